@@ -1,0 +1,18 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { it } from "vitest";
+import { connectNode } from "@/db/connection/node_connection";
+import { tempDir } from "../test/fixtures/temp_dir";
+import { benchInsertAndRead } from "./db_rows";
+
+it("better-sqlite3: 10,000 rows", async () => {
+  const dir = tempDir("korvia-bench-");
+  try {
+    const connection = connectNode({ documentsDirectory: dir.path, fileName: "bench.sqlite" });
+    const figures = await benchInsertAndRead(connection.db, "node better-sqlite3");
+    await connection.db.destroy();
+    mkdirSync(".reports", { recursive: true });
+    writeFileSync(".reports/bench-node.json", JSON.stringify(figures));
+  } finally {
+    dir.remove();
+  }
+});

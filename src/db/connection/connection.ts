@@ -1,0 +1,76 @@
+import { CompiledQuery, type DatabaseConnection, type Kysely } from "kysely";
+
+/** Raw SQL on the connection while nothing else may run, as the schema step needs it. */
+export interface SqlSession {
+  select<R = Record<string, unknown>>(sql: string, parameters?: readonly unknown[]): Promise<R[]>;
+  execute(sql: string, parameters?: readonly unknown[]): Promise<number>;
+}
+
+/**
+ * Runs once the file is open and before the first statement of the process; a failure fails that statement
+ * and the step runs again with the next one.
+ */
+export type SchemaStep = (session: SqlSession) => Promise<void>;
+
+export interface ConnectOptions {
+  /** The database file's name, directly in the app documents directory. */
+  readonly fileName: string;
+  readonly schemaStep?: SchemaStep;
+}
+
+/** A connection for the query layer; it begins opening when it is made, and every statement waits for that. */
+export interface AppConnection {
+  // biome-ignore lint/suspicious/noExplicitAny: the typed schema belongs to the database, not the connection
+  readonly db: Kysely<any>;
+  /** Settles when the file is open (after the pre-upgrade backup); rejects with the opening's error. */
+  readonly opened: Promise<void>;
+  /** The backup taken while opening, when one was due. */
+  readonly backupPath: Promise<string | null>;
+}
+
+export function sessionOf(connection: DatabaseConnection): SqlSession {
+  return {
+    async select<R>(sql: string, parameters: readonly unknown[] = []) {
+      const result = await connection.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]));
+      return [...result.rows];
+    },
+    async execute(sql: string, parameters: readonly unknown[] = []) {
+      const result = await connection.executeQuery(CompiledQuery.raw(sql, [...parameters]));
+      return Number(result.numAffectedRows ?? 0n);
+    },
+  };
+}
+
+/** One holder at a time, granted in the order asked; it keeps a transaction's statements together. */
+export class ConnectionMutex {
+  #tail: Promise<void> = Promise.resolve();
+  #release: (() => void) | null = null;
+
+  async lock(): Promise<void> {
+    const previous = this.#tail;
+    let release!: () => void;
+    this.#tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await previous;
+    this.#release = release;
+  }
+
+  unlock(): void {
+    const release = this.#release;
+    this.#release = null;
+    release?.();
+  }
+}
+
+/**
+ * A promise that is the opening: it is started once and stays failed when it fails, so that every later
+ * statement fails with the same error until the process starts again.
+ */
+export function memoizedOpening<T>(open: () => Promise<T>): () => Promise<T> {
+  let opening: Promise<T> | null = null;
+  return () => {
+    opening ??= open();
+    return opening;
+  };
+}

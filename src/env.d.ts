@@ -1,0 +1,9 @@
+declare const __APP_NAME__: string;
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: string;
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_LOCAL_ORIGIN_REPAIR_FLANGE_IDS?: string;
+  readonly VITE_WEB_PORTAL_URL?: string;
+}

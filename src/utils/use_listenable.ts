@@ -1,0 +1,73 @@
+import { useMemo, useRef, useSyncExternalStore } from "react";
+import type { Listenable } from "@/utils/change_notifier";
+
+// A notifier usually stays the same object while it changes, so it cannot be the snapshot itself:
+// each subscription counts notifications and the count is the snapshot.
+interface Subscription {
+  version: number;
+  subscribe(onChange: () => void): () => void;
+}
+
+function createSubscription(listenable: Listenable, bumpOnSubscribe: boolean): Subscription {
+  const subscription: Subscription = {
+    version: 0,
+    subscribe(onChange) {
+      const listener = (): void => {
+        subscription.version++;
+        onChange();
+      };
+      listenable.addListener(listener);
+      // React reads the snapshot again right after subscribing; bumping here makes a selector run once
+      // more, so a change made between render and subscription is not missed.
+      if (bumpOnSubscribe) subscription.version++;
+      return () => listenable.removeListener(listener);
+    },
+  };
+  return subscription;
+}
+
+/** Re-renders the component on every notification of `listenable`. */
+export function useListenable(listenable: Listenable): void {
+  const subscription = useMemo(() => createSubscription(listenable, false), [listenable]);
+  const getVersion = (): number => subscription.version;
+  useSyncExternalStore(subscription.subscribe, getVersion, getVersion);
+}
+
+interface Selected<L, T> {
+  listenable: L;
+  select: (listenable: L) => T;
+  version: number;
+  value: T;
+}
+
+/**
+ * Returns `select(listenable)` and re-renders only when a notification changes that result (Object.is).
+ * The selector may build a fresh object; it then runs once per notification, not once per read.
+ */
+export function useListenableValue<L extends Listenable, T>(listenable: L, select: (listenable: L) => T): T {
+  const subscription = useMemo(() => createSubscription(listenable, true), [listenable]);
+  const last = useRef<Selected<L, T> | null>(null);
+
+  const getSnapshot = (): T => {
+    const cached = last.current;
+    const { version } = subscription;
+    if (
+      cached &&
+      cached.listenable === listenable &&
+      cached.select === select &&
+      cached.version === version
+    ) {
+      return cached.value;
+    }
+    const value = select(listenable);
+    if (cached && cached.listenable === listenable && Object.is(cached.value, value)) {
+      cached.select = select;
+      cached.version = version;
+      return cached.value;
+    }
+    last.current = { listenable, select, version, value };
+    return value;
+  };
+
+  return useSyncExternalStore(subscription.subscribe, getSnapshot, getSnapshot);
+}

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FakeService, fail, ok } from "./fake_service";
+
+describe("FakeService", () => {
+  let service: FakeService;
+  beforeAll(async () => {
+    service = await FakeService.start({ allowedOrigins: ["http://localhost:4173"] });
+  });
+  afterAll(() => service.close());
+  beforeEach(() => service.reset());
+
+  it("answers health in the envelope, with CORS for the app's origin only", async () => {
+    const allowed = await fetch(`${service.apiBaseUrl}/system/health`, {
+      headers: { origin: "http://localhost:4173" },
+    });
+    expect(allowed.status).toBe(200);
+    expect(await allowed.json()).toEqual({ success: true, data: { status: "ok" } });
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:4173");
+
+    const foreign = await fetch(`${service.apiBaseUrl}/system/health`, {
+      headers: { origin: "http://evil.test" },
+    });
+    expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("plays scripted replies in order before falling back to the route", async () => {
+    service.script("GET", "/api/v1/system/health", fail("维护中", "MAINTENANCE", 503), {
+      status: 200,
+      body: "plain",
+    });
+    const first = await fetch(`${service.apiBaseUrl}/system/health`);
+    expect(first.status).toBe(503);
+    expect(await first.json()).toMatchObject({ success: false, errorCode: "MAINTENANCE" });
+    expect(await (await fetch(`${service.apiBaseUrl}/system/health`)).text()).toBe("plain");
+    expect((await (await fetch(`${service.apiBaseUrl}/system/health`)).json()).success).toBe(true);
+    expect(service.requestsTo("GET", "/api/v1/system/health")).toHaveLength(3);
+  });
+
+  it("matches path params and reads JSON bodies", async () => {
+    service.route("POST", "/api/v1/things/:id/echo", (req) => ok({ id: req.params.id, body: req.body }));
+    const res = await fetch(`${service.apiBaseUrl}/things/a%20b/echo`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ x: 1 }),
+    });
+    expect(await res.json()).toEqual({ success: true, data: { id: "a b", body: { x: 1 } } });
+  });
+
+  it("drops a connection and delays a reply when told", async () => {
+    service.script("GET", "/api/v1/system/health", { drop: true }, { ...ok(), delayMs: 120 });
+    await expect(fetch(`${service.apiBaseUrl}/system/health`)).rejects.toThrow();
+    const started = Date.now();
+    await fetch(`${service.apiBaseUrl}/system/health`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(100);
+  });
+
+  it("takes scripts over its control endpoint", async () => {
+    await fetch(`${service.origin}/__control/script`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        method: "GET",
+        path: "/api/v1/system/health",
+        replies: [fail("down", "DOWN", 500)],
+      }),
+    });
+    expect((await fetch(`${service.apiBaseUrl}/system/health`)).status).toBe(500);
+    const unknown = await fetch(`${service.apiBaseUrl}/nowhere`);
+    expect(unknown.status).toBe(404);
+  });
+});

@@ -1,0 +1,289 @@
+// A loopback stand-in for the service's HTTP API. Tests script replies per route (status, envelope, delay,
+// dropped connection); end-to-end tests script it over its /__control endpoints from another process.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface FakeRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingMessage["headers"];
+  readonly params: Record<string, string>;
+  readonly body: unknown;
+  readonly rawBody: string;
+}
+
+export interface FakeReply {
+  readonly status?: number;
+  /** Sent as JSON; a string is sent as it stands. */
+  readonly body?: unknown;
+  readonly headers?: Record<string, string>;
+  /** Wait this long before answering. */
+  readonly delayMs?: number;
+  /** Close the connection without an answer. */
+  readonly drop?: boolean;
+}
+
+export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
+
+/** The service's envelope of a success. */
+export function ok(data: unknown = null, status = 200): FakeReply {
+  return { status, body: { success: true, data } };
+}
+
+/** The service's envelope of a failure. */
+export function fail(message: string, errorCode?: string, status = 400): FakeReply {
+  return { status, body: { success: false, error: message, message, ...(errorCode ? { errorCode } : {}) } };
+}
+
+interface Route {
+  readonly method: string;
+  readonly pattern: string;
+  readonly matcher: RegExp;
+  readonly names: string[];
+  readonly handler: FakeHandler;
+}
+
+function compile(pattern: string): { matcher: RegExp; names: string[] } {
+  const names: string[] = [];
+  const source = pattern
+    .split("/")
+    .map((segment) => {
+      if (segment.startsWith(":")) {
+        names.push(segment.slice(1));
+        return "([^/]+)";
+      }
+      return segment.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    })
+    .join("/");
+  return { matcher: new RegExp(`^${source}$`), names };
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: string;
+  readonly headers: IncomingMessage["headers"];
+  readonly body: unknown;
+}
+
+export interface FakeServiceOptions {
+  readonly port?: number;
+  /** Origins allowed by CORS; any origin when absent. */
+  readonly allowedOrigins?: readonly string[];
+}
+
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+export class FakeService {
+  readonly #routes: Route[] = [];
+  readonly #scripted = new Map<string, FakeReply[]>();
+  readonly requests: RecordedRequest[] = [];
+  #server: Server | null = null;
+  #origin = "";
+
+  private constructor(private readonly options: FakeServiceOptions) {
+    this.#installDefaults();
+  }
+
+  static async start(options: FakeServiceOptions = {}): Promise<FakeService> {
+    const service = new FakeService(options);
+    await service.#listen(options.port ?? 0);
+    return service;
+  }
+
+  /** "http://127.0.0.1:<port>" — the service's origin; the API lives under "/api/v1". */
+  get origin(): string {
+    return this.#origin;
+  }
+
+  get apiBaseUrl(): string {
+    return `${this.#origin}/api/v1`;
+  }
+
+  /** Installs (or replaces) the handler of a route; `:name` segments become params. */
+  route(method: string, pattern: string, handler: FakeHandler): this {
+    const upper = method.toUpperCase();
+    const existing = this.#routes.findIndex((r) => r.method === upper && r.pattern === pattern);
+    if (existing >= 0) this.#routes.splice(existing, 1);
+    this.#routes.push({ method: upper, pattern, ...compile(pattern), handler });
+    return this;
+  }
+
+  /** Queues one-off replies for a path, used before the route's handler, in order. */
+  script(method: string, path: string, ...replies: FakeReply[]): this {
+    const key = `${method.toUpperCase()} ${path}`;
+    this.#scripted.set(key, [...(this.#scripted.get(key) ?? []), ...replies]);
+    return this;
+  }
+
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
+  }
+
+  /** Back to the default routes with nothing scripted or recorded. */
+  reset(): void {
+    this.#routes.length = 0;
+    this.#scripted.clear();
+    this.requests.length = 0;
+    this.#installDefaults();
+  }
+
+  async close(): Promise<void> {
+    const server = this.#server;
+    this.#server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  #installDefaults(): void {
+    this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
+  }
+
+  async #listen(port: number): Promise<void> {
+    const server = createServer((req, res) => {
+      this.#handle(req, res).catch((error: unknown) => {
+        if (!res.headersSent) {
+          res.writeHead(500, { "content-type": "application/json" });
+          res.end(JSON.stringify({ success: false, error: String(error) }));
+        }
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, "127.0.0.1", () => resolve());
+    });
+    this.#server = server;
+    this.#origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  #corsHeaders(req: IncomingMessage): Record<string, string> {
+    const origin = req.headers.origin;
+    if (!origin) return {};
+    const allowed = this.options.allowedOrigins;
+    if (allowed && !allowed.includes(origin)) return {};
+    return {
+      "access-control-allow-origin": origin,
+      "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+      "access-control-allow-headers":
+        req.headers["access-control-request-headers"] ?? "authorization, content-type",
+      "access-control-expose-headers": "content-length, content-range, etag",
+      "access-control-max-age": "600",
+      vary: "Origin",
+    };
+  }
+
+  async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const cors = this.#corsHeaders(req);
+    const url = new URL(req.url ?? "/", this.#origin);
+    const method = (req.method ?? "GET").toUpperCase();
+    if (method === "OPTIONS") {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    const rawBody = await readBody(req);
+    let body: unknown = rawBody;
+    if ((req.headers["content-type"] ?? "").includes("json") && rawBody) {
+      try {
+        body = JSON.parse(rawBody);
+      } catch {
+        body = rawBody;
+      }
+    }
+
+    if (url.pathname.startsWith("/__control/")) {
+      this.#control(url.pathname, body, res, cors);
+      return;
+    }
+
+    this.requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body });
+    const reply = await this.#reply(method, url, req, body, rawBody);
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply.drop) {
+      req.socket.destroy();
+      return;
+    }
+    const payload = typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body ?? null);
+    res.writeHead(reply.status ?? 200, {
+      "content-type": typeof reply.body === "string" ? "text/plain; charset=utf-8" : "application/json",
+      ...cors,
+      ...reply.headers,
+    });
+    res.end(payload);
+  }
+
+  async #reply(
+    method: string,
+    url: URL,
+    req: IncomingMessage,
+    body: unknown,
+    rawBody: string,
+  ): Promise<FakeReply> {
+    const queued = this.#scripted.get(`${method} ${url.pathname}`);
+    if (queued && queued.length > 0) return queued.shift()!;
+    for (const route of this.#routes) {
+      if (route.method !== method) continue;
+      const match = route.matcher.exec(url.pathname);
+      if (!match) continue;
+      const params: Record<string, string> = {};
+      route.names.forEach((name, i) => {
+        params[name] = decodeURIComponent(match[i + 1] ?? "");
+      });
+      return route.handler({
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        params,
+        body,
+        rawBody,
+      });
+    }
+    return fail("Not found", "NOT_FOUND", 404);
+  }
+
+  #control(path: string, body: unknown, res: ServerResponse, cors: Record<string, string>): void {
+    const answer = (status: number, data: unknown) => {
+      res.writeHead(status, { "content-type": "application/json", ...cors });
+      res.end(JSON.stringify(data));
+    };
+    if (path === "/__control/reset") {
+      this.reset();
+      answer(200, { ok: true });
+    } else if (path === "/__control/script") {
+      const {
+        method,
+        path: target,
+        replies,
+      } = (body ?? {}) as {
+        method?: string;
+        path?: string;
+        replies?: FakeReply[];
+      };
+      if (!method || !target || !Array.isArray(replies)) {
+        answer(400, { ok: false, error: "method, path and replies are required" });
+        return;
+      }
+      this.script(method, target, ...replies);
+      answer(200, { ok: true });
+    } else if (path === "/__control/requests") {
+      answer(200, this.requests);
+    } else {
+      answer(404, { ok: false });
+    }
+  }
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > MAX_BODY_BYTES) throw new Error("request body too large");
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}

@@ -1,0 +1,64 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+const root = fileURLToPath(new URL(".", import.meta.url));
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  name: string;
+  version: string;
+};
+
+// The end-to-end build adds the test-only pages of e2e/harness next to the app.
+const harness = process.env.E2E_HARNESS === "1";
+
+function harnessInputs(): Record<string, string> {
+  const dir = `${root}e2e/harness/`;
+  const inputs: Record<string, string> = { main: `${root}index.html` };
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith(".html")) inputs[`harness_${name.slice(0, -5)}`] = `${dir}${name}`;
+  }
+  return inputs;
+}
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: {
+    alias: { "@": `${root}src` },
+  },
+  define: {
+    __APP_NAME__: JSON.stringify(pkg.name),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(process.env.VITE_BUILD_NUMBER ?? "1"),
+  },
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  build: {
+    target: "es2022",
+    outDir: harness ? "dist-e2e" : "dist",
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: harness ? { input: harnessInputs() } : {},
+  },
+  preview: { port: 4173, strictPort: true },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "dom",
+          environment: "happy-dom",
+          include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
+        },
+      },
+    ],
+  },
+});
