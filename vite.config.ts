@@ -35,7 +35,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     target: "es2022",
-    outDir: harness ? "dist-e2e" : "dist",
+    outDir: harness ? (process.env.E2E_OUT_DIR ?? "dist-e2e") : "dist",
     emptyOutDir: true,
     chunkSizeWarningLimit: 2048,
     rolldownOptions: harness ? { input: harnessInputs() } : {},

@@ -43,3 +43,8 @@ export async function benchInsertAndRead(
     { name: `${label} read back ${rows} rows`, rows, ms: readMs },
   ];
 }
+
+export function formatFigure(f: BenchFigure): string {
+  const perSecond = Math.round((f.rows / f.ms) * 1000).toLocaleString("en-US");
+  return `${f.name}: ${f.ms.toFixed(1)} ms, ${perSecond} rows/s`;
+}

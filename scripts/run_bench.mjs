@@ -1,12 +1,12 @@
 #!/usr/bin/env node
-// `npm run bench`: the benchmarks, one line per case. They measure; they never fail a build.
+// `npm run bench`: every benchmark, then their figures, one line per case. They measure; they never fail a build.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
-mkdirSync(".reports", { recursive: true });
-const reports = [".reports/bench-node.json", ".reports/bench-browser.json"];
-for (const path of reports) rmSync(path, { force: true });
+const REPORT_DIR = ".reports/bench";
+rmSync(REPORT_DIR, { recursive: true, force: true });
+mkdirSync(REPORT_DIR, { recursive: true });
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -30,10 +30,6 @@ if (chromium) {
   console.log("browser benchmarks skipped: no Chromium on PATH or in CHROMIUM_PATH");
 }
 
-for (const path of reports) {
-  if (!existsSync(path)) continue;
-  for (const f of JSON.parse(readFileSync(path, "utf8"))) {
-    const perSecond = Math.round((f.rows / f.ms) * 1000).toLocaleString("en-US");
-    console.log(`${f.name}: ${f.ms.toFixed(1)} ms, ${perSecond} rows/s`);
-  }
+for (const file of readdirSync(REPORT_DIR).sort()) {
+  for (const line of JSON.parse(readFileSync(join(REPORT_DIR, file), "utf8"))) console.log(line);
 }

@@ -18,7 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     allowedOrigins: [E2E_APP_ORIGIN, `http://localhost:${E2E_APP_PORT}`],
   });
   const server = await preview({
-    build: { outDir: "dist-e2e" },
+    build: { outDir: process.env.E2E_OUT_DIR ?? "dist-e2e" },
     preview: { port: E2E_APP_PORT, strictPort: true, host: "127.0.0.1" },
     logLevel: "warn",
   });

@@ -1,0 +1,54 @@
+import { TEXT_TABLE, type TextTable } from "./text_table";
+
+export type AppLanguage = "zh" | "en";
+
+/** A locale as the app keeps it: language code, optional script and country. */
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly scriptCode?: string;
+  readonly countryCode?: string;
+}
+
+// Deprecated language subtags and their current codes, as locales are canonicalised.
+const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
+  iw: "he",
+  in: "id",
+  ji: "yi",
+  jw: "jv",
+  mo: "ro",
+};
+
+function canonicalLanguage(code: string): string {
+  const lower = code.toLowerCase();
+  return DEPRECATED_LANGUAGE_CODES[lower] ?? lower;
+}
+
+/** The texts of one locale: Chinese unless the language is English. */
+export class AppStrings {
+  readonly isZh: boolean;
+
+  constructor(
+    readonly locale: AppLocale,
+    private readonly table: TextTable = TEXT_TABLE,
+  ) {
+    this.isZh = canonicalLanguage(locale.languageCode) !== "en";
+  }
+
+  get language(): AppLanguage {
+    return this.isZh ? "zh" : "en";
+  }
+
+  /** The key's text in this language, else the Chinese text, else the key; "{name}" placeholders filled in order. */
+  t(key: string, params?: Readonly<Record<string, string>>): string {
+    let text = this.table[this.language][key] ?? this.table.zh[key] ?? key;
+    if (params) {
+      for (const [name, value] of Object.entries(params)) text = text.split(`{${name}}`).join(value);
+    }
+    return text;
+  }
+
+  static isSupported(locale: AppLocale): boolean {
+    const language = canonicalLanguage(locale.languageCode);
+    return language === "zh" || language === "en";
+  }
+}

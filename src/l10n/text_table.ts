@@ -1,0 +1,24 @@
+import { apiTexts } from "./tables/api";
+
+/** Text key to text, per language. */
+export type TextMap = Readonly<Record<string, string>>;
+export type TextTable = Readonly<Record<"zh" | "en", TextMap>>;
+
+/** One group of keys with its Chinese and English texts; each subsystem keeps its own group. */
+export interface TextGroup {
+  readonly zh: TextMap;
+  readonly en: TextMap;
+}
+
+function merge(groups: readonly TextGroup[]): TextTable {
+  const zh: Record<string, string> = {};
+  const en: Record<string, string> = {};
+  for (const group of groups) {
+    Object.assign(zh, group.zh);
+    Object.assign(en, group.en);
+  }
+  return { zh, en };
+}
+
+/** The built-in table, read-only; groups are added here as their subsystems arrive. */
+export const TEXT_TABLE: TextTable = merge([apiTexts]);
