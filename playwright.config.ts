@@ -1,8 +1,19 @@
+import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { E2E_APP_ORIGIN } from "./e2e/support/ports";
 
-// Chromium comes from the machine (PATH or CHROMIUM_PATH); Playwright never downloads a browser here.
-const executablePath = process.env.CHROMIUM_PATH || undefined;
+// Chromium comes from the machine (CHROMIUM_PATH or PATH); Playwright never downloads a browser here.
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+const executablePath = findChromium();
 
 export default defineConfig({
   testDir: "./e2e",

@@ -134,9 +134,33 @@ async function open(fileName: string): Promise<WorkerOpenResult> {
   return { backupPath, journalMode };
 }
 
+// Statements are kept prepared by their text: the app runs the same few hundred statements over and over.
+const STATEMENT_CACHE_SIZE = 128;
+const statements = new Map<string, PreparedStatement>();
+
+type PreparedStatement = ReturnType<Database["prepare"]>;
+
+function prepared(handle: Database, sql: string): PreparedStatement {
+  const cached = statements.get(sql);
+  if (cached) {
+    // Re-inserting keeps the map in least-recently-used order.
+    statements.delete(sql);
+    statements.set(sql, cached);
+    return cached;
+  }
+  const statement = handle.prepare(sql);
+  statements.set(sql, statement);
+  if (statements.size > STATEMENT_CACHE_SIZE) {
+    const [oldestSql, oldest] = statements.entries().next().value as [string, PreparedStatement];
+    statements.delete(oldestSql);
+    oldest.finalize();
+  }
+  return statement;
+}
+
 function query(sql: string, parameters: readonly unknown[]): WorkerQueryResult {
   if (!db || !sqlite3) throw new StateError("database is not open");
-  const statement = db.prepare(sql);
+  const statement = prepared(db, sql);
   try {
     if (parameters.length > 0) statement.bind(parameters as never);
     if (statement.columnCount > 0) {
@@ -152,7 +176,9 @@ function query(sql: string, parameters: readonly unknown[]): WorkerQueryResult {
       lastInsertRowid: capi.sqlite3_last_insert_rowid(db.pointer!),
     };
   } finally {
-    statement.finalize();
+    // Ready for the next use, with no value of this one left bound. After a failed step the reset repeats the
+    // error, which the caller has already been given.
+    statement.resetNoThrow(true);
   }
 }
 
