@@ -1,0 +1,97 @@
+import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
+import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import { processForDisplay } from "@/features/ultrasonic/measurement/ultrasonic_wave_processor";
+import { UltrasonicSnrStatus, UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { seededRandom, synthesizeEcho } from "@/platform/ultrasonic/ultrasonic_echo_synth";
+
+export interface FrameFigure {
+  readonly where: string;
+  readonly rawSamples: number;
+  readonly msPerFrame: number;
+  readonly framesPerSecond: number;
+}
+
+function frameOf(rawSamples: number, seed: number): UltrasonicWaveFrame {
+  const start = 20;
+  const samples = Float64Array.from(
+    synthesizeEcho({
+      sampleRateHz: 8_000_000,
+      sampleCount: rawSamples,
+      waveStartPositionUs: start,
+      timeOfFlightUs: start + Math.min(30, (rawSamples / 8) * 0.4),
+      amplitude: 900,
+      secondEchoRatio: 0.3,
+      noiseSigma: 8,
+      dcOffset: 40,
+      random: seededRandom(seed),
+    }),
+  );
+  return new UltrasonicWaveFrame({
+    samples,
+    rawSamples: samples,
+    sampleRateHz: 8_000_000,
+    sampleIntervalNs: 125,
+    rawSampleIntervalNs: 125,
+    waveStartPositionUs: start,
+    sequenceId: seed,
+    channelId: 1,
+    temperatureCelsius: 23.5,
+    snrDb: 40,
+    snrStatus: UltrasonicSnrStatus.valid,
+    snrReason: null,
+    snrValidFrameCount: 1,
+    snrFrameCount: 1,
+    snrMethodVersion: null,
+    timestamp: new Date(),
+  });
+}
+
+/**
+ * The live page's per-frame work: display processing, then the automatic detection once initial and
+ * once tracked against a zero reference, as frames per second on one core.
+ */
+export function benchFramePath(
+  where: string,
+  rawSizes: readonly number[] = [320, 1600, 4000],
+): FrameFigure[] {
+  const detector = new UltrasonicFeatureDetector();
+  const figures: FrameFigure[] = [];
+  for (const rawSamples of rawSizes) {
+    const frames = Array.from({ length: 16 }, (_, i) => frameOf(rawSamples, i + 1));
+    const zero = processForDisplay(frames[0]!);
+    const initial = detector.detectAutomatic(null, zero.samples, 25, zero.waveStartPositionUs);
+    const reference: UltrasonicAutomaticReference = {
+      samples: zero.samples,
+      zeroCrossingSampleIndex: initial?.zeroCrossingSampleIndex ?? 0,
+      sampleIntervalNs: 25,
+      coarseSampleIndex: initial?.coarseSampleIndex ?? null,
+      carrierPeriodNs: initial?.carrierPeriodSamples != null ? initial.carrierPeriodSamples * 25 : null,
+    };
+    let sink = 0;
+    const run = (count: number): void => {
+      for (let i = 0; i < count; i++) {
+        const frame = processForDisplay(frames[i % frames.length]!);
+        const a = detector.detectAutomatic(null, frame.samples, 25, frame.waveStartPositionUs);
+        const b = detector.detectAutomatic(reference, frame.samples, 25, frame.waveStartPositionUs);
+        sink += (a?.zeroCrossingSampleIndex ?? 0) + (b?.zeroCrossingSampleIndex ?? 0);
+      }
+    };
+    run(50);
+    let count = 0;
+    const began = performance.now();
+    let elapsed = 0;
+    while (elapsed < 1500) {
+      run(20);
+      count += 20;
+      elapsed = performance.now() - began;
+    }
+    if (!Number.isFinite(sink)) throw new Error("detections went wrong");
+    const msPerFrame = elapsed / count;
+    figures.push({ where, rawSamples, msPerFrame, framesPerSecond: 1000 / msPerFrame });
+  }
+  return figures;
+}
+
+export function formatFrameFigure(f: FrameFigure): string {
+  return `ultrasonic frame path (${f.where}): ${f.rawSamples} raw samples at 8 MHz -> ${f.rawSamples * 5} display samples: ${f.msPerFrame.toFixed(3)} ms/frame, ${Math.round(f.framesPerSecond)} frames/s (processForDisplay + 2 automatic detections)`;
+}

@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { UltrasonicFrameRejectedException } from "@/models/ultrasonic_wave_frame";
+import { rawFrame } from "../../../../test/fixtures/ultrasonic_frames";
+import { designBandpassFir, processForDisplay } from "./ultrasonic_wave_processor";
+
+/** The processing written out plainly, with fresh arrays everywhere, to hold the fast path to. */
+function reference(x: readonly number[], dt: number): number[] {
+  const n = x.length;
+  const mean = x.reduce((a, b) => a + b, 0) / n;
+  const padded = [...x.map((v) => v - mean), ...new Array(10).fill(0)];
+  const fs = 1e9 / dt;
+  const h = designBandpassFir(Math.max(0.01, 1e6 / (fs / 2)), Math.min(0.99, 3e6 / (fs / 2)));
+  const y = padded.map((_, i) => {
+    let acc = 0;
+    for (let j = 0; j <= 20; j++) if (i - j >= 0) acc += h[j]! * padded[i - j]!;
+    return acc;
+  });
+  const z = y.slice(10, n + 10);
+  if (n === 1 || Math.abs(dt - 25) < 0.001) return z;
+  const m = new Array(n).fill(0);
+  if (n > 2) {
+    const c = new Array(n).fill(0);
+    const d = new Array(n).fill(0);
+    for (let i = 1; i <= n - 2; i++) {
+      const r = (6 * (z[i + 1]! - 2 * z[i]! + z[i - 1]!)) / (dt * dt);
+      const den = 4 - (i > 1 ? c[i - 1] : 0);
+      c[i] = 1 / den;
+      d[i] = (r - (i > 1 ? d[i - 1] : 0)) / den;
+    }
+    m[n - 2] = d[n - 2];
+    for (let i = n - 3; i >= 1; i--) m[i] = d[i] - c[i] * m[i + 1];
+  }
+  const count = Math.max(1, Math.ceil((n * dt) / 25));
+  return Array.from({ length: count }, (_, j) => {
+    const t = 25 * j;
+    if (t <= 0) return z[0]!;
+    if (t >= (n - 1) * dt) return z[n - 1]!;
+    const k = Math.floor(t / dt);
+    const a = ((k + 1) * dt - t) / dt;
+    const b = (t - k * dt) / dt;
+    return a * z[k]! + b * z[k + 1]! + ((a ** 3 - a) * m[k] + (b ** 3 - b) * m[k + 1]) * ((dt * dt) / 6);
+  });
+}
+
+const wiggle = (n: number, seed = 1) =>
+  Array.from({ length: n }, (_, i) =>
+    Math.round(300 * Math.sin(i * 1.3 + seed) + 40 * Math.cos(i * 0.21) + 17 * seed),
+  );
+
+describe("processForDisplay", () => {
+  it.each([
+    { n: 1, dt: 125, count: 1 },
+    { n: 2, dt: 125, count: 10 },
+    { n: 3, dt: 125, count: 15 },
+    { n: 80, dt: 125, count: 400 },
+    { n: 50, dt: 25, count: 50 },
+    { n: 50, dt: 25.0009, count: 50 },
+    { n: 40, dt: 12.5, count: 20 },
+    { n: 33, dt: 100, count: 132 },
+  ])("$n samples at $dt ns give $count display samples on 25 ns", ({ n, dt, count }) => {
+    const input = wiggle(n);
+    const frame = rawFrame(input, dt, 12.5);
+    const out = processForDisplay(frame);
+    expect(out.samples).toHaveLength(count);
+    expect([...out.samples]).toEqual(reference(input, dt).map((v) => expect.closeTo(v, 9)));
+    expect(out).toMatchObject({ sampleRateHz: 40_000_000, sampleIntervalNs: 25, rawSampleIntervalNs: dt });
+    expect(out.rawSamples).toBe(frame.rawSamples);
+    expect(out.waveStartPositionUs).toBe(12.5);
+    expect(frame.samples).toBe(frame.rawSamples);
+  });
+
+  it("gives the same result for a frame however many other frames ran in between (reused work arrays)", () => {
+    const a = rawFrame(wiggle(400, 2));
+    const first = processForDisplay(a).samples;
+    processForDisplay(rawFrame(wiggle(4000, 3)));
+    processForDisplay(rawFrame(wiggle(7, 4), 25));
+    expect(processForDisplay(a).samples).toEqual(first);
+  });
+
+  it("a frame without raw samples comes back as the same object", () => {
+    const frame = rawFrame([]);
+    expect(processForDisplay(frame)).toBe(frame);
+  });
+
+  it("a constant input gives all-zero display samples", () => {
+    expect([...processForDisplay(rawFrame(new Array(30).fill(512))).samples].every((v) => v === 0)).toBe(
+      true,
+    );
+  });
+
+  it("the last four display samples of a 125 ns frame hold the last filtered value", () => {
+    const out = processForDisplay(rawFrame(wiggle(20))).samples;
+    const last = out[out.length - 5];
+    expect([...out.slice(-4)]).toEqual([last, last, last, last]);
+  });
+
+  it("at 80 MHz the pass band is still 1 to 3 MHz, and at 2 MHz the taps describe no band without failing", () => {
+    expect(designBandpassFir(0.025, 0.075)[10]).toBeCloseTo(0.05 * 1, 12);
+    expect(() => processForDisplay(rawFrame(wiggle(40), 500))).not.toThrow();
+  });
+
+  it.each([
+    { dt: 0, reason: /sample interval 0 ns/ },
+    { dt: -125, reason: /sample interval -125 ns/ },
+    { dt: Number.NaN, reason: /sample interval NaN ns/ },
+    { dt: Number.POSITIVE_INFINITY, reason: /sample interval Infinity ns/ },
+    { dt: 1e6, reason: /would resample to 4000000 display samples/ },
+  ])("refuses an interval of $dt ns before allocating", ({ dt, reason }) => {
+    const error = (() => {
+      try {
+        processForDisplay(rawFrame(wiggle(100), dt));
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(UltrasonicFrameRejectedException);
+    expect(String(error)).toMatch(reason);
+  });
+});

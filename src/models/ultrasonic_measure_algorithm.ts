@@ -1,0 +1,29 @@
+/** The echo-feature method; the member name is what records store and send. */
+export enum UltrasonicMeasureAlgorithm {
+  automatic = "automatic",
+  threshold = "threshold",
+  dynamicFeature = "dynamicFeature",
+}
+
+export const ultrasonicMeasureAlgorithms: readonly UltrasonicMeasureAlgorithm[] = [
+  UltrasonicMeasureAlgorithm.automatic,
+  UltrasonicMeasureAlgorithm.threshold,
+  UltrasonicMeasureAlgorithm.dynamicFeature,
+];
+
+const labels: Readonly<Record<UltrasonicMeasureAlgorithm, string>> = {
+  [UltrasonicMeasureAlgorithm.automatic]: "自动（Beta）",
+  [UltrasonicMeasureAlgorithm.threshold]: "阈值法",
+  [UltrasonicMeasureAlgorithm.dynamicFeature]: "动态特征法",
+};
+
+export function ultrasonicMeasureAlgorithmLabel(algorithm: UltrasonicMeasureAlgorithm): string {
+  return labels[algorithm];
+}
+
+/** A stored name read back: exact match only ("Threshold" is none). */
+export function ultrasonicMeasureAlgorithmFromName(
+  name: string | null | undefined,
+): UltrasonicMeasureAlgorithm | null {
+  return ultrasonicMeasureAlgorithms.find((a) => a === name) ?? null;
+}

@@ -1,0 +1,590 @@
+import { WebPlugin } from "@capacitor/core";
+import { type Clock, systemClock, type TimerHandle } from "@/platform/clock";
+import { pluginError } from "@/platform/method_channel";
+import { appPreferences, type Preferences } from "@/platform/preferences";
+import {
+  seededRandom,
+  simulatedSoundSpeedMmPerUs,
+  synthesizeEcho,
+} from "@/platform/ultrasonic/ultrasonic_echo_synth";
+
+/** How a simulated instrument answers "connect". */
+export type SimulatedConnectOutcome = "succeed" | "fail" | "timeout";
+
+export interface SimulatedDevice {
+  /** The advertised map, as a scan reports it (fields may be missing on purpose). */
+  readonly advertised: Record<string, unknown>;
+  readonly connectOutcome?: SimulatedConnectOutcome;
+}
+
+/** The bolt under the probe: its length and load set the time of flight. */
+export interface SimulatedBolt {
+  readonly lengthMm: number;
+  /** Axial load; it stretches the bolt and delays the echo. */
+  readonly loadKn: number;
+  readonly temperatureCelsius: number;
+  readonly stressAreaMm2: number;
+  readonly elasticModulusMpa: number;
+  readonly soundVelocityMps: number;
+}
+
+export interface UltrasonicSimulatorOptions {
+  readonly clock?: Clock;
+  readonly preferences?: Preferences;
+  readonly devices?: readonly SimulatedDevice[];
+  readonly seed?: number;
+  /** Time between wave frames of a sweep. */
+  readonly frameIntervalMs?: number;
+  /** Time between scan sightings. */
+  readonly sightingIntervalMs?: number;
+  /** How long a successful connect takes. */
+  readonly connectDelayMs?: number;
+}
+
+type Fault =
+  { readonly kind: "error"; code: string; message: string } | { readonly kind: "delay"; ms: number };
+
+export const simulatorRememberedDeviceKey = "ultrasonic_simulator.remembered_device_v1";
+
+const rawSampleRateHz = 8_000_000;
+const samplingRates: ReadonlySet<number> = new Set([100, 1000, 10000]);
+const averageWindows: ReadonlySet<number> = new Set([0, 2, 4, 8, 16, 32, 64, 128]);
+
+/** Instruments, look-alikes and broken advertisements, the way a crowded workshop shows them. */
+export const defaultSimulatedDevices: readonly SimulatedDevice[] = [
+  { advertised: { id: "QT:10:00:01", name: "Quelto-UT100", rssi: -52, batteryLevel: 86 } },
+  { advertised: { id: "AA:BB:CC:07", name: "Mi Band 7", rssi: -61 } },
+  { advertised: { id: "QT:10:00:02", name: "  quelto mini  ", rssi: -71.6 } },
+  { advertised: { id: "DD:EE:FF:01", rssi: -77 } },
+  { advertised: { name: "Quelto-Ghost", rssi: -90 } },
+  {
+    advertised: { id: "QT:10:00:03", name: "QUELTO-UT200", rssi: -80, batteryLevel: 40 },
+    connectOutcome: "fail",
+  },
+  {
+    advertised: { id: "QT:10:00:04", name: "Quelto-Far", rssi: -95, batteryLevel: 12 },
+    connectOutcome: "timeout",
+  },
+];
+
+function payloadOf(options: unknown): Record<string, unknown> {
+  const envelope = (options ?? {}) as { protocolVersion?: unknown; payload?: unknown };
+  if (envelope.protocolVersion !== 1) {
+    throw pluginError("PROTOCOL_VERSION", `Unsupported protocol version ${String(envelope.protocolVersion)}`);
+  }
+  const payload = envelope.payload;
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
+    throw pluginError("INVALID_ARGUMENT", "payload must be a map");
+  }
+  return payload as Record<string, unknown>;
+}
+
+function intArg(payload: Record<string, unknown>, key: string): number {
+  const v = payload[key];
+  if (typeof v !== "number" || !Number.isInteger(v))
+    throw pluginError("INVALID_ARGUMENT", `"${key}" must be an integer`);
+  return v;
+}
+
+function textArg(payload: Record<string, unknown>, key: string): string {
+  const v = payload[key];
+  if (typeof v !== "string" || v === "") throw pluginError("INVALID_ARGUMENT", `"${key}" must be a text`);
+  return v;
+}
+
+interface PulserSettings {
+  positivePulse: number;
+  negativePulse: number;
+  windowWidth: number;
+  gain: number;
+}
+
+function parametersArg(payload: Record<string, unknown>): PulserSettings {
+  const map = payload.parameters;
+  if (typeof map !== "object" || map === null)
+    throw pluginError("INVALID_ARGUMENT", `"parameters" must be a map`);
+  const p = map as Record<string, unknown>;
+  const read = (key: keyof PulserSettings, lo: number, hi: number): number => {
+    const v = intArg(p, key);
+    if (v < lo || v > hi) throw pluginError("INVALID_ARGUMENT", `"${key}" ${v} is outside ${lo}..${hi}`);
+    return v;
+  };
+  return {
+    positivePulse: read("positivePulse", 0, 15),
+    negativePulse: read("negativePulse", 0, 15),
+    windowWidth: read("windowWidth", 1, 40),
+    gain: read("gain", 1, 47),
+  };
+}
+
+/**
+ * The instrument's stand-in, registered as the plugin's web implementation: Bluetooth state, scans,
+ * connections, the remembered device (kept in preferences, so it survives a restart), battery,
+ * parameters, sampling rate, average window and sweeps whose frames carry a real echo. Faults can be
+ * injected per method.
+ */
+export class UltrasonicSimulator extends WebPlugin {
+  permissionGranted = true;
+  bluetoothEnabled = true;
+  /** What the user answers when asked for permissions. */
+  grantOnRequest = true;
+  bolt: SimulatedBolt = {
+    lengthMm: 100,
+    loadKn: 0,
+    temperatureCelsius: 23.5,
+    stressAreaMm2: 245,
+    elasticModulusMpa: 206_000,
+    soundVelocityMps: 5900,
+  };
+  /** Noise of one unaveraged frame, in converter counts. */
+  noiseSigma = 8;
+  dcOffset = 40;
+
+  private readonly clock: Clock;
+  private readonly preferencesFor: () => Preferences;
+  private readonly devices: SimulatedDevice[];
+  private readonly random: () => number;
+  private readonly frameIntervalMs: number;
+  private readonly sightingIntervalMs: number;
+  private readonly connectDelayMs: number;
+  private readonly faults = new Map<string, Fault[]>();
+
+  private scanTimer: TimerHandle | null = null;
+  private scanDeadline: TimerHandle | null = null;
+  private sightings = 0;
+  private readonly seen = new Map<string, Record<string, unknown>>();
+
+  private connectedId: string | null = null;
+  private lastDevice: Record<string, unknown> | null = null;
+  private batteryReported = false;
+  private battery = new Map<string, number>();
+
+  private sweepTimer: TimerHandle | null = null;
+  private sweepMode = "singleWave";
+  private approximateLengthMm: number | null = null;
+  private settings: PulserSettings = { positivePulse: 2, negativePulse: 0, windowWidth: 10, gain: 9 };
+  private sequence = 0;
+  private framesSinceStart = 0;
+  private samplingRate = 1000;
+  private samplingWindowWidth = 16;
+  private averageWindow = 0;
+
+  constructor(options: UltrasonicSimulatorOptions = {}) {
+    super();
+    this.clock = options.clock ?? systemClock;
+    const preferences = options.preferences;
+    this.preferencesFor = preferences ? () => preferences : appPreferences;
+    this.devices = [...(options.devices ?? defaultSimulatedDevices)];
+    this.random = seededRandom(options.seed ?? 20260507);
+    this.frameIntervalMs = options.frameIntervalMs ?? 50;
+    this.sightingIntervalMs = options.sightingIntervalMs ?? 350;
+    this.connectDelayMs = options.connectDelayMs ?? 600;
+  }
+
+  // ---- controls for tests and the browser demo ----
+
+  /** The next call of `method` fails with this code and message. */
+  failNext(method: string, code: string, message = `${method} failed`): void {
+    this.queueFault(method, { kind: "error", code, message });
+  }
+
+  /** The next call of `method` answers only after `ms`. */
+  delayNext(method: string, ms: number): void {
+    this.queueFault(method, { kind: "delay", ms });
+  }
+
+  /** Sends an event on `channel` that no decoder accepts (a text where a number belongs). */
+  emitUndecodableEvent(channel: "scan" | "device" | "wave"): void {
+    if (channel === "scan") {
+      this.notifyListeners("scan_events", {
+        type: "deviceFound",
+        device: { id: "QT:BAD", name: "Quelto", rssi: "loud" },
+      });
+    } else if (channel === "device") {
+      this.notifyListeners("device_events", {
+        type: "connectionState",
+        status: { connected: true, rssi: "strong" },
+      });
+    } else {
+      this.notifyListeners("wave_events", { type: "waveFrame", frame: { rawSamples: [1, "two", 3] } });
+    }
+  }
+
+  /** Sends any event, well-formed or not, on `channel`. */
+  emitRawEvent(channel: "scan" | "device" | "wave", event: unknown): void {
+    this.notifyListeners(`${channel}_events`, event);
+  }
+
+  /** Reports a failure on an event channel. */
+  emitChannelError(channel: "scan" | "device" | "wave", code: string, message: string): void {
+    this.notifyListeners(`${channel}_eventsError`, { code, message });
+  }
+
+  /** The link drops: the sweep stops and a "connectionState" event reports it. */
+  dropLink(): void {
+    if (this.connectedId === null) return;
+    this.connectedId = null;
+    this.stopFrames();
+    this.emitStatus();
+  }
+
+  setBolt(changes: Partial<SimulatedBolt>): void {
+    this.bolt = { ...this.bolt, ...changes };
+  }
+
+  /** The bolt's stretch under load in µm: F·L / (E·A). */
+  get elongationUm(): number {
+    const b = this.bolt;
+    return (b.loadKn * 1e3 * b.lengthMm * 1e3) / (b.elasticModulusMpa * b.stressAreaMm2);
+  }
+
+  /** Two-way time of flight in µs: the length at the instrument's sound speed, plus the load's delay. */
+  get timeOfFlightUs(): number {
+    const loadShiftNs = (this.elongationUm * 2 * 1e3) / this.bolt.soundVelocityMps;
+    return (2 * this.bolt.lengthMm) / simulatedSoundSpeedMmPerUs + loadShiftNs / 1000;
+  }
+
+  get isSweeping(): boolean {
+    return this.sweepTimer !== null;
+  }
+
+  get isScanning(): boolean {
+    return this.scanTimer !== null;
+  }
+
+  get connectedDeviceId(): string | null {
+    return this.connectedId;
+  }
+
+  /** One frame as the sweep would send it now. */
+  buildFrameMap(): Record<string, unknown> {
+    const s = this.settings;
+    const windowUs = s.windowWidth;
+    const tof = this.timeOfFlightUs;
+    let startUs: number;
+    let durationUs: number;
+    if (this.sweepMode === "fullWave") {
+      startUs = 0;
+      durationUs = tof + windowUs;
+    } else {
+      const approx = this.approximateLengthMm;
+      const centre = approx === null ? 0 : (2 * approx) / simulatedSoundSpeedMmPerUs;
+      startUs = Math.max(0, Math.round((centre - 0.3 * windowUs) * 8) / 8);
+      durationUs = windowUs;
+    }
+    const sampleCount = Math.max(1, Math.round((durationUs * rawSampleRateHz) / 1e6));
+    const pulse = 0.7 + 0.05 * (s.positivePulse + s.negativePulse);
+    const amplitude = 900 * pulse * 10 ** ((s.gain - 9) / 20);
+    const noise = this.noiseSigma / Math.sqrt(Math.max(1, this.averageWindow));
+    const samples = synthesizeEcho({
+      sampleRateHz: rawSampleRateHz,
+      sampleCount,
+      waveStartPositionUs: startUs,
+      timeOfFlightUs: tof,
+      amplitude,
+      secondEchoRatio: 0.3,
+      noiseSigma: noise,
+      dcOffset: this.dcOffset,
+      random: this.random,
+    });
+    this.framesSinceStart++;
+    this.sequence++;
+    const estimating = this.framesSinceStart <= 3;
+    const snrDb = 20 * Math.log10(Math.min(amplitude, 32767) / Math.max(noise, 1e-9));
+    return {
+      rawSamples: samples,
+      sampleRateHz: rawSampleRateHz,
+      timestampMs: this.clock.nowMillis(),
+      snrDb: Math.round(snrDb * 10) / 10,
+      snrStatus: estimating ? "estimating" : "valid",
+      snrReason: estimating ? "warming_up" : null,
+      snrValidFrameCount: estimating ? 0 : this.framesSinceStart - 3,
+      snrFrameCount: this.framesSinceStart,
+      snrMethodVersion: "sim-1",
+      waveStartPositionUs: startUs,
+      sequenceId: this.sequence,
+      channelId: 1,
+      temperatureCelsius: this.bolt.temperatureCelsius,
+    };
+  }
+
+  // ---- the channel's methods ----
+
+  getBluetoothState(options: unknown): Promise<unknown> {
+    return this.perform("getBluetoothState", options, async () => this.bluetoothState());
+  }
+
+  requestPermissions(options: unknown): Promise<unknown> {
+    return this.perform("requestPermissions", options, async () => {
+      if (this.grantOnRequest) this.permissionGranted = true;
+      return this.bluetoothState();
+    });
+  }
+
+  openBluetoothSettings(options: unknown): Promise<unknown> {
+    return this.perform("openBluetoothSettings", options, async () => {
+      // The user switches Bluetooth on in the settings and comes back.
+      this.bluetoothEnabled = true;
+      return null;
+    });
+  }
+
+  startScan(options: unknown): Promise<unknown> {
+    return this.perform("startScan", options, async (payload) => {
+      this.requireRadio();
+      const timeoutMs = payload.timeoutMs === undefined ? 10_000 : intArg(payload, "timeoutMs");
+      this.stopScanning();
+      this.seen.clear();
+      this.sightings = 0;
+      this.scanTimer = this.clock.setInterval(() => this.sight(), this.sightingIntervalMs);
+      this.scanDeadline = this.clock.setTimeout(() => {
+        this.stopScanning();
+        this.notifyListeners("scan_events", { type: "scanFinished" });
+      }, timeoutMs);
+      return null;
+    });
+  }
+
+  stopScan(options: unknown): Promise<unknown> {
+    return this.perform("stopScan", options, async () => {
+      this.stopScanning();
+      return null;
+    });
+  }
+
+  getScanSnapshot(options: unknown): Promise<unknown> {
+    return this.perform("getScanSnapshot", options, async () => ({
+      devices: [...this.seen.values()].map((d) => ({ ...d })),
+    }));
+  }
+
+  connect(options: unknown): Promise<unknown> {
+    return this.perform("connect", options, async (payload) => {
+      const deviceId = textArg(payload, "deviceId");
+      const timeoutMs = payload.timeoutMs === undefined ? 12_000 : intArg(payload, "timeoutMs");
+      this.requireRadio();
+      const device = this.devices.find((d) => d.advertised.id === deviceId);
+      const outcome = device?.connectOutcome ?? "succeed";
+      if (outcome === "timeout" || !device) {
+        await this.wait(timeoutMs);
+        throw pluginError("CONNECT_TIMEOUT", `No answer from ${deviceId} within ${timeoutMs} ms`);
+      }
+      await this.wait(Math.min(this.connectDelayMs, timeoutMs));
+      if (outcome === "fail") throw pluginError("CONNECT_FAILED", `${deviceId} refused the connection`);
+      this.connectedId = deviceId;
+      this.lastDevice = { ...device.advertised };
+      this.batteryReported = false;
+      this.emitStatus();
+      return null;
+    });
+  }
+
+  rememberDevice(options: unknown): Promise<unknown> {
+    return this.perform("rememberDevice", options, async (payload) => {
+      const deviceId = textArg(payload, "deviceId");
+      const device = this.devices.find((d) => d.advertised.id === deviceId)?.advertised ?? { id: deviceId };
+      await this.preferencesFor().setString(simulatorRememberedDeviceKey, JSON.stringify(device));
+      return null;
+    });
+  }
+
+  getRememberedDevice(options: unknown): Promise<unknown> {
+    return this.perform("getRememberedDevice", options, async () => {
+      const stored = await this.preferencesFor().getString(simulatorRememberedDeviceKey);
+      if (stored === null) return null;
+      try {
+        const device: unknown = JSON.parse(stored);
+        return typeof device === "object" && device !== null ? { device } : null;
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  getConnectionStatus(options: unknown): Promise<unknown> {
+    return this.perform("getConnectionStatus", options, async () => ({ status: this.statusMap() }));
+  }
+
+  refreshBatteryLevel(options: unknown): Promise<unknown> {
+    return this.perform("refreshBatteryLevel", options, async () => {
+      this.requireLink();
+      this.batteryReported = true;
+      return { status: this.statusMap() };
+    });
+  }
+
+  startSweep(options: unknown): Promise<unknown> {
+    return this.perform("startSweep", options, async (payload) => {
+      this.requireLink();
+      const mode = textArg(payload, "mode");
+      if (mode !== "singleWave" && mode !== "fullWave")
+        throw pluginError("INVALID_ARGUMENT", `Unknown mode ${mode}`);
+      if (intArg(payload, "channel") !== 1) throw pluginError("INVALID_ARGUMENT", "Only channel 1 exists");
+      if (payload.applyParamsBeforeStart === true) this.settings = parametersArg(payload);
+      const approx = payload.approximateTotalLengthMm;
+      if (approx !== undefined && (typeof approx !== "number" || !Number.isFinite(approx) || approx <= 0)) {
+        throw pluginError("INVALID_ARGUMENT", `"approximateTotalLengthMm" must be a positive number`);
+      }
+      this.sweepMode = mode;
+      this.approximateLengthMm = typeof approx === "number" ? approx : null;
+      this.stopFrames();
+      this.framesSinceStart = 0;
+      this.sweepTimer = this.clock.setInterval(() => this.emitFrame(), this.frameIntervalMs);
+      return null;
+    });
+  }
+
+  stopSweep(options: unknown): Promise<unknown> {
+    return this.perform("stopSweep", options, async () => {
+      this.stopFrames();
+      return null;
+    });
+  }
+
+  setMeasurementParameters(options: unknown): Promise<unknown> {
+    return this.perform("setMeasurementParameters", options, async (payload) => {
+      this.requireLink();
+      if (intArg(payload, "channel") !== 1) throw pluginError("INVALID_ARGUMENT", "Only channel 1 exists");
+      this.settings = parametersArg(payload);
+      return null;
+    });
+  }
+
+  setSamplingRate(options: unknown): Promise<unknown> {
+    return this.perform("setSamplingRate", options, async (payload) => {
+      this.requireLink();
+      const rate = intArg(payload, "samplingRate");
+      const windowWidth = intArg(payload, "windowWidth");
+      if (!samplingRates.has(rate))
+        throw pluginError("INVALID_ARGUMENT", `Unsupported sampling rate ${rate}`);
+      if (windowWidth < 1 || windowWidth > 40)
+        throw pluginError("INVALID_ARGUMENT", `Window width ${windowWidth}`);
+      this.samplingRate = rate;
+      this.samplingWindowWidth = windowWidth;
+      return null;
+    });
+  }
+
+  readSamplingRate(options: unknown): Promise<unknown> {
+    return this.perform("readSamplingRate", options, async () => {
+      this.requireLink();
+      return { samplingRate: this.samplingRate, windowWidth: this.samplingWindowWidth };
+    });
+  }
+
+  setAverageWindow(options: unknown): Promise<unknown> {
+    return this.perform("setAverageWindow", options, async (payload) => {
+      this.requireLink();
+      const window = intArg(payload, "averageWindow");
+      if (!averageWindows.has(window))
+        throw pluginError("INVALID_ARGUMENT", `Unsupported average window ${window}`);
+      this.averageWindow = window;
+      return null;
+    });
+  }
+
+  readAverageWindow(options: unknown): Promise<unknown> {
+    return this.perform("readAverageWindow", options, async () => {
+      this.requireLink();
+      return { averageWindow: this.averageWindow };
+    });
+  }
+
+  // ---- inner working ----
+
+  private queueFault(method: string, fault: Fault): void {
+    const queue = this.faults.get(method) ?? [];
+    queue.push(fault);
+    this.faults.set(method, queue);
+  }
+
+  private async perform(
+    method: string,
+    options: unknown,
+    body: (payload: Record<string, unknown>) => Promise<unknown>,
+  ): Promise<unknown> {
+    const payload = payloadOf(options);
+    const fault = this.faults.get(method)?.shift();
+    if (fault?.kind === "delay") await this.wait(fault.ms);
+    if (fault?.kind === "error") throw pluginError(fault.code, fault.message);
+    // Capacitor answers one object; a bare null comes back as nothing.
+    return (await body(payload)) ?? undefined;
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.clock.setTimeout(resolve, ms);
+    });
+  }
+
+  private bluetoothState(): Record<string, unknown> {
+    return { permissionGranted: this.permissionGranted, bluetoothEnabled: this.bluetoothEnabled };
+  }
+
+  private requireRadio(): void {
+    if (!this.permissionGranted) throw pluginError("PERMISSION_DENIED", "Bluetooth permission is missing");
+    if (!this.bluetoothEnabled) throw pluginError("BLUETOOTH_OFF", "Bluetooth is switched off");
+  }
+
+  private requireLink(): void {
+    if (this.connectedId === null) throw pluginError("NOT_CONNECTED", "No instrument is connected");
+  }
+
+  private sight(): void {
+    const device = this.devices[this.sightings % this.devices.length];
+    this.sightings++;
+    if (!device) return;
+    // Signal strength wanders between sightings of the same device.
+    const advertised = { ...device.advertised };
+    if (typeof advertised.rssi === "number")
+      advertised.rssi = advertised.rssi + Math.round((this.random() - 0.5) * 6);
+    this.seen.set(String(advertised.id ?? advertised.name), advertised);
+    this.notifyListeners("scan_events", { type: "deviceFound", device: advertised });
+  }
+
+  private stopScanning(): void {
+    this.clock.clearInterval(this.scanTimer);
+    this.clock.clearTimeout(this.scanDeadline);
+    this.scanTimer = null;
+    this.scanDeadline = null;
+  }
+
+  private stopFrames(): void {
+    this.clock.clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
+  }
+
+  private emitFrame(): void {
+    if (this.connectedId === null) {
+      this.stopFrames();
+      return;
+    }
+    this.notifyListeners("wave_events", { type: "waveFrame", frame: this.buildFrameMap() });
+  }
+
+  private batteryOf(id: string): number {
+    const advertised = this.devices.find((d) => d.advertised.id === id)?.advertised.batteryLevel;
+    const level = this.battery.get(id) ?? (typeof advertised === "number" ? advertised : 75);
+    // Each reading costs a little charge, never below 5 %.
+    this.battery.set(id, Math.max(5, level - 0.1));
+    return Math.round(level);
+  }
+
+  private statusMap(): Record<string, unknown> {
+    if (this.connectedId === null) {
+      return this.lastDevice ? { connected: false, device: { ...this.lastDevice } } : { connected: false };
+    }
+    const status: Record<string, unknown> = {
+      connected: true,
+      device: { ...this.lastDevice },
+      temperature: this.bolt.temperatureCelsius,
+      rssi: typeof this.lastDevice?.rssi === "number" ? Math.trunc(this.lastDevice.rssi) : -60,
+    };
+    if (this.batteryReported) status.batteryLevel = this.batteryOf(this.connectedId);
+    return status;
+  }
+
+  private emitStatus(): void {
+    this.notifyListeners("device_events", { type: "connectionState", status: this.statusMap() });
+  }
+}
