@@ -1,52 +1,100 @@
-import type { Kysely, Transaction } from "kysely";
+import type { Transaction } from "kysely";
 import { KorviaAppRuntime, type KorviaWorkspaceMode } from "@/app_runtime";
-import { StateError } from "@/utils/errors";
-import type { AppConnection, SchemaStep, SqlSession } from "./connection/connection";
+import type { AppConnection, SchemaStep } from "./connection/connection";
 import { connectWorker } from "./connection/worker_connection";
-import { type AnyTable, createTableStatement } from "./schema/table";
-import { type SchemaPlan, schemaStepFor } from "./schema_step";
+import { appSchemaPlan, SCHEMA_VERSION } from "./migrations";
+import * as summaries from "./queries/conversation_summaries";
+import { sqlSessionOf } from "./queries/ids";
+import * as messages from "./queries/messages";
+import * as outboxes from "./queries/outboxes";
+import * as syncState from "./queries/sync_state";
+import * as thingCache from "./queries/thing_cache";
+import * as ultrasonic from "./queries/ultrasonic_cascade";
+import * as userData from "./queries/user_data";
+import { type AppDb, type AppSchema, allSchemaEntities } from "./schema/app_schema";
+import type {
+  ConversationSummaryEntriesCompanion,
+  ThingNodeConversationMessageEntriesCompanion,
+  ThingNodeConversationMessageEntry,
+} from "./schema/conversation_tables";
+import {
+  conversationSummaryEntries,
+  thingNodeConversationMessageEntries,
+} from "./schema/conversation_tables";
+import type {
+  ThingNodeChangeOutboxEntriesCompanion,
+  ThingNodeChangeOutboxEntry,
+  ThingNodeEventOutboxEntry,
+} from "./schema/outbox_tables";
+import { thingNodeChangeOutboxEntries, thingNodeEventOutboxEntries } from "./schema/outbox_tables";
+import type { MediaCacheEntriesCompanion, MediaCacheEntry, SyncStateEntry } from "./schema/sync_tables";
+import { mediaCacheEntries, syncCacheEntries, syncStateEntries } from "./schema/sync_tables";
+import type {
+  ThingNodeCacheEntriesCompanion,
+  ThingNodeCacheEntry,
+  ThingNodeTypeEntry,
+} from "./schema/thing_tables";
+import { thingNodeCacheEntries, thingNodeTypeEntries } from "./schema/thing_tables";
+import {
+  ultrasonicBoltEntries,
+  ultrasonicCalibrationProfileEntries,
+  ultrasonicFlangeEntries,
+  ultrasonicFlangeMaterialOverrideEntries,
+  ultrasonicPreloadCalculationConfigEntries,
+} from "./schema/ultrasonic_profile_tables";
+import {
+  emergencyCaptureEntries,
+  ultrasonicBoltDeleteOutboxEntries,
+  ultrasonicCaptureSessionOutboxEntries,
+  ultrasonicOfflinePackageEntries,
+  ultrasonicRecordEntries,
+  ultrasonicRecordVerificationOutboxEntries,
+  ultrasonicWaveformEntries,
+} from "./schema/ultrasonic_record_tables";
+import { schemaStepFor } from "./schema_step";
+
+export { appSchemaPlan } from "./migrations";
+export type { LocalConversationSummary } from "./queries/conversation_summaries";
+export type { UltrasonicOfflineDataStats } from "./queries/ultrasonic_cascade";
+export { BackgroundSyncPendingState } from "./queries/user_data";
+export type { AppDb, AppSchema } from "./schema/app_schema";
+export { allSchemaEntities } from "./schema/app_schema";
 
 export const CLOUD_DATABASE_FILE = "drovek.sqlite";
 export const LOCAL_MEASUREMENT_DATABASE_FILE = "korvia_local_measurement.sqlite";
 
-// biome-ignore lint/suspicious/noExplicitAny: the table types join this interface as the tables are declared
-export type AppSchema = any;
-export type AppDb = Kysely<AppSchema>;
 export type AppTransaction = Transaction<AppSchema>;
 
 export function databaseFileFor(mode: KorviaWorkspaceMode): string {
   return mode === "localMeasurement" ? LOCAL_MEASUREMENT_DATABASE_FILE : CLOUD_DATABASE_FILE;
 }
 
-/** The tables of the schema in creation order; the table groups add theirs here. */
-export const allSchemaEntities: readonly AnyTable[] = [];
-
-async function createAll(session: SqlSession): Promise<void> {
-  for (const table of allSchemaEntities) await session.execute(createTableStatement(table));
-}
-
-async function upgrade(_session: SqlSession, from: number): Promise<void> {
-  // Never relabel a file whose schema is not understood: every statement fails instead, and the file stays as it is.
-  throw new StateError(`数据库版本 ${from} 无法升级到 ${AppDatabase.schemaVersion}`);
-}
-
-export const appSchemaPlan: SchemaPlan = { version: 45, create: createAll, upgrade };
-
 export type Connector = (fileName: string, schemaStep: SchemaStep) => AppConnection;
 
 const workerConnector: Connector = (fileName, schemaStep) => connectWorker({ fileName, schemaStep });
 
-/** The app's local database: one per process, opened lazily on first use and never closed. */
+export interface AppDatabaseOptions {
+  /** The device clock; tests pass their own. */
+  readonly now?: () => Date;
+}
+
+/**
+ * The app's local database: one per process, opened lazily on first use and never closed. A thin facade: the
+ * queries live in `db/queries/`, one module per table group.
+ */
 export class AppDatabase {
-  static readonly schemaVersion = 45;
+  static readonly schemaVersion = SCHEMA_VERSION;
   static #instance: AppDatabase | null = null;
   static #connector: Connector = workerConnector;
 
   readonly #connection: AppConnection;
+  readonly #now: () => Date;
+  #eventOutboxRecovery: Promise<void> | null = null;
 
   /** Tests build their own instance on a connection of their own; the app uses `AppDatabase.instance`. */
-  constructor(connection: AppConnection) {
+  constructor(connection: AppConnection, options: AppDatabaseOptions = {}) {
     this.#connection = connection;
+    this.#now = options.now ?? (() => new Date());
   }
 
   /** The process-wide instance, on the file of the workspace mode at the moment of the first call. */
@@ -84,5 +132,298 @@ export class AppDatabase {
   static resetForTesting(connector: Connector = workerConnector): void {
     AppDatabase.#instance = null;
     AppDatabase.#connector = connector;
+  }
+
+  // Table objects, one per table; `allSchemaEntities` lists them in creation order.
+  get allSchemaEntities() {
+    return allSchemaEntities;
+  }
+  get thingNodeCacheEntries() {
+    return thingNodeCacheEntries;
+  }
+  get thingNodeTypeEntries() {
+    return thingNodeTypeEntries;
+  }
+  get ultrasonicFlangeEntries() {
+    return ultrasonicFlangeEntries;
+  }
+  get ultrasonicFlangeMaterialOverrideEntries() {
+    return ultrasonicFlangeMaterialOverrideEntries;
+  }
+  get ultrasonicBoltEntries() {
+    return ultrasonicBoltEntries;
+  }
+  get ultrasonicBoltDeleteOutboxEntries() {
+    return ultrasonicBoltDeleteOutboxEntries;
+  }
+  get ultrasonicRecordEntries() {
+    return ultrasonicRecordEntries;
+  }
+  get ultrasonicWaveformEntries() {
+    return ultrasonicWaveformEntries;
+  }
+  get ultrasonicCalibrationProfileEntries() {
+    return ultrasonicCalibrationProfileEntries;
+  }
+  get ultrasonicPreloadCalculationConfigEntries() {
+    return ultrasonicPreloadCalculationConfigEntries;
+  }
+  get ultrasonicCaptureSessionOutboxEntries() {
+    return ultrasonicCaptureSessionOutboxEntries;
+  }
+  get ultrasonicRecordVerificationOutboxEntries() {
+    return ultrasonicRecordVerificationOutboxEntries;
+  }
+  get thingNodeConversationMessageEntries() {
+    return thingNodeConversationMessageEntries;
+  }
+  get conversationSummaryEntries() {
+    return conversationSummaryEntries;
+  }
+  get thingNodeEventOutboxEntries() {
+    return thingNodeEventOutboxEntries;
+  }
+  get thingNodeChangeOutboxEntries() {
+    return thingNodeChangeOutboxEntries;
+  }
+  get mediaCacheEntries() {
+    return mediaCacheEntries;
+  }
+  get emergencyCaptureEntries() {
+    return emergencyCaptureEntries;
+  }
+  get syncStateEntries() {
+    return syncStateEntries;
+  }
+  get ultrasonicOfflinePackageEntries() {
+    return ultrasonicOfflinePackageEntries;
+  }
+  get syncCacheEntries() {
+    return syncCacheEntries;
+  }
+
+  // Thing cache and thing types.
+  getThingNodeCacheEntry(id: string): Promise<ThingNodeCacheEntry | null> {
+    return thingCache.getThingNodeCacheEntry(this.db, id);
+  }
+  getAllThingNodeCacheEntries(): Promise<ThingNodeCacheEntry[]> {
+    return thingCache.getAllThingNodeCacheEntries(this.db);
+  }
+  getThingNodeCacheChildren(parentId: string): Promise<ThingNodeCacheEntry[]> {
+    return thingCache.getThingNodeCacheChildren(this.db, parentId);
+  }
+  upsertThingNodeCacheEntry(entry: ThingNodeCacheEntriesCompanion): Promise<void> {
+    return thingCache.upsertThingNodeCacheEntry(this.db, entry);
+  }
+  replaceThingNodeCacheEntries(entries: readonly ThingNodeCacheEntriesCompanion[]): Promise<void> {
+    return thingCache.replaceThingNodeCacheEntries(this.db, entries);
+  }
+  updateThingNodeCachedPermission(
+    id: string,
+    canRead: boolean,
+    canMaintain: boolean,
+    userId: string | null,
+    options: thingCache.CachedPermissionOptions = {},
+  ): Promise<number> {
+    return thingCache.updateThingNodeCachedPermission(
+      this.db,
+      id,
+      canRead,
+      canMaintain,
+      userId,
+      options,
+      this.#now,
+    );
+  }
+  reconcileVisibleThingNodeAccess(visibleIds: ReadonlySet<string>): Promise<Set<string>> {
+    return thingCache.reconcileVisibleThingNodeAccess(this.db, visibleIds);
+  }
+  purgeThingNodeAccess(id: string): Promise<void> {
+    return thingCache.purgeThingNodeAccess(this.db, id);
+  }
+  purgeThingNodeAccesses(ids: ReadonlySet<string>): Promise<void> {
+    return thingCache.purgeThingNodeAccesses(this.db, ids);
+  }
+  deleteThingNodeSubtreeLocally(ids: Iterable<string>): Promise<void> {
+    return thingCache.deleteThingNodeSubtreeLocally(this.db, ids);
+  }
+  upsertThingNodeType(name: string): Promise<void> {
+    return thingCache.upsertThingNodeType(this.db, name);
+  }
+  getAllThingNodeTypes(): Promise<ThingNodeTypeEntry[]> {
+    return thingCache.getAllThingNodeTypes(this.db);
+  }
+
+  // Conversation messages.
+  getMessagesByThingNodeId(thingNodeId: string): Promise<ThingNodeConversationMessageEntry[]> {
+    return messages.getMessagesByThingNodeId(this.db, thingNodeId);
+  }
+  getLatestMessagesByThingNodeId(
+    thingNodeId: string,
+    limit: number,
+    options: messages.MessagePageOptions = {},
+  ): Promise<ThingNodeConversationMessageEntry[]> {
+    return messages.getLatestMessagesByThingNodeId(this.db, thingNodeId, limit, options);
+  }
+  getMessagesByThingNodeIdBefore(
+    thingNodeId: string,
+    before: Date,
+    limit: number,
+    options: messages.MessagesBeforeOptions = {},
+  ): Promise<ThingNodeConversationMessageEntry[]> {
+    return messages.getMessagesByThingNodeIdBefore(this.db, thingNodeId, before, limit, options);
+  }
+  getMessagesBySessionId(sessionId: string): Promise<ThingNodeConversationMessageEntry[]> {
+    return messages.getMessagesBySessionId(this.db, sessionId);
+  }
+  getAllChatMessages(): Promise<ThingNodeConversationMessageEntry[]> {
+    return messages.getAllChatMessages(this.db);
+  }
+  replaceMessagesForThingNode(
+    thingNodeId: string,
+    rows: readonly ThingNodeConversationMessageEntriesCompanion[],
+  ): Promise<void> {
+    return messages.replaceMessagesForThingNode(this.db, thingNodeId, rows);
+  }
+  replaceMessagesForSession(
+    sessionId: string,
+    rows: readonly ThingNodeConversationMessageEntriesCompanion[],
+  ): Promise<void> {
+    return messages.replaceMessagesForSession(this.db, sessionId, rows);
+  }
+  upsertChatMessage(row: ThingNodeConversationMessageEntriesCompanion): Promise<number> {
+    return messages.upsertChatMessage(this.db, row);
+  }
+  upsertChatMessages(rows: readonly ThingNodeConversationMessageEntriesCompanion[]): Promise<void> {
+    return messages.upsertChatMessages(this.db, rows);
+  }
+  deleteChatMessagesByIds(ids: Iterable<string>): Promise<void> {
+    return messages.deleteChatMessagesByIds(this.db, ids);
+  }
+  deleteChatMessagesByThingNodeId(thingNodeId: string): Promise<void> {
+    return messages.deleteChatMessagesByThingNodeId(this.db, thingNodeId);
+  }
+  recoverInterruptedChatMessageSyncs(): Promise<number> {
+    return messages.recoverInterruptedChatMessageSyncs(this.db);
+  }
+
+  // Conversation summaries.
+  getConversationSummaries(): Promise<readonly summaries.LocalConversationSummary[]> {
+    return summaries.getConversationSummaries(this.db);
+  }
+  getLocalConversationSummaries(limit: number): Promise<summaries.LocalConversationSummary[]> {
+    return summaries.getLocalConversationSummaries(this.db, limit);
+  }
+  upsertConversationSummaries(rows: readonly ConversationSummaryEntriesCompanion[]): Promise<void> {
+    return summaries.upsertConversationSummaries(this.db, rows);
+  }
+  pruneConversationSummariesToVisibleThingNodes(visibleIds: ReadonlySet<string>): Promise<void> {
+    return summaries.pruneConversationSummariesToVisibleThingNodes(this.db, visibleIds);
+  }
+  markConversationSummaryRead(thingNodeId: string): Promise<void> {
+    return summaries.markConversationSummaryRead(this.db, thingNodeId);
+  }
+  updateConversationSummaryPin(thingNodeId: string, pinnedAt: Date | null): Promise<void> {
+    return summaries.updateConversationSummaryPin(this.db, thingNodeId, pinnedAt, this.#now());
+  }
+  updateConversationSummaryHidden(thingNodeId: string, hiddenAt: Date | null): Promise<void> {
+    return summaries.updateConversationSummaryHidden(this.db, thingNodeId, hiddenAt, this.#now());
+  }
+
+  // Thing event outbox. Rows a previous process left "syncing" go back to "pending" before the first read.
+  #recoverEventOutboxOnce(): Promise<void> {
+    this.#eventOutboxRecovery ??= outboxes.recoverInterruptedThingNodeEventOutboxSyncs(this.db).then(
+      () => undefined,
+      (error: unknown) => {
+        this.#eventOutboxRecovery = null;
+        throw error;
+      },
+    );
+    return this.#eventOutboxRecovery;
+  }
+  async getPendingThingNodeEventOutbox(limit = 20): Promise<ThingNodeEventOutboxEntry[]> {
+    await this.#recoverEventOutboxOnce();
+    return outboxes.getPendingThingNodeEventOutbox(this.db, limit);
+  }
+  markThingNodeEventOutboxSyncing(id: string): Promise<void> {
+    return outboxes.markThingNodeEventOutboxSyncing(this.db, id, this.#now());
+  }
+  markThingNodeEventOutboxSynced(id: string, serverEventId: string | null): Promise<void> {
+    return outboxes.markThingNodeEventOutboxSynced(this.db, id, serverEventId, this.#now());
+  }
+  markThingNodeEventOutboxFailed(id: string, error: string | null, retryCount: number): Promise<void> {
+    return outboxes.markThingNodeEventOutboxFailed(this.db, id, error, retryCount, this.#now());
+  }
+
+  // Thing change outbox.
+  upsertThingNodeChangeOutbox(entry: ThingNodeChangeOutboxEntriesCompanion): Promise<void> {
+    return outboxes.upsertThingNodeChangeOutbox(this.db, entry);
+  }
+  getPendingThingNodeChangeOutbox(): Promise<ThingNodeChangeOutboxEntry[]> {
+    return outboxes.getPendingThingNodeChangeOutbox(this.db);
+  }
+  getPendingThingNodeDeleteOutbox(): Promise<ThingNodeChangeOutboxEntry[]> {
+    return outboxes.getPendingThingNodeDeleteOutbox(this.db);
+  }
+  markThingNodeChangeOutboxSyncing(id: string): Promise<void> {
+    return outboxes.markThingNodeChangeOutboxSyncing(this.db, id, this.#now());
+  }
+  markThingNodeChangeOutboxCompleted(
+    id: string,
+    syncStatus: string,
+    lastError: string | null,
+    options: { readonly retryCount?: number } = {},
+  ): Promise<void> {
+    return outboxes.markThingNodeChangeOutboxCompleted(
+      this.db,
+      id,
+      syncStatus,
+      lastError,
+      options,
+      this.#now(),
+    );
+  }
+  deletePendingThingNodeUpsertOutbox(thingNodeId: string): Promise<void> {
+    return outboxes.deletePendingThingNodeUpsertOutbox(this.db, thingNodeId);
+  }
+
+  // Sync state and media cache.
+  getSyncState(domain: string, scopeId: string): Promise<SyncStateEntry | null> {
+    return syncState.getSyncState(this.db, domain, scopeId);
+  }
+  upsertSyncState(
+    domain: string,
+    scopeId: string,
+    status: string,
+    lastSyncedAt: Date | null,
+    options: syncState.SyncStateOptions = {},
+  ): Promise<void> {
+    return syncState.upsertSyncState(this.db, domain, scopeId, status, lastSyncedAt, options, this.#now());
+  }
+  upsertMediaCacheEntry(entry: MediaCacheEntriesCompanion): Promise<void> {
+    return syncState.upsertMediaCacheEntry(this.db, entry);
+  }
+  getCachedMedia(objectKey: string): Promise<MediaCacheEntry | null> {
+    return syncState.getCachedMedia(this.db, objectKey);
+  }
+  deleteMediaCacheEntry(objectKey: string): Promise<number> {
+    return syncState.deleteMediaCacheEntry(this.db, objectKey);
+  }
+  getTotalCachedSize(): Promise<number> {
+    return syncState.getTotalCachedSize(this.db);
+  }
+
+  // Sign-out wipe and pending work.
+  clearUserScopedLocalData(): Promise<void> {
+    return userData.clearUserScopedLocalData(this.db);
+  }
+  async getBackgroundSyncPendingState(): Promise<userData.BackgroundSyncPendingState> {
+    await this.#recoverEventOutboxOnce();
+    return userData.getBackgroundSyncPendingState(this.db);
+  }
+
+  // What the core needs of the ultrasonic store.
+  getUltrasonicOfflineDataStats(flangeObjectId: string): Promise<ultrasonic.UltrasonicOfflineDataStats> {
+    return ultrasonic.getUltrasonicOfflineDataStats(sqlSessionOf(this.db), flangeObjectId);
   }
 }

@@ -6,6 +6,11 @@ export interface SchemaPlan {
   create(session: SqlSession): Promise<void>;
   /** Brings a file of an older (or unknown) version up to `version`. */
   upgrade(session: SqlSession, from: number): Promise<void>;
+  /**
+   * A file of a newer version than `version`: when given, this runs instead of `upgrade` and the stored
+   * version is kept, so the newer app never runs its own steps twice.
+   */
+  newer?(session: SqlSession, stored: number): Promise<void>;
 }
 
 export async function readUserVersion(session: SqlSession): Promise<number> {
@@ -22,6 +27,10 @@ export function schemaStepFor(plan: SchemaPlan): SchemaStep {
   return async (session) => {
     const current = await readUserVersion(session);
     if (current === plan.version) return;
+    if (current > plan.version && plan.newer) {
+      await plan.newer(session, current);
+      return;
+    }
     if (current === 0) await plan.create(session);
     else await plan.upgrade(session, current);
     // The version is a constant integer: PRAGMA takes no bound parameter.

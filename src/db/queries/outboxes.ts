@@ -1,0 +1,166 @@
+// The thing event outbox and the thing change outbox: waiting rows are read oldest first and marked as
+// their uploads run.
+
+import type { AppDb } from "../schema/app_schema";
+import {
+  type ThingNodeChangeOutboxEntriesCompanion,
+  type ThingNodeChangeOutboxEntry,
+  type ThingNodeEventOutboxEntry,
+  thingNodeChangeOutboxEntries,
+  thingNodeEventOutboxEntries,
+} from "../schema/outbox_tables";
+import { rowFromSql, updateRows, upsertRow } from "../schema/table";
+
+export const CHANGE_OUTBOX_PASS_SIZE = 20;
+const CHANGE_WAITING = ["pending", "syncing", "failed"];
+const EVENT_WAITING = ["pending", "failed"];
+
+const readEvent = (row: Record<string, unknown>) => rowFromSql(thingNodeEventOutboxEntries, row);
+const readChange = (row: Record<string, unknown>) => rowFromSql(thingNodeChangeOutboxEntries, row);
+
+export async function getPendingThingNodeEventOutbox(
+  db: AppDb,
+  limit: number,
+): Promise<ThingNodeEventOutboxEntry[]> {
+  const rows = await db
+    .selectFrom("thing_node_event_outbox_entries")
+    .selectAll()
+    .where("is_deleted", "=", 0)
+    .where("sync_status", "in", EVENT_WAITING)
+    .orderBy("created_at", "asc")
+    .orderBy("id", "asc")
+    .limit(Math.max(0, Math.trunc(limit)))
+    .execute();
+  return rows.map(readEvent);
+}
+
+/**
+ * An upload that was under way when the process ended never recorded its outcome; its row goes back to
+ * "pending" so that it is offered and counted again. Run once per process, before the first pass.
+ */
+export async function recoverInterruptedThingNodeEventOutboxSyncs(db: AppDb): Promise<number> {
+  const result = await db
+    .updateTable("thing_node_event_outbox_entries")
+    .set({ sync_status: "pending" })
+    .where("sync_status", "=", "syncing")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function markThingNodeEventOutboxSyncing(
+  db: AppDb,
+  id: string,
+  now = new Date(),
+): Promise<void> {
+  await updateRows(
+    db,
+    thingNodeEventOutboxEntries,
+    { syncStatus: "syncing", updatedAt: now, lastAttemptAt: now },
+    (eb) => eb("id", "=", id),
+  );
+}
+
+export async function markThingNodeEventOutboxSynced(
+  db: AppDb,
+  id: string,
+  serverEventId: string | null,
+  now = new Date(),
+): Promise<void> {
+  await updateRows(
+    db,
+    thingNodeEventOutboxEntries,
+    { syncStatus: "synced", serverEventId, lastError: null, updatedAt: now },
+    (eb) => eb("id", "=", id),
+  );
+}
+
+export async function markThingNodeEventOutboxFailed(
+  db: AppDb,
+  id: string,
+  error: string | null,
+  retryCount: number,
+  now = new Date(),
+): Promise<void> {
+  await updateRows(
+    db,
+    thingNodeEventOutboxEntries,
+    { syncStatus: "failed", retryCount, lastError: error, updatedAt: now },
+    (eb) => eb("id", "=", id),
+  );
+}
+
+export function upsertThingNodeChangeOutbox(
+  db: AppDb,
+  entry: ThingNodeChangeOutboxEntriesCompanion,
+): Promise<void> {
+  return upsertRow(db, thingNodeChangeOutboxEntries, entry);
+}
+
+/** One upload pass: at most 20 waiting rows, oldest first; a row left "syncing" is taken again. */
+export async function getPendingThingNodeChangeOutbox(db: AppDb): Promise<ThingNodeChangeOutboxEntry[]> {
+  const rows = await db
+    .selectFrom("thing_node_change_outbox_entries")
+    .selectAll()
+    .where("sync_status", "in", CHANGE_WAITING)
+    .orderBy("created_at", "asc")
+    .orderBy("id", "asc")
+    .limit(CHANGE_OUTBOX_PASS_SIZE)
+    .execute();
+  return rows.map(readChange);
+}
+
+export async function getPendingThingNodeDeleteOutbox(db: AppDb): Promise<ThingNodeChangeOutboxEntry[]> {
+  const rows = await db
+    .selectFrom("thing_node_change_outbox_entries")
+    .selectAll()
+    .where("change_type", "=", "delete")
+    .where("sync_status", "in", CHANGE_WAITING)
+    .orderBy("created_at", "asc")
+    .orderBy("id", "asc")
+    .execute();
+  return rows.map(readChange);
+}
+
+export async function markThingNodeChangeOutboxSyncing(
+  db: AppDb,
+  id: string,
+  now = new Date(),
+): Promise<void> {
+  await updateRows(
+    db,
+    thingNodeChangeOutboxEntries,
+    { syncStatus: "syncing", updatedAt: now, lastAttemptAt: now },
+    (eb) => eb("id", "=", id),
+  );
+}
+
+export async function markThingNodeChangeOutboxCompleted(
+  db: AppDb,
+  id: string,
+  syncStatus: string,
+  lastError: string | null,
+  options: { readonly retryCount?: number } = {},
+  now = new Date(),
+): Promise<void> {
+  await updateRows(
+    db,
+    thingNodeChangeOutboxEntries,
+    {
+      syncStatus,
+      lastError,
+      updatedAt: now,
+      ...(options.retryCount === undefined ? {} : { retryCount: options.retryCount }),
+    },
+    (eb) => eb("id", "=", id),
+  );
+}
+
+/** A newer update supersedes the node's waiting creations and updates; deletions and "syncing" rows stay. */
+export async function deletePendingThingNodeUpsertOutbox(db: AppDb, thingNodeId: string): Promise<void> {
+  await db
+    .deleteFrom("thing_node_change_outbox_entries")
+    .where("thing_node_id", "=", thingNodeId)
+    .where("change_type", "in", ["create", "update"])
+    .where("sync_status", "in", ["pending", "failed"])
+    .execute();
+}

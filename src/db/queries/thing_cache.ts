@@ -1,0 +1,166 @@
+// The thing cache and thing type queries, and the purge of everything held about nodes the user lost.
+
+import type { AppDb } from "../schema/app_schema";
+import { rowFromSql, updateRows, upsertRow } from "../schema/table";
+import {
+  type ThingNodeCacheEntriesCompanion,
+  type ThingNodeCacheEntry,
+  type ThingNodeTypeEntry,
+  thingNodeCacheEntries,
+  thingNodeTypeEntries,
+} from "../schema/thing_tables";
+import { insertAllOrReplace } from "./batch";
+import { idChunks, normalizedIds, sqlSessionOf } from "./ids";
+import { deleteUltrasonicDataForThingNodeIds } from "./ultrasonic_cascade";
+
+const readCache = (row: Record<string, unknown>) => rowFromSql(thingNodeCacheEntries, row);
+
+export async function getThingNodeCacheEntry(db: AppDb, id: string): Promise<ThingNodeCacheEntry | null> {
+  const row = await db
+    .selectFrom("thing_node_cache_entries")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ? readCache(row) : null;
+}
+
+export async function getAllThingNodeCacheEntries(db: AppDb): Promise<ThingNodeCacheEntry[]> {
+  return (await db.selectFrom("thing_node_cache_entries").selectAll().execute()).map(readCache);
+}
+
+/** Children by name, byte-wise (SQLite's default collation). */
+export async function getThingNodeCacheChildren(db: AppDb, parentId: string): Promise<ThingNodeCacheEntry[]> {
+  const rows = await db
+    .selectFrom("thing_node_cache_entries")
+    .selectAll()
+    .where("parent_id", "=", parentId)
+    .orderBy("thing_node_name", "asc")
+    .execute();
+  return rows.map(readCache);
+}
+
+export function upsertThingNodeCacheEntry(db: AppDb, entry: ThingNodeCacheEntriesCompanion): Promise<void> {
+  return upsertRow(db, thingNodeCacheEntries, entry);
+}
+
+/** The whole cache rewritten in one transaction; an invalid partial row leaves the old contents in place. */
+export async function replaceThingNodeCacheEntries(
+  db: AppDb,
+  entries: readonly ThingNodeCacheEntriesCompanion[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("thing_node_cache_entries").execute();
+    if (entries.length > 0) await insertAllOrReplace(trx, thingNodeCacheEntries, entries);
+  });
+}
+
+export interface CachedPermissionOptions {
+  readonly accessLevel?: string;
+  readonly checkedAt?: Date;
+}
+
+export function updateThingNodeCachedPermission(
+  db: AppDb,
+  id: string,
+  canRead: boolean,
+  canMaintain: boolean,
+  userId: string | null,
+  options: CachedPermissionOptions = {},
+  now: () => Date = () => new Date(),
+): Promise<number> {
+  return updateRows(
+    db,
+    thingNodeCacheEntries,
+    {
+      canRead,
+      canEdit: canMaintain,
+      permissionUserId: userId,
+      permissionCheckedAt: options.checkedAt ?? now(),
+      ...(options.accessLevel === undefined ? {} : { accessLevel: options.accessLevel }),
+    },
+    (eb) => eb("id", "=", id),
+  );
+}
+
+/**
+ * The seven deletions of an access purge, in the caller's transaction. The ids go in lists of at most 400 so
+ * that a large set stays under SQLite's limit on bound values.
+ */
+async function purgeInTransaction(trx: AppDb, ids: readonly string[]): Promise<void> {
+  for (const chunk of idChunks(ids)) {
+    await trx.deleteFrom("thing_node_cache_entries").where("id", "in", chunk).execute();
+  }
+  for (const chunk of idChunks(ids)) {
+    await trx.deleteFrom("conversation_summary_entries").where("thing_node_id", "in", chunk).execute();
+  }
+  for (const chunk of idChunks(ids)) {
+    await trx
+      .deleteFrom("thing_node_conversation_message_entries")
+      .where("conversation_type", "=", "thing_node")
+      .where("thing_node_id", "in", chunk)
+      .execute();
+  }
+  for (const chunk of idChunks(ids)) {
+    await trx.deleteFrom("thing_node_event_outbox_entries").where("thing_node_id", "in", chunk).execute();
+  }
+  for (const chunk of idChunks(ids)) {
+    await trx.deleteFrom("thing_node_change_outbox_entries").where("thing_node_id", "in", chunk).execute();
+  }
+  for (const chunk of idChunks(ids)) {
+    await trx.deleteFrom("sync_cache_entries").where("scope_id", "in", chunk).execute();
+  }
+  await trx.deleteFrom("media_cache_entries").execute();
+}
+
+/** Always runs, even when nothing refers to the id: the media cache is emptied in any case. */
+export async function purgeThingNodeAccess(db: AppDb, id: string): Promise<void> {
+  await db.transaction().execute((trx) => purgeInTransaction(trx, [id]));
+}
+
+/** An empty set does nothing at all. */
+export async function purgeThingNodeAccesses(db: AppDb, ids: ReadonlySet<string>): Promise<void> {
+  if (ids.size === 0) return;
+  await db.transaction().execute((trx) => purgeInTransaction(trx, [...ids]));
+}
+
+/**
+ * Removes the synced cache rows that the service no longer shows, with what hangs off them; rows waiting for
+ * upload stay. The synced rows are read outside the purge's transaction.
+ */
+export async function reconcileVisibleThingNodeAccess(
+  db: AppDb,
+  visibleIds: ReadonlySet<string>,
+): Promise<Set<string>> {
+  const synced = await db
+    .selectFrom("thing_node_cache_entries")
+    .select("id")
+    .where("is_synced", "=", 1)
+    .execute();
+  const removed = new Set<string>();
+  for (const { id } of synced) if (!visibleIds.has(id)) removed.add(id);
+  if (removed.size === 0) return removed;
+  await db.transaction().execute((trx) => purgeInTransaction(trx, [...removed]));
+  return removed;
+}
+
+/** Deletes the nodes' cache rows and the ultrasonic data under them; messages and summaries are the caller's. */
+export async function deleteThingNodeSubtreeLocally(db: AppDb, ids: Iterable<string>): Promise<void> {
+  const nodes = normalizedIds(ids);
+  if (nodes.size === 0) return;
+  await db.transaction().execute(async (trx) => {
+    const removed = await deleteUltrasonicDataForThingNodeIds(sqlSessionOf(trx), nodes);
+    for (const chunk of idChunks(removed)) {
+      await trx.deleteFrom("thing_node_cache_entries").where("id", "in", chunk).execute();
+    }
+  });
+}
+
+/** Writing a name that is there already changes nothing. */
+export function upsertThingNodeType(db: AppDb, name: string): Promise<void> {
+  return upsertRow(db, thingNodeTypeEntries, { name });
+}
+
+export async function getAllThingNodeTypes(db: AppDb): Promise<ThingNodeTypeEntry[]> {
+  const rows = await db.selectFrom("thing_node_type_entries").selectAll().execute();
+  return rows.map((row) => rowFromSql(thingNodeTypeEntries, row));
+}

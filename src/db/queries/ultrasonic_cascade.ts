@@ -1,0 +1,177 @@
+// What the core database needs of the ultrasonic store: the cascade that removes a thing's measurement data,
+// the orphan clean-up of the upgrade, and the offline data statistics of one flange. Raw statements over a
+// session, so the upgrade steps (which run before the query layer is open) use the same code.
+
+import type { SqlSession } from "../connection/connection";
+import { idChunks, placeholders } from "./ids";
+
+export interface UltrasonicOfflineDataStats {
+  readonly boltCount: number;
+  readonly syncedRecordCount: number;
+  readonly syncedWaveformCount: number;
+  readonly rawSampleBytes: number;
+}
+
+function asCount(value: unknown): number {
+  if (typeof value === "number") return Math.trunc(value);
+  if (typeof value === "bigint") return Number(value);
+  if (typeof value === "string" && /^-?\d+$/.test(value.trim())) return Number.parseInt(value, 10);
+  return 0;
+}
+
+/**
+ * One SELECT over the flange's bolts, left-joined to their records and the records' waveforms. The count of
+ * unsynced records comes with it and is not returned.
+ */
+export async function getUltrasonicOfflineDataStats(
+  session: SqlSession,
+  flangeObjectId: string,
+): Promise<UltrasonicOfflineDataStats> {
+  const rows = await session.select(
+    `SELECT
+       COUNT(DISTINCT b.object_id) AS bolt_count,
+       COUNT(DISTINCT CASE WHEN r.is_synced = 1 AND r.is_deleted = 0 THEN r.id END) AS synced_record_count,
+       COUNT(DISTINCT CASE WHEN r.is_synced = 0 AND r.is_deleted = 0 THEN r.id END) AS unsynced_record_count,
+       COUNT(DISTINCT CASE WHEN r.is_synced = 1 AND r.is_deleted = 0 AND w.is_synced = 1 THEN w.id END)
+         AS synced_waveform_count,
+       COALESCE(SUM(CASE WHEN r.is_synced = 1 AND r.is_deleted = 0 AND w.is_synced = 1
+         THEN length(w.raw_samples) ELSE 0 END), 0) AS raw_sample_bytes
+     FROM ultrasonic_bolt_entries b
+     LEFT JOIN ultrasonic_record_entries r ON r.bolt_object_id = b.object_id
+     LEFT JOIN ultrasonic_waveform_entries w ON w.record_id = r.id
+     WHERE b.flange_object_id = ?`,
+    [flangeObjectId],
+  );
+  const row = rows[0] ?? {};
+  return Object.freeze({
+    boltCount: asCount(row.bolt_count),
+    syncedRecordCount: asCount(row.synced_record_count),
+    syncedWaveformCount: asCount(row.synced_waveform_count),
+    rawSampleBytes: asCount(row.raw_sample_bytes),
+  });
+}
+
+async function selectIds(
+  session: SqlSession,
+  sql: (inList: string) => string,
+  ids: Iterable<string>,
+  repeat = 1,
+): Promise<string[]> {
+  const found: string[] = [];
+  for (const chunk of idChunks(ids)) {
+    const inList = placeholders(chunk.length);
+    const parameters = Array.from({ length: repeat }, () => chunk).flat();
+    for (const row of await session.select<{ id: unknown }>(sql(inList), parameters)) {
+      if (row.id !== null && row.id !== undefined) found.push(String(row.id));
+    }
+  }
+  return found;
+}
+
+async function deleteIn(
+  session: SqlSession,
+  table: string,
+  column: string,
+  ids: Iterable<string>,
+): Promise<void> {
+  for (const chunk of idChunks(ids)) {
+    await session.execute(`DELETE FROM ${table} WHERE ${column} IN (${placeholders(chunk.length)})`, chunk);
+  }
+}
+
+/**
+ * Removes the ultrasonic data stored under the given nodes, in the caller's transaction when there is one:
+ * their flanges F (the ids and every flange whose object or parent is one of them), bolts B (the ids and every
+ * bolt of F), the bolts' records, waveforms, profiles and outbox rows, and the sync rows scoped to them.
+ * Answers the given ids together with F and B.
+ */
+export async function deleteUltrasonicDataForThingNodeIds(
+  session: SqlSession,
+  nodeIds: ReadonlySet<string>,
+): Promise<Set<string>> {
+  if (nodeIds.size === 0) return new Set();
+  const flanges = new Set(nodeIds);
+  for (const id of await selectIds(
+    session,
+    (list) =>
+      `SELECT object_id AS id FROM ultrasonic_flange_entries WHERE object_id IN (${list}) OR parent_object_id IN (${list})`,
+    nodeIds,
+    2,
+  )) {
+    flanges.add(id);
+  }
+  const bolts = new Set(nodeIds);
+  for (const id of await selectIds(
+    session,
+    (list) =>
+      `SELECT object_id AS id FROM ultrasonic_bolt_entries WHERE object_id IN (${list}) OR flange_object_id IN (${list})`,
+    flanges,
+    2,
+  )) {
+    bolts.add(id);
+  }
+  const records = await selectIds(
+    session,
+    (list) => `SELECT id FROM ultrasonic_record_entries WHERE bolt_object_id IN (${list})`,
+    bolts,
+  );
+  const waveforms = await selectIds(
+    session,
+    (list) => `SELECT id FROM ultrasonic_waveform_entries WHERE record_id IN (${list})`,
+    records,
+  );
+  const profiles = await selectIds(
+    session,
+    (list) => `SELECT id FROM ultrasonic_calibration_profile_entries WHERE bolt_object_id IN (${list})`,
+    bolts,
+  );
+
+  await deleteIn(session, "ultrasonic_record_verification_outbox_entries", "record_id", records);
+  await deleteIn(session, "ultrasonic_waveform_entries", "record_id", records);
+  await deleteIn(session, "thing_node_event_outbox_entries", "source_record_id", records);
+
+  await deleteIn(session, "ultrasonic_record_verification_outbox_entries", "bolt_object_id", bolts);
+  await deleteIn(session, "ultrasonic_capture_session_outbox_entries", "bolt_object_id", bolts);
+  await deleteIn(session, "ultrasonic_record_entries", "bolt_object_id", bolts);
+  await deleteIn(session, "ultrasonic_calibration_profile_entries", "bolt_object_id", bolts);
+  await deleteIn(session, "ultrasonic_preload_calculation_config_entries", "bolt_object_id", bolts);
+  await deleteIn(session, "ultrasonic_bolt_delete_outbox_entries", "bolt_object_id", bolts);
+  await deleteIn(session, "ultrasonic_bolt_entries", "object_id", bolts);
+
+  await deleteIn(session, "ultrasonic_bolt_delete_outbox_entries", "flange_object_id", flanges);
+  await deleteIn(session, "ultrasonic_flange_material_override_entries", "flange_object_id", flanges);
+  await deleteIn(session, "ultrasonic_flange_entries", "object_id", flanges);
+  await deleteIn(session, "ultrasonic_offline_package_entries", "flange_object_id", flanges);
+
+  const affected = new Set([...nodeIds, ...flanges, ...bolts]);
+  await deleteIn(session, "thing_node_event_outbox_entries", "thing_node_id", affected);
+
+  const scopes = new Set(affected);
+  for (const id of flanges) {
+    scopes.add(`flange:${id}`);
+    scopes.add(`offline:flange:${id}`);
+  }
+  for (const id of bolts) scopes.add(`bolt:${id}`);
+  await deleteIn(session, "sync_state_entries", "scope_id", scopes);
+
+  const entities = new Set([...affected, ...records, ...waveforms, ...profiles]);
+  await deleteIn(session, "sync_cache_entries", "entity_id", entities);
+  return affected;
+}
+
+/** Flanges whose node is no longer in the thing cache are removed with all their data. No own transaction. */
+export async function deleteOrphanedUltrasonicData(session: SqlSession): Promise<void> {
+  const cached = new Set(
+    (await session.select<{ id: unknown }>("SELECT id FROM thing_node_cache_entries")).map((r) =>
+      String(r.id),
+    ),
+  );
+  const orphans = new Set<string>();
+  for (const row of await session.select<{ id: unknown }>(
+    "SELECT object_id AS id FROM ultrasonic_flange_entries",
+  )) {
+    const id = String(row.id);
+    if (!cached.has(id)) orphans.add(id);
+  }
+  if (orphans.size > 0) await deleteUltrasonicDataForThingNodeIds(session, orphans);
+}
