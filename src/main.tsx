@@ -3,10 +3,15 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
+import { AppFontScaleController } from "@/settings/app_font_scale_controller";
+import { AppLocaleController } from "@/settings/app_locale_controller";
+import { AppSettingsController } from "@/settings/app_settings_controller";
+import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
 
-// Controllers and services whose own modules are still to come start as no-ops.
+// The invitation and incoming-files services are wired in by their own subsystems.
 const notYetThere = async (): Promise<void> => {};
 
 async function main(): Promise<void> {
@@ -16,10 +21,10 @@ async function main(): Promise<void> {
     initMetadata: () => AppMetadata.init(),
     // sqlite-wasm needs no native library; the worker loads it on first use.
     prepareSqlite: async () => {},
-    loadFontScale: notYetThere,
-    loadLocale: notYetThere,
-    loadSettings: notYetThere,
-    loadTheme: notYetThere,
+    loadFontScale: () => AppFontScaleController.instance.load(),
+    loadLocale: () => AppLocaleController.instance.load(),
+    loadSettings: () => AppSettingsController.instance.load(),
+    loadTheme: () => AppThemeController.instance.load(),
     initializeInvitations: notYetThere,
     initializeIncomingFiles: notYetThere,
     configureSystemChrome,
@@ -30,7 +35,9 @@ async function main(): Promise<void> {
   if (!container) throw new Error("the page has no #root element");
   createRoot(container).render(
     <StrictMode>
-      <VostelApp />
+      <AppStartupGate>
+        <VostelApp />
+      </AppStartupGate>
     </StrictMode>,
   );
 }

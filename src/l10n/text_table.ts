@@ -1,4 +1,5 @@
 import { apiTexts } from "./tables/api";
+import { shellTexts } from "./tables/shell";
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -21,4 +22,4 @@ function merge(groups: readonly TextGroup[]): TextTable {
 }
 
 /** The built-in table, read-only; groups are added here as their subsystems arrive. */
-export const TEXT_TABLE: TextTable = merge([apiTexts]);
+export const TEXT_TABLE: TextTable = merge([shellTexts, apiTexts]);

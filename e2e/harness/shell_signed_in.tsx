@@ -1,0 +1,86 @@
+// Test-only page: the real app with a signed-in session and unread counts, until the account session lands.
+import { Box, Button, Typography } from "@mui/material";
+import { createRoot } from "react-dom/client";
+import { KorviaAppRuntime, type KorviaWorkspaceMode } from "@/app_runtime";
+import { AppNavigation, openDeviceQrDestination, openPublicNodeFollows } from "@/navigation/app_navigation";
+import { type AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
+import { OverlayService } from "@/navigation/overlay_service";
+import { setAuthSessionFactory } from "@/navigation/session_port";
+import { AppStartupGate } from "@/pages/startup/app_startup_gate";
+import { ConversationUnreadService, ConversationUnreadState } from "@/services/conversation_unread_service";
+import { NotificationService } from "@/services/notification_service";
+import { AppFontScaleController } from "@/settings/app_font_scale_controller";
+import { AppLocaleController } from "@/settings/app_locale_controller";
+import { AppSettingsController } from "@/settings/app_settings_controller";
+import { AppThemeController } from "@/settings/app_theme_controller";
+import { VostelApp } from "@/vostel_app";
+import { requestWorkspaceSwitch } from "@/widgets/workspace_switch";
+
+const params = new URLSearchParams(window.location.search);
+const unread = Number(params.get("unread") ?? "0");
+const notifications = Number(params.get("notifications") ?? "0");
+window.history.replaceState(null, "", params.get("at") ?? "/");
+
+setAuthSessionFactory(() => ({ isLoggedIn: async () => true, getUserId: async () => "e2e-user" }));
+ConversationUnreadService.instance.refresh = async () => {
+  ConversationUnreadService.instance.state.value = new ConversationUnreadState(new Map([["n1", unread]]));
+};
+NotificationService.instance.refreshInbox = async () => {
+  NotificationService.instance.badge.value = {
+    unreadCount: notifications,
+    latestUnreadId: null,
+    dismissedId: null,
+  };
+};
+
+function StackedPage({ scope, close }: { scope: string; close: () => void }) {
+  return (
+    <Box data-page={`pushed-${scope}`} sx={{ p: 3 }}>
+      <Typography variant="h5">{`pushed in ${scope}`}</Typography>
+      <Button onClick={close}>close</Button>
+    </Box>
+  );
+}
+
+declare global {
+  interface Window {
+    shellProbe: {
+      pushIn(scope: string): void;
+      complete(access: AppRouteAccess, destination: string | null): void;
+      go(location: string): Promise<void>;
+      openFollows(): void;
+      popWith(result: unknown): Promise<void>;
+      openDeviceQr(location: string): Promise<void>;
+      switchWorkspace(mode: KorviaWorkspaceMode): void;
+      results: unknown[];
+    };
+  }
+}
+window.shellProbe = {
+  complete: (access, destination) => AppRouteGate.instance.complete(access, destination),
+  go: (location) => AppNavigation.go(location),
+  results: [],
+  openFollows: () =>
+    void openPublicNodeFollows().then((result) => window.shellProbe.results.push(result ?? "none")),
+  popWith: (result) => AppNavigation.pop(result),
+  openDeviceQr: (location) => openDeviceQrDestination(AppNavigation, location),
+  switchWorkspace: (mode) =>
+    void requestWorkspaceSwitch({ mounted: true }, mode).then((done) => window.shellProbe.results.push(done)),
+  pushIn: (scope) =>
+    void OverlayService.instance.push<void>((close) => <StackedPage scope={scope} close={close} />, {
+      scope,
+    }),
+};
+
+await KorviaAppRuntime.initialize();
+await Promise.all([
+  AppFontScaleController.instance.load(),
+  AppLocaleController.instance.load(),
+  AppSettingsController.instance.load(),
+  AppThemeController.instance.load(),
+]);
+createRoot(document.getElementById("root") as HTMLElement).render(
+  <AppStartupGate>
+    <VostelApp />
+  </AppStartupGate>,
+);

@@ -1,0 +1,85 @@
+import { expect, test } from "@playwright/test";
+import { presetStringPreference, screenshot } from "./support/app";
+import { presetConsent, presetPreference } from "./support/shell";
+
+test("a fresh start asks for consent; declining shows the retry view; accepting signs out to the sign-in page", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/");
+  const dialog = page.getByTestId("privacy-consent-dialog");
+  await expect(dialog).toContainText("隐私政策提示");
+  await screenshot(page, "shell-consent");
+
+  await page.getByRole("button", { name: "不同意" }).click();
+  await expect(page.getByTestId("consent-declined")).toContainText("需要同意隐私政策后使用");
+  await screenshot(page, "shell-consent-declined");
+
+  await page.getByRole("button", { name: "重新选择" }).click();
+  await expect(dialog).toBeVisible();
+  await page.getByRole("button", { name: "同意并进入" }).click();
+  await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+  await expect(page).toHaveURL(/\/login\?redirect=%2F/);
+  await screenshot(page, "shell-login");
+  expect(
+    await page.evaluate(() => localStorage.getItem("CapacitorStorage.legal_consent_accepted_v1")),
+  ).toContain("true");
+  expect(errors).toEqual([]);
+});
+
+test("the terms page opens above the consent dialog and the back button returns to it", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
+  await page.getByTestId("privacy-consent-dialog").getByText("《用户协议》").click();
+  await expect(page.locator('[data-page="TermsPage"]')).toBeVisible();
+  await screenshot(page, "shell-terms");
+  await page.goBack();
+  await expect(page.locator('[data-page="TermsPage"]')).toHaveCount(0);
+  await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
+  await screenshot(page, "shell-consent-after-terms");
+  await page.getByRole("button", { name: "同意并进入" }).click();
+  await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+  await expect(page).toHaveURL(/\/login\?redirect=%2F/);
+});
+
+test("local measurement goes straight to the things tab, without a bar, and stays on the things paths", async ({
+  page,
+}) => {
+  await presetStringPreference(page, "korvia_workspace_mode_v1", "local_measurement");
+  await presetConsent(page);
+  await page.goto("/");
+  await expect(page.locator('[data-page="ThingNodeTreePage"]')).toBeVisible();
+  await expect(page).toHaveURL(/\/things$/);
+  await expect(page.locator("nav")).toHaveCount(0);
+  await screenshot(page, "shell-local-things");
+
+  await page.goto("/conversations");
+  await expect(page).toHaveURL(/\/things$/);
+  await page.goto("/things/n1/chat");
+  await expect(page).toHaveURL(/\/things$/);
+  await page.goto("/things/n1");
+  await expect(page.locator('[data-page="ThingNodeRoutePage"]')).toContainText("ultrasonic");
+});
+
+test("unsafe redirect targets fall back and unknown paths show the not-found page", async ({ page }) => {
+  await presetConsent(page);
+  await page.goto(`/welcome?redirect=${encodeURIComponent("https://evil.example/")}`);
+  await expect(page).toHaveURL(/\/login\?redirect=%2Fconversations$/);
+  await page.goto(`/welcome?redirect=${encodeURIComponent("/register")}`);
+  await expect(page).toHaveURL(/\/register$/);
+  await page.goto("/invitation?publicId=p1");
+  await expect(page.locator('[data-page="InvalidInvitationPage"]')).toContainText("邀请链接不完整或已失效");
+});
+
+test("a stored dark theme applies from the first page on", async ({ page }) => {
+  await presetConsent(page);
+  await presetPreference(page, "app_theme", "dark");
+  await page.goto("/");
+  await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+  // The theme change animates for 200 ms.
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe("rgb(2, 6, 23)");
+  await screenshot(page, "shell-dark-login");
+});

@@ -1,0 +1,50 @@
+import type { Page } from "@playwright/test";
+
+/** Stores a preference of another type than string, as the web build's preference store keeps it. */
+export async function presetPreference(
+  page: Page,
+  key: string,
+  value: boolean | number | string,
+): Promise<void> {
+  const stored =
+    typeof value === "boolean"
+      ? { t: "bool", v: value }
+      : typeof value === "number"
+        ? { t: "double", v: String(value) }
+        : { t: "string", v: value };
+  await page.addInitScript(
+    ([k, v]) => {
+      localStorage.setItem(`CapacitorStorage.${k}`, v);
+    },
+    [key, JSON.stringify(stored)] as const,
+  );
+}
+
+/** A start with the legal consent already given. */
+export async function presetConsent(page: Page): Promise<void> {
+  await presetPreference(page, "legal_consent_accepted_v1", true);
+}
+
+/**
+ * The app on the test-only page that stands in a signed-in session (and the given unread counts) for the
+ * account service; the page moves itself to `at` before the router starts.
+ */
+export async function openSignedInShell(
+  page: Page,
+  { at = "/", unread = 0, notifications = 0 }: { at?: string; unread?: number; notifications?: number } = {},
+): Promise<void> {
+  await presetConsent(page);
+  const query = new URLSearchParams({ at, unread: String(unread), notifications: String(notifications) });
+  await page.goto(`/e2e/harness/shell_signed_in.html?${query.toString()}`);
+}
+
+/** Waits until the touch ripples and the pushed pages' slide have ended, so a screenshot shows the page at rest. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll(".MuiTouchRipple-child").length === 0 &&
+      [...document.querySelectorAll<HTMLElement>('[data-layer="page"]')].every(
+        (el) => el.getBoundingClientRect().left === 0,
+      ),
+  );
+}

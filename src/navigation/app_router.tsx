@@ -1,0 +1,232 @@
+import {
+  createBrowserRouter,
+  Outlet,
+  type RouteObject,
+  replace,
+  useLocation,
+  useParams,
+  useSearchParams,
+} from "react-router";
+import { KorviaAppRuntime } from "@/app_runtime";
+import { HomePage } from "@/pages/home_page";
+import * as P from "@/pages/route_pages";
+import { WelcomePage } from "@/pages/welcome_page";
+import { resolveRedirects } from "./app_redirect";
+import { AppRouteGate } from "./app_route_gate";
+import { AppRoutes } from "./app_routes";
+import { collaborationInvites, pendingInvite } from "./collaboration_invite_port";
+
+const INVITE_PREVIEW_MS = 1800 * 1000;
+
+const q = (params: URLSearchParams, key: string): string | null => params.get(key);
+
+function useQuery(): URLSearchParams {
+  return useSearchParams()[0];
+}
+
+function Welcome() {
+  return <WelcomePage redirect={q(useQuery(), "redirect")} />;
+}
+function Login() {
+  const query = useQuery();
+  return <P.LoginPage message={q(query, "message")} redirect={q(query, "redirect")} />;
+}
+function Register() {
+  return <P.RegisterPage redirect={q(useQuery(), "redirect")} />;
+}
+function BindPhone() {
+  return <P.WeChatPhoneBindingPage redirect={q(useQuery(), "redirect")} recoveryMode={false} />;
+}
+function BindEmail() {
+  return <P.AppleEmailBindingPage redirect={q(useQuery(), "redirect")} recoveryMode={false} />;
+}
+function CollaborationNew() {
+  return <P.CollaborationCreatePage sourceThingNodeId={q(useQuery(), "sourceThingNodeId")} />;
+}
+function CollaborationChat() {
+  return <P.CollaborationConversationPage sessionId={useParams().sessionId ?? ""} />;
+}
+function CollaborationDetail() {
+  return <P.CollaborationConversationDetailPage sessionId={useParams().sessionId ?? ""} />;
+}
+function CollaborationEdit() {
+  return <P.CollaborationCreatePage sessionId={useParams().sessionId ?? ""} />;
+}
+function People() {
+  return (
+    <P.CollaboratorProfilePage
+      userId={useParams().userId ?? ""}
+      contextThingNodeId={q(useQuery(), "contextThingNodeId")}
+    />
+  );
+}
+function Device() {
+  return <P.DeviceQrEntryPage thingNodeId={useParams().thingNodeId ?? ""} />;
+}
+
+function textKeyedMap(value: unknown): Readonly<Record<string, unknown>> | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function ThingChat() {
+  const query = useQuery();
+  const state = useLocation().state as { extra?: unknown } | null;
+  return (
+    <P.ThingNodeRoutePage
+      thingNodeId={useParams().thingNodeId ?? ""}
+      target="chat"
+      extra={textKeyedMap(state?.extra)}
+      fromDeviceQr={query.get("fromDeviceQr") === "1"}
+      fromDetail={query.get("fromDetail") === "1"}
+      focusMessageId={q(query, "focusMessageId")}
+      mentionUserId={q(query, "mentionUserId")}
+    />
+  );
+}
+
+function ultrasonic(thingNodeId: string) {
+  return (
+    <P.ThingNodeRoutePage
+      thingNodeId={thingNodeId}
+      target="ultrasonic"
+      extra={null}
+      fromDeviceQr={false}
+      fromDetail={false}
+      focusMessageId={null}
+      mentionUserId={null}
+    />
+  );
+}
+
+function ThingUltrasonic() {
+  return ultrasonic(useParams().thingNodeId ?? "");
+}
+
+function Thing() {
+  const id = useParams().thingNodeId ?? "";
+  const query = useQuery();
+  if (KorviaAppRuntime.isLocalMeasurement) return ultrasonic(id);
+  return (
+    <P.ThingNodeDetailPage
+      thingNodeId={id}
+      title="“东西”"
+      subtitle="“东西”"
+      option={false}
+      section={q(query, "section")}
+      archive={q(query, "archive")}
+      referenceId={q(query, "referenceId")}
+      propertyKey={q(query, "propertyKey")}
+      collaborationRequestId={q(query, "collaborationRequestId")}
+    />
+  );
+}
+
+function Invitation() {
+  const query = useQuery();
+  const publicId = query.get("publicId");
+  const token = query.get("token");
+  if (!publicId || !token) return <P.InvalidInvitationPage />;
+  const pending = collaborationInvites().pendingInvite;
+  if (pending && pending.publicId === publicId && pending.token === token)
+    return <P.CollaborationInvitePage invite={pending} />;
+  const now = new Date();
+  const invite = pendingInvite({
+    publicId,
+    token,
+    acquisitionToken: query.get("a"),
+    savedAt: now,
+    expiresAt: new Date(now.getTime() + INVITE_PREVIEW_MS),
+  });
+  return <P.CollaborationInvitePage invite={invite} />;
+}
+
+function NotFound() {
+  const { pathname, search, hash } = useLocation();
+  return <P.RouteNotFoundPage location={pathname + search + hash} />;
+}
+
+export const publicNodeFollowRoute: RouteObject = {
+  path: "/public-node-follows",
+  element: <P.PublicNodeFollowsPage />,
+};
+
+/** The route table, in the order routes are tried; the first match wins. */
+export function appRouteTable(): RouteObject[] {
+  return [
+    { index: true, element: null },
+    { path: "/welcome", element: <Welcome /> },
+    { path: "/login", element: <Login /> },
+    { path: "/register", element: <Register /> },
+    { path: "/forgot-password", element: <P.ForgotPasswordPage /> },
+    { path: "/bind-phone", element: <BindPhone /> },
+    { path: "/bind-email", element: <BindEmail /> },
+    {
+      id: "shell",
+      element: <HomePage />,
+      children: [
+        { path: "/conversations", element: null },
+        { path: "/things", element: null },
+        { path: "/me", element: null },
+      ],
+    },
+    publicNodeFollowRoute,
+    { path: "/notifications", element: <P.NotificationsPage /> },
+    { path: "/me/community", element: <P.CommunityPage initialTab="group" /> },
+    { path: "/favorites", element: <P.FavoritesPage /> },
+    { path: "/system/session", element: <P.SystemSessionPage /> },
+    { path: "/conversations/collaboration/new", element: <CollaborationNew /> },
+    { path: "/conversations/collaboration/:sessionId", element: <CollaborationChat /> },
+    { path: "/conversations/collaboration/:sessionId/details", element: <CollaborationDetail /> },
+    { path: "/conversations/collaboration/:sessionId/details/edit", element: <CollaborationEdit /> },
+    { path: "/people/:userId", element: <People /> },
+    { path: "/ultrasonic/offline", element: <P.UltrasonicOfflinePreparationPage /> },
+    { path: "/d/:thingNodeId", element: <Device /> },
+    { path: "/things/:thingNodeId/chat", element: <ThingChat /> },
+    { path: "/things/:thingNodeId/ultrasonic", element: <ThingUltrasonic /> },
+    { path: "/things/:thingNodeId", element: <Thing /> },
+    { path: "/invitation", element: <Invitation /> },
+    { path: "*", element: <NotFound /> },
+  ];
+}
+
+function redirectState() {
+  const gate = AppRouteGate.instance;
+  return {
+    isLocalMeasurement: KorviaAppRuntime.isLocalMeasurement,
+    access: gate.access,
+    destination: gate.destination,
+  };
+}
+
+/** The one router: the global redirect runs in the root loader before every route, on every navigation. */
+export function createAppRouter(layout: React.ReactNode, options: { initialLocation?: string } = {}) {
+  const router = createBrowserRouter([
+    {
+      id: "root",
+      element: layout ?? <Outlet />,
+      loader: ({ request }) => {
+        const url = new URL(request.url);
+        const target = resolveRedirects(url.pathname + url.search, redirectState());
+        if (target !== null) throw replace(target);
+        return null;
+      },
+      shouldRevalidate: () => true,
+      hydrateFallbackElement: null,
+      children: appRouteTable(),
+    },
+  ]);
+  if (options.initialLocation && options.initialLocation !== "/") {
+    void router.navigate(options.initialLocation, { replace: true });
+  }
+  // Every completion of the gate re-runs the redirect for the current location, also without a change.
+  AppRouteGate.instance.addListener(() => void router.revalidate());
+  return router;
+}
+
+/** The initial location: a device link captured before the router existed, else "/". */
+export function initialAppLocation(): string {
+  const device = collaborationInvites().pendingDeviceThingNodeId;
+  return device ? AppRoutes.device(device) : "/";
+}

@@ -1,0 +1,140 @@
+import { KorviaAppRuntime } from "@/app_runtime";
+import { AppConfig } from "@/config";
+import { createLogger } from "@/utils/logger";
+import { AppRouteAccess, AppRouteGate } from "./app_route_gate";
+import { AppRoutes } from "./app_routes";
+import {
+  type CollaborationInvitePort,
+  collaborationInvites,
+  type PendingCollaborationInvite,
+} from "./collaboration_invite_port";
+import { LegalConsentService } from "./legal_consent_service";
+import { type AuthSessionPort, createAuthSession } from "./session_port";
+
+const log = createLogger("AppStartupCoordinator");
+
+export const SESSION_CHECK_TIMEOUT_MS = 40_000;
+export const INVITE_READ_TIMEOUT_MS = 2_000;
+export const RESOLUTION_TIMEOUT_MS = 55_000;
+export const CONSENT_TIMEOUT_MS = 2_000;
+
+const TIMED_OUT = Symbol("timed out");
+
+/** `work` under a time limit; a time-out or a failure gives `fallback`. */
+export async function within<T>(ms: number, work: () => Promise<T>, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  try {
+    const outcome = await Promise.race([work(), timeout]);
+    return outcome === TIMED_OUT ? fallback : (outcome as T);
+  } catch {
+    return fallback;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class AppStartupResolution {
+  static readonly signedOutFallback = new AppStartupResolution(AppRouteAccess.signedOut, null);
+
+  constructor(
+    readonly access: AppRouteAccess,
+    readonly destination: string | null,
+  ) {}
+
+  completeRouteGate(gate: AppRouteGate = AppRouteGate.instance): void {
+    gate.complete(this.access, this.destination);
+  }
+}
+
+/** Repairs local-origin flange states for the user; the measurement store wires the real one. */
+export type LocalOriginRepair = (flangeIds: ReadonlySet<string>, userId: string) => Promise<void>;
+
+export interface StartupCoordinatorDeps {
+  readonly auth?: AuthSessionPort;
+  readonly invites?: () => CollaborationInvitePort;
+  readonly flangeIds?: () => ReadonlySet<string>;
+  readonly repairLocalOrigin?: LocalOriginRepair;
+}
+
+/** Decides whether the user counts as signed in and which location comes first; every step is bounded. */
+export class AppStartupCoordinator {
+  readonly #auth: AuthSessionPort;
+  readonly #invites: () => CollaborationInvitePort;
+  readonly #flangeIds: () => ReadonlySet<string>;
+  readonly #repair: LocalOriginRepair;
+
+  constructor(deps: StartupCoordinatorDeps = {}) {
+    this.#auth = deps.auth ?? createAuthSession();
+    this.#invites = deps.invites ?? collaborationInvites;
+    this.#flangeIds = deps.flangeIds ?? (() => AppConfig.localOriginRepairFlangeIds);
+    this.#repair = deps.repairLocalOrigin ?? (async () => {});
+  }
+
+  async resolve({
+    requestedDestination,
+  }: {
+    requestedDestination?: string | null;
+  } = {}): Promise<AppStartupResolution> {
+    if (KorviaAppRuntime.isLocalMeasurement)
+      return new AppStartupResolution(AppRouteAccess.signedIn, "/things");
+
+    let destination = requestedDestination == null ? null : AppRoutes.safeDestination(requestedDestination);
+    const signedIn = await within(SESSION_CHECK_TIMEOUT_MS, () => this.#auth.isLoggedIn(), false);
+    const invite = await within<PendingCollaborationInvite | null>(
+      INVITE_READ_TIMEOUT_MS,
+      () => this.#invites().getPending(),
+      null,
+    );
+
+    const deviceId = this.#invites().pendingDeviceThingNodeId;
+    if (deviceId) destination = AppRoutes.device(deviceId);
+    else if (invite)
+      destination = AppRoutes.invitationFor(invite.publicId, invite.token, invite.acquisitionToken);
+
+    if (signedIn) {
+      await this.#repairConfiguredLocalOriginFlanges();
+      return new AppStartupResolution(AppRouteAccess.signedIn, destination);
+    }
+    return new AppStartupResolution(AppRouteAccess.signedOut, destination);
+  }
+
+  async #repairConfiguredLocalOriginFlanges(): Promise<void> {
+    try {
+      const ids = this.#flangeIds();
+      if (ids.size === 0) return;
+      const userId = ((await this.#auth.getUserId()) ?? "").trim();
+      if (userId === "") return;
+      await this.#repair(ids, userId);
+    } catch (error) {
+      log.warn("local origin repair failed", error);
+    }
+  }
+}
+
+/** The whole decision under 55 s; a time-out or failure means signed out without destination. */
+export function resolveStartupAccess(
+  coordinator: AppStartupCoordinator,
+  requestedDestination?: string | null,
+): Promise<AppStartupResolution> {
+  return within(
+    RESOLUTION_TIMEOUT_MS,
+    () => coordinator.resolve({ requestedDestination }),
+    AppStartupResolution.signedOutFallback,
+  );
+}
+
+export function hasAcceptedLegalConsent(
+  read: () => Promise<boolean> = () => LegalConsentService.hasAccepted(),
+) {
+  return within(CONSENT_TIMEOUT_MS, read, false);
+}
+
+/** Best effort: start-up goes on as accepted even when the write fails or hangs. */
+export async function acceptLegalConsentBestEffort(
+  write: () => Promise<void> = () => LegalConsentService.accept(),
+): Promise<void> {
+  await within(CONSENT_TIMEOUT_MS, write, undefined);
+}

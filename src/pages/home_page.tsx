@@ -1,0 +1,186 @@
+import AccountTree from "@mui/icons-material/AccountTree";
+import AccountTreeOutlined from "@mui/icons-material/AccountTreeOutlined";
+import ChatBubble from "@mui/icons-material/ChatBubble";
+import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
+import Person from "@mui/icons-material/Person";
+import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
+import { alpha, BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useLocation } from "react-router";
+import { KorviaAppRuntime } from "@/app_runtime";
+import { useT } from "@/l10n/app_strings_scope";
+import { appLifecycle } from "@/navigation/app_lifecycle_instance";
+import { AppNavigation } from "@/navigation/app_navigation";
+import { BranchLayers, OverlayScope } from "@/navigation/overlay_host";
+import { OverlayService } from "@/navigation/overlay_service";
+import { ConversationUnreadService } from "@/services/conversation_unread_service";
+import { NotificationService } from "@/services/notification_service";
+import { useListenableValue } from "@/utils/use_listenable";
+import { CountBadgeIcon } from "@/widgets/count_badge_icon";
+import { HomeShellController } from "./home_shell_controller";
+import { ProfilePage } from "./profile_page";
+import { ThingNodeSessionsPage, ThingNodeTreePage } from "./route_pages";
+
+export const BRANCHES = [
+  { scope: "conversations", path: "/conversations" },
+  { scope: "things", path: "/things" },
+  { scope: "profile", path: "/me" },
+] as const;
+
+export function branchIndexOf(path: string): number {
+  const index = BRANCHES.findIndex((b) => b.path === path);
+  return Math.max(0, index);
+}
+
+const EMPTY_FILES: readonly never[] = [];
+
+function branchPage(index: number): ReactNode {
+  if (index === 0) return <ThingNodeSessionsPage incomingFiles={EMPTY_FILES} />;
+  if (index === 1) return <ThingNodeTreePage />;
+  return <ProfilePage />;
+}
+
+/** The tab shell: the current branch, and in cloud mode the navigation bar with its unread badges. */
+export function HomePage({ onConversationsTabSelected }: { onConversationsTabSelected?: () => void }) {
+  const t = useT();
+  const local = KorviaAppRuntime.isLocalMeasurement;
+  const { pathname } = useLocation();
+  const current = local ? 1 : branchIndexOf(pathname);
+  // Branches stay mounted once shown, so each keeps its state and its pushed pages.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([current]));
+  if (!visited.has(current)) setVisited(new Set([...visited, current]));
+
+  const controller = useRef<HomeShellController | null>(null);
+  useEffect(() => {
+    const shell = new HomeShellController({
+      isPageOnTop: () => !OverlayService.instance.hasVisibleLayer,
+      lifecycle: appLifecycle(),
+    });
+    controller.current = shell;
+    shell.start();
+    return () => {
+      shell.dispose();
+      for (const b of BRANCHES) OverlayService.instance.popScope(b.scope);
+      OverlayService.instance.setActiveScope(null);
+    };
+  }, []);
+
+  useEffect(() => {
+    OverlayService.instance.setActiveScope(BRANCHES[current]?.scope ?? null);
+  }, [current]);
+
+  const conversationCount = useListenableValue(
+    ConversationUnreadService.instance.state,
+    (s) => s.value.totalCount,
+  );
+  const notificationCount = useListenableValue(
+    NotificationService.instance.badge,
+    (s) => s.value.unreadCount,
+  );
+
+  const select = (index: number) => {
+    const branch = BRANCHES[index];
+    if (!branch) return;
+    if (index === current) {
+      OverlayService.instance.popScope(branch.scope);
+      return;
+    }
+    void AppNavigation.go(branch.path).then(() => {
+      if (index === 0) (onConversationsTabSelected ?? reloadConversations)();
+    });
+  };
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {BRANCHES.map((branch, index) =>
+          visited.has(index) ? (
+            <OverlayScope key={branch.scope} scope={branch.scope}>
+              <Box
+                data-branch={branch.scope}
+                hidden={index !== current}
+                sx={{
+                  position: "absolute",
+                  inset: 0,
+                  overflow: "auto",
+                  display: index === current ? "block" : "none",
+                }}
+              >
+                {branchPage(index)}
+              </Box>
+              <BranchLayers scope={branch.scope} visible={index === current} />
+            </OverlayScope>
+          ) : null,
+        )}
+      </Box>
+      {!local && (
+        <Box
+          component="nav"
+          sx={(theme) => ({
+            borderTop: `1px solid ${theme.app.scheme.outline}`,
+            bgcolor: alpha(theme.app.palette.surface, 0.98),
+            pb: "env(safe-area-inset-bottom)",
+            position: "relative",
+            zIndex: 1300,
+          })}
+        >
+          <BottomNavigation
+            showLabels
+            value={current}
+            onChange={(_e, index: number) => select(index)}
+            // The height follows the font scale, so the labels never overlap the icons.
+            sx={{ bgcolor: "transparent", height: "auto", minHeight: 56 }}
+          >
+            {[
+              {
+                label: t("thingNodeConversations"),
+                icon: <ChatBubbleOutline />,
+                selected: <ChatBubble />,
+                count: conversationCount,
+              },
+              {
+                label: t("thingNodeTreeNav"),
+                icon: <AccountTreeOutlined />,
+                selected: <AccountTree />,
+                count: 0,
+              },
+              { label: t("mine"), icon: <PersonOutline />, selected: <Person />, count: notificationCount },
+            ].map((d, index) => (
+              <BottomNavigationAction
+                key={d.label}
+                label={d.label}
+                data-testid={`tab-${BRANCHES[index]?.scope}`}
+                sx={{ py: "0.375rem", gap: "0.125rem", minHeight: 56 }}
+                icon={
+                  <Box
+                    sx={(theme) => ({
+                      px: 2,
+                      py: 0.25,
+                      borderRadius: 999,
+                      bgcolor: index === current ? alpha(theme.app.palette.brandBlue, 0.1) : "transparent",
+                      color: index === current ? theme.app.palette.brandBlue : theme.app.palette.mutedText,
+                      "& svg": { fontSize: 22 },
+                    })}
+                  >
+                    <CountBadgeIcon icon={index === current ? d.selected : d.icon} count={d.count} />
+                  </Box>
+                }
+              />
+            ))}
+          </BottomNavigation>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The inbox reload of the conversations tab; the inbox page registers its reload here. */
+export const conversationsPageKey: {
+  current: { loadSessions(options?: { showLoading?: boolean; syncPending?: boolean }): void } | null;
+} = {
+  current: null,
+};
+
+function reloadConversations(): void {
+  conversationsPageKey.current?.loadSessions();
+}

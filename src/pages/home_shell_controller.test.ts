@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
+import { AppBackgroundSyncService } from "@/services/app_background_sync_service";
+import { ConversationUnreadService } from "@/services/conversation_unread_service";
+import type { IncomingFile, IncomingFilesPort } from "@/services/incoming_files_port";
+import { NotificationService } from "@/services/notification_service";
+import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
+import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
+import { FakePreferences } from "../../test/fakes/fake_preferences";
+import { HomeShellController, POLL_INTERVAL_MS } from "./home_shell_controller";
+
+const file: IncomingFile = { path: "/in/a.pdf", name: "a.pdf", mimeType: "application/pdf" };
+
+function files(pending: IncomingFile[] = []) {
+  let onBatch: ((batch: readonly IncomingFile[]) => void) | null = null;
+  const bound: Array<string | null> = [];
+  const port: IncomingFilesPort = {
+    subscribe: (fn) => {
+      onBatch = fn;
+      return () => {
+        onBatch = null;
+      };
+    },
+    bindAccount: (id) => bound.push(id),
+    consumeNativePendingFiles: async () => {},
+    peekPending: () => pending,
+  };
+  return { port, bound, deliver: () => onBatch?.(pending), subscribed: () => onBatch !== null };
+}
+
+function shell(options: { onTop?: boolean; updateChecks?: string[]; pending?: IncomingFile[] } = {}) {
+  const lifecycle = new FakeAppLifecycle();
+  const incoming = files(options.pending);
+  const opened: Array<readonly unknown[]> = [];
+  const controller = new HomeShellController({
+    isPageOnTop: () => options.onTop ?? true,
+    lifecycle,
+    auth: { isLoggedIn: async () => true, getUserId: async () => "u1" },
+    files: incoming.port,
+    updateChecker: {
+      checkOnStartup: async () => {
+        options.updateChecks?.push("check");
+        return false;
+      },
+    },
+    openIncomingFiles: async (batch) => {
+      opened.push(batch);
+    },
+  });
+  return { controller, lifecycle, incoming, opened };
+}
+
+let refreshes: string[];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  refreshes = [];
+  vi.spyOn(NotificationService.instance, "refreshInbox").mockImplementation(async () => {
+    refreshes.push("inbox");
+  });
+  vi.spyOn(ConversationUnreadService.instance, "refresh").mockImplementation(async () => {
+    refreshes.push("unread");
+  });
+  await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.cloud, new FakePreferences());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  NotificationService.resetForTesting();
+  ConversationUnreadService.resetForTesting();
+  AppBackgroundSyncService.resetForTesting();
+  KorviaAppRuntime.resetForTesting();
+  FirstUseTourController.entryReady.value = false;
+});
+
+describe("HomeShellController", () => {
+  it("in cloud mode starts the sync, binds the account, refreshes after entry and polls every 60 s", async () => {
+    const checks: string[] = [];
+    const { controller, incoming } = shell({ updateChecks: checks });
+    controller.start();
+    expect(FirstUseTourController.entryReady.value).toBe(false);
+    expect(AppBackgroundSyncService.instance.passes).toEqual(["startup"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(incoming.bound).toEqual(["u1"]);
+    expect(checks).toEqual(["check"]);
+    expect(FirstUseTourController.entryReady.value).toBe(true);
+    expect(refreshes).toEqual(["inbox", "unread"]);
+
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1);
+    expect(refreshes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshes).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    expect(refreshes).toHaveLength(8);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    expect(refreshes).toHaveLength(8);
+    expect(incoming.subscribed()).toBe(false);
+  });
+
+  it("stops polling in the background; resuming refreshes at once and restarts the 60 s period", async () => {
+    const { controller, lifecycle } = shell();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    refreshes.length = 0;
+    lifecycle.set("paused");
+    expect(controller.isPolling).toBe(false);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 5);
+    expect(refreshes).toEqual([]);
+    lifecycle.set("resumed");
+    expect(refreshes).toEqual(["inbox", "unread"]);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1);
+    expect(refreshes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshes).toHaveLength(4);
+    controller.dispose();
+  });
+
+  it("in local measurement runs only the update check: no sync, poll, files or tour readiness", async () => {
+    await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
+    const checks: string[] = [];
+    const { controller, lifecycle, incoming } = shell({ updateChecks: checks });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    expect(checks).toEqual(["check"]);
+    expect(AppBackgroundSyncService.instance.passes).toEqual([]);
+    expect(controller.isPolling).toBe(false);
+    expect(refreshes).toEqual([]);
+    expect(incoming.bound).toEqual([]);
+    expect(incoming.subscribed()).toBe(false);
+    expect(FirstUseTourController.entryReady.value).toBe(false);
+    controller.dispose();
+  });
+
+  it.each([
+    ["before the entry step is done", true, false, 0],
+    ["while another page lies above the shell", false, true, 0],
+    ["once entry is done and the shell is on top", true, true, 1],
+  ])("incoming files %s: opened %i time(s)", async (_label, onTop, afterEntry, count) => {
+    const { controller, incoming, opened } = shell({ onTop, pending: [file] });
+    controller.start();
+    if (!afterEntry) {
+      incoming.deliver();
+      await Promise.resolve();
+      expect(opened).toHaveLength(0);
+      controller.dispose();
+      return;
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toHaveLength(count);
+    controller.dispose();
+  });
+
+  it("a repeated start of a new shell counts as re-entry for the sync", () => {
+    const first = shell().controller;
+    first.start();
+    first.dispose();
+    const second = shell().controller;
+    second.start();
+    expect(AppBackgroundSyncService.instance.passes).toEqual(["startup", "signed_in_shell_reentered"]);
+    second.dispose();
+  });
+});

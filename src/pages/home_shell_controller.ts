@@ -1,0 +1,127 @@
+import { KorviaAppRuntime } from "@/app_runtime";
+import { type AuthSessionPort, createAuthSession } from "@/navigation/session_port";
+import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
+import { AppBackgroundSyncService } from "@/services/app_background_sync_service";
+import { AppUpdateChecker } from "@/services/app_update_checker";
+import { ConversationUnreadService } from "@/services/conversation_unread_service";
+import { type IncomingFilesPort, incomingFiles } from "@/services/incoming_files_port";
+import { NotificationService } from "@/services/notification_service";
+import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
+
+export const POLL_INTERVAL_MS = 60_000;
+
+// Set false when a shell starts and true when its entry work is done (cloud mode); tours wait for it.
+const tourEntryReady = FirstUseTourController.entryReady;
+
+export interface HomeShellDeps {
+  readonly isPageOnTop: () => boolean;
+  readonly lifecycle?: AppLifecycle | null;
+  readonly auth?: AuthSessionPort;
+  readonly files?: IncomingFilesPort;
+  readonly updateChecker?: AppUpdateChecker;
+  readonly openIncomingFiles?: (files: readonly unknown[]) => Promise<void>;
+}
+
+/** The home shell's background duties: sync start, the 60 s inbox poll, incoming files, the update check. */
+export class HomeShellController {
+  #shown = false;
+  #updateDone = false;
+  #opening = false;
+  #poll: ReturnType<typeof setInterval> | null = null;
+  #unsubscribers: Array<() => void> = [];
+
+  constructor(private readonly deps: HomeShellDeps) {}
+
+  get isPolling(): boolean {
+    return this.#poll !== null;
+  }
+
+  start(): void {
+    this.#shown = true;
+    const cloud = !KorviaAppRuntime.isLocalMeasurement;
+    if (this.deps.lifecycle)
+      this.#unsubscribers.push(this.deps.lifecycle.addListener((s) => this.onLifecycle(s)));
+    tourEntryReady.value = false;
+    if (cloud) {
+      NotificationService.instance.reset();
+      ConversationUnreadService.instance.reset();
+      AppBackgroundSyncService.instance.start();
+    }
+    setTimeout(() => void this.#entry(), 0);
+    if (cloud) {
+      this.#unsubscribers.push(this.#files.subscribe(() => void this.openPendingIncomingFilesIfNeeded()));
+      this.#startPolling();
+    }
+  }
+
+  dispose(): void {
+    this.#shown = false;
+    for (const unsubscribe of this.#unsubscribers) unsubscribe();
+    this.#unsubscribers = [];
+    this.#stopPolling();
+  }
+
+  onLifecycle(state: AppLifecycleState): void {
+    if (KorviaAppRuntime.isLocalMeasurement) return;
+    if (state === "resumed") {
+      this.#refresh();
+      this.#startPolling();
+    } else if (state !== "hidden") {
+      this.#stopPolling();
+    }
+  }
+
+  get #files(): IncomingFilesPort {
+    return this.deps.files ?? incomingFiles();
+  }
+
+  async #entry(): Promise<void> {
+    const cloud = !KorviaAppRuntime.isLocalMeasurement;
+    if (!this.#shown) return;
+    if (cloud) {
+      const auth = this.deps.auth ?? createAuthSession();
+      void auth.getUserId().then(
+        (id) => this.#files.bindAccount(id),
+        () => {},
+      );
+    }
+    if (!this.#shown) return;
+    if (!this.#updateDone) {
+      this.#updateDone = true;
+      await (this.deps.updateChecker ?? new AppUpdateChecker()).checkOnStartup();
+    }
+    if (!this.#shown || !cloud) return;
+    tourEntryReady.value = true;
+    void this.openPendingIncomingFilesIfNeeded();
+    this.#refresh();
+  }
+
+  async openPendingIncomingFilesIfNeeded(): Promise<void> {
+    if (!this.#shown || this.#opening || !this.deps.isPageOnTop() || !tourEntryReady.value) return;
+    this.#opening = true;
+    try {
+      await this.#files.consumeNativePendingFiles();
+      if (!this.#shown) return;
+      const pending = this.#files.peekPending();
+      if (pending.length === 0) return;
+      await this.deps.openIncomingFiles?.(pending);
+    } finally {
+      this.#opening = false;
+    }
+  }
+
+  #refresh(): void {
+    void NotificationService.instance.refreshInbox();
+    void ConversationUnreadService.instance.refresh();
+  }
+
+  #startPolling(): void {
+    this.#stopPolling();
+    this.#poll = setInterval(() => this.#refresh(), POLL_INTERVAL_MS);
+  }
+
+  #stopPolling(): void {
+    if (this.#poll !== null) clearInterval(this.#poll);
+    this.#poll = null;
+  }
+}

@@ -1,0 +1,87 @@
+import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
+import ConstructionOutlined from "@mui/icons-material/ConstructionOutlined";
+import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { useT } from "@/l10n/app_strings_scope";
+import { EmptyState } from "@/widgets/empty_state";
+
+/** An app bar with an optional back button and a title. */
+export function PageBar({
+  title,
+  onBack,
+  actions,
+}: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+}) {
+  const t = useT();
+  return (
+    <AppBar>
+      <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
+        {onBack && (
+          <IconButton edge="start" aria-label={t("back")} onClick={onBack} sx={{ color: "text.primary" }}>
+            <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={{ flex: 1 }} noWrap>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/**
+ * Stands for a page that its own part of the app provides; shows which page and what it was given, so that
+ * every route of the table can be reached and checked already.
+ */
+export function PlaceholderPage({
+  name,
+  title,
+  args = {},
+  onBack,
+  children,
+}: {
+  name: string;
+  title: string;
+  args?: Readonly<Record<string, string | boolean | null | undefined>>;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
+  const t = useT();
+  const shown = Object.entries(args).filter(([, v]) => v !== undefined && v !== null && v !== "");
+  return (
+    <Box
+      data-page={name}
+      sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
+      <PageBar title={title} onBack={onBack} />
+      <Box
+        sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 2, p: 2.5, justifyContent: "center" }}
+      >
+        <EmptyState message={t("pageComingSoon")} icon={<ConstructionOutlined />} />
+        {shown.length > 0 && (
+          <Box component="dl" data-testid="page-args" sx={{ m: 0, mx: "auto", width: "100%", maxWidth: 360 }}>
+            {shown.map(([key, value]) => (
+              <Box key={key} sx={{ display: "flex", gap: 1, py: 0.25 }}>
+                <Typography component="dt" variant="caption">
+                  {key}
+                </Typography>
+                <Typography
+                  component="dd"
+                  variant="caption"
+                  sx={{ m: 0, color: "text.secondary", wordBreak: "break-all" }}
+                >
+                  {String(value)}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
+        {children}
+      </Box>
+    </Box>
+  );
+}

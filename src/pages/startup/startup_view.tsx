@@ -1,0 +1,55 @@
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { useT } from "@/l10n/app_strings_scope";
+import { BrandLogo } from "@/theme/brand_assets";
+
+/** The logo with a spinner while start-up decides; the declined notice with its retry button after a refusal. */
+export function StartupView({ declined, onRetry }: { declined: boolean; onRetry: () => void }) {
+  const t = useT();
+  if (!declined) {
+    return (
+      <Box
+        data-testid="startup-view"
+        sx={{
+          minHeight: "100dvh",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          bgcolor: "background.default",
+        }}
+      >
+        <BrandLogo size={124} />
+        <CircularProgress size={32} thickness={3.2} sx={{ mt: 3, color: "primary.main" }} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="consent-declined"
+      sx={{
+        minHeight: "100dvh",
+        boxSizing: "border-box",
+        p: 3,
+        pt: "calc(24px + env(safe-area-inset-top))",
+        pb: "calc(24px + env(safe-area-inset-bottom))",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        bgcolor: "background.default",
+      }}
+    >
+      <BrandLogo size={96} />
+      <Typography variant="h5" component="h1" sx={{ mt: 3 }}>
+        {t("privacyDeclinedTitle")}
+      </Typography>
+      <Typography sx={(theme) => ({ mt: "12px", color: theme.app.scheme.onSurfaceVariant })}>
+        {t("privacyDeclinedMessage")}
+      </Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ mt: 3 }}>
+        {t("privacyRetry")}
+      </Button>
+    </Box>
+  );
+}

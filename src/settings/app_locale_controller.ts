@@ -1,0 +1,41 @@
+import type { AppLocale } from "@/l10n/app_strings";
+import { appPreferences, type Preferences } from "@/platform/preferences";
+import { ChangeNotifier } from "@/utils/change_notifier";
+
+export const APP_LANGUAGE_KEY = "app_language";
+
+/** The interface language, a locale holding only a language code. */
+export class AppLocaleController extends ChangeNotifier {
+  static #instance: AppLocaleController | null = null;
+  #locale: AppLocale = { languageCode: "zh" };
+
+  constructor(private readonly preferences: () => Preferences = appPreferences) {
+    super();
+  }
+
+  static get instance(): AppLocaleController {
+    AppLocaleController.#instance ??= new AppLocaleController();
+    return AppLocaleController.#instance;
+  }
+
+  static resetForTesting(): void {
+    AppLocaleController.#instance = null;
+  }
+
+  get locale(): AppLocale {
+    return this.#locale;
+  }
+
+  /** The stored code is taken as it stands; an unsupported one falls back where the texts are looked up. */
+  async load(): Promise<void> {
+    const code = await this.preferences().getString(APP_LANGUAGE_KEY);
+    this.#locale = { languageCode: code ?? "zh" };
+  }
+
+  async setLanguage(code: string): Promise<void> {
+    if (code === this.#locale.languageCode) return;
+    await this.preferences().setString(APP_LANGUAGE_KEY, code);
+    this.#locale = { languageCode: code };
+    this.notifyListeners();
+  }
+}

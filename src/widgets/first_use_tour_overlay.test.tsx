@@ -1,0 +1,99 @@
+import { ThemeProvider } from "@mui/material";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppTheme } from "@/theme/app_theme";
+import { FakePreferences } from "../../test/fakes/fake_preferences";
+import { FirstUseTourController } from "./first_use_tour_controller";
+import { FirstUseTourOverlay } from "./first_use_tour_overlay";
+
+const session = { isLoggedIn: async () => true, getUserId: async () => "u 1" };
+
+function Page({ prefs, enabled = true }: { prefs: FakePreferences; enabled?: boolean }) {
+  const input = useRef<HTMLButtonElement | null>(null);
+  const strip = useRef<HTMLDivElement | null>(null);
+  return (
+    <ThemeProvider theme={AppTheme.build("light")}>
+      <FirstUseTourOverlay
+        tourId="chat"
+        enabled={enabled}
+        isCurrent={() => true}
+        auth={() => session}
+        controller={() => new FirstUseTourController(() => prefs)}
+        steps={[
+          { title: "先说一句，或者添加资料", body: "b1", target: input },
+          { title: "以后从这里找档案", body: "b2", target: strip },
+        ]}
+      >
+        <div data-testid="strip" ref={strip} />
+        <button type="button" data-testid="input" ref={input}>
+          input
+        </button>
+      </FirstUseTourOverlay>
+    </ThemeProvider>
+  );
+}
+
+beforeEach(() => {
+  vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+    const box = (this as HTMLElement).dataset.testid === "input" ? [20, 600, 200, 40] : [0, 0, 390, 800];
+    if ((this as HTMLElement).dataset.testid === "strip") box.splice(0, 4, 0, 10, 390, 50);
+    const [x, y, w, h] = box as [number, number, number, number];
+    return {
+      x,
+      y,
+      left: x,
+      top: y,
+      width: w,
+      height: h,
+      right: x + w,
+      bottom: y + h,
+      toJSON: () => ({}),
+    } as DOMRect;
+  });
+  FirstUseTourController.entryReady.value = true;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  FirstUseTourController.entryReady.value = false;
+});
+
+describe("FirstUseTourOverlay", () => {
+  it("shows two steps, hides the page meanwhile, and records completed", async () => {
+    const prefs = new FakePreferences();
+    render(<Page prefs={prefs} />);
+    const card = await screen.findByTestId("tour-card", {}, { timeout: 2000 });
+    expect(card.textContent).toContain("使用引导 · 1 / 2");
+    expect(screen.queryByRole("button", { name: "上一步" })).toBeNull();
+    expect(screen.getByTestId("input").closest("[inert]")).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "下一步" }));
+    await waitFor(() => expect(screen.getByTestId("tour-card").textContent).toContain("2 / 2"));
+    expect(screen.getByRole("button", { name: "上一步" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "知道了" }));
+    await waitFor(() => expect(screen.queryByTestId("tour-card")).toBeNull());
+    expect(await prefs.getString("first_use_tour.v1.u%201.chat")).toBe("completed");
+  });
+
+  it("Escape on the card skips the tour", async () => {
+    const prefs = new FakePreferences();
+    render(<Page prefs={prefs} />);
+    const card = await screen.findByTestId("tour-card", {}, { timeout: 2000 });
+    fireEvent.keyDown(card, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByTestId("tour-card")).toBeNull());
+    expect(await prefs.getString("first_use_tour.v1.u%201.chat")).toBe("skipped");
+  });
+
+  it("never starts before the home shell's entry work is done, nor for a seen tour", async () => {
+    FirstUseTourController.entryReady.value = false;
+    const prefs = new FakePreferences({ "first_use_tour.v1.u%201.detail": "completed" });
+    render(<Page prefs={prefs} />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(screen.queryByTestId("tour-card")).toBeNull();
+    await prefs.setString("first_use_tour.v1.u%201.chat", "skipped");
+    FirstUseTourController.entryReady.value = true;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(screen.queryByTestId("tour-card")).toBeNull();
+  });
+});

@@ -1,0 +1,81 @@
+import { ThemeProvider } from "@mui/material";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setAvatarImageCache } from "@/services/avatar_image_cache";
+import { AppTheme } from "@/theme/app_theme";
+import { setLogSink } from "@/utils/logger";
+import { IdentityAvatar, type IdentityAvatarProps } from "./identity_avatar";
+
+function show(props: IdentityAvatarProps) {
+  return render(
+    <ThemeProvider theme={AppTheme.build("light")}>
+      <IdentityAvatar {...props} />
+    </ThemeProvider>,
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  setAvatarImageCache(null);
+});
+
+describe("IdentityAvatar", () => {
+  it("shows the uploaded image over the preset icon, and evicts bytes that cannot be decoded", async () => {
+    const resolve = vi.fn(async () => new Uint8Array([1, 2, 3]));
+    const evict = vi.fn(async () => {});
+    setAvatarImageCache({ resolve, evict });
+    const { container } = show({
+      radius: 20,
+      avatarPresetKey: "user-blue",
+      avatarSource: "uploaded",
+      avatarObjectKey: " k1 ",
+      avatarUrl: "https://cdn.example/k1",
+    });
+    expect(screen.getByTestId("avatar-preset-icon")).toBeTruthy();
+    await waitFor(() => expect(container.querySelector("img")).not.toBeNull());
+    expect(resolve).toHaveBeenCalledWith("https://cdn.example/k1", "k1");
+    fireEvent.error(container.querySelector("img") as HTMLImageElement);
+    expect(evict).toHaveBeenCalledWith("k1");
+    expect(container.querySelector("img")).toBeNull();
+    expect(screen.getByTestId("avatar-preset-icon")).toBeTruthy();
+  });
+
+  it("keeps the fallback when the cache has nothing", async () => {
+    const resolve = vi.fn(async () => null);
+    setAvatarImageCache({ resolve, evict: async () => {} });
+    const { container } = show({ radius: 20, name: "bo", avatarSource: "uploaded", avatarObjectKey: "k2" });
+    await waitFor(() => expect(resolve).toHaveBeenCalled());
+    expect(container.querySelector("img")).toBeNull();
+    expect(screen.getByTestId("avatar-initial").textContent).toBe("B");
+  });
+
+  it("never loads the URL of a preset source, and logs a failed URL image", () => {
+    const { container, unmount } = show({
+      radius: 20,
+      name: "x",
+      avatarSource: "preset",
+      avatarUrl: "https://a/b",
+    });
+    expect(container.querySelector("img")).toBeNull();
+    unmount();
+
+    const lines: string[] = [];
+    const previous = setLogSink((_level, _component, message) => lines.push(message));
+    try {
+      const second = show({ radius: 20, name: "x", avatarUrl: " https://a/c " });
+      const img = second.container.querySelector("img") as HTMLImageElement;
+      expect(img.getAttribute("src")).toBe("https://a/c");
+      fireEvent.error(img);
+      expect(second.container.querySelector("img")).toBeNull();
+      expect(lines[0]).toMatch(/^IdentityAvatar image load failed: https:\/\/a\/c, /);
+    } finally {
+      setLogSink(previous);
+    }
+  });
+
+  it("gives a thing its lettered badge and the thing icon for a name beginning with 物", () => {
+    show({ radius: 20, name: "物流中心", isThing: true });
+    expect(screen.getByRole("img", { name: "物流中心" })).toBeTruthy();
+    expect(screen.getByTestId("avatar-thing-badge").textContent).toBe("K");
+  });
+});

@@ -1,0 +1,205 @@
+import AutoAwesome from "@mui/icons-material/AutoAwesome";
+import { Box } from "@mui/material";
+import { useEffect, useMemo, useState } from "react";
+import { AvatarImageCache } from "@/services/avatar_image_cache";
+import { AppIcon, THING_NODE_ICON } from "@/theme/brand_assets";
+import { createLogger } from "@/utils/logger";
+import {
+  type AvatarFallback,
+  type AvatarTone,
+  type IdentityAvatarEntityType,
+  planAvatar,
+} from "./identity_avatar_model";
+
+const log = createLogger("IdentityAvatar");
+const rem = (px: number): string => `${px / 16}rem`;
+
+export interface IdentityAvatarProps {
+  name?: string | null;
+  avatarUrl?: string | null;
+  avatarObjectKey?: string | null;
+  id?: string | null;
+  radius: number;
+  isThing?: boolean;
+  entityType?: IdentityAvatarEntityType | null;
+  thingNodeType?: string | null;
+  avatarPresetKey?: string | null;
+  avatarSource?: string | null;
+  /** Image bytes already at hand, such as an avatar just cropped. */
+  image?: Blob | Uint8Array | null;
+}
+
+/** An object URL for bytes, revoked when they change or the view goes away. */
+function useObjectUrl(bytes: Blob | Uint8Array | null | undefined): string | null {
+  const url = useMemo(() => {
+    if (!bytes || (bytes instanceof Uint8Array ? bytes.length === 0 : bytes.size === 0)) return null;
+    const blob = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    return URL.createObjectURL(blob);
+  }, [bytes]);
+  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
+}
+
+/** The uploaded image of an object key from the shared cache; null until it comes, and when it never does. */
+function useUploadedBytes(url: string, objectKey: string | null): Uint8Array | null {
+  const [state, setState] = useState<{ key: string; bytes: Uint8Array | null } | null>(null);
+  useEffect(() => {
+    if (objectKey === null) return;
+    let live = true;
+    AvatarImageCache.resolve(url, objectKey).then(
+      (bytes) => live && setState({ key: objectKey, bytes }),
+      () => live && setState({ key: objectKey, bytes: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [url, objectKey]);
+  return state && state.key === objectKey ? state.bytes : null;
+}
+
+function Fallback({ fallback, tone, name }: { fallback: AvatarFallback; tone: AvatarTone; name: string }) {
+  switch (fallback.kind) {
+    case "preset": {
+      const Icon = fallback.preset.icon;
+      return (
+        <Icon data-testid="avatar-preset-icon" sx={{ fontSize: fallback.size, color: tone.foreground }} />
+      );
+    }
+    case "thingIcon":
+      return (
+        <AppIcon
+          assetPath={THING_NODE_ICON}
+          size={fallback.size}
+          color={tone.foreground}
+          semanticsLabel={name}
+        />
+      );
+    case "system":
+      return (
+        <AutoAwesome
+          data-testid="avatar-system-icon"
+          sx={{ fontSize: fallback.size, color: tone.foreground }}
+        />
+      );
+    case "initial":
+      return (
+        <Box
+          component="span"
+          data-testid="avatar-initial"
+          sx={{
+            color: tone.foreground,
+            fontSize: rem(fallback.fontSize),
+            fontWeight: 800,
+            letterSpacing: 0,
+            lineHeight: 1,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            maxWidth: "100%",
+          }}
+        >
+          {fallback.text}
+        </Box>
+      );
+  }
+}
+
+/** The one circular avatar of a person or a thing; the same identity keeps its colours on every screen. */
+export function IdentityAvatar(props: IdentityAvatarProps) {
+  const { radius, image } = props;
+  const plan = planAvatar({ ...props, hasImage: image != null });
+  const uploadedKey = plan.image.kind === "uploaded" ? plan.image.objectKey : null;
+  const uploadedBytes = useUploadedBytes(plan.image.kind === "uploaded" ? plan.image.url : "", uploadedKey);
+  const memoryUrl = useObjectUrl(plan.image.kind === "memory" ? image : null);
+  const uploadedUrl = useObjectUrl(uploadedBytes);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+
+  let src: string | null = null;
+  if (plan.image.kind === "memory") src = memoryUrl;
+  else if (plan.image.kind === "uploaded") src = uploadedUrl;
+  else if (plan.image.kind === "url") src = plan.image.url;
+  const showImage = src !== null && src !== failedSrc;
+
+  const onImageError = () => {
+    if (src === null) return;
+    setFailedSrc(src);
+    if (plan.image.kind === "uploaded") void AvatarImageCache.evict(plan.image.objectKey).catch(() => {});
+    else if (plan.image.kind === "url")
+      log.debug(`IdentityAvatar image load failed: ${plan.image.url}, image error`);
+  };
+
+  const diameter = radius * 2;
+  const circle = (
+    <Box
+      data-testid="identity-avatar"
+      data-entity={plan.entity.name}
+      sx={{
+        position: "relative",
+        width: diameter,
+        height: diameter,
+        borderRadius: "50%",
+        bgcolor: plan.tone.background,
+        overflow: "hidden",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+      }}
+    >
+      <Fallback fallback={plan.fallback} tone={plan.tone} name={props.name?.trim() ?? ""} />
+      {showImage && (
+        <Box
+          component="img"
+          src={src ?? undefined}
+          alt=""
+          onError={onImageError}
+          sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+        />
+      )}
+    </Box>
+  );
+  if (!plan.badge) return circle;
+
+  const { size, innerSize, fontSize } = plan.badge;
+  return (
+    <Box sx={{ position: "relative", width: diameter, height: diameter, flex: "none" }}>
+      {circle}
+      <Box
+        data-testid="avatar-thing-badge"
+        sx={(theme) => ({
+          position: "absolute",
+          right: -1,
+          bottom: -1,
+          width: size,
+          height: size,
+          boxSizing: "border-box",
+          borderRadius: "50%",
+          bgcolor: theme.app.scheme.surface,
+          border: `1.4px solid ${theme.app.scheme.surface}`,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        })}
+      >
+        <Box
+          sx={{
+            width: innerSize,
+            height: innerSize,
+            flex: "none",
+            borderRadius: "50%",
+            bgcolor: plan.tone.accent,
+            color: "#FFFFFF",
+            fontSize: rem(fontSize),
+            fontWeight: 900,
+            lineHeight: 1,
+            letterSpacing: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          K
+        </Box>
+      </Box>
+    </Box>
+  );
+}
