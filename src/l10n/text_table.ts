@@ -1,5 +1,6 @@
 import { apiTexts } from "./tables/api";
 import { shellTexts } from "./tables/shell";
+import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -22,4 +23,4 @@ function merge(groups: readonly TextGroup[]): TextTable {
 }
 
 /** The built-in table, read-only; groups are added here as their subsystems arrive. */
-export const TEXT_TABLE: TextTable = merge([shellTexts, apiTexts]);
+export const TEXT_TABLE: TextTable = merge([shellTexts, apiTexts, ultrasonicDeviceTexts]);

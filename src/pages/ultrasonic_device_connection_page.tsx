@@ -1,0 +1,425 @@
+import Bluetooth from "@mui/icons-material/Bluetooth";
+import BluetoothConnected from "@mui/icons-material/BluetoothConnected";
+import BluetoothDisabled from "@mui/icons-material/BluetoothDisabled";
+import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
+import LockRounded from "@mui/icons-material/LockRounded";
+import Radar from "@mui/icons-material/Radar";
+import Refresh from "@mui/icons-material/Refresh";
+import SensorsRounded from "@mui/icons-material/SensorsRounded";
+import {
+  alpha,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  Stack,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { useT } from "@/l10n/app_strings_scope";
+import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import { appLifecycle } from "@/navigation/app_lifecycle_instance";
+import { OverlayService } from "@/navigation/overlay_service";
+import type { AppLifecycle } from "@/platform/app_lifecycle";
+import { type Clock, systemClock } from "@/platform/clock";
+import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
+import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
+import { useListenable } from "@/utils/use_listenable";
+import { PageBar } from "./placeholder_page";
+import {
+  UltrasonicConnectionStage,
+  UltrasonicDeviceConnectionController,
+  type UltrasonicDeviceConnectionResult,
+} from "./ultrasonic_device_connection_controller";
+
+export type { UltrasonicDeviceConnectionResult } from "./ultrasonic_device_connection_controller";
+
+export interface UltrasonicDeviceConnectionPageProps {
+  /** The line under the heading; the launcher passes the bolt's code. */
+  readonly subtitle: string;
+  readonly close: (result?: UltrasonicDeviceConnectionResult) => void;
+  readonly deviceService?: () => UltrasonicDeviceService;
+  readonly clock?: Clock;
+  readonly lifecycle?: AppLifecycle | null;
+}
+
+/**
+ * Pushes the connection page on the root navigator; resolves with the result once connected, or null
+ * when the page was closed any other way.
+ */
+export async function openUltrasonicDeviceConnectionPage(
+  subtitle: string,
+  overlay: OverlayService = OverlayService.instance,
+): Promise<UltrasonicDeviceConnectionResult | null> {
+  const result = await overlay.push<UltrasonicDeviceConnectionResult>((close) => (
+    <UltrasonicDeviceConnectionPage subtitle={subtitle} close={close} />
+  ));
+  return result ?? null;
+}
+
+/** The full-screen step that gets the instrument connected before a bolt is measured. */
+export function UltrasonicDeviceConnectionPage(props: UltrasonicDeviceConnectionPageProps) {
+  const t = useT();
+  const [controller] = useState(
+    () =>
+      new UltrasonicDeviceConnectionController({
+        deviceService: (props.deviceService ?? UltrasonicServiceFactory.createDeviceService)(),
+        clock: props.clock ?? systemClock,
+        lifecycle: props.lifecycle === undefined ? appLifecycle() : props.lifecycle,
+        close: (result) => props.close(result),
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useListenable(controller);
+
+  return (
+    <Box
+      data-page="UltrasonicDeviceConnectionPage"
+      data-stage={controller.stage}
+      sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
+      <PageBar title={t("ultrasonicConnectTitle")} onBack={() => props.close()} />
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        <Stack spacing={1.5} sx={{ width: "100%", maxWidth: 720, mx: "auto", px: 2, pt: 1, pb: 3 }}>
+          <HeadingCard subtitle={props.subtitle} />
+          <StageContent controller={controller} />
+        </Stack>
+      </Box>
+    </Box>
+  );
+}
+
+function HeadingCard({ subtitle }: { subtitle: string }) {
+  const t = useT();
+  return (
+    <Card sx={{ p: 2, display: "flex", alignItems: "center", gap: 1.5 }}>
+      <IconTile tone="primary">
+        <SensorsRounded />
+      </IconTile>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: "1.0625rem", fontWeight: 700 }}>{t("ultrasonicPrepareTitle")}</Typography>
+        <Typography variant="body2" color="text.secondary" noWrap>
+          {subtitle}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+function StageContent({ controller }: { controller: UltrasonicDeviceConnectionController }) {
+  const t = useT();
+  const deviceName = (device: UltrasonicDevice | null) => device?.name ?? t("ultrasonicDefaultDeviceName");
+  switch (controller.stage) {
+    case UltrasonicConnectionStage.checking:
+      return <ProgressCard title={t("ultrasonicCheckingPage")} hint={t("ultrasonicCheckingPageHint")} />;
+    case UltrasonicConnectionStage.permissionMissing:
+      return (
+        <GuideCard
+          testId="stage-permission"
+          icon={<LockRounded />}
+          title={t("ultrasonicPermissionTitle")}
+          text={t("ultrasonicPermissionPageText")}
+        >
+          <Button variant="contained" fullWidth onClick={() => void controller.requestPermissions()}>
+            {t("ultrasonicGrantPermission")}
+          </Button>
+          <Button variant="outlined" fullWidth onClick={() => void controller.requestPermissions()}>
+            {t("ultrasonicOpenSystemSettings")}
+          </Button>
+        </GuideCard>
+      );
+    case UltrasonicConnectionStage.bluetoothOff:
+      return (
+        <GuideCard
+          testId="stage-bluetooth-off"
+          icon={<BluetoothDisabled />}
+          title={t("ultrasonicBluetoothOffTitle")}
+          text={t("ultrasonicBluetoothOffText")}
+        >
+          <Button variant="contained" fullWidth onClick={() => void controller.openBluetoothSettings()}>
+            {t("ultrasonicOpenBluetoothSettings")}
+          </Button>
+        </GuideCard>
+      );
+    case UltrasonicConnectionStage.scanning:
+      return <DeviceList controller={controller} />;
+    case UltrasonicConnectionStage.connecting:
+      return (
+        <ProgressCard
+          title={`${t("ultrasonicConnectingPrefix")}${deviceName(controller.activeDevice)}`}
+          hint={t("ultrasonicConnectingHint")}
+        />
+      );
+    case UltrasonicConnectionStage.connected: {
+      const device = controller.activeDevice;
+      const seconds = controller.autoEnterSeconds;
+      return (
+        <Card data-testid="stage-connected" sx={{ p: 2 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+            <IconTile tone="success">
+              <BluetoothConnected />
+            </IconTile>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }} noWrap>
+                {deviceName(device)}
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {t("ultrasonicConnectedReady")}
+              </Typography>
+            </Box>
+            {device && <DeviceMeta rssi={device.rssi} battery={device.batteryLevel} />}
+          </Box>
+          {seconds !== null && (
+            <Box sx={{ mt: 2 }}>
+              <LinearProgress sx={{ height: 3, borderRadius: 2 }} />
+              <Typography data-testid="auto-enter-text" variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+                {t(
+                  controller.automaticConnect ? "ultrasonicAutoEnterAutomatic" : "ultrasonicAutoEnterManual",
+                  {
+                    seconds: String(seconds),
+                  },
+                )}
+              </Typography>
+            </Box>
+          )}
+          <Stack spacing={1} sx={{ mt: 2 }}>
+            <Button variant="contained" fullWidth onClick={() => controller.openMeasurePage()}>
+              {t("ultrasonicEnterNow")}
+            </Button>
+            <Button variant="outlined" fullWidth onClick={() => controller.rescan()}>
+              {t("ultrasonicChangeDevice")}
+            </Button>
+          </Stack>
+        </Card>
+      );
+    }
+    case UltrasonicConnectionStage.failed:
+      return (
+        <GuideCard
+          testId="stage-failed"
+          icon={<ErrorOutlineRounded />}
+          title={t("ultrasonicConnectFailedTitle")}
+          text={t("ultrasonicConnectFailedPageText")}
+        >
+          <Button variant="contained" fullWidth onClick={() => controller.retry()}>
+            {t("ultrasonicRetryConnect")}
+          </Button>
+          <Button variant="outlined" fullWidth onClick={() => controller.rescan()}>
+            {t("ultrasonicChooseDevice")}
+          </Button>
+        </GuideCard>
+      );
+  }
+}
+
+function DeviceList({ controller }: { controller: UltrasonicDeviceConnectionController }) {
+  const t = useT();
+  const devices = controller.sortedDevices;
+  return (
+    <Stack spacing={1} data-testid="stage-scanning">
+      <Card sx={{ p: 2, display: "flex", alignItems: "center", gap: 1.5 }}>
+        <IconTile tone="primary">
+          <Radar />
+        </IconTile>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontWeight: 700,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {controller.isScanning ? t("ultrasonicScanningTitle") : t("ultrasonicChooseDeviceTitle")}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {t("ultrasonicFoundCount", { count: String(controller.devices.length) })}
+          </Typography>
+        </Box>
+        <Tooltip title={t("ultrasonicRescan")}>
+          <IconButton aria-label={t("ultrasonicRescan")} onClick={() => controller.rescan()}>
+            <Refresh />
+          </IconButton>
+        </Tooltip>
+      </Card>
+      {devices.length === 0 &&
+        (controller.isScanning ? (
+          <Card sx={{ p: 2, display: "flex", alignItems: "center", gap: 1.5 }}>
+            <CircularProgress size={18} thickness={5} />
+            <Typography variant="body2" color="text.secondary">
+              {t("ultrasonicReceivingAdverts")}
+            </Typography>
+          </Card>
+        ) : (
+          <Card sx={{ p: 2 }}>
+            <Typography variant="body2" color="text.secondary">
+              {t("ultrasonicNoDevices")}
+            </Typography>
+          </Card>
+        ))}
+      {devices.map((device) => (
+        <DeviceCard
+          key={device.id}
+          device={device}
+          remembered={device.id === controller.rememberedDeviceId}
+          onTap={() => void controller.connectDevice(device)}
+        />
+      ))}
+    </Stack>
+  );
+}
+
+function DeviceCard(props: { device: UltrasonicDevice; remembered: boolean; onTap: () => void }) {
+  const t = useT();
+  const { device, remembered } = props;
+  return (
+    <Card
+      data-testid="device-card"
+      sx={{ borderColor: remembered ? "primary.main" : "divider", borderWidth: remembered ? 1.5 : 1 }}
+    >
+      <CardActionArea onClick={props.onTap} sx={{ p: 1.75, display: "flex", alignItems: "center", gap: 1.5 }}>
+        <IconTile tone={remembered ? "primary" : "neutral"} small>
+          <Bluetooth fontSize="small" />
+        </IconTile>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, minWidth: 0 }} noWrap>
+              {device.name}
+            </Typography>
+            {remembered && <SmallTag label={t("ultrasonicLastDevice")} />}
+          </Box>
+          <Typography variant="caption" component="div" noWrap>
+            {device.id}
+          </Typography>
+        </Box>
+        <DeviceMeta rssi={device.rssi} />
+        <Box
+          component="span"
+          sx={{
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 999,
+            fontSize: "0.8125rem",
+            fontWeight: 600,
+            color: "primary.main",
+            bgcolor: (theme) => alpha(theme.palette.primary.main, 0.1),
+          }}
+        >
+          {t("ultrasonicConnectPill")}
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** Battery (when given) above the signal, right-aligned. */
+export function DeviceMeta({ rssi, battery }: { rssi: number; battery?: number }) {
+  return (
+    <Box sx={{ textAlign: "right", flexShrink: 0 }}>
+      {battery !== undefined && (
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+          {battery >= 0 ? `${battery}%` : "--"}
+        </Typography>
+      )}
+      <Typography variant="caption" component="div">
+        {`${rssi}dBm`}
+      </Typography>
+    </Box>
+  );
+}
+
+export function SmallTag({ label }: { label: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        flexShrink: 0,
+        px: 0.75,
+        py: 0.125,
+        borderRadius: 1,
+        fontSize: "0.6875rem",
+        fontWeight: 700,
+        color: "primary.main",
+        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+type Tone = "primary" | "error" | "success" | "neutral";
+
+export function IconTile({ tone, small, children }: { tone: Tone; small?: boolean; children: ReactNode }) {
+  const size = small ? 36 : 44;
+  return (
+    <Box
+      sx={(theme) => {
+        const color =
+          tone === "error"
+            ? theme.palette.error.main
+            : tone === "success"
+              ? "#16A34A"
+              : tone === "primary"
+                ? theme.palette.primary.main
+                : theme.palette.text.secondary;
+        return {
+          width: size,
+          height: size,
+          flexShrink: 0,
+          borderRadius: "12px",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color,
+          bgcolor: alpha(color, 0.1),
+        };
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function ProgressCard({ title, hint }: { title: string; hint: string }) {
+  return (
+    <Card data-testid="stage-progress" sx={{ p: 2.5, display: "flex", alignItems: "center", gap: 2 }}>
+      <CircularProgress size={28} thickness={4.5} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {hint}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+export function GuideCard(props: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  text: string;
+  children: ReactNode;
+}) {
+  return (
+    <Card data-testid={props.testId} sx={{ p: 2.5 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.25 }}>
+        <IconTile tone="error">{props.icon}</IconTile>
+        <Typography sx={{ fontSize: "1.0625rem", fontWeight: 700 }}>{props.title}</Typography>
+      </Box>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+        {props.text}
+      </Typography>
+      <Stack spacing={1}>{props.children}</Stack>
+    </Card>
+  );
+}

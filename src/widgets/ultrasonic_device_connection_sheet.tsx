@@ -1,0 +1,253 @@
+import Bluetooth from "@mui/icons-material/Bluetooth";
+import BluetoothDisabled from "@mui/icons-material/BluetoothDisabled";
+import BluetoothSearching from "@mui/icons-material/BluetoothSearching";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import Close from "@mui/icons-material/Close";
+import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
+import LockRounded from "@mui/icons-material/LockRounded";
+import Refresh from "@mui/icons-material/Refresh";
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState } from "react";
+import { useT } from "@/l10n/app_strings_scope";
+import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
+import { appLifecycle } from "@/navigation/app_lifecycle_instance";
+import { OverlayService } from "@/navigation/overlay_service";
+import { GuideCard, IconTile, SmallTag } from "@/pages/ultrasonic_device_connection_page";
+import type { AppLifecycle } from "@/platform/app_lifecycle";
+import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
+import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
+import { useListenable } from "@/utils/use_listenable";
+import {
+  UltrasonicDeviceConnectionSheetController,
+  UltrasonicSheetStage,
+} from "./ultrasonic_device_connection_sheet_controller";
+import { followDrag } from "./ultrasonic_waveform/window_drag";
+
+/** How far the handle must be pulled down to close the sheet. */
+const dismissPullPx = 64;
+
+export interface UltrasonicDeviceConnectionSheetProps {
+  readonly autoConnectRemembered: boolean;
+  readonly close: (status?: UltrasonicDeviceStatus) => void;
+  readonly deviceService?: () => UltrasonicDeviceService;
+  readonly lifecycle?: AppLifecycle | null;
+}
+
+/**
+ * Opens the compact connection sheet; resolves with the status of the new connection, or null when the
+ * sheet was closed otherwise (the close button, a drag down, a tap outside).
+ */
+export async function showUltrasonicDeviceConnectionSheet(
+  autoConnectRemembered: boolean,
+  overlay: OverlayService = OverlayService.instance,
+): Promise<UltrasonicDeviceStatus | null> {
+  const status = await overlay.showModalBottomSheet<UltrasonicDeviceStatus>((close) => (
+    <UltrasonicDeviceConnectionSheet autoConnectRemembered={autoConnectRemembered} close={close} />
+  ));
+  return status ?? null;
+}
+
+export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectionSheetProps) {
+  const t = useT();
+  const [controller] = useState(
+    () =>
+      new UltrasonicDeviceConnectionSheetController({
+        deviceService: (props.deviceService ?? UltrasonicServiceFactory.createDeviceService)(),
+        lifecycle: props.lifecycle === undefined ? appLifecycle() : props.lifecycle,
+        autoConnectRemembered: props.autoConnectRemembered,
+        close: (status) => props.close(status),
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useListenable(controller);
+
+  return (
+    <Box
+      data-testid="device-connection-sheet"
+      data-stage={controller.stage}
+      sx={{
+        maxHeight: "86vh",
+        display: "flex",
+        flexDirection: "column",
+        pb: "env(safe-area-inset-bottom)",
+      }}
+    >
+      <Box
+        data-testid="sheet-drag-handle"
+        onPointerDown={(e) => {
+          let pulled = 0;
+          followDrag(e, {
+            axis: "vertical",
+            onUpdate: (dy) => {
+              pulled += dy;
+            },
+            onEnd: () => {
+              if (pulled > dismissPullPx) props.close();
+            },
+          });
+        }}
+        sx={{
+          display: "flex",
+          justifyContent: "center",
+          pt: 1,
+          pb: 0.5,
+          touchAction: "none",
+          cursor: "grab",
+        }}
+      >
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider" }} />
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 1, pb: 1 }}>
+        <BluetoothSearching sx={{ color: "primary.main" }} />
+        <Typography sx={{ flex: 1, fontSize: "1.0625rem", fontWeight: 700 }}>
+          {t("ultrasonicConnectTitle")}
+        </Typography>
+        <Tooltip title={t("ultrasonicClose")}>
+          <IconButton aria-label={t("ultrasonicClose")} onClick={() => props.close()} edge="end">
+            <Close />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ overflowY: "auto", px: 2, pb: 2.5 }}>
+        <SheetBody controller={controller} />
+      </Box>
+    </Box>
+  );
+}
+
+function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheetController }) {
+  const t = useT();
+  switch (controller.stage) {
+    case UltrasonicSheetStage.checking:
+      return <SpinnerCard text={t("ultrasonicCheckingSheet")} />;
+    case UltrasonicSheetStage.permissionMissing:
+      return (
+        <GuideCard
+          testId="sheet-permission"
+          icon={<LockRounded />}
+          title={t("ultrasonicPermissionTitle")}
+          text={t("ultrasonicPermissionSheetText")}
+        >
+          <Button variant="contained" fullWidth onClick={() => void controller.requestPermissions()}>
+            {t("ultrasonicGrantPermission")}
+          </Button>
+        </GuideCard>
+      );
+    case UltrasonicSheetStage.bluetoothOff:
+      return (
+        <GuideCard
+          testId="sheet-bluetooth-off"
+          icon={<BluetoothDisabled />}
+          title={t("ultrasonicBluetoothOffTitle")}
+          text={t("ultrasonicBluetoothOffText")}
+        >
+          <Button variant="contained" fullWidth onClick={() => void controller.openBluetoothSettings()}>
+            {t("ultrasonicOpenBluetoothSettings")}
+          </Button>
+        </GuideCard>
+      );
+    case UltrasonicSheetStage.scanning: {
+      const devices = controller.sortedDevices;
+      return (
+        <Stack spacing={1} data-testid="sheet-scanning">
+          <Card sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}>
+            <CircularProgress size={18} thickness={5} />
+            <Typography variant="body2" sx={{ flex: 1, fontWeight: 600 }}>
+              {devices.length === 0
+                ? t("ultrasonicScanningSheet")
+                : t("ultrasonicFoundCount", { count: String(devices.length) })}
+            </Typography>
+            <Tooltip title={t("ultrasonicRescan")}>
+              <IconButton aria-label={t("ultrasonicRescan")} size="small" onClick={() => controller.rescan()}>
+                <Refresh fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          </Card>
+          {devices.map((device) => (
+            <DeviceListTile
+              key={device.id}
+              device={device}
+              remembered={device.id === controller.rememberedDeviceId}
+              onTap={() => void controller.connectDevice(device)}
+            />
+          ))}
+        </Stack>
+      );
+    }
+    case UltrasonicSheetStage.connecting:
+      return (
+        <SpinnerCard
+          text={`${t("ultrasonicConnectingPrefix")}${controller.selectedDevice?.name ?? t("ultrasonicDefaultDeviceName")}`}
+        />
+      );
+    case UltrasonicSheetStage.failed:
+      return (
+        <GuideCard
+          testId="sheet-failed"
+          icon={<ErrorOutlineRounded />}
+          title={t("ultrasonicConnectFailedTitle")}
+          text={t("ultrasonicConnectFailedSheetText")}
+        >
+          <Button variant="contained" fullWidth onClick={() => controller.retry()}>
+            {t("ultrasonicRetryConnect")}
+          </Button>
+          <Button variant="outlined" fullWidth onClick={() => controller.rescan()}>
+            {t("ultrasonicChooseDevice")}
+          </Button>
+        </GuideCard>
+      );
+  }
+}
+
+function SpinnerCard({ text }: { text: string }) {
+  return (
+    <Card data-testid="sheet-progress" sx={{ p: 2.5, display: "flex", alignItems: "center", gap: 2 }}>
+      <CircularProgress size={24} thickness={4.5} />
+      <Typography sx={{ fontWeight: 600 }}>{text}</Typography>
+    </Card>
+  );
+}
+
+function DeviceListTile(props: { device: UltrasonicDevice; remembered: boolean; onTap: () => void }) {
+  const t = useT();
+  const { device, remembered } = props;
+  return (
+    <Card
+      data-testid="sheet-device-tile"
+      sx={{ borderColor: remembered ? "primary.main" : "divider", borderWidth: remembered ? 1.5 : 1 }}
+    >
+      <CardActionArea onClick={props.onTap} sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.25 }}>
+        <IconTile tone={remembered ? "primary" : "neutral"} small>
+          <Bluetooth fontSize="small" />
+        </IconTile>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, minWidth: 0 }} noWrap>
+              {device.name}
+            </Typography>
+            {remembered && <SmallTag label={t("ultrasonicLastDevice")} />}
+          </Box>
+          <Typography variant="caption" component="div" noWrap>
+            {device.id}
+          </Typography>
+        </Box>
+        <Typography variant="caption" sx={{ flexShrink: 0 }}>{`${device.rssi}dBm`}</Typography>
+        <ChevronRight sx={{ color: "text.secondary" }} />
+      </CardActionArea>
+    </Card>
+  );
+}

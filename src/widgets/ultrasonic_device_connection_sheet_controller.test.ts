@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ultrasonicDevice } from "@/models/ultrasonic_device";
+import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
+import { ScriptedDeviceService } from "@/pages/ultrasonic_device_connection_page_fake_service";
+import { UltrasonicAvailabilityIssue } from "@/services/ultrasonic/ultrasonic_device_service";
+import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
+import {
+  UltrasonicDeviceConnectionSheetController,
+  UltrasonicSheetStage,
+} from "./ultrasonic_device_connection_sheet_controller";
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const remembered = ultrasonicDevice({ id: "R", name: "Quelto-R", rssi: -60 });
+
+let live: UltrasonicDeviceConnectionSheetController[] = [];
+afterEach(() => {
+  for (const c of live) if (c.mounted) c.dispose();
+  live = [];
+});
+
+async function setup(autoConnectRemembered: boolean, service = new ScriptedDeviceService()) {
+  const lifecycle = new FakeAppLifecycle();
+  const closed: UltrasonicDeviceStatus[] = [];
+  const controller = new UltrasonicDeviceConnectionSheetController({
+    deviceService: service,
+    lifecycle,
+    autoConnectRemembered,
+    close: (s) => closed.push(s),
+  });
+  live.push(controller);
+  controller.start();
+  await flush();
+  return { controller, service, lifecycle, closed };
+}
+
+describe("UltrasonicDeviceConnectionSheetController", () => {
+  it("opened while disconnected connects the remembered device and closes at once with its status", async () => {
+    const service = new ScriptedDeviceService();
+    service.remembered = remembered;
+    const { controller, closed } = await setup(true, service);
+    expect(controller.stage).toBe(UltrasonicSheetStage.scanning);
+    service.scan.add([ultrasonicDevice({ id: "X", rssi: -40 })]);
+    service.scan.add([ultrasonicDevice({ id: "X", rssi: -40 }), remembered]);
+    expect(controller.stage).toBe(UltrasonicSheetStage.connecting);
+    await flush();
+    expect(closed).toHaveLength(1);
+    expect(closed[0]).toMatchObject({ connected: true, device: { id: "R" } });
+  });
+
+  it("opened while connected lists the remembered device tagged, and connects it only when tapped", async () => {
+    const service = new ScriptedDeviceService();
+    service.remembered = remembered;
+    const { controller, closed } = await setup(false, service);
+    service.scan.add([remembered]);
+    await flush();
+    expect([controller.stage, controller.rememberedDeviceId, closed.length]).toEqual([
+      UltrasonicSheetStage.scanning,
+      "R",
+      0,
+    ]);
+    await controller.connectDevice(remembered);
+    expect(closed).toHaveLength(1);
+  });
+
+  it.each([
+    ["the availability check", (s: ScriptedDeviceService) => (s.availability = [new Error("x")])],
+    [
+      "the connection",
+      (s: ScriptedDeviceService) => (s.connectOutcome = () => Promise.reject(new Error("x"))),
+    ],
+  ])("a failure of %s shows failed; retry without a selected device scans directly", async (_, arrange) => {
+    const service = new ScriptedDeviceService();
+    arrange(service);
+    const { controller } = await setup(false, service);
+    if (controller.stage === UltrasonicSheetStage.scanning) {
+      service.scan.add([remembered]);
+      await controller.connectDevice(remembered);
+    }
+    expect(controller.stage).toBe(UltrasonicSheetStage.failed);
+    const checks = service.calls.filter((c) => c === "checkAvailability").length;
+    controller.retry();
+    expect(service.calls.filter((c) => c === "checkAvailability")).toHaveLength(checks);
+    await flush();
+    expect([
+      UltrasonicSheetStage.scanning,
+      UltrasonicSheetStage.connecting,
+      UltrasonicSheetStage.failed,
+    ]).toContain(controller.stage);
+  });
+
+  it("an error on the scan stream shows failed", async () => {
+    const { controller, service } = await setup(false);
+    service.scan.addError(new Error("scan"));
+    expect(controller.stage).toBe(UltrasonicSheetStage.failed);
+  });
+
+  it("Bluetooth off prepares again at once when the app resumes after the settings button", async () => {
+    const service = new ScriptedDeviceService();
+    service.availability = [UltrasonicAvailabilityIssue.bluetoothOff, null];
+    const { controller, lifecycle } = await setup(true, service);
+    expect(controller.stage).toBe(UltrasonicSheetStage.bluetoothOff);
+    await controller.openBluetoothSettings();
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await flush();
+    expect(controller.stage).toBe(UltrasonicSheetStage.scanning);
+  });
+
+  it("closing while connecting drops the outcome", async () => {
+    const service = new ScriptedDeviceService();
+    let finish: (s: UltrasonicDeviceStatus) => void = () => {};
+    service.connectOutcome = () => new Promise((resolve) => (finish = resolve));
+    const { controller, closed } = await setup(false, service);
+    void controller.connectDevice(remembered);
+    controller.dispose();
+    finish({ device: remembered, connected: true, batteryLevel: null, temperature: null, rssi: -60 });
+    await flush();
+    expect(closed).toEqual([]);
+    expect(service.disposed).toBe(1);
+  });
+});

@@ -1,0 +1,606 @@
+import DragIndicator from "@mui/icons-material/DragIndicator";
+import { alpha, Box, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
+import {
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import { useT } from "@/l10n/app_strings_scope";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { Listenable } from "@/utils/change_notifier";
+import { useListenableValue } from "@/utils/use_listenable";
+import { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
+import {
+  chartRectFor,
+  easeOutCubic,
+  lerpYRange,
+  type Point,
+  type Size,
+  sameYRange,
+  type WaveYRange,
+  yRangeAnimationMs,
+} from "./ultrasonic_waveform/waveform_geometry";
+import {
+  type WaveformPointerCoordinator,
+  type WaveformScaleStartDetails,
+  type WaveformScaleUpdateDetails,
+  WavePointerGestureMachine,
+} from "./ultrasonic_waveform/waveform_gestures";
+import {
+  lengthBandFor,
+  locatorCaption,
+  locatorLengthAfterDrag,
+  locatorPlacement,
+  locatorStripWidth,
+  thresholdHandleHeight,
+  thresholdHandleRightInset,
+  thresholdHandleTop,
+} from "./ultrasonic_waveform/waveform_overlays";
+import {
+  paintWaveform,
+  shouldRepaintWaveform,
+  type WaveFeaturePoint,
+  type WaveformPaintInput,
+  type WaveformTexts,
+  waveColors,
+} from "./ultrasonic_waveform/waveform_painter";
+import { followDrag } from "./ultrasonic_waveform/window_drag";
+
+export { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
+export { chartRectFor, type WaveYRange } from "./ultrasonic_waveform/waveform_geometry";
+export {
+  WaveformPointerCoordinator,
+  WaveformScaleMode,
+  type WaveformScaleStartDetails,
+  type WaveformScaleUpdateDetails,
+} from "./ultrasonic_waveform/waveform_gestures";
+export type { WaveFeaturePoint } from "./ultrasonic_waveform/waveform_painter";
+
+/** An observable holding one value. */
+export interface ValueListenable<T> extends Listenable {
+  readonly value: T;
+}
+
+export interface UltrasonicWaveformViewProps {
+  readonly frameListenable: ValueListenable<UltrasonicWaveFrame | null> | null;
+  readonly referenceFrame?: UltrasonicWaveFrame | null;
+  readonly referenceSamples?: Float64Array | null;
+  readonly referenceFeaturePoint?: WaveFeaturePoint | null;
+  readonly referenceAlgorithm?: UltrasonicMeasureAlgorithm | null;
+  readonly referenceThresholdY?: number | null;
+  readonly automaticReference?: UltrasonicAutomaticReference | null;
+  readonly featurePointListenable?: ValueListenable<WaveFeaturePoint | null> | null;
+  readonly showReferenceLegend: boolean;
+  readonly viewStartSample: number;
+  readonly visibleCount: (sampleCount: number) => number;
+  readonly yRange: WaveYRange | null;
+  readonly animateYRange: boolean;
+  readonly algorithm: UltrasonicMeasureAlgorithm;
+  readonly thresholdY: number;
+  readonly showThreshold: boolean;
+  readonly lengthLocatorMm?: number | null;
+  readonly lengthLocatorLabel?: string | null;
+  readonly lengthLocatorInteractive?: boolean;
+  readonly lengthAxisOriginMm?: number | null;
+  readonly canDragLengthAxis?: boolean;
+  readonly pointerCoordinator: WaveformPointerCoordinator;
+  readonly onResetView: () => void;
+  readonly onScaleStart: (details: WaveformScaleStartDetails, viewWidth: number) => void;
+  readonly onScaleUpdate: (details: WaveformScaleUpdateDetails, viewWidth: number) => void;
+  readonly onScaleEnd: () => void;
+  readonly onTapDown: (position: Point, viewWidth: number) => void;
+  readonly thresholdPixelY: (frame: UltrasonicWaveFrame | null, size: Size) => number;
+  readonly onThresholdDragStart: (size: Size) => void;
+  readonly onThresholdDragUpdate: (dy: number) => void;
+  readonly onThresholdDragEnd: () => void;
+  readonly onLengthLocatorChanged?: ((lengthMm: number) => void) | null;
+  readonly onLengthAxisDragStart?: () => void;
+  readonly onLengthAxisDragUpdate?: (mm: number) => void;
+  readonly onLengthAxisDragEnd?: () => void;
+}
+
+const noValue: ValueListenable<null> = { value: null, addListener() {}, removeListener() {} };
+
+/** Samples whose count sets the visible span: the live frame's, else the reference's. */
+function visibleCountOf(props: UltrasonicWaveformViewProps, frame: UltrasonicWaveFrame | null): number {
+  const n = frame?.samples.length ?? props.referenceSamples?.length ?? props.referenceFrame?.samples.length;
+  return n === undefined ? 0 : props.visibleCount(n);
+}
+
+interface YAnimation {
+  from: WaveYRange;
+  to: WaveYRange;
+  startedAt: number;
+}
+
+/** The interactive echo chart: waves on one length axis, with pan, zoom, tap and the drag overlays. */
+export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
+  const theme = useTheme();
+  const t = useT();
+  const hostRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const texts = useMemo<WaveformTexts>(
+    () => ({
+      waiting: t("waveformWaiting"),
+      lengthAxis: t("waveformLengthAxis"),
+      valueAxis: t("waveformValueAxis"),
+    }),
+    [t],
+  );
+  const outlineVariant = theme.app?.scheme.outlineVariant ?? theme.palette.divider;
+  const labelColor = theme.palette.text.secondary;
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const measure = () => {
+      const box = host.getBoundingClientRect();
+      setSize((old) =>
+        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(host);
+    return () => observer.disconnect();
+  }, []);
+
+  // ---- painting, coalesced to animation frames and outside React's render ----
+  const painter = useRef({
+    raf: 0,
+    last: null as WaveformPaintInput | null,
+    lastSize: { width: 0, height: 0, dpr: 0 },
+    shownRange: null as WaveYRange | null,
+    animation: null as YAnimation | null,
+    targetRange: null as WaveYRange | null,
+  });
+  const paintState = useRef({ size, texts, outlineVariant, labelColor });
+  paintState.current = { size, texts, outlineVariant, labelColor };
+
+  const paintNow = useRef<() => void>(() => {});
+  paintNow.current = () => {
+    const p = painter.current;
+    p.raf = 0;
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext("2d");
+    const { size: box } = paintState.current;
+    if (!canvas || !ctx || box.width <= 0 || box.height <= 0) return;
+    const dpr = window.devicePixelRatio || 1;
+    const resized =
+      p.lastSize.width !== box.width || p.lastSize.height !== box.height || p.lastSize.dpr !== dpr;
+    if (resized) {
+      canvas.width = Math.round(box.width * dpr);
+      canvas.height = Math.round(box.height * dpr);
+      p.lastSize = { width: box.width, height: box.height, dpr };
+    }
+    let yRange = p.targetRange;
+    if (p.animation) {
+      const f = (performance.now() - p.animation.startedAt) / yRangeAnimationMs;
+      if (f >= 1) p.animation = null;
+      else yRange = lerpYRange(p.animation.from, p.animation.to, easeOutCubic(f));
+    }
+    p.shownRange = yRange;
+    const current = propsRef.current;
+    const frame = current.frameListenable?.value ?? null;
+    const input = buildPaintInput(current, frame, visibleCountOf(current, frame), yRange, paintState.current);
+    if (resized || shouldRepaintWaveform(p.last, input)) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paintWaveform(ctx, box, input);
+      p.last = input;
+    }
+    if (p.animation) schedule();
+  };
+  const schedule = useCallback(() => {
+    const p = painter.current;
+    if (p.raf === 0) p.raf = requestAnimationFrame(() => paintNow.current());
+  }, []);
+
+  // A new y range animates from what is shown (when something fixed is shown and animation is on).
+  const target = props.yRange;
+  const p = painter.current;
+  if (!sameYRange(p.targetRange, target)) {
+    p.animation =
+      target && p.shownRange && props.animateYRange
+        ? { from: p.shownRange, to: target, startedAt: performance.now() }
+        : null;
+    p.targetRange = target;
+  }
+
+  useEffect(() => {
+    schedule();
+  });
+
+  useEffect(() => {
+    const frames = props.frameListenable;
+    const points = props.featurePointListenable;
+    const onChange = () => schedule();
+    frames?.addListener(onChange);
+    points?.addListener(onChange);
+    return () => {
+      frames?.removeListener(onChange);
+      points?.removeListener(onChange);
+    };
+  }, [props.frameListenable, props.featurePointListenable, schedule]);
+
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(painter.current.raf);
+      painter.current.raf = 0;
+    },
+    [],
+  );
+
+  // ---- the gesture surface ----
+  const machine = useMemo(
+    () =>
+      new WavePointerGestureMachine(props.pointerCoordinator, {
+        onScaleStart: (d, w) => propsRef.current.onScaleStart(d, w),
+        onScaleUpdate: (d, w) => propsRef.current.onScaleUpdate(d, w),
+        onScaleEnd: () => propsRef.current.onScaleEnd(),
+        onTapDown: (at, w) => propsRef.current.onTapDown(at, w),
+      }),
+    [props.pointerCoordinator],
+  );
+  machine.viewWidth = size.width;
+
+  useEffect(() => {
+    const local = (e: PointerEvent): Point => {
+      const box = hostRef.current?.getBoundingClientRect();
+      return { x: e.clientX - (box?.left ?? 0), y: e.clientY - (box?.top ?? 0) };
+    };
+    const move = (e: PointerEvent) => machine.pointerMove(e.pointerId, local(e));
+    const up = (e: PointerEvent) => machine.pointerUp(e.pointerId, local(e));
+    const cancel = (e: PointerEvent) => machine.pointerCancel(e.pointerId);
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", up);
+    window.addEventListener("pointercancel", cancel);
+    return () => {
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", up);
+      window.removeEventListener("pointercancel", cancel);
+    };
+  }, [machine]);
+
+  const onSurfacePointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === "mouse" && e.button !== 0) return;
+    const box = e.currentTarget.getBoundingClientRect();
+    machine.pointerDown(e.pointerId, { x: e.clientX - box.left, y: e.clientY - box.top });
+  };
+
+  const r = chartRectFor(size);
+  const ready = size.width > 0 && size.height > 0;
+
+  return (
+    <Box
+      ref={hostRef}
+      data-testid="waveform-view"
+      onPointerDown={onSurfacePointerDown}
+      sx={{ position: "relative", width: "100%", height: "100%", touchAction: "none", userSelect: "none" }}
+    >
+      <canvas
+        ref={canvasRef}
+        data-testid="waveform-canvas"
+        style={{ position: "absolute", left: 0, top: 0, width: size.width, height: size.height }}
+      />
+      {ready && (
+        <>
+          <FrameOverlays {...props} size={size} />
+          <WaveLegend left={r.left} top={r.bottom + 30} showReference={props.showReferenceLegend} />
+          <RestoreButton
+            left={r.right + 2}
+            top={r.bottom - 34}
+            color={labelColor}
+            coordinator={props.pointerCoordinator}
+            onPressed={() => propsRef.current.onResetView()}
+          />
+          <LocatorOverlay {...props} size={size} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+function buildPaintInput(
+  props: UltrasonicWaveformViewProps,
+  frame: UltrasonicWaveFrame | null,
+  visibleCount: number,
+  yRange: WaveYRange | null,
+  look: { texts: WaveformTexts; outlineVariant: string; labelColor: string },
+): WaveformPaintInput {
+  return {
+    frame,
+    referenceFrame: props.referenceFrame ?? null,
+    referenceSamples: props.referenceSamples ?? null,
+    referenceFeaturePoint: props.referenceFeaturePoint ?? null,
+    referenceAlgorithm: props.referenceAlgorithm ?? null,
+    referenceThresholdY: props.referenceThresholdY ?? null,
+    automaticReference: props.automaticReference ?? null,
+    automaticFeaturePoint: props.featurePointListenable?.value ?? null,
+    viewStartSample: props.viewStartSample,
+    visibleCount,
+    yRange,
+    algorithm: props.algorithm,
+    thresholdY: props.thresholdY,
+    showThreshold: props.showThreshold,
+    lengthAxisOriginMm: props.lengthAxisOriginMm ?? null,
+    outlineVariant: look.outlineVariant,
+    labelColor: look.labelColor,
+    texts: look.texts,
+  };
+}
+
+type OverlayProps = UltrasonicWaveformViewProps & { readonly size: Size };
+
+/** The overlays that follow the live frame: the length-axis band and the threshold handle. */
+function FrameOverlays(props: OverlayProps) {
+  const frame = useListenableValue(props.frameListenable ?? noValue, (l) => l.value);
+  const axisFrame = frame ?? props.referenceFrame ?? null;
+  const band =
+    props.canDragLengthAxis && props.lengthAxisOriginMm != null
+      ? lengthBandFor(props.size, axisFrame, props.viewStartSample, visibleCountOf(props, frame))
+      : null;
+  const bandRef = useRef(band);
+  bandRef.current = band;
+  const latest = useRef(props);
+  latest.current = props;
+  const showHandle = props.showThreshold && props.algorithm === UltrasonicMeasureAlgorithm.threshold;
+
+  return (
+    <>
+      {band && (
+        <Box
+          data-testid="waveform-length-band"
+          onPointerDown={(e) =>
+            followDrag(e, {
+              axis: "horizontal",
+              onStart: () => latest.current.onLengthAxisDragStart?.(),
+              onUpdate: (dx) =>
+                latest.current.onLengthAxisDragUpdate?.(dx * (bandRef.current?.mmPerPixel ?? 0)),
+              onEnd: () => latest.current.onLengthAxisDragEnd?.(),
+            })
+          }
+          sx={{
+            position: "absolute",
+            left: band.left,
+            top: band.top,
+            width: band.width,
+            height: band.height,
+            cursor: "ew-resize",
+          }}
+        />
+      )}
+      {showHandle && <ThresholdHandle {...props} frame={frame} />}
+    </>
+  );
+}
+
+function ThresholdHandle(props: OverlayProps & { readonly frame: UltrasonicWaveFrame | null }) {
+  const t = useT();
+  const latest = useRef(props);
+  latest.current = props;
+  const top = thresholdHandleTop(props.thresholdPixelY(props.frame, props.size), props.size.height);
+  return (
+    <Box
+      data-testid="waveform-threshold-handle"
+      onPointerDown={(e) => {
+        const id = e.pointerId;
+        props.pointerCoordinator.claimOverlayPointer(id);
+        followDrag(e, {
+          axis: "vertical",
+          onStart: () => latest.current.onThresholdDragStart(latest.current.size),
+          onUpdate: (dy) => latest.current.onThresholdDragUpdate(dy),
+          onEnd: () => latest.current.onThresholdDragEnd(),
+          onRelease: () => latest.current.pointerCoordinator.releaseOverlayPointer(id),
+        });
+      }}
+      sx={{
+        position: "absolute",
+        right: thresholdHandleRightInset,
+        top,
+        height: thresholdHandleHeight,
+        display: "flex",
+        alignItems: "center",
+        cursor: "ns-resize",
+        touchAction: "none",
+      }}
+    >
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 0.25,
+          pl: 0.5,
+          pr: 1,
+          py: 0.5,
+          borderRadius: "10px",
+          border: `1px solid ${waveColors.live}`,
+          bgcolor: (theme) => alpha(theme.palette.background.paper, 0.92),
+          boxShadow: "0 1px 4px rgba(15, 23, 42, 0.12)",
+        }}
+      >
+        <DragIndicator sx={{ fontSize: 16, color: waveColors.live }} />
+        <Typography
+          component="span"
+          sx={{ fontSize: 12, fontWeight: 800, color: waveColors.live, lineHeight: 1.2 }}
+        >
+          {t("waveformThreshold", { level: props.thresholdY.toFixed(1) })}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function LocatorOverlay(props: OverlayProps) {
+  const frame = useListenableValue(props.frameListenable ?? noValue, (l) => l.value);
+  const latest = useRef(props);
+  latest.current = props;
+  const dragX = useRef(0);
+  const mm = props.lengthLocatorMm;
+  if (mm == null || !props.onLengthLocatorChanged || !frame || frame.samples.length === 0) return null;
+  const count = visibleCountOf(props, frame);
+  const placed = locatorPlacement(props.size, frame, mm, props.viewStartSample, count);
+  if (!placed) return null;
+  const interactive = props.lengthLocatorInteractive ?? false;
+  const caption = locatorCaption(props.lengthLocatorLabel ?? null, mm);
+
+  return (
+    <Box
+      data-testid="waveform-length-locator"
+      onPointerDown={
+        interactive
+          ? (e) => {
+              // The locator lies above the chart: its drags never pan it.
+              e.stopPropagation();
+              dragX.current = placed.x;
+              followDrag(e, {
+                axis: "horizontal",
+                onUpdate: (dx) => {
+                  const now = latest.current;
+                  const f = now.frameListenable?.value;
+                  if (!f || f.samples.length === 0) return;
+                  const n = visibleCountOf(now, f);
+                  const length = locatorLengthAfterDrag(
+                    f,
+                    placed.plot,
+                    dragX.current,
+                    dx,
+                    now.viewStartSample,
+                    n,
+                  );
+                  dragX.current = Math.min(placed.plot.right, Math.max(placed.plot.left, dragX.current + dx));
+                  now.onLengthLocatorChanged?.(length);
+                },
+              });
+            }
+          : undefined
+      }
+      sx={{
+        position: "absolute",
+        left: placed.x - locatorStripWidth / 2,
+        top: placed.plot.top,
+        width: locatorStripWidth,
+        height: placed.plot.height,
+        pointerEvents: interactive ? "auto" : "none",
+        cursor: interactive ? "ew-resize" : "default",
+        touchAction: "none",
+      }}
+    >
+      <Box
+        sx={{
+          position: "absolute",
+          left: locatorStripWidth / 2 - 1.5,
+          top: 0,
+          bottom: 0,
+          width: 3,
+          borderRadius: 2,
+          bgcolor: (theme) => alpha(theme.palette.primary.main, 0.95),
+        }}
+      />
+      <Box
+        sx={{
+          position: "absolute",
+          left: locatorStripWidth / 2 - 16,
+          top: "50%",
+          mt: "-16px",
+          width: 32,
+          height: 32,
+          borderRadius: "50%",
+          bgcolor: "primary.main",
+          color: "primary.contrastText",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          boxShadow: "0 2px 6px rgba(15, 23, 42, 0.25)",
+        }}
+      >
+        <DragIndicator sx={{ fontSize: 18, transform: "rotate(90deg)" }} />
+      </Box>
+      <Box
+        sx={{
+          position: "absolute",
+          left: locatorStripWidth / 2 + 4,
+          bottom: 4,
+          px: 0.75,
+          py: 0.25,
+          borderRadius: 1,
+          whiteSpace: "nowrap",
+          bgcolor: (theme) => alpha(theme.palette.background.paper, 0.92),
+          border: (theme) => `1px solid ${alpha(theme.palette.primary.main, 0.4)}`,
+        }}
+      >
+        <Typography component="span" sx={{ fontSize: 11, fontWeight: 800, color: "primary.main" }}>
+          {caption}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function WaveLegend({ left, top, showReference }: { left: number; top: number; showReference: boolean }) {
+  const t = useT();
+  const items: Array<[string, string]> = [];
+  if (showReference) items.push([t("waveformLegendReference"), waveColors.reference]);
+  items.push([t("waveformLegendLive"), waveColors.live], [t("waveformLegendFeature"), waveColors.feature]);
+  return (
+    <Box
+      data-testid="waveform-legend"
+      sx={{
+        position: "absolute",
+        left,
+        top,
+        display: "flex",
+        alignItems: "center",
+        gap: "6px",
+        pointerEvents: "none",
+      }}
+    >
+      {items.map(([caption, color]) => (
+        <Box key={caption} sx={{ display: "flex", alignItems: "center", gap: "4px" }}>
+          <Box sx={{ width: 12, height: 3, borderRadius: 2, bgcolor: color }} />
+          <Typography component="span" sx={{ fontSize: 11, lineHeight: 1.2, color: "text.secondary" }}>
+            {caption}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function RestoreButton(props: {
+  left: number;
+  top: number;
+  color: string;
+  coordinator: WaveformPointerCoordinator;
+  onPressed: () => void;
+}) {
+  const t = useT();
+  return (
+    <Tooltip title={t("waveformRestoreView")}>
+      <IconButton
+        aria-label={t("waveformRestoreView")}
+        onClick={props.onPressed}
+        onPointerDown={(e) => {
+          // A press on the button is not a tap or pan of the chart.
+          const id = e.pointerId;
+          props.coordinator.claimOverlayPointer(id);
+          followDrag(e, { axis: "horizontal", onRelease: () => props.coordinator.releaseOverlayPointer(id) });
+        }}
+        sx={{ position: "absolute", left: props.left, top: props.top, width: 34, height: 34, p: 0 }}
+      >
+        <AxisResetIcon color={props.color} size={20} />
+      </IconButton>
+    </Tooltip>
+  );
+}
