@@ -2,6 +2,7 @@ import type { Transaction } from "kysely";
 import { KorviaAppRuntime, type KorviaWorkspaceMode } from "@/app_runtime";
 import type { AppConnection, SchemaStep } from "./connection/connection";
 import { connectWorker } from "./connection/worker_connection";
+import { UltrasonicStoreFacade } from "./database/ultrasonic_facade";
 import { appSchemaPlan, SCHEMA_VERSION } from "./migrations";
 import * as summaries from "./queries/conversation_summaries";
 import { sqlSessionOf } from "./queries/ids";
@@ -53,6 +54,7 @@ import {
 } from "./schema/ultrasonic_record_tables";
 import { schemaStepFor } from "./schema_step";
 
+export * from "./database/ultrasonic_facade";
 export { appSchemaPlan } from "./migrations";
 export type { LocalConversationSummary } from "./queries/conversation_summaries";
 export type { UltrasonicOfflineDataStats } from "./queries/ultrasonic_cascade";
@@ -82,7 +84,7 @@ export interface AppDatabaseOptions {
  * The app's local database: one per process, opened lazily on first use and never closed. A thin facade: the
  * queries live in `db/queries/`, one module per table group.
  */
-export class AppDatabase {
+export class AppDatabase extends UltrasonicStoreFacade {
   static readonly schemaVersion = SCHEMA_VERSION;
   static #instance: AppDatabase | null = null;
   static #connector: Connector = workerConnector;
@@ -93,6 +95,7 @@ export class AppDatabase {
 
   /** Tests build their own instance on a connection of their own; the app uses `AppDatabase.instance`. */
   constructor(connection: AppConnection, options: AppDatabaseOptions = {}) {
+    super();
     this.#connection = connection;
     this.#now = options.now ?? (() => new Date());
   }
@@ -117,6 +120,10 @@ export class AppDatabase {
 
   get db(): AppDb {
     return this.#connection.db;
+  }
+
+  protected now(): Date {
+    return this.#now();
   }
 
   get connection(): AppConnection {
@@ -419,6 +426,7 @@ export class AppDatabase {
   }
   async getBackgroundSyncPendingState(): Promise<userData.BackgroundSyncPendingState> {
     await this.#recoverEventOutboxOnce();
+    await this.recoverInterruptedUltrasonicSyncsOnce();
     return userData.getBackgroundSyncPendingState(this.db);
   }
 

@@ -163,8 +163,8 @@ function matchesSnapshot(
   return (
     row.prepared_at !== null &&
     row.prepared_at !== undefined &&
-    stats.syncedRecordCount === asInt(row.expected_record_count) &&
-    stats.syncedWaveformCount === asInt(row.expected_waveform_count) &&
+    stats.recordCount === asInt(row.expected_record_count) &&
+    stats.waveformCount === asInt(row.expected_waveform_count) &&
     stats.rawSampleBytes === asInt(row.expected_raw_sample_bytes)
   );
 }
@@ -183,8 +183,8 @@ async function writePackageCheck(
     [
       complete ? "ready" : "needs_update",
       stats.boltCount,
-      stats.syncedRecordCount,
-      stats.syncedWaveformCount,
+      stats.recordCount,
+      stats.waveformCount,
       stats.rawSampleBytes,
       stats.boltCount,
       complete ? null : PACKAGE_MISMATCH_ERROR,

@@ -19,23 +19,35 @@ function storedValue(member: PresentMember): unknown {
   return member.value === null ? null : toSqlValue(member.column.kind, member.value as never);
 }
 
+/** What a multi-row INSERT does with a row that clashes with a stored key: fail, replace it, or skip it. */
+export type BatchConflict = "ABORT" | "REPLACE" | "IGNORE";
+
 /**
  * Inserts every partial row in list order with INSERT OR REPLACE, so a later row with a key already written
  * replaces the earlier one. Runs in the caller's transaction; an invalid row fails before anything is written.
  */
-export async function insertAllOrReplace<T extends WritableTable>(
+export function insertAllOrReplace<T extends WritableTable>(
   db: AppDb,
   table: T,
   partials: readonly CompanionOf<T>[],
 ): Promise<void> {
+  return insertAll(db, table, partials, "REPLACE");
+}
+
+/** As `insertAllOrReplace`, with the given handling of a clashing row. */
+export async function insertAll<T extends WritableTable>(
+  db: AppDb,
+  table: T,
+  partials: readonly CompanionOf<T>[],
+  conflict: BatchConflict,
+): Promise<void> {
+  const verb = conflict === "ABORT" ? "INSERT" : `INSERT OR ${conflict}`;
   const checked = partials.map((p) => validatePartialRow(table, p, "insert"));
   let start = 0;
   while (start < checked.length) {
     const first = checked[start]!;
     if (first.length === 0) {
-      await db.executeQuery(
-        CompiledQuery.raw(`INSERT OR REPLACE INTO ${quoteIdentifier(table.name)} DEFAULT VALUES`),
-      );
+      await db.executeQuery(CompiledQuery.raw(`${verb} INTO ${quoteIdentifier(table.name)} DEFAULT VALUES`));
       start++;
       continue;
     }
@@ -54,7 +66,7 @@ export async function insertAllOrReplace<T extends WritableTable>(
     const values: unknown[] = [];
     for (let i = start; i < end; i++) for (const member of checked[i]!) values.push(storedValue(member));
     const text =
-      `INSERT OR REPLACE INTO ${quoteIdentifier(table.name)} (${columns}) VALUES ` +
+      `${verb} INTO ${quoteIdentifier(table.name)} (${columns}) VALUES ` +
       Array.from({ length: end - start }, () => tuple).join(", ");
     await db.executeQuery(CompiledQuery.raw(text, values));
     start = end;

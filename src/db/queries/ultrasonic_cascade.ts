@@ -5,10 +5,14 @@
 import type { SqlSession } from "../connection/connection";
 import { idChunks, placeholders } from "./ids";
 
+/** What the local database holds of a flange that the service holds too: only synced, live data counts. */
 export interface UltrasonicOfflineDataStats {
   readonly boltCount: number;
-  readonly syncedRecordCount: number;
-  readonly syncedWaveformCount: number;
+  /** Distinct synced, live records of the flange's bolts. */
+  readonly recordCount: number;
+  /** Distinct synced waveforms of those records. */
+  readonly waveformCount: number;
+  /** Byte length of those waveforms' raw samples. */
   readonly rawSampleBytes: number;
 }
 
@@ -30,10 +34,10 @@ export async function getUltrasonicOfflineDataStats(
   const rows = await session.select(
     `SELECT
        COUNT(DISTINCT b.object_id) AS bolt_count,
-       COUNT(DISTINCT CASE WHEN r.is_synced = 1 AND r.is_deleted = 0 THEN r.id END) AS synced_record_count,
+       COUNT(DISTINCT CASE WHEN r.is_synced = 1 AND r.is_deleted = 0 THEN r.id END) AS record_count,
        COUNT(DISTINCT CASE WHEN r.is_synced = 0 AND r.is_deleted = 0 THEN r.id END) AS unsynced_record_count,
        COUNT(DISTINCT CASE WHEN r.is_synced = 1 AND r.is_deleted = 0 AND w.is_synced = 1 THEN w.id END)
-         AS synced_waveform_count,
+         AS waveform_count,
        COALESCE(SUM(CASE WHEN r.is_synced = 1 AND r.is_deleted = 0 AND w.is_synced = 1
          THEN length(w.raw_samples) ELSE 0 END), 0) AS raw_sample_bytes
      FROM ultrasonic_bolt_entries b
@@ -45,8 +49,8 @@ export async function getUltrasonicOfflineDataStats(
   const row = rows[0] ?? {};
   return Object.freeze({
     boltCount: asCount(row.bolt_count),
-    syncedRecordCount: asCount(row.synced_record_count),
-    syncedWaveformCount: asCount(row.synced_waveform_count),
+    recordCount: asCount(row.record_count),
+    waveformCount: asCount(row.waveform_count),
     rawSampleBytes: asCount(row.raw_sample_bytes),
   });
 }

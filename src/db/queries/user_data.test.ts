@@ -138,14 +138,14 @@ describe("getBackgroundSyncPendingState", () => {
       { records: 1 },
     ],
     [
-      "verifications pending or failed",
+      "verifications pending or failed, and one an earlier process left syncing",
       [
         verification("v1", "pending"),
         verification("v2", "failed"),
         verification("v3", "syncing"),
         verification("v4", "synced"),
       ],
-      { verifications: 2 },
+      { verifications: 3 },
     ],
     [
       "undeleted events pending or failed",

@@ -1,0 +1,477 @@
+// The ultrasonic measurement store's share of `AppDatabase`: thin methods over `db/queries/ultrasonic_*.ts`,
+// each taking the device clock once.
+
+import type { UltrasonicBoltSnapshotReconciliationResult } from "@/models/ultrasonic_bolt_snapshot_reconciliation_result";
+import type { UltrasonicRecordWithWaveform } from "@/models/ultrasonic_record_with_waveform";
+import * as calibration from "../queries/ultrasonic_calibration";
+import * as offline from "../queries/ultrasonic_offline";
+import * as outboxes from "../queries/ultrasonic_outboxes";
+import * as profiles from "../queries/ultrasonic_profiles";
+import * as records from "../queries/ultrasonic_records";
+import type { SyncMarkOptions } from "../queries/ultrasonic_sync_marks";
+import type { AppDb } from "../schema/app_schema";
+import type {
+  UltrasonicBoltEntriesCompanion,
+  UltrasonicBoltEntry,
+  UltrasonicCalibrationProfileEntriesCompanion,
+  UltrasonicCalibrationProfileEntry,
+  UltrasonicFlangeEntriesCompanion,
+  UltrasonicFlangeEntry,
+  UltrasonicFlangeMaterialOverrideEntriesCompanion,
+  UltrasonicFlangeMaterialOverrideEntry,
+  UltrasonicPreloadCalculationConfigEntriesCompanion,
+  UltrasonicPreloadCalculationConfigEntry,
+} from "../schema/ultrasonic_profile_tables";
+import type {
+  UltrasonicBoltDeleteOutboxEntry,
+  UltrasonicCaptureSessionOutboxEntry,
+  UltrasonicOfflinePackageEntry,
+  UltrasonicRecordEntriesCompanion,
+  UltrasonicRecordEntry,
+  UltrasonicRecordVerificationOutboxEntry,
+  UltrasonicWaveformEntriesCompanion,
+  UltrasonicWaveformEntry,
+} from "../schema/ultrasonic_record_tables";
+
+export type { UltrasonicOfflinePackageValues } from "../queries/ultrasonic_offline";
+export type {
+  CaptureSessionStart,
+  CaptureSessionUpdate,
+  UltrasonicRecordVerificationReply,
+} from "../queries/ultrasonic_outboxes";
+export type { UltrasonicBoltMeasurementParameterValues } from "../queries/ultrasonic_profiles";
+export type {
+  UltrasonicRecordRevisionValues,
+  UltrasonicRecordUploadReply,
+  UltrasonicServerRecordValues,
+  UltrasonicServerWaveformValues,
+} from "../queries/ultrasonic_records";
+export type { SyncMarkOptions } from "../queries/ultrasonic_sync_marks";
+
+export abstract class UltrasonicStoreFacade {
+  #verificationRecovery: Promise<void> | null = null;
+
+  abstract get db(): AppDb;
+
+  /** The device clock, read once per operation. */
+  protected abstract now(): Date;
+
+  /** Verification rows an earlier process left "syncing" go back to "pending", once per process. */
+  protected recoverInterruptedUltrasonicSyncsOnce(): Promise<void> {
+    this.#verificationRecovery ??= outboxes.recoverInterruptedUltrasonicRecordVerificationSyncs(this.db).then(
+      () => undefined,
+      (error: unknown) => {
+        this.#verificationRecovery = null;
+        throw error;
+      },
+    );
+    return this.#verificationRecovery;
+  }
+
+  // Flanges.
+  getUltrasonicFlange(objectId: string): Promise<UltrasonicFlangeEntry | null> {
+    return profiles.getUltrasonicFlange(this.db, objectId);
+  }
+  getAllUltrasonicFlanges(): Promise<UltrasonicFlangeEntry[]> {
+    return profiles.getAllUltrasonicFlanges(this.db);
+  }
+  upsertUltrasonicFlange(entry: UltrasonicFlangeEntriesCompanion): Promise<void> {
+    return profiles.upsertUltrasonicFlange(this.db, entry);
+  }
+  ensureUltrasonicFlangeLocally(entry: UltrasonicFlangeEntriesCompanion): Promise<void> {
+    return profiles.ensureUltrasonicFlangeLocally(this.db, entry);
+  }
+  markUltrasonicFlangeSynced(
+    objectId: string,
+    options?: SyncMarkOptions<UltrasonicFlangeEntry>,
+  ): Promise<number> {
+    return profiles.markUltrasonicFlangeSynced(this.db, objectId, this.now(), options);
+  }
+  getPendingUltrasonicFlanges(limit: number): Promise<UltrasonicFlangeEntry[]> {
+    return profiles.getPendingUltrasonicFlanges(this.db, limit);
+  }
+  markServerDerivedUltrasonicProfileSynced(objectId: string): Promise<void> {
+    return profiles.markServerDerivedUltrasonicProfileSynced(this.db, objectId);
+  }
+
+  // Flange material overrides.
+  getUltrasonicFlangeMaterialOverride(
+    flangeObjectId: string,
+  ): Promise<UltrasonicFlangeMaterialOverrideEntry | null> {
+    return profiles.getUltrasonicFlangeMaterialOverride(this.db, flangeObjectId);
+  }
+  upsertUltrasonicFlangeMaterialOverride(
+    entry: UltrasonicFlangeMaterialOverrideEntriesCompanion,
+  ): Promise<void> {
+    return profiles.upsertUltrasonicFlangeMaterialOverride(this.db, entry);
+  }
+  markUltrasonicFlangeMaterialOverrideSynced(
+    flangeObjectId: string,
+    options?: SyncMarkOptions<UltrasonicFlangeMaterialOverrideEntry>,
+  ): Promise<number> {
+    return profiles.markUltrasonicFlangeMaterialOverrideSynced(this.db, flangeObjectId, this.now(), options);
+  }
+  getPendingUltrasonicFlangeMaterialOverrides(
+    limit: number,
+  ): Promise<UltrasonicFlangeMaterialOverrideEntry[]> {
+    return profiles.getPendingUltrasonicFlangeMaterialOverrides(this.db, limit);
+  }
+
+  // Bolts.
+  getUltrasonicBolt(objectId: string): Promise<UltrasonicBoltEntry | null> {
+    return profiles.getUltrasonicBolt(this.db, objectId);
+  }
+  getUltrasonicBoltsForFlange(flangeObjectId: string): Promise<UltrasonicBoltEntry[]> {
+    return profiles.getUltrasonicBoltsForFlange(this.db, flangeObjectId);
+  }
+  getPendingUltrasonicBolts(limit: number): Promise<UltrasonicBoltEntry[]> {
+    return profiles.getPendingUltrasonicBolts(this.db, limit);
+  }
+  getPendingUltrasonicBoltsForFlange(flangeObjectId: string): Promise<UltrasonicBoltEntry[]> {
+    return profiles.getPendingUltrasonicBoltsForFlange(this.db, flangeObjectId);
+  }
+  upsertUltrasonicBolt(entry: UltrasonicBoltEntriesCompanion): Promise<void> {
+    return profiles.upsertUltrasonicBolt(this.db, entry);
+  }
+  markUltrasonicBoltSynced(
+    objectId: string,
+    approximateTotalLengthMm: number | null,
+    options?: SyncMarkOptions<UltrasonicBoltEntry>,
+  ): Promise<number> {
+    return profiles.markUltrasonicBoltSynced(
+      this.db,
+      objectId,
+      approximateTotalLengthMm,
+      this.now(),
+      options,
+    );
+  }
+  markUltrasonicBoltUnsynced(objectId: string): Promise<number> {
+    return profiles.markUltrasonicBoltUnsynced(this.db, objectId, this.now());
+  }
+  updateUltrasonicBoltSequenceNo(objectId: string, sequenceNo: number): Promise<number> {
+    return profiles.updateUltrasonicBoltSequenceNo(this.db, objectId, sequenceNo, this.now());
+  }
+  createUltrasonicBoltsLocally(
+    bolts: readonly UltrasonicBoltEntriesCompanion[],
+    flangeObjectId: string,
+    plannedBoltCount: number,
+  ): Promise<void> {
+    return profiles.createUltrasonicBoltsLocally(
+      this.db,
+      bolts,
+      flangeObjectId,
+      plannedBoltCount,
+      this.now(),
+    );
+  }
+  backfillUltrasonicBoltsFromThingNodes(
+    bolts: readonly UltrasonicBoltEntriesCompanion[],
+    flangeObjectId: string,
+    plannedBoltCount: number,
+  ): Promise<void> {
+    return profiles.backfillUltrasonicBoltsFromThingNodes(
+      this.db,
+      bolts,
+      flangeObjectId,
+      plannedBoltCount,
+      this.now(),
+    );
+  }
+  updateUltrasonicBoltMeasurementParameters(
+    objectId: string,
+    parameters: profiles.UltrasonicBoltMeasurementParameterValues,
+  ): Promise<number> {
+    return profiles.updateUltrasonicBoltMeasurementParameters(this.db, objectId, parameters, this.now());
+  }
+  updateUltrasonicBoltApproximateTotalLength(objectId: string, lengthMm: number): Promise<number> {
+    return profiles.updateUltrasonicBoltApproximateTotalLength(this.db, objectId, lengthMm, this.now());
+  }
+  updateMissingUltrasonicBoltApproximateTotalLengthsForFlange(
+    flangeObjectId: string,
+    lengthMm: number,
+  ): Promise<number> {
+    return profiles.updateMissingUltrasonicBoltApproximateTotalLengthsForFlange(
+      this.db,
+      flangeObjectId,
+      lengthMm,
+      this.now(),
+    );
+  }
+
+  // Bolt-deletion outbox.
+  queueUltrasonicBoltDeletion(
+    boltObjectId: string,
+    flangeObjectId: string,
+    plannedBoltCount: number,
+  ): Promise<void> {
+    return profiles.queueUltrasonicBoltDeletion(
+      this.db,
+      boltObjectId,
+      flangeObjectId,
+      plannedBoltCount,
+      this.now(),
+    );
+  }
+  hasPendingUltrasonicBoltDeletion(boltObjectId: string): Promise<boolean> {
+    return profiles.hasPendingUltrasonicBoltDeletion(this.db, boltObjectId);
+  }
+  getPendingUltrasonicBoltDeletions(
+    limit: number,
+    options?: profiles.PendingBoltDeletionOptions,
+  ): Promise<UltrasonicBoltDeleteOutboxEntry[]> {
+    return profiles.getPendingUltrasonicBoltDeletions(this.db, limit, options);
+  }
+  markUltrasonicBoltDeletionSyncing(boltObjectId: string): Promise<number> {
+    return profiles.markUltrasonicBoltDeletionSyncing(this.db, boltObjectId, this.now());
+  }
+  markUltrasonicBoltDeletionFailed(boltObjectId: string, error: string | null): Promise<void> {
+    return profiles.markUltrasonicBoltDeletionFailed(this.db, boltObjectId, error, this.now());
+  }
+  completeUltrasonicBoltDeletion(boltObjectId: string): Promise<number> {
+    return profiles.completeUltrasonicBoltDeletion(this.db, boltObjectId);
+  }
+
+  // Flange-level checks and repairs.
+  hasPendingUltrasonicProfileChanges(flangeObjectId: string): Promise<boolean> {
+    return profiles.hasPendingUltrasonicProfileChanges(this.db, flangeObjectId);
+  }
+  reconcileUltrasonicFlangeBoltSnapshot(
+    flangeObjectId: string,
+    serverBoltIds: ReadonlySet<string>,
+    serverPlannedBoltCount: number,
+  ): Promise<UltrasonicBoltSnapshotReconciliationResult> {
+    return profiles.reconcileUltrasonicFlangeBoltSnapshot(
+      this.db,
+      flangeObjectId,
+      serverBoltIds,
+      serverPlannedBoltCount,
+      this.now(),
+    );
+  }
+  repairUltrasonicLocalOriginStates(flangeObjectIds: Iterable<string>, userId: string): Promise<number> {
+    return profiles.repairUltrasonicLocalOriginStates(this.db, flangeObjectIds, userId, this.now());
+  }
+
+  // Calibration profiles and preload configurations.
+  upsertUltrasonicCalibrationProfile(entry: UltrasonicCalibrationProfileEntriesCompanion): Promise<void> {
+    return calibration.upsertUltrasonicCalibrationProfile(this.db, entry);
+  }
+  getUltrasonicCalibrationProfile(id: string): Promise<UltrasonicCalibrationProfileEntry | null> {
+    return calibration.getUltrasonicCalibrationProfile(this.db, id);
+  }
+  getPendingUltrasonicCalibrationProfiles(limit: number): Promise<UltrasonicCalibrationProfileEntry[]> {
+    return calibration.getPendingUltrasonicCalibrationProfiles(this.db, limit);
+  }
+  getPendingUltrasonicCalibrationProfilesForFlange(
+    flangeObjectId: string,
+  ): Promise<UltrasonicCalibrationProfileEntry[]> {
+    return calibration.getPendingUltrasonicCalibrationProfilesForFlange(this.db, flangeObjectId);
+  }
+  markUltrasonicCalibrationProfileSynced(
+    id: string,
+    options?: SyncMarkOptions<UltrasonicCalibrationProfileEntry>,
+  ): Promise<number> {
+    return calibration.markUltrasonicCalibrationProfileSynced(this.db, id, this.now(), options);
+  }
+  getUltrasonicCalibrationProfilesForBolt(
+    boltObjectId: string,
+  ): Promise<UltrasonicCalibrationProfileEntry[]> {
+    return calibration.getUltrasonicCalibrationProfilesForBolt(this.db, boltObjectId);
+  }
+  upsertUltrasonicPreloadCalculationConfig(
+    entry: UltrasonicPreloadCalculationConfigEntriesCompanion,
+  ): Promise<void> {
+    return calibration.upsertUltrasonicPreloadCalculationConfig(this.db, entry);
+  }
+  getUltrasonicPreloadCalculationConfig(
+    boltObjectId: string,
+  ): Promise<UltrasonicPreloadCalculationConfigEntry | null> {
+    return calibration.getUltrasonicPreloadCalculationConfig(this.db, boltObjectId);
+  }
+  getPendingUltrasonicPreloadCalculationConfigs(
+    limit: number,
+  ): Promise<UltrasonicPreloadCalculationConfigEntry[]> {
+    return calibration.getPendingUltrasonicPreloadCalculationConfigs(this.db, limit);
+  }
+  getPendingUltrasonicPreloadCalculationConfigsForFlange(
+    flangeObjectId: string,
+  ): Promise<UltrasonicPreloadCalculationConfigEntry[]> {
+    return calibration.getPendingUltrasonicPreloadCalculationConfigsForFlange(this.db, flangeObjectId);
+  }
+  markUltrasonicPreloadCalculationConfigSynced(
+    boltObjectId: string,
+    options?: SyncMarkOptions<UltrasonicPreloadCalculationConfigEntry>,
+  ): Promise<number> {
+    return calibration.markUltrasonicPreloadCalculationConfigSynced(
+      this.db,
+      boltObjectId,
+      this.now(),
+      options,
+    );
+  }
+
+  // Records, waveforms and baselines.
+  getUltrasonicRecord(id: string): Promise<UltrasonicRecordEntry | null> {
+    return records.getUltrasonicRecord(this.db, id);
+  }
+  getUltrasonicWaveformForRecord(recordId: string): Promise<UltrasonicWaveformEntry | null> {
+    return records.getUltrasonicWaveformForRecord(this.db, recordId);
+  }
+  getPendingUltrasonicRecordsWithWaveform(
+    boltObjectId: string | null,
+    limit: number,
+  ): Promise<UltrasonicRecordWithWaveform[]> {
+    return records.getPendingUltrasonicRecordsWithWaveform(this.db, boltObjectId, limit);
+  }
+  markUltrasonicRecordSynced(
+    recordId: string,
+    reply: records.UltrasonicRecordUploadReply,
+    options?: SyncMarkOptions<UltrasonicRecordEntry>,
+  ): Promise<number> {
+    return records.markUltrasonicRecordSynced(this.db, recordId, reply, this.now(), options);
+  }
+  upsertServerUltrasonicRecordWithWaveform(
+    values: records.UltrasonicServerRecordValues,
+    waveform: records.UltrasonicServerWaveformValues,
+  ): Promise<void> {
+    return records.upsertServerUltrasonicRecordWithWaveform(this.db, values, waveform, this.now());
+  }
+  upsertServerUltrasonicRecord(values: records.UltrasonicServerRecordValues): Promise<void> {
+    return records.upsertServerUltrasonicRecord(this.db, values, this.now());
+  }
+  markServerUltrasonicRecordDeleted(recordId: string): Promise<void> {
+    return records.markServerUltrasonicRecordDeleted(this.db, recordId, this.now());
+  }
+  getActiveUltrasonicBaseline(boltObjectId: string): Promise<UltrasonicRecordEntry | null> {
+    return records.getActiveUltrasonicBaseline(this.db, boltObjectId);
+  }
+  getActiveUltrasonicBaselinesForFlange(flangeObjectId: string): Promise<UltrasonicRecordEntry[]> {
+    return records.getActiveUltrasonicBaselinesForFlange(this.db, flangeObjectId);
+  }
+  getLatestUltrasonicMeasurementsForFlange(flangeObjectId: string): Promise<UltrasonicRecordEntry[]> {
+    return records.getLatestUltrasonicMeasurementsForFlange(this.db, flangeObjectId);
+  }
+  getBoltIdsWithPendingUltrasonicRecordsForFlange(flangeObjectId: string): Promise<string[]> {
+    return records.getBoltIdsWithPendingUltrasonicRecordsForFlange(this.db, flangeObjectId);
+  }
+  getUnsyncedUltrasonicRecordsForThingNodeScope(thingNodeId: string): Promise<UltrasonicRecordEntry[]> {
+    return records.getUnsyncedUltrasonicRecordsForThingNodeScope(this.db, thingNodeId);
+  }
+  getUltrasonicRecordsForBolt(boltObjectId: string): Promise<UltrasonicRecordEntry[]> {
+    return records.getUltrasonicRecordsForBolt(this.db, boltObjectId);
+  }
+  getBoltObjectIdsWithUltrasonicRecords(boltObjectIds: Iterable<string>): Promise<Set<string>> {
+    return records.getBoltObjectIdsWithUltrasonicRecords(this.db, boltObjectIds);
+  }
+  insertUltrasonicRecordWithWaveform(
+    record: UltrasonicRecordEntriesCompanion,
+    waveform: UltrasonicWaveformEntriesCompanion,
+  ): Promise<void> {
+    return records.insertUltrasonicRecordWithWaveform(this.db, record, waveform);
+  }
+  insertActiveBaselineRecordWithWaveform(
+    boltObjectId: string,
+    record: UltrasonicRecordEntriesCompanion,
+    recordId: string,
+    waveform: UltrasonicWaveformEntriesCompanion,
+  ): Promise<void> {
+    return records.insertActiveBaselineRecordWithWaveform(
+      this.db,
+      boltObjectId,
+      record,
+      recordId,
+      waveform,
+      this.now(),
+    );
+  }
+  updateUltrasonicBoltActiveBaseline(boltObjectId: string, activeBaselineId: string | null): Promise<number> {
+    return records.updateUltrasonicBoltActiveBaseline(this.db, boltObjectId, activeBaselineId, this.now());
+  }
+  applyUltrasonicRecordRevision(
+    recordId: string,
+    revision: records.UltrasonicRecordRevisionValues,
+  ): Promise<number> {
+    return records.applyUltrasonicRecordRevision(this.db, recordId, revision);
+  }
+
+  // Verification and capture-session outboxes.
+  async getPendingUltrasonicRecordVerifications(
+    boltObjectId: string | null,
+    limit: number,
+  ): Promise<UltrasonicRecordVerificationOutboxEntry[]> {
+    await this.recoverInterruptedUltrasonicSyncsOnce();
+    return outboxes.getPendingUltrasonicRecordVerifications(this.db, boltObjectId, limit);
+  }
+  markUltrasonicRecordVerificationSyncing(recordId: string): Promise<void> {
+    return outboxes.markUltrasonicRecordVerificationSyncing(this.db, recordId, this.now());
+  }
+  markUltrasonicRecordVerificationSynced(
+    recordId: string,
+    reply: outboxes.UltrasonicRecordVerificationReply,
+  ): Promise<void> {
+    return outboxes.markUltrasonicRecordVerificationSynced(this.db, recordId, reply, this.now());
+  }
+  markUltrasonicRecordVerificationFailed(
+    recordId: string,
+    retryCount: number,
+    error: string | null,
+  ): Promise<void> {
+    return outboxes.markUltrasonicRecordVerificationFailed(this.db, recordId, retryCount, error, this.now());
+  }
+  upsertCaptureSessionStart(start: outboxes.CaptureSessionStart): Promise<void> {
+    return outboxes.upsertCaptureSessionStart(this.db, start, this.now());
+  }
+  getCaptureSessionOutbox(sessionId: string): Promise<UltrasonicCaptureSessionOutboxEntry | null> {
+    return outboxes.getCaptureSessionOutbox(this.db, sessionId);
+  }
+  getPendingCaptureSessionStarts(
+    boltObjectId: string | null,
+    limit: number,
+  ): Promise<UltrasonicCaptureSessionOutboxEntry[]> {
+    return outboxes.getPendingCaptureSessionStarts(this.db, boltObjectId, limit);
+  }
+  markCaptureSessionStartSynced(
+    sessionId: string,
+    options?: SyncMarkOptions<UltrasonicCaptureSessionOutboxEntry>,
+  ): Promise<number> {
+    return outboxes.markCaptureSessionStartSynced(this.db, sessionId, this.now(), options);
+  }
+  getPendingCaptureSessionUpdates(
+    boltObjectId: string | null,
+    limit: number,
+  ): Promise<UltrasonicCaptureSessionOutboxEntry[]> {
+    return outboxes.getPendingCaptureSessionUpdates(this.db, boltObjectId, limit);
+  }
+  markCaptureSessionUpdateSynced(
+    sessionId: string,
+    options?: SyncMarkOptions<UltrasonicCaptureSessionOutboxEntry>,
+  ): Promise<number> {
+    return outboxes.markCaptureSessionUpdateSynced(this.db, sessionId, this.now(), options);
+  }
+  updateCaptureSessionOutbox(sessionId: string, update: outboxes.CaptureSessionUpdate): Promise<void> {
+    return outboxes.updateCaptureSessionOutbox(this.db, sessionId, update, this.now());
+  }
+  getPendingCaptureSessionsWithLocalRecords(
+    boltObjectId: string | null,
+  ): Promise<UltrasonicCaptureSessionOutboxEntry[]> {
+    return outboxes.getPendingCaptureSessionsWithLocalRecords(this.db, boltObjectId);
+  }
+
+  // Offline packages (the statistics are the core's: `getUltrasonicOfflineDataStats`).
+  getUltrasonicOfflinePackage(
+    flangeObjectId: string,
+    userId: string,
+  ): Promise<UltrasonicOfflinePackageEntry | null> {
+    return offline.getUltrasonicOfflinePackage(this.db, flangeObjectId, userId);
+  }
+  getUltrasonicOfflinePackages(userId: string): Promise<UltrasonicOfflinePackageEntry[]> {
+    return offline.getUltrasonicOfflinePackages(this.db, userId);
+  }
+  upsertUltrasonicOfflinePackage(values: offline.UltrasonicOfflinePackageValues): Promise<void> {
+    return offline.upsertUltrasonicOfflinePackage(this.db, values, this.now());
+  }
+  deleteUltrasonicOfflinePackageData(flangeObjectId: string, userId: string): Promise<void> {
+    return offline.deleteUltrasonicOfflinePackageData(this.db, flangeObjectId, userId, this.now());
+  }
+}

@@ -1,0 +1,164 @@
+// Calibration profiles (several per bolt) and the one preload calculation configuration of a bolt. A profile
+// marked deleted is invisible to every read here; the flange-wide reads join the bolt table, which alone
+// knows a bolt's flange.
+
+import type { AppDb } from "../schema/app_schema";
+import { rowFromSql, upsertRow } from "../schema/table";
+import {
+  type UltrasonicCalibrationProfileEntriesCompanion,
+  type UltrasonicCalibrationProfileEntry,
+  type UltrasonicPreloadCalculationConfigEntriesCompanion,
+  type UltrasonicPreloadCalculationConfigEntry,
+  ultrasonicCalibrationProfileEntries,
+  ultrasonicPreloadCalculationConfigEntries,
+} from "../schema/ultrasonic_profile_tables";
+import { type SyncMarkOptions, secondsOf, unchangedFrom } from "./ultrasonic_sync_marks";
+
+const profile = (row: Record<string, unknown>) => rowFromSql(ultrasonicCalibrationProfileEntries, row);
+const config = (row: Record<string, unknown>) => rowFromSql(ultrasonicPreloadCalculationConfigEntries, row);
+
+export function upsertUltrasonicCalibrationProfile(
+  db: AppDb,
+  entry: UltrasonicCalibrationProfileEntriesCompanion,
+): Promise<void> {
+  return upsertRow(db, ultrasonicCalibrationProfileEntries, entry);
+}
+
+export async function getUltrasonicCalibrationProfile(
+  db: AppDb,
+  id: string,
+): Promise<UltrasonicCalibrationProfileEntry | null> {
+  const row = await db
+    .selectFrom("ultrasonic_calibration_profile_entries")
+    .selectAll()
+    .where("id", "=", id)
+    .where("is_deleted", "=", 0)
+    .executeTakeFirst();
+  return row ? profile(row) : null;
+}
+
+export async function getPendingUltrasonicCalibrationProfiles(
+  db: AppDb,
+  limit: number,
+): Promise<UltrasonicCalibrationProfileEntry[]> {
+  const rows = await db
+    .selectFrom("ultrasonic_calibration_profile_entries")
+    .selectAll()
+    .where("is_synced", "=", 0)
+    .where("is_deleted", "=", 0)
+    .orderBy("created_at", "asc")
+    .limit(limit)
+    .execute();
+  return rows.map(profile);
+}
+
+/** A pending profile whose bolt row is gone is not returned here, only by the global pending read. */
+export async function getPendingUltrasonicCalibrationProfilesForFlange(
+  db: AppDb,
+  flangeObjectId: string,
+): Promise<UltrasonicCalibrationProfileEntry[]> {
+  const rows = await db
+    .selectFrom("ultrasonic_calibration_profile_entries as p")
+    .innerJoin("ultrasonic_bolt_entries as b", "b.object_id", "p.bolt_object_id")
+    .selectAll("p")
+    .where("b.flange_object_id", "=", flangeObjectId)
+    .where("p.is_synced", "=", 0)
+    .where("p.is_deleted", "=", 0)
+    .execute();
+  return rows.map(profile);
+}
+
+/** Sets the flag on a deleted profile too. */
+export async function markUltrasonicCalibrationProfileSynced(
+  db: AppDb,
+  id: string,
+  now: Date,
+  options: SyncMarkOptions<UltrasonicCalibrationProfileEntry> = {},
+): Promise<number> {
+  let query = db
+    .updateTable("ultrasonic_calibration_profile_entries")
+    .set({ is_synced: 1, updated_at: secondsOf(now) })
+    .where("id", "=", id);
+  if (options.ifUnchanged) {
+    query = query.where(unchangedFrom(ultrasonicCalibrationProfileEntries, options.ifUnchanged));
+  }
+  return Number((await query.executeTakeFirst()).numUpdatedRows);
+}
+
+/** The bolt's live profiles, newest first. */
+export async function getUltrasonicCalibrationProfilesForBolt(
+  db: AppDb,
+  boltObjectId: string,
+): Promise<UltrasonicCalibrationProfileEntry[]> {
+  const rows = await db
+    .selectFrom("ultrasonic_calibration_profile_entries")
+    .selectAll()
+    .where("bolt_object_id", "=", boltObjectId)
+    .where("is_deleted", "=", 0)
+    .orderBy("created_at", "desc")
+    .execute();
+  return rows.map(profile);
+}
+
+export function upsertUltrasonicPreloadCalculationConfig(
+  db: AppDb,
+  entry: UltrasonicPreloadCalculationConfigEntriesCompanion,
+): Promise<void> {
+  return upsertRow(db, ultrasonicPreloadCalculationConfigEntries, entry);
+}
+
+export async function getUltrasonicPreloadCalculationConfig(
+  db: AppDb,
+  boltObjectId: string,
+): Promise<UltrasonicPreloadCalculationConfigEntry | null> {
+  const row = await db
+    .selectFrom("ultrasonic_preload_calculation_config_entries")
+    .selectAll()
+    .where("bolt_object_id", "=", boltObjectId)
+    .executeTakeFirst();
+  return row ? config(row) : null;
+}
+
+export async function getPendingUltrasonicPreloadCalculationConfigs(
+  db: AppDb,
+  limit: number,
+): Promise<UltrasonicPreloadCalculationConfigEntry[]> {
+  const rows = await db
+    .selectFrom("ultrasonic_preload_calculation_config_entries")
+    .selectAll()
+    .where("is_synced", "=", 0)
+    .orderBy("created_at", "asc")
+    .limit(limit)
+    .execute();
+  return rows.map(config);
+}
+
+export async function getPendingUltrasonicPreloadCalculationConfigsForFlange(
+  db: AppDb,
+  flangeObjectId: string,
+): Promise<UltrasonicPreloadCalculationConfigEntry[]> {
+  const rows = await db
+    .selectFrom("ultrasonic_preload_calculation_config_entries as c")
+    .innerJoin("ultrasonic_bolt_entries as b", "b.object_id", "c.bolt_object_id")
+    .selectAll("c")
+    .where("b.flange_object_id", "=", flangeObjectId)
+    .where("c.is_synced", "=", 0)
+    .execute();
+  return rows.map(config);
+}
+
+export async function markUltrasonicPreloadCalculationConfigSynced(
+  db: AppDb,
+  boltObjectId: string,
+  now: Date,
+  options: SyncMarkOptions<UltrasonicPreloadCalculationConfigEntry> = {},
+): Promise<number> {
+  let query = db
+    .updateTable("ultrasonic_preload_calculation_config_entries")
+    .set({ is_synced: 1, updated_at: secondsOf(now) })
+    .where("bolt_object_id", "=", boltObjectId);
+  if (options.ifUnchanged) {
+    query = query.where(unchangedFrom(ultrasonicPreloadCalculationConfigEntries, options.ifUnchanged));
+  }
+  return Number((await query.executeTakeFirst()).numUpdatedRows);
+}
