@@ -1,5 +1,6 @@
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppConfig } from "@/config";
+import { AppDatabase } from "@/db/database";
 import { createLogger } from "@/utils/logger";
 import { AppRouteAccess, AppRouteGate } from "./app_route_gate";
 import { AppRoutes } from "./app_routes";
@@ -49,8 +50,12 @@ export class AppStartupResolution {
   }
 }
 
-/** Repairs local-origin flange states for the user; the measurement store wires the real one. */
+/** Repairs local-origin flange states for the user. */
 export type LocalOriginRepair = (flangeIds: ReadonlySet<string>, userId: string) => Promise<void>;
+
+const repairWithAppDatabase: LocalOriginRepair = async (flangeIds, userId) => {
+  await AppDatabase.instance.repairUltrasonicLocalOriginStates(flangeIds, userId);
+};
 
 export interface StartupCoordinatorDeps {
   readonly auth?: AuthSessionPort;
@@ -70,7 +75,7 @@ export class AppStartupCoordinator {
     this.#auth = deps.auth ?? createAuthSession();
     this.#invites = deps.invites ?? collaborationInvites;
     this.#flangeIds = deps.flangeIds ?? (() => AppConfig.localOriginRepairFlangeIds);
-    this.#repair = deps.repairLocalOrigin ?? (async () => {});
+    this.#repair = deps.repairLocalOrigin ?? repairWithAppDatabase;
   }
 
   async resolve({
