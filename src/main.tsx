@@ -3,18 +3,33 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { setAuthSessionFactory } from "@/navigation/session_port";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
+import { AuthService } from "@/services/auth/auth_service";
+import { setFirstUseTourEntry } from "@/services/auth/sign_out_ports";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { AppLocaleController } from "@/settings/app_locale_controller";
 import { AppSettingsController } from "@/settings/app_settings_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
+import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
 
 // The invitation and incoming-files services are wired in by their own subsystems.
 const notYetThere = async (): Promise<void> => {};
 
+function wireServices(): void {
+  // Every caller builds its own AuthService; they share their state through secure storage and preferences.
+  setAuthSessionFactory(() => new AuthService());
+  setFirstUseTourEntry({
+    setEntryReady: (ready) => {
+      FirstUseTourController.entryReady.value = ready;
+    },
+  });
+}
+
 async function main(): Promise<void> {
+  wireServices();
   await runStartSequence({
     initializeRuntime: () => KorviaAppRuntime.initialize(),
     isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,

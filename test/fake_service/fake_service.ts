@@ -2,6 +2,7 @@
 // dropped connection); end-to-end tests script it over its /__control endpoints from another process.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { FakeAuthApi } from "./auth_routes";
 
 export interface FakeRequest {
   readonly method: string;
@@ -79,6 +80,8 @@ export class FakeService {
   readonly #routes: Route[] = [];
   readonly #scripted = new Map<string, FakeReply[]>();
   readonly requests: RecordedRequest[] = [];
+  /** The account endpoints' state (accounts, tokens, devices, stored objects). */
+  readonly auth = new FakeAuthApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -126,6 +129,7 @@ export class FakeService {
     this.#routes.length = 0;
     this.#scripted.clear();
     this.requests.length = 0;
+    this.auth.reset();
     this.#installDefaults();
   }
 
@@ -139,6 +143,7 @@ export class FakeService {
 
   #installDefaults(): void {
     this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
+    this.auth.install(this);
   }
 
   async #listen(port: number): Promise<void> {

@@ -1,0 +1,21 @@
+const TEN_YEARS_MS = 315_360_000 * 1000;
+
+/** The token's expiry: ten years ahead for an offline token, the JWT's "exp", or null when unreadable. */
+export function readJwtExpiresAt(token: string, now: Date): Date | null {
+  if (token.startsWith("offline_")) return new Date(now.getTime() + TEN_YEARS_MS);
+  const parts = token.split(".");
+  if (parts.length !== 3) return null;
+  try {
+    let payload = (parts[1] ?? "").replace(/-/g, "+").replace(/_/g, "/");
+    while (payload.length % 4 !== 0) payload += "=";
+    const binary = atob(payload);
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const json: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    if (typeof json !== "object" || json === null || Array.isArray(json)) return null;
+    const exp = (json as Record<string, unknown>).exp;
+    if (typeof exp !== "number" || !Number.isFinite(exp)) return null;
+    return new Date(Math.trunc(exp) * 1000);
+  } catch {
+    return null;
+  }
+}

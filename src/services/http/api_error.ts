@@ -1,0 +1,174 @@
+// Turning any failure into one short user text, and reading the service's error envelope.
+import type { AppStrings } from "@/l10n/app_strings";
+import { AppException, StateError } from "@/utils/errors";
+import { HttpClientFailure, HttpFailureKind, requestUri } from "./http_failure";
+
+/** The object-storage provider's domain; the upload transport uses the same value. */
+export const OBJECT_STORAGE_PROVIDER_DOMAIN = "aliyuncs.com";
+
+export const DEFAULT_API_FALLBACK = "请求失败";
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** The body's `error`, else its `message`, as text; only for an object body. */
+export function serverErrorText(body: unknown): string | null {
+  const object = asObject(body);
+  if (!object) return null;
+  const value = object.error ?? object.message;
+  return value == null ? null : String(value);
+}
+
+/** The server's error code of a failed request, if any. */
+export function apiErrorCode(error: unknown): string | null {
+  if (!(error instanceof HttpClientFailure) || !error.response) return null;
+  const code = asObject(error.response.data)?.errorCode;
+  return code == null ? null : String(code);
+}
+
+/** A transport failure (time-out, no connection) as opposed to an answer, a refusal or a cancel. */
+export function isOfflineTransportError(error: unknown): boolean {
+  if (!(error instanceof HttpClientFailure) || error.response) return false;
+  switch (error.kind) {
+    case HttpFailureKind.connectionTimeout:
+    case HttpFailureKind.sendTimeout:
+    case HttpFailureKind.receiveTimeout:
+    case HttpFailureKind.connectionError:
+    case HttpFailureKind.unknown:
+      return true;
+    default:
+      return false;
+  }
+}
+
+// Texts that betray internals rather than speak to a person.
+const UNSAFE_FRAGMENTS = [
+  "httpclientfailure",
+  "stack trace",
+  "status code",
+  "httprequestoptions",
+  "npgsql",
+  "sqlstate",
+  "system.",
+  "http://",
+  "https://",
+  " at ",
+];
+const STATE_LABEL = "Bad state:";
+const EXCEPTION_LABEL = "Exception:";
+
+/** The text cleaned for display, or null when it must not be shown. */
+export function safeDisplayMessage(text: string | null | undefined): string | null {
+  if (text == null) return null;
+  let cleaned = text.trim();
+  for (const label of [STATE_LABEL, EXCEPTION_LABEL]) {
+    if (cleaned.startsWith(label)) cleaned = cleaned.slice(label.length).trim();
+  }
+  if (cleaned.length === 0 || cleaned.length > 160) return null;
+  const lower = cleaned.toLowerCase();
+  if (UNSAFE_FRAGMENTS.some((fragment) => lower.includes(fragment))) return null;
+  if (cleaned.startsWith("{") || cleaned.startsWith("[")) return null;
+  return cleaned;
+}
+
+function isObjectStorageRequest(failure: HttpClientFailure): boolean {
+  try {
+    const host = requestUri(failure.requestOptions).hostname.toLowerCase();
+    return host.endsWith(OBJECT_STORAGE_PROVIDER_DOMAIN) && host.includes(".oss-");
+  } catch {
+    return false;
+  }
+}
+
+// Key and the Chinese text used when no table is given.
+const TEXTS = {
+  apiSessionExpired: "登录状态已失效，请重新登录",
+  apiStorageQuota: "存储空间不足，请清理已有文件或升级套餐后重试",
+  apiArchiveDisabled: "暂不支持上传压缩包，请解压后逐个上传文件",
+  apiArchiveRestricted: "该压缩包尚未完成安全审核，暂不可在公开节点中预览或下载",
+  apiModerationRejected: "内容未通过安全检查，未发送",
+  apiModerationUnavailable: "安全检查暂时不可用，内容未发送，请稍后重试",
+  apiNoUpload: "没有向当前会话上传附件的权限",
+  apiOssUploadFailed: "文件存储上传授权或线路异常，请重新上传",
+  apiNoPermission: "当前账号无权执行此操作",
+  apiNotFound: "相关内容不存在或已被删除",
+  apiFileTooLarge: "文件过大，请选择较小的文件",
+  apiRateLimited: "操作过于频繁，请稍后重试",
+  apiUnavailable: "服务暂时不可用，请稍后重试",
+  apiTimeout: "请求超时，请稍后重试",
+  apiNetworkFailed: "网络连接失败，请检查网络后重试",
+  apiCancelled: "操作已取消",
+} as const;
+export type ApiTextKey = keyof typeof TEXTS;
+
+/** One short user text for any failure, in the table's language (Chinese without one). Never throws. */
+export function apiErrorMessage(
+  error: unknown,
+  options: { fallback?: string; strings?: AppStrings | null } = {},
+): string {
+  const strings = options.strings ?? null;
+  const text = (key: ApiTextKey): string => (strings ? strings.t(key) : TEXTS[key]);
+  const requested = options.fallback ?? DEFAULT_API_FALLBACK;
+  const fallback = requested === DEFAULT_API_FALLBACK && strings ? strings.t("apiRequestFailed") : requested;
+  try {
+    if (error instanceof HttpClientFailure) {
+      const matched = matchFailure(error, text);
+      if (matched !== null) return matched;
+    }
+    if (error == null) return fallback;
+    const raw =
+      error instanceof StateError || error instanceof AppException
+        ? error.message
+        : error instanceof HttpClientFailure
+          ? error.toString()
+          : error instanceof Error
+            ? error.toString === Error.prototype.toString
+              ? error.message
+              : error.toString()
+            : String(error);
+    return safeDisplayMessage(raw) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+function matchFailure(failure: HttpClientFailure, text: (key: ApiTextKey) => string): string | null {
+  const status = failure.response?.statusCode ?? null;
+  const body = failure.response?.data;
+  const code = apiErrorCode(failure);
+  const safeServerText = (): string | null => safeDisplayMessage(serverErrorText(body));
+
+  if (status === 401) return text("apiSessionExpired");
+  if (code === "STORAGE_QUOTA_EXCEEDED") return safeServerText() ?? text("apiStorageQuota");
+  if (code === "ARCHIVE_UPLOAD_DISABLED") return text("apiArchiveDisabled");
+  if (code === "ARCHIVE_PUBLIC_ACCESS_RESTRICTED") return safeServerText() ?? text("apiArchiveRestricted");
+  if (code === "content_moderation_rejected") return safeServerText() ?? text("apiModerationRejected");
+  if (code === "content_moderation_unavailable") return safeServerText() ?? text("apiModerationUnavailable");
+  if (status === 403 && code === "PERMISSION_NO_UPLOAD") return text("apiNoUpload");
+  if (status === 403 && isObjectStorageRequest(failure)) return text("apiOssUploadFailed");
+  if (status === 403) return text("apiNoPermission");
+  if (status === 404) return text("apiNotFound");
+  if (status === 413) return text("apiFileTooLarge");
+  if (status === 429) return text("apiRateLimited");
+  if (status !== null && status >= 500) return text("apiUnavailable");
+  switch (failure.kind) {
+    case HttpFailureKind.connectionTimeout:
+    case HttpFailureKind.sendTimeout:
+    case HttpFailureKind.receiveTimeout:
+      return text("apiTimeout");
+    case HttpFailureKind.connectionError:
+      return text("apiNetworkFailed");
+    case HttpFailureKind.unknown:
+      if (!failure.response) return text("apiNetworkFailed");
+      break;
+    case HttpFailureKind.cancel:
+      return text("apiCancelled");
+    default:
+      break;
+  }
+  if (asObject(body)) return safeServerText();
+  return null;
+}
