@@ -1,26 +1,30 @@
 import type { TextGroup } from "../text_table";
 
-/** Texts of the HTTP client's failures. */
+/** Texts of the HTTP client's failures; the Chinese ones also serve when no table is given. */
+export const apiTextsZh = {
+  apiRequestFailed: "请求失败",
+  apiSessionExpired: "登录状态已失效，请重新登录",
+  apiStorageQuota: "存储空间不足，请清理已有文件或升级套餐后重试",
+  apiArchiveDisabled: "暂不支持上传压缩包，请解压后逐个上传文件",
+  apiArchiveRestricted: "该压缩包尚未完成安全审核，暂不可在公开节点中预览或下载",
+  apiModerationRejected: "内容未通过安全检查，未发送",
+  apiModerationUnavailable: "安全检查暂时不可用，内容未发送，请稍后重试",
+  apiNoUpload: "没有向当前会话上传附件的权限",
+  apiOssUploadFailed: "文件存储上传授权或线路异常，请重新上传",
+  apiNoPermission: "当前账号无权执行此操作",
+  apiNotFound: "相关内容不存在或已被删除",
+  apiFileTooLarge: "文件过大，请选择较小的文件",
+  apiRateLimited: "操作过于频繁，请稍后重试",
+  apiUnavailable: "服务暂时不可用，请稍后重试",
+  apiTimeout: "请求超时，请稍后重试",
+  apiNetworkFailed: "网络连接失败，请检查网络后重试",
+  apiCancelled: "操作已取消",
+} as const;
+
+export type ApiTextKey = keyof typeof apiTextsZh;
+
 export const apiTexts: TextGroup = {
-  zh: {
-    apiRequestFailed: "请求失败",
-    apiSessionExpired: "登录状态已失效，请重新登录",
-    apiStorageQuota: "存储空间不足，请清理已有文件或升级套餐后重试",
-    apiArchiveDisabled: "暂不支持上传压缩包，请解压后逐个上传文件",
-    apiArchiveRestricted: "该压缩包尚未完成安全审核，暂不可在公开节点中预览或下载",
-    apiModerationRejected: "内容未通过安全检查，未发送",
-    apiModerationUnavailable: "安全检查暂时不可用，内容未发送，请稍后重试",
-    apiNoUpload: "没有向当前会话上传附件的权限",
-    apiOssUploadFailed: "文件存储上传授权或线路异常，请重新上传",
-    apiNoPermission: "当前账号无权执行此操作",
-    apiNotFound: "相关内容不存在或已被删除",
-    apiFileTooLarge: "文件过大，请选择较小的文件",
-    apiRateLimited: "操作过于频繁，请稍后重试",
-    apiUnavailable: "服务暂时不可用，请稍后重试",
-    apiTimeout: "请求超时，请稍后重试",
-    apiNetworkFailed: "网络连接失败，请检查网络后重试",
-    apiCancelled: "操作已取消",
-  },
+  zh: apiTextsZh,
   en: {
     apiRequestFailed: "Request failed",
     apiSessionExpired: "Your session has expired. Please sign in again.",

@@ -1,5 +1,6 @@
 // Turning any failure into one short user text, and reading the service's error envelope.
 import type { AppStrings } from "@/l10n/app_strings";
+import { type ApiTextKey, apiTextsZh } from "@/l10n/tables/api";
 import { AppException, StateError } from "@/utils/errors";
 import { HttpClientFailure, HttpFailureKind, requestUri } from "./http_failure";
 
@@ -83,26 +84,10 @@ function isObjectStorageRequest(failure: HttpClientFailure): boolean {
   }
 }
 
-// Key and the Chinese text used when no table is given.
-const TEXTS = {
-  apiSessionExpired: "登录状态已失效，请重新登录",
-  apiStorageQuota: "存储空间不足，请清理已有文件或升级套餐后重试",
-  apiArchiveDisabled: "暂不支持上传压缩包，请解压后逐个上传文件",
-  apiArchiveRestricted: "该压缩包尚未完成安全审核，暂不可在公开节点中预览或下载",
-  apiModerationRejected: "内容未通过安全检查，未发送",
-  apiModerationUnavailable: "安全检查暂时不可用，内容未发送，请稍后重试",
-  apiNoUpload: "没有向当前会话上传附件的权限",
-  apiOssUploadFailed: "文件存储上传授权或线路异常，请重新上传",
-  apiNoPermission: "当前账号无权执行此操作",
-  apiNotFound: "相关内容不存在或已被删除",
-  apiFileTooLarge: "文件过大，请选择较小的文件",
-  apiRateLimited: "操作过于频繁，请稍后重试",
-  apiUnavailable: "服务暂时不可用，请稍后重试",
-  apiTimeout: "请求超时，请稍后重试",
-  apiNetworkFailed: "网络连接失败，请检查网络后重试",
-  apiCancelled: "操作已取消",
-} as const;
-export type ApiTextKey = keyof typeof TEXTS;
+// Without a table the Chinese texts stand.
+const TEXTS = apiTextsZh;
+
+export type { ApiTextKey };
 
 /** One short user text for any failure, in the table's language (Chinese without one). Never throws. */
 export function apiErrorMessage(
