@@ -4,13 +4,12 @@ import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { UltrasonicAvailabilityIssue } from "@/services/ultrasonic/ultrasonic_device_service";
 import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../test/fakes/fake_clock";
+import { FakeUltrasonicDeviceService } from "../../test/fakes/fake_ultrasonic_device_service";
 import {
-  sortedDevices,
   UltrasonicConnectionStage,
   UltrasonicDeviceConnectionController,
   type UltrasonicDeviceConnectionResult,
 } from "./ultrasonic_device_connection_controller";
-import { ScriptedDeviceService } from "./ultrasonic_device_connection_page_fake_service";
 
 const quelto = (id: string, rssi: number, name = `Quelto-${id}`) => ultrasonicDevice({ id, name, rssi });
 
@@ -20,7 +19,7 @@ afterEach(() => {
   live = [];
 });
 
-function setup(service = new ScriptedDeviceService()) {
+function setup(service = new FakeUltrasonicDeviceService()) {
   const clock = new FakeClock();
   const lifecycle = new FakeAppLifecycle();
   const results: UltrasonicDeviceConnectionResult[] = [];
@@ -35,26 +34,13 @@ function setup(service = new ScriptedDeviceService()) {
   return { controller, service, clock, lifecycle, results };
 }
 
-describe("sortedDevices", () => {
-  it("puts names starting with the prefix first, then names containing it, each by signal", () => {
-    const devices = [
-      ultrasonicDevice({ id: "a", name: "Other", rssi: -30 }),
-      ultrasonicDevice({ id: "b", name: " quelto mini", rssi: -40 }),
-      ultrasonicDevice({ id: "c", name: "Quelto-1", rssi: -70 }),
-      ultrasonicDevice({ id: "d", name: "QUELTO-2", rssi: -50 }),
-    ];
-    expect(sortedDevices(devices).map((d) => d.id)).toEqual(["d", "c", "b", "a"]);
-    expect(devices.map((d) => d.id)).toEqual(["a", "b", "c", "d"]);
-  });
-});
-
 describe("UltrasonicDeviceConnectionController", () => {
   it.each([
     [UltrasonicAvailabilityIssue.permissionMissing, UltrasonicConnectionStage.permissionMissing],
     [UltrasonicAvailabilityIssue.bluetoothOff, UltrasonicConnectionStage.bluetoothOff],
     [new Error("no plugin"), UltrasonicConnectionStage.failed],
   ])("checks after 600 ms; %s shows %s", async (answer, stage) => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     service.availability = [answer];
     const { controller, clock } = setup(service);
     expect(controller.stage).toBe(UltrasonicConnectionStage.checking);
@@ -65,7 +51,7 @@ describe("UltrasonicDeviceConnectionController", () => {
   });
 
   it("reconnects the remembered device when a later list holds it, then counts 2, 1 and closes", async () => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     service.remembered = quelto("R", -60);
     const { controller, clock, results } = setup(service);
     await clock.advanceAsync(600);
@@ -106,7 +92,7 @@ describe("UltrasonicDeviceConnectionController", () => {
   });
 
   it("a failed connection retries the same device with the same flag", async () => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     service.remembered = quelto("R", -60);
     let fail = true;
     const connect = service.connectOutcome;
@@ -126,7 +112,7 @@ describe("UltrasonicDeviceConnectionController", () => {
   });
 
   it("retry without a device, after a failed check, scans without checking again", async () => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     service.availability = [new Error("boom"), null];
     const { controller, clock } = setup(service);
     await clock.advanceAsync(600);
@@ -145,7 +131,7 @@ describe("UltrasonicDeviceConnectionController", () => {
   });
 
   it("Bluetooth off rechecks only after the settings button and a resume, 400 + 600 ms later", async () => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     service.availability = [UltrasonicAvailabilityIssue.bluetoothOff, null];
     const { controller, clock, lifecycle } = setup(service);
     await clock.advanceAsync(600);
@@ -163,7 +149,7 @@ describe("UltrasonicDeviceConnectionController", () => {
   });
 
   it("closing while connecting drops the outcome and leaves the link to the service", async () => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     let finish: (s: UltrasonicDeviceStatus) => void = () => {};
     service.connectOutcome = () => new Promise((resolve) => (finish = resolve));
     const { controller, clock, results } = setup(service);

@@ -1,12 +1,8 @@
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
-import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
+import type { AppLifecycle } from "@/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "@/platform/clock";
-import type { StreamSubscription } from "@/platform/event_channel";
-import {
-  UltrasonicAvailabilityIssue,
-  type UltrasonicDeviceService,
-} from "@/services/ultrasonic/ultrasonic_device_service";
-import { ChangeNotifier } from "@/utils/change_notifier";
+import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
+import { UltrasonicDeviceConnectionFlow } from "@/widgets/ultrasonic_device/ultrasonic_device_connection_flow";
 
 /** What the page closes with once the instrument is connected. */
 export interface UltrasonicDeviceConnectionResult {
@@ -21,19 +17,6 @@ export enum UltrasonicConnectionStage {
   connecting = "connecting",
   connected = "connected",
   failed = "failed",
-}
-
-/** Instruments of the maker first: 3 for a name starting "quelto", 2 for one containing it, else 0. */
-export function devicePriority(device: UltrasonicDevice): number {
-  const name = device.name.toLowerCase();
-  if (name.startsWith("quelto")) return 3;
-  if (name.includes("quelto")) return 2;
-  return 0;
-}
-
-/** A sorted copy: higher priority first, then the stronger signal. */
-export function sortedDevices(devices: readonly UltrasonicDevice[]): UltrasonicDevice[] {
-  return [...devices].sort((a, b) => devicePriority(b) - devicePriority(a) || b.rssi - a.rssi);
 }
 
 export interface DeviceConnectionPageDeps {
@@ -51,129 +34,65 @@ export const resumeRecheckDelayMs = 400;
  * The connection page's logic: checks permission and Bluetooth, scans, reconnects the remembered
  * instrument by itself, lets the user pick another, and counts down before it closes.
  */
-export class UltrasonicDeviceConnectionController extends ChangeNotifier {
-  stage = UltrasonicConnectionStage.checking;
-  devices: readonly UltrasonicDevice[] = [];
+export class UltrasonicDeviceConnectionController extends UltrasonicDeviceConnectionFlow<UltrasonicConnectionStage> {
   isScanning = false;
   activeDevice: UltrasonicDevice | null = null;
-  rememberedDeviceId: string | null = null;
   automaticConnect = false;
   autoEnterSeconds: number | null = null;
 
-  #autoConnectDeviceId: string | null = null;
-  #autoConnectAttempted = false;
-  #recheckOnResume = false;
   #scheduleTimer: TimerHandle | null = null;
   #countdownTimer: TimerHandle | null = null;
-  #scanSubscription: StreamSubscription | null = null;
-  #unlistenLifecycle: (() => void) | null = null;
-  #mounted = false;
 
   constructor(private readonly deps: DeviceConnectionPageDeps) {
-    super();
-  }
-
-  get sortedDevices(): UltrasonicDevice[] {
-    return sortedDevices(this.devices);
-  }
-
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
-  start(): void {
-    if (this.#mounted) return;
-    this.#mounted = true;
-    this.#unlistenLifecycle =
-      this.deps.lifecycle?.addListener((s) => this.didChangeAppLifecycleState(s)) ?? null;
-    this.startPreparation();
+    super(deps.deviceService, deps.lifecycle, UltrasonicConnectionStage);
   }
 
   override dispose(): void {
-    this.#mounted = false;
-    this.#unlistenLifecycle?.();
-    this.#unlistenLifecycle = null;
     this.deps.clock.clearTimeout(this.#scheduleTimer);
     this.#scheduleTimer = null;
     this.#cancelCountdown();
-    this.#cancelScan();
-    void this.deps.deviceService.dispose();
     super.dispose();
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== "resumed" || !this.#recheckOnResume) return;
-    this.#recheckOnResume = false;
-    this.#schedule(resumeRecheckDelayMs, () => this.startPreparation());
-  }
-
   startPreparation(): void {
-    if (!this.#mounted) return;
-    this.#set(() => {
-      this.stage = UltrasonicConnectionStage.checking;
+    if (!this.mounted) return;
+    this.update(() => (this.stage = UltrasonicConnectionStage.checking));
+    this.#schedule(preparationDelayMs, () => {
+      void this.checkAvailabilityThenScan({
+        autoConnectRemembered: true,
+        onUnavailable: () => (this.isScanning = false),
+      });
     });
-    this.#schedule(preparationDelayMs, () => void this.#check());
   }
 
-  /** "授权蓝牙权限" and "去系统设置": ask, then check again whatever the answer. */
-  async requestPermissions(): Promise<void> {
-    try {
-      await this.deps.deviceService.requestPermissions();
-    } catch {
-      // The guide stays on screen; the user can ask again.
-      return;
-    }
+  protected override prepare(): void {
     this.startPreparation();
   }
 
-  /** "打开蓝牙设置": the check runs again when the app comes back. */
-  async openBluetoothSettings(): Promise<void> {
-    this.#recheckOnResume = true;
-    try {
-      await this.deps.deviceService.openBluetoothSettings();
-    } catch {
-      // The guide stays on screen with the recheck armed.
-    }
-  }
-
-  /** "重新扫描", "更换设备" and "选择设备". */
-  rescan(): void {
-    this.startScan(null);
+  protected override recheckAfterResume(): void {
+    this.#schedule(resumeRecheckDelayMs, () => this.startPreparation());
   }
 
   startScan(autoConnectDeviceId: string | null): void {
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.#cancelCountdown();
-    this.#cancelScan();
-    this.#set(() => {
-      this.automaticConnect = false;
-      this.autoEnterSeconds = null;
-      this.isScanning = true;
-      this.devices = [];
-      this.stage = UltrasonicConnectionStage.scanning;
+    this.listenToScan(autoConnectDeviceId, {
+      reset: () => {
+        this.automaticConnect = false;
+        this.autoEnterSeconds = null;
+        this.isScanning = true;
+      },
+      listed: (devices) => (this.isScanning = devices.length === 0),
+      failed: () => (this.isScanning = false),
+      connect: (device) => void this.connectDevice(device, true),
     });
-    this.#autoConnectDeviceId = autoConnectDeviceId;
-    this.#autoConnectAttempted = false;
-    this.#scanSubscription = this.deps.deviceService.scanDevices().listen(
-      (devices) => {
-        if (!this.#mounted) return;
-        this.#set(() => {
-          this.devices = devices;
-          this.isScanning = devices.length === 0;
-        });
-        this.#connectRememberedDeviceIfAvailable(devices);
-      },
-      () => {
-        if (this.#mounted) this.#set(() => (this.isScanning = false));
-      },
-    );
   }
 
   async connectDevice(device: UltrasonicDevice, automatic = false): Promise<void> {
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.#cancelCountdown();
-    this.#cancelScan();
-    this.#set(() => {
+    this.cancelScan();
+    this.update(() => {
       this.activeDevice = device;
       this.automaticConnect = automatic;
       this.autoEnterSeconds = null;
@@ -184,16 +103,14 @@ export class UltrasonicDeviceConnectionController extends ChangeNotifier {
       const status = await this.deps.deviceService.connect(device);
       connected = status.device ?? device;
     } catch {
-      if (this.#mounted) {
-        this.#set(() => {
-          this.autoEnterSeconds = null;
-          this.stage = UltrasonicConnectionStage.failed;
-        });
-      }
+      this.update(() => {
+        this.autoEnterSeconds = null;
+        this.stage = UltrasonicConnectionStage.failed;
+      });
       return;
     }
-    if (!this.#mounted) return;
-    this.#set(() => {
+    if (!this.mounted) return;
+    this.update(() => {
       this.activeDevice = connected;
       this.rememberedDeviceId = connected.id;
       this.stage = UltrasonicConnectionStage.connected;
@@ -210,66 +127,22 @@ export class UltrasonicDeviceConnectionController extends ChangeNotifier {
   /** The countdown's end and "立即进入". */
   openMeasurePage(): void {
     this.#cancelCountdown();
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.deps.close({ deviceName: this.activeDevice?.name ?? null });
-  }
-
-  async #check(): Promise<void> {
-    let issue: UltrasonicAvailabilityIssue | null;
-    try {
-      issue = await this.deps.deviceService.checkAvailability();
-    } catch {
-      if (this.#mounted) this.#set(() => (this.stage = UltrasonicConnectionStage.failed));
-      return;
-    }
-    if (!this.#mounted) return;
-    if (issue !== null) {
-      this.#cancelScan();
-      this.#set(() => {
-        this.devices = [];
-        this.isScanning = false;
-        this.stage =
-          issue === UltrasonicAvailabilityIssue.permissionMissing
-            ? UltrasonicConnectionStage.permissionMissing
-            : UltrasonicConnectionStage.bluetoothOff;
-      });
-      return;
-    }
-    await this.#continueAfterAvailability();
-  }
-
-  async #continueAfterAvailability(): Promise<void> {
-    let remembered: UltrasonicDevice | null = null;
-    try {
-      remembered = await this.deps.deviceService.getRememberedDevice();
-    } catch {
-      remembered = null;
-    }
-    if (!this.#mounted) return;
-    this.rememberedDeviceId = remembered?.id ?? null;
-    this.startScan(this.rememberedDeviceId);
-  }
-
-  #connectRememberedDeviceIfAvailable(devices: readonly UltrasonicDevice[]): void {
-    if (this.#autoConnectDeviceId === null || this.#autoConnectAttempted) return;
-    const device = devices.find((d) => d.id === this.#autoConnectDeviceId);
-    if (!device) return;
-    this.#autoConnectAttempted = true;
-    void this.connectDevice(device, true);
   }
 
   #startAutoEnterCountdown(seconds: number): void {
     this.#cancelCountdown();
-    if (!this.#mounted) return;
-    this.#set(() => (this.autoEnterSeconds = seconds));
+    if (!this.mounted) return;
+    this.update(() => (this.autoEnterSeconds = seconds));
     const timer = this.deps.clock.setInterval(() => {
-      if (!this.#mounted) {
+      if (!this.mounted) {
         this.deps.clock.clearInterval(timer);
         return;
       }
       const n = this.autoEnterSeconds ?? 0;
       if (n > 1) {
-        this.#set(() => (this.autoEnterSeconds = n - 1));
+        this.update(() => (this.autoEnterSeconds = n - 1));
       } else {
         this.openMeasurePage();
       }
@@ -281,24 +154,12 @@ export class UltrasonicDeviceConnectionController extends ChangeNotifier {
     this.deps.clock.clearTimeout(this.#scheduleTimer);
     this.#scheduleTimer = this.deps.clock.setTimeout(() => {
       this.#scheduleTimer = null;
-      if (this.#mounted) step();
+      if (this.mounted) step();
     }, delayMs);
   }
 
   #cancelCountdown(): void {
     this.deps.clock.clearInterval(this.#countdownTimer);
     this.#countdownTimer = null;
-  }
-
-  #cancelScan(): void {
-    this.#scanSubscription?.cancel();
-    this.#scanSubscription = null;
-  }
-
-  /** Applies a change only while the page is shown. */
-  #set(change: () => void): void {
-    if (!this.#mounted) return;
-    change();
-    this.notifyListeners();
   }
 }

@@ -1,25 +1,8 @@
-import Bluetooth from "@mui/icons-material/Bluetooth";
 import BluetoothConnected from "@mui/icons-material/BluetoothConnected";
-import BluetoothDisabled from "@mui/icons-material/BluetoothDisabled";
-import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import LockRounded from "@mui/icons-material/LockRounded";
 import Radar from "@mui/icons-material/Radar";
-import Refresh from "@mui/icons-material/Refresh";
 import SensorsRounded from "@mui/icons-material/SensorsRounded";
-import {
-  alpha,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  Stack,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { alpha, Box, Button, Card, CircularProgress, LinearProgress, Stack, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import { appLifecycle } from "@/navigation/app_lifecycle_instance";
@@ -28,7 +11,15 @@ import type { AppLifecycle } from "@/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/platform/clock";
 import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
-import { useListenable } from "@/utils/use_listenable";
+import {
+  BluetoothOffGuide,
+  ConnectFailedGuide,
+  DeviceRow,
+  GuideCard,
+  IconTile,
+  RescanButton,
+  useConnectionController,
+} from "@/widgets/ultrasonic_device/ultrasonic_device_views";
 import { PageBar } from "./placeholder_page";
 import {
   UltrasonicConnectionStage,
@@ -64,7 +55,7 @@ export async function openUltrasonicDeviceConnectionPage(
 /** The full-screen step that gets the instrument connected before a bolt is measured. */
 export function UltrasonicDeviceConnectionPage(props: UltrasonicDeviceConnectionPageProps) {
   const t = useT();
-  const [controller] = useState(
+  const controller = useConnectionController(
     () =>
       new UltrasonicDeviceConnectionController({
         deviceService: (props.deviceService ?? UltrasonicServiceFactory.createDeviceService)(),
@@ -73,11 +64,6 @@ export function UltrasonicDeviceConnectionPage(props: UltrasonicDeviceConnection
         close: (result) => props.close(result),
       }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  useListenable(controller);
 
   return (
     <Box
@@ -137,16 +123,10 @@ function StageContent({ controller }: { controller: UltrasonicDeviceConnectionCo
       );
     case UltrasonicConnectionStage.bluetoothOff:
       return (
-        <GuideCard
+        <BluetoothOffGuide
           testId="stage-bluetooth-off"
-          icon={<BluetoothDisabled />}
-          title={t("ultrasonicBluetoothOffTitle")}
-          text={t("ultrasonicBluetoothOffText")}
-        >
-          <Button variant="contained" fullWidth onClick={() => void controller.openBluetoothSettings()}>
-            {t("ultrasonicOpenBluetoothSettings")}
-          </Button>
-        </GuideCard>
+          onOpenSettings={() => void controller.openBluetoothSettings()}
+        />
       );
     case UltrasonicConnectionStage.scanning:
       return <DeviceList controller={controller} />;
@@ -202,19 +182,12 @@ function StageContent({ controller }: { controller: UltrasonicDeviceConnectionCo
     }
     case UltrasonicConnectionStage.failed:
       return (
-        <GuideCard
+        <ConnectFailedGuide
           testId="stage-failed"
-          icon={<ErrorOutlineRounded />}
-          title={t("ultrasonicConnectFailedTitle")}
           text={t("ultrasonicConnectFailedPageText")}
-        >
-          <Button variant="contained" fullWidth onClick={() => controller.retry()}>
-            {t("ultrasonicRetryConnect")}
-          </Button>
-          <Button variant="outlined" fullWidth onClick={() => controller.rescan()}>
-            {t("ultrasonicChooseDevice")}
-          </Button>
-        </GuideCard>
+          onRetry={() => controller.retry()}
+          onChooseDevice={() => controller.rescan()}
+        />
       );
   }
 }
@@ -244,11 +217,7 @@ function DeviceList({ controller }: { controller: UltrasonicDeviceConnectionCont
             {t("ultrasonicFoundCount", { count: String(controller.devices.length) })}
           </Typography>
         </Box>
-        <Tooltip title={t("ultrasonicRescan")}>
-          <IconButton aria-label={t("ultrasonicRescan")} onClick={() => controller.rescan()}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
+        <RescanButton onClick={() => controller.rescan()} />
       </Card>
       {devices.length === 0 &&
         (controller.isScanning ? (
@@ -279,49 +248,29 @@ function DeviceList({ controller }: { controller: UltrasonicDeviceConnectionCont
 
 function DeviceCard(props: { device: UltrasonicDevice; remembered: boolean; onTap: () => void }) {
   const t = useT();
-  const { device, remembered } = props;
   return (
-    <Card
-      data-testid="device-card"
-      sx={{ borderColor: remembered ? "primary.main" : "divider", borderWidth: remembered ? 1.5 : 1 }}
-    >
-      <CardActionArea onClick={props.onTap} sx={{ p: 1.75, display: "flex", alignItems: "center", gap: 1.5 }}>
-        <IconTile tone={remembered ? "primary" : "neutral"} small>
-          <Bluetooth fontSize="small" />
-        </IconTile>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600, minWidth: 0 }} noWrap>
-              {device.name}
-            </Typography>
-            {remembered && <SmallTag label={t("ultrasonicLastDevice")} />}
-          </Box>
-          <Typography variant="caption" component="div" noWrap>
-            {device.id}
-          </Typography>
-        </Box>
-        <DeviceMeta rssi={device.rssi} />
-        <Box
-          component="span"
-          sx={{
-            px: 1.5,
-            py: 0.5,
-            borderRadius: 999,
-            fontSize: "0.8125rem",
-            fontWeight: 600,
-            color: "primary.main",
-            bgcolor: (theme) => alpha(theme.palette.primary.main, 0.1),
-          }}
-        >
-          {t("ultrasonicConnectPill")}
-        </Box>
-      </CardActionArea>
-    </Card>
+    <DeviceRow testId="device-card" device={props.device} remembered={props.remembered} onTap={props.onTap}>
+      <DeviceMeta rssi={props.device.rssi} />
+      <Box
+        component="span"
+        sx={{
+          px: 1.5,
+          py: 0.5,
+          borderRadius: 999,
+          fontSize: "0.8125rem",
+          fontWeight: 600,
+          color: "primary.main",
+          bgcolor: (theme) => alpha(theme.palette.primary.main, 0.1),
+        }}
+      >
+        {t("ultrasonicConnectPill")}
+      </Box>
+    </DeviceRow>
   );
 }
 
 /** Battery (when given) above the signal, right-aligned. */
-export function DeviceMeta({ rssi, battery }: { rssi: number; battery?: number }) {
+function DeviceMeta({ rssi, battery }: { rssi: number; battery?: number }) {
   return (
     <Box sx={{ textAlign: "right", flexShrink: 0 }}>
       {battery !== undefined && (
@@ -336,59 +285,6 @@ export function DeviceMeta({ rssi, battery }: { rssi: number; battery?: number }
   );
 }
 
-export function SmallTag({ label }: { label: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        flexShrink: 0,
-        px: 0.75,
-        py: 0.125,
-        borderRadius: 1,
-        fontSize: "0.6875rem",
-        fontWeight: 700,
-        color: "primary.main",
-        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
-      }}
-    >
-      {label}
-    </Box>
-  );
-}
-
-type Tone = "primary" | "error" | "success" | "neutral";
-
-export function IconTile({ tone, small, children }: { tone: Tone; small?: boolean; children: ReactNode }) {
-  const size = small ? 36 : 44;
-  return (
-    <Box
-      sx={(theme) => {
-        const color =
-          tone === "error"
-            ? theme.palette.error.main
-            : tone === "success"
-              ? "#16A34A"
-              : tone === "primary"
-                ? theme.palette.primary.main
-                : theme.palette.text.secondary;
-        return {
-          width: size,
-          height: size,
-          flexShrink: 0,
-          borderRadius: "12px",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          color,
-          bgcolor: alpha(color, 0.1),
-        };
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function ProgressCard({ title, hint }: { title: string; hint: string }) {
   return (
     <Card data-testid="stage-progress" sx={{ p: 2.5, display: "flex", alignItems: "center", gap: 2 }}>
@@ -399,27 +295,6 @@ function ProgressCard({ title, hint }: { title: string; hint: string }) {
           {hint}
         </Typography>
       </Box>
-    </Card>
-  );
-}
-
-export function GuideCard(props: {
-  testId: string;
-  icon: ReactNode;
-  title: string;
-  text: string;
-  children: ReactNode;
-}) {
-  return (
-    <Card data-testid={props.testId} sx={{ p: 2.5 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.25 }}>
-        <IconTile tone="error">{props.icon}</IconTile>
-        <Typography sx={{ fontSize: "1.0625rem", fontWeight: 700 }}>{props.title}</Typography>
-      </Box>
-      <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
-        {props.text}
-      </Typography>
-      <Stack spacing={1}>{props.children}</Stack>
     </Card>
   );
 }

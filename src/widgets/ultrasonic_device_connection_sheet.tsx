@@ -1,33 +1,23 @@
-import Bluetooth from "@mui/icons-material/Bluetooth";
-import BluetoothDisabled from "@mui/icons-material/BluetoothDisabled";
 import BluetoothSearching from "@mui/icons-material/BluetoothSearching";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Close from "@mui/icons-material/Close";
-import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import LockRounded from "@mui/icons-material/LockRounded";
-import Refresh from "@mui/icons-material/Refresh";
-import {
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import { useEffect, useState } from "react";
+import { Box, Button, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
-import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { appLifecycle } from "@/navigation/app_lifecycle_instance";
 import { OverlayService } from "@/navigation/overlay_service";
-import { GuideCard, IconTile, SmallTag } from "@/pages/ultrasonic_device_connection_page";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
-import { useListenable } from "@/utils/use_listenable";
+import {
+  BluetoothOffGuide,
+  ConnectFailedGuide,
+  DeviceRow,
+  GuideCard,
+  RescanButton,
+  useConnectionController,
+} from "./ultrasonic_device/ultrasonic_device_views";
 import {
   UltrasonicDeviceConnectionSheetController,
   UltrasonicSheetStage,
@@ -60,7 +50,7 @@ export async function showUltrasonicDeviceConnectionSheet(
 
 export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectionSheetProps) {
   const t = useT();
-  const [controller] = useState(
+  const controller = useConnectionController(
     () =>
       new UltrasonicDeviceConnectionSheetController({
         deviceService: (props.deviceService ?? UltrasonicServiceFactory.createDeviceService)(),
@@ -69,11 +59,6 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
         close: (status) => props.close(status),
       }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  useListenable(controller);
 
   return (
     <Box
@@ -149,16 +134,10 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
       );
     case UltrasonicSheetStage.bluetoothOff:
       return (
-        <GuideCard
+        <BluetoothOffGuide
           testId="sheet-bluetooth-off"
-          icon={<BluetoothDisabled />}
-          title={t("ultrasonicBluetoothOffTitle")}
-          text={t("ultrasonicBluetoothOffText")}
-        >
-          <Button variant="contained" fullWidth onClick={() => void controller.openBluetoothSettings()}>
-            {t("ultrasonicOpenBluetoothSettings")}
-          </Button>
-        </GuideCard>
+          onOpenSettings={() => void controller.openBluetoothSettings()}
+        />
       );
     case UltrasonicSheetStage.scanning: {
       const devices = controller.sortedDevices;
@@ -171,19 +150,20 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
                 ? t("ultrasonicScanningSheet")
                 : t("ultrasonicFoundCount", { count: String(devices.length) })}
             </Typography>
-            <Tooltip title={t("ultrasonicRescan")}>
-              <IconButton aria-label={t("ultrasonicRescan")} size="small" onClick={() => controller.rescan()}>
-                <Refresh fontSize="small" />
-              </IconButton>
-            </Tooltip>
+            <RescanButton small onClick={() => controller.rescan()} />
           </Card>
           {devices.map((device) => (
-            <DeviceListTile
+            <DeviceRow
               key={device.id}
+              testId="sheet-device-tile"
               device={device}
               remembered={device.id === controller.rememberedDeviceId}
+              compact
               onTap={() => void controller.connectDevice(device)}
-            />
+            >
+              <Typography variant="caption" sx={{ flexShrink: 0 }}>{`${device.rssi}dBm`}</Typography>
+              <ChevronRight sx={{ color: "text.secondary" }} />
+            </DeviceRow>
           ))}
         </Stack>
       );
@@ -196,19 +176,12 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
       );
     case UltrasonicSheetStage.failed:
       return (
-        <GuideCard
+        <ConnectFailedGuide
           testId="sheet-failed"
-          icon={<ErrorOutlineRounded />}
-          title={t("ultrasonicConnectFailedTitle")}
           text={t("ultrasonicConnectFailedSheetText")}
-        >
-          <Button variant="contained" fullWidth onClick={() => controller.retry()}>
-            {t("ultrasonicRetryConnect")}
-          </Button>
-          <Button variant="outlined" fullWidth onClick={() => controller.rescan()}>
-            {t("ultrasonicChooseDevice")}
-          </Button>
-        </GuideCard>
+          onRetry={() => controller.retry()}
+          onChooseDevice={() => controller.rescan()}
+        />
       );
   }
 }
@@ -218,36 +191,6 @@ function SpinnerCard({ text }: { text: string }) {
     <Card data-testid="sheet-progress" sx={{ p: 2.5, display: "flex", alignItems: "center", gap: 2 }}>
       <CircularProgress size={24} thickness={4.5} />
       <Typography sx={{ fontWeight: 600 }}>{text}</Typography>
-    </Card>
-  );
-}
-
-function DeviceListTile(props: { device: UltrasonicDevice; remembered: boolean; onTap: () => void }) {
-  const t = useT();
-  const { device, remembered } = props;
-  return (
-    <Card
-      data-testid="sheet-device-tile"
-      sx={{ borderColor: remembered ? "primary.main" : "divider", borderWidth: remembered ? 1.5 : 1 }}
-    >
-      <CardActionArea onClick={props.onTap} sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.25 }}>
-        <IconTile tone={remembered ? "primary" : "neutral"} small>
-          <Bluetooth fontSize="small" />
-        </IconTile>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, minWidth: 0 }} noWrap>
-              {device.name}
-            </Typography>
-            {remembered && <SmallTag label={t("ultrasonicLastDevice")} />}
-          </Box>
-          <Typography variant="caption" component="div" noWrap>
-            {device.id}
-          </Typography>
-        </Box>
-        <Typography variant="caption" sx={{ flexShrink: 0 }}>{`${device.rssi}dBm`}</Typography>
-        <ChevronRight sx={{ color: "text.secondary" }} />
-      </CardActionArea>
     </Card>
   );
 }

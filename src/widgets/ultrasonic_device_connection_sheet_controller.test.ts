@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ultrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
-import { ScriptedDeviceService } from "@/pages/ultrasonic_device_connection_page_fake_service";
 import { UltrasonicAvailabilityIssue } from "@/services/ultrasonic/ultrasonic_device_service";
 import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
+import { FakeUltrasonicDeviceService } from "../../test/fakes/fake_ultrasonic_device_service";
 import {
   UltrasonicDeviceConnectionSheetController,
   UltrasonicSheetStage,
@@ -18,7 +18,7 @@ afterEach(() => {
   live = [];
 });
 
-async function setup(autoConnectRemembered: boolean, service = new ScriptedDeviceService()) {
+async function setup(autoConnectRemembered: boolean, service = new FakeUltrasonicDeviceService()) {
   const lifecycle = new FakeAppLifecycle();
   const closed: UltrasonicDeviceStatus[] = [];
   const controller = new UltrasonicDeviceConnectionSheetController({
@@ -35,7 +35,7 @@ async function setup(autoConnectRemembered: boolean, service = new ScriptedDevic
 
 describe("UltrasonicDeviceConnectionSheetController", () => {
   it("opened while disconnected connects the remembered device and closes at once with its status", async () => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     service.remembered = remembered;
     const { controller, closed } = await setup(true, service);
     expect(controller.stage).toBe(UltrasonicSheetStage.scanning);
@@ -48,7 +48,7 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
   });
 
   it("opened while connected lists the remembered device tagged, and connects it only when tapped", async () => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     service.remembered = remembered;
     const { controller, closed } = await setup(false, service);
     service.scan.add([remembered]);
@@ -63,13 +63,13 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
   });
 
   it.each([
-    ["the availability check", (s: ScriptedDeviceService) => (s.availability = [new Error("x")])],
+    ["the availability check", (s: FakeUltrasonicDeviceService) => (s.availability = [new Error("x")])],
     [
       "the connection",
-      (s: ScriptedDeviceService) => (s.connectOutcome = () => Promise.reject(new Error("x"))),
+      (s: FakeUltrasonicDeviceService) => (s.connectOutcome = () => Promise.reject(new Error("x"))),
     ],
   ])("a failure of %s shows failed; retry without a selected device scans directly", async (_, arrange) => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     arrange(service);
     const { controller } = await setup(false, service);
     if (controller.stage === UltrasonicSheetStage.scanning) {
@@ -95,7 +95,7 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
   });
 
   it("Bluetooth off prepares again at once when the app resumes after the settings button", async () => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     service.availability = [UltrasonicAvailabilityIssue.bluetoothOff, null];
     const { controller, lifecycle } = await setup(true, service);
     expect(controller.stage).toBe(UltrasonicSheetStage.bluetoothOff);
@@ -107,7 +107,7 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
   });
 
   it("closing while connecting drops the outcome", async () => {
-    const service = new ScriptedDeviceService();
+    const service = new FakeUltrasonicDeviceService();
     let finish: (s: UltrasonicDeviceStatus) => void = () => {};
     service.connectOutcome = () => new Promise((resolve) => (finish = resolve));
     const { controller, closed } = await setup(false, service);

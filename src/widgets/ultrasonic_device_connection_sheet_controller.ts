@@ -1,13 +1,8 @@
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
-import { sortedDevices } from "@/pages/ultrasonic_device_connection_controller";
-import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
-import type { StreamSubscription } from "@/platform/event_channel";
-import {
-  UltrasonicAvailabilityIssue,
-  type UltrasonicDeviceService,
-} from "@/services/ultrasonic/ultrasonic_device_service";
-import { ChangeNotifier } from "@/utils/change_notifier";
+import type { AppLifecycle } from "@/platform/app_lifecycle";
+import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
+import { UltrasonicDeviceConnectionFlow } from "@/widgets/ultrasonic_device/ultrasonic_device_connection_flow";
 
 export enum UltrasonicSheetStage {
   checking = "checking",
@@ -28,145 +23,37 @@ export interface DeviceConnectionSheetDeps {
 }
 
 /** The compact sheet's logic: check, guide, scan, connect, and close at once with the status. */
-export class UltrasonicDeviceConnectionSheetController extends ChangeNotifier {
-  stage = UltrasonicSheetStage.checking;
-  devices: readonly UltrasonicDevice[] = [];
+export class UltrasonicDeviceConnectionSheetController extends UltrasonicDeviceConnectionFlow<UltrasonicSheetStage> {
   selectedDevice: UltrasonicDevice | null = null;
-  rememberedDeviceId: string | null = null;
-
-  #autoConnectAttempted = false;
-  #recheckOnResume = false;
-  #scanSubscription: StreamSubscription | null = null;
-  #unlistenLifecycle: (() => void) | null = null;
-  #mounted = false;
 
   constructor(private readonly deps: DeviceConnectionSheetDeps) {
-    super();
+    super(deps.deviceService, deps.lifecycle, UltrasonicSheetStage);
   }
 
-  get sortedDevices(): UltrasonicDevice[] {
-    return sortedDevices(this.devices);
+  /** Runs at once, without the page's pause. */
+  override async prepare(): Promise<void> {
+    if (!this.mounted) return;
+    this.update(() => (this.stage = UltrasonicSheetStage.checking));
+    await this.checkAvailabilityThenScan({ autoConnectRemembered: this.deps.autoConnectRemembered });
   }
 
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
-  start(): void {
-    if (this.#mounted) return;
-    this.#mounted = true;
-    this.#unlistenLifecycle =
-      this.deps.lifecycle?.addListener((s) => this.didChangeAppLifecycleState(s)) ?? null;
+  protected override recheckAfterResume(): void {
     void this.prepare();
-  }
-
-  override dispose(): void {
-    this.#mounted = false;
-    this.#unlistenLifecycle?.();
-    this.#unlistenLifecycle = null;
-    this.#cancelScan();
-    void this.deps.deviceService.dispose();
-    super.dispose();
-  }
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== "resumed" || !this.#recheckOnResume) return;
-    this.#recheckOnResume = false;
-    void this.prepare();
-  }
-
-  async prepare(): Promise<void> {
-    if (!this.#mounted) return;
-    this.#set(() => {
-      this.stage = UltrasonicSheetStage.checking;
-    });
-    let issue: UltrasonicAvailabilityIssue | null;
-    try {
-      issue = await this.deps.deviceService.checkAvailability();
-    } catch {
-      this.#set(() => {
-        this.stage = UltrasonicSheetStage.failed;
-      });
-      return;
-    }
-    if (!this.#mounted) return;
-    if (issue !== null) {
-      this.#cancelScan();
-      this.#set(() => {
-        this.devices = [];
-        this.stage =
-          issue === UltrasonicAvailabilityIssue.permissionMissing
-            ? UltrasonicSheetStage.permissionMissing
-            : UltrasonicSheetStage.bluetoothOff;
-      });
-      return;
-    }
-    let remembered: UltrasonicDevice | null = null;
-    try {
-      remembered = await this.deps.deviceService.getRememberedDevice();
-    } catch {
-      remembered = null;
-    }
-    if (!this.#mounted) return;
-    this.rememberedDeviceId = remembered?.id ?? null;
-    this.startScan(this.deps.autoConnectRemembered ? this.rememberedDeviceId : null);
-  }
-
-  /** "授权蓝牙权限": ask, then prepare again whatever the answer. */
-  async requestPermissions(): Promise<void> {
-    try {
-      await this.deps.deviceService.requestPermissions();
-    } catch {
-      return;
-    }
-    await this.prepare();
-  }
-
-  async openBluetoothSettings(): Promise<void> {
-    this.#recheckOnResume = true;
-    try {
-      await this.deps.deviceService.openBluetoothSettings();
-    } catch {
-      // The guide stays on screen with the recheck armed.
-    }
-  }
-
-  /** "重新扫描" and "选择设备". */
-  rescan(): void {
-    this.startScan(null);
   }
 
   startScan(autoConnectDeviceId: string | null): void {
-    if (!this.#mounted) return;
-    this.#cancelScan();
-    this.#autoConnectAttempted = false;
-    this.#set(() => {
-      this.devices = [];
-      this.selectedDevice = null;
-      this.stage = UltrasonicSheetStage.scanning;
+    if (!this.mounted) return;
+    this.listenToScan(autoConnectDeviceId, {
+      reset: () => (this.selectedDevice = null),
+      failed: () => (this.stage = UltrasonicSheetStage.failed),
+      connect: (device) => void this.connectDevice(device),
     });
-    this.#scanSubscription = this.deps.deviceService.scanDevices().listen(
-      (devices) => {
-        if (!this.#mounted) return;
-        this.#set(() => {
-          this.devices = devices;
-        });
-        if (autoConnectDeviceId !== null)
-          this.#connectRememberedDeviceIfAvailable(autoConnectDeviceId, devices);
-      },
-      () => {
-        this.#set(() => {
-          this.stage = UltrasonicSheetStage.failed;
-        });
-      },
-    );
   }
 
   async connectDevice(device: UltrasonicDevice): Promise<void> {
-    if (!this.#mounted) return;
-    // Cancelling a scan listener is synchronous here, so there is nothing to wait for.
-    this.#cancelScan();
-    this.#set(() => {
+    if (!this.mounted) return;
+    this.cancelScan();
+    this.update(() => {
       this.selectedDevice = device;
       this.stage = UltrasonicSheetStage.connecting;
     });
@@ -174,37 +61,15 @@ export class UltrasonicDeviceConnectionSheetController extends ChangeNotifier {
     try {
       status = await this.deps.deviceService.connect(device);
     } catch {
-      this.#set(() => {
-        this.stage = UltrasonicSheetStage.failed;
-      });
+      this.update(() => (this.stage = UltrasonicSheetStage.failed));
       return;
     }
-    if (this.#mounted) this.deps.close(status);
+    if (this.mounted) this.deps.close(status);
   }
 
   /** "重试连接": the selected device again, or a scan when none was chosen. */
   retry(): void {
     if (this.selectedDevice) void this.connectDevice(this.selectedDevice);
     else this.rescan();
-  }
-
-  #connectRememberedDeviceIfAvailable(id: string, devices: readonly UltrasonicDevice[]): void {
-    if (this.#autoConnectAttempted) return;
-    const device = devices.find((d) => d.id === id);
-    if (!device) return;
-    this.#autoConnectAttempted = true;
-    void this.connectDevice(device);
-  }
-
-  #cancelScan(): void {
-    this.#scanSubscription?.cancel();
-    this.#scanSubscription = null;
-  }
-
-  /** Applies a change only while the sheet is shown. */
-  #set(change: () => void): void {
-    if (!this.#mounted) return;
-    change();
-    this.notifyListeners();
   }
 }

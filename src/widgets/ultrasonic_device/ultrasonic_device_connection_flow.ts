@@ -1,0 +1,219 @@
+import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
+import type { StreamSubscription } from "@/platform/event_channel";
+import {
+  UltrasonicAvailabilityIssue,
+  type UltrasonicDeviceService,
+} from "@/services/ultrasonic/ultrasonic_device_service";
+import { ChangeNotifier } from "@/utils/change_notifier";
+
+/** Instruments of the maker first: 3 for a name starting "quelto", 2 for one containing it, else 0. */
+export function devicePriority(device: UltrasonicDevice): number {
+  const name = device.name.toLowerCase();
+  if (name.startsWith("quelto")) return 3;
+  if (name.includes("quelto")) return 2;
+  return 0;
+}
+
+/** A sorted copy: higher priority first, then the stronger signal. */
+export function sortedDevices(devices: readonly UltrasonicDevice[]): UltrasonicDevice[] {
+  return [...devices].sort((a, b) => devicePriority(b) - devicePriority(a) || b.rssi - a.rssi);
+}
+
+/** The stages the shared steps show, in the view's own stage type. */
+export interface ConnectionFlowStages<Stage> {
+  readonly checking: Stage;
+  readonly permissionMissing: Stage;
+  readonly bluetoothOff: Stage;
+  readonly scanning: Stage;
+  readonly failed: Stage;
+}
+
+/** What a view adds to a scan; each runs inside the update it belongs to. */
+export interface ScanHandlers {
+  /** The view's own fields at the start of the scan. */
+  readonly reset: () => void;
+  readonly listed?: (devices: readonly UltrasonicDevice[]) => void;
+  readonly failed: () => void;
+  /** Connects the device the scan was asked to connect by itself. */
+  readonly connect: (device: UltrasonicDevice) => void;
+}
+
+/**
+ * What the connection page and the connection sheet do alike: the availability check and its guides,
+ * the remembered device, one scan listener at a time with at most one automatic connection per scan,
+ * the recheck after the Bluetooth settings, and dropping every answer once the view is gone.
+ */
+export abstract class UltrasonicDeviceConnectionFlow<Stage> extends ChangeNotifier {
+  stage: Stage;
+  devices: readonly UltrasonicDevice[] = [];
+  rememberedDeviceId: string | null = null;
+
+  #autoConnectDeviceId: string | null = null;
+  #autoConnectAttempted = false;
+  #recheckOnResume = false;
+  #scanSubscription: StreamSubscription | null = null;
+  #unlistenLifecycle: (() => void) | null = null;
+  #mounted = false;
+
+  protected constructor(
+    protected readonly deviceService: UltrasonicDeviceService,
+    private readonly lifecycle: AppLifecycle | null,
+    private readonly stages: ConnectionFlowStages<Stage>,
+  ) {
+    super();
+    this.stage = stages.checking;
+  }
+
+  /** Checks from the start: when the view opens and after the permission request. */
+  protected abstract prepare(): void | Promise<void>;
+
+  /** The app came back from the Bluetooth settings. */
+  protected abstract recheckAfterResume(): void;
+
+  abstract startScan(autoConnectDeviceId: string | null): void;
+
+  get sortedDevices(): UltrasonicDevice[] {
+    return sortedDevices(this.devices);
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  start(): void {
+    if (this.#mounted) return;
+    this.#mounted = true;
+    this.#unlistenLifecycle = this.lifecycle?.addListener((s) => this.didChangeAppLifecycleState(s)) ?? null;
+    void this.prepare();
+  }
+
+  /** A connection still in progress goes on in the service; its outcome is dropped. */
+  override dispose(): void {
+    this.#mounted = false;
+    this.#unlistenLifecycle?.();
+    this.#unlistenLifecycle = null;
+    this.cancelScan();
+    void this.deviceService.dispose();
+    super.dispose();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== "resumed" || !this.#recheckOnResume) return;
+    this.#recheckOnResume = false;
+    this.recheckAfterResume();
+  }
+
+  /** "授权蓝牙权限" (and the page's "去系统设置"): ask, then check again whatever the answer. */
+  async requestPermissions(): Promise<void> {
+    try {
+      await this.deviceService.requestPermissions();
+    } catch {
+      // The guide stays on screen; the user can ask again.
+      return;
+    }
+    await this.prepare();
+  }
+
+  /** "打开蓝牙设置": the check runs again when the app comes back. */
+  async openBluetoothSettings(): Promise<void> {
+    this.#recheckOnResume = true;
+    try {
+      await this.deviceService.openBluetoothSettings();
+    } catch {
+      // The guide stays on screen with the recheck armed.
+    }
+  }
+
+  /** "重新扫描", "选择设备" (and the page's "更换设备"): a scan without an automatic connection. */
+  rescan(): void {
+    this.startScan(null);
+  }
+
+  /**
+   * Shows the failure or the guide when the instrument cannot be reached; otherwise looks up the
+   * remembered device (a failed lookup counts as none) and scans, connecting it by itself when asked.
+   * `onUnavailable` runs in the guide's update, for the view's own scan fields.
+   */
+  protected async checkAvailabilityThenScan(options: {
+    autoConnectRemembered: boolean;
+    onUnavailable?: () => void;
+  }): Promise<void> {
+    let issue: UltrasonicAvailabilityIssue | null;
+    try {
+      issue = await this.deviceService.checkAvailability();
+    } catch {
+      this.update(() => (this.stage = this.stages.failed));
+      return;
+    }
+    if (!this.#mounted) return;
+    if (issue !== null) {
+      this.cancelScan();
+      this.update(() => {
+        this.devices = [];
+        options.onUnavailable?.();
+        this.stage =
+          issue === UltrasonicAvailabilityIssue.permissionMissing
+            ? this.stages.permissionMissing
+            : this.stages.bluetoothOff;
+      });
+      return;
+    }
+    let remembered: UltrasonicDevice | null = null;
+    try {
+      remembered = await this.deviceService.getRememberedDevice();
+    } catch {
+      remembered = null;
+    }
+    if (!this.#mounted) return;
+    this.rememberedDeviceId = remembered?.id ?? null;
+    this.startScan(options.autoConnectRemembered ? this.rememberedDeviceId : null);
+  }
+
+  /** Ends the previous scan and shows a new, empty one; the first list holding the id connects it. */
+  protected listenToScan(autoConnectDeviceId: string | null, handlers: ScanHandlers): void {
+    this.cancelScan();
+    this.#autoConnectDeviceId = autoConnectDeviceId;
+    this.#autoConnectAttempted = false;
+    this.update(() => {
+      this.devices = [];
+      this.stage = this.stages.scanning;
+      handlers.reset();
+    });
+    this.#scanSubscription = this.deviceService.scanDevices().listen(
+      (devices) => {
+        if (!this.#mounted) return;
+        this.update(() => {
+          this.devices = devices;
+          handlers.listed?.(devices);
+        });
+        this.#connectRememberedDeviceIfAvailable(devices, handlers.connect);
+      },
+      () => this.update(handlers.failed),
+    );
+  }
+
+  /** Cancelling ends the native scan; it is synchronous, so there is nothing to wait for. */
+  protected cancelScan(): void {
+    this.#scanSubscription?.cancel();
+    this.#scanSubscription = null;
+  }
+
+  /** Applies a change only while the view is shown. */
+  protected update(change: () => void): void {
+    if (!this.#mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  #connectRememberedDeviceIfAvailable(
+    devices: readonly UltrasonicDevice[],
+    connect: (device: UltrasonicDevice) => void,
+  ): void {
+    if (this.#autoConnectDeviceId === null || this.#autoConnectAttempted) return;
+    const device = devices.find((d) => d.id === this.#autoConnectDeviceId);
+    if (!device) return;
+    this.#autoConnectAttempted = true;
+    connect(device);
+  }
+}

@@ -1,0 +1,209 @@
+import Bluetooth from "@mui/icons-material/Bluetooth";
+import BluetoothDisabled from "@mui/icons-material/BluetoothDisabled";
+import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
+import Refresh from "@mui/icons-material/Refresh";
+import {
+  alpha,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { useT } from "@/l10n/app_strings_scope";
+import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import { useListenable } from "@/utils/use_listenable";
+import type { UltrasonicDeviceConnectionFlow } from "./ultrasonic_device_connection_flow";
+
+/** The view's controller, started once mounted and disposed when the view goes. */
+export function useConnectionController<C extends UltrasonicDeviceConnectionFlow<unknown>>(
+  create: () => C,
+): C {
+  const [controller] = useState(create);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useListenable(controller);
+  return controller;
+}
+
+type Tone = "primary" | "error" | "success" | "neutral";
+
+export function IconTile({ tone, small, children }: { tone: Tone; small?: boolean; children: ReactNode }) {
+  const size = small ? 36 : 44;
+  return (
+    <Box
+      sx={(theme) => {
+        const color =
+          tone === "error"
+            ? theme.palette.error.main
+            : tone === "success"
+              ? "#16A34A"
+              : tone === "primary"
+                ? theme.palette.primary.main
+                : theme.palette.text.secondary;
+        return {
+          width: size,
+          height: size,
+          flexShrink: 0,
+          borderRadius: "12px",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color,
+          bgcolor: alpha(color, 0.1),
+        };
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function SmallTag({ label }: { label: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        flexShrink: 0,
+        px: 0.75,
+        py: 0.125,
+        borderRadius: 1,
+        fontSize: "0.6875rem",
+        fontWeight: 700,
+        color: "primary.main",
+        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/** A guide or failure: an icon in the error colour, a title, a text and its buttons. */
+export function GuideCard(props: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  text: string;
+  children: ReactNode;
+}) {
+  return (
+    <Card data-testid={props.testId} sx={{ p: 2.5 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.25 }}>
+        <IconTile tone="error">{props.icon}</IconTile>
+        <Typography sx={{ fontSize: "1.0625rem", fontWeight: 700 }}>{props.title}</Typography>
+      </Box>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+        {props.text}
+      </Typography>
+      <Stack spacing={1}>{props.children}</Stack>
+    </Card>
+  );
+}
+
+export function BluetoothOffGuide({
+  testId,
+  onOpenSettings,
+}: {
+  testId: string;
+  onOpenSettings: () => void;
+}) {
+  const t = useT();
+  return (
+    <GuideCard
+      testId={testId}
+      icon={<BluetoothDisabled />}
+      title={t("ultrasonicBluetoothOffTitle")}
+      text={t("ultrasonicBluetoothOffText")}
+    >
+      <Button variant="contained" fullWidth onClick={onOpenSettings}>
+        {t("ultrasonicOpenBluetoothSettings")}
+      </Button>
+    </GuideCard>
+  );
+}
+
+export function ConnectFailedGuide(props: {
+  testId: string;
+  text: string;
+  onRetry: () => void;
+  onChooseDevice: () => void;
+}) {
+  const t = useT();
+  return (
+    <GuideCard
+      testId={props.testId}
+      icon={<ErrorOutlineRounded />}
+      title={t("ultrasonicConnectFailedTitle")}
+      text={props.text}
+    >
+      <Button variant="contained" fullWidth onClick={props.onRetry}>
+        {t("ultrasonicRetryConnect")}
+      </Button>
+      <Button variant="outlined" fullWidth onClick={props.onChooseDevice}>
+        {t("ultrasonicChooseDevice")}
+      </Button>
+    </GuideCard>
+  );
+}
+
+export function RescanButton({ small, onClick }: { small?: boolean; onClick: () => void }) {
+  const t = useT();
+  return (
+    <Tooltip title={t("ultrasonicRescan")}>
+      <IconButton aria-label={t("ultrasonicRescan")} size={small ? "small" : "medium"} onClick={onClick}>
+        <Refresh fontSize={small ? "small" : "medium"} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/**
+ * One scanned device: a Bluetooth tile, the name with "上次设备" for the remembered one, the id, and
+ * `children` at the right. The remembered device's border is in the primary colour.
+ */
+export function DeviceRow(props: {
+  testId: string;
+  device: UltrasonicDevice;
+  remembered: boolean;
+  /** The sheet's tighter row with a bold name. */
+  compact?: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  const t = useT();
+  const { device, remembered, compact } = props;
+  return (
+    <Card
+      data-testid={props.testId}
+      sx={{ borderColor: remembered ? "primary.main" : "divider", borderWidth: remembered ? 1.5 : 1 }}
+    >
+      <CardActionArea
+        onClick={props.onTap}
+        sx={{ p: compact ? 1.5 : 1.75, display: "flex", alignItems: "center", gap: compact ? 1.25 : 1.5 }}
+      >
+        <IconTile tone={remembered ? "primary" : "neutral"} small>
+          <Bluetooth fontSize="small" />
+        </IconTile>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: compact ? 700 : 600, minWidth: 0 }} noWrap>
+              {device.name}
+            </Typography>
+            {remembered && <SmallTag label={t("ultrasonicLastDevice")} />}
+          </Box>
+          <Typography variant="caption" component="div" noWrap>
+            {device.id}
+          </Typography>
+        </Box>
+        {props.children}
+      </CardActionArea>
+    </Card>
+  );
+}
