@@ -12,7 +12,7 @@ import {
   ultrasonicCalibrationProfileEntries,
   ultrasonicPreloadCalculationConfigEntries,
 } from "../schema/ultrasonic_profile_tables";
-import { type SyncMarkOptions, secondsOf, unchangedFrom } from "./ultrasonic_sync_marks";
+import { markRowSynced, type SyncMarkOptions, unsyncedRows } from "./ultrasonic_sync_marks";
 
 const profile = (row: Record<string, unknown>) => rowFromSql(ultrasonicCalibrationProfileEntries, row);
 const config = (row: Record<string, unknown>) => rowFromSql(ultrasonicPreloadCalculationConfigEntries, row);
@@ -75,14 +75,7 @@ export async function markUltrasonicCalibrationProfileSynced(
   now: Date,
   options: SyncMarkOptions<UltrasonicCalibrationProfileEntry> = {},
 ): Promise<number> {
-  let query = db
-    .updateTable("ultrasonic_calibration_profile_entries")
-    .set({ is_synced: 1, updated_at: secondsOf(now) })
-    .where("id", "=", id);
-  if (options.ifUnchanged) {
-    query = query.where(unchangedFrom(ultrasonicCalibrationProfileEntries, options.ifUnchanged));
-  }
-  return Number((await query.executeTakeFirst()).numUpdatedRows);
+  return markRowSynced(db, ultrasonicCalibrationProfileEntries, "id", id, now, options);
 }
 
 /** The bolt's live profiles, newest first. */
@@ -123,14 +116,7 @@ export async function getPendingUltrasonicPreloadCalculationConfigs(
   db: AppDb,
   limit: number,
 ): Promise<UltrasonicPreloadCalculationConfigEntry[]> {
-  const rows = await db
-    .selectFrom("ultrasonic_preload_calculation_config_entries")
-    .selectAll()
-    .where("is_synced", "=", 0)
-    .orderBy("created_at", "asc")
-    .limit(limit)
-    .execute();
-  return rows.map(config);
+  return unsyncedRows(db, ultrasonicPreloadCalculationConfigEntries, limit);
 }
 
 export async function getPendingUltrasonicPreloadCalculationConfigsForFlange(
@@ -153,12 +139,12 @@ export async function markUltrasonicPreloadCalculationConfigSynced(
   now: Date,
   options: SyncMarkOptions<UltrasonicPreloadCalculationConfigEntry> = {},
 ): Promise<number> {
-  let query = db
-    .updateTable("ultrasonic_preload_calculation_config_entries")
-    .set({ is_synced: 1, updated_at: secondsOf(now) })
-    .where("bolt_object_id", "=", boltObjectId);
-  if (options.ifUnchanged) {
-    query = query.where(unchangedFrom(ultrasonicPreloadCalculationConfigEntries, options.ifUnchanged));
-  }
-  return Number((await query.executeTakeFirst()).numUpdatedRows);
+  return markRowSynced(
+    db,
+    ultrasonicPreloadCalculationConfigEntries,
+    "bolt_object_id",
+    boltObjectId,
+    now,
+    options,
+  );
 }

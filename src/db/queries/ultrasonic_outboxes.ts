@@ -55,24 +55,38 @@ export async function recoverInterruptedUltrasonicRecordVerificationSyncs(db: Ap
   });
 }
 
+/**
+ * Moves a record's verification upload to `status` in its outbox rows and in the record's mirror together,
+ * with the further columns each side takes.
+ */
+async function setVerificationSyncStatus(
+  db: AppDb,
+  recordId: string,
+  status: "syncing" | "synced" | "failed",
+  t: number,
+  outboxColumns: { retry_count?: number; last_error?: string | null; synced_at?: number } = {},
+  recordColumns: Record<string, string | number | null> = {},
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("ultrasonic_record_verification_outbox_entries")
+      .set({ sync_status: status, updated_at: t, ...outboxColumns })
+      .where("record_id", "=", recordId)
+      .execute();
+    await trx
+      .updateTable("ultrasonic_record_entries")
+      .set({ ...recordColumns, verification_sync_status: status, updated_at: t })
+      .where("id", "=", recordId)
+      .execute();
+  });
+}
+
 export async function markUltrasonicRecordVerificationSyncing(
   db: AppDb,
   recordId: string,
   now: Date,
 ): Promise<void> {
-  const t = secondsOf(now);
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable("ultrasonic_record_verification_outbox_entries")
-      .set({ sync_status: "syncing", updated_at: t })
-      .where("record_id", "=", recordId)
-      .execute();
-    await trx
-      .updateTable("ultrasonic_record_entries")
-      .set({ verification_sync_status: "syncing", updated_at: t })
-      .where("id", "=", recordId)
-      .execute();
-  });
+  await setVerificationSyncStatus(db, recordId, "syncing", secondsOf(now));
 }
 
 /** The service's answer to a verification upload. */
@@ -96,35 +110,29 @@ export async function markUltrasonicRecordVerificationSynced(
   now: Date,
 ): Promise<void> {
   const t = secondsOf(now);
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable("ultrasonic_record_verification_outbox_entries")
-      .set({ sync_status: "synced", last_error: null, updated_at: t, synced_at: t })
-      .where("record_id", "=", recordId)
-      .execute();
-    await trx
-      .updateTable("ultrasonic_record_entries")
-      .set({
-        server_validation_status: reply.serverValidationStatus,
-        verification_status: reply.verificationStatus,
-        quality_status: reply.qualityStatus,
-        quality_warnings_json: reply.qualityWarningsJson,
-        verification_method: reply.verificationMethod,
-        verified_by: reply.verifiedBy,
-        verified_at: reply.verifiedAt === null ? null : secondsOf(reply.verifiedAt),
-        verification_note: reply.verificationNote,
-        verification_evidence_json: reply.verificationEvidenceJson,
-        verification_sync_status: "synced",
-        pending_verification_status: null,
-        pending_verification_method: null,
-        pending_verification_note: null,
-        pending_verification_evidence_json: null,
-        updated_at: t,
-        is_synced: 1,
-      })
-      .where("id", "=", recordId)
-      .execute();
-  });
+  await setVerificationSyncStatus(
+    db,
+    recordId,
+    "synced",
+    t,
+    { last_error: null, synced_at: t },
+    {
+      server_validation_status: reply.serverValidationStatus,
+      verification_status: reply.verificationStatus,
+      quality_status: reply.qualityStatus,
+      quality_warnings_json: reply.qualityWarningsJson,
+      verification_method: reply.verificationMethod,
+      verified_by: reply.verifiedBy,
+      verified_at: reply.verifiedAt === null ? null : secondsOf(reply.verifiedAt),
+      verification_note: reply.verificationNote,
+      verification_evidence_json: reply.verificationEvidenceJson,
+      pending_verification_status: null,
+      pending_verification_method: null,
+      pending_verification_note: null,
+      pending_verification_evidence_json: null,
+      is_synced: 1,
+    },
+  );
 }
 
 /** One transaction; the record keeps its pending copy, so the unconfirmed values stay visible. */
@@ -135,18 +143,9 @@ export async function markUltrasonicRecordVerificationFailed(
   error: string | null,
   now: Date,
 ): Promise<void> {
-  const t = secondsOf(now);
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable("ultrasonic_record_verification_outbox_entries")
-      .set({ sync_status: "failed", retry_count: retryCount, last_error: error, updated_at: t })
-      .where("record_id", "=", recordId)
-      .execute();
-    await trx
-      .updateTable("ultrasonic_record_entries")
-      .set({ verification_sync_status: "failed", updated_at: t })
-      .where("id", "=", recordId)
-      .execute();
+  await setVerificationSyncStatus(db, recordId, "failed", secondsOf(now), {
+    retry_count: retryCount,
+    last_error: error,
   });
 }
 

@@ -28,7 +28,13 @@ import {
   getPendingUltrasonicCalibrationProfilesForFlange,
   getPendingUltrasonicPreloadCalculationConfigsForFlange,
 } from "./ultrasonic_calibration";
-import { type SyncMarkOptions, secondsOf, unchangedFrom } from "./ultrasonic_sync_marks";
+import {
+  markRowSynced,
+  type SyncMarkOptions,
+  secondsOf,
+  unchangedFrom,
+  unsyncedRows,
+} from "./ultrasonic_sync_marks";
 
 export const LOCAL_ORIGIN_DOMAIN = "ultrasonic_local_origin";
 
@@ -79,26 +85,14 @@ export async function markUltrasonicFlangeSynced(
   now: Date,
   options: SyncMarkOptions<UltrasonicFlangeEntry> = {},
 ): Promise<number> {
-  let query = db
-    .updateTable("ultrasonic_flange_entries")
-    .set({ is_synced: 1, updated_at: secondsOf(now) })
-    .where("object_id", "=", objectId);
-  if (options.ifUnchanged) query = query.where(unchangedFrom(ultrasonicFlangeEntries, options.ifUnchanged));
-  return Number((await query.executeTakeFirst()).numUpdatedRows);
+  return markRowSynced(db, ultrasonicFlangeEntries, "object_id", objectId, now, options);
 }
 
 export async function getPendingUltrasonicFlanges(
   db: AppDb,
   limit: number,
 ): Promise<UltrasonicFlangeEntry[]> {
-  const rows = await db
-    .selectFrom("ultrasonic_flange_entries")
-    .selectAll()
-    .where("is_synced", "=", 0)
-    .orderBy("created_at", "asc")
-    .limit(limit)
-    .execute();
-  return rows.map(flange);
+  return unsyncedRows(db, ultrasonicFlangeEntries, limit);
 }
 
 /** A flange whose own thing node still waits for upload stays pending; `updated_at` is not changed. */
@@ -140,14 +134,14 @@ export async function markUltrasonicFlangeMaterialOverrideSynced(
   now: Date,
   options: SyncMarkOptions<UltrasonicFlangeMaterialOverrideEntry> = {},
 ): Promise<number> {
-  let query = db
-    .updateTable("ultrasonic_flange_material_override_entries")
-    .set({ is_synced: 1, updated_at: secondsOf(now) })
-    .where("flange_object_id", "=", flangeObjectId);
-  if (options.ifUnchanged) {
-    query = query.where(unchangedFrom(ultrasonicFlangeMaterialOverrideEntries, options.ifUnchanged));
-  }
-  return Number((await query.executeTakeFirst()).numUpdatedRows);
+  return markRowSynced(
+    db,
+    ultrasonicFlangeMaterialOverrideEntries,
+    "flange_object_id",
+    flangeObjectId,
+    now,
+    options,
+  );
 }
 
 /** Cleared overrides included, so the removal is uploaded. */
@@ -155,14 +149,7 @@ export async function getPendingUltrasonicFlangeMaterialOverrides(
   db: AppDb,
   limit: number,
 ): Promise<UltrasonicFlangeMaterialOverrideEntry[]> {
-  const rows = await db
-    .selectFrom("ultrasonic_flange_material_override_entries")
-    .selectAll()
-    .where("is_synced", "=", 0)
-    .orderBy("created_at", "asc")
-    .limit(limit)
-    .execute();
-  return rows.map(override);
+  return unsyncedRows(db, ultrasonicFlangeMaterialOverrideEntries, limit);
 }
 
 // Bolts.
@@ -190,14 +177,7 @@ export async function getUltrasonicBoltsForFlange(
 }
 
 export async function getPendingUltrasonicBolts(db: AppDb, limit: number): Promise<UltrasonicBoltEntry[]> {
-  const rows = await db
-    .selectFrom("ultrasonic_bolt_entries")
-    .selectAll()
-    .where("is_synced", "=", 0)
-    .orderBy("created_at", "asc")
-    .limit(limit)
-    .execute();
-  return rows.map(bolt);
+  return unsyncedRows(db, ultrasonicBoltEntries, limit);
 }
 
 export async function getPendingUltrasonicBoltsForFlange(

@@ -2,7 +2,7 @@
 // the row still holds what was uploaded, so a local edit made during the upload stays pending.
 
 import { type Expression, type SqlBool, sql } from "kysely";
-import { type AnyTable, type RowOf, toSqlValue } from "../schema/table";
+import { type AnyDb, type AnyTable, type RowOf, rowFromSql, toSqlValue } from "../schema/table";
 
 export interface SyncMarkOptions<R> {
   /**
@@ -25,4 +25,40 @@ export function unchangedFrom<T extends AnyTable>(table: T, row: RowOf<T>): Expr
 
 export function secondsOf(at: Date): number {
   return toSqlValue("dateTime", at);
+}
+
+/**
+ * Marks the row whose `keyColumn` is `key` synced, dated `now`; with `ifUnchanged` only while it still holds
+ * what was uploaded. Answers the number of rows marked.
+ */
+export async function markRowSynced<T extends AnyTable>(
+  db: AnyDb,
+  table: T,
+  keyColumn: string,
+  key: string,
+  now: Date,
+  options: SyncMarkOptions<RowOf<T>>,
+): Promise<number> {
+  let query = db
+    .updateTable(table.name)
+    .set({ is_synced: 1, updated_at: secondsOf(now) })
+    .where(keyColumn, "=", key);
+  if (options.ifUnchanged) query = query.where(unchangedFrom(table, options.ifUnchanged));
+  return Number((await query.executeTakeFirst()).numUpdatedRows);
+}
+
+/** Rows not yet synced, oldest first, at most `limit`. */
+export async function unsyncedRows<T extends AnyTable>(
+  db: AnyDb,
+  table: T,
+  limit: number,
+): Promise<RowOf<T>[]> {
+  const rows = await db
+    .selectFrom(table.name)
+    .selectAll()
+    .where("is_synced", "=", 0)
+    .orderBy("created_at", "asc")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => rowFromSql(table, row));
 }
