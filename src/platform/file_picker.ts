@@ -1,6 +1,8 @@
 // Picking a file from the device. The web build and the Android WebView both open the system chooser
 // through a file input (Capacitor's WebView answers it with the system document picker).
 
+import { Capacitor } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
 import { PathNotFoundException } from "./app_files";
 
 export interface PickedFile {
@@ -28,9 +30,25 @@ export interface FilePicker {
   readBytes(path: string): Promise<Uint8Array>;
 }
 
+export type PathReader = (path: string) => Promise<Uint8Array>;
+
+const noPaths: PathReader = async (path) => {
+  throw new PathNotFoundException(path);
+};
+
+/** A file the native side named by path, read through Capacitor's file system. */
+export const capacitorPathReader: PathReader = async (path) => {
+  const { data } = await Filesystem.readFile({ path });
+  if (typeof data !== "string") return new Uint8Array(await data.arrayBuffer());
+  return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+};
+
 /** The chooser of a hidden file input; any file type. */
 export class WebFilePicker implements FilePicker {
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly readPath: PathReader = noPaths,
+  ) {}
 
   pickFiles(options: FilePickOptions = {}): Promise<PickedFile[] | null> {
     const input = this.doc.createElement("input");
@@ -49,8 +67,8 @@ export class WebFilePicker implements FilePicker {
       .finally(() => input.remove());
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    throw new PathNotFoundException(path);
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.readPath(path);
   }
 }
 
@@ -64,6 +82,6 @@ let current: FilePicker | null = null;
 
 /** The app's picker; made on first use, so that Node code that never picks needs no document. */
 export function appFilePicker(): FilePicker {
-  current ??= new WebFilePicker();
+  current ??= new WebFilePicker(document, Capacitor.isNativePlatform() ? capacitorPathReader : noPaths);
   return current;
 }
