@@ -1,9 +1,19 @@
 import { expect, type Page, test } from "@playwright/test";
+import { FakeService } from "../test/fake_service/fake_service";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
 
 async function control(page: Page, path: string, body?: unknown): Promise<unknown> {
   const response = await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/${path}`, { data: body ?? {} });
   return response.json();
+}
+
+/** The service stops answering sign-ins; Chromium may retry a dropped request once, so there are plenty. */
+async function dropSignIns(page: Page): Promise<void> {
+  await control(page, "script", {
+    method: "POST",
+    path: "/api/v1/auth/login",
+    replies: Array.from({ length: 20 }, () => ({ drop: true })),
+  });
 }
 
 async function openProbe(page: Page) {
@@ -62,4 +72,82 @@ test("a wrong password is refused with the service's text; the guard cancels in 
     (await (await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/requests`)).json()) as unknown[]
   ).length;
   expect(after).toBe(before);
+});
+
+test("derives the offline verifier off the page's thread and shows progress", async ({ page }) => {
+  await openProbe(page);
+  const online = await page.evaluate(() => window.authProbe.watchedLogin("alice", "secret-1"));
+  expect(online).toMatchObject({ success: true, offline: false, stages: ["request", "storingVerifier"] });
+  expect(online.workers).toEqual(["offline-verifier"]);
+  // 120,000 rounds take about half a second; the page's timer never waits anywhere near that long.
+  expect(online.maxGapMs).toBeLessThan(150);
+
+  await dropSignIns(page);
+  const offline = await page.evaluate(() => window.authProbe.watchedLogin("alice", "secret-1"));
+  expect(offline).toMatchObject({ success: true, offline: true, stages: ["request", "checkingOffline"] });
+  expect(offline.maxGapMs).toBeLessThan(150);
+});
+
+test("wrong offline sign-ins make the user wait, also after a reload", async ({ page }) => {
+  await openProbe(page);
+  expect(await page.evaluate(() => window.authProbe.login("alice", "secret-1"))).toMatchObject({
+    success: true,
+  });
+  await dropSignIns(page);
+  for (let i = 0; i < 4; i++) {
+    expect(await page.evaluate(() => window.authProbe.login("alice", "wrong"))).toMatchObject({
+      success: false,
+      message: "无法连接服务器",
+    });
+  }
+  expect(await page.evaluate(() => window.authProbe.login("alice", "wrong"))).toMatchObject({
+    message: "离线登录失败次数过多，请 30 秒后再试",
+  });
+
+  await page.reload();
+  await expect(page.locator("#status")).toHaveText("ready");
+  expect(await page.evaluate(() => window.authProbe.lockedUntil())).not.toBeNull();
+  const afterReload = await page.evaluate(() => window.authProbe.login("alice", "secret-1"));
+  expect(afterReload.success).toBe(false);
+  expect(afterReload.message).toMatch(/^离线登录失败次数过多，请 \d+ 秒后再试$/);
+});
+
+test("a browser keeps the remembered identifier but not the password", async ({ page }) => {
+  await openProbe(page);
+  const remembered = await page.evaluate(() => window.authProbe.remember(" alice ", "secret-1"));
+  expect(remembered.identifier).toBe("alice");
+  expect(remembered.password).toBeNull();
+  expect(remembered.secureKeys).not.toContain("auth_remembered_password_secure");
+});
+
+test("a reply that a redirect brought from another origin is refused", async ({ page }) => {
+  // A service of its own, open to any origin: after a cross-origin redirect the browser sends "null".
+  const other = await FakeService.start();
+  try {
+    const port = new URL(other.origin).port;
+    other.script("GET", "/api/v1/away", {
+      status: 302,
+      headers: { location: `http://localhost:${port}/api/v1/system/health` },
+      body: "",
+    });
+    other.script("GET", "/api/v1/home", {
+      status: 302,
+      headers: { location: `${other.origin}/api/v1/system/health` },
+      body: "",
+    });
+    await openProbe(page);
+    const base = other.apiBaseUrl;
+    expect(await page.evaluate((b) => window.authProbe.plainGet(b, "/away"), base)).toEqual({
+      status: null,
+      kind: "badResponse",
+      message: "服务器响应来源异常",
+    });
+    // The browser did follow it: the other origin was asked.
+    expect(other.requestsTo("GET", "/api/v1/system/health")).toHaveLength(1);
+    expect(await page.evaluate((b) => window.authProbe.plainGet(b, "/home"), base)).toMatchObject({
+      status: 200,
+    });
+  } finally {
+    await other.close();
+  }
 });
