@@ -7,13 +7,22 @@ async function control(page: Page, path: string, body?: unknown): Promise<unknow
   return response.json();
 }
 
-/** The service stops answering sign-ins; Chromium may retry a dropped request once, so there are plenty. */
-async function dropSignIns(page: Page): Promise<void> {
-  await control(page, "script", {
-    method: "POST",
-    path: "/api/v1/auth/login",
-    replies: Array.from({ length: 20 }, () => ({ drop: true })),
-  });
+/**
+ * A fake service of the test's own, open to any origin. The app's fake service is shared with test files
+ * running alongside, whose resets would wipe what this test scripts on it.
+ */
+async function withOwnService(run: (service: FakeService) => Promise<void>): Promise<void> {
+  const service = await FakeService.start();
+  try {
+    await run(service);
+  } finally {
+    await service.close();
+  }
+}
+
+/** The service stops answering sign-ins: each one is dropped. */
+function dropSignIns(service: FakeService): void {
+  service.route("POST", "/api/v1/auth/login", () => ({ drop: true }));
 }
 
 async function openProbe(page: Page) {
@@ -75,41 +84,42 @@ test("a wrong password is refused with the service's text; the guard cancels in 
 });
 
 test("derives the offline verifier off the page's thread and shows progress", async ({ page }) => {
-  await openProbe(page);
-  const online = await page.evaluate(() => window.authProbe.watchedLogin("alice", "secret-1"));
-  expect(online).toMatchObject({ success: true, offline: false, stages: ["request", "storingVerifier"] });
-  expect(online.workers).toEqual(["offline-verifier"]);
-  // 120,000 rounds take about half a second; the page's timer never waits anywhere near that long.
-  expect(online.maxGapMs).toBeLessThan(150);
+  await withOwnService(async (service) => {
+    const base = service.apiBaseUrl;
+    await openProbe(page);
+    const online = await page.evaluate((b) => window.authProbe.watchedLogin("alice", "secret-1", b), base);
+    expect(online).toMatchObject({ success: true, offline: false, stages: ["request", "storingVerifier"] });
+    expect(online.workers).toEqual(["offline-verifier"]);
+    // 120,000 rounds take about half a second; the page's timer never waits anywhere near that long.
+    expect(online.maxGapMs).toBeLessThan(150);
 
-  await dropSignIns(page);
-  const offline = await page.evaluate(() => window.authProbe.watchedLogin("alice", "secret-1"));
-  expect(offline).toMatchObject({ success: true, offline: true, stages: ["request", "checkingOffline"] });
-  expect(offline.maxGapMs).toBeLessThan(150);
+    dropSignIns(service);
+    const offline = await page.evaluate((b) => window.authProbe.watchedLogin("alice", "secret-1", b), base);
+    expect(offline).toMatchObject({ success: true, offline: true, stages: ["request", "checkingOffline"] });
+    expect(offline.maxGapMs).toBeLessThan(150);
+  });
 });
 
 test("wrong offline sign-ins make the user wait, also after a reload", async ({ page }) => {
-  await openProbe(page);
-  expect(await page.evaluate(() => window.authProbe.login("alice", "secret-1"))).toMatchObject({
-    success: true,
-  });
-  await dropSignIns(page);
-  for (let i = 0; i < 4; i++) {
-    expect(await page.evaluate(() => window.authProbe.login("alice", "wrong"))).toMatchObject({
-      success: false,
-      message: "无法连接服务器",
-    });
-  }
-  expect(await page.evaluate(() => window.authProbe.login("alice", "wrong"))).toMatchObject({
-    message: "离线登录失败次数过多，请 30 秒后再试",
-  });
+  await withOwnService(async (service) => {
+    const base = service.apiBaseUrl;
+    const login = (password: string) =>
+      page.evaluate(([p, b]) => window.authProbe.login("alice", p, b), [password, base] as const);
+    await openProbe(page);
+    expect(await login("secret-1")).toMatchObject({ success: true });
+    dropSignIns(service);
+    for (let i = 0; i < 4; i++) {
+      expect(await login("wrong")).toMatchObject({ success: false, message: "无法连接服务器" });
+    }
+    expect(await login("wrong")).toMatchObject({ message: "离线登录失败次数过多，请 30 秒后再试" });
 
-  await page.reload();
-  await expect(page.locator("#status")).toHaveText("ready");
-  expect(await page.evaluate(() => window.authProbe.lockedUntil())).not.toBeNull();
-  const afterReload = await page.evaluate(() => window.authProbe.login("alice", "secret-1"));
-  expect(afterReload.success).toBe(false);
-  expect(afterReload.message).toMatch(/^离线登录失败次数过多，请 \d+ 秒后再试$/);
+    await page.reload();
+    await expect(page.locator("#status")).toHaveText("ready");
+    expect(await page.evaluate(() => window.authProbe.lockedUntil())).not.toBeNull();
+    const afterReload = await login("secret-1");
+    expect(afterReload.success).toBe(false);
+    expect(afterReload.message).toMatch(/^离线登录失败次数过多，请 \d+ 秒后再试$/);
+  });
 });
 
 test("a browser keeps the remembered identifier but not the password", async ({ page }) => {
@@ -121,9 +131,8 @@ test("a browser keeps the remembered identifier but not the password", async ({ 
 });
 
 test("a reply that a redirect brought from another origin is refused", async ({ page }) => {
-  // A service of its own, open to any origin: after a cross-origin redirect the browser sends "null".
-  const other = await FakeService.start();
-  try {
+  // After a cross-origin redirect the browser sends the origin "null", which the test's own service allows.
+  await withOwnService(async (other) => {
     const port = new URL(other.origin).port;
     other.script("GET", "/api/v1/away", {
       status: 302,
@@ -147,7 +156,5 @@ test("a reply that a redirect brought from another origin is refused", async ({ 
     expect(await page.evaluate((b) => window.authProbe.plainGet(b, "/home"), base)).toMatchObject({
       status: 200,
     });
-  } finally {
-    await other.close();
-  }
+  });
 });

@@ -7,7 +7,8 @@ import { apiErrorMessage } from "@/services/http/api_error";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
 
-const auth = () => new AuthService();
+/** A session on the page's own stores; `apiBaseUrl` points it at another fake service than the app's. */
+const auth = (apiBaseUrl?: string) => new AuthService(apiBaseUrl ? { apiBaseUrl } : {});
 
 // Counts the workers the page starts, so a test can see the verifier was derived off the page's thread.
 const startedWorkers: string[] = [];
@@ -36,8 +37,8 @@ function secureStoreKeys(): Promise<string[]> {
 }
 
 const probe = {
-  async login(identifier: string, password: string) {
-    const result = await auth().login(identifier, password);
+  async login(identifier: string, password: string, apiBaseUrl?: string) {
+    const result = await auth(apiBaseUrl).login(identifier, password);
     return {
       success: result.success,
       message: result.message,
@@ -46,7 +47,7 @@ const probe = {
     };
   },
   /** Signs in while a timer measures how long the page's thread was held at most. */
-  async watchedLogin(identifier: string, password: string) {
+  async watchedLogin(identifier: string, password: string, apiBaseUrl?: string) {
     const stages: SignInProgress["stage"][] = [];
     let last = performance.now();
     let maxGapMs = 0;
@@ -57,7 +58,7 @@ const probe = {
     }, 5);
     const workersBefore = startedWorkers.length;
     try {
-      const result = await auth().login(identifier, password, {
+      const result = await auth(apiBaseUrl).login(identifier, password, {
         onProgress: (p) => {
           if (stages.at(-1) !== p.stage) stages.push(p.stage);
         },
@@ -88,7 +89,7 @@ const probe = {
   /** One GET through a plain client of a service at `baseUrl`. */
   async plainGet(baseUrl: string, path: string) {
     try {
-      const response = await new AuthService({ apiBaseUrl: baseUrl }).plainClient.get(path);
+      const response = await auth(baseUrl).plainClient.get(path);
       return { status: response.statusCode, kind: null, message: null };
     } catch (error) {
       return {
