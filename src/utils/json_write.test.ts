@@ -115,6 +115,7 @@ describe("parseJsonPreservingKinds", () => {
     ["the largest safe int", "9007199254740991", 9_007_199_254_740_991],
     ["a large double", "1.7976931348623157e308", new JsonDouble(Number.MAX_VALUE)],
     ["a negative int", "-7", -7],
+    ["an int zero with a sign", "-0", 0],
     ["a double with a point", "10.0", new JsonDouble(10)],
     ["a double with an exponent", "1e3", new JsonDouble(1000)],
     ["a negative-zero double", "-0.0", new JsonDouble(-0)],

@@ -3,6 +3,7 @@
 // marked as a double keeps its decimal point.
 
 import { ArgumentError, FormatException } from "@/utils/errors";
+import { asMap } from "@/utils/json_read";
 import { formatDouble } from "@/utils/value_forms";
 
 /**
@@ -77,7 +78,7 @@ class JsonWriter {
       this._writeMembers(mapEntries(value), indent);
     } else if (typeof (value as { toJson?: unknown }).toJson === "function") {
       this.write((value as { toJson(): unknown }).toJson(), indent);
-    } else if (isPlainObject(value)) {
+    } else if (asMap(value)) {
       this._writeMembers(Object.entries(value), indent);
     } else {
       throw new ArgumentError(`Cannot write ${value.constructor?.name ?? "object"} as JSON`);
@@ -136,11 +137,6 @@ function* mapEntries(map: ReadonlyMap<unknown, unknown>): Generator<[string, unk
       throw new ArgumentError(`JSON object keys must be strings, not ${typeof key}`);
     yield [key, value];
   }
-}
-
-function isPlainObject(value: object): value is Record<string, unknown> {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 /**
@@ -313,7 +309,8 @@ class JsonReader {
     }
     if (!Number.isSafeInteger(n)) this._fail("Integer outside the safe range");
     this._pos += m[0].length;
-    return n;
+    // An integer has no signed zero: "-0" is 0, and writes back as "0".
+    return n + 0;
   }
 
   private _readWord<T extends JsonValue>(word: string, value: T): T {

@@ -7,6 +7,7 @@ import {
   simulatedSoundSpeedMmPerUs,
   synthesizeEcho,
 } from "@/platform/ultrasonic/ultrasonic_echo_synth";
+import { asMap } from "@/utils/json_read";
 
 /** How a simulated instrument answers "connect". */
 export type SimulatedConnectOutcome = "succeed" | "fail" | "timeout";
@@ -72,11 +73,9 @@ function payloadOf(options: unknown): Record<string, unknown> {
   if (envelope.protocolVersion !== 1) {
     throw pluginError("PROTOCOL_VERSION", `Unsupported protocol version ${String(envelope.protocolVersion)}`);
   }
-  const payload = envelope.payload;
-  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
-    throw pluginError("INVALID_ARGUMENT", "payload must be a map");
-  }
-  return payload as Record<string, unknown>;
+  const payload = asMap(envelope.payload);
+  if (!payload) throw pluginError("INVALID_ARGUMENT", "payload must be a map");
+  return payload;
 }
 
 function intArg(payload: Record<string, unknown>, key: string): number {
@@ -100,10 +99,8 @@ interface PulserSettings {
 }
 
 function parametersArg(payload: Record<string, unknown>): PulserSettings {
-  const map = payload.parameters;
-  if (typeof map !== "object" || map === null)
-    throw pluginError("INVALID_ARGUMENT", `"parameters" must be a map`);
-  const p = map as Record<string, unknown>;
+  const p = asMap(payload.parameters);
+  if (!p) throw pluginError("INVALID_ARGUMENT", `"parameters" must be a map`);
   const read = (key: keyof PulserSettings, lo: number, hi: number): number => {
     const v = intArg(p, key);
     if (v < lo || v > hi) throw pluginError("INVALID_ARGUMENT", `"${key}" ${v} is outside ${lo}..${hi}`);
@@ -393,8 +390,8 @@ export class UltrasonicSimulator extends WebPlugin {
       const stored = await this.preferencesFor().getString(simulatorRememberedDeviceKey);
       if (stored === null) return null;
       try {
-        const device: unknown = JSON.parse(stored);
-        return typeof device === "object" && device !== null ? { device } : null;
+        const device = asMap(JSON.parse(stored));
+        return device ? { device } : null;
       } catch {
         return null;
       }

@@ -301,6 +301,24 @@ describe("UltrasonicPlatformWaveService over the simulator", () => {
     await expect(wave.updateAverageWindow(3)).rejects.toBeInstanceOf(PlatformException);
   });
 
+  it.each([
+    [{ samplingRate: 100.9 }, 100],
+    [{ samplingRate: -0.5 }, 0],
+    [{ samplingRate: Number.POSITIVE_INFINITY }, null],
+    [{ samplingRate: Number.NaN }, null],
+    [{ samplingRate: 2 ** 60 }, null],
+    [{ samplingRate: "100" }, null],
+    [[100], null],
+    [100, null],
+    [null, null],
+  ])("reads the sampling rate of the reply %j as %j", async (reply, expected) => {
+    const r = rig();
+    const wave = new UltrasonicPlatformWaveService(r.channel);
+    r.simulator.readSamplingRate = async () => reply;
+    const rate = await wave.readSamplingRateRaw();
+    expect(Object.is(rate, expected)).toBe(true);
+  });
+
   it("a slow reply is waited for", async () => {
     const r = rig();
     await connected(r);
