@@ -3,14 +3,6 @@ import LockRounded from "@mui/icons-material/LockRounded";
 import Radar from "@mui/icons-material/Radar";
 import SensorsRounded from "@mui/icons-material/SensorsRounded";
 import { alpha, Box, Button, Card, CircularProgress, LinearProgress, Stack, Typography } from "@mui/material";
-import { useT } from "@/l10n/app_strings_scope";
-import type { UltrasonicDevice } from "@/models/ultrasonic_device";
-import { appLifecycle } from "@/navigation/app_lifecycle_instance";
-import { OverlayService } from "@/navigation/overlay_service";
-import type { AppLifecycle } from "@/platform/app_lifecycle";
-import { type Clock, systemClock } from "@/platform/clock";
-import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
-import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
 import {
   BluetoothOffGuide,
   ConnectFailedGuide,
@@ -19,7 +11,15 @@ import {
   IconTile,
   RescanButton,
   useConnectionController,
-} from "@/widgets/ultrasonic_device/ultrasonic_device_views";
+} from "@/features/ultrasonic/device/ultrasonic_device_views";
+import { useT } from "@/l10n/app_strings_scope";
+import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import { appLifecycle } from "@/navigation/app_lifecycle_instance";
+import { OverlayService } from "@/navigation/overlay_service";
+import type { AppLifecycle } from "@/platform/app_lifecycle";
+import { type Clock, systemClock } from "@/platform/clock";
+import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
+import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
 import { PageBar } from "./placeholder_page";
 import {
   UltrasonicConnectionStage,

@@ -15,6 +15,7 @@ import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorith
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { Listenable } from "@/utils/change_notifier";
 import { useListenableValue } from "@/utils/use_listenable";
+import { followDrag } from "@/utils/window_drag";
 import { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
 import {
   chartRectFor,
@@ -50,7 +51,6 @@ import {
   type WaveformTexts,
   waveColors,
 } from "./ultrasonic_waveform/waveform_painter";
-import { followDrag } from "./ultrasonic_waveform/window_drag";
 
 export { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
 export { chartRectFor, type WaveYRange } from "./ultrasonic_waveform/waveform_geometry";

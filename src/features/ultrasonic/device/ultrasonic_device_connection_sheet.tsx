@@ -10,6 +10,11 @@ import { OverlayService } from "@/navigation/overlay_service";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
+import { followDrag } from "@/utils/window_drag";
+import {
+  UltrasonicDeviceConnectionSheetController,
+  UltrasonicSheetStage,
+} from "./ultrasonic_device_connection_sheet_controller";
 import {
   BluetoothOffGuide,
   ConnectFailedGuide,
@@ -17,12 +22,7 @@ import {
   GuideCard,
   RescanButton,
   useConnectionController,
-} from "./ultrasonic_device/ultrasonic_device_views";
-import {
-  UltrasonicDeviceConnectionSheetController,
-  UltrasonicSheetStage,
-} from "./ultrasonic_device_connection_sheet_controller";
-import { followDrag } from "./ultrasonic_waveform/window_drag";
+} from "./ultrasonic_device_views";
 
 /** How far the handle must be pulled down to close the sheet. */
 const dismissPullPx = 64;
