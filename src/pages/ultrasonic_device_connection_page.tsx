@@ -68,14 +68,14 @@ export function UltrasonicDeviceConnectionPage(props: UltrasonicDeviceConnection
   return (
     <Box
       data-page="UltrasonicDeviceConnectionPage"
-      data-stage={controller.stage}
+      data-stage={controller?.stage ?? UltrasonicConnectionStage.checking}
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
       <PageBar title={t("ultrasonicConnectTitle")} onBack={() => props.close()} />
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={1.5} sx={{ width: "100%", maxWidth: 720, mx: "auto", px: 2, pt: 1, pb: 3 }}>
           <HeadingCard subtitle={props.subtitle} />
-          <StageContent controller={controller} />
+          {controller ? <StageContent controller={controller} /> : <CheckingCard />}
         </Stack>
       </Box>
     </Box>
@@ -99,12 +99,17 @@ function HeadingCard({ subtitle }: { subtitle: string }) {
   );
 }
 
+function CheckingCard() {
+  const t = useT();
+  return <ProgressCard title={t("ultrasonicCheckingPage")} hint={t("ultrasonicCheckingPageHint")} />;
+}
+
 function StageContent({ controller }: { controller: UltrasonicDeviceConnectionController }) {
   const t = useT();
   const deviceName = (device: UltrasonicDevice | null) => device?.name ?? t("ultrasonicDefaultDeviceName");
   switch (controller.stage) {
     case UltrasonicConnectionStage.checking:
-      return <ProgressCard title={t("ultrasonicCheckingPage")} hint={t("ultrasonicCheckingPageHint")} />;
+      return <CheckingCard />;
     case UltrasonicConnectionStage.permissionMissing:
       return (
         <GuideCard

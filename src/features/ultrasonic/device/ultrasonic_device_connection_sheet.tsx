@@ -63,7 +63,7 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
   return (
     <Box
       data-testid="device-connection-sheet"
-      data-stage={controller.stage}
+      data-stage={controller?.stage ?? UltrasonicSheetStage.checking}
       sx={{
         maxHeight: "86vh",
         display: "flex",
@@ -108,7 +108,11 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
         </Tooltip>
       </Box>
       <Box sx={{ overflowY: "auto", px: 2, pb: 2.5 }}>
-        <SheetBody controller={controller} />
+        {controller ? (
+          <SheetBody controller={controller} />
+        ) : (
+          <SpinnerCard text={t("ultrasonicCheckingSheet")} />
+        )}
       </Box>
     </Box>
   );

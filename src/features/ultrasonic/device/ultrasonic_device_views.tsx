@@ -13,22 +13,32 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import type { Listenable } from "@/utils/change_notifier";
 import { useListenable } from "@/utils/use_listenable";
 import type { UltrasonicDeviceConnectionFlow } from "./ultrasonic_device_connection_flow";
 
-/** The view's controller, started once mounted and disposed when the view goes. */
+const noController: Listenable = { addListener: () => {}, removeListener: () => {} };
+
+/**
+ * The view's controller, made and started once mounted and disposed when the view goes; null until
+ * the first effect has run. Made in the effect, so a view mounted twice (StrictMode) disposes the
+ * first controller and runs a fresh one instead of starting a disposed one again.
+ */
 export function useConnectionController<C extends UltrasonicDeviceConnectionFlow<unknown>>(
   create: () => C,
-): C {
-  const [controller] = useState(create);
+): C | null {
+  const createRef = useRef(create);
+  const [controller, setController] = useState<C | null>(null);
   useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  useListenable(controller);
+    const made = createRef.current();
+    made.start();
+    setController(made);
+    return () => made.dispose();
+  }, []);
+  useListenable(controller ?? noController);
   return controller;
 }
 
