@@ -27,7 +27,9 @@ import { UltrasonicWaveformView, WaveformPointerCoordinator } from "@/widgets/ul
 import { InMemoryWaveformPage } from "../../test/fakes/fake_ultrasonic_waveform_page";
 import { displayFrame } from "../../test/fixtures/ultrasonic_frames";
 
-const view = new URLSearchParams(location.search).get("view") ?? "page";
+const query = new URLSearchParams(location.search);
+const view = query.get("view") ?? "page";
+const languageCode = query.get("lang") === "en" ? "en" : "zh";
 const events: string[] = [];
 
 function ConnectionHarness({ sheet }: { sheet: boolean }) {
@@ -152,7 +154,7 @@ function ChartHarness() {
 async function startSweep(): Promise<void> {
   const device = UltrasonicServiceFactory.createDeviceService();
   await device.connect(
-    ultrasonicDevice({ id: "QT:10:00:01", name: "Quelto-UT100", rssi: -52, batteryLevel: 86 }),
+    ultrasonicDevice({ id: "QT:10:00:01", name: "Quelto Simulated UT100", rssi: -52, batteryLevel: 86 }),
   );
   const wave = UltrasonicServiceFactory.createWaveService();
   wave.frames.listen((frame) => {
@@ -270,7 +272,7 @@ function Root() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppStringsScope locale={{ languageCode: "zh" }}>
+      <AppStringsScope locale={{ languageCode }}>
         {view === "chart" ? (
           <ChartHarness />
         ) : view === "bench" ? null : (

@@ -4,10 +4,14 @@ import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ultrasonicDevice } from "@/models/ultrasonic_device";
+import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { AppTheme } from "@/theme/app_theme";
 import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../test/fakes/fake_clock";
-import { FakeUltrasonicDeviceService } from "../../test/fakes/fake_ultrasonic_device_service";
+import {
+  connectedStatus,
+  FakeUltrasonicDeviceService,
+} from "../../test/fakes/fake_ultrasonic_device_service";
 import type { UltrasonicDeviceConnectionResult } from "./ultrasonic_device_connection_controller";
 import { UltrasonicDeviceConnectionPage } from "./ultrasonic_device_connection_page";
 
@@ -16,13 +20,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function show(service: FakeUltrasonicDeviceService, clock: FakeClock) {
+function show(service: FakeUltrasonicDeviceService, clock: FakeClock, languageCode = "zh") {
   const results: (UltrasonicDeviceConnectionResult | undefined)[] = [];
   const made: number[] = [];
   const view = render(
     <StrictMode>
       <ThemeProvider theme={AppTheme.build("light")}>
-        <AppStringsScope locale={{ languageCode: "zh" }}>
+        <AppStringsScope locale={{ languageCode }}>
           <UltrasonicDeviceConnectionPage
             subtitle="M24 螺栓 B-07"
             close={(r) => results.push(r)}
@@ -69,4 +73,42 @@ describe("UltrasonicDeviceConnectionPage under StrictMode", () => {
     expect(clock.pendingTimers).toBe(0);
     expect(errors).not.toHaveBeenCalled();
   });
+});
+
+describe("UltrasonicDeviceConnectionPage with the simulator", () => {
+  it.each([
+    ["zh", true, "模拟仪器"],
+    ["en", true, "Simulated instrument"],
+    ["zh", false, null],
+  ])(
+    "in %s, simulated %s: the heading, each device, the connection and the summary say %s",
+    async (languageCode, simulated, label) => {
+      const service = new FakeUltrasonicDeviceService();
+      service.simulated = simulated;
+      let finish: (status: UltrasonicDeviceStatus) => void = () => {};
+      service.connectOutcome = () => new Promise((resolve) => (finish = resolve));
+      const clock = new FakeClock();
+      show(service, clock, languageCode);
+      const tags = () => screen.queryAllByTestId("simulated-tag").map((tag) => tag.textContent);
+      const devices = [
+        ultrasonicDevice({ id: "A", name: "Quelto Simulated A", rssi: -50 }),
+        ultrasonicDevice({ id: "B", name: "Quelto Simulated B", rssi: -60 }),
+      ];
+      await act(() => clock.advanceAsync(600));
+      await act(async () => service.scan.add(devices));
+      const expected = (n: number) => (label === null ? [] : Array<string>(n).fill(label));
+      expect(tags()).toEqual(expected(3));
+
+      fireEvent.click(within(screen.getAllByTestId("device-card")[0]!).getByRole("button"));
+      await act(() => clock.advanceAsync(0));
+      expect(within(screen.getByTestId("stage-progress")).queryAllByTestId("simulated-tag")).toHaveLength(
+        label === null ? 0 : 1,
+      );
+      await act(async () => finish(connectedStatus(devices[0]!)));
+      expect(within(screen.getByTestId("stage-connected")).queryAllByTestId("simulated-tag")).toHaveLength(
+        label === null ? 0 : 1,
+      );
+      expect(tags()).toEqual(expected(2));
+    },
+  );
 });

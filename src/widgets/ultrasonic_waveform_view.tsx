@@ -299,8 +299,10 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
           <FrameOverlays {...props} size={size} />
           <WaveLegend left={r.left} top={r.bottom + 30} showReference={props.showReferenceLegend} />
           <RestoreButton
-            left={r.right + 2}
-            top={r.bottom - 34}
+            // Centred where a 34 px button at (plot right + 2, plot bottom - 34) would sit, with a 44 px
+            // touch target; it still ends inside the view.
+            left={r.right + 2 + (34 - restoreButtonPx) / 2}
+            top={r.bottom - 34 + (34 - restoreButtonPx) / 2}
             color={labelColor}
             coordinator={props.pointerCoordinator}
             onPressed={() => propsRef.current.onResetView()}
@@ -578,6 +580,9 @@ function WaveLegend({ left, top, showReference }: { left: number; top: number; s
   );
 }
 
+/** The smallest comfortable touch target. */
+const restoreButtonPx = 44;
+
 function RestoreButton(props: {
   left: number;
   top: number;
@@ -597,7 +602,14 @@ function RestoreButton(props: {
           props.coordinator.claimOverlayPointer(id);
           followDrag(e, { axis: "horizontal", onRelease: () => props.coordinator.releaseOverlayPointer(id) });
         }}
-        sx={{ position: "absolute", left: props.left, top: props.top, width: 34, height: 34, p: 0 }}
+        sx={{
+          position: "absolute",
+          left: props.left,
+          top: props.top,
+          width: restoreButtonPx,
+          height: restoreButtonPx,
+          p: 0,
+        }}
       >
         <AxisResetIcon color={props.color} size={20} />
       </IconButton>

@@ -51,19 +51,22 @@ const rawSampleRateHz = 8_000_000;
 const samplingRates: ReadonlySet<number> = new Set([100, 1000, 10000]);
 const averageWindows: ReadonlySet<number> = new Set([0, 2, 4, 8, 16, 32, 64, 128]);
 
-/** Instruments, look-alikes and broken advertisements, the way a crowded workshop shows them. */
+/**
+ * Instruments, look-alikes and broken advertisements, the way a crowded workshop shows them. The
+ * instruments say in their names that they are simulated, so no reading from one passes for a real one.
+ */
 export const defaultSimulatedDevices: readonly SimulatedDevice[] = [
-  { advertised: { id: "QT:10:00:01", name: "Quelto-UT100", rssi: -52, batteryLevel: 86 } },
+  { advertised: { id: "QT:10:00:01", name: "Quelto Simulated UT100", rssi: -52, batteryLevel: 86 } },
   { advertised: { id: "AA:BB:CC:07", name: "Mi Band 7", rssi: -61 } },
-  { advertised: { id: "QT:10:00:02", name: "  quelto mini  ", rssi: -71.6 } },
+  { advertised: { id: "QT:10:00:02", name: "  quelto simulated mini  ", rssi: -71.6 } },
   { advertised: { id: "DD:EE:FF:01", rssi: -77 } },
-  { advertised: { name: "Quelto-Ghost", rssi: -90 } },
+  { advertised: { name: "Quelto Simulated Ghost", rssi: -90 } },
   {
-    advertised: { id: "QT:10:00:03", name: "QUELTO-UT200", rssi: -80, batteryLevel: 40 },
+    advertised: { id: "QT:10:00:03", name: "QUELTO SIMULATED UT200", rssi: -80, batteryLevel: 40 },
     connectOutcome: "fail",
   },
   {
-    advertised: { id: "QT:10:00:04", name: "Quelto-Far", rssi: -95, batteryLevel: 12 },
+    advertised: { id: "QT:10:00:04", name: "Quelto Simulated Far", rssi: -95, batteryLevel: 12 },
     connectOutcome: "timeout",
   },
 ];

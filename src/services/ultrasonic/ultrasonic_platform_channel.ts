@@ -12,6 +12,8 @@ export class UltrasonicPlatformChannel {
     readonly scanEvents: EventChannel,
     readonly deviceEvents: EventChannel,
     readonly waveEvents: EventChannel,
+    /** The app's own simulator answers these channels, not an instrument. */
+    readonly simulated = false,
   ) {}
 
   /** The argument of every call: { protocolVersion: 1, payload }. */
@@ -41,6 +43,7 @@ export class UltrasonicPlatformChannel {
         channels.scanEvents,
         channels.deviceEvents,
         channels.waveEvents,
+        channels.simulated,
       );
     })();
     return shared;

@@ -38,6 +38,10 @@ export class UltrasonicPlatformDeviceService implements UltrasonicDeviceService 
     channel.deviceEvents.receiveBroadcastStream().listen((event) => this.onDeviceEvent(event));
   }
 
+  get simulated(): boolean {
+    return this.channel.simulated;
+  }
+
   get status(): EventStream<UltrasonicDeviceStatus> {
     return this.statusController;
   }

@@ -17,25 +17,29 @@ afterEach(() => {
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
+function show(service: FakeUltrasonicDeviceService, closed: (UltrasonicDeviceStatus | undefined)[]) {
+  return render(
+    <StrictMode>
+      <ThemeProvider theme={AppTheme.build("light")}>
+        <AppStringsScope locale={{ languageCode: "zh" }}>
+          <UltrasonicDeviceConnectionSheet
+            autoConnectRemembered={false}
+            close={(s) => closed.push(s)}
+            deviceService={() => service}
+            lifecycle={new FakeAppLifecycle()}
+          />
+        </AppStringsScope>
+      </ThemeProvider>
+    </StrictMode>,
+  );
+}
+
 describe("UltrasonicDeviceConnectionSheet under StrictMode", () => {
   it("survives the double mount with one live scan, and closes with the new status", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const service = new FakeUltrasonicDeviceService();
     const closed: (UltrasonicDeviceStatus | undefined)[] = [];
-    const view = render(
-      <StrictMode>
-        <ThemeProvider theme={AppTheme.build("light")}>
-          <AppStringsScope locale={{ languageCode: "zh" }}>
-            <UltrasonicDeviceConnectionSheet
-              autoConnectRemembered={false}
-              close={(s) => closed.push(s)}
-              deviceService={() => service}
-              lifecycle={new FakeAppLifecycle()}
-            />
-          </AppStringsScope>
-        </ThemeProvider>
-      </StrictMode>,
-    );
+    const view = show(service, closed);
     await flush();
     // The first mount started a check and was disposed; only the second one's scan stays open.
     expect(service.disposed).toBe(1);
@@ -50,5 +54,26 @@ describe("UltrasonicDeviceConnectionSheet under StrictMode", () => {
     view.unmount();
     expect(service.disposed).toBe(2);
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe("UltrasonicDeviceConnectionSheet with the simulator", () => {
+  it.each([
+    [true, 3],
+    [false, 0],
+  ])("simulated %s: the title and each device carry %i tags", async (simulated, tags) => {
+    const service = new FakeUltrasonicDeviceService();
+    service.simulated = simulated;
+    show(service, []);
+    await flush();
+    await act(async () =>
+      service.scan.add([
+        ultrasonicDevice({ id: "Q1", name: "Quelto Simulated 1", rssi: -40 }),
+        ultrasonicDevice({ id: "Q2", name: "Quelto Simulated 2", rssi: -45 }),
+      ]),
+    );
+    const shown = screen.queryAllByTestId("simulated-tag");
+    expect(shown).toHaveLength(tags);
+    for (const tag of shown) expect(tag.textContent).toBe("模拟仪器");
   });
 });

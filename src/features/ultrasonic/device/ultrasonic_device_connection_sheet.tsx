@@ -21,6 +21,8 @@ import {
   DeviceRow,
   GuideCard,
   RescanButton,
+  SimulatedTag,
+  touchTargetSx,
   useConnectionController,
 } from "./ultrasonic_device_views";
 
@@ -98,11 +100,19 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 1, pb: 1 }}>
         <BluetoothSearching sx={{ color: "primary.main" }} />
-        <Typography sx={{ flex: 1, fontSize: "1.0625rem", fontWeight: 700 }}>
-          {t("ultrasonicConnectTitle")}
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
+          <Typography sx={{ fontSize: "1.0625rem", fontWeight: 700 }}>
+            {t("ultrasonicConnectTitle")}
+          </Typography>
+          <SimulatedTag simulated={controller?.simulated ?? false} />
+        </Box>
         <Tooltip title={t("ultrasonicClose")}>
-          <IconButton aria-label={t("ultrasonicClose")} onClick={() => props.close()} edge="end">
+          <IconButton
+            aria-label={t("ultrasonicClose")}
+            onClick={() => props.close()}
+            edge="end"
+            sx={touchTargetSx}
+          >
             <Close />
           </IconButton>
         </Tooltip>
@@ -162,6 +172,7 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
               testId="sheet-device-tile"
               device={device}
               remembered={device.id === controller.rememberedDeviceId}
+              simulated={controller.simulated}
               compact
               onTap={() => void controller.connectDevice(device)}
             >
@@ -176,6 +187,7 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
       return (
         <SpinnerCard
           text={`${t("ultrasonicConnectingPrefix")}${controller.selectedDevice?.name ?? t("ultrasonicDefaultDeviceName")}`}
+          simulated={controller.simulated}
         />
       );
     case UltrasonicSheetStage.failed:
@@ -190,11 +202,14 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
   }
 }
 
-function SpinnerCard({ text }: { text: string }) {
+function SpinnerCard({ text, simulated = false }: { text: string; simulated?: boolean }) {
   return (
     <Card data-testid="sheet-progress" sx={{ p: 2.5, display: "flex", alignItems: "center", gap: 2 }}>
       <CircularProgress size={24} thickness={4.5} />
-      <Typography sx={{ fontWeight: 600 }}>{text}</Typography>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{text}</Typography>
+        <SimulatedTag simulated={simulated} />
+      </Box>
     </Card>
   );
 }
