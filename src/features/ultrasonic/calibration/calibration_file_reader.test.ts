@@ -362,7 +362,12 @@ describe("failures, in the order the file is checked", () => {
       },
       "第 2 个标定点不是有效数字",
     ],
-    ["an infinite delta", '{"AvgDatas":[[100,1],[1e400,2]]}', "第 2 个标定点不是有效数字"],
+    // The JSON reader refuses a literal no double can hold, before any point is read.
+    [
+      "a delta too large for a double",
+      '{"AvgDatas":[[100,1],[1e400,2]]}',
+      "JSON 格式错误：Number too large for a double (at character 23)",
+    ],
     ["deltas 100 and 100.0", '{"AvgDatas":[[100,1],[100.0,2]]}', "声时差重复：100.0 ns"],
     ["deltas 0 and 0.0", '{"AvgDatas":[[0,1],[0.0,2]]}', "声时差重复：0.0 ns"],
     [
