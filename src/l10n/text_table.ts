@@ -1,5 +1,6 @@
 import { apiTexts } from "./tables/api";
 import { shellTexts } from "./tables/shell";
+import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 
 /** Text key to text, per language. */
@@ -23,4 +24,4 @@ function merge(groups: readonly TextGroup[]): TextTable {
 }
 
 /** The built-in table, read-only; groups are added here as their subsystems arrive. */
-export const TEXT_TABLE: TextTable = merge([shellTexts, apiTexts, ultrasonicDeviceTexts]);
+export const TEXT_TABLE: TextTable = merge([shellTexts, apiTexts, ultrasonicDeviceTexts, thingTexts]);
