@@ -2,6 +2,7 @@
 // dropped connection); end-to-end tests script it over its /__control endpoints from another process.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { FakeAgentRunApi } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 
 export interface FakeRequest {
@@ -23,6 +24,8 @@ export interface FakeReply {
   readonly delayMs?: number;
   /** Close the connection without an answer. */
   readonly drop?: boolean;
+  /** Answer with a body written piece by piece (an event stream); `status` and `headers` still apply. */
+  readonly stream?: (response: ServerResponse) => Promise<void>;
 }
 
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
@@ -82,6 +85,8 @@ export class FakeService {
   readonly requests: RecordedRequest[] = [];
   /** The account endpoints' state (accounts, tokens, devices, stored objects). */
   readonly auth = new FakeAuthApi();
+  /** Scripted agent runs: their event streams, resume, cancel and the active-run query. */
+  readonly agentRuns = new FakeAgentRunApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -130,6 +135,7 @@ export class FakeService {
     this.#scripted.clear();
     this.requests.length = 0;
     this.auth.reset();
+    this.agentRuns.reset();
     this.#installDefaults();
   }
 
@@ -144,6 +150,7 @@ export class FakeService {
   #installDefaults(): void {
     this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
     this.auth.install(this);
+    this.agentRuns.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -208,6 +215,11 @@ export class FakeService {
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (reply.drop) {
       req.socket.destroy();
+      return;
+    }
+    if (reply.stream) {
+      res.writeHead(reply.status ?? 200, { ...cors, ...reply.headers });
+      await reply.stream(res);
       return;
     }
     const payload = typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body ?? null);
