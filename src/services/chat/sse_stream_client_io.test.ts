@@ -13,6 +13,7 @@ import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure
 import { FormatException } from "@/utils/errors";
 import { FakeService, fail } from "../../../test/fake_service/fake_service";
 import { authFixture } from "../../../test/fakes/auth_service_fixture";
+import { collectStream } from "../../../test/fakes/chat_service_fixture";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import type { EventStream } from "./event_stream";
 import { type FetchFunction, get, postJson, SSE_STREAM_CLOSED } from "./sse_stream_client_io";
@@ -67,17 +68,7 @@ function streamRoute(path: string, pieces: readonly string[], end: "end" | "rese
   }));
 }
 
-async function collect(
-  stream: AsyncIterable<KorviaSseEvent>,
-): Promise<{ events: KorviaSseEvent[]; error: unknown }> {
-  const events: KorviaSseEvent[] = [];
-  try {
-    for await (const event of stream) events.push(event);
-    return { events, error: null };
-  } catch (error) {
-    return { events, error };
-  }
-}
+const collect = collectStream;
 
 const types = (events: readonly KorviaSseEvent[]) => events.map((e) => `${e.type}:${e.data}`);
 
