@@ -80,6 +80,7 @@ describe("a run dropped and resumed", () => {
     ctx.service.agentRuns.script({
       events: scriptedEvents,
       dropAfter: [3, 5, 6, 9],
+      delayMs: 1,
       resumeOverlap: 2,
       chunkSizes: [1],
     });
