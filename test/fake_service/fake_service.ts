@@ -2,6 +2,7 @@
 // dropped connection); end-to-end tests script it over its /__control endpoints from another process.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeThingApi } from "./thing_routes";
 
@@ -24,6 +25,8 @@ export interface FakeReply {
   readonly delayMs?: number;
   /** Close the connection without an answer. */
   readonly drop?: boolean;
+  /** Answer with a body written piece by piece (an event stream); `status` and `headers` still apply. */
+  readonly stream?: (response: ServerResponse) => Promise<void>;
 }
 
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
@@ -85,6 +88,8 @@ export class FakeService {
   readonly auth = new FakeAuthApi();
   /** The thing endpoints' state (nodes, types, content, received changes). */
   readonly things = new FakeThingApi();
+  /** Scripted agent runs: their event streams, resume, cancel and the active-run query. */
+  readonly agentRuns = new FakeAgentRunApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -134,6 +139,7 @@ export class FakeService {
     this.requests.length = 0;
     this.auth.reset();
     this.things.reset();
+    this.agentRuns.reset();
     this.#installDefaults();
   }
 
@@ -149,6 +155,7 @@ export class FakeService {
     this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
     this.auth.install(this);
     this.things.install(this);
+    this.agentRuns.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -215,6 +222,11 @@ export class FakeService {
       req.socket.destroy();
       return;
     }
+    if (reply.stream) {
+      res.writeHead(reply.status ?? 200, { ...cors, ...reply.headers });
+      await reply.stream(res);
+      return;
+    }
     const payload = typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body ?? null);
     res.writeHead(reply.status ?? 200, {
       "content-type": typeof reply.body === "string" ? "text/plain; charset=utf-8" : "application/json",
@@ -277,6 +289,9 @@ export class FakeService {
         return;
       }
       this.script(method, target, ...replies);
+      answer(200, { ok: true });
+    } else if (path === "/__control/agent-run") {
+      this.agentRuns.script(body as ScriptedRun);
       answer(200, { ok: true });
     } else if (path === "/__control/requests") {
       answer(200, this.requests);

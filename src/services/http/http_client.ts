@@ -142,7 +142,7 @@ export class HttpClient {
       if (interceptor.onRequest) options = await interceptor.onRequest(options, this);
     }
     try {
-      return (await this.#send(options)) as HttpResponse<T>;
+      return (await this.send(options)) as HttpResponse<T>;
     } catch (error) {
       let outcome: HttpResponse | HttpClientFailure =
         error instanceof HttpClientFailure
@@ -162,9 +162,10 @@ export class HttpClient {
    * the wait for the answer share one timer of connect + receive time-out (the longest a client with
    * separate timers would wait); when it runs out the failure is a receive time-out if request bytes were
    * seen leaving, else a connection time-out. A body being written is bounded by the send time-out. From
-   * the first bytes of the answer on, each gap in the body is bounded by the receive time-out.
+   * the first bytes of the answer on, each gap in the body is bounded by the receive time-out. A subclass may
+   * send another way (the event-stream client streams the body with fetch) behind the same interceptors.
    */
-  async #send(options: HttpRequestOptions): Promise<HttpResponse> {
+  protected async send(options: HttpRequestOptions): Promise<HttpResponse> {
     const abort = new AbortController();
     let timedOut: { kind: HttpFailureKind; ms: number } | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
