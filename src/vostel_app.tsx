@@ -4,7 +4,7 @@ import { KorviaAppRuntime } from "@/app_runtime";
 import { AppNavigation, bindNavigation } from "@/navigation/app_navigation";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { createAppRouter, initialAppLocation } from "@/navigation/app_router";
-import { AppRoutes } from "@/navigation/app_routes";
+import { AppRoutes, pathOf, routePath } from "@/navigation/app_routes";
 import { collaborationInvites } from "@/navigation/collaboration_invite_port";
 import { afterNextFrame } from "@/navigation/next_frame";
 import { appOverlayHistory } from "@/navigation/overlay_history";
@@ -51,7 +51,7 @@ function useCollaborationInviteBoundary(): void {
         afterNextFrame(() => {
           if (!shown) return;
           const target = AppRoutes.device(device);
-          if (window.location.pathname !== target) void AppNavigation.go(target);
+          if (routePath(pathOf(AppNavigation.location)) !== routePath(target)) void AppNavigation.go(target);
         });
         return;
       }

@@ -11,6 +11,7 @@ import { KorviaAppRuntime } from "@/app_runtime";
 import { useT } from "@/l10n/app_strings_scope";
 import { appLifecycle } from "@/navigation/app_lifecycle_instance";
 import { AppNavigation } from "@/navigation/app_navigation";
+import { routeKey } from "@/navigation/app_routes";
 import { BranchLayers, OverlayScope } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
@@ -28,7 +29,8 @@ export const BRANCHES = [
 ] as const;
 
 export function branchIndexOf(path: string): number {
-  const index = BRANCHES.findIndex((b) => b.path === path);
+  const key = routeKey(path);
+  const index = BRANCHES.findIndex((b) => b.path === key);
   return Math.max(0, index);
 }
 
