@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 
 /** Stores a preference of another type than string, as the web build's preference store keeps it. */
 export async function presetPreference(
@@ -47,4 +47,16 @@ export async function settle(page: Page): Promise<void> {
         (el) => el.getBoundingClientRect().left === 0,
       ),
   );
+}
+
+/**
+ * What a tap at the centre of `locator` would reach: true when the topmost element there is the locator's own
+ * element or lies inside it, so the element is not covered by another layer.
+ */
+export async function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
 }

@@ -12,7 +12,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import { appLifecycle } from "@/navigation/app_lifecycle_instance";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { routeKey } from "@/navigation/app_routes";
-import { BranchLayers, OverlayScope } from "@/navigation/overlay_host";
+import { BranchLayers, LayerZ, OverlayScope } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
 import { NotificationService } from "@/services/notification_service";
@@ -123,7 +123,7 @@ export function HomePage({ onConversationsTabSelected }: { onConversationsTabSel
             bgcolor: alpha(theme.app.palette.surface, 0.98),
             pb: "env(safe-area-inset-bottom)",
             position: "relative",
-            zIndex: 1300,
+            zIndex: LayerZ.tabBar,
           })}
         >
           <BottomNavigation
