@@ -27,14 +27,25 @@ export async function presetConsent(page: Page): Promise<void> {
 
 /**
  * The app on the test-only page that stands in a signed-in session (and the given unread counts) for the
- * account service; the page moves itself to `at` before the router starts.
+ * account service, and the named files shared into the app; the page moves itself to `at` before the router
+ * starts.
  */
 export async function openSignedInShell(
   page: Page,
-  { at = "/", unread = 0, notifications = 0 }: { at?: string; unread?: number; notifications?: number } = {},
+  {
+    at = "/",
+    unread = 0,
+    notifications = 0,
+    incoming = [],
+  }: { at?: string; unread?: number; notifications?: number; incoming?: readonly string[] } = {},
 ): Promise<void> {
   await presetConsent(page);
-  const query = new URLSearchParams({ at, unread: String(unread), notifications: String(notifications) });
+  const query = new URLSearchParams({
+    at,
+    unread: String(unread),
+    notifications: String(notifications),
+    incoming: incoming.join(","),
+  });
   await page.goto(`/e2e/harness/shell_signed_in.html?${query.toString()}`);
 }
 

@@ -15,6 +15,7 @@ import { routeKey } from "@/navigation/app_routes";
 import { BranchLayers, LayerZ, OverlayScope } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
+import type { IncomingFile } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
 import { useListenableValue } from "@/utils/use_listenable";
 import { CountBadgeIcon } from "@/widgets/count_badge_icon";
@@ -57,6 +58,7 @@ export function HomePage({ onConversationsTabSelected }: { onConversationsTabSel
     const shell = new HomeShellController({
       isPageOnTop: () => !OverlayService.instance.hasVisibleLayer,
       lifecycle: appLifecycle(),
+      openIncomingFiles: openIncomingFilesPage,
     });
     controller.current = shell;
     shell.start();
@@ -174,6 +176,13 @@ export function HomePage({ onConversationsTabSelected }: { onConversationsTabSel
       )}
     </Box>
   );
+}
+
+/** The inbox on the root navigator, in its mode for choosing where shared files go; resolves once closed. */
+async function openIncomingFilesPage(files: readonly IncomingFile[]): Promise<void> {
+  await OverlayService.instance.push<void>((close) => (
+    <ThingNodeSessionsPage incomingFiles={files} onBack={() => close()} />
+  ));
 }
 
 /** The inbox reload of the conversations tab; the inbox page registers its reload here. */

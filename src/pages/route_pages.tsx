@@ -174,10 +174,24 @@ export function RouteNotFoundPage({ location }: { location: string }) {
 
 // The three tab pages.
 
-export function ThingNodeSessionsPage({ incomingFiles }: { incomingFiles: readonly IncomingFile[] }) {
+export function ThingNodeSessionsPage({
+  incomingFiles,
+  onBack,
+}: {
+  incomingFiles: readonly IncomingFile[];
+  onBack?: () => void;
+}) {
   const t = useT();
-  const args = incomingFiles.length > 0 ? { incomingFiles: String(incomingFiles.length) } : {};
-  return <PlaceholderPage name="ThingNodeSessionsPage" title={t("thingNodeConversations")} args={args} />;
+  const args =
+    incomingFiles.length > 0 ? { incomingFiles: incomingFiles.map((file) => file.name).join(", ") } : {};
+  return (
+    <PlaceholderPage
+      name="ThingNodeSessionsPage"
+      title={t("thingNodeConversations")}
+      args={args}
+      onBack={onBack}
+    />
+  );
 }
 
 export function ThingNodeTreePage() {
