@@ -1,15 +1,18 @@
+import { Box } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { Outlet, RouterProvider } from "react-router";
+import { Outlet, RouterProvider, useLocation, useMatches } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppNavigation, bindNavigation } from "@/navigation/app_navigation";
 import { AppRouteGate } from "@/navigation/app_route_gate";
-import { createAppRouter, initialAppLocation } from "@/navigation/app_router";
+import { createAppRouter, initialAppLocation, SHELL_ROUTE_ID } from "@/navigation/app_router";
 import { AppRoutes, pathOf, routeKey, routePath, splitLocation } from "@/navigation/app_routes";
 import { collaborationInvites } from "@/navigation/collaboration_invite_port";
 import { afterNextFrame } from "@/navigation/next_frame";
 import { appOverlayHistory } from "@/navigation/overlay_history";
-import { OverlayHost } from "@/navigation/overlay_host";
+import { LayerZ, OverlayHost } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
+import { PageStack } from "@/navigation/page_stack";
+import { BRANCHES, branchIndexOf, HomePage, isBranchPath, type NavigationShell } from "@/pages/home_page";
 import {
   AuthSessionExpiryNotifier,
   SESSION_EXPIRED_MESSAGE,
@@ -87,12 +90,50 @@ function useCollaborationInviteBoundary(): void {
   }, []);
 }
 
+const noPages = new PageStack(0, "/");
+
+/** The tab shell's path: the current location on the shell, else the nearest shell page beneath it. */
+function shellPathOf(onShell: boolean, pathname: string, stack: PageStack): string | null {
+  if (onShell) return pathname;
+  return stack.paths.filter(isBranchPath).at(-1) ?? null;
+}
+
+const navigationShellFor = (path: string): NavigationShell => ({
+  currentIndex: branchIndexOf(path),
+  goBranch: (index) => AppNavigation.go(BRANCHES[index]?.path ?? "/conversations"),
+});
+
 function RootLayout() {
   useAuthSessionExpiredBoundary();
   useCollaborationInviteBoundary();
+  const { pathname } = useLocation();
+  const onShell = useMatches().some((match) => match.id === SHELL_ROUTE_ID);
+  // Read on each render: the router moves the stack before it renders the new location.
+  const stack = AppNavigation.pageStack ?? noPages;
+  // The shell lives while the user is on it or on pages pushed above it; going elsewhere removes it.
+  const shellPath = shellPathOf(onShell, pathname, stack);
+  const covering = !onShell && shellPath !== null;
   return (
     <>
-      <Outlet />
+      {shellPath !== null && <HomePage navigationShell={navigationShellFor(shellPath)} covered={!onShell} />}
+      {!onShell && (
+        <Box
+          data-route-page=""
+          sx={
+            covering
+              ? {
+                  position: "fixed",
+                  inset: 0,
+                  zIndex: LayerZ.routePage,
+                  overflow: "auto",
+                  bgcolor: "background.default",
+                }
+              : undefined
+          }
+        >
+          <Outlet />
+        </Box>
+      )}
       <OverlayHost />
     </>
   );

@@ -7,6 +7,7 @@ import { type AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
 import { OverlayService } from "@/navigation/overlay_service";
 import { setAuthSessionFactory } from "@/navigation/session_port";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
+import { AppBackgroundSyncService } from "@/services/app_background_sync_service";
 import { ConversationUnreadService, ConversationUnreadState } from "@/services/conversation_unread_service";
 import { type IncomingFile, setIncomingFiles } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
@@ -64,6 +65,8 @@ declare global {
       pushIn(scope: string): void;
       complete(access: AppRouteAccess, destination: string | null): void;
       go(location: string): Promise<void>;
+      push(location: string): Promise<void>;
+      syncPasses(): readonly string[];
       openFollows(): void;
       popWith(result: unknown): Promise<void>;
       openDeviceQr(location: string): Promise<void>;
@@ -75,6 +78,8 @@ declare global {
 window.shellProbe = {
   complete: (access, destination) => AppRouteGate.instance.complete(access, destination),
   go: (location) => AppNavigation.go(location),
+  push: (location) => AppNavigation.push(location),
+  syncPasses: () => [...AppBackgroundSyncService.instance.passes],
   results: [],
   openFollows: () =>
     void openPublicNodeFollows().then((result) => window.shellProbe.results.push(result ?? "none")),

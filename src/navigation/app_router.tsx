@@ -8,7 +8,6 @@ import {
   useSearchParams,
 } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { HomePage } from "@/pages/home_page";
 import * as P from "@/pages/route_pages";
 import { WelcomePage } from "@/pages/welcome_page";
 import { resolveRedirects } from "./app_redirect";
@@ -17,6 +16,9 @@ import { AppRoutes } from "./app_routes";
 import { collaborationInvites, pendingInvite } from "./collaboration_invite_port";
 
 const INVITE_PREVIEW_MS = 1800 * 1000;
+
+/** The route of the tab shell; its three branches are its children. */
+export const SHELL_ROUTE_ID = "shell";
 
 const q = (params: URLSearchParams, key: string): string | null => params.get(key);
 
@@ -163,8 +165,8 @@ export function appRouteTable(): RouteObject[] {
     { path: "/bind-phone", element: <BindPhone /> },
     { path: "/bind-email", element: <BindEmail /> },
     {
-      id: "shell",
-      element: <HomePage />,
+      // The root layout draws the shell itself, so that it outlives the pages pushed above it.
+      id: SHELL_ROUTE_ID,
       children: [
         { path: "/conversations", element: null },
         { path: "/things", element: null },
