@@ -1,5 +1,5 @@
 import type { createBrowserRouter } from "react-router";
-import { afterNextFrame } from "./next_frame";
+import { afterNextFrame } from "@/utils/next_frame";
 import type { WebOverlayHistory } from "./overlay_history";
 import { PageStack } from "./page_stack";
 

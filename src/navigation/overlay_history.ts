@@ -1,4 +1,4 @@
-import type { BackHistory, OverlayService } from "./overlay_service";
+import { type BackHistory, OverlayService } from "./overlay_service";
 
 const GUARD = "korviaOverlayGuard";
 
@@ -14,6 +14,18 @@ interface EntryMark {
  * router's move, and only a step from a guard down to the router entry beneath it (the same index) is ours.
  */
 export class WebOverlayHistory implements BackHistory {
+  static #instance: WebOverlayHistory | null = null;
+
+  /** The back-button history of the app's overlay service, shared by the start-up gate and the router. */
+  static get instance(): WebOverlayHistory {
+    if (!WebOverlayHistory.#instance) {
+      const history = new WebOverlayHistory(OverlayService.instance);
+      OverlayService.instance.attachHistory(history);
+      WebOverlayHistory.#instance = history;
+    }
+    return WebOverlayHistory.#instance;
+  }
+
   #pendingPop: Promise<void> | null = null;
   #resolvePop: (() => void) | null = null;
   #last: EntryMark;
@@ -80,15 +92,4 @@ export class WebOverlayHistory implements BackHistory {
     this.overlay.back();
     if (this.overlay.hasVisibleLayer) this.layerOpened();
   };
-}
-
-let appHistory: WebOverlayHistory | null = null;
-
-/** The one back-button history of the app's overlay service, shared by the start-up gate and the router. */
-export function appOverlayHistory(overlay: OverlayService): WebOverlayHistory {
-  if (!appHistory) {
-    appHistory = new WebOverlayHistory(overlay);
-    overlay.attachHistory(appHistory);
-  }
-  return appHistory;
 }

@@ -8,10 +8,10 @@ import { alpha, BottomNavigation, BottomNavigationAction, Box } from "@mui/mater
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { useT } from "@/l10n/app_strings_scope";
-import { appLifecycle } from "@/navigation/app_lifecycle_instance";
 import { routeKey } from "@/navigation/app_routes";
 import { BranchLayers, LayerZ, OverlayScope } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
+import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
@@ -79,7 +79,7 @@ export function HomePage({
   useEffect(() => {
     const shell = new HomeShellController({
       isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
-      lifecycle: appLifecycle(),
+      lifecycle: WebAppLifecycle.instance,
       openIncomingFiles: openIncomingFilesPage,
     });
     controller.current = shell;

@@ -1,7 +1,7 @@
 import { Alert, Button, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
-import type { PendingCollaborationInvite } from "@/navigation/collaboration_invite_port";
+import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import { safeDisplayMessage } from "@/services/http/api_error";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { BrandMark } from "@/theme/brand_assets";

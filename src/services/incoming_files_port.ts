@@ -20,12 +20,26 @@ const none: IncomingFilesPort = {
   peekPending: () => [],
 };
 
-let current: IncomingFilesPort = none;
+/** The incoming-files service as the shell sees it; nothing arrives until the real service is installed. */
+export class IncomingFilesService {
+  static #instance: IncomingFilesPort | null = null;
 
-export function incomingFiles(): IncomingFilesPort {
-  return current;
+  static get instance(): IncomingFilesPort {
+    IncomingFilesService.#instance ??= none;
+    return IncomingFilesService.#instance;
+  }
+
+  /** Start-up wiring of the real service. */
+  static install(port: IncomingFilesPort): void {
+    IncomingFilesService.#instance = port;
+  }
+
+  static resetForTesting(): void {
+    IncomingFilesService.#instance = null;
+  }
 }
 
-export function setIncomingFiles(port: IncomingFilesPort): void {
-  current = port;
+/** The same as `IncomingFilesService.instance`, for the callers that still ask for it this way. */
+export function incomingFiles(): IncomingFilesPort {
+  return IncomingFilesService.instance;
 }

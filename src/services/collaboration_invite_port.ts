@@ -35,13 +35,21 @@ const noInvitations: CollaborationInvitePort = {
   removeListener: () => {},
 };
 
-let current: CollaborationInvitePort = noInvitations;
+/** The invitation service as the shell sees it; nothing is pending until the real service is installed. */
+export class CollaborationInviteService {
+  static #instance: CollaborationInvitePort | null = null;
 
-/** The invitation service as the shell sees it; nothing pending until the real service is wired in. */
-export function collaborationInvites(): CollaborationInvitePort {
-  return current;
-}
+  static get instance(): CollaborationInvitePort {
+    CollaborationInviteService.#instance ??= noInvitations;
+    return CollaborationInviteService.#instance;
+  }
 
-export function setCollaborationInvites(port: CollaborationInvitePort): void {
-  current = port;
+  /** Start-up wiring of the real service. */
+  static install(port: CollaborationInvitePort): void {
+    CollaborationInviteService.#instance = port;
+  }
+
+  static resetForTesting(): void {
+    CollaborationInviteService.#instance = null;
+  }
 }
