@@ -1,4 +1,5 @@
 import type { Listenable } from "@/utils/change_notifier";
+import { installedService } from "@/utils/installed_service";
 
 export interface PendingCollaborationInvite {
   readonly publicId: string;
@@ -36,20 +37,4 @@ const noInvitations: CollaborationInvitePort = {
 };
 
 /** The invitation service as the shell sees it; nothing is pending until the real service is installed. */
-export class CollaborationInviteService {
-  static #instance: CollaborationInvitePort | null = null;
-
-  static get instance(): CollaborationInvitePort {
-    CollaborationInviteService.#instance ??= noInvitations;
-    return CollaborationInviteService.#instance;
-  }
-
-  /** Start-up wiring of the real service. */
-  static install(port: CollaborationInvitePort): void {
-    CollaborationInviteService.#instance = port;
-  }
-
-  static resetForTesting(): void {
-    CollaborationInviteService.#instance = null;
-  }
-}
+export const CollaborationInviteService = installedService<CollaborationInvitePort>(noInvitations);

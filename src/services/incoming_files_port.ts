@@ -1,3 +1,4 @@
+import { installedService } from "@/utils/installed_service";
 /** A file shared into the app from another app. */
 export interface IncomingFile {
   readonly path: string;
@@ -21,23 +22,7 @@ const none: IncomingFilesPort = {
 };
 
 /** The incoming-files service as the shell sees it; nothing arrives until the real service is installed. */
-export class IncomingFilesService {
-  static #instance: IncomingFilesPort | null = null;
-
-  static get instance(): IncomingFilesPort {
-    IncomingFilesService.#instance ??= none;
-    return IncomingFilesService.#instance;
-  }
-
-  /** Start-up wiring of the real service. */
-  static install(port: IncomingFilesPort): void {
-    IncomingFilesService.#instance = port;
-  }
-
-  static resetForTesting(): void {
-    IncomingFilesService.#instance = null;
-  }
-}
+export const IncomingFilesService = installedService<IncomingFilesPort>(none);
 
 /** The same as `IncomingFilesService.instance`, for the callers that still ask for it this way. */
 export function incomingFiles(): IncomingFilesPort {
