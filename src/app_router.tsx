@@ -244,6 +244,8 @@ export class AppRouter {
   static #instance: Router | null = null;
   static #stopRefresh: (() => void) | null = null;
 
+  private constructor() {}
+
   static get instance(): Router {
     if (!AppRouter.#instance) {
       const history = WebOverlayHistory.instance;

@@ -7,7 +7,6 @@ import {
 } from "@/app_startup_coordinator";
 import { WebOverlayHistory } from "@/navigation/overlay_history";
 import { OverlayHost } from "@/navigation/overlay_host";
-import { OverlayService } from "@/navigation/overlay_service";
 import { AppFrame } from "@/theme/app_frame";
 import { afterNextFrame } from "@/utils/next_frame";
 import { showPrivacyConsentDialog } from "./privacy_consent_dialog";
