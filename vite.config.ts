@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
-import { apiOriginOf, contentSecurityPolicy, securityHeaders } from "./scripts/security_headers";
+import { apiOriginOf, contentSecurityPolicy, securityHeaders } from "./scripts/security_headers.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
-import { isOnTop, presetConsent, presetPreference, settle } from "./support/shell";
+import { isOnTop, presetConsent, presetPreference, settle, smallTouchTargets } from "./support/shell";
 
 test("a fresh start asks for consent; declining shows the retry view; accepting signs out to the sign-in page", async ({
   page,
@@ -96,4 +96,23 @@ test("a stored dark theme applies from the first page on", async ({ page }) => {
     .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
     .toBe("rgb(2, 6, 23)");
   await screenshot(page, "shell-dark-login");
+});
+
+test("every button of the start-up pages is at least 44 points each way", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await page.getByTestId("privacy-consent-dialog").getByText("《用户协议》").click();
+  await expect(page.locator('[data-page="TermsPage"]')).toBeVisible();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  const back = page.locator('[data-page="TermsPage"]').getByRole("button", { name: "返回" });
+  const box = await back.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(48);
+  expect(box?.height).toBeGreaterThanOrEqual(48);
+  await back.click();
+  await page.getByRole("button", { name: "不同意" }).click();
+  await expect(page.getByTestId("consent-declined")).toBeVisible();
+  expect(await smallTouchTargets(page)).toEqual([]);
 });

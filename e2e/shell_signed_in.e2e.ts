@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot } from "./support/app";
-import { isOnTop, openSignedInShell, settle } from "./support/shell";
+import { isOnTop, openSignedInShell, settle, smallTouchTargets } from "./support/shell";
 
 const bar = (page: Page) => page.locator("nav");
 const tab = (page: Page, scope: string) => page.getByTestId(`tab-${scope}`);
@@ -245,4 +245,25 @@ test("switching the workspace asks, tells the user, and reopens the app in the n
   await expect(page.locator('[data-page="ThingNodeTreePage"]')).toBeVisible({ timeout: 15_000 });
   await expect(page).toHaveURL(/\/things$/);
   await expect(bar(page)).toHaveCount(0);
+});
+
+test("the shell's tabs, pages and dialogs have touch targets of at least 44 points", async ({ page }) => {
+  await openSignedInShell(page);
+  await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await tab(page, "profile").click();
+  await page.getByRole("button", { name: /主题/ }).click();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await page.goBack();
+  await page.evaluate(() => window.shellProbe.push("/notifications"));
+  await expect(page.locator('[data-page="NotificationsPage"]')).toBeVisible();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await page.goBack();
+  await page.evaluate(() => window.shellProbe.switchWorkspace("localMeasurement"));
+  await expect(page.getByTestId("workspace-switch-dialog")).toBeVisible();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { preview } from "vite";
-import { securityHeaders } from "../../scripts/security_headers";
+import { securityHeaders } from "../../scripts/security_headers.ts";
 import { FakeService } from "../../test/fake_service/fake_service";
 import { E2E_APP_ORIGIN, E2E_APP_PORT, E2E_SERVICE_ORIGIN, E2E_SERVICE_PORT } from "./ports";
 

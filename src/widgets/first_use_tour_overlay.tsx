@@ -290,7 +290,7 @@ function HintLayer({
             <Typography variant="caption" sx={{ fontWeight: 600 }}>
               {`使用引导 · ${controller.stepIndex + 1} / ${count}`}
             </Typography>
-            <Button size="small" variant="text" onClick={() => skipTour(controller)} sx={{ minWidth: 0 }}>
+            <Button size="small" variant="text" onClick={() => skipTour(controller)} sx={{ minWidth: 44 }}>
               跳过
             </Button>
           </Box>
