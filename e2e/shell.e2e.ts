@@ -116,3 +116,22 @@ test("every button of the start-up pages is at least 44 points each way", async 
   await expect(page.getByTestId("consent-declined")).toBeVisible();
   expect(await smallTouchTargets(page)).toEqual([]);
 });
+
+test("long unbroken texts from outside wrap instead of widening the page", async ({ page }) => {
+  await presetConsent(page);
+  const widthOf = () => page.evaluate(() => document.documentElement.scrollWidth);
+  const letters = (n: number) => "W".repeat(n);
+
+  // A short enough notice is shown and wraps; a 10,000-letter one fails the display rule and is not shown.
+  for (const [message, shown] of [
+    [letters(150), true],
+    [letters(10_000), false],
+  ] as const) {
+    const query = new URLSearchParams({ redirect: `/things/${letters(3000)}`, message });
+    await page.goto(`/login?${query.toString()}`);
+    await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+    await expect(page.getByTestId("login-message")).toHaveCount(shown ? 1 : 0);
+    expect(await widthOf()).toBeLessThanOrEqual(390);
+  }
+  await screenshot(page, "shell-login-long-texts");
+});

@@ -267,3 +267,18 @@ test("the shell's tabs, pages and dialogs have touch targets of at least 44 poin
   await settle(page);
   expect(await smallTouchTargets(page)).toEqual([]);
 });
+
+test("a long unbroken location wraps on the not-found and thing pages instead of widening them", async ({
+  page,
+}) => {
+  await openSignedInShell(page);
+  await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
+  const long = "W".repeat(5000);
+  for (const location of [`/no/such/${long}`, `/things/${long}?section=${long}`]) {
+    await page.evaluate((l) => window.shellProbe.go(l), location);
+    await expect(page.locator("[data-route-page] [data-page]")).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  }
+  await settle(page);
+  await screenshot(page, "shell-thing-long-id");
+});
