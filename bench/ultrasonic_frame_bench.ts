@@ -3,9 +3,9 @@ import type {
   UltrasonicAutomaticReference,
   UltrasonicFeatureResult,
 } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
-import { processForDisplay } from "@/features/ultrasonic/measurement/ultrasonic_wave_processor";
 import { UltrasonicSnrStatus, UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { seededRandom, synthesizeEcho } from "@/platform/ultrasonic/ultrasonic_echo_synth";
+import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 
 export interface FrameFigure {
   readonly where: string;

@@ -1,7 +1,6 @@
 // The reply being streamed: text from deltas, the processing trace, the trace panel's key, the artifacts.
-import { ChatStreamEventMapper } from "@/services/chat/chat_stream_event_mapper";
 import type { HarnessTrace } from "./harness_trace";
-import type { MessageAttachment } from "./message_attachment";
+import { type MessageAttachment, sameMessageAttachment } from "./message_attachment";
 
 export interface ChatTurnStreamStateChanges {
   readonly content?: string;
@@ -50,8 +49,7 @@ export class ChatTurnStreamState {
 
   /** The same state object when an equal artifact is already there. */
   addArtifactIfAbsent(attachment: MessageAttachment): ChatTurnStreamState {
-    if (this.artifacts.some((present) => ChatStreamEventMapper.sameAttachment(present, attachment)))
-      return this;
+    if (this.artifacts.some((present) => sameMessageAttachment(present, attachment))) return this;
     return this.copyWith({ artifacts: Object.freeze([...this.artifacts, attachment]) });
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HarnessTraceProjection } from "@/utils/harness_trace_projection";
+import { HarnessTraceProjection } from "@/services/chat/harness_trace_projection";
 import { HarnessTrace, HarnessTraceStep, type HarnessTraceStepInit } from "./harness_trace";
 
 const T0 = new Date(Date.UTC(2026, 4, 7, 2, 0, 0));

@@ -1,6 +1,6 @@
 // A typed attachment of a message, and an attachment picked in the composer before it is uploaded.
-import type { JsonMap } from "@/utils/json_read";
-import { JsonTypeError, pickString, pickText } from "./chat_json_readers";
+import { asMap, type JsonMap } from "@/utils/json_read";
+import { JsonTypeError, nonBlankText, pickString, pickText } from "./chat_json_readers";
 import { MESSAGE_TYPES, MessageType } from "./message_types";
 
 const IMAGE_MARKERS = ["image", ".jpg", ".jpeg", ".png", ".webp", ".gif", ".bmp", ".svg"];
@@ -161,4 +161,34 @@ export class ComposerAttachment {
   get effectiveFileSize(): number {
     return this.fileSize ?? this.bytes.length;
   }
+}
+
+/** The annotation JSON as a map; empty when absent or unreadable. */
+export function decodeAttachmentAnnotation(attachment: MessageAttachment): JsonMap {
+  const text = attachment.annotationJson;
+  if (text === null || text.trim() === "") return {};
+  try {
+    const decoded = asMap(JSON.parse(text));
+    return decoded ? { ...decoded } : {};
+  } catch {
+    return {};
+  }
+}
+
+function citationKey(attachment: MessageAttachment): string | null {
+  const annotation = decodeAttachmentAnnotation(attachment);
+  return nonBlankText(annotation.citationKey) ?? nonBlankText(annotation.citation_key);
+}
+
+/** A citation key decides when there is one; else the object key (or URL) and the file name. */
+export function sameMessageAttachment(a: MessageAttachment, b: MessageAttachment): boolean {
+  const ka = citationKey(a);
+  const kb = citationKey(b);
+  if (ka !== null) return kb === ka;
+  if (kb !== null) return false;
+  const identity = (attachment: MessageAttachment): string =>
+    attachment.objectKey === null || attachment.objectKey.trim() === ""
+      ? attachment.url
+      : attachment.objectKey;
+  return identity(a) === identity(b) && a.fileName === b.fileName;
 }

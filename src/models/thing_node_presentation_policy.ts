@@ -1,15 +1,8 @@
 // Which nodes belong to the user's own tree, and which node actions a node map offers.
 
+import { isPersonalThingSource } from "@/db/schema/thing_tables";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { textForm } from "./thing_node";
-
-const PERSONAL_SOURCES: ReadonlySet<string> = new Set([
-  "owned",
-  "shared",
-  "inherited",
-  "local_pending_create",
-  "followed",
-]);
 
 export const ThingNodeActionPolicy = {
   /** Only the flag true offers deletion; the text "true" does not. */
@@ -21,7 +14,7 @@ export const ThingNodeActionPolicy = {
 export const ThingNodePresentationPolicy = {
   /** Case-sensitive; null and "structural" are not personal. */
   isPersonalSource(source: string | null | undefined): boolean {
-    return source !== null && source !== undefined && PERSONAL_SOURCES.has(source);
+    return isPersonalThingSource(source);
   },
 
   isPersonal(node: JsonMap): boolean {

@@ -1,8 +1,6 @@
 // The ultrasonic measurement store's share of `AppDatabase`: thin methods over `db/queries/ultrasonic_*.ts`,
 // each taking the device clock once.
 
-import type { UltrasonicBoltSnapshotReconciliationResult } from "@/models/ultrasonic_bolt_snapshot_reconciliation_result";
-import type { UltrasonicRecordWithWaveform } from "@/models/ultrasonic_record_with_waveform";
 import * as calibration from "../queries/ultrasonic_calibration";
 import * as offline from "../queries/ultrasonic_offline";
 import * as outboxes from "../queries/ultrasonic_outboxes";
@@ -10,6 +8,7 @@ import * as profiles from "../queries/ultrasonic_profiles";
 import * as records from "../queries/ultrasonic_records";
 import type { SyncMarkOptions } from "../queries/ultrasonic_sync_marks";
 import type { AppDb } from "../schema/app_schema";
+import type { UltrasonicBoltSnapshotReconciliationResult } from "../schema/ultrasonic_bolt_snapshot_reconciliation_result";
 import type {
   UltrasonicBoltEntriesCompanion,
   UltrasonicBoltEntry,
@@ -32,6 +31,7 @@ import type {
   UltrasonicWaveformEntriesCompanion,
   UltrasonicWaveformEntry,
 } from "../schema/ultrasonic_record_tables";
+import type { UltrasonicRecordWithWaveform } from "../schema/ultrasonic_record_with_waveform";
 
 export type { UltrasonicOfflinePackageValues } from "../queries/ultrasonic_offline";
 export type {

@@ -2,7 +2,6 @@
 // "thing_node" messages, so conversations the service does not know yet, or newer locally, still show.
 
 import { sql } from "kysely";
-import { ThingNodePresentationPolicy } from "@/models/thing_node_presentation_policy";
 import { dateFromSeconds, roundHalfAwayFromZero, tryParseDateTime } from "@/utils/value_forms";
 import type { AppDb } from "../schema/app_schema";
 import {
@@ -11,6 +10,7 @@ import {
   conversationSummaryEntries,
 } from "../schema/conversation_tables";
 import { rowFromSql, updateRows, upsertRow } from "../schema/table";
+import { isPersonalThingSource } from "../schema/thing_tables";
 
 export const STORED_SUMMARY_LIMIT = 1000;
 export const LOCAL_SUMMARY_LIMIT = 1000;
@@ -202,8 +202,7 @@ export async function getConversationSummaries(db: AppDb): Promise<readonly Loca
     .execute();
   const readablePersonal = new Set<string>();
   for (const row of cache)
-    if (row.can_read !== 0 && ThingNodePresentationPolicy.isPersonalSource(row.source))
-      readablePersonal.add(row.id);
+    if (row.can_read !== 0 && isPersonalThingSource(row.source)) readablePersonal.add(row.id);
 
   const storedRows = await db
     .selectFrom("conversation_summary_entries")

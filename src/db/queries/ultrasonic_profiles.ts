@@ -3,9 +3,9 @@
 // Local edits write is_synced 0, acknowledgements 1.
 
 import { sql } from "kysely";
-import { UltrasonicBoltSnapshotReconciliationResult } from "@/models/ultrasonic_bolt_snapshot_reconciliation_result";
 import type { AppDb } from "../schema/app_schema";
 import { insertOrIgnore, rowFromSql, upsertRow } from "../schema/table";
+import { UltrasonicBoltSnapshotReconciliationResult } from "../schema/ultrasonic_bolt_snapshot_reconciliation_result";
 import {
   type UltrasonicBoltEntriesCompanion,
   type UltrasonicBoltEntry,

@@ -44,3 +44,18 @@ export type ThingNodeTypeEntriesTable = typeof thingNodeTypeEntries;
 export type ThingNodeTypeEntry = RowOf<ThingNodeTypeEntriesTable>;
 export type ThingNodeTypeEntriesCompanion = CompanionOf<ThingNodeTypeEntriesTable>;
 export const ThingNodeTypeEntriesCompanion = companionForms(thingNodeTypeEntries);
+
+// The cached sources that make a node part of the user's own tree; the inbox summaries and the tree's
+// presentation policy both read them.
+const PERSONAL_SOURCES: ReadonlySet<string> = new Set([
+  "owned",
+  "shared",
+  "inherited",
+  "local_pending_create",
+  "followed",
+]);
+
+/** Case-sensitive; null and "structural" are not personal. */
+export function isPersonalThingSource(source: string | null | undefined): boolean {
+  return source !== null && source !== undefined && PERSONAL_SOURCES.has(source);
+}

@@ -3,8 +3,8 @@
 import { KorviaAppRuntime } from "@/app_runtime";
 import type { Message } from "@/models/message";
 import { MessageType } from "@/models/message_types";
-import { AiDataSharingConsentService } from "@/navigation/ai_data_sharing_consent_service";
 import { type Clock, systemClock } from "@/platform/clock";
+import { AiDataSharingConsentService } from "@/services/ai_data_sharing_consent_service";
 import { AuthService } from "@/services/auth/auth_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import type { HttpClient } from "@/services/http/http_client";

@@ -4,6 +4,7 @@ import { AppConfig } from "@/config";
 import { looseInt, nonBlankText } from "@/models/chat_json_readers";
 import type { HarnessTrace } from "@/models/harness_trace";
 import { type Message, MessageAttachment, parseHarnessTrace } from "@/models/message";
+import { decodeAttachmentAnnotation, sameMessageAttachment } from "@/models/message_attachment";
 import { errorText } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
@@ -44,17 +45,6 @@ function stringValue(map: JsonMap | null, ...keys: string[]): string | null {
 
 function kindOf(artifactType: string): string {
   return artifactType.trim().toLowerCase().replaceAll("-", "_");
-}
-
-function decodeAnnotation(attachment: MessageAttachment): JsonMap {
-  const text = attachment.annotationJson;
-  if (text === null || text.trim() === "") return {};
-  try {
-    const decoded = asMap(JSON.parse(text));
-    return decoded ? { ...decoded } : {};
-  } catch {
-    return {};
-  }
 }
 
 function isBlank(text: string | null | undefined): boolean {
@@ -132,7 +122,7 @@ export const ChatStreamEventMapper = {
         log.warn(`完成事件的附件无法读取，已跳过: ${errorText(error)}`);
         continue;
       }
-      const annotation = decodeAnnotation(attachment);
+      const annotation = decodeAttachmentAnnotation(attachment);
       const isReference =
         annotation.kind === "reference" &&
         (nonBlankText(annotation.citationKey) !== null || nonBlankText(annotation.referenceId) !== null);
@@ -183,17 +173,9 @@ export const ChatStreamEventMapper = {
   },
 
   /** A citation key decides when there is one; else the object key (or URL) and the file name. */
-  sameAttachment(a: MessageAttachment, b: MessageAttachment): boolean {
-    const ka = stringValue(decodeAnnotation(a), "citationKey", "citation_key");
-    const kb = stringValue(decodeAnnotation(b), "citationKey", "citation_key");
-    if (ka !== null) return kb === ka;
-    if (kb !== null) return false;
-    const identity = (attachment: MessageAttachment): string =>
-      isBlank(attachment.objectKey) ? attachment.url : attachment.objectKey!;
-    return identity(a) === identity(b) && a.fileName === b.fileName;
-  },
+  sameAttachment: sameMessageAttachment,
 
-  _decodeAnnotation: decodeAnnotation,
+  _decodeAnnotation: decodeAttachmentAnnotation,
 
   /** The metadata with the trace under "_harnessTrace" when it has steps; null when nothing is left. */
   metadataWithHarnessTrace(metadata: JsonMap | null, trace: HarnessTrace | null): JsonMap | null {

@@ -1,4 +1,3 @@
-import { processForDisplay } from "@/features/ultrasonic/measurement/ultrasonic_wave_processor";
 import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import {
@@ -10,6 +9,7 @@ import {
 import { asMap } from "@/utils/json_read";
 import { UltrasonicPlatformChannel } from "./ultrasonic_platform_channel";
 import { UltrasonicPlatformCodecs } from "./ultrasonic_platform_codecs";
+import { processForDisplay } from "./ultrasonic_wave_processor";
 import type { UltrasonicSweepMode, UltrasonicWaveService } from "./ultrasonic_wave_service";
 
 const sweepChannel = 1;

@@ -7,10 +7,10 @@ import {
   defaultEnvelopeSigmaUs,
   type EchoSynthesis,
 } from "@/platform/ultrasonic/ultrasonic_echo_synth";
+import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { automaticReferenceFrom, echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import { featureEchoTimeNs, type UltrasonicAutomaticReference } from "./ultrasonic_feature_types";
-import { processForDisplay } from "./ultrasonic_wave_processor";
 
 const detector = new UltrasonicFeatureDetector();
 const periodUs = 1e6 / defaultCarrierHz;

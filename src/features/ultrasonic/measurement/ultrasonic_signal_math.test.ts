@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { seededRandom } from "@/platform/ultrasonic/ultrasonic_echo_synth";
+import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { automaticReferenceFrom, echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import type { UltrasonicFeatureResult } from "./ultrasonic_feature_types";
 import { fft, nextPowerOfTwo, smoothedHilbertEnvelope } from "./ultrasonic_signal_math";
-import { processForDisplay } from "./ultrasonic_wave_processor";
 
 /** The transform written out as its sum, O(n²), to hold the fast one to. */
 function plainDft(re: readonly number[], im: readonly number[], inverse: boolean): [number[], number[]] {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { UltrasonicFrameRejectedException } from "@/models/ultrasonic_wave_frame";
-import { rawFrame } from "../../../../test/fixtures/ultrasonic_frames";
-import { designBandpassFir, processForDisplay } from "./ultrasonic_wave_processor";
+import { designBandpassFir, processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
+import { rawFrame } from "../../../test/fixtures/ultrasonic_frames";
 
 /** The processing written out plainly, with fresh arrays everywhere, to hold the fast path to. */
 function reference(x: readonly number[], dt: number): number[] {
@@ -92,7 +92,7 @@ describe("processForDisplay", () => {
     const inTurn = frames.map((frame) => processForDisplay(frame).samples);
     for (const [i, frame] of frames.entries()) {
       vi.resetModules();
-      const fresh = await import("./ultrasonic_wave_processor");
+      const fresh = await import("@/services/ultrasonic/ultrasonic_wave_processor");
       expect(fresh.processForDisplay(frame).samples).toEqual(inTurn[i]);
     }
   });
