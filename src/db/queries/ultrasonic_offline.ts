@@ -121,11 +121,15 @@ export async function deleteUltrasonicOfflinePackageData(
         .execute()
     ).map((b) => ({ id: b.object_id, activeBaselineId: b.active_baseline_id }));
     if (boltIds.length > 0) {
-      const ids = boltIds.map((b) => b.id);
+      // The flange's bolts as a subquery, not a list of their ids: there may be more than SQLite binds.
+      const ofFlange = trx
+        .selectFrom("ultrasonic_bolt_entries")
+        .select("object_id")
+        .where("flange_object_id", "=", flangeObjectId);
       const referenced = await trx
         .selectFrom("ultrasonic_record_entries")
         .select("baseline_record_id")
-        .where("bolt_object_id", "in", ids)
+        .where("bolt_object_id", "in", ofFlange)
         .where("is_synced", "=", 0)
         .where("is_deleted", "=", 0)
         .where("baseline_record_id", "is not", null)
@@ -136,7 +140,7 @@ export async function deleteUltrasonicOfflinePackageData(
       const synced = await trx
         .selectFrom("ultrasonic_record_entries")
         .select("id")
-        .where("bolt_object_id", "in", ids)
+        .where("bolt_object_id", "in", ofFlange)
         .where("is_synced", "=", 1)
         .execute();
       const doomed = synced.map((r) => r.id).filter((id) => !protectedIds.has(id));

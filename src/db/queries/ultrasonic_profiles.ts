@@ -520,7 +520,10 @@ export async function reconcileUltrasonicFlangeBoltSnapshot(
             trx
               .selectFrom("ultrasonic_waveform_entries")
               .select("id")
-              .where("record_id", "in", recordIds)
+              // The bolt's records as a subquery: a bolt may have more records than SQLite binds.
+              .where("record_id", "in", (eb) =>
+                eb.selectFrom("ultrasonic_record_entries").select("id").where("bolt_object_id", "=", boltId),
+              )
               .where("is_synced", "=", 0)
               .limit(1),
           ))) ||

@@ -87,12 +87,23 @@ export class InvalidDataException extends Error {
 }
 
 const MISSING = "This value was required, but isn't present";
+const NOT_FINITE = "This value is not a finite number, and a database column cannot hold it.";
+const INVALID_DATE = "This date-time is invalid, and a database column cannot hold it.";
+
+/** NaN would be stored as NULL and ±Infinity as a number no reader can use: both are refused. */
+function unstorableReason(column: ColumnInfo, value: unknown): string | null {
+  if (typeof value === "number" && !Number.isFinite(value)) return NOT_FINITE;
+  if (column.kind === "dateTime" && value instanceof Date && Number.isNaN(value.getTime()))
+    return INVALID_DATE;
+  return null;
+}
 const NULL_IN_NOT_NULL =
   "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
 
 /**
  * Before an insert every NOT NULL column without default must be present; before any write no present
- * member of a NOT NULL column may be null. Returns the present members, or throws InvalidDataException.
+ * member of a NOT NULL column may be null, and no present number may be NaN or infinite (nor a date-time
+ * invalid). Returns the present members, or throws InvalidDataException.
  */
 export function validatePartialRow<T extends WritableTable>(
   table: T,
@@ -107,6 +118,9 @@ export function validatePartialRow<T extends WritableTable>(
       if (write === "insert" && column.isRequired) reasons += `• ${column.field}: ${MISSING}\n`;
     } else if (byColumn.get(column) === null && !column.isNullable) {
       reasons += `• ${column.field}: ${NULL_IN_NOT_NULL}\n`;
+    } else {
+      const unstorable = unstorableReason(column, byColumn.get(column));
+      if (unstorable) reasons += `• ${column.field}: ${unstorable}\n`;
     }
   }
   if (reasons !== "") {
