@@ -1,4 +1,5 @@
 import { apiTexts } from "./tables/api";
+import { databaseTexts } from "./tables/database";
 import { shellTexts } from "./tables/shell";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 
@@ -23,4 +24,4 @@ function merge(groups: readonly TextGroup[]): TextTable {
 }
 
 /** The built-in table, read-only; groups are added here as their subsystems arrive. */
-export const TEXT_TABLE: TextTable = merge([shellTexts, apiTexts, ultrasonicDeviceTexts]);
+export const TEXT_TABLE: TextTable = merge([shellTexts, apiTexts, ultrasonicDeviceTexts, databaseTexts]);

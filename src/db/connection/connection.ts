@@ -1,4 +1,5 @@
 import { CompiledQuery, type DatabaseConnection, type Kysely } from "kysely";
+import type { DamagedDatabase } from "./opening";
 
 /** Raw SQL on the connection while nothing else may run, as the schema step needs it. */
 export interface SqlSession {
@@ -26,6 +27,18 @@ export interface AppConnection {
   readonly opened: Promise<void>;
   /** The backup taken while opening, when one was due. */
   readonly backupPath: Promise<string | null>;
+  /** The damaged file that opening set aside before starting on a fresh one; null when the file was sound. */
+  readonly damaged: Promise<DamagedDatabase | null>;
+  /**
+   * Sets the open file aside after a statement found it damaged and goes on with a fresh file; statements
+   * wait meanwhile. When even that fails, every later statement fails and nothing of the file is read.
+   */
+  discardDamaged(problem: string): Promise<DamagedDatabase>;
+  /**
+   * Puts a pre-upgrade copy in the file's place (the current file is kept aside) and closes the connection:
+   * every later statement fails until the app starts again and opens the recovered file.
+   */
+  restoreBackup(backupPath: string): Promise<void>;
 }
 
 export function sessionOf(connection: DatabaseConnection): SqlSession {
@@ -61,16 +74,4 @@ export class ConnectionMutex {
     this.#release = null;
     release?.();
   }
-}
-
-/**
- * A promise that is the opening: it is started once and stays failed when it fails, so that every later
- * statement fails with the same error until the process starts again.
- */
-export function memoizedOpening<T>(open: () => Promise<T>): () => Promise<T> {
-  let opening: Promise<T> | null = null;
-  return () => {
-    opening ??= open();
-    return opening;
-  };
 }

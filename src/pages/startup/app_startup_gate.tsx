@@ -10,6 +10,7 @@ import { appOverlayHistory } from "@/navigation/overlay_history";
 import { OverlayHost } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { AppFrame } from "@/theme/app_frame";
+import { watchDatabaseNotices } from "./database_notice_dialog";
 import { showPrivacyConsentDialog } from "./privacy_consent_dialog";
 import { StartupView } from "./startup_view";
 
@@ -55,6 +56,9 @@ export function AppStartupGate({
       setDeclined(true);
     }
   }, [resolveAccess]);
+
+  // A damaged database file set aside is told whenever the database first opens.
+  useEffect(() => watchDatabaseNotices(), []);
 
   useEffect(() => {
     mounted.current = true;
