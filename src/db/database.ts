@@ -66,6 +66,7 @@ export type { UltrasonicOfflineDataStats } from "./queries/ultrasonic_cascade";
 export { BackgroundSyncPendingState } from "./queries/user_data";
 export type { AppDb, AppSchema } from "./schema/app_schema";
 export { allSchemaEntities } from "./schema/app_schema";
+export { UltrasonicRecordWithWaveform } from "./schema/ultrasonic_record_with_waveform";
 
 export const CLOUD_DATABASE_FILE = "drovek.sqlite";
 export const LOCAL_MEASUREMENT_DATABASE_FILE = "korvia_local_measurement.sqlite";

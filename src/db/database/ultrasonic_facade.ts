@@ -2,7 +2,6 @@
 // each taking the device clock once.
 
 import type { UltrasonicBoltSnapshotReconciliationResult } from "@/models/ultrasonic_bolt_snapshot_reconciliation_result";
-import type { UltrasonicRecordWithWaveform } from "@/models/ultrasonic_record_with_waveform";
 import * as calibration from "../queries/ultrasonic_calibration";
 import * as offline from "../queries/ultrasonic_offline";
 import * as outboxes from "../queries/ultrasonic_outboxes";
@@ -32,6 +31,7 @@ import type {
   UltrasonicWaveformEntriesCompanion,
   UltrasonicWaveformEntry,
 } from "../schema/ultrasonic_record_tables";
+import type { UltrasonicRecordWithWaveform } from "../schema/ultrasonic_record_with_waveform";
 
 export type { UltrasonicOfflinePackageValues } from "../queries/ultrasonic_offline";
 export type {

@@ -1,7 +1,6 @@
 // Measurement records, their waveforms and the bolts' active baselines: local saves, the upload queue and
 // its acknowledgement, records mirrored from the service, server deletions (tombstones) and revisions.
 
-import { UltrasonicRecordWithWaveform } from "@/models/ultrasonic_record_with_waveform";
 import { StateError } from "@/utils/errors";
 import type { AppDb } from "../schema/app_schema";
 import { type CompanionOf, insertRow, rowFromSql, upsertRow } from "../schema/table";
@@ -13,6 +12,7 @@ import {
   ultrasonicRecordEntries,
   ultrasonicWaveformEntries,
 } from "../schema/ultrasonic_record_tables";
+import { UltrasonicRecordWithWaveform } from "../schema/ultrasonic_record_with_waveform";
 import { idChunks } from "./ids";
 import { type SyncMarkOptions, secondsOf, unchangedFrom } from "./ultrasonic_sync_marks";
 

@@ -1,4 +1,4 @@
-import type { UltrasonicRecordEntry, UltrasonicWaveformEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { UltrasonicRecordEntry, UltrasonicWaveformEntry } from "./ultrasonic_record_tables";
 
 /** A record with its waveform: the unit the record upload works on. */
 export class UltrasonicRecordWithWaveform {
