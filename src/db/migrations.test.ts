@@ -97,6 +97,11 @@ function interrupting(session: SqlSession, allowed: number): SqlSession {
       spend();
       return session.execute(sql, p);
     },
+    // A batch is one unit: cut anywhere inside, none of it took effect.
+    batch: async (statements) => {
+      for (const _ of statements) spend();
+      return session.batch(statements);
+    },
   };
 }
 

@@ -18,11 +18,17 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from "kysely";
+import { ArgumentError } from "@/utils/errors";
 import { workerError } from "../database_texts";
-import { type AppConnection, ConnectionMutex, type SchemaStep, sessionOf } from "./connection";
+import type { AppConnection, SchemaStep, SqlSession } from "./connection";
 import { refuseNonFiniteParameters } from "./database_errors";
 import type { DamagedDatabase } from "./opening";
-import { isPlainRollback, type StatementResult } from "./statement_runner";
+import {
+  type BatchStatement,
+  isPlainRollback,
+  isTransactionControl,
+  type StatementResult,
+} from "./statement_runner";
 
 /** Where a driver's statements go: better-sqlite3 on this thread, or the worker. */
 export interface StatementChannel {
@@ -35,7 +41,97 @@ export interface StatementChannel {
    * transaction error, so that no rollback is sent for it.
    */
   execute(sql: string, parameters: readonly unknown[]): Promise<StatementResult>;
+  /**
+   * Runs the statements in order as one unit (under a savepoint inside the caller's transaction); the first
+   * failure stops them, undoes the unit and comes with its place as `statementIndex`.
+   */
+  executeBatch(statements: readonly BatchStatement[]): Promise<StatementResult[]>;
+  /** One prepared statement over many parameter rows, as one unit. */
+  executeBulk(sql: string, rows: readonly (readonly unknown[])[]): Promise<StatementResult[]>;
   close(): Promise<void>;
+}
+
+type BatchRequest =
+  | { readonly kind: "batch"; readonly statements: readonly BatchStatement[] }
+  | { readonly kind: "bulk"; readonly sql: string; readonly rows: readonly (readonly unknown[])[] };
+
+const BATCH_REQUEST: unique symbol = Symbol("batchRequest");
+type BatchCarrier = CompiledQuery & { readonly [BATCH_REQUEST]: BatchRequest };
+
+/**
+ * A batch travels through Kysely as a compiled query that only the app's connection understands (another
+ * driver would run its text, which fails with this explanation), so it runs on the caller's connection or
+ * transaction like any statement.
+ */
+function carrier(request: BatchRequest): BatchCarrier {
+  return {
+    ...CompiledQuery.raw(
+      "SELECT 'a batch of statements needs the app''s database connection' FROM no_such_table",
+    ),
+    [BATCH_REQUEST]: request,
+  };
+}
+
+/** The compiled form of a batch, for code that holds a connection rather than a database. */
+export function batchQuery(statements: readonly BatchStatement[]): CompiledQuery {
+  return carrier({ kind: "batch", statements });
+}
+
+function isCarrier(query: CompiledQuery): query is BatchCarrier {
+  return BATCH_REQUEST in query;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: raw statements carry no table types
+type RawDb = Kysely<any>;
+
+/** Anything Kysely can run: a compiled query or a query builder. */
+type Runnable = CompiledQuery | { compile(db: RawDb): CompiledQuery };
+
+function compiled(db: RawDb, query: Runnable): CompiledQuery {
+  // Raw SQL compiles against a database; query builders carry their own and ignore the argument.
+  return "compile" in query ? query.compile(db) : query;
+}
+
+/**
+ * Runs the statements in order as one unit and in one message to the engine, on `db` (a database or a
+ * transaction). Answers each statement's result; a failure is the failing statement's own error, with its
+ * place in `statementIndex`, and leaves nothing of the batch.
+ */
+export async function executeBatch(db: RawDb, queries: readonly Runnable[]): Promise<StatementResult[]> {
+  if (queries.length === 0) return [];
+  const statements = queries.map((q) => {
+    const { sql, parameters } = compiled(db, q);
+    return { sql, parameters };
+  });
+  const result = await db.executeQuery(carrier({ kind: "batch", statements }));
+  return result.rows as StatementResult[];
+}
+
+/** One statement compiled once and run over every parameter row, as one unit and in one message. */
+export async function executeBulk(
+  db: RawDb,
+  sql: string,
+  rows: readonly (readonly unknown[])[],
+): Promise<StatementResult[]> {
+  if (rows.length === 0) return [];
+  const result = await db.executeQuery(carrier({ kind: "bulk", sql, rows }));
+  return result.rows as StatementResult[];
+}
+
+/** The place of the failing statement of a batch, as its error carries it. */
+export function statementIndexOf(error: unknown): number | undefined {
+  const index = (error as { statementIndex?: unknown } | null)?.statementIndex;
+  return typeof index === "number" ? index : undefined;
+}
+
+function checkBatch(request: BatchRequest): void {
+  const check = (sql: string, parameters: readonly unknown[]) => {
+    if (isTransactionControl(sql))
+      throw new ArgumentError(`a batch cannot open or close a transaction: ${sql}`);
+    refuseNonFiniteParameters(sql, parameters);
+  };
+  if (request.kind === "batch") for (const s of request.statements) check(s.sql, s.parameters);
+  else for (const row of request.rows) check(request.sql, row);
 }
 
 /** A channel to a database file that can be replaced under it. */
@@ -103,9 +199,11 @@ export class AppDatabaseConnection implements DatabaseConnection {
   constructor(private readonly channel: StatementChannel) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const request = isCarrier(compiledQuery) ? compiledQuery[BATCH_REQUEST] : null;
     const { sql } = compiledQuery;
-    refuseNonFiniteParameters(sql, compiledQuery.parameters);
-    const rollback = isPlainRollback(sql);
+    if (request) checkBatch(request);
+    else refuseNonFiniteParameters(sql, compiledQuery.parameters);
+    const rollback = !request && isPlainRollback(sql);
     if (this.#endedBy !== null) {
       // Nothing of the transaction is left: its rollback is done, anything else is refused.
       if (rollback) {
@@ -124,6 +222,13 @@ export class AppDatabaseConnection implements DatabaseConnection {
     }
     const generation = this.channel.generation;
     try {
+      if (request) {
+        const results =
+          request.kind === "batch"
+            ? await this.channel.executeBatch(request.statements)
+            : await this.channel.executeBulk(request.sql, request.rows);
+        return { rows: results as R[] };
+      }
       const result = await this.channel.execute(sql, compiledQuery.parameters);
       if (this.#transactionGeneration === null && isBegin(sql)) this.#transactionGeneration = generation;
       else if (isCommit(sql) || rollback) this.#transactionGeneration = null;
@@ -247,5 +352,46 @@ export class AppDialect implements Dialect {
   // biome-ignore lint/suspicious/noExplicitAny: Kysely's introspector is untyped over the schema
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new SqliteIntrospector(db);
+  }
+}
+
+/** Raw SQL on a connection the caller holds, as the schema step runs it. */
+export function sessionOf(connection: DatabaseConnection): SqlSession {
+  return {
+    async select<R>(sql: string, parameters: readonly unknown[] = []) {
+      const result = await connection.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]));
+      return [...result.rows];
+    },
+    async execute(sql: string, parameters: readonly unknown[] = []) {
+      const result = await connection.executeQuery(CompiledQuery.raw(sql, [...parameters]));
+      return Number(result.numAffectedRows ?? 0n);
+    },
+    async batch(statements: readonly BatchStatement[]) {
+      if (statements.length === 0) return [];
+      const result = await connection.executeQuery(batchQuery(statements));
+      return result.rows as StatementResult[];
+    },
+  };
+}
+
+/** One holder at a time, granted in the order asked; it keeps a transaction's statements together. */
+export class ConnectionMutex {
+  #tail: Promise<void> = Promise.resolve();
+  #release: (() => void) | null = null;
+
+  async lock(): Promise<void> {
+    const previous = this.#tail;
+    let release!: () => void;
+    this.#tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await previous;
+    this.#release = release;
+  }
+
+  unlock(): void {
+    const release = this.#release;
+    this.#release = null;
+    release?.();
   }
 }

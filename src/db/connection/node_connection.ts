@@ -16,7 +16,24 @@ import {
   restoreBackupFile,
   setDamagedFileAside,
 } from "./opening";
-import { type StatementResult, StatementRunner } from "./statement_runner";
+import {
+  type BatchOutcome,
+  type BatchStatement,
+  runBatch,
+  runBulk,
+  type StatementResult,
+  StatementRunner,
+} from "./statement_runner";
+
+function settleBatch(outcome: BatchOutcome): StatementResult[] {
+  if (outcome.ok) return outcome.results;
+  const error = outcome.error;
+  if (error !== null && typeof error === "object" && Object.isExtensible(error)) {
+    (error as { statementIndex?: number }).statementIndex = outcome.index;
+  }
+  if (outcome.endedTransaction) markAsAbortedTransactionErrorOrThrow(error);
+  throw error;
+}
 
 export interface NodeConnectOptions extends ConnectOptions {
   /** The app documents directory (a real folder). */
@@ -67,6 +84,16 @@ class NodeChannel implements FileChannel {
     if (outcome.ok) return outcome.result;
     if (outcome.endedTransaction) markAsAbortedTransactionErrorOrThrow(outcome.error);
     throw outcome.error;
+  }
+
+  async executeBatch(statements: readonly BatchStatement[]): Promise<StatementResult[]> {
+    await this.ready();
+    return settleBatch(runBatch(this.#runner!, statements));
+  }
+
+  async executeBulk(sql: string, rows: readonly (readonly unknown[])[]): Promise<StatementResult[]> {
+    await this.ready();
+    return settleBatch(runBulk(this.#runner!, sql, rows));
   }
 
   #shut(): void {

@@ -22,9 +22,11 @@ import {
   setDamagedFileAside,
 } from "./opening";
 import {
+  type BatchOutcome,
   type EngineStatement,
+  runBatch,
+  runBulk,
   type SqliteEngine,
-  type StatementOutcome,
   StatementRunner,
 } from "./statement_runner";
 import type { WorkerErrorInfo, WorkerOpenResult, WorkerRequest, WorkerResponse } from "./worker_protocol";
@@ -330,10 +332,16 @@ function errorInfo(error: unknown, endedTransaction = false): WorkerErrorInfo {
   return { name: "Error", message: String(error), ...ended };
 }
 
-function query(sql: string, parameters: readonly unknown[]): StatementOutcome {
+function openRunner(): StatementRunner {
   if (closed) throw closed;
   if (!runner) throw new StateError("database is not open");
-  return runner.run(sql, parameters);
+  return runner;
+}
+
+function replyBatch(id: number, outcome: BatchOutcome): WorkerResponse {
+  if (outcome.ok) return { id, ok: true, result: outcome.results };
+  const error = { ...errorInfo(outcome.error, outcome.endedTransaction), statementIndex: outcome.index };
+  return { id, ok: false, error };
 }
 
 scope.addEventListener("message", (event) => {
@@ -361,9 +369,22 @@ scope.addEventListener("message", (event) => {
       return;
     case "query":
       try {
-        const outcome = query(request.sql, request.parameters);
+        const outcome = openRunner().run(request.sql, request.parameters);
         if (outcome.ok) reply({ id: request.id, ok: true, result: outcome.result });
         else reply({ id: request.id, ok: false, error: errorInfo(outcome.error, outcome.endedTransaction) });
+      } catch (error) {
+        reply({ id: request.id, ok: false, error: errorInfo(error) });
+      }
+      return;
+    case "batch":
+    case "bulk":
+      try {
+        const active = openRunner();
+        const outcome =
+          request.op === "batch"
+            ? runBatch(active, request.statements)
+            : runBulk(active, request.sql, request.rows);
+        reply(replyBatch(request.id, outcome));
       } catch (error) {
         reply({ id: request.id, ok: false, error: errorInfo(error) });
       }

@@ -100,3 +100,83 @@ export class StatementRunner {
     return statement;
   }
 }
+
+/** One statement of a batch. */
+export interface BatchStatement {
+  readonly sql: string;
+  readonly parameters: readonly unknown[];
+}
+
+export type BatchOutcome =
+  | { readonly ok: true; readonly results: StatementResult[] }
+  | {
+      readonly ok: false;
+      /** The failing statement's place in the batch (its length when the closing commit failed). */
+      readonly index: number;
+      readonly error: unknown;
+      /** The failure ended the caller's open transaction. */
+      readonly endedTransaction: boolean;
+    };
+
+/** Statements that open or close a transaction or savepoint: a batch never carries them. */
+export function isTransactionControl(sql: string): boolean {
+  return /^\s*(begin|commit|end|rollback|savepoint|release)\b/i.test(sql);
+}
+
+const BATCH_SAVEPOINT = "korvia_batch";
+
+/**
+ * Runs `count` statements as one unit: inside the caller's transaction under a savepoint, otherwise in a
+ * transaction of its own. The first failure stops it and undoes what it had done.
+ */
+function runAsUnit(
+  runner: StatementRunner,
+  count: number,
+  one: (index: number) => StatementOutcome,
+): BatchOutcome {
+  if (count === 0) return { ok: true, results: [] };
+  const nested = runner.inTransaction;
+  const open = runner.run(nested ? `SAVEPOINT ${BATCH_SAVEPOINT}` : "BEGIN", []);
+  if (!open.ok) return { ok: false, index: 0, error: open.error, endedTransaction: open.endedTransaction };
+  const results: StatementResult[] = [];
+  for (let index = 0; index < count; index++) {
+    const outcome = one(index);
+    if (outcome.ok) {
+      results.push(outcome.result);
+      continue;
+    }
+    // SQLite may have rolled the whole transaction back already; then there is nothing left to undo.
+    const endedTransaction = !runner.inTransaction;
+    if (!endedTransaction) {
+      if (nested) {
+        runner.run(`ROLLBACK TO ${BATCH_SAVEPOINT}`, []);
+        runner.run(`RELEASE ${BATCH_SAVEPOINT}`, []);
+      } else {
+        runner.run("ROLLBACK", []);
+      }
+    }
+    return { ok: false, index, error: outcome.error, endedTransaction: nested && endedTransaction };
+  }
+  const close = runner.run(nested ? `RELEASE ${BATCH_SAVEPOINT}` : "COMMIT", []);
+  if (!close.ok) {
+    if (!nested && runner.inTransaction) runner.run("ROLLBACK", []);
+    return { ok: false, index: count, error: close.error, endedTransaction: nested && !runner.inTransaction };
+  }
+  return { ok: true, results };
+}
+
+/** Statements run one after another as one unit; results and the failure stay per statement. */
+export function runBatch(runner: StatementRunner, statements: readonly BatchStatement[]): BatchOutcome {
+  return runAsUnit(runner, statements.length, (i) =>
+    runner.run(statements[i]!.sql, statements[i]!.parameters),
+  );
+}
+
+/** One prepared statement over many parameter rows, as one unit. */
+export function runBulk(
+  runner: StatementRunner,
+  sql: string,
+  rows: readonly (readonly unknown[])[],
+): BatchOutcome {
+  return runAsUnit(runner, rows.length, (i) => runner.run(sql, rows[i]!));
+}

@@ -2,111 +2,15 @@ import Database from "better-sqlite3";
 import { isAbortedTransactionError, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StateError } from "@/utils/errors";
+import { FakeWorker, type Fault } from "../../../test/fixtures/db_fake_worker";
 import { addOrphanFlangeData, tableContents, writeFixtureDatabase } from "../../../test/fixtures/db_versions";
 import { tempDir } from "../../../test/fixtures/temp_dir";
 import { appSchemaPlan, upgradeSchema } from "../migrations";
 import { schemaStepFor } from "../schema_step";
 import { DatabaseWorkerError } from "./database_errors";
-import { betterSqliteEngine } from "./node_backup_env";
 import { SqliteError } from "./sqlite_error";
-import { StatementRunner } from "./statement_runner";
-import { connectWorker, type WorkerPort } from "./worker_connection";
-import type { WorkerRequest, WorkerResponse } from "./worker_protocol";
-
-type Fault = "hang" | "crash" | null;
-
-/**
- * A worker stand-in on better-sqlite3 and the real statement runner, over a real file: answers each request
- * after a short delay, one at a time in arrival order, the way the real worker's message queue does. It can
- * stop answering or raise an error event at a chosen statement; terminating it closes its connection without
- * a commit, as a stopped worker leaves the file.
- */
-class FakeWorker implements WorkerPort {
-  db: Database.Database | null = null;
-  runner: StatementRunner | null = null;
-  readonly seen: string[] = [];
-  terminated = false;
-  #messageListeners: ((event: MessageEvent<WorkerResponse>) => void)[] = [];
-  #errorListeners: ((event: ErrorEvent) => void)[] = [];
-  #queue: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly file: string,
-    /** Decides, per query, whether this worker fails there. */
-    private readonly faultAt: (sql: string, index: number) => Fault = () => null,
-    private readonly openOutcome: () => WorkerResponse | null = () => null,
-  ) {}
-
-  addEventListener(type: "message" | "error", listener: never): void {
-    if (type === "message") this.#messageListeners.push(listener);
-    else this.#errorListeners.push(listener);
-  }
-
-  postMessage(request: WorkerRequest): void {
-    this.#queue = this.#queue.then(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-      if (this.terminated) return;
-      const response = this.#answer(request);
-      if (response && !this.terminated) this.#emit(response);
-    });
-  }
-
-  terminate(): void {
-    this.terminated = true;
-    this.runner?.close();
-    // Closing without a commit: the open transaction is rolled back, as the file's journal would do.
-    if (this.db?.open) this.db.close();
-  }
-
-  #emit(response: WorkerResponse): void {
-    for (const l of this.#messageListeners) l({ data: response } as MessageEvent<WorkerResponse>);
-  }
-
-  #answer(request: WorkerRequest): WorkerResponse | null {
-    switch (request.op) {
-      case "open": {
-        const outcome = this.openOutcome();
-        if (outcome) return { ...outcome, id: request.id };
-        this.db = new Database(this.file);
-        this.runner = new StatementRunner(betterSqliteEngine(this.db));
-        return {
-          id: request.id,
-          ok: true,
-          result: { backupPath: null, journalMode: "delete", damaged: null, fileBytes: 0 },
-        };
-      }
-      case "ping":
-        return { id: request.id, ok: true, result: null };
-      case "query": {
-        const fault = this.faultAt(request.sql, this.seen.length);
-        this.seen.push(request.sql);
-        if (fault === "hang") {
-          this.terminated = true; // answers nothing more, the way a stuck worker does
-          return null;
-        }
-        if (fault === "crash") {
-          for (const l of this.#errorListeners) l({ message: "out of memory" } as ErrorEvent);
-          return null;
-        }
-        const outcome = this.runner!.run(request.sql, request.parameters);
-        if (outcome.ok) return { id: request.id, ok: true, result: outcome.result };
-        const error = outcome.error as { message: string; code?: unknown };
-        return {
-          id: request.id,
-          ok: false,
-          error: {
-            name: "SQLite3Error",
-            message: error.message,
-            code: error.code === "SQLITE_FULL" ? 13 : 19,
-            endedTransaction: outcome.endedTransaction,
-          },
-        };
-      }
-      default:
-        return { id: request.id, ok: false, error: { name: "Error", message: "not offered here" } };
-    }
-  }
-}
+import { connectWorker } from "./worker_connection";
+import type { WorkerResponse } from "./worker_protocol";
 
 const PROBE = "CREATE TABLE IF NOT EXISTS probe (id TEXT NOT NULL, n INTEGER, PRIMARY KEY (id))";
 const step = schemaStepFor({

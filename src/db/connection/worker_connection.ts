@@ -6,7 +6,7 @@ import type { AppConnection, ConnectOptions } from "./connection";
 import { DatabaseDamagedError, DatabaseWorkerError } from "./database_errors";
 import type { DamagedDatabase } from "./opening";
 import { SqliteError } from "./sqlite_error";
-import type { StatementResult } from "./statement_runner";
+import type { BatchStatement, StatementResult } from "./statement_runner";
 import type { WorkerErrorInfo, WorkerOpenResult, WorkerRequest, WorkerResponse } from "./worker_protocol";
 
 /** The part of a Worker the client uses; a test can hand in a stand-in. */
@@ -28,6 +28,8 @@ function rebuildError(info: WorkerErrorInfo): Error {
   else if (info.damagedUnusable) error = new DatabaseDamagedError(databaseText("databaseDamagedUnusable"));
   else if (info.stateError) error = new StateError(info.message);
   else error = new SqliteError(info.message, info.code);
+  if (info.statementIndex !== undefined)
+    (error as { statementIndex?: number }).statementIndex = info.statementIndex;
   if (info.endedTransaction) markAsAbortedTransactionErrorOrThrow(error);
   return error;
 }
@@ -224,6 +226,16 @@ export class WorkerChannel implements FileChannel {
   async execute(sql: string, parameters: readonly unknown[]): Promise<StatementResult> {
     await this.ready();
     return this.#send<StatementResult>({ op: "query", sql, parameters }, true);
+  }
+
+  async executeBatch(statements: readonly BatchStatement[]): Promise<StatementResult[]> {
+    await this.ready();
+    return this.#send<StatementResult[]>({ op: "batch", statements }, true);
+  }
+
+  async executeBulk(sql: string, rows: readonly (readonly unknown[])[]): Promise<StatementResult[]> {
+    await this.ready();
+    return this.#send<StatementResult[]>({ op: "bulk", sql, rows }, true);
   }
 
   async discardDamaged(problem: string): Promise<DamagedDatabase> {

@@ -1,6 +1,7 @@
 /** Messages between the UI thread and the SQLite worker. */
 
 import type { DamagedDatabase } from "./opening";
+import type { BatchStatement } from "./statement_runner";
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: "open"; readonly fileName: string }
@@ -9,6 +10,15 @@ export type WorkerRequest =
       readonly op: "query";
       readonly sql: string;
       readonly parameters: readonly unknown[];
+    }
+  /** Statements run in order as one unit, in one message; each answers its own result. */
+  | { readonly id: number; readonly op: "batch"; readonly statements: readonly BatchStatement[] }
+  /** One prepared statement over many parameter rows, as one unit. */
+  | {
+      readonly id: number;
+      readonly op: "bulk";
+      readonly sql: string;
+      readonly rows: readonly (readonly unknown[])[];
     }
   /** Answered at once whenever the worker is not busy with a statement: the heartbeat. */
   | { readonly id: number; readonly op: "ping" }
@@ -41,6 +51,8 @@ export interface WorkerErrorInfo {
   readonly space?: { readonly neededBytes: number; readonly availableBytes: number | null };
   /** The damaged file could not be set aside: nothing of it is read any more. */
   readonly damagedUnusable?: boolean;
+  /** In a batch or bulk request: the place of the statement (or parameter row) that failed. */
+  readonly statementIndex?: number;
 }
 
 export type WorkerResponse =
