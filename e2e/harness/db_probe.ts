@@ -155,6 +155,18 @@ const probe = {
     probe.open("bench.sqlite", false);
     return benchInsertAndRead(current().db, label);
   },
+  /** The same work done by sqlite-wasm's own API in a worker of its own: the yardstick. */
+  rawBench(task: "insert" | "cacheReplace", rows: number): Promise<number> {
+    const worker = new Worker(new URL("./db_raw_worker.ts", import.meta.url), { type: "module" });
+    return new Promise((resolve, reject) => {
+      worker.addEventListener("message", (event: MessageEvent<{ ms: number }>) => {
+        worker.terminate();
+        resolve(event.data.ms);
+      });
+      worker.addEventListener("error", (event) => reject(new Error(event.message)));
+      worker.postMessage({ task, rows });
+    });
+  },
   /**
    * Starts a transaction that writes a row and holds the connection for `holdMs`, then a read from outside;
    * the read must see the committed row, never the state in between.

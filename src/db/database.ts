@@ -8,7 +8,7 @@ import type { DamagedDatabase } from "./connection/opening";
 import { connectWorker } from "./connection/worker_connection";
 import { UltrasonicStoreFacade } from "./database/ultrasonic_facade";
 import { DatabaseNotices } from "./database_notices";
-import { appSchemaPlan, SCHEMA_VERSION } from "./migrations";
+import { appOpenStep, SCHEMA_VERSION } from "./migrations";
 import * as summaries from "./queries/conversation_summaries";
 import { sqlSessionOf } from "./queries/ids";
 import * as messages from "./queries/messages";
@@ -57,10 +57,9 @@ import {
   ultrasonicRecordVerificationOutboxEntries,
   ultrasonicWaveformEntries,
 } from "./schema/ultrasonic_record_tables";
-import { schemaStepFor } from "./schema_step";
 
 export * from "./database/ultrasonic_facade";
-export { appSchemaPlan } from "./migrations";
+export { appOpenStep, appSchemaPlan } from "./migrations";
 export type { LocalConversationSummary } from "./queries/conversation_summaries";
 export type { UltrasonicOfflineDataStats } from "./queries/ultrasonic_cascade";
 export { BackgroundSyncPendingState } from "./queries/user_data";
@@ -127,7 +126,7 @@ export class AppDatabase extends UltrasonicStoreFacade {
   static get instance(): AppDatabase {
     if (!AppDatabase.#instance) {
       const fileName = databaseFileFor(KorviaAppRuntime.workspaceMode);
-      AppDatabase.#instance = new AppDatabase(AppDatabase.connect(fileName, schemaStepFor(appSchemaPlan)), {
+      AppDatabase.#instance = new AppDatabase(AppDatabase.connect(fileName, appOpenStep), {
         notices: DatabaseNotices.instance,
       });
     }
@@ -139,7 +138,7 @@ export class AppDatabase extends UltrasonicStoreFacade {
   }
 
   /** Returns at once; the file begins opening now and every statement waits for it. */
-  static connect(fileName: string, schemaStep: SchemaStep = schemaStepFor(appSchemaPlan)): AppConnection {
+  static connect(fileName: string, schemaStep: SchemaStep = appOpenStep): AppConnection {
     return AppDatabase.#connector(fileName, schemaStep);
   }
 

@@ -13,6 +13,7 @@ import {
   thingNodeConversationMessageEntries,
 } from "./schema/conversation_tables";
 import { thingNodeChangeOutboxEntries } from "./schema/outbox_tables";
+import { createReadIndexes } from "./schema/read_indexes";
 import { syncCacheEntries, syncStateEntries } from "./schema/sync_tables";
 import { type AnyTable, addColumnStatement, createTableStatement, type FieldOf } from "./schema/table";
 import { thingNodeCacheEntries } from "./schema/thing_tables";
@@ -30,7 +31,7 @@ import {
   ultrasonicRecordEntries,
   ultrasonicRecordVerificationOutboxEntries,
 } from "./schema/ultrasonic_record_tables";
-import type { SchemaPlan } from "./schema_step";
+import { openStepFor, type SchemaPlan } from "./schema_step";
 
 export const SCHEMA_VERSION = 45;
 
@@ -444,3 +445,6 @@ export const appSchemaPlan: SchemaPlan = {
   upgrade: (session, from) => upgradeSchema(session, from),
   newer: checkNewerSchema,
 };
+
+/** What every open of the app's file runs before its first statement: the schema step, then the read indexes. */
+export const appOpenStep = openStepFor(appSchemaPlan, createReadIndexes);

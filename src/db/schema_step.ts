@@ -56,3 +56,18 @@ export function schemaStepFor(plan: SchemaPlan): SchemaStep {
     await session.execute(`PRAGMA user_version = ${Math.trunc(plan.version)};`);
   };
 }
+
+/**
+ * The schema step, then `afterwards` (the read indexes) on a file at this app's version: never inside the
+ * upgrade, and never on a newer app's file, which keeps the schema it has.
+ */
+export function openStepFor(
+  plan: SchemaPlan,
+  afterwards: (session: SqlSession) => Promise<void>,
+): SchemaStep {
+  const schemaStep = schemaStepFor(plan);
+  return async (session) => {
+    await schemaStep(session);
+    if ((await readUserVersion(session)) === plan.version) await afterwards(session);
+  };
+}

@@ -1,6 +1,7 @@
 // Offline packages: one row per (user, flange) recording that the flange's data was downloaded for work
 // without network, and the removal of that data, which keeps everything local work still needs.
 
+import { executeBatch } from "../connection/app_driver";
 import { PACKAGE_MISMATCH_ERROR } from "../migrations";
 import type { AppDb } from "../schema/app_schema";
 import { rowFromSql } from "../schema/table";
@@ -8,7 +9,7 @@ import {
   type UltrasonicOfflinePackageEntry,
   ultrasonicOfflinePackageEntries,
 } from "../schema/ultrasonic_record_tables";
-import { idChunks } from "./ids";
+import { perChunk } from "./ids";
 import { secondsOf } from "./ultrasonic_sync_marks";
 
 export const OFFLINE_PACKAGE_DOMAIN = "ultrasonic_offline_package";
@@ -144,14 +145,15 @@ export async function deleteUltrasonicOfflinePackageData(
         .where("is_synced", "=", 1)
         .execute();
       const doomed = synced.map((r) => r.id).filter((id) => !protectedIds.has(id));
-      for (const chunk of idChunks(doomed)) {
-        await trx.deleteFrom("ultrasonic_waveform_entries").where("record_id", "in", chunk).execute();
-        const result = await trx
-          .deleteFrom("ultrasonic_record_entries")
-          .where("id", "in", chunk)
-          .executeTakeFirst();
-        deleted += Number(result.numDeletedRows);
-      }
+      const results = await executeBatch(
+        trx,
+        perChunk(doomed, (chunk) => [
+          trx.deleteFrom("ultrasonic_waveform_entries").where("record_id", "in", chunk),
+          trx.deleteFrom("ultrasonic_record_entries").where("id", "in", chunk),
+        ]).flat(),
+      );
+      // Every second statement is a chunk's record delete.
+      for (let i = 1; i < results.length; i += 2) deleted += results[i]!.changes ?? 0;
     }
     await trx
       .deleteFrom("ultrasonic_offline_package_entries")

@@ -2,6 +2,7 @@
 // its acknowledgement, records mirrored from the service, server deletions (tombstones) and revisions.
 
 import { StateError } from "@/utils/errors";
+import { executeBatch } from "../connection/app_driver";
 import type { AppDb } from "../schema/app_schema";
 import { type CompanionOf, insertRow, rowFromSql, upsertRow } from "../schema/table";
 import {
@@ -13,7 +14,7 @@ import {
   ultrasonicWaveformEntries,
 } from "../schema/ultrasonic_record_tables";
 import { UltrasonicRecordWithWaveform } from "../schema/ultrasonic_record_with_waveform";
-import { idChunks } from "./ids";
+import { perChunk } from "./ids";
 import { type SyncMarkOptions, secondsOf, unchangedFrom } from "./ultrasonic_sync_marks";
 
 const record = (row: Record<string, unknown>) => rowFromSql(ultrasonicRecordEntries, row);
@@ -216,16 +217,18 @@ export async function getBoltObjectIdsWithUltrasonicRecords(
   boltObjectIds: Iterable<string>,
 ): Promise<Set<string>> {
   const found = new Set<string>();
-  for (const chunk of idChunks(new Set(boltObjectIds))) {
-    const rows = await db
-      .selectFrom("ultrasonic_record_entries")
-      .select("bolt_object_id")
-      .distinct()
-      .where("bolt_object_id", "in", chunk)
-      .where("is_deleted", "=", 0)
-      .execute();
-    for (const r of rows) found.add(r.bolt_object_id);
-  }
+  const results = await executeBatch(
+    db,
+    perChunk(new Set(boltObjectIds), (chunk) =>
+      db
+        .selectFrom("ultrasonic_record_entries")
+        .select("bolt_object_id")
+        .distinct()
+        .where("bolt_object_id", "in", chunk)
+        .where("is_deleted", "=", 0),
+    ),
+  );
+  for (const result of results) for (const r of result.rows) found.add(String(r.bolt_object_id));
   return found;
 }
 

@@ -110,18 +110,27 @@ export function validatePartialRow<T extends WritableTable>(
   partial: CompanionOf<T>,
   write: "insert" | "update",
 ): PresentMember[] {
-  const members = presentMembers(table, partial);
-  const byColumn = new Map(members.map((m) => [m.column, m.value]));
+  // One pass over the columns: this runs for every row of a bulk write.
+  const fromRow = isRow(partial);
+  if (fromRow && tableOfRow(partial) !== table) {
+    throw new ArgumentError(`A ${tableOfRow(partial).rowClass} is not a row of ${table.name}`);
+  }
+  const given = partial as Record<string, unknown>;
+  const members: PresentMember[] = [];
   let reasons = "";
   for (const column of table.columns) {
-    if (!byColumn.has(column)) {
+    const value = given[column.field];
+    if (value === undefined || (fromRow && value === null)) {
       if (write === "insert" && column.isRequired) reasons += `• ${column.field}: ${MISSING}\n`;
-    } else if (byColumn.get(column) === null && !column.isNullable) {
-      reasons += `• ${column.field}: ${NULL_IN_NOT_NULL}\n`;
-    } else {
-      const unstorable = unstorableReason(column, byColumn.get(column));
-      if (unstorable) reasons += `• ${column.field}: ${unstorable}\n`;
+      continue;
     }
+    members.push({ column, value });
+    if (value === null) {
+      if (!column.isNullable) reasons += `• ${column.field}: ${NULL_IN_NOT_NULL}\n`;
+      continue;
+    }
+    const unstorable = unstorableReason(column, value);
+    if (unstorable) reasons += `• ${column.field}: ${unstorable}\n`;
   }
   if (reasons !== "") {
     throw new InvalidDataException(
