@@ -56,6 +56,16 @@ describe("a flange with more bolts than one statement binds", () => {
     expect([...found].sort()).toEqual(["b32000", "b32998", "b32999", "b5", "b7"]);
   });
 
+  it("counts the flange's offline data", async () => {
+    const stats = await db.getUltrasonicOfflineDataStats("big");
+    expect(stats).toEqual({
+      boltCount: BOLTS,
+      recordCount: BOLTS + 3,
+      waveformCount: BOLTS,
+      rawSampleBytes: 4 * BOLTS,
+    });
+  });
+
   it("keeps a bolt the service dropped while it has an unsynced waveform among 33,000 records", async () => {
     await sql`UPDATE ultrasonic_waveform_entries SET is_synced = 0 WHERE id = 'w32990'`.execute(db.db);
     const keep = new Set(Array.from({ length: BOLTS - 1 }, (_, i) => `b${i}`));

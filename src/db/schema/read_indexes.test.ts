@@ -73,6 +73,22 @@ describe("the read indexes", () => {
     expect(indexNames(db)).toEqual(ALL);
   });
 
+  it("that cannot be made leave the database open without them, to be tried again at the next open", async () => {
+    const db = fixture(45);
+    const session = betterSqliteSession(db);
+    const full: SqlSession = {
+      ...session,
+      batch: async () => {
+        throw new Error("database or disk is full");
+      },
+    };
+    await appOpenStep(full);
+    expect(otherSchemaObjects(db)).toEqual([]);
+    expect(db.prepare("SELECT count(*) AS n FROM thing_node_cache_entries").get()).toEqual({ n: 1 });
+    await appOpenStep(session);
+    expect(indexNames(db)).toEqual(ALL);
+  });
+
   it("are not added to a file of a newer version, which keeps the schema it has", async () => {
     const db = fixture(46);
     await appOpenStep(betterSqliteSession(db));

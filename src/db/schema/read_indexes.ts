@@ -2,6 +2,7 @@
 // they change no data, a build that does not know them ignores them, and they are made at every open with
 // CREATE INDEX IF NOT EXISTS once the schema is up to date.
 
+import { createLogger } from "@/utils/logger";
 import type { SqlSession } from "../connection/connection";
 import { quoteIdentifier } from "./table";
 
@@ -56,7 +57,17 @@ export function createIndexStatement(readIndex: ReadIndex): string {
   return `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(readIndex.name)} ON ${quoteIdentifier(readIndex.table)} (${columns})`;
 }
 
-/** Every read index, all or none; those that exist already cost a look at the schema. */
+/**
+ * Every read index, all or none; those that exist already cost a look at the schema. They only make reads
+ * faster, so a failure (a full disk while a large table is indexed) is logged and the database opens without
+ * them; the next start tries again.
+ */
 export async function createReadIndexes(session: SqlSession): Promise<void> {
-  await session.batch(READ_INDEXES.map((i) => ({ sql: createIndexStatement(i), parameters: [] })));
+  try {
+    await session.batch(READ_INDEXES.map((i) => ({ sql: createIndexStatement(i), parameters: [] })));
+  } catch (error) {
+    log.warn("read indexes not made", error);
+  }
 }
+
+const log = createLogger("ReadIndexes");
