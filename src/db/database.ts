@@ -1,9 +1,14 @@
 import type { Transaction } from "kysely";
 import { KorviaAppRuntime, type KorviaWorkspaceMode } from "@/app_runtime";
+import { errorText } from "@/utils/errors";
+import { createLogger } from "@/utils/logger";
 import type { AppConnection, SchemaStep } from "./connection/connection";
+import { isDamagedFileError } from "./connection/database_errors";
+import type { DamagedDatabase } from "./connection/opening";
 import { connectWorker } from "./connection/worker_connection";
 import { UltrasonicStoreFacade } from "./database/ultrasonic_facade";
-import { appSchemaPlan, SCHEMA_VERSION } from "./migrations";
+import { DatabaseNotices } from "./database_notices";
+import { appOpenStep, SCHEMA_VERSION } from "./migrations";
 import * as summaries from "./queries/conversation_summaries";
 import { sqlSessionOf } from "./queries/ids";
 import * as messages from "./queries/messages";
@@ -52,10 +57,9 @@ import {
   ultrasonicRecordVerificationOutboxEntries,
   ultrasonicWaveformEntries,
 } from "./schema/ultrasonic_record_tables";
-import { schemaStepFor } from "./schema_step";
 
 export * from "./database/ultrasonic_facade";
-export { appSchemaPlan } from "./migrations";
+export { appOpenStep, appSchemaPlan } from "./migrations";
 export type { LocalConversationSummary } from "./queries/conversation_summaries";
 export type { UltrasonicOfflineDataStats } from "./queries/ultrasonic_cascade";
 export { BackgroundSyncPendingState } from "./queries/user_data";
@@ -79,7 +83,11 @@ const workerConnector: Connector = (fileName, schemaStep) => connectWorker({ fil
 export interface AppDatabaseOptions {
   /** The device clock; tests pass their own. */
   readonly now?: () => Date;
+  /** Where a damaged file set aside is reported; the process-wide instance reports to the app's notices. */
+  readonly notices?: DatabaseNotices;
 }
+
+const log = createLogger("AppDatabase");
 
 /**
  * The app's local database: one per process, opened lazily on first use and never closed. A thin facade: the
@@ -92,6 +100,7 @@ export class AppDatabase extends UltrasonicStoreFacade {
 
   readonly #connection: AppConnection;
   readonly #now: () => Date;
+  readonly notices: DatabaseNotices;
   #eventOutboxRecovery: Promise<void> | null = null;
 
   /** Tests build their own instance on a connection of their own; the app uses `AppDatabase.instance`. */
@@ -99,13 +108,27 @@ export class AppDatabase extends UltrasonicStoreFacade {
     super();
     this.#connection = connection;
     this.#now = options.now ?? (() => new Date());
+    this.notices = options.notices ?? new DatabaseNotices();
+    connection.damaged.then(
+      (damaged) => {
+        if (damaged) this.#reportDamaged(damaged);
+      },
+      () => {},
+    );
+  }
+
+  #reportDamaged(damaged: DamagedDatabase): void {
+    log.warn(`damaged database set aside as ${damaged.movedTo}: ${damaged.problem}`);
+    this.notices.report(damaged);
   }
 
   /** The process-wide instance, on the file of the workspace mode at the moment of the first call. */
   static get instance(): AppDatabase {
     if (!AppDatabase.#instance) {
       const fileName = databaseFileFor(KorviaAppRuntime.workspaceMode);
-      AppDatabase.#instance = new AppDatabase(AppDatabase.connect(fileName, schemaStepFor(appSchemaPlan)));
+      AppDatabase.#instance = new AppDatabase(AppDatabase.connect(fileName, appOpenStep), {
+        notices: DatabaseNotices.instance,
+      });
     }
     return AppDatabase.#instance;
   }
@@ -115,7 +138,7 @@ export class AppDatabase extends UltrasonicStoreFacade {
   }
 
   /** Returns at once; the file begins opening now and every statement waits for it. */
-  static connect(fileName: string, schemaStep: SchemaStep = schemaStepFor(appSchemaPlan)): AppConnection {
+  static connect(fileName: string, schemaStep: SchemaStep = appOpenStep): AppConnection {
     return AppDatabase.#connector(fileName, schemaStep);
   }
 
@@ -424,9 +447,27 @@ export class AppDatabase extends UltrasonicStoreFacade {
     return syncState.getTotalCachedSize(this.db);
   }
 
+  /**
+   * Puts the pre-upgrade copy offered with a damaged-file notice in the file's place. The connection closes;
+   * the app must start again to open the recovered file.
+   */
+  restoreDatabaseBackup(backupPath: string): Promise<void> {
+    return this.#connection.restoreBackup(backupPath);
+  }
+
   // Sign-out wipe and pending work.
-  clearUserScopedLocalData(): Promise<void> {
-    return userData.clearUserScopedLocalData(this.db);
+  /**
+   * Empties the user's tables. A file found damaged on the way is set aside and the app goes on with a fresh
+   * one, so another user never reads the previous user's rows and never sees SQLite's text.
+   */
+  async clearUserScopedLocalData(): Promise<void> {
+    try {
+      await userData.clearUserScopedLocalData(this.db);
+    } catch (error) {
+      if (!isDamagedFileError(error)) throw error;
+      this.#reportDamaged(await this.#connection.discardDamaged(errorText(error)));
+      await userData.clearUserScopedLocalData(this.db);
+    }
   }
   async getBackgroundSyncPendingState(): Promise<userData.BackgroundSyncPendingState> {
     await this.#recoverEventOutboxOnce();

@@ -1,11 +1,13 @@
+import { copyFileSync, existsSync } from "node:fs";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  addOrphanFlangeData,
   betterSqliteSession,
-  buildFixture,
   LEGACY_TABLES,
   otherSchemaObjects,
   schemaShape,
+  tableContents,
   tableExistsAt,
   writeFixtureDatabase,
 } from "../../test/fixtures/db_versions";
@@ -95,28 +97,67 @@ function interrupting(session: SqlSession, allowed: number): SqlSession {
       spend();
       return session.execute(sql, p);
     },
+    // A batch is one unit: cut anywhere inside, none of it took effect.
+    batch: async (statements) => {
+      for (const _ of statements) spend();
+      return session.batch(statements);
+    },
   };
 }
 
 describe("an upgrade interrupted after any statement", () => {
-  it.each([12, 13, 15, 23, 30, 38, 41, 44])(
-    "from version %i finishes on the next open",
+  const NOW = new Date("2026-05-07T10:00:00Z");
+  const steadyStep = schemaStepFor({
+    ...appSchemaPlan,
+    upgrade: (s, from) => import("./migrations").then((m) => m.upgradeSchema(s, from, () => NOW)),
+  });
+
+  /** The fixture file of a version with a row in every table and an orphaned flange's data. */
+  function fixtureFile(version: number): string {
+    const path = file(`v${version}.sqlite`);
+    writeFixtureDatabase(path, version, { withRows: true });
+    const db = new Database(path);
+    addOrphanFlangeData(db, version);
+    db.close();
+    return path;
+  }
+
+  it.each([12, 13, 15, 23, 30, 32, 38, 41, 44])(
+    "from version %i finishes on the next open with the rows of an upgrade that never stopped",
     async (version) => {
-      const target = await fresh();
+      const source = fixtureFile(version);
+      const whole = file("whole.sqlite");
+      copyFileSync(source, whole);
+      const reference = open(whole);
+      await steadyStep(betterSqliteSession(reference));
+      const target = { shape: schemaShape(reference), rows: tableContents(reference) };
+
+      const dir = tempDir();
+      dirs.push(dir);
       for (let allowed = 1; ; allowed++) {
-        const db = open(":memory:");
-        buildFixture(db, version, { withRows: true });
-        const session = betterSqliteSession(db);
+        const path = `${dir.path}/cut-${allowed}.sqlite`;
+        copyFileSync(source, path);
+        let db = open(path);
+        // Durability is not under test; the journal that undoes a cut step is.
+        db.pragma("synchronous = OFF");
         let finished = true;
         try {
-          await step(interrupting(session, allowed));
+          await steadyStep(interrupting(betterSqliteSession(db), allowed));
         } catch {
           finished = false;
-          expect(await readUserVersion(session)).toBe(version);
-          await step(session);
+          // The process ends here. What it leaves on disk, the file and its hot journal, is what the next
+          // start opens; SQLite plays the journal back before anything reads the file.
+          const crashed = `${dir.path}/crashed-${allowed}.sqlite`;
+          copyFileSync(path, crashed);
+          if (existsSync(`${path}-journal`)) copyFileSync(`${path}-journal`, `${crashed}-journal`);
+          db = open(crashed);
+          db.pragma("synchronous = OFF");
+          expect(await readUserVersion(betterSqliteSession(db))).toBe(version);
+          await steadyStep(betterSqliteSession(db));
         }
-        expect(schemaShape(db)).toEqual(target);
-        expect(await readUserVersion(session)).toBe(45);
+        expect(schemaShape(db)).toEqual(target.shape);
+        expect(tableContents(db)).toEqual(target.rows);
+        expect(await readUserVersion(betterSqliteSession(db))).toBe(45);
         if (finished) break;
       }
     },

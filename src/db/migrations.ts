@@ -1,6 +1,7 @@
 // Schema version 45: what a new file creates and the ordered steps that bring an older file up to date.
-// Every step reads the schema first and adds only what is missing, so an upgrade that stopped part-way
-// (the version is written only after the last step) finishes on the next open.
+// Every step reads the schema first and adds only what is missing, and each step's changes take effect
+// together or not at all, so an upgrade that stopped part-way (the version is written only after the last
+// step) finishes on the next open with the same rows as one that never stopped.
 
 import { StateError } from "@/utils/errors";
 import { secondsSinceEpoch } from "@/utils/value_forms";
@@ -12,6 +13,7 @@ import {
   thingNodeConversationMessageEntries,
 } from "./schema/conversation_tables";
 import { thingNodeChangeOutboxEntries } from "./schema/outbox_tables";
+import { createReadIndexes } from "./schema/read_indexes";
 import { syncCacheEntries, syncStateEntries } from "./schema/sync_tables";
 import { type AnyTable, addColumnStatement, createTableStatement, type FieldOf } from "./schema/table";
 import { thingNodeCacheEntries } from "./schema/thing_tables";
@@ -29,7 +31,7 @@ import {
   ultrasonicRecordEntries,
   ultrasonicRecordVerificationOutboxEntries,
 } from "./schema/ultrasonic_record_tables";
-import type { SchemaPlan } from "./schema_step";
+import { openStepFor, type SchemaPlan } from "./schema_step";
 
 export const SCHEMA_VERSION = 45;
 
@@ -104,10 +106,30 @@ export class Migrator {
   nowSeconds(): number {
     return secondsSinceEpoch(this.now());
   }
+
+  /** One step: all of its statements take effect, or none when it fails or the process ends meanwhile. */
+  atomically(work: () => Promise<void>): Promise<void> {
+    return atomically(this.session, work);
+  }
 }
 
-export async function createAllTables(session: SqlSession): Promise<void> {
-  for (const table of allSchemaEntities) await session.execute(createTableStatement(table));
+async function atomically(session: SqlSession, work: () => Promise<void>): Promise<void> {
+  await session.execute("BEGIN");
+  let committed = false;
+  try {
+    await work();
+    await session.execute("COMMIT");
+    committed = true;
+  } finally {
+    // SQLite may have ended the transaction itself; the step's own error is the one reported.
+    if (!committed) await session.execute("ROLLBACK").catch(() => {});
+  }
+}
+
+export function createAllTables(session: SqlSession): Promise<void> {
+  return atomically(session, async () => {
+    for (const table of allSchemaEntities) await session.execute(createTableStatement(table));
+  });
 }
 
 async function ensureThingNodeCacheAccessColumns(m: Migrator): Promise<void> {
@@ -253,104 +275,137 @@ async function renameClassificationToOutcome(m: Migrator): Promise<void> {
   }
 }
 
-/** The steps for files of version 12 and later, each run when the old version is below its number. */
-async function upgradeFrom(m: Migrator, v: number): Promise<void> {
-  if (v < 39) await ensureThingNodeCacheAccessColumns(m);
-  if (v < 37) await m.addMissingColumns(ultrasonicFlangeEntries, ["primaryMetric"]);
-  if (v < 40)
-    await m.addMissingColumns(ultrasonicRecordEntries, ["revisionNo", "lastRevisedAt", "lastRevisedBy"]);
-  if (v < 41) await ensureUltrasonicOfflinePackageTable(m);
-  if (v < 42) await ensureUltrasonicOfflinePackageCompletenessColumns(m);
-  if (v < 43) await repairUltrasonicOfflinePackageCompletenessMigration(m);
-  if (v < 44) await repairUltrasonicOfflinePackageCompletenessMigration(m);
-  if (v < 45) await ensureConversationMessageScopeColumns(m);
-  if (v === 12) await renameClassificationToOutcome(m);
-  if (v < 14) {
-    await m.createTable(ultrasonicCaptureSessionOutboxEntries);
-    await m.createTable(thingNodeChangeOutboxEntries);
-  }
+type UpgradeStep = readonly [applies: (v: number) => boolean, run: (m: Migrator) => Promise<unknown>];
+
+/** The steps for files of version 12 and later, in this order, each run when the old version is below its number. */
+const UPGRADE_STEPS: readonly UpgradeStep[] = [
+  [(v) => v < 39, ensureThingNodeCacheAccessColumns],
+  [(v) => v < 37, (m) => m.addMissingColumns(ultrasonicFlangeEntries, ["primaryMetric"])],
+  [
+    (v) => v < 40,
+    (m) => m.addMissingColumns(ultrasonicRecordEntries, ["revisionNo", "lastRevisedAt", "lastRevisedBy"]),
+  ],
+  [(v) => v < 41, ensureUltrasonicOfflinePackageTable],
+  [(v) => v < 42, ensureUltrasonicOfflinePackageCompletenessColumns],
+  [(v) => v < 43, repairUltrasonicOfflinePackageCompletenessMigration],
+  [(v) => v < 44, repairUltrasonicOfflinePackageCompletenessMigration],
+  [(v) => v < 45, ensureConversationMessageScopeColumns],
+  [(v) => v === 12, renameClassificationToOutcome],
+  [
+    (v) => v < 14,
+    async (m) => {
+      await m.createTable(ultrasonicCaptureSessionOutboxEntries);
+      await m.createTable(thingNodeChangeOutboxEntries);
+    },
+  ],
   // Read the columns first, as every other addition does: a step that stopped after adding one of them must
   // not fail on every later start.
-  if (v < 15) await m.addMissingColumns(thingNodeConversationMessageEntries, ["clientTurnId"]);
-  if (v < 16) {
-    await m.addMissingColumns(thingNodeCacheEntries, ["avatarUrl", "avatarObjectKey"]);
-    await m.addMissingColumns(thingNodeConversationMessageEntries, [
-      "senderName",
-      "senderAvatarUrl",
-      "sessionOwnerName",
-      "sessionOwnerAvatarUrl",
-      "isMine",
-    ]);
+  [(v) => v < 15, (m) => m.addMissingColumns(thingNodeConversationMessageEntries, ["clientTurnId"])],
+  [
+    (v) => v < 16,
+    async (m) => {
+      await m.addMissingColumns(thingNodeCacheEntries, ["avatarUrl", "avatarObjectKey"]);
+      await m.addMissingColumns(thingNodeConversationMessageEntries, [
+        "senderName",
+        "senderAvatarUrl",
+        "sessionOwnerName",
+        "sessionOwnerAvatarUrl",
+        "isMine",
+      ]);
+    },
+  ],
+  [
+    (v) => v < 17,
+    async (m) => {
+      await m.createTableIfMissing(ultrasonicCalibrationProfileEntries);
+      await m.createTableIfMissing(ultrasonicPreloadCalculationConfigEntries);
+      await m.addMissingColumns(ultrasonicRecordEntries, [
+        "preloadCalculationMethod",
+        "preloadCalculationConfigId",
+        "calibrationProfileId",
+        "preloadCalculationSnapshotJson",
+      ]);
+    },
+  ],
+  [(v) => v < 18, (m) => m.createTableIfMissing(emergencyCaptureEntries)],
+  [
+    (v) => v < 19,
+    async (m) => {
+      await m.createTableIfMissing(thingNodeChangeOutboxEntries);
+      await m.createTableIfMissing(ultrasonicCaptureSessionOutboxEntries);
+      await m.createTableIfMissing(emergencyCaptureEntries);
+    },
+  ],
+  [(v) => v < 20, (m) => m.addMissingColumns(thingNodeCacheEntries, ["avatarPresetKey", "avatarSource"])],
+  [(v) => v < 21, (m) => m.createTableIfMissing(syncStateEntries)],
+  [(v) => v < 22, (m) => m.createTableIfMissing(syncCacheEntries)],
+  [
+    (v) => v < 23,
+    (m) =>
+      m.addMissingColumns(ultrasonicRecordEntries, [
+        "sourceOrigin",
+        "captureSessionId",
+        "serverValidationStatus",
+        "verificationStatus",
+        "qualityStatus",
+        "qualityWarningsJson",
+        "acceptedAt",
+        "validatedAt",
+      ]),
+  ],
+  [
+    (v) => v < 24,
+    async (m) => {
+      await m.createTableIfMissing(ultrasonicRecordVerificationOutboxEntries);
+      await m.addMissingColumns(ultrasonicRecordEntries, [
+        "verificationMethod",
+        "verifiedBy",
+        "verifiedAt",
+        "verificationNote",
+        "verificationEvidenceJson",
+        "verificationSyncStatus",
+        "pendingVerificationStatus",
+        "pendingVerificationMethod",
+        "pendingVerificationNote",
+        "pendingVerificationEvidenceJson",
+      ]);
+    },
+  ],
+  [
+    (v) => v < 25,
+    (m) =>
+      m.session.execute(
+        `UPDATE thing_node_conversation_message_entries SET user_id = 'ai', is_mine = 0
+         WHERE lower(user_id) IN ('ai', 'assistant', 'agent', 'system')`,
+      ),
+  ],
+  [(v) => v < 26, (m) => m.addMissingColumns(thingNodeConversationMessageEntries, ["sessionOwnerId"])],
+  [(v) => v < 27, (m) => m.createTableIfMissing(conversationSummaryEntries)],
+  [
+    (v) => v < 28,
+    (m) =>
+      m.session.execute(
+        "UPDATE ultrasonic_flange_entries SET strength_grade = '10.9' WHERE strength_grade IS NULL OR TRIM(strength_grade) = ''",
+      ),
+  ],
+  [(v) => v < 29, (m) => m.createTableIfMissing(ultrasonicBoltDeleteOutboxEntries)],
+  [(v) => v < 31, ensureConversationSummaryMigrationColumns],
+  [(v) => v < 32, (m) => m.addMissingColumns(conversationSummaryEntries, ["pinnedAt", "hiddenAt"])],
+  [(v) => v < 33, (m) => deleteOrphanedUltrasonicData(m.session)],
+  [(v) => v < 35, (m) => m.addMissingColumns(thingNodeConversationMessageEntries, ["mentionsJson"])],
+];
+
+async function upgradeFrom(m: Migrator, v: number): Promise<void> {
+  for (const [applies, run] of UPGRADE_STEPS) {
+    if (applies(v)) await m.atomically(async () => void (await run(m)));
   }
-  if (v < 17) {
-    await m.createTableIfMissing(ultrasonicCalibrationProfileEntries);
-    await m.createTableIfMissing(ultrasonicPreloadCalculationConfigEntries);
-    await m.addMissingColumns(ultrasonicRecordEntries, [
-      "preloadCalculationMethod",
-      "preloadCalculationConfigId",
-      "calibrationProfileId",
-      "preloadCalculationSnapshotJson",
-    ]);
-  }
-  if (v < 18) await m.createTableIfMissing(emergencyCaptureEntries);
-  if (v < 19) {
-    await m.createTableIfMissing(thingNodeChangeOutboxEntries);
-    await m.createTableIfMissing(ultrasonicCaptureSessionOutboxEntries);
-    await m.createTableIfMissing(emergencyCaptureEntries);
-  }
-  if (v < 20) await m.addMissingColumns(thingNodeCacheEntries, ["avatarPresetKey", "avatarSource"]);
-  if (v < 21) await m.createTableIfMissing(syncStateEntries);
-  if (v < 22) await m.createTableIfMissing(syncCacheEntries);
-  if (v < 23) {
-    await m.addMissingColumns(ultrasonicRecordEntries, [
-      "sourceOrigin",
-      "captureSessionId",
-      "serverValidationStatus",
-      "verificationStatus",
-      "qualityStatus",
-      "qualityWarningsJson",
-      "acceptedAt",
-      "validatedAt",
-    ]);
-  }
-  if (v < 24) {
-    await m.createTableIfMissing(ultrasonicRecordVerificationOutboxEntries);
-    await m.addMissingColumns(ultrasonicRecordEntries, [
-      "verificationMethod",
-      "verifiedBy",
-      "verifiedAt",
-      "verificationNote",
-      "verificationEvidenceJson",
-      "verificationSyncStatus",
-      "pendingVerificationStatus",
-      "pendingVerificationMethod",
-      "pendingVerificationNote",
-      "pendingVerificationEvidenceJson",
-    ]);
-  }
-  if (v < 25) {
-    await m.session.execute(
-      `UPDATE thing_node_conversation_message_entries SET user_id = 'ai', is_mine = 0
-       WHERE lower(user_id) IN ('ai', 'assistant', 'agent', 'system')`,
-    );
-  }
-  if (v < 26) await m.addMissingColumns(thingNodeConversationMessageEntries, ["sessionOwnerId"]);
-  if (v < 27) await m.createTableIfMissing(conversationSummaryEntries);
-  if (v < 28) {
-    await m.session.execute(
-      "UPDATE ultrasonic_flange_entries SET strength_grade = '10.9' WHERE strength_grade IS NULL OR TRIM(strength_grade) = ''",
-    );
-  }
-  if (v < 29) await m.createTableIfMissing(ultrasonicBoltDeleteOutboxEntries);
-  if (v < 31) await ensureConversationSummaryMigrationColumns(m);
-  if (v < 32) await m.addMissingColumns(conversationSummaryEntries, ["pinnedAt", "hiddenAt"]);
-  if (v < 33) await deleteOrphanedUltrasonicData(m.session);
-  if (v < 35) await m.addMissingColumns(thingNodeConversationMessageEntries, ["mentionsJson"]);
 }
 
 async function rebuild(m: Migrator): Promise<void> {
-  for (const name of REBUILT_TABLES) await m.session.execute(`DROP TABLE IF EXISTS ${name}`);
-  await createAllTables(m.session);
+  await m.atomically(async () => {
+    for (const name of REBUILT_TABLES) await m.session.execute(`DROP TABLE IF EXISTS ${name}`);
+    for (const table of allSchemaEntities) await m.session.execute(createTableStatement(table));
+  });
 }
 
 /** Runs the upgrade of a file of version `from` (other than 45). */
@@ -390,3 +445,6 @@ export const appSchemaPlan: SchemaPlan = {
   upgrade: (session, from) => upgradeSchema(session, from),
   newer: checkNewerSchema,
 };
+
+/** What every open of the app's file runs before its first statement: the schema step, then the read indexes. */
+export const appOpenStep = openStepFor(appSchemaPlan, createReadIndexes);

@@ -1,6 +1,7 @@
 import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
+import { databaseTexts } from "./tables/database";
 import { shellTexts } from "./tables/shell";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
@@ -35,4 +36,5 @@ export const TEXT_TABLE: TextTable = merge([
   calibrationTexts,
   authTexts,
   thingTexts,
+  databaseTexts,
 ]);

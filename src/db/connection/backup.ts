@@ -1,4 +1,5 @@
 import { StateError } from "@/utils/errors";
+import { DatabaseSpaceError, isDiskFullError } from "./database_errors";
 
 /** The schema version a pre-upgrade copy is taken for. */
 export const BACKUP_TARGET_SCHEMA_VERSION = 45;
@@ -33,7 +34,15 @@ export interface BackupEnvironment {
   copy(source: BackupConnection, destPath: string): Promise<BackupConnection>;
   /** Microseconds since the epoch, for the copy's time stamp. */
   nowMicros(): number;
+  /** Bytes free for the app's files where `directory` lies; null when the platform does not say. */
+  freeBytes(directory: string): Promise<number | null>;
 }
+
+/**
+ * Room an upgrade needs besides the file itself: its copy, and a rollback journal that may grow to the size of
+ * the file while a step rewrites it.
+ */
+export const UPGRADE_SPACE_FACTOR = 2;
 
 /** Result codes of sqlite3_backup_step that the copy loop tells apart. */
 export const SQLITE_OK = 0;
@@ -106,6 +115,18 @@ function textForm(value: unknown): string {
   return value === null || value === undefined ? "null" : String(value);
 }
 
+/** The file's size as SQLite sees it: pages times page size. */
+export function databaseBytes(connection: BackupConnection): number {
+  return (
+    intValue(connection.firstValue("PRAGMA page_count")) * intValue(connection.firstValue("PRAGMA page_size"))
+  );
+}
+
+export function directoryOf(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return slash > 0 ? path.slice(0, slash) : "/";
+}
+
 function closeQuietly(connection: BackupConnection | null): void {
   try {
     connection?.close();
@@ -136,6 +157,21 @@ export async function backupDatabaseBeforeMigration(
   if (oldVersion <= 0 || oldVersion >= BACKUP_TARGET_SCHEMA_VERSION) {
     source.close();
     return null;
+  }
+
+  // An upgrade that cannot finish for lack of room is not started: the copy and the journal need it.
+  let needed = 0;
+  let free: number | null = null;
+  try {
+    needed = UPGRADE_SPACE_FACTOR * databaseBytes(source);
+    free = await env.freeBytes(directoryOf(databaseFile));
+  } catch (error) {
+    closeQuietly(source);
+    throw error;
+  }
+  if (free !== null && free < needed) {
+    closeQuietly(source);
+    throw new DatabaseSpaceError(needed, free);
   }
 
   const finalPath = `${backupDirectory}/${backupFileName(baseName(databaseFile), oldVersion, env.nowMicros())}`;
@@ -172,6 +208,7 @@ export async function backupDatabaseBeforeMigration(
       // The first failure is the one reported.
     }
     closeQuietly(source);
+    if (isDiskFullError(error)) throw new DatabaseSpaceError(needed, free);
     throw error;
   }
 }

@@ -1,9 +1,13 @@
-import { CompiledQuery, type DatabaseConnection, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
+import type { DamagedDatabase } from "./opening";
+import type { BatchStatement, StatementResult } from "./statement_runner";
 
 /** Raw SQL on the connection while nothing else may run, as the schema step needs it. */
 export interface SqlSession {
   select<R = Record<string, unknown>>(sql: string, parameters?: readonly unknown[]): Promise<R[]>;
   execute(sql: string, parameters?: readonly unknown[]): Promise<number>;
+  /** Statements run in order as one unit, in one message to the engine; each answers its own result. */
+  batch(statements: readonly BatchStatement[]): Promise<StatementResult[]>;
 }
 
 /**
@@ -26,51 +30,16 @@ export interface AppConnection {
   readonly opened: Promise<void>;
   /** The backup taken while opening, when one was due. */
   readonly backupPath: Promise<string | null>;
-}
-
-export function sessionOf(connection: DatabaseConnection): SqlSession {
-  return {
-    async select<R>(sql: string, parameters: readonly unknown[] = []) {
-      const result = await connection.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]));
-      return [...result.rows];
-    },
-    async execute(sql: string, parameters: readonly unknown[] = []) {
-      const result = await connection.executeQuery(CompiledQuery.raw(sql, [...parameters]));
-      return Number(result.numAffectedRows ?? 0n);
-    },
-  };
-}
-
-/** One holder at a time, granted in the order asked; it keeps a transaction's statements together. */
-export class ConnectionMutex {
-  #tail: Promise<void> = Promise.resolve();
-  #release: (() => void) | null = null;
-
-  async lock(): Promise<void> {
-    const previous = this.#tail;
-    let release!: () => void;
-    this.#tail = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await previous;
-    this.#release = release;
-  }
-
-  unlock(): void {
-    const release = this.#release;
-    this.#release = null;
-    release?.();
-  }
-}
-
-/**
- * A promise that is the opening: it is started once and stays failed when it fails, so that every later
- * statement fails with the same error until the process starts again.
- */
-export function memoizedOpening<T>(open: () => Promise<T>): () => Promise<T> {
-  let opening: Promise<T> | null = null;
-  return () => {
-    opening ??= open();
-    return opening;
-  };
+  /** The damaged file that opening set aside before starting on a fresh one; null when the file was sound. */
+  readonly damaged: Promise<DamagedDatabase | null>;
+  /**
+   * Sets the open file aside after a statement found it damaged and goes on with a fresh file; statements
+   * wait meanwhile. When even that fails, every later statement fails and nothing of the file is read.
+   */
+  discardDamaged(problem: string): Promise<DamagedDatabase>;
+  /**
+   * Puts a pre-upgrade copy in the file's place (the current file is kept aside) and closes the connection:
+   * every later statement fails until the app starts again and opens the recovered file.
+   */
+  restoreBackup(backupPath: string): Promise<void>;
 }

@@ -1,7 +1,7 @@
 /// <reference lib="es2023" />
 // The SQLite worker: owns the only long-lived connection of the app and runs statements one after another in
-// the order they arrive. The pre-upgrade backup also runs here, before that connection opens, because the OPFS
-// pool's files can only be reached from this worker.
+// the order they arrive. The pre-upgrade backup and the setting aside of a damaged file also run here, before
+// that connection opens, because the OPFS pool's files can only be reached from this worker.
 import sqlite3InitModule, {
   type Database,
   type SAHPoolUtil,
@@ -9,20 +9,27 @@ import sqlite3InitModule, {
 } from "@sqlite.org/sqlite-wasm";
 import { StateError } from "@/utils/errors";
 import { nowMicros } from "@/utils/value_forms";
+import { type BackupConnection, baseName, runBackupSteps } from "./backup";
+import { DatabaseDamagedError, DatabaseSpaceError } from "./database_errors";
 import {
-  BACKUP_DIRECTORY_NAME,
-  type BackupConnection,
-  type BackupEnvironment,
-  backupDatabaseBeforeMigration,
-  runBackupSteps,
-} from "./backup";
-import type {
-  WorkerErrorInfo,
-  WorkerOpenResult,
-  WorkerQueryResult,
-  WorkerRequest,
-  WorkerResponse,
-} from "./worker_protocol";
+  checkBackupOfThisDatabase,
+  type DatabaseFilesEnvironment,
+  type DatabasePaths,
+  databasePaths,
+  type MainConnection,
+  openDatabaseFile,
+  restoreBackupFile,
+  setDamagedFileAside,
+} from "./opening";
+import {
+  type BatchOutcome,
+  type EngineStatement,
+  runBatch,
+  runBulk,
+  type SqliteEngine,
+  StatementRunner,
+} from "./statement_runner";
+import type { WorkerErrorInfo, WorkerOpenResult, WorkerRequest, WorkerResponse } from "./worker_protocol";
 
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
@@ -37,17 +44,30 @@ const FREE_SLOTS_WANTED = 4;
 
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
-let db: Database | null = null;
+let main: (MainConnection & { readonly handle: Database }) | null = null;
+let runner: StatementRunner | null = null;
+let paths: DatabasePaths | null = null;
 let opening: Promise<WorkerOpenResult> | null = null;
+/** Set when the file was given up or replaced for the next start: every statement fails with it. */
+let closed: Error | null = null;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function ensurePool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   if (!sqlite3) sqlite3 = await sqlite3InitModule();
-  if (!pool)
-    pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: POOL_NAME,
-      directory: POOL_DIRECTORY,
-      initialCapacity: 8,
-    });
+  // A worker that was stopped a moment ago may still hold the pool's handles: try again for a while.
+  for (let attempt = 0; !pool; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: POOL_NAME,
+        directory: POOL_DIRECTORY,
+        initialCapacity: 8,
+      });
+    } catch (error) {
+      if (attempt >= 8) throw error;
+      await sleep(100 * 2 ** Math.min(attempt, 4));
+    }
+  }
   return { sqlite3, pool };
 }
 
@@ -55,23 +75,107 @@ async function reserveSlots(p: SAHPoolUtil): Promise<void> {
   await p.reserveMinimumCapacity(p.getFileCount() + FREE_SLOTS_WANTED);
 }
 
-function backupEnvironment(s: Sqlite3Static, p: SAHPoolUtil): BackupEnvironment {
+function connectionOf(handle: Database): BackupConnection {
+  return {
+    firstValue: (sql) => handle.selectValue(sql),
+    exec: (sql) => {
+      handle.exec(sql);
+    },
+    close: () => {
+      if (handle.pointer) handle.close();
+    },
+  };
+}
+
+function wasmEngine(s: Sqlite3Static, handle: Database): SqliteEngine {
+  const capi = s.capi;
+  return {
+    prepare(sql): EngineStatement {
+      const statement = handle.prepare(sql);
+      const bind = (parameters: readonly unknown[]) => {
+        if (parameters.length > 0) statement.bind(parameters as never);
+      };
+      return {
+        returnsRows: statement.columnCount > 0,
+        all(parameters) {
+          try {
+            bind(parameters);
+            const rows: Record<string, unknown>[] = [];
+            while (statement.step()) rows.push(statement.get({}) as Record<string, unknown>);
+            return rows;
+          } finally {
+            // Ready for the next use, with no value of this one left bound. After a failed step the reset
+            // repeats the error, which the caller is being given already.
+            statement.resetNoThrow(true);
+          }
+        },
+        run(parameters) {
+          try {
+            bind(parameters);
+            statement.step();
+            return {
+              changes: capi.sqlite3_changes(handle.pointer!),
+              lastInsertRowid: capi.sqlite3_last_insert_rowid(handle.pointer!),
+            };
+          } finally {
+            statement.resetNoThrow(true);
+          }
+        },
+        finalize: () => {
+          statement.finalize();
+        },
+      };
+    },
+    inTransaction: () => capi.sqlite3_get_autocommit(handle.pointer!) === 0,
+  };
+}
+
+/** Damaged files are kept outside the pool, as plain OPFS files, so that any content fits. */
+function isOutsidePool(path: string): boolean {
+  return paths !== null && path.startsWith(`${paths.damagedDirectory}/`);
+}
+
+async function opfsDirectory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const part of path.split("/").filter(Boolean)) {
+    directory = await directory.getDirectoryHandle(part, { create });
+  }
+  return directory;
+}
+
+interface SyncAccess {
+  truncate(size: number): void;
+  write(bytes: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+async function writeOutsidePool(path: string, bytes: Uint8Array): Promise<void> {
+  const slash = path.lastIndexOf("/");
+  const directory = await opfsDirectory(path.slice(0, slash), true);
+  const file = await directory.getFileHandle(path.slice(slash + 1), { create: true });
+  // Workers have sync access handles; the DOM typings of this build do not list them.
+  const access = await (
+    file as unknown as { createSyncAccessHandle(): Promise<SyncAccess> }
+  ).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    const written = access.write(bytes, { at: 0 });
+    if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes of ${path}`);
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+function filesEnvironment(s: Sqlite3Static, p: SAHPoolUtil): DatabaseFilesEnvironment {
   const handles = new WeakMap<BackupConnection, Database>();
-  const wrap = (handle: Database): BackupConnection => {
-    const connection: BackupConnection = {
-      firstValue: (sql) => handle.selectValue(sql),
-      exec: (sql) => {
-        handle.exec(sql);
-      },
-      close: () => {
-        if (handle.pointer) handle.close();
-      },
-    };
+  const openDb = (path: string, flags: string) => {
+    const handle = new s.oo1.DB({ filename: path, flags, vfs: p.vfsName });
+    const connection = connectionOf(handle);
     handles.set(connection, handle);
     return connection;
   };
-  const openDb = (path: string, flags: string) =>
-    wrap(new s.oo1.DB({ filename: path, flags, vfs: p.vfsName }));
   return {
     async exists(path) {
       return p.getFileNames().includes(path);
@@ -86,8 +190,9 @@ function backupEnvironment(s: Sqlite3Static, p: SAHPoolUtil): BackupEnvironment 
       await p.importDb(to, bytes);
       p.unlink(from);
     },
-    async createDirectory() {
-      // Names in the pool are flat; a directory needs no entry.
+    async createDirectory(path) {
+      // Names in the pool are flat; a directory needs no entry. Damaged files get a real one.
+      if (isOutsidePool(`${path}/`)) await opfsDirectory(path, true);
     },
     async open(path, mode) {
       if (mode === "create") await reserveSlots(p);
@@ -102,10 +207,7 @@ function backupEnvironment(s: Sqlite3Static, p: SAHPoolUtil): BackupEnvironment 
       try {
         const backup = capi.sqlite3_backup_init(dest.pointer!, "main", src.pointer, "main");
         if (!backup) throw new StateError(capi.sqlite3_errmsg(dest.pointer!));
-        await runBackupSteps(
-          (pages) => capi.sqlite3_backup_step(backup, pages),
-          (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-        );
+        await runBackupSteps((pages) => capi.sqlite3_backup_step(backup, pages), sleep);
         capi.sqlite3_backup_finish(backup);
         const code = capi.sqlite3_extended_errcode(dest.pointer!);
         if (code !== 0) throw new s.SQLite3Error(code);
@@ -116,96 +218,175 @@ function backupEnvironment(s: Sqlite3Static, p: SAHPoolUtil): BackupEnvironment 
       }
     },
     nowMicros,
+    async freeBytes() {
+      const estimate = await navigator.storage?.estimate?.();
+      if (typeof estimate?.quota !== "number" || typeof estimate.usage !== "number") return null;
+      return Math.max(0, estimate.quota - estimate.usage);
+    },
+    async list(directory) {
+      if (isOutsidePool(`${directory}/`)) {
+        const names: string[] = [];
+        try {
+          const handle = await opfsDirectory(directory, false);
+          for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) {
+            names.push(name);
+          }
+        } catch {
+          // No directory yet: no names.
+        }
+        return names;
+      }
+      const prefix = `${directory}/`;
+      return p
+        .getFileNames()
+        .filter((name) => name.startsWith(prefix) && !name.slice(prefix.length).includes("/"))
+        .map((name) => baseName(name));
+    },
+    async moveAside(from, to) {
+      const bytes = p.exportFile(from);
+      if (isOutsidePool(to)) await writeOutsidePool(to, bytes);
+      else {
+        await reserveSlots(p);
+        await p.importDb(to, bytes);
+      }
+      p.unlink(from);
+    },
+    async copyFile(from, to) {
+      if (p.getFileNames().includes(to)) throw new Error(`will not overwrite ${to}`);
+      await reserveSlots(p);
+      await p.importDb(to, p.exportFile(from));
+    },
   };
+}
+
+async function openMain(s: Sqlite3Static, p: SAHPoolUtil, file: string) {
+  await reserveSlots(p);
+  const handle = new p.OpfsSAHPoolDb(file);
+  return { ...connectionOf(handle), handle, engine: wasmEngine(s, handle) };
+}
+
+function use(next: typeof main): void {
+  main = next;
+  runner = next ? new StatementRunner(next.engine) : null;
+}
+
+function shut(): void {
+  runner?.close();
+  main?.close();
+  use(null);
 }
 
 async function open(fileName: string): Promise<WorkerOpenResult> {
   const { sqlite3: s, pool: p } = await ensurePool();
-  const file = `/${fileName}`;
-  const backupPath = await backupDatabaseBeforeMigration(
-    `/${BACKUP_DIRECTORY_NAME}`,
-    file,
-    backupEnvironment(s, p),
-  );
-  await reserveSlots(p);
-  db = new p.OpfsSAHPoolDb(file);
+  paths = databasePaths("", fileName);
+  const opened = await openDatabaseFile(filesEnvironment(s, p), paths, (file) => openMain(s, p, file));
+  use(opened.main);
   // The pool cannot run WAL; report what SQLite chose so callers never assume it.
-  const journalMode = String(db.selectValue("PRAGMA journal_mode"));
-  return { backupPath, journalMode };
+  const journalMode = String(opened.main.firstValue("PRAGMA journal_mode"));
+  return { backupPath: opened.backupPath, journalMode, damaged: opened.damaged, fileBytes: opened.fileBytes };
 }
 
-// Statements are kept prepared by their text: the app runs the same few hundred statements over and over.
-const STATEMENT_CACHE_SIZE = 128;
-const statements = new Map<string, PreparedStatement>();
-
-type PreparedStatement = ReturnType<Database["prepare"]>;
-
-function prepared(handle: Database, sql: string): PreparedStatement {
-  const cached = statements.get(sql);
-  if (cached) {
-    // Re-inserting keeps the map in least-recently-used order.
-    statements.delete(sql);
-    statements.set(sql, cached);
-    return cached;
-  }
-  const statement = handle.prepare(sql);
-  statements.set(sql, statement);
-  if (statements.size > STATEMENT_CACHE_SIZE) {
-    const [oldestSql, oldest] = statements.entries().next().value as [string, PreparedStatement];
-    statements.delete(oldestSql);
-    oldest.finalize();
-  }
-  return statement;
-}
-
-function query(sql: string, parameters: readonly unknown[]): WorkerQueryResult {
-  if (!db || !sqlite3) throw new StateError("database is not open");
-  const statement = prepared(db, sql);
+async function discardDamaged(problem: string) {
+  if (!sqlite3 || !pool || !paths || !main) throw new StateError("database is not open");
+  if (closed) throw closed;
+  shut();
   try {
-    if (parameters.length > 0) statement.bind(parameters as never);
-    if (statement.columnCount > 0) {
-      const rows: Record<string, unknown>[] = [];
-      while (statement.step()) rows.push(statement.get({}) as Record<string, unknown>);
-      return { rows };
-    }
-    statement.step();
-    const capi = sqlite3.capi;
-    return {
-      rows: [],
-      changes: capi.sqlite3_changes(db.pointer!),
-      lastInsertRowid: capi.sqlite3_last_insert_rowid(db.pointer!),
-    };
-  } finally {
-    // Ready for the next use, with no value of this one left bound. After a failed step the reset repeats the
-    // error, which the caller has already been given.
-    statement.resetNoThrow(true);
+    const damaged = await setDamagedFileAside(filesEnvironment(sqlite3, pool), paths, problem);
+    use(await openMain(sqlite3, pool, paths.file));
+    return damaged;
+  } catch (error) {
+    closed = new DatabaseDamagedError("the damaged database could not be set aside", { cause: error });
+    throw closed;
   }
 }
 
-function errorInfo(error: unknown): WorkerErrorInfo {
+async function restore(backupPath: string): Promise<null> {
+  if (!sqlite3 || !pool || !paths || !main) throw new StateError("database is not open");
+  if (closed) throw closed;
+  await checkBackupOfThisDatabase(filesEnvironment(sqlite3, pool), paths, backupPath);
+  shut();
+  closed = new StateError("the database is closed until the app starts again with the restored copy");
+  await restoreBackupFile(filesEnvironment(sqlite3, pool), paths, backupPath);
+  return null;
+}
+
+function errorInfo(error: unknown, endedTransaction = false): WorkerErrorInfo {
+  const ended = endedTransaction ? { endedTransaction: true } : {};
+  if (error instanceof DatabaseSpaceError) {
+    const space = { neededBytes: error.neededBytes, availableBytes: error.availableBytes };
+    return { name: error.name, message: error.message, space };
+  }
+  if (error instanceof DatabaseDamagedError) {
+    return { name: error.name, message: error.message, damagedUnusable: true };
+  }
   if (error instanceof StateError) return { name: "StateError", message: error.message, stateError: true };
   if (error instanceof Error) {
     const code = (error as { resultCode?: unknown }).resultCode;
-    return { name: error.name, message: error.message, ...(typeof code === "number" ? { code } : {}) };
+    return {
+      name: error.name,
+      message: error.message,
+      ...(typeof code === "number" ? { code } : {}),
+      ...ended,
+    };
   }
-  return { name: "Error", message: String(error) };
+  return { name: "Error", message: String(error), ...ended };
+}
+
+function openRunner(): StatementRunner {
+  if (closed) throw closed;
+  if (!runner) throw new StateError("database is not open");
+  return runner;
+}
+
+function replyBatch(id: number, outcome: BatchOutcome): WorkerResponse {
+  if (outcome.ok) return { id, ok: true, result: outcome.results };
+  const error = { ...errorInfo(outcome.error, outcome.endedTransaction), statementIndex: outcome.index };
+  return { id, ok: false, error };
 }
 
 scope.addEventListener("message", (event) => {
   const request = event.data;
   const reply = (response: WorkerResponse) => scope.postMessage(response);
-  if (request.op === "open") {
-    // One opening per worker: a second request gets the first one's outcome.
-    opening ??= open(request.fileName);
-    opening.then(
+  const settle = (work: Promise<unknown>) =>
+    work.then(
       (result) => reply({ id: request.id, ok: true, result }),
       (error: unknown) => reply({ id: request.id, ok: false, error: errorInfo(error) }),
     );
-    return;
-  }
-  try {
-    reply({ id: request.id, ok: true, result: query(request.sql, request.parameters) });
-  } catch (error) {
-    reply({ id: request.id, ok: false, error: errorInfo(error) });
+  switch (request.op) {
+    case "open":
+      // One opening per worker: a second request gets the first one's outcome.
+      opening ??= open(request.fileName);
+      void settle(opening);
+      return;
+    case "ping":
+      reply({ id: request.id, ok: true, result: null });
+      return;
+    case "discardDamaged":
+      void settle(discardDamaged(request.problem));
+      return;
+    case "restore":
+      void settle(restore(request.backupPath));
+      return;
+    case "query":
+      try {
+        const outcome = openRunner().run(request.sql, request.parameters);
+        if (outcome.ok) reply({ id: request.id, ok: true, result: outcome.result });
+        else reply({ id: request.id, ok: false, error: errorInfo(outcome.error, outcome.endedTransaction) });
+      } catch (error) {
+        reply({ id: request.id, ok: false, error: errorInfo(error) });
+      }
+      return;
+    case "batch":
+    case "bulk":
+      try {
+        const active = openRunner();
+        const outcome =
+          request.op === "batch"
+            ? runBatch(active, request.statements)
+            : runBulk(active, request.sql, request.rows);
+        reply(replyBatch(request.id, outcome));
+      } catch (error) {
+        reply({ id: request.id, ok: false, error: errorInfo(error) });
+      }
   }
 });

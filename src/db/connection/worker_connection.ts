@@ -1,175 +1,271 @@
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type DatabaseIntrospector,
-  type Dialect,
-  type DialectAdapter,
-  type Driver,
-  Kysely,
-  type QueryCompiler,
-  type QueryResult,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-} from "kysely";
+import { markAsAbortedTransactionErrorOrThrow } from "kysely";
 import { StateError } from "@/utils/errors";
-import {
-  type AppConnection,
-  ConnectionMutex,
-  type ConnectOptions,
-  memoizedOpening,
-  type SchemaStep,
-  sessionOf,
-} from "./connection";
+import { databaseText, spaceError, workerError } from "../database_texts";
+import { connectOver, type FileChannel } from "./app_driver";
+import type { AppConnection, ConnectOptions } from "./connection";
+import { DatabaseDamagedError, DatabaseWorkerError } from "./database_errors";
+import type { DamagedDatabase } from "./opening";
 import { SqliteError } from "./sqlite_error";
-import type {
-  WorkerErrorInfo,
-  WorkerOpenResult,
-  WorkerQueryResult,
-  WorkerRequest,
-  WorkerResponse,
-} from "./worker_protocol";
+import type { BatchStatement, StatementResult } from "./statement_runner";
+import type { WorkerErrorInfo, WorkerOpenResult, WorkerRequest, WorkerResponse } from "./worker_protocol";
 
 /** The part of a Worker the client uses; a test can hand in a stand-in. */
 export interface WorkerPort {
   postMessage(message: WorkerRequest): void;
   addEventListener(type: "message", listener: (event: MessageEvent<WorkerResponse>) => void): void;
   addEventListener(type: "error", listener: (event: ErrorEvent) => void): void;
+  terminate(): void;
 }
 
+/** Generous: a statement of the app takes milliseconds, the longest ones (a large cascade) a few seconds. */
+export const WORKER_REQUEST_TIMEOUT_MS = 30_000;
+/** How often a busy worker is asked whether it is still there. */
+export const WORKER_HEARTBEAT_MS = 5_000;
+
 function rebuildError(info: WorkerErrorInfo): Error {
-  if (info.stateError) return new StateError(info.message);
-  return new SqliteError(info.message, info.code);
+  let error: Error;
+  if (info.space) error = spaceError(info.space.neededBytes, info.space.availableBytes);
+  else if (info.damagedUnusable) error = new DatabaseDamagedError(databaseText("databaseDamagedUnusable"));
+  else if (info.stateError) error = new StateError(info.message);
+  else error = new SqliteError(info.message, info.code);
+  if (info.statementIndex !== undefined)
+    (error as { statementIndex?: number }).statementIndex = info.statementIndex;
+  if (info.endedTransaction) markAsAbortedTransactionErrorOrThrow(error);
+  return error;
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: ReturnType<typeof setTimeout> | null;
+  readonly ping: boolean;
+}
 
-/** Sends requests to the SQLite worker and matches its answers by id. */
-export class SqliteWorkerClient {
+export interface WorkerChannelOptions {
+  readonly createWorker: () => WorkerPort;
+  readonly fileName: string;
+  readonly timeoutMs?: number;
+  readonly heartbeatMs?: number;
+}
+
+/**
+ * Sends requests to the SQLite worker and matches its answers by id. Every request but the opening (whose
+ * backup may run for minutes, answering heartbeats meanwhile) must be answered within the time-out. A worker
+ * that raises an error, or does not answer in time, is stopped: the requests in flight fail, and one new
+ * worker takes over the same file. A second death leaves the database failed for the rest of the process.
+ */
+export class WorkerChannel implements FileChannel {
+  generation = 0;
   #nextId = 1;
+  #worker: WorkerPort;
   readonly #pending = new Map<number, Pending>();
-  #broken: Error | null = null;
+  #deaths = 0;
+  #failed: Error | null = null;
+  #opening: Promise<WorkerOpenResult> | null = null;
+  #heartbeat: ReturnType<typeof setInterval> | null = null;
+  #pingInFlight = false;
+  readonly #timeoutMs: number;
+  readonly #heartbeatMs: number;
+  /** The first opening that succeeds, on whichever worker; rejects when the database fails before it. */
+  readonly firstOpening: Promise<WorkerOpenResult>;
+  #settleFirst!: { resolve: (r: WorkerOpenResult) => void; reject: (e: Error) => void };
+  #firstSettled = false;
 
-  constructor(private readonly worker: WorkerPort) {
+  constructor(private readonly options: WorkerChannelOptions) {
+    this.#timeoutMs = options.timeoutMs ?? WORKER_REQUEST_TIMEOUT_MS;
+    this.#heartbeatMs = options.heartbeatMs ?? WORKER_HEARTBEAT_MS;
+    this.firstOpening = new Promise((resolve, reject) => {
+      this.#settleFirst = { resolve, reject };
+    });
+    this.firstOpening.catch(() => {});
+    this.#worker = this.#attach(options.createWorker());
+  }
+
+  #attach(worker: WorkerPort): WorkerPort {
     worker.addEventListener("message", (event: MessageEvent<WorkerResponse>) => {
+      if (worker !== this.#worker) return;
       const response = event.data;
       const pending = this.#pending.get(response.id);
       if (!pending) return;
       this.#pending.delete(response.id);
+      if (pending.timer) clearTimeout(pending.timer);
+      this.#stopHeartbeatWhenIdle();
       if (response.ok) pending.resolve(response.result);
       else pending.reject(rebuildError(response.error));
     });
     worker.addEventListener("error", (event: ErrorEvent) => {
-      // A worker that failed to load or crashed answers nothing more: fail everything now and later.
-      this.#broken = new SqliteError(`database worker failed: ${event.message || "unknown error"}`);
-      for (const pending of this.#pending.values()) pending.reject(this.#broken);
-      this.#pending.clear();
+      if (worker !== this.#worker) return;
+      event.preventDefault?.();
+      this.#die(workerError("stopped", { cause: new Error(event.message || "worker error") }));
     });
+    return worker;
   }
 
-  #send<T>(request: WithoutId<WorkerRequest>): Promise<T> {
-    if (this.#broken) return Promise.reject(this.#broken);
+  #send<T>(request: WithoutId<WorkerRequest>, timed: boolean): Promise<T> {
+    if (this.#failed) return Promise.reject(this.#failed);
     const id = this.#nextId++;
+    const worker = this.#worker;
     return new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
+      const timer = timed ? setTimeout(() => this.#timedOut(id), this.#timeoutMs) : null;
+      const ping = request.op === "ping";
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer, ping });
+      if (!ping) this.#startHeartbeat();
+      try {
+        worker.postMessage({ ...request, id } as WorkerRequest);
+      } catch (error) {
+        // A value that cannot cross to the worker: this request fails, the worker is fine.
+        this.#pending.delete(id);
+        if (timer) clearTimeout(timer);
+        reject(error as Error);
+      }
     });
   }
 
-  open(fileName: string): Promise<WorkerOpenResult> {
-    return this.#send({ op: "open", fileName });
+  #timedOut(id: number): void {
+    if (!this.#pending.has(id)) return;
+    this.#die(workerError("timeout", { timeoutMs: this.#timeoutMs }), id);
   }
 
-  query(sql: string, parameters: readonly unknown[]): Promise<WorkerQueryResult> {
-    return this.#send({ op: "query", sql, parameters });
-  }
-}
-
-class WorkerDatabaseConnection implements DatabaseConnection {
-  constructor(private readonly client: SqliteWorkerClient) {}
-
-  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.client.query(compiledQuery.sql, compiledQuery.parameters);
-    if (result.changes === undefined) return { rows: result.rows as R[] };
-    return {
-      rows: [],
-      numAffectedRows: BigInt(result.changes),
-      insertId: result.lastInsertRowid === undefined ? undefined : BigInt(result.lastInsertRowid),
-    };
+  #startHeartbeat(): void {
+    if (this.#heartbeat !== null || this.#heartbeatMs <= 0) return;
+    this.#heartbeat = setInterval(() => {
+      if (this.#pingInFlight) return;
+      this.#pingInFlight = true;
+      this.#send({ op: "ping" }, true)
+        .catch(() => {})
+        .finally(() => {
+          this.#pingInFlight = false;
+        });
+    }, this.#heartbeatMs);
   }
 
-  // biome-ignore lint/correctness/useYield: streaming is not offered over the worker
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error("streaming queries are not supported by the worker connection");
-  }
-}
-
-/** Kysely driver over the worker: one connection, held by one caller (or one transaction) at a time. */
-class WorkerDriver implements Driver {
-  readonly #mutex = new ConnectionMutex();
-  readonly #connection: WorkerDatabaseConnection;
-
-  constructor(
-    client: SqliteWorkerClient,
-    private readonly opening: () => Promise<unknown>,
-    private readonly schemaStep: SchemaStep | undefined,
-  ) {
-    this.#connection = new WorkerDatabaseConnection(client);
+  #stopHeartbeatWhenIdle(): void {
+    for (const pending of this.#pending.values()) if (!pending.ping) return;
+    if (this.#heartbeat !== null) clearInterval(this.#heartbeat);
+    this.#heartbeat = null;
   }
 
-  async init(): Promise<void> {
-    await this.opening();
-    if (this.schemaStep) await this.schemaStep(sessionOf(this.#connection));
+  /** The worker is gone or stuck: stop it, fail what it held, and start its one successor. */
+  #die(reason: DatabaseWorkerError, timedOutId?: number): void {
+    if (this.#failed) return;
+    try {
+      this.#worker.terminate();
+    } catch {
+      // Already gone.
+    }
+    const inFlight = [...this.#pending];
+    this.#pending.clear();
+    for (const [, pending] of inFlight) if (pending.timer) clearTimeout(pending.timer);
+    if (this.#heartbeat !== null) clearInterval(this.#heartbeat);
+    this.#heartbeat = null;
+    this.#pingInFlight = false;
+
+    this.#deaths++;
+    if (this.#deaths < 2) {
+      try {
+        this.#worker = this.#attach(this.options.createWorker());
+        this.generation++;
+        this.#opening = null;
+      } catch (error) {
+        this.#fail(workerError("failed", { cause: error }));
+      }
+    } else {
+      this.#fail(workerError("failed", { cause: reason }));
+    }
+    for (const [id, pending] of inFlight) {
+      pending.reject(
+        id === timedOutId ? reason : (this.#failed ?? workerError("stopped", { cause: reason })),
+      );
+    }
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#mutex.lock();
-    return this.#connection;
+  #fail(error: Error): void {
+    this.#failed = error;
+    if (!this.#firstSettled) {
+      this.#firstSettled = true;
+      this.#settleFirst.reject(error);
+    }
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin"));
+  /** Opens the file on the current worker; a worker that dies while opening is replaced and asked again. */
+  async ready(): Promise<void> {
+    for (;;) {
+      if (this.#failed) throw this.#failed;
+      const generation = this.generation;
+      if (!this.#opening) {
+        const opening = this.#send<WorkerOpenResult>({ op: "open", fileName: this.options.fileName }, false);
+        this.#opening = opening;
+        opening.then(
+          (result) => {
+            if (!this.#firstSettled) {
+              this.#firstSettled = true;
+              this.#settleFirst.resolve(result);
+            }
+          },
+          (error: unknown) => {
+            // An answered failure is the opening's own: it stays for the process.
+            if (generation === this.generation && !(error instanceof DatabaseWorkerError)) {
+              this.#fail(error as Error);
+            }
+          },
+        );
+        opening.catch(() => {});
+      }
+      try {
+        await this.#opening;
+        return;
+      } catch (error) {
+        if (generation !== this.generation && !this.#failed) continue;
+        throw error;
+      }
+    }
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("commit"));
+  async execute(sql: string, parameters: readonly unknown[]): Promise<StatementResult> {
+    await this.ready();
+    return this.#send<StatementResult>({ op: "query", sql, parameters }, true);
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("rollback"));
+  async executeBatch(statements: readonly BatchStatement[]): Promise<StatementResult[]> {
+    await this.ready();
+    return this.#send<StatementResult[]>({ op: "batch", statements }, true);
   }
 
-  async releaseConnection(): Promise<void> {
-    this.#mutex.unlock();
+  async executeBulk(sql: string, rows: readonly (readonly unknown[])[]): Promise<StatementResult[]> {
+    await this.ready();
+    return this.#send<StatementResult[]>({ op: "bulk", sql, rows }, true);
   }
 
-  async destroy(): Promise<void> {
+  async discardDamaged(problem: string): Promise<DamagedDatabase> {
+    await this.ready();
+    try {
+      const damaged = await this.#send<DamagedDatabase>({ op: "discardDamaged", problem }, false);
+      this.generation++;
+      return damaged;
+    } catch (error) {
+      if (error instanceof DatabaseDamagedError) this.#fail(error);
+      throw error;
+    }
+  }
+
+  async restoreBackup(backupPath: string): Promise<void> {
+    await this.ready();
+    await this.#send<null>({ op: "restore", backupPath }, false);
+    this.#fail(new StateError(databaseText("databaseRestarting")));
+  }
+
+  async close(): Promise<void> {
     // The app's database is never closed; the worker goes with the page.
   }
 }
 
-class WorkerDialect implements Dialect {
-  constructor(private readonly driver: WorkerDriver) {}
-  createDriver(): Driver {
-    return this.driver;
-  }
-  createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler();
-  }
-  createAdapter(): DialectAdapter {
-    return new SqliteAdapter();
-  }
-  // biome-ignore lint/suspicious/noExplicitAny: Kysely's introspector is untyped over the schema
-  createIntrospector(db: Kysely<any>): DatabaseIntrospector {
-    return new SqliteIntrospector(db);
-  }
-}
-
 export interface WorkerConnectOptions extends ConnectOptions {
-  /** For tests: a worker stand-in instead of the real one. */
-  readonly worker?: WorkerPort;
+  /** For tests: makes a worker stand-in instead of the real one (called again for a restart). */
+  readonly createWorker?: () => WorkerPort;
+  readonly timeoutMs?: number;
+  readonly heartbeatMs?: number;
 }
 
 function startWorker(): WorkerPort {
@@ -179,14 +275,16 @@ function startWorker(): WorkerPort {
 /** The app's database on the SQLite worker (the browser and the WebView). */
 export function connectWorker(
   options: WorkerConnectOptions,
-): AppConnection & { journalMode: Promise<string> } {
-  const client = new SqliteWorkerClient(options.worker ?? startWorker());
-  const open = memoizedOpening(() => client.open(options.fileName));
-  const openResult = open();
-  const opened = openResult.then(() => undefined);
-  const backupPath = openResult.then((r) => r.backupPath);
-  const journalMode = openResult.then((r) => r.journalMode);
-  for (const p of [opened, backupPath, journalMode]) p.catch(() => {});
-  const db = new Kysely({ dialect: new WorkerDialect(new WorkerDriver(client, open, options.schemaStep)) });
-  return { db, opened, backupPath, journalMode };
+): AppConnection & { journalMode: Promise<string>; channel: WorkerChannel } {
+  const channel = new WorkerChannel({
+    createWorker: options.createWorker ?? startWorker,
+    fileName: options.fileName,
+    timeoutMs: options.timeoutMs,
+    heartbeatMs: options.heartbeatMs,
+  });
+  // The opening starts now, as the connection is made; statements wait for it.
+  void channel.ready().catch(() => {});
+  const journalMode = channel.firstOpening.then((r) => r.journalMode);
+  journalMode.catch(() => {});
+  return { ...connectOver(channel, options.schemaStep, channel.firstOpening), journalMode, channel };
 }

@@ -1,5 +1,8 @@
 /** Messages between the UI thread and the SQLite worker. */
 
+import type { DamagedDatabase } from "./opening";
+import type { BatchStatement } from "./statement_runner";
+
 export type WorkerRequest =
   | { readonly id: number; readonly op: "open"; readonly fileName: string }
   | {
@@ -7,7 +10,20 @@ export type WorkerRequest =
       readonly op: "query";
       readonly sql: string;
       readonly parameters: readonly unknown[];
-    };
+    }
+  /** Statements run in order as one unit, in one message; each answers its own result. */
+  | { readonly id: number; readonly op: "batch"; readonly statements: readonly BatchStatement[] }
+  /** One prepared statement over many parameter rows, as one unit. */
+  | {
+      readonly id: number;
+      readonly op: "bulk";
+      readonly sql: string;
+      readonly rows: readonly (readonly unknown[])[];
+    }
+  /** Answered at once whenever the worker is not busy with a statement: the heartbeat. */
+  | { readonly id: number; readonly op: "ping" }
+  | { readonly id: number; readonly op: "discardDamaged"; readonly problem: string }
+  | { readonly id: number; readonly op: "restore"; readonly backupPath: string };
 
 export interface WorkerQueryResult {
   readonly rows: Record<string, unknown>[];
@@ -18,6 +34,8 @@ export interface WorkerQueryResult {
 export interface WorkerOpenResult {
   readonly backupPath: string | null;
   readonly journalMode: string;
+  readonly damaged: DamagedDatabase | null;
+  readonly fileBytes: number;
 }
 
 export interface WorkerErrorInfo {
@@ -27,6 +45,14 @@ export interface WorkerErrorInfo {
   readonly code?: number;
   /** The text form of a state error ("Bad state: ..."), kept so the UI side can rebuild it. */
   readonly stateError?: boolean;
+  /** The failure made SQLite end the open transaction. */
+  readonly endedTransaction?: boolean;
+  /** An upgrade refused for lack of room, with the figures the UI side words in the user's language. */
+  readonly space?: { readonly neededBytes: number; readonly availableBytes: number | null };
+  /** The damaged file could not be set aside: nothing of it is read any more. */
+  readonly damagedUnusable?: boolean;
+  /** In a batch or bulk request: the place of the statement (or parameter row) that failed. */
+  readonly statementIndex?: number;
 }
 
 export type WorkerResponse =

@@ -1,7 +1,7 @@
-// Batches of partial rows written as multi-row INSERTs: far fewer statements than one per row, which is what
-// a batch costs through the worker connection. Every partial row is checked before the first statement.
+// Lists of partial rows written with the bulk form: one INSERT compiled once and run over every row's values,
+// in one message to the engine. Every partial row is checked before anything is written.
 
-import { CompiledQuery } from "kysely";
+import { executeBulk } from "../connection/app_driver";
 import type { AppDb } from "../schema/app_schema";
 import {
   type CompanionOf,
@@ -12,14 +12,11 @@ import {
   type WritableTable,
 } from "../schema/table";
 
-/** Bound values per statement, well under every SQLite build's limit. */
-const MAX_BOUND_VALUES = 900;
-
 function storedValue(member: PresentMember): unknown {
   return member.value === null ? null : toSqlValue(member.column.kind, member.value as never);
 }
 
-/** What a multi-row INSERT does with a row that clashes with a stored key: fail, replace it, or skip it. */
+/** What an INSERT does with a row that clashes with a stored key: fail, replace it, or skip it. */
 export type BatchConflict = "ABORT" | "REPLACE" | "IGNORE";
 
 /**
@@ -34,7 +31,10 @@ export function insertAllOrReplace<T extends WritableTable>(
   return insertAll(db, table, partials, "REPLACE");
 }
 
-/** As `insertAllOrReplace`, with the given handling of a clashing row. */
+/**
+ * As `insertAllOrReplace`, with the given handling of a clashing row. Consecutive rows with the same present
+ * columns share one statement; a clash under "ABORT" fails the whole list, and nothing of it stays.
+ */
 export async function insertAll<T extends WritableTable>(
   db: AppDb,
   table: T,
@@ -42,33 +42,24 @@ export async function insertAll<T extends WritableTable>(
   conflict: BatchConflict,
 ): Promise<void> {
   const verb = conflict === "ABORT" ? "INSERT" : `INSERT OR ${conflict}`;
+  const into = `${verb} INTO ${quoteIdentifier(table.name)}`;
   const checked = partials.map((p) => validatePartialRow(table, p, "insert"));
+  const sameColumns = (a: readonly PresentMember[], b: readonly PresentMember[]) =>
+    a.length === b.length && a.every((m, i) => m.column === b[i]!.column);
   let start = 0;
   while (start < checked.length) {
     const first = checked[start]!;
-    if (first.length === 0) {
-      await db.executeQuery(CompiledQuery.raw(`${verb} INTO ${quoteIdentifier(table.name)} DEFAULT VALUES`));
-      start++;
-      continue;
-    }
-    const signature = first.map((m) => m.column.name).join(",");
-    const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / first.length));
     let end = start + 1;
-    while (
-      end < checked.length &&
-      end - start < perStatement &&
-      checked[end]!.map((m) => m.column.name).join(",") === signature
-    ) {
-      end++;
-    }
-    const columns = first.map((m) => quoteIdentifier(m.column.name)).join(", ");
-    const tuple = `(${first.map(() => "?").join(", ")})`;
-    const values: unknown[] = [];
-    for (let i = start; i < end; i++) for (const member of checked[i]!) values.push(storedValue(member));
+    while (end < checked.length && sameColumns(first, checked[end]!)) end++;
     const text =
-      `${verb} INTO ${quoteIdentifier(table.name)} (${columns}) VALUES ` +
-      Array.from({ length: end - start }, () => tuple).join(", ");
-    await db.executeQuery(CompiledQuery.raw(text, values));
+      first.length === 0
+        ? `${into} DEFAULT VALUES`
+        : `${into} (${first.map((m) => quoteIdentifier(m.column.name)).join(", ")}) VALUES (${first.map(() => "?").join(", ")})`;
+    await executeBulk(
+      db,
+      text,
+      checked.slice(start, end).map((members) => members.map(storedValue)),
+    );
     start = end;
   }
 }

@@ -3,13 +3,14 @@
 
 import { sql } from "kysely";
 import { dateFromSeconds, roundHalfAwayFromZero, tryParseDateTime } from "@/utils/value_forms";
+import { executeBatch } from "../connection/app_driver";
 import type { AppDb } from "../schema/app_schema";
 import {
   type ConversationSummaryEntriesCompanion,
   type ConversationSummaryEntry,
   conversationSummaryEntries,
 } from "../schema/conversation_tables";
-import { rowFromSql, updateRows, upsertRow } from "../schema/table";
+import { rowFromSql, updateRows, upsertQuery } from "../schema/table";
 import { isPersonalThingSource } from "../schema/thing_tables";
 
 export const STORED_SUMMARY_LIMIT = 1000;
@@ -70,34 +71,43 @@ function summary(fields: LocalConversationSummary): LocalConversationSummary {
 }
 
 /**
- * Per thing: the newest row supplies the last content, type and sender. All three come from the same row,
- * the newest by `created_at` and then by id, picked in one pass by a window function instead of three
- * correlated subqueries that each scan the table once per conversation.
+ * Per thing: the newest row supplies the last content, type and sender. All three come from the same row, the
+ * newest by `created_at` and then by id: the newest second of each conversation is found with its counts, and
+ * the greatest id within that second. Both steps read the message index by conversation and time, and stay a
+ * scan and a join (never a search per conversation) on a file without it.
  */
 export async function getLocalConversationSummaries(
   db: AppDb,
   limit: number,
 ): Promise<LocalConversationSummary[]> {
   const result = await sql<Record<string, unknown>>`
-    WITH scoped AS (
-      SELECT thing_node_id, created_at, sync_status, content, message_type, user_id,
-        ROW_NUMBER() OVER (PARTITION BY thing_node_id ORDER BY created_at DESC, id DESC) AS newest
+    WITH per_thing AS (
+      SELECT
+        thing_node_id,
+        COUNT(*) AS message_count,
+        MAX(created_at) AS last_message_at,
+        SUM(CASE WHEN sync_status = 'pending' THEN 1 ELSE 0 END) AS pending_count,
+        SUM(CASE WHEN sync_status = 'syncing' THEN 1 ELSE 0 END) AS syncing_count,
+        SUM(CASE WHEN sync_status = 'failed' THEN 1 ELSE 0 END) AS failed_count
       FROM thing_node_conversation_message_entries
       WHERE conversation_type = 'thing_node'
+      GROUP BY thing_node_id
+    ),
+    newest AS (
+      SELECT m.thing_node_id, MAX(m.id) AS id
+      FROM per_thing p
+      JOIN thing_node_conversation_message_entries m
+        ON m.conversation_type = 'thing_node' AND m.thing_node_id = p.thing_node_id
+          AND m.created_at = p.last_message_at
+      GROUP BY m.thing_node_id
     )
     SELECT
-      thing_node_id,
-      COUNT(*) AS message_count,
-      MAX(created_at) AS last_message_at,
-      SUM(CASE WHEN sync_status = 'pending' THEN 1 ELSE 0 END) AS pending_count,
-      SUM(CASE WHEN sync_status = 'syncing' THEN 1 ELSE 0 END) AS syncing_count,
-      SUM(CASE WHEN sync_status = 'failed' THEN 1 ELSE 0 END) AS failed_count,
-      MAX(CASE WHEN newest = 1 THEN content END) AS last_content,
-      MAX(CASE WHEN newest = 1 THEN message_type END) AS last_message_type,
-      MAX(CASE WHEN newest = 1 THEN user_id END) AS last_user_id
-    FROM scoped
-    GROUP BY thing_node_id
-    ORDER BY last_message_at DESC, thing_node_id ASC
+      p.thing_node_id, p.message_count, p.last_message_at, p.pending_count, p.syncing_count, p.failed_count,
+      last.content AS last_content, last.message_type AS last_message_type, last.user_id AS last_user_id
+    FROM per_thing p
+    JOIN newest n ON n.thing_node_id = p.thing_node_id
+    JOIN thing_node_conversation_message_entries last ON last.id = n.id
+    ORDER BY p.last_message_at DESC, p.thing_node_id ASC
     LIMIT ${Math.max(0, Math.trunc(limit))}
   `.execute(db);
   const summaries: LocalConversationSummary[] = [];
@@ -231,9 +241,11 @@ export async function upsertConversationSummaries(
   rows: readonly ConversationSummaryEntriesCompanion[],
 ): Promise<void> {
   if (rows.length === 0) return;
-  await db.transaction().execute(async (trx) => {
-    for (const row of rows) await upsertRow(trx, conversationSummaryEntries, row);
-  });
+  // Every row is checked before the batch (one transaction) runs.
+  await executeBatch(
+    db,
+    rows.map((row) => upsertQuery(db, conversationSummaryEntries, row)),
+  );
 }
 
 /**

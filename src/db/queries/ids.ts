@@ -1,6 +1,7 @@
 // Id lists as the cascading operations bind them: trimmed, blank ones dropped, at most 400 in one IN list.
 
 import { CompiledQuery, type Kysely } from "kysely";
+import { executeBatch } from "../connection/app_driver";
 import type { SqlSession } from "../connection/connection";
 
 export const ID_CHUNK_SIZE = 400;
@@ -28,9 +29,21 @@ export function* idChunks(ids: Iterable<string>, size = ID_CHUNK_SIZE): Generato
   if (chunk.length > 0) yield chunk;
 }
 
-/** "?, ?, ?" for an IN list of n bound values. */
+/** One statement per chunk of at most 400 ids, in chunk order, for a batch that carries them together. */
+export function perChunk<Q>(ids: Iterable<string>, statement: (chunk: string[]) => Q): Q[] {
+  return [...idChunks(ids)].map(statement);
+}
+
+const placeholderLists = new Map<number, string>();
+
+/** "?, ?, ?" for an IN list of n bound values; the same text each time, so its statement stays prepared. */
 export function placeholders(n: number): string {
-  return Array.from({ length: n }, () => "?").join(", ");
+  let list = placeholderLists.get(n);
+  if (list === undefined) {
+    list = Array.from({ length: n }, () => "?").join(", ");
+    if (n <= ID_CHUNK_SIZE) placeholderLists.set(n, list);
+  }
+  return list;
 }
 
 /** Raw SQL over a Kysely database or transaction, so the same statements serve the upgrade steps. */
@@ -45,5 +58,10 @@ export function sqlSessionOf(db: Kysely<any>): SqlSession {
       const result = await db.executeQuery(CompiledQuery.raw(text, [...parameters]));
       return Number(result.numAffectedRows ?? 0n);
     },
+    batch: (statements) =>
+      executeBatch(
+        db,
+        statements.map((s) => CompiledQuery.raw(s.sql, [...s.parameters])),
+      ),
   };
 }

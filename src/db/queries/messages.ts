@@ -3,6 +3,7 @@
 
 import { type ExpressionBuilder, sql } from "kysely";
 import { secondsSinceEpoch } from "@/utils/value_forms";
+import { executeBatch } from "../connection/app_driver";
 import type { AppDb, AppSchema } from "../schema/app_schema";
 import {
   type ThingNodeConversationMessageEntriesCompanion,
@@ -11,7 +12,7 @@ import {
 } from "../schema/conversation_tables";
 import { rowFromSql, upsertRow } from "../schema/table";
 import { insertAllOrReplace } from "./batch";
-import { idChunks, normalizedIds } from "./ids";
+import { normalizedIds, perChunk } from "./ids";
 
 const TABLE = "thing_node_conversation_message_entries";
 type Eb = ExpressionBuilder<AppSchema, typeof TABLE>;
@@ -190,13 +191,14 @@ export async function upsertChatMessages(
     .execute((trx) => insertAllOrReplace(trx, thingNodeConversationMessageEntries, messages));
 }
 
-/** Trimmed, blank and repeated ids dropped; lists of at most 400 ids in one transaction. */
+/** Trimmed, blank and repeated ids dropped; lists of at most 400 ids, all in one batch (one transaction). */
 export async function deleteChatMessagesByIds(db: AppDb, ids: Iterable<string>): Promise<void> {
-  const normalized = [...normalizedIds(ids)];
-  if (normalized.length === 0) return;
-  await db.transaction().execute(async (trx) => {
-    for (const chunk of idChunks(normalized)) await trx.deleteFrom(TABLE).where("id", "in", chunk).execute();
-  });
+  const normalized = normalizedIds(ids);
+  if (normalized.size === 0) return;
+  await executeBatch(
+    db,
+    perChunk(normalized, (chunk) => db.deleteFrom(TABLE).where("id", "in", chunk)),
+  );
 }
 
 export async function deleteChatMessagesByThingNodeId(db: AppDb, thingNodeId: string): Promise<void> {

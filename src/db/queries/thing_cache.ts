@@ -1,5 +1,6 @@
 // The thing cache and thing type queries, and the purge of everything held about nodes the user lost.
 
+import { executeBatch } from "../connection/app_driver";
 import type { AppDb } from "../schema/app_schema";
 import { rowFromSql, updateRows, upsertRow } from "../schema/table";
 import {
@@ -10,7 +11,7 @@ import {
   thingNodeTypeEntries,
 } from "../schema/thing_tables";
 import { insertAllOrReplace } from "./batch";
-import { idChunks, normalizedIds, sqlSessionOf } from "./ids";
+import { normalizedIds, perChunk, sqlSessionOf } from "./ids";
 import { deleteUltrasonicDataForThingNodeIds } from "./ultrasonic_cascade";
 
 const readCache = (row: Record<string, unknown>) => rowFromSql(thingNodeCacheEntries, row);
@@ -83,33 +84,30 @@ export function updateThingNodeCachedPermission(
 }
 
 /**
- * The seven deletions of an access purge, in the caller's transaction. The ids go in lists of at most 400 so
- * that a large set stays under SQLite's limit on bound values.
+ * The seven deletions of an access purge, in the caller's transaction and in one batch. The ids go in lists of
+ * at most 400 so that a large set stays under SQLite's limit on bound values.
  */
 async function purgeInTransaction(trx: AppDb, ids: readonly string[]): Promise<void> {
-  for (const chunk of idChunks(ids)) {
-    await trx.deleteFrom("thing_node_cache_entries").where("id", "in", chunk).execute();
-  }
-  for (const chunk of idChunks(ids)) {
-    await trx.deleteFrom("conversation_summary_entries").where("thing_node_id", "in", chunk).execute();
-  }
-  for (const chunk of idChunks(ids)) {
-    await trx
-      .deleteFrom("thing_node_conversation_message_entries")
-      .where("conversation_type", "=", "thing_node")
-      .where("thing_node_id", "in", chunk)
-      .execute();
-  }
-  for (const chunk of idChunks(ids)) {
-    await trx.deleteFrom("thing_node_event_outbox_entries").where("thing_node_id", "in", chunk).execute();
-  }
-  for (const chunk of idChunks(ids)) {
-    await trx.deleteFrom("thing_node_change_outbox_entries").where("thing_node_id", "in", chunk).execute();
-  }
-  for (const chunk of idChunks(ids)) {
-    await trx.deleteFrom("sync_cache_entries").where("scope_id", "in", chunk).execute();
-  }
-  await trx.deleteFrom("media_cache_entries").execute();
+  await executeBatch(trx, [
+    ...perChunk(ids, (chunk) => trx.deleteFrom("thing_node_cache_entries").where("id", "in", chunk)),
+    ...perChunk(ids, (chunk) =>
+      trx.deleteFrom("conversation_summary_entries").where("thing_node_id", "in", chunk),
+    ),
+    ...perChunk(ids, (chunk) =>
+      trx
+        .deleteFrom("thing_node_conversation_message_entries")
+        .where("conversation_type", "=", "thing_node")
+        .where("thing_node_id", "in", chunk),
+    ),
+    ...perChunk(ids, (chunk) =>
+      trx.deleteFrom("thing_node_event_outbox_entries").where("thing_node_id", "in", chunk),
+    ),
+    ...perChunk(ids, (chunk) =>
+      trx.deleteFrom("thing_node_change_outbox_entries").where("thing_node_id", "in", chunk),
+    ),
+    ...perChunk(ids, (chunk) => trx.deleteFrom("sync_cache_entries").where("scope_id", "in", chunk)),
+    trx.deleteFrom("media_cache_entries"),
+  ]);
 }
 
 /** Always runs, even when nothing refers to the id: the media cache is emptied in any case. */
@@ -149,9 +147,10 @@ export async function deleteThingNodeSubtreeLocally(db: AppDb, ids: Iterable<str
   if (nodes.size === 0) return;
   await db.transaction().execute(async (trx) => {
     const removed = await deleteUltrasonicDataForThingNodeIds(sqlSessionOf(trx), nodes);
-    for (const chunk of idChunks(removed)) {
-      await trx.deleteFrom("thing_node_cache_entries").where("id", "in", chunk).execute();
-    }
+    await executeBatch(
+      trx,
+      perChunk(removed, (chunk) => trx.deleteFrom("thing_node_cache_entries").where("id", "in", chunk)),
+    );
   });
 }
 

@@ -3,6 +3,7 @@
 // session, so the upgrade steps (which run before the query layer is open) use the same code.
 
 import type { SqlSession } from "../connection/connection";
+import type { BatchStatement } from "../connection/statement_runner";
 import { idChunks, placeholders } from "./ids";
 
 /** What the local database holds of a flange that the service holds too: only synced, live data counts. */
@@ -55,39 +56,38 @@ export async function getUltrasonicOfflineDataStats(
   });
 }
 
+/** One SELECT per chunk of at most 400 ids, all chunks in one batch; the ids found, in chunk order. */
 async function selectIds(
   session: SqlSession,
   sql: (inList: string) => string,
   ids: Iterable<string>,
   repeat = 1,
 ): Promise<string[]> {
+  const statements = [...idChunks(ids)].map((chunk) => ({
+    sql: sql(placeholders(chunk.length)),
+    parameters: Array.from({ length: repeat }, () => chunk).flat(),
+  }));
   const found: string[] = [];
-  for (const chunk of idChunks(ids)) {
-    const inList = placeholders(chunk.length);
-    const parameters = Array.from({ length: repeat }, () => chunk).flat();
-    for (const row of await session.select<{ id: unknown }>(sql(inList), parameters)) {
-      if (row.id !== null && row.id !== undefined) found.push(String(row.id));
-    }
+  for (const result of await session.batch(statements)) {
+    for (const row of result.rows) if (row.id !== null && row.id !== undefined) found.push(String(row.id));
   }
   return found;
 }
 
-async function deleteIn(
-  session: SqlSession,
-  table: string,
-  column: string,
-  ids: Iterable<string>,
-): Promise<void> {
-  for (const chunk of idChunks(ids)) {
-    await session.execute(`DELETE FROM ${table} WHERE ${column} IN (${placeholders(chunk.length)})`, chunk);
-  }
+/** The DELETEs of one id set, one per chunk of at most 400, for the batch that carries them all. */
+function deletesIn(table: string, column: string, ids: Iterable<string>): BatchStatement[] {
+  return [...idChunks(ids)].map((chunk) => ({
+    sql: `DELETE FROM ${table} WHERE ${column} IN (${placeholders(chunk.length)})`,
+    parameters: chunk,
+  }));
 }
 
 /**
  * Removes the ultrasonic data stored under the given nodes, in the caller's transaction when there is one:
  * their flanges F (the ids and every flange whose object or parent is one of them), bolts B (the ids and every
  * bolt of F), the bolts' records, waveforms, profiles and outbox rows, and the sync rows scoped to them.
- * Answers the given ids together with F and B.
+ * Answers the given ids together with F and B. The statements keep their order; each step's selects travel
+ * in one batch, and every delete in one more.
  */
 export async function deleteUltrasonicDataForThingNodeIds(
   session: SqlSession,
@@ -130,25 +130,37 @@ export async function deleteUltrasonicDataForThingNodeIds(
     bolts,
   );
 
-  await deleteIn(session, "ultrasonic_record_verification_outbox_entries", "record_id", records);
-  await deleteIn(session, "ultrasonic_waveform_entries", "record_id", records);
-  await deleteIn(session, "thing_node_event_outbox_entries", "source_record_id", records);
-
-  await deleteIn(session, "ultrasonic_record_verification_outbox_entries", "bolt_object_id", bolts);
-  await deleteIn(session, "ultrasonic_capture_session_outbox_entries", "bolt_object_id", bolts);
-  await deleteIn(session, "ultrasonic_record_entries", "bolt_object_id", bolts);
-  await deleteIn(session, "ultrasonic_calibration_profile_entries", "bolt_object_id", bolts);
-  await deleteIn(session, "ultrasonic_preload_calculation_config_entries", "bolt_object_id", bolts);
-  await deleteIn(session, "ultrasonic_bolt_delete_outbox_entries", "bolt_object_id", bolts);
-  await deleteIn(session, "ultrasonic_bolt_entries", "object_id", bolts);
-
-  await deleteIn(session, "ultrasonic_bolt_delete_outbox_entries", "flange_object_id", flanges);
-  await deleteIn(session, "ultrasonic_flange_material_override_entries", "flange_object_id", flanges);
-  await deleteIn(session, "ultrasonic_flange_entries", "object_id", flanges);
-  await deleteIn(session, "ultrasonic_offline_package_entries", "flange_object_id", flanges);
+  // Chunk by chunk within each step, as the steps are ordered: records, bolts, flanges, nodes, scopes.
+  const deletes: BatchStatement[] = [];
+  for (const chunk of idChunks(records)) {
+    deletes.push(
+      ...deletesIn("ultrasonic_record_verification_outbox_entries", "record_id", chunk),
+      ...deletesIn("ultrasonic_waveform_entries", "record_id", chunk),
+      ...deletesIn("thing_node_event_outbox_entries", "source_record_id", chunk),
+    );
+  }
+  for (const chunk of idChunks(bolts)) {
+    deletes.push(
+      ...deletesIn("ultrasonic_record_verification_outbox_entries", "bolt_object_id", chunk),
+      ...deletesIn("ultrasonic_capture_session_outbox_entries", "bolt_object_id", chunk),
+      ...deletesIn("ultrasonic_record_entries", "bolt_object_id", chunk),
+      ...deletesIn("ultrasonic_calibration_profile_entries", "bolt_object_id", chunk),
+      ...deletesIn("ultrasonic_preload_calculation_config_entries", "bolt_object_id", chunk),
+      ...deletesIn("ultrasonic_bolt_delete_outbox_entries", "bolt_object_id", chunk),
+      ...deletesIn("ultrasonic_bolt_entries", "object_id", chunk),
+    );
+  }
+  for (const chunk of idChunks(flanges)) {
+    deletes.push(
+      ...deletesIn("ultrasonic_bolt_delete_outbox_entries", "flange_object_id", chunk),
+      ...deletesIn("ultrasonic_flange_material_override_entries", "flange_object_id", chunk),
+      ...deletesIn("ultrasonic_flange_entries", "object_id", chunk),
+      ...deletesIn("ultrasonic_offline_package_entries", "flange_object_id", chunk),
+    );
+  }
 
   const affected = new Set([...nodeIds, ...flanges, ...bolts]);
-  await deleteIn(session, "thing_node_event_outbox_entries", "thing_node_id", affected);
+  deletes.push(...deletesIn("thing_node_event_outbox_entries", "thing_node_id", affected));
 
   const scopes = new Set(affected);
   for (const id of flanges) {
@@ -156,10 +168,11 @@ export async function deleteUltrasonicDataForThingNodeIds(
     scopes.add(`offline:flange:${id}`);
   }
   for (const id of bolts) scopes.add(`bolt:${id}`);
-  await deleteIn(session, "sync_state_entries", "scope_id", scopes);
+  deletes.push(...deletesIn("sync_state_entries", "scope_id", scopes));
 
   const entities = new Set([...affected, ...records, ...waveforms, ...profiles]);
-  await deleteIn(session, "sync_cache_entries", "entity_id", entities);
+  deletes.push(...deletesIn("sync_cache_entries", "entity_id", entities));
+  await session.batch(deletes);
   return affected;
 }
 

@@ -1,6 +1,7 @@
 // Offline packages: one row per (user, flange) recording that the flange's data was downloaded for work
 // without network, and the removal of that data, which keeps everything local work still needs.
 
+import { executeBatch } from "../connection/app_driver";
 import { PACKAGE_MISMATCH_ERROR } from "../migrations";
 import type { AppDb } from "../schema/app_schema";
 import { rowFromSql } from "../schema/table";
@@ -8,7 +9,7 @@ import {
   type UltrasonicOfflinePackageEntry,
   ultrasonicOfflinePackageEntries,
 } from "../schema/ultrasonic_record_tables";
-import { idChunks } from "./ids";
+import { perChunk } from "./ids";
 import { secondsOf } from "./ultrasonic_sync_marks";
 
 export const OFFLINE_PACKAGE_DOMAIN = "ultrasonic_offline_package";
@@ -121,11 +122,15 @@ export async function deleteUltrasonicOfflinePackageData(
         .execute()
     ).map((b) => ({ id: b.object_id, activeBaselineId: b.active_baseline_id }));
     if (boltIds.length > 0) {
-      const ids = boltIds.map((b) => b.id);
+      // The flange's bolts as a subquery, not a list of their ids: there may be more than SQLite binds.
+      const ofFlange = trx
+        .selectFrom("ultrasonic_bolt_entries")
+        .select("object_id")
+        .where("flange_object_id", "=", flangeObjectId);
       const referenced = await trx
         .selectFrom("ultrasonic_record_entries")
         .select("baseline_record_id")
-        .where("bolt_object_id", "in", ids)
+        .where("bolt_object_id", "in", ofFlange)
         .where("is_synced", "=", 0)
         .where("is_deleted", "=", 0)
         .where("baseline_record_id", "is not", null)
@@ -136,18 +141,19 @@ export async function deleteUltrasonicOfflinePackageData(
       const synced = await trx
         .selectFrom("ultrasonic_record_entries")
         .select("id")
-        .where("bolt_object_id", "in", ids)
+        .where("bolt_object_id", "in", ofFlange)
         .where("is_synced", "=", 1)
         .execute();
       const doomed = synced.map((r) => r.id).filter((id) => !protectedIds.has(id));
-      for (const chunk of idChunks(doomed)) {
-        await trx.deleteFrom("ultrasonic_waveform_entries").where("record_id", "in", chunk).execute();
-        const result = await trx
-          .deleteFrom("ultrasonic_record_entries")
-          .where("id", "in", chunk)
-          .executeTakeFirst();
-        deleted += Number(result.numDeletedRows);
-      }
+      const results = await executeBatch(
+        trx,
+        perChunk(doomed, (chunk) => [
+          trx.deleteFrom("ultrasonic_waveform_entries").where("record_id", "in", chunk),
+          trx.deleteFrom("ultrasonic_record_entries").where("id", "in", chunk),
+        ]).flat(),
+      );
+      // Every second statement is a chunk's record delete.
+      for (let i = 1; i < results.length; i += 2) deleted += results[i]!.changes ?? 0;
     }
     await trx
       .deleteFrom("ultrasonic_offline_package_entries")

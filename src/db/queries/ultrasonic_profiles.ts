@@ -3,6 +3,7 @@
 // Local edits write is_synced 0, acknowledgements 1.
 
 import { sql } from "kysely";
+import { executeBatch } from "../connection/app_driver";
 import type { AppDb } from "../schema/app_schema";
 import { insertOrIgnore, rowFromSql, upsertRow } from "../schema/table";
 import { UltrasonicBoltSnapshotReconciliationResult } from "../schema/ultrasonic_bolt_snapshot_reconciliation_result";
@@ -22,7 +23,7 @@ import {
   ultrasonicBoltDeleteOutboxEntries,
 } from "../schema/ultrasonic_record_tables";
 import { insertAll } from "./batch";
-import { idChunks, normalizedIds } from "./ids";
+import { normalizedIds, perChunk } from "./ids";
 import { getSyncState, upsertSyncState } from "./sync_state";
 import {
   getPendingUltrasonicCalibrationProfilesForFlange,
@@ -261,9 +262,10 @@ export async function createUltrasonicBoltsLocally(
   await db.transaction().execute(async (trx) => {
     if (bolts.length > 0) {
       const ids = bolts.map((b) => b.objectId).filter((id): id is string => typeof id === "string");
-      for (const chunk of idChunks(ids)) {
-        await trx.deleteFrom("ultrasonic_bolt_entries").where("object_id", "in", chunk).execute();
-      }
+      await executeBatch(
+        trx,
+        perChunk(ids, (chunk) => trx.deleteFrom("ultrasonic_bolt_entries").where("object_id", "in", chunk)),
+      );
       await insertAll(trx, ultrasonicBoltEntries, bolts, "ABORT");
     }
     await trx
@@ -520,7 +522,10 @@ export async function reconcileUltrasonicFlangeBoltSnapshot(
             trx
               .selectFrom("ultrasonic_waveform_entries")
               .select("id")
-              .where("record_id", "in", recordIds)
+              // The bolt's records as a subquery: a bolt may have more records than SQLite binds.
+              .where("record_id", "in", (eb) =>
+                eb.selectFrom("ultrasonic_record_entries").select("id").where("bolt_object_id", "=", boltId),
+              )
               .where("is_synced", "=", 0)
               .limit(1),
           ))) ||
@@ -573,9 +578,12 @@ export async function reconcileUltrasonicFlangeBoltSnapshot(
         .deleteFrom("ultrasonic_capture_session_outbox_entries")
         .where("bolt_object_id", "=", boltId)
         .execute();
-      for (const chunk of idChunks(recordIds)) {
-        await trx.deleteFrom("ultrasonic_waveform_entries").where("record_id", "in", chunk).execute();
-      }
+      await executeBatch(
+        trx,
+        perChunk(recordIds, (chunk) =>
+          trx.deleteFrom("ultrasonic_waveform_entries").where("record_id", "in", chunk),
+        ),
+      );
       await trx.deleteFrom("ultrasonic_record_entries").where("bolt_object_id", "=", boltId).execute();
       await trx
         .deleteFrom("ultrasonic_calibration_profile_entries")

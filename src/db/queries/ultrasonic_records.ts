@@ -2,6 +2,7 @@
 // its acknowledgement, records mirrored from the service, server deletions (tombstones) and revisions.
 
 import { StateError } from "@/utils/errors";
+import { executeBatch } from "../connection/app_driver";
 import type { AppDb } from "../schema/app_schema";
 import { type CompanionOf, insertRow, rowFromSql, upsertRow } from "../schema/table";
 import {
@@ -13,7 +14,7 @@ import {
   ultrasonicWaveformEntries,
 } from "../schema/ultrasonic_record_tables";
 import { UltrasonicRecordWithWaveform } from "../schema/ultrasonic_record_with_waveform";
-import { idChunks } from "./ids";
+import { perChunk } from "./ids";
 import { type SyncMarkOptions, secondsOf, unchangedFrom } from "./ultrasonic_sync_marks";
 
 const record = (row: Record<string, unknown>) => rowFromSql(ultrasonicRecordEntries, row);
@@ -113,30 +114,21 @@ export async function getActiveUltrasonicBaselinesForFlange(
   return rows.map(record);
 }
 
-async function boltIdsOfFlange(db: AppDb, flangeObjectId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom("ultrasonic_bolt_entries")
-    .select("object_id")
-    .where("flange_object_id", "=", flangeObjectId)
-    .execute();
-  return rows.map((r) => r.object_id);
-}
-
 /** The newest live measurement of each bolt, the bolt measured most recently first. */
 export async function getLatestUltrasonicMeasurementsForFlange(
   db: AppDb,
   flangeObjectId: string,
 ): Promise<UltrasonicRecordEntry[]> {
-  const boltIds = await boltIdsOfFlange(db, flangeObjectId);
-  if (boltIds.length === 0) return [];
+  // Joined to the flange's bolts rather than given their ids: a flange may have more bolts than SQLite binds.
   const rows = await db
-    .selectFrom("ultrasonic_record_entries")
-    .selectAll()
-    .where("bolt_object_id", "in", boltIds)
-    .where("record_type", "=", "measurement")
-    .where("is_deleted", "=", 0)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
+    .selectFrom("ultrasonic_record_entries as r")
+    .innerJoin("ultrasonic_bolt_entries as b", "b.object_id", "r.bolt_object_id")
+    .selectAll("r")
+    .where("b.flange_object_id", "=", flangeObjectId)
+    .where("r.record_type", "=", "measurement")
+    .where("r.is_deleted", "=", 0)
+    .orderBy("r.created_at", "desc")
+    .orderBy("r.id", "desc")
     .execute();
   const seen = new Set<string>();
   const latest: UltrasonicRecordEntry[] = [];
@@ -163,16 +155,27 @@ export async function getBoltIdsWithPendingUltrasonicRecordsForFlange(
   return [...new Set(rows.map((r) => r.bolt_object_id))];
 }
 
-async function pendingRecordsOf(db: AppDb, boltIds: readonly string[], limit: number) {
-  const rows = await db
-    .selectFrom("ultrasonic_record_entries")
-    .selectAll()
-    .where("bolt_object_id", "in", boltIds)
-    .where("is_deleted", "=", 0)
-    .where("is_synced", "=", 0)
-    .orderBy("created_at", "desc")
-    .limit(limit)
-    .execute();
+/** The newest pending records of one bolt, or of every bolt of one flange. */
+async function pendingRecordsOf(db: AppDb, scope: { bolt: string } | { flange: string }, limit: number) {
+  let query = db
+    .selectFrom("ultrasonic_record_entries as r")
+    .selectAll("r")
+    .where("r.is_deleted", "=", 0)
+    .where("r.is_synced", "=", 0);
+  query =
+    "bolt" in scope
+      ? query.where("r.bolt_object_id", "=", scope.bolt)
+      : query.where((eb) =>
+          eb(
+            "r.bolt_object_id",
+            "in",
+            eb
+              .selectFrom("ultrasonic_bolt_entries as b")
+              .select("b.object_id")
+              .where("b.flange_object_id", "=", scope.flange),
+          ),
+        );
+  const rows = await query.orderBy("r.created_at", "desc").limit(limit).execute();
   return rows.map(record);
 }
 
@@ -182,13 +185,11 @@ export async function getUnsyncedUltrasonicRecordsForThingNodeScope(
   thingNodeId: string,
 ): Promise<UltrasonicRecordEntry[]> {
   const cap = UNSYNCED_RECORD_SCOPE_LIMIT;
-  const own = await pendingRecordsOf(db, [thingNodeId], cap);
+  const own = await pendingRecordsOf(db, { bolt: thingNodeId }, cap);
   if (own.length >= cap) return own;
-  const boltIds = await boltIdsOfFlange(db, thingNodeId);
-  if (boltIds.length === 0) return own;
   const ids = new Set(own.map((r) => r.id));
   const merged = [...own];
-  for (const r of await pendingRecordsOf(db, boltIds, cap - own.length)) {
+  for (const r of await pendingRecordsOf(db, { flange: thingNodeId }, cap - own.length)) {
     if (!ids.has(r.id)) merged.push(r);
   }
   // Array.prototype.sort is stable: equal times keep the bolt's own records first.
@@ -216,16 +217,18 @@ export async function getBoltObjectIdsWithUltrasonicRecords(
   boltObjectIds: Iterable<string>,
 ): Promise<Set<string>> {
   const found = new Set<string>();
-  for (const chunk of idChunks(new Set(boltObjectIds))) {
-    const rows = await db
-      .selectFrom("ultrasonic_record_entries")
-      .select("bolt_object_id")
-      .distinct()
-      .where("bolt_object_id", "in", chunk)
-      .where("is_deleted", "=", 0)
-      .execute();
-    for (const r of rows) found.add(r.bolt_object_id);
-  }
+  const results = await executeBatch(
+    db,
+    perChunk(new Set(boltObjectIds), (chunk) =>
+      db
+        .selectFrom("ultrasonic_record_entries")
+        .select("bolt_object_id")
+        .distinct()
+        .where("bolt_object_id", "in", chunk)
+        .where("is_deleted", "=", 0),
+    ),
+  );
+  for (const result of results) for (const r of result.rows) found.add(String(r.bolt_object_id));
   return found;
 }
 

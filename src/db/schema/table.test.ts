@@ -529,6 +529,34 @@ describe("the check before a write", () => {
     );
     expect((await readDemo(h))[0]?.count).toBe(2);
   });
+  it.each([
+    ["ratio", Number.NaN, "This value is not a finite number, and a database column cannot hold it."],
+    [
+      "weight",
+      Number.POSITIVE_INFINITY,
+      "This value is not a finite number, and a database column cannot hold it.",
+    ],
+    [
+      "weight",
+      Number.NEGATIVE_INFINITY,
+      "This value is not a finite number, and a database column cannot hold it.",
+    ],
+    ["count", Number.NaN, "This value is not a finite number, and a database column cannot hold it."],
+    ["createdAt", new Date(Number.NaN), "This date-time is invalid, and a database column cannot hold it."],
+  ])("refuses %s = %s in an insert and an update, and writes nothing", async (field, value, reason) => {
+    const h = await openDemo();
+    await insertRow(h.db, demoEntries, base);
+    const statementsBefore = h.statements.length;
+    const inserted = companion(demoEntries, { ...base, id: "b", [field]: value } as DemoEntriesCompanion);
+    await expect(insertRow(h.db, demoEntries, inserted)).rejects.toThrow(
+      `Sorry, ${inserted} cannot be used for that because: \n• ${field}: ${reason}\n`,
+    );
+    const changed = companion(demoEntries, { [field]: value } as never);
+    await expect(updateRows(h.db, demoEntries, changed)).rejects.toBeInstanceOf(InvalidDataException);
+    expect(h.statements.length).toBe(statementsBefore);
+    expect(storedRows(h)).toHaveLength(1);
+    expect(storedRows(h)[0]).toMatchObject({ count: 0, ratio: null, weight: 1.5 });
+  });
 });
 
 describe("writes", () => {

@@ -64,5 +64,6 @@ export {
   insertOrReplace,
   insertRow,
   updateRows,
+  upsertQuery,
   upsertRow,
 } from "./table/writes";

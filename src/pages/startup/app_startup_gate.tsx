@@ -9,6 +9,7 @@ import { WebOverlayHistory } from "@/navigation/overlay_history";
 import { OverlayHost } from "@/navigation/overlay_host";
 import { AppFrame } from "@/theme/app_frame";
 import { afterNextFrame } from "@/utils/next_frame";
+import { watchDatabaseNotices } from "./database_notice_dialog";
 import { showPrivacyConsentDialog } from "./privacy_consent_dialog";
 import { StartupView } from "./startup_view";
 
@@ -54,6 +55,9 @@ export function AppStartupGate({
       setDeclined(true);
     }
   }, [resolveAccess]);
+
+  // A damaged database file set aside is told whenever the database first opens.
+  useEffect(() => watchDatabaseNotices(), []);
 
   useEffect(() => {
     mounted.current = true;

@@ -87,27 +87,50 @@ export class InvalidDataException extends Error {
 }
 
 const MISSING = "This value was required, but isn't present";
+const NOT_FINITE = "This value is not a finite number, and a database column cannot hold it.";
+const INVALID_DATE = "This date-time is invalid, and a database column cannot hold it.";
+
+/** NaN would be stored as NULL and ±Infinity as a number no reader can use: both are refused. */
+function unstorableReason(column: ColumnInfo, value: unknown): string | null {
+  if (typeof value === "number" && !Number.isFinite(value)) return NOT_FINITE;
+  if (column.kind === "dateTime" && value instanceof Date && Number.isNaN(value.getTime()))
+    return INVALID_DATE;
+  return null;
+}
 const NULL_IN_NOT_NULL =
   "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
 
 /**
  * Before an insert every NOT NULL column without default must be present; before any write no present
- * member of a NOT NULL column may be null. Returns the present members, or throws InvalidDataException.
+ * member of a NOT NULL column may be null, and no present number may be NaN or infinite (nor a date-time
+ * invalid). Returns the present members, or throws InvalidDataException.
  */
 export function validatePartialRow<T extends WritableTable>(
   table: T,
   partial: CompanionOf<T>,
   write: "insert" | "update",
 ): PresentMember[] {
-  const members = presentMembers(table, partial);
-  const byColumn = new Map(members.map((m) => [m.column, m.value]));
+  // One pass over the columns: this runs for every row of a bulk write.
+  const fromRow = isRow(partial);
+  if (fromRow && tableOfRow(partial) !== table) {
+    throw new ArgumentError(`A ${tableOfRow(partial).rowClass} is not a row of ${table.name}`);
+  }
+  const given = partial as Record<string, unknown>;
+  const members: PresentMember[] = [];
   let reasons = "";
   for (const column of table.columns) {
-    if (!byColumn.has(column)) {
+    const value = given[column.field];
+    if (value === undefined || (fromRow && value === null)) {
       if (write === "insert" && column.isRequired) reasons += `• ${column.field}: ${MISSING}\n`;
-    } else if (byColumn.get(column) === null && !column.isNullable) {
-      reasons += `• ${column.field}: ${NULL_IN_NOT_NULL}\n`;
+      continue;
     }
+    members.push({ column, value });
+    if (value === null) {
+      if (!column.isNullable) reasons += `• ${column.field}: ${NULL_IN_NOT_NULL}\n`;
+      continue;
+    }
+    const unstorable = unstorableReason(column, value);
+    if (unstorable) reasons += `• ${column.field}: ${unstorable}\n`;
   }
   if (reasons !== "") {
     throw new InvalidDataException(

@@ -15,10 +15,18 @@ export function toSqlValue(kind: ColumnKind, value: unknown): unknown {
       // A fraction would be stored as REAL and change the column's values' type.
       if (!Number.isInteger(value)) throw new ArgumentError(`Not an integer: ${String(value)}`);
       return value;
+    case "real":
+      // NaN would be stored as NULL and ±Infinity as a number no reader can use.
+      if (typeof value !== "number" || !Number.isFinite(value))
+        throw new ArgumentError(`Not a finite number: ${String(value)}`);
+      return value;
     case "boolean":
       return value ? 1 : 0;
-    case "dateTime":
-      return secondsSinceEpoch(value as Date);
+    case "dateTime": {
+      const seconds = secondsSinceEpoch(value as Date);
+      if (!Number.isFinite(seconds)) throw new ArgumentError(`Not a valid date-time: ${String(value)}`);
+      return seconds;
+    }
     default:
       return value;
   }
@@ -103,7 +111,8 @@ export function valueText(kind: ColumnKind, value: unknown): string {
     case "real":
       return formatDouble(value as number);
     case "dateTime":
-      return formatDateTime(value as Date);
+      // Only a partial row can hold one; it is shown so that the refusal can name it.
+      return Number.isNaN((value as Date).getTime()) ? "Invalid Date" : formatDateTime(value as Date);
     case "blob":
       return bytesText(value as Uint8Array);
     default:

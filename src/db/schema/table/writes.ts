@@ -23,12 +23,13 @@ function sqlValues(members: readonly PresentMember[]): Record<string, unknown> {
 
 type InsertMode = "abort" | "replace" | "ignore" | "upsert";
 
-async function insertAs<T extends WritableTable>(
+/** The checked INSERT of a partial row, not yet run: to run alone, or with others in one batch. */
+function insertQuery<T extends WritableTable>(
   db: AnyDb,
   table: T,
   partial: CompanionOf<T>,
   mode: InsertMode,
-): Promise<void> {
+) {
   const members = validatePartialRow(table, partial, "insert");
   const values = sqlValues(members);
   let query = db.insertInto(table.name);
@@ -46,7 +47,21 @@ async function insertAs<T extends WritableTable>(
         ),
     );
   }
-  await query.execute();
+  return query;
+}
+
+async function insertAs<T extends WritableTable>(
+  db: AnyDb,
+  table: T,
+  partial: CompanionOf<T>,
+  mode: InsertMode,
+): Promise<void> {
+  await insertQuery(db, table, partial, mode).execute();
+}
+
+/** The upsert of `upsertRow`, checked and compiled but not run. */
+export function upsertQuery<T extends WritableTable>(db: AnyDb, table: T, partial: CompanionOf<T>) {
+  return insertQuery(db, table, partial, "upsert");
 }
 
 /** INSERT of the present members; absent columns take their default or NULL. */
