@@ -18,6 +18,7 @@ import * as P from "@/pages/route_pages";
 import { StartupView } from "@/pages/startup/startup_view";
 import { WelcomePage } from "@/pages/welcome_page";
 import { CollaborationInviteService, pendingInvite } from "@/services/collaboration_invite_port";
+import { asMap } from "@/utils/json_read";
 
 const INVITE_PREVIEW_MS = 1800 * 1000;
 
@@ -67,12 +68,6 @@ function Device() {
   return <P.DeviceQrEntryPage thingNodeId={useParams().thingNodeId ?? ""} />;
 }
 
-function textKeyedMap(value: unknown): Readonly<Record<string, unknown>> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 function ThingChat() {
   const query = useQuery();
   const state = useLocation().state as { extra?: unknown } | null;
@@ -80,7 +75,7 @@ function ThingChat() {
     <P.ThingNodeRoutePage
       thingNodeId={useParams().thingNodeId ?? ""}
       target="chat"
-      extra={textKeyedMap(state?.extra)}
+      extra={asMap(state?.extra)}
       fromDeviceQr={query.get("fromDeviceQr") === "1"}
       fromDetail={query.get("fromDetail") === "1"}
       focusMessageId={q(query, "focusMessageId")}
