@@ -1,6 +1,7 @@
 import { apiTexts } from "./tables/api";
 import { shellTexts } from "./tables/shell";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -23,4 +24,9 @@ function merge(groups: readonly TextGroup[]): TextTable {
 }
 
 /** The built-in table, read-only; groups are added here as their subsystems arrive. */
-export const TEXT_TABLE: TextTable = merge([shellTexts, apiTexts, ultrasonicDeviceTexts]);
+export const TEXT_TABLE: TextTable = merge([
+  shellTexts,
+  apiTexts,
+  ultrasonicDeviceTexts,
+  ultrasonicProfileTexts,
+]);

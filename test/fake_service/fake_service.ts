@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { FakeAuthApi } from "./auth_routes";
+import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
 
 export interface FakeRequest {
   readonly method: string;
@@ -82,6 +83,8 @@ export class FakeService {
   readonly requests: RecordedRequest[] = [];
   /** The account endpoints' state (accounts, tokens, devices, stored objects). */
   readonly auth = new FakeAuthApi();
+  /** The ultrasonic profile endpoints' state (flanges, bolts, permissions, configuration changes). */
+  readonly ultrasonicProfiles = new FakeUltrasonicProfileApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -130,6 +133,7 @@ export class FakeService {
     this.#scripted.clear();
     this.requests.length = 0;
     this.auth.reset();
+    this.ultrasonicProfiles.reset();
     this.#installDefaults();
   }
 
@@ -144,6 +148,7 @@ export class FakeService {
   #installDefaults(): void {
     this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
     this.auth.install(this);
+    this.ultrasonicProfiles.install(this);
   }
 
   async #listen(port: number): Promise<void> {
