@@ -1,12 +1,14 @@
 // What the profile service tests share: a real database on a temp file, a session with the loopback fake
 // service, the things ports bound to fakes, and the log lines the services wrote.
+
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { UltrasonicProfileSyncService } from "@/features/ultrasonic/ultrasonic_profile_sync_service";
 import { resetUltrasonicThingsForTesting } from "@/features/ultrasonic/ultrasonic_things_ports";
 import { AuthService } from "@/services/auth/auth_service";
 import { type LogSink, setLogSink } from "@/utils/logger";
 import { PerfLog } from "@/utils/perf_log";
-import type { FakeService } from "../fake_service/fake_service";
+import { FakeService } from "../fake_service/fake_service";
 import { type ClockedDatabase, openClockedDatabase } from "../fixtures/ultrasonic_rows";
 import { type AuthFixture, authFixture } from "./auth_service_fixture";
 import { FakePreferences } from "./fake_preferences";
@@ -74,4 +76,35 @@ export function profileTestEnv(service: FakeService): ProfileTestEnv {
 /** Switches the process to the local-measurement workspace, as start-up would. */
 export async function enterLocalMeasurement(): Promise<void> {
   await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
+}
+
+export interface ProfileTestSuite {
+  readonly service: FakeService;
+  readonly env: ProfileTestEnv;
+}
+
+/**
+ * Registers the hooks of a profile test file: one fake service for the file, a fresh environment for each
+ * test, signed in unless asked otherwise.
+ */
+export function profileTestSuite(options: { readonly signedIn?: boolean } = {}): ProfileTestSuite {
+  let service: FakeService | null = null;
+  let env: ProfileTestEnv | null = null;
+  beforeAll(async () => {
+    service = await FakeService.start();
+  });
+  afterAll(() => service?.close());
+  beforeEach(async () => {
+    env = profileTestEnv(service!);
+    if (options.signedIn ?? true) await env.signIn();
+  });
+  afterEach(() => env?.close());
+  return {
+    get service() {
+      return service!;
+    },
+    get env() {
+      return env!;
+    },
+  };
 }

@@ -1,75 +1,62 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BusinessNetworkDisabledException } from "@/services/http/business_network_guard";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { fakeJwt } from "../../../../test/fake_service/auth_routes";
-import { FakeService, fail } from "../../../../test/fake_service/fake_service";
-import {
-  enterLocalMeasurement,
-  type ProfileTestEnv,
-  profileTestEnv,
-} from "../../../../test/fakes/fake_ultrasonic_profile_env";
+import { fail } from "../../../../test/fake_service/fake_service";
+import { enterLocalMeasurement, profileTestSuite } from "../../../../test/fakes/fake_ultrasonic_profile_env";
 import { flangeRow } from "../../../../test/fixtures/ultrasonic_rows";
 import { _describeSyncError, createUltrasonicApiClient } from "./api_client";
 
-let service: FakeService;
-let env: ProfileTestEnv;
 const FLANGE_SYNC = "/api/v2/ultrasonic/flanges/profile/sync";
 
-beforeAll(async () => {
-  service = await FakeService.start();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  env = profileTestEnv(service);
-});
-afterEach(() => env.close());
+const suite = profileTestSuite({ signedIn: false });
 
 async function seedFlange(): Promise<void> {
-  await env.db.database.upsertUltrasonicFlange(flangeRow("F1", { flangeName: "North" }));
+  await suite.env.db.database.upsertUltrasonicFlange(flangeRow("F1", { flangeName: "North" }));
 }
 
 const authorizations = () =>
-  service.requestsTo("POST", FLANGE_SYNC).map((r) => r.headers.authorization ?? null);
+  suite.service.requestsTo("POST", FLANGE_SYNC).map((r) => r.headers.authorization ?? null);
 
 describe("the ultrasonic API client", () => {
   it("sends requests on the /api/v2 base with the stored bearer token", async () => {
-    await env.signIn();
+    await suite.env.signIn();
     await seedFlange();
-    expect(await env.sync().syncFlangeById("F1")).toBe(true);
-    const token = await env.session.secure.read("auth_token");
+    expect(await suite.env.sync().syncFlangeById("F1")).toBe(true);
+    const token = await suite.env.session.secure.read("auth_token");
     expect(authorizations()).toEqual([`Bearer ${token}`]);
   });
 
   it("sends no Authorization header without a stored token", async () => {
     await seedFlange();
-    expect(await env.sync().syncFlangeById("F1")).toBe(false);
+    expect(await suite.env.sync().syncFlangeById("F1")).toBe(false);
     expect(authorizations()).toEqual([null]);
   });
 
   it("renews an expired token before the request", async () => {
-    await env.signIn();
+    await suite.env.signIn();
     await seedFlange();
     const expired = fakeJwt("u-1", Math.floor(Date.now() / 1000) - 60, "old");
-    await env.session.secure.write("auth_token", expired);
-    expect(await env.sync().syncFlangeById("F1")).toBe(true);
+    await suite.env.session.secure.write("auth_token", expired);
+    expect(await suite.env.sync().syncFlangeById("F1")).toBe(true);
     const [sent] = authorizations();
     expect(sent).not.toBe(`Bearer ${expired}`);
-    expect(service.requestsTo("POST", "/api/v1/auth/refresh")).toHaveLength(1);
+    expect(suite.service.requestsTo("POST", "/api/v1/auth/refresh")).toHaveLength(1);
   });
 
   it("repeats a request once after a 401 when the session could be renewed", async () => {
-    await env.signIn();
+    await suite.env.signIn();
     await seedFlange();
-    service.script("POST", FLANGE_SYNC, fail("expired", "AUTH_NOT_AUTHENTICATED", 401));
-    expect(await env.sync().syncFlangeById("F1")).toBe(true);
+    suite.service.script("POST", FLANGE_SYNC, fail("expired", "AUTH_NOT_AUTHENTICATED", 401));
+    expect(await suite.env.sync().syncFlangeById("F1")).toBe(true);
     expect(authorizations()).toHaveLength(2);
     expect(authorizations()[0]).not.toBe(authorizations()[1]);
   });
 
   it("does not repeat the repeat: a second 401 is what the caller sees", async () => {
-    await env.signIn();
-    const client = createUltrasonicApiClient(env.session.auth, { retryAfter401: true });
-    service.script(
+    await suite.env.signIn();
+    const client = createUltrasonicApiClient(suite.env.session.auth, { retryAfter401: true });
+    suite.service.script(
       "POST",
       FLANGE_SYNC,
       fail("first", "AUTH_NOT_AUTHENTICATED", 401),
@@ -82,43 +69,43 @@ describe("the ultrasonic API client", () => {
   });
 
   it("surfaces the 401 when the session cannot be renewed", async () => {
-    await env.session.secure.write("auth_token", fakeJwt("u-1", Math.floor(Date.now() / 1000) + 600));
-    const client = createUltrasonicApiClient(env.session.auth, { retryAfter401: true });
+    await suite.env.session.secure.write("auth_token", fakeJwt("u-1", Math.floor(Date.now() / 1000) + 600));
+    const client = createUltrasonicApiClient(suite.env.session.auth, { retryAfter401: true });
     const error = await client.post("/ultrasonic/flanges/profile/sync", {}).catch((e: unknown) => e);
     expect((error as HttpClientFailure).response?.statusCode).toBe(401);
     expect(authorizations()).toHaveLength(1);
   });
 
   it("without the retry, a 401 is passed on at once", async () => {
-    await env.signIn();
-    const client = createUltrasonicApiClient(env.session.auth, { retryAfter401: false });
-    service.script("POST", FLANGE_SYNC, fail("expired", "AUTH_NOT_AUTHENTICATED", 401));
+    await suite.env.signIn();
+    const client = createUltrasonicApiClient(suite.env.session.auth, { retryAfter401: false });
+    suite.service.script("POST", FLANGE_SYNC, fail("expired", "AUTH_NOT_AUTHENTICATED", 401));
     const error = await client.post("/ultrasonic/flanges/profile/sync", {}).catch((e: unknown) => e);
     expect((error as HttpClientFailure).response?.statusCode).toBe(401);
     expect(authorizations()).toHaveLength(1);
   });
 
   it("in local measurement cancels every request before it leaves", async () => {
-    await env.signIn();
+    await suite.env.signIn();
     await enterLocalMeasurement();
-    const client = createUltrasonicApiClient(env.session.auth, { retryAfter401: true });
+    const client = createUltrasonicApiClient(suite.env.session.auth, { retryAfter401: true });
     const error = (await client
       .post("/ultrasonic/flanges/profile/sync", {})
       .catch((e: unknown) => e)) as HttpClientFailure;
     expect(error.kind).toBe("cancel");
     expect(error.error).toBeInstanceOf(BusinessNetworkDisabledException);
-    expect(service.requests.filter((r) => r.path.startsWith("/api/v2"))).toEqual([]);
+    expect(suite.service.requests.filter((r) => r.path.startsWith("/api/v2"))).toEqual([]);
   });
 
   it("describes failures with the status, the reply body and the message", async () => {
-    await env.signIn();
-    const client = createUltrasonicApiClient(env.session.auth, { retryAfter401: false });
-    service.script("POST", FLANGE_SYNC, { status: 500, body: { success: false, error: "boom" } });
+    await suite.env.signIn();
+    const client = createUltrasonicApiClient(suite.env.session.auth, { retryAfter401: false });
+    suite.service.script("POST", FLANGE_SYNC, { status: 500, body: { success: false, error: "boom" } });
     const error = await client.post("/ultrasonic/flanges/profile/sync", {}).catch((e: unknown) => e);
     expect(_describeSyncError(error)).toBe(
       'HttpClientFailure status=500 data={"success":false,"error":"boom"} message=服务器返回错误（500）',
     );
-    service.script("POST", FLANGE_SYNC, { drop: true });
+    suite.service.script("POST", FLANGE_SYNC, { drop: true });
     const dropped = await client.post("/ultrasonic/flanges/profile/sync", {}).catch((e: unknown) => e);
     expect(_describeSyncError(dropped)).toMatch(/^HttpClientFailure status=null data=null message=/);
     expect(_describeSyncError(new Error("disk full"))).toBe("disk full");

@@ -1,33 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   UltrasonicCalibrationProfileEntriesCompanion,
   UltrasonicFlangeMaterialOverrideEntriesCompanion,
   UltrasonicPreloadCalculationConfigEntriesCompanion,
 } from "@/db/schema/ultrasonic_profile_tables";
-import { type FakeReply, FakeService, fail, ok } from "../../../../test/fake_service/fake_service";
-import { type ProfileTestEnv, profileTestEnv } from "../../../../test/fakes/fake_ultrasonic_profile_env";
+import { type FakeReply, fail, ok } from "../../../../test/fake_service/fake_service";
+import { profileTestSuite } from "../../../../test/fakes/fake_ultrasonic_profile_env";
 import { at, boltRow, flangeRow } from "../../../../test/fixtures/ultrasonic_rows";
 import type { UltrasonicBoltDeletionSyncResult } from "./pending_sync";
 
-let service: FakeService;
-let env: ProfileTestEnv;
+const suite = profileTestSuite();
 
-beforeAll(async () => {
-  service = await FakeService.start();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  env = profileTestEnv(service);
-  await env.signIn();
-});
-afterEach(() => env.close());
-
-const db = () => env.db.database;
+const db = () => suite.env.db.database;
 const deletionRow = async (id: string) =>
   (await db().getPendingUltrasonicBoltDeletions(500)).find((row) => row.boltObjectId === id) ?? null;
 
 async function queueDeletion(boltId: string, createdAt = at(0)): Promise<void> {
-  env.db.setNow(createdAt);
+  suite.env.db.setNow(createdAt);
   await db().queueUltrasonicBoltDeletion(boltId, "F1", 0);
 }
 
@@ -50,9 +39,9 @@ describe("the pending pass", () => {
     await db().upsertUltrasonicFlange(flangeRow("F1"));
     await db().upsertUltrasonicBolt(boltRow("B1", "F1", 1));
     await queueDeletion("B0");
-    service.ultrasonicProfiles.bolts.set("B0", { thingNodeId: "B0" });
+    suite.service.ultrasonicProfiles.bolts.set("B0", { thingNodeId: "B0" });
     await db().upsertUltrasonicFlangeMaterialOverride(override());
-    await env.sync()._materialProfileService.rememberServerCapability("F1", true);
+    await suite.env.sync()._materialProfileService.rememberServerCapability("F1", true);
     await db().upsertUltrasonicCalibrationProfile(
       UltrasonicCalibrationProfileEntriesCompanion.insert({
         id: "C1",
@@ -72,9 +61,9 @@ describe("the pending pass", () => {
         createdAt: at(0),
       }),
     );
-    const report = await env.sync().syncPending(20);
+    const report = await suite.env.sync().syncPending(20);
     expect(
-      service.requests.filter((r) => r.path.startsWith("/api/v2")).map((r) => `${r.method} ${r.path}`),
+      suite.service.requests.filter((r) => r.path.startsWith("/api/v2")).map((r) => `${r.method} ${r.path}`),
     ).toEqual([
       "DELETE /api/v2/ultrasonic/bolts/B0",
       "POST /api/v2/ultrasonic/flanges/profile/sync",
@@ -98,7 +87,7 @@ describe("the pending pass", () => {
     for (let i = 1; i <= 30; i++) {
       await db().upsertUltrasonicBolt(boltRow(`B${i}`, "F1", i, { createdAt: at(100 - i) }));
     }
-    const report = await env.sync().syncPending(20);
+    const report = await suite.env.sync().syncPending(20);
     expect(report.bolts).toEqual({ pending: 20, synced: 20 });
     const left = (await db().getPendingUltrasonicBolts(100)).map((b) => b.sequenceNo).sort((a, b) => a - b);
     expect(left).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
@@ -146,9 +135,9 @@ describe("bolt deletions", () => {
     ["a server error", [fail("down", "X", 503)], [], "queued", "status=503"],
   ])("%s", async (_name, replies, legacy, expected, lastError) => {
     await queueDeletion("B1");
-    service.script("DELETE", DELETE_PATH, ...replies);
-    if (legacy.length > 0) service.script("DELETE", LEGACY_PATH, ...legacy);
-    expect(await env.sync().syncBoltDeletionById("B1")).toBe(expected);
+    suite.service.script("DELETE", DELETE_PATH, ...replies);
+    if (legacy.length > 0) suite.service.script("DELETE", LEGACY_PATH, ...legacy);
+    expect(await suite.env.sync().syncBoltDeletionById("B1")).toBe(expected);
     const row = await deletionRow("B1");
     if (expected === "synced") {
       expect(row).toBeNull();
@@ -158,55 +147,55 @@ describe("bolt deletions", () => {
       expect(row).toMatchObject({ syncStatus: "failed", retryCount: 1 });
       expect(row?.lastError).toContain(lastError!);
     }
-    expect(service.requestsTo("DELETE", LEGACY_PATH)).toHaveLength(legacy.length > 0 ? 1 : 0);
+    expect(suite.service.requestsTo("DELETE", LEGACY_PATH)).toHaveLength(legacy.length > 0 ? 1 : 0);
   });
 
   it("keeps a deletion answered 401 queued: an expired session is no refusal", async () => {
     await queueDeletion("B1");
     const unauthorized = fail("expired", "AUTH_NOT_AUTHENTICATED", 401);
-    service.script("DELETE", DELETE_PATH, unauthorized, unauthorized);
-    expect(await env.sync().syncPendingBoltDeletions()).toBe("queued");
+    suite.service.script("DELETE", DELETE_PATH, unauthorized, unauthorized);
+    expect(await suite.env.sync().syncPendingBoltDeletions()).toBe("queued");
     expect(await deletionRow("B1")).toMatchObject({ syncStatus: "failed", retryCount: 1 });
   });
 
   it("drops refused deletions from the outbox in the pass, keeps the others", async () => {
     await queueDeletion("B1", at(1));
     await queueDeletion("B2", at(2));
-    service.script("DELETE", DELETE_PATH, fail("forbidden", "FORBIDDEN", 403));
-    service.script("DELETE", "/api/v2/ultrasonic/bolts/B2", { drop: true });
-    expect(await env.sync().syncPendingBoltDeletions()).toBe("queued");
+    suite.service.script("DELETE", DELETE_PATH, fail("forbidden", "FORBIDDEN", 403));
+    suite.service.script("DELETE", "/api/v2/ultrasonic/bolts/B2", { drop: true });
+    expect(await suite.env.sync().syncPendingBoltDeletions()).toBe("queued");
     expect(await deletionRow("B1")).toBeNull();
     expect((await deletionRow("B2"))?.syncStatus).toBe("failed");
   });
 
   it("answers synced without a request when nothing is queued for the bolt", async () => {
-    expect(await env.sync().syncBoltDeletionById("B1")).toBe("synced");
-    expect(service.requests.filter((r) => r.method === "DELETE")).toEqual([]);
+    expect(await suite.env.sync().syncBoltDeletionById("B1")).toBe("synced");
+    expect(suite.service.requests.filter((r) => r.method === "DELETE")).toEqual([]);
   });
 
   it("finds a bolt's deletion behind more than a hundred others", async () => {
     for (let i = 0; i < 105; i++) await queueDeletion(`old-${i}`, at(i));
     await queueDeletion("B1", at(200));
-    service.ultrasonicProfiles.bolts.set("B1", { thingNodeId: "B1" });
-    expect(await env.sync().syncBoltDeletionById("B1")).toBe("synced");
-    expect(service.ultrasonicProfiles.deletedBolts).toEqual(["B1"]);
+    suite.service.ultrasonicProfiles.bolts.set("B1", { thingNodeId: "B1" });
+    expect(await suite.env.sync().syncBoltDeletionById("B1")).toBe("synced");
+    expect(suite.service.ultrasonicProfiles.deletedBolts).toEqual(["B1"]);
     expect(await deletionRow("B1")).toBeNull();
   });
 
   it("percent-encodes the id, and refuses an id that would leave its path segment", async () => {
     await queueDeletion("a b/c");
-    service.route("DELETE", "/api/v2/ultrasonic/bolts/:id", () => ok({}));
-    expect(await env.sync().syncBoltDeletionById("a b/c")).toBe("synced");
-    expect(service.requests.at(-1)?.path).toBe("/api/v2/ultrasonic/bolts/a%20b%2Fc");
+    suite.service.route("DELETE", "/api/v2/ultrasonic/bolts/:id", () => ok({}));
+    expect(await suite.env.sync().syncBoltDeletionById("a b/c")).toBe("synced");
+    expect(suite.service.requests.at(-1)?.path).toBe("/api/v2/ultrasonic/bolts/a%20b%2Fc");
     await queueDeletion("..");
-    expect(await env.sync().syncBoltDeletionById("..")).toBe("rejected");
-    expect(service.requests.filter((r) => r.method === "DELETE")).toHaveLength(1);
+    expect(await suite.env.sync().syncBoltDeletionById("..")).toBe("rejected");
+    expect(suite.service.requests.filter((r) => r.method === "DELETE")).toHaveLength(1);
   });
 
   it("lets errors that are not the client's reach the caller", async () => {
     await queueDeletion("B1");
     await db().db.schema.dropTable("ultrasonic_bolt_delete_outbox_entries").execute();
-    await expect(env.sync().syncBoltDeletionById("B1")).rejects.toThrow(/no such table/);
+    await expect(suite.env.sync().syncBoltDeletionById("B1")).rejects.toThrow(/no such table/);
   });
 });
 
@@ -215,11 +204,11 @@ describe("material overrides", () => {
 
   it("waits until the service is known to accept overrides for the flange", async () => {
     await db().upsertUltrasonicFlangeMaterialOverride(override());
-    expect(await env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(false);
-    expect(service.requests.filter((r) => r.path === PATH)).toEqual([]);
-    await env.sync()._materialProfileService.rememberServerCapability("F1", true);
-    expect(await env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(true);
-    expect(service.requestsTo("PUT", PATH)[0]?.body).toEqual({
+    expect(await suite.env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(false);
+    expect(suite.service.requests.filter((r) => r.path === PATH)).toEqual([]);
+    await suite.env.sync()._materialProfileService.rememberServerCapability("F1", true);
+    expect(await suite.env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(true);
+    expect(suite.service.requestsTo("PUT", PATH)[0]?.body).toEqual({
       soundVelocityMps: 5920,
       temperatureCoefficient: 0.0001,
       acousticCoefficient: 0.3,
@@ -231,9 +220,9 @@ describe("material overrides", () => {
 
   it("sends a cleared override as DELETE and keeps the row, marked synced", async () => {
     await db().upsertUltrasonicFlangeMaterialOverride(override({ isDeleted: true }));
-    await env.sync()._materialProfileService.rememberServerCapability("F1", true);
-    expect(await env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(true);
-    expect(service.requestsTo("DELETE", PATH)).toHaveLength(1);
+    await suite.env.sync()._materialProfileService.rememberServerCapability("F1", true);
+    expect(await suite.env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(true);
+    expect(suite.service.requestsTo("DELETE", PATH)).toHaveLength(1);
     expect(await db().getUltrasonicFlangeMaterialOverride("F1")).toMatchObject({
       isDeleted: true,
       isSynced: true,
@@ -241,12 +230,12 @@ describe("material overrides", () => {
   });
 
   it("answers true with nothing to send, false and a log line on a failure", async () => {
-    expect(await env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(true);
+    expect(await suite.env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(true);
     await db().upsertUltrasonicFlangeMaterialOverride(override());
-    await env.sync()._materialProfileService.rememberServerCapability("F1", true);
-    service.script("PUT", PATH, { drop: true });
-    expect(await env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(false);
-    expect(env.linesOf("UltrasonicProfileSyncService")[0]).toMatch(
+    await suite.env.sync()._materialProfileService.rememberServerCapability("F1", true);
+    suite.service.script("PUT", PATH, { drop: true });
+    expect(await suite.env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(false);
+    expect(suite.env.linesOf("UltrasonicProfileSyncService")[0]).toMatch(
       /^法兰自定义材料参数同步失败：F1，HttpClientFailure/,
     );
   });
@@ -270,14 +259,14 @@ describe("calibration profiles and preload configurations", () => {
 
   it("sends the calibration file with its number forms kept, and times in UTC", async () => {
     let raw = "";
-    service.route("POST", "/api/v2/ultrasonic/calibration-profiles/sync", (request) => {
+    suite.service.route("POST", "/api/v2/ultrasonic/calibration-profiles/sync", (request) => {
       raw = request.rawBody;
       return ok({});
     });
     await db().upsertUltrasonicCalibrationProfile(calibration({ fitOrder: 2, updatedAt: at(5) }));
-    expect(await env.sync().syncCalibrationProfile((await db().getUltrasonicCalibrationProfile("C1"))!)).toBe(
-      true,
-    );
+    expect(
+      await suite.env.sync().syncCalibrationProfile((await db().getUltrasonicCalibrationProfile("C1"))!),
+    ).toBe(true);
     expect(raw).toBe(
       '{"id":"C1","boltThingNodeId":"B1","name":"cal","sourceType":"file_import","fitOrder":2,"pointCount":3,' +
         '"ucf":{"version":1,"points":[[0,0.0],[1,10.0]]},"dataHash":"abc",' +
@@ -287,13 +276,13 @@ describe("calibration profiles and preload configurations", () => {
 
   it("sends an empty file object when the stored text is not one", async () => {
     await db().upsertUltrasonicCalibrationProfile(calibration({ ucfJson: "[broken" }));
-    await env.sync().syncCalibrationProfile((await db().getUltrasonicCalibrationProfile("C1"))!);
-    expect(service.requests.at(-1)?.body).toMatchObject({ ucf: {} });
+    await suite.env.sync().syncCalibrationProfile((await db().getUltrasonicCalibrationProfile("C1"))!);
+    expect(suite.service.requests.at(-1)?.body).toMatchObject({ ucf: {} });
   });
 
   it("never picks a profile marked deleted", async () => {
     await db().upsertUltrasonicCalibrationProfile(calibration({ isDeleted: true }));
-    expect((await env.sync().syncPending(20)).calibrationProfiles).toEqual({ pending: 0, synced: 0 });
+    expect((await suite.env.sync().syncPending(20)).calibrationProfiles).toEqual({ pending: 0, synced: 0 });
   });
 
   it("keeps a configuration changed during its upload pending", async () => {
@@ -305,22 +294,22 @@ describe("calibration profiles and preload configurations", () => {
         createdAt: at(0),
       });
     await db().upsertUltrasonicPreloadCalculationConfig(config("materialCoefficient"));
-    service.route("POST", "/api/v2/ultrasonic/preload-configs/sync", async () => {
+    suite.service.route("POST", "/api/v2/ultrasonic/preload-configs/sync", async () => {
       await db().upsertUltrasonicPreloadCalculationConfig(config("selfCalibration"));
       return ok({});
     });
     const row = (await db().getUltrasonicPreloadCalculationConfig("B1"))!;
-    expect(await env.sync().syncPreloadCalculationConfig(row)).toBe(false);
+    expect(await suite.env.sync().syncPreloadCalculationConfig(row)).toBe(false);
     expect((await db().getUltrasonicPreloadCalculationConfig("B1"))?.isSynced).toBe(false);
   });
 
   it("logs a failed upload with the row's id", async () => {
     await db().upsertUltrasonicCalibrationProfile(calibration());
-    service.script("POST", "/api/v2/ultrasonic/calibration-profiles/sync", { drop: true });
-    expect(await env.sync().syncCalibrationProfile((await db().getUltrasonicCalibrationProfile("C1"))!)).toBe(
-      false,
-    );
-    expect(env.linesOf("UltrasonicProfileSyncService")[0]).toMatch(
+    suite.service.script("POST", "/api/v2/ultrasonic/calibration-profiles/sync", { drop: true });
+    expect(
+      await suite.env.sync().syncCalibrationProfile((await db().getUltrasonicCalibrationProfile("C1"))!),
+    ).toBe(false);
+    expect(suite.env.linesOf("UltrasonicProfileSyncService")[0]).toMatch(
       /^超声标定模型同步失败：C1，HttpClientFailure \[/,
     );
   });
