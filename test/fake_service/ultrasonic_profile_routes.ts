@@ -36,6 +36,8 @@ export class FakeUltrasonicProfileApi {
   configChanges = new Map<string, FakeConfigChange>();
   /** Counts of the offline snapshot that the records subsystem would report. */
   snapshotCounts = { recordCount: 0, waveformCount: 0, rawSampleBytes: 0 };
+  /** While true every endpoint here drops the connection, as a phone without network sees it. */
+  unreachable = false;
   /** Shapes the echo of a bolt upload; by default the stored profile as received. */
   boltEcho: (stored: Json) => Json = (stored) => stored;
 
@@ -55,6 +57,7 @@ export class FakeUltrasonicProfileApi {
     this.permissions.clear();
     this.configChanges.clear();
     this.snapshotCounts = { recordCount: 0, waveformCount: 0, rawSampleBytes: 0 };
+    this.unreachable = false;
     this.boltEcho = (stored) => stored;
   }
 
@@ -90,6 +93,7 @@ export class FakeUltrasonicProfileApi {
     const authed =
       (handler: (request: FakeRequest, account: FakeAccount) => FakeReply | Promise<FakeReply>) =>
       (request: FakeRequest): FakeReply | Promise<FakeReply> => {
+        if (this.unreachable) return { drop: true };
         const account = service.auth.accountOf(request);
         return account
           ? handler(request, account)
