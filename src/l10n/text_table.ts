@@ -1,5 +1,6 @@
 import { apiTexts } from "./tables/api";
 import { shellTexts } from "./tables/shell";
+import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 
@@ -28,5 +29,6 @@ export const TEXT_TABLE: TextTable = merge([
   shellTexts,
   apiTexts,
   ultrasonicDeviceTexts,
+  thingTexts,
   ultrasonicProfileTexts,
 ]);

@@ -40,6 +40,8 @@ export class ThingNodeRouteException extends Error {
   constructor(
     readonly kind: ThingNodeRouteErrorKind,
     message: string,
+    /** The text table key of the message, for pages that show it in another language. */
+    readonly textKey: string | null = null,
   ) {
     super(message);
   }
@@ -56,16 +58,22 @@ export class ThingNodeOfflineAccessDecision {
     readonly entry: ThingNodeCacheEntry | null,
     /** Empty when allowed. */
     readonly message: string,
+    /** The text table key of a denial. */
+    readonly textKey: string | null,
   ) {
     Object.freeze(this);
   }
 
   static allow(entry: ThingNodeCacheEntry): ThingNodeOfflineAccessDecision {
-    return new ThingNodeOfflineAccessDecision(true, entry, "");
+    return new ThingNodeOfflineAccessDecision(true, entry, "", null);
   }
 
-  static deny(message: string, entry: ThingNodeCacheEntry | null = null): ThingNodeOfflineAccessDecision {
-    return new ThingNodeOfflineAccessDecision(false, entry, message);
+  static deny(
+    message: string,
+    entry: ThingNodeCacheEntry | null = null,
+    textKey: string | null = null,
+  ): ThingNodeOfflineAccessDecision {
+    return new ThingNodeOfflineAccessDecision(false, entry, message, textKey);
   }
 }
 
@@ -114,31 +122,8 @@ export function textForm(value: unknown): string {
   }
 }
 
-export interface ThingNodeFields {
-  readonly id: string;
-  readonly parentId: string | null;
-  readonly thingNodeType: string;
-  readonly thingNodeName: string;
-  readonly thingNodeCode: string | null;
-  readonly avatarUrl: string | null;
-  readonly avatarObjectKey: string | null;
-  readonly avatarPresetKey: string | null;
-  readonly avatarSource: string | null;
-  readonly accessMode: string;
-  readonly properties: JsonMap;
-  readonly createdAt: Date;
-  readonly updatedAt: Date | null;
-  readonly lastAccessedAt: Date | null;
-  readonly children: readonly ThingNode[];
-  readonly isSynced: boolean;
-  readonly source: string;
-  readonly canDelete: boolean;
-  readonly canRead: boolean;
-  readonly canMaintain: boolean;
-  readonly accessLevel: string;
-  readonly permissionCheckedAt: Date | null;
-  readonly permissionUserId: string | null;
-}
+/** The node's fields, as `copyWith` takes them. */
+export type ThingNodeFields = { readonly [K in (typeof THING_NODE_JSON_KEYS)[number]]: ThingNode[K] };
 
 /** What the constructor needs; every other field takes the reader's default. */
 export type ThingNodeInit = Pick<ThingNodeFields, "id" | "thingNodeType" | "thingNodeName" | "createdAt"> &
@@ -219,7 +204,7 @@ function isoOrNull(date: Date | null): string | null {
   return date === null ? null : formatIso8601(date, { utc: true });
 }
 
-export class ThingNode implements ThingNodeFields {
+export class ThingNode {
   readonly id: string;
   readonly parentId: string | null;
   readonly thingNodeType: string;

@@ -29,10 +29,18 @@ export function isCjkIdeograph(codePoint: number): boolean {
   );
 }
 
+const firstReadings = new Map<string, string>();
+
 /** The toneless pinyin of the character's first reading, or "" when the dictionary has none. */
 function firstReading(character: string): string {
-  const [reading] = pinyin(character, { toneType: "none", type: "array", v: true });
-  return reading === undefined || reading === character ? "" : reading;
+  let reading = firstReadings.get(character);
+  if (reading === undefined) {
+    const [found] = pinyin(character, { toneType: "none", type: "array", v: true });
+    reading = found === undefined || found === character ? "" : found;
+    // At most one entry per ideograph, so the memo stays bounded.
+    firstReadings.set(character, reading);
+  }
+  return reading;
 }
 
 /**
@@ -41,16 +49,11 @@ function firstReading(character: string): string {
  */
 export function pinyinSortText(text: string): string {
   if (text === "") return "";
+  // Known characters come back as letters; what is still an ideograph has no reading.
+  const converted = pinyin(text, { toneType: "none", separator: "", nonZh: "consecutive", v: true });
   let result = "";
-  for (const part of pinyin(text, { toneType: "none", type: "all", v: true })) {
-    if (part.isZh) {
-      result += part.result;
-    } else {
-      for (const character of part.origin) {
-        result += isCjkIdeograph(character.codePointAt(0) ?? 0) ? "#" : character;
-      }
-    }
-  }
+  for (const character of converted)
+    result += isCjkIdeograph(character.codePointAt(0) ?? 0) ? "#" : character;
   return result;
 }
 

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { FakeAuthApi } from "./auth_routes";
+import { FakeThingApi } from "./thing_routes";
 import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
 
 export interface FakeRequest {
@@ -83,6 +84,8 @@ export class FakeService {
   readonly requests: RecordedRequest[] = [];
   /** The account endpoints' state (accounts, tokens, devices, stored objects). */
   readonly auth = new FakeAuthApi();
+  /** The thing endpoints' state (nodes, types, content, received changes). */
+  readonly things = new FakeThingApi();
   /** The ultrasonic profile endpoints' state (flanges, bolts, permissions, configuration changes). */
   readonly ultrasonicProfiles = new FakeUltrasonicProfileApi();
   #server: Server | null = null;
@@ -133,6 +136,7 @@ export class FakeService {
     this.#scripted.clear();
     this.requests.length = 0;
     this.auth.reset();
+    this.things.reset();
     this.ultrasonicProfiles.reset();
     this.#installDefaults();
   }
@@ -148,6 +152,7 @@ export class FakeService {
   #installDefaults(): void {
     this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
     this.auth.install(this);
+    this.things.install(this);
     this.ultrasonicProfiles.install(this);
   }
 
