@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { type FakeReply, fail, ok } from "../../../test/fake_service/fake_service";
 import { enterLocalMeasurement, profileTestSuite } from "../../../test/fakes/fake_ultrasonic_profile_env";
 import { boltRow, nodeRow } from "../../../test/fixtures/ultrasonic_rows";
+import { resetUltrasonicThingsForTesting } from "./ultrasonic_things_ports";
 import { UltrasonicWriteAccessService } from "./ultrasonic_write_access_service";
 
 const suite = profileTestSuite();
@@ -134,5 +135,37 @@ describe("flange permissions together", () => {
       return ok({ hasPermission: true });
     });
     expect(await access().checkFlangePermissions("F1")).toEqual({ canMaintain: false, canManage: false });
+  });
+});
+
+describe("with the things subsystem's own permission cache and offline decision", () => {
+  it("remembers a 404 as a maintain denial, so a later offline manage check is refused too", async () => {
+    resetUltrasonicThingsForTesting();
+    const session = suite.env.session;
+    await session.preferences.setString(
+      "auth_offline_grant_expires_at",
+      new Date(Date.now() + 86_400_000).toISOString(),
+    );
+    const checkedAt = new Date(Date.now() - 60_000);
+    await db().upsertThingNodeCacheEntry(
+      nodeRow("F1", {
+        canEdit: true,
+        accessLevel: "manager",
+        permissionCheckedAt: checkedAt,
+        permissionUserId: "u-1",
+      }),
+    );
+    suite.service.script(
+      "GET",
+      CHECK,
+      { drop: true },
+      fail("missing", "NOT_FOUND", 404),
+      { drop: true },
+      { drop: true },
+    );
+    expect(await access().checkFlangeManage("F1")).toEqual({ allowed: true, decidedLocally: true });
+    expect(await access().checkFlangeManage("F1")).toEqual({ allowed: false, decidedLocally: false });
+    expect(await access().checkFlangeManage("F1")).toEqual({ allowed: false, decidedLocally: true });
+    expect(await access().checkFlangeMaintain("F1")).toEqual({ allowed: false, decidedLocally: true });
   });
 });
