@@ -1,8 +1,10 @@
 // A ThingNodeService on real SQLite and a signed-in session, talking to a FakeService on loopback, with the
 // network, the two settings and the clock under the test's control.
+
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { KorviaAppRuntime } from "@/app_runtime";
 import type { AppDatabase } from "@/db/database";
+import { UltrasonicThingNodeTypePolicy } from "@/features/ultrasonic/ultrasonic_thing_node_type_policy";
 import type { ConnectivityResult } from "@/platform/connectivity";
 import { AuthService } from "@/services/auth/auth_service";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
@@ -45,6 +47,7 @@ export async function thingEnv(fake: FakeService): Promise<ThingEnv> {
       checkConnectivity: () => connectivity.checkConnectivity() as Promise<readonly ConnectivityResult[]>,
       preferences: session.preferences,
       now: () => session.clock.now(),
+      creatableTypeFilter: UltrasonicThingNodeTypePolicy.filterCreatableSuggestions,
     });
   fake.requests.length = 0;
   return {

@@ -5,7 +5,7 @@ export {
   ACCESS_RECORDS_KEY,
   ACCESS_TIME_KEY_PREFIX,
 } from "./thing_node_service/node_detail";
-export { BUILT_IN_TYPES, filterCreatableTypeSuggestions } from "./thing_node_service/node_types";
+export { BUILT_IN_TYPES, creatableTypeFilter } from "./thing_node_service/node_types";
 export {
   ThingNodeService,
   type ThingNodeServiceOptions,

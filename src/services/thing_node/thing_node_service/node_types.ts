@@ -1,6 +1,7 @@
 // The node type names the node form offers, and the number of nodes below a node.
 
 import { errorText } from "@/utils/errors";
+import { installedService } from "@/utils/installed_service";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { keyed, ThingNodeStateError } from "../thing_node_errors";
 import type { ThingNodeService } from "./service";
@@ -16,25 +17,13 @@ export const BUILT_IN_TYPES: readonly string[] = Object.freeze([
 ]);
 
 /**
- * The creatable suggestions of the bolt-preload workbench: names trimmed, blanks, bolt and flange types and
- * "ultrasonic_" types dropped, repeats dropped, then "法兰" right after the generic type (or at the end).
+ * What the node form may offer for creation out of every known type name. The measuring side installs its
+ * policy at start-up (it hides bolt and internal types and offers flanges); until then names are only trimmed
+ * and kept once.
  */
-export function filterCreatableTypeSuggestions(names: readonly string[]): string[] {
-  const result: string[] = [];
-  const seen = new Set<string>();
-  for (const raw of names) {
-    const name = raw.trim();
-    const lower = name.toLowerCase();
-    if (name === "" || name === "法兰" || lower === "螺栓" || lower === "bolt" || lower === "flange")
-      continue;
-    if (lower.startsWith("ultrasonic_") || seen.has(name)) continue;
-    seen.add(name);
-    result.push(name);
-  }
-  const generic = result.findIndex((name) => name.toLowerCase() === "thingnode");
-  result.splice(generic < 0 ? result.length : generic + 1, 0, "法兰");
-  return result;
-}
+export const creatableTypeFilter = installedService<(names: readonly string[]) => string[]>((names) => [
+  ...new Set(names.map((name) => name.trim()).filter((name) => name !== "")),
+]);
 
 export async function getAllTypes(service: ThingNodeService): Promise<string[]> {
   service._ensureLocalStoreInitialized();

@@ -87,7 +87,8 @@ export class ThingNodeService {
     this.preferences = options.preferences ?? appPreferences();
     this.#now = options.now ?? (() => new Date());
     this.#random = options.random ?? secureRandom;
-    this.#creatableTypeFilter = options.creatableTypeFilter ?? types.filterCreatableTypeSuggestions;
+    this.#creatableTypeFilter =
+      options.creatableTypeFilter ?? ((names) => types.creatableTypeFilter.instance(names));
   }
 
   static get instance(): ThingNodeService {
