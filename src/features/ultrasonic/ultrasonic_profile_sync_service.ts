@@ -5,7 +5,6 @@ export {
   createUltrasonicApiClient,
   encodePathId,
   isUsablePathId,
-  PROFILE_RELOGIN_RETRY_MARKER,
   ultrasonicApiBaseUrlFor,
 } from "./ultrasonic_profile_sync_service/api_client";
 export {

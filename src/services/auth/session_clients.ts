@@ -39,7 +39,12 @@ export interface ApiClientSettings {
   readonly connectTimeout: number;
   readonly receiveTimeout: number;
   /** The session the client carries; none for the plain client. */
-  readonly session?: { readonly auth: AuthSession; readonly kind: SessionStepKind };
+  readonly session?: {
+    readonly auth: AuthSession;
+    readonly kind: SessionStepKind;
+    /** `authenticated` only: false leaves a 401 to the caller without a re-login and re-send. */
+    readonly retryAfter401?: boolean;
+  };
 }
 
 export function createApiClient(settings: ApiClientSettings): HttpClient {
@@ -49,8 +54,9 @@ export function createApiClient(settings: ApiClientSettings): HttpClient {
     receiveTimeout: settings.receiveTimeout,
   });
   installBusinessNetworkGuard(client);
-  if (settings.session)
-    client.interceptors.push(new SessionStep(settings.session.auth, settings.session.kind));
+  const session = settings.session;
+  if (session)
+    client.interceptors.push(new SessionStep(session.auth, session.kind, session.retryAfter401 ?? true));
   return client;
 }
 
@@ -77,6 +83,7 @@ class SessionStep implements HttpInterceptor {
   constructor(
     private readonly auth: AuthSession,
     private readonly kind: SessionStepKind,
+    private readonly retryAfter401: boolean,
   ) {}
 
   async onRequest(options: HttpRequestOptions): Promise<HttpRequestOptions> {
@@ -122,6 +129,7 @@ class SessionStep implements HttpInterceptor {
   async onError(failure: HttpClientFailure, client: HttpClient): Promise<HttpResponse | HttpClientFailure> {
     const request = failure.requestOptions;
     if (failure.response?.statusCode !== 401 || !this.auth.isApiRequest(request)) return failure;
+    if (!this.retryAfter401) return failure;
     // A service that refuses even a freshly renewed token gets one re-send, not a loop.
     if (request.extra[RETRY_MARKER] === true) return failure;
     if (this.kind === "main") log.info("收到 401，尝试自动重新登录...");

@@ -1,59 +1,19 @@
-// The client of the service's ultrasonic profile API ("/api/v2"): the business-network guard first, then the
-// bearer token with a renewal of an expired token, and, where asked for, one re-send after a 401.
+// The client of the service's ultrasonic profile API ("/api/v2"), from the app's one client factory: the
+// business-network guard first, then the bearer token with a renewal of an expired token, and, where asked
+// for, one re-send after a 401.
 
 import type { AuthService } from "@/services/auth/auth_service";
-import {
-  installBusinessNetworkGuard,
-  setRequestAuthorizationHeader,
-} from "@/services/http/business_network_guard";
-import { HttpClient, type HttpInterceptor } from "@/services/http/http_client";
-import { HttpClientFailure, type HttpRequestOptions, type HttpResponse } from "@/services/http/http_failure";
+import { createApiClient } from "@/services/auth/session_clients";
+import type { HttpClient } from "@/services/http/http_client";
+import { HttpClientFailure, type HttpResponse } from "@/services/http/http_failure";
 import { ArgumentError, errorText } from "@/utils/errors";
 import { encodeJson } from "@/utils/json_write";
 import { textForm } from "./readers";
-
-export const PROFILE_RELOGIN_RETRY_MARKER = "__ultrasonicProfileReloginRetried";
 
 /** A base ending "/api/v1" ends "/api/v2" instead; any other base is used as it stands (trimmed). */
 export function ultrasonicApiBaseUrlFor(apiBaseUrl: string): string {
   const trimmed = apiBaseUrl.trim();
   return trimmed.endsWith("/api/v1") ? `${trimmed.slice(0, -"/api/v1".length)}/api/v2` : trimmed;
-}
-
-class UltrasonicProfileInterceptor implements HttpInterceptor {
-  constructor(
-    private readonly auth: AuthService,
-    private readonly retryAfter401: boolean,
-  ) {}
-
-  async onRequest(options: HttpRequestOptions): Promise<HttpRequestOptions> {
-    // The token goes only to the service's own origin.
-    if (!this.auth.isApiRequest(options)) return options;
-    let token = await this.auth.getToken();
-    if (token && this.auth._isJwtExpired(token) && (await this.auth.tryReLoginIfExpired())) {
-      token = await this.auth.getToken();
-    }
-    return token ? setRequestAuthorizationHeader(options, token) : options;
-  }
-
-  async onError(failure: HttpClientFailure, client: HttpClient): Promise<HttpResponse | HttpClientFailure> {
-    const request = failure.requestOptions;
-    if (!this.retryAfter401 || failure.response?.statusCode !== 401) return failure;
-    if (request.extra[PROFILE_RELOGIN_RETRY_MARKER] === true || !this.auth.isApiRequest(request))
-      return failure;
-    if (!(await this.auth.tryReLoginIfExpired())) return failure;
-    const token = await this.auth.getToken();
-    const again: HttpRequestOptions = {
-      ...(token ? setRequestAuthorizationHeader(request, token) : request),
-      extra: { ...request.extra, [PROFILE_RELOGIN_RETRY_MARKER]: true },
-    };
-    try {
-      return await client.fetch(again);
-    } catch (error) {
-      if (error instanceof HttpClientFailure) return error;
-      throw error;
-    }
-  }
 }
 
 export interface UltrasonicApiClientOptions {
@@ -66,14 +26,12 @@ export function createUltrasonicApiClient(
   auth: AuthService,
   options: UltrasonicApiClientOptions,
 ): HttpClient {
-  const client = new HttpClient({
+  return createApiClient({
     baseUrl: ultrasonicApiBaseUrlFor(auth.apiBaseUrl),
     connectTimeout: 10_000,
     receiveTimeout: 30_000,
+    session: { auth: auth.session, kind: "authenticated", retryAfter401: options.retryAfter401 },
   });
-  installBusinessNetworkGuard(client);
-  client.interceptors.push(new UltrasonicProfileInterceptor(auth, options.retryAfter401));
-  return client;
 }
 
 /** The text stored as an outbox error and written to failure logs. */
