@@ -3,9 +3,9 @@
 // is stored here: the settings go back to the opener.
 
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { createLogger } from "@/utils/logger";
 import { nowMicros } from "@/utils/value_forms";
+import { CalibrationPageController } from "./calibration_page_controller";
 import { calibrationErrorText, type TextLookup } from "./calibration_texts";
 import { fixedDecimals } from "./calibration_view_format";
 import { PreloadCalculationMethod, type PreloadCalculationSettings } from "./preload_calculation_settings";
@@ -118,13 +118,12 @@ export function fitSummary(
   return { rows, notice: texts.t("makerFitGood"), good: true };
 }
 
-export class CalibrationFileMakerController extends ChangeNotifier {
+export class CalibrationFileMakerController extends CalibrationPageController {
   draft: PreloadCalculationSettings;
   fileName: string;
   step = CalibrationMakerStep.object;
   selectedPointId: string | null;
   exporting = false;
-  #open = true;
   readonly #deps: CalibrationFileMakerDeps;
   readonly #nowMicros: () => number;
 
@@ -150,10 +149,6 @@ export class CalibrationFileMakerController extends ChangeNotifier {
     return this.#deps.captureContext;
   }
 
-  get isOpen(): boolean {
-    return this.#open;
-  }
-
   get points(): readonly SelfCalibrationPoint[] {
     return this.draft.selfCalibrationPoints;
   }
@@ -166,11 +161,6 @@ export class CalibrationFileMakerController extends ChangeNotifier {
     return canGenerateFrom(this.fit);
   }
 
-  override dispose(): void {
-    this.#open = false;
-    super.dispose();
-  }
-
   /** The back button and the system back: no result. */
   closeWithoutResult(): void {
     this.#close(null);
@@ -179,7 +169,7 @@ export class CalibrationFileMakerController extends ChangeNotifier {
   setFileName(text: string): void {
     if (text === this.fileName) return;
     this.fileName = text;
-    this.#notify();
+    this.notify();
   }
 
   // ---- the capture step ----
@@ -202,7 +192,7 @@ export class CalibrationFileMakerController extends ChangeNotifier {
 
   select(point: SelfCalibrationPoint): void {
     this.selectedPointId = point.id;
-    this.#notify();
+    this.notify();
   }
 
   capturePoint(frame: UltrasonicWaveFrame | null, pointId?: string | null): void {
@@ -230,7 +220,7 @@ export class CalibrationFileMakerController extends ChangeNotifier {
     this.#updatePoints(next);
     const following = next.slice(index + 1).find((p) => !p.isCaptured);
     this.selectedPointId = following?.id ?? target.id;
-    this.#notify();
+    this.notify();
   }
 
   async addPoint(): Promise<void> {
@@ -239,11 +229,11 @@ export class CalibrationFileMakerController extends ChangeNotifier {
       confirmLabel: this.#deps.texts.t("forceDialogAdd"),
       initialValue: null,
     });
-    if (force === null || !this.#open) return;
+    if (force === null || !this.isShown) return;
     const point = new SelfCalibrationPoint({ id: String(this.#nowMicros()), standardForceKn: force });
     this.#updatePoints([...this.points, point]);
     this.selectedPointId = point.id;
-    this.#notify();
+    this.notify();
   }
 
   async editForce(point: SelfCalibrationPoint): Promise<void> {
@@ -252,12 +242,12 @@ export class CalibrationFileMakerController extends ChangeNotifier {
       confirmLabel: this.#deps.texts.t("forceDialogSave"),
       initialValue: point.standardForceKn,
     });
-    if (force === null || !this.#open) return;
+    if (force === null || !this.isShown) return;
     this.#updatePoints(
       this.points.map((p) => (p.id === point.id ? p.copyWith({ standardForceKn: force }) : p)),
     );
     this.selectedPointId = point.id;
-    this.#notify();
+    this.notify();
   }
 
   deleteSelectedPoint(): void {
@@ -273,7 +263,7 @@ export class CalibrationFileMakerController extends ChangeNotifier {
 
   goTo(step: CalibrationMakerStep): void {
     this.step = step;
-    this.#notify();
+    this.notify();
   }
 
   next(): void {
@@ -369,7 +359,7 @@ export class CalibrationFileMakerController extends ChangeNotifier {
       log.error("标定文件导出异常", error);
       return;
     }
-    if (!saved || !this.#open) return;
+    if (!saved || !this.isShown) return;
     this.#close(
       this.draft.copyWith({
         method: PreloadCalculationMethod.selfCalibration,
@@ -382,13 +372,13 @@ export class CalibrationFileMakerController extends ChangeNotifier {
 
   async #exportCalibrationFile(name: string): Promise<boolean> {
     this.exporting = true;
-    this.#notify();
+    this.notify();
     try {
       const result = await this.#deps.fileService.exportSelfCalibrationFile(
         name,
         this.draft.selfCalibrationPoints,
       );
-      if (!this.#open) return false;
+      if (!this.isShown) return false;
       if (result.cancelled) {
         this.#message("makerExportCancelled");
         return false;
@@ -404,9 +394,9 @@ export class CalibrationFileMakerController extends ChangeNotifier {
       );
       return false;
     } finally {
-      if (this.#open) {
+      if (this.isShown) {
         this.exporting = false;
-        this.#notify();
+        this.notify();
       }
     }
   }
@@ -424,20 +414,14 @@ export class CalibrationFileMakerController extends ChangeNotifier {
     if (this.selectedPointId !== null && !list.some((p) => p.id === this.selectedPointId)) {
       this.selectedPointId = list[0]?.id ?? null;
     }
-    this.#notify();
+    this.notify();
   }
 
   #message(key: string): void {
-    if (this.#open) this.#deps.effects.showMessage(this.#deps.texts.t(key));
+    if (this.isShown) this.#deps.effects.showMessage(this.#deps.texts.t(key));
   }
 
   #close(result: PreloadCalculationSettings | null): void {
-    if (!this.#open) return;
-    this.#open = false;
-    this.#deps.effects.close(result);
-  }
-
-  #notify(): void {
-    if (this.#open) this.notifyListeners();
+    if (this.markClosed()) this.#deps.effects.close(result);
   }
 }
