@@ -192,16 +192,23 @@ export class CalibrationFileImportController extends CalibrationPageController {
   errorMessage: string | null = null;
   busy = false;
   readonly #deps: CalibrationFileImportDeps;
+  #stored: { settings: PreloadCalculationSettings; file: ImportedCalibrationFile | null } | null = null;
 
   constructor(deps: CalibrationFileImportDeps) {
     super();
     this.#deps = deps;
   }
 
-  /** The preview card's file: the one imported here, else the one the settings hold; and which it is. */
+  /**
+   * The preview card's file: the one imported here, else the one the settings hold; and which it is. The
+   * stored one is rebuilt only for other settings, so the chart keeps its points between redraws.
+   */
   shownFile(settings: PreloadCalculationSettings): { file: ImportedCalibrationFile; fresh: boolean } | null {
     if (this.importedFile) return { file: this.importedFile, fresh: true };
-    const stored = importedFileFromSettings(settings, () => this.#deps.clock.now());
+    if (this.#stored?.settings !== settings) {
+      this.#stored = { settings, file: importedFileFromSettings(settings, () => this.#deps.clock.now()) };
+    }
+    const stored = this.#stored.file;
     return stored ? { file: stored, fresh: false } : null;
   }
 

@@ -67,6 +67,7 @@ export class CalibrationQrScannerController extends CalibrationPageController {
     const scanner = this.#deps.scannerFactory(calibrationScannerOptions);
     this.#scanner = scanner;
     this.#unsubscribe = scanner.onDetect((detection) => this.onDetect(detection));
+    this.notify();
     void this.enterScannerMode(scanner);
   }
 
