@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { qrImage } from "../../test/fixtures/qr_images";
 import {
   cameraErrorOf,
+  centreSquare,
   decodeQrPixels,
   QrCameraError,
   RepeatFilter,
@@ -34,6 +35,17 @@ describe("decodeQrPixels", () => {
     expect(decodeQrPixels(grey, 64, 64)).toEqual({ codes: [] });
     expect(decodeQrPixels(grey, 100, 100)).toEqual({ codes: [] });
     expect(decodeQrPixels(grey, 0, 0)).toEqual({ codes: [] });
+  });
+});
+
+describe("centreSquare", () => {
+  it.each([
+    [1280, 720, 960, { left: 280, top: 0, side: 720, outSide: 720 }],
+    [720, 1280, 960, { left: 0, top: 280, side: 720, outSide: 720 }],
+    [1920, 1080, 960, { left: 420, top: 0, side: 1080, outSide: 960 }],
+    [640, 480, 960, { left: 80, top: 0, side: 480, outSide: 480 }],
+  ])("reads the middle of a %sx%s frame", (w, h, max, expected) => {
+    expect(centreSquare(w, h, max)).toEqual(expected);
   });
 });
 

@@ -68,6 +68,21 @@ export function decodeQrPixels(rgba: Uint8ClampedArray, width: number, height: n
   return { codes: code ? [{ rawValue: code.data }] : [] };
 }
 
+/** The square in the middle of a frame that is read, and the size it is read at. */
+export function centreSquare(
+  width: number,
+  height: number,
+  maxSide: number,
+): { left: number; top: number; side: number; outSide: number } {
+  const side = Math.min(width, height);
+  return {
+    left: Math.floor((width - side) / 2),
+    top: Math.floor((height - side) / 2),
+    side,
+    outSide: Math.max(1, Math.min(side, maxSide)),
+  };
+}
+
 /** Passes detections on, dropping one whose text equals the text reported just before. */
 export class RepeatFilter {
   #last: string | null = null;
@@ -114,7 +129,10 @@ export interface WebQrScannerOptions {
   readonly openStream?: OpenCameraStream;
   /** Time between two frames read. */
   readonly readIntervalMs?: number;
-  /** Frames are scaled down to at most this many pixels on their longer side before reading. */
+  /**
+   * The centre square of each frame is read (the code is aimed into the frame's middle), scaled down to at
+   * most this many pixels a side. Calibration codes are dense, so the square is read near full resolution.
+   */
   readonly maxReadSide?: number;
 }
 
@@ -149,7 +167,7 @@ export class WebQrScannerController implements QrScannerController {
     this.#options = options;
     this.#openStream = web.openStream ?? defaultOpenStream();
     this.#readIntervalMs = web.readIntervalMs ?? 120;
-    this.#maxReadSide = web.maxReadSide ?? 800;
+    this.#maxReadSide = web.maxReadSide ?? 960;
     this.#repeats = new RepeatFilter(options.suppressRepeats);
     this.#torch = options.torchEnabled;
   }

@@ -84,16 +84,17 @@ export function CalibrationSummaryTile(props: { readonly label: string; readonly
     <Box
       sx={{
         px: 1.25,
-        py: 0.75,
+        py: 0.5,
         borderRadius: "10px",
         bgcolor: "action.hover",
         minWidth: 0,
+        flexShrink: 0,
       }}
     >
-      <Typography noWrap sx={{ fontSize: 12, color: "text.secondary" }}>
+      <Typography noWrap sx={{ fontSize: 12, color: "text.secondary", lineHeight: 1.3 }}>
         {props.label}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+      <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.35 }}>
         {props.value}
       </Typography>
     </Box>

@@ -97,7 +97,7 @@ export function CalibrationQrScannerPage(props: {
               <Typography
                 role="alert"
                 data-testid="scanner-error"
-                sx={{ color: "#FFF", fontSize: 15, textAlign: "center", maxWidth: 420, mt: 16 }}
+                sx={{ color: "#FFF", fontSize: 15, textAlign: "center", maxWidth: 420 }}
               >
                 {strings.t(cameraErrorKeys[error.kind], { detail: error.message })}
               </Typography>
@@ -107,7 +107,8 @@ export function CalibrationQrScannerPage(props: {
           )}
         </Box>
       )}
-      <AimingFrame succeeded={page.succeeded} />
+      {/* Without a camera there is nothing to aim: the reason takes the frame's place. */}
+      {error === null && <AimingFrame succeeded={page.succeeded} />}
       <Box
         sx={{
           position: "absolute",

@@ -206,7 +206,11 @@ export function PreloadCalculationDialog(props: {
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap data-testid="preload-footer-state" sx={{ fontSize: 14, fontWeight: 600 }}>
+            <Typography
+              noWrap={!narrow}
+              data-testid="preload-footer-state"
+              sx={{ fontSize: 14, fontWeight: 600 }}
+            >
               {strings.t(dialog.footerStateKey)}
             </Typography>
             <Typography noWrap sx={{ fontSize: 12, color: "text.secondary" }}>
@@ -284,11 +288,13 @@ function MethodNavItem(props: {
         flex: props.compact ? 1 : undefined,
         minWidth: 0,
         minHeight: 48,
-        justifyContent: "flex-start",
-        textAlign: "left",
-        gap: 1,
-        px: props.compact ? 0.75 : 1.25,
-        py: 1,
+        // As a tab the icon stands above the label, which then has the tab's whole width.
+        flexDirection: props.compact ? "column" : "row",
+        justifyContent: props.compact ? "center" : "flex-start",
+        textAlign: props.compact ? "center" : "left",
+        gap: props.compact ? 0.25 : 1,
+        px: props.compact ? 0.5 : 1.25,
+        py: props.compact ? 0.75 : 1,
         borderRadius: "10px",
         border: 1,
         borderColor: selected ? colors.primary : "transparent",
@@ -462,12 +468,13 @@ function InfoBlock(props: { readonly text: string }) {
       }}
     >
       <InfoOutlined sx={{ fontSize: 18, color: colors.primary, mt: "1px" }} />
+      {/* Two lines in a wide pane; a narrow one needs more, and no word of the note may be cut. */}
       <Typography
         sx={{
           fontSize: 12,
           color: "text.secondary",
           display: "-webkit-box",
-          WebkitLineClamp: 2,
+          WebkitLineClamp: 4,
           WebkitBoxOrient: "vertical",
           overflow: "hidden",
         }}
@@ -559,13 +566,13 @@ function ConnectionTypeCard(props: {
         minWidth: 0,
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0, minHeight: 34 }}>
         {props.selected ? (
           <RadioButtonChecked sx={{ fontSize: 20, color: colors.primary }} />
         ) : (
           <RadioButtonUnchecked sx={{ fontSize: 20, color: "text.secondary" }} />
         )}
-        <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, minWidth: 0, lineHeight: 1.25, textAlign: "left" }}>
           {strings.t(props.type.labelKey)}
         </Typography>
       </Box>
@@ -663,7 +670,7 @@ function ResultStrip(props: {
         bgcolor: colors.primaryContainer,
       }}
     >
-      <Typography noWrap sx={{ fontSize: 13, color: "text.secondary", textAlign: "right" }}>
+      <Typography sx={{ fontSize: 13, color: "text.secondary", textAlign: "right", lineHeight: 1.2 }}>
         {props.label}
       </Typography>
       <Typography noWrap data-testid={`${props.testId}-value`} sx={{ fontSize: 16, fontWeight: 800 }}>
