@@ -1,5 +1,8 @@
 import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
-import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import type {
+  UltrasonicAutomaticReference,
+  UltrasonicFeatureResult,
+} from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import { processForDisplay } from "@/features/ultrasonic/measurement/ultrasonic_wave_processor";
 import { UltrasonicSnrStatus, UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { seededRandom, synthesizeEcho } from "@/platform/ultrasonic/ultrasonic_echo_synth";
@@ -7,6 +10,8 @@ import { seededRandom, synthesizeEcho } from "@/platform/ultrasonic/ultrasonic_e
 export interface FrameFigure {
   readonly where: string;
   readonly rawSamples: number;
+  /** One automatic analysis shared by the frame's two detections, or one for each. */
+  readonly sharedAnalysis: boolean;
   readonly msPerFrame: number;
   readonly framesPerSecond: number;
 }
@@ -46,9 +51,36 @@ function frameOf(rawSamples: number, seed: number): UltrasonicWaveFrame {
   });
 }
 
+type Detections = (
+  frame: UltrasonicWaveFrame,
+) => [UltrasonicFeatureResult | null, UltrasonicFeatureResult | null];
+
+/** Milliseconds per frame of display processing and `detections`, on one core. */
+function msPerFrameOf(frames: readonly UltrasonicWaveFrame[], detections: Detections): number {
+  let sink = 0;
+  const run = (count: number): void => {
+    for (let i = 0; i < count; i++) {
+      const [a, b] = detections(processForDisplay(frames[i % frames.length]!));
+      sink += (a?.zeroCrossingSampleIndex ?? 0) + (b?.zeroCrossingSampleIndex ?? 0);
+    }
+  };
+  run(50);
+  let count = 0;
+  const began = performance.now();
+  let elapsed = 0;
+  while (elapsed < 1500) {
+    run(20);
+    count += 20;
+    elapsed = performance.now() - began;
+  }
+  if (!Number.isFinite(sink)) throw new Error("detections went wrong");
+  return elapsed / count;
+}
+
 /**
  * The live page's per-frame work: display processing, then the automatic detection once initial and
- * once tracked against a zero reference, as frames per second on one core.
+ * once tracked against a zero reference, as frames per second on one core. Measured twice: with one
+ * analysis of the frame shared by both detections, and with each detection analysing it afresh.
  */
 export function benchFramePath(
   where: string,
@@ -67,31 +99,32 @@ export function benchFramePath(
       coarseSampleIndex: initial?.coarseSampleIndex ?? null,
       carrierPeriodNs: initial?.carrierPeriodSamples != null ? initial.carrierPeriodSamples * 25 : null,
     };
-    let sink = 0;
-    const run = (count: number): void => {
-      for (let i = 0; i < count; i++) {
-        const frame = processForDisplay(frames[i % frames.length]!);
-        const a = detector.detectAutomatic(null, frame.samples, 25, frame.waveStartPositionUs);
-        const b = detector.detectAutomatic(reference, frame.samples, 25, frame.waveStartPositionUs);
-        sink += (a?.zeroCrossingSampleIndex ?? 0) + (b?.zeroCrossingSampleIndex ?? 0);
-      }
+    const shared: Detections = (frame) => {
+      const analysis = detector.analyseAutomatic(frame.samples, frame.sampleIntervalNs);
+      return [
+        detector.detectAutomaticFromAnalysis(analysis, null, frame.waveStartPositionUs),
+        detector.detectAutomaticFromAnalysis(analysis, reference, frame.waveStartPositionUs),
+      ];
     };
-    run(50);
-    let count = 0;
-    const began = performance.now();
-    let elapsed = 0;
-    while (elapsed < 1500) {
-      run(20);
-      count += 20;
-      elapsed = performance.now() - began;
+    const afresh: Detections = (frame) => [
+      detector.detectAutomatic(null, frame.samples, frame.sampleIntervalNs, frame.waveStartPositionUs),
+      detector.detectAutomatic(reference, frame.samples, frame.sampleIntervalNs, frame.waveStartPositionUs),
+    ];
+    // Both ways must find the same features, or the figures compare different work.
+    for (const frame of frames) {
+      const display = processForDisplay(frame);
+      if (JSON.stringify(shared(display)) !== JSON.stringify(afresh(display)))
+        throw new Error(`a shared analysis changed the detections of frame ${frame.sequenceId}`);
     }
-    if (!Number.isFinite(sink)) throw new Error("detections went wrong");
-    const msPerFrame = elapsed / count;
-    figures.push({ where, rawSamples, msPerFrame, framesPerSecond: 1000 / msPerFrame });
+    for (const sharedAnalysis of [true, false]) {
+      const msPerFrame = msPerFrameOf(frames, sharedAnalysis ? shared : afresh);
+      figures.push({ where, rawSamples, sharedAnalysis, msPerFrame, framesPerSecond: 1000 / msPerFrame });
+    }
   }
   return figures;
 }
 
 export function formatFrameFigure(f: FrameFigure): string {
-  return `ultrasonic frame path (${f.where}): ${f.rawSamples} raw samples at 8 MHz -> ${f.rawSamples * 5} display samples: ${f.msPerFrame.toFixed(3)} ms/frame, ${Math.round(f.framesPerSecond)} frames/s (processForDisplay + 2 automatic detections)`;
+  const analyses = f.sharedAnalysis ? "1 analysis shared" : "each analysed afresh";
+  return `ultrasonic frame path (${f.where}): ${f.rawSamples} raw samples at 8 MHz -> ${f.rawSamples * 5} display samples: ${f.msPerFrame.toFixed(3)} ms/frame, ${Math.round(f.framesPerSecond)} frames/s (processForDisplay + 2 automatic detections, ${analyses})`;
 }

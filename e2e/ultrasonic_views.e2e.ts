@@ -1,12 +1,20 @@
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
 
-const harnessUrl = (view: string) => `/e2e/harness/ultrasonic_views.html?view=${view}`;
+const harnessUrl = (view: string, lang = "zh") =>
+  `/e2e/harness/ultrasonic_views.html?view=${view}&lang=${lang}`;
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
+}
+
+/** A control a finger can hit: at least 44 x 44 CSS pixels. */
+async function expectTouchTarget(control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  expect(box, "the control is laid out").not.toBeNull();
+  expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
 }
 
 test("the connection page scans, connects the tapped instrument, counts down and closes with the result", async ({
@@ -24,17 +32,23 @@ test("the connection page scans, connects the tapped instrument, counts down and
   await expect(connection.getByTestId("device-card")).toHaveCount(4, { timeout: 8000 });
   await expect(connection).toContainText("已发现 4 台设备");
   // Instruments named with the prefix come first, the stronger signal ahead.
-  await expect(connection.getByTestId("device-card").first()).toContainText("Quelto-UT100");
-  await expect(connection.getByTestId("device-card").last()).toContainText("quelto mini");
+  await expect(connection.getByTestId("device-card").first()).toContainText("Quelto Simulated UT100");
+  await expect(connection.getByTestId("device-card").last()).toContainText("quelto simulated mini");
+  // The browser's instrument is the simulator, and every device says so.
+  for (const card of await connection.getByTestId("device-card").all()) {
+    await expect(card.getByTestId("simulated-tag")).toHaveText("模拟仪器");
+  }
+  await expectTouchTarget(connection.getByRole("button", { name: "重新扫描" }));
   await screenshot(page, "ultrasonic-page-scanning");
 
-  await connection.getByTestId("device-card").filter({ hasText: "Quelto-UT100" }).click();
-  await expect(connection).toContainText("正在连接 Quelto-UT100");
+  await connection.getByTestId("device-card").filter({ hasText: "Quelto Simulated UT100" }).click();
+  await expect(connection).toContainText("正在连接 Quelto Simulated UT100");
   await screenshot(page, "ultrasonic-page-connecting");
   await expect(connection.getByTestId("auto-enter-text")).toHaveText("1 秒后进入测量");
   await expect(connection.getByTestId("stage-connected")).toContainText("已连接，可进入测量");
+  await expect(connection.getByTestId("stage-connected").getByTestId("simulated-tag")).toBeVisible();
   await screenshot(page, "ultrasonic-page-connected");
-  await expect(page.getByTestId("result")).toHaveText("result Quelto-UT100", { timeout: 4000 });
+  await expect(page.getByTestId("result")).toHaveText("result Quelto Simulated UT100", { timeout: 4000 });
   await expect(connection).toHaveCount(0);
   expect(errors).toEqual([]);
 });
@@ -45,7 +59,7 @@ test("the connection page reconnects the remembered instrument by itself and cou
   await presetStringPreference(
     page,
     "ultrasonic_simulator.remembered_device_v1",
-    JSON.stringify({ id: "QT:10:00:01", name: "Quelto-UT100", rssi: -52, batteryLevel: 86 }),
+    JSON.stringify({ id: "QT:10:00:01", name: "Quelto Simulated UT100", rssi: -52, batteryLevel: 86 }),
   );
   await page.goto(harnessUrl("page"));
   await page.getByTestId("open").click();
@@ -56,7 +70,7 @@ test("the connection page reconnects the remembered instrument by itself and cou
   await page.getByRole("button", { name: "更换设备" }).click();
   // A new scan lists the remembered device, tagged, without connecting it.
   const remembered = page.getByTestId("device-card").filter({ hasText: "上次设备" });
-  await expect(remembered).toContainText("Quelto-UT100", { timeout: 8000 });
+  await expect(remembered).toContainText("Quelto Simulated UT100", { timeout: 8000 });
   await page.waitForTimeout(1500);
   await expect(page.getByTestId("stage-scanning")).toBeVisible();
   await screenshot(page, "ultrasonic-page-change-device");
@@ -67,7 +81,10 @@ test("a refused connection shows the failure, and the guides show for missing pe
 }) => {
   await page.goto(harnessUrl("page"));
   await page.getByTestId("open").click();
-  await page.getByTestId("device-card").filter({ hasText: "QUELTO-UT200" }).click({ timeout: 8000 });
+  await page
+    .getByTestId("device-card")
+    .filter({ hasText: "QUELTO SIMULATED UT200" })
+    .click({ timeout: 8000 });
   await expect(page.getByTestId("stage-failed")).toContainText("连接失败");
   await screenshot(page, "ultrasonic-page-failed");
 
@@ -96,7 +113,7 @@ test("the sheet connects the remembered instrument by itself and closes with the
   await presetStringPreference(
     page,
     "ultrasonic_simulator.remembered_device_v1",
-    JSON.stringify({ id: "QT:10:00:02", name: "  quelto mini  ", rssi: -71 }),
+    JSON.stringify({ id: "QT:10:00:02", name: "  quelto simulated mini  ", rssi: -71 }),
   );
   await page.goto(harnessUrl("sheet"));
   await page.evaluate(() => {
@@ -108,8 +125,45 @@ test("the sheet connects the remembered instrument by itself and closes with the
   await expect(sheet).toContainText("连接超声设备");
   await expect(sheet.getByTestId("sheet-device-tile").first()).toBeVisible({ timeout: 8000 });
   await screenshot(page, "ultrasonic-sheet-scanning");
-  await expect(page.getByTestId("result")).toHaveText("status   quelto mini   true", { timeout: 10000 });
+  await expect(page.getByTestId("result")).toHaveText("status   quelto simulated mini   true", {
+    timeout: 10000,
+  });
   await expect(sheet).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("the device views in English name the simulated instrument and keep their controls tappable", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await page.goto(harnessUrl("page", "en"));
+  await page.getByTestId("open").click();
+  const connection = page.locator('[data-page="UltrasonicDeviceConnectionPage"]');
+  await expect(connection.getByTestId("device-card")).toHaveCount(4, { timeout: 8000 });
+  await expect(connection.getByTestId("simulated-tag")).toHaveCount(5);
+  await expect(connection.getByTestId("simulated-tag").first()).toHaveText("Simulated instrument");
+  await expectTouchTarget(connection.getByRole("button", { name: "Scan again" }));
+  await screenshot(page, "ultrasonic-page-scanning-en");
+  await connection.getByTestId("device-card").first().click();
+  await expect(connection.getByTestId("stage-connected")).toContainText("Connected, ready to measure");
+  await screenshot(page, "ultrasonic-page-connected-en");
+
+  // Forget the instrument just connected, or the sheet would connect it and close at once.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(harnessUrl("sheet", "en"));
+  await page.getByTestId("open").click();
+  const sheet = page.getByTestId("device-connection-sheet");
+  await expect(sheet.getByTestId("sheet-device-tile").first()).toBeVisible({ timeout: 8000 });
+  await expect(sheet.getByTestId("simulated-tag").first()).toHaveText("Simulated instrument");
+  await expectTouchTarget(sheet.getByRole("button", { name: "Scan again" }));
+  await screenshot(page, "ultrasonic-sheet-scanning-en");
+
+  await page.goto(harnessUrl("chart", "en"));
+  await expect
+    .poll(async () => (await page.evaluate(() => window.harness.chartState())).sampleCount, { timeout: 8000 })
+    .toBeGreaterThan(0);
+  await expectTouchTarget(page.getByRole("button", { name: "Restore view" }));
+  await screenshot(page, "ultrasonic-chart-live-en");
   expect(errors).toEqual([]);
 });
 
@@ -117,6 +171,10 @@ test("the sheet closes with none from its close button", async ({ page }) => {
   await page.goto(harnessUrl("sheet"));
   await page.getByTestId("open").click();
   await expect(page.getByTestId("sheet-device-tile").first()).toBeVisible({ timeout: 8000 });
+  const sheet = page.getByTestId("device-connection-sheet");
+  await expect(sheet.getByTestId("simulated-tag").first()).toHaveText("模拟仪器");
+  await expectTouchTarget(sheet.getByRole("button", { name: "重新扫描" }));
+  await expectTouchTarget(sheet.getByRole("button", { name: "关闭" }));
   await page.getByRole("button", { name: "关闭" }).click();
   await expect(page.getByTestId("result")).toHaveText("none");
 });
@@ -218,6 +276,7 @@ test("the chart draws live frames and follows pinch, pan, tap, the threshold dra
   expect(dragEvents).toEqual(["thresholdStart", "thresholdEnd"]);
   await screenshot(page, "ultrasonic-chart-threshold-dragged");
 
+  await expectTouchTarget(page.getByRole("button", { name: "恢复视图" }));
   await page.getByRole("button", { name: "恢复视图" }).click();
   state = await page.evaluate(() => window.harness.chartState());
   expect([state.horizontalZoom, state.firstVisibleSample, state.selectedSample]).toEqual([1, 0, null]);

@@ -2,6 +2,7 @@
 import { Box, Button, Card, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { showUltrasonicDeviceConnectionSheet } from "@/features/ultrasonic/device/ultrasonic_device_connection_sheet";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ultrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
@@ -21,13 +22,14 @@ import { UltrasonicSweepMode } from "@/services/ultrasonic/ultrasonic_wave_servi
 import { AppTheme } from "@/theme/app_theme";
 import { ValueNotifier } from "@/utils/change_notifier";
 import { useListenable } from "@/utils/use_listenable";
-import { showUltrasonicDeviceConnectionSheet } from "@/widgets/ultrasonic_device_connection_sheet";
-import { InMemoryWaveformPage } from "@/widgets/ultrasonic_waveform/waveform_page_hooks";
 import { defaultWaveformTexts, paintWaveform } from "@/widgets/ultrasonic_waveform/waveform_painter";
-import { frameOf } from "@/widgets/ultrasonic_waveform/waveform_test_frames";
 import { UltrasonicWaveformView, WaveformPointerCoordinator } from "@/widgets/ultrasonic_waveform_view";
+import { InMemoryWaveformPage } from "../../test/fakes/fake_ultrasonic_waveform_page";
+import { displayFrame } from "../../test/fixtures/ultrasonic_frames";
 
-const view = new URLSearchParams(location.search).get("view") ?? "page";
+const query = new URLSearchParams(location.search);
+const view = query.get("view") ?? "page";
+const languageCode = query.get("lang") === "en" ? "en" : "zh";
 const events: string[] = [];
 
 function ConnectionHarness({ sheet }: { sheet: boolean }) {
@@ -152,7 +154,7 @@ function ChartHarness() {
 async function startSweep(): Promise<void> {
   const device = UltrasonicServiceFactory.createDeviceService();
   await device.connect(
-    ultrasonicDevice({ id: "QT:10:00:01", name: "Quelto-UT100", rssi: -52, batteryLevel: 86 }),
+    ultrasonicDevice({ id: "QT:10:00:01", name: "Quelto Simulated UT100", rssi: -52, batteryLevel: 86 }),
   );
   const wave = UltrasonicServiceFactory.createWaveService();
   wave.frames.listen((frame) => {
@@ -186,7 +188,7 @@ function benchPaint(
       samples[i] =
         600 * Math.exp(-(((i - visible / 2) / (visible / 12)) ** 2)) * Math.sin(i / 3 + k) +
         8 * Math.sin(i * 1.7 + k);
-    const frame = frameOf(samples.slice(), 30);
+    const frame = displayFrame(samples.slice(), 30);
     const started = performance.now();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -270,7 +272,7 @@ function Root() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppStringsScope locale={{ languageCode: "zh" }}>
+      <AppStringsScope locale={{ languageCode }}>
         {view === "chart" ? (
           <ChartHarness />
         ) : view === "bench" ? null : (

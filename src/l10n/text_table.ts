@@ -1,4 +1,6 @@
 import { apiTexts } from "./tables/api";
+import { authTexts } from "./tables/auth";
+import { calibrationTexts } from "./tables/calibration";
 import { shellTexts } from "./tables/shell";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 
@@ -23,4 +25,10 @@ function merge(groups: readonly TextGroup[]): TextTable {
 }
 
 /** The built-in table, read-only; groups are added here as their subsystems arrive. */
-export const TEXT_TABLE: TextTable = merge([shellTexts, apiTexts, ultrasonicDeviceTexts]);
+export const TEXT_TABLE: TextTable = merge([
+  shellTexts,
+  apiTexts,
+  ultrasonicDeviceTexts,
+  calibrationTexts,
+  authTexts,
+]);

@@ -36,7 +36,11 @@ export interface WebQrLoginPreview {
 }
 
 export const WebQrLoginPreview = {
+  /** What the preview names when the service names no device. */
+  unknownDeviceName: "电脑浏览器",
   fromJson(json: Readonly<Record<string, unknown>>): WebQrLoginPreview {
-    return { deviceName: json.deviceName == null ? "电脑浏览器" : String(json.deviceName) };
+    return {
+      deviceName: json.deviceName == null ? WebQrLoginPreview.unknownDeviceName : String(json.deviceName),
+    };
   },
 } as const;

@@ -1,8 +1,8 @@
+import { UltrasonicDeviceConnectionFlow } from "@/features/ultrasonic/device/ultrasonic_device_connection_flow";
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
-import { UltrasonicDeviceConnectionFlow } from "@/widgets/ultrasonic_device/ultrasonic_device_connection_flow";
 
 /** What the page closes with once the instrument is connected. */
 export interface UltrasonicDeviceConnectionResult {

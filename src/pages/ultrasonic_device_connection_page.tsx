@@ -3,6 +3,17 @@ import LockRounded from "@mui/icons-material/LockRounded";
 import Radar from "@mui/icons-material/Radar";
 import SensorsRounded from "@mui/icons-material/SensorsRounded";
 import { alpha, Box, Button, Card, CircularProgress, LinearProgress, Stack, Typography } from "@mui/material";
+import {
+  BluetoothOffGuide,
+  ConnectFailedGuide,
+  DeviceRow,
+  DeviceSecondLine,
+  GuideCard,
+  IconTile,
+  RescanButton,
+  SimulatedTag,
+  useConnectionController,
+} from "@/features/ultrasonic/device/ultrasonic_device_views";
 import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import { appLifecycle } from "@/navigation/app_lifecycle_instance";
@@ -11,15 +22,6 @@ import type { AppLifecycle } from "@/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/platform/clock";
 import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
-import {
-  BluetoothOffGuide,
-  ConnectFailedGuide,
-  DeviceRow,
-  GuideCard,
-  IconTile,
-  RescanButton,
-  useConnectionController,
-} from "@/widgets/ultrasonic_device/ultrasonic_device_views";
 import { PageBar } from "./placeholder_page";
 import {
   UltrasonicConnectionStage,
@@ -68,21 +70,21 @@ export function UltrasonicDeviceConnectionPage(props: UltrasonicDeviceConnection
   return (
     <Box
       data-page="UltrasonicDeviceConnectionPage"
-      data-stage={controller.stage}
+      data-stage={controller?.stage ?? UltrasonicConnectionStage.checking}
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
       <PageBar title={t("ultrasonicConnectTitle")} onBack={() => props.close()} />
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={1.5} sx={{ width: "100%", maxWidth: 720, mx: "auto", px: 2, pt: 1, pb: 3 }}>
-          <HeadingCard subtitle={props.subtitle} />
-          <StageContent controller={controller} />
+          <HeadingCard subtitle={props.subtitle} simulated={controller?.simulated ?? false} />
+          {controller ? <StageContent controller={controller} /> : <CheckingCard />}
         </Stack>
       </Box>
     </Box>
   );
 }
 
-function HeadingCard({ subtitle }: { subtitle: string }) {
+function HeadingCard({ subtitle, simulated }: { subtitle: string; simulated: boolean }) {
   const t = useT();
   return (
     <Card sx={{ p: 2, display: "flex", alignItems: "center", gap: 1.5 }}>
@@ -90,7 +92,12 @@ function HeadingCard({ subtitle }: { subtitle: string }) {
         <SensorsRounded />
       </IconTile>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: "1.0625rem", fontWeight: 700 }}>{t("ultrasonicPrepareTitle")}</Typography>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
+          <Typography sx={{ fontSize: "1.0625rem", fontWeight: 700 }}>
+            {t("ultrasonicPrepareTitle")}
+          </Typography>
+          <SimulatedTag simulated={simulated} />
+        </Box>
         <Typography variant="body2" color="text.secondary" noWrap>
           {subtitle}
         </Typography>
@@ -99,12 +106,17 @@ function HeadingCard({ subtitle }: { subtitle: string }) {
   );
 }
 
+function CheckingCard() {
+  const t = useT();
+  return <ProgressCard title={t("ultrasonicCheckingPage")} hint={t("ultrasonicCheckingPageHint")} />;
+}
+
 function StageContent({ controller }: { controller: UltrasonicDeviceConnectionController }) {
   const t = useT();
   const deviceName = (device: UltrasonicDevice | null) => device?.name ?? t("ultrasonicDefaultDeviceName");
   switch (controller.stage) {
     case UltrasonicConnectionStage.checking:
-      return <ProgressCard title={t("ultrasonicCheckingPage")} hint={t("ultrasonicCheckingPageHint")} />;
+      return <CheckingCard />;
     case UltrasonicConnectionStage.permissionMissing:
       return (
         <GuideCard
@@ -135,6 +147,7 @@ function StageContent({ controller }: { controller: UltrasonicDeviceConnectionCo
         <ProgressCard
           title={`${t("ultrasonicConnectingPrefix")}${deviceName(controller.activeDevice)}`}
           hint={t("ultrasonicConnectingHint")}
+          simulated={controller.simulated}
         />
       );
     case UltrasonicConnectionStage.connected: {
@@ -150,9 +163,11 @@ function StageContent({ controller }: { controller: UltrasonicDeviceConnectionCo
               <Typography sx={{ fontWeight: 700 }} noWrap>
                 {deviceName(device)}
               </Typography>
-              <Typography variant="body2" color="text.secondary">
-                {t("ultrasonicConnectedReady")}
-              </Typography>
+              <DeviceSecondLine simulated={controller.simulated}>
+                <Typography variant="body2" color="text.secondary">
+                  {t("ultrasonicConnectedReady")}
+                </Typography>
+              </DeviceSecondLine>
             </Box>
             {device && <DeviceMeta rssi={device.rssi} battery={device.batteryLevel} />}
           </Box>
@@ -239,6 +254,7 @@ function DeviceList({ controller }: { controller: UltrasonicDeviceConnectionCont
           key={device.id}
           device={device}
           remembered={device.id === controller.rememberedDeviceId}
+          simulated={controller.simulated}
           onTap={() => void controller.connectDevice(device)}
         />
       ))}
@@ -246,10 +262,21 @@ function DeviceList({ controller }: { controller: UltrasonicDeviceConnectionCont
   );
 }
 
-function DeviceCard(props: { device: UltrasonicDevice; remembered: boolean; onTap: () => void }) {
+function DeviceCard(props: {
+  device: UltrasonicDevice;
+  remembered: boolean;
+  simulated: boolean;
+  onTap: () => void;
+}) {
   const t = useT();
   return (
-    <DeviceRow testId="device-card" device={props.device} remembered={props.remembered} onTap={props.onTap}>
+    <DeviceRow
+      testId="device-card"
+      device={props.device}
+      remembered={props.remembered}
+      simulated={props.simulated}
+      onTap={props.onTap}
+    >
       <DeviceMeta rssi={props.device.rssi} />
       <Box
         component="span"
@@ -285,12 +312,13 @@ function DeviceMeta({ rssi, battery }: { rssi: number; battery?: number }) {
   );
 }
 
-function ProgressCard({ title, hint }: { title: string; hint: string }) {
+function ProgressCard({ title, hint, simulated }: { title: string; hint: string; simulated?: boolean }) {
   return (
     <Card data-testid="stage-progress" sx={{ p: 2.5, display: "flex", alignItems: "center", gap: 2 }}>
       <CircularProgress size={28} thickness={4.5} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        <SimulatedTag simulated={simulated ?? false} />
         <Typography variant="body2" color="text.secondary">
           {hint}
         </Typography>

@@ -1,4 +1,5 @@
 import { PlatformException } from "@/platform/method_channel";
+import { asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 
 /** A listener's handle on a stream. */
@@ -177,7 +178,7 @@ export function capacitorEventTransport(plugin: ListenerPlugin, eventName: strin
 }
 
 function toPlatformException(data: unknown): PlatformException {
-  const map = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
+  const map = asMap(data) ?? {};
   return new PlatformException({
     code: typeof map.code === "string" ? map.code : "error",
     message: typeof map.message === "string" ? map.message : null,

@@ -1,4 +1,5 @@
 import { CapacitorException } from "@capacitor/core";
+import { asMap } from "@/utils/json_read";
 
 /** No handler for the method on this platform. */
 export class MissingPluginException {
@@ -77,15 +78,15 @@ export function capacitorTransport(plugin: object): MethodTransport {
 
 function toOptions(args: unknown): object {
   if (args === null || args === undefined) return {};
-  if (isPlainObject(args)) return args;
-  return { value: args };
+  return asMap(args) ?? { value: args };
 }
 
 function fromResult(result: unknown): unknown {
   if (result === null || result === undefined) return null;
-  if (isPlainObject(result)) {
-    const keys = Object.keys(result);
-    if (keys.length === 1 && keys[0] === "value") return (result as { value: unknown }).value ?? null;
+  const map = asMap(result);
+  if (map) {
+    const keys = Object.keys(map);
+    if (keys.length === 1 && keys[0] === "value") return map.value ?? null;
   }
   return result;
 }
@@ -101,12 +102,6 @@ function mapPluginError(error: unknown): unknown {
     message: typeof message === "string" ? message : null,
     details: data ?? null,
   });
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 /** A rejection in the form Capacitor's bridge gives native failures, for our own web implementations. */

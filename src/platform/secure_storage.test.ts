@@ -1,6 +1,8 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type SecureStorage, WebCryptoSecureStorage } from "@/platform/secure_storage";
+import { AndroidSecureStorage, type SecureStringPlugin } from "@/platform/secure_storage_android";
+import { createPlatformSecureStorage } from "@/platform/secure_storage_platform";
 import { FakeSecureStorage } from "../../test/fakes/fake_secure_storage";
 
 function openRaw(idb: IDBFactory): Promise<IDBDatabase> {
@@ -35,10 +37,58 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The plugin's string calls over a map; each call finishes after its own delay, as native calls may. */
+class SlowPlugin implements SecureStringPlugin {
+  readonly items = new Map<string, string>();
+  private calls = 0;
+
+  private async settle<T>(work: () => T): Promise<T> {
+    // Earlier calls take longer, so without ordering a later call would finish first.
+    const delay = Math.max(0, 6 - (this.calls++ % 6));
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    return work();
+  }
+
+  getItem(key: string): Promise<string | null> {
+    return this.settle(() => this.items.get(key) ?? null);
+  }
+  setItem(key: string, value: string): Promise<void> {
+    return this.settle(() => void this.items.set(key, value));
+  }
+  removeItem(key: string): Promise<void> {
+    return this.settle(() => void this.items.delete(key));
+  }
+  clear(): Promise<void> {
+    return this.settle(() => this.items.clear());
+  }
+}
+
 const contract: ReadonlyArray<[string, () => SecureStorage]> = [
   ["WebCryptoSecureStorage", () => new WebCryptoSecureStorage({ indexedDB: new IDBFactory() })],
+  ["AndroidSecureStorage", () => new AndroidSecureStorage(new SlowPlugin())],
   ["FakeSecureStorage", () => new FakeSecureStorage()],
 ];
+
+describe("the platform's secure store", () => {
+  it("is the Keystore-backed one on Android and the Web Crypto one elsewhere", () => {
+    const android = createPlatformSecureStorage("android");
+    expect(android).toBeInstanceOf(AndroidSecureStorage);
+    expect(android.protectsAtRest).toBe(true);
+    for (const platform of ["web", "ios"]) {
+      const store = createPlatformSecureStorage(platform);
+      expect(store).toBeInstanceOf(WebCryptoSecureStorage);
+      expect(store.protectsAtRest).toBe(false);
+    }
+  });
+
+  it("on Android keeps values as plain strings in the plugin, under their own keys", async () => {
+    const plugin = new SlowPlugin();
+    const store = new AndroidSecureStorage(plugin);
+    await store.write("auth_token", '{"not":"json-decoded"}');
+    expect(plugin.items.get("auth_token")).toBe('{"not":"json-decoded"}');
+    expect(await store.read("auth_token")).toBe('{"not":"json-decoded"}');
+  });
+});
 
 describe.each(contract)("%s", (_, make) => {
   it.each(["token-123", "", "密码 ✓ 🔑", "x".repeat(10_000)])("keeps %j", async (value) => {

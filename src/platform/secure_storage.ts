@@ -1,5 +1,10 @@
 /** Small secrets (tokens, credentials), kept encrypted at rest. */
 export interface SecureStorage {
+  /**
+   * Whether the store's key is out of reach of someone who copies the app's files: true for a hardware
+   * keystore, false in a browser, where the key sits in the same profile as the ciphertexts.
+   */
+  readonly protectsAtRest: boolean;
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -34,6 +39,8 @@ export interface WebCryptoSecureStorageOptions {
  * name as additional data, so a ciphertext copied under another name does not decrypt.
  */
 export class WebCryptoSecureStorage implements SecureStorage {
+  // Chromium writes the non-extractable key's material to the profile beside the values.
+  readonly protectsAtRest = false;
   private readonly idb: IDBFactory;
   private readonly crypto: Crypto;
   private vault: Promise<Vault> | null = null;

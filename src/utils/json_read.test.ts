@@ -143,6 +143,19 @@ describe("number readers", () => {
     [true, null, null, null, null],
     [null, null, null, null, null],
     [[1], null, null, null, null],
+    // Integers stop at 2^53 - 1: beyond it a number no longer stands for one integer.
+    [
+      9_007_199_254_740_991, 9_007_199_254_740_991, 9_007_199_254_740_991, 9_007_199_254_740_991,
+      9_007_199_254_740_991,
+    ],
+    [
+      -9_007_199_254_740_991, -9_007_199_254_740_991, -9_007_199_254_740_991, -9_007_199_254_740_991,
+      -9_007_199_254_740_991,
+    ],
+    [2 ** 53, null, null, null, 2 ** 53],
+    ["9007199254740993", null, null, null, 2 ** 53],
+    [1e20, null, null, null, 1e20],
+    ["-1e300", null, null, null, -1e300],
   ])("%j", (v, truncated, rounded, strict, double) => {
     expect(readIntTruncate(v)).toBe(truncated);
     expect(readIntRound(v)).toBe(rounded);

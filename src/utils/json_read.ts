@@ -85,26 +85,29 @@ function noNegativeZero(n: number): number {
   return n === 0 ? 0 : n;
 }
 
-/** A number or numeric string, cut toward zero: 2.9 -> 2, "-2.9" -> -2. */
+/** Past 2^53 an integer no longer stands for itself (2^53 + 1 reads as 2^53): refused, not rounded. */
+function safeInteger(n: number | null): number | null {
+  return n !== null && Number.isSafeInteger(n) ? noNegativeZero(n) : null;
+}
+
+/** A number or numeric string, cut toward zero: 2.9 -> 2, "-2.9" -> -2; null past the safe integers. */
 export function readIntTruncate(v: unknown): number | null {
   const n = finiteNumber(v);
-  return n === null ? null : noNegativeZero(Math.trunc(n));
+  return safeInteger(n === null ? null : Math.trunc(n));
 }
 
-/** A number or numeric string, rounded with halves away from zero: 2.5 -> 3, -2.5 -> -3. */
+/** A number or numeric string, rounded with halves away from zero: 2.5 -> 3, -2.5 -> -3; null past the safe integers. */
 export function readIntRound(v: unknown): number | null {
   const n = finiteNumber(v);
-  return n === null ? null : roundHalfAwayFromZero(n);
+  return safeInteger(n === null ? null : roundHalfAwayFromZero(n));
 }
 
-/** Only an integral number or a string of digits ("10.0" and 10.5 read as null). */
+/** Only an integral number or a string of digits ("10.0" and 10.5 read as null), within the safe integers. */
 export function readIntStrict(v: unknown): number | null {
-  if (typeof v === "number") return Number.isInteger(v) ? noNegativeZero(v) : null;
+  if (typeof v === "number") return Number.isInteger(v) ? safeInteger(v) : null;
   if (typeof v !== "string") return null;
   const text = v.trim();
-  if (!INTEGER.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? noNegativeZero(n) : null;
+  return INTEGER.test(text) ? safeInteger(Number(text)) : null;
 }
 
 /** A finite number or numeric string. */

@@ -112,7 +112,10 @@ describe("encodeJson", () => {
 describe("parseJsonPreservingKinds", () => {
   it.each<[string, string, JsonValue]>([
     ["an int", "10", 10],
+    ["the largest safe int", "9007199254740991", 9_007_199_254_740_991],
+    ["a large double", "1.7976931348623157e308", new JsonDouble(Number.MAX_VALUE)],
     ["a negative int", "-7", -7],
+    ["an int zero with a sign", "-0", 0],
     ["a double with a point", "10.0", new JsonDouble(10)],
     ["a double with an exponent", "1e3", new JsonDouble(1000)],
     ["a negative-zero double", "-0.0", new JsonDouble(-0)],
@@ -161,6 +164,10 @@ describe("parseJsonPreservingKinds", () => {
     ['"\\x"', "Invalid escape"],
     ['"\\u12G4"', "Invalid unicode escape"],
     ["[1] 2", "Unexpected character"],
+    ["1e400", "Number too large for a double"],
+    ["[-1.5e309]", "Number too large for a double"],
+    ["9007199254740992", "Integer outside the safe range"],
+    ['{"id":-12345678901234567890}', "Integer outside the safe range"],
   ])("refuses %j", (text, message) => {
     expect(() => parseJsonPreservingKinds(text)).toThrow(FormatException);
     expect(() => parseJsonPreservingKinds(text)).toThrow(message);

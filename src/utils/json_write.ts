@@ -3,7 +3,14 @@
 // marked as a double keeps its decimal point.
 
 import { ArgumentError, FormatException } from "@/utils/errors";
+import { asMap } from "@/utils/json_read";
 import { formatDouble } from "@/utils/value_forms";
+
+/**
+ * Deepest nesting of lists and objects either direction accepts. Both walk the value recursively, and
+ * a few thousand levels would overflow the stack; no file or reply of this app comes near 1,000.
+ */
+export const maxJsonDepth = 1000;
 
 /** A number that prints as a double: new JsonDouble(10) -> "10.0". */
 export class JsonDouble {
@@ -21,8 +28,8 @@ export interface EncodeJsonOptions {
 /**
  * Writes null, booleans, strings, numbers (integral ones as ints), JsonDouble, arrays, Maps (insertion
  * order, string keys) and plain objects. Members whose value is undefined are left out, as JSON.stringify
- * does; an object with a toJson() method is written as what that returns. Anything else, non-finite numbers
- * and cycles throw an ArgumentError.
+ * does; an object with a toJson() method is written as what that returns. Anything else, non-finite numbers,
+ * cycles and nesting deeper than maxJsonDepth throw an ArgumentError.
  */
 export function encodeJson(value: unknown, opts?: EncodeJsonOptions): string {
   const out: string[] = [];
@@ -32,6 +39,7 @@ export function encodeJson(value: unknown, opts?: EncodeJsonOptions): string {
 
 class JsonWriter {
   private readonly _open = new Set<object>();
+  private _depth = 0;
 
   constructor(
     private readonly _out: string[],
@@ -59,18 +67,23 @@ class JsonWriter {
 
   private _writeContainer(value: object, indent: string): void {
     if (this._open.has(value)) throw new ArgumentError("Cyclic structure cannot be written as JSON");
+    if (this._depth >= maxJsonDepth) {
+      throw new ArgumentError(`JSON nested deeper than ${maxJsonDepth} levels cannot be written`);
+    }
     this._open.add(value);
+    this._depth++;
     if (Array.isArray(value)) {
       this._writeList(value, indent);
     } else if (value instanceof Map) {
       this._writeMembers(mapEntries(value), indent);
     } else if (typeof (value as { toJson?: unknown }).toJson === "function") {
       this.write((value as { toJson(): unknown }).toJson(), indent);
-    } else if (isPlainObject(value)) {
+    } else if (asMap(value)) {
       this._writeMembers(Object.entries(value), indent);
     } else {
       throw new ArgumentError(`Cannot write ${value.constructor?.name ?? "object"} as JSON`);
     }
+    this._depth--;
     this._open.delete(value);
   }
 
@@ -126,14 +139,11 @@ function* mapEntries(map: ReadonlyMap<unknown, unknown>): Generator<[string, unk
   }
 }
 
-function isPlainObject(value: object): value is Record<string, unknown> {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /**
  * Parses JSON keeping what JSON.parse loses: numbers written with "." or an exponent come back as
- * JsonDouble, integers as number, objects as Map in text order. Throws a FormatException on bad input.
+ * JsonDouble, integers as number, objects as Map in text order. Throws a FormatException on bad input,
+ * on nesting deeper than maxJsonDepth, on an integer past the safe range (it would not print back as
+ * written) and on a number too large for a double ("1e400").
  */
 export function parseJsonPreservingKinds(text: string): JsonValue {
   return new JsonReader(text).readDocument();
@@ -154,6 +164,7 @@ const ESCAPES: Record<string, string> = {
 
 class JsonReader {
   private _pos = 0;
+  private _depth = 0;
 
   constructor(private readonly _text: string) {}
 
@@ -169,9 +180,9 @@ class JsonReader {
     const c = this._text[this._pos];
     switch (c) {
       case "{":
-        return this._readObject();
+        return this._nested(() => this._readObject());
       case "[":
-        return this._readList();
+        return this._nested(() => this._readList());
       case '"':
         return this._readString();
       case "t":
@@ -185,6 +196,14 @@ class JsonReader {
       default:
         return this._readNumber();
     }
+  }
+
+  private _nested<T>(read: () => T): T {
+    if (this._depth >= maxJsonDepth) this._fail(`Nesting deeper than ${maxJsonDepth} levels`);
+    this._depth++;
+    const value = read();
+    this._depth--;
+    return value;
   }
 
   private _readObject(): Map<string, JsonValue> {
@@ -282,9 +301,16 @@ class JsonReader {
     NUMBER_PATTERN.lastIndex = this._pos;
     const m = NUMBER_PATTERN.exec(this._text);
     if (!m) return this._fail("Unexpected character");
-    this._pos += m[0].length;
     const n = Number(m[0]);
-    return m[1] !== undefined || m[2] !== undefined ? new JsonDouble(n) : n;
+    if (m[1] !== undefined || m[2] !== undefined) {
+      if (!Number.isFinite(n)) this._fail("Number too large for a double");
+      this._pos += m[0].length;
+      return new JsonDouble(n);
+    }
+    if (!Number.isSafeInteger(n)) this._fail("Integer outside the safe range");
+    this._pos += m[0].length;
+    // An integer has no signed zero: "-0" is 0, and writes back as "0".
+    return n + 0;
   }
 
   private _readWord<T extends JsonValue>(word: string, value: T): T {

@@ -15,6 +15,7 @@ import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorith
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { Listenable } from "@/utils/change_notifier";
 import { useListenableValue } from "@/utils/use_listenable";
+import { followDrag } from "@/utils/window_drag";
 import { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
 import {
   chartRectFor,
@@ -50,7 +51,6 @@ import {
   type WaveformTexts,
   waveColors,
 } from "./ultrasonic_waveform/waveform_painter";
-import { followDrag } from "./ultrasonic_waveform/window_drag";
 
 export { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
 export { chartRectFor, type WaveYRange } from "./ultrasonic_waveform/waveform_geometry";
@@ -299,8 +299,10 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
           <FrameOverlays {...props} size={size} />
           <WaveLegend left={r.left} top={r.bottom + 30} showReference={props.showReferenceLegend} />
           <RestoreButton
-            left={r.right + 2}
-            top={r.bottom - 34}
+            // Centred where a 34 px button at (plot right + 2, plot bottom - 34) would sit, with a 44 px
+            // touch target; it still ends inside the view.
+            left={r.right + 2 + (34 - restoreButtonPx) / 2}
+            top={r.bottom - 34 + (34 - restoreButtonPx) / 2}
             color={labelColor}
             coordinator={props.pointerCoordinator}
             onPressed={() => propsRef.current.onResetView()}
@@ -578,6 +580,9 @@ function WaveLegend({ left, top, showReference }: { left: number; top: number; s
   );
 }
 
+/** The smallest comfortable touch target. */
+const restoreButtonPx = 44;
+
 function RestoreButton(props: {
   left: number;
   top: number;
@@ -597,7 +602,14 @@ function RestoreButton(props: {
           props.coordinator.claimOverlayPointer(id);
           followDrag(e, { axis: "horizontal", onRelease: () => props.coordinator.releaseOverlayPointer(id) });
         }}
-        sx={{ position: "absolute", left: props.left, top: props.top, width: 34, height: 34, p: 0 }}
+        sx={{
+          position: "absolute",
+          left: props.left,
+          top: props.top,
+          width: restoreButtonPx,
+          height: restoreButtonPx,
+          p: 0,
+        }}
       >
         <AxisResetIcon color={props.color} size={20} />
       </IconButton>

@@ -11,7 +11,11 @@ export class FakeSecureStorage implements SecureStorage {
     readonly operations: ReadonlySet<SecureStorageOperation>;
   } | null = null;
 
-  constructor(seed: Readonly<Record<string, string>> = {}) {
+  /** Whether it stands for a hardware keystore (Android) rather than a browser's store. */
+  readonly protectsAtRest: boolean;
+
+  constructor(seed: Readonly<Record<string, string>> = {}, options: { protectsAtRest?: boolean } = {}) {
+    this.protectsAtRest = options.protectsAtRest ?? true;
     for (const [key, value] of Object.entries(seed)) this.values.set(key, value);
   }
 

@@ -20,6 +20,8 @@ export function connectedStatus(device: UltrasonicDevice): UltrasonicDeviceStatu
  * connection); each scan is a stream the test feeds, and statuses are pushed with `emitStatus`.
  */
 export class FakeUltrasonicDeviceService implements UltrasonicDeviceService {
+  /** Whether the views should present the devices as simulated. */
+  simulated = false;
   /** Answers of `checkAvailability` in turn; the last one repeats. */
   availability: Scripted<UltrasonicAvailabilityIssue | null>[] = [null];
   /** Answers of `requestPermissions` in turn; the last one repeats. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { UltrasonicSweepMode } from "@/services/ultrasonic/ultrasonic_wave_service";
-import { frameOf } from "@/widgets/ultrasonic_waveform/waveform_test_frames";
+import { displayFrame } from "../fixtures/ultrasonic_frames";
 import { FakeUltrasonicWaveService } from "./fake_ultrasonic_wave_service";
 
 const parameters = UltrasonicMeasurementParameters.defaults;
@@ -48,10 +48,10 @@ describe("FakeUltrasonicWaveService", () => {
     expect(wave.callsOf("updateSamplingRate")).toEqual([[2, 30]]);
     const frames: UltrasonicWaveFrame[] = [];
     wave.frames.listen((f) => frames.push(f));
-    const frame = frameOf([0, 1, 0]);
+    const frame = displayFrame([0, 1, 0]);
     wave.emitFrame(frame);
     wave.dispose();
-    wave.emitFrame(frameOf([1]));
+    wave.emitFrame(displayFrame([1]));
     expect([frames, wave.disposed]).toEqual([[frame], true]);
   });
 });

@@ -1,4 +1,4 @@
-import { registerPlugin } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { capacitorEventTransport, EventChannel } from "@/platform/event_channel";
 import { capacitorTransport, MethodChannel } from "@/platform/method_channel";
 import { UltrasonicSimulator } from "@/platform/ultrasonic/ultrasonic_simulator";
@@ -45,11 +45,17 @@ export interface UltrasonicChannels {
   readonly scanEvents: EventChannel;
   readonly deviceEvents: EventChannel;
   readonly waveEvents: EventChannel;
+  /** The app's own simulator answers, not an instrument: pages must say so. */
+  readonly simulated: boolean;
 }
 
 /** The four channels served by one plugin object (the native plugin, or a simulator). */
-export function ultrasonicChannelsFor(plugin: UltrasonicPlugin): UltrasonicChannels {
+export function ultrasonicChannelsFor(
+  plugin: UltrasonicPlugin,
+  simulated = plugin instanceof UltrasonicSimulator,
+): UltrasonicChannels {
   return {
+    simulated,
     methods: new MethodChannel(ultrasonicMethodsChannelName, capacitorTransport(plugin)),
     scanEvents: new EventChannel(
       ultrasonicScanEventsChannelName,
@@ -83,7 +89,8 @@ export function ultrasonicChannels(): UltrasonicChannels {
         return webSimulator;
       },
     });
-    channels = ultrasonicChannelsFor(plugin);
+    // In a browser the plugin's web implementation, the simulator, is all there is.
+    channels = ultrasonicChannelsFor(plugin, Capacitor.getPlatform() === "web");
   }
   return channels;
 }

@@ -7,6 +7,7 @@ import {
   simulatedSoundSpeedMmPerUs,
   synthesizeEcho,
 } from "@/platform/ultrasonic/ultrasonic_echo_synth";
+import { asMap } from "@/utils/json_read";
 
 /** How a simulated instrument answers "connect". */
 export type SimulatedConnectOutcome = "succeed" | "fail" | "timeout";
@@ -50,19 +51,22 @@ const rawSampleRateHz = 8_000_000;
 const samplingRates: ReadonlySet<number> = new Set([100, 1000, 10000]);
 const averageWindows: ReadonlySet<number> = new Set([0, 2, 4, 8, 16, 32, 64, 128]);
 
-/** Instruments, look-alikes and broken advertisements, the way a crowded workshop shows them. */
+/**
+ * Instruments, look-alikes and broken advertisements, the way a crowded workshop shows them. The
+ * instruments say in their names that they are simulated, so no reading from one passes for a real one.
+ */
 export const defaultSimulatedDevices: readonly SimulatedDevice[] = [
-  { advertised: { id: "QT:10:00:01", name: "Quelto-UT100", rssi: -52, batteryLevel: 86 } },
+  { advertised: { id: "QT:10:00:01", name: "Quelto Simulated UT100", rssi: -52, batteryLevel: 86 } },
   { advertised: { id: "AA:BB:CC:07", name: "Mi Band 7", rssi: -61 } },
-  { advertised: { id: "QT:10:00:02", name: "  quelto mini  ", rssi: -71.6 } },
+  { advertised: { id: "QT:10:00:02", name: "  quelto simulated mini  ", rssi: -71.6 } },
   { advertised: { id: "DD:EE:FF:01", rssi: -77 } },
-  { advertised: { name: "Quelto-Ghost", rssi: -90 } },
+  { advertised: { name: "Quelto Simulated Ghost", rssi: -90 } },
   {
-    advertised: { id: "QT:10:00:03", name: "QUELTO-UT200", rssi: -80, batteryLevel: 40 },
+    advertised: { id: "QT:10:00:03", name: "QUELTO SIMULATED UT200", rssi: -80, batteryLevel: 40 },
     connectOutcome: "fail",
   },
   {
-    advertised: { id: "QT:10:00:04", name: "Quelto-Far", rssi: -95, batteryLevel: 12 },
+    advertised: { id: "QT:10:00:04", name: "Quelto Simulated Far", rssi: -95, batteryLevel: 12 },
     connectOutcome: "timeout",
   },
 ];
@@ -72,11 +76,9 @@ function payloadOf(options: unknown): Record<string, unknown> {
   if (envelope.protocolVersion !== 1) {
     throw pluginError("PROTOCOL_VERSION", `Unsupported protocol version ${String(envelope.protocolVersion)}`);
   }
-  const payload = envelope.payload;
-  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
-    throw pluginError("INVALID_ARGUMENT", "payload must be a map");
-  }
-  return payload as Record<string, unknown>;
+  const payload = asMap(envelope.payload);
+  if (!payload) throw pluginError("INVALID_ARGUMENT", "payload must be a map");
+  return payload;
 }
 
 function intArg(payload: Record<string, unknown>, key: string): number {
@@ -100,10 +102,8 @@ interface PulserSettings {
 }
 
 function parametersArg(payload: Record<string, unknown>): PulserSettings {
-  const map = payload.parameters;
-  if (typeof map !== "object" || map === null)
-    throw pluginError("INVALID_ARGUMENT", `"parameters" must be a map`);
-  const p = map as Record<string, unknown>;
+  const p = asMap(payload.parameters);
+  if (!p) throw pluginError("INVALID_ARGUMENT", `"parameters" must be a map`);
   const read = (key: keyof PulserSettings, lo: number, hi: number): number => {
     const v = intArg(p, key);
     if (v < lo || v > hi) throw pluginError("INVALID_ARGUMENT", `"${key}" ${v} is outside ${lo}..${hi}`);
@@ -393,8 +393,8 @@ export class UltrasonicSimulator extends WebPlugin {
       const stored = await this.preferencesFor().getString(simulatorRememberedDeviceKey);
       if (stored === null) return null;
       try {
-        const device: unknown = JSON.parse(stored);
-        return typeof device === "object" && device !== null ? { device } : null;
+        const device = asMap(JSON.parse(stored));
+        return device ? { device } : null;
       } catch {
         return null;
       }

@@ -128,6 +128,45 @@ describe("verification codes", () => {
   });
 });
 
+describe("texts of a code reply", () => {
+  it.each([
+    [
+      "a refusal with a plain text gives that text",
+      { success: false, message: "今日次数已用完" },
+      false,
+      "今日次数已用完",
+    ],
+    ["a refusal without text never reads as sent", { success: false }, false, "发送验证码失败"],
+    [
+      "a refusal with hidden characters gives the fixed text",
+      { success: false, message: "已\u202E发送" },
+      false,
+      "发送验证码失败",
+    ],
+    [
+      "a refusal with internals gives the fixed text",
+      { success: false, message: "SQLSTATE 23505" },
+      false,
+      "发送验证码失败",
+    ],
+    [
+      "a success with internals gives the sent text",
+      { success: true, message: "Npgsql ok" },
+      true,
+      "验证码已发送",
+    ],
+    [
+      "a success with a plain text gives that text",
+      { message: "已发送至 138****" },
+      true,
+      "已发送至 138****",
+    ],
+  ])("%s", async (_name, data, success, message) => {
+    service.script("POST", api("/auth/register-phone/code"), ok(data));
+    expect(await f.auth.requestRegistrationCode("138")).toMatchObject({ success, message });
+  });
+});
+
 describe("registration and passwords", () => {
   it("register sends only the given members and the invitation's acquisition token", async () => {
     f.invitations.acquisitionToken = "acq-1";
@@ -317,6 +356,17 @@ describe("web sign-in approval", () => {
   ])("%j parses to %j", (text, expected) => {
     const payload = WebQrLoginPayload.tryParse(text);
     expect(payload ? payload.toJson() : null).toEqual(expected);
+  });
+
+  it.each([
+    ["Chrome · Windows", "Chrome · Windows"],
+    [42, "42"],
+    ["Chrome\u202Eswodni", "电脑浏览器"],
+    ["NullReferenceException in Preview()", "电脑浏览器"],
+    ["x".repeat(161), "电脑浏览器"],
+  ])("a preview naming the device %j shows %j", async (deviceName, shown) => {
+    service.script("POST", api("/auth/qr-login/preview"), ok({ sessionId: "s1", deviceName }));
+    expect(await f.auth.previewWebQrLogin(new WebQrLoginPayload("s1", "t1"))).toEqual({ deviceName: shown });
   });
 
   it("previews, approves with a trimmed return address, and maps failures to state errors", async () => {
@@ -526,6 +576,25 @@ describe("server texts", () => {
   ])("%s never shows an internal error text", async (_name, run, path, shown) => {
     service.script("POST", api(path), fail("Npgsql.PostgresException: 23505 at Foo.Bar()", "X", 500));
     expect((await run()).message).toBe(shown);
+  });
+
+  it.each([
+    [
+      "register",
+      () => f.auth.register({ username: "x", password: "pw-Echo-1", verificationCode: "135790" }),
+      "/auth/register-phone",
+    ],
+    [
+      "resetPassword",
+      () => f.auth.resetPassword("phone", "1", "pw-Echo-1", "135790"),
+      "/auth/reset-password",
+    ],
+    ["changePassword", () => f.auth.changePassword("pw-Echo-0", "pw-Echo-1"), "/auth/change-password"],
+    ["bindPhone", () => f.auth.bindPhone("139", "135790"), "/auth/phone-binding"],
+  ])("%s never shows a server text that repeats a password or code it sent", async (_name, run, path) => {
+    service.script("POST", api(path), fail("校验失败: pw-Echo-1 / pw-Echo-0 / 135790", "X", 400));
+    const { message } = await run();
+    for (const secret of ["pw-Echo-1", "pw-Echo-0", "135790"]) expect(message ?? "").not.toContain(secret);
   });
 
   it("sign-in and deletion never show an internal error text either", async () => {

@@ -13,9 +13,10 @@ import { safeDisplayMessage } from "@/services/http/api_error";
 import type { HttpClient } from "@/services/http/http_client";
 import { HttpClientFailure, type HttpResponse } from "@/services/http/http_failure";
 import { OssUploadRoute } from "@/services/media_upload_port";
-import { AppException, errorText, StateError } from "@/utils/errors";
-import type { AuthService } from "./auth_service";
-import { successData } from "./auth_service/replies";
+import { AppException, StateError } from "@/utils/errors";
+import { asMap, type JsonMap } from "@/utils/json_read";
+import { shownServerText, successData, withReason } from "./auth_service/replies";
+import type { AccountContext, AvatarMirror } from "./auth_service/types";
 
 export type ContactMethod = "phone" | "email";
 
@@ -28,16 +29,12 @@ export interface RegisterInput {
   readonly verificationCode: string;
 }
 
-type Json = Record<string, unknown>;
-
-function asObject(value: unknown): Json | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;
-}
+type Json = JsonMap;
 
 /** A reply that counts as success: status 200, an object body, `success` exactly true. */
 function successBody(response: HttpResponse): Json | null {
   if (response.statusCode !== 200) return null;
-  const body = asObject(response.data);
+  const body = asMap(response.data);
   return body && body.success === true ? body : null;
 }
 
@@ -48,7 +45,7 @@ interface ServerErrorPair {
 
 /** The "error" and "errorCode" texts of a failed reply's body, when it has either. */
 export function _parseApiError(body: unknown): ServerErrorPair | null {
-  const object = asObject(body);
+  const object = asMap(body);
   if (!object) return null;
   const error = typeof object.error === "string" ? object.error : null;
   const errorCode = typeof object.errorCode === "string" ? object.errorCode : null;
@@ -57,7 +54,7 @@ export function _parseApiError(body: unknown): ServerErrorPair | null {
 
 /** "error", else "message", trimmed, when it is non-blank text. */
 export function _extractApiError(body: unknown): string | null {
-  const object = asObject(body);
+  const object = asMap(body);
   if (!object) return null;
   const value = object.error !== undefined ? object.error : object.message;
   if (typeof value !== "string") return null;
@@ -72,16 +69,16 @@ function ownMessage(failure: HttpClientFailure): string | null {
 type Mapping = "A" | "B" | "C";
 
 function mapFailure(error: unknown, mapping: Mapping, fixed: string): AuthResult {
-  if (!(error instanceof HttpClientFailure)) return AuthResult.failure(`${fixed}：${errorText(error)}`);
+  if (!(error instanceof HttpClientFailure)) return AuthResult.failure(withReason(fixed, error));
   const body = error.response?.data;
   // Server texts are shown only when they pass the display-safety rule.
   if (mapping === "C") {
-    const object = asObject(body);
-    const text = object && typeof object.error === "string" ? safeDisplayMessage(object.error) : null;
+    const object = asMap(body);
+    const text = object && typeof object.error === "string" ? shownServerText(object.error, error) : null;
     return AuthResult.failure(text ?? ownMessage(error) ?? fixed);
   }
   const pair = _parseApiError(body);
-  const pairText = pair?.error == null ? null : safeDisplayMessage(pair.error);
+  const pairText = pair?.error == null ? null : shownServerText(pair.error, error);
   if (mapping === "A") {
     if (!pair) return AuthResult.failure(ownMessage(error) ?? fixed);
     return AuthResult.failure(pair.error === null ? null : (pairText ?? fixed), pair.errorCode);
@@ -103,9 +100,11 @@ async function codeRequest(
     const data = successData(response);
     if (!data) return AuthResult.failure(CODE_FAILED);
     const success = typeof data.success === "boolean" ? data.success : successDefault;
+    const serverText = typeof data.message === "string" ? safeDisplayMessage(data.message) : null;
     return AuthResult.of({
       success,
-      message: typeof data.message === "string" ? data.message : "验证码已发送",
+      // A refusal never reads as "sent", whatever text came with it.
+      message: serverText ?? (success ? "验证码已发送" : CODE_FAILED),
       // A development-mode code in the reply ("token") is never handed on, so no page shows or pre-fills it.
       token: null,
     });
@@ -114,37 +113,37 @@ async function codeRequest(
   }
 }
 
-export function requestRegistrationCode(auth: AuthService, phone: string): Promise<AuthResult> {
-  return codeRequest(auth.plainClient, "/auth/register-phone/code", { phone }, "A", true);
+export function requestRegistrationCode(ctx: AccountContext, phone: string): Promise<AuthResult> {
+  return codeRequest(ctx.plainClient, "/auth/register-phone/code", { phone }, "A", true);
 }
 
-export function requestEmailRegistrationCode(auth: AuthService, email: string): Promise<AuthResult> {
-  return codeRequest(auth.plainClient, "/auth/register-email/code", { email }, "A", true);
+export function requestEmailRegistrationCode(ctx: AccountContext, email: string): Promise<AuthResult> {
+  return codeRequest(ctx.plainClient, "/auth/register-email/code", { email }, "A", true);
 }
 
 export function requestPasswordReset(
-  auth: AuthService,
+  ctx: AccountContext,
   contactMethod: ContactMethod,
   contactValue: string,
 ): Promise<AuthResult> {
-  return codeRequest(auth.plainClient, "/auth/forgot-password", { contactValue, contactMethod }, "C", false);
+  return codeRequest(ctx.plainClient, "/auth/forgot-password", { contactValue, contactMethod }, "C", false);
 }
 
-export function requestPhoneBindingCode(auth: AuthService, phone: string): Promise<AuthResult> {
-  return codeRequest(auth.mainClient, "/auth/phone-binding/code", { phone }, "A", true);
+export function requestPhoneBindingCode(ctx: AccountContext, phone: string): Promise<AuthResult> {
+  return codeRequest(ctx.mainClient, "/auth/phone-binding/code", { phone }, "A", true);
 }
 
-export function requestAppleEmailBindingCode(auth: AuthService, email: string): Promise<AuthResult> {
-  return codeRequest(auth.mainClient, "/auth/apple/bind-email/code", { email }, "A", true);
+export function requestAppleEmailBindingCode(ctx: AccountContext, email: string): Promise<AuthResult> {
+  return codeRequest(ctx.mainClient, "/auth/apple/bind-email/code", { email }, "A", true);
 }
 
 export function requestRecoveryContactCode(
-  auth: AuthService,
+  ctx: AccountContext,
   contactMethod: ContactMethod,
   contactValue: string,
 ): Promise<AuthResult> {
   return codeRequest(
-    auth.mainClient,
+    ctx.mainClient,
     "/auth/recovery-contact/code",
     { contactMethod, contactValue },
     "B",
@@ -170,10 +169,10 @@ async function plainOperation(
   }
 }
 
-export async function register(auth: AuthService, input: RegisterInput): Promise<AuthResult> {
+export async function register(ctx: AccountContext, input: RegisterInput): Promise<AuthResult> {
   let acquisitionToken: string | null = null;
   try {
-    acquisitionToken = await auth.invitations.getAcquisitionToken();
+    acquisitionToken = await ctx.invitations.getAcquisitionToken();
   } catch {
     acquisitionToken = null;
   }
@@ -183,18 +182,18 @@ export async function register(auth: AuthService, input: RegisterInput): Promise
   if (input.department != null) body.department = input.department;
   body.verificationCode = input.verificationCode;
   if (acquisitionToken) body.acquisitionToken = acquisitionToken;
-  return plainOperation(auth.plainClient, "/auth/register-phone", body, "A", "注册失败", "注册成功，请登录");
+  return plainOperation(ctx.plainClient, "/auth/register-phone", body, "A", "注册失败", "注册成功，请登录");
 }
 
 export function resetPassword(
-  auth: AuthService,
+  ctx: AccountContext,
   contactMethod: ContactMethod,
   contactValue: string,
   newPassword: string,
   verificationCode: string,
 ): Promise<AuthResult> {
   return plainOperation(
-    auth.plainClient,
+    ctx.plainClient,
     "/auth/reset-password",
     { contactValue, contactMethod, verificationCode, newPassword },
     "C",
@@ -204,12 +203,12 @@ export function resetPassword(
 }
 
 export function changePassword(
-  auth: AuthService,
+  ctx: AccountContext,
   currentPassword: string,
   newPassword: string,
 ): Promise<AuthResult> {
   return plainOperation(
-    auth.mainClient,
+    ctx.mainClient,
     "/auth/change-password",
     { currentPassword, newPassword },
     "C",
@@ -219,7 +218,7 @@ export function changePassword(
 }
 
 async function bindWithLogin(
-  auth: AuthService,
+  ctx: AccountContext,
   path: string,
   members: Json,
   mapping: Mapping,
@@ -227,34 +226,27 @@ async function bindWithLogin(
   preserveOfflineUnlock: boolean,
 ): Promise<AuthResult> {
   try {
-    const context = await auth.buildDeviceContext();
-    const response = await auth.mainClient.post(path, { ...members, ...context });
+    const context = await ctx.buildDeviceContext();
+    const response = await ctx.mainClient.post(path, { ...members, ...context });
     const data = successData(response);
     if (!data) return AuthResult.failure(fixed);
-    return await auth._persistOnlineLogin(data, { preserveOfflineUnlock });
+    return await ctx.persistOnlineLogin(data, { preserveOfflineUnlock });
   } catch (error) {
     return mapFailure(error, mapping, fixed);
   }
 }
 
-export function bindPhone(auth: AuthService, phone: string, verificationCode: string): Promise<AuthResult> {
-  return bindWithLogin(
-    auth,
-    "/auth/phone-binding",
-    { phone, verificationCode },
-    "A",
-    "绑定手机号失败",
-    false,
-  );
+export function bindPhone(ctx: AccountContext, phone: string, verificationCode: string): Promise<AuthResult> {
+  return bindWithLogin(ctx, "/auth/phone-binding", { phone, verificationCode }, "A", "绑定手机号失败", false);
 }
 
 export function bindAppleEmail(
-  auth: AuthService,
+  ctx: AccountContext,
   email: string,
   verificationCode: string,
 ): Promise<AuthResult> {
   return bindWithLogin(
-    auth,
+    ctx,
     "/auth/apple/bind-email",
     { email, verificationCode },
     "A",
@@ -264,13 +256,13 @@ export function bindAppleEmail(
 }
 
 export function bindRecoveryContact(
-  auth: AuthService,
+  ctx: AccountContext,
   contactMethod: ContactMethod,
   contactValue: string,
   verificationCode: string,
 ): Promise<AuthResult> {
   return bindWithLogin(
-    auth,
+    ctx,
     "/auth/recovery-contact/bind",
     { contactMethod, contactValue, verificationCode },
     "B",
@@ -279,10 +271,10 @@ export function bindRecoveryContact(
   );
 }
 
-export async function claimRecoveryReminder(auth: AuthService): Promise<boolean> {
+export async function claimRecoveryReminder(ctx: AccountContext): Promise<boolean> {
   try {
-    const response = await auth.mainClient.post("/auth/recovery-onboarding/claim-reminder");
-    const body = asObject(response.data);
+    const response = await ctx.mainClient.post("/auth/recovery-onboarding/claim-reminder");
+    const body = asMap(response.data);
     return body !== null && body.success === true && body.data === true;
   } catch {
     return false;
@@ -291,34 +283,31 @@ export async function claimRecoveryReminder(auth: AuthService): Promise<boolean>
 
 // ---- device sessions and web sign-in ----
 
-async function refreshTokenBody(auth: AuthService): Promise<Json> {
-  const currentRefreshToken = await auth.getRefreshToken();
+async function refreshTokenBody(ctx: AccountContext): Promise<Json> {
+  const currentRefreshToken = await ctx.getRefreshToken();
   return currentRefreshToken ? { currentRefreshToken } : {};
 }
 
-export async function getDeviceSessions(auth: AuthService): Promise<AuthDeviceSession[]> {
-  const response = await auth.mainClient.get("/auth/devices");
-  const body = asObject(response.data);
+export async function getDeviceSessions(ctx: AccountContext): Promise<AuthDeviceSession[]> {
+  const response = await ctx.mainClient.get("/auth/devices");
+  const body = asMap(response.data);
   if (body?.success !== true || !Array.isArray(body.data)) throw new AppException("登录设备接口返回异常");
-  const current = await auth.getDeviceSessionId();
+  const current = await ctx.getDeviceSessionId();
   return body.data
-    .map(asObject)
+    .map(asMap)
     .filter((item): item is Json => item !== null)
     .map((item) => AuthDeviceSession.fromJson(item, current));
 }
 
-export async function revokeDeviceSession(auth: AuthService, sessionId: string): Promise<void> {
-  await auth.mainClient.delete(
-    `/auth/devices/${encodeURIComponent(sessionId)}`,
-    await refreshTokenBody(auth),
-  );
-  const current = await auth.getDeviceSessionId();
-  if (current !== null && current === sessionId) await auth.clearAuth();
+export async function revokeDeviceSession(ctx: AccountContext, sessionId: string): Promise<void> {
+  await ctx.mainClient.delete(`/auth/devices/${encodeURIComponent(sessionId)}`, await refreshTokenBody(ctx));
+  const current = await ctx.getDeviceSessionId();
+  if (current !== null && current === sessionId) await ctx.clearAuth();
 }
 
-export async function revokeOtherDeviceSessions(auth: AuthService): Promise<number> {
-  const response = await auth.mainClient.post("/auth/devices/revoke-others", await refreshTokenBody(auth));
-  const body = asObject(response.data);
+export async function revokeOtherDeviceSessions(ctx: AccountContext): Promise<number> {
+  const response = await ctx.mainClient.post("/auth/devices/revoke-others", await refreshTokenBody(ctx));
+  const body = asMap(response.data);
   if (body?.success !== true) throw new AppException("撤销其他设备失败");
   const count = body.data;
   return typeof count === "number" && Number.isFinite(count) ? Math.trunc(count) : 0;
@@ -338,25 +327,31 @@ async function webLoginStep<T>(
     }
     throw error;
   }
-  const body = asObject(response.data);
+  const body = asMap(response.data);
   const value = body && body.success === true ? read(body) : null;
   if (value === null) throw new StateError(fixed);
   return value;
 }
 
-export function previewWebQrLogin(auth: AuthService, payload: WebQrLoginPayload): Promise<WebQrLoginPreview> {
+export function previewWebQrLogin(
+  ctx: AccountContext,
+  payload: WebQrLoginPayload,
+): Promise<WebQrLoginPreview> {
   return webLoginStep(
-    () => auth.mainClient.post("/auth/qr-login/preview", payload.toJson()),
+    () => ctx.mainClient.post("/auth/qr-login/preview", payload.toJson()),
     (body) => {
-      const data = asObject(body.data);
-      return data ? WebQrLoginPreview.fromJson(data) : null;
+      const data = asMap(body.data);
+      if (!data) return null;
+      // The name is the web page's own claim; it is shown on the approval prompt, so it passes the rule.
+      const { deviceName } = WebQrLoginPreview.fromJson(data);
+      return { deviceName: safeDisplayMessage(deviceName) ?? WebQrLoginPreview.unknownDeviceName };
     },
     "登录二维码无效或已过期",
   );
 }
 
 export async function approveWebQrLogin(
-  auth: AuthService,
+  ctx: AccountContext,
   payload: WebQrLoginPayload,
   returnUrl?: string | null,
 ): Promise<void> {
@@ -364,15 +359,15 @@ export async function approveWebQrLogin(
   const trimmed = (returnUrl ?? "").trim();
   if (trimmed !== "") body.returnUrl = trimmed;
   await webLoginStep(
-    () => auth.mainClient.post("/auth/qr-login/approve", body),
+    () => ctx.mainClient.post("/auth/qr-login/approve", body),
     () => true,
     "确认登录失败",
   );
 }
 
-export async function denyWebQrLogin(auth: AuthService, payload: WebQrLoginPayload): Promise<void> {
+export async function denyWebQrLogin(ctx: AccountContext, payload: WebQrLoginPayload): Promise<void> {
   try {
-    await auth.mainClient.post("/auth/qr-login/deny", payload.toJson());
+    await ctx.mainClient.post("/auth/qr-login/deny", payload.toJson());
   } catch {
     // Refusing is best effort; the web sign-in expires on its own.
   }
@@ -394,20 +389,20 @@ function readEither(data: Json, name: string): string | null {
 }
 
 export async function uploadImageBytes(
-  auth: AuthService,
+  ctx: AccountContext,
   bytes: Uint8Array,
   fileName: string,
   onProgress?: (sent: number, total: number) => void,
 ): Promise<UploadedMedia> {
   const contentType = _inferImageContentType(fileName);
-  const response = await auth.mainClient.post("/media/sts-token", {
+  const response = await ctx.mainClient.post("/media/sts-token", {
     fileName,
     fileType: contentType,
     fileSize: bytes.byteLength,
     purpose: "user_profile",
   });
-  const body = asObject(response.data);
-  const data = body && body.success === true ? asObject(body.data) : null;
+  const body = asMap(response.data);
+  const data = body && body.success === true ? asMap(body.data) : null;
   if (!data) throw new AppException("获取头像上传凭证失败");
   const uploadUrl = readEither(data, "uploadUrl");
   const cdnUrl = readEither(data, "cdnUrl");
@@ -418,7 +413,7 @@ export async function uploadImageBytes(
     throw new AppException("头像上传凭证不完整");
   }
   const routes = OssUploadRoute.fromPayload({ ...data, uploadUrl });
-  const transport = auth.media.createUploadTransport(auth.mainClient);
+  const transport = ctx.media.createUploadTransport(ctx.mainClient);
   await transport.put({
     size: bytes.byteLength,
     contentType: replyContentType ?? contentType,
@@ -426,59 +421,59 @@ export async function uploadImageBytes(
     routes,
     onProgress,
   });
-  await auth.mainClient.post("/media/complete", {
+  await ctx.mainClient.post("/media/complete", {
     uploadTicket,
     fileSize: bytes.byteLength,
     fileName,
     purpose: "user_profile",
   });
-  auth.media.evictSignedUrls(ossKey);
+  ctx.media.evictSignedUrls(ossKey);
   return { url: cdnUrl, objectKey: ossKey };
 }
 
-async function saveAvatarReply(auth: AuthService, response: HttpResponse): Promise<User> {
-  const body = asObject(response.data);
-  const data = body && body.success === true ? asObject(body.data) : null;
+async function saveAvatarReply(ctx: AccountContext, response: HttpResponse): Promise<User> {
+  const body = asMap(response.data);
+  const data = body && body.success === true ? asMap(body.data) : null;
   if (!data) throw new AppException("头像保存失败");
   const user = User.fromJson(data);
-  await _saveAvatarState(auth, user);
+  await _saveAvatarState(ctx.avatar, user);
   return user;
 }
 
-export async function _saveAvatarState(auth: AuthService, user: User): Promise<void> {
-  await auth.saveAvatarUrl(user.avatarUrl);
-  await auth.saveAvatarObjectKey(user.avatarObjectKey);
-  await auth.saveAvatarPresetKey(user.avatarPresetKey);
-  await auth.saveAvatarSource(user.avatarSource);
+export async function _saveAvatarState(avatar: AvatarMirror, user: User): Promise<void> {
+  await avatar.saveAvatarUrl(user.avatarUrl);
+  await avatar.saveAvatarObjectKey(user.avatarObjectKey);
+  await avatar.saveAvatarPresetKey(user.avatarPresetKey);
+  await avatar.saveAvatarSource(user.avatarSource);
 }
 
-function _updateAvatarMetadata(auth: AuthService, body: Json): Promise<HttpResponse> {
-  return auth.mainClient.put("/user/me/avatar", body);
+function _updateAvatarMetadata(ctx: AccountContext, body: Json): Promise<HttpResponse> {
+  return ctx.mainClient.put("/user/me/avatar", body);
 }
 
 export async function updateAvatarBytes(
-  auth: AuthService,
+  ctx: AccountContext,
   bytes: Uint8Array,
   onProgress?: (sent: number, total: number) => void,
 ): Promise<User> {
-  const uploaded = await uploadImageBytes(auth, bytes, "avatar.png", onProgress);
-  const response = await _updateAvatarMetadata(auth, {
+  const uploaded = await uploadImageBytes(ctx, bytes, "avatar.png", onProgress);
+  const response = await _updateAvatarMetadata(ctx, {
     avatarUrl: uploaded.url,
     avatarObjectKey: uploaded.objectKey,
     avatarSource: "uploaded",
   });
-  return saveAvatarReply(auth, response);
+  return saveAvatarReply(ctx, response);
 }
 
-export async function updateAvatarPreset(auth: AuthService, presetKey: string): Promise<User> {
+export async function updateAvatarPreset(ctx: AccountContext, presetKey: string): Promise<User> {
   return saveAvatarReply(
-    auth,
-    await _updateAvatarMetadata(auth, { avatarPresetKey: presetKey, avatarSource: "preset" }),
+    ctx,
+    await _updateAvatarMetadata(ctx, { avatarPresetKey: presetKey, avatarSource: "preset" }),
   );
 }
 
-export async function clearAvatar(auth: AuthService): Promise<User> {
-  return saveAvatarReply(auth, await _updateAvatarMetadata(auth, { avatarSource: "generated" }));
+export async function clearAvatar(ctx: AccountContext): Promise<User> {
+  return saveAvatarReply(ctx, await _updateAvatarMetadata(ctx, { avatarSource: "generated" }));
 }
 
 // ---- collaboration preferences ----
@@ -493,16 +488,16 @@ async function preferencesRequest(
   throw new AppException(_extractApiError(response.data) ?? fixed);
 }
 
-export function getCollaborationPreferences(auth: AuthService): Promise<UserCollaborationPreferences> {
-  return preferencesRequest(() => auth.mainClient.get("/user/me/context"), "读取协作偏好失败");
+export function getCollaborationPreferences(ctx: AccountContext): Promise<UserCollaborationPreferences> {
+  return preferencesRequest(() => ctx.mainClient.get("/user/me/context"), "读取协作偏好失败");
 }
 
-export function refreshCollaborationPreferences(auth: AuthService): Promise<UserCollaborationPreferences> {
-  return preferencesRequest(() => auth.mainClient.post("/user/me/context/refresh"), "刷新协作偏好失败");
+export function refreshCollaborationPreferences(ctx: AccountContext): Promise<UserCollaborationPreferences> {
+  return preferencesRequest(() => ctx.mainClient.post("/user/me/context/refresh"), "刷新协作偏好失败");
 }
 
-export function clearCollaborationPreferences(auth: AuthService): Promise<UserCollaborationPreferences> {
-  return preferencesRequest(() => auth.mainClient.delete("/user/me/context"), "清空协作偏好失败");
+export function clearCollaborationPreferences(ctx: AccountContext): Promise<UserCollaborationPreferences> {
+  return preferencesRequest(() => ctx.mainClient.delete("/user/me/context"), "清空协作偏好失败");
 }
 
 // ---- account deletion ----
@@ -518,21 +513,23 @@ async function deletionStep<T>(
   } catch (error) {
     if (error instanceof HttpClientFailure) {
       const text = _parseApiError(error.response?.data)?.error;
-      throw new AppException((text == null ? null : safeDisplayMessage(text)) ?? ownMessage(error) ?? fixed);
+      throw new AppException(
+        (text == null ? null : shownServerText(text, error)) ?? ownMessage(error) ?? fixed,
+      );
     }
     throw error;
   }
-  const body = asObject(response.data);
+  const body = asMap(response.data);
   const value = body && body.success === true ? read(body) : null;
   if (value === null) throw new AppException(fixed);
   return value;
 }
 
-export function getAccountDeletionOptions(auth: AuthService): Promise<AccountDeletionOptions> {
+export function getAccountDeletionOptions(ctx: AccountContext): Promise<AccountDeletionOptions> {
   return deletionStep(
-    () => auth.mainClient.get("/user/me/deletion-options"),
+    () => ctx.mainClient.get("/user/me/deletion-options"),
     (body) => {
-      const data = asObject(body.data);
+      const data = asMap(body.data);
       return data ? AccountDeletionOptions.fromJson(data) : null;
     },
     "无法获取账号删除验证方式",
@@ -543,17 +540,17 @@ export function getAccountDeletionOptions(auth: AuthService): Promise<AccountDel
  * Asks for the SMS code. A development-mode code in the reply is not handed on, so the page never shows
  * or pre-fills it; the result is always null.
  */
-export async function requestAccountDeletionCode(auth: AuthService): Promise<string | null> {
+export async function requestAccountDeletionCode(ctx: AccountContext): Promise<string | null> {
   await deletionStep(
-    () => auth.mainClient.post("/user/me/deletion-code"),
-    (body) => (asObject(body.data) ? true : null),
+    () => ctx.mainClient.post("/user/me/deletion-code"),
+    (body) => (asMap(body.data) ? true : null),
     "验证码发送失败",
   );
   return null;
 }
 
 export async function deleteAccount(
-  auth: AuthService,
+  ctx: AccountContext,
   password?: string | null,
   verificationCode?: string | null,
 ): Promise<void> {
@@ -561,13 +558,13 @@ export async function deleteAccount(
   if (password != null) body.password = password;
   if (verificationCode != null) body.verificationCode = verificationCode;
   await deletionStep(
-    () => auth.mainClient.delete("/user/me", body),
+    () => ctx.mainClient.delete("/user/me", body),
     () => true,
     "账号删除失败",
   );
-  await auth.clearAuth();
+  await ctx.clearAuth();
   try {
-    await auth.invitations.clear();
+    await ctx.invitations.clear();
   } catch {
     // The account is gone either way; a stale invitation expires on its own.
   }

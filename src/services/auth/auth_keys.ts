@@ -31,6 +31,9 @@ export const PrefKeys = {
   offlineVerifierSalt: "auth_offline_verifier_salt",
   offlineGrantExpiresAt: "auth_offline_grant_expires_at",
   legacyPasswordHash: "auth_password_hash",
+  /** Wrong offline sign-ins since the last success, and when the last one was. */
+  offlineFailedAttempts: "auth_offline_failed_attempts",
+  offlineLastFailureAt: "auth_offline_last_failure_at",
   rememberMeEnabled: "auth_remember_me_enabled",
   rememberedLoginIdentifier: "auth_remembered_login_identifier",
 } as const;

@@ -1,60 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { AuthSessionState } from "@/models/auth_result";
+import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import { isOfflineTransportError } from "@/services/http/api_error";
-import { createAuthenticatedDio } from "@/services/http/authenticated_dio";
 import { BusinessNetworkDisabledException } from "@/services/http/business_network_guard";
 import { HttpClientFailure } from "@/services/http/http_failure";
-import { type LogSink, setLogSink } from "@/utils/logger";
-import { PerfLog } from "@/utils/perf_log";
 import { fakeJwt } from "../../../test/fake_service/auth_routes";
 import { FakeService, fail, ok } from "../../../test/fake_service/fake_service";
-import { type AuthFixture, authFixture } from "../../../test/fakes/auth_service_fixture";
+import { type AuthFixture, authTestBed } from "../../../test/fakes/auth_service_fixture";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { AuthService } from "./auth_service";
 
+const bed = authTestBed();
 let service: FakeService;
 let f: AuthFixture;
-const logLines: string[] = [];
-let previousSink: LogSink;
-const previousPrint = PerfLog.printHook;
+const logLines = bed.logLines;
 
-beforeAll(async () => {
-  service = await FakeService.start();
-  previousSink = setLogSink((_level, component, message, error) =>
-    logLines.push(`${component} ${message} ${error === undefined ? "" : String(error)}`),
-  );
-  PerfLog.printHook = () => {};
-});
-afterAll(async () => {
-  setLogSink(previousSink);
-  PerfLog.printHook = previousPrint;
-  await service.close();
-});
 beforeEach(() => {
-  service.reset();
-  AuthService.resetRefreshStateForTesting();
-  KorviaAppRuntime.resetForTesting();
-  logLines.length = 0;
-  f = authFixture(service);
+  service = bed.service;
+  f = bed.f;
 });
-afterEach(() => KorviaAppRuntime.resetForTesting());
 
 const nowSeconds = () => Math.floor(f.clock.nowMillis() / 1000);
 
-/** Signs alice in through the service and gives her data. */
-async function signIn(): Promise<void> {
-  const result = await f.auth.login("alice", "secret-1");
-  expect(result.success).toBe(true);
-}
-
-/** Stores a token that expires `inSeconds` from now, which the service also accepts until then. */
-async function storeAccessToken(inSeconds: number): Promise<string> {
-  const token = fakeJwt("u-1", nowSeconds() + inSeconds, String(Math.random()));
-  service.auth.accessTokens.set(token, "u-1");
-  await f.secure.write("auth_token", token);
-  return token;
-}
+const signIn = () => bed.signIn();
+const storeAccessToken = (inSeconds: number) => bed.storeAccessToken(inSeconds);
 
 describe("password sign-in", () => {
   it("stores tokens in the secure store, the profile in preferences, and renews the offline grant", async () => {
@@ -614,5 +584,44 @@ describe("local measurement", () => {
     expect((await f.auth.login("alice", "secret-1")).success).toBe(false);
     expect(await f.auth.getCurrentUser()).toMatchObject({ username: "alice" });
     expect(service.requests).toEqual([]);
+  });
+});
+
+describe("getSessionState after the service answered the refresh", () => {
+  beforeEach(async () => {
+    await signIn();
+    await storeAccessToken(-5);
+    await f.preferences.remove("auth_offline_grant_expires_at");
+  });
+
+  it.each([
+    ["400", fail("refresh token 格式错误", "AUTH_REFRESH_MALFORMED", 400)],
+    ["404", { status: 404, body: "Not Found" }],
+    ["a 200 with success false", { status: 200, body: { success: false, error: "no" } }],
+    ["a 200 that is no JSON envelope", { status: 200, body: "<html>portal</html>" }],
+    ["a 200 without data", ok(null)],
+  ])("refused with %s: expired, the access token cleared, the refresh token kept", async (_name, reply) => {
+    service.script("POST", "/api/v1/auth/refresh", reply);
+    expect(await f.auth.getSessionState()).toBe(AuthSessionState.expired);
+    expect(await f.secure.read("auth_token")).toBeNull();
+    expect(await f.secure.read("auth_refresh_token")).not.toBeNull();
+    // Within the cool-down the refusal still stands, without asking again.
+    await storeAccessToken(-5);
+    expect(await f.another().getSessionState()).toBe(AuthSessionState.expired);
+    expect(service.requestsTo("POST", "/api/v1/auth/refresh")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a dropped connection", { drop: true }],
+    ["503", { status: 503, body: { success: false } }],
+    ["429", { status: 429, body: { success: false } }],
+  ])("not reached (%s): online with both tokens, also within the cool-down", async (_name, reply) => {
+    service.script("POST", "/api/v1/auth/refresh", reply);
+    const token = await f.secure.read("auth_token");
+    expect(await f.auth.getSessionState()).toBe(AuthSessionState.online);
+    expect(await f.another().getSessionState()).toBe(AuthSessionState.online);
+    expect(await f.secure.read("auth_token")).toBe(token);
+    expect(await f.secure.read("auth_refresh_token")).not.toBeNull();
+    expect(service.requestsTo("POST", "/api/v1/auth/refresh")).toHaveLength(1);
   });
 });

@@ -6,4 +6,12 @@ export {
   successData,
 } from "./auth_service/replies";
 export { AuthService } from "./auth_service/service";
-export type { AuthServiceOptions, DeviceContext, PersistOptions } from "./auth_service/types";
+export type {
+  AuthServiceOptions,
+  AuthSession,
+  DeviceContext,
+  PersistOptions,
+  SignInOptions,
+  SignInProgress,
+  SignInProgressListener,
+} from "./auth_service/types";

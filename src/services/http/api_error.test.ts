@@ -157,6 +157,29 @@ describe("safeDisplayMessage", () => {
     ["failed at line 3", null],
     ["[1,2]", null],
     ["{oops", null],
+    // Texts that read differently from what they hold.
+    ["付款\u202E已取消", null],
+    ["名称\u2066隔离\u2069", null],
+    ["正常\u200B文本", null],
+    ["响铃\u0007", null],
+    ["带\uFEFFBOM", null],
+    ["标签\u{E0041}", null],
+    ["👨‍👩‍👧 家庭", "👨‍👩‍👧 家庭"],
+    ["第一行\n第二行", "第一行\n第二行"],
+    // Internals.
+    ["NullPointerException occurred", null],
+    ["TypeError: Cannot read properties of undefined", null],
+    ["handler failed (server.js:10:5)", null],
+    ['Traceback (most recent call last): File "app.py", line 3', null],
+    ["SELECT id FROM users WHERE name = 'x'", null],
+    ["delete from accounts", null],
+    ["UNIQUE constraint failed: users.email", null],
+    ["ORA-00942: table or view does not exist", null],
+    // Ordinary texts that only look a little like the above.
+    ["Please select a file from the list", "Please select a file from the list"],
+    ["Internal Server Error", "Internal Server Error"],
+    ["Update your settings", "Update your settings"],
+    ["Error", "Error"],
   ])("%j → %j", (input, expected) => {
     expect(safeDisplayMessage(input)).toBe(expected);
   });

@@ -2,6 +2,7 @@
 import type { AppStrings } from "@/l10n/app_strings";
 import { type ApiTextKey, apiTextsZh } from "@/l10n/tables/api";
 import { AppException, StateError } from "@/utils/errors";
+import { asMap } from "@/utils/json_read";
 import { HttpClientFailure, HttpFailureKind, requestUri } from "./http_failure";
 
 /** The object-storage provider's domain; the upload transport uses the same value. */
@@ -9,15 +10,9 @@ export const OBJECT_STORAGE_PROVIDER_DOMAIN = "aliyuncs.com";
 
 export const DEFAULT_API_FALLBACK = "请求失败";
 
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 /** The body's `error`, else its `message`, as text; only for an object body. */
 export function serverErrorText(body: unknown): string | null {
-  const object = asObject(body);
+  const object = asMap(body);
   if (!object) return null;
   const value = object.error ?? object.message;
   return value == null ? null : String(value);
@@ -26,7 +21,7 @@ export function serverErrorText(body: unknown): string | null {
 /** The server's error code of a failed request, if any. */
 export function apiErrorCode(error: unknown): string | null {
   if (!(error instanceof HttpClientFailure) || !error.response) return null;
-  const code = asObject(error.response.data)?.errorCode;
+  const code = asMap(error.response.data)?.errorCode;
   return code == null ? null : String(code);
 }
 
@@ -58,10 +53,62 @@ const UNSAFE_FRAGMENTS = [
   "https://",
   " at ",
 ];
+
+// Obvious internal details: exception class names, stack and traceback lines, source positions, SQL.
+const INTERNAL_DETAILS: readonly RegExp[] = [
+  /\b[A-Z][A-Za-z0-9]*(?:Exception|Error)\b/,
+  /\bat \S+ \(.*:\d+(?::\d+)?\)/,
+  /\b[\w-]+\.(?:js|mjs|cjs|ts|tsx|jsx|py|java|kt|cs|go|rb|php|dart|swift):\d+/,
+  /Traceback \(most recent call last\)/i,
+  /File "[^"]*", line \d+/,
+  /\bnode_modules\b/,
+  /\bSELECT\b[\s\S]*\bFROM\b/,
+  /\bselect\s+\*\s+from\b/i,
+  /\binsert\s+into\s+\S+/i,
+  /\bdelete\s+from\s+\S+/i,
+  /\bupdate\s+\S+\s+set\s+\S+\s*=/i,
+  /\b(?:create|drop|alter)\s+table\b/i,
+  /\b(?:sqlite|sql syntax|syntax error at or near|constraint failed|duplicate key value)\b/i,
+  /\bviolates [a-z -]*constraint\b/i,
+  /\bora-\d{5}\b/i,
+];
+
+// Characters that change how a text reads without being seen: bidirectional overrides, embeddings,
+// isolates and marks, zero-width and other invisible format characters, tag characters, and control
+// characters other than tab and line breaks. Joiners stay: emoji sequences and several scripts need them.
+const HIDDEN_CHARACTER_RANGES: readonly (readonly [number, number])[] = [
+  [0x00, 0x08],
+  [0x0b, 0x0c],
+  [0x0e, 0x1f],
+  [0x7f, 0x9f],
+  [0x061c, 0x061c],
+  [0x180e, 0x180e],
+  [0x200b, 0x200b],
+  [0x200e, 0x200f],
+  [0x202a, 0x202e],
+  [0x2060, 0x2064],
+  [0x2066, 0x206f],
+  [0xfeff, 0xfeff],
+  [0xfff9, 0xfffb],
+  [0xe0000, 0xe007f],
+];
+
+function hasHiddenCharacter(text: string): boolean {
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    if (HIDDEN_CHARACTER_RANGES.some(([low, high]) => code >= low && code <= high)) return true;
+  }
+  return false;
+}
+
 const STATE_LABEL = "Bad state:";
 const EXCEPTION_LABEL = "Exception:";
 
-/** The text cleaned for display, or null when it must not be shown. */
+/**
+ * The display-safety rule: the text cleaned for display, or null when it must not be shown. Every text
+ * from outside that is shown to people (server messages, names the service reports, a notice carried in
+ * a link) passes it.
+ */
 export function safeDisplayMessage(text: string | null | undefined): string | null {
   if (text == null) return null;
   let cleaned = text.trim();
@@ -72,6 +119,8 @@ export function safeDisplayMessage(text: string | null | undefined): string | nu
   const lower = cleaned.toLowerCase();
   if (UNSAFE_FRAGMENTS.some((fragment) => lower.includes(fragment))) return null;
   if (cleaned.startsWith("{") || cleaned.startsWith("[")) return null;
+  if (hasHiddenCharacter(cleaned)) return null;
+  if (INTERNAL_DETAILS.some((pattern) => pattern.test(cleaned))) return null;
   return cleaned;
 }
 
@@ -154,6 +203,6 @@ function matchFailure(failure: HttpClientFailure, text: (key: ApiTextKey) => str
     default:
       break;
   }
-  if (asObject(body)) return safeServerText();
+  if (asMap(body)) return safeServerText();
   return null;
 }

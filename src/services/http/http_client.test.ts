@@ -88,6 +88,7 @@ describe("HttpClient against the fake service", () => {
   it.each([
     ["dropped", { drop: true }],
     ["refused", { status: 401, body: { error: "no" } }],
+    ["echoed by a gateway", { status: 502, body: "<pre>password=PW-123 Bearer SECRET-TOKEN</pre>" }],
   ])("a %s request's failure never shows its headers or body when logged", async (_name, reply) => {
     service.script("POST", "/api/v1/login", reply);
     const failure = await failureOf(
@@ -98,10 +99,19 @@ describe("HttpClient against the fake service", () => {
       JSON.stringify(failure),
       String(failure),
       inspect(failure.error, { depth: 10 }),
+      // What a console listing or a spread copy of the failure and its response would show.
+      JSON.stringify({ ...failure }),
+      JSON.stringify(Object.fromEntries(Object.entries(failure))),
+      JSON.stringify(failure.response === null ? null : { ...failure.response, data: undefined }),
     ]) {
       expect(shown).not.toContain("SECRET-TOKEN");
       expect(shown).not.toContain("PW-123");
     }
+    expect(Object.keys(failure)).not.toContain("requestOptions");
+    expect(Object.keys(failure)).not.toContain("response");
+    // The fields still read as usual.
+    expect(failure.requestOptions.headers.Authorization).toBe("Bearer SECRET-TOKEN");
+    if (failure.response) expect(failure.response.requestOptions.data).toEqual({ password: "PW-123" });
   });
 
   it("reports the caller's abort as cancelled", async () => {

@@ -2,12 +2,14 @@
 // factories in this folder construct it.
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from "axios";
 import {
+  FOREIGN_ORIGIN_REPLY_MESSAGE,
   failureMessage,
   HttpClientFailure,
   HttpFailureKind,
   type HttpMethod,
   type HttpRequestOptions,
   type HttpResponse,
+  httpResponse,
   requestUri,
 } from "./http_failure";
 
@@ -216,12 +218,18 @@ export class HttpClient {
           arm(options.receiveTimeout, () => HttpFailureKind.receiveTimeout);
         },
       });
-      const result: HttpResponse = {
-        statusCode: response.status,
-        data: response.data,
-        headers: flattenHeaders(response.headers),
-        requestOptions: options,
-      };
+      // The browser follows redirects whatever axios is told; a reply from another origin is not the
+      // service's answer (a captive portal, a hijacked route) and is dropped unread.
+      const landedAt = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
+      if (typeof landedAt === "string" && landedAt !== "" && !sameOrigin(landedAt, url)) {
+        throw new HttpClientFailure({
+          kind: HttpFailureKind.badResponse,
+          requestOptions: options,
+          error: new Error(FOREIGN_ORIGIN_REPLY_MESSAGE),
+          message: FOREIGN_ORIGIN_REPLY_MESSAGE,
+        });
+      }
+      const result = httpResponse(response.status, response.data, flattenHeaders(response.headers), options);
       if (!options.validateStatus(response.status)) {
         throw new HttpClientFailure({
           kind: HttpFailureKind.badResponse,
@@ -247,6 +255,14 @@ export class HttpClient {
       if (timer !== null) clearTimeout(timer);
       options.signal?.removeEventListener("abort", onCallerAbort);
     }
+  }
+}
+
+function sameOrigin(address: string, requested: URL): boolean {
+  try {
+    return new URL(address).origin === requested.origin;
+  } catch {
+    return false;
   }
 }
 

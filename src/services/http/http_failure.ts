@@ -49,15 +49,37 @@ export interface HttpResponse<T = unknown> {
   readonly requestOptions: HttpRequestOptions;
 }
 
+/** Sets a property that reads as usual but is left out of JSON, spreads and console listings. */
+function hide<O extends object>(target: O, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: false, writable: false, configurable: false });
+}
+
+/**
+ * A response whose request (headers with the bearer token, a body with a password) is not enumerable, so
+ * printing or serialising the response never shows it.
+ */
+export function httpResponse<T>(
+  statusCode: number,
+  data: T,
+  headers: Readonly<Record<string, string>>,
+  requestOptions: HttpRequestOptions,
+): HttpResponse<T> {
+  const response = { statusCode, data, headers } as HttpResponse<T>;
+  hide(response, "requestOptions", requestOptions);
+  return response;
+}
+
 /**
  * The one failure value of the HTTP client. A status the request does not accept (by default anything
- * outside 200-299) is `badResponse` with its response.
+ * outside 200-299) is `badResponse` with its response. The request and the response are not enumerable:
+ * they hold headers and bodies (tokens, passwords, a gateway page echoing the request) that a logged or
+ * serialised failure must not show.
  */
 export class HttpClientFailure extends Error {
   override readonly name: string = "HttpClientFailure";
   readonly kind: HttpFailureKind;
-  readonly requestOptions: HttpRequestOptions;
-  readonly response: HttpResponse | null;
+  declare readonly requestOptions: HttpRequestOptions;
+  declare readonly response: HttpResponse | null;
   /** The cause underneath: a transport error, an interceptor's reason, or a text. */
   readonly error: unknown;
 
@@ -70,8 +92,8 @@ export class HttpClientFailure extends Error {
   }) {
     super(init.message ?? "");
     this.kind = init.kind;
-    this.requestOptions = init.requestOptions;
-    this.response = init.response ?? null;
+    hide(this, "requestOptions", init.requestOptions);
+    hide(this, "response", init.response ?? null);
     this.error = init.error ?? null;
     this.hasMessage = init.message != null && init.message !== "";
   }
@@ -84,8 +106,7 @@ export class HttpClientFailure extends Error {
     return this.error == null ? head : `${head}\nError: ${String(this.error)}`;
   }
 
-  // The request holds headers and a body (bearer token, passwords): a logged or serialised failure shows
-  // only its text, the address without query, and the status.
+  // A serialised failure shows only its text, the address without query, and the status.
   toJSON(): Record<string, unknown> {
     let address = "";
     try {
@@ -133,3 +154,6 @@ export function failureMessage(kind: HttpFailureKind, detail: { status?: number 
       return "请求失败";
   }
 }
+
+/** The text of a reply refused because it came from another origin than the request went to. */
+export const FOREIGN_ORIGIN_REPLY_MESSAGE = "服务器响应来源异常";

@@ -19,6 +19,8 @@ export function readAvailability(reply: Record<string, unknown> | null): Ultraso
 
 /** Availability, permissions, scan, connect, remembered device, link status and battery. */
 export interface UltrasonicDeviceService {
+  /** True when the app's own simulator stands in for the instrument; pages say so on every device. */
+  readonly simulated: boolean;
   refreshBatteryLevel(): Promise<UltrasonicDeviceStatus>;
   /** Statuses pushed by the native side, for any number of listeners. */
   readonly status: EventStream<UltrasonicDeviceStatus>;

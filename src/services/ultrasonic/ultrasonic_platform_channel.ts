@@ -1,6 +1,7 @@
 import type { EventChannel, EventStream } from "@/platform/event_channel";
 import type { MethodChannel } from "@/platform/method_channel";
 import { ultrasonicChannels } from "@/platform/ultrasonic/ultrasonic_plugin";
+import { asMap, type JsonMap } from "@/utils/json_read";
 
 /** The instrument's four native channels and the call envelope every method goes in. */
 export class UltrasonicPlatformChannel {
@@ -11,6 +12,8 @@ export class UltrasonicPlatformChannel {
     readonly scanEvents: EventChannel,
     readonly deviceEvents: EventChannel,
     readonly waveEvents: EventChannel,
+    /** The app's own simulator answers these channels, not an instrument. */
+    readonly simulated = false,
   ) {}
 
   /** The argument of every call: { protocolVersion: 1, payload }. */
@@ -24,13 +27,10 @@ export class UltrasonicPlatformChannel {
   }
 
   /** Calls `method` and insists on a map or null reply; anything else fails the call. */
-  async invokeMap(
-    method: string,
-    payload: Record<string, unknown> = {},
-  ): Promise<Record<string, unknown> | null> {
+  async invokeMap(method: string, payload: Record<string, unknown> = {}): Promise<JsonMap | null> {
     const reply = await this.invoke(method, payload);
     if (reply === null || reply === undefined) return null;
-    const map = asEventMap(reply);
+    const map = asMap(reply);
     if (!map) throw new TypeError(`${method} replied with ${describe(reply)}, not a map`);
     return map;
   }
@@ -43,6 +43,7 @@ export class UltrasonicPlatformChannel {
         channels.scanEvents,
         channels.deviceEvents,
         channels.waveEvents,
+        channels.simulated,
       );
     })();
     return shared;
@@ -50,14 +51,6 @@ export class UltrasonicPlatformChannel {
 }
 
 let shared: UltrasonicPlatformChannel | null = null;
-
-/** A map from the native side (string keys), or null for anything else. */
-export function asEventMap(value: unknown): Record<string, unknown> | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value) || ArrayBuffer.isView(value))
-    return null;
-  if (value instanceof Map) return Object.fromEntries(value) as Record<string, unknown>;
-  return value as Record<string, unknown>;
-}
 
 function describe(value: unknown): string {
   if (Array.isArray(value)) return "a list";

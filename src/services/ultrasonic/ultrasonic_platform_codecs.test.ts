@@ -17,8 +17,22 @@ describe("device and status maps", () => {
     expect(codecs.deviceFromMap(map)).toEqual(device);
   });
 
-  it("a text where a number belongs fails the decoder", () => {
-    expect(() => codecs.deviceFromMap({ id: "x", rssi: "strong" })).toThrow(TypeError);
+  it.each([
+    { map: { id: "x", rssi: "strong" }, reason: /"rssi" is string, not a number/ },
+    { map: { id: "x", rssi: Number.NaN }, reason: /"rssi" is NaN, not a finite number/ },
+    { map: { id: "x", batteryLevel: Number.POSITIVE_INFINITY }, reason: /"batteryLevel" is Infinity/ },
+    { map: { id: "x", rssi: 1e300 }, reason: /"rssi" is 1e\+300, outside the safe integer range/ },
+  ])("a device map with $map fails the decoder", ({ map, reason }) => {
+    expect(() => codecs.deviceFromMap(map)).toThrow(TypeError);
+    expect(() => codecs.deviceFromMap(map)).toThrow(reason);
+  });
+
+  it.each([
+    { map: { connected: true, temperature: Number.NaN }, reason: /"temperature" is NaN/ },
+    { map: { connected: true, rssi: Number.NEGATIVE_INFINITY }, reason: /"rssi" is -Infinity/ },
+    { map: { connected: true, device: { id: "QT", rssi: Number.NaN } }, reason: /"rssi" is NaN/ },
+  ])("a status map with $map fails the decoder", ({ map, reason }) => {
+    expect(() => codecs.statusFromMap(map)).toThrow(reason);
   });
 
   it.each([
@@ -109,7 +123,7 @@ describe("frame maps", () => {
     { raw: Int32Array.from([7, -8]), values: [7, -8] },
     { raw: Uint8Array.from([0, 255]), values: [0, 255] },
     { raw: [1, 2.5, -3], values: [1, 2.5, -3] },
-    { raw: "not a list", values: [] },
+    { raw: null, values: [] },
   ])("converts $raw", ({ raw, values }) => {
     expect([...codecs.waveFrameFromMap({ rawSamples: raw }).samples]).toEqual(values);
   });
@@ -171,6 +185,24 @@ describe("frame maps", () => {
     { map: { sampleIntervalNs: 0 }, reason: /sample interval 0 ns/ },
     { map: { sampleIntervalNs: Number.NaN }, reason: /sample interval NaN ns/ },
     { map: { rawSamples: new Array(300_000).fill(0) }, reason: /300000 raw samples/ },
+    // What a 1e400 literal, a division by zero or a corrupt float array delivers.
+    { map: { rawSamples: [1, Number.NaN, 3] }, reason: /"rawSamples"\[1\] is NaN, not a finite number/ },
+    { map: { rawSamples: Float32Array.from([0, Infinity]) }, reason: /"rawSamples"\[1\] is Infinity/ },
+    { map: { rawSamples: Float64Array.from([-Infinity]) }, reason: /"rawSamples"\[0\] is -Infinity/ },
+    { map: { rawSamples: [2e9] }, reason: /"rawSamples"\[0\] is 2000000000, beyond ±1000000000/ },
+    { map: { rawSamples: "not a list" }, reason: /"rawSamples" is a string, not a list/ },
+    { map: { rawSamples: { 0: 1, length: 1 } }, reason: /"rawSamples" is a map, not a list/ },
+    { map: { rawSamples: new DataView(new ArrayBuffer(4)) }, reason: /"rawSamples" is a DataView/ },
+    { map: { sampleRateHz: Number.POSITIVE_INFINITY }, reason: /"sampleRateHz" is Infinity/ },
+    { map: { sampleIntervalNs: 2e9 }, reason: /sample interval 2000000000 ns/ },
+    { map: { waveStartPositionUs: Number.NaN }, reason: /"waveStartPositionUs" is NaN/ },
+    { map: { waveStartPositionUs: 1e300 }, reason: /wave start position 1e\+300 µs/ },
+    { map: { temperatureCelsius: Number.NEGATIVE_INFINITY }, reason: /"temperatureCelsius" is -Infinity/ },
+    { map: { temperature: Number.NaN }, reason: /"temperature" is NaN/ },
+    { map: { sequenceId: 2 ** 53 }, reason: /"sequenceId" is 9007199254740992, outside the safe integer/ },
+    { map: { channelId: -1e20 }, reason: /"channelId" is -100000000000000000000, outside/ },
+    { map: { snrFrameCount: Number.NaN }, reason: /"snrFrameCount" is NaN/ },
+    { map: { timestampMs: 9e15 }, reason: /time stamp 9000000000000000 ms is not a valid date/ },
   ])("refuses $reason", ({ map, reason }) => {
     expect(() => codecs.waveFrameFromMap(map)).toThrow(UltrasonicFrameRejectedException);
     expect(() => codecs.waveFrameFromMap(map)).toThrow(reason);

@@ -8,13 +8,14 @@ import {
   reportUncaughtError,
   type StreamSubscription,
 } from "@/platform/event_channel";
+import { asMap } from "@/utils/json_read";
 import { UltrasonicDeviceFilter } from "./ultrasonic_device_filter";
 import {
   readAvailability,
   type UltrasonicAvailabilityIssue,
   type UltrasonicDeviceService,
 } from "./ultrasonic_device_service";
-import { asEventMap, UltrasonicPlatformChannel } from "./ultrasonic_platform_channel";
+import { UltrasonicPlatformChannel } from "./ultrasonic_platform_channel";
 import { UltrasonicPlatformCodecs } from "./ultrasonic_platform_codecs";
 
 export const ultrasonicScanTimeoutMs = 10_000;
@@ -35,6 +36,10 @@ export class UltrasonicPlatformDeviceService implements UltrasonicDeviceService 
   ) {
     // Listens for the whole life of the process.
     channel.deviceEvents.receiveBroadcastStream().listen((event) => this.onDeviceEvent(event));
+  }
+
+  get simulated(): boolean {
+    return this.channel.simulated;
   }
 
   get status(): EventStream<UltrasonicDeviceStatus> {
@@ -75,13 +80,13 @@ export class UltrasonicPlatformDeviceService implements UltrasonicDeviceService 
   async getRememberedDevice(): Promise<UltrasonicDevice | null> {
     const payload = this.rememberedDeviceId === null ? {} : { deviceId: this.rememberedDeviceId };
     const reply = await this.channel.invokeMap("getRememberedDevice", payload);
-    const device = asEventMap(reply?.device);
+    const device = asMap(reply?.device);
     return device ? UltrasonicPlatformCodecs.deviceFromMap(device) : null;
   }
 
   async getCurrentStatus(): Promise<UltrasonicDeviceStatus> {
     const reply = await this.channel.invokeMap("getConnectionStatus");
-    const map = asEventMap(reply?.status);
+    const map = asMap(reply?.status);
     if (!map) return this.currentStatus;
     const status = UltrasonicPlatformCodecs.statusFromMap(map);
     this.currentStatus = status;
@@ -93,7 +98,7 @@ export class UltrasonicPlatformDeviceService implements UltrasonicDeviceService 
 
   async refreshBatteryLevel(): Promise<UltrasonicDeviceStatus> {
     const reply = await this.channel.invokeMap("refreshBatteryLevel");
-    const map = asEventMap(reply?.status);
+    const map = asMap(reply?.status);
     if (!map) return this.currentStatus;
     this.currentStatus = UltrasonicPlatformCodecs.statusFromMap(map);
     return this.currentStatus;
@@ -123,10 +128,10 @@ export class UltrasonicPlatformDeviceService implements UltrasonicDeviceService 
     this.clock.clearInterval(this.scanPollTimer);
 
     ownSubscription = this.channel.scanEvents.receiveBroadcastStream().listen((event) => {
-      const map = asEventMap(event);
+      const map = asMap(event);
       if (!map) return;
       if (map.type === "deviceFound") {
-        const device = asEventMap(map.device);
+        const device = asMap(map.device);
         if (!device) return;
         accept(device);
         emit();
@@ -144,7 +149,7 @@ export class UltrasonicPlatformDeviceService implements UltrasonicDeviceService 
           const devices = reply?.devices;
           if (!Array.isArray(devices)) return;
           for (const element of devices) {
-            const map = asEventMap(element);
+            const map = asMap(element);
             if (map) accept(map);
           }
           emit();
@@ -159,9 +164,9 @@ export class UltrasonicPlatformDeviceService implements UltrasonicDeviceService 
   async dispose(): Promise<void> {}
 
   private onDeviceEvent(event: unknown): void {
-    const map = asEventMap(event);
+    const map = asMap(event);
     if (map?.type !== "connectionState") return;
-    const status = asEventMap(map.status);
+    const status = asMap(map.status);
     if (!status) return;
     this.currentStatus = UltrasonicPlatformCodecs.statusFromMap(status);
     this.statusController.add(this.currentStatus);

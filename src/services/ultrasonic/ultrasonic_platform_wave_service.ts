@@ -7,7 +7,8 @@ import {
   reportUncaughtError,
   type StreamSubscription,
 } from "@/platform/event_channel";
-import { asEventMap, UltrasonicPlatformChannel } from "./ultrasonic_platform_channel";
+import { asMap } from "@/utils/json_read";
+import { UltrasonicPlatformChannel } from "./ultrasonic_platform_channel";
 import { UltrasonicPlatformCodecs } from "./ultrasonic_platform_codecs";
 import type { UltrasonicSweepMode, UltrasonicWaveService } from "./ultrasonic_wave_service";
 
@@ -101,9 +102,9 @@ export class UltrasonicPlatformWaveService implements UltrasonicWaveService {
 
   private onWaveEvent(event: unknown): void {
     if (this.frameController.isClosed) return;
-    const map = asEventMap(event);
+    const map = asMap(event);
     if (map?.type !== "waveFrame") return;
-    const frame = asEventMap(map.frame);
+    const frame = asMap(map.frame);
     if (!frame) return;
     // A frame that fails to decode or is refused throws here; the channel reports it and goes on.
     this.frameController.add(processForDisplay(UltrasonicPlatformCodecs.waveFrameFromMap(frame)));
@@ -126,7 +127,9 @@ function sweepPayload(
 }
 
 function readInt(reply: unknown, key: string): number | null {
-  const map = asEventMap(reply);
-  const value = map?.[key];
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
+  const value = asMap(reply)?.[key];
+  if (typeof value !== "number") return null;
+  const n = Math.trunc(value) + 0;
+  // NaN, the infinities and integers past 2^53 are no setting the instrument could hold.
+  return Number.isSafeInteger(n) ? n : null;
 }

@@ -11,6 +11,10 @@ import type { UltrasonicWaveService } from "./ultrasonic_wave_service";
 class SharedUltrasonicDeviceService implements UltrasonicDeviceService {
   constructor(private readonly inner: UltrasonicDeviceService) {}
 
+  get simulated(): boolean {
+    return this.inner.simulated;
+  }
+
   refreshBatteryLevel(): Promise<UltrasonicDeviceStatus> {
     return this.inner.refreshBatteryLevel();
   }

@@ -5,7 +5,7 @@ import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { capacitorEventTransport, EventChannel, setUncaughtErrorReporter } from "@/platform/event_channel";
 import { capacitorTransport, MethodChannel, PlatformException } from "@/platform/method_channel";
-import type { UltrasonicPlugin } from "@/platform/ultrasonic/ultrasonic_plugin";
+import { type UltrasonicPlugin, ultrasonicChannelsFor } from "@/platform/ultrasonic/ultrasonic_plugin";
 import { UltrasonicSimulator } from "@/platform/ultrasonic/ultrasonic_simulator";
 import { FakeClock } from "../../../test/fakes/fake_clock";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
@@ -62,7 +62,12 @@ afterEach(() => {
   setUncaughtErrorReporter(previousReporter);
 });
 
-const instrument: UltrasonicDevice = { id: "QT:10:00:01", name: "Quelto-UT100", rssi: -52, batteryLevel: 86 };
+const instrument: UltrasonicDevice = {
+  id: "QT:10:00:01",
+  name: "Quelto Simulated UT100",
+  rssi: -52,
+  batteryLevel: 86,
+};
 
 async function connected(r: Rig): Promise<UltrasonicPlatformDeviceService> {
   const service = new UltrasonicPlatformDeviceService(r.channel, r.clock);
@@ -117,7 +122,7 @@ describe("UltrasonicPlatformDeviceService over the simulator", () => {
     const service = await connected(r);
     expect(r.callsOf("connect")).toEqual([{ deviceId: instrument.id, timeoutMs: 12000 }]);
     expect(r.callsOf("rememberDevice")).toEqual([{ deviceId: instrument.id }]);
-    expect(await service.getRememberedDevice()).toMatchObject({ id: instrument.id, name: "Quelto-UT100" });
+    expect(await service.getRememberedDevice()).toMatchObject({ id: instrument.id, name: instrument.name });
     expect(r.callsOf("getRememberedDevice").at(-1)).toEqual({ deviceId: instrument.id });
 
     const restarted = rig(r.preferences);
@@ -210,6 +215,27 @@ describe("UltrasonicPlatformDeviceService over the simulator", () => {
     await a.dispose();
     expect(b.status).toBe(a.status);
   });
+
+  it("says when the app's simulator answers instead of an instrument", () => {
+    const r = rig();
+    const native = { addListener: async () => ({ remove: async () => {} }) } as unknown as UltrasonicPlugin;
+    expect(ultrasonicChannelsFor(r.simulator as unknown as UltrasonicPlugin).simulated).toBe(true);
+    expect(ultrasonicChannelsFor(native).simulated).toBe(false);
+    expect(new UltrasonicPlatformDeviceService(r.channel, r.clock).simulated).toBe(false);
+    const { methods, scanEvents, deviceEvents, waveEvents } = r.channel;
+    const simulatedChannel = new UltrasonicPlatformChannel(
+      methods,
+      scanEvents,
+      deviceEvents,
+      waveEvents,
+      true,
+    );
+    const service = new UltrasonicPlatformDeviceService(simulatedChannel, r.clock);
+    expect(service.simulated).toBe(true);
+    expect(UltrasonicServiceFactory.shareDeviceService(service).simulated).toBe(true);
+    // Without a native plugin (a browser, or here) the factory's service is the simulator's.
+    expect(UltrasonicServiceFactory.createDeviceService().simulated).toBe(true);
+  });
 });
 
 describe("UltrasonicPlatformWaveService over the simulator", () => {
@@ -299,6 +325,24 @@ describe("UltrasonicPlatformWaveService over the simulator", () => {
     await wave.updateAverageWindow(16);
     expect(await wave.readAverageWindow()).toBe(16);
     await expect(wave.updateAverageWindow(3)).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it.each([
+    [{ samplingRate: 100.9 }, 100],
+    [{ samplingRate: -0.5 }, 0],
+    [{ samplingRate: Number.POSITIVE_INFINITY }, null],
+    [{ samplingRate: Number.NaN }, null],
+    [{ samplingRate: 2 ** 60 }, null],
+    [{ samplingRate: "100" }, null],
+    [[100], null],
+    [100, null],
+    [null, null],
+  ])("reads the sampling rate of the reply %j as %j", async (reply, expected) => {
+    const r = rig();
+    const wave = new UltrasonicPlatformWaveService(r.channel);
+    r.simulator.readSamplingRate = async () => reply;
+    const rate = await wave.readSamplingRateRaw();
+    expect(Object.is(rate, expected)).toBe(true);
   });
 
   it("a slow reply is waited for", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { displayFrame } from "../../../test/fixtures/ultrasonic_frames";
 import {
   calculateRange,
   chartRectFor,
@@ -12,7 +13,6 @@ import {
   valueToY,
   ySegmentCount,
 } from "./waveform_geometry";
-import { frameOf } from "./waveform_test_frames";
 
 describe("chartRectFor", () => {
   it("leaves 40 px left, 4 top, 42 right and 54 below for labels", () => {
@@ -132,7 +132,7 @@ describe("segment counts", () => {
 });
 
 describe("visible samples and the fitted range", () => {
-  const frame = frameOf(Array.from({ length: 1000 }, (_, i) => Math.sin(i / 10) * 100));
+  const frame = displayFrame(Array.from({ length: 1000 }, (_, i) => Math.sin(i / 10) * 100));
 
   it("takes one sample before and two after the visible lengths, within the frame", () => {
     const minMm = frame.lengthMmForSample(100);
@@ -155,9 +155,9 @@ describe("visible samples and the fitted range", () => {
   });
 
   it.each([
-    ["a flat frame", [frameOf([5, 5, 5, 5])]],
+    ["a flat frame", [displayFrame([5, 5, 5, 5])]],
     ["no frames", []],
-    ["an empty frame", [frameOf([])]],
+    ["an empty frame", [displayFrame([])]],
   ])("is (−1.24, 1.24) for %s", (_, frames) => {
     const sources = frames.map((f) => ({ frame: f, samples: f.samples }));
     expect(calculateRange(sources, 0, 1000)).toEqual({ min: -1.24, max: 1.24 });

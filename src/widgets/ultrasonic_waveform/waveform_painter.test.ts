@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { displayFrame } from "../../../test/fixtures/ultrasonic_frames";
 import {
   defaultWaveformTexts,
   paintWaveform,
@@ -8,7 +9,6 @@ import {
   type WaveCanvas,
   type WaveformPaintInput,
 } from "./waveform_painter";
-import { frameOf } from "./waveform_test_frames";
 
 type Op = { op: string; args: unknown[]; style?: unknown; width?: number };
 
@@ -107,7 +107,7 @@ function paint(changes: Partial<WaveformPaintInput>, size = { width: 382, height
 }
 
 function echo(n: number): UltrasonicWaveFrame {
-  return frameOf(
+  return displayFrame(
     Array.from({ length: n }, (_, i) => 100 * Math.exp(-(((i - n / 2) / 40) ** 2)) * Math.sin(i / 3)),
   );
 }
@@ -173,7 +173,7 @@ describe("paintWaveform", () => {
 
   it("labels the x axis from the given origin: 120 at sample 0 when sample 0 lies at 20 mm", () => {
     // 680 samples span 50 mm, so the ticks fall every 10 mm from 20 mm.
-    const frame = frameOf(
+    const frame = displayFrame(
       Array.from({ length: 680 }, (_, i) => Math.sin(i / 5) * 50),
       (20 * 2) / 5.89,
     );
@@ -216,7 +216,7 @@ describe("shouldRepaintWaveform", () => {
   it.each<[string, Partial<WaveformPaintInput>, boolean]>([
     ["nothing changed (an equal range object)", { yRange: { min: -1, max: 1 } }, false],
     ["an equal feature point", { referenceFeaturePoint: null }, false],
-    ["a new frame with the same samples", { frame: frameOf(frame.samples) }, true],
+    ["a new frame with the same samples", { frame: displayFrame(frame.samples) }, true],
     ["the threshold", { thresholdY: 51 }, true],
     ["the range", { yRange: { min: -1, max: 2 } }, true],
     ["the range to fitted", { yRange: null }, true],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import {
   cleanEcho,
@@ -7,7 +7,7 @@ import {
   defaultEnvelopeSigmaUs,
   type EchoSynthesis,
 } from "@/platform/ultrasonic/ultrasonic_echo_synth";
-import { echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
+import { automaticReferenceFrom, echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import { featureEchoTimeNs, type UltrasonicAutomaticReference } from "./ultrasonic_feature_types";
 import { processForDisplay } from "./ultrasonic_wave_processor";
@@ -92,13 +92,7 @@ describe("UltrasonicFeatureDetector on simulated echoes", () => {
 
       it("tracked: follows a load shift to within a nanosecond-scale fraction of a sample", () => {
         const initial = detector.detectAutomatic(null, frame.samples, 25, frame.waveStartPositionUs)!;
-        const reference: UltrasonicAutomaticReference = {
-          samples: frame.samples,
-          zeroCrossingSampleIndex: initial.zeroCrossingSampleIndex,
-          sampleIntervalNs: 25,
-          coarseSampleIndex: initial.coarseSampleIndex,
-          carrierPeriodNs: initial.carrierPeriodSamples! * 25,
-        };
+        const reference = automaticReferenceFrom(frame.samples, initial);
         const shiftUs = 0.0137;
         const loaded = display({
           timeOfFlightUs: tof + shiftUs,
@@ -241,5 +235,95 @@ describe("UltrasonicFeatureDetector reuse", () => {
     buffer.set(shifted);
     const second = detector.detectAutomatic(null, buffer, 25, 30)!;
     expect(echoTimeUs(second) - echoTimeUs(first)).toBeCloseTo(0.1, 2);
+  });
+});
+
+describe("UltrasonicFeatureDetector analysis shared by a frame's detections", () => {
+  const zero = display({ timeOfFlightUs: 36, sampleCount: 1600, seed: 11 }).frame;
+  const stored = automaticReferenceFrom(zero.samples, detector.detectAutomatic(null, zero.samples, 25, 30)!);
+  const references = [
+    { name: "initial", reference: null, rejected: false },
+    { name: "tracked", reference: stored, rejected: false },
+    {
+      name: "tracked, nothing stored",
+      reference: { ...stored, coarseSampleIndex: null, carrierPeriodNs: null },
+      rejected: false,
+    },
+    {
+      name: "tracked, window off the echo",
+      reference: { ...stored, zeroCrossingSampleIndex: 5000 },
+      rejected: true,
+    },
+  ];
+
+  it.each(references)(
+    "$name: the same result and the same rejections as a fresh analysis",
+    ({ reference, rejected }) => {
+      const frame = display({ timeOfFlightUs: 36.02, sampleCount: 1600, seed: 12 }).frame;
+      const analysis = detector.analyseAutomatic(frame.samples, 25);
+      const sharedReasons: string[] = [];
+      const freshReasons: string[] = [];
+      const shared = detector.detectAutomaticFromAnalysis(analysis, reference, 30, (r) =>
+        sharedReasons.push(r),
+      );
+      const fresh = detector.detectAutomatic(reference, frame.samples, 25, 30, (r) => freshReasons.push(r));
+      expect(shared).toEqual(fresh);
+      expect(shared === null).toBe(rejected);
+      expect(sharedReasons).toEqual(freshReasons);
+      expect(sharedReasons.length).toBe(rejected ? 1 : 0);
+    },
+  );
+
+  it("keeps its own arrays: samples changed after analysing do not change its detections", () => {
+    const buffer = Float64Array.from(display({ timeOfFlightUs: 36, sampleCount: 320 }).frame.samples);
+    const before = detector.detectAutomatic(null, buffer, 25, 30)!;
+    const analysis = detector.analyseAutomatic(buffer, 25);
+    buffer.set(display({ timeOfFlightUs: 36.1, sampleCount: 320 }).frame.samples);
+    expect(detector.detectAutomaticFromAnalysis(analysis, null, 30)).toEqual(before);
+    expect(echoTimeUs(detector.detectAutomatic(null, buffer, 25, 30)!) - echoTimeUs(before)).toBeCloseTo(
+      0.1,
+      2,
+    );
+  });
+
+  it("a refused frame reports its reason to every detection made from its analysis", () => {
+    const flat = new Float64Array(64).fill(10);
+    flat[20] = 59;
+    const analysis = detector.analyseAutomatic(flat, 25);
+    const reasons: string[] = [];
+    expect(detector.detectAutomaticFromAnalysis(analysis, null, 0, (r) => reasons.push(r))).toBeNull();
+    expect(detector.detectAutomaticFromAnalysis(analysis, stored, 0, (r) => reasons.push(r))).toBeNull();
+    expect(reasons).toEqual([
+      "peak_below_noise peak=48.2 required=50.0",
+      "peak_below_noise peak=48.2 required=50.0",
+    ]);
+  });
+});
+
+describe("UltrasonicFeatureDetector keeps nothing between frames", () => {
+  it("frames of different lengths in turn give what a freshly loaded detector gives each", async () => {
+    const frames = [1600, 320, 4000, 321, 1600, 8, 4000, 320].map(
+      (sampleCount, i) => display({ timeOfFlightUs: 34 + i * 0.37, sampleCount, seed: i + 20 }).frame,
+    );
+    const reference: UltrasonicAutomaticReference = {
+      samples: frames[0]!.samples,
+      zeroCrossingSampleIndex: 150,
+      sampleIntervalNs: 25,
+      coarseSampleIndex: null,
+      carrierPeriodNs: null,
+    };
+    const run = (d: UltrasonicFeatureDetector, samples: Float64Array) => [
+      d.detectAutomatic(null, samples, 25, 30),
+      d.detectAutomatic(reference, samples, 25, 30),
+      d.detectEnvelope(samples, 25, 30),
+      d.detectThreshold(samples, 25, 200, 30),
+    ];
+    const inTurn = frames.map((frame) => run(detector, frame.samples));
+    for (const [i, frame] of frames.entries()) {
+      vi.resetModules();
+      const fresh = await import("./ultrasonic_feature_detector");
+      expect(run(new fresh.UltrasonicFeatureDetector(), frame.samples)).toEqual(inTurn[i]);
+    }
+    expect(inTurn.filter(([initial]) => initial !== null).length).toBeGreaterThanOrEqual(6);
   });
 });

@@ -291,40 +291,26 @@ function estimateStableRisingPeriod(
   return g;
 }
 
-// The live page analyses each frame twice (initial and tracked); the last analysis is kept with a
-// copy of its input and reused only for exactly the same samples, interval and nominal period.
-let lastAnalysis: {
-  readonly input: Float64Array;
-  readonly dt: number;
-  readonly nominal: number | null;
-  readonly result: AutomaticWaveAnalysis;
-} | null = null;
-
-function sameSamples(a: Float64Array, b: Float64Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function automaticWaveAnalysis(
-  x: Float64Array,
-  nominal: number | null,
-  dt: number,
-  onRejected: RejectionCallback | undefined,
-): AutomaticWaveAnalysis | null {
-  const cached = lastAnalysis;
-  if (cached && cached.dt === dt && cached.nominal === nominal && sameSamples(cached.input, x))
-    return cached.result;
-  const result = analyseWave(x, nominal, dt, onRejected);
-  if (result) lastAnalysis = { input: Float64Array.from(x), dt, nominal, result };
-  return result;
+/**
+ * The automatic method's analysis of one frame's samples. Made once, it serves the frame's initial and
+ * tracked detections alike, so the measuring page analyses each live frame once. It holds its own
+ * arrays: changing the samples afterwards does not change it.
+ */
+export class UltrasonicAutomaticAnalysis {
+  constructor(
+    readonly sampleIntervalNs: number,
+    /** The main echo and what was measured on it; null when the frame has none the method can use. */
+    readonly echo: AutomaticWaveAnalysis | null,
+    /** Why the frame was refused, when there is a reason to report; each detection from it reports it. */
+    readonly rejection: string | null,
+  ) {}
 }
 
 function analyseWave(
   x: Float64Array,
   nominal: number | null,
   dt: number,
-  onRejected: RejectionCallback | undefined,
+  onRejected: RejectionCallback,
 ): AutomaticWaveAnalysis | null {
   const n = x.length;
   if (n < 8 || !isUsableInterval(dt)) return null;
@@ -338,7 +324,7 @@ function analyseWave(
     if (magnitude > peak) peak = magnitude;
   }
   if (peak < minimumSignalAmplitude) {
-    onRejected?.(`peak_below_noise peak=${peak.toFixed(1)} required=${minimumSignalAmplitude.toFixed(1)}`);
+    onRejected(`peak_below_noise peak=${peak.toFixed(1)} required=${minimumSignalAmplitude.toFixed(1)}`);
     return null;
   }
   const e = smoothedHilbertEnvelope(y, n);
@@ -447,18 +433,45 @@ export class UltrasonicFeatureDetector {
     waveStartPositionUs: number,
     onRejected?: RejectionCallback,
   ): UltrasonicFeatureResult | null {
-    const dt = sampleIntervalNs;
+    return this.detectAutomaticFromAnalysis(
+      this.analyseAutomatic(samples, sampleIntervalNs),
+      reference,
+      waveStartPositionUs,
+      onRejected,
+    );
+  }
+
+  /** The automatic method's analysis of `samples`, for one or more detections on the same frame. */
+  analyseAutomatic(samples: Float64Array, sampleIntervalNs: number): UltrasonicAutomaticAnalysis {
+    let rejection: string | null = null;
+    const echo = analyseWave(
+      samples,
+      validPeriodSamples(nominalCarrierPeriodNs, sampleIntervalNs),
+      sampleIntervalNs,
+      (reason) => {
+        rejection = reason;
+      },
+    );
+    return new UltrasonicAutomaticAnalysis(sampleIntervalNs, echo, rejection);
+  }
+
+  /** `detectAutomatic` on the frame that `analysis` was made of. */
+  detectAutomaticFromAnalysis(
+    analysis: UltrasonicAutomaticAnalysis,
+    reference: UltrasonicAutomaticReference | null,
+    waveStartPositionUs: number,
+    onRejected?: RejectionCallback,
+  ): UltrasonicFeatureResult | null {
+    const dt = analysis.sampleIntervalNs;
     const nominal = validPeriodSamples(nominalCarrierPeriodNs, dt);
-    const a = automaticWaveAnalysis(samples, nominal, dt, onRejected);
-    if (!a) return null;
+    const a = analysis.echo;
+    if (!a) {
+      if (analysis.rejection !== null) onRejected?.(analysis.rejection);
+      return null;
+    }
     const ra =
       reference && (reference.coarseSampleIndex == null || reference.carrierPeriodNs == null)
-        ? automaticWaveAnalysis(
-            reference.samples,
-            validPeriodSamples(nominalCarrierPeriodNs, reference.sampleIntervalNs),
-            reference.sampleIntervalNs,
-            undefined,
-          )
+        ? this.analyseAutomatic(reference.samples, reference.sampleIntervalNs).echo
         : null;
 
     let period: number | null = null;
@@ -504,7 +517,7 @@ export class UltrasonicFeatureDetector {
     return {
       algorithm: UltrasonicMeasureAlgorithm.automatic,
       zeroCrossingSampleIndex: position,
-      sampleIntervalNs,
+      sampleIntervalNs: dt,
       waveStartPositionUs,
       coarseSampleIndex: a.coarseIndex,
       carrierPeriodSamples: period,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { UltrasonicFrameRejectedException } from "@/models/ultrasonic_wave_frame";
 import { rawFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import { designBandpassFir, processForDisplay } from "./ultrasonic_wave_processor";
@@ -75,6 +75,26 @@ describe("processForDisplay", () => {
     processForDisplay(rawFrame(wiggle(4000, 3)));
     processForDisplay(rawFrame(wiggle(7, 4), 25));
     expect(processForDisplay(a).samples).toEqual(first);
+  });
+
+  it("frames of other lengths and rates in between leave no trace: each equals a freshly loaded processor's", async () => {
+    // Long before short and short before long, at rates that change the taps and the resampling.
+    const frames = [
+      rawFrame(wiggle(4000, 1), 125),
+      rawFrame(wiggle(37, 2), 125),
+      rawFrame(wiggle(900, 3), 25),
+      rawFrame(wiggle(38, 4), 12.5),
+      rawFrame(wiggle(2, 5), 125),
+      rawFrame(wiggle(1200, 6), 100),
+      rawFrame(wiggle(37, 2), 125),
+      rawFrame(wiggle(3, 7), 62.5),
+    ];
+    const inTurn = frames.map((frame) => processForDisplay(frame).samples);
+    for (const [i, frame] of frames.entries()) {
+      vi.resetModules();
+      const fresh = await import("./ultrasonic_wave_processor");
+      expect(fresh.processForDisplay(frame).samples).toEqual(inTurn[i]);
+    }
   });
 
   it("a frame without raw samples comes back as the same object", () => {

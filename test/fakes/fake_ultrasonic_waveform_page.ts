@@ -1,11 +1,16 @@
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { ChangeNotifier } from "@/utils/change_notifier";
-import { chartRectFor, type Point, type Size, type WaveYRange } from "./waveform_geometry";
+import {
+  chartRectFor,
+  type Point,
+  type Size,
+  type WaveYRange,
+} from "@/widgets/ultrasonic_waveform/waveform_geometry";
 import {
   WaveformScaleMode,
   type WaveformScaleStartDetails,
   type WaveformScaleUpdateDetails,
-} from "./waveform_gestures";
+} from "@/widgets/ultrasonic_waveform/waveform_gestures";
 
 /**
  * What the chart needs of the page that hosts it: the page owns zoom, offsets, threshold and lengths

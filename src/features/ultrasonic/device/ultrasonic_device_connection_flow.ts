@@ -77,6 +77,11 @@ export abstract class UltrasonicDeviceConnectionFlow<Stage> extends ChangeNotifi
     return sortedDevices(this.devices);
   }
 
+  /** The devices come from the app's simulator: every device shown is marked as simulated. */
+  get simulated(): boolean {
+    return this.deviceService.simulated;
+  }
+
   get mounted(): boolean {
     return this.#mounted;
   }

@@ -13,22 +13,32 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import type { Listenable } from "@/utils/change_notifier";
 import { useListenable } from "@/utils/use_listenable";
 import type { UltrasonicDeviceConnectionFlow } from "./ultrasonic_device_connection_flow";
 
-/** The view's controller, started once mounted and disposed when the view goes. */
+const noController: Listenable = { addListener: () => {}, removeListener: () => {} };
+
+/**
+ * The view's controller, made and started once mounted and disposed when the view goes; null until
+ * the first effect has run. Made in the effect, so a view mounted twice (StrictMode) disposes the
+ * first controller and runs a fresh one instead of starting a disposed one again.
+ */
 export function useConnectionController<C extends UltrasonicDeviceConnectionFlow<unknown>>(
   create: () => C,
-): C {
-  const [controller] = useState(create);
+): C | null {
+  const createRef = useRef(create);
+  const [controller, setController] = useState<C | null>(null);
   useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  useListenable(controller);
+    const made = createRef.current();
+    made.start();
+    setController(made);
+    return () => made.dispose();
+  }, []);
+  useListenable(controller ?? noController);
   return controller;
 }
 
@@ -65,22 +75,48 @@ export function IconTile({ tone, small, children }: { tone: Tone; small?: boolea
   );
 }
 
-export function SmallTag({ label }: { label: string }) {
+export function SmallTag({ label, tone = "primary" }: { label: string; tone?: "primary" | "warning" }) {
   return (
     <Box
       component="span"
-      sx={{
-        flexShrink: 0,
-        px: 0.75,
-        py: 0.125,
-        borderRadius: 1,
-        fontSize: "0.6875rem",
-        fontWeight: 700,
-        color: "primary.main",
-        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
+      data-testid={tone === "warning" ? "simulated-tag" : undefined}
+      sx={(theme) => {
+        const color = tone === "warning" ? theme.palette.warning.dark : theme.palette.primary.main;
+        return {
+          flexShrink: 0,
+          px: 0.75,
+          py: 0.125,
+          borderRadius: 1,
+          fontSize: "0.6875rem",
+          fontWeight: 700,
+          whiteSpace: "nowrap",
+          color,
+          bgcolor: alpha(color, 0.12),
+        };
       }}
     >
       {label}
+    </Box>
+  );
+}
+
+/** "模拟仪器" beside whatever the app's own simulator stands in for; nothing for a real instrument. */
+export function SimulatedTag({ simulated }: { simulated: boolean }) {
+  const t = useT();
+  return simulated ? <SmallTag tone="warning" label={t("ultrasonicSimulatedInstrument")} /> : null;
+}
+
+/**
+ * The line under a device's name: the simulated tag first (so the name keeps the width it needs), then
+ * `children`, which move to a line of their own when the tag leaves them too little room.
+ */
+export function DeviceSecondLine({ simulated, children }: { simulated: boolean; children: ReactNode }) {
+  return (
+    <Box
+      sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 0.75, minWidth: 0, mt: 0.25 }}
+    >
+      <SimulatedTag simulated={simulated} />
+      <Box sx={{ flex: "1 0 auto", maxWidth: "100%", minWidth: 0 }}>{children}</Box>
     </Box>
   );
 }
@@ -153,11 +189,14 @@ export function ConnectFailedGuide(props: {
   );
 }
 
+/** Material's 48 dp touch target, whatever the icon's size. */
+export const touchTargetSx = { width: 48, height: 48, flexShrink: 0 } as const;
+
 export function RescanButton({ small, onClick }: { small?: boolean; onClick: () => void }) {
   const t = useT();
   return (
     <Tooltip title={t("ultrasonicRescan")}>
-      <IconButton aria-label={t("ultrasonicRescan")} size={small ? "small" : "medium"} onClick={onClick}>
+      <IconButton aria-label={t("ultrasonicRescan")} onClick={onClick} sx={touchTargetSx}>
         <Refresh fontSize={small ? "small" : "medium"} />
       </IconButton>
     </Tooltip>
@@ -172,6 +211,7 @@ export function DeviceRow(props: {
   testId: string;
   device: UltrasonicDevice;
   remembered: boolean;
+  simulated: boolean;
   /** The sheet's tighter row with a bold name. */
   compact?: boolean;
   onTap: () => void;
@@ -198,9 +238,11 @@ export function DeviceRow(props: {
             </Typography>
             {remembered && <SmallTag label={t("ultrasonicLastDevice")} />}
           </Box>
-          <Typography variant="caption" component="div" noWrap>
-            {device.id}
-          </Typography>
+          <DeviceSecondLine simulated={props.simulated}>
+            <Typography variant="caption" component="div" noWrap>
+              {device.id}
+            </Typography>
+          </DeviceSecondLine>
         </Box>
         {props.children}
       </CardActionArea>

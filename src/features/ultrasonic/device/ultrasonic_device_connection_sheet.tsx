@@ -10,19 +10,21 @@ import { OverlayService } from "@/navigation/overlay_service";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
+import { followDrag } from "@/utils/window_drag";
+import {
+  UltrasonicDeviceConnectionSheetController,
+  UltrasonicSheetStage,
+} from "./ultrasonic_device_connection_sheet_controller";
 import {
   BluetoothOffGuide,
   ConnectFailedGuide,
   DeviceRow,
   GuideCard,
   RescanButton,
+  SimulatedTag,
+  touchTargetSx,
   useConnectionController,
-} from "./ultrasonic_device/ultrasonic_device_views";
-import {
-  UltrasonicDeviceConnectionSheetController,
-  UltrasonicSheetStage,
-} from "./ultrasonic_device_connection_sheet_controller";
-import { followDrag } from "./ultrasonic_waveform/window_drag";
+} from "./ultrasonic_device_views";
 
 /** How far the handle must be pulled down to close the sheet. */
 const dismissPullPx = 64;
@@ -63,7 +65,7 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
   return (
     <Box
       data-testid="device-connection-sheet"
-      data-stage={controller.stage}
+      data-stage={controller?.stage ?? UltrasonicSheetStage.checking}
       sx={{
         maxHeight: "86vh",
         display: "flex",
@@ -98,17 +100,29 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 1, pb: 1 }}>
         <BluetoothSearching sx={{ color: "primary.main" }} />
-        <Typography sx={{ flex: 1, fontSize: "1.0625rem", fontWeight: 700 }}>
-          {t("ultrasonicConnectTitle")}
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
+          <Typography sx={{ fontSize: "1.0625rem", fontWeight: 700 }}>
+            {t("ultrasonicConnectTitle")}
+          </Typography>
+          <SimulatedTag simulated={controller?.simulated ?? false} />
+        </Box>
         <Tooltip title={t("ultrasonicClose")}>
-          <IconButton aria-label={t("ultrasonicClose")} onClick={() => props.close()} edge="end">
+          <IconButton
+            aria-label={t("ultrasonicClose")}
+            onClick={() => props.close()}
+            edge="end"
+            sx={touchTargetSx}
+          >
             <Close />
           </IconButton>
         </Tooltip>
       </Box>
       <Box sx={{ overflowY: "auto", px: 2, pb: 2.5 }}>
-        <SheetBody controller={controller} />
+        {controller ? (
+          <SheetBody controller={controller} />
+        ) : (
+          <SpinnerCard text={t("ultrasonicCheckingSheet")} />
+        )}
       </Box>
     </Box>
   );
@@ -158,6 +172,7 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
               testId="sheet-device-tile"
               device={device}
               remembered={device.id === controller.rememberedDeviceId}
+              simulated={controller.simulated}
               compact
               onTap={() => void controller.connectDevice(device)}
             >
@@ -172,6 +187,7 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
       return (
         <SpinnerCard
           text={`${t("ultrasonicConnectingPrefix")}${controller.selectedDevice?.name ?? t("ultrasonicDefaultDeviceName")}`}
+          simulated={controller.simulated}
         />
       );
     case UltrasonicSheetStage.failed:
@@ -186,11 +202,14 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
   }
 }
 
-function SpinnerCard({ text }: { text: string }) {
+function SpinnerCard({ text, simulated = false }: { text: string; simulated?: boolean }) {
   return (
     <Card data-testid="sheet-progress" sx={{ p: 2.5, display: "flex", alignItems: "center", gap: 2 }}>
       <CircularProgress size={24} thickness={4.5} />
-      <Typography sx={{ fontWeight: 600 }}>{text}</Typography>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{text}</Typography>
+        <SimulatedTag simulated={simulated} />
+      </Box>
     </Card>
   );
 }

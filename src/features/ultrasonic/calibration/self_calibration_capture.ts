@@ -1,0 +1,112 @@
+// The bridge from the live measurement to a captured calibration point: the workbench hands the dialogs
+// its frame, its detector settings and its zero reference, and a capture turns the current frame into a
+// time delta.
+
+import type { UltrasonicAutomaticAnchorSet } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
+import type { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
+import type {
+  UltrasonicAutomaticReference,
+  UltrasonicFeatureResult,
+} from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import type {
+  UltrasonicMaterialProfile,
+  UltrasonicMeasurementCalculator,
+} from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { Listenable } from "@/utils/change_notifier";
+
+/** The bolt's zero reference. */
+export interface SelfCalibrationReferenceWave {
+  readonly echoTimeNs: number;
+  readonly temperatureC: number;
+}
+
+export interface SelfCalibrationCapture {
+  readonly deltaTimeNs: number;
+  readonly echoTimeNs: number;
+  readonly temperatureC: number;
+  readonly snrDb: number | null;
+  readonly capturedAt: Date;
+}
+
+/** An observable value, as a ValueNotifier is. */
+export interface ValueListenable<T> extends Listenable {
+  readonly value: T;
+}
+
+/** A chosen anchor; either part may be missing. */
+export type SelfCalibrationAnchor = Partial<Pick<UltrasonicAutomaticAnchorSet, "frame" | "feature">>;
+
+export type SelfCalibrationCaptureContextFields = Omit<SelfCalibrationCaptureContext, "capture">;
+
+export class SelfCalibrationCaptureContext {
+  readonly boltName!: string;
+  /** The latest live frame; the dialogs rebuild on it. */
+  readonly frameListenable!: ValueListenable<UltrasonicWaveFrame | null>;
+  /** None when the bolt has no zero reference. */
+  readonly referenceWave!: SelfCalibrationReferenceWave | null;
+  readonly featureDetector!: UltrasonicFeatureDetector;
+  readonly measurementCalculator!: UltrasonicMeasurementCalculator;
+  /** The echo-feature method in use on the workbench. */
+  readonly algorithm!: UltrasonicMeasureAlgorithm;
+  /** The workbench's threshold level (threshold method). */
+  readonly thresholdY!: number;
+  readonly automaticReference!: UltrasonicAutomaticReference | null;
+  /** The workbench's current automatic anchor. */
+  readonly latestAutomaticAnchor!: () => SelfCalibrationAnchor | null;
+  /** Acoustic constants, for temperature compensation. */
+  readonly materialProfile!: UltrasonicMaterialProfile | null;
+  readonly temperatureCompensationEnabled!: boolean;
+
+  constructor(fields: SelfCalibrationCaptureContextFields) {
+    Object.assign(this, fields);
+  }
+
+  /**
+   * The time delta of a frame against the zero reference; none without a reference, a frame, an automatic
+   * anchor (automatic method) or a detected echo. The automatic method measures on its anchor's frame, so
+   * that frame's temperature and SNR go with the point.
+   */
+  capture(
+    frame: UltrasonicWaveFrame | null,
+    now: () => Date = () => new Date(),
+  ): SelfCalibrationCapture | null {
+    const reference = this.referenceWave;
+    if (!reference || !frame) return null;
+    let anchor: SelfCalibrationAnchor | null = null;
+    if (this.algorithm === UltrasonicMeasureAlgorithm.automatic) {
+      anchor = this.latestAutomaticAnchor();
+      if (!anchor) return null;
+    }
+    const used = anchor?.frame ?? frame;
+    const feature: UltrasonicFeatureResult | null =
+      anchor?.feature ??
+      this.featureDetector.detect({
+        samples: used.samples,
+        algorithm: this.algorithm,
+        thresholdY: this.thresholdY,
+        sampleIntervalNs: used.sampleIntervalNs,
+        waveStartPositionUs: 0,
+        automaticReference: this.automaticReference,
+      });
+    if (!feature) return null;
+    const echoTimeNs =
+      (used.waveStartPositionUs + (feature.zeroCrossingSampleIndex * used.sampleIntervalNs) / 1000) * 1000;
+    const { timeDeltaNs } = this.measurementCalculator.calculate(
+      this.materialProfile,
+      this.temperatureCompensationEnabled,
+      echoTimeNs,
+      reference.echoTimeNs,
+      reference.temperatureC,
+      used.temperatureCelsius,
+    );
+    return {
+      deltaTimeNs: timeDeltaNs,
+      echoTimeNs,
+      temperatureC: used.temperatureCelsius,
+      snrDb: used.snrDb,
+      capturedAt: now(),
+    };
+  }
+}
