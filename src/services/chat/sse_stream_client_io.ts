@@ -282,7 +282,9 @@ export async function* _streamRequest(
   };
   if (signal.aborted) cancel();
   else signal.addEventListener("abort", cancel, { once: true });
-  const decoder = new SseEventDecoder();
+  // Events a chunk completes wait here until the listener has taken them; the next chunk is read only then.
+  const ready: KorviaSseEvent[] = [];
+  const decoder = new SseEventDecoder((event) => ready.push(event));
   let streamed: StreamedBody | null = null;
   try {
     const response = await client.request(method, input.url, body, {
@@ -294,8 +296,9 @@ export async function* _streamRequest(
     if (!streamed) return;
     for (;;) {
       const chunk = await streamed.read();
-      const events = decodeOrFail(decoder, chunk, response.requestOptions);
-      for (const event of events) yield event;
+      decodeOrFail(decoder, chunk, response.requestOptions);
+      for (const event of ready) yield event;
+      ready.length = 0;
       if (chunk === null) break;
     }
   } catch (error) {
@@ -309,13 +312,10 @@ export async function* _streamRequest(
   }
 }
 
-function decodeOrFail(
-  decoder: SseEventDecoder,
-  chunk: Uint8Array | null,
-  options: HttpRequestOptions,
-): KorviaSseEvent[] {
+function decodeOrFail(decoder: SseEventDecoder, chunk: Uint8Array | null, options: HttpRequestOptions): void {
   try {
-    return chunk === null ? decoder.end() : decoder.push(chunk);
+    if (chunk === null) decoder.end();
+    else decoder.push(chunk);
   } catch (error) {
     throw malformedUtf8(options, error);
   }

@@ -11,15 +11,15 @@ const plain = (events: readonly KorviaSseEvent[]): Plain[] =>
 
 /** Feeds the bytes in the given pieces and collects every event, the end of the body included. */
 function decodeInPieces(bytes: Uint8Array, cuts: readonly number[]): Plain[] {
-  const decoder = new SseEventDecoder();
   const events: KorviaSseEvent[] = [];
+  const decoder = new SseEventDecoder((event) => events.push(event));
   let at = 0;
   for (const cut of [...cuts, bytes.length]) {
     const end = Math.min(Math.max(cut, at), bytes.length);
-    events.push(...decoder.push(bytes.subarray(at, end)));
+    decoder.push(bytes.subarray(at, end));
     at = end;
   }
-  events.push(...decoder.end());
+  decoder.end();
   return plain(events);
 }
 

@@ -11,64 +11,100 @@ export class KorviaSseEvent {
     readonly data: string,
     /** The last `id:` value as it came; null without an `id:` line. */
     readonly sequence: string | null,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 }
 
+const STREAMING: TextDecodeOptions = { stream: true };
 const COLON = 58;
 const SPACE = 32;
 const LF = 10;
+const LETTER_D = 100;
+const LETTER_E = 101;
+const LETTER_I = 105;
 
-/** The accumulator of one stream; never shared between streams. */
-export class KorviaSseParser {
+/** A consumer of lines given as a range of a text, so that no line needs its own copy to be looked at. */
+export interface LineSink {
+  line(text: string, start: number, end: number): void;
+}
+
+/**
+ * The accumulator of one stream; never shared between streams. Fed line by line with `addLine`, or as the
+ * line sink of a `SseLineDecoder`, in which case each completed event goes to `onEvent`.
+ */
+export class KorviaSseParser implements LineSink {
   #type: string | null = null;
   #id: string | null = null;
-  #data: string[] = [];
+  /** The first data line, and the later ones: most events have exactly one. */
+  #data: string | null = null;
+  #moreData: string[] | null = null;
+  #completed: KorviaSseEvent | null = null;
+  readonly #onEvent: ((event: KorviaSseEvent) => void) | null;
+
+  constructor(onEvent?: (event: KorviaSseEvent) => void) {
+    this.#onEvent = onEvent ?? null;
+  }
 
   /** Feeds one line without its terminator; returns the event the line completes, if any. */
   addLine(line: string): KorviaSseEvent | null {
-    if (line.length === 0) return this.flush();
-    if (line.charCodeAt(0) === COLON) return null;
-    const colon = line.indexOf(":");
-    let field: string;
-    let value: string;
-    if (colon === -1) {
-      field = line;
-      value = "";
-    } else {
-      field = colon === 4 && line.startsWith("data") ? "data" : line.slice(0, colon);
-      const start = line.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1;
-      value = line.slice(start);
+    this.line(line, 0, line.length);
+    const completed = this.#completed;
+    this.#completed = null;
+    return completed;
+  }
+
+  /** The line `text[start, end)`. */
+  line(text: string, start: number, end: number): void {
+    if (start === end) {
+      const event = this.flush();
+      if (event === null) return;
+      if (this.#onEvent === null) this.#completed = event;
+      else this.#onEvent(event);
+      return;
     }
-    switch (field) {
-      case "data":
-        this.#data.push(value);
-        break;
-      case "event":
-        this.#type = value;
-        break;
-      case "id":
-        this.#id = value;
-        break;
-      default:
-        // Other fields, the standard's retry among them, mean nothing to this client.
-        break;
+    // The field name is everything before the first colon and is compared exactly, so only lines that begin
+    // with one of the three names can matter; comments (":") and every other field, retry included, do not.
+    const first = text.charCodeAt(start);
+    if (first === LETTER_D) {
+      if (end - start < 4 || text.charCodeAt(start + 1) !== 97 || text.charCodeAt(start + 2) !== 116) return;
+      if (text.charCodeAt(start + 3) !== 97) return;
+      const at = valueStart(text, start + 4, end);
+      if (at < 0) return;
+      const value = text.slice(at, end);
+      if (this.#data === null) this.#data = value;
+      else if (this.#moreData === null) this.#moreData = [value];
+      else this.#moreData.push(value);
+    } else if (first === LETTER_E) {
+      if (end - start < 5 || !text.startsWith("event", start)) return;
+      const at = valueStart(text, start + 5, end);
+      if (at >= 0) this.#type = text.slice(at, end);
+    } else if (first === LETTER_I) {
+      if (end - start < 2 || text.charCodeAt(start + 1) !== 100) return;
+      const at = valueStart(text, start + 2, end);
+      if (at >= 0) this.#id = text.slice(at, end);
     }
-    return null;
   }
 
   /** Completes the pending event, if there is one. */
   flush(): KorviaSseEvent | null {
-    const data = this.#data;
-    if (this.#type === null && this.#id === null && data.length === 0) return null;
+    const first = this.#data;
+    if (this.#type === null && this.#id === null && first === null) return null;
     const type = this.#type === null || this.#type === "" ? "message" : this.#type;
-    const event = new KorviaSseEvent(type, data.length === 1 ? data[0]! : data.join("\n"), this.#id);
+    let data = first ?? "";
+    if (this.#moreData !== null) data = `${data}\n${this.#moreData.join("\n")}`;
+    const event = new KorviaSseEvent(type, data, this.#id);
     this.#type = null;
     this.#id = null;
-    this.#data = [];
+    this.#data = null;
+    this.#moreData = null;
     return event;
   }
+}
+
+/** Where the value begins, or -1 when the name goes on. */
+function valueStart(text: string, afterName: number, end: number): number {
+  if (afterName === end) return end;
+  if (text.charCodeAt(afterName) !== COLON) return -1;
+  return afterName + 1 < end && text.charCodeAt(afterName + 1) === SPACE ? afterName + 2 : afterName + 1;
 }
 
 /**
@@ -82,25 +118,47 @@ export class SseLineDecoder {
   #partial = "";
   #skipLf = false;
 
-  /** The lines that the chunk completes. Throws a TypeError on malformed UTF-8. */
-  push(bytes: Uint8Array): string[] {
-    return this.#split(this.#decoder.decode(bytes, { stream: true }));
+  /** Hands the lines that the chunk completes to `sink`. Throws a TypeError on malformed UTF-8. */
+  pushTo(bytes: Uint8Array, sink: LineSink): void {
+    this.#split(this.#decoder.decode(bytes, STREAMING), sink);
   }
 
-  /** The lines still held when the body ends: the rest of the decoder, and a last line without terminator. */
-  end(): string[] {
-    const lines = this.#split(this.#decoder.decode());
+  /** The rest when the body ends: what the decoder still holds, and a last line without terminator. */
+  endTo(sink: LineSink): void {
+    this.#split(this.#decoder.decode(), sink);
     if (this.#partial !== "") {
-      lines.push(this.#partial);
+      const last = this.#partial;
       this.#partial = "";
+      sink.line(last, 0, last.length);
     }
+  }
+
+  /** The lines that the chunk completes, as texts. */
+  push(bytes: Uint8Array): string[] {
+    const lines: string[] = [];
+    this.pushTo(bytes, new LineCollector(lines));
     return lines;
   }
 
-  #split(text: string): string[] {
+  end(): string[] {
     const lines: string[] = [];
+    this.endTo(new LineCollector(lines));
+    return lines;
+  }
+
+  #deliver(text: string, start: number, end: number, sink: LineSink): void {
+    if (this.#partial === "") {
+      sink.line(text, start, end);
+      return;
+    }
+    const line = this.#partial + text.slice(start, end);
+    this.#partial = "";
+    sink.line(line, 0, line.length);
+  }
+
+  #split(text: string, sink: LineSink): void {
     const n = text.length;
-    if (n === 0) return lines;
+    if (n === 0) return;
     let start = 0;
     if (this.#skipLf) {
       this.#skipLf = false;
@@ -108,6 +166,22 @@ export class SseLineDecoder {
     }
     let lf = text.indexOf("\n", start);
     let cr = text.indexOf("\r", start);
+    if (cr === -1) {
+      // The usual case: no CR in the chunk, so only LFs end lines, and only the first can continue a line
+      // begun in an earlier chunk.
+      if (lf !== -1 && this.#partial !== "") {
+        this.#deliver(text, start, lf, sink);
+        start = lf + 1;
+        lf = text.indexOf("\n", start);
+      }
+      while (lf !== -1) {
+        sink.line(text, start, lf);
+        start = lf + 1;
+        lf = text.indexOf("\n", start);
+      }
+      if (start < n) this.#partial += start === 0 ? text : text.slice(start);
+      return;
+    }
     while (lf !== -1 || cr !== -1) {
       let end: number;
       let next: number;
@@ -124,44 +198,43 @@ export class SseLineDecoder {
           this.#skipLf = true;
         }
       }
-      if (this.#partial === "") {
-        lines.push(text.slice(start, end));
-      } else {
-        lines.push(this.#partial + text.slice(start, end));
-        this.#partial = "";
-      }
+      this.#deliver(text, start, end, sink);
       start = next;
       if (lf !== -1 && lf < start) lf = text.indexOf("\n", start);
       if (cr !== -1 && cr < start) cr = text.indexOf("\r", start);
     }
-    if (start < n) this.#partial += text.slice(start);
-    return lines;
+    if (start < n) this.#partial += start === 0 ? text : text.slice(start);
   }
 }
 
-/** Lines and parser together: the events each chunk of body bytes completes. */
+class LineCollector implements LineSink {
+  constructor(private readonly lines: string[]) {}
+
+  line(text: string, start: number, end: number): void {
+    this.lines.push(start === 0 && end === text.length ? text : text.slice(start, end));
+  }
+}
+
+/** Lines and parser together: each event the body bytes complete is handed to `onEvent` as it completes. */
 export class SseEventDecoder {
   readonly #lines = new SseLineDecoder();
-  readonly #parser = new KorviaSseParser();
+  readonly #parser: KorviaSseParser;
+  readonly #onEvent: (event: KorviaSseEvent) => void;
 
-  push(bytes: Uint8Array): KorviaSseEvent[] {
-    return this.#parse(this.#lines.push(bytes));
+  constructor(onEvent: (event: KorviaSseEvent) => void) {
+    this.#onEvent = onEvent;
+    this.#parser = new KorviaSseParser(onEvent);
+  }
+
+  /** Throws a TypeError on malformed UTF-8. */
+  push(bytes: Uint8Array): void {
+    this.#lines.pushTo(bytes, this.#parser);
   }
 
   /** Call once when the body ends: the last line, then the pending event. */
-  end(): KorviaSseEvent[] {
-    const events = this.#parse(this.#lines.end());
+  end(): void {
+    this.#lines.endTo(this.#parser);
     const last = this.#parser.flush();
-    if (last) events.push(last);
-    return events;
-  }
-
-  #parse(lines: readonly string[]): KorviaSseEvent[] {
-    const events: KorviaSseEvent[] = [];
-    for (const line of lines) {
-      const event = this.#parser.addLine(line);
-      if (event) events.push(event);
-    }
-    return events;
+    if (last) this.#onEvent(last);
   }
 }
