@@ -393,6 +393,9 @@ export class AppDatabase extends UltrasonicStoreFacade {
   deletePendingThingNodeUpsertOutbox(thingNodeId: string): Promise<void> {
     return outboxes.deletePendingThingNodeUpsertOutbox(this.db, thingNodeId);
   }
+  getPendingThingNodeUpsertNodeIds(): Promise<Set<string>> {
+    return outboxes.getPendingThingNodeUpsertNodeIds(this.db);
+  }
 
   // Sync state and media cache.
   getSyncState(domain: string, scopeId: string): Promise<SyncStateEntry | null> {

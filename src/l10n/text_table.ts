@@ -2,6 +2,7 @@ import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { shellTexts } from "./tables/shell";
+import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 
 /** Text key to text, per language. */
@@ -31,4 +32,5 @@ export const TEXT_TABLE: TextTable = merge([
   ultrasonicDeviceTexts,
   calibrationTexts,
   authTexts,
+  thingTexts,
 ]);

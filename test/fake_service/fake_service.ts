@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { FakeAgentRunApi } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
+import { FakeThingApi } from "./thing_routes";
 
 export interface FakeRequest {
   readonly method: string;
@@ -87,6 +88,8 @@ export class FakeService {
   readonly auth = new FakeAuthApi();
   /** Scripted agent runs: their event streams, resume, cancel and the active-run query. */
   readonly agentRuns = new FakeAgentRunApi();
+  /** The thing endpoints' state (nodes, types, content, received changes). */
+  readonly things = new FakeThingApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -136,6 +139,7 @@ export class FakeService {
     this.requests.length = 0;
     this.auth.reset();
     this.agentRuns.reset();
+    this.things.reset();
     this.#installDefaults();
   }
 
@@ -151,6 +155,7 @@ export class FakeService {
     this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
     this.auth.install(this);
     this.agentRuns.install(this);
+    this.things.install(this);
   }
 
   async #listen(port: number): Promise<void> {

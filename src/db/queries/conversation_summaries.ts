@@ -2,6 +2,7 @@
 // "thing_node" messages, so conversations the service does not know yet, or newer locally, still show.
 
 import { sql } from "kysely";
+import { ThingNodePresentationPolicy } from "@/models/thing_node_presentation_policy";
 import { dateFromSeconds, roundHalfAwayFromZero, tryParseDateTime } from "@/utils/value_forms";
 import type { AppDb } from "../schema/app_schema";
 import {
@@ -35,19 +36,6 @@ export interface LocalConversationSummary {
   readonly lastUserId: string | null;
   readonly pinnedAt: Date | null;
   readonly hiddenAt: Date | null;
-}
-
-/** The sources through which a node is the user's own; "structural" ancestors are not. */
-const PERSONAL_SOURCES: ReadonlySet<string> = new Set([
-  "owned",
-  "shared",
-  "inherited",
-  "local_pending_create",
-  "followed",
-]);
-
-export function isPersonalSource(source: string | null | undefined): boolean {
-  return source !== null && source !== undefined && PERSONAL_SOURCES.has(source);
 }
 
 /** An integer as is; another number rounded half away from zero; a text parsed; anything else 0. */
@@ -214,7 +202,8 @@ export async function getConversationSummaries(db: AppDb): Promise<readonly Loca
     .execute();
   const readablePersonal = new Set<string>();
   for (const row of cache)
-    if (row.can_read !== 0 && isPersonalSource(row.source)) readablePersonal.add(row.id);
+    if (row.can_read !== 0 && ThingNodePresentationPolicy.isPersonalSource(row.source))
+      readablePersonal.add(row.id);
 
   const storedRows = await db
     .selectFrom("conversation_summary_entries")

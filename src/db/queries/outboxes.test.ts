@@ -41,6 +41,23 @@ describe("the change outbox", () => {
     expect(left).toEqual(["d-pending", "other", "u-conflict", "u-synced", "u-syncing"]);
   });
 
+  it("names every node with a waiting creation or update, past the pass size", async () => {
+    for (let i = 0; i < 25; i++)
+      await db.upsertThingNodeChangeOutbox(change(`u${i}`, `n${i}`, "update", "pending"));
+    for (const c of [
+      change("s", "syncing-node", "update", "syncing"),
+      change("f", "failed-node", "create", "failed"),
+      change("d", "deleted-node", "delete", "pending"),
+      change("ok", "synced-node", "update", "synced"),
+      change("x", "conflict-node", "update", "conflict"),
+      change("u0-again", "n0", "update", "failed"),
+    ])
+      await db.upsertThingNodeChangeOutbox(c);
+    const ids = await db.getPendingThingNodeUpsertNodeIds();
+    expect(ids.size).toBe(27);
+    expect([...ids].filter((id) => !id.startsWith("n")).sort()).toEqual(["failed-node", "syncing-node"]);
+  });
+
   it("selects at most 20 waiting rows oldest first, 'syncing' included; deletions all", async () => {
     for (let i = 0; i < 25; i++)
       await db.upsertThingNodeChangeOutbox(

@@ -164,3 +164,15 @@ export async function deletePendingThingNodeUpsertOutbox(db: AppDb, thingNodeId:
     .where("sync_status", "in", ["pending", "failed"])
     .execute();
 }
+
+/** The nodes that have a creation or update waiting for upload (pending, syncing or failed), however many. */
+export async function getPendingThingNodeUpsertNodeIds(db: AppDb): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom("thing_node_change_outbox_entries")
+    .select("thing_node_id")
+    .distinct()
+    .where("change_type", "in", ["create", "update"])
+    .where("sync_status", "in", CHANGE_WAITING)
+    .execute();
+  return new Set(rows.map((row) => row.thing_node_id));
+}

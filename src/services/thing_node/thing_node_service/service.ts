@@ -1,0 +1,462 @@
+// The one service through which every page reaches the tree of things. It keeps no tree in memory: each
+// load reads the node cache and, when connected, the service. The operations live in modules by concern.
+
+import { KorviaAppRuntime } from "@/app_runtime";
+import { AppDatabase } from "@/db/database";
+import type { ThingNodeChangeOutboxEntry } from "@/db/schema/outbox_tables";
+import type { ThingNodeCacheEntriesCompanion, ThingNodeCacheEntry } from "@/db/schema/thing_tables";
+import type { ThingNode, ThingNodeContentPage } from "@/models/thing_node";
+import type { ConnectivityResult } from "@/platform/connectivity";
+import { appPreferences, type Preferences } from "@/platform/preferences";
+import { AuthService } from "@/services/auth/auth_service";
+import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
+import type { HttpClient } from "@/services/http/http_client";
+import { AppSettingsController } from "@/settings/app_settings_controller";
+import { errorText } from "@/utils/errors";
+import { asMap, type JsonMap } from "@/utils/json_read";
+import { createLogger, type Logger } from "@/utils/logger";
+import { PerfLog } from "@/utils/perf_log";
+import { createThingNodeApiClient } from "../thing_node_api_client";
+import { type CreateEventInput, ThingNodeContentApi } from "../thing_node_content_api";
+import { keyed, ThingNodeStateError } from "../thing_node_errors";
+import { LOCAL_DEVICE_OWNER_ID, ThingNodeOfflineAccessService } from "../thing_node_offline_access_service";
+import { apiPath } from "../thing_node_paths";
+import { fromCacheEntry, toCacheCompanion } from "./cache_rows";
+import * as detail from "./node_detail";
+import * as edits from "./node_edits";
+import * as types from "./node_types";
+import * as outbox from "./outbox_upload";
+import { getThingNodeTree, syncLocalThingNodes } from "./tree_load";
+import { buildTree, flattenThingNodeTreeData, subtreeIds } from "./tree_shape";
+
+const COMPONENT = "ThingNodeService";
+
+/** The two switches the service reads; `AppSettingsController` is one. */
+export interface ThingNodeSettings {
+  readonly offlineModeEnabled: boolean;
+  readonly autoSyncEnabled: boolean;
+}
+
+export interface ThingNodeServiceOptions {
+  readonly database?: AppDatabase;
+  readonly authService?: AuthService;
+  /** The service's client; one built by `createThingNodeApiClient` on the auth service otherwise. */
+  readonly apiClient?: HttpClient;
+  readonly settings?: ThingNodeSettings;
+  /** The platform's connectivity query; the network test asks it (never in local measurement). */
+  readonly checkConnectivity?: () => Promise<readonly ConnectivityResult[]>;
+  readonly preferences?: Preferences;
+  readonly now?: () => Date;
+  /** Fills the buffer from a cryptographically secure source. */
+  readonly random?: (bytes: Uint8Array<ArrayBuffer>) => void;
+  /** The workbench's rule for creatable type names. */
+  readonly creatableTypeFilter?: (names: readonly string[]) => string[];
+}
+
+const secureRandom = (bytes: Uint8Array<ArrayBuffer>): void => {
+  globalThis.crypto.getRandomValues(bytes);
+};
+
+export class ThingNodeService {
+  static #instance: ThingNodeService | null = null;
+
+  readonly _apiClient: HttpClient;
+  readonly _database: AppDatabase;
+  readonly _authService: AuthService;
+  readonly preferences: Preferences;
+  readonly log: Logger = createLogger(COMPONENT);
+  _localStoreInitialized = false;
+
+  readonly #settings: ThingNodeSettings;
+  readonly #checkConnectivity: (() => Promise<readonly ConnectivityResult[]>) | undefined;
+  readonly #now: () => Date;
+  readonly #random: (bytes: Uint8Array<ArrayBuffer>) => void;
+  readonly #creatableTypeFilter: (names: readonly string[]) => string[];
+  #contentApi: ThingNodeContentApi | null = null;
+  #offlineAccessService: ThingNodeOfflineAccessService | null = null;
+  /** Access modes the service stated in this process; the node cache keeps none. */
+  readonly #knownAccessModes = new Map<string, string>();
+
+  /** Tests build their own; the app uses `ThingNodeService.instance`. */
+  constructor(options: ThingNodeServiceOptions = {}) {
+    this._database = options.database ?? AppDatabase.instance;
+    this._authService = options.authService ?? new AuthService();
+    this._apiClient = options.apiClient ?? createThingNodeApiClient(this._authService);
+    this.#settings = options.settings ?? AppSettingsController.instance;
+    this.#checkConnectivity = options.checkConnectivity;
+    this.preferences = options.preferences ?? appPreferences();
+    this.#now = options.now ?? (() => new Date());
+    this.#random = options.random ?? secureRandom;
+    this.#creatableTypeFilter = options.creatableTypeFilter ?? types.filterCreatableTypeSuggestions;
+  }
+
+  static get instance(): ThingNodeService {
+    ThingNodeService.#instance ??= new ThingNodeService();
+    return ThingNodeService.#instance;
+  }
+
+  static resetForTesting(): void {
+    ThingNodeService.#instance = null;
+  }
+
+  // ---- members the node modules share ----
+
+  get _contentApi(): ThingNodeContentApi {
+    this.#contentApi ??= new ThingNodeContentApi(this._apiClient, {
+      isConnected: () => this._isConnected(),
+      getLocalThingNodes: () => this._getLocalThingNodes(),
+      getOfflineThingNodeDetail: (id) => this._getOfflineThingNodeDetail(id),
+    });
+    return this.#contentApi;
+  }
+
+  get _offlineAccessService(): ThingNodeOfflineAccessService {
+    this.#offlineAccessService ??= new ThingNodeOfflineAccessService({
+      database: this._database,
+      authService: this._authService,
+      now: this.#now,
+    });
+    return this.#offlineAccessService;
+  }
+
+  now(): Date {
+    return this.#now();
+  }
+
+  /** A timing line: "KorviaPerf thing_node_service.<event> elapsedMs=<ms>" and the tail. */
+  perf(event: string, since: number, tail = ""): void {
+    const elapsed = Math.round(performance.now() - since);
+    PerfLog.log(`KorviaPerf thing_node_service.${event} elapsedMs=${elapsed}${tail}`, COMPONENT);
+  }
+
+  _isConnected(): Promise<boolean> {
+    return isApiNetworkAvailable(
+      this.#checkConnectivity ? { checkConnectivity: this.#checkConnectivity } : {},
+    );
+  }
+
+  get _offlineModeEnabled(): boolean {
+    return this.#settings.offlineModeEnabled;
+  }
+
+  get _autoSyncEnabled(): boolean {
+    return !KorviaAppRuntime.isLocalMeasurement && this.#settings.autoSyncEnabled;
+  }
+
+  /** The database opens itself on first use; this only marks the cache as in use. */
+  _ensureLocalStoreInitialized(): void {
+    this._localStoreInitialized = true;
+  }
+
+  async getCurrentUserId(): Promise<string | null> {
+    if (KorviaAppRuntime.isLocalMeasurement) return LOCAL_DEVICE_OWNER_ID;
+    return this._authService.getUserId();
+  }
+
+  _toCacheCompanion(node: ThingNode): ThingNodeCacheEntriesCompanion {
+    return toCacheCompanion(node);
+  }
+
+  _fromCacheEntry(entry: ThingNodeCacheEntry): ThingNode {
+    return fromCacheEntry(entry, (error) =>
+      this.log.warn(`本地缓存属性解析失败（${entry.id}）：${errorText(error)}`),
+    );
+  }
+
+  _buildTree(nodes: readonly ThingNode[]): ThingNode[] {
+    return buildTree(nodes);
+  }
+
+  _flattenThingNodeTreeData(items: readonly unknown[], userId: string | null): ThingNode[] {
+    return flattenThingNodeTreeData(items, userId, this.#now);
+  }
+
+  /** Every cached node, unordered; a failure reads as an empty cache. */
+  async _getLocalThingNodes(): Promise<ThingNode[]> {
+    try {
+      this._ensureLocalStoreInitialized();
+      const nodes = (await this._database.getAllThingNodeCacheEntries()).map((row) =>
+        this._fromCacheEntry(row),
+      );
+      this.log.info(`本地缓存ThingNode：${nodes.length} 个`);
+      return nodes;
+    } catch (error) {
+      this.log.warn(`获取本地缓存失败：${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async _saveToLocalCache(node: ThingNode): Promise<void> {
+    try {
+      this._ensureLocalStoreInitialized();
+      await this._database.upsertThingNodeCacheEntry(this._toCacheCompanion(node));
+      this.log.info(`ThingNode已保存到本地缓存：${node.thingNodeName}`);
+    } catch (error) {
+      this.log.warn(`保存到本地缓存失败：${errorText(error)}`);
+    }
+  }
+
+  async _refreshTypes(name: string): Promise<void> {
+    try {
+      this._ensureLocalStoreInitialized();
+      await this._database.upsertThingNodeType(name);
+      this.log.info(`新类型已保存到本地缓存：${name}`);
+    } catch (error) {
+      this.log.warn(`保存新类型失败：${errorText(error)}`);
+    }
+  }
+
+  async _collectLocalSubtreeIds(thingNodeId: string): Promise<Set<string>> {
+    return subtreeIds(await this._getLocalThingNodes(), thingNodeId);
+  }
+
+  /** A random version-4 UUID, lower-case 8-4-4-4-12. */
+  generateUuid(): string {
+    const bytes = new Uint8Array(16);
+    this.#random(bytes);
+    bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+    bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+
+  rememberAccessMode(node: ThingNode): void {
+    this.#knownAccessModes.set(node.id, node.accessMode);
+  }
+
+  /**
+   * Whether an online edit may send the node's access mode. A node read from the cache says "private"
+   * whatever it is; sending that would make a public node private behind the user's back. So "private" is
+   * sent only when the service's own mode of the node was seen in this process.
+   */
+  mayWriteAccessMode(node: ThingNode): boolean {
+    return node.accessMode !== "private" || this.#knownAccessModes.has(node.id);
+  }
+
+  // ---- the tree ----
+
+  getThingNodeTree(): Promise<ThingNode[]> {
+    return getThingNodeTree(this);
+  }
+
+  _syncLocalThingNodes(serverNodes: readonly ThingNode[]): Promise<void> {
+    return syncLocalThingNodes(this, serverNodes);
+  }
+
+  // ---- node edits ----
+
+  addThingNode(node: ThingNode, parentId: string | null): Promise<ThingNode> {
+    return edits.addThingNode(this, node, parentId);
+  }
+
+  /** The background upload of a node created without network; a refusal keeps it and what hangs off it. */
+  uploadPendingCreate(node: ThingNode): Promise<ThingNode> {
+    return edits.addThingNode(this, node, node.parentId, { pendingUpload: true });
+  }
+
+  updateThingNode(id: string, node: ThingNode): Promise<void> {
+    return edits.updateThingNode(this, id, node);
+  }
+
+  deleteThingNode(id: string, cascade: boolean): Promise<void> {
+    return edits.deleteThingNode(this, id, cascade);
+  }
+
+  _thingNodeChangePayload(node: ThingNode): JsonMap {
+    return edits.thingNodeChangePayload(node);
+  }
+
+  _enqueueThingNodeUpdateChange(node: ThingNode): Promise<void> {
+    return edits.enqueueUpdateChange(this, node);
+  }
+
+  _enqueueThingNodeDeleteChange(cascade: boolean, subtree: ReadonlySet<string>, id: string): Promise<void> {
+    return edits.enqueueDeleteChange(this, cascade, subtree, id);
+  }
+
+  _removeFromLocalCache(id: string): Promise<void> {
+    return edits.removeFromLocalCache(this, id);
+  }
+
+  // ---- change outbox ----
+
+  syncPendingThingNodeChanges(): Promise<void> {
+    return outbox.syncPendingThingNodeChanges(this);
+  }
+
+  syncPendingLocalThingNodes(): Promise<void> {
+    return outbox.syncPendingLocalThingNodes(this);
+  }
+
+  _syncThingNodeChangeOutboxEntry(row: ThingNodeChangeOutboxEntry): Promise<void> {
+    return outbox.syncThingNodeChangeOutboxEntry(this, row);
+  }
+
+  _getPendingDeletedThingNodeIds(): Promise<Set<string>> {
+    return outbox.getPendingDeletedThingNodeIds(this);
+  }
+
+  // ---- node detail and access records ----
+
+  getThingNodeDetail(thingNodeId: string): Promise<JsonMap | null> {
+    return detail.getThingNodeDetail(this, thingNodeId);
+  }
+
+  _getOfflineThingNodeDetail(thingNodeId: string): Promise<JsonMap> {
+    return detail.getOfflineThingNodeDetail(this, thingNodeId);
+  }
+
+  purgeThingNodeAccess(thingNodeId: string): Promise<void> {
+    return this._database.purgeThingNodeAccess(thingNodeId);
+  }
+
+  _purgeThingNodeSubtreeAccess(ids: ReadonlySet<string>): Promise<void> {
+    return detail.purgeThingNodeSubtreeAccess(this, ids);
+  }
+
+  _purgeLocalAccessRecords(ids: ReadonlySet<string>): Promise<void> {
+    return detail.purgeLocalAccessRecords(this, ids);
+  }
+
+  accessThingNode(thingNodeId: string): Promise<void> {
+    return detail.accessThingNode(this, thingNodeId);
+  }
+
+  getLocalAccessRecords(): Promise<Map<string, string>> {
+    return detail.getLocalAccessRecords(this);
+  }
+
+  getSharedToMeThingNodes(): Promise<JsonMap[]> {
+    return detail.sharingList(
+      this,
+      "/permission/shared-to-me",
+      "共享给我列表接口返回结构异常：",
+      "获取共享给我列表失败：",
+    );
+  }
+
+  getMySharedThingNodes(): Promise<JsonMap[]> {
+    return detail.sharingList(
+      this,
+      "/permission/my-shared",
+      "共享列表接口返回结构异常：",
+      "获取共享列表失败：",
+    );
+  }
+
+  // ---- node types and counts ----
+
+  getAllTypes(): Promise<string[]> {
+    return types.getAllTypes(this);
+  }
+
+  async getCreatableTypeSuggestions(): Promise<string[]> {
+    return this.#creatableTypeFilter(await this.getAllTypes());
+  }
+
+  countDescendants(thingNodeId: string): Promise<number> {
+    return types.countDescendants(this, thingNodeId);
+  }
+
+  // ---- content, forwarded to the content API ----
+
+  getChildren(thingNodeId: string): Promise<JsonMap[]> {
+    return this._contentApi.getChildren(thingNodeId);
+  }
+
+  getMaterialPage(
+    thingNodeId: string,
+    options: { readonly page?: number; readonly throwOnError?: boolean } = {},
+  ): Promise<ThingNodeContentPage> {
+    return this._contentApi.getMaterialPage(thingNodeId, options);
+  }
+
+  getEventPage(thingNodeId: string, options: { readonly page?: number } = {}): Promise<ThingNodeContentPage> {
+    return this._contentApi.getEventPage(thingNodeId, options);
+  }
+
+  getGaps(thingNodeId: string): Promise<JsonMap[]> {
+    return this._contentApi.getGaps(thingNodeId);
+  }
+
+  getConflicts(thingNodeId: string): Promise<JsonMap[]> {
+    return this._contentApi.getConflicts(thingNodeId);
+  }
+
+  createEvent(thingNodeId: string, input: CreateEventInput): Promise<JsonMap> {
+    return this._contentApi.createEvent(thingNodeId, input);
+  }
+
+  requestMaterialModerationAppeal(thingNodeId: string, materialId: string): Promise<void> {
+    return this._contentApi.requestMaterialModerationAppeal(thingNodeId, materialId);
+  }
+
+  deleteMaterial(materialId: string): Promise<boolean> {
+    return this._contentApi.deleteMaterial(materialId);
+  }
+
+  reprocessMaterial(thingNodeId: string, materialId: string, mode: string): Promise<string> {
+    return this._contentApi.reprocessMaterial(thingNodeId, materialId, mode);
+  }
+
+  createMaterialFromOss(thingNodeId: string, objectKey: string, fileName: string): Promise<JsonMap> {
+    return this._contentApi.createMaterialFromOss(thingNodeId, objectKey, fileName);
+  }
+
+  listArchive(thingNodeId: string, objectKey: string): Promise<JsonMap> {
+    return this._contentApi.listArchive(thingNodeId, objectKey);
+  }
+
+  getArchiveScanJob(jobId: string): Promise<JsonMap> {
+    return this._contentApi.getArchiveScanJob(jobId);
+  }
+
+  enqueueArchiveExtraction(
+    thingNodeId: string,
+    objectKey: string,
+    paths: readonly string[],
+  ): Promise<JsonMap> {
+    return this._contentApi.enqueueArchiveExtraction(thingNodeId, objectKey, paths);
+  }
+
+  activateSkill(thingNodeId: string, skillId: string): Promise<JsonMap> {
+    return this._contentApi.activateSkill(thingNodeId, skillId);
+  }
+
+  retireSkill(thingNodeId: string, skillId: string): Promise<JsonMap> {
+    return this._contentApi.retireSkill(thingNodeId, skillId);
+  }
+
+  rollbackSkill(thingNodeId: string, skillId: string, version: number): Promise<JsonMap> {
+    return this._contentApi.rollbackSkill(thingNodeId, skillId, version);
+  }
+
+  getSkillRuns(thingNodeId: string, skillId: string): Promise<ThingNodeContentPage> {
+    return this._contentApi.getSkillRuns(thingNodeId, skillId);
+  }
+
+  getSkillVersions(thingNodeId: string, skillId: string): Promise<ThingNodeContentPage> {
+    return this._contentApi.getSkillVersions(thingNodeId, skillId);
+  }
+
+  deleteMemory(thingNodeId: string, memoryId: string): Promise<boolean> {
+    return this._contentApi.deleteMemory(thingNodeId, memoryId);
+  }
+
+  /** The service's `data` of the knowledge list, whatever its envelope says. */
+  async getKnowledgePage(
+    thingNodeId: string,
+    page: number,
+    filters: { readonly kind?: string | null; readonly status?: string | null } = {},
+  ): Promise<JsonMap> {
+    const query: Record<string, string | number> = { page, pageSize: 20 };
+    if (filters.kind) query.kind = filters.kind;
+    if (filters.status) query.status = filters.status;
+    const body = (
+      await this._apiClient.get(apiPath("thing-nodes", { id: thingNodeId }, "knowledge"), { query })
+    ).data;
+    const data = asMap(asMap(body)?.data);
+    if (!data) throw keyed(ThingNodeStateError, "thingKnowledgeListInvalid");
+    return { ...data };
+  }
+}

@@ -1,0 +1,254 @@
+// Loading the whole tree: from the service when connected, merged with what exists only on the phone and
+// written back to the node cache; from the cache otherwise.
+
+import { type ThingNode, textForm } from "@/models/thing_node";
+import { HttpClientFailure } from "@/services/http/http_failure";
+import { errorText } from "@/utils/errors";
+import { asList, asMap } from "@/utils/json_read";
+import { keyed, ThingNodeException } from "../thing_node_errors";
+import type { ThingNodeService } from "./service";
+import { type FlatTreeItem, flattenTreeItems, jsonKind, localDepth } from "./tree_shape";
+
+const TREE_PATH = "/thing-nodes/tree";
+
+/** Thrown by the load itself; it must reach the caller instead of falling back to the cache. */
+class TreeAccessRefused extends ThingNodeException {}
+
+function refusalText(body: unknown): string | null {
+  const map = asMap(body);
+  if (!map) return null;
+  for (const key of ["error", "message"]) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return textForm(value);
+  }
+  return null;
+}
+
+/**
+ * The service's nodes as the cache should keep them. The tree request leaves properties out, so a node the
+ * reply sent without them keeps the properties the cache holds. A node with a local change still waiting
+ * for upload keeps its local content (and stays unsynced) until the outbox has delivered it; the service's
+ * permission fields and access mode apply in any case.
+ */
+export function withLocalState(
+  items: readonly FlatTreeItem[],
+  cached: ReadonlyMap<string, ThingNode>,
+  pendingChangeIds: ReadonlySet<string>,
+): ThingNode[] {
+  return items.map(({ node, hasProperties }) => {
+    const local = cached.get(node.id);
+    if (!local) return node;
+    if (pendingChangeIds.has(node.id)) {
+      return node.copyWith({
+        parentId: local.parentId,
+        thingNodeType: local.thingNodeType,
+        thingNodeName: local.thingNodeName,
+        thingNodeCode: local.thingNodeCode,
+        avatarUrl: local.avatarUrl,
+        avatarObjectKey: local.avatarObjectKey,
+        avatarPresetKey: local.avatarPresetKey,
+        avatarSource: local.avatarSource,
+        properties: local.properties,
+        updatedAt: local.updatedAt,
+        isSynced: false,
+      });
+    }
+    return hasProperties ? node : node.copyWith({ properties: local.properties });
+  });
+}
+
+export async function getThingNodeTree(service: ThingNodeService): Promise<ThingNode[]> {
+  const log = service.log;
+  const started = performance.now();
+  const lap = (since: number) => Math.round(performance.now() - since);
+  log.info("开始加载ThingNode树");
+  service._ensureLocalStoreInitialized();
+  service.perf("get_tree.init", started);
+
+  let phase = performance.now();
+  const connected = await service._isConnected();
+  log.info(`网络连接状态：${connected}`);
+  service.perf("get_tree.connectivity", phase, ` connected=${connected}`);
+
+  phase = performance.now();
+  const local = await service._getLocalThingNodes();
+  service.perf("get_tree.local_cache", phase, ` nodes=${local.length}`);
+
+  if (!connected && !service._offlineModeEnabled) {
+    service.perf("get_tree.failed", started, " reason=offline_mode_disabled");
+    throw keyed(ThingNodeException, "thingOfflineModeOffTree");
+  }
+
+  if (connected) {
+    try {
+      const roots = await loadOnline(service, local, started);
+      if (roots) return roots;
+    } catch (error) {
+      if (error instanceof TreeAccessRefused) throw error;
+      log.warn(`加载服务器ThingNode树失败：${errorText(error)}`);
+    }
+  }
+
+  log.info("使用本地缓存构建树形结构");
+  const buildStarted = performance.now();
+  const roots = service._buildTree(local);
+  log.info(`ThingNode树加载完成，共 ${roots.length} 个根节点（离线模式）`);
+  service.perf(
+    "get_tree.total",
+    started,
+    ` mode=local buildMs=${lap(buildStarted)} roots=${roots.length} localNodes=${local.length}`,
+  );
+  return roots;
+}
+
+/** The online road; null means "answer from the cache". */
+async function loadOnline(
+  service: ThingNodeService,
+  local: ThingNode[],
+  started: number,
+): Promise<ThingNode[] | null> {
+  const log = service.log;
+  let phase = performance.now();
+  if (service._autoSyncEnabled) {
+    await service.syncPendingThingNodeChanges();
+    service.perf("get_tree.pending_changes", phase);
+  }
+
+  log.info("正在请求服务器 API...");
+  phase = performance.now();
+  let status: number;
+  let body: unknown;
+  try {
+    const response = await service._apiClient.get(TREE_PATH, {
+      query: { includeProperties: false, followAware: true },
+    });
+    status = response.statusCode;
+    body = response.data;
+  } catch (error) {
+    if (!(error instanceof HttpClientFailure)) throw error;
+    const refused = error.response?.statusCode;
+    if (refused === 401 || refused === 403) {
+      const text = refusalText(error.response?.data);
+      throw text === null ? keyed(TreeAccessRefused, "thingTreeSessionExpired") : new TreeAccessRefused(text);
+    }
+    log.warn(`网络请求失败：${errorText(error)}`);
+    service.perf("get_tree.network_failed", started, ` error=${errorText(error)}`);
+    return null;
+  }
+  log.info(`服务器响应状态：${status}`);
+  service.perf("get_tree.request", phase, ` status=${status}`);
+
+  const envelope = asMap(body);
+  log.info(`响应数据类型：${jsonKind(body)}`);
+  log.info(`data 字段类型：${jsonKind(envelope?.data)}`);
+  if (envelope?.success !== true) {
+    // The body can be large and belongs to the service; its error text says enough.
+    log.warn(`服务器响应失败：${refusalText(body) ?? jsonKind(body)}`);
+    return null;
+  }
+
+  phase = performance.now();
+  const tree = asList(envelope.data) ?? [];
+  log.info(`服务器ThingNode数量：${tree.length}`);
+  const pendingDeleted = await service._getPendingDeletedThingNodeIds();
+  const userId = await service._authService.getUserId();
+  const flat = flattenTreeItems(tree, userId, () => service.now());
+  log.info(`解析后服务器ThingNode：${flat.length} 个`);
+
+  const visible = flat.filter((item) => !pendingDeleted.has(item.node.id));
+  const cachedById = new Map(local.map((node) => [node.id, node]));
+  const pendingChangeIds = await service._database.getPendingThingNodeUpsertNodeIds();
+  const serverNodes = withLocalState(visible, cachedById, pendingChangeIds);
+  log.info(`服务器ThingNode：${serverNodes.length} 个`);
+
+  const serverIds = new Set(serverNodes.map((node) => node.id));
+  const purged = await service._database.reconcileVisibleThingNodeAccess(serverIds);
+  if (purged.size > 0) log.info(`已清理 ${purged.size} 个失去访问权的物元本地缓存`);
+
+  const pendingLocal = local.filter((node) => !node.isSynced && !pendingDeleted.has(node.id));
+  log.info(`本地待同步ThingNode：${pendingLocal.length} 个`);
+  const merged = [...serverNodes, ...pendingLocal.filter((node) => !serverIds.has(node.id))];
+  log.info(`合并后ThingNode：${merged.length} 个`);
+  const roots = service._buildTree(merged);
+  log.info(`构建后的根节点：${roots.length} 个`);
+  if (roots.length > 0) log.info(`根节点列表：${roots.map((root) => root.thingNodeName).join(", ")}`);
+  service.perf(
+    "get_tree.parse_build",
+    phase,
+    ` serverNodes=${serverNodes.length} pendingLocal=${pendingLocal.length} mergedNodes=${merged.length}` +
+      ` roots=${roots.length} pendingDeleted=${pendingDeleted.size}`,
+  );
+  for (const node of serverNodes) service.rememberAccessMode(node);
+
+  phase = performance.now();
+  try {
+    await service._database.replaceThingNodeCacheEntries(
+      merged.map((node) => service._toCacheCompanion(node)),
+    );
+  } catch (error) {
+    log.warn(`保存ThingNode树到本地缓存失败，在线数据将继续显示：${errorText(error)}`);
+  }
+  service.perf("get_tree.cache_replace", phase, ` nodes=${merged.length}`);
+
+  if (service._autoSyncEnabled) {
+    phase = performance.now();
+    await service._syncLocalThingNodes(serverNodes);
+    service.perf("get_tree.local_unsynced_sync", phase);
+  }
+
+  log.info(`ThingNode树加载完成，共 ${roots.length} 个根节点（统一树形结构）`);
+  service.perf("get_tree.total", started, ` mode=online roots=${roots.length}`);
+  return roots;
+}
+
+/**
+ * Uploads the cached nodes the service lacks, parents first; a cached node the service already lists takes
+ * the service's copy, unless a local change of it still waits in the outbox. Never throws.
+ */
+export async function syncLocalThingNodes(
+  service: ThingNodeService,
+  serverNodes: readonly ThingNode[],
+): Promise<void> {
+  const log = service.log;
+  try {
+    const local = await service._getLocalThingNodes();
+    const candidates = local.filter((node) => !node.isSynced);
+    if (candidates.length === 0) {
+      log.info("本地缓存为空，无需同步");
+      return;
+    }
+    const byId = new Map(local.map((node) => [node.id, node]));
+    const depth = new Map(candidates.map((node) => [node.id, localDepth(node, byId)]));
+    candidates.sort(
+      (a, b) => depth.get(a.id)! - depth.get(b.id)! || a.createdAt.getTime() - b.createdAt.getTime(),
+    );
+    log.info(`开始同步 ${candidates.length} 个本地ThingNode到服务器...`);
+    const serverById = new Map(serverNodes.map((node) => [node.id, node]));
+    const pendingChangeIds = await service._database.getPendingThingNodeUpsertNodeIds();
+    // A parent the service stored under another id takes its children along.
+    const storedIds = new Map<string, string>();
+    for (const listed of candidates) {
+      const candidate =
+        listed.parentId !== null && storedIds.has(listed.parentId)
+          ? listed.copyWith({ parentId: storedIds.get(listed.parentId)! })
+          : listed;
+      try {
+        const server = serverById.get(candidate.id);
+        if (!server) {
+          log.info(`同步ThingNode到服务器：${candidate.thingNodeName} (ID: ${candidate.id})`);
+          const stored = await service.uploadPendingCreate(candidate);
+          if (stored.id !== candidate.id) storedIds.set(candidate.id, stored.id);
+        } else if (pendingChangeIds.has(candidate.id)) {
+          log.info(`ThingNode仍有待上传的本地修改：${candidate.thingNodeName}`);
+        } else {
+          log.info(`ThingNode已在服务器中：${candidate.thingNodeName}`);
+          await service._saveToLocalCache(server.copyWith({ isSynced: true }));
+        }
+      } catch (error) {
+        log.warn(`同步ThingNode失败 ${candidate.thingNodeName}: ${errorText(error)}`);
+      }
+    }
+  } catch (error) {
+    log.warn(`同步本地缓存失败：${errorText(error)}`);
+  }
+}
