@@ -2,7 +2,7 @@
 // expired token before the request and one re-send after a 401.
 
 import type { AuthService } from "@/services/auth/auth_service";
-import { createAuthenticatedDio } from "@/services/http/authenticated_dio";
+import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import type { HttpClient } from "@/services/http/http_client";
 
 /** The one place the thing services build their client; the receive time-out is 10 s. */
