@@ -1,6 +1,7 @@
 import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
+import { conversationTexts } from "./tables/conversation";
 import { shellTexts } from "./tables/shell";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
@@ -33,4 +34,5 @@ export const TEXT_TABLE: TextTable = merge([
   calibrationTexts,
   authTexts,
   thingTexts,
+  conversationTexts,
 ]);

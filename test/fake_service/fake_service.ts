@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { FakeAgentRunApi } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
+import { FakeConversationApi } from "./conversation_routes";
 import { FakeThingApi } from "./thing_routes";
 
 export interface FakeRequest {
@@ -90,6 +91,8 @@ export class FakeService {
   readonly agentRuns = new FakeAgentRunApi();
   /** The thing endpoints' state (nodes, types, content, received changes). */
   readonly things = new FakeThingApi();
+  /** Conversations, collaborations, summaries, share pages, the system session and their live feeds. */
+  readonly conversations = new FakeConversationApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -140,6 +143,7 @@ export class FakeService {
     this.auth.reset();
     this.agentRuns.reset();
     this.things.reset();
+    this.conversations.reset();
     this.#installDefaults();
   }
 
@@ -156,6 +160,7 @@ export class FakeService {
     this.auth.install(this);
     this.agentRuns.install(this);
     this.things.install(this);
+    this.conversations.install(this);
   }
 
   async #listen(port: number): Promise<void> {
