@@ -7,7 +7,7 @@ import type { AppDatabase } from "@/db/database";
 import { AppDatabase as Database } from "@/db/database";
 import { appSchemaPlan } from "@/db/migrations";
 import { schemaStepFor } from "@/db/schema_step";
-import type { Message } from "@/models/message";
+import { Message, type MessageInit, MessageType, SyncStatus } from "@/models/message";
 import { AuthService } from "@/services/auth/auth_service";
 import { ChatMessageMapper } from "@/services/chat/chat_message_mapper";
 import { ChatService, type ConversationChatSettings } from "@/services/chat_service";
@@ -107,6 +107,11 @@ export function chatEnvContext(options: { readonly signIn?: boolean } = {}): Cha
   });
   beforeEach(async () => {
     service!.reset();
+    // The health check reads its answer at the top level.
+    service!.route("GET", "/api/v1/system/health", () => ({
+      status: 200,
+      body: { status: "ok", api: "ok", ai: "ok", db: "ok" },
+    }));
     AuthService.resetRefreshStateForTesting();
     KorviaAppRuntime.resetForTesting();
     logLines.length = 0;
@@ -158,4 +163,36 @@ export function chatEnvContext(options: { readonly signIn?: boolean } = {}): Cha
     },
     logLines,
   };
+}
+
+/** The thing whose conversation the tests use unless they name another. */
+export const TEST_THING = "thing-1";
+
+/** A stored user message of the test thing, synced unless told otherwise; its content is its id. */
+export function chatMessage(id: string, createdAt: Date | number, more: Partial<MessageInit> = {}): Message {
+  return new Message({
+    id,
+    thingNodeId: TEST_THING,
+    userId: "user",
+    content: id,
+    createdAt: typeof createdAt === "number" ? new Date(createdAt) : createdAt,
+    syncStatus: SyncStatus.synced,
+    ...more,
+  });
+}
+
+/** Saves an outgoing text message of the test thing as the page does, its client turn "turn-" + content. */
+export function saveText(
+  chat: ChatService,
+  content: string,
+  more: Partial<Parameters<ChatService["saveMessageLocally"]>[0]> = {},
+): Promise<Message> {
+  return chat.saveMessageLocally({
+    thingNodeId: TEST_THING,
+    content,
+    messageType: MessageType.text,
+    attachments: [],
+    clientTurnId: `turn-${content}`,
+    ...more,
+  });
 }

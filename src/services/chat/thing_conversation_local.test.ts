@@ -1,42 +1,27 @@
 import { describe, expect, it, vi } from "vitest";
 import { MessageMention } from "@/models/conversation_mention";
-import { Message, MessageAttachment, MessageType, QuotedMessage, SyncStatus } from "@/models/message";
-import { chatEnvContext } from "../../../test/fakes/fake_chat_env";
+import {
+  MessageAttachment,
+  type MessageInit,
+  MessageType,
+  QuotedMessage,
+  SyncStatus,
+} from "@/models/message";
+import { chatEnvContext, chatMessage, saveText } from "../../../test/fakes/fake_chat_env";
 import { ConversationLocalRef } from "./conversation_local_message_store";
 
 const ctx = chatEnvContext();
 const T = "thing-1";
 
-function row(
-  id: string,
-  seconds: number,
-  more: Partial<ConstructorParameters<typeof Message>[0]> = {},
-): Message {
-  return new Message({
-    id,
-    thingNodeId: T,
-    userId: "user",
-    content: id,
-    createdAt: new Date(Date.UTC(2026, 4, 7, 2, 0, seconds)),
-    syncStatus: SyncStatus.synced,
-    ...more,
-  });
-}
+const row = (id: string, seconds: number, more: Partial<MessageInit> = {}) =>
+  chatMessage(id, Date.UTC(2026, 4, 7, 2, 0, seconds), more);
 
 async function idsOf(thingNodeId = T): Promise<string[]> {
   return (await ctx.env.chat._getLocalMessages(thingNodeId)).map((message) => message.id);
 }
 
-function save(content: string, more: Partial<Parameters<typeof ctx.env.chat.saveMessageLocally>[0]> = {}) {
-  return ctx.env.chat.saveMessageLocally({
-    thingNodeId: T,
-    content,
-    messageType: MessageType.text,
-    attachments: [],
-    clientTurnId: `turn-${content}`,
-    ...more,
-  });
-}
+const save = (content: string, more: Parameters<typeof saveText>[2] = {}) =>
+  saveText(ctx.env.chat, content, more);
 
 describe("saving an outgoing message", () => {
   it("appends a syncing user message with the quote in its metadata and the signed-in owner", async () => {
