@@ -2,8 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
 import { Message, MessageAttachment, type MessageInit, MessageType, SyncStatus } from "@/models/message";
+import { naiveMerge } from "../../test/fixtures/timeline_reference";
 import {
-  _preferSameIdMessage,
   fingerprintMetadata,
   hasSameClientTurn,
   isDuplicateDisplayMessage,
@@ -222,33 +222,3 @@ describe("merging into a timeline", () => {
     );
   });
 });
-
-/** The rules applied the plain way, testing every pair: what the indexed merge must give. */
-function naiveMerge(existing: readonly Message[], incoming: readonly Message[]): Message[] {
-  const list = [...existing];
-  for (const message of incoming) {
-    const at = list.findIndex(
-      (entry) => entry.id === message.id || isDuplicateDisplayMessage(entry, message),
-    );
-    if (at < 0) {
-      list.push(message);
-      continue;
-    }
-    const entry = list[at]!;
-    list[at] =
-      entry.id === message.id
-        ? _preferSameIdMessage(entry, message)
-        : preferMessage(entry, message, { preferMoreAttachments: true });
-  }
-  list.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-  const kept: Message[] = [];
-  const seen = new Set<string>();
-  for (const message of list) {
-    if (seen.has(message.id)) continue;
-    seen.add(message.id);
-    const at = kept.findLastIndex((entry) => isDuplicateDisplayMessage(entry, message));
-    if (at < 0) kept.push(message);
-    else kept[at] = preferMessage(kept[at]!, message, { preferMoreAttachments: true });
-  }
-  return kept;
-}
