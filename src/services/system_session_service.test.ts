@@ -188,12 +188,16 @@ describe("voice transcription", () => {
     expect(text).toBe("帮我新建一台设备");
     const fake = ctx.env.service.conversations;
     const name = `system_voice_${ctx.env.auth.clock.nowMillis()}.wav`;
-    expect(fake.stsRequests).toEqual([{ fileName: name, fileType: "audio/wav", fileSize: 3 }]);
+    const sts = ctx.env.service.requestsTo("POST", "/api/v1/media/sts-token");
+    expect(sts.map((request) => request.body)).toEqual([
+      { fileName: name, fileType: "audio/wav", fileSize: 3 },
+    ]);
     expect(media.puts.map((put) => [put.size, put.contentType, put.routes[0]?.route])).toEqual([
       [3, "audio/wav", "standard"],
     ]);
-    expect(fake.objectPuts.map((put) => put.path)).toEqual([`/oss/voice/${name}`]);
-    expect(fake.transcribeRequests).toEqual([{ objectKey: `voice/${name}` }]);
+    const [stored] = [...ctx.env.service.auth.objects.keys()];
+    expect(stored?.endsWith(`-${name}`)).toBe(true);
+    expect(fake.transcribeRequests).toEqual([{ objectKey: stored }]);
     expect(puts).toEqual([]);
   });
 

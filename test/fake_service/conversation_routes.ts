@@ -1,7 +1,8 @@
 // The conversation endpoints of the fake service: thing conversations and their live feeds, collaboration
 // sessions with theirs, conversation summaries, share pages and HTML artifacts, artifact jobs, the system
-// session with its pending actions and voice upload. A message is stored once per client turn, as the real
-// service does, so a re-sent message shows whether it was sent twice.
+// session with its pending actions and transcription (a voice file's credentials and storage are the account
+// routes'). A message is stored once per client turn, as the real service does, so a re-sent message shows
+// whether it was sent twice.
 import type { ServerResponse } from "node:http";
 import type { ScriptedRun, ScriptedRunEvent } from "./agent_run_routes";
 import { type FakeReply, type FakeRequest, type FakeService, fail, ok } from "./fake_service";
@@ -95,13 +96,7 @@ export class FakeConversationApi {
   systemMessages: Json[] = [];
   readonly pendingActions = new Map<string, Json>();
   readonly pendingActionDecisions: { readonly id: string; readonly decision: string }[] = [];
-  readonly stsRequests: Json[] = [];
   readonly transcribeRequests: Json[] = [];
-  readonly objectPuts: {
-    readonly path: string;
-    readonly bytes: number;
-    readonly contentType: string | null;
-  }[] = [];
   /** How the next agent runs end when agent runs are served; one entry per run. */
   readonly runOutcomes: AgentRunOutcome[] = [];
   /** Files received on the media upload route, in order. */
@@ -148,9 +143,7 @@ export class FakeConversationApi {
     this.systemMessages = [];
     this.pendingActions.clear();
     this.pendingActionDecisions.length = 0;
-    this.stsRequests.length = 0;
     this.transcribeRequests.length = 0;
-    this.objectPuts.length = 0;
     this.runOutcomes.length = 0;
     this.mediaUploads.length = 0;
     this.killAfter = null;
@@ -724,33 +717,6 @@ export class FakeConversationApi {
         }),
       );
     }
-    service.route(
-      "POST",
-      api("/media/sts-token"),
-      guarded((r) => {
-        const body = bodyOf(r);
-        this.stsRequests.push(body);
-        const key = `voice/${String(body.fileName)}`;
-        return ok({
-          ossKey: key,
-          uploadRoutes: [{ route: "standard", uploadUrl: `${service.origin}/oss/${key}` }],
-          bucketName: "bucket",
-          endpoint: "oss.example.com",
-          accessKeyId: "AKID-TEST",
-          accessKeySecret: "STS-SECRET-VALUE",
-          securityToken: "STS-TOKEN-VALUE",
-          contentType: body.fileType,
-        });
-      }),
-    );
-    service.route("PUT", "/oss/voice/:name", (r) => {
-      this.objectPuts.push({
-        path: r.path,
-        bytes: Buffer.byteLength(r.rawBody),
-        contentType: header(r, "content-type"),
-      });
-      return { status: 200, body: "" };
-    });
     service.route(
       "POST",
       api("/system/transcribe"),
