@@ -222,7 +222,7 @@ export class FakeAgentRunApi {
     const thingNodeId = request.params.id ?? "";
     const runs = [...this.#runs.values()].filter((run) => run.thingNodeId === thingNodeId);
     const run = runs[runs.length - 1];
-    if (!run || run.finished) return ok({ found: false, turnId: null, resumable: false });
+    if (!run || run.finished || run.cancelled) return ok({ found: false, turnId: null, resumable: false });
     return ok({
       found: true,
       turnId: run.turnId,

@@ -2,7 +2,7 @@
 // dropped connection); end-to-end tests script it over its /__control endpoints from another process.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { FakeAgentRunApi } from "./agent_run_routes";
+import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeThingApi } from "./thing_routes";
@@ -294,6 +294,9 @@ export class FakeService {
         return;
       }
       this.script(method, target, ...replies);
+      answer(200, { ok: true });
+    } else if (path === "/__control/agent-run") {
+      this.agentRuns.script(body as ScriptedRun);
       answer(200, { ok: true });
     } else if (path === "/__control/requests") {
       answer(200, this.requests);

@@ -5,6 +5,7 @@ import { StateError } from "@/utils/errors";
 import type { ScriptedRunEvent } from "../../../test/fake_service/agent_run_routes";
 import { fail, ok } from "../../../test/fake_service/fake_service";
 import { chatServiceTestContext, collectStream } from "../../../test/fakes/chat_service_fixture";
+import { followTurn } from "../../../test/fakes/turn_follower";
 import { AgentRunEvents } from "./agent_run_events";
 import { ChatTurnController } from "./chat_turn_controller";
 import type { EventStream } from "./event_stream";
@@ -39,53 +40,13 @@ const scriptedEvents: ScriptedRunEvent[] = [
   { type: "turn.completed", data: { messageId: "m-reply" } },
 ];
 
-interface TurnOutcome {
-  text: string;
-  terminal: string | null;
-  resumes: number[];
-  delays: number[];
-}
-
-/**
- * What a conversation page does with a turn: repeats dropped by sequence, a stream that ends or breaks
- * before a terminal event resumed after the last accepted sequence, until the run ends or no delay is left.
- */
-async function followTurn(
-  first: EventStream<DecodedTurnEvent>,
-  controller: ChatTurnController,
-): Promise<TurnOutcome> {
-  const outcome: TurnOutcome = { text: "", terminal: null, resumes: [], delays: [] };
+/** Follows a turn begun on the controller, resuming through the service under test. */
+const followThingTurn = (first: EventStream<DecodedTurnEvent>, controller: ChatTurnController) => {
   controller.begin("n-1", TURN);
-  let stream = first;
-  for (;;) {
-    try {
-      for await (const event of stream) {
-        if (!controller.acceptEventSequence(event.sequence)) continue;
-        if (event.type === "turn.message.delta")
-          outcome.text += AgentRunEvents.messageDelta(event.data) ?? "";
-        if (AgentRunEvents.isTerminal(event.type)) {
-          outcome.terminal = event.type;
-          controller.complete();
-          return outcome;
-        }
-      }
-    } catch (error) {
-      if (AgentRunEvents.isRunGone(error)) {
-        controller.complete();
-        return outcome;
-      }
-    }
-    controller.markDisconnected();
-    const delay = controller.takeReconnectDelay();
-    if (delay === 0) return outcome;
-    outcome.delays.push(delay);
-    outcome.resumes.push(controller.lastEventSequence);
-    stream = ctx.f.chat.resumeAgentRunStream({
-      afterSequence: controller.lastEventSequence,
-      turnId: controller.turnId!,
-    });
-  }
-}
+  return followTurn(first, controller, (afterSequence, turnId) =>
+    ctx.f.chat.resumeAgentRunStream({ afterSequence, turnId }),
+  );
+};
 
 describe("a run dropped and resumed", () => {
   const dropPoints = scriptedEvents.map((_, index) => index);
@@ -100,7 +61,7 @@ describe("a run dropped and resumed", () => {
           dropMode,
           chunkSizes: [7, 1, 13],
         });
-        const outcome = await followTurn(startRun(), new ChatTurnController());
+        const outcome = await followThingTurn(startRun(), new ChatTurnController());
         expect(outcome.text).toBe(DELTAS.join(""));
         expect(outcome.terminal).toBe("turn.completed");
         // A drop after the last event leaves nothing to resume.
@@ -119,10 +80,11 @@ describe("a run dropped and resumed", () => {
     ctx.service.agentRuns.script({
       events: scriptedEvents,
       dropAfter: [3, 5, 6, 9],
+      delayMs: 1,
       resumeOverlap: 2,
       chunkSizes: [1],
     });
-    const outcome = await followTurn(startRun(), new ChatTurnController());
+    const outcome = await followThingTurn(startRun(), new ChatTurnController());
     expect(outcome.text).toBe(DELTAS.join(""));
     expect(outcome.resumes).toHaveLength(4);
     // Each resume asks for what follows the last accepted event; progress restarts the back-off.
@@ -131,7 +93,7 @@ describe("a run dropped and resumed", () => {
 
   it("a run whose replay window passed is not resumed again and again", async () => {
     ctx.service.agentRuns.script({ events: scriptedEvents, dropAfter: [4], replayExpired: true });
-    const outcome = await followTurn(startRun(), new ChatTurnController());
+    const outcome = await followThingTurn(startRun(), new ChatTurnController());
     expect(outcome.terminal).toBeNull();
     expect(ctx.service.requestsTo("GET", `/api/v1/agent-runs/${TURN}/events`)).toHaveLength(1);
   });
@@ -142,7 +104,7 @@ describe("a run dropped and resumed", () => {
       dropAfter: [scriptedEvents.length - 2],
       dropMode: "end",
     });
-    const outcome = await followTurn(startRun(), new ChatTurnController());
+    const outcome = await followThingTurn(startRun(), new ChatTurnController());
     expect(outcome.resumes).toEqual([scriptedEvents.length - 1]);
     expect(outcome.terminal).toBe("turn.completed");
   });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import type { FakeReply } from "../../../test/fake_service/fake_service";
 import { chatServiceTestContext } from "../../../test/fakes/chat_service_fixture";
+import { FakePreferences } from "../../../test/fakes/fake_preferences";
+import {
+  type ChatMediaUploaderFactory,
+  chatMediaUploaderFactory,
+  setChatMediaUploaderFactory,
+} from "./chat_media_uploader";
 import {
   AiServiceStatus as Ai,
   ApiStatus as Api,
@@ -206,5 +213,54 @@ describe("login status", () => {
     await ctx.f.secure.delete("auth_refresh_token");
     ctx.f.clock.advance(7_200_000);
     expect(await ctx.f.chat._resolveAuthStatus(true)).toBe(Auth.expired);
+  });
+});
+
+describe("media transfer", () => {
+  it("connected needs no probe; otherwise a successful health probe lets media go", async () => {
+    expect(await ctx.f.chat._isConnectedForMediaTransfer()).toBe(true);
+    expect(ctx.service.requestsTo("GET", "/api/v1/system/health")).toHaveLength(0);
+    ctx.f.connected = false;
+    health({ body: { api: "ok" } }, { status: 503, body: {} });
+    expect(await ctx.f.chat._isConnectedForMediaTransfer()).toBe(true);
+    expect(ctx.logLines).toContain("ChatService 连通性检查返回不可用，但业务 API 健康检查成功，继续传输媒体");
+    expect(await ctx.f.chat._isConnectedForMediaTransfer()).toBe(false);
+  });
+
+  it("never probes in local measurement", async () => {
+    await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
+    ctx.f.connected = false;
+    expect(await ctx.f.chat._isConnectedForMediaTransfer()).toBe(false);
+    expect(ctx.service.requestsTo("GET", "/api/v1/system/health")).toHaveLength(0);
+  });
+
+  it("the uploader is made once, over the service's client and its media connectivity test", async () => {
+    const previous = chatMediaUploaderFactory();
+    const made: unknown[] = [];
+    const factory: ChatMediaUploaderFactory = (client, isConnected) => {
+      made.push(client);
+      return { ...previous(client, isConnected), transcribeAudio: async () => String(await isConnected()) };
+    };
+    setChatMediaUploaderFactory(factory);
+    try {
+      const uploader = ctx.f.chat._mediaUploader;
+      expect(ctx.f.chat._mediaUploader).toBe(uploader);
+      expect(made).toEqual([ctx.f.chat._dio]);
+      expect(
+        await uploader.transcribeAudio({ thingNodeId: "n", bytes: new Uint8Array(), fileName: "a.m4a" }),
+      ).toBe("true");
+    } finally {
+      setChatMediaUploaderFactory(previous);
+    }
+  });
+
+  it("until the media pipeline registers its uploader, uploads say they are not available", async () => {
+    await expect(
+      chatMediaUploaderFactory()(ctx.f.chat._dio, async () => true).uploadVideoFile({
+        thingNodeId: "n",
+        filePath: "/v.mp4",
+        fileName: "v.mp4",
+      }),
+    ).rejects.toThrow("媒体上传尚不可用");
   });
 });

@@ -15,6 +15,11 @@ import { asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { type ChatApiAccess, chatApiAccess } from "./chat_api_access";
 import {
+  type ChatMediaUploader,
+  type ChatMediaUploaderFactory,
+  chatMediaUploaderFactory,
+} from "./chat_media_uploader";
+import {
   ActiveAgentRunInfo,
   AiServiceStatus,
   ApiStatus,
@@ -68,6 +73,8 @@ export interface ChatServiceOptions {
   readonly clock?: Clock;
   /** The transport of event streams; the global fetch by default. */
   readonly fetch?: FetchFunction;
+  /** Builds the media uploader; the one the media pipeline registered by default. */
+  readonly mediaUploaderFactory?: ChatMediaUploaderFactory;
 }
 
 interface RunPlan {
@@ -102,6 +109,7 @@ export class ChatService {
   readonly #options: ChatServiceOptions;
   readonly #clock: Clock;
   #dio: HttpClient | null = null;
+  #mediaUploader: ChatMediaUploader | null = null;
 
   /** Does no I/O. */
   constructor(options: ChatServiceOptions = {}) {
@@ -115,6 +123,24 @@ export class ChatService {
   get _dio(): HttpClient {
     this.#dio ??= this.#access.createClient();
     return this.#dio;
+  }
+
+  /** The uploader of conversation media, made on first use over the authenticated client. */
+  get _mediaUploader(): ChatMediaUploader {
+    const factory = this.#options.mediaUploaderFactory ?? chatMediaUploaderFactory();
+    this.#mediaUploader ??= factory(this._dio, () => this._isConnectedForMediaTransfer());
+    return this.#mediaUploader;
+  }
+
+  /** The connectivity report can be wrong while the service answers; a quick health probe settles it. */
+  async _isConnectedForMediaTransfer(): Promise<boolean> {
+    if (await this._isConnected()) return true;
+    if (KorviaAppRuntime.isLocalMeasurement) return false;
+    if ((await this._checkHealth({ timeout: 2_000 })).ok) {
+      log.info("连通性检查返回不可用，但业务 API 健康检查成功，继续传输媒体");
+      return true;
+    }
+    return false;
   }
 
   get _aiSuggestionsEnabled(): boolean {
