@@ -450,6 +450,30 @@ describe("outbox upload results", () => {
     });
   });
 
+  it("an accepted delete whose payload is no JSON removes only the node's own row", async () => {
+    for (const id of ["gone", "kept-child"]) {
+      await t.env.database.upsertThingNodeCacheEntry(
+        t.env.service._toCacheCompanion(
+          newNode(id, id, { parentId: id === "gone" ? null : "gone", isSynced: true }),
+        ),
+      );
+    }
+    await t.env.database.upsertThingNodeChangeOutbox(
+      ThingNodeChangeOutboxEntriesCompanion.insert({
+        id: "d",
+        thingNodeId: "gone",
+        changeType: "delete",
+        payloadJson: "{broken",
+        syncStatus: "pending",
+        clientTimestamp: t.env.session.clock.now(),
+        createdAt: t.env.session.clock.now(),
+      }),
+    );
+    await t.env.service.syncPendingThingNodeChanges();
+    expect(await cachedIds()).toEqual(["kept-child"]);
+    expect(t.fake.things.changes[0]?.changeData).toEqual({});
+  });
+
   it("a syncing delete still hides its nodes; a conflicting one does not", async () => {
     t.fake.things.addNode({ id: "a" });
     t.fake.things.addNode({ id: "b", parentId: "a" });
@@ -472,6 +496,45 @@ describe("outbox upload results", () => {
     expect([...(await t.env.service._getPendingDeletedThingNodeIds())]).toEqual(["a", "x"]);
     t.env.settings.autoSyncEnabled = false;
     expect(names(await t.env.service.getThingNodeTree())).toEqual(["b"]);
+  });
+});
+
+describe("adding without network", () => {
+  beforeEach(async () => {
+    t.fake.things.addNode({ id: "mine", canMaintain: true });
+    t.fake.things.addNode({ id: "theirs", canMaintain: false, accessLevel: "participant", source: "shared" });
+    await t.env.service.getThingNodeTree();
+    t.env.offline();
+  });
+
+  it.each([
+    ["a blank parent, without asking the access check", "  ", true],
+    ["a parent the user may edit", "mine", true],
+    ["a parent the user may not edit offline", "theirs", false],
+  ])("under %s", async (_name, parentId, allowed) => {
+    const adding = t.env.service.addThingNode(newNode("n1", "新"), parentId);
+    if (allowed) {
+      await adding;
+      expect((await t.env.database.getThingNodeCacheEntry("n1"))?.parentId).toBe(parentId);
+    } else {
+      await expect(adding).rejects.toThrow("当前授权不足或已过期，请联网更新权限");
+      expect(await t.env.database.getThingNodeCacheEntry("n1")).toBeNull();
+    }
+  });
+
+  it("needs a valid offline grant in cloud mode, and offline mode on", async () => {
+    await t.env.session.preferences.remove("auth_offline_grant_expires_at");
+    await expect(t.env.service.addThingNode(newNode("n1", "新"), null)).rejects.toThrow(
+      "离线登录授权已过期，请联网登录",
+    );
+    t.env.settings.offlineModeEnabled = false;
+    await expect(t.env.service.addThingNode(newNode("n1", "新"), null)).rejects.toThrow(
+      "离线模式已关闭，无法在无网络时新增ThingNode",
+    );
+    await expect(t.env.service.deleteThingNode("mine", false)).rejects.toThrow(
+      "离线模式已关闭，无法在无网络时删除ThingNode",
+    );
+    expect(await t.env.database.getThingNodeCacheEntry("n1")).toBeNull();
   });
 });
 
