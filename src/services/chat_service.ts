@@ -10,11 +10,6 @@ import { appPreferences, type Preferences } from "@/platform/preferences";
 import { type ChatApiAccess, chatApiAccess } from "@/services/chat/chat_api_access";
 import * as media from "@/services/chat/chat_media_facades";
 import {
-  type ChatMediaUploader,
-  type ChatMediaUploaderFactory,
-  chatMediaUploaderFactory,
-} from "@/services/chat/chat_media_uploader";
-import {
   type ChatPendingMediaSyncer,
   type ChatPendingMediaSyncerFactory,
   chatPendingMediaSyncerFactory,
@@ -77,7 +72,6 @@ export interface ConversationChatServiceOptions extends ChatServiceOptions {
   readonly database?: AppDatabase;
   /** Where the legacy message cache lived; the app's preferences by default. */
   readonly preferences?: Preferences;
-  readonly mediaUploaderFactory?: ChatMediaUploaderFactory;
   readonly pendingMediaSyncerFactory?: ChatPendingMediaSyncerFactory;
   readonly getArchiveCapability?: (options?: { readonly forceRefresh?: boolean }) => Promise<unknown>;
 }
@@ -92,7 +86,6 @@ export class ChatService extends ChatRunService {
   readonly #options: ConversationChatServiceOptions;
   #database: AppDatabase | null = null;
   #localMessages: ConversationLocalMessageStore | null = null;
-  #mediaUploader: ChatMediaUploader | null = null;
   #pendingMediaSyncer: ChatPendingMediaSyncer | null = null;
 
   /** Does no I/O. */
@@ -134,14 +127,6 @@ export class ChatService extends ChatRunService {
       this._ensureLocalStoreInitialized(),
     );
     return this.#localMessages;
-  }
-
-  get _mediaUploader(): ChatMediaUploader {
-    this.#mediaUploader ??= (this.#options.mediaUploaderFactory ?? chatMediaUploaderFactory())(
-      this._dio,
-      () => this._isConnectedForMediaTransfer(),
-    );
-    return this.#mediaUploader;
   }
 
   get _pendingMediaSyncer(): ChatPendingMediaSyncer {
@@ -252,10 +237,6 @@ export class ChatService extends ChatRunService {
 
   _isPendingLocalAttachment(attachment: MessageAttachment): boolean {
     return pending._isPendingLocalAttachment(attachment);
-  }
-
-  _isConnectedForMediaTransfer(): Promise<boolean> {
-    return media._isConnectedForMediaTransfer(this);
   }
 
   uploadMediaFile(input: media.UploadMediaFileInput) {

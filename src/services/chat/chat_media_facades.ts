@@ -1,14 +1,8 @@
 // The conversation's uploads and transcription, handed to the media pipeline's uploader after the AI consent
 // check, and the connectivity test the media transfers use.
-import { KorviaAppRuntime } from "@/app_runtime";
 import type { MessageType } from "@/models/message";
 import type { ChatService } from "@/services/chat_service";
-import { createLogger } from "@/utils/logger";
 import type { MaterialPurpose, MediaUploadResult, UploadProgress } from "./chat_media_uploader";
-
-const log = createLogger("ChatService");
-
-const MEDIA_HEALTH_TIMEOUT_MS = 2_000;
 
 interface ConsentChoice {
   /** Ask for the AI consent first (the default). */
@@ -57,16 +51,6 @@ export interface TranscribeAudioInput {
 
 async function consentFirst(chat: ChatService, choice: ConsentChoice): Promise<void> {
   if (choice.requireAiConsent ?? true) await chat._requireAiConsent();
-}
-
-/** The API network, or, outside local measurement, a health check of the service within 2 s. */
-export async function _isConnectedForMediaTransfer(chat: ChatService): Promise<boolean> {
-  if (await chat._isConnected()) return true;
-  if (KorviaAppRuntime.isLocalMeasurement) return false;
-  const snapshot = await chat._checkHealth({ timeout: MEDIA_HEALTH_TIMEOUT_MS });
-  if (!snapshot.ok) return false;
-  log.info("连通性检查返回不可用，但业务 API 健康检查成功，继续传输媒体");
-  return true;
 }
 
 export async function uploadMediaFile(
