@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
 import { type Message, type MessageInit, MessageType, SyncStatus } from "@/models/message";
 import { merge } from "@/utils/conversation_timeline_utils";
@@ -188,6 +188,31 @@ describe("an online page", () => {
       after: "2026-05-07T02:00:00.000Z",
     });
     expect((await ctx.env.rows()).map((m) => m.id)).toEqual([uuid(9)]);
+  });
+});
+
+describe("a page that overlaps a send", () => {
+  it("does not bring back the local copy that the send replaced meanwhile", async () => {
+    const env = ctx.env;
+    await env.chat._ensureLocalStoreInitialized();
+    await env.insertRows([
+      local("local-1", BASE, { clientTurnId: "T1", syncStatus: SyncStatus.syncing, isSynced: false }),
+    ]);
+    const read = env.database.getLatestMessagesByThingNodeId.bind(env.database);
+    vi.spyOn(env.database, "getLatestMessagesByThingNodeId").mockImplementationOnce(async (...args) => {
+      const rows = await read(...args);
+      await env.chat.markLocalMessageSynced({
+        thingNodeId: T,
+        localMessageId: "local-1",
+        serverMessageId: uuid(1),
+        clientTurnId: "T1",
+      });
+      return rows;
+    });
+    const page = await env.chat.getMessagePage(T);
+    // The service's page was read before the send reached it: it shows the local copy, as it stood.
+    expect(page.messages.map((m) => m.id)).toEqual(["local-1"]);
+    expect((await env.rows()).map((m) => m.id)).toEqual([uuid(1)]);
   });
 });
 

@@ -206,7 +206,13 @@ export async function getMessagePage(
     const localPage = await readLocalPage();
     const { merged, skippedEvents } = mergeLocalWithServer(localPage, authoritative);
     const page = _deduplicateConversationTimeline(merged);
-    await _upsertLocalCacheBatch(chat, page);
+    // Only the service's messages are written: the local ones are stored already, and writing a copy read
+    // before an overlapping send finished would bring back the row that the send just replaced.
+    const served = new Set(authoritative.map((message) => message.id));
+    await _upsertLocalCacheBatch(
+      chat,
+      page.filter((message) => served.has(message.id)),
+    );
     const filtered = skippedEvents + removedEvents;
     if (filtered > 0) log.info(`已从物元会话中过滤 ${filtered} 条事件投影卡，事件请在档案区读取`);
     if (page.length < merged.length)
