@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Lists the import edges between the folders of src/ and fails when they form a cycle.
 // A node is a top-level folder of src/ (src/navigation, src/models, ...), except that each subfolder of
-// src/services and src/features is a node of its own (src/services/auth, src/features/ultrasonic): the
-// background sync in services/ drives the ultrasonic features, which use the session in services/auth. Test files are left out: they may reach across folders to build what they test.
+// src/services and src/features, and each file directly in them, is a node of its own (src/services/auth,
+// src/services/chat_service.ts): the background sync in services/ drives the ultrasonic features, which use the
+// session in services/auth, and the conversation facade in services/ stands on services/chat. Test files are left out: they may reach across folders to build what they test.
 //
 //   node scripts/folder_imports.mjs            edges, then cycles; exit 1 on a cycle
 //   node scripts/folder_imports.mjs --quiet    cycles only
@@ -67,12 +68,12 @@ const SPLIT = new Set(["services", "features"]);
 
 /**
  * The graph node of a path below src/: its top-level folder, or for services/ and features/ the subfolder
- * (src/services/auth, src/features/ultrasonic), their loose files making one node; a file directly in src/
- * is a node of its own.
+ * (src/services/auth, src/features/ultrasonic) or the loose file (src/services/chat_service.ts) it lies in;
+ * a file directly in src/ is a node of its own.
  */
 export function nodeOf(relativePath) {
   const parts = relativePath.split("/");
-  if (SPLIT.has(parts[0]) && parts.length > 2) return `src/${parts[0]}/${parts[1]}`;
+  if (SPLIT.has(parts[0]) && parts.length > 1) return `src/${parts[0]}/${parts[1]}`;
   return `src/${parts[0]}`;
 }
 

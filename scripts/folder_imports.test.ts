@@ -99,7 +99,7 @@ describe("nodeOf", () => {
     ["db/queries/messages.ts", "src/db"],
     ["models/thing_node.ts", "src/models"],
     ["services/auth/auth_service/service.ts", "src/services/auth"],
-    ["services/app_background_sync_service.ts", "src/services"],
+    ["services/app_background_sync_service.ts", "src/services/app_background_sync_service.ts"],
     ["features/ultrasonic/measurement/x.ts", "src/features/ultrasonic"],
     ["features/ultrasonic/ultrasonic_bolt_service.ts", "src/features/ultrasonic"],
     ["main.tsx", "src/main.tsx"],

@@ -1,7 +1,7 @@
 // Test-only page: agent-run streams in the browser, on fetch and the real session, against the fake service.
 import { MessageType } from "@/models/message";
 import { AuthService } from "@/services/auth/auth_service";
-import { ChatService } from "@/services/chat/chat_service";
+import { ChatRunService as ChatService } from "@/services/chat/chat_run_service";
 import { ChatTurnController } from "@/services/chat/chat_turn_controller";
 import { errorText } from "@/utils/errors";
 import { followTurn } from "../../test/fakes/turn_follower";

@@ -100,6 +100,8 @@ export class FakeAgentRunApi {
   readonly starts: { kind: RunKind; path: string; body: unknown }[] = [];
   /** Whether a start request without a signed-in account is refused with 401. */
   requireSignIn = true;
+  /** Makes the run of a start request when none is queued (the default run when it answers null). */
+  scriptFor: ((kind: RunKind, request: FakeRequest) => ScriptedRun | null) | null = null;
   #serial = 0;
 
   reset(): void {
@@ -110,6 +112,7 @@ export class FakeAgentRunApi {
     this.cancelRequests.length = 0;
     this.starts.length = 0;
     this.requireSignIn = true;
+    this.scriptFor = null;
     this.#serial = 0;
   }
 
@@ -162,7 +165,7 @@ export class FakeAgentRunApi {
     const refused = this.#signedOut(service, request);
     if (refused) return refused;
     this.starts.push({ kind, path: request.path, body: request.body });
-    const script = this.#queued.shift() ?? defaultRun();
+    const script = this.#queued.shift() ?? this.scriptFor?.(kind, request) ?? defaultRun();
     if (script.reject) return { status: script.reject.status, body: script.reject.body };
     const options = (bodyOf(request).options ?? {}) as Record<string, unknown>;
     const clientTurnId = typeof options.clientTurnId === "string" ? options.clientTurnId : "";

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
+import { FakeConversationApi } from "./conversation_routes";
 import { FakeThingApi } from "./thing_routes";
 import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
 
@@ -93,6 +94,8 @@ export class FakeService {
   readonly agentRuns = new FakeAgentRunApi();
   /** The ultrasonic profile endpoints' state (flanges, bolts, permissions, configuration changes). */
   readonly ultrasonicProfiles = new FakeUltrasonicProfileApi();
+  /** Conversations, collaborations, summaries, share pages, the system session and their live feeds. */
+  readonly conversations = new FakeConversationApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -144,6 +147,7 @@ export class FakeService {
     this.things.reset();
     this.agentRuns.reset();
     this.ultrasonicProfiles.reset();
+    this.conversations.reset();
     this.#installDefaults();
   }
 
@@ -161,6 +165,7 @@ export class FakeService {
     this.things.install(this);
     this.agentRuns.install(this);
     this.ultrasonicProfiles.install(this);
+    this.conversations.install(this);
   }
 
   async #listen(port: number): Promise<void> {

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AuthService } from "@/services/auth/auth_service";
-import { ChatService, type ChatSettings } from "@/services/chat/chat_service";
+import { ChatRunService as ChatService, type ChatSettings } from "@/services/chat/chat_run_service";
 import { type LogSink, setLogSink } from "@/utils/logger";
 import { fakeJwt } from "../fake_service/auth_routes";
 import { FakeService } from "../fake_service/fake_service";

@@ -7,7 +7,7 @@ import { ArgumentError } from "@/utils/errors";
 import type { ScriptedRunEvent } from "../../../test/fake_service/agent_run_routes";
 import { chatServiceTestContext, collectStream } from "../../../test/fakes/chat_service_fixture";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
-import { ChatService } from "./chat_service";
+import { ChatRunService as ChatService } from "./chat_run_service";
 
 const ctx = chatServiceTestContext();
 

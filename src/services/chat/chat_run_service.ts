@@ -98,7 +98,7 @@ const secureRandom: RandomFill = (bytes) => {
   globalThis.crypto.getRandomValues(bytes);
 };
 
-export class ChatService {
+export class ChatRunService {
   readonly authService: AuthService;
   /** The legacy status, kept in step with `runtimeStatus`. */
   readonly connectionStatus = new ValueNotifier<ConnectionStatus>(ConnectionStatus.unknown);
@@ -201,7 +201,7 @@ export class ChatService {
   /** The shared steps of every run: refusals first, then the token, then the stream itself. */
   #run(plan: RunPlan): EventStream<DecodedTurnEvent> {
     return eventStream(
-      async function* (this: ChatService, signal: AbortSignal) {
+      async function* (this: ChatRunService, signal: AbortSignal) {
         const refusal = plan.precheck?.() ?? null;
         if (refusal) {
           yield refusal;

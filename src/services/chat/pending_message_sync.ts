@@ -1,0 +1,249 @@
+// The re-send pass: one for the whole process at a time. It first uploads the files that unsent messages hold
+// only on the device, then sends every unsent message again with the client turn id it was saved with, one
+// after another, and records each outcome in the message's sync status.
+//
+// A message is claimed for sending inside the store's write queue: the claim re-reads the row and takes it
+// only when it is still unsent and no other path began sending it within the last 10 minutes, so the page's
+// retry, the page-load re-send and this pass never start two agent runs for one message.
+
+import { textForm } from "@/models/chat_json_readers";
+import {
+  failedSyncStatusForErrorCode,
+  type Message,
+  type MessageAttachment,
+  SyncStatus,
+} from "@/models/message";
+import { ApiStatus, NetworkStatus } from "@/services/chat/chat_models";
+import { apiErrorCode } from "@/services/http/api_error";
+import { AppException, errorText } from "@/utils/errors";
+import { asMap } from "@/utils/json_read";
+import { createLogger } from "@/utils/logger";
+import { SingleFlight } from "@/utils/single_flight";
+import type { ChatService } from "./chat_facade";
+import { ChatMessageMapper } from "./chat_message_mapper";
+import { ChatPendingMediaPolicy } from "./chat_pending_media";
+import { ChatRunService } from "./chat_run_service";
+import { conversationException } from "./conversation_errors";
+import { ConversationLocalRef } from "./conversation_local_message_store";
+import { isFinalFailure } from "./thing_conversation_local";
+import type { DecodedTurnEvent } from "./turn_events";
+
+const log = createLogger("ChatService");
+
+/** A send that began less than this long ago counts as still under way. */
+export const ACTIVE_SYNC_WINDOW_MS = 600_000;
+
+const pass = new SingleFlight<void>();
+
+/** Runs one pass, or joins the running one (whose `force` then holds). */
+export function syncPendingLocalChanges(chat: ChatService, force: boolean): Promise<void> {
+  return pass.run(() => chat._syncPendingLocalChangesOnce(force));
+}
+
+export async function _syncPendingLocalChangesOnce(chat: ChatService, force: boolean): Promise<void> {
+  if (!force && !chat._autoSyncEnabled) {
+    log.info("自动同步已关闭，跳过补传");
+    return;
+  }
+  await chat.checkAndRefreshStatus();
+  const status = chat.runtimeStatus.value;
+  if (status.network !== NetworkStatus.online || status.api !== ApiStatus.available) return;
+  await chat.syncPendingMedia();
+  await chat._syncPendingMessages();
+}
+
+export function _isPendingLocalAttachment(attachment: MessageAttachment): boolean {
+  return ChatPendingMediaPolicy.isPendingAttachment(attachment);
+}
+
+/** Syncing, and its send began (or, when this process did not begin it, it was created) under 10 minutes ago. */
+export function _isActiveSyncingMessage(chat: ChatService, message: Message): boolean {
+  if (message.syncStatus !== SyncStatus.syncing) return false;
+  const began = chat._localMessages.syncStartedAt(message.id) ?? message.createdAt.getTime();
+  return chat._clock.nowMillis() - began < ACTIVE_SYNC_WINDOW_MS;
+}
+
+export function _pendingMessageNeedsAi(message: Message): boolean {
+  if (message.conversationType === "collaboration") {
+    return message.mentions.some((mention) => mention.targetType === "thing");
+  }
+  return message.mentions.length === 0 && ChatRunService._messageStartsAgentTurn(message);
+}
+
+/** Whether the pass (or the page-load re-send) may take the message at all. */
+export function isResendCandidate(chat: ChatService, message: Message): boolean {
+  return (
+    !message.isSynced &&
+    !isFinalFailure(message.syncStatus) &&
+    !_isActiveSyncingMessage(chat, message) &&
+    !message.attachments.some(ChatPendingMediaPolicy.isPendingAttachment)
+  );
+}
+
+export async function _syncPendingMessages(chat: ChatService): Promise<void> {
+  if (!(await chat._isConnected())) return;
+  await chat._ensureLocalStoreInitialized();
+  const aiAllowed = await chat._canUseThirdPartyAi();
+  const rows = await chat.database.getAllChatMessages();
+  const messages = rows.map(ChatMessageMapper.fromChatEntry).filter((message) => {
+    if (message.userId === "ai") return false;
+    if (isFinalFailure(message.syncStatus)) return false;
+    if (_pendingMessageNeedsAi(message) && !aiAllowed) return false;
+    return isResendCandidate(chat, message);
+  });
+  for (const message of messages) {
+    try {
+      await chat._syncPendingMessage(message);
+    } catch (error) {
+      log.warn(`补同步消息失败：${errorText(error)}`);
+    }
+  }
+}
+
+/** The conversation a local message belongs to. */
+export function localRefOf(message: Message): ConversationLocalRef {
+  return message.conversationType === "collaboration" && (message.sessionId ?? "") !== ""
+    ? ConversationLocalRef.collaboration(message.sessionId!)
+    : ConversationLocalRef.thingNode(message.thingNodeId);
+}
+
+/**
+ * Sets the message to syncing when it is still there, unsent and not being sent by another path; false when
+ * some other path has it (or it has been sent or removed meanwhile). A store failure also gives false.
+ */
+export async function claimForSending(chat: ChatService, message: Message): Promise<boolean> {
+  const ref = localRefOf(message);
+  try {
+    return await chat._localMessages.update(ref, (messages) => {
+      const current = messages.find((entry) => entry.id === message.id);
+      if (!current || current.isSynced || isFinalFailure(current.syncStatus)) {
+        return { messages: null, result: false };
+      }
+      if (_isActiveSyncingMessage(chat, current)) return { messages: null, result: false };
+      chat._localMessages.noteSyncStarted(message.id, chat._clock.nowMillis());
+      return {
+        messages: messages.map((entry) =>
+          entry.id === message.id
+            ? entry.copyWith({ syncStatus: SyncStatus.syncing, isSynced: false })
+            : entry,
+        ),
+        result: true,
+      };
+    });
+  } catch (error) {
+    log.warn(`保存到本地缓存失败：${errorText(error)}`);
+    return false;
+  }
+}
+
+/** Synthetic events (refusals before any request) carry only type and data. */
+export function isSyntheticEvent(event: DecodedTurnEvent): boolean {
+  return event.transportReceivedAt === undefined;
+}
+
+type Outcome = { readonly kind: "synced" } | { readonly kind: "status"; readonly status: SyncStatus };
+
+const SYNCED: Outcome = { kind: "synced" };
+
+/** Re-sends one message; true when it ended synced. */
+export async function _syncPendingMessage(chat: ChatService, message: Message): Promise<boolean> {
+  if (message.conversationType === "collaboration" && (message.sessionId ?? "") !== "") {
+    return chat._syncPendingCollaborationMessage(message);
+  }
+  const localId = message.id;
+  const thingNodeId = message.thingNodeId;
+  const clientTurnId = message.clientTurnId ?? localId;
+  if (!(await claimForSending(chat, message))) return false;
+
+  let saved = false;
+  let outcome: Outcome;
+  try {
+    if (message.mentions.length === 0 && ChatRunService._messageStartsAgentTurn(message)) {
+      outcome = await sendThroughAgentRun(chat, message, clientTurnId, () => {
+        saved = true;
+      });
+    } else {
+      const receipt = await chat.sendConversationMessage({
+        thingNodeId,
+        attachments: message.attachments,
+        clientTurnId,
+        content: message.content,
+        mentions: message.mentions,
+        messageType: message.messageType,
+        quotedMessageId: message.quotedMessage?.messageId ?? null,
+      });
+      await chat.markLocalMessageSynced({
+        clientTurnId: receipt.clientTurnId,
+        localMessageId: localId,
+        serverMessageId: receipt.messageId,
+        thingNodeId,
+      });
+      return true;
+    }
+  } catch (error) {
+    outcome = saved ? SYNCED : { kind: "status", status: failedSyncStatusForErrorCode(apiErrorCode(error)) };
+  }
+  if (outcome.kind === "synced") {
+    // Once the service confirmed the message, its row already went over to the service's id.
+    if (!saved) await chat.updateLocalMessageSyncStatus(localId, SyncStatus.synced, thingNodeId);
+    return true;
+  }
+  await chat.updateLocalMessageSyncStatus(localId, outcome.status, thingNodeId);
+  return false;
+}
+
+async function sendThroughAgentRun(
+  chat: ChatService,
+  message: Message,
+  clientTurnId: string,
+  onSaved: () => void,
+): Promise<Outcome> {
+  const quoted = message.quotedMessage?.messageId ?? "";
+  const stream = chat.sendMessageStream({
+    thingNodeId: message.thingNodeId,
+    content: message.content,
+    messageType: message.messageType,
+    attachments: message.attachments,
+    clientTurnId,
+    contextValues: quoted !== "" ? { quotedMessageId: quoted } : null,
+  });
+  let saved = false;
+  try {
+    for await (const event of stream) {
+      const data = asMap(event.data);
+      if (typeof event.type !== "string" || !data) {
+        throw new AppException("agent-run event without a type or data");
+      }
+      if (event.type === "turn.user_message.saved") {
+        await chat.markLocalMessageSynced({
+          clientTurnId: textForm(data.clientTurnId),
+          localMessageId: message.id,
+          serverMessageId: textForm(data.messageId),
+          thingNodeId: message.thingNodeId,
+          voiceAsrTranscription: textForm(data.voiceTranscription),
+        });
+        saved = true;
+        onSaved();
+        continue;
+      }
+      if (event.type === "turn.failed") {
+        if (saved) return SYNCED;
+        const status = failedSyncStatusForErrorCode(textForm(data.errorCode));
+        // A refusal for good (moderation, an attachment the service will not take) is recorded as such and
+        // never sent again; anything else is a failure the next pass retries.
+        if (status !== SyncStatus.failed) return { kind: "status", status };
+        const text = textForm(data.message);
+        throw text === null ? conversationException("convResendFailed") : new AppException(text);
+      }
+      if (event.type === "turn.completed") {
+        // With AI suggestions off the run answers at once without asking the service: nothing was sent.
+        if (!saved && isSyntheticEvent(event)) return { kind: "status", status: SyncStatus.pending };
+        return SYNCED;
+      }
+    }
+  } finally {
+    await stream.cancel();
+  }
+  // The stream ended without a word about the turn: the service may never have had the message.
+  return saved ? SYNCED : { kind: "status", status: SyncStatus.failed };
+}

@@ -1,0 +1,320 @@
+import { describe, expect, it, vi } from "vitest";
+import { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
+import { type Message, type MessageInit, MessageType, SyncStatus } from "@/models/message";
+import { merge } from "@/services/chat/conversation_timeline_utils";
+import { chatEnvContext, chatMessage } from "../../../test/fakes/fake_chat_env";
+import { ConversationMessageScope } from "./thing_conversation_models";
+
+const ctx = chatEnvContext();
+const T = "thing-1";
+const BASE = Date.UTC(2026, 4, 7, 2, 0, 0);
+
+const local = (id: string, atMs: number, more: Partial<MessageInit> = {}) => chatMessage(id, atMs, more);
+
+function serverMessage(id: string, atMs: number, more: Record<string, unknown> = {}) {
+  return {
+    id,
+    content: id,
+    sender: "user",
+    sentAt: new Date(atMs).toISOString(),
+    clientTurnId: null,
+    ...more,
+  };
+}
+
+const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+
+describe("paging back through a long conversation", () => {
+  it("offline, through 1,000 messages of which many share one second, loses none and repeats none", async () => {
+    const rows = Array.from({ length: 1000 }, (_, i) =>
+      // Ten seconds of 100 messages each: every page boundary falls inside a second.
+      local(`m-${String(i).padStart(4, "0")}`, BASE + Math.floor(i / 100) * 1000),
+    );
+    await ctx.env.insertRows(rows);
+    ctx.env.connected = false;
+    const seen: string[] = [];
+    let page = await ctx.env.chat.getMessagePage(T);
+    let pages = 1;
+    while (page.messages.length > 0) {
+      seen.unshift(...page.messages.map((m) => m.id));
+      if (!page.hasMore) break;
+      const oldest = page.messages[0]!;
+      page = await ctx.env.chat.getMessagePage(T, ConversationMessageScope.shared, {
+        before: oldest.createdAt,
+        beforeMessageId: oldest.id,
+      });
+      pages += 1;
+    }
+    expect(seen).toEqual(rows.map((m) => m.id));
+    expect(pages).toBe(21);
+  });
+
+  it("online, merged page by page into the timeline, ends with the whole conversation once", async () => {
+    const api = ctx.env.service.conversations;
+    for (let i = 0; i < 1000; i += 1) {
+      api.storeThingMessage(T, {
+        id: uuid(i),
+        content: `第 ${i} 条`,
+        sentAt: new Date(BASE + Math.floor(i / 100) * 1000 + i).toISOString(),
+      });
+    }
+    let timeline: Message[] = [];
+    let page = await ctx.env.chat.getMessagePage(T);
+    while (page.messages.length > 0) {
+      timeline = merge(timeline, page.messages);
+      if (!page.hasMore) break;
+      const oldest = timeline[0]!;
+      page = await ctx.env.chat.getMessagePage(T, ConversationMessageScope.shared, {
+        before: oldest.createdAt,
+        beforeMessageId: oldest.id,
+      });
+    }
+    expect(timeline.map((m) => m.id)).toEqual(Array.from({ length: 1000 }, (_, i) => uuid(i)));
+    expect(await ctx.env.rows()).toHaveLength(1000);
+  });
+});
+
+describe("an online page", () => {
+  it("drops the service's event cards and says more may follow when the service sent a full page", async () => {
+    const api = ctx.env.service.conversations;
+    for (let i = 0; i < 50; i += 1) {
+      api.storeThingMessage(T, {
+        id: uuid(i),
+        content: `m${i}`,
+        sentAt: new Date(BASE + i * 1000).toISOString(),
+        ...(i % 17 === 0 ? { messageType: "system", outcome: "event" } : {}),
+      });
+    }
+    const page = await ctx.env.chat.getMessagePage(T);
+    expect(page.fromServer).toBe(true);
+    expect(page.hasMore).toBe(true);
+    expect(page.messages).toHaveLength(47);
+    expect(page.messages.some((m) => m.outcome === "event")).toBe(false);
+    expect(ctx.logLines).toContain("ChatService 已从物元会话中过滤 3 条事件投影卡，事件请在档案区读取");
+  });
+
+  it("joins a local copy with the service's by client turn, keeping the local trace; text alone does not join", async () => {
+    const trace = new HarnessTrace({
+      startedAt: new Date(BASE),
+      updatedAt: new Date(BASE),
+      steps: [
+        new HarnessTraceStep({
+          step: "plan",
+          title: "规划",
+          startedAt: new Date(BASE),
+          updatedAt: new Date(BASE),
+        }),
+      ],
+    });
+    await ctx.env.insertRows([
+      local("local-1", BASE, { clientTurnId: "T1", syncStatus: SyncStatus.syncing, isSynced: false }),
+      local("ai-local", BASE + 2000, {
+        userId: "ai",
+        clientTurnId: "T1",
+        content: "回复",
+        harnessTrace: trace,
+      }),
+      local("local-2", BASE + 60_000, {
+        content: "同一句话",
+        syncStatus: SyncStatus.syncing,
+        isSynced: false,
+      }),
+    ]);
+    const api = ctx.env.service.conversations;
+    api.storeThingMessage(T, {
+      id: uuid(1),
+      content: "local-1",
+      clientTurnId: "T1",
+      sentAt: new Date(BASE).toISOString(),
+    });
+    api.storeThingMessage(T, {
+      id: uuid(2),
+      content: "回复",
+      sender: "ai",
+      clientTurnId: "T1",
+      sentAt: new Date(BASE + 2000).toISOString(),
+    });
+    api.storeThingMessage(T, {
+      id: uuid(3),
+      content: "同一句话",
+      sentAt: new Date(BASE + 91_000).toISOString(),
+    });
+    const page = await ctx.env.chat.getMessagePage(T);
+    expect(page.messages.map((m) => m.id)).toEqual([uuid(1), uuid(2), "local-2", uuid(3)]);
+    expect(page.messages[1]?.harnessTrace?.steps[0]?.title).toBe("规划");
+  });
+
+  it("keeps the first of two copies of one id", async () => {
+    ctx.env.service.script("GET", `/api/v1/thing-nodes/${T}/conversation/messages`, {
+      status: 200,
+      body: {
+        success: true,
+        data: [serverMessage(uuid(1), BASE), serverMessage(uuid(1), BASE + 5000, { content: "again" })],
+      },
+    });
+    const page = await ctx.env.chat.getMessagePage(T);
+    expect(page.messages.map((m) => m.content)).toEqual([uuid(1)]);
+  });
+
+  it("around an anchor is exactly the service's list and merges nothing", async () => {
+    await ctx.env.insertRows([
+      local("local-x", BASE + 500, { syncStatus: SyncStatus.pending, isSynced: false }),
+    ]);
+    const api = ctx.env.service.conversations;
+    for (let i = 0; i < 5; i += 1)
+      api.storeThingMessage(T, { id: uuid(i), content: `m${i}`, sentAt: new Date(BASE + i).toISOString() });
+    const page = await ctx.env.chat.getMessagePage(T, ConversationMessageScope.shared, {
+      anchorMessageId: uuid(2),
+    });
+    expect(page.messages.map((m) => m.id)).toEqual([uuid(0), uuid(1), uuid(2), uuid(3), uuid(4)]);
+    expect(page.hasMore).toBe(true);
+    const query = ctx.env.service.requests.at(-1)?.query ?? "";
+    expect(new URLSearchParams(query).get("anchorMessageId")).toBe(uuid(2));
+  });
+
+  it("asks with the scope and UTC times, and an incremental load says nothing more is older", async () => {
+    const after = new Date(BASE);
+    ctx.env.service.conversations.storeThingMessage(T, {
+      id: uuid(9),
+      content: "new",
+      sentAt: new Date(BASE + 1).toISOString(),
+    });
+    const page = await ctx.env.chat.getMessagePage(T, ConversationMessageScope.mine, { after });
+    expect(page).toMatchObject({ hasMore: false, fromServer: true });
+    const query = new URLSearchParams(ctx.env.service.requests.at(-1)?.query ?? "");
+    expect(Object.fromEntries(query)).toEqual({
+      scope: "mine",
+      pageSize: "50",
+      after: "2026-05-07T02:00:00.000Z",
+    });
+    expect((await ctx.env.rows()).map((m) => m.id)).toEqual([uuid(9)]);
+  });
+});
+
+describe("a page that overlaps a send", () => {
+  it("does not bring back the local copy that the send replaced meanwhile", async () => {
+    const env = ctx.env;
+    await env.chat._ensureLocalStoreInitialized();
+    await env.insertRows([
+      local("local-1", BASE, { clientTurnId: "T1", syncStatus: SyncStatus.syncing, isSynced: false }),
+    ]);
+    const read = env.database.getLatestMessagesByThingNodeId.bind(env.database);
+    vi.spyOn(env.database, "getLatestMessagesByThingNodeId").mockImplementationOnce(async (...args) => {
+      const rows = await read(...args);
+      await env.chat.markLocalMessageSynced({
+        thingNodeId: T,
+        localMessageId: "local-1",
+        serverMessageId: uuid(1),
+        clientTurnId: "T1",
+      });
+      return rows;
+    });
+    const page = await env.chat.getMessagePage(T);
+    // The service's page was read before the send reached it: it shows the local copy, as it stood.
+    expect(page.messages.map((m) => m.id)).toEqual(["local-1"]);
+    expect((await env.rows()).map((m) => m.id)).toEqual([uuid(1)]);
+  });
+});
+
+describe("the local stand-in", () => {
+  it.each([
+    [
+      "offline",
+      (c: typeof ctx) => {
+        c.env.connected = false;
+      },
+    ],
+    [
+      "a reply without success",
+      (c: typeof ctx) =>
+        void c.env.service.script("GET", `/api/v1/thing-nodes/${T}/conversation/messages`, {
+          status: 200,
+          body: { success: false },
+        }),
+    ],
+    [
+      "a dropped connection",
+      (c: typeof ctx) =>
+        void c.env.service.script("GET", `/api/v1/thing-nodes/${T}/conversation/messages`, { drop: true }),
+    ],
+    [
+      "a list that is no list",
+      (c: typeof ctx) =>
+        void c.env.service.script("GET", `/api/v1/thing-nodes/${T}/conversation/messages`, {
+          status: 200,
+          body: { success: true, data: { items: [] } },
+        }),
+    ],
+  ])("serves the cached page when %s", async (_name, arrange) => {
+    await ctx.env.insertRows([local("cached", BASE)]);
+    arrange(ctx);
+    const page = await ctx.env.chat.getMessagePage(T);
+    expect(page).toMatchObject({ fromServer: false, hasMore: false });
+    expect(page.messages.map((m) => m.id)).toEqual(["cached"]);
+    expect(ctx.logLines).toContain("ChatService 使用本地消息缓存");
+  });
+
+  it("gives the empty page for an incremental load, and refuses when offline mode is off", async () => {
+    ctx.env.connected = false;
+    const page = await ctx.env.chat.getMessagePage(T, ConversationMessageScope.shared, {
+      after: new Date(BASE),
+    });
+    expect(page).toMatchObject({ messages: [], hasMore: false, fromServer: false });
+    ctx.env.settings.offlineModeEnabled = false;
+    await expect(ctx.env.chat.getMessagePage(T)).rejects.toThrow("离线模式已关闭，请连接网络后重试");
+  });
+
+  it("with the scope mine reads only the signed-in user's sessions", async () => {
+    await ctx.env.insertRows([
+      local("mine", BASE, { sessionOwnerId: "u-1" }),
+      local("theirs", BASE + 1000, { sessionOwnerId: "u-9", isMine: false }),
+    ]);
+    ctx.env.connected = false;
+    const page = await ctx.env.chat.getMessagePage(T, ConversationMessageScope.mine);
+    expect(page.messages.map((m) => m.id)).toEqual(["mine"]);
+  });
+});
+
+describe("after an online page, unsent local messages", () => {
+  it("the service already holds become synced; the others are sent once", async () => {
+    ctx.env.service.conversations.serveAgentRuns(ctx.env.service);
+    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.insertRows([
+      local("local-held", BASE, { clientTurnId: "T1", syncStatus: SyncStatus.failed, isSynced: false }),
+      local("local-new", BASE + 1000, {
+        clientTurnId: "T2",
+        content: "再问一次",
+        syncStatus: SyncStatus.pending,
+        isSynced: false,
+      }),
+      local("ai-failed", BASE + 2000, { userId: "ai", syncStatus: SyncStatus.failed, isSynced: false }),
+    ]);
+    ctx.env.service.conversations.storeThingMessage(T, {
+      id: uuid(1),
+      content: "local-held",
+      clientTurnId: "T1",
+      sentAt: new Date(BASE).toISOString(),
+    });
+    await ctx.env.chat.getMessagePage(T);
+    const starts = ctx.env.service.agentRuns.starts.map(
+      (s) => (s.body as { options: { clientTurnId: string } }).options.clientTurnId,
+    );
+    expect(starts).toEqual(["T2"]);
+    const rows = await ctx.env.rows();
+    expect(rows.find((m) => m.id === "local-held")?.syncStatus).toBe(SyncStatus.synced);
+    expect(rows.find((m) => m.id === "ai-failed")?.syncStatus).toBe(SyncStatus.failed);
+    expect(rows.some((m) => m.clientTurnId === "T2" && m.syncStatus === SyncStatus.synced)).toBe(true);
+  });
+});
+
+describe("the page's message types", () => {
+  it("reads a thing id into every server message", async () => {
+    ctx.env.service.conversations.storeThingMessage(T, {
+      id: uuid(1),
+      content: "x",
+      messageType: MessageType.image,
+    });
+    const page = await ctx.env.chat.getMessagePage(T);
+    expect(page.messages[0]).toMatchObject({ thingNodeId: T, messageType: MessageType.image });
+  });
+});

@@ -1,0 +1,291 @@
+// Pages of a thing's conversation: the service's page merged with the messages kept on the device, written
+// back to the local cache, with the local cache standing in whenever the service cannot answer.
+import { Message, MessageType, SyncStatus } from "@/models/message";
+import {
+  deduplicateTimeline,
+  hasSameClientTurn,
+  preserveHarnessTrace,
+} from "@/services/chat/conversation_timeline_utils";
+import { errorText } from "@/utils/errors";
+import { asList, asMap } from "@/utils/json_read";
+import { createLogger } from "@/utils/logger";
+import { PerfLog } from "@/utils/perf_log";
+import { clamp, formatIso8601 } from "@/utils/value_forms";
+import type { ChatService } from "./chat_facade";
+import { pathSegment } from "./chat_paths";
+import { conversationException } from "./conversation_errors";
+import { _isActiveSyncingMessage, _isPendingLocalAttachment } from "./pending_message_sync";
+import { _getLocalMessages, isFinalFailure } from "./thing_conversation_local";
+import {
+  ConversationMessagePage,
+  ConversationMessageScope,
+  scopeQueryValue,
+} from "./thing_conversation_models";
+
+const log = createLogger("ChatService");
+const PAGE_SIZE = clamp(50, 1, 200);
+const SAME_MESSAGE_WINDOW_MS = 30_000;
+
+export interface MessagePageOptions {
+  /** Older messages than this (the oldest shown). */
+  readonly before?: Date | null;
+  /**
+   * The id of the oldest message shown, with `before`: the local part of the page then goes on right after
+   * that message, so messages that share its second are neither skipped nor repeated.
+   */
+  readonly beforeMessageId?: string | null;
+  /** Newer messages than this: an incremental load. */
+  readonly after?: Date | null;
+  /** The page around one message, exactly as the service gives it. */
+  readonly anchorMessageId?: string | null;
+}
+
+export type GetMessagePageArgs = [
+  thingNodeId: string,
+  scope?: ConversationMessageScope,
+  options?: MessagePageOptions,
+];
+
+function perf(event: string, pairs: Record<string, string | number | boolean>): void {
+  const rest = Object.entries(pairs)
+    .map(([key, value]) => `${key}=${value}`)
+    .join(" ");
+  PerfLog.log(`KorviaPerf ${event} ${rest}`, "ChatService");
+}
+
+/** An event card that belongs to the thing's archive, not to its conversation. */
+export function _isEventProjectionMessage(message: Message): boolean {
+  return message.messageType === MessageType.system && message.outcome === "event";
+}
+
+/** Two copies of one message by event, client turn, or sender and text within 30 s. */
+function localMatchesServer(local: Message, server: Message): boolean {
+  if ((local.thingNodeEventId ?? "") !== "" && local.thingNodeEventId === server.thingNodeEventId)
+    return true;
+  if (hasSameClientTurn(local, server) && local.messageType === server.messageType) return true;
+  return (
+    local.userId === server.userId &&
+    local.content === server.content &&
+    Math.abs(local.createdAt.getTime() - server.createdAt.getTime()) < SAME_MESSAGE_WINDOW_MS
+  );
+}
+
+/** The local page and the service's list as one list; each service message stands for one local copy. */
+export function mergeLocalWithServer(
+  localPage: readonly Message[],
+  server: readonly Message[],
+): { merged: Message[]; skippedEvents: number } {
+  const used = new Array<boolean>(server.length).fill(false);
+  const merged: Message[] = [];
+  let skippedEvents = 0;
+  for (const local of localPage) {
+    if (_isEventProjectionMessage(local)) {
+      skippedEvents += 1;
+      continue;
+    }
+    const at = server.findIndex((candidate, index) => !used[index] && localMatchesServer(local, candidate));
+    if (at < 0) {
+      merged.push(local);
+      continue;
+    }
+    used[at] = true;
+    merged.push(preserveHarnessTrace(server[at]!, local));
+  }
+  server.forEach((message, index) => {
+    if (!used[index]) merged.push(message);
+  });
+  merged.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+  return { merged, skippedEvents };
+}
+
+export function _deduplicateConversationTimeline(list: readonly Message[]): Message[] {
+  return deduplicateTimeline(list, { preferMoreAttachments: false });
+}
+
+export async function _upsertLocalCacheBatch(chat: ChatService, messages: readonly Message[]): Promise<void> {
+  try {
+    await chat._localMessages.upsertAll(messages);
+  } catch (error) {
+    log.warn(`批量写入本地消息缓存失败：${errorText(error)}`);
+  }
+}
+
+function readServerList(data: unknown, thingNodeId: string): Message[] {
+  const list = asList(data);
+  if (!list) throw new TypeError("the message list is not a list");
+  return list.map((entry) => {
+    const map = asMap(entry);
+    if (!map) throw new TypeError("a message is not an object");
+    return Message.fromJson({ ...map, thingNodeId });
+  });
+}
+
+export async function getMessagePage(
+  chat: ChatService,
+  thingNodeId: string,
+  scope: ConversationMessageScope = ConversationMessageScope.shared,
+  options: MessagePageOptions = {},
+): Promise<ConversationMessagePage> {
+  const started = chat._clock.nowMillis();
+  const elapsed = (): number => chat._clock.nowMillis() - started;
+  const scopeValue = scopeQueryValue(scope);
+  const before = options.before ?? null;
+  const after = options.after ?? null;
+  const anchor = options.anchorMessageId ?? "";
+  await chat._ensureLocalStoreInitialized();
+  const readLocalPage = () =>
+    _getLocalMessages(chat, thingNodeId, {
+      limit: PAGE_SIZE,
+      before,
+      beforeMessageId: options.beforeMessageId ?? null,
+      scope,
+    });
+
+  const localFallback = async (): Promise<ConversationMessagePage> => {
+    log.info("使用本地消息缓存");
+    if (after) return ConversationMessagePage.empty;
+    const page = await readLocalPage();
+    perf("chat_service.messages.total", {
+      elapsedMs: elapsed(),
+      mode: "local",
+      scope: scopeValue,
+      pageSize: PAGE_SIZE,
+      before: before !== null,
+      after: false,
+      returned: page.length,
+    });
+    return new ConversationMessagePage(page, page.length >= PAGE_SIZE, false);
+  };
+
+  if (!(await chat._isConnected())) {
+    if (!chat._offlineModeEnabled) throw conversationException("convOfflineModeOff");
+    return localFallback();
+  }
+
+  try {
+    const query: Record<string, string | number> = { scope: scopeValue, pageSize: PAGE_SIZE };
+    if (before) query.before = formatIso8601(before, { utc: true });
+    if (after) query.after = formatIso8601(after, { utc: true });
+    if (anchor !== "") query.anchorMessageId = anchor;
+    const requestStarted = chat._clock.nowMillis();
+    const response = await chat._dio.get(`/thing-nodes/${pathSegment(thingNodeId)}/conversation/messages`, {
+      query,
+    });
+    perf("chat_service.messages.request", {
+      elapsedMs: chat._clock.nowMillis() - requestStarted,
+      status: response.statusCode,
+      scope: scopeValue,
+      pageSize: PAGE_SIZE,
+      before: before !== null,
+      after: after !== null,
+    });
+    const reply = asMap(response.data);
+    if (reply?.success !== true) return await localFallback();
+    const serverList = readServerList(reply.data, thingNodeId);
+    const authoritative = serverList.filter((message) => !_isEventProjectionMessage(message));
+    const removedEvents = serverList.length - authoritative.length;
+
+    if (anchor !== "") {
+      await _upsertLocalCacheBatch(chat, authoritative);
+      return new ConversationMessagePage(authoritative, true, true);
+    }
+    if (after) {
+      await _upsertLocalCacheBatch(chat, authoritative);
+      perf("chat_service.messages.total", {
+        elapsedMs: elapsed(),
+        mode: "online_incremental",
+        scope: scopeValue,
+        pageSize: PAGE_SIZE,
+        after: true,
+        server: serverList.length,
+        returned: authoritative.length,
+      });
+      return new ConversationMessagePage(authoritative, false, true);
+    }
+
+    const localPage = await readLocalPage();
+    const { merged, skippedEvents } = mergeLocalWithServer(localPage, authoritative);
+    const page = _deduplicateConversationTimeline(merged);
+    // Only the service's messages are written: the local ones are stored already, and writing a copy read
+    // before an overlapping send finished would bring back the row that the send just replaced.
+    const served = new Set(authoritative.map((message) => message.id));
+    await _upsertLocalCacheBatch(
+      chat,
+      page.filter((message) => served.has(message.id)),
+    );
+    const filtered = skippedEvents + removedEvents;
+    if (filtered > 0) log.info(`已从物元会话中过滤 ${filtered} 条事件投影卡，事件请在档案区读取`);
+    if (page.length < merged.length)
+      log.info(`已从物元会话中过滤 ${merged.length - page.length} 条重复消息显示`);
+    if (chat._autoSyncEnabled) await _syncLocalMessages(chat, thingNodeId, authoritative);
+    perf("chat_service.messages.total", {
+      elapsedMs: elapsed(),
+      mode: "online",
+      scope: scopeValue,
+      pageSize: PAGE_SIZE,
+      before: before !== null,
+      after: false,
+      server: serverList.length,
+      authoritative: authoritative.length,
+      local: localPage.length,
+      returned: page.length,
+    });
+    return new ConversationMessagePage(page, serverList.length >= PAGE_SIZE, true);
+  } catch (error) {
+    perf("chat_service.messages.network_failed", {
+      elapsedMs: elapsed(),
+      scope: scopeValue,
+      before: before !== null,
+      after: after !== null,
+      error: errorText(error),
+    });
+    log.warn(`网络请求失败，使用本地缓存：${errorText(error)}`);
+    return localFallback();
+  }
+}
+
+function serverHoldsMessage(local: Message, server: Message): boolean {
+  if (hasSameClientTurn(local, server) && local.messageType === server.messageType) return true;
+  return (
+    local.userId === server.userId &&
+    local.content === server.content &&
+    local.messageType === server.messageType &&
+    Math.abs(local.createdAt.getTime() - server.createdAt.getTime()) < SAME_MESSAGE_WINDOW_MS
+  );
+}
+
+/** After an online page: unsent local messages the service already holds become synced, the rest are re-sent. */
+export async function _syncLocalMessages(
+  chat: ChatService,
+  thingNodeId: string,
+  serverMessages: readonly Message[],
+): Promise<void> {
+  try {
+    const locals = await _getLocalMessages(chat, thingNodeId);
+    if (locals.length === 0) return;
+    log.info("开始同步本地未同步的消息到服务器...");
+    for (const message of locals) {
+      try {
+        // An agent reply is never sent as if the user had written it.
+        if (message.userId === "ai") continue;
+        if (_isActiveSyncingMessage(chat, message)) continue;
+        if (message.isSynced || isFinalFailure(message.syncStatus)) continue;
+        if (serverMessages.some((server) => serverHoldsMessage(message, server))) {
+          await chat.updateLocalMessageSyncStatus(message.id, SyncStatus.synced, thingNodeId);
+          continue;
+        }
+        if (message.attachments.some(_isPendingLocalAttachment)) continue;
+        if (await chat._syncPendingMessage(message)) {
+          const text = message.content === "" ? "[附件消息]" : message.content.slice(0, 20);
+          log.info(`同步消息到服务器成功：${text}...`);
+        } else {
+          log.warn(`同步消息到服务器失败：${message.id}`);
+        }
+      } catch (error) {
+        log.warn(`同步消息失败：${errorText(error)}`);
+      }
+    }
+  } catch (error) {
+    log.warn(`同步本地消息失败：${errorText(error)}`);
+  }
+}
