@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
-import { presetConsent, presetPreference } from "./support/shell";
+import { isOnTop, presetConsent, presetPreference, settle } from "./support/shell";
 
 test("a fresh start asks for consent; declining shows the retry view; accepting signs out to the sign-in page", async ({
   page,
@@ -32,12 +32,26 @@ test("the terms page opens above the consent dialog and the back button returns 
   await page.goto("/");
   await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
   await page.getByTestId("privacy-consent-dialog").getByText("《用户协议》").click();
-  await expect(page.locator('[data-page="TermsPage"]')).toBeVisible();
+  const terms = page.locator('[data-page="TermsPage"]');
+  await expect(terms).toBeVisible();
+  await settle(page);
+  // Drawn above the dialog: its title and its back arrow are what a tap reaches.
+  expect(await isOnTop(terms.locator("h1"))).toBe(true);
+  expect(await isOnTop(terms.getByRole("button", { name: "返回" }))).toBe(true);
+  expect(await isOnTop(page.getByTestId("privacy-consent-dialog"))).toBe(false);
   await screenshot(page, "shell-terms");
-  await page.goBack();
-  await expect(page.locator('[data-page="TermsPage"]')).toHaveCount(0);
+  await terms.getByRole("button", { name: "返回" }).click();
+  await expect(terms).toHaveCount(0);
   await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
+  expect(await isOnTop(page.getByRole("button", { name: "同意并进入" }))).toBe(true);
   await screenshot(page, "shell-consent-after-terms");
+
+  // The browser's back closes the page too.
+  await page.getByTestId("privacy-consent-dialog").getByText("《隐私政策》").click();
+  await expect(page.locator('[data-page="PrivacyPage"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-page="PrivacyPage"]')).toHaveCount(0);
+  await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
   await page.getByRole("button", { name: "同意并进入" }).click();
   await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
   await expect(page).toHaveURL(/\/login\?redirect=%2F/);

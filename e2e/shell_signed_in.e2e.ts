@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot } from "./support/app";
-import { openSignedInShell, settle } from "./support/shell";
+import { isOnTop, openSignedInShell, settle } from "./support/shell";
 
 const bar = (page: Page) => page.locator("nav");
 const tab = (page: Page, scope: string) => page.getByTestId(`tab-${scope}`);
@@ -20,6 +20,19 @@ test("a signed-in start lands on the conversations tab with the bar and its badg
   await settle(page);
   await screenshot(page, "shell-signed-in-bar");
   expect(errors).toEqual([]);
+});
+
+test("files shared into the app open the inbox above the shell, once", async ({ page }) => {
+  await openSignedInShell(page, { incoming: ["report.pdf", "photo.jpg"] });
+  const inbox = page.locator('[data-layer="page"] [data-page="ThingNodeSessionsPage"]');
+  await expect(inbox).toBeVisible();
+  await expect(inbox.getByTestId("page-args")).toContainText("report.pdf, photo.jpg");
+  await settle(page);
+  expect(await isOnTop(inbox.locator("h1"))).toBe(true);
+  await screenshot(page, "shell-incoming-files");
+  await inbox.getByRole("button", { name: "返回" }).click();
+  await expect(inbox).toHaveCount(0);
+  await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
 });
 
 test("switching tabs keeps each tab's stack; choosing the shown tab returns it to its first page", async ({

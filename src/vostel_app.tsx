@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Outlet, RouterProvider } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppNavigation, bindNavigation } from "@/navigation/app_navigation";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { createAppRouter, initialAppLocation } from "@/navigation/app_router";
-import { AppRoutes } from "@/navigation/app_routes";
+import { AppRoutes, pathOf, routeKey, routePath, splitLocation } from "@/navigation/app_routes";
 import { collaborationInvites } from "@/navigation/collaboration_invite_port";
 import { afterNextFrame } from "@/navigation/next_frame";
 import { appOverlayHistory } from "@/navigation/overlay_history";
@@ -19,21 +19,30 @@ import { AppFrame } from "@/theme/app_frame";
 let appRouter: ReturnType<typeof createAppRouter> | null = null;
 
 function useAuthSessionExpiredBoundary(): void {
+  // Kept across StrictMode's second effect run, so one notice leads to one navigation.
+  const handledAt = useRef<number | null>(null);
   useEffect(() => {
     const notifier = AuthSessionExpiryNotifier.instance;
-    let handledAt: number | null = null;
-    const onExpired = () => {
+    const act = (raisedBeforeRootView: boolean) => {
       if (KorviaAppRuntime.isLocalMeasurement) return;
       const event = notifier.lastEvent;
-      if (!event || event.occurredAt.getTime() === handledAt) return;
-      handledAt = event.occurredAt.getTime();
+      if (!event || event.occurredAt.getTime() === handledAt.current) return;
+      handledAt.current = event.occurredAt.getTime();
       afterNextFrame(() => {
-        const safe = AppRoutes.safeDestination(AppNavigation.location);
+        const location = AppNavigation.location;
+        const { path, query } = splitLocation(location);
+        // A session refused while the app started has the router on the sign-in page already; the page the
+        // user asked for is its redirect.
+        const from = raisedBeforeRootView && routeKey(path) === "/login" ? query.get("redirect") : location;
+        const safe = AppRoutes.safeDestination(from);
         AppRouteGate.instance.signedOut({ destination: safe });
         void AppNavigation.go(AppRoutes.loginFor(safe, { message: SESSION_EXPIRED_MESSAGE }));
       });
     };
+    const onExpired = () => act(false);
     notifier.addListener(onExpired);
+    // A notice raised during start-up, before this boundary existed, is told to the user too.
+    act(true);
     return () => notifier.removeListener(onExpired);
   }, []);
 }
@@ -51,7 +60,7 @@ function useCollaborationInviteBoundary(): void {
         afterNextFrame(() => {
           if (!shown) return;
           const target = AppRoutes.device(device);
-          if (window.location.pathname !== target) void AppNavigation.go(target);
+          if (routePath(pathOf(AppNavigation.location)) !== routePath(target)) void AppNavigation.go(target);
         });
         return;
       }

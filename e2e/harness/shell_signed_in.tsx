@@ -8,6 +8,7 @@ import { OverlayService } from "@/navigation/overlay_service";
 import { setAuthSessionFactory } from "@/navigation/session_port";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { ConversationUnreadService, ConversationUnreadState } from "@/services/conversation_unread_service";
+import { type IncomingFile, setIncomingFiles } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { AppLocaleController } from "@/settings/app_locale_controller";
@@ -19,9 +20,24 @@ import { requestWorkspaceSwitch } from "@/widgets/workspace_switch";
 const params = new URLSearchParams(window.location.search);
 const unread = Number(params.get("unread") ?? "0");
 const notifications = Number(params.get("notifications") ?? "0");
+// Files "shared into the app": held by the native side until the shell consumes them.
+let nativeFiles: IncomingFile[] = (params.get("incoming") ?? "")
+  .split(",")
+  .filter((name) => name !== "")
+  .map((name) => ({ path: `/shared/${name}`, name, mimeType: null }));
+let pendingFiles: IncomingFile[] = [];
 window.history.replaceState(null, "", params.get("at") ?? "/");
 
 setAuthSessionFactory(() => ({ isLoggedIn: async () => true, getUserId: async () => "e2e-user" }));
+setIncomingFiles({
+  subscribe: () => () => {},
+  bindAccount: () => {},
+  consumeNativePendingFiles: async () => {
+    pendingFiles = [...pendingFiles, ...nativeFiles];
+    nativeFiles = [];
+  },
+  peekPending: () => pendingFiles,
+});
 ConversationUnreadService.instance.refresh = async () => {
   ConversationUnreadService.instance.state.value = new ConversationUnreadState(new Map([["n1", unread]]));
 };

@@ -11,9 +11,11 @@ import { KorviaAppRuntime } from "@/app_runtime";
 import { useT } from "@/l10n/app_strings_scope";
 import { appLifecycle } from "@/navigation/app_lifecycle_instance";
 import { AppNavigation } from "@/navigation/app_navigation";
-import { BranchLayers, OverlayScope } from "@/navigation/overlay_host";
+import { routeKey } from "@/navigation/app_routes";
+import { BranchLayers, LayerZ, OverlayScope } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
+import type { IncomingFile } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
 import { useListenableValue } from "@/utils/use_listenable";
 import { CountBadgeIcon } from "@/widgets/count_badge_icon";
@@ -28,7 +30,8 @@ export const BRANCHES = [
 ] as const;
 
 export function branchIndexOf(path: string): number {
-  const index = BRANCHES.findIndex((b) => b.path === path);
+  const key = routeKey(path);
+  const index = BRANCHES.findIndex((b) => b.path === key);
   return Math.max(0, index);
 }
 
@@ -55,6 +58,7 @@ export function HomePage({ onConversationsTabSelected }: { onConversationsTabSel
     const shell = new HomeShellController({
       isPageOnTop: () => !OverlayService.instance.hasVisibleLayer,
       lifecycle: appLifecycle(),
+      openIncomingFiles: openIncomingFilesPage,
     });
     controller.current = shell;
     shell.start();
@@ -121,7 +125,7 @@ export function HomePage({ onConversationsTabSelected }: { onConversationsTabSel
             bgcolor: alpha(theme.app.palette.surface, 0.98),
             pb: "env(safe-area-inset-bottom)",
             position: "relative",
-            zIndex: 1300,
+            zIndex: LayerZ.tabBar,
           })}
         >
           <BottomNavigation
@@ -172,6 +176,13 @@ export function HomePage({ onConversationsTabSelected }: { onConversationsTabSel
       )}
     </Box>
   );
+}
+
+/** The inbox on the root navigator, in its mode for choosing where shared files go; resolves once closed. */
+async function openIncomingFilesPage(files: readonly IncomingFile[]): Promise<void> {
+  await OverlayService.instance.push<void>((close) => (
+    <ThingNodeSessionsPage incomingFiles={files} onBack={() => close()} />
+  ));
 }
 
 /** The inbox reload of the conversations tab; the inbox page registers its reload here. */
