@@ -1,0 +1,79 @@
+// What the account pages' controllers share: the life of a page, its effects on the app (snack bars,
+// navigation, the next frame), and the text of an unexpected failure.
+import { AppNavigation } from "@/navigation/app_navigation";
+import { afterNextFrame } from "@/navigation/next_frame";
+import { OverlayService, type SnackBarRequest } from "@/navigation/overlay_service";
+import { safeDisplayMessage } from "@/services/http/api_error";
+import { ChangeNotifier } from "@/utils/change_notifier";
+import { errorText } from "@/utils/errors";
+
+/** What a page does to the app around it; fakes record these in tests. */
+export interface PageEffects {
+  showSnackBar(request: SnackBarRequest): void;
+  /** Replaces the current location. */
+  go(location: string): Promise<void>;
+  /** Opens a location above the current one. */
+  push(location: string): Promise<void>;
+  afterNextFrame(fn: () => void): void;
+}
+
+export function appPageEffects(overlay: OverlayService = OverlayService.instance): PageEffects {
+  return {
+    showSnackBar: (request) => void overlay.showSnackBar(request),
+    go: (location) => AppNavigation.go(location),
+    push: (location) => AppNavigation.push(location),
+    afterNextFrame,
+  };
+}
+
+export const successSnack = (message: string, options: Partial<SnackBarRequest> = {}): SnackBarRequest => ({
+  message,
+  tone: "success",
+  ...options,
+});
+
+export const errorSnack = (message: string, options: Partial<SnackBarRequest> = {}): SnackBarRequest => ({
+  message,
+  tone: "error",
+  ...options,
+});
+
+/**
+ * A page's logic: it lives from the page's insertion to its removal, and a state change after an await
+ * takes effect only while the page is still shown.
+ */
+export abstract class PageController extends ChangeNotifier {
+  #mounted = true;
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Called once when the page is shown. */
+  start(): void {}
+
+  /** Applies `change` and redraws, only while the page is shown. */
+  protected update(change?: () => void): void {
+    if (!this.#mounted) return;
+    change?.();
+    this.notifyListeners();
+  }
+
+  /** Ends the page's life. Listeners stay registered (a view may still unsubscribe) but hear nothing more. */
+  override dispose(): void {
+    if (!this.#mounted) return;
+    this.#mounted = false;
+    this.onDispose();
+  }
+
+  /** Releases timers and subscriptions; typed secrets are dropped here too. */
+  protected onDispose(): void {}
+}
+
+/**
+ * The text of an unexpected failure for a snack bar: its own text when that passes the display rule
+ * (no stack lines, internal names or hidden characters), else `fallback`.
+ */
+export function failureText(error: unknown, fallback: string): string {
+  return safeDisplayMessage(errorText(error)) ?? fallback;
+}
