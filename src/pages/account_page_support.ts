@@ -1,5 +1,6 @@
 // What the account pages' controllers share: the life of a page, its effects on the app (snack bars,
 // navigation, the next frame), and the text of an unexpected failure.
+import type { AppStrings } from "@/l10n/app_strings";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { afterNextFrame } from "@/navigation/next_frame";
 import { OverlayService, type SnackBarRequest } from "@/navigation/overlay_service";
@@ -76,4 +77,35 @@ export abstract class PageController extends ChangeNotifier {
  */
 export function failureText(error: unknown, fallback: string): string {
   return safeDisplayMessage(errorText(error)) ?? fallback;
+}
+
+/** What every account page is given: its effects on the app and the texts of the current language. */
+export interface AccountPageDeps {
+  readonly effects: PageEffects;
+  readonly strings: () => AppStrings;
+}
+
+/** A page controller that speaks the text tables and reports through snack bars. */
+export abstract class AccountPageController extends PageController {
+  constructor(private readonly base: AccountPageDeps) {
+    super();
+  }
+
+  protected t(key: string, params?: Readonly<Record<string, string>>): string {
+    return this.base.strings().t(key, params);
+  }
+
+  /** A red snack bar, with its icon unless told otherwise; only while the page is shown. */
+  protected showError(message: string, options: Partial<SnackBarRequest> = { withIcon: true }): void {
+    if (this.mounted) this.base.effects.showSnackBar(errorSnack(message, options));
+  }
+
+  protected showSuccess(message: string, options: Partial<SnackBarRequest> = {}): void {
+    if (this.mounted) this.base.effects.showSnackBar(successSnack(message, options));
+  }
+
+  /** The text `key` with {error} = the failure's own text, or "未知错误" when that cannot be shown. */
+  protected failureMessage(key: string, error: unknown): string {
+    return this.t(key, { error: failureText(error, this.t("unknownError")) });
+  }
 }

@@ -8,6 +8,7 @@ import VisibilityOutlined from "@mui/icons-material/VisibilityOutlined";
 import {
   alpha,
   Box,
+  Button,
   ButtonBase,
   CircularProgress,
   IconButton,
@@ -16,9 +17,11 @@ import {
   type TextFieldProps,
   Typography,
 } from "@mui/material";
-import type { ReactNode } from "react";
-import { useT } from "@/l10n/app_strings_scope";
+import { type ReactNode, useCallback, useRef } from "react";
+import type { AppStrings } from "@/l10n/app_strings";
+import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
+import { BrandMark } from "@/theme/brand_assets";
 import type { LegalDocument } from "@/widgets/legal_agreement_checkbox";
 import { PrivacyPage, TermsPage } from "./legal_pages";
 import { PageBar } from "./placeholder_page";
@@ -28,6 +31,11 @@ export function openLegalDocument(document: LegalDocument): void {
   void OverlayService.instance.push<void>((close) =>
     document === "terms" ? <TermsPage onBack={() => close()} /> : <PrivacyPage onBack={() => close()} />,
   );
+}
+
+/** Removes the keyboard focus, as a page does before it sends something. */
+export function dropFocus(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 /** A full page with an optional app bar and one scrolling, centred column. */
@@ -76,6 +84,32 @@ export function AccountPageFrame({
 /** A small white spinner in place of a button's label. */
 export function ButtonSpinner({ size = 20, color = "inherit" }: { size?: number; color?: string }) {
   return <CircularProgress size={size} thickness={5} sx={{ color }} />;
+}
+
+/** The full-width filled button that sends a form; a spinner takes its label while `busy`. */
+export function SubmitButton({
+  label,
+  busy,
+  testId,
+  disabled = false,
+}: {
+  label: string;
+  busy: boolean;
+  testId: string;
+  disabled?: boolean;
+}) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={busy || disabled}
+      data-testid={testId}
+      aria-label={label}
+    >
+      {busy ? <ButtonSpinner /> : label}
+    </Button>
+  );
 }
 
 /** A password field with a lock icon and its own eye button. */
@@ -255,11 +289,47 @@ export function Notice({
   );
 }
 
-/** The heading and muted line under the brand mark. */
+/** The small muted line under the brand mark. */
 export function CentredHint({ children }: { children: ReactNode }) {
   return (
     <Typography variant="body2" align="center" sx={{ color: "text.secondary", px: 1 }}>
       {children}
     </Typography>
   );
+}
+
+/** The brand mark (logo 88) and, under it, whatever the page says first. */
+export function BrandHeading({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, pt: 1 }}>
+      <BrandMark size={88} />
+      {children}
+    </Box>
+  );
+}
+
+/** A form that sends with Enter as with its button, the keyboard put away first. */
+export function AccountForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        dropFocus();
+        onSubmit();
+      }}
+      sx={{ display: "flex", flexDirection: "column", gap: 2 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The texts of the scope, read by a controller whenever it makes a text (the language may change). */
+export function useStringsRef(): () => AppStrings {
+  const strings = useAppStrings();
+  const ref = useRef(strings);
+  ref.current = strings;
+  return useCallback(() => ref.current, []);
 }

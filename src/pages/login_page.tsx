@@ -17,9 +17,8 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useRef } from "react";
 import { KorviaWorkspaceMode } from "@/app_runtime";
-import { useAppStrings, useT } from "@/l10n/app_strings_scope";
+import { useT } from "@/l10n/app_strings_scope";
 import { appLifecycle } from "@/navigation/app_lifecycle_instance";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { collaborationInvites } from "@/navigation/collaboration_invite_port";
@@ -33,12 +32,15 @@ import { LegalAgreementCheckbox } from "@/widgets/legal_agreement_checkbox";
 import { requestWorkspaceSwitch } from "@/widgets/workspace_switch";
 import { appPageEffects } from "./account_page_support";
 import {
+  AccountForm,
   AccountPageFrame,
   ButtonSpinner,
   fieldIcon,
   HalvesSwitch,
   openLegalDocument,
   PasswordField,
+  SubmitButton,
+  useStringsRef,
 } from "./account_views";
 import { LoginPageController } from "./login_page_controller";
 import { usePageController } from "./use_page_controller";
@@ -68,9 +70,7 @@ export function showLocalMeasurementInfo(overlay: OverlayService = OverlayServic
 
 /** The page of "/login": password and WeChat sign-in, and the way into local measurement. */
 export function LoginPage({ message, redirect }: { message: string | null; redirect: string | null }) {
-  const strings = useAppStrings();
-  const stringsRef = useRef(strings);
-  stringsRef.current = strings;
+  const strings = useStringsRef();
   const controller = usePageController(
     () =>
       new LoginPageController({
@@ -81,7 +81,7 @@ export function LoginPage({ message, redirect }: { message: string | null; redir
         lifecycle: appLifecycle(),
         clock: systemClock,
         effects: appPageEffects(),
-        strings: () => stringsRef.current,
+        strings,
         pendingInvite: () => collaborationInvites().getPending(),
         signedIn: (destination) => AppRouteGate.instance.signedIn({ destination }),
         weChatLogin: () => new WeChatLoginService(),
@@ -189,15 +189,7 @@ function CloudPanel({ controller }: Props) {
   return (
     <>
       <NetworkStatus online={controller.online} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void controller.handleLogin();
-        }}
-        sx={{ display: "flex", flexDirection: "column", gap: 2 }}
-      >
+      <AccountForm onSubmit={() => void controller.handleLogin()}>
         <Card sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
           <TextField
             fullWidth
@@ -251,16 +243,12 @@ function CloudPanel({ controller }: Props) {
           onChanged={(value) => controller.setAgreed(value)}
           openDocument={openLegalDocument}
         />
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
+        <SubmitButton
+          label={t("login")}
+          busy={controller.signingIn}
           disabled={controller.busy}
-          data-testid="login-submit"
-          aria-label={t("login")}
-        >
-          {controller.signingIn ? <ButtonSpinner /> : t("login")}
-        </Button>
+          testId="login-submit"
+        />
         {stage && (
           <Typography data-testid="login-stage" variant="caption" align="center" sx={{ mt: -1 }}>
             {stage}
@@ -276,7 +264,7 @@ function CloudPanel({ controller }: Props) {
             {lock}
           </Typography>
         )}
-      </Box>
+      </AccountForm>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <Divider sx={{ flex: 1 }} />
         <Typography variant="caption">{t("loginOr")}</Typography>

@@ -1,4 +1,3 @@
-import type { AppStrings } from "@/l10n/app_strings";
 import type { AuthResult } from "@/models/auth_result";
 import { AppRoutes } from "@/navigation/app_routes";
 import type { PendingCollaborationInvite } from "@/navigation/collaboration_invite_port";
@@ -10,13 +9,7 @@ import { safeDisplayMessage } from "@/services/http/api_error";
 import { createLogger } from "@/utils/logger";
 import type { ViewContext } from "@/widgets/workspace_switch";
 import { FieldLimits, tooLong } from "./account_form_rules";
-import {
-  errorSnack,
-  failureText,
-  PageController,
-  type PageEffects,
-  successSnack,
-} from "./account_page_support";
+import { AccountPageController, type AccountPageDeps, failureText } from "./account_page_support";
 
 const log = createLogger("LoginPage");
 
@@ -38,15 +31,13 @@ export interface LoginAuth {
   getOfflineLoginLockedUntil(): Promise<Date | null>;
 }
 
-export interface LoginPageDeps {
+export interface LoginPageDeps extends AccountPageDeps {
   readonly message: string | null;
   readonly redirect: string | null;
   readonly auth: LoginAuth;
   readonly connectivity: Connectivity;
   readonly lifecycle: AppLifecycle | null;
   readonly clock: Clock;
-  readonly effects: PageEffects;
-  readonly strings: () => AppStrings;
   readonly pendingInvite: () => Promise<PendingCollaborationInvite | null>;
   readonly signedIn: (destination: string) => void;
   /** A fresh WeChat sign-in for one attempt. */
@@ -60,7 +51,7 @@ export interface LoginPageDeps {
  * The sign-in page's logic: the password and WeChat sign-ins, the remembered identifier and password,
  * the network status line and the way into the local-measurement workspace.
  */
-export class LoginPageController extends PageController {
+export class LoginPageController extends AccountPageController {
   identifier = "";
   password = "";
   identifierError: string | null = null;
@@ -88,7 +79,7 @@ export class LoginPageController extends PageController {
   #lastConnectivity: string | null = null;
 
   constructor(private readonly deps: LoginPageDeps) {
-    super();
+    super(deps);
   }
 
   get busy(): boolean {
@@ -112,7 +103,7 @@ export class LoginPageController extends PageController {
       // The notice arrives in the link from outside the app: only a text that passes the display rule shows.
       const notice = safeDisplayMessage(this.deps.message);
       if (notice && this.mounted) {
-        this.deps.effects.showSnackBar(errorSnack(notice, { testId: "login-message" }));
+        this.showError(notice, { testId: "login-message" });
       }
     });
   }
@@ -231,22 +222,21 @@ export class LoginPageController extends PageController {
   // ---- password sign-in ----
 
   #validate(): boolean {
-    const t = this.#t();
     const identifier = this.identifier.trim();
     const password = this.password;
     this.identifierError =
       identifier === ""
-        ? t("enterLoginIdentifier")
+        ? this.t("enterLoginIdentifier")
         : tooLong(identifier, FieldLimits.identifier)
-          ? t("fieldTooLong", { max: String(FieldLimits.identifier) })
+          ? this.t("fieldTooLong", { max: String(FieldLimits.identifier) })
           : null;
     this.passwordError =
       password === ""
-        ? t("enterPassword")
+        ? this.t("enterPassword")
         : password.length < 3
-          ? t("passwordMinLength")
+          ? this.t("passwordMinLength")
           : tooLong(password, FieldLimits.password)
-            ? t("fieldTooLong", { max: String(FieldLimits.password) })
+            ? this.t("fieldTooLong", { max: String(FieldLimits.password) })
             : null;
     this.update();
     return this.identifierError === null && this.passwordError === null;
@@ -254,10 +244,9 @@ export class LoginPageController extends PageController {
 
   async handleLogin(): Promise<void> {
     if (this.busy) return;
-    const t = this.#t();
     const { auth, effects } = this.deps;
     if (!this.agreed) {
-      effects.showSnackBar({ message: t("legalAgreementRequired") });
+      effects.showSnackBar({ message: this.t("legalAgreementRequired") });
       return;
     }
     if (!this.#validate()) return;
@@ -281,11 +270,12 @@ export class LoginPageController extends PageController {
         // The session is stored; the typed password has no further use on this page.
         this.update(() => (this.password = ""));
         const name = result.user?.displayName || result.user?.username || "";
-        effects.showSnackBar(
-          successSnack(result.isOfflineLogin ? t("offlineLoginSuccess") : t("loginSuccess", { name }), {
+        this.showSuccess(
+          result.isOfflineLogin ? this.t("offlineLoginSuccess") : this.t("loginSuccess", { name }),
+          {
             withIcon: true,
             durationMs: SUCCESS_SNACK_MS,
-          }),
+          },
         );
         await this.navigateAfterLogin();
         return;
@@ -299,14 +289,12 @@ export class LoginPageController extends PageController {
       }
       await this.#loadOfflineLock();
       if (this.mounted) {
-        effects.showSnackBar(errorSnack(result.message || t("login"), { withIcon: true }));
+        this.showError(result.message || this.t("login"));
       }
     } catch (error) {
       log.warn(`登录异常：${failureText(error, "")}`);
       if (this.mounted) {
-        effects.showSnackBar(
-          errorSnack(t("loginFailed", { error: failureText(error, t("unknownError")) }), { withIcon: true }),
-        );
+        this.showError(this.failureMessage("loginFailed", error));
       }
     } finally {
       this.update(() => {
@@ -320,10 +308,9 @@ export class LoginPageController extends PageController {
 
   async handleWeChatLogin(): Promise<void> {
     if (!this.canUseWeChat) return;
-    const t = this.#t();
     const { auth, effects } = this.deps;
     if (!this.agreed) {
-      effects.showSnackBar({ message: t("legalAgreementRequired") });
+      effects.showSnackBar({ message: this.t("legalAgreementRequired") });
       return;
     }
     this.update(() => (this.weChatBusy = true));
@@ -333,20 +320,14 @@ export class LoginPageController extends PageController {
       if (!this.mounted) return;
       if (result.success) {
         const name = result.user?.displayName || result.user?.username || "";
-        effects.showSnackBar(
-          successSnack(t("loginSuccess", { name }), { withIcon: true, durationMs: SUCCESS_SNACK_MS }),
-        );
+        this.showSuccess(this.t("loginSuccess", { name }), { withIcon: true, durationMs: SUCCESS_SNACK_MS });
         await this.navigateAfterLogin();
       } else {
-        effects.showSnackBar(errorSnack(result.message || t("wechatLogin"), { withIcon: true }));
+        this.showError(result.message || this.t("wechatLogin"));
       }
     } catch (error) {
       if (this.mounted) {
-        effects.showSnackBar(
-          errorSnack(t("wechatLoginFailed", { error: failureText(error, t("unknownError")) }), {
-            withIcon: true,
-          }),
-        );
+        this.showError(this.failureMessage("wechatLoginFailed", error));
       }
     } finally {
       this.update(() => (this.weChatBusy = false));
@@ -397,12 +378,11 @@ export class LoginPageController extends PageController {
     if (!until || this.online) return null;
     const seconds = Math.ceil((until.getTime() - this.deps.clock.nowMillis()) / 1000);
     if (seconds <= 0) return null;
-    const t = this.#t();
     const wait =
       seconds < 60
-        ? t("authWaitSeconds", { n: String(seconds) })
-        : t("authWaitMinutes", { n: String(Math.ceil(seconds / 60)) });
-    return t("authOfflineLocked", { wait });
+        ? this.t("authWaitSeconds", { n: String(seconds) })
+        : this.t("authWaitMinutes", { n: String(Math.ceil(seconds / 60)) });
+    return this.t("authOfflineLocked", { wait });
   }
 
   async #loadOfflineLock(): Promise<void> {
@@ -437,10 +417,5 @@ export class LoginPageController extends PageController {
       clock.clearInterval(this.#lockTimer);
       this.#lockTimer = null;
     }
-  }
-
-  #t(): AppStrings["t"] {
-    const strings = this.deps.strings();
-    return strings.t.bind(strings);
   }
 }

@@ -7,7 +7,9 @@ import { PlaceholderPage } from "./placeholder_page";
 
 // Stand-ins for the pages that other parts of the app provide, with the arguments the router gives them.
 
+export { ForgotPasswordPage } from "./forgot_password_page";
 export { LoginPage } from "./login_page";
+export { RegisterPage } from "./register_page";
 
 type Args = Readonly<Record<string, string | boolean | null | undefined>>;
 const back = () => void AppNavigation.pop();
@@ -16,10 +18,6 @@ function RoutePage({ name, title, args }: { name: string; title: string; args?: 
   return <PlaceholderPage name={name} title={title} args={args} onBack={back} />;
 }
 
-export const RegisterPage = ({ redirect }: { redirect: string | null }) => (
-  <RoutePage name="RegisterPage" title="注册" args={{ redirect }} />
-);
-export const ForgotPasswordPage = () => <RoutePage name="ForgotPasswordPage" title="找回密码" />;
 export const WeChatPhoneBindingPage = ({
   redirect,
   recoveryMode,
