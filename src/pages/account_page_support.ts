@@ -2,6 +2,8 @@
 // navigation, the next frame), and the text of an unexpected failure.
 import type { AppStrings } from "@/l10n/app_strings";
 import { AppNavigation } from "@/navigation/app_navigation";
+import { AppRoutes } from "@/navigation/app_routes";
+import type { PendingCollaborationInvite } from "@/navigation/collaboration_invite_port";
 import { afterNextFrame } from "@/navigation/next_frame";
 import { OverlayService, type SnackBarRequest } from "@/navigation/overlay_service";
 import { safeDisplayMessage } from "@/services/http/api_error";
@@ -108,4 +110,23 @@ export abstract class AccountPageController extends PageController {
   protected failureMessage(key: string, error: unknown): string {
     return this.t(key, { error: failureText(error, this.t("unknownError")) });
   }
+}
+
+/**
+ * Where a completed sign-in leads: the pending invitation when one has not expired, else the page the user
+ * asked for when it is a safe in-app path, else the conversations tab. A failing read counts as none.
+ */
+export async function destinationAfterSignIn(
+  pendingInvite: () => Promise<PendingCollaborationInvite | null>,
+  redirect: string | null,
+): Promise<string> {
+  let invite: PendingCollaborationInvite | null = null;
+  try {
+    invite = await pendingInvite();
+  } catch {
+    invite = null;
+  }
+  return invite && !invite.isExpired
+    ? AppRoutes.invitationFor(invite.publicId, invite.token, invite.acquisitionToken)
+    : AppRoutes.safeDestination(redirect);
 }

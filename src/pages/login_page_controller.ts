@@ -9,7 +9,12 @@ import { safeDisplayMessage } from "@/services/http/api_error";
 import { createLogger } from "@/utils/logger";
 import type { ViewContext } from "@/widgets/workspace_switch";
 import { FieldLimits, tooLong } from "./account_form_rules";
-import { AccountPageController, type AccountPageDeps, failureText } from "./account_page_support";
+import {
+  AccountPageController,
+  type AccountPageDeps,
+  destinationAfterSignIn,
+  failureText,
+} from "./account_page_support";
 
 const log = createLogger("LoginPage");
 
@@ -337,17 +342,8 @@ export class LoginPageController extends AccountPageController {
   // ---- after sign-in ----
 
   async navigateAfterLogin(): Promise<void> {
-    let invite: PendingCollaborationInvite | null = null;
-    try {
-      invite = await this.deps.pendingInvite();
-    } catch {
-      invite = null;
-    }
+    const destination = await destinationAfterSignIn(this.deps.pendingInvite, this.deps.redirect);
     if (!this.mounted) return;
-    const destination =
-      invite && !invite.isExpired
-        ? AppRoutes.invitationFor(invite.publicId, invite.token, invite.acquisitionToken)
-        : AppRoutes.safeDestination(this.deps.redirect);
     this.deps.signedIn(destination);
     await this.deps.effects.go(destination);
   }

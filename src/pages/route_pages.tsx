@@ -7,6 +7,7 @@ import { PlaceholderPage } from "./placeholder_page";
 
 // Stand-ins for the pages that other parts of the app provide, with the arguments the router gives them.
 
+export { AppleEmailBindingPage, WeChatPhoneBindingPage } from "./contact_binding_page";
 export { ForgotPasswordPage } from "./forgot_password_page";
 export { LoginPage } from "./login_page";
 export { RegisterPage } from "./register_page";
@@ -18,20 +19,6 @@ function RoutePage({ name, title, args }: { name: string; title: string; args?: 
   return <PlaceholderPage name={name} title={title} args={args} onBack={back} />;
 }
 
-export const WeChatPhoneBindingPage = ({
-  redirect,
-  recoveryMode,
-}: {
-  redirect: string | null;
-  recoveryMode: boolean;
-}) => <RoutePage name="WeChatPhoneBindingPage" title="绑定手机号" args={{ redirect, recoveryMode }} />;
-export const AppleEmailBindingPage = ({
-  redirect,
-  recoveryMode,
-}: {
-  redirect: string | null;
-  recoveryMode: boolean;
-}) => <RoutePage name="AppleEmailBindingPage" title="绑定邮箱" args={{ redirect, recoveryMode }} />;
 export const PublicNodeFollowsPage = () => <RoutePage name="PublicNodeFollowsPage" title="关注公开节点" />;
 export const NotificationsPage = () => <RoutePage name="NotificationsPage" title="通知" />;
 export const CommunityPage = ({ initialTab }: { initialTab: "group" }) => (
