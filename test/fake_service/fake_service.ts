@@ -2,6 +2,7 @@
 // dropped connection); end-to-end tests script it over its /__control endpoints from another process.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { FakeAccountPagesApi } from "./account_pages_routes";
 import { FakeAuthApi } from "./auth_routes";
 
 export interface FakeRequest {
@@ -82,6 +83,8 @@ export class FakeService {
   readonly requests: RecordedRequest[] = [];
   /** The account endpoints' state (accounts, tokens, devices, stored objects). */
   readonly auth = new FakeAuthApi();
+  /** Moderation and the account pages' control hooks. */
+  readonly accountPages = new FakeAccountPagesApi(this.auth);
   #server: Server | null = null;
   #origin = "";
 
@@ -130,6 +133,7 @@ export class FakeService {
     this.#scripted.clear();
     this.requests.length = 0;
     this.auth.reset();
+    this.accountPages.reset();
     this.#installDefaults();
   }
 
@@ -144,6 +148,7 @@ export class FakeService {
   #installDefaults(): void {
     this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
     this.auth.install(this);
+    this.accountPages.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -275,6 +280,8 @@ export class FakeService {
       answer(200, { ok: true });
     } else if (path === "/__control/requests") {
       answer(200, this.requests);
+    } else if (this.accountPages.control(path, body, answer)) {
+      // answered
     } else {
       answer(404, { ok: false });
     }

@@ -48,3 +48,9 @@ export const enStrings = (): AppStrings => new AppStrings({ languageCode: "en" }
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
+
+/** Waits, one macrotask at a time, until `condition` holds (at most about two seconds). */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!condition()) throw new Error("the condition never came true");
+}
