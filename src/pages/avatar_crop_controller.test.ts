@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AvatarPresetEntityType } from "@/widgets/avatar_presets";
 import { AvatarPickerResult, presetsFor } from "@/widgets/avatar_picker_sheet";
+import { AvatarPresetEntityType } from "@/widgets/avatar_presets";
 import { FakePageEffects, settle, zhStrings } from "../../test/fakes/fake_page_effects";
 import { AvatarCropController, type CropImage } from "./avatar_crop_controller";
 import {
@@ -75,7 +75,9 @@ describe("crop geometry", () => {
 });
 
 describe("AvatarCropController", () => {
-  function setup(options: { decode?: () => Promise<CropImage<string>>; render?: () => Promise<Uint8Array> } = {}) {
+  function setup(
+    options: { decode?: () => Promise<CropImage<string>>; render?: () => Promise<Uint8Array> } = {},
+  ) {
     const effects = new FakePageEffects();
     const closed: Array<Uint8Array | undefined> = [];
     const released: string[] = [];
@@ -102,7 +104,10 @@ describe("AvatarCropController", () => {
     controller.layout({ width: 400, height: 400 });
     await controller.applyCrop();
     expect(plans).toEqual([
-      { from: { left: 20, top: 20, width: 960, height: 960 }, to: { left: 0, top: 0, width: 512, height: 512 } },
+      {
+        from: { left: 20, top: 20, width: 960, height: 960 },
+        to: { left: 0, top: 0, width: 512, height: 512 },
+      },
     ]);
     expect(closed).toEqual([new Uint8Array([137, 80, 78, 71])]);
   });
@@ -123,7 +128,10 @@ describe("AvatarCropController", () => {
     await settle();
     controller.layout(VIEW);
     await controller.applyCrop();
-    expect(effects.lastSnack).toEqual({ message: "无法处理这张图片：Unable to encode cropped avatar", tone: "error" });
+    expect(effects.lastSnack).toEqual({
+      message: "无法处理这张图片：Unable to encode cropped avatar",
+      tone: "error",
+    });
     expect([controller.processing, closed.length]).toEqual([false, 0]);
   });
 

@@ -13,32 +13,16 @@ import { AppNavigation, openDeviceQrDestination } from "@/navigation/app_navigat
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { appClipboard } from "@/platform/clipboard";
 import { systemClock } from "@/platform/clock";
-import { appFilePicker } from "@/platform/file_picker";
+import { pickPicture } from "@/platform/image_codec";
 import { WebQrScanner } from "@/platform/qr_scanner";
 import { AuthService } from "@/services/auth/auth_service";
 import { thingNodeDetailLookup } from "@/services/thing_node_detail_port";
 import { webPortalUrl } from "@/services/web_portal_url_port";
-import { StateError } from "@/utils/errors";
 import { useListenableValue } from "@/utils/use_listenable";
 import { WebLoginScanIcon } from "@/widgets/web_login_scan_icon";
 import type { ViewContext } from "@/widgets/workspace_switch";
 import { usePageController } from "./use_page_controller";
 import { hasRecentWebLoginApproval, WebLoginScannerController } from "./web_login_scanner_controller";
-
-const MAX_PICTURE_BYTES = 30 * 1024 * 1024;
-
-/** One picture from the gallery as bytes, or null when none was chosen. */
-async function pickPicture(): Promise<Uint8Array | null> {
-  const files = await appFilePicker().pickFiles({
-    accept: "image/*",
-    withData: true,
-    maxDataBytes: MAX_PICTURE_BYTES,
-  });
-  const file = files?.[0];
-  if (!file) return null;
-  if (!file.bytes) throw new StateError("图片过大");
-  return file.bytes;
-}
 
 /** Pushes the scanner on the root navigator; true only when a web sign-in was approved. */
 export async function openWebLoginScanner(
