@@ -68,7 +68,7 @@ function EntryRow({
 }) {
   return (
     <ListItemButton data-testid={testId} onClick={onClick} disabled={disabled} sx={{ minHeight: 56 }}>
-      <ListItemIcon sx={{ minWidth: 48 }}>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} />
       <ChevronRightRounded sx={{ color: "text.disabled" }} />
     </ListItemButton>
@@ -104,9 +104,9 @@ export function AccountEntrySection() {
         <EntryRow
           testId="entry-avatar"
           icon={
-            <Box sx={{ position: "relative", width: 36, height: 36 }}>
+            <Box sx={{ position: "relative", width: 32, height: 32, ml: "-4px" }}>
               <IdentityAvatar
-                radius={18}
+                radius={16}
                 name={user?.displayName ?? user?.username ?? null}
                 id={user?.id ?? null}
                 avatarUrl={user?.avatarUrl ?? null}
@@ -127,7 +127,7 @@ export function AccountEntrySection() {
                     justifyContent: "center",
                   }}
                 >
-                  <CircularProgress size={20} thickness={5} sx={{ color: "#fff" }} />
+                  <CircularProgress size={18} thickness={5} sx={{ color: "#fff" }} />
                 </Box>
               )}
             </Box>

@@ -221,12 +221,13 @@ function CloudPanel({ controller }: Props) {
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: -0.5 }}>
           <Box
             component="label"
-            sx={{ display: "flex", alignItems: "center", cursor: "pointer", minHeight: 44, ml: -1.25 }}
+            sx={{ display: "flex", alignItems: "center", cursor: "pointer", minHeight: 44, ml: "-12px" }}
           >
             <Checkbox
               checked={controller.rememberMe}
               onChange={(event) => controller.setRememberMe(event.target.checked)}
               size="small"
+              sx={{ p: "12px", "& .MuiSvgIcon-root": { fontSize: 20 } }}
             />
             <Typography variant="body2">{t("rememberMe")}</Typography>
           </Box>
@@ -275,7 +276,7 @@ function CloudPanel({ controller }: Props) {
         fullWidth
         disabled={!controller.canUseWeChat}
         onClick={() => void controller.handleWeChatLogin()}
-        startIcon={controller.weChatBusy ? undefined : <WeChatIcon />}
+        startIcon={controller.weChatBusy ? undefined : <WeChatIcon dimmed={!controller.canUseWeChat} />}
         sx={{ minHeight: 48 }}
       >
         {controller.weChatBusy ? <ButtonSpinner /> : t("wechatLogin")}
@@ -306,14 +307,14 @@ const WECHAT_ICON = `data:image/svg+xml;utf8,${encodeURIComponent(
 )}`;
 
 /** The WeChat mark of the sign-in button (built in, so no request is made for it). */
-function WeChatIcon() {
+function WeChatIcon({ dimmed }: { dimmed: boolean }) {
   return (
     <Box
       component="img"
       src={WECHAT_ICON}
       alt=""
       data-asset="assets/icons/wechat_108.png"
-      sx={{ width: 24, height: 24, display: "block" }}
+      sx={{ width: 24, height: 24, display: "block", opacity: dimmed ? 0.45 : 1 }}
     />
   );
 }
