@@ -4,7 +4,6 @@ import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
 import { Box, Button, Card, TextField, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
-import { useBlocker } from "react-router";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { collaborationInvites } from "@/navigation/collaboration_invite_port";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
@@ -60,12 +59,24 @@ export async function openRecoveryBindingPage(
   return result === true;
 }
 
-/** In binding-required mode the browser's back does not leave the page. */
+const BACK_GUARD = "korviaBindingGuard";
+
+/**
+ * In binding-required mode the back button does not leave the page: a guard entry of the same location
+ * lies on top of the history, and going back from it puts it back before the router hears of it.
+ */
 function HoldBack() {
-  const blocker = useBlocker(({ historyAction }) => historyAction === "POP");
   useEffect(() => {
-    if (blocker.state === "blocked") blocker.reset();
-  }, [blocker]);
+    const guard = () => window.history.pushState({ ...(window.history.state ?? {}), [BACK_GUARD]: true }, "");
+    const onPopState = (event: PopStateEvent) => {
+      if ((event.state as Record<string, unknown> | null)?.[BACK_GUARD]) return;
+      event.stopImmediatePropagation();
+      guard();
+    };
+    guard();
+    window.addEventListener("popstate", onPopState, { capture: true });
+    return () => window.removeEventListener("popstate", onPopState, { capture: true });
+  }, []);
   return null;
 }
 

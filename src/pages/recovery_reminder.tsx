@@ -33,7 +33,8 @@ function appDeps(): RecoveryReminderDeps {
 /** The reminder to leave a way of recovering the account, when the service says it is due. */
 export const RecoveryReminder = {
   /** Never fails and reports nothing; the callers do not wait for it. */
-  async showIfEligible(context: ViewContext, deps: RecoveryReminderDeps = appDeps()): Promise<void> {
+  async showIfEligible(context: ViewContext, overrides: Partial<RecoveryReminderDeps> = {}): Promise<void> {
+    const deps = { ...appDeps(), ...overrides };
     if (!context.mounted || deps.isLocalMeasurement()) return;
     let due = false;
     try {
