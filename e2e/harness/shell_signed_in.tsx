@@ -2,20 +2,21 @@
 import { Box, Button, Typography } from "@mui/material";
 import { createRoot } from "react-dom/client";
 import { KorviaAppRuntime, type KorviaWorkspaceMode } from "@/app_runtime";
+import { requestWorkspaceSwitch } from "@/features/workspace/workspace_switch";
 import { AppNavigation, openDeviceQrDestination, openPublicNodeFollows } from "@/navigation/app_navigation";
 import { type AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
 import { OverlayService } from "@/navigation/overlay_service";
-import { setAuthSessionFactory } from "@/navigation/session_port";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
+import { AppBackgroundSyncService } from "@/services/app_background_sync_service";
 import { ConversationUnreadService, ConversationUnreadState } from "@/services/conversation_unread_service";
-import { type IncomingFile, setIncomingFiles } from "@/services/incoming_files_port";
+import { type IncomingFile, IncomingFilesService } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
+import { setAuthSessionFactory } from "@/services/session_port";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { AppLocaleController } from "@/settings/app_locale_controller";
 import { AppSettingsController } from "@/settings/app_settings_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
-import { requestWorkspaceSwitch } from "@/widgets/workspace_switch";
 
 const params = new URLSearchParams(window.location.search);
 const unread = Number(params.get("unread") ?? "0");
@@ -29,7 +30,7 @@ let pendingFiles: IncomingFile[] = [];
 window.history.replaceState(null, "", params.get("at") ?? "/");
 
 setAuthSessionFactory(() => ({ isLoggedIn: async () => true, getUserId: async () => "e2e-user" }));
-setIncomingFiles({
+IncomingFilesService.install({
   subscribe: () => () => {},
   bindAccount: () => {},
   consumeNativePendingFiles: async () => {
@@ -64,6 +65,8 @@ declare global {
       pushIn(scope: string): void;
       complete(access: AppRouteAccess, destination: string | null): void;
       go(location: string): Promise<void>;
+      push(location: string): Promise<void>;
+      syncPasses(): readonly string[];
       openFollows(): void;
       popWith(result: unknown): Promise<void>;
       openDeviceQr(location: string): Promise<void>;
@@ -75,6 +78,8 @@ declare global {
 window.shellProbe = {
   complete: (access, destination) => AppRouteGate.instance.complete(access, destination),
   go: (location) => AppNavigation.go(location),
+  push: (location) => AppNavigation.push(location),
+  syncPasses: () => [...AppBackgroundSyncService.instance.passes],
   results: [],
   openFollows: () =>
     void openPublicNodeFollows().then((result) => window.shellProbe.results.push(result ?? "none")),

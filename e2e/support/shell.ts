@@ -71,3 +71,23 @@ export async function isOnTop(locator: Locator): Promise<boolean> {
     return hit !== null && (hit === el || el.contains(hit));
   });
 }
+
+/** The visible buttons and links of the page smaller than `min` points in width or height, by name. */
+export async function smallTouchTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate((least) => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      "button, a[href], [role='button'], [role='tab']",
+    )) {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === "hidden") continue;
+      if (el.closest("[inert], [aria-hidden='true']")) continue;
+      if (box.width < least || box.height < least) {
+        const name = el.getAttribute("aria-label") ?? el.textContent?.trim() ?? el.tagName;
+        found.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return found;
+  }, min);
+}

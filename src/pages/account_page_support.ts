@@ -3,12 +3,12 @@
 import type { AppStrings } from "@/l10n/app_strings";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRoutes } from "@/navigation/app_routes";
-import type { PendingCollaborationInvite } from "@/navigation/collaboration_invite_port";
-import { afterNextFrame } from "@/navigation/next_frame";
 import { OverlayService, type SnackBarRequest } from "@/navigation/overlay_service";
+import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import { safeDisplayMessage } from "@/services/http/api_error";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
+import { afterNextFrame } from "@/utils/next_frame";
 
 /** What a page does to the app around it; fakes record these in tests. */
 export interface PageEffects {

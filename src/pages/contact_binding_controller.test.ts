@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AuthResult } from "@/models/auth_result";
-import { type PendingCollaborationInvite, pendingInvite } from "@/navigation/collaboration_invite_port";
+import { type PendingCollaborationInvite, pendingInvite } from "@/services/collaboration_invite_port";
 import { authTestBed } from "../../test/fakes/auth_service_fixture";
 import { FakePageEffects, zhStrings } from "../../test/fakes/fake_page_effects";
 import {

@@ -1,7 +1,7 @@
 import type { AuthResult } from "@/models/auth_result";
-import type { PendingCollaborationInvite } from "@/navigation/collaboration_invite_port";
 import type { Clock } from "@/platform/clock";
 import type { ContactMethod } from "@/services/auth/account_operations";
+import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import {
   BINDING_EMAIL_PATTERN,
   FieldLimits,

@@ -5,10 +5,10 @@ import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
 import { Box, Button, Card, TextField, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { AppRouteGate } from "@/navigation/app_route_gate";
-import { collaborationInvites } from "@/navigation/collaboration_invite_port";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { systemClock } from "@/platform/clock";
 import { AuthService } from "@/services/auth/auth_service";
+import { CollaborationInviteService } from "@/services/collaboration_invite_port";
 import { appPageEffects } from "./account_page_support";
 import {
   AccountForm,
@@ -99,7 +99,7 @@ function ContactBindingPage({
         clock: systemClock,
         effects: appPageEffects(),
         strings,
-        pendingInvite: () => collaborationInvites().getPending(),
+        pendingInvite: () => CollaborationInviteService.instance.getPending(),
         signedIn: (destination) => AppRouteGate.instance.signedIn({ destination }),
         signedOut: () => AppRouteGate.instance.signedOut(),
         close: (bound) => close?.(bound),

@@ -1,11 +1,15 @@
 import { KorviaAppRuntime } from "@/app_runtime";
-import { type AuthSessionPort, createAuthSession } from "@/navigation/session_port";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import { AppBackgroundSyncService } from "@/services/app_background_sync_service";
 import { AppUpdateChecker } from "@/services/app_update_checker";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
-import { type IncomingFile, type IncomingFilesPort, incomingFiles } from "@/services/incoming_files_port";
+import {
+  type IncomingFile,
+  type IncomingFilesPort,
+  IncomingFilesService,
+} from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
+import { type AuthSessionPort, createAuthSession } from "@/services/session_port";
 import { createLogger } from "@/utils/logger";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
 
@@ -76,7 +80,7 @@ export class HomeShellController {
   }
 
   get #files(): IncomingFilesPort {
-    return this.deps.files ?? incomingFiles();
+    return this.deps.files ?? IncomingFilesService.instance;
   }
 
   async #entry(): Promise<void> {

@@ -18,18 +18,18 @@ import {
   Typography,
 } from "@mui/material";
 import { KorviaWorkspaceMode } from "@/app_runtime";
+import { requestWorkspaceSwitch } from "@/features/workspace/workspace_switch";
 import { useT } from "@/l10n/app_strings_scope";
-import { appLifecycle } from "@/navigation/app_lifecycle_instance";
 import { AppRouteGate } from "@/navigation/app_route_gate";
-import { collaborationInvites } from "@/navigation/collaboration_invite_port";
 import { OverlayService } from "@/navigation/overlay_service";
+import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { systemClock } from "@/platform/clock";
-import { appConnectivity } from "@/platform/connectivity_instance";
+import { AppConnectivity } from "@/platform/connectivity_instance";
 import { AuthService } from "@/services/auth/auth_service";
+import { CollaborationInviteService } from "@/services/collaboration_invite_port";
 import { WeChatLoginService } from "@/services/wechat_login_service";
 import { BrandMark } from "@/theme/brand_assets";
 import { LegalAgreementCheckbox } from "@/widgets/legal_agreement_checkbox";
-import { requestWorkspaceSwitch } from "@/widgets/workspace_switch";
 import { appPageEffects } from "./account_page_support";
 import {
   AccountForm,
@@ -77,12 +77,12 @@ export function LoginPage({ message, redirect }: { message: string | null; redir
         message,
         redirect,
         auth: new AuthService(),
-        connectivity: appConnectivity(),
-        lifecycle: appLifecycle(),
+        connectivity: AppConnectivity.instance,
+        lifecycle: WebAppLifecycle.instance,
         clock: systemClock,
         effects: appPageEffects(),
         strings,
-        pendingInvite: () => collaborationInvites().getPending(),
+        pendingInvite: () => CollaborationInviteService.instance.getPending(),
         signedIn: (destination) => AppRouteGate.instance.signedIn({ destination }),
         weChatLogin: () => new WeChatLoginService(),
         enterLocalMeasurement: (context) =>

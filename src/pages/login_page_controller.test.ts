@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type PendingCollaborationInvite, pendingInvite } from "@/navigation/collaboration_invite_port";
+import type { ViewContext } from "@/features/workspace/workspace_switch";
 import { ConnectivityResult } from "@/platform/connectivity";
-import type { ViewContext } from "@/widgets/workspace_switch";
+import { type PendingCollaborationInvite, pendingInvite } from "@/services/collaboration_invite_port";
 import { authTestBed } from "../../test/fakes/auth_service_fixture";
 import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
 import { FakeConnectivity } from "../../test/fakes/fake_connectivity";

@@ -1,13 +1,13 @@
+import type { ViewContext } from "@/features/workspace/workspace_switch";
 import type { AuthResult } from "@/models/auth_result";
 import { AppRoutes } from "@/navigation/app_routes";
-import type { PendingCollaborationInvite } from "@/navigation/collaboration_invite_port";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import type { Connectivity, ConnectivityResult } from "@/platform/connectivity";
 import type { SignInOptions, SignInProgress } from "@/services/auth/auth_service";
+import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import { safeDisplayMessage } from "@/services/http/api_error";
 import { createLogger } from "@/utils/logger";
-import type { ViewContext } from "@/widgets/workspace_switch";
 import { FieldLimits, tooLong } from "./account_form_rules";
 import {
   AccountPageController,

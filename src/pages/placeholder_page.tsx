@@ -81,7 +81,16 @@ export function PlaceholderPage({
                 <Typography
                   component="dd"
                   variant="caption"
-                  sx={{ m: 0, color: "text.secondary", wordBreak: "break-all" }}
+                  // Values come from the location: wrapped, and cut after three lines.
+                  sx={{
+                    m: 0,
+                    color: "text.secondary",
+                    wordBreak: "break-all",
+                    display: "-webkit-box",
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                  }}
                 >
                   {String(value)}
                 </Typography>

@@ -1,9 +1,9 @@
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import { Box, Button, Typography } from "@mui/material";
 import { KorviaAppRuntime } from "@/app_runtime";
+import type { ViewContext } from "@/features/workspace/workspace_switch";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";
-import type { ViewContext } from "@/widgets/workspace_switch";
 import { openAccountSecurityPage } from "./account_security_page";
 import { dropFocus } from "./account_views";
 

@@ -1,7 +1,7 @@
 import { Button, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
-import type { PendingCollaborationInvite } from "@/navigation/collaboration_invite_port";
+import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { PlaceholderPage } from "./placeholder_page";
 

@@ -8,19 +8,19 @@ import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import { Box, Button, IconButton, Tooltip, Typography, useMediaQuery } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
+import type { ViewContext } from "@/features/workspace/workspace_switch";
 import type { WebQrLoginPreview } from "@/models/web_qr_login";
 import { AppNavigation, openDeviceQrDestination } from "@/navigation/app_navigation";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
-import { appClipboard } from "@/platform/clipboard";
+import { WebClipboard } from "@/platform/clipboard";
 import { systemClock } from "@/platform/clock";
 import { pickPicture } from "@/platform/image_codec";
 import { WebQrScanner } from "@/platform/qr_scanner";
 import { AuthService } from "@/services/auth/auth_service";
-import { thingNodeDetailLookup } from "@/services/thing_node_detail_port";
-import { webPortalUrl } from "@/services/web_portal_url_port";
+import { ThingNodeDetailLookupService } from "@/services/thing_node_detail_port";
+import { WebPortalUrlService } from "@/services/web_portal_url_port";
 import { useListenableValue } from "@/utils/use_listenable";
 import { WebLoginScanIcon } from "@/widgets/web_login_scan_icon";
-import type { ViewContext } from "@/widgets/workspace_switch";
 import { usePageController } from "./use_page_controller";
 import { hasRecentWebLoginApproval, WebLoginScannerController } from "./web_login_scanner_controller";
 
@@ -41,7 +41,7 @@ export async function showComputerUploadGuide(
   returnUrl: string | null,
   overlay: OverlayService = OverlayService.instance,
 ): Promise<void> {
-  const portal = await webPortalUrl();
+  const portal = await WebPortalUrlService.instance();
   if (!context.mounted) return;
   const recent = hasRecentWebLoginApproval(systemClock.nowMillis());
   const scan = await overlay.showModalBottomSheet<boolean>((close) => (
@@ -139,7 +139,7 @@ export function WebLoginQrScannerPage({
             <WebLoginConfirmationSheet preview={preview} returnUrl={url} close={done} />
           )),
         pickImage: pickPicture,
-        lookupThing: (id) => thingNodeDetailLookup()(id),
+        lookupThing: (id) => ThingNodeDetailLookupService.instance(id),
         close: (approved) => close(approved),
         openDestination: (location) => openDeviceQrDestination(AppNavigation, location),
       }),
@@ -299,7 +299,7 @@ export function ComputerUploadGuideSheet({
 }) {
   const copy = async () => {
     try {
-      await appClipboard().setText(portalUrl);
+      await WebClipboard.instance.setText(portalUrl);
       void OverlayService.instance.showSnackBar("网址已复制");
     } catch {
       void OverlayService.instance.showSnackBar("复制失败，请手动选择网址");

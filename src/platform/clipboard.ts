@@ -5,15 +5,19 @@ export interface Clipboard {
 }
 
 export class WebClipboard implements Clipboard {
+  static #instance: Clipboard | null = null;
+
+  static get instance(): Clipboard {
+    WebClipboard.#instance ??= new WebClipboard();
+    return WebClipboard.#instance;
+  }
+
+  static resetForTesting(): void {
+    WebClipboard.#instance = null;
+  }
+
   async setText(text: string): Promise<void> {
     if (!globalThis.navigator?.clipboard) throw new Error("clipboard unavailable");
     await globalThis.navigator.clipboard.writeText(text);
   }
-}
-
-let current: Clipboard | null = null;
-
-export function appClipboard(): Clipboard {
-  current ??= new WebClipboard();
-  return current;
 }
