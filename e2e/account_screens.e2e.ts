@@ -1,32 +1,20 @@
 import { expect, type Page, test } from "@playwright/test";
 import QRCode from "qrcode";
 import { LOOKS, type Look, ownService, presetLook, shot, signInThroughPage, tab } from "./support/account";
+import { smallTouchTargets } from "./support/shell";
 
-/** Every control a finger aims at on the page is at least 44 px in both directions. */
+/** Every control a finger aims at on the page, its tick boxes included, is at least 44 px both ways. */
 async function expectTappable(page: Page, scope: string): Promise<void> {
-  const small = await page.evaluate((selector) => {
-    const root = document.querySelector(selector) ?? document.body;
-    return [
-      ...root.querySelectorAll<HTMLElement>(
-        'button, [role="tab"], [role="checkbox"], a, input[type="checkbox"]',
-      ),
-    ]
-      .filter((el) => {
-        const style = getComputedStyle(el);
-        return style.visibility !== "hidden" && style.display !== "none" && el.getClientRects().length > 0;
-      })
-      .map((el) => {
-        const target = el.matches('input[type="checkbox"]') ? (el.parentElement ?? el) : el;
-        const box = target.getBoundingClientRect();
-        return {
-          text: (el.getAttribute("aria-label") ?? el.textContent ?? "").trim(),
-          w: box.width,
-          h: box.height,
-        };
-      })
-      .filter((b) => b.w < 44 || b.h < 44);
-  }, scope);
-  expect(small).toEqual([]);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  const boxes = await page.evaluate(
+    (selector) =>
+      [...(document.querySelector(selector) ?? document.body).querySelectorAll('input[type="checkbox"]')]
+        .map((input) => input.parentElement?.getBoundingClientRect())
+        .filter((box) => box && (box.width < 44 || box.height < 44))
+        .map((box) => `${box?.width}x${box?.height}`),
+    scope,
+  );
+  expect(boxes).toEqual([]);
 }
 
 async function signedIn(page: Page, look: Look) {

@@ -18,6 +18,7 @@ import {
 } from "@mui/material";
 import { Fragment, type ReactNode } from "react";
 import { useT } from "@/l10n/app_strings_scope";
+import type { User } from "@/models/user";
 import { OverlayService } from "@/navigation/overlay_service";
 import { pickPicture } from "@/platform/image_codec";
 import { AuthService } from "@/services/auth/auth_service";
@@ -35,6 +36,29 @@ import { openDeviceSessionsPage } from "./device_sessions_page";
 import { openModerationAccountPage } from "./moderation_account_page";
 import { usePageController } from "./use_page_controller";
 import { openWebLoginScanner } from "./web_login_qr_scanner_page";
+
+/**
+ * The signed-in user as this device stored it at sign-in, without asking the service: opening the tab
+ * sends nothing, and an avatar change answers with the fresh user.
+ */
+async function storedUser(auth: AuthService): Promise<User | null> {
+  const username = await auth.getUsername();
+  if (!username) return null;
+  return {
+    id: (await auth.getUserId()) ?? "",
+    username,
+    displayName: (await auth.getDisplayName())?.trim() || username,
+    role: (await auth.getRole()) ?? "",
+    email: null,
+    phone: null,
+    avatarUrl: await auth.getAvatarUrl(),
+    avatarObjectKey: await auth.getAvatarObjectKey(),
+    avatarPresetKey: await auth.getAvatarPresetKey(),
+    avatarSource: await auth.getAvatarSource(),
+    canBindRecoveryPhone: false,
+    canBindRecoveryEmail: false,
+  };
+}
 
 /** The scan button of the me tab's app bar: web sign-in approval and device links. */
 export function WebLoginScanButton() {
@@ -83,6 +107,7 @@ export function AccountEntrySection() {
     () =>
       new AvatarChangeController({
         auth: new AuthService(),
+        loadUser: () => storedUser(new AuthService()),
         pickAvatar: (current) => showAvatarPickerSheet(AvatarPresetEntityType.user, current),
         pickImage: pickPicture,
         crop: (bytes) => openAvatarCropPage(bytes),

@@ -16,6 +16,7 @@ function setup(
   const retry = options.retry ?? [];
   const controller = new AvatarChangeController({
     auth: bed.f.auth,
+    loadUser: () => bed.f.auth.getCurrentUser(),
     pickAvatar: async () => options.choice,
     pickImage: async () => new Uint8Array([1, 2, 3]),
     crop: async () => (options.cropped === undefined ? PNG : options.cropped),

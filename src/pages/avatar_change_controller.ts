@@ -3,7 +3,6 @@ import type { AvatarPickerResult } from "@/widgets/avatar_picker_sheet";
 import { AccountPageController, type AccountPageDeps } from "./account_page_support";
 
 export interface AvatarAuth {
-  getCurrentUser(): Promise<User | null>;
   updateAvatarBytes(bytes: Uint8Array, onProgress?: (sent: number, total: number) => void): Promise<User>;
   updateAvatarPreset(presetKey: string): Promise<User>;
   clearAvatar(): Promise<User>;
@@ -11,6 +10,8 @@ export interface AvatarAuth {
 
 export interface AvatarChangeDeps extends AccountPageDeps {
   readonly auth: AvatarAuth;
+  /** The user as last stored on this device; the avatar changes answer the fresh one. */
+  readonly loadUser: () => Promise<User | null>;
   readonly pickAvatar: (currentPresetKey: string | null) => Promise<AvatarPickerResult | undefined>;
   /** One picture from the gallery, or null when none was chosen. */
   readonly pickImage: () => Promise<Uint8Array | null>;
@@ -39,7 +40,7 @@ export class AvatarChangeController extends AccountPageController {
 
   async load(): Promise<void> {
     try {
-      const user = await this.deps.auth.getCurrentUser();
+      const user = await this.deps.loadUser();
       this.update(() => (this.user = user));
     } finally {
       this.update(() => (this.loading = false));

@@ -17,6 +17,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
+import { useEffect } from "react";
 import { KorviaWorkspaceMode } from "@/app_runtime";
 import { requestWorkspaceSwitch } from "@/features/workspace/workspace_switch";
 import { useT } from "@/l10n/app_strings_scope";
@@ -93,6 +94,7 @@ export function LoginPage({ message, redirect }: { message: string | null; redir
         showLocalMeasurementInfo: () => showLocalMeasurementInfo(),
       }),
   );
+  useEffect(() => controller.routeChanged(message, redirect), [controller, message, redirect]);
   return (
     <AccountPageFrame name="LoginPage">
       <Box sx={{ display: "flex", justifyContent: "center", pt: 1 }}>

@@ -354,6 +354,18 @@ describe("LoginPageController: network status and lifecycle", () => {
     }
   });
 
+  it("a notice and a destination that arrive while the page is open are taken up", async () => {
+    const { controller, effects, signedIn } = await started({ redirect: "/things" });
+    effects.frame();
+    controller.routeChanged("账号已在其他设备登录，请重新登录", "/me");
+    controller.routeChanged("账号已在其他设备登录，请重新登录", "/me");
+    effects.frame();
+    expect(effects.messages).toEqual(["账号已在其他设备登录，请重新登录"]);
+    await signIn(controller, "alice", "secret-1");
+    expect(signedIn).toEqual(["/me"]);
+    controller.dispose();
+  });
+
   it("shows the offline wait while the service is out of reach and wrong attempts lock it", async () => {
     await bed.f.auth.login("alice", "secret-1");
     const probe = switchable();

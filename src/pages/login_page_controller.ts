@@ -76,6 +76,8 @@ export class LoginPageController extends AccountPageController {
   /** Until when wrong offline sign-ins make the user wait; shown while the service is out of reach. */
   offlineLockedUntil: Date | null = null;
 
+  #message: string | null;
+  #redirect: string | null;
   #restoring = false;
   #timer: TimerHandle | null = null;
   #lockTimer: TimerHandle | null = null;
@@ -85,6 +87,8 @@ export class LoginPageController extends AccountPageController {
 
   constructor(private readonly deps: LoginPageDeps) {
     super(deps);
+    this.#message = deps.message;
+    this.#redirect = deps.redirect;
   }
 
   get busy(): boolean {
@@ -104,12 +108,25 @@ export class LoginPageController extends AccountPageController {
     this.#startNetworkStatusRefresh();
     void this.loadRememberedLogin();
     void this.#loadOfflineLock();
+    this.#showMessageAfterFrame();
+  }
+
+  /**
+   * The route's query changed while the page stayed (the session ended while the user was already here):
+   * a new message is shown like the first, and sign-in leads to the new page asked for.
+   */
+  routeChanged(message: string | null, redirect: string | null): void {
+    const changed = message !== this.#message;
+    this.#message = message;
+    this.#redirect = redirect;
+    if (changed) this.#showMessageAfterFrame();
+  }
+
+  #showMessageAfterFrame(): void {
     this.deps.effects.afterNextFrame(() => {
       // The notice arrives in the link from outside the app: only a text that passes the display rule shows.
-      const notice = safeDisplayMessage(this.deps.message);
-      if (notice && this.mounted) {
-        this.showError(notice, { testId: "login-message" });
-      }
+      const notice = safeDisplayMessage(this.#message);
+      if (notice && this.mounted) this.showError(notice, { testId: "login-message" });
     });
   }
 
@@ -342,14 +359,14 @@ export class LoginPageController extends AccountPageController {
   // ---- after sign-in ----
 
   async navigateAfterLogin(): Promise<void> {
-    const destination = await destinationAfterSignIn(this.deps.pendingInvite, this.deps.redirect);
+    const destination = await destinationAfterSignIn(this.deps.pendingInvite, this.#redirect);
     if (!this.mounted) return;
     this.deps.signedIn(destination);
     await this.deps.effects.go(destination);
   }
 
   openRegister(): void {
-    void this.deps.effects.push(AppRoutes.registerFor(AppRoutes.safeDestination(this.deps.redirect)));
+    void this.deps.effects.push(AppRoutes.registerFor(AppRoutes.safeDestination(this.#redirect)));
   }
 
   openForgotPassword(): void {

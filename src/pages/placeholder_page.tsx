@@ -20,12 +20,7 @@ export function PageBar({
     <AppBar>
       <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
         {onBack && (
-          <IconButton
-            edge="start"
-            aria-label={t("back")}
-            onClick={onBack}
-            sx={{ color: "text.primary", width: 44, height: 44 }}
-          >
+          <IconButton edge="start" aria-label={t("back")} onClick={onBack} sx={{ color: "text.primary" }}>
             <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
           </IconButton>
         )}

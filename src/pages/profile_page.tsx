@@ -68,7 +68,6 @@ function Choices<T>({
           ))}
         </List>
       </Card>
-      <AccountEntrySection />
     </Box>
   );
 }
