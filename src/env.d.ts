@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_LOCAL_ORIGIN_REPAIR_FLANGE_IDS?: string;
   readonly VITE_WEB_PORTAL_URL?: string;
+  readonly VITE_WEB_HOST?: string;
+  readonly VITE_WECHAT_APP_ID?: string;
 }

@@ -1,3 +1,4 @@
+import { accountTexts } from "./tables/account";
 import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
@@ -43,4 +44,5 @@ export const TEXT_TABLE: TextTable = merge([
   ultrasonicProfileTexts,
   calibrationPagesTexts,
   conversationTexts,
+  accountTexts,
 ]);

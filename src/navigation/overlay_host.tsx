@@ -1,7 +1,9 @@
+import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
+import ErrorRounded from "@mui/icons-material/ErrorRounded";
 import { Box, Button, Dialog, Drawer, Modal, Slide, Snackbar } from "@mui/material";
 import { createContext, type ReactNode, useContext, useEffect } from "react";
 import { useListenableValue } from "@/utils/use_listenable";
-import { type CloseLayer, type OverlayLayer, OverlayService } from "./overlay_service";
+import { type CloseLayer, type OverlayLayer, OverlayService, type SnackBarEntry } from "./overlay_service";
 
 const ScopeContext = createContext<string | null>(null);
 
@@ -90,6 +92,24 @@ export function BranchLayers({ scope, visible }: { scope: string; visible: boole
   );
 }
 
+const TONE_COLORS = { success: "#16A34A", error: "#DC2626" } as const;
+
+function snackBarTone(snack: SnackBarEntry) {
+  if (!snack.tone) return undefined;
+  return { sx: { bgcolor: TONE_COLORS[snack.tone], color: "#fff" } };
+}
+
+function SnackBarMessage({ snack }: { snack: SnackBarEntry }) {
+  if (!snack.withIcon || !snack.tone) return <>{snack.message}</>;
+  const Icon = snack.tone === "success" ? CheckCircleRounded : ErrorRounded;
+  return (
+    <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1, overflowWrap: "anywhere" }}>
+      <Icon sx={{ fontSize: 20, flex: "none" }} aria-hidden />
+      <span>{snack.message}</span>
+    </Box>
+  );
+}
+
 /** Root-navigator layers and the snack bar. */
 export function OverlayHost() {
   const overlay = OverlayService.instance;
@@ -147,7 +167,9 @@ export function OverlayHost() {
         <Snackbar
           key={snack.id}
           open
-          message={snack.message}
+          data-testid={snack.testId}
+          message={<SnackBarMessage snack={snack} />}
+          slotProps={{ content: snackBarTone(snack) }}
           autoHideDuration={snack.durationMs ?? 4000}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
           sx={{ bottom: { xs: 96 }, zIndex: LayerZ.firstRootLayer + rootLayers.length }}

@@ -21,6 +21,11 @@ export interface SnackBarRequest {
   readonly message: string;
   readonly actionLabel?: string;
   readonly durationMs?: number;
+  /** A green (success) or red (error) bar; the theme's plain bar without one. */
+  readonly tone?: "success" | "error";
+  /** Shows the tone's check or error icon before the text. */
+  readonly withIcon?: boolean;
+  readonly testId?: string;
 }
 
 export interface SnackBarEntry extends SnackBarRequest {

@@ -11,6 +11,7 @@ import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { AppLocaleController } from "@/settings/app_locale_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { useListenable } from "@/utils/use_listenable";
+import { AccountEntrySection, WebLoginScanButton } from "./account_entries";
 import { PageBar } from "./placeholder_page";
 
 export const FONT_SCALES = [
@@ -141,7 +142,7 @@ export function ProfilePage() {
   );
   return (
     <Box data-page="ProfilePage" sx={{ minHeight: "100%", bgcolor: "background.default" }}>
-      <PageBar title={t("mine")} />
+      <PageBar title={t("mine")} actions={<WebLoginScanButton />} />
       <Card sx={{ m: 2 }}>
         <List disablePadding>
           <Row
@@ -164,6 +165,7 @@ export function ProfilePage() {
           />
         </List>
       </Card>
+      <AccountEntrySection />
     </Box>
   );
 }

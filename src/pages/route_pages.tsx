@@ -1,13 +1,16 @@
-import { Alert, Button, Typography } from "@mui/material";
+import { Button, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
-import { safeDisplayMessage } from "@/services/http/api_error";
 import type { IncomingFile } from "@/services/incoming_files_port";
-import { BrandMark } from "@/theme/brand_assets";
 import { PlaceholderPage } from "./placeholder_page";
 
 // Stand-ins for the pages that other parts of the app provide, with the arguments the router gives them.
+
+export { AppleEmailBindingPage, WeChatPhoneBindingPage } from "./contact_binding_page";
+export { ForgotPasswordPage } from "./forgot_password_page";
+export { LoginPage } from "./login_page";
+export { RegisterPage } from "./register_page";
 
 type Args = Readonly<Record<string, string | boolean | null | undefined>>;
 const back = () => void AppNavigation.pop();
@@ -16,58 +19,6 @@ function RoutePage({ name, title, args }: { name: string; title: string; args?: 
   return <PlaceholderPage name={name} title={title} args={args} onBack={back} />;
 }
 
-export function LoginPage({ message, redirect }: { message: string | null; redirect: string | null }) {
-  // The query comes from outside the app: only a text that passes the display rule is shown.
-  const notice = safeDisplayMessage(message);
-  return (
-    <PlaceholderPage
-      name="LoginPage"
-      title="登录"
-      args={{ redirect }}
-      notice={
-        notice && (
-          <Alert
-            data-testid="login-message"
-            severity="warning"
-            role="alert"
-            sx={{ mx: "auto", maxWidth: 360, overflowWrap: "anywhere" }}
-          >
-            {notice}
-          </Alert>
-        )
-      }
-    >
-      <BrandMarkCentered />
-    </PlaceholderPage>
-  );
-}
-
-function BrandMarkCentered() {
-  return (
-    <Typography component="div" align="center">
-      <BrandMark size={72} />
-    </Typography>
-  );
-}
-
-export const RegisterPage = ({ redirect }: { redirect: string | null }) => (
-  <RoutePage name="RegisterPage" title="注册" args={{ redirect }} />
-);
-export const ForgotPasswordPage = () => <RoutePage name="ForgotPasswordPage" title="找回密码" />;
-export const WeChatPhoneBindingPage = ({
-  redirect,
-  recoveryMode,
-}: {
-  redirect: string | null;
-  recoveryMode: boolean;
-}) => <RoutePage name="WeChatPhoneBindingPage" title="绑定手机号" args={{ redirect, recoveryMode }} />;
-export const AppleEmailBindingPage = ({
-  redirect,
-  recoveryMode,
-}: {
-  redirect: string | null;
-  recoveryMode: boolean;
-}) => <RoutePage name="AppleEmailBindingPage" title="绑定邮箱" args={{ redirect, recoveryMode }} />;
 export const PublicNodeFollowsPage = () => <RoutePage name="PublicNodeFollowsPage" title="关注公开节点" />;
 export const NotificationsPage = () => <RoutePage name="NotificationsPage" title="通知" />;
 export const CommunityPage = ({ initialTab }: { initialTab: "group" }) => (

@@ -21,6 +21,8 @@ export interface FilePickOptions {
   readonly withData?: boolean;
   /** Larger files come back without their contents, so nothing that size is read into memory. */
   readonly maxDataBytes?: number;
+  /** The chooser's filter, as a file input takes it ("image/*"); any file without one. */
+  readonly accept?: string;
 }
 
 export interface FilePicker {
@@ -54,6 +56,7 @@ export class WebFilePicker implements FilePicker {
     const input = this.doc.createElement("input");
     input.type = "file";
     input.multiple = options.allowMultiple === true;
+    if (options.accept) input.accept = options.accept;
     input.style.display = "none";
     this.doc.body.append(input);
     return new Promise<FileList | null>((resolve) => {

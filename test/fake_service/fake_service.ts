@@ -2,6 +2,7 @@
 // dropped connection); end-to-end tests script it over its /__control endpoints from another process.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { FakeAccountPagesApi } from "./account_pages_routes";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
@@ -96,6 +97,8 @@ export class FakeService {
   readonly ultrasonicProfiles = new FakeUltrasonicProfileApi();
   /** Conversations, collaborations, summaries, share pages, the system session and their live feeds. */
   readonly conversations = new FakeConversationApi();
+  /** Moderation and the account pages' control hooks. */
+  readonly accountPages = new FakeAccountPagesApi(this.auth);
   #server: Server | null = null;
   #origin = "";
 
@@ -148,6 +151,7 @@ export class FakeService {
     this.agentRuns.reset();
     this.ultrasonicProfiles.reset();
     this.conversations.reset();
+    this.accountPages.reset();
     this.#installDefaults();
   }
 
@@ -166,6 +170,7 @@ export class FakeService {
     this.agentRuns.install(this);
     this.ultrasonicProfiles.install(this);
     this.conversations.install(this);
+    this.accountPages.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -305,6 +310,8 @@ export class FakeService {
       answer(200, { ok: true });
     } else if (path === "/__control/requests") {
       answer(200, this.requests);
+    } else if (this.accountPages.control(path, body, answer)) {
+      // answered
     } else {
       answer(404, { ok: false });
     }

@@ -265,7 +265,7 @@ describe("share selection and copying", () => {
 
   it("copies the trimmed text and nothing for a blank message", async () => {
     const written: string[] = [];
-    const clipboard = { writeText: async (text: string) => void written.push(text) };
+    const clipboard = { setText: async (text: string) => void written.push(text) };
     expect(await ChatMessageClipboard.copyContent(msg("a", { content: "  你好 " }), clipboard)).toBe(true);
     expect(await ChatMessageClipboard.copyContent(msg("b", { content: " " }), clipboard)).toBe(false);
     expect(written).toEqual(["你好"]);

@@ -1,0 +1,73 @@
+import { expect, type Page } from "@playwright/test";
+import { FakeService } from "../../test/fake_service/fake_service";
+import { screenshot } from "./app";
+import { E2E_SERVICE_ORIGIN } from "./ports";
+import { presetConsent, presetPreference, settle } from "./shell";
+
+/**
+ * A fake service of the test's own behind the app's service address: the page's requests to the shared
+ * service are answered by this one, so other test files' resets and scripts never reach this test.
+ */
+export async function ownService(page: Page): Promise<FakeService> {
+  const service = await FakeService.start();
+  await page.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    try {
+      const response = await route.fetch({ url: `${service.origin}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    } catch {
+      // The service dropped the connection on purpose, or the page is closing.
+      await route.abort("connectionreset").catch(() => {});
+    }
+  });
+  return service;
+}
+
+export type Look = { readonly language: "zh" | "en"; readonly theme: "light" | "dark" };
+
+export const LOOKS: readonly Look[] = [
+  { language: "zh", theme: "light" },
+  { language: "en", theme: "light" },
+  { language: "zh", theme: "dark" },
+];
+
+/** A start with consent given, in the look's language and theme. */
+export async function presetLook(page: Page, look: Look = LOOKS[0] as Look): Promise<void> {
+  await presetConsent(page);
+  if (look.language === "en") await presetPreference(page, "app_language", "en");
+  if (look.theme === "dark") await presetPreference(page, "app_theme", "dark");
+}
+
+export function lookName(look: Look): string {
+  return `${look.language}${look.theme === "dark" ? "-dark" : ""}`;
+}
+
+/** Waits for the page to rest, then takes its picture under `name` and the look's suffix. */
+export async function shot(page: Page, name: string, look: Look = LOOKS[0] as Look): Promise<void> {
+  await settle(page);
+  await page.waitForTimeout(250);
+  await screenshot(page, `account-${name}-${lookName(look)}`);
+}
+
+/** Signs in through the sign-in page as a user would. */
+export async function signInThroughPage(page: Page, identifier: string, password: string): Promise<void> {
+  await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+  await page.getByTestId("login-identifier").fill(identifier);
+  await page.getByTestId("login-password").fill(password);
+  const box = page.getByTestId("legal-agreement").getByRole("checkbox");
+  if (!(await box.isChecked())) await box.check();
+  await page.getByTestId("login-submit").click();
+}
+
+/** Signs alice in and waits for the conversations tab. */
+export async function signedInAsAlice(page: Page): Promise<void> {
+  await page.goto("/login");
+  await signInThroughPage(page, "alice", "secret-1");
+  await expect(page).toHaveURL(/\/conversations/);
+  await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
+}
+
+export const tab = (page: Page, scope: string) => page.getByTestId(`tab-${scope}`);
+
+/** The snack bar shown now. */
+export const snackBar = (page: Page) => page.locator(".MuiSnackbar-root");

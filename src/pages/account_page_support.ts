@@ -1,0 +1,132 @@
+// What the account pages' controllers share: the life of a page, its effects on the app (snack bars,
+// navigation, the next frame), and the text of an unexpected failure.
+import type { AppStrings } from "@/l10n/app_strings";
+import { AppNavigation } from "@/navigation/app_navigation";
+import { AppRoutes } from "@/navigation/app_routes";
+import { OverlayService, type SnackBarRequest } from "@/navigation/overlay_service";
+import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
+import { safeDisplayMessage } from "@/services/http/api_error";
+import { ChangeNotifier } from "@/utils/change_notifier";
+import { errorText } from "@/utils/errors";
+import { afterNextFrame } from "@/utils/next_frame";
+
+/** What a page does to the app around it; fakes record these in tests. */
+export interface PageEffects {
+  showSnackBar(request: SnackBarRequest): void;
+  /** Replaces the current location. */
+  go(location: string): Promise<void>;
+  /** Opens a location above the current one. */
+  push(location: string): Promise<void>;
+  afterNextFrame(fn: () => void): void;
+}
+
+export function appPageEffects(overlay: OverlayService = OverlayService.instance): PageEffects {
+  return {
+    showSnackBar: (request) => void overlay.showSnackBar(request),
+    go: (location) => AppNavigation.go(location),
+    push: (location) => AppNavigation.push(location),
+    afterNextFrame,
+  };
+}
+
+export const successSnack = (message: string, options: Partial<SnackBarRequest> = {}): SnackBarRequest => ({
+  message,
+  tone: "success",
+  ...options,
+});
+
+export const errorSnack = (message: string, options: Partial<SnackBarRequest> = {}): SnackBarRequest => ({
+  message,
+  tone: "error",
+  ...options,
+});
+
+/**
+ * A page's logic: it lives from the page's insertion to its removal, and a state change after an await
+ * takes effect only while the page is still shown.
+ */
+export abstract class PageController extends ChangeNotifier {
+  #mounted = true;
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Called once when the page is shown. */
+  start(): void {}
+
+  /** Applies `change` and redraws, only while the page is shown. */
+  protected update(change?: () => void): void {
+    if (!this.#mounted) return;
+    change?.();
+    this.notifyListeners();
+  }
+
+  /** Ends the page's life. Listeners stay registered (a view may still unsubscribe) but hear nothing more. */
+  override dispose(): void {
+    if (!this.#mounted) return;
+    this.#mounted = false;
+    this.onDispose();
+  }
+
+  /** Releases timers and subscriptions; typed secrets are dropped here too. */
+  protected onDispose(): void {}
+}
+
+/**
+ * The text of an unexpected failure for a snack bar: its own text when that passes the display rule
+ * (no stack lines, internal names or hidden characters), else `fallback`.
+ */
+export function failureText(error: unknown, fallback: string): string {
+  return safeDisplayMessage(errorText(error)) ?? fallback;
+}
+
+/** What every account page is given: its effects on the app and the texts of the current language. */
+export interface AccountPageDeps {
+  readonly effects: PageEffects;
+  readonly strings: () => AppStrings;
+}
+
+/** A page controller that speaks the text tables and reports through snack bars. */
+export abstract class AccountPageController extends PageController {
+  constructor(private readonly base: AccountPageDeps) {
+    super();
+  }
+
+  protected t(key: string, params?: Readonly<Record<string, string>>): string {
+    return this.base.strings().t(key, params);
+  }
+
+  /** A red snack bar, with its icon unless told otherwise; only while the page is shown. */
+  protected showError(message: string, options: Partial<SnackBarRequest> = { withIcon: true }): void {
+    if (this.mounted) this.base.effects.showSnackBar(errorSnack(message, options));
+  }
+
+  protected showSuccess(message: string, options: Partial<SnackBarRequest> = {}): void {
+    if (this.mounted) this.base.effects.showSnackBar(successSnack(message, options));
+  }
+
+  /** The text `key` with {error} = the failure's own text, or "未知错误" when that cannot be shown. */
+  protected failureMessage(key: string, error: unknown): string {
+    return this.t(key, { error: failureText(error, this.t("unknownError")) });
+  }
+}
+
+/**
+ * Where a completed sign-in leads: the pending invitation when one has not expired, else the page the user
+ * asked for when it is a safe in-app path, else the conversations tab. A failing read counts as none.
+ */
+export async function destinationAfterSignIn(
+  pendingInvite: () => Promise<PendingCollaborationInvite | null>,
+  redirect: string | null,
+): Promise<string> {
+  let invite: PendingCollaborationInvite | null = null;
+  try {
+    invite = await pendingInvite();
+  } catch {
+    invite = null;
+  }
+  return invite && !invite.isExpired
+    ? AppRoutes.invitationFor(invite.publicId, invite.token, invite.acquisitionToken)
+    : AppRoutes.safeDestination(redirect);
+}

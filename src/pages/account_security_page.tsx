@@ -1,0 +1,107 @@
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
+import MailOutline from "@mui/icons-material/MailOutlineOutlined";
+import PhoneIphoneOutlined from "@mui/icons-material/PhoneIphoneOutlined";
+import {
+  Box,
+  Card,
+  CircularProgress,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from "@mui/material";
+import type { ReactNode } from "react";
+import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
+import { AuthService } from "@/services/auth/auth_service";
+import { AccountSecurityController, type ContactRow } from "./account_security_controller";
+import { AccountPageFrame } from "./account_views";
+import { openRecoveryBindingPage } from "./contact_binding_page";
+import { usePageController } from "./use_page_controller";
+
+/** Pushes the account security page on the root navigator. */
+export function openAccountSecurityPage(overlay: OverlayService = OverlayService.instance): Promise<void> {
+  return overlay.push<void>((close) => <AccountSecurityPage close={close} />).then(() => undefined);
+}
+
+/** "账号与安全": the recovery contacts of the account, and binding a missing one. */
+export function AccountSecurityPage({ close }: { close: CloseLayer<void> }) {
+  const c = usePageController(
+    () =>
+      new AccountSecurityController({
+        getCurrentUser: () => new AuthService().getCurrentUser(),
+        openBinding: (method) => openRecoveryBindingPage(method),
+      }),
+  );
+  return (
+    <AccountPageFrame name="AccountSecurityPage" title="账号与安全" onBack={() => close()}>
+      {c.loading ? (
+        <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <>
+          <Typography variant="body2" sx={{ color: "text.secondary", px: 0.5 }}>
+            手机号或邮箱任选一种即可用于找回账号；也可以都绑定。现在不绑定不影响使用。
+          </Typography>
+          <Card>
+            <List disablePadding>
+              <ContactItem
+                icon={<PhoneIphoneOutlined />}
+                title="手机号"
+                row={c.phone}
+                testId="security-phone"
+                onBind={() => void c.bind("phone")}
+              />
+              <Divider component="li" />
+              <ContactItem
+                icon={<MailOutline />}
+                title="邮箱"
+                row={c.email}
+                testId="security-email"
+                onBind={() => void c.bind("email")}
+              />
+            </List>
+          </Card>
+        </>
+      )}
+    </AccountPageFrame>
+  );
+}
+
+function ContactItem({
+  icon,
+  title,
+  row,
+  testId,
+  onBind,
+}: {
+  icon: ReactNode;
+  title: string;
+  row: ContactRow;
+  testId: string;
+  onBind: () => void;
+}) {
+  const content = (
+    <>
+      <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={row.value ?? "未绑定"}
+        slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
+      />
+      {row.canBind && <ChevronRightRounded sx={{ color: "text.disabled" }} />}
+    </>
+  );
+  return row.canBind ? (
+    <ListItemButton data-testid={testId} onClick={onBind} sx={{ minHeight: 64 }}>
+      {content}
+    </ListItemButton>
+  ) : (
+    <ListItem data-testid={testId} sx={{ minHeight: 64 }}>
+      {content}
+    </ListItem>
+  );
+}

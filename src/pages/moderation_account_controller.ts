@@ -1,0 +1,152 @@
+import type { Clock } from "@/platform/clock";
+import { apiErrorMessage } from "@/services/http/api_error";
+import type { HttpRequestConfig } from "@/services/http/http_client";
+import type { HttpResponse } from "@/services/http/http_failure";
+import { AppException } from "@/utils/errors";
+import { asMap, type JsonMap } from "@/utils/json_read";
+import { formatDateTime, tryParseDateTime } from "@/utils/value_forms";
+import { PageController, type PageEffects } from "./account_page_support";
+
+/** What the page asks of its own authenticated client. */
+export interface ModerationClient {
+  get(path: string, config?: HttpRequestConfig): Promise<HttpResponse>;
+  post(path: string, data?: unknown, config?: HttpRequestConfig): Promise<HttpResponse>;
+}
+
+export interface ModerationDeps {
+  readonly client: ModerationClient;
+  readonly clock: Clock;
+  readonly effects: PageEffects;
+  /** The appeal dialog: the trimmed reason, or null when cancelled. */
+  readonly askReason: () => Promise<string | null>;
+}
+
+export const APPEAL_REASON_MAX = 1000;
+
+const KIND_LABELS: Readonly<Record<string, string>> = {
+  ban: "账号封禁",
+  mute: "暂时禁言",
+  upload_block: "限制上传",
+};
+
+const APPEAL_LABELS: Readonly<Record<string, string>> = {
+  accepted: "申诉已通过",
+  rejected: "申诉未通过",
+};
+
+/** One restriction card as the page draws it. */
+export interface RestrictionView {
+  readonly id: string;
+  readonly title: string;
+  readonly reason: string;
+  readonly term: string;
+  readonly inForce: boolean;
+  readonly appealStatus: string | null;
+  readonly reviewNote: string | null;
+  /** Whether the card offers "申请人工复核". */
+  readonly canAppeal: boolean;
+}
+
+const textOf = (value: unknown): string => (value == null ? "" : String(value));
+
+const listOf = (value: unknown): JsonMap[] =>
+  Array.isArray(value) ? value.map(asMap).filter((item): item is JsonMap => item !== null) : [];
+
+/** A restriction's card: its kind and state, reason, term and the first appeal filed against it. */
+export function restrictionView(
+  restriction: JsonMap,
+  appeals: readonly JsonMap[],
+  now: Date,
+): RestrictionView {
+  const endText = restriction.expiresAt == null ? null : String(restriction.expiresAt);
+  const end = endText === null ? null : tryParseDateTime(endText);
+  const revoked = restriction.revokedAt != null;
+  const inForce = !revoked && (end === null || end.getTime() > now.getTime());
+  const appeal = appeals.find((a) => a.restrictionId === restriction.id) ?? null;
+  const kind = KIND_LABELS[textOf(restriction.kind)] ?? "账号限制";
+  const note = appeal && appeal.reviewNote != null ? String(appeal.reviewNote) : null;
+  return {
+    id: textOf(restriction.id),
+    title: `${kind} · ${inForce ? "生效中" : "已结束"}`,
+    reason: textOf(restriction.reason),
+    term: end === null ? "期限：永久" : `截至：${formatDateTime(end).slice(0, 16)}`,
+    inForce,
+    appealStatus: appeal ? (APPEAL_LABELS[textOf(appeal.status)] ?? "申诉处理中") : null,
+    reviewNote: note,
+    canAppeal: appeal === null && inForce,
+  };
+}
+
+/** "账号审核与申诉": the account's restrictions and an appeal against one that is in force. */
+export class ModerationAccountController extends PageController {
+  restrictions: JsonMap[] = [];
+  appeals: JsonMap[] = [];
+  loading = true;
+  submitting = false;
+  error: string | null = null;
+  readonly #abort = new AbortController();
+
+  constructor(private readonly deps: ModerationDeps) {
+    super();
+  }
+
+  override start(): void {
+    void this.load();
+  }
+
+  /** The page's requests end with it. */
+  protected override onDispose(): void {
+    this.#abort.abort();
+  }
+
+  get cards(): RestrictionView[] {
+    const now = this.deps.clock.now();
+    return this.restrictions.map((r) => restrictionView(r, this.appeals, now));
+  }
+
+  async load(): Promise<void> {
+    this.update(() => (this.loading = true));
+    try {
+      const response = await this.deps.client.get("/moderation/me", { signal: this.#abort.signal });
+      const data = asMap(asMap(response.data)?.data);
+      // A reply of another shape is a failed load like any other; the page says what to do.
+      if (!data) throw new AppException();
+      this.update(() => {
+        this.restrictions = listOf(data.restrictions);
+        this.appeals = listOf(data.appeals);
+        this.error = null;
+      });
+    } catch (error) {
+      this.update(() => {
+        this.error = apiErrorMessage(error, {
+          fallback: "无法加载账号审核信息，请重试或通过意见反馈联系管理员",
+        });
+      });
+    } finally {
+      this.update(() => (this.loading = false));
+    }
+  }
+
+  async appeal(restrictionId: string): Promise<void> {
+    if (this.submitting) return;
+    const reason = await this.deps.askReason();
+    if (reason === null || !this.mounted) return;
+    this.update(() => (this.submitting = true));
+    try {
+      await this.deps.client.post(
+        `/moderation/me/restrictions/${encodeURIComponent(restrictionId)}/appeal`,
+        { reason },
+        { signal: this.#abort.signal },
+      );
+      if (!this.mounted) return;
+      this.deps.effects.showSnackBar({ message: "申诉已提交，处理结果将通过消息通知送达" });
+      await this.load();
+    } catch (error) {
+      if (this.mounted) {
+        this.deps.effects.showSnackBar({ message: apiErrorMessage(error, { fallback: "提交失败，请重试" }) });
+      }
+    } finally {
+      this.update(() => (this.submitting = false));
+    }
+  }
+}

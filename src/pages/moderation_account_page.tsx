@@ -1,0 +1,175 @@
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
+import { systemClock } from "@/platform/clock";
+import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
+import { appPageEffects } from "./account_page_support";
+import { AccountPageFrame, PullToRefresh } from "./account_views";
+import {
+  APPEAL_REASON_MAX,
+  ModerationAccountController,
+  type RestrictionView,
+} from "./moderation_account_controller";
+import { usePageController } from "./use_page_controller";
+
+/** Pushes the moderation page on the root navigator and waits until it closes. */
+export function openModerationAccountPage(overlay: OverlayService = OverlayService.instance): Promise<void> {
+  return overlay.push<void>((close) => <ModerationAccountPage close={close} />).then(() => undefined);
+}
+
+function AppealDialog({ close }: { close: CloseLayer<string> }) {
+  const [reason, setReason] = useState("");
+  return (
+    <Box data-testid="appeal-dialog">
+      <DialogTitle sx={{ fontSize: "1.125rem", fontWeight: 700, pb: 1 }}>申请人工复核</DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          multiline
+          minRows={3}
+          maxRows={6}
+          autoFocus
+          value={reason}
+          placeholder="请说明申诉理由，管理员会查看原始内容和处置记录"
+          onChange={(event) => setReason(event.target.value.slice(0, APPEAL_REASON_MAX))}
+          helperText={`${reason.length}/${APPEAL_REASON_MAX}`}
+          slotProps={{
+            htmlInput: { maxLength: APPEAL_REASON_MAX, "data-testid": "appeal-reason" },
+            formHelperText: { sx: { textAlign: "right", mr: 0 } },
+          }}
+          sx={{ mt: 0.5 }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button variant="text" onClick={() => close()} sx={{ color: "text.secondary", minHeight: 44 }}>
+          取消
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            const trimmed = reason.trim();
+            if (trimmed !== "") close(trimmed);
+          }}
+          sx={{ minHeight: 44, px: 3, width: "auto" }}
+        >
+          提交
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** "账号审核与申诉": the account's restrictions, and appeals against those in force. */
+export function ModerationAccountPage({ close }: { close: CloseLayer<void> }) {
+  const c = usePageController(
+    () =>
+      new ModerationAccountController({
+        client: createAuthenticatedDio(),
+        clock: systemClock,
+        effects: appPageEffects(),
+        askReason: async () =>
+          (await OverlayService.instance.showDialog<string>((done) => <AppealDialog close={done} />)) ?? null,
+      }),
+  );
+  return (
+    <AccountPageFrame name="ModerationAccountPage" title="账号审核与申诉" onBack={() => close()}>
+      <PullToRefresh onRefresh={() => void c.load()}>
+        {c.loading ? (
+          <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
+            <CircularProgress />
+          </Box>
+        ) : c.error !== null ? (
+          <Box
+            data-testid="moderation-error"
+            sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, pt: 6 }}
+          >
+            <Typography align="center" sx={{ color: "text.secondary" }}>
+              {c.error}
+            </Typography>
+            <Button
+              variant="text"
+              onClick={() => void c.load()}
+              sx={{ minHeight: 44, color: "primary.main" }}
+            >
+              重试
+            </Button>
+          </Box>
+        ) : c.restrictions.length === 0 ? (
+          <Typography align="center" sx={{ color: "text.secondary", pt: 6 }}>
+            当前没有账号限制记录。
+          </Typography>
+        ) : (
+          c.cards.map((card, index) => (
+            <RestrictionCard
+              // The service's ids may repeat or be missing; the position keeps the cards apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={index}
+              card={card}
+              submitting={c.submitting}
+              onAppeal={() => void c.appeal(card.id)}
+            />
+          ))
+        )}
+      </PullToRefresh>
+    </AccountPageFrame>
+  );
+}
+
+function RestrictionCard({
+  card,
+  submitting,
+  onAppeal,
+}: {
+  card: RestrictionView;
+  submitting: boolean;
+  onAppeal: () => void;
+}) {
+  return (
+    <Card data-testid="restriction-card" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 0.75 }}>
+      <Typography variant="h6">{card.title}</Typography>
+      {card.reason !== "" && (
+        <Typography variant="body2" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+          {card.reason}
+        </Typography>
+      )}
+      <Typography variant="body2" sx={{ color: "text.secondary" }}>
+        {card.term}
+      </Typography>
+      {card.appealStatus !== null ? (
+        <>
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            {card.appealStatus}
+          </Typography>
+          {card.reviewNote !== null && (
+            <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
+              {card.reviewNote}
+            </Typography>
+          )}
+        </>
+      ) : (
+        card.canAppeal && (
+          <Box>
+            <Button
+              variant="text"
+              disabled={submitting}
+              onClick={onAppeal}
+              sx={{ minHeight: 44, color: "primary.main", ml: -1 }}
+            >
+              申请人工复核
+            </Button>
+          </Box>
+        )
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,101 @@
+import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
+import { Box, Button, Typography } from "@mui/material";
+import { KorviaAppRuntime } from "@/app_runtime";
+import type { ViewContext } from "@/features/workspace/workspace_switch";
+import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
+import { AuthService } from "@/services/auth/auth_service";
+import { openAccountSecurityPage } from "./account_security_page";
+import { dropFocus } from "./account_views";
+
+export interface RecoveryReminderDeps {
+  readonly isLocalMeasurement: () => boolean;
+  /** Asks the service whether to remind now; every failure counts as no. */
+  readonly claim: () => Promise<boolean>;
+  /** Shows the sheet: true for "设置找回方式", false for "暂不绑定", undefined when dismissed. */
+  readonly showSheet: () => Promise<boolean | undefined>;
+  readonly openAccountSecurity: () => Promise<void>;
+}
+
+function appDeps(): RecoveryReminderDeps {
+  return {
+    isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
+    claim: () => new AuthService().claimRecoveryReminder(),
+    showSheet: () => {
+      dropFocus();
+      return OverlayService.instance.showModalBottomSheet<boolean>((close) => (
+        <RecoveryReminderSheet close={close} />
+      ));
+    },
+    openAccountSecurity: () => openAccountSecurityPage(),
+  };
+}
+
+/** The reminder to leave a way of recovering the account, when the service says it is due. */
+export const RecoveryReminder = {
+  /** Never fails and reports nothing; the callers do not wait for it. */
+  async showIfEligible(context: ViewContext, overrides: Partial<RecoveryReminderDeps> = {}): Promise<void> {
+    const deps = { ...appDeps(), ...overrides };
+    if (!context.mounted || deps.isLocalMeasurement()) return;
+    let due = false;
+    try {
+      due = await deps.claim();
+    } catch {
+      due = false;
+    }
+    if (!due || !context.mounted) return;
+    const answer = await deps.showSheet();
+    if (answer === true && context.mounted) await deps.openAccountSecurity();
+  },
+} as const;
+
+/** The reminder's content: set up a recovery contact now, or later. */
+export function RecoveryReminderSheet({ close }: { close: CloseLayer<boolean> }) {
+  return (
+    <Box
+      data-testid="recovery-reminder"
+      sx={{
+        width: "100%",
+        maxWidth: 440,
+        mx: "auto",
+        px: 3,
+        pt: 2,
+        pb: "max(20px, env(safe-area-inset-bottom))",
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+        overflowY: "auto",
+      }}
+    >
+      <Box sx={{ mx: "auto", width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mb: 1 }} />
+      <Box
+        sx={(theme) => ({
+          width: 44,
+          height: 44,
+          borderRadius: 3,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          bgcolor: theme.palette.mode === "dark" ? "#1E3A8A" : "#DBEAFE",
+          color: "primary.main",
+        })}
+      >
+        <ShieldOutlined />
+      </Box>
+      <Typography variant="h5" component="h2">
+        留一个找回方式
+      </Typography>
+      <Typography variant="body1">
+        绑定常用联系方式，换手机或无法使用当前登录方式时，可通过验证码找回账号和云端内容。
+      </Typography>
+      <Typography variant="body2" sx={{ color: "text.secondary" }}>
+        现在不绑定也能继续使用，之后可在「设置 → 账号与安全」完成。
+      </Typography>
+      <Button variant="contained" fullWidth onClick={() => close(true)} sx={{ minHeight: 48, mt: 1 }}>
+        设置找回方式
+      </Button>
+      <Button variant="text" fullWidth onClick={() => close(false)} sx={{ minHeight: 44 }}>
+        暂不绑定
+      </Button>
+    </Box>
+  );
+}
