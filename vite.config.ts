@@ -1,13 +1,36 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { apiOriginOf, contentSecurityPolicy, securityHeaders } from "./scripts/security_headers.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   name: string;
   version: string;
 };
+
+// The service the built app talks to; its policy lets the page reach that origin and its own only.
+const apiOrigin = apiOriginOf(process.env.VITE_API_BASE_URL);
+
+/** The policy as a meta tag in every page of the build (the dev server's inline module preamble needs none). */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: "content-security-policy-meta",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: {
+          "http-equiv": "Content-Security-Policy",
+          content: contentSecurityPolicy(apiOrigin, { header: false }),
+        },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
 
 // The end-to-end build adds the test-only pages of e2e/harness next to the app.
 const harness = process.env.E2E_HARNESS === "1";
@@ -22,7 +45,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyMeta()],
   resolve: {
     alias: { "@": `${root}src` },
   },
@@ -40,7 +63,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     rolldownOptions: harness ? { input: harnessInputs() } : {},
   },
-  preview: { port: 4173, strictPort: true },
+  preview: { port: 4173, strictPort: true, headers: securityHeaders(apiOrigin) },
   test: {
     projects: [
       {

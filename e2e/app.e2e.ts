@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
 
 test("a fresh start runs in the cloud workspace and asks for consent first", async ({ page }) => {
@@ -33,4 +33,48 @@ test("a mode text without a separator stays in the cloud workspace", async ({ pa
   });
   await page.goto("/");
   await expect(page).toHaveURL(/\/login/);
+});
+
+/** Everything a page reports as wrong: console errors and warnings, failed requests, policy violations. */
+function watchForTrouble(page: Page): string[] {
+  const trouble: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning") {
+      trouble.push(`console ${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on("pageerror", (error) => trouble.push(`page error: ${error.message}`));
+  page.on("requestfailed", (request) => trouble.push(`request failed: ${request.url()}`));
+  page.on("response", (response) => {
+    if (response.status() >= 400) trouble.push(`HTTP ${response.status()}: ${response.url()}`);
+  });
+  return trouble;
+}
+
+test("the start page loads its icons and logs no error, warning, failed request or policy violation", async ({
+  page,
+}) => {
+  const trouble = watchForTrouble(page);
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) =>
+      console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  const response = await page.goto("/");
+  expect(response?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+  expect(response?.headers()["x-content-type-options"]).toBe("nosniff");
+  expect(response?.headers()["referrer-policy"]).toBe("no-referrer");
+  await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
+  await page.getByRole("button", { name: "同意并进入" }).click();
+  await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+
+  for (const icon of [
+    "/favicon.ico",
+    "/favicon.svg",
+    "/icons/apple-touch-icon.png",
+    "/manifest.webmanifest",
+  ]) {
+    expect((await page.request.get(icon)).status(), icon).toBe(200);
+  }
+  expect(trouble).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
-import { presetConsent, presetPreference } from "./support/shell";
+import { isOnTop, presetConsent, presetPreference, settle, smallTouchTargets } from "./support/shell";
 
 test("a fresh start asks for consent; declining shows the retry view; accepting signs out to the sign-in page", async ({
   page,
@@ -32,12 +32,26 @@ test("the terms page opens above the consent dialog and the back button returns 
   await page.goto("/");
   await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
   await page.getByTestId("privacy-consent-dialog").getByText("《用户协议》").click();
-  await expect(page.locator('[data-page="TermsPage"]')).toBeVisible();
+  const terms = page.locator('[data-page="TermsPage"]');
+  await expect(terms).toBeVisible();
+  await settle(page);
+  // Drawn above the dialog: its title and its back arrow are what a tap reaches.
+  expect(await isOnTop(terms.locator("h1"))).toBe(true);
+  expect(await isOnTop(terms.getByRole("button", { name: "返回" }))).toBe(true);
+  expect(await isOnTop(page.getByTestId("privacy-consent-dialog"))).toBe(false);
   await screenshot(page, "shell-terms");
-  await page.goBack();
-  await expect(page.locator('[data-page="TermsPage"]')).toHaveCount(0);
+  await terms.getByRole("button", { name: "返回" }).click();
+  await expect(terms).toHaveCount(0);
   await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
+  expect(await isOnTop(page.getByRole("button", { name: "同意并进入" }))).toBe(true);
   await screenshot(page, "shell-consent-after-terms");
+
+  // The browser's back closes the page too.
+  await page.getByTestId("privacy-consent-dialog").getByText("《隐私政策》").click();
+  await expect(page.locator('[data-page="PrivacyPage"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-page="PrivacyPage"]')).toHaveCount(0);
+  await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
   await page.getByRole("button", { name: "同意并进入" }).click();
   await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
   await expect(page).toHaveURL(/\/login\?redirect=%2F/);
@@ -82,4 +96,42 @@ test("a stored dark theme applies from the first page on", async ({ page }) => {
     .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
     .toBe("rgb(2, 6, 23)");
   await screenshot(page, "shell-dark-login");
+});
+
+test("every button of the start-up pages is at least 44 points each way", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByTestId("privacy-consent-dialog")).toBeVisible();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await page.getByTestId("privacy-consent-dialog").getByText("《用户协议》").click();
+  await expect(page.locator('[data-page="TermsPage"]')).toBeVisible();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  const back = page.locator('[data-page="TermsPage"]').getByRole("button", { name: "返回" });
+  const box = await back.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(48);
+  expect(box?.height).toBeGreaterThanOrEqual(48);
+  await back.click();
+  await page.getByRole("button", { name: "不同意" }).click();
+  await expect(page.getByTestId("consent-declined")).toBeVisible();
+  expect(await smallTouchTargets(page)).toEqual([]);
+});
+
+test("long unbroken texts from outside wrap instead of widening the page", async ({ page }) => {
+  await presetConsent(page);
+  const widthOf = () => page.evaluate(() => document.documentElement.scrollWidth);
+  const letters = (n: number) => "W".repeat(n);
+
+  // A short enough notice is shown and wraps; a 10,000-letter one fails the display rule and is not shown.
+  for (const [message, shown] of [
+    [letters(150), true],
+    [letters(10_000), false],
+  ] as const) {
+    const query = new URLSearchParams({ redirect: `/things/${letters(3000)}`, message });
+    await page.goto(`/login?${query.toString()}`);
+    await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+    await expect(page.getByTestId("login-message")).toHaveCount(shown ? 1 : 0);
+    expect(await widthOf()).toBeLessThanOrEqual(390);
+  }
+  await screenshot(page, "shell-login-long-texts");
 });

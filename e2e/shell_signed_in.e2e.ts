@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot } from "./support/app";
-import { openSignedInShell, settle } from "./support/shell";
+import { isOnTop, openSignedInShell, settle, smallTouchTargets } from "./support/shell";
 
 const bar = (page: Page) => page.locator("nav");
 const tab = (page: Page, scope: string) => page.getByTestId(`tab-${scope}`);
@@ -20,6 +20,19 @@ test("a signed-in start lands on the conversations tab with the bar and its badg
   await settle(page);
   await screenshot(page, "shell-signed-in-bar");
   expect(errors).toEqual([]);
+});
+
+test("files shared into the app open the inbox above the shell, once", async ({ page }) => {
+  await openSignedInShell(page, { incoming: ["report.pdf", "photo.jpg"] });
+  const inbox = page.locator('[data-layer="page"] [data-page="ThingNodeSessionsPage"]');
+  await expect(inbox).toBeVisible();
+  await expect(inbox.getByTestId("page-args")).toContainText("report.pdf, photo.jpg");
+  await settle(page);
+  expect(await isOnTop(inbox.locator("h1"))).toBe(true);
+  await screenshot(page, "shell-incoming-files");
+  await inbox.getByRole("button", { name: "返回" }).click();
+  await expect(inbox).toHaveCount(0);
+  await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
 });
 
 test("switching tabs keeps each tab's stack; choosing the shown tab returns it to its first page", async ({
@@ -52,6 +65,47 @@ test("switching tabs keeps each tab's stack; choosing the shown tab returns it t
   await expect(page.locator('[data-page="pushed-conversations"]')).toBeVisible();
   await tab(page, "conversations").click();
   await expect(page.locator('[data-page="pushed-conversations"]')).toHaveCount(0);
+});
+
+test("a page pushed above the shell leaves it alive: branch stacks kept, start steps run once", async ({
+  page,
+}) => {
+  await openSignedInShell(page);
+  await tab(page, "things").click();
+  await page.evaluate(() => window.shellProbe.pushIn("things"));
+  await expect(page.locator('[data-page="pushed-things"]')).toBeVisible();
+
+  for (const location of ["/notifications", "/things/n1/chat", "/people/u1"]) {
+    await page.evaluate((l) => window.shellProbe.push(l), location);
+    const above = page.locator("[data-route-page] [data-page]");
+    await expect(above).toBeVisible();
+    await settle(page);
+    expect(await isOnTop(above.locator("h1"))).toBe(true);
+    expect(await isOnTop(bar(page))).toBe(false);
+    if (location === "/notifications") await screenshot(page, "shell-pushed-above");
+    await page.goBack();
+    await expect(page).toHaveURL(/\/things$/);
+    await expect(page.locator('[data-page="pushed-things"]')).toBeVisible();
+    expect(await isOnTop(bar(page))).toBe(true);
+  }
+  expect(await page.evaluate(() => window.shellProbe.syncPasses())).toEqual(["startup"]);
+
+  // The back arrow of the page above closes it the same way.
+  await page.evaluate(() => window.shellProbe.push("/favorites"));
+  await page.locator('[data-page="FavoritesPage"]').getByRole("button", { name: "返回" }).click();
+  await expect(page.locator('[data-page="pushed-things"]')).toBeVisible();
+
+  // Going to a page outside the shell removes it; coming back starts a new one.
+  await page.evaluate(() => window.shellProbe.go("/notifications"));
+  await expect(page.locator('[data-page="NotificationsPage"]')).toBeVisible();
+  await expect(page.locator("[data-shell]")).toHaveCount(0);
+  await page.evaluate(() => window.shellProbe.go("/things"));
+  await expect(page.locator('[data-page="ThingNodeTreePage"]')).toBeVisible();
+  await expect(page.locator('[data-page="pushed-things"]')).toHaveCount(0);
+  expect(await page.evaluate(() => window.shellProbe.syncPasses())).toEqual([
+    "startup",
+    "signed_in_shell_reentered",
+  ]);
 });
 
 test("switching to English changes the visible texts at once", async ({ page }) => {
@@ -146,7 +200,9 @@ test("a page pushed for its result hands it back; leaving it another way gives n
   await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
   await page.evaluate(() => window.shellProbe.openFollows());
   await expect(page.locator('[data-page="PublicNodeFollowsPage"]')).toBeVisible();
-  await expect(bar(page)).toHaveCount(0);
+  // The shell stays beneath the pushed page, out of reach.
+  await settle(page);
+  expect(await isOnTop(bar(page))).toBe(false);
   await page.evaluate(() => window.shellProbe.popWith(true));
   await expect(page).toHaveURL(/\/conversations$/);
   await expect.poll(() => page.evaluate(() => window.shellProbe.results)).toEqual([true]);
@@ -189,4 +245,40 @@ test("switching the workspace asks, tells the user, and reopens the app in the n
   await expect(page.locator('[data-page="ThingNodeTreePage"]')).toBeVisible({ timeout: 15_000 });
   await expect(page).toHaveURL(/\/things$/);
   await expect(bar(page)).toHaveCount(0);
+});
+
+test("the shell's tabs, pages and dialogs have touch targets of at least 44 points", async ({ page }) => {
+  await openSignedInShell(page);
+  await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await tab(page, "profile").click();
+  await page.getByRole("button", { name: /主题/ }).click();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await page.goBack();
+  await page.evaluate(() => window.shellProbe.push("/notifications"));
+  await expect(page.locator('[data-page="NotificationsPage"]')).toBeVisible();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await page.goBack();
+  await page.evaluate(() => window.shellProbe.switchWorkspace("localMeasurement"));
+  await expect(page.getByTestId("workspace-switch-dialog")).toBeVisible();
+  await settle(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+});
+
+test("a long unbroken location wraps on the not-found and thing pages instead of widening them", async ({
+  page,
+}) => {
+  await openSignedInShell(page);
+  await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
+  const long = "W".repeat(5000);
+  for (const location of [`/no/such/${long}`, `/things/${long}?section=${long}`]) {
+    await page.evaluate((l) => window.shellProbe.go(l), location);
+    await expect(page.locator("[data-route-page] [data-page]")).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  }
+  await settle(page);
+  await screenshot(page, "shell-thing-long-id");
 });

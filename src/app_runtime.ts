@@ -1,3 +1,4 @@
+import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 
 export const KorviaWorkspaceMode = {
@@ -6,8 +7,8 @@ export const KorviaWorkspaceMode = {
 } as const;
 export type KorviaWorkspaceMode = (typeof KorviaWorkspaceMode)[keyof typeof KorviaWorkspaceMode];
 
-export const WORKSPACE_MODE_PREFERENCE_KEY = "korvia_workspace_mode_v1";
-const LOCAL_MEASUREMENT_KEY_PREFIX = "local_measurement.";
+export const WORKSPACE_MODE_PREFERENCE_KEY = PreferenceKeys.workspaceMode;
+const LOCAL_MEASUREMENT_KEY_PREFIX = PreferenceKeys.localMeasurementPrefix;
 
 /** The process-wide workspace mode, read once at start-up before any view exists. */
 export class KorviaAppRuntime {

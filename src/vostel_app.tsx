@@ -1,107 +1,12 @@
-import { useEffect, useState } from "react";
-import { Outlet, RouterProvider } from "react-router";
-import { KorviaAppRuntime } from "@/app_runtime";
-import { AppNavigation, bindNavigation } from "@/navigation/app_navigation";
-import { AppRouteGate } from "@/navigation/app_route_gate";
-import { createAppRouter, initialAppLocation } from "@/navigation/app_router";
-import { AppRoutes } from "@/navigation/app_routes";
-import { collaborationInvites } from "@/navigation/collaboration_invite_port";
-import { afterNextFrame } from "@/navigation/next_frame";
-import { appOverlayHistory } from "@/navigation/overlay_history";
-import { OverlayHost } from "@/navigation/overlay_host";
-import { OverlayService } from "@/navigation/overlay_service";
-import {
-  AuthSessionExpiryNotifier,
-  SESSION_EXPIRED_MESSAGE,
-} from "@/services/auth/auth_session_expiry_notifier";
+import { RouterProvider } from "react-router";
+import { AppRouter } from "@/app_router";
 import { AppFrame } from "@/theme/app_frame";
-
-let appRouter: ReturnType<typeof createAppRouter> | null = null;
-
-function useAuthSessionExpiredBoundary(): void {
-  useEffect(() => {
-    const notifier = AuthSessionExpiryNotifier.instance;
-    let handledAt: number | null = null;
-    const onExpired = () => {
-      if (KorviaAppRuntime.isLocalMeasurement) return;
-      const event = notifier.lastEvent;
-      if (!event || event.occurredAt.getTime() === handledAt) return;
-      handledAt = event.occurredAt.getTime();
-      afterNextFrame(() => {
-        const safe = AppRoutes.safeDestination(AppNavigation.location);
-        AppRouteGate.instance.signedOut({ destination: safe });
-        void AppNavigation.go(AppRoutes.loginFor(safe, { message: SESSION_EXPIRED_MESSAGE }));
-      });
-    };
-    notifier.addListener(onExpired);
-    return () => notifier.removeListener(onExpired);
-  }, []);
-}
-
-function useCollaborationInviteBoundary(): void {
-  useEffect(() => {
-    const invites = collaborationInvites();
-    let serial = 0;
-    let savedAt: number | null = null;
-    let shown = true;
-    const onInvite = () => {
-      const device = invites.pendingDeviceThingNodeId;
-      if (device && invites.deviceLinkSerial !== serial) {
-        serial = invites.deviceLinkSerial;
-        afterNextFrame(() => {
-          if (!shown) return;
-          const target = AppRoutes.device(device);
-          if (window.location.pathname !== target) void AppNavigation.go(target);
-        });
-        return;
-      }
-      const invite = invites.pendingInvite;
-      if (!invite || invite.isExpired || invite.savedAt.getTime() === savedAt) return;
-      savedAt = invite.savedAt.getTime();
-      afterNextFrame(
-        () =>
-          void AppNavigation.push(
-            AppRoutes.invitationFor(invite.publicId, invite.token, invite.acquisitionToken),
-          ),
-      );
-    };
-    // An invitation pending before the root view existed was the first destination already.
-    savedAt = invites.pendingInvite?.savedAt.getTime() ?? null;
-    invites.addListener(onInvite);
-    afterNextFrame(() => {
-      if (shown && invites.pendingDeviceThingNodeId) onInvite();
-    });
-    return () => {
-      shown = false;
-      invites.removeListener(onInvite);
-    };
-  }, []);
-}
-
-function RootLayout() {
-  useAuthSessionExpiredBoundary();
-  useCollaborationInviteBoundary();
-  return (
-    <>
-      <Outlet />
-      <OverlayHost />
-    </>
-  );
-}
 
 /** The root view: theme, texts and font scale around the router and the two app-wide boundaries. */
 export function VostelApp() {
-  const [router] = useState(() => {
-    if (!appRouter) {
-      const history = appOverlayHistory(OverlayService.instance);
-      appRouter = createAppRouter(<RootLayout />, { initialLocation: initialAppLocation() });
-      bindNavigation(appRouter, history);
-    }
-    return appRouter;
-  });
   return (
     <AppFrame>
-      <RouterProvider router={router} />
+      <RouterProvider router={AppRouter.instance} />
     </AppFrame>
   );
 }

@@ -2,26 +2,43 @@
 import { Box, Button, Typography } from "@mui/material";
 import { createRoot } from "react-dom/client";
 import { KorviaAppRuntime, type KorviaWorkspaceMode } from "@/app_runtime";
+import { requestWorkspaceSwitch } from "@/features/workspace/workspace_switch";
 import { AppNavigation, openDeviceQrDestination, openPublicNodeFollows } from "@/navigation/app_navigation";
 import { type AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
 import { OverlayService } from "@/navigation/overlay_service";
-import { setAuthSessionFactory } from "@/navigation/session_port";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
+import { AppBackgroundSyncService } from "@/services/app_background_sync_service";
 import { ConversationUnreadService, ConversationUnreadState } from "@/services/conversation_unread_service";
+import { type IncomingFile, IncomingFilesService } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
+import { setAuthSessionFactory } from "@/services/session_port";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { AppLocaleController } from "@/settings/app_locale_controller";
 import { AppSettingsController } from "@/settings/app_settings_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
-import { requestWorkspaceSwitch } from "@/widgets/workspace_switch";
 
 const params = new URLSearchParams(window.location.search);
 const unread = Number(params.get("unread") ?? "0");
 const notifications = Number(params.get("notifications") ?? "0");
+// Files "shared into the app": held by the native side until the shell consumes them.
+let nativeFiles: IncomingFile[] = (params.get("incoming") ?? "")
+  .split(",")
+  .filter((name) => name !== "")
+  .map((name) => ({ path: `/shared/${name}`, name, mimeType: null }));
+let pendingFiles: IncomingFile[] = [];
 window.history.replaceState(null, "", params.get("at") ?? "/");
 
 setAuthSessionFactory(() => ({ isLoggedIn: async () => true, getUserId: async () => "e2e-user" }));
+IncomingFilesService.install({
+  subscribe: () => () => {},
+  bindAccount: () => {},
+  consumeNativePendingFiles: async () => {
+    pendingFiles = [...pendingFiles, ...nativeFiles];
+    nativeFiles = [];
+  },
+  peekPending: () => pendingFiles,
+});
 ConversationUnreadService.instance.refresh = async () => {
   ConversationUnreadService.instance.state.value = new ConversationUnreadState(new Map([["n1", unread]]));
 };
@@ -48,6 +65,8 @@ declare global {
       pushIn(scope: string): void;
       complete(access: AppRouteAccess, destination: string | null): void;
       go(location: string): Promise<void>;
+      push(location: string): Promise<void>;
+      syncPasses(): readonly string[];
       openFollows(): void;
       popWith(result: unknown): Promise<void>;
       openDeviceQr(location: string): Promise<void>;
@@ -59,6 +78,8 @@ declare global {
 window.shellProbe = {
   complete: (access, destination) => AppRouteGate.instance.complete(access, destination),
   go: (location) => AppNavigation.go(location),
+  push: (location) => AppNavigation.push(location),
+  syncPasses: () => [...AppBackgroundSyncService.instance.passes],
   results: [],
   openFollows: () =>
     void openPublicNodeFollows().then((result) => window.shellProbe.results.push(result ?? "none")),

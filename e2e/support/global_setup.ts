@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { preview } from "vite";
+import { securityHeaders } from "../../scripts/security_headers.ts";
 import { FakeService } from "../../test/fake_service/fake_service";
 import { E2E_APP_ORIGIN, E2E_APP_PORT, E2E_SERVICE_ORIGIN, E2E_SERVICE_PORT } from "./ports";
 
@@ -19,7 +20,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   const server = await preview({
     build: { outDir: process.env.E2E_OUT_DIR ?? "dist-e2e" },
-    preview: { port: E2E_APP_PORT, strictPort: true, host: "127.0.0.1" },
+    // The same headers as any server of the built app, with the fake service as the API origin.
+    preview: {
+      port: E2E_APP_PORT,
+      strictPort: true,
+      host: "127.0.0.1",
+      headers: securityHeaders(E2E_SERVICE_ORIGIN),
+    },
     logLevel: "warn",
   });
 

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 
 /** Stores a preference of another type than string, as the web build's preference store keeps it. */
 export async function presetPreference(
@@ -27,14 +27,25 @@ export async function presetConsent(page: Page): Promise<void> {
 
 /**
  * The app on the test-only page that stands in a signed-in session (and the given unread counts) for the
- * account service; the page moves itself to `at` before the router starts.
+ * account service, and the named files shared into the app; the page moves itself to `at` before the router
+ * starts.
  */
 export async function openSignedInShell(
   page: Page,
-  { at = "/", unread = 0, notifications = 0 }: { at?: string; unread?: number; notifications?: number } = {},
+  {
+    at = "/",
+    unread = 0,
+    notifications = 0,
+    incoming = [],
+  }: { at?: string; unread?: number; notifications?: number; incoming?: readonly string[] } = {},
 ): Promise<void> {
   await presetConsent(page);
-  const query = new URLSearchParams({ at, unread: String(unread), notifications: String(notifications) });
+  const query = new URLSearchParams({
+    at,
+    unread: String(unread),
+    notifications: String(notifications),
+    incoming: incoming.join(","),
+  });
   await page.goto(`/e2e/harness/shell_signed_in.html?${query.toString()}`);
 }
 
@@ -47,4 +58,36 @@ export async function settle(page: Page): Promise<void> {
         (el) => el.getBoundingClientRect().left === 0,
       ),
   );
+}
+
+/**
+ * What a tap at the centre of `locator` would reach: true when the topmost element there is the locator's own
+ * element or lies inside it, so the element is not covered by another layer.
+ */
+export async function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
+/** The visible buttons and links of the page smaller than `min` points in width or height, by name. */
+export async function smallTouchTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate((least) => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      "button, a[href], [role='button'], [role='tab']",
+    )) {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === "hidden") continue;
+      if (el.closest("[inert], [aria-hidden='true']")) continue;
+      if (box.width < least || box.height < least) {
+        const name = el.getAttribute("aria-label") ?? el.textContent?.trim() ?? el.tagName;
+        found.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return found;
+  }, min);
 }

@@ -25,7 +25,8 @@ function merge(groups: readonly TextGroup[]): TextTable {
   return { zh, en };
 }
 
-/** The built-in table, read-only; groups are added here as their subsystems arrive. */
+/** The built-in table, read-only. Each subsystem adds its group on a line of its own, import and entry alike. */
+// biome-ignore format: one group a line, so that groups added side by side merge cleanly
 export const TEXT_TABLE: TextTable = merge([
   shellTexts,
   apiTexts,

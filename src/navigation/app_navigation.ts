@@ -1,12 +1,14 @@
 import type { createBrowserRouter } from "react-router";
-import { afterNextFrame } from "./next_frame";
+import { afterNextFrame } from "@/utils/next_frame";
 import type { WebOverlayHistory } from "./overlay_history";
+import { PageStack } from "./page_stack";
 
 type Router = ReturnType<typeof createBrowserRouter>;
 
 let router: Router | null = null;
 let overlayHistory: WebOverlayHistory | null = null;
 let unsubscribe: (() => void) | null = null;
+let pageStack: PageStack | null = null;
 
 /** A location pushed for a result: settled once its history entry is left backwards or replaced. */
 interface AwaitedEntry {
@@ -35,7 +37,17 @@ export function bindNavigation(r: Router, history: WebOverlayHistory | null): vo
   unsubscribe?.();
   router = r;
   overlayHistory = history;
-  unsubscribe = r.subscribe(() => settleLeftEntries());
+  const stack = new PageStack(historyIdx(), r.state.location.pathname);
+  pageStack = stack;
+  let key = r.state.location.key;
+  unsubscribe = r.subscribe((state) => {
+    if (state.navigation.state === "idle" && state.location.key !== key) {
+      key = state.location.key;
+      history?.routerMoved(state.historyAction);
+      stack.moved(state.historyAction, historyIdx(), state.location.pathname);
+    }
+    settleLeftEntries();
+  });
 }
 
 function current(): Router {
@@ -88,6 +100,11 @@ export const AppNavigation = {
     if (entry) entry.result = result;
     if (idx > 0) await current().navigate(-1);
     else await AppNavigation.go(fallback);
+  },
+
+  /** The router's page stack; none before the router runs. */
+  get pageStack(): PageStack | null {
+    return pageStack;
   },
 
   revalidate(): void {

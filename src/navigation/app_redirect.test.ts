@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appRedirect, type RedirectState, resolveRedirects } from "./app_redirect";
 import { AppRouteAccess } from "./app_route_gate";
-import { AppRoutes } from "./app_routes";
+import { AppRoutes, routeKey, routePath } from "./app_routes";
 
 const cloud = (access: AppRouteAccess, destination: string | null = null): RedirectState => ({
   isLocalMeasurement: false,
@@ -67,6 +67,48 @@ describe("appRedirect", () => {
   ])("%s", (_name, location, state, expected) => {
     expect(appRedirect(location, state)).toBe(expected);
   });
+
+  // The router matches without regard to case, ignores trailing slashes and decodes segments; so must the rule.
+  it.each<[string, string, RedirectState, string | null]>([
+    ["signed in: /login/ is the sign-in page", "/login/", cloud("signedIn", "/me"), "/me"],
+    ["signed in: /LOGIN is the sign-in page", "/LOGIN?redirect=%2Fme", cloud("signedIn"), "/me"],
+    ["signed in: an encoded sign-in path", "/%6Cogin", cloud("signedIn", "/me"), "/me"],
+    ["signed in: /Bind-Phone/ leads on", "/Bind-Phone/", cloud("signedIn", "/things"), "/things"],
+    ["unknown: /welcome/ stays", "/welcome/?redirect=%2Fme", cloud("unknown"), null],
+    ["unknown: /WELCOME stays", "/WELCOME", cloud("unknown"), null],
+    ["signed out: /Register/ is public", "/Register/", cloud("signedOut"), null],
+    ["signed out: /invitation/ is public", "/invitation/?publicId=p&token=t", cloud("signedOut"), null],
+    [
+      "signed out: /welcome/ goes to sign-in",
+      "/welcome/",
+      cloud("signedOut"),
+      "/login?redirect=%2Fconversations",
+    ],
+    ["local: /Things/ stays", "/Things/", local, null],
+    ["local: a chat path in capitals leaves", "/things/N1/CHAT/", local, "/things"],
+    [
+      "signed in: an invitation destination is not left for its own path with a slash",
+      "/invitation/?publicId=p1&token=t1",
+      cloud("signedIn", invitation),
+      null,
+    ],
+  ])("%s", (_name, location, state, expected) => {
+    expect(appRedirect(location, state)).toBe(expected);
+  });
+});
+
+describe("routePath and routeKey", () => {
+  it.each<[string, string, string]>([
+    ["/", "/", "/"],
+    ["//", "/", "/"],
+    ["/Login/", "/Login", "/login"],
+    ["/things/N%201/", "/things/N 1", "/things/n 1"],
+    ["/things/a%2Fb", "/things/a%2Fb", "/things/a%2fb"],
+    ["/things/bad%zz", "/things/bad%zz", "/things/bad%zz"],
+  ])("%s reads as %s", (path, expectedPath, expectedKey) => {
+    expect(routePath(path)).toBe(expectedPath);
+    expect(routeKey(path)).toBe(expectedKey);
+  });
 });
 
 describe("resolveRedirects", () => {
@@ -82,6 +124,13 @@ describe("resolveRedirects", () => {
     ],
     ["a location that stays", "/conversations", cloud("signedIn"), null],
     ["signed in on welcome", "/welcome?redirect=%2Fme", cloud("signedIn"), "/me"],
+    ["signed in at a root with a query", "/?x=1", cloud("signedIn"), "/conversations"],
+    [
+      "signed out on /welcome/ ends on sign-in",
+      "/welcome/",
+      cloud("signedOut"),
+      "/login?redirect=%2Fconversations",
+    ],
   ])("%s", (_name, location, state, expected) => {
     expect(resolveRedirects(location, state)).toBe(expected);
   });
@@ -95,6 +144,10 @@ describe("AppRoutes.safeDestination", () => {
     ["", "/conversations"],
     ["/login?redirect=%2Fme", "/conversations"],
     ["/welcome", "/conversations"],
+    ["/welcome/", "/conversations"],
+    ["/WELCOME?redirect=%2Fme", "/conversations"],
+    ["/Login/", "/conversations"],
+    ["/%6Cogin", "/conversations"],
     ["//evil.example/path", "/conversations"],
     ["/\\evil.example", "/conversations"],
     ["javascript:alert(1)", "/conversations"],
@@ -127,6 +180,8 @@ describe("AppRoutes builders", () => {
     ],
     [AppRoutes.device("x/y"), "/d/x%2Fy"],
     [AppRoutes.invitationFor("p", "t b", "a1"), "/invitation?publicId=p&token=t+b&a=a1"],
+    [AppRoutes.invitationFor("p", "t", ""), "/invitation?publicId=p&token=t"],
+    [AppRoutes.invitationFor("p", "t", null), "/invitation?publicId=p&token=t"],
     [
       AppRoutes.loginFor("/things/n1", { message: "hi there" }),
       "/login?redirect=%2Fthings%2Fn1&message=hi+there",

@@ -1,5 +1,5 @@
 import { AppRouteAccess } from "./app_route_gate";
-import { AppRoutes, DEFAULT_DESTINATION, pathOf, splitLocation } from "./app_routes";
+import { AppRoutes, DEFAULT_DESTINATION, pathOf, routeKey, splitLocation } from "./app_routes";
 
 export interface RedirectState {
   readonly isLocalMeasurement: boolean;
@@ -19,7 +19,9 @@ const SIGN_IN_PATHS = new Set([
 
 /** The global redirect: where `location` must go instead, or null to stay. */
 export function appRedirect(location: string, state: RedirectState): string | null {
-  const { path, query } = splitLocation(location);
+  const split = splitLocation(location);
+  const query = split.query;
+  const path = routeKey(split.path);
 
   if (state.isLocalMeasurement) {
     if (path.endsWith("/chat")) return "/things";
@@ -32,7 +34,7 @@ export function appRedirect(location: string, state: RedirectState): string | nu
   }
 
   const target = AppRoutes.safeDestination(state.destination ?? query.get("redirect"));
-  const targetIsInvitation = pathOf(target) === "/invitation";
+  const targetIsInvitation = routeKey(pathOf(target)) === "/invitation";
 
   if (state.access !== AppRouteAccess.signedOut) {
     if (targetIsInvitation && path !== "/invitation") return target;
@@ -62,7 +64,8 @@ export function resolveRedirects(location: string, state: RedirectState): string
   let current = location;
   for (let i = 0; i < MAX_REDIRECTS; i++) {
     let next = appRedirect(current, state);
-    if (next === null && pathOf(current) === "/") next = rootRouteRedirect(state.isLocalMeasurement);
+    if (next === null && routeKey(pathOf(current)) === "/")
+      next = rootRouteRedirect(state.isLocalMeasurement);
     if (next === null || next === current) break;
     current = next;
   }

@@ -12,6 +12,30 @@ export function pathOf(location: string): string {
   return splitLocation(location).path;
 }
 
+function decodeSegment(segment: string): string {
+  try {
+    // An encoded "/" stays encoded: it is part of a segment, not a separator.
+    return decodeURIComponent(segment).replace(/\//g, "%2F");
+  } catch {
+    return segment;
+  }
+}
+
+/** A path as the router reads it for matching: each segment percent-decoded, trailing slashes dropped. */
+export function routePath(path: string): string {
+  const decoded = path.split("/").map(decodeSegment).join("/");
+  const trimmed = decoded.replace(/\/+$/, "");
+  return trimmed === "" ? "/" : trimmed;
+}
+
+/**
+ * The form in which a path is compared with the fixed paths of the route table: the router matches them
+ * without regard to case, so "/LOGIN/" is the sign-in page.
+ */
+export function routeKey(path: string): string {
+  return routePath(path).toLowerCase();
+}
+
 const enc = encodeURIComponent;
 const given = (value: string | null | undefined): value is string => value != null && value !== "";
 
@@ -73,7 +97,7 @@ export const AppRoutes = {
 
   invitationFor(publicId: string, token: string, acquisitionToken?: string | null): string {
     const query = new URLSearchParams({ publicId, token });
-    if (acquisitionToken != null) query.append("a", acquisitionToken);
+    if (given(acquisitionToken)) query.append("a", acquisitionToken);
     return `/invitation?${query.toString()}`;
   },
 
@@ -131,8 +155,8 @@ export const AppRoutes = {
     ) {
       return DEFAULT_DESTINATION;
     }
-    const path = pathOf(text);
-    if (path === "/welcome" || path === "/login") return DEFAULT_DESTINATION;
+    const key = routeKey(pathOf(text));
+    if (key === "/welcome" || key === "/login") return DEFAULT_DESTINATION;
     return text;
   },
 };

@@ -1,20 +1,40 @@
-import type { BackHistory, OverlayService } from "./overlay_service";
+import { type BackHistory, OverlayService } from "./overlay_service";
 
 const GUARD = "korviaOverlayGuard";
 
+interface EntryMark {
+  readonly idx: number;
+  readonly guard: boolean;
+}
+
 /**
- * The browser's (and the Android WebView's) back button for overlay layers: one guard entry in the session
- * history while any layer is shown; popping it closes the topmost layer and, while more remain, puts it back.
+ * The browser's (and the Android WebView's) back button for overlay layers: a guard entry in the session
+ * history above the router's entry while any layer is shown; popping it closes the topmost layer and, while
+ * more remain, puts it back. The router may push pages above a guard; stepping back onto that guard is the
+ * router's move, and only a step from a guard down to the router entry beneath it (the same index) is ours.
  */
 export class WebOverlayHistory implements BackHistory {
-  #guarded = false;
+  static #instance: WebOverlayHistory | null = null;
+
+  /** The back-button history of the app's overlay service, shared by the start-up gate and the router. */
+  static get instance(): WebOverlayHistory {
+    if (!WebOverlayHistory.#instance) {
+      const history = new WebOverlayHistory(OverlayService.instance);
+      OverlayService.instance.attachHistory(history);
+      WebOverlayHistory.#instance = history;
+    }
+    return WebOverlayHistory.#instance;
+  }
+
   #pendingPop: Promise<void> | null = null;
   #resolvePop: (() => void) | null = null;
+  #last: EntryMark;
 
   constructor(
     private readonly overlay: OverlayService,
     private readonly win: Window = window,
   ) {
+    this.#last = this.#here();
     win.addEventListener("popstate", this.#onPopState, { capture: true });
   }
 
@@ -24,21 +44,40 @@ export class WebOverlayHistory implements BackHistory {
   }
 
   layerOpened(): void {
-    if (this.#guarded) return;
-    this.#guarded = true;
+    if (this.#here().guard) return;
     this.win.history.pushState({ ...(this.win.history.state ?? {}), [GUARD]: true }, "");
+    this.#last = this.#here();
   }
 
   allLayersClosed(): void {
-    if (!this.#guarded) return;
-    this.#guarded = false;
+    if (!this.#here().guard || this.#resolvePop) return;
     this.#pendingPop = new Promise((resolve) => {
       this.#resolvePop = resolve;
     });
     this.win.history.back();
   }
 
+  /**
+   * The router moved without a popstate. A replace of a guard entry (a `go`, a redirect) rewrites its state,
+   * so the guard mark is put back: the layers it stands for are still shown.
+   */
+  routerMoved(action: "PUSH" | "REPLACE" | "POP"): void {
+    const here = this.#here();
+    if (action === "REPLACE" && this.#last.guard && !here.guard && this.#last.idx === here.idx) {
+      this.win.history.replaceState({ ...(this.win.history.state ?? {}), [GUARD]: true }, "");
+    }
+    this.#last = this.#here();
+  }
+
+  #here(): EntryMark {
+    const state = this.win.history.state as { idx?: number; [GUARD]?: boolean } | null;
+    return { idx: state?.idx ?? 0, guard: state?.[GUARD] === true };
+  }
+
   readonly #onPopState = (event: PopStateEvent): void => {
+    const from = this.#last;
+    const to = this.#here();
+    this.#last = to;
     if (this.#resolvePop) {
       // Our own back(): the guard is gone; keep the router from seeing a navigation.
       event.stopImmediatePropagation();
@@ -48,21 +87,9 @@ export class WebOverlayHistory implements BackHistory {
       resolve();
       return;
     }
-    if (!this.#guarded) return;
+    if (to.guard || !from.guard || from.idx !== to.idx) return;
     event.stopImmediatePropagation();
-    this.#guarded = false;
     this.overlay.back();
     if (this.overlay.hasVisibleLayer) this.layerOpened();
   };
-}
-
-let appHistory: WebOverlayHistory | null = null;
-
-/** The one back-button history of the app's overlay service, shared by the start-up gate and the router. */
-export function appOverlayHistory(overlay: OverlayService): WebOverlayHistory {
-  if (!appHistory) {
-    appHistory = new WebOverlayHistory(overlay);
-    overlay.attachHistory(appHistory);
-  }
-  return appHistory;
 }

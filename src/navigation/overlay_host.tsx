@@ -1,9 +1,21 @@
-import { Box, Button, Dialog, Drawer, Slide, Snackbar } from "@mui/material";
+import { Box, Button, Dialog, Drawer, Modal, Slide, Snackbar } from "@mui/material";
 import { createContext, type ReactNode, useContext, useEffect } from "react";
 import { useListenableValue } from "@/utils/use_listenable";
 import { type CloseLayer, type OverlayLayer, OverlayService } from "./overlay_service";
 
 const ScopeContext = createContext<string | null>(null);
+
+/**
+ * Stacking order, bottom to top: pages pushed in a tab branch, the tab bar, route pages above the shell, then
+ * the root layers in the order they were opened (a page pushed from a dialog lies above that dialog), and the
+ * snack bar above them all.
+ */
+export const LayerZ = {
+  branchPage: 1200,
+  tabBar: 1300,
+  routePage: 1350,
+  firstRootLayer: 1400,
+} as const;
 
 /** Pages pushed from inside `scope` (a tab branch) stay in that branch's stack. */
 export function OverlayScope({ scope, children }: { scope: string | null; children: ReactNode }) {
@@ -22,26 +34,44 @@ export function useOverlay() {
   };
 }
 
-function PushedPage({ layer, hidden }: { layer: OverlayLayer; hidden?: boolean }) {
+function pageSx(zIndex: number, hidden: boolean) {
+  return {
+    position: "fixed",
+    inset: 0,
+    zIndex,
+    bgcolor: "background.default",
+    display: hidden ? "none" : "flex",
+    flexDirection: "column",
+    overflow: "auto",
+    outline: "none",
+  } as const;
+}
+
+function PushedPage({ layer, hidden, zIndex }: { layer: OverlayLayer; hidden: boolean; zIndex: number }) {
   const overlay = OverlayService.instance;
   return (
     <Slide direction="left" in appear mountOnEnter>
-      <Box
-        role="presentation"
-        data-layer="page"
-        sx={{
-          position: "fixed",
-          inset: 0,
-          zIndex: 1200,
-          bgcolor: "background.default",
-          display: hidden ? "none" : "flex",
-          flexDirection: "column",
-          overflow: "auto",
-        }}
-      >
+      <Box role="presentation" data-layer="page" sx={pageSx(zIndex, hidden)}>
         {layer.render((result) => overlay.close(layer.id, result))}
       </Box>
     </Slide>
+  );
+}
+
+/**
+ * A page of the root navigator is a modal layer like the dialogs around it, so that whichever layer is on
+ * top holds the focus and the ones beneath are hidden from assistive technology.
+ */
+function RootPushedPage({ layer, zIndex }: { layer: OverlayLayer; zIndex: number }) {
+  const overlay = OverlayService.instance;
+  return (
+    <Modal open hideBackdrop onClose={() => overlay.close(layer.id)} sx={{ zIndex }}>
+      <Slide direction="left" in appear>
+        <Box role="presentation" data-layer="page" tabIndex={-1} sx={pageSx(zIndex, false)}>
+          {layer.render((result) => overlay.close(layer.id, result))}
+        </Box>
+      </Slide>
+    </Modal>
   );
 }
 
@@ -54,7 +84,7 @@ export function BranchLayers({ scope, visible }: { scope: string; visible: boole
       {overlay.layers
         .filter((layer) => layer.scope === scope)
         .map((layer) => (
-          <PushedPage key={layer.id} layer={layer} hidden={!visible} />
+          <PushedPage key={layer.id} layer={layer} hidden={!visible} zIndex={LayerZ.branchPage} />
         ))}
     </>
   );
@@ -65,10 +95,13 @@ export function OverlayHost() {
   const overlay = OverlayService.instance;
   useListenableValue(overlay, (o) => o.revision);
   const snack = overlay.snackBar;
+  const rootLayers = overlay.layers.filter((layer) => layer.scope === null);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && overlay.topmost?.kind === "page") overlay.back();
+      // Pages of the tab branches; root layers are modals and take their own Escape.
+      const top = overlay.topmost;
+      if (event.key === "Escape" && top?.kind === "page") overlay.close(top.id);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -76,40 +109,40 @@ export function OverlayHost() {
 
   return (
     <>
-      {overlay.layers
-        .filter((layer) => layer.scope === null)
-        .map((layer) => {
-          const close = (result?: unknown) => overlay.close(layer.id, result);
-          if (layer.kind === "page") return <PushedPage key={layer.id} layer={layer} />;
-          if (layer.kind === "sheet") {
-            return (
-              <Drawer
-                key={layer.id}
-                anchor="bottom"
-                open
-                onClose={() => layer.barrierDismissible && close()}
-                slotProps={{ paper: { sx: { borderTopLeftRadius: 18, borderTopRightRadius: 18 } } }}
-              >
-                {layer.render(close)}
-              </Drawer>
-            );
-          }
+      {rootLayers.map((layer, position) => {
+        const close = (result?: unknown) => overlay.close(layer.id, result);
+        const zIndex = LayerZ.firstRootLayer + position;
+        if (layer.kind === "page") return <RootPushedPage key={layer.id} layer={layer} zIndex={zIndex} />;
+        if (layer.kind === "sheet") {
           return (
-            <Dialog
+            <Drawer
               key={layer.id}
+              anchor="bottom"
               open
-              onClose={(_event, reason) => {
-                if (reason === "backdropClick" && !layer.barrierDismissible) return;
-                close();
-              }}
-              fullWidth
-              maxWidth="xs"
-              sx={{ "& .MuiDialog-paper": { mx: 2.5, width: "calc(100% - 40px)" } }}
+              sx={{ zIndex }}
+              onClose={() => layer.barrierDismissible && close()}
+              slotProps={{ paper: { sx: { borderTopLeftRadius: 18, borderTopRightRadius: 18 } } }}
             >
               {layer.render(close)}
-            </Dialog>
+            </Drawer>
           );
-        })}
+        }
+        return (
+          <Dialog
+            key={layer.id}
+            open
+            onClose={(_event, reason) => {
+              if (reason === "backdropClick" && !layer.barrierDismissible) return;
+              close();
+            }}
+            fullWidth
+            maxWidth="xs"
+            sx={{ zIndex, "& .MuiDialog-paper": { mx: 2.5, width: "calc(100% - 40px)" } }}
+          >
+            {layer.render(close)}
+          </Dialog>
+        );
+      })}
       {snack && (
         <Snackbar
           key={snack.id}
@@ -117,7 +150,7 @@ export function OverlayHost() {
           message={snack.message}
           autoHideDuration={snack.durationMs ?? 4000}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: { xs: 96 } }}
+          sx={{ bottom: { xs: 96 }, zIndex: LayerZ.firstRootLayer + rootLayers.length }}
           onClose={(_event, reason) =>
             overlay.hideSnackBar(snack.id, reason === "timeout" ? "timeout" : "dismiss")
           }

@@ -6,14 +6,14 @@ import Person from "@mui/icons-material/Person";
 import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
 import { alpha, BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useLocation } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { useT } from "@/l10n/app_strings_scope";
-import { appLifecycle } from "@/navigation/app_lifecycle_instance";
-import { AppNavigation } from "@/navigation/app_navigation";
-import { BranchLayers, OverlayScope } from "@/navigation/overlay_host";
+import { routeKey } from "@/navigation/app_routes";
+import { BranchLayers, LayerZ, OverlayScope } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
+import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
+import type { IncomingFile } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
 import { useListenableValue } from "@/utils/use_listenable";
 import { CountBadgeIcon } from "@/widgets/count_badge_icon";
@@ -27,8 +27,14 @@ export const BRANCHES = [
   { scope: "profile", path: "/me" },
 ] as const;
 
+export function isBranchPath(path: string): boolean {
+  const key = routeKey(path);
+  return BRANCHES.some((b) => b.path === key);
+}
+
 export function branchIndexOf(path: string): number {
-  const index = BRANCHES.findIndex((b) => b.path === path);
+  const key = routeKey(path);
+  const index = BRANCHES.findIndex((b) => b.path === key);
   return Math.max(0, index);
 }
 
@@ -40,21 +46,41 @@ function branchPage(index: number): ReactNode {
   return <ProfilePage />;
 }
 
-/** The tab shell: the current branch, and in cloud mode the navigation bar with its unread badges. */
-export function HomePage({ onConversationsTabSelected }: { onConversationsTabSelected?: () => void }) {
+/** The router's tab shell as the home page sees it: the branch shown and the switch to another one. */
+export interface NavigationShell {
+  readonly currentIndex: number;
+  goBranch(index: number): Promise<void>;
+}
+
+/**
+ * The tab shell: the current branch, and in cloud mode the navigation bar with its unread badges. It stays
+ * mounted, `covered`, while route pages are pushed above it, so its branches keep their stacks and its start
+ * steps run once.
+ */
+export function HomePage({
+  navigationShell,
+  covered = false,
+  onConversationsTabSelected,
+}: {
+  navigationShell: NavigationShell;
+  covered?: boolean;
+  onConversationsTabSelected?: () => void;
+}) {
   const t = useT();
   const local = KorviaAppRuntime.isLocalMeasurement;
-  const { pathname } = useLocation();
-  const current = local ? 1 : branchIndexOf(pathname);
+  const current = local ? 1 : navigationShell.currentIndex;
   // Branches stay mounted once shown, so each keeps its state and its pushed pages.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([current]));
   if (!visited.has(current)) setVisited(new Set([...visited, current]));
+  const coveredRef = useRef(covered);
+  coveredRef.current = covered;
 
   const controller = useRef<HomeShellController | null>(null);
   useEffect(() => {
     const shell = new HomeShellController({
-      isPageOnTop: () => !OverlayService.instance.hasVisibleLayer,
-      lifecycle: appLifecycle(),
+      isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
+      lifecycle: WebAppLifecycle.instance,
+      openIncomingFiles: openIncomingFilesPage,
     });
     controller.current = shell;
     shell.start();
@@ -65,9 +91,10 @@ export function HomePage({ onConversationsTabSelected }: { onConversationsTabSel
     };
   }, []);
 
+  // While covered, the back button belongs to the page above, not to the shown branch's pushed pages.
   useEffect(() => {
-    OverlayService.instance.setActiveScope(BRANCHES[current]?.scope ?? null);
-  }, [current]);
+    OverlayService.instance.setActiveScope(covered ? null : (BRANCHES[current]?.scope ?? null));
+  }, [current, covered]);
 
   const conversationCount = useListenableValue(
     ConversationUnreadService.instance.state,
@@ -85,13 +112,18 @@ export function HomePage({ onConversationsTabSelected }: { onConversationsTabSel
       OverlayService.instance.popScope(branch.scope);
       return;
     }
-    void AppNavigation.go(branch.path).then(() => {
+    void navigationShell.goBranch(index).then(() => {
       if (index === 0) (onConversationsTabSelected ?? reloadConversations)();
     });
   };
 
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    <Box
+      data-shell=""
+      inert={covered}
+      aria-hidden={covered || undefined}
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {BRANCHES.map((branch, index) =>
           visited.has(index) ? (
@@ -121,7 +153,7 @@ export function HomePage({ onConversationsTabSelected }: { onConversationsTabSel
             bgcolor: alpha(theme.app.palette.surface, 0.98),
             pb: "env(safe-area-inset-bottom)",
             position: "relative",
-            zIndex: 1300,
+            zIndex: LayerZ.tabBar,
           })}
         >
           <BottomNavigation
@@ -172,6 +204,13 @@ export function HomePage({ onConversationsTabSelected }: { onConversationsTabSel
       )}
     </Box>
   );
+}
+
+/** The inbox on the root navigator, in its mode for choosing where shared files go; resolves once closed. */
+async function openIncomingFilesPage(files: readonly IncomingFile[]): Promise<void> {
+  await OverlayService.instance.push<void>((close) => (
+    <ThingNodeSessionsPage incomingFiles={files} onBack={() => close()} />
+  ));
 }
 
 /** The inbox reload of the conversations tab; the inbox page registers its reload here. */

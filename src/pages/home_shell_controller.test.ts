@@ -14,6 +14,7 @@ const file: IncomingFile = { path: "/in/a.pdf", name: "a.pdf", mimeType: "applic
 function files(pending: IncomingFile[] = []) {
   let onBatch: ((batch: readonly IncomingFile[]) => void) | null = null;
   const bound: Array<string | null> = [];
+  const consumed = { count: 0 };
   const port: IncomingFilesPort = {
     subscribe: (fn) => {
       onBatch = fn;
@@ -22,13 +23,17 @@ function files(pending: IncomingFile[] = []) {
       };
     },
     bindAccount: (id) => bound.push(id),
-    consumeNativePendingFiles: async () => {},
+    consumeNativePendingFiles: async () => {
+      consumed.count++;
+    },
     peekPending: () => pending,
   };
-  return { port, bound, deliver: () => onBatch?.(pending), subscribed: () => onBatch !== null };
+  return { port, bound, consumed, deliver: () => onBatch?.(pending), subscribed: () => onBatch !== null };
 }
 
-function shell(options: { onTop?: boolean; updateChecks?: string[]; pending?: IncomingFile[] } = {}) {
+function shell(
+  options: { onTop?: boolean; updateChecks?: string[]; pending?: IncomingFile[]; canOpen?: boolean } = {},
+) {
   const lifecycle = new FakeAppLifecycle();
   const incoming = files(options.pending);
   const opened: Array<readonly unknown[]> = [];
@@ -43,9 +48,12 @@ function shell(options: { onTop?: boolean; updateChecks?: string[]; pending?: In
         return false;
       },
     },
-    openIncomingFiles: async (batch) => {
-      opened.push(batch);
-    },
+    openIncomingFiles:
+      options.canOpen === false
+        ? undefined
+        : async (batch) => {
+            opened.push(batch);
+          },
   });
   return { controller, lifecycle, incoming, opened };
 }
@@ -151,6 +159,50 @@ describe("HomeShellController", () => {
     }
     await vi.advanceTimersByTimeAsync(0);
     expect(opened).toHaveLength(count);
+    controller.dispose();
+  });
+
+  it("hands the shared files to the page that opens them, once per batch while it is open", async () => {
+    let closePage: () => void = () => {};
+    const lifecycle = new FakeAppLifecycle();
+    const incoming = files([file]);
+    const opened: Array<readonly IncomingFile[]> = [];
+    const controller = new HomeShellController({
+      isPageOnTop: () => true,
+      lifecycle,
+      auth: { isLoggedIn: async () => true, getUserId: async () => "u1" },
+      files: incoming.port,
+      updateChecker: { checkOnStartup: async () => false },
+      openIncomingFiles: (batch) => {
+        opened.push(batch);
+        return new Promise<void>((resolve) => {
+          closePage = resolve;
+        });
+      },
+    });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual([[file]]);
+    expect(incoming.consumed.count).toBe(1);
+    // A batch while the page is open waits for the next call.
+    incoming.deliver();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toHaveLength(1);
+    closePage();
+    await vi.advanceTimersByTimeAsync(0);
+    incoming.deliver();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toHaveLength(2);
+    controller.dispose();
+  });
+
+  it("leaves shared files with the native side when nothing can open them", async () => {
+    const { controller, incoming } = shell({ pending: [file], canOpen: false });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    incoming.deliver();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(incoming.consumed.count).toBe(0);
     controller.dispose();
   });
 

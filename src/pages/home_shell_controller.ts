@@ -1,14 +1,21 @@
 import { KorviaAppRuntime } from "@/app_runtime";
-import { type AuthSessionPort, createAuthSession } from "@/navigation/session_port";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import { AppBackgroundSyncService } from "@/services/app_background_sync_service";
 import { AppUpdateChecker } from "@/services/app_update_checker";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
-import { type IncomingFilesPort, incomingFiles } from "@/services/incoming_files_port";
+import {
+  type IncomingFile,
+  type IncomingFilesPort,
+  IncomingFilesService,
+} from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
+import { type AuthSessionPort, createAuthSession } from "@/services/session_port";
+import { createLogger } from "@/utils/logger";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
 
 export const POLL_INTERVAL_MS = 60_000;
+
+const log = createLogger("HomeShell");
 
 // Set false when a shell starts and true when its entry work is done (cloud mode); tours wait for it.
 const tourEntryReady = FirstUseTourController.entryReady;
@@ -19,7 +26,8 @@ export interface HomeShellDeps {
   readonly auth?: AuthSessionPort;
   readonly files?: IncomingFilesPort;
   readonly updateChecker?: AppUpdateChecker;
-  readonly openIncomingFiles?: (files: readonly unknown[]) => Promise<void>;
+  /** Opens the inbox for choosing where shared files go, resolving once it is closed. */
+  readonly openIncomingFiles?: (files: readonly IncomingFile[]) => Promise<void>;
 }
 
 /** The home shell's background duties: sync start, the 60 s inbox poll, incoming files, the update check. */
@@ -49,7 +57,7 @@ export class HomeShellController {
     }
     setTimeout(() => void this.#entry(), 0);
     if (cloud) {
-      this.#unsubscribers.push(this.#files.subscribe(() => void this.openPendingIncomingFilesIfNeeded()));
+      this.#unsubscribers.push(this.#files.subscribe(() => this.#openFilesInBackground()));
       this.#startPolling();
     }
   }
@@ -72,7 +80,7 @@ export class HomeShellController {
   }
 
   get #files(): IncomingFilesPort {
-    return this.deps.files ?? incomingFiles();
+    return this.deps.files ?? IncomingFilesService.instance;
   }
 
   async #entry(): Promise<void> {
@@ -92,11 +100,14 @@ export class HomeShellController {
     }
     if (!this.#shown || !cloud) return;
     tourEntryReady.value = true;
-    void this.openPendingIncomingFilesIfNeeded();
+    this.#openFilesInBackground();
     this.#refresh();
   }
 
   async openPendingIncomingFilesIfNeeded(): Promise<void> {
+    // Without a page to take them, the files stay with the native side for a later shell.
+    const open = this.deps.openIncomingFiles;
+    if (!open) return;
     if (!this.#shown || this.#opening || !this.deps.isPageOnTop() || !tourEntryReady.value) return;
     this.#opening = true;
     try {
@@ -104,10 +115,16 @@ export class HomeShellController {
       if (!this.#shown) return;
       const pending = this.#files.peekPending();
       if (pending.length === 0) return;
-      await this.deps.openIncomingFiles?.(pending);
+      await open(pending);
     } finally {
       this.#opening = false;
     }
+  }
+
+  #openFilesInBackground(): void {
+    this.openPendingIncomingFilesIfNeeded().catch((error: unknown) =>
+      log.error("opening shared files failed", error),
+    );
   }
 
   #refresh(): void {

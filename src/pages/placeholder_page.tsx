@@ -42,12 +42,15 @@ export function PlaceholderPage({
   title,
   args = {},
   onBack,
+  notice,
   children,
 }: {
   name: string;
   title: string;
   args?: Readonly<Record<string, string | boolean | null | undefined>>;
   onBack?: () => void;
+  /** A banner above the content, for what the user must read first. */
+  notice?: ReactNode;
   children?: ReactNode;
 }) {
   const t = useT();
@@ -58,6 +61,7 @@ export function PlaceholderPage({
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
       <PageBar title={title} onBack={onBack} />
+      {notice && <Box sx={{ px: 2.5, pt: 2 }}>{notice}</Box>}
       <Box
         sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 2, p: 2.5, justifyContent: "center" }}
       >
@@ -72,7 +76,16 @@ export function PlaceholderPage({
                 <Typography
                   component="dd"
                   variant="caption"
-                  sx={{ m: 0, color: "text.secondary", wordBreak: "break-all" }}
+                  // Values come from the location: wrapped, and cut after three lines.
+                  sx={{
+                    m: 0,
+                    color: "text.secondary",
+                    wordBreak: "break-all",
+                    display: "-webkit-box",
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                  }}
                 >
                   {String(value)}
                 </Typography>

@@ -1,7 +1,8 @@
-import { Button, Typography } from "@mui/material";
+import { Alert, Button, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
-import type { PendingCollaborationInvite } from "@/navigation/collaboration_invite_port";
+import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
+import { safeDisplayMessage } from "@/services/http/api_error";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { BrandMark } from "@/theme/brand_assets";
 import { PlaceholderPage } from "./placeholder_page";
@@ -16,14 +17,27 @@ function RoutePage({ name, title, args }: { name: string; title: string; args?: 
 }
 
 export function LoginPage({ message, redirect }: { message: string | null; redirect: string | null }) {
+  // The query comes from outside the app: only a text that passes the display rule is shown.
+  const notice = safeDisplayMessage(message);
   return (
-    <PlaceholderPage name="LoginPage" title="登录" args={{ redirect }}>
+    <PlaceholderPage
+      name="LoginPage"
+      title="登录"
+      args={{ redirect }}
+      notice={
+        notice && (
+          <Alert
+            data-testid="login-message"
+            severity="warning"
+            role="alert"
+            sx={{ mx: "auto", maxWidth: 360, overflowWrap: "anywhere" }}
+          >
+            {notice}
+          </Alert>
+        )
+      }
+    >
       <BrandMarkCentered />
-      {message && (
-        <Typography data-testid="login-message" align="center" color="error">
-          {message}
-        </Typography>
-      )}
     </PlaceholderPage>
   );
 }
@@ -160,10 +174,24 @@ export function RouteNotFoundPage({ location }: { location: string }) {
 
 // The three tab pages.
 
-export function ThingNodeSessionsPage({ incomingFiles }: { incomingFiles: readonly IncomingFile[] }) {
+export function ThingNodeSessionsPage({
+  incomingFiles,
+  onBack,
+}: {
+  incomingFiles: readonly IncomingFile[];
+  onBack?: () => void;
+}) {
   const t = useT();
-  const args = incomingFiles.length > 0 ? { incomingFiles: String(incomingFiles.length) } : {};
-  return <PlaceholderPage name="ThingNodeSessionsPage" title={t("thingNodeConversations")} args={args} />;
+  const args =
+    incomingFiles.length > 0 ? { incomingFiles: incomingFiles.map((file) => file.name).join(", ") } : {};
+  return (
+    <PlaceholderPage
+      name="ThingNodeSessionsPage"
+      title={t("thingNodeConversations")}
+      args={args}
+      onBack={onBack}
+    />
+  );
 }
 
 export function ThingNodeTreePage() {

@@ -16,9 +16,9 @@ import {
 } from "@/features/ultrasonic/device/ultrasonic_device_views";
 import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
-import { appLifecycle } from "@/navigation/app_lifecycle_instance";
 import { OverlayService } from "@/navigation/overlay_service";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
+import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/platform/clock";
 import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
@@ -62,7 +62,7 @@ export function UltrasonicDeviceConnectionPage(props: UltrasonicDeviceConnection
       new UltrasonicDeviceConnectionController({
         deviceService: (props.deviceService ?? UltrasonicServiceFactory.createDeviceService)(),
         clock: props.clock ?? systemClock,
-        lifecycle: props.lifecycle === undefined ? appLifecycle() : props.lifecycle,
+        lifecycle: props.lifecycle === undefined ? WebAppLifecycle.instance : props.lifecycle,
         close: (result) => props.close(result),
       }),
   );

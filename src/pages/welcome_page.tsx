@@ -4,8 +4,8 @@ import {
   acceptLegalConsentBestEffort,
   hasAcceptedLegalConsent,
   resolveStartupAccess,
-} from "@/navigation/app_startup_coordinator";
-import { afterNextFrame } from "@/navigation/next_frame";
+} from "@/app_startup_coordinator";
+import { afterNextFrame } from "@/utils/next_frame";
 import { showPrivacyConsentDialog } from "./startup/privacy_consent_dialog";
 import { StartupView } from "./startup/startup_view";
 

@@ -83,6 +83,19 @@ export interface WebAppLifecycleOptions {
  * in the native shell the app's own foreground changes count as well.
  */
 export class WebAppLifecycle implements AppLifecycle {
+  static #instance: AppLifecycle | null = null;
+
+  /** The process-wide lifecycle, created on first use. */
+  static get instance(): AppLifecycle {
+    WebAppLifecycle.#instance ??= new WebAppLifecycle();
+    return WebAppLifecycle.#instance;
+  }
+
+  /** Test-only: the next `instance` is a new one. */
+  static resetForTesting(): void {
+    WebAppLifecycle.#instance = null;
+  }
+
   private readonly holder: LifecycleStateHolder;
   private readonly doc: EventSource & Pick<Document, "visibilityState">;
   private readonly win: EventSource;

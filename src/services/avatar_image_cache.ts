@@ -1,3 +1,5 @@
+import { installedService } from "@/utils/installed_service";
+
 /** What the identity avatar uses of the avatar image cache. */
 export interface AvatarImageCachePort {
   /** The image bytes of the object key, or null; one shared pending result per key until evicted. */
@@ -11,13 +13,5 @@ const none: AvatarImageCachePort = {
   evict: async () => {},
 };
 
-let current: AvatarImageCachePort = none;
-
-export const AvatarImageCache = {
-  resolve: (url: string, objectKey: string): Promise<Uint8Array | null> => current.resolve(url, objectKey),
-  evict: (objectKey: string): Promise<void> => current.evict(objectKey),
-};
-
-export function setAvatarImageCache(port: AvatarImageCachePort | null): void {
-  current = port ?? none;
-}
+/** The avatar image cache; nothing downloads until the media pipeline installs its cache. */
+export const AvatarImageCache = installedService<AvatarImageCachePort>(none);

@@ -1,3 +1,4 @@
+import { installedService } from "@/utils/installed_service";
 /** A file shared into the app from another app. */
 export interface IncomingFile {
   readonly path: string;
@@ -20,12 +21,10 @@ const none: IncomingFilesPort = {
   peekPending: () => [],
 };
 
-let current: IncomingFilesPort = none;
+/** The incoming-files service as the shell sees it; nothing arrives until the real service is installed. */
+export const IncomingFilesService = installedService<IncomingFilesPort>(none);
 
+/** The same as `IncomingFilesService.instance`, for the callers that still ask for it this way. */
 export function incomingFiles(): IncomingFilesPort {
-  return current;
-}
-
-export function setIncomingFiles(port: IncomingFilesPort): void {
-  current = port;
+  return IncomingFilesService.instance;
 }

@@ -1,8 +1,9 @@
 import type { AppLocale } from "@/l10n/app_strings";
+import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
-export const APP_LANGUAGE_KEY = "app_language";
+export const APP_LANGUAGE_KEY = PreferenceKeys.language;
 
 /** The interface language, a locale holding only a language code. */
 export class AppLocaleController extends ChangeNotifier {

@@ -1,10 +1,11 @@
 import { KorviaAppRuntime } from "@/app_runtime";
+import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
-export const OFFLINE_MODE_KEY = "settings_offline_mode";
-export const AUTO_SYNC_KEY = "settings_auto_sync";
-export const AI_SUGGESTIONS_KEY = "settings_ai_suggestions";
+export const OFFLINE_MODE_KEY = PreferenceKeys.offlineMode;
+export const AUTO_SYNC_KEY = PreferenceKeys.autoSync;
+export const AI_SUGGESTIONS_KEY = PreferenceKeys.aiSuggestions;
 
 /** The app-wide switches; local measurement forces automatic sync and AI suggestions off. */
 export class AppSettingsController extends ChangeNotifier {

@@ -1,7 +1,8 @@
+import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
-export const APP_THEME_KEY = "app_theme";
+export const APP_THEME_KEY = PreferenceKeys.theme;
 
 export type AppThemeMode = "light" | "dark" | "system";
 

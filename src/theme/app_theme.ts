@@ -129,7 +129,15 @@ function buildTheme(brightness: Brightness): Theme {
             "&.Mui-disabled": { backgroundColor: p.strongBorder, color: p.mutedText },
           },
           outlined: { color: p.text, borderColor: p.strongBorder, minHeight: 44 },
-          text: { color: p.text },
+          // A text button is a touch target like any other: at least 44 by 44 points.
+          text: { color: p.text, minHeight: 44, minWidth: 44 },
+        },
+      },
+      MuiIconButton: {
+        // Icons are drawn at 20 to 24 points; the target around them is Material's 48 (44 where small).
+        styleOverrides: {
+          root: { minWidth: 48, minHeight: 48 },
+          sizeSmall: { minWidth: 44, minHeight: 44 },
         },
       },
       MuiSnackbarContent: {

@@ -1,3 +1,4 @@
+import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { ChangeNotifier, ValueNotifier } from "@/utils/change_notifier";
 
@@ -6,7 +7,7 @@ export type FirstUseTourId = (typeof FIRST_USE_TOUR_IDS)[number];
 
 /** "first_use_tour.v1." + the percent-encoded user id + "." + the tour id. */
 export function firstUseTourKey(userId: string, tourId: string): string {
-  return `first_use_tour.v1.${encodeURIComponent(userId)}.${tourId}`;
+  return `${PreferenceKeys.firstUseTourPrefix}${encodeURIComponent(userId)}.${tourId}`;
 }
 
 /** One tour of one page: shown once per signed-in user; finishing or skipping it is recorded. */

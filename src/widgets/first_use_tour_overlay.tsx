@@ -1,8 +1,8 @@
 import { Box, Button, Paper, Typography } from "@mui/material";
 import { type ReactNode, type RefObject, useEffect, useReducer, useRef, useState } from "react";
 import { OverlayService } from "@/navigation/overlay_service";
-import { type AuthSessionPort, createAuthSession } from "@/navigation/session_port";
 import { reportUncaughtError } from "@/platform/event_channel";
+import { type AuthSessionPort, createAuthSession } from "@/services/session_port";
 import { FirstUseTourController } from "./first_use_tour_controller";
 import { anchorRect, placeTourCard, type Rect, sameRect } from "./first_use_tour_layout";
 
@@ -290,7 +290,7 @@ function HintLayer({
             <Typography variant="caption" sx={{ fontWeight: 600 }}>
               {`使用引导 · ${controller.stepIndex + 1} / ${count}`}
             </Typography>
-            <Button size="small" variant="text" onClick={() => skipTour(controller)} sx={{ minWidth: 0 }}>
+            <Button size="small" variant="text" onClick={() => skipTour(controller)} sx={{ minWidth: 44 }}>
               跳过
             </Button>
           </Box>

@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setAvatarImageCache } from "@/services/avatar_image_cache";
+import { AvatarImageCache } from "@/services/avatar_image_cache";
 import { AppTheme } from "@/theme/app_theme";
 import { setLogSink } from "@/utils/logger";
 import { IdentityAvatar, type IdentityAvatarProps } from "./identity_avatar";
@@ -16,14 +16,14 @@ function show(props: IdentityAvatarProps) {
 
 afterEach(() => {
   cleanup();
-  setAvatarImageCache(null);
+  AvatarImageCache.resetForTesting();
 });
 
 describe("IdentityAvatar", () => {
   it("shows the uploaded image over the preset icon, and evicts bytes that cannot be decoded", async () => {
     const resolve = vi.fn(async () => new Uint8Array([1, 2, 3]));
     const evict = vi.fn(async () => {});
-    setAvatarImageCache({ resolve, evict });
+    AvatarImageCache.install({ resolve, evict });
     const { container } = show({
       radius: 20,
       avatarPresetKey: "user-blue",
@@ -42,7 +42,7 @@ describe("IdentityAvatar", () => {
 
   it("keeps the fallback when the cache has nothing", async () => {
     const resolve = vi.fn(async () => null);
-    setAvatarImageCache({ resolve, evict: async () => {} });
+    AvatarImageCache.install({ resolve, evict: async () => {} });
     const { container } = show({ radius: 20, name: "bo", avatarSource: "uploaded", avatarObjectKey: "k2" });
     await waitFor(() => expect(resolve).toHaveBeenCalled());
     expect(container.querySelector("img")).toBeNull();

@@ -46,7 +46,7 @@ function useUploadedBytes(url: string, objectKey: string | null): Uint8Array | n
   useEffect(() => {
     if (objectKey === null) return;
     let live = true;
-    AvatarImageCache.resolve(url, objectKey).then(
+    AvatarImageCache.instance.resolve(url, objectKey).then(
       (bytes) => live && setState({ key: objectKey, bytes }),
       () => live && setState({ key: objectKey, bytes: null }),
     );
@@ -122,7 +122,8 @@ export function IdentityAvatar(props: IdentityAvatarProps) {
   const onImageError = () => {
     if (src === null) return;
     setFailedSrc(src);
-    if (plan.image.kind === "uploaded") void AvatarImageCache.evict(plan.image.objectKey).catch(() => {});
+    if (plan.image.kind === "uploaded")
+      void AvatarImageCache.instance.evict(plan.image.objectKey).catch(() => {});
     else if (plan.image.kind === "url")
       log.debug(`IdentityAvatar image load failed: ${plan.image.url}, image error`);
   };

@@ -4,12 +4,11 @@ import {
   acceptLegalConsentBestEffort,
   hasAcceptedLegalConsent,
   resolveStartupAccess,
-} from "@/navigation/app_startup_coordinator";
-import { afterNextFrame } from "@/navigation/next_frame";
-import { appOverlayHistory } from "@/navigation/overlay_history";
+} from "@/app_startup_coordinator";
+import { WebOverlayHistory } from "@/navigation/overlay_history";
 import { OverlayHost } from "@/navigation/overlay_host";
-import { OverlayService } from "@/navigation/overlay_service";
 import { AppFrame } from "@/theme/app_frame";
+import { afterNextFrame } from "@/utils/next_frame";
 import { showPrivacyConsentDialog } from "./privacy_consent_dialog";
 import { StartupView } from "./startup_view";
 
@@ -32,7 +31,7 @@ export function AppStartupGate({
   // Shared across StrictMode's double effect run, so the start runs once.
   const started = useRef(false);
   // The back button closes the consent frame's layers (the terms pages first) before any router exists.
-  useState(() => appOverlayHistory(OverlayService.instance));
+  useState(() => WebOverlayHistory.instance);
 
   const resolveAccess = useCallback(async () => {
     coordinatorRef.current ??= new AppStartupCoordinator();
@@ -40,7 +39,7 @@ export function AppStartupGate({
     if (!mounted.current) return;
     resolution.completeRouteGate();
     // The consent dialog's history entry must be gone before the router reads the history.
-    await appOverlayHistory(OverlayService.instance).settled();
+    await WebOverlayHistory.instance.settled();
     if (mounted.current) setResolved(true);
   }, []);
 

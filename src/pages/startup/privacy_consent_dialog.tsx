@@ -29,10 +29,10 @@ export function PrivacyConsentDialog({ close }: { close: CloseLayer<boolean> }) 
           {t("privacyConsentSummary")}
         </Typography>
         <Box sx={{ mt: "16px", display: "flex", flexWrap: "wrap", columnGap: "12px", rowGap: "8px" }}>
-          <Button variant="outlined" onClick={() => open("terms")} sx={{ minHeight: 40, flex: "1 1 auto" }}>
+          <Button variant="outlined" onClick={() => open("terms")} sx={{ minHeight: 44, flex: "1 1 auto" }}>
             {t("termsTitleWithBookMarks")}
           </Button>
-          <Button variant="outlined" onClick={() => open("privacy")} sx={{ minHeight: 40, flex: "1 1 auto" }}>
+          <Button variant="outlined" onClick={() => open("privacy")} sx={{ minHeight: 44, flex: "1 1 auto" }}>
             {t("privacyPolicyTitleWithBookMarks")}
           </Button>
         </Box>

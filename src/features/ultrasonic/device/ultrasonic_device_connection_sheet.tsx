@@ -5,9 +5,9 @@ import LockRounded from "@mui/icons-material/LockRounded";
 import { Box, Button, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
-import { appLifecycle } from "@/navigation/app_lifecycle_instance";
 import { OverlayService } from "@/navigation/overlay_service";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
+import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
 import { followDrag } from "@/utils/window_drag";
@@ -56,7 +56,7 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
     () =>
       new UltrasonicDeviceConnectionSheetController({
         deviceService: (props.deviceService ?? UltrasonicServiceFactory.createDeviceService)(),
-        lifecycle: props.lifecycle === undefined ? appLifecycle() : props.lifecycle,
+        lifecycle: props.lifecycle === undefined ? WebAppLifecycle.instance : props.lifecycle,
         autoConnectRemembered: props.autoConnectRemembered,
         close: (status) => props.close(status),
       }),

@@ -11,10 +11,10 @@ import { useEffect, useMemo, useRef } from "react";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { AppDatabase } from "@/db/database";
 import { useT } from "@/l10n/app_strings_scope";
-import { appLifecycle } from "@/navigation/app_lifecycle_instance";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
+import { WebAppLifecycle } from "@/platform/app_lifecycle";
 
 /** Whether the calling view is still shown. */
 export interface ViewContext {
@@ -75,7 +75,7 @@ function defaultDeps(): WorkspaceSwitchDeps {
         barrierDismissible: false,
       });
       await new Promise((resolve) => setTimeout(resolve, CLOSE_NOTICE_MS));
-      await appLifecycle().exitApp();
+      await WebAppLifecycle.instance.exitApp();
     },
   };
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
-import { FakePreferences } from "../../test/fakes/fake_preferences";
+import { type CollaborationInvitePort, pendingInvite } from "@/services/collaboration_invite_port";
+import { FakePreferences } from "../test/fakes/fake_preferences";
 import {
   AppStartupCoordinator,
   acceptLegalConsentBestEffort,
   hasAcceptedLegalConsent,
   resolveStartupAccess,
 } from "./app_startup_coordinator";
-import { type CollaborationInvitePort, pendingInvite } from "./collaboration_invite_port";
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 const invite = pendingInvite({

@@ -1,4 +1,5 @@
 import type { Listenable } from "@/utils/change_notifier";
+import { installedService } from "@/utils/installed_service";
 
 export interface PendingCollaborationInvite {
   readonly publicId: string;
@@ -35,13 +36,5 @@ const noInvitations: CollaborationInvitePort = {
   removeListener: () => {},
 };
 
-let current: CollaborationInvitePort = noInvitations;
-
-/** The invitation service as the shell sees it; nothing pending until the real service is wired in. */
-export function collaborationInvites(): CollaborationInvitePort {
-  return current;
-}
-
-export function setCollaborationInvites(port: CollaborationInvitePort): void {
-  current = port;
-}
+/** The invitation service as the shell sees it; nothing is pending until the real service is installed. */
+export const CollaborationInviteService = installedService<CollaborationInvitePort>(noInvitations);

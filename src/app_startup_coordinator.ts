@@ -1,16 +1,16 @@
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppConfig } from "@/config";
 import { AppDatabase } from "@/db/database";
-import { createLogger } from "@/utils/logger";
-import { AppRouteAccess, AppRouteGate } from "./app_route_gate";
-import { AppRoutes } from "./app_routes";
+import { AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
+import { AppRoutes } from "@/navigation/app_routes";
 import {
   type CollaborationInvitePort,
-  collaborationInvites,
+  CollaborationInviteService,
   type PendingCollaborationInvite,
-} from "./collaboration_invite_port";
-import { LegalConsentService } from "./legal_consent_service";
-import { type AuthSessionPort, createAuthSession } from "./session_port";
+} from "@/services/collaboration_invite_port";
+import { LegalConsentService } from "@/services/legal_consent_service";
+import { type AuthSessionPort, createAuthSession } from "@/services/session_port";
+import { createLogger } from "@/utils/logger";
 
 const log = createLogger("AppStartupCoordinator");
 
@@ -73,7 +73,7 @@ export class AppStartupCoordinator {
 
   constructor(deps: StartupCoordinatorDeps = {}) {
     this.#auth = deps.auth ?? createAuthSession();
-    this.#invites = deps.invites ?? collaborationInvites;
+    this.#invites = deps.invites ?? (() => CollaborationInviteService.instance);
     this.#flangeIds = deps.flangeIds ?? (() => AppConfig.localOriginRepairFlangeIds);
     this.#repair = deps.repairLocalOrigin ?? repairWithAppDatabase;
   }

@@ -7,14 +7,17 @@ import {
   useParams,
   useSearchParams,
 } from "react-router";
+import { AppRootLayout, SHELL_ROUTE_ID } from "@/app_root_layout";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { HomePage } from "@/pages/home_page";
+import { bindNavigation } from "@/navigation/app_navigation";
+import { resolveRedirects } from "@/navigation/app_redirect";
+import { AppRouteGate } from "@/navigation/app_route_gate";
+import { AppRoutes } from "@/navigation/app_routes";
+import { WebOverlayHistory } from "@/navigation/overlay_history";
 import * as P from "@/pages/route_pages";
+import { StartupView } from "@/pages/startup/startup_view";
 import { WelcomePage } from "@/pages/welcome_page";
-import { resolveRedirects } from "./app_redirect";
-import { AppRouteGate } from "./app_route_gate";
-import { AppRoutes } from "./app_routes";
-import { collaborationInvites, pendingInvite } from "./collaboration_invite_port";
+import { CollaborationInviteService, pendingInvite } from "@/services/collaboration_invite_port";
 
 const INVITE_PREVIEW_MS = 1800 * 1000;
 
@@ -128,7 +131,7 @@ function Invitation() {
   const publicId = query.get("publicId");
   const token = query.get("token");
   if (!publicId || !token) return <P.InvalidInvitationPage />;
-  const pending = collaborationInvites().pendingInvite;
+  const pending = CollaborationInviteService.instance.pendingInvite;
   if (pending && pending.publicId === publicId && pending.token === token)
     return <P.CollaborationInvitePage invite={pending} />;
   const now = new Date();
@@ -163,8 +166,8 @@ export function appRouteTable(): RouteObject[] {
     { path: "/bind-phone", element: <BindPhone /> },
     { path: "/bind-email", element: <BindEmail /> },
     {
-      id: "shell",
-      element: <HomePage />,
+      // The root layout draws the shell itself, so that it outlives the pages pushed above it.
+      id: SHELL_ROUTE_ID,
       children: [
         { path: "/conversations", element: null },
         { path: "/things", element: null },
@@ -200,6 +203,11 @@ function redirectState() {
   };
 }
 
+function StartupFallback() {
+  // Shown while the first redirect is worked out: the same view the start-up gate showed before.
+  return <StartupView declined={false} onRetry={() => {}} />;
+}
+
 /** The one router: the global redirect runs in the root loader before every route, on every navigation. */
 export function createAppRouter(layout: React.ReactNode, options: { initialLocation?: string } = {}) {
   const router = createBrowserRouter([
@@ -213,20 +221,50 @@ export function createAppRouter(layout: React.ReactNode, options: { initialLocat
         return null;
       },
       shouldRevalidate: () => true,
-      hydrateFallbackElement: null,
+      HydrateFallback: StartupFallback,
       children: appRouteTable(),
     },
   ]);
   if (options.initialLocation && options.initialLocation !== "/") {
     void router.navigate(options.initialLocation, { replace: true });
   }
-  // Every completion of the gate re-runs the redirect for the current location, also without a change.
-  AppRouteGate.instance.addListener(() => void router.revalidate());
   return router;
 }
 
 /** The initial location: a device link captured before the router existed, else "/". */
 export function initialAppLocation(): string {
-  const device = collaborationInvites().pendingDeviceThingNodeId;
+  const device = CollaborationInviteService.instance.pendingDeviceThingNodeId;
   return device ? AppRoutes.device(device) : "/";
+}
+
+export type Router = ReturnType<typeof createAppRouter>;
+
+/** The process-wide router, created when the root view is first built; navigation goes through it. */
+export class AppRouter {
+  static #instance: Router | null = null;
+  static #stopRefresh: (() => void) | null = null;
+
+  private constructor() {}
+
+  static get instance(): Router {
+    if (!AppRouter.#instance) {
+      const history = WebOverlayHistory.instance;
+      const router = createAppRouter(<AppRootLayout />, { initialLocation: initialAppLocation() });
+      bindNavigation(router, history);
+      // Every completion of the gate re-runs the redirect for the current location, also without a change.
+      const refresh = () => void router.revalidate();
+      AppRouteGate.instance.addListener(refresh);
+      AppRouter.#stopRefresh = () => AppRouteGate.instance.removeListener(refresh);
+      AppRouter.#instance = router;
+    }
+    return AppRouter.#instance;
+  }
+
+  /** Test-only: stops the router; the next `instance` is a new one. */
+  static resetForTesting(): void {
+    AppRouter.#stopRefresh?.();
+    AppRouter.#stopRefresh = null;
+    AppRouter.#instance?.dispose();
+    AppRouter.#instance = null;
+  }
 }

@@ -1,8 +1,9 @@
+import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { type AuthSessionPort, createAuthSession } from "./session_port";
 
-export const AI_CONSENT_KEY = "ai_data_sharing_consent_accepted_v2";
-export const AI_CONSENT_USER_KEY = "ai_data_sharing_consent_accepted_user_id_v2";
+export const AI_CONSENT_KEY = PreferenceKeys.aiDataSharingConsentAccepted;
+export const AI_CONSENT_USER_KEY = PreferenceKeys.aiDataSharingConsentUserId;
 
 export class AiDataSharingConsentRequiredException extends Error {
   constructor() {

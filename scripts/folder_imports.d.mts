@@ -1,0 +1,14 @@
+export interface FolderEdge {
+  readonly from: string;
+  readonly to: string;
+  readonly uses: string[];
+}
+export function isTest(name: string): boolean;
+export function importSpecifiers(text: string): string[];
+export function nodeOf(relativePath: string): string;
+export function folderEdges(files: string[], readText?: (file: string) => string): FolderEdge[];
+export function cycles(edges: readonly Pick<FolderEdge, "from" | "to">[]): string[][];
+export function judge(
+  found: string[][],
+  allowed?: string[][],
+): { failing: string[][]; tolerated: string[][]; stale: string[][] };

@@ -1,0 +1,95 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { cycles, folderEdges, importSpecifiers, judge } from "./folder_imports.mjs";
+
+describe("importSpecifiers", () => {
+  it("finds every kind of import and re-export, and none in comments", () => {
+    const text = [
+      'import { a } from "@/utils/a";',
+      'import type { B } from "../b/b";',
+      'import * as c from "./c";',
+      'import d, {\n  e,\n  f,\n} from "@/pages/d";',
+      'import "./side_effect";',
+      'export { g } from "@/services/g";',
+      'export * from "./h";',
+      'const lazy = () => import("@/db/database");',
+      '// import { no } from "@/commented/out";',
+      '/* import { no } from "@/block/comment"; */',
+      'const url = "https://example.com/x"; import { i } from "./i";',
+      'const text = "import x from \\"fake\\"";',
+    ].join("\n");
+    expect(importSpecifiers(text)).toEqual([
+      "@/utils/a",
+      "../b/b",
+      "./c",
+      "@/pages/d",
+      "./side_effect",
+      "@/services/g",
+      "./h",
+      "@/db/database",
+      "./i",
+    ]);
+  });
+});
+
+describe("folderEdges", () => {
+  it("joins files into src folders, each file of src/ itself a node, naming the files of each edge", () => {
+    const src = resolve("src");
+    const texts: Record<string, string> = {
+      [`${src}/pages/home.tsx`]: 'import { x } from "@/navigation/x";\nimport { y } from "../widgets/y";',
+      [`${src}/pages/other.tsx`]: 'import { z } from "./home";',
+      [`${src}/main.tsx`]: 'import { h } from "./pages/home";\nimport { r } from "@/app_runtime";',
+      [`${src}/navigation/x.ts`]: 'import axios from "axios";\nimport { u } from "../../test/fakes/u";',
+    };
+    const edges = folderEdges(Object.keys(texts), (file) => texts[file] ?? "");
+    expect(edges.map((e) => `${e.from} -> ${e.to}`)).toEqual([
+      "src/main.tsx -> src/app_runtime.ts",
+      "src/main.tsx -> src/pages",
+      "src/pages -> src/navigation",
+      "src/pages -> src/widgets",
+    ]);
+    expect(edges.find((e) => e.to === "src/navigation")?.uses).toEqual([
+      "src/pages/home.tsx -> src/navigation/x",
+    ]);
+  });
+});
+
+describe("cycles and the check's verdict", () => {
+  const edge = (from: string, to: string) => ({ from, to });
+
+  it.each<[string, Array<{ from: string; to: string }>, string[][]]>([
+    ["a chain", [edge("a", "b"), edge("b", "c")], []],
+    ["a pair", [edge("a", "b"), edge("b", "a")], [["a", "b"]]],
+    [
+      "a ring of three with a tail",
+      [edge("x", "a"), edge("a", "b"), edge("b", "c"), edge("c", "a")],
+      [["a", "b", "c"]],
+    ],
+    [
+      "two separate rings",
+      [edge("a", "b"), edge("b", "a"), edge("c", "d"), edge("d", "c"), edge("b", "c")],
+      [
+        ["a", "b"],
+        ["c", "d"],
+      ],
+    ],
+  ])("%s", (_name, edges, expected) => {
+    expect(
+      cycles(edges)
+        .map((g) => g.join())
+        .sort(),
+    ).toEqual(expected.map((g) => g.join()).sort());
+  });
+
+  it("tolerates an allowed cycle, fails on any other, and on an allowance that matches nothing", () => {
+    const allowed = [["src/db", "src/models"]];
+    expect(judge([["src/db", "src/models"]], allowed)).toEqual({
+      failing: [],
+      tolerated: [["src/db", "src/models"]],
+      stale: [],
+    });
+    // A larger cycle through the allowed pair is a new one.
+    expect(judge([["src/db", "src/models", "src/services"]], allowed).failing).toHaveLength(1);
+    expect(judge([], allowed).stale).toEqual(allowed);
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { apiOriginOf, contentSecurityPolicy, securityHeaders } from "./security_headers";
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split("; ")
+    .find((d) => d.startsWith(`${name} `))
+    ?.slice(name.length + 1);
+
+describe("security headers", () => {
+  it.each<[string | undefined, string | null]>([
+    ["https://api.example.com/", "https://api.example.com"],
+    ["  http://127.0.0.1:4184/api  ", "http://127.0.0.1:4184"],
+    ["", null],
+    [undefined, null],
+    ["not a url", null],
+    ["javascript:alert(1)", null],
+  ])("the service address %j gives the origin %j", (address, expected) => {
+    expect(apiOriginOf(address)).toBe(expected);
+  });
+
+  it("lets the page reach only itself and the configured service, and run its WebAssembly", () => {
+    const policy = contentSecurityPolicy("https://api.example.com", { header: true });
+    expect(directive(policy, "default-src")).toBe("'self'");
+    expect(directive(policy, "connect-src")).toBe("'self' https://api.example.com");
+    expect(directive(policy, "script-src")).toBe("'self' 'wasm-unsafe-eval'");
+    expect(directive(policy, "object-src")).toBe("'none'");
+    expect(directive(policy, "frame-ancestors")).toBe("'none'");
+    expect(policy).not.toMatch(/ 'unsafe-eval'/);
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+
+  it("leaves frame-ancestors out of the meta form and the service out when none is configured", () => {
+    const policy = contentSecurityPolicy(null, { header: false });
+    expect(directive(policy, "frame-ancestors")).toBeUndefined();
+    expect(directive(policy, "connect-src")).toBe("'self'");
+  });
+
+  it("sends no-sniff and no referrer with the policy", () => {
+    expect(securityHeaders(null)).toMatchObject({
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    });
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * Every key the app keeps in the preferences store, in one place, so that no two features ever share a key
+ * by accident and a reader can see what lands on the device. The values are stored texts: never change one.
+ */
+export const PreferenceKeys = {
+  // Start-up and workspace mode.
+  workspaceMode: "korvia_workspace_mode_v1",
+  /** Put before keys whose value belongs to the local-measurement workspace. */
+  localMeasurementPrefix: "local_measurement.",
+
+  // Consents.
+  legalConsentAccepted: "legal_consent_accepted_v1",
+  legalConsentAcceptedAt: "legal_consent_accepted_at_v1",
+  aiDataSharingConsentAccepted: "ai_data_sharing_consent_accepted_v2",
+  aiDataSharingConsentUserId: "ai_data_sharing_consent_accepted_user_id_v2",
+
+  // App-wide settings.
+  offlineMode: "settings_offline_mode",
+  autoSync: "settings_auto_sync",
+  aiSuggestions: "settings_ai_suggestions",
+  language: "app_language",
+  theme: "app_theme",
+  fontScale: "app_font_scale",
+
+  /** Put before the user id and tour id of a tour that was seen. */
+  firstUseTourPrefix: "first_use_tour.v1.",
+
+  /** The instrument simulator's last connected device (web build only). */
+  ultrasonicSimulatorRememberedDevice: "ultrasonic_simulator.remembered_device_v1",
+
+  // The account session: the profile mirror and the session's times; secrets live in the secure store.
+  account: {
+    userId: "user_id",
+    username: "auth_username",
+    displayName: "auth_display_name",
+    loginIdentifier: "auth_login_identifier",
+    role: "auth_role",
+    avatarUrl: "auth_avatar_url",
+    avatarObjectKey: "auth_avatar_object_key",
+    avatarPresetKey: "auth_avatar_preset_key",
+    avatarSource: "auth_avatar_source",
+    requiresPhoneBinding: "auth_requires_phone_binding",
+    requiresEmailBinding: "auth_requires_email_binding",
+    isOfflineLogin: "is_offline_login",
+    accessTokenExpiresAt: "auth_access_token_expires_at",
+    refreshTokenExpiresAt: "auth_refresh_token_expires_at",
+    deviceSessionId: "auth_device_session_id",
+    deviceId: "auth_device_id",
+    localDataUserId: "auth_local_data_user_id",
+    /** Only read, to move a verifier that an earlier build kept here into the secure store. */
+    legacyOfflineVerifierHash: "auth_offline_verifier_hash",
+    offlineVerifierSalt: "auth_offline_verifier_salt",
+    offlineGrantExpiresAt: "auth_offline_grant_expires_at",
+    legacyPasswordHash: "auth_password_hash",
+    rememberMeEnabled: "auth_remember_me_enabled",
+    rememberedLoginIdentifier: "auth_remembered_login_identifier",
+  },
+} as const;
+
+/** Every stored key and key prefix of the registry, nested groups included. */
+export function allPreferenceKeys(): string[] {
+  const keys: string[] = [];
+  const walk = (group: Readonly<Record<string, unknown>>) => {
+    for (const value of Object.values(group)) {
+      if (typeof value === "string") keys.push(value);
+      else walk(value as Readonly<Record<string, unknown>>);
+    }
+  };
+  walk(PreferenceKeys);
+  return keys;
+}
