@@ -2,6 +2,7 @@ import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { shellTexts } from "./tables/shell";
+import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 
@@ -34,4 +35,5 @@ export const TEXT_TABLE: TextTable = merge([
   calibrationTexts,
   authTexts,
   thingTexts,
+  thingTreeTexts,
 ]);
