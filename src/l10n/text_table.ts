@@ -5,6 +5,7 @@ import { shellTexts } from "./tables/shell";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -36,4 +37,5 @@ export const TEXT_TABLE: TextTable = merge([
   authTexts,
   thingTexts,
   thingTreeTexts,
+  ultrasonicProfileTexts,
 ]);

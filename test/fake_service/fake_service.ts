@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeThingApi } from "./thing_routes";
+import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
 
 export interface FakeRequest {
   readonly method: string;
@@ -85,6 +86,8 @@ export class FakeService {
   readonly auth = new FakeAuthApi();
   /** The thing endpoints' state (nodes, types, content, received changes). */
   readonly things = new FakeThingApi();
+  /** The ultrasonic profile endpoints' state (flanges, bolts, permissions, configuration changes). */
+  readonly ultrasonicProfiles = new FakeUltrasonicProfileApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -134,6 +137,7 @@ export class FakeService {
     this.requests.length = 0;
     this.auth.reset();
     this.things.reset();
+    this.ultrasonicProfiles.reset();
     this.#installDefaults();
   }
 
@@ -149,6 +153,7 @@ export class FakeService {
     this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
     this.auth.install(this);
     this.things.install(this);
+    this.ultrasonicProfiles.install(this);
   }
 
   async #listen(port: number): Promise<void> {
