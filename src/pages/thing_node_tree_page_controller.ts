@@ -179,6 +179,11 @@ export class ThingNodeTreePageController extends ChangeNotifier {
     return this.deps.isLocalMeasurement;
   }
 
+  /** The unread counts the body follows. */
+  get unreadSource(): UnreadSource {
+    return this.deps.unread;
+  }
+
   /** The page is first shown: lifecycle, then the three start-up loads side by side. */
   start(): void {
     if (this.#started || !this.#mounted) return;

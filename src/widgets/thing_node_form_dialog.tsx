@@ -26,7 +26,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { useAppStrings } from "@/l10n/app_strings_scope";
+import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import type { ThingNode } from "@/models/thing_node";
 import { OverlayService, type SnackBarRequest } from "@/navigation/overlay_service";
 import { appImagePicker } from "@/platform/image_picker";
@@ -134,7 +134,7 @@ export function ThingNodeFormDialog(props: ThingNodeFormDialogProps) {
 function FormView(props: ThingNodeFormDialogProps & { controller: ThingNodeFormController }) {
   const { controller: c, asPage = false, calibrationTab } = props;
   useListenable(c);
-  const { t } = useAppStrings();
+  const t = useT();
   const title = props.title ?? t(c.isEditing ? "editThingNode" : "addThingNode");
   const badge = c.isOffline ? t(c.isLocalMeasurement ? "localMeasurementBadge" : "offlineBadge") : null;
   const busy = !c.canSave;
@@ -256,7 +256,7 @@ function FormFields({
   lockType: boolean;
   flangeSection: ReactNode;
 }) {
-  const { t } = useAppStrings();
+  const t = useT();
   const node = c.options.node ?? null;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
@@ -286,7 +286,8 @@ function FormFields({
           <IdentityAvatar
             isThing
             radius={36}
-            name={c.name === "" ? t("thingNode") : c.name}
+            // Without a name the thing's own icon, rather than the first mark of a placeholder text.
+            name={c.name}
             id={node?.id ?? null}
             thingNodeType={c.type}
             avatarUrl={c.avatarUrl}

@@ -96,9 +96,13 @@ function Badge({ label, kind }: { label: string; kind: "type" | "muted" }) {
         py: "2px",
         borderRadius: 999,
         color: theme.app.palette.mutedText,
+        // The highest surface container of the theme: a step above the card in either theme.
         bgcolor:
           kind === "type"
-            ? alpha(theme.app.palette.mutedSurface, 0.6)
+            ? alpha(
+                theme.palette.mode === "dark" ? theme.app.palette.strongBorder : theme.app.palette.border,
+                0.6,
+              )
             : alpha(theme.app.palette.mutedText, 0.1),
         fontSize: "0.6875rem",
         fontWeight: 600,
@@ -349,7 +353,7 @@ export const ThingNodeTreeNode = memo(
                 pl: "8px",
                 pr: "4px",
                 py: "4px",
-                "&:hover": { bgcolor: alpha(theme.app.scheme.onSurface, 0.03) },
+                "@media (hover: hover)": { "&:hover": { bgcolor: alpha(theme.app.scheme.onSurface, 0.03) } },
                 "& .MuiTouchRipple-child": { bgcolor: alpha(theme.palette.primary.main, 0.06) },
                 WebkitTouchCallout: "none",
                 userSelect: "none",
