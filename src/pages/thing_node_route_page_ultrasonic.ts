@@ -7,7 +7,6 @@ import { AppDatabase } from "@/db/database";
 import { UltrasonicFlangeDraft } from "@/features/ultrasonic/ultrasonic_flange_models";
 import { UltrasonicFlangeService } from "@/features/ultrasonic/ultrasonic_flange_service";
 import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
-import { bindUltrasonicThings } from "@/features/ultrasonic/ultrasonic_things_ports";
 import { UltrasonicWriteAccessService } from "@/features/ultrasonic/ultrasonic_write_access_service";
 import { ThingNodeOfflineCapability } from "@/models/thing_node";
 import { AuthService } from "@/services/auth/auth_service";
@@ -16,8 +15,6 @@ import {
   LOCAL_DEVICE_OWNER_ID,
   ThingNodeOfflineAccessService,
 } from "@/services/thing_node/thing_node_offline_access_service";
-import { ThingNodePermissionCache } from "@/services/thing_node/thing_node_permission_cache";
-import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import type { JsonMap } from "@/utils/json_read";
 
 export { UltrasonicFlangeDraft };
@@ -105,22 +102,8 @@ export async function checkFlangeAvailability(
     : { availability: "unavailable", reason: FLANGE_NOT_PREPARED, reasonKey: FLANGE_NOT_PREPARED_KEY };
 }
 
-let thingsBound = false;
-
-/** The ultrasonic services reach the thing services through ports; these are the things' own. */
-function bindThingServicesOnce(): void {
-  if (thingsBound) return;
-  thingsBound = true;
-  bindUltrasonicThings({
-    thingNodeService: () => ThingNodeService.instance,
-    permissionCache: (database) => new ThingNodePermissionCache(database),
-    offlineAccess: (authService, database) => new ThingNodeOfflineAccessService({ authService, database }),
-  });
-}
-
 /** The app's: the profile services on the app's database. */
 export function appThingUltrasonic(): ThingUltrasonic {
-  bindThingServicesOnce();
   const database = AppDatabase.instance;
   const auth = new AuthService();
   const offlineAccess = new ThingNodeOfflineAccessService({ database, authService: auth });

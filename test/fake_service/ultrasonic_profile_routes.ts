@@ -1,5 +1,5 @@
 // The ultrasonic profile endpoints of the fake service: flange, bolt, calibration and preload profiles, bolt
-// deletion (also the legacy thing-node deletion), flange material overrides, the profile and offline-snapshot
+// deletion, flange material overrides, the profile and offline-snapshot
 // downloads, the permission check and the agent's pending configuration changes. State lives here in memory;
 // tests change it directly, change how bolts are echoed, or script one-off replies on the service.
 import type { FakeAccount } from "./auth_routes";
@@ -28,14 +28,15 @@ export class FakeUltrasonicProfileApi {
   materialOverrides = new Map<string, Json>();
   /** Whether the service accepts flange material overrides (reported in every profile download). */
   materialOverrideSupported = true;
-  /** Bolt ids deleted through the ultrasonic endpoint and through the legacy thing-node endpoint. */
+  /** Bolt ids deleted through the ultrasonic endpoint (the legacy one is the thing endpoints' node deletion). */
   deletedBolts: string[] = [];
-  legacyDeletedNodes: string[] = [];
   /** Answers of the permission check by node id and permission type; missing answers grant. */
   permissions = new Map<string, boolean>();
   configChanges = new Map<string, FakeConfigChange>();
   /** Counts of the offline snapshot that the records subsystem would report. */
   snapshotCounts = { recordCount: 0, waveformCount: 0, rawSampleBytes: 0 };
+  /** While true every endpoint here drops the connection, as a phone without network sees it. */
+  unreachable = false;
   /** Shapes the echo of a bolt upload; by default the stored profile as received. */
   boltEcho: (stored: Json) => Json = (stored) => stored;
 
@@ -51,10 +52,10 @@ export class FakeUltrasonicProfileApi {
     this.materialOverrides.clear();
     this.materialOverrideSupported = true;
     this.deletedBolts = [];
-    this.legacyDeletedNodes = [];
     this.permissions.clear();
     this.configChanges.clear();
     this.snapshotCounts = { recordCount: 0, waveformCount: 0, rawSampleBytes: 0 };
+    this.unreachable = false;
     this.boltEcho = (stored) => stored;
   }
 
@@ -90,6 +91,7 @@ export class FakeUltrasonicProfileApi {
     const authed =
       (handler: (request: FakeRequest, account: FakeAccount) => FakeReply | Promise<FakeReply>) =>
       (request: FakeRequest): FakeReply | Promise<FakeReply> => {
+        if (this.unreachable) return { drop: true };
         const account = service.auth.accountOf(request);
         return account
           ? handler(request, account)
@@ -170,16 +172,6 @@ export class FakeUltrasonicProfileApi {
           const id = request.params.id ?? "";
           if (!this.bolts.delete(id)) return fail("bolt not found", "NOT_FOUND", 404);
           this.deletedBolts.push(id);
-          return ok({ deleted: true });
-        }),
-      )
-      .route(
-        "DELETE",
-        "/api/v1/thing-nodes/:id",
-        authed((request) => {
-          const id = request.params.id ?? "";
-          this.legacyDeletedNodes.push(id);
-          this.bolts.delete(id);
           return ok({ deleted: true });
         }),
       )

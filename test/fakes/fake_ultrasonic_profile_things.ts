@@ -96,8 +96,8 @@ export class FakeOfflineAccess implements ThingNodeOfflineAccessPort {
 
   constructor(private readonly database: AppDatabase) {}
 
-  allow(nodeId: string, ...capabilities: ThingNodeOfflineCapability[]): this {
-    const list = capabilities.length > 0 ? capabilities : Object.values(ThingNodeOfflineCapability);
+  allow(nodeId: string, ...capabilities: `${ThingNodeOfflineCapability}`[]): this {
+    const list: string[] = capabilities.length > 0 ? capabilities : Object.values(ThingNodeOfflineCapability);
     for (const capability of list) this.allowed.add(`${nodeId}|${capability}`);
     return this;
   }

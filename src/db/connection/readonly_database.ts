@@ -33,7 +33,11 @@ export const openReadonlyDatabaseInNode: ReadonlyDatabaseOpener = async (file) =
   return {
     async select<R>(sql: string, parameters: readonly unknown[] = []) {
       if (!handle.open) throw new StateError("database is closed");
-      return handle.prepare(sql).all(...parameters) as R[];
+      const statement = handle.prepare(sql);
+      if (statement.reader) return statement.all(...parameters) as R[];
+      // Anything else is run, so a write fails as the read-only file refuses it.
+      statement.run(...parameters);
+      return [];
     },
     close() {
       if (handle.open) handle.close();

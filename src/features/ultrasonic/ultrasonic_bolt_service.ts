@@ -23,7 +23,11 @@ import {
   UltrasonicProfileException,
   UltrasonicProfileStateError,
 } from "./ultrasonic_profile_errors";
-import { markServerDerivedProfileSyncedUnlessEdited } from "./ultrasonic_profile_store";
+import {
+  type BackgroundRunner,
+  markServerDerivedProfileSyncedUnlessEdited,
+  runInBackground,
+} from "./ultrasonic_profile_store";
 import {
   roundLengthMm,
   UltrasonicBoltDeletionSyncResult,
@@ -117,6 +121,8 @@ export interface UltrasonicBoltServiceOptions {
   readonly thingNodeService?: ThingNodeServicePort;
   readonly offlineAvailability?: UltrasonicOfflineAvailabilityPort;
   readonly now?: () => Date;
+  /** Where the uploads that follow a change run; at once, unawaited, by default. */
+  readonly background?: BackgroundRunner;
 }
 
 const PARAMETER_KEYS = [
@@ -157,6 +163,7 @@ export class UltrasonicBoltService {
   readonly #thingNodeService: ThingNodeServicePort;
   readonly #offlineAvailability: UltrasonicOfflineAvailabilityPort | null;
   readonly #now: () => Date;
+  readonly #background: BackgroundRunner;
 
   constructor(options: UltrasonicBoltServiceOptions = {}) {
     this.database = options.database ?? AppDatabase.instance;
@@ -168,6 +175,7 @@ export class UltrasonicBoltService {
     this.#thingNodeService = options.thingNodeService ?? ultrasonicThings().thingNodeService();
     this.#offlineAvailability = options.offlineAvailability ?? null;
     this.#now = options.now ?? (() => new Date());
+    this.#background = options.background ?? runInBackground;
   }
 
   // Rights.
@@ -272,10 +280,8 @@ export class UltrasonicBoltService {
     await this.database.createUltrasonicBoltsLocally(rows, flangeObjectId, existing.length + rows.length);
     await this._copyNearestPreloadCalculationConfigs(items, existing, flangeObjectId);
     if (!KorviaAppRuntime.isLocalMeasurement) {
-      void this._syncCreatedBolts(
-        items.map((item) => item.objectId),
-        flangeObjectId,
-      );
+      const ids = items.map((item) => item.objectId);
+      this.#background(() => this._syncCreatedBolts(ids, flangeObjectId));
     }
     return items;
   }
@@ -429,7 +435,7 @@ export class UltrasonicBoltService {
     const saved = await this.database.getUltrasonicBolt(boltObjectId);
     if (!saved)
       throw new UltrasonicProfileStateError("ultrasonicBoltLengthRereadFailed", { id: boltObjectId });
-    if (!KorviaAppRuntime.isLocalMeasurement) void this._syncUpdatedBolt(boltObjectId);
+    if (!KorviaAppRuntime.isLocalMeasurement) this.#background(() => this._syncUpdatedBolt(boltObjectId));
     return UltrasonicBoltListItem.fromEntry(saved);
   }
 
@@ -480,7 +486,8 @@ export class UltrasonicBoltService {
         written.push(bolt.objectId);
       }
     }
-    if (written.length > 0 && !KorviaAppRuntime.isLocalMeasurement) void this._syncUpdatedBolts(written);
+    if (written.length > 0 && !KorviaAppRuntime.isLocalMeasurement)
+      this.#background(() => this._syncUpdatedBolts(written));
     return unmeasured.length;
   }
 }

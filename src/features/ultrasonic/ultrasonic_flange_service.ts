@@ -13,7 +13,7 @@ import {
   UltrasonicMaterialProfileService,
 } from "./ultrasonic_material_profile_service";
 import { UltrasonicProfileStateError } from "./ultrasonic_profile_errors";
-import { runProfileTransaction } from "./ultrasonic_profile_store";
+import { type BackgroundRunner, runInBackground, runProfileTransaction } from "./ultrasonic_profile_store";
 import { _defaultedStrengthGrade, UltrasonicProfileSyncService } from "./ultrasonic_profile_sync_service";
 import { UltrasonicStandardDatabase } from "./ultrasonic_standard_database_io";
 
@@ -27,6 +27,8 @@ export interface UltrasonicFlangeServiceOptions {
   readonly profileSync?: UltrasonicProfileSyncService;
   readonly materialProfiles?: UltrasonicMaterialProfileService;
   readonly now?: () => Date;
+  /** Where the uploads that follow a change run; at once, unawaited, by default. */
+  readonly background?: BackgroundRunner;
 }
 
 function trimmedOrNull(text: string | null | undefined): string | null {
@@ -40,10 +42,12 @@ export class UltrasonicFlangeService {
   readonly #profileSync: UltrasonicProfileSyncService;
   readonly #material: UltrasonicMaterialProfileService;
   readonly #now: () => Date;
+  readonly #background: BackgroundRunner;
 
   constructor(options: UltrasonicFlangeServiceOptions = {}) {
     this.database = options.database ?? AppDatabase.instance;
     this.#now = options.now ?? (() => new Date());
+    this.#background = options.background ?? runInBackground;
     this.#standardDatabase = options.standardDatabase ?? new UltrasonicStandardDatabase();
     this.#profileSync = options.profileSync ?? new UltrasonicProfileSyncService({ database: this.database });
     this.#material =
@@ -115,7 +119,7 @@ export class UltrasonicFlangeService {
       }),
     );
     if ((options.syncInBackground ?? true) && !KorviaAppRuntime.isLocalMeasurement) {
-      void this.#profileSync.syncFlangeById(flangeObjectId).catch(() => false);
+      this.#background(() => this.#profileSync.syncFlangeById(flangeObjectId));
     }
     return new UltrasonicFlangeDraft({
       name: flangeName,
@@ -156,7 +160,7 @@ export class UltrasonicFlangeService {
       if (draft.customMaterial === null) await clearLocalOverride(store, flangeObjectId, at);
       else await saveLocalOverride(store, flangeObjectId, draft.customMaterial, at);
     });
-    if (!KorviaAppRuntime.isLocalMeasurement) void this._syncUpdatedFlange(flangeObjectId);
+    if (!KorviaAppRuntime.isLocalMeasurement) this.#background(() => this._syncUpdatedFlange(flangeObjectId));
   }
 
   async _syncUpdatedFlange(flangeObjectId: string): Promise<void> {

@@ -57,3 +57,10 @@ export async function markServerDerivedProfileSyncedUnlessEdited(
   if (holdsLocalEdit(row)) return;
   await database.markServerDerivedUltrasonicProfileSynced(flangeObjectId);
 }
+
+/** Starts work the caller does not wait for; its failures are the work's own to handle. */
+export type BackgroundRunner = (task: () => Promise<unknown>) => void;
+
+export const runInBackground: BackgroundRunner = (task) => {
+  task().catch(() => {});
+};

@@ -1,19 +1,18 @@
 // What the profile services need of the things subsystem (thing-node service, permission cache, offline access
-// decision) and of the flange's offline availability. The app binds the real services at start-up; an
-// unbound port fails loudly when used, so a missing binding is never mistaken for a refusal or a grant.
+// decision) and of the flange's offline availability. The things services serve by default; the offline
+// availability of a flange is bound at start-up, and fails loudly while unbound, so a missing binding is never
+// mistaken for a refusal or a grant. Tests bind fakes.
 
 import type { AppDatabase } from "@/db/database";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
+import { ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { AuthService } from "@/services/auth/auth_service";
+import { ThingNodeOfflineAccessService } from "@/services/thing_node/thing_node_offline_access_service";
+import { ThingNodePermissionCache } from "@/services/thing_node/thing_node_permission_cache";
+import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { StateError } from "@/utils/errors";
 
-export const ThingNodeOfflineCapability = {
-  read: "read",
-  write: "write",
-  manage: "manage",
-} as const;
-export type ThingNodeOfflineCapability =
-  (typeof ThingNodeOfflineCapability)[keyof typeof ThingNodeOfflineCapability];
+export { ThingNodeOfflineCapability };
 
 export interface ThingNodeServicePort {
   /** A random UUID version 4, 36 lower-case characters. */
@@ -74,18 +73,10 @@ function unbound(what: string): never {
   throw new StateError(`${what} is not bound`);
 }
 
-const unboundThingNodeService: ThingNodeServicePort = {
-  generateUuid: () => crypto.randomUUID(),
-  syncPendingLocalThingNodes: async () => unbound("ThingNodeService"),
-};
-
 const defaults: UltrasonicThingsBindings = {
-  thingNodeService: () => unboundThingNodeService,
-  permissionCache: () => ({
-    save: async () => unbound("ThingNodePermissionCache"),
-    allows: async () => unbound("ThingNodePermissionCache"),
-  }),
-  offlineAccess: () => ({ check: async () => unbound("ThingNodeOfflineAccessService") }),
+  thingNodeService: () => ThingNodeService.instance,
+  permissionCache: (database) => new ThingNodePermissionCache(database),
+  offlineAccess: (auth, database) => new ThingNodeOfflineAccessService({ database, authService: auth }),
   offlineAvailability: () => ({ checkFlange: async () => unbound("UltrasonicOfflineAvailabilityService") }),
 };
 
@@ -100,7 +91,7 @@ export function bindUltrasonicThings(next: Partial<UltrasonicThingsBindings>): v
   bindings = { ...bindings, ...next };
 }
 
-/** Test-only: back to the unbound ports. */
+/** Test-only: back to the default ports. */
 export function resetUltrasonicThingsForTesting(): void {
   bindings = defaults;
 }

@@ -130,11 +130,31 @@ async function applyProfile(ctx: ProfileSyncContext, flangeObjectId: string, pay
   await _reconcileFlangeBoltSnapshot(ctx, flangeObjectId, payload.flange, payload.bolts);
   await _remapPendingLocalSequenceConflicts(ctx, flangeObjectId, payload.bolts);
   await upsertBoltSnapshots(ctx, payload.bolts);
-  for (const profile of payload.calibrationProfiles) await _upsertCalibrationProfileSnapshot(ctx, profile);
-  for (const config of payload.preloadConfigs) await _upsertPreloadCalculationConfigSnapshot(ctx, config);
+  // Each list in one transaction: a commit per row would cost a disk flush per row.
+  await inTransaction(ctx, payload.calibrationProfiles, _upsertCalibrationProfileSnapshot);
+  await inTransaction(ctx, payload.preloadConfigs, _upsertPreloadCalculationConfigSnapshot);
   if (payload.markServerDerived)
     await markServerDerivedProfileSyncedUnlessEdited(ctx.database, flangeObjectId);
 }
+
+async function inTransaction(
+  ctx: ProfileSyncContext,
+  items: readonly JsonMap[],
+  upsert: (store: ProfileSnapshotStore, ctx: ProfileSyncContext, item: JsonMap) => Promise<void>,
+): Promise<void> {
+  if (items.length === 0) return;
+  await runProfileTransaction(ctx.database, ctx.now, async (store) => {
+    for (const item of items) await upsert(store, ctx, item);
+  });
+}
+
+type ProfileSnapshotStore = Pick<
+  UltrasonicStoreFacade,
+  | "getUltrasonicCalibrationProfile"
+  | "upsertUltrasonicCalibrationProfile"
+  | "getUltrasonicPreloadCalculationConfig"
+  | "upsertUltrasonicPreloadCalculationConfig"
+>;
 
 export async function _upsertFlangeSnapshot(ctx: ProfileSyncContext, flange: JsonMap): Promise<void> {
   const id = _stringValue(flange, "thingNodeId", "thing_node_id") ?? "";
@@ -352,6 +372,7 @@ function documentText(value: unknown): string {
 }
 
 export async function _upsertCalibrationProfileSnapshot(
+  store: ProfileSnapshotStore,
   ctx: ProfileSyncContext,
   profile: JsonMap,
 ): Promise<void> {
@@ -360,9 +381,9 @@ export async function _upsertCalibrationProfileSnapshot(
   const boltObjectId = _stringValue(profile, "boltThingNodeId", "bolt_thing_node_id");
   const sourceType = _stringValue(profile, "sourceType", "source_type");
   if (id === null || name === null || boltObjectId === null || sourceType === null) return;
-  const local = await ctx.database.getUltrasonicCalibrationProfile(id);
+  const local = await store.getUltrasonicCalibrationProfile(id);
   if (local && !local.isSynced) return;
-  await ctx.database.upsertUltrasonicCalibrationProfile(
+  await store.upsertUltrasonicCalibrationProfile(
     CalibrationRow.insert({
       id,
       boltObjectId,
@@ -384,17 +405,18 @@ export async function _upsertCalibrationProfileSnapshot(
 }
 
 export async function _upsertPreloadCalculationConfigSnapshot(
+  store: ProfileSnapshotStore,
   ctx: ProfileSyncContext,
   config: JsonMap,
 ): Promise<void> {
   const boltObjectId = _stringValue(config, "boltThingNodeId", "bolt_thing_node_id");
   const method = _asNullableString(config.method);
   if (boltObjectId === null || method === null) return;
-  const local = await ctx.database.getUltrasonicPreloadCalculationConfig(boltObjectId);
+  const local = await store.getUltrasonicPreloadCalculationConfig(boltObjectId);
   if (local && !local.isSynced) return;
   const text = (camel: string, snake: string) => _stringValue(config, camel, snake);
   const number = (camel: string, snake: string) => _asDouble(_value(config, camel, snake));
-  await ctx.database.upsertUltrasonicPreloadCalculationConfig(
+  await store.upsertUltrasonicPreloadCalculationConfig(
     PreloadRow.insert({
       boltObjectId,
       method,

@@ -158,8 +158,8 @@ export async function syncMaterialOverrideByFlangeId(
 ): Promise<boolean> {
   const row = await ctx.database.getUltrasonicFlangeMaterialOverride(flangeObjectId);
   if (!row || row.isSynced) return true;
-  if (!(await ctx.material.isServerCapabilitySupported(flangeObjectId))) return false;
   try {
+    if (!(await ctx.material.isServerCapabilitySupported(flangeObjectId))) return false;
     const path = `/ultrasonic/flanges/${encodePathId(flangeObjectId)}/material-profile`;
     const response = row.isDeleted
       ? await ctx.http.delete(path)
