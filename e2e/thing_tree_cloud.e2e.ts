@@ -202,4 +202,46 @@ test("cloud: the form of a new child and the tree in English, light", async ({ p
   await expect(page.getByText("Thing Unit created")).toBeVisible();
   await expand(page, "Alpha Plant");
   await expect(card(page, "Pump A")).toBeVisible();
+
+  // The conversation button opens the node's conversation route, named with its place in the tree.
+  await card(page, "Pump A").getByTestId("tree-node-session").click();
+  await expect(page).toHaveURL(/\/things\/[0-9a-f-]{36}\/chat$/);
+  const chat = page.locator('[data-page="ChatPage"]');
+  await expect(chat.getByTestId("page-args")).toContainText("Alpha Plant / Pump A");
+  await chat.getByRole("button", { name: "Back" }).click();
+  await expect(treePage(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/things$/);
+});
+
+test("cloud: a node that no longer exists or may not be seen shows why, without a retry; a failure that may pass offers one", async ({
+  page,
+}) => {
+  const token = await signIn(page);
+  await seed(page, token);
+  await presetConsent(page);
+  await page.goto("/things/no-such-node/ultrasonic");
+  const error = page.getByTestId("route-load-error");
+  await expect(page.getByTestId("route-load-error-message")).toHaveText("这个“东西”已不存在");
+  await expect(error.getByRole("button", { name: "重试" })).toHaveCount(0);
+  await settle(page);
+  await screenshot(page, "route-not-found-zh");
+
+  // A node without an ultrasonic role says so on its workbench route.
+  await page.goto("/things/plant/ultrasonic");
+  await expect(page.getByTestId("route-no-capability")).toHaveText("当前“东西”未挂载超声测量能力");
+  await expect(page.getByTestId("route-edit")).toHaveCount(0);
+  await settle(page);
+  await screenshot(page, "route-no-capability-zh");
+
+  await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/script`, {
+    data: {
+      method: "GET",
+      path: "/api/v1/thing-nodes/plant",
+      replies: [{ status: 503, body: { success: false, error: "down" } }],
+    },
+  });
+  await page.goto("/things/plant/ultrasonic");
+  await expect(page.getByTestId("route-load-error-message")).toHaveText("加载失败，请检查网络后重试");
+  await page.getByRole("button", { name: "重试" }).click();
+  await expect(page.getByTestId("route-no-capability")).toBeVisible();
 });

@@ -80,6 +80,18 @@ test("local measurement: a site, a flange under it and bolts under the flange, m
   await expect(route.locator('[data-page="UltrasonicFlangeDetailPage"]')).toBeVisible();
   await settle(page);
   await screenshot(page, "tree-local-flange-route-zh");
+  // The flange is edited as a page with its two tabs; its type cannot change.
+  await page.getByTestId("route-edit").click();
+  const form = page.locator('[data-testid="thing-node-form"][data-presentation="page"]');
+  await expect(form.getByRole("heading", { name: "编辑法兰" })).toBeVisible();
+  await expect(form.getByTestId("thing-node-form-type")).toBeDisabled();
+  await expect(form.getByRole("tab", { name: "标定导入" })).toBeVisible();
+  await settle(page);
+  await screenshot(page, "tree-local-flange-edit-zh");
+  await form.getByTestId("thing-node-form-name").fill("一号法兰 A");
+  await form.getByTestId("thing-node-form-save").click();
+  await expect(page.getByText("已保存到本机")).toBeVisible();
+  await expect(route.getByRole("heading", { name: "一号法兰 A · 超声工作台" })).toBeVisible();
   await route.getByRole("button", { name: "返回" }).click();
   await expect(route).toHaveCount(0);
 
@@ -94,9 +106,9 @@ test("local measurement: a site, a flange under it and bolts under the flange, m
   expect(await smallTouchTargets(page)).toEqual([]);
   await page.getByRole("button", { name: "返回" }).click();
 
-  // The measuring entry opens on bolt 1 of the flange; the flange was the last node opened, so its branch is open.
+  // The measuring entry opens on bolt 1 of the flange.
   await expand(page, "东海风场");
-  await card(page, "一号法兰").getByTestId("tree-node-measure").click();
+  await card(page, "一号法兰 A").getByTestId("tree-node-measure").click();
   const measure = page.locator('[data-page="BoltUltrasonicMeasurePage"]');
   await expect(measure).toBeVisible();
   await expect(measure.getByTestId("page-args")).toContainText("B-001");

@@ -146,7 +146,13 @@ function BackBar({ title, actions }: { title?: string; actions?: ReactNode }) {
         <IconButton edge="start" aria-label={t("back")} onClick={back} sx={{ color: "text.primary" }}>
           <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        {/* Without a title the heading keeps its line, so the bar does not change height when one comes. */}
+        <Typography
+          component="h1"
+          noWrap
+          aria-hidden={title ? undefined : true}
+          sx={{ flex: 1, minWidth: 0, minHeight: "1.5em" }}
+        >
           {title ?? ""}
         </Typography>
         {actions}

@@ -8,6 +8,7 @@ import { ThingNodeActionPolicy } from "@/models/thing_node_presentation_policy";
 import { AppRoutes } from "@/navigation/app_routes";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "@/platform/clock";
+import { PreferenceKeys } from "@/platform/preference_keys";
 import type { Preferences } from "@/platform/preferences";
 import { ChangeNotifier, type Listenable, ValueNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
@@ -31,7 +32,7 @@ import {
   type VisibleItemPosition,
 } from "./thing_node_tree_page_model";
 
-export const LAST_ACCESSED_KEY = "last_accessed_thing_node_id";
+export const LAST_ACCESSED_KEY = PreferenceKeys.lastAccessedThingNodeId;
 
 export type FlangeLaunchResult = "opened" | "noBolts" | "failed" | "unsupported";
 

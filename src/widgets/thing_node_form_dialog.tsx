@@ -226,6 +226,7 @@ function FormView(props: ThingNodeFormDialogProps & { controller: ThingNodeFormC
   );
 }
 
+/** The offline badge: white text in the dialog, the page's text colour in the app bar. */
 function AmberBadge({ label, onAmber }: { label: string; onAmber: boolean }) {
   return (
     <Box
@@ -238,7 +239,7 @@ function AmberBadge({ label, onAmber }: { label: string; onAmber: boolean }) {
         borderRadius: 999,
         fontSize: "0.75rem",
         fontWeight: 700,
-        bgcolor: onAmber ? AMBER : alpha(AMBER, 0.16),
+        bgcolor: AMBER,
         color: onAmber ? "#FFFFFF" : theme.app.scheme.onSurface,
       })}
     >
