@@ -152,5 +152,18 @@ for (const look of [
     await expect(page.getByTestId("local-node-page")).toBeVisible();
     await settle(page);
     await screenshot(page, `tree-local-node-page-${look.name}`);
+    // From the node page into the flange's workbench page and its edit page.
+    await page.getByTestId("local-node-child").first().click();
+    await expect(page.getByTestId("route-edit")).toBeVisible();
+    await settle(page);
+    await screenshot(page, `tree-local-flange-route-${look.name}`);
+    await page.getByTestId("route-edit").click();
+    await expect(page.locator('[data-presentation="page"]')).toBeVisible();
+    await settle(page);
+    await screenshot(page, `tree-local-flange-edit-${look.name}`);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await page.locator('[data-presentation="page"]').getByRole("tab").nth(1).click();
+    await settle(page);
+    await screenshot(page, `tree-local-flange-calibration-${look.name}`);
   });
 }

@@ -57,6 +57,7 @@ import {
   type ThingTreePageDeps,
 } from "./thing_node_tree_page_controller";
 import { EmptyTreeView, IndexedTree, SearchBody, TreeLoadingSkeleton } from "./thing_node_tree_page_list";
+import { deleteConfirmationTexts } from "./thing_node_tree_page_model";
 import {
   FollowPromptClient,
   openAboutPage,
@@ -473,19 +474,6 @@ function FollowCoachmark({
       </Box>
     </Portal>
   );
-}
-
-/** The texts of the delete question; with descendants it names their count and warns. */
-export function deleteConfirmationTexts(request: DeleteConfirmationRequest, t: AppStrings["t"]) {
-  const { name, count } = request;
-  return {
-    title: t("deleteThingNode"),
-    message:
-      count >= 1
-        ? t("deleteWithChildrenConfirm", { name, count: String(count) })
-        : t("deleteThingNodeConfirm", { name }),
-    warning: count >= 1 ? t("deleteCascadeWarning") : null,
-  };
 }
 
 function DeleteConfirmDialog({

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import type { JsonMap } from "@/utils/json_read";
 import {
   buildFlatThingNodeMap,
   buildTreeData,
   currentLetterFor,
+  deleteConfirmationTexts,
   indexLetterAt,
   searchResultSubtitle,
   typeDisplayName,
@@ -147,5 +149,22 @@ describe("index geometry", () => {
     expect(currentLetterFor(entries, letterEntryIndex, [at(4, 0.1, 0.2), at(3, -0.1, 0.05)])).toBe("B");
     expect(currentLetterFor(entries, letterEntryIndex, [at(1, -0.5, 0), at(2, 0, 0.1)])).toBe("B");
     expect(currentLetterFor(entries, letterEntryIndex, [at(9, 0, 0.1), at(0, 1, 1.2)])).toBeNull();
+  });
+});
+
+describe("delete question", () => {
+  it.each([
+    ["zh", 0, "确定要删除“东西”「泵」吗？", null],
+    ["zh", 3, "确定要删除”泵”及其 3 个子节点吗？", "此操作将同时删除所有子节点，且无法撤销。"],
+    [
+      "en",
+      1,
+      'Are you sure you want to delete "泵" and its 1 child node(s)?',
+      "This will also delete all child nodes and cannot be undone.",
+    ],
+  ])("in %s with %d descendants asks %j and warns %j", (language, count, message, warning) => {
+    const strings = new AppStrings({ languageCode: language });
+    const texts = deleteConfirmationTexts({ name: "泵", count }, (key, params) => strings.t(key, params));
+    expect([texts.message, texts.warning]).toEqual([message, warning]);
   });
 });

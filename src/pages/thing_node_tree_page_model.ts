@@ -176,6 +176,22 @@ export function unreadCountsFor(
   return result;
 }
 
+/** The texts of the delete question; with descendants it names their count and warns. */
+export function deleteConfirmationTexts(
+  request: { readonly name: string; readonly count: number },
+  t: (key: string, params?: Readonly<Record<string, string>>) => string,
+): { title: string; message: string; warning: string | null } {
+  const { name, count } = request;
+  return {
+    title: t("deleteThingNode"),
+    message:
+      count >= 1
+        ? t("deleteWithChildrenConfirm", { name, count: String(count) })
+        : t("deleteThingNodeConfirm", { name }),
+    warning: count >= 1 ? t("deleteCascadeWarning") : null,
+  };
+}
+
 // ---- the side index ----
 
 export const INDEX_ROW_HEIGHT = 16;
