@@ -61,7 +61,7 @@ describe("ThingNodeTreeNode", () => {
     expect(ancestor.queryByTestId("tree-node-more")).toBeNull();
     expect(ancestor.queryByTestId("tree-node-session")).toBeNull();
     expect(cards()).toHaveLength(1);
-    fireEvent.click(ancestor.getByRole("button", { hidden: true, name: "s" }));
+    fireEvent.click(ancestor.getByTestId("tree-node-name"));
     expect(actions.onTap).not.toHaveBeenCalled();
     expect(cards()).toHaveLength(2);
   });

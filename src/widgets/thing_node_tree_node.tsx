@@ -323,6 +323,36 @@ export const ThingNodeTreeNode = memo(
               borderLeft: `3px solid ${facts.readable ? theme.palette.primary.main : theme.app.scheme.outlineVariant}`,
             })}
           >
+            {/* The expander sits beside the card's tap area, not inside it. */}
+            <Box sx={{ display: "flex", alignItems: "center", pl: "8px", flex: "none" }}>
+              {hasChildren ? (
+                <IconButton
+                  aria-label={displayName}
+                  aria-expanded={expanded}
+                  data-testid="tree-node-expander"
+                  onClick={toggle}
+                  // 44 points to tap, in the 24-point slot of the layout.
+                  sx={{
+                    width: 44,
+                    height: 44,
+                    minWidth: 44,
+                    minHeight: 44,
+                    m: "-10px",
+                    color: expanded ? "primary.main" : "text.secondary",
+                  }}
+                >
+                  <ChevronRightRounded
+                    sx={{
+                      fontSize: 18,
+                      transform: expanded ? "rotate(90deg)" : "none",
+                      transition: "transform 180ms ease-out",
+                    }}
+                  />
+                </IconButton>
+              ) : (
+                <Box sx={{ width: 24, height: 24 }} />
+              )}
+            </Box>
             <ButtonBase
               component="div"
               role={facts.readable ? "button" : undefined}
@@ -350,7 +380,7 @@ export const ThingNodeTreeNode = memo(
                 alignItems: "center",
                 justifyContent: "flex-start",
                 textAlign: "left",
-                pl: "8px",
+                pl: "4px",
                 pr: "4px",
                 py: "4px",
                 "@media (hover: hover)": { "&:hover": { bgcolor: alpha(theme.app.scheme.onSurface, 0.03) } },
@@ -360,38 +390,6 @@ export const ThingNodeTreeNode = memo(
               })}
             >
               <Box sx={{ display: "flex", alignItems: "center", flex: "none" }}>
-                {hasChildren ? (
-                  <IconButton
-                    aria-label={displayName}
-                    aria-expanded={expanded}
-                    data-testid="tree-node-expander"
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      toggle();
-                    }}
-                    onTouchStart={(event) => event.stopPropagation()}
-                    // 44 points to tap, in the 24-point slot of the layout.
-                    sx={{
-                      width: 44,
-                      height: 44,
-                      minWidth: 44,
-                      minHeight: 44,
-                      m: "-10px",
-                      color: expanded ? "primary.main" : "text.secondary",
-                    }}
-                  >
-                    <ChevronRightRounded
-                      sx={{
-                        fontSize: 18,
-                        transform: expanded ? "rotate(90deg)" : "none",
-                        transition: "transform 180ms ease-out",
-                      }}
-                    />
-                  </IconButton>
-                ) : (
-                  <Box sx={{ width: 24, height: 24 }} />
-                )}
-                <Box sx={{ width: 4 }} />
                 <IdentityAvatar
                   isThing
                   radius={16}
