@@ -6,6 +6,7 @@ import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
 import { shellTexts } from "./tables/shell";
+import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
@@ -45,4 +46,5 @@ export const TEXT_TABLE: TextTable = merge([
   calibrationPagesTexts,
   conversationTexts,
   accountTexts,
+  thingTreeTexts,
 ]);
