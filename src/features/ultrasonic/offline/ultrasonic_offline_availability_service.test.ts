@@ -84,6 +84,7 @@ describe("UltrasonicOfflineAvailabilityService.checkFlange", () => {
       availability: UltrasonicOfflineAvailability.online,
       reason: "",
       package: null,
+      reasonKey: null,
     });
   });
 
@@ -102,6 +103,7 @@ describe("UltrasonicOfflineAvailabilityService.checkFlange", () => {
       availability: UltrasonicOfflineAvailability.unavailable,
       reason: "本机没有这个“东西”的离线资料",
       package: null,
+      reasonKey: expect.any(String),
     });
   });
 

@@ -28,24 +28,32 @@ export interface UltrasonicOfflineAvailabilityDecision {
   readonly reason: string;
   /** The user's package row of this flange, when one was read. */
   readonly package: UltrasonicOfflinePackageEntry | null;
+  /** The text-table key of the reason, for a page that shows it in the user's language. */
+  readonly reasonKey: string | null;
 }
+
+/** The key of the "not prepared" text in the text tables. */
+export const FLANGE_NOT_PREPARED_KEY = "flangeNotPrepared";
 
 const ONLINE: UltrasonicOfflineAvailabilityDecision = Object.freeze({
   availability: UltrasonicOfflineAvailability.online,
   reason: "",
   package: null,
+  reasonKey: null,
 });
 const LOCAL_DRAFT: UltrasonicOfflineAvailabilityDecision = Object.freeze({
   availability: UltrasonicOfflineAvailability.localDraft,
   reason: "",
   package: null,
+  reasonKey: null,
 });
 
 function unavailable(
   reason: string,
+  reasonKey: string | null,
   entry: UltrasonicOfflinePackageEntry | null,
 ): UltrasonicOfflineAvailabilityDecision {
-  return { availability: UltrasonicOfflineAvailability.unavailable, reason, package: entry };
+  return { availability: UltrasonicOfflineAvailability.unavailable, reason, package: entry, reasonKey };
 }
 
 /** Ready, dated, and every count of the device equal to what the service said to expect. */
@@ -113,7 +121,7 @@ export class UltrasonicOfflineAvailabilityService implements UltrasonicOfflineAv
     if (!KorviaAppRuntime.isLocalMeasurement && (await this.#isConnected())) return ONLINE;
 
     const access = await this.#access.check(flangeId, capability);
-    if (!access.allowed || access.entry === null) return unavailable(access.message, null);
+    if (!access.allowed || access.entry === null) return unavailable(access.message, access.textKey, null);
     if (!access.entry.isSynced && access.entry.source === "local_pending_create") return LOCAL_DRAFT;
 
     const userId = ((await this.#auth.getUserId()) ?? "").trim();
@@ -122,7 +130,12 @@ export class UltrasonicOfflineAvailabilityService implements UltrasonicOfflineAv
 
     const entry = userId === "" ? null : await this.#database.getUltrasonicOfflinePackage(flangeId, userId);
     if (entry && isCompleteOfflinePackage(entry))
-      return { availability: UltrasonicOfflineAvailability.prepared, reason: "", package: entry };
-    return unavailable(FLANGE_NOT_PREPARED_TEXT, entry);
+      return {
+        availability: UltrasonicOfflineAvailability.prepared,
+        reason: "",
+        package: entry,
+        reasonKey: null,
+      };
+    return unavailable(FLANGE_NOT_PREPARED_TEXT, FLANGE_NOT_PREPARED_KEY, entry);
   }
 }
