@@ -4,6 +4,7 @@ import { calibrationTexts } from "./tables/calibration";
 import { shellTexts } from "./tables/shell";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -33,4 +34,5 @@ export const TEXT_TABLE: TextTable = merge([
   calibrationTexts,
   authTexts,
   thingTexts,
+  ultrasonicRecordTexts,
 ]);
