@@ -80,13 +80,14 @@ test("a page pushed above the shell leaves it alive: branch stacks kept, start s
     const above = page.locator("[data-route-page] [data-page]");
     await expect(above).toBeVisible();
     await settle(page);
-    expect(await isOnTop(above.locator("h1"))).toBe(true);
-    expect(await isOnTop(bar(page))).toBe(false);
+    // A pushed route page slides in; under load the check waits for it to come to rest on top.
+    await expect.poll(() => isOnTop(above.locator("h1"))).toBe(true);
+    await expect.poll(() => isOnTop(bar(page))).toBe(false);
     if (location === "/notifications") await screenshot(page, "shell-pushed-above");
     await page.goBack();
     await expect(page).toHaveURL(/\/things$/);
     await expect(page.locator('[data-page="pushed-things"]')).toBeVisible();
-    expect(await isOnTop(bar(page))).toBe(true);
+    await expect.poll(() => isOnTop(bar(page))).toBe(true);
   }
   expect(await page.evaluate(() => window.shellProbe.syncPasses())).toEqual(["startup"]);
 

@@ -10,6 +10,7 @@ import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
+import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -47,4 +48,5 @@ export const TEXT_TABLE: TextTable = merge([
   conversationTexts,
   accountTexts,
   thingTreeTexts,
+  ultrasonicRecordTexts,
 ]);

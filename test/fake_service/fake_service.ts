@@ -8,6 +8,7 @@ import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeThingApi } from "./thing_routes";
 import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
+import { FakeUltrasonicRecordApi } from "./ultrasonic_record_routes";
 
 export interface FakeRequest {
   readonly method: string;
@@ -99,6 +100,8 @@ export class FakeService {
   readonly conversations = new FakeConversationApi();
   /** Moderation and the account pages' control hooks. */
   readonly accountPages = new FakeAccountPagesApi(this.auth);
+  /** The measurement-record endpoints' state (records, waveforms, sessions, the change feed, revisions). */
+  readonly ultrasonicRecords = new FakeUltrasonicRecordApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -152,6 +155,7 @@ export class FakeService {
     this.ultrasonicProfiles.reset();
     this.conversations.reset();
     this.accountPages.reset();
+    this.ultrasonicRecords.reset();
     this.#installDefaults();
   }
 
@@ -171,6 +175,7 @@ export class FakeService {
     this.ultrasonicProfiles.install(this);
     this.conversations.install(this);
     this.accountPages.install(this);
+    this.ultrasonicRecords.install(this);
   }
 
   async #listen(port: number): Promise<void> {
