@@ -4,6 +4,7 @@ import { calibrationTexts } from "./tables/calibration";
 import { shellTexts } from "./tables/shell";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicMeasureTexts } from "./tables/ultrasonic_measure";
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -35,4 +36,5 @@ export const TEXT_TABLE: TextTable = merge([
   calibrationTexts,
   authTexts,
   thingTexts,
+  ultrasonicMeasureTexts,
 ]);
