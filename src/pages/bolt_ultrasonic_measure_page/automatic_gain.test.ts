@@ -37,7 +37,13 @@ async function sweepingWithFrames(gain: number, options: { measured?: boolean } 
     waveService: wave,
     preferences: { ultrasonic_auto_gain_enabled: true },
     bolts: [
-      { objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: 100, parameters: { gain }, measured: options.measured },
+      {
+        objectId: "bolt-1",
+        sequenceNo: 1,
+        approximateTotalLengthMm: 100,
+        parameters: { gain },
+        measured: options.measured,
+      },
     ],
   });
   r.controller.start();
@@ -76,9 +82,9 @@ describe("one evaluation", () => {
     p.wave.emitFrame(p.frameWithPeak(100));
     expect(p.controller.state.measurementParameters.gain).toBe(17);
     await p.run(600);
-    expect(p.wave.callsOf("updateMeasurementParameters").map(([set]) => (set as { gain: number }).gain)).toEqual([
-      13, 17,
-    ]);
+    expect(
+      p.wave.callsOf("updateMeasurementParameters").map(([set]) => (set as { gain: number }).gain),
+    ).toEqual([13, 17]);
     p.controller.dispose();
   });
 
@@ -133,7 +139,9 @@ describe("over the simulator", () => {
   ])("converges from $side the band (gain $from) into 350…450", async ({ from }) => {
     const r = await measurePageRig({
       preferences: { ultrasonic_auto_gain_enabled: true },
-      bolts: [{ objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: 100, parameters: { gain: from } }],
+      bolts: [
+        { objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: 100, parameters: { gain: from } },
+      ],
     });
     await converge(r);
     const s = r.controller.state;

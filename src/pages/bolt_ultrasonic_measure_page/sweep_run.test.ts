@@ -38,7 +38,9 @@ describe("creation", () => {
     expect(activeMeasurePageCount()).toBe(1);
     await r.run(50);
     const methods = r.simulator.callLog.slice(before).map((c) => c.method);
-    expect(methods).toEqual(expect.arrayContaining(["readAverageWindow", "readSamplingRate", "getConnectionStatus"]));
+    expect(methods).toEqual(
+      expect.arrayContaining(["readAverageWindow", "readSamplingRate", "getConnectionStatus"]),
+    );
     expect(methods).not.toContain("startSweep");
     expect(r.bolts.calls.slice(0, 3)).toEqual([
       "getBolt bolt-1",
@@ -108,7 +110,9 @@ describe("creation", () => {
 
 describe("run control", () => {
   it("starts the sweep with the bolt's length, mode and parameters, and stops it again", async () => {
-    const r = await opened({ bolts: [{ objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: 100, parameters: { gain: 6 } }] });
+    const r = await opened({
+      bolts: [{ objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: 100, parameters: { gain: 6 } }],
+    });
     await r.controller.toggleRun();
     await r.run(200);
     expect(r.simulator.callsOf("startSweep").map((c) => c.payload)).toEqual([
@@ -145,7 +149,10 @@ describe("run control", () => {
   });
 
   it("without a length asks for one first: cancelling starts nothing, a length is saved and swept with", async () => {
-    const r = await opened({ bolts: [{ objectId: "bolt-1", sequenceNo: 1 }], props: { approximateTotalLengthMm: null } });
+    const r = await opened({
+      bolts: [{ objectId: "bolt-1", sequenceNo: 1 }],
+      props: { approximateTotalLengthMm: null },
+    });
     await r.controller.toggleRun();
     expect(r.effects.lengthAsks).toBe(1);
     expect(r.bolts.calls).not.toContain("updateApproximateTotalLength bolt-1 250.5");
@@ -162,7 +169,10 @@ describe("run control", () => {
   });
 
   it("a length that cannot be saved is reported and no sweep starts", async () => {
-    const r = await opened({ bolts: [{ objectId: "bolt-1", sequenceNo: 1 }], props: { approximateTotalLengthMm: null } });
+    const r = await opened({
+      bolts: [{ objectId: "bolt-1", sequenceNo: 1 }],
+      props: { approximateTotalLengthMm: null },
+    });
     r.bolts.failures.set("updateApproximateTotalLength", new StateError("当前账号没有法兰维护权限"));
     r.effects.lengthAnswers.push(180);
     await r.controller.toggleRun();
@@ -263,7 +273,10 @@ describe("leaving and removal", () => {
       ],
     });
     await r.controller.applyMeasurementParameter(UltrasonicParameterKey.gain, 12);
-    r.bolts.failures.set("applyFirstBoltParametersToUnmeasuredBolts", new StateError("当前账号没有法兰维护权限"));
+    r.bolts.failures.set(
+      "applyFirstBoltParametersToUnmeasuredBolts",
+      new StateError("当前账号没有法兰维护权限"),
+    );
     r.effects.confirmAnswers.push(true);
     await r.controller.handleMeasurementPagePop(false);
     await r.run(50);
