@@ -209,6 +209,8 @@ export class FakeMeasureRecordService {
     [];
   failure: Error | null = null;
   latencyMs = 0;
+  /** The SNR the saved record reports; the frame's when not set. */
+  answerSnrDb: number | null | undefined = undefined;
   #next = 1;
   readonly #detector = new UltrasonicFeatureDetector();
 
@@ -258,7 +260,7 @@ export class FakeMeasureRecordService {
     return {
       recordId: `measurement-${this.#next++}`,
       axialForceKn: input.axialForceKn,
-      snrDb: input.frame.snrDb,
+      snrDb: this.answerSnrDb === undefined ? input.frame.snrDb : this.answerSnrDb,
     };
   }
 
