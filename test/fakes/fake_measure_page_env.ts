@@ -228,7 +228,7 @@ export class FakeMeasureRecordService {
       this.#detector.detect({
         samples: input.frame.samples,
         algorithm: input.algorithm,
-        thresholdY: input.threshold,
+        thresholdY: input.thresholdY,
         sampleIntervalNs: input.frame.sampleIntervalNs,
         waveStartPositionUs: input.frame.waveStartPositionUs,
       });
@@ -237,7 +237,7 @@ export class FakeMeasureRecordService {
       recordId: `baseline-${this.#next++}`,
       frame: input.frame,
       algorithm: input.algorithm,
-      thresholdY: input.algorithm === UltrasonicMeasureAlgorithm.threshold ? input.threshold : null,
+      thresholdY: input.algorithm === UltrasonicMeasureAlgorithm.threshold ? input.thresholdY : null,
       featureSampleIndex: feature.zeroCrossingSampleIndex,
       echoTimeNs:
         input.frame.waveStartPositionUs * 1000 +

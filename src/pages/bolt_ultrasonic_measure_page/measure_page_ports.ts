@@ -109,28 +109,33 @@ export interface SaveBaselineInput {
   /** None: the service detects one on the frame. */
   readonly feature: UltrasonicFeatureResult | null;
   readonly frame: UltrasonicWaveFrame;
-  readonly threshold: number;
+  readonly thresholdY: number;
 }
 
 export interface SaveMeasurementInput {
-  readonly additionalQualityWarnings: readonly string[];
-  readonly algorithm: UltrasonicMeasureAlgorithm;
-  readonly axialForceKn: number | null;
-  readonly baseline: UltrasonicPersistedReference;
   readonly boltObjectId: string;
-  readonly threshold: number;
-  readonly calibrationProfileId: string | null;
-  readonly effectiveLengthMm: number | null;
-  readonly elongationUm: number | null;
-  readonly feature: UltrasonicFeatureResult | null;
+  readonly algorithm: UltrasonicMeasureAlgorithm;
+  readonly thresholdY: number;
   readonly frame: UltrasonicWaveFrame;
+  readonly baseline: UltrasonicPersistedReference;
+  /** The automatic method's feature; none for the others (the service detects it). */
+  readonly feature: UltrasonicFeatureResult | null;
   readonly materialProfile: UltrasonicMaterialProfile | null;
-  readonly preloadConfigurationId: string | null;
-  readonly preloadMethodName: string;
-  readonly settingsSnapshotJson: string;
-  readonly elongationBasedCalibrationFile: boolean;
-  readonly stressAreaMm2: number | null;
   readonly temperatureCompensationEnabled: boolean;
+  readonly elongationUm: number | null;
+  readonly axialForceKn: number | null;
+  /** The material-coefficient method's geometry; none with the other methods. */
+  readonly effectiveLengthMm: number | null;
+  readonly stressAreaMm2: number | null;
+  /** The bolt's calibration file gives elongation. */
+  readonly calibrationValuesAreElongation: boolean;
+  readonly additionalWarnings: readonly string[];
+  /** "materialCoefficient", "selfCalibration" or "calibrationFile". */
+  readonly preloadCalculationMethod: string;
+  /** The bolt, when its own stored settings were used. */
+  readonly preloadCalculationConfigId: string | null;
+  readonly calibrationProfileId: string | null;
+  readonly preloadCalculationSnapshotJson: string;
 }
 
 export interface MeasureRecordService {

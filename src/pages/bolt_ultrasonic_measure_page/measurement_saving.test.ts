@@ -112,16 +112,16 @@ describe("zeroing and measuring a bolt of known load", () => {
         boltObjectId: "bolt-1",
         effectiveLengthMm,
         stressAreaMm2,
-        preloadMethodName: "materialCoefficient",
-        preloadConfigurationId: null,
-        additionalQualityWarnings: [],
-        elongationBasedCalibrationFile: false,
+        preloadCalculationMethod: "materialCoefficient",
+        preloadCalculationConfigId: null,
+        additionalWarnings: [],
+        calibrationValuesAreElongation: false,
         temperatureCompensationEnabled: true,
         calibrationProfileId: null,
       });
       expect(saved.baseline.recordId).toBe("baseline-1");
       expect(saved.feature === null).toBe(algorithm !== UltrasonicMeasureAlgorithm.automatic);
-      const snapshot = JSON.parse(saved.settingsSnapshotJson) as Record<string, unknown>;
+      const snapshot = JSON.parse(saved.preloadCalculationSnapshotJson) as Record<string, unknown>;
       expect(snapshot.method).toBe("materialCoefficient");
       expect(snapshot.materialSpec).toBe("10.9");
       expect(snapshot.temperatureCompensationEnabled).toBe(true);
@@ -216,12 +216,12 @@ describe("derived values by method", () => {
     expect(Number(metric(r, "伸长量"))).toBeCloseTo(2 * Number(metric(r, "声时差")), 2);
     await r.controller.saveMeasurement();
     expect(r.records.measurementInputs[0]).toMatchObject({
-      elongationBasedCalibrationFile: true,
+      calibrationValuesAreElongation: true,
       axialForceKn: null,
-      additionalQualityWarnings: [],
+      additionalWarnings: [],
       effectiveLengthMm: null,
       stressAreaMm2: null,
-      preloadMethodName: "calibrationFile",
+      preloadCalculationMethod: "calibrationFile",
     });
     r.simulator.setBolt({ loadKn: 1000 });
     await r.run(400);
@@ -229,7 +229,7 @@ describe("derived values by method", () => {
     await r.controller.saveMeasurement();
     expect(r.records.measurementInputs[1]).toMatchObject({
       elongationUm: null,
-      additionalQualityWarnings: ["calibration_out_of_range"],
+      additionalWarnings: ["calibration_out_of_range"],
     });
     expect(r.effects.messages.at(-1)).toBe("已保存 螺栓001 的测量记录，结果超出标定范围，需复核");
     r.controller.dispose();
@@ -249,7 +249,7 @@ describe("derived values by method", () => {
     await r.run(400);
     expect(Number(metric(r, "轴力"))).toBeCloseTo(Number(metric(r, "声时差")) / 2, 2);
     await r.controller.saveMeasurement();
-    expect(r.records.measurementInputs[0]!.preloadConfigurationId).toBe("bolt-1");
+    expect(r.records.measurementInputs[0]!.preloadCalculationConfigId).toBe("bolt-1");
     r.controller.dispose();
   });
 });

@@ -76,25 +76,25 @@ export class MeasurementSaving {
     let saved: UltrasonicSavedRecord;
     try {
       saved = await page.deps.recordService.saveMeasurement({
-        additionalQualityWarnings: evaluation?.isOutOfRange ? [calibrationOutOfRangeWarning] : [],
-        algorithm: s.algorithm,
-        axialForceKn,
-        baseline: reference.toPersistedReference(),
         boltObjectId,
-        threshold: s.thresholdValue,
-        calibrationProfileId: settings.activeCalibrationProfileId,
-        effectiveLengthMm: materialCoefficient ? settings.effectiveLengthMm : null,
-        elongationUm,
-        feature: anchor?.feature ?? null,
+        algorithm: s.algorithm,
+        thresholdY: s.thresholdValue,
         frame,
+        baseline: reference.toPersistedReference(),
+        feature: anchor?.feature ?? null,
         materialProfile: s.materialProfile,
-        preloadConfigurationId:
-          s.preloadSettingsSource === PreloadCalculationSettingsSource.bolt ? boltObjectId : null,
-        preloadMethodName: settings.method.name,
-        settingsSnapshotJson: snapshot,
-        elongationBasedCalibrationFile: derivation.isElongationBasedCalibrationFile,
-        stressAreaMm2: materialCoefficient ? settings.stressAreaMm2 : null,
         temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+        elongationUm,
+        axialForceKn,
+        effectiveLengthMm: materialCoefficient ? settings.effectiveLengthMm : null,
+        stressAreaMm2: materialCoefficient ? settings.stressAreaMm2 : null,
+        calibrationValuesAreElongation: derivation.isElongationBasedCalibrationFile,
+        additionalWarnings: evaluation?.isOutOfRange ? [calibrationOutOfRangeWarning] : [],
+        preloadCalculationMethod: settings.method.name,
+        preloadCalculationConfigId:
+          s.preloadSettingsSource === PreloadCalculationSettingsSource.bolt ? boltObjectId : null,
+        calibrationProfileId: settings.activeCalibrationProfileId,
+        preloadCalculationSnapshotJson: snapshot,
       });
     } catch (error) {
       measurePageLog.warn(

@@ -127,7 +127,7 @@ export class ZeroReference {
         boltObjectId,
         feature: anchor?.feature ?? null,
         frame,
-        threshold: s.thresholdValue,
+        thresholdY: s.thresholdValue,
       });
     } catch (error) {
       measurePageLog.warn(
