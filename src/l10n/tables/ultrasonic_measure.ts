@@ -86,6 +86,10 @@ export const ultrasonicMeasureTextsZh = {
   measureLocatorPlain: "{length} mm",
   measureLengthUpdateFailed: "总长更新失败：{error}",
   measureLengthInputInvalid: "请输入 0-5000 mm 之间的数值",
+  measureLengthInputTitle: "输入近似总长",
+  measureLengthInputLabel: "近似总长",
+  measureLengthInputHint: "确认后按当前扫波模式开始",
+  measureLengthInputConfirm: "确认并扫波",
 
   measureLastBolt: "已是最后一根螺栓",
   measureFirstBolt: "已是第一根螺栓",
@@ -190,6 +194,10 @@ export const ultrasonicMeasureTexts: TextGroup = {
     measureLocatorPlain: "{length} mm",
     measureLengthUpdateFailed: "Couldn't update the length: {error}",
     measureLengthInputInvalid: "Enter a value between 0 and 5000 mm",
+    measureLengthInputTitle: "Enter the approximate length",
+    measureLengthInputLabel: "Approximate length",
+    measureLengthInputHint: "The sweep starts in the current sweep mode",
+    measureLengthInputConfirm: "Confirm and sweep",
 
     measureLastBolt: "This is the last bolt",
     measureFirstBolt: "This is the first bolt",

@@ -3,10 +3,11 @@
 
 import { UltrasonicParameterKey, ultrasonicParameterRange } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { PreferenceKeys } from "@/platform/preference_keys";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
 import type { MeasurePageCore } from "./measure_page_core";
 
-export const autoGainPreferenceKey = "ultrasonic_auto_gain_enabled";
+export const autoGainPreferenceKey = PreferenceKeys.ultrasonicMeasure.autoGainEnabled;
 export const autoGainBand = { low: 350, high: 450, centre: 400 } as const;
 export const autoGainMaxRounds = 8;
 export const autoGainSettleMs = 600;

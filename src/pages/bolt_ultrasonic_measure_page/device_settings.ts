@@ -4,6 +4,7 @@
 
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import { PreferenceKeys } from "@/platform/preference_keys";
 import {
   UltrasonicSweepMode,
   ultrasonicSweepModeFromWire,
@@ -13,8 +14,9 @@ import { StateError } from "@/utils/errors";
 import { autoGainPreferenceKey } from "./automatic_gain";
 import type { MeasurePageCore } from "./measure_page_core";
 
-export const temperatureCompensationPreferenceKey = "ultrasonic_temperature_compensation_enabled";
-export const sweepModePreferenceKey = "ultrasonic_sweep_mode";
+export const temperatureCompensationPreferenceKey =
+  PreferenceKeys.ultrasonicMeasure.temperatureCompensationEnabled;
+export const sweepModePreferenceKey = PreferenceKeys.ultrasonicMeasure.sweepMode;
 
 export interface SamplingRateOption {
   readonly label: string;

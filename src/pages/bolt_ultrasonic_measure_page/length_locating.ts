@@ -3,6 +3,7 @@
 
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { PreferenceKeys } from "@/platform/preference_keys";
 import { UltrasonicSweepMode } from "@/services/ultrasonic/ultrasonic_wave_service";
 import { suggestApproxLength } from "./approx_length_suggestion";
 import type { MeasurePageCore } from "./measure_page_core";
@@ -12,7 +13,7 @@ import {
   isPositiveLength,
 } from "./measure_page_state";
 
-export const lengthAxisGuidePreferenceKey = "ultrasonic_length_axis_guide_seen_v2";
+export const lengthAxisGuidePreferenceKey = PreferenceKeys.ultrasonicMeasure.lengthAxisGuideSeen;
 
 function mm(length: number): string {
   return length.toFixed(1);

@@ -34,6 +34,10 @@ export const chineseMeasureTexts: MeasureTexts = new AppStrings({ languageCode: 
 
 export const measurePageLog = createLogger("BoltUltrasonicMeasurePage");
 
+/** Stateless: every page, and the record service it saves with, share one of each. */
+export const measurePageFeatureDetector = new UltrasonicFeatureDetector();
+export const measurePageMeasurementCalculator = new UltrasonicMeasurementCalculator();
+
 export interface MeasurePageModules {
   readonly sweep: SweepRun;
   readonly intake: FrameIntake;
@@ -50,8 +54,8 @@ export interface MeasurePageModules {
 
 export class MeasurePageCore {
   readonly state: MeasurePageState;
-  readonly featureDetector = new UltrasonicFeatureDetector();
-  readonly measurementCalculator = new UltrasonicMeasurementCalculator();
+  readonly featureDetector = measurePageFeatureDetector;
+  readonly measurementCalculator = measurePageMeasurementCalculator;
   readonly zeroAnchorCapture: UltrasonicAutomaticAnchorCapture;
   readonly trackingAnchorCapture: UltrasonicAutomaticAnchorCapture;
   readonly pointerCoordinator = new WaveformPointerCoordinator();
