@@ -42,9 +42,16 @@ import { UltrasonicPlatformWaveService } from "@/services/ultrasonic/ultrasonic_
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
 import type { UltrasonicWaveService } from "@/services/ultrasonic/ultrasonic_wave_service";
 import { StateError } from "@/utils/errors";
+import { setLogSink } from "@/utils/logger";
 import { FakeClock } from "./fake_clock";
 import { FakeDisplayMode } from "./fake_display_mode";
 import { type FakePreferenceSeed, FakePreferences } from "./fake_preferences";
+
+/** Log lines written while a test file that uses this environment runs, as "Component message". */
+export const measureLogLines: string[] = [];
+setLogSink((_level, component, message) => {
+  measureLogLines.push(`${component} ${message}`);
+});
 
 export const simulatedInstrument: UltrasonicDevice = {
   id: "QT:10:00:01",

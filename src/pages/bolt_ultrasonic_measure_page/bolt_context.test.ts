@@ -142,6 +142,16 @@ describe("bolt 001's changed settings", () => {
     r.controller.dispose();
   });
 
+  it("when the unmeasured bolts cannot be counted the page stays on bolt 001", async () => {
+    const r = await flangeOf(2);
+    await r.controller.applyMeasurementParameter(UltrasonicParameterKey.gain, 12);
+    r.bolts.failures.set("countUnmeasuredBolts", new StateError("database locked"));
+    await r.controller.goToNextBolt();
+    expect(r.state.boltNumber).toBe(1);
+    expect(r.state.batchParameterPromptActive).toBe(false);
+    r.controller.dispose();
+  });
+
   it("with no unmeasured bolt there is no question", async () => {
     const r = await flangeOf(2);
     r.bolts.rows.get("bolt-2")!.measured = true;

@@ -5,7 +5,7 @@
 import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { StateError } from "@/utils/errors";
-import type { MeasurePageCore } from "./measure_page_core";
+import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 import { isPositiveLength } from "./measure_page_state";
 import { firstNonBlankMaterialSpec, normalizeMaterialSpec } from "./measurement_derivation";
@@ -168,7 +168,13 @@ export class BoltContext {
     }
     await parameters.commitCurrentMeasurementParameters();
     if (!page.mounted) return;
-    if (!(await this.confirmFirstBoltBatchParameters()) || !page.mounted) return;
+    try {
+      if (!(await this.confirmFirstBoltBatchParameters()) || !page.mounted) return;
+    } catch (error) {
+      // Counting the unmeasured bolts failed: the page stays on this bolt.
+      measurePageLog.warn("switching bolts was stopped", error);
+      return;
+    }
     const wasRunning = s.running;
     const targetLength = s.boltItems.get(boltNumber)?.approximateTotalLengthMm ?? null;
     page.update(() => {

@@ -9,7 +9,12 @@ import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibrat
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { StateError } from "@/utils/errors";
-import { type MeasurePageRig, measurePageRig } from "../../../test/fakes/fake_measure_page_env";
+import { formatDouble } from "@/utils/value_forms";
+import {
+  type MeasurePageRig,
+  measureLogLines,
+  measurePageRig,
+} from "../../../test/fakes/fake_measure_page_env";
 import type { MeasurePageState } from "./measure_page_state";
 
 /** M20x2.5 bolt and nut on an 80 mm clamp: the geometry the material-coefficient method calculates with. */
@@ -279,6 +284,22 @@ describe("saving", () => {
     await r.controller.saveMeasurement();
     expect(r.effects.messages.at(-1)).toBe("正在等待自动法形成有效测量结果");
     expect(r.records.measurementInputs).toHaveLength(0);
+    r.controller.dispose();
+  });
+
+  it("writes the trace lines of a zeroing and a save", async () => {
+    const r = await sweeping();
+    await run(r);
+    measureLogLines.length = 0;
+    await r.controller.recordReference();
+    await r.controller.saveMeasurement();
+    const axial = r.records.measurementInputs[0]!.axialForceKn;
+    expect(measureLogLines.filter((line) => line.includes("[UltrasonicRecordActionTrace]"))).toEqual([
+      "BoltUltrasonicMeasurePage [UltrasonicRecordActionTrace] baseline save requested bolt=螺栓001 object=bolt-1",
+      "BoltUltrasonicMeasurePage [UltrasonicRecordActionTrace] baseline save completed record=baseline-1 bolt=螺栓001",
+      "BoltUltrasonicMeasurePage [UltrasonicRecordActionTrace] measurement save requested bolt=螺栓001 object=bolt-1",
+      `BoltUltrasonicMeasurePage [UltrasonicRecordActionTrace] measurement save completed record=measurement-2 bolt=螺栓001 axial=${formatDouble(axial!)}`,
+    ]);
     r.controller.dispose();
   });
 

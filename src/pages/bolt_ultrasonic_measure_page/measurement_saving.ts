@@ -6,6 +6,7 @@ import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibrat
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { TimerHandle } from "@/platform/clock";
 import { errorText } from "@/utils/errors";
+import { formatDouble } from "@/utils/value_forms";
 import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
 import type { UltrasonicSavedRecord } from "./measure_page_ports";
 
@@ -104,7 +105,7 @@ export class MeasurementSaving {
       return;
     }
     measurePageLog.info(
-      `[UltrasonicRecordActionTrace] measurement save completed record=${saved.recordId} bolt=${boltName} axial=${saved.axialForceKn}`,
+      `[UltrasonicRecordActionTrace] measurement save completed record=${saved.recordId} bolt=${boltName} axial=${saved.axialForceKn === null ? "null" : formatDouble(saved.axialForceKn)}`,
     );
     if (!page.mounted) return;
     // The saved mark belongs to the bolt the save began on, even if the user has moved on meanwhile.
