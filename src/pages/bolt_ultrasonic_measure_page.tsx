@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import {
-  UltrasonicMeasurementLauncherServices,
+  bindUltrasonicMeasurementLauncher,
   type UltrasonicMeasurePageArgs,
 } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
 import { AppStrings } from "@/l10n/app_strings";
@@ -119,8 +119,7 @@ export async function openBoltUltrasonicMeasurePage(
 
 /** Start-up wiring: the launcher opens the app's connection and measuring pages and speaks its language. */
 export function installUltrasonicMeasurementPages(): void {
-  UltrasonicMeasurementLauncherServices.install({
-    ...UltrasonicMeasurementLauncherServices.instance,
+  bindUltrasonicMeasurementLauncher({
     openDeviceConnectionPage: (boltCode) => openUltrasonicDeviceConnectionPage(boltCode),
     openMeasurePage: (args) => openBoltUltrasonicMeasurePage(args),
     showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),

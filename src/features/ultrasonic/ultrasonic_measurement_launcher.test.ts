@@ -274,3 +274,24 @@ describe("openNextForFlange", () => {
     expect(env.snacks).toEqual([]);
   });
 });
+
+describe("binding", () => {
+  it("parts bound later keep the ones bound before; a missing service says so when the flange opens", async () => {
+    const { bindUltrasonicMeasurementLauncher, UltrasonicMeasurementLauncherServices } = await import(
+      "./ultrasonic_measurement_launcher_ports"
+    );
+    const snacks: string[] = [];
+    bindUltrasonicMeasurementLauncher({
+      showSnackBar: (m) => snacks.push(m),
+      text: (key, p) => `${key} ${p?.error}`,
+    });
+    bindUltrasonicMeasurementLauncher({ openMeasurePage: async () => {} });
+    const result = await UltrasonicMeasurementLauncher.openNextForFlange({ mounted: true }, "flange-1", {
+      onOpening: () => {},
+      onRefreshing: () => {},
+    });
+    expect(result).toBe(UltrasonicMeasurementLaunchResult.failed);
+    expect(snacks).toEqual(["measureLauncherOpenFailed Bad state: UltrasonicBoltService is not installed"]);
+    UltrasonicMeasurementLauncherServices.resetForTesting();
+  });
+});

@@ -105,3 +105,11 @@ const standIn: UltrasonicMeasurementLauncherDeps = {
 /** What the launcher works with; the app installs the real services and pages at start-up. */
 export const UltrasonicMeasurementLauncherServices =
   installedService<UltrasonicMeasurementLauncherDeps>(standIn);
+
+/** Installs the given parts; the others keep what they are. Each subsystem binds its own at start-up. */
+export function bindUltrasonicMeasurementLauncher(parts: Partial<UltrasonicMeasurementLauncherDeps>): void {
+  UltrasonicMeasurementLauncherServices.install({
+    ...UltrasonicMeasurementLauncherServices.instance,
+    ...parts,
+  });
+}
