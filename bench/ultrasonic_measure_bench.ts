@@ -21,6 +21,7 @@ import {
   standardMaterial,
 } from "../test/fakes/fake_measure_page_env";
 import { FakePreferences } from "../test/fakes/fake_preferences";
+import { FakeSystemBars } from "../test/fakes/fake_system_bars";
 import { connectedStatus, FakeUltrasonicDeviceService } from "../test/fakes/fake_ultrasonic_device_service";
 import { FakeUltrasonicWaveService } from "../test/fakes/fake_ultrasonic_wave_service";
 
@@ -109,6 +110,7 @@ async function zeroedPage(algorithm: UltrasonicMeasureAlgorithm, frames: readonl
       preferences: new FakePreferences(),
       clock,
       displayMode: new FakeDisplayMode(),
+      systemBars: new FakeSystemBars(),
       effects: new FakeMeasureEffects(clock),
     },
   );

@@ -12,6 +12,7 @@ import { useAppStrings } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { systemClock } from "@/platform/clock";
 import { appDisplayMode } from "@/platform/display_mode";
+import { appSystemBars } from "@/platform/display_mode_system_bars";
 import { appPreferences } from "@/platform/preferences";
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
 import { AppLocaleController } from "@/settings/app_locale_controller";
@@ -49,6 +50,7 @@ export function createMeasurePageDeps(
     preferences: appPreferences(),
     clock: systemClock,
     displayMode: appDisplayMode(),
+    systemBars: appSystemBars(),
     effects,
     texts,
     disposeResources: () => materials.dispose(),

@@ -1,55 +1,65 @@
-import { Capacitor } from "@capacitor/core";
-import { NAVIGATION_BAR_COLOR } from "./system_chrome";
+// The preferred screen orientations. Pages that must be seen in landscape (or in portrait) ask for it and
+// set it back when they close; the platform may refuse, which is not an error for the page.
 
-/** How a page wants the phone held and the system bars shown. */
-export type DisplayModeRequest =
-  /** Landscape, either way round, with the system bars hidden until a swipe brings them back. */
-  | "landscapeImmersive"
-  /** Upright portrait with the normal edge-to-edge bars (dark navigation bar, light icons). */
-  | "portraitEdgeToEdge";
+export type ScreenOrientationPreference = "portraitUp" | "landscapeLeft" | "landscapeRight";
 
-/** Orientation lock and system bars. Requests never fail: a platform that refuses one keeps what it has. */
+export const portraitUp: readonly ScreenOrientationPreference[] = Object.freeze(["portraitUp"]);
+export const landscapeBoth: readonly ScreenOrientationPreference[] = Object.freeze([
+  "landscapeLeft",
+  "landscapeRight",
+]);
+
 export interface DisplayModePort {
-  apply(request: DisplayModeRequest): Promise<void>;
+  /** Resolves once the platform has taken the request (or refused it). */
+  setPreferredOrientations(orientations: readonly ScreenOrientationPreference[]): Promise<void>;
 }
 
-type LockableOrientation = ScreenOrientation & {
-  lock?(orientation: string): Promise<void>;
+type LockType = "portrait-primary" | "landscape" | "landscape-primary" | "landscape-secondary" | "any";
+
+/** The Screen Orientation API's lock for a list of preferences; an empty list frees the screen. */
+export function orientationLockFor(orientations: readonly ScreenOrientationPreference[]): LockType {
+  const set = new Set(orientations);
+  const landscapes = (set.has("landscapeLeft") ? 1 : 0) + (set.has("landscapeRight") ? 1 : 0);
+  if (set.has("portraitUp") && landscapes > 0) return "any";
+  if (set.has("portraitUp")) return "portrait-primary";
+  if (landscapes === 2) return "landscape";
+  if (set.has("landscapeLeft")) return "landscape-primary";
+  if (set.has("landscapeRight")) return "landscape-secondary";
+  return "any";
+}
+
+interface LockableOrientation {
+  lock?(type: string): Promise<void>;
   unlock?(): void;
-};
+}
 
 /**
- * The web form: the Fullscreen API stands for immersive bars and the Screen Orientation API for the lock.
- * Browsers lock the orientation only in full screen and may refuse full screen without a user gesture; a
- * refusal leaves the page as it is, which is all a browser can offer.
+ * Screen Orientation locks. Browsers outside full screen refuse them (so does a desktop); the WebView of
+ * the packaged app takes them. A refusal leaves the screen as it is.
  */
 export class WebDisplayMode implements DisplayModePort {
-  constructor(private readonly doc: Document | undefined = globalThis.document) {}
+  constructor(private readonly orientation: () => LockableOrientation | undefined = defaultOrientation) {}
 
-  async apply(request: DisplayModeRequest): Promise<void> {
-    const doc = this.doc;
-    if (!doc) return;
-    const orientation = doc.defaultView?.screen?.orientation as LockableOrientation | undefined;
+  async setPreferredOrientations(orientations: readonly ScreenOrientationPreference[]): Promise<void> {
+    const target = this.orientation();
+    if (!target) return;
+    const lock = orientationLockFor(orientations);
     try {
-      if (request === "landscapeImmersive") {
-        if (!doc.fullscreenElement) await doc.documentElement.requestFullscreen?.({ navigationUI: "hide" });
-        await orientation?.lock?.("landscape");
-      } else {
-        if (Capacitor.isNativePlatform()) await orientation?.lock?.("portrait-primary");
-        else orientation?.unlock?.();
-        if (doc.fullscreenElement) await doc.exitFullscreen?.();
-        const meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-        if (meta) meta.content = NAVIGATION_BAR_COLOR;
-      }
+      if (lock === "any") target.unlock?.();
+      else await target.lock?.(lock);
     } catch {
-      // Refused (no user gesture, no full screen, a desktop browser): the page works in any orientation.
+      // NotSupportedError or SecurityError: the browser keeps its own orientation.
     }
   }
 }
 
-let shared: DisplayModePort | null = null;
+function defaultOrientation(): LockableOrientation | undefined {
+  return globalThis.screen?.orientation as LockableOrientation | undefined;
+}
+
+let current: DisplayModePort | null = null;
 
 export function appDisplayMode(): DisplayModePort {
-  shared ??= new WebDisplayMode();
-  return shared;
+  current ??= new WebDisplayMode();
+  return current;
 }

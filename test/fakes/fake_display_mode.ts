@@ -1,14 +1,17 @@
-import type { DisplayModePort, DisplayModeRequest } from "@/platform/display_mode";
+import type { Clock } from "@/platform/clock";
+import type { DisplayModePort, ScreenOrientationPreference } from "@/platform/display_mode";
 
-/** Records every display-mode request in order; `current` is the last one. */
+/** Records each orientation request, with the clock's time when one is given. */
 export class FakeDisplayMode implements DisplayModePort {
-  readonly requests: DisplayModeRequest[] = [];
+  readonly requests: { orientations: readonly ScreenOrientationPreference[]; at: number | null }[] = [];
 
-  get current(): DisplayModeRequest | null {
-    return this.requests.at(-1) ?? null;
+  constructor(private readonly clock: Clock | null = null) {}
+
+  get last(): readonly ScreenOrientationPreference[] | null {
+    return this.requests.at(-1)?.orientations ?? null;
   }
 
-  async apply(request: DisplayModeRequest): Promise<void> {
-    this.requests.push(request);
+  async setPreferredOrientations(orientations: readonly ScreenOrientationPreference[]): Promise<void> {
+    this.requests.push({ orientations: [...orientations], at: this.clock?.nowMillis() ?? null });
   }
 }

@@ -46,6 +46,7 @@ import { setLogSink } from "@/utils/logger";
 import { FakeClock } from "./fake_clock";
 import { FakeDisplayMode } from "./fake_display_mode";
 import { type FakePreferenceSeed, FakePreferences } from "./fake_preferences";
+import { FakeSystemBars } from "./fake_system_bars";
 
 /** Log lines written while a test file that uses this environment runs, as "Component message". */
 export const measureLogLines: string[] = [];
@@ -411,6 +412,7 @@ export interface MeasurePageRig {
   readonly records: FakeMeasureRecordService;
   readonly effects: FakeMeasureEffects;
   readonly displayMode: FakeDisplayMode;
+  readonly systemBars: FakeSystemBars;
   readonly materialRequests: string[];
   readonly controller: BoltUltrasonicMeasureController;
   readonly deps: MeasurePageDeps;
@@ -453,6 +455,7 @@ export async function measurePageRig(options: MeasurePageRigOptions = {}): Promi
   const records = new FakeMeasureRecordService(clock, bolts);
   const effects = new FakeMeasureEffects(clock);
   const displayMode = new FakeDisplayMode();
+  const systemBars = new FakeSystemBars();
   const materialRequests: string[] = [];
   const material = options.material === undefined ? standardMaterial() : options.material;
   const settings = options.settings ?? new PreloadCalculationSettings();
@@ -479,6 +482,7 @@ export async function measurePageRig(options: MeasurePageRigOptions = {}): Promi
     preferences,
     clock,
     displayMode,
+    systemBars,
     effects,
   };
   const controller = new BoltUltrasonicMeasureController(
@@ -502,6 +506,7 @@ export async function measurePageRig(options: MeasurePageRigOptions = {}): Promi
     records,
     effects,
     displayMode,
+    systemBars,
     materialRequests,
     controller,
     deps,

@@ -14,6 +14,7 @@ import type {
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { Clock } from "@/platform/clock";
 import type { DisplayModePort } from "@/platform/display_mode";
+import type { SystemBarsPort } from "@/platform/display_mode_system_bars";
 import type { Preferences } from "@/platform/preferences";
 import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
 import type { UltrasonicWaveService } from "@/services/ultrasonic/ultrasonic_wave_service";
@@ -203,6 +204,7 @@ export interface MeasurePageDeps {
   readonly preferences: Preferences;
   readonly clock: Clock;
   readonly displayMode: DisplayModePort;
+  readonly systemBars: SystemBarsPort;
   readonly effects: MeasurePageEffects;
   readonly texts?: MeasureTexts;
   /** Closes what the page owns besides the two instrument services (the standards database). */

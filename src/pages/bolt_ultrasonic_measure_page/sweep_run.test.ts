@@ -34,7 +34,8 @@ describe("creation", () => {
     });
     const before = r.simulator.callLog.length;
     r.controller.start();
-    expect(r.displayMode.requests).toEqual(["landscapeImmersive"]);
+    expect(r.displayMode.requests.map((q) => q.orientations)).toEqual([["landscapeLeft", "landscapeRight"]]);
+    expect(r.systemBars.requests).toEqual(["immersive"]);
     expect(activeMeasurePageCount()).toBe(1);
     await r.run(50);
     const methods = r.simulator.callLog.slice(before).map((c) => c.method);
@@ -294,11 +295,16 @@ describe("leaving and removal", () => {
     expect(activeMeasurePageCount()).toBe(2);
     second.controller.dispose();
     await second.run(50);
-    expect(second.displayMode.requests).toEqual(["landscapeImmersive"]);
+    expect(second.displayMode.last).toEqual(["landscapeLeft", "landscapeRight"]);
+    expect(second.systemBars.requests).toEqual(["immersive"]);
     expect(second.simulator.isSweeping).toBe(false);
     expect(second.clock.pendingTimers).toBe(0);
     first.controller.dispose();
-    expect(first.displayMode.requests).toEqual(["landscapeImmersive", "portraitEdgeToEdge"]);
+    expect(first.displayMode.requests.map((q) => q.orientations)).toEqual([
+      ["landscapeLeft", "landscapeRight"],
+      ["portraitUp"],
+    ]);
+    expect(first.systemBars.requests).toEqual(["immersive", "edgeToEdge"]);
     expect(activeMeasurePageCount()).toBe(0);
     await first.run(50);
     expect(first.clock.pendingTimers).toBe(0);

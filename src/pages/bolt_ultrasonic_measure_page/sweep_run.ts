@@ -3,6 +3,7 @@
 // removal.
 
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
+import { landscapeBoth, portraitUp } from "@/platform/display_mode";
 import type { StreamSubscription } from "@/platform/event_channel";
 import { UltrasonicSweepMode } from "@/services/ultrasonic/ultrasonic_wave_service";
 import { boltMaterialSpec } from "./bolt_context";
@@ -47,7 +48,8 @@ export class SweepRun {
     // Until the bolt's own parameters and length are read, the run control must not start a sweep with
     // the defaults.
     s.loadingBoltObjectId = s.props.boltObjectId;
-    void page.deps.displayMode.apply("landscapeImmersive");
+    void page.deps.displayMode.setPreferredOrientations(landscapeBoth);
+    void page.deps.systemBars.setImmersive();
     this.#frameSubscription = page.deps.waveService.frames.listen((frame) => {
       intake.applyIncomingFrame(frame, s.gestureActive && page.displayFrameNotifier.value !== null);
     });
@@ -233,7 +235,10 @@ export class SweepRun {
     const clock = page.deps.clock;
     page.mounted = false;
     activePageCount = Math.max(0, activePageCount - 1);
-    if (activePageCount === 0) void page.deps.displayMode.apply("portraitEdgeToEdge");
+    if (activePageCount === 0) {
+      void page.deps.displayMode.setPreferredOrientations(portraitUp);
+      void page.deps.systemBars.setEdgeToEdge();
+    }
     this.#frameSubscription?.cancel();
     this.#deviceStatusSubscription?.cancel();
     this.#frameSubscription = null;
