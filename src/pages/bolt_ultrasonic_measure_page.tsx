@@ -24,7 +24,10 @@ import {
 } from "./bolt_ultrasonic_measure_page/measure_page_core";
 import { overlayMeasurePageEffects } from "./bolt_ultrasonic_measure_page/measure_page_effects";
 import type { MeasurePageDeps, MeasureTexts } from "./bolt_ultrasonic_measure_page/measure_page_ports";
-import { UltrasonicMeasurePageServices } from "./bolt_ultrasonic_measure_page/measure_page_services";
+import {
+  type UltrasonicMeasurePageServiceFactories,
+  UltrasonicMeasurePageServices,
+} from "./bolt_ultrasonic_measure_page/measure_page_services";
 import type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
 import { PlaceholderPage } from "./placeholder_page";
 import { openUltrasonicDeviceConnectionPage } from "./ultrasonic_device_connection_page";
@@ -119,8 +122,14 @@ export async function openBoltUltrasonicMeasurePage(
   );
 }
 
-/** Start-up wiring: the launcher opens the app's connection and measuring pages and speaks its language. */
-export function installUltrasonicMeasurementPages(): void {
+/**
+ * Start-up wiring: the launcher opens the app's connection and measuring pages and speaks the user's
+ * language; `services` are the profile, record and material services the measuring pages are built over.
+ */
+export function installUltrasonicMeasurementPages(
+  services: Partial<UltrasonicMeasurePageServiceFactories> = {},
+): void {
+  UltrasonicMeasurePageServices.install({ ...UltrasonicMeasurePageServices.instance, ...services });
   bindUltrasonicMeasurementLauncher({
     openDeviceConnectionPage: (boltCode) => openUltrasonicDeviceConnectionPage(boltCode),
     openMeasurePage: (args) => openBoltUltrasonicMeasurePage(args),
