@@ -109,9 +109,14 @@ test("local measurement: a site, a flange under it and bolts under the flange, m
   // The measuring entry opens on bolt 1 of the flange.
   await expand(page, "东海风场");
   await card(page, "一号法兰 A").getByTestId("tree-node-measure").click();
+  // No instrument is linked yet: the connection page comes first, then the measuring page of bolt 1.
+  const connection = page.locator('[data-page="UltrasonicDeviceConnectionPage"]');
+  await expect(connection).toContainText("B-001");
+  await connection.getByTestId("device-card").first().click({ timeout: 15_000 });
+  await expect(connection.getByTestId("stage-connected")).toBeVisible();
   const measure = page.locator('[data-page="BoltUltrasonicMeasurePage"]');
-  await expect(measure).toBeVisible();
-  await expect(measure.getByTestId("page-args")).toContainText("B-001");
+  await expect(measure).toBeVisible({ timeout: 15_000 });
+  await expect(measure.getByTestId("page-args")).toContainText("boltNumber1");
   await expect(measure.getByTestId("page-args")).toContainText("boltCount2");
   await measure.getByRole("button", { name: "返回" }).click();
   await expect(measure).toHaveCount(0);

@@ -3,7 +3,12 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { UltrasonicRecordService } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
+import { UltrasonicBoltService } from "@/features/ultrasonic/ultrasonic_bolt_service";
+import { UltrasonicMaterialProfileService } from "@/features/ultrasonic/ultrasonic_material_profile_service";
+import { UltrasonicStandardDatabase } from "@/features/ultrasonic/ultrasonic_standard_database_io";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
+import { installUltrasonicMeasurementPages } from "@/pages/bolt_ultrasonic_measure_page";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
 import { AuthService } from "@/services/auth/auth_service";
@@ -28,6 +33,18 @@ function wireServices(): void {
     },
   });
   wireUltrasonicServices();
+  installUltrasonicMeasurementPages({
+    boltService: () => new UltrasonicBoltService(),
+    recordService: (featureDetector, measurementCalculator) =>
+      new UltrasonicRecordService({ featureDetector, measurementCalculator }),
+    materialProfiles: () => {
+      const standardDatabase = new UltrasonicStandardDatabase();
+      return {
+        service: new UltrasonicMaterialProfileService({ standardDatabase }),
+        dispose: () => standardDatabase.dispose(),
+      };
+    },
+  });
 }
 
 async function main(): Promise<void> {

@@ -9,6 +9,7 @@ import { shellTexts } from "./tables/shell";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicMeasureTexts } from "./tables/ultrasonic_measure";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
@@ -49,4 +50,5 @@ export const TEXT_TABLE: TextTable = merge([
   accountTexts,
   thingTreeTexts,
   ultrasonicRecordTexts,
+  ultrasonicMeasureTexts,
 ]);

@@ -3,23 +3,18 @@
 // reached through this module, so that the page sees one small door per outside thing.
 
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import { KorviaAppRuntime } from "@/app_runtime";
-import { AppDatabase } from "@/db/database";
-import { UltrasonicBoltService } from "@/features/ultrasonic/ultrasonic_bolt_service";
-import { UltrasonicProfileSyncService } from "@/features/ultrasonic/ultrasonic_profile_sync_service";
+import { UltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher";
 import { useT } from "@/l10n/app_strings_scope";
-import type { ThingNode, ThingNodeOfflineCapability } from "@/models/thing_node";
+import type { ThingNode } from "@/models/thing_node";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { PlaceholderPage } from "@/pages/placeholder_page";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
-import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import type { HttpClient } from "@/services/http/http_client";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { errorText } from "@/utils/errors";
 import { asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { KeyedSingleFlight } from "@/utils/single_flight";
-import { appThingUltrasonic } from "./thing_node_route_page_ultrasonic";
 import type {
   FlangeLaunchCallbacks,
   FlangeLaunchResult,
@@ -63,55 +58,18 @@ export class FollowPromptClient implements FollowPromptService {
   }
 }
 
-/**
- * The tree's measuring entry of a flange: its bolts (made from the flange's bolt nodes when it has none
- * yet), then the measuring page for bolt 1, else the first bolt. The instrument checks and the measuring
- * page itself come with the measuring workbench; until then the page shown says which bolt it was given.
- */
+/** The tree's measuring entry of a flange: the launcher opens its bolt 1 (else its first bolt). */
 export async function openNextForFlange(
   flangeObjectId: string,
   callbacks: FlangeLaunchCallbacks,
   isShown: () => boolean,
 ): Promise<FlangeLaunchResult> {
-  const ultrasonic = appThingUltrasonic();
-  const bolts = new UltrasonicBoltService({
-    database: AppDatabase.instance,
-    offlineAvailability: {
-      // Both name the capabilities with the same texts.
-      checkFlange: (id, options) =>
-        ultrasonic.checkFlange(id, options?.capability as ThingNodeOfflineCapability | undefined),
+  const context = {
+    get mounted() {
+      return isShown();
     },
-  });
-  let list = await bolts.getBoltsForFlange(flangeObjectId);
-  if (list.length === 0) {
-    callbacks.onRefreshing();
-    if (!KorviaAppRuntime.isLocalMeasurement && (await isApiNetworkAvailable())) {
-      await new UltrasonicProfileSyncService({ database: AppDatabase.instance }).hydrateFlangeProfile(
-        flangeObjectId,
-      );
-    }
-    list = await bolts.getBoltsForFlange(flangeObjectId);
-  }
-  if (!isShown()) return "failed";
-  if (list.length === 0) return "noBolts";
-  const bolt = list.find((b) => b.sequenceNo === 1) ?? list[0]!;
-  callbacks.onOpening();
-  await OverlayService.instance.push<void>((close) => (
-    <PlaceholderPage
-      name="BoltUltrasonicMeasurePage"
-      title={bolt.boltCode}
-      onBack={() => close()}
-      args={{
-        boltObjectId: bolt.objectId,
-        boltCode: bolt.boltCode,
-        sequenceNo: String(bolt.sequenceNo),
-        boltCount: String(list.length),
-        approximateTotalLengthMm:
-          bolt.approximateTotalLengthMm === null ? null : String(bolt.approximateTotalLengthMm),
-      }}
-    />
-  ));
-  return "opened";
+  };
+  return UltrasonicMeasurementLauncher.openNextForFlange(context, flangeObjectId, callbacks);
 }
 
 /** The collaboration dialog of a node; it answers nothing until the sharing part brings its own. */

@@ -1,12 +1,17 @@
 // Start-up wiring of the measuring side: the services that other ultrasonic modules reach through ports, so
 // that those modules stay testable with fakes and free of import cycles.
 
+import { KorviaAppRuntime } from "@/app_runtime";
+import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import { creatableTypeFilter } from "@/services/thing_node/thing_node_service";
 import { setUltrasonicProfileSyncFactory } from "./calibration/ultrasonic_profile_sync_port";
 import { UltrasonicOfflineAvailabilityService } from "./offline/ultrasonic_offline_availability_service";
+import { UltrasonicBoltService } from "./ultrasonic_bolt_service";
+import { bindUltrasonicMeasurementLauncher } from "./ultrasonic_measurement_launcher_ports";
 import { UltrasonicProfileSyncService } from "./ultrasonic_profile_sync_service";
 import { UltrasonicThingNodeTypePolicy } from "./ultrasonic_thing_node_type_policy";
 import { bindUltrasonicThings } from "./ultrasonic_things_ports";
+import { UltrasonicWriteAccessService } from "./ultrasonic_write_access_service";
 
 export function wireUltrasonicServices(): void {
   creatableTypeFilter.install(UltrasonicThingNodeTypePolicy.filterCreatableSuggestions);
@@ -14,4 +19,16 @@ export function wireUltrasonicServices(): void {
     offlineAvailability: (database) => new UltrasonicOfflineAvailabilityService({ database }),
   });
   setUltrasonicProfileSyncFactory((database) => new UltrasonicProfileSyncService({ database }));
+  bindUltrasonicMeasurementLauncher({
+    offlineAvailability: () => new UltrasonicOfflineAvailabilityService(),
+    writeAccess: () => new UltrasonicWriteAccessService(),
+    bolts: () => new UltrasonicBoltService(),
+    // The flange's profile from the service when it can be reached; the scoped refresh takes this over.
+    flangeRefresher: () => ({
+      refreshFlange: async (flangeObjectId) =>
+        !KorviaAppRuntime.isLocalMeasurement &&
+        (await isApiNetworkAvailable()) &&
+        new UltrasonicProfileSyncService().hydrateFlangeProfile(flangeObjectId),
+    }),
+  });
 }
