@@ -5,6 +5,7 @@ import { databaseTexts } from "./tables/database";
 import { shellTexts } from "./tables/shell";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicOfflineTexts } from "./tables/ultrasonic_offline";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
@@ -41,4 +42,5 @@ export const TEXT_TABLE: TextTable = merge([
   databaseTexts,
   ultrasonicProfileTexts,
   ultrasonicRecordTexts,
+  ultrasonicOfflineTexts,
 ]);

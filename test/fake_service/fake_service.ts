@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeThingApi } from "./thing_routes";
+import { FakeUltrasonicOfflineApi } from "./ultrasonic_offline_routes";
 import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
 import { FakeUltrasonicRecordApi } from "./ultrasonic_record_routes";
 
@@ -96,6 +97,12 @@ export class FakeService {
   readonly ultrasonicProfiles = new FakeUltrasonicProfileApi();
   /** The measurement-record endpoints' state (records, waveforms, sessions, the change feed, revisions). */
   readonly ultrasonicRecords = new FakeUltrasonicRecordApi();
+  /** Offline preparation over the two above: snapshots counted from the records, seeded flanges. */
+  readonly ultrasonicOffline = new FakeUltrasonicOfflineApi(
+    this.things,
+    this.ultrasonicProfiles,
+    this.ultrasonicRecords,
+  );
   #server: Server | null = null;
   #origin = "";
 
@@ -127,6 +134,13 @@ export class FakeService {
     return this;
   }
 
+  /** The handler installed for a route, to wrap it. */
+  handlerOf(method: string, pattern: string): FakeHandler | null {
+    return (
+      this.#routes.find((r) => r.method === method.toUpperCase() && r.pattern === pattern)?.handler ?? null
+    );
+  }
+
   /** Queues one-off replies for a path, used before the route's handler, in order. */
   script(method: string, path: string, ...replies: FakeReply[]): this {
     const key = `${method.toUpperCase()} ${path}`;
@@ -148,6 +162,7 @@ export class FakeService {
     this.agentRuns.reset();
     this.ultrasonicProfiles.reset();
     this.ultrasonicRecords.reset();
+    this.ultrasonicOffline.reset();
     this.#installDefaults();
   }
 
@@ -166,6 +181,7 @@ export class FakeService {
     this.agentRuns.install(this);
     this.ultrasonicProfiles.install(this);
     this.ultrasonicRecords.install(this);
+    this.ultrasonicOffline.install(this);
   }
 
   async #listen(port: number): Promise<void> {
