@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
+import { cacheEntry } from "../../../../test/fixtures/thing_cache_entries";
 import {
   alphabetSectionStarts,
   buildOfflineTreeRows,
@@ -20,36 +21,8 @@ import {
 const NOW = new Date(2026, 4, 7, 10, 0, 0);
 const DAY = 86_400_000;
 
-function entry(
-  id: string,
-  parentId: string | null,
-  fields: Partial<ThingNodeCacheEntry> = {},
-): ThingNodeCacheEntry {
-  return {
-    id,
-    parentId,
-    thingNodeType: "area",
-    thingNodeName: id,
-    thingNodeCode: null,
-    avatarUrl: null,
-    avatarObjectKey: null,
-    avatarPresetKey: null,
-    avatarSource: null,
-    propertiesJson: "{}",
-    createdAt: NOW,
-    updatedAt: null,
-    lastAccessedAt: null,
-    isSynced: true,
-    canDelete: false,
-    source: "owned",
-    canRead: true,
-    canEdit: true,
-    accessLevel: "owner",
-    permissionCheckedAt: NOW,
-    permissionUserId: "u-1",
-    ...fields,
-  };
-}
+const entry = (id: string, parentId: string | null, fields: Partial<ThingNodeCacheEntry> = {}) =>
+  cacheEntry(id, parentId, NOW, { thingNodeType: "area", ...fields });
 
 const flange = (id: string, parentId: string | null, fields: Partial<ThingNodeCacheEntry> = {}) =>
   entry(id, parentId, { thingNodeType: "法兰", ...fields });

@@ -4,6 +4,7 @@ import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_recor
 import { AppStrings } from "@/l10n/app_strings";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import { FakeConnectivity } from "../../../../test/fakes/fake_connectivity";
+import { cacheEntry } from "../../../../test/fixtures/thing_cache_entries";
 import {
   type OfflinePreparationPort,
   offlinePreparationActionLabelKey,
@@ -21,36 +22,8 @@ import {
 
 const NOW = new Date(2026, 4, 7, 10, 0, 0);
 
-function entry(
-  id: string,
-  parentId: string | null,
-  fields: Partial<ThingNodeCacheEntry> = {},
-): ThingNodeCacheEntry {
-  return {
-    id,
-    parentId,
-    thingNodeType: "法兰",
-    thingNodeName: id,
-    thingNodeCode: null,
-    avatarUrl: null,
-    avatarObjectKey: null,
-    avatarPresetKey: null,
-    avatarSource: null,
-    propertiesJson: "{}",
-    createdAt: NOW,
-    updatedAt: null,
-    lastAccessedAt: null,
-    isSynced: true,
-    canDelete: false,
-    source: "owned",
-    canRead: true,
-    canEdit: true,
-    accessLevel: "owner",
-    permissionCheckedAt: NOW,
-    permissionUserId: "u-1",
-    ...fields,
-  };
-}
+const entry = (id: string, parentId: string | null, fields: Partial<ThingNodeCacheEntry> = {}) =>
+  cacheEntry(id, parentId, NOW, fields);
 
 const pkg = (flangeObjectId: string, status = "ready") =>
   ({ flangeObjectId, status, preparedAt: NOW }) as UltrasonicOfflinePackageEntry;
