@@ -125,12 +125,16 @@ export class FakeService {
     return `${this.#origin}/api/v1`;
   }
 
-  /** Installs (or replaces) the handler of a route; `:name` segments become params. */
+  /**
+   * Installs (or replaces) the handler of a route; `:name` segments become params. A replaced route keeps
+   * its place, so it still comes before the patterns registered after it (".../changes" before ".../:id").
+   */
   route(method: string, pattern: string, handler: FakeHandler): this {
     const upper = method.toUpperCase();
     const existing = this.#routes.findIndex((r) => r.method === upper && r.pattern === pattern);
-    if (existing >= 0) this.#routes.splice(existing, 1);
-    this.#routes.push({ method: upper, pattern, ...compile(pattern), handler });
+    const route = { method: upper, pattern, ...compile(pattern), handler };
+    if (existing >= 0) this.#routes[existing] = route;
+    else this.#routes.push(route);
     return this;
   }
 

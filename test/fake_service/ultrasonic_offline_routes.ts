@@ -50,6 +50,8 @@ function samplesOf(seed: number, bytes: number): string {
 export class FakeUltrasonicOfflineApi {
   /** Every snapshot served, in order. */
   snapshots: { flangeId: string; counts: FakeOfflineCounts; snapshotAt: string }[] = [];
+  /** Each page of the record feed waits this long, so a browser test can watch a run's progress. */
+  pageDelayMs = 0;
   #serial = 0;
 
   constructor(
@@ -60,6 +62,7 @@ export class FakeUltrasonicOfflineApi {
 
   reset(): void {
     this.snapshots = [];
+    this.pageDelayMs = 0;
     this.#serial = 0;
   }
 
@@ -200,6 +203,24 @@ export class FakeUltrasonicOfflineApi {
         return reply;
       });
     }
+    const changesPage = service.handlerOf("GET", `${V2}/records/changes`);
+    if (changesPage) {
+      service.route("GET", `${V2}/records/changes`, async (request) => {
+        const reply = await changesPage(request);
+        return this.pageDelayMs > 0 ? { ...reply, delayMs: this.pageDelayMs } : reply;
+      });
+    }
+    // For browser tests, which reach the service only over HTTP: seed thing nodes and flanges, slow the
+    // record feed.
+    service.route("POST", "/__offline/seed", (request) => {
+      const body = (request.body ?? {}) as { nodes?: (Json & { id: string })[]; flanges?: FakeFlangeSeed[] };
+      for (const node of body.nodes ?? []) this.things.addNode(node);
+      return ok((body.flanges ?? []).map((seed) => this.seedFlange(seed)));
+    });
+    service.route("POST", "/__offline/page-delay", (request) => {
+      this.pageDelayMs = Number((request.body as Json | null)?.delayMs ?? 0) || 0;
+      return ok({ delayMs: this.pageDelayMs });
+    });
     service.route(
       "GET",
       `${V2}/flanges/:id/offline-snapshot`,

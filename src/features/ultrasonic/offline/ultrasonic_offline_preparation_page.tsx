@@ -121,7 +121,14 @@ export function UltrasonicOfflinePreparationPage({ deps }: { readonly deps?: Vie
     <Box
       data-page="UltrasonicOfflinePreparationPage"
       data-loading={loading ? "true" : "false"}
-      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+      sx={{
+        // The list scrolls inside the page, so the page takes the window's height wherever it is drawn.
+        height: "100vh",
+        "@supports (height: 100dvh)": { height: "100dvh" },
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
     >
       <PageBar title={t("offlinePreparation")} onBack={() => void AppNavigation.pop()} />
       {controller === null || loading ? (
@@ -169,7 +176,7 @@ function SearchField({ controller }: { controller: UltrasonicOfflinePreparationC
         inputRef={inputRef}
         sx={{ my: 0, "& .MuiInputBase-root": { minHeight: 44 } }}
         slotProps={{
-          htmlInput: { enterKeyHint: "search", "data-testid": "offline-search", type: "search" },
+          htmlInput: { enterKeyHint: "search", "data-testid": "offline-search" },
           input: {
             startAdornment: (
               <InputAdornment position="start">
