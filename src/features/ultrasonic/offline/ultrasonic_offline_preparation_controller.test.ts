@@ -3,6 +3,7 @@ import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
 import { AppStrings } from "@/l10n/app_strings";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
+import { setLogSink } from "@/utils/logger";
 import { FakeConnectivity } from "../../../../test/fakes/fake_connectivity";
 import { cacheEntry } from "../../../../test/fixtures/thing_cache_entries";
 import {
@@ -47,6 +48,7 @@ class FakePreparation implements OfflinePreparationPort {
   supported = true;
   supportCalls: boolean[] = [];
   packages: UltrasonicOfflinePackageEntry[] = [];
+  packagesFailure: Error | null = null;
   deleted: string[] = [];
   deleteFailure: Error | null = null;
   runs: {
@@ -61,6 +63,7 @@ class FakePreparation implements OfflinePreparationPort {
     return this.supported;
   }
   async getPackages() {
+    if (this.packagesFailure) throw this.packagesFailure;
     return [...this.packages];
   }
   async deletePackage(id: string) {
@@ -208,6 +211,24 @@ describe("loading", () => {
     expect([...c.selection]).toEqual(["F2"]);
     expect([...c.expanded]).toEqual([]);
     expect(c.rows.map((r) => r.node.id)).toEqual(["F2"]);
+  });
+
+  it("logs a load that the local database fails, and keeps the loading state rather than throwing", async () => {
+    const p = page();
+    open.push(p.controller);
+    p.preparation.packagesFailure = new Error("database is locked");
+    const lines: string[] = [];
+    const previous = setLogSink((level, component, message) =>
+      lines.push(`${level} ${component} ${message}`),
+    );
+    try {
+      p.controller.start();
+      await flush();
+    } finally {
+      setLogSink(previous);
+    }
+    expect(p.controller.loading).toBe(true);
+    expect(lines).toContain("error UltrasonicOfflinePreparationPage 加载离线准备页面失败");
   });
 
   it("asks the service nothing about support while offline", async () => {

@@ -188,7 +188,12 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
       this.#lastReport = [...results];
       void this.handleConnectivityChanged(results);
     });
-    void this.load();
+    void this.#reload();
+  }
+
+  /** A load whose failure (the local database itself) is logged; the page keeps what it showed. */
+  #reload(): Promise<void> {
+    return this.load().catch((error: unknown) => log.error("加载离线准备页面失败", error));
   }
 
   override dispose(): void {
@@ -332,7 +337,7 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
           this.#token = null;
           this.progress = null;
         });
-        void this.load();
+        void this.#reload();
       }
     }
   }
@@ -352,6 +357,6 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
       log.warn(`删除离线数据失败：${flangeObjectId}`, error);
       return;
     }
-    if (this.#mounted) await this.load();
+    if (this.#mounted) await this.#reload();
   }
 }
