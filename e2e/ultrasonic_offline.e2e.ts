@@ -3,6 +3,10 @@ import { screenshot } from "./support/app";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { isOnTop, presetConsent, presetPreference, settle, smallTouchTargets } from "./support/shell";
 
+// The app's fake service is shared with the test files of the other worker, whose resets and scripted
+// sign-in replies can land in the middle of a run here; such a run is tried again on a clean service.
+test.describe.configure({ retries: 2 });
+
 /** Signs alice in on the fake service through the app's own session. */
 async function signIn(page: Page): Promise<void> {
   await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/reset`, { data: {} });

@@ -4,18 +4,18 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { OfflinePreparationPort } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_controller";
+import type {
+  UltrasonicOfflinePreparationProgress,
+  UltrasonicOfflinePreparationResult,
+} from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_models";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { OverlayHost } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import { AppTheme } from "@/theme/app_theme";
-import { FakeConnectivity } from "../../../../test/fakes/fake_connectivity";
-import { cacheEntry } from "../../../../test/fixtures/thing_cache_entries";
-import type { OfflinePreparationPort } from "./ultrasonic_offline_preparation_controller";
-import type {
-  UltrasonicOfflinePreparationProgress,
-  UltrasonicOfflinePreparationResult,
-} from "./ultrasonic_offline_preparation_models";
+import { FakeConnectivity } from "../../test/fakes/fake_connectivity";
+import { cacheEntry } from "../../test/fixtures/thing_cache_entries";
 import { UltrasonicOfflinePreparationPage } from "./ultrasonic_offline_preparation_page";
 
 const NOW = new Date();

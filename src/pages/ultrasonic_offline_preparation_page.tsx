@@ -25,23 +25,23 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { AppDatabase } from "@/db/database";
-import { useAppStrings, useT } from "@/l10n/app_strings_scope";
-import { AppNavigation } from "@/navigation/app_navigation";
-import { OverlayService } from "@/navigation/overlay_service";
-import { PageBar } from "@/pages/placeholder_page";
-import { CapacitorConnectivity } from "@/platform/connectivity";
-import { AuthService } from "@/services/auth/auth_service";
-import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
-import { ThingNodeService } from "@/services/thing_node/thing_node_service";
-import { useListenable } from "@/utils/use_listenable";
-import { OfflineFlangeTreeList } from "./ultrasonic_offline_flange_tree_view";
+import { OfflineFlangeTreeList } from "@/features/ultrasonic/offline/ultrasonic_offline_flange_tree_view";
 import {
   type OfflinePreparationPageDeps,
   offlineProgressLabel,
   offlineProgressValue,
   UltrasonicOfflinePreparationController,
-} from "./ultrasonic_offline_preparation_controller";
-import { UltrasonicOfflinePreparationService } from "./ultrasonic_offline_preparation_service";
+} from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_controller";
+import { UltrasonicOfflinePreparationService } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_service";
+import { useAppStrings, useT } from "@/l10n/app_strings_scope";
+import { AppNavigation } from "@/navigation/app_navigation";
+import { OverlayService } from "@/navigation/overlay_service";
+import { CapacitorConnectivity } from "@/platform/connectivity";
+import { AuthService } from "@/services/auth/auth_service";
+import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
+import { ThingNodeService } from "@/services/thing_node/thing_node_service";
+import { useListenable } from "@/utils/use_listenable";
+import { PageBar } from "./placeholder_page";
 
 type ViewDeps = Omit<OfflinePreparationPageDeps, "showSnackBar" | "confirmDelete" | "texts">;
 
