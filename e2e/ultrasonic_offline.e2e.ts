@@ -3,13 +3,14 @@ import { screenshot } from "./support/app";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { isOnTop, presetConsent, presetPreference, settle, smallTouchTargets } from "./support/shell";
 
-// The app's fake service is shared with the test files of the other worker, whose resets and scripted
-// sign-in replies can land in the middle of a run here; such a run is tried again on a clean service.
+// The app's fake service is shared with the test files of the other worker. These tests clear only the
+// things and the measuring side, never the whole service, so the runs and scripts of the tests alongside
+// stay; a whole reset by one of those can still land in the middle of a run here, which is then tried again.
 test.describe.configure({ retries: 2 });
 
-/** Signs alice in on the fake service through the app's own session. */
+/** Signs alice in on the fake service through the app's own session, over cleared things and flanges. */
 async function signIn(page: Page): Promise<void> {
-  await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/reset`, { data: {} });
+  await page.request.post(`${E2E_SERVICE_ORIGIN}/__offline/clear`, { data: {} });
   await page.goto("/e2e/harness/auth_probe.html");
   await expect(page.locator("#status")).toHaveText("ready");
   const login = await page.evaluate(() => window.authProbe.login("alice", "secret-1"));

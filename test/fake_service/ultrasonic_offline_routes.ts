@@ -210,8 +210,16 @@ export class FakeUltrasonicOfflineApi {
         return this.pageDelayMs > 0 ? { ...reply, delayMs: this.pageDelayMs } : reply;
       });
     }
-    // For browser tests, which reach the service only over HTTP: seed thing nodes and flanges, slow the
-    // record feed.
+    // For browser tests, which reach the service only over HTTP: clear the things and the measuring side
+    // (leaving accounts, agent runs and scripted replies of the tests running alongside alone), seed thing
+    // nodes and flanges, slow the record feed.
+    service.route("POST", "/__offline/clear", () => {
+      this.things.reset();
+      this.profiles.reset();
+      this.records.reset();
+      this.reset();
+      return ok({ cleared: true });
+    });
     service.route("POST", "/__offline/seed", (request) => {
       const body = (request.body ?? {}) as { nodes?: (Json & { id: string })[]; flanges?: FakeFlangeSeed[] };
       for (const node of body.nodes ?? []) this.things.addNode(node);
