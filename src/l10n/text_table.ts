@@ -10,6 +10,7 @@ import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 import { ultrasonicMeasureTexts } from "./tables/ultrasonic_measure";
+import { ultrasonicOfflineTexts } from "./tables/ultrasonic_offline";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
@@ -51,4 +52,5 @@ export const TEXT_TABLE: TextTable = merge([
   thingTreeTexts,
   ultrasonicRecordTexts,
   ultrasonicMeasureTexts,
+  ultrasonicOfflineTexts,
 ]);
