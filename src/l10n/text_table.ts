@@ -5,6 +5,7 @@ import { databaseTexts } from "./tables/database";
 import { shellTexts } from "./tables/shell";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -37,4 +38,5 @@ export const TEXT_TABLE: TextTable = merge([
   authTexts,
   thingTexts,
   databaseTexts,
+  ultrasonicProfileTexts,
 ]);

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeThingApi } from "./thing_routes";
+import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
 
 export interface FakeRequest {
   readonly method: string;
@@ -90,6 +91,8 @@ export class FakeService {
   readonly things = new FakeThingApi();
   /** Scripted agent runs: their event streams, resume, cancel and the active-run query. */
   readonly agentRuns = new FakeAgentRunApi();
+  /** The ultrasonic profile endpoints' state (flanges, bolts, permissions, configuration changes). */
+  readonly ultrasonicProfiles = new FakeUltrasonicProfileApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -140,6 +143,7 @@ export class FakeService {
     this.auth.reset();
     this.things.reset();
     this.agentRuns.reset();
+    this.ultrasonicProfiles.reset();
     this.#installDefaults();
   }
 
@@ -156,6 +160,7 @@ export class FakeService {
     this.auth.install(this);
     this.things.install(this);
     this.agentRuns.install(this);
+    this.ultrasonicProfiles.install(this);
   }
 
   async #listen(port: number): Promise<void> {

@@ -1,0 +1,354 @@
+import { describe, expect, it } from "vitest";
+import {
+  UltrasonicCalibrationProfileEntriesCompanion,
+  UltrasonicFlangeMaterialOverrideEntriesCompanion,
+} from "@/db/schema/ultrasonic_profile_tables";
+import { StateError } from "@/utils/errors";
+import { fail, ok } from "../../../../test/fake_service/fake_service";
+import type { Json } from "../../../../test/fake_service/ultrasonic_profile_routes";
+import { enterLocalMeasurement, profileTestSuite } from "../../../../test/fakes/fake_ultrasonic_profile_env";
+import { at, boltRow, flangeRow, nodeRow, recordRow } from "../../../../test/fixtures/ultrasonic_rows";
+
+const suite = profileTestSuite();
+const db = () => suite.env.db.database;
+const api = () => suite.service.ultrasonicProfiles;
+const PROFILE = "/api/v2/ultrasonic/flanges/F1/profile";
+
+function serverFlange(extra: Json = {}): void {
+  api().flanges.set("F1", {
+    thingNodeId: "F1",
+    parentThingNodeId: "P1",
+    flangeName: "North",
+    strengthGrade: "8.8级",
+    plannedBoltCount: 3,
+    createdAt: "2026-05-01T08:00:00.000Z",
+    updatedAt: "2026-05-02T08:00:00.000Z",
+    ...extra,
+  });
+}
+
+function serverBolt(id: string, sequenceNo: number, extra: Json = {}): void {
+  api().bolts.set(id, {
+    thingNodeId: id,
+    flangeThingNodeId: "F1",
+    sequenceNo,
+    boltCode: `B-${sequenceNo}`,
+    ...extra,
+  });
+}
+
+const localBolts = async () =>
+  (await db().getUltrasonicBoltsForFlange("F1")).map((b) => ({
+    id: b.objectId,
+    n: b.sequenceNo,
+    synced: b.isSynced,
+  }));
+
+describe("flange profile hydration", () => {
+  it("writes the service's flange, bolts, calibration profiles and configurations as synced rows", async () => {
+    serverFlange();
+    serverBolt("B1", 1, { approximateTotalLengthMm: 500.5, gain: 12, activeBaselineId: "R1" });
+    serverBolt("B2", 2, { window_width: 20 });
+    api().calibrationProfiles.set("C1", {
+      id: "C1",
+      boltThingNodeId: "B1",
+      name: "cal",
+      sourceType: "file_import",
+      ucf: { version: 1 },
+      pointCount: 4,
+    });
+    api().preloadConfigs.set("B2", {
+      boltThingNodeId: "B2",
+      method: "selfCalibration",
+      clamp_length_mm: 80,
+      settingsSnapshot: { method: "selfCalibration" },
+    });
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await db().getUltrasonicFlange("F1")).toMatchObject({
+      parentObjectId: "P1",
+      flangeName: "North",
+      strengthGrade: "8.8",
+      plannedBoltCount: 3,
+      primaryMetric: "axial_force",
+      defaultAlgorithm: "threshold",
+      numberingRuleJson: null,
+      isSynced: true,
+    });
+    expect(await db().getUltrasonicBolt("B1")).toMatchObject({
+      approximateTotalLengthMm: 500.5,
+      gain: 12,
+      activeBaselineId: "R1",
+      strengthGrade: null,
+      isSynced: true,
+    });
+    expect((await db().getUltrasonicBolt("B2"))?.windowWidth).toBe(20);
+    expect(await db().getUltrasonicCalibrationProfile("C1")).toMatchObject({
+      ucfJson: '{"version":1}',
+      pointCount: 4,
+      dataHash: "",
+      isSynced: true,
+    });
+    expect(await db().getUltrasonicPreloadCalculationConfig("B2")).toMatchObject({
+      clampLengthMm: 80,
+      settingsSnapshotJson: '{"method":"selfCalibration"}',
+      isSynced: true,
+    });
+  });
+
+  it("keeps a flange edited locally, and pending, even when its node is synced", async () => {
+    serverFlange();
+    await db().upsertThingNodeCacheEntry(nodeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicFlange(
+      flangeRow("F1", { flangeName: "Edited here", createdAt: at(0), updatedAt: at(60), isSynced: false }),
+    );
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await db().getUltrasonicFlange("F1")).toMatchObject({
+      flangeName: "Edited here",
+      isSynced: false,
+    });
+  });
+
+  it("marks a flange row that only mirrors its synced node synced", async () => {
+    serverFlange();
+    await db().upsertThingNodeCacheEntry(nodeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicFlange(
+      flangeRow("F1", { createdAt: at(0), updatedAt: at(0), isSynced: false }),
+    );
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect((await db().getUltrasonicFlange("F1"))?.isSynced).toBe(true);
+  });
+
+  it("never overwrites a bolt that waits for upload, nor brings back a bolt whose deletion waits", async () => {
+    serverFlange();
+    serverBolt("B1", 1, { gain: 30 });
+    serverBolt("B2", 2);
+    await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicBolt(boltRow("B1", "F1", 1, { gain: 5, isSynced: false }));
+    await db().queueUltrasonicBoltDeletion("B2", "F1", 1);
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await db().getUltrasonicBolt("B1")).toMatchObject({ gain: 5, isSynced: false });
+    expect(await db().getUltrasonicBolt("B2")).toBeNull();
+  });
+
+  it("replaces a synced bolt's values, clearing a missing length and keeping a missing setting", async () => {
+    serverFlange();
+    serverBolt("B1", 1, { positivePulse: "bad" });
+    await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicBolt(
+      boltRow("B1", "F1", 1, { approximateTotalLengthMm: 400, gain: 7, positivePulse: 3, isSynced: true }),
+    );
+    await suite.env.sync().hydrateFlangeProfile("F1");
+    expect(await db().getUltrasonicBolt("B1")).toMatchObject({
+      approximateTotalLengthMm: null,
+      gain: 7,
+      positivePulse: 3,
+    });
+  });
+
+  it("removes local bolts the service no longer lists, unless they hold work to upload", async () => {
+    serverFlange({ plannedBoltCount: 1 });
+    serverBolt("B1", 1);
+    await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicBolt(boltRow("gone", "F1", 2, { isSynced: true }));
+    await db().upsertUltrasonicBolt(boltRow("with-record", "F1", 3, { isSynced: true }));
+    await db().insertUltrasonicRecordWithWaveform(recordRow("R1", "with-record"), {
+      id: "W1",
+      recordId: "R1",
+      rawSampleIntervalNs: 25,
+      rawSampleCount: 1,
+      waveStartPositionUs: 0,
+      rawSamples: new Uint8Array([1, 0]),
+      createdAt: at(0),
+    });
+    await db().upsertUltrasonicBolt(boltRow("local", "F1", 4, { isSynced: false }));
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await localBolts()).toEqual([
+      { id: "B1", n: 1, synced: true },
+      { id: "with-record", n: 3, synced: false },
+      { id: "local", n: 4, synced: false },
+    ]);
+    expect((await db().getUltrasonicFlange("F1"))?.plannedBoltCount).toBe(3);
+    expect(suite.env.linesOf("UltrasonicProfileSyncService")).toContain(
+      "超声法兰快照已对账：F1，清理 1 根，保留待同步 2 根，当前计划数 3",
+    );
+  });
+
+  it("moves an unsynced local bolt off a number the service's bolts hold", async () => {
+    serverFlange();
+    for (let n = 1; n <= 3; n++) serverBolt(`S${n}`, n);
+    await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicBolt(boltRow("mine", "F1", 2, { boltCode: "mine", isSynced: false }));
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect((await db().getUltrasonicBolt("mine"))?.sequenceNo).toBe(4);
+  });
+
+  it("takes bolts that swapped numbers on the service, and again on the next hydration", async () => {
+    serverFlange();
+    serverBolt("A", 1, { boltCode: "B-1" });
+    serverBolt("B", 2, { boltCode: "B-2" });
+    await suite.env.sync().hydrateFlangeProfile("F1");
+    serverBolt("A", 2, { boltCode: "B-2" });
+    serverBolt("B", 1, { boltCode: "B-1" });
+    for (let i = 0; i < 2; i++) {
+      expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+      expect(await localBolts()).toEqual([
+        { id: "B", n: 1, synced: true },
+        { id: "A", n: 2, synced: true },
+      ]);
+    }
+  });
+
+  it("rolls the bolt writes back when a bolt clashes with one waiting for upload", async () => {
+    serverFlange();
+    serverBolt("S1", 1, { boltCode: "X" });
+    serverBolt("S2", 2, { boltCode: "taken" });
+    await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicBolt(boltRow("S1", "F1", 1, { boltCode: "old", isSynced: true }));
+    await db().upsertUltrasonicBolt(boltRow("mine", "F1", 7, { boltCode: "taken", isSynced: false }));
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(false);
+    expect((await db().getUltrasonicBolt("S1"))?.boltCode).toBe("old");
+    expect(await db().getUltrasonicBolt("S2")).toBeNull();
+    const failure = suite.env.logs.find((line) => line.message === "超声法兰 profile 水合失败：F1");
+    expect(failure?.error).toBeInstanceOf(Error);
+  });
+
+  it("backfills from child nodes only for a reply without a flange, not for an error status", async () => {
+    await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+    await db().upsertThingNodeCacheEntry(
+      nodeRow("K1", { parentId: "F1", thingNodeType: "螺栓", thingNodeName: "K-1" }),
+    );
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(false);
+    expect(await localBolts()).toEqual([]);
+    suite.service.script("GET", PROFILE, ok({ flange: {}, bolts: [] }));
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await localBolts()).toEqual([{ id: "K1", n: 1, synced: false }]);
+  });
+
+  it("pushes the flange's pending bolt deletions before it reads the profile", async () => {
+    serverFlange();
+    serverBolt("B2", 2);
+    await db().queueUltrasonicBoltDeletion("B2", "F1", 0);
+    await suite.env.sync().hydrateFlangeProfile("F1");
+    const paths = suite.service.requests.map((r) => `${r.method} ${r.path}`);
+    expect(paths.indexOf("DELETE /api/v2/ultrasonic/bolts/B2")).toBeLessThan(paths.indexOf(`GET ${PROFILE}`));
+    expect(await db().getUltrasonicBolt("B2")).toBeNull();
+  });
+
+  it("records whether the service takes overrides, and applies its override only when it does", async () => {
+    const material = suite.env.sync()._materialProfileService;
+    serverFlange();
+    api().materialOverrides.set("F1", {
+      soundVelocityMps: 6000,
+      temperatureCoefficient: -0.0001,
+      acousticCoefficient: 0.31,
+      elasticModulusMpa: 200000,
+      yieldStrengthMpa: 700,
+      updatedAt: "2026-05-03T00:00:00.000Z",
+    });
+    api().materialOverrideSupported = false;
+    await suite.env.sync().hydrateFlangeProfile("F1");
+    expect((await db().getSyncState("ultrasonic_flange_material_override_capability", "F1"))?.cursor).toBe(
+      "unsupported",
+    );
+    expect(await db().getUltrasonicFlangeMaterialOverride("F1")).toBeNull();
+    api().materialOverrideSupported = true;
+    await suite.env.sync().hydrateFlangeProfile("F1");
+    expect(await material.isServerCapabilitySupported("F1")).toBe(true);
+    expect(await db().getUltrasonicFlangeMaterialOverride("F1")).toMatchObject({
+      soundVelocityMps: 6000,
+      isSynced: true,
+      isDeleted: false,
+      updatedAt: new Date("2026-05-03T00:00:00.000Z"),
+    });
+  });
+
+  it("marks a synced override deleted when the service reports none or an invalid one", async () => {
+    serverFlange();
+    await db().upsertUltrasonicFlangeMaterialOverride(
+      UltrasonicFlangeMaterialOverrideEntriesCompanion.insert({
+        flangeObjectId: "F1",
+        soundVelocityMps: 5900,
+        temperatureCoefficient: 0,
+        acousticCoefficient: 0.3,
+        elasticModulusMpa: 206000,
+        yieldStrengthMpa: 900,
+        createdAt: at(0),
+        isSynced: true,
+      }),
+    );
+    api().materialOverrides.set("F1", { soundVelocityMps: "fast" });
+    await suite.env.sync().hydrateFlangeProfile("F1");
+    expect(await db().getUltrasonicFlangeMaterialOverride("F1")).toMatchObject({
+      isDeleted: true,
+      isSynced: true,
+    });
+  });
+
+  it("leaves an unsynced local calibration profile as it is", async () => {
+    serverFlange();
+    serverBolt("B1", 1);
+    api().calibrationProfiles.set("C1", { id: "C1", boltThingNodeId: "B1", name: "server", sourceType: "x" });
+    await db().upsertUltrasonicCalibrationProfile(
+      UltrasonicCalibrationProfileEntriesCompanion.insert({
+        id: "C1",
+        boltObjectId: "B1",
+        name: "mine",
+        sourceType: "self_made",
+        ucfJson: "{}",
+        dataHash: "h",
+        createdAt: at(0),
+      }),
+    );
+    await suite.env.sync().hydrateFlangeProfile("F1");
+    expect((await db().getUltrasonicCalibrationProfile("C1"))?.name).toBe("mine");
+  });
+});
+
+describe("offline snapshot", () => {
+  it("applies the snapshot and answers the counts an offline package must reach", async () => {
+    serverFlange();
+    for (let n = 1; n <= 12; n++) serverBolt(`B${n}`, n);
+    api().snapshotCounts = { recordCount: 0, waveformCount: 0, rawSampleBytes: 0 };
+    suite.service.script(
+      "GET",
+      "/api/v2/ultrasonic/flanges/F1/offline-snapshot",
+      ok({
+        profile: { ...api().profileOf("F1") },
+        calibrationProfiles: [],
+        preloadCalculationConfigs: [],
+        waveformCount: "3",
+        rawSampleBytes: 96,
+        snapshotAt: "2026-05-04T00:00:00.000Z",
+      }),
+    );
+    const snapshot = await suite.env.sync().hydrateFlangeOfflineSnapshot("F1");
+    expect(snapshot).toEqual({
+      boltCount: 12,
+      recordCount: 0,
+      waveformCount: 3,
+      rawSampleBytes: 96,
+      snapshotAt: new Date("2026-05-04T00:00:00.000Z"),
+    });
+    expect(await db().getUltrasonicBoltsForFlange("F1")).toHaveLength(12);
+  });
+
+  it("throws for an unusable reply, a reply without flange and a failed request", async () => {
+    const path = "/api/v2/ultrasonic/flanges/F1/offline-snapshot";
+    suite.service.script("GET", path, { status: 200, body: { success: false } }, ok({ profile: {} }));
+    const sync = suite.env.sync();
+    const refused = await sync.hydrateFlangeOfflineSnapshot("F1").catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(StateError);
+    expect(String(refused)).toBe('Bad state: 超声法兰离线快照响应异常：{"success":false}');
+    await expect(sync.hydrateFlangeOfflineSnapshot("F1")).rejects.toThrow("超声法兰离线快照缺少法兰资料");
+    suite.service.script("GET", path, fail("gone", "NOT_FOUND", 404));
+    await expect(sync.hydrateFlangeOfflineSnapshot("F1")).rejects.toThrow(/404/);
+    expect(await sync.hydrateFlangeOfflineSnapshot(" ")).toBeNull();
+  });
+
+  it("fails with the guard's cancellation in local measurement, sending nothing", async () => {
+    await enterLocalMeasurement();
+    const sync = suite.env.sync();
+    await expect(sync.hydrateFlangeOfflineSnapshot("F1")).rejects.toMatchObject({ kind: "cancel" });
+    expect(suite.service.requests.filter((r) => r.path.startsWith("/api/v2"))).toEqual([]);
+  });
+});

@@ -1,0 +1,435 @@
+// Bringing one flange's local profile in line with the service (its profile or its offline snapshot), while
+// every local row that still waits for upload is left as it is.
+
+import { KorviaAppRuntime } from "@/app_runtime";
+import type { UltrasonicStoreFacade } from "@/db/database";
+import {
+  UltrasonicBoltEntriesCompanion as BoltRow,
+  UltrasonicCalibrationProfileEntriesCompanion as CalibrationRow,
+  UltrasonicFlangeEntriesCompanion as FlangeRow,
+  UltrasonicPreloadCalculationConfigEntriesCompanion as PreloadRow,
+  type UltrasonicBoltEntry,
+} from "@/db/schema/ultrasonic_profile_tables";
+import { asMap } from "@/utils/json_read";
+import { UltrasonicMaterialParameters } from "../ultrasonic_material_profile";
+import { UltrasonicProfileStateError } from "../ultrasonic_profile_errors";
+import {
+  markServerDerivedProfileSyncedUnlessEdited,
+  runProfileTransaction,
+} from "../ultrasonic_profile_store";
+import { encodePathId } from "./api_client";
+import { backfillBoltsFromThingNodeChildren } from "./bolt_backfill";
+import { type ProfileSyncContext, syncLog } from "./context";
+import { syncPendingBoltDeletions } from "./pending_sync";
+import { bodyText, type PULSER_KEYS } from "./profile_upload";
+import {
+  _asDateTime,
+  _asDouble,
+  _asInt,
+  _asMap,
+  _asMapList,
+  _asNullableString,
+  _defaultedStrengthGrade,
+  _isSuccessfulApiResponse,
+  _stringValue,
+  _value,
+  type JsonMap,
+} from "./readers";
+
+export interface UltrasonicFlangeOfflineSnapshot {
+  readonly boltCount: number;
+  readonly recordCount: number;
+  readonly waveformCount: number;
+  readonly rawSampleBytes: number;
+  readonly snapshotAt: Date;
+}
+
+interface ProfilePayload {
+  readonly flange: JsonMap;
+  readonly bolts: readonly JsonMap[];
+  /** The object holding `capabilities` and `materialOverride`. */
+  readonly material: JsonMap;
+  readonly calibrationProfiles: readonly JsonMap[];
+  readonly preloadConfigs: readonly JsonMap[];
+  readonly markServerDerived: boolean;
+}
+
+function successData(body: unknown): JsonMap | null {
+  return _isSuccessfulApiResponse(body) ? asMap((body as JsonMap).data) : null;
+}
+
+function isEmpty(map: JsonMap): boolean {
+  return Object.keys(map).length === 0;
+}
+
+export async function hydrateFlangeProfile(
+  ctx: ProfileSyncContext,
+  flangeObjectId: string,
+): Promise<boolean> {
+  if (flangeObjectId.trim() === "") return false;
+  try {
+    await syncPendingBoltDeletions(ctx, { flangeObjectId });
+    const response = await ctx.http.get(`/ultrasonic/flanges/${encodePathId(flangeObjectId)}/profile`);
+    const data = successData(response.data);
+    const flange = data ? _asMap(data.flange) : {};
+    if (!data || isEmpty(flange)) {
+      return (await backfillBoltsFromThingNodeChildren(ctx, flangeObjectId)) > 0;
+    }
+    await applyProfile(ctx, flangeObjectId, {
+      flange,
+      bolts: _asMapList(data.bolts),
+      material: data,
+      calibrationProfiles: _asMapList(data.activeCalibrationProfiles),
+      preloadConfigs: _asMapList(data.preloadCalculationConfigs),
+      markServerDerived: true,
+    });
+    return true;
+  } catch (error) {
+    syncLog.error(`超声法兰 profile 水合失败：${flangeObjectId}`, error);
+    return false;
+  }
+}
+
+/** Throws on a failed request, an unusable reply or a failed write; none for a blank id. */
+export async function hydrateFlangeOfflineSnapshot(
+  ctx: ProfileSyncContext,
+  flangeObjectId: string,
+): Promise<UltrasonicFlangeOfflineSnapshot | null> {
+  if (flangeObjectId.trim() === "") return null;
+  const response = await ctx.http.get(`/ultrasonic/flanges/${encodePathId(flangeObjectId)}/offline-snapshot`);
+  const data = successData(response.data);
+  if (!data) {
+    throw new UltrasonicProfileStateError("ultrasonicOfflineSnapshotBadReply", {
+      body: bodyText(response.data),
+    });
+  }
+  const profile = _asMap(data.profile);
+  const flange = _asMap(profile.flange);
+  const bolts = _asMapList(profile.bolts);
+  if (isEmpty(flange)) throw new UltrasonicProfileStateError("ultrasonicOfflineSnapshotNoFlange");
+  await applyProfile(ctx, flangeObjectId, {
+    flange,
+    bolts,
+    material: profile,
+    calibrationProfiles: _asMapList(data.calibrationProfiles),
+    preloadConfigs: _asMapList(data.preloadCalculationConfigs),
+    markServerDerived: !KorviaAppRuntime.isLocalMeasurement,
+  });
+  return {
+    boltCount: bolts.length,
+    recordCount: _asInt(data.recordCount) ?? 0,
+    waveformCount: _asInt(data.waveformCount) ?? 0,
+    rawSampleBytes: _asInt(data.rawSampleBytes) ?? 0,
+    snapshotAt: _asDateTime(data.snapshotAt) ?? ctx.now(),
+  };
+}
+
+async function applyProfile(ctx: ProfileSyncContext, flangeObjectId: string, payload: ProfilePayload) {
+  await _upsertFlangeSnapshot(ctx, payload.flange);
+  await _applyMaterialProfilePayload(ctx, flangeObjectId, payload.material);
+  await _reconcileFlangeBoltSnapshot(ctx, flangeObjectId, payload.flange, payload.bolts);
+  await _remapPendingLocalSequenceConflicts(ctx, flangeObjectId, payload.bolts);
+  await upsertBoltSnapshots(ctx, payload.bolts);
+  // Each list in one transaction: a commit per row would cost a disk flush per row.
+  await inTransaction(ctx, payload.calibrationProfiles, _upsertCalibrationProfileSnapshot);
+  await inTransaction(ctx, payload.preloadConfigs, _upsertPreloadCalculationConfigSnapshot);
+  if (payload.markServerDerived)
+    await markServerDerivedProfileSyncedUnlessEdited(ctx.database, flangeObjectId);
+}
+
+async function inTransaction(
+  ctx: ProfileSyncContext,
+  items: readonly JsonMap[],
+  upsert: (store: ProfileSnapshotStore, ctx: ProfileSyncContext, item: JsonMap) => Promise<void>,
+): Promise<void> {
+  if (items.length === 0) return;
+  await runProfileTransaction(ctx.database, ctx.now, async (store) => {
+    for (const item of items) await upsert(store, ctx, item);
+  });
+}
+
+type ProfileSnapshotStore = Pick<
+  UltrasonicStoreFacade,
+  | "getUltrasonicCalibrationProfile"
+  | "upsertUltrasonicCalibrationProfile"
+  | "getUltrasonicPreloadCalculationConfig"
+  | "upsertUltrasonicPreloadCalculationConfig"
+>;
+
+export async function _upsertFlangeSnapshot(ctx: ProfileSyncContext, flange: JsonMap): Promise<void> {
+  const id = _stringValue(flange, "thingNodeId", "thing_node_id") ?? "";
+  if (id === "") return;
+  const local = await ctx.database.getUltrasonicFlange(id);
+  // A pending local edit wins over the service.
+  if (local && !local.isSynced) return;
+  const text = (camel: string, snake: string) => _stringValue(flange, camel, snake);
+  await ctx.database.upsertUltrasonicFlange(
+    FlangeRow.insert({
+      objectId: id,
+      parentObjectId: text("parentThingNodeId", "parent_thing_node_id") ?? "",
+      flangeName: text("flangeName", "flange_name") ?? "法兰",
+      flangeCode: text("flangeCode", "flange_code"),
+      boltSpec: text("boltSpec", "bolt_spec"),
+      strengthGrade: _defaultedStrengthGrade(text("strengthGrade", "strength_grade") ?? local?.strengthGrade),
+      targetAxialForceKn: _asDouble(_value(flange, "targetAxialForceKn", "target_axial_force_kn")),
+      primaryMetric: text("primaryMetric", "primary_metric") ?? local?.primaryMetric ?? "axial_force",
+      plannedBoltCount: _asInt(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? 0,
+      numberingRuleJson: null,
+      defaultAlgorithm: text("defaultAlgorithm", "default_algorithm") ?? "threshold",
+      createdAt: _asDateTime(_value(flange, "createdAt", "created_at")) ?? ctx.now(),
+      updatedAt: _asDateTime(_value(flange, "updatedAt", "updated_at")),
+      isSynced: true,
+    }),
+  );
+}
+
+const MATERIAL_KEYS = [
+  "soundVelocityMps",
+  "temperatureCoefficient",
+  "acousticCoefficient",
+  "elasticModulusMpa",
+  "yieldStrengthMpa",
+] as const;
+
+export async function _applyMaterialProfilePayload(
+  ctx: ProfileSyncContext,
+  flangeObjectId: string,
+  payload: JsonMap,
+): Promise<void> {
+  const supported = _asMap(payload.capabilities).flangeMaterialOverride === true;
+  await ctx.material.rememberServerCapability(flangeObjectId, supported);
+  if (!supported) return;
+  const override = _asMap(payload.materialOverride);
+  let parameters: UltrasonicMaterialParameters | null = null;
+  if (!isEmpty(override)) {
+    const value = (key: (typeof MATERIAL_KEYS)[number]) => _asDouble(override[key]) ?? Number.NaN;
+    const read = new UltrasonicMaterialParameters({
+      soundVelocityMps: value("soundVelocityMps"),
+      temperatureCoefficient: value("temperatureCoefficient"),
+      acousticCoefficient: value("acousticCoefficient"),
+      elasticModulusMpa: value("elasticModulusMpa"),
+      yieldStrengthMpa: value("yieldStrengthMpa"),
+    });
+    parameters = read.isValid ? read : null;
+  }
+  await ctx.material.applyServerOverride(flangeObjectId, parameters, _asDateTime(override.updatedAt));
+}
+
+function serverBoltIds(bolts: readonly JsonMap[]): Set<string> {
+  const ids = new Set<string>();
+  for (const bolt of bolts) {
+    const id = _stringValue(bolt, "thingNodeId", "thing_node_id");
+    if (id !== null) ids.add(id);
+  }
+  return ids;
+}
+
+export async function _reconcileFlangeBoltSnapshot(
+  ctx: ProfileSyncContext,
+  flangeObjectId: string,
+  flange: JsonMap,
+  bolts: readonly JsonMap[],
+): Promise<void> {
+  const ids = serverBoltIds(bolts);
+  const planned = _asInt(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? ids.size;
+  const result = await ctx.database.reconcileUltrasonicFlangeBoltSnapshot(flangeObjectId, ids, planned);
+  if (result.removedCount > 0 || result.keptPendingCount > 0) {
+    syncLog.info(
+      `超声法兰快照已对账：${flangeObjectId}，清理 ${result.removedCount} 根，保留待同步 ${result.keptPendingCount} 根，当前计划数 ${result.plannedBoltCount}`,
+    );
+  }
+}
+
+/** Unsynced local bolts the service does not know move off the numbers the service's bolts hold. */
+export async function _remapPendingLocalSequenceConflicts(
+  ctx: ProfileSyncContext,
+  flangeObjectId: string,
+  bolts: readonly JsonMap[],
+): Promise<void> {
+  const ids = new Set<string>();
+  const numbers = new Set<number>();
+  for (const bolt of bolts) {
+    const id = _asNullableString(bolt.thingNodeId);
+    if (id !== null) ids.add(id);
+    const number = _asInt(bolt.sequenceNo);
+    if (number !== null) numbers.add(number);
+  }
+  if (numbers.size === 0) return;
+  const local = await ctx.database.getUltrasonicBoltsForFlange(flangeObjectId);
+  const used = new Set([...numbers, ...local.map((bolt) => bolt.sequenceNo)]);
+  for (const bolt of local) {
+    if (bolt.isSynced || ids.has(bolt.objectId) || !numbers.has(bolt.sequenceNo)) continue;
+    let free = 1;
+    while (used.has(free)) free++;
+    await ctx.database.updateUltrasonicBoltSequenceNo(bolt.objectId, free);
+    used.add(free);
+  }
+}
+
+interface BoltWrite {
+  readonly local: UltrasonicBoltEntry | null;
+  readonly row: ReturnType<typeof BoltRow.insert>;
+}
+
+/** The bolt row the reply describes, or null when the reply does not make a usable bolt. */
+function boltWriteOf(ctx: ProfileSyncContext, bolt: JsonMap, local: UltrasonicBoltEntry | null) {
+  const text = (camel: string, snake: string) => _stringValue(bolt, camel, snake);
+  const number = (camel: string, snake: string) => _asDouble(_value(bolt, camel, snake));
+  const pulser = (camel: (typeof PULSER_KEYS)[number][0], snake: string): number | null => {
+    if (Object.hasOwn(bolt, camel) || Object.hasOwn(bolt, snake)) {
+      return _asInt(_value(bolt, camel, snake)) ?? local?.[camel] ?? null;
+    }
+    return local?.[camel] ?? null;
+  };
+  return BoltRow.insert({
+    objectId: text("thingNodeId", "thing_node_id") ?? "",
+    flangeObjectId: text("flangeThingNodeId", "flange_thing_node_id") ?? "",
+    sequenceNo: _asInt(_value(bolt, "sequenceNo", "sequence_no")) ?? 0,
+    boltCode: text("boltCode", "bolt_code") ?? "",
+    boltSpec: text("boltSpec", "bolt_spec"),
+    strengthGrade: text("strengthGrade", "strength_grade"),
+    targetAxialForceKn: number("targetAxialForceKn", "target_axial_force_kn"),
+    positionAngle: number("positionAngle", "position_angle"),
+    approximateTotalLengthMm: number("approximateTotalLengthMm", "approximate_total_length_mm"),
+    positivePulse: pulser("positivePulse", "positive_pulse"),
+    negativePulse: pulser("negativePulse", "negative_pulse"),
+    windowWidth: pulser("windowWidth", "window_width"),
+    gain: pulser("gain", "gain"),
+    activeBaselineId: text("activeBaselineId", "active_baseline_id"),
+    createdAt: _asDateTime(_value(bolt, "createdAt", "created_at")) ?? ctx.now(),
+    updatedAt: _asDateTime(_value(bolt, "updatedAt", "updated_at")),
+    isSynced: true,
+  });
+}
+
+async function plannedBoltWrite(
+  ctx: ProfileSyncContext,
+  store: UltrasonicStoreFacade,
+  bolt: JsonMap,
+): Promise<BoltWrite | null> {
+  const id = _stringValue(bolt, "thingNodeId", "thing_node_id");
+  const flangeId = _stringValue(bolt, "flangeThingNodeId", "flange_thing_node_id");
+  const code = _stringValue(bolt, "boltCode", "bolt_code");
+  const number = _asInt(_value(bolt, "sequenceNo", "sequence_no"));
+  if (id === null || flangeId === null || code === null || number === null || number < 1) return null;
+  if (await store.hasPendingUltrasonicBoltDeletion(id)) return null;
+  const local = await store.getUltrasonicBolt(id);
+  if (local && !local.isSynced) return null;
+  return { local, row: boltWriteOf(ctx, bolt, local) };
+}
+
+const PARKED_CODE_PREFIX = "~parked~";
+
+/**
+ * The service's bolts, in reply order, in one transaction. Synced local bolts that the service moves to
+ * another number, code or flange are first parked on numbers and codes of their own, so bolts that swap
+ * numbers (or codes) do not clash with each other's old values; each parked bolt is written again in the same
+ * transaction, and a failure rolls the whole set back.
+ */
+async function upsertBoltSnapshots(ctx: ProfileSyncContext, bolts: readonly JsonMap[]): Promise<void> {
+  if (bolts.length === 0) return;
+  await runProfileTransaction(ctx.database, ctx.now, async (store) => {
+    const writes: BoltWrite[] = [];
+    for (const bolt of bolts) {
+      const write = await plannedBoltWrite(ctx, store, bolt);
+      if (write) writes.push(write);
+    }
+    let parkedNumber = -1;
+    for (const { local, row } of writes) {
+      if (!local) continue;
+      const moves =
+        local.sequenceNo !== row.sequenceNo ||
+        local.boltCode !== row.boltCode ||
+        local.flangeObjectId !== row.flangeObjectId;
+      if (!moves) continue;
+      await store.upsertUltrasonicBolt(
+        BoltRow.insert({
+          ...local,
+          sequenceNo: parkedNumber--,
+          boltCode: `${PARKED_CODE_PREFIX}${local.objectId}`,
+        }),
+      );
+    }
+    for (const { row } of writes) await store.upsertUltrasonicBolt(row);
+  });
+}
+
+/**
+ * The JSON text of an embedded document (a calibration file, a settings snapshot): an object as written, a text
+ * that already holds a JSON object as it stands (its bytes, and so its hash, kept), else an empty object.
+ */
+function documentText(value: unknown): string {
+  const map = asMap(value);
+  if (map) return JSON.stringify(map);
+  if (typeof value === "string") {
+    try {
+      if (asMap(JSON.parse(value))) return value;
+    } catch {
+      // Not JSON: falls through to the empty object.
+    }
+  }
+  return "{}";
+}
+
+export async function _upsertCalibrationProfileSnapshot(
+  store: ProfileSnapshotStore,
+  ctx: ProfileSyncContext,
+  profile: JsonMap,
+): Promise<void> {
+  const id = _asNullableString(profile.id);
+  const name = _asNullableString(profile.name);
+  const boltObjectId = _stringValue(profile, "boltThingNodeId", "bolt_thing_node_id");
+  const sourceType = _stringValue(profile, "sourceType", "source_type");
+  if (id === null || name === null || boltObjectId === null || sourceType === null) return;
+  const local = await store.getUltrasonicCalibrationProfile(id);
+  if (local && !local.isSynced) return;
+  await store.upsertUltrasonicCalibrationProfile(
+    CalibrationRow.insert({
+      id,
+      boltObjectId,
+      name,
+      sourceType,
+      fileName: _stringValue(profile, "fileName", "file_name"),
+      calibLabel: _stringValue(profile, "calibLabel", "calib_label"),
+      calibUnit: _stringValue(profile, "calibUnit", "calib_unit"),
+      fitOrder: _asInt(_value(profile, "fitOrder", "fit_order")),
+      pointCount: _asInt(_value(profile, "pointCount", "point_count")) ?? 0,
+      ucfJson: documentText(profile.ucf),
+      dataHash: _stringValue(profile, "dataHash", "data_hash") ?? "",
+      createdAt: _asDateTime(_value(profile, "createdAt", "created_at")) ?? ctx.now(),
+      updatedAt: _asDateTime(_value(profile, "updatedAt", "updated_at")),
+      isDeleted: false,
+      isSynced: true,
+    }),
+  );
+}
+
+export async function _upsertPreloadCalculationConfigSnapshot(
+  store: ProfileSnapshotStore,
+  ctx: ProfileSyncContext,
+  config: JsonMap,
+): Promise<void> {
+  const boltObjectId = _stringValue(config, "boltThingNodeId", "bolt_thing_node_id");
+  const method = _asNullableString(config.method);
+  if (boltObjectId === null || method === null) return;
+  const local = await store.getUltrasonicPreloadCalculationConfig(boltObjectId);
+  if (local && !local.isSynced) return;
+  const text = (camel: string, snake: string) => _stringValue(config, camel, snake);
+  const number = (camel: string, snake: string) => _asDouble(_value(config, camel, snake));
+  await store.upsertUltrasonicPreloadCalculationConfig(
+    PreloadRow.insert({
+      boltObjectId,
+      method,
+      materialSpec: text("materialSpec", "material_spec"),
+      clampLengthMm: number("clampLengthMm", "clamp_length_mm"),
+      nominalDiameterMm: number("nominalDiameterMm", "nominal_diameter_mm"),
+      pitchMm: number("pitchMm", "pitch_mm"),
+      connectionType: text("connectionType", "connection_type"),
+      activeCalibrationProfileId: text("activeCalibrationProfileId", "active_calibration_profile_id"),
+      settingsSnapshotJson: documentText(config.settingsSnapshot),
+      createdAt: _asDateTime(_value(config, "createdAt", "created_at")) ?? ctx.now(),
+      updatedAt: _asDateTime(_value(config, "updatedAt", "updated_at")),
+      isSynced: true,
+    }),
+  );
+}
