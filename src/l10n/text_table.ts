@@ -1,6 +1,7 @@
 import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
+import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { databaseTexts } from "./tables/database";
 import { shellTexts } from "./tables/shell";
 import { thingTexts } from "./tables/things";
@@ -41,4 +42,5 @@ export const TEXT_TABLE: TextTable = merge([
   databaseTexts,
   ultrasonicProfileTexts,
   ultrasonicRecordTexts,
+  calibrationPagesTexts,
 ]);

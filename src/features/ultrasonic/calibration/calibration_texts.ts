@@ -2,6 +2,7 @@
 // AppStrings to get the same text in the user's language.
 
 import { type CalibrationTextKey, calibrationTextsZh } from "@/l10n/tables/calibration";
+import { errorText } from "@/utils/errors";
 
 export type { CalibrationTextKey } from "@/l10n/tables/calibration";
 
@@ -50,4 +51,10 @@ export class CalibrationFileError extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** The text of a failure as the calibration views show it, in the user's language where it has one. */
+export function calibrationErrorText(error: unknown, texts: TextLookup = chineseTexts): string {
+  if (error instanceof CalibrationFileError) return error.localized(texts);
+  return errorText(error);
 }

@@ -1,0 +1,65 @@
+// The preferred screen orientations. Pages that must be seen in landscape (or in portrait) ask for it and
+// set it back when they close; the platform may refuse, which is not an error for the page.
+
+export type ScreenOrientationPreference = "portraitUp" | "landscapeLeft" | "landscapeRight";
+
+export const portraitUp: readonly ScreenOrientationPreference[] = Object.freeze(["portraitUp"]);
+export const landscapeBoth: readonly ScreenOrientationPreference[] = Object.freeze([
+  "landscapeLeft",
+  "landscapeRight",
+]);
+
+export interface DisplayModePort {
+  /** Resolves once the platform has taken the request (or refused it). */
+  setPreferredOrientations(orientations: readonly ScreenOrientationPreference[]): Promise<void>;
+}
+
+type LockType = "portrait-primary" | "landscape" | "landscape-primary" | "landscape-secondary" | "any";
+
+/** The Screen Orientation API's lock for a list of preferences; an empty list frees the screen. */
+export function orientationLockFor(orientations: readonly ScreenOrientationPreference[]): LockType {
+  const set = new Set(orientations);
+  const landscapes = (set.has("landscapeLeft") ? 1 : 0) + (set.has("landscapeRight") ? 1 : 0);
+  if (set.has("portraitUp") && landscapes > 0) return "any";
+  if (set.has("portraitUp")) return "portrait-primary";
+  if (landscapes === 2) return "landscape";
+  if (set.has("landscapeLeft")) return "landscape-primary";
+  if (set.has("landscapeRight")) return "landscape-secondary";
+  return "any";
+}
+
+interface LockableOrientation {
+  lock?(type: string): Promise<void>;
+  unlock?(): void;
+}
+
+/**
+ * Screen Orientation locks. Browsers outside full screen refuse them (so does a desktop); the WebView of
+ * the packaged app takes them. A refusal leaves the screen as it is.
+ */
+export class WebDisplayMode implements DisplayModePort {
+  constructor(private readonly orientation: () => LockableOrientation | undefined = defaultOrientation) {}
+
+  async setPreferredOrientations(orientations: readonly ScreenOrientationPreference[]): Promise<void> {
+    const target = this.orientation();
+    if (!target) return;
+    const lock = orientationLockFor(orientations);
+    try {
+      if (lock === "any") target.unlock?.();
+      else await target.lock?.(lock);
+    } catch {
+      // NotSupportedError or SecurityError: the browser keeps its own orientation.
+    }
+  }
+}
+
+function defaultOrientation(): LockableOrientation | undefined {
+  return globalThis.screen?.orientation as LockableOrientation | undefined;
+}
+
+let current: DisplayModePort | null = null;
+
+export function appDisplayMode(): DisplayModePort {
+  current ??= new WebDisplayMode();
+  return current;
+}

@@ -1,0 +1,86 @@
+import type { Haptics } from "@/platform/haptics";
+import type {
+  QrDetection,
+  QrScannerController,
+  QrScannerFactory,
+  QrScannerOptions,
+} from "@/platform/qr_scanner";
+
+/** A camera the test drives: `detect` reports codes, `startWith` decides how the start ends. */
+export class FakeQrScanner implements QrScannerController {
+  readonly landscapeQuarterTurns = 3;
+  readonly calls: string[] = [];
+  #listeners = new Set<(d: QrDetection) => void>();
+  #start: () => Promise<void> = async () => {};
+
+  constructor(readonly options: QrScannerOptions) {}
+
+  startWith(start: () => Promise<void>): this {
+    this.#start = start;
+    return this;
+  }
+
+  detect(...texts: (string | null)[]): void {
+    for (const listener of [...this.#listeners]) listener({ codes: texts.map((rawValue) => ({ rawValue })) });
+  }
+
+  attachPreview(): void {}
+
+  onDetect(listener: (d: QrDetection) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async start(): Promise<void> {
+    this.calls.push("start");
+    await this.#start();
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push("pause");
+  }
+
+  async toggleTorch(): Promise<void> {
+    this.calls.push("torch");
+  }
+
+  dispose(): void {
+    this.calls.push("dispose");
+    this.#listeners.clear();
+  }
+}
+
+/** Hands out fake scanners and keeps them. */
+export class FakeQrScannerFactory {
+  readonly made: FakeQrScanner[] = [];
+  prepare: (scanner: FakeQrScanner) => void = () => {};
+
+  readonly create: QrScannerFactory = (options) => {
+    const scanner = new FakeQrScanner(options);
+    this.prepare(scanner);
+    this.made.push(scanner);
+    return scanner;
+  };
+
+  get last(): FakeQrScanner {
+    const scanner = this.made.at(-1);
+    if (!scanner) throw new Error("no scanner was made");
+    return scanner;
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly calls: string[] = [];
+
+  async mediumImpact(): Promise<void> {
+    this.calls.push("medium");
+  }
+
+  async selectionClick(): Promise<void> {
+    this.calls.push("selection");
+  }
+
+  async playClickSound(): Promise<void> {
+    this.calls.push("click");
+  }
+}
