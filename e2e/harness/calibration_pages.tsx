@@ -36,9 +36,8 @@ import { ultrasonicDevice } from "@/models/ultrasonic_device";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { appOverlayHistory } from "@/navigation/overlay_history";
+import { WebOverlayHistory } from "@/navigation/overlay_history";
 import { OverlayHost } from "@/navigation/overlay_host";
-import { OverlayService } from "@/navigation/overlay_service";
 import {
   type DisplayModePort,
   type ScreenOrientationPreference,
@@ -459,7 +458,7 @@ window.calibrationHarness = harness;
 function Root() {
   const theme = useMemo(() => AppTheme.build("light"), []);
   useEffect(() => {
-    appOverlayHistory(OverlayService.instance);
+    void WebOverlayHistory.instance;
   }, []);
   return (
     <ThemeProvider theme={theme}>

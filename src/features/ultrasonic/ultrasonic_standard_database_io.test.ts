@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+// biome-ignore lint/style/noRestrictedImports: the test builds SQLite files of its own to feed the reader
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openReadonlyDatabaseInNode, type ReadonlyDatabaseOpener } from "@/db/connection/readonly_database";

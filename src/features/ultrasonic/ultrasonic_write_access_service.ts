@@ -6,7 +6,7 @@ import { KorviaAppRuntime } from "@/app_runtime";
 import { AppDatabase } from "@/db/database";
 import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 import { AuthService } from "@/services/auth/auth_service";
-import { createAuthenticatedDio } from "@/services/http/authenticated_dio";
+import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import type { HttpClient } from "@/services/http/http_client";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";

@@ -12,11 +12,11 @@ import {
   UltrasonicWaveformEntriesCompanion,
   type UltrasonicWaveformEntry,
 } from "@/db/schema/ultrasonic_record_tables";
+import { UltrasonicRecordWithWaveform } from "@/db/schema/ultrasonic_record_with_waveform";
 import {
   UltrasonicMeasureAlgorithm,
   ultrasonicMeasureAlgorithmFromName,
 } from "@/models/ultrasonic_measure_algorithm";
-import { UltrasonicRecordWithWaveform } from "@/models/ultrasonic_record_with_waveform";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { errorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";

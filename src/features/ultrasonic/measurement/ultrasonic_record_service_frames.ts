@@ -4,11 +4,11 @@
 import { decodeInt16LeSamples, encodeInt16LeSamples } from "@/db/schema/raw_samples";
 import type { UltrasonicRecordEntry, UltrasonicWaveformEntry } from "@/db/schema/ultrasonic_record_tables";
 import { UltrasonicSnrStatus, UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { asMap } from "@/utils/json_read";
 import { encodeJson, JsonDouble } from "@/utils/json_write";
 import type { UltrasonicFeatureResult } from "./ultrasonic_feature_types";
 import { UltrasonicRecordStateError } from "./ultrasonic_record_service_errors";
-import { processForDisplay } from "./ultrasonic_wave_processor";
 
 /** An SNR below this many dB counts as low. */
 export const LOW_SNR_DB = 10;

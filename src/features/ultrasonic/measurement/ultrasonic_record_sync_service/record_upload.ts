@@ -4,7 +4,7 @@
 
 import type { UltrasonicRecordUploadReply } from "@/db/database";
 import type { UltrasonicRecordEntry, UltrasonicWaveformEntry } from "@/db/schema/ultrasonic_record_tables";
-import { UltrasonicRecordWithWaveform } from "@/models/ultrasonic_record_with_waveform";
+import { UltrasonicRecordWithWaveform } from "@/db/schema/ultrasonic_record_with_waveform";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { asMap } from "@/utils/json_read";
 import { JsonDouble } from "@/utils/json_write";

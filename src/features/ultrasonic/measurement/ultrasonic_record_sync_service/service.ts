@@ -3,7 +3,7 @@
 // builds its own, with its own HTTP client.
 
 import { AppDatabase } from "@/db/database";
-import type { UltrasonicRecordWithWaveform } from "@/models/ultrasonic_record_with_waveform";
+import type { UltrasonicRecordWithWaveform } from "@/db/schema/ultrasonic_record_with_waveform";
 import { AuthService } from "@/services/auth/auth_service";
 import type { HttpClient } from "@/services/http/http_client";
 import { type UltrasonicRecordProfilePort, ultrasonicRecordPorts } from "../ultrasonic_record_service_ports";
