@@ -6,6 +6,7 @@ import { databaseTexts } from "./tables/database";
 import { shellTexts } from "./tables/shell";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicFlangeTexts } from "./tables/ultrasonic_flange";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
@@ -43,4 +44,5 @@ export const TEXT_TABLE: TextTable = merge([
   ultrasonicProfileTexts,
   ultrasonicRecordTexts,
   calibrationPagesTexts,
+  ultrasonicFlangeTexts,
 ]);
