@@ -73,6 +73,18 @@ const DEFAULT_DRAFT = new UltrasonicFlangeDraft({
   serverMaterialOverrideSupported: false,
 });
 
+function sameInputs(a: FlangeDetailInputs, b: FlangeDetailInputs): boolean {
+  return (
+    a.flangeObjectId === b.flangeObjectId &&
+    a.initialDraft === b.initialDraft &&
+    a.embedded === b.embedded &&
+    a.canMaintain === b.canMaintain &&
+    a.canManage === b.canManage &&
+    a.path.length === b.path.length &&
+    a.path.every((name, i) => name === b.path[i])
+  );
+}
+
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
@@ -250,6 +262,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   /** The embedding panel built the page again with these inputs. */
   updateInputs(next: FlangeDetailInputs): void {
     const previous = this.#inputs;
+    if (sameInputs(previous, next)) return;
     this.#inputs = next;
     const rightsChanged =
       next.flangeObjectId !== previous.flangeObjectId ||
