@@ -4,6 +4,7 @@ import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { databaseTexts } from "./tables/database";
 import { shellTexts } from "./tables/shell";
+import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 import { ultrasonicFlangeTexts } from "./tables/ultrasonic_flange";
@@ -30,7 +31,6 @@ function merge(groups: readonly TextGroup[]): TextTable {
   return { zh, en };
 }
 
-/** The built-in table, read-only; groups are added here as their subsystems arrive. */
 /** The built-in table, read-only. Each subsystem adds its group on a line of its own, import and entry alike. */
 // biome-ignore format: one group a line, so that groups added side by side merge cleanly
 export const TEXT_TABLE: TextTable = merge([
@@ -45,4 +45,5 @@ export const TEXT_TABLE: TextTable = merge([
   ultrasonicRecordTexts,
   calibrationPagesTexts,
   ultrasonicFlangeTexts,
+  thingTreeTexts,
 ]);
