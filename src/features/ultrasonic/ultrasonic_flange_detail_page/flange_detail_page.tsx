@@ -97,6 +97,7 @@ function WorkbenchColumn({ c }: { c: FlangeWorkbenchController }) {
   const hasBolts = c.bolts.length > 0;
   return (
     <Box
+      data-page="UltrasonicFlangeDetailPage"
       data-testid="flange-workbench"
       data-phase={c.boltLoadPhase}
       sx={{ display: "flex", flexDirection: "column", gap: 1.5, minWidth: 0 }}

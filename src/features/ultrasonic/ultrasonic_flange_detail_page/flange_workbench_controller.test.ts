@@ -5,10 +5,16 @@ import { AppStrings } from "@/l10n/app_strings";
 import { setLogSink } from "@/utils/logger";
 import { FakeAppLifecycle } from "../../../../test/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
-import { at, boltItem, overviewEntry, recordEntry } from "../../../../test/fixtures/ultrasonic_flange_rows";
+import {
+  at,
+  boltItem,
+  flangeDraft,
+  overviewEntry,
+  recordEntry,
+} from "../../../../test/fixtures/ultrasonic_flange_rows";
 import type { UltrasonicBoltCreateSpec, UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 import { UltrasonicConfigChange } from "../ultrasonic_config_change_service";
-import { UltrasonicFlangeDraft, UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
+import { UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
 import { UltrasonicProfileException } from "../ultrasonic_profile_errors";
 import {
   UltrasonicMeasurementOverview,
@@ -48,19 +54,7 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-function draft(changes: Partial<UltrasonicFlangeDraft> = {}): UltrasonicFlangeDraft {
-  return new UltrasonicFlangeDraft({
-    name: "F-01",
-    code: "F01",
-    boltSpec: "M30",
-    strengthGrade: "10.9",
-    targetAxialForceKn: "200",
-    primaryMetric: UltrasonicPrimaryMetric.axialForce,
-    customMaterial: null,
-    serverMaterialOverrideSupported: false,
-    ...changes,
-  });
-}
+const draft = flangeDraft;
 
 function evaluation(status = "normal"): UltrasonicStatusEvaluation {
   return new UltrasonicStatusEvaluation("F1", status, 2, 1, 1, 2, 1, 0, "ok", {});
