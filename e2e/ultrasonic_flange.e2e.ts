@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
-import { card, presetLook, saveNodeForm, treePage } from "./support/thing_tree";
+import { card, saveNodeForm, treePage } from "./support/thing_tree";
 
 function watchTrouble(page: Page): string[] {
   const trouble: string[] = [];

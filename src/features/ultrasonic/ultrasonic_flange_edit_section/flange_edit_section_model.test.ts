@@ -45,7 +45,10 @@ function standards(options: { hold?: boolean; gradesFail?: boolean } = {}) {
       return grade === "10.9" ? steel : grade === "12.9" ? harder : null;
     },
   };
-  return { services, release: () => waiting.splice(0).forEach((go) => go()) };
+  const release = () => {
+    for (const go of waiting.splice(0)) go();
+  };
+  return { services, release };
 }
 
 async function started(d: UltrasonicFlangeDraft, services: FlangeEditServices) {
