@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { type Download, expect, type Page, test } from "@playwright/test";
 import QRCode from "qrcode";
+import { base64UrlOf } from "../test/fixtures/qr_images";
 import type { CalibrationHarness } from "./harness/calibration_pages";
 import { screenshot } from "./support/app";
 
@@ -47,6 +48,20 @@ async function openDialog(page: Page, boltId: string): Promise<void> {
   await page.getByTestId(`bolt-${boltId}`).click();
   await page.getByTestId("open-dialog").click();
   await expect(page.getByTestId("preload-dialog")).toBeVisible();
+  await settled(page, "preload-dialog");
+}
+
+/** Waits until the element has stopped moving (pushed layers slide in). */
+async function settled(page: Page, testId: string): Promise<void> {
+  let last = "";
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await page.getByTestId(testId).boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
 }
 
 const loads = [0, 5, 10, 15, 20];
@@ -83,14 +98,6 @@ async function makeSelfCalibration(page: Page, shots?: (name: string) => Promise
   const file = await download;
   await expect(maker).toHaveCount(0);
   return file;
-}
-
-function base64Url(text: string): string {
-  return Buffer.from(text, "utf8")
-    .toString("base64")
-    .replaceAll("+", "-")
-    .replaceAll("/", "_")
-    .replace(/=+$/, "");
 }
 
 test.describe("calibration pages", () => {
@@ -163,7 +170,7 @@ test.describe("calibration pages", () => {
     expect(b.profileId).toBeTruthy();
 
     // Bolt C: the same file as a QR code in front of the camera.
-    const link = `korvia-ucf://import?data=${base64Url(ucf)}`;
+    const link = `korvia-ucf://import?data=${base64UrlOf(ucf)}`;
     await harness(
       page,
       (h, url) => h.feedCamera(url),
@@ -210,6 +217,187 @@ test.describe("calibration pages", () => {
     expect(await harness(page, (h) => h.settingsOf("bolt-b"), null)).toEqual(b);
     expect((await harness(page, (h) => h.profilesOf("bolt-b"), null)).length).toBe(1);
     expect(errors).toEqual([]);
+  });
+});
+
+/** A calibration file as the maker writes it, for tests that need one without making it. */
+function ucfOf(rows: [number, number][]): string {
+  const pairs = rows
+    .map(([d, f]) => `    [\n      ${d.toFixed(1)},\n      ${f.toFixed(1)}\n    ]`)
+    .join(",\n");
+  return `{\n  "Desc": "Quelto ultrasonic calibration file",\n  "CalibLabel": "Load",\n  "CalibUnit": "kN",\n  "AvgDatas": [\n${pairs}\n  ]\n}`;
+}
+
+const flangeRows: [number, number][] = [
+  [0, 0],
+  [4, 6],
+  [8, 12],
+  [12, 18],
+];
+
+test.describe("the flange tab", () => {
+  test.use({ viewport: portrait });
+
+  for (const lang of ["zh", "en"] as const) {
+    test(`imports in portrait without turning the screen, previews in landscape and saves for the flange, ${lang}`, async ({
+      page,
+    }) => {
+      const errors = collectErrors(page);
+      await open(page, "flange", lang);
+      await expect(page.getByTestId("import-status")).toHaveAttribute("data-imported", "0");
+      await page.waitForTimeout(300);
+      await screenshot(page, `calibration-${lang}-portrait-flange-empty`);
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: lang === "zh" ? "选择文件" : "Choose file" }).click();
+      await (await chooser).setFiles({
+        name: "calib.UCF",
+        mimeType: "application/json",
+        buffer: Buffer.from(ucfOf(flangeRows)),
+      });
+      await expect(page.getByTestId("import-note")).toHaveText(
+        lang === "zh"
+          ? "导入成功，点击右上角“保存”统一保存。"
+          : "Imported. Press “Save” at the top right to keep it.",
+      );
+      await expect(page.getByTestId("import-range")).toContainText(
+        lang === "zh" ? "进入测量并识别到当前波形后" : "Once a waveform",
+      );
+      expect(await harness(page, (h) => h.orientations, null)).toEqual([]);
+      await page.getByTestId("import-fit-chart").click({ position: { x: 120, y: 40 } });
+      await screenshot(page, `calibration-${lang}-portrait-flange-imported`);
+
+      await page.getByRole("button", { name: lang === "zh" ? "横屏查看" : "Landscape" }).click();
+      const preview = page.locator('[data-page="CalibrationCurvePreviewPage"]');
+      await expect(preview).toBeVisible();
+      await page.waitForTimeout(450);
+      await screenshot(page, `calibration-${lang}-portrait-curve-preview`);
+      await preview.getByRole("button").first().click();
+      await expect(preview).toHaveCount(0);
+      expect(await harness(page, (h) => h.orientations, null)).toEqual([
+        ["landscapeLeft", "landscapeRight"],
+        ["portraitUp"],
+      ]);
+
+      await page.getByTestId("flange-save").click();
+      await expect(page.getByTestId("dialog-result")).toHaveText("flange saved");
+      for (const bolt of ["bolt-a", "bolt-b", "bolt-c"]) {
+        const s = await harness(page, (h, id) => h.settingsOf(id), bolt);
+        expect(s).toMatchObject({ method: "calibrationFile", fileName: "calib.UCF", filePoints: flangeRows });
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test("a file with too few points is refused with the reader's message and nothing is handed up", async ({
+    page,
+  }) => {
+    await open(page, "flange");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "选择文件" }).click();
+    await (await chooser).setFiles({
+      name: "one.ucf",
+      mimeType: "application/json",
+      buffer: Buffer.from(ucfOf([[1, 2]])),
+    });
+    await expect(page.getByTestId("import-error")).toHaveText("导入失败：标定点至少需要 2 个");
+    await expect(page.getByTestId("flange-draft-method")).toHaveText("materialCoefficient");
+    const wrongKind = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "选择文件" }).click();
+    await (await wrongKind).setFiles({
+      name: "calib.json",
+      mimeType: "application/json",
+      buffer: Buffer.from("{}"),
+    });
+    await expect(page.getByTestId("import-error")).toHaveText(
+      "导入失败：请选择 .ucf 标定文件，当前文件：calib.json",
+    );
+    await expect(page.getByTestId("import-preview")).toHaveCount(0);
+  });
+});
+
+test.describe("the camera and the keyboard", () => {
+  test.use({ viewport: landscape });
+
+  test("the camera page says why it cannot open, and leaving it starts no import", async ({ page }) => {
+    await open(page, "workbench");
+    await openDialog(page, "bolt-a");
+    await page.getByRole("tab", { name: "标定文件" }).click();
+    await harness(page, (h) => h.refuseCamera("NotFoundError"), null);
+    await page.getByRole("button", { name: "扫码导入" }).click();
+    await expect(page.getByTestId("scanner-error")).toHaveText("无法打开相机：没有找到可用的摄像头。");
+    // The system back closes the camera page first, with nothing.
+    await page.goBack();
+    await expect(page.locator('[data-page="CalibrationQrScannerPage"]')).toHaveCount(0);
+    await expect(page.getByTestId("preload-dialog")).toBeVisible();
+    await expect(page.getByTestId("import-status")).toContainText("未导入标定文件");
+    await expect(page.getByTestId("import-error")).toHaveCount(0);
+
+    // The browser's own camera, which this test browser does not grant.
+    await harness(page, (h) => h.refuseCamera(null), null);
+    await page.getByRole("button", { name: "扫码导入" }).click();
+    await expect(page.getByTestId("scanner-error")).toHaveText(
+      /^无法打开相机：(未获得相机权限|没有找到可用的摄像头)/,
+    );
+    await page
+      .locator('[data-page="CalibrationQrScannerPage"]')
+      .getByRole("button", { name: "关闭" })
+      .click();
+    await expect(page.getByTestId("import-status")).toBeVisible();
+  });
+
+  test("with the keyboard up the material pane makes room and the maker shows only the file name", async ({
+    page,
+  }) => {
+    await open(page, "workbench");
+    await zeroAt(page, 0);
+    await openDialog(page, "bolt-a");
+    const pane = page.getByTestId("material-pane");
+    const dialogBox = await page.getByTestId("preload-dialog").boundingBox();
+    await harness(page, (h) => h.setKeyboard(180), null);
+    await expect(pane).toHaveCSS("padding-bottom", "340px");
+    const pitch = page.locator('input[data-field="螺距"]');
+    await pitch.focus();
+    await page.waitForTimeout(900);
+    expect(await pane.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect(pitch).toBeInViewport();
+    expect(await page.getByTestId("preload-dialog").boundingBox()).toEqual(dialogBox);
+    await pitch.fill("");
+    await expect(page.getByTestId("stress-area-value")).toHaveText("未设置");
+    await pitch.pressSequentially("3..5");
+    await expect(pitch).toHaveValue("3..5");
+    await expect(page.getByTestId("stress-area-value")).toHaveText("未设置");
+    await expect(page.getByTestId("preload-footer-state")).toHaveText("保存后轴力仍会在参数完整时启用");
+    await screenshot(page, "calibration-zh-landscape-dialog-keyboard");
+    await harness(page, (h) => h.setKeyboard(0), null);
+    await expect(pane).toHaveCSS("padding-bottom", "14px");
+    await page.getByRole("button", { name: "取消" }).click();
+    await expect(page.getByTestId("dialog-result")).toHaveText("none");
+
+    await openDialog(page, "bolt-a");
+    await page.getByRole("tab", { name: "自我标定" }).click();
+    await page.getByRole("button", { name: "制作标定文件" }).click();
+    await page.getByTestId("maker-main").click();
+    for (const load of [0, 10]) {
+      await harness(page, (h, l) => h.setLoad(l), load);
+      await harness(page, (h) => h.nextFrames(4), null);
+      await page.getByTestId("capture-reading").click();
+    }
+    await page.getByTestId("maker-main").click();
+    await page.getByTestId("maker-main").click();
+    await expect(page.locator('[data-page="CalibrationFileMakerDialog"]')).toHaveAttribute(
+      "data-step",
+      "generate",
+    );
+    await harness(page, (h) => h.setKeyboard(200), null);
+    await expect(page.getByTestId("step-strip")).toBeHidden();
+    await expect(page.getByTestId("maker-main")).toBeHidden();
+    await expect(page.getByTestId("maker-file-name")).toBeVisible();
+    await screenshot(page, "calibration-zh-landscape-maker-generate-keyboard");
+    await harness(page, (h) => h.setKeyboard(0), null);
+    await expect(page.getByTestId("maker-main")).toBeVisible();
+    // Leaving the maker without exporting keeps the dialog's settings as they were.
+    await page.getByRole("button", { name: "返回" }).first().click();
+    await expect(page.getByTestId("self-calibration-state")).toHaveText("未制作 标定模型");
   });
 });
 

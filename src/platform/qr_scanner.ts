@@ -1,17 +1,10 @@
 // The camera QR scanner: the back camera through getUserMedia, frames drawn into a canvas and read by jsQR.
 // Only QR codes are read, and a code equal to the one reported just before is not reported again.
 
-import jsQR from "jsqr";
+import { decodeQrPixels, type QrDetection } from "./qr_decode";
+import type { QrDecodeReply, QrDecodeRequest } from "./qr_decode_worker";
 
-export interface QrCodeReading {
-  /** The code's text; none when it holds no text. */
-  readonly rawValue: string | null;
-}
-
-/** One detection: the codes found in one camera frame. */
-export interface QrDetection {
-  readonly codes: readonly QrCodeReading[];
-}
+export { decodeQrPixels, type QrCodeReading, type QrDetection } from "./qr_decode";
 
 export interface QrScannerOptions {
   readonly facing: "back" | "front";
@@ -60,13 +53,6 @@ export interface QrScannerController {
 }
 
 export type QrScannerFactory = (options: QrScannerOptions) => QrScannerController;
-
-/** The QR codes in one RGBA image (4 bytes a pixel, rows top to bottom). */
-export function decodeQrPixels(rgba: Uint8ClampedArray, width: number, height: number): QrDetection {
-  if (width <= 0 || height <= 0 || rgba.length < width * height * 4) return { codes: [] };
-  const code = jsQR(rgba, width, height, { inversionAttempts: "attemptBoth" });
-  return { codes: code ? [{ rawValue: code.data }] : [] };
-}
 
 /** The square in the middle of a frame that is read, and the size it is read at. */
 export function centreSquare(
@@ -124,6 +110,55 @@ export function cameraErrorOf(error: unknown): QrCameraError {
 
 export type OpenCameraStream = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 
+/** Reads the codes of one frame; the pixels are handed over and not used again by the caller. */
+export type QrFrameDecoder = {
+  decode(pixels: Uint8ClampedArray, width: number, height: number): Promise<QrDetection>;
+  close(): void;
+};
+
+/** Decoding on a worker of its own, so the preview stays smooth while a frame is read. */
+export function workerFrameDecoder(): QrFrameDecoder | null {
+  if (typeof Worker === "undefined") return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./qr_decode_worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    return null;
+  }
+  let nextId = 1;
+  const pending = new Map<number, (detection: QrDetection) => void>();
+  worker.onmessage = (event: MessageEvent<QrDecodeReply>) => {
+    const resolve = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    resolve?.(event.data.detection);
+  };
+  worker.onerror = () => {
+    for (const resolve of pending.values()) resolve({ codes: [] });
+    pending.clear();
+  };
+  return {
+    decode(pixels, width, height) {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        pending.set(id, resolve);
+        const request: QrDecodeRequest = { id, pixels, width, height };
+        worker.postMessage(request, [pixels.buffer]);
+      });
+    },
+    close() {
+      worker.terminate();
+      for (const resolve of pending.values()) resolve({ codes: [] });
+      pending.clear();
+    },
+  };
+}
+
+/** Decoding on the calling thread, where no worker can be started. */
+export const inlineFrameDecoder: QrFrameDecoder = {
+  decode: async (pixels, width, height) => decodeQrPixels(pixels, width, height),
+  close() {},
+};
+
 export interface WebQrScannerOptions {
   /** getUserMedia by default; tests and the test pages hand in another source of frames. */
   readonly openStream?: OpenCameraStream;
@@ -134,6 +169,8 @@ export interface WebQrScannerOptions {
    * most this many pixels a side. Calibration codes are dense, so the square is read near full resolution.
    */
   readonly maxReadSide?: number;
+  /** A worker by default, the calling thread where there is none. */
+  readonly decoder?: () => QrFrameDecoder;
 }
 
 function defaultOpenStream(): OpenCameraStream | null {
@@ -162,6 +199,9 @@ export class WebQrScannerController implements QrScannerController {
   #torch: boolean;
   #disposed = false;
   #canvas: HTMLCanvasElement | null = null;
+  readonly #makeDecoder: () => QrFrameDecoder;
+  #decoder: QrFrameDecoder | null = null;
+  #decoding = false;
 
   constructor(options: QrScannerOptions, web: WebQrScannerOptions = {}) {
     this.#options = options;
@@ -170,6 +210,7 @@ export class WebQrScannerController implements QrScannerController {
     this.#maxReadSide = web.maxReadSide ?? 960;
     this.#repeats = new RepeatFilter(options.suppressRepeats);
     this.#torch = options.torchEnabled;
+    this.#makeDecoder = web.decoder ?? (() => workerFrameDecoder() ?? inlineFrameDecoder);
   }
 
   attachPreview(video: HTMLVideoElement | null): void {
@@ -231,6 +272,8 @@ export class WebQrScannerController implements QrScannerController {
     this.#stream = null;
     for (const video of [this.#video, this.#ownVideo]) if (video) video.srcObject = null;
     this.#listeners.clear();
+    this.#decoder?.close();
+    this.#decoder = null;
   }
 
   #previewElement(): HTMLVideoElement {
@@ -279,23 +322,28 @@ export class WebQrScannerController implements QrScannerController {
   }
 
   #readFrame(): void {
+    // One frame at a time: while one is being read, newer frames are not queued behind it.
+    if (this.#decoding) return;
     const video = this.#video ?? this.#ownVideo;
     if (!video || video.readyState < 2 || video.videoWidth === 0 || video.videoHeight === 0) return;
-    const scale = Math.min(1, this.#maxReadSide / Math.max(video.videoWidth, video.videoHeight));
-    const width = Math.max(1, Math.round(video.videoWidth * scale));
-    const height = Math.max(1, Math.round(video.videoHeight * scale));
+    const crop = centreSquare(video.videoWidth, video.videoHeight, this.#maxReadSide);
     this.#canvas ??= document.createElement("canvas");
     const canvas = this.#canvas;
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
+    if (canvas.width !== crop.outSide) canvas.width = crop.outSide;
+    if (canvas.height !== crop.outSide) canvas.height = crop.outSide;
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!ctx) return;
-    ctx.drawImage(video, 0, 0, width, height);
-    const detection = this.#repeats.accept(
-      decodeQrPixels(ctx.getImageData(0, 0, width, height).data, width, height),
-    );
-    if (!detection) return;
-    for (const listener of [...this.#listeners]) listener(detection);
+    ctx.drawImage(video, crop.left, crop.top, crop.side, crop.side, 0, 0, crop.outSide, crop.outSide);
+    const pixels = ctx.getImageData(0, 0, crop.outSide, crop.outSide).data;
+    this.#decoder ??= this.#makeDecoder();
+    this.#decoding = true;
+    void this.#decoder.decode(pixels, crop.outSide, crop.outSide).then((detection) => {
+      this.#decoding = false;
+      if (!this.#reading || this.#disposed) return;
+      const accepted = this.#repeats.accept(detection);
+      if (!accepted) return;
+      for (const listener of [...this.#listeners]) listener(accepted);
+    });
   }
 }
 

@@ -62,11 +62,11 @@ export type CalibrationTextKey = keyof typeof calibrationTextsZh;
 
 const calibrationTextsEn: Readonly<Record<CalibrationTextKey, string>> = {
   preloadMethodMaterialCoefficient: "Material coefficient",
-  preloadMethodMaterialCoefficientDescription: "From material and bolt geometry",
+  preloadMethodMaterialCoefficientDescription: "Material and geometry",
   preloadMethodSelfCalibration: "Self-calibration",
-  preloadMethodSelfCalibrationDescription: "From a multi-point calibration",
+  preloadMethodSelfCalibrationDescription: "Multi-point calibration",
   preloadMethodCalibrationFile: "Calibration file",
-  preloadMethodCalibrationFileDescription: "Import a calibration model",
+  preloadMethodCalibrationFileDescription: "Import a model",
 
   connectionTypeBoltNut: "Bolt and nut",
   connectionTypeBoltBolt: "Stud with two nuts",

@@ -323,7 +323,8 @@ function CalibrationObjectStep(props: { readonly boltName: string }) {
   const card = (chosen: boolean, children: ReactNode) => (
     <Box
       sx={{
-        flex: 1,
+        // Side by side the cards share the height; stacked each is as tall as its content.
+        flex: wide ? 1 : "0 0 auto",
         minWidth: 0,
         p: 2,
         borderRadius: "12px",
@@ -554,6 +555,8 @@ function CalibrationGenerateStep(props: {
       <Box
         sx={{
           p: keyboardOpen ? 0.75 : 1.5,
+          // Room for the outlined field's floating label.
+          pt: 1.5,
           display: "flex",
           flexDirection: "column",
           gap: 1,

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import { decodeQrPixels } from "@/platform/qr_scanner";
-import { qrImage } from "../../../../test/fixtures/qr_images";
+import { base64UrlOf, qrImage } from "../../../../test/fixtures/qr_images";
 import { buildSelfCalibrationPayload, calibrationCanonicalText } from "./calibration_file_format";
 import { SelfCalibrationPoint } from "./self_calibration";
 import { UltrasonicCalibrationFileService } from "./ultrasonic_calibration_file_service";
@@ -25,20 +25,12 @@ const selfMade = calibrationCanonicalText(
   ),
 );
 
-function base64Url(text: string): string {
-  return Buffer.from(text, "utf8")
-    .toString("base64")
-    .replaceAll("+", "-")
-    .replaceAll("/", "_")
-    .replace(/=+$/, "");
-}
-
 const compact = JSON.stringify({ Desc: "Talvora超声校准二维码", U: "kN", L: "轴力", M: 0, O: 1, D: rows });
 
 describe("calibration QR codes read from camera pixels", () => {
   it.each([
     ["the canonical text of a self-made file", selfMade],
-    ["a korvia-ucf link with URL-safe Base64", `korvia-ucf://import?data=${base64Url(selfMade)}`],
+    ["a korvia-ucf link with URL-safe Base64", `korvia-ucf://import?data=${base64UrlOf(selfMade)}`],
     ["the compact one-letter form with Chinese texts", compact],
     ["bare Base64 of the compact form", Buffer.from(compact, "utf8").toString("base64")],
   ])("%s gives back the same points", (_name, payload) => {

@@ -304,10 +304,16 @@ function MethodNavItem(props: {
       }}
     >
       {methodIcons[method.icon]}
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ minWidth: 0, width: props.compact ? "100%" : undefined }}>
+        {/* A label may take two lines: the English ones are long for the list and for a third of a phone. */}
         <Typography
-          noWrap
-          sx={{ fontSize: 14, fontWeight: 700, color: selected ? colors.primary : "text.primary" }}
+          sx={{
+            fontSize: props.compact ? 13 : 14,
+            lineHeight: 1.2,
+            fontWeight: 700,
+            color: selected ? colors.primary : "text.primary",
+            overflowWrap: "anywhere",
+          }}
         >
           {strings.t(method.labelKey)}
         </Typography>
