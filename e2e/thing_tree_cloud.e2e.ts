@@ -225,6 +225,16 @@ test("cloud: a node that no longer exists or may not be seen shows why, without 
   await expect(error.getByRole("button", { name: "重试" })).toHaveCount(0);
   await settle(page);
   await screenshot(page, "route-not-found-zh");
+  await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/script`, {
+    data: {
+      method: "GET",
+      path: "/api/v1/thing-nodes/zeta",
+      replies: [{ status: 403, body: { success: false, error: "forbidden" } }],
+    },
+  });
+  await page.goto("/things/zeta/chat");
+  await expect(page.getByTestId("route-load-error-message")).toHaveText("当前账号已无权访问这个“东西”");
+  await expect(error.getByRole("button", { name: "重试" })).toHaveCount(0);
 
   // A node without an ultrasonic role says so on its workbench route.
   await page.goto("/things/plant/ultrasonic");
