@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { insertRow } from "@/db/schema/table";
-import { UltrasonicRecordWithWaveform } from "@/models/ultrasonic_record_with_waveform";
+import { UltrasonicRecordWithWaveform } from "@/db/schema/ultrasonic_record_with_waveform";
 import { type FakeReply, fail, ok } from "../../../../test/fake_service/fake_service";
 import { FakePreferences } from "../../../../test/fakes/fake_preferences";
 import { BOLT, OTHER_BOLT, registerRecordSuite } from "../../../../test/fakes/fake_ultrasonic_record_env";
