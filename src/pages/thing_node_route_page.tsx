@@ -329,6 +329,7 @@ function UltrasonicView({
               breadcrumb={display.breadcrumb}
               canMaintain={display.canMaintain}
               canManage={display.canManage}
+              reloadKey={c.detail}
               onOpenConversation={
                 local ? null : () => void AppNavigation.push(AppRoutes.thingChat(c.props.thingNodeId))
               }

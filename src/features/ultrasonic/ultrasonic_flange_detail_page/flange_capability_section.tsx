@@ -26,6 +26,8 @@ export interface FlangeCapabilitySectionProps {
   readonly canMaintain: boolean;
   readonly canManage: boolean | null;
   readonly onOpenConversation: (() => void) | null;
+  /** A new value (the host's newly loaded node) loads the flange's draft again: its form may have changed it. */
+  readonly reloadKey?: unknown;
 }
 
 /** The breadcrumb of the flange's ancestors: the node's own name dropped, none below two names. */
@@ -36,8 +38,9 @@ export function workbenchPath(breadcrumb: readonly string[]): readonly string[] 
 export function FlangeCapabilitySection(props: FlangeCapabilitySectionProps) {
   const t = useT();
   const [draft, setDraft] = useState<UltrasonicFlangeDraft | null | undefined>(undefined);
-  const { flangeObjectId, flangeName, flangeCode, parentId } = props;
+  const { flangeObjectId, flangeName, flangeCode, parentId, reloadKey } = props;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reload key only says when to load again
   useEffect(() => {
     let shown = true;
     const service = new UltrasonicFlangeService({ database: AppDatabase.instance });
@@ -57,7 +60,7 @@ export function FlangeCapabilitySection(props: FlangeCapabilitySectionProps) {
     return () => {
       shown = false;
     };
-  }, [flangeObjectId, flangeName, flangeCode, parentId]);
+  }, [flangeObjectId, flangeName, flangeCode, parentId, reloadKey]);
 
   if (draft === undefined) {
     return (

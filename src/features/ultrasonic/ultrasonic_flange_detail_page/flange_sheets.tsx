@@ -225,7 +225,11 @@ export function BatchCreateSheet(props: {
           value={sheet.width}
           onChange={(event) => sheet.setWidth(Number(event.target.value))}
           sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{ htmlInput: { "data-testid": "flange-batch-width" } }}
+          slotProps={{
+            htmlInput: { "data-testid": "flange-batch-width" },
+            // Inside the sheet's layer, which lies above the app's default layer for menus.
+            select: { MenuProps: { disablePortal: true } },
+          }}
         >
           {widths.map((width) => (
             <MenuItem key={width} value={width} sx={{ minHeight: 44 }}>

@@ -134,6 +134,8 @@ function SectionView({ m }: { m: FlangeEditSectionModel }) {
           htmlInput: { "data-testid": "flange-edit-grade" },
           select: {
             displayEmpty: true,
+            // Inside the form's page layer, which lies above the app's default layer for menus.
+            MenuProps: { disablePortal: true },
             renderValue: (value) =>
               value === ""
                 ? t(m.loadingGradeOptions ? "flangeEditGradeLoading" : "flangeEditGradeNone")

@@ -169,7 +169,7 @@ function TrendPageView({ c, close }: { c: FlangeTrendController; close: () => vo
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
       <AppBar>
-        <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
+        <Toolbar sx={{ minHeight: 64, gap: 0.5, py: 0.75 }}>
           <IconButton edge="start" aria-label={t("back")} onClick={close} sx={{ color: "text.primary" }}>
             <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
           </IconButton>
@@ -514,7 +514,7 @@ export function RoundFilterSheet(props: {
             variant={sheet.isQuickSelected(option) ? "filled" : "outlined"}
             aria-pressed={sheet.isQuickSelected(option)}
             onClick={() => sheet.chooseQuick(option.count)}
-            sx={{ minHeight: 44, borderRadius: "22px" }}
+            sx={{ minHeight: 44, minWidth: 56, borderRadius: "22px" }}
           />
         ))}
       </Box>
