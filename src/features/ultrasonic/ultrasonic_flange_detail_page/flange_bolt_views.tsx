@@ -21,8 +21,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
+import type { UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
 import { type FlangeBolt, FlangeBoltStatus } from "./flange_bolts";
 import { mutedColor, WorkbenchCard } from "./flange_cards";
 import { boltListSubtitle, formatBoltPrimaryMetricValue, matrixDisplayCode } from "./flange_view_texts";
@@ -135,10 +136,20 @@ export function WorkbenchToolbar({ c }: { c: FlangeWorkbenchController }) {
   );
 }
 
-function BoltTile({ bolt, c }: { bolt: FlangeBolt; c: FlangeWorkbenchController }) {
+// Bolts are immutable and replaced only when they change: a tile draws again only for its own bolt.
+const BoltTile = memo(function BoltTile({
+  bolt,
+  metric,
+  local,
+  onOpen,
+}: {
+  bolt: FlangeBolt;
+  metric: UltrasonicPrimaryMetric;
+  local: boolean;
+  onOpen: (bolt: FlangeBolt) => void;
+}) {
   const strings = useAppStrings();
   const theme = useTheme();
-  const local = c.isLocalMeasurement;
   const color = local ? theme.palette.primary.main : boltStatusColor(bolt.status, theme);
   const muted = !local && bolt.status === FlangeBoltStatus.pending;
   const text = muted ? mutedColor(theme) : color;
@@ -148,8 +159,8 @@ function BoltTile({ bolt, c }: { bolt: FlangeBolt; c: FlangeWorkbenchController 
       data-testid="flange-bolt-tile"
       data-bolt-code={bolt.code}
       data-status={bolt.status}
-      aria-label={`${bolt.code} ${formatBoltPrimaryMetricValue(bolt, c.primaryMetric, local, strings)}`}
-      onClick={() => void c.showBoltDetail(bolt)}
+      aria-label={`${bolt.code} ${formatBoltPrimaryMetricValue(bolt, metric, local, strings)}`}
+      onClick={() => onOpen(bolt)}
       sx={{
         aspectRatio: "1.42",
         minWidth: 0,
@@ -164,25 +175,30 @@ function BoltTile({ bolt, c }: { bolt: FlangeBolt; c: FlangeWorkbenchController 
         justifyContent: "center",
         px: 0.5,
         overflow: "hidden",
+        // Plain spans inside: a matrix of hundreds of tiles draws faster without a component per line.
+        fontFamily: theme.typography.fontFamily,
+        "& .tile-line": { display: "flex", alignItems: "center", gap: "4px", maxWidth: "100%" },
+        "& .tile-text": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 },
+        "& .tile-code": { fontWeight: 800, fontSize: "0.9375rem", lineHeight: 1.4 },
+        "& .tile-value": { fontSize: "0.6875rem", lineHeight: 1.5 },
+        "& .tile-dot": { width: 7, height: 7, borderRadius: "50%", bgcolor: text, flex: "none" },
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, maxWidth: "100%" }}>
-        {!local && <BoltStatusDot color={text} size={7} />}
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: "0.9375rem", color: "inherit", minWidth: 0 }}>
-          {code}
-        </Typography>
-      </Box>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.25, maxWidth: "100%" }}>
-        <Typography noWrap sx={{ fontSize: "0.6875rem", color: "inherit", minWidth: 0 }}>
-          {formatBoltPrimaryMetricValue(bolt, c.primaryMetric, local, strings)}
-        </Typography>
+      <span className="tile-line">
+        {!local && <span className="tile-dot" aria-hidden />}
+        <span className="tile-text tile-code">{code}</span>
+      </span>
+      <span className="tile-line">
+        <span className="tile-text tile-value">
+          {formatBoltPrimaryMetricValue(bolt, metric, local, strings)}
+        </span>
         {bolt.hasPendingSync && (
           <CloudUploadOutlined sx={{ fontSize: 12, flex: "none" }} data-testid="pending-sync" />
         )}
-      </Box>
+      </span>
     </ButtonBase>
   );
-}
+});
 
 function AddBoltTile({ c }: { c: FlangeWorkbenchController }) {
   const t = useT();
@@ -217,7 +233,13 @@ export function BoltMatrix({ c, screenWidth }: { c: FlangeWorkbenchController; s
         }}
       >
         {c.bolts.map((bolt) => (
-          <BoltTile key={bolt.id} bolt={bolt} c={c} />
+          <BoltTile
+            key={bolt.id}
+            bolt={bolt}
+            metric={c.primaryMetric}
+            local={c.isLocalMeasurement}
+            onOpen={c.openBoltSheet}
+          />
         ))}
         {c.mayMaintain && <AddBoltTile c={c} />}
       </Box>

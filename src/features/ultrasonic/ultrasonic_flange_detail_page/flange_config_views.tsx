@@ -33,7 +33,7 @@ export function PendingConfigChangeCard({ c }: { c: FlangeWorkbenchController })
     <WorkbenchCard testId="flange-pending-config">
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <PendingActionsRounded color="primary" />
+          <PendingActionsRounded sx={{ color: "primary.main" }} />
           <Typography sx={{ flex: 1, fontWeight: 700 }}>{t("flangePendingTitle")}</Typography>
           <Tooltip title={t("flangeRefresh")}>
             <span>
@@ -108,7 +108,7 @@ export function ReadOnlyBanner() {
         border: `1px solid ${theme.app.scheme.outline}`,
       })}
     >
-      <LockOutlined color="primary" fontSize="small" />
+      <LockOutlined fontSize="small" sx={{ color: "primary.main" }} />
       <Typography sx={(theme) => ({ fontSize: "0.8125rem", fontWeight: 600, color: mutedColor(theme) })}>
         {t("flangeReadOnlyBanner")}
       </Typography>

@@ -45,7 +45,7 @@ function StandInPage(props: {
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2.5, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
-        <ConstructionOutlined color="primary" sx={{ fontSize: 40 }} />
+        <ConstructionOutlined sx={{ fontSize: 40, color: "primary.main" }} />
         <Typography sx={{ color: "text.secondary" }}>{t("pageComingSoon")}</Typography>
         <Box component="dl" data-testid="page-args" sx={{ m: 0, width: "100%", maxWidth: 360 }}>
           {Object.entries(props.args).map(([key, value]) => (

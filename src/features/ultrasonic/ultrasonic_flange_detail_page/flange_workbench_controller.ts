@@ -591,6 +591,11 @@ export class FlangeWorkbenchController extends ChangeNotifier {
     else await this.openBoltRecords(bolt);
   }
 
+  /** One function for every tile, so that tiles of unchanged bolts need not draw again. */
+  readonly openBoltSheet = (bolt: FlangeBolt): void => {
+    void this.showBoltDetail(bolt);
+  };
+
   /** The toolbar's "继续测量". */
   continueMeasuring(): Promise<void> {
     const bolt = this.nextBolt;

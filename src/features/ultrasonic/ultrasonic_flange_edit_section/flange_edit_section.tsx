@@ -102,7 +102,7 @@ function SectionView({ m }: { m: FlangeEditSectionModel }) {
     <Box data-testid="flange-edit-section" sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <Divider />
       <Heading
-        icon={<TuneRounded color="primary" />}
+        icon={<TuneRounded sx={{ color: "primary.main" }} />}
         title={t("flangeEditHeading")}
         note={t("flangeEditNote")}
       />

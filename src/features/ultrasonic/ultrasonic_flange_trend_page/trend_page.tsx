@@ -460,7 +460,7 @@ function TrendError(props: { readonly message: string; readonly onRetry: () => v
   return (
     <CenteredMessage
       testId="trend-error"
-      icon={<ErrorOutlineRounded color="error" sx={{ fontSize: 42 }} />}
+      icon={<ErrorOutlineRounded sx={{ fontSize: 42, color: "error.main" }} />}
       title={t("trendErrorTitle")}
       message={props.message}
       action={
@@ -476,7 +476,7 @@ function TrendEmpty(props: { readonly title: string; readonly message: string })
   return (
     <CenteredMessage
       testId="trend-empty"
-      icon={<ShowChartRounded color="primary" sx={{ fontSize: 48 }} />}
+      icon={<ShowChartRounded sx={{ fontSize: 48, color: "primary.main" }} />}
       title={props.title}
       message={props.message}
     />
