@@ -1,13 +1,8 @@
 import { expect, test } from "@playwright/test";
 import { writeBenchLines } from "./report";
+import { runSummary } from "./ultrasonic_flange_summary";
 
 const RUNS = 7;
-
-function summary(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return `median ${at(0.5).toFixed(1)} ms, min ${at(0).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms (${sorted.length} runs)`;
-}
 
 test("flange workbench first render with 500 bolts and 20,000 records; trend chart with 10,000 points", async ({
   page,
@@ -28,7 +23,7 @@ test("flange workbench first render with 500 bolts and 20,000 records; trend cha
     points = result.points;
   }
   writeBenchLines("ultrasonic_flange", [
-    `flange workbench, 500 bolts and 20,000 records in memory, mount to the frame with every tile, chromium 390x844: ${summary(renders)}`,
-    `flange trend chart (uPlot), ${points} points (20 rounds x 500 bolts), mount to the frame after drawing, chromium 390x844: ${summary(charts)}`,
+    `flange workbench, 500 bolts and 20,000 records in memory, mount to the frame with every tile, chromium 390x844: ${runSummary(renders)}`,
+    `flange trend chart (uPlot), ${points} points (20 rounds x 500 bolts), mount to the frame after drawing, chromium 390x844: ${runSummary(charts)}`,
   ]);
 });

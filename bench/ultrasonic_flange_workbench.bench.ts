@@ -17,18 +17,13 @@ import { FakePreferences } from "../test/fakes/fake_preferences";
 import { flangeDraft } from "../test/fixtures/ultrasonic_flange_rows";
 import { at, flangeRow, openClockedDatabase } from "../test/fixtures/ultrasonic_rows";
 import { writeBenchLines } from "./report";
+import { runSummary } from "./ultrasonic_flange_summary";
 
 const BOLTS = 500;
 const RECORDS = 20_000;
 const RUNS = 7;
 
 const db = openClockedDatabase();
-
-function summary(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
-  return `median ${q(0.5).toFixed(1)} ms, min ${q(0).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms (${sorted.length} runs)`;
-}
 
 beforeAll(async () => {
   await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
@@ -191,16 +186,16 @@ it("the flange workbench's refresh and the trend load over 500 bolts and 20,000 
       await read();
       if (i > 0) runs.push(performance.now() - started);
     }
-    return summary(runs);
+    return runSummary(runs);
   };
   const database = db.database;
   const latest = await timed(() => database.getLatestUltrasonicMeasurementsForFlange("F1"));
   const baselines = await timed(() => database.getActiveUltrasonicBaselinesForFlange("F1"));
   const bolts = await timed(() => boltService().getBoltsForFlange("F1"));
   writeBenchLines("ultrasonic_flange_workbench", [
-    `node better-sqlite3, flange workbench over ${BOLTS} bolts and ${RECORDS} records, open to every bolt shown with its measurement (bolts, baselines, latest measurements, snapshots): ${summary(opens)}`,
-    `node better-sqlite3, flange workbench, one refresh pass with nothing changed (no redraw; it reads the local snapshots twice, before and after the upload retry): ${summary(again)}`,
-    `node better-sqlite3, flange trend load over ${BOLTS} bolts and ${RECORDS} records (${rounds} rounds inferred): ${summary(trends)}`,
+    `node better-sqlite3, flange workbench over ${BOLTS} bolts and ${RECORDS} records, open to every bolt shown with its measurement (bolts, baselines, latest measurements, snapshots): ${runSummary(opens)}`,
+    `node better-sqlite3, flange workbench, one refresh pass with nothing changed (no redraw; it reads the local snapshots twice, before and after the upload retry): ${runSummary(again)}`,
+    `node better-sqlite3, flange trend load over ${BOLTS} bolts and ${RECORDS} records (${rounds} rounds inferred): ${runSummary(trends)}`,
     `node better-sqlite3, of which one read of the latest measurement per bolt (the store reads all ${RECORDS - BOLTS} measurements): ${latest}`,
     `node better-sqlite3, of which one read of the active baselines: ${baselines}; one read of the bolts: ${bolts}`,
   ]);
