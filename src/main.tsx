@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { installUltrasonicMeasurementPages } from "@/pages/bolt_ultrasonic_measure_page";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
 import { AuthService } from "@/services/auth/auth_service";
@@ -26,6 +27,7 @@ function wireServices(): void {
       FirstUseTourController.entryReady.value = ready;
     },
   });
+  installUltrasonicMeasurementPages();
 }
 
 async function main(): Promise<void> {

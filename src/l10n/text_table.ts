@@ -8,6 +8,7 @@ import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 import { ultrasonicFlangeTexts } from "./tables/ultrasonic_flange";
+import { ultrasonicMeasureTexts } from "./tables/ultrasonic_measure";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
@@ -46,4 +47,5 @@ export const TEXT_TABLE: TextTable = merge([
   calibrationPagesTexts,
   ultrasonicFlangeTexts,
   thingTreeTexts,
+  ultrasonicMeasureTexts,
 ]);

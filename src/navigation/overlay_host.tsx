@@ -65,7 +65,13 @@ function PushedPage({ layer, hidden, zIndex }: { layer: OverlayLayer; hidden: bo
 function RootPushedPage({ layer, zIndex }: { layer: OverlayLayer; zIndex: number }) {
   const overlay = OverlayService.instance;
   return (
-    <Modal open hideBackdrop onClose={() => overlay.close(layer.id)} sx={{ zIndex }}>
+    <Modal
+      open
+      hideBackdrop
+      // A page that holds back the back button decides on Escape as well.
+      onClose={() => (layer.onBackPressed ? layer.onBackPressed() : overlay.close(layer.id))}
+      sx={{ zIndex }}
+    >
       <Slide direction="left" in appear>
         <Box role="presentation" data-layer="page" tabIndex={-1} sx={pageSx(zIndex, false)}>
           {layer.render((result) => overlay.close(layer.id, result))}

@@ -61,6 +61,23 @@ describe("OverlayService", () => {
     expect(overlay.layers).toEqual([]);
   });
 
+  it("a page that holds back the back button is asked instead of closed, and closes itself", async () => {
+    const { overlay } = service();
+    const asked: string[] = [];
+    const page = overlay.push<string>(nothing, { onBackPressed: () => asked.push("back") });
+    expect(overlay.back()).toBe(true);
+    expect(overlay.back()).toBe(true);
+    expect(asked).toEqual(["back", "back"]);
+    expect(overlay.hasVisibleLayer).toBe(true);
+    // A dialog above it still closes first.
+    const dialog = overlay.showDialog<void>(nothing);
+    overlay.back();
+    await dialog;
+    expect(asked).toHaveLength(2);
+    overlay.close(overlay.layers[0]!.id, "left");
+    expect(await page).toBe("left");
+  });
+
   it("drops its history entry only when the app itself closed the last layer", () => {
     const { overlay, history } = service();
     overlay.showDialog(nothing);

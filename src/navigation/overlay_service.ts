@@ -12,6 +12,8 @@ export interface OverlayLayer {
   /** The tab branch a pushed page belongs to; null for the root navigator. */
   readonly scope: string | null;
   readonly barrierDismissible: boolean;
+  /** A page that holds back the back button: called instead of closing it; the page closes itself later. */
+  readonly onBackPressed?: () => void;
   readonly render: (close: CloseLayer<unknown>) => ReactNode;
 }
 
@@ -90,8 +92,11 @@ export class OverlayService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  push<T>(render: (close: CloseLayer<T>) => ReactNode, { scope = null }: { scope?: string | null } = {}) {
-    return this.#open<T>("page", scope, true, render);
+  push<T>(
+    render: (close: CloseLayer<T>) => ReactNode,
+    { scope = null, onBackPressed }: { scope?: string | null; onBackPressed?: () => void } = {},
+  ) {
+    return this.#open<T>("page", scope, true, render, onBackPressed);
   }
 
   showDialog<T>(render: (close: CloseLayer<T>) => ReactNode, { barrierDismissible = true } = {}) {
@@ -142,10 +147,14 @@ export class OverlayService extends ChangeNotifier {
     return this.topmost !== null;
   }
 
-  /** The back button: closes the topmost layer without a result. False when there was none. */
+  /** The back button: closes the topmost layer without a result (or asks a page that holds it back). False when there was none. */
   back(): boolean {
     const top = this.topmost;
     if (!top) return false;
+    if (top.onBackPressed) {
+      top.onBackPressed();
+      return true;
+    }
     const index = this.#layers.findIndex((layer) => layer.id === top.id);
     const [layer] = this.#layers.splice(index, 1);
     layer?.resolve(undefined);
@@ -168,6 +177,7 @@ export class OverlayService extends ChangeNotifier {
     scope: string | null,
     barrierDismissible: boolean,
     render: (close: CloseLayer<T>) => ReactNode,
+    onBackPressed?: () => void,
   ) {
     return new Promise<T | undefined>((resolve) => {
       const hadVisible = this.hasVisibleLayer;
@@ -177,6 +187,7 @@ export class OverlayService extends ChangeNotifier {
         kind,
         scope,
         barrierDismissible,
+        onBackPressed,
         render: (close) => render(close as CloseLayer<T>),
         resolve: (value) => resolve(value as T | undefined),
       });

@@ -31,6 +31,15 @@ export const PreferenceKeys = {
   /** The instrument simulator's last connected device (web build only). */
   ultrasonicSimulatorRememberedDevice: "ultrasonic_simulator.remembered_device_v1",
 
+  // The measuring page: the user's choices, the same for every bolt and both workspaces.
+  ultrasonicMeasure: {
+    temperatureCompensationEnabled: "ultrasonic_temperature_compensation_enabled",
+    /** "singleWave" or "fullWave". */
+    sweepMode: "ultrasonic_sweep_mode",
+    autoGainEnabled: "ultrasonic_auto_gain_enabled",
+    lengthAxisGuideSeen: "ultrasonic_length_axis_guide_seen_v2",
+  },
+
   // The account session: the profile mirror and the session's times; secrets live in the secure store.
   account: {
     userId: "user_id",

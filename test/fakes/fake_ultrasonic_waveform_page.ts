@@ -11,28 +11,9 @@ import {
   type WaveformScaleStartDetails,
   type WaveformScaleUpdateDetails,
 } from "@/widgets/ultrasonic_waveform/waveform_gestures";
+import type { UltrasonicWaveformPageHooks } from "@/widgets/ultrasonic_waveform/waveform_page_hooks";
 
-/**
- * What the chart needs of the page that hosts it: the page owns zoom, offsets, threshold and lengths
- * and the chart calls back into it.
- */
-export interface UltrasonicWaveformPageHooks {
-  readonly viewStartSample: number;
-  readonly yRange: WaveYRange | null;
-  readonly thresholdY: number;
-  visibleCount(sampleCount: number): number;
-  onScaleStart(details: WaveformScaleStartDetails, viewWidth: number): void;
-  onScaleUpdate(details: WaveformScaleUpdateDetails, viewWidth: number): void;
-  onScaleEnd(): void;
-  onTapDown(position: Point, viewWidth: number): void;
-  resetWaveZoom(): void;
-  thresholdPixelY(frame: UltrasonicWaveFrame | null, size: Size): number;
-  beginThresholdDrag(size: Size): void;
-  dragThresholdBy(dy: number): void;
-  finishThresholdDrag(): void;
-  updateApproxLengthLocator(lengthMm: number): void;
-  updateLengthFromXAxisDelta(deltaMm: number): void;
-}
+export type { UltrasonicWaveformPageHooks };
 
 const zoomExponent = 0.45;
 

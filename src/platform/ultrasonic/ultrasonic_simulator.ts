@@ -45,6 +45,17 @@ export interface UltrasonicSimulatorOptions {
 type Fault =
   { readonly kind: "error"; code: string; message: string } | { readonly kind: "delay"; ms: number };
 
+/** One method call the simulator answered or refused, as its call log keeps it. */
+export interface SimulatorCall {
+  readonly method: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  /** Clock time when the call arrived and when it was answered (null while it runs). */
+  readonly startedAtMs: number;
+  endedAtMs: number | null;
+  /** The failure's code, or null for an answered call. */
+  errorCode: string | null;
+}
+
 export const simulatorRememberedDeviceKey = "ultrasonic_simulator.remembered_device_v1";
 
 const rawSampleRateHz = 8_000_000;
@@ -148,6 +159,10 @@ export class UltrasonicSimulator extends WebPlugin {
   private readonly sightingIntervalMs: number;
   private readonly connectDelayMs: number;
   private readonly faults = new Map<string, Fault[]>();
+  private readonly latencies = new Map<string, number>();
+  private readonly standingFaults = new Map<string, { code: string; message: string }>();
+  /** Every call in the order it arrived, with when it began and ended; tests read the order of writes here. */
+  readonly callLog: SimulatorCall[] = [];
 
   private scanTimer: TimerHandle | null = null;
   private scanDeadline: TimerHandle | null = null;
@@ -191,6 +206,26 @@ export class UltrasonicSimulator extends WebPlugin {
   /** The next call of `method` answers only after `ms`. */
   delayNext(method: string, ms: number): void {
     this.queueFault(method, { kind: "delay", ms });
+  }
+
+  /** Every later call of `method` answers `ms` after it arrived (null: at once again). */
+  setLatency(method: string, ms: number | null): void {
+    if (ms === null) this.latencies.delete(method);
+    else this.latencies.set(method, Math.max(0, ms));
+  }
+
+  /** Every later call of `method` fails with this code and message until `clearFailure`. */
+  failAlways(method: string, code: string, message = `${method} failed`): void {
+    this.standingFaults.set(method, { code, message });
+  }
+
+  clearFailure(method: string): void {
+    this.standingFaults.delete(method);
+  }
+
+  /** The logged calls of `method`, oldest first. */
+  callsOf(method: string): SimulatorCall[] {
+    return this.callLog.filter((call) => call.method === method);
   }
 
   /** Sends an event on `channel` that no decoder accepts (a text where a number belongs). */
@@ -504,11 +539,30 @@ export class UltrasonicSimulator extends WebPlugin {
     body: (payload: Record<string, unknown>) => Promise<unknown>,
   ): Promise<unknown> {
     const payload = payloadOf(options);
-    const fault = this.faults.get(method)?.shift();
-    if (fault?.kind === "delay") await this.wait(fault.ms);
-    if (fault?.kind === "error") throw pluginError(fault.code, fault.message);
-    // Capacitor answers one object; a bare null comes back as nothing.
-    return (await body(payload)) ?? undefined;
+    const call: SimulatorCall = {
+      method,
+      payload,
+      startedAtMs: this.clock.nowMillis(),
+      endedAtMs: null,
+      errorCode: null,
+    };
+    this.callLog.push(call);
+    try {
+      const fault = this.faults.get(method)?.shift();
+      if (fault?.kind === "delay") await this.wait(fault.ms);
+      const latency = this.latencies.get(method);
+      if (latency !== undefined) await this.wait(latency);
+      if (fault?.kind === "error") throw pluginError(fault.code, fault.message);
+      const standing = this.standingFaults.get(method);
+      if (standing) throw pluginError(standing.code, standing.message);
+      // Capacitor answers one object; a bare null comes back as nothing.
+      return (await body(payload)) ?? undefined;
+    } catch (error) {
+      call.errorCode = (error as { code?: unknown }).code?.toString() ?? "ERROR";
+      throw error;
+    } finally {
+      call.endedAtMs = this.clock.nowMillis();
+    }
   }
 
   private wait(ms: number): Promise<void> {

@@ -1,0 +1,14 @@
+import { expect, it } from "vitest";
+import { ultrasonicMeasureTexts } from "./ultrasonic_measure";
+
+it("gives every measuring text in both languages with the same placeholders", () => {
+  expect(Object.keys(ultrasonicMeasureTexts.en).sort()).toEqual(
+    Object.keys(ultrasonicMeasureTexts.zh).sort(),
+  );
+  const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+  for (const [key, zh] of Object.entries(ultrasonicMeasureTexts.zh)) {
+    const en = ultrasonicMeasureTexts.en[key]!;
+    expect(en.trim(), key).not.toBe("");
+    expect(placeholders(en), key).toEqual(placeholders(zh));
+  }
+});

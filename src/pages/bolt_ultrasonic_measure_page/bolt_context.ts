@@ -1,0 +1,283 @@
+// The bolt shown and its context: the material profile of its grade, moving to another bolt of the flange
+// with a reload that a newer switch supersedes, and the offer to copy bolt 001's changed settings to the
+// flange's unmeasured bolts before leaving bolt 001.
+
+import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
+import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import { StateError } from "@/utils/errors";
+import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
+import { isPositiveLength } from "./measure_page_state";
+import { firstNonBlankMaterialSpec, normalizeMaterialSpec } from "./measurement_derivation";
+
+export const boltSwitchHighlightMs = 420;
+const defaultMaterialSpec = "10.9";
+
+const parameterOrder = [
+  UltrasonicParameterKey.positivePulse,
+  UltrasonicParameterKey.negativePulse,
+  UltrasonicParameterKey.windowWidth,
+  UltrasonicParameterKey.gain,
+] as const;
+
+const parameterLabelKeys = {
+  [UltrasonicParameterKey.positivePulse]: "measureBatchPositivePulse",
+  [UltrasonicParameterKey.negativePulse]: "measureBatchNegativePulse",
+  [UltrasonicParameterKey.windowWidth]: "measureBatchWindowWidth",
+  [UltrasonicParameterKey.gain]: "measureBatchGain",
+} as const;
+
+/** The grade that sets the bolt's material: flange, bolt, then the preload settings; "10.9" without one. */
+export function boltMaterialSpec(
+  flangeGrade: string | null | undefined,
+  boltGrade: string | null | undefined,
+  settingsSpec: string | null | undefined,
+): string {
+  return firstNonBlankMaterialSpec([flangeGrade, boltGrade, settingsSpec]) ?? defaultMaterialSpec;
+}
+
+export class BoltContext {
+  constructor(private readonly page: MeasurePageCore) {}
+
+  private get s() {
+    return this.page.state;
+  }
+
+  /** Up to five characters of the display name, "B-" and the padded number when it is empty. */
+  get compactBoltCode(): string {
+    const name = this.s.currentBoltDisplayName.trim();
+    if (name === "") return `B-${String(this.s.boltNumber).padStart(3, "0")}`;
+    return name.length <= 5 ? name : name.slice(-5);
+  }
+
+  /** The material profile of a grade on the flange: its custom override, else the standard; none without. */
+  async resolveMaterialProfile(
+    spec: string | null,
+    flangeObjectId: string | null,
+  ): Promise<MeasureResolvedMaterialProfile | null> {
+    const normalized = normalizeMaterialSpec(spec);
+    if (normalized === null) return null;
+    return this.page.deps.materialProfiles.resolve(flangeObjectId ?? "", normalized);
+  }
+
+  applyMaterialProfile(resolved: MeasureResolvedMaterialProfile | null): void {
+    this.s.resolvedMaterialProfile = resolved;
+    this.s.materialProfile = resolved?.measurementProfile ?? null;
+  }
+
+  async loadMaterialProfile(spec: string | null): Promise<void> {
+    this.applyMaterialProfile(await this.resolveMaterialProfile(spec, this.s.flangeObjectId));
+  }
+
+  captureFirstBoltParameterBaseline(item: MeasureBoltItem): void {
+    if (item.sequenceNo === 1 && this.s.firstBoltParameterBaseline === null) {
+      this.s.firstBoltParameterBaseline = item.measurementParameters;
+    }
+  }
+
+  changedFirstBoltParameters(): UltrasonicParameterKey[] {
+    const baseline = this.s.firstBoltParameterBaseline;
+    if (!baseline) return [];
+    const current = this.s.measurementParameters;
+    return parameterOrder.filter((key) => baseline[key] !== current[key]);
+  }
+
+  /** Before leaving bolt 001: offers to copy its changed settings to the unmeasured bolts. True: go on. */
+  async confirmFirstBoltBatchParameters(): Promise<boolean> {
+    const page = this.page;
+    const s = this.s;
+    if (s.boltNumber !== 1 || s.boltCount <= 1) return true;
+    if (s.batchParameterPromptActive) return false;
+    const baseline = s.firstBoltParameterBaseline;
+    const flangeObjectId = s.flangeObjectId?.trim() ?? "";
+    const changed = this.changedFirstBoltParameters();
+    if (!baseline || flangeObjectId === "" || changed.length === 0) return true;
+    s.batchParameterPromptActive = true;
+    try {
+      const count = await page.deps.boltService.countUnmeasuredBolts(flangeObjectId);
+      if (!page.mounted) return false;
+      if (count === 0) {
+        s.firstBoltParameterBaseline = s.measurementParameters;
+        return true;
+      }
+      const current = s.measurementParameters;
+      const apply = await page.deps.effects.confirm({
+        title: page.t("measureBatchTitle"),
+        message: this.#batchMessage(changed, baseline, current, count),
+        cancelLabel: page.t("measureBatchOnlyFirst"),
+        confirmLabel: page.t("measureBatchApply", { count: String(count) }),
+        modal: true,
+      });
+      if (!page.mounted) return false;
+      if (apply === true) {
+        let applied: number;
+        try {
+          applied = await page.deps.boltService.applyFirstBoltParametersToUnmeasuredBolts(
+            s.currentBoltObjectId,
+            flangeObjectId,
+            new Set(changed),
+            current,
+          );
+        } catch (error) {
+          page.snack(page.failureText("measureBatchFailed", error));
+          return false;
+        }
+        if (!page.mounted) return false;
+        page.snack(page.t("measureBatchApplied", { count: String(applied) }));
+      }
+      s.firstBoltParameterBaseline = s.measurementParameters;
+      return true;
+    } finally {
+      s.batchParameterPromptActive = false;
+    }
+  }
+
+  #batchMessage(
+    changed: readonly UltrasonicParameterKey[],
+    baseline: UltrasonicMeasurementParameters,
+    current: UltrasonicMeasurementParameters,
+    count: number,
+  ): string {
+    const lines = [this.page.t("measureBatchChanges")];
+    for (const key of changed) {
+      const unit = key === UltrasonicParameterKey.windowWidth ? " μs" : "";
+      lines.push(`${this.page.t(parameterLabelKeys[key])}  ${baseline[key]} → ${current[key]}${unit}`);
+    }
+    lines.push(this.page.t("measureBatchOverwrite", { count: String(count) }));
+    return lines.join("\n");
+  }
+
+  async goToNextBolt(): Promise<void> {
+    if (this.s.boltNumber < this.s.boltCount) await this.switchBolt(this.s.boltNumber + 1);
+    else this.page.snack(this.page.t("measureLastBolt"));
+  }
+
+  async goToPreviousBolt(): Promise<void> {
+    if (this.s.boltNumber > 1) await this.switchBolt(this.s.boltNumber - 1);
+    else this.page.snack(this.page.t("measureFirstBolt"));
+  }
+
+  async switchBolt(boltNumber: number): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const { parameters, surface, reference, gain } = page.modules;
+    if (boltNumber < 1 || boltNumber > s.boltCount || boltNumber === s.boltNumber) return;
+    if (s.loadingBoltObjectId !== null) {
+      page.snack(page.t("measureBoltLoading"));
+      return;
+    }
+    await parameters.commitCurrentMeasurementParameters();
+    if (!page.mounted) return;
+    try {
+      if (!(await this.confirmFirstBoltBatchParameters()) || !page.mounted) return;
+    } catch (error) {
+      // Counting the unmeasured bolts failed: the page stays on this bolt.
+      measurePageLog.warn("switching bolts was stopped", error);
+      return;
+    }
+    const wasRunning = s.running;
+    const targetLength = s.boltItems.get(boltNumber)?.approximateTotalLengthMm ?? null;
+    page.update(() => {
+      s.boltNumber = boltNumber;
+      s.horizontalZoom = 1;
+      s.verticalZoom = 1;
+      s.viewportStartSample = 0;
+      s.verticalOffset = 0;
+      s.boltSwitchHighlight = true;
+      reference.invalidateAutomaticMeasurement();
+      surface.resetDisplayWaveYRange();
+      s.currentFrame = null;
+      s.heldGestureFrame = null;
+      this.clearDisplayFrame();
+      s.approxLengthLocatorMm = null;
+      s.approxLengthConfidence = null;
+      s.approxLengthLocatorAdjusted = false;
+      s.approximateTotalLengthMm = isPositiveLength(targetLength) ? targetLength : null;
+      s.activeSweepMode = s.configuredSweepMode;
+      s.boltUnmeasured = null;
+      s.loadingBoltObjectId = s.currentBoltObjectId;
+      gain.prepareAutoGainRunState(wasRunning);
+    });
+    page.deps.clock.setTimeout(() => {
+      if (page.mounted) page.update(() => (s.boltSwitchHighlight = false));
+    }, boltSwitchHighlightMs);
+    void this.reloadCurrentBoltContext(boltNumber, s.currentBoltObjectId, wasRunning);
+  }
+
+  /** Drops the frame on the chart and whatever waits for a display slot; the next frame shows at once. */
+  clearDisplayFrame(): void {
+    const page = this.page;
+    page.modules.surface.cancelPendingDisplayFrame();
+    this.s.lastDisplayFlushAt = 0;
+    page.displayFrameNotifier.value = null;
+    page.modules.reference.invalidateAutomaticMeasurement();
+  }
+
+  async reloadCurrentBoltContext(
+    boltNumber: number,
+    boltObjectId: string,
+    restartSweep: boolean,
+  ): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const still = () => page.isStillOn(boltNumber, boltObjectId);
+    try {
+      const item = (await page.deps.boltService.getBolt(boltObjectId)) ?? s.boltItems.get(boltNumber) ?? null;
+      if (!still()) return;
+      if (!item) throw new StateError(page.t("measureBoltMissing"));
+      const flange = await page.deps.flangeStore.getUltrasonicFlange(item.flangeObjectId);
+      if (!still()) return;
+      const loaded = await page.deps.preloadService.loadSettingsForBoltWithSource(item, boltObjectId);
+      if (!still()) return;
+      const spec = boltMaterialSpec(flange?.strengthGrade, item.strengthGrade, loaded.settings.materialSpec);
+      const material = await this.resolveMaterialProfile(spec, item.flangeObjectId);
+      if (!still()) return;
+      const unmeasured = await page.deps.boltService.isBoltUnmeasured(boltObjectId);
+      if (!still()) return;
+      this.captureFirstBoltParameterBaseline(item);
+      page.update(() => {
+        s.boltItems.set(item.sequenceNo, item);
+        s.flangeObjectId = item.flangeObjectId;
+        s.boltSpec = flange?.boltSpec ?? item.boltSpec;
+        s.materialSpec = spec;
+        this.applyMaterialProfile(material);
+        s.targetAxialForceKn = flange?.targetAxialForceKn ?? item.targetAxialForceKn;
+        s.measurementParameters = item.measurementParameters;
+        s.preloadSettings = page.modules.derivation.withFlangeMaterialDefaults(loaded.settings);
+        s.preloadSettingsSource = loaded.source;
+        s.approximateTotalLengthMm = isPositiveLength(item.approximateTotalLengthMm)
+          ? item.approximateTotalLengthMm
+          : null;
+        s.activeSweepMode = s.configuredSweepMode;
+        s.approxLengthLocatorMm = null;
+        s.approxLengthConfidence = null;
+        s.approxLengthLocatorAdjusted = false;
+        s.boltUnmeasured = unmeasured;
+      });
+      await page.modules.reference.loadActiveBaseline({ boltObjectId, boltIndex: boltNumber });
+      if (!still()) return;
+      if (restartSweep && s.running) {
+        await page.deps.waveService.restart(
+          s.sweepLengthMm,
+          s.configuredSweepMode,
+          item.measurementParameters,
+        );
+        page.acquisitionEpoch += 1;
+        if (!still()) return;
+      }
+      page.update(() => {
+        if (s.loadingBoltObjectId === boltObjectId) s.loadingBoltObjectId = null;
+        page.modules.gain.prepareAutoGainRunState(s.running);
+      });
+      page.modules.length.maybeShowLengthAxisGuide();
+    } catch {
+      if (!still()) return;
+      page.update(() => {
+        if (s.loadingBoltObjectId === boltObjectId) s.loadingBoltObjectId = null;
+        if (s.boltUnmeasured === null) s.boltUnmeasured = false;
+        if (restartSweep) s.running = false;
+        page.modules.gain.prepareAutoGainRunState(s.running);
+      });
+    }
+  }
+}

@@ -1,0 +1,186 @@
+// From a frame and the bolt's zero reference to a measurement: the echo time of the detected feature, its
+// time difference to the reference echo, the elongation and the axial force under the bolt's preload
+// method, and the live figures above the chart.
+
+import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import { PreloadCalculationMethod } from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import {
+  type CalibrationCurveEvaluation,
+  CalibrationValueKind,
+} from "@/features/ultrasonic/calibration/self_calibration";
+import type { UltrasonicDerivedMeasurement } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import { UltrasonicSnrStatus, type UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { BoltReferenceWave } from "./bolt_reference_wave";
+import type { MeasurePageCore } from "./measure_page_core";
+
+/** A row of the live figures: label, unit and the value as shown ("-" when absent). */
+export interface MeasurementMetricRow {
+  readonly label: string;
+  readonly unit: string;
+  readonly value: string;
+}
+
+/** A strength grade trimmed, with one trailing "级" removed; none when nothing is left. */
+export function normalizeMaterialSpec(text: string | null | undefined): string | null {
+  if (text == null) return null;
+  let spec = text.trim();
+  if (spec.endsWith("级")) spec = spec.slice(0, -1).trim();
+  return spec === "" ? null : spec;
+}
+
+export function firstNonBlankMaterialSpec(candidates: readonly (string | null | undefined)[]): string | null {
+  for (const candidate of candidates) {
+    const spec = normalizeMaterialSpec(candidate);
+    if (spec !== null) return spec;
+  }
+  return null;
+}
+
+const defaultMaterialSpec = "10.9";
+
+function fixed(value: number | null, digits: number): string {
+  return value === null || !Number.isFinite(value) ? "-" : value.toFixed(digits);
+}
+
+export class MeasurementDerivation {
+  constructor(private readonly page: MeasurePageCore) {}
+
+  private get s() {
+    return this.page.state;
+  }
+
+  /** The detected feature's fractional index with the page's method, or none. */
+  featureIndex(samples: Float64Array, sampleIntervalNs: number): number | null {
+    const s = this.s;
+    const feature = this.page.featureDetector.detect({
+      samples,
+      algorithm: s.algorithm,
+      thresholdY: s.thresholdValue,
+      sampleIntervalNs,
+      waveStartPositionUs: 0,
+      automaticReference: this.page.modules.reference.automaticReference,
+    });
+    return feature?.zeroCrossingSampleIndex ?? null;
+  }
+
+  deriveMeasurement(
+    frame: UltrasonicWaveFrame,
+    reference: BoltReferenceWave,
+    featureIndex?: number | null,
+  ): UltrasonicDerivedMeasurement | null {
+    const index = featureIndex ?? this.featureIndex(frame.samples, frame.sampleIntervalNs);
+    if (index === null) return null;
+    const echoTimeNs = (frame.waveStartPositionUs + (index * frame.sampleIntervalNs) / 1000) * 1000;
+    return this.page.measurementCalculator.calculate(
+      this.s.materialProfile,
+      this.s.temperatureCompensationEnabled,
+      echoTimeNs,
+      reference.echoTimeNs,
+      reference.temperatureCelsius,
+      frame.temperatureCelsius,
+    );
+  }
+
+  /** The file's elongation for an elongation-based file, else the measurement's. */
+  calculateDisplayedElongationUm(measurement: UltrasonicDerivedMeasurement | null): number | null {
+    if (!measurement) return null;
+    return this.#evaluate(measurement).elongationUm;
+  }
+
+  calculateAxialForceKn(measurement: UltrasonicDerivedMeasurement | null): number | null {
+    if (!measurement) return null;
+    return this.#evaluate(measurement).axialForceKn;
+  }
+
+  evaluateCalibrationFile(
+    measurement: UltrasonicDerivedMeasurement | null,
+  ): CalibrationCurveEvaluation | null {
+    const settings = this.s.preloadSettings;
+    if (!measurement || settings.method !== PreloadCalculationMethod.calibrationFile) return null;
+    return settings.evaluateCalibrationFile(measurement.timeDeltaNs);
+  }
+
+  #evaluate(measurement: UltrasonicDerivedMeasurement) {
+    return this.s.preloadSettings.evaluateForce({
+      timeDeltaNs: measurement.timeDeltaNs,
+      elongationUm: measurement.elongationUm,
+      elasticModulusMpa: this.s.materialProfile?.elasticModulusMpa ?? null,
+    });
+  }
+
+  get isElongationBasedCalibrationFile(): boolean {
+    const settings = this.s.preloadSettings;
+    return (
+      settings.method === PreloadCalculationMethod.calibrationFile &&
+      settings.calibrationFileValueKind === CalibrationValueKind.elongationUm
+    );
+  }
+
+  /** The settings with the page's material spec (normalised, "10.9" when empty). */
+  withFlangeMaterialDefaults(settings: PreloadCalculationSettings): PreloadCalculationSettings {
+    return settings.copyWith({
+      materialSpec: normalizeMaterialSpec(this.s.materialSpec) ?? defaultMaterialSpec,
+    });
+  }
+
+  measurementMetricData(frame: UltrasonicWaveFrame | null): MeasurementMetricRow[] {
+    const page = this.page;
+    const s = this.s;
+    const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
+    const anchor = automatic ? s.displayedAnchorSet : null;
+    const working = anchor?.frame ?? frame;
+    let index: number | null = null;
+    if (automatic) {
+      index =
+        anchor?.feature.zeroCrossingSampleIndex ?? page.featureMarkerNotifier.value?.sampleIndex ?? null;
+    }
+    if (index === null && working) index = this.featureIndex(working.samples, working.sampleIntervalNs);
+    const echoTimeNs = working && index !== null ? working.timeUsForSample(index) * 1000 : null;
+    const reference = s.currentReference;
+    const measurement =
+      working && reference && index !== null ? this.deriveMeasurement(working, reference, index) : null;
+    const rows: MeasurementMetricRow[] = [
+      { label: page.t("measureMetricEchoTime"), unit: "ns", value: fixed(echoTimeNs, 3) },
+      {
+        label: page.t("measureMetricTimeDelta"),
+        unit: "ns",
+        value: fixed(measurement?.timeDeltaNs ?? null, 3),
+      },
+      {
+        label: page.t("measureMetricElongation"),
+        unit: "um",
+        value: fixed(this.calculateDisplayedElongationUm(measurement), 3),
+      },
+    ];
+    if (!this.isElongationBasedCalibrationFile) {
+      rows.push({
+        label: page.t("measureMetricAxialForce"),
+        unit: "kN",
+        value: fixed(this.calculateAxialForceKn(measurement), 3),
+      });
+    }
+    rows.push({
+      label: page.t("measureMetricTemperature"),
+      unit: "°C",
+      value: fixed(working?.temperatureCelsius ?? null, 1),
+    });
+    let snr = "-";
+    if (working?.snrStatus === UltrasonicSnrStatus.estimating) snr = page.t("measureMetricEstimating");
+    else if (working?.hasValidSnr) snr = fixed(working.snrDb, 1);
+    rows.push({ label: page.t("measureMetricSnr"), unit: "dB", value: snr });
+    return rows;
+  }
+
+  /** Connected, length located, no write pending, a reference, and a frame with raw samples to save. */
+  get canSave(): boolean {
+    const s = this.s;
+    if (!s.deviceConnected || s.isLocatingApproxLength || s.parameterUpdateInFlight || !s.hasReference) {
+      return false;
+    }
+    if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) {
+      return (s.displayedAnchorSet?.frame.rawSamples.length ?? 0) > 0;
+    }
+    return s.hasCurrentRawWaveform;
+  }
+}

@@ -1,0 +1,159 @@
+// Saving a measurement of the bolt shown, and the snack bar that confirms it and offers the next bolt.
+
+import { PreloadCalculationMethod } from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import { buildSettingsSnapshotJson } from "@/features/ultrasonic/calibration/preload_settings_snapshot";
+import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import type { TimerHandle } from "@/platform/clock";
+import { errorText } from "@/utils/errors";
+import { formatDouble } from "@/utils/value_forms";
+import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import type { UltrasonicSavedRecord } from "./measure_page_ports";
+
+export const calibrationOutOfRangeWarning = "calibration_out_of_range";
+export const savedSnackBarMs = 3000;
+/** A snack bar with an action stays until closed; the page's own timer closes it. */
+const untilClosedMs = 2_147_483_647;
+
+export class MeasurementSaving {
+  constructor(private readonly page: MeasurePageCore) {}
+
+  private get s() {
+    return this.page.state;
+  }
+
+  async saveMeasurement(): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const { derivation, parameters } = page.modules;
+    const boltNumber = s.boltNumber;
+    const boltObjectId = s.currentBoltObjectId;
+    const boltName = page.boltName;
+    measurePageLog.info(
+      `[UltrasonicRecordActionTrace] measurement save requested bolt=${boltName} object=${boltObjectId}`,
+    );
+    const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
+    if (!derivation.canSave) {
+      if (s.isLocatingApproxLength) page.snack(page.t("measureSaveLocateFirst"));
+      else if (automatic && s.hasReference) page.snack(page.t("measureSaveWaitAutomatic"));
+      else page.snack(page.t("measureSaveZeroFirst"));
+      return;
+    }
+    const committed = await parameters.commitCurrentMeasurementParameters();
+    if (!page.isStillOn(boltNumber, boltObjectId)) return;
+    if (!committed) {
+      page.snack(page.t("measureSaveWaitParameters"));
+      return;
+    }
+    const anchor = automatic ? s.displayedAnchorSet : null;
+    if (automatic && !anchor) {
+      page.snack(page.t("measureSaveWaitAutomatic"));
+      return;
+    }
+    const frame = anchor?.frame ?? s.currentFrame;
+    const reference = s.currentReference;
+    if (!frame || !reference) return;
+    // A frame from before the instrument took the page's settings would be saved under the new ones.
+    if (!page.isFreshFrame(frame)) {
+      page.snack(page.t("measureSaveWaitParameters"));
+      return;
+    }
+
+    const settings = derivation.withFlangeMaterialDefaults(s.preloadSettings);
+    const measurement = derivation.deriveMeasurement(
+      frame,
+      reference,
+      anchor?.feature.zeroCrossingSampleIndex ?? null,
+    );
+    const elongationUm = derivation.calculateDisplayedElongationUm(measurement);
+    const axialForceKn = derivation.calculateAxialForceKn(measurement);
+    const evaluation = derivation.evaluateCalibrationFile(measurement);
+    const materialCoefficient = settings.method === PreloadCalculationMethod.materialCoefficient;
+    const snapshot = buildSettingsSnapshotJson(settings, {
+      materialProfileSnapshot: s.resolvedMaterialProfile?.toSnapshotJson() ?? null,
+      temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+    });
+
+    let saved: UltrasonicSavedRecord;
+    try {
+      saved = await page.deps.recordService.saveMeasurement({
+        boltObjectId,
+        algorithm: s.algorithm,
+        thresholdY: s.thresholdValue,
+        frame,
+        baseline: reference.toPersistedReference(),
+        feature: anchor?.feature ?? null,
+        materialProfile: s.materialProfile,
+        temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+        elongationUm,
+        axialForceKn,
+        effectiveLengthMm: materialCoefficient ? settings.effectiveLengthMm : null,
+        stressAreaMm2: materialCoefficient ? settings.stressAreaMm2 : null,
+        calibrationValuesAreElongation: derivation.isElongationBasedCalibrationFile,
+        additionalWarnings: evaluation?.isOutOfRange ? [calibrationOutOfRangeWarning] : [],
+        preloadCalculationMethod: settings.method.name,
+        preloadCalculationConfigId:
+          s.preloadSettingsSource === PreloadCalculationSettingsSource.bolt ? boltObjectId : null,
+        calibrationProfileId: settings.activeCalibrationProfileId,
+        preloadCalculationSnapshotJson: snapshot,
+      });
+    } catch (error) {
+      measurePageLog.warn(
+        `[UltrasonicRecordActionTrace] measurement save failed bolt=${boltName} error=${errorText(error)}`,
+      );
+      page.snack(page.failureText("measureSaveFailed", error));
+      return;
+    }
+    measurePageLog.info(
+      `[UltrasonicRecordActionTrace] measurement save completed record=${saved.recordId} bolt=${boltName} axial=${saved.axialForceKn === null ? "null" : formatDouble(saved.axialForceKn)}`,
+    );
+    if (!page.mounted) return;
+    // The saved mark belongs to the bolt the save began on, even if the user has moved on meanwhile.
+    const stillOnBolt = page.isStillOn(boltNumber, boltObjectId);
+    page.update(() => {
+      s.savedBoltNumbers.add(boltNumber);
+      if (!stillOnBolt) return;
+      s.boltUnmeasured = false;
+      page.modules.gain.prepareAutoGainRunState(s.running);
+    });
+    if (!stillOnBolt) return;
+    this.showMeasurementSavedSnackBar(
+      evaluation?.isOutOfRange === true,
+      saved.snrDb !== null && saved.snrDb < 10,
+    );
+  }
+
+  showMeasurementSavedSnackBar(outOfRange: boolean, lowSnr: boolean): void {
+    const page = this.page;
+    const s = this.s;
+    const clock = page.deps.clock;
+    clock.clearTimeout(s.savedSnackBarTimer);
+    s.savedSnackBarTimer = null;
+    page.deps.effects.hideSnackBar();
+    if (!page.mounted) return;
+    const bolt = { bolt: page.boltName };
+    const message = outOfRange
+      ? page.t("measureSavedOutOfRange", bolt)
+      : lowSnr
+        ? page.t("measureSavedLowSnr", bolt)
+        : page.t("measureSaved", bolt);
+    const offerNext = s.boltNumber < s.boltCount;
+    const closed = page.deps.effects.showSnackBar(
+      offerNext
+        ? { message, actionLabel: page.t("measureNextBolt"), durationMs: untilClosedMs }
+        : { message, durationMs: savedSnackBarMs },
+    );
+    let timer: TimerHandle | null = null;
+    if (offerNext) {
+      timer = clock.setTimeout(() => {
+        if (page.mounted) page.deps.effects.hideSnackBar();
+      }, savedSnackBarMs);
+      s.savedSnackBarTimer = timer;
+    }
+    void closed.then((reason) => {
+      clock.clearTimeout(timer);
+      if (s.savedSnackBarTimer === timer) s.savedSnackBarTimer = null;
+      if (reason === "action" && page.mounted) void page.modules.bolts.goToNextBolt();
+    });
+  }
+}

@@ -1,0 +1,192 @@
+// Zeroing ("置零"): recording the bolt's zero-stress reference waveform as its active baseline, loading
+// that baseline when a bolt is opened, and the predicates of the zero and save buttons.
+
+import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import { errorText } from "@/utils/errors";
+import { BoltReferenceWave } from "./bolt_reference_wave";
+import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+
+export enum PrimaryRecordAction {
+  /** The length is still being located: a save button that never works. */
+  locating = "locating",
+  zero = "zero",
+  save = "save",
+}
+
+/** The action row's primary button: what it is and whether it can be pressed. */
+export interface PrimaryRecordButton {
+  readonly action: PrimaryRecordAction;
+  readonly label: string;
+  readonly enabled: boolean;
+}
+
+export class ZeroReference {
+  constructor(private readonly page: MeasurePageCore) {}
+
+  private get s() {
+    return this.page.state;
+  }
+
+  /** Connected, length located, no parameter write pending, and a waveform (an anchor, for the automatic method). */
+  get canRecordBaseline(): boolean {
+    const s = this.s;
+    if (!s.deviceConnected || s.isLocatingApproxLength || s.parameterUpdateInFlight) return false;
+    if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) return this.page.zeroAnchorCapture.length >= 1;
+    return s.hasCurrentRawWaveform;
+  }
+
+  /** The reference in the form the automatic detector tracks, when both the page and the reference use it. */
+  get automaticReference(): UltrasonicAutomaticReference | null {
+    const reference = this.s.currentReference;
+    if (!reference) return null;
+    if (this.s.algorithm !== UltrasonicMeasureAlgorithm.automatic) return null;
+    if (reference.algorithm !== UltrasonicMeasureAlgorithm.automatic) return null;
+    return reference.toAutomaticReference();
+  }
+
+  get referenceStatusText(): string {
+    return this.page.t(this.s.hasReference ? "measureReferencePresent" : "measureReferenceMissing");
+  }
+
+  get primaryRecordButton(): PrimaryRecordButton {
+    const t = this.page.t.bind(this.page);
+    if (this.s.isLocatingApproxLength) {
+      return { action: PrimaryRecordAction.locating, label: t("measureButtonSave"), enabled: false };
+    }
+    if (!this.s.hasReference) {
+      return {
+        action: PrimaryRecordAction.zero,
+        label: t("measureButtonZero"),
+        enabled: this.canRecordBaseline,
+      };
+    }
+    return {
+      action: PrimaryRecordAction.save,
+      label: t("measureButtonSave"),
+      enabled: this.page.modules.derivation.canSave,
+    };
+  }
+
+  /** The measuring conditions changed: no automatic anchor or marker stays from before. */
+  invalidateAutomaticMeasurement(): void {
+    this.page.zeroAnchorCapture.clear();
+    this.page.trackingAnchorCapture.clear();
+    this.s.latestAnchorSet = null;
+    this.s.displayedAnchorSet = null;
+    this.page.setFeatureMarker(null);
+  }
+
+  async recordReference(): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const boltNumber = s.boltNumber;
+    const boltObjectId = s.currentBoltObjectId;
+    const boltName = page.boltName;
+    measurePageLog.info(
+      `[UltrasonicRecordActionTrace] baseline save requested bolt=${boltName} object=${boltObjectId}`,
+    );
+    if (!this.canRecordBaseline) {
+      page.snack(page.t("measureZeroNotPossible"));
+      return;
+    }
+    if (s.hasReference) {
+      const overwrite = await page.deps.effects.confirm({
+        title: page.t("measureZeroOverwriteTitle"),
+        message: page.t("measureZeroOverwriteMessage", { bolt: boltName }),
+        cancelLabel: page.t("measureCancel"),
+        confirmLabel: page.t("measureZeroOverwriteConfirm"),
+        destructive: true,
+      });
+      if (overwrite !== true || !page.isStillOn(boltNumber, boltObjectId)) return;
+    }
+    const committed = await page.modules.parameters.commitCurrentMeasurementParameters();
+    if (!page.isStillOn(boltNumber, boltObjectId)) return;
+    if (!committed) {
+      page.snack(page.t("measureZeroWaitParameters"));
+      return;
+    }
+    if (!s.currentFrame) return;
+    const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
+    const anchor = automatic ? page.zeroAnchorCapture.select() : null;
+    if (automatic && !anchor) {
+      page.snack(page.t("measureZeroNoAnchor"));
+      return;
+    }
+    const frame = anchor?.frame ?? s.currentFrame;
+    // A frame from before the instrument took the page's settings would zero the bolt on the old ones.
+    if (!page.isFreshFrame(frame)) {
+      page.snack(page.t("measureZeroWaitParameters"));
+      return;
+    }
+    let saved: Awaited<ReturnType<typeof page.deps.recordService.saveBaseline>>;
+    try {
+      saved = await page.deps.recordService.saveBaseline({
+        algorithm: s.algorithm,
+        automaticCarrierPeriodNs: anchor?.carrierPeriodNs ?? null,
+        boltObjectId,
+        feature: anchor?.feature ?? null,
+        frame,
+        thresholdY: s.thresholdValue,
+      });
+    } catch (error) {
+      measurePageLog.warn(
+        `[UltrasonicRecordActionTrace] baseline save failed bolt=${boltName} error=${errorText(error)}`,
+      );
+      page.snack(page.failureText("measureZeroFailed", error));
+      return;
+    }
+    measurePageLog.info(
+      `[UltrasonicRecordActionTrace] baseline save completed record=${saved.recordId} bolt=${boltName}`,
+    );
+    if (!page.mounted) return;
+    // The record belongs to the bolt zeroing began on, even if the user has moved to another meanwhile.
+    const stillOnBolt = page.isStillOn(boltNumber, boltObjectId);
+    page.update(() => {
+      s.referenceWaves.set(boltNumber, BoltReferenceWave.fromPersisted({ ...saved, frame }));
+      s.savedBoltNumbers.delete(boltNumber);
+      if (!stillOnBolt) return;
+      s.boltUnmeasured = false;
+      page.modules.gain.prepareAutoGainRunState(s.running);
+      if (saved.algorithm !== UltrasonicMeasureAlgorithm.automatic) return;
+      // Tracking starts from the zero anchor, so the same frame measures a time difference of 0.
+      page.trackingAnchorCapture.clear();
+      if (anchor) page.trackingAnchorCapture.addDetectedFrame(frame, anchor.feature);
+      const set = page.trackingAnchorCapture.latest;
+      s.latestAnchorSet = set;
+      s.displayedAnchorSet = set;
+      page.setFeatureMarker(set ? { sampleIndex: set.feature.zeroCrossingSampleIndex, value: 0 } : null);
+      if (set) page.displayFrameNotifier.value = set.frame;
+    });
+    page.snack(page.t("measureZeroRecorded", { bolt: boltName }));
+  }
+
+  async loadActiveBaseline(
+    options: { readonly boltObjectId?: string; readonly boltIndex?: number } = {},
+  ): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const boltNumber = options.boltIndex ?? s.boltNumber;
+    const boltObjectId = options.boltObjectId ?? s.currentBoltObjectId;
+    let baseline: Awaited<ReturnType<typeof page.deps.recordService.loadActiveBaseline>>;
+    try {
+      baseline = await page.deps.recordService.loadActiveBaseline(
+        s.algorithm,
+        boltObjectId,
+        s.thresholdValue,
+      );
+    } catch {
+      return;
+    }
+    if (!baseline || !page.isStillOn(boltNumber, boltObjectId)) return;
+    page.update(() => {
+      s.algorithm = baseline.algorithm;
+      if (baseline.thresholdY !== null) {
+        s.thresholdValue = baseline.thresholdY;
+        s.thresholdInitialized = true;
+        s.thresholdFromReference = true;
+      }
+      s.referenceWaves.set(boltNumber, BoltReferenceWave.fromPersisted(baseline));
+    });
+  }
+}
