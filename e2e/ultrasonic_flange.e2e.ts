@@ -119,10 +119,15 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
   await expect(sheet.locator('[data-chip="轴力"]')).toContainText("--");
   await shot(page, "flange-bolt-sheet-zh");
   await sheet.getByRole("button", { name: "开始测量" }).click();
+  // Through the launcher: the simulated instrument is connected first, then the measuring page opens.
+  const connection = page.locator('[data-page="UltrasonicDeviceConnectionPage"]');
+  await expect(connection).toContainText("B-001");
+  await shot(page, "flange-connect-zh");
+  await connection.getByRole("button", { name: "连接" }).first().click();
   const measure = page.locator('[data-page="BoltUltrasonicMeasurePage"]');
-  await expect(measure).toBeVisible();
-  await expect(measure.getByTestId("page-args")).toContainText("B-001");
-  await expect(measure.getByTestId("page-args")).toContainText("24");
+  await expect(measure).toBeVisible({ timeout: 20_000 });
+  await expect(measure).toContainText("B-001");
+  await expect(measure.getByTestId("page-args")).toContainText("boltCount24");
   await measure.getByRole("button", { name: "返回" }).click();
   await expect(measure).toHaveCount(0);
 
@@ -140,8 +145,10 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
 
   // "继续测量" opens the zeroed bolt.
   await page.getByRole("button", { name: "继续测量" }).click();
-  await expect(measure.getByTestId("page-args")).toContainText("B-024");
+  // The instrument is still connected: the measuring page opens at once.
+  await expect(measure).toContainText("B-024");
   await measure.getByRole("button", { name: "返回" }).click();
+  await expect(measure).toHaveCount(0);
 
   // The trend page finds the three rounds.
   await page.getByRole("button", { name: "测量趋势" }).click();

@@ -62,6 +62,7 @@ export function UltrasonicFlangeDetailPage(props: UltrasonicFlangeDetailPageProp
         appFlangeWorkbenchEffects(
           {
             isLocalMeasurement,
+            isShown: () => made?.isShown ?? false,
             mayMaintain: () => made?.mayMaintain ?? false,
             mayManage: () => made?.mayManage ?? false,
             boltSpec: () => made?.boltSpec ?? "",

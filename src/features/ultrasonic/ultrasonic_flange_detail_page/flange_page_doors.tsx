@@ -1,13 +1,24 @@
 // The pages the flange pages open that other pieces of the app provide: the measuring page (through its
-// launcher), a bolt's record timeline and one record's detail. Each is one function here; until its piece
-// arrives, a plain page stands in that names what it was given, so every entry can be reached and tested.
+// launcher), a bolt's record timeline and one record's detail. Each is one function here; until the record
+// pages arrive, a plain page stands in that names what it was given, so every entry can be reached and tested.
 
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import ConstructionOutlined from "@mui/icons-material/ConstructionOutlined";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import { AppDatabase } from "@/db/database";
 import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
-import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
+import { type UltrasonicBoltListItem, UltrasonicBoltService } from "../ultrasonic_bolt_service";
+import {
+  type UltrasonicLaunchContext,
+  UltrasonicMeasurementLauncher,
+} from "../ultrasonic_measurement_launcher";
+import {
+  type UltrasonicMeasurementLauncherDeps,
+  UltrasonicMeasurementLauncherServices,
+} from "../ultrasonic_measurement_launcher_ports";
+import { UltrasonicWriteAccessService } from "../ultrasonic_write_access_service";
+import { AppFlangeScopedSync } from "./flange_scoped_sync";
 import type { BoltRecordsRequest } from "./flange_workbench_ports";
 
 export interface RecordDetailRequest {
@@ -70,17 +81,40 @@ function pushStandIn(name: string, title: string, args: Readonly<Record<string, 
     .then(() => undefined);
 }
 
-/** The measuring page for a bolt; true once it was shown and has been closed. */
-export async function openBoltMeasurement(bolt: UltrasonicBoltListItem, boltCount: number): Promise<boolean> {
-  await pushStandIn("BoltUltrasonicMeasurePage", bolt.boltCode, {
-    boltObjectId: bolt.objectId,
-    boltCode: bolt.boltCode,
-    sequenceNo: String(bolt.sequenceNo),
-    boltCount: String(boltCount),
-    approximateTotalLengthMm:
-      bolt.approximateTotalLengthMm === null ? "" : String(bolt.approximateTotalLengthMm),
-  });
-  return true;
+/**
+ * The launcher's parts the app installs at start-up; a part not installed yet (its factory throws) is taken
+ * from the flange pages' own services, so that the measuring entry works before every subsystem binds its own.
+ */
+function launcherDeps(): UltrasonicMeasurementLauncherDeps {
+  const installed = UltrasonicMeasurementLauncherServices.instance;
+  const database = AppDatabase.instance;
+  const part =
+    <T,>(own: () => T, fallback: () => T) =>
+    (): T => {
+      try {
+        return own();
+      } catch {
+        return fallback();
+      }
+    };
+  return {
+    ...installed,
+    writeAccess: part(installed.writeAccess, () => new UltrasonicWriteAccessService({ database })),
+    bolts: part(installed.bolts, () => new UltrasonicBoltService({ database })),
+    flangeRefresher: part(installed.flangeRefresher, () => {
+      const sync = new AppFlangeScopedSync({ database });
+      return { refreshFlange: (id, force) => sync.refreshFlange(id, { force: force === true }) };
+    }),
+  };
+}
+
+/** The measuring page for a bolt through its launcher; true once it was shown and has been closed. */
+export function openBoltMeasurement(
+  bolt: UltrasonicBoltListItem,
+  boltCount: number,
+  context: UltrasonicLaunchContext,
+): Promise<boolean> {
+  return UltrasonicMeasurementLauncher.openBolt(context, bolt, boltCount, launcherDeps());
 }
 
 /** A bolt's record timeline; completes when it has been closed. */

@@ -108,6 +108,8 @@ export function appFlangeWorkbenchServices(): FlangeWorkbenchServices {
 
 export interface WorkbenchViewState {
   readonly isLocalMeasurement: boolean;
+  /** The workbench is still shown: the launcher stops silently once it is not. */
+  readonly isShown: () => boolean;
   readonly mayMaintain: () => boolean;
   readonly mayManage: () => boolean;
   readonly boltSpec: () => string;
@@ -159,7 +161,12 @@ export function appFlangeWorkbenchEffects(
           close={close}
         />
       ))) ?? null,
-    openMeasure: (bolt, count) => openBoltMeasurement(bolt, count),
+    openMeasure: (bolt, count) =>
+      openBoltMeasurement(bolt, count, {
+        get mounted() {
+          return view.isShown();
+        },
+      }),
     openBoltRecords: (request) => openBoltRecordsPage(request),
     openFlangeTrend,
   };

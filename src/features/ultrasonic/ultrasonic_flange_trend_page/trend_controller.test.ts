@@ -49,6 +49,11 @@ function setup(overrides: Partial<FlangeTrendDeps> = {}) {
         orientations.push(o);
       },
     },
+    systemBars: {
+      setEdgeToEdge: async () => {
+        orientations.push(["edgeToEdge" as never]);
+      },
+    },
     openFilterSheet: async () => filterAnswers.shift() ?? null,
     openBoltRecords: async (request) => {
       calls.push(`records page ${request.breadcrumb.join("/")} ${request.boltCount} ${request.showMeasure}`);
@@ -83,7 +88,7 @@ describe("trend load", () => {
     const { c, calls, orientations } = setup();
     c.open();
     await flush();
-    expect(orientations).toEqual([["portraitUp"]]);
+    expect(orientations).toEqual([["portraitUp"], ["edgeToEdge"]]);
     expect(calls).toEqual(["refresh F1", "bolts", "records b1", "records b2"]);
     expect(c.load.state).toBe("done");
     expect(c.data?.rounds.map((r) => [...r.samplesBySequence.values()].map((s) => s.record.id))).toEqual([

@@ -3,6 +3,7 @@
 
 import type { AppDatabase } from "@/db/database";
 import { type DisplayModePort, portraitUp } from "@/platform/display_mode";
+import type { SystemBarsPort } from "@/platform/display_mode_system_bars";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
 import type { UltrasonicBoltListItem, UltrasonicBoltService } from "../ultrasonic_bolt_service";
@@ -34,6 +35,7 @@ export interface FlangeTrendDeps {
   readonly bolts: Pick<UltrasonicBoltService, "getBoltsForFlange">;
   readonly database: Pick<AppDatabase, "getUltrasonicRecordsForBolt">;
   readonly displayMode: DisplayModePort;
+  readonly systemBars: Pick<SystemBarsPort, "setEdgeToEdge">;
   readonly openFilterSheet: (
     sheet: RoundFilterModel,
     rounds: readonly TrendRound[],
@@ -84,7 +86,9 @@ export class FlangeTrendController extends ChangeNotifier {
   open(): void {
     if (this.#mounted) return;
     this.#mounted = true;
+    // Asked for and not restored when the page closes: the page it returns to sets what it needs.
     void this.deps.displayMode.setPreferredOrientations(portraitUp);
+    void this.deps.systemBars.setEdgeToEdge();
     void this.refresh();
   }
 

@@ -29,6 +29,7 @@ import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { appDisplayMode } from "@/platform/display_mode";
+import { appSystemBars } from "@/platform/display_mode_system_bars";
 import { useListenable } from "@/utils/use_listenable";
 import { useWindowSize } from "../calibration/use_element_width";
 import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
@@ -69,6 +70,7 @@ function appTrendDeps(texts: () => AppStrings): FlangeTrendDeps {
     bolts: new UltrasonicBoltService({ database }),
     database,
     displayMode: appDisplayMode(),
+    systemBars: appSystemBars(),
     openFilterSheet: (sheet, rounds) =>
       OverlayService.instance
         .showModalBottomSheet<RoundFilterResult>((close) => (
