@@ -9,6 +9,7 @@ import { shellTexts } from "./tables/shell";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicFlangeTexts } from "./tables/ultrasonic_flange";
 import { ultrasonicMeasureTexts } from "./tables/ultrasonic_measure";
 import { ultrasonicOfflineTexts } from "./tables/ultrasonic_offline";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
@@ -53,4 +54,5 @@ export const TEXT_TABLE: TextTable = merge([
   ultrasonicRecordTexts,
   ultrasonicMeasureTexts,
   ultrasonicOfflineTexts,
+  ultrasonicFlangeTexts,
 ]);

@@ -15,6 +15,13 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
+import { FlangeCapabilitySection } from "@/features/ultrasonic/ultrasonic_flange_detail_page/flange_capability_section";
+import {
+  type CalibrationTabHandle,
+  type FlangeEditSectionHandle,
+  UltrasonicFlangeCalibrationTab,
+  UltrasonicFlangeEditSection,
+} from "@/features/ultrasonic/ultrasonic_flange_edit_section";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -27,8 +34,6 @@ import { ThingNodeFormDialog } from "@/widgets/thing_node_form_dialog";
 import { describeFailure } from "@/widgets/thing_node_form_dialog_failure_text";
 import { PlaceholderPage } from "./placeholder_page";
 import {
-  type CalibrationTabHandle,
-  type FlangeEditSectionHandle,
   flangeFormHooks,
   type NodeFormPageRequest,
   type RouteDisplay,
@@ -37,12 +42,9 @@ import {
   type ThingNodeRouteTarget,
 } from "./thing_node_route_page_controller";
 import { LocalMeasurementNodePage } from "./thing_node_route_page_local_node";
-import {
-  FlangeCalibrationTabStandIn,
-  FlangeEditSectionStandIn,
-  UltrasonicCapabilityPanelStandIn,
-} from "./thing_node_route_page_stand_ins";
+import { UltrasonicCapabilityPanelStandIn } from "./thing_node_route_page_stand_ins";
 import { appThingUltrasonic, type ThingUltrasonic } from "./thing_node_route_page_ultrasonic";
+import { textOf } from "./thing_node_tree_page_model";
 
 export interface ThingNodeRoutePageProps {
   readonly thingNodeId: string;
@@ -79,8 +81,8 @@ function pushFlangeForm(request: NodeFormPageRequest, ultrasonic: ThingUltrasoni
       node={node}
       title={strings.t("editFlange")}
       lockType
-      flangeSection={<FlangeEditSectionStandIn draft={flangeDraft} handle={section} />}
-      calibrationTab={<FlangeCalibrationTabStandIn flangeObjectId={node.id} handle={calibration} />}
+      flangeSection={<UltrasonicFlangeEditSection draft={flangeDraft} handle={section} />}
+      calibrationTab={<UltrasonicFlangeCalibrationTab flangeObjectId={node.id} handle={calibration} />}
       basicTabLabel={strings.t("basicTabLabel")}
       calibrationTabLabel={strings.t("calibrationTabLabel")}
       validateBeforeSave={hooks.validateBeforeSave}
@@ -318,16 +320,32 @@ function UltrasonicView({
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: "auto", p: 2 }}>
-          <UltrasonicCapabilityPanelStandIn
-            role={role}
-            thingNodeId={c.props.thingNodeId}
-            breadcrumb={display.breadcrumb}
-            canMaintain={display.canMaintain}
-            canManage={display.canManage === true}
-            onOpenConversation={
-              local ? null : () => void AppNavigation.push(AppRoutes.thingChat(c.props.thingNodeId))
-            }
-          />
+          {isFlange ? (
+            <FlangeCapabilitySection
+              flangeObjectId={c.props.thingNodeId}
+              flangeName={display.name}
+              flangeCode={display.code}
+              parentId={textOf(display.node.parentId) ?? ""}
+              breadcrumb={display.breadcrumb}
+              canMaintain={display.canMaintain}
+              canManage={display.canManage}
+              reloadKey={c.detail}
+              onOpenConversation={
+                local ? null : () => void AppNavigation.push(AppRoutes.thingChat(c.props.thingNodeId))
+              }
+            />
+          ) : (
+            <UltrasonicCapabilityPanelStandIn
+              role={role}
+              thingNodeId={c.props.thingNodeId}
+              breadcrumb={display.breadcrumb}
+              canMaintain={display.canMaintain}
+              canManage={display.canManage === true}
+              onOpenConversation={
+                local ? null : () => void AppNavigation.push(AppRoutes.thingChat(c.props.thingNodeId))
+              }
+            />
+          )}
         </Box>
       )}
     </>
