@@ -7,6 +7,7 @@ import { shellTexts } from "./tables/shell";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
+import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -41,4 +42,5 @@ export const TEXT_TABLE: TextTable = merge([
   databaseTexts,
   ultrasonicProfileTexts,
   calibrationPagesTexts,
+  ultrasonicRecordTexts,
 ]);

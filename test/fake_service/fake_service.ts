@@ -6,6 +6,7 @@ import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeThingApi } from "./thing_routes";
 import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
+import { FakeUltrasonicRecordApi } from "./ultrasonic_record_routes";
 
 export interface FakeRequest {
   readonly method: string;
@@ -93,6 +94,8 @@ export class FakeService {
   readonly agentRuns = new FakeAgentRunApi();
   /** The ultrasonic profile endpoints' state (flanges, bolts, permissions, configuration changes). */
   readonly ultrasonicProfiles = new FakeUltrasonicProfileApi();
+  /** The measurement-record endpoints' state (records, waveforms, sessions, the change feed, revisions). */
+  readonly ultrasonicRecords = new FakeUltrasonicRecordApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -144,6 +147,7 @@ export class FakeService {
     this.things.reset();
     this.agentRuns.reset();
     this.ultrasonicProfiles.reset();
+    this.ultrasonicRecords.reset();
     this.#installDefaults();
   }
 
@@ -161,6 +165,7 @@ export class FakeService {
     this.things.install(this);
     this.agentRuns.install(this);
     this.ultrasonicProfiles.install(this);
+    this.ultrasonicRecords.install(this);
   }
 
   async #listen(port: number): Promise<void> {

@@ -1,0 +1,659 @@
+import { describe, expect, it } from "vitest";
+import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { FakePreferences } from "../../../../test/fakes/fake_preferences";
+import {
+  BOLT,
+  OTHER_BOLT,
+  registerRecordSuite,
+  SimulatedProbe,
+} from "../../../../test/fakes/fake_ultrasonic_record_env";
+import { recordRow } from "../../../../test/fixtures/ultrasonic_rows";
+import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
+import type { UltrasonicFeatureResult } from "./ultrasonic_feature_types";
+import { UltrasonicMaterialProfile } from "./ultrasonic_measurement_calculator";
+import type {
+  SaveMeasurementInput,
+  UltrasonicPersistedReference,
+  UltrasonicRecordService,
+} from "./ultrasonic_record_service";
+import { encodeBase64 } from "./ultrasonic_record_sync_service";
+
+const suite = registerRecordSuite();
+const threshold = UltrasonicMeasureAlgorithm.threshold;
+const automatic = UltrasonicMeasureAlgorithm.automatic;
+
+// Steel as the simulator models it: 5900 m/s, E = 206 GPa; a 100 mm bolt with a 245 mm² stress area.
+const steel = new UltrasonicMaterialProfile({
+  soundVelocityMps: 5900,
+  temperatureCoefficient: 0,
+  acousticCoefficient: 1,
+  elasticModulusMpa: 206_000,
+});
+
+function expectNear(actual: number | null, expected: number, tolerance: number): void {
+  expect(actual).not.toBeNull();
+  expect(Math.abs(actual! - expected)).toBeLessThan(tolerance);
+}
+
+function withSnr(frame: UltrasonicWaveFrame, snrDb: number | null): UltrasonicWaveFrame {
+  return new UltrasonicWaveFrame({ ...frame, snrDb });
+}
+
+/** A threshold measurement of the bolt at 200 counts, without compensation, unless `extra` says otherwise. */
+function measure(
+  service: UltrasonicRecordService,
+  baseline: UltrasonicPersistedReference,
+  frame: UltrasonicWaveFrame,
+  extra: Partial<SaveMeasurementInput> = {},
+) {
+  return service.saveMeasurement({
+    boltObjectId: BOLT,
+    algorithm: threshold,
+    thresholdY: 200,
+    frame,
+    baseline,
+    temperatureCompensationEnabled: false,
+    calibrationValuesAreElongation: false,
+    ...extra,
+  });
+}
+
+/** Offline, with the bolt's threshold baseline saved. */
+async function offlineWithBaseline(algorithm = threshold) {
+  const { env } = suite;
+  env.api.offline = true;
+  const service = env.records();
+  const probe = await SimulatedProbe.connect();
+  const baseline = await service.saveBaseline({
+    algorithm,
+    boltObjectId: BOLT,
+    frame: probe.frame(0),
+    thresholdY: 200,
+  });
+  return { env, service, probe, baseline };
+}
+
+async function sessions() {
+  return suite.env.database.db.selectFrom("ultrasonic_capture_session_outbox_entries").selectAll().execute();
+}
+
+async function pendingRecordCount(): Promise<number> {
+  return (await suite.env.database.getPendingUltrasonicRecordsWithWaveform(null, 100)).length;
+}
+
+async function saveThresholdBaseline(
+  service: UltrasonicRecordService,
+  probe: SimulatedProbe,
+  boltObjectId = BOLT,
+) {
+  return service.saveBaseline({ algorithm: threshold, boltObjectId, frame: probe.frame(0), thresholdY: 200 });
+}
+
+describe("saving offline and uploading later", () => {
+  it("keeps both records pending while offline, then sends bolt, baseline and measurement in that order", async () => {
+    const { env } = suite;
+    const probe = await SimulatedProbe.connect();
+    const service = env.records();
+    env.api.offline = true;
+
+    const baseline = await saveThresholdBaseline(service, probe);
+    const saved = await measure(service, baseline, probe.frame(200), {
+      materialProfile: steel,
+      effectiveLengthMm: 100,
+      stressAreaMm2: 245,
+      preloadCalculationMethod: "materialCoefficient",
+      preloadCalculationSnapshotJson: '{"method":"materialCoefficient","effectiveLengthMm":100.0}',
+    });
+    await service._whenBackgroundTasksSettled();
+
+    // The load stretches the bolt F·L/(E·A) = 396.3 µm, which delays the echo 2·ΔL/v = 134.3 ns; the
+    // stored values follow from the echo found on the frames within a nanosecond.
+    const measurement = (await env.database.getUltrasonicRecord(saved.recordId))!;
+    expectNear(measurement.timeDeltaNs, 134.3, 1);
+    expectNear(measurement.elongationUm, probe.simulator.elongationUm, 3);
+    expectNear(saved.axialForceKn, 200, 1.5);
+    expect(saved.snrDb).toBeGreaterThan(30);
+    expect(await pendingRecordCount()).toBe(2);
+    expect(env.api.uploads).toHaveLength(0);
+    expect((await sessions()).map((s) => [s.status, s.sync_status, s.start_synced])).toEqual([
+      ["sync_failed", "sync_failed", 0],
+      ["sync_failed", "sync_failed", 0],
+    ]);
+
+    env.api.restore();
+    const sync = env.sync();
+    expect((await sync.syncPendingCaptureSessions(100)).failedCount).toBe(0);
+    expect(await sync.syncPending(100)).toMatchObject({ pendingCount: 2, failedCount: 0 });
+    expect((await sync.syncPendingCaptureSessions(100)).failedCount).toBe(0);
+
+    // Each record went up once and was taken at once: a record sent before its bolt or its baseline would
+    // have been refused and sent again.
+    expect(env.profiles.calls[0]).toBe(`ensure:${BOLT}`);
+    expect(env.api.uploads.map((u) => [u.recordType, u.id])).toEqual([
+      ["baseline", baseline.recordId],
+      ["measurement", saved.recordId],
+    ]);
+    for (const id of [baseline.recordId, saved.recordId]) {
+      const waveform = (await env.database.getUltrasonicWaveformForRecord(id))!;
+      expect(env.api.samples.get(id)).toBe(encodeBase64(waveform.rawSamples));
+      const local = (await env.database.getUltrasonicRecord(id))!;
+      expect(local).toMatchObject({
+        isSynced: true,
+        serverValidationStatus: "accepted",
+        qualityStatus: "ok",
+      });
+    }
+    expect(await pendingRecordCount()).toBe(0);
+    expect((await sessions()).map((s) => [s.status, s.update_synced])).toEqual([
+      ["synced", 1],
+      ["synced", 1],
+    ]);
+    const serverSessions = [...env.api.sessions.values()];
+    expect(serverSessions.map((s) => [s.status, s.latestRecordId])).toEqual(
+      expect.arrayContaining([
+        ["synced", baseline.recordId],
+        ["synced", saved.recordId],
+      ]),
+    );
+  });
+
+  it("uploads online right after the save and closes the session as synced", async () => {
+    const { env } = suite;
+    const probe = await SimulatedProbe.connect();
+    const service = env.records();
+    const baseline = await saveThresholdBaseline(service, probe);
+    await service._whenBackgroundTasksSettled();
+    const [session] = await sessions();
+    expect(session).toMatchObject({
+      status: "synced",
+      sync_status: "synced",
+      latest_record_id: baseline.recordId,
+    });
+    expect(env.api.sessions.get(session!.id)).toMatchObject({
+      status: "synced",
+      latestRecordId: baseline.recordId,
+    });
+    const record = (await env.database.getUltrasonicRecord(baseline.recordId))!;
+    expect(record).toMatchObject({ isSynced: true, captureSessionId: session!.id, isActiveBaseline: true });
+    expect((await env.database.getUltrasonicBolt(BOLT))!.activeBaselineId).toBe(baseline.recordId);
+  });
+
+  it("does not upload a measurement whose baseline cannot go up, and says so on its session", async () => {
+    const { env } = suite;
+    const probe = await SimulatedProbe.connect();
+    const service = env.records();
+    env.api.offline = true;
+    const baseline = await saveThresholdBaseline(service, probe);
+    await service._whenBackgroundTasksSettled();
+    env.api.restore();
+    env.api.cutAfter(0); // every request is lost from here on
+    const saved = await measure(service, baseline, probe.frame(100));
+    await service._whenBackgroundTasksSettled();
+    const session = (await sessions()).find((s) => s.local_record_id === saved.recordId)!;
+    expect(session.status).toBe("sync_failed");
+    expect(JSON.parse(session.details_json)).toMatchObject({ failureReason: "baseline_not_synced" });
+    expect(env.api.uploadsOf(saved.recordId)).toHaveLength(0);
+  });
+});
+
+describe("what a save stores", () => {
+  it("writes the record and waveform rows as the table states", async () => {
+    const { env } = suite;
+    const probe = await SimulatedProbe.connect();
+    env.api.offline = true;
+    const service = env.records();
+    const frame = probe.frame(0);
+    const baseline = await service.saveBaseline({
+      algorithm: threshold,
+      boltObjectId: BOLT,
+      frame,
+      thresholdY: 200,
+    });
+    await service._whenBackgroundTasksSettled();
+    const record = (await env.database.getUltrasonicRecord(baseline.recordId))!;
+    const feature = new UltrasonicFeatureDetector().detectThreshold(
+      frame.samples,
+      frame.sampleIntervalNs,
+      200,
+      frame.waveStartPositionUs,
+    )!;
+    expect(record).toMatchObject({
+      recordType: "baseline",
+      baselineRecordId: null,
+      algorithm: "threshold",
+      algorithmVersion: "mobile_detector_v2",
+      thresholdY: 200,
+      featureSampleIndex: feature.zeroCrossingSampleIndex,
+      echoTimeNs: frame.waveStartPositionUs * 1000 + feature.zeroCrossingSampleIndex * 25,
+      temperatureC: 23.5,
+      timeDeltaNs: null,
+      sourceOrigin: "app_measurement_page",
+      serverValidationStatus: "local_saved",
+      verificationStatus: "local_saved",
+      qualityStatus: "local_saved",
+      qualityWarningsJson: "[]",
+      isActiveBaseline: true,
+      isSynced: false,
+      updatedAt: null,
+    });
+    expect(JSON.parse(record.hardwareParamsJson!)).toEqual({
+      sequenceId: frame.sequenceId,
+      channelId: 1,
+      sampleRateHz: 40_000_000,
+      sampleIntervalNs: 25,
+      rawSampleIntervalNs: 125,
+      sampleCount: frame.samples.length,
+      rawSampleCount: frame.rawSamples.length,
+      snrStatus: "valid",
+      snrValidFrameCount: frame.snrValidFrameCount,
+      snrFrameCount: frame.snrFrameCount,
+      snrMethodVersion: "sim-1",
+    });
+    const waveform = (await env.database.getUltrasonicWaveformForRecord(baseline.recordId))!;
+    expect(waveform).toMatchObject({
+      rawSampleIntervalNs: 125,
+      rawSampleCount: frame.rawSamples.length,
+      waveStartPositionUs: frame.waveStartPositionUs,
+      rawSampleFormat: "int16_le",
+    });
+    expect(waveform.rawSamples).toHaveLength(frame.rawSamples.length * 2);
+    expect(waveform.id).not.toBe(record.id);
+  });
+
+  it("stores raw samples as int16_le rounded half away from zero and clamped", async () => {
+    const { env } = suite;
+    env.api.offline = true;
+    const service = env.records();
+    const probe = await SimulatedProbe.connect();
+    const frame = probe.frame(0);
+    const raw = Float64Array.from(frame.rawSamples);
+    raw.set([40000.4, -40000, 2.5, -2.5, 0.49], 0);
+    const baseline = await service.saveBaseline({
+      algorithm: threshold,
+      boltObjectId: BOLT,
+      frame: new UltrasonicWaveFrame({ ...frame, rawSamples: raw }),
+      thresholdY: 200,
+    });
+    const bytes = (await env.database.getUltrasonicWaveformForRecord(baseline.recordId))!.rawSamples;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    expect([0, 1, 2, 3, 4].map((i) => view.getInt16(i * 2, true))).toEqual([32767, -32768, 3, -3, 0]);
+    expect(bytes[0]).toBe(0xff); // low byte first
+  });
+
+  it("fails a save whose frame holds a sample that is not a number, marking its session save_failed", async () => {
+    const { env } = suite;
+    env.api.offline = true;
+    const service = env.records();
+    const frame = (await SimulatedProbe.connect()).frame(0);
+    const raw = Float64Array.from(frame.rawSamples);
+    raw[7] = Number.NaN;
+    await expect(
+      service.saveBaseline({
+        algorithm: threshold,
+        boltObjectId: BOLT,
+        frame: new UltrasonicWaveFrame({ ...frame, rawSamples: raw }),
+        thresholdY: 200,
+      }),
+    ).rejects.toThrow("波形第 8 个采样值无效，无法保存记录");
+    await expect.poll(async () => (await sessions())[0]?.status).toBe("save_failed");
+    const [session] = await sessions();
+    expect(session).toMatchObject({ sync_status: "local_save_failed" });
+    expect(session!.failure_reason).toContain("波形第 8 个采样值无效");
+    expect(await env.database.getUltrasonicRecordsForBolt(BOLT)).toHaveLength(0);
+  });
+
+  it.each([
+    { snrDb: 9.99, extra: [], status: "needs_review", warnings: ["low_snr"] },
+    { snrDb: 10, extra: [], status: "local_saved", warnings: [] },
+    { snrDb: null, extra: [], status: "local_saved", warnings: [] },
+    {
+      snrDb: 5,
+      extra: ["calibration_out_of_range", "calibration_out_of_range"],
+      status: "needs_review",
+      warnings: ["low_snr", "calibration_out_of_range"],
+    },
+    {
+      snrDb: 40,
+      extra: ["calibration_out_of_range"],
+      status: "needs_review",
+      warnings: ["calibration_out_of_range"],
+    },
+  ])("quality of a measurement at SNR $snrDb with $extra", async ({ snrDb, extra, status, warnings }) => {
+    const { env, service, probe, baseline } = await offlineWithBaseline();
+    const saved = await measure(service, baseline, withSnr(probe.frame(50), snrDb), {
+      additionalWarnings: extra,
+    });
+    const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
+    expect([record.qualityStatus, JSON.parse(record.qualityWarningsJson)]).toEqual([status, warnings]);
+    expect(record.snrDb).toBe(snrDb);
+    expect(saved.snrDb).toBe(snrDb);
+  });
+
+  it.each([
+    { given: 12.5, onlyCalibration: false, material: true, expected: 12.5 },
+    { given: null, onlyCalibration: false, material: true, expected: "material" },
+    { given: null, onlyCalibration: true, material: true, expected: null },
+    { given: null, onlyCalibration: false, material: false, expected: null },
+  ])(
+    "elongation given $given, calibration values elongation $onlyCalibration, material $material",
+    async ({ given, onlyCalibration, material, expected }) => {
+      const { env, service, probe, baseline } = await offlineWithBaseline();
+      const saved = await measure(service, baseline, probe.frame(200), {
+        materialProfile: material ? steel : null,
+        elongationUm: given,
+        calibrationValuesAreElongation: onlyCalibration,
+        effectiveLengthMm: 100,
+        stressAreaMm2: 245,
+      });
+      const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
+      const delta = record.timeDeltaNs!;
+      const elongation =
+        expected === "material" ? ((delta / 1e9) * 5900 * 1e6) / 2 : (expected as number | null);
+      expect(record.elongationUm).toBe(elongation);
+      const force = elongation === null || !material ? null : (elongation * 206_000 * 245) / 100 / 1e6;
+      expect(record.axialForceKn).toBe(force);
+    },
+  );
+
+  it("takes the page's axial force and preload fields as they are", async () => {
+    const { env, service, probe, baseline } = await offlineWithBaseline();
+    const saved = await measure(service, baseline, probe.frame(80), {
+      materialProfile: steel,
+      axialForceKn: 77.7,
+      effectiveLengthMm: 100,
+      stressAreaMm2: 245,
+      preloadCalculationMethod: "calibrationFile",
+      preloadCalculationConfigId: BOLT,
+      calibrationProfileId: "cal-1",
+      preloadCalculationSnapshotJson: '{"method":"calibrationFile"}',
+    });
+    expect(saved.axialForceKn).toBe(77.7);
+    expect(await env.database.getUltrasonicRecord(saved.recordId)).toMatchObject({
+      recordType: "measurement",
+      baselineRecordId: baseline.recordId,
+      axialForceKn: 77.7,
+      preloadCalculationMethod: "calibrationFile",
+      preloadCalculationConfigId: BOLT,
+      calibrationProfileId: "cal-1",
+      preloadCalculationSnapshotJson: '{"method":"calibrationFile"}',
+      isActiveBaseline: false,
+    });
+  });
+
+  it("makes a new baseline the bolt's only active one", async () => {
+    const { env } = suite;
+    env.api.offline = true;
+    const service = env.records();
+    const probe = await SimulatedProbe.connect();
+    const first = await saveThresholdBaseline(service, probe);
+    const second = await saveThresholdBaseline(service, probe);
+    expect((await env.database.getUltrasonicRecord(first.recordId))!.isActiveBaseline).toBe(false);
+    expect((await env.database.getActiveUltrasonicBaseline(BOLT))!.id).toBe(second.recordId);
+    expect((await env.database.getUltrasonicBolt(BOLT))!.activeBaselineId).toBe(second.recordId);
+  });
+});
+
+describe("refused saves", () => {
+  function shifted(feature: UltrasonicFeatureResult, changes: Partial<UltrasonicFeatureResult>) {
+    return { ...feature, ...changes };
+  }
+
+  it.each([
+    ["no write access", "deny", "当前账号没有该法兰的编辑权限，无法保存测量记录"],
+    ["no echo above the threshold", "threshold", "当前波形未识别到有效特征点，无法保存记录"],
+    ["a feature of another method", "method", "置零特征点与当前测量方法不一致"],
+    ["a feature before the first sample", "before", "测量特征点不属于当前波形"],
+    ["a feature beyond the last sample", "beyond", "测量特征点不属于当前波形"],
+    ["a feature on another time axis", "time", "测量特征点与当前波形时间轴不一致"],
+    ["an automatic feature without carrier period", "period", "自动法测量结果缺少完整的 Fx/Zx/Tx"],
+  ])("%s", async (_name, fault, message) => {
+    const { env } = suite;
+    const service = env.records();
+    const frame = (await SimulatedProbe.connect()).frame(0);
+    const detector = new UltrasonicFeatureDetector();
+    const auto = detector.detect({
+      samples: frame.samples,
+      algorithm: automatic,
+      thresholdY: 0,
+      sampleIntervalNs: 25,
+      waveStartPositionUs: frame.waveStartPositionUs,
+    })!;
+    const last = frame.samples.length - 1;
+    const input = {
+      algorithm: automatic,
+      boltObjectId: BOLT,
+      frame,
+      thresholdY: 200,
+      automaticCarrierPeriodNs: 500,
+    };
+    const cases: Record<string, () => Promise<unknown>> = {
+      deny: () => {
+        env.access.deny(BOLT);
+        return service.saveBaseline({ ...input, feature: auto });
+      },
+      threshold: () => service.saveBaseline({ ...input, algorithm: threshold, thresholdY: 1e6 }),
+      method: () => service.saveBaseline({ ...input, feature: shifted(auto, { algorithm: threshold }) }),
+      before: () =>
+        service.saveBaseline({
+          ...input,
+          feature: shifted(auto, { zeroCrossingSampleIndex: -0.0001 }),
+        }),
+      beyond: () =>
+        service.saveBaseline({
+          ...input,
+          feature: shifted(auto, { zeroCrossingSampleIndex: last + 0.0001 }),
+        }),
+      time: () => service.saveBaseline({ ...input, feature: shifted(auto, { waveStartPositionUs: 0 }) }),
+      period: () =>
+        service.saveBaseline({ ...input, feature: shifted(auto, { carrierPeriodSamples: null }) }),
+    };
+    await expect(cases[fault]!()).rejects.toThrow(message);
+    expect(await env.database.getUltrasonicRecordsForBolt(BOLT)).toHaveLength(0);
+    expect(await sessions()).toHaveLength(0);
+  });
+
+  it("accepts features at the first and at the last display sample", async () => {
+    const { env } = suite;
+    env.api.offline = true;
+    const service = env.records();
+    const frame = (await SimulatedProbe.connect()).frame(0);
+    for (const index of [0, frame.samples.length - 1]) {
+      const feature: UltrasonicFeatureResult = {
+        algorithm: threshold,
+        zeroCrossingSampleIndex: index,
+        sampleIntervalNs: 25,
+        waveStartPositionUs: frame.waveStartPositionUs,
+        coarseSampleIndex: null,
+        carrierPeriodSamples: null,
+        stablePeriodSamples: null,
+      };
+      const saved = await service.saveBaseline({
+        algorithm: threshold,
+        boltObjectId: BOLT,
+        frame,
+        feature,
+        thresholdY: 1,
+      });
+      expect(saved.featureSampleIndex).toBe(index);
+    }
+  });
+
+  it("refuses a measurement feature of another method with the measurement's text", async () => {
+    const { service, probe, baseline } = await offlineWithBaseline();
+    const frame = probe.frame(10);
+    const feature = new UltrasonicFeatureDetector().detectThreshold(
+      frame.samples,
+      25,
+      200,
+      frame.waveStartPositionUs,
+    )!;
+    await expect(
+      measure(service, baseline, frame, {
+        algorithm: automatic,
+        feature,
+      }),
+    ).rejects.toThrow("测量特征点与当前测量方法不一致");
+  });
+});
+
+describe("the automatic method", () => {
+  it("stores the anchors with an automatic baseline and loads them back without detecting again", async () => {
+    const { env, service, baseline: saved } = await offlineWithBaseline(automatic);
+    expect(saved.thresholdY).toBeNull();
+    expect(saved.coarseSampleIndex).not.toBeNull();
+    const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
+    expect(record.thresholdY).toBeNull();
+    const anchors = JSON.parse(record.hardwareParamsJson!).automaticReference;
+    expect(anchors).toEqual({
+      coarseSampleIndex: saved.coarseSampleIndex,
+      coarseTimeNs: saved.frame.waveStartPositionUs * 1000 + saved.coarseSampleIndex! * 25,
+      zeroCrossingSampleIndex: saved.featureSampleIndex,
+      carrierPeriodNs: saved.carrierPeriodNs,
+    });
+
+    const loaded = (await service.loadActiveBaseline(threshold, BOLT, 999))!;
+    expect(loaded).toMatchObject({
+      recordId: saved.recordId,
+      algorithm: automatic,
+      thresholdY: null,
+      featureSampleIndex: saved.featureSampleIndex,
+      echoTimeNs: saved.echoTimeNs,
+      coarseSampleIndex: saved.coarseSampleIndex,
+      carrierPeriodNs: saved.carrierPeriodNs,
+    });
+    // The stored waveform rebuilt: the raw samples at their own interval, on the display grid again.
+    expect(loaded.frame.sampleIntervalNs).toBe(25);
+    expect(loaded.frame.samples.length).toBe(saved.frame.samples.length);
+    expect(loaded.frame.snrDb).toBe(saved.frame.snrDb);
+  });
+
+  it("detects again when the stored anchors carry no usable carrier period", async () => {
+    const { env, service, baseline: saved } = await offlineWithBaseline(automatic);
+    const params = JSON.parse((await env.database.getUltrasonicRecord(saved.recordId))!.hardwareParamsJson!);
+    params.automaticReference.carrierPeriodNs = 0;
+    params.automaticReference.coarseSampleIndex = 1;
+    await env.database.db
+      .updateTable("ultrasonic_record_entries")
+      .set({ hardware_params_json: JSON.stringify(params) })
+      .where("id", "=", saved.recordId)
+      .execute();
+    const loaded = (await service.loadActiveBaseline(automatic, BOLT, 0))!;
+    expect(loaded.coarseSampleIndex).not.toBe(1);
+    expect(loaded.coarseSampleIndex!).toBeCloseTo(saved.coarseSampleIndex!, 0);
+    expect(loaded.carrierPeriodNs!).toBeGreaterThan(400);
+  });
+
+  it("tracks the baseline's echo when measuring with the automatic method", async () => {
+    const { env, service, probe, baseline } = await offlineWithBaseline(automatic);
+    const saved = await measure(service, baseline, probe.frame(200), {
+      algorithm: automatic,
+      thresholdY: 0,
+      materialProfile: steel,
+    });
+    const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
+    expectNear(record.timeDeltaNs, 134.3, 1);
+    expect(JSON.parse(record.hardwareParamsJson!).automaticReference).toBeUndefined();
+  });
+});
+
+describe("loading", () => {
+  it("downloads a missing waveform from the service, but never in local measurement", async () => {
+    const { env } = suite;
+    const service = env.records();
+    const probe = await SimulatedProbe.connect();
+    const saved = await saveThresholdBaseline(service, probe);
+    await service._whenBackgroundTasksSettled();
+    await env.database.db.deleteFrom("ultrasonic_waveform_entries").execute();
+
+    await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
+    expect(await service.loadFrameForRecord(saved.recordId)).toBeNull();
+    expect(env.fake.requestsTo("GET", `/api/v2/ultrasonic/records/${saved.recordId}`)).toHaveLength(0);
+
+    await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.cloud, new FakePreferences());
+    const frame = (await service.loadFrameForRecord(saved.recordId))!;
+    expect(frame.rawSamples).toEqual(saved.frame.rawSamples.map((v) => Math.round(v)));
+    expect(frame.timestamp.getTime()).toBe(Math.floor(env.session.clock.nowMillis() / 1000) * 1000);
+    expect(await service.loadFrameForRecord("no-such-record")).toBeNull();
+  });
+
+  it("yields no active baseline when the bolt names another bolt's record", async () => {
+    const { env } = suite;
+    const service = env.records();
+    const probe = await SimulatedProbe.connect();
+    const other = await saveThresholdBaseline(service, probe, OTHER_BOLT);
+    await service._whenBackgroundTasksSettled();
+    await env.database.updateUltrasonicBoltActiveBaseline(BOLT, other.recordId);
+    expect(await service.loadActiveBaseline(threshold, BOLT, 200)).toBeNull();
+    expect(env.fake.requestsTo("GET", `/api/v2/ultrasonic/records/${other.recordId}`)).toHaveLength(1);
+    expect(suite.logged.some(([, line]) => line.includes("当前置零记录与螺栓信息不匹配：bolt=bolt-1"))).toBe(
+      true,
+    );
+
+    // A record the service does not have either: no baseline, and nothing to report.
+    await env.database.updateUltrasonicBoltActiveBaseline(BOLT, "lost-baseline");
+    expect(await service.loadActiveBaseline(threshold, BOLT, 200)).toBeNull();
+    expect(env.fake.requestsTo("GET", "/api/v2/ultrasonic/records/lost-baseline")).toHaveLength(1);
+  });
+
+  it("takes the newest active baseline when the bolt names none", async () => {
+    const { env } = suite;
+    env.api.offline = true;
+    const service = env.records();
+    const probe = await SimulatedProbe.connect();
+    const saved = await saveThresholdBaseline(service, probe);
+    await env.database.updateUltrasonicBoltActiveBaseline(BOLT, null);
+    const loaded = (await service.loadActiveBaseline(automatic, BOLT, 1))!;
+    expect(loaded).toMatchObject({ recordId: saved.recordId, algorithm: threshold, thresholdY: 200 });
+  });
+
+  it("gives no frame for a stored waveform without a time axis, and fails on an unknown format", async () => {
+    const { env } = suite;
+    await env.database.insertUltrasonicRecordWithWaveform(recordRow("r-zero", BOLT), {
+      id: "w-zero",
+      recordId: "r-zero",
+      rawSampleIntervalNs: 0,
+      rawSampleCount: 2,
+      waveStartPositionUs: 0,
+      rawSamples: new Uint8Array(4),
+      createdAt: new Date(),
+    });
+    await env.database.insertUltrasonicRecordWithWaveform(recordRow("r-f32", BOLT), {
+      id: "w-f32",
+      recordId: "r-f32",
+      rawSampleIntervalNs: 125,
+      rawSampleCount: 1,
+      waveStartPositionUs: 0,
+      rawSampleFormat: "float32_le",
+      rawSamples: new Uint8Array(4),
+      createdAt: new Date(),
+    });
+    const service = env.records();
+    expect(await service.loadFrameForRecord("r-zero")).toBeNull();
+    await expect(service.loadFrameForRecord("r-f32")).rejects.toThrow("不支持的超声波形格式：float32_le");
+  });
+});
+
+describe("local measurement", () => {
+  it("opens no session, starts no upload and keeps no quality warnings", async () => {
+    const { env } = suite;
+    await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
+    const service = env.records();
+    const probe = await SimulatedProbe.connect();
+    const baseline = await saveThresholdBaseline(service, probe);
+    const saved = await measure(service, baseline, withSnr(probe.frame(30), 4), {
+      additionalWarnings: ["calibration_out_of_range"],
+    });
+    await service._whenBackgroundTasksSettled();
+    const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
+    expect(record).toMatchObject({
+      qualityStatus: "local_saved",
+      qualityWarningsJson: "[]",
+      captureSessionId: null,
+    });
+    expect(await sessions()).toHaveLength(0);
+    expect(env.fake.requests).toHaveLength(0);
+    expect(env.profiles.calls).toHaveLength(0);
+  });
+});

@@ -1,0 +1,45 @@
+// What the record services need of the bolt profiles: the write-access decision on a bolt's flange and the
+// push of a bolt profile (its flange first) before its records go up. The profile services register their
+// factories at start-up; until then every save is refused and no record waits on a push that cannot run.
+
+import type { AppDatabase } from "@/db/database";
+import type { AuthService } from "@/services/auth/auth_service";
+
+export interface UltrasonicRecordWriteAccessDecision {
+  readonly allowed: boolean;
+}
+
+export interface UltrasonicRecordWriteAccessPort {
+  /** The maintain right on the flange of the local bolt; a bolt missing locally is denied. */
+  checkBolt(boltObjectId: string): Promise<UltrasonicRecordWriteAccessDecision>;
+}
+
+export interface UltrasonicRecordProfilePort {
+  /** False for a blank or unknown bolt; true when it is synced or the service took its profile now. */
+  ensureBoltProfileAvailableForRecords(boltObjectId: string): Promise<boolean>;
+  /** The bolt pushed again with its flange; true only when the service's echo matched and it was marked. */
+  syncBoltById(boltObjectId: string): Promise<boolean>;
+}
+
+export interface UltrasonicRecordPorts {
+  writeAccess(database: AppDatabase): UltrasonicRecordWriteAccessPort;
+  profileSync(database: AppDatabase, authService: AuthService): UltrasonicRecordProfilePort;
+}
+
+const refused: UltrasonicRecordPorts = {
+  writeAccess: () => ({ checkBolt: async () => ({ allowed: false }) }),
+  profileSync: () => ({
+    ensureBoltProfileAvailableForRecords: async () => false,
+    syncBoltById: async () => false,
+  }),
+};
+
+let ports: UltrasonicRecordPorts = refused;
+
+export function ultrasonicRecordPorts(): UltrasonicRecordPorts {
+  return ports;
+}
+
+export function setUltrasonicRecordPorts(next: UltrasonicRecordPorts): void {
+  ports = next;
+}
