@@ -7,6 +7,7 @@ import { shellTexts } from "./tables/shell";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
+import { ultrasonicRecordPagesTexts } from "./tables/ultrasonic_record_pages";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
 /** Text key to text, per language. */
@@ -43,4 +44,5 @@ export const TEXT_TABLE: TextTable = merge([
   ultrasonicProfileTexts,
   calibrationPagesTexts,
   ultrasonicRecordTexts,
+  ultrasonicRecordPagesTexts,
 ]);

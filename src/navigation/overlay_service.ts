@@ -13,6 +13,8 @@ export interface OverlayLayer {
   readonly scope: string | null;
   readonly barrierDismissible: boolean;
   readonly render: (close: CloseLayer<unknown>) => ReactNode;
+  /** Asked before the back button closes the layer; true keeps it (the page handled the press itself). */
+  readonly backGuard?: () => boolean;
 }
 
 export type SnackBarClosedReason = "timeout" | "action" | "dismiss" | "replaced";
@@ -90,8 +92,11 @@ export class OverlayService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  push<T>(render: (close: CloseLayer<T>) => ReactNode, { scope = null }: { scope?: string | null } = {}) {
-    return this.#open<T>("page", scope, true, render);
+  push<T>(
+    render: (close: CloseLayer<T>) => ReactNode,
+    { scope = null, backGuard }: { scope?: string | null; backGuard?: () => boolean } = {},
+  ) {
+    return this.#open<T>("page", scope, true, render, backGuard);
   }
 
   showDialog<T>(render: (close: CloseLayer<T>) => ReactNode, { barrierDismissible = true } = {}) {
@@ -142,10 +147,11 @@ export class OverlayService extends ChangeNotifier {
     return this.topmost !== null;
   }
 
-  /** The back button: closes the topmost layer without a result. False when there was none. */
+  /** The back button: closes the topmost layer without a result, unless its guard keeps it. False when there was none. */
   back(): boolean {
     const top = this.topmost;
     if (!top) return false;
+    if (top.backGuard?.()) return true;
     const index = this.#layers.findIndex((layer) => layer.id === top.id);
     const [layer] = this.#layers.splice(index, 1);
     layer?.resolve(undefined);
@@ -168,6 +174,7 @@ export class OverlayService extends ChangeNotifier {
     scope: string | null,
     barrierDismissible: boolean,
     render: (close: CloseLayer<T>) => ReactNode,
+    backGuard?: () => boolean,
   ) {
     return new Promise<T | undefined>((resolve) => {
       const hadVisible = this.hasVisibleLayer;
@@ -178,6 +185,7 @@ export class OverlayService extends ChangeNotifier {
         scope,
         barrierDismissible,
         render: (close) => render(close as CloseLayer<T>),
+        ...(backGuard ? { backGuard } : {}),
         resolve: (value) => resolve(value as T | undefined),
       });
       if (!hadVisible) this.#history?.layerOpened();
