@@ -65,7 +65,14 @@ function PushedPage({ layer, hidden, zIndex }: { layer: OverlayLayer; hidden: bo
 function RootPushedPage({ layer, zIndex }: { layer: OverlayLayer; zIndex: number }) {
   const overlay = OverlayService.instance;
   return (
-    <Modal open hideBackdrop onClose={() => overlay.close(layer.id)} sx={{ zIndex }}>
+    <Modal
+      open
+      hideBackdrop
+      onClose={() => {
+        if (!layer.backGuard?.()) overlay.close(layer.id);
+      }}
+      sx={{ zIndex }}
+    >
       <Slide direction="left" in appear>
         <Box role="presentation" data-layer="page" tabIndex={-1} sx={pageSx(zIndex, false)}>
           {layer.render((result) => overlay.close(layer.id, result))}
@@ -101,7 +108,7 @@ export function OverlayHost() {
     const onKey = (event: KeyboardEvent) => {
       // Pages of the tab branches; root layers are modals and take their own Escape.
       const top = overlay.topmost;
-      if (event.key === "Escape" && top?.kind === "page") overlay.close(top.id);
+      if (event.key === "Escape" && top?.kind === "page" && !top.backGuard?.()) overlay.close(top.id);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
