@@ -73,7 +73,7 @@ test("local measurement goes straight to the things tab, without a bar, and stay
   await page.goto("/things/n1/chat");
   await expect(page).toHaveURL(/\/things$/);
   await page.goto("/things/n1");
-  await expect(page.locator('[data-page="ThingNodeRoutePage"]')).toContainText("ultrasonic");
+  await expect(page.locator('[data-page="ThingNodeRoutePage"]')).toHaveAttribute("data-target", "ultrasonic");
 });
 
 test("unsafe redirect targets fall back and unknown paths show the not-found page", async ({ page }) => {

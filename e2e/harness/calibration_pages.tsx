@@ -83,7 +83,6 @@ const displayMode: DisplayModePort = {
     orientations.push([...list]);
     await webDisplayMode.setPreferredOrientations(list);
   },
-  apply: (request) => webDisplayMode.apply(request),
 };
 const hapticCalls: string[] = [];
 const webHaptics = new WebHaptics();

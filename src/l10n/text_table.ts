@@ -4,8 +4,10 @@ import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { databaseTexts } from "./tables/database";
 import { shellTexts } from "./tables/shell";
+import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicFlangeTexts } from "./tables/ultrasonic_flange";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 import { ultrasonicRecordPagesTexts } from "./tables/ultrasonic_record_pages";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
@@ -45,4 +47,6 @@ export const TEXT_TABLE: TextTable = merge([
   calibrationPagesTexts,
   ultrasonicRecordTexts,
   ultrasonicRecordPagesTexts,
+  ultrasonicFlangeTexts,
+  thingTreeTexts,
 ]);

@@ -6,6 +6,8 @@ import { safeDisplayMessage } from "@/services/http/api_error";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { BrandMark } from "@/theme/brand_assets";
 import { PlaceholderPage } from "./placeholder_page";
+import { ThingNodeRoutePage as RoutePageOfThing } from "./thing_node_route_page";
+import type { ThingNodeRouteTarget } from "./thing_node_route_page_controller";
 
 // Stand-ins for the pages that other parts of the app provide, with the arguments the router gives them.
 
@@ -102,7 +104,7 @@ export const DeviceQrEntryPage = ({ thingNodeId }: { thingNodeId: string }) => (
   <RoutePage name="DeviceQrEntryPage" title="设备" args={{ thingNodeId }} />
 );
 
-export type ThingNodeRouteTarget = "chat" | "ultrasonic";
+export type { ThingNodeRouteTarget } from "./thing_node_route_page_controller";
 
 export function ThingNodeRoutePage(props: {
   thingNodeId: string;
@@ -113,12 +115,13 @@ export function ThingNodeRoutePage(props: {
   focusMessageId: string | null;
   mentionUserId: string | null;
 }) {
-  const { extra, ...args } = props;
+  const { extra, ...rest } = props;
+  // A caller that holds the node's detail hands it over as the navigation payload.
   return (
-    <RoutePage
-      name="ThingNodeRoutePage"
-      title="“东西”"
-      args={{ ...args, extra: extra ? JSON.stringify(extra) : null }}
+    <RoutePageOfThing
+      key={`${props.target}:${props.thingNodeId}`}
+      {...rest}
+      initialDetail={extra ? { ...extra } : null}
     />
   );
 }
@@ -194,7 +197,4 @@ export function ThingNodeSessionsPage({
   );
 }
 
-export function ThingNodeTreePage() {
-  const t = useT();
-  return <PlaceholderPage name="ThingNodeTreePage" title={t("thingNodeTreeNav")} />;
-}
+export { ThingNodeTreePage } from "./thing_node_tree_page";

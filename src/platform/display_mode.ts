@@ -19,7 +19,10 @@ export type DisplayModeRequest =
 export interface DisplayModePort {
   /** Resolves once the platform has taken the request (or refused it). */
   setPreferredOrientations(orientations: readonly ScreenOrientationPreference[]): Promise<void>;
-  /** Orientation and system bars together; a refusal leaves the screen as it is. */
+}
+
+/** Orientation and system bars together; a refusal leaves the screen as it is. */
+export interface SystemDisplayModePort {
   apply(request: DisplayModeRequest): Promise<void>;
 }
 
@@ -53,7 +56,7 @@ interface FullscreenDocument {
  * Screen Orientation locks. Browsers outside full screen refuse them (so does a desktop); the WebView of
  * the packaged app takes them. A refusal leaves the screen as it is.
  */
-export class WebDisplayMode implements DisplayModePort {
+export class WebDisplayMode implements DisplayModePort, SystemDisplayModePort {
   constructor(
     private readonly orientation: () => LockableOrientation | undefined = defaultOrientation,
     private readonly fullscreen: () => FullscreenDocument | undefined = defaultDocument,
@@ -105,9 +108,9 @@ function defaultDocument(): FullscreenDocument | undefined {
   return globalThis.document as FullscreenDocument | undefined;
 }
 
-let current: DisplayModePort | null = null;
+let current: WebDisplayMode | null = null;
 
-export function appDisplayMode(): DisplayModePort {
+export function appDisplayMode(): DisplayModePort & SystemDisplayModePort {
   current ??= new WebDisplayMode();
   return current;
 }

@@ -25,6 +25,9 @@ export const PreferenceKeys = {
   /** Put before the user id and tour id of a tour that was seen. */
   firstUseTourPrefix: "first_use_tour.v1.",
 
+  /** The thing last opened from the tree; workspace-scoped. */
+  lastAccessedThingNodeId: "last_accessed_thing_node_id",
+
   /** The instrument simulator's last connected device (web build only). */
   ultrasonicSimulatorRememberedDevice: "ultrasonic_simulator.remembered_device_v1",
 

@@ -6,6 +6,7 @@ export const BRAND_LOGO_EN = "assets/icons/korvia-chat-transparent.png";
 export const BRAND_SMALL_LOGO_ZH = "assets/icons/brivane-small.png";
 export const BRAND_SMALL_LOGO_EN = "assets/icons/korvia-small.png";
 export const THING_NODE_ICON = "assets/icons/brand/thing_node.svg";
+export const FLANGE_ICON = "assets/icons/flange.svg";
 
 const svg = (body: string, viewBox = "0 0 128 128"): string =>
   `data:image/svg+xml;utf8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`)}`;
@@ -28,6 +29,14 @@ const ASSET_SOURCES: Readonly<Record<string, string>> = {
   [THING_NODE_ICON]: svg(
     `<path d="M12 2.5l8.5 4.75v9.5L12 21.5l-8.5-4.75v-9.5z" fill="none" stroke="#000" stroke-width="1.8" stroke-linejoin="round"/>` +
       `<path d="M3.8 7.4L12 12l8.2-4.6M12 12v9.2" fill="none" stroke="#000" stroke-width="1.8" stroke-linejoin="round"/>`,
+    "0 0 24 24",
+  ),
+  // A flange seen from the front: the ring with its bolt holes.
+  [FLANGE_ICON]: svg(
+    `<circle cx="12" cy="12" r="9.2" fill="none" stroke="#000" stroke-width="1.8"/>` +
+      `<circle cx="12" cy="12" r="3.4" fill="none" stroke="#000" stroke-width="1.8"/>` +
+      `<circle cx="12" cy="5.6" r="1.3"/><circle cx="12" cy="18.4" r="1.3"/>` +
+      `<circle cx="5.6" cy="12" r="1.3"/><circle cx="18.4" cy="12" r="1.3"/>`,
     "0 0 24 24",
   ),
 };

@@ -54,6 +54,9 @@ export class FakeThingApi {
   assignId: (requested: string | null) => string = (requested) => requested ?? `srv-${++this.#serial}`;
   /** Per node: the status its detail answers instead of the detail (403, 404). */
   detailStatus = new Map<string, number>();
+  /** Whether the public-follows read asks the tree page for its follow hint; a dismissal clears it. */
+  followPromptNeeded = false;
+  followPromptDismissals = 0;
   #serial = 0;
 
   constructor() {
@@ -86,6 +89,8 @@ export class FakeThingApi {
     };
     this.assignId = (requested) => requested ?? `srv-${++this.#serial}`;
     this.#serial = 0;
+    this.followPromptNeeded = false;
+    this.followPromptDismissals = 0;
   }
 
   /** A node as the service keeps it; owned, readable and editable unless told otherwise. */
@@ -181,6 +186,14 @@ export class FakeThingApi {
       ok(this.tree(req.query.get("includeProperties") !== "false")),
     );
     service.route("GET", at("/thing-nodes/types"), () => ok([...this.types]));
+    service.route("GET", at("/thing-nodes/public-follows"), () =>
+      ok({ revision: 1, needsPrompt: this.followPromptNeeded, nodes: [] }),
+    );
+    service.route("POST", at("/thing-nodes/public-follows/dismiss-prompt"), () => {
+      this.followPromptNeeded = false;
+      this.followPromptDismissals++;
+      return ok(null);
+    });
     service.route("POST", at("/thing-nodes"), (req) => {
       const body = asObject(req.body);
       const id = this.assignId(typeof body.id === "string" ? body.id : null);

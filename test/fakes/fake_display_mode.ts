@@ -3,10 +3,11 @@ import type {
   DisplayModePort,
   DisplayModeRequest,
   ScreenOrientationPreference,
+  SystemDisplayModePort,
 } from "@/platform/display_mode";
 
 /** Records each orientation and display-mode request, with the clock's time when one is given. */
-export class FakeDisplayMode implements DisplayModePort {
+export class FakeDisplayMode implements DisplayModePort, SystemDisplayModePort {
   readonly requests: { orientations: readonly ScreenOrientationPreference[]; at: number | null }[] = [];
   /** The display-mode requests in order. */
   readonly modes: DisplayModeRequest[] = [];

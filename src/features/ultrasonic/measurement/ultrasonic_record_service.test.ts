@@ -180,6 +180,18 @@ describe("saving offline and uploading later", () => {
     expect((await env.database.getUltrasonicBolt(BOLT))!.activeBaselineId).toBe(baseline.recordId);
   });
 
+  it("uploads saves made in quick succession one at a time, in save order, each once", async () => {
+    const { env } = suite;
+    const probe = await SimulatedProbe.connect();
+    const service = env.records();
+    const baseline = await saveThresholdBaseline(service, probe);
+    const first = await measure(service, baseline, probe.frame(100));
+    const second = await measure(service, baseline, probe.frame(150));
+    await service._whenBackgroundTasksSettled();
+    expect(env.api.uploads.map((u) => u.id)).toEqual([baseline.recordId, first.recordId, second.recordId]);
+    expect(await pendingRecordCount()).toBe(0);
+  });
+
   it("does not upload a measurement whose baseline cannot go up, and says so on its session", async () => {
     const { env } = suite;
     const probe = await SimulatedProbe.connect();

@@ -20,6 +20,7 @@ import {
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { errorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
+import { SerialQueue } from "@/utils/single_flight";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import {
   featureEchoTimeNs,
@@ -184,6 +185,9 @@ export class UltrasonicRecordService {
   readonly #generateUuid: () => string;
   readonly #now: () => Date;
   readonly #background = new Set<Promise<void>>();
+  // One upload at a time, in save order: a burst of saves does not become a burst of requests, and a
+  // baseline's own upload is done before the next measurement looks at it.
+  readonly #uploads = new SerialQueue();
 
   constructor(options: UltrasonicRecordServiceOptions = {}) {
     this.featureDetector = options.featureDetector ?? new UltrasonicFeatureDetector();
@@ -423,7 +427,10 @@ export class UltrasonicRecordService {
     waveformId: string,
   ): void {
     if (KorviaAppRuntime.isLocalMeasurement) return;
-    const task = this.#markSavedThenSyncRecordAndUpdateSession(sessionId, recordId, recordType, waveformId)
+    const task = this.#uploads
+      .enqueue(() =>
+        this.#markSavedThenSyncRecordAndUpdateSession(sessionId, recordId, recordType, waveformId),
+      )
       .catch((error: unknown) => {
         log.error(`超声记录后台同步任务失败：${recordId}，${errorText(error)}`, error);
       })

@@ -97,7 +97,8 @@ async function expectFinished(env: RecordEnv, lost: { method: string; path: stri
 }
 
 describe("a pass cut off after any of its requests", () => {
-  it("is finished by the next pass without loss or repeats", async () => {
+  // Eleven fresh sign-ins and databases, one per cut: longer than one test usually takes on a busy machine.
+  it("is finished by the next pass without loss or repeats", { timeout: 60_000 }, async () => {
     const fake = suite.env.fake;
     await arrange(suite.env);
     await pass(suite.env);

@@ -2,7 +2,7 @@
 // timeline, the record detail and the measuring workbench opened from it. Portrait while shown.
 
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
-import type { DisplayModePort } from "@/platform/display_mode";
+import type { SystemDisplayModePort } from "@/platform/display_mode";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { Generation } from "@/utils/generation";
@@ -39,7 +39,7 @@ export interface BoltRecordsDeps {
   readonly records: Pick<UltrasonicRecordService, "loadRecordsForBolt">;
   readonly refresh: Pick<BoltRecordsRefresh, "refreshBoltRecords">;
   readonly launcher: UltrasonicMeasurementLauncherPort;
-  readonly displayMode: DisplayModePort;
+  readonly displayMode: SystemDisplayModePort;
   readonly isLocalMeasurement: () => boolean;
   readonly effects: BoltRecordsEffects;
   readonly log?: Logger;

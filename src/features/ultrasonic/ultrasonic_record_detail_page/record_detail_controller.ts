@@ -3,7 +3,7 @@
 // the threshold revision with its pop guard. Views only render this.
 
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
-import type { DisplayModePort } from "@/platform/display_mode";
+import type { SystemDisplayModePort } from "@/platform/display_mode";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { Generation } from "@/utils/generation";
@@ -50,7 +50,7 @@ export interface RecordDetailDeps {
   readonly records: RecordDetailRecords;
   /** Made on first use and kept for the page's life. */
   readonly createRevisions: () => RecordDetailRevisions;
-  readonly displayMode: DisplayModePort;
+  readonly displayMode: SystemDisplayModePort;
   readonly isLocalMeasurement: () => boolean;
   readonly effects: RecordDetailEffects;
   /** The texts of the page's language at the time of asking. */

@@ -1,0 +1,52 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { presetPreference } from "./shell";
+
+/** The language and theme of a run, stored before the app starts. */
+export async function presetLook(page: Page, { en = false, dark = false }: { en?: boolean; dark?: boolean }) {
+  if (en) await presetPreference(page, "app_language", "en");
+  if (dark) await presetPreference(page, "app_theme", "dark");
+}
+
+export function treePage(page: Page): Locator {
+  return page.locator('[data-page="ThingNodeTreePage"]');
+}
+
+/** The card of the node with this name (the first match). */
+export function card(page: Page, name: string): Locator {
+  return page
+    .getByTestId("tree-node-card")
+    .filter({ has: page.getByTestId("tree-node-name").getByText(name, { exact: true }) })
+    .first();
+}
+
+/** Fills and saves the node form that is open as a dialog; `type` is typed into the type field. */
+export async function saveNodeForm(
+  page: Page,
+  { name, type, code }: { name: string; type: string; code?: string },
+) {
+  const form = page.getByTestId("thing-node-form");
+  await expect(form).toBeVisible();
+  await expect(form.getByTestId("thing-node-form-name")).toBeVisible();
+  await form.getByTestId("thing-node-form-name").fill(name);
+  const typeField = form.getByTestId("thing-node-form-type");
+  await typeField.click();
+  await typeField.fill(type);
+  await typeField.press("Escape");
+  if (code !== undefined) await form.getByTestId("thing-node-form-code").fill(code);
+  await form.getByTestId("thing-node-form-save").click();
+  await expect(form).toHaveCount(0);
+}
+
+/** Opens the menu of a card and chooses one of its items. */
+export async function cardMenu(page: Page, name: string, action: "add" | "share" | "delete") {
+  await card(page, name).getByTestId("tree-node-more").click();
+  await page.locator(`[role="menuitem"][data-action="${action}"]`).click();
+}
+
+/** Opens a card's children unless they are shown already (a reload creates the cards collapsed). */
+export async function expand(page: Page, name: string) {
+  const expander = card(page, name).getByTestId("tree-node-expander");
+  await expect(expander).toBeVisible();
+  if ((await expander.getAttribute("aria-expanded")) !== "true") await expander.click();
+  await expect(expander).toHaveAttribute("aria-expanded", "true");
+}

@@ -1,0 +1,395 @@
+// The node form's logic: opening (connection test, type suggestions, the edited node's values), the avatar
+// choice and upload, validation and the save that creates or updates one node.
+
+import { isThingNodePublic, ThingNode } from "@/models/thing_node";
+import { ChangeNotifier } from "@/utils/change_notifier";
+
+export type AvatarPickerAction = "upload" | "preset" | "clear";
+
+export interface AvatarPickerResult {
+  readonly action: AvatarPickerAction;
+  /** For `preset`. */
+  readonly presetKey?: string | null;
+}
+
+export interface PickedImage {
+  /** The platform's path of the file, when it has one. */
+  readonly path: string | null;
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface UploadedMedia {
+  readonly url: string;
+  readonly objectKey: string;
+}
+
+export interface FormSnackBar {
+  readonly message: string;
+  readonly durationMs?: number;
+  readonly tone?: "success" | "error";
+  readonly withIcon?: boolean;
+}
+
+export interface NodeFormTexts {
+  t(key: string, params?: Readonly<Record<string, string>>): string;
+}
+
+export interface NodeFormDeps {
+  readonly thingNodeService: {
+    getCreatableTypeSuggestions(): Promise<string[]>;
+    generateUuid(): string;
+    addThingNode(node: ThingNode, parentId: string | null): Promise<ThingNode>;
+    updateThingNode(id: string, node: ThingNode): Promise<void>;
+  };
+  readonly isApiNetworkAvailable: () => Promise<boolean>;
+  readonly isLocalMeasurement: boolean;
+  readonly uploadImageBytes: (bytes: Uint8Array, fileName: string) => Promise<UploadedMedia>;
+  /** One image from the gallery, at quality 85 and at most 768 × 768; null when cancelled. */
+  readonly pickImage: () => Promise<PickedImage | null>;
+  readonly showAvatarPicker: (currentPresetKey: string | null) => Promise<AvatarPickerResult | undefined>;
+  readonly showSnackBar: (request: FormSnackBar) => void;
+  /** Closes the form with true. */
+  readonly close: () => void;
+  /** Runs on a view that outlives the form. */
+  readonly showRecoveryReminder: () => Promise<void>;
+  readonly now: () => Date;
+  readonly texts: () => NodeFormTexts;
+  readonly errorText: (error: unknown) => string;
+}
+
+export interface NodeFormOptions {
+  readonly node?: ThingNode | null;
+  readonly parentId?: string | null;
+  readonly onSaved?: ((node: ThingNode) => void) | null;
+  /** A second tab (the flange's calibration) exists. */
+  readonly hasCalibrationTab?: boolean;
+  readonly validateBeforeSave?: (() => boolean | Promise<boolean>) | null;
+  readonly afterUpdate?: ((node: ThingNode) => Promise<void>) | null;
+}
+
+export const DEFAULT_AVATAR_FILE_NAME = "thing-node-avatar.jpg";
+const SUCCESS_MS = 2000;
+
+/** The type names the menu offers: trimmed, without blanks and repeats, in their first order. */
+export function menuTypeSuggestions(suggestions: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const result: string[] = [];
+  for (const suggestion of suggestions) {
+    const trimmed = suggestion.trim();
+    if (trimmed === "" || seen.has(trimmed)) continue;
+    seen.add(trimmed);
+    result.push(trimmed);
+  }
+  return result;
+}
+
+/** The last segment after "/" of a path, or the default name when that is empty. */
+export function avatarFileName(path: string | null, name: string): string {
+  const source = path ?? name;
+  const segment = source.slice(source.lastIndexOf("/") + 1);
+  return segment === "" ? DEFAULT_AVATAR_FILE_NAME : segment;
+}
+
+export class ThingNodeFormController extends ChangeNotifier {
+  name = "";
+  type = "";
+  code = "";
+  avatarUrl: string | null = null;
+  avatarObjectKey: string | null = null;
+  avatarPresetKey: string | null = null;
+  avatarSource: string | null = null;
+  avatarPreviewBytes: Uint8Array | null = null;
+  isPublic = false;
+  typeSuggestions: readonly string[] = [];
+  isLoading = true;
+  isSaving = false;
+  isOffline = false;
+  isUploadingAvatar = false;
+  editTabIndex = 0;
+  /** Text keys of the field errors shown. */
+  nameError: string | null = null;
+  typeError: string | null = null;
+
+  #mounted = true;
+
+  constructor(
+    private readonly deps: NodeFormDeps,
+    readonly options: NodeFormOptions,
+  ) {
+    super();
+  }
+
+  get isEditing(): boolean {
+    return this.options.node != null;
+  }
+
+  get isLocalMeasurement(): boolean {
+    return this.deps.isLocalMeasurement;
+  }
+
+  get canSave(): boolean {
+    return !this.isLoading && !this.isSaving;
+  }
+
+  get menuSuggestions(): string[] {
+    return menuTypeSuggestions(this.typeSuggestions);
+  }
+
+  override dispose(): void {
+    this.#mounted = false;
+    super.dispose();
+  }
+
+  #update(change: () => void): void {
+    if (!this.#mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  #t(key: string, params?: Readonly<Record<string, string>>): string {
+    return this.deps.texts().t(key, params);
+  }
+
+  #snack(request: FormSnackBar): void {
+    if (this.#mounted) this.deps.showSnackBar(request);
+  }
+
+  #failure(key: string, error: unknown): void {
+    this.#snack({
+      message: this.#t(key, { error: this.deps.errorText(error) }),
+      tone: "error",
+      withIcon: true,
+    });
+  }
+
+  async open(): Promise<void> {
+    this.#update(() => {
+      this.isLoading = true;
+      // The edited node's values come first: a failure below must not leave an edit form blank.
+      const node = this.options.node;
+      if (node) {
+        this.name = node.thingNodeName;
+        this.type = node.thingNodeType;
+        this.code = node.thingNodeCode ?? "";
+        this.avatarUrl = node.avatarUrl;
+        this.avatarObjectKey = node.avatarObjectKey;
+        this.avatarPresetKey = node.avatarPresetKey;
+        this.avatarSource = node.avatarSource;
+        this.isPublic = isThingNodePublic(node.accessMode);
+      }
+    });
+    try {
+      const available = await this.deps.isApiNetworkAvailable();
+      if (!this.#mounted) return;
+      this.#update(() => (this.isOffline = this.deps.isLocalMeasurement || !available));
+      const suggestions = await this.deps.thingNodeService.getCreatableTypeSuggestions();
+      this.#update(() => (this.typeSuggestions = suggestions));
+    } catch (error) {
+      this.#snack({ message: this.#t("loadFailed", { error: this.deps.errorText(error) }) });
+    } finally {
+      this.#update(() => (this.isLoading = false));
+    }
+  }
+
+  setName(text: string): void {
+    this.#update(() => {
+      this.name = text;
+      if (text !== "") this.nameError = null;
+    });
+  }
+
+  setType(text: string): void {
+    this.#update(() => {
+      this.type = text;
+      if (text.trim() !== "") this.typeError = null;
+    });
+  }
+
+  setCode(text: string): void {
+    this.#update(() => (this.code = text));
+  }
+
+  setPublic(value: boolean): void {
+    if (this.isOffline) return;
+    this.#update(() => (this.isPublic = value));
+  }
+
+  setTab(index: number): void {
+    if (index !== this.editTabIndex) this.#update(() => (this.editTabIndex = index));
+  }
+
+  // ---- avatar ----
+
+  async chooseAvatar(): Promise<void> {
+    if (this.isUploadingAvatar) return;
+    const result = await this.deps.showAvatarPicker(this.avatarPresetKey);
+    if (!result || !this.#mounted) return;
+    switch (result.action) {
+      case "clear":
+        this.#update(() => {
+          this.avatarUrl = null;
+          this.avatarObjectKey = null;
+          this.avatarPresetKey = null;
+          this.avatarSource = "generated";
+          this.avatarPreviewBytes = null;
+        });
+        return;
+      case "preset": {
+        const key = result.presetKey;
+        if (key === null || key === undefined) return;
+        this.#update(() => {
+          this.avatarUrl = null;
+          this.avatarObjectKey = null;
+          this.avatarPresetKey = key;
+          this.avatarSource = "preset";
+          this.avatarPreviewBytes = null;
+        });
+        return;
+      }
+      case "upload":
+        await this.pickAndUploadAvatar();
+    }
+  }
+
+  async pickAndUploadAvatar(): Promise<void> {
+    if (this.deps.isLocalMeasurement) {
+      this.#snack({ message: this.#t("localMeasurementUploadDisabled") });
+      return;
+    }
+    if (this.isOffline) {
+      this.#snack({ message: this.#t("offlineCheckNetwork") });
+      return;
+    }
+    let picked: PickedImage | null;
+    try {
+      picked = await this.deps.pickImage();
+    } catch (error) {
+      this.#failure("avatarUpdateFailed", error);
+      return;
+    }
+    if (!picked || !this.#mounted) return;
+    const bytes = picked.bytes;
+    this.#update(() => (this.isUploadingAvatar = true));
+    try {
+      const uploaded = await this.deps.uploadImageBytes(bytes, avatarFileName(picked.path, picked.name));
+      if (!this.#mounted) return;
+      this.#update(() => {
+        this.avatarUrl = uploaded.url;
+        this.avatarObjectKey = uploaded.objectKey;
+        this.avatarPresetKey = null;
+        this.avatarSource = "uploaded";
+        this.avatarPreviewBytes = bytes;
+      });
+      this.#snack({ message: this.#t("thingNodeAvatarUploadedSaveToApply"), tone: "success" });
+    } catch (error) {
+      this.#failure("avatarUpdateFailed", error);
+    } finally {
+      this.#update(() => (this.isUploadingAvatar = false));
+    }
+  }
+
+  // ---- save ----
+
+  /** The form's own validation; sets the field errors. */
+  validate(): boolean {
+    const nameError = this.name === "" ? "thingNodeNameLabelRequired" : null;
+    const typeError = this.type.trim() === "" ? "thingNodeTypeLabelRequired" : null;
+    this.#update(() => {
+      this.nameError = nameError;
+      this.typeError = typeError;
+    });
+    return nameError === null && typeError === null;
+  }
+
+  async handleSave(): Promise<void> {
+    if (!this.canSave) return;
+    if (!this.validate()) {
+      if (this.options.hasCalibrationTab) this.setTab(0);
+      return;
+    }
+    const check = this.options.validateBeforeSave;
+    if (check && !(await check())) {
+      if (this.options.hasCalibrationTab) this.setTab(1);
+      return;
+    }
+    if (!this.#mounted) return;
+    this.#update(() => (this.isSaving = true));
+    try {
+      const node = this.options.node;
+      if (node) await this.#update_(node);
+      else await this.#create();
+    } catch (error) {
+      this.#failure("saveFailed", error);
+    } finally {
+      this.#update(() => (this.isSaving = false));
+    }
+  }
+
+  #values() {
+    return {
+      thingNodeType: this.type,
+      thingNodeName: this.name,
+      thingNodeCode: this.code === "" ? null : this.code,
+      avatarUrl: this.avatarUrl,
+      avatarObjectKey: this.avatarObjectKey,
+      avatarPresetKey: this.avatarPresetKey,
+      avatarSource: this.avatarSource,
+      accessMode: this.isPublic ? "public" : "private",
+    };
+  }
+
+  #savedText(doneKey: string): string {
+    if (!this.isOffline) return this.#t(doneKey);
+    return this.#t(this.deps.isLocalMeasurement ? "savedLocallyOnly" : "savedLocallyOffline");
+  }
+
+  async #create(): Promise<void> {
+    const { thingNodeService } = this.deps;
+    const now = this.deps.now();
+    const parentId = this.options.parentId ?? null;
+    const node = new ThingNode({
+      id: thingNodeService.generateUuid(),
+      parentId,
+      ...this.#values(),
+      properties: {},
+      createdAt: now,
+      updatedAt: null,
+      lastAccessedAt: now,
+      children: [],
+      isSynced: false,
+      source: "owned",
+      canDelete: true,
+      canRead: true,
+      canMaintain: false,
+      accessLevel: "none",
+      permissionCheckedAt: null,
+      permissionUserId: null,
+    });
+    const stored = await thingNodeService.addThingNode(node, parentId);
+    if (!this.#mounted) return;
+    this.options.onSaved?.(stored);
+    this.#snack({
+      message: this.#savedText("thingNodeAdded"),
+      durationMs: SUCCESS_MS,
+      tone: "success",
+      withIcon: true,
+    });
+    this.deps.close();
+    if (stored.isSynced && !this.deps.isLocalMeasurement) await this.deps.showRecoveryReminder();
+  }
+
+  async #update_(node: ThingNode): Promise<void> {
+    const updated = node.copyWith({ ...this.#values(), updatedAt: this.deps.now() });
+    await this.deps.thingNodeService.updateThingNode(node.id, updated);
+    if (this.options.afterUpdate) await this.options.afterUpdate(updated);
+    if (!this.#mounted) return;
+    this.#snack({
+      message: this.#savedText("thingNodeUpdated"),
+      durationMs: SUCCESS_MS,
+      tone: "success",
+      withIcon: true,
+    });
+    this.deps.close();
+  }
+}
