@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { setRecordWaveformView } from "@/features/ultrasonic/ultrasonic_record_detail_page";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
@@ -15,6 +16,7 @@ import { AppSettingsController } from "@/settings/app_settings_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
+import { ReadOnlyWaveformView } from "@/widgets/ultrasonic_readonly_waveform_view";
 
 // The invitation and incoming-files services are wired in by their own subsystems.
 const notYetThere = async (): Promise<void> => {};
@@ -28,6 +30,8 @@ function wireServices(): void {
     },
   });
   wireUltrasonicServices();
+  // The record pages draw stored waveforms with the read-only chart of the widgets.
+  setRecordWaveformView(ReadOnlyWaveformView);
 }
 
 async function main(): Promise<void> {

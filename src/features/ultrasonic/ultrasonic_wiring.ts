@@ -3,10 +3,12 @@
 
 import { creatableTypeFilter } from "@/services/thing_node/thing_node_service";
 import { setUltrasonicProfileSyncFactory } from "./calibration/ultrasonic_profile_sync_port";
+import { setUltrasonicRecordPorts } from "./measurement/ultrasonic_record_service_ports";
 import { UltrasonicOfflineAvailabilityService } from "./offline/ultrasonic_offline_availability_service";
 import { UltrasonicProfileSyncService } from "./ultrasonic_profile_sync_service";
 import { UltrasonicThingNodeTypePolicy } from "./ultrasonic_thing_node_type_policy";
 import { bindUltrasonicThings } from "./ultrasonic_things_ports";
+import { UltrasonicWriteAccessService } from "./ultrasonic_write_access_service";
 
 export function wireUltrasonicServices(): void {
   creatableTypeFilter.install(UltrasonicThingNodeTypePolicy.filterCreatableSuggestions);
@@ -14,4 +16,9 @@ export function wireUltrasonicServices(): void {
     offlineAvailability: (database) => new UltrasonicOfflineAvailabilityService({ database }),
   });
   setUltrasonicProfileSyncFactory((database) => new UltrasonicProfileSyncService({ database }));
+  // Record saves and revisions check the flange's maintain right; uploads push a bolt's profile first.
+  setUltrasonicRecordPorts({
+    writeAccess: (database) => new UltrasonicWriteAccessService({ database }),
+    profileSync: (database, authService) => new UltrasonicProfileSyncService({ database, authService }),
+  });
 }
