@@ -24,9 +24,13 @@ import {
 } from "./ultrasonic_readonly_waveform/readonly_waveform_geometry";
 import { ReadOnlyWaveformInteraction } from "./ultrasonic_readonly_waveform/readonly_waveform_interaction";
 import {
-  paintReadOnlyWaveform,
+  paintReadOnlyWaveformBase,
+  paintReadOnlyWaveformMarks,
   type ReadOnlyWaveformColors,
+  type ReadOnlyWaveformLayout,
   type ReadOnlyWaveformPaintInput,
+  readOnlyWaveformLayout,
+  sameReadOnlyWaveformBase,
   shouldRepaintReadOnlyWaveform,
 } from "./ultrasonic_readonly_waveform/readonly_waveform_painter";
 import { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
@@ -78,6 +82,7 @@ function WaveformChart(props: ReadOnlyWaveformViewProps) {
   const theme = useTheme();
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const marksRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(hostRef);
   const frames = framesWithSamples(props.baselineFrame, props.currentFrame);
   const domain = domainForFrames(frames);
@@ -153,7 +158,7 @@ function WaveformChart(props: ReadOnlyWaveformViewProps) {
     visibleEndMm: viewport.start + viewport.span,
     colors,
   };
-  useCanvasPaint(canvasRef, size, input);
+  useCanvasPaint(canvasRef, marksRef, size, input);
 
   const resetView = () => {
     viewportRef.current = null;
@@ -181,6 +186,11 @@ function WaveformChart(props: ReadOnlyWaveformViewProps) {
       <canvas
         ref={canvasRef}
         data-testid="readonly-waveform-canvas"
+        style={{ position: "absolute", left: 0, top: 0, width: size.width, height: size.height }}
+      />
+      <canvas
+        ref={marksRef}
+        data-testid="readonly-waveform-marks"
         style={{ position: "absolute", left: 0, top: 0, width: size.width, height: size.height }}
       />
       <WaveLegend
@@ -241,19 +251,37 @@ function WaveformChart(props: ReadOnlyWaveformViewProps) {
   );
 }
 
-/** Paints on the next animation frame, at most once per frame, and only when something drawn changed. */
+interface Painted {
+  readonly input: ReadOnlyWaveformPaintInput;
+  readonly layout: ReadOnlyWaveformLayout;
+}
+
+/** A canvas sized to its box at the device's pixel ratio, cleared and scaled to CSS pixels. */
+function prepareCanvas(canvas: HTMLCanvasElement, box: Size, dpr: number, resized: boolean) {
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return null;
+  if (resized) {
+    canvas.width = Math.round(box.width * dpr);
+    canvas.height = Math.round(box.height * dpr);
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  return ctx;
+}
+
+/**
+ * Paints on the next animation frame, at most once per frame, and only what changed: the waves' layer
+ * when the frames, the visible ranges or the look change, the marks' layer above it for the threshold
+ * and the feature markers, so a threshold drag redraws only the marks.
+ */
 function useCanvasPaint(
-  canvasRef: React.RefObject<HTMLCanvasElement | null>,
+  baseRef: React.RefObject<HTMLCanvasElement | null>,
+  marksRef: React.RefObject<HTMLCanvasElement | null>,
   size: Size,
   input: ReadOnlyWaveformPaintInput,
 ): void {
-  const state = useRef({
-    raf: 0,
-    last: null as ReadOnlyWaveformPaintInput | null,
-    width: 0,
-    height: 0,
-    dpr: 0,
-  });
+  const state = useRef({ raf: 0, last: null as Painted | null, width: 0, height: 0, dpr: 0 });
   const pending = useRef({ size, input });
   pending.current = { size, input };
   useEffect(() => {
@@ -261,25 +289,25 @@ function useCanvasPaint(
     if (s.raf !== 0) return;
     s.raf = requestAnimationFrame(() => {
       s.raf = 0;
-      const canvas = canvasRef.current;
-      const ctx = canvas?.getContext("2d");
+      const base = baseRef.current;
+      const marks = marksRef.current;
       const { size: box, input: next } = pending.current;
-      if (!canvas || !ctx || box.width <= 0 || box.height <= 0) return;
+      if (!base || !marks || box.width <= 0 || box.height <= 0) return;
       const dpr = window.devicePixelRatio || 1;
       const resized = s.width !== box.width || s.height !== box.height || s.dpr !== dpr;
-      if (!resized && !shouldRepaintReadOnlyWaveform(s.last, next)) return;
-      if (resized) {
-        canvas.width = Math.round(box.width * dpr);
-        canvas.height = Math.round(box.height * dpr);
-        s.width = box.width;
-        s.height = box.height;
-        s.dpr = dpr;
+      if (!resized && s.last && !shouldRepaintReadOnlyWaveform(s.last.input, next)) return;
+      s.width = box.width;
+      s.height = box.height;
+      s.dpr = dpr;
+      const layout = readOnlyWaveformLayout(box, next);
+      const painted = layout ? { input: next, layout } : null;
+      if (resized || !painted || !sameReadOnlyWaveformBase(s.last, painted)) {
+        const ctx = prepareCanvas(base, box, dpr, resized);
+        if (ctx && painted) paintReadOnlyWaveformBase(ctx, painted.layout, next);
       }
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintReadOnlyWaveform(ctx, box, next);
-      s.last = next;
+      const ctx = prepareCanvas(marks, box, dpr, resized);
+      if (ctx && painted) paintReadOnlyWaveformMarks(ctx, painted.layout, next);
+      s.last = painted;
     });
   });
   useEffect(
@@ -328,7 +356,7 @@ function WaveLegend(props: { showBaseline: boolean; showCurrent: boolean; label:
       {props.showCurrent && (
         <LegendItem color={waveColors.live} text={t("recPagesLegendCurrent")} sx={text} />
       )}
-      <Typography component="span" data-testid="readonly-waveform-zoom" sx={text}>
+      <Typography component="span" data-testid="readonly-waveform-zoom" sx={{ ...text, ml: 0.5 }}>
         {props.label}
       </Typography>
     </Box>

@@ -46,6 +46,7 @@ export function UltrasonicCapabilityPanel(props: UltrasonicCapabilityPanelProps)
         flanges: services.flanges(),
         status: services.status(),
         openBoltRecords: (request) => openUltrasonicBoltRecordsPage(request, services),
+        isLocalMeasurement: services.isLocalMeasurement,
       }),
   );
   useListenable(controller);

@@ -5,7 +5,11 @@ import { displayFrame } from "../../../test/fixtures/ultrasonic_frames";
 import type { WaveCanvas } from "../ultrasonic_waveform/waveform_painter";
 import {
   paintReadOnlyWaveform,
+  paintReadOnlyWaveformBase,
+  paintReadOnlyWaveformMarks,
   type ReadOnlyWaveformPaintInput,
+  readOnlyWaveformLayout,
+  sameReadOnlyWaveformBase,
   shouldRepaintReadOnlyWaveform,
 } from "./readonly_waveform_painter";
 
@@ -102,8 +106,17 @@ function paint(changes: Partial<ReadOnlyWaveformPaintInput>, at = size): Recorde
   return canvas;
 }
 
-const waves = (c: Recorder, style: string) =>
-  c.strokes.filter((s) => s.style === style && s.points.length > 10);
+/** A wave's runs joined into one line: each run starts where the one before ended. */
+function waves(c: Recorder, style: string): Stroke[] {
+  const runs = c.strokes.filter((s) => s.style === style && s.points.length >= 2);
+  if (runs.length === 0) return [];
+  const points: Array<[number, number]> = [...runs[0]!.points];
+  for (const run of runs.slice(1)) {
+    expect(run.points[0]).toEqual(points.at(-1));
+    points.push(...run.points.slice(1));
+  }
+  return [{ style, width: runs[0]!.width, points, segments: 1 }];
+}
 
 describe("painting the read-only chart", () => {
   it("draws a baseline alone as one blue line of 2.1 px through every visible sample", () => {
@@ -221,5 +234,35 @@ describe("repainting", () => {
     ["the colour scheme", { colors: { ...colors } }, true],
   ])("%s: %s", (_, changes, repaint) => {
     expect(shouldRepaintReadOnlyWaveform(base, { ...base, ...changes })).toBe(repaint);
+  });
+});
+
+describe("the two layers", () => {
+  const frame = displayFrame(samples);
+  const at = (thresholdY: number | null, changes: Partial<ReadOnlyWaveformPaintInput> = {}) => {
+    const i = input({ currentFrame: frame, thresholdY, ...changes });
+    return { input: i, layout: readOnlyWaveformLayout(size, i)! };
+  };
+
+  it.each([
+    ["a threshold moved inside the samples' range", at(40), true],
+    ["a threshold moved above every sample, which widens the y range", at(500), false],
+    ["another method", at(20, { algorithm: UltrasonicMeasureAlgorithm.dynamicFeature }), false],
+    ["a zoom", at(20, { visibleStartMm: frame.lengthMmForSample(10) }), false],
+  ])("keep the waves' layer for %s: %s", (_, next, same) => {
+    expect(sameReadOnlyWaveformBase(at(20), next)).toBe(same);
+  });
+
+  it("draw together what one paint draws: the waves below, the threshold and markers above", () => {
+    const whole = paint({ currentFrame: frame, thresholdY: 20, currentFeatureSampleIndex: 40 });
+    const layered = new Recorder();
+    const { input: i, layout } = at(20, { currentFeatureSampleIndex: 40 });
+    paintReadOnlyWaveformBase(layered as unknown as WaveCanvas, layout, i);
+    const baseStrokes = layered.strokes.length;
+    expect(layered.circles).toEqual([]);
+    paintReadOnlyWaveformMarks(layered as unknown as WaveCanvas, layout, i);
+    expect(layered.strokes).toEqual(whole.strokes);
+    expect(layered.circles).toEqual(whole.circles);
+    expect(layered.strokes.slice(baseStrokes).some((s) => s.style === "rgba(255, 77, 79, 0.78)")).toBe(true);
   });
 });

@@ -72,31 +72,84 @@ export function shouldRepaintReadOnlyWaveform(
 }
 
 const LABEL_PX = 11;
+/** Segments per stroked run of a wave. */
+const STROKE_RUN = 32;
 
-interface Chart {
-  readonly ctx: WaveCanvas;
+/** Where one picture of the chart goes: the canvas's size, the plot, the visible length and value ranges. */
+export interface ReadOnlyWaveformLayout {
   readonly size: Size;
   readonly plot: Rect;
   readonly start: number;
   readonly end: number;
   readonly yRange: ValueRange;
+}
+
+interface Chart extends ReadOnlyWaveformLayout {
+  readonly ctx: WaveCanvas;
   readonly input: ReadOnlyWaveformPaintInput;
+}
+
+/** None when there is nothing to draw: no samples, or no room for the plot. */
+export function readOnlyWaveformLayout(
+  size: Size,
+  input: ReadOnlyWaveformPaintInput,
+): ReadOnlyWaveformLayout | null {
+  const frames = framesWithSamples(input.baselineFrame, input.currentFrame);
+  if (frames.length === 0 || size.width <= 0 || size.height <= 0) return null;
+  const plot = plotRectFor(size);
+  if (plot.width <= 0 || plot.height <= 0) return null;
+  const start = input.visibleStartMm;
+  const end = input.visibleEndMm;
+  const viewport: Viewport = { start, span: end - start };
+  return {
+    size,
+    plot,
+    start,
+    end,
+    yRange: visibleYRange(frames, viewport, input.algorithm, input.thresholdY),
+  };
+}
+
+/**
+ * Whether the layer under the threshold and the markers changes: a threshold dragged inside the samples'
+ * range leaves it, so a drag redraws only the marks above it.
+ */
+export function sameReadOnlyWaveformBase(
+  a: { readonly input: ReadOnlyWaveformPaintInput; readonly layout: ReadOnlyWaveformLayout } | null,
+  b: { readonly input: ReadOnlyWaveformPaintInput; readonly layout: ReadOnlyWaveformLayout },
+): boolean {
+  if (a === null) return false;
+  return (
+    a.input.baselineFrame === b.input.baselineFrame &&
+    a.input.currentFrame === b.input.currentFrame &&
+    a.input.colors === b.input.colors &&
+    a.input.algorithm === b.input.algorithm &&
+    a.layout.start === b.layout.start &&
+    a.layout.end === b.layout.end &&
+    a.layout.yRange.min === b.layout.yRange.min &&
+    a.layout.yRange.max === b.layout.yRange.max &&
+    a.layout.size.width === b.layout.size.width &&
+    a.layout.size.height === b.layout.size.height
+  );
 }
 
 /** Draws one picture of the chart on a context already scaled to CSS pixels. */
 export function paintReadOnlyWaveform(ctx: WaveCanvas, size: Size, input: ReadOnlyWaveformPaintInput): void {
-  const frames = framesWithSamples(input.baselineFrame, input.currentFrame);
-  if (frames.length === 0 || size.width <= 0 || size.height <= 0) return;
-  const plot = plotRectFor(size);
-  if (plot.width <= 0 || plot.height <= 0) return;
-  const start = input.visibleStartMm;
-  const end = input.visibleEndMm;
-  const viewport: Viewport = { start, span: end - start };
-  const yRange = visibleYRange(frames, viewport, input.algorithm, input.thresholdY);
-  const chart: Chart = { ctx, size, plot, start, end, yRange, input };
-  const xTicks = buildWaveformAxisTicks(start, end, xTickTarget(plot));
-  const yTicks = buildWaveformAxisTicks(yRange.min, yRange.max, yTickTarget(plot));
+  const layout = readOnlyWaveformLayout(size, input);
+  if (!layout) return;
+  paintReadOnlyWaveformBase(ctx, layout, input);
+  paintReadOnlyWaveformMarks(ctx, layout, input);
+}
 
+/** The grid, the axes with their labels, the zero line and the waves. */
+export function paintReadOnlyWaveformBase(
+  ctx: WaveCanvas,
+  layout: ReadOnlyWaveformLayout,
+  input: ReadOnlyWaveformPaintInput,
+): void {
+  const chart: Chart = { ...layout, ctx, input };
+  const xTicks = buildWaveformAxisTicks(layout.start, layout.end, xTickTarget(layout.plot));
+  const yTicks = buildWaveformAxisTicks(layout.yRange.min, layout.yRange.max, yTickTarget(layout.plot));
   drawGrid(chart, xTicks, yTicks);
   drawAxes(chart, xTicks, yTicks);
   drawZeroLine(chart);
@@ -104,6 +157,15 @@ export function paintReadOnlyWaveform(ctx: WaveCanvas, size: Size, input: ReadOn
   const current = withSamples(input.currentFrame);
   if (baseline) drawFrame(chart, baseline, waveColors.reference, current ? 1.7 : 2.1);
   if (current) drawFrame(chart, current, waveColors.live, 2);
+}
+
+/** The threshold line and the feature markers, above the waves. */
+export function paintReadOnlyWaveformMarks(
+  ctx: WaveCanvas,
+  layout: ReadOnlyWaveformLayout,
+  input: ReadOnlyWaveformPaintInput,
+): void {
+  const chart: Chart = { ...layout, ctx, input };
   if (input.algorithm === UltrasonicMeasureAlgorithm.threshold && input.thresholdY !== null) {
     drawThreshold(chart, input.thresholdY);
   }
@@ -206,10 +268,14 @@ function drawFrame(chart: Chart, frame: UltrasonicWaveFrame, color: string, widt
   ctx.lineWidth = width;
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
-  ctx.beginPath();
-  ctx.moveTo(a * range.first + b, c * samples[range.first]! + d);
-  for (let i = range.first + 1; i <= range.last; i++) ctx.lineTo(a * i + b, c * samples[i]! + d);
-  ctx.stroke();
+  // Short runs rasterise far faster than one long self-overlapping path; the round caps hide the seams.
+  for (let from = range.first; from < range.last; from += STROKE_RUN) {
+    const to = Math.min(range.last, from + STROKE_RUN);
+    ctx.beginPath();
+    ctx.moveTo(a * from + b, c * samples[from]! + d);
+    for (let i = from + 1; i <= to; i++) ctx.lineTo(a * i + b, c * samples[i]! + d);
+    ctx.stroke();
+  }
 }
 
 function drawThreshold(chart: Chart, value: number): void {

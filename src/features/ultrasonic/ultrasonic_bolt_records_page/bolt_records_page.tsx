@@ -18,6 +18,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
+import { useLayoutEffect, useRef, useState } from "react";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import { useT } from "@/l10n/app_strings_scope";
 import { warningAmber } from "../ultrasonic_record_detail_page/record_detail_page";
@@ -269,9 +270,7 @@ function BaselineCard({ controller }: { controller: BoltRecordsController }) {
       sx={{ p: 2, borderRadius: 3, display: "flex", flexDirection: "column", gap: 1.5 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, minWidth: 0 }} noWrap>
-          {t("recPagesActiveBaseline")}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, minWidth: 0 }}>{t("recPagesActiveBaseline")}</Typography>
         <TimeLabel text={fullTimeText(baseline.createdAt)} />
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75 }}>
@@ -309,13 +308,43 @@ function MetricBox({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** A bold one-line value made smaller when it is long, so it fits its box. */
+/** A bold one-line value, made smaller until it fits its box. */
 function FittedValue({ text }: { text: string }) {
-  const size = text.length > 12 ? 12 : text.length > 9 ? 13.5 : 15;
+  const ref = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const box = element?.parentElement;
+    if (!element || !box) return;
+    const measure = () => {
+      const room = box.clientWidth;
+      const needed = element.scrollWidth;
+      setScale(needed > room && needed > 0 ? Math.max(0.6, room / needed) : 1);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    // The text's own box changes with the text, the outer one with the layout.
+    observer.observe(box);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <Typography noWrap sx={{ fontWeight: 800, fontSize: size, lineHeight: 1.4 }}>
-      {text}
-    </Typography>
+    <Box sx={{ overflow: "hidden", whiteSpace: "nowrap", lineHeight: 1.4, height: 21 }}>
+      <Typography
+        ref={ref}
+        component="span"
+        data-testid="metric-value"
+        sx={{
+          display: "inline-block",
+          fontWeight: 800,
+          fontSize: 15,
+          transform: `scale(${scale})`,
+          transformOrigin: "left center",
+        }}
+      >
+        {text}
+      </Typography>
+    </Box>
   );
 }
 

@@ -27,7 +27,10 @@ const draft = (name: string) =>
 const thing = (role: UltrasonicThingNodeRole, id = "t-1", parentId: string | null = "p-1") =>
   new UltrasonicThingNodeCapability(role, id, parentId, "F-1", "F001");
 
-function panel(inputs: Partial<CapabilityPanelInputs> & { capability: UltrasonicThingNodeCapability }) {
+function panel(
+  inputs: Partial<CapabilityPanelInputs> & { capability: UltrasonicThingNodeCapability },
+  local = false,
+) {
   const calls: string[] = [];
   let flangeFailure: unknown = null;
   let statusAnswer: () => Promise<UltrasonicStatusEvaluation> = async () =>
@@ -57,6 +60,7 @@ function panel(inputs: Partial<CapabilityPanelInputs> & { capability: Ultrasonic
       openBoltRecords: async (request) => {
         opened.push(request);
       },
+      isLocalMeasurement: () => local,
     },
   );
   return {
@@ -144,6 +148,16 @@ describe("the capability panel", () => {
     failing.controller.attach();
     await settle();
     expect(failing.controller.view).toEqual({ kind: "bolt", status: null, loadingStatus: false });
+  });
+
+  it("asks for no status in local measurement, where no service answers", async () => {
+    const p = panel({ capability: thing("bolt", "bolt-9") }, true);
+    p.controller.attach();
+    await settle();
+    await p.controller.openBoltRecords();
+    expect(p.calls).toEqual([]);
+    expect(p.controller.view).toEqual({ kind: "bolt", status: null, loadingStatus: false });
+    expect(p.opened).toHaveLength(1);
   });
 
   it("opens the bolt's records as a one-bolt flange without a flange id, and reads the status again after", async () => {

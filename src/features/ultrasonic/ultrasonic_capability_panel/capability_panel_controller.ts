@@ -27,6 +27,8 @@ export interface CapabilityPanelDeps {
   readonly status: Pick<UltrasonicStatusService, "getStatus">;
   /** Pushes the bolt records page; completes when it has been closed. */
   readonly openBoltRecords: (request: BoltRecordsRequest) => Promise<void>;
+  /** Local measurement has no service to ask for a status. */
+  readonly isLocalMeasurement: () => boolean;
 }
 
 /** What the panel embeds for a flange. */
@@ -122,7 +124,9 @@ export class CapabilityPanelController extends ChangeNotifier {
     const { capability } = this.#inputs;
     if (capability.id === "") return;
     if (capability.role === UltrasonicThingNodeRole.flange) void this.prepareFlange();
-    if (capability.role === UltrasonicThingNodeRole.bolt) void this.#loadStatus();
+    if (capability.role === UltrasonicThingNodeRole.bolt && !this.#deps.isLocalMeasurement()) {
+      void this.#loadStatus();
+    }
   }
 
   /** Also the "重试" button's action. */
@@ -208,8 +212,7 @@ export class CapabilityPanelController extends ChangeNotifier {
       canMaintain,
       restoreLandscapeOnExit: false,
     });
-    if (this.#mounted && capability.role === UltrasonicThingNodeRole.bolt && capability.id !== "") {
-      await this.#loadStatus();
-    }
+    const bolt = capability.role === UltrasonicThingNodeRole.bolt && capability.id !== "";
+    if (this.#mounted && bolt && !this.#deps.isLocalMeasurement()) await this.#loadStatus();
   }
 }

@@ -152,8 +152,16 @@ function WaveformBody({ controller }: { controller: RecordDetailController }) {
     controller.revising,
   );
   // One chart for the page's life: its zoom and pan stay while the user steps through records.
+  // The navigator takes a column of its own at the right, and the revision bar a band at the bottom, so
+  // neither covers the chart's buttons or labels.
   return (
-    <Box sx={{ height: "100%", pb: controller.revising ? "64px" : 0 }}>
+    <Box
+      sx={{
+        height: "100%",
+        pb: controller.revising ? "64px" : 0,
+        pr: controller.browseRecords.length >= 2 ? `${NAVIGATOR_COLUMN}px` : 0,
+      }}
+    >
       <Chart
         key="record-waveform"
         {...inputs}
@@ -326,6 +334,8 @@ function MetricStrip(props: {
         gap: 0.75,
         overflowX: "auto",
         scrollbarWidth: "none",
+        // The last pill fades out where the row scrolls on.
+        maskImage: "linear-gradient(to right, #000 calc(100% - 20px), transparent)",
         "&::-webkit-scrollbar": { display: "none" },
       }}
     >
@@ -413,6 +423,9 @@ function RecordEvidenceNotice({ record }: { record: UltrasonicRecordEntry }) {
     </Box>
   );
 }
+
+/** The width kept free for the navigator at the chart's right. */
+const NAVIGATOR_COLUMN = 60;
 
 /** Movement past which a press on the navigator is a drag, not a tap. */
 const NAVIGATOR_TAP_SLOP = 8;
@@ -508,8 +521,9 @@ function RecordNavigator({ controller }: { controller: RecordDetailController })
       onPointerDown={onPointerDown}
       sx={(theme) => ({
         position: "absolute",
-        right: 8,
-        top: "50%",
+        right: 6,
+        // Centred beside the plot, above the x-axis labels.
+        top: "calc(50% - 18px)",
         transform: "translateY(-50%)",
         display: "flex",
         flexDirection: "column",

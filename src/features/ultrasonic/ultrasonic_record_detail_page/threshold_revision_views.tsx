@@ -98,10 +98,16 @@ export function RevisionComparison(props: {
 }) {
   const t = useT();
   const cell = { py: 0.5, fontSize: 13, minWidth: 0, overflowWrap: "anywhere" } as const;
+  const caption = { py: 0.5, fontSize: 13, whiteSpace: "nowrap", color: "text.secondary" } as const;
   return (
     <Box
       data-testid="revision-comparison"
-      sx={{ display: "grid", gridTemplateColumns: "64px 1fr 24px 1fr", alignItems: "center", columnGap: 0.5 }}
+      sx={{
+        display: "grid",
+        gridTemplateColumns: "max-content 1fr 24px 1fr",
+        alignItems: "center",
+        columnGap: 1,
+      }}
     >
       <span />
       <Typography sx={{ ...cell, fontWeight: 700 }}>{t("recPagesRevisionBefore")}</Typography>
@@ -109,7 +115,7 @@ export function RevisionComparison(props: {
       <Typography sx={{ ...cell, fontWeight: 700 }}>{t("recPagesRevisionAfter")}</Typography>
       {revisionComparisonRows(props.record, props.preview).map((row) => (
         <Fragment key={row.caption}>
-          <Typography sx={{ ...cell, color: "text.secondary" }}>{t(row.caption)}</Typography>
+          <Typography sx={caption}>{t(row.caption)}</Typography>
           <Typography sx={cell}>{row.before}</Typography>
           <ArrowForwardRounded sx={{ fontSize: 16, color: "text.secondary" }} />
           <Typography sx={{ ...cell, fontWeight: 700 }}>{row.after}</Typography>
@@ -206,6 +212,7 @@ export function RevisionHistoryDialog(props: {
                   {i > 0 && <Divider component="li" />}
                   <ListItem data-testid="revision-history-item" sx={{ px: 3 }}>
                     <ListItemText
+                      slotProps={{ primary: { sx: { whiteSpace: "pre-wrap" } } }}
                       primary={historyItemTitle(item, { t })}
                       secondary={
                         <>
