@@ -31,9 +31,6 @@ export const ultrasonicRecordPagesTextsZh = {
   recPagesStatusCritical: "异常",
   recPagesStatusUnknown: "未知",
   recPagesStatusOther: "状态待确认",
-  recPagesWorkbenchTitle: "{name} · 超声工作台",
-  recPagesNoCapability: "当前“东西”未挂载超声测量能力",
-  recPagesWorkbenchMissing: "法兰工作台暂不可用",
 
   // Shared record texts.
   recPagesBack: "返回",
@@ -186,9 +183,6 @@ const en: Readonly<Record<UltrasonicRecordPagesTextKey, string>> = {
   recPagesStatusCritical: "Abnormal",
   recPagesStatusUnknown: "Unknown",
   recPagesStatusOther: "Status pending",
-  recPagesWorkbenchTitle: "{name} · Ultrasonic workbench",
-  recPagesNoCapability: "This thing has no ultrasonic measurement",
-  recPagesWorkbenchMissing: "The flange workbench is not available",
 
   recPagesBack: "Back",
   recPagesAlgorithmAutomatic: "Automatic (Beta)",

@@ -49,7 +49,8 @@ function page(changes: Partial<BoltRecordsRequest> = {}, options: { failRefresh?
       },
     },
     launcher: {
-      openBolt: async (bolt, count) => {
+      openBolt: async (caller, bolt, count) => {
+        expect(caller.mounted).toBe(true);
         launched.push({ bolt, count });
         return launchAnswer;
       },

@@ -80,6 +80,10 @@ export class BoltRecordsController extends ChangeNotifier {
   get activeBaseline(): UltrasonicRecordEntry | null {
     return activeBaseline(this.records);
   }
+  /** Whether the page is shown; the launcher checks it between its steps. */
+  get mounted(): boolean {
+    return this.#mounted;
+  }
   get timeline(): UltrasonicRecordEntry[] {
     return filterTimeline(this.records, this.#filter);
   }
@@ -157,7 +161,7 @@ export class BoltRecordsController extends ChangeNotifier {
       windowWidth: null,
       gain: null,
     });
-    const measured = await this.#deps.launcher.openBolt(bolt, request.boltCount);
+    const measured = await this.#deps.launcher.openBolt(this, bolt, request.boltCount);
     if (!this.#mounted) return;
     // The workbench turns the screen to landscape; this page is read upright.
     void this.#deps.displayMode.apply("portraitEdgeToEdge");
