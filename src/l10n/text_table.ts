@@ -13,6 +13,7 @@ import { ultrasonicFlangeTexts } from "./tables/ultrasonic_flange";
 import { ultrasonicMeasureTexts } from "./tables/ultrasonic_measure";
 import { ultrasonicOfflineTexts } from "./tables/ultrasonic_offline";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
+import { ultrasonicRecordPagesTexts } from "./tables/ultrasonic_record_pages";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
 /** Text key to text, per language. */
@@ -55,4 +56,5 @@ export const TEXT_TABLE: TextTable = merge([
   ultrasonicMeasureTexts,
   ultrasonicOfflineTexts,
   ultrasonicFlangeTexts,
+  ultrasonicRecordPagesTexts,
 ]);
