@@ -196,7 +196,7 @@ it("the flange workbench's refresh and the trend load over 500 bolts and 20,000 
     `node better-sqlite3, flange workbench over ${BOLTS} bolts and ${RECORDS} records, open to every bolt shown with its measurement (bolts, baselines, latest measurements, snapshots): ${runSummary(opens)}`,
     `node better-sqlite3, flange workbench, one refresh pass with nothing changed (no redraw; it reads the local snapshots twice, before and after the upload retry): ${runSummary(again)}`,
     `node better-sqlite3, flange trend load over ${BOLTS} bolts and ${RECORDS} records (${rounds} rounds inferred): ${runSummary(trends)}`,
-    `node better-sqlite3, of which one read of the latest measurement per bolt (the store reads all ${RECORDS - BOLTS} measurements): ${latest}`,
+    `node better-sqlite3, of which one read of the latest measurement per bolt (one row per bolt through the bolt/time index): ${latest}`,
     `node better-sqlite3, of which one read of the active baselines: ${baselines}; one read of the bolts: ${bolts}`,
   ]);
 });

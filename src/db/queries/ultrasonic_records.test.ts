@@ -353,6 +353,11 @@ describe("flange and scope reads", () => {
       recordRow("m4", "b2", { createdAt: at(99), isDeleted: true }),
       waveformRow("w4", "m4"),
     );
+    // A newer record of another type is not a measurement.
+    await db.insertUltrasonicRecordWithWaveform(
+      recordRow("z", "b", { recordType: "baseline", createdAt: at(60) }),
+      waveformRow("wz", "z"),
+    );
     await db.insertUltrasonicRecordWithWaveform(
       recordRow("x", "other", { createdAt: at(50) }),
       waveformRow("w5", "x"),

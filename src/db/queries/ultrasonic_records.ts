@@ -119,25 +119,33 @@ export async function getLatestUltrasonicMeasurementsForFlange(
   db: AppDb,
   flangeObjectId: string,
 ): Promise<UltrasonicRecordEntry[]> {
-  // Joined to the flange's bolts rather than given their ids: a flange may have more bolts than SQLite binds.
+  // One row per bolt, found through the bolt/time index, instead of every measurement of the flange. Joined to the
+  // flange's bolts rather than given their ids: a flange may have more bolts than SQLite binds.
   const rows = await db
-    .selectFrom("ultrasonic_record_entries as r")
-    .innerJoin("ultrasonic_bolt_entries as b", "b.object_id", "r.bolt_object_id")
+    .selectFrom("ultrasonic_bolt_entries as b")
+    .innerJoin("ultrasonic_record_entries as r", (join) =>
+      join.on((eb) =>
+        eb(
+          "r.id",
+          "=",
+          eb
+            .selectFrom("ultrasonic_record_entries as n")
+            .select("n.id")
+            .whereRef("n.bolt_object_id", "=", "b.object_id")
+            .where("n.record_type", "=", "measurement")
+            .where("n.is_deleted", "=", 0)
+            .orderBy("n.created_at", "desc")
+            .orderBy("n.id", "desc")
+            .limit(1),
+        ),
+      ),
+    )
     .selectAll("r")
     .where("b.flange_object_id", "=", flangeObjectId)
-    .where("r.record_type", "=", "measurement")
-    .where("r.is_deleted", "=", 0)
     .orderBy("r.created_at", "desc")
     .orderBy("r.id", "desc")
     .execute();
-  const seen = new Set<string>();
-  const latest: UltrasonicRecordEntry[] = [];
-  for (const row of rows) {
-    if (seen.has(row.bolt_object_id)) continue;
-    seen.add(row.bolt_object_id);
-    latest.push(record(row));
-  }
-  return latest;
+  return rows.map(record);
 }
 
 export async function getBoltIdsWithPendingUltrasonicRecordsForFlange(
