@@ -35,10 +35,9 @@ function merge(groups: readonly TextGroup[]): TextTable {
   return { zh, en };
 }
 
-/** The built-in table, read-only; groups are added here as their subsystems arrive. */
-/** The built-in table, read-only. Each subsystem adds its group on a line of its own, import and entry alike. */
+/** The built-in groups. Each subsystem adds its group on a line of its own, import and entry alike. */
 // biome-ignore format: one group a line, so that groups added side by side merge cleanly
-export const TEXT_TABLE: TextTable = merge([
+export const TEXT_GROUPS: readonly TextGroup[] = [
   shellTexts,
   apiTexts,
   ultrasonicDeviceTexts,
@@ -55,4 +54,7 @@ export const TEXT_TABLE: TextTable = merge([
   ultrasonicMeasureTexts,
   ultrasonicOfflineTexts,
   ultrasonicFlangeTexts,
-]);
+];
+
+/** The built-in table, read-only. */
+export const TEXT_TABLE: TextTable = merge(TEXT_GROUPS);

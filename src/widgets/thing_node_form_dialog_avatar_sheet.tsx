@@ -115,7 +115,7 @@ function AvatarPickerSheet({
         <SheetRow
           testId="avatar-picker-upload"
           icon={<PhotoLibraryOutlined />}
-          label={t("avatarUpload")}
+          label={t("thingAvatarUpload")}
           onClick={() => close({ action: "upload" })}
         />
         <SheetRow

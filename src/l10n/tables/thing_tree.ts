@@ -86,7 +86,7 @@ export const thingTreeTextsZh = {
   calibrationTabLabel: "标定导入",
   changeAvatar: "更换头像",
   avatarPickerTitle: "选择头像",
-  avatarUpload: "从相册上传",
+  thingAvatarUpload: "从相册上传",
   avatarClear: "使用默认头像",
 
   ultrasonicWorkbench: "{name} · 超声工作台",
@@ -142,7 +142,7 @@ export const thingTreeTexts: TextGroup = {
     share: "Thing collaboration",
     delete: "Delete",
     more: "More",
-    offlinePreparation: "Offline Use",
+    offlinePreparation: "Offline use",
     addThingNode: "Create Thing Unit",
     versionAndUpdates: "Version & updates",
     switchToCloudWorkspace: "Switch to cloud workspace",
@@ -199,7 +199,7 @@ export const thingTreeTexts: TextGroup = {
     calibrationTabLabel: "Calibration import",
     changeAvatar: "Change avatar",
     avatarPickerTitle: "Choose an avatar",
-    avatarUpload: "Upload from gallery",
+    thingAvatarUpload: "Upload from gallery",
     avatarClear: "Use the default avatar",
 
     ultrasonicWorkbench: "{name} · Ultrasonic workbench",
