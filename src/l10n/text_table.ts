@@ -1,4 +1,5 @@
 import { accountTexts } from "./tables/account";
+import { accountSecurityTexts } from "./tables/account_security";
 import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
@@ -14,6 +15,8 @@ import { ultrasonicMeasureTexts } from "./tables/ultrasonic_measure";
 import { ultrasonicOfflineTexts } from "./tables/ultrasonic_offline";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
+import { webLoginTexts } from "./tables/web_login";
+import { workspaceTexts } from "./tables/workspace";
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -54,6 +57,9 @@ export const TEXT_GROUPS: readonly TextGroup[] = [
   ultrasonicMeasureTexts,
   ultrasonicOfflineTexts,
   ultrasonicFlangeTexts,
+  workspaceTexts,
+  accountSecurityTexts,
+  webLoginTexts,
 ];
 
 /** The built-in table, read-only. */
