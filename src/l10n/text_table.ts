@@ -6,6 +6,8 @@ import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
+import { routePagesTexts } from "./tables/route_pages";
+import { sharedViewsTexts } from "./tables/shared_views";
 import { shellTexts } from "./tables/shell";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
@@ -60,6 +62,8 @@ export const TEXT_GROUPS: readonly TextGroup[] = [
   workspaceTexts,
   accountSecurityTexts,
   webLoginTexts,
+  routePagesTexts,
+  sharedViewsTexts,
 ];
 
 /** The built-in table, read-only. */

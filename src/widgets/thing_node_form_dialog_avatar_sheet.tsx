@@ -106,7 +106,9 @@ function AvatarPickerSheet({
               >
                 <Icon sx={{ fontSize: 24 }} />
               </Box>
-              <Typography sx={{ fontSize: "0.75rem", color: "text.secondary" }}>{preset.label}</Typography>
+              <Typography sx={{ fontSize: "0.75rem", color: "text.secondary" }}>
+                {t(preset.labelKey)}
+              </Typography>
             </ButtonBase>
           );
         })}
