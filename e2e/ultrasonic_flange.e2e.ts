@@ -173,7 +173,9 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
   // A value cell opens that record.
   await trend.getByTestId("trend-value-cell").first().click();
   const detail = page.locator('[data-page="UltrasonicRecordDetailPage"]');
-  await expect(detail.getByTestId("page-args")).toContainText("seed-1-1");
+  await expect(detail).toHaveAttribute("data-loading", "false");
+  await expect(detail.getByRole("heading", { name: "测量详情" })).toBeVisible();
+  await expect(detail.getByTestId("record-detail-path")).toContainText("一号法兰");
   await detail.getByRole("button", { name: "返回" }).click();
   await trend.getByRole("button", { name: "返回" }).first().click();
   await expect(trend).toHaveCount(0);

@@ -16,6 +16,7 @@ import { ultrasonicFlangeTexts } from "./tables/ultrasonic_flange";
 import { ultrasonicMeasureTexts } from "./tables/ultrasonic_measure";
 import { ultrasonicOfflineTexts } from "./tables/ultrasonic_offline";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
+import { ultrasonicRecordPagesTexts } from "./tables/ultrasonic_record_pages";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 import { webLoginTexts } from "./tables/web_login";
 import { workspaceTexts } from "./tables/workspace";
@@ -64,6 +65,7 @@ export const TEXT_GROUPS: readonly TextGroup[] = [
   webLoginTexts,
   routePagesTexts,
   sharedViewsTexts,
+  ultrasonicRecordPagesTexts,
 ];
 
 /** The built-in table, read-only. */

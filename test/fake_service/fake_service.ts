@@ -114,6 +114,18 @@ export class FakeService {
 
   private constructor(private readonly options: FakeServiceOptions) {
     this.#installDefaults();
+    this.#joinBoltProfilesToRecords();
+  }
+
+  /** As on the real service, a bolt whose profile was pushed is a bolt that records may name. */
+  #joinBoltProfilesToRecords(): void {
+    const bolts = this.ultrasonicProfiles.bolts;
+    const set = bolts.set.bind(bolts);
+    bolts.set = (id, bolt) => {
+      const flange = bolt.flangeThingNodeId;
+      this.ultrasonicRecords.knowBolt(id, typeof flange === "string" && flange !== "" ? flange : null);
+      return set(id, bolt);
+    };
   }
 
   static async start(options: FakeServiceOptions = {}): Promise<FakeService> {

@@ -1,13 +1,8 @@
 // The pages the flange pages open that other pieces of the app provide: the measuring page (through its
-// launcher), a bolt's record timeline and one record's detail. Each is one function here; until the record
-// pages arrive, a plain page stands in that names what it was given, so every entry can be reached and tested.
+// launcher), a bolt's record timeline and one record's detail. Each is one function here.
 
-import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
-import ConstructionOutlined from "@mui/icons-material/ConstructionOutlined";
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { AppDatabase } from "@/db/database";
-import { useT } from "@/l10n/app_strings_scope";
-import { OverlayService } from "@/navigation/overlay_service";
+import { openUltrasonicBoltRecordsPage } from "../ultrasonic_bolt_records_page";
 import { type UltrasonicBoltListItem, UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import {
   type UltrasonicLaunchContext,
@@ -17,6 +12,7 @@ import {
   type UltrasonicMeasurementLauncherDeps,
   UltrasonicMeasurementLauncherServices,
 } from "../ultrasonic_measurement_launcher_ports";
+import { openUltrasonicRecordDetailPage } from "../ultrasonic_record_detail_page";
 import { UltrasonicWriteAccessService } from "../ultrasonic_write_access_service";
 import { AppFlangeScopedSync } from "./flange_scoped_sync";
 import type { BoltRecordsRequest } from "./flange_workbench_ports";
@@ -26,59 +22,6 @@ export interface RecordDetailRequest {
   readonly boltLabel: string;
   readonly breadcrumb: readonly string[];
   readonly allowThresholdRevision: boolean;
-}
-
-function StandInPage(props: {
-  readonly name: string;
-  readonly title: string;
-  readonly args: Readonly<Record<string, string>>;
-  readonly close: () => void;
-}) {
-  const t = useT();
-  return (
-    <Box
-      data-page={props.name}
-      sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
-    >
-      <AppBar>
-        <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
-          <IconButton
-            edge="start"
-            aria-label={t("back")}
-            onClick={props.close}
-            sx={{ color: "text.primary" }}
-          >
-            <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1 }}>
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2.5, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
-        <ConstructionOutlined sx={{ fontSize: 40, color: "primary.main" }} />
-        <Typography sx={{ color: "text.secondary" }}>{t("pageComingSoon")}</Typography>
-        <Box component="dl" data-testid="page-args" sx={{ m: 0, width: "100%", maxWidth: 360 }}>
-          {Object.entries(props.args).map(([key, value]) => (
-            <Box key={key} sx={{ display: "flex", gap: 1, py: 0.25 }}>
-              <Typography component="dt" variant="caption">
-                {key}
-              </Typography>
-              <Typography component="dd" variant="caption" sx={{ m: 0, overflowWrap: "anywhere" }}>
-                {value}
-              </Typography>
-            </Box>
-          ))}
-        </Box>
-      </Box>
-    </Box>
-  );
-}
-
-function pushStandIn(name: string, title: string, args: Readonly<Record<string, string>>): Promise<void> {
-  return OverlayService.instance
-    .push<void>((close) => <StandInPage name={name} title={title} args={args} close={() => close()} />)
-    .then(() => undefined);
 }
 
 /**
@@ -119,21 +62,27 @@ export function openBoltMeasurement(
 
 /** A bolt's record timeline; completes when it has been closed. */
 export function openBoltRecordsPage(request: BoltRecordsRequest): Promise<void> {
-  return pushStandIn("UltrasonicBoltRecordsPage", request.boltCode, {
+  return openUltrasonicBoltRecordsPage({
     boltObjectId: request.boltObjectId,
+    boltCode: request.boltCode,
     flangeObjectId: request.flangeObjectId,
-    sequenceNo: String(request.sequenceNo),
-    boltCount: String(request.boltCount),
-    breadcrumb: request.breadcrumb.join(" / "),
-    showMeasure: String(request.showMeasure),
+    sequenceNo: request.sequenceNo,
+    boltCount: request.boltCount,
+    approximateTotalLengthMm: request.approximateTotalLengthMm,
+    breadcrumb: request.breadcrumb,
+    canMaintain: request.showMeasure,
+    restoreLandscapeOnExit: request.returnToLandscape,
   });
 }
 
-/** One record with its waveform; completes when it has been closed. */
-export function openRecordDetailPage(request: RecordDetailRequest): Promise<void> {
-  return pushStandIn("UltrasonicRecordDetailPage", request.boltLabel, {
-    recordId: request.recordId,
-    breadcrumb: request.breadcrumb.join(" / "),
-    allowThresholdRevision: String(request.allowThresholdRevision),
+/** One record with its waveform; completes when it has been closed (at once when the record is gone). */
+export async function openRecordDetailPage(request: RecordDetailRequest): Promise<void> {
+  const record = await AppDatabase.instance.getUltrasonicRecord(request.recordId);
+  if (!record) return;
+  await openUltrasonicRecordDetailPage({
+    record,
+    boltLabel: request.boltLabel,
+    breadcrumb: request.breadcrumb,
+    canMaintain: request.allowThresholdRevision,
   });
 }

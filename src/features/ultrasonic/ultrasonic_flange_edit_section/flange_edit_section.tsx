@@ -11,11 +11,8 @@ import {
   Button,
   CircularProgress,
   Divider,
-  FormControlLabel,
   InputAdornment,
   MenuItem,
-  Radio,
-  RadioGroup,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
@@ -26,8 +23,9 @@ import { AppDatabase } from "@/db/database";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { StateError } from "@/utils/errors";
 import { useListenable } from "@/utils/use_listenable";
-import { type UltrasonicFlangeDraft, UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
+import type { UltrasonicFlangeDraft } from "../ultrasonic_flange_models";
 import { UltrasonicFlangeService } from "../ultrasonic_flange_service";
+import { UltrasonicPrimaryMetricField } from "../ultrasonic_primary_metric_field";
 import {
   FlangeEditSectionModel,
   type FlangeEditServices,
@@ -155,50 +153,11 @@ function SectionView({ m }: { m: FlangeEditSectionModel }) {
           </MenuItem>
         ))}
       </TextField>
-      <PrimaryMetricField value={m.primaryMetric} onChange={(metric) => m.setPrimaryMetric(metric)} />
+      <UltrasonicPrimaryMetricField
+        value={m.primaryMetric}
+        onChanged={(metric) => m.setPrimaryMetric(metric)}
+      />
       {m.materialOverrideSupported && <MaterialPart m={m} />}
-    </Box>
-  );
-}
-
-/** The primary metric: what the bolt matrix shows first. */
-export function PrimaryMetricField(props: {
-  readonly value: UltrasonicPrimaryMetric;
-  readonly onChange: (metric: UltrasonicPrimaryMetric) => void;
-}) {
-  const strings = useAppStrings();
-  const t = useT();
-  return (
-    <Box data-testid="flange-primary-metric">
-      <Typography sx={{ fontWeight: 700 }}>{t("flangeMetricHeading")}</Typography>
-      <RadioGroup
-        value={props.value.wireValue}
-        onChange={(event) => props.onChange(UltrasonicPrimaryMetric.fromValue(event.target.value))}
-      >
-        {UltrasonicPrimaryMetric.values.map((metric) => (
-          <FormControlLabel
-            key={metric.wireValue}
-            value={metric.wireValue}
-            control={<Radio />}
-            sx={{ alignItems: "center", minHeight: 48 }}
-            label={
-              <Box>
-                <Typography sx={{ fontSize: "0.9375rem" }}>{metric.label(strings)}</Typography>
-                <Typography sx={(theme) => ({ fontSize: "0.75rem", color: theme.app.palette.mutedText })}>
-                  {t(
-                    metric === UltrasonicPrimaryMetric.elongation
-                      ? "flangeMetricElongationNote"
-                      : "flangeMetricForceNote",
-                  )}
-                </Typography>
-              </Box>
-            }
-          />
-        ))}
-      </RadioGroup>
-      <Typography sx={(theme) => ({ fontSize: "0.75rem", color: theme.app.palette.mutedText })}>
-        {t("flangeMetricNote")}
-      </Typography>
     </Box>
   );
 }
