@@ -164,7 +164,7 @@ test("in English: a stopped download resumes later and finishes, and the prepare
 
   await expandAll(page);
   await row(page, "塔筒法兰 A").getByRole("checkbox").check();
-  await expect(page.getByTestId("offline-selected-count")).toHaveText("1 flanges selected");
+  await expect(page.getByTestId("offline-selected-count")).toHaveText("1 flange selected");
   await page.getByTestId("offline-start").click();
   await expect(page.getByTestId("offline-progress-label")).toHaveText(/Downloading records \d+\/24/);
   await screenshot(page, "offline-progress-en");

@@ -21,6 +21,14 @@ import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 import { webLoginTexts } from "./tables/web_login";
 import { workspaceTexts } from "./tables/workspace";
 
+/** Suffix of a key's singular form, chosen for a count of one in the languages that have it. */
+export const SINGULAR_SUFFIX = "_one";
+
+/** One language's texts of the keys K, and the singular form "K_one" of any key whose count may be one. */
+export type TextsWithSingulars<K extends string> = Readonly<
+  Record<K, string> & Partial<Record<`${K}${typeof SINGULAR_SUFFIX}`, string>>
+>;
+
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
 export type TextTable = Readonly<Record<"zh" | "en", TextMap>>;

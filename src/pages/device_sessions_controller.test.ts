@@ -218,7 +218,7 @@ describe("DeviceSessionsController", () => {
     ]);
     expect(effects.messages).toEqual([
       "Device signed out",
-      "Signed out 0 device(s)",
+      "Signed out 0 devices",
       "The service is temporarily unavailable. Please try again later.",
     ]);
   });

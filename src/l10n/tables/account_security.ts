@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import type { TextGroup, TextsWithSingulars } from "../text_table";
 
 /**
  * Texts of the account pages behind the me tab: its account entries, account security, the phone and
@@ -163,7 +163,8 @@ export const accountSecurityTexts: TextGroup = {
     sessionsRevokeMessage:
       "The device can no longer renew its sign-in; if it is in use, it returns to the sign-in page.",
     sessionsRevoked: "Device signed out",
-    sessionsRevokedCount: "Signed out {count} device(s)",
+    sessionsRevokedCount: "Signed out {count} devices",
+    sessionsRevokedCount_one: "Signed out {count} device",
     sessionsRevokeFailed: "Could not sign the device out. Please try again later.",
     sessionsUnknownDevice: "Unknown device",
     sessionsCreatedAt: "Signed in {time}",
@@ -201,5 +202,5 @@ export const accountSecurityTexts: TextGroup = {
     reminderLater: "You can keep using the app without it and do it later in Settings → Account & security.",
     reminderSetUp: "Set up recovery",
     reminderSkip: "Not now",
-  } satisfies Record<AccountSecurityTextKey, string>,
+  } satisfies TextsWithSingulars<AccountSecurityTextKey>,
 };
