@@ -7,6 +7,7 @@ import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
 import { routePagesTexts } from "./tables/route_pages";
+import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
 import { shellTexts } from "./tables/shell";
 import { thingTreeTexts } from "./tables/thing_tree";
@@ -74,6 +75,7 @@ export const TEXT_GROUPS: readonly TextGroup[] = [
   routePagesTexts,
   sharedViewsTexts,
   ultrasonicRecordPagesTexts,
+  serviceMessagesTexts,
 ];
 
 /** The built-in table, read-only. */

@@ -200,6 +200,18 @@ describe("DeviceSessionsController", () => {
     expect(effects.messages.at(-1)).toBe("撤销其他设备失败");
   });
 
+  it.each([
+    [{ success: true, data: 1 }, "Signed out 1 device"],
+    [{ success: true, data: 3 }, "Signed out 3 devices"],
+    [{ success: false }, "Could not sign out the other devices"],
+  ])("in English, a revoke-others reply of %j reads %j", async (body, message) => {
+    await bed.signIn();
+    bed.service.script("POST", "/api/v1/auth/devices/revoke-others", { status: 200, body });
+    const { controller, effects } = await loaded([true, true], enStrings);
+    await controller.revokeOthers();
+    expect(effects.messages).toEqual([message]);
+  });
+
   it("asks and reports in English, the service's failures included", async () => {
     await bed.signIn();
     addDevice("ds-x");

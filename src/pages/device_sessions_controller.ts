@@ -1,4 +1,5 @@
 import type { AppStrings } from "@/l10n/app_strings";
+import { shownServiceMessage } from "@/l10n/service_message";
 import type { AuthDeviceSession } from "@/models/auth_device_session";
 import { apiErrorMessage, safeDisplayMessage } from "@/services/http/api_error";
 import { currentAppStrings } from "@/settings/app_locale_controller";
@@ -96,7 +97,10 @@ export class DeviceSessionsController extends PageController {
   }
 
   #failure(error: unknown, fallbackKey: string): string {
-    return apiErrorMessage(error, { fallback: this.#t(fallbackKey), strings: this.strings });
+    return shownServiceMessage(
+      this.strings,
+      apiErrorMessage(error, { fallback: this.#t(fallbackKey), strings: this.strings }),
+    );
   }
 
   override start(): void {

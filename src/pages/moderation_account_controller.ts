@@ -1,4 +1,5 @@
 import type { AppStrings } from "@/l10n/app_strings";
+import { shownServiceMessage } from "@/l10n/service_message";
 import type { Clock } from "@/platform/clock";
 import { apiErrorMessage } from "@/services/http/api_error";
 import type { HttpRequestConfig } from "@/services/http/http_client";
@@ -108,7 +109,10 @@ export class ModerationAccountController extends PageController {
   }
 
   #failure(error: unknown, fallbackKey: string): string {
-    return apiErrorMessage(error, { fallback: this.strings.t(fallbackKey), strings: this.strings });
+    return shownServiceMessage(
+      this.strings,
+      apiErrorMessage(error, { fallback: this.strings.t(fallbackKey), strings: this.strings }),
+    );
   }
 
   override start(): void {

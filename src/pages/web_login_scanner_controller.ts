@@ -1,4 +1,5 @@
 import type { AppStrings } from "@/l10n/app_strings";
+import { shownServiceMessage } from "@/l10n/service_message";
 import type { WebLoginTextKey } from "@/l10n/tables/web_login";
 import { WebQrLoginPayload, type WebQrLoginPreview } from "@/models/web_qr_login";
 import { AppRoutes } from "@/navigation/app_routes";
@@ -33,10 +34,15 @@ export function recordWebLoginApproval(nowMs: number | null): void {
  * A failure as the scanner shows it: the session service's state errors carry the user text after
  * "Bad state: "; anything that cannot be shown safely reads as `fallback`.
  */
-export function cleanError(error: unknown, fallback = currentAppStrings().t("webLoginActionFailed")): string {
+export function cleanError(
+  error: unknown,
+  fallback = currentAppStrings().t("webLoginActionFailed"),
+  strings: AppStrings = currentAppStrings(),
+): string {
   let text = errorText(error);
   if (text.startsWith("Bad state: ")) text = text.slice(11);
-  return safeDisplayMessage(text) ?? fallback;
+  const shown = safeDisplayMessage(text);
+  return shown === null ? fallback : shownServiceMessage(strings, shown);
 }
 
 export interface WebLoginAuth {
@@ -93,8 +99,12 @@ export class WebLoginScannerController extends PageController {
     this.#lockTimer = null;
   }
 
+  get #strings(): AppStrings {
+    return this.deps.strings?.() ?? currentAppStrings();
+  }
+
   #t(key: WebLoginTextKey, params?: Readonly<Record<string, string>>): string {
-    return (this.deps.strings?.() ?? currentAppStrings()).t(key, params);
+    return this.#strings.t(key, params);
   }
 
   get hint(): string {
@@ -161,7 +171,7 @@ export class WebLoginScannerController extends PageController {
       this.deps.close(true);
     } catch (error) {
       if (!this.mounted) return;
-      this.#snack(cleanError(error, this.#t("webLoginActionFailed")));
+      this.#snack(cleanError(error, this.#t("webLoginActionFailed"), this.#strings));
       this.update(() => (this.handling = false));
       camera.resume();
     }
@@ -204,7 +214,7 @@ export class WebLoginScannerController extends PageController {
     } catch (error) {
       this.#snack(
         this.#t("webLoginPictureFailed", {
-          error: cleanError(error, this.#t("webLoginPictureUnreadable")),
+          error: cleanError(error, this.#t("webLoginPictureUnreadable"), this.#strings),
         }),
       );
     } finally {
