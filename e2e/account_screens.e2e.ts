@@ -1,6 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
 import QRCode from "qrcode";
-import { LOOKS, type Look, ownService, presetLook, shot, signInThroughPage, tab } from "./support/account";
+import {
+  LOOKS,
+  type Look,
+  ownService,
+  presetLook,
+  say,
+  shot,
+  signInThroughPage,
+  tab,
+} from "./support/account";
 import { smallTouchTargets } from "./support/shell";
 
 /** Every control a finger aims at on the page, its tick boxes included, is at least 44 px both ways. */
@@ -38,7 +47,7 @@ for (const look of LOOKS) {
     await page.getByTestId("legal-agreement").getByRole("checkbox").check();
     await page.getByTestId("login-submit").click();
     await shot(page, "login-errors", look);
-    await page.getByRole("tab", { name: "本机测量" }).click();
+    await page.getByRole("tab", { name: say(look, "本机测量", "Local measurement") }).click();
     await shot(page, "login-local", look);
 
     await page.goto("/register");
@@ -124,9 +133,9 @@ for (const look of LOOKS) {
     await page.getByTestId("entry-moderation").click();
     await expect(page.getByTestId("restriction-card")).toHaveCount(2);
     await shot(page, "moderation", look);
-    await page.getByRole("button", { name: "申请人工复核" }).click();
+    await page.getByRole("button", { name: say(look, "申请人工复核", "Request a manual review") }).click();
     await shot(page, "appeal-dialog", look);
-    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByRole("button", { name: say(look, "取消", "Cancel") }).click();
     await page
       .getByRole("button", { name: look.language === "en" ? "Back" : "返回" })
       .last()
@@ -146,14 +155,16 @@ for (const look of LOOKS) {
     await shot(page, "avatar-crop", look);
     await page.getByRole("button", { name: look.language === "en" ? "Cancel" : "取消" }).click();
 
-    await page.getByRole("button", { name: "扫一扫" }).click();
+    await page.getByRole("button", { name: say(look, "扫一扫", "Scan") }).click();
     const code = await QRCode.toBuffer("korvia://web-login?s=web-1&t=scan-1", { width: 600 });
     const scan = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "从相册选择二维码" }).click();
+    await page
+      .getByRole("button", { name: say(look, "从相册选择二维码", "Pick a QR code from the gallery") })
+      .click();
     await (await scan).setFiles({ name: "qr.png", mimeType: "image/png", buffer: code });
     await expect(page.getByTestId("web-login-confirmation")).toBeVisible();
     await shot(page, "web-login-confirmation", look);
-    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByRole("button", { name: say(look, "取消", "Cancel") }).click();
     await expect(page.getByTestId("web-login-confirmation")).toHaveCount(0);
     await shot(page, "scanner", look);
     await service.close();

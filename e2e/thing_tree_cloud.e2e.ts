@@ -173,7 +173,7 @@ test("cloud: search, the index jump, the delete cascade and the follow hint, in 
   // Deleting a branch asks with its descendant count and the warning, then deletes it all.
   await cardMenu(page, "东海风场", "delete");
   const dialog = page.getByTestId("delete-confirm");
-  await expect(dialog).toContainText('Are you sure you want to delete "东海风场" and its 3 child node(s)?');
+  await expect(dialog).toContainText('Are you sure you want to delete "东海风场" and its 3 child nodes?');
   await expect(page.getByTestId("delete-cascade-warning")).toBeVisible();
   await settle(page);
   await screenshot(page, "tree-cloud-delete-en-dark");

@@ -164,7 +164,7 @@ test("in English: a stopped download resumes later and finishes, and the prepare
 
   await expandAll(page);
   await row(page, "塔筒法兰 A").getByRole("checkbox").check();
-  await expect(page.getByTestId("offline-selected-count")).toHaveText("1 flanges selected");
+  await expect(page.getByTestId("offline-selected-count")).toHaveText("1 flange selected");
   await page.getByTestId("offline-start").click();
   await expect(page.getByTestId("offline-progress-label")).toHaveText(/Downloading records \d+\/24/);
   await screenshot(page, "offline-progress-en");
@@ -180,7 +180,7 @@ test("in English: a stopped download resumes later and finishes, and the prepare
   await screenshot(page, "offline-stopped-en");
 
   await page.getByTestId("offline-start").click();
-  await expect(page.getByText("Downloaded offline data for 1 flanges")).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText("Downloaded offline data for 1 flange")).toBeVisible({ timeout: 30_000 });
   await expect(row(page, "塔筒法兰 A").getByTestId("offline-row-subtitle")).toContainText("Downloaded · ");
   expect(errors).toEqual([]);
 

@@ -9,6 +9,7 @@ import {
 } from "react-router";
 import { AppRootLayout, SHELL_ROUTE_ID } from "@/app_root_layout";
 import { KorviaAppRuntime } from "@/app_runtime";
+import { useT } from "@/l10n/app_strings_scope";
 import { bindNavigation } from "@/navigation/app_navigation";
 import { resolveRedirects } from "@/navigation/app_redirect";
 import { AppRouteGate } from "@/navigation/app_route_gate";
@@ -103,14 +104,15 @@ function ThingUltrasonic() {
 }
 
 function Thing() {
+  const t = useT();
   const id = useParams().thingNodeId ?? "";
   const query = useQuery();
   if (KorviaAppRuntime.isLocalMeasurement) return ultrasonic(id);
   return (
     <P.ThingNodeDetailPage
       thingNodeId={id}
-      title="“东西”"
-      subtitle="“东西”"
+      title={t("thingNode")}
+      subtitle={t("thingNode")}
       option={false}
       section={q(query, "section")}
       archive={q(query, "archive")}

@@ -1,5 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { FakeService } from "../../test/fake_service/fake_service";
+import { CHINESE_CHARACTERS } from "../../test/fixtures/chinese_text";
 import { screenshot } from "./app";
 import { E2E_SERVICE_ORIGIN } from "./ports";
 import { presetConsent, presetPreference, settle } from "./shell";
@@ -38,6 +39,9 @@ export async function presetLook(page: Page, look: Look = LOOKS[0] as Look): Pro
   if (look.theme === "dark") await presetPreference(page, "app_theme", "dark");
 }
 
+/** The look's text: the Chinese one, or the English one in an English look. */
+export const say = (look: Look, zh: string, en: string): string => (look.language === "en" ? en : zh);
+
 export function lookName(look: Look): string {
   return `${look.language}${look.theme === "dark" ? "-dark" : ""}`;
 }
@@ -71,3 +75,36 @@ export const tab = (page: Page, scope: string) => page.getByTestId(`tab-${scope}
 
 /** The snack bar shown now. */
 export const snackBar = (page: Page) => page.locator(".MuiSnackbar-root");
+
+/**
+ * What a user reads or hears on the screen that holds Chinese: lines of visible text, and the labels,
+ * titles, placeholders and alternative texts of visible elements. Text inside `except` (for example a
+ * snack bar with the service's own words) is left out.
+ */
+export async function chineseOnScreen(page: Page, except: string | null = null): Promise<string[]> {
+  return page.evaluate(
+    ([source, skip]) => {
+      const pattern = new RegExp(source);
+      const found: string[] = [];
+      const skipped = skip ? [...document.querySelectorAll<HTMLElement>(skip)] : [];
+      const keep = (el: Element) => !skipped.some((s) => s.contains(el));
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        const text = node.textContent ?? "";
+        if (!parent || !pattern.test(text) || !keep(parent)) continue;
+        if (parent.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+          found.push(text.trim());
+      }
+      for (const el of document.body.querySelectorAll("[aria-label],[title],[placeholder],[alt]")) {
+        if (!keep(el) || !el.checkVisibility({ visibilityProperty: true })) continue;
+        for (const name of ["aria-label", "title", "placeholder", "alt"]) {
+          const value = el.getAttribute(name);
+          if (value && pattern.test(value)) found.push(`${name}: ${value}`);
+        }
+      }
+      return found;
+    },
+    [CHINESE_CHARACTERS.source, except] as const,
+  );
+}

@@ -22,6 +22,31 @@ describe("AppStrings", () => {
     expect(new AppStrings(locale, table).t(key, params)).toBe(expected);
   });
 
+  const counted: TextTable = {
+    zh: { found: "找到 {count} 台设备", plain: "{count} 项" },
+    en: { found: "{count} devices found", found_one: "{count} device found", plain: "{count} items" },
+  };
+
+  it.each([
+    ["en", "found", "1", "1 device found"],
+    ["en", "found", " 1 ", " 1  device found"],
+    ["en", "found", "0", "0 devices found"],
+    ["en", "found", "2", "2 devices found"],
+    ["en", "found", "11", "11 devices found"],
+    ["en", "found", "1.5", "1.5 devices found"],
+    ["en", "plain", "1", "1 items"],
+    ["zh", "found", "1", "找到 1 台设备"],
+    ["fr", "found", "1", "找到 1 台设备"],
+  ])("in %s, %s with count %j reads %s", (code, key, count, expected) => {
+    expect(new AppStrings({ languageCode: code }, counted).t(key, { count })).toBe(expected);
+  });
+
+  it("keeps the plural form when a text has no count", () => {
+    expect(new AppStrings({ languageCode: "en" }, counted).t("found", { total: "1" })).toBe(
+      "{count} devices found",
+    );
+  });
+
   it.each([
     ["en", false],
     ["EN", false],

@@ -1,4 +1,4 @@
-import { TEXT_TABLE, type TextTable } from "./text_table";
+import { SINGULAR_SUFFIX, TEXT_TABLE, type TextTable } from "./text_table";
 
 export type AppLanguage = "zh" | "en";
 
@@ -38,9 +38,14 @@ export class AppStrings {
     return this.isZh ? "zh" : "en";
   }
 
-  /** The key's text in this language, else the Chinese text, else the key; "{name}" placeholders filled in order. */
+  /**
+   * The key's text in this language, else the Chinese text, else the key; "{name}" placeholders filled in order.
+   * When `count` is "1" and this language has a "KEY_one" text, that singular form is used (Chinese has none).
+   */
   t(key: string, params?: Readonly<Record<string, string>>): string {
-    let text = this.table[this.language][key] ?? this.table.zh[key] ?? key;
+    const own = this.table[this.language];
+    const singular = params?.count?.trim() === "1" ? own[`${key}${SINGULAR_SUFFIX}`] : undefined;
+    let text = singular ?? own[key] ?? this.table.zh[key] ?? key;
     if (params) {
       for (const [name, value] of Object.entries(params)) text = text.split(`{${name}}`).join(value);
     }

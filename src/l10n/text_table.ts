@@ -1,10 +1,14 @@
 import { accountTexts } from "./tables/account";
+import { accountSecurityTexts } from "./tables/account_security";
 import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
+import { routePagesTexts } from "./tables/route_pages";
+import { serviceMessagesTexts } from "./tables/service_messages";
+import { sharedViewsTexts } from "./tables/shared_views";
 import { shellTexts } from "./tables/shell";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
@@ -15,6 +19,16 @@ import { ultrasonicOfflineTexts } from "./tables/ultrasonic_offline";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
 import { ultrasonicRecordPagesTexts } from "./tables/ultrasonic_record_pages";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
+import { webLoginTexts } from "./tables/web_login";
+import { workspaceTexts } from "./tables/workspace";
+
+/** Suffix of a key's singular form, chosen for a count of one in the languages that have it. */
+export const SINGULAR_SUFFIX = "_one";
+
+/** One language's texts of the keys K, and the singular form "K_one" of any key whose count may be one. */
+export type TextsWithSingulars<K extends string> = Readonly<
+  Record<K, string> & Partial<Record<`${K}${typeof SINGULAR_SUFFIX}`, string>>
+>;
 
 /** Text key to text, per language. */
 export type TextMap = Readonly<Record<string, string>>;
@@ -36,10 +50,9 @@ function merge(groups: readonly TextGroup[]): TextTable {
   return { zh, en };
 }
 
-/** The built-in table, read-only; groups are added here as their subsystems arrive. */
-/** The built-in table, read-only. Each subsystem adds its group on a line of its own, import and entry alike. */
+/** The built-in groups. Each subsystem adds its group on a line of its own, import and entry alike. */
 // biome-ignore format: one group a line, so that groups added side by side merge cleanly
-export const TEXT_TABLE: TextTable = merge([
+export const TEXT_GROUPS: readonly TextGroup[] = [
   shellTexts,
   apiTexts,
   ultrasonicDeviceTexts,
@@ -56,5 +69,14 @@ export const TEXT_TABLE: TextTable = merge([
   ultrasonicMeasureTexts,
   ultrasonicOfflineTexts,
   ultrasonicFlangeTexts,
+  workspaceTexts,
+  accountSecurityTexts,
+  webLoginTexts,
+  routePagesTexts,
+  sharedViewsTexts,
   ultrasonicRecordPagesTexts,
-]);
+  serviceMessagesTexts,
+];
+
+/** The built-in table, read-only. */
+export const TEXT_TABLE: TextTable = merge(TEXT_GROUPS);

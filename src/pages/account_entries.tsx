@@ -62,10 +62,11 @@ async function storedUser(auth: AuthService): Promise<User | null> {
 
 /** The scan button of the me tab's app bar: web sign-in approval and device links. */
 export function WebLoginScanButton() {
+  const t = useT();
   return (
-    <Tooltip title="扫一扫">
+    <Tooltip title={t("webLoginScan")}>
       <IconButton
-        aria-label="扫一扫"
+        aria-label={t("webLoginScan")}
         onClick={() => void openWebLoginScanner()}
         sx={{ width: 44, height: 44 }}
       >
@@ -176,8 +177,8 @@ export function AccountEntrySection() {
         <EntryRow
           testId="entry-security"
           icon={<ShieldOutlined />}
-          title="账号与安全"
-          subtitle="绑定联系方式，便于找回账号"
+          title={t("accountSecurity")}
+          subtitle={t("accountSecuritySubtitle")}
           onClick={() => void openAccountSecurityPage()}
         />
       ),
@@ -199,8 +200,8 @@ export function AccountEntrySection() {
         <EntryRow
           testId="entry-devices"
           icon={<DevicesOutlined />}
-          title="登录设备"
-          subtitle="查看和下线已登录设备"
+          title={t("deviceSessions")}
+          subtitle={t("deviceSessionsSubtitle")}
           onClick={() => void openDeviceSessionsPage()}
         />
       ),
@@ -211,7 +212,7 @@ export function AccountEntrySection() {
         <EntryRow
           testId="entry-moderation"
           icon={<GavelRounded />}
-          title="账号审核与申诉"
+          title={t("moderationAccount")}
           onClick={() => void openModerationAccountPage()}
         />
       ),

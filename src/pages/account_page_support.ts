@@ -1,6 +1,7 @@
 // What the account pages' controllers share: the life of a page, its effects on the app (snack bars,
 // navigation, the next frame), and the text of an unexpected failure.
 import type { AppStrings } from "@/l10n/app_strings";
+import { shownServiceMessage } from "@/l10n/service_message";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRoutes } from "@/navigation/app_routes";
 import { OverlayService, type SnackBarRequest } from "@/navigation/overlay_service";
@@ -97,13 +98,18 @@ export abstract class AccountPageController extends PageController {
     return this.base.strings().t(key, params);
   }
 
+  /** A service's message in the page's language: its fixed texts are translated, the server's own kept. */
+  protected serviceText(message: string): string {
+    return shownServiceMessage(this.base.strings(), message);
+  }
+
   /** A red snack bar, with its icon unless told otherwise; only while the page is shown. */
   protected showError(message: string, options: Partial<SnackBarRequest> = { withIcon: true }): void {
-    if (this.mounted) this.base.effects.showSnackBar(errorSnack(message, options));
+    if (this.mounted) this.base.effects.showSnackBar(errorSnack(this.serviceText(message), options));
   }
 
   protected showSuccess(message: string, options: Partial<SnackBarRequest> = {}): void {
-    if (this.mounted) this.base.effects.showSnackBar(successSnack(message, options));
+    if (this.mounted) this.base.effects.showSnackBar(successSnack(this.serviceText(message), options));
   }
 
   /** The text `key` with {error} = the failure's own text, or "未知错误" when that cannot be shown. */

@@ -14,6 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
+import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";
 import { AccountSecurityController, type ContactRow } from "./account_security_controller";
@@ -28,6 +29,7 @@ export function openAccountSecurityPage(overlay: OverlayService = OverlayService
 
 /** "账号与安全": the recovery contacts of the account, and binding a missing one. */
 export function AccountSecurityPage({ close }: { close: CloseLayer<void> }) {
+  const t = useT();
   const c = usePageController(
     () =>
       new AccountSecurityController({
@@ -36,7 +38,7 @@ export function AccountSecurityPage({ close }: { close: CloseLayer<void> }) {
       }),
   );
   return (
-    <AccountPageFrame name="AccountSecurityPage" title="账号与安全" onBack={() => close()}>
+    <AccountPageFrame name="AccountSecurityPage" title={t("accountSecurity")} onBack={() => close()}>
       {c.loading ? (
         <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
           <CircularProgress />
@@ -44,13 +46,13 @@ export function AccountSecurityPage({ close }: { close: CloseLayer<void> }) {
       ) : (
         <>
           <Typography variant="body2" sx={{ color: "text.secondary", px: 0.5 }}>
-            手机号或邮箱任选一种即可用于找回账号；也可以都绑定。现在不绑定不影响使用。
+            {t("securityNote")}
           </Typography>
           <Card>
             <List disablePadding>
               <ContactItem
                 icon={<PhoneIphoneOutlined />}
-                title="手机号"
+                title={t("securityPhone")}
                 row={c.phone}
                 testId="security-phone"
                 onBind={() => void c.bind("phone")}
@@ -58,7 +60,7 @@ export function AccountSecurityPage({ close }: { close: CloseLayer<void> }) {
               <Divider component="li" />
               <ContactItem
                 icon={<MailOutline />}
-                title="邮箱"
+                title={t("securityEmail")}
                 row={c.email}
                 testId="security-email"
                 onBind={() => void c.bind("email")}
@@ -84,12 +86,13 @@ function ContactItem({
   testId: string;
   onBind: () => void;
 }) {
+  const t = useT();
   const content = (
     <>
       <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
       <ListItemText
         primary={title}
-        secondary={row.value ?? "未绑定"}
+        secondary={row.value ?? t("securityUnbound")}
         slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
       />
       {row.canBind && <ChevronRightRounded sx={{ color: "text.disabled" }} />}

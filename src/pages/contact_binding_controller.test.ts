@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AuthResult } from "@/models/auth_result";
 import { type PendingCollaborationInvite, pendingInvite } from "@/services/collaboration_invite_port";
 import { authTestBed } from "../../test/fakes/auth_service_fixture";
-import { FakePageEffects, zhStrings } from "../../test/fakes/fake_page_effects";
+import { enStrings, FakePageEffects, zhStrings } from "../../test/fakes/fake_page_effects";
+import { chineseIn } from "../../test/fixtures/chinese_text";
 import {
   type ContactBindingAuth,
   ContactBindingController,
@@ -19,6 +20,7 @@ function setup(
     recoveryMode?: boolean;
     invite?: PendingCollaborationInvite | null;
     auth?: ContactBindingAuth;
+    strings?: typeof zhStrings;
   } = {},
 ) {
   const effects = new FakePageEffects();
@@ -30,7 +32,7 @@ function setup(
     auth: options.auth ?? bed.f.auth,
     clock: bed.f.clock,
     effects,
-    strings: zhStrings,
+    strings: options.strings ?? zhStrings,
     pendingInvite: async () => options.invite ?? null,
     signedIn: (destination) => log.signedIn.push(destination),
     signedOut: () => log.signedOut++,
@@ -233,5 +235,67 @@ describe("ContactBindingController: after binding", () => {
     expect(await bed.f.auth.getToken()).toBeNull();
     expect(log.signedOut).toBe(1);
     expect(effects.navigations).toEqual(["go /login"]);
+  });
+});
+
+describe("ContactBindingController in English", () => {
+  const textKeys = [
+    "title",
+    "heading",
+    "subtitle",
+    "recoverySubtitle",
+    "label",
+    "hint",
+    "codeHint",
+    "sendRefused",
+    "successText",
+    "bindFailed",
+  ] as const;
+
+  it.each([
+    ["phone", PHONE_BINDING],
+    ["e-mail", EMAIL_BINDING],
+  ])("every text of the %s page has an English entry", (_name, kind) => {
+    const zh = setup(kind).controller;
+    const en = setup(kind, { strings: enStrings }).controller;
+    const texts = textKeys.map((key) => en.text(key));
+    expect(chineseIn(texts)).toEqual([]);
+    // An English text equal to the Chinese one would be a missing entry read through the fallback.
+    for (const key of textKeys) expect(en.text(key)).not.toBe(zh.text(key));
+  });
+
+  it("speaks English through refusal, sending, the cool-down and a failed binding", async () => {
+    const stub = {
+      requestPhoneBindingCode: async () => AuthResult.of({ success: true, token: "135790" }),
+      bindPhone: async () => AuthResult.of({ success: false }),
+    } as unknown as ContactBindingAuth;
+    const { controller, effects } = setup(PHONE_BINDING, { auth: stub, strings: enStrings });
+    expect(controller.sendLabel).toBe("Send code");
+    controller.setValue("1380013800");
+    await controller.sendCode();
+    await controller.bind();
+    expect(controller.valueError).toBe("Please enter a valid phone number");
+    controller.setValue(" 13800138000 ");
+    await controller.bind();
+    await controller.sendCode();
+    expect(controller.sendLabel).toBe("Resend in 60s");
+    expect([controller.codeSentNotice, controller.devCodeNotice]).toEqual([
+      "Code sent to 13800138000",
+      "Dev mode code: 135790",
+    ]);
+    controller.setCode("12345");
+    await controller.bind();
+    expect(controller.codeError).toBe("Please enter the 6-digit code");
+    controller.setCode("123456");
+    await controller.bind();
+    expect(effects.messages).toEqual([
+      "Please enter a valid phone number",
+      "Please get a verification code first",
+      "Verification code sent",
+      "Could not bind the phone number",
+    ]);
+    bed.f.clock.advance(60_000);
+    expect(controller.sendLabel).toBe("Resend");
+    controller.dispose();
   });
 });

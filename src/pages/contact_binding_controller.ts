@@ -1,3 +1,4 @@
+import type { AccountSecurityTextKey } from "@/l10n/tables/account_security";
 import type { AuthResult } from "@/models/auth_result";
 import type { Clock } from "@/platform/clock";
 import type { ContactMethod } from "@/services/auth/account_operations";
@@ -23,57 +24,57 @@ export interface ContactBindingAuth {
   logout(): Promise<void>;
 }
 
-/** The fixed texts and checks of one of the two binding pages. */
+/** The texts (as text keys) and checks of one of the two binding pages. */
 export interface ContactBindingKind {
   readonly method: ContactMethod;
-  readonly title: string;
-  readonly heading: string;
-  readonly subtitle: string;
-  readonly recoverySubtitle: string;
-  readonly label: string;
-  readonly hint: string;
-  readonly codeHint: string;
-  readonly sendRefused: string;
-  readonly successText: string;
-  readonly bindFailed: string;
+  readonly title: AccountSecurityTextKey;
+  readonly heading: AccountSecurityTextKey;
+  readonly subtitle: AccountSecurityTextKey;
+  readonly recoverySubtitle: AccountSecurityTextKey;
+  readonly label: AccountSecurityTextKey;
+  readonly hint: AccountSecurityTextKey;
+  readonly codeHint: AccountSecurityTextKey;
+  readonly sendRefused: AccountSecurityTextKey;
+  readonly successText: AccountSecurityTextKey;
+  readonly bindFailed: AccountSecurityTextKey;
   /** The pattern the send button tests; the full check may refuse more. */
   readonly pattern: RegExp;
-  /** The value field's message, or null when the trimmed value may be bound. */
-  readonly fieldError: (value: string) => string | null;
+  /** The key of the value field's message, or null when the trimmed value may be bound. */
+  readonly fieldError: (value: string) => AccountSecurityTextKey | null;
 }
 
 export const PHONE_BINDING: ContactBindingKind = {
   method: "phone",
-  title: "绑定手机号",
-  heading: "完成手机号验证",
-  subtitle: "绑定手机号后，可用短信验证码找回当前账号。",
-  recoverySubtitle: "绑定手机号后，可用短信验证码找回当前账号。暂时不绑定也可继续使用。",
-  label: "手机号",
-  hint: "请输入 11 位手机号",
-  codeHint: "请输入短信验证码",
-  sendRefused: "请输入有效手机号",
-  successText: "手机号绑定成功",
-  bindFailed: "绑定手机号失败",
+  title: "bindPhoneTitle",
+  heading: "bindPhoneHeading",
+  subtitle: "bindPhoneSubtitle",
+  recoverySubtitle: "bindPhoneRecoverySubtitle",
+  label: "bindPhoneLabel",
+  hint: "bindPhoneHint",
+  codeHint: "bindPhoneCodeHint",
+  sendRefused: "bindPhoneInvalid",
+  successText: "bindPhoneSuccess",
+  bindFailed: "bindPhoneFailed",
   pattern: PHONE_PATTERN,
-  fieldError: (value) => (PHONE_PATTERN.test(value) ? null : "请输入有效手机号"),
+  fieldError: (value) => (PHONE_PATTERN.test(value) ? null : "bindPhoneInvalid"),
 };
 
 export const EMAIL_BINDING: ContactBindingKind = {
   method: "email",
-  title: "绑定邮箱",
-  heading: "完成邮箱验证",
-  subtitle: "绑定常用邮箱后，可用邮箱验证码找回当前账号。",
-  recoverySubtitle: "绑定常用邮箱后，可用邮箱验证码找回当前账号。暂时不绑定也可继续使用。",
-  label: "常用邮箱",
-  hint: "请输入可接收验证码的邮箱",
-  codeHint: "请输入邮箱验证码",
-  sendRefused: "请输入有效常用邮箱",
-  successText: "邮箱绑定成功",
-  bindFailed: "绑定邮箱失败",
+  title: "bindEmailTitle",
+  heading: "bindEmailHeading",
+  subtitle: "bindEmailSubtitle",
+  recoverySubtitle: "bindEmailRecoverySubtitle",
+  label: "bindEmailLabel",
+  hint: "bindEmailHint",
+  codeHint: "bindEmailCodeHint",
+  sendRefused: "bindEmailSendRefused",
+  successText: "bindEmailSuccess",
+  bindFailed: "bindEmailFailed",
   pattern: BINDING_EMAIL_PATTERN,
   fieldError: (value) => {
-    if (tooLong(value, FieldLimits.email) || !BINDING_EMAIL_PATTERN.test(value)) return "请输入有效邮箱";
-    return isApplePrivateEmail(value) ? "请填写常用邮箱" : null;
+    if (tooLong(value, FieldLimits.email) || !BINDING_EMAIL_PATTERN.test(value)) return "bindEmailInvalid";
+    return isApplePrivateEmail(value) ? "bindEmailPrivateRelay" : null;
   },
 };
 
@@ -120,8 +121,22 @@ export class ContactBindingController extends AccountPageController {
     return this.deps.kind;
   }
 
+  /** The kind's text of `key`: its title, heading, label, hints. */
+  text(key: keyof Omit<ContactBindingKind, "method" | "pattern" | "fieldError">): string {
+    return this.t(this.kind[key]);
+  }
+
   get subtitle(): string {
-    return this.deps.recoveryMode ? this.kind.recoverySubtitle : this.kind.subtitle;
+    return this.text(this.deps.recoveryMode ? "recoverySubtitle" : "subtitle");
+  }
+
+  /** "验证码已发送到 " and the value as the field reads now. */
+  get codeSentNotice(): string {
+    return this.t("bindCodeSentTo", { contact: this.value.trim() });
+  }
+
+  get devCodeNotice(): string | null {
+    return this.devCode ? this.t("bindDevCode", { code: this.devCode }) : null;
   }
 
   protected override onDispose(): void {
@@ -148,8 +163,8 @@ export class ContactBindingController extends AccountPageController {
   }
 
   get sendLabel(): string {
-    if (this.countdown.seconds < 1) return this.codeSent ? "重新发送" : "发送验证码";
-    return `${this.countdown.seconds}s 后重发`;
+    if (this.countdown.seconds < 1) return this.t(this.codeSent ? "bindResendCode" : "bindSendCode");
+    return this.t("bindResendIn", { seconds: String(this.countdown.seconds) });
   }
 
   get busy(): boolean {
@@ -160,7 +175,7 @@ export class ContactBindingController extends AccountPageController {
     if (this.sending) return;
     const value = this.value.trim();
     if (this.kind.fieldError(value) !== null) {
-      this.showError(this.kind.sendRefused, {});
+      this.showError(this.text("sendRefused"), {});
       return;
     }
     this.update(() => {
@@ -183,9 +198,9 @@ export class ContactBindingController extends AccountPageController {
         this.countdown.start();
         this.update();
         this.deps.focusCode();
-        this.showSuccess(result.message || "验证码已发送");
+        this.showSuccess(result.message || this.t("bindCodeSentDefault"));
       } else {
-        this.showError(result.message || "验证码发送失败", {});
+        this.showError(result.message || this.t("bindCodeSendFailed"), {});
       }
     } finally {
       this.update(() => (this.sending = false));
@@ -194,8 +209,10 @@ export class ContactBindingController extends AccountPageController {
 
   /** Checks the value and, once it is shown, the code; sets their messages. */
   #validate(): boolean {
-    const valueError = this.kind.fieldError(this.value.trim());
-    const codeError = this.codeSent && !SIX_DIGIT_CODE.test(this.code.trim()) ? "请输入 6 位验证码" : null;
+    const valueKey = this.kind.fieldError(this.value.trim());
+    const valueError = valueKey === null ? null : this.t(valueKey);
+    const codeError =
+      this.codeSent && !SIX_DIGIT_CODE.test(this.code.trim()) ? this.t("bindCodeInvalid") : null;
     this.update(() => {
       this.valueError = valueError;
       this.codeError = codeError;
@@ -207,7 +224,7 @@ export class ContactBindingController extends AccountPageController {
     if (this.binding) return;
     if (!this.#validate()) return;
     if (!this.codeSent) {
-      this.showError("请先获取验证码", {});
+      this.showError(this.t("bindCodeFirst"), {});
       return;
     }
     this.update(() => (this.binding = true));
@@ -222,12 +239,12 @@ export class ContactBindingController extends AccountPageController {
           : await auth.bindAppleEmail(value, code);
       if (!this.mounted) return;
       if (!result.success) {
-        this.showError(result.message || kind.bindFailed, {});
+        this.showError(result.message || this.text("bindFailed"), {});
         return;
       }
       // The code is spent; nothing on the page needs it again.
       this.update(() => (this.code = ""));
-      this.showSuccess(kind.successText);
+      this.showSuccess(this.text("successText"));
       if (recoveryMode) {
         this.deps.close(true);
         return;

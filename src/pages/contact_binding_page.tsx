@@ -4,6 +4,7 @@ import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
 import { Box, Button, Card, TextField, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
+import { useT } from "@/l10n/app_strings_scope";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { systemClock } from "@/platform/clock";
@@ -87,6 +88,7 @@ function ContactBindingPage({
   recoveryMode,
   close,
 }: BindingPageProps & { kind: ContactBindingKind; name: string }) {
+  const t = useT();
   const strings = useStringsRef();
   const codeRef = useRef<HTMLInputElement | null>(null);
   const c = usePageController(
@@ -110,7 +112,7 @@ function ContactBindingPage({
   return (
     <AccountPageFrame
       name={name}
-      title={kind.title}
+      title={c.text("title")}
       onBack={recoveryMode ? () => close?.() : undefined}
       actions={
         recoveryMode ? undefined : (
@@ -120,7 +122,7 @@ function ContactBindingPage({
             onClick={() => void c.restartLogin()}
             sx={{ minHeight: 44 }}
           >
-            重新登录
+            {t("bindRestartLogin")}
           </Button>
         )
       }
@@ -128,7 +130,7 @@ function ContactBindingPage({
       {!recoveryMode && <HoldBack />}
       <BrandHeading>
         <Typography component="h2" variant="h5" align="center">
-          {kind.heading}
+          {c.text("heading")}
         </Typography>
         <Typography variant="body2" align="center" sx={{ color: "text.secondary", mt: -0.5 }}>
           {c.subtitle}
@@ -138,8 +140,8 @@ function ContactBindingPage({
         <Card sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
           <TextField
             fullWidth
-            label={kind.label}
-            placeholder={kind.hint}
+            label={c.text("label")}
+            placeholder={c.text("hint")}
             type={email ? "email" : "tel"}
             autoComplete={email ? "email" : "tel"}
             disabled={c.binding}
@@ -168,17 +170,17 @@ function ContactBindingPage({
           {c.codeSent && (
             <>
               <Notice tone="success" testId="code-sent-notice">
-                {`验证码已发送到 ${c.value.trim()}`}
+                {c.codeSentNotice}
               </Notice>
-              {c.devCode && (
+              {c.devCodeNotice && (
                 <Notice tone="warning" testId="dev-code-notice">
-                  {`开发模式验证码：${c.devCode}`}
+                  {c.devCodeNotice}
                 </Notice>
               )}
               <TextField
                 fullWidth
-                label="验证码"
-                placeholder={kind.codeHint}
+                label={t("bindCodeLabel")}
+                placeholder={c.text("codeHint")}
                 autoComplete="one-time-code"
                 disabled={c.binding}
                 inputRef={codeRef}
@@ -201,7 +203,7 @@ function ContactBindingPage({
             data-testid="binding-submit"
             startIcon={c.binding ? undefined : <VerifiedUserOutlined />}
           >
-            {c.binding ? <ButtonSpinner /> : "完成绑定"}
+            {c.binding ? <ButtonSpinner /> : t("bindSubmit")}
           </Button>
         </Card>
       </AccountForm>

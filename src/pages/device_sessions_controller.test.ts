@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AuthDeviceSession } from "@/models/auth_device_session";
 import type { User } from "@/models/user";
 import { authTestBed } from "../../test/fakes/auth_service_fixture";
-import { FakePageEffects, settle, until } from "../../test/fakes/fake_page_effects";
+import { enStrings, FakePageEffects, settle, until } from "../../test/fakes/fake_page_effects";
 import { WECHAT_PLACEHOLDER_EMAIL_SUFFIX } from "./account_form_rules";
 import { AccountSecurityController } from "./account_security_controller";
 import {
@@ -76,16 +76,35 @@ describe("device session rows", () => {
   ])("labels %j with %s", (fields, pill) => {
     expect(sessionPill(session(fields, "me"))).toBe(pill);
   });
+
+  it.each([
+    [{ id: "me", deviceName: null }, "This device", "Unknown device", "Signed in 2025-03-07 09:05"],
+    [
+      { isActive: false, platform: "ios", lastUsedAt: "2025-03-08 10:00:00" },
+      "Expired",
+      "Unknown device",
+      "ios · Signed in 2025-03-07 09:05 · Last used 2025-03-08 10:00",
+    ],
+  ])("in English reads %j as %s, %s, %s", (fields, pill, name, subtitle) => {
+    const row = session(fields, "me");
+    const en = enStrings();
+    expect([sessionPill(row, en), sessionName(row, en), sessionSubtitle(row, en)]).toEqual([
+      pill,
+      name,
+      subtitle,
+    ]);
+  });
 });
 
 describe("DeviceSessionsController", () => {
-  function setup(answers: boolean[] = []) {
+  function setup(answers: boolean[] = [], strings?: typeof enStrings) {
     const effects = new FakePageEffects();
     const asked: ConfirmRequest[] = [];
     let signedOut = 0;
     const controller = new DeviceSessionsController({
       auth: bed.f.auth,
       effects,
+      strings,
       confirm: async (request) => {
         asked.push(request);
         return answers.shift() ?? false;
@@ -95,8 +114,8 @@ describe("DeviceSessionsController", () => {
     return { controller, effects, asked, signedOut: () => signedOut };
   }
 
-  async function loaded(answers: boolean[] = []) {
-    const s = setup(answers);
+  async function loaded(answers: boolean[] = [], strings?: typeof enStrings) {
+    const s = setup(answers, strings);
     s.controller.start();
     await until(() => s.controller.state.status !== "waiting");
     return s;
@@ -179,6 +198,41 @@ describe("DeviceSessionsController", () => {
     });
     await controller.revokeOthers();
     expect(effects.messages.at(-1)).toBe("撤销其他设备失败");
+  });
+
+  it.each([
+    [{ success: true, data: 1 }, "Signed out 1 device"],
+    [{ success: true, data: 3 }, "Signed out 3 devices"],
+    [{ success: false }, "Could not sign out the other devices"],
+  ])("in English, a revoke-others reply of %j reads %j", async (body, message) => {
+    await bed.signIn();
+    bed.service.script("POST", "/api/v1/auth/devices/revoke-others", { status: 200, body });
+    const { controller, effects } = await loaded([true, true], enStrings);
+    await controller.revokeOthers();
+    expect(effects.messages).toEqual([message]);
+  });
+
+  it("asks and reports in English, the service's failures included", async () => {
+    await bed.signIn();
+    addDevice("ds-x");
+    const { controller, effects, asked } = await loaded([true, true, true], enStrings);
+    const other = controller.sessions.find((s) => s.id === "ds-x");
+    if (!other) throw new Error("no other session");
+    await controller.revoke(other);
+    await until(() => controller.state.status === "done");
+    await controller.revokeOthers();
+    bed.service.script("POST", "/api/v1/auth/devices/revoke-others", { status: 503, body: {} });
+    await controller.revokeOthers();
+    expect(asked.map((a) => a.title)).toEqual([
+      "Sign out device",
+      "Sign out other devices",
+      "Sign out other devices",
+    ]);
+    expect(effects.messages).toEqual([
+      "Device signed out",
+      "Signed out 0 devices",
+      "The service is temporarily unavailable. Please try again later.",
+    ]);
   });
 });
 

@@ -1,5 +1,8 @@
+import type { AppStrings } from "@/l10n/app_strings";
+import { shownServiceMessage } from "@/l10n/service_message";
 import type { AuthDeviceSession } from "@/models/auth_device_session";
 import { apiErrorMessage, safeDisplayMessage } from "@/services/http/api_error";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { PageController, type PageEffects } from "./account_page_support";
 
 export interface DeviceSessionsAuth {
@@ -19,6 +22,8 @@ export interface DeviceSessionsDeps {
   /** Asks with "取消" and "确定"; true only for "确定". */
   readonly confirm: (request: ConfirmRequest) => Promise<boolean>;
   readonly signedOut: () => void;
+  /** The texts of the page's language; by default those of the interface language. */
+  readonly strings?: () => AppStrings;
 }
 
 export type SessionListState =
@@ -46,26 +51,32 @@ export function formatSessionTime(date: Date): string {
 }
 
 /** The line under a session's name: platform, creation and last use, those that are present. */
-export function sessionSubtitle(session: AuthDeviceSession): string {
+export function sessionSubtitle(session: AuthDeviceSession, strings = currentAppStrings()): string {
+  return sessionSubtitleParts(session, strings).join(" · ");
+}
+
+/** The parts of the line under a session's name, each to be kept on one line. */
+export function sessionSubtitleParts(session: AuthDeviceSession, strings = currentAppStrings()): string[] {
   const parts: string[] = [];
   const platform = safeDisplayMessage(session.platform);
   if (platform) parts.push(platform);
-  parts.push(`创建 ${formatSessionTime(session.createdAt)}`);
-  if (session.lastUsedAt) parts.push(`最近使用 ${formatSessionTime(session.lastUsedAt)}`);
-  return parts.join(" · ");
+  parts.push(strings.t("sessionsCreatedAt", { time: formatSessionTime(session.createdAt) }));
+  if (session.lastUsedAt) {
+    parts.push(strings.t("sessionsLastUsedAt", { time: formatSessionTime(session.lastUsedAt) }));
+  }
+  return parts;
 }
 
 /** The device's name as it reported itself; one that cannot be shown safely reads as unknown. */
-export function sessionName(session: AuthDeviceSession): string {
-  return safeDisplayMessage(session.deviceName) ?? "未知设备";
+export function sessionName(session: AuthDeviceSession, strings = currentAppStrings()): string {
+  return safeDisplayMessage(session.deviceName) ?? strings.t("sessionsUnknownDevice");
 }
 
-export function sessionPill(session: AuthDeviceSession): "当前设备" | "在线会话" | "已失效" {
-  if (session.isCurrent) return "当前设备";
-  return session.isActive ? "在线会话" : "已失效";
+/** "当前设备", "在线会话" or "已失效" in the strings' language. */
+export function sessionPill(session: AuthDeviceSession, strings = currentAppStrings()): string {
+  if (session.isCurrent) return strings.t("sessionsPillCurrent");
+  return strings.t(session.isActive ? "sessionsPillActive" : "sessionsPillInactive");
 }
-
-const REVOKE_FAILED = "设备下线失败，请稍后重试";
 
 /** The device sessions page's logic: the list, signing one session out, and signing out all the others. */
 export class DeviceSessionsController extends PageController {
@@ -75,6 +86,21 @@ export class DeviceSessionsController extends PageController {
 
   constructor(private readonly deps: DeviceSessionsDeps) {
     super();
+  }
+
+  get strings(): AppStrings {
+    return this.deps.strings?.() ?? currentAppStrings();
+  }
+
+  #t(key: string, params?: Readonly<Record<string, string>>): string {
+    return this.strings.t(key, params);
+  }
+
+  #failure(error: unknown, fallbackKey: string): string {
+    return shownServiceMessage(
+      this.strings,
+      apiErrorMessage(error, { fallback: this.#t(fallbackKey), strings: this.strings }),
+    );
   }
 
   override start(): void {
@@ -89,7 +115,7 @@ export class DeviceSessionsController extends PageController {
     try {
       next = { status: "done", sessions: await this.deps.auth.getDeviceSessions() };
     } catch (error) {
-      next = { status: "failed", message: apiErrorMessage(error, { fallback: "登录设备暂时无法加载" }) };
+      next = { status: "failed", message: this.#failure(error, "sessionsLoadFailed") };
     }
     if (generation === this.#generation) this.update(() => (this.state = next));
   }
@@ -106,8 +132,8 @@ export class DeviceSessionsController extends PageController {
   async revoke(session: AuthDeviceSession): Promise<void> {
     await this.#signOut(
       session.isCurrent
-        ? { title: "退出当前设备", message: "当前设备会退出登录，需要重新登录后继续使用。" }
-        : { title: "下线设备", message: "该设备将无法继续自动续期，正在使用时会回到登录状态。" },
+        ? { title: this.#t("sessionsSignOutCurrent"), message: this.#t("sessionsSignOutCurrentMessage") }
+        : { title: this.#t("sessionsRevoke"), message: this.#t("sessionsRevokeMessage") },
       async () => {
         await this.deps.auth.revokeDeviceSession(session.id);
         if (!this.mounted) return;
@@ -116,7 +142,7 @@ export class DeviceSessionsController extends PageController {
           await this.deps.effects.go("/login");
           return;
         }
-        this.deps.effects.showSnackBar({ message: "设备已下线" });
+        this.deps.effects.showSnackBar({ message: this.#t("sessionsRevoked") });
         void this.reload();
       },
     );
@@ -124,11 +150,13 @@ export class DeviceSessionsController extends PageController {
 
   async revokeOthers(): Promise<void> {
     await this.#signOut(
-      { title: "下线其他设备", message: "除当前设备外，其他设备都会回到登录状态。" },
+      { title: this.#t("sessionsRevokeOthers"), message: this.#t("sessionsRevokeOthersMessage") },
       async () => {
         const count = await this.deps.auth.revokeOtherDeviceSessions();
         if (!this.mounted) return;
-        this.deps.effects.showSnackBar({ message: `已下线 ${count} 台设备` });
+        this.deps.effects.showSnackBar({
+          message: this.#t("sessionsRevokedCount", { count: String(count) }),
+        });
         void this.reload();
       },
     );
@@ -144,7 +172,7 @@ export class DeviceSessionsController extends PageController {
       await request();
     } catch (error) {
       if (this.mounted) {
-        this.deps.effects.showSnackBar({ message: apiErrorMessage(error, { fallback: REVOKE_FAILED }) });
+        this.deps.effects.showSnackBar({ message: this.#failure(error, "sessionsRevokeFailed") });
       }
     } finally {
       this.update(() => (this.busy = false));

@@ -18,28 +18,37 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
+import { Fragment } from "react";
+import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import type { AuthDeviceSession } from "@/models/auth_device_session";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";
+import { safeDisplayMessage } from "@/services/http/api_error";
 import { appPageEffects } from "./account_page_support";
-import { AccountPageFrame } from "./account_views";
+import { AccountPageFrame, useStringsRef } from "./account_views";
 import {
   type ConfirmRequest,
   DeviceSessionsController,
   iconForPlatform,
   sessionName,
   sessionPill,
-  sessionSubtitle,
+  sessionSubtitleParts,
 } from "./device_sessions_controller";
 import { usePageController } from "./use_page_controller";
 
 /** A dialog with "取消" and a filled "确定"; true only for "确定". */
 export async function confirmDialog(
-  { title, message }: ConfirmRequest,
+  request: ConfirmRequest,
   overlay: OverlayService = OverlayService.instance,
 ): Promise<boolean> {
-  const answer = await overlay.showDialog<boolean>((close) => (
+  const answer = await overlay.showDialog<boolean>((close) => <ConfirmDialog {...request} close={close} />);
+  return answer === true;
+}
+
+function ConfirmDialog({ title, message, close }: ConfirmRequest & { close: CloseLayer<boolean> }) {
+  const t = useT();
+  return (
     <Box data-testid="confirm-dialog">
       <DialogTitle sx={{ fontSize: "1.125rem", fontWeight: 700, pb: 1 }}>{title}</DialogTitle>
       <DialogContent>
@@ -47,15 +56,14 @@ export async function confirmDialog(
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button variant="text" onClick={() => close(false)} sx={{ color: "text.secondary", minHeight: 44 }}>
-          取消
+          {t("cancel")}
         </Button>
         <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 44, px: 3, width: "auto" }}>
-          确定
+          {t("confirm")}
         </Button>
       </DialogActions>
     </Box>
-  ));
-  return answer === true;
+  );
 }
 
 /** Pushes the device sessions page on the root navigator. */
@@ -65,12 +73,15 @@ export function openDeviceSessionsPage(overlay: OverlayService = OverlayService.
 
 /** "登录设备": the account's sessions, one per signed-in device. */
 export function DeviceSessionsPage({ close }: { close: CloseLayer<void> }) {
+  const t = useT();
+  const strings = useStringsRef();
   const c = usePageController(
     () =>
       new DeviceSessionsController({
         auth: new AuthService(),
         effects: appPageEffects(),
         confirm: (request) => confirmDialog(request),
+        strings,
         signedOut: () => {
           // The page lies above the router: it goes with the sign-in it belonged to.
           close();
@@ -82,13 +93,13 @@ export function DeviceSessionsPage({ close }: { close: CloseLayer<void> }) {
   return (
     <AccountPageFrame
       name="DeviceSessionsPage"
-      title="登录设备"
+      title={t("deviceSessions")}
       onBack={() => close()}
       actions={
-        <Tooltip title="刷新">
+        <Tooltip title={t("refresh")}>
           <span>
             <IconButton
-              aria-label="刷新"
+              aria-label={t("refresh")}
               disabled={c.busy}
               onClick={() => void c.reload()}
               sx={{ width: 44, height: 44 }}
@@ -119,12 +130,12 @@ export function DeviceSessionsPage({ close }: { close: CloseLayer<void> }) {
               onClick={() => void c.revokeOthers()}
               sx={{ alignSelf: "stretch" }}
             >
-              下线其他设备
+              {t("sessionsRevokeOthers")}
             </Button>
           )}
           {state.sessions.length === 0 && (
             <Typography align="center" sx={{ pt: "120px", color: "text.secondary" }}>
-              暂无登录设备
+              {t("sessionsEmpty")}
             </Typography>
           )}
           {state.sessions.map((session) => (
@@ -157,8 +168,10 @@ function SessionCard({
   busy: boolean;
   onRevoke: () => void;
 }) {
+  const strings = useAppStrings();
   const Icon = PLATFORM_ICONS[iconForPlatform(session.platform)];
-  const revokeLabel = session.isCurrent ? "退出当前设备" : "下线设备";
+  const revokeLabel = strings.t(session.isCurrent ? "sessionsSignOutCurrent" : "sessionsRevoke");
+  const hasPlatform = safeDisplayMessage(session.platform) !== null;
   return (
     <Card
       data-testid="session-card"
@@ -169,12 +182,22 @@ function SessionCard({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
-            {sessionName(session)}
+            {sessionName(session, strings)}
           </Typography>
           <StatusPill session={session} />
         </Box>
         <Typography variant="body2" sx={{ color: "text.secondary", mt: 0.25, overflowWrap: "anywhere" }}>
-          {sessionSubtitle(session)}
+          {sessionSubtitleParts(session, strings).map((part, index) => (
+            // A line breaks between the parts, never inside a time; the platform, reported by the
+            // device itself, may be long and wraps anywhere.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the parts have a fixed order
+            <Fragment key={index}>
+              {index > 0 && " · "}
+              <Box component="span" sx={{ whiteSpace: index === 0 && hasPlatform ? "normal" : "nowrap" }}>
+                {part}
+              </Box>
+            </Fragment>
+          ))}
         </Typography>
       </Box>
       {session.isActive && (
@@ -196,7 +219,7 @@ function SessionCard({
 }
 
 function StatusPill({ session }: { session: AuthDeviceSession }) {
-  const label = sessionPill(session);
+  const label = sessionPill(session, useAppStrings());
   return (
     <Box
       component="span"

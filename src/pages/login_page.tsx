@@ -46,26 +46,36 @@ import {
 import { LoginPageController } from "./login_page_controller";
 import { usePageController } from "./use_page_controller";
 
-const LOCAL_INFO =
-  "测量数据只保存在这台设备，不会自动上传或同步到云端。\n\n本机测量与云端使用的数据不会自动迁移。\n\n应用检查和下载更新时仍可能联网。";
+const LOCAL_INFO_PARAGRAPHS = [
+  "localMeasurementDataStaysHere",
+  "localMeasurementNoMigration",
+  "localMeasurementUpdatesOnline",
+] as const;
+
+function LocalMeasurementInfo({ close }: { close: () => void }) {
+  const t = useT();
+  return (
+    <Box data-testid="local-measurement-info">
+      <DialogTitle sx={{ fontSize: "1.125rem", fontWeight: 700, pb: 1 }}>
+        {t("localMeasurementInfoTitle")}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: "pre-line", fontSize: "0.9375rem", lineHeight: 1.55 }}>
+          {LOCAL_INFO_PARAGRAPHS.map((key) => t(key)).join("\n\n")}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
+        <Button variant="contained" onClick={() => close()} sx={{ width: "auto", px: 3 }}>
+          {t("localMeasurementInfoDone")}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
 
 export function showLocalMeasurementInfo(overlay: OverlayService = OverlayService.instance): Promise<void> {
   return overlay
-    .showDialog<void>((close) => (
-      <Box data-testid="local-measurement-info">
-        <DialogTitle sx={{ fontSize: "1.125rem", fontWeight: 700, pb: 1 }}>本机测量说明</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ whiteSpace: "pre-line", fontSize: "0.9375rem", lineHeight: 1.55 }}>
-            {LOCAL_INFO}
-          </Typography>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2.5 }}>
-          <Button variant="contained" onClick={() => close()} sx={{ width: "auto", px: 3 }}>
-            知道了
-          </Button>
-        </DialogActions>
-      </Box>
-    ))
+    .showDialog<void>((close) => <LocalMeasurementInfo close={() => close()} />)
     .then(() => undefined);
 }
 
@@ -113,20 +123,30 @@ export function LoginPage({ message, redirect }: { message: string | null; redir
 type Props = { controller: LoginPageController };
 
 function WorkspaceChoice({ controller }: Props) {
+  const t = useT();
   const local = controller.localMeasurementSelected;
   return (
     <HalvesSwitch
       variant="outlined"
       testId="workspace-choice"
       halves={[
-        { label: "云端使用", selected: !local, onSelect: () => controller.selectLocalMeasurement(false) },
-        { label: "本机测量", selected: local, onSelect: () => controller.selectLocalMeasurement(true) },
+        {
+          label: t("workspaceCloud"),
+          selected: !local,
+          onSelect: () => controller.selectLocalMeasurement(false),
+        },
+        {
+          label: t("workspaceLocal"),
+          selected: local,
+          onSelect: () => controller.selectLocalMeasurement(true),
+        },
       ]}
     />
   );
 }
 
 function LocalMeasurementPanel({ controller }: Props) {
+  const t = useT();
   return (
     <Card
       data-testid="local-measurement-panel"
@@ -136,10 +156,12 @@ function LocalMeasurementPanel({ controller }: Props) {
         <SensorsRounded sx={{ fontSize: 44 }} />
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: "1.0625rem" }}>本机测量，无需登录</Typography>
-        <Tooltip title="本机测量说明">
+        <Typography sx={{ fontWeight: 700, fontSize: "1.0625rem" }}>
+          {t("localMeasurementNoSignIn")}
+        </Typography>
+        <Tooltip title={t("localMeasurementInfoTitle")}>
           <IconButton
-            aria-label="本机测量说明"
+            aria-label={t("localMeasurementInfoTitle")}
             onClick={() => void controller.showLocalMeasurementInfo()}
             sx={{ width: 44, height: 44 }}
           >
@@ -148,10 +170,10 @@ function LocalMeasurementPanel({ controller }: Props) {
         </Tooltip>
       </Box>
       <Typography variant="body2" align="center" sx={{ color: "text.secondary" }}>
-        测量数据只保存在这台设备，不会自动上传或同步到云端。
+        {t("localMeasurementDataStaysHere")}
       </Typography>
       <Button variant="contained" fullWidth onClick={() => void controller.handleLocalMeasurement()}>
-        进入本机测量
+        {t("enterLocalMeasurement")}
       </Button>
     </Card>
   );

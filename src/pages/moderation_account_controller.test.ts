@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import { authTestBed } from "../../test/fakes/auth_service_fixture";
-import { FakePageEffects, until } from "../../test/fakes/fake_page_effects";
+import { enStrings, FakePageEffects, until } from "../../test/fakes/fake_page_effects";
 import { ModerationAccountController, restrictionView } from "./moderation_account_controller";
 import { RecoveryReminder, type RecoveryReminderDeps } from "./recovery_reminder";
 
@@ -43,6 +43,8 @@ describe("restrictionView", () => {
     ["upload_block", "限制上传"],
     ["something", "账号限制"],
     [undefined, "账号限制"],
+    ["constructor", "账号限制"],
+    ["__proto__", "账号限制"],
   ])("names the kind %j %s", (kind, label) => {
     expect(restrictionView({ id: "r1", kind }, [], NOW).title).toBe(`${label} · 生效中`);
   });
@@ -65,6 +67,27 @@ describe("restrictionView", () => {
     expect(
       restrictionView({ id: 7 }, [{ restrictionId: "7", status: "accepted" }], NOW).appealStatus,
     ).toBeNull();
+  });
+});
+
+describe("restrictionView in English", () => {
+  it.each([
+    ["ban", {}, "Account banned · In force", "Term: permanent"],
+    ["mute", { expiresAt: "2026-05-07T09:59:59" }, "Temporarily muted · Ended", "Until: 2026-05-07 09:59"],
+    ["upload_block", { revokedAt: "2026-05-01" }, "Uploads restricted · Ended", "Term: permanent"],
+    ["other", {}, "Account restricted · In force", "Term: permanent"],
+  ])("a %s restriction with %j", (kind, fields, title, term) => {
+    const view = restrictionView({ id: "r1", kind, ...fields }, [], NOW, enStrings());
+    expect([view.title, view.term]).toEqual([title, term]);
+  });
+
+  it.each([
+    ["accepted", "Appeal accepted"],
+    ["rejected", "Appeal rejected"],
+    ["toString", "Appeal under review"],
+  ])("an appeal %s reads %s", (status, label) => {
+    const view = restrictionView({ id: "r1" }, [{ restrictionId: "r1", status }], NOW, enStrings());
+    expect(view.appealStatus).toBe(label);
   });
 });
 

@@ -1,7 +1,10 @@
+import type { AppStrings } from "@/l10n/app_strings";
+import { shownServiceMessage } from "@/l10n/service_message";
 import type { Clock } from "@/platform/clock";
 import { apiErrorMessage } from "@/services/http/api_error";
 import type { HttpRequestConfig } from "@/services/http/http_client";
 import type { HttpResponse } from "@/services/http/http_failure";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { AppException } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { formatDateTime, tryParseDateTime } from "@/utils/value_forms";
@@ -19,20 +22,26 @@ export interface ModerationDeps {
   readonly effects: PageEffects;
   /** The appeal dialog: the trimmed reason, or null when cancelled. */
   readonly askReason: () => Promise<string | null>;
+  /** The texts of the page's language; by default those of the interface language. */
+  readonly strings?: () => AppStrings;
 }
 
 export const APPEAL_REASON_MAX = 1000;
 
 const KIND_LABELS: Readonly<Record<string, string>> = {
-  ban: "账号封禁",
-  mute: "暂时禁言",
-  upload_block: "限制上传",
+  ban: "moderationKindBan",
+  mute: "moderationKindMute",
+  upload_block: "moderationKindUploadBlock",
 };
 
 const APPEAL_LABELS: Readonly<Record<string, string>> = {
-  accepted: "申诉已通过",
-  rejected: "申诉未通过",
+  accepted: "moderationAppealAccepted",
+  rejected: "moderationAppealRejected",
 };
+
+// Own keys only: a "kind" such as "constructor" must not reach the object's prototype.
+const labelKey = (labels: Readonly<Record<string, string>>, value: unknown): string | null =>
+  Object.hasOwn(labels, textOf(value)) ? (labels[textOf(value)] ?? null) : null;
 
 /** One restriction card as the page draws it. */
 export interface RestrictionView {
@@ -57,21 +66,26 @@ export function restrictionView(
   restriction: JsonMap,
   appeals: readonly JsonMap[],
   now: Date,
+  strings: AppStrings = currentAppStrings(),
 ): RestrictionView {
+  const t = (key: string, params?: Readonly<Record<string, string>>) => strings.t(key, params);
   const endText = restriction.expiresAt == null ? null : String(restriction.expiresAt);
   const end = endText === null ? null : tryParseDateTime(endText);
   const revoked = restriction.revokedAt != null;
   const inForce = !revoked && (end === null || end.getTime() > now.getTime());
   const appeal = appeals.find((a) => a.restrictionId === restriction.id) ?? null;
-  const kind = KIND_LABELS[textOf(restriction.kind)] ?? "账号限制";
+  const kind = t(labelKey(KIND_LABELS, restriction.kind) ?? "moderationKindOther");
   const note = appeal && appeal.reviewNote != null ? String(appeal.reviewNote) : null;
   return {
     id: textOf(restriction.id),
-    title: `${kind} · ${inForce ? "生效中" : "已结束"}`,
+    title: t("moderationTitle", { kind, state: t(inForce ? "moderationInForce" : "moderationEnded") }),
     reason: textOf(restriction.reason),
-    term: end === null ? "期限：永久" : `截至：${formatDateTime(end).slice(0, 16)}`,
+    term:
+      end === null
+        ? t("moderationTermForever")
+        : t("moderationTermUntil", { time: formatDateTime(end).slice(0, 16) }),
     inForce,
-    appealStatus: appeal ? (APPEAL_LABELS[textOf(appeal.status)] ?? "申诉处理中") : null,
+    appealStatus: appeal ? t(labelKey(APPEAL_LABELS, appeal.status) ?? "moderationAppealPending") : null,
     reviewNote: note,
     canAppeal: appeal === null && inForce,
   };
@@ -90,6 +104,17 @@ export class ModerationAccountController extends PageController {
     super();
   }
 
+  get strings(): AppStrings {
+    return this.deps.strings?.() ?? currentAppStrings();
+  }
+
+  #failure(error: unknown, fallbackKey: string): string {
+    return shownServiceMessage(
+      this.strings,
+      apiErrorMessage(error, { fallback: this.strings.t(fallbackKey), strings: this.strings }),
+    );
+  }
+
   override start(): void {
     void this.load();
   }
@@ -101,7 +126,8 @@ export class ModerationAccountController extends PageController {
 
   get cards(): RestrictionView[] {
     const now = this.deps.clock.now();
-    return this.restrictions.map((r) => restrictionView(r, this.appeals, now));
+    const strings = this.strings;
+    return this.restrictions.map((r) => restrictionView(r, this.appeals, now, strings));
   }
 
   async load(): Promise<void> {
@@ -118,9 +144,7 @@ export class ModerationAccountController extends PageController {
       });
     } catch (error) {
       this.update(() => {
-        this.error = apiErrorMessage(error, {
-          fallback: "无法加载账号审核信息，请重试或通过意见反馈联系管理员",
-        });
+        this.error = this.#failure(error, "moderationLoadFailed");
       });
     } finally {
       this.update(() => (this.loading = false));
@@ -139,11 +163,11 @@ export class ModerationAccountController extends PageController {
         { signal: this.#abort.signal },
       );
       if (!this.mounted) return;
-      this.deps.effects.showSnackBar({ message: "申诉已提交，处理结果将通过消息通知送达" });
+      this.deps.effects.showSnackBar({ message: this.strings.t("moderationAppealSubmitted") });
       await this.load();
     } catch (error) {
       if (this.mounted) {
-        this.deps.effects.showSnackBar({ message: apiErrorMessage(error, { fallback: "提交失败，请重试" }) });
+        this.deps.effects.showSnackBar({ message: this.#failure(error, "moderationAppealFailed") });
       }
     } finally {
       this.update(() => (this.submitting = false));

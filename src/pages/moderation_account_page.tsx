@@ -10,11 +10,12 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { systemClock } from "@/platform/clock";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import { appPageEffects } from "./account_page_support";
-import { AccountPageFrame, PullToRefresh } from "./account_views";
+import { AccountPageFrame, PullToRefresh, useStringsRef } from "./account_views";
 import {
   APPEAL_REASON_MAX,
   ModerationAccountController,
@@ -28,10 +29,11 @@ export function openModerationAccountPage(overlay: OverlayService = OverlayServi
 }
 
 function AppealDialog({ close }: { close: CloseLayer<string> }) {
+  const t = useT();
   const [reason, setReason] = useState("");
   return (
     <Box data-testid="appeal-dialog">
-      <DialogTitle sx={{ fontSize: "1.125rem", fontWeight: 700, pb: 1 }}>申请人工复核</DialogTitle>
+      <DialogTitle sx={{ fontSize: "1.125rem", fontWeight: 700, pb: 1 }}>{t("moderationAppeal")}</DialogTitle>
       <DialogContent>
         <TextField
           fullWidth
@@ -40,7 +42,7 @@ function AppealDialog({ close }: { close: CloseLayer<string> }) {
           maxRows={6}
           autoFocus
           value={reason}
-          placeholder="请说明申诉理由，管理员会查看原始内容和处置记录"
+          placeholder={t("moderationAppealHint")}
           onChange={(event) => setReason(event.target.value.slice(0, APPEAL_REASON_MAX))}
           helperText={`${reason.length}/${APPEAL_REASON_MAX}`}
           slotProps={{
@@ -52,7 +54,7 @@ function AppealDialog({ close }: { close: CloseLayer<string> }) {
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button variant="text" onClick={() => close()} sx={{ color: "text.secondary", minHeight: 44 }}>
-          取消
+          {t("cancel")}
         </Button>
         <Button
           variant="contained"
@@ -62,7 +64,7 @@ function AppealDialog({ close }: { close: CloseLayer<string> }) {
           }}
           sx={{ minHeight: 44, px: 3, width: "auto" }}
         >
-          提交
+          {t("moderationAppealSubmit")}
         </Button>
       </DialogActions>
     </Box>
@@ -71,6 +73,8 @@ function AppealDialog({ close }: { close: CloseLayer<string> }) {
 
 /** "账号审核与申诉": the account's restrictions, and appeals against those in force. */
 export function ModerationAccountPage({ close }: { close: CloseLayer<void> }) {
+  const t = useT();
+  const strings = useStringsRef();
   const c = usePageController(
     () =>
       new ModerationAccountController({
@@ -79,10 +83,11 @@ export function ModerationAccountPage({ close }: { close: CloseLayer<void> }) {
         effects: appPageEffects(),
         askReason: async () =>
           (await OverlayService.instance.showDialog<string>((done) => <AppealDialog close={done} />)) ?? null,
+        strings,
       }),
   );
   return (
-    <AccountPageFrame name="ModerationAccountPage" title="账号审核与申诉" onBack={() => close()}>
+    <AccountPageFrame name="ModerationAccountPage" title={t("moderationAccount")} onBack={() => close()}>
       <PullToRefresh onRefresh={() => void c.load()}>
         {c.loading ? (
           <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
@@ -101,12 +106,12 @@ export function ModerationAccountPage({ close }: { close: CloseLayer<void> }) {
               onClick={() => void c.load()}
               sx={{ minHeight: 44, color: "primary.main" }}
             >
-              重试
+              {t("retry")}
             </Button>
           </Box>
         ) : c.restrictions.length === 0 ? (
           <Typography align="center" sx={{ color: "text.secondary", pt: 6 }}>
-            当前没有账号限制记录。
+            {t("moderationEmpty")}
           </Typography>
         ) : (
           c.cards.map((card, index) => (
@@ -134,6 +139,7 @@ function RestrictionCard({
   submitting: boolean;
   onAppeal: () => void;
 }) {
+  const t = useT();
   return (
     <Card data-testid="restriction-card" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 0.75 }}>
       <Typography variant="h6">{card.title}</Typography>
@@ -165,7 +171,7 @@ function RestrictionCard({
               onClick={onAppeal}
               sx={{ minHeight: 44, color: "primary.main", ml: -1 }}
             >
-              申请人工复核
+              {t("moderationAppeal")}
             </Button>
           </Box>
         )

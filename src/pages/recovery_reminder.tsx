@@ -2,6 +2,7 @@ import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import { Box, Button, Typography } from "@mui/material";
 import { KorviaAppRuntime } from "@/app_runtime";
 import type { ViewContext } from "@/features/workspace/workspace_switch";
+import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";
 import { openAccountSecurityPage } from "./account_security_page";
@@ -50,6 +51,7 @@ export const RecoveryReminder = {
 
 /** The reminder's content: set up a recovery contact now, or later. */
 export function RecoveryReminderSheet({ close }: { close: CloseLayer<boolean> }) {
+  const t = useT();
   return (
     <Box
       data-testid="recovery-reminder"
@@ -82,19 +84,17 @@ export function RecoveryReminderSheet({ close }: { close: CloseLayer<boolean> })
         <ShieldOutlined />
       </Box>
       <Typography variant="h5" component="h2">
-        留一个找回方式
+        {t("reminderTitle")}
       </Typography>
-      <Typography variant="body1">
-        绑定常用联系方式，换手机或无法使用当前登录方式时，可通过验证码找回账号和云端内容。
-      </Typography>
+      <Typography variant="body1">{t("reminderText")}</Typography>
       <Typography variant="body2" sx={{ color: "text.secondary" }}>
-        现在不绑定也能继续使用，之后可在「设置 → 账号与安全」完成。
+        {t("reminderLater")}
       </Typography>
       <Button variant="contained" fullWidth onClick={() => close(true)} sx={{ minHeight: 48, mt: 1 }}>
-        设置找回方式
+        {t("reminderSetUp")}
       </Button>
       <Button variant="text" fullWidth onClick={() => close(false)} sx={{ minHeight: 44 }}>
-        暂不绑定
+        {t("reminderSkip")}
       </Button>
     </Box>
   );

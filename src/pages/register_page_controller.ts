@@ -240,7 +240,7 @@ export class RegisterPageController extends AccountPageController {
       this.emailError = null;
       this.phoneError = null;
       this.codeError = null;
-      this.generalError = result.message;
+      this.generalError = result.message === null ? null : this.serviceText(result.message);
       const mapped = result.errorCode ? SERVER_ERRORS[result.errorCode] : undefined;
       if (!mapped) return;
       const text = this.t(mapped.key);

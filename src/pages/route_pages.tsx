@@ -17,29 +17,43 @@ export { RegisterPage } from "./register_page";
 type Args = Readonly<Record<string, string | boolean | null | undefined>>;
 const back = () => void AppNavigation.pop();
 
-function RoutePage({ name, title, args }: { name: string; title: string; args?: Args }) {
-  return <PlaceholderPage name={name} title={title} args={args} onBack={back} />;
+/** A stand-in page titled with the text of `titleKey`. */
+function RoutePage({ name, titleKey, args }: { name: string; titleKey: string; args?: Args }) {
+  const t = useT();
+  return <PlaceholderPage name={name} title={t(titleKey)} args={args} onBack={back} />;
 }
 
-export const PublicNodeFollowsPage = () => <RoutePage name="PublicNodeFollowsPage" title="关注公开节点" />;
-export const NotificationsPage = () => <RoutePage name="NotificationsPage" title="通知" />;
-export const CommunityPage = ({ initialTab }: { initialTab: "group" }) => (
-  <RoutePage name="CommunityPage" title="社区" args={{ initialTab }} />
+export const PublicNodeFollowsPage = () => (
+  <RoutePage name="PublicNodeFollowsPage" titleKey="routePublicNodeFollows" />
 );
-export const FavoritesPage = () => <RoutePage name="FavoritesPage" title="收藏" />;
-export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" title="系统助手" />;
+export const NotificationsPage = () => <RoutePage name="NotificationsPage" titleKey="notifications" />;
+export const CommunityPage = ({ initialTab }: { initialTab: "group" }) => (
+  <RoutePage name="CommunityPage" titleKey="routeCommunity" args={{ initialTab }} />
+);
+export const FavoritesPage = () => <RoutePage name="FavoritesPage" titleKey="favorites" />;
+export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
 export const CollaborationCreatePage = ({
   sourceThingNodeId,
   sessionId,
 }: {
   sourceThingNodeId?: string | null;
   sessionId?: string | null;
-}) => <RoutePage name="CollaborationCreatePage" title="协作会话" args={{ sourceThingNodeId, sessionId }} />;
+}) => (
+  <RoutePage
+    name="CollaborationCreatePage"
+    titleKey="routeCollaboration"
+    args={{ sourceThingNodeId, sessionId }}
+  />
+);
 export const CollaborationConversationPage = ({ sessionId }: { sessionId: string }) => (
-  <RoutePage name="CollaborationConversationPage" title="协作会话" args={{ sessionId }} />
+  <RoutePage name="CollaborationConversationPage" titleKey="routeCollaboration" args={{ sessionId }} />
 );
 export const CollaborationConversationDetailPage = ({ sessionId }: { sessionId: string }) => (
-  <RoutePage name="CollaborationConversationDetailPage" title="会话详情" args={{ sessionId }} />
+  <RoutePage
+    name="CollaborationConversationDetailPage"
+    titleKey="routeConversationDetail"
+    args={{ sessionId }}
+  />
 );
 export const CollaboratorProfilePage = ({
   userId,
@@ -47,10 +61,16 @@ export const CollaboratorProfilePage = ({
 }: {
   userId: string;
   contextThingNodeId: string | null;
-}) => <RoutePage name="CollaboratorProfilePage" title="协作者" args={{ userId, contextThingNodeId }} />;
+}) => (
+  <RoutePage
+    name="CollaboratorProfilePage"
+    titleKey="routeCollaborator"
+    args={{ userId, contextThingNodeId }}
+  />
+);
 export { UltrasonicOfflinePreparationPage } from "./ultrasonic_offline_preparation_page";
 export const DeviceQrEntryPage = ({ thingNodeId }: { thingNodeId: string }) => (
-  <RoutePage name="DeviceQrEntryPage" title="设备" args={{ thingNodeId }} />
+  <RoutePage name="DeviceQrEntryPage" titleKey="routeDevice" args={{ thingNodeId }} />
 );
 
 export type { ThingNodeRouteTarget } from "./thing_node_route_page_controller";
@@ -86,30 +106,32 @@ export function ThingNodeDetailPage(props: {
   propertyKey: string | null;
   collaborationRequestId: string | null;
 }) {
-  return <RoutePage name="ThingNodeDetailPage" title={props.title} args={props} />;
+  return <PlaceholderPage name="ThingNodeDetailPage" title={props.title} args={props} onBack={back} />;
 }
 
 export function CollaborationInvitePage({ invite }: { invite: PendingCollaborationInvite }) {
   return (
     <RoutePage
       name="CollaborationInvitePage"
-      title="协作邀请"
+      titleKey="routeInvitation"
       args={{ publicId: invite.publicId, token: invite.token, acquisitionToken: invite.acquisitionToken }}
     />
   );
 }
 
 export function InvalidInvitationPage() {
+  const t = useT();
   return (
-    <PlaceholderPage name="InvalidInvitationPage" title="协作邀请" onBack={back}>
-      <Typography align="center">邀请链接不完整或已失效</Typography>
+    <PlaceholderPage name="InvalidInvitationPage" title={t("routeInvitation")} onBack={back}>
+      <Typography align="center">{t("routeInvitationInvalid")}</Typography>
     </PlaceholderPage>
   );
 }
 
 export function RouteNotFoundPage({ location }: { location: string }) {
+  const t = useT();
   return (
-    <PlaceholderPage name="RouteNotFoundPage" title="页面不存在">
+    <PlaceholderPage name="RouteNotFoundPage" title={t("routeNotFound")}>
       <Typography align="center" sx={{ px: 3, wordBreak: "break-all" }} data-testid="missing-location">
         {location}
       </Typography>
@@ -118,7 +140,7 @@ export function RouteNotFoundPage({ location }: { location: string }) {
         sx={{ mt: 2, mx: "auto", width: "auto", px: 4 }}
         onClick={() => void AppNavigation.go("/conversations")}
       >
-        返回会话
+        {t("routeBackToConversations")}
       </Button>
     </PlaceholderPage>
   );

@@ -36,6 +36,7 @@ import { ThingNodeFormDialog } from "@/widgets/thing_node_form_dialog";
 import { describeFailure } from "@/widgets/thing_node_form_dialog_failure_text";
 import { PlaceholderPage } from "./placeholder_page";
 import {
+  DEFAULT_NODE_TEXT,
   flangeFormHooks,
   type NodeFormPageRequest,
   type RouteDisplay,
@@ -256,18 +257,25 @@ function BackToConversations() {
   return null;
 }
 
+/** A name as shown: the stand-in name of an unnamed node reads in the user's language. */
+function useShownName(): (name: string) => string {
+  const t = useT();
+  return (name) => (name === DEFAULT_NODE_TEXT ? t("thingNode") : name);
+}
+
 function ChatView({ display, props }: { display: RouteDisplay; props: ThingNodeRoutePageProps }) {
+  const shown = useShownName();
   // The conversation page itself comes with the conversation pages; it is given what it will be given then.
   return (
     <>
       {props.fromDeviceQr && <BackToConversations />}
       <PlaceholderPage
         name="ChatPage"
-        title={display.name}
+        title={shown(display.name)}
         onBack={props.fromDeviceQr ? () => void AppNavigation.go("/conversations") : back}
         args={{
           thingNodeId: props.thingNodeId,
-          breadcrumb: display.breadcrumb.join(" / "),
+          breadcrumb: display.breadcrumb.map(shown).join(" / "),
           backToConversations: props.fromDeviceQr,
           openedFromThingNodeDetail: props.fromDetail,
           focusMessageId: props.focusMessageId ?? null,
@@ -286,6 +294,7 @@ function UltrasonicView({
   display: RouteDisplay;
 }) {
   const t = useT();
+  const shown = useShownName();
   const role = c.role(display);
   const local = c.isLocalMeasurement;
   if (local && role === "none") {
@@ -304,7 +313,7 @@ function UltrasonicView({
   return (
     <>
       <BackBar
-        title={t("ultrasonicWorkbench", { name: display.name })}
+        title={t("ultrasonicWorkbench", { name: shown(display.name) })}
         actions={
           local && display.canMaintain ? (
             <Tooltip title={editLabel}>
@@ -348,7 +357,7 @@ function UltrasonicView({
                 display.code,
               )
             }
-            breadcrumb={display.breadcrumb}
+            breadcrumb={display.breadcrumb.map(shown)}
             initialFlangeDraft={null}
             canMaintain={display.canMaintain}
             canManage={display.canManage}

@@ -159,7 +159,13 @@ describe("delete question", () => {
     [
       "en",
       1,
-      'Are you sure you want to delete "泵" and its 1 child node(s)?',
+      'Are you sure you want to delete "泵" and its 1 child node?',
+      "This will also delete all child nodes and cannot be undone.",
+    ],
+    [
+      "en",
+      2,
+      'Are you sure you want to delete "泵" and its 2 child nodes?',
       "This will also delete all child nodes and cannot be undone.",
     ],
   ])("in %s with %d descendants asks %j and warns %j", (language, count, message, warning) => {

@@ -106,17 +106,21 @@ function ShareDialog({
   );
 }
 
+function AboutPlaceholder({ onBack }: { onBack: () => void }) {
+  const t = useT();
+  return (
+    <PlaceholderPage
+      name="AboutPage"
+      title={t("about")}
+      args={{ checkForUpdateOnOpen: false }}
+      onBack={onBack}
+    />
+  );
+}
+
 /** The about page, without its check for a new version on opening. */
 export function openAboutPage(scope: string | null): Promise<unknown> {
-  return OverlayService.instance.push<void>(
-    (close) => (
-      <PlaceholderPage
-        name="AboutPage"
-        title="关于"
-        args={{ checkForUpdateOnOpen: false }}
-        onBack={() => close()}
-      />
-    ),
-    { scope },
-  );
+  return OverlayService.instance.push<void>((close) => <AboutPlaceholder onBack={() => close()} />, {
+    scope,
+  });
 }

@@ -12,6 +12,7 @@ import {
   connectedStatus,
   FakeUltrasonicDeviceService,
 } from "../../test/fakes/fake_ultrasonic_device_service";
+import { chineseIn, shownTexts } from "../../test/fixtures/chinese_text";
 import type { UltrasonicDeviceConnectionResult } from "./ultrasonic_device_connection_controller";
 import { UltrasonicDeviceConnectionPage } from "./ultrasonic_device_connection_page";
 
@@ -20,7 +21,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function show(service: FakeUltrasonicDeviceService, clock: FakeClock, languageCode = "zh") {
+function show(
+  service: FakeUltrasonicDeviceService,
+  clock: FakeClock,
+  languageCode = "zh",
+  subtitle = "M24 螺栓 B-07",
+) {
   const results: (UltrasonicDeviceConnectionResult | undefined)[] = [];
   const made: number[] = [];
   const view = render(
@@ -28,7 +34,7 @@ function show(service: FakeUltrasonicDeviceService, clock: FakeClock, languageCo
       <ThemeProvider theme={AppTheme.build("light")}>
         <AppStringsScope locale={{ languageCode }}>
           <UltrasonicDeviceConnectionPage
-            subtitle="M24 螺栓 B-07"
+            subtitle={subtitle}
             close={(r) => results.push(r)}
             deviceService={() => {
               made.push(made.length);
@@ -111,4 +117,34 @@ describe("UltrasonicDeviceConnectionPage with the simulator", () => {
       expect(tags()).toEqual(expected(2));
     },
   );
+});
+
+describe("UltrasonicDeviceConnectionPage in English", () => {
+  it("names an unnamed device, counts one device and connects it without a Chinese word", async () => {
+    const service = new FakeUltrasonicDeviceService();
+    const clock = new FakeClock();
+    const { view } = show(service, clock, "en", "M24 bolt B-07");
+    const chinese = () => chineseIn(shownTexts(view.container));
+    expect(chinese()).toEqual([]);
+    await act(() => clock.advanceAsync(600));
+    await act(async () => service.scan.add([ultrasonicDevice({ id: "A", rssi: -50 })]));
+    expect(screen.getByTestId("stage-scanning").textContent).toContain("1 device found");
+    expect(screen.getByTestId("device-card").textContent).toContain("Ultrasonic device");
+    expect(chinese()).toEqual([]);
+    await act(async () =>
+      service.scan.add([
+        ultrasonicDevice({ id: "A", rssi: -50 }),
+        ultrasonicDevice({ id: "B", name: "Quelto-B", rssi: -70 }),
+      ]),
+    );
+    expect(screen.getByTestId("stage-scanning").textContent).toContain("2 devices found");
+
+    const unnamed = screen
+      .getAllByTestId("device-card")
+      .find((card) => card.textContent?.includes("Ultrasonic"));
+    fireEvent.click(within(unnamed!).getByRole("button"));
+    await act(() => clock.advanceAsync(0));
+    expect(screen.getByTestId("stage-connected").textContent).toContain("Ultrasonic device");
+    expect(chinese()).toEqual([]);
+  });
 });

@@ -12,6 +12,7 @@ import {
   IconTile,
   RescanButton,
   SimulatedTag,
+  shownDeviceName,
   useConnectionController,
 } from "@/features/ultrasonic/device/ultrasonic_device_views";
 import { useT } from "@/l10n/app_strings_scope";
@@ -113,7 +114,7 @@ function CheckingCard() {
 
 function StageContent({ controller }: { controller: UltrasonicDeviceConnectionController }) {
   const t = useT();
-  const deviceName = (device: UltrasonicDevice | null) => device?.name ?? t("ultrasonicDefaultDeviceName");
+  const deviceName = (device: UltrasonicDevice | null) => shownDeviceName(device, t);
   switch (controller.stage) {
     case UltrasonicConnectionStage.checking:
       return <CheckingCard />;

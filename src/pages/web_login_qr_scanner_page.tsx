@@ -9,7 +9,8 @@ import { Box, Button, IconButton, Tooltip, Typography, useMediaQuery } from "@mu
 import { keyframes } from "@mui/material/styles";
 import { useCallback, useEffect, useState } from "react";
 import type { ViewContext } from "@/features/workspace/workspace_switch";
-import type { WebQrLoginPreview } from "@/models/web_qr_login";
+import { useT } from "@/l10n/app_strings_scope";
+import { WebQrLoginPreview } from "@/models/web_qr_login";
 import { AppNavigation, openDeviceQrDestination } from "@/navigation/app_navigation";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { WebClipboard } from "@/platform/clipboard";
@@ -21,6 +22,7 @@ import { ThingNodeDetailLookupService } from "@/services/thing_node_detail_port"
 import { WebPortalUrlService } from "@/services/web_portal_url_port";
 import { useListenableValue } from "@/utils/use_listenable";
 import { WebLoginScanIcon } from "@/widgets/web_login_scan_icon";
+import { useStringsRef } from "./account_views";
 import { usePageController } from "./use_page_controller";
 import { hasRecentWebLoginApproval, WebLoginScannerController } from "./web_login_scanner_controller";
 
@@ -124,6 +126,8 @@ export function WebLoginQrScannerPage({
   returnUrl: string | null;
   close: CloseLayer<boolean>;
 }) {
+  const t = useT();
+  const strings = useStringsRef();
   const [scanner] = useState(() => webQrScannerFactory(webLoginScannerOptions));
   const c = usePageController(
     () =>
@@ -141,6 +145,7 @@ export function WebLoginQrScannerPage({
         lookupThing: (id) => ThingNodeDetailLookupService.instance(id),
         close: (approved) => close(approved),
         openDestination: (location) => openDeviceQrDestination(AppNavigation, location),
+        strings,
       }),
   );
   const torch = useListenableValue(scanner.torch, (t) => t.value);
@@ -180,9 +185,9 @@ export function WebLoginQrScannerPage({
       />
       <ScannerSweep />
       <Box sx={{ position: "absolute", left: 24, top: "calc(16px + env(safe-area-inset-top))" }}>
-        <Tooltip title="返回">
+        <Tooltip title={t("back")}>
           <IconButton
-            aria-label="返回"
+            aria-label={t("back")}
             onClick={() => close()}
             sx={{ width: 48, height: 48, color: "#fff", bgcolor: "rgba(0,0,0,0.35)" }}
           >
@@ -208,18 +213,18 @@ export function WebLoginQrScannerPage({
           sx={{ px: 2, py: 1, borderRadius: 999, bgcolor: "rgba(0,0,0,0.55)", maxWidth: "100%" }}
         >
           <Typography sx={{ color: "#fff", fontSize: 13, textAlign: "center" }}>
-            {c.cameraError ?? c.hint}
+            {c.cameraErrorText ?? c.hint}
           </Typography>
         </Box>
         <Box sx={{ display: "flex", justifyContent: "space-between", alignSelf: "stretch" }}>
           <ScannerControlButton
-            label="从相册选择二维码"
+            label={t("webLoginPickPicture")}
             icon={<PhotoLibraryOutlined />}
             onPress={c.picking ? null : () => void c.pickFromGallery()}
           />
           {torch !== "unavailable" && (
             <ScannerControlButton
-              label={torch === "on" ? "关闭手电筒" : "打开手电筒"}
+              label={t(torch === "on" ? "webLoginTorchOff" : "webLoginTorchOn")}
               icon={torch === "on" ? <FlashlightOnOutlined /> : <FlashlightOffOutlined />}
               onPress={() => void scanner.toggleTorch().catch(() => {})}
             />
@@ -244,10 +249,13 @@ export function WebLoginConfirmationSheet({
   returnUrl: string | null;
   close: CloseLayer<boolean>;
 }) {
-  const note =
-    (returnUrl ?? "").trim() !== ""
-      ? "确认后，电脑端将登录当前账号并进入对应节点的资料页。若不是你本人操作，请取消。"
-      : "确认后，电脑端将登录当前账号。若不是你本人操作，请取消。";
+  const t = useT();
+  const note = t((returnUrl ?? "").trim() !== "" ? "webLoginConfirmNoteWithPage" : "webLoginConfirmNote");
+  // The preview's stand-in name is ours, so it reads in the user's language.
+  const deviceName =
+    preview.deviceName === WebQrLoginPreview.unknownDeviceName
+      ? t("webLoginUnknownDevice")
+      : preview.deviceName;
   return (
     <Box
       data-testid="web-login-confirmation"
@@ -263,16 +271,16 @@ export function WebLoginConfirmationSheet({
     >
       <SheetHandle />
       <DesktopWindowsOutlined sx={{ fontSize: 44, color: "primary.main" }} />
-      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>确认登录 Web 端</Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{t("webLoginConfirmTitle")}</Typography>
       <Box sx={{ display: "flex", alignSelf: "stretch", gap: 1, alignItems: "baseline" }}>
         <Typography sx={{ width: 64, flex: "none", color: "text.secondary", fontSize: "0.875rem" }}>
-          登录设备
+          {t("webLoginDevice")}
         </Typography>
         <Typography
           data-testid="web-login-device"
           sx={{ flex: 1, textAlign: "right", fontWeight: 600, overflowWrap: "anywhere", minWidth: 0 }}
         >
-          {preview.deviceName}
+          {deviceName}
         </Typography>
       </Box>
       <Typography align="center" sx={{ fontSize: 12.5, color: "text.secondary", lineHeight: 1.5 }}>
@@ -280,10 +288,10 @@ export function WebLoginConfirmationSheet({
       </Typography>
       <Box sx={{ display: "flex", gap: 1.5, alignSelf: "stretch", mt: 0.5 }}>
         <Button variant="outlined" onClick={() => close(false)} sx={{ flex: 1, minHeight: 48 }}>
-          取消
+          {t("cancel")}
         </Button>
         <Button variant="contained" onClick={() => close(true)} sx={{ flex: 1, minHeight: 48 }}>
-          确认登录
+          {t("webLoginConfirm")}
         </Button>
       </Box>
     </Box>
@@ -300,12 +308,13 @@ export function ComputerUploadGuideSheet({
   portalUrl: string;
   close: CloseLayer<boolean>;
 }) {
+  const t = useT();
   const copy = async () => {
     try {
       await WebClipboard.instance.setText(portalUrl);
-      void OverlayService.instance.showSnackBar("网址已复制");
+      void OverlayService.instance.showSnackBar(t("uploadGuideCopied"));
     } catch {
-      void OverlayService.instance.showSnackBar("复制失败，请手动选择网址");
+      void OverlayService.instance.showSnackBar(t("uploadGuideCopyFailed"));
     }
   };
   return (
@@ -321,11 +330,9 @@ export function ComputerUploadGuideSheet({
       }}
     >
       <SheetHandle />
-      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>电脑端批量上传</Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{t("uploadGuideTitle")}</Typography>
       <Typography variant="body2">
-        {recentlyApproved
-          ? "Web 端刚刚已完成登录，请回到电脑浏览器继续选择并上传资料。"
-          : "在电脑浏览器打开以下网址。如果页面尚未登录，再使用本 App 扫描电脑上的登录二维码。"}
+        {t(recentlyApproved ? "uploadGuideBodyRecent" : "uploadGuideBody")}
       </Typography>
       <Box
         sx={(theme) => ({
@@ -350,16 +357,18 @@ export function ComputerUploadGuideSheet({
         >
           {portalUrl}
         </Typography>
-        <Tooltip title="复制网址">
-          <IconButton aria-label="复制网址" onClick={() => void copy()} sx={{ width: 44, height: 44 }}>
+        <Tooltip title={t("uploadGuideCopy")}>
+          <IconButton
+            aria-label={t("uploadGuideCopy")}
+            onClick={() => void copy()}
+            sx={{ width: 44, height: 44 }}
+          >
             <ContentCopyRounded fontSize="small" />
           </IconButton>
         </Tooltip>
       </Box>
       <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>
-        {recentlyApproved
-          ? "如需在另一台电脑登录，可以重新扫码。"
-          : "这个入口会一直保留在“节点 → 档案 → 资料”中，之后也可以随时回来查看网址。"}
+        {t(recentlyApproved ? "uploadGuideNoteRecent" : "uploadGuideNote")}
       </Typography>
       {recentlyApproved ? (
         <>
@@ -370,7 +379,7 @@ export function ComputerUploadGuideSheet({
             onClick={() => close(false)}
             sx={{ minHeight: 48 }}
           >
-            知道了，回电脑继续
+            {t("uploadGuideBackToComputer")}
           </Button>
           <Button
             variant="text"
@@ -378,7 +387,7 @@ export function ComputerUploadGuideSheet({
             onClick={() => close(true)}
             sx={{ alignSelf: "center", minHeight: 44 }}
           >
-            登录其他电脑
+            {t("uploadGuideOtherComputer")}
           </Button>
         </>
       ) : (
@@ -389,7 +398,7 @@ export function ComputerUploadGuideSheet({
           onClick={() => close(true)}
           sx={{ minHeight: 48 }}
         >
-          扫一扫登录 Web 端
+          {t("uploadGuideScan")}
         </Button>
       )}
     </Box>

@@ -5,7 +5,7 @@ import { webLoginScannerOptions } from "@/platform/qr_scanner";
 import { DeviceQrLink } from "@/services/device_qr_link";
 import { StateError } from "@/utils/errors";
 import { FakeClock } from "../../test/fakes/fake_clock";
-import { settle } from "../../test/fakes/fake_page_effects";
+import { enStrings, settle } from "../../test/fakes/fake_page_effects";
 import { FakeQrScanner } from "../../test/fakes/fake_qr_scanner";
 import {
   cleanError,
@@ -75,6 +75,7 @@ function harness(
     picked?: Uint8Array | null;
     analyzed?: () => Promise<{ codes: { rawValue: string | null }[] } | null>;
     returnUrl?: string | null;
+    strings?: typeof enStrings;
   } = {},
 ): Harness {
   const clock = new FakeClock();
@@ -114,6 +115,7 @@ function harness(
       opened.push(location);
     },
     webHost: HOST,
+    strings: options.strings,
   });
   controller.start();
   return { controller, clock, snacks, calls, closed, opened };
@@ -245,5 +247,47 @@ describe("WebLoginScannerController", () => {
     busy.controller.onDetect(codes("not ours"));
     await busy.controller.pickFromGallery();
     expect(busy.calls).toEqual([]);
+  });
+});
+
+describe("WebLoginScannerController in English", () => {
+  afterEach(() => recordWebLoginApproval(null));
+
+  it("hints, reports and approves in English", async () => {
+    const h = harness({ answer: true, strings: enStrings, picked: new Uint8Array([1]) });
+    expect(h.controller.hint).toBe("Point at a thing's ID card or a web sign-in QR code");
+    h.controller.cameraFailed();
+    expect(h.controller.cameraErrorText).toBe(
+      "The camera cannot be opened. You can pick the QR code from the gallery.",
+    );
+    h.controller.onDetect(codes("hello"));
+    h.clock.advance(1_000);
+    h.controller.onDetect(codes(WEB_LOGIN));
+    await settle();
+    expect(h.snacks).toEqual(["This QR code is not recognised", "Signed in on the web"]);
+  });
+
+  it.each([
+    ["no code", async () => codes(), "No QR code found in the picture"],
+    [
+      "a failing analysis",
+      () => Promise.reject(new TypeError("x\n at f (a.js:1:2)")),
+      "Could not read the picture: The picture cannot be read",
+    ],
+  ])("a picture with %s is reported in English", async (_name, analyzed, text) => {
+    const h = harness({ strings: enStrings, analyzed });
+    await h.controller.pickFromGallery();
+    expect(h.snacks).toEqual([text]);
+  });
+
+  it("an unexplained failure of the approval reads in English", async () => {
+    const h = harness({
+      answer: true,
+      strings: enStrings,
+      approve: () => Promise.reject(new TypeError("x\n at f (a.js:1:2)")),
+    });
+    h.controller.onDetect(codes(WEB_LOGIN));
+    await settle();
+    expect(h.snacks).toEqual(["Something went wrong. Please try again."]);
   });
 });

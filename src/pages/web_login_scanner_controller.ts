@@ -1,3 +1,6 @@
+import type { AppStrings } from "@/l10n/app_strings";
+import { shownServiceMessage } from "@/l10n/service_message";
+import type { WebLoginTextKey } from "@/l10n/tables/web_login";
 import { WebQrLoginPayload, type WebQrLoginPreview } from "@/models/web_qr_login";
 import { AppRoutes } from "@/navigation/app_routes";
 import type { SnackBarRequest } from "@/navigation/overlay_service";
@@ -5,6 +8,7 @@ import type { Clock, TimerHandle } from "@/platform/clock";
 import type { QrDetection } from "@/platform/qr_scanner";
 import { DeviceQrLink } from "@/services/device_qr_link";
 import { safeDisplayMessage } from "@/services/http/api_error";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { errorText } from "@/utils/errors";
 import { PageController } from "./account_page_support";
 
@@ -30,10 +34,15 @@ export function recordWebLoginApproval(nowMs: number | null): void {
  * A failure as the scanner shows it: the session service's state errors carry the user text after
  * "Bad state: "; anything that cannot be shown safely reads as `fallback`.
  */
-export function cleanError(error: unknown, fallback = "操作失败，请重试"): string {
+export function cleanError(
+  error: unknown,
+  fallback = currentAppStrings().t("webLoginActionFailed"),
+  strings: AppStrings = currentAppStrings(),
+): string {
   let text = errorText(error);
   if (text.startsWith("Bad state: ")) text = text.slice(11);
-  return safeDisplayMessage(text) ?? fallback;
+  const shown = safeDisplayMessage(text);
+  return shown === null ? fallback : shownServiceMessage(strings, shown);
 }
 
 export interface WebLoginAuth {
@@ -66,6 +75,8 @@ export interface WebLoginScannerDeps {
   /** Opens a device or thing location above the conversations tab. */
   readonly openDestination: (location: string) => Promise<void>;
   readonly webHost?: string;
+  /** The texts of the page's language; by default those of the interface language. */
+  readonly strings?: () => AppStrings;
 }
 
 /**
@@ -76,7 +87,7 @@ export class WebLoginScannerController extends PageController {
   handling = false;
   picking = false;
   openingDevice = false;
-  cameraError: string | null = null;
+  cameraUnavailable = false;
   #lockTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: WebLoginScannerDeps) {
@@ -88,12 +99,25 @@ export class WebLoginScannerController extends PageController {
     this.#lockTimer = null;
   }
 
+  get #strings(): AppStrings {
+    return this.deps.strings?.() ?? currentAppStrings();
+  }
+
+  #t(key: WebLoginTextKey, params?: Readonly<Record<string, string>>): string {
+    return this.#strings.t(key, params);
+  }
+
   get hint(): string {
-    return this.openingDevice ? "正在打开“东西”…" : "对准“东西身份证”或 Web 登录二维码";
+    return this.#t(this.openingDevice ? "webLoginOpeningThing" : "webLoginScanHint");
+  }
+
+  /** The text in place of the hint when the camera could not start. */
+  get cameraErrorText(): string | null {
+    return this.cameraUnavailable ? this.#t("webLoginCameraFailed") : null;
   }
 
   cameraFailed(): void {
-    this.update(() => (this.cameraError = "无法打开相机，可从相册选择二维码"));
+    this.update(() => (this.cameraUnavailable = true));
   }
 
   #snack(message: string): void {
@@ -118,7 +142,7 @@ export class WebLoginScannerController extends PageController {
       return true;
     }
     this.update(() => (this.handling = true));
-    this.#snack("无法识别此二维码");
+    this.#snack(this.#t("webLoginUnrecognised"));
     this.#lockTimer = this.deps.clock.setTimeout(() => {
       this.#lockTimer = null;
       this.update(() => (this.handling = false));
@@ -143,11 +167,11 @@ export class WebLoginScannerController extends PageController {
       await auth.approveWebQrLogin(payload, returnUrl);
       if (!this.mounted) return;
       recordWebLoginApproval(this.deps.clock.nowMillis());
-      this.#snack("Web 端登录成功");
+      this.#snack(this.#t("webLoginApproved"));
       this.deps.close(true);
     } catch (error) {
       if (!this.mounted) return;
-      this.#snack(cleanError(error));
+      this.#snack(cleanError(error, this.#t("webLoginActionFailed"), this.#strings));
       this.update(() => (this.handling = false));
       camera.resume();
     }
@@ -181,14 +205,18 @@ export class WebLoginScannerController extends PageController {
       const detection = await this.deps.camera.analyzeImage(bytes);
       if (!this.mounted) return;
       if (!detection || detection.codes.length === 0) {
-        this.#snack("图片中没有识别到二维码");
+        this.#snack(this.#t("webLoginNoCodeInPicture"));
         return;
       }
       this.handling = false;
       taken = this.onDetect(detection);
-      if (!taken) this.#snack("图片中没有识别到二维码");
+      if (!taken) this.#snack(this.#t("webLoginNoCodeInPicture"));
     } catch (error) {
-      this.#snack(`无法识别图片：${cleanError(error, "图片无法读取")}`);
+      this.#snack(
+        this.#t("webLoginPictureFailed", {
+          error: cleanError(error, this.#t("webLoginPictureUnreadable"), this.#strings),
+        }),
+      );
     } finally {
       if (!taken) this.handling = false;
       this.picking = false;

@@ -1,4 +1,4 @@
-import type { AppLocale } from "@/l10n/app_strings";
+import { type AppLocale, AppStrings } from "@/l10n/app_strings";
 import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { ChangeNotifier } from "@/utils/change_notifier";
@@ -39,4 +39,9 @@ export class AppLocaleController extends ChangeNotifier {
     this.#locale = { languageCode: code };
     this.notifyListeners();
   }
+}
+
+/** The texts of the interface language now, for code that runs outside the views. */
+export function currentAppStrings(): AppStrings {
+  return new AppStrings(AppLocaleController.instance.locale);
 }

@@ -104,7 +104,7 @@ export function AvatarPickerSheet({
           return (
             <ButtonBase
               key={preset.key}
-              aria-label={preset.label}
+              aria-label={t(preset.labelKey)}
               aria-pressed={current}
               data-preset={preset.key}
               onClick={() => close(AvatarPickerResult.preset(preset.key))}

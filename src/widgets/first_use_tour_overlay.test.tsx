@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppTheme } from "@/theme/app_theme";
 import { FakePreferences } from "../../test/fakes/fake_preferences";
 import { FirstUseTourController } from "./first_use_tour_controller";
@@ -9,27 +10,37 @@ import { FirstUseTourOverlay } from "./first_use_tour_overlay";
 
 const session = { isLoggedIn: async () => true, getUserId: async () => "u 1" };
 
-function Page({ prefs, enabled = true }: { prefs: FakePreferences; enabled?: boolean }) {
+function Page({
+  prefs,
+  enabled = true,
+  languageCode = "zh",
+}: {
+  prefs: FakePreferences;
+  enabled?: boolean;
+  languageCode?: string;
+}) {
   const input = useRef<HTMLButtonElement | null>(null);
   const strip = useRef<HTMLDivElement | null>(null);
   return (
     <ThemeProvider theme={AppTheme.build("light")}>
-      <FirstUseTourOverlay
-        tourId="chat"
-        enabled={enabled}
-        isCurrent={() => true}
-        auth={() => session}
-        controller={() => new FirstUseTourController(() => prefs)}
-        steps={[
-          { title: "先说一句，或者添加资料", body: "b1", target: input },
-          { title: "以后从这里找档案", body: "b2", target: strip },
-        ]}
-      >
-        <div data-testid="strip" ref={strip} />
-        <button type="button" data-testid="input" ref={input}>
-          input
-        </button>
-      </FirstUseTourOverlay>
+      <AppStringsScope locale={{ languageCode }}>
+        <FirstUseTourOverlay
+          tourId="chat"
+          enabled={enabled}
+          isCurrent={() => true}
+          auth={() => session}
+          controller={() => new FirstUseTourController(() => prefs)}
+          steps={[
+            { title: "先说一句，或者添加资料", body: "b1", target: input },
+            { title: "以后从这里找档案", body: "b2", target: strip },
+          ]}
+        >
+          <div data-testid="strip" ref={strip} />
+          <button type="button" data-testid="input" ref={input}>
+            input
+          </button>
+        </FirstUseTourOverlay>
+      </AppStringsScope>
     </ThemeProvider>
   );
 }
@@ -95,5 +106,15 @@ describe("FirstUseTourOverlay", () => {
     FirstUseTourController.entryReady.value = true;
     await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
     expect(screen.queryByTestId("tour-card")).toBeNull();
+  });
+
+  it("speaks English in an English scope", async () => {
+    render(<Page prefs={new FakePreferences()} languageCode="en" />);
+    const card = await screen.findByTestId("tour-card", {}, { timeout: 2000 });
+    expect(card.textContent).toContain("Guide · 1 / 2");
+    expect(screen.getByRole("button", { name: "Skip" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Got it" })).toBeTruthy());
+    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 import { Box, Button, Paper, Typography } from "@mui/material";
 import { type ReactNode, type RefObject, useEffect, useReducer, useRef, useState } from "react";
+import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { reportUncaughtError } from "@/platform/event_channel";
 import { type AuthSessionPort, createAuthSession } from "@/services/session_port";
@@ -229,6 +230,7 @@ function HintLayer({
   steps: readonly FirstUseTourStep[];
   cardRef: RefObject<HTMLDivElement | null>;
 }) {
+  const t = useT();
   const layerRef = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
   useEffect(() => {
@@ -288,10 +290,10 @@ function HintLayer({
         >
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
             <Typography variant="caption" sx={{ fontWeight: 600 }}>
-              {`使用引导 · ${controller.stepIndex + 1} / ${count}`}
+              {t("tourCounter", { step: String(controller.stepIndex + 1), count: String(count) })}
             </Typography>
             <Button size="small" variant="text" onClick={() => skipTour(controller)} sx={{ minWidth: 44 }}>
-              跳过
+              {t("tourSkip")}
             </Button>
           </Box>
           <Typography variant="h6" sx={{ mt: 0.5 }}>
@@ -303,7 +305,7 @@ function HintLayer({
           <Box sx={{ mt: 2, display: "flex", justifyContent: "flex-end", gap: 1 }}>
             {controller.stepIndex > 0 && (
               <Button variant="text" onClick={() => controller.previous()}>
-                上一步
+                {t("tourPrevious")}
               </Button>
             )}
             <Button
@@ -312,7 +314,7 @@ function HintLayer({
               onClick={() => controller.next().catch(reportUncaughtError)}
               sx={{ width: "auto", px: 2.5 }}
             >
-              {last ? "知道了" : "下一步"}
+              {t(last ? "tourDone" : "tourNext")}
             </Button>
           </Box>
         </Paper>

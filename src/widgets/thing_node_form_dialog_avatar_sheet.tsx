@@ -106,7 +106,9 @@ function AvatarPickerSheet({
               >
                 <Icon sx={{ fontSize: 24 }} />
               </Box>
-              <Typography sx={{ fontSize: "0.75rem", color: "text.secondary" }}>{preset.label}</Typography>
+              <Typography sx={{ fontSize: "0.75rem", color: "text.secondary" }}>
+                {t(preset.labelKey)}
+              </Typography>
             </ButtonBase>
           );
         })}
@@ -115,7 +117,7 @@ function AvatarPickerSheet({
         <SheetRow
           testId="avatar-picker-upload"
           icon={<PhotoLibraryOutlined />}
-          label={t("avatarUpload")}
+          label={t("thingAvatarUpload")}
           onClick={() => close({ action: "upload" })}
         />
         <SheetRow

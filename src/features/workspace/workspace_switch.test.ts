@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { KorviaWorkspaceMode } from "@/app_runtime";
+import { AppStrings } from "@/l10n/app_strings";
 import { AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
+import { chineseIn } from "../../../test/fixtures/chinese_text";
 import {
   requestWorkspaceSwitch,
   type WorkspaceSwitchConfirmation,
@@ -115,5 +117,20 @@ describe("requestWorkspaceSwitch", () => {
     const h = harness({ mode: cloud, databaseOpened: false });
     expect(await requestWorkspaceSwitch({ mounted: false }, localMeasurement, immediate, h.deps)).toBe(true);
     expect(h.log).toEqual(["store localMeasurement"]);
+  });
+
+  it.each([
+    [cloud, localMeasurement, true],
+    [cloud, localMeasurement, false],
+    [localMeasurement, cloud, true],
+  ])("from %s to %s asks in the language it is given (closing: %s)", async (from, to, databaseOpened) => {
+    const h = harness({ mode: from, databaseOpened, answer: false });
+    const deps = { ...h.deps, strings: () => new AppStrings({ languageCode: "en" }) };
+    await requestWorkspaceSwitch(mounted, to, { allowImmediateWhenDatabaseClosed: true }, deps);
+    const dialog = h.dialogs[0];
+    expect(chineseIn([dialog?.title, dialog?.message, dialog?.confirmLabel])).toEqual([]);
+    expect(dialog?.message.endsWith("\n\nAfter you confirm, the app will close. Please open it again.")).toBe(
+      databaseOpened,
+    );
   });
 });

@@ -10,11 +10,14 @@ import {
 import { useEffect, useMemo, useRef } from "react";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { AppDatabase } from "@/db/database";
+import type { AppStrings } from "@/l10n/app_strings";
 import { useT } from "@/l10n/app_strings_scope";
+import type { WorkspaceTextKey } from "@/l10n/tables/workspace";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 
 /** Whether the calling view is still shown. */
 export interface ViewContext {
@@ -54,6 +57,8 @@ export interface WorkspaceSwitchDeps {
   readonly go: (location: string) => Promise<void>;
   readonly confirm: (request: WorkspaceSwitchConfirmation) => Promise<boolean | undefined>;
   readonly closeApp: () => Promise<void>;
+  /** The texts of the dialog; by default those of the interface language. */
+  readonly strings?: () => AppStrings;
 }
 
 const CLOSE_NOTICE_MS = 1200;
@@ -83,15 +88,15 @@ function defaultDeps(): WorkspaceSwitchDeps {
 export function workspaceSwitchConfirmation(
   mode: KorviaWorkspaceMode,
   mustClose: boolean,
+  strings: AppStrings = currentAppStrings(),
 ): WorkspaceSwitchConfirmation {
+  const t = (key: WorkspaceTextKey) => strings.t(key);
   const toLocal = mode === KorviaWorkspaceMode.localMeasurement;
-  const text = toLocal
-    ? "本机测量使用独立的本地数据空间，不需要登录，业务数据不会上传或自动同步。应用检查和下载升级时仍可能联网。两个工作区的数据不会自动迁移。"
-    : "云端工作区使用账号和同步服务。本机测量数据不会自动带入云端。";
+  const text = t(toLocal ? "workspaceSwitchToLocalText" : "workspaceSwitchToCloudText");
   return {
-    title: toLocal ? "进入本机测量" : "切换到云端工作区",
-    message: mustClose ? `${text}\n\n确认后应用将退出，请重新打开。` : text,
-    confirmLabel: mustClose ? "切换并退出" : "确认进入",
+    title: t(toLocal ? "enterLocalMeasurement" : "switchToCloudWorkspace"),
+    message: mustClose ? `${text}\n\n${t("workspaceSwitchCloseNotice")}` : text,
+    confirmLabel: t(mustClose ? "workspaceSwitchAndExit" : "workspaceSwitchEnter"),
   };
 }
 
@@ -120,7 +125,8 @@ export async function requestWorkspaceSwitch(
   }
   const mustClose = !(allowImmediateWhenDatabaseClosed && !deps.databaseOpened());
   if (mustClose || !skipConfirmationWhenImmediate) {
-    const answer = await deps.confirm(workspaceSwitchConfirmation(mode, mustClose));
+    const strings = deps.strings?.() ?? currentAppStrings();
+    const answer = await deps.confirm(workspaceSwitchConfirmation(mode, mustClose, strings));
     if (answer !== true) return false;
   }
   await deps.setWorkspaceMode(mode);
@@ -144,6 +150,7 @@ function WorkspaceSwitchDialog({
   confirmLabel,
   close,
 }: WorkspaceSwitchConfirmation & { close: CloseLayer<boolean> }) {
+  const t = useT();
   return (
     <Box data-testid="workspace-switch-dialog">
       <DialogTitle sx={{ fontSize: "1.125rem", fontWeight: 700, pb: 1 }}>{title}</DialogTitle>
@@ -154,7 +161,7 @@ function WorkspaceSwitchDialog({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button variant="text" onClick={() => close(false)} sx={{ color: "text.secondary" }}>
-          取消
+          {t("cancel")}
         </Button>
         <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 44, px: 3, width: "auto" }}>
           {confirmLabel}

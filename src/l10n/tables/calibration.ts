@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import type { TextGroup, TextsWithSingulars } from "../text_table";
 
 /**
  * Texts of the calibration and preload calculation models and of the calibration file reader. The Chinese
@@ -60,7 +60,7 @@ export const calibrationTextsZh = {
 
 export type CalibrationTextKey = keyof typeof calibrationTextsZh;
 
-const calibrationTextsEn: Readonly<Record<CalibrationTextKey, string>> = {
+const calibrationTextsEn: TextsWithSingulars<CalibrationTextKey> = {
   preloadMethodMaterialCoefficient: "Material coefficient",
   preloadMethodMaterialCoefficientDescription: "Material and geometry",
   preloadMethodSelfCalibration: "Self-calibration",
@@ -85,10 +85,13 @@ const calibrationTextsEn: Readonly<Record<CalibrationTextKey, string>> = {
 
   calibrationFileNotImported: "Not imported",
   calibrationFileSummaryNamed: "{name} · {method} · {count} points",
+  calibrationFileSummaryNamed_one: "{name} · {method} · {count} point",
   calibrationFileSummaryUnnamed: "Imported · {method} · {count} points",
+  calibrationFileSummaryUnnamed_one: "Imported · {method} · {count} point",
   selfCalibrationApplied: "Applied",
   selfCalibrationNotMade: "Not made",
   selfCalibrationNotFitted: "{count} points · not fitted",
+  selfCalibrationNotFitted_one: "{count} point · not fitted",
   selfCalibrationRSquared: "R² {value}",
 
   calibrationNotJsonObject: "The calibration file is not a valid JSON object",

@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import type { TextGroup, TextsWithSingulars } from "../text_table";
 
 /** Texts of the preload calculation dialog, the calibration file maker, the import view and the QR scanner. */
 export const calibrationPagesTextsZh = {
@@ -180,7 +180,7 @@ export const calibrationPagesTextsZh = {
 
 export type CalibrationPagesTextKey = keyof typeof calibrationPagesTextsZh;
 
-const calibrationPagesTextsEn: Readonly<Record<CalibrationPagesTextKey, string>> = {
+const calibrationPagesTextsEn: TextsWithSingulars<CalibrationPagesTextKey> = {
   preloadDialogTitle: "Preload calculation",
   preloadDialogClose: "Close",
   preloadDialogComplete: "The chosen method is fully set up",
@@ -213,6 +213,7 @@ const calibrationPagesTextsEn: Readonly<Record<CalibrationPagesTextKey, string>>
   selfCalibrationPaneRemake: "Make again",
   selfCalibrationPaneMake: "Make calibration file",
   selfCalibrationPanePoints: "{count} points",
+  selfCalibrationPanePoints_one: "{count} point",
   selfCalibrationPaneRSquared: "R² {value}",
   selfCalibrationPaneNotFitted: "not fitted",
   selfCalibrationPaneModelMade: "model made",
@@ -315,6 +316,7 @@ const calibrationPagesTextsEn: Readonly<Record<CalibrationPagesTextKey, string>>
   importStatusImported: "Calibration file imported",
   importStatusNotImported: "No calibration file",
   importStatusDetail: "{name} · {count} points · {source}",
+  importStatusDetail_one: "{name} · {count} point · {source}",
   importStatusDefaultName: "Calibration file",
   importStatusHint: "Import a .ucf file from a QR code or the phone's files",
   importSourceQr: "QR code",
@@ -325,6 +327,7 @@ const calibrationPagesTextsEn: Readonly<Record<CalibrationPagesTextKey, string>>
   importChartTitle: "Fitted curve",
   importChartAxes: "X: ns  Y: {unit}",
   importFitSummary: "{count} curve points · {method}",
+  importFitSummary_one: "{count} curve point · {method}",
   importFitSummaryRSquared: " · R² {value}",
   importRange: "Calibrated delta  {min} ～ {max} ns",
   importCurrentDelta: "Current delta  {value} ns",

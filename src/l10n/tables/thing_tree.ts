@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import type { TextGroup, TextsWithSingulars } from "../text_table";
 
 /** Texts of the thing tree page, its node cards, the node form and the pages that open one node. */
 export const thingTreeTextsZh = {
@@ -86,7 +86,7 @@ export const thingTreeTextsZh = {
   calibrationTabLabel: "标定导入",
   changeAvatar: "更换头像",
   avatarPickerTitle: "选择头像",
-  avatarUpload: "从相册上传",
+  thingAvatarUpload: "从相册上传",
   avatarClear: "使用默认头像",
 
   ultrasonicWorkbench: "{name} · 超声工作台",
@@ -117,6 +117,7 @@ export const thingTreeTexts: TextGroup = {
     noThingNodeData: "No Thing Units yet",
     addFirstThingNode: "Create the first Thing Unit",
     thingNodeDirectorySummary: "{count} Thing Units organized by real-world relations",
+    thingNodeDirectorySummary_one: "{count} Thing Unit organized by real-world relations",
     loadFailed: "Load failed: {error}",
     searchHint: "Search Thing Units...",
     clearAll: "Clear",
@@ -142,13 +143,14 @@ export const thingTreeTexts: TextGroup = {
     share: "Thing collaboration",
     delete: "Delete",
     more: "More",
-    offlinePreparation: "Offline Use",
+    offlinePreparation: "Offline use",
     addThingNode: "Create Thing Unit",
     versionAndUpdates: "Version & updates",
     switchToCloudWorkspace: "Switch to cloud workspace",
     deleteThingNode: "Delete Thing Unit",
     deleteThingNodeConfirm: 'Are you sure you want to delete Thing Unit "{name}"?',
-    deleteWithChildrenConfirm: 'Are you sure you want to delete "{name}" and its {count} child node(s)?',
+    deleteWithChildrenConfirm: 'Are you sure you want to delete "{name}" and its {count} child nodes?',
+    deleteWithChildrenConfirm_one: 'Are you sure you want to delete "{name}" and its {count} child node?',
     deleteCascadeWarning: "This will also delete all child nodes and cannot be undone.",
     deleteNotFinished: "The deletion did not finish. Please try again later.",
     cancel: "Cancel",
@@ -199,7 +201,7 @@ export const thingTreeTexts: TextGroup = {
     calibrationTabLabel: "Calibration import",
     changeAvatar: "Change avatar",
     avatarPickerTitle: "Choose an avatar",
-    avatarUpload: "Upload from gallery",
+    thingAvatarUpload: "Upload from gallery",
     avatarClear: "Use the default avatar",
 
     ultrasonicWorkbench: "{name} · Ultrasonic workbench",
@@ -219,5 +221,5 @@ export const thingTreeTexts: TextGroup = {
     noChildNodes: "No child nodes yet",
     addFlangeOrNode: "Add a flange or another node",
     flangeEditorNotReady: "The flange editor is not ready",
-  } satisfies Record<ThingTreeTextKey, string>,
+  } satisfies TextsWithSingulars<ThingTreeTextKey>,
 };

@@ -70,6 +70,7 @@ export const ultrasonicDeviceTexts: TextGroup = {
     ultrasonicScanningTitle: "Scanning for nearby ultrasonic devices...",
     ultrasonicChooseDeviceTitle: "Choose the ultrasonic device to connect",
     ultrasonicFoundCount: "{count} devices found",
+    ultrasonicFoundCount_one: "{count} device found",
     ultrasonicRescan: "Scan again",
     ultrasonicReceivingAdverts: "Receiving Bluetooth advertisements...",
     ultrasonicNoDevices:

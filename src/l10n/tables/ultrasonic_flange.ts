@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import type { TextGroup, TextsWithSingulars } from "../text_table";
 
 /** Texts of the flange workbench, its trend page, the flange edit section and the calibration tab. */
 export const ultrasonicFlangeTextsZh = {
@@ -141,7 +141,7 @@ export const ultrasonicFlangeTextsZh = {
   trendNoRoundsTitle: "暂无可分析的测量记录",
   trendNoRoundsMessage: "保存带轴力的测量记录后，可以按轮次查看每根螺栓的变化。",
   trendSummaryTitle: "法兰轴力趋势",
-  trendSummaryLine: "自动整理 {all} 轮 · 最近显示 {shown} 轮",
+  trendSummaryLine: "自动整理 {count} 轮 · 最近显示 {shown} 轮",
   trendChipBolts: "螺栓",
   trendChipLatest: "最新轮",
   trendChipRange: "轴力范围",
@@ -201,7 +201,7 @@ export const ultrasonicFlangeTextsZh = {
 
 export type UltrasonicFlangeTextKey = keyof typeof ultrasonicFlangeTextsZh;
 
-const en: Readonly<Record<UltrasonicFlangeTextKey, string>> = {
+const en: TextsWithSingulars<UltrasonicFlangeTextKey> = {
   flangeBoltStatusMeasured: "Measured",
   flangeBoltStatusNeedsReview: "To review",
   flangeBoltStatusAlert: "Abnormal",
@@ -319,6 +319,7 @@ const en: Readonly<Record<UltrasonicFlangeTextKey, string>> = {
   flangeNoServerBoltProfile: "The service's bolt list has not arrived yet",
   flangeBoltNotFoundForMeasure: "This bolt is not a registered thing yet; measuring cannot start",
   flangeBoltsCreated: "{count} bolts added",
+  flangeBoltsCreated_one: "{count} bolt added",
   flangeBoltCreateFailed: "The bolts could not be added: {error}",
   flangeManageDenied: "Deleting a bolt needs a valid flange management right; go online to confirm it",
   flangeDeleteConfirmLocal: "Delete {code}? The bolt and its records on this phone will be deleted.",
@@ -338,7 +339,8 @@ const en: Readonly<Record<UltrasonicFlangeTextKey, string>> = {
   trendNoRoundsMessage:
     "Once measurements with an axial force are saved, each bolt can be followed round by round.",
   trendSummaryTitle: "Flange axial force trend",
-  trendSummaryLine: "{all} rounds found · showing the latest {shown}",
+  trendSummaryLine: "{count} rounds found · showing the latest {shown}",
+  trendSummaryLine_one: "{count} round found · showing {shown}",
   trendChipBolts: "Bolts",
   trendChipLatest: "Latest round",
   trendChipRange: "Force range",
@@ -364,6 +366,7 @@ const en: Readonly<Record<UltrasonicFlangeTextKey, string>> = {
   trendFilterNote: "Pick the latest rounds at once, or tick the rounds you want to compare.",
   trendFilterCustom: "Chosen rounds",
   trendRoundSubtitle: "{time} · {count} bolts",
+  trendRoundSubtitle_one: "{time} · {count} bolt",
   trendFilterApply: "Apply",
   flangeEditHeading: "Flange measuring setup",
   flangeEditNote: "These values are used only for the ultrasonic measuring of the flange's bolts.",

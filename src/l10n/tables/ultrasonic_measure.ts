@@ -210,9 +210,12 @@ export const ultrasonicMeasureTexts: TextGroup = {
     measureBatchGain: "Gain",
     measureBatchOverwrite:
       "This overwrites these settings on the other {count} bolts that are not zeroed and have no records.",
+    measureBatchOverwrite_one:
+      "This overwrites these settings on the other {count} bolt that is not zeroed and has no records.",
     measureBatchOnlyFirst: "Only bolt 001",
     measureBatchApply: "Apply to unmeasured bolts ({count})",
     measureBatchApplied: "Applied the settings to {count} unmeasured bolts",
+    measureBatchApplied_one: "Applied the settings to {count} unmeasured bolt",
     measureBatchFailed: "Couldn't apply the settings to other bolts: {error}",
   },
 };

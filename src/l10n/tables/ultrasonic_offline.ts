@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import type { TextGroup, TextsWithSingulars } from "../text_table";
 
 /**
  * Texts of the offline preparation: the page, the package states of its flange tree, and the failures of a
@@ -76,7 +76,7 @@ export const ultrasonicOfflineTextsZh = {
 
 export type UltrasonicOfflineTextKey = keyof typeof ultrasonicOfflineTextsZh;
 
-const en: Readonly<Record<UltrasonicOfflineTextKey, string>> = {
+const en: TextsWithSingulars<UltrasonicOfflineTextKey> = {
   offlinePreparation: "Offline use",
   offlinePreparationHint:
     "Select the flanges needed on site and download their configuration, records, and waveforms to this device.",
@@ -88,7 +88,9 @@ const en: Readonly<Record<UltrasonicOfflineTextKey, string>> = {
   offlineSearchNoResults: "No matching flanges found",
   noFlangesForOffline: "No flanges are available for offline use in the Thing Tree",
   selectedFlangeCount: "{count} flanges selected",
+  selectedFlangeCount_one: "{count} flange selected",
   offlineDescendantFlangeCount: "{count} flanges",
+  offlineDescendantFlangeCount_one: "{count} flange",
   startOfflinePreparation: "Download offline data",
   updateOfflineData: "Update offline data",
   downloadOrUpdateOfflineData: "Download/update offline data",
@@ -103,6 +105,7 @@ const en: Readonly<Record<UltrasonicOfflineTextKey, string>> = {
   offlinePackageDeleteConfirm:
     "Downloaded history and waveforms for this flange will be deleted. Pending field data and the active zero baseline will be kept.",
   offlinePreparationCompleted: "Downloaded offline data for {count} flanges",
+  offlinePreparationCompleted_one: "Downloaded offline data for {count} flange",
   offlinePreparationError: "Offline data download failed: {error}",
   offlineUploading: "Uploading local changes",
   offlineDownloadingProfile: "Syncing flange data",

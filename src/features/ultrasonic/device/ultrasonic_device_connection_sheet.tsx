@@ -22,6 +22,7 @@ import {
   GuideCard,
   RescanButton,
   SimulatedTag,
+  shownDeviceName,
   touchTargetSx,
   useConnectionController,
 } from "./ultrasonic_device_views";
@@ -186,7 +187,7 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
     case UltrasonicSheetStage.connecting:
       return (
         <SpinnerCard
-          text={`${t("ultrasonicConnectingPrefix")}${controller.selectedDevice?.name ?? t("ultrasonicDefaultDeviceName")}`}
+          text={`${t("ultrasonicConnectingPrefix")}${shownDeviceName(controller.selectedDevice, t)}`}
           simulated={controller.simulated}
         />
       );

@@ -15,10 +15,16 @@ import {
 } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
-import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import { type UltrasonicDevice, ultrasonicDefaultDeviceName } from "@/models/ultrasonic_device";
 import type { Listenable } from "@/utils/change_notifier";
 import { useListenable } from "@/utils/use_listenable";
 import type { UltrasonicDeviceConnectionFlow } from "./ultrasonic_device_connection_flow";
+
+/** A device's name as shown: one that named itself keeps its name; the stand-in name reads in the user's language. */
+export function shownDeviceName(device: UltrasonicDevice | null, t: (key: string) => string): string {
+  const name = device?.name;
+  return name == null || name === ultrasonicDefaultDeviceName ? t("ultrasonicDefaultDeviceName") : name;
+}
 
 const noController: Listenable = { addListener: () => {}, removeListener: () => {} };
 
@@ -234,7 +240,7 @@ export function DeviceRow(props: {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
             <Typography sx={{ fontWeight: compact ? 700 : 600, minWidth: 0 }} noWrap>
-              {device.name}
+              {shownDeviceName(device, t)}
             </Typography>
             {remembered && <SmallTag label={t("ultrasonicLastDevice")} />}
           </Box>

@@ -242,7 +242,7 @@ function SummaryCard(props: {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{t("trendSummaryTitle")}</Typography>
           <Typography sx={(theme) => ({ fontSize: "0.75rem", color: theme.app.palette.mutedText })}>
-            {t("trendSummaryLine", { all: String(rounds.length), shown: String(drawn.length) })}
+            {t("trendSummaryLine", { count: String(rounds.length), shown: String(drawn.length) })}
           </Typography>
         </Box>
         <Chip

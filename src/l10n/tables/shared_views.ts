@@ -1,0 +1,51 @@
+import type { TextGroup } from "../text_table";
+
+/** Texts of views that many pages share: the first-use tour's card and the names of the built-in avatars. */
+export const sharedViewsTextsZh = {
+  tourCounter: "使用引导 · {step} / {count}",
+  tourSkip: "跳过",
+  tourPrevious: "上一步",
+  tourNext: "下一步",
+  tourDone: "知道了",
+
+  avatarPresetUserSlate: "稳重",
+  avatarPresetUserBlue: "蓝灰",
+  avatarPresetUserTeal: "青蓝",
+  avatarPresetUserGreen: "灰绿",
+  avatarPresetUserIndigo: "靛蓝",
+  avatarPresetUserViolet: "灰紫",
+  avatarPresetThingEquipment: "设备",
+  avatarPresetThingSite: "场站",
+  avatarPresetThingTurbine: "风机",
+  avatarPresetThingFlange: "法兰",
+  avatarPresetThingBolt: "螺栓",
+  avatarPresetThingSensor: "传感器",
+  avatarPresetThingMaterial: "资料",
+} as const;
+
+export type SharedViewsTextKey = keyof typeof sharedViewsTextsZh;
+
+export const sharedViewsTexts: TextGroup = {
+  zh: sharedViewsTextsZh,
+  en: {
+    tourCounter: "Guide · {step} / {count}",
+    tourSkip: "Skip",
+    tourPrevious: "Back",
+    tourNext: "Next",
+    tourDone: "Got it",
+
+    avatarPresetUserSlate: "Slate",
+    avatarPresetUserBlue: "Blue grey",
+    avatarPresetUserTeal: "Teal",
+    avatarPresetUserGreen: "Sage",
+    avatarPresetUserIndigo: "Indigo",
+    avatarPresetUserViolet: "Violet",
+    avatarPresetThingEquipment: "Equipment",
+    avatarPresetThingSite: "Site",
+    avatarPresetThingTurbine: "Turbine",
+    avatarPresetThingFlange: "Flange",
+    avatarPresetThingBolt: "Bolt",
+    avatarPresetThingSensor: "Sensor",
+    avatarPresetThingMaterial: "Documents",
+  } satisfies Record<SharedViewsTextKey, string>,
+};

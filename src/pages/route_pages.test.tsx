@@ -1,0 +1,96 @@
+import { ThemeProvider } from "@mui/material";
+import { cleanup, render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
+import { pendingInvite } from "@/services/collaboration_invite_port";
+import { AppTheme } from "@/theme/app_theme";
+import { chineseIn, shownTexts } from "../../test/fixtures/chinese_text";
+import * as P from "./route_pages";
+
+afterEach(cleanup);
+
+function show(page: ReactElement, languageCode: string): HTMLElement {
+  const view = render(
+    <ThemeProvider theme={AppTheme.build("light")}>
+      <AppStringsScope locale={{ languageCode }}>{page}</AppStringsScope>
+    </ThemeProvider>,
+  );
+  return view.container;
+}
+
+const invite = pendingInvite({
+  publicId: "p-1",
+  token: "t-1",
+  acquisitionToken: null,
+  savedAt: new Date(0),
+  expiresAt: new Date(8.64e15),
+});
+
+// The stand-in pages, with the title each shows in Chinese and in English.
+const pages: readonly (readonly [string, ReactElement, string, string])[] = [
+  ["follows", <P.PublicNodeFollowsPage key="f" />, "关注公开节点", "Followed public nodes"],
+  ["notifications", <P.NotificationsPage key="n" />, "通知", "Notifications"],
+  ["community", <P.CommunityPage key="c" initialTab="group" />, "社区", "Community"],
+  ["favorites", <P.FavoritesPage key="fa" />, "收藏", "Favorites"],
+  ["system session", <P.SystemSessionPage key="s" />, "系统助手", "System assistant"],
+  [
+    "new collaboration",
+    <P.CollaborationCreatePage key="cc" sessionId="s-1" />,
+    "协作会话",
+    "Group conversation",
+  ],
+  [
+    "collaboration",
+    <P.CollaborationConversationPage key="cv" sessionId="s-1" />,
+    "协作会话",
+    "Group conversation",
+  ],
+  [
+    "collaboration detail",
+    <P.CollaborationConversationDetailPage key="cd" sessionId="s-1" />,
+    "会话详情",
+    "Conversation details",
+  ],
+  [
+    "collaborator",
+    <P.CollaboratorProfilePage key="cp" userId="u-1" contextThingNodeId={null} />,
+    "协作者",
+    "Collaborator",
+  ],
+  ["device entry", <P.DeviceQrEntryPage key="d" thingNodeId="n-1" />, "设备", "Device"],
+  [
+    "invitation",
+    <P.CollaborationInvitePage key="i" invite={invite} />,
+    "协作邀请",
+    "Collaboration invitation",
+  ],
+  ["broken invitation", <P.InvalidInvitationPage key="ii" />, "协作邀请", "Collaboration invitation"],
+  ["missing page", <P.RouteNotFoundPage key="m" location="/nowhere" />, "页面不存在", "Page not found"],
+];
+
+describe("the routed stand-in pages", () => {
+  it.each(pages)(
+    "%s reads its title in both languages, and English only in English",
+    (_name, page, zh, en) => {
+      const chinese = show(page, "zh");
+      expect(shownTexts(chinese)).toContain(zh);
+      cleanup();
+      const english = show(page, "en");
+      const texts = shownTexts(english);
+      expect(texts).toContain(en);
+      expect(chineseIn(texts)).toEqual([]);
+    },
+  );
+
+  it("tells in English why an invitation link cannot be used, and offers the way back from a missing page", () => {
+    expect(shownTexts(show(<P.InvalidInvitationPage />, "en"))).toContain(
+      "The invitation link is incomplete or no longer valid",
+    );
+    cleanup();
+    const missing = shownTexts(show(<P.RouteNotFoundPage location="/x/收藏" />, "en"));
+    expect(missing).toContain("Back to conversations");
+    // The address the user opened is theirs and is shown as it is.
+    expect(chineseIn(missing)).toEqual(["/x/收藏"]);
+  });
+});
