@@ -1,6 +1,5 @@
 // The bolt measuring page: its controller over the page's own services, opened on the root stack by the
-// measurement launcher. The workbench's own layout comes with the page's view; until then the page shows
-// which bolt it measures and the state its controller holds.
+// measurement launcher, and its view.
 
 import { useEffect, useRef, useState } from "react";
 import {
@@ -23,17 +22,47 @@ import {
   measurePageMeasurementCalculator,
 } from "./bolt_ultrasonic_measure_page/measure_page_core";
 import { overlayMeasurePageEffects } from "./bolt_ultrasonic_measure_page/measure_page_effects";
-import type { MeasurePageDeps, MeasureTexts } from "./bolt_ultrasonic_measure_page/measure_page_ports";
+import type {
+  MeasureBoltRecordsRequest,
+  MeasurePageDeps,
+  MeasureTexts,
+} from "./bolt_ultrasonic_measure_page/measure_page_ports";
 import {
   type UltrasonicMeasurePageServiceFactories,
   UltrasonicMeasurePageServices,
 } from "./bolt_ultrasonic_measure_page/measure_page_services";
 import type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
+import { MeasurePageView } from "./bolt_ultrasonic_measure_page/measure_page_view";
 import { PlaceholderPage } from "./placeholder_page";
 import { openUltrasonicDeviceConnectionPage } from "./ultrasonic_device_connection_page";
 
 export { BoltUltrasonicMeasureController } from "./bolt_ultrasonic_measure_page/controller";
+export type { MeasureBoltRecordsRequest } from "./bolt_ultrasonic_measure_page/measure_page_ports";
 export type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
+
+/** Until the records pages are installed: which page would open, with what. */
+function openBoltRecordsStandIn(
+  request: MeasureBoltRecordsRequest,
+  overlay: OverlayService = OverlayService.instance,
+): Promise<void> {
+  return overlay
+    .push<void>((close) => (
+      <PlaceholderPage
+        name="UltrasonicBoltRecordsPage"
+        title={request.boltCode}
+        onBack={() => close()}
+        args={{
+          boltObjectId: request.boltObjectId,
+          flangeObjectId: request.flangeObjectId,
+          sequenceNo: String(request.sequenceNo),
+          boltCount: String(request.boltCount),
+          breadcrumb: request.breadcrumb.join(" / "),
+          showMeasureAction: String(request.showMeasureAction),
+        }}
+      />
+    ))
+    .then(() => undefined);
+}
 
 /** Builds a page's services: a sweep service of its own and a handle on the shared instrument link. */
 export function createMeasurePageDeps(
@@ -83,29 +112,16 @@ export function BoltUltrasonicMeasurePage(
     };
   }, [strings]);
   useListenable(controller ?? idle);
-  const s = controller?.state;
-  return (
-    <PlaceholderPage
-      name="BoltUltrasonicMeasurePage"
-      title={controller?.currentBoltDisplayName ?? props.boltCode}
-      onBack={() => props.back.current?.()}
-      args={{
-        boltObjectId: props.boltObjectId,
-        boltNumber: s ? String(s.boltNumber) : null,
-        boltCount: String(props.boltCount),
-        deviceConnected: s?.deviceConnected,
-        running: s?.running,
-        length: controller?.lengthStatusText ?? null,
-        reference: controller?.referenceStatusText ?? null,
-      }}
-    />
-  );
+  if (!controller) return null;
+  return <MeasurePageView c={controller} onBack={() => props.back.current?.()} />;
 }
 
 const idle = { addListener() {}, removeListener() {} };
 
 function pageDeps(close: () => void, strings: AppStrings): MeasurePageDeps {
-  return createMeasurePageDeps(overlayMeasurePageEffects(close), strings);
+  const records =
+    UltrasonicMeasurePageServices.instance.openBoltRecords ?? ((r) => openBoltRecordsStandIn(r));
+  return createMeasurePageDeps(overlayMeasurePageEffects(close, strings, records), strings);
 }
 
 /** Pushes the measuring page on the root stack; settles once it has been closed. */
@@ -124,7 +140,8 @@ export async function openBoltUltrasonicMeasurePage(
 
 /**
  * Start-up wiring: the launcher opens the app's connection and measuring pages and speaks the user's
- * language; `services` are the profile, record and material services the measuring pages are built over.
+ * language; `services` are the profile, record and material services the measuring pages are built over,
+ * and the records page the measuring page opens.
  */
 export function installUltrasonicMeasurementPages(
   services: Partial<UltrasonicMeasurePageServiceFactories> = {},

@@ -1,0 +1,252 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { presetStringPreference, screenshot } from "./support/app";
+import { presetConsent, settle, smallTouchTargets } from "./support/shell";
+import { card, cardMenu, expand, presetLook, saveNodeForm, treePage } from "./support/thing_tree";
+
+// The measuring page is a landscape page.
+test.use({ viewport: { width: 844, height: 390 } });
+
+test.beforeEach(async ({ page }) => {
+  await presetStringPreference(page, "korvia_workspace_mode_v1", "local_measurement");
+  await presetConsent(page);
+  // The app hands its simulated instrument to the test through this object.
+  await page.addInitScript(() => {
+    (window as unknown as { korviaTestHooks: object }).korviaTestHooks = {};
+  });
+});
+
+/** Console errors and page errors seen during a test. */
+function watchTrouble(page: Page): string[] {
+  const trouble: string[] = [];
+  page.on("pageerror", (error) => trouble.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") trouble.push(message.text());
+  });
+  return trouble;
+}
+
+/** A site, a flange under it and its bolts, made through the tree. */
+async function makeFlange(page: Page, bolts: readonly string[]): Promise<void> {
+  await page.goto("/");
+  await expect(treePage(page)).toBeVisible();
+  await page.getByRole("button", { name: /新建第一个|Create the first/ }).click();
+  await saveNodeForm(page, { name: "东海风场", type: "风场" });
+  await cardMenu(page, "东海风场", "add");
+  await saveNodeForm(page, { name: "一号法兰", type: "法兰", code: "F-01" });
+  for (const bolt of bolts) {
+    await expand(page, "东海风场");
+    await cardMenu(page, "一号法兰", "add");
+    await saveNodeForm(page, { name: bolt, type: "螺栓" });
+  }
+}
+
+function measurePage(page: Page): Locator {
+  return page.locator('[data-page="BoltUltrasonicMeasurePage"]');
+}
+
+/** From the flange's measuring entry, through the connection page, to the measuring page of bolt 1. */
+async function openMeasuring(page: Page): Promise<Locator> {
+  await expand(page, "东海风场");
+  await card(page, "一号法兰").getByTestId("tree-node-measure").click();
+  const connection = page.locator('[data-page="UltrasonicDeviceConnectionPage"]');
+  const measure = measurePage(page);
+  await expect(connection.or(measure)).toBeVisible({ timeout: 15_000 });
+  if (await connection.isVisible()) {
+    const device = connection.getByTestId("device-card").first();
+    await device.or(measure).first().waitFor({ timeout: 15_000 });
+    if (await device.isVisible()) await device.click();
+  }
+  await expect(measure).toBeVisible({ timeout: 15_000 });
+  return measure;
+}
+
+async function setSimulatedLoad(page: Page, loadKn: number): Promise<void> {
+  await page.evaluate((load) => {
+    const hooks = (
+      window as unknown as { korviaTestHooks: { ultrasonicSimulator?: { setBolt(b: object): void } } }
+    ).korviaTestHooks;
+    if (!hooks.ultrasonicSimulator) throw new Error("the simulator has not started");
+    hooks.ultrasonicSimulator.setBolt({ loadKn: load });
+  }, loadKn);
+}
+
+function metric(measure: Locator, label: string): Locator {
+  return measure.getByTestId("measure-metric").filter({ hasText: label });
+}
+
+/** The number a metric chip shows, or null for "-". */
+async function metricValue(measure: Locator, label: string): Promise<number | null> {
+  const text = (await metric(measure, label).locator("span").nth(1).textContent()) ?? "";
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+function snack(page: Page): Locator {
+  return page.locator(".MuiSnackbar-root");
+}
+
+test("from the tree: locate, zero, load, measure, save, next bolt, switch, add a bolt, tune, leave and reload", async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const trouble = watchTrouble(page);
+  await makeFlange(page, ["B-001", "B-002"]);
+  const measure = await openMeasuring(page);
+  await expect(measure).toHaveAttribute("data-layout", "wide");
+  await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 2");
+  await expect(measure.getByTestId("measure-length-status")).toHaveText("尚未设置近似总长");
+  await expect(measure.getByTestId("measure-record")).toBeDisabled();
+  await settle(page);
+  await screenshot(page, "measure-page-locating-zh");
+  expect(await smallTouchTargets(page)).toEqual([]);
+
+  // The first sweep asks for the length; the dialog keeps only a well-formed number.
+  await measure.getByTestId("measure-run").click();
+  const input = page.getByTestId("measure-length-input");
+  await expect(input).toBeFocused();
+  await input.fill("12345.678");
+  await expect(input).toHaveValue("1234");
+  await input.fill("");
+  await page.getByRole("button", { name: "确认并扫波" }).click();
+  await expect(page.getByTestId("measure-length-error")).toHaveText("请输入 0-5000 mm 之间的数值");
+  await settle(page);
+  await screenshot(page, "measure-length-dialog-zh");
+  await input.fill("100");
+  await input.press("Enter");
+  await expect(measure.getByTestId("measure-length-status")).toHaveText("近似总长 100.0 mm");
+  await expect(measure.getByTestId("measure-run")).toHaveText("停止");
+  await expect.poll(() => metricValue(measure, "回波时间"), { timeout: 10_000 }).not.toBeNull();
+
+  // Zeroing with no load, then the load stretches the bolt and delays the echo.
+  const zero = measure.getByTestId("measure-record");
+  await expect(zero).toHaveAttribute("data-action", "zero");
+  await expect(zero).toBeEnabled({ timeout: 10_000 });
+  await zero.click();
+  await expect(snack(page)).toContainText("已记录 螺栓001 零应力参考波形");
+  await expect(measure.getByTestId("measure-reference-status")).toHaveText("已置零，可保存测量记录");
+  await setSimulatedLoad(page, 300);
+  await expect
+    .poll(async () => (await metricValue(measure, "声时差")) ?? 0, { timeout: 10_000 })
+    .toBeGreaterThan(5);
+  await settle(page);
+  await screenshot(page, "measure-page-measuring-zh");
+
+  const save = measure.getByTestId("measure-record");
+  await expect(save).toHaveAttribute("data-action", "save");
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect(snack(page)).toContainText("已保存 螺栓001 的测量记录");
+  // The snack bar lies beside the modal page layer, which hides it from the accessibility tree.
+  await snack(page).locator("button", { hasText: "下一根" }).click();
+  await expect(measure.getByTestId("measure-bolt-number")).toHaveText("002 / 2");
+  // The second bolt took the flange's first length; its x axis may be dragged, which the guide explains once.
+  await expect(measure.getByTestId("measure-length-status")).toHaveText("近似总长 100.0 mm");
+  const guide = page.getByTestId("measure-length-guide");
+  await expect(guide).toBeVisible();
+  await settle(page);
+  await screenshot(page, "measure-length-guide-zh");
+  await guide.getByTestId("measure-guide-dismiss").click();
+  await expect(guide).toHaveCount(0);
+
+  // The switcher marks the saved bolt, switches, and appends a third bolt.
+  await measure.getByTestId("measure-bolt-switcher").click();
+  const sheet = page.getByTestId("bolt-switcher");
+  await expect(sheet.getByTestId("switcher-subtitle")).toHaveText("001-002 / 2");
+  await expect(sheet.locator('[data-bolt="1"]').getByTestId("switcher-tile-mark")).toBeVisible();
+  await expect(sheet.locator('[data-bolt="2"]')).toHaveAttribute("aria-current", "true");
+  await settle(page);
+  await screenshot(page, "measure-bolt-switcher-zh");
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await sheet.getByTestId("switcher-add").click();
+  await expect(snack(page)).toContainText("已新增 B-003");
+  await expect(sheet.getByTestId("switcher-subtitle")).toHaveText("001-003 / 3");
+  await sheet.locator('[data-bolt="1"]').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 3");
+  await expect(measure.getByTestId("measure-reference-status")).toHaveText("已置零，可保存测量记录");
+
+  // The side sheet tunes the instrument.
+  await measure.getByRole("button", { name: "设置" }).click();
+  const panel = page.getByTestId("measure-parameter-panel");
+  await expect(panel).toBeVisible();
+  const gain = panel.getByTestId("stepper-gain");
+  await expect(gain.getByTestId("stepper-value")).toHaveText("9");
+  await gain.getByRole("button", { name: "增益增加" }).click();
+  await expect(gain.getByTestId("stepper-value")).toHaveText("10");
+  await expect(panel.getByTestId("panel-device-status")).toHaveText("已连接", { timeout: 10_000 });
+  await panel.getByTestId("sampling-rate-100").click();
+  await expect(panel.getByTestId("sampling-rate-100")).toHaveAttribute("aria-pressed", "true", {
+    timeout: 10_000,
+  });
+  await expect(panel.getByTestId("stepper-windowWidth").getByTestId("stepper-value")).toHaveText("14 us");
+  await settle(page);
+  await screenshot(page, "measure-parameter-panel-zh");
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await panel.getByTestId("tile-feature").click();
+  const picker = page.getByTestId("measure-algorithm-picker");
+  await expect(picker).toBeVisible();
+  await settle(page);
+  await screenshot(page, "measure-algorithm-picker-zh");
+  await picker.getByTestId("algorithm-dynamicFeature").click();
+  await expect(page.getByText("切换特征识别方法？")).toBeVisible();
+  await page.getByRole("button", { name: "取消" }).click();
+  await expect(panel.getByTestId("tile-feature")).toContainText("阈值法");
+  await page.mouse.click(40, 200);
+  await expect(panel).toHaveCount(0);
+
+  // The preload entry says where a first save applies.
+  await measure.getByTestId("measure-entry-preload").click();
+  await expect(page.getByText("当前法兰尚无配置时，首次配置会应用到所有螺栓")).toBeVisible();
+  await settle(page);
+  await screenshot(page, "measure-preload-dialog-zh");
+  await page.getByRole("button", { name: "取消" }).click();
+
+  // Leaving bolt 001 with a changed gain asks whether the other bolts take it.
+  await measure.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByText("将本次修改应用到所有未测螺栓？")).toBeVisible();
+  await page.getByRole("button", { name: "仅修改 001" }).click();
+  await expect(measure).toHaveCount(0);
+
+  // After a reload the bolt's zero reference comes back from the local store.
+  await page.reload();
+  await expect(treePage(page)).toBeVisible();
+  const again = await openMeasuring(page);
+  await expect(again.getByTestId("measure-bolt-number")).toHaveText("001 / 3");
+  await expect(again.getByTestId("measure-reference-status")).toHaveText("已置零，可保存测量记录");
+  await again.getByRole("button", { name: "测量记录" }).click();
+  await expect(page.locator('[data-page="UltrasonicBoltRecordsPage"]')).toBeVisible();
+  expect(trouble).toEqual([]);
+});
+
+for (const look of [
+  { en: true, name: "en", viewport: { width: 844, height: 390 } },
+  { en: false, name: "zh-tablet", viewport: { width: 1280, height: 800 } },
+]) {
+  test(`the measuring page in ${look.name}`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(look.viewport);
+    await presetLook(page, { en: look.en });
+    const trouble = watchTrouble(page);
+    await makeFlange(page, ["B-001", "B-002"]);
+    const measure = await openMeasuring(page);
+    await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 2");
+    await measure.getByTestId("measure-run").click();
+    await page.getByTestId("measure-length-input").fill("100");
+    await page.getByTestId("measure-length-input").press("Enter");
+    await expect.poll(() => metricValue(measure, look.en ? "Echo time" : "回波时间")).not.toBeNull();
+    await expect(measure.getByRole("button", { name: look.en ? "Stop" : "停止" })).toBeVisible();
+    // The keyboard closed the dialog: the focus ring on the run button would pulse in the picture.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await settle(page);
+    await screenshot(page, `measure-page-${look.name}`);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await measure.getByRole("button", { name: look.en ? "Settings" : "设置" }).click();
+    await settle(page);
+    await screenshot(page, `measure-parameter-panel-${look.name}`);
+    await page.mouse.click(40, look.viewport.height / 2);
+    await measure.getByTestId("measure-bolt-switcher").click();
+    await settle(page);
+    await screenshot(page, `measure-bolt-switcher-${look.name}`);
+    expect(trouble).toEqual([]);
+  });
+}
