@@ -15,7 +15,6 @@ import { appSystemBars } from "@/platform/display_mode_system_bars";
 import { appPreferences } from "@/platform/preferences";
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
 import { AppLocaleController } from "@/settings/app_locale_controller";
-import { useListenable } from "@/utils/use_listenable";
 import { BoltUltrasonicMeasureController } from "./bolt_ultrasonic_measure_page/controller";
 import {
   measurePageFeatureDetector,
@@ -111,12 +110,9 @@ export function BoltUltrasonicMeasurePage(
       made.dispose();
     };
   }, [strings]);
-  useListenable(controller ?? idle);
   if (!controller) return null;
   return <MeasurePageView c={controller} onBack={() => props.back.current?.()} />;
 }
-
-const idle = { addListener() {}, removeListener() {} };
 
 function pageDeps(close: () => void, strings: AppStrings): MeasurePageDeps {
   const records =

@@ -3,6 +3,7 @@
 
 import { Box } from "@mui/material";
 import { type RefObject, useEffect, useRef } from "react";
+import { useListenable } from "@/utils/use_listenable";
 import { UltrasonicWaveformView } from "@/widgets/ultrasonic_waveform_view";
 import type { BoltUltrasonicMeasureController } from "./controller";
 import { CompactContextBar, ContextBar, MeasureTitleBar } from "./measure_page_bars";
@@ -75,6 +76,7 @@ function MeasureWaveformSurface({
 }
 
 export function MeasurePageView({ c, onBack }: { c: Controller; onBack: () => void }) {
+  useListenable(c);
   const s = c.state;
   const pageRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
