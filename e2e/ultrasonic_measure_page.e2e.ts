@@ -1,89 +1,21 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { presetStringPreference, screenshot } from "./support/app";
-import { presetConsent, settle, smallTouchTargets } from "./support/shell";
-import { card, cardMenu, expand, presetLook, saveNodeForm, treePage } from "./support/thing_tree";
+import { expect, test } from "@playwright/test";
+import { screenshot } from "./support/app";
+import { settle, smallTouchTargets } from "./support/shell";
+import { presetLook, treePage } from "./support/thing_tree";
+import {
+  makeFlange,
+  metricValue,
+  openMeasuring,
+  presetMeasuring,
+  setSimulatedLoad,
+  snack,
+  watchTrouble,
+} from "./support/ultrasonic_measure";
 
 // The measuring page is a landscape page.
 test.use({ viewport: { width: 844, height: 390 } });
 
-test.beforeEach(async ({ page }) => {
-  await presetStringPreference(page, "korvia_workspace_mode_v1", "local_measurement");
-  await presetConsent(page);
-  // The app hands its simulated instrument to the test through this object.
-  await page.addInitScript(() => {
-    (window as unknown as { korviaTestHooks: object }).korviaTestHooks = {};
-  });
-});
-
-/** Console errors and page errors seen during a test. */
-function watchTrouble(page: Page): string[] {
-  const trouble: string[] = [];
-  page.on("pageerror", (error) => trouble.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") trouble.push(message.text());
-  });
-  return trouble;
-}
-
-/** A site, a flange under it and its bolts, made through the tree. */
-async function makeFlange(page: Page, bolts: readonly string[]): Promise<void> {
-  await page.goto("/");
-  await expect(treePage(page)).toBeVisible();
-  await page.getByRole("button", { name: /新建第一个|Create the first/ }).click();
-  await saveNodeForm(page, { name: "东海风场", type: "风场" });
-  await cardMenu(page, "东海风场", "add");
-  await saveNodeForm(page, { name: "一号法兰", type: "法兰", code: "F-01" });
-  for (const bolt of bolts) {
-    await expand(page, "东海风场");
-    await cardMenu(page, "一号法兰", "add");
-    await saveNodeForm(page, { name: bolt, type: "螺栓" });
-  }
-}
-
-function measurePage(page: Page): Locator {
-  return page.locator('[data-page="BoltUltrasonicMeasurePage"]');
-}
-
-/** From the flange's measuring entry, through the connection page, to the measuring page of bolt 1. */
-async function openMeasuring(page: Page): Promise<Locator> {
-  await expand(page, "东海风场");
-  await card(page, "一号法兰").getByTestId("tree-node-measure").click();
-  const connection = page.locator('[data-page="UltrasonicDeviceConnectionPage"]');
-  const measure = measurePage(page);
-  await expect(connection.or(measure)).toBeVisible({ timeout: 15_000 });
-  if (await connection.isVisible()) {
-    const device = connection.getByTestId("device-card").first();
-    await device.or(measure).first().waitFor({ timeout: 15_000 });
-    if (await device.isVisible()) await device.click();
-  }
-  await expect(measure).toBeVisible({ timeout: 15_000 });
-  return measure;
-}
-
-async function setSimulatedLoad(page: Page, loadKn: number): Promise<void> {
-  await page.evaluate((load) => {
-    const hooks = (
-      window as unknown as { korviaTestHooks: { ultrasonicSimulator?: { setBolt(b: object): void } } }
-    ).korviaTestHooks;
-    if (!hooks.ultrasonicSimulator) throw new Error("the simulator has not started");
-    hooks.ultrasonicSimulator.setBolt({ loadKn: load });
-  }, loadKn);
-}
-
-function metric(measure: Locator, label: string): Locator {
-  return measure.getByTestId("measure-metric").filter({ hasText: label });
-}
-
-/** The number a metric chip shows, or null for "-". */
-async function metricValue(measure: Locator, label: string): Promise<number | null> {
-  const text = (await metric(measure, label).locator("span").nth(1).textContent()) ?? "";
-  const value = Number.parseFloat(text);
-  return Number.isFinite(value) ? value : null;
-}
-
-function snack(page: Page): Locator {
-  return page.locator(".MuiSnackbar-root");
-}
+test.beforeEach(({ page }) => presetMeasuring(page));
 
 test("from the tree: locate, zero, load, measure, save, next bolt, switch, add a bolt, tune, leave and reload", async ({
   page,
@@ -147,6 +79,18 @@ test("from the tree: locate, zero, load, measure, save, next bolt, switch, add a
   await screenshot(page, "measure-length-guide-zh");
   await guide.getByTestId("measure-guide-dismiss").click();
   await expect(guide).toHaveCount(0);
+  // Dragging the x axis to the right lengthens the bolt; the length is saved with it.
+  const band = measure.getByTestId("waveform-length-band");
+  const box = (await band.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
+  await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2, { steps: 4 });
+  await page.mouse.up();
+  const lengthStatus = measure.getByTestId("measure-length-status");
+  await expect(lengthStatus).toHaveText(/^近似总长 \d+\.\d mm$/);
+  const dragged = Number.parseFloat((await lengthStatus.textContent())!.replace("近似总长 ", ""));
+  expect(dragged).toBeGreaterThan(100);
 
   // The switcher marks the saved bolt, switches, and appends a third bolt.
   await measure.getByTestId("measure-bolt-switcher").click();
@@ -164,6 +108,7 @@ test("from the tree: locate, zero, load, measure, save, next bolt, switch, add a
   await expect(sheet).toHaveCount(0);
   await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 3");
   await expect(measure.getByTestId("measure-reference-status")).toHaveText("已置零，可保存测量记录");
+  await expect(measure.getByTestId("measure-length-status")).toHaveText("近似总长 100.0 mm");
 
   // The side sheet tunes the instrument.
   await measure.getByRole("button", { name: "设置" }).click();
@@ -213,6 +158,8 @@ test("from the tree: locate, zero, load, measure, save, next bolt, switch, add a
   const again = await openMeasuring(page);
   await expect(again.getByTestId("measure-bolt-number")).toHaveText("001 / 3");
   await expect(again.getByTestId("measure-reference-status")).toHaveText("已置零，可保存测量记录");
+  await again.getByRole("button", { name: "下一根" }).click();
+  await expect(again.getByTestId("measure-length-status")).toHaveText(`近似总长 ${dragged.toFixed(1)} mm`);
   await again.getByRole("button", { name: "测量记录" }).click();
   await expect(page.locator('[data-page="UltrasonicBoltRecordsPage"]')).toBeVisible();
   expect(trouble).toEqual([]);
@@ -221,6 +168,7 @@ test("from the tree: locate, zero, load, measure, save, next bolt, switch, add a
 for (const look of [
   { en: true, name: "en", viewport: { width: 844, height: 390 } },
   { en: false, name: "zh-tablet", viewport: { width: 1280, height: 800 } },
+  { en: false, name: "zh-tablet-portrait", viewport: { width: 800, height: 1280 } },
 ]) {
   test(`the measuring page in ${look.name}`, async ({ page }) => {
     test.setTimeout(120_000);
