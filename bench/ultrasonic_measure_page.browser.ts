@@ -2,7 +2,13 @@
 // frames the instrument sent, frames the chart drew, the share the display throttle left out, and the
 // browser's own frames (a gap above 50 ms between two animation frames counts as dropped frames).
 import { expect, test } from "@playwright/test";
-import { makeFlange, metricValue, openMeasuring, presetMeasuring } from "../e2e/support/ultrasonic_measure";
+import {
+  makeFlange,
+  metricValue,
+  openMeasuring,
+  presetMeasuring,
+  startSweepWithLength,
+} from "../e2e/support/ultrasonic_measure";
 import { writeBenchLines } from "./report";
 
 const sweepMs = 30_000;
@@ -33,9 +39,7 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
   });
   await makeFlange(page, ["B-001"]);
   const measure = await openMeasuring(page);
-  await measure.getByTestId("measure-run").click();
-  await page.getByTestId("measure-length-input").fill("100");
-  await page.getByTestId("measure-length-input").press("Enter");
+  await startSweepWithLength(page, measure, "100");
   await expect.poll(() => metricValue(measure, "回波时间")).not.toBeNull();
   await page.waitForTimeout(2_000);
 

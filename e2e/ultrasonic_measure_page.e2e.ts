@@ -5,10 +5,12 @@ import { presetLook, treePage } from "./support/thing_tree";
 import {
   makeFlange,
   metricValue,
+  openLengthDialog,
   openMeasuring,
   presetMeasuring,
   setSimulatedLoad,
   snack,
+  startSweepWithLength,
   watchTrouble,
 } from "./support/ultrasonic_measure";
 
@@ -33,8 +35,7 @@ test("from the tree: locate, zero, load, measure, save, next bolt, switch, add a
   expect(await smallTouchTargets(page)).toEqual([]);
 
   // The first sweep asks for the length; the dialog keeps only a well-formed number.
-  await measure.getByTestId("measure-run").click();
-  const input = page.getByTestId("measure-length-input");
+  const input = await openLengthDialog(page, measure);
   await expect(input).toBeFocused();
   await input.fill("12345.678");
   await expect(input).toHaveValue("1234");
@@ -178,9 +179,7 @@ for (const look of [
     await makeFlange(page, ["B-001", "B-002"]);
     const measure = await openMeasuring(page);
     await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 2");
-    await measure.getByTestId("measure-run").click();
-    await page.getByTestId("measure-length-input").fill("100");
-    await page.getByTestId("measure-length-input").press("Enter");
+    await startSweepWithLength(page, measure, "100");
     await expect.poll(() => metricValue(measure, look.en ? "Echo time" : "回波时间")).not.toBeNull();
     await expect(measure.getByRole("button", { name: look.en ? "Stop" : "停止" })).toBeVisible();
     // The keyboard closed the dialog: the focus ring on the run button would pulse in the picture.

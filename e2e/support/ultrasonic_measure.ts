@@ -83,3 +83,23 @@ export async function metricValue(measure: Locator, label: string): Promise<numb
 export function snack(page: Page): Locator {
   return page.locator(".MuiSnackbar-root");
 }
+
+/**
+ * Presses the run control of a bolt without a length until the length is asked for: while the bolt's
+ * settings still load the control only says so.
+ */
+export async function openLengthDialog(page: Page, measure: Locator): Promise<Locator> {
+  const input = page.getByTestId("measure-length-input");
+  await expect(async () => {
+    if (!(await input.isVisible())) await measure.getByTestId("measure-run").click();
+    await expect(input).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
+  return input;
+}
+
+/** Starts the first sweep of a bolt without a length, entering one. */
+export async function startSweepWithLength(page: Page, measure: Locator, lengthMm: string): Promise<void> {
+  const input = await openLengthDialog(page, measure);
+  await input.fill(lengthMm);
+  await input.press("Enter");
+}

@@ -295,7 +295,7 @@ export const ultrasonicMeasureTexts: TextGroup = {
     measureEntryReconnect: "Reconnect",
     measureEntryParameters: "Device settings",
     measureEntryAdjust: "Adjust",
-    measureEntryPreload: "Preload calculation",
+    measureEntryPreload: "Preload",
     measureEntryConfigure: "Set up",
     measureDeviceSummaryDisconnected: "Not connected",
     measureDeviceSummaryConnected: "Connected",

@@ -334,7 +334,16 @@ function ConfigEntry({ testId, icon, title, summary, summaryColor, action, onTap
         bgcolor: "background.paper",
       }}
     >
-      <Box sx={{ display: "flex", color: summaryColor ?? "text.secondary", flex: "none" }}>{icon}</Box>
+      <Box
+        sx={{
+          display: "flex",
+          color: summaryColor ?? "text.secondary",
+          flex: "none",
+          "& svg": { fontSize: 20 },
+        }}
+      >
+        {icon}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 13, fontWeight: 800 }}>
           {title}
@@ -403,7 +412,7 @@ export function CompactContextBar({ c }: { c: Controller }) {
       sx={{
         height: "100%",
         overflowY: "auto",
-        p: 0.75,
+        p: 0.5,
         display: "flex",
         flexDirection: "column",
         gap: 0.75,
