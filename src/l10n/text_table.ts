@@ -9,8 +9,11 @@ import { shellTexts } from "./tables/shell";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicFlangeTexts } from "./tables/ultrasonic_flange";
 import { ultrasonicMeasureTexts } from "./tables/ultrasonic_measure";
+import { ultrasonicOfflineTexts } from "./tables/ultrasonic_offline";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
+import { ultrasonicRecordPagesTexts } from "./tables/ultrasonic_record_pages";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
 /** Text key to text, per language. */
@@ -51,4 +54,7 @@ export const TEXT_TABLE: TextTable = merge([
   thingTreeTexts,
   ultrasonicRecordTexts,
   ultrasonicMeasureTexts,
+  ultrasonicOfflineTexts,
+  ultrasonicFlangeTexts,
+  ultrasonicRecordPagesTexts,
 ]);
