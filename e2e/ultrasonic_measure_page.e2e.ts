@@ -161,8 +161,22 @@ test("from the tree: locate, zero, load, measure, save, next bolt, switch, add a
   await expect(again.getByTestId("measure-reference-status")).toHaveText("已置零，可保存测量记录");
   await again.getByRole("button", { name: "下一根" }).click();
   await expect(again.getByTestId("measure-length-status")).toHaveText(`近似总长 ${dragged.toFixed(1)} mm`);
+  await again.getByRole("button", { name: "上一根" }).click();
+  await expect(again.getByTestId("measure-bolt-number")).toHaveText("001 / 3");
+
+  // The records page lists bolt 001's zero reference and its measurement, and offers no second measuring.
   await again.getByRole("button", { name: "测量记录" }).click();
-  await expect(page.locator('[data-page="UltrasonicBoltRecordsPage"]')).toBeVisible();
+  const records = page.locator('[data-page="UltrasonicBoltRecordsPage"]');
+  await expect(records).toBeVisible();
+  await expect(records).toHaveAttribute("data-loading", "false", { timeout: 15_000 });
+  await expect(records.getByTestId("baseline-card")).toContainText("当前置零基准");
+  await expect(records.getByTestId("bolt-records-count")).toHaveText("2 条");
+  await expect(records.getByRole("button", { name: "进入测量" })).toHaveCount(0);
+  await settle(page);
+  await screenshot(page, "measure-bolt-records-zh");
+  await records.getByRole("button", { name: "返回" }).click();
+  await expect(records).toHaveCount(0);
+  await expect(again.getByTestId("measure-bolt-number")).toHaveText("001 / 3");
   expect(trouble).toEqual([]);
 });
 

@@ -2,6 +2,7 @@
 // measurement launcher, and its view.
 
 import { useEffect, useRef, useState } from "react";
+import { openUltrasonicBoltRecordsPage } from "@/features/ultrasonic/ultrasonic_bolt_records_page";
 import {
   bindUltrasonicMeasurementLauncher,
   type UltrasonicMeasurePageArgs,
@@ -21,47 +22,18 @@ import {
   measurePageMeasurementCalculator,
 } from "./bolt_ultrasonic_measure_page/measure_page_core";
 import { overlayMeasurePageEffects } from "./bolt_ultrasonic_measure_page/measure_page_effects";
-import type {
-  MeasureBoltRecordsRequest,
-  MeasurePageDeps,
-  MeasureTexts,
-} from "./bolt_ultrasonic_measure_page/measure_page_ports";
+import type { MeasurePageDeps, MeasureTexts } from "./bolt_ultrasonic_measure_page/measure_page_ports";
 import {
   type UltrasonicMeasurePageServiceFactories,
   UltrasonicMeasurePageServices,
 } from "./bolt_ultrasonic_measure_page/measure_page_services";
 import type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
 import { MeasurePageView } from "./bolt_ultrasonic_measure_page/measure_page_view";
-import { PlaceholderPage } from "./placeholder_page";
 import { openUltrasonicDeviceConnectionPage } from "./ultrasonic_device_connection_page";
 
 export { BoltUltrasonicMeasureController } from "./bolt_ultrasonic_measure_page/controller";
 export type { MeasureBoltRecordsRequest } from "./bolt_ultrasonic_measure_page/measure_page_ports";
 export type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
-
-/** Until the records pages are installed: which page would open, with what. */
-function openBoltRecordsStandIn(
-  request: MeasureBoltRecordsRequest,
-  overlay: OverlayService = OverlayService.instance,
-): Promise<void> {
-  return overlay
-    .push<void>((close) => (
-      <PlaceholderPage
-        name="UltrasonicBoltRecordsPage"
-        title={request.boltCode}
-        onBack={() => close()}
-        args={{
-          boltObjectId: request.boltObjectId,
-          flangeObjectId: request.flangeObjectId,
-          sequenceNo: String(request.sequenceNo),
-          boltCount: String(request.boltCount),
-          breadcrumb: request.breadcrumb.join(" / "),
-          showMeasureAction: String(request.showMeasureAction),
-        }}
-      />
-    ))
-    .then(() => undefined);
-}
 
 /** Builds a page's services: a sweep service of its own and a handle on the shared instrument link. */
 export function createMeasurePageDeps(
@@ -116,7 +88,7 @@ export function BoltUltrasonicMeasurePage(
 
 function pageDeps(close: () => void, strings: AppStrings): MeasurePageDeps {
   const records =
-    UltrasonicMeasurePageServices.instance.openBoltRecords ?? ((r) => openBoltRecordsStandIn(r));
+    UltrasonicMeasurePageServices.instance.openBoltRecords ?? ((r) => openUltrasonicBoltRecordsPage(r));
   return createMeasurePageDeps(overlayMeasurePageEffects(close, strings, records), strings);
 }
 

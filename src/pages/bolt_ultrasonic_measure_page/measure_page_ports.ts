@@ -9,6 +9,7 @@ import type { SelfCalibrationCaptureContext } from "@/features/ultrasonic/calibr
 import type { PreloadCalculationSettingsLoadResult } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
 import type { UltrasonicFeatureResult } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import type { BoltRecordsRequest } from "@/features/ultrasonic/ultrasonic_bolt_records_page";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type {
@@ -237,20 +238,11 @@ export interface MeasurePreloadDialogRequest {
   readonly scopeHint: string;
 }
 
-/** What the bolt records page is opened with from the measuring page. */
-export interface MeasureBoltRecordsRequest {
-  readonly boltObjectId: string;
-  readonly boltCode: string;
-  readonly flangeObjectId: string | null;
-  readonly sequenceNo: number;
-  readonly boltCount: number;
-  readonly approximateTotalLengthMm: number | null;
-  readonly breadcrumb: readonly string[];
-  /** The user is measuring already: no measure-again action. */
-  readonly showMeasureAction: boolean;
-  /** The measuring page lies beneath in landscape: return to it when the records page closes. */
-  readonly restoreLandscapeOnExit: boolean;
-}
+/**
+ * What the bolt records page is opened with: from the measuring page without its measure action (the user
+ * is measuring already) and handing the landscape back when it closes.
+ */
+export type MeasureBoltRecordsRequest = BoltRecordsRequest;
 
 /** What the bolt switcher sheet reads of the page and calls on it. */
 export interface BoltSwitcherHost {

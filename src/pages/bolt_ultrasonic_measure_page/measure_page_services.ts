@@ -33,7 +33,7 @@ export interface UltrasonicMeasurePageServiceFactories {
   materialProfiles(): MeasureMaterialProfiles;
   preloadService(): MeasurePreloadService;
   flangeStore(): MeasureFlangeStore;
-  /** Pushes the bolt records page and settles when it has closed; none: the page's stand-in. */
+  /** Pushes the bolt records page and settles when it has closed; none: the app's records page. */
   readonly openBoltRecords: ((request: MeasureBoltRecordsRequest) => Promise<void>) | null;
 }
 

@@ -174,7 +174,7 @@ describe("bolt records entry", () => {
         boltCount: 2,
         approximateTotalLengthMm: 100,
         breadcrumb: ["B-002"],
-        showMeasureAction: false,
+        canMaintain: false,
         restoreLandscapeOnExit: true,
       },
     ]);

@@ -117,7 +117,7 @@ export class PreloadEntry {
       boltCount: s.boltCount,
       approximateTotalLengthMm: s.approximateTotalLengthMm,
       breadcrumb: [name],
-      showMeasureAction: false,
+      canMaintain: false,
       restoreLandscapeOnExit: true,
     });
   }
