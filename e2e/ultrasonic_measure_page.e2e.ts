@@ -146,6 +146,16 @@ test("from the tree: locate, zero, load, measure, save, next bolt, switch, add a
   await settle(page);
   await screenshot(page, "measure-preload-dialog-zh");
   await page.getByRole("button", { name: "取消" }).click();
+  // The first save goes to every bolt of the flange, a later one to this bolt alone.
+  await measure.getByTestId("measure-entry-preload").click();
+  await page.getByRole("textbox", { name: "夹持长度" }).fill("80");
+  await page.getByRole("button", { name: "保存配置" }).click();
+  await expect(snack(page)).toContainText("预紧力计算配置已应用到当前法兰");
+  await measure.getByTestId("measure-entry-preload").click();
+  await expect(page.getByText("当前螺栓已有独立配置")).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "夹持长度" })).toHaveValue("80");
+  await page.getByRole("button", { name: "保存配置" }).click();
+  await expect(snack(page)).toContainText("预紧力计算配置已更新当前螺栓");
 
   // Leaving bolt 001 with a changed gain asks whether the other bolts take it.
   await measure.getByRole("button", { name: "返回" }).click();

@@ -254,6 +254,13 @@ function StartButton({ c }: { c: Controller }) {
   );
 }
 
+// The app's buttons are drawn in its dark primary tone whatever their colour; zeroing keeps its warning red.
+const errorContainedSx = {
+  bgcolor: "error.main",
+  color: "error.contrastText",
+  "&:hover": { bgcolor: "error.dark" },
+} as const;
+
 function PrimaryRecordButton({ c }: { c: Controller }) {
   const button = c.primaryRecordButton;
   const zero = button.action === PrimaryRecordAction.zero;
@@ -270,7 +277,7 @@ function PrimaryRecordButton({ c }: { c: Controller }) {
         if (button.action === PrimaryRecordAction.zero) void c.recordReference();
         else if (button.action === PrimaryRecordAction.save) void c.saveMeasurement();
       }}
-      sx={{ minHeight: touchPx, px: 1, whiteSpace: "nowrap" }}
+      sx={{ minHeight: touchPx, px: 1, whiteSpace: "nowrap", ...(zero ? errorContainedSx : {}) }}
     >
       {button.label}
     </Button>
@@ -294,7 +301,7 @@ function MeasurementActionButtons({ c }: { c: Controller }) {
             startIcon={<GpsFixedRounded />}
             disabled={!c.canRecordBaseline}
             onClick={() => void c.recordReference()}
-            sx={{ minHeight: touchPx }}
+            sx={{ minHeight: touchPx, color: "error.main" }}
           >
             {t("measureButtonRezero")}
           </Button>
