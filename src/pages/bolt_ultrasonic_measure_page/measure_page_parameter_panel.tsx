@@ -660,11 +660,12 @@ export function ParameterPanelOverlay({ c, width }: { c: Controller; width: numb
         onClick={(e) => e.stopPropagation()}
         sx={{
           position: "absolute",
-          right: 8,
-          top: 6,
-          bottom: 8,
+          // Clear of a landscape notch and the home indicator.
+          right: "calc(8px + env(safe-area-inset-right))",
+          top: "calc(6px + env(safe-area-inset-top))",
+          bottom: "calc(8px + env(safe-area-inset-bottom))",
           width: parameterPanelWidth(width),
-          maxWidth: "calc(100% - 16px)",
+          maxWidth: "calc(100% - 16px - env(safe-area-inset-left) - env(safe-area-inset-right))",
           borderRadius: "14px",
           display: "flex",
           flexDirection: "column",

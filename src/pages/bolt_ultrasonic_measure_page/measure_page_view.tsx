@@ -78,15 +78,12 @@ function MeasureWaveformSurface({
 export function MeasurePageView({ c, onBack }: { c: Controller; onBack: () => void }) {
   useListenable(c);
   const s = c.state;
-  const pageRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const chartRef = useRef<HTMLDivElement>(null);
-  const page = useElementSize(pageRef);
   const body = useElementSize(bodyRef);
   const wide = usesSideColumn(body.width, body.height);
   return (
     <Box
-      ref={pageRef}
       data-page="BoltUltrasonicMeasurePage"
       data-layout={wide ? "wide" : "narrow"}
       sx={{
@@ -153,7 +150,7 @@ export function MeasurePageView({ c, onBack }: { c: Controller; onBack: () => vo
       {s.showLengthAxisGuide && (
         <LengthAxisGuideOverlay chartRef={chartRef} onDismiss={() => void c.dismissLengthAxisGuide()} />
       )}
-      {s.parameterPanelOpen && <ParameterPanelOverlay c={c} width={page.width} />}
+      {s.parameterPanelOpen && <ParameterPanelOverlay c={c} width={body.width} />}
     </Box>
   );
 }
