@@ -17,6 +17,7 @@ import { FakeDisplayMode } from "../test/fakes/fake_display_mode";
 import {
   FakeMeasureBoltService,
   FakeMeasureEffects,
+  FakeMeasurePreloadService,
   FakeMeasureRecordService,
   standardMaterial,
 } from "../test/fakes/fake_measure_page_env";
@@ -101,12 +102,12 @@ async function zeroedPage(algorithm: UltrasonicMeasureAlgorithm, frames: readonl
       flangeStore: { getUltrasonicFlange: async () => null },
       materialProfiles: { resolve: async () => standardMaterial() },
       recordService: new FakeMeasureRecordService(clock, bolts),
-      preloadService: {
-        loadSettingsForBoltWithSource: async () => ({
-          settings,
-          source: PreloadCalculationSettingsSource.bolt,
-        }),
-      },
+      preloadService: new FakeMeasurePreloadService(
+        clock,
+        bolts,
+        settings,
+        PreloadCalculationSettingsSource.bolt,
+      ),
       preferences: new FakePreferences(),
       clock,
       displayMode: new FakeDisplayMode(),

@@ -116,8 +116,7 @@ test("local measurement: a site, a flange under it and bolts under the flange, m
   await expect(connection.getByTestId("stage-connected")).toBeVisible();
   const measure = page.locator('[data-page="BoltUltrasonicMeasurePage"]');
   await expect(measure).toBeVisible({ timeout: 15_000 });
-  await expect(measure.getByTestId("page-args")).toContainText("boltNumber1");
-  await expect(measure.getByTestId("page-args")).toContainText("boltCount2");
+  await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 2");
   await measure.getByRole("button", { name: "返回" }).click();
   await expect(measure).toHaveCount(0);
   expect(trouble).toEqual([]);

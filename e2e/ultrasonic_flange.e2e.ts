@@ -127,7 +127,7 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
   const measure = page.locator('[data-page="BoltUltrasonicMeasurePage"]');
   await expect(measure).toBeVisible({ timeout: 20_000 });
   await expect(measure).toContainText("B-001");
-  await expect(measure.getByTestId("page-args")).toContainText("boltCount24");
+  await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 24");
   await measure.getByRole("button", { name: "返回" }).click();
   await expect(measure).toHaveCount(0);
 

@@ -33,8 +33,16 @@ it("holds the back button until the page may be left, then closes and settles th
       loadSettingsForBoltWithSource: async () => {
         throw new Error("no settings store here");
       },
+      hasAnySettingsForFlange: async () => false,
+      saveSettingsForFlange: async () => {
+        throw new Error("no settings store here");
+      },
+      saveSettingsForBolt: async () => {
+        throw new Error("no settings store here");
+      },
     }),
     flangeStore: () => ({ getUltrasonicFlange: async () => null }),
+    openBoltRecords: null,
   });
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
@@ -53,7 +61,7 @@ it("holds the back button until the page may be left, then closes and settles th
   }).then(() => {
     closed = true;
   });
-  expect(await screen.findByText("M24-07")).toBeTruthy();
+  expect(await screen.findByText("M24-07 · 扫单波")).toBeTruthy();
   await waitFor(() => expect(activeMeasurePageCount()).toBe(1));
   act(() => {
     OverlayService.instance.back();

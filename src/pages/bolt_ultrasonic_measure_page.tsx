@@ -1,8 +1,8 @@
 // The bolt measuring page: its controller over the page's own services, opened on the root stack by the
-// measurement launcher. The workbench's own layout comes with the page's view; until then the page shows
-// which bolt it measures and the state its controller holds.
+// measurement launcher, and its view.
 
 import { useEffect, useRef, useState } from "react";
+import { openUltrasonicBoltRecordsPage } from "@/features/ultrasonic/ultrasonic_bolt_records_page";
 import {
   bindUltrasonicMeasurementLauncher,
   type UltrasonicMeasurePageArgs,
@@ -16,7 +16,6 @@ import { appSystemBars } from "@/platform/display_mode_system_bars";
 import { appPreferences } from "@/platform/preferences";
 import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
 import { AppLocaleController } from "@/settings/app_locale_controller";
-import { useListenable } from "@/utils/use_listenable";
 import { BoltUltrasonicMeasureController } from "./bolt_ultrasonic_measure_page/controller";
 import {
   measurePageFeatureDetector,
@@ -29,10 +28,11 @@ import {
   UltrasonicMeasurePageServices,
 } from "./bolt_ultrasonic_measure_page/measure_page_services";
 import type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
-import { PlaceholderPage } from "./placeholder_page";
+import { MeasurePageView } from "./bolt_ultrasonic_measure_page/measure_page_view";
 import { openUltrasonicDeviceConnectionPage } from "./ultrasonic_device_connection_page";
 
 export { BoltUltrasonicMeasureController } from "./bolt_ultrasonic_measure_page/controller";
+export type { MeasureBoltRecordsRequest } from "./bolt_ultrasonic_measure_page/measure_page_ports";
 export type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
 
 /** Builds a page's services: a sweep service of its own and a handle on the shared instrument link. */
@@ -82,30 +82,14 @@ export function BoltUltrasonicMeasurePage(
       made.dispose();
     };
   }, [strings]);
-  useListenable(controller ?? idle);
-  const s = controller?.state;
-  return (
-    <PlaceholderPage
-      name="BoltUltrasonicMeasurePage"
-      title={controller?.currentBoltDisplayName ?? props.boltCode}
-      onBack={() => props.back.current?.()}
-      args={{
-        boltObjectId: props.boltObjectId,
-        boltNumber: s ? String(s.boltNumber) : null,
-        boltCount: String(props.boltCount),
-        deviceConnected: s?.deviceConnected,
-        running: s?.running,
-        length: controller?.lengthStatusText ?? null,
-        reference: controller?.referenceStatusText ?? null,
-      }}
-    />
-  );
+  if (!controller) return null;
+  return <MeasurePageView c={controller} onBack={() => props.back.current?.()} />;
 }
 
-const idle = { addListener() {}, removeListener() {} };
-
 function pageDeps(close: () => void, strings: AppStrings): MeasurePageDeps {
-  return createMeasurePageDeps(overlayMeasurePageEffects(close), strings);
+  const records =
+    UltrasonicMeasurePageServices.instance.openBoltRecords ?? ((r) => openUltrasonicBoltRecordsPage(r));
+  return createMeasurePageDeps(overlayMeasurePageEffects(close, strings, records), strings);
 }
 
 /** Pushes the measuring page on the root stack; settles once it has been closed. */
@@ -128,7 +112,8 @@ export async function openBoltUltrasonicMeasurePage(
 
 /**
  * Start-up wiring: the launcher opens the app's connection and measuring pages and speaks the user's
- * language; `services` are the profile, record and material services the measuring pages are built over.
+ * language; `services` are the profile, record and material services the measuring pages are built over,
+ * and the records page the measuring page opens.
  */
 export function installUltrasonicMeasurementPages(
   services: Partial<UltrasonicMeasurePageServiceFactories> = {},

@@ -1,7 +1,10 @@
 // A measuring page over the instrument simulator on a fake clock, with in-memory bolt, record, material and
 // preload services and recording effects. Each test builds its own.
 
-import { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import {
+  PreloadCalculationSettings,
+  type PreloadSettingsBolt,
+} from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import {
   type PreloadCalculationSettingsLoadResult,
   PreloadCalculationSettingsSource,
@@ -19,12 +22,17 @@ import {
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { BoltUltrasonicMeasureController } from "@/pages/bolt_ultrasonic_measure_page/controller";
 import type {
+  BoltSwitcherHost,
+  MeasureBoltCreateSpec,
   MeasureBoltItem,
+  MeasureBoltRecordsRequest,
   MeasureBoltService,
   MeasureConfirmDialog,
   MeasureFlangeRow,
   MeasurePageDeps,
   MeasurePageEffects,
+  MeasurePreloadDialogRequest,
+  MeasurePreloadService,
   MeasureResolvedMaterialProfile,
   MeasureSnackBar,
   MeasureSnackBarClosedReason,
@@ -206,6 +214,106 @@ export class FakeMeasureBoltService implements MeasureBoltService {
     void firstBoltObjectId;
     return unmeasured.length;
   }
+
+  /** Refuses repeated codes and numbers as the bolt service does; new bolts copy bolt 1's settings. */
+  async createBolts(
+    flangeObjectId: string,
+    specs: readonly MeasureBoltCreateSpec[],
+    boltSpec: string | null,
+    strengthGrade: string | null,
+    targetAxialForceKn: number | null,
+  ): Promise<MeasureBoltItem[]> {
+    await this.#step(
+      "createBolts",
+      `${flangeObjectId} ${specs.map((b) => `${b.sequenceNo}:${b.boltCode}`).join(",")} ${boltSpec} ${strengthGrade} ${targetAxialForceKn}`,
+    );
+    const flange = [...this.rows.values()].filter((r) => r.flangeObjectId === flangeObjectId);
+    for (const spec of specs) {
+      if (flange.some((r) => r.boltCode === spec.boltCode)) {
+        throw new StateError(`螺栓编号重复：${spec.boltCode}`);
+      }
+      if (flange.some((r) => r.sequenceNo === spec.sequenceNo)) {
+        throw new StateError(`螺栓序号重复：${spec.sequenceNo}`);
+      }
+    }
+    const first = flange.find((r) => r.sequenceNo === 1);
+    return specs.map((spec) =>
+      itemOf(
+        this.add({
+          objectId: `created-${spec.sequenceNo}`,
+          flangeObjectId,
+          sequenceNo: spec.sequenceNo,
+          boltCode: spec.boltCode,
+          boltSpec,
+          strengthGrade,
+          targetAxialForceKn,
+          approximateTotalLengthMm: first?.approximateTotalLengthMm ?? null,
+          parameters: { ...first?.parameters },
+        }),
+      ),
+    );
+  }
+}
+
+/** Preload settings per bolt in memory: loaded, asked about per flange and stored per bolt or flange. */
+export class FakeMeasurePreloadService implements MeasurePreloadService {
+  readonly stored = new Map<string, PreloadCalculationSettings>();
+  readonly calls: string[] = [];
+  failure: Error | null = null;
+  latencyMs = 0;
+
+  constructor(
+    private readonly clock: FakeClock,
+    private readonly bolts: FakeMeasureBoltService,
+    private readonly defaults: PreloadCalculationSettings = new PreloadCalculationSettings(),
+    private readonly defaultSource = PreloadCalculationSettingsSource.defaults,
+  ) {}
+
+  async loadSettingsForBoltWithSource(
+    bolt: PreloadSettingsBolt | null,
+    boltObjectId: string,
+  ): Promise<PreloadCalculationSettingsLoadResult> {
+    this.calls.push(`load ${boltObjectId}`);
+    const stored = this.stored.get(boltObjectId);
+    if (stored) return { settings: stored, source: PreloadCalculationSettingsSource.bolt };
+    return { settings: this.defaults.withBoltDefaultsIfAny(bolt), source: this.defaultSource };
+  }
+
+  async hasAnySettingsForFlange(flangeObjectId: string): Promise<boolean> {
+    this.calls.push(`hasAny ${flangeObjectId}`);
+    return [...this.bolts.rows.values()].some(
+      (r) => r.flangeObjectId === flangeObjectId && this.stored.has(r.objectId),
+    );
+  }
+
+  async saveSettingsForFlange(
+    flangeObjectId: string,
+    settings: PreloadCalculationSettings,
+  ): Promise<PreloadCalculationSettings> {
+    this.calls.push(`saveFlange ${flangeObjectId} ${settings.method.name} ${settings.materialSpec}`);
+    await waitOn(this.clock, this.latencyMs);
+    if (this.failure) throw this.failure;
+    const bolts = [...this.bolts.rows.values()]
+      .filter((r) => r.flangeObjectId === flangeObjectId)
+      .sort((a, b) => a.sequenceNo - b.sequenceNo);
+    if (bolts.length === 0) throw new StateError("当前法兰下没有可应用配置的螺栓");
+    for (const bolt of bolts) this.stored.set(bolt.objectId, settings);
+    return settings;
+  }
+
+  async saveSettingsForBolt(
+    boltObjectId: string,
+    flangeObjectId: string | null,
+    settings: PreloadCalculationSettings,
+  ): Promise<PreloadCalculationSettings> {
+    this.calls.push(
+      `saveBolt ${boltObjectId} ${flangeObjectId} ${settings.method.name} ${settings.materialSpec}`,
+    );
+    await waitOn(this.clock, this.latencyMs);
+    if (this.failure) throw this.failure;
+    this.stored.set(boltObjectId, settings);
+    return settings;
+  }
 }
 
 /** Stores baselines and measurements in memory the way the record service's contract describes. */
@@ -319,6 +427,17 @@ export class FakeMeasureEffects implements MeasurePageEffects {
   readonly sheetAnswers: (UltrasonicDeviceStatus | null)[] = [];
   readonly sheetRequests: boolean[] = [];
   pops = 0;
+  /** Answers of the method picker in turn; none when the list is empty. */
+  readonly algorithmAnswers: (UltrasonicMeasureAlgorithm | null)[] = [];
+  readonly algorithmPicks: UltrasonicMeasureAlgorithm[] = [];
+  /** The switcher sheets opened, each with its host, until `closeSwitcher`. */
+  readonly switchers: { host: BoltSwitcherHost; close: () => void }[] = [];
+  progressShown = 0;
+  progressOpen = 0;
+  readonly preloadRequests: MeasurePreloadDialogRequest[] = [];
+  /** Answers of the preload dialog in turn; none (cancel) when the list is empty. */
+  readonly preloadAnswers: (PreloadCalculationSettings | null)[] = [];
+  readonly recordsRequests: MeasureBoltRecordsRequest[] = [];
   #waitingDialog: ((answer: boolean) => void) | null = null;
 
   constructor(private readonly clock: FakeClock) {}
@@ -378,6 +497,47 @@ export class FakeMeasureEffects implements MeasurePageEffects {
     return this.sheetAnswers.shift() ?? null;
   }
 
+  async pickMeasureAlgorithm(
+    current: UltrasonicMeasureAlgorithm,
+  ): Promise<UltrasonicMeasureAlgorithm | null> {
+    this.algorithmPicks.push(current);
+    return this.algorithmAnswers.shift() ?? null;
+  }
+
+  showBoltSwitcher(host: BoltSwitcherHost): Promise<void> {
+    return new Promise((resolve) => {
+      const entry = {
+        host,
+        close: () => {
+          this.switchers.splice(this.switchers.indexOf(entry), 1);
+          resolve();
+        },
+      };
+      this.switchers.push(entry);
+    });
+  }
+
+  showProgressDialog(): () => void {
+    this.progressShown++;
+    this.progressOpen++;
+    let open = true;
+    return () => {
+      if (open) this.progressOpen--;
+      open = false;
+    };
+  }
+
+  async showPreloadCalculationDialog(
+    request: MeasurePreloadDialogRequest,
+  ): Promise<PreloadCalculationSettings | null> {
+    this.preloadRequests.push(request);
+    return this.preloadAnswers.shift() ?? null;
+  }
+
+  async openBoltRecords(request: MeasureBoltRecordsRequest): Promise<void> {
+    this.recordsRequests.push(request);
+  }
+
   popPage(): void {
     this.pops++;
   }
@@ -411,6 +571,7 @@ export interface MeasurePageRig {
   readonly bolts: FakeMeasureBoltService;
   readonly records: FakeMeasureRecordService;
   readonly effects: FakeMeasureEffects;
+  readonly preload: FakeMeasurePreloadService;
   readonly displayMode: FakeDisplayMode;
   readonly systemBars: FakeSystemBars;
   readonly materialRequests: string[];
@@ -460,6 +621,12 @@ export async function measurePageRig(options: MeasurePageRigOptions = {}): Promi
   const material = options.material === undefined ? standardMaterial() : options.material;
   const settings = options.settings ?? new PreloadCalculationSettings();
   const frames: UltrasonicWaveFrame[] = [];
+  const preload = new FakeMeasurePreloadService(
+    clock,
+    bolts,
+    settings,
+    options.settingsSource ?? PreloadCalculationSettingsSource.defaults,
+  );
   waveService.frames.listen((frame) => frames.push(frame));
   const deps: MeasurePageDeps = {
     waveService,
@@ -473,12 +640,7 @@ export async function measurePageRig(options: MeasurePageRigOptions = {}): Promi
       },
     },
     recordService: records,
-    preloadService: {
-      loadSettingsForBoltWithSource: async (bolt): Promise<PreloadCalculationSettingsLoadResult> => ({
-        settings: settings.withBoltDefaultsIfAny(bolt),
-        source: options.settingsSource ?? PreloadCalculationSettingsSource.defaults,
-      }),
-    },
+    preloadService: preload,
     preferences,
     clock,
     displayMode,
@@ -505,6 +667,7 @@ export async function measurePageRig(options: MeasurePageRigOptions = {}): Promi
     bolts,
     records,
     effects,
+    preload,
     displayMode,
     systemBars,
     materialRequests,

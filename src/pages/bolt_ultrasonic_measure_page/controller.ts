@@ -16,20 +16,26 @@ import type {
 import type { UltrasonicWaveformPageHooks } from "@/widgets/ultrasonic_waveform/waveform_page_hooks";
 import { AutomaticGain } from "./automatic_gain";
 import { BoltContext } from "./bolt_context";
+import { BoltSwitcher } from "./bolt_switcher";
 import { DeviceSettings, type SamplingRateOption } from "./device_settings";
 import { FrameIntake } from "./frame_intake";
 import { LengthLocating } from "./length_locating";
 import { MeasurePageCore, type MeasurePageModules } from "./measure_page_core";
-import type { MeasurePageDeps } from "./measure_page_ports";
+import type { BoltSwitcherHost, MeasurePageDeps } from "./measure_page_ports";
 import type { BoltUltrasonicMeasurePageProps, FeatureMarker, MeasurePageState } from "./measure_page_state";
 import { MeasurementDerivation, type MeasurementMetricRow } from "./measurement_derivation";
 import { MeasurementParameters } from "./measurement_parameters";
 import { MeasurementSaving } from "./measurement_saving";
+import { ParameterPanel } from "./parameter_panel";
+import { PreloadEntry } from "./preload_entry";
 import { SweepRun } from "./sweep_run";
 import { WaveformSurface } from "./waveform_surface";
 import { type PrimaryRecordButton, ZeroReference } from "./zero_reference";
 
-export class BoltUltrasonicMeasureController extends ChangeNotifier implements UltrasonicWaveformPageHooks {
+export class BoltUltrasonicMeasureController
+  extends ChangeNotifier
+  implements UltrasonicWaveformPageHooks, BoltSwitcherHost
+{
   readonly #page: MeasurePageCore;
   readonly #m: MeasurePageModules;
   #started = false;
@@ -50,6 +56,9 @@ export class BoltUltrasonicMeasureController extends ChangeNotifier implements U
       saving: new MeasurementSaving(page),
       length: new LengthLocating(page),
       bolts: new BoltContext(page),
+      panel: new ParameterPanel(page),
+      switcher: new BoltSwitcher(page),
+      preload: new PreloadEntry(page),
     };
     page.modules = this.#m;
   }
@@ -65,6 +74,7 @@ export class BoltUltrasonicMeasureController extends ChangeNotifier implements U
   override dispose(): void {
     if (this.#started && this.#page.mounted) this.#m.sweep.dispose();
     this.#page.mounted = false;
+    this.#m.panel.dispose();
     super.dispose();
   }
 
@@ -144,6 +154,51 @@ export class BoltUltrasonicMeasureController extends ChangeNotifier implements U
 
   get approxLengthLocatorLabel(): string | null {
     return this.#m.length.approxLengthLocatorLabel;
+  }
+
+  get boltNumber(): number {
+    return this.#page.state.boltNumber;
+  }
+
+  get boltCount(): number {
+    return this.#page.state.boltCount;
+  }
+
+  get creatingBolt(): boolean {
+    return this.#page.state.creatingBolt;
+  }
+
+  hasReference(boltNumber: number): boolean {
+    return this.#page.state.referenceWaves.has(boltNumber);
+  }
+
+  isSaved(boltNumber: number): boolean {
+    return this.#page.state.savedBoltNumbers.has(boltNumber);
+  }
+
+  get nextBoltCode(): string {
+    return this.#m.switcher.nextBoltCode();
+  }
+
+  get deviceStatusSummary(): string {
+    return this.#m.panel.deviceStatusSummary;
+  }
+
+  get parameterSummary(): string {
+    return this.#m.panel.parameterSummary;
+  }
+
+  get preloadCalculationSummary(): string {
+    return this.#m.preload.preloadCalculationSummary;
+  }
+
+  get gainCaption(): string {
+    return this.#m.panel.gainCaption;
+  }
+
+  /** Grows when the open panel is to scroll the temperature compensation tile into view. */
+  get temperatureCompensationFocus(): ValueNotifier<number> {
+    return this.#m.panel.temperatureCompensationFocus;
   }
 
   measurementMetricData(frame: UltrasonicWaveFrame | null): MeasurementMetricRow[] {
@@ -291,5 +346,40 @@ export class BoltUltrasonicMeasureController extends ChangeNotifier implements U
 
   dismissLengthAxisGuide(): Promise<void> {
     return this.#m.length.dismissLengthAxisGuide();
+  }
+
+  toggleParameterPanel(): void {
+    this.#m.panel.toggleParameterPanel();
+  }
+
+  openParameterPanel(options: { readonly focusTemperatureCompensation?: boolean } = {}): void {
+    this.#m.panel.openParameterPanel(options);
+  }
+
+  closeParameterPanel(): void {
+    this.#m.panel.closeParameterPanel();
+  }
+
+  openMeasureAlgorithmPicker(): Promise<void> {
+    return this.#m.panel.openMeasureAlgorithmPicker();
+  }
+
+  showBoltSwitcher(): Promise<void> {
+    return this.#m.switcher.showBoltSwitcher(this);
+  }
+
+  createNextBoltFromSwitcher(
+    onStateChanged: () => void,
+    onCreated: (pageIndex: number) => void,
+  ): Promise<void> {
+    return this.#m.switcher.createNextBoltFromSwitcher(onStateChanged, onCreated);
+  }
+
+  openPreloadCalculationDialog(): Promise<void> {
+    return this.#m.preload.openPreloadCalculationDialog();
+  }
+
+  openBoltRecords(): Promise<void> {
+    return this.#m.preload.openBoltRecords();
   }
 }

@@ -13,6 +13,7 @@ import { createLogger } from "@/utils/logger";
 import { WaveformPointerCoordinator } from "@/widgets/ultrasonic_waveform/waveform_gestures";
 import type { AutomaticGain } from "./automatic_gain";
 import type { BoltContext } from "./bolt_context";
+import type { BoltSwitcher } from "./bolt_switcher";
 import type { DeviceSettings } from "./device_settings";
 import type { FrameIntake } from "./frame_intake";
 import type { LengthLocating } from "./length_locating";
@@ -25,6 +26,8 @@ import {
 import type { MeasurementDerivation } from "./measurement_derivation";
 import type { MeasurementParameters } from "./measurement_parameters";
 import type { MeasurementSaving } from "./measurement_saving";
+import type { ParameterPanel } from "./parameter_panel";
+import type { PreloadEntry } from "./preload_entry";
 import type { SweepRun } from "./sweep_run";
 import type { WaveformSurface } from "./waveform_surface";
 import type { ZeroReference } from "./zero_reference";
@@ -50,6 +53,9 @@ export interface MeasurePageModules {
   readonly saving: MeasurementSaving;
   readonly length: LengthLocating;
   readonly bolts: BoltContext;
+  readonly panel: ParameterPanel;
+  readonly switcher: BoltSwitcher;
+  readonly preload: PreloadEntry;
 }
 
 export class MeasurePageCore {

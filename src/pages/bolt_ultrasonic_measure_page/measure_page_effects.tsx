@@ -1,79 +1,41 @@
-// The measuring page's effects over the app's overlay service: snack bars, the two kinds of dialog it asks
-// with, the compact connection sheet, and leaving the page.
+// The measuring page's effects over the app's overlay service: snack bars, its dialogs and sheets, the
+// compact connection sheet, the preload dialog, the records page, and leaving the page.
 
-import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
-import { useState } from "react";
+import { showPreloadCalculationDialog } from "@/features/ultrasonic/calibration/preload_calculation_dialog";
 import { showUltrasonicDeviceConnectionSheet } from "@/features/ultrasonic/device/ultrasonic_device_connection_sheet";
-import { useT } from "@/l10n/app_strings_scope";
+import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { OverlayService } from "@/navigation/overlay_service";
 import { afterNextFrame } from "@/utils/next_frame";
-import { filterApproximateLengthInput, parseApproximateLengthInput } from "./approx_length_suggestion";
-import type { MeasureConfirmDialog, MeasurePageEffects } from "./measure_page_ports";
+import { BoltSwitcherSheet } from "./measure_page_bolt_switcher";
+import {
+  ApproximateLengthDialog,
+  ConfirmDialog,
+  MeasureAlgorithmPicker,
+  ProgressDialogContent,
+} from "./measure_page_dialogs";
+import type { MeasureBoltRecordsRequest, MeasurePageEffects, MeasureTexts } from "./measure_page_ports";
 
-function ConfirmDialog({
-  dialog,
-  close,
-}: {
-  dialog: MeasureConfirmDialog;
-  close: (answer: boolean) => void;
-}) {
-  return (
-    <>
-      <DialogTitle>{dialog.title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: "pre-line" }}>{dialog.message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{dialog.cancelLabel}</Button>
-        <Button color={dialog.destructive ? "error" : "primary"} onClick={() => close(true)}>
-          {dialog.confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
+/** Opens the bolt's records page; the app installs the real page, a stand-in shows what it was given. */
+export type OpenBoltRecords = (request: MeasureBoltRecordsRequest) => Promise<void>;
 
-/** The length asked for before the first sweep of a bolt without one. */
-function ApproximateLengthDialog({ close }: { close: (lengthMm: number | null) => void }) {
-  const t = useT();
-  const [text, setText] = useState("");
-  const [error, setError] = useState<string | null>(null);
-  const submit = () => {
-    const length = parseApproximateLengthInput(text);
-    if (length === null) setError(t("measureLengthInputInvalid"));
-    else close(length);
+/** Shows a dialog that only the returned function closes. */
+function showClosableDialog(overlay: OverlayService, content: () => React.ReactNode): () => void {
+  let done = false;
+  void overlay.showDialog<void>(content, { barrierDismissible: false }).then(() => {
+    done = true;
+  });
+  const id = overlay.layers.at(-1)?.id;
+  return () => {
+    if (done || id === undefined) return;
+    done = true;
+    overlay.close(id);
   };
-  return (
-    <>
-      <DialogTitle>{t("measureLengthInputTitle")}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          value={text}
-          label={t("measureLengthInputLabel")}
-          helperText={error ?? t("measureLengthInputHint")}
-          error={error !== null}
-          onChange={(e) => setText(filterApproximateLengthInput(e.target.value))}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") submit();
-          }}
-          slotProps={{
-            htmlInput: { inputMode: "decimal", "aria-label": t("measureLengthInputLabel") },
-            input: { endAdornment: <Typography color="text.secondary">mm</Typography> },
-          }}
-          sx={{ width: 260, mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>{t("measureCancel")}</Button>
-        <Button onClick={submit}>{t("measureLengthInputConfirm")}</Button>
-      </DialogActions>
-    </>
-  );
 }
 
 export function overlayMeasurePageEffects(
   closePage: () => void,
+  texts: MeasureTexts,
+  openBoltRecords: OpenBoltRecords,
   overlay: OverlayService = OverlayService.instance,
 ): MeasurePageEffects {
   return {
@@ -97,6 +59,19 @@ export function overlayMeasurePageEffects(
       })) ?? null,
     openDeviceConnectionSheet: (autoConnectRemembered) =>
       showUltrasonicDeviceConnectionSheet(autoConnectRemembered, overlay),
+    pickMeasureAlgorithm: async (current) =>
+      (await overlay.showDialog<UltrasonicMeasureAlgorithm>((close) => (
+        <MeasureAlgorithmPicker current={current} close={close} />
+      ))) ?? null,
+    showBoltSwitcher: async (host) => {
+      await overlay.showModalBottomSheet<void>((close) => (
+        <BoltSwitcherSheet host={host} close={() => close()} />
+      ));
+    },
+    showProgressDialog: () =>
+      showClosableDialog(overlay, () => <ProgressDialogContent label={texts.t("measureSwitcherCreating")} />),
+    showPreloadCalculationDialog: (request) => showPreloadCalculationDialog(request),
+    openBoltRecords,
     popPage: closePage,
     afterNextFrame,
   };

@@ -1,10 +1,15 @@
 // What the measuring page needs of the services around it, each as the narrow shape it calls. The profile,
 // record and material services satisfy these as they stand; tests give fakes over real SQLite or memory.
 
-import type { PreloadSettingsBolt } from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import type {
+  PreloadCalculationSettings,
+  PreloadSettingsBolt,
+} from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import type { SelfCalibrationCaptureContext } from "@/features/ultrasonic/calibration/self_calibration_capture";
 import type { PreloadCalculationSettingsLoadResult } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
 import type { UltrasonicFeatureResult } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import type { BoltRecordsRequest } from "@/features/ultrasonic/ultrasonic_bolt_records_page";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type {
@@ -53,6 +58,20 @@ export interface MeasureBoltService {
     keys: ReadonlySet<UltrasonicParameterKey>,
     parameters: UltrasonicMeasurementParameters,
   ): Promise<number>;
+  /** The created bolts in spec order; refuses a repeated code or number, or a flange it may not change. */
+  createBolts(
+    flangeObjectId: string,
+    specs: readonly MeasureBoltCreateSpec[],
+    boltSpec: string | null,
+    strengthGrade: string | null,
+    targetAxialForceKn: number | null,
+  ): Promise<MeasureBoltItem[]>;
+}
+
+/** A bolt to append to the flange. */
+export interface MeasureBoltCreateSpec {
+  readonly sequenceNo: number;
+  readonly boltCode: string;
 }
 
 /** The flange row's fields the page reads. */
@@ -81,6 +100,19 @@ export interface MeasurePreloadService {
     bolt: PreloadSettingsBolt | null,
     boltObjectId: string,
   ): Promise<PreloadCalculationSettingsLoadResult>;
+  /** True when any bolt of the flange has stored settings. */
+  hasAnySettingsForFlange(flangeObjectId: string): Promise<boolean>;
+  /** Stores the settings for every bolt of the flange; answers them as stored for the first bolt. */
+  saveSettingsForFlange(
+    flangeObjectId: string,
+    settings: PreloadCalculationSettings,
+  ): Promise<PreloadCalculationSettings>;
+  /** Stores the settings for one bolt; answers them as stored. */
+  saveSettingsForBolt(
+    boltObjectId: string,
+    flangeObjectId: string | null,
+    settings: PreloadCalculationSettings,
+  ): Promise<PreloadCalculationSettings>;
 }
 
 /** A bolt's zero reference as the record store keeps it. */
@@ -181,10 +213,52 @@ export interface MeasurePageEffects {
   askApproximateLength(): Promise<number | null>;
   /** The compact connection sheet; the new status, or none when closed without one. */
   openDeviceConnectionSheet(autoConnectRemembered: boolean): Promise<UltrasonicDeviceStatus | null>;
+  /** The method picker; the chosen method, or none when closed without a choice. */
+  pickMeasureAlgorithm(current: UltrasonicMeasureAlgorithm): Promise<UltrasonicMeasureAlgorithm | null>;
+  /** The bolt switcher sheet over `host`; settles when it has been closed. */
+  showBoltSwitcher(host: BoltSwitcherHost): Promise<void>;
+  /** A progress dialog that cannot be dismissed; the answer closes it. */
+  showProgressDialog(): () => void;
+  /** The preload calculation dialog: the edited settings on save, none on cancel. */
+  showPreloadCalculationDialog(
+    request: MeasurePreloadDialogRequest,
+  ): Promise<PreloadCalculationSettings | null>;
+  /** Pushes the bolt's records page; settles when it has been closed. */
+  openBoltRecords(request: MeasureBoltRecordsRequest): Promise<void>;
   /** Leaves the page (after the held-back navigation was allowed). */
   popPage(): void;
   /** Runs `fn` once the page has been drawn again. */
   afterNextFrame(fn: () => void): void;
+}
+
+export interface MeasurePreloadDialogRequest {
+  readonly settings: PreloadCalculationSettings;
+  readonly captureContext: SelfCalibrationCaptureContext;
+  /** Where a save applies: the whole flange the first time, the bolt after. */
+  readonly scopeHint: string;
+}
+
+/**
+ * What the bolt records page is opened with: from the measuring page without its measure action (the user
+ * is measuring already) and handing the landscape back when it closes.
+ */
+export type MeasureBoltRecordsRequest = BoltRecordsRequest;
+
+/** What the bolt switcher sheet reads of the page and calls on it. */
+export interface BoltSwitcherHost {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  readonly boltNumber: number;
+  readonly boltCount: number;
+  readonly creatingBolt: boolean;
+  hasReference(boltNumber: number): boolean;
+  isSaved(boltNumber: number): boolean;
+  switchBolt(boltNumber: number): Promise<void>;
+  /** Appends the next bolt; `onCreated` gets the sheet page index of the new bolt. */
+  createNextBoltFromSwitcher(
+    onStateChanged: () => void,
+    onCreated: (pageIndex: number) => void,
+  ): Promise<void>;
 }
 
 /** A text of the page in the user's language. */

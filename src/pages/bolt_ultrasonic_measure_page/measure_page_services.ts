@@ -9,6 +9,7 @@ import type { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/meas
 import { StateError } from "@/utils/errors";
 import { installedService } from "@/utils/installed_service";
 import type {
+  MeasureBoltRecordsRequest,
   MeasureBoltService,
   MeasureFlangeStore,
   MeasureMaterialProfileService,
@@ -32,6 +33,8 @@ export interface UltrasonicMeasurePageServiceFactories {
   materialProfiles(): MeasureMaterialProfiles;
   preloadService(): MeasurePreloadService;
   flangeStore(): MeasureFlangeStore;
+  /** Pushes the bolt records page and settles when it has closed; none: the app's records page. */
+  readonly openBoltRecords: ((request: MeasureBoltRecordsRequest) => Promise<void>) | null;
 }
 
 function missing<T extends object>(name: string): T {
@@ -52,6 +55,7 @@ const standIn: UltrasonicMeasurePageServiceFactories = {
   }),
   preloadService: () => new UltrasonicPreloadCalculationService(),
   flangeStore: () => AppDatabase.instance,
+  openBoltRecords: null,
 };
 
 export const UltrasonicMeasurePageServices = installedService<UltrasonicMeasurePageServiceFactories>(standIn);

@@ -80,12 +80,23 @@ export function ultrasonicWebSimulator(): UltrasonicSimulator | null {
   return webSimulator;
 }
 
+/**
+ * End-to-end tests script the browser's instrument (its bolt's load, a dropped link): a test that sets
+ * `korviaTestHooks` on the window before the app starts finds the simulator there once it exists.
+ */
+function exposeToTests(simulator: UltrasonicSimulator): void {
+  const hooks = (globalThis as { korviaTestHooks?: { ultrasonicSimulator?: UltrasonicSimulator } })
+    .korviaTestHooks;
+  if (hooks && typeof hooks === "object") hooks.ultrasonicSimulator = simulator;
+}
+
 /** The process's four instrument channels; without a native plugin the simulator answers them. */
 export function ultrasonicChannels(): UltrasonicChannels {
   if (!channels) {
     const plugin = registerPlugin<UltrasonicPlugin>("Ultrasonic", {
       web: () => {
         webSimulator ??= new UltrasonicSimulator();
+        exposeToTests(webSimulator);
         return webSimulator;
       },
     });

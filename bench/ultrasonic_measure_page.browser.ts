@@ -1,0 +1,96 @@
+// The measuring page in the built app, sweeping the simulated instrument at 20 frames a second for 30 s:
+// frames the instrument sent, frames the chart drew, the share the display throttle left out, and the
+// browser's own frames (a gap above 50 ms between two animation frames counts as dropped frames).
+import { expect, test } from "@playwright/test";
+import {
+  makeFlange,
+  metricValue,
+  openMeasuring,
+  presetMeasuring,
+  startSweepWithLength,
+} from "../e2e/support/ultrasonic_measure";
+import { writeBenchLines } from "./report";
+
+const sweepMs = 30_000;
+
+interface SweepFigures {
+  readonly seconds: number;
+  readonly instrumentFrames: number;
+  readonly chartPaints: number;
+  readonly browserFrames: number;
+  readonly droppedBrowserFrames: number;
+  readonly longestGapMs: number;
+}
+
+test.use({ viewport: { width: 844, height: 390 } });
+
+test("measuring page while sweeping at 20 frames a second in Chromium", async ({ page }) => {
+  test.setTimeout(180_000);
+  await presetMeasuring(page);
+  // Every paint of the live chart clears its canvas first: counting those counts the frames drawn.
+  await page.addInitScript(() => {
+    const counters = { chartPaints: 0 };
+    (window as unknown as { benchCounters: typeof counters }).benchCounters = counters;
+    const clear = CanvasRenderingContext2D.prototype.clearRect;
+    CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingContext2D, ...args) {
+      if (this.canvas.dataset.testid === "waveform-canvas") counters.chartPaints++;
+      return clear.apply(this, args);
+    };
+  });
+  await makeFlange(page, ["B-001"]);
+  const measure = await openMeasuring(page);
+  await startSweepWithLength(page, measure, "100");
+  await expect.poll(() => metricValue(measure, "回波时间")).not.toBeNull();
+  await page.waitForTimeout(2_000);
+
+  const figures = await page.evaluate(async (ms): Promise<SweepFigures> => {
+    const w = window as unknown as {
+      benchCounters: { chartPaints: number };
+      korviaTestHooks: {
+        ultrasonicSimulator: {
+          addListener(event: string, fn: () => void): Promise<{ remove(): Promise<void> }>;
+        };
+      };
+    };
+    let instrumentFrames = 0;
+    const listener = await w.korviaTestHooks.ultrasonicSimulator.addListener("wave_events", () => {
+      instrumentFrames++;
+    });
+    const paintsBefore = w.benchCounters.chartPaints;
+    let browserFrames = 0;
+    let dropped = 0;
+    let longest = 0;
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      let last = started;
+      const step = (now: number) => {
+        browserFrames++;
+        const gap = now - last;
+        last = now;
+        longest = Math.max(longest, gap);
+        // One frame is due every 16.7 ms; a gap above 50 ms means at least two were not drawn.
+        if (gap > 50) dropped += Math.round(gap / (1000 / 60)) - 1;
+        if (now - started < ms) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    const seconds = (performance.now() - started) / 1000;
+    await listener.remove();
+    return {
+      seconds,
+      instrumentFrames,
+      chartPaints: w.benchCounters.chartPaints - paintsBefore,
+      browserFrames,
+      droppedBrowserFrames: dropped,
+      longestGapMs: longest,
+    };
+  }, sweepMs);
+
+  const perSecond = (n: number) => (n / figures.seconds).toFixed(1);
+  const notDrawn = Math.max(0, figures.instrumentFrames - figures.chartPaints);
+  writeBenchLines("ultrasonic_measure_page_chromium", [
+    `measure page sweep chromium: ${figures.seconds.toFixed(1)} s, instrument ${perSecond(figures.instrumentFrames)} frames/s (${figures.instrumentFrames}), chart drew ${perSecond(figures.chartPaints)} frames/s (${figures.chartPaints}), not drawn by the 200 ms display throttle ${notDrawn} (${((100 * notDrawn) / Math.max(1, figures.instrumentFrames)).toFixed(0)} %)`,
+    `measure page sweep chromium: browser ${perSecond(figures.browserFrames)} frames/s, dropped browser frames ${figures.droppedBrowserFrames}, longest gap ${figures.longestGapMs.toFixed(0)} ms`,
+  ]);
+});

@@ -1,0 +1,124 @@
+// The two ways out of the measuring view: the bolt's preload calculation settings (stored for the whole
+// flange while it has none, for the bolt alone after that) and the bolt's records page.
+
+import { calibrationText } from "@/features/ultrasonic/calibration/calibration_texts";
+import {
+  PreloadCalculationMethod,
+  type PreloadCalculationSettings,
+} from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import { SelfCalibrationCaptureContext } from "@/features/ultrasonic/calibration/self_calibration_capture";
+import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
+import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+
+export class PreloadEntry {
+  constructor(private readonly page: MeasurePageCore) {}
+
+  private get s() {
+    return this.page.state;
+  }
+
+  /** The method and how far its inputs are: "材料系数法 · 缺少参数", "标定文件 · 未导入", ... */
+  get preloadCalculationSummary(): string {
+    const settings = this.s.preloadSettings;
+    const texts = this.page.texts;
+    const method = calibrationText(settings.method.labelKey, undefined, texts);
+    let detail: string;
+    if (settings.method === PreloadCalculationMethod.calibrationFile) {
+      detail = settings.calibrationFileSummaryIn(texts);
+    } else if (settings.method === PreloadCalculationMethod.selfCalibration) {
+      detail = settings.selfCalibrationSummaryIn(texts);
+    } else {
+      detail = this.page.t(settings.isComplete ? "measurePreloadConfigured" : "measurePreloadIncomplete");
+    }
+    return `${method} · ${detail}`;
+  }
+
+  /** What the self-calibration maker needs of the live measurement. */
+  captureContext(): SelfCalibrationCaptureContext {
+    const page = this.page;
+    const s = this.s;
+    const reference = s.currentReference;
+    return new SelfCalibrationCaptureContext({
+      boltName: page.boltName,
+      frameListenable: page.displayFrameNotifier,
+      referenceWave: reference
+        ? { echoTimeNs: reference.echoTimeNs, temperatureC: reference.temperatureCelsius }
+        : null,
+      featureDetector: page.featureDetector,
+      measurementCalculator: page.measurementCalculator,
+      algorithm: s.algorithm,
+      thresholdY: s.thresholdValue,
+      automaticReference: page.modules.reference.automaticReference,
+      latestAutomaticAnchor: () => s.displayedAnchorSet,
+      materialProfile: s.materialProfile,
+      temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+    });
+  }
+
+  async openPreloadCalculationDialog(): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const { derivation, bolts } = page.modules;
+    const boltNumber = s.boltNumber;
+    const boltObjectId = s.currentBoltObjectId;
+    const flangeObjectId = s.flangeObjectId?.trim() ? s.flangeObjectId : null;
+    const result = await page.deps.effects.showPreloadCalculationDialog({
+      settings: derivation.withFlangeMaterialDefaults(s.preloadSettings),
+      captureContext: this.captureContext(),
+      scopeHint: page.t(
+        s.preloadSettingsSource === PreloadCalculationSettingsSource.bolt
+          ? "measurePreloadHintBolt"
+          : "measurePreloadHintFlange",
+      ),
+    });
+    if (!result || !page.mounted) return;
+    const settings = derivation.withFlangeMaterialDefaults(result);
+    const preload = page.deps.preloadService;
+    let stored: PreloadCalculationSettings;
+    let source: PreloadCalculationSettingsSource;
+    let flangeWide: boolean;
+    try {
+      flangeWide = flangeObjectId !== null && !(await preload.hasAnySettingsForFlange(flangeObjectId));
+      if (flangeWide && flangeObjectId !== null) {
+        await preload.saveSettingsForFlange(flangeObjectId, settings);
+        const bolt = await page.deps.boltService.getBolt(boltObjectId);
+        const loaded = await preload.loadSettingsForBoltWithSource(bolt, boltObjectId);
+        stored = loaded.settings;
+        source = loaded.source;
+      } else {
+        stored = await preload.saveSettingsForBolt(boltObjectId, flangeObjectId, settings);
+        source = PreloadCalculationSettingsSource.bolt;
+      }
+    } catch (error) {
+      measurePageLog.warn("storing the preload settings failed", error);
+      page.snack(page.failureText("measurePreloadSaveFailed", error));
+      return;
+    }
+    // Stored for the bolt the dialog was opened on; another bolt shown meanwhile keeps its own settings.
+    if (!page.isStillOn(boltNumber, boltObjectId)) return;
+    await bolts.loadMaterialProfile(s.materialSpec);
+    if (!page.isStillOn(boltNumber, boltObjectId)) return;
+    page.update(() => {
+      s.preloadSettings = stored;
+      s.preloadSettingsSource = source;
+    });
+    page.snack(page.t(flangeWide ? "measurePreloadAppliedFlange" : "measurePreloadUpdatedBolt"));
+  }
+
+  /** The records of the bolt shown; settles when their page has been closed. */
+  openBoltRecords(): Promise<void> {
+    const s = this.s;
+    const name = s.currentBoltDisplayName;
+    return this.page.deps.effects.openBoltRecords({
+      boltObjectId: s.currentBoltObjectId,
+      boltCode: name,
+      flangeObjectId: s.flangeObjectId,
+      sequenceNo: s.boltNumber,
+      boltCount: s.boltCount,
+      approximateTotalLengthMm: s.approximateTotalLengthMm,
+      breadcrumb: [name],
+      canMaintain: false,
+      restoreLandscapeOnExit: true,
+    });
+  }
+}
