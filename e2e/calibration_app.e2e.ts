@@ -130,6 +130,24 @@ async function loadTo(page: Page, measure: Locator, loadKn: number, lang: Langua
     .toBeLessThan(0.8);
 }
 
+/** Frames of the load have reached the maker's live reading. */
+async function liveDeltaFollows(page: Page, loadKn: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const text = (await page.getByTestId("live-delta").textContent()) ?? "";
+      const value = Number.parseFloat(text.replace(/[^0-9.-]+/g, " ").trim());
+      return Number.isFinite(value) ? Math.abs(value - 0.67 * loadKn) : 99;
+    })
+    .toBeLessThan(0.8);
+}
+
+/** The page's axial force, read through the bolt's curve, comes to the simulated load. */
+async function forceReads(measure: Locator, lang: Language, loadKn: number): Promise<void> {
+  await expect
+    .poll(async () => Math.abs(((await metricValue(measure, texts[lang].force)) ?? -99) - loadKn))
+    .toBeLessThan(1.5);
+}
+
 async function zeroHere(measure: Locator): Promise<void> {
   const zero = measure.getByTestId("measure-record");
   await expect(zero).toHaveAttribute("data-action", "zero");
@@ -212,14 +230,7 @@ test("a file made on a bolt from live frames at five loads is imported on the fl
   for (const [i, load] of loads.entries()) {
     await setSimulatedLoad(page, load);
     await expect(rows.nth(i)).toHaveAttribute("data-selected", "1");
-    // Frames of the new load have reached the maker's live reading.
-    await expect
-      .poll(async () => {
-        const text = (await page.getByTestId("live-delta").textContent()) ?? "";
-        const value = Number.parseFloat(text.replace(/[^0-9.-]+/g, " ").trim());
-        return Number.isFinite(value) ? Math.abs(value - 0.67 * load) : 99;
-      })
-      .toBeLessThan(0.8);
+    await liveDeltaFollows(page, load);
     await page.getByTestId("capture-reading").click();
     await expect(rows.nth(i)).toContainText(t.captured);
   }
@@ -248,9 +259,7 @@ test("a file made on a bolt from live frames at five loads is imported on the fl
 
   // The bolt now reads its force through the curve it made.
   await loadTo(page, measure, 10, lang);
-  await expect
-    .poll(async () => Math.abs(((await metricValue(measure, t.force)) ?? -99) - 10))
-    .toBeLessThan(1.5);
+  await forceReads(measure, lang, 10);
 
   // Bolt 2: the file picked from the phone.
   // Leaving bolt 1 hands its quieter settings to the bolts not measured yet.
@@ -275,9 +284,7 @@ test("a file made on a bolt from live frames at five loads is imported on the fl
   await expect(dialog).toHaveCount(0);
   await expect(snack(page)).toContainText(t.updatedBolt);
   await loadTo(page, measure, 15, lang);
-  await expect
-    .poll(async () => Math.abs(((await metricValue(measure, t.force)) ?? -99) - 15))
-    .toBeLessThan(1.5);
+  await forceReads(measure, lang, 15);
 
   // Bolt 3: the same file as a QR code in front of the camera.
   await setSimulatedLoad(page, 0);
@@ -296,9 +303,7 @@ test("a file made on a bolt from live frames at five loads is imported on the fl
   await page.getByTestId("preload-save").click();
   await expect(dialog).toHaveCount(0);
   await loadTo(page, measure, 20, lang);
-  await expect
-    .poll(async () => Math.abs(((await metricValue(measure, t.force)) ?? -99) - 20))
-    .toBeLessThan(1.5);
+  await forceReads(measure, lang, 20);
   await expect(measure.getByTestId("measure-entry-preload")).toContainText("二维码标定文件.ucf");
 
   // Back on bolt 2, a damaged file is refused with the reader's message and the bolt keeps its curve.
@@ -324,9 +329,7 @@ test("a file made on a bolt from live frames at five loads is imported on the fl
   await expect(dialog).toHaveCount(0);
   await expect(entry).toHaveText(entryBefore!);
   await loadTo(page, measure, 10, lang);
-  await expect
-    .poll(async () => Math.abs(((await metricValue(measure, t.force)) ?? -99) - 10))
-    .toBeLessThan(1.5);
+  await forceReads(measure, lang, 10);
 
   // What was stored outlives a reload: bolt 2 still reads its force through the imported file.
   await page.reload();
@@ -379,13 +382,7 @@ for (const lang of ["zh", "en"] as const) {
     const rows = page.getByTestId("point-row");
     for (const [i, load] of loads.entries()) {
       await setSimulatedLoad(page, load);
-      await expect
-        .poll(async () => {
-          const text = (await page.getByTestId("live-delta").textContent()) ?? "";
-          const value = Number.parseFloat(text.replace(/[^0-9.-]+/g, " ").trim());
-          return Number.isFinite(value) ? Math.abs(value - 0.67 * load) : 99;
-        })
-        .toBeLessThan(0.8);
+      await liveDeltaFollows(page, load);
       await page.getByTestId("capture-reading").click();
       await expect(rows.nth(i)).toContainText(t.captured);
       if (i === 2) await shoot("maker-capture");
@@ -400,11 +397,27 @@ for (const lang of ["zh", "en"] as const) {
     await shoot("maker-generate");
     const downloading = page.waitForEvent("download");
     await page.getByTestId("maker-main").click();
-    await downloading;
+    const download = await downloading;
     await expect(maker).toHaveCount(0);
     await shoot("dialog-self-applied");
     await page.getByTestId("preload-save").click();
     await expect(snack(page)).toContainText(t.appliedFlange);
+
+    // The import pane with the file read back, and the camera page as it reads the same file.
+    const ucf = await readFile((await download.path())!, "utf8");
+    await showToCamera(page, ucf);
+    const again = await openPreloadDialog(page, measure);
+    await again.getByRole("tab", { name: t.file }).click();
+    await pickFile(page, lang, download.suggestedFilename(), ucf);
+    await expect(page.getByTestId("import-preview")).toBeVisible();
+    await shoot("dialog-file-imported");
+    await page.getByRole("button", { name: t.scan }).click();
+    const scanner = page.locator('[data-page="CalibrationQrScannerPage"]');
+    await expect(scanner).toHaveAttribute("data-state", "succeeded", { timeout: 15_000 });
+    await screenshot(page, `calibration-app-${lang}-landscape-scanner-succeeded`);
+    await expect(scanner).toHaveCount(0, { timeout: 3000 });
+    await page.getByRole("button", { name: t.cancel }).click();
+    await expect(again).toHaveCount(0);
     expect(trouble).toEqual([]);
     expect(Object.fromEntries(small)).toEqual({});
   });
