@@ -6,6 +6,7 @@ import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
 import { shellTexts } from "./tables/shell";
+import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
@@ -51,4 +52,5 @@ export const TEXT_TABLE: TextTable = merge([
   thingTreeTexts,
   ultrasonicRecordTexts,
   ultrasonicMeasureTexts,
+  thingSyncTexts,
 ]);
