@@ -7,6 +7,7 @@ import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeThingApi } from "./thing_routes";
+import { FakeThingSyncApi } from "./thing_sync_routes";
 import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
 import { FakeUltrasonicRecordApi } from "./ultrasonic_record_routes";
 
@@ -102,6 +103,8 @@ export class FakeService {
   readonly accountPages = new FakeAccountPagesApi(this.auth);
   /** The measurement-record endpoints' state (records, waveforms, sessions, the change feed, revisions). */
   readonly ultrasonicRecords = new FakeUltrasonicRecordApi();
+  /** Event uploads by client event id, and the data sources and MCP bindings of nodes. */
+  readonly thingSync = new FakeThingSyncApi(this.things);
   #server: Server | null = null;
   #origin = "";
 
@@ -156,6 +159,7 @@ export class FakeService {
     this.conversations.reset();
     this.accountPages.reset();
     this.ultrasonicRecords.reset();
+    this.thingSync.reset();
     this.#installDefaults();
   }
 
@@ -176,6 +180,7 @@ export class FakeService {
     this.conversations.install(this);
     this.accountPages.install(this);
     this.ultrasonicRecords.install(this);
+    this.thingSync.install(this);
   }
 
   async #listen(port: number): Promise<void> {
