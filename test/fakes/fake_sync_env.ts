@@ -165,6 +165,11 @@ export function registerSyncSuite(): SyncSuite {
       body: { status: "ok", api: "ok", ai: "ok", db: "ok" },
     }));
     service.conversations.serveAgentRuns(service);
+    // A bolt the profile endpoints took is one the record endpoints know, as on the real service.
+    service.ultrasonicProfiles.boltEcho = (stored) => {
+      service.ultrasonicRecords.knowBolt(String(stored.thingNodeId), String(stored.flangeThingNodeId));
+      return stored;
+    };
     AuthService.resetRefreshStateForTesting();
     KorviaAppRuntime.resetForTesting();
     lines.length = 0;
