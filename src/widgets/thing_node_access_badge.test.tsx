@@ -53,7 +53,7 @@ describe("ThingNodeAccessBadge", () => {
     const onChanged = vi.fn();
     show({ level, onChanged });
     expect(screen.queryByRole("button")).toBeNull();
-    expect(screen.queryByTestId("thing-node-access-badge-arrow")).toBeNull();
+    expect(screen.queryByTestId("thing-node-access-menu-arrow")).toBeNull();
     fireEvent.click(screen.getByTestId(`thing-node-access-badge-${level.permissionType}`));
     expect(screen.queryByRole("menu")).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
@@ -62,13 +62,13 @@ describe("ThingNodeAccessBadge", () => {
   it("without a handler a participant's tag is a plain label", () => {
     show({ level: L.participant });
     expect(screen.queryByRole("button")).toBeNull();
-    expect(screen.queryByTestId("thing-node-access-badge-arrow")).toBeNull();
+    expect(screen.queryByTestId("thing-node-access-menu-arrow")).toBeNull();
   });
 
   it("a compact participant tag with a handler offers exactly participant and maintainer, the current one marked", () => {
     const onChanged = vi.fn();
     show({ level: L.participant, onChanged, compact: true });
-    const arrow = screen.getByTestId("thing-node-access-badge-arrow");
+    const arrow = screen.getByTestId("thing-node-access-menu-arrow");
     expect(getComputedStyle(arrow).fontSize).toBe("13px");
     const tag = screen.getByTestId("thing-node-access-badge-participant");
     expect(getComputedStyle(tag).fontSize).toBe("10px");
@@ -88,7 +88,7 @@ describe("ThingNodeAccessBadge", () => {
     show({ level: L.maintainer, onChanged });
     const tag = screen.getByTestId("thing-node-access-badge-maintainer");
     expect(getComputedStyle(tag).fontSize).toBe("11px");
-    expect(getComputedStyle(screen.getByTestId("thing-node-access-badge-arrow")).fontSize).toBe("15px");
+    expect(getComputedStyle(screen.getByTestId("thing-node-access-menu-arrow")).fontSize).toBe("15px");
     const button = screen.getByRole("button");
     fireEvent.mouseOver(button);
     expect((await screen.findByRole("tooltip")).textContent).toBe("修改权限");

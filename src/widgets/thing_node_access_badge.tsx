@@ -95,7 +95,7 @@ export function ThingNodeAccessBadge({ level, onChanged, compact = false }: Thin
       </Box>
       {switchable && (
         <ArrowDropDown
-          data-testid="thing-node-access-badge-arrow"
+          data-testid="thing-node-access-menu-arrow"
           sx={{ fontSize: rem(compact ? 13 : 15), ml: "3px", color: "inherit" }}
         />
       )}
@@ -116,7 +116,7 @@ export function ThingNodeAccessBadge({ level, onChanged, compact = false }: Thin
           aria-expanded={open}
           onClick={() => setOpen(true)}
           // The tag stays small; the button around it is a full finger's size.
-          sx={{ minWidth: 44, minHeight: 44, borderRadius: "7px", flex: "none" }}
+          sx={{ minWidth: 44, minHeight: 44, borderRadius: "7px", flex: "none", fontFamily: "inherit" }}
         >
           {tag}
         </ButtonBase>
