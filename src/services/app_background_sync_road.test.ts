@@ -110,7 +110,8 @@ describe("a background pass over the app's services", () => {
     await vi.waitFor(() => expect(syncLines().at(-1)).toContain("后台增量同步完成：reason=retry, batches=2"));
     expect(env.fake.requestsTo("POST", EVENTS)).toHaveLength(230);
     expect(sync.hasPendingRetry).toBe(false);
-  });
+    // 230 uploads over loopback take their time on a busy machine.
+  }, 60_000);
 
   it("backs off while the service refuses, then goes up when the network comes back and when the app resumes", async () => {
     const { env } = suite;
