@@ -7,6 +7,7 @@ import { UltrasonicRecordService } from "@/features/ultrasonic/measurement/ultra
 import { UltrasonicBoltService } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import { UltrasonicMaterialProfileService } from "@/features/ultrasonic/ultrasonic_material_profile_service";
 import { bindUltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
+import { setRecordWaveformView } from "@/features/ultrasonic/ultrasonic_record_detail_page";
 import { UltrasonicStandardDatabase } from "@/features/ultrasonic/ultrasonic_standard_database_io";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { installUltrasonicMeasurementPages } from "@/pages/bolt_ultrasonic_measure_page";
@@ -22,6 +23,7 @@ import { AppSettingsController } from "@/settings/app_settings_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
+import { ReadOnlyWaveformView } from "@/widgets/ultrasonic_readonly_waveform_view";
 
 // The invitation and incoming-files services are wired in by their own subsystems.
 const notYetThere = async (): Promise<void> => {};
@@ -48,6 +50,8 @@ function wireServices(): void {
       };
     },
   });
+  // The record pages draw stored waveforms with the read-only chart of the widgets.
+  setRecordWaveformView(ReadOnlyWaveformView);
 }
 
 async function main(): Promise<void> {

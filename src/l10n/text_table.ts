@@ -10,8 +10,11 @@ import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
+import { ultrasonicFlangeTexts } from "./tables/ultrasonic_flange";
 import { ultrasonicMeasureTexts } from "./tables/ultrasonic_measure";
+import { ultrasonicOfflineTexts } from "./tables/ultrasonic_offline";
 import { ultrasonicProfileTexts } from "./tables/ultrasonic_profiles";
+import { ultrasonicRecordPagesTexts } from "./tables/ultrasonic_record_pages";
 import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 
 /** Text key to text, per language. */
@@ -53,4 +56,7 @@ export const TEXT_TABLE: TextTable = merge([
   ultrasonicRecordTexts,
   ultrasonicMeasureTexts,
   thingSyncTexts,
+  ultrasonicOfflineTexts,
+  ultrasonicFlangeTexts,
+  ultrasonicRecordPagesTexts,
 ]);

@@ -70,8 +70,9 @@ function RootPushedPage({ layer, zIndex }: { layer: OverlayLayer; zIndex: number
     <Modal
       open
       hideBackdrop
-      // A page that holds back the back button decides on Escape as well.
-      onClose={() => (layer.onBackPressed ? layer.onBackPressed() : overlay.close(layer.id))}
+      onClose={() => {
+        if (!layer.backGuard?.()) overlay.close(layer.id);
+      }}
       sx={{ zIndex }}
     >
       <Slide direction="left" in appear>
@@ -127,7 +128,7 @@ export function OverlayHost() {
     const onKey = (event: KeyboardEvent) => {
       // Pages of the tab branches; root layers are modals and take their own Escape.
       const top = overlay.topmost;
-      if (event.key === "Escape" && top?.kind === "page") overlay.close(top.id);
+      if (event.key === "Escape" && top?.kind === "page" && !top.backGuard?.()) overlay.close(top.id);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);

@@ -43,6 +43,29 @@ describe("OverlayService", () => {
     expect(overlay.back()).toBe(false);
   });
 
+  it("a page's back guard keeps it while it says so, and never holds back a layer above it", async () => {
+    const { overlay } = service();
+    let keep = true;
+    const asked: string[] = [];
+    const page = overlay.push<void>(nothing, {
+      backGuard: () => {
+        asked.push("page");
+        return keep;
+      },
+    });
+    const dialog = overlay.showDialog<void>(nothing);
+    expect(overlay.back()).toBe(true);
+    expect(await dialog).toBeUndefined();
+    expect(asked).toEqual([]);
+    expect(overlay.back()).toBe(true);
+    expect(overlay.topmost?.kind).toBe("page");
+    keep = false;
+    expect(overlay.back()).toBe(true);
+    expect(await page).toBeUndefined();
+    expect(asked).toEqual(["page", "page"]);
+    expect(overlay.layers).toEqual([]);
+  });
+
   it("back reaches root layers and pages of the shown branch only", async () => {
     const { overlay } = service();
     overlay.setActiveScope("things");
@@ -64,7 +87,12 @@ describe("OverlayService", () => {
   it("a page that holds back the back button is asked instead of closed, and closes itself", async () => {
     const { overlay } = service();
     const asked: string[] = [];
-    const page = overlay.push<string>(nothing, { onBackPressed: () => asked.push("back") });
+    const page = overlay.push<string>(nothing, {
+      backGuard: () => {
+        asked.push("back");
+        return true;
+      },
+    });
     expect(overlay.back()).toBe(true);
     expect(overlay.back()).toBe(true);
     expect(asked).toEqual(["back", "back"]);

@@ -12,9 +12,9 @@ export interface OverlayLayer {
   /** The tab branch a pushed page belongs to; null for the root navigator. */
   readonly scope: string | null;
   readonly barrierDismissible: boolean;
-  /** A page that holds back the back button: called instead of closing it; the page closes itself later. */
-  readonly onBackPressed?: () => void;
   readonly render: (close: CloseLayer<unknown>) => ReactNode;
+  /** Asked before the back button closes the layer; true keeps it (the page handled the press itself). */
+  readonly backGuard?: () => boolean;
 }
 
 export type SnackBarClosedReason = "timeout" | "action" | "dismiss" | "replaced";
@@ -99,9 +99,9 @@ export class OverlayService extends ChangeNotifier {
 
   push<T>(
     render: (close: CloseLayer<T>) => ReactNode,
-    { scope = null, onBackPressed }: { scope?: string | null; onBackPressed?: () => void } = {},
+    { scope = null, backGuard }: { scope?: string | null; backGuard?: () => boolean } = {},
   ) {
-    return this.#open<T>("page", scope, true, render, onBackPressed);
+    return this.#open<T>("page", scope, true, render, backGuard);
   }
 
   showDialog<T>(render: (close: CloseLayer<T>) => ReactNode, { barrierDismissible = true } = {}) {
@@ -152,14 +152,11 @@ export class OverlayService extends ChangeNotifier {
     return this.topmost !== null;
   }
 
-  /** The back button: closes the topmost layer without a result (or asks a page that holds it back). False when there was none. */
+  /** The back button: closes the topmost layer without a result, unless its guard keeps it. False when there was none. */
   back(): boolean {
     const top = this.topmost;
     if (!top) return false;
-    if (top.onBackPressed) {
-      top.onBackPressed();
-      return true;
-    }
+    if (top.backGuard?.()) return true;
     const index = this.#layers.findIndex((layer) => layer.id === top.id);
     const [layer] = this.#layers.splice(index, 1);
     layer?.resolve(undefined);
@@ -182,7 +179,7 @@ export class OverlayService extends ChangeNotifier {
     scope: string | null,
     barrierDismissible: boolean,
     render: (close: CloseLayer<T>) => ReactNode,
-    onBackPressed?: () => void,
+    backGuard?: () => boolean,
   ) {
     return new Promise<T | undefined>((resolve) => {
       const hadVisible = this.hasVisibleLayer;
@@ -192,8 +189,8 @@ export class OverlayService extends ChangeNotifier {
         kind,
         scope,
         barrierDismissible,
-        onBackPressed,
         render: (close) => render(close as CloseLayer<T>),
+        ...(backGuard ? { backGuard } : {}),
         resolve: (value) => resolve(value as T | undefined),
       });
       if (!hadVisible) this.#history?.layerOpened();

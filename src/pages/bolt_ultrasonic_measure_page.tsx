@@ -117,7 +117,11 @@ export async function openBoltUltrasonicMeasurePage(
   await overlay.push<void>(
     (close) => <BoltUltrasonicMeasurePage {...args} close={() => close()} back={back} />,
     {
-      onBackPressed: () => back.current?.(),
+      // The page decides: it may ask first, then closes itself.
+      backGuard: () => {
+        back.current?.();
+        return true;
+      },
     },
   );
 }

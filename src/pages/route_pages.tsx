@@ -48,9 +48,7 @@ export const CollaboratorProfilePage = ({
   userId: string;
   contextThingNodeId: string | null;
 }) => <RoutePage name="CollaboratorProfilePage" title="协作者" args={{ userId, contextThingNodeId }} />;
-export const UltrasonicOfflinePreparationPage = () => (
-  <RoutePage name="UltrasonicOfflinePreparationPage" title="离线准备" />
-);
+export { UltrasonicOfflinePreparationPage } from "./ultrasonic_offline_preparation_page";
 export const DeviceQrEntryPage = ({ thingNodeId }: { thingNodeId: string }) => (
   <RoutePage name="DeviceQrEntryPage" title="设备" args={{ thingNodeId }} />
 );

@@ -1,4 +1,5 @@
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
+import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
@@ -15,6 +16,14 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
+import { UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel";
+import {
+  type CalibrationTabHandle,
+  type FlangeEditSectionHandle,
+  UltrasonicFlangeCalibrationTab,
+  UltrasonicFlangeEditSection,
+} from "@/features/ultrasonic/ultrasonic_flange_edit_section";
+import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -27,8 +36,6 @@ import { ThingNodeFormDialog } from "@/widgets/thing_node_form_dialog";
 import { describeFailure } from "@/widgets/thing_node_form_dialog_failure_text";
 import { PlaceholderPage } from "./placeholder_page";
 import {
-  type CalibrationTabHandle,
-  type FlangeEditSectionHandle,
   flangeFormHooks,
   type NodeFormPageRequest,
   type RouteDisplay,
@@ -37,12 +44,8 @@ import {
   type ThingNodeRouteTarget,
 } from "./thing_node_route_page_controller";
 import { LocalMeasurementNodePage } from "./thing_node_route_page_local_node";
-import {
-  FlangeCalibrationTabStandIn,
-  FlangeEditSectionStandIn,
-  UltrasonicCapabilityPanelStandIn,
-} from "./thing_node_route_page_stand_ins";
 import { appThingUltrasonic, type ThingUltrasonic } from "./thing_node_route_page_ultrasonic";
+import { textOf } from "./thing_node_tree_page_model";
 
 export interface ThingNodeRoutePageProps {
   readonly thingNodeId: string;
@@ -79,8 +82,8 @@ function pushFlangeForm(request: NodeFormPageRequest, ultrasonic: ThingUltrasoni
       node={node}
       title={strings.t("editFlange")}
       lockType
-      flangeSection={<FlangeEditSectionStandIn draft={flangeDraft} handle={section} />}
-      calibrationTab={<FlangeCalibrationTabStandIn flangeObjectId={node.id} handle={calibration} />}
+      flangeSection={<UltrasonicFlangeEditSection draft={flangeDraft} handle={section} />}
+      calibrationTab={<UltrasonicFlangeCalibrationTab flangeObjectId={node.id} handle={calibration} />}
       basicTabLabel={strings.t("basicTabLabel")}
       calibrationTabLabel={strings.t("calibrationTabLabel")}
       validateBeforeSave={hooks.validateBeforeSave}
@@ -109,6 +112,21 @@ function appDeps(strings: () => AppStrings): RoutePageDeps {
 }
 
 /** The page behind the routes that name one thing: its conversation, its workbench, or the local node page. */
+
+const detailKeys = new WeakMap<object, number>();
+let nextDetailKey = 0;
+
+/** A number of its own for each loaded detail, so a view keyed by it starts again when the node reloads. */
+function detailKey(detail: object | null): number {
+  if (!detail) return -1;
+  let key = detailKeys.get(detail);
+  if (key === undefined) {
+    key = nextDetailKey++;
+    detailKeys.set(detail, key);
+  }
+  return key;
+}
+
 export function ThingNodeRoutePage(props: ThingNodeRoutePageProps) {
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
@@ -318,16 +336,33 @@ function UltrasonicView({
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: "auto", p: 2 }}>
-          <UltrasonicCapabilityPanelStandIn
-            role={role}
-            thingNodeId={c.props.thingNodeId}
-            breadcrumb={display.breadcrumb}
-            canMaintain={display.canMaintain}
-            canManage={display.canManage === true}
-            onOpenConversation={
-              local ? null : () => void AppNavigation.push(AppRoutes.thingChat(c.props.thingNodeId))
+          <UltrasonicCapabilityPanel
+            // A newly loaded node (its form may have changed the flange) starts the panel afresh.
+            key={detailKey(c.detail)}
+            capability={
+              new UltrasonicThingNodeCapability(
+                role,
+                c.props.thingNodeId,
+                textOf(display.node.parentId),
+                display.name,
+                display.code,
+              )
             }
+            breadcrumb={display.breadcrumb}
+            initialFlangeDraft={null}
+            canMaintain={display.canMaintain}
+            canManage={display.canManage}
           />
+          {!local && (
+            <Button
+              variant="outlined"
+              startIcon={<ChatBubbleOutlineRounded />}
+              onClick={() => void AppNavigation.push(AppRoutes.thingChat(c.props.thingNodeId))}
+              sx={{ mt: 1.5, minHeight: 44 }}
+            >
+              {t("session")}
+            </Button>
+          )}
         </Box>
       )}
     </>

@@ -7,7 +7,7 @@ import FlashlightOnOutlined from "@mui/icons-material/FlashlightOnOutlined";
 import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import { Box, Button, IconButton, Tooltip, Typography, useMediaQuery } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { ViewContext } from "@/features/workspace/workspace_switch";
 import type { WebQrLoginPreview } from "@/models/web_qr_login";
 import { AppNavigation, openDeviceQrDestination } from "@/navigation/app_navigation";
@@ -15,7 +15,7 @@ import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { WebClipboard } from "@/platform/clipboard";
 import { systemClock } from "@/platform/clock";
 import { pickPicture } from "@/platform/image_codec";
-import { WebQrScanner } from "@/platform/qr_torch_scanner";
+import { webLoginScannerOptions, webQrScannerFactory } from "@/platform/qr_scanner";
 import { AuthService } from "@/services/auth/auth_service";
 import { ThingNodeDetailLookupService } from "@/services/thing_node_detail_port";
 import { WebPortalUrlService } from "@/services/web_portal_url_port";
@@ -124,8 +124,7 @@ export function WebLoginQrScannerPage({
   returnUrl: string | null;
   close: CloseLayer<boolean>;
 }) {
-  const videoRef = useRef<HTMLVideoElement | null>(null);
-  const [scanner] = useState(() => new WebQrScanner());
+  const [scanner] = useState(() => webQrScannerFactory(webLoginScannerOptions));
   const c = usePageController(
     () =>
       new WebLoginScannerController({
@@ -146,10 +145,14 @@ export function WebLoginQrScannerPage({
   );
   const torch = useListenableValue(scanner.torch, (t) => t.value);
 
+  const attachVideo = useCallback(
+    (video: HTMLVideoElement | null) => scanner.attachPreview(video),
+    [scanner],
+  );
+
   useEffect(() => {
-    const video = videoRef.current;
     const stop = scanner.onDetect((detection) => c.onDetect(detection));
-    if (video) scanner.start(video).catch(() => c.cameraFailed());
+    scanner.start().catch(() => c.cameraFailed());
     return () => {
       stop();
       scanner.dispose();
@@ -170,7 +173,7 @@ export function WebLoginQrScannerPage({
     >
       <Box
         component="video"
-        ref={videoRef}
+        ref={attachVideo}
         muted
         playsInline
         sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}

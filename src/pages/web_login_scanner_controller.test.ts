@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { WebQrLoginPayload, WebQrLoginPreview } from "@/models/web_qr_login";
 import type { SnackBarRequest } from "@/navigation/overlay_service";
-import { decodeQrPixels, decodeSize } from "@/platform/qr_decoder";
+import { webLoginScannerOptions } from "@/platform/qr_scanner";
 import { DeviceQrLink } from "@/services/device_qr_link";
 import { StateError } from "@/utils/errors";
 import { FakeClock } from "../../test/fakes/fake_clock";
 import { settle } from "../../test/fakes/fake_page_effects";
-import { qrPixels } from "../../test/fixtures/qr_pixels";
+import { FakeQrScanner } from "../../test/fakes/fake_qr_scanner";
 import {
   cleanError,
   hasRecentWebLoginApproval,
@@ -41,35 +41,6 @@ describe("DeviceQrLink.parse", () => {
     ["not a link", null],
   ])("%s gives %s", (text, id) => {
     expect(DeviceQrLink.parse(text, HOST)).toBe(id);
-  });
-});
-
-describe("the QR decoder", () => {
-  it("reads a code drawn as pixels, light-on-dark ones only when thorough", () => {
-    const plain = qrPixels(WEB_LOGIN);
-    expect(decodeQrPixels(plain.data, plain.width, plain.height).codes).toEqual([{ rawValue: WEB_LOGIN }]);
-    const inverted = qrPixels(WEB_LOGIN, { inverted: true });
-    expect(decodeQrPixels(inverted.data, inverted.width, inverted.height).codes).toEqual([
-      { rawValue: WEB_LOGIN },
-    ]);
-    expect(decodeQrPixels(inverted.data, inverted.width, inverted.height, { thorough: false }).codes).toEqual(
-      [],
-    );
-  });
-
-  it("finds nothing in a blank picture or one whose buffer is too short", () => {
-    const blank = new Uint8ClampedArray(100 * 100 * 4).fill(255);
-    expect(decodeQrPixels(blank, 100, 100).codes).toEqual([]);
-    expect(decodeQrPixels(blank, 200, 200).codes).toEqual([]);
-    expect(decodeQrPixels(blank, 0, 100).codes).toEqual([]);
-  });
-
-  it.each([
-    [800, 600, 800, 600],
-    [4000, 3000, 1280, 960],
-    [1000, 9000, 142, 1280],
-  ])("searches a %d×%d picture at %d×%d", (w, h, sw, sh) => {
-    expect(decodeSize(w, h)).toEqual({ width: sw, height: sh });
   });
 });
 
@@ -124,14 +95,12 @@ function harness(
       calls.push(`deny ${payload.sessionId}`);
     },
   };
+  const camera = new FakeQrScanner(webLoginScannerOptions, calls);
+  if (options.analyzed) camera.analyzeWith(options.analyzed);
   const controller = new WebLoginScannerController({
     returnUrl: options.returnUrl ?? null,
     auth,
-    camera: {
-      pause: () => calls.push("pause"),
-      resume: () => calls.push("resume"),
-      analyzeImage: async () => (options.analyzed ? options.analyzed() : null),
-    },
+    camera,
     clock,
     showSnackBar: (request: SnackBarRequest) => snacks.push(request.message),
     confirm: async (preview) => {

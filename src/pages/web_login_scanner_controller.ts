@@ -2,7 +2,7 @@ import { WebQrLoginPayload, type WebQrLoginPreview } from "@/models/web_qr_login
 import { AppRoutes } from "@/navigation/app_routes";
 import type { SnackBarRequest } from "@/navigation/overlay_service";
 import type { Clock, TimerHandle } from "@/platform/clock";
-import type { QrDetection } from "@/platform/qr_decoder";
+import type { QrDetection } from "@/platform/qr_scanner";
 import { DeviceQrLink } from "@/services/device_qr_link";
 import { safeDisplayMessage } from "@/services/http/api_error";
 import { errorText } from "@/utils/errors";

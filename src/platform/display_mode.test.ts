@@ -69,3 +69,71 @@ describe("the keyboard's height", () => {
     expect(source.bottomInset).toBe(0);
   });
 });
+
+describe("immersive landscape", () => {
+  function screenAndDocument() {
+    const calls: string[] = [];
+    const doc = {
+      fullscreenElement: null as Element | null,
+      documentElement: {
+        requestFullscreen: async () => {
+          calls.push("fullscreen");
+          doc.fullscreenElement = {} as Element;
+        },
+      },
+      exitFullscreen: async () => {
+        calls.push("exit");
+        doc.fullscreenElement = null;
+      },
+    };
+    const orientation = {
+      lock: async (type: string) => void calls.push(type),
+      unlock: () => calls.push("unlock"),
+    };
+    return {
+      calls,
+      mode: new WebDisplayMode(
+        () => orientation,
+        () => doc,
+      ),
+    };
+  }
+
+  it("enters full screen before the landscape lock and leaves it after the portrait one", async () => {
+    const { calls, mode } = screenAndDocument();
+    await mode.apply("landscapeImmersive");
+    await mode.apply("landscapeImmersive");
+    await mode.apply("portraitEdgeToEdge");
+    await mode.apply("portraitEdgeToEdge");
+    expect(calls).toEqual([
+      "fullscreen",
+      "landscape",
+      "landscape",
+      "portrait-primary",
+      "exit",
+      "portrait-primary",
+    ]);
+  });
+
+  it("still asks for the orientation when full screen is refused", async () => {
+    const calls: string[] = [];
+    const doc = {
+      fullscreenElement: null,
+      documentElement: {
+        requestFullscreen: async () => {
+          throw new TypeError("Permissions check failed");
+        },
+      },
+    };
+    const mode = new WebDisplayMode(
+      () => ({ lock: async (type: string) => void calls.push(type) }),
+      () => doc,
+    );
+    await mode.apply("landscapeImmersive");
+    expect(calls).toEqual(["landscape"]);
+    await new WebDisplayMode(
+      () => undefined,
+      () => undefined,
+    ).apply("portraitEdgeToEdge");
+  });
+});

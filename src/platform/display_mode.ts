@@ -9,9 +9,21 @@ export const landscapeBoth: readonly ScreenOrientationPreference[] = Object.free
   "landscapeRight",
 ]);
 
+/** How a page wants the phone held and the system bars shown. */
+export type DisplayModeRequest =
+  /** Landscape either way round, the system bars hidden until a swipe brings them back. */
+  | "landscapeImmersive"
+  /** Upright portrait with the normal edge-to-edge bars. */
+  | "portraitEdgeToEdge";
+
 export interface DisplayModePort {
   /** Resolves once the platform has taken the request (or refused it). */
   setPreferredOrientations(orientations: readonly ScreenOrientationPreference[]): Promise<void>;
+}
+
+/** Orientation and system bars together; a refusal leaves the screen as it is. */
+export interface SystemDisplayModePort {
+  apply(request: DisplayModeRequest): Promise<void>;
 }
 
 type LockType = "portrait-primary" | "landscape" | "landscape-primary" | "landscape-secondary" | "any";
@@ -33,12 +45,47 @@ interface LockableOrientation {
   unlock?(): void;
 }
 
+/** The Fullscreen API's part that stands for immersive system bars. */
+interface FullscreenDocument {
+  readonly fullscreenElement: Element | null;
+  readonly documentElement: { requestFullscreen?(options?: FullscreenOptions): Promise<void> };
+  exitFullscreen?(): Promise<void>;
+}
+
 /**
  * Screen Orientation locks. Browsers outside full screen refuse them (so does a desktop); the WebView of
  * the packaged app takes them. A refusal leaves the screen as it is.
  */
-export class WebDisplayMode implements DisplayModePort {
-  constructor(private readonly orientation: () => LockableOrientation | undefined = defaultOrientation) {}
+export class WebDisplayMode implements DisplayModePort, SystemDisplayModePort {
+  constructor(
+    private readonly orientation: () => LockableOrientation | undefined = defaultOrientation,
+    private readonly fullscreen: () => FullscreenDocument | undefined = defaultDocument,
+  ) {}
+
+  /**
+   * Full screen stands for the immersive bars; browsers grant it only after a user gesture, and lock the
+   * orientation only in full screen. Whatever is refused, the page works in the orientation it has.
+   */
+  async apply(request: DisplayModeRequest): Promise<void> {
+    if (request === "landscapeImmersive") {
+      await this.#fullscreen(true);
+      await this.setPreferredOrientations(landscapeBoth);
+    } else {
+      await this.setPreferredOrientations(portraitUp);
+      await this.#fullscreen(false);
+    }
+  }
+
+  async #fullscreen(on: boolean): Promise<void> {
+    const doc = this.fullscreen();
+    if (!doc || (doc.fullscreenElement !== null) === on) return;
+    try {
+      if (on) await doc.documentElement.requestFullscreen?.({ navigationUI: "hide" });
+      else await doc.exitFullscreen?.();
+    } catch {
+      // No user gesture, or a browser without full screen: the bars stay as they are.
+    }
+  }
 
   async setPreferredOrientations(orientations: readonly ScreenOrientationPreference[]): Promise<void> {
     const target = this.orientation();
@@ -57,9 +104,13 @@ function defaultOrientation(): LockableOrientation | undefined {
   return globalThis.screen?.orientation as LockableOrientation | undefined;
 }
 
-let current: DisplayModePort | null = null;
+function defaultDocument(): FullscreenDocument | undefined {
+  return globalThis.document as FullscreenDocument | undefined;
+}
 
-export function appDisplayMode(): DisplayModePort {
+let current: WebDisplayMode | null = null;
+
+export function appDisplayMode(): DisplayModePort & SystemDisplayModePort {
   current ??= new WebDisplayMode();
   return current;
 }

@@ -1,21 +1,38 @@
-// The camera QR scanner: the back camera through getUserMedia, frames drawn into a canvas and read by jsQR.
-// Only QR codes are read, and a code equal to the one reported just before is not reported again.
+// The camera QR scanner: the back camera through getUserMedia, the middle of each frame read by jsQR on a
+// worker, the torch where the camera track offers one, and still pictures from the gallery. Only QR codes
+// are read; a scanner may drop a code equal to the one it reported just before.
 
-import { decodeQrPixels, type QrDetection } from "./qr_decode";
+import { ValueNotifier } from "@/utils/change_notifier";
+import { decodeImage } from "./image_codec";
+import { decodeQrPixels, decodeSize, type QrDetection } from "./qr_decode";
 import type { QrDecodeReply, QrDecodeRequest } from "./qr_decode_worker";
 
-export { decodeQrPixels, type QrCodeReading, type QrDetection } from "./qr_decode";
+export {
+  decodeQrPixels,
+  decodeSize,
+  MAX_DECODE_SIDE,
+  type QrCodeReading,
+  type QrDetection,
+} from "./qr_decode";
 
 export interface QrScannerOptions {
   readonly facing: "back" | "front";
   /** A code identical to the one reported just before is not reported again. */
   readonly suppressRepeats: boolean;
+  /** The torch is lit as the camera opens, where the camera has one. */
   readonly torchEnabled: boolean;
 }
 
 export const calibrationScannerOptions: QrScannerOptions = Object.freeze({
   facing: "back",
   suppressRepeats: true,
+  torchEnabled: false,
+});
+
+/** The sign-in page reports an unrecognised code again after a pause of its own, so every frame counts. */
+export const webLoginScannerOptions: QrScannerOptions = Object.freeze({
+  facing: "back",
+  suppressRepeats: false,
   torchEnabled: false,
 });
 
@@ -33,17 +50,26 @@ export class QrCameraError extends Error {
   }
 }
 
+export type TorchState = "unavailable" | "off" | "on";
+
 export interface QrScannerController {
   /** Where the preview is shown; null detaches it. */
   attachPreview(video: HTMLVideoElement | null): void;
-  /** Every detection; the result unsubscribes. */
+  /** Every detection with at least one code; the result unsubscribes. */
   onDetect(listener: (detection: QrDetection) => void): () => void;
   /** Opens the camera and starts reading; a failure is a QrCameraError. */
   start(): Promise<void>;
   /** Stops reading and freezes the preview; the camera stays open. */
   pause(): Promise<void>;
+  /** Reads again after a pause; nothing while the camera is not open. */
+  resume(): Promise<void>;
+  /** "unavailable" until a camera with a torch is open. */
+  readonly torch: ValueNotifier<TorchState>;
+  /** Switches the torch; nothing where there is none, and the state stays when the camera refuses. */
   toggleTorch(): Promise<void>;
-  /** Closes the camera; the controller is not used again. */
+  /** The codes in an encoded picture (PNG, JPEG, ...); null when it holds none. Needs no camera. */
+  analyzeImage(bytes: Uint8Array): Promise<QrDetection | null>;
+  /** Closes the camera and drops the listeners; a later start opens it again. */
   dispose(): void;
   /**
    * Quarter turns (clockwise) that make the preview upright while the screen is held in landscape. A
@@ -110,16 +136,25 @@ export function cameraErrorOf(error: unknown): QrCameraError {
 
 export type OpenCameraStream = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 
-/** Reads the codes of one frame; the pixels are handed over and not used again by the caller. */
+/** Reads the codes of one image; the pixels are handed over and not used again by the caller. */
 export type QrFrameDecoder = {
   decode(pixels: Uint8ClampedArray, width: number, height: number): Promise<QrDetection>;
   close(): void;
 };
 
-/** Decoding on a worker of its own, so the preview stays smooth while a frame is read. */
+/** Decoding on the calling thread, where no worker can be started. */
+export const inlineFrameDecoder: QrFrameDecoder = {
+  decode: async (pixels, width, height) => decodeQrPixels(pixels, width, height),
+  close() {},
+};
+
+/**
+ * Decoding on a worker of its own, so the preview stays smooth while an image is read. A worker that
+ * fails (its script refused or broken) hands the images after it to the calling thread.
+ */
 export function workerFrameDecoder(): QrFrameDecoder | null {
   if (typeof Worker === "undefined") return null;
-  let worker: Worker;
+  let worker: Worker | null;
   try {
     worker = new Worker(new URL("./qr_decode_worker.ts", import.meta.url), { type: "module" });
   } catch {
@@ -127,37 +162,33 @@ export function workerFrameDecoder(): QrFrameDecoder | null {
   }
   let nextId = 1;
   const pending = new Map<number, (detection: QrDetection) => void>();
+  const stop = () => {
+    worker?.terminate();
+    worker = null;
+    // Their pixels went to the worker; those images count as read without a code.
+    for (const resolve of pending.values()) resolve({ codes: [] });
+    pending.clear();
+  };
   worker.onmessage = (event: MessageEvent<QrDecodeReply>) => {
     const resolve = pending.get(event.data.id);
     pending.delete(event.data.id);
     resolve?.(event.data.detection);
   };
-  worker.onerror = () => {
-    for (const resolve of pending.values()) resolve({ codes: [] });
-    pending.clear();
-  };
+  worker.onerror = stop;
   return {
     decode(pixels, width, height) {
+      const live = worker;
+      if (!live) return inlineFrameDecoder.decode(pixels, width, height);
       const id = nextId++;
       return new Promise((resolve) => {
         pending.set(id, resolve);
         const request: QrDecodeRequest = { id, pixels, width, height };
-        worker.postMessage(request, [pixels.buffer]);
+        live.postMessage(request, [pixels.buffer]);
       });
     },
-    close() {
-      worker.terminate();
-      for (const resolve of pending.values()) resolve({ codes: [] });
-      pending.clear();
-    },
+    close: stop,
   };
 }
-
-/** Decoding on the calling thread, where no worker can be started. */
-export const inlineFrameDecoder: QrFrameDecoder = {
-  decode: async (pixels, width, height) => decodeQrPixels(pixels, width, height),
-  close() {},
-};
 
 export interface WebQrScannerOptions {
   /** getUserMedia by default; tests and the test pages hand in another source of frames. */
@@ -183,25 +214,45 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
+/** RGBA pixels of a part of `source`, drawn at `width` × `height` on the scanner's canvas. */
+function readPixels(
+  canvas: HTMLCanvasElement,
+  source: CanvasImageSource,
+  part: { left: number; top: number; width: number; height: number },
+  width: number,
+  height: number,
+): Uint8ClampedArray | null {
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(source, part.left, part.top, part.width, part.height, 0, 0, width, height);
+  return ctx.getImageData(0, 0, width, height).data;
+}
+
 export class WebQrScannerController implements QrScannerController {
   readonly landscapeQuarterTurns = 0;
+  readonly torch = new ValueNotifier<TorchState>("unavailable");
   readonly #options: QrScannerOptions;
   readonly #openStream: OpenCameraStream | null;
   readonly #readIntervalMs: number;
   readonly #maxReadSide: number;
   readonly #listeners = new Set<(detection: QrDetection) => void>();
   readonly #repeats: RepeatFilter;
+  readonly #makeDecoder: () => QrFrameDecoder;
+  #decoder: QrFrameDecoder | null = null;
   #video: HTMLVideoElement | null = null;
   #ownVideo: HTMLVideoElement | null = null;
+  #canvas: HTMLCanvasElement | null = null;
   #stream: MediaStream | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #reading = false;
-  #torch: boolean;
-  #disposed = false;
-  #canvas: HTMLCanvasElement | null = null;
-  readonly #makeDecoder: () => QrFrameDecoder;
-  #decoder: QrFrameDecoder | null = null;
+  /** Set by pause, cleared by start and resume: a camera that opens while paused stays still. */
+  #paused = false;
+  #closed = false;
   #decoding = false;
+  // Moved on by each dispose, so a camera that opens after its page has gone is closed at once.
+  #run = 0;
 
   constructor(options: QrScannerOptions, web: WebQrScannerOptions = {}) {
     this.#options = options;
@@ -209,7 +260,6 @@ export class WebQrScannerController implements QrScannerController {
     this.#readIntervalMs = web.readIntervalMs ?? 120;
     this.#maxReadSide = web.maxReadSide ?? 960;
     this.#repeats = new RepeatFilter(options.suppressRepeats);
-    this.#torch = options.torchEnabled;
     this.#makeDecoder = web.decoder ?? (() => workerFrameDecoder() ?? inlineFrameDecoder);
   }
 
@@ -224,62 +274,119 @@ export class WebQrScannerController implements QrScannerController {
   }
 
   async start(): Promise<void> {
-    if (this.#disposed) return;
-    if (!this.#stream) {
-      if (!this.#openStream) throw new QrCameraError("unsupported", "no camera access in this context");
-      let stream: MediaStream;
-      try {
-        stream = await this.#openStream({
-          audio: false,
-          video: {
-            facingMode: { ideal: this.#options.facing === "back" ? "environment" : "user" },
-            width: { ideal: 1280 },
-            height: { ideal: 720 },
-          },
-        });
-      } catch (error) {
-        throw cameraErrorOf(error);
-      }
-      if (this.#disposed) {
-        for (const track of stream.getTracks()) track.stop();
-        return;
-      }
-      this.#stream = stream;
-      if (this.#torch) await this.#applyTorch(true);
-    }
-    await this.#show(this.#previewElement(), this.#stream);
-    this.#reading = true;
-    this.#schedule();
+    this.#closed = false;
+    this.#paused = false;
+    const run = this.#run;
+    if (!this.#stream) await this.#open();
+    // A start overtaken by dispose leaves the camera to whoever started it again.
+    if (run === this.#run) await this.#read();
   }
 
   async pause(): Promise<void> {
-    this.#reading = false;
-    this.#clearTimer();
+    this.#paused = true;
+    this.#stopReading();
     this.#video?.pause();
     this.#ownVideo?.pause();
   }
 
+  async resume(): Promise<void> {
+    if (!this.#paused) return;
+    this.#paused = false;
+    await this.#read();
+  }
+
   async toggleTorch(): Promise<void> {
-    if (!this.#stream) return;
-    if (await this.#applyTorch(!this.#torch)) this.#torch = !this.#torch;
+    const state = this.torch.value;
+    if (!this.#stream || state === "unavailable") return;
+    if (await this.#applyTorch(state !== "on")) this.torch.value = state === "on" ? "off" : "on";
+  }
+
+  async analyzeImage(bytes: Uint8Array): Promise<QrDetection | null> {
+    const bitmap = await decodeImage(bytes);
+    let pixels: Uint8ClampedArray | null;
+    const size = decodeSize(bitmap.width, bitmap.height);
+    try {
+      const whole = { left: 0, top: 0, width: bitmap.width, height: bitmap.height };
+      pixels = readPixels(this.#canvasElement(), bitmap, whole, size.width, size.height);
+    } finally {
+      bitmap.close();
+    }
+    if (!pixels) return null;
+    const decoder = this.#frameDecoder();
+    const detection = await decoder.decode(pixels, size.width, size.height);
+    // A picture read after the page went away leaves no worker behind.
+    if (this.#closed && this.#decoder === decoder) this.#closeDecoder();
+    return detection.codes.length > 0 ? detection : null;
   }
 
   dispose(): void {
-    this.#disposed = true;
-    this.#reading = false;
-    this.#clearTimer();
+    this.#run++;
+    this.#closed = true;
+    this.#stopReading();
     for (const track of this.#stream?.getTracks() ?? []) track.stop();
     this.#stream = null;
     for (const video of [this.#video, this.#ownVideo]) if (video) video.srcObject = null;
+    this.torch.value = "unavailable";
     this.#listeners.clear();
-    this.#decoder?.close();
-    this.#decoder = null;
+    this.#closeDecoder();
+  }
+
+  async #open(): Promise<void> {
+    if (!this.#openStream) throw new QrCameraError("unsupported", "no camera access in this context");
+    const run = this.#run;
+    let stream: MediaStream;
+    try {
+      stream = await this.#openStream({
+        audio: false,
+        video: {
+          facingMode: { ideal: this.#options.facing === "back" ? "environment" : "user" },
+          width: { ideal: 1280 },
+          height: { ideal: 720 },
+        },
+      });
+    } catch (error) {
+      throw cameraErrorOf(error);
+    }
+    // Closed meanwhile, or a second start got its camera first.
+    if (run !== this.#run || this.#stream) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
+    this.#stream = stream;
+    const capabilities = stream.getVideoTracks()[0]?.getCapabilities?.() as TorchCapabilities | undefined;
+    this.torch.value = capabilities?.torch === true ? "off" : "unavailable";
+    if (this.#options.torchEnabled && (await this.#applyTorch(true))) this.torch.value = "on";
+  }
+
+  /** Shows the open camera and reads its frames, unless paused or closed meanwhile. */
+  async #read(): Promise<void> {
+    const stream = this.#stream;
+    if (!stream || this.#closed || this.#paused) return;
+    await this.#show(this.#previewElement(), stream);
+    if (this.#stream !== stream || this.#closed || this.#paused) return;
+    this.#reading = true;
+    this.#schedule();
   }
 
   #previewElement(): HTMLVideoElement {
     if (this.#video) return this.#video;
     this.#ownVideo ??= document.createElement("video");
     return this.#ownVideo;
+  }
+
+  #canvasElement(): HTMLCanvasElement {
+    this.#canvas ??= document.createElement("canvas");
+    return this.#canvas;
+  }
+
+  #frameDecoder(): QrFrameDecoder {
+    this.#decoder ??= this.#makeDecoder();
+    return this.#decoder;
+  }
+
+  #closeDecoder(): void {
+    this.#decoder?.close();
+    this.#decoder = null;
   }
 
   async #show(video: HTMLVideoElement, stream: MediaStream): Promise<void> {
@@ -308,12 +415,17 @@ export class WebQrScannerController implements QrScannerController {
 
   #schedule(): void {
     this.#clearTimer();
-    if (!this.#reading || this.#disposed) return;
+    if (!this.#reading || this.#closed) return;
     this.#timer = setTimeout(() => {
       this.#timer = null;
       this.#readFrame();
       this.#schedule();
     }, this.#readIntervalMs);
+  }
+
+  #stopReading(): void {
+    this.#reading = false;
+    this.#clearTimer();
   }
 
   #clearTimer(): void {
@@ -327,23 +439,19 @@ export class WebQrScannerController implements QrScannerController {
     const video = this.#video ?? this.#ownVideo;
     if (!video || video.readyState < 2 || video.videoWidth === 0 || video.videoHeight === 0) return;
     const crop = centreSquare(video.videoWidth, video.videoHeight, this.#maxReadSide);
-    this.#canvas ??= document.createElement("canvas");
-    const canvas = this.#canvas;
-    if (canvas.width !== crop.outSide) canvas.width = crop.outSide;
-    if (canvas.height !== crop.outSide) canvas.height = crop.outSide;
-    const ctx = canvas.getContext("2d", { willReadFrequently: true });
-    if (!ctx) return;
-    ctx.drawImage(video, crop.left, crop.top, crop.side, crop.side, 0, 0, crop.outSide, crop.outSide);
-    const pixels = ctx.getImageData(0, 0, crop.outSide, crop.outSide).data;
-    this.#decoder ??= this.#makeDecoder();
+    const part = { left: crop.left, top: crop.top, width: crop.side, height: crop.side };
+    const pixels = readPixels(this.#canvasElement(), video, part, crop.outSide, crop.outSide);
+    if (!pixels) return;
     this.#decoding = true;
-    void this.#decoder.decode(pixels, crop.outSide, crop.outSide).then((detection) => {
-      this.#decoding = false;
-      if (!this.#reading || this.#disposed) return;
-      const accepted = this.#repeats.accept(detection);
-      if (!accepted) return;
-      for (const listener of [...this.#listeners]) listener(accepted);
-    });
+    void this.#frameDecoder()
+      .decode(pixels, crop.outSide, crop.outSide)
+      .then((detection) => {
+        this.#decoding = false;
+        if (!this.#reading || this.#closed) return;
+        const accepted = this.#repeats.accept(detection);
+        if (!accepted) return;
+        for (const listener of [...this.#listeners]) listener(accepted);
+      });
   }
 }
 

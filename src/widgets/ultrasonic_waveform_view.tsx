@@ -1,14 +1,6 @@
 import DragIndicator from "@mui/icons-material/DragIndicator";
 import { alpha, Box, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
-import {
-  type PointerEvent as ReactPointerEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef } from "react";
 import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import { useT } from "@/l10n/app_strings_scope";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
@@ -17,6 +9,7 @@ import type { Listenable } from "@/utils/change_notifier";
 import { useListenableValue } from "@/utils/use_listenable";
 import { followDrag } from "@/utils/window_drag";
 import { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
+import { useElementSize, useWindowPointerFeed } from "./ultrasonic_waveform/chart_surface";
 import {
   chartRectFor,
   easeOutCubic,
@@ -125,7 +118,7 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
   const t = useT();
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const size = useElementSize(hostRef);
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -139,21 +132,6 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
   );
   const outlineVariant = theme.app?.scheme.outlineVariant ?? theme.palette.divider;
   const labelColor = theme.palette.text.secondary;
-
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    const measure = () => {
-      const box = host.getBoundingClientRect();
-      setSize((old) =>
-        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(host);
-    return () => observer.disconnect();
-  }, []);
 
   // ---- painting, coalesced to animation frames and outside React's render ----
   const painter = useRef({
@@ -255,23 +233,7 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
   );
   machine.viewWidth = size.width;
 
-  useEffect(() => {
-    const local = (e: PointerEvent): Point => {
-      const box = hostRef.current?.getBoundingClientRect();
-      return { x: e.clientX - (box?.left ?? 0), y: e.clientY - (box?.top ?? 0) };
-    };
-    const move = (e: PointerEvent) => machine.pointerMove(e.pointerId, local(e));
-    const up = (e: PointerEvent) => machine.pointerUp(e.pointerId, local(e));
-    const cancel = (e: PointerEvent) => machine.pointerCancel(e.pointerId);
-    window.addEventListener("pointermove", move);
-    window.addEventListener("pointerup", up);
-    window.addEventListener("pointercancel", cancel);
-    return () => {
-      window.removeEventListener("pointermove", move);
-      window.removeEventListener("pointerup", up);
-      window.removeEventListener("pointercancel", cancel);
-    };
-  }, [machine]);
+  useWindowPointerFeed(machine, hostRef);
 
   const onSurfacePointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.pointerType === "mouse" && e.button !== 0) return;

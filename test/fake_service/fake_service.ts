@@ -8,6 +8,7 @@ import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeThingApi } from "./thing_routes";
 import { FakeThingSyncApi } from "./thing_sync_routes";
+import { FakeUltrasonicOfflineApi } from "./ultrasonic_offline_routes";
 import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
 import { FakeUltrasonicRecordApi } from "./ultrasonic_record_routes";
 
@@ -105,11 +106,29 @@ export class FakeService {
   readonly ultrasonicRecords = new FakeUltrasonicRecordApi();
   /** Event uploads by client event id, and the data sources and MCP bindings of nodes. */
   readonly thingSync = new FakeThingSyncApi(this.things);
+  /** Offline preparation over the two above: snapshots counted from the records, seeded flanges. */
+  readonly ultrasonicOffline = new FakeUltrasonicOfflineApi(
+    this.things,
+    this.ultrasonicProfiles,
+    this.ultrasonicRecords,
+  );
   #server: Server | null = null;
   #origin = "";
 
   private constructor(private readonly options: FakeServiceOptions) {
     this.#installDefaults();
+    this.#joinBoltProfilesToRecords();
+  }
+
+  /** As on the real service, a bolt whose profile was pushed is a bolt that records may name. */
+  #joinBoltProfilesToRecords(): void {
+    const bolts = this.ultrasonicProfiles.bolts;
+    const set = bolts.set.bind(bolts);
+    bolts.set = (id, bolt) => {
+      const flange = bolt.flangeThingNodeId;
+      this.ultrasonicRecords.knowBolt(id, typeof flange === "string" && flange !== "" ? flange : null);
+      return set(id, bolt);
+    };
   }
 
   static async start(options: FakeServiceOptions = {}): Promise<FakeService> {
@@ -127,13 +146,24 @@ export class FakeService {
     return `${this.#origin}/api/v1`;
   }
 
-  /** Installs (or replaces) the handler of a route; `:name` segments become params. */
+  /**
+   * Installs (or replaces) the handler of a route; `:name` segments become params. A replaced route keeps
+   * its place, so it still comes before the patterns registered after it (".../changes" before ".../:id").
+   */
   route(method: string, pattern: string, handler: FakeHandler): this {
     const upper = method.toUpperCase();
     const existing = this.#routes.findIndex((r) => r.method === upper && r.pattern === pattern);
-    if (existing >= 0) this.#routes.splice(existing, 1);
-    this.#routes.push({ method: upper, pattern, ...compile(pattern), handler });
+    const route = { method: upper, pattern, ...compile(pattern), handler };
+    if (existing >= 0) this.#routes[existing] = route;
+    else this.#routes.push(route);
     return this;
+  }
+
+  /** The handler installed for a route, to wrap it. */
+  handlerOf(method: string, pattern: string): FakeHandler | null {
+    return (
+      this.#routes.find((r) => r.method === method.toUpperCase() && r.pattern === pattern)?.handler ?? null
+    );
   }
 
   /** Queues one-off replies for a path, used before the route's handler, in order. */
@@ -160,6 +190,7 @@ export class FakeService {
     this.accountPages.reset();
     this.ultrasonicRecords.reset();
     this.thingSync.reset();
+    this.ultrasonicOffline.reset();
     this.#installDefaults();
   }
 
@@ -181,6 +212,7 @@ export class FakeService {
     this.accountPages.install(this);
     this.ultrasonicRecords.install(this);
     this.thingSync.install(this);
+    this.ultrasonicOffline.install(this);
   }
 
   async #listen(port: number): Promise<void> {

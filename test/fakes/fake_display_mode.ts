@@ -1,9 +1,16 @@
 import type { Clock } from "@/platform/clock";
-import type { DisplayModePort, ScreenOrientationPreference } from "@/platform/display_mode";
+import type {
+  DisplayModePort,
+  DisplayModeRequest,
+  ScreenOrientationPreference,
+  SystemDisplayModePort,
+} from "@/platform/display_mode";
 
-/** Records each orientation request, with the clock's time when one is given. */
-export class FakeDisplayMode implements DisplayModePort {
+/** Records each orientation and display-mode request, with the clock's time when one is given. */
+export class FakeDisplayMode implements DisplayModePort, SystemDisplayModePort {
   readonly requests: { orientations: readonly ScreenOrientationPreference[]; at: number | null }[] = [];
+  /** The display-mode requests in order. */
+  readonly modes: DisplayModeRequest[] = [];
 
   constructor(private readonly clock: Clock | null = null) {}
 
@@ -13,5 +20,9 @@ export class FakeDisplayMode implements DisplayModePort {
 
   async setPreferredOrientations(orientations: readonly ScreenOrientationPreference[]): Promise<void> {
     this.requests.push({ orientations: [...orientations], at: this.clock?.nowMillis() ?? null });
+  }
+
+  async apply(request: DisplayModeRequest): Promise<void> {
+    this.modes.push(request);
   }
 }

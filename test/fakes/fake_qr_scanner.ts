@@ -4,19 +4,35 @@ import type {
   QrScannerController,
   QrScannerFactory,
   QrScannerOptions,
+  TorchState,
 } from "@/platform/qr_scanner";
+import { ValueNotifier } from "@/utils/change_notifier";
 
-/** A camera the test drives: `detect` reports codes, `startWith` decides how the start ends. */
+const defaultOptions: QrScannerOptions = { facing: "back", suppressRepeats: false, torchEnabled: false };
+
+/**
+ * A camera the test drives: `detect` reports codes, `startWith` decides how the start ends, `analyzeWith`
+ * what a picture holds. Its calls go to `calls`, which a test may share with its other fakes to see their order.
+ */
 export class FakeQrScanner implements QrScannerController {
   readonly landscapeQuarterTurns = 3;
-  readonly calls: string[] = [];
+  readonly torch = new ValueNotifier<TorchState>("unavailable");
   #listeners = new Set<(d: QrDetection) => void>();
   #start: () => Promise<void> = async () => {};
+  #analyze: (bytes: Uint8Array) => Promise<QrDetection | null> = async () => null;
 
-  constructor(readonly options: QrScannerOptions) {}
+  constructor(
+    readonly options: QrScannerOptions = defaultOptions,
+    readonly calls: string[] = [],
+  ) {}
 
   startWith(start: () => Promise<void>): this {
     this.#start = start;
+    return this;
+  }
+
+  analyzeWith(analyze: (bytes: Uint8Array) => Promise<QrDetection | null>): this {
+    this.#analyze = analyze;
     return this;
   }
 
@@ -40,8 +56,16 @@ export class FakeQrScanner implements QrScannerController {
     this.calls.push("pause");
   }
 
+  async resume(): Promise<void> {
+    this.calls.push("resume");
+  }
+
   async toggleTorch(): Promise<void> {
     this.calls.push("torch");
+  }
+
+  analyzeImage(bytes: Uint8Array): Promise<QrDetection | null> {
+    return this.#analyze(bytes);
   }
 
   dispose(): void {

@@ -4,6 +4,7 @@ import {
   scaleModeOf,
   WaveformPointerCoordinator,
   WaveformScaleMode,
+  type WaveformScaleUpdateDetails,
   WavePointerGestureMachine,
 } from "./waveform_gestures";
 
@@ -59,6 +60,25 @@ describe("axisScale", () => {
     [100, Number.POSITIVE_INFINITY, 1],
   ])("current %d over start %d → %d", (current, start, scale) => {
     expect(axisScale(current, start)).toBeCloseTo(scale, 12);
+  });
+});
+
+describe("the spread scale of a pinch", () => {
+  it("follows the fingers' distance in any direction, and is 1 for one finger", () => {
+    const seen: Array<number | undefined> = [];
+    const machine = new WavePointerGestureMachine(new WaveformPointerCoordinator(), {
+      onScaleStart: () => {},
+      onScaleUpdate: (d: WaveformScaleUpdateDetails) => seen.push(d.scale),
+      onScaleEnd: () => {},
+      onTapDown: () => {},
+    });
+    machine.pointerDown(1, { x: 100, y: 100 });
+    machine.pointerMove(1, { x: 120, y: 100 });
+    // Fingers one above the other: no horizontal spread, yet the pinch still scales.
+    machine.pointerDown(2, { x: 120, y: 160 });
+    machine.pointerMove(2, { x: 120, y: 220 });
+    machine.pointerMove(1, { x: 120, y: 130 });
+    expect(seen).toEqual([1, 2, 1.5]);
   });
 });
 

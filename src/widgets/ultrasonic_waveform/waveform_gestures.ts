@@ -20,6 +20,8 @@ export interface WaveformScaleUpdateDetails {
   /** Relative to the gesture's start; 1 for a pan. */
   readonly horizontalScale: number;
   readonly verticalScale: number;
+  /** The fingers' distance now over at the start, whatever the direction; 1 for a pan. */
+  readonly scale?: number;
 }
 
 /** Pointers an overlay has taken away from the chart surface. */
@@ -63,6 +65,11 @@ export function axisScale(current: number, start: number): number {
   if (!Number.isFinite(current) || !Number.isFinite(start) || start < 8) return 1;
   const ratio = current / start;
   return ratio < 0.2 ? 0.2 : Math.min(ratio, 5);
+}
+
+/** Finger distance now against at the start; fingers that started on one spot do not scale. */
+export function spreadScale(current: number, start: number): number {
+  return start > 0 && Number.isFinite(current) && Number.isFinite(start) ? current / start : 1;
 }
 
 function distance(a: Point, b: Point): number {
@@ -143,12 +150,13 @@ export class WavePointerGestureMachine {
           mode: this.#mode,
           horizontalScale: axisScale(Math.abs(b.x - a.x), Math.abs(b0.x - a0.x)),
           verticalScale: axisScale(Math.abs(b.y - a.y), Math.abs(b0.y - a0.y)),
+          scale: spreadScale(distance(a, b), distance(a0, b0)),
         },
         this.viewWidth,
       );
     } else if (this.#active.size === 1) {
       this.callbacks.onScaleUpdate(
-        { focalPoint: position, mode: WaveformScaleMode.pan, horizontalScale: 1, verticalScale: 1 },
+        { focalPoint: position, mode: WaveformScaleMode.pan, horizontalScale: 1, verticalScale: 1, scale: 1 },
         this.viewWidth,
       );
     }

@@ -253,9 +253,12 @@ export function paintWaveform(ctx: WaveCanvas, size: Size, input: WaveformPaintI
   ctx.restore();
 }
 
-function font(px: number, weight = 400): string {
+/** The charts' label font at `px` CSS pixels. */
+export function waveChartFont(px: number, weight = 400): string {
   return `${weight} ${px}px ${fontFamily}`;
 }
+
+const font = waveChartFont;
 
 function zeroLineY(r: Rect, range: WaveYRange): number {
   const y = valueToY(0, range, r);

@@ -1,0 +1,401 @@
+import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
+import { presetStringPreference, screenshot } from "./support/app";
+import { E2E_SERVICE_ORIGIN } from "./support/ports";
+import { presetConsent, presetPreference, settle, smallTouchTargets } from "./support/shell";
+
+interface Seeded {
+  readonly flangeId: string;
+  readonly bolts: Readonly<Record<string, string>>;
+  readonly records: readonly string[];
+}
+
+const portrait = { width: 390, height: 844 };
+const landscape = { width: 844, height: 390 };
+
+/** Everything the pages report as wrong: page errors, console errors and warnings. */
+function watch(page: Page): string[] {
+  const trouble: string[] = [];
+  page.on("pageerror", (error) => trouble.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning")
+      trouble.push(`${message.type()}: ${message.text()}`);
+  });
+  return trouble;
+}
+
+/** The seeding page fills the workspace's database through the record service, then the real app opens. */
+async function seedRecords(page: Page, options: { signIn?: boolean } = {}): Promise<Seeded> {
+  await page.goto("/e2e/harness/record_pages_seed.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  if (options.signIn) await page.evaluate(() => window.recordSeed.signIn("alice", "secret-1"));
+  return page.evaluate(() => window.recordSeed.seed());
+}
+
+const recordsPage = (page: Page) => page.locator('[data-page="UltrasonicBoltRecordsPage"]');
+const detailPage = (page: Page) => page.locator('[data-page="UltrasonicRecordDetailPage"]');
+
+async function openBoltRecords(page: Page, path: string): Promise<Locator> {
+  await page.goto(path);
+  const card = page.getByTestId("capability-bolt-card");
+  await expect(card).toBeVisible();
+  await card.getByRole("button", { name: /查看测量记录|View records/ }).click();
+  const records = recordsPage(page);
+  await expect(records).toHaveAttribute("data-loading", "false");
+  return records;
+}
+
+/** Two fingers on the chart, spread apart horizontally from `gap` to `gap × factor` pixels around its middle. */
+async function pinch(cdp: CDPSession, chart: Locator, factor: number): Promise<void> {
+  const box = await chart.boundingBox();
+  if (!box) throw new Error("no chart");
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const points = (gap: number) => [
+    { x: cx - gap / 2, y: cy, id: 1 },
+    { x: cx + gap / 2, y: cy, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(80) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: points(80 * (1 + ((factor - 1) * step) / 8)),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+test.describe("local measurement", () => {
+  test.beforeEach(async ({ page }) => {
+    await presetStringPreference(page, "korvia_workspace_mode_v1", "local_measurement");
+    await presetConsent(page);
+  });
+
+  test("a measured bolt's records: filtered, opened, browsed to the neighbours, zoomed and panned", async ({
+    page,
+  }) => {
+    const trouble = watch(page);
+    const seeded = await seedRecords(page);
+    const boltId = seeded.bolts["B-001"]!;
+
+    // The tree finds the bolt, and its page holds the capability panel.
+    await page.goto("/");
+    const search = page.getByTestId("tree-search");
+    await search.fill("B-001");
+    await search.press("Enter");
+    await page.getByTestId("search-result").first().click();
+    await expect(page).toHaveURL(new RegExp(`/things/${boltId}$`));
+    const card = page.getByTestId("capability-bolt-card");
+    await expect(card).toBeVisible();
+    await expect(card.getByTestId("capability-status-strip")).toHaveCount(0);
+    await settle(page);
+    await screenshot(page, "record-pages-capability-bolt-zh");
+    await card.getByRole("button", { name: "查看测量记录" }).click();
+
+    const records = recordsPage(page);
+    await expect(records).toHaveAttribute("data-loading", "false");
+    await expect(records.getByTestId("bolt-records-subtitle")).toHaveText("B-001 · 一号法兰");
+    await expect(records.getByTestId("baseline-card")).toContainText("当前置零基准");
+    await expect(records.getByTestId("bolt-records-count")).toHaveText("5 条");
+    // Local measurement: no status badges, no notices, and no record counts as low SNR.
+    await expect(records.getByTestId("low-snr")).toHaveCount(0);
+    await expect(records.getByTestId("verification-notice")).toHaveCount(0);
+    await expect(records.getByText("待同步")).toHaveCount(0);
+    await expect(records.getByRole("button", { name: "进入测量" })).toBeVisible();
+    await settle(page);
+    await screenshot(page, "record-pages-records-zh");
+    expect(await smallTouchTargets(page)).toEqual([]);
+
+    await records.getByRole("button", { name: "筛选" }).click();
+    const sheet = page.getByTestId("record-filter-sheet");
+    await expect(sheet.getByRole("button")).toHaveText(["全部记录", "测量记录", "置零记录"]);
+    await settle(page);
+    await screenshot(page, "record-pages-filter-zh");
+    await sheet.getByRole("button", { name: "置零记录" }).click();
+    await expect(records.getByTestId("bolt-records-count")).toHaveText("1 条");
+    await expect(records.getByTestId("record-card")).toHaveCount(1);
+    await records.getByRole("button", { name: "筛选" }).click();
+    await page.getByTestId("record-filter-sheet").getByRole("button", { name: "测量记录" }).click();
+    await expect(records.getByTestId("bolt-records-count")).toHaveText("4 条");
+
+    // The newest measurement is the first card; open the one before it.
+    const second = records.getByTestId("record-card").nth(1);
+    const secondId = await second.getAttribute("data-record");
+    await page.setViewportSize(landscape);
+    await second.getByRole("button", { name: "查看波形" }).click();
+    const detail = detailPage(page);
+    await expect(detail).toHaveAttribute("data-loading", "false");
+    await expect(detail.getByRole("heading", { name: "测量详情" })).toBeVisible();
+    await expect(detail.getByTestId("record-detail-path")).toHaveText("一号法兰 / B-001");
+    await expect(detail.getByTestId("record-navigator-label")).toHaveText("3/4");
+    await expect(detail.getByTestId("record-status-pill")).toHaveCount(0);
+    await expect(detail.getByTestId("record-evidence-notice")).toHaveCount(0);
+    await expect(detail.getByRole("button", { name: "修正阈值" })).toHaveCount(0);
+    const captions = detail.getByTestId("record-metric").locator("p:first-child");
+    await expect(captions).toHaveText(["回波时间", "声时差", "伸长量", "轴力", "计算方式"]);
+    await expect(detail.getByTestId("record-metric").last()).toContainText("材料系数法");
+    await expect(detail.getByTestId("readonly-waveform-legend")).toContainText("置零当前阈值法 · 1.0x");
+    await settle(page);
+    await screenshot(page, "record-pages-detail-zh");
+    expect(await smallTouchTargets(page)).toEqual([]);
+
+    // Browsing: up is the older record, down the newer; the ends disable their arrows.
+    await detail.getByTestId("record-next").click();
+    await expect(detail.getByTestId("record-navigator-label")).toHaveText("4/4");
+    await expect(detail.getByTestId("record-next")).toBeDisabled();
+    for (const label of ["3/4", "2/4", "1/4"]) {
+      await detail.getByTestId("record-previous").click();
+      await expect(detail.getByTestId("record-navigator-label")).toHaveText(label);
+    }
+    await expect(detail.getByTestId("record-previous")).toBeDisabled();
+
+    // Two fingers zoom the length axis; the zoom holds while stepping; the reset button shows it all again.
+    const chart = detail.getByTestId("readonly-waveform");
+    const cdp = await page.context().newCDPSession(page);
+    await pinch(cdp, chart, 3);
+    const zoom = detail.getByTestId("readonly-waveform-zoom");
+    await expect(zoom).not.toHaveText(/· 1\.0x$/);
+    const start = Number(await chart.getAttribute("data-visible-start"));
+    const box = (await chart.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 + 5, { steps: 6 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => Number(await chart.getAttribute("data-visible-start")))
+      .toBeGreaterThan(start);
+    await detail.getByTestId("record-next").click();
+    await expect(detail.getByTestId("record-navigator-label")).toHaveText("2/4");
+    await expect(zoom).not.toHaveText(/· 1\.0x$/);
+    await settle(page);
+    await screenshot(page, "record-pages-detail-zoomed-zh");
+    await detail.getByRole("button", { name: "重置视图" }).click();
+    await expect(zoom).toHaveText(/· 1\.0x$/);
+    // A browser that keeps the phone upright still shows the whole page.
+    await page.setViewportSize(portrait);
+    await settle(page);
+    await screenshot(page, "record-pages-detail-portrait-zh");
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await page.setViewportSize(landscape);
+
+    // Back to the timeline, upright again.
+    await detail.getByRole("button", { name: "返回" }).click();
+    await expect(detail).toHaveCount(0);
+    await page.setViewportSize(portrait);
+    await expect(records.getByTestId("bolt-records-count")).toHaveText("4 条");
+    expect(secondId).not.toBeNull();
+
+    // The baseline card leads to the baseline's own detail: one blue line, temperature and SNR.
+    await records.getByRole("button", { name: "筛选" }).click();
+    await page.getByTestId("record-filter-sheet").getByRole("button", { name: "全部记录" }).click();
+    await page.setViewportSize(landscape);
+    await records.getByTestId("baseline-card").getByRole("button", { name: "查看波形" }).click();
+    await expect(detail.getByRole("heading", { name: "置零详情" })).toBeVisible();
+    await expect(detail.getByTestId("record-metric").locator("p:first-child")).toHaveText([
+      "回波时间",
+      "温度",
+      "SNR",
+    ]);
+    await expect(detail.getByTestId("record-navigator")).toHaveCount(0);
+    await expect(detail.getByTestId("readonly-waveform-legend")).toContainText("置零阈值法");
+    await expect(detail.getByTestId("readonly-waveform-legend")).not.toContainText("当前");
+    await settle(page);
+    await screenshot(page, "record-pages-baseline-zh");
+    expect(trouble).toEqual([]);
+  });
+
+  test("the record pages in English", async ({ page }) => {
+    const trouble = watch(page);
+    await presetPreference(page, "app_language", "en");
+    const seeded = await seedRecords(page);
+    const records = await openBoltRecords(page, `/things/${seeded.bolts["B-001"]}`);
+    await expect(records.getByRole("heading", { name: "Measurement records" })).toBeVisible();
+    await expect(records.getByTestId("bolt-records-count")).toHaveText("5");
+    await settle(page);
+    await screenshot(page, "record-pages-records-en");
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await records.getByRole("button", { name: "Filter" }).click();
+    await settle(page);
+    await screenshot(page, "record-pages-filter-en");
+    await page.getByTestId("record-filter-sheet").getByRole("button", { name: "Measurements" }).click();
+    await page.setViewportSize(landscape);
+    await records.getByTestId("record-card").first().getByRole("button", { name: "View waveform" }).click();
+    const detail = detailPage(page);
+    await expect(detail).toHaveAttribute("data-loading", "false");
+    await expect(detail.getByRole("heading", { name: "Measurement" })).toBeVisible();
+    await expect(detail.getByTestId("record-navigator-label")).toHaveText("4/4");
+    await settle(page);
+    await screenshot(page, "record-pages-detail-en");
+    expect(await smallTouchTargets(page)).toEqual([]);
+    expect(trouble).toEqual([]);
+  });
+});
+
+/** Another device of the same account revises the record on the service meanwhile. */
+async function reviseElsewhere(page: Page, recordId: string, baseRevisionNo: number): Promise<void> {
+  const login = await page.request.post(`${E2E_SERVICE_ORIGIN}/api/v1/auth/login`, {
+    data: { username: "alice", password: "secret-1" },
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const revised = await page.request.post(
+    `${E2E_SERVICE_ORIGIN}/api/v2/ultrasonic/records/${recordId}/revisions`,
+    {
+      headers: { authorization: `Bearer ${token}` },
+      data: { baseRevisionNo, thresholdY: 300, algorithmVersion: "mobile_detector_v2", reason: "另一台设备" },
+    },
+  );
+  expect(revised.status()).toBe(200);
+}
+
+/** A mostly vertical drag on the chart while the revision is open: up raises the threshold. */
+async function dragThreshold(page: Page, chart: Locator, dy: number): Promise<void> {
+  const box = (await chart.boundingBox())!;
+  const x = box.x + box.width * 0.3;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 2, y + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
+for (const look of [
+  {
+    language: "zh",
+    texts: {
+      revise: "修正阈值",
+      save: "保存修正",
+      confirm: "确定修正",
+      saved: "修正已保存，当前为 v1",
+      history: "修正记录 · 1 次",
+      found: "已找到特征点",
+      conflict: "该记录已被其他人修正",
+      cancel: "取消",
+      close: "关闭",
+      records: "查看测量记录",
+    },
+  },
+  {
+    language: "en",
+    texts: {
+      revise: "Revise threshold",
+      save: "Save revision",
+      confirm: "Revise",
+      saved: "Revision saved, now v1",
+      history: "Revisions · 1",
+      found: "Feature found",
+      conflict: "该记录已被其他人修正",
+      cancel: "Cancel",
+      close: "Close",
+      records: "View records",
+    },
+  },
+] as const) {
+  test(`cloud (${look.language}): a threshold revised with a reason, its history, and a conflict with another device`, async ({
+    page,
+  }) => {
+    const { texts } = look;
+    const trouble = watch(page);
+    await presetConsent(page);
+    if (look.language === "en") await presetPreference(page, "app_language", "en");
+    const seeded = await seedRecords(page, { signIn: true });
+    const boltId = seeded.bolts["B-001"]!;
+    const status = {
+      success: true,
+      data: {
+        thingNodeId: boltId,
+        status: "needs_review",
+        recordCount: 5,
+        factValues: { acceptedRecordCount: 4, needsReviewRecordCount: 1, rejectedRecordCount: 0 },
+      },
+    };
+    await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/script`, {
+      data: {
+        method: "GET",
+        path: `/api/v1/thing-nodes/${boltId}/ultrasonic/status`,
+        replies: [{ body: status }, { body: status }],
+      },
+    });
+    await page.goto(`/things/${boltId}/ultrasonic`);
+    const strip = page.getByTestId("capability-status-strip");
+    await expect(strip).toHaveAttribute("data-accent", "amber");
+    await expect(strip.getByTestId("status-chip")).toHaveCount(4);
+    await settle(page);
+    await screenshot(page, `record-pages-capability-cloud-${look.language}`);
+    const records = await openBoltRecords(page, `/things/${boltId}/ultrasonic`);
+    // Synced, accepted records: status badges, and the low-SNR one counts as abnormal here.
+    await expect(records.getByTestId("low-snr")).toHaveCount(1);
+    await expect(records.getByTestId("quality-notice")).toHaveCount(1);
+    await records.getByRole("button", { name: /筛选|Filter/ }).click();
+    await page
+      .getByTestId("record-filter-sheet")
+      .getByRole("button", { name: /异常记录|Abnormal records/ })
+      .click();
+    await expect(records.getByTestId("record-card")).toHaveCount(1);
+    await settle(page);
+    await screenshot(page, `record-pages-cloud-abnormal-${look.language}`);
+    await records.getByRole("button", { name: /筛选|Filter/ }).click();
+    await page
+      .getByTestId("record-filter-sheet")
+      .getByRole("button", { name: /全部记录|All records/ })
+      .click();
+
+    await page.setViewportSize(landscape);
+    const newest = records.getByTestId("record-card").first();
+    const recordId = (await newest.getAttribute("data-record"))!;
+    await newest.getByRole("button", { name: /查看波形|View waveform/ }).click();
+    const detail = detailPage(page);
+    await expect(detail).toHaveAttribute("data-loading", "false");
+    await expect(detail.getByTestId("record-status-pill")).toBeVisible();
+    await detail.getByRole("button", { name: texts.revise }).click();
+    await expect(detail).toHaveAttribute("data-revising", "true");
+    const bar = detail.getByTestId("threshold-revision-bar");
+    await expect(bar.getByTestId("threshold-revision-value")).toContainText("250");
+    await expect(detail.getByRole("button", { name: texts.save })).toBeDisabled();
+    const chart = detail.getByTestId("readonly-waveform");
+    await dragThreshold(page, chart, -40);
+    await expect(bar.getByTestId("threshold-revision-value")).not.toContainText(" 250");
+    await expect(bar.getByTestId("threshold-feature-status")).toHaveText(texts.found);
+    await expect(detail.getByRole("button", { name: texts.save })).toBeEnabled();
+    await settle(page);
+    await screenshot(page, `record-pages-revising-${look.language}`);
+    expect(await smallTouchTargets(page)).toEqual([]);
+
+    await detail.getByRole("button", { name: texts.save }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByTestId("revision-comparison")).toBeVisible();
+    await dialog.getByRole("textbox").fill("原阈值过低，特征点误判");
+    await settle(page);
+    await screenshot(page, `record-pages-revision-confirm-${look.language}`);
+    await dialog.getByRole("button", { name: texts.confirm, exact: true }).click();
+    await expect(page.getByText(texts.saved)).toBeVisible();
+    await expect(detail).toHaveAttribute("data-revising", "false");
+    await detail.getByRole("button", { name: "v1" }).click();
+    const history = page.getByRole("dialog");
+    await expect(history.getByRole("heading", { name: texts.history })).toBeVisible();
+    await expect(history.getByTestId("revision-history-item")).toHaveCount(1);
+    await expect(history.getByTestId("revision-history-item")).toContainText("原阈值过低，特征点误判");
+    await expect(history.getByTestId("revision-history-item")).toContainText(/v1 {2}(阈值|threshold) 250 → /);
+    await settle(page);
+    await screenshot(page, `record-pages-revision-history-${look.language}`);
+    await history.getByRole("button", { name: texts.close }).click();
+
+    // Another device revises the record first: this phone's revision from v1 is refused, and stays open.
+    await reviseElsewhere(page, recordId, 1);
+    await detail.getByRole("button", { name: texts.revise }).click();
+    await dragThreshold(page, chart, -25);
+    await detail.getByRole("button", { name: texts.save }).click();
+    await page.getByRole("dialog").getByRole("button", { name: texts.confirm, exact: true }).click();
+    await expect(page.getByText(texts.conflict)).toBeVisible();
+    await expect(detail).toHaveAttribute("data-revising", "true");
+    await expect(detail.getByRole("button", { name: texts.save })).toBeEnabled();
+    await settle(page);
+    await screenshot(page, `record-pages-revision-conflict-${look.language}`);
+    // The back gesture closes the revision first, and only then the page.
+    await page.goBack();
+    await expect(detail).toHaveAttribute("data-revising", "false");
+    await expect(detail).toBeVisible();
+    await detail.getByRole("button", { name: texts.cancel === "取消" ? "返回" : "Back" }).click();
+    await expect(detail).toHaveCount(0);
+    // The refused revision is the one failed request the browser reports.
+    expect(trouble.filter((line) => !line.includes("status of 409"))).toEqual([]);
+  });
+}

@@ -1,0 +1,861 @@
+// The flange workbench's logic: one refresh at a time with a flag for one more pass, the bolt list from the
+// local store and then the service's profile, the measurement snapshots of both sides, the service's verdict
+// under a request serial, the rights under another, and the bolt actions (measure, records, trend, create,
+// delete, confirm a proposed change). Every step after a wait checks that the page is still shown.
+
+import type { AppLifecycleState } from "@/platform/app_lifecycle";
+import type { TimerHandle } from "@/platform/clock";
+import { ChangeNotifier } from "@/utils/change_notifier";
+import { errorText as plainErrorText } from "@/utils/errors";
+import { createLogger } from "@/utils/logger";
+import { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
+import type { UltrasonicConfigChange } from "../ultrasonic_config_change_service";
+import { UltrasonicFlangeDraft, UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
+import type { UltrasonicStatusEvaluation, UltrasonicSummary } from "../ultrasonic_status_service";
+import { BatchCreateSheetModel, SingleCreateSheetModel } from "./bolt_create_sheet_models";
+import {
+  batchSpecs,
+  formatBoltCode,
+  nextSequenceNo,
+  parseBoltCode,
+  suggestBoltNumbering,
+} from "./bolt_numbering";
+import { mapOrEmpty, valueText } from "./config_change_texts";
+import {
+  applyMeasurementSnapshot,
+  type BoltCounts,
+  type BoltMeasurementSnapshot,
+  boltCounts,
+  boltSignature,
+  compareBolts,
+  FlangeBolt,
+  localMeasurementSnapshots,
+  mergeMeasurementSnapshots,
+  nextBolt,
+  remoteMeasurementSnapshots,
+  type SnapshotMap,
+} from "./flange_bolts";
+import { formatStatusError, targetForceOf } from "./flange_view_texts";
+import type { FlangeWorkbenchDeps } from "./flange_workbench_ports";
+
+const log = createLogger("UltrasonicFlangeDetailPage");
+
+export const SNACK_MS = 4000;
+/** After a creation the background profile sync has usually run by then. */
+export const RELOAD_AFTER_CREATE_MS = 900;
+const RECORD_SYNC_LIMIT = 100;
+
+export enum BoltLoadPhase {
+  loadingCache = "loadingCache",
+  refreshing = "refreshing",
+  fresh = "fresh",
+  failed = "failed",
+}
+
+/** The page's inputs, set by the panel that embeds it. */
+export interface FlangeDetailInputs {
+  readonly flangeObjectId: string;
+  readonly path: readonly string[];
+  readonly initialDraft: UltrasonicFlangeDraft | null;
+  readonly embedded: boolean;
+  readonly canMaintain: boolean;
+  readonly canManage: boolean | null;
+}
+
+const DEFAULT_DRAFT = new UltrasonicFlangeDraft({
+  name: "法兰",
+  code: "",
+  boltSpec: "",
+  strengthGrade: "10.9",
+  targetAxialForceKn: "",
+  primaryMetric: UltrasonicPrimaryMetric.axialForce,
+  customMaterial: null,
+  serverMaterialOverrideSupported: false,
+});
+
+function sameInputs(a: FlangeDetailInputs, b: FlangeDetailInputs): boolean {
+  return (
+    a.flangeObjectId === b.flangeObjectId &&
+    a.initialDraft === b.initialDraft &&
+    a.embedded === b.embedded &&
+    a.canMaintain === b.canMaintain &&
+    a.canManage === b.canManage &&
+    a.path.length === b.path.length &&
+    a.path.every((name, i) => name === b.path[i])
+  );
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+function trimmedOrNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === "" ? null : trimmed;
+}
+
+export class FlangeWorkbenchController extends ChangeNotifier {
+  bolts: readonly FlangeBolt[] = [];
+  boltLoadPhase = BoltLoadPhase.loadingCache;
+  boltLoadError: string | null = null;
+
+  flangeName = "";
+  flangeCode = "";
+  boltSpec = "";
+  strengthGrade = "";
+  targetAxialForceKn = "";
+  primaryMetric = UltrasonicPrimaryMetric.axialForce;
+
+  statusEvaluation: UltrasonicStatusEvaluation | null = null;
+  statusError: string | null = null;
+  loadingStatus = false;
+  flangeIsLocal = false;
+
+  canMaintain: boolean | null = null;
+  canManage: boolean | null = null;
+
+  showMatrix = true;
+
+  pendingConfigChange: UltrasonicConfigChange | null = null;
+  loadingPendingConfigChange = false;
+  confirmingConfigChange = false;
+
+  lastBoltPrefix = "B-";
+  lastBoltCodeWidth = 3;
+
+  #inputs: FlangeDetailInputs;
+  #remoteSnapshots: SnapshotMap = new Map();
+  #localSnapshots: SnapshotMap = new Map();
+  #snapshots: SnapshotMap = new Map();
+  #signature = "";
+
+  #statusRequestSerial = 0;
+  #permissionCheckSerial = 0;
+  #refreshRequested = false;
+  #forceRequested = false;
+  #refresh: Promise<void> | null = null;
+  #confirmUnderWay = false;
+
+  #mounted = false;
+  #disposed = false;
+  #stopLifecycle: (() => void) | null = null;
+  #reloadTimer: TimerHandle | null = null;
+
+  constructor(
+    private readonly deps: FlangeWorkbenchDeps,
+    inputs: FlangeDetailInputs,
+  ) {
+    super();
+    this.#inputs = inputs;
+    this.#takeDraft(inputs.initialDraft ?? DEFAULT_DRAFT);
+  }
+
+  get inputs(): FlangeDetailInputs {
+    return this.#inputs;
+  }
+
+  get flangeObjectId(): string {
+    return this.#inputs.flangeObjectId;
+  }
+
+  get isLocalMeasurement(): boolean {
+    return this.deps.isLocalMeasurement;
+  }
+
+  get isShown(): boolean {
+    return this.#mounted;
+  }
+
+  get mayMaintain(): boolean {
+    return this.canMaintain ?? this.#inputs.canMaintain;
+  }
+
+  get mayManage(): boolean {
+    return this.canManage ?? this.#inputs.canManage ?? false;
+  }
+
+  get measurementSnapshots(): SnapshotMap {
+    return this.#snapshots;
+  }
+
+  get counts(): BoltCounts {
+    return boltCounts(this.bolts, this.isLocalMeasurement);
+  }
+
+  get nextBolt(): FlangeBolt | null {
+    return nextBolt(this.bolts);
+  }
+
+  /** The refresh banner: outside local mode while the list refreshes or after a failed refresh. */
+  get shouldShowBoltSyncBanner(): boolean {
+    return (
+      !this.isLocalMeasurement &&
+      (this.boltLoadPhase === BoltLoadPhase.refreshing || this.boltLoadPhase === BoltLoadPhase.failed)
+    );
+  }
+
+  /** Outside local mode an empty list waits for the first refresh, so a stale empty list is never shown. */
+  get shouldHoldForBoltRefresh(): boolean {
+    return (
+      !this.isLocalMeasurement &&
+      (this.boltLoadPhase === BoltLoadPhase.loadingCache || this.boltLoadPhase === BoltLoadPhase.refreshing)
+    );
+  }
+
+  #texts() {
+    return this.deps.texts();
+  }
+
+  #t(key: string, params?: Readonly<Record<string, string>>): string {
+    return this.#texts().t(key, params);
+  }
+
+  #update(change: () => void): void {
+    if (!this.#mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  #snack(message: string): void {
+    if (this.#mounted) this.deps.effects.showSnackBar(message);
+  }
+
+  /** Starts a task without waiting; a failure that escaped its own handling is only written down. */
+  #detach(task: Promise<unknown>): void {
+    task.catch((error: unknown) => log.warn(`后台任务失败：${plainErrorText(error)}`, error));
+  }
+
+  // Lifecycle.
+
+  open(): void {
+    if (this.#mounted || this.#disposed) return;
+    this.#mounted = true;
+    this.#stopLifecycle = this.deps.lifecycle?.addListener((state) => this.#onLifecycle(state)) ?? null;
+    this.#detach(this.refreshPermissions());
+    this.#detach(this.refreshWorkbench());
+    this.#detach(this.loadPendingConfigChange());
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#mounted = false;
+    this.#stopLifecycle?.();
+    this.#stopLifecycle = null;
+    this.#permissionCheckSerial++;
+    this.deps.clock.clearTimeout(this.#reloadTimer);
+    this.#reloadTimer = null;
+    super.dispose();
+  }
+
+  #onLifecycle(state: AppLifecycleState): void {
+    if (state !== "resumed" || !this.#mounted) return;
+    this.#detach(this.refreshPermissions());
+    this.#detach(this.refreshWorkbench());
+  }
+
+  /** The embedding panel built the page again with these inputs. */
+  updateInputs(next: FlangeDetailInputs): void {
+    const previous = this.#inputs;
+    if (sameInputs(previous, next)) return;
+    this.#inputs = next;
+    const rightsChanged =
+      next.flangeObjectId !== previous.flangeObjectId ||
+      next.canMaintain !== previous.canMaintain ||
+      next.canManage !== previous.canManage;
+    if (rightsChanged) {
+      this.canMaintain = null;
+      this.canManage = null;
+    }
+    if (next.initialDraft && next.initialDraft !== previous.initialDraft) this.#takeDraft(next.initialDraft);
+    if (this.#mounted) this.notifyListeners();
+    if (rightsChanged) this.#detach(this.refreshPermissions());
+  }
+
+  /** The six profile fields; a new primary metric changes what the bolts show, so they are applied again. */
+  #takeDraft(draft: UltrasonicFlangeDraft): void {
+    const metricChanged = draft.primaryMetric !== this.primaryMetric;
+    this.flangeName = draft.name;
+    this.flangeCode = draft.code;
+    this.boltSpec = draft.boltSpec;
+    this.strengthGrade = draft.strengthGrade;
+    this.targetAxialForceKn = draft.targetAxialForceKn;
+    this.primaryMetric = draft.primaryMetric;
+    if (metricChanged && this.bolts.length > 0) this.#replaceBolts(this.bolts.map((b) => this.#applied(b)));
+  }
+
+  setShowMatrix(show: boolean): void {
+    this.#update(() => (this.showMatrix = show));
+  }
+
+  // The refresh.
+
+  /** One refresh at a time; calls while it runs make one more pass, forced when any of them asked for it. */
+  refreshWorkbench(options: { readonly forceRefresh?: boolean } = {}): Promise<void> {
+    this.#refreshRequested = true;
+    if (options.forceRefresh === true) this.#forceRequested = true;
+    if (this.#refresh) return this.#refresh;
+    let settleHandle!: { resolve: () => void; reject: (error: unknown) => void };
+    const handle = new Promise<void>((resolve, reject) => {
+      settleHandle = { resolve, reject };
+    });
+    this.#refresh = handle;
+    this.#refreshPasses().then(
+      () => {
+        if (this.#refresh === handle) this.#refresh = null;
+        settleHandle.resolve();
+      },
+      (error: unknown) => {
+        if (this.#refresh === handle) this.#refresh = null;
+        settleHandle.reject(error);
+      },
+    );
+    return handle;
+  }
+
+  async #refreshPasses(): Promise<void> {
+    while (this.#mounted && this.#refreshRequested) {
+      this.#refreshRequested = false;
+      const force = this.#forceRequested;
+      this.#forceRequested = false;
+      await this.loadBolts({ forceRefresh: force, retryPendingMeasurements: false });
+      if (!this.#mounted) break;
+      // The input flag: the page's own rights may not be known yet on the first pass.
+      if (this.#inputs.canMaintain) await this.#retryPendingMeasurementSync();
+      else await this.#loadLocalMeasurementSnapshots();
+      await this.loadStatusEvaluation();
+    }
+  }
+
+  /** The status card's refresh button. */
+  refreshStatusAndMeasurements(): Promise<void> {
+    return this.refreshWorkbench({ forceRefresh: true });
+  }
+
+  async loadBolts(
+    options: { readonly forceRefresh?: boolean; readonly retryPendingMeasurements?: boolean } = {},
+  ): Promise<void> {
+    const force = options.forceRefresh === true;
+    const retry = options.retryPendingMeasurements ?? true;
+    this.#update(() => {
+      this.boltLoadPhase = this.bolts.length > 0 ? BoltLoadPhase.refreshing : BoltLoadPhase.loadingCache;
+      this.boltLoadError = null;
+    });
+    try {
+      this.#setBolts(await this.deps.services.bolts.getBoltsForFlange(this.flangeObjectId));
+    } catch (error) {
+      log.warn(`读取本地螺栓列表失败：${plainErrorText(error)}`, error);
+    }
+    await this.#loadLocalMeasurementSnapshots();
+    if (await this.#refreshLocalPendingFlangeState()) {
+      this.#update(() => {
+        this.boltLoadPhase = BoltLoadPhase.fresh;
+        this.boltLoadError = null;
+      });
+      return;
+    }
+    if (retry && this.mayMaintain) {
+      this.#detach(this.#retryPendingMeasurementSync().then(() => this.#detach(this.loadStatusEvaluation())));
+    }
+    this.#update(() => (this.boltLoadPhase = BoltLoadPhase.refreshing));
+    await this.#refreshBoltsFromProfile(force);
+  }
+
+  /** The failed-refresh banner's retry. */
+  retryBoltLoad(): Promise<void> {
+    return this.loadBolts({ forceRefresh: true });
+  }
+
+  async #refreshBoltsFromProfile(force: boolean): Promise<void> {
+    const { sync, bolts, flanges } = this.deps.services;
+    try {
+      const current = await sync.refreshFlange(this.flangeObjectId, { force });
+      const items = await bolts.getBoltsForFlange(this.flangeObjectId);
+      const draft = await flanges.getFlangeDraft(this.flangeCode, this.flangeName, this.flangeObjectId);
+      this.#setBolts(items);
+      if (!this.#mounted) return;
+      this.#update(() => {
+        this.#takeDraft(draft);
+        if (current || items.length > 0) {
+          this.boltLoadPhase = BoltLoadPhase.fresh;
+          this.boltLoadError = null;
+        } else {
+          this.boltLoadPhase = BoltLoadPhase.failed;
+          this.boltLoadError = this.#t("flangeNoServerBoltProfile");
+        }
+      });
+    } catch (error) {
+      if (!this.#mounted) return;
+      if (this.bolts.length > 0) {
+        this.#update(() => {
+          this.boltLoadPhase = BoltLoadPhase.fresh;
+          this.boltLoadError = null;
+        });
+        log.warn(`刷新法兰超声档案失败，继续使用本地螺栓缓存：${plainErrorText(error)}`, error);
+      } else {
+        const text = this.deps.errorText(error);
+        this.#update(() => {
+          this.boltLoadPhase = BoltLoadPhase.failed;
+          this.boltLoadError = text;
+        });
+        this.#snack(this.#t("flangeBoltsLoadFailed", { error: text }));
+      }
+    }
+  }
+
+  #applied(bolt: FlangeBolt): FlangeBolt {
+    return applyMeasurementSnapshot(bolt, this.#snapshots, this.primaryMetric);
+  }
+
+  /** Replaces the shown bolts only when they differ, so identical answers cause no redraw. */
+  #replaceBolts(next: readonly FlangeBolt[]): boolean {
+    const signature = boltSignature(next);
+    if (signature === this.#signature) return false;
+    this.bolts = next;
+    this.#signature = signature;
+    return true;
+  }
+
+  #setBolts(items: readonly UltrasonicBoltListItem[]): void {
+    if (!this.#mounted) return;
+    const next = items.map((item) => this.#applied(FlangeBolt.fromListItem(item))).sort(compareBolts);
+    if (this.#replaceBolts(next)) this.notifyListeners();
+  }
+
+  /** Whether the flange exists on this device only; the service is then never asked about it. */
+  async #refreshLocalPendingFlangeState(): Promise<boolean> {
+    let local = true;
+    if (!this.isLocalMeasurement) {
+      try {
+        const entry = await this.deps.services.database.getThingNodeCacheEntry(this.flangeObjectId);
+        local = entry !== null && !entry.isSynced && entry.source === "local_pending_create";
+      } catch (error) {
+        log.warn(`读取法兰本地节点失败：${plainErrorText(error)}`, error);
+        local = this.flangeIsLocal;
+      }
+    }
+    const changed = local !== this.flangeIsLocal;
+    this.flangeIsLocal = local;
+    if (changed && this.#mounted) this.notifyListeners();
+    return local;
+  }
+
+  async #retryPendingMeasurementSync(): Promise<void> {
+    if (!this.isLocalMeasurement && !this.flangeIsLocal) {
+      const { database, recordSync } = this.deps.services;
+      try {
+        const ids = await database.getBoltIdsWithPendingUltrasonicRecordsForFlange(this.flangeObjectId);
+        for (const id of ids) await recordSync.syncPending(RECORD_SYNC_LIMIT, { boltObjectId: id });
+      } catch (error) {
+        log.warn(`补同步法兰测量记录失败，继续显示本地最新记录：${plainErrorText(error)}`, error);
+      }
+    }
+    await this.#loadLocalMeasurementSnapshots();
+  }
+
+  async #loadLocalMeasurementSnapshots(): Promise<void> {
+    const { database } = this.deps.services;
+    try {
+      const baselines = await database.getActiveUltrasonicBaselinesForFlange(this.flangeObjectId);
+      const measurements = await database.getLatestUltrasonicMeasurementsForFlange(this.flangeObjectId);
+      this.#localSnapshots = localMeasurementSnapshots(
+        baselines,
+        measurements,
+        this.mayMaintain,
+        this.isLocalMeasurement,
+      );
+      this.#mergeBoltMeasurementSnapshots();
+    } catch (error) {
+      log.warn(`读取法兰本地最新测量失败：${plainErrorText(error)}`, error);
+    }
+  }
+
+  #setBoltMeasurementOverview(summary: UltrasonicSummary): void {
+    const remote = remoteMeasurementSnapshots(summary);
+    if (!remote) return;
+    this.#remoteSnapshots = remote;
+    this.#mergeBoltMeasurementSnapshots();
+  }
+
+  #mergeBoltMeasurementSnapshots(): void {
+    this.#snapshots = mergeMeasurementSnapshots(this.#remoteSnapshots, this.#localSnapshots);
+    if (!this.#mounted || this.bolts.length === 0) return;
+    if (this.#replaceBolts(this.bolts.map((b) => this.#applied(b)))) this.notifyListeners();
+  }
+
+  /** A snapshot as the bolts read it, for a view that shows one. */
+  snapshotFor(bolt: FlangeBolt): BoltMeasurementSnapshot | null {
+    return this.#snapshots.get(bolt.id) ?? this.#snapshots.get(bolt.code) ?? null;
+  }
+
+  // The verdict.
+
+  async loadStatusEvaluation(): Promise<void> {
+    if (!this.#mounted) return;
+    const serial = ++this.#statusRequestSerial;
+    this.#update(() => {
+      this.loadingStatus = true;
+      this.statusError = null;
+    });
+    const current = () => this.#mounted && serial === this.#statusRequestSerial;
+    if (await this.#refreshLocalPendingFlangeState()) {
+      if (current()) {
+        this.#update(() => {
+          this.statusEvaluation = null;
+          this.statusError = null;
+          this.loadingStatus = false;
+        });
+      }
+      return;
+    }
+    const { status } = this.deps.services;
+    const [evaluation, summary] = await Promise.all([
+      settle(status.getStatus(this.flangeObjectId)),
+      settle(status.getSummary(this.flangeObjectId)),
+    ]);
+    if (!current()) return;
+    if (!summary.ok) {
+      log.warn(`加载法兰超声概览失败，矩阵保留本地螺栓状态：${plainErrorText(summary.error)}`, summary.error);
+    }
+    const statusError = evaluation.ok
+      ? null
+      : formatStatusError(evaluation.error, this.#texts(), this.deps.errorText);
+    this.#update(() => {
+      if (evaluation.ok) this.statusEvaluation = evaluation.value;
+      this.statusError = statusError;
+      this.loadingStatus = false;
+    });
+    if (summary.ok) this.#setBoltMeasurementOverview(summary.value);
+  }
+
+  // Rights.
+
+  async refreshPermissions(): Promise<void> {
+    const serial = ++this.#permissionCheckSerial;
+    const current = () => this.#mounted && serial === this.#permissionCheckSerial;
+    try {
+      const rights = await this.deps.services.writeAccess.checkFlangePermissions(this.flangeObjectId);
+      if (current()) {
+        this.#update(() => {
+          this.canMaintain = rights.canMaintain;
+          this.canManage = rights.canManage;
+        });
+      }
+    } catch (error) {
+      log.warn("刷新超声权限失败", error);
+      if (current()) {
+        this.#update(() => {
+          this.canMaintain = false;
+          this.canManage = false;
+        });
+      }
+    }
+  }
+
+  /** Whether the user may maintain now; a refusal shows the read-only message and takes the controls away. */
+  async ensureWriteAccess(): Promise<boolean> {
+    this.#permissionCheckSerial++;
+    let allowed: boolean;
+    try {
+      allowed = (await this.deps.services.writeAccess.checkFlangeMaintain(this.flangeObjectId)).allowed;
+    } catch (error) {
+      log.warn(`检查法兰维护权限失败：${plainErrorText(error)}`, error);
+      this.showReadOnlyMessage();
+      return false;
+    }
+    if (!this.#mounted) return false;
+    this.#update(() => {
+      this.canMaintain = allowed;
+      if (!allowed) this.canManage = false;
+    });
+    if (!allowed) this.showReadOnlyMessage();
+    return allowed;
+  }
+
+  showReadOnlyMessage(): void {
+    this.#snack(this.#t("flangeReadOnlyMessage"));
+  }
+
+  // Pages opened from the workbench.
+
+  async showBoltDetail(bolt: FlangeBolt): Promise<void> {
+    const action = await this.deps.effects.openBoltDetail(bolt);
+    if (!this.#mounted || !action) return;
+    if (action === "delete") await this.confirmDeleteBolt(bolt);
+    else if (action === "measure") await this.openMeasure(bolt.sequenceNo, bolt.code);
+    else await this.openBoltRecords(bolt);
+  }
+
+  /** One function for every tile, so that tiles of unchanged bolts need not draw again. */
+  readonly openBoltSheet = (bolt: FlangeBolt): void => {
+    void this.showBoltDetail(bolt);
+  };
+
+  /** The toolbar's "继续测量". */
+  continueMeasuring(): Promise<void> {
+    const bolt = this.nextBolt;
+    return bolt ? this.openMeasure(bolt.sequenceNo, bolt.code) : Promise.resolve();
+  }
+
+  async openMeasure(sequenceNo: number, code: string): Promise<void> {
+    if (!(await this.ensureWriteAccess()) || !this.#mounted) return;
+    const bolt = this.bolts.find((b) => b.code === code);
+    if (!bolt) {
+      this.#snack(this.#t("flangeBoltNotFoundForMeasure"));
+      return;
+    }
+    const item = new UltrasonicBoltListItem({
+      objectId: bolt.id,
+      flangeObjectId: this.flangeObjectId,
+      sequenceNo,
+      boltCode: code,
+      boltSpec: null,
+      strengthGrade: null,
+      targetAxialForceKn: null,
+      approximateTotalLengthMm: bolt.approximateTotalLengthMm,
+      positivePulse: null,
+      negativePulse: null,
+      windowWidth: null,
+      gain: null,
+    });
+    const opened = await this.deps.effects.openMeasure(item, this.bolts.length);
+    if (opened && this.#mounted) await this.refreshWorkbench();
+  }
+
+  async openBoltRecords(bolt: FlangeBolt): Promise<void> {
+    await this.deps.effects.openBoltRecords({
+      boltObjectId: bolt.id,
+      boltCode: bolt.code,
+      flangeObjectId: this.flangeObjectId,
+      sequenceNo: bolt.sequenceNo,
+      boltCount: this.bolts.length,
+      approximateTotalLengthMm: bolt.approximateTotalLengthMm,
+      breadcrumb: [...this.#inputs.path, this.flangeName, bolt.code],
+      showMeasure: this.mayMaintain,
+      returnToLandscape: false,
+    });
+    if (this.#mounted) await this.refreshWorkbench();
+  }
+
+  async openFlangeTrend(): Promise<void> {
+    await this.deps.effects.openFlangeTrend({
+      flangeObjectId: this.flangeObjectId,
+      flangeName: this.flangeName,
+      path: this.#inputs.path,
+      targetAxialForceKn: targetForceOf(this.targetAxialForceKn),
+      canMaintain: this.mayMaintain,
+    });
+    if (this.#mounted) await this.refreshWorkbench();
+  }
+
+  // Creation.
+
+  suggestBoltNumbering() {
+    return suggestBoltNumbering(this.bolts, this.lastBoltPrefix, this.lastBoltCodeWidth);
+  }
+
+  async showSingleCreateSheet(): Promise<void> {
+    if (!(await this.ensureWriteAccess()) || !this.#mounted) return;
+    const suggestion = this.suggestBoltNumbering();
+    const sheet = new SingleCreateSheetModel(
+      formatBoltCode(suggestion.prefix, suggestion.nextNumber, suggestion.width),
+      this.bolts.map((b) => b.code),
+    );
+    const code = await this.deps.effects.openSingleCreateSheet(sheet);
+    sheet.dispose();
+    if (code === null || !this.#mounted) return;
+    await this.createSingleBolt(code);
+  }
+
+  createSingleBolt(code: string): Promise<void> {
+    const specs = [{ sequenceNo: nextSequenceNo(this.bolts), boltCode: code }];
+    return this.#persistBoltSpecs(specs, () => {
+      const parsed = parseBoltCode(code);
+      if (parsed) {
+        this.lastBoltPrefix = parsed.prefix;
+        this.lastBoltCodeWidth = parsed.width;
+      }
+    });
+  }
+
+  async showBatchCreateSheet(): Promise<void> {
+    if (!(await this.ensureWriteAccess()) || !this.#mounted) return;
+    const sheet = new BatchCreateSheetModel(this.bolts, this.suggestBoltNumbering());
+    const request = await this.deps.effects.openBatchCreateSheet(sheet);
+    sheet.dispose();
+    if (request === null || !this.#mounted) return;
+    await this.createBolts(request.count, request.width, request.prefix, request.start);
+  }
+
+  createBolts(count: number, width: number, prefix: string, start: number): Promise<void> {
+    const specs = batchSpecs(nextSequenceNo(this.bolts), count, prefix, start, width);
+    return this.#persistBoltSpecs(specs, () => {
+      this.lastBoltPrefix = prefix;
+      this.lastBoltCodeWidth = width;
+    });
+  }
+
+  async #persistBoltSpecs(
+    specs: readonly { readonly sequenceNo: number; readonly boltCode: string }[],
+    onCreated: () => void,
+  ): Promise<void> {
+    if (specs.length === 0) return;
+    const closeProgress = this.deps.effects.showProgress();
+    try {
+      const created = await this.deps.services.bolts.createBolts(
+        this.flangeObjectId,
+        specs,
+        trimmedOrNull(this.boltSpec),
+        trimmedOrNull(this.strengthGrade),
+        targetForceOf(this.targetAxialForceKn),
+      );
+      closeProgress();
+      if (!this.#mounted) return;
+      this.#update(() => {
+        onCreated();
+        this.#replaceBolts([
+          ...this.bolts,
+          ...created.map((item) => this.#applied(FlangeBolt.fromListItem(item))),
+        ]);
+        this.boltLoadPhase = BoltLoadPhase.fresh;
+        this.boltLoadError = null;
+      });
+      this.#reloadBoltsAfterProfileSync();
+      this.#detach(this.loadStatusEvaluation());
+      this.#snack(this.#t("flangeBoltsCreated", { count: String(created.length) }));
+    } catch (error) {
+      closeProgress();
+      if (!this.#mounted) return;
+      this.#snack(this.#t("flangeBoltCreateFailed", { error: this.deps.errorText(error) }));
+      await this.loadBolts();
+    }
+  }
+
+  #reloadBoltsAfterProfileSync(): void {
+    this.deps.clock.clearTimeout(this.#reloadTimer);
+    this.#reloadTimer = this.deps.clock.setTimeout(() => {
+      this.#reloadTimer = null;
+      if (this.#mounted) this.#detach(this.loadBolts({ forceRefresh: true }));
+    }, RELOAD_AFTER_CREATE_MS);
+  }
+
+  // Deletion.
+
+  async ensureManageAccess(): Promise<boolean> {
+    this.#permissionCheckSerial++;
+    let allowed = false;
+    try {
+      allowed = (await this.deps.services.writeAccess.checkFlangeManage(this.flangeObjectId)).allowed;
+    } catch (error) {
+      log.warn(`检查法兰管理权限失败：${plainErrorText(error)}`, error);
+    }
+    if (!this.#mounted) return false;
+    this.#update(() => {
+      this.canManage = allowed;
+      if (allowed) this.canMaintain = true;
+    });
+    if (!allowed) this.#snack(this.#t("flangeManageDenied"));
+    return allowed;
+  }
+
+  async confirmDeleteBolt(bolt: FlangeBolt): Promise<void> {
+    if (!(await this.ensureManageAccess()) || !this.#mounted) return;
+    const message = this.#t(
+      this.isLocalMeasurement ? "flangeDeleteConfirmLocal" : "flangeDeleteConfirmCloud",
+      {
+        code: bolt.code,
+      },
+    );
+    const confirmed = await this.deps.effects.confirmDelete(this.#t("flangeDeleteBolt"), message);
+    if (confirmed === true && this.#mounted) await this.deleteBolt(bolt);
+  }
+
+  async deleteBolt(bolt: FlangeBolt): Promise<void> {
+    const closeProgress = this.deps.effects.showProgress();
+    const count = this.bolts.length;
+    const planned = Math.min(Math.max(count - 1, 0), count);
+    try {
+      const confirmed = await this.deps.services.bolts.deleteBolt(bolt.id, this.flangeObjectId, planned);
+      closeProgress();
+      if (!this.#mounted) return;
+      this.#update(() => this.#replaceBolts(this.bolts.filter((b) => b.id !== bolt.id)));
+      this.#detach(this.loadStatusEvaluation());
+      const key = this.isLocalMeasurement
+        ? "flangeDeletedLocal"
+        : confirmed
+          ? "flangeDeletedServer"
+          : "flangeDeletedQueued";
+      this.#snack(this.#t(key, { code: bolt.code }));
+    } catch (error) {
+      closeProgress();
+      if (!this.#mounted) return;
+      this.#snack(this.#t("flangeBoltDeleteFailed", { error: this.deps.errorText(error) }));
+      this.#detach(this.refreshPermissions());
+      await this.loadBolts();
+    }
+  }
+
+  // The pending configuration change.
+
+  async loadPendingConfigChange(): Promise<void> {
+    this.#update(() => (this.loadingPendingConfigChange = true));
+    try {
+      if (await this.#refreshLocalPendingFlangeState()) {
+        this.#update(() => {
+          this.pendingConfigChange = null;
+          this.loadingPendingConfigChange = false;
+        });
+        return;
+      }
+      const change = await this.deps.services.configChanges.getPending(this.flangeObjectId);
+      this.#update(() => {
+        this.pendingConfigChange = change;
+        this.loadingPendingConfigChange = false;
+      });
+    } catch {
+      // The service's client has written the failure down; a change already shown stays.
+      this.#update(() => (this.loadingPendingConfigChange = false));
+    }
+  }
+
+  async confirmPendingConfigChange(): Promise<void> {
+    if (!this.pendingConfigChange || this.#confirmUnderWay) return;
+    this.#confirmUnderWay = true;
+    try {
+      if (!(await this.ensureWriteAccess())) return;
+      const change = this.pendingConfigChange;
+      if (!change || !this.#mounted) return;
+      this.#update(() => (this.confirmingConfigChange = true));
+      try {
+        const answer = await this.deps.services.configChanges.confirm(change.pendingActionId);
+        const applied = mapOrEmpty(answer.appliedValues);
+        if (!this.#mounted) return;
+        this.#update(() => {
+          this.#applyConfigValues(applied);
+          this.pendingConfigChange = null;
+          this.confirmingConfigChange = false;
+        });
+        this.#detach(this.loadStatusEvaluation());
+        this.#snack(this.#t("flangeConfigConfirmed"));
+      } catch (error) {
+        if (!this.#mounted) return;
+        this.#update(() => (this.confirmingConfigChange = false));
+        this.#snack(this.#t("flangeConfigConfirmFailed", { error: this.deps.errorText(error) }));
+      }
+    } finally {
+      this.#confirmUnderWay = false;
+    }
+  }
+
+  /** The applied spec and grade show at once; other applied keys change nothing here. */
+  #applyConfigValues(values: Readonly<Record<string, unknown>>): void {
+    const text = (value: unknown) => (value === null || value === undefined ? "" : valueText(value));
+    if ("boltSpec" in values) this.boltSpec = text(values.boltSpec);
+    if ("strengthGrade" in values) this.strengthGrade = text(values.strengthGrade);
+  }
+}
