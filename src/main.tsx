@@ -6,7 +6,6 @@ import { reportStartupError, runStartSequence } from "@/app_startup";
 import { UltrasonicRecordService } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import { UltrasonicBoltService } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import { UltrasonicMaterialProfileService } from "@/features/ultrasonic/ultrasonic_material_profile_service";
-import { bindUltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
 import { setRecordWaveformView } from "@/features/ultrasonic/ultrasonic_record_detail_page";
 import { UltrasonicStandardDatabase } from "@/features/ultrasonic/ultrasonic_standard_database_io";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
@@ -15,7 +14,7 @@ import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
 import { AuthService } from "@/services/auth/auth_service";
 import { setFirstUseTourEntry } from "@/services/auth/sign_out_ports";
-import { scopedFlangeRefresher } from "@/services/scoped_sync_coordinator";
+import { bindScopedSyncCoordinator } from "@/services/scoped_sync_coordinator";
 import { setAuthSessionFactory } from "@/services/session_port";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { AppLocaleController } from "@/settings/app_locale_controller";
@@ -37,7 +36,7 @@ function wireServices(): void {
     },
   });
   wireUltrasonicServices();
-  bindUltrasonicMeasurementLauncher({ flangeRefresher: scopedFlangeRefresher });
+  bindScopedSyncCoordinator();
   installUltrasonicMeasurementPages({
     boltService: () => new UltrasonicBoltService(),
     recordService: (featureDetector, measurementCalculator) =>

@@ -1,18 +1,25 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { UltrasonicBoltEntry, UltrasonicFlangeEntry } from "@/db/schema/ultrasonic_profile_tables";
 import {
   type RemoteChangesRequest,
   UltrasonicRecordDownlinkReport,
   UltrasonicSyncCapabilities,
 } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service";
+import { UltrasonicMeasurementLauncherServices } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
+import {
+  resetUltrasonicScopedSyncForTesting,
+  ultrasonicScopedSync,
+} from "@/features/ultrasonic/ultrasonic_scoped_sync_port";
 import type { ThingNode } from "@/models/thing_node";
 import { deferred } from "../../test/fakes/deferred";
 import { registerSyncSuite } from "../../test/fakes/fake_sync_env";
 import { boltRow, flangeRow } from "../../test/fixtures/ultrasonic_rows";
 import {
+  bindScopedSyncCoordinator,
   FLANGE_PROFILE_SYNC_DOMAIN,
   type ScopedProfileSync,
   type ScopedRecordSync,
+  ScopedSyncCoordinator,
 } from "./scoped_sync_coordinator";
 
 const suite = registerSyncSuite();
@@ -318,6 +325,15 @@ describe("the record refreshes", () => {
     },
   );
 
+  it("of a bolt whose flange the page does not know downloads the bolt's scope without a flange", async () => {
+    const records = new RecordingRecords();
+    records.capabilities = scoped(true);
+    await suite.env.coordinator({ recordSyncService: records }).refreshBoltRecords("B1", null);
+    expect(records.requests).toEqual([
+      { flangeObjectId: null, limit: 100, scopeKey: "bolt:B1", boltObjectId: "B1" },
+    ]);
+  });
+
   it("stops after a page with a failed change even when more pages follow", async () => {
     const records = new RecordingRecords();
     records.pages = [page(4, 0, true, "c1"), page(5, 1, true, "c2"), page(9, 0, false, "c3")];
@@ -367,7 +383,7 @@ describe("the record refreshes", () => {
     },
   );
 
-  it("a bolt and a flange refresh covering the same bolt run side by side; two of one bolt share one run", async () => {
+  it("a bolt and a flange refresh covering the same bolt, and two bolts, run side by side; two of one bolt share one run", async () => {
     await flangeWithBolts();
     const records = new RecordingRecords();
     const held = deferred<void>();
@@ -381,10 +397,63 @@ describe("the record refreshes", () => {
       c().refreshBoltRecords("B1", "F1"),
       c().refreshBoltRecords("B1", "F1"),
       c().refreshFlangeRecords("F1"),
+      c().refreshBoltRecords("B2", "F1"),
     ]);
     held.resolve();
     const [one, two] = await all;
     expect(two).toBe(one);
-    expect(records.calls.filter((call) => call === "changes")).toHaveLength(2);
+    expect(records.calls.filter((call) => call === "changes")).toHaveLength(3);
+    // Bolt B1 once on its own and once within the flange, bolt B2 likewise, B3 within the flange only.
+    expect(records.calls.filter((call) => call.startsWith("records:")).sort()).toEqual([
+      "records:100:B1",
+      "records:100:B1",
+      "records:100:B2",
+      "records:100:B2",
+      "records:100:B3",
+    ]);
+  });
+});
+
+describe("the start-up binding", () => {
+  afterEach(() => {
+    resetUltrasonicScopedSyncForTesting();
+    UltrasonicMeasurementLauncherServices.resetForTesting();
+  });
+
+  it("before it, the pages' refreshes fail loudly instead of leaving the flange unsynced", async () => {
+    await expect(ultrasonicScopedSync().refreshFlange("F1")).rejects.toThrow(
+      "ScopedSyncCoordinator is not installed",
+    );
+    await expect(ultrasonicScopedSync().refreshBoltRecords("B1", null)).rejects.toThrow(
+      "ScopedSyncCoordinator is not installed",
+    );
+  });
+
+  it("gives each page a coordinator of its own, and pages and the launcher join a refresh another page runs", async () => {
+    bindScopedSyncCoordinator();
+    const pageSync = ultrasonicScopedSync();
+    expect(pageSync).toBeInstanceOf(ScopedSyncCoordinator);
+    expect(ultrasonicScopedSync()).not.toBe(pageSync);
+
+    const gate = deferred<boolean>();
+    const profiles = new RecordingProfiles();
+    profiles.hydrateFlangeProfile = () => gate.promise;
+    const records = new RecordingRecords();
+    const heldRecords = deferred<void>();
+    records.syncPendingCaptureSessions = async () => {
+      await heldRecords.promise;
+      return { failedCount: 0, pendingCount: 0 } as never;
+    };
+    const running = suite.env.coordinator({ profileSyncService: profiles, recordSyncService: records });
+    const flange = running.refreshFlange("F1");
+    const bolt = running.refreshBoltRecords("B1", "F1");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const fromPage = pageSync.refreshFlange("F1");
+    const fromLauncher = UltrasonicMeasurementLauncherServices.instance.flangeRefresher().refreshFlange("F1");
+    const fromRecordsPage = ultrasonicScopedSync().refreshBoltRecords("B1", "F1");
+    gate.resolve(true);
+    heldRecords.resolve();
+    expect(await Promise.all([flange, fromPage, fromLauncher])).toEqual([true, true, true]);
+    expect(await fromRecordsPage).toBe(await bolt);
   });
 });

@@ -10,8 +10,12 @@ import {
   UltrasonicRecordSyncService,
   type UltrasonicSyncCapabilities,
 } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service";
-import type { UltrasonicFlangeRefresher } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
+import { bindUltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
 import { UltrasonicProfileSyncService } from "@/features/ultrasonic/ultrasonic_profile_sync_service";
+import {
+  bindUltrasonicScopedSync,
+  type UltrasonicScopedSync,
+} from "@/features/ultrasonic/ultrasonic_scoped_sync_port";
 import type { ThingNode } from "@/models/thing_node";
 import { ChatService } from "@/services/chat_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
@@ -73,7 +77,7 @@ const inFlight = new KeyedSingleFlight<string, unknown>();
 const emptyReport = (): UltrasonicRecordDownlinkReport =>
   new UltrasonicRecordDownlinkReport(0, 0, 0, false, null);
 
-export class ScopedSyncCoordinator {
+export class ScopedSyncCoordinator implements UltrasonicScopedSync {
   readonly #options: ScopedSyncCoordinatorOptions;
   readonly isNetworkAvailable: () => Promise<boolean>;
   readonly freshness: number;
@@ -140,7 +144,11 @@ export class ScopedSyncCoordinator {
     );
   }
 
-  refreshBoltRecords(boltObjectId: string, flangeObjectId: string): Promise<UltrasonicRecordDownlinkReport> {
+  /** The flange id may be unknown to the caller; a scoped download then names the bolt alone. */
+  refreshBoltRecords(
+    boltObjectId: string,
+    flangeObjectId: string | null,
+  ): Promise<UltrasonicRecordDownlinkReport> {
     return this._singleFlight(`bolt-records:${boltObjectId}`, async () => {
       if (!(await this.isNetworkAvailable())) return emptyReport();
       await this.#uploadBoltRecords(boltObjectId);
@@ -206,7 +214,7 @@ export class ScopedSyncCoordinator {
   }
 
   async _downloadRecords(
-    flangeObjectId: string,
+    flangeObjectId: string | null,
     scope: string,
     options: { readonly boltObjectId?: string } = {},
   ): Promise<UltrasonicRecordDownlinkReport> {
@@ -244,8 +252,15 @@ export class ScopedSyncCoordinator {
   }
 }
 
-/** The measurement launcher's flange refresh, through a coordinator of its own. */
-export function scopedFlangeRefresher(): UltrasonicFlangeRefresher {
-  const coordinator = new ScopedSyncCoordinator();
-  return { refreshFlange: (flangeObjectId, force) => coordinator.refreshFlange(flangeObjectId, { force }) };
+/** Start-up wiring: the measurement launcher and the flange, trend and record pages refresh through coordinators. */
+export function bindScopedSyncCoordinator(): void {
+  bindUltrasonicScopedSync(() => new ScopedSyncCoordinator());
+  bindUltrasonicMeasurementLauncher({
+    flangeRefresher: () => {
+      const coordinator = new ScopedSyncCoordinator();
+      return {
+        refreshFlange: (flangeObjectId, force) => coordinator.refreshFlange(flangeObjectId, { force }),
+      };
+    },
+  });
 }
