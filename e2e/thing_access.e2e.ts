@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screenshot } from "./support/app";
+import { signInAlice } from "./support/fake_session";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
 import { card, expand, presetLook, treePage } from "./support/thing_tree";
@@ -87,15 +88,6 @@ test("access badges and icons in the dark theme", async ({ page }) => {
 
 const API = `${E2E_SERVICE_ORIGIN}/api/v1`;
 
-/** Signs alice in on the fake service through the app's own session. */
-async function signIn(page: Page): Promise<void> {
-  await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/reset`, { data: {} });
-  await page.goto("/e2e/harness/auth_probe.html");
-  await expect(page.locator("#status")).toHaveText("ready");
-  const login = await page.evaluate(() => window.authProbe.login("alice", "secret-1"));
-  expect(login).toMatchObject({ success: true });
-}
-
 const node = (id: string, name: string, fields: Record<string, unknown> = {}) => ({
   id,
   thingNodeName: name,
@@ -137,7 +129,7 @@ async function scriptTree(page: Page): Promise<void> {
 for (const en of [false, true]) {
   test(`the tree's node cards show each thing's access (${en ? "en" : "zh"})`, async ({ page }) => {
     const errors = collectErrors(page);
-    await signIn(page);
+    await signInAlice(page);
     await scriptTree(page);
     await presetConsent(page);
     await presetLook(page, { en });
