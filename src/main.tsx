@@ -14,6 +14,7 @@ import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
 import { AuthService } from "@/services/auth/auth_service";
 import { setFirstUseTourEntry } from "@/services/auth/sign_out_ports";
+import { bindScopedSyncCoordinator } from "@/services/scoped_sync_coordinator";
 import { setAuthSessionFactory } from "@/services/session_port";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { AppLocaleController } from "@/settings/app_locale_controller";
@@ -35,6 +36,7 @@ function wireServices(): void {
     },
   });
   wireUltrasonicServices();
+  bindScopedSyncCoordinator();
   installUltrasonicMeasurementPages({
     boltService: () => new UltrasonicBoltService(),
     recordService: (featureDetector, measurementCalculator) =>

@@ -2,6 +2,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import { createRoot } from "react-dom/client";
 import { KorviaAppRuntime, type KorviaWorkspaceMode } from "@/app_runtime";
+import { BackgroundSyncPendingState } from "@/db/database";
 import { requestWorkspaceSwitch } from "@/features/workspace/workspace_switch";
 import { AppNavigation, openDeviceQrDestination, openPublicNodeFollows } from "@/navigation/app_navigation";
 import { type AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
@@ -27,6 +28,33 @@ let nativeFiles: IncomingFile[] = (params.get("incoming") ?? "")
   .filter((name) => name !== "")
   .map((name) => ({ path: `/shared/${name}`, name, mimeType: null }));
 let pendingFiles: IncomingFile[] = [];
+// The shell's background sync with its triggers noted. Nothing waits, so each pass ends after its first
+// count; the probe is slowed so that a long run notes only what the shell itself started.
+const syncTriggers: string[] = [];
+const nothing = async () => undefined;
+const backgroundSync = new AppBackgroundSyncService({
+  probeInterval: 3_600_000,
+  operations: {
+    recoverInterruptedChatMessages: async () => 0,
+    loadPendingState: async () => new BackgroundSyncPendingState(0, 0, 0, 0, 0, 0, 0),
+    isAutoSyncEnabled: () => true,
+    isNetworkAvailable: async () => true,
+    isSessionOnline: async () => true,
+    syncThingNodes: nothing,
+    syncChatMessages: nothing,
+    syncProfiles: nothing,
+    syncCaptureSessions: nothing,
+    syncRecords: nothing,
+    syncVerifications: nothing,
+    syncThingNodeEvents: nothing,
+  },
+});
+const trigger = backgroundSync.trigger.bind(backgroundSync);
+backgroundSync.trigger = (reason) => {
+  syncTriggers.push(reason);
+  return trigger(reason);
+};
+AppBackgroundSyncService.resetForTesting(backgroundSync);
 window.history.replaceState(null, "", params.get("at") ?? "/");
 
 setAuthSessionFactory(() => ({ isLoggedIn: async () => true, getUserId: async () => "e2e-user" }));
@@ -79,7 +107,7 @@ window.shellProbe = {
   complete: (access, destination) => AppRouteGate.instance.complete(access, destination),
   go: (location) => AppNavigation.go(location),
   push: (location) => AppNavigation.push(location),
-  syncPasses: () => [...AppBackgroundSyncService.instance.passes],
+  syncPasses: () => [...syncTriggers],
   results: [],
   openFollows: () =>
     void openPublicNodeFollows().then((result) => window.shellProbe.results.push(result ?? "none")),

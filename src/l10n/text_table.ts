@@ -10,6 +10,7 @@ import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
 import { shellTexts } from "./tables/shell";
+import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
 import { ultrasonicDeviceTexts } from "./tables/ultrasonic_device";
@@ -67,6 +68,7 @@ export const TEXT_GROUPS: readonly TextGroup[] = [
   thingTreeTexts,
   ultrasonicRecordTexts,
   ultrasonicMeasureTexts,
+  thingSyncTexts,
   ultrasonicOfflineTexts,
   ultrasonicFlangeTexts,
   workspaceTexts,

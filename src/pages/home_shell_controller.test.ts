@@ -6,6 +6,7 @@ import type { IncomingFile, IncomingFilesPort } from "@/services/incoming_files_
 import { NotificationService } from "@/services/notification_service";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
 import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
+import { fakeBackgroundSync } from "../../test/fakes/fake_background_sync";
 import { FakePreferences } from "../../test/fakes/fake_preferences";
 import { HomeShellController, POLL_INTERVAL_MS } from "./home_shell_controller";
 
@@ -59,10 +60,19 @@ function shell(
 }
 
 let refreshes: string[];
+let syncTriggers: string[];
 
 beforeEach(async () => {
   vi.useFakeTimers();
   refreshes = [];
+  syncTriggers = [];
+  const sync = fakeBackgroundSync().service;
+  const trigger = sync.trigger.bind(sync);
+  vi.spyOn(sync, "trigger").mockImplementation((reason) => {
+    syncTriggers.push(reason);
+    return trigger(reason);
+  });
+  AppBackgroundSyncService.resetForTesting(sync);
   vi.spyOn(NotificationService.instance, "refreshInbox").mockImplementation(async () => {
     refreshes.push("inbox");
   });
@@ -88,7 +98,7 @@ describe("HomeShellController", () => {
     const { controller, incoming } = shell({ updateChecks: checks });
     controller.start();
     expect(FirstUseTourController.entryReady.value).toBe(false);
-    expect(AppBackgroundSyncService.instance.passes).toEqual(["startup"]);
+    expect(syncTriggers).toEqual(["startup"]);
     await vi.advanceTimersByTimeAsync(0);
     expect(incoming.bound).toEqual(["u1"]);
     expect(checks).toEqual(["check"]);
@@ -134,7 +144,7 @@ describe("HomeShellController", () => {
     lifecycle.set("paused");
     lifecycle.set("resumed");
     expect(checks).toEqual(["check"]);
-    expect(AppBackgroundSyncService.instance.passes).toEqual([]);
+    expect(syncTriggers).toEqual([]);
     expect(controller.isPolling).toBe(false);
     expect(refreshes).toEqual([]);
     expect(incoming.bound).toEqual([]);
@@ -212,7 +222,7 @@ describe("HomeShellController", () => {
     first.dispose();
     const second = shell().controller;
     second.start();
-    expect(AppBackgroundSyncService.instance.passes).toEqual(["startup", "signed_in_shell_reentered"]);
+    expect(syncTriggers).toEqual(["startup", "signed_in_shell_reentered"]);
     second.dispose();
   });
 });

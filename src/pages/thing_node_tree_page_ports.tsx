@@ -10,11 +10,8 @@ import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { PlaceholderPage } from "@/pages/placeholder_page";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import type { HttpClient } from "@/services/http/http_client";
-import { ThingNodeService } from "@/services/thing_node/thing_node_service";
-import { errorText } from "@/utils/errors";
+import { ScopedSyncCoordinator } from "@/services/scoped_sync_coordinator";
 import { asMap } from "@/utils/json_read";
-import { createLogger } from "@/utils/logger";
-import { KeyedSingleFlight } from "@/utils/single_flight";
 import type {
   FlangeLaunchCallbacks,
   FlangeLaunchResult,
@@ -22,24 +19,9 @@ import type {
   FollowPromptSnapshot,
 } from "./thing_node_tree_page_controller";
 
-const log = createLogger("ThingNodeTreePage");
-
-// One tree refresh in the whole process: pages that ask while one runs share it.
-const treeRefreshes = new KeyedSingleFlight<string, ThingNode[]>();
-
-/** Pushes the pending local node changes, then loads the tree; a running refresh is joined. */
-export function refreshThingTree(
-  service: ThingNodeService = ThingNodeService.instance,
-): Promise<ThingNode[]> {
-  return treeRefreshes.run("thing-tree", async () => {
-    try {
-      await service.syncPendingLocalThingNodes();
-    } catch (error) {
-      // What is still pending goes with the next refresh; the tree is loaded anyway.
-      log.warn(`待同步“东西”上传失败：${errorText(error)}`);
-    }
-    return service.getThingNodeTree();
-  });
+/** Pushes the pending local node changes, then loads the tree; a refresh running anywhere is joined. */
+export function refreshThingTree(): Promise<ThingNode[]> {
+  return new ScopedSyncCoordinator().refreshThingTree();
 }
 
 /** The prompt half of the public-follow service: whether to show the follow hint, and its dismissal. */

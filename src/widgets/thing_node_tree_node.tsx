@@ -2,11 +2,8 @@ import AddRounded from "@mui/icons-material/AddRounded";
 import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
-import GroupOutlined from "@mui/icons-material/GroupOutlined";
-import LockOutlined from "@mui/icons-material/LockOutlined";
 import ManageAccountsOutlined from "@mui/icons-material/ManageAccountsOutlined";
 import MoreHorizRounded from "@mui/icons-material/MoreHorizRounded";
-import PublicRounded from "@mui/icons-material/PublicRounded";
 import SensorsRounded from "@mui/icons-material/SensorsRounded";
 import {
   alpha,
@@ -26,6 +23,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import type { JsonMap } from "@/utils/json_read";
 import { badgeText } from "./count_badge_icon";
 import { IdentityAvatar } from "./identity_avatar";
+import { ThingNodeAccessIcon } from "./thing_node_access_icon";
 import {
   cardFacts,
   connectorSegments,
@@ -60,27 +58,6 @@ const NO_FLAGS: readonly boolean[] = Object.freeze([]);
 function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === "string" ? value : String(value);
-}
-
-/** Shared, public or private, as a small icon with its name for assistive technology. */
-export function ThingNodeAccessIcon({ node, size }: { node: JsonMap; size: number }) {
-  const t = useT();
-  const source = textOf(node.source);
-  const mode = (textOf(node.accessMode) ?? textOf(node.access_mode) ?? textOf(node.visibility) ?? "").trim();
-  const [Icon, key] =
-    source === "shared" || source === "inherited"
-      ? [GroupOutlined, "accessShared"]
-      : mode.toLowerCase() === "public"
-        ? [PublicRounded, "accessPublic"]
-        : [LockOutlined, "accessPrivate"];
-  return (
-    <Icon
-      role="img"
-      aria-label={t(key)}
-      data-access={key}
-      sx={{ fontSize: size, color: "text.secondary", flex: "none", opacity: 0.8 }}
-    />
-  );
 }
 
 /** A small pill: the node's type, or its inherited or structural mark in a muted tint. */

@@ -7,6 +7,7 @@ import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeThingApi } from "./thing_routes";
+import { FakeThingSyncApi } from "./thing_sync_routes";
 import { FakeUltrasonicOfflineApi } from "./ultrasonic_offline_routes";
 import { FakeUltrasonicProfileApi } from "./ultrasonic_profile_routes";
 import { FakeUltrasonicRecordApi } from "./ultrasonic_record_routes";
@@ -103,6 +104,8 @@ export class FakeService {
   readonly accountPages = new FakeAccountPagesApi(this.auth);
   /** The measurement-record endpoints' state (records, waveforms, sessions, the change feed, revisions). */
   readonly ultrasonicRecords = new FakeUltrasonicRecordApi();
+  /** Event uploads by client event id, and the data sources and MCP bindings of nodes. */
+  readonly thingSync = new FakeThingSyncApi(this.things);
   /** Offline preparation over the two above: snapshots counted from the records, seeded flanges. */
   readonly ultrasonicOffline = new FakeUltrasonicOfflineApi(
     this.things,
@@ -186,6 +189,7 @@ export class FakeService {
     this.conversations.reset();
     this.accountPages.reset();
     this.ultrasonicRecords.reset();
+    this.thingSync.reset();
     this.ultrasonicOffline.reset();
     this.#installDefaults();
   }
@@ -207,6 +211,7 @@ export class FakeService {
     this.conversations.install(this);
     this.accountPages.install(this);
     this.ultrasonicRecords.install(this);
+    this.thingSync.install(this);
     this.ultrasonicOffline.install(this);
   }
 

@@ -24,7 +24,7 @@ export {
 } from "./ultrasonic_bolt_records_page/bolt_records_controller";
 export { RecordFilter } from "./ultrasonic_bolt_records_page/bolt_records_model";
 export { UltrasonicBoltRecordsPage } from "./ultrasonic_bolt_records_page/bolt_records_page";
-export { BoltRecordsRefresh } from "./ultrasonic_bolt_records_page/bolt_records_refresh";
+export type { BoltRecordsRefresh } from "./ultrasonic_bolt_records_page/bolt_records_refresh";
 export {
   setUltrasonicMeasurementLauncher,
   type UltrasonicMeasurementLauncherPort,

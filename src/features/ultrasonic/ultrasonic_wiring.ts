@@ -1,8 +1,6 @@
 // Start-up wiring of the measuring side: the services that other ultrasonic modules reach through ports, so
 // that those modules stay testable with fakes and free of import cycles.
 
-import { KorviaAppRuntime } from "@/app_runtime";
-import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import { creatableTypeFilter } from "@/services/thing_node/thing_node_service";
 import { setUltrasonicProfileSyncFactory } from "./calibration/ultrasonic_profile_sync_port";
 import { UltrasonicOfflineAvailabilityService } from "./offline/ultrasonic_offline_availability_service";
@@ -23,12 +21,6 @@ export function wireUltrasonicServices(): void {
     offlineAvailability: () => new UltrasonicOfflineAvailabilityService(),
     writeAccess: () => new UltrasonicWriteAccessService(),
     bolts: () => new UltrasonicBoltService(),
-    // The flange's profile from the service when it can be reached; the scoped refresh takes this over.
-    flangeRefresher: () => ({
-      refreshFlange: async (flangeObjectId) =>
-        !KorviaAppRuntime.isLocalMeasurement &&
-        (await isApiNetworkAvailable()) &&
-        new UltrasonicProfileSyncService().hydrateFlangeProfile(flangeObjectId),
-    }),
+    // The flange refresher is the scoped sync coordinator's, bound by the app's start-up.
   });
 }

@@ -13,19 +13,20 @@ const log = createLogger("ChatService");
 export const CHAT_CACHE_MIGRATED_KEY = "chat_cache_migrated_to_sqlstore";
 const LEGACY_PREFIX = "messages_";
 
-const recoveries = new WeakMap<AppDatabase, Promise<void>>();
+const recoveries = new WeakMap<AppDatabase, Promise<number>>();
 
 /**
  * Once per process and database: rows that a previous process left "syncing" become pending, before this
  * process marks any send of its own as syncing (so a live send is never reset and sent twice). The
- * background sync uses the same helper.
+ * background sync uses the same helper. Every caller gets the number of rows the one recovery reset.
  */
-export function recoverInterruptedChatMessageSyncsOnce(database: AppDatabase): Promise<void> {
+export function recoverInterruptedChatMessageSyncsOnce(database: AppDatabase): Promise<number> {
   let recovery = recoveries.get(database);
   if (!recovery) {
     recovery = database.recoverInterruptedChatMessageSyncs().then(
       (count) => {
         if (count > 0) log.info(`已将 ${count} 条中断的发送恢复为待发送`);
+        return count;
       },
       (error: unknown) => {
         recoveries.delete(database);

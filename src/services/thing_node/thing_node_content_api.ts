@@ -53,6 +53,8 @@ export interface CreateEventInput {
   readonly eventTimestamp: Date;
   readonly eventType: string;
   readonly reasoningSummary?: string | null;
+  /** The same id on every attempt at one event, so that a retry after a lost answer creates nothing new. */
+  readonly clientEventId?: string | null;
 }
 
 export interface ThingNodeDetailResult {
@@ -305,6 +307,7 @@ export class ThingNodeContentApi {
       body.contextValues = input.contextValues;
     body.eventTimestamp = formatIso8601(input.eventTimestamp, { utc: true });
     if (input.reasoningSummary) body.reasoningSummary = input.reasoningSummary;
+    if (input.clientEventId) body.clientEventId = input.clientEventId;
     const reply = (await this.client.post(apiPath("thing-nodes", { id: thingNodeId }, "events"), body)).data;
     const data = dataMap(reply);
     if (isSuccessful(reply) && data) return { ...data };

@@ -13,8 +13,8 @@ import {
   UltrasonicMeasurementLauncherServices,
 } from "../ultrasonic_measurement_launcher_ports";
 import { openUltrasonicRecordDetailPage } from "../ultrasonic_record_detail_page";
+import { ultrasonicScopedSync } from "../ultrasonic_scoped_sync_port";
 import { UltrasonicWriteAccessService } from "../ultrasonic_write_access_service";
-import { AppFlangeScopedSync } from "./flange_scoped_sync";
 import type { BoltRecordsRequest } from "./flange_workbench_ports";
 
 export interface RecordDetailRequest {
@@ -45,7 +45,7 @@ function launcherDeps(): UltrasonicMeasurementLauncherDeps {
     writeAccess: part(installed.writeAccess, () => new UltrasonicWriteAccessService({ database })),
     bolts: part(installed.bolts, () => new UltrasonicBoltService({ database })),
     flangeRefresher: part(installed.flangeRefresher, () => {
-      const sync = new AppFlangeScopedSync({ database });
+      const sync = ultrasonicScopedSync();
       return { refreshFlange: (id, force) => sync.refreshFlange(id, { force: force === true }) };
     }),
   };

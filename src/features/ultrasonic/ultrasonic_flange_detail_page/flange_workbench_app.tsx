@@ -12,10 +12,10 @@ import { UltrasonicOfflineAvailabilityService } from "../offline/ultrasonic_offl
 import { UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import { UltrasonicConfigChangeService } from "../ultrasonic_config_change_service";
 import { UltrasonicFlangeService } from "../ultrasonic_flange_service";
+import { ultrasonicScopedSync } from "../ultrasonic_scoped_sync_port";
 import { UltrasonicStatusService } from "../ultrasonic_status_service";
 import { UltrasonicWriteAccessService } from "../ultrasonic_write_access_service";
 import { openBoltMeasurement, openBoltRecordsPage } from "./flange_page_doors";
-import { AppFlangeScopedSync } from "./flange_scoped_sync";
 import {
   BatchCreateSheet,
   BoltSheet,
@@ -50,7 +50,7 @@ export function appFlangeWorkbenchServices(): FlangeWorkbenchServices {
     flanges: new UltrasonicFlangeService({ database }),
     configChanges: new UltrasonicConfigChangeService(),
     writeAccess: new UltrasonicWriteAccessService({ database }),
-    sync: new AppFlangeScopedSync({ database }),
+    sync: ultrasonicScopedSync(),
     status: new UltrasonicStatusService(),
     recordSync: new UltrasonicRecordSyncService({ database }),
     database,

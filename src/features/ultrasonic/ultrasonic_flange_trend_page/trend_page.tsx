@@ -39,10 +39,10 @@ import {
   openBoltRecordsPage,
   openRecordDetailPage,
 } from "../ultrasonic_flange_detail_page/flange_page_doors";
-import { AppFlangeScopedSync } from "../ultrasonic_flange_detail_page/flange_scoped_sync";
 import { SheetFrame } from "../ultrasonic_flange_detail_page/flange_sheets";
 import { flangeErrorText } from "../ultrasonic_flange_detail_page/flange_workbench_app";
 import type { FlangeTrendRequest } from "../ultrasonic_flange_detail_page/flange_workbench_ports";
+import { ultrasonicScopedSync } from "../ultrasonic_scoped_sync_port";
 import { ROUND_QUICK_OPTIONS, type RoundFilterModel, type RoundFilterResult } from "./round_filter_model";
 import { TrendChart } from "./trend_chart";
 import { FlangeTrendController, type FlangeTrendDeps, type FlangeTrendInputs } from "./trend_controller";
@@ -66,7 +66,7 @@ export interface UltrasonicFlangeTrendPageProps extends FlangeTrendInputs {
 function appTrendDeps(texts: () => AppStrings): FlangeTrendDeps {
   const database = AppDatabase.instance;
   return {
-    sync: new AppFlangeScopedSync({ database }),
+    sync: ultrasonicScopedSync(),
     bolts: new UltrasonicBoltService({ database }),
     database,
     displayMode: appDisplayMode(),

@@ -14,13 +14,13 @@ import type { Listenable } from "@/utils/change_notifier";
 import { useListenable } from "@/utils/use_listenable";
 import { UltrasonicRecordRevisionService } from "../measurement/ultrasonic_record_revision_service";
 import { UltrasonicRecordService } from "../measurement/ultrasonic_record_service";
-import { UltrasonicRecordSyncService } from "../measurement/ultrasonic_record_sync_service";
-import { BoltRecordsRefresh } from "../ultrasonic_bolt_records_page/bolt_records_refresh";
+import type { BoltRecordsRefresh } from "../ultrasonic_bolt_records_page/bolt_records_refresh";
 import {
   type UltrasonicMeasurementLauncherPort,
   ultrasonicMeasurementLauncher,
 } from "../ultrasonic_bolt_records_page/measurement_launcher_port";
 import { UltrasonicFlangeService } from "../ultrasonic_flange_service";
+import { ultrasonicScopedSync } from "../ultrasonic_scoped_sync_port";
 import { UltrasonicStatusService } from "../ultrasonic_status_service";
 import type { RecordDetailRecords, RecordDetailRevisions } from "./record_detail_controller";
 import type { RecordPageTexts } from "./record_values";
@@ -50,7 +50,7 @@ export function defaultRecordPageServices(): RecordPageServices {
     haptics: appHaptics(),
     records: () => new UltrasonicRecordService(),
     revisions: () => new UltrasonicRecordRevisionService(),
-    boltRecordsRefresh: () => new BoltRecordsRefresh({ recordSync: () => new UltrasonicRecordSyncService() }),
+    boltRecordsRefresh: () => ultrasonicScopedSync(),
     launcher: () => ultrasonicMeasurementLauncher(),
     flanges: () => new UltrasonicFlangeService(),
     status: () => new UltrasonicStatusService(),
