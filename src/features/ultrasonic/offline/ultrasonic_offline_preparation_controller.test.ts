@@ -58,8 +58,12 @@ class FakePreparation implements OfflinePreparationPort {
     done: Deferred<UltrasonicOfflinePreparationResult>;
   }[] = [];
 
+  /** When set, the support test answers only once it settles. */
+  supportAnswer: Promise<void> | null = null;
+
   async isSupported(options: { forceRefresh?: boolean } = {}) {
     this.supportCalls.push(options.forceRefresh ?? false);
+    await this.supportAnswer;
     return this.supported;
   }
   async getPackages() {
@@ -253,6 +257,28 @@ describe("the connection", () => {
     p.connectivity.set(["none"]);
     await flush();
     expect([p.controller.connected, p.controller.supported]).toEqual([false, false]);
+  });
+
+  it("keeps the latest report when the connection drops again while the support test runs", async () => {
+    const p = await started({ online: false });
+    const answer = deferred<void>();
+    p.preparation.supportAnswer = answer.promise;
+    p.connectivity.set(["wifi"]);
+    await flush();
+    p.connectivity.set(["none"]);
+    await flush();
+    answer.resolve();
+    await flush();
+    expect([p.controller.connected, p.controller.supported, p.controller.canPrepare]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // Back online for good: the next report is followed as usual.
+    p.preparation.supportAnswer = null;
+    p.connectivity.set(["wifi"]);
+    await flush();
+    expect(p.controller.canPrepare).toBe(true);
   });
 
   it("stays unable to prepare when the returning service does not support offline snapshots", async () => {

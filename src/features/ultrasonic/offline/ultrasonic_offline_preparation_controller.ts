@@ -116,6 +116,7 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
   #mounted = true;
   #unsubscribe: (() => void) | null = null;
   #lastReport: readonly ConnectivityResult[] | null = null;
+  #connectivityReport = 0;
   #withChildren: ReadonlySet<string> = new Set();
   #visibleMemo: {
     rows: readonly OfflineTreeRow[];
@@ -247,8 +248,11 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
   }
 
   async handleConnectivityChanged(results: readonly ConnectivityResult[]): Promise<void> {
+    // Only the latest report counts: a support test that answers after the connection dropped again
+    // would otherwise turn the page back online.
+    const report = ++this.#connectivityReport;
     const connectedNow = await this.deps.isNetworkAvailable(async () => results);
-    if (!this.#mounted || connectedNow === this.connected) return;
+    if (!this.#mounted || report !== this.#connectivityReport || connectedNow === this.connected) return;
     if (!connectedNow) {
       this.#update(() => {
         this.connected = false;
@@ -262,6 +266,7 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
     } catch {
       supported = false;
     }
+    if (report !== this.#connectivityReport) return;
     this.#update(() => {
       this.connected = true;
       this.supported = supported;
