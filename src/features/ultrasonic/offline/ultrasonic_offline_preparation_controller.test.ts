@@ -99,12 +99,14 @@ function page(options: { online?: boolean; entries?: ThingNodeCacheEntry[] } = {
   ];
   const snacks: string[] = [];
   let refreshes = 0;
+  let refreshHeld: Promise<void> | null = null;
   let confirm = true;
   const controller = new UltrasonicOfflinePreparationController({
     getAllThingNodeCacheEntries: async () => entries,
     getUserId: async () => " u-1 ",
     refreshTree: async () => {
       refreshes++;
+      await refreshHeld;
       throw new Error("no service");
     },
     preparation,
@@ -128,6 +130,10 @@ function page(options: { online?: boolean; entries?: ThingNodeCacheEntry[] } = {
     },
     setConfirm(value: boolean) {
       confirm = value;
+    },
+    /** The tree refresh waits for this until it settles. */
+    holdRefresh(until: Promise<void> | null) {
+      refreshHeld = until;
     },
   };
 }
@@ -280,6 +286,31 @@ describe("the connection", () => {
     await flush();
     expect(p.controller.canPrepare).toBe(true);
   });
+
+  it.each([
+    ["returns", false, ["wifi"], true],
+    ["drops", true, ["none"], false],
+  ] as const)(
+    "keeps what a connection that %s during a load reported, over the load's older answer",
+    async (_, online, report, connected) => {
+      const p = page({ online });
+      open.push(p.controller);
+      const refresh = deferred<void>();
+      p.holdRefresh(refresh.promise);
+      p.controller.start();
+      await flush();
+      p.connectivity.set(report);
+      await flush();
+      refresh.resolve();
+      await flush();
+      expect(p.controller.loading).toBe(false);
+      expect([p.controller.connected, p.controller.canPrepare]).toEqual([connected, connected]);
+      // A later load with no report in between takes its own answer again.
+      p.holdRefresh(null);
+      await p.controller.load();
+      expect([p.controller.connected, p.controller.canPrepare]).toEqual([connected, connected]);
+    },
+  );
 
   it("stays unable to prepare when the returning service does not support offline snapshots", async () => {
     const p = await started({ online: false });

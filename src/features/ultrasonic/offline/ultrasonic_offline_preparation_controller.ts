@@ -213,6 +213,8 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
 
   async load(): Promise<void> {
     const deps = this.deps;
+    // A connectivity report that comes in while the load runs is newer than the load's own answer.
+    const report = this.#connectivityReport;
     const connected = await deps.isNetworkAvailable(() => deps.connectivity.checkConnectivity());
     try {
       await deps.refreshTree();
@@ -241,8 +243,10 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
       this.rows = rows;
       this.#withChildren = idsWithChildren(rows);
       this.packages = new Map(packages.map((p) => [p.flangeObjectId, p]));
-      this.connected = connected;
-      this.supported = supported;
+      if (report === this.#connectivityReport) {
+        this.connected = connected;
+        this.supported = supported;
+      }
       this.loading = false;
     });
   }
