@@ -332,6 +332,23 @@ describe("items that cannot be applied", () => {
     expect(await state(RECORD_RETRY_DOMAIN)).toMatchObject({ status: "synced", cursor: null });
   });
 
+  it("downloads a noted record of a scope that takes raw samples with its waveform", async () => {
+    const { env } = suite;
+    const withSamples = () =>
+      env
+        .sync()
+        .syncRemoteChanges({ flangeObjectId: null, limit: 100, scopeKey: SCOPE, includeRawSamples: true });
+    env.api.addRecord(serverRecord("bad", { thresholdY: "abc" }), SAMPLES);
+    await withSamples();
+    expect((await state(RECORD_RETRY_DOMAIN))!.cursor).toBe('["bad"]');
+    env.api.records.set("bad", { ...env.api.records.get("bad")!, thresholdY: 175 });
+    await withSamples();
+    expect(await local("bad")).toMatchObject({ thresholdY: 175, isSynced: true });
+    // Without its samples an offline package of the flange could never count as complete.
+    const waveform = await env.database.getUltrasonicWaveformForRecord("bad");
+    expect(waveform && [...waveform.rawSamples]).toEqual([1, 0, 2, 0]);
+  });
+
   it("drops a noted record the service no longer has", async () => {
     const { env } = suite;
     env.api.addRecord(serverRecord("bad", { createdAt: "yesterday" }));

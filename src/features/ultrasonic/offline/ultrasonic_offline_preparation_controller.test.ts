@@ -58,8 +58,12 @@ class FakePreparation implements OfflinePreparationPort {
     done: Deferred<UltrasonicOfflinePreparationResult>;
   }[] = [];
 
+  /** When set, the support test answers only once it settles. */
+  supportAnswer: Promise<void> | null = null;
+
   async isSupported(options: { forceRefresh?: boolean } = {}) {
     this.supportCalls.push(options.forceRefresh ?? false);
+    await this.supportAnswer;
     return this.supported;
   }
   async getPackages() {
@@ -95,12 +99,14 @@ function page(options: { online?: boolean; entries?: ThingNodeCacheEntry[] } = {
   ];
   const snacks: string[] = [];
   let refreshes = 0;
+  let refreshHeld: Promise<void> | null = null;
   let confirm = true;
   const controller = new UltrasonicOfflinePreparationController({
     getAllThingNodeCacheEntries: async () => entries,
     getUserId: async () => " u-1 ",
     refreshTree: async () => {
       refreshes++;
+      await refreshHeld;
       throw new Error("no service");
     },
     preparation,
@@ -124,6 +130,10 @@ function page(options: { online?: boolean; entries?: ThingNodeCacheEntry[] } = {
     },
     setConfirm(value: boolean) {
       confirm = value;
+    },
+    /** The tree refresh waits for this until it settles. */
+    holdRefresh(until: Promise<void> | null) {
+      refreshHeld = until;
     },
   };
 }
@@ -254,6 +264,53 @@ describe("the connection", () => {
     await flush();
     expect([p.controller.connected, p.controller.supported]).toEqual([false, false]);
   });
+
+  it("keeps the latest report when the connection drops again while the support test runs", async () => {
+    const p = await started({ online: false });
+    const answer = deferred<void>();
+    p.preparation.supportAnswer = answer.promise;
+    p.connectivity.set(["wifi"]);
+    await flush();
+    p.connectivity.set(["none"]);
+    await flush();
+    answer.resolve();
+    await flush();
+    expect([p.controller.connected, p.controller.supported, p.controller.canPrepare]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // Back online for good: the next report is followed as usual.
+    p.preparation.supportAnswer = null;
+    p.connectivity.set(["wifi"]);
+    await flush();
+    expect(p.controller.canPrepare).toBe(true);
+  });
+
+  it.each([
+    ["returns", false, ["wifi"], true],
+    ["drops", true, ["none"], false],
+  ] as const)(
+    "keeps what a connection that %s during a load reported, over the load's older answer",
+    async (_, online, report, connected) => {
+      const p = page({ online });
+      open.push(p.controller);
+      const refresh = deferred<void>();
+      p.holdRefresh(refresh.promise);
+      p.controller.start();
+      await flush();
+      p.connectivity.set(report);
+      await flush();
+      refresh.resolve();
+      await flush();
+      expect(p.controller.loading).toBe(false);
+      expect([p.controller.connected, p.controller.canPrepare]).toEqual([connected, connected]);
+      // A later load with no report in between takes its own answer again.
+      p.holdRefresh(null);
+      await p.controller.load();
+      expect([p.controller.connected, p.controller.canPrepare]).toEqual([connected, connected]);
+    },
+  );
 
   it("stays unable to prepare when the returning service does not support offline snapshots", async () => {
     const p = await started({ online: false });

@@ -116,6 +116,7 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
   #mounted = true;
   #unsubscribe: (() => void) | null = null;
   #lastReport: readonly ConnectivityResult[] | null = null;
+  #connectivityReport = 0;
   #withChildren: ReadonlySet<string> = new Set();
   #visibleMemo: {
     rows: readonly OfflineTreeRow[];
@@ -212,6 +213,8 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
 
   async load(): Promise<void> {
     const deps = this.deps;
+    // A connectivity report that comes in while the load runs is newer than the load's own answer.
+    const report = this.#connectivityReport;
     const connected = await deps.isNetworkAvailable(() => deps.connectivity.checkConnectivity());
     try {
       await deps.refreshTree();
@@ -240,15 +243,20 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
       this.rows = rows;
       this.#withChildren = idsWithChildren(rows);
       this.packages = new Map(packages.map((p) => [p.flangeObjectId, p]));
-      this.connected = connected;
-      this.supported = supported;
+      if (report === this.#connectivityReport) {
+        this.connected = connected;
+        this.supported = supported;
+      }
       this.loading = false;
     });
   }
 
   async handleConnectivityChanged(results: readonly ConnectivityResult[]): Promise<void> {
+    // Only the latest report counts: a support test that answers after the connection dropped again
+    // would otherwise turn the page back online.
+    const report = ++this.#connectivityReport;
     const connectedNow = await this.deps.isNetworkAvailable(async () => results);
-    if (!this.#mounted || connectedNow === this.connected) return;
+    if (!this.#mounted || report !== this.#connectivityReport || connectedNow === this.connected) return;
     if (!connectedNow) {
       this.#update(() => {
         this.connected = false;
@@ -262,6 +270,7 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
     } catch {
       supported = false;
     }
+    if (report !== this.#connectivityReport) return;
     this.#update(() => {
       this.connected = true;
       this.supported = supported;

@@ -79,6 +79,8 @@ class World {
   manage = true;
   pending: UltrasonicConfigChange | null = null;
   pendingFails = false;
+  /** When set, the pending-change read answers only once it settles. */
+  pendingHeld: Promise<void> | null = null;
   confirmAnswer: () => Promise<Record<string, unknown>> = async () => ({ appliedValues: {} });
   createAnswer: ((specs: readonly UltrasonicBoltCreateSpec[]) => Promise<UltrasonicBoltListItem[]>) | null =
     null;
@@ -114,8 +116,10 @@ class World {
       configChanges: {
         getPending: async () => {
           this.calls.push("pending");
+          const answer = this.pending;
+          await this.pendingHeld;
           if (this.pendingFails) throw new Error("down");
-          return this.pending;
+          return answer;
         },
         confirm: async (id) => {
           this.calls.push(`confirm ${id}`);
@@ -641,6 +645,19 @@ describe("proposed configuration change", () => {
     await c.confirmPendingConfigChange();
     expect([c.pendingConfigChange, c.confirmingConfigChange, c.boltSpec]).toEqual([change, false, "M30"]);
     expect(effects.snacks).toEqual(["确认失败：确认超声配置失败"]);
+  });
+
+  it("does not bring back a confirmed change with a load that read it before the confirmation", async () => {
+    world.pending = change;
+    const c = await opened();
+    const read = deferred<void>();
+    world.pendingHeld = read.promise;
+    const loading = c.loadPendingConfigChange();
+    await c.confirmPendingConfigChange();
+    expect(c.pendingConfigChange).toBeNull();
+    read.resolve();
+    await loading;
+    expect([c.pendingConfigChange, c.loadingPendingConfigChange]).toEqual([null, false]);
   });
 
   it("keeps a shown change when a later load fails", async () => {

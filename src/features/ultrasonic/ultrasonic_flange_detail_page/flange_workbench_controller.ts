@@ -140,6 +140,8 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   #forceRequested = false;
   #refresh: Promise<void> | null = null;
   #confirmUnderWay = false;
+  /** Confirmed changes so far; a pending-change answer read before the latest one is stale. */
+  #confirmations = 0;
 
   #mounted = false;
   #disposed = false;
@@ -803,6 +805,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   // The pending configuration change.
 
   async loadPendingConfigChange(): Promise<void> {
+    const confirmations = this.#confirmations;
     this.#update(() => (this.loadingPendingConfigChange = true));
     try {
       if (await this.#refreshLocalPendingFlangeState()) {
@@ -814,7 +817,8 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       }
       const change = await this.deps.services.configChanges.getPending(this.flangeObjectId);
       this.#update(() => {
-        this.pendingConfigChange = change;
+        // An answer read before a confirmation that has settled the change since would bring it back.
+        if (confirmations === this.#confirmations) this.pendingConfigChange = change;
         this.loadingPendingConfigChange = false;
       });
     } catch {
@@ -833,6 +837,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       this.#update(() => (this.confirmingConfigChange = true));
       try {
         const answer = await this.deps.services.configChanges.confirm(change.pendingActionId);
+        this.#confirmations++;
         const applied = mapOrEmpty(answer.appliedValues);
         if (!this.#mounted) return;
         this.#update(() => {

@@ -81,8 +81,11 @@ class FakeRevisions implements RecordDetailRevisions {
   };
   /** No feature is found at or above this threshold. */
   featureBelow = Number.POSITIVE_INFINITY;
+  /** When set, the right check answers only once it settles. */
+  rightCheck: Promise<void> | null = null;
 
   async canRevise(): Promise<boolean> {
+    await this.rightCheck;
     return this.allowed;
   }
 
@@ -384,6 +387,34 @@ describe("revising a threshold", () => {
     controller.fling(-600);
     expect(effects.ticks).toBe(0);
     expect(controller.currentRecord.id).toBe("m2");
+  });
+
+  it("opens no revision over a record switch, so a draft is never made on one record and shown on another", async () => {
+    const { controller, store, revisions, effects } = await opened({ records: all, opened: "m1" });
+    // The right check answers only after a step to m2 has started: the answer was about m1.
+    const check = deferred<void>();
+    revisions.rightCheck = check.promise;
+    store.hold = true;
+    const starting = controller.startThresholdRevision();
+    controller.showNextRecord();
+    check.resolve();
+    await starting;
+    expect(controller.revising).toBe(false);
+    // Nor does the button start one while the next record loads.
+    revisions.rightCheck = null;
+    await controller.startThresholdRevision();
+    expect(controller.revising).toBe(false);
+    store.release("m2");
+    await settle();
+    store.release("b1");
+    await settle();
+    expect(controller.currentRecord.id).toBe("m2");
+    expect(controller.revising).toBe(false);
+    expect(controller.draftThresholdY).toBeNull();
+    expect(effects.snacks).toEqual([]);
+    // Once m2 is shown, its own revision starts as usual.
+    await controller.startThresholdRevision();
+    expect(controller.revising).toBe(true);
   });
 
   it("sends nothing when the draft equals the stored threshold within 1e-6, or when the dialog is cancelled", async () => {

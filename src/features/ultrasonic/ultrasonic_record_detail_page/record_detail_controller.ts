@@ -307,9 +307,13 @@ export class RecordDetailController extends ChangeNotifier {
   }
 
   async startThresholdRevision(): Promise<void> {
-    if (!this.recordSupportsRevision || this.#savingRevision) return;
-    const allowed = await this.#revisionsPort().canRevise(this.#currentRecord);
+    // While another record loads, the shown one is about to be replaced under the draft.
+    if (!this.recordSupportsRevision || this.#savingRevision || this.#loading) return;
+    const record = this.#currentRecord;
+    const allowed = await this.#revisionsPort().canRevise(record);
     if (!this.#mounted) return;
+    // A step started meanwhile: the answer is about the record being left.
+    if (this.#loading || this.#currentRecord !== record) return;
     if (allowed) {
       const threshold = this.#currentRecord.thresholdY;
       this.#revising = true;

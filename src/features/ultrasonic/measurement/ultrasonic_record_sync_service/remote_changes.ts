@@ -116,11 +116,18 @@ async function downloadRecord(
   return data;
 }
 
-/** Downloads the scope's waiting records; those applied now, or gone from the service, wait no more. */
-async function retryWaiting(ctx: RecordSyncContext, waiting: Set<string>): Promise<void> {
+/**
+ * Downloads the scope's waiting records, with raw samples when the scope's pages carry them; those applied
+ * now, or gone from the service, wait no more.
+ */
+async function retryWaiting(
+  ctx: RecordSyncContext,
+  waiting: Set<string>,
+  includeRawSamples: boolean,
+): Promise<void> {
   for (const id of [...waiting]) {
     try {
-      await applyRecord(ctx, await downloadRecord(ctx, id, false));
+      await applyRecord(ctx, await downloadRecord(ctx, id, includeRawSamples));
       waiting.delete(id);
     } catch (error) {
       // Gone from the service: there is nothing left to mirror.
@@ -145,7 +152,7 @@ export async function syncRemoteChanges(
     const waiting = new Set(before);
     if (waiting.size > 0 && !retriedScopes.has(scopeKey)) {
       retriedScopes.add(scopeKey);
-      await retryWaiting(ctx, waiting);
+      await retryWaiting(ctx, waiting, request.includeRawSamples ?? false);
     }
 
     const response = await ctx.http.get("/ultrasonic/records/changes", { query: changesQuery(request, c0) });
