@@ -195,6 +195,11 @@ export function tryParseDateTime(text: string): Date | null {
   return parseOrNull(text)?.date ?? null;
 }
 
+/** As tryParseDateTime, also telling whether the text carried a zone. */
+export function tryParseDateTimeWithZone(text: string): ParsedDateTime | null {
+  return parseOrNull(text);
+}
+
 let lastMicros = 0;
 
 /**

@@ -7,7 +7,7 @@ import type { HttpClient } from "@/services/http/http_client";
 import { StateError } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
-import { tryParseDateTime } from "@/utils/value_forms";
+import { tryParseDateTimeWithZone } from "@/utils/value_forms";
 import { UltrasonicProfileStateError } from "./ultrasonic_profile_errors";
 import { createUltrasonicApiClient, encodePathId, isUsablePathId } from "./ultrasonic_profile_sync_service";
 
@@ -38,18 +38,22 @@ export class UltrasonicConfigChange {
     readonly reason: string | null,
     /** Until when the proposal can be confirmed. */
     readonly expiresAt: Date | null,
+    /** Whether the expiry's text carried a zone; one without a zone is a local time and is shown as such. */
+    readonly expiresAtIsUtc = true,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): UltrasonicConfigChange {
-    const expires = textOrNull(json.expiresAt);
+    const text = textOrNull(json.expiresAt);
+    const expires = text === null ? null : tryParseDateTimeWithZone(text.trim());
     return new UltrasonicConfigChange(
       textOrNull(json.pendingActionId) ?? "",
       textOrNull(json.thingNodeId) ?? "",
       _asMap(json.proposedValues),
       textOrNull(json.reason),
-      expires === null ? null : tryParseDateTime(expires.trim()),
+      expires?.date ?? null,
+      expires?.isUtc ?? true,
     );
   }
 }

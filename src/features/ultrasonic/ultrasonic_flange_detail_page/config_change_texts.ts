@@ -56,14 +56,14 @@ export function formatConfigChanges(values: JsonMap, texts: ConfigTexts): string
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /**
- * "2026-05-07 10:00": the fields as the service wrote them. Its times carry a zone ("Z"), so they are read
- * in UTC, without conversion to the phone's local time.
+ * "2026-05-07 10:00": the fields as the service wrote them. A time sent with a zone is written in UTC; a
+ * zone-less one was read as the phone's local time and is written back as such, so neither is shifted.
  */
-export function formatConfigDateTime(time: Date): string {
-  return (
-    `${time.getUTCFullYear()}-${pad2(time.getUTCMonth() + 1)}-${pad2(time.getUTCDate())} ` +
-    `${pad2(time.getUTCHours())}:${pad2(time.getUTCMinutes())}`
-  );
+export function formatConfigDateTime(time: Date, isUtc = true): string {
+  const [year, month, day, hour, minute] = isUtc
+    ? [time.getUTCFullYear(), time.getUTCMonth(), time.getUTCDate(), time.getUTCHours(), time.getUTCMinutes()]
+    : [time.getFullYear(), time.getMonth(), time.getDate(), time.getHours(), time.getMinutes()];
+  return `${year}-${pad2(month + 1)}-${pad2(day)} ${pad2(hour)}:${pad2(minute)}`;
 }
 
 /** A copy of a map; anything else is an empty map. */

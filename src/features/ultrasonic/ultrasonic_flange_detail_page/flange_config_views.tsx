@@ -63,7 +63,9 @@ export function PendingConfigChangeCard({ c }: { c: FlangeWorkbenchController })
         )}
         {change.expiresAt && (
           <Typography sx={(theme) => ({ color: mutedColor(theme), fontSize: "0.75rem" })}>
-            {t("flangePendingExpires", { time: formatConfigDateTime(change.expiresAt) })}
+            {t("flangePendingExpires", {
+              time: formatConfigDateTime(change.expiresAt, change.expiresAtIsUtc),
+            })}
           </Typography>
         )}
         <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>

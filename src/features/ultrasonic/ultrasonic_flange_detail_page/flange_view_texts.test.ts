@@ -8,6 +8,7 @@ import {
 } from "@/services/http/http_failure";
 import { StateError } from "@/utils/errors";
 import { boltItem } from "../../../../test/fixtures/ultrasonic_flange_rows";
+import { UltrasonicConfigChange } from "../ultrasonic_config_change_service";
 import { UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
 import { UltrasonicStatusEvaluation } from "../ultrasonic_status_service";
 import { formatConfigChanges, formatConfigDateTime, formatConfigNumber } from "./config_change_texts";
@@ -157,5 +158,17 @@ describe("proposed configuration", () => {
 
   it("writes the time's own fields", () => {
     expect(formatConfigDateTime(new Date(Date.UTC(2026, 4, 7, 9, 5)))).toBe("2026-05-07 09:05");
+  });
+
+  it.each([
+    // A zone-less expiry is the local time it names, whatever the phone's zone.
+    ["2026-05-08T10:00:00", "2026-05-08 10:00"],
+    ["2026-05-08 23:59", "2026-05-08 23:59"],
+    ["2026-05-08T10:00:00Z", "2026-05-08 10:00"],
+    ["2026-05-08T10:00:00+08:00", "2026-05-08 02:00"],
+  ])("shows the expiry %j of a proposed change as %j", (expiresAt, text) => {
+    const change = UltrasonicConfigChange.fromJson({ pendingActionId: "pa", expiresAt });
+    expect(change.expiresAt).not.toBeNull();
+    expect(formatConfigDateTime(change.expiresAt as Date, change.expiresAtIsUtc)).toBe(text);
   });
 });
