@@ -15,6 +15,15 @@ function findChromium(): string | undefined {
 }
 const executablePath = findChromium();
 
+// Test files that reset the whole fake service. They run after the others, one at a time: a reset in the middle
+// of another file's run signs its user out and drops its scripted replies.
+const WHOLE_SERVICE_RESETS = [
+  "background_sync.e2e.ts",
+  "session_start.e2e.ts",
+  "thing_access.e2e.ts",
+  "thing_tree_cloud.e2e.ts",
+].map((name) => `**/${name}`);
+
 export default defineConfig({
   testDir: "./e2e",
   testMatch: "**/*.e2e.ts",
@@ -25,6 +34,15 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
+  projects: [
+    { name: "shared-service", testIgnore: WHOLE_SERVICE_RESETS },
+    {
+      name: "whole-service",
+      testMatch: WHOLE_SERVICE_RESETS,
+      workers: 1,
+      dependencies: ["shared-service"],
+    },
+  ],
   reporter: [["list"], ["json", { outputFile: ".reports/playwright.json" }]],
   use: {
     baseURL: E2E_APP_ORIGIN,

@@ -6,6 +6,7 @@ export default defineConfig({
   testDir: ".",
   testMatch: "**/*.browser.ts",
   globalSetup: "../e2e/support/global_setup.ts",
+  projects: [{ name: "bench" }],
   reporter: [["line"]],
   retries: 0,
   timeout: 300_000,

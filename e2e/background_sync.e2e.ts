@@ -4,10 +4,6 @@ import { signInAlice } from "./support/fake_session";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { presetConsent } from "./support/shell";
 
-// The fake service is shared with the other worker's test files: a whole reset by one of them signs alice
-// out in the middle of a run here, which is then tried again.
-test.describe.configure({ retries: 2 });
-
 const EVENTS = "/api/v1/thing-nodes/site/events";
 
 interface Recorded {

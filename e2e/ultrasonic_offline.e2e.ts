@@ -4,9 +4,7 @@ import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { isOnTop, presetConsent, presetPreference, settle, smallTouchTargets } from "./support/shell";
 
 // The app's fake service is shared with the test files of the other worker. These tests clear only the
-// things and the measuring side, never the whole service, so the runs and scripts of the tests alongside
-// stay; a whole reset by one of those can still land in the middle of a run here, which is then tried again.
-test.describe.configure({ retries: 2 });
+// things and the measuring side, never the whole service, so the runs and scripts of the tests alongside stay.
 
 /** Signs alice in on the fake service through the app's own session, over cleared things and flanges. */
 async function signIn(page: Page): Promise<void> {
