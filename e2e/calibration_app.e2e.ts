@@ -209,6 +209,15 @@ test.beforeEach(async ({ page }) => {
   await presetBrowser(page);
 });
 
+/** The imported file's summary shows the maker's fit; the maker rounds R² to fewer places than the preview. */
+async function importedFitIs(page: Page, makerR2: string): Promise<void> {
+  const summary = page.getByTestId("import-fit-summary");
+  await expect(summary).toContainText("5 个曲线点 · 一阶拟合 · R² ");
+  const shown = /R² ([0-9.]+)/.exec((await summary.textContent()) ?? "")?.[1] ?? "";
+  const places = makerR2.split(".")[1]?.length ?? 0;
+  expect(Math.abs(Number(shown) - Number(makerR2))).toBeLessThanOrEqual(0.5 * 10 ** -places + 0.5e-4);
+}
+
 test("a file made on a bolt from live frames at five loads is imported on the flange's other bolts, by file and by QR, and a damaged one changes nothing", async ({
   page,
 }) => {
@@ -278,7 +287,7 @@ test("a file made on a bolt from live frames at five loads is imported on the fl
   await pickFile(page, lang, download.suggestedFilename(), ucf);
   const preview = page.getByTestId("import-preview");
   await expect(preview).toHaveAttribute("data-file-name", "螺栓001_本机标定模型.ucf");
-  await expect(page.getByTestId("import-fit-summary")).toContainText(`5 个曲线点 · 一阶拟合 · R² ${fitR2}`);
+  await importedFitIs(page, fitR2 ?? "");
   await expect(page.getByTestId("import-fit-chart")).toHaveAttribute("data-points", "5");
   await page.getByTestId("preload-save").click();
   await expect(dialog).toHaveCount(0);
@@ -299,7 +308,7 @@ test("a file made on a bolt from live frames at five loads is imported on the fl
   await expect(scanner).toHaveAttribute("data-state", "succeeded", { timeout: 15_000 });
   await expect(scanner).toHaveCount(0, { timeout: 3000 });
   await expect(preview).toHaveAttribute("data-file-name", "二维码标定文件.ucf");
-  await expect(page.getByTestId("import-fit-summary")).toContainText(`5 个曲线点 · 一阶拟合 · R² ${fitR2}`);
+  await importedFitIs(page, fitR2 ?? "");
   await page.getByTestId("preload-save").click();
   await expect(dialog).toHaveCount(0);
   await loadTo(page, measure, 20, lang);
