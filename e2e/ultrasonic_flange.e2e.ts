@@ -196,6 +196,12 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
   await section.getByTestId("flange-material-yieldStrengthMpa").fill("0");
   await section.getByTestId("flange-material-acousticCoefficient").click();
   await expect(section).toContainText("请输入大于 0 的数值");
+  // Saved from the other tab with the invalid number, the form goes back to the field and stores nothing.
+  await form.getByRole("tab", { name: "标定导入" }).click();
+  await form.getByTestId("thing-node-form-save").click();
+  await expect(section).toBeVisible();
+  await expect(section).toContainText("请输入大于 0 的数值");
+  await expect(page.getByText(/保存失败|已保存到本机/)).toHaveCount(0);
   await section.getByTestId("flange-material-yieldStrengthMpa").fill("1100");
   await shot(page, "flange-edit-custom-zh");
   await form.getByRole("tab", { name: "标定导入" }).click();

@@ -87,6 +87,7 @@ function pushFlangeForm(request: NodeFormPageRequest, ultrasonic: ThingUltrasoni
       calibrationTab={<UltrasonicFlangeCalibrationTab flangeObjectId={node.id} handle={calibration} />}
       basicTabLabel={strings.t("basicTabLabel")}
       calibrationTabLabel={strings.t("calibrationTabLabel")}
+      validateFields={hooks.validateFields}
       validateBeforeSave={hooks.validateBeforeSave}
       afterUpdate={hooks.afterUpdate}
       close={close}

@@ -7,6 +7,7 @@ import { ThingNode, ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/m
 import type { JsonMap } from "@/utils/json_read";
 import {
   childrenFromDetail,
+  type FlangeEditSectionHandle,
   flangeFormHooks,
   type NodeFormPageRequest,
   normalizeDetail,
@@ -299,7 +300,7 @@ describe("the flange form's hooks", () => {
   it("save the draft with the saved node's code and name, then the calibration, after the update", async () => {
     const order: string[] = [];
     const hooks = flangeFormHooks(
-      () => ({ ready: true, draftFor: (code, name) => draft.copyWith({ code, name }) }),
+      () => ({ ready: true, validate: () => true, draftFor: (code, name) => draft.copyWith({ code, name }) }),
       () => ({
         ready: true,
         validateDraft: () => true,
@@ -312,6 +313,26 @@ describe("the flange form's hooks", () => {
     );
     await hooks.afterUpdate(saved);
     expect(order).toEqual(['draft North "" n1', "calibration"]);
+  });
+
+  it("hand the form the section's field check, leaving an unreachable section to the save", () => {
+    let valid = false;
+    let section: FlangeEditSectionHandle | null = {
+      ready: true,
+      validate: () => valid,
+      draftFor: () => draft,
+    };
+    const hooks = flangeFormHooks(
+      () => section,
+      () => null,
+      { saveFlangeDraft: async () => {} },
+      "n1",
+    );
+    expect(hooks.validateFields()).toBe(false);
+    valid = true;
+    expect(hooks.validateFields()).toBe(true);
+    section = null;
+    expect(hooks.validateFields()).toBe(true);
   });
 
   it("fail with the editor text when a part is not ready", async () => {

@@ -101,6 +101,8 @@ export function routeLoadError(error: unknown): RouteLoadError {
 /** The flange edit section as the form's host sees it. */
 export interface FlangeEditSectionHandle {
   readonly ready: boolean;
+  /** Runs the section's field validators and shows their errors. */
+  validate(): boolean;
   /** The edited draft with the saved node's code and name. */
   draftFor(code: string, name: string): UltrasonicFlangeDraft;
 }
@@ -129,6 +131,8 @@ export function flangeFormHooks(
   flangeObjectId: string,
 ) {
   return {
+    // A section that cannot be reached is reported by the save action.
+    validateFields: (): boolean => section()?.validate() ?? true,
     validateBeforeSave: async (): Promise<boolean> => {
       const tab = calibration();
       if (!tab?.ready) return false;

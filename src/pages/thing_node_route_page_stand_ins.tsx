@@ -107,7 +107,11 @@ export function FlangeEditSectionStandIn({
   draft: UltrasonicFlangeDraft;
   handle: { current: FlangeEditSectionHandle | null };
 }) {
-  handle.current = { ready: true, draftFor: (code, name) => draft.copyWith({ code, name }) };
+  handle.current = {
+    ready: true,
+    validate: () => true,
+    draftFor: (code, name) => draft.copyWith({ code, name }),
+  };
   return (
     <PreparingCard
       name="UltrasonicFlangeEditSection"

@@ -57,6 +57,7 @@ export interface ThingNodeFormDialogProps {
   readonly calibrationTab?: ReactNode;
   readonly basicTabLabel?: string;
   readonly calibrationTabLabel?: string;
+  readonly validateFields?: NodeFormOptions["validateFields"];
   readonly validateBeforeSave?: NodeFormOptions["validateBeforeSave"];
   readonly afterUpdate?: NodeFormOptions["afterUpdate"];
   /** Closes the dialog or page; true after a save, nothing otherwise. */
@@ -114,6 +115,9 @@ export function ThingNodeFormDialog(props: ThingNodeFormDialogProps) {
         parentId: propsRef.current.parentId ?? null,
         onSaved: (node) => propsRef.current.onSaved?.(node),
         hasCalibrationTab: propsRef.current.calibrationTab != null,
+        validateFields: propsRef.current.validateFields
+          ? () => propsRef.current.validateFields?.() ?? true
+          : null,
         validateBeforeSave: propsRef.current.validateBeforeSave
           ? () => propsRef.current.validateBeforeSave?.() ?? true
           : null,

@@ -244,6 +244,37 @@ describe("saving", () => {
     expect([f.controller.isSaving, f.controller.name]).toEqual([false, "North"]);
   });
 
+  it("checks the host's first-tab fields with its own before anything is saved, and shows the first tab", async () => {
+    const checked: string[] = [];
+    const f = setup({
+      node: edited(),
+      hasCalibrationTab: true,
+      validateFields: () => {
+        checked.push("fields");
+        return false;
+      },
+      validateBeforeSave: async () => {
+        checked.push("calibration");
+        return true;
+      },
+      afterUpdate: async () => void checked.push("after"),
+    });
+    await f.controller.open();
+    f.controller.setTab(1);
+    f.controller.setName("");
+    await f.controller.handleSave();
+    // Both the form's and the host's fields report their errors on one press.
+    expect([checked, f.controller.nameError, f.controller.editTabIndex]).toEqual([
+      ["fields"],
+      "thingNodeNameLabelRequired",
+      0,
+    ]);
+    f.controller.setName("North");
+    await f.controller.handleSave();
+    expect(f.updated).toEqual([]);
+    expect(checked).toEqual(["fields", "fields"]);
+  });
+
   it("switches to the calibration tab and saves nothing when the host's check says no", async () => {
     const f = setup({ node: edited(), hasCalibrationTab: true, validateBeforeSave: async () => false });
     await f.controller.open();

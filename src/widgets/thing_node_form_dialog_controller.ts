@@ -64,6 +64,8 @@ export interface NodeFormOptions {
   readonly onSaved?: ((node: ThingNode) => void) | null;
   /** A second tab (the flange's calibration) exists. */
   readonly hasCalibrationTab?: boolean;
+  /** Validators of the fields a host adds to the first tab; they run with the form's own. */
+  readonly validateFields?: (() => boolean) | null;
   readonly validateBeforeSave?: (() => boolean | Promise<boolean>) | null;
   readonly afterUpdate?: ((node: ThingNode) => Promise<void>) | null;
 }
@@ -304,7 +306,10 @@ export class ThingNodeFormController extends ChangeNotifier {
 
   async handleSave(): Promise<void> {
     if (!this.canSave) return;
-    if (!this.validate()) {
+    // Every validator runs, so each field shows its error at once.
+    const ownValid = this.validate();
+    const hostValid = this.options.validateFields?.() ?? true;
+    if (!ownValid || !hostValid) {
       if (this.options.hasCalibrationTab) this.setTab(0);
       return;
     }
