@@ -11,6 +11,7 @@ import {
   type UltrasonicRecordRevisionPreview,
   UltrasonicRecordRevisionService,
 } from "./ultrasonic_record_revision_service";
+import { UltrasonicRecordStateError } from "./ultrasonic_record_service_errors";
 
 const suite = registerRecordSuite();
 
@@ -388,7 +389,15 @@ describe("the revision history", () => {
     const error = await service()
       .loadHistory("m")
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(StateError);
+    expect(error).toBeInstanceOf(UltrasonicRecordStateError);
     expect(String(error)).toBe("Bad state: 修正记录加载失败");
+    suite.env.fake.script("GET", PATH, { status: 400, body: { success: false, error: "记录已删除" } });
+    const told = await service()
+      .loadHistory("m")
+      .catch((e: unknown) => e);
+    expect([told instanceof UltrasonicRecordStateError, String(told)]).toEqual([
+      false,
+      "Bad state: 记录已删除",
+    ]);
   });
 });

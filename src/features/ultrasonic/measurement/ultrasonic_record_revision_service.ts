@@ -316,9 +316,12 @@ export class UltrasonicRecordRevisionService {
       body = (await this.#http.get(apiPath("ultrasonic", "records", { id: recordId }, "revisions"))).data;
     } catch (error) {
       if (error instanceof HttpClientFailure) {
-        throw new StateError(
-          apiErrorMessage(error, { fallback: ultrasonicRecordText("ultrasonicRevisionHistoryFailed") }),
-        );
+        const fallback = ultrasonicRecordText("ultrasonicRevisionHistoryFailed");
+        const message = apiErrorMessage(error, { fallback });
+        // Without the service's own words the dialog shows ours, in the user's language.
+        throw message === fallback
+          ? new UltrasonicRecordStateError("ultrasonicRevisionHistoryFailed")
+          : new StateError(message);
       }
       throw error;
     }

@@ -102,8 +102,16 @@ describe("revision history rows", () => {
     expect(historyItemSubtitle(item("原阈值过高")).reason).toBe("原阈值过高");
   });
 
-  it("show a failure in full, prefix included", () => {
-    expect(historyFailureText(new StateError("修正记录加载失败"))).toBe("Bad state: 修正记录加载失败");
+  it.each([
+    [new StateError("记录不存在"), en, "Bad state: 记录不存在"],
+    [new UltrasonicRecordStateError("ultrasonicRevisionHistoryFailed"), zh, "Bad state: 修正记录加载失败"],
+    [
+      new UltrasonicRecordStateError("ultrasonicRevisionHistoryFailed"),
+      en,
+      "Bad state: The revision history could not be loaded",
+    ],
+  ])("show a failure in full, prefix included, our own in the user's language: %s", (error, texts, shown) => {
+    expect(historyFailureText(error, texts)).toBe(shown);
   });
 });
 

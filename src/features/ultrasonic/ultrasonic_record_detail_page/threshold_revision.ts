@@ -128,7 +128,8 @@ export function revisionFailureMessage(error: unknown, texts: RecordPageTexts): 
   return errorText(error);
 }
 
-/** A history failure as the dialog shows it: its full text form ("Bad state: " included). */
-export function historyFailureText(error: unknown): string {
+/** A history failure as the dialog shows it: its full text form ("Bad state: " included), ours in the user's language. */
+export function historyFailureText(error: unknown, texts: RecordPageTexts): string {
+  if (error instanceof UltrasonicRecordStateError) return `Bad state: ${error.localized(texts)}`;
   return errorText(error);
 }

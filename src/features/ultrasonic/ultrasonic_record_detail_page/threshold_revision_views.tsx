@@ -177,13 +177,16 @@ export function RevisionHistoryDialog(props: {
   readonly close: () => void;
 }) {
   const t = useT();
+  const texts = useRef({ t });
+  texts.current = { t };
   const [state, setState] = useState<HistoryState>({ kind: "loading" });
   const load = useRef(props.load);
   useEffect(() => {
     let shown = true;
     load.current().then(
       (items) => shown && setState({ kind: "loaded", items }),
-      (error: unknown) => shown && setState({ kind: "failed", text: historyFailureText(error) }),
+      (error: unknown) =>
+        shown && setState({ kind: "failed", text: historyFailureText(error, texts.current) }),
     );
     return () => {
       shown = false;
