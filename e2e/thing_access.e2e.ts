@@ -30,9 +30,17 @@ async function fitsWidth(locator: Locator): Promise<boolean> {
 
 const row = (page: Page, person: string) => page.locator(`[data-person="${person}"]`);
 
-for (const [lang, labels] of [
-  ["zh", ["所有者", "管理员", "维护者", "参与者", "公开访问", "权限未确认"]],
-  ["en", ["Owner", "Manager", "Maintainer", "Participant", "公开访问", "权限未确认"]],
+for (const [lang, labels, iconNames] of [
+  [
+    "zh",
+    ["所有者", "管理员", "维护者", "参与者", "公开访问", "权限未确认"],
+    ["私有“东西”", "公开“东西”", "协作“东西”"],
+  ],
+  [
+    "en",
+    ["Owner", "Manager", "Maintainer", "Participant", "公开访问", "权限未确认"],
+    ["Private Thing Unit", "Public Thing Unit", "Shared Thing Unit"],
+  ],
 ] as const) {
   test(`access badges and icons in ${lang}: labels, a full-size switch for collaborators, the level changed`, async ({
     page,
@@ -55,9 +63,7 @@ for (const [lang, labels] of [
     const icons = page.getByTestId("things").getByTestId("thing-node-access-icon");
     await expect(icons).toHaveCount(3);
     expect(await icons.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")))).toEqual([
-      "私有“东西”",
-      "公开“东西”",
-      "协作“东西”",
+      ...iconNames,
     ]);
     const box = await icons.first().boundingBox();
     expect([box?.width, box?.height]).toEqual([22.5, 18.5]);

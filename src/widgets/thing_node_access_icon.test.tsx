@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNodeAccessKind } from "@/models/thing_node";
 import { AppTheme } from "@/theme/app_theme";
 import type { JsonMap } from "@/utils/json_read";
@@ -32,15 +33,18 @@ describe("resolveThingNodeAccessKind", () => {
 });
 
 describe("ThingNodeAccessIcon", () => {
-  it.each<[JsonMap, string, string]>([
-    [{ source: "shared" }, "协作“东西”", "#2563EB"],
-    [{ accessMode: "public" }, "公开“东西”", "#2563EB"],
-    [{ accessMode: "private" }, "私有“东西”", "#475569"],
-  ])("%j: a 22.5 x 18.5 pill named %s in a tint of %s", async (node, name, color) => {
+  it.each<[JsonMap, "zh" | "en", string, string]>([
+    [{ source: "shared" }, "zh", "协作“东西”", "#2563EB"],
+    [{ accessMode: "public" }, "zh", "公开“东西”", "#2563EB"],
+    [{ accessMode: "private" }, "zh", "私有“东西”", "#475569"],
+    [{ source: "shared" }, "en", "Shared Thing Unit", "#2563EB"],
+  ])("%j in %s: a 22.5 x 18.5 pill named %s in a tint of %s", async (node, languageCode, name, color) => {
     render(
-      <ThemeProvider theme={AppTheme.build("light")}>
-        <ThingNodeAccessIcon node={node} size={10.5} />
-      </ThemeProvider>,
+      <AppStringsScope locale={{ languageCode }}>
+        <ThemeProvider theme={AppTheme.build("light")}>
+          <ThingNodeAccessIcon node={node} size={10.5} />
+        </ThemeProvider>
+      </AppStringsScope>,
     );
     const pill = screen.getByRole("img", { name });
     const style = getComputedStyle(pill);

@@ -2,6 +2,7 @@ import LockOutlined from "@mui/icons-material/LockOutlined";
 import PeopleOutlined from "@mui/icons-material/PeopleOutlined";
 import PublicOutlined from "@mui/icons-material/PublicOutlined";
 import { alpha, Box, type Theme, Tooltip } from "@mui/material";
+import { useT } from "@/l10n/app_strings_scope";
 import { isThingNodePublic, ThingNodeAccessKind } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
 
@@ -19,9 +20,9 @@ export function resolveThingNodeAccessKind(node: JsonMap): ThingNodeAccessKind {
 }
 
 const KINDS = {
-  [ThingNodeAccessKind.shared]: { Glyph: PeopleOutlined, tooltip: "协作“东西”" },
-  [ThingNodeAccessKind.public]: { Glyph: PublicOutlined, tooltip: "公开“东西”" },
-  [ThingNodeAccessKind.private]: { Glyph: LockOutlined, tooltip: "私有“东西”" },
+  [ThingNodeAccessKind.shared]: { Glyph: PeopleOutlined, tooltipKey: "accessShared" },
+  [ThingNodeAccessKind.public]: { Glyph: PublicOutlined, tooltipKey: "accessPublic" },
+  [ThingNodeAccessKind.private]: { Glyph: LockOutlined, tooltipKey: "accessPrivate" },
 } as const;
 
 function kindColor(theme: Theme, kind: ThingNodeAccessKind): string {
@@ -30,8 +31,10 @@ function kindColor(theme: Theme, kind: ThingNodeAccessKind): string {
 
 /** Private, public or shared, as one small pill with the kind's name in a tooltip. */
 export function ThingNodeAccessIcon({ node, size }: { node: JsonMap; size: number }) {
+  const t = useT();
   const kind = resolveThingNodeAccessKind(node);
-  const { Glyph, tooltip } = KINDS[kind];
+  const { Glyph, tooltipKey } = KINDS[kind];
+  const tooltip = t(tooltipKey);
   return (
     <Tooltip title={tooltip}>
       <Box
