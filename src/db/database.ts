@@ -322,6 +322,12 @@ export class AppDatabase extends UltrasonicStoreFacade {
   ): Promise<void> {
     return messages.replaceMessagesForSession(this.db, sessionId, rows);
   }
+  applyChatMessageChanges(
+    removedIds: Iterable<string>,
+    rows: readonly ThingNodeConversationMessageEntriesCompanion[],
+  ): Promise<void> {
+    return messages.applyChatMessageChanges(this.db, removedIds, rows);
+  }
   upsertChatMessage(row: ThingNodeConversationMessageEntriesCompanion): Promise<number> {
     return messages.upsertChatMessage(this.db, row);
   }

@@ -164,6 +164,22 @@ export async function replaceMessagesForSession(
   });
 }
 
+/** Removes the rows of the given ids and writes the given rows, in one transaction. */
+export async function applyChatMessageChanges(
+  db: AppDb,
+  removedIds: Iterable<string>,
+  rows: readonly ThingNodeConversationMessageEntriesCompanion[],
+): Promise<void> {
+  const removed = normalizedIds(removedIds);
+  if (removed.size === 0 && rows.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const query of perChunk(removed, (chunk) => trx.deleteFrom(TABLE).where("id", "in", chunk))) {
+      await query.execute();
+    }
+    if (rows.length > 0) await insertAllOrReplace(trx, thingNodeConversationMessageEntries, rows);
+  });
+}
+
 /** Insert, or update the existing row's present fields; answers the written row's rowid. */
 export async function upsertChatMessage(
   db: AppDb,

@@ -174,6 +174,30 @@ export class ConversationLocalMessageStore {
   }
 
   /**
+   * Leaves the conversation as `messages`, as #replace would, writing only the rows that are gone or not the very
+   * entries read: a send in a long conversation then writes one row, not the whole conversation.
+   */
+  async #writeChanges(
+    ref: ConversationLocalRef,
+    current: readonly Message[],
+    messages: readonly Message[],
+  ): Promise<void> {
+    this.#noteStatuses(messages);
+    const read = new Map(current.map((message) => [message.id, message]));
+    const kept = new Set(messages.map((message) => message.id));
+    const removed = current.filter((message) => !kept.has(message.id)).map((message) => message.id);
+    const changed = messages.filter((message) => read.get(message.id) !== message);
+    const rows = changed.map((message) =>
+      ChatMessageMapper.toMessageCompanion(
+        ref.scope === ConversationLocalScopeType.thingNode
+          ? message
+          : message.copyWith({ conversationType: "collaboration", sessionId: ref.id }),
+      ),
+    );
+    await this.database.applyChatMessageChanges(removed, rows);
+  }
+
+  /**
    * Reads the whole conversation and writes back what `change` makes of it, with no other write of the
    * process in between. A failed read writes nothing and fails the update, so the other rows are never
    * replaced by a list built from a read that did not happen.
@@ -183,7 +207,7 @@ export class ConversationLocalMessageStore {
     return this.#enqueue(async () => {
       const current = await this.#read(ref, {});
       const { messages, result } = change(current);
-      if (messages !== null) await this.#replace(ref, messages);
+      if (messages !== null) await this.#writeChanges(ref, current, messages);
       return result;
     });
   }

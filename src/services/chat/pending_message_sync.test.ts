@@ -140,6 +140,7 @@ describe("a re-send pass stopped after each request", () => {
       const database = env.database;
       for (const write of [
         "replaceMessagesForThingNode",
+        "applyChatMessageChanges",
         "upsertChatMessage",
         "upsertChatMessages",
         "deleteChatMessagesByIds",

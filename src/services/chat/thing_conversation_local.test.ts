@@ -57,7 +57,7 @@ describe("saving an outgoing message", () => {
   });
 
   it("fails when the device could not keep the message, instead of handing back a message that is not there", async () => {
-    vi.spyOn(ctx.env.database, "replaceMessagesForThingNode").mockRejectedValueOnce(new Error("disk full"));
+    vi.spyOn(ctx.env.database, "applyChatMessageChanges").mockRejectedValueOnce(new Error("disk full"));
     await expect(save("丢失")).rejects.toThrow("消息未能保存到本机，请重试");
     expect(await idsOf()).toEqual([]);
   });
@@ -74,6 +74,23 @@ describe("read-modify-writes of one conversation", () => {
     await ctx.env.chat.updateLocalMessageSyncStatus("m2", SyncStatus.pending, T);
     expect(await idsOf()).toEqual(["m1", "m2"]);
     expect(ctx.logLines.some((line) => line.includes("保存到本地缓存失败："))).toBe(true);
+  });
+
+  it("write only what changed: a status change in a long conversation writes its one row, a removal deletes one", async () => {
+    await ctx.env.insertRows(Array.from({ length: 300 }, (_, i) => row(`m${i}`, i, { isSynced: i !== 7 })));
+    await ctx.env.chat._ensureLocalStoreInitialized();
+    const writes = vi.spyOn(ctx.env.database, "applyChatMessageChanges");
+    await ctx.env.chat.updateLocalMessageSyncStatus("m7", SyncStatus.failed, T);
+    await ctx.env.chat._localMessages.update(ConversationLocalRef.thingNode(T), (messages) => ({
+      messages: messages.filter((message) => message.id !== "m3"),
+      result: null,
+    }));
+    expect(writes.mock.calls.map(([removed, rows]) => [[...removed], rows.map((r) => r.id)])).toEqual([
+      [[], ["m7"]],
+      [["m3"], []],
+    ]);
+    const stored = await ctx.env.chat._getLocalMessages(T);
+    expect([stored.length, stored.find((m) => m.id === "m7")?.syncStatus]).toEqual([299, SyncStatus.failed]);
   });
 
   it("that overlap keep every change: a slow read cannot hide a message saved meanwhile", async () => {
