@@ -203,7 +203,18 @@ for (const look of [
     await makeFlange(page, ["B-001", "B-002"]);
     const measure = await openMeasuring(page);
     await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 2");
-    await startSweepWithLength(page, measure, "100");
+    if (look.en) {
+      const input = await openLengthDialog(page, measure);
+      await input.fill("");
+      await page.getByRole("button", { name: "Confirm and sweep" }).click();
+      await expect(page.getByTestId("measure-length-error")).toBeVisible();
+      await settle(page);
+      await screenshot(page, "measure-length-dialog-en");
+      await input.fill("100");
+      await input.press("Enter");
+    } else {
+      await startSweepWithLength(page, measure, "100");
+    }
     await expect.poll(() => metricValue(measure, look.en ? "Echo time" : "回波时间")).not.toBeNull();
     await expect(measure.getByRole("button", { name: look.en ? "Stop" : "停止" })).toBeVisible();
     // The keyboard closed the dialog: the focus ring on the run button would pulse in the picture.
@@ -218,6 +229,20 @@ for (const look of [
     await measure.getByTestId("measure-bolt-switcher").click();
     await settle(page);
     await screenshot(page, `measure-bolt-switcher-${look.name}`);
+    if (look.en) {
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("bolt-switcher")).toHaveCount(0);
+      await measure.getByTestId("measure-entry-preload").click();
+      await expect(page.getByRole("button", { name: "Save settings" })).toBeVisible();
+      await settle(page);
+      await screenshot(page, "measure-preload-dialog-en");
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await measure.getByRole("button", { name: "Records" }).click();
+      const records = page.locator('[data-page="UltrasonicBoltRecordsPage"]');
+      await expect(records).toHaveAttribute("data-loading", "false", { timeout: 15_000 });
+      await settle(page);
+      await screenshot(page, "measure-bolt-records-en");
+    }
     expect(trouble).toEqual([]);
   });
 }
