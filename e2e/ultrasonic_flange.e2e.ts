@@ -280,5 +280,13 @@ test("the workbench, the trend page and the flange form in English", async ({ pa
   await shot(page, "flange-edit-en");
   await form.getByTestId("flange-edit-section").getByRole("button", { name: "Custom values" }).click();
   await shot(page, "flange-edit-custom-en");
+  await form.getByRole("tab", { name: "Calibration import" }).click();
+  const tab = form.getByTestId("flange-calibration-tab");
+  await expect(tab).toContainText("QR codes and .ucf files are supported.");
+  const chooser = page.waitForEvent("filechooser");
+  await tab.getByRole("button", { name: "Choose file" }).click();
+  await (await chooser).setFiles({ name: "M30.ucf", mimeType: "application/json", buffer: Buffer.from(UCF) });
+  await expect(tab.getByTestId("import-preview")).toHaveAttribute("data-file-name", "M30.ucf");
+  await shot(page, "flange-calibration-en");
   expect(trouble).toEqual([]);
 });
