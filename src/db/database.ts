@@ -102,6 +102,8 @@ export class AppDatabase extends UltrasonicStoreFacade {
   readonly #now: () => Date;
   readonly notices: DatabaseNotices;
   #eventOutboxRecovery: Promise<void> | null = null;
+  // Failed uploads whose mark could not be written, by event row id.
+  readonly #unwrittenEventFailures = new Map<string, { error: string | null; retryCount: number }>();
 
   /** Tests build their own instance on a connection of their own; the app uses `AppDatabase.instance`. */
   constructor(connection: AppConnection, options: AppDatabaseOptions = {}) {
@@ -367,7 +369,22 @@ export class AppDatabase extends UltrasonicStoreFacade {
     return summaries.updateConversationSummaryHidden(this.db, thingNodeId, hiddenAt, this.#now());
   }
 
-  // Thing event outbox. Rows a previous process left "syncing" go back to "pending" before the first read.
+  // Thing event outbox. Rows a previous process left "syncing" go back to "pending" before the first read,
+  // and failures this process could not write are written before the next one: a row left "syncing" would
+  // be neither offered nor counted again.
+  async #settleEventOutbox(): Promise<void> {
+    await this.#recoverEventOutboxOnce();
+    for (const [id, failure] of this.#unwrittenEventFailures) {
+      await outboxes.markThingNodeEventOutboxFailed(
+        this.db,
+        id,
+        failure.error,
+        failure.retryCount,
+        this.#now(),
+      );
+      this.#unwrittenEventFailures.delete(id);
+    }
+  }
   #recoverEventOutboxOnce(): Promise<void> {
     this.#eventOutboxRecovery ??= outboxes.recoverInterruptedThingNodeEventOutboxSyncs(this.db).then(
       () => undefined,
@@ -379,7 +396,7 @@ export class AppDatabase extends UltrasonicStoreFacade {
     return this.#eventOutboxRecovery;
   }
   async getPendingThingNodeEventOutbox(limit = 20): Promise<ThingNodeEventOutboxEntry[]> {
-    await this.#recoverEventOutboxOnce();
+    await this.#settleEventOutbox();
     return outboxes.getPendingThingNodeEventOutbox(this.db, limit);
   }
   markThingNodeEventOutboxSyncing(id: string): Promise<void> {
@@ -388,8 +405,13 @@ export class AppDatabase extends UltrasonicStoreFacade {
   markThingNodeEventOutboxSynced(id: string, serverEventId: string | null): Promise<void> {
     return outboxes.markThingNodeEventOutboxSynced(this.db, id, serverEventId, this.#now());
   }
-  markThingNodeEventOutboxFailed(id: string, error: string | null, retryCount: number): Promise<void> {
-    return outboxes.markThingNodeEventOutboxFailed(this.db, id, error, retryCount, this.#now());
+  async markThingNodeEventOutboxFailed(id: string, error: string | null, retryCount: number): Promise<void> {
+    try {
+      await outboxes.markThingNodeEventOutboxFailed(this.db, id, error, retryCount, this.#now());
+    } catch (writeError) {
+      this.#unwrittenEventFailures.set(id, { error, retryCount });
+      throw writeError;
+    }
   }
 
   // Thing change outbox.
@@ -476,7 +498,7 @@ export class AppDatabase extends UltrasonicStoreFacade {
     }
   }
   async getBackgroundSyncPendingState(): Promise<userData.BackgroundSyncPendingState> {
-    await this.#recoverEventOutboxOnce();
+    await this.#settleEventOutbox();
     await this.recoverInterruptedUltrasonicSyncsOnce();
     return userData.getBackgroundSyncPendingState(this.db);
   }

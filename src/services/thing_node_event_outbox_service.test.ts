@@ -7,8 +7,10 @@ import {
 import { rowFromSql, upsertRow } from "@/db/schema/table";
 import { SyncStatus } from "@/models/message";
 import { ChatMessageMapper } from "@/services/chat/chat_message_mapper";
+import { fail } from "../../test/fake_service/fake_service";
 import { chatMessage, TEST_THING } from "../../test/fakes/fake_chat_env";
 import { registerSyncSuite } from "../../test/fakes/fake_sync_env";
+import { refuseUpdates } from "../../test/fixtures/db_refusals";
 import { _decodeMap, _decodeNullableMap, MISSING_EVENT_ID } from "./thing_node_event_outbox_service";
 
 const suite = registerSyncSuite();
@@ -173,6 +175,38 @@ describe("ThingNodeEventOutboxService", () => {
     await env.events.syncPending();
     expect(sentIds()).toEqual(["e1"]);
     expect((await stored("e1")).syncStatus).toBe("synced");
+  });
+
+  it("a row whose failure could not be written does not stop the batch, and a later pass sends it once", async () => {
+    const { env } = suite;
+    const events = `/api/v1/thing-nodes/${T}/events`;
+    const sent = () =>
+      env.fake.requestsTo("POST", events).map((r) => (r.body as { clientEventId: string }).clientEventId);
+    await insert(eventRow("e1", 1), eventRow("e2", 2));
+    env.fake.script("POST", events, fail("服务繁忙", "UNAVAILABLE", 503));
+    // The database refuses to write a failed upload, as a full disk would.
+    const accept = await refuseUpdates(
+      env.database,
+      "thing_node_event_outbox_entries",
+      "NEW.sync_status = 'failed'",
+      "disk full",
+    );
+    await env.events.syncPending();
+    expect(sent()).toEqual(["e1", "e2"]);
+    expect((await stored("e2")).syncStatus).toBe("synced");
+    expect(suite.lines).toContain(
+      "ThingNodeEventOutboxService ThingNode 事件 outbox 失败状态写入失败：e1，disk full",
+    );
+    // While the database still refuses, the outbox cannot be read without leaving the row behind.
+    await expect(env.database.getBackgroundSyncPendingState()).rejects.toThrow("disk full");
+    await accept();
+    expect((await env.database.getBackgroundSyncPendingState()).events).toBe(1);
+    expect(await stored("e1")).toMatchObject({ syncStatus: "failed", retryCount: 1 });
+    await env.backgroundSync().trigger("periodic_probe");
+    await env.backgroundSync().trigger("periodic_probe");
+    expect(sent()).toEqual(["e1", "e2", "e1"]);
+    expect(env.fake.thingSync.eventsOf(T).map((e) => e.clientEventId)).toEqual(["e2", "e1"]);
+    expect(await stored("e1")).toMatchObject({ syncStatus: "synced", lastError: null });
   });
 
   it("a row whose facts are not JSON fails alone, without a request", async () => {

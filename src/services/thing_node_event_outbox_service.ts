@@ -100,7 +100,12 @@ export class ThingNodeEventOutboxService {
       return true;
     } catch (error) {
       const attempt = row.retryCount + 1;
-      await this.database.markThingNodeEventOutboxFailed(row.id, errorText(error), attempt);
+      try {
+        await this.database.markThingNodeEventOutboxFailed(row.id, errorText(error), attempt);
+      } catch (markError) {
+        // The database writes the mark before the outbox is next read, so the row is offered again.
+        log.warn(`ThingNode 事件 outbox 失败状态写入失败：${row.id}，${errorText(markError)}`);
+      }
       if (nonEmpty(row.chatMessageId)) await this.#markMessageFailed(row, row.chatMessageId);
       log.warn(`ThingNode 事件 outbox 同步失败：${row.id}，第 ${attempt} 次，${errorText(error)}`);
       return false;
