@@ -44,6 +44,35 @@ async function openBoltRecords(page: Page, path: string): Promise<Locator> {
   return records;
 }
 
+/**
+ * A vertical mouse drag on the record navigator, from its label: "quick" covers `dy` in a few tens of
+ * milliseconds, "slow" at about 60 px/s.
+ */
+async function dragNavigator(page: Page, detail: Locator, dy: number, pace: "quick" | "slow"): Promise<void> {
+  const box = (await detail.getByTestId("record-navigator-label").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  if (pace === "quick") {
+    await page.mouse.move(x, y + dy, { steps: 5 });
+  } else {
+    const steps = Math.ceil(Math.abs(dy) / 3);
+    for (let i = 1; i <= steps; i++) {
+      await page.waitForTimeout(50);
+      await page.mouse.move(x, y + (dy * i) / steps);
+    }
+  }
+  await page.mouse.up();
+}
+
+/** The navigator stays on `label` and starts no load. */
+async function expectStill(detail: Locator, label: string): Promise<void> {
+  await detail.page().waitForTimeout(500);
+  await expect(detail).toHaveAttribute("data-loading", "false");
+  await expect(detail.getByTestId("record-navigator-label")).toHaveText(label);
+}
+
 /** Two fingers on the chart, spread apart horizontally from `gap` to `gap × factor` pixels around its middle. */
 async function pinch(cdp: CDPSession, chart: Locator, factor: number): Promise<void> {
   const box = await chart.boundingBox();
@@ -200,6 +229,107 @@ test.describe("local measurement", () => {
     await expect(detail.getByTestId("readonly-waveform-legend")).not.toContainText("当前");
     await settle(page);
     await screenshot(page, "record-pages-baseline-zh");
+    expect(trouble).toEqual([]);
+  });
+
+  test("the record navigator steps to a neighbour on a quick drag, never past the ends, and not on a slow drag", async ({
+    page,
+  }) => {
+    const trouble = watch(page);
+    const seeded = await seedRecords(page);
+    const records = await openBoltRecords(page, `/things/${seeded.bolts["B-001"]}`);
+    await page.setViewportSize(landscape);
+    // The newest measurement is the first card; open the one before it.
+    await records.getByTestId("record-card").nth(1).getByRole("button", { name: "查看波形" }).click();
+    const detail = detailPage(page);
+    await expect(detail).toHaveAttribute("data-loading", "false");
+    const label = detail.getByTestId("record-navigator-label");
+    await expect(label).toHaveText("3/4");
+    const shown = detail.getByTestId("record-detail-time");
+    const times = [await shown.textContent()];
+
+    // Up is the newer record, down the older one.
+    await dragNavigator(page, detail, -70, "quick");
+    await expect(label).toHaveText("4/4");
+    times.push(await shown.textContent());
+    await dragNavigator(page, detail, -70, "quick");
+    await expectStill(detail, "4/4");
+    await dragNavigator(page, detail, 70, "quick");
+    await expect(label).toHaveText("3/4");
+    await expect(shown).toHaveText(times[0]!);
+    await dragNavigator(page, detail, 70, "quick");
+    await expect(label).toHaveText("2/4");
+    await dragNavigator(page, detail, 70, "quick");
+    await expect(label).toHaveText("1/4");
+    await dragNavigator(page, detail, 70, "quick");
+    await expectStill(detail, "1/4");
+    // A slow drag, well past the tap slop, is no fling.
+    await dragNavigator(page, detail, -40, "slow");
+    await expectStill(detail, "1/4");
+    await dragNavigator(page, detail, -70, "quick");
+    await expect(label).toHaveText("2/4");
+    expect(new Set(times).size).toBe(2);
+    expect(trouble).toEqual([]);
+  });
+
+  test("the records page opened from the bolt's panel enters measuring for the bolt and lists the new record on return", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const trouble = watch(page);
+    const seeded = await seedRecords(page);
+    await page.addInitScript(() => {
+      (window as unknown as { korviaTestHooks: object }).korviaTestHooks = {};
+    });
+    const records = await openBoltRecords(page, `/things/${seeded.bolts["B-001"]}`);
+    await expect(records.getByTestId("bolt-records-count")).toHaveText("5 条");
+    const newestBefore = await records.getByTestId("record-card").first().getAttribute("data-record");
+
+    await page.setViewportSize(landscape);
+    await records.getByRole("button", { name: "进入测量" }).click();
+    const measure = page.locator('[data-page="BoltUltrasonicMeasurePage"]');
+    const connection = page.locator('[data-page="UltrasonicDeviceConnectionPage"]');
+    await expect(connection.or(measure).first()).toBeVisible({ timeout: 15_000 });
+    if (await connection.isVisible()) {
+      const device = connection.getByTestId("device-card").first();
+      await device.or(measure).first().waitFor({ timeout: 15_000 });
+      if (await device.isVisible()) await device.click();
+    }
+    await expect(measure).toBeVisible({ timeout: 15_000 });
+    await expect(measure.getByTestId("measure-title-bolt")).toContainText("B-001");
+    // The panel knows no flange; the bolt's profile gives its number on the flange of two bolts.
+    await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 2");
+    // The seeded zero reference is the bolt's: once a length is given the bolt can be measured at once.
+    await expect(measure.getByTestId("measure-length-status")).toHaveText("尚未设置近似总长");
+    const input = page.getByTestId("measure-length-input");
+    await expect(async () => {
+      if (!(await input.isVisible())) await measure.getByTestId("measure-run").click();
+      await expect(input).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
+    await input.fill("100");
+    await input.press("Enter");
+    await expect(measure.getByTestId("measure-reference-status")).toHaveText("已置零，可保存测量记录");
+    const save = measure.getByTestId("measure-record");
+    await expect(save).toHaveAttribute("data-action", "save");
+    await expect(save).toBeEnabled({ timeout: 15_000 });
+    await save.click();
+    await expect(page.locator(".MuiSnackbar-root")).toContainText("的测量记录");
+    await measure.getByRole("button", { name: "返回" }).click();
+    await expect(measure).toHaveCount(0);
+
+    // Back on the records page, which loaded again: the new measurement leads the timeline.
+    await page.setViewportSize(portrait);
+    await expect(records).toBeVisible();
+    await expect(records.getByTestId("bolt-records-count")).toHaveText("6 条");
+    await expect(records).toHaveAttribute("data-loading", "false");
+    const newest = records.getByTestId("record-card").first();
+    const newestId = await newest.getAttribute("data-record");
+    expect(newestId).not.toBe(newestBefore);
+    expect(seeded.records).not.toContain(newestId);
+    await expect(newest).toContainText("测量");
+    await expect(records.getByRole("button", { name: "进入测量" })).toBeVisible();
+    await settle(page);
+    await screenshot(page, "record-pages-records-after-measuring-zh");
     expect(trouble).toEqual([]);
   });
 

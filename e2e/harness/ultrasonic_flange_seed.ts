@@ -47,6 +47,19 @@ const record = (
 
 const seed = {
   /**
+   * Gives one bolt of the flange a length of its own, as a profile from elsewhere would bring it; unlike the
+   * measuring page, the flange's other bolts stay without one.
+   */
+  async setApproximateLength(flangeObjectId: string, sequenceNo: number, lengthMm: number): Promise<void> {
+    await KorviaAppRuntime.initialize();
+    const db = AppDatabase.instance;
+    const bolt = (await db.getUltrasonicBoltsForFlange(flangeObjectId)).find(
+      (b) => b.sequenceNo === sequenceNo,
+    );
+    if (!bolt) throw new Error(`the flange has no bolt ${sequenceNo}`);
+    await db.updateUltrasonicBoltApproximateTotalLength(bolt.objectId, lengthMm);
+  },
+  /**
    * A zero reference for every bolt, then `rounds` passes over the bolts an hour apart, a bolt every 30 s;
    * the last pass zeroes the last `skipLast` bolts again instead of measuring them. Answers the number of measurements written.
    */

@@ -494,7 +494,8 @@ function LocatorOverlay(props: OverlayProps) {
       <Box
         sx={{
           position: "absolute",
-          left: locatorStripWidth / 2 + 4,
+          // A caption left of the line is placed from the strip's right edge.
+          [placed.captionSide === "left" ? "right" : "left"]: locatorStripWidth / 2 + 4,
           bottom: 4,
           px: 0.75,
           py: 0.25,

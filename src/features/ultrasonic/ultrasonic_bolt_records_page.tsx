@@ -41,6 +41,7 @@ export function openUltrasonicBoltRecordsPage(
     records: services.records(),
     refresh: services.boltRecordsRefresh(),
     launcher: services.launcher(),
+    bolts: services.bolts(),
     displayMode: services.displayMode,
     isLocalMeasurement: services.isLocalMeasurement,
     effects: {

@@ -54,6 +54,8 @@ export interface LocatorPlacement {
   /** Where the line is drawn, inside the plot. */
   readonly x: number;
   readonly plot: Rect;
+  /** The caption goes on the side of the line with more room, so it stays over the plot. */
+  readonly captionSide: "left" | "right";
 }
 
 /** Where the approximate-length locator sits; null when it lies more than 24 px outside the plot. */
@@ -69,7 +71,8 @@ export function locatorPlacement(
   const x = r.left + ((frame.sampleForLengthMm(lengthMm) - viewStartSample) / visibleCount) * r.width;
   if (!Number.isFinite(x) || x < r.left - locatorHideBeyondPx || x > r.right + locatorHideBeyondPx)
     return null;
-  return { x: Math.min(r.right, Math.max(r.left, x)), plot: r };
+  const placed = Math.min(r.right, Math.max(r.left, x));
+  return { x: placed, plot: r, captionSide: placed > r.left + r.width / 2 ? "left" : "right" };
 }
 
 /** The length under the locator after a horizontal drag of `dx` pixels from `x`; never below 0. */

@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
-import type { UltrasonicBoltListItem } from "@/features/ultrasonic/ultrasonic_bolt_service";
+import { UltrasonicBoltListItem } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import type { LogLevel } from "@/utils/logger";
 import { FakeDisplayMode } from "../../../../test/fakes/fake_display_mode";
 import { localAt, recordEntry } from "../../../../test/fixtures/ultrasonic_record_entries";
 import { UltrasonicRecordDownlinkReport } from "../measurement/ultrasonic_record_sync_service";
-import { BoltRecordsController, type BoltRecordsRequest } from "./bolt_records_controller";
+import {
+  type BoltRecordsBolts,
+  BoltRecordsController,
+  type BoltRecordsRequest,
+} from "./bolt_records_controller";
 import { RecordFilter } from "./bolt_records_model";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -22,7 +26,10 @@ const request: BoltRecordsRequest = {
   restoreLandscapeOnExit: false,
 };
 
-function page(changes: Partial<BoltRecordsRequest> = {}, options: { failRefresh?: boolean } = {}) {
+function page(
+  changes: Partial<BoltRecordsRequest> = {},
+  options: { failRefresh?: boolean; bolts?: BoltRecordsBolts } = {},
+) {
   let stored: UltrasonicRecordEntry[] = [
     recordEntry("m1", { createdAt: localAt(2), snrDb: 8 }),
     recordEntry("b1", { recordType: "baseline", createdAt: localAt(1), isActiveBaseline: true }),
@@ -55,6 +62,7 @@ function page(changes: Partial<BoltRecordsRequest> = {}, options: { failRefresh?
         return launchAnswer;
       },
     },
+    ...(options.bolts ? { bolts: options.bolts } : {}),
     displayMode,
     isLocalMeasurement: () => false,
     effects: {
@@ -164,6 +172,94 @@ describe("the bolt records page", () => {
     expect(p.launched[0]?.bolt.flangeObjectId).toBe("");
     expect(p.calls.filter((c) => c.startsWith("load"))).toHaveLength(1);
     expect(p.calls[0]).toBe("refresh bolt-1 null");
+  });
+
+  it("without a flange, opens the bolt as its local profile gives it: flange, number, length and bolt count", async () => {
+    const profile = (sequenceNo: number) =>
+      new UltrasonicBoltListItem({
+        objectId: `bolt-${sequenceNo}`,
+        flangeObjectId: "flange-9",
+        sequenceNo,
+        boltCode: `B-00${sequenceNo}`,
+        boltSpec: "M36",
+        strengthGrade: "10.9",
+        targetAxialForceKn: 500,
+        approximateTotalLengthMm: sequenceNo === 1 ? 210 : null,
+        positivePulse: null,
+        negativePulse: null,
+        windowWidth: null,
+        gain: null,
+      });
+    const asked: string[] = [];
+    const p = page(
+      {
+        boltObjectId: "bolt-1",
+        flangeObjectId: null,
+        sequenceNo: 1,
+        boltCount: 1,
+        approximateTotalLengthMm: null,
+      },
+      {
+        bolts: {
+          getBolt: async (id) => {
+            asked.push(`bolt ${id}`);
+            return profile(1);
+          },
+          getBoltsForFlange: async (id) => {
+            asked.push(`flange ${id}`);
+            return [profile(1), profile(2), profile(3)];
+          },
+        },
+      },
+    );
+    p.controller.attach();
+    await settle();
+    await p.controller.openMeasure();
+    const [{ bolt, count }] = p.launched as [{ bolt: UltrasonicBoltListItem; count: number }];
+    expect([bolt.flangeObjectId, bolt.sequenceNo, bolt.approximateTotalLengthMm, bolt.boltSpec]).toEqual([
+      "flange-9",
+      1,
+      210,
+      "M36",
+    ]);
+    expect(count).toBe(3);
+    expect(asked).toEqual(["bolt bolt-1", "flange flange-9"]);
+  });
+
+  it.each([
+    ["no local profile", async () => null],
+    [
+      "an unreadable profile",
+      async () => {
+        throw new Error("database is locked");
+      },
+    ],
+  ])("without a flange and with %s, hands the page's own values on", async (_case, getBolt) => {
+    const p = page({ flangeObjectId: null }, { bolts: { getBolt, getBoltsForFlange: async () => [] } });
+    p.controller.attach();
+    await settle();
+    await p.controller.openMeasure();
+    const [{ bolt, count }] = p.launched as [{ bolt: UltrasonicBoltListItem; count: number }];
+    expect([bolt.flangeObjectId, bolt.sequenceNo, count]).toEqual(["", 3, 12]);
+  });
+
+  it("asks no profile when the page knows the flange", async () => {
+    const p = page(
+      {},
+      {
+        bolts: {
+          getBolt: async () => {
+            throw new Error("not asked");
+          },
+          getBoltsForFlange: async () => [],
+        },
+      },
+    );
+    p.controller.attach();
+    await settle();
+    await p.controller.openMeasure();
+    expect(p.launched[0]?.bolt.flangeObjectId).toBe("flange-1");
+    expect(p.launched[0]?.count).toBe(12);
   });
 
   it.each([

@@ -34,11 +34,18 @@ export interface BoltRecordsEffects {
   showFilterSheet(current: RecordFilter): Promise<RecordFilter | null>;
 }
 
+export interface BoltRecordsBolts {
+  getBolt(boltObjectId: string): Promise<UltrasonicBoltListItem | null>;
+  getBoltsForFlange(flangeObjectId: string): Promise<readonly UltrasonicBoltListItem[]>;
+}
+
 export interface BoltRecordsDeps {
   readonly request: BoltRecordsRequest;
   readonly records: Pick<UltrasonicRecordService, "loadRecordsForBolt">;
   readonly refresh: Pick<BoltRecordsRefresh, "refreshBoltRecords">;
   readonly launcher: UltrasonicMeasurementLauncherPort;
+  /** The local bolt profiles, for an opener that did not know the bolt's flange. */
+  readonly bolts?: BoltRecordsBolts;
   readonly displayMode: SystemDisplayModePort;
   readonly isLocalMeasurement: () => boolean;
   readonly effects: BoltRecordsEffects;
@@ -147,24 +154,47 @@ export class BoltRecordsController extends ChangeNotifier {
 
   async openMeasure(): Promise<void> {
     const { request } = this.#deps;
-    const bolt = new UltrasonicBoltListItem({
-      objectId: request.boltObjectId,
-      flangeObjectId: request.flangeObjectId ?? "",
-      sequenceNo: request.sequenceNo,
-      boltCode: request.boltCode,
-      boltSpec: null,
-      strengthGrade: null,
-      targetAxialForceKn: null,
-      approximateTotalLengthMm: request.approximateTotalLengthMm,
-      positivePulse: null,
-      negativePulse: null,
-      windowWidth: null,
-      gain: null,
-    });
-    const measured = await this.#deps.launcher.openBolt(this, bolt, request.boltCount);
+    const known = await this.#boltWithFlange();
+    if (!this.#mounted) return;
+    const bolt =
+      known?.bolt ??
+      new UltrasonicBoltListItem({
+        objectId: request.boltObjectId,
+        flangeObjectId: request.flangeObjectId ?? "",
+        sequenceNo: request.sequenceNo,
+        boltCode: request.boltCode,
+        boltSpec: null,
+        strengthGrade: null,
+        targetAxialForceKn: null,
+        approximateTotalLengthMm: request.approximateTotalLengthMm,
+        positivePulse: null,
+        negativePulse: null,
+        windowWidth: null,
+        gain: null,
+      });
+    const boltCount = known?.count ?? request.boltCount;
+    const measured = await this.#deps.launcher.openBolt(this, bolt, boltCount);
     if (!this.#mounted) return;
     // The workbench turns the screen to landscape; this page is read upright.
     void this.#deps.displayMode.apply("portraitEdgeToEdge");
     if (measured) this.refresh();
+  }
+
+  /**
+   * A page opened from the bolt's own panel knows no flange, and the measuring page cannot open a bolt without
+   * one: the bolt's local profile gives its flange, number, length and the flange's bolt count.
+   */
+  async #boltWithFlange(): Promise<{ bolt: UltrasonicBoltListItem; count: number } | null> {
+    const { request, bolts } = this.#deps;
+    if ((request.flangeObjectId ?? "") !== "" || !bolts) return null;
+    try {
+      const bolt = await bolts.getBolt(request.boltObjectId);
+      if (!bolt || bolt.flangeObjectId === "") return null;
+      const count = (await bolts.getBoltsForFlange(bolt.flangeObjectId)).length;
+      return { bolt, count: Math.max(count, bolt.sequenceNo) };
+    } catch (error) {
+      this.#log.warn("bolt profile not read", error);
+      return null;
+    }
   }
 }

@@ -19,6 +19,7 @@ import {
   type UltrasonicMeasurementLauncherPort,
   ultrasonicMeasurementLauncher,
 } from "../ultrasonic_bolt_records_page/measurement_launcher_port";
+import { UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import { UltrasonicFlangeService } from "../ultrasonic_flange_service";
 import { ultrasonicScopedSync } from "../ultrasonic_scoped_sync_port";
 import { UltrasonicStatusService } from "../ultrasonic_status_service";
@@ -34,6 +35,7 @@ export interface RecordPageServices {
   readonly revisions: () => RecordDetailRevisions;
   readonly boltRecordsRefresh: () => Pick<BoltRecordsRefresh, "refreshBoltRecords">;
   readonly launcher: () => UltrasonicMeasurementLauncherPort;
+  readonly bolts: () => Pick<UltrasonicBoltService, "getBolt" | "getBoltsForFlange">;
   readonly flanges: () => Pick<UltrasonicFlangeService, "ensureFlangeCapability" | "getFlangeDraft">;
   readonly status: () => Pick<UltrasonicStatusService, "getStatus">;
   readonly isLocalMeasurement: () => boolean;
@@ -52,6 +54,7 @@ export function defaultRecordPageServices(): RecordPageServices {
     revisions: () => new UltrasonicRecordRevisionService(),
     boltRecordsRefresh: () => ultrasonicScopedSync(),
     launcher: () => ultrasonicMeasurementLauncher(),
+    bolts: () => new UltrasonicBoltService(),
     flanges: () => new UltrasonicFlangeService(),
     status: () => new UltrasonicStatusService(),
     isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
