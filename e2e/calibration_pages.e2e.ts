@@ -82,6 +82,8 @@ async function makeSelfCalibration(page: Page, shots?: (name: string) => Promise
     await expect(rows.nth(i)).toHaveAttribute("data-selected", "1");
     await page.getByTestId("capture-reading").click();
     await expect(rows.nth(i)).toContainText(/已采|Done/);
+    // The live reading shrinks to its box instead of being cut.
+    expect(await page.getByTestId("live-delta").evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     if (i === 2) await shots?.("maker-capture");
   }
   await page.getByTestId("maker-main").click();
@@ -270,7 +272,7 @@ test.describe("the flange tab", () => {
       const preview = page.locator('[data-page="CalibrationCurvePreviewPage"]');
       await expect(preview).toBeVisible();
       await page.waitForTimeout(450);
-      await screenshot(page, `calibration-${lang}-portrait-curve-preview`);
+      await screenshot(page, `calibration-${lang}-portrait-flange-curve-preview`);
       await preview.getByRole("button").first().click();
       await expect(preview).toHaveCount(0);
       expect(await harness(page, (h) => h.orientations, null)).toEqual([

@@ -36,6 +36,7 @@ import type {
   MeasureResolvedMaterialProfile,
   MeasureSnackBar,
   MeasureSnackBarClosedReason,
+  MeasureTexts,
   SaveBaselineInput,
   SaveMeasurementInput,
   UltrasonicPersistedReference,
@@ -549,6 +550,8 @@ export class FakeMeasureEffects implements MeasurePageEffects {
 
 export interface MeasurePageRigOptions {
   readonly props?: Partial<BoltUltrasonicMeasurePageProps>;
+  /** The page's texts; Chinese without them. */
+  readonly texts?: MeasureTexts;
   /** Bolts of flange-1; the first is the one the page opens with unless the props say otherwise. */
   readonly bolts?: (Partial<FakeBoltRow> & Pick<FakeBoltRow, "objectId" | "sequenceNo">)[];
   readonly flange?: MeasureFlangeRow | null;
@@ -646,6 +649,7 @@ export async function measurePageRig(options: MeasurePageRigOptions = {}): Promi
     displayMode,
     systemBars,
     effects,
+    ...(options.texts ? { texts: options.texts } : {}),
   };
   const controller = new BoltUltrasonicMeasureController(
     {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { StateError } from "@/utils/errors";
 import { type MeasurePageRig, measurePageRig } from "../../../test/fakes/fake_measure_page_env";
@@ -179,6 +180,24 @@ describe("bolt names", () => {
     await r.run(50);
     expect(r.controller.compactBoltCode).toBe(compact);
     expect(r.controller.boltName).toBe("螺栓001");
+    r.controller.dispose();
+  });
+
+  it("a bolt without a code is named in the page's language", async () => {
+    const r = await measurePageRig({
+      bolts: [
+        { objectId: "bolt-1", sequenceNo: 1, boltCode: "B-001" },
+        { objectId: "bolt-2", sequenceNo: 2, boltCode: " " },
+      ],
+      texts: new AppStrings({ languageCode: "en" }),
+    });
+    r.controller.start();
+    await r.run(50);
+    expect(r.controller.currentBoltDisplayName).toBe("B-001");
+    await r.controller.goToNextBolt();
+    await r.run(50);
+    expect(r.controller.currentBoltDisplayName).toBe("Bolt 002");
+    expect(r.controller.boltName).toBe("Bolt 002");
     r.controller.dispose();
   });
 });

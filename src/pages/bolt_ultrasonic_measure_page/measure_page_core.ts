@@ -83,7 +83,7 @@ export class MeasurePageCore {
     readonly deps: MeasurePageDeps,
     private readonly rebuild: () => void,
   ) {
-    this.state = new MeasurePageState(props);
+    this.state = new MeasurePageState(props, (n) => this.boltNameOf(n));
     this.zeroAnchorCapture = new UltrasonicAutomaticAnchorCapture(this.featureDetector);
     this.trackingAnchorCapture = new UltrasonicAutomaticAnchorCapture(this.featureDetector);
   }

@@ -153,7 +153,10 @@ export class MeasurePageState {
   autoGainNotBefore: number | null = null;
   autoGainStatus: string | null = null;
 
-  constructor(readonly props: BoltUltrasonicMeasurePageProps) {
+  constructor(
+    readonly props: BoltUltrasonicMeasurePageProps,
+    private readonly boltNameOf: (boltNumber: number) => string,
+  ) {
     this.approximateTotalLengthMm = props.approximateTotalLengthMm;
   }
 
@@ -171,9 +174,9 @@ export class MeasurePageState {
     return this.currentBoltItem?.objectId ?? this.props.boltObjectId;
   }
 
-  /** "螺栓" and the bolt number, padded to three digits. */
+  /** The bolt's name by its number, in the page's language. */
   get boltName(): string {
-    return `螺栓${String(this.boltNumber).padStart(3, "0")}`;
+    return this.boltNameOf(this.boltNumber);
   }
 
   get currentBoltDisplayName(): string {

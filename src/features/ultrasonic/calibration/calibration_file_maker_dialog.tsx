@@ -421,6 +421,14 @@ function CalibrationCaptureStep(props: { readonly maker: CalibrationFileMakerCon
   );
 }
 
+/**
+ * A one-line text's size, at most `maxPx`, shrunk so that it fits its container's width (a container with
+ * `containerType: "inline-size"`): bold tabular figures take about 0.62 em each.
+ */
+function fitFontSize(text: string, maxPx: number): string {
+  return `min(${maxPx}px, ${(100 / (Math.max(text.length, 1) * 0.62)).toFixed(2)}cqw)`;
+}
+
 /** Redraws on every live frame, and only itself. */
 function LiveCalibrationPointPanel(props: { readonly maker: CalibrationFileMakerController }) {
   const { maker } = props;
@@ -430,6 +438,7 @@ function LiveCalibrationPointPanel(props: { readonly maker: CalibrationFileMaker
   const preview = maker.previewCapture(frame);
   const shown = maker.shownPoint;
   const notice = maker.liveNotice(preview);
+  const liveDelta = preview ? `${fixedDecimals(preview.deltaTimeNs, 2)} ns` : "- ns";
   const noticeKey = {
     noReference: "makerLiveNoReference",
     noFeature: "makerLiveNoFeature",
@@ -450,6 +459,8 @@ function LiveCalibrationPointPanel(props: { readonly maker: CalibrationFileMaker
             display: "flex",
             flexDirection: "column",
             justifyContent: "center",
+            // The reading's size follows the box's width.
+            containerType: "inline-size",
           }}
         >
           <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
@@ -458,9 +469,14 @@ function LiveCalibrationPointPanel(props: { readonly maker: CalibrationFileMaker
           <Typography
             noWrap
             data-testid="live-delta"
-            sx={{ fontSize: 32, fontWeight: 800, lineHeight: 1.15, fontVariantNumeric: "tabular-nums" }}
+            sx={{
+              fontSize: fitFontSize(liveDelta, 32),
+              fontWeight: 800,
+              lineHeight: 1.15,
+              fontVariantNumeric: "tabular-nums",
+            }}
           >
-            {preview ? `${fixedDecimals(preview.deltaTimeNs, 2)} ns` : "- ns"}
+            {liveDelta}
           </Typography>
         </Box>
         <CalibrationNotice
