@@ -225,6 +225,16 @@ for (const look of [
     await measure.getByRole("button", { name: look.en ? "Settings" : "设置" }).click();
     await settle(page);
     await screenshot(page, `measure-parameter-panel-${look.name}`);
+    if (look.en) {
+      await page.getByTestId("measure-parameter-panel").getByTestId("tile-feature").click();
+      const picker = page.getByTestId("measure-algorithm-picker");
+      await expect(picker).toBeVisible();
+      await settle(page);
+      await screenshot(page, "measure-algorithm-picker-en");
+      expect(await smallTouchTargets(page)).toEqual([]);
+      await page.keyboard.press("Escape");
+      await expect(picker).toHaveCount(0);
+    }
     await page.mouse.click(40, look.viewport.height / 2);
     await measure.getByTestId("measure-bolt-switcher").click();
     await settle(page);
@@ -242,6 +252,32 @@ for (const look of [
       await expect(records).toHaveAttribute("data-loading", "false", { timeout: 15_000 });
       await settle(page);
       await screenshot(page, "measure-bolt-records-en");
+      await records.getByRole("button", { name: "Back" }).click();
+      await expect(records).toHaveCount(0);
+
+      // Zeroed, then under load; saved, and the next bolt explains its x axis once.
+      const zero = measure.getByTestId("measure-record");
+      await expect(zero).toHaveAttribute("data-action", "zero");
+      await expect(zero).toBeEnabled({ timeout: 10_000 });
+      await zero.click();
+      await expect(measure.getByTestId("measure-reference-status")).toHaveText("Zeroed: ready to save");
+      await setSimulatedLoad(page, 300);
+      await expect
+        .poll(async () => (await metricValue(measure, "Time difference")) ?? 0, { timeout: 10_000 })
+        .toBeGreaterThan(5);
+      await settle(page);
+      await screenshot(page, "measure-page-measuring-en");
+      await expect(zero).toHaveAttribute("data-action", "save");
+      await zero.click();
+      await expect(snack(page)).toContainText("Saved the measurement of Bolt 001");
+      await measure.getByRole("button", { name: "Next bolt" }).click();
+      await expect(measure.getByTestId("measure-bolt-number")).toHaveText("002 / 2");
+      const guide = page.getByTestId("measure-length-guide");
+      await expect(guide).toBeVisible();
+      await settle(page);
+      await screenshot(page, "measure-length-guide-en");
+      await guide.getByTestId("measure-guide-dismiss").click();
+      await expect(guide).toHaveCount(0);
     }
     expect(trouble).toEqual([]);
   });
