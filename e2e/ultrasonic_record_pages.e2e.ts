@@ -356,6 +356,20 @@ test.describe("local measurement", () => {
     await settle(page);
     await screenshot(page, "record-pages-detail-en");
     expect(await smallTouchTargets(page)).toEqual([]);
+    await page.setViewportSize(portrait);
+    await settle(page);
+    await screenshot(page, "record-pages-detail-portrait-en");
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await page.setViewportSize(landscape);
+
+    // The zero reference's own detail, from the baseline card.
+    await detail.getByRole("button", { name: "Back" }).click();
+    await expect(detail).toHaveCount(0);
+    await records.getByTestId("baseline-card").getByRole("button", { name: "View waveform" }).click();
+    await expect(detail.getByRole("heading", { name: "Zero reference" })).toBeVisible();
+    await expect(detail.getByTestId("record-navigator")).toHaveCount(0);
+    await settle(page);
+    await screenshot(page, "record-pages-baseline-en");
     expect(trouble).toEqual([]);
   });
 });
