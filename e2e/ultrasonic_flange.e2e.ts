@@ -257,6 +257,14 @@ test("the workbench, the trend page and the flange form in English", async ({ pa
   await seedRounds(page, flangeId, 1);
   await expect(page.locator('[data-chip="Measured"]')).toContainText("23");
   await shot(page, "flange-progress-en");
+  await page.getByTestId("flange-add-tile").click();
+  const single = page.getByTestId("flange-single-create-sheet");
+  await expect(single.getByTestId("flange-bolt-code")).toHaveValue("B-025");
+  await single.getByTestId("flange-bolt-code").fill("B-003");
+  await expect(single).toContainText("This code exists already");
+  await shot(page, "flange-single-en");
+  await single.getByRole("button", { name: "Cancel" }).click();
+  await expect(single).toHaveCount(0);
   await page.getByRole("button", { name: "List" }).click();
   await shot(page, "flange-list-en");
   await page.getByTestId("flange-bolt-row").first().click();
@@ -270,6 +278,9 @@ test("the workbench, the trend page and the flange form in English", async ({ pa
     "3 rounds found · showing the latest 3",
   );
   await shot(page, "flange-trend-en");
+  await trend.getByTestId("trend-matrix-card").scrollIntoViewIfNeeded();
+  await expect(trend.getByTestId("trend-matrix-card")).toContainText("Rounds by bolt");
+  await shot(page, "flange-trend-matrix-en");
   await trend.getByTestId("trend-filter-chip").click();
   await shot(page, "flange-trend-filter-en");
   await page.getByTestId("trend-filter-sheet").getByRole("button", { name: "Cancel" }).click();
@@ -288,5 +299,20 @@ test("the workbench, the trend page and the flange form in English", async ({ pa
   await (await chooser).setFiles({ name: "M30.ucf", mimeType: "application/json", buffer: Buffer.from(UCF) });
   await expect(tab.getByTestId("import-preview")).toHaveAttribute("data-file-name", "M30.ucf");
   await shot(page, "flange-calibration-en");
+  await form.getByTestId("thing-node-form-save").click();
+  await expect(page.getByText("Saved on this device")).toBeVisible();
+  await expect(form).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Matrix" }).click();
+  const tiles = page.getByTestId("flange-bolt-tile");
+  await tiles.last().click();
+  await page.getByTestId("flange-bolt-sheet").getByRole("button", { name: "Delete bolt" }).click();
+  await expect(page.getByTestId("flange-delete-dialog")).toContainText(
+    "Delete B-024? The bolt and its records on this phone will be deleted.",
+  );
+  await shot(page, "flange-delete-en");
+  await page.getByRole("button", { name: "Delete", exact: true }).click();
+  await expect(page.getByText("Bolt deleted from this phone: B-024")).toBeVisible();
+  await expect(tiles).toHaveCount(23);
   expect(trouble).toEqual([]);
 });
