@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
 import { card, presetLook, saveNodeForm, treePage } from "./support/thing_tree";
+import { startSweepWithLength } from "./support/ultrasonic_measure";
 
 // A linear calibration curve of five points, as the instrument's software writes it.
 const UCF = JSON.stringify({
@@ -34,6 +35,20 @@ async function shot(page: Page, name: string) {
   await settle(page);
   await screenshot(page, name);
   expect(await smallTouchTargets(page)).toEqual([]);
+}
+
+/**
+ * Back from the measuring page. Once a bolt has a length the page shows its x-axis guide, which may come up
+ * while the page is left; it is dismissed first.
+ */
+async function leaveMeasuring(page: Page): Promise<void> {
+  const measure = page.locator('[data-page="BoltUltrasonicMeasurePage"]');
+  const guide = page.getByTestId("measure-length-guide");
+  await expect(async () => {
+    if (await guide.isVisible()) await guide.getByTestId("measure-guide-dismiss").click();
+    await measure.getByRole("button", { name: "返回" }).click({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(measure).toHaveCount(0);
 }
 
 /** A flange made at the tree's root and opened; answers its id. */
@@ -76,6 +91,7 @@ test.beforeEach(async ({ page }) => {
 test("local measurement: a flange's bolts in a batch, measuring, progress, rounds, profile and calibration file", async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   const trouble = watchTrouble(page);
   const flangeId = await openNewFlange(page, { add: "新建第一个“东西”", name: "一号法兰" });
   // Local measurement never holds an empty list back for a refresh.
@@ -128,8 +144,17 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
   await expect(measure).toBeVisible({ timeout: 20_000 });
   await expect(measure).toContainText("B-001");
   await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 24");
-  await measure.getByRole("button", { name: "返回" }).click();
-  await expect(measure).toHaveCount(0);
+  // Zeroed there, the bolt counts as zeroed when the workbench comes back.
+  await startSweepWithLength(page, measure, "100");
+  const zero = measure.getByTestId("measure-record");
+  await expect(zero).toHaveAttribute("data-action", "zero");
+  await expect(zero).toBeEnabled({ timeout: 15_000 });
+  await zero.click();
+  await expect(measure.getByTestId("measure-reference-status")).toHaveText("已置零，可保存测量记录");
+  await leaveMeasuring(page);
+  await expect(page.locator('[data-chip="已置零"]')).toContainText("1");
+  await expect(page.locator('[data-chip="待测"]')).toContainText("23");
+  await expect(tiles.first()).toHaveAttribute("data-status", "zeroed");
 
   // Measurements of three passes, the last one without bolt 24: progress follows.
   expect(await seedRounds(page, flangeId, 1)).toBe(71);
@@ -147,8 +172,7 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
   await page.getByRole("button", { name: "继续测量" }).click();
   // The instrument is still connected: the measuring page opens at once.
   await expect(measure).toContainText("B-024");
-  await measure.getByRole("button", { name: "返回" }).click();
-  await expect(measure).toHaveCount(0);
+  await leaveMeasuring(page);
 
   // The trend page finds the three rounds.
   await page.getByRole("button", { name: "测量趋势" }).click();
