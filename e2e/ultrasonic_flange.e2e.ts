@@ -210,6 +210,10 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
   const section = form.getByTestId("flange-edit-section");
   await expect(section.getByTestId("flange-material-standard")).toContainText("5900.0 m/s");
   await shot(page, "flange-edit-zh");
+  // The matrix is to show elongation instead of axial force.
+  await expect(section.getByTestId("primary-metric-axial_force")).toHaveAttribute("data-selected", "true");
+  await section.getByTestId("primary-metric-elongation").click();
+  await expect(section.getByTestId("primary-metric-elongation")).toHaveAttribute("data-selected", "true");
   await section.getByTestId("flange-edit-bolt-spec").fill("M36");
   await section.getByRole("combobox").click();
   await page.getByRole("option", { name: "12.9 级" }).click();
@@ -240,10 +244,12 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
   await form.getByTestId("thing-node-form-save").click();
   await expect(page.getByText("已保存到本机")).toBeVisible();
   await expect(form).toHaveCount(0);
+  await expect(tiles.first()).toContainText("μm");
 
   // Opened again, the form shows what was stored; every bolt has the calibration file.
   await page.getByTestId("route-edit").click();
   await expect(section.getByTestId("flange-edit-bolt-spec")).toHaveValue("M36");
+  await expect(section.getByTestId("primary-metric-elongation")).toHaveAttribute("data-selected", "true");
   await expect(section.getByRole("combobox")).toHaveText("12.9 级");
   await expect(section.getByTestId("flange-material-soundVelocityMps")).toHaveValue("5920.0");
   await expect(section.getByTestId("flange-material-yieldStrengthMpa")).toHaveValue("1100.0");
