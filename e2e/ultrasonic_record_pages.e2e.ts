@@ -543,3 +543,91 @@ for (const look of [
     expect(trouble.filter((line) => !line.includes("status of 409"))).toEqual([]);
   });
 }
+
+test("cloud: the flange's workbench shows the service's verdict and the bolts' measurements", async ({
+  page,
+}) => {
+  const trouble = watch(page);
+  await presetConsent(page);
+  const seeded = await seedRecords(page, { signIn: true });
+  const status = {
+    success: true,
+    data: {
+      thingNodeId: seeded.flangeId,
+      status: "needs_review",
+      recordCount: 5,
+      recommendation: "复核 B-001 的低信噪比记录",
+      factValues: { acceptedRecordCount: 4, needsReviewRecordCount: 1, rejectedRecordCount: 0 },
+    },
+  };
+  // The service's latest measurement of each bolt: B-001 measured at 123.4 kN, B-002 only zeroed.
+  const summary = {
+    success: true,
+    data: {
+      measurementOverview: {
+        latestPerBolt: [
+          {
+            boltThingNodeId: seeded.bolts["B-001"],
+            boltCode: "B-001",
+            sequenceNo: 1,
+            recordCount: 5,
+            baselineCount: 1,
+            measurementCount: 4,
+            latestMeasurementRecordId: seeded.records[4],
+            latestMeasurementAt: new Date().toISOString(),
+            latestMeasurementAxialForceKn: 123.4,
+            latestMeasurementElongationUm: 300,
+            latestMeasurementSnrDb: 39,
+            latestMeasurementServerValidationStatus: "accepted",
+            latestMeasurementVerificationStatus: "accepted",
+            latestMeasurementQualityStatus: "accepted",
+          },
+          {
+            boltThingNodeId: seeded.bolts["B-002"],
+            boltCode: "B-002",
+            sequenceNo: 2,
+            recordCount: 1,
+            baselineCount: 1,
+            measurementCount: 0,
+          },
+        ],
+      },
+    },
+  };
+  for (const [kind, body] of [
+    ["status", status],
+    ["summary", summary],
+  ] as const) {
+    await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/script`, {
+      data: {
+        method: "GET",
+        path: `/api/v1/thing-nodes/${seeded.flangeId}/ultrasonic/${kind}`,
+        replies: [{ body }, { body }, { body }],
+      },
+    });
+  }
+  await page.goto(`/things/${seeded.flangeId}/ultrasonic`);
+  const workbench = page.getByTestId("flange-workbench");
+  await expect(workbench).toHaveAttribute("data-phase", "fresh", { timeout: 15_000 });
+  await expect(workbench).toContainText("需关注");
+  await expect(workbench).toContainText("复核 B-001 的低信噪比记录");
+  await expect(workbench.locator('[data-chip="已测"]')).toContainText("1");
+  await expect(workbench.locator('[data-chip="已置零"]')).toContainText("1");
+  const tiles = workbench.getByTestId("flange-bolt-tile");
+  await expect(tiles).toHaveCount(2);
+  await expect(tiles.first()).toContainText("123.4 kN");
+  await expect(tiles.first()).toHaveAttribute("data-status", "measured");
+  await expect(tiles.last()).toHaveAttribute("data-status", "zeroed");
+  await settle(page);
+  await screenshot(page, "flange-cloud-app-zh");
+  expect(await smallTouchTargets(page)).toEqual([]);
+
+  // The bolt's records come from its sheet.
+  await tiles.last().click();
+  await page.getByTestId("flange-bolt-sheet").getByRole("button", { name: "测量记录" }).click();
+  const records = recordsPage(page);
+  await expect(records).toHaveAttribute("data-loading", "false");
+  await expect(records.getByTestId("bolt-records-count")).toHaveText("1 条");
+  await expect(records.getByTestId("baseline-card")).toContainText("当前置零基准");
+  expect(trouble).toEqual([]);
+});
