@@ -1,3 +1,5 @@
+import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
+import GpsFixedRounded from "@mui/icons-material/GpsFixedRounded";
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -5,6 +7,7 @@ import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppTheme } from "@/theme/app_theme";
 import { type MeasurePageRig, measurePageRig } from "../../../test/fakes/fake_measure_page_env";
 import { BoltSwitcherSheet } from "./measure_page_bolt_switcher";
+import type { BoltSwitcherHost } from "./measure_page_ports";
 import { resetActiveMeasurePageCountForTesting } from "./sweep_run";
 
 beforeEach(() => resetActiveMeasurePageCountForTesting());
@@ -23,14 +26,18 @@ async function sheet(count: number, on: number): Promise<MeasurePageRig & { clos
   r.controller.start();
   await act(() => r.run(50));
   let closed = 0;
+  showSheet(r.controller, () => closed++);
+  return { ...r, closes: () => closed };
+}
+
+function showSheet(host: BoltSwitcherHost, close: () => void) {
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode: "zh" }}>
-        <BoltSwitcherSheet host={r.controller} close={() => closed++} />
+        <BoltSwitcherSheet host={host} close={close} />
       </AppStringsScope>
     </ThemeProvider>,
   );
-  return { ...r, closes: () => closed };
 }
 
 function shown() {
@@ -51,6 +58,16 @@ function shown() {
 
 function pageButton(name: "上一页" | "下一页"): HTMLButtonElement {
   return screen.getByRole("button", { name }) as HTMLButtonElement;
+}
+
+/** An icon's drawing, to tell which one a mark is. */
+const shapeOf = (icon: Element | null) => icon?.querySelector("path")?.getAttribute("d") ?? null;
+
+function iconShape(Icon: typeof CheckCircleRounded): string | null {
+  const { container, unmount } = render(<Icon />);
+  const shape = shapeOf(container.querySelector("svg"));
+  unmount();
+  return shape;
 }
 
 const numbers = (from: number, to: number) =>
@@ -85,6 +102,39 @@ describe("the bolt switcher sheet", () => {
     fireEvent.click(pageButton("上一页"));
     expect(shown()).toMatchObject({ page: "1 / 3", tiles: numbers(1, 20), current: [] });
     expect(pageButton("上一页").disabled).toBe(true);
+    r.controller.dispose();
+  });
+
+  it("marks a zeroed bolt with the target, a bolt with a saved measurement with the check, others not", async () => {
+    const r = await measurePageRig({
+      bolts: [1, 2, 3].map((n) => ({ objectId: `bolt-${n}`, sequenceNo: n, approximateTotalLengthMm: 100 })),
+    });
+    r.controller.start();
+    await act(() => r.run(50));
+    await act(async () => {
+      await r.controller.toggleRun();
+      await r.run(400);
+      await r.controller.recordReference();
+      await r.run(400);
+      await r.controller.saveMeasurement();
+      await r.controller.switchBolt(2);
+      await r.run(400);
+      await r.controller.recordReference();
+    });
+    expect(r.records.measurementInputs.map((m) => m.boltObjectId)).toEqual(["bolt-1"]);
+    expect(r.records.baselineInputs.map((m) => m.boltObjectId)).toEqual(["bolt-1", "bolt-2"]);
+    showSheet(r.controller, () => {});
+    const marks = within(screen.getByTestId("switcher-grid"))
+      .getAllByTestId("switcher-tile")
+      .map((tile) => {
+        const mark = tile.querySelector("[data-testid=switcher-tile-mark]");
+        return [tile.textContent, mark?.getAttribute("data-mark") ?? null, shapeOf(mark)];
+      });
+    expect(marks).toEqual([
+      ["001", "saved", iconShape(CheckCircleRounded)],
+      ["002", "zeroed", iconShape(GpsFixedRounded)],
+      ["003", null, null],
+    ]);
     r.controller.dispose();
   });
 

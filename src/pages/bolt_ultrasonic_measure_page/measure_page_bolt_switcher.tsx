@@ -26,6 +26,9 @@ const pageAnimationMs = 220;
 /** A horizontal swipe this long turns the page. */
 const swipePx = 40;
 
+/** A zeroed bolt's tile shows the target; one with a measurement saved since, the check. */
+const tileMarks = { zeroed: GpsFixedRounded, saved: CheckCircleRounded } as const;
+
 function BoltTile({
   host,
   boltNumber,
@@ -37,7 +40,8 @@ function BoltTile({
 }) {
   const current = boltNumber === host.boltNumber;
   const marked = host.hasReference(boltNumber);
-  const Icon = host.isSaved(boltNumber) ? CheckCircleRounded : GpsFixedRounded;
+  const mark = host.isSaved(boltNumber) ? "saved" : "zeroed";
+  const Icon = tileMarks[mark];
   return (
     <Button
       data-testid="switcher-tile"
@@ -54,7 +58,7 @@ function BoltTile({
       >
         {String(boltNumber).padStart(3, "0")}
       </Typography>
-      {marked && <Icon data-testid="switcher-tile-mark" sx={{ fontSize: 13 }} />}
+      {marked && <Icon data-testid="switcher-tile-mark" data-mark={mark} sx={{ fontSize: 13 }} />}
     </Button>
   );
 }

@@ -103,6 +103,18 @@ describe("the capability panel", () => {
     });
   });
 
+  it("embeds no workbench before the flange's preparation has ended, not even before it attaches", async () => {
+    // The panel renders once before its attach effect runs; a workbench mounted then would open and load.
+    const p = panel({ capability: thing("flange") });
+    expect(p.controller.view).toEqual({ kind: "preparing" });
+    p.controller.attach();
+    p.controller.update({ ...p.controller.inputs, capability: thing("flange", "t-2") });
+    expect(p.controller.view).toEqual({ kind: "preparing" });
+    await settle();
+    const view = p.controller.view;
+    expect(view.kind === "workbench" && view.workbench.flangeObjectId).toBe("t-2");
+  });
+
   it("only reads the draft of a flange the user may not maintain", async () => {
     const p = panel({ capability: thing("flange"), canMaintain: false, breadcrumb: ["F-1"] });
     p.controller.attach();

@@ -61,6 +61,8 @@ export class CapabilityPanelController extends ChangeNotifier {
   #status: UltrasonicStatusEvaluation | null = null;
   #prepareError: unknown = null;
   #preparing = false;
+  /** The flange's preparation ran to its end for these inputs; until then there is no workbench to embed. */
+  #prepareSettled = false;
   #loadingStatus = false;
 
   constructor(inputs: CapabilityPanelInputs, deps: CapabilityPanelDeps) {
@@ -114,6 +116,7 @@ export class CapabilityPanelController extends ChangeNotifier {
     this.#prepareError = null;
     this.#status = null;
     this.#preparing = false;
+    this.#prepareSettled = false;
     this.#loadingStatus = false;
     this.#loads.invalidate();
     if (this.#mounted) this.#startLoads();
@@ -135,6 +138,7 @@ export class CapabilityPanelController extends ChangeNotifier {
     if (capability.role !== UltrasonicThingNodeRole.flange || capability.id === "") return;
     const token = this.#loads.next();
     this.#preparing = true;
+    this.#prepareSettled = false;
     this.#prepareError = null;
     this.notifyListeners();
     const current = () => this.#mounted && this.#loads.isCurrent(token);
@@ -155,6 +159,7 @@ export class CapabilityPanelController extends ChangeNotifier {
     } finally {
       if (current()) {
         this.#preparing = false;
+        this.#prepareSettled = true;
         this.notifyListeners();
       }
     }
@@ -184,7 +189,8 @@ export class CapabilityPanelController extends ChangeNotifier {
     }
     if (capability.role !== UltrasonicThingNodeRole.flange) return { kind: "none" };
     const draft = initialFlangeDraft ?? this.#preparedFlangeDraft;
-    if (!draft && this.#preparing) return { kind: "preparing" };
+    // Also before the panel has attached: a workbench embedded without a draft would start its own loads.
+    if (!draft && !this.#prepareSettled && capability.id !== "") return { kind: "preparing" };
     if (!draft && this.#prepareError !== null) return { kind: "prepareFailed", error: this.#prepareError };
     return {
       kind: "workbench",
