@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { ThingNodeEventOutboxEntriesCompanion, thingNodeEventOutboxEntries } from "@/db/schema/outbox_tables";
-import { upsertRow } from "@/db/schema/table";
+import { insertRow, upsertRow } from "@/db/schema/table";
 import { SyncStatus } from "@/models/message";
 import { ChatMessageMapper } from "@/services/chat/chat_message_mapper";
 import { fail } from "../../test/fake_service/fake_service";
@@ -10,7 +10,14 @@ import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
 import { chatMessage, TEST_THING } from "../../test/fakes/fake_chat_env";
 import { FakePreferences } from "../../test/fakes/fake_preferences";
 import { registerSyncSuite } from "../../test/fakes/fake_sync_env";
-import { boltRow, flangeRow, nodeRow, recordRow, waveformRow } from "../../test/fixtures/ultrasonic_rows";
+import {
+  boltRow,
+  flangeRow,
+  nodeRow,
+  recordRow,
+  verificationRow,
+  waveformRow,
+} from "../../test/fixtures/ultrasonic_rows";
 
 const suite = registerSyncSuite();
 const EVENTS = `/api/v1/thing-nodes/${TEST_THING}/events`;
@@ -62,11 +69,54 @@ async function queueEverything(): Promise<void> {
   env.online();
 }
 
+/** A capture session of bolt B1 that saved record R1, as the measuring page leaves it before any upload. */
+async function queueCaptureSession(): Promise<void> {
+  await suite.env.database.upsertCaptureSessionStart({
+    sessionId: "S1",
+    boltObjectId: "B1",
+    localRecordId: "R1",
+    localWaveformId: "W1",
+    detailsJson: '{"operation":"measurement_save"}',
+    startedAt: suite.env.session.clock.now(),
+  });
+}
+
+async function queueVerification(): Promise<void> {
+  const { database } = suite.env;
+  await insertRow(
+    database.db,
+    database.ultrasonicRecordVerificationOutboxEntries,
+    verificationRow("V1", "R1", "B1", "pending"),
+  );
+}
+
 /** Index of the first request to a path ending so, in the order the service received them. */
 function firstAt(ending: string): number {
   const index = suite.env.fake.requests.findIndex((r) => r.method !== "GET" && r.path.endsWith(ending));
   expect(index, `a request to …${ending}`).toBeGreaterThanOrEqual(0);
   return index;
+}
+
+/** Which kind each upload of the pass was, a run of uploads of one kind written once. */
+function uploadSteps(): string[] {
+  const kinds: [RegExp, string][] = [
+    [/^POST \/api\/v1\/thing-nodes$/, "node"],
+    [/\/runs\/stream$/, "message"],
+    [/^POST \/api\/v2\/ultrasonic\/(flanges|bolts)\/profile\/sync$/, "profile"],
+    [/^POST \/api\/v2\/ultrasonic\/capture-sessions$/, "session start"],
+    [/^PATCH \/api\/v2\/ultrasonic\/capture-sessions\/[^/]+$/, "session close"],
+    [/^POST \/api\/v2\/ultrasonic\/records\/sync$/, "record"],
+    [/^POST \/api\/v2\/ultrasonic\/records\/[^/]+\/verification$/, "verification"],
+    [/^POST \/api\/v1\/thing-nodes\/[^/]+\/events$/, "event"],
+  ];
+  const steps: string[] = [];
+  for (const r of suite.env.fake.requests) {
+    if (r.method === "GET") continue;
+    const line = `${r.method} ${r.path}`;
+    const kind = kinds.find(([pattern]) => pattern.test(line))?.[1] ?? line;
+    if (steps.at(-1) !== kind) steps.push(kind);
+  }
+  return steps;
 }
 
 const syncLines = () => suite.lines.filter((line) => line.startsWith("AppBackgroundSyncService"));
@@ -95,6 +145,89 @@ describe("a background pass over the app's services", () => {
       "AppBackgroundSyncService 后台增量同步完成：reason=startup, batches=1",
     ]);
   });
+
+  it.each([
+    {
+      session: "not yet started on the service",
+      arrange: async () => {},
+      counted: 1,
+      startSent: true,
+    },
+    {
+      session: "already started on the service, so only its record counts",
+      arrange: async () => {
+        const { env } = suite;
+        await env.database.markCaptureSessionStartSynced("S1");
+        env.fake.ultrasonicRecords.sessions.set("S1", { id: "S1", boltThingNodeId: "B1", status: "started" });
+      },
+      counted: 0,
+      startSent: false,
+    },
+  ])(
+    "closes a capture session $session only after its record and verification are up",
+    async ({ arrange, counted, startSent }) => {
+      const { env } = suite;
+      await queueEverything();
+      await queueCaptureSession();
+      await queueVerification();
+      await arrange();
+      const before = await env.database.getBackgroundSyncPendingState();
+      expect(before.toString()).toBe(
+        `BackgroundSyncPendingState(thingNodes: 1, chatMessages: 1, profiles: 2, captureSessions: ${counted}, records: 1, verifications: 1, events: 1)`,
+      );
+      env.fake.requests.length = 0;
+      await env.backgroundSync().trigger("startup");
+      expect((await env.database.getBackgroundSyncPendingState()).total).toBe(0);
+
+      // The session's close names the record, so it may only go once the record is on the service.
+      expect(uploadSteps()).toEqual([
+        "node",
+        "message",
+        "profile",
+        ...(startSent ? ["session start"] : []),
+        "record",
+        "verification",
+        "session close",
+        "event",
+      ]);
+
+      const records = env.fake.ultrasonicRecords;
+      expect(records.sessionRequests.map((r) => `${r.method} ${r.id}`)).toEqual([
+        ...(startSent ? ["POST S1"] : []),
+        "PATCH S1",
+      ]);
+      expect(records.sessions.get("S1")).toMatchObject({
+        boltThingNodeId: "B1",
+        status: "synced",
+        syncStatus: "synced",
+        latestRecordId: "R1",
+        latestWaveformId: "W1",
+      });
+      expect(records.uploadsOf("R1")).toHaveLength(1);
+      expect(records.verifications).toEqual([
+        {
+          recordId: "R1",
+          body: expect.objectContaining({ verificationStatus: "verified", note: "note V1" }),
+        },
+      ]);
+      expect(records.records.get("R1")).toMatchObject({
+        verificationStatus: "verified",
+        verificationMethod: "visual",
+      });
+      expect(env.fake.things.nodes.has("0b4c3f8e-1a2b-4c5d-8e9f-0a1b2c3d4e5f")).toBe(true);
+      expect(env.fake.agentRuns.starts.map((s) => (s.body as { content?: string }).content)).toEqual([
+        "泵的扭矩正常吗",
+      ]);
+      expect(env.fake.ultrasonicProfiles.flanges.has("F1")).toBe(true);
+      expect(env.fake.ultrasonicProfiles.bolts.has("B1")).toBe(true);
+      expect(env.fake.thingSync.eventsOf(TEST_THING)).toHaveLength(1);
+      expect(await env.database.getCaptureSessionOutbox("S1")).toMatchObject({
+        status: "synced",
+        startSynced: true,
+        updateSynced: true,
+      });
+    },
+  );
 
   it("takes 20 events a batch, stops after 10 batches, and the retry 15 s later takes the rest", async () => {
     const { env } = suite;

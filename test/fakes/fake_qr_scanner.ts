@@ -15,7 +15,8 @@ const defaultOptions: QrScannerOptions = { facing: "back", suppressRepeats: fals
  * what a picture holds. Its calls go to `calls`, which a test may share with its other fakes to see their order.
  */
 export class FakeQrScanner implements QrScannerController {
-  readonly landscapeQuarterTurns = 3;
+  /** As a phone's back camera reports it; a test sets 0 for the web's upright frames. */
+  landscapeQuarterTurns = 3;
   readonly torch = new ValueNotifier<TorchState>("unavailable");
   #listeners = new Set<(d: QrDetection) => void>();
   #start: () => Promise<void> = async () => {};
