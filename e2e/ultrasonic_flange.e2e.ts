@@ -258,7 +258,7 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
   await form.getByRole("button", { name: "返回" }).first().click();
   await expect(form).toHaveCount(0);
 
-  // The bolt sheet now names the new spec and grade; deleting the last bolt.
+  // The bolt sheet now names the new bolt size and grade; deleting the last bolt.
   await tiles.last().click();
   await expect(sheet.locator('[data-chip="规格"]')).toContainText("M36");
   await expect(sheet.locator('[data-chip="强度"]')).toContainText("12.9级");

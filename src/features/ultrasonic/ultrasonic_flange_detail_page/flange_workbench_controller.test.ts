@@ -621,7 +621,7 @@ describe("deletion", () => {
 describe("proposed configuration change", () => {
   const change = new UltrasonicConfigChange("pa-1", "F1", { approximateTotalLengthMm: 512 }, "AI", null);
 
-  it("confirms once, applies the spec and grade, and leaves other keys alone", async () => {
+  it("confirms once, applies the bolt size and grade, and leaves other keys alone", async () => {
     world.pending = new UltrasonicConfigChange("pa-1", "F1", { boltSpec: "M36" }, null, null);
     world.confirmAnswer = async () => ({
       appliedValues: { boltSpec: "M36", strengthGrade: null, approximateTotalLengthMm: 500 },
