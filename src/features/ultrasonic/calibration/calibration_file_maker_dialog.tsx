@@ -423,7 +423,8 @@ function CalibrationCaptureStep(props: { readonly maker: CalibrationFileMakerCon
 
 /**
  * A one-line text's size, at most `maxPx`, shrunk so that it fits its container's width (a container with
- * `containerType: "inline-size"`): bold tabular figures take about 0.62 em each.
+ * `containerType: "inline-size"`): bold tabular figures take about 0.62 em each. CSS alone, since the reading
+ * changes on every frame and measuring it each time would lay the panel out again.
  */
 function fitFontSize(text: string, maxPx: number): string {
   return `min(${maxPx}px, ${(100 / (Math.max(text.length, 1) * 0.62)).toFixed(2)}cqw)`;
