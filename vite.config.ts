@@ -71,6 +71,9 @@ export default defineConfig({
   },
   preview: { port: 4173, strictPort: true, headers: securityHeaders(apiOrigin) },
   test: {
+    // The files run side by side on shared machines: a test that takes 1 s alone can take 5 s under load.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,

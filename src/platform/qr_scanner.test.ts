@@ -176,14 +176,21 @@ function fakeVideo(log: string[], width = 1280, height = 720) {
 const signIn: QrScannerOptions = { facing: "back", suppressRepeats: false, torchEnabled: false };
 
 describe("the web scanner's camera", () => {
+  // A scanner left reading keeps its timer going into the next test and draws into that test's canvas.
+  const live: WebQrScannerController[] = [];
+  const keep = (scanner: WebQrScannerController): WebQrScannerController => {
+    live.push(scanner);
+    return scanner;
+  };
   afterEach(() => {
+    for (const scanner of live.splice(0)) scanner.dispose();
     vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
   it("offers the torch only where the track has one, and keeps its state when the camera refuses", async () => {
     const none = fakeCamera();
-    const plain = new WebQrScannerController(signIn, { openStream: async () => none.stream });
+    const plain = keep(new WebQrScannerController(signIn, { openStream: async () => none.stream }));
     plain.attachPreview(fakeVideo(none.log));
     await plain.start();
     await plain.toggleTorch();
@@ -191,7 +198,7 @@ describe("the web scanner's camera", () => {
     expect(none.log).not.toContain("torch true");
 
     const lit = fakeCamera({ torch: true });
-    const scanner = new WebQrScannerController(signIn, { openStream: async () => lit.stream });
+    const scanner = keep(new WebQrScannerController(signIn, { openStream: async () => lit.stream }));
     scanner.attachPreview(fakeVideo(lit.log));
     await scanner.start();
     expect(scanner.torch.value).toBe("off");
@@ -205,7 +212,7 @@ describe("the web scanner's camera", () => {
     expect(lit.log.at(-1)).toBe("stop");
 
     const refused = fakeCamera({ torch: true, refuseTorch: true });
-    const stubborn = new WebQrScannerController(signIn, { openStream: async () => refused.stream });
+    const stubborn = keep(new WebQrScannerController(signIn, { openStream: async () => refused.stream }));
     stubborn.attachPreview(fakeVideo(refused.log));
     await stubborn.start();
     await expect(stubborn.toggleTorch()).resolves.toBeUndefined();
@@ -214,9 +221,11 @@ describe("the web scanner's camera", () => {
 
   it("lights the torch as the camera opens when asked to", async () => {
     const camera = fakeCamera({ torch: true });
-    const scanner = new WebQrScannerController(
-      { ...signIn, torchEnabled: true },
-      { openStream: async () => camera.stream },
+    const scanner = keep(
+      new WebQrScannerController(
+        { ...signIn, torchEnabled: true },
+        { openStream: async () => camera.stream },
+      ),
     );
     scanner.attachPreview(fakeVideo(camera.log));
     await scanner.start();
@@ -232,7 +241,7 @@ describe("the web scanner's camera", () => {
       () => new Promise<MediaStream>((resolve) => (grant = resolve)),
       async () => second.stream,
     ];
-    const scanner = new WebQrScannerController(signIn, { openStream: () => streams.shift()!() });
+    const scanner = keep(new WebQrScannerController(signIn, { openStream: () => streams.shift()!() }));
     const video = fakeVideo(second.log);
     scanner.attachPreview(video);
     const opening = scanner.start();
@@ -246,9 +255,11 @@ describe("the web scanner's camera", () => {
     expect(second.log).toEqual(["play"]);
 
     const late = fakeCamera();
-    const gone = new WebQrScannerController(signIn, {
-      openStream: () => new Promise<MediaStream>((resolve) => (grant = resolve)),
-    });
+    const gone = keep(
+      new WebQrScannerController(signIn, {
+        openStream: () => new Promise<MediaStream>((resolve) => (grant = resolve)),
+      }),
+    );
     const preview = fakeVideo(late.log);
     gone.attachPreview(preview);
     const started = gone.start();
@@ -262,12 +273,14 @@ describe("the web scanner's camera", () => {
   it("stays still when paused while the camera opens, and resume does nothing without a camera", async () => {
     let opened = 0;
     const camera = fakeCamera();
-    const scanner = new WebQrScannerController(signIn, {
-      openStream: async () => {
-        opened++;
-        return camera.stream;
-      },
-    });
+    const scanner = keep(
+      new WebQrScannerController(signIn, {
+        openStream: async () => {
+          opened++;
+          return camera.stream;
+        },
+      }),
+    );
     await scanner.resume();
     expect(opened).toBe(0);
 
@@ -299,12 +312,14 @@ describe("the web scanner's camera", () => {
       close() {},
     };
     const camera = fakeCamera();
-    const scanner = new WebQrScannerController(signIn, {
-      openStream: async () => camera.stream,
-      readIntervalMs: 100,
-      maxReadSide: 960,
-      decoder: () => decoder,
-    });
+    const scanner = keep(
+      new WebQrScannerController(signIn, {
+        openStream: async () => camera.stream,
+        readIntervalMs: 100,
+        maxReadSide: 960,
+        decoder: () => decoder,
+      }),
+    );
     const seen: QrDetection[] = [];
     scanner.onDetect((d) => seen.push(d));
     scanner.attachPreview(fakeVideo(camera.log, 1920, 1080));

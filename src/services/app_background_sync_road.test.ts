@@ -240,10 +240,15 @@ describe("a background pass over the app's services", () => {
     env.session.clock.advance(14_999);
     expect(env.fake.requestsTo("POST", EVENTS)).toHaveLength(200);
     env.session.clock.advance(1);
-    await vi.waitFor(() => expect(syncLines().at(-1)).toContain("后台增量同步完成：reason=retry, batches=2"));
+    // 230 uploads over loopback take their time on a busy machine.
+    await vi.waitFor(
+      () => expect(syncLines().at(-1)).toContain("后台增量同步完成：reason=retry, batches=2"),
+      {
+        timeout: 30_000,
+      },
+    );
     expect(env.fake.requestsTo("POST", EVENTS)).toHaveLength(230);
     expect(sync.hasPendingRetry).toBe(false);
-    // 230 uploads over loopback take their time on a busy machine.
   }, 60_000);
 
   it("backs off while the service refuses, then goes up when the network comes back and when the app resumes", async () => {

@@ -59,11 +59,11 @@ describe("HttpClient against the fake service", () => {
   });
 
   it("reports an answer slower than connect + receive time-out as a time-out, and one within it as success", async () => {
-    service.script("GET", "/api/v1/slow", { ...ok(1), delayMs: 400 }, { ...ok(2), delayMs: 150 });
-    const failure = await failureOf(client(100, 100).get("/slow"));
+    service.script("GET", "/api/v1/slow", { ...ok(1), delayMs: 1500 }, { ...ok(2), delayMs: 300 });
+    const failure = await failureOf(client(200, 800).get("/slow"));
     expect(["connectionTimeout", "receiveTimeout"]).toContain(failure.kind);
-    // 150 ms exceeds the connect time-out alone but not connect + receive.
-    const response = await client(100, 100).get("/slow");
+    // 300 ms exceeds the connect time-out alone but not connect + receive, with room for a busy machine.
+    const response = await client(200, 800).get("/slow");
     expect(response.data).toEqual({ success: true, data: 2 });
   });
 
