@@ -89,6 +89,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
+          setupFiles: ["test/setup/dom.ts"],
         },
       },
     ],

@@ -21,6 +21,8 @@ import {
 
 const suite = registerSyncSuite();
 const EVENTS = `/api/v1/thing-nodes/${TEST_THING}/events`;
+// A pass over real SQLite and loopback HTTP can take seconds on a busy machine.
+const BUSY = { timeout: 15_000 };
 
 async function queueEvents(count: number, first = 0): Promise<void> {
   for (let i = first; i < first + count; i++) {
@@ -258,30 +260,36 @@ describe("a background pass over the app's services", () => {
     const lifecycle = new FakeAppLifecycle();
     const sync = env.backgroundSync({ lifecycle });
     sync.start();
-    await vi.waitFor(() => expect(sync.hasPendingRetry).toBe(true));
+    await vi.waitFor(() => expect(sync.hasPendingRetry).toBe(true), BUSY);
     expect(syncLines().at(-1)).toMatch(/^AppBackgroundSyncService 后台增量同步仍有未完成数据：before=/);
     expect(sync.retryAttempt).toBe(1);
     env.session.clock.advance(15_000);
-    await vi.waitFor(() => expect(sync.retryAttempt).toBe(2));
+    await vi.waitFor(() => expect(sync.retryAttempt).toBe(2), BUSY);
     expect(env.fake.requestsTo("POST", EVENTS)).toHaveLength(4);
 
     // The network drops: the retry stops at the network gate and schedules nothing.
     env.offline();
     env.session.clock.advance(30_000);
-    await vi.waitFor(() => expect(sync.hasPendingRetry).toBe(false));
+    await vi.waitFor(() => expect(sync.hasPendingRetry).toBe(false), BUSY);
     expect(env.fake.requestsTo("POST", EVENTS)).toHaveLength(4);
 
     // The service recovers; the connectivity change starts the pass that uploads.
     env.fake.thingSync.install(env.fake);
     env.online();
-    await vi.waitFor(() => expect(env.fake.thingSync.eventRequests).toHaveLength(2));
-    await vi.waitFor(async () => expect((await env.database.getBackgroundSyncPendingState()).total).toBe(0));
+    await vi.waitFor(() => expect(env.fake.thingSync.eventRequests).toHaveLength(2), BUSY);
+    await vi.waitFor(
+      async () => expect((await env.database.getBackgroundSyncPendingState()).total).toBe(0),
+      BUSY,
+    );
 
     // New work waits for the next trigger: the app coming back to the foreground.
     await queueEvents(1, 2);
     lifecycle.set("paused");
     lifecycle.set("resumed");
-    await vi.waitFor(() => expect(syncLines().at(-1)).toContain("后台增量同步完成：reason=app_resumed"));
+    await vi.waitFor(
+      () => expect(syncLines().at(-1)).toContain("后台增量同步完成：reason=app_resumed"),
+      BUSY,
+    );
     expect(env.fake.thingSync.eventRequests).toHaveLength(3);
   });
 

@@ -36,11 +36,13 @@ describe("offline verifier", () => {
 
   it("derives the full-strength verifier well under a second", () => {
     deriveOfflineVerifier("warm", "up", 5000);
-    const started = performance.now();
+    // The process's own CPU time: on a loaded machine the wall clock also counts other processes' turns.
+    const started = process.cpuUsage();
     deriveOfflineVerifier(makeOfflineVerifierSalt(), "secret", OFFLINE_VERIFIER_ITERATIONS);
-    const elapsed = performance.now() - started;
-    console.info(`offline verifier, ${OFFLINE_VERIFIER_ITERATIONS} rounds: ${elapsed.toFixed(0)} ms`);
-    // Loose bound: a loaded test machine must not fail the build over a figure that is ~0.5 s here.
+    const used = process.cpuUsage(started);
+    const elapsed = (used.user + used.system) / 1000;
+    console.info(`offline verifier, ${OFFLINE_VERIFIER_ITERATIONS} rounds: ${elapsed.toFixed(0)} ms of CPU`);
+    // Loose bound over a figure that is ~0.5 s here.
     expect(elapsed).toBeLessThan(2000);
   });
 });
