@@ -236,7 +236,9 @@ describe("a background pass over the app's services", () => {
     await queueEvents(230);
     const sync = env.backgroundSync();
     await sync.trigger("startup");
-    expect(env.fake.requestsTo("POST", EVENTS)).toHaveLength(200);
+    // On a failure, the lines that say which upload did not reach the service and why.
+    const failures = () => suite.lines.filter((line) => /失败|异常/.test(line)).join("\n");
+    expect(env.fake.requestsTo("POST", EVENTS), failures()).toHaveLength(200);
     expect((await env.database.getBackgroundSyncPendingState()).events).toBe(30);
     expect(sync.hasPendingRetry).toBe(true);
     env.session.clock.advance(14_999);
