@@ -117,6 +117,23 @@ test("local measurement: a flange's bolts in a batch, measuring, progress, round
   await expect(page.locator('[data-chip="待测"]')).toContainText("24");
   await shot(page, "flange-matrix-zh");
 
+  // Four tiles a row up to 519 px, five from 520 px.
+  const phone = page.viewportSize()!;
+  for (const [width, columns] of [
+    [519, 4],
+    [520, 5],
+  ] as const) {
+    await page.setViewportSize({ width, height: phone.height });
+    await expect(page.getByTestId("flange-bolt-matrix").locator("[data-columns]")).toHaveAttribute(
+      "data-columns",
+      String(columns),
+    );
+    const top = async (index: number) => (await tiles.nth(index).boundingBox())!.y;
+    expect(await top(columns - 1)).toBe(await top(0));
+    expect(await top(columns)).toBeGreaterThan(await top(0));
+  }
+  await page.setViewportSize(phone);
+
   // The single sheet proposes the next code and refuses one that exists.
   await page.getByTestId("flange-add-tile").click();
   const single = page.getByTestId("flange-single-create-sheet");
