@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
-import { UltrasonicBoltListItem } from "@/features/ultrasonic/ultrasonic_bolt_service";
+import type { UltrasonicBoltListItem } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import type { LogLevel } from "@/utils/logger";
 import { FakeDisplayMode } from "../../../../test/fakes/fake_display_mode";
+import { boltItem } from "../../../../test/fixtures/ultrasonic_flange_rows";
 import { localAt, recordEntry } from "../../../../test/fixtures/ultrasonic_record_entries";
 import { UltrasonicRecordDownlinkReport } from "../measurement/ultrasonic_record_sync_service";
 import {
@@ -176,19 +177,12 @@ describe("the bolt records page", () => {
 
   it("without a flange, opens the bolt as its local profile gives it: flange, number, length and bolt count", async () => {
     const profile = (sequenceNo: number) =>
-      new UltrasonicBoltListItem({
-        objectId: `bolt-${sequenceNo}`,
+      boltItem(`bolt-${sequenceNo}`, sequenceNo, `B-00${sequenceNo}`, {
         flangeObjectId: "flange-9",
-        sequenceNo,
-        boltCode: `B-00${sequenceNo}`,
         boltSpec: "M36",
         strengthGrade: "10.9",
         targetAxialForceKn: 500,
         approximateTotalLengthMm: sequenceNo === 1 ? 210 : null,
-        positivePulse: null,
-        negativePulse: null,
-        windowWidth: null,
-        gain: null,
       });
     const asked: string[] = [];
     const p = page(

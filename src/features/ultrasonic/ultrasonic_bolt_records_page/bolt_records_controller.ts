@@ -8,7 +8,7 @@ import { errorText } from "@/utils/errors";
 import { Generation } from "@/utils/generation";
 import { createLogger, type Logger } from "@/utils/logger";
 import type { UltrasonicRecordService } from "../measurement/ultrasonic_record_service";
-import { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
+import { UltrasonicBoltListItem, type UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import { activeBaseline, filterTimeline, RecordFilter, recordPageTraceLine } from "./bolt_records_model";
 import type { BoltRecordsRefresh } from "./bolt_records_refresh";
 import type { UltrasonicMeasurementLauncherPort } from "./measurement_launcher_port";
@@ -34,10 +34,7 @@ export interface BoltRecordsEffects {
   showFilterSheet(current: RecordFilter): Promise<RecordFilter | null>;
 }
 
-export interface BoltRecordsBolts {
-  getBolt(boltObjectId: string): Promise<UltrasonicBoltListItem | null>;
-  getBoltsForFlange(flangeObjectId: string): Promise<readonly UltrasonicBoltListItem[]>;
-}
+export type BoltRecordsBolts = Pick<UltrasonicBoltService, "getBolt" | "getBoltsForFlange">;
 
 export interface BoltRecordsDeps {
   readonly request: BoltRecordsRequest;

@@ -14,6 +14,7 @@ import type { Listenable } from "@/utils/change_notifier";
 import { useListenable } from "@/utils/use_listenable";
 import { UltrasonicRecordRevisionService } from "../measurement/ultrasonic_record_revision_service";
 import { UltrasonicRecordService } from "../measurement/ultrasonic_record_service";
+import type { BoltRecordsBolts } from "../ultrasonic_bolt_records_page/bolt_records_controller";
 import type { BoltRecordsRefresh } from "../ultrasonic_bolt_records_page/bolt_records_refresh";
 import {
   type UltrasonicMeasurementLauncherPort,
@@ -35,7 +36,7 @@ export interface RecordPageServices {
   readonly revisions: () => RecordDetailRevisions;
   readonly boltRecordsRefresh: () => Pick<BoltRecordsRefresh, "refreshBoltRecords">;
   readonly launcher: () => UltrasonicMeasurementLauncherPort;
-  readonly bolts: () => Pick<UltrasonicBoltService, "getBolt" | "getBoltsForFlange">;
+  readonly bolts: () => BoltRecordsBolts;
   readonly flanges: () => Pick<UltrasonicFlangeService, "ensureFlangeCapability" | "getFlangeDraft">;
   readonly status: () => Pick<UltrasonicStatusService, "getStatus">;
   readonly isLocalMeasurement: () => boolean;
