@@ -164,12 +164,12 @@ describe("over the simulator", () => {
   it("a slow instrument: no evaluation while a gain write is unconfirmed, however long it takes", async () => {
     const r = await measurePageRig({
       preferences: { ultrasonic_auto_gain_enabled: true },
-      bolts: [{ objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: 100, parameters: { gain: 1 } }],
+      bolts: [{ objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: 100, parameters: { gain: 15 } }],
     });
     r.simulator.setLatency("setMeasurementParameters", 1500);
     await converge(r);
     const writes = r.simulator.callsOf("setMeasurementParameters");
-    expect(writes.length).toBe(2);
+    expect(writes.length).toBe(3);
     for (let i = 1; i < writes.length; i++) {
       expect(writes[i]!.startedAtMs).toBeGreaterThanOrEqual(writes[i - 1]!.endedAtMs! + 180);
     }

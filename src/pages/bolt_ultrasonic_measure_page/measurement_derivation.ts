@@ -8,6 +8,7 @@ import {
   type CalibrationCurveEvaluation,
   CalibrationValueKind,
 } from "@/features/ultrasonic/calibration/self_calibration";
+import { alignedEchoTimeNs } from "@/features/ultrasonic/measurement/ultrasonic_echo_alignment";
 import type { UltrasonicDerivedMeasurement } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicSnrStatus, type UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
@@ -40,7 +41,10 @@ export function firstNonBlankMaterialSpec(candidates: readonly (string | null | 
 const defaultMaterialSpec = "10.9";
 
 function fixed(value: number | null, digits: number): string {
-  return value === null || !Number.isFinite(value) ? "-" : value.toFixed(digits);
+  if (value === null || !Number.isFinite(value)) return "-";
+  const text = value.toFixed(digits);
+  // A value that rounds to zero reads as zero, not "-0.000".
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
 export class MeasurementDerivation {
@@ -71,7 +75,27 @@ export class MeasurementDerivation {
   ): UltrasonicDerivedMeasurement | null {
     const index = featureIndex ?? this.featureIndex(frame.samples, frame.sampleIntervalNs);
     if (index === null) return null;
-    const echoTimeNs = (frame.waveStartPositionUs + (index * frame.sampleIntervalNs) / 1000) * 1000;
+    return this.#derive(frame, reference, this.echoTimeNs(frame, index, reference));
+  }
+
+  /** The echo time of the feature at `index`: the detector's, aligned to the zero reference's echo when there is one. */
+  echoTimeNs(frame: UltrasonicWaveFrame, index: number, reference: BoltReferenceWave | null): number {
+    const detected = (frame.waveStartPositionUs + (index * frame.sampleIntervalNs) / 1000) * 1000;
+    if (!reference) return detected;
+    const scale = this.page.measurementCalculator.temperatureTimeScale(
+      this.s.materialProfile,
+      this.s.temperatureCompensationEnabled,
+      reference.temperatureCelsius,
+      frame.temperatureCelsius,
+    );
+    return alignedEchoTimeNs(frame, detected, reference, scale);
+  }
+
+  #derive(
+    frame: UltrasonicWaveFrame,
+    reference: BoltReferenceWave,
+    echoTimeNs: number,
+  ): UltrasonicDerivedMeasurement {
     return this.page.measurementCalculator.calculate(
       this.s.materialProfile,
       this.s.temperatureCompensationEnabled,
@@ -136,10 +160,10 @@ export class MeasurementDerivation {
         anchor?.feature.zeroCrossingSampleIndex ?? page.featureMarkerNotifier.value?.sampleIndex ?? null;
     }
     if (index === null && working) index = this.featureIndex(working.samples, working.sampleIntervalNs);
-    const echoTimeNs = working && index !== null ? working.timeUsForSample(index) * 1000 : null;
     const reference = s.currentReference;
+    const echoTimeNs = working && index !== null ? this.echoTimeNs(working, index, reference) : null;
     const measurement =
-      working && reference && index !== null ? this.deriveMeasurement(working, reference, index) : null;
+      working && reference && echoTimeNs !== null ? this.#derive(working, reference, echoTimeNs) : null;
     const rows: MeasurementMetricRow[] = [
       { label: page.t("measureMetricEchoTime"), unit: "ns", value: fixed(echoTimeNs, 3) },
       {

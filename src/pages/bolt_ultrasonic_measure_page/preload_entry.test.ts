@@ -115,6 +115,7 @@ describe("preload settings entry", () => {
     expect(after.referenceWave).toEqual({
       echoTimeNs: reference.echoTimeNs,
       temperatureC: reference.temperatureCelsius,
+      wave: reference,
     });
     expect(after.thresholdY).toBe(r.controller.state.thresholdValue);
     expect(after.materialProfile).toBe(r.controller.state.materialProfile);

@@ -42,7 +42,7 @@ export class PreloadEntry {
       boltName: page.boltName,
       frameListenable: page.displayFrameNotifier,
       referenceWave: reference
-        ? { echoTimeNs: reference.echoTimeNs, temperatureC: reference.temperatureCelsius }
+        ? { echoTimeNs: reference.echoTimeNs, temperatureC: reference.temperatureCelsius, wave: reference }
         : null,
       featureDetector: page.featureDetector,
       measurementCalculator: page.measurementCalculator,

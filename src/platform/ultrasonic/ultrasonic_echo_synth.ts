@@ -30,6 +30,11 @@ export interface EchoSynthesis {
   readonly dcOffset: number;
   /** Clip to the converter's range, as a saturated receiver does. */
   readonly clip?: number;
+  /**
+   * The echo's time axis stretched by this factor about the transmit pulse, as a change of temperature
+   * stretches every time of flight in the bolt: the echo at t is the unstretched echo at t / timeScale.
+   */
+  readonly timeScale?: number;
   readonly random: () => number;
 }
 
@@ -46,6 +51,8 @@ function burst(t: number, tof: number, carrierHz: number, centreUs: number, sigm
 
 /** The echo without noise, offset or quantisation, at time `tUs` after the transmit pulse. */
 export function cleanEcho(s: EchoSynthesis, tUs: number): number {
+  const scale = s.timeScale ?? 1;
+  if (scale !== 1) return cleanEcho({ ...s, timeScale: 1 }, tUs / scale);
   const carrierHz = s.carrierHz ?? defaultCarrierHz;
   const centre = s.envelopeCentreUs ?? defaultEnvelopeCentreUs;
   const sigma = s.envelopeSigmaUs ?? defaultEnvelopeSigmaUs;

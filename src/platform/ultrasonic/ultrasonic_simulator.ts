@@ -18,12 +18,21 @@ export interface SimulatedDevice {
   readonly connectOutcome?: SimulatedConnectOutcome;
 }
 
-/** The bolt under the probe: its length and load set the time of flight. */
+/** The bolt under the probe: its length, load and temperature set the time of flight. */
 export interface SimulatedBolt {
+  /** The sound path at `lengthTemperatureCelsius` without load. */
   readonly lengthMm: number;
-  /** Axial load; it stretches the bolt and delays the echo. */
+  /** Axial load; it stretches the bolt and slows the sound (the acoustoelastic effect), delaying the echo. */
   readonly loadKn: number;
+  /** The length the load stretches (the clamped part); null: the whole sound path. */
+  readonly stretchedLengthMm: number | null;
   readonly temperatureCelsius: number;
+  /** Where `lengthMm` holds; away from it the whole time of flight scales by the temperature coefficient. */
+  readonly lengthTemperatureCelsius: number;
+  /** Relative change of the time of flight per °C. */
+  readonly temperatureCoefficient: number;
+  /** Elongation over the apparent elongation the load's delay alone would give at the bolt's sound velocity. */
+  readonly acousticCoefficient: number;
   readonly stressAreaMm2: number;
   readonly elasticModulusMpa: number;
   readonly soundVelocityMps: number;
@@ -142,7 +151,11 @@ export class UltrasonicSimulator extends WebPlugin {
   bolt: SimulatedBolt = {
     lengthMm: 100,
     loadKn: 0,
+    stretchedLengthMm: null,
     temperatureCelsius: 23.5,
+    lengthTemperatureCelsius: 23.5,
+    temperatureCoefficient: 0.0001,
+    acousticCoefficient: 1,
     stressAreaMm2: 245,
     elasticModulusMpa: 206_000,
     soundVelocityMps: 5900,
@@ -267,16 +280,32 @@ export class UltrasonicSimulator extends WebPlugin {
     this.bolt = { ...this.bolt, ...changes };
   }
 
-  /** The bolt's stretch under load in µm: F·L / (E·A). */
+  /** The bolt's stretch under load in µm: F·L / (E·A) over the stretched length. */
   get elongationUm(): number {
     const b = this.bolt;
-    return (b.loadKn * 1e3 * b.lengthMm * 1e3) / (b.elasticModulusMpa * b.stressAreaMm2);
+    const length = b.stretchedLengthMm ?? b.lengthMm;
+    return (b.loadKn * 1e3 * length * 1e3) / (b.elasticModulusMpa * b.stressAreaMm2);
   }
 
-  /** Two-way time of flight in µs: the length at the instrument's sound speed, plus the load's delay. */
+  /** The load's delay of the echo in ns at the length's temperature: 2 · ΔL / (v · acoustic coefficient). */
+  get loadShiftNs(): number {
+    const b = this.bolt;
+    return (this.elongationUm * 2 * 1e3) / (b.soundVelocityMps * b.acousticCoefficient);
+  }
+
+  /** How much longer every time in the bolt is than at the length's temperature: 1 + k · (T − T_length). */
+  get temperatureTimeScale(): number {
+    const b = this.bolt;
+    return 1 + b.temperatureCoefficient * (b.temperatureCelsius - b.lengthTemperatureCelsius);
+  }
+
+  /** Two-way time of flight in µs: the length at the instrument's sound speed plus the load's delay, stretched by the temperature. */
   get timeOfFlightUs(): number {
-    const loadShiftNs = (this.elongationUm * 2 * 1e3) / this.bolt.soundVelocityMps;
-    return (2 * this.bolt.lengthMm) / simulatedSoundSpeedMmPerUs + loadShiftNs / 1000;
+    return this.#timeOfFlightAtLengthTemperatureUs * this.temperatureTimeScale;
+  }
+
+  get #timeOfFlightAtLengthTemperatureUs(): number {
+    return (2 * this.bolt.lengthMm) / simulatedSoundSpeedMmPerUs + this.loadShiftNs / 1000;
   }
 
   get isSweeping(): boolean {
@@ -315,7 +344,9 @@ export class UltrasonicSimulator extends WebPlugin {
       sampleRateHz: rawSampleRateHz,
       sampleCount,
       waveStartPositionUs: startUs,
-      timeOfFlightUs: tof,
+      // The whole echo, its ringing included, stretches with the temperature, as the echo time it gives does.
+      timeOfFlightUs: this.#timeOfFlightAtLengthTemperatureUs,
+      timeScale: this.temperatureTimeScale,
       amplitude,
       secondEchoRatio: 0.3,
       noiseSigma: noise,

@@ -3,8 +3,8 @@ import { UltrasonicFrameRejectedException } from "@/models/ultrasonic_wave_frame
 import { designBandpassFir, processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { rawFrame } from "../../../test/fixtures/ultrasonic_frames";
 
-/** The processing written out plainly, with fresh arrays everywhere, to hold the fast path to. */
-function reference(x: readonly number[], dt: number): number[] {
+/** The band-pass written out plainly, with fresh arrays everywhere: the filtered raw samples. */
+function filtered(x: readonly number[], dt: number): number[] {
   const n = x.length;
   const mean = x.reduce((a, b) => a + b, 0) / n;
   const padded = [...x.map((v) => v - mean), ...new Array(10).fill(0)];
@@ -15,31 +15,16 @@ function reference(x: readonly number[], dt: number): number[] {
     for (let j = 0; j <= 20; j++) if (i - j >= 0) acc += h[j]! * padded[i - j]!;
     return acc;
   });
-  const z = y.slice(10, n + 10);
-  if (n === 1 || Math.abs(dt - 25) < 0.001) return z;
-  const m = new Array(n).fill(0);
-  if (n > 2) {
-    const c = new Array(n).fill(0);
-    const d = new Array(n).fill(0);
-    for (let i = 1; i <= n - 2; i++) {
-      const r = (6 * (z[i + 1]! - 2 * z[i]! + z[i - 1]!)) / (dt * dt);
-      const den = 4 - (i > 1 ? c[i - 1] : 0);
-      c[i] = 1 / den;
-      d[i] = (r - (i > 1 ? d[i - 1] : 0)) / den;
-    }
-    m[n - 2] = d[n - 2];
-    for (let i = n - 3; i >= 1; i--) m[i] = d[i] - c[i] * m[i + 1];
-  }
-  const count = Math.max(1, Math.ceil((n * dt) / 25));
-  return Array.from({ length: count }, (_, j) => {
-    const t = 25 * j;
-    if (t <= 0) return z[0]!;
-    if (t >= (n - 1) * dt) return z[n - 1]!;
-    const k = Math.floor(t / dt);
-    const a = ((k + 1) * dt - t) / dt;
-    const b = (t - k * dt) / dt;
-    return a * z[k]! + b * z[k + 1]! + ((a ** 3 - a) * m[k] + (b ** 3 - b) * m[k + 1]) * ((dt * dt) / 6);
-  });
+  return y.slice(10, n + 10);
+}
+
+/** The filter's gain at `hz`: its taps are symmetric about the removed delay, so a sine keeps its phase. */
+function filterGain(hz: number, dt: number): number {
+  const fs = 1e9 / dt;
+  const h = designBandpassFir(Math.max(0.01, 1e6 / (fs / 2)), Math.min(0.99, 3e6 / (fs / 2)));
+  let gain = 0;
+  for (let j = 0; j <= 20; j++) gain += h[j]! * Math.cos(2 * Math.PI * hz * (10 - j) * dt * 1e-9);
+  return gain;
 }
 
 const wiggle = (n: number, seed = 1) =>
@@ -62,11 +47,47 @@ describe("processForDisplay", () => {
     const frame = rawFrame(input, dt, 12.5);
     const out = processForDisplay(frame);
     expect(out.samples).toHaveLength(count);
-    expect([...out.samples]).toEqual(reference(input, dt).map((v) => expect.closeTo(v, 9)));
+    // Where a display instant falls on a raw one, the display sample is the filtered raw sample.
+    const z = filtered(input, dt);
+    for (let j = 0; j < count; j++) {
+      const k = (j * 25) / dt;
+      if (Number.isInteger(k) && k < n) expect(out.samples[j]).toBeCloseTo(z[k]!, 9);
+    }
     expect(out).toMatchObject({ sampleRateHz: 40_000_000, sampleIntervalNs: 25, rawSampleIntervalNs: dt });
     expect(out.rawSamples).toBe(frame.rawSamples);
     expect(out.waveStartPositionUs).toBe(12.5);
     expect(frame.samples).toBe(frame.rawSamples);
+  });
+
+  it.each([
+    { hz: 1.5e6, dt: 125 },
+    { hz: 2e6, dt: 125 },
+    { hz: 2.7e6, dt: 125 },
+    { hz: 2e6, dt: 100 },
+    { hz: 2e6, dt: 400 / 3 },
+    { hz: 2e6, dt: 130 },
+    { hz: 2e6, dt: 127.3 },
+  ])("between raw samples a $hz Hz sine at $dt ns lies on the filtered sine itself", ({ hz, dt }) => {
+    // Away from the frame's ends (the filter's start-up and the kernel's reach), every display sample is
+    // the sine the filter passes, at every phase between raw samples: the resampling adds nothing of its own.
+    const amplitude = 1000;
+    const n = 400;
+    const phase = 0.37;
+    const input = Array.from(
+      { length: n },
+      (_, i) => amplitude * Math.sin(2 * Math.PI * hz * i * dt * 1e-9 + phase),
+    );
+    const out = processForDisplay(rawFrame(input, dt)).samples;
+    const gain = filterGain(hz, dt);
+    let worst = 0;
+    for (let j = 0; j < out.length; j++) {
+      const t = j * 25;
+      if (t < 60 * dt || t > (n - 60) * dt) continue;
+      const truth = amplitude * gain * Math.sin(2 * Math.PI * hz * t * 1e-9 + phase);
+      worst = Math.max(worst, Math.abs(out[j]! - truth));
+    }
+    // 1e-3 of the amplitude is 0.08 ns of a 2 MHz zero crossing.
+    expect(worst).toBeLessThan(1e-3 * amplitude * gain);
   });
 
   it("gives the same result for a frame however many other frames ran in between (reused work arrays)", () => {

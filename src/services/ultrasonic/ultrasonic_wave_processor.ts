@@ -3,6 +3,7 @@ import {
   UltrasonicFrameRejectedException,
   type UltrasonicWaveFrame,
 } from "@/models/ultrasonic_wave_frame";
+import { besselI0 } from "@/utils/kaiser_window";
 
 /** The display grid: 25 ns, 40 MHz. */
 export const displaySampleIntervalNs = 25;
@@ -14,8 +15,6 @@ const filterDelay = 10;
 // Work arrays of the per-frame path, grown as needed and reused; no result ever lives in one.
 let dcFree: Float64Array = new Float64Array(0);
 let filteredScratch: Float64Array = new Float64Array(0);
-let secondDerivatives: Float64Array = new Float64Array(0);
-let eliminationFactors: Float64Array = new Float64Array(0);
 
 function grow(buffer: Float64Array, length: number): Float64Array {
   return buffer.length >= length ? buffer : new Float64Array(Math.max(length, buffer.length * 2));
@@ -69,47 +68,124 @@ function bandPassFilterInto(x: Float64Array, n: number, fs: number, out: Float64
   }
 }
 
-/** Natural cubic spline second derivatives of z at spacing dt (Thomas algorithm); M[0] = M[n−1] = 0. */
-function naturalCubicSecondDerivatives(z: Float64Array, n: number, dt: number): Float64Array {
-  secondDerivatives = grow(secondDerivatives, n);
-  eliminationFactors = grow(eliminationFactors, n);
-  const m = secondDerivatives;
-  const c = eliminationFactors;
-  m.fill(0, 0, n);
-  if (n <= 2) return m;
-  const dt2 = dt * dt;
-  // Forward elimination over the interior unknowns 1 … n − 2; m holds the modified right-hand sides.
-  let previousC = 0;
-  let previousD = 0;
-  for (let i = 1; i <= n - 2; i++) {
-    const rhs = (6 * (z[i + 1]! - 2 * z[i]! + z[i - 1]!)) / dt2;
-    const denominator = 4 - previousC;
-    previousC = 1 / denominator;
-    previousD = (rhs - previousD) / denominator;
-    c[i] = previousC;
-    m[i] = previousD;
+// Band-limited resampling: a Kaiser-windowed sinc over 2 · kernelHalfWidth raw samples. A cubic spline
+// through a 2 MHz carrier at four samples a cycle is not band-limited: its images, locked to the raw grid,
+// move every zero crossing by nanoseconds with the echo's sub-sample phase, which no zero reference
+// cancels. The windowed sinc is flat to well past 3 MHz at 8 MHz sampling, so the display samples lie on
+// the filtered signal itself.
+const kernelHalfWidth = 12;
+const kaiserBeta = 8;
+
+const kaiserNorm = 1 / besselI0(kaiserBeta);
+
+/** The kernel's 2 · H taps for an output `f` (0 ≤ f < 1) raw samples past raw sample k, for k − H + 1 … k + H. */
+function interpolationTaps(f: number, out: Float64Array, offset: number): void {
+  const h = kernelHalfWidth;
+  let sum = 0;
+  for (let i = 0; i < 2 * h; i++) {
+    const x = i - h + 1 - f;
+    const u = x / h;
+    const window = u * u >= 1 ? 0 : besselI0(kaiserBeta * Math.sqrt(1 - u * u)) * kaiserNorm;
+    const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
+    const tap = sinc * window;
+    out[offset + i] = tap;
+    sum += tap;
   }
-  for (let i = n - 3; i >= 1; i--) m[i] = m[i]! - c[i]! * m[i + 1]!;
-  return m;
+  // Unit gain at every phase, so no phase-locked ripple is left on a slow component.
+  for (let i = 0; i < 2 * h; i++) out[offset + i] = out[offset + i]! / sum;
 }
 
-function cubicResample(z: Float64Array, n: number, dt: number, count: number): Float64Array {
+/** The phases of the display grid on the raw grid repeat every `period` display samples, `step` raw samples. */
+interface PhasePlan {
+  readonly dt: number;
+  readonly period: number;
+  readonly step: number;
+  readonly base: Int32Array;
+  /** Whether phase r lands on a raw sample (a copy, no kernel). */
+  readonly exact: Uint8Array;
+  readonly taps: Float64Array;
+}
+
+const maxPhasePeriod = 256;
+let phasePlan: PhasePlan | null = null;
+
+function phasePlanFor(dt: number): PhasePlan | null {
+  if (phasePlan?.dt === dt) return phasePlan;
+  const ratio = displaySampleIntervalNs / dt;
+  for (let period = 1; period <= maxPhasePeriod; period++) {
+    const step = Math.round(period * ratio);
+    if (Math.abs(period * ratio - step) > 1e-9 * Math.max(1, step)) continue;
+    const base = new Int32Array(period);
+    const exact = new Uint8Array(period);
+    const taps = new Float64Array(period * 2 * kernelHalfWidth);
+    for (let r = 0; r < period; r++) {
+      // r · step / period is the exact raw position of phase r.
+      const k = Math.floor((r * step) / period);
+      const f = (r * step - k * period) / period;
+      base[r] = k;
+      exact[r] = f === 0 ? 1 : 0;
+      interpolationTaps(f, taps, r * 2 * kernelHalfWidth);
+    }
+    phasePlan = { dt, period, step, base, exact, taps };
+    return phasePlan;
+  }
+  return null;
+}
+
+const directTaps = new Float64Array(2 * kernelHalfWidth);
+
+function bandLimitedResample(z: Float64Array, n: number, dt: number, count: number): Float64Array {
   const out = new Float64Array(count);
-  const m = naturalCubicSecondDerivatives(z, n, dt);
+  const h = kernelHalfWidth;
+  const width = 2 * h;
+  const plan = phasePlanFor(dt);
   const last = (n - 1) * dt;
-  const dt2over6 = (dt * dt) / 6;
+  const period = plan?.period ?? 0;
+  const step = plan?.step ?? 0;
+  const base = plan?.base;
+  const exact = plan?.exact;
+  const planTaps = plan?.taps;
   for (let j = 0; j < count; j++) {
     const t = displaySampleIntervalNs * j;
-    if (t <= 0) {
-      out[j] = z[0]!;
-    } else if (t >= last) {
+    if (t >= last) {
+      // Past the last raw instant the last filtered value is held, as before the frame's end nothing is known.
       out[j] = z[n - 1]!;
-    } else {
-      const k = Math.floor(t / dt);
-      const a = ((k + 1) * dt - t) / dt;
-      const b = (t - k * dt) / dt;
-      out[j] = a * z[k]! + b * z[k + 1]! + ((a * a * a - a) * m[k]! + (b * b * b - b) * m[k + 1]!) * dt2over6;
+      continue;
     }
+    let k: number;
+    let taps: Float64Array;
+    let offset: number;
+    if (base && exact && planTaps) {
+      const r = j % period;
+      k = ((j - r) / period) * step + base[r]!;
+      if (exact[r] === 1) {
+        out[j] = z[k]!;
+        continue;
+      }
+      taps = planTaps;
+      offset = r * width;
+    } else {
+      const p = t / dt;
+      k = Math.floor(p);
+      if (p === k) {
+        out[j] = z[k]!;
+        continue;
+      }
+      interpolationTaps(p - k, directTaps, 0);
+      taps = directTaps;
+      offset = 0;
+    }
+    const first = k - h + 1;
+    let acc = 0;
+    if (first >= 0 && first + width <= n) {
+      for (let i = 0; i < width; i++) acc += taps[offset + i]! * z[first + i]!;
+    } else {
+      // Samples beyond the frame count as zero, as the filter already treats them.
+      const iFirst = Math.max(0, -first);
+      const iLast = Math.min(width - 1, n - 1 - first);
+      for (let i = iFirst; i <= iLast; i++) acc += taps[offset + i]! * z[first + i]!;
+    }
+    out[j] = acc;
   }
   return out;
 }
@@ -133,7 +209,8 @@ export function displaySampleCount(n: number, dt: number): number {
 }
 
 /**
- * Band-passes (1 to 3 MHz) the raw samples of a frame and resamples them onto the 25 ns display grid.
+ * Band-passes (1 to 3 MHz) the raw samples of a frame and resamples them, band-limited, onto the 25 ns
+ * display grid.
  * The raw samples, their interval and every other field are carried over; the input is not modified.
  * A frame without raw samples comes back as it is. Throws UltrasonicFrameRejectedException for an
  * interval that is not a positive finite number or a size past the display bound.
@@ -152,7 +229,7 @@ export function processForDisplay(frame: UltrasonicWaveFrame): UltrasonicWaveFra
   } else {
     filteredScratch = grow(filteredScratch, n);
     bandPassFilterInto(raw, n, fs, filteredScratch);
-    display = cubicResample(filteredScratch, n, dt, count);
+    display = bandLimitedResample(filteredScratch, n, dt, count);
   }
   return frame.copyWith({
     samples: display,

@@ -3,6 +3,10 @@
 // time delta.
 
 import type { UltrasonicAutomaticAnchorSet } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
+import {
+  alignedEchoTimeNs,
+  type EchoAlignmentReference,
+} from "@/features/ultrasonic/measurement/ultrasonic_echo_alignment";
 import type { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
 import type {
   UltrasonicAutomaticReference,
@@ -20,6 +24,8 @@ import type { Listenable } from "@/utils/change_notifier";
 export interface SelfCalibrationReferenceWave {
   readonly echoTimeNs: number;
   readonly temperatureC: number;
+  /** Its wave, when the frame's echo can be correlated with it for the time difference. */
+  readonly wave?: EchoAlignmentReference | null;
 }
 
 export interface SelfCalibrationCapture {
@@ -91,8 +97,17 @@ export class SelfCalibrationCaptureContext {
         automaticReference: this.automaticReference,
       });
     if (!feature) return null;
-    const echoTimeNs =
-      (used.waveStartPositionUs + (feature.zeroCrossingSampleIndex * used.sampleIntervalNs) / 1000) * 1000;
+    const echoTimeNs = alignedEchoTimeNs(
+      used,
+      (used.waveStartPositionUs + (feature.zeroCrossingSampleIndex * used.sampleIntervalNs) / 1000) * 1000,
+      reference.wave ?? null,
+      this.measurementCalculator.temperatureTimeScale(
+        this.materialProfile,
+        this.temperatureCompensationEnabled,
+        reference.temperatureC,
+        used.temperatureCelsius,
+      ),
+    );
     const { timeDeltaNs } = this.measurementCalculator.calculate(
       this.materialProfile,
       this.temperatureCompensationEnabled,

@@ -71,6 +71,25 @@ export class UltrasonicMeasurementCalculator {
     zeroReferenceTemperatureCelsius: number | null,
     measuredTemperatureCelsius: number | null,
   ): number {
+    const scale = this.temperatureTimeScale(
+      profile,
+      temperatureCompensationEnabled,
+      zeroReferenceTemperatureCelsius,
+      measuredTemperatureCelsius,
+    );
+    return echoTimeNs / scale - zeroReferenceEchoTimeNs;
+  }
+
+  /**
+   * The factor by which `calculateTimeDeltaNs` divides the echo time to bring it to the zero reference's
+   * temperature; 1 where it takes the plain difference.
+   */
+  temperatureTimeScale(
+    profile: UltrasonicMaterialProfile | null,
+    temperatureCompensationEnabled: boolean,
+    zeroReferenceTemperatureCelsius: number | null,
+    measuredTemperatureCelsius: number | null,
+  ): number {
     if (
       !temperatureCompensationEnabled ||
       !profile?.canCompensateTemperature ||
@@ -79,15 +98,11 @@ export class UltrasonicMeasurementCalculator {
       !this.isMeasuredTemperatureValid(zeroReferenceTemperatureCelsius) ||
       !this.isMeasuredTemperatureValid(measuredTemperatureCelsius)
     ) {
-      return echoTimeNs - zeroReferenceEchoTimeNs;
+      return 1;
     }
-    return this.calculateCompensatedDeltaTimeNs(
-      echoTimeNs,
-      zeroReferenceEchoTimeNs,
-      zeroReferenceTemperatureCelsius,
-      measuredTemperatureCelsius,
-      profile.temperatureCoefficient,
-    );
+    const factor =
+      1 + profile.temperatureCoefficient * (measuredTemperatureCelsius - zeroReferenceTemperatureCelsius);
+    return Number.isFinite(factor) && factor !== 0 ? factor : 1;
   }
 
   /** The current echo time brought back to the zero reference's temperature, minus the reference's. */

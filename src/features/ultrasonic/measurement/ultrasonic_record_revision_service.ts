@@ -18,6 +18,7 @@ import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { JsonDouble } from "@/utils/json_write";
 import { createLogger } from "@/utils/logger";
 import { tryParseDateTime } from "@/utils/value_forms";
+import { alignFeatureToReference } from "./ultrasonic_echo_alignment";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import { featureEchoTimeNs } from "./ultrasonic_feature_types";
 import {
@@ -161,31 +162,47 @@ export class UltrasonicRecordRevisionService {
     return (await this.#writeAccess.checkBolt(record.boltObjectId)).allowed;
   }
 
+  /** `baselineFrame`: the zero reference's wave, to which the frame's echo is aligned when given. */
   buildPreview(
     baselineRecord: UltrasonicRecordEntry,
     frame: UltrasonicWaveFrame,
     record: UltrasonicRecordEntry,
     thresholdY: number,
+    baselineFrame: UltrasonicWaveFrame | null = null,
   ): UltrasonicRecordRevisionPreview | null {
-    const feature = this.#detector.detectThreshold(
+    const detected = this.#detector.detectThreshold(
       frame.samples,
       frame.sampleIntervalNs,
       thresholdY,
       frame.waveStartPositionUs,
     );
-    if (!feature) return null;
+    if (!detected) return null;
     const baselineEchoTimeNs = baselineRecord.echoTimeNs;
     if (baselineEchoTimeNs === null) return null;
     const snapshot = decodeSnapshot(record.preloadCalculationSnapshotJson);
     const material = materialFromSnapshot(snapshot.materialProfile);
+    const compensate = snapshot.temperatureCompensationEnabled !== false;
+    const baselineTemperature = baselineRecord.temperatureC ?? frame.temperatureCelsius;
+    const temperature = record.temperatureC ?? frame.temperatureCelsius;
+    const feature = alignFeatureToReference(
+      detected,
+      frame,
+      baselineFrame && {
+        samples: baselineFrame.samples,
+        sampleIntervalNs: baselineFrame.sampleIntervalNs,
+        waveStartPositionUs: baselineFrame.waveStartPositionUs,
+        echoTimeNs: baselineEchoTimeNs,
+      },
+      this.#calculator.temperatureTimeScale(material, compensate, baselineTemperature, temperature),
+    );
     const echoTimeNs = featureEchoTimeNs(feature);
     const derived = this.#calculator.calculate(
       material,
-      snapshot.temperatureCompensationEnabled !== false,
+      compensate,
       echoTimeNs,
       baselineEchoTimeNs,
-      baselineRecord.temperatureC ?? frame.temperatureCelsius,
-      record.temperatureC ?? frame.temperatureCelsius,
+      baselineTemperature,
+      temperature,
     );
     const methodValue = snapshot.method;
     const method =

@@ -20,6 +20,7 @@ import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { errorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
 import { SerialQueue } from "@/utils/single_flight";
+import { alignFeatureToReference } from "./ultrasonic_echo_alignment";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import {
   featureEchoTimeNs,
@@ -266,13 +267,29 @@ export class UltrasonicRecordService {
             carrierPeriodNs: baseline.carrierPeriodNs,
           }
         : null;
-    const feature = input.feature ?? this.#detectFeature(algorithm, frame, input.thresholdY, reference);
-    validateFeatureForFrame(algorithm, feature, frame);
+    const detected = input.feature ?? this.#detectFeature(algorithm, frame, input.thresholdY, reference);
+    validateFeatureForFrame(algorithm, detected, frame);
+    const material = input.materialProfile ?? null;
+    const feature = alignFeatureToReference(
+      detected,
+      frame,
+      {
+        samples: baseline.frame.samples,
+        sampleIntervalNs: baseline.frame.sampleIntervalNs,
+        waveStartPositionUs: baseline.frame.waveStartPositionUs,
+        echoTimeNs: baseline.echoTimeNs,
+      },
+      this.measurementCalculator.temperatureTimeScale(
+        material,
+        input.temperatureCompensationEnabled,
+        baseline.frame.temperatureCelsius,
+        frame.temperatureCelsius,
+      ),
+    );
     const recordId = this.#generateUuid();
     const waveformId = this.#generateUuid();
     const savedAt = this.#now();
     const echoTimeNs = featureEchoTimeNs(feature);
-    const material = input.materialProfile ?? null;
     const derived = this.measurementCalculator.calculate(
       material,
       input.temperatureCompensationEnabled,

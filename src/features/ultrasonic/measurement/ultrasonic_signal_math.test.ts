@@ -4,7 +4,13 @@ import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_process
 import { automaticReferenceFrom, echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import type { UltrasonicFeatureResult } from "./ultrasonic_feature_types";
-import { fft, nextPowerOfTwo, smoothedHilbertEnvelope } from "./ultrasonic_signal_math";
+import {
+  fft,
+  naturalSplineSecondDerivatives,
+  nextPowerOfTwo,
+  smoothedHilbertEnvelope,
+  splineValue,
+} from "./ultrasonic_signal_math";
 
 /** The transform written out as its sum, O(n²), to hold the fast one to. */
 function plainDft(re: readonly number[], im: readonly number[], inverse: boolean): [number[], number[]] {
@@ -228,4 +234,59 @@ describe("detections on simulator frames", () => {
       }
     },
   );
+});
+
+/**
+ * The natural cubic spline at unit spacing solved as the textbook writes it: M[i − 1] + 4 M[i] + M[i + 1] =
+ * 6 (y[i + 1] − 2 y[i] + y[i − 1]) with M at both ends 0, by dense Gaussian elimination.
+ */
+function denseNaturalSpline(y: readonly number[]): number[] {
+  const m = y.length;
+  const size = m - 2;
+  const a = Array.from({ length: size }, (_, r) =>
+    Array.from({ length: size + 1 }, (_, c) => {
+      if (c === size) return 6 * (y[r + 2]! - 2 * y[r + 1]! + y[r]!);
+      return c === r ? 4 : Math.abs(c - r) === 1 ? 1 : 0;
+    }),
+  );
+  for (let p = 0; p < size; p++) {
+    for (let r = p + 1; r < size; r++) {
+      const f = a[r]![p]! / a[p]![p]!;
+      for (let c = p; c <= size; c++) a[r]![c]! -= f * a[p]![c]!;
+    }
+  }
+  const inner = new Array<number>(size).fill(0);
+  for (let r = size - 1; r >= 0; r--) {
+    let acc = a[r]![size]!;
+    for (let c = r + 1; c < size; c++) acc -= a[r]![c]! * inner[c]!;
+    inner[r] = acc / a[r]![r]!;
+  }
+  return [0, ...inner, 0];
+}
+
+describe("the refinement's natural spline", () => {
+  it.each([4, 5, 9, 41, 82])("matches the textbook solve on random data of %i points", (m) => {
+    const random = seededRandom(m * 7919);
+    const y = Array.from({ length: m }, () => 2000 * (random() - 0.5));
+    const out = new Float64Array(m);
+    naturalSplineSecondDerivatives(y, 0, m, out, new Float64Array(m), new Float64Array(m));
+    const truth = denseNaturalSpline(y);
+    for (let i = 0; i < m; i++) expect(out[i]).toBeCloseTo(truth[i]!, 8);
+  });
+
+  it("passes through the points with a continuous slope at every inner point, and reads from an offset", () => {
+    const random = seededRandom(31);
+    const y = Array.from({ length: 30 }, () => 1000 * (random() - 0.5));
+    const lo = 5;
+    const m = 20;
+    const mm = new Float64Array(m);
+    naturalSplineSecondDerivatives(y, lo, m, mm, new Float64Array(m), new Float64Array(m));
+    const h = 1e-6;
+    for (let k = 1; k < m - 1; k++) {
+      expect(splineValue(y, lo, m, mm, k)).toBeCloseTo(y[lo + k]!, 9);
+      const left = (splineValue(y, lo, m, mm, k) - splineValue(y, lo, m, mm, k - h)) / h;
+      const right = (splineValue(y, lo, m, mm, k + h) - splineValue(y, lo, m, mm, k)) / h;
+      expect(Math.abs(left - right)).toBeLessThan(1e-3 * (1 + Math.abs(left)));
+    }
+  });
 });

@@ -14,7 +14,9 @@ export function splineSubSteps(dt: number): number {
 
 /**
  * Second derivatives of the natural cubic spline through y[lo … lo + m − 1] at unit spacing, written
- * into `out[0 … m − 1]`. The factor 6 on the second difference belongs to this recurrence.
+ * into `out[0 … m − 1]`. In this elimination the pivots are halved (p = 0.5 · q + 2), so the second
+ * difference takes the factor 3: with 6 every M comes out twice the spline's, and the curve between the
+ * samples bends the wrong way by as much as the spline corrects a straight line.
  */
 export function naturalSplineSecondDerivatives(
   y: ArrayLike<number>,
@@ -31,7 +33,7 @@ export function naturalSplineSecondDerivatives(
   for (let j = 1; j <= m - 2; j++) {
     const p = 0.5 * q[j - 1]! + 2;
     q[j] = -0.5 / p;
-    u[j] = (6 * (y[lo + j + 1]! - 2 * y[lo + j]! + y[lo + j - 1]!) - 0.5 * u[j - 1]!) / p;
+    u[j] = (3 * (y[lo + j + 1]! - 2 * y[lo + j]! + y[lo + j - 1]!) - 0.5 * u[j - 1]!) / p;
   }
   for (let j = m - 2; j >= 0; j--) out[j] = q[j]! * out[j + 1]! + u[j]!;
 }

@@ -341,6 +341,7 @@ export class RecordDetailController extends ChangeNotifier {
       detail.frame,
       this.#currentRecord,
       thresholdY,
+      detail.baselineFrame,
     );
   }
 

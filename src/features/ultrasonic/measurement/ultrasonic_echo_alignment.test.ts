@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
+import { echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
+import {
+  alignedEchoTimeNs,
+  alignFeatureToReference,
+  correlatedEchoDelayNs,
+  type EchoAlignmentReference,
+} from "./ultrasonic_echo_alignment";
+import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
+import { featureEchoTimeNs } from "./ultrasonic_feature_types";
+
+// Echoes whose true delay is known: the same burst synthesised at two times of flight, strong enough that
+// the converter's rounding does not matter, on display frames as the pipeline makes them.
+const detector = new UltrasonicFeatureDetector();
+
+function display(options: Parameters<typeof echoFrame>[0]) {
+  return processForDisplay(echoFrame({ amplitude: 20_000, noiseSigma: 0, ...options }).frame);
+}
+
+function referenceOf(tofUs: number, start = 30): EchoAlignmentReference {
+  const frame = display({ timeOfFlightUs: tofUs, waveStartPositionUs: start });
+  const feature = detector.detectThreshold(frame.samples, 25, 3000, frame.waveStartPositionUs)!;
+  return { ...frame, echoTimeNs: featureEchoTimeNs(feature) };
+}
+
+describe("correlatedEchoDelayNs", () => {
+  const reference = referenceOf(36);
+
+  it.each([0, 0.013, 0.0625, 0.1, 0.37, 1.77, 12.5, 25.2, 61.8, 124.999, 240])(
+    "measures a delay of %f ns at any sub-sample phase, from a detected delay a few ns off",
+    (shiftNs) => {
+      const frame = display({ timeOfFlightUs: 36 + shiftNs / 1000 });
+      for (const detectorError of [-9, 0, 7]) {
+        const delay = correlatedEchoDelayNs(frame, reference, shiftNs + detectorError);
+        expect(Math.abs(delay! - shiftNs)).toBeLessThan(0.005);
+      }
+    },
+  );
+
+  it("keeps the cycle the detectors chose: a detected delay a period off gives the correlation's peak a period off", () => {
+    const frame = display({ timeOfFlightUs: 36.0123 });
+    for (const period of [500, -500]) {
+      const delay = correlatedEchoDelayNs(frame, reference, 12.3 + period)!;
+      // The neighbouring peak of the correlation lies about a carrier period away (the envelope pulls it a little).
+      expect(Math.abs(delay - (12.3 + period))).toBeLessThan(25);
+    }
+  });
+
+  it("is not moved by a weaker echo or a frame that starts elsewhere", () => {
+    const weaker = display({ timeOfFlightUs: 36.0171, amplitude: 9000 });
+    expect(Math.abs(correlatedEchoDelayNs(weaker, reference, 17)! - 17.1)).toBeLessThan(0.005);
+    // Starts 1.2 µs earlier: not on the reference's grid (1,200 ns is 48 display samples, 9.6 raw ones).
+    const earlier = display({ timeOfFlightUs: 36.0171, waveStartPositionUs: 28.8 });
+    expect(Math.abs(correlatedEchoDelayNs(earlier, reference, 17)! - 17.1)).toBeLessThan(0.005);
+    const offGrid = referenceOf(36, 30.0125);
+    expect(
+      Math.abs(correlatedEchoDelayNs(display({ timeOfFlightUs: 36.0171 }), offGrid, 17)! - 17.1),
+    ).toBeLessThan(0.005);
+  });
+
+  it("on the reference's time axis: an echo stretched by a temperature gives the delay before the stretch", () => {
+    // Every time of the warmer echo is 1.002 times as long; brought back, the load's 14.2 ns remain.
+    const warmer = display({ timeOfFlightUs: 36.0142, timeScale: 1.002 });
+    const detected = (36.0142 * 1.002 - 36) * 1000;
+    expect(Math.abs(correlatedEchoDelayNs(warmer, reference, detected / 1.002, 1.002)! - 14.2)).toBeLessThan(
+      0.01,
+    );
+    // Without the scale the stretch reads as a delay of its own.
+    expect(correlatedEchoDelayNs(warmer, reference, detected)! - 14.2).toBeGreaterThan(60);
+  });
+
+  it("gives none where nothing can be correlated", () => {
+    const frame = display({ timeOfFlightUs: 36.01 });
+    const silent = { ...reference, samples: new Float64Array(reference.samples.length) };
+    expect(correlatedEchoDelayNs(frame, silent, 10)).toBeNull();
+    expect(correlatedEchoDelayNs({ ...frame, sampleIntervalNs: 12.5 }, reference, 10)).toBeNull();
+    expect(correlatedEchoDelayNs({ ...frame, samples: new Float64Array(4) }, reference, 10)).toBeNull();
+    expect(correlatedEchoDelayNs(frame, reference, Number.NaN)).toBeNull();
+    expect(correlatedEchoDelayNs(frame, { ...reference, echoTimeNs: -1e9 }, 10)).toBeNull();
+    expect(correlatedEchoDelayNs(frame, reference, 10, 0)).toBeNull();
+  });
+});
+
+describe("aligning a detection", () => {
+  it("moves the echo time to the reference's plus the delay, and keeps it without a reference", () => {
+    const reference = referenceOf(36);
+    const frame = display({ timeOfFlightUs: 36.0333 });
+    const feature = detector.detectThreshold(frame.samples, 25, 3000, frame.waveStartPositionUs)!;
+    const aligned = alignFeatureToReference(feature, frame, reference);
+    expect(featureEchoTimeNs(aligned) - reference.echoTimeNs).toBeCloseTo(33.3, 2);
+    expect({ ...aligned, zeroCrossingSampleIndex: 0 }).toEqual({ ...feature, zeroCrossingSampleIndex: 0 });
+    expect(alignFeatureToReference(feature, frame, null)).toBe(feature);
+    const echo = featureEchoTimeNs(feature);
+    expect(alignedEchoTimeNs(frame, echo, null)).toBe(echo);
+  });
+
+  it("with a temperature scale, the echo time divided by it is the reference's plus the load's delay", () => {
+    const reference = referenceOf(36);
+    const frame = display({ timeOfFlightUs: 36.02, timeScale: 0.9985 });
+    const feature = detector.detectThreshold(frame.samples, 25, 3000, frame.waveStartPositionUs)!;
+    const echo = alignedEchoTimeNs(frame, featureEchoTimeNs(feature), reference, 0.9985);
+    expect(echo / 0.9985 - reference.echoTimeNs).toBeCloseTo(20, 2);
+  });
+});
