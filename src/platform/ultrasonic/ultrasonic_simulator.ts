@@ -23,7 +23,8 @@ export interface SimulatedBolt {
   readonly lengthMm: number;
   /** Axial load; it stretches the bolt and delays the echo. */
   readonly loadKn: number;
-  readonly temperatureCelsius: number;
+  /** Null: the frames and the status report no temperature, as from an instrument without a sensor. */
+  readonly temperatureCelsius: number | null;
   readonly stressAreaMm2: number;
   readonly elasticModulusMpa: number;
   readonly soundVelocityMps: number;

@@ -19,13 +19,14 @@ import type { Listenable } from "@/utils/change_notifier";
 /** The bolt's zero reference. */
 export interface SelfCalibrationReferenceWave {
   readonly echoTimeNs: number;
-  readonly temperatureC: number;
+  /** Null when the zero reference's frame carried no temperature. */
+  readonly temperatureC: number | null;
 }
 
 export interface SelfCalibrationCapture {
   readonly deltaTimeNs: number;
   readonly echoTimeNs: number;
-  readonly temperatureC: number;
+  readonly temperatureC: number | null;
   readonly snrDb: number | null;
   readonly capturedAt: Date;
 }
