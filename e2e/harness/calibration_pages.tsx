@@ -27,7 +27,10 @@ import {
 } from "@/features/ultrasonic/calibration/calibration_page_services";
 import { showPreloadCalculationDialog } from "@/features/ultrasonic/calibration/preload_calculation_dialog";
 import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
-import { SelfCalibrationCaptureContext } from "@/features/ultrasonic/calibration/self_calibration_capture";
+import {
+  SelfCalibrationCaptureContext,
+  type SelfCalibrationReferenceWave,
+} from "@/features/ultrasonic/calibration/self_calibration_capture";
 import { UltrasonicPreloadCalculationService } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
 import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
 import { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
@@ -141,7 +144,7 @@ const calculator = new UltrasonicMeasurementCalculator();
 
 function contextFor(
   boltName: string,
-  reference: { echoTimeNs: number; temperatureC: number } | null,
+  reference: SelfCalibrationReferenceWave | null,
   thresholdY: number,
 ): SelfCalibrationCaptureContext {
   return new SelfCalibrationCaptureContext({
@@ -204,7 +207,7 @@ async function seed(): Promise<void> {
 
 const state = new ValueNotifier<{
   boltId: string;
-  reference: { echoTimeNs: number; temperatureC: number } | null;
+  reference: SelfCalibrationReferenceWave | null;
   thresholdY: number;
   saved: PreloadCalculationSettings | null;
   result: string;

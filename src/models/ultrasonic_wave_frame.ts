@@ -20,7 +20,8 @@ export interface UltrasonicWaveFrameFields {
   readonly waveStartPositionUs: number;
   readonly sequenceId: number;
   readonly channelId: number;
-  readonly temperatureCelsius: number;
+  /** Null when the instrument sent no temperature. */
+  readonly temperatureCelsius: number | null;
   /** Never a non-finite value. */
   readonly snrDb: number | null;
   readonly snrStatus: UltrasonicSnrStatus;
@@ -46,7 +47,7 @@ export class UltrasonicWaveFrame implements UltrasonicWaveFrameFields {
   readonly waveStartPositionUs: number;
   readonly sequenceId: number;
   readonly channelId: number;
-  readonly temperatureCelsius: number;
+  readonly temperatureCelsius: number | null;
   readonly snrDb: number | null;
   readonly snrStatus: UltrasonicSnrStatus;
   readonly snrReason: string | null;

@@ -12,7 +12,7 @@ export class BoltReferenceWave {
   readonly sampleIntervalNs: number;
   readonly rawSampleIntervalNs: number;
   readonly waveStartPositionUs: number;
-  readonly temperatureCelsius: number;
+  readonly temperatureCelsius: number | null;
   readonly snrDb: number | null;
   readonly timestamp: Date;
   readonly algorithm: UltrasonicMeasureAlgorithm;

@@ -151,6 +151,45 @@ describe("zeroing and measuring a bolt of known load", () => {
   });
 });
 
+describe("a frame without a temperature", () => {
+  // The unloaded M20 bolt zeroed at 23.5 °C: a missing reading taken as 0 °C would compensate by
+  // 1 - 0.0001 × 23.5 and show about 147 kN on a bolt that carries nothing.
+  const elongationForOneSample = (125 * 5900) / 2 / 1000;
+  const oneSampleLoadKn = (elongationForOneSample * 206_000 * stressAreaMm2) / effectiveLengthMm / 1e6;
+
+  it.each([
+    { zero: 23.5, live: null, shown: "-" },
+    { zero: null, live: 23.5, shown: "23.5" },
+    { zero: null, live: null, shown: "-" },
+  ])(
+    "zeroed at $zero °C and read at $live °C gives the simulator's force, uncompensated",
+    async ({ zero, live, shown }) => {
+      const r = await sweeping();
+      r.simulator.setBolt({ temperatureCelsius: zero });
+      await run(r);
+      await r.controller.recordReference();
+      r.simulator.setBolt({ temperatureCelsius: live });
+      for (const loadKn of [0, oneSampleLoadKn]) {
+        r.simulator.setBolt({ loadKn });
+        await r.run(600);
+        const elongation = r.simulator.elongationUm;
+        expect(Math.abs(Number(metric(r, "伸长量")) - elongation)).toBeLessThanOrEqual(
+          elongation * 0.005 + 0.5,
+        );
+        expect(Math.abs(Number(metric(r, "轴力")) - loadKn)).toBeLessThanOrEqual(loadKn * 0.005 + 0.3);
+        expect(metric(r, "温度")).toBe(shown);
+      }
+      await r.controller.saveMeasurement();
+      const saved = r.records.measurementInputs[0]!;
+      expect(r.state.currentReference!.temperatureCelsius).toBe(zero);
+      expect(saved.frame.temperatureCelsius).toBe(live);
+      expect(saved.baseline.frame.temperatureCelsius).toBe(zero);
+      expect(Math.abs(saved.axialForceKn! - oneSampleLoadKn)).toBeLessThanOrEqual(oneSampleLoadKn * 0.005);
+      r.controller.dispose();
+    },
+  );
+});
+
 describe("derived values by method", () => {
   const curve = (unit: string, points: [number, number][]) =>
     geometry.copyWith({

@@ -26,7 +26,8 @@ export interface SimulatedBolt {
   readonly loadKn: number;
   /** The length the load stretches (the clamped part); null: the whole sound path. */
   readonly stretchedLengthMm: number | null;
-  readonly temperatureCelsius: number;
+  /** Null: the frames and the status report no temperature, as from an instrument without a sensor. */
+  readonly temperatureCelsius: number | null;
   /** Where `lengthMm` holds; away from it the whole time of flight scales by the temperature coefficient. */
   readonly lengthTemperatureCelsius: number;
   /** Relative change of the time of flight per °C. */
@@ -296,7 +297,9 @@ export class UltrasonicSimulator extends WebPlugin {
   /** How much longer every time in the bolt is than at the length's temperature: 1 + k · (T − T_length). */
   get temperatureTimeScale(): number {
     const b = this.bolt;
-    return 1 + b.temperatureCoefficient * (b.temperatureCelsius - b.lengthTemperatureCelsius);
+    // A bolt without a reading is still somewhere: at the length's temperature.
+    const celsius = b.temperatureCelsius ?? b.lengthTemperatureCelsius;
+    return 1 + b.temperatureCoefficient * (celsius - b.lengthTemperatureCelsius);
   }
 
   /** Two-way time of flight in µs: the length at the instrument's sound speed plus the load's delay, stretched by the temperature. */

@@ -102,7 +102,7 @@ describe("frame maps", () => {
       waveStartPositionUs: 0,
       sequenceId: 0,
       channelId: 1,
-      temperatureCelsius: 0,
+      temperatureCelsius: null,
       snrDb: null,
       snrStatus: UltrasonicSnrStatus.invalid,
       snrValidFrameCount: 0,
@@ -152,8 +152,18 @@ describe("frame maps", () => {
   it.each([
     { map: { temperature: 253 }, celsius: 25.3 },
     { map: { temperature: 253, temperatureCelsius: 21 }, celsius: 21 },
+    { map: { temperature: null, temperatureCelsius: -12.5 }, celsius: -12.5 },
+    { map: { temperatureCelsius: 0 }, celsius: 0 },
+    { map: { temperature: 0 }, celsius: 0 },
+    { map: { temperatureCelsius: null, temperature: -35 }, celsius: -3.5 },
+    { map: {}, celsius: null },
+    { map: { temperatureCelsius: null }, celsius: null },
+    { map: { temperature: null }, celsius: null },
+    { map: { temperatureCelsius: null, temperature: null }, celsius: null },
   ])("temperature of $map is $celsius °C", ({ map, celsius }) => {
-    expect(codecs.waveFrameFromMap(map).temperatureCelsius).toBeCloseTo(celsius, 12);
+    const read = codecs.waveFrameFromMap(map).temperatureCelsius;
+    if (celsius === null) expect(read).toBeNull();
+    else expect(read).toBeCloseTo(celsius, 12);
   });
 
   it("reads time stamps, start position, sequence and interval", () => {

@@ -215,7 +215,8 @@ export const UltrasonicPlatformCodecs = {
       waveStartPositionUs,
       sequenceId,
       channelId,
-      temperatureCelsius: celsius ?? (tenths ?? 0) / 10,
+      // A frame without a reading has none: 0 °C is a valid reading and would be compensated for.
+      temperatureCelsius: celsius ?? (tenths === null ? null : tenths / 10),
       snrDb,
       snrStatus,
       snrReason: textOrNull(map, "snrReason"),

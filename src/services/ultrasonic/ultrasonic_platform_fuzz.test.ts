@@ -150,15 +150,12 @@ function expectFiniteFrame(frame: UltrasonicWaveFrame): void {
   ]) {
     expect(Number.isSafeInteger(n)).toBe(true);
   }
-  for (const x of [
-    frame.sampleIntervalNs,
-    frame.rawSampleIntervalNs,
-    frame.waveStartPositionUs,
-    frame.temperatureCelsius,
-  ]) {
+  for (const x of [frame.sampleIntervalNs, frame.rawSampleIntervalNs, frame.waveStartPositionUs]) {
     expect(Number.isFinite(x)).toBe(true);
   }
-  expect(frame.snrDb === null || Number.isFinite(frame.snrDb)).toBe(true);
+  for (const x of [frame.temperatureCelsius, frame.snrDb]) {
+    expect(x === null || Number.isFinite(x)).toBe(true);
+  }
   expect(Number.isNaN(frame.timestamp.getTime())).toBe(false);
   expect(finiteSamples(frame.samples)).toBe(true);
   expect(finiteSamples(frame.rawSamples)).toBe(true);

@@ -48,7 +48,7 @@ class ScriptedDetector extends UltrasonicFeatureDetector {
 
 function frame(
   waveStartPositionUs: number,
-  temperatureCelsius: number,
+  temperatureCelsius: number | null,
   snrDb: number | null,
 ): UltrasonicWaveFrame {
   const base = rawFrame(new Float64Array(64), 25, waveStartPositionUs);
@@ -95,18 +95,26 @@ describe("SelfCalibrationCaptureContext.capture", () => {
     });
   });
 
-  it("compensates the temperature when the workbench does", () => {
+  it.each([
+    // 36 000 ns at 30 °C read back to 20 °C: 36 000 / (1 + 0.0001 × 10) − 36 000.
+    { zero: 20, live: 30, delta: 36_000 / 1.001 - 36_000 },
+    // Without either reading there is nothing to compensate for.
+    { zero: null, live: 30, delta: 0 },
+    { zero: 20, live: null, delta: 0 },
+  ])("compensating from $zero °C to $live °C gives a delta of $delta ns", ({ zero, live, delta }) => {
     const profile = new UltrasonicMaterialProfile({
       soundVelocityMps: 5900,
       temperatureCoefficient: 0.0001,
       acousticCoefficient: 1,
       elasticModulusMpa: 206_000,
     });
-    const capture = context({ materialProfile: profile, temperatureCompensationEnabled: true }).capture(
-      frame(35, 30, null),
-    );
-    // 36 000 ns at 30 °C read back to 20 °C: 36 000 / (1 + 0.0001 × 10) − 36 000.
-    expect(capture?.deltaTimeNs).toBeCloseTo(36_000 / 1.001 - 36_000, 9);
+    const capture = context({
+      referenceWave: { echoTimeNs: 36_000, temperatureC: zero },
+      materialProfile: profile,
+      temperatureCompensationEnabled: true,
+    }).capture(frame(35, live, null));
+    expect(capture?.deltaTimeNs).toBeCloseTo(delta, 9);
+    expect(capture?.temperatureC).toBe(live);
   });
 
   it("measures the automatic method on its anchor's frame and feature", () => {

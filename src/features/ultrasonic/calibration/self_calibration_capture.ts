@@ -23,7 +23,8 @@ import type { Listenable } from "@/utils/change_notifier";
 /** The bolt's zero reference. */
 export interface SelfCalibrationReferenceWave {
   readonly echoTimeNs: number;
-  readonly temperatureC: number;
+  /** Null when the zero reference's frame carried no temperature. */
+  readonly temperatureC: number | null;
   /** Its wave, when the frame's echo can be correlated with it for the time difference. */
   readonly wave?: EchoAlignmentReference | null;
 }
@@ -31,7 +32,7 @@ export interface SelfCalibrationReferenceWave {
 export interface SelfCalibrationCapture {
   readonly deltaTimeNs: number;
   readonly echoTimeNs: number;
-  readonly temperatureC: number;
+  readonly temperatureC: number | null;
   readonly snrDb: number | null;
   readonly capturedAt: Date;
 }

@@ -42,6 +42,10 @@ describe("UltrasonicMeasurementCalculator", () => {
     { echo: 34_010, base: 34_000, t0: 20, t: 150.5, on: true, delta: 10, elongation: 29.5 },
     { echo: 34_010, base: 34_000, t0: -51, t: 20, on: true, delta: 10, elongation: 29.5 },
     { echo: 34_010, base: 34_000, t0: 20, t: Number.NaN, on: true, delta: 10, elongation: 29.5 },
+    // A reading the instrument did not send is no reading: 0 °C would compensate.
+    { echo: 34_010, base: 34_000, t0: null, t: 23.5, on: true, delta: 10, elongation: 29.5 },
+    { echo: 34_010, base: 34_000, t0: 23.5, t: null, on: true, delta: 10, elongation: 29.5 },
+    { echo: 33_990, base: 34_000, t0: null, t: null, on: true, delta: -10, elongation: -29.5 },
     { echo: 33_990, base: 34_000, t0: 20, t: 20, on: true, delta: -10, elongation: -29.5 },
   ])(
     "echo $echo, base $base, $t0 → $t °C, compensation $on",

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { encodeInt16LeSamples } from "@/db/schema/raw_samples";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { StateError } from "@/utils/errors";
@@ -113,6 +114,26 @@ describe("the preview", () => {
     const echo = echoAt(frame, 200);
     const base = echoAt(baselineFrame, 200);
     expect(p.timeDeltaNs).toBeCloseTo(compensated ? echo / (1 + 0.0001 * (40 - 20)) - base : echo - base, 6);
+  });
+
+  it("leaves a record stored without a temperature uncompensated against a baseline at 20 °C", async () => {
+    const { env } = suite;
+    env.api.offline = true;
+    const { baseline, record } = records(materialSnapshot, { temperatureC: null });
+    await env.database.insertUltrasonicRecordWithWaveform(
+      record,
+      waveformRow("w", record.id, {
+        rawSampleIntervalNs: frame.rawSampleIntervalNs,
+        rawSampleCount: frame.rawSamples.length,
+        waveStartPositionUs: frame.waveStartPositionUs,
+        rawSamples: encodeInt16LeSamples(frame.rawSamples),
+      }),
+    );
+    const stored = (await env.database.getUltrasonicRecord(record.id))!;
+    const rebuilt = (await env.records().loadFrameForRecord(record.id))!;
+    const p = revisions().buildPreview(baseline, rebuilt, stored, 200)!;
+    expect(p.timeDeltaNs).toBeCloseTo(echoAt(rebuilt, 200) - echoAt(baselineFrame, 200), 6);
+    expect(Math.abs(p.timeDeltaNs - 134.3)).toBeLessThan(1.5);
   });
 
   const fit = { slope: 1.5, intercept: 0, maxAbsDeltaTimeNs: 400, rSquared: 0.99, pointCount: 4 };

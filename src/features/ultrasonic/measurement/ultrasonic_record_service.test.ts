@@ -9,7 +9,7 @@ import {
   registerRecordSuite,
   SimulatedProbe,
 } from "../../../../test/fakes/fake_ultrasonic_record_env";
-import { recordRow } from "../../../../test/fixtures/ultrasonic_rows";
+import { recordRow, waveformRow } from "../../../../test/fixtures/ultrasonic_rows";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import type { UltrasonicFeatureResult } from "./ultrasonic_feature_types";
 import { UltrasonicMaterialProfile } from "./ultrasonic_measurement_calculator";
@@ -407,6 +407,61 @@ describe("what a save stores", () => {
   });
 });
 
+describe("a frame without a temperature", () => {
+  const compensating = new UltrasonicMaterialProfile({
+    soundVelocityMps: 5900,
+    temperatureCoefficient: 1e-4,
+    acousticCoefficient: 1,
+    elasticModulusMpa: 206_000,
+  });
+
+  it.each([
+    { zero: null, live: null },
+    { zero: 23.5, live: null },
+    { zero: null, live: 23.5 },
+  ])(
+    "zero at $zero °C, measurement at $live °C: stored, sent and reloaded as it came, uncompensated",
+    async ({ zero, live }) => {
+      const { env } = suite;
+      const probe = await SimulatedProbe.connect();
+      const service = env.records();
+      probe.simulator.setBolt({ temperatureCelsius: zero });
+      const baseline = await saveThresholdBaseline(service, probe);
+      probe.simulator.setBolt({ temperatureCelsius: live });
+      const saved = await measure(service, baseline, probe.frame(200), {
+        materialProfile: compensating,
+        temperatureCompensationEnabled: true,
+      });
+      await service._whenBackgroundTasksSettled();
+
+      // A missing reading leaves the difference plain: the load's delay 2·ΔL/v alone.
+      const delayNs = (2 * probe.simulator.elongationUm * 1e3) / 5900;
+      const measurement = (await env.database.getUltrasonicRecord(saved.recordId))!;
+      expectNear(measurement.timeDeltaNs, delayNs, 1);
+      const columns = await env.database.db
+        .selectFrom("ultrasonic_record_entries")
+        .select(["id", "temperature_c"])
+        .where("id", "in", [baseline.recordId, saved.recordId])
+        .execute();
+      expect(Object.fromEntries(columns.map((c) => [c.id, c.temperature_c]))).toEqual({
+        [baseline.recordId]: zero,
+        [saved.recordId]: live,
+      });
+      // The upload leaves the member out rather than sending a number for it.
+      const sent = (id: string) =>
+        env.api.uploadsOf(id).map((body) => ("temperatureC" in body ? body.temperatureC : "left out"));
+      expect([sent(baseline.recordId), sent(saved.recordId)]).toEqual([
+        [zero ?? "left out"],
+        [live ?? "left out"],
+      ]);
+
+      const reloaded = (await service.loadActiveBaseline(threshold, BOLT, 200))!;
+      expect(reloaded.frame.temperatureCelsius).toBe(zero);
+      expect((await service.loadFrameForRecord(saved.recordId))!.temperatureCelsius).toBe(live);
+    },
+  );
+});
+
 describe("refused saves", () => {
   function shifted(feature: UltrasonicFeatureResult, changes: Partial<UltrasonicFeatureResult>) {
     return { ...feature, ...changes };
@@ -619,6 +674,28 @@ describe("loading", () => {
     const loaded = (await service.loadActiveBaseline(automatic, BOLT, 1))!;
     expect(loaded).toMatchObject({ recordId: saved.recordId, algorithm: threshold, thresholdY: 200 });
   });
+
+  it.each([null, 0, 21.5])(
+    "rebuilds a record stored at %s °C with that temperature",
+    async (temperatureC) => {
+      const { env } = suite;
+      env.api.offline = true;
+      const baseline = recordRow("b", BOLT, {
+        recordType: "baseline",
+        isActiveBaseline: true,
+        thresholdY: 200,
+        featureSampleIndex: 1,
+        echoTimeNs: 10_025,
+        temperatureC,
+      });
+      await env.database.insertActiveBaselineRecordWithWaveform(BOLT, baseline, "b", waveformRow("w", "b"));
+      const service = env.records();
+      expect((await service.loadFrameForRecord("b"))!.temperatureCelsius).toBe(temperatureC);
+      expect((await service.loadActiveBaseline(threshold, BOLT, 200))!.frame.temperatureCelsius).toBe(
+        temperatureC,
+      );
+    },
+  );
 
   it("gives no frame for a stored waveform without a time axis, and fails on an unknown format", async () => {
     const { env } = suite;

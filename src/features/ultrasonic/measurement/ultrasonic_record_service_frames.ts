@@ -136,7 +136,7 @@ export function frameFromStoredWaveform(
     waveStartPositionUs: waveform.waveStartPositionUs,
     sequenceId: 0,
     channelId: 0,
-    temperatureCelsius: record.temperatureC ?? 0,
+    temperatureCelsius: record.temperatureC,
     snrDb: record.snrDb,
     snrStatus: record.snrDb === null ? UltrasonicSnrStatus.invalid : UltrasonicSnrStatus.valid,
     snrReason: null,
