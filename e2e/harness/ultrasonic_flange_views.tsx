@@ -182,6 +182,7 @@ function services(
         view === "bench"
           ? [...latest.values()]
           : [recordEntry({ id: "local-10", boltObjectId: "b10", axialForceKn: 205.5, createdAt: at(60) })],
+      getUltrasonicRecordSaveOrders: async () => new Map(),
       getBoltIdsWithPendingUltrasonicRecordsForFlange: async () => [],
     },
   };

@@ -361,6 +361,10 @@ export abstract class UltrasonicStoreFacade {
   getUltrasonicRecordsForBolt(boltObjectId: string): Promise<UltrasonicRecordEntry[]> {
     return records.getUltrasonicRecordsForBolt(this.db, boltObjectId);
   }
+  /** Records saved later have greater numbers; the ties of equal stored times go by them. */
+  getUltrasonicRecordSaveOrders(recordIds: Iterable<string>): Promise<Map<string, number>> {
+    return records.getUltrasonicRecordSaveOrders(this.db, recordIds);
+  }
   getBoltObjectIdsWithUltrasonicRecords(boltObjectIds: Iterable<string>): Promise<Set<string>> {
     return records.getBoltObjectIdsWithUltrasonicRecords(this.db, boltObjectIds);
   }

@@ -56,6 +56,15 @@ describe("a flange with more bolts than one statement binds", () => {
     expect([...found].sort()).toEqual(["b32000", "b32998", "b32999", "b5", "b7"]);
   });
 
+  it("gives the save order of 33,000 records of one bolt", async () => {
+    const ids = Array.from({ length: BOLTS }, (_, i) => `r${i}`);
+    const orders = await db.getUltrasonicRecordSaveOrders([...ids].reverse());
+    const places = ids.map((id) => orders.get(id) ?? Number.NaN);
+    expect(orders.size).toBe(BOLTS);
+    // Inserted r0, r1, ... in turn.
+    expect(places.every((p, i) => i === 0 || p > (places[i - 1] ?? Number.POSITIVE_INFINITY))).toBe(true);
+  });
+
   it("counts the flange's offline data", async () => {
     const stats = await db.getUltrasonicOfflineDataStats("big");
     expect(stats).toEqual({

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   at,
@@ -336,7 +337,7 @@ describe("flange and scope reads", () => {
     await db.upsertUltrasonicBolt(boltRow("other", "g", 1));
   });
 
-  it("latest measurement per bolt, equal times resolved by id; pending bolts once each", async () => {
+  it("latest measurement per bolt, equal times resolved by save order; pending bolts once each", async () => {
     await db.insertUltrasonicRecordWithWaveform(
       recordRow("m1", "b", { createdAt: at(5) }),
       waveformRow("w1", "m1"),
@@ -396,5 +397,86 @@ describe("flange and scope reads", () => {
     expect(flange).toHaveLength(20);
     expect(flange[0]?.id).toBe("s");
     expect(flange.some((r) => r.id === "synced")).toBe(false);
+  });
+});
+
+describe("records of one bolt saved in the same second", () => {
+  // Saved in this order, all at one stored second: a zero, two measurements, then a second active baseline
+  // (the store does not forbid one). Random ids fall in any order, so both are tried.
+  const idOrders = [
+    ["ids falling with each save", ["d", "c", "b", "a"]],
+    ["ids rising with each save", ["a", "b", "c", "d"]],
+  ] as const;
+  // A file may open without its read indexes (a full disk when they were made); then SQLite sorts instead.
+  const indexes = [
+    ["with the read indexes", false],
+    ["without them", true],
+  ] as const;
+  const cases = idOrders.flatMap(([ids, order]) =>
+    indexes.map(([index, drop]) => [`${ids}, ${index}`, order, drop] as const),
+  );
+
+  it.each(cases)("come newest first in save order: %s", async (_name, [zero, m1, m2, zero2], dropIndex) => {
+    if (dropIndex) await sql`DROP INDEX ultrasonic_record_entries_by_bolt_time`.execute(db.db);
+    await saveBaseline(zero, 5);
+    for (const id of [m1, m2]) {
+      await db.insertUltrasonicRecordWithWaveform(
+        recordRow(id, "b", { createdAt: at(5), axialForceKn: 100 }),
+        waveformRow(`w-${id}`, id),
+      );
+    }
+    await insertRow(
+      db.db,
+      db.ultrasonicRecordEntries,
+      recordRow(zero2, "b", { recordType: "baseline", isActiveBaseline: true, createdAt: at(5) }),
+    );
+    await db.insertUltrasonicRecordWithWaveform(
+      recordRow("older", "b", { createdAt: at(4) }),
+      waveformRow("w-older", "older"),
+    );
+
+    const ids = (records: readonly { id: string }[]) => records.map((r) => r.id);
+    expect(ids(await db.getLatestUltrasonicMeasurementsForFlange("f"))).toEqual([m2]);
+    expect(ids(await db.getUltrasonicRecordsForBolt("b"))).toEqual([zero2, m2, m1, zero, "older"]);
+    expect(ids(await db.getActiveUltrasonicBaselinesForFlange("f"))).toEqual([zero2, zero]);
+    expect((await db.getActiveUltrasonicBaseline("b"))?.id).toBe(zero2);
+    for (const scope of ["b", "f"]) {
+      expect(ids(await db.getUnsyncedUltrasonicRecordsForThingNodeScope(scope))).toEqual([
+        zero2,
+        m2,
+        m1,
+        zero,
+        "older",
+      ]);
+    }
+    // Uploads go oldest first, so the service gets the zero before the measurements made on it.
+    for (const bolt of ["b", null]) {
+      const pending = await db.getPendingUltrasonicRecordsWithWaveform(bolt, 10);
+      expect(pending.map((p) => p.record.id)).toEqual(["older", zero, m1, m2]);
+    }
+    const orders = await db.getUltrasonicRecordSaveOrders([m2, zero, "nobody", m1, zero2, zero]);
+    expect([...orders.keys()].sort()).toEqual([zero, m1, m2, zero2].sort());
+    const place = (id: string) => orders.get(id) ?? Number.NaN;
+    expect(place(zero) < place(m1) && place(m1) < place(m2) && place(m2) < place(zero2)).toBe(true);
+  });
+
+  it("a record the service sends again keeps its place; one new to this device comes after every saved one", async () => {
+    await db.upsertServerUltrasonicRecord(
+      server("srv-old", { recordType: "measurement", isActiveBaseline: false }),
+    );
+    await saveBaseline("zero", 100);
+    t.setNow(at(300));
+    await db.upsertServerUltrasonicRecord(
+      server("srv-old", { recordType: "measurement", isActiveBaseline: false, createdAt: at(100) }),
+    );
+    await db.upsertServerUltrasonicRecord(
+      server("srv-new", { recordType: "measurement", isActiveBaseline: false, createdAt: at(100) }),
+    );
+    expect((await db.getUltrasonicRecordsForBolt("b")).map((r) => r.id)).toEqual([
+      "srv-new",
+      "zero",
+      "srv-old",
+    ]);
+    expect((await db.getLatestUltrasonicMeasurementsForFlange("f")).map((r) => r.id)).toEqual(["srv-new"]);
   });
 });

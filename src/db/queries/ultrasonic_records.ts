@@ -1,6 +1,7 @@
 // Measurement records, their waveforms and the bolts' active baselines: local saves, the upload queue and
 // its acknowledgement, records mirrored from the service, server deletions (tombstones) and revisions.
 
+import { sql } from "kysely";
 import { StateError } from "@/utils/errors";
 import { executeBatch } from "../connection/app_driver";
 import type { AppDb } from "../schema/app_schema";
@@ -22,6 +23,13 @@ const waveform = (row: Record<string, unknown>) => rowFromSql(ultrasonicWaveform
 
 /** Cap of the unsynced records gathered for a thing node's review hint. */
 export const UNSYNCED_RECORD_SCOPE_LIMIT = 20;
+
+/**
+ * Where a record stands in the order this device saved it. Times are stored in whole seconds, so a zero and
+ * the measurement made on it may share one; the rowid grows with every insert and an upsert keeps it, so it
+ * tells which of them came later. Every read here that orders records by `created_at` breaks ties with it.
+ */
+const saveOrder = (alias?: string) => sql.ref(alias === undefined ? "rowid" : `${alias}.rowid`);
 
 // Reads.
 
@@ -70,7 +78,9 @@ export async function getPendingUltrasonicRecordsWithWaveform(
       ),
     );
   if (boltObjectId !== null) query = query.where("r.bolt_object_id", "=", boltObjectId);
-  const records = (await query.orderBy("r.created_at", "asc").limit(limit).execute()).map(record);
+  const records = (
+    await query.orderBy("r.created_at", "asc").orderBy(saveOrder("r"), "asc").limit(limit).execute()
+  ).map(record);
   const pairs: UltrasonicRecordWithWaveform[] = [];
   for (const r of records) {
     const w = await getUltrasonicWaveformForRecord(db, r.id);
@@ -91,6 +101,7 @@ export async function getActiveUltrasonicBaseline(
     .where("is_active_baseline", "=", 1)
     .where("is_deleted", "=", 0)
     .orderBy("created_at", "desc")
+    .orderBy(saveOrder(), "desc")
     .limit(1)
     .executeTakeFirst();
   return row ? record(row) : null;
@@ -109,7 +120,7 @@ export async function getActiveUltrasonicBaselinesForFlange(
     .where("r.is_active_baseline", "=", 1)
     .where("r.is_deleted", "=", 0)
     .orderBy("r.created_at", "desc")
-    .orderBy("r.id", "desc")
+    .orderBy(saveOrder("r"), "desc")
     .execute();
   return rows.map(record);
 }
@@ -135,7 +146,7 @@ export async function getLatestUltrasonicMeasurementsForFlange(
             .where("n.record_type", "=", "measurement")
             .where("n.is_deleted", "=", 0)
             .orderBy("n.created_at", "desc")
-            .orderBy("n.id", "desc")
+            .orderBy(saveOrder("n"), "desc")
             .limit(1),
         ),
       ),
@@ -143,7 +154,7 @@ export async function getLatestUltrasonicMeasurementsForFlange(
     .selectAll("r")
     .where("b.flange_object_id", "=", flangeObjectId)
     .orderBy("r.created_at", "desc")
-    .orderBy("r.id", "desc")
+    .orderBy(saveOrder("r"), "desc")
     .execute();
   return rows.map(record);
 }
@@ -183,7 +194,11 @@ async function pendingRecordsOf(db: AppDb, scope: { bolt: string } | { flange: s
               .where("b.flange_object_id", "=", scope.flange),
           ),
         );
-  const rows = await query.orderBy("r.created_at", "desc").limit(limit).execute();
+  const rows = await query
+    .orderBy("r.created_at", "desc")
+    .orderBy(saveOrder("r"), "desc")
+    .limit(limit)
+    .execute();
   return rows.map(record);
 }
 
@@ -200,7 +215,7 @@ export async function getUnsyncedUltrasonicRecordsForThingNodeScope(
   for (const r of await pendingRecordsOf(db, { flange: thingNodeId }, cap - own.length)) {
     if (!ids.has(r.id)) merged.push(r);
   }
-  // Array.prototype.sort is stable: equal times keep the bolt's own records first.
+  // Array.prototype.sort is stable: equal times keep the bolt's own records first, each list in save order.
   merged.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
   return merged.slice(0, cap);
 }
@@ -215,8 +230,31 @@ export async function getUltrasonicRecordsForBolt(
     .where("bolt_object_id", "=", boltObjectId)
     .where("is_deleted", "=", 0)
     .orderBy("created_at", "desc")
+    .orderBy(saveOrder(), "desc")
     .execute();
   return rows.map(record);
+}
+
+/**
+ * The save order of each of the given records that exists, live or not: a record saved later has the greater
+ * number. A record the service sent takes its place when it first reached this device.
+ */
+export async function getUltrasonicRecordSaveOrders(
+  db: AppDb,
+  recordIds: Iterable<string>,
+): Promise<Map<string, number>> {
+  const orders = new Map<string, number>();
+  const results = await executeBatch(
+    db,
+    perChunk(new Set(recordIds), (chunk) =>
+      db
+        .selectFrom("ultrasonic_record_entries")
+        .select(["id", saveOrder().as("save_order")])
+        .where("id", "in", chunk),
+    ),
+  );
+  for (const result of results) for (const r of result.rows) orders.set(String(r.id), Number(r.save_order));
+  return orders;
 }
 
 /** The bolts among the given ones that have a live record. */

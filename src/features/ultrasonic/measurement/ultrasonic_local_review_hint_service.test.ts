@@ -47,13 +47,13 @@ describe("summarising unsynced records", () => {
     expect(Object.keys(summary.toContextValues())[0]).toBe("hasUnsyncedRecords");
   });
 
-  it("reports the later of two records with the same newest time", () => {
+  it("reports the first of two records with the same newest time, the list being newest first", () => {
     const summary = UltrasonicLocalReviewHintService.summarizeUnsyncedRecords([
       hint("measurement", 30),
       hint("baseline", 30),
       hint("measurement", 2),
     ])!;
-    expect(summary.latestRecordType).toBe("baseline");
+    expect(summary.latestRecordType).toBe("measurement");
   });
 });
 
@@ -91,6 +91,30 @@ describe("the summary of a thing node", () => {
       (await UltrasonicLocalReviewHintService.buildUnsyncedSummaryForScope("b2", db))!.pendingRecordCount,
     ).toBe(10);
   });
+
+  it.each([
+    ["the measurement's id smaller", "z-7f", "m-1a"],
+    ["the measurement's id larger", "a-1a", "m-7f"],
+  ])(
+    "reports a measurement saved right after its zero as the latest, %s",
+    async (_name, zero, measurement) => {
+      const db = await flangeWithRecords(0);
+      for (const [id, recordType] of [
+        [zero, "baseline"],
+        [measurement, "measurement"],
+      ] as const) {
+        await insertRow(
+          db.db,
+          db.ultrasonicRecordEntries,
+          recordRow(id, "b1", { recordType, createdAt: at(5) }),
+        );
+      }
+      for (const scope of ["b1", "f"]) {
+        const summary = (await UltrasonicLocalReviewHintService.buildUnsyncedSummaryForScope(scope, db))!;
+        expect([summary.latestRecordType, summary.latestLocalRecordAt]).toEqual(["measurement", at(5)]);
+      }
+    },
+  );
 
   it("gives none when everything is uploaded, and none in local measurement", async () => {
     const db = await flangeWithRecords(2, true);

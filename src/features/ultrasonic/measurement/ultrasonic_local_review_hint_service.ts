@@ -74,8 +74,8 @@ export const UltrasonicLocalReviewHintService = {
     if (!first) return null;
     let newest = first;
     for (const hint of hints) {
-      // Among equal times the later one in the list wins.
-      if (newest.createdAt.getTime() <= hint.createdAt.getTime()) newest = hint;
+      // The store lists them newest first in save order, so among equal times the first one is the newest.
+      if (newest.createdAt.getTime() < hint.createdAt.getTime()) newest = hint;
     }
     const statuses = new Set<string>();
     for (const hint of hints) {

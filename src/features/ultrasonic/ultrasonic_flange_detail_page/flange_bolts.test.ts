@@ -61,6 +61,38 @@ describe("newerMeasurementSnapshot", () => {
     expect(newerMeasurementSnapshot(current, candidate)).toBe(winner === "current" ? current : candidate);
   });
 
+  // Save orders of the records this device holds; equal times go to the one saved later.
+  const saved: ReadonlyArray<
+    [
+      string,
+      BoltMeasurementSnapshot,
+      BoltMeasurementSnapshot,
+      Record<string, number>,
+      "current" | "candidate",
+    ]
+  > = [
+    [
+      "equal times, candidate saved later with a smaller id",
+      snap("b", 5),
+      snap("a", 5),
+      { b: 1, a: 2 },
+      "candidate",
+    ],
+    [
+      "equal times, candidate saved earlier with a greater id",
+      snap("a", 5),
+      snap("b", 5),
+      { a: 2, b: 1 },
+      "current",
+    ],
+    ["equal times, only the candidate held here: by id", snap("b", 5), snap("a", 5), { a: 2 }, "current"],
+    ["the later time, whatever the save order", snap("a", 6), snap("b", 5), { a: 1, b: 2 }, "current"],
+  ];
+  it.each(saved)("%s", (_name, current, candidate, orders, winner) => {
+    const chosen = newerMeasurementSnapshot(current, candidate, new Map(Object.entries(orders)));
+    expect(chosen).toBe(winner === "current" ? current : candidate);
+  });
+
   it("merges two snapshots of one record field by field, keeping the candidate's pending flag", () => {
     const remote = {
       ...snapshotFromOverview(

@@ -108,6 +108,11 @@ export interface BoltMeasurementSnapshot {
 
 export type SnapshotMap = ReadonlyMap<string, BoltMeasurementSnapshot>;
 
+/** The store's save order of local records by id (`AppDatabase.getUltrasonicRecordSaveOrders`). */
+export type SaveOrders = ReadonlyMap<string, number>;
+
+const NO_SAVE_ORDERS: SaveOrders = new Map();
+
 function elementText(item: unknown): string {
   if (typeof item === "string") return item;
   return item !== null && typeof item === "object" ? JSON.stringify(item) : String(item);
@@ -249,12 +254,15 @@ export function mergeSameMeasurementSnapshot(
 }
 
 /**
- * The newer of two snapshots: a record seen twice is merged; otherwise the later time wins, an equal time
- * goes to the greater record id (text order), and a tie stays with the current one.
+ * The newer of two snapshots: a record seen twice is merged; otherwise the later time wins. Times are whole
+ * seconds, so a zero and the measurement made on it often share one: then the record saved later on this
+ * device wins, when the store holds both; else the greater record id (text order), and a tie stays with the
+ * current one.
  */
 export function newerMeasurementSnapshot(
   current: BoltMeasurementSnapshot | null | undefined,
   candidate: BoltMeasurementSnapshot,
+  saveOrders: SaveOrders = NO_SAVE_ORDERS,
 ): BoltMeasurementSnapshot {
   if (!current) return candidate;
   if (current.recordId !== null && candidate.recordId === current.recordId) {
@@ -265,6 +273,9 @@ export function newerMeasurementSnapshot(
   const a = current.createdAt.getTime();
   const b = candidate.createdAt.getTime();
   if (a !== b) return b > a ? candidate : current;
+  const savedA = current.recordId === null ? undefined : saveOrders.get(current.recordId);
+  const savedB = candidate.recordId === null ? undefined : saveOrders.get(candidate.recordId);
+  if (savedA !== undefined && savedB !== undefined) return savedB > savedA ? candidate : current;
   return (candidate.recordId ?? "") > (current.recordId ?? "") ? candidate : current;
 }
 
@@ -277,6 +288,7 @@ export function localMeasurementSnapshots(
   measurements: readonly UltrasonicRecordEntry[],
   mayMaintain: boolean,
   isLocalMeasurement: boolean,
+  saveOrders: SaveOrders = NO_SAVE_ORDERS,
 ): Map<string, BoltMeasurementSnapshot> {
   const map = new Map<string, BoltMeasurementSnapshot>();
   const taken = (record: UltrasonicRecordEntry) => mayMaintain || record.isSynced;
@@ -286,7 +298,10 @@ export function localMeasurementSnapshots(
   for (const record of measurements) {
     if (!taken(record)) continue;
     const snapshot = snapshotFromLocal(record, isLocalMeasurement);
-    map.set(record.boltObjectId, newerMeasurementSnapshot(map.get(record.boltObjectId), snapshot));
+    map.set(
+      record.boltObjectId,
+      newerMeasurementSnapshot(map.get(record.boltObjectId), snapshot, saveOrders),
+    );
   }
   return map;
 }
@@ -306,13 +321,19 @@ export function remoteMeasurementSnapshots(
   return map;
 }
 
-/** The remote snapshots with every local one laid over the remote one of its key. */
+/**
+ * The remote snapshots with every local one laid over the remote one of its key. A service record that this
+ * device holds too ties by its save order here, so a zero saved after it in the same second stays the newer.
+ */
 export function mergeMeasurementSnapshots(
   remote: SnapshotMap,
   local: SnapshotMap,
+  saveOrders: SaveOrders = NO_SAVE_ORDERS,
 ): Map<string, BoltMeasurementSnapshot> {
   const merged = new Map(remote);
-  for (const [key, snapshot] of local) merged.set(key, newerMeasurementSnapshot(remote.get(key), snapshot));
+  for (const [key, snapshot] of local) {
+    merged.set(key, newerMeasurementSnapshot(remote.get(key), snapshot, saveOrders));
+  }
   return merged;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AppDatabase } from "@/db/database";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import { AppStrings } from "@/l10n/app_strings";
@@ -12,6 +13,14 @@ import {
   overviewEntry,
   recordEntry,
 } from "../../../../test/fixtures/ultrasonic_flange_rows";
+import {
+  boltRow,
+  type ClockedDatabase,
+  flangeRow,
+  openClockedDatabase,
+  recordRow,
+  waveformRow,
+} from "../../../../test/fixtures/ultrasonic_rows";
 import type { UltrasonicBoltCreateSpec, UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 import { UltrasonicConfigChange } from "../ultrasonic_config_change_service";
 import { UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
@@ -62,6 +71,8 @@ function evaluation(status = "normal"): UltrasonicStatusEvaluation {
 
 /** In-memory services; each call is written to `calls`, and a test may hold an answer back. */
 class World {
+  /** When set, the local store answers instead of the lists below. */
+  store: AppDatabase | null = null;
   bolts: UltrasonicBoltListItem[] = [];
   baselines: UltrasonicRecordEntry[] = [];
   measurements: UltrasonicRecordEntry[] = [];
@@ -165,10 +176,11 @@ class World {
           return { foundCount: 0, failedCount: 0 } as never;
         },
       },
-      database: {
+      database: this.store ?? {
         getThingNodeCacheEntry: async () => this.cacheEntry as ThingNodeCacheEntry | null,
         getActiveUltrasonicBaselinesForFlange: async () => this.baselines,
         getLatestUltrasonicMeasurementsForFlange: async () => this.measurements,
+        getUltrasonicRecordSaveOrders: async () => new Map(),
         getBoltIdsWithPendingUltrasonicRecordsForFlange: async () => this.pendingIds,
       },
     };
@@ -416,6 +428,95 @@ describe("refresh", () => {
     expect(world.calls.filter((x) => x === "permissions")).toHaveLength(1);
     expect(world.calls.filter((x) => x.startsWith("refresh"))).toHaveLength(1);
   });
+});
+
+describe("a bolt zeroed and measured within one stored second, read from the store", () => {
+  let t: ClockedDatabase;
+  beforeEach(async () => {
+    t = openClockedDatabase();
+    await t.database.upsertUltrasonicFlange(flangeRow("F1"));
+    await t.database.upsertUltrasonicBolt(boltRow("b1", "F1", 1, { boltCode: "B-001", isSynced: true }));
+    world.bolts = [boltItem("b1", 1, "B-001")];
+  });
+  afterEach(() => t.close());
+
+  const zero = (id: string) =>
+    t.database.insertActiveBaselineRecordWithWaveform(
+      "b1",
+      recordRow(id, "b1", { recordType: "baseline", isActiveBaseline: true, createdAt: at(5) }),
+      id,
+      waveformRow(`w-${id}`, id),
+    );
+  const measure = (id: string, baselineId: string) =>
+    t.database.insertUltrasonicRecordWithWaveform(
+      recordRow(id, "b1", { createdAt: at(5), baselineRecordId: baselineId, axialForceKn: 123.4 }),
+      waveformRow(`w-${id}`, id),
+    );
+  /** What the service reports after the measurement's upload: it as the latest, on an active baseline. */
+  const serviceReports = (measurementId: string) => {
+    world.summaryAnswer = async () =>
+      new UltrasonicSummary(
+        new UltrasonicMeasurementOverview([
+          overviewEntry({
+            boltThingNodeId: "b1",
+            boltCode: "B-001",
+            baselineCount: 1,
+            latestMeasurementRecordId: measurementId,
+            latestMeasurementAt: at(5),
+            latestMeasurementAxialForceKn: 123.4,
+            latestMeasurementServerValidationStatus: "accepted",
+            hasActiveBaseline: true,
+          }),
+        ]),
+      );
+  };
+  /** The bolt as a freshly opened workbench shows it, then again after the app has started anew. */
+  async function shownTwice(): Promise<unknown[][]> {
+    const shown: unknown[][] = [];
+    for (const restart of [false, true]) {
+      if (restart) await t.reopen();
+      world.store = t.database;
+      const c = await opened();
+      await c.refreshWorkbench();
+      shown.push([c.bolts[0]?.status, c.bolts[0]?.axialForceKn]);
+      c.dispose();
+    }
+    return shown;
+  }
+
+  // The measurement's random id sorts before the zero's, and after it.
+  const ids = [
+    ["the measurement's id smaller", "z-7f", "m-1a"],
+    ["the measurement's id larger", "a-1a", "m-7f"],
+  ] as const;
+
+  it.each(ids)("shows the measured force after zeroing, %s", async (_name, zeroId, measurementId) => {
+    await zero(zeroId);
+    await measure(measurementId, zeroId);
+    expect(await shownTwice()).toEqual([
+      [FlangeBoltStatus.measured, 123.4],
+      [FlangeBoltStatus.measured, 123.4],
+    ]);
+    serviceReports(measurementId);
+    expect(await shownTwice()).toEqual([
+      [FlangeBoltStatus.measured, 123.4],
+      [FlangeBoltStatus.measured, 123.4],
+    ]);
+  });
+
+  it.each(ids)(
+    "shows a zero made right after a measurement as zeroed, %s",
+    async (_name, zeroId, measurementId) => {
+      await zero("first");
+      await measure(measurementId, "first");
+      await zero(zeroId);
+      serviceReports(measurementId);
+      expect(await shownTwice()).toEqual([
+        [FlangeBoltStatus.zeroed, null],
+        [FlangeBoltStatus.zeroed, null],
+      ]);
+    },
+  );
 });
 
 describe("rights", () => {

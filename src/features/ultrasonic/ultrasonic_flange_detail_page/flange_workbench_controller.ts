@@ -33,6 +33,7 @@ import {
   mergeMeasurementSnapshots,
   nextBolt,
   remoteMeasurementSnapshots,
+  type SaveOrders,
   type SnapshotMap,
 } from "./flange_bolts";
 import { formatStatusError, targetForceOf } from "./flange_view_texts";
@@ -131,6 +132,8 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   #inputs: FlangeDetailInputs;
   #remoteSnapshots: SnapshotMap = new Map();
   #localSnapshots: SnapshotMap = new Map();
+  /** The save order of the local records read last, for snapshots of equal times. */
+  #saveOrders: SaveOrders = new Map();
   #snapshots: SnapshotMap = new Map();
   #signature = "";
 
@@ -465,12 +468,17 @@ export class FlangeWorkbenchController extends ChangeNotifier {
     try {
       const baselines = await database.getActiveUltrasonicBaselinesForFlange(this.flangeObjectId);
       const measurements = await database.getLatestUltrasonicMeasurementsForFlange(this.flangeObjectId);
+      const saveOrders = await database.getUltrasonicRecordSaveOrders(
+        [...baselines, ...measurements].map((r) => r.id),
+      );
       this.#localSnapshots = localMeasurementSnapshots(
         baselines,
         measurements,
         this.mayMaintain,
         this.isLocalMeasurement,
+        saveOrders,
       );
+      this.#saveOrders = saveOrders;
       this.#mergeBoltMeasurementSnapshots();
     } catch (error) {
       log.warn(`读取法兰本地最新测量失败：${plainErrorText(error)}`, error);
@@ -485,7 +493,11 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   }
 
   #mergeBoltMeasurementSnapshots(): void {
-    this.#snapshots = mergeMeasurementSnapshots(this.#remoteSnapshots, this.#localSnapshots);
+    this.#snapshots = mergeMeasurementSnapshots(
+      this.#remoteSnapshots,
+      this.#localSnapshots,
+      this.#saveOrders,
+    );
     if (!this.#mounted || this.bolts.length === 0) return;
     if (this.#replaceBolts(this.bolts.map((b) => this.#applied(b)))) this.notifyListeners();
   }

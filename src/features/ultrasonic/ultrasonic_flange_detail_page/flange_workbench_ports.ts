@@ -35,6 +35,7 @@ export interface FlangeWorkbenchServices {
     | "getThingNodeCacheEntry"
     | "getActiveUltrasonicBaselinesForFlange"
     | "getLatestUltrasonicMeasurementsForFlange"
+    | "getUltrasonicRecordSaveOrders"
     | "getBoltIdsWithPendingUltrasonicRecordsForFlange"
   >;
 }

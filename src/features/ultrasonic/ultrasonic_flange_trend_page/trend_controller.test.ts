@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { insertRow } from "@/db/schema/table";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import { AppStrings } from "@/l10n/app_strings";
 import type { ScreenOrientationPreference } from "@/platform/display_mode";
+import { openTestDatabase } from "../../../../test/fixtures/db_app";
 import { at, boltItem, recordEntry } from "../../../../test/fixtures/ultrasonic_flange_rows";
 import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 import type { RoundFilterResult } from "./round_filter_model";
-import { FlangeTrendController, type FlangeTrendDeps } from "./trend_controller";
+import { FlangeTrendController, type FlangeTrendDeps, loadFlangeTrend } from "./trend_controller";
 
 const zh = new AppStrings({ languageCode: "zh" });
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -97,6 +99,36 @@ describe("trend load", () => {
     ]);
     expect([c.subtitle, c.filterLabel]).toEqual(["Plant · F-01", "最近 5 轮"]);
     c.dispose();
+  });
+
+  it.each([
+    ["the later one's id smaller", "m-9", "m-1"],
+    ["the later one's id larger", "m-1", "m-9"],
+  ])("keeps the measurement saved later of two in one stored second, %s", async (_name, first, later) => {
+    const t = openTestDatabase();
+    try {
+      for (const [id, force] of [
+        [first, 100],
+        [later, 110],
+      ] as const) {
+        const row = recordEntry({ id, boltObjectId: "b1", axialForceKn: force, createdAt: at(5) });
+        await insertRow(t.database.db, t.database.ultrasonicRecordEntries, row);
+      }
+      const data = await loadFlangeTrend(
+        {
+          sync: { refreshFlangeRecords: async () => {} },
+          bolts: { getBoltsForFlange: async () => [boltItem("b1", 1, "B-001")] },
+          database: t.database,
+        },
+        "F1",
+      );
+      const rounds = data.rounds.map((r) =>
+        [...r.samplesBySequence.values()].map((s) => s.record.axialForceKn),
+      );
+      expect(rounds).toEqual([[110]]);
+    } finally {
+      await t.close();
+    }
   });
 
   it("fails the whole load with the error's text", async () => {

@@ -60,7 +60,8 @@ export async function loadFlangeTrend(
   const bolts = await deps.bolts.getBoltsForFlange(flangeObjectId);
   const samples: TrendSample[] = [];
   for (const bolt of bolts) {
-    for (const record of await deps.database.getUltrasonicRecordsForBolt(bolt.objectId)) {
+    // Newest first in save order; reversed, so that of two in one second the later one replaces the other.
+    for (const record of [...(await deps.database.getUltrasonicRecordsForBolt(bolt.objectId))].reverse()) {
       if (isTrendRecord(record)) samples.push({ bolt, record });
     }
   }

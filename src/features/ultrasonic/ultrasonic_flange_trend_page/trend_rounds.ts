@@ -76,18 +76,18 @@ class RoundBuilder {
   }
 }
 
-// Samples made in the same instant keep no order of their own: the lower bolt first, then the record id.
+// Samples of one stored second: the lower bolt first; one bolt's keep the order given (a stable sort).
 function bySampleTime(a: TrendSample, b: TrendSample): number {
   const dt = a.record.createdAt.getTime() - b.record.createdAt.getTime();
   if (dt !== 0) return dt;
-  if (a.bolt.sequenceNo !== b.bolt.sequenceNo) return a.bolt.sequenceNo - b.bolt.sequenceNo;
-  return a.record.id < b.record.id ? -1 : a.record.id > b.record.id ? 1 : 0;
+  return a.bolt.sequenceNo - b.bolt.sequenceNo;
 }
 
 /**
  * Rounds from samples: a pause of more than 30 minutes starts a new one; so does a return to a lower bolt the
  * round already holds, after more than 10 minutes, or sooner once the round covers at least 60 % of the
  * bolts and the bolt is among the first max(2, ceil(n / 5)). Any other repeat replaces the bolt's sample.
+ * Each bolt's samples of one stored second are taken as made in the order given.
  */
 export function inferRounds(
   bolts: readonly UltrasonicBoltListItem[],

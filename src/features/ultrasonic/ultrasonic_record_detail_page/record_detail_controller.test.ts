@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { AppDatabase } from "@/db/database";
+import { insertRow } from "@/db/schema/table";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import { AppStrings } from "@/l10n/app_strings";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { StateError } from "@/utils/errors";
 import { FakeDisplayMode } from "../../../../test/fakes/fake_display_mode";
+import { openTestDatabase } from "../../../../test/fixtures/db_app";
 import { displayFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import { localAt, recordEntry } from "../../../../test/fixtures/ultrasonic_record_entries";
 import {
@@ -41,10 +44,15 @@ class FakeRecords implements RecordDetailRecords {
   listFailure: unknown = null;
   hold = false;
 
-  constructor(readonly records: UltrasonicRecordEntry[]) {}
+  /** With a store, a bolt's records are its answer. */
+  constructor(
+    readonly records: UltrasonicRecordEntry[],
+    readonly store: AppDatabase | null = null,
+  ) {}
 
   async loadRecordsForBolt(boltObjectId: string): Promise<UltrasonicRecordEntry[]> {
     if (this.listFailure) throw this.listFailure;
+    if (this.store) return this.store.getUltrasonicRecordsForBolt(boltObjectId);
     return this.records
       .filter((r) => r.boltObjectId === boltObjectId)
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
@@ -122,10 +130,11 @@ interface Setup {
   opened: string | UltrasonicRecordEntry;
   canMaintain?: boolean;
   local?: boolean;
+  store?: AppDatabase;
 }
 
-function page({ records, opened, canMaintain = true, local = false }: Setup) {
-  const store = new FakeRecords(records);
+function page({ records, opened, canMaintain = true, local = false, store: db }: Setup) {
+  const store = new FakeRecords(records, db);
   for (const r of records) store.frames.set(r.id, displayFrame([0, 50, -50, 20]));
   const revisions = new FakeRevisions();
   const displayMode = new FakeDisplayMode();
@@ -173,8 +182,8 @@ async function opened(setup: Setup) {
   return p;
 }
 
-// Four measurements of bolt-1 at 10:01..10:04 (m2 and m3 at the same minute, ordered by id), a baseline,
-// and another bolt's record.
+// Four measurements of bolt-1 at 10:01..10:04 (m2 and m3 at the same minute, m2 listed as the older), a
+// baseline, and another bolt's record.
 const baseline = recordEntry("b1", { recordType: "baseline", createdAt: localAt(0), echoTimeNs: 40000 });
 const measurement = (id: string, minute: number, changes: Partial<UltrasonicRecordEntry> = {}) =>
   recordEntry(id, {
@@ -216,6 +225,27 @@ describe("opening the record detail page", () => {
     const { controller } = await opened({ records: all, opened: gone });
     expect(controller.browseRecords.map((r) => r.id)).toEqual(["m1", "m2", "m3", "m0", "m4"]);
     expect(controller.currentIndex).toBe(3);
+  });
+
+  it.each([
+    ["ids falling with each save", ["m-c", "m-b", "m-a"]],
+    ["ids rising with each save", ["m-a", "m-b", "m-c"]],
+  ])("steps through measurements of one stored second in the order saved, %s", async (_name, ids) => {
+    const t = openTestDatabase();
+    try {
+      const saved = ids.map((id) => measurement(id, 1));
+      for (const r of [baseline, ...saved])
+        await insertRow(t.database.db, t.database.ultrasonicRecordEntries, r);
+      const { controller } = await opened({
+        records: [baseline, ...saved],
+        opened: ids[0]!,
+        store: t.database,
+      });
+      expect(controller.browseRecords.map((r) => r.id)).toEqual(ids);
+      expect(controller.currentIndex).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 
   it("with only the opened record fetches nothing ahead", async () => {

@@ -68,11 +68,9 @@ export function flingDirection(velocityY: number): "next" | "previous" | null {
   return null;
 }
 
-/** Oldest first; equal times by id. */
-function byTimeThenId(a: UltrasonicRecordEntry, b: UltrasonicRecordEntry): number {
-  const dt = a.createdAt.getTime() - b.createdAt.getTime();
-  if (dt !== 0) return dt;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+/** Oldest first; a stable sort, so records of one stored second keep the order they come in. */
+function byTime(a: UltrasonicRecordEntry, b: UltrasonicRecordEntry): number {
+  return a.createdAt.getTime() - b.createdAt.getTime();
 }
 
 const given = (id: string | null | undefined): id is string => id !== null && id !== undefined && id !== "";
@@ -180,11 +178,12 @@ export class RecordDetailController extends ChangeNotifier {
   async #loadBrowseRecords(): Promise<void> {
     const opened = this.#deps.record;
     try {
-      const list = (await this.#deps.records.loadRecordsForBolt(opened.boltObjectId)).filter(
-        (r) => r.recordType === opened.recordType,
-      );
+      // The store lists them newest first in save order; reversed, equal times run in the order made.
+      const list = (await this.#deps.records.loadRecordsForBolt(opened.boltObjectId))
+        .filter((r) => r.recordType === opened.recordType)
+        .reverse();
       if (!list.some((r) => r.id === opened.id)) list.push(opened);
-      list.sort(byTimeThenId);
+      list.sort(byTime);
       if (!this.#mounted) return;
       this.#browseRecords = list;
       this.#currentIndex = Math.max(
