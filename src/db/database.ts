@@ -339,6 +339,11 @@ export class AppDatabase extends UltrasonicStoreFacade {
   upsertChatMessages(rows: readonly ThingNodeConversationMessageEntriesCompanion[]): Promise<void> {
     return messages.upsertChatMessages(this.db, rows);
   }
+  insertChatMessagesKeepingStored(
+    rows: readonly ThingNodeConversationMessageEntriesCompanion[],
+  ): Promise<void> {
+    return messages.insertChatMessagesKeepingStored(this.db, rows);
+  }
   deleteChatMessagesByIds(ids: Iterable<string>): Promise<void> {
     return messages.deleteChatMessagesByIds(this.db, ids);
   }
