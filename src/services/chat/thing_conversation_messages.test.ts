@@ -301,9 +301,36 @@ describe("after an online page, unsent local messages", () => {
     );
     expect(starts).toEqual(["T2"]);
     const rows = await ctx.env.rows();
-    expect(rows.find((m) => m.id === "local-held")?.syncStatus).toBe(SyncStatus.synced);
+    // The held message is one row: the service's id, synced.
+    expect(rows.filter((m) => m.clientTurnId === "T1").map((m) => [m.id, m.syncStatus])).toEqual([
+      [uuid(1), SyncStatus.synced],
+    ]);
     expect(rows.find((m) => m.id === "ai-failed")?.syncStatus).toBe(SyncStatus.failed);
     expect(rows.some((m) => m.clientTurnId === "T2" && m.syncStatus === SyncStatus.synced)).toBe(true);
+  });
+});
+
+describe("a message whose reply was lost", () => {
+  it.each([
+    ["by its client turn", { clientTurnId: "T1" }, { clientTurnId: "T1" }],
+    ["by sender and text within 30 s", {}, { sentAt: new Date(BASE + 20_000).toISOString() }],
+  ])("ends as one synced row under the service's id when a page finds it %s", async (_name, mine, theirs) => {
+    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.insertRows([
+      local("local-lost", BASE, { ...mine, content: "问题", syncStatus: SyncStatus.failed, isSynced: false }),
+    ]);
+    ctx.env.service.conversations.storeThingMessage(T, {
+      id: uuid(1),
+      content: "问题",
+      sentAt: new Date(BASE).toISOString(),
+      ...theirs,
+    });
+    await ctx.env.chat.getMessagePage(T);
+    expect((await ctx.env.rows()).map((m) => [m.id, m.syncStatus, m.isSynced])).toEqual([
+      [uuid(1), SyncStatus.synced, true],
+    ]);
+    expect((await ctx.env.chat.getMessagePage(T)).messages.map((m) => m.id)).toEqual([uuid(1)]);
+    expect(ctx.env.service.agentRuns.starts).toEqual([]);
   });
 });
 

@@ -270,8 +270,16 @@ export async function _syncLocalMessages(
         if (message.userId === "ai") continue;
         if (_isActiveSyncingMessage(chat, message)) continue;
         if (message.isSynced || isFinalFailure(message.syncStatus)) continue;
-        if (serverMessages.some((server) => serverHoldsMessage(message, server))) {
-          await chat.updateLocalMessageSyncStatus(message.id, SyncStatus.synced, thingNodeId);
+        const held = serverMessages.find((server) => serverHoldsMessage(message, server));
+        if (held) {
+          // The send reached the service and only its answer was lost: the local copy and the service's
+          // copy that the page just stored become one synced row, as after a confirmed re-send.
+          await chat.markLocalMessageSynced({
+            thingNodeId,
+            localMessageId: message.id,
+            serverMessageId: held.id,
+            clientTurnId: message.clientTurnId,
+          });
           continue;
         }
         if (message.attachments.some(_isPendingLocalAttachment)) continue;
