@@ -297,6 +297,23 @@ describe("how a re-sent message ends", () => {
     expect(message?.id).toBe(id);
   });
 
+  it("a save naming another message's turn settles only the message sent", async () => {
+    ctx.env.service.agentRuns.script({
+      events: [
+        { type: "turn.user_message.saved", data: { messageId: SERVER, clientTurnId: "turn-b" } },
+        { type: "turn.completed", data: {} },
+      ],
+    });
+    await ctx.env.chat._ensureLocalStoreInitialized();
+    // "b" has never reached the service: its send began just now and the pass leaves it.
+    await ctx.env.insertRows([row("a"), row("b", { syncStatus: SyncStatus.syncing })]);
+    await ctx.env.chat.syncPendingLocalChanges();
+    expect((await userRows(ctx.env)).map((m) => [m.id, m.clientTurnId, m.syncStatus]).sort()).toEqual([
+      [SERVER, "turn-a", SyncStatus.synced],
+      ["b", "turn-b", SyncStatus.syncing],
+    ]);
+  });
+
   it("a refused start maps the service's error code", async () => {
     ctx.env.service.agentRuns.script({
       events: [],

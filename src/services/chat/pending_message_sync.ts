@@ -215,8 +215,14 @@ async function sendThroughAgentRun(
         throw new AppException("agent-run event without a type or data");
       }
       if (event.type === "turn.user_message.saved") {
+        // The save is of the turn this run sent; a save naming another turn must not fold that turn's
+        // messages, never sent, into this one.
+        const named = textForm(data.clientTurnId);
+        if (named !== null && named.trim() !== clientTurnId.trim()) {
+          log.warn(`补同步消息的保存事件指向其他轮次：${named.slice(0, 64)}`);
+        }
         await chat.markLocalMessageSynced({
-          clientTurnId: textForm(data.clientTurnId),
+          clientTurnId,
           localMessageId: message.id,
           serverMessageId: textForm(data.messageId),
           thingNodeId: message.thingNodeId,
