@@ -1,6 +1,6 @@
 // Pages of a thing's conversation: the service's page merged with the messages kept on the device, written
 // back to the local cache, with the local cache standing in whenever the service cannot answer.
-import { Message, MessageType, SyncStatus } from "@/models/message";
+import { isAssistantSender, Message, MessageType } from "@/models/message";
 import {
   deduplicateTimeline,
   hasSameClientTurn,
@@ -241,6 +241,35 @@ export async function getMessagePage(
     });
     log.warn(`网络请求失败，使用本地缓存：${errorText(error)}`);
     return localFallback();
+  }
+}
+
+/**
+ * Asks the service for the conversation's newest page and looks there for the user's message of the client
+ * turn: a turn just sent is among them. Null when it is not there or the service cannot say.
+ */
+export async function findStoredTurnMessage(
+  chat: ChatService,
+  thingNodeId: string,
+  clientTurnId: string,
+): Promise<Message | null> {
+  const turn = clientTurnId.trim();
+  if (turn === "") return null;
+  try {
+    const response = await chat._dio.get(`/thing-nodes/${pathSegment(thingNodeId)}/conversation/messages`, {
+      query: { scope: scopeQueryValue(ConversationMessageScope.shared), pageSize: PAGE_SIZE },
+    });
+    const reply = asMap(response.data);
+    if (reply?.success !== true) return null;
+    const messages = readServerList(reply.data, thingNodeId);
+    return (
+      messages.find(
+        (message) => !isAssistantSender(message.userId) && message.clientTurnId?.trim() === turn,
+      ) ?? null
+    );
+  } catch (error) {
+    log.warn(`查询已保存的消息失败：${errorText(error)}`);
+    return null;
   }
 }
 
