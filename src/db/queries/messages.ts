@@ -72,7 +72,9 @@ export async function getLatestMessagesByThingNodeId(
 export interface MessagesBeforeOptions extends MessagePageOptions {
   /**
    * The id of the oldest row already shown. With it the page continues right after that row, rows of the
-   * same second included; without it the page starts before `before`'s whole second.
+   * same second included; without it the page starts before `before`'s whole second. When `before` holds
+   * milliseconds (a time the service gave), the rows stored in its second cannot be placed against it, so
+   * all of them but that row belong to the page.
    */
   readonly beforeMessageId?: string | null;
 }
@@ -97,7 +99,10 @@ export async function getMessagesByThingNodeIdBefore(
           ? eb("created_at", "<", seconds)
           : eb.or([
               eb("created_at", "<", seconds),
-              eb.and([eb("created_at", "=", seconds), eb("id", "<", beforeId)]),
+              eb.and([
+                eb("created_at", "=", seconds),
+                before.getTime() === seconds * 1000 ? eb("id", "<", beforeId) : eb("id", "<>", beforeId),
+              ]),
             ]),
       ]),
     )
