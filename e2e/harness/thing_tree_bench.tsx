@@ -67,6 +67,8 @@ function mount(roots: ThingNode[]): void {
               accessThingNode: async () => {},
               countDescendants: async () => 0,
               deleteThingNode: async () => {},
+              getRefusedThingNodeCreates: async () => new Map(),
+              takeServiceDeletedEdits: async () => [],
             },
             refreshThingTree: async () => roots,
             perf: (line) => lines.push(line),

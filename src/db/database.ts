@@ -271,6 +271,9 @@ export class AppDatabase extends UltrasonicStoreFacade {
   reconcileVisibleThingNodeAccess(visibleIds: ReadonlySet<string>): Promise<Set<string>> {
     return thingCache.reconcileVisibleThingNodeAccess(this.db, visibleIds);
   }
+  applyThingTreeRefresh(refresh: thingCache.ThingTreeRefresh): Promise<thingCache.ThingTreeRefreshResult> {
+    return thingCache.applyThingTreeRefresh(this.db, refresh);
+  }
   purgeThingNodeAccess(id: string): Promise<void> {
     return thingCache.purgeThingNodeAccess(this.db, id);
   }
@@ -335,6 +338,11 @@ export class AppDatabase extends UltrasonicStoreFacade {
   }
   upsertChatMessages(rows: readonly ThingNodeConversationMessageEntriesCompanion[]): Promise<void> {
     return messages.upsertChatMessages(this.db, rows);
+  }
+  insertChatMessagesKeepingStored(
+    rows: readonly ThingNodeConversationMessageEntriesCompanion[],
+  ): Promise<void> {
+    return messages.insertChatMessagesKeepingStored(this.db, rows);
   }
   deleteChatMessagesByIds(ids: Iterable<string>): Promise<void> {
     return messages.deleteChatMessagesByIds(this.db, ids);
@@ -447,6 +455,21 @@ export class AppDatabase extends UltrasonicStoreFacade {
   }
   getPendingThingNodeUpsertNodeIds(): Promise<Set<string>> {
     return outboxes.getPendingThingNodeUpsertNodeIds(this.db);
+  }
+  markThingNodeCreateRefused(
+    thingNodeId: string,
+    entry: ThingNodeChangeOutboxEntriesCompanion,
+  ): Promise<void> {
+    return outboxes.markThingNodeCreateRefused(this.db, thingNodeId, entry);
+  }
+  clearThingNodeCreateRefusal(thingNodeId: string): Promise<void> {
+    return outboxes.clearThingNodeCreateRefusal(this.db, thingNodeId);
+  }
+  getThingNodeCreateRefusals(): Promise<Map<string, string | null>> {
+    return outboxes.getThingNodeCreateRefusals(this.db);
+  }
+  takeThingNodeDeletionsOnServer(): Promise<ThingNodeChangeOutboxEntry[]> {
+    return outboxes.takeThingNodeDeletionsOnServer(this.db);
   }
 
   // Sync state and media cache.

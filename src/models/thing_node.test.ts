@@ -7,6 +7,7 @@ import {
   THING_NODE_JSON_KEYS,
   ThingNode,
   ThingNodeContentPage,
+  type ThingNodeFields,
   ThingNodeRouteErrorKind,
 } from "./thing_node";
 import { ThingNodeAccessLevel } from "./thing_node_access_level";
@@ -56,6 +57,22 @@ describe("ThingNode.fromJson aliases", () => {
   ];
   it.each(cases)("%s", (_name, json, field, expected) => {
     expect(read(json)[field]).toEqual(expected);
+  });
+
+  it.each(cases)("%s: the field counts as stated exactly when a key holds a value", (_name, json, field) => {
+    const stated = Object.values(json).some((value) => value !== null && value !== undefined);
+    expect(ThingNode.fieldsGivenIn(json).has(field as keyof ThingNodeFields)).toBe(stated);
+  });
+
+  it("states the fields of a detail reply's identity, with the reply's properties, and a dated maintain flag", () => {
+    const given = ThingNode.fieldsGivenIn({
+      identity: { id: "n1", name: "泵", can_maintain: false, parentId: null },
+      properties: { power: "5kW" },
+      thingNodeType: "outer keys beside the identity are not read",
+    });
+    expect([...given].sort()).toEqual(
+      ["canMaintain", "id", "permissionCheckedAt", "properties", "thingNodeName"].sort(),
+    );
   });
 
   it("reads dates strictly and defaults a missing creation time to now", () => {

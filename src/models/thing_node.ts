@@ -156,14 +156,33 @@ export const THING_NODE_JSON_KEYS = [
   "permissionUserId",
 ] as const;
 
-const DATE_KEYS = [
-  "createdAt",
-  "created_at",
-  "updatedAt",
-  "updated_at",
-  "lastAccessedAt",
-  "last_accessed_at",
-];
+/** The map keys each field is read from, in the order they are tried. */
+const FIELD_KEYS = {
+  id: ["id"],
+  parentId: ["parentId", "parent_id"],
+  thingNodeType: ["typeName", "type_name", "thingNodeType", "objectType", "object_type"],
+  thingNodeName: ["thingNodeName", "objectName", "object_name", "name"],
+  thingNodeCode: ["thingNodeCode", "objectCode", "object_code"],
+  avatarUrl: ["avatarUrl", "avatar_url"],
+  avatarObjectKey: ["avatarObjectKey", "avatar_object_key"],
+  avatarPresetKey: ["avatarPresetKey", "avatar_preset_key"],
+  avatarSource: ["avatarSource", "avatar_source"],
+  accessMode: ["accessMode", "access_mode", "visibility"],
+  properties: ["properties"],
+  createdAt: ["createdAt", "created_at"],
+  updatedAt: ["updatedAt", "updated_at"],
+  lastAccessedAt: ["lastAccessedAt", "last_accessed_at"],
+  children: ["children"],
+  isSynced: ["isSynced", "is_synced"],
+  // A permission id alone says the node is shared.
+  source: ["source", "ownership", "permissionId", "permission_id"],
+  canDelete: ["canDelete", "can_delete"],
+  canRead: ["canRead", "can_read"],
+  canMaintain: ["canMaintain", "can_maintain"],
+  accessLevel: ["accessLevel", "access_level", "source"],
+  permissionCheckedAt: ["permissionCheckedAt"],
+  permissionUserId: ["permissionUserId", "permission_user_id"],
+} as const satisfies { readonly [K in keyof ThingNodeFields]: readonly string[] };
 
 function wrongType(key: string, expected: string, value: unknown): FormatException {
   return new FormatException(`ThingNode "${key}" is not ${expected}`, textForm(value));
@@ -198,6 +217,16 @@ function readDateKey(map: JsonMap, keys: readonly string[]): Date | null {
     return parseDateTime(value);
   }
   return null;
+}
+
+/** A detail reply's node: its "identity" with the reply's properties and children; null for a plain map. */
+function unwrapIdentity(json: JsonMap): JsonMap | null {
+  const identity = asMap(json.identity);
+  if (!identity) return null;
+  const inner: JsonMap = { ...identity };
+  if (json.properties !== undefined && json.properties !== null) inner.properties = json.properties;
+  if (json.children !== undefined && json.children !== null) inner.children = json.children;
+  return inner;
 }
 
 function isoOrNull(date: Date | null): string | null {
@@ -275,13 +304,8 @@ export class ThingNode {
    * "properties" that is no map) throws a FormatException. `now` fills a missing creation time.
    */
   static fromJson(json: JsonMap, now: () => Date = () => new Date()): ThingNode {
-    const identity = asMap(json.identity);
-    if (identity) {
-      const inner: JsonMap = { ...identity };
-      if (json.properties !== undefined && json.properties !== null) inner.properties = json.properties;
-      if (json.children !== undefined && json.children !== null) inner.children = json.children;
-      return ThingNode.fromJson(inner, now);
-    }
+    const inner = unwrapIdentity(json);
+    if (inner) return ThingNode.fromJson(inner, now);
 
     const rawProperties = pick(json, "properties");
     let properties: JsonMap = {};
@@ -297,9 +321,9 @@ export class ThingNode {
       if (child) children.push(ThingNode.fromJson({ ...child }, now));
     }
 
-    let source = readTextKey(json, ["source", "ownership"]);
+    let source = readTextKey(json, FIELD_KEYS.source.slice(0, 2));
     if (source === null)
-      source = pick(json, "permissionId", "permission_id") === undefined ? "owned" : "shared";
+      source = pick(json, ...FIELD_KEYS.source.slice(2)) === undefined ? "owned" : "shared";
 
     const checkedRaw = json.permissionCheckedAt;
     let permissionCheckedAt: Date | null;
@@ -308,37 +332,48 @@ export class ThingNode {
     } else {
       permissionCheckedAt = "canMaintain" in json || "can_maintain" in json ? now() : null;
     }
-    const userIdRaw = pick(json, "permissionUserId", "permission_user_id");
+    const userIdRaw = pick(json, ...FIELD_KEYS.permissionUserId);
 
     return new ThingNode({
-      id: readTextKey(json, ["id"]) ?? "",
-      parentId: readTextKey(json, ["parentId", "parent_id"]),
-      thingNodeType:
-        readTextKey(json, ["typeName", "type_name", "thingNodeType", "objectType", "object_type"]) ??
-        "ThingNode",
-      thingNodeName: readTextKey(json, ["thingNodeName", "objectName", "object_name", "name"]) ?? "",
-      thingNodeCode: readTextKey(json, ["thingNodeCode", "objectCode", "object_code"]),
-      avatarUrl: readTextKey(json, ["avatarUrl", "avatar_url"]),
-      avatarObjectKey: readTextKey(json, ["avatarObjectKey", "avatar_object_key"]),
-      avatarPresetKey: readTextKey(json, ["avatarPresetKey", "avatar_preset_key"]),
-      avatarSource: readTextKey(json, ["avatarSource", "avatar_source"]),
-      accessMode: normalizeThingNodeAccessMode(
-        readTextKey(json, ["accessMode", "access_mode", "visibility"]),
-      ),
+      id: readTextKey(json, FIELD_KEYS.id) ?? "",
+      parentId: readTextKey(json, FIELD_KEYS.parentId),
+      thingNodeType: readTextKey(json, FIELD_KEYS.thingNodeType) ?? "ThingNode",
+      thingNodeName: readTextKey(json, FIELD_KEYS.thingNodeName) ?? "",
+      thingNodeCode: readTextKey(json, FIELD_KEYS.thingNodeCode),
+      avatarUrl: readTextKey(json, FIELD_KEYS.avatarUrl),
+      avatarObjectKey: readTextKey(json, FIELD_KEYS.avatarObjectKey),
+      avatarPresetKey: readTextKey(json, FIELD_KEYS.avatarPresetKey),
+      avatarSource: readTextKey(json, FIELD_KEYS.avatarSource),
+      accessMode: normalizeThingNodeAccessMode(readTextKey(json, FIELD_KEYS.accessMode)),
       properties,
-      createdAt: readDateKey(json, DATE_KEYS.slice(0, 2)) ?? now(),
-      updatedAt: readDateKey(json, DATE_KEYS.slice(2, 4)),
-      lastAccessedAt: readDateKey(json, DATE_KEYS.slice(4, 6)),
+      createdAt: readDateKey(json, FIELD_KEYS.createdAt) ?? now(),
+      updatedAt: readDateKey(json, FIELD_KEYS.updatedAt),
+      lastAccessedAt: readDateKey(json, FIELD_KEYS.lastAccessedAt),
       children,
-      isSynced: readFlagKey(json, ["isSynced", "is_synced"], true),
+      isSynced: readFlagKey(json, FIELD_KEYS.isSynced, true),
       source,
-      canDelete: readFlagKey(json, ["canDelete", "can_delete"], false),
-      canRead: readFlagKey(json, ["canRead", "can_read"], true),
-      canMaintain: readFlagKey(json, ["canMaintain", "can_maintain"], false),
-      accessLevel: readTextKey(json, ["accessLevel", "access_level", "source"]) ?? "none",
+      canDelete: readFlagKey(json, FIELD_KEYS.canDelete, false),
+      canRead: readFlagKey(json, FIELD_KEYS.canRead, true),
+      canMaintain: readFlagKey(json, FIELD_KEYS.canMaintain, false),
+      accessLevel: readTextKey(json, FIELD_KEYS.accessLevel) ?? "none",
       permissionCheckedAt,
       permissionUserId: userIdRaw === undefined ? null : textForm(userIdRaw),
     });
+  }
+
+  /**
+   * The fields a node map states, under any of the keys `fromJson` reads: a field not in the set would be
+   * read as the reader's default, which is no value of the service's.
+   */
+  static fieldsGivenIn(json: JsonMap): Set<keyof ThingNodeFields> {
+    const map = unwrapIdentity(json) ?? json;
+    const given = new Set<keyof ThingNodeFields>();
+    for (const [field, keys] of Object.entries(FIELD_KEYS) as [keyof ThingNodeFields, readonly string[]][]) {
+      if (pick(map, ...keys) !== undefined) given.add(field);
+    }
+    // The reader dates a stated maintain flag itself.
+    if (given.has("canMaintain")) given.add("permissionCheckedAt");
+    return given;
   }
 
   /** The map form: all 23 keys in their order, null values included, children nested as maps. */

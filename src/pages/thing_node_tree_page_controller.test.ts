@@ -79,6 +79,9 @@ function setup(
     launch?: (id: string, callbacks: FlangeLaunchCallbacks) => Promise<FlangeLaunchResult>;
     descendants?: (id: string) => Promise<number>;
     confirm?: boolean | undefined;
+    refused?: ReadonlyMap<string, string | null>;
+    /** What each read of the service's deletions answers, in turn; nothing after. */
+    deletedEdits?: string[][];
   } = {},
 ) {
   const clock = new FakeClock();
@@ -101,6 +104,8 @@ function setup(
       accessThingNode: async (id) => void calls.push(`access ${id}`),
       countDescendants: options.descendants ?? (async () => 0),
       deleteThingNode: async (id, cascade) => void deleted.push([id, cascade]),
+      getRefusedThingNodeCreates: async () => options.refused ?? new Map(),
+      takeServiceDeletedEdits: async () => options.deletedEdits?.shift() ?? [],
     },
     refreshThingTree: options.refresh ?? (async () => []),
     isApiNetworkAvailable: async () => options.connected ?? true,
@@ -317,6 +322,32 @@ describe("silent refresh", () => {
     const local = setup({ connected: false, local: true });
     await local.controller.checkConnectivity();
     expect(local.controller.isOffline).toBe(false);
+  });
+});
+
+describe("what became of the phone's own changes", () => {
+  it("marks each create the service refused on its node, on load and on refresh", async () => {
+    const tree = async () => [node("r", "根", {}, [node("draft", "坏名字"), node("ok", "好")])];
+    const f = setup({ tree, refresh: tree, refused: new Map([["draft", "名称不合规"]]) });
+    await f.controller.loadThingNodes();
+    const refusedIds = () =>
+      [...f.controller.flatThingNodeMap.values()].filter((n) => n.createRefused === true).map((n) => n.id);
+    expect(refusedIds()).toEqual(["draft"]);
+    await f.controller.refreshThingTree();
+    expect(refusedIds()).toEqual(["draft"]);
+  });
+
+  it.each([
+    [[["泵（改）"]], ["“泵（改）”已在服务器上删除，本机的修改未保留"]],
+    [[[""]], ["“未命名“东西””已在服务器上删除，本机的修改未保留"]],
+    [[["泵", "阀门", "管道"]], ["3 个“东西”已在服务器上删除，本机的修改未保留"]],
+    [[], []],
+  ])("tells once of the edits that the service's deletions overruled: %j", async (deletedEdits, snacks) => {
+    const f = setup({ tree: async () => [node("a", "Alpha")], deletedEdits: [...deletedEdits] });
+    await f.controller.loadThingNodes();
+    await f.controller.refreshThingTree();
+    await f.controller.loadThingNodes();
+    expect(f.snacks).toEqual(snacks);
   });
 });
 

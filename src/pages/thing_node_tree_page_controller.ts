@@ -14,6 +14,7 @@ import { ChangeNotifier, type Listenable, ValueNotifier } from "@/utils/change_n
 import { errorText } from "@/utils/errors";
 import type { JsonMap } from "@/utils/json_read";
 import type { Logger } from "@/utils/logger";
+import { CREATE_REFUSED_KEY } from "@/widgets/thing_node_tree_node_model";
 import type { ThingUltrasonic } from "./thing_node_route_page_ultrasonic";
 import {
   buildTreeData,
@@ -102,6 +103,10 @@ export interface ThingTreePageDeps {
     accessThingNode(id: string): Promise<void>;
     countDescendants(id: string): Promise<number>;
     deleteThingNode(id: string, cascade: boolean): Promise<void>;
+    /** The creates the service refused for good, by node id. */
+    getRefusedThingNodeCreates(): Promise<ReadonlyMap<string, string | null>>;
+    /** The names of edited nodes the service deleted meanwhile; each is handed out once. */
+    takeServiceDeletedEdits(): Promise<string[]>;
   };
   /** Pushes the pending node changes, then loads the tree; one run in the whole app at a time. */
   readonly refreshThingTree: () => Promise<ThingNode[]>;
@@ -255,7 +260,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
         `KorviaPerf tree_page.load.get_tree elapsedMs=${clock.nowMillis() - treeStarted} roots=${roots.length}`,
       );
       const renderStarted = clock.nowMillis();
-      const maps = roots.map((root) => root.toJson());
+      const maps = await this.#nodeMaps(roots);
       if (!this.#mounted) return;
       this.#update(() => {
         this.#replaceThingNodeData(maps);
@@ -265,6 +270,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
       this.deps.perf(
         `KorviaPerf tree_page.load.total elapsedMs=${end - started} renderMs=${end - renderStarted} flatNodes=${this.flatThingNodeMap.size}`,
       );
+      await this.#tellServiceDeletions();
     } catch (error) {
       this.deps.perf(
         `KorviaPerf tree_page.load.failed elapsedMs=${clock.nowMillis() - started} error=${errorText(error)}`,
@@ -283,8 +289,10 @@ export class ThingNodeTreePageController extends ChangeNotifier {
       if (!this.#mounted) return;
       const roots = await this.deps.refreshThingTree();
       if (!this.#mounted) return;
-      const maps = roots.map((root) => root.toJson());
+      const maps = await this.#nodeMaps(roots);
+      if (!this.#mounted) return;
       this.#update(() => this.#replaceThingNodeData(maps));
+      void this.#tellServiceDeletions();
       void this.loadFollowPrompt();
       this.deps.unread.refresh().catch((error: unknown) => {
         this.deps.log.warn(`未读数刷新失败：${errorText(error)}`);
@@ -295,6 +303,39 @@ export class ThingNodeTreePageController extends ChangeNotifier {
     } finally {
       this.#update(() => (this.isRefreshing = false));
     }
+  }
+
+  /** The roots as the cards read them: maps, a create the service refused marked on its node. */
+  async #nodeMaps(roots: readonly ThingNode[]): Promise<JsonMap[]> {
+    let refused: ReadonlyMap<string, string | null> = new Map();
+    try {
+      refused = await this.deps.thingNodeService.getRefusedThingNodeCreates();
+    } catch (error) {
+      this.deps.log.warn(`读取被拒绝的新建失败：${errorText(error)}`);
+    }
+    const mark = (map: JsonMap): JsonMap => {
+      const children = Array.isArray(map.children) ? (map.children as JsonMap[]).map(mark) : map.children;
+      const id = textOf(map.id);
+      return { ...map, children, ...(id !== null && refused.has(id) ? { [CREATE_REFUSED_KEY]: true } : {}) };
+    };
+    return roots.map((root) => (refused.size === 0 ? root.toJson() : mark(root.toJson())));
+  }
+
+  /** Edits the service's deletions overruled: the user hears of them once. */
+  async #tellServiceDeletions(): Promise<void> {
+    let names: string[];
+    try {
+      names = await this.deps.thingNodeService.takeServiceDeletedEdits();
+    } catch (error) {
+      this.deps.log.warn(`读取服务器删除记录失败：${errorText(error)}`);
+      return;
+    }
+    if (names.length === 0) return;
+    this.#snack(
+      names.length === 1
+        ? this.#t("thingNodeDeletedOnServer", { name: names[0] || this.#t("unnamedThingNode") })
+        : this.#t("thingNodesDeletedOnServer", { count: String(names.length) }),
+    );
   }
 
   /** Installs new roots and everything derived from them; the caller notifies. */

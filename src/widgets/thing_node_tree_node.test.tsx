@@ -20,7 +20,7 @@ const node = (id: string, fields: JsonMap = {}, children: JsonMap[] = []): JsonM
   ...fields,
 });
 
-function show(props: Partial<ThingNodeTreeNodeProps> & { node: JsonMap }) {
+function show(props: Partial<ThingNodeTreeNodeProps> & { node: JsonMap }, languageCode = "zh") {
   const actions = {
     onTap: vi.fn(),
     onDelete: vi.fn(),
@@ -31,7 +31,7 @@ function show(props: Partial<ThingNodeTreeNodeProps> & { node: JsonMap }) {
   };
   const view = render(
     <ThemeProvider theme={AppTheme.build("light")}>
-      <AppStringsScope locale={{ languageCode: "zh" }}>
+      <AppStringsScope locale={{ languageCode }}>
         <ThingNodeTreeNode
           {...actions}
           measuringNodeId={null}
@@ -108,6 +108,19 @@ describe("ThingNodeTreeNode", () => {
       "add",
       "delete",
     ]);
+  });
+
+  it.each([
+    ["zh", "服务器拒绝创建，编辑后重试"],
+    ["en", "Refused by the service. Edit it to try again"],
+  ])("marks a create the service refused on its own card only (%s)", (language, text) => {
+    show(
+      { node: node("r", {}, [node("draft", { createRefused: true }), node("ok")]), currentNodeId: "ok" },
+      language,
+    );
+    expect(cardOf("draft").getByText(text).getAttribute("data-badge")).toBe("error");
+    expect(cardOf("ok").queryByText(text)).toBeNull();
+    expect(screen.getAllByText(text)).toHaveLength(1);
   });
 
   it("opens the branches that lead to the current node and marks it", () => {

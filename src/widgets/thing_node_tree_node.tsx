@@ -60,11 +60,12 @@ function textOf(value: unknown): string | null {
   return typeof value === "string" ? value : String(value);
 }
 
-/** A small pill: the node's type, or its inherited or structural mark in a muted tint. */
-function Badge({ label, kind }: { label: string; kind: "type" | "muted" }) {
+/** A small pill: the node's type, its inherited or structural mark in a muted tint, or a refusal in red. */
+function Badge({ label, kind }: { label: string; kind: "type" | "muted" | "error" }) {
   return (
     <Box
       component="span"
+      data-badge={kind}
       sx={(theme) => ({
         display: "inline-block",
         maxWidth: "100%",
@@ -72,7 +73,7 @@ function Badge({ label, kind }: { label: string; kind: "type" | "muted" }) {
         px: "8px",
         py: "2px",
         borderRadius: 999,
-        color: theme.app.palette.mutedText,
+        color: kind === "error" ? theme.palette.error.main : theme.app.palette.mutedText,
         // The highest surface container of the theme: a step above the card in either theme.
         bgcolor:
           kind === "type"
@@ -80,7 +81,7 @@ function Badge({ label, kind }: { label: string; kind: "type" | "muted" }) {
                 theme.palette.mode === "dark" ? theme.app.palette.strongBorder : theme.app.palette.border,
                 0.6,
               )
-            : alpha(theme.app.palette.mutedText, 0.1),
+            : alpha(kind === "error" ? theme.palette.error.main : theme.app.palette.mutedText, 0.1),
         fontSize: "0.6875rem",
         fontWeight: 600,
         lineHeight: 1.3,
@@ -408,7 +409,10 @@ export const ThingNodeTreeNode = memo(
                   </Typography>
                   <ThingNodeAccessIcon node={node} size={10.5} />
                 </Box>
-                {(type !== "" || facts.source === "inherited" || facts.source === "structural") && (
+                {(type !== "" ||
+                  facts.source === "inherited" ||
+                  facts.source === "structural" ||
+                  facts.createRefused) && (
                   <Box
                     sx={{
                       mt: "3px",
@@ -422,6 +426,7 @@ export const ThingNodeTreeNode = memo(
                     {type !== "" && <Badge kind="type" label={type} />}
                     {facts.source === "inherited" && <Badge kind="muted" label={t("inherited")} />}
                     {facts.source === "structural" && <Badge kind="muted" label={t("structuralAncestor")} />}
+                    {facts.createRefused && <Badge kind="error" label={t("createRefused")} />}
                   </Box>
                 )}
               </Box>

@@ -55,6 +55,9 @@ export function isFlangeCardType(type: string): boolean {
   return normalized === "flange" || normalized === "法兰";
 }
 
+/** The member of a node map that marks a create the service refused (the page sets it). */
+export const CREATE_REFUSED_KEY = "createRefused";
+
 export interface CardFacts {
   readonly id: string;
   /** `thingNodeName`, else `name`; null when neither. */
@@ -65,6 +68,8 @@ export interface CardFacts {
   readonly readable: boolean;
   readonly current: boolean;
   readonly canMaintain: boolean;
+  /** A node made on the phone whose create the service refused; it waits for an edit. */
+  readonly createRefused: boolean;
 }
 
 export function cardFacts(node: JsonMap, currentNodeId: string | null): CardFacts {
@@ -77,6 +82,7 @@ export function cardFacts(node: JsonMap, currentNodeId: string | null): CardFact
     readable: node.canRead !== false,
     current: currentNodeId !== null && id === currentNodeId,
     canMaintain: node.canMaintain === true,
+    createRefused: node[CREATE_REFUSED_KEY] === true,
   };
 }
 

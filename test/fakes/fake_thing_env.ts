@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { KorviaAppRuntime } from "@/app_runtime";
 import type { AppDatabase } from "@/db/database";
 import { UltrasonicThingNodeTypePolicy } from "@/features/ultrasonic/ultrasonic_thing_node_type_policy";
+import { ThingNode, type ThingNodeInit } from "@/models/thing_node";
 import type { ConnectivityResult } from "@/platform/connectivity";
 import { AuthService } from "@/services/auth/auth_service";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
@@ -63,6 +64,23 @@ export async function thingEnv(fake: FakeService): Promise<ThingEnv> {
     restart: build,
     close: () => test.close(),
   };
+}
+
+/** A node as the node form hands it over: unsynced, of type "设备", made at the session's clock time. */
+export function formNode(
+  env: ThingEnv,
+  id: string,
+  name: string,
+  fields: Partial<ThingNodeInit> = {},
+): ThingNode {
+  return new ThingNode({
+    id,
+    thingNodeType: "设备",
+    thingNodeName: name,
+    createdAt: env.session.clock.now(),
+    isSynced: false,
+    ...fields,
+  });
 }
 
 export interface ThingSuite {

@@ -11,7 +11,7 @@ import {
   thingNodeConversationMessageEntries,
 } from "../schema/conversation_tables";
 import { rowFromSql, upsertRow } from "../schema/table";
-import { insertAllOrReplace } from "./batch";
+import { type BatchConflict, insertAll, insertAllOrReplace } from "./batch";
 import { normalizedIds, perChunk } from "./ids";
 
 const TABLE = "thing_node_conversation_message_entries";
@@ -72,7 +72,9 @@ export async function getLatestMessagesByThingNodeId(
 export interface MessagesBeforeOptions extends MessagePageOptions {
   /**
    * The id of the oldest row already shown. With it the page continues right after that row, rows of the
-   * same second included; without it the page starts before `before`'s whole second.
+   * same second included; without it the page starts before `before`'s whole second. When `before` holds
+   * milliseconds (a time the service gave), the rows stored in its second cannot be placed against it, so
+   * all of them but that row belong to the page.
    */
   readonly beforeMessageId?: string | null;
 }
@@ -97,7 +99,10 @@ export async function getMessagesByThingNodeIdBefore(
           ? eb("created_at", "<", seconds)
           : eb.or([
               eb("created_at", "<", seconds),
-              eb.and([eb("created_at", "=", seconds), eb("id", "<", beforeId)]),
+              eb.and([
+                eb("created_at", "=", seconds),
+                before.getTime() === seconds * 1000 ? eb("id", "<", beforeId) : eb("id", "<>", beforeId),
+              ]),
             ]),
       ]),
     )
@@ -164,6 +169,14 @@ export async function replaceMessagesForSession(
   });
 }
 
+/** Inserts the rows whose ids are not stored yet, in one transaction; a stored row is never replaced. */
+export function insertChatMessagesKeepingStored(
+  db: AppDb,
+  messages: readonly ThingNodeConversationMessageEntriesCompanion[],
+): Promise<void> {
+  return writeBatch(db, messages, "IGNORE");
+}
+
 /** Removes the rows of the given ids and writes the given rows, in one transaction. */
 export async function applyChatMessageChanges(
   db: AppDb,
@@ -197,14 +210,22 @@ export async function upsertChatMessage(
 }
 
 /** One batch in insert-or-replace mode; an empty list runs nothing. */
-export async function upsertChatMessages(
+export function upsertChatMessages(
   db: AppDb,
   messages: readonly ThingNodeConversationMessageEntriesCompanion[],
+): Promise<void> {
+  return writeBatch(db, messages, "REPLACE");
+}
+
+async function writeBatch(
+  db: AppDb,
+  messages: readonly ThingNodeConversationMessageEntriesCompanion[],
+  conflict: BatchConflict,
 ): Promise<void> {
   if (messages.length === 0) return;
   await db
     .transaction()
-    .execute((trx) => insertAllOrReplace(trx, thingNodeConversationMessageEntries, messages));
+    .execute((trx) => insertAll(trx, thingNodeConversationMessageEntries, messages, conflict));
 }
 
 /** Trimmed, blank and repeated ids dropped; lists of at most 400 ids, all in one batch (one transaction). */

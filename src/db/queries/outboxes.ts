@@ -10,6 +10,7 @@ import {
   thingNodeEventOutboxEntries,
 } from "../schema/outbox_tables";
 import { rowFromSql, updateRows, upsertRow } from "../schema/table";
+import { perChunk } from "./ids";
 
 export const CHANGE_OUTBOX_PASS_SIZE = 20;
 const CHANGE_WAITING = ["pending", "syncing", "failed"];
@@ -175,4 +176,74 @@ export async function getPendingThingNodeUpsertNodeIds(db: AppDb): Promise<Set<s
     .where("sync_status", "in", CHANGE_WAITING)
     .execute();
   return new Set(rows.map((row) => row.thing_node_id));
+}
+
+// Rows that are never uploaded: they record what became of a node's local work, for the user to see.
+/** A create the service refused for good; the node waits, unsent, until the user edits it. */
+export const CHANGE_CREATE_REFUSED = "refused";
+/** An edit made on the phone of a node the service has deleted meanwhile; the deletion won. */
+export const CHANGE_DELETED_ON_SERVER = "deleted_on_server";
+
+/** The node's one refusal row replaces any earlier one. */
+export async function markThingNodeCreateRefused(
+  db: AppDb,
+  thingNodeId: string,
+  entry: ThingNodeChangeOutboxEntriesCompanion,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom("thing_node_change_outbox_entries")
+      .where("thing_node_id", "=", thingNodeId)
+      .where("change_type", "=", "create")
+      .execute();
+    await upsertRow(trx, thingNodeChangeOutboxEntries, {
+      ...entry,
+      thingNodeId,
+      changeType: "create",
+      syncStatus: CHANGE_CREATE_REFUSED,
+    });
+  });
+}
+
+export async function clearThingNodeCreateRefusal(db: AppDb, thingNodeId: string): Promise<void> {
+  await db
+    .deleteFrom("thing_node_change_outbox_entries")
+    .where("thing_node_id", "=", thingNodeId)
+    .where("change_type", "=", "create")
+    .where("sync_status", "=", CHANGE_CREATE_REFUSED)
+    .execute();
+}
+
+/** The refused creates, by node id, with the service's reason. */
+export async function getThingNodeCreateRefusals(db: AppDb): Promise<Map<string, string | null>> {
+  const rows = await db
+    .selectFrom("thing_node_change_outbox_entries")
+    .select(["thing_node_id", "last_error"])
+    .where("change_type", "=", "create")
+    .where("sync_status", "=", CHANGE_CREATE_REFUSED)
+    .orderBy("created_at", "asc")
+    .execute();
+  return new Map(rows.map((row) => [row.thing_node_id, row.last_error]));
+}
+
+/** Hands out the deletions the user has not been told of yet, oldest first, and forgets them. */
+export async function takeThingNodeDeletionsOnServer(db: AppDb): Promise<ThingNodeChangeOutboxEntry[]> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom("thing_node_change_outbox_entries")
+      .selectAll()
+      .where("sync_status", "=", CHANGE_DELETED_ON_SERVER)
+      .orderBy("created_at", "asc")
+      .orderBy("id", "asc")
+      .execute();
+    if (rows.length > 0) {
+      for (const query of perChunk(
+        rows.map((row) => row.id),
+        (chunk) => trx.deleteFrom("thing_node_change_outbox_entries").where("id", "in", chunk),
+      )) {
+        await query.execute();
+      }
+    }
+    return rows.map(readChange);
+  });
 }

@@ -103,6 +103,52 @@ describe("access reconciliation and purges", () => {
   });
 });
 
+describe("a tree load's rewrite of the cache", () => {
+  const names = async () =>
+    (await db.getAllThingNodeCacheEntries()).map((row) => `${row.id}:${row.thingNodeName}`).sort();
+
+  // What became of row "n" between the load's read and its write; whether it was synced, whether the service
+  // lists it, whether the load discards it, whether the load's new content holds it; and how it ends: purged
+  // with what hangs off it, kept as written, or replaced by the load's entry.
+  it.each([
+    ["untouched", true, true, false, true, "entry"],
+    ["untouched", true, false, false, false, "purged"],
+    ["untouched", false, false, false, true, "entry"],
+    ["untouched", false, false, true, false, "purged"],
+    ["written", false, true, false, true, "kept"],
+    ["written", false, false, true, false, "kept"],
+    ["written", true, true, false, true, "entry"],
+    ["written", true, false, false, false, "kept"],
+    ["created", false, false, false, false, "kept"],
+    ["created", true, false, false, false, "kept"],
+    ["deleted", true, true, false, true, "absent"],
+  ] as const)(
+    "%s, synced %s, listed %s, discarded %s, in the entries %s: %s",
+    async (change, synced, listed, discard, inEntries, outcome) => {
+      if (change !== "created")
+        await db.upsertThingNodeCacheEntry(node("n", { thingNodeName: "读取时", isSynced: synced }));
+      await hangEverythingOff("n");
+      const snapshot = await db.getAllThingNodeCacheEntries();
+      if (change === "written" || change === "created")
+        await db.upsertThingNodeCacheEntry(node("n", { thingNodeName: "之后写入", isSynced: synced }));
+      if (change === "deleted") await db.deleteThingNodeSubtreeLocally(["n"]);
+      const result = await db.applyThingTreeRefresh({
+        snapshot,
+        visibleIds: new Set(listed ? ["n"] : []),
+        discardIds: new Set(discard ? ["n"] : []),
+        entries: inEntries ? [node("n", { thingNodeName: "新内容" })] : [],
+      });
+      expect([...result.purged]).toEqual(outcome === "purged" ? ["n"] : []);
+      expect(result.kept.map((row) => row.id)).toEqual(outcome === "kept" ? ["n"] : []);
+      const expected = { entry: ["n:新内容"], kept: ["n:之后写入"], purged: [], absent: [] }[outcome];
+      expect(await names()).toEqual(expected);
+      expect(await ids("SELECT id FROM thing_node_conversation_message_entries")).toEqual(
+        outcome === "purged" ? ["c-n"] : ["c-n", "m-n"],
+      );
+    },
+  );
+});
+
 describe("subtree deletion", () => {
   it("normalises ids: blanks never reach a statement, ' a ' and 'a' are one", async () => {
     await db.replaceThingNodeCacheEntries([node("a"), node("b")]);

@@ -2,7 +2,7 @@
 
 import { executeBatch } from "../connection/app_driver";
 import type { AppDb } from "../schema/app_schema";
-import { rowFromSql, updateRows, upsertRow } from "../schema/table";
+import { rowFromSql, rowsEqual, updateRows, upsertRow } from "../schema/table";
 import {
   type ThingNodeCacheEntriesCompanion,
   type ThingNodeCacheEntry,
@@ -139,6 +139,64 @@ export async function reconcileVisibleThingNodeAccess(
   if (removed.size === 0) return removed;
   await db.transaction().execute((trx) => purgeInTransaction(trx, [...removed]));
   return removed;
+}
+
+/** What a tree load writes: the service's view, and the cache rows it read before asking. */
+export interface ThingTreeRefresh {
+  /** The cache as the load read it before its request. */
+  readonly snapshot: readonly ThingNodeCacheEntry[];
+  /** The nodes the service listed, those whose deletion waits in the outbox left out. */
+  readonly visibleIds: ReadonlySet<string>;
+  /** Unsynced rows that go all the same: nodes edited on the phone that the service has deleted. */
+  readonly discardIds: ReadonlySet<string>;
+  /** The cache's new content. */
+  readonly entries: readonly ThingNodeCacheEntriesCompanion[];
+}
+
+export interface ThingTreeRefreshResult {
+  /** Purged with everything held about them. */
+  readonly purged: ReadonlySet<string>;
+  /** Rows written after the read, kept as they are now. */
+  readonly kept: readonly ThingNodeCacheEntry[];
+}
+
+/**
+ * The purge of the nodes the service no longer lists and the rewrite of the cache, in one transaction. A row
+ * written after the load's read (a create kept after a failed request, a node created online, an edit) is
+ * neither purged nor overwritten from the older read; only the service's copy of a synced node it lists
+ * replaces it. A row removed after the read is not brought back.
+ */
+export async function applyThingTreeRefresh(
+  db: AppDb,
+  refresh: ThingTreeRefresh,
+): Promise<ThingTreeRefreshResult> {
+  return db.transaction().execute(async (trx) => {
+    const current = (await trx.selectFrom("thing_node_cache_entries").selectAll().execute()).map(readCache);
+    const read = new Map(refresh.snapshot.map((row) => [row.id, row]));
+    const written = current.filter((row) => {
+      const before = read.get(row.id);
+      return before === undefined || !rowsEqual(before, row);
+    });
+    const writtenIds = new Set(written.map((row) => row.id));
+    const purged = new Set<string>();
+    for (const row of current) {
+      if (writtenIds.has(row.id)) continue;
+      if ((row.isSynced && !refresh.visibleIds.has(row.id)) || refresh.discardIds.has(row.id))
+        purged.add(row.id);
+    }
+    if (purged.size > 0) await purgeInTransaction(trx, [...purged]);
+    const kept = written.filter((row) => !row.isSynced || !refresh.visibleIds.has(row.id));
+    // A row removed since the read (a node deleted meanwhile) stays removed.
+    const present = new Set(current.map((row) => row.id));
+    const skipped = new Set([
+      ...kept.map((row) => row.id),
+      ...[...read.keys()].filter((id) => !present.has(id)),
+    ]);
+    await trx.deleteFrom("thing_node_cache_entries").execute();
+    const rows = [...refresh.entries.filter((entry) => !skipped.has(entry.id as string)), ...kept];
+    if (rows.length > 0) await insertAllOrReplace(trx, thingNodeCacheEntries, rows);
+    return { purged, kept };
+  });
 }
 
 /** Deletes the nodes' cache rows and the ultrasonic data under them; messages and summaries are the caller's. */

@@ -2,6 +2,7 @@
 
 import { sql } from "kysely";
 import type { AppDb } from "../schema/app_schema";
+import { CHANGE_CREATE_REFUSED } from "./outboxes";
 
 /** Emptied in this order by the wipe; `emergency_capture_entries` is the one table left alone. */
 export const USER_SCOPED_TABLES = [
@@ -86,7 +87,9 @@ function asCount(value: unknown): number {
 export async function getBackgroundSyncPendingState(db: AppDb): Promise<BackgroundSyncPendingState> {
   const result = await sql<Record<string, unknown>>`
     SELECT
-      (SELECT COUNT(*) FROM thing_node_cache_entries WHERE is_synced = 0)
+      (SELECT COUNT(*) FROM thing_node_cache_entries WHERE is_synced = 0 AND id NOT IN
+          (SELECT thing_node_id FROM thing_node_change_outbox_entries
+           WHERE change_type = 'create' AND sync_status = ${CHANGE_CREATE_REFUSED}))
         + (SELECT COUNT(*) FROM thing_node_change_outbox_entries
            WHERE sync_status IN ('pending', 'syncing', 'failed')) AS thing_nodes,
       (SELECT COUNT(*) FROM thing_node_conversation_message_entries

@@ -23,6 +23,9 @@ export const thingTreeTextsZh = {
   unsetType: "未设置类型",
   inherited: "子节点",
   structuralAncestor: "仅显示层级",
+  createRefused: "服务器拒绝创建，编辑后重试",
+  thingNodeDeletedOnServer: "“{name}”已在服务器上删除，本机的修改未保留",
+  thingNodesDeletedOnServer: "{count} 个“东西”已在服务器上删除，本机的修改未保留",
   session: "会话",
   accessShared: "协作“东西”",
   accessPublic: "公开“东西”",
@@ -134,6 +137,11 @@ export const thingTreeTexts: TextGroup = {
     unsetType: "No type set",
     inherited: "Sub-node",
     structuralAncestor: "Structure only",
+    createRefused: "Refused by the service. Edit it to try again",
+    thingNodeDeletedOnServer:
+      '"{name}" was deleted on the service; the changes made on this phone were not kept',
+    thingNodesDeletedOnServer:
+      "{count} Thing Units were deleted on the service; the changes made on this phone were not kept",
     session: "Session",
     accessShared: "Shared Thing Unit",
     accessPublic: "Public Thing Unit",

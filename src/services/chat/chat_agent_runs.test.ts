@@ -110,6 +110,58 @@ describe("a run dropped and resumed", () => {
   });
 });
 
+describe("a run stream that ends cleanly inside an event", () => {
+  const event = (type: string, id: number, data: unknown) =>
+    `event: ${type}\nid: ${id}\ndata: ${JSON.stringify(data)}\n\n`;
+  const whole = [
+    event("turn.started", 1, { turnId: TURN }),
+    event("turn.message.delta", 2, { delta: "你好" }),
+    event("turn.completed", 3, {}),
+  ];
+
+  /** The start answers the first event and `cut`, then ends; a resume answers what follows its sequence. */
+  function serve(cut: string): void {
+    ctx.service.script("POST", "/api/v1/thing-nodes/n-1/runs/stream", {
+      headers: { "content-type": "text/event-stream" },
+      stream: async (response) => {
+        response.end(`${whole[0]}${cut}`);
+      },
+    });
+    ctx.service.route("GET", "/api/v1/agent-runs/:turnId/events", (request) => ({
+      headers: { "content-type": "text/event-stream" },
+      stream: async (response) => {
+        response.end(whole.slice(Number(request.query.get("afterSequence") ?? "0")).join(""));
+      },
+    }));
+  }
+
+  it.each([
+    ["its id line after the data", 'event: turn.message.delta\ndata: {"delta":"你好"}\n'],
+    ["its event line last, cut short", 'id: 2\ndata: {"delta":"你好"}\nevent: turn.mess'],
+    ["a data line cut short", 'event: turn.message.delta\nid: 2\ndata: {"del'],
+    ["its last line whole but no blank line", 'event: turn.message.delta\nid: 2\ndata: {"delta":"你好"}'],
+  ])("with %s: the unfinished event is not delivered, and the resume gives it once", async (_name, cut) => {
+    serve(cut);
+    const outcome = await followThingTurn(startRun(), new ChatTurnController());
+    expect(outcome).toMatchObject({ text: "你好", terminal: "turn.completed", resumes: [1] });
+
+    serve(cut);
+    const first = await collect(startRun());
+    expect(first.events.map((e) => [e.type, e.sequence])).toEqual([["turn.started", 1]]);
+  });
+
+  it("a resume stream drops its unfinished last event too", async () => {
+    ctx.service.route("GET", "/api/v1/agent-runs/:turnId/events", () => ({
+      headers: { "content-type": "text/event-stream" },
+      stream: async (response) => {
+        response.end(`${whole[1]}event: turn.completed\nid: 3\ndata: {}`);
+      },
+    }));
+    const resumed = await collect(ctx.f.chat.resumeAgentRunStream({ afterSequence: 1, turnId: TURN }));
+    expect(resumed.events.map((e) => e.type)).toEqual(["turn.message.delta"]);
+  });
+});
+
 describe("resume", () => {
   it.each([
     [0, "0", undefined],

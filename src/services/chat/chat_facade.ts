@@ -266,6 +266,11 @@ export class ChatService extends ChatRunService {
     return pages._upsertLocalCacheBatch(this, messages);
   }
 
+  /** The user's message of the client turn among the conversation's newest, when the service stored it. */
+  _findStoredTurnMessage(thingNodeId: string, clientTurnId: string): Promise<Message | null> {
+    return pages.findStoredTurnMessage(this, thingNodeId, clientTurnId);
+  }
+
   _syncLocalMessages(thingNodeId: string, serverMessages: readonly Message[]): Promise<void> {
     return pages._syncLocalMessages(this, thingNodeId, serverMessages);
   }

@@ -230,6 +230,8 @@ export class ChatRunService {
       fetch: this.#options.fetch,
       clock: this.#clock,
       signal,
+      // A run's cut stream is resumed; an event cut short would be delivered twice or wrong.
+      completeEventsOnly: true,
     };
   }
 

@@ -104,6 +104,14 @@ function stateOf(database: AppDatabase): DatabaseState {
   return state;
 }
 
+/**
+ * Runs a write in the database's one queue, for the store's own setup, which cannot wait for the store to be
+ * ready: it is what makes the store ready.
+ */
+export function enqueueLocalWrite<T>(database: AppDatabase, task: () => Promise<T>): Promise<T> {
+  return stateOf(database).writes.enqueue(task);
+}
+
 function byCreatedAt(a: Message, b: Message): number {
   return a.createdAt.getTime() - b.createdAt.getTime();
 }
@@ -264,6 +272,6 @@ export class ConversationLocalMessageStore {
   }
 
   #enqueue<T>(task: () => Promise<T>): Promise<T> {
-    return stateOf(this.database).writes.enqueue(task);
+    return enqueueLocalWrite(this.database, task);
   }
 }

@@ -222,3 +222,31 @@ describe("merging into a timeline", () => {
     );
   });
 });
+
+describe("the times of two copies of one message", () => {
+  // The service's copy holds milliseconds; the device's copy of it, read back, whole seconds.
+  const precise = (more: Partial<MessageInit> = {}) => m("s1", 4.38, more);
+  const coarse = (more: Partial<MessageInit> = {}) => m("s1", 4, more);
+
+  it.each([
+    ["a device copy merged after the service's", [precise()], [coarse()], BASE + 4380],
+    ["the service's copy merged after a device copy", [coarse()], [precise()], BASE + 4380],
+    [
+      "a newer settled copy that is coarse",
+      [precise({ syncStatus: SyncStatus.pending })],
+      [coarse()],
+      BASE + 4380,
+    ],
+    ["two whole seconds apart, the newcomer's", [m("s1", 3)], [coarse()], BASE + 4000],
+    ["a millisecond time that is another second", [m("s1", 5.25)], [coarse()], BASE + 4000],
+  ])("%s keeps %s", (_name, existing, incoming, at) => {
+    expect(merge(existing, incoming).map((message) => message.createdAt.getTime())).toEqual([at]);
+  });
+
+  it("orders messages of one instant by id, whatever order they came in", () => {
+    const a = m("b", 1);
+    const b = m("a", 1);
+    expect(merge([a], [b]).map((message) => message.id)).toEqual(["a", "b"]);
+    expect(merge([b], [a]).map((message) => message.id)).toEqual(["a", "b"]);
+  });
+});

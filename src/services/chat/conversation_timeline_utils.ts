@@ -1,7 +1,7 @@
 // When two copies of a message are one timeline entry, and which copy to show. A timeline hears of one
 // message from the device's own copy ("local-" id), the service's pages, the live feed and the streamed
 // reply; these rules join the copies without losing the agent's processing trace.
-import { isAssistantSender, type Message, MessageType, SyncStatus } from "@/models/message";
+import { isAssistantSender, Message, MessageType, SyncStatus } from "@/models/message";
 
 const UNIT_SEPARATOR = "\u001f";
 const TRACE_KEY = "_harnessTrace";
@@ -19,8 +19,15 @@ function isLocalId(id: string): boolean {
   return id.startsWith("local-");
 }
 
-function byCreatedAt(a: Message, b: Message): number {
-  return a.createdAt.getTime() - b.createdAt.getTime();
+/** Oldest first; messages of one instant by id, so that every list of them has the same order. */
+export function byTimeline(a: Message, b: Message): number {
+  return a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** A copy read back from the device holds its time in whole seconds: that of `precise`, cut to the second. */
+function isCoarserTime(coarse: Date, precise: Date): boolean {
+  const ms = precise.getTime();
+  return ms % 1000 !== 0 && coarse.getTime() === ms - (((ms % 1000) + 1000) % 1000);
 }
 
 /** Both belong to one client turn and to the same side of it (the user, or the agent). */
@@ -108,11 +115,18 @@ export function preferMessage(
   return preserveHarnessTrace(chosen, chosen === a ? b : a);
 }
 
-/** Of two copies with one id, a settled copy is not replaced by an unsettled one; otherwise the newcomer wins. */
+/**
+ * Of two copies with one id, a settled copy is not replaced by an unsettled one; otherwise the newcomer wins.
+ * Either way the time stays as precise as either copy had it.
+ */
 export function _preferSameIdMessage(existing: Message, incoming: Message): Message {
   const keepExisting = FINAL_STATUSES.has(existing.syncStatus) && !FINAL_STATUSES.has(incoming.syncStatus);
   const chosen = keepExisting ? existing : incoming;
-  return preserveHarnessTrace(chosen, chosen === existing ? incoming : existing);
+  const other = chosen === existing ? incoming : existing;
+  const kept = preserveHarnessTrace(chosen, other);
+  return isCoarserTime(kept.createdAt, other.createdAt)
+    ? new Message({ ...kept, createdAt: other.createdAt })
+    : kept;
 }
 
 // ---- candidate lookup ----
@@ -247,7 +261,7 @@ export function merge(existing: readonly Message[], incoming: readonly Message[]
     list[at] = preferred;
     index.add(preferred, at);
   }
-  list.sort(byCreatedAt);
+  list.sort(byTimeline);
   return deduplicateTimeline(list, { preferMoreAttachments: true });
 }
 

@@ -7,6 +7,7 @@ import { asList, asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import type { ChatService } from "./chat_facade";
 import { ChatMessageMapper } from "./chat_message_mapper";
+import { enqueueLocalWrite } from "./conversation_local_message_store";
 
 const log = createLogger("ChatService");
 
@@ -64,7 +65,9 @@ export async function migrateLegacyCacheIfNeeded(chat: ChatService): Promise<voi
         const message = Message.fromJson({ ...map, thingNodeId, conversationType: "thing_node" });
         return ChatMessageMapper.toMessageCompanion(message);
       });
-      await chat.database.replaceMessagesForThingNode(thingNodeId, rows);
+      // In the store's write queue, and only the messages the database lacks: another page may have
+      // moved this cache already and saved a new message since.
+      await enqueueLocalWrite(chat.database, () => chat.database.insertChatMessagesKeepingStored(rows));
     } catch (error) {
       log.warn(`迁移聊天缓存失败(${thingNodeId})：${errorText(error)}`);
     }

@@ -297,6 +297,23 @@ describe("how a re-sent message ends", () => {
     expect(message?.id).toBe(id);
   });
 
+  it("a save naming another message's turn settles only the message sent", async () => {
+    ctx.env.service.agentRuns.script({
+      events: [
+        { type: "turn.user_message.saved", data: { messageId: SERVER, clientTurnId: "turn-b" } },
+        { type: "turn.completed", data: {} },
+      ],
+    });
+    await ctx.env.chat._ensureLocalStoreInitialized();
+    // "b" has never reached the service: its send began just now and the pass leaves it.
+    await ctx.env.insertRows([row("a"), row("b", { syncStatus: SyncStatus.syncing })]);
+    await ctx.env.chat.syncPendingLocalChanges();
+    expect((await userRows(ctx.env)).map((m) => [m.id, m.clientTurnId, m.syncStatus]).sort()).toEqual([
+      [SERVER, "turn-a", SyncStatus.synced],
+      ["b", "turn-b", SyncStatus.syncing],
+    ]);
+  });
+
   it("a refused start maps the service's error code", async () => {
     ctx.env.service.agentRuns.script({
       events: [],
@@ -343,6 +360,68 @@ describe("how a re-sent message ends", () => {
       SyncStatus.failed,
       SyncStatus.synced,
     ]);
+  });
+});
+
+describe("a re-send whose stream ends without a word about the turn", () => {
+  const started = (kind: string) =>
+    ctx.env.service.agentRuns.connections.map((c) => c.kind).join(",") === kind;
+
+  it.each([
+    ["ends cleanly", "end"],
+    ["breaks", "reset"],
+  ] as const)("resumes the run when the stream %s after its start", async (_name, dropMode) => {
+    const SERVER = "5b0c1d2e-aaaa-4bbb-8ccc-000000000002";
+    ctx.env.service.agentRuns.script({
+      events: [
+        { type: "turn.started", data: {} },
+        { type: "turn.user_message.saved", data: { messageId: SERVER, clientTurnId: "turn-a" } },
+        { type: "turn.completed", data: {} },
+      ],
+      dropAfter: [0],
+      dropMode,
+    });
+    await ctx.env.insertRows([row("a")]);
+    await ctx.env.chat.syncPendingLocalChanges();
+    expect((await userRows(ctx.env)).map((m) => [m.id, m.syncStatus])).toEqual([[SERVER, SyncStatus.synced]]);
+    expect(started("start,resume")).toBe(true);
+    expect(ctx.env.service.agentRuns.connections[1]?.afterSequence).toBe(1);
+  });
+
+  it("confirms a turn the service stored when the run has nothing more to say, and starts no second run", async () => {
+    ctx.env.service.conversations.runOutcomes.push({ endAfter: 1 });
+    await ctx.env.insertRows([row("a")]);
+    await ctx.env.chat.syncPendingLocalChanges();
+    const [stored] = ctx.env.service.conversations.messagesOfTurn(T, "turn-a");
+    expect((await userRows(ctx.env)).map((m) => [m.id, m.syncStatus])).toEqual([
+      [stored?.id, SyncStatus.synced],
+    ]);
+    await ctx.env.chat.syncPendingLocalChanges();
+    expect(ctx.env.service.agentRuns.starts).toHaveLength(1);
+  });
+
+  it("confirms from the conversation when the run's replay window has passed", async () => {
+    ctx.env.service.conversations.storeThingMessage(T, {
+      id: "m-kept",
+      content: "text a",
+      clientTurnId: "turn-a",
+    });
+    ctx.env.service.agentRuns.script({ events: [{ type: "turn.started", data: {} }], replayExpired: true });
+    await ctx.env.insertRows([row("a")]);
+    await ctx.env.chat.syncPendingLocalChanges();
+    expect((await userRows(ctx.env)).map((m) => [m.id, m.syncStatus])).toEqual([
+      ["m-kept", SyncStatus.synced],
+    ]);
+  });
+
+  it("leaves a turn the service never stored failed, to be sent again by the next pass", async () => {
+    ctx.env.service.agentRuns.script({ events: [{ type: "turn.started", data: {} }] });
+    await ctx.env.insertRows([row("a")]);
+    await ctx.env.chat.syncPendingLocalChanges();
+    expect((await userRows(ctx.env)).map((m) => m.syncStatus)).toEqual([SyncStatus.failed]);
+    await ctx.env.chat.syncPendingLocalChanges();
+    expect(ctx.env.service.agentRuns.starts).toHaveLength(2);
+    expect((await userRows(ctx.env)).map((m) => m.syncStatus)).toEqual([SyncStatus.synced]);
   });
 });
 

@@ -14,7 +14,8 @@ import {
   SyncStatus,
 } from "@/models/message";
 import { ApiStatus, NetworkStatus } from "@/services/chat/chat_models";
-import { apiErrorCode } from "@/services/http/api_error";
+import { apiErrorCode, isOfflineTransportError } from "@/services/http/api_error";
+import { HttpClientFailure } from "@/services/http/http_failure";
 import { AppException, errorText } from "@/utils/errors";
 import { asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
@@ -23,8 +24,10 @@ import type { ChatService } from "./chat_facade";
 import { ChatMessageMapper } from "./chat_message_mapper";
 import { ChatPendingMediaPolicy } from "./chat_pending_media";
 import { ChatRunService } from "./chat_run_service";
+import { ChatTurnController } from "./chat_turn_controller";
 import { conversationException } from "./conversation_errors";
 import { ConversationLocalRef } from "./conversation_local_message_store";
+import type { EventStream } from "./event_stream";
 import { isFinalFailure } from "./thing_conversation_local";
 import type { DecodedTurnEvent } from "./turn_events";
 
@@ -144,6 +147,7 @@ export function isSyntheticEvent(event: DecodedTurnEvent): boolean {
 type Outcome = { readonly kind: "synced" } | { readonly kind: "status"; readonly status: SyncStatus };
 
 const SYNCED: Outcome = { kind: "synced" };
+const FAILED: Outcome = { kind: "status", status: SyncStatus.failed };
 
 /** Re-sends one message; true when it ended synced. */
 export async function _syncPendingMessage(chat: ChatService, message: Message): Promise<boolean> {
@@ -192,6 +196,12 @@ export async function _syncPendingMessage(chat: ChatService, message: Message): 
   return false;
 }
 
+/** What the reading of a run has seen so far, across its first stream and a resume. */
+interface RunReading {
+  saved: boolean;
+  lastSequence: number;
+}
+
 async function sendThroughAgentRun(
   chat: ChatService,
   message: Message,
@@ -199,35 +209,84 @@ async function sendThroughAgentRun(
   onSaved: () => void,
 ): Promise<Outcome> {
   const quoted = message.quotedMessage?.messageId ?? "";
-  const stream = chat.sendMessageStream({
-    thingNodeId: message.thingNodeId,
-    content: message.content,
-    messageType: message.messageType,
-    attachments: message.attachments,
-    clientTurnId,
-    contextValues: quoted !== "" ? { quotedMessageId: quoted } : null,
-  });
-  let saved = false;
+  const reading: RunReading = { saved: false, lastSequence: 0 };
+  const saved = () => {
+    reading.saved = true;
+    onSaved();
+  };
+  let outcome: Outcome | null;
+  try {
+    outcome = await readRun(
+      chat,
+      message,
+      clientTurnId,
+      chat.sendMessageStream({
+        thingNodeId: message.thingNodeId,
+        content: message.content,
+        messageType: message.messageType,
+        attachments: message.attachments,
+        clientTurnId,
+        contextValues: quoted !== "" ? { quotedMessageId: quoted } : null,
+      }),
+      reading,
+      saved,
+    );
+  } catch (error) {
+    // An answer of the service means the run never began; a stream lost on the way may have begun it.
+    if (reading.saved || !isOfflineTransportError(error)) throw error;
+    outcome = null;
+  }
+  if (outcome) return outcome;
+  if (reading.saved) return SYNCED;
+  // No word about the turn, yet the service may hold it: starting another run would answer it twice.
+  return (
+    (await resumeRun(chat, message, clientTurnId, reading, saved)) ??
+    (await confirmStored(chat, message, clientTurnId, saved))
+  );
+}
+
+/**
+ * Reads a run's events in order, each sequence once; the outcome of its terminal event, or null when the
+ * stream ended without one. The subscription is cancelled whenever reading stops.
+ */
+async function readRun(
+  chat: ChatService,
+  message: Message,
+  clientTurnId: string,
+  stream: EventStream<DecodedTurnEvent>,
+  reading: RunReading,
+  onSaved: () => void,
+): Promise<Outcome | null> {
   try {
     for await (const event of stream) {
+      const sequence = ChatTurnController.parseSequence(event.sequence);
+      if (sequence !== null) {
+        if (sequence <= reading.lastSequence) continue;
+        reading.lastSequence = sequence;
+      }
       const data = asMap(event.data);
       if (typeof event.type !== "string" || !data) {
         throw new AppException("agent-run event without a type or data");
       }
       if (event.type === "turn.user_message.saved") {
+        // The save is of the turn this run sent; a save naming another turn must not fold that turn's
+        // messages, never sent, into this one.
+        const named = textForm(data.clientTurnId);
+        if (named !== null && named.trim() !== clientTurnId.trim()) {
+          log.warn(`补同步消息的保存事件指向其他轮次：${named.slice(0, 64)}`);
+        }
         await chat.markLocalMessageSynced({
-          clientTurnId: textForm(data.clientTurnId),
+          clientTurnId,
           localMessageId: message.id,
           serverMessageId: textForm(data.messageId),
           thingNodeId: message.thingNodeId,
           voiceAsrTranscription: textForm(data.voiceTranscription),
         });
-        saved = true;
         onSaved();
         continue;
       }
       if (event.type === "turn.failed") {
-        if (saved) return SYNCED;
+        if (reading.saved) return SYNCED;
         const status = failedSyncStatusForErrorCode(textForm(data.errorCode));
         // A refusal for good (moderation, an attachment the service will not take) is recorded as such and
         // never sent again; anything else is a failure the next pass retries.
@@ -237,13 +296,51 @@ async function sendThroughAgentRun(
       }
       if (event.type === "turn.completed") {
         // With AI suggestions off the run answers at once without asking the service: nothing was sent.
-        if (!saved && isSyntheticEvent(event)) return { kind: "status", status: SyncStatus.pending };
+        if (!reading.saved && isSyntheticEvent(event)) return { kind: "status", status: SyncStatus.pending };
         return SYNCED;
       }
     }
   } finally {
     await stream.cancel();
   }
-  // The stream ended without a word about the turn: the service may never have had the message.
-  return saved ? SYNCED : { kind: "status", status: SyncStatus.failed };
+  return null;
+}
+
+/** The run's events after the last one read; null when they settle nothing, so the conversation is asked. */
+async function resumeRun(
+  chat: ChatService,
+  message: Message,
+  clientTurnId: string,
+  reading: RunReading,
+  onSaved: () => void,
+): Promise<Outcome | null> {
+  try {
+    const stream = chat.resumeAgentRunStream({ afterSequence: reading.lastSequence, turnId: clientTurnId });
+    const outcome = await readRun(chat, message, clientTurnId, stream, reading, onSaved);
+    if (outcome) return outcome;
+  } catch (error) {
+    if (reading.saved) return SYNCED;
+    // The service knows no such run: it never began, so nothing of the turn was stored.
+    if (error instanceof HttpClientFailure && error.response?.statusCode === 404) return FAILED;
+    log.warn(`补同步消息恢复生成失败：${errorText(error)}`);
+  }
+  return reading.saved ? SYNCED : null;
+}
+
+async function confirmStored(
+  chat: ChatService,
+  message: Message,
+  clientTurnId: string,
+  onSaved: () => void,
+): Promise<Outcome> {
+  const stored = await chat._findStoredTurnMessage(message.thingNodeId, clientTurnId);
+  if (!stored) return FAILED;
+  await chat.markLocalMessageSynced({
+    clientTurnId,
+    localMessageId: message.id,
+    serverMessageId: stored.id,
+    thingNodeId: message.thingNodeId,
+  });
+  onSaved();
+  return SYNCED;
 }

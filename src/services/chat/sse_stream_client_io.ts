@@ -45,6 +45,8 @@ export interface SseStreamInput {
   readonly signal?: AbortSignal;
   /** Tests only: a shorter receive time-out. */
   readonly receiveTimeoutMs?: number;
+  /** Agent runs: an event that no blank line ended when the body ended is not delivered. */
+  readonly completeEventsOnly?: boolean;
 }
 
 interface StreamIo {
@@ -284,7 +286,9 @@ export async function* _streamRequest(
   else signal.addEventListener("abort", cancel, { once: true });
   // Events a chunk completes wait here until the listener has taken them; the next chunk is read only then.
   const ready: KorviaSseEvent[] = [];
-  const decoder = new SseEventDecoder((event) => ready.push(event));
+  const decoder = new SseEventDecoder((event) => ready.push(event), {
+    completeEventsOnly: input.completeEventsOnly,
+  });
   let streamed: StreamedBody | null = null;
   try {
     const response = await client.request(method, input.url, body, {

@@ -220,10 +220,16 @@ export class SseEventDecoder {
   readonly #lines = new SseLineDecoder();
   readonly #parser: KorviaSseParser;
   readonly #onEvent: (event: KorviaSseEvent) => void;
+  readonly #completeEventsOnly: boolean;
 
-  constructor(onEvent: (event: KorviaSseEvent) => void) {
+  /**
+   * With `completeEventsOnly`, an event the body ends inside, before the blank line that ends it, is dropped:
+   * a run stream cut there is resumed, and the resume sends the event whole.
+   */
+  constructor(onEvent: (event: KorviaSseEvent) => void, options: { completeEventsOnly?: boolean } = {}) {
     this.#onEvent = onEvent;
     this.#parser = new KorviaSseParser(onEvent);
+    this.#completeEventsOnly = options.completeEventsOnly ?? false;
   }
 
   /** Throws a TypeError on malformed UTF-8. */
@@ -234,6 +240,7 @@ export class SseEventDecoder {
   /** Call once when the body ends: the last line, then the pending event. */
   end(): void {
     this.#lines.endTo(this.#parser);
+    if (this.#completeEventsOnly) return;
     const last = this.#parser.flush();
     if (last) this.#onEvent(last);
   }

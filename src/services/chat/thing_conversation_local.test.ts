@@ -7,6 +7,7 @@ import {
   QuotedMessage,
   SyncStatus,
 } from "@/models/message";
+import { deferred } from "../../../test/fakes/deferred";
 import { chatEnvContext, chatMessage, saveText } from "../../../test/fakes/fake_chat_env";
 import { ConversationLocalRef } from "./conversation_local_message_store";
 
@@ -20,8 +21,8 @@ async function idsOf(thingNodeId = T): Promise<string[]> {
   return (await ctx.env.chat._getLocalMessages(thingNodeId)).map((message) => message.id);
 }
 
-const save = (content: string, more: Parameters<typeof saveText>[2] = {}) =>
-  saveText(ctx.env.chat, content, more);
+const save = (content: string, more: Parameters<typeof saveText>[2] = {}, chat = ctx.env.chat) =>
+  saveText(chat, content, more);
 
 describe("saving an outgoing message", () => {
   it("appends a syncing user message with the quote in its metadata and the signed-in owner", async () => {
@@ -288,14 +289,15 @@ describe("the other local operations", () => {
 });
 
 describe("the legacy preference cache", () => {
+  const legacy = {
+    id: "legacy-1",
+    content: "旧消息",
+    sender: "user",
+    created_at: "2026-05-01T10:00:00.000Z",
+  };
+
   it("moves into the database once: bad entries are logged and removed, the flag is set", async () => {
     const prefs = ctx.env.auth.preferences;
-    const legacy = {
-      id: "legacy-1",
-      content: "旧消息",
-      sender: "user",
-      created_at: "2026-05-01T10:00:00.000Z",
-    };
     await prefs.setString("messages_t-a", JSON.stringify([legacy]));
     await prefs.setString("messages_t-b", "{not json");
     await prefs.setInt("messages_t-c", 3);
@@ -309,6 +311,26 @@ describe("the legacy preference cache", () => {
     await ctx.env.another()._ensureLocalStoreInitialized();
     expect((await ctx.env.chat._getLocalMessages("t-a")).map((m) => m.content)).toEqual(["旧消息"]);
     expect(await idsOf("t-z")).toEqual(["kept"]);
+  });
+
+  it("never wipes a message saved while another page was still moving the old cache", async () => {
+    const prefs = ctx.env.auth.preferences;
+    await prefs.setString(`messages_${T}`, JSON.stringify([legacy]));
+    // The first page's read of the old cache is slow; the second page starts meanwhile.
+    const gate = deferred();
+    const read = prefs.getString.bind(prefs);
+    let reads = 0;
+    vi.spyOn(prefs, "getString").mockImplementation(async (key) => {
+      const value = await read(key);
+      if (key.startsWith("messages_") && reads++ === 0) await gate.promise;
+      return value;
+    });
+    const first = ctx.env.chat._ensureLocalStoreInitialized();
+    await vi.waitFor(() => expect(reads).toBe(1));
+    const saved = await save("新消息", {}, ctx.env.another());
+    gate.resolve();
+    await first;
+    expect((await idsOf()).sort()).toEqual(["legacy-1", saved.id].sort());
   });
 
   it("tries again on the next operation when the migration failed", async () => {

@@ -24,6 +24,23 @@ function serverMessage(id: string, atMs: number, more: Record<string, unknown> =
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
+/** Pages back as a page does: each page merged into the timeline, the next one before its oldest entry. */
+async function pageBack(afterFirstPage: () => void = () => {}): Promise<Message[]> {
+  let timeline: Message[] = [];
+  let page = await ctx.env.chat.getMessagePage(T);
+  for (let pages = 1; page.messages.length > 0 && pages < 40; pages += 1) {
+    timeline = merge(timeline, page.messages);
+    if (!page.hasMore) break;
+    if (pages === 1) afterFirstPage();
+    const oldest = timeline[0]!;
+    page = await ctx.env.chat.getMessagePage(T, ConversationMessageScope.shared, {
+      before: oldest.createdAt,
+      beforeMessageId: oldest.id,
+    });
+  }
+  return timeline;
+}
+
 describe("paging back through a long conversation", () => {
   it("offline, through 1,000 messages of which many share one second, loses none and repeats none", async () => {
     const rows = Array.from({ length: 1000 }, (_, i) =>
@@ -58,19 +75,66 @@ describe("paging back through a long conversation", () => {
         sentAt: new Date(BASE + Math.floor(i / 100) * 1000 + i).toISOString(),
       });
     }
-    let timeline: Message[] = [];
-    let page = await ctx.env.chat.getMessagePage(T);
-    while (page.messages.length > 0) {
-      timeline = merge(timeline, page.messages);
-      if (!page.hasMore) break;
-      const oldest = timeline[0]!;
-      page = await ctx.env.chat.getMessagePage(T, ConversationMessageScope.shared, {
-        before: oldest.createdAt,
-        beforeMessageId: oldest.id,
-      });
-    }
+    const timeline = await pageBack();
     expect(timeline.map((m) => m.id)).toEqual(Array.from({ length: 1000 }, (_, i) => uuid(i)));
     expect(await ctx.env.rows()).toHaveLength(1000);
+  });
+});
+
+describe("paging back where the service's ids are not in time order", () => {
+  const byTimeThenId = (a: { at: number; id: string }, b: { at: number; id: string }) =>
+    a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+  it.each([
+    ["a fresh phone", 0],
+    ["a phone that kept every third message from an earlier visit", 3],
+    ["a phone that kept every seventh message from an earlier visit", 7],
+  ])("on %s, keeps the service's order and loses none", async (_name, keptEvery) => {
+    ctx.env.settings.autoSyncEnabled = false;
+    const api = ctx.env.service.conversations;
+    // 230 messages, 40 to a second, 20 ms apart; ids shuffled against time. Two share the instant that
+    // the first page's boundary falls on.
+    const messages = Array.from({ length: 230 }, (_, i) => ({
+      id: uuid((i * 7919) % 1000),
+      at: BASE + Math.floor(i / 40) * 1000 + (i % 40) * 20 + (i === 179 ? 20 : 0),
+    }));
+    for (const [i, m] of messages.entries()) {
+      api.storeThingMessage(T, { id: m.id, content: `第 ${i} 条`, sentAt: new Date(m.at).toISOString() });
+    }
+    if (keptEvery > 0) {
+      await ctx.env.insertRows(
+        messages
+          .filter((_, i) => i % keptEvery === 0)
+          .map((m, k) => local(m.id, m.at, { content: `第 ${k * keptEvery} 条` })),
+      );
+    }
+    // An unsent message of this phone inside a boundary second; the service does not have it.
+    const own = { id: "local-own", at: BASE + 4 * 1000 };
+    await ctx.env.insertRows([local(own.id, own.at, { syncStatus: SyncStatus.pending, isSynced: false })]);
+
+    const timeline = await pageBack();
+    expect(timeline.map((m) => m.id)).toEqual([...messages, own].sort(byTimeThenId).map((m) => m.id));
+    expect(timeline.filter((m) => m.id !== own.id).map((m) => m.createdAt.getTime())).toEqual(
+      messages.map((m) => m.at).sort((a, b) => a - b),
+    );
+  });
+});
+
+describe("paging back offline from a page the service gave", () => {
+  it("goes on through the stored messages of the boundary's second, losing and repeating none", async () => {
+    const api = ctx.env.service.conversations;
+    const ids: string[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      const id = uuid((i * 7919) % 1000);
+      ids.push(id);
+      api.storeThingMessage(T, { id, content: `第 ${i} 条`, sentAt: new Date(BASE + i * 25).toISOString() });
+    }
+    // An earlier visit stored them all, in whole seconds.
+    await ctx.env.insertRows(ids.map((id, i) => local(id, BASE + i * 25, { content: `第 ${i} 条` })));
+    const timeline = await pageBack(() => {
+      ctx.env.connected = false;
+    });
+    expect(timeline.map((m) => m.id).sort()).toEqual([...ids].sort());
   });
 });
 
@@ -301,9 +365,36 @@ describe("after an online page, unsent local messages", () => {
     );
     expect(starts).toEqual(["T2"]);
     const rows = await ctx.env.rows();
-    expect(rows.find((m) => m.id === "local-held")?.syncStatus).toBe(SyncStatus.synced);
+    // The held message is one row: the service's id, synced.
+    expect(rows.filter((m) => m.clientTurnId === "T1").map((m) => [m.id, m.syncStatus])).toEqual([
+      [uuid(1), SyncStatus.synced],
+    ]);
     expect(rows.find((m) => m.id === "ai-failed")?.syncStatus).toBe(SyncStatus.failed);
     expect(rows.some((m) => m.clientTurnId === "T2" && m.syncStatus === SyncStatus.synced)).toBe(true);
+  });
+});
+
+describe("a message whose reply was lost", () => {
+  it.each([
+    ["by its client turn", { clientTurnId: "T1" }, { clientTurnId: "T1" }],
+    ["by sender and text within 30 s", {}, { sentAt: new Date(BASE + 20_000).toISOString() }],
+  ])("ends as one synced row under the service's id when a page finds it %s", async (_name, mine, theirs) => {
+    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.insertRows([
+      local("local-lost", BASE, { ...mine, content: "问题", syncStatus: SyncStatus.failed, isSynced: false }),
+    ]);
+    ctx.env.service.conversations.storeThingMessage(T, {
+      id: uuid(1),
+      content: "问题",
+      sentAt: new Date(BASE).toISOString(),
+      ...theirs,
+    });
+    await ctx.env.chat.getMessagePage(T);
+    expect((await ctx.env.rows()).map((m) => [m.id, m.syncStatus, m.isSynced])).toEqual([
+      [uuid(1), SyncStatus.synced, true],
+    ]);
+    expect((await ctx.env.chat.getMessagePage(T)).messages.map((m) => m.id)).toEqual([uuid(1)]);
+    expect(ctx.env.service.agentRuns.starts).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 // Pages of a thing's conversation: the service's page merged with the messages kept on the device, written
 // back to the local cache, with the local cache standing in whenever the service cannot answer.
-import { Message, MessageType, SyncStatus } from "@/models/message";
+import { isAssistantSender, Message, MessageType } from "@/models/message";
 import {
+  byTimeline,
   deduplicateTimeline,
   hasSameClientTurn,
   preserveHarnessTrace,
@@ -30,8 +31,9 @@ export interface MessagePageOptions {
   /** Older messages than this (the oldest shown). */
   readonly before?: Date | null;
   /**
-   * The id of the oldest message shown, with `before`: the local part of the page then goes on right after
-   * that message, so messages that share its second are neither skipped nor repeated.
+   * The id of the oldest message shown, with `before`: the page then goes on from that message, so others
+   * at its very instant are not skipped (the service is asked up to and with that instant; the message
+   * itself is left out), and the local part goes on right after it.
    */
   readonly beforeMessageId?: string | null;
   /** Newer messages than this: an incremental load. */
@@ -58,8 +60,10 @@ export function _isEventProjectionMessage(message: Message): boolean {
   return message.messageType === MessageType.system && message.outcome === "event";
 }
 
-/** Two copies of one message by event, client turn, or sender and text within 30 s. */
+/** Two copies of one message by id, event, client turn, or sender and text within 30 s. */
 function localMatchesServer(local: Message, server: Message): boolean {
+  // The stored copy of a service message: the service's copy keeps the time to the millisecond.
+  if (local.id === server.id) return true;
   if ((local.thingNodeEventId ?? "") !== "" && local.thingNodeEventId === server.thingNodeEventId)
     return true;
   if (hasSameClientTurn(local, server) && local.messageType === server.messageType) return true;
@@ -70,14 +74,22 @@ function localMatchesServer(local: Message, server: Message): boolean {
   );
 }
 
-/** The local page and the service's list as one list; each service message stands for one local copy. */
+/**
+ * The local page and the service's list as one list; each service message stands for one local copy. When
+ * the service has older messages beyond its list (`serverHasMore`), a local message older than the list's
+ * oldest waits for the page that reaches it: shown now, it would become the oldest entry and the next page
+ * would start below the service's messages in between.
+ */
 export function mergeLocalWithServer(
   localPage: readonly Message[],
   server: readonly Message[],
+  serverHasMore = false,
 ): { merged: Message[]; skippedEvents: number } {
   const used = new Array<boolean>(server.length).fill(false);
   const merged: Message[] = [];
   let skippedEvents = 0;
+  const oldest =
+    server.length === 0 ? null : Math.min(...server.map((message) => message.createdAt.getTime()));
   for (const local of localPage) {
     if (_isEventProjectionMessage(local)) {
       skippedEvents += 1;
@@ -85,7 +97,7 @@ export function mergeLocalWithServer(
     }
     const at = server.findIndex((candidate, index) => !used[index] && localMatchesServer(local, candidate));
     if (at < 0) {
-      merged.push(local);
+      if (!(serverHasMore && oldest !== null && local.createdAt.getTime() < oldest)) merged.push(local);
       continue;
     }
     used[at] = true;
@@ -94,7 +106,7 @@ export function mergeLocalWithServer(
   server.forEach((message, index) => {
     if (!used[index]) merged.push(message);
   });
-  merged.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+  merged.sort(byTimeline);
   return { merged, skippedEvents };
 }
 
@@ -132,6 +144,7 @@ export async function getMessagePage(
   const before = options.before ?? null;
   const after = options.after ?? null;
   const anchor = options.anchorMessageId ?? "";
+  const beforeId = before ? (options.beforeMessageId ?? "") : "";
   await chat._ensureLocalStoreInitialized();
   const readLocalPage = () =>
     _getLocalMessages(chat, thingNodeId, {
@@ -164,7 +177,9 @@ export async function getMessagePage(
 
   try {
     const query: Record<string, string | number> = { scope: scopeValue, pageSize: PAGE_SIZE };
-    if (before) query.before = formatIso8601(before, { utc: true });
+    // Up to and with the boundary's instant: a message sharing it with the oldest one shown is not skipped.
+    const boundary = before && beforeId !== "" ? new Date(before.getTime() + 1) : before;
+    if (boundary) query.before = formatIso8601(boundary, { utc: true });
     if (after) query.after = formatIso8601(after, { utc: true });
     if (anchor !== "") query.anchorMessageId = anchor;
     const requestStarted = chat._clock.nowMillis();
@@ -182,8 +197,11 @@ export async function getMessagePage(
     const reply = asMap(response.data);
     if (reply?.success !== true) return await localFallback();
     const serverList = readServerList(reply.data, thingNodeId);
-    const authoritative = serverList.filter((message) => !_isEventProjectionMessage(message));
-    const removedEvents = serverList.length - authoritative.length;
+    // A full answer says more may be older, also when it repeats the boundary message, which is shown.
+    const serverFull = serverList.length >= PAGE_SIZE;
+    const fresh = beforeId === "" ? serverList : serverList.filter((message) => message.id !== beforeId);
+    const authoritative = fresh.filter((message) => !_isEventProjectionMessage(message));
+    const removedEvents = fresh.length - authoritative.length;
 
     if (anchor !== "") {
       await _upsertLocalCacheBatch(chat, authoritative);
@@ -204,7 +222,7 @@ export async function getMessagePage(
     }
 
     const localPage = await readLocalPage();
-    const { merged, skippedEvents } = mergeLocalWithServer(localPage, authoritative);
+    const { merged, skippedEvents } = mergeLocalWithServer(localPage, authoritative, serverFull);
     const page = _deduplicateConversationTimeline(merged);
     // Only the service's messages are written: the local ones are stored already, and writing a copy read
     // before an overlapping send finished would bring back the row that the send just replaced.
@@ -230,7 +248,7 @@ export async function getMessagePage(
       local: localPage.length,
       returned: page.length,
     });
-    return new ConversationMessagePage(page, serverList.length >= PAGE_SIZE, true);
+    return new ConversationMessagePage(page, serverFull, true);
   } catch (error) {
     perf("chat_service.messages.network_failed", {
       elapsedMs: elapsed(),
@@ -241,6 +259,35 @@ export async function getMessagePage(
     });
     log.warn(`网络请求失败，使用本地缓存：${errorText(error)}`);
     return localFallback();
+  }
+}
+
+/**
+ * Asks the service for the conversation's newest page and looks there for the user's message of the client
+ * turn: a turn just sent is among them. Null when it is not there or the service cannot say.
+ */
+export async function findStoredTurnMessage(
+  chat: ChatService,
+  thingNodeId: string,
+  clientTurnId: string,
+): Promise<Message | null> {
+  const turn = clientTurnId.trim();
+  if (turn === "") return null;
+  try {
+    const response = await chat._dio.get(`/thing-nodes/${pathSegment(thingNodeId)}/conversation/messages`, {
+      query: { scope: scopeQueryValue(ConversationMessageScope.shared), pageSize: PAGE_SIZE },
+    });
+    const reply = asMap(response.data);
+    if (reply?.success !== true) return null;
+    const messages = readServerList(reply.data, thingNodeId);
+    return (
+      messages.find(
+        (message) => !isAssistantSender(message.userId) && message.clientTurnId?.trim() === turn,
+      ) ?? null
+    );
+  } catch (error) {
+    log.warn(`查询已保存的消息失败：${errorText(error)}`);
+    return null;
   }
 }
 
@@ -270,8 +317,16 @@ export async function _syncLocalMessages(
         if (message.userId === "ai") continue;
         if (_isActiveSyncingMessage(chat, message)) continue;
         if (message.isSynced || isFinalFailure(message.syncStatus)) continue;
-        if (serverMessages.some((server) => serverHoldsMessage(message, server))) {
-          await chat.updateLocalMessageSyncStatus(message.id, SyncStatus.synced, thingNodeId);
+        const held = serverMessages.find((server) => serverHoldsMessage(message, server));
+        if (held) {
+          // The send reached the service and only its answer was lost: the local copy and the service's
+          // copy that the page just stored become one synced row, as after a confirmed re-send.
+          await chat.markLocalMessageSynced({
+            thingNodeId,
+            localMessageId: message.id,
+            serverMessageId: held.id,
+            clientTurnId: message.clientTurnId,
+          });
           continue;
         }
         if (message.attachments.some(_isPendingLocalAttachment)) continue;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { ThingNodeChangeOutboxEntriesCompanion } from "@/db/schema/outbox_tables";
-import { ThingNode } from "@/models/thing_node";
+import type { ThingNode, ThingNodeInit } from "@/models/thing_node";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { fail, ok } from "../../../test/fake_service/fake_service";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
-import { registerThingSuite } from "../../../test/fakes/fake_thing_env";
+import { formNode, registerThingSuite } from "../../../test/fakes/fake_thing_env";
 import { boltRow, flangeRow } from "../../../test/fixtures/ultrasonic_rows";
 
 const t = registerThingSuite();
@@ -13,16 +13,8 @@ const t = registerThingSuite();
 const TREE = "/api/v1/thing-nodes/tree";
 const SYNC = "/api/v1/offlinesync/sync";
 
-function newNode(id: string, name: string, fields: Partial<ConstructorParameters<typeof ThingNode>[0]> = {}) {
-  return new ThingNode({
-    id,
-    thingNodeType: "设备",
-    thingNodeName: name,
-    createdAt: t.env.session.clock.now(),
-    isSynced: false,
-    ...fields,
-  });
-}
+const newNode = (id: string, name: string, fields: Partial<ThingNodeInit> = {}) =>
+  formNode(t.env, id, name, fields);
 
 const names = (nodes: readonly ThingNode[]): unknown[] =>
   nodes.map((n) => (n.children.length ? [n.thingNodeName, names(n.children)] : n.thingNodeName));

@@ -3,15 +3,20 @@
 // edits and deletions wait in the change outbox and creations wait in the cache as pending creates.
 
 import { KorviaAppRuntime } from "@/app_runtime";
+import { CHANGE_CREATE_REFUSED, CHANGE_DELETED_ON_SERVER } from "@/db/queries/outboxes";
 import { ThingNodeChangeOutboxEntriesCompanion } from "@/db/schema/outbox_tables";
-import { ThingNode, ThingNodeOfflineCapability } from "@/models/thing_node";
+import { ThingNode, type ThingNodeFields, ThingNodeOfflineCapability } from "@/models/thing_node";
+import { serverErrorText } from "@/services/http/api_error";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { keyed, ThingNodeException } from "../thing_node_errors";
 import { apiPath } from "../thing_node_paths";
 import type { ThingNodeService } from "./service";
-import { subtreeIds } from "./tree_shape";
+import { LOCAL_PENDING_CREATE, subtreeIds } from "./tree_shape";
+
+/** The longest reason of a refusal kept with the node: the service's text, never a whole body. */
+const REFUSAL_REASON_LIMIT = 200;
 
 export interface AddOptions {
   /** The background upload of a pending create: a refusal keeps the node, its children and their data. */
@@ -72,7 +77,7 @@ export async function addThingNode(
 
   const localCopy = node.copyWith({
     parentId,
-    source: node.isSynced ? node.source : "local_pending_create",
+    source: node.isSynced ? node.source : LOCAL_PENDING_CREATE,
     canDelete: true,
     canMaintain: true,
     permissionCheckedAt: node.permissionCheckedAt ?? service.now(),
@@ -110,9 +115,7 @@ export async function addThingNode(
     log.info("ThingNode已保存到服务器");
     const data = asMap(envelope.data);
     const server = data ? ThingNode.fromJson({ ...data }, () => service.now()) : null;
-    let stored = storedNode(service, node, parentId, server);
-    // A reply that leaves the properties out does not empty them.
-    if (server && data?.properties == null) stored = stored.copyWith({ properties: node.properties });
+    const stored = storedNode(service, node, parentId, server, data ? ThingNode.fieldsGivenIn(data) : null);
     if (stored.id !== node.id) await moveCachedChildren(service, node.id, stored.id);
     if (stored.id !== node.id) await service._removeFromLocalCache(node.id);
     await service._saveToLocalCache(stored);
@@ -124,6 +127,8 @@ export async function addThingNode(
     if (status === 400 || status === 401 || status === 403) {
       log.warn(`网络新增失败（校验/认证错误）：${errorText(error)}`);
       if (!options.pendingUpload) await service._removeFromLocalCache(node.id);
+      // A refusal for good (not a lost sign-in) is not sent again until the user changes the node.
+      else if (status !== 401) await markCreateRefused(service, node.id, error);
       throw error;
     }
     log.warn(`网络保存失败：${errorText(error)}`);
@@ -132,29 +137,30 @@ export async function addThingNode(
   }
 }
 
-/** The service's values where it gave them, the given node's (not the local copy's) elsewhere. */
+/**
+ * The service's values where its reply gave them, the given node's (not the local copy's) elsewhere: a field
+ * the reply left out reads as the reader's default, which is no value of the service's.
+ */
 function storedNode(
   service: ThingNodeService,
   given: ThingNode,
   parentId: string | null,
   server: ThingNode | null,
+  stated: ReadonlySet<keyof ThingNodeFields> | null,
 ): ThingNode {
-  const base = server ?? given;
+  const fields: Record<string, unknown> = { ...given.fields() };
+  if (server && stated) {
+    for (const field of stated) fields[field] = server[field];
+  }
   return new ThingNode({
-    ...base.fields(),
+    ...(fields as unknown as ThingNodeFields),
     // An answer without an id keeps the id the node was created with.
-    id: server && server.id !== "" ? server.id : given.id,
-    parentId: server?.parentId ?? parentId,
-    thingNodeCode: server?.thingNodeCode ?? given.thingNodeCode,
-    avatarUrl: server?.avatarUrl ?? given.avatarUrl,
-    avatarObjectKey: server?.avatarObjectKey ?? given.avatarObjectKey,
-    avatarPresetKey: server?.avatarPresetKey ?? given.avatarPresetKey,
-    avatarSource: server?.avatarSource ?? given.avatarSource,
-    updatedAt: server?.updatedAt ?? service.now(),
-    lastAccessedAt: server?.lastAccessedAt ?? given.lastAccessedAt,
-    permissionCheckedAt: server?.permissionCheckedAt ?? given.permissionCheckedAt,
-    permissionUserId: server?.permissionUserId ?? given.permissionUserId,
-    canMaintain: server ? server.canMaintain : true,
+    id: server && stated?.has("id") && server.id !== "" ? server.id : given.id,
+    parentId: server && stated?.has("parentId") ? server.parentId : parentId,
+    updatedAt: server && stated?.has("updatedAt") ? server.updatedAt : service.now(),
+    canMaintain: server && stated?.has("canMaintain") ? server.canMaintain : true,
+    // Stored, the node is no longer a pending create: the user made it, so it is the user's own.
+    source: server && stated?.has("source") ? server.source : given.isSynced ? given.source : "owned",
     isSynced: true,
     canDelete: true,
   });
@@ -167,11 +173,65 @@ async function moveCachedChildren(service: ThingNodeService, fromId: string, toI
   }
 }
 
+async function markCreateRefused(
+  service: ThingNodeService,
+  thingNodeId: string,
+  error: unknown,
+): Promise<void> {
+  const failure = error instanceof HttpClientFailure ? error : null;
+  const reason = (serverErrorText(failure?.response?.data) ?? errorText(error)).slice(
+    0,
+    REFUSAL_REASON_LIMIT,
+  );
+  const now = service.now();
+  try {
+    await service._database.markThingNodeCreateRefused(
+      thingNodeId,
+      ThingNodeChangeOutboxEntriesCompanion.insert({
+        id: service.generateUuid(),
+        thingNodeId,
+        changeType: "create",
+        clientTimestamp: now,
+        syncStatus: CHANGE_CREATE_REFUSED,
+        lastError: reason,
+        createdAt: now,
+        updatedAt: now,
+        lastAttemptAt: now,
+      }),
+    );
+  } catch (markError) {
+    service.log.warn(`记录新增被拒失败：${errorText(markError)}`);
+  }
+}
+
+/**
+ * An edit of a node the service does not have yet is part of its create: the create carries the new values,
+ * so there is no update to send. An edit lifts a refusal, and with network the create is tried at once.
+ */
+async function updatePendingCreate(service: ThingNodeService, localCopy: ThingNode): Promise<void> {
+  await service._database.clearThingNodeCreateRefusal(localCopy.id);
+  const connected = await service._isConnected();
+  if (!connected && !service._offlineModeEnabled) throw keyed(ThingNodeException, "thingOfflineModeOffEdit");
+  await service._refreshTypes(localCopy.thingNodeType);
+  if (connected && !KorviaAppRuntime.isLocalMeasurement) await service.uploadPendingCreate(localCopy);
+}
+
 export async function updateThingNode(service: ThingNodeService, id: string, node: ThingNode): Promise<void> {
   const log = service.log;
-  const localCopy = node.copyWith({ updatedAt: service.now(), isSynced: false });
+  const cached = await service._database.getThingNodeCacheEntry(id);
+  const pendingCreate =
+    cached !== null && !cached.isSynced && cached.source === LOCAL_PENDING_CREATE && node.id === id;
+  const localCopy = node.copyWith({
+    updatedAt: service.now(),
+    isSynced: false,
+    ...(pendingCreate ? { source: LOCAL_PENDING_CREATE } : {}),
+  });
   await service._saveToLocalCache(localCopy);
   log.info("ThingNode已保存到本地缓存（待同步）");
+  if (pendingCreate) {
+    await updatePendingCreate(service, localCopy);
+    return;
+  }
 
   const connected = await service._isConnected();
   if (!connected && !service._offlineModeEnabled) throw keyed(ThingNodeException, "thingOfflineModeOffEdit");
@@ -324,4 +384,44 @@ export async function removeFromLocalCache(service: ThingNodeService, id: string
   } catch (error) {
     service.log.warn(`从本地缓存删除ThingNode失败：${errorText(error)}`);
   }
+}
+
+/** Remembers, for the user, the edits that a deletion on the service has overruled. */
+export async function recordServiceDeletedEdits(
+  service: ThingNodeService,
+  nodes: readonly ThingNode[],
+): Promise<void> {
+  const now = service.now();
+  for (const node of nodes) {
+    try {
+      await service._database.upsertThingNodeChangeOutbox(
+        ThingNodeChangeOutboxEntriesCompanion.insert({
+          id: service.generateUuid(),
+          thingNodeId: node.id,
+          changeType: "update",
+          payloadJson: JSON.stringify(thingNodeChangePayload(node)),
+          clientBaseUpdatedAt: node.updatedAt,
+          clientTimestamp: now,
+          syncStatus: CHANGE_DELETED_ON_SERVER,
+          createdAt: now,
+          updatedAt: now,
+        }),
+      );
+      service.log.info(`ThingNode已在服务器删除，本地修改未保留：${node.thingNodeName}`);
+    } catch (error) {
+      service.log.warn(`记录服务器删除失败：${errorText(error)}`);
+    }
+  }
+}
+
+export async function takeServiceDeletedEdits(service: ThingNodeService): Promise<string[]> {
+  const rows = await service._database.takeThingNodeDeletionsOnServer();
+  return rows.map((row) => {
+    try {
+      const name = asMap(JSON.parse(row.payloadJson))?.thing_node_name;
+      return typeof name === "string" ? name : "";
+    } catch {
+      return "";
+    }
+  });
 }

@@ -137,12 +137,15 @@ export async function syncPendingLocalThingNodes(service: ThingNodeService): Pro
     const response = await service._apiClient.get("/thing-nodes/tree", { query: { followAware: true } });
     service.perf("sync_pending_local.request", started, ` status=${response.statusCode}`);
     const envelope = asMap(response.data);
-    if (envelope?.success !== true) {
+    const tree = envelope?.success === true ? asList(envelope.data) : null;
+    // Without a list the service said nothing about its nodes; creating against an empty tree would send
+    // every pending node again.
+    if (tree === null) {
       service.perf("sync_pending_local.failed", started, " reason=invalid_response");
       return;
     }
     const userId = await service._authService.getUserId();
-    const items = flattenTreeItems(asList(envelope.data) ?? [], userId, () => service.now());
+    const items = flattenTreeItems(tree, userId, () => service.now());
     service.perf("sync_pending_local.parse", started, ` serverNodes=${items.length}`);
 
     const localSyncStarted = performance.now();

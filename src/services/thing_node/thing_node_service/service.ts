@@ -174,16 +174,20 @@ export class ThingNodeService {
 
   /** Every cached node, unordered; a failure reads as an empty cache. */
   async _getLocalThingNodes(): Promise<ThingNode[]> {
+    return (await this._readLocalCache()).nodes;
+  }
+
+  /** The cache rows and their nodes, read once; a failure reads as an empty cache. */
+  async _readLocalCache(): Promise<{ rows: ThingNodeCacheEntry[]; nodes: ThingNode[] }> {
     try {
       this._ensureLocalStoreInitialized();
-      const nodes = (await this._database.getAllThingNodeCacheEntries()).map((row) =>
-        this._fromCacheEntry(row),
-      );
+      const rows = await this._database.getAllThingNodeCacheEntries();
+      const nodes = rows.map((row) => this._fromCacheEntry(row));
       this.log.info(`本地缓存ThingNode：${nodes.length} 个`);
-      return nodes;
+      return { rows, nodes };
     } catch (error) {
       this.log.warn(`获取本地缓存失败：${errorText(error)}`);
-      return [];
+      return { rows: [], nodes: [] };
     }
   }
 
@@ -277,6 +281,20 @@ export class ThingNodeService {
 
   _removeFromLocalCache(id: string): Promise<void> {
     return edits.removeFromLocalCache(this, id);
+  }
+
+  /** The creates the service refused for good, by node id, with its reason; each waits for an edit. */
+  getRefusedThingNodeCreates(): Promise<Map<string, string | null>> {
+    return this._database.getThingNodeCreateRefusals();
+  }
+
+  /** The names of nodes edited on the phone that the service deleted meanwhile; each is handed out once. */
+  takeServiceDeletedEdits(): Promise<string[]> {
+    return edits.takeServiceDeletedEdits(this);
+  }
+
+  _recordServiceDeletedEdits(nodes: readonly ThingNode[]): Promise<void> {
+    return edits.recordServiceDeletedEdits(this, nodes);
   }
 
   // ---- change outbox ----

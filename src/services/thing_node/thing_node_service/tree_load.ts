@@ -7,7 +7,7 @@ import { errorText } from "@/utils/errors";
 import { asList, asMap } from "@/utils/json_read";
 import { keyed, ThingNodeException } from "../thing_node_errors";
 import type { ThingNodeService } from "./service";
-import { type FlatTreeItem, flattenTreeItems, jsonKind, localDepth } from "./tree_shape";
+import { type FlatTreeItem, flattenTreeItems, isPendingCreate, jsonKind, localDepth } from "./tree_shape";
 
 const TREE_PATH = "/thing-nodes/tree";
 
@@ -71,7 +71,8 @@ export async function getThingNodeTree(service: ThingNodeService): Promise<Thing
   service.perf("get_tree.connectivity", phase, ` connected=${connected}`);
 
   phase = performance.now();
-  const local = await service._getLocalThingNodes();
+  const snapshot = await service._readLocalCache();
+  const local = snapshot.nodes;
   service.perf("get_tree.local_cache", phase, ` nodes=${local.length}`);
 
   if (!connected && !service._offlineModeEnabled) {
@@ -81,7 +82,7 @@ export async function getThingNodeTree(service: ThingNodeService): Promise<Thing
 
   if (connected) {
     try {
-      const roots = await loadOnline(service, local, started);
+      const roots = await loadOnline(service, snapshot, started);
       if (roots) return roots;
     } catch (error) {
       if (error instanceof TreeAccessRefused) throw error;
@@ -101,18 +102,24 @@ export async function getThingNodeTree(service: ThingNodeService): Promise<Thing
   return roots;
 }
 
+type CacheSnapshot = Awaited<ReturnType<ThingNodeService["_readLocalCache"]>>;
+
 /** The online road; null means "answer from the cache". */
 async function loadOnline(
   service: ThingNodeService,
-  local: ThingNode[],
+  cached: CacheSnapshot,
   started: number,
 ): Promise<ThingNode[] | null> {
   const log = service.log;
   let phase = performance.now();
+  let snapshot = cached;
   if (service._autoSyncEnabled) {
     await service.syncPendingThingNodeChanges();
     service.perf("get_tree.pending_changes", phase);
+    // The upload rewrote the rows of what it delivered; the merge starts from the cache as it is now.
+    snapshot = await service._readLocalCache();
   }
+  const local = snapshot.nodes;
 
   log.info("正在请求服务器 API...");
   phase = performance.now();
@@ -141,14 +148,15 @@ async function loadOnline(
   const envelope = asMap(body);
   log.info(`响应数据类型：${jsonKind(body)}`);
   log.info(`data 字段类型：${jsonKind(envelope?.data)}`);
-  if (envelope?.success !== true) {
-    // The body can be large and belongs to the service; its error text says enough.
+  const tree = envelope?.success === true ? asList(envelope.data) : null;
+  if (tree === null) {
+    // The body can be large and belongs to the service; its error text says enough. A success without a
+    // list is no tree either: read as an empty one, it would purge every synced node.
     log.warn(`服务器响应失败：${refusalText(body) ?? jsonKind(body)}`);
     return null;
   }
 
   phase = performance.now();
-  const tree = asList(envelope.data) ?? [];
   log.info(`服务器ThingNode数量：${tree.length}`);
   const pendingDeleted = await service._getPendingDeletedThingNodeIds();
   const userId = await service._authService.getUserId();
@@ -162,13 +170,40 @@ async function loadOnline(
   log.info(`服务器ThingNode：${serverNodes.length} 个`);
 
   const serverIds = new Set(serverNodes.map((node) => node.id));
-  const purged = await service._database.reconcileVisibleThingNodeAccess(serverIds);
-  if (purged.size > 0) log.info(`已清理 ${purged.size} 个失去访问权的物元本地缓存`);
-
-  const pendingLocal = local.filter((node) => !node.isSynced && !pendingDeleted.has(node.id));
+  const unsynced = local.filter((node) => !node.isSynced && !pendingDeleted.has(node.id));
+  // A node that came from the service and is gone from it was deleted there: that wins over an edit made
+  // on the phone, which would otherwise be uploaded as a new node.
+  const deletedOnService = unsynced.filter((node) => !serverIds.has(node.id) && !isPendingCreate(node));
+  const pendingLocal = unsynced.filter((node) => serverIds.has(node.id) || isPendingCreate(node));
   log.info(`本地待同步ThingNode：${pendingLocal.length} 个`);
-  const merged = [...serverNodes, ...pendingLocal.filter((node) => !serverIds.has(node.id))];
+  let merged = [...serverNodes, ...pendingLocal.filter((node) => !serverIds.has(node.id))];
   log.info(`合并后ThingNode：${merged.length} 个`);
+  for (const node of serverNodes) service.rememberAccessMode(node);
+
+  phase = performance.now();
+  try {
+    const result = await service._database.applyThingTreeRefresh({
+      snapshot: snapshot.rows,
+      visibleIds: serverIds,
+      discardIds: new Set(deletedOnService.map((node) => node.id)),
+      entries: merged.map((node) => service._toCacheCompanion(node)),
+    });
+    if (result.purged.size > 0) log.info(`已清理 ${result.purged.size} 个失去访问权的物元本地缓存`);
+    await service._recordServiceDeletedEdits(deletedOnService.filter((node) => result.purged.has(node.id)));
+    if (result.kept.length > 0) {
+      // Written while the request ran: the tree shows them as the cache now holds them.
+      const keptIds = new Set(result.kept.map((row) => row.id));
+      merged = [
+        ...merged.filter((node) => !keptIds.has(node.id)),
+        ...result.kept.map((row) => service._fromCacheEntry(row)),
+      ];
+    }
+  } catch (error) {
+    log.warn(`保存ThingNode树到本地缓存失败，在线数据将继续显示：${errorText(error)}`);
+  }
+  service.perf("get_tree.cache_replace", phase, ` nodes=${merged.length}`);
+
+  phase = performance.now();
   const roots = service._buildTree(merged);
   log.info(`构建后的根节点：${roots.length} 个`);
   if (roots.length > 0) log.info(`根节点列表：${roots.map((root) => root.thingNodeName).join(", ")}`);
@@ -178,17 +213,6 @@ async function loadOnline(
     ` serverNodes=${serverNodes.length} pendingLocal=${pendingLocal.length} mergedNodes=${merged.length}` +
       ` roots=${roots.length} pendingDeleted=${pendingDeleted.size}`,
   );
-  for (const node of serverNodes) service.rememberAccessMode(node);
-
-  phase = performance.now();
-  try {
-    await service._database.replaceThingNodeCacheEntries(
-      merged.map((node) => service._toCacheCompanion(node)),
-    );
-  } catch (error) {
-    log.warn(`保存ThingNode树到本地缓存失败，在线数据将继续显示：${errorText(error)}`);
-  }
-  service.perf("get_tree.cache_replace", phase, ` nodes=${merged.length}`);
 
   if (service._autoSyncEnabled) {
     phase = performance.now();
@@ -203,7 +227,9 @@ async function loadOnline(
 
 /**
  * Uploads the cached nodes the service lacks, parents first; a cached node the service already lists takes
- * the service's copy, unless a local change of it still waits in the outbox. Never throws.
+ * the service's copy, unless a local change of it still waits in the outbox. A create the service refused
+ * waits for the user's edit; an edited node the service no longer lists was deleted there and goes, with
+ * a word for the user. Never throws.
  */
 export async function syncLocalThingNodes(
   service: ThingNodeService,
@@ -212,7 +238,8 @@ export async function syncLocalThingNodes(
   const log = service.log;
   try {
     const local = await service._getLocalThingNodes();
-    const candidates = local.filter((node) => !node.isSynced);
+    const refused = await service._database.getThingNodeCreateRefusals();
+    const candidates = local.filter((node) => !node.isSynced && !refused.has(node.id));
     if (candidates.length === 0) {
       log.info("本地缓存为空，无需同步");
       return;
@@ -227,6 +254,7 @@ export async function syncLocalThingNodes(
     const pendingChangeIds = await service._database.getPendingThingNodeUpsertNodeIds();
     // A parent the service stored under another id takes its children along.
     const storedIds = new Map<string, string>();
+    const deletedOnService: ThingNode[] = [];
     for (const listed of candidates) {
       const candidate =
         listed.parentId !== null && storedIds.has(listed.parentId)
@@ -234,7 +262,9 @@ export async function syncLocalThingNodes(
           : listed;
       try {
         const server = serverById.get(candidate.id);
-        if (!server) {
+        if (!server && !isPendingCreate(candidate)) {
+          deletedOnService.push(listed);
+        } else if (!server) {
           log.info(`同步ThingNode到服务器：${candidate.thingNodeName} (ID: ${candidate.id})`);
           const stored = await service.uploadPendingCreate(candidate);
           if (stored.id !== candidate.id) storedIds.set(candidate.id, stored.id);
@@ -247,6 +277,10 @@ export async function syncLocalThingNodes(
       } catch (error) {
         log.warn(`同步ThingNode失败 ${candidate.thingNodeName}: ${errorText(error)}`);
       }
+    }
+    if (deletedOnService.length > 0) {
+      await service._database.purgeThingNodeAccesses(new Set(deletedOnService.map((node) => node.id)));
+      await service._recordServiceDeletedEdits(deletedOnService);
     }
   } catch (error) {
     log.warn(`同步本地缓存失败：${errorText(error)}`);

@@ -5,6 +5,14 @@ import { ThingNode, textForm } from "@/models/thing_node";
 import { FormatException } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 
+/** The source of a node created on the phone that the service does not have yet. */
+export const LOCAL_PENDING_CREATE = "local_pending_create";
+
+/** A node made on the phone and not yet stored by the service; other unsynced nodes came from it. */
+export function isPendingCreate(node: ThingNode): boolean {
+  return !node.isSynced && node.source === LOCAL_PENDING_CREATE;
+}
+
 export interface FlatTreeItem {
   readonly node: ThingNode;
   /** The reply carried the node's properties (the tree request may leave them out). */
