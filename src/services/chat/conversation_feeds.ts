@@ -2,12 +2,12 @@
 // for collaborations, asking the page to refresh). Each batch is written to the local message cache before
 // it is handed on, so a page that re-reads the cache after a batch sees it.
 import { Message } from "@/models/message";
+import { pathSegment } from "@/services/http/api_path";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText, FormatException } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import type { ChatService } from "./chat_facade";
-import { pathSegment } from "./chat_paths";
 import { runHeaders } from "./chat_run_requests";
 import { CollaborationMessageProjection } from "./collaboration_message_projection";
 import { conversationStateError } from "./conversation_errors";

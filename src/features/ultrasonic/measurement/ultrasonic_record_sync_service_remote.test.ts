@@ -332,6 +332,20 @@ describe("items that cannot be applied", () => {
     expect(await state(RECORD_RETRY_DOMAIN)).toMatchObject({ status: "synced", cursor: null });
   });
 
+  it.each([
+    // Nothing could fetch a record by that id again, so it is not noted for a later download.
+    ["record id", { id: ".." }, null],
+    ["bolt id", { boltThingNodeId: "b\n1" }, '["x"]'],
+  ])("moves past a record whose %s no request path could name", async (_name, changes, noted) => {
+    const { env } = suite;
+    const cursor = env.api.addRawChange({ isDeleted: false, record: serverRecord("x", changes) });
+    expect(await page()).toMatchObject({ receivedCount: 1, appliedCount: 0, failedCount: 1 });
+    expect(await state()).toMatchObject({ status: "failed", cursor });
+    expect((await state(RECORD_RETRY_DOMAIN))?.cursor ?? null).toBe(noted);
+    expect(await local("..")).toBeNull();
+    expect(await local("x")).toBeNull();
+  });
+
   it("downloads a noted record of a scope that takes raw samples with its waveform", async () => {
     const { env } = suite;
     const withSamples = () =>

@@ -5,11 +5,11 @@
 import { KorviaAppRuntime } from "@/app_runtime";
 import { ThingNodeChangeOutboxEntriesCompanion } from "@/db/schema/outbox_tables";
 import { ThingNode, ThingNodeOfflineCapability } from "@/models/thing_node";
+import { apiPath } from "@/services/http/api_path";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { keyed, ThingNodeException } from "../thing_node_errors";
-import { apiPath } from "../thing_node_paths";
 import type { ThingNodeService } from "./service";
 import { subtreeIds } from "./tree_shape";
 
