@@ -332,6 +332,33 @@ describe("items that cannot be applied", () => {
     expect(await state(RECORD_RETRY_DOMAIN)).toMatchObject({ status: "synced", cursor: null });
   });
 
+  const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
+  it.each(
+    ["hardwareParams", "verificationEvidence", "preloadCalculationSnapshot"].flatMap((member) => [
+      [member, "a number past the doubles (1e400)", '{"gain":1e400}'],
+      [member, "nesting past 1,000 levels", JSON.stringify(nested(1001))],
+    ]),
+  )("moves past a record whose %s holds %s, which the device cannot store", async (member, _what, json) => {
+    const { env } = suite;
+    const item = (cursor: string, record: Record<string, unknown>, document?: string) =>
+      JSON.stringify({ cursor, isDeleted: false, record }).replace('"@doc@"', document ?? "null");
+    const body = `{"success":true,"data":{"items":[${[
+      item("c1", serverRecord("bad", { [member]: "@doc@" }), json),
+      item("c2", serverRecord("good")),
+    ].join(",")}],"hasMore":false,"nextCursor":null}}`;
+    env.fake.script("GET", CHANGES, { status: 200, body, headers: { "content-type": "application/json" } });
+    expect(await page()).toMatchObject({
+      receivedCount: 2,
+      appliedCount: 1,
+      failedCount: 1,
+      nextCursor: "c2",
+    });
+    expect(await local("good")).not.toBeNull();
+    expect(await local("bad")).toBeNull();
+    expect(await state()).toMatchObject({ status: "failed", cursor: "c2" });
+    expect(await state(RECORD_RETRY_DOMAIN)).toMatchObject({ status: "pending", cursor: '["bad"]' });
+  });
+
   it.each([
     // Nothing could fetch a record by that id again, so it is not noted for a later download.
     ["record id", { id: ".." }, null],

@@ -4,6 +4,7 @@
 import type { UltrasonicServerRecordValues, UltrasonicServerWaveformValues } from "@/db/database";
 import { textForm } from "@/models/thing_node";
 import { isUsablePathId } from "@/services/http/api_path";
+import { ArgumentError } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { encodeJson } from "@/utils/json_write";
 import { tryParseDateTime } from "@/utils/value_forms";
@@ -74,9 +75,19 @@ function time(map: JsonMap, key: string): Date | null {
   return value === null ? null : tryParseDateTime(value);
 }
 
+/**
+ * A JSON member as stored text. A document the writer refuses (a number read as Infinity, nesting past its
+ * limit) cannot be stored as it came, and reading it again would not change that.
+ */
 function jsonText(map: JsonMap, key: string): string {
   const value = map[key];
-  return value === undefined || value === null ? "{}" : encodeJson(value);
+  if (value === undefined || value === null) return "{}";
+  try {
+    return encodeJson(value);
+  } catch (error) {
+    if (error instanceof ArgumentError) throw new RemoteRecordFormatError(`无法保存的 JSON 字段：${key}`);
+    throw error;
+  }
 }
 
 function warnings(map: JsonMap): string {
