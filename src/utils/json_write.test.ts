@@ -1,6 +1,13 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatException } from "@/utils/errors";
-import { encodeJson, JsonDouble, type JsonValue, parseJsonPreservingKinds } from "@/utils/json_write";
+import {
+  encodeJson,
+  JsonDouble,
+  type JsonValue,
+  parseJsonPreservingKinds,
+  parseJsonWithinDepth,
+} from "@/utils/json_write";
 
 class Row {
   constructor(private readonly id: number) {}
@@ -175,5 +182,30 @@ describe("parseJsonPreservingKinds", () => {
 
   it("says where the fault is", () => {
     expect(() => parseJsonPreservingKinds("[1,]")).toThrow("Unexpected character (at character 4)");
+  });
+});
+
+describe("parseJsonWithinDepth", () => {
+  const deep = (depth: number, open = "[", close = "]") => `${open.repeat(depth)}${close.repeat(depth)}`;
+
+  it.each<[string, string, unknown]>([
+    ["lists at the limit", deep(1000), "ok"],
+    ["brackets inside strings", `{"a":"${"[".repeat(2000)}"}`, "ok"],
+    ["escaped quotes before brackets", `["\\\\", "\\"${"{".repeat(2000)}"]`, "ok"],
+    ["lists past the limit", deep(1001), FormatException],
+    ["objects past the limit", `${'{"k":'.repeat(1001)}1${"}".repeat(1001)}`, FormatException],
+    ["bad JSON", "[1,", SyntaxError],
+  ])("%s", (_name, text, outcome) => {
+    if (outcome === "ok") expect(parseJsonWithinDepth(text)).toEqual(JSON.parse(text));
+    else expect(() => parseJsonWithinDepth(text)).toThrow(outcome as new () => Error);
+  });
+
+  it("reads what JSON.parse reads, nesting within the limit", () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(parseJsonWithinDepth(text)).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

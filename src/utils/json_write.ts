@@ -140,6 +140,31 @@ function* mapEntries(map: ReadonlyMap<unknown, unknown>): Generator<[string, unk
 }
 
 /**
+ * JSON.parse, after a check that lists and objects nest no deeper than maxJsonDepth: what reads such a
+ * value walks it recursively. Throws a FormatException on deeper nesting, a SyntaxError on bad JSON.
+ */
+export function parseJsonWithinDepth(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 0x5c) i++;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      if (++depth > maxJsonDepth) {
+        throw new FormatException(`Nesting deeper than ${maxJsonDepth} levels (at character ${i + 1})`);
+      }
+    } else if (code === 0x5d || code === 0x7d) {
+      depth--;
+    }
+  }
+  return JSON.parse(text);
+}
+
+/**
  * Parses JSON keeping what JSON.parse loses: numbers written with "." or an exponent come back as
  * JsonDouble, integers as number, objects as Map in text order. Throws a FormatException on bad input,
  * on nesting deeper than maxJsonDepth, on an integer past the safe range (it would not print back as
