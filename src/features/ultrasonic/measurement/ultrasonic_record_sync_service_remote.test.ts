@@ -373,6 +373,18 @@ describe("items that cannot be applied", () => {
     expect(await local("x")).toBeNull();
   });
 
+  it("stores and logs a bounded excerpt of a huge reply that is no success, without its secrets", async () => {
+    const { env } = suite;
+    const body = { success: false, refreshToken: "t0k3n-2", error: "x".repeat(5 * 1024 * 1024) };
+    env.fake.script("GET", CHANGES, { status: 200, body });
+    expect(await page()).toMatchObject({ failedCount: 1 });
+    const lastError = (await state())?.lastError ?? "";
+    expect(lastError.startsWith("超声记录增量下行响应异常：")).toBe(true);
+    expect(lastError.length).toBeLessThan(2200);
+    expect(lastError).not.toContain("t0k3n");
+    expect(Math.max(...suite.logged.map(([, line]) => line.length))).toBeLessThan(2200);
+  });
+
   it("downloads a noted record of a scope that takes raw samples with its waveform", async () => {
     const { env } = suite;
     const withSamples = () =>

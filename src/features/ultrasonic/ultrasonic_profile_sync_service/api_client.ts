@@ -6,9 +6,9 @@ import type { AuthService } from "@/services/auth/auth_service";
 import { createApiClient } from "@/services/auth/session_clients";
 import type { HttpClient } from "@/services/http/http_client";
 import { HttpClientFailure, type HttpResponse } from "@/services/http/http_failure";
+import { replyExcerpt } from "@/services/http/reply_excerpt";
 import { errorText } from "@/utils/errors";
 import { encodeJson } from "@/utils/json_write";
-import { textForm } from "./readers";
 
 /** A base ending "/api/v1" ends "/api/v2" instead; any other base is used as it stands (trimmed). */
 export function ultrasonicApiBaseUrlFor(apiBaseUrl: string): string {
@@ -38,7 +38,7 @@ export function createUltrasonicApiClient(
 export function _describeSyncError(error: unknown): string {
   if (error instanceof HttpClientFailure) {
     const status = error.response ? String(error.response.statusCode) : "null";
-    const data = error.response && error.response.data != null ? textForm(error.response.data) : "null";
+    const data = error.response ? replyExcerpt(error.response.data) : "null";
     const message = error.hasMessage ? error.message : "null";
     return `${error.name} status=${status} data=${data} message=${message}`;
   }
