@@ -30,6 +30,7 @@ describe("encodeJson", () => {
     ["a negative-zero double", new JsonDouble(-0), "-0.0"],
     ["a small double", new JsonDouble(1.5e-7), "1.5e-7"],
     ["a large double", new JsonDouble(1e21), "1e+21"],
+    ["a bigint as its digits", -12_345_678_901_234_567_890_123n, "-12345678901234567890123"],
     ["escapes", 'q"\\/\n\t\u0001é😀', JSON.stringify('q"\\/\n\t\u0001é😀')],
     ["a lone surrogate", "\ud800", '"\\ud800"'],
     [
@@ -106,7 +107,6 @@ describe("encodeJson", () => {
     ["undefined at the top", undefined],
     ["undefined in a list", [1, undefined]],
     ["a function", () => 1],
-    ["a bigint", 1n],
     ["a symbol", Symbol("s")],
     ["a Date", new Date(0)],
     ["a non-string Map key", new Map([[1, "a"]])],
@@ -131,6 +131,8 @@ describe("parseJsonPreservingKinds", () => {
     ["whitespace", " \t\r\n[ 1 , 2 ]\n", [1, 2]],
     ["an empty object", "{}", new Map()],
     ["an empty list", "[ ]", []],
+    ["an int past the safe range, exactly", "9007199254740993", 9_007_199_254_740_993n],
+    ["a negative int past the safe range", "-12345678901234567890", -12_345_678_901_234_567_890n],
   ])("reads %s", (_name, text, expected) => {
     expect(parseJsonPreservingKinds(text)).toEqual(expected);
   });
@@ -148,6 +150,7 @@ describe("parseJsonPreservingKinds", () => {
     '{"b":1,"10":2,"a":[1,2.0,-0.0,1.5e-7,1e+21,"x",true,null,{}]}',
     '{"calibration":{"k":1.0,"offset":-3,"points":[[0,0.0],[100,12.5]]},"v":2}',
     '{\n  "name": "bolt",\n  "length": 100.0,\n  "list": [\n    1,\n    []\n  ],\n  "empty": {}\n}',
+    '{"Timestamp":1735689600000000000,"id":-12345678901234567890123,"n":9007199254740991}',
   ])("writes %s back byte for byte", (text) => {
     const pretty = text.includes("\n");
     expect(encodeJson(parseJsonPreservingKinds(text), { pretty })).toBe(text);
@@ -173,8 +176,6 @@ describe("parseJsonPreservingKinds", () => {
     ["[1] 2", "Unexpected character"],
     ["1e400", "Number too large for a double"],
     ["[-1.5e309]", "Number too large for a double"],
-    ["9007199254740992", "Integer outside the safe range"],
-    ['{"id":-12345678901234567890}', "Integer outside the safe range"],
   ])("refuses %j", (text, message) => {
     expect(() => parseJsonPreservingKinds(text)).toThrow(FormatException);
     expect(() => parseJsonPreservingKinds(text)).toThrow(message);

@@ -47,6 +47,7 @@ export const calibrationTextsZh = {
   calibrationDuplicateDelta: "声时差重复：{delta} ns",
   calibrationUnsupportedCalcMethod: "不支持的标定计算方式：{method}",
   calibrationFitOrderTooLow: "标定拟合阶数必须大于或等于 1，当前阶数：{order}",
+  calibrationFitOrderTooHigh: "标定拟合阶数不能大于 {max}，当前阶数：{order}",
   calibrationMethodMismatch: "标定文件的 CalcMethod 与 IsFitMethod 不一致，请核对后重新导入",
   calibrationCurveInvalid: "标定曲线无效，请检查声时差是否重复或点数不足",
   calibrationPickNotUcf: "请选择 .ucf 标定文件，当前文件：{name}",
@@ -107,6 +108,7 @@ const calibrationTextsEn: TextsWithSingulars<CalibrationTextKey> = {
   calibrationDuplicateDelta: "Repeated time delta: {delta} ns",
   calibrationUnsupportedCalcMethod: "Unsupported calculation method: {method}",
   calibrationFitOrderTooLow: "The fit order must be 1 or more; it is {order}",
+  calibrationFitOrderTooHigh: "The fit order must be {max} or less; it is {order}",
   calibrationMethodMismatch:
     "The file's CalcMethod and IsFitMethod disagree. Check the file and import it again.",
   calibrationCurveInvalid:
