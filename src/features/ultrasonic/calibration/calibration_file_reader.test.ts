@@ -244,6 +244,11 @@ describe("reading a file", () => {
     );
   });
 
+  it("reads a file of 2,000 points", () => {
+    const points = Array.from({ length: 2000 }, (_, i) => [100 + i, i / 10]);
+    expect(fileOf({ AvgDatas: points }).pointCount).toBe(2000);
+  });
+
   it.each([
     ["2", 2, CalibrationCurveMethod.polynomialFit],
     ["10", 10, CalibrationCurveMethod.polynomialFit],
@@ -364,6 +369,11 @@ describe("failures, in the order the file is checked", () => {
       "标定文件的单位、名称或索引信息不一致，请核对后重新导入",
     ],
     ["one row", { AvgDatas: [[100, 1]] }, "标定点至少需要 2 个"],
+    [
+      "more rows than a calibration has, counted before any row is read",
+      { AvgDatas: [[1], ...Array.from({ length: 2000 }, (_, i) => [i + 100, i])] },
+      "标定点不能多于 2000 个，当前 2001 个",
+    ],
     ["a first row [100]", { AvgDatas: [[100], [200, 1]] }, "第 1 个标定点格式错误"],
     ["a second row that is no list", { AvgDatas: [[100, 1], 5] }, "第 2 个标定点格式错误"],
     [

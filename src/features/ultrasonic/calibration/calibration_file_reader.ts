@@ -257,10 +257,22 @@ function applyResolvedKindMetadata(map: JsonMap, kind: CalibrationValueKind): vo
     map.set("CalibLabel", kind === CalibrationValueKind.elongationUm ? "伸长" : "Load");
 }
 
+/**
+ * The most points a file may hold. Real calibrations have tens; reading and fitting this many takes about
+ * 20 ms on a desktop, a file of 200,000 points took seconds on the page's thread.
+ */
+export const maxCalibrationPoints = 2000;
+
 function parseCalibrationPoints(map: JsonMap, capturedAt: Date): SelfCalibrationPoint[] {
   const rows = pointsValue(map);
   if (!Array.isArray(rows)) throw new CalibrationFileError("calibrationPointsMissing");
   if (rows.length < 2) throw new CalibrationFileError("calibrationPointsTooFew");
+  if (rows.length > maxCalibrationPoints) {
+    throw new CalibrationFileError("calibrationPointsTooMany", {
+      max: String(maxCalibrationPoints),
+      count: String(rows.length),
+    });
+  }
   const seen = new Set<number>();
   return rows.map((row, i) => {
     const n = String(i + 1);
