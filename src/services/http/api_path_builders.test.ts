@@ -179,6 +179,17 @@ const ids = fc.oneof(
 );
 
 describe("ids in request paths", () => {
+  it("every builder sends its request for a plain id", async () => {
+    await recordRequests();
+    const counts: [string, number][] = [];
+    for (const builder of builders()) {
+      sent = [];
+      await quiet(() => builder.call("abc 1"));
+      counts.push([builder.name, sent.length]);
+    }
+    expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
+  });
+
   it(
     `no builder sends an id the rule refuses, and every other reaches its own path (${runs} cases each)`,
     async () => {
@@ -203,15 +214,4 @@ describe("ids in request paths", () => {
     },
     fuzzTimeout(runs, 30),
   );
-
-  it("every builder sends its request for a plain id", async () => {
-    await recordRequests();
-    const counts: [string, number][] = [];
-    for (const builder of builders()) {
-      sent = [];
-      await quiet(() => builder.call("abc 1"));
-      counts.push([builder.name, sent.length]);
-    }
-    expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
-  });
 });
