@@ -30,6 +30,22 @@ describe("security headers", () => {
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 
+  it("starts workers only from the app's own files, never from blobs", () => {
+    for (const header of [true, false]) {
+      expect(directive(contentSecurityPolicy(null, { header }), "worker-src")).toBe("'self'");
+    }
+  });
+
+  it("lets the app's own pages, and no frame inside them, use the camera, microphone and location", () => {
+    const policy = securityHeaders(null)["Permissions-Policy"] ?? "";
+    const features = new Map(policy.split(", ").map((entry) => entry.split("=") as [string, string]));
+    expect(features.get("camera")).toBe("(self)");
+    expect(features.get("microphone")).toBe("(self)");
+    expect(features.get("geolocation")).toBe("(self)");
+    for (const unused of ["payment", "usb", "serial", "hid", "display-capture"])
+      expect(features.get(unused)).toBe("()");
+  });
+
   it("leaves frame-ancestors out of the meta form and the service out when none is configured", () => {
     const policy = contentSecurityPolicy(null, { header: false });
     expect(directive(policy, "frame-ancestors")).toBeUndefined();

@@ -33,7 +33,8 @@ export function contentSecurityPolicy(
     `media-src 'self' blob:${api}`,
     "font-src 'self' data:",
     `connect-src 'self'${api}${connect}`,
-    "worker-src 'self' blob:",
+    // Every worker (SQLite, the QR decoder, the offline verifier) is a file of the build.
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -48,6 +49,22 @@ export function contentSecurityPolicy(
  */
 export const E2E_EXTRA_CONNECT: readonly string[] = ["http://127.0.0.1:*", "http://localhost:*"];
 
+/**
+ * Powerful features for the app's own origin only: the QR scanners use the camera, voice input the
+ * microphone, the weather its location. Frames inside the app (outside HTML is shown sandboxed) get none of
+ * them, and features the app has no use for are off. Browsers take this policy from a header only.
+ */
+const PERMISSIONS_POLICY = [
+  "camera=(self)",
+  "microphone=(self)",
+  "geolocation=(self)",
+  "payment=()",
+  "usb=()",
+  "serial=()",
+  "hid=()",
+  "display-capture=()",
+].join(", ");
+
 /** The headers a server of the built app sends with every reply. */
 export function securityHeaders(
   apiOrigin: string | null,
@@ -57,5 +74,6 @@ export function securityHeaders(
     "Content-Security-Policy": contentSecurityPolicy(apiOrigin, { header: true, extraConnect }),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
+    "Permissions-Policy": PERMISSIONS_POLICY,
   };
 }

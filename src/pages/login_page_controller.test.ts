@@ -158,6 +158,15 @@ describe("LoginPageController: signing in", () => {
     controller.dispose();
   });
 
+  it("writes the attempt and its outcome to the log, never the identifier or the password", async () => {
+    const { controller } = await started();
+    await signIn(controller, "alice", "secret-1");
+    expect(bed.logLines.some((line) => line.includes("尝试登录用户"))).toBe(true);
+    expect(bed.logLines.some((line) => line.includes("登录结果：成功"))).toBe(true);
+    expect(bed.logLines.filter((line) => /alice|secret-1/i.test(line))).toEqual([]);
+    controller.dispose();
+  });
+
   it.each([["https://evil.example/x"], ["//evil.example/x"], ["/login"], ["/welcome"], ["things"], [null]])(
     "a redirect of %j leads to the conversations tab",
     async (redirect) => {

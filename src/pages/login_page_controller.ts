@@ -278,7 +278,8 @@ export class LoginPageController extends AccountPageController {
       this.signingIn = true;
       this.progress = null;
     });
-    log.info(`尝试登录用户：${identifier.trim()}`);
+    // Who signs in stays out of the log: the identifier is a phone number, a mail address or a name.
+    log.info("尝试登录用户");
     try {
       const result = await auth.login(identifier, password, {
         onProgress: (progress) => this.update(() => (this.progress = progress)),

@@ -145,6 +145,24 @@ describe("ModerationAccountController", () => {
     expect(controller.error).toBe("服务暂时不可用，请稍后重试");
   });
 
+  it.each(["..", ".", " ", "r\u00001"])(
+    "a restriction with the id %j offers no appeal, and an appeal for it sends nothing",
+    async (id) => {
+      await bed.signIn();
+      bed.service.accountPages.restrictions = [
+        { id, kind: "ban", reason: "", expiresAt: null, revokedAt: null },
+      ];
+      const reasons = ["理由"];
+      const { controller, effects } = setup(reasons);
+      await until(() => !controller.loading);
+      expect(controller.cards[0]?.canAppeal).toBe(false);
+      bed.service.requests.length = 0;
+      await controller.appeal(id);
+      expect(bed.service.requests.filter((r) => r.method === "POST")).toEqual([]);
+      expect([reasons, effects.messages]).toEqual([["理由"], ["提交失败，请重试"]]);
+    },
+  );
+
   it("a refused appeal shows the service's text and changes nothing", async () => {
     await bed.signIn();
     bed.service.accountPages.restrictions = [

@@ -2,6 +2,7 @@ import type { AppStrings } from "@/l10n/app_strings";
 import { shownServiceMessage } from "@/l10n/service_message";
 import type { Clock } from "@/platform/clock";
 import { apiErrorMessage } from "@/services/http/api_error";
+import { apiPath, isUsablePathId } from "@/services/http/api_path";
 import type { HttpRequestConfig } from "@/services/http/http_client";
 import type { HttpResponse } from "@/services/http/http_failure";
 import { currentAppStrings } from "@/settings/app_locale_controller";
@@ -87,7 +88,8 @@ export function restrictionView(
     inForce,
     appealStatus: appeal ? t(labelKey(APPEAL_LABELS, appeal.status) ?? "moderationAppealPending") : null,
     reviewNote: note,
-    canAppeal: appeal === null && inForce,
+    // An id that cannot stand in a request path names nothing an appeal could reach.
+    canAppeal: appeal === null && inForce && isUsablePathId(textOf(restriction.id)),
   };
 }
 
@@ -153,12 +155,16 @@ export class ModerationAccountController extends PageController {
 
   async appeal(restrictionId: string): Promise<void> {
     if (this.submitting) return;
+    if (!isUsablePathId(restrictionId)) {
+      this.deps.effects.showSnackBar({ message: this.strings.t("moderationAppealFailed") });
+      return;
+    }
     const reason = await this.deps.askReason();
     if (reason === null || !this.mounted) return;
     this.update(() => (this.submitting = true));
     try {
       await this.deps.client.post(
-        `/moderation/me/restrictions/${encodeURIComponent(restrictionId)}/appeal`,
+        apiPath("moderation", "me", "restrictions", { id: restrictionId }, "appeal"),
         { reason },
         { signal: this.#abort.signal },
       );

@@ -2,6 +2,7 @@
 // user has thing structures created or copied. It loads the session's start data, messages and pending
 // actions, starts a new session, streams a run in the system scope, confirms and rejects pending actions,
 // and turns a voice recording into text (upload with short-lived credentials, then transcription).
+
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha1 } from "@noble/hashes/legacy.js";
 import { utf8ToBytes } from "@noble/hashes/utils.js";
@@ -10,16 +11,17 @@ import { type Clock, systemClock } from "@/platform/clock";
 import { AiDataSharingConsentService } from "@/services/ai_data_sharing_consent_service";
 import { AuthService } from "@/services/auth/auth_service";
 import { createApiClient } from "@/services/auth/session_clients";
-import { pathSegment } from "@/services/chat/chat_paths";
 import { runHeaders } from "@/services/chat/chat_run_requests";
 import { conversationStateError } from "@/services/chat/conversation_errors";
 import { type EventStream, eventStream } from "@/services/chat/event_stream";
 import { type FetchFunction, postJson } from "@/services/chat/sse_stream_client_io";
+import { pathSegment } from "@/services/http/api_path";
 import { HttpClient } from "@/services/http/http_client";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { type MediaUploadPort, mediaUploadPort, OssUploadRoute } from "@/services/media_upload_port";
 import { errorText, StateError } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
+import { parseJsonWithinDepth } from "@/utils/json_write";
 import { createLogger } from "@/utils/logger";
 
 const log = createLogger("SystemSessionService");
@@ -371,7 +373,7 @@ export class SystemSessionService {
           if (event.data === "") continue;
           let data: unknown;
           try {
-            data = JSON.parse(event.data);
+            data = parseJsonWithinDepth(event.data);
           } catch (error) {
             log.warn(`解析系统会话 SSE 失败：${errorText(error)}`);
             data = { raw: event.data };

@@ -2,8 +2,8 @@
 // Replies are read loosely: a reply of the wrong shape reads as empty, while failed requests reach the caller.
 
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
+import { apiPath } from "@/services/http/api_path";
 import type { HttpClient } from "@/services/http/http_client";
-import { apiPath } from "@/services/thing_node/thing_node_paths";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 
 function mapOf(value: unknown): JsonMap {

@@ -16,6 +16,7 @@ const runs = 10_000;
 /** What JSON.parse would give for a kind-preserving value. */
 function plain(value: JsonValue): unknown {
   if (value instanceof JsonDouble) return value.value;
+  if (typeof value === "bigint") return Number(value);
   if (Array.isArray(value)) return value.map(plain);
   if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
   return value;
@@ -120,7 +121,7 @@ describe("parseJsonPreservingKinds under fuzzed text", () => {
           expect(refusal).toBeInstanceOf(FormatException);
           // Only the limits refuse what JSON.parse takes.
           if (!theirsFailed) {
-            expect((refusal as Error).message).toMatch(/Nesting deeper|safe range|too large for a double/);
+            expect((refusal as Error).message).toMatch(/Nesting deeper|too large for a double/);
           }
           return;
         }
@@ -177,4 +178,19 @@ describe("value readers under fuzzed input", () => {
       { numRuns: runs },
     );
   }, 60_000);
+});
+
+describe("integer literals of any size", () => {
+  it(`read back exactly and write back as written (${runs} cases)`, () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: -(10n ** 40n), max: 10n ** 40n }), (n) => {
+        const text = String(n);
+        const value = parseJsonPreservingKinds(`[${text}]`) as JsonValue[];
+        const safe = Number.isSafeInteger(Number(n));
+        expect(value[0]).toBe(safe ? Number(n) : n);
+        expect(encodeJson(value)).toBe(`[${text}]`);
+      }),
+      { numRuns: runs },
+    );
+  });
 });

@@ -1,6 +1,13 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatException } from "@/utils/errors";
-import { encodeJson, JsonDouble, type JsonValue, parseJsonPreservingKinds } from "@/utils/json_write";
+import {
+  encodeJson,
+  JsonDouble,
+  type JsonValue,
+  parseJsonPreservingKinds,
+  parseJsonWithinDepth,
+} from "@/utils/json_write";
 
 class Row {
   constructor(private readonly id: number) {}
@@ -23,6 +30,7 @@ describe("encodeJson", () => {
     ["a negative-zero double", new JsonDouble(-0), "-0.0"],
     ["a small double", new JsonDouble(1.5e-7), "1.5e-7"],
     ["a large double", new JsonDouble(1e21), "1e+21"],
+    ["a bigint as its digits", -12_345_678_901_234_567_890_123n, "-12345678901234567890123"],
     ["escapes", 'q"\\/\n\t\u0001é😀', JSON.stringify('q"\\/\n\t\u0001é😀')],
     ["a lone surrogate", "\ud800", '"\\ud800"'],
     [
@@ -99,7 +107,6 @@ describe("encodeJson", () => {
     ["undefined at the top", undefined],
     ["undefined in a list", [1, undefined]],
     ["a function", () => 1],
-    ["a bigint", 1n],
     ["a symbol", Symbol("s")],
     ["a Date", new Date(0)],
     ["a non-string Map key", new Map([[1, "a"]])],
@@ -124,6 +131,8 @@ describe("parseJsonPreservingKinds", () => {
     ["whitespace", " \t\r\n[ 1 , 2 ]\n", [1, 2]],
     ["an empty object", "{}", new Map()],
     ["an empty list", "[ ]", []],
+    ["an int past the safe range, exactly", "9007199254740993", 9_007_199_254_740_993n],
+    ["a negative int past the safe range", "-12345678901234567890", -12_345_678_901_234_567_890n],
   ])("reads %s", (_name, text, expected) => {
     expect(parseJsonPreservingKinds(text)).toEqual(expected);
   });
@@ -141,6 +150,7 @@ describe("parseJsonPreservingKinds", () => {
     '{"b":1,"10":2,"a":[1,2.0,-0.0,1.5e-7,1e+21,"x",true,null,{}]}',
     '{"calibration":{"k":1.0,"offset":-3,"points":[[0,0.0],[100,12.5]]},"v":2}',
     '{\n  "name": "bolt",\n  "length": 100.0,\n  "list": [\n    1,\n    []\n  ],\n  "empty": {}\n}',
+    '{"Timestamp":1735689600000000000,"id":-12345678901234567890123,"n":9007199254740991}',
   ])("writes %s back byte for byte", (text) => {
     const pretty = text.includes("\n");
     expect(encodeJson(parseJsonPreservingKinds(text), { pretty })).toBe(text);
@@ -166,8 +176,6 @@ describe("parseJsonPreservingKinds", () => {
     ["[1] 2", "Unexpected character"],
     ["1e400", "Number too large for a double"],
     ["[-1.5e309]", "Number too large for a double"],
-    ["9007199254740992", "Integer outside the safe range"],
-    ['{"id":-12345678901234567890}', "Integer outside the safe range"],
   ])("refuses %j", (text, message) => {
     expect(() => parseJsonPreservingKinds(text)).toThrow(FormatException);
     expect(() => parseJsonPreservingKinds(text)).toThrow(message);
@@ -175,5 +183,30 @@ describe("parseJsonPreservingKinds", () => {
 
   it("says where the fault is", () => {
     expect(() => parseJsonPreservingKinds("[1,]")).toThrow("Unexpected character (at character 4)");
+  });
+});
+
+describe("parseJsonWithinDepth", () => {
+  const deep = (depth: number, open = "[", close = "]") => `${open.repeat(depth)}${close.repeat(depth)}`;
+
+  it.each<[string, string, unknown]>([
+    ["lists at the limit", deep(1000), "ok"],
+    ["brackets inside strings", `{"a":"${"[".repeat(2000)}"}`, "ok"],
+    ["escaped quotes before brackets", `["\\\\", "\\"${"{".repeat(2000)}"]`, "ok"],
+    ["lists past the limit", deep(1001), FormatException],
+    ["objects past the limit", `${'{"k":'.repeat(1001)}1${"}".repeat(1001)}`, FormatException],
+    ["bad JSON", "[1,", SyntaxError],
+  ])("%s", (_name, text, outcome) => {
+    if (outcome === "ok") expect(parseJsonWithinDepth(text)).toEqual(JSON.parse(text));
+    else expect(() => parseJsonWithinDepth(text)).toThrow(outcome as new () => Error);
+  });
+
+  it("reads what JSON.parse reads, nesting within the limit", () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(parseJsonWithinDepth(text)).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

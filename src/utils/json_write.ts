@@ -17,8 +17,9 @@ export class JsonDouble {
   constructor(readonly value: number) {}
 }
 
-/** What parseJsonPreservingKinds gives back. */
-export type JsonValue = null | boolean | number | string | JsonDouble | JsonValue[] | Map<string, JsonValue>;
+/** What parseJsonPreservingKinds gives back; an integer past the safe range is an exact bigint. */
+export type JsonValue =
+  null | boolean | number | bigint | string | JsonDouble | JsonValue[] | Map<string, JsonValue>;
 
 export interface EncodeJsonOptions {
   /** Two-space indent and `"key": value`; compact (no spaces at all) otherwise. */
@@ -26,7 +27,7 @@ export interface EncodeJsonOptions {
 }
 
 /**
- * Writes null, booleans, strings, numbers (integral ones as ints), JsonDouble, arrays, Maps (insertion
+ * Writes null, booleans, strings, numbers (integral ones as ints), bigints, JsonDouble, arrays, Maps (insertion
  * order, string keys) and plain objects. Members whose value is undefined are left out, as JSON.stringify
  * does; an object with a toJson() method is written as what that returns. Anything else, non-finite numbers,
  * cycles and nesting deeper than maxJsonDepth throw an ArgumentError.
@@ -56,6 +57,8 @@ class JsonWriter {
       out.push(JSON.stringify(value));
     } else if (typeof value === "number") {
       out.push(finite(value, String));
+    } else if (typeof value === "bigint") {
+      out.push(String(value));
     } else if (value instanceof JsonDouble) {
       out.push(finite(value.value, formatDouble));
     } else if (typeof value === "object") {
@@ -140,10 +143,35 @@ function* mapEntries(map: ReadonlyMap<unknown, unknown>): Generator<[string, unk
 }
 
 /**
+ * JSON.parse, after a check that lists and objects nest no deeper than maxJsonDepth: what reads such a
+ * value walks it recursively. Throws a FormatException on deeper nesting, a SyntaxError on bad JSON.
+ */
+export function parseJsonWithinDepth(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 0x5c) i++;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      if (++depth > maxJsonDepth) {
+        throw new FormatException(`Nesting deeper than ${maxJsonDepth} levels (at character ${i + 1})`);
+      }
+    } else if (code === 0x5d || code === 0x7d) {
+      depth--;
+    }
+  }
+  return JSON.parse(text);
+}
+
+/**
  * Parses JSON keeping what JSON.parse loses: numbers written with "." or an exponent come back as
- * JsonDouble, integers as number, objects as Map in text order. Throws a FormatException on bad input,
- * on nesting deeper than maxJsonDepth, on an integer past the safe range (it would not print back as
- * written) and on a number too large for a double ("1e400").
+ * JsonDouble, integers as number (as bigint past the safe range, so they print back as written), objects
+ * as Map in text order. Throws a FormatException on bad input, on nesting deeper than maxJsonDepth and on
+ * a number too large for a double ("1e400"). Readers that need a safe integer refuse a bigint themselves.
  */
 export function parseJsonPreservingKinds(text: string): JsonValue {
   return new JsonReader(text).readDocument();
@@ -297,7 +325,7 @@ class JsonReader {
     return result;
   }
 
-  private _readNumber(): number | JsonDouble {
+  private _readNumber(): number | bigint | JsonDouble {
     NUMBER_PATTERN.lastIndex = this._pos;
     const m = NUMBER_PATTERN.exec(this._text);
     if (!m) return this._fail("Unexpected character");
@@ -307,8 +335,8 @@ class JsonReader {
       this._pos += m[0].length;
       return new JsonDouble(n);
     }
-    if (!Number.isSafeInteger(n)) this._fail("Integer outside the safe range");
     this._pos += m[0].length;
+    if (!Number.isSafeInteger(n)) return BigInt(m[0]);
     // An integer has no signed zero: "-0" is 0, and writes back as "0".
     return n + 0;
   }

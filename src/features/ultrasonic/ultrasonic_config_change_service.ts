@@ -3,13 +3,14 @@
 
 import type { UltrasonicProfileTextKey } from "@/l10n/tables/ultrasonic_profiles";
 import { AuthService } from "@/services/auth/auth_service";
+import { isUsablePathId, pathSegment } from "@/services/http/api_path";
 import type { HttpClient } from "@/services/http/http_client";
 import { StateError } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { tryParseDateTimeWithZone } from "@/utils/value_forms";
 import { UltrasonicProfileStateError } from "./ultrasonic_profile_errors";
-import { createUltrasonicApiClient, encodePathId, isUsablePathId } from "./ultrasonic_profile_sync_service";
+import { createUltrasonicApiClient } from "./ultrasonic_profile_sync_service";
 
 const log = createLogger("UltrasonicConfigChangeService");
 
@@ -118,7 +119,7 @@ export class UltrasonicConfigChangeService {
     // An id that cannot name a pending action is refused before anything is sent.
     if (!isUsablePathId(pendingActionId)) throw new UltrasonicProfileStateError(failure);
     const response = await this.#http.post(
-      `/ultrasonic/config-changes/${encodePathId(pendingActionId)}/${verb}`,
+      `/ultrasonic/config-changes/${pathSegment(pendingActionId)}/${verb}`,
       {},
     );
     const { ok, data } = successData(response.data);

@@ -5,8 +5,8 @@
 import { textForm } from "@/models/thing_node";
 import { AuthService } from "@/services/auth/auth_service";
 import { createApiClient } from "@/services/auth/session_clients";
+import { apiPath } from "@/services/http/api_path";
 import type { HttpClient } from "@/services/http/http_client";
-import { apiPath } from "@/services/thing_node/thing_node_paths";
 import { StateError } from "@/utils/errors";
 import { asMap, type JsonMap, readDouble } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";

@@ -42,11 +42,13 @@ export const calibrationTextsZh = {
   calibrationKindConflict: "标定文件的单位、名称或索引信息不一致，请核对后重新导入",
   calibrationPointsMissing: "缺少 AvgDatas 或 SelectedDatas.v",
   calibrationPointsTooFew: "标定点至少需要 2 个",
+  calibrationPointsTooMany: "标定点不能多于 {max} 个，当前 {count} 个",
   calibrationPointFormat: "第 {row} 个标定点格式错误",
   calibrationPointNotNumber: "第 {row} 个标定点不是有效数字",
   calibrationDuplicateDelta: "声时差重复：{delta} ns",
   calibrationUnsupportedCalcMethod: "不支持的标定计算方式：{method}",
   calibrationFitOrderTooLow: "标定拟合阶数必须大于或等于 1，当前阶数：{order}",
+  calibrationFitOrderTooHigh: "标定拟合阶数不能大于 {max}，当前阶数：{order}",
   calibrationMethodMismatch: "标定文件的 CalcMethod 与 IsFitMethod 不一致，请核对后重新导入",
   calibrationCurveInvalid: "标定曲线无效，请检查声时差是否重复或点数不足",
   calibrationPickNotUcf: "请选择 .ucf 标定文件，当前文件：{name}",
@@ -55,6 +57,7 @@ export const calibrationTextsZh = {
   calibrationNotUtf8: "内容不是有效的 UTF-8 文本",
   calibrationNotBase64: "内容不是有效的 Base64 文本",
   calibrationQrEmpty: "二维码内容为空",
+  calibrationQrTooLong: "二维码内容过长（超过 {limit}），无法导入",
   calibrationNoBoltsOnFlange: "当前法兰下没有可应用配置的螺栓",
 } as const;
 
@@ -102,11 +105,13 @@ const calibrationTextsEn: TextsWithSingulars<CalibrationTextKey> = {
     "The file's unit, label and index disagree about what it measures. Check the file and import it again.",
   calibrationPointsMissing: "AvgDatas or SelectedDatas.v is missing",
   calibrationPointsTooFew: "At least 2 calibration points are needed",
+  calibrationPointsTooMany: "A calibration file may hold at most {max} points; this one has {count}",
   calibrationPointFormat: "Calibration point {row} is malformed",
   calibrationPointNotNumber: "Calibration point {row} is not a valid number",
   calibrationDuplicateDelta: "Repeated time delta: {delta} ns",
   calibrationUnsupportedCalcMethod: "Unsupported calculation method: {method}",
   calibrationFitOrderTooLow: "The fit order must be 1 or more; it is {order}",
+  calibrationFitOrderTooHigh: "The fit order must be {max} or less; it is {order}",
   calibrationMethodMismatch:
     "The file's CalcMethod and IsFitMethod disagree. Check the file and import it again.",
   calibrationCurveInvalid:
@@ -117,6 +122,7 @@ const calibrationTextsEn: TextsWithSingulars<CalibrationTextKey> = {
   calibrationNotUtf8: "The content is not valid UTF-8 text",
   calibrationNotBase64: "The content is not valid Base64 text",
   calibrationQrEmpty: "The QR code is empty",
+  calibrationQrTooLong: "The QR code's text is too long (over {limit}) to import",
   calibrationNoBoltsOnFlange: "This flange has no bolts to apply the settings to",
 };
 

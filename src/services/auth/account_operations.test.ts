@@ -294,7 +294,7 @@ describe("bindings", () => {
 });
 
 describe("device sessions", () => {
-  it("lists sessions, marks this one and skips non-objects", async () => {
+  it("lists sessions, marks this one and skips non-objects and ids no request could name", async () => {
     service.script(
       "GET",
       api("/auth/devices"),
@@ -307,6 +307,7 @@ describe("device sessions", () => {
           lastUsedAt: "2026-01-03T00:00:00Z",
         },
         "junk",
+        { id: "..", isActive: true },
         { id: (await f.auth.getDeviceSessionId())! },
       ]),
     );
@@ -330,6 +331,15 @@ describe("device sessions", () => {
     await f.auth.revokeDeviceSession((await f.auth.getDeviceSessionId())!);
     expect(await f.auth.getToken()).toBeNull();
   });
+
+  it.each(["..", ".", "", "  ", "a\nb", "x".repeat(257)])(
+    "refuses to sign out the session %j before any request, keeping the sign-in",
+    async (id) => {
+      await expect(f.auth.revokeDeviceSession(id)).rejects.toThrow("Not a usable id");
+      expect(service.requests).toEqual([]);
+      expect(await f.auth.getToken()).not.toBeNull();
+    },
+  );
 
   it("revokeOtherDeviceSessions returns the count, 0 without data", async () => {
     await f.auth.login("alice", "secret-1");

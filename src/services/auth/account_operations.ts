@@ -10,6 +10,7 @@ import {
 } from "@/models/user_collaboration_preferences";
 import { type WebQrLoginPayload, WebQrLoginPreview } from "@/models/web_qr_login";
 import { safeDisplayMessage } from "@/services/http/api_error";
+import { apiPath, isUsablePathId } from "@/services/http/api_path";
 import type { HttpClient } from "@/services/http/http_client";
 import { HttpClientFailure, type HttpResponse } from "@/services/http/http_failure";
 import { OssUploadRoute } from "@/services/media_upload_port";
@@ -296,11 +297,12 @@ export async function getDeviceSessions(ctx: AccountContext): Promise<AuthDevice
   return body.data
     .map(asMap)
     .filter((item): item is Json => item !== null)
-    .map((item) => AuthDeviceSession.fromJson(item, current));
+    .map((item) => AuthDeviceSession.fromJson(item, current))
+    .filter((session) => isUsablePathId(session.id));
 }
 
 export async function revokeDeviceSession(ctx: AccountContext, sessionId: string): Promise<void> {
-  await ctx.mainClient.delete(`/auth/devices/${encodeURIComponent(sessionId)}`, await refreshTokenBody(ctx));
+  await ctx.mainClient.delete(apiPath("auth", "devices", { id: sessionId }), await refreshTokenBody(ctx));
   const current = await ctx.getDeviceSessionId();
   if (current !== null && current === sessionId) await ctx.clearAuth();
 }

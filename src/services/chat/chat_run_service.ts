@@ -6,6 +6,7 @@ import { MessageType } from "@/models/message_types";
 import { type Clock, systemClock } from "@/platform/clock";
 import { AiDataSharingConsentService } from "@/services/ai_data_sharing_consent_service";
 import { AuthService } from "@/services/auth/auth_service";
+import { pathSegment } from "@/services/http/api_path";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import type { HttpClient } from "@/services/http/http_client";
 import { AppSettingsController } from "@/settings/app_settings_controller";
@@ -28,7 +29,6 @@ import {
   ConnectionStatus,
   NetworkStatus,
 } from "./chat_models";
-import { pathSegment } from "./chat_paths";
 import {
   type CollaborationRunInput,
   collaborationRunBody,

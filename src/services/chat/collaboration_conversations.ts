@@ -14,10 +14,10 @@ import {
   type CollaborationThingSelection,
 } from "@/models/collaboration_models";
 import type { Message, MessageAttachment, MessageType } from "@/models/message";
+import { pathSegment } from "@/services/http/api_path";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { formatIso8601 } from "@/utils/value_forms";
 import type { ChatService } from "./chat_facade";
-import { pathSegment } from "./chat_paths";
 import { CollaborationMessageProjection } from "./collaboration_message_projection";
 import { bodyText, conversationStateError, replyErrorOr } from "./conversation_errors";
 import { ConversationLocalRef } from "./conversation_local_message_store";

@@ -1,13 +1,15 @@
 // The live feed of an open conversation: a long-lived event stream announcing new or changed messages (and,
 // for collaborations, asking the page to refresh). Each batch is written to the local message cache before
 // it is handed on, so a page that re-reads the cache after a batch sees it.
+
 import { Message } from "@/models/message";
+import { pathSegment } from "@/services/http/api_path";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText, FormatException } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
+import { parseJsonWithinDepth } from "@/utils/json_write";
 import { createLogger } from "@/utils/logger";
 import type { ChatService } from "./chat_facade";
-import { pathSegment } from "./chat_paths";
 import { runHeaders } from "./chat_run_requests";
 import { CollaborationMessageProjection } from "./collaboration_message_projection";
 import { conversationStateError } from "./conversation_errors";
@@ -74,7 +76,7 @@ async function flushEvent(
   if (event.type !== "conversation.messages" || event.data === "") return [];
   let batch: Message[];
   try {
-    const payload = asMap(JSON.parse(event.data));
+    const payload = asMap(parseJsonWithinDepth(event.data));
     if (!payload) throw new FormatException("conversation.messages data is not a JSON object");
     const listed = payload.messages ?? [];
     const entries = asList(listed);

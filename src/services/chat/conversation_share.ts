@@ -1,10 +1,10 @@
 // Share pages of selected messages and the share data of HTML artifacts. The service answers with links
 // relative to its own host; they are made absolute on the API's origin.
 import { textForm } from "@/models/chat_json_readers";
+import { pathSegment } from "@/services/http/api_path";
 import { AppException, ArgumentError, FormatException } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import type { ChatService } from "./chat_facade";
-import { pathSegment } from "./chat_paths";
 import { conversationException } from "./conversation_errors";
 import {
   ConversationShareException,

@@ -156,6 +156,19 @@ describe("opening and reading", () => {
     expect((error as HttpClientFailure).error).toBeInstanceOf(FormatException);
   });
 
+  it("a line past the limit ends the stream with the client's failure after the good events", async () => {
+    const huge = new TextEncoder().encode(`data: ${"x".repeat(64 * 1024)}`);
+    const { fetch } = fetchOf([new TextEncoder().encode("data: ok\n\n"), ...Array(40).fill(huge)]);
+    const { events, error } = await collect(
+      postJson({ client: plainClient(), headers: {}, url: url("/runs"), body: {}, fetch }),
+    );
+    expect(types(events)).toEqual(["message:ok"]);
+    expect(error).toBeInstanceOf(HttpClientFailure);
+    expect((error as HttpClientFailure).error).toEqual(
+      new FormatException("Event-stream line longer than 1048576 characters"),
+    );
+  });
+
   it("random bytes end either normally or with the client's failure, never anything else", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(fc.uint8Array({ maxLength: 64 }), { maxLength: 6 }), async (chunks) => {

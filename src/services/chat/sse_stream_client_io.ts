@@ -255,11 +255,15 @@ class SseStreamHttpClient extends HttpClient {
   }
 }
 
-function malformedUtf8(options: HttpRequestOptions, error: unknown): HttpClientFailure {
+/** A body that is not an event stream: malformed UTF-8, or a line or an event past its limit. */
+function notAnEventStream(options: HttpRequestOptions, error: unknown): HttpClientFailure {
   return new HttpClientFailure({
     kind: HttpFailureKind.unknown,
     requestOptions: options,
-    error: new FormatException(`Malformed UTF-8 in the event stream: ${String(error)}`),
+    error:
+      error instanceof FormatException
+        ? error
+        : new FormatException(`Malformed UTF-8 in the event stream: ${String(error)}`),
     message: failureMessage(HttpFailureKind.unknown),
   });
 }
@@ -321,6 +325,6 @@ function decodeOrFail(decoder: SseEventDecoder, chunk: Uint8Array | null, option
     if (chunk === null) decoder.end();
     else decoder.push(chunk);
   } catch (error) {
-    throw malformedUtf8(options, error);
+    throw notAnEventStream(options, error);
   }
 }

@@ -1,6 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type KorviaSseEvent, KorviaSseParser, SseEventDecoder, SseLineDecoder } from "./sse_stream_types";
+import { FormatException } from "@/utils/errors";
+import { fuzzRuns, fuzzTimeout } from "../../../test/fixtures/fuzz_runs";
+import {
+  type KorviaSseEvent,
+  KorviaSseParser,
+  maxSseEventChars,
+  maxSseLineChars,
+  SseEventDecoder,
+  SseLineDecoder,
+} from "./sse_stream_types";
 
 const encoder = new TextEncoder();
 
@@ -210,4 +219,139 @@ describe("chunking", () => {
       { seed: 20260507, numRuns: 300 },
     );
   });
+});
+
+describe("limits", () => {
+  const MiB = 1024 * 1024;
+  /** Pushes the chunks until the decoder refuses one; answers how many it took and the error. */
+  function pushUntilRefused(chunks: Iterable<Uint8Array>): { taken: number; error: unknown } {
+    const decoder = new SseEventDecoder(() => {});
+    let taken = 0;
+    try {
+      for (const chunk of chunks) {
+        decoder.push(chunk);
+        taken++;
+      }
+      decoder.end();
+    } catch (error) {
+      return { taken, error };
+    }
+    return { taken, error: null };
+  }
+  function* repeated(head: string, piece: string, times: number): Generator<Uint8Array> {
+    yield encoder.encode(head);
+    const bytes = encoder.encode(piece);
+    for (let i = 0; i < times; i++) yield bytes;
+  }
+
+  it("a line longer than 1 MiB ends decoding with a clear error at the chunk that passes the limit", () => {
+    const chunk = "x".repeat(64 * 1024);
+    // 64 MiB without a line break: the 16th chunk of 64 KiB takes the line past 1 MiB and is refused.
+    const { taken, error } = pushUntilRefused(repeated("data: ", chunk, 1024));
+    expect(error).toBeInstanceOf(FormatException);
+    expect(String((error as Error).message)).toBe("Event-stream line longer than 1048576 characters");
+    expect(taken).toBe(1 + 15);
+  });
+
+  it("an event whose data lines together pass 1 MiB is refused; the same lines in several events are not", () => {
+    const line = `data: ${"y".repeat(1000)}\n`;
+    const lines = Math.ceil(MiB / 1001) + 1;
+    const { error } = pushUntilRefused(repeated("", line, lines));
+    expect((error as Error).message).toBe("Event-stream event longer than 1048576 characters");
+    expect(pushUntilRefused(repeated("", `${line}\n`, lines)).error).toBeNull();
+  });
+
+  it("a line and an event of exactly 1 MiB pass", () => {
+    const events: KorviaSseEvent[] = [];
+    const decoder = new SseEventDecoder((event) => events.push(event));
+    decoder.push(encoder.encode(`data:${"z".repeat(MiB - 5)}\n\n`));
+    decoder.end();
+    expect(events.map((e) => e.data.length)).toEqual([MiB - 5]);
+  });
+});
+
+describe("event-stream bytes under fuzzing", () => {
+  const runs = fuzzRuns(300);
+  const cap = maxSseLineChars;
+  // Pieces of a body: field starts, line ends, text, bytes that are not UTF-8, and runs near the limits.
+  const piece = fc.oneof(
+    {
+      weight: 6,
+      arbitrary: fc.constantFrom("data: ", "data:", "event: t", "id: 1", ":c", "\n", "\r", "\r\n", "x"),
+    },
+    { weight: 3, arbitrary: fc.string({ unit: "binary", maxLength: 8 }) },
+    { weight: 1, arbitrary: fc.integer({ min: cap - 8, max: cap + 8 }).map((n) => "y".repeat(n)) },
+    {
+      weight: 1,
+      arbitrary: fc.integer({ min: 1, max: 1200 }).map((n) => `data: ${"z".repeat(900)}\n`.repeat(n)),
+    },
+  );
+  const body = fc.tuple(
+    fc.array(piece, { maxLength: 12 }),
+    fc.boolean(),
+    fc.array(fc.nat(), { maxLength: 6 }),
+  );
+
+  /** Lines and events of the text, worked out without the decoder: the longest line and event data. */
+  function sizes(text: string): { line: number; event: number } {
+    let line = 0;
+    let event = 0;
+    let data = -1;
+    for (const l of text.split(/\r\n|\r|\n/)) {
+      line = Math.max(line, l.length);
+      if (l === "") data = -1;
+      else if (l === "data" || l.startsWith("data:")) {
+        const value = l.startsWith("data: ") ? l.slice(6) : l.slice(5);
+        data += value.length + 1;
+        event = Math.max(event, data);
+      }
+    }
+    return { line, event };
+  }
+
+  it(
+    `refuses every line and event past 1 MiB and nothing else (${runs} cases)`,
+    () => {
+      let accepted = 0;
+      fc.assert(
+        fc.property(body, ([pieces, bad, rawCuts]) => {
+          const parts = pieces.map((p) => encoder.encode(p));
+          if (bad) parts.splice(parts.length >> 1, 0, new Uint8Array([0xff]));
+          const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+          let at = 0;
+          for (const part of parts) {
+            bytes.set(part, at);
+            at += part.length;
+          }
+          let text: string | null;
+          try {
+            text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+          } catch {
+            text = null;
+          }
+          const cuts = rawCuts.map((c) => c % (bytes.length + 1)).sort((a, b) => a - b);
+          let events: Plain[] = [];
+          let error: unknown = null;
+          try {
+            events = decodeInPieces(bytes, cuts);
+          } catch (e) {
+            error = e;
+          }
+          if (text === null) return void expect(error).toBeInstanceOf(Error);
+          const { line, event } = sizes(text);
+          if (line > cap || event > maxSseEventChars) {
+            expect(error).toBeInstanceOf(FormatException);
+            return;
+          }
+          expect(error).toBeNull();
+          for (const e of events) {
+            if (e.data.length > maxSseEventChars) accepted++;
+          }
+        }),
+        { numRuns: runs },
+      );
+      expect(accepted).toBe(0);
+    },
+    fuzzTimeout(runs, 20),
+  );
 });

@@ -2,6 +2,21 @@
 // are the service's own and differ from a browser's EventSource in places (no retry, every id kept as it
 // came, an id not carried over to the next event).
 
+import { FormatException } from "@/utils/errors";
+
+/**
+ * The longest line a stream may send, and the most data one event may gather, in characters. The service's
+ * largest events (a step with its evidence) stay far below 1 MiB; without a bound a body that never breaks
+ * its line would be held in memory whole.
+ */
+export const maxSseLineChars = 1024 * 1024;
+export const maxSseEventChars = 1024 * 1024;
+
+/** Thrown when a stream passes a limit; the stream ends there. */
+function tooLong(what: "line" | "event", limit: number): FormatException {
+  return new FormatException(`Event-stream ${what} longer than ${limit} characters`);
+}
+
 /** One parsed event. */
 export class KorviaSseEvent {
   constructor(
@@ -37,6 +52,8 @@ export class KorviaSseParser implements LineSink {
   /** The first data line, and the later ones: most events have exactly one. */
   #data: string | null = null;
   #moreData: string[] | null = null;
+  /** The length of the pending data when joined. */
+  #dataChars = 0;
   #completed: KorviaSseEvent | null = null;
   readonly #onEvent: ((event: KorviaSseEvent) => void) | null;
 
@@ -44,7 +61,10 @@ export class KorviaSseParser implements LineSink {
     this.#onEvent = onEvent ?? null;
   }
 
-  /** Feeds one line without its terminator; returns the event the line completes, if any. */
+  /**
+   * Feeds one line without its terminator; returns the event the line completes, if any. Throws a
+   * FormatException when the event's data passes maxSseEventChars.
+   */
   addLine(line: string): KorviaSseEvent | null {
     this.line(line, 0, line.length);
     const completed = this.#completed;
@@ -69,6 +89,8 @@ export class KorviaSseParser implements LineSink {
       if (text.charCodeAt(start + 3) !== 97) return;
       const at = valueStart(text, start + 4, end);
       if (at < 0) return;
+      this.#dataChars += end - at + (this.#data === null ? 0 : 1);
+      if (this.#dataChars > maxSseEventChars) throw tooLong("event", maxSseEventChars);
       const value = text.slice(at, end);
       if (this.#data === null) this.#data = value;
       else if (this.#moreData === null) this.#moreData = [value];
@@ -96,6 +118,7 @@ export class KorviaSseParser implements LineSink {
     this.#id = null;
     this.#data = null;
     this.#moreData = null;
+    this.#dataChars = 0;
     return event;
   }
 }
@@ -111,14 +134,18 @@ function valueStart(text: string, afterName: number, end: number): number {
  * Body bytes to lines: strict UTF-8 (a character split across chunks decodes once, a malformed sequence is
  * an error) split at "\n", "\r\n" or a lone "\r", also where a "\r" ends one chunk and "\n" starts the next.
  * A byte-order mark at the very start of the body is dropped, as any UTF-8 decoder does; it would otherwise
- * hide the first field name.
+ * hide the first field name. A line longer than maxSseLineChars is refused as soon as a chunk takes it past
+ * the limit, with a FormatException.
  */
 export class SseLineDecoder {
   readonly #decoder = new TextDecoder("utf-8", { fatal: true });
   #partial = "";
   #skipLf = false;
 
-  /** Hands the lines that the chunk completes to `sink`. Throws a TypeError on malformed UTF-8. */
+  /**
+   * Hands the lines that the chunk completes to `sink`. Throws a TypeError on malformed UTF-8 and a
+   * FormatException on a line past the limit.
+   */
   pushTo(bytes: Uint8Array, sink: LineSink): void {
     this.#split(this.#decoder.decode(bytes, STREAMING), sink);
   }
@@ -147,6 +174,7 @@ export class SseLineDecoder {
   }
 
   #deliver(text: string, start: number, end: number, sink: LineSink): void {
+    checkLine(this.#partial.length + end - start);
     if (this.#partial === "") {
       sink.line(text, start, end);
       return;
@@ -175,11 +203,12 @@ export class SseLineDecoder {
         lf = text.indexOf("\n", start);
       }
       while (lf !== -1) {
+        checkLine(lf - start);
         sink.line(text, start, lf);
         start = lf + 1;
         lf = text.indexOf("\n", start);
       }
-      if (start < n) this.#partial += start === 0 ? text : text.slice(start);
+      this.#keep(text, start);
       return;
     }
     while (lf !== -1 || cr !== -1) {
@@ -203,8 +232,19 @@ export class SseLineDecoder {
       if (lf !== -1 && lf < start) lf = text.indexOf("\n", start);
       if (cr !== -1 && cr < start) cr = text.indexOf("\r", start);
     }
-    if (start < n) this.#partial += start === 0 ? text : text.slice(start);
+    this.#keep(text, start);
   }
+
+  /** The unfinished line at the chunk's end waits for the next chunk, unless it is already too long. */
+  #keep(text: string, start: number): void {
+    if (start >= text.length) return;
+    checkLine(this.#partial.length + text.length - start);
+    this.#partial += start === 0 ? text : text.slice(start);
+  }
+}
+
+function checkLine(length: number): void {
+  if (length > maxSseLineChars) throw tooLong("line", maxSseLineChars);
 }
 
 class LineCollector implements LineSink {
@@ -232,7 +272,7 @@ export class SseEventDecoder {
     this.#completeEventsOnly = options.completeEventsOnly ?? false;
   }
 
-  /** Throws a TypeError on malformed UTF-8. */
+  /** Throws a TypeError on malformed UTF-8, a FormatException on a line or an event past its limit. */
   push(bytes: Uint8Array): void {
     this.#lines.pushTo(bytes, this.#parser);
   }

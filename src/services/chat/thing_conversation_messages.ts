@@ -7,13 +7,13 @@ import {
   hasSameClientTurn,
   preserveHarnessTrace,
 } from "@/services/chat/conversation_timeline_utils";
+import { pathSegment } from "@/services/http/api_path";
 import { errorText } from "@/utils/errors";
 import { asList, asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { PerfLog } from "@/utils/perf_log";
 import { clamp, formatIso8601 } from "@/utils/value_forms";
 import type { ChatService } from "./chat_facade";
-import { pathSegment } from "./chat_paths";
 import { conversationException } from "./conversation_errors";
 import { _isActiveSyncingMessage, _isPendingLocalAttachment } from "./pending_message_sync";
 import { _getLocalMessages, isFinalFailure } from "./thing_conversation_local";

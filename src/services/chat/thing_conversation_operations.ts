@@ -8,10 +8,10 @@ import {
   type MessageMention,
 } from "@/models/conversation_mention";
 import type { MessageAttachment, MessageType } from "@/models/message";
+import { pathSegment } from "@/services/http/api_path";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { tryParseDateTime } from "@/utils/value_forms";
 import type { ChatService } from "./chat_facade";
-import { pathSegment } from "./chat_paths";
 import { bodyText, conversationException, conversationStateError, replyErrorOr } from "./conversation_errors";
 import {
   DeletedConversationTurnResult,

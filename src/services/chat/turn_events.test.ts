@@ -38,6 +38,18 @@ describe("decoding run events", () => {
     ).toHaveLength(2);
   });
 
+  it("data nested deeper than the JSON limit keeps its raw text; data at the limit decodes", async () => {
+    const nested = (depth: number) => `${'{"a":'.repeat(depth - 1)}[1]${"}".repeat(depth - 1)}`;
+    const [deep, atLimit] = await decode(
+      new KorviaSseEvent("x", nested(1001), null),
+      new KorviaSseEvent("y", nested(1000), null),
+    );
+    expect(deep).toEqual({ type: "x", data: { raw: nested(1001) } });
+    expect(atLimit?.type).toBe("y");
+    expect(atLimit?.data).toHaveProperty("a");
+    expect(logLines.some((line) => line.includes("Nesting deeper than 1000 levels"))).toBe(true);
+  });
+
   it.each<[string, number | null]>([
     ["12", 12],
     ["+12", 12],

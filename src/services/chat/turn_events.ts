@@ -2,6 +2,7 @@
 import { type Clock, systemClock } from "@/platform/clock";
 import { errorText } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
+import { parseJsonWithinDepth } from "@/utils/json_write";
 import { createLogger } from "@/utils/logger";
 import { formatIso8601 } from "@/utils/value_forms";
 import type { KorviaSseEvent } from "./sse_stream_types";
@@ -53,7 +54,7 @@ export async function* decodeTurnSseEvents(
     let data: JsonMap | null = null;
     let failure: unknown = null;
     try {
-      data = asMap(JSON.parse(event.data));
+      data = asMap(parseJsonWithinDepth(event.data));
       if (!data) failure = new TypeError("event data is not a JSON object");
     } catch (error) {
       failure = error;

@@ -3,6 +3,7 @@
 
 import type { ThingTextKey } from "@/l10n/tables/things";
 import { type ThingNode, ThingNodeContentPage, ThingNodeRouteErrorKind, textForm } from "@/models/thing_node";
+import { apiPath } from "@/services/http/api_path";
 import type { HttpClient } from "@/services/http/http_client";
 import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
@@ -10,7 +11,6 @@ import { asList, asMap, type JsonMap, readIntStrict } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { formatIso8601, nowMicros } from "@/utils/value_forms";
 import { keyed, offlineRouteError, routeError, ThingNodeStateError } from "./thing_node_errors";
-import { apiPath } from "./thing_node_paths";
 
 const log = createLogger("ThingNodeContentApi");
 

@@ -229,6 +229,35 @@ describe("reading a file", () => {
     expect([file.curveMethod, file.calcMethod, file.isFitMethod]).toEqual([method, calcMethod, isFit]);
   });
 
+  it("keeps integers past the safe range exactly and reads a file whose dropped members hold them", () => {
+    const text = `{"Timestamp":1735689600000000000,"AvgDatas":[[100,0,12345678901234567890123],[200,10]]}`;
+    const file = fileOf(text);
+    expect(file.points.map((p) => [p.deltaTimeNs, p.standardForceKn])).toEqual([
+      [100, 0],
+      [200, 10],
+    ]);
+    expect(file.ucfJson).not.toContain("Timestamp");
+    expect(file.ucfJson).toContain("12345678901234567890123");
+    // A delta past the safe integers is still a real number of nanoseconds.
+    expect(fileOf('{"AvgDatas":[[100,0],[90071992547409930,10]]}').maxDeltaTimeNs).toBe(
+      Number("90071992547409930"),
+    );
+  });
+
+  it("reads a file of 2,000 points", () => {
+    const points = Array.from({ length: 2000 }, (_, i) => [100 + i, i / 10]);
+    expect(fileOf({ AvgDatas: points }).pointCount).toBe(2000);
+  });
+
+  it.each([
+    ["2", 2, CalibrationCurveMethod.polynomialFit],
+    ["10", 10, CalibrationCurveMethod.polynomialFit],
+    ["2.5, rounded", 3, CalibrationCurveMethod.polynomialFit],
+  ])("takes a FitOrder of %s", (text, order, method) => {
+    const file = fileOf(`{"AvgDatas":[[100,0],[200,10]],"FitOrder":${text.split(",")[0]}}`);
+    expect([file.fitOrder, file.curveMethod]).toEqual([order, method]);
+  });
+
   it("reads numbers given as texts", () => {
     const file = fileOf({
       AvgDatas: [
@@ -340,6 +369,11 @@ describe("failures, in the order the file is checked", () => {
       "标定文件的单位、名称或索引信息不一致，请核对后重新导入",
     ],
     ["one row", { AvgDatas: [[100, 1]] }, "标定点至少需要 2 个"],
+    [
+      "more rows than a calibration has, counted before any row is read",
+      { AvgDatas: [[1], ...Array.from({ length: 2000 }, (_, i) => [i + 100, i])] },
+      "标定点不能多于 2000 个，当前 2001 个",
+    ],
     ["a first row [100]", { AvgDatas: [[100], [200, 1]] }, "第 1 个标定点格式错误"],
     ["a second row that is no list", { AvgDatas: [[100, 1], 5] }, "第 2 个标定点格式错误"],
     [
@@ -383,6 +417,22 @@ describe("failures, in the order the file is checked", () => {
     ["a bad row before CalcMethod 2", { AvgDatas: [[1, 1], [1]], CalcMethod: 2 }, "第 2 个标定点格式错误"],
     ["CalcMethod 2", { AvgDatas: rows, CalcMethod: 2 }, "不支持的标定计算方式：2"],
     ["FitOrder 0", { AvgDatas: rows, FitOrder: 0 }, "标定拟合阶数必须大于或等于 1，当前阶数：0"],
+    [
+      "FitOrder 1e300",
+      '{"AvgDatas":[[100,0],[200,10]],"FitOrder":1e300}',
+      "标定拟合阶数不能大于 10，当前阶数：1e+300",
+    ],
+    ["FitOrder 11", { AvgDatas: rows, FitOrder: 11 }, "标定拟合阶数不能大于 10，当前阶数：11"],
+    [
+      "a FitOrder past the safe integers, shown as written",
+      '{"AvgDatas":[[100,0],[200,10]],"O":123456789012345678901234567890}',
+      "标定拟合阶数不能大于 10，当前阶数：123456789012345678901234567890",
+    ],
+    [
+      "a CalcMethod past the safe integers",
+      '{"AvgDatas":[[100,0],[200,10]],"CalcMethod":9007199254740993}',
+      "不支持的标定计算方式：9007199254740993",
+    ],
     [
       "FitOrder -2 with CalcMethod 1 and IsFitMethod true",
       { AvgDatas: rows, CalcMethod: 1, IsFitMethod: true, FitOrder: -2 },

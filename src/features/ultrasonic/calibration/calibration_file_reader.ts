@@ -87,6 +87,8 @@ export class UltrasonicCalibrationImportResult {
 
 const textForm = jsonTextForm;
 const asInt = jsonAsInt;
+/** An integer member for the canonical form: one past the safe range stays as written. */
+const asIntMember = (v: JsonValue): JsonValue | null => (typeof v === "bigint" ? v : asInt(v));
 const asBool = jsonAsBool;
 const asDouble = jsonAsDouble;
 
@@ -211,15 +213,15 @@ function canonicalizeCalibrationPayload(map: JsonMap): JsonMap {
   if (label !== null) out.set("CalibLabel", label);
   const unit = firstNonBlankString(map, ["CalibUnit", "calibUnit", "U", "u"]);
   if (unit !== null) out.set("CalibUnit", normalizeCalibrationUnit(unit));
-  const labelIdx = converted(map, ["CalibLabelIdx", "calibLabelIdx", "Li", "li"], asInt);
+  const labelIdx = converted(map, ["CalibLabelIdx", "calibLabelIdx", "Li", "li"], asIntMember);
   if (labelIdx !== null) out.set("CalibLabelIdx", labelIdx);
-  const unitIdx = converted(map, ["CalibUnitIdx", "calibUnitIdx", "Ui", "ui"], asInt);
+  const unitIdx = converted(map, ["CalibUnitIdx", "calibUnitIdx", "Ui", "ui"], asIntMember);
   if (unitIdx !== null) out.set("CalibUnitIdx", unitIdx);
-  out.set("CalibType", converted(map, ["CalibType", "calibType", "T", "t"], asInt) ?? 0);
-  const calcMethod = converted(map, ["CalcMethod", "calcMethod", "M", "m"], asInt) ?? 0;
+  out.set("CalibType", converted(map, ["CalibType", "calibType", "T", "t"], asIntMember) ?? 0);
+  const calcMethod = converted(map, ["CalcMethod", "calcMethod", "M", "m"], asIntMember) ?? 0;
   out.set("CalcMethod", calcMethod);
-  out.set("IsFitMethod", converted(map, ["IsFitMethod", "isFitMethod"], asBool) ?? calcMethod === 0);
-  out.set("FitOrder", converted(map, ["FitOrder", "fitOrder", "O", "o"], asInt) ?? 1);
+  out.set("IsFitMethod", converted(map, ["IsFitMethod", "isFitMethod"], asBool) ?? asInt(calcMethod) === 0);
+  out.set("FitOrder", converted(map, ["FitOrder", "fitOrder", "O", "o"], asIntMember) ?? 1);
   out.set("CalcAlign", firstPresent(map, ["CalcAlign", "calcAlign"]) ?? false);
   out.set("ShortFit", firstPresent(map, ["ShortFit", "shortFit"]) ?? false);
   out.set("SelectedDatas", new Map<string, JsonValue>([["v", points]]));
@@ -255,10 +257,22 @@ function applyResolvedKindMetadata(map: JsonMap, kind: CalibrationValueKind): vo
     map.set("CalibLabel", kind === CalibrationValueKind.elongationUm ? "伸长" : "Load");
 }
 
+/**
+ * The most points a file may hold. Real calibrations have tens; reading and fitting this many takes about
+ * 20 ms on a desktop, a file of 200,000 points took seconds on the page's thread.
+ */
+export const maxCalibrationPoints = 2000;
+
 function parseCalibrationPoints(map: JsonMap, capturedAt: Date): SelfCalibrationPoint[] {
   const rows = pointsValue(map);
   if (!Array.isArray(rows)) throw new CalibrationFileError("calibrationPointsMissing");
   if (rows.length < 2) throw new CalibrationFileError("calibrationPointsTooFew");
+  if (rows.length > maxCalibrationPoints) {
+    throw new CalibrationFileError("calibrationPointsTooMany", {
+      max: String(maxCalibrationPoints),
+      count: String(rows.length),
+    });
+  }
   const seen = new Set<number>();
   return rows.map((row, i) => {
     const n = String(i + 1);
@@ -285,14 +299,25 @@ interface CalibrationAlgorithm {
   readonly method: CalibrationCurveMethod;
 }
 
+/** The fit order only names the curve; orders past this name no fit a calibration tool makes. */
+export const maxCalibrationFitOrder = 10;
+
 function resolveCalibrationAlgorithm(map: JsonMap): CalibrationAlgorithm {
   const calcMethod = asInt(map.get("CalcMethod")) ?? 0;
   const isFitMethod = asBool(map.get("IsFitMethod")) ?? calcMethod === 0;
   const fitOrder = asInt(map.get("FitOrder")) ?? 1;
   if (calcMethod !== 0 && calcMethod !== 1) {
-    throw new CalibrationFileError("calibrationUnsupportedCalcMethod", { method: String(calcMethod) });
+    const method = textForm(map.get("CalcMethod")) ?? String(calcMethod);
+    throw new CalibrationFileError("calibrationUnsupportedCalcMethod", { method });
   }
-  if (fitOrder < 1) throw new CalibrationFileError("calibrationFitOrderTooLow", { order: String(fitOrder) });
+  const order = textForm(map.get("FitOrder")) ?? String(fitOrder);
+  if (fitOrder < 1) throw new CalibrationFileError("calibrationFitOrderTooLow", { order });
+  if (!(fitOrder <= maxCalibrationFitOrder)) {
+    throw new CalibrationFileError("calibrationFitOrderTooHigh", {
+      order,
+      max: String(maxCalibrationFitOrder),
+    });
+  }
   if (isFitMethod !== (calcMethod === 0)) throw new CalibrationFileError("calibrationMethodMismatch");
   const method =
     calcMethod === 1 || !isFitMethod

@@ -7,19 +7,21 @@ import { formatDouble, roundHalfAwayFromZero } from "@/utils/value_forms";
 
 export type JsonMap = Map<string, JsonValue>;
 
-export function isJsonNumber(v: JsonValue | undefined): v is number | JsonDouble {
-  return typeof v === "number" || v instanceof JsonDouble;
+export function isJsonNumber(v: JsonValue | undefined): v is number | bigint | JsonDouble {
+  return typeof v === "number" || typeof v === "bigint" || v instanceof JsonDouble;
 }
 
-export function jsonNumberValue(v: number | JsonDouble): number {
-  return typeof v === "number" ? v : v.value;
+/** The number as a real; an integer past the safe range is the nearest real (or Infinity). */
+export function jsonNumberValue(v: number | bigint | JsonDouble): number {
+  if (typeof v === "number") return v;
+  return typeof v === "bigint" ? Number(v) : v.value;
 }
 
 /** A scalar's text as the document wrote it (10 and 10.0 apart); containers as compact JSON. */
 export function jsonTextForm(v: JsonValue | undefined): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  if (typeof v === "number" || typeof v === "bigint" || typeof v === "boolean") return String(v);
   if (v instanceof JsonDouble) return formatDouble(v.value);
   try {
     return encodeJson(v);
@@ -30,9 +32,14 @@ export function jsonTextForm(v: JsonValue | undefined): string | null {
 
 const integerText = /^[+-]?\d+$/;
 
-/** An integer as is, another number rounded (halves away from zero), a text of digits; else none. */
+/**
+ * An integer as is, another number rounded (halves away from zero), a text of digits; else none. Past the
+ * safe range the answer is no safe integer (an integer literal reads as its nearest real), so a caller that
+ * needs a small integer refuses it.
+ */
 export function jsonAsInt(v: JsonValue | undefined): number | null {
   if (typeof v === "number") return v;
+  if (typeof v === "bigint") return Number(v);
   if (v instanceof JsonDouble) return Number.isFinite(v.value) ? roundHalfAwayFromZero(v.value) : null;
   if (typeof v === "string") {
     const text = v.trim();

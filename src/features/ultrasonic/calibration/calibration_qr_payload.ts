@@ -35,9 +35,13 @@ function calibrationLinkData(text: string): string | null {
   return null;
 }
 
+/** No QR code holds more than about 7,000 characters; a longer text did not come from one. */
+export const maxQrTextChars = 8 * 1024;
+
 /** The JSON text a QR code carries; throws a CalibrationFileError when it carries none. */
 export function decodeQrPayload(text: string): string {
   if (text === "") throw new CalibrationFileError("calibrationQrEmpty");
+  if (text.length > maxQrTextChars) throw new CalibrationFileError("calibrationQrTooLong", { limit: "8 KB" });
   if (text.startsWith("{")) return text;
   const data = calibrationLinkData(text);
   return decodeBase64Json(data ? data : text);

@@ -78,7 +78,12 @@ describe("pickImportFile", () => {
     [
       "a file too large to be a calibration",
       { name: "big.ucf", path: "/big.ucf", size: maxCalibrationFileBytes + 1, bytes: null },
-      "标定文件过大（超过 4 MB），无法导入",
+      "标定文件过大（超过 1 MB），无法导入",
+    ],
+    [
+      "a 3 MB file of 200,000 points, refused by its size before it is read",
+      FakeFilePicker.file("big.ucf", `{"AvgDatas":[${Array(200_000).fill("[100.5,1.25]").join(",")}]}`),
+      "标定文件过大（超过 1 MB），无法导入",
     ],
   ])("fails with a message for %s", async (_name, picked, message) => {
     const { picker, files } = service();
@@ -87,6 +92,10 @@ describe("pickImportFile", () => {
     expect(result.file).toBeNull();
     expect(result.cancelled).toBe(false);
     expect(errorText(result.error)).toBe(message);
+  });
+
+  it("asks the picker for at most 1 MiB", () => {
+    expect(maxCalibrationFileBytes).toBe(1024 * 1024);
   });
 
   it("hands on a failure of the picker itself", async () => {
@@ -129,6 +138,11 @@ describe("parseQrContent", () => {
 
   it.each([
     ["an empty scan", "   ", "二维码内容为空"],
+    [
+      "a text longer than any QR code holds",
+      `{"D":[[100,0],[200,10]],"x":"${"a".repeat(8192)}"}`,
+      "二维码内容过长（超过 8 KB），无法导入",
+    ],
     ["a link without data", "korvia-ucf://import?x=1", "内容不是有效的 Base64 文本"],
     ["a link with empty data", "korvia-ucf://import?data=", "内容不是有效的 Base64 文本"],
     [

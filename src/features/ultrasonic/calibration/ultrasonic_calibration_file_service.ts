@@ -24,9 +24,13 @@ import { decodeQrPayload } from "./calibration_qr_payload";
 import { CalibrationFileError } from "./calibration_texts";
 import type { SelfCalibrationPoint } from "./self_calibration";
 
-/** Calibration files are a few kilobytes; anything near this is not one, and is not read into memory. */
-export const maxCalibrationFileBytes = 4 * 1024 * 1024;
-const maxCalibrationFileLabel = "4 MB";
+/**
+ * Calibration files are a few kilobytes (2,000 points, the most the reader takes, are under 200 KB even
+ * pretty-printed); a larger file is not read into memory, and parsing what is read stays short on the
+ * page's thread.
+ */
+export const maxCalibrationFileBytes = 1024 * 1024;
+const maxCalibrationFileLabel = "1 MB";
 
 /** Exactly one of: the saved path, an error (shown by its text), cancelled. */
 export class UltrasonicCalibrationExportResult {

@@ -332,6 +332,59 @@ describe("items that cannot be applied", () => {
     expect(await state(RECORD_RETRY_DOMAIN)).toMatchObject({ status: "synced", cursor: null });
   });
 
+  const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
+  it.each(
+    ["hardwareParams", "verificationEvidence", "preloadCalculationSnapshot"].flatMap((member) => [
+      [member, "a number past the doubles (1e400)", '{"gain":1e400}'],
+      [member, "nesting past 1,000 levels", JSON.stringify(nested(1001))],
+    ]),
+  )("moves past a record whose %s holds %s, which the device cannot store", async (member, _what, json) => {
+    const { env } = suite;
+    const item = (cursor: string, record: Record<string, unknown>, document?: string) =>
+      JSON.stringify({ cursor, isDeleted: false, record }).replace('"@doc@"', document ?? "null");
+    const body = `{"success":true,"data":{"items":[${[
+      item("c1", serverRecord("bad", { [member]: "@doc@" }), json),
+      item("c2", serverRecord("good")),
+    ].join(",")}],"hasMore":false,"nextCursor":null}}`;
+    env.fake.script("GET", CHANGES, { status: 200, body, headers: { "content-type": "application/json" } });
+    expect(await page()).toMatchObject({
+      receivedCount: 2,
+      appliedCount: 1,
+      failedCount: 1,
+      nextCursor: "c2",
+    });
+    expect(await local("good")).not.toBeNull();
+    expect(await local("bad")).toBeNull();
+    expect(await state()).toMatchObject({ status: "failed", cursor: "c2" });
+    expect(await state(RECORD_RETRY_DOMAIN)).toMatchObject({ status: "pending", cursor: '["bad"]' });
+  });
+
+  it.each([
+    // Nothing could fetch a record by that id again, so it is not noted for a later download.
+    ["record id", { id: ".." }, null],
+    ["bolt id", { boltThingNodeId: "b\n1" }, '["x"]'],
+  ])("moves past a record whose %s no request path could name", async (_name, changes, noted) => {
+    const { env } = suite;
+    const cursor = env.api.addRawChange({ isDeleted: false, record: serverRecord("x", changes) });
+    expect(await page()).toMatchObject({ receivedCount: 1, appliedCount: 0, failedCount: 1 });
+    expect(await state()).toMatchObject({ status: "failed", cursor });
+    expect((await state(RECORD_RETRY_DOMAIN))?.cursor ?? null).toBe(noted);
+    expect(await local("..")).toBeNull();
+    expect(await local("x")).toBeNull();
+  });
+
+  it("stores and logs a bounded excerpt of a huge reply that is no success, without its secrets", async () => {
+    const { env } = suite;
+    const body = { success: false, refreshToken: "t0k3n-2", error: "x".repeat(5 * 1024 * 1024) };
+    env.fake.script("GET", CHANGES, { status: 200, body });
+    expect(await page()).toMatchObject({ failedCount: 1 });
+    const lastError = (await state())?.lastError ?? "";
+    expect(lastError.startsWith("超声记录增量下行响应异常：")).toBe(true);
+    expect(lastError.length).toBeLessThan(2200);
+    expect(lastError).not.toContain("t0k3n");
+    expect(Math.max(...suite.logged.map(([, line]) => line.length))).toBeLessThan(2200);
+  });
+
   it("downloads a noted record of a scope that takes raw samples with its waveform", async () => {
     const { env } = suite;
     const withSamples = () =>

@@ -257,6 +257,30 @@ describe("a flange that fails", () => {
     expect((await env.availability(false).checkFlange("f1")).availability).toBe("unavailable");
   });
 
+  it.each([
+    ["a negative record count", { recordCount: -1, waveformCount: 0, rawSampleBytes: 0 }],
+    ["a waveform count no device holds", { recordCount: 0, waveformCount: 1e300, rawSampleBytes: 0 }],
+    ["a byte count past the safe integers", { recordCount: 0, waveformCount: 0, rawSampleBytes: 2 ** 60 }],
+    ["a negative byte count", { recordCount: 0, waveformCount: 0, rawSampleBytes: -64 }],
+  ])(
+    "refuses a snapshot with %s before any record is fetched, storing none of its counts",
+    async (_name, counts) => {
+      const env = suite.env;
+      await env.seedFlange({ flangeId: "f1", boltCount: 1, recordsPerBolt: 0 });
+      env.fake.ultrasonicProfiles.snapshotCounts = counts;
+      const { run, reports } = prepare(["f1"]);
+      expect(errorText(await run.catch((e: unknown) => e))).toBe("Bad state: 无法读取法兰离线快照");
+      expect(env.fake.requestsTo("GET", CHANGES)).toEqual([]);
+      expect(reports.every((r) => r.totalRecords >= 0 && Number.isSafeInteger(r.totalRecords))).toBe(true);
+      expect(await packageOf("f1")).toMatchObject({
+        status: "failed",
+        expectedRecordCount: 0,
+        expectedWaveformCount: 0,
+        expectedRawSampleBytes: 0,
+      });
+    },
+  );
+
   it("keeps the first flange ready, fails the second without the right and leaves the third alone", async () => {
     const env = suite.env;
     await seedThree();

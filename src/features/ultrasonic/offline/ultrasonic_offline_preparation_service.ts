@@ -192,6 +192,16 @@ function previousValues(previous: UltrasonicOfflinePackageEntry | null) {
   };
 }
 
+/**
+ * Counts a package can be checked against: whole numbers from 0 within the safe integers. A negative or
+ * astronomical count is no count of this flange's data; stored, it would mark the package for good.
+ */
+function hasUsableCounts(snapshot: UltrasonicFlangeOfflineSnapshot): boolean {
+  return [snapshot.boltCount, snapshot.recordCount, snapshot.waveformCount, snapshot.rawSampleBytes].every(
+    (count) => Number.isSafeInteger(count) && count >= 0,
+  );
+}
+
 function localCountsOf(stats: {
   boltCount: number;
   recordCount: number;
@@ -392,7 +402,7 @@ export class UltrasonicOfflinePreparationService {
 
     report(Phase.downloadingProfile, 0, 0);
     const snapshot = await this.#profiles.hydrateFlangeOfflineSnapshot(flangeObjectId);
-    if (!snapshot) fail(offlineMessage("offlineSnapshotUnreadable"));
+    if (!snapshot || !hasUsableCounts(snapshot)) fail(offlineMessage("offlineSnapshotUnreadable"));
     checkCancelled();
 
     const downloaded = await this.#downloadRecords(turn, snapshot);

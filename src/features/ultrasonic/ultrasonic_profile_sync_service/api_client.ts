@@ -6,9 +6,9 @@ import type { AuthService } from "@/services/auth/auth_service";
 import { createApiClient } from "@/services/auth/session_clients";
 import type { HttpClient } from "@/services/http/http_client";
 import { HttpClientFailure, type HttpResponse } from "@/services/http/http_failure";
-import { ArgumentError, errorText } from "@/utils/errors";
+import { replyExcerpt } from "@/services/http/reply_excerpt";
+import { errorText } from "@/utils/errors";
 import { encodeJson } from "@/utils/json_write";
-import { textForm } from "./readers";
 
 /** A base ending "/api/v1" ends "/api/v2" instead; any other base is used as it stands (trimmed). */
 export function ultrasonicApiBaseUrlFor(apiBaseUrl: string): string {
@@ -38,29 +38,15 @@ export function createUltrasonicApiClient(
 export function _describeSyncError(error: unknown): string {
   if (error instanceof HttpClientFailure) {
     const status = error.response ? String(error.response.statusCode) : "null";
-    const data = error.response && error.response.data != null ? textForm(error.response.data) : "null";
+    const data = error.response ? replyExcerpt(error.response.data) : "null";
     const message = error.hasMessage ? error.message : "null";
     return `${error.name} status=${status} data=${data} message=${message}`;
   }
   return errorText(error);
 }
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses.
-const controlCharacter = /[\u0000-\u001f\u007f]/;
-
-/**
- * Whether an id from the store, the service or the agent may stand as one segment of a request path: not
- * blank, not a dot segment (which would move the request up the path), no control characters, not too long.
- */
-export function isUsablePathId(id: string): boolean {
-  return id.trim() !== "" && id !== "." && id !== ".." && id.length <= 256 && !controlCharacter.test(id);
-}
-
-/** The id percent-encoded as one path segment; an unusable id is refused before any request. */
-export function encodePathId(id: string): string {
-  if (!isUsablePathId(id)) throw new ArgumentError(`unusable id for a request path: ${JSON.stringify(id)}`);
-  return encodeURIComponent(id);
-}
+// Ids go into this API's paths by the app's one rule.
+export { isUsablePathId, pathSegment as encodePathId } from "@/services/http/api_path";
 
 /** A POST whose body is written by our JSON writer, so embedded documents keep their number forms. */
 export function postJson(client: HttpClient, path: string, record: unknown): Promise<HttpResponse> {

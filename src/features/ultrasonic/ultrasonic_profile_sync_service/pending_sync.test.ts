@@ -150,6 +150,17 @@ describe("bolt deletions", () => {
     expect(suite.service.requestsTo("DELETE", LEGACY_PATH)).toHaveLength(legacy.length > 0 ? 1 : 0);
   });
 
+  it("keeps a bounded excerpt of a huge failure reply as the deletion's error, without its secrets", async () => {
+    await queueDeletion("B1");
+    const body = { success: false, accessToken: "t0k3n-1", error: "x".repeat(5 * 1024 * 1024) };
+    suite.service.script("DELETE", DELETE_PATH, { status: 503, body });
+    expect(await suite.env.sync().syncBoltDeletionById("B1")).toBe("queued");
+    const lastError = (await deletionRow("B1"))?.lastError ?? "";
+    expect(lastError).toContain("status=503");
+    expect(lastError.length).toBeLessThan(2200);
+    expect(lastError).not.toContain("t0k3n");
+  });
+
   it("keeps a deletion answered 401 queued: an expired session is no refusal", async () => {
     await queueDeletion("B1");
     const unauthorized = fail("expired", "AUTH_NOT_AUTHENTICATED", 401);

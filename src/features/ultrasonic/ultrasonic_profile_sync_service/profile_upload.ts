@@ -2,6 +2,7 @@
 // service echoes its length and pulser settings and the local row did not change during the request.
 
 import type { UltrasonicBoltEntry, UltrasonicFlangeEntry } from "@/db/schema/ultrasonic_profile_tables";
+import { replyExcerpt } from "@/services/http/reply_excerpt";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
 import { _describeSyncError } from "./api_client";
 import { doubleText, type ProfileSyncContext, syncLog, trace } from "./context";
@@ -180,9 +181,9 @@ export async function uploadFlangeById(
   return row ? uploadFlange(ctx, row) : { accepted: false, synced: false };
 }
 
+/** A reply body as trace lines and error texts show it: a bounded excerpt. */
 export function bodyText(body: unknown): string {
-  if (body === null || body === undefined) return "null";
-  return typeof body === "string" ? body : JSON.stringify(body);
+  return replyExcerpt(body);
 }
 
 /** The flange first (posted again even when synced), then the bolt unless the flange is unavailable. */

@@ -7,11 +7,11 @@ import { CHANGE_CREATE_REFUSED, CHANGE_DELETED_ON_SERVER } from "@/db/queries/ou
 import { ThingNodeChangeOutboxEntriesCompanion } from "@/db/schema/outbox_tables";
 import { ThingNode, type ThingNodeFields, ThingNodeOfflineCapability } from "@/models/thing_node";
 import { serverErrorText } from "@/services/http/api_error";
+import { apiPath } from "@/services/http/api_path";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { keyed, ThingNodeException } from "../thing_node_errors";
-import { apiPath } from "../thing_node_paths";
 import type { ThingNodeService } from "./service";
 import { LOCAL_PENDING_CREATE, subtreeIds } from "./tree_shape";
 

@@ -1,11 +1,11 @@
 // The client of the service's ultrasonic record API ("/api/v2") and the reply rule its operations share: a
 // reply counts only when its body is an object whose "success" is the boolean true.
 
-import { textForm } from "@/models/thing_node";
 import type { AuthService } from "@/services/auth/auth_service";
 import { createApiClient } from "@/services/auth/session_clients";
 import type { HttpClient } from "@/services/http/http_client";
 import { HttpClientFailure, type HttpResponse } from "@/services/http/http_failure";
+import { replyExcerpt } from "@/services/http/reply_excerpt";
 import { errorText } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { encodeJson } from "@/utils/json_write";
@@ -38,9 +38,9 @@ export function successData(body: unknown): JsonMap | null {
   return isSuccessReply(body) ? asMap(asMap(body)?.data) : null;
 }
 
-/** A reply body as the log lines print it. */
+/** A reply body as the log lines and error texts print it: a bounded excerpt. */
 export function bodyText(body: unknown): string {
-  return body === undefined || body === null ? "null" : textForm(body);
+  return replyExcerpt(body);
 }
 
 /** An HTTP failure with its status, reply body and message; anything else by its text. */

@@ -3,8 +3,8 @@
 // closed to "synced" by the promotion.
 
 import type { UltrasonicCaptureSessionOutboxEntry } from "@/db/schema/ultrasonic_record_tables";
+import { apiPath } from "@/services/http/api_path";
 import type { HttpResponse } from "@/services/http/http_failure";
-import { apiPath } from "@/services/thing_node/thing_node_paths";
 import { encodeJson } from "@/utils/json_write";
 import { formatIso8601 } from "@/utils/value_forms";
 import { bodyText, describeSyncError, isSuccessReply, patchJson, postJson } from "./api_client";

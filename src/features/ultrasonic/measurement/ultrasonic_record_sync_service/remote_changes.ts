@@ -5,8 +5,8 @@
 // whose own data is unusable would stop the scope for good. Such an item's record is noted for the scope and
 // downloaded alone on a later call, so nothing is dropped and the cursor moves on.
 
+import { apiPath, isUsablePathId } from "@/services/http/api_path";
 import { HttpClientFailure } from "@/services/http/http_failure";
-import { apiPath } from "@/services/thing_node/thing_node_paths";
 import { errorText } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { formatIso8601 } from "@/utils/value_forms";
@@ -55,10 +55,10 @@ export async function applyChangeItem(ctx: RecordSyncContext, item: JsonMap): Pr
   await applyRecord(ctx, record);
 }
 
-/** The record an unusable item is about, when it names one. */
+/** The record an unusable item is about, when it names one that a request could fetch. */
 function recordIdOf(item: JsonMap): string | null {
   const id = replyText(asMap(item.record)?.id)?.trim() || replyText(item.recordId)?.trim() || "";
-  return id === "" ? null : id;
+  return isUsablePathId(id) ? id : null;
 }
 
 function changesQuery(request: RemoteChangesRequest, cursor: string | null) {

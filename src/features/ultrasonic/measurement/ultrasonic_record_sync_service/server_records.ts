@@ -3,6 +3,8 @@
 
 import type { UltrasonicServerRecordValues, UltrasonicServerWaveformValues } from "@/db/database";
 import { textForm } from "@/models/thing_node";
+import { isUsablePathId } from "@/services/http/api_path";
+import { ArgumentError } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { encodeJson } from "@/utils/json_write";
 import { tryParseDateTime } from "@/utils/value_forms";
@@ -28,6 +30,13 @@ function text(map: JsonMap, key: string): string | null {
 function requiredText(map: JsonMap, key: string): string {
   const value = text(map, key);
   if (value === null) throw new RemoteRecordFormatError(`缺少必要字段：${key}`);
+  return value;
+}
+
+/** A required id that later requests put into their paths; one the path rule refuses is not stored. */
+function requiredPathId(map: JsonMap, key: string): string {
+  const value = requiredText(map, key);
+  if (!isUsablePathId(value)) throw new RemoteRecordFormatError(`字段不是可用的 id：${key}`);
   return value;
 }
 
@@ -66,9 +75,19 @@ function time(map: JsonMap, key: string): Date | null {
   return value === null ? null : tryParseDateTime(value);
 }
 
+/**
+ * A JSON member as stored text. A document the writer refuses (a number read as Infinity, nesting past its
+ * limit) cannot be stored as it came, and reading it again would not change that.
+ */
 function jsonText(map: JsonMap, key: string): string {
   const value = map[key];
-  return value === undefined || value === null ? "{}" : encodeJson(value);
+  if (value === undefined || value === null) return "{}";
+  try {
+    return encodeJson(value);
+  } catch (error) {
+    if (error instanceof ArgumentError) throw new RemoteRecordFormatError(`无法保存的 JSON 字段：${key}`);
+    throw error;
+  }
 }
 
 function warnings(map: JsonMap): string {
@@ -82,8 +101,8 @@ export function serverRecordValues(map: JsonMap): UltrasonicServerRecordValues {
   const createdAt = time(map, "createdAt");
   if (createdAt === null) throw new RemoteRecordFormatError("缺少必要时间字段：createdAt");
   return {
-    id: requiredText(map, "id"),
-    boltObjectId: requiredText(map, "boltThingNodeId"),
+    id: requiredPathId(map, "id"),
+    boltObjectId: requiredPathId(map, "boltThingNodeId"),
     recordType: requiredText(map, "recordType").toLowerCase(),
     baselineRecordId: text(map, "baselineRecordId"),
     algorithm: requiredText(map, "algorithm"),

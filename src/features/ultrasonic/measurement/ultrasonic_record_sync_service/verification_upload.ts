@@ -3,7 +3,7 @@
 
 import type { UltrasonicRecordVerificationReply } from "@/db/database";
 import type { UltrasonicRecordVerificationOutboxEntry } from "@/db/schema/ultrasonic_record_tables";
-import { apiPath } from "@/services/thing_node/thing_node_paths";
+import { apiPath } from "@/services/http/api_path";
 import { errorText } from "@/utils/errors";
 import { bodyText, postJson, successData } from "./api_client";
 import { type RecordSyncContext, syncLog } from "./context";
