@@ -140,7 +140,7 @@ describe("axial force over sub-sample echo phases against the simulator's truth"
         reads: 8,
         lengths: 10,
       });
-      expect(worst).toBeLessThanOrEqual(0.015);
+      expect(worst).toBeLessThanOrEqual(0.01);
       rig.r.controller.dispose();
     },
   );
