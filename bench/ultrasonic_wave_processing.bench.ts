@@ -63,5 +63,4 @@ it("ultrasonic wave processing and echo alignment per frame", () => {
     );
   }
   writeBenchLines("ultrasonic_wave_processing", lines);
-  console.log(lines.join("\n"));
 });
