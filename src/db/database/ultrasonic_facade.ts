@@ -1,6 +1,8 @@
 // The ultrasonic measurement store's share of `AppDatabase`: thin methods over `db/queries/ultrasonic_*.ts`,
 // each taking the device clock once.
 
+import * as syncState from "../queries/sync_state";
+import { underSavepoint } from "../queries/transactions";
 import * as calibration from "../queries/ultrasonic_calibration";
 import * as offline from "../queries/ultrasonic_offline";
 import * as outboxes from "../queries/ultrasonic_outboxes";
@@ -8,6 +10,7 @@ import * as profiles from "../queries/ultrasonic_profiles";
 import * as records from "../queries/ultrasonic_records";
 import type { SyncMarkOptions } from "../queries/ultrasonic_sync_marks";
 import type { AppDb } from "../schema/app_schema";
+import type { SyncStateEntry } from "../schema/sync_tables";
 import type { UltrasonicBoltSnapshotReconciliationResult } from "../schema/ultrasonic_bolt_snapshot_reconciliation_result";
 import type {
   UltrasonicBoltEntriesCompanion,
@@ -66,6 +69,29 @@ export abstract class UltrasonicStoreFacade {
       },
     );
     return this.#verificationRecovery;
+  }
+
+  /**
+   * The action's writes through this store as one unit that fails alone: on a transaction store under a
+   * savepoint, so the transaction goes on without them; on the database itself each write commits by itself.
+   */
+  asUnit<T>(action: () => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? underSavepoint(this.db, action) : action();
+  }
+
+  // Sync state, per (domain, scope).
+  getSyncState(domain: string, scopeId: string): Promise<SyncStateEntry | null> {
+    return syncState.getSyncState(this.db, domain, scopeId);
+  }
+  /** Every column is written: a call without `cursor` or `lastError` clears the stored one. */
+  upsertSyncState(
+    domain: string,
+    scopeId: string,
+    status: string,
+    lastSyncedAt: Date | null,
+    options: syncState.SyncStateOptions = {},
+  ): Promise<void> {
+    return syncState.upsertSyncState(this.db, domain, scopeId, status, lastSyncedAt, options, this.now());
   }
 
   // Flanges.

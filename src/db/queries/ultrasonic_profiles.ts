@@ -25,6 +25,7 @@ import {
 import { insertAll } from "./batch";
 import { normalizedIds, perChunk } from "./ids";
 import { getSyncState, upsertSyncState } from "./sync_state";
+import { inTransaction } from "./transactions";
 import {
   getPendingUltrasonicCalibrationProfilesForFlange,
   getPendingUltrasonicPreloadCalculationConfigsForFlange,
@@ -98,7 +99,7 @@ export async function getPendingUltrasonicFlanges(
 
 /** A flange whose own thing node still waits for upload stays pending; `updated_at` is not changed. */
 export async function markServerDerivedUltrasonicProfileSynced(db: AppDb, objectId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await sql`
       UPDATE ultrasonic_flange_entries SET is_synced = 1
       WHERE object_id = ${objectId} AND is_synced = 0
@@ -495,7 +496,7 @@ export async function reconcileUltrasonicFlangeBoltSnapshot(
   serverPlannedBoltCount: number,
   now: Date,
 ): Promise<UltrasonicBoltSnapshotReconciliationResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let removed = 0;
     let kept = 0;
     const local = await trx

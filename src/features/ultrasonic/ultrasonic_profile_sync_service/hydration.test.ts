@@ -4,6 +4,7 @@ import {
   UltrasonicFlangeMaterialOverrideEntriesCompanion,
 } from "@/db/schema/ultrasonic_profile_tables";
 import { StateError } from "@/utils/errors";
+import { refuseInserts } from "../../../../test/fixtures/db_refusals";
 import { fail, ok } from "../../../../test/fake_service/fake_service";
 import type { Json } from "../../../../test/fake_service/ultrasonic_profile_routes";
 import { enterLocalMeasurement, profileTestSuite } from "../../../../test/fakes/fake_ultrasonic_profile_env";
@@ -301,6 +302,36 @@ describe("flange profile hydration", () => {
     );
     await suite.env.sync().hydrateFlangeProfile("F1");
     expect((await db().getUltrasonicCalibrationProfile("C1"))?.name).toBe("mine");
+  });
+});
+
+describe("a snapshot applied whole", () => {
+  const entries: readonly [string, (sync: ReturnType<typeof suite.env.sync>) => Promise<unknown>][] = [
+    ["profile", (sync) => sync.hydrateFlangeProfile("F1")],
+    ["offline snapshot", (sync) => sync.hydrateFlangeOfflineSnapshot("F1").catch((e: unknown) => e)],
+  ];
+
+  it.each(entries)("leaves every row as it was when a bolt write of the %s fails", async (_, hydrate) => {
+    serverFlange({ flangeName: "Renamed" });
+    serverBolt("B1", 1);
+    serverBolt("B2", 2);
+    api().calibrationProfiles.set("C1", { id: "C1", boltThingNodeId: "B1", name: "cal", sourceType: "file" });
+    await db().upsertUltrasonicFlange(flangeRow("F1", { flangeName: "Before", isSynced: true }));
+    await db().upsertUltrasonicBolt(boltRow("old", "F1", 5, { isSynced: true }));
+    const before = await db().getUltrasonicFlange("F1");
+    const accept = await refuseInserts(db(), "ultrasonic_bolt_entries", "NEW.object_id = 'B2'", "disk full");
+    await hydrate(suite.env.sync());
+    expect(await db().getUltrasonicFlange("F1")).toEqual(before);
+    expect(await localBolts()).toEqual([{ id: "old", n: 5, synced: true }]);
+    expect(await db().getUltrasonicCalibrationProfile("C1")).toBeNull();
+    expect(await db().getSyncState("ultrasonic_flange_material_override_capability", "F1")).toBeNull();
+    await accept();
+    await hydrate(suite.env.sync());
+    expect((await db().getUltrasonicFlange("F1"))?.flangeName).toBe("Renamed");
+    expect(await localBolts()).toEqual([
+      { id: "B1", n: 1, synced: true },
+      { id: "B2", n: 2, synced: true },
+    ]);
   });
 });
 
