@@ -42,7 +42,13 @@ export type {
   CaptureSessionUpdate,
   UltrasonicRecordVerificationReply,
 } from "../queries/ultrasonic_outboxes";
-export type { UltrasonicBoltMeasurementParameterValues } from "../queries/ultrasonic_profiles";
+export type {
+  UltrasonicBoltMeasurementParameterValues,
+  UltrasonicBoltProfileField,
+  UltrasonicBoltProfileValues,
+  UltrasonicBoltServiceValues,
+} from "../queries/ultrasonic_profiles";
+export { BOLT_PROFILE_FIELDS, boltProfileValues } from "../queries/ultrasonic_profiles";
 export type {
   UltrasonicRecordRevisionValues,
   UltrasonicRecordUploadReply,
@@ -171,6 +177,19 @@ export abstract class UltrasonicStoreFacade {
       this.now(),
       options,
     );
+  }
+  /** What the service holds of the bolt, or null when it holds nothing known to this device. */
+  getUltrasonicBoltServiceValues(boltObjectId: string): Promise<profiles.UltrasonicBoltServiceValues | null> {
+    return profiles.getUltrasonicBoltServiceValues(this.db, boltObjectId);
+  }
+  setUltrasonicBoltServiceValues(
+    boltObjectId: string,
+    state: profiles.UltrasonicBoltServiceValues,
+  ): Promise<void> {
+    return profiles.setUltrasonicBoltServiceValues(this.db, boltObjectId, state, this.now());
+  }
+  clearUltrasonicBoltServiceValues(boltObjectId: string): Promise<void> {
+    return profiles.clearUltrasonicBoltServiceValues(this.db, boltObjectId);
   }
   markUltrasonicBoltUnsynced(objectId: string): Promise<number> {
     return profiles.markUltrasonicBoltUnsynced(this.db, objectId, this.now());

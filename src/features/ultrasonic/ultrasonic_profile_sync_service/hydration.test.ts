@@ -4,10 +4,10 @@ import {
   UltrasonicFlangeMaterialOverrideEntriesCompanion,
 } from "@/db/schema/ultrasonic_profile_tables";
 import { StateError } from "@/utils/errors";
-import { refuseInserts } from "../../../../test/fixtures/db_refusals";
 import { fail, ok } from "../../../../test/fake_service/fake_service";
 import type { Json } from "../../../../test/fake_service/ultrasonic_profile_routes";
 import { enterLocalMeasurement, profileTestSuite } from "../../../../test/fakes/fake_ultrasonic_profile_env";
+import { refuseInserts } from "../../../../test/fixtures/db_refusals";
 import { at, boltRow, flangeRow, nodeRow, recordRow } from "../../../../test/fixtures/ultrasonic_rows";
 
 const suite = profileTestSuite();
@@ -37,6 +37,14 @@ function serverBolt(id: string, sequenceNo: number, extra: Json = {}): void {
     ...extra,
   });
 }
+
+const codes = async (database: ReturnType<typeof db>, flangeId = "F1") =>
+  (await database.getUltrasonicBoltsForFlange(flangeId)).map((b) => ({
+    id: b.objectId,
+    n: b.sequenceNo,
+    code: b.boltCode,
+    synced: b.isSynced,
+  }));
 
 const localBolts = async () =>
   (await db().getUltrasonicBoltsForFlange("F1")).map((b) => ({
@@ -199,18 +207,24 @@ describe("flange profile hydration", () => {
     }
   });
 
-  it("rolls the bolt writes back when a bolt clashes with one waiting for upload", async () => {
+  it("stores every service bolt and moves a bolt waiting for upload off a code one of them holds", async () => {
     serverFlange();
     serverBolt("S1", 1, { boltCode: "X" });
     serverBolt("S2", 2, { boltCode: "taken" });
     await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
     await db().upsertUltrasonicBolt(boltRow("S1", "F1", 1, { boltCode: "old", isSynced: true }));
-    await db().upsertUltrasonicBolt(boltRow("mine", "F1", 7, { boltCode: "taken", isSynced: false }));
-    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(false);
-    expect((await db().getUltrasonicBolt("S1"))?.boltCode).toBe("old");
-    expect(await db().getUltrasonicBolt("S2")).toBeNull();
-    const failure = suite.env.logs.find((line) => line.message === "超声法兰 profile 水合失败：F1");
-    expect(failure?.error).toBeInstanceOf(Error);
+    await db().upsertUltrasonicBolt(boltRow("mine", "F1", 2, { boltCode: "taken", isSynced: false }));
+    const sync = suite.env.sync();
+    expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+    expect(await codes(db())).toEqual([
+      { id: "S1", n: 1, code: "X", synced: true },
+      { id: "S2", n: 2, code: "taken", synced: true },
+      { id: "mine", n: 3, code: "taken-2", synced: false },
+    ]);
+    expect(await sync.takeBoltRecodeNotices("F1")).toEqual([
+      { boltObjectId: "mine", from: "taken", to: "taken-2" },
+    ]);
+    expect(await sync.takeBoltRecodeNotices("F1")).toEqual([]);
   });
 
   it("backfills from child nodes only for a reply without a flange, not for an error status", async () => {
@@ -303,6 +317,103 @@ describe("flange profile hydration", () => {
     await suite.env.sync().hydrateFlangeProfile("F1");
     expect((await db().getUltrasonicCalibrationProfile("C1"))?.name).toBe("mine");
   });
+});
+
+describe("bolts changed on two sides", () => {
+  it("stores both bolts when two phones added the same code offline, on every phone alike", async () => {
+    serverFlange();
+    const one = { db: suite.env.db, sync: () => suite.env.sync() };
+    const two = suite.env.anotherPhone();
+    for (const [phone, id] of [
+      [one, "X"],
+      [two, "Y"],
+    ] as const) {
+      expect(await phone.sync().hydrateFlangeProfile("F1")).toBe(true);
+      await phone.db.database.createUltrasonicBoltsLocally(
+        [boltRow(id, "F1", 1, { boltCode: "B-01", isSynced: false })],
+        "F1",
+        1,
+      );
+    }
+    // Each phone back online uploads its bolt; the service takes both.
+    for (const phone of [one, two]) expect((await phone.sync().syncPending(20)).bolts.synced).toBe(1);
+    const fresh = suite.env.anotherPhone();
+    expect(await one.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await two.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await fresh.sync().hydrateFlangeOfflineSnapshot("F1")).toMatchObject({ boltCount: 2 });
+    for (const phone of [one, two, fresh]) {
+      expect(await codes(phone.db.database)).toEqual([
+        { id: "X", n: 1, code: "B-01", synced: true },
+        { id: "Y", n: 2, code: "B-01-2", synced: false },
+      ]);
+      expect(await phone.sync().takeBoltRecodeNotices("F1")).toEqual([
+        { boltObjectId: "Y", from: "B-01", to: "B-01-2" },
+      ]);
+    }
+    // The new code reaches the service once, and every phone then agrees without telling anyone again.
+    expect((await two.sync().syncPending(20)).bolts.synced).toBe(1);
+    expect(api().bolts.get("Y")).toMatchObject({ sequenceNo: 2, boltCode: "B-01-2" });
+    for (const phone of [one, fresh]) {
+      expect(await phone.sync().hydrateFlangeProfile("F1")).toBe(true);
+      expect(await codes(phone.db.database)).toEqual([
+        { id: "X", n: 1, code: "B-01", synced: true },
+        { id: "Y", n: 2, code: "B-01-2", synced: true },
+      ]);
+      expect(await phone.sync().takeBoltRecodeNotices("F1")).toEqual([]);
+    }
+  });
+
+  const uploads: readonly [string, boolean][] = [
+    ["after a profile download", true],
+    ["without a download first", false],
+  ];
+
+  it.each(uploads)(
+    "a bolt edited here while the service renumbered it sends only the edit, %s",
+    async (_, hydrateFirst) => {
+      serverFlange();
+      serverBolt("A", 1, { boltCode: "B-1", approximateTotalLengthMm: 400, gain: 10 });
+      serverBolt("B", 2, { boltCode: "B-2" });
+      const sync = suite.env.sync();
+      expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+      await db().updateUltrasonicBoltMeasurementParameters("A", { gain: 15 });
+      // Another phone swapped the two bolts' numbers and codes and changed A's length meanwhile.
+      serverBolt("A", 2, { boltCode: "B-2", approximateTotalLengthMm: 410, gain: 10 });
+      serverBolt("B", 1, { boltCode: "B-1" });
+      if (hydrateFirst) {
+        expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+        expect(await db().getUltrasonicBolt("A")).toMatchObject({
+          sequenceNo: 2,
+          boltCode: "B-2",
+          approximateTotalLengthMm: 410,
+          gain: 15,
+          isSynced: false,
+        });
+        expect((await db().getUltrasonicBolt("B"))?.sequenceNo).toBe(1);
+      }
+      await sync.syncPending(20);
+      const sent = suite.service.requests.filter((r) => r.path.endsWith("/bolts/profile/sync")).at(-1);
+      expect(sent?.body).toEqual({ thingNodeId: "A", flangeThingNodeId: "F1", gain: 15 });
+      expect(api().bolts.get("A")).toMatchObject({
+        sequenceNo: 2,
+        boltCode: "B-2",
+        approximateTotalLengthMm: 410,
+        gain: 15,
+      });
+      expect(
+        api()
+          .boltsOf("F1")
+          .map((b) => b.sequenceNo),
+      ).toEqual([1, 2]);
+      expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+      expect(await db().getUltrasonicBolt("A")).toMatchObject({
+        sequenceNo: 2,
+        gain: 15,
+        approximateTotalLengthMm: 410,
+        isSynced: true,
+      });
+    },
+  );
 });
 
 describe("a snapshot applied whole", () => {

@@ -1,6 +1,7 @@
 // Uploading one flange or one bolt profile. A bolt goes after its flange and counts as synced only when the
 // service echoes its length and pulser settings and the local row did not change during the request.
 
+import { BOLT_PROFILE_FIELDS, type UltrasonicBoltServiceValues } from "@/db/database";
 import type { UltrasonicBoltEntry, UltrasonicFlangeEntry } from "@/db/schema/ultrasonic_profile_tables";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
 import { _describeSyncError } from "./api_client";
@@ -79,7 +80,27 @@ export function flangeUploadRecord(row: UltrasonicFlangeEntry): JsonMap {
   };
 }
 
-export function boltUploadRecord(row: UltrasonicBoltEntry): JsonMap {
+/**
+ * The bolt's upload record. A bolt the service holds already carries only what was changed here since (its
+ * number and code included only when they changed), so that values the service changed meanwhile are not
+ * overwritten with stale ones; a bolt the service does not know carries everything.
+ */
+export function boltUploadRecord(
+  row: UltrasonicBoltEntry,
+  known: UltrasonicBoltServiceValues | null = null,
+): JsonMap {
+  const full = fullBoltUploadRecord(row);
+  if (known === null || known.guessed) return full;
+  const record: JsonMap = { thingNodeId: full.thingNodeId, flangeThingNodeId: full.flangeThingNodeId };
+  for (const field of BOLT_PROFILE_FIELDS) {
+    if (row[field] === known.values[field]) continue;
+    // A value cleared here is sent as null, so the service clears it too.
+    record[field] = Object.hasOwn(full, field) ? full[field] : null;
+  }
+  return record;
+}
+
+function fullBoltUploadRecord(row: UltrasonicBoltEntry): JsonMap {
   const present = (key: string, value: unknown) => (value !== null ? { [key]: value } : {});
   return {
     thingNodeId: row.objectId,
@@ -250,7 +271,8 @@ export async function uploadBolt(
   }
   try {
     const roundedLocal = localLength === null ? null : roundLengthMm(localLength);
-    const response = await ctx.http.post("/ultrasonic/bolts/profile/sync", boltUploadRecord(bolt));
+    const known = await ctx.database.getUltrasonicBoltServiceValues(bolt.objectId);
+    const response = await ctx.http.post("/ultrasonic/bolts/profile/sync", boltUploadRecord(bolt, known));
     const accepted = _isSuccessfulApiResponse(response.data);
     const dataValue = accepted ? (response.data as JsonMap).data : null;
     const data: JsonMap =
