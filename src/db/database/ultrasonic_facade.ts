@@ -430,6 +430,10 @@ export abstract class UltrasonicStoreFacade {
       this.now(),
     );
   }
+  /** The record becomes the bolt's only flagged live baseline (none for null); no record turns pending. */
+  flagUltrasonicActiveBaseline(boltObjectId: string, recordId: string | null): Promise<void> {
+    return records.flagUltrasonicActiveBaseline(this.db, boltObjectId, recordId, this.now());
+  }
   updateUltrasonicBoltActiveBaseline(boltObjectId: string, activeBaselineId: string | null): Promise<number> {
     return records.updateUltrasonicBoltActiveBaseline(this.db, boltObjectId, activeBaselineId, this.now());
   }

@@ -237,6 +237,27 @@ describe("work of this device that is not uploaded yet", () => {
     expect((await env.database.getActiveUltrasonicBaseline(BOLT))!.id).toBe("mine");
   });
 
+  it("gives way to a newer zero of the service, and the older one made here still goes up", async () => {
+    const { env } = suite;
+    await env.database.insertActiveBaselineRecordWithWaveform(
+      BOLT,
+      recordRow("mine", BOLT, { recordType: "baseline", isActiveBaseline: true, createdAt: at(0) }),
+      "mine",
+      waveformRow("w-mine", "mine"),
+    );
+    env.api.addRecord(
+      serverRecord("theirs", {
+        recordType: "baseline",
+        isActiveBaseline: true,
+        createdAt: "2026-05-07T10:05:00Z",
+      }),
+    );
+    expect(await page()).toMatchObject({ appliedCount: 1, failedCount: 0 });
+    expect(await local("mine")).toMatchObject({ isActiveBaseline: false, isSynced: false });
+    expect(await local("theirs")).toMatchObject({ isActiveBaseline: true, isSynced: true });
+    expect((await env.database.getUltrasonicBolt(BOLT))!.activeBaselineId).toBe("theirs");
+  });
+
   it("keeps a verification that waits to be uploaded, and the pass still sends it", async () => {
     const { env } = suite;
     await env.database.insertUltrasonicRecordWithWaveform(
@@ -419,5 +440,36 @@ describe("downloading one record with its waveform", () => {
     expect(await local("r1")).toBeNull();
     expect(await local("r2")).toBeNull();
     expect(suite.logged.some(([, line]) => line.includes("超声记录波形按需读取失败："))).toBe(true);
+  });
+});
+
+describe("zeros of two phones", () => {
+  it("keeps the newer zero active when an older one saved offline on another phone goes up later", async () => {
+    const { env } = suite;
+    const other = await env.anotherPhone();
+    const zero = (id: string, second: number) =>
+      [
+        BOLT,
+        recordRow(id, BOLT, { recordType: "baseline", isActiveBaseline: true, createdAt: at(second) }),
+        id,
+        waveformRow(`w-${id}`, id),
+      ] as const;
+    // This phone zeroes the bolt at 10:00 without network; the other one at 10:05, online.
+    await env.database.insertActiveBaselineRecordWithWaveform(...zero("older", 0));
+    await other.database.insertActiveBaselineRecordWithWaveform(...zero("newer", 300));
+    expect(await other.sync().syncPending(10)).toMatchObject({ pendingCount: 1, failedCount: 0 });
+    // Back online, this phone's pass uploads its zero.
+    expect(await env.sync().syncPending(10)).toMatchObject({ pendingCount: 1, failedCount: 0 });
+    expect(env.api.records.get("newer")?.isActiveBaseline).toBe(true);
+    expect(env.api.records.get("older")?.isActiveBaseline).toBe(false);
+    for (const phone of [env, other]) {
+      const report = await phone
+        .sync()
+        .syncRemoteChanges({ flangeObjectId: FLANGE, limit: 100, scopeKey: SCOPE, boltObjectId: BOLT });
+      expect(report.failedCount).toBe(0);
+      expect((await phone.database.getUltrasonicBolt(BOLT))?.activeBaselineId).toBe("newer");
+      expect((await phone.database.getActiveUltrasonicBaseline(BOLT))?.id).toBe("newer");
+      expect((await phone.database.getUltrasonicRecord("older"))?.isActiveBaseline).toBe(false);
+    }
   });
 });

@@ -94,7 +94,6 @@ async function adoptedRow(
   }
   return {
     ...(row as unknown as UltrasonicBoltEntry),
-    activeBaselineId: local.activeBaselineId,
     createdAt: local.createdAt,
     updatedAt: edited ? local.updatedAt : service.updatedAt,
     isSynced: !edited,
@@ -115,7 +114,30 @@ async function serviceBoltWrite(
   const local = await store.getUltrasonicBolt(id);
   const service = serviceRowOf(ctx, bolt, local);
   const row = local && !local.isSynced ? await adoptedRow(store, local, service) : service;
-  return { local, row, service: boltProfileValues(service) };
+  const activeBaselineId = await settledActiveZero(store, id, service.activeBaselineId);
+  return { local, row: { ...row, activeBaselineId }, service: boltProfileValues(service) };
+}
+
+/**
+ * The bolt's active zero once the service's pointer is taken in. The records' active flag is the one source of
+ * truth and the pointer names the flagged zero: of the zero flagged here and the one the service names, the
+ * newer is kept. A zero the service names that is not stored here becomes the bolt's (it is downloaded when
+ * needed) unless the zero flagged here was saved here and has not gone up yet; its upload compares again.
+ */
+async function settledActiveZero(
+  store: BoltStore,
+  boltObjectId: string,
+  named: string | null,
+): Promise<string | null> {
+  const here = await store.getActiveUltrasonicBaseline(boltObjectId);
+  if (named === null || named === here?.id) return here?.id ?? named;
+  const record = await store.getUltrasonicRecord(named);
+  const storedHere =
+    record !== null && record.boltObjectId === boltObjectId && record.recordType === "baseline";
+  if (here && storedHere && record.createdAt.getTime() <= here.createdAt.getTime()) return here.id;
+  if (here && !storedHere && !here.isSynced) return here.id;
+  await store.flagUltrasonicActiveBaseline(boltObjectId, storedHere ? named : null);
+  return named;
 }
 
 /** The code with the first "-2", "-3", ... that no bolt holds. */

@@ -8,7 +8,14 @@ import { fail, ok } from "../../../../test/fake_service/fake_service";
 import type { Json } from "../../../../test/fake_service/ultrasonic_profile_routes";
 import { enterLocalMeasurement, profileTestSuite } from "../../../../test/fakes/fake_ultrasonic_profile_env";
 import { refuseInserts } from "../../../../test/fixtures/db_refusals";
-import { at, boltRow, flangeRow, nodeRow, recordRow } from "../../../../test/fixtures/ultrasonic_rows";
+import {
+  at,
+  boltRow,
+  flangeRow,
+  nodeRow,
+  recordRow,
+  waveformRow,
+} from "../../../../test/fixtures/ultrasonic_rows";
 
 const suite = profileTestSuite();
 const db = () => suite.env.db.database;
@@ -414,6 +421,81 @@ describe("bolts changed on two sides", () => {
       });
     },
   );
+});
+
+describe("the bolt's active zero", () => {
+  /** A zero of bolt B1 stored here, made at `second`. */
+  async function zero(id: string, second: number, extra: Parameters<typeof recordRow>[2] = {}) {
+    await db().insertUltrasonicRecordWithWaveform(
+      recordRow(id, "B1", { recordType: "baseline", createdAt: at(second), isSynced: true, ...extra }),
+      waveformRow(`w-${id}`, id, { isSynced: true }),
+    );
+  }
+
+  async function activeZero() {
+    const bolt = await db().getUltrasonicBolt("B1");
+    const flagged = (await db().getUltrasonicRecordsForBolt("B1")).filter((r) => r.isActiveBaseline);
+    return { pointer: bolt?.activeBaselineId ?? null, flagged: flagged.map((r) => r.id) };
+  }
+
+  it("stays the zero saved here when a refresh comes between the bolt's upload and the zero's", async () => {
+    serverFlange();
+    serverBolt("B1", 1, { activeBaselineId: "Z1" });
+    await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicBolt(
+      boltRow("B1", "F1", 1, { boltCode: "B-1", activeBaselineId: "Z1", isSynced: true }),
+    );
+    await zero("Z1", 0, { isActiveBaseline: true });
+    const sync = suite.env.sync();
+    expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+    await db().insertActiveBaselineRecordWithWaveform(
+      "B1",
+      recordRow("Z2", "B1", { recordType: "baseline", isActiveBaseline: true, createdAt: at(60) }),
+      "Z2",
+      waveformRow("w-Z2", "Z2"),
+    );
+    expect(await sync.syncBoltById("B1")).toBe(true);
+    // The service still names the old zero: the new one has not gone up yet.
+    expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+    expect(await activeZero()).toEqual({ pointer: "Z2", flagged: ["Z2"] });
+  });
+
+  const cases: readonly [string, () => Promise<void>, string, { pointer: string; flagged: string[] }][] = [
+    ["an older zero stored here", () => zero("Z0", -60), "Z0", { pointer: "Z1", flagged: ["Z1"] }],
+    ["a newer zero stored here", () => zero("Z2", 60), "Z2", { pointer: "Z2", flagged: ["Z2"] }],
+    ["a zero not stored here", async () => {}, "Z9", { pointer: "Z9", flagged: [] }],
+  ];
+
+  it.each(cases)(
+    "takes the newer of the zero here and %s that the service names",
+    async (_, store, named, expected) => {
+      serverFlange();
+      serverBolt("B1", 1, { activeBaselineId: named });
+      await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+      await db().upsertUltrasonicBolt(
+        boltRow("B1", "F1", 1, { boltCode: "B-1", activeBaselineId: "Z1", isSynced: true }),
+      );
+      await zero("Z1", 0, { isActiveBaseline: true });
+      await store();
+      expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+      expect(await activeZero()).toEqual(expected);
+    },
+  );
+
+  it("keeps a zero saved here and not uploaded yet over a zero not stored here", async () => {
+    serverFlange();
+    serverBolt("B1", 1, { activeBaselineId: "Z9" });
+    await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicBolt(boltRow("B1", "F1", 1, { boltCode: "B-1", isSynced: true }));
+    await db().insertActiveBaselineRecordWithWaveform(
+      "B1",
+      recordRow("Z2", "B1", { recordType: "baseline", isActiveBaseline: true, createdAt: at(60) }),
+      "Z2",
+      waveformRow("w-Z2", "Z2"),
+    );
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await activeZero()).toEqual({ pointer: "Z2", flagged: ["Z2"] });
+  });
 });
 
 describe("a snapshot applied whole", () => {

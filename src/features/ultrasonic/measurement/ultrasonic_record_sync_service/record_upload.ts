@@ -133,13 +133,24 @@ export function syncRecord(
   return uploadRecord(ctx, pair, allowProfileRecovery, new Set());
 }
 
+/**
+ * An active zero as it is to be uploaded: first the bolt's changes on the service are taken in, so that a
+ * newer zero another phone uploaded meanwhile demotes this one here (the newer wins) instead of being
+ * overridden by it on the service. None when the record is gone meanwhile.
+ */
+async function zeroAfterCatchingUp(ctx: RecordSyncContext, r: UltrasonicRecordEntry) {
+  if (r.recordType !== "baseline" || !r.isActiveBaseline) return r;
+  await ctx.catchUpBolt(r.boltObjectId);
+  return ctx.database.getUltrasonicRecord(r.id);
+}
+
 async function uploadRecord(
   ctx: RecordSyncContext,
   pair: UltrasonicRecordWithWaveform,
   allowProfileRecovery: boolean,
   visiting: ReadonlySet<string>,
 ): Promise<boolean> {
-  const r = pair.record;
+  let r = pair.record;
   // A chain of pending records that leads back to itself would never end.
   if (visiting.has(r.id)) return false;
   const path = new Set(visiting).add(r.id);
@@ -159,6 +170,9 @@ async function uploadRecord(
       trace.debug(`profile wait id=${r.id} bolt=${r.boltObjectId}`);
       if (!(await ctx.profileSync.ensureBoltProfileAvailableForRecords(r.boltObjectId))) return false;
     }
+    const current = await zeroAfterCatchingUp(ctx, r);
+    if (!current) return false;
+    r = current;
     const baselineId = r.baselineRecordId ?? "";
     if (r.recordType === "measurement" && baselineId !== "") {
       if (!(await baselineUploaded(ctx, baselineId, path))) {

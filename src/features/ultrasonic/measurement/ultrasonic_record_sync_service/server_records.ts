@@ -154,8 +154,9 @@ export type ServerRecordOutcome = "stored" | "keptLocal";
 
 /**
  * Stores a server record (with its waveform when given). A local copy that is not uploaded yet stays as it
- * is: its upload will send it and mirror the service's answer. An active baseline from the service does not
- * demote a newer baseline made here that has not gone up yet; it is stored as inactive instead.
+ * is: its upload will send it and mirror the service's answer. Of two active zeros the newer wins: an active
+ * baseline from the service that is older than the one active here is stored as inactive, and a newer one
+ * demotes the one here, which, made here and not uploaded yet, still goes up (as inactive).
  */
 export async function storeServerRecord(
   ctx: RecordSyncContext,
@@ -170,7 +171,7 @@ export async function storeServerRecord(
   let stored = values;
   if (values.recordType === "baseline" && values.isActiveBaseline) {
     const active = await ctx.database.getActiveUltrasonicBaseline(values.boltObjectId);
-    if (active && active.id !== values.id && !active.isSynced)
+    if (active && active.id !== values.id && active.createdAt.getTime() > values.createdAt.getTime())
       stored = { ...values, isActiveBaseline: false };
   }
   if (waveform) await ctx.database.upsertServerUltrasonicRecordWithWaveform(stored, waveform);
