@@ -13,7 +13,7 @@ import { ok } from "../../../test/fake_service/fake_service";
 import type { Json } from "../../../test/fake_service/ultrasonic_profile_routes";
 import { enterLocalMeasurement, profileTestSuite } from "../../../test/fakes/fake_ultrasonic_profile_env";
 import { tempDir } from "../../../test/fixtures/temp_dir";
-import { nodeRow } from "../../../test/fixtures/ultrasonic_rows";
+import { flangeRow, nodeRow } from "../../../test/fixtures/ultrasonic_rows";
 import { UltrasonicBoltService } from "./ultrasonic_bolt_service";
 import { UltrasonicFlangeService } from "./ultrasonic_flange_service";
 import { UltrasonicMaterialParameters } from "./ultrasonic_material_profile";
@@ -178,6 +178,61 @@ describe("the measuring road's data", () => {
     expect(api().bolts.get("S1")?.approximateTotalLengthMm).toBe(300);
     expect(api().bolts.has(mine!.objectId)).toBe(true);
   });
+
+  const guesses: readonly [string, number | null, Json][] = [
+    ["as the tree gave it", null, {}],
+    ["with a length set here", 420, { approximateTotalLengthMm: 420 }],
+  ];
+
+  it.each(guesses)(
+    "a bolt guessed from the tree, %s, never sends values the user did not set",
+    async (_, length, sent) => {
+      const { bolts, sync } = services();
+      const service = {
+        thingNodeId: "K1",
+        flangeThingNodeId: "F1",
+        sequenceNo: 3,
+        boltCode: "B001",
+        strengthGrade: "8.8",
+        approximateTotalLengthMm: 412.5,
+        gain: 20,
+      };
+      api().flanges.set("F1", { thingNodeId: "F1", flangeName: "North", plannedBoltCount: 1 });
+      api().bolts.set("K1", { ...service });
+      // The phone never downloaded the flange: it knows only the tree, with the bolt as a child node.
+      await db().upsertThingNodeCacheEntry(nodeRow("F1", { isSynced: true }));
+      await db().upsertThingNodeCacheEntry(
+        nodeRow("K1", { parentId: "F1", thingNodeType: "螺栓", thingNodeName: "B001", isSynced: true }),
+      );
+      await db().upsertUltrasonicFlange(flangeRow("F1", { flangeName: "North", isSynced: true }));
+      const [guessed] = await bolts.getBoltsForFlange("F1");
+      expect(guessed).toMatchObject({
+        objectId: "K1",
+        sequenceNo: 1,
+        approximateTotalLengthMm: null,
+        gain: null,
+      });
+      if (length !== null) await bolts.updateApproximateTotalLength("K1", length);
+      // The change's own upload in the background, while the phone is online.
+      await settle();
+
+      // Measuring online: the bolt's records need its profile on the service first.
+      expect(await sync.ensureBoltProfileAvailableForRecords("K1")).toBe(true);
+      expect(api().bolts.get("K1")).toMatchObject({ ...service, ...sent });
+      const uploads = suite.service.requests.filter((r) => r.path.endsWith("/bolts/profile/sync"));
+      expect(uploads.map((r) => r.body)).toEqual(
+        length === null ? [] : [{ thingNodeId: "K1", flangeThingNodeId: "F1", ...sent }],
+      );
+      expect(await bolts.getBolt("K1")).toMatchObject({
+        sequenceNo: 3,
+        boltCode: "B001",
+        strengthGrade: "8.8",
+        approximateTotalLengthMm: length ?? 412.5,
+        gain: 20,
+      });
+      expect(await pendingProfiles()).toBe(0);
+    },
+  );
 
   it("deletes a bolt offline, and the deletion reaches the service once it is back", async () => {
     const { bolts, sync } = services();

@@ -234,7 +234,47 @@ export async function uploadBoltWithParent(
       bolt.approximateTotalLengthMm,
     );
   }
-  return uploadBolt(ctx, bolt);
+  let current: UltrasonicBoltEntry | null = bolt;
+  try {
+    current = await afterGuessesChecked(ctx, bolt);
+  } catch (error) {
+    return requestFailed(bolt, error);
+  }
+  if (current === null) {
+    // The flange's profile could not be read, so the service may hold other values than the guesses.
+    return UltrasonicBoltProfileSyncResult.notSent(
+      UltrasonicBoltProfileSyncFailure.parentProfileUnavailable,
+      bolt.approximateTotalLengthMm,
+    );
+  }
+  if (current.isSynced) {
+    return new UltrasonicBoltProfileSyncResult(
+      true,
+      true,
+      null,
+      current.approximateTotalLengthMm,
+      null,
+      [],
+      null,
+    );
+  }
+  return uploadBolt(ctx, current);
+}
+
+/**
+ * A bolt whose values were only guessed from the thing tree is never sent as it is: the flange's profile is
+ * read first, so that the bolt takes what the service holds of it (and sends only what the user set here), or
+ * is known to be new. Answers the row as it is then; null when the profile could not be read.
+ */
+async function afterGuessesChecked(
+  ctx: ProfileSyncContext,
+  bolt: UltrasonicBoltEntry,
+): Promise<UltrasonicBoltEntry | null> {
+  if (!(await ctx.database.getUltrasonicBoltServiceValues(bolt.objectId))?.guessed) return bolt;
+  if (!(await ctx.hydrateFlangeProfile(bolt.flangeObjectId))) return null;
+  const row = await ctx.database.getUltrasonicBolt(bolt.objectId);
+  const known = row ? await ctx.database.getUltrasonicBoltServiceValues(row.objectId) : null;
+  return row && !known?.guessed ? row : null;
 }
 
 function requestFailed(bolt: UltrasonicBoltEntry, error: unknown): UltrasonicBoltProfileSyncResult {

@@ -71,6 +71,7 @@ export class UltrasonicProfileSyncService {
       auth: this.authService,
       material: this.#material,
       now,
+      hydrateFlangeProfile: (flangeObjectId) => hydrateFlangeProfile(this.#ctx, flangeObjectId),
     };
   }
 
