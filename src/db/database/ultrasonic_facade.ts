@@ -273,6 +273,13 @@ export abstract class UltrasonicStoreFacade {
   markUltrasonicBoltDeletionFailed(boltObjectId: string, error: string | null): Promise<void> {
     return profiles.markUltrasonicBoltDeletionFailed(this.db, boltObjectId, error, this.now());
   }
+  /** The service deleted the bolt: the outbox row goes, with everything this device holds of the bolt. */
+  finishUltrasonicBoltDeletion(boltObjectId: string): Promise<void> {
+    return profiles.finishUltrasonicBoltDeletion(this.db, boltObjectId);
+  }
+  hasPendingUltrasonicRecordWorkForBolt(boltObjectId: string): Promise<boolean> {
+    return profiles.hasPendingUltrasonicRecordWorkForBolt(this.db, boltObjectId);
+  }
   completeUltrasonicBoltDeletion(boltObjectId: string): Promise<number> {
     return profiles.completeUltrasonicBoltDeletion(this.db, boltObjectId);
   }
@@ -501,10 +508,9 @@ export abstract class UltrasonicStoreFacade {
   updateCaptureSessionOutbox(sessionId: string, update: outboxes.CaptureSessionUpdate): Promise<void> {
     return outboxes.updateCaptureSessionOutbox(this.db, sessionId, update, this.now());
   }
-  getPendingCaptureSessionsWithLocalRecords(
-    boltObjectId: string | null,
-  ): Promise<UltrasonicCaptureSessionOutboxEntry[]> {
-    return outboxes.getPendingCaptureSessionsWithLocalRecords(this.db, boltObjectId);
+  /** Every session whose record is live and synced closes as "synced"; answers how many. */
+  promoteCaptureSessionsWithSyncedRecords(boltObjectId: string | null): Promise<number> {
+    return outboxes.promoteCaptureSessionsWithSyncedRecords(this.db, boltObjectId, this.now());
   }
 
   // Offline packages (the statistics are the core's: `getUltrasonicOfflineDataStats`).

@@ -23,13 +23,14 @@ import {
   ultrasonicBoltDeleteOutboxEntries,
 } from "../schema/ultrasonic_record_tables";
 import { insertAll } from "./batch";
-import { normalizedIds, perChunk } from "./ids";
+import { normalizedIds, perChunk, sqlSessionOf } from "./ids";
 import { deleteSyncState, getSyncState, upsertSyncState } from "./sync_state";
 import { inTransaction } from "./transactions";
 import {
   getPendingUltrasonicCalibrationProfilesForFlange,
   getPendingUltrasonicPreloadCalculationConfigsForFlange,
 } from "./ultrasonic_calibration";
+import { deleteUltrasonicDataForThingNodeIds } from "./ultrasonic_cascade";
 import {
   markRowSynced,
   type SyncMarkOptions,
@@ -585,6 +586,62 @@ export async function markUltrasonicBoltDeletionFailed(
     }))
     .where("bolt_object_id", "=", boltObjectId)
     .execute();
+}
+
+/**
+ * One transaction: the service deleted the bolt, so its outbox row goes, and with it whatever this device
+ * still holds of the bolt (records, waveforms, outboxes, profiles, sync states), as for a deleted node.
+ */
+export async function finishUltrasonicBoltDeletion(db: AppDb, boltObjectId: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await completeUltrasonicBoltDeletion(trx, boltObjectId);
+    await deleteUltrasonicDataForThingNodeIds(sqlSessionOf(trx), new Set([boltObjectId]));
+  });
+}
+
+/**
+ * Whether the bolt still holds work for the service that the record passes send: a live record with its
+ * waveform not uploaded, a capture session whose start or latest state is not, or a verification.
+ */
+export async function hasPendingUltrasonicRecordWorkForBolt(
+  db: AppDb,
+  boltObjectId: string,
+): Promise<boolean> {
+  const record = await db
+    .selectFrom("ultrasonic_record_entries as r")
+    .select("r.id")
+    .where("r.bolt_object_id", "=", boltObjectId)
+    .where("r.is_synced", "=", 0)
+    .where("r.is_deleted", "=", 0)
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom("ultrasonic_waveform_entries as w").select("w.id").whereRef("w.record_id", "=", "r.id"),
+      ),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  if (record) return true;
+  const session = await db
+    .selectFrom("ultrasonic_capture_session_outbox_entries")
+    .select("id")
+    .where("bolt_object_id", "=", boltObjectId)
+    .where((eb) =>
+      eb.or([
+        eb("start_synced", "=", 0),
+        eb.and([eb("update_synced", "=", 0), eb("status", "!=", "started")]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  if (session) return true;
+  const verification = await db
+    .selectFrom("ultrasonic_record_verification_outbox_entries")
+    .select("id")
+    .where("bolt_object_id", "=", boltObjectId)
+    .where("sync_status", "in", ["pending", "failed"])
+    .limit(1)
+    .executeTakeFirst();
+  return verification !== undefined;
 }
 
 export async function completeUltrasonicBoltDeletion(db: AppDb, boltObjectId: string): Promise<number> {

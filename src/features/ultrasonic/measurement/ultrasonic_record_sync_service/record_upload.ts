@@ -166,7 +166,10 @@ async function uploadRecord(
   trace.debug(`sync start id=${r.id} type=${r.recordType} bolt=${r.boltObjectId}`);
   try {
     const bolt = await ctx.database.getUltrasonicBolt(r.boltObjectId);
-    if (!bolt?.isSynced) {
+    // A bolt deleted here whose deletion waits is still on the service: its records go up before it goes.
+    const deletionWaits =
+      bolt === null && (await ctx.database.hasPendingUltrasonicBoltDeletion(r.boltObjectId));
+    if (!bolt?.isSynced && !deletionWaits) {
       trace.debug(`profile wait id=${r.id} bolt=${r.boltObjectId}`);
       if (!(await ctx.profileSync.ensureBoltProfileAvailableForRecords(r.boltObjectId))) return false;
     }
@@ -187,10 +190,10 @@ async function uploadRecord(
       const reply = uploadReplyFrom(data);
       const marked = await ctx.database.markUltrasonicRecordSynced(r.id, reply, { ifUnchanged: r });
       if (marked === 0) {
-        // Changed here while it was on its way: it stays pending and goes up again with its new state,
-        // unless another upload has marked it in the meantime.
+        // Changed here while it was on its way (a newer zero demoted it, say): the service took it, so the
+        // upload counts as done, and the record stays pending to go up again with its new state.
         trace.debug(`changed during upload id=${r.id}`);
-        return (await ctx.database.getUltrasonicRecord(r.id))?.isSynced === true;
+        return true;
       }
       syncLog.info(
         `超声记录同步成功：${r.id} type=${r.recordType} status=${replyText(data.serverValidationStatus) ?? "null"}`,
