@@ -479,7 +479,7 @@ export async function upsertServerUltrasonicRecordWithWaveform(
   waveformValues: UltrasonicServerWaveformValues,
   now: Date,
 ): Promise<void> {
-  await db.transaction().execute((trx) => upsertServerRecord(trx, values, waveformValues, now));
+  await inTransaction(db, (trx) => upsertServerRecord(trx, values, waveformValues, now));
 }
 
 /** The same without a waveform, for a record the service sent without raw samples. */
@@ -488,7 +488,7 @@ export async function upsertServerUltrasonicRecord(
   values: UltrasonicServerRecordValues,
   now: Date,
 ): Promise<void> {
-  await db.transaction().execute((trx) => upsertServerRecord(trx, values, null, now));
+  await inTransaction(db, (trx) => upsertServerRecord(trx, values, null, now));
 }
 
 /**
@@ -500,7 +500,7 @@ export async function markServerUltrasonicRecordDeleted(
   recordId: string,
   now: Date,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom("ultrasonic_record_entries")
       .select("is_synced")

@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { AppDatabase, type AppTransaction, type UltrasonicServerRecordValues } from "@/db/database";
 import { insertRow } from "@/db/schema/table";
 import { fail, ok } from "../../../../test/fake_service/fake_service";
 import { BOLT, FLANGE, registerRecordSuite } from "../../../../test/fakes/fake_ultrasonic_record_env";
+import { openTestDatabase } from "../../../../test/fixtures/db_app";
 import { at, recordRow, verificationRow, waveformRow } from "../../../../test/fixtures/ultrasonic_rows";
-import { RECORD_CHANGES_DOMAIN, RECORD_RETRY_DOMAIN } from "./ultrasonic_record_sync_service";
+import {
+  RECORD_CHANGES_DOMAIN,
+  RECORD_RETRY_DOMAIN,
+  UltrasonicRecordSyncService,
+} from "./ultrasonic_record_sync_service";
 
 const suite = registerRecordSuite();
 const CHANGES = "/api/v2/ultrasonic/records/changes";
@@ -202,6 +208,48 @@ describe("one page of the change feed", () => {
     expect((await env.database.getUltrasonicWaveformForRecord("r1"))!.rawSamples).toEqual(
       waveform.rawSamples,
     );
+  });
+});
+
+/** Counts the transactions opened through the database and the records written outside any of them. */
+class CountingDatabase extends AppDatabase {
+  transactions = 0;
+  recordsWrittenAlone = 0;
+
+  override transaction<T>(action: (trx: AppTransaction) => Promise<T>): Promise<T> {
+    this.transactions++;
+    return super.transaction(action);
+  }
+
+  override upsertServerUltrasonicRecord(values: UltrasonicServerRecordValues): Promise<void> {
+    this.recordsWrittenAlone++;
+    return super.upsertServerUltrasonicRecord(values);
+  }
+}
+
+describe("a page's records", () => {
+  it("are written in one transaction, not one commit each", async () => {
+    const { env } = suite;
+    const test = openTestDatabase(
+      {},
+      "counting.sqlite",
+      (connection, options) => new CountingDatabase(connection, options),
+    );
+    try {
+      const database = test.database as CountingDatabase;
+      for (let i = 0; i < 5; i++) env.api.addRecord(serverRecord(`r${i}`));
+      const sync = new UltrasonicRecordSyncService({ database, authService: env.session.auth });
+      expect(
+        await sync.syncRemoteChanges({ flangeObjectId: null, limit: 100, scopeKey: SCOPE }),
+      ).toMatchObject({
+        appliedCount: 5,
+        failedCount: 0,
+      });
+      expect((await database.getUltrasonicRecordsForBolt(BOLT)).length).toBe(5);
+      expect([database.transactions, database.recordsWrittenAlone]).toEqual([1, 0]);
+    } finally {
+      await test.close();
+    }
   });
 });
 
