@@ -496,6 +496,11 @@ export async function queueUltrasonicBoltDeletion(
 ): Promise<void> {
   const t = secondsOf(now);
   await db.transaction().execute(async (trx) => {
+    // A synced bolt is on the service as it stands: remembered so, its records go up before its deletion.
+    const row = await getUltrasonicBolt(trx, boltObjectId);
+    if (row?.isSynced && !(await getUltrasonicBoltServiceValues(trx, boltObjectId))) {
+      await setUltrasonicBoltServiceValues(trx, boltObjectId, { guessed: false, values: row }, now);
+    }
     await trx
       .insertInto("ultrasonic_bolt_delete_outbox_entries")
       .values({
