@@ -6,7 +6,7 @@ import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_process
 import { setLogSink } from "@/utils/logger";
 import { FakeService } from "../test/fake_service/fake_service";
 import { type AuthFixture, authFixture } from "../test/fakes/auth_service_fixture";
-import { openTestDatabase, type TestDatabase } from "../test/fixtures/db_app";
+import { type MakeDatabase, openTestDatabase, type TestDatabase } from "../test/fixtures/db_app";
 import { echoFrame } from "../test/fixtures/ultrasonic_frames";
 import { boltRow, flangeRow } from "../test/fixtures/ultrasonic_rows";
 
@@ -21,12 +21,12 @@ export interface RecordBench {
   close(): Promise<void>;
 }
 
-export async function recordBench(): Promise<RecordBench> {
+export async function recordBench(makeDatabase?: MakeDatabase): Promise<RecordBench> {
   const fake = await FakeService.start();
   const session = authFixture(fake);
   const result = await session.auth.login("alice", "secret-1");
   if (!result.success) throw new Error(`sign-in failed: ${result.message}`);
-  const db = openTestDatabase();
+  const db = openTestDatabase({}, undefined, makeDatabase);
   await db.database.upsertUltrasonicFlange(flangeRow("bench-flange"));
   await db.database.upsertUltrasonicBolt(boltRow(BENCH_BOLT, "bench-flange", 1, { isSynced: true }));
   fake.ultrasonicRecords.knowBolt(BENCH_BOLT, "bench-flange");

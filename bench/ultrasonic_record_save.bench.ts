@@ -8,13 +8,16 @@ import {
   FakeUltrasonicRecordProfileSync,
   FakeUltrasonicRecordWriteAccess,
 } from "../test/fakes/fake_ultrasonic_record_ports";
+import type { MakeDatabase } from "../test/fixtures/db_app";
 import { writeBenchLines } from "./report";
 import { BENCH_BOLT, benchFrame, recordBench } from "./ultrasonic_record_bench_env";
+import { promotionPerSession } from "./ultrasonic_sync_earlier_paths";
 
 const SAVES = 1000;
 
-it("saving 1,000 measurements with 4,000-sample waveforms", async () => {
-  const bench = await recordBench();
+/** One run of the saves on a fresh database; the lines of its figures, named by the promotion's form. */
+async function savesWith(promotion: string, makeDatabase?: MakeDatabase): Promise<string[]> {
+  const bench = await recordBench(makeDatabase);
   const lines: string[] = [];
   try {
     const database = bench.db.database;
@@ -69,15 +72,23 @@ it("saving 1,000 measurements with 4,000-sample waveforms", async () => {
     }
     const bytes = frames[0]!.rawSamples.length * 2;
     lines.push(
-      `record save, local measurement: ${SAVES} measurements of ${frames[0]!.rawSamples.length} samples (${bytes} bytes): ` +
+      `record save, local measurement (${promotion}): ${SAVES} measurements of ${frames[0]!.rawSamples.length} samples (${bytes} bytes): ` +
         `${localMs.toFixed(0)} ms, ${(localMs / SAVES).toFixed(2)} ms per save`,
-      `record save, cloud (capture session, upload in background): ${cloudMs.toFixed(0)} ms until the last save returned, ` +
+      `record save, cloud (capture session, upload in background; ${promotion}): ${cloudMs.toFixed(0)} ms until the last save returned, ` +
         `${(cloudMs / SAVES).toFixed(2)} ms per save; all ${uploaded} uploads done after ${settledMs.toFixed(0)} ms`,
-      ...[...reasons].map(([line, n]) => `record save, cloud: ${n} x ${line}`),
+      ...[...reasons].map(([line, n]) => `record save, cloud (${promotion}): ${n} x ${line}`),
     );
   } finally {
     KorviaAppRuntime.resetForTesting();
     await bench.close();
   }
+  return lines;
+}
+
+it("saving 1,000 measurements with 4,000-sample waveforms", { timeout: 900_000 }, async () => {
+  const lines = [
+    ...(await savesWith("sessions promoted by one set statement")),
+    ...(await savesWith("before: each session's record read by itself", promotionPerSession)),
+  ];
   writeBenchLines("ultrasonic_record_save", lines);
 });

@@ -146,6 +146,7 @@ function services(
       getBoltsForFlange: async () => (view === "loading" ? [] : [...list]),
       createBolts: async () => [],
       deleteBolt: async () => true,
+      takeBoltRecodeNotices: async () => [],
     },
     flanges: { getFlangeDraft: async () => draft },
     configChanges: {

@@ -33,7 +33,7 @@ import type {
   ThingNodeEventOutboxEntry,
 } from "./schema/outbox_tables";
 import { thingNodeChangeOutboxEntries, thingNodeEventOutboxEntries } from "./schema/outbox_tables";
-import type { MediaCacheEntriesCompanion, MediaCacheEntry, SyncStateEntry } from "./schema/sync_tables";
+import type { MediaCacheEntriesCompanion, MediaCacheEntry } from "./schema/sync_tables";
 import { mediaCacheEntries, syncCacheEntries, syncStateEntries } from "./schema/sync_tables";
 import type {
   ThingNodeCacheEntriesCompanion,
@@ -472,19 +472,7 @@ export class AppDatabase extends UltrasonicStoreFacade {
     return outboxes.takeThingNodeDeletionsOnServer(this.db);
   }
 
-  // Sync state and media cache.
-  getSyncState(domain: string, scopeId: string): Promise<SyncStateEntry | null> {
-    return syncState.getSyncState(this.db, domain, scopeId);
-  }
-  upsertSyncState(
-    domain: string,
-    scopeId: string,
-    status: string,
-    lastSyncedAt: Date | null,
-    options: syncState.SyncStateOptions = {},
-  ): Promise<void> {
-    return syncState.upsertSyncState(this.db, domain, scopeId, status, lastSyncedAt, options, this.#now());
-  }
+  // Media cache (the sync state is the ultrasonic facade's, so a transaction store has it too).
   upsertMediaCacheEntry(entry: MediaCacheEntriesCompanion): Promise<void> {
     return syncState.upsertMediaCacheEntry(this.db, entry);
   }

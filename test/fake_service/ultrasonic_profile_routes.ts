@@ -124,7 +124,8 @@ export class FakeUltrasonicProfileApi {
           if (id === "" || !this.flanges.has(flangeId)) {
             return fail("unknown flange", "ULTRASONIC_FLANGE_NOT_FOUND", 404);
           }
-          const stored = { ...record, updatedAt: stamp() };
+          // As for flanges, the members an upload leaves out keep what the service holds.
+          const stored = { ...this.bolts.get(id), ...record, updatedAt: stamp() };
           this.bolts.set(id, stored);
           return ok(this.boltEcho({ ...stored }));
         }),

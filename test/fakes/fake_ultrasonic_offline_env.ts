@@ -16,7 +16,7 @@ import { type LogSink, setLogSink } from "@/utils/logger";
 import { PerfLog } from "@/utils/perf_log";
 import { FakeService } from "../fake_service/fake_service";
 import type { FakeFlangeSeed, FakeSeededFlange } from "../fake_service/ultrasonic_offline_routes";
-import { openTestDatabase, type TestDatabase } from "../fixtures/db_app";
+import { type MakeDatabase, openTestDatabase, type TestDatabase } from "../fixtures/db_app";
 import { type AuthFixture, authFixture } from "./auth_service_fixture";
 
 export const USER = "u-1";
@@ -44,7 +44,11 @@ export interface OfflineEnv {
   close(): Promise<void>;
 }
 
-export async function offlineEnv(fake: FakeService, logs: string[] = []): Promise<OfflineEnv> {
+export async function offlineEnv(
+  fake: FakeService,
+  logs: string[] = [],
+  makeDatabase?: MakeDatabase,
+): Promise<OfflineEnv> {
   AuthService.resetRefreshStateForTesting();
   KorviaAppRuntime.resetForTesting();
   resetUltrasonicThingsForTesting();
@@ -52,7 +56,7 @@ export async function offlineEnv(fake: FakeService, logs: string[] = []): Promis
   const result = await session.auth.login("alice", "secret-1");
   if (!result.success) throw new Error(`sign-in failed: ${result.message}`);
   const now = () => session.clock.now();
-  const test: TestDatabase = openTestDatabase({ now });
+  const test: TestDatabase = openTestDatabase({ now }, undefined, makeDatabase);
   const database = test.database;
   fake.ultrasonicRecords.now = now;
   fake.requests.length = 0;

@@ -21,6 +21,12 @@ export interface LogLine {
   readonly error: unknown;
 }
 
+/** Another phone of the same user: a database of its own, on the same session and service. */
+export interface ProfilePhone {
+  readonly db: ClockedDatabase;
+  sync(): UltrasonicProfileSyncService;
+}
+
 export interface ProfileTestEnv {
   readonly db: ClockedDatabase;
   readonly session: AuthFixture;
@@ -28,6 +34,8 @@ export interface ProfileTestEnv {
   readonly logs: LogLine[];
   /** A profile sync service on this database and session. */
   sync(): UltrasonicProfileSyncService;
+  /** A further phone, closed with the environment. */
+  anotherPhone(): ProfilePhone;
   signIn(): Promise<void>;
   /** Every log line of a component, as text. */
   linesOf(component: string): string[];
@@ -42,6 +50,7 @@ export function profileTestEnv(service: FakeService): ProfileTestEnv {
   const session = authFixture(service);
   const things = bindFakeUltrasonicThings(db.database);
   const logs: LogLine[] = [];
+  const phones: ClockedDatabase[] = [];
   const previousPrint = PerfLog.printHook;
   PerfLog.printHook = () => {};
   const previousSink: LogSink = setLogSink((level, component, message, error) =>
@@ -53,6 +62,14 @@ export function profileTestEnv(service: FakeService): ProfileTestEnv {
     things,
     logs,
     sync: () => new UltrasonicProfileSyncService({ database: db.database, authService: session.auth }),
+    anotherPhone() {
+      const phone = openClockedDatabase();
+      phones.push(phone);
+      return {
+        db: phone,
+        sync: () => new UltrasonicProfileSyncService({ database: phone.database, authService: session.auth }),
+      };
+    },
     async signIn() {
       // The stored session a sign-in leaves, without the sign-in's slow offline-unlock derivation.
       const account = service.auth.accounts.get("u-1");
@@ -68,6 +85,7 @@ export function profileTestEnv(service: FakeService): ProfileTestEnv {
       PerfLog.printHook = previousPrint;
       resetUltrasonicThingsForTesting();
       KorviaAppRuntime.resetForTesting();
+      for (const phone of phones.splice(0)) await phone.close();
       await db.close();
     },
   };

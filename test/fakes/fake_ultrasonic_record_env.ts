@@ -28,6 +28,13 @@ export const FLANGE = "flange-1";
 export const BOLT = "bolt-1";
 export const OTHER_BOLT = "bolt-2";
 
+/** Another phone of the same user: its own database with the same flange and bolts, on the same service. */
+export interface RecordPhone {
+  readonly database: AppDatabase;
+  readonly profiles: FakeUltrasonicRecordProfileSync;
+  sync(): UltrasonicRecordSyncService;
+}
+
 export interface RecordEnv {
   readonly fake: FakeService;
   readonly api: FakeUltrasonicRecordApi;
@@ -39,19 +46,27 @@ export interface RecordEnv {
   sync(): UltrasonicRecordSyncService;
   /** A new record service over a sync service of its own. */
   records(): UltrasonicRecordService;
+  /** A further phone, closed with the environment. */
+  anotherPhone(): Promise<RecordPhone>;
   close(): Promise<void>;
+}
+
+async function phoneDatabase(now: () => Date): Promise<TestDatabase> {
+  const test = openTestDatabase({ now });
+  await test.database.upsertUltrasonicFlange(flangeRow(FLANGE));
+  for (const [i, id] of [BOLT, OTHER_BOLT].entries()) {
+    await test.database.upsertUltrasonicBolt(boltRow(id, FLANGE, i + 1, { isSynced: false }));
+  }
+  return test;
 }
 
 export async function recordEnv(fake: FakeService): Promise<RecordEnv> {
   const session = authFixture(fake);
   const result = await session.auth.login("alice", "secret-1");
   if (!result.success) throw new Error(`sign-in failed: ${result.message}`);
-  const test: TestDatabase = openTestDatabase({ now: () => session.clock.now() });
+  const test = await phoneDatabase(() => session.clock.now());
   const database = test.database;
-  await database.upsertUltrasonicFlange(flangeRow(FLANGE));
-  for (const [i, id] of [BOLT, OTHER_BOLT].entries()) {
-    await database.upsertUltrasonicBolt(boltRow(id, FLANGE, i + 1, { isSynced: false }));
-  }
+  const phones: TestDatabase[] = [];
   const api = fake.ultrasonicRecords;
   api.now = () => session.clock.now();
   const profiles = new FakeUltrasonicRecordProfileSync(database, api);
@@ -70,7 +85,26 @@ export async function recordEnv(fake: FakeService): Promise<RecordEnv> {
     sync,
     records: () =>
       new UltrasonicRecordService({ database, syncService: sync(), writeAccess: () => access, now }),
-    close: () => test.close(),
+    async anotherPhone() {
+      const phone = await phoneDatabase(now);
+      phones.push(phone);
+      const phoneProfiles = new FakeUltrasonicRecordProfileSync(phone.database, api);
+      return {
+        database: phone.database,
+        profiles: phoneProfiles,
+        sync: () =>
+          new UltrasonicRecordSyncService({
+            database: phone.database,
+            authService: session.auth,
+            profileSync: phoneProfiles,
+            now,
+          }),
+      };
+    },
+    async close() {
+      for (const phone of phones.splice(0)) await phone.close();
+      await test.close();
+    },
   };
 }
 

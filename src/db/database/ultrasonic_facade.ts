@@ -1,6 +1,8 @@
 // The ultrasonic measurement store's share of `AppDatabase`: thin methods over `db/queries/ultrasonic_*.ts`,
 // each taking the device clock once.
 
+import * as syncState from "../queries/sync_state";
+import { underSavepoint } from "../queries/transactions";
 import * as calibration from "../queries/ultrasonic_calibration";
 import * as offline from "../queries/ultrasonic_offline";
 import * as outboxes from "../queries/ultrasonic_outboxes";
@@ -8,6 +10,7 @@ import * as profiles from "../queries/ultrasonic_profiles";
 import * as records from "../queries/ultrasonic_records";
 import type { SyncMarkOptions } from "../queries/ultrasonic_sync_marks";
 import type { AppDb } from "../schema/app_schema";
+import type { SyncStateEntry } from "../schema/sync_tables";
 import type { UltrasonicBoltSnapshotReconciliationResult } from "../schema/ultrasonic_bolt_snapshot_reconciliation_result";
 import type {
   UltrasonicBoltEntriesCompanion,
@@ -39,7 +42,13 @@ export type {
   CaptureSessionUpdate,
   UltrasonicRecordVerificationReply,
 } from "../queries/ultrasonic_outboxes";
-export type { UltrasonicBoltMeasurementParameterValues } from "../queries/ultrasonic_profiles";
+export type {
+  UltrasonicBoltMeasurementParameterValues,
+  UltrasonicBoltProfileField,
+  UltrasonicBoltProfileValues,
+  UltrasonicBoltServiceValues,
+} from "../queries/ultrasonic_profiles";
+export { BOLT_PROFILE_FIELDS, boltProfileValues } from "../queries/ultrasonic_profiles";
 export type {
   UltrasonicRecordRevisionValues,
   UltrasonicRecordUploadReply,
@@ -66,6 +75,29 @@ export abstract class UltrasonicStoreFacade {
       },
     );
     return this.#verificationRecovery;
+  }
+
+  /**
+   * The action's writes through this store as one unit that fails alone: on a transaction store under a
+   * savepoint, so the transaction goes on without them; on the database itself each write commits by itself.
+   */
+  asUnit<T>(action: () => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? underSavepoint(this.db, action) : action();
+  }
+
+  // Sync state, per (domain, scope).
+  getSyncState(domain: string, scopeId: string): Promise<SyncStateEntry | null> {
+    return syncState.getSyncState(this.db, domain, scopeId);
+  }
+  /** Every column is written: a call without `cursor` or `lastError` clears the stored one. */
+  upsertSyncState(
+    domain: string,
+    scopeId: string,
+    status: string,
+    lastSyncedAt: Date | null,
+    options: syncState.SyncStateOptions = {},
+  ): Promise<void> {
+    return syncState.upsertSyncState(this.db, domain, scopeId, status, lastSyncedAt, options, this.now());
   }
 
   // Flanges.
@@ -145,6 +177,19 @@ export abstract class UltrasonicStoreFacade {
       this.now(),
       options,
     );
+  }
+  /** What the service holds of the bolt, or null when it holds nothing known to this device. */
+  getUltrasonicBoltServiceValues(boltObjectId: string): Promise<profiles.UltrasonicBoltServiceValues | null> {
+    return profiles.getUltrasonicBoltServiceValues(this.db, boltObjectId);
+  }
+  setUltrasonicBoltServiceValues(
+    boltObjectId: string,
+    state: profiles.UltrasonicBoltServiceValues,
+  ): Promise<void> {
+    return profiles.setUltrasonicBoltServiceValues(this.db, boltObjectId, state, this.now());
+  }
+  clearUltrasonicBoltServiceValues(boltObjectId: string): Promise<void> {
+    return profiles.clearUltrasonicBoltServiceValues(this.db, boltObjectId);
   }
   markUltrasonicBoltUnsynced(objectId: string): Promise<number> {
     return profiles.markUltrasonicBoltUnsynced(this.db, objectId, this.now());
@@ -227,6 +272,13 @@ export abstract class UltrasonicStoreFacade {
   }
   markUltrasonicBoltDeletionFailed(boltObjectId: string, error: string | null): Promise<void> {
     return profiles.markUltrasonicBoltDeletionFailed(this.db, boltObjectId, error, this.now());
+  }
+  /** The service deleted the bolt: the outbox row goes, with everything this device holds of the bolt. */
+  finishUltrasonicBoltDeletion(boltObjectId: string): Promise<void> {
+    return profiles.finishUltrasonicBoltDeletion(this.db, boltObjectId);
+  }
+  hasPendingUltrasonicRecordWorkForBolt(boltObjectId: string): Promise<boolean> {
+    return profiles.hasPendingUltrasonicRecordWorkForBolt(this.db, boltObjectId);
   }
   completeUltrasonicBoltDeletion(boltObjectId: string): Promise<number> {
     return profiles.completeUltrasonicBoltDeletion(this.db, boltObjectId);
@@ -389,6 +441,10 @@ export abstract class UltrasonicStoreFacade {
       this.now(),
     );
   }
+  /** The record becomes the bolt's only flagged live baseline (none for null); no record turns pending. */
+  flagUltrasonicActiveBaseline(boltObjectId: string, recordId: string | null): Promise<void> {
+    return records.flagUltrasonicActiveBaseline(this.db, boltObjectId, recordId, this.now());
+  }
   updateUltrasonicBoltActiveBaseline(boltObjectId: string, activeBaselineId: string | null): Promise<number> {
     return records.updateUltrasonicBoltActiveBaseline(this.db, boltObjectId, activeBaselineId, this.now());
   }
@@ -456,10 +512,9 @@ export abstract class UltrasonicStoreFacade {
   updateCaptureSessionOutbox(sessionId: string, update: outboxes.CaptureSessionUpdate): Promise<void> {
     return outboxes.updateCaptureSessionOutbox(this.db, sessionId, update, this.now());
   }
-  getPendingCaptureSessionsWithLocalRecords(
-    boltObjectId: string | null,
-  ): Promise<UltrasonicCaptureSessionOutboxEntry[]> {
-    return outboxes.getPendingCaptureSessionsWithLocalRecords(this.db, boltObjectId);
+  /** Every session whose record is live and synced closes as "synced"; answers how many. */
+  promoteCaptureSessionsWithSyncedRecords(boltObjectId: string | null): Promise<number> {
+    return outboxes.promoteCaptureSessionsWithSyncedRecords(this.db, boltObjectId, this.now());
   }
 
   // Offline packages (the statistics are the core's: `getUltrasonicOfflineDataStats`).

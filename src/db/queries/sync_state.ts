@@ -50,6 +50,14 @@ export function upsertSyncState(
   });
 }
 
+export async function deleteSyncState(db: AppDb, domain: string, scopeId: string): Promise<void> {
+  await db
+    .deleteFrom("sync_state_entries")
+    .where("domain", "=", domain)
+    .where("scope_id", "=", scopeId)
+    .execute();
+}
+
 export function upsertMediaCacheEntry(db: AppDb, entry: MediaCacheEntriesCompanion): Promise<void> {
   return upsertRow(db, mediaCacheEntries, entry);
 }

@@ -133,7 +133,9 @@ describe("offline packages", () => {
     await db.upsertUltrasonicOfflinePackage(pkg("u2"));
     await db.upsertSyncState("ultrasonic_records", "offline:flange:f", "idle", null);
     await db.upsertSyncState("ultrasonic_offline_package", "f", "idle", null);
-    await db.upsertSyncState("ultrasonic_records", "flange:f", "idle", null);
+    for (const scope of ["flange:f", "bolt:b1", "current_user", "flange:g", "bolt:x"]) {
+      await db.upsertSyncState("ultrasonic_records", scope, "synced", at(0), { cursor: "c9" });
+    }
 
     t.setNow(at(70));
     await db.deleteUltrasonicOfflinePackageData("f", "u1");
@@ -147,7 +149,13 @@ describe("offline packages", () => {
     });
     expect(await db.getSyncState("ultrasonic_records", "offline:flange:f")).toBeNull();
     expect(await db.getSyncState("ultrasonic_offline_package", "f")).toBeNull();
-    expect(await db.getSyncState("ultrasonic_records", "flange:f")).not.toBeNull();
+    // The downloads that passed the deleted records start over; those of other flanges and bolts do not.
+    for (const scope of ["flange:f", "bolt:b1", "current_user"]) {
+      expect(await db.getSyncState("ultrasonic_records", scope)).toBeNull();
+    }
+    for (const scope of ["flange:g", "bolt:x"]) {
+      expect((await db.getSyncState("ultrasonic_records", scope))?.cursor).toBe("c9");
+    }
     expect(await db.getUltrasonicBoltsForFlange("f")).toHaveLength(2);
   });
 

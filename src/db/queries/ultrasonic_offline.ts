@@ -1,6 +1,7 @@
 // Offline packages: one row per (user, flange) recording that the flange's data was downloaded for work
 // without network, and the removal of that data, which keeps everything local work still needs.
 
+import { sql } from "kysely";
 import { executeBatch } from "../connection/app_driver";
 import { PACKAGE_MISMATCH_ERROR } from "../migrations";
 import type { AppDb } from "../schema/app_schema";
@@ -16,6 +17,8 @@ export const OFFLINE_PACKAGE_DOMAIN = "ultrasonic_offline_package";
 export const RECORD_DOWNLOAD_DOMAIN = "ultrasonic_records";
 
 const offlineRecordScope = (flangeObjectId: string) => `offline:flange:${flangeObjectId}`;
+/** The record download of every record the user may see, for services without scoped downloads. */
+const CURRENT_USER_RECORD_SCOPE = "current_user";
 const pkg = (row: Record<string, unknown>) => rowFromSql(ultrasonicOfflinePackageEntries, row);
 
 export async function getUltrasonicOfflinePackage(
@@ -102,8 +105,8 @@ export async function upsertUltrasonicOfflinePackage(
 
 /**
  * One transaction: the flange's synced records and their waveforms are deleted, except the bolts' active
- * baselines and the baselines that pending records were measured against; then the user's package row and
- * the flange's two download cursors. The records are shared by every user's package of the flange, so when
+ * baselines and the baselines that pending records were measured against; then the user's package row, the
+ * flange's package state and every record download cursor that covers the flange. The records are shared by every user's package of the flange, so when
  * any were deleted another user's "ready" package of it no longer holds its data and needs a new download.
  */
 export async function deleteUltrasonicOfflinePackageData(
@@ -160,13 +163,29 @@ export async function deleteUltrasonicOfflinePackageData(
       .where("user_id", "=", userId)
       .where("flange_object_id", "=", flangeObjectId)
       .execute();
+    // Every record download that passed the deleted records starts over, so a refresh of the flange, one of
+    // its bolts or all of the user's records brings them back.
     await trx
       .deleteFrom("sync_state_entries")
       .where((eb) =>
         eb.or([
           eb.and([
             eb("domain", "=", RECORD_DOWNLOAD_DOMAIN),
-            eb("scope_id", "=", offlineRecordScope(flangeObjectId)),
+            eb.or([
+              eb("scope_id", "in", [
+                offlineRecordScope(flangeObjectId),
+                `flange:${flangeObjectId}`,
+                CURRENT_USER_RECORD_SCOPE,
+              ]),
+              eb(
+                "scope_id",
+                "in",
+                eb
+                  .selectFrom("ultrasonic_bolt_entries")
+                  .select(sql<string>`'bolt:' || object_id`.as("scope"))
+                  .where("flange_object_id", "=", flangeObjectId),
+              ),
+            ]),
           ]),
           eb.and([eb("domain", "=", OFFLINE_PACKAGE_DOMAIN), eb("scope_id", "=", flangeObjectId)]),
         ]),

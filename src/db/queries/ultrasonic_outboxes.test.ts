@@ -200,14 +200,36 @@ describe("the capture-session outbox", () => {
     expect((await db.getPendingCaptureSessionUpdates(null, 10)).map((s) => s.status)).toEqual(["synced"]);
   });
 
-  it("promotion lists at most 100 sessions with a local record that are not synced", async () => {
+  it("promotion closes every session whose record is live and synced, of one bolt when asked, in one go", async () => {
     for (let i = 0; i < 105; i++) await start(`s${String(i).padStart(3, "0")}`, i, i % 2 ? "b" : "c");
-    await update("s000", "synced");
-    const listed = await db.getPendingCaptureSessionsWithLocalRecords(null);
-    expect(listed).toHaveLength(100);
-    expect(listed.some((s) => s.id === "s000")).toBe(false);
-    expect(
-      (await db.getPendingCaptureSessionsWithLocalRecords("b")).every((s) => s.boltObjectId === "b"),
-    ).toBe(true);
+    const record = (sessionId: string, extra = {}) =>
+      db.insertUltrasonicRecordWithWaveform(
+        recordRow(`r-${sessionId}`, "b", { isSynced: true, ...extra }),
+        waveformRow(`w-${sessionId}`, `r-${sessionId}`),
+      );
+    // The last sessions' records: synced, synced on the other bolt, pending, deleted; the rest have none.
+    await record("s103");
+    await record("s104");
+    await record("s101", { isSynced: false });
+    await record("s099", { isDeleted: true });
+    t.setNow(at(500));
+    expect(await db.promoteCaptureSessionsWithSyncedRecords("b")).toBe(1);
+    expect(await db.getCaptureSessionOutbox("s104")).toMatchObject({ status: "started" });
+    expect(await db.promoteCaptureSessionsWithSyncedRecords(null)).toBe(1);
+    for (const id of ["s103", "s104"]) {
+      expect(await db.getCaptureSessionOutbox(id)).toMatchObject({
+        status: "synced",
+        syncStatus: "synced",
+        latestRecordId: `r-${id}`,
+        latestWaveformId: `w-${id}`,
+        localRecordId: `r-${id}`,
+        endedAt: at(500),
+        updateSynced: false,
+      });
+    }
+    for (const id of ["s101", "s099", "s000"]) {
+      expect((await db.getCaptureSessionOutbox(id))?.status).toBe("started");
+    }
+    expect(await db.promoteCaptureSessionsWithSyncedRecords(null)).toBe(0);
   });
 });

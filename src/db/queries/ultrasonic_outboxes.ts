@@ -15,9 +15,6 @@ const verification = (row: Record<string, unknown>) =>
   rowFromSql(ultrasonicRecordVerificationOutboxEntries, row);
 const session = (row: Record<string, unknown>) => rowFromSql(ultrasonicCaptureSessionOutboxEntries, row);
 
-/** At most this many sessions are promoted per pass. */
-export const CAPTURE_SESSION_PROMOTION_LIMIT = 100;
-
 // Verifications.
 
 /** "pending" and "failed" rows, oldest first; a failed row is listed on every call. */
@@ -241,17 +238,46 @@ export async function getPendingCaptureSessionUpdates(
 }
 
 /** Sessions with a local record that have not reached "synced", for promotion; at most 100. */
-export async function getPendingCaptureSessionsWithLocalRecords(
+/**
+ * Closes as "synced" every session (of one bolt when given) whose local record and waveform are named and
+ * whose record is live and synced, by whatever road it went up, in one statement: the latest ids become the
+ * local ones, the failure reason is cleared, and the final state waits to be sent. Sessions whose record is
+ * not up yet, or never existed (a failed save), are not looked at one by one, so however many of them there
+ * are they never hold back the others. Answers the sessions closed.
+ */
+export async function promoteCaptureSessionsWithSyncedRecords(
   db: AppDb,
   boltObjectId: string | null,
-): Promise<UltrasonicCaptureSessionOutboxEntry[]> {
-  const rows = await sessions(db, boltObjectId)
+  now: Date,
+): Promise<number> {
+  const t = secondsOf(now);
+  let query = db
+    .updateTable("ultrasonic_capture_session_outbox_entries")
+    .set((eb) => ({
+      status: "synced",
+      sync_status: "synced",
+      latest_record_id: eb.ref("local_record_id"),
+      latest_waveform_id: eb.ref("local_waveform_id"),
+      failure_reason: null,
+      ended_at: t,
+      updated_at: t,
+      update_synced: 0,
+    }))
     .where("local_record_id", "is not", null)
+    .where("local_waveform_id", "is not", null)
     .where("status", "!=", "synced")
-    .orderBy("updated_at", "asc")
-    .limit(CAPTURE_SESSION_PROMOTION_LIMIT)
-    .execute();
-  return rows.map(session);
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom("ultrasonic_record_entries as r")
+          .select("r.id")
+          .whereRef("r.id", "=", "ultrasonic_capture_session_outbox_entries.local_record_id")
+          .where("r.is_deleted", "=", 0)
+          .where("r.is_synced", "=", 1),
+      ),
+    );
+  if (boltObjectId !== null) query = query.where("bolt_object_id", "=", boltObjectId);
+  return Number((await query.executeTakeFirst()).numUpdatedRows);
 }
 
 async function markSession(

@@ -23,12 +23,14 @@ import {
   ultrasonicBoltDeleteOutboxEntries,
 } from "../schema/ultrasonic_record_tables";
 import { insertAll } from "./batch";
-import { normalizedIds, perChunk } from "./ids";
-import { getSyncState, upsertSyncState } from "./sync_state";
+import { normalizedIds, perChunk, sqlSessionOf } from "./ids";
+import { deleteSyncState, getSyncState, upsertSyncState } from "./sync_state";
+import { inTransaction } from "./transactions";
 import {
   getPendingUltrasonicCalibrationProfilesForFlange,
   getPendingUltrasonicPreloadCalculationConfigsForFlange,
 } from "./ultrasonic_calibration";
+import { deleteUltrasonicDataForThingNodeIds } from "./ultrasonic_cascade";
 import {
   markRowSynced,
   type SyncMarkOptions,
@@ -98,7 +100,7 @@ export async function getPendingUltrasonicFlanges(
 
 /** A flange whose own thing node still waits for upload stays pending; `updated_at` is not changed. */
 export async function markServerDerivedUltrasonicProfileSynced(db: AppDb, objectId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await sql`
       UPDATE ultrasonic_flange_entries SET is_synced = 1
       WHERE object_id = ${objectId} AND is_synced = 0
@@ -153,6 +155,93 @@ export async function getPendingUltrasonicFlangeMaterialOverrides(
   return unsyncedRows(db, ultrasonicFlangeMaterialOverrideEntries, limit);
 }
 
+// What the service holds of each bolt, kept beside the row (a sync-state row under the bolt's id, so it goes
+// with the bolt), so that a pending row tells the columns edited here from the service's own values.
+
+export const BOLT_SERVICE_VALUES_DOMAIN = "ultrasonic_bolt_service_values";
+
+/** The columns a bolt upload carries. */
+export const BOLT_PROFILE_FIELDS = [
+  "sequenceNo",
+  "boltCode",
+  "boltSpec",
+  "strengthGrade",
+  "targetAxialForceKn",
+  "positionAngle",
+  "approximateTotalLengthMm",
+  "positivePulse",
+  "negativePulse",
+  "windowWidth",
+  "gain",
+] as const;
+export type UltrasonicBoltProfileField = (typeof BOLT_PROFILE_FIELDS)[number];
+export type UltrasonicBoltProfileValues = Pick<UltrasonicBoltEntry, UltrasonicBoltProfileField>;
+
+/**
+ * The bolt's values as the service last confirmed or sent them; `guessed` when they were only guessed from
+ * the thing tree, so the service may hold other values (or none).
+ */
+export interface UltrasonicBoltServiceValues {
+  readonly guessed: boolean;
+  readonly values: UltrasonicBoltProfileValues;
+}
+
+export function boltProfileValues(row: UltrasonicBoltProfileValues): UltrasonicBoltProfileValues {
+  const values: Record<string, unknown> = {};
+  for (const field of BOLT_PROFILE_FIELDS) values[field] = row[field];
+  return values as unknown as UltrasonicBoltProfileValues;
+}
+
+function readProfileValues(text: string | null): UltrasonicBoltProfileValues | null {
+  if (text === null) return null;
+  try {
+    const map = JSON.parse(text) as Record<string, unknown>;
+    const values: Record<string, unknown> = {};
+    for (const field of BOLT_PROFILE_FIELDS) {
+      const value = map[field];
+      values[field] = typeof value === "number" || typeof value === "string" ? value : null;
+    }
+    const read = values as unknown as UltrasonicBoltProfileValues;
+    return typeof read.sequenceNo === "number" && typeof read.boltCode === "string" ? read : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function getUltrasonicBoltServiceValues(
+  db: AppDb,
+  boltObjectId: string,
+): Promise<UltrasonicBoltServiceValues | null> {
+  const row = await getSyncState(db, BOLT_SERVICE_VALUES_DOMAIN, boltObjectId);
+  const values = readProfileValues(row?.cursor ?? null);
+  return row && values ? { guessed: row.status === "guessed", values } : null;
+}
+
+export function setUltrasonicBoltServiceValues(
+  db: AppDb,
+  boltObjectId: string,
+  state: UltrasonicBoltServiceValues,
+  now: Date,
+): Promise<void> {
+  const status = state.guessed ? "guessed" : "synced";
+  return upsertSyncState(
+    db,
+    BOLT_SERVICE_VALUES_DOMAIN,
+    boltObjectId,
+    status,
+    now,
+    {
+      cursor: JSON.stringify(boltProfileValues(state.values)),
+    },
+    now,
+  );
+}
+
+/** The service holds nothing of the bolt (any more): every column of the row is this device's. */
+export function clearUltrasonicBoltServiceValues(db: AppDb, boltObjectId: string): Promise<void> {
+  return deleteSyncState(db, BOLT_SERVICE_VALUES_DOMAIN, boltObjectId);
+}
+
 // Bolts.
 
 export async function getUltrasonicBolt(db: AppDb, objectId: string): Promise<UltrasonicBoltEntry | null> {
@@ -200,7 +289,10 @@ export function upsertUltrasonicBolt(db: AppDb, entry: UltrasonicBoltEntriesComp
   return upsertRow(db, ultrasonicBoltEntries, entry);
 }
 
-/** A null length leaves the stored one as it is. */
+/**
+ * A null length leaves the stored one as it is. The row as marked is what the service holds now, and is
+ * remembered as such in the same transaction.
+ */
 export async function markUltrasonicBoltSynced(
   db: AppDb,
   objectId: string,
@@ -208,16 +300,23 @@ export async function markUltrasonicBoltSynced(
   now: Date,
   options: SyncMarkOptions<UltrasonicBoltEntry> = {},
 ): Promise<number> {
-  let query = db
-    .updateTable("ultrasonic_bolt_entries")
-    .set({
-      is_synced: 1,
-      updated_at: secondsOf(now),
-      ...(approximateTotalLengthMm === null ? {} : { approximate_total_length_mm: approximateTotalLengthMm }),
-    })
-    .where("object_id", "=", objectId);
-  if (options.ifUnchanged) query = query.where(unchangedFrom(ultrasonicBoltEntries, options.ifUnchanged));
-  return Number((await query.executeTakeFirst()).numUpdatedRows);
+  return inTransaction(db, async (trx) => {
+    let query = trx
+      .updateTable("ultrasonic_bolt_entries")
+      .set({
+        is_synced: 1,
+        updated_at: secondsOf(now),
+        ...(approximateTotalLengthMm === null
+          ? {}
+          : { approximate_total_length_mm: approximateTotalLengthMm }),
+      })
+      .where("object_id", "=", objectId);
+    if (options.ifUnchanged) query = query.where(unchangedFrom(ultrasonicBoltEntries, options.ifUnchanged));
+    const changed = Number((await query.executeTakeFirst()).numUpdatedRows);
+    const row = changed > 0 ? await getUltrasonicBolt(trx, objectId) : null;
+    if (row) await setUltrasonicBoltServiceValues(trx, objectId, { guessed: false, values: row }, now);
+    return changed;
+  });
 }
 
 async function updateBolt(
@@ -233,8 +332,12 @@ async function updateBolt(
   return Number(result.numUpdatedRows);
 }
 
+/** The service lost the bolt: the whole row is uploaded again, as for a bolt made here. */
 export function markUltrasonicBoltUnsynced(db: AppDb, objectId: string, now: Date): Promise<number> {
-  return updateBolt(db, objectId, { is_synced: 0, updated_at: secondsOf(now) });
+  return inTransaction(db, async (trx) => {
+    await clearUltrasonicBoltServiceValues(trx, objectId);
+    return updateBolt(trx, objectId, { is_synced: 0, updated_at: secondsOf(now) });
+  });
 }
 
 /** Fails with the uniqueness error when another bolt of the flange holds the number. */
@@ -264,7 +367,13 @@ export async function createUltrasonicBoltsLocally(
       const ids = bolts.map((b) => b.objectId).filter((id): id is string => typeof id === "string");
       await executeBatch(
         trx,
-        perChunk(ids, (chunk) => trx.deleteFrom("ultrasonic_bolt_entries").where("object_id", "in", chunk)),
+        perChunk(ids, (chunk) => [
+          trx.deleteFrom("ultrasonic_bolt_entries").where("object_id", "in", chunk),
+          trx
+            .deleteFrom("sync_state_entries")
+            .where("domain", "=", BOLT_SERVICE_VALUES_DOMAIN)
+            .where("scope_id", "in", chunk),
+        ]).flat(),
       );
       await insertAll(trx, ultrasonicBoltEntries, bolts, "ABORT");
     }
@@ -276,7 +385,10 @@ export async function createUltrasonicBoltsLocally(
   });
 }
 
-/** Clashing rows are skipped; the planned count is written all the same, the flange's flag untouched. */
+/**
+ * Clashing rows are skipped; the planned count is written all the same, the flange's flag untouched. The
+ * values of the rows written are only guesses from the tree, and are remembered as such.
+ */
 export async function backfillUltrasonicBoltsFromThingNodes(
   db: AppDb,
   bolts: readonly UltrasonicBoltEntriesCompanion[],
@@ -285,13 +397,35 @@ export async function backfillUltrasonicBoltsFromThingNodes(
   now: Date,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const ids = bolts.map((b) => b.objectId).filter((id): id is string => typeof id === "string");
+    const present = await boltIdsAmong(trx, ids);
     if (bolts.length > 0) await insertAll(trx, ultrasonicBoltEntries, bolts, "IGNORE");
+    const written = await boltIdsAmong(
+      trx,
+      ids.filter((id) => !present.has(id)),
+    );
+    for (const id of written) {
+      const row = await getUltrasonicBolt(trx, id);
+      if (row) await setUltrasonicBoltServiceValues(trx, id, { guessed: true, values: row }, now);
+    }
     await trx
       .updateTable("ultrasonic_flange_entries")
       .set({ planned_bolt_count: plannedBoltCount, updated_at: secondsOf(now) })
       .where("object_id", "=", flangeObjectId)
       .execute();
   });
+}
+
+async function boltIdsAmong(db: AppDb, ids: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  const results = await executeBatch(
+    db,
+    perChunk(ids, (chunk) =>
+      db.selectFrom("ultrasonic_bolt_entries").select("object_id").where("object_id", "in", chunk),
+    ),
+  );
+  for (const result of results) for (const r of result.rows) found.add(String(r.object_id));
+  return found;
 }
 
 // Instrument settings and approximate length; each write makes the bolt pending.
@@ -362,6 +496,11 @@ export async function queueUltrasonicBoltDeletion(
 ): Promise<void> {
   const t = secondsOf(now);
   await db.transaction().execute(async (trx) => {
+    // A synced bolt is on the service as it stands: remembered so, its records go up before its deletion.
+    const row = await getUltrasonicBolt(trx, boltObjectId);
+    if (row?.isSynced && !(await getUltrasonicBoltServiceValues(trx, boltObjectId))) {
+      await setUltrasonicBoltServiceValues(trx, boltObjectId, { guessed: false, values: row }, now);
+    }
     await trx
       .insertInto("ultrasonic_bolt_delete_outbox_entries")
       .values({
@@ -454,6 +593,62 @@ export async function markUltrasonicBoltDeletionFailed(
     .execute();
 }
 
+/**
+ * One transaction: the service deleted the bolt, so its outbox row goes, and with it whatever this device
+ * still holds of the bolt (records, waveforms, outboxes, profiles, sync states), as for a deleted node.
+ */
+export async function finishUltrasonicBoltDeletion(db: AppDb, boltObjectId: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await completeUltrasonicBoltDeletion(trx, boltObjectId);
+    await deleteUltrasonicDataForThingNodeIds(sqlSessionOf(trx), new Set([boltObjectId]));
+  });
+}
+
+/**
+ * Whether the bolt still holds work for the service that the record passes send: a live record with its
+ * waveform not uploaded, a capture session whose start or latest state is not, or a verification.
+ */
+export async function hasPendingUltrasonicRecordWorkForBolt(
+  db: AppDb,
+  boltObjectId: string,
+): Promise<boolean> {
+  const record = await db
+    .selectFrom("ultrasonic_record_entries as r")
+    .select("r.id")
+    .where("r.bolt_object_id", "=", boltObjectId)
+    .where("r.is_synced", "=", 0)
+    .where("r.is_deleted", "=", 0)
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom("ultrasonic_waveform_entries as w").select("w.id").whereRef("w.record_id", "=", "r.id"),
+      ),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  if (record) return true;
+  const session = await db
+    .selectFrom("ultrasonic_capture_session_outbox_entries")
+    .select("id")
+    .where("bolt_object_id", "=", boltObjectId)
+    .where((eb) =>
+      eb.or([
+        eb("start_synced", "=", 0),
+        eb.and([eb("update_synced", "=", 0), eb("status", "!=", "started")]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  if (session) return true;
+  const verification = await db
+    .selectFrom("ultrasonic_record_verification_outbox_entries")
+    .select("id")
+    .where("bolt_object_id", "=", boltObjectId)
+    .where("sync_status", "in", ["pending", "failed"])
+    .limit(1)
+    .executeTakeFirst();
+  return verification !== undefined;
+}
+
 export async function completeUltrasonicBoltDeletion(db: AppDb, boltObjectId: string): Promise<number> {
   const result = await db
     .deleteFrom("ultrasonic_bolt_delete_outbox_entries")
@@ -495,7 +690,7 @@ export async function reconcileUltrasonicFlangeBoltSnapshot(
   serverPlannedBoltCount: number,
   now: Date,
 ): Promise<UltrasonicBoltSnapshotReconciliationResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let removed = 0;
     let kept = 0;
     const local = await trx
@@ -562,6 +757,8 @@ export async function reconcileUltrasonicFlangeBoltSnapshot(
             .limit(1),
         ));
       if (hasWork) {
+        // The service no longer holds the bolt: it is uploaded again whole, with its work.
+        await clearUltrasonicBoltServiceValues(trx, boltId);
         await trx
           .updateTable("ultrasonic_bolt_entries")
           .set({ updated_at: secondsOf(now), is_synced: 0 })
@@ -594,6 +791,7 @@ export async function reconcileUltrasonicFlangeBoltSnapshot(
         .where("bolt_object_id", "=", boltId)
         .execute();
       await trx.deleteFrom("ultrasonic_bolt_entries").where("object_id", "=", boltId).execute();
+      await clearUltrasonicBoltServiceValues(trx, boltId);
       removed++;
     }
     const planned = Math.max(serverPlannedBoltCount, kept + serverBoltIds.size);

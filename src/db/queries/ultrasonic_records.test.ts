@@ -218,10 +218,11 @@ describe("records from the service", () => {
       isSynced: true,
       isDeleted: false,
     });
+    // The pointer mirrors the flags; the bolt's own state (pending since the local save) is left alone.
     expect(await db.getUltrasonicBolt("b")).toMatchObject({
       activeBaselineId: "srv",
-      isSynced: true,
-      updatedAt: at(200),
+      isSynced: false,
+      updatedAt: at(0),
     });
     const dead = await db.db
       .selectFrom("ultrasonic_record_entries")
@@ -294,7 +295,7 @@ describe("records from the service", () => {
     expect(await db.getUltrasonicWaveformForRecord("srv")).toBeNull();
     expect(await db.getUltrasonicBolt("b")).toMatchObject({
       activeBaselineId: null,
-      updatedAt: at(0),
+      updatedAt: null,
     });
     expect(await db.getUltrasonicRecordsForBolt("b")).toHaveLength(1);
 

@@ -16,6 +16,7 @@ import {
 } from "../schema/ultrasonic_record_tables";
 import { UltrasonicRecordWithWaveform } from "../schema/ultrasonic_record_with_waveform";
 import { perChunk } from "./ids";
+import { inTransaction } from "./transactions";
 import { type SyncMarkOptions, secondsOf, unchangedFrom } from "./ultrasonic_sync_marks";
 
 const record = (row: Record<string, unknown>) => rowFromSql(ultrasonicRecordEntries, row);
@@ -334,6 +335,39 @@ export async function updateUltrasonicBoltActiveBaseline(
   return Number(result.numUpdatedRows);
 }
 
+/**
+ * Makes `recordId` the bolt's only flagged live baseline (none when null), without making any record
+ * pending: the flags follow what the caller learned from the service.
+ */
+export async function flagUltrasonicActiveBaseline(
+  db: AppDb,
+  boltObjectId: string,
+  recordId: string | null,
+  now: Date,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    let demote = trx
+      .updateTable("ultrasonic_record_entries")
+      .set({ is_active_baseline: 0, updated_at: secondsOf(now) })
+      .where("bolt_object_id", "=", boltObjectId)
+      .where("record_type", "=", "baseline")
+      .where("is_active_baseline", "=", 1)
+      .where("is_deleted", "=", 0);
+    if (recordId !== null) demote = demote.where("id", "!=", recordId);
+    await demote.execute();
+    if (recordId === null) return;
+    await trx
+      .updateTable("ultrasonic_record_entries")
+      .set({ is_active_baseline: 1, updated_at: secondsOf(now) })
+      .where("id", "=", recordId)
+      .where("bolt_object_id", "=", boltObjectId)
+      .where("record_type", "=", "baseline")
+      .where("is_active_baseline", "=", 0)
+      .where("is_deleted", "=", 0)
+      .execute();
+  });
+}
+
 // Upload acknowledgement.
 
 /** The upload reply; the optional members are written only when given, the two JSON texts always. */
@@ -463,9 +497,11 @@ async function upsertServerRecord(
     });
   }
   if (activeBaseline) {
+    // The pointer only mirrors the flags: it is not uploaded, and an edit of the bolt still waiting for
+    // upload stays pending.
     await trx
       .updateTable("ultrasonic_bolt_entries")
-      .set({ active_baseline_id: values.id, updated_at: secondsOf(now), is_synced: 1 })
+      .set({ active_baseline_id: values.id })
       .where("object_id", "=", values.boltObjectId)
       .execute();
   }
@@ -481,7 +517,7 @@ export async function upsertServerUltrasonicRecordWithWaveform(
   waveformValues: UltrasonicServerWaveformValues,
   now: Date,
 ): Promise<void> {
-  await db.transaction().execute((trx) => upsertServerRecord(trx, values, waveformValues, now));
+  await inTransaction(db, (trx) => upsertServerRecord(trx, values, waveformValues, now));
 }
 
 /** The same without a waveform, for a record the service sent without raw samples. */
@@ -490,7 +526,7 @@ export async function upsertServerUltrasonicRecord(
   values: UltrasonicServerRecordValues,
   now: Date,
 ): Promise<void> {
-  await db.transaction().execute((trx) => upsertServerRecord(trx, values, null, now));
+  await inTransaction(db, (trx) => upsertServerRecord(trx, values, null, now));
 }
 
 /**
@@ -502,7 +538,7 @@ export async function markServerUltrasonicRecordDeleted(
   recordId: string,
   now: Date,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom("ultrasonic_record_entries")
       .select("is_synced")

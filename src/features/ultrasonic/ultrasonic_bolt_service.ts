@@ -29,6 +29,7 @@ import {
   runInBackground,
 } from "./ultrasonic_profile_store";
 import {
+  type BoltRecodeNotice,
   roundLengthMm,
   UltrasonicBoltDeletionSyncResult,
   UltrasonicProfileSyncService,
@@ -211,6 +212,11 @@ export class UltrasonicBoltService {
       rows = await this.database.getUltrasonicBoltsForFlange(flangeObjectId);
     }
     return rows.map(UltrasonicBoltListItem.fromEntry);
+  }
+
+  /** Bolts of the flange whose code a download changed and that the user was not told of yet; told now. */
+  takeBoltRecodeNotices(flangeObjectId: string): Promise<BoltRecodeNotice[]> {
+    return this.#profileSync.takeBoltRecodeNotices(flangeObjectId);
   }
 
   async getBolt(boltObjectId: string): Promise<UltrasonicBoltListItem | null> {

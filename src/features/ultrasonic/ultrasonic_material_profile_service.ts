@@ -68,33 +68,32 @@ export class UltrasonicMaterialProfileService {
     flangeObjectId: string,
     parameters: UltrasonicMaterialParameters | null,
     updatedAt: Date | null,
+    store: MaterialOverrideStore = this.database,
   ): Promise<void> {
-    const existing = await this.database.getUltrasonicFlangeMaterialOverride(flangeObjectId);
+    const existing = await store.getUltrasonicFlangeMaterialOverride(flangeObjectId);
     if (existing && !existing.isSynced) return;
     const at = updatedAt ?? this.#now();
     if (parameters) {
       if (!parameters.isValid) return;
-      await this.database.upsertUltrasonicFlangeMaterialOverride(
+      await store.upsertUltrasonicFlangeMaterialOverride(
         overrideRow(flangeObjectId, parameters, existing?.createdAt ?? at, at, false, true),
       );
       return;
     }
     if (!existing) return;
-    await this.database.upsertUltrasonicFlangeMaterialOverride(
+    await store.upsertUltrasonicFlangeMaterialOverride(
       overrideRow(flangeObjectId, existing, existing.createdAt, at, true, true),
     );
   }
 
-  async rememberServerCapability(flangeObjectId: string, supported: boolean): Promise<void> {
-    await this.database.upsertSyncState(
-      MATERIAL_OVERRIDE_CAPABILITY_DOMAIN,
-      flangeObjectId,
-      "idle",
-      this.#now(),
-      {
-        cursor: supported ? "supported" : "unsupported",
-      },
-    );
+  async rememberServerCapability(
+    flangeObjectId: string,
+    supported: boolean,
+    store: Pick<UltrasonicStoreFacade, "upsertSyncState"> = this.database,
+  ): Promise<void> {
+    await store.upsertSyncState(MATERIAL_OVERRIDE_CAPABILITY_DOMAIN, flangeObjectId, "idle", this.#now(), {
+      cursor: supported ? "supported" : "unsupported",
+    });
   }
 
   /** Always in local measurement; otherwise only once a profile download of the flange reported it. */

@@ -13,7 +13,8 @@ import { ok } from "../../../test/fake_service/fake_service";
 import type { Json } from "../../../test/fake_service/ultrasonic_profile_routes";
 import { enterLocalMeasurement, profileTestSuite } from "../../../test/fakes/fake_ultrasonic_profile_env";
 import { tempDir } from "../../../test/fixtures/temp_dir";
-import { nodeRow } from "../../../test/fixtures/ultrasonic_rows";
+import { boltRow, flangeRow, nodeRow, recordRow, waveformRow } from "../../../test/fixtures/ultrasonic_rows";
+import { UltrasonicRecordSyncService } from "./measurement/ultrasonic_record_sync_service";
 import { UltrasonicBoltService } from "./ultrasonic_bolt_service";
 import { UltrasonicFlangeService } from "./ultrasonic_flange_service";
 import { UltrasonicMaterialParameters } from "./ultrasonic_material_profile";
@@ -179,6 +180,61 @@ describe("the measuring road's data", () => {
     expect(api().bolts.has(mine!.objectId)).toBe(true);
   });
 
+  const guesses: readonly [string, number | null, Json][] = [
+    ["as the tree gave it", null, {}],
+    ["with a length set here", 420, { approximateTotalLengthMm: 420 }],
+  ];
+
+  it.each(guesses)(
+    "a bolt guessed from the tree, %s, never sends values the user did not set",
+    async (_, length, sent) => {
+      const { bolts, sync } = services();
+      const service = {
+        thingNodeId: "K1",
+        flangeThingNodeId: "F1",
+        sequenceNo: 3,
+        boltCode: "B001",
+        strengthGrade: "8.8",
+        approximateTotalLengthMm: 412.5,
+        gain: 20,
+      };
+      api().flanges.set("F1", { thingNodeId: "F1", flangeName: "North", plannedBoltCount: 1 });
+      api().bolts.set("K1", { ...service });
+      // The phone never downloaded the flange: it knows only the tree, with the bolt as a child node.
+      await db().upsertThingNodeCacheEntry(nodeRow("F1", { isSynced: true }));
+      await db().upsertThingNodeCacheEntry(
+        nodeRow("K1", { parentId: "F1", thingNodeType: "螺栓", thingNodeName: "B001", isSynced: true }),
+      );
+      await db().upsertUltrasonicFlange(flangeRow("F1", { flangeName: "North", isSynced: true }));
+      const [guessed] = await bolts.getBoltsForFlange("F1");
+      expect(guessed).toMatchObject({
+        objectId: "K1",
+        sequenceNo: 1,
+        approximateTotalLengthMm: null,
+        gain: null,
+      });
+      if (length !== null) await bolts.updateApproximateTotalLength("K1", length);
+      // The change's own upload in the background, while the phone is online.
+      await settle();
+
+      // Measuring online: the bolt's records need its profile on the service first.
+      expect(await sync.ensureBoltProfileAvailableForRecords("K1")).toBe(true);
+      expect(api().bolts.get("K1")).toMatchObject({ ...service, ...sent });
+      const uploads = suite.service.requests.filter((r) => r.path.endsWith("/bolts/profile/sync"));
+      expect(uploads.map((r) => r.body)).toEqual(
+        length === null ? [] : [{ thingNodeId: "K1", flangeThingNodeId: "F1", ...sent }],
+      );
+      expect(await bolts.getBolt("K1")).toMatchObject({
+        sequenceNo: 3,
+        boltCode: "B001",
+        strengthGrade: "8.8",
+        approximateTotalLengthMm: length ?? 412.5,
+        gain: 20,
+      });
+      expect(await pendingProfiles()).toBe(0);
+    },
+  );
+
   it("deletes a bolt offline, and the deletion reaches the service once it is back", async () => {
     const { bolts, sync } = services();
     api().flanges.set("F1", { thingNodeId: "F1", flangeName: "North" });
@@ -203,6 +259,66 @@ describe("the measuring road's data", () => {
     expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
     expect(await db().getUltrasonicBoltsForFlange("F1")).toEqual([]);
   });
+
+  const stored: readonly [string, boolean][] = [
+    ["downloaded here", true],
+    ["stored synced by an earlier version of the app", false],
+  ];
+
+  it.each(stored)(
+    "uploads the records and capture session of a bolt %s and deleted offline before the deletion, leaving nothing pending",
+    async (_, downloaded) => {
+      const { bolts, sync } = services();
+      const recordApi = suite.service.ultrasonicRecords;
+      api().flanges.set("F1", { thingNodeId: "F1", flangeName: "North", plannedBoltCount: 1 });
+      api().bolts.set("S1", { thingNodeId: "S1", flangeThingNodeId: "F1", sequenceNo: 1, boltCode: "S-1" });
+      recordApi.knowBolt("S1", "F1");
+      await db().upsertThingNodeCacheEntry(nodeRow("F1", { isSynced: true }));
+      if (downloaded) {
+        expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+      } else {
+        await db().upsertUltrasonicFlange(flangeRow("F1", { flangeName: "North", isSynced: true }));
+        await db().upsertUltrasonicBolt(boltRow("S1", "F1", 1, { boltCode: "S-1", isSynced: true }));
+      }
+      const records = new UltrasonicRecordSyncService({
+        database: db(),
+        authService: suite.env.session.auth,
+        profileSync: sync,
+      });
+
+      // Without network: a measurement saved as the record service saves it, then the bolt deleted.
+      goOffline();
+      recordApi.offline = true;
+      await db().insertUltrasonicRecordWithWaveform(recordRow("R1", "S1"), waveformRow("w-R1", "R1"));
+      const ids = { localRecordId: "R1", localWaveformId: "w-R1" };
+      await records.startCaptureSession({ boltObjectId: "S1", sessionId: "s1", ...ids, details: {} });
+      await records.updateCaptureSession("s1", "saved", "local_saved", { ...ids, syncImmediately: false });
+      expect(await bolts.deleteBolt("S1", "F1", 0)).toBe(false);
+
+      goOnline();
+      recordApi.restore();
+      // Background passes, each in its order (profiles, capture sessions, records), while work is left.
+      let passes = 0;
+      while ((await db().getBackgroundSyncPendingState()).total > 0 && passes < 5) {
+        passes++;
+        await sync.syncPending(20);
+        await records.syncPendingCaptureSessions(20);
+        await records.syncPending(20);
+      }
+      expect(passes).toBe(3);
+      expect(recordApi.records.has("R1")).toBe(true);
+      expect(recordApi.sessions.get("s1")).toMatchObject({ status: "synced", latestRecordId: "R1" });
+      expect(api().deletedBolts).toEqual(["S1"]);
+      expect(await db().getBackgroundSyncPendingState()).toMatchObject({
+        profiles: 0,
+        captureSessions: 0,
+        records: 0,
+      });
+      // Gone on the service, the bolt's data here goes with it.
+      expect(await db().getUltrasonicRecordsForBolt("S1")).toEqual([]);
+      expect(await db().getCaptureSessionOutbox("s1")).toBeNull();
+    },
+  );
 
   it("resolves the material of a flange from its override, or else from the standards database", async () => {
     const { flanges, material } = services();

@@ -49,7 +49,7 @@ export function holdsLocalEdit(row: UltrasonicFlangeEntry | null): boolean {
  * the caller's own writes, for callers whose writes stamp the row themselves.
  */
 export async function markServerDerivedProfileSyncedUnlessEdited(
-  database: AppDatabase,
+  database: Pick<UltrasonicStoreFacade, "getUltrasonicFlange" | "markServerDerivedUltrasonicProfileSynced">,
   flangeObjectId: string,
   before?: UltrasonicFlangeEntry | null,
 ): Promise<void> {

@@ -25,6 +25,7 @@ export {
   UltrasonicBoltProfileSyncResult,
 } from "./ultrasonic_profile_sync_service/profile_upload";
 export * from "./ultrasonic_profile_sync_service/readers";
+export type { BoltRecodeNotice } from "./ultrasonic_profile_sync_service/recode_notices";
 export {
   UltrasonicProfileSyncService,
   type UltrasonicProfileSyncServiceOptions,

@@ -462,6 +462,35 @@ describe("a frame without a temperature", () => {
   );
 });
 
+describe("a zero saved while the previous zero goes up", () => {
+  it("closes both zeros' sessions as synced, the previous one going up again as inactive", async () => {
+    const { env } = suite;
+    const service = env.records();
+    const probe = await SimulatedProbe.connect();
+    const path = "/api/v2/ultrasonic/records/sync";
+    const upload = env.fake.handlerOf("POST", path)!;
+    const again: { zero?: Promise<UltrasonicPersistedReference> } = {};
+    env.fake.route("POST", path, async (request) => {
+      // The user zeroes the bolt again while the first zero's upload is on its way.
+      again.zero ??= saveThresholdBaseline(service, probe);
+      await again.zero;
+      return upload(request);
+    });
+    const first = await saveThresholdBaseline(service, probe);
+    await service._whenBackgroundTasksSettled();
+    const next = (await again.zero)!;
+    await service._whenBackgroundTasksSettled();
+    const byRecord = new Map(
+      (await sessions()).map((row) => [row.local_record_id ?? row.latest_record_id, row]),
+    );
+    for (const id of [first.recordId, next.recordId]) {
+      expect([byRecord.get(id)?.status, byRecord.get(id)?.latest_record_id]).toEqual(["synced", id]);
+    }
+    expect(env.api.records.get(next.recordId)?.isActiveBaseline).toBe(true);
+    expect(env.api.records.get(first.recordId)?.isActiveBaseline).toBe(false);
+  });
+});
+
 describe("refused saves", () => {
   function shifted(feature: UltrasonicFeatureResult, changes: Partial<UltrasonicFeatureResult>) {
     return { ...feature, ...changes };

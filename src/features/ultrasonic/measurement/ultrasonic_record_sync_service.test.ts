@@ -163,7 +163,7 @@ describe("the answer to an upload", () => {
     ).toBe(true);
   });
 
-  it("keeps a record that changed here during its upload pending, and sends the new state next", async () => {
+  it("counts a record the service took as uploaded though it changed here meanwhile, and sends the new state next", async () => {
     const { env } = suite;
     await addLocalRecord("b1", { recordType: "baseline", isActiveBaseline: true });
     env.fake.route("POST", SYNC, async (request) => {
@@ -176,7 +176,7 @@ describe("the answer to an upload", () => {
       env.api.uploads.push(request.body as Record<string, unknown>);
       return ok({ serverValidationStatus: "accepted" });
     });
-    expect(await env.sync().syncRecord(await pair("b1"))).toBe(false);
+    expect(await env.sync().syncRecord(await pair("b1"))).toBe(true);
     expect(await local("b1")).toMatchObject({ isSynced: false, isActiveBaseline: false });
     expect(await env.sync().syncPending(10)).toMatchObject({ pendingCount: 1, failedCount: 0 });
     expect(env.api.uploads.map((u) => u.isActiveBaseline)).toEqual([true, false]);
@@ -469,6 +469,31 @@ describe("capture sessions", () => {
     expect(await sessionRow("s1")).toMatchObject({ status: "synced", updateSynced: true });
     await sync.syncPendingCaptureSessions(10);
     expect(env.api.sessionRequests).toHaveLength(2);
+  });
+
+  it("closes a session whose record went up however many failed saves came before it", async () => {
+    const { env } = suite;
+    const sync = env.sync();
+    // Saves that failed: their records were never written, so their sessions can never close.
+    for (let i = 0; i < 101; i++) {
+      await start(`failed-${i}`, `never-${i}`);
+      await sync.updateCaptureSession(`failed-${i}`, "save_failed", "local_save_failed", {
+        failureReason: "disk full",
+        syncImmediately: false,
+      });
+    }
+    env.session.clock.advance(5_000);
+    await addLocalRecord("r1");
+    await start("s1", "r1");
+    await sync.updateCaptureSession("s1", "saved", "local_saved", { syncImmediately: false });
+    await sync.syncPending(10);
+    await sync.syncPendingCaptureSessions(200);
+    expect(await sessionRow("s1")).toMatchObject({
+      status: "synced",
+      latestRecordId: "r1",
+      updateSynced: true,
+    });
+    expect(env.api.sessions.get("s1")).toMatchObject({ status: "synced", latestRecordId: "r1" });
   });
 
   it("queues an update it cannot send and still answers true; a later one clears the failure reason", async () => {

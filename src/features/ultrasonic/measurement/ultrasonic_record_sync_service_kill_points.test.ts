@@ -104,9 +104,14 @@ describe("a pass cut off after any of its requests", () => {
     await pass(suite.env);
     const requests = apiRequests(fake).map((r) => `${r.method} ${r.path}`);
     await expectFinished(suite.env, null);
-    // Creates, then baseline and measurements, the verification, then the sessions' final states.
+    // Creates, then the bolt's changes on the service (the capabilities and one page) before its active
+    // baseline goes up, baseline and measurements, the verification, then the sessions' final states.
     expect(requests.filter((r) => r.startsWith("POST /api/v2/ultrasonic/capture-sessions"))).toHaveLength(3);
-    expect(requests).toHaveLength(10);
+    expect(requests.filter((r) => r.startsWith("GET "))).toEqual([
+      "GET /api/v2/ultrasonic/sync-capabilities",
+      "GET /api/v2/ultrasonic/records/changes",
+    ]);
+    expect(requests).toHaveLength(12);
 
     for (let cut = 1; cut <= requests.length; cut++) {
       fake.reset();

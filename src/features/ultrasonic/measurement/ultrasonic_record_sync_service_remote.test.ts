@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { AppDatabase, type AppTransaction, type UltrasonicServerRecordValues } from "@/db/database";
 import { insertRow } from "@/db/schema/table";
 import { fail, ok } from "../../../../test/fake_service/fake_service";
 import { BOLT, FLANGE, registerRecordSuite } from "../../../../test/fakes/fake_ultrasonic_record_env";
+import { openTestDatabase } from "../../../../test/fixtures/db_app";
 import { at, recordRow, verificationRow, waveformRow } from "../../../../test/fixtures/ultrasonic_rows";
-import { RECORD_CHANGES_DOMAIN, RECORD_RETRY_DOMAIN } from "./ultrasonic_record_sync_service";
+import {
+  RECORD_CHANGES_DOMAIN,
+  RECORD_RETRY_DOMAIN,
+  UltrasonicRecordSyncService,
+} from "./ultrasonic_record_sync_service";
 
 const suite = registerRecordSuite();
 const CHANGES = "/api/v2/ultrasonic/records/changes";
@@ -205,6 +211,48 @@ describe("one page of the change feed", () => {
   });
 });
 
+/** Counts the transactions opened through the database and the records written outside any of them. */
+class CountingDatabase extends AppDatabase {
+  transactions = 0;
+  recordsWrittenAlone = 0;
+
+  override transaction<T>(action: (trx: AppTransaction) => Promise<T>): Promise<T> {
+    this.transactions++;
+    return super.transaction(action);
+  }
+
+  override upsertServerUltrasonicRecord(values: UltrasonicServerRecordValues): Promise<void> {
+    this.recordsWrittenAlone++;
+    return super.upsertServerUltrasonicRecord(values);
+  }
+}
+
+describe("a page's records", () => {
+  it("are written in one transaction, not one commit each", async () => {
+    const { env } = suite;
+    const test = openTestDatabase(
+      {},
+      "counting.sqlite",
+      (connection, options) => new CountingDatabase(connection, options),
+    );
+    try {
+      const database = test.database as CountingDatabase;
+      for (let i = 0; i < 5; i++) env.api.addRecord(serverRecord(`r${i}`));
+      const sync = new UltrasonicRecordSyncService({ database, authService: env.session.auth });
+      expect(
+        await sync.syncRemoteChanges({ flangeObjectId: null, limit: 100, scopeKey: SCOPE }),
+      ).toMatchObject({
+        appliedCount: 5,
+        failedCount: 0,
+      });
+      expect((await database.getUltrasonicRecordsForBolt(BOLT)).length).toBe(5);
+      expect([database.transactions, database.recordsWrittenAlone]).toEqual([1, 0]);
+    } finally {
+      await test.close();
+    }
+  });
+});
+
 describe("work of this device that is not uploaded yet", () => {
   it("is not overwritten by the service's copy of the record", async () => {
     const { env } = suite;
@@ -235,6 +283,27 @@ describe("work of this device that is not uploaded yet", () => {
     expect(await local("theirs")).toMatchObject({ isActiveBaseline: false, isSynced: true });
     expect((await env.database.getUltrasonicBolt(BOLT))!.activeBaselineId).toBe("mine");
     expect((await env.database.getActiveUltrasonicBaseline(BOLT))!.id).toBe("mine");
+  });
+
+  it("gives way to a newer zero of the service, and the older one made here still goes up", async () => {
+    const { env } = suite;
+    await env.database.insertActiveBaselineRecordWithWaveform(
+      BOLT,
+      recordRow("mine", BOLT, { recordType: "baseline", isActiveBaseline: true, createdAt: at(0) }),
+      "mine",
+      waveformRow("w-mine", "mine"),
+    );
+    env.api.addRecord(
+      serverRecord("theirs", {
+        recordType: "baseline",
+        isActiveBaseline: true,
+        createdAt: "2026-05-07T10:05:00Z",
+      }),
+    );
+    expect(await page()).toMatchObject({ appliedCount: 1, failedCount: 0 });
+    expect(await local("mine")).toMatchObject({ isActiveBaseline: false, isSynced: false });
+    expect(await local("theirs")).toMatchObject({ isActiveBaseline: true, isSynced: true });
+    expect((await env.database.getUltrasonicBolt(BOLT))!.activeBaselineId).toBe("theirs");
   });
 
   it("keeps a verification that waits to be uploaded, and the pass still sends it", async () => {
@@ -472,5 +541,36 @@ describe("downloading one record with its waveform", () => {
     expect(await local("r1")).toBeNull();
     expect(await local("r2")).toBeNull();
     expect(suite.logged.some(([, line]) => line.includes("超声记录波形按需读取失败："))).toBe(true);
+  });
+});
+
+describe("zeros of two phones", () => {
+  it("keeps the newer zero active when an older one saved offline on another phone goes up later", async () => {
+    const { env } = suite;
+    const other = await env.anotherPhone();
+    const zero = (id: string, second: number) =>
+      [
+        BOLT,
+        recordRow(id, BOLT, { recordType: "baseline", isActiveBaseline: true, createdAt: at(second) }),
+        id,
+        waveformRow(`w-${id}`, id),
+      ] as const;
+    // This phone zeroes the bolt at 10:00 without network; the other one at 10:05, online.
+    await env.database.insertActiveBaselineRecordWithWaveform(...zero("older", 0));
+    await other.database.insertActiveBaselineRecordWithWaveform(...zero("newer", 300));
+    expect(await other.sync().syncPending(10)).toMatchObject({ pendingCount: 1, failedCount: 0 });
+    // Back online, this phone's pass uploads its zero.
+    expect(await env.sync().syncPending(10)).toMatchObject({ pendingCount: 1, failedCount: 0 });
+    expect(env.api.records.get("newer")?.isActiveBaseline).toBe(true);
+    expect(env.api.records.get("older")?.isActiveBaseline).toBe(false);
+    for (const phone of [env, other]) {
+      const report = await phone
+        .sync()
+        .syncRemoteChanges({ flangeObjectId: FLANGE, limit: 100, scopeKey: SCOPE, boltObjectId: BOLT });
+      expect(report.failedCount).toBe(0);
+      expect((await phone.database.getUltrasonicBolt(BOLT))?.activeBaselineId).toBe("newer");
+      expect((await phone.database.getActiveUltrasonicBaseline(BOLT))?.id).toBe("newer");
+      expect((await phone.database.getUltrasonicRecord("older"))?.isActiveBaseline).toBe(false);
+    }
   });
 });

@@ -487,6 +487,38 @@ describe("deleting a package", () => {
     expect((await env.availability(false).checkFlange("f1")).availability).toBe("unavailable");
   });
 
+  const scopes: readonly [string, { readonly flange: boolean; readonly bolt: boolean }][] = [
+    ["the flange's", { flange: true, bolt: false }],
+    ["a bolt's", { flange: false, bolt: true }],
+    ["the signed-in user's", { flange: false, bolt: false }],
+  ];
+
+  it.each(scopes)("lets %s scoped refresh bring the deleted history back", async (_, scope) => {
+    const env = suite.env;
+    const seeded = await env.seedFlange({ flangeId: "f1", boltCount: 1, recordsPerBolt: 3 });
+    const bolt = seeded.boltIds[0]!;
+    await prepare(["f1"]).run;
+    const records = new UltrasonicRecordSyncService({
+      database: env.database,
+      authService: env.session.auth,
+    });
+    const request = {
+      flangeObjectId: scope.flange || scope.bolt ? "f1" : null,
+      limit: 100,
+      scopeKey: scope.bolt ? `bolt:${bolt}` : scope.flange ? "flange:f1" : "current_user",
+      boltObjectId: scope.bolt ? bolt : null,
+    };
+    const refresh = async () => {
+      const report = await records.syncRemoteChanges(request);
+      expect(report).toMatchObject({ failedCount: 0, hasMore: false });
+      return (await env.database.getUltrasonicRecordsForBolt(bolt)).length;
+    };
+    expect(await refresh()).toBe(3);
+    await env.preparation().deletePackage("f1");
+    expect(await env.database.getUltrasonicRecordsForBolt(bolt)).toEqual([]);
+    expect(await refresh()).toBe(3);
+  });
+
   it("refuses without a signed-in user", async () => {
     await suite.env.session.preferences.remove("user_id");
     expect(await suite.env.preparation().getPackages()).toEqual([]);

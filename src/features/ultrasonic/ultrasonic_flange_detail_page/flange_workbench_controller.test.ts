@@ -96,6 +96,8 @@ class World {
   createAnswer: ((specs: readonly UltrasonicBoltCreateSpec[]) => Promise<UltrasonicBoltListItem[]>) | null =
     null;
   deleteAnswer: () => Promise<boolean> = async () => true;
+  /** Bolts recoded by the profile refresh, handed out once. */
+  recoded: { boltObjectId: string; from: string; to: string }[] = [];
   readonly calls: string[] = [];
   readonly holdRefresh: Deferred<void>[] = [];
   holdNextRefresh = false;
@@ -122,6 +124,7 @@ class World {
           this.calls.push(`delete ${boltId} ${planned}`);
           return this.deleteAnswer();
         },
+        takeBoltRecodeNotices: async () => this.recoded.splice(0),
       },
       flanges: { getFlangeDraft: async () => this.profileDraft },
       configChanges: {
@@ -341,6 +344,15 @@ describe("refresh", () => {
       [],
     ]);
     expect(logs.some((line) => line.startsWith("刷新法兰超声档案失败，继续使用本地螺栓缓存："))).toBe(true);
+  });
+
+  it("tells of each bolt whose code the refresh changed, once, in the page's language", async () => {
+    world.bolts = [boltItem("X", 1, "B-01"), boltItem("Y", 2, "B-01-2")];
+    world.recoded = [{ boltObjectId: "Y", from: "B-01", to: "B-01-2" }];
+    const c = await opened();
+    expect(effects.snacks).toEqual(["螺栓编号 B-01 已被本法兰的另一根螺栓使用，这根螺栓已改为 B-01-2"]);
+    await c.refreshWorkbench();
+    expect(effects.snacks).toHaveLength(1);
   });
 
   it("reports a failed refresh without bolts, and an empty answer as no profile yet", async () => {

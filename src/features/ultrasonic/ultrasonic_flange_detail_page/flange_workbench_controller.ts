@@ -384,6 +384,8 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       const draft = await flanges.getFlangeDraft(this.flangeCode, this.flangeName, this.flangeObjectId);
       this.#setBolts(items);
       if (!this.#mounted) return;
+      await this.#tellRecodedBolts();
+      if (!this.#mounted) return;
       this.#update(() => {
         this.#takeDraft(draft);
         if (current || items.length > 0) {
@@ -410,6 +412,20 @@ export class FlangeWorkbenchController extends ChangeNotifier {
         });
         this.#snack(this.#t("flangeBoltsLoadFailed", { error: text }));
       }
+    }
+  }
+
+  /** Bolts whose code the refresh had to change because another bolt of the flange holds it. */
+  async #tellRecodedBolts(): Promise<void> {
+    if (!this.#mounted) return;
+    let notices: readonly { readonly from: string; readonly to: string }[] = [];
+    try {
+      notices = await this.deps.services.bolts.takeBoltRecodeNotices(this.flangeObjectId);
+    } catch (error) {
+      log.warn(`读取螺栓改号提示失败：${plainErrorText(error)}`, error);
+    }
+    for (const notice of notices) {
+      this.#snack(this.#t("flangeBoltRecoded", { from: notice.from, to: notice.to }));
     }
   }
 

@@ -20,7 +20,10 @@ import type { FlangeBolt } from "./flange_bolts";
 import type { FlangeScopedSync } from "./flange_scoped_sync";
 
 export interface FlangeWorkbenchServices {
-  readonly bolts: Pick<UltrasonicBoltService, "getBoltsForFlange" | "createBolts" | "deleteBolt">;
+  readonly bolts: Pick<
+    UltrasonicBoltService,
+    "getBoltsForFlange" | "createBolts" | "deleteBolt" | "takeBoltRecodeNotices"
+  >;
   readonly flanges: Pick<UltrasonicFlangeService, "getFlangeDraft">;
   readonly configChanges: Pick<UltrasonicConfigChangeService, "getPending" | "confirm">;
   readonly writeAccess: Pick<

@@ -14,6 +14,8 @@ export interface ProfileSyncContext {
   readonly auth: AuthService;
   readonly material: UltrasonicMaterialProfileService;
   readonly now: () => Date;
+  /** The flange's profile download (the uploads ask for it before they send a bolt guessed from the tree). */
+  readonly hydrateFlangeProfile: (flangeObjectId: string) => Promise<boolean>;
 }
 
 /** Debug-console trace lines: "[UltrasonicProfileSyncTrace] ...". */

@@ -7,7 +7,15 @@ import { StateError } from "@/utils/errors";
 import { fail, ok } from "../../../../test/fake_service/fake_service";
 import type { Json } from "../../../../test/fake_service/ultrasonic_profile_routes";
 import { enterLocalMeasurement, profileTestSuite } from "../../../../test/fakes/fake_ultrasonic_profile_env";
-import { at, boltRow, flangeRow, nodeRow, recordRow } from "../../../../test/fixtures/ultrasonic_rows";
+import { refuseInserts } from "../../../../test/fixtures/db_refusals";
+import {
+  at,
+  boltRow,
+  flangeRow,
+  nodeRow,
+  recordRow,
+  waveformRow,
+} from "../../../../test/fixtures/ultrasonic_rows";
 
 const suite = profileTestSuite();
 const db = () => suite.env.db.database;
@@ -36,6 +44,14 @@ function serverBolt(id: string, sequenceNo: number, extra: Json = {}): void {
     ...extra,
   });
 }
+
+const codes = async (database: ReturnType<typeof db>, flangeId = "F1") =>
+  (await database.getUltrasonicBoltsForFlange(flangeId)).map((b) => ({
+    id: b.objectId,
+    n: b.sequenceNo,
+    code: b.boltCode,
+    synced: b.isSynced,
+  }));
 
 const localBolts = async () =>
   (await db().getUltrasonicBoltsForFlange("F1")).map((b) => ({
@@ -198,18 +214,24 @@ describe("flange profile hydration", () => {
     }
   });
 
-  it("rolls the bolt writes back when a bolt clashes with one waiting for upload", async () => {
+  it("stores every service bolt and moves a bolt waiting for upload off a code one of them holds", async () => {
     serverFlange();
     serverBolt("S1", 1, { boltCode: "X" });
     serverBolt("S2", 2, { boltCode: "taken" });
     await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
     await db().upsertUltrasonicBolt(boltRow("S1", "F1", 1, { boltCode: "old", isSynced: true }));
-    await db().upsertUltrasonicBolt(boltRow("mine", "F1", 7, { boltCode: "taken", isSynced: false }));
-    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(false);
-    expect((await db().getUltrasonicBolt("S1"))?.boltCode).toBe("old");
-    expect(await db().getUltrasonicBolt("S2")).toBeNull();
-    const failure = suite.env.logs.find((line) => line.message === "超声法兰 profile 水合失败：F1");
-    expect(failure?.error).toBeInstanceOf(Error);
+    await db().upsertUltrasonicBolt(boltRow("mine", "F1", 2, { boltCode: "taken", isSynced: false }));
+    const sync = suite.env.sync();
+    expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+    expect(await codes(db())).toEqual([
+      { id: "S1", n: 1, code: "X", synced: true },
+      { id: "S2", n: 2, code: "taken", synced: true },
+      { id: "mine", n: 3, code: "taken-2", synced: false },
+    ]);
+    expect(await sync.takeBoltRecodeNotices("F1")).toEqual([
+      { boltObjectId: "mine", from: "taken", to: "taken-2" },
+    ]);
+    expect(await sync.takeBoltRecodeNotices("F1")).toEqual([]);
   });
 
   it("backfills from child nodes only for a reply without a flange, not for an error status", async () => {
@@ -301,6 +323,208 @@ describe("flange profile hydration", () => {
     );
     await suite.env.sync().hydrateFlangeProfile("F1");
     expect((await db().getUltrasonicCalibrationProfile("C1"))?.name).toBe("mine");
+  });
+});
+
+describe("bolts changed on two sides", () => {
+  it("stores both bolts when two phones added the same code offline, on every phone alike", async () => {
+    serverFlange();
+    const one = { db: suite.env.db, sync: () => suite.env.sync() };
+    const two = suite.env.anotherPhone();
+    for (const [phone, id] of [
+      [one, "X"],
+      [two, "Y"],
+    ] as const) {
+      expect(await phone.sync().hydrateFlangeProfile("F1")).toBe(true);
+      await phone.db.database.createUltrasonicBoltsLocally(
+        [boltRow(id, "F1", 1, { boltCode: "B-01", isSynced: false })],
+        "F1",
+        1,
+      );
+    }
+    // Each phone back online uploads its bolt; the service takes both.
+    for (const phone of [one, two]) expect((await phone.sync().syncPending(20)).bolts.synced).toBe(1);
+    const fresh = suite.env.anotherPhone();
+    expect(await one.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await two.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await fresh.sync().hydrateFlangeOfflineSnapshot("F1")).toMatchObject({ boltCount: 2 });
+    for (const phone of [one, two, fresh]) {
+      expect(await codes(phone.db.database)).toEqual([
+        { id: "X", n: 1, code: "B-01", synced: true },
+        { id: "Y", n: 2, code: "B-01-2", synced: false },
+      ]);
+      expect(await phone.sync().takeBoltRecodeNotices("F1")).toEqual([
+        { boltObjectId: "Y", from: "B-01", to: "B-01-2" },
+      ]);
+    }
+    // The new code reaches the service once, and every phone then agrees without telling anyone again.
+    expect((await two.sync().syncPending(20)).bolts.synced).toBe(1);
+    expect(api().bolts.get("Y")).toMatchObject({ sequenceNo: 2, boltCode: "B-01-2" });
+    for (const phone of [one, fresh]) {
+      expect(await phone.sync().hydrateFlangeProfile("F1")).toBe(true);
+      expect(await codes(phone.db.database)).toEqual([
+        { id: "X", n: 1, code: "B-01", synced: true },
+        { id: "Y", n: 2, code: "B-01-2", synced: true },
+      ]);
+      expect(await phone.sync().takeBoltRecodeNotices("F1")).toEqual([]);
+    }
+  });
+
+  const uploads: readonly [string, boolean][] = [
+    ["after a profile download", true],
+    ["without a download first", false],
+  ];
+
+  it.each(uploads)(
+    "a bolt edited here while the service renumbered it sends only the edit, %s",
+    async (_, hydrateFirst) => {
+      serverFlange();
+      serverBolt("A", 1, { boltCode: "B-1", approximateTotalLengthMm: 400, gain: 10 });
+      serverBolt("B", 2, { boltCode: "B-2" });
+      const sync = suite.env.sync();
+      expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+      await db().updateUltrasonicBoltMeasurementParameters("A", { gain: 15 });
+      // Another phone swapped the two bolts' numbers and codes and changed A's length meanwhile.
+      serverBolt("A", 2, { boltCode: "B-2", approximateTotalLengthMm: 410, gain: 10 });
+      serverBolt("B", 1, { boltCode: "B-1" });
+      if (hydrateFirst) {
+        expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+        expect(await db().getUltrasonicBolt("A")).toMatchObject({
+          sequenceNo: 2,
+          boltCode: "B-2",
+          approximateTotalLengthMm: 410,
+          gain: 15,
+          isSynced: false,
+        });
+        expect((await db().getUltrasonicBolt("B"))?.sequenceNo).toBe(1);
+      }
+      await sync.syncPending(20);
+      const sent = suite.service.requests.filter((r) => r.path.endsWith("/bolts/profile/sync")).at(-1);
+      expect(sent?.body).toEqual({ thingNodeId: "A", flangeThingNodeId: "F1", gain: 15 });
+      expect(api().bolts.get("A")).toMatchObject({
+        sequenceNo: 2,
+        boltCode: "B-2",
+        approximateTotalLengthMm: 410,
+        gain: 15,
+      });
+      expect(
+        api()
+          .boltsOf("F1")
+          .map((b) => b.sequenceNo),
+      ).toEqual([1, 2]);
+      expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+      expect(await db().getUltrasonicBolt("A")).toMatchObject({
+        sequenceNo: 2,
+        gain: 15,
+        approximateTotalLengthMm: 410,
+        isSynced: true,
+      });
+    },
+  );
+});
+
+describe("the bolt's active zero", () => {
+  /** A zero of bolt B1 stored here, made at `second`. */
+  async function zero(id: string, second: number, extra: Parameters<typeof recordRow>[2] = {}) {
+    await db().insertUltrasonicRecordWithWaveform(
+      recordRow(id, "B1", { recordType: "baseline", createdAt: at(second), isSynced: true, ...extra }),
+      waveformRow(`w-${id}`, id, { isSynced: true }),
+    );
+  }
+
+  async function activeZero() {
+    const bolt = await db().getUltrasonicBolt("B1");
+    const flagged = (await db().getUltrasonicRecordsForBolt("B1")).filter((r) => r.isActiveBaseline);
+    return { pointer: bolt?.activeBaselineId ?? null, flagged: flagged.map((r) => r.id) };
+  }
+
+  it("stays the zero saved here when a refresh comes between the bolt's upload and the zero's", async () => {
+    serverFlange();
+    serverBolt("B1", 1, { activeBaselineId: "Z1" });
+    await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicBolt(
+      boltRow("B1", "F1", 1, { boltCode: "B-1", activeBaselineId: "Z1", isSynced: true }),
+    );
+    await zero("Z1", 0, { isActiveBaseline: true });
+    const sync = suite.env.sync();
+    expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+    await db().insertActiveBaselineRecordWithWaveform(
+      "B1",
+      recordRow("Z2", "B1", { recordType: "baseline", isActiveBaseline: true, createdAt: at(60) }),
+      "Z2",
+      waveformRow("w-Z2", "Z2"),
+    );
+    expect(await sync.syncBoltById("B1")).toBe(true);
+    // The service still names the old zero: the new one has not gone up yet.
+    expect(await sync.hydrateFlangeProfile("F1")).toBe(true);
+    expect(await activeZero()).toEqual({ pointer: "Z2", flagged: ["Z2"] });
+  });
+
+  const cases: readonly [string, () => Promise<void>, string, { pointer: string; flagged: string[] }][] = [
+    ["an older zero stored here", () => zero("Z0", -60), "Z0", { pointer: "Z1", flagged: ["Z1"] }],
+    ["a newer zero stored here", () => zero("Z2", 60), "Z2", { pointer: "Z2", flagged: ["Z2"] }],
+    ["a zero not stored here", async () => {}, "Z9", { pointer: "Z9", flagged: [] }],
+  ];
+
+  it.each(cases)(
+    "takes the newer of the zero here and %s that the service names",
+    async (_, store, named, expected) => {
+      serverFlange();
+      serverBolt("B1", 1, { activeBaselineId: named });
+      await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+      await db().upsertUltrasonicBolt(
+        boltRow("B1", "F1", 1, { boltCode: "B-1", activeBaselineId: "Z1", isSynced: true }),
+      );
+      await zero("Z1", 0, { isActiveBaseline: true });
+      await store();
+      expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+      expect(await activeZero()).toEqual(expected);
+    },
+  );
+
+  it("keeps a zero saved here and not uploaded yet over a zero not stored here", async () => {
+    serverFlange();
+    serverBolt("B1", 1, { activeBaselineId: "Z9" });
+    await db().upsertUltrasonicFlange(flangeRow("F1", { isSynced: true }));
+    await db().upsertUltrasonicBolt(boltRow("B1", "F1", 1, { boltCode: "B-1", isSynced: true }));
+    await db().insertActiveBaselineRecordWithWaveform(
+      "B1",
+      recordRow("Z2", "B1", { recordType: "baseline", isActiveBaseline: true, createdAt: at(60) }),
+      "Z2",
+      waveformRow("w-Z2", "Z2"),
+    );
+    expect(await suite.env.sync().hydrateFlangeProfile("F1")).toBe(true);
+    expect(await activeZero()).toEqual({ pointer: "Z2", flagged: ["Z2"] });
+  });
+});
+
+describe("a snapshot applied whole", () => {
+  const entries: readonly [string, (sync: ReturnType<typeof suite.env.sync>) => Promise<unknown>][] = [
+    ["profile", (sync) => sync.hydrateFlangeProfile("F1")],
+    ["offline snapshot", (sync) => sync.hydrateFlangeOfflineSnapshot("F1").catch((e: unknown) => e)],
+  ];
+
+  it.each(entries)("leaves every row as it was when a bolt write of the %s fails", async (_, hydrate) => {
+    serverFlange({ flangeName: "Renamed" });
+    serverBolt("B1", 1);
+    serverBolt("B2", 2);
+    api().calibrationProfiles.set("C1", { id: "C1", boltThingNodeId: "B1", name: "cal", sourceType: "file" });
+    await db().upsertUltrasonicFlange(flangeRow("F1", { flangeName: "Before", isSynced: true }));
+    await db().upsertUltrasonicBolt(boltRow("old", "F1", 5, { isSynced: true }));
+    const before = await db().getUltrasonicFlange("F1");
+    const accept = await refuseInserts(db(), "ultrasonic_bolt_entries", "NEW.object_id = 'B2'", "disk full");
+    await hydrate(suite.env.sync());
+    expect(await db().getUltrasonicFlange("F1")).toEqual(before);
+    expect(await localBolts()).toEqual([{ id: "old", n: 5, synced: true }]);
+    expect(await db().getUltrasonicCalibrationProfile("C1")).toBeNull();
+    expect(await db().getSyncState("ultrasonic_flange_material_override_capability", "F1")).toBeNull();
+    await accept();
+    await hydrate(suite.env.sync());
+    expect((await db().getUltrasonicFlange("F1"))?.flangeName).toBe("Renamed");
+    expect(await localBolts()).toEqual([
+      { id: "B1", n: 1, synced: true },
+      { id: "B2", n: 2, synced: true },
+    ]);
   });
 });
 

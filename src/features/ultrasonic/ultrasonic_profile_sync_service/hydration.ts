@@ -3,12 +3,11 @@
 
 import { KorviaAppRuntime } from "@/app_runtime";
 import type { UltrasonicStoreFacade } from "@/db/database";
+import type { UltrasonicBoltSnapshotReconciliationResult } from "@/db/schema/ultrasonic_bolt_snapshot_reconciliation_result";
 import {
-  UltrasonicBoltEntriesCompanion as BoltRow,
   UltrasonicCalibrationProfileEntriesCompanion as CalibrationRow,
   UltrasonicFlangeEntriesCompanion as FlangeRow,
   UltrasonicPreloadCalculationConfigEntriesCompanion as PreloadRow,
-  type UltrasonicBoltEntry,
 } from "@/db/schema/ultrasonic_profile_tables";
 import { asMap } from "@/utils/json_read";
 import { UltrasonicMaterialParameters } from "../ultrasonic_material_profile";
@@ -19,9 +18,10 @@ import {
 } from "../ultrasonic_profile_store";
 import { encodePathId } from "./api_client";
 import { backfillBoltsFromThingNodeChildren } from "./bolt_backfill";
+import { writeServiceBolts } from "./bolt_snapshot";
 import { type ProfileSyncContext, syncLog } from "./context";
 import { syncPendingBoltDeletions } from "./pending_sync";
-import { bodyText, type PULSER_KEYS } from "./profile_upload";
+import { bodyText } from "./profile_upload";
 import {
   _asDateTime,
   _asDouble,
@@ -124,46 +124,43 @@ export async function hydrateFlangeOfflineSnapshot(
   };
 }
 
+/**
+ * The snapshot in one transaction: one that cannot be written whole (a failing bolt write, say) leaves every
+ * row as it was, so the flange is never renamed while its bolts stay behind.
+ */
 async function applyProfile(ctx: ProfileSyncContext, flangeObjectId: string, payload: ProfilePayload) {
-  await _upsertFlangeSnapshot(ctx, payload.flange);
-  await _applyMaterialProfilePayload(ctx, flangeObjectId, payload.material);
-  await _reconcileFlangeBoltSnapshot(ctx, flangeObjectId, payload.flange, payload.bolts);
-  await _remapPendingLocalSequenceConflicts(ctx, flangeObjectId, payload.bolts);
-  await upsertBoltSnapshots(ctx, payload.bolts);
-  // Each list in one transaction: a commit per row would cost a disk flush per row.
-  await inTransaction(ctx, payload.calibrationProfiles, _upsertCalibrationProfileSnapshot);
-  await inTransaction(ctx, payload.preloadConfigs, _upsertPreloadCalculationConfigSnapshot);
-  if (payload.markServerDerived)
-    await markServerDerivedProfileSyncedUnlessEdited(ctx.database, flangeObjectId);
-}
-
-async function inTransaction(
-  ctx: ProfileSyncContext,
-  items: readonly JsonMap[],
-  upsert: (store: ProfileSnapshotStore, ctx: ProfileSyncContext, item: JsonMap) => Promise<void>,
-): Promise<void> {
-  if (items.length === 0) return;
-  await runProfileTransaction(ctx.database, ctx.now, async (store) => {
-    for (const item of items) await upsert(store, ctx, item);
+  const reconciled = await runProfileTransaction(ctx.database, ctx.now, async (store) => {
+    await _upsertFlangeSnapshot(store, ctx, payload.flange);
+    await _applyMaterialProfilePayload(store, ctx, flangeObjectId, payload.material);
+    const result = await _reconcileFlangeBoltSnapshot(store, flangeObjectId, payload.flange, payload.bolts);
+    await writeServiceBolts(store, ctx, flangeObjectId, payload.bolts);
+    for (const item of payload.calibrationProfiles) await _upsertCalibrationProfileSnapshot(store, ctx, item);
+    for (const item of payload.preloadConfigs)
+      await _upsertPreloadCalculationConfigSnapshot(store, ctx, item);
+    if (payload.markServerDerived) await markServerDerivedProfileSyncedUnlessEdited(store, flangeObjectId);
+    return result;
   });
+  if (reconciled.removedCount > 0 || reconciled.keptPendingCount > 0) {
+    syncLog.info(
+      `超声法兰快照已对账：${flangeObjectId}，清理 ${reconciled.removedCount} 根，保留待同步 ${reconciled.keptPendingCount} 根，当前计划数 ${reconciled.plannedBoltCount}`,
+    );
+  }
 }
 
-type ProfileSnapshotStore = Pick<
-  UltrasonicStoreFacade,
-  | "getUltrasonicCalibrationProfile"
-  | "upsertUltrasonicCalibrationProfile"
-  | "getUltrasonicPreloadCalculationConfig"
-  | "upsertUltrasonicPreloadCalculationConfig"
->;
+type ProfileSnapshotStore = UltrasonicStoreFacade;
 
-export async function _upsertFlangeSnapshot(ctx: ProfileSyncContext, flange: JsonMap): Promise<void> {
+export async function _upsertFlangeSnapshot(
+  store: ProfileSnapshotStore,
+  ctx: ProfileSyncContext,
+  flange: JsonMap,
+): Promise<void> {
   const id = _stringValue(flange, "thingNodeId", "thing_node_id") ?? "";
   if (id === "") return;
-  const local = await ctx.database.getUltrasonicFlange(id);
+  const local = await store.getUltrasonicFlange(id);
   // A pending local edit wins over the service.
   if (local && !local.isSynced) return;
   const text = (camel: string, snake: string) => _stringValue(flange, camel, snake);
-  await ctx.database.upsertUltrasonicFlange(
+  await store.upsertUltrasonicFlange(
     FlangeRow.insert({
       objectId: id,
       parentObjectId: text("parentThingNodeId", "parent_thing_node_id") ?? "",
@@ -192,12 +189,13 @@ const MATERIAL_KEYS = [
 ] as const;
 
 export async function _applyMaterialProfilePayload(
+  store: ProfileSnapshotStore,
   ctx: ProfileSyncContext,
   flangeObjectId: string,
   payload: JsonMap,
 ): Promise<void> {
   const supported = _asMap(payload.capabilities).flangeMaterialOverride === true;
-  await ctx.material.rememberServerCapability(flangeObjectId, supported);
+  await ctx.material.rememberServerCapability(flangeObjectId, supported, store);
   if (!supported) return;
   const override = _asMap(payload.materialOverride);
   let parameters: UltrasonicMaterialParameters | null = null;
@@ -212,7 +210,7 @@ export async function _applyMaterialProfilePayload(
     });
     parameters = read.isValid ? read : null;
   }
-  await ctx.material.applyServerOverride(flangeObjectId, parameters, _asDateTime(override.updatedAt));
+  await ctx.material.applyServerOverride(flangeObjectId, parameters, _asDateTime(override.updatedAt), store);
 }
 
 function serverBoltIds(bolts: readonly JsonMap[]): Set<string> {
@@ -224,134 +222,15 @@ function serverBoltIds(bolts: readonly JsonMap[]): Set<string> {
   return ids;
 }
 
-export async function _reconcileFlangeBoltSnapshot(
-  ctx: ProfileSyncContext,
+export function _reconcileFlangeBoltSnapshot(
+  store: ProfileSnapshotStore,
   flangeObjectId: string,
   flange: JsonMap,
   bolts: readonly JsonMap[],
-): Promise<void> {
+): Promise<UltrasonicBoltSnapshotReconciliationResult> {
   const ids = serverBoltIds(bolts);
   const planned = _asInt(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? ids.size;
-  const result = await ctx.database.reconcileUltrasonicFlangeBoltSnapshot(flangeObjectId, ids, planned);
-  if (result.removedCount > 0 || result.keptPendingCount > 0) {
-    syncLog.info(
-      `超声法兰快照已对账：${flangeObjectId}，清理 ${result.removedCount} 根，保留待同步 ${result.keptPendingCount} 根，当前计划数 ${result.plannedBoltCount}`,
-    );
-  }
-}
-
-/** Unsynced local bolts the service does not know move off the numbers the service's bolts hold. */
-export async function _remapPendingLocalSequenceConflicts(
-  ctx: ProfileSyncContext,
-  flangeObjectId: string,
-  bolts: readonly JsonMap[],
-): Promise<void> {
-  const ids = new Set<string>();
-  const numbers = new Set<number>();
-  for (const bolt of bolts) {
-    const id = _asNullableString(bolt.thingNodeId);
-    if (id !== null) ids.add(id);
-    const number = _asInt(bolt.sequenceNo);
-    if (number !== null) numbers.add(number);
-  }
-  if (numbers.size === 0) return;
-  const local = await ctx.database.getUltrasonicBoltsForFlange(flangeObjectId);
-  const used = new Set([...numbers, ...local.map((bolt) => bolt.sequenceNo)]);
-  for (const bolt of local) {
-    if (bolt.isSynced || ids.has(bolt.objectId) || !numbers.has(bolt.sequenceNo)) continue;
-    let free = 1;
-    while (used.has(free)) free++;
-    await ctx.database.updateUltrasonicBoltSequenceNo(bolt.objectId, free);
-    used.add(free);
-  }
-}
-
-interface BoltWrite {
-  readonly local: UltrasonicBoltEntry | null;
-  readonly row: ReturnType<typeof BoltRow.insert>;
-}
-
-/** The bolt row the reply describes, or null when the reply does not make a usable bolt. */
-function boltWriteOf(ctx: ProfileSyncContext, bolt: JsonMap, local: UltrasonicBoltEntry | null) {
-  const text = (camel: string, snake: string) => _stringValue(bolt, camel, snake);
-  const number = (camel: string, snake: string) => _asDouble(_value(bolt, camel, snake));
-  const pulser = (camel: (typeof PULSER_KEYS)[number][0], snake: string): number | null => {
-    if (Object.hasOwn(bolt, camel) || Object.hasOwn(bolt, snake)) {
-      return _asInt(_value(bolt, camel, snake)) ?? local?.[camel] ?? null;
-    }
-    return local?.[camel] ?? null;
-  };
-  return BoltRow.insert({
-    objectId: text("thingNodeId", "thing_node_id") ?? "",
-    flangeObjectId: text("flangeThingNodeId", "flange_thing_node_id") ?? "",
-    sequenceNo: _asInt(_value(bolt, "sequenceNo", "sequence_no")) ?? 0,
-    boltCode: text("boltCode", "bolt_code") ?? "",
-    boltSpec: text("boltSpec", "bolt_spec"),
-    strengthGrade: text("strengthGrade", "strength_grade"),
-    targetAxialForceKn: number("targetAxialForceKn", "target_axial_force_kn"),
-    positionAngle: number("positionAngle", "position_angle"),
-    approximateTotalLengthMm: number("approximateTotalLengthMm", "approximate_total_length_mm"),
-    positivePulse: pulser("positivePulse", "positive_pulse"),
-    negativePulse: pulser("negativePulse", "negative_pulse"),
-    windowWidth: pulser("windowWidth", "window_width"),
-    gain: pulser("gain", "gain"),
-    activeBaselineId: text("activeBaselineId", "active_baseline_id"),
-    createdAt: _asDateTime(_value(bolt, "createdAt", "created_at")) ?? ctx.now(),
-    updatedAt: _asDateTime(_value(bolt, "updatedAt", "updated_at")),
-    isSynced: true,
-  });
-}
-
-async function plannedBoltWrite(
-  ctx: ProfileSyncContext,
-  store: UltrasonicStoreFacade,
-  bolt: JsonMap,
-): Promise<BoltWrite | null> {
-  const id = _stringValue(bolt, "thingNodeId", "thing_node_id");
-  const flangeId = _stringValue(bolt, "flangeThingNodeId", "flange_thing_node_id");
-  const code = _stringValue(bolt, "boltCode", "bolt_code");
-  const number = _asInt(_value(bolt, "sequenceNo", "sequence_no"));
-  if (id === null || flangeId === null || code === null || number === null || number < 1) return null;
-  if (await store.hasPendingUltrasonicBoltDeletion(id)) return null;
-  const local = await store.getUltrasonicBolt(id);
-  if (local && !local.isSynced) return null;
-  return { local, row: boltWriteOf(ctx, bolt, local) };
-}
-
-const PARKED_CODE_PREFIX = "~parked~";
-
-/**
- * The service's bolts, in reply order, in one transaction. Synced local bolts that the service moves to
- * another number, code or flange are first parked on numbers and codes of their own, so bolts that swap
- * numbers (or codes) do not clash with each other's old values; each parked bolt is written again in the same
- * transaction, and a failure rolls the whole set back.
- */
-async function upsertBoltSnapshots(ctx: ProfileSyncContext, bolts: readonly JsonMap[]): Promise<void> {
-  if (bolts.length === 0) return;
-  await runProfileTransaction(ctx.database, ctx.now, async (store) => {
-    const writes: BoltWrite[] = [];
-    for (const bolt of bolts) {
-      const write = await plannedBoltWrite(ctx, store, bolt);
-      if (write) writes.push(write);
-    }
-    let parkedNumber = -1;
-    for (const { local, row } of writes) {
-      if (!local) continue;
-      const moves =
-        local.sequenceNo !== row.sequenceNo ||
-        local.boltCode !== row.boltCode ||
-        local.flangeObjectId !== row.flangeObjectId;
-      if (!moves) continue;
-      await store.upsertUltrasonicBolt(
-        BoltRow.insert({
-          ...local,
-          sequenceNo: parkedNumber--,
-          boltCode: `${PARKED_CODE_PREFIX}${local.objectId}`,
-        }),
-      );
-    }
-    for (const { row } of writes) await store.upsertUltrasonicBolt(row);
-  });
+  return store.reconcileUltrasonicFlangeBoltSnapshot(flangeObjectId, ids, planned);
 }
 
 /**

@@ -103,6 +103,17 @@ async function queueFailed(ctx: ProfileSyncContext, boltObjectId: string, text: 
   return UltrasonicBoltDeletionSyncResult.queued;
 }
 
+/**
+ * A bolt the service holds keeps its deletion waiting while its records, capture sessions or verifications
+ * are still to be uploaded: once the service has deleted the bolt they could never go, and would wait for
+ * ever. The record passes send them (the bolt being still there), and the deletion follows.
+ */
+async function recordsGoFirst(ctx: ProfileSyncContext, boltObjectId: string): Promise<boolean> {
+  const known = await ctx.database.getUltrasonicBoltServiceValues(boltObjectId);
+  if (known === null || known.guessed) return false;
+  return ctx.database.hasPendingUltrasonicRecordWorkForBolt(boltObjectId);
+}
+
 export async function syncBoltDeletionById(
   ctx: ProfileSyncContext,
   boltObjectId: string,
@@ -113,11 +124,12 @@ export async function syncBoltDeletionById(
   }
   // An id that cannot name anything on the service can never be deleted there.
   if (!isUsablePathId(boltObjectId)) return UltrasonicBoltDeletionSyncResult.rejected;
+  if (await recordsGoFirst(ctx, boltObjectId)) return UltrasonicBoltDeletionSyncResult.queued;
   await ctx.database.markUltrasonicBoltDeletionSyncing(boltObjectId);
   try {
     const response = await ctx.http.delete(`/ultrasonic/bolts/${encodePathId(boltObjectId)}`);
     if (_isSuccessfulApiResponse(response.data)) {
-      await ctx.database.completeUltrasonicBoltDeletion(boltObjectId);
+      await ctx.database.finishUltrasonicBoltDeletion(boltObjectId);
       return UltrasonicBoltDeletionSyncResult.synced;
     }
     return queueFailed(ctx, boltObjectId, "专用删除接口响应异常");
@@ -139,7 +151,7 @@ export async function _syncBoltDeletionThroughLegacyEndpoint(
   try {
     const response = await ctx.http.delete(url);
     if (_isSuccessfulApiResponse(response.data)) {
-      await ctx.database.completeUltrasonicBoltDeletion(boltObjectId);
+      await ctx.database.finishUltrasonicBoltDeletion(boltObjectId);
       return UltrasonicBoltDeletionSyncResult.synced;
     }
     return queueFailed(ctx, boltObjectId, "旧版删除接口响应异常");

@@ -1,6 +1,7 @@
 // Uploading one flange or one bolt profile. A bolt goes after its flange and counts as synced only when the
 // service echoes its length and pulser settings and the local row did not change during the request.
 
+import { BOLT_PROFILE_FIELDS, type UltrasonicBoltServiceValues } from "@/db/database";
 import type { UltrasonicBoltEntry, UltrasonicFlangeEntry } from "@/db/schema/ultrasonic_profile_tables";
 import { replyExcerpt } from "@/services/http/reply_excerpt";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
@@ -80,7 +81,27 @@ export function flangeUploadRecord(row: UltrasonicFlangeEntry): JsonMap {
   };
 }
 
-export function boltUploadRecord(row: UltrasonicBoltEntry): JsonMap {
+/**
+ * The bolt's upload record. A bolt the service holds already carries only what was changed here since (its
+ * number and code included only when they changed), so that values the service changed meanwhile are not
+ * overwritten with stale ones; a bolt the service does not know carries everything.
+ */
+export function boltUploadRecord(
+  row: UltrasonicBoltEntry,
+  known: UltrasonicBoltServiceValues | null = null,
+): JsonMap {
+  const full = fullBoltUploadRecord(row);
+  if (known === null || known.guessed) return full;
+  const record: JsonMap = { thingNodeId: full.thingNodeId, flangeThingNodeId: full.flangeThingNodeId };
+  for (const field of BOLT_PROFILE_FIELDS) {
+    if (row[field] === known.values[field]) continue;
+    // A value cleared here is sent as null, so the service clears it too.
+    record[field] = Object.hasOwn(full, field) ? full[field] : null;
+  }
+  return record;
+}
+
+function fullBoltUploadRecord(row: UltrasonicBoltEntry): JsonMap {
   const present = (key: string, value: unknown) => (value !== null ? { [key]: value } : {});
   return {
     thingNodeId: row.objectId,
@@ -214,7 +235,47 @@ export async function uploadBoltWithParent(
       bolt.approximateTotalLengthMm,
     );
   }
-  return uploadBolt(ctx, bolt);
+  let current: UltrasonicBoltEntry | null = bolt;
+  try {
+    current = await afterGuessesChecked(ctx, bolt);
+  } catch (error) {
+    return requestFailed(bolt, error);
+  }
+  if (current === null) {
+    // The flange's profile could not be read, so the service may hold other values than the guesses.
+    return UltrasonicBoltProfileSyncResult.notSent(
+      UltrasonicBoltProfileSyncFailure.parentProfileUnavailable,
+      bolt.approximateTotalLengthMm,
+    );
+  }
+  if (current.isSynced) {
+    return new UltrasonicBoltProfileSyncResult(
+      true,
+      true,
+      null,
+      current.approximateTotalLengthMm,
+      null,
+      [],
+      null,
+    );
+  }
+  return uploadBolt(ctx, current);
+}
+
+/**
+ * A bolt whose values were only guessed from the thing tree is never sent as it is: the flange's profile is
+ * read first, so that the bolt takes what the service holds of it (and sends only what the user set here), or
+ * is known to be new. Answers the row as it is then; null when the profile could not be read.
+ */
+async function afterGuessesChecked(
+  ctx: ProfileSyncContext,
+  bolt: UltrasonicBoltEntry,
+): Promise<UltrasonicBoltEntry | null> {
+  if (!(await ctx.database.getUltrasonicBoltServiceValues(bolt.objectId))?.guessed) return bolt;
+  if (!(await ctx.hydrateFlangeProfile(bolt.flangeObjectId))) return null;
+  const row = await ctx.database.getUltrasonicBolt(bolt.objectId);
+  const known = row ? await ctx.database.getUltrasonicBoltServiceValues(row.objectId) : null;
+  return row && !known?.guessed ? row : null;
 }
 
 function requestFailed(bolt: UltrasonicBoltEntry, error: unknown): UltrasonicBoltProfileSyncResult {
@@ -251,7 +312,8 @@ export async function uploadBolt(
   }
   try {
     const roundedLocal = localLength === null ? null : roundLengthMm(localLength);
-    const response = await ctx.http.post("/ultrasonic/bolts/profile/sync", boltUploadRecord(bolt));
+    const known = await ctx.database.getUltrasonicBoltServiceValues(bolt.objectId);
+    const response = await ctx.http.post("/ultrasonic/bolts/profile/sync", boltUploadRecord(bolt, known));
     const accepted = _isSuccessfulApiResponse(response.data);
     const dataValue = accepted ? (response.data as JsonMap).data : null;
     const data: JsonMap =

@@ -38,6 +38,7 @@ import {
   uploadFlange,
   uploadFlangeById,
 } from "./profile_upload";
+import { type BoltRecodeNotice, takeBoltRecodeNotices } from "./recode_notices";
 
 export interface UltrasonicProfileSyncServiceOptions {
   readonly authService?: AuthService;
@@ -70,6 +71,7 @@ export class UltrasonicProfileSyncService {
       auth: this.authService,
       material: this.#material,
       now,
+      hydrateFlangeProfile: (flangeObjectId) => hydrateFlangeProfile(this.#ctx, flangeObjectId),
     };
   }
 
@@ -159,5 +161,10 @@ export class UltrasonicProfileSyncService {
 
   backfillBoltsFromThingNodeChildren(flangeObjectId: string): Promise<number> {
     return backfillBoltsFromThingNodeChildren(this.#ctx, flangeObjectId);
+  }
+
+  /** Bolts of the flange whose code a download changed and that the user was not told of yet; told now. */
+  takeBoltRecodeNotices(flangeObjectId: string): Promise<BoltRecodeNotice[]> {
+    return takeBoltRecodeNotices(this.database, flangeObjectId);
   }
 }

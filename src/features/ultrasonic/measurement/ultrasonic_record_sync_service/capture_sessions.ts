@@ -164,21 +164,9 @@ async function localRecordSynced(ctx: RecordSyncContext, recordId: string | null
   return (await ctx.database.getUltrasonicRecord(recordId))?.isSynced === true;
 }
 
+/** Closes the sessions whose record reached the service by any road, and queues their final state. */
 async function promoteCompletedSessions(ctx: RecordSyncContext, boltObjectId: string | null): Promise<void> {
-  for (const row of await ctx.database.getPendingCaptureSessionsWithLocalRecords(boltObjectId)) {
-    if (row.localRecordId === null || row.localWaveformId === null) continue;
-    if (!(await localRecordSynced(ctx, row.localRecordId))) continue;
-    await ctx.database.updateCaptureSessionOutbox(row.id, {
-      status: "synced",
-      syncStatus: "synced",
-      latestRecordId: row.localRecordId,
-      latestWaveformId: row.localWaveformId,
-      localRecordId: null,
-      localWaveformId: null,
-      endedAt: ctx.now(),
-      failureReason: null,
-    });
-  }
+  await ctx.database.promoteCaptureSessionsWithSyncedRecords(boltObjectId);
 }
 
 async function pushSessionNow(ctx: RecordSyncContext, sessionId: string): Promise<boolean> {

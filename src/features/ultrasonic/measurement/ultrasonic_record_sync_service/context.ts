@@ -11,6 +11,8 @@ export interface RecordSyncContext {
   readonly http: HttpClient;
   readonly profileSync: UltrasonicRecordProfilePort;
   readonly now: () => Date;
+  /** Downloads the bolt's record changes not stored here yet, where the service offers them by bolt. */
+  readonly catchUpBolt: (boltObjectId: string) => Promise<void>;
 }
 
 /** Failure and progress lines of the platform log, in Chinese. */

@@ -133,13 +133,24 @@ export function syncRecord(
   return uploadRecord(ctx, pair, allowProfileRecovery, new Set());
 }
 
+/**
+ * An active zero as it is to be uploaded: first the bolt's changes on the service are taken in, so that a
+ * newer zero another phone uploaded meanwhile demotes this one here (the newer wins) instead of being
+ * overridden by it on the service. None when the record is gone meanwhile.
+ */
+async function zeroAfterCatchingUp(ctx: RecordSyncContext, r: UltrasonicRecordEntry) {
+  if (r.recordType !== "baseline" || !r.isActiveBaseline) return r;
+  await ctx.catchUpBolt(r.boltObjectId);
+  return ctx.database.getUltrasonicRecord(r.id);
+}
+
 async function uploadRecord(
   ctx: RecordSyncContext,
   pair: UltrasonicRecordWithWaveform,
   allowProfileRecovery: boolean,
   visiting: ReadonlySet<string>,
 ): Promise<boolean> {
-  const r = pair.record;
+  let r = pair.record;
   // A chain of pending records that leads back to itself would never end.
   if (visiting.has(r.id)) return false;
   const path = new Set(visiting).add(r.id);
@@ -155,10 +166,16 @@ async function uploadRecord(
   trace.debug(`sync start id=${r.id} type=${r.recordType} bolt=${r.boltObjectId}`);
   try {
     const bolt = await ctx.database.getUltrasonicBolt(r.boltObjectId);
-    if (!bolt?.isSynced) {
+    // A bolt deleted here whose deletion waits is still on the service: its records go up before it goes.
+    const deletionWaits =
+      bolt === null && (await ctx.database.hasPendingUltrasonicBoltDeletion(r.boltObjectId));
+    if (!bolt?.isSynced && !deletionWaits) {
       trace.debug(`profile wait id=${r.id} bolt=${r.boltObjectId}`);
       if (!(await ctx.profileSync.ensureBoltProfileAvailableForRecords(r.boltObjectId))) return false;
     }
+    const current = await zeroAfterCatchingUp(ctx, r);
+    if (!current) return false;
+    r = current;
     const baselineId = r.baselineRecordId ?? "";
     if (r.recordType === "measurement" && baselineId !== "") {
       if (!(await baselineUploaded(ctx, baselineId, path))) {
@@ -173,10 +190,10 @@ async function uploadRecord(
       const reply = uploadReplyFrom(data);
       const marked = await ctx.database.markUltrasonicRecordSynced(r.id, reply, { ifUnchanged: r });
       if (marked === 0) {
-        // Changed here while it was on its way: it stays pending and goes up again with its new state,
-        // unless another upload has marked it in the meantime.
+        // Changed here while it was on its way (a newer zero demoted it, say): the service took it, so the
+        // upload counts as done, and the record stays pending to go up again with its new state.
         trace.debug(`changed during upload id=${r.id}`);
-        return (await ctx.database.getUltrasonicRecord(r.id))?.isSynced === true;
+        return true;
       }
       syncLog.info(
         `超声记录同步成功：${r.id} type=${r.recordType} status=${replyText(data.serverValidationStatus) ?? "null"}`,

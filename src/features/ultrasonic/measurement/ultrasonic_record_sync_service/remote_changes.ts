@@ -10,12 +10,14 @@ import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { formatIso8601 } from "@/utils/value_forms";
+import { runProfileTransaction } from "../../ultrasonic_profile_store";
 import { bodyText, successData } from "./api_client";
 import { type RecordSyncContext, syncLog } from "./context";
 import { replyText } from "./reply_values";
 import { UltrasonicRecordDownlinkReport } from "./reports";
 import {
   RemoteRecordFormatError,
+  type ServerRecordStore,
   serverRecordValues,
   serverWaveformValues,
   storeServerRecord,
@@ -39,20 +41,20 @@ export interface RemoteChangesRequest {
 /** Scopes whose waiting records this service instance has tried already. */
 export type RetriedScopes = Set<string>;
 
-async function applyRecord(ctx: RecordSyncContext, record: JsonMap): Promise<void> {
-  await storeServerRecord(ctx, serverRecordValues(record), serverWaveformValues(record));
+async function applyRecord(store: ServerRecordStore, record: JsonMap): Promise<void> {
+  await storeServerRecord(store, serverRecordValues(record), serverWaveformValues(record));
 }
 
-export async function applyChangeItem(ctx: RecordSyncContext, item: JsonMap): Promise<void> {
+export async function applyChangeItem(store: ServerRecordStore, item: JsonMap): Promise<void> {
   if (item.isDeleted === true) {
     const recordId = replyText(item.recordId)?.trim() ?? "";
     if (recordId === "") throw new RemoteRecordFormatError("超声记录删除变更缺少 recordId");
-    await ctx.database.markServerUltrasonicRecordDeleted(recordId);
+    await store.markServerUltrasonicRecordDeleted(recordId);
     return;
   }
   const record = asMap(item.record);
   if (!record) throw new RemoteRecordFormatError("超声记录变更缺少 record");
-  await applyRecord(ctx, record);
+  await applyRecord(store, record);
 }
 
 /** The record an unusable item is about, when it names one that a request could fetch. */
@@ -127,7 +129,7 @@ async function retryWaiting(
 ): Promise<void> {
   for (const id of [...waiting]) {
     try {
-      await applyRecord(ctx, await downloadRecord(ctx, id, includeRawSamples));
+      await applyRecord(ctx.database, await downloadRecord(ctx, id, includeRawSamples));
       waiting.delete(id);
     } catch (error) {
       // Gone from the service: there is nothing left to mirror.
@@ -168,35 +170,39 @@ export async function syncRemoteChanges(
     // A failure that may pass (the local store) keeps the scope where it was.
     let held = false;
     let cursor = c0;
-    for (const value of items) {
-      const item = asMap(value);
-      if (!item) continue;
-      received++;
-      const itemCursor = item.cursor === undefined || item.cursor === null ? null : replyText(item.cursor);
-      try {
-        await applyChangeItem(ctx, item);
-        applied++;
-        if (itemCursor !== null) cursor = itemCursor;
-      } catch (error) {
-        failed++;
-        syncLog.warn(`超声记录下行落库失败：${errorText(error)}`);
-        const unusable = error instanceof RemoteRecordFormatError;
-        const recordId = unusable ? recordIdOf(item) : null;
-        if (unusable && recordId === null) {
-          // Names no record: nothing could ever apply it.
+    // The page in one transaction, each item under a savepoint of its own so that a bad item rolls back
+    // alone: a commit per record would cost a disk flush per record.
+    await runProfileTransaction(ctx.database, ctx.now, async (store) => {
+      for (const value of items) {
+        const item = asMap(value);
+        if (!item) continue;
+        received++;
+        const itemCursor = item.cursor === undefined || item.cursor === null ? null : replyText(item.cursor);
+        try {
+          await store.asUnit(() => applyChangeItem(store, item));
+          applied++;
           if (itemCursor !== null) cursor = itemCursor;
-        } else if (
-          unusable &&
-          recordId !== null &&
-          (waiting.has(recordId) || waiting.size < RECORD_RETRY_LIMIT)
-        ) {
-          waiting.add(recordId);
-          if (itemCursor !== null) cursor = itemCursor;
-        } else {
-          held = true;
+        } catch (error) {
+          failed++;
+          syncLog.warn(`超声记录下行落库失败：${errorText(error)}`);
+          const unusable = error instanceof RemoteRecordFormatError;
+          const recordId = unusable ? recordIdOf(item) : null;
+          if (unusable && recordId === null) {
+            // Names no record: nothing could ever apply it.
+            if (itemCursor !== null) cursor = itemCursor;
+          } else if (
+            unusable &&
+            recordId !== null &&
+            (waiting.has(recordId) || waiting.size < RECORD_RETRY_LIMIT)
+          ) {
+            waiting.add(recordId);
+            if (itemCursor !== null) cursor = itemCursor;
+          } else {
+            held = true;
+          }
         }
       }
-    }
+    });
     const next = replyText(data.nextCursor);
     if (next !== null && next !== "") cursor = next;
     const hasMore = data.hasMore === true;
@@ -235,7 +241,7 @@ export async function fetchRemoteRecordWaveform(ctx: RecordSyncContext, recordId
     if (waveform.rawSamplesIncluded !== true || samples === "") {
       throw new Error(`超声记录详情未返回原始波形：${recordId}`);
     }
-    await applyRecord(ctx, data);
+    await applyRecord(ctx.database, data);
     return (await ctx.database.getUltrasonicWaveformForRecord(recordId)) !== null;
   } catch (error) {
     syncLog.error(`超声记录波形按需读取失败：${errorText(error)}`, error);

@@ -1,7 +1,11 @@
 // Records as the service describes them (camelCase members only), and their way into the local store,
 // which never lets a server copy overwrite work of this device that has not been uploaded yet.
 
-import type { UltrasonicServerRecordValues, UltrasonicServerWaveformValues } from "@/db/database";
+import type {
+  UltrasonicServerRecordValues,
+  UltrasonicServerWaveformValues,
+  UltrasonicStoreFacade,
+} from "@/db/database";
 import { textForm } from "@/models/thing_node";
 import { isUsablePathId } from "@/services/http/api_path";
 import { ArgumentError } from "@/utils/errors";
@@ -9,7 +13,7 @@ import { asMap, type JsonMap } from "@/utils/json_read";
 import { encodeJson } from "@/utils/json_write";
 import { tryParseDateTime } from "@/utils/value_forms";
 import { decodeBase64 } from "./base64";
-import { type RecordSyncContext, trace } from "./context";
+import { trace } from "./context";
 
 /** A change item or record whose own data is unusable; applying it again cannot help until it changes. */
 export class RemoteRecordFormatError extends Error {
@@ -168,31 +172,42 @@ export function serverWaveformValues(record: JsonMap): UltrasonicServerWaveformV
   };
 }
 
+/** The store a server record is written to: the database, or an open transaction of it. */
+export type ServerRecordStore = Pick<
+  UltrasonicStoreFacade,
+  | "getUltrasonicRecord"
+  | "getActiveUltrasonicBaseline"
+  | "upsertServerUltrasonicRecordWithWaveform"
+  | "upsertServerUltrasonicRecord"
+  | "markServerUltrasonicRecordDeleted"
+>;
+
 /** What became of a server record on its way into the store. */
 export type ServerRecordOutcome = "stored" | "keptLocal";
 
 /**
  * Stores a server record (with its waveform when given). A local copy that is not uploaded yet stays as it
- * is: its upload will send it and mirror the service's answer. An active baseline from the service does not
- * demote a newer baseline made here that has not gone up yet; it is stored as inactive instead.
+ * is: its upload will send it and mirror the service's answer. Of two active zeros the newer wins: an active
+ * baseline from the service that is older than the one active here is stored as inactive, and a newer one
+ * demotes the one here, which, made here and not uploaded yet, still goes up (as inactive).
  */
 export async function storeServerRecord(
-  ctx: RecordSyncContext,
+  store: ServerRecordStore,
   values: UltrasonicServerRecordValues,
   waveform: UltrasonicServerWaveformValues | null,
 ): Promise<ServerRecordOutcome> {
-  const local = await ctx.database.getUltrasonicRecord(values.id);
+  const local = await store.getUltrasonicRecord(values.id);
   if (local && !local.isSynced) {
     trace.debug(`local changes kept id=${values.id}`);
     return "keptLocal";
   }
   let stored = values;
   if (values.recordType === "baseline" && values.isActiveBaseline) {
-    const active = await ctx.database.getActiveUltrasonicBaseline(values.boltObjectId);
-    if (active && active.id !== values.id && !active.isSynced)
+    const active = await store.getActiveUltrasonicBaseline(values.boltObjectId);
+    if (active && active.id !== values.id && active.createdAt.getTime() > values.createdAt.getTime())
       stored = { ...values, isActiveBaseline: false };
   }
-  if (waveform) await ctx.database.upsertServerUltrasonicRecordWithWaveform(stored, waveform);
-  else await ctx.database.upsertServerUltrasonicRecord(stored);
+  if (waveform) await store.upsertServerUltrasonicRecordWithWaveform(stored, waveform);
+  else await store.upsertServerUltrasonicRecord(stored);
   return "stored";
 }

@@ -28,6 +28,9 @@ import type {
 } from "./reports";
 import { syncPendingVerifications } from "./verification_upload";
 
+const CATCH_UP_PAGE_SIZE = 100;
+const CATCH_UP_PAGES = 100;
+
 export interface UltrasonicRecordSyncServiceOptions {
   readonly authService?: AuthService;
   readonly database?: AppDatabase;
@@ -61,7 +64,25 @@ export class UltrasonicRecordSyncService {
       http: this.#http,
       profileSync: this._profileSyncService,
       now: options.now ?? (() => new Date()),
+      catchUpBolt: (boltObjectId) => this.#catchUpBolt(boltObjectId),
     };
+  }
+
+  /** The bolt's scope of the change feed, paged as the scoped refresh pages it, where the service has one. */
+  async #catchUpBolt(boltObjectId: string): Promise<void> {
+    const capabilities = await this.getSyncCapabilities();
+    if (capabilities?.scopedRecordChanges !== true) return;
+    const bolt = await this.database.getUltrasonicBolt(boltObjectId);
+    const request: RemoteChangesRequest = {
+      flangeObjectId: bolt?.flangeObjectId ?? null,
+      limit: CATCH_UP_PAGE_SIZE,
+      scopeKey: `bolt:${boltObjectId}`,
+      boltObjectId,
+    };
+    for (let page = 0; page < CATCH_UP_PAGES; page++) {
+      const report = await syncRemoteChanges(this.#ctx, request, this.#retriedScopes);
+      if (!report.hasMore || report.failedCount > 0) return;
+    }
   }
 
   get capabilitiesLoaded(): boolean {
