@@ -1,5 +1,6 @@
 import { Button, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import { AppNavigation } from "@/navigation/app_navigation";
 import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import type { IncomingFile } from "@/services/incoming_files_port";
@@ -18,7 +19,7 @@ type Args = Readonly<Record<string, string | boolean | null | undefined>>;
 const back = () => void AppNavigation.pop();
 
 /** A stand-in page titled with the text of `titleKey`. */
-function RoutePage({ name, titleKey, args }: { name: string; titleKey: string; args?: Args }) {
+function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; args?: Args }) {
   const t = useT();
   return <PlaceholderPage name={name} title={t(titleKey)} args={args} onBack={back} />;
 }
