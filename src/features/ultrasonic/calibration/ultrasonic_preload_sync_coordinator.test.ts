@@ -6,6 +6,7 @@ import {
   UltrasonicPreloadCalculationConfigEntriesCompanion,
 } from "@/db/schema/ultrasonic_profile_tables";
 import { type LogSink, setLogSink } from "@/utils/logger";
+import { settle } from "../../../../test/fakes/deferred";
 import { FakePreferences } from "../../../../test/fakes/fake_preferences";
 import { FakeUltrasonicProfileSync } from "../../../../test/fakes/fake_ultrasonic_profile_sync";
 import {
@@ -162,7 +163,7 @@ describe("syncBolts", () => {
     const local = new UltrasonicPreloadSyncCoordinator(untouchable, sync);
     await local.syncBolts(["b1"]);
     local.scheduleBolts(["b1"]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
     expect(sync.calls).toEqual([]);
   });
 });
@@ -200,7 +201,7 @@ describe("scheduleBolts", () => {
       },
     });
     new UltrasonicPreloadSyncCoordinator(untouchable, sync).scheduleBolts(["", "   "]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
     expect(lines).toEqual([]);
   });
 
