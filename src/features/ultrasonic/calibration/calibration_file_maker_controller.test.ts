@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
-import { setLogSink } from "@/utils/logger";
+import { captureLogs } from "../../../../test/fakes/captured_logs";
 import { FakeFileExporter } from "../../../../test/fakes/fake_file_exporter";
 import { ScriptedCaptureContext } from "../../../../test/fakes/scripted_capture_context";
 import {
@@ -379,8 +379,7 @@ describe("generating and exporting", () => {
   });
 
   it("starts one export for two presses, and stays open without a message when the export throws", async () => {
-    const logged: string[] = [];
-    const previous = setLogSink((_level, _component, message) => logged.push(message));
+    const logs = captureLogs();
     let reject!: (e: Error) => void;
     const calls: string[] = [];
     const h = atGenerate(line, {
@@ -396,12 +395,11 @@ describe("generating and exporting", () => {
     await h.maker.applyGeneratedModel();
     reject(new Error("boom"));
     await first;
-    setLogSink(previous);
     expect(calls).toHaveLength(1);
     expect(h.messages).toEqual([]);
     expect(h.closed).toEqual([]);
     expect(h.maker.exporting).toBe(false);
-    expect(logged).toEqual(["标定文件导出异常"]);
+    expect(logs.map((l) => l.message)).toEqual(["标定文件导出异常"]);
   });
 
   it("answers nothing once closed while the save dialog was open", async () => {

@@ -3,7 +3,7 @@ import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
 import { AppStrings } from "@/l10n/app_strings";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
-import { setLogSink } from "@/utils/logger";
+import { captureLogs } from "../../../../test/fakes/captured_logs";
 import { type Deferred, deferred, settle } from "../../../../test/fakes/deferred";
 import { FakeConnectivity } from "../../../../test/fakes/fake_connectivity";
 import { cacheEntry } from "../../../../test/fixtures/thing_cache_entries";
@@ -211,16 +211,10 @@ describe("loading", () => {
     const p = page();
     open.push(p.controller);
     p.preparation.packagesFailure = new Error("database is locked");
-    const lines: string[] = [];
-    const previous = setLogSink((level, component, message) =>
-      lines.push(`${level} ${component} ${message}`),
-    );
-    try {
-      p.controller.start();
-      await flush();
-    } finally {
-      setLogSink(previous);
-    }
+    const logs = captureLogs();
+    p.controller.start();
+    await flush();
+    const lines = logs.map((l) => `${l.level} ${l.component} ${l.message}`);
     expect(p.controller.loading).toBe(true);
     expect(lines).toContain("error UltrasonicOfflinePreparationPage 加载离线准备页面失败");
   });
