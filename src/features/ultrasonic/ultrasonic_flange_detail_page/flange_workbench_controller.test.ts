@@ -3,7 +3,7 @@ import type { AppDatabase } from "@/db/database";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import { AppStrings } from "@/l10n/app_strings";
-import { setLogSink } from "@/utils/logger";
+import { captureLogs, type LogLine } from "../../../../test/fakes/captured_logs";
 import { type Deferred, deferred, settle } from "../../../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../../../test/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
@@ -216,8 +216,7 @@ let world: World;
 let effects: Effects;
 let clock: FakeClock;
 let lifecycle: FakeAppLifecycle;
-let logs: string[];
-let restoreLog: ReturnType<typeof setLogSink>;
+let logLines: LogLine[];
 const open: FlangeWorkbenchController[] = [];
 
 beforeEach(() => {
@@ -225,13 +224,11 @@ beforeEach(() => {
   effects = new Effects();
   clock = new FakeClock();
   lifecycle = new FakeAppLifecycle();
-  logs = [];
-  restoreLog = setLogSink((_level, _component, message) => logs.push(message));
+  logLines = captureLogs();
 });
 
 afterEach(() => {
   for (const c of open.splice(0)) c.dispose();
-  setLogSink(restoreLog);
   expect(clock.pendingTimers).toBe(0);
 });
 
@@ -323,7 +320,9 @@ describe("refresh", () => {
       null,
       [],
     ]);
-    expect(logs.some((line) => line.startsWith("刷新法兰超声档案失败，继续使用本地螺栓缓存："))).toBe(true);
+    expect(
+      logLines.some((line) => line.message.startsWith("刷新法兰超声档案失败，继续使用本地螺栓缓存：")),
+    ).toBe(true);
   });
 
   it("reports a failed refresh without bolts, and an empty answer as no profile yet", async () => {
@@ -509,7 +508,7 @@ describe("rights", () => {
     };
     const c = await opened();
     expect([c.canMaintain, c.canManage, c.mayMaintain, c.mayManage]).toEqual([false, false, false, false]);
-    expect(logs).toContain("刷新超声权限失败");
+    expect(logLines.map((line) => line.message)).toContain("刷新超声权限失败");
   });
 
   it("drops a rights answer overtaken by a write check", async () => {
