@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
 import { captureLogs } from "../../../../test/fakes/captured_logs";
+import { settle } from "../../../../test/fakes/deferred";
 import { FakeFileExporter } from "../../../../test/fakes/fake_file_exporter";
 import { ScriptedCaptureContext } from "../../../../test/fakes/scripted_capture_context";
 import {
@@ -341,7 +342,7 @@ describe("generating and exporting", () => {
     const h = atGenerate();
     h.maker.setFileName("  螺栓7 模型  ");
     h.maker.next();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(h.exporter.saved.map((s) => s.request.suggestedName)).toEqual(["螺栓7 模型.ucf"]);
     expect(h.exporter.lastText).toContain('"CalibUnit": "kN"');
     expect(h.messages).toEqual(["标定文件已导出"]);
