@@ -81,6 +81,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts"],
+          setupFiles: ["test/setup/logs.ts"],
         },
       },
       {
@@ -89,7 +90,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
-          setupFiles: ["test/setup/dom.ts"],
+          setupFiles: ["test/setup/dom.ts", "test/setup/logs.ts"],
         },
       },
     ],

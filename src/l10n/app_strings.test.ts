@@ -57,3 +57,12 @@ describe("AppStrings", () => {
     expect(new AppStrings({ languageCode: code }, table).isZh).toBe(isZh);
   });
 });
+
+describe("the keys of the built-in table", () => {
+  it("are the only keys t() takes", () => {
+    const strings = new AppStrings({ languageCode: "en" });
+    expect(strings.t("routeNotFound")).toBe("Page not found");
+    // @ts-expect-error a mistyped key is a compile error, not a key shown on the page
+    expect(strings.t("routeNotFund")).toBe("routeNotFund");
+  });
+});

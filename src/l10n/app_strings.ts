@@ -1,4 +1,4 @@
-import { SINGULAR_SUFFIX, TEXT_TABLE, type TextTable } from "./text_table";
+import { SINGULAR_SUFFIX, TEXT_TABLE, type TextKey, type TextTable } from "./text_table";
 
 export type AppLanguage = "zh" | "en";
 
@@ -23,13 +23,13 @@ function canonicalLanguage(code: string): string {
   return DEPRECATED_LANGUAGE_CODES[lower] ?? lower;
 }
 
-/** The texts of one locale: Chinese unless the language is English. */
-export class AppStrings {
+/** The texts of one locale: Chinese unless the language is English; `K` is the keys its table holds. */
+export class AppStrings<K extends string = TextKey> {
   readonly isZh: boolean;
 
   constructor(
     readonly locale: AppLocale,
-    private readonly table: TextTable = TEXT_TABLE,
+    private readonly table: TextTable<K> = TEXT_TABLE as TextTable<string> as TextTable<K>,
   ) {
     this.isZh = canonicalLanguage(locale.languageCode) !== "en";
   }
@@ -42,10 +42,11 @@ export class AppStrings {
    * The key's text in this language, else the Chinese text, else the key; "{name}" placeholders filled in order.
    * When `count` is "1" and this language has a "KEY_one" text, that singular form is used (Chinese has none).
    */
-  t(key: string, params?: Readonly<Record<string, string>>): string {
-    const own = this.table[this.language];
+  t(key: K, params?: Readonly<Record<string, string>>): string {
+    const own: Readonly<Record<string, string | undefined>> = this.table[this.language];
     const singular = params?.count?.trim() === "1" ? own[`${key}${SINGULAR_SUFFIX}`] : undefined;
-    let text = singular ?? own[key] ?? this.table.zh[key] ?? key;
+    let text =
+      singular ?? own[key] ?? (this.table.zh as Readonly<Record<string, string | undefined>>)[key] ?? key;
     if (params) {
       for (const [name, value] of Object.entries(params)) text = text.split(`{${name}}`).join(value);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SINGULAR_SUFFIX, TEXT_GROUPS } from "./text_table";
+import { SINGULAR_SUFFIX, TEXT_GROUPS, type TextMap, textGroup } from "./text_table";
 
 describe("the built-in text table", () => {
   it.each(["zh", "en"] as const)("gives a key found in several groups one %s text", (language) => {
@@ -25,9 +25,10 @@ describe("singular forms in the text table", () => {
     (_index, group) => {
       const faults: string[] = [];
       for (const language of ["zh", "en"] as const) {
-        for (const [key, text] of Object.entries(group[language])) {
+        const texts: TextMap = group[language];
+        for (const [key, text] of Object.entries(texts)) {
           if (!key.endsWith(SINGULAR_SUFFIX)) continue;
-          const plural = group[language][key.slice(0, -SINGULAR_SUFFIX.length)];
+          const plural = texts[key.slice(0, -SINGULAR_SUFFIX.length)];
           // Chinese has one form, so a singular there is a key nobody reads.
           if (language === "zh") faults.push(`${key}: singular form in Chinese`);
           else if (plural === undefined) faults.push(`${key}: no plural form`);
@@ -39,4 +40,17 @@ describe("singular forms in the text table", () => {
       expect(faults).toEqual([]);
     },
   );
+});
+
+describe("a text group", () => {
+  it("takes English texts for exactly the Chinese keys, singular forms aside", () => {
+    const zh = { found: "找到 {count} 台", title: "标题" };
+    expect(
+      textGroup(zh, { found: "{count} found", found_one: "{count} found (one)", title: "Title" }).en.title,
+    ).toBe("Title");
+    // @ts-expect-error an English text is missing
+    textGroup(zh, { found: "{count} found" });
+    // @ts-expect-error a key the Chinese table does not have
+    textGroup(zh, { found: "{count} found", title: "Title", titel: "Title" });
+  });
 });

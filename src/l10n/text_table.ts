@@ -23,37 +23,30 @@ import { ultrasonicRecordTexts } from "./tables/ultrasonic_records";
 import { webLoginTexts } from "./tables/web_login";
 import { workspaceTexts } from "./tables/workspace";
 
-/** Suffix of a key's singular form, chosen for a count of one in the languages that have it. */
-export const SINGULAR_SUFFIX = "_one";
+import type { TextGroup, TextTable } from "./text_group";
 
-/** One language's texts of the keys K, and the singular form "K_one" of any key whose count may be one. */
-export type TextsWithSingulars<K extends string> = Readonly<
-  Record<K, string> & Partial<Record<`${K}${typeof SINGULAR_SUFFIX}`, string>>
->;
+export {
+  SINGULAR_SUFFIX,
+  type TextGroup,
+  type TextMap,
+  type TextsWithSingulars,
+  type TextTable,
+  textGroup,
+} from "./text_group";
 
-/** Text key to text, per language. */
-export type TextMap = Readonly<Record<string, string>>;
-export type TextTable = Readonly<Record<"zh" | "en", TextMap>>;
-
-/** One group of keys with its Chinese and English texts; each subsystem keeps its own group. */
-export interface TextGroup {
-  readonly zh: TextMap;
-  readonly en: TextMap;
-}
-
-function merge(groups: readonly TextGroup[]): TextTable {
+function merge(groups: readonly TextGroup[]): TextTable<TextKey> {
   const zh: Record<string, string> = {};
   const en: Record<string, string> = {};
   for (const group of groups) {
     Object.assign(zh, group.zh);
     Object.assign(en, group.en);
   }
-  return { zh, en };
+  return { zh, en } as TextTable<TextKey>;
 }
 
 /** The built-in groups. Each subsystem adds its group on a line of its own, import and entry alike. */
 // biome-ignore format: one group a line, so that groups added side by side merge cleanly
-export const TEXT_GROUPS: readonly TextGroup[] = [
+export const TEXT_GROUPS = [
   shellTexts,
   apiTexts,
   ultrasonicDeviceTexts,
@@ -78,7 +71,12 @@ export const TEXT_GROUPS: readonly TextGroup[] = [
   sharedViewsTexts,
   ultrasonicRecordPagesTexts,
   serviceMessagesTexts,
-];
+] as const;
+
+type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
+
+/** Every key of the built-in table: `t()` takes only these, so a mistyped key does not compile. */
+export type TextKey = KeysOf<(typeof TEXT_GROUPS)[number]>;
 
 /** The built-in table, read-only. */
-export const TEXT_TABLE: TextTable = merge(TEXT_GROUPS);
+export const TEXT_TABLE: TextTable<TextKey> = merge(TEXT_GROUPS);

@@ -2,6 +2,7 @@
 // keys), written as the map form that pages pass around, and the small types the node services return.
 
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
+import type { TextKey } from "@/l10n/text_table";
 import { FormatException } from "@/utils/errors";
 import { asList, asMap, type JsonMap, pick } from "@/utils/json_read";
 import { formatIso8601, parseDateTime, tryParseDateTime } from "@/utils/value_forms";
@@ -41,7 +42,7 @@ export class ThingNodeRouteException extends Error {
     readonly kind: ThingNodeRouteErrorKind,
     message: string,
     /** The text table key of the message, for pages that show it in another language. */
-    readonly textKey: string | null = null,
+    readonly textKey: TextKey | null = null,
   ) {
     super(message);
   }
@@ -59,7 +60,7 @@ export class ThingNodeOfflineAccessDecision {
     /** Empty when allowed. */
     readonly message: string,
     /** The text table key of a denial. */
-    readonly textKey: string | null,
+    readonly textKey: TextKey | null,
   ) {
     Object.freeze(this);
   }
@@ -71,7 +72,7 @@ export class ThingNodeOfflineAccessDecision {
   static deny(
     message: string,
     entry: ThingNodeCacheEntry | null = null,
-    textKey: string | null = null,
+    textKey: TextKey | null = null,
   ): ThingNodeOfflineAccessDecision {
     return new ThingNodeOfflineAccessDecision(false, entry, message, textKey);
   }

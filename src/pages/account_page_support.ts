@@ -1,7 +1,9 @@
 // What the account pages' controllers share: the life of a page, its effects on the app (snack bars,
 // navigation, the next frame), and the text of an unexpected failure.
+
 import type { AppStrings } from "@/l10n/app_strings";
 import { shownServiceMessage } from "@/l10n/service_message";
+import type { TextKey } from "@/l10n/text_table";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRoutes } from "@/navigation/app_routes";
 import { OverlayService, type SnackBarRequest } from "@/navigation/overlay_service";
@@ -94,7 +96,7 @@ export abstract class AccountPageController extends PageController {
     super();
   }
 
-  protected t(key: string, params?: Readonly<Record<string, string>>): string {
+  protected t(key: TextKey, params?: Readonly<Record<string, string>>): string {
     return this.base.strings().t(key, params);
   }
 
@@ -113,7 +115,7 @@ export abstract class AccountPageController extends PageController {
   }
 
   /** The text `key` with {error} = the failure's own text, or "未知错误" when that cannot be shown. */
-  protected failureMessage(key: string, error: unknown): string {
+  protected failureMessage(key: TextKey, error: unknown): string {
     return this.t(key, { error: failureText(error, this.t("unknownError")) });
   }
 }

@@ -1,5 +1,6 @@
 import type { AppStrings } from "@/l10n/app_strings";
 import { shownServiceMessage } from "@/l10n/service_message";
+import type { TextKey } from "@/l10n/text_table";
 import type { AuthDeviceSession } from "@/models/auth_device_session";
 import { apiErrorMessage, safeDisplayMessage } from "@/services/http/api_error";
 import { currentAppStrings } from "@/settings/app_locale_controller";
@@ -92,11 +93,11 @@ export class DeviceSessionsController extends PageController {
     return this.deps.strings?.() ?? currentAppStrings();
   }
 
-  #t(key: string, params?: Readonly<Record<string, string>>): string {
+  #t(key: TextKey, params?: Readonly<Record<string, string>>): string {
     return this.strings.t(key, params);
   }
 
-  #failure(error: unknown, fallbackKey: string): string {
+  #failure(error: unknown, fallbackKey: TextKey): string {
     return shownServiceMessage(
       this.strings,
       apiErrorMessage(error, { fallback: this.#t(fallbackKey), strings: this.strings }),

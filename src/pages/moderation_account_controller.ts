@@ -1,5 +1,6 @@
 import type { AppStrings } from "@/l10n/app_strings";
 import { shownServiceMessage } from "@/l10n/service_message";
+import type { TextKey } from "@/l10n/text_table";
 import type { Clock } from "@/platform/clock";
 import { apiErrorMessage } from "@/services/http/api_error";
 import { apiPath, isUsablePathId } from "@/services/http/api_path";
@@ -29,19 +30,19 @@ export interface ModerationDeps {
 
 export const APPEAL_REASON_MAX = 1000;
 
-const KIND_LABELS: Readonly<Record<string, string>> = {
+const KIND_LABELS: Readonly<Record<string, TextKey>> = {
   ban: "moderationKindBan",
   mute: "moderationKindMute",
   upload_block: "moderationKindUploadBlock",
 };
 
-const APPEAL_LABELS: Readonly<Record<string, string>> = {
+const APPEAL_LABELS: Readonly<Record<string, TextKey>> = {
   accepted: "moderationAppealAccepted",
   rejected: "moderationAppealRejected",
 };
 
 // Own keys only: a "kind" such as "constructor" must not reach the object's prototype.
-const labelKey = (labels: Readonly<Record<string, string>>, value: unknown): string | null =>
+const labelKey = (labels: Readonly<Record<string, TextKey>>, value: unknown): TextKey | null =>
   Object.hasOwn(labels, textOf(value)) ? (labels[textOf(value)] ?? null) : null;
 
 /** One restriction card as the page draws it. */
@@ -69,7 +70,7 @@ export function restrictionView(
   now: Date,
   strings: AppStrings = currentAppStrings(),
 ): RestrictionView {
-  const t = (key: string, params?: Readonly<Record<string, string>>) => strings.t(key, params);
+  const t = (key: TextKey, params?: Readonly<Record<string, string>>) => strings.t(key, params);
   const endText = restriction.expiresAt == null ? null : String(restriction.expiresAt);
   const end = endText === null ? null : tryParseDateTime(endText);
   const revoked = restriction.revokedAt != null;
@@ -110,7 +111,7 @@ export class ModerationAccountController extends PageController {
     return this.deps.strings?.() ?? currentAppStrings();
   }
 
-  #failure(error: unknown, fallbackKey: string): string {
+  #failure(error: unknown, fallbackKey: TextKey): string {
     return shownServiceMessage(
       this.strings,
       apiErrorMessage(error, { fallback: this.strings.t(fallbackKey), strings: this.strings }),

@@ -1,3 +1,4 @@
+import type { TextKey } from "@/l10n/text_table";
 import type { AuthResult } from "@/models/auth_result";
 import { AppRoutes } from "@/navigation/app_routes";
 import type { RegisterInput } from "@/services/auth/account_operations";
@@ -19,7 +20,7 @@ export type RegisterField =
   "username" | "password" | "confirmPassword" | "phone" | "email" | "code" | "department";
 
 /** The service's error codes and the field each one marks, with the text shown there and in the snack bar. */
-const SERVER_ERRORS: Readonly<Record<string, { field: RegisterField | null; key: string }>> = {
+const SERVER_ERRORS: Readonly<Record<string, { field: RegisterField | null; key: TextKey }>> = {
   AUTH_DUPLICATE_USERNAME: { field: "username", key: "errorAuthDuplicateUsername" },
   AUTH_DUPLICATE_EMAIL: { field: "email", key: "errorAuthDuplicateEmail" },
   AUTH_DUPLICATE_PHONE: { field: "phone", key: "errorAuthDuplicatePhone" },

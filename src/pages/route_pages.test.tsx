@@ -27,7 +27,7 @@ const invite = pendingInvite({
   expiresAt: new Date(8.64e15),
 });
 
-// The stand-in pages, with the title each shows in Chinese and in English.
+// The routed pages, with the title each shows in Chinese and in English.
 const pages: readonly (readonly [string, ReactElement, string, string])[] = [
   ["follows", <P.PublicNodeFollowsPage key="f" />, "关注公开节点", "Followed public nodes"],
   ["notifications", <P.NotificationsPage key="n" />, "通知", "Notifications"],
@@ -92,5 +92,22 @@ describe("the routed stand-in pages", () => {
     expect(missing).toContain("Back to conversations");
     // The address the user opened is theirs and is shown as it is.
     expect(chineseIn(missing)).toEqual(["/x/收藏"]);
+  });
+});
+
+describe("the finished pages of broken links", () => {
+  it.each([
+    ["broken invitation", () => <P.InvalidInvitationPage />],
+    ["missing page", () => <P.RouteNotFoundPage location="/nowhere" />],
+  ])("%s is a page of its own, not one on its way", (_name, page) => {
+    for (const [languageCode, comingSoon] of [
+      ["zh", "此页面正在准备中"],
+      ["en", "This page is on its way"],
+    ] as const) {
+      const shown = show(page(), languageCode);
+      expect(shownTexts(shown)).not.toContain(comingSoon);
+      expect(shown.querySelector("[data-testid=page-args]")).toBeNull();
+      cleanup();
+    }
   });
 });

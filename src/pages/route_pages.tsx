@@ -1,13 +1,16 @@
-import { Button, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import { useT } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import { AppNavigation } from "@/navigation/app_navigation";
 import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import type { IncomingFile } from "@/services/incoming_files_port";
-import { PlaceholderPage } from "./placeholder_page";
+import { PageBar, PlaceholderPage } from "./placeholder_page";
 import { ThingNodeRoutePage as RoutePageOfThing } from "./thing_node_route_page";
 import type { ThingNodeRouteTarget } from "./thing_node_route_page_controller";
 
-// Stand-ins for the pages that other parts of the app provide, with the arguments the router gives them.
+// The routed pages: stand-ins for those that other parts of the app provide (listed in src/stand_ins.ts),
+// with the arguments the router gives them, and the finished pages of links that lead nowhere.
 
 export { AppleEmailBindingPage, WeChatPhoneBindingPage } from "./contact_binding_page";
 export { ForgotPasswordPage } from "./forgot_password_page";
@@ -18,7 +21,7 @@ type Args = Readonly<Record<string, string | boolean | null | undefined>>;
 const back = () => void AppNavigation.pop();
 
 /** A stand-in page titled with the text of `titleKey`. */
-function RoutePage({ name, titleKey, args }: { name: string; titleKey: string; args?: Args }) {
+function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; args?: Args }) {
   const t = useT();
   return <PlaceholderPage name={name} title={t(titleKey)} args={args} onBack={back} />;
 }
@@ -119,19 +122,46 @@ export function CollaborationInvitePage({ invite }: { invite: PendingCollaborati
   );
 }
 
+/** A finished page of one message under its bar: the pages of links that lead nowhere. */
+function MessagePage({
+  name,
+  title,
+  onBack,
+  children,
+}: {
+  name: string;
+  title: string;
+  onBack?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-page={name}
+      sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
+      <PageBar title={title} onBack={onBack} />
+      <Box
+        sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 2, p: 2.5, justifyContent: "center" }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
 export function InvalidInvitationPage() {
   const t = useT();
   return (
-    <PlaceholderPage name="InvalidInvitationPage" title={t("routeInvitation")} onBack={back}>
+    <MessagePage name="InvalidInvitationPage" title={t("routeInvitation")} onBack={back}>
       <Typography align="center">{t("routeInvitationInvalid")}</Typography>
-    </PlaceholderPage>
+    </MessagePage>
   );
 }
 
 export function RouteNotFoundPage({ location }: { location: string }) {
   const t = useT();
   return (
-    <PlaceholderPage name="RouteNotFoundPage" title={t("routeNotFound")}>
+    <MessagePage name="RouteNotFoundPage" title={t("routeNotFound")}>
       <Typography align="center" sx={{ px: 3, wordBreak: "break-all" }} data-testid="missing-location">
         {location}
       </Typography>
@@ -142,7 +172,7 @@ export function RouteNotFoundPage({ location }: { location: string }) {
       >
         {t("routeBackToConversations")}
       </Button>
-    </PlaceholderPage>
+    </MessagePage>
   );
 }
 

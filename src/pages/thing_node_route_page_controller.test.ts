@@ -5,6 +5,7 @@ import {
 } from "@/features/ultrasonic/ultrasonic_flange_models";
 import { ThingNode, ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
+import { settle } from "../../test/fakes/deferred";
 import {
   childrenFromDetail,
   type FlangeEditSectionHandle,
@@ -18,8 +19,6 @@ import {
   type ThingNodeRouteTarget,
 } from "./thing_node_route_page_controller";
 import type { UltrasonicOfflineAvailabilityDecision } from "./thing_node_route_page_ultrasonic";
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const draft = new UltrasonicFlangeDraft({
   name: "F",
@@ -89,7 +88,7 @@ describe("loading", () => {
   it("opens the conversation at once from a payload, without asking for the detail", async () => {
     const f = setup("chat", async () => ({}), { initialDetail: { thingNodeName: "Pump" } });
     f.controller.start();
-    await flush();
+    await settle();
     expect(f.calls).toEqual([]);
     expect(f.controller.display()?.name).toBe("Pump");
   });
@@ -105,7 +104,7 @@ describe("loading", () => {
       properties: { ultrasonicRole: "flange" },
     }));
     f.controller.start();
-    await flush();
+    await settle();
     expect(f.calls.includes("checkFlange n1")).toBe(checked);
     expect(f.controller.error).toBeNull();
   });
@@ -119,7 +118,7 @@ describe("loading", () => {
       },
     });
     f.controller.start();
-    await flush();
+    await settle();
     expect(f.controller.error).toEqual({
       message: "该法兰未提前下载，离线状态下无法使用",
       textKey: "flangeNotPrepared",
@@ -134,7 +133,7 @@ describe("loading", () => {
       return { thingNodeName: "A" };
     });
     f.controller.start();
-    await flush();
+    await settle();
     fail = true;
     const reload = f.controller.reload();
     expect([f.controller.isLoading, f.controller.display()?.name]).toEqual([true, "A"]);
@@ -174,7 +173,7 @@ describe("load failures", () => {
   it("a load that gives nothing shows the general failure", async () => {
     const f = setup("ultrasonic", async () => null);
     f.controller.start();
-    await flush();
+    await settle();
     expect(f.controller.error).toMatchObject({ message: "“东西”加载失败，请稍后重试", canRetry: true });
   });
 });
@@ -248,7 +247,7 @@ describe("editing in local measurement", () => {
   it("makes sure of the flange row, opens the form with the draft and reloads after a save", async () => {
     const f = setup("ultrasonic", detail, { local: true, formAnswer: true });
     f.controller.start();
-    await flush();
+    await settle();
     const node = f.controller.display()!.node;
     await f.controller.editLocalNode(node, true);
     expect(f.calls).toEqual([
@@ -265,7 +264,7 @@ describe("editing in local measurement", () => {
   it("does not reload when the form closes without a save, and adds a child under the node", async () => {
     const f = setup("ultrasonic", detail, { local: true });
     f.controller.start();
-    await flush();
+    await settle();
     await f.controller.editLocalNode(f.controller.display()!.node, false);
     await f.controller.addLocalChild();
     expect(f.forms[0]?.flangeDraft).toBeNull();

@@ -2,6 +2,7 @@
 // can be used offline), reads what the page shows from it, maps load failures to their texts, and edits or
 // adds nodes in local measurement.
 
+import type { TextKey } from "@/l10n/text_table";
 import { ThingNode, ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
@@ -84,7 +85,7 @@ export function detailTypeForFlangeCheck(detail: JsonMap): string {
 export interface RouteLoadError {
   readonly message: string;
   /** The text table key of the message, for other languages. */
-  readonly textKey: string | null;
+  readonly textKey: TextKey | null;
   readonly canRetry: boolean;
 }
 

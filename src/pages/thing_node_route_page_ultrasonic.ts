@@ -11,6 +11,7 @@ import { UltrasonicFlangeDraft } from "@/features/ultrasonic/ultrasonic_flange_m
 import { UltrasonicFlangeService } from "@/features/ultrasonic/ultrasonic_flange_service";
 import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
 import { UltrasonicWriteAccessService } from "@/features/ultrasonic/ultrasonic_write_access_service";
+import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
 
@@ -23,7 +24,7 @@ export interface UltrasonicOfflineAvailabilityDecision {
   /** Empty unless unavailable; then the text to show. */
   readonly reason: string;
   /** The text table key of the reason, when it has one. */
-  readonly reasonKey?: string | null;
+  readonly reasonKey?: TextKey | null;
 }
 
 export type UltrasonicThingNodeRole = "none" | "flange" | "bolt";

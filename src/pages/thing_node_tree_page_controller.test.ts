@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { thingTreeTextsZh } from "@/l10n/tables/thing_tree";
 import { ThingNode } from "@/models/thing_node";
 import { ChangeNotifier } from "@/utils/change_notifier";
+import { deferred, settle } from "../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../test/fakes/fake_clock";
 import { FakePreferences } from "../../test/fakes/fake_preferences";
@@ -28,19 +29,6 @@ function node(id: string, name: string, fields: Fields = {}, children: ThingNode
     ...fields,
   });
 }
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 class FakeUnread extends ChangeNotifier {
   value = { countsByThingNodeId: new Map<string, number>() as ReadonlyMap<string, number> };
@@ -202,7 +190,7 @@ describe("full load", () => {
       node("a", "Alpha"),
       node("x", "#1"),
     ]);
-    await flush();
+    await settle();
     expect(f.controller.isLoading).toBe(false);
     expect(letters(f.controller)).toEqual(["A", "a", "F", "w", "#", "x", "overview"]);
     // Bolts count: the overview counts personal nodes at every depth.
@@ -251,7 +239,7 @@ describe("full load", () => {
     const f = setup({ local: true });
     await f.preferences.setString(`local_measurement.${LAST_ACCESSED_KEY}`, "n9");
     f.controller.start();
-    await flush();
+    await settle();
     expect(f.controller.currentThingNodeId).toBe("n9");
     expect(f.controller.isOffline).toBe(false);
   });
@@ -271,7 +259,7 @@ describe("silent refresh", () => {
 
     const first = f.controller.refreshThingTree();
     void f.controller.refreshThingTree();
-    await flush();
+    await settle();
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(f.controller.isRefreshing).toBe(true);
     expect(f.controller.isLoading).toBe(false);
@@ -307,10 +295,10 @@ describe("silent refresh", () => {
     const refresh = vi.fn(async () => [node("a", "A")]);
     const f = setup({ local, refresh });
     f.controller.start();
-    await flush();
+    await settle();
     f.lifecycle.set("paused");
     f.lifecycle.set("resumed");
-    await flush();
+    await settle();
     expect(refresh).toHaveBeenCalledTimes(times);
     expect(f.controller.isLoading).toBe(false);
   });
@@ -558,7 +546,7 @@ describe("opening nodes and flanges", () => {
     const map = f.controller.flatThingNodeMap.get("f")!;
     const first = f.controller.openFlangeMeasurement(map);
     await f.controller.openFlangeMeasurement(map);
-    await flush();
+    await settle();
     expect(f.calls.filter((c) => c.startsWith("checkFlange"))).toEqual(["checkFlange f write"]);
     expect(f.calls).toContain("ensure F-1 North flange f s");
     callbacks!.onRefreshing();
@@ -604,13 +592,13 @@ describe("follow prompt", () => {
       follow: { needsPrompt: true },
     });
     f.controller.start();
-    await flush();
+    await settle();
     f.runFrames();
     expect(f.controller.followCoachmarkShown).toBe(true);
     await f.controller.finishFollowCoachmark();
     expect([f.controller.followCoachmarkShown, f.follow.dismissed]).toEqual([false, 1]);
     await f.controller.refreshThingTree();
-    await flush();
+    await settle();
     f.runFrames();
     expect(f.follow.loads).toBe(2);
     expect(f.controller.followCoachmarkShown).toBe(false);
@@ -619,11 +607,11 @@ describe("follow prompt", () => {
   it("is never asked for in local measurement, and a failed load is ignored", async () => {
     const local = setup({ local: true, follow: { needsPrompt: true } });
     local.controller.start();
-    await flush();
+    await settle();
     expect(local.follow.loads).toBe(0);
     const failing = setup({ follow: new Error("down") });
     failing.controller.start();
-    await flush();
+    await settle();
     expect([failing.follow.loads, failing.snacks]).toEqual([1, []]);
   });
 });

@@ -2,6 +2,7 @@
 // index with its jump throttle and preview, the node actions, the flange measuring entry and the follow
 // prompt. Views render it; everything outside comes in through the constructor, so it runs on Node.
 
+import type { TextKey } from "@/l10n/text_table";
 import type { ThingNode } from "@/models/thing_node";
 import { ThingNodeOfflineCapability } from "@/models/thing_node";
 import { ThingNodeActionPolicy } from "@/models/thing_node_presentation_policy";
@@ -94,7 +95,7 @@ export interface UnreadSource {
 }
 
 export interface TreePageTexts {
-  t(key: string, params?: Readonly<Record<string, string>>): string;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
 export interface ThingTreePageDeps {
@@ -220,7 +221,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  #t(key: string, params?: Readonly<Record<string, string>>): string {
+  #t(key: TextKey, params?: Readonly<Record<string, string>>): string {
     return this.deps.texts().t(key, params);
   }
 

@@ -2,6 +2,7 @@
 // node with its display path, the rows of the indexed list with the letter index, the personal count, the
 // search over the flat map and the unread counts the cards show. Pure functions, so they run on Node.
 
+import type { TextKey } from "@/l10n/text_table";
 import { ThingNodePresentationPolicy } from "@/models/thing_node_presentation_policy";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { INDEX_LABELS, ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
@@ -137,7 +138,7 @@ export function searchQueryOf(text: string): string {
   return text.trim().toLowerCase();
 }
 
-const TYPE_TEXT_KEYS: Readonly<Record<string, string>> = {
+const TYPE_TEXT_KEYS: Readonly<Record<string, TextKey>> = {
   factory: "factoryType",
   windfarm: "windfarmType",
   turbine: "equipmentType",
@@ -147,14 +148,14 @@ const TYPE_TEXT_KEYS: Readonly<Record<string, string>> = {
 };
 
 /** The shown name of a node type; exact comparison, anything unknown shown as it is. */
-export function typeDisplayName(type: string | null, t: (key: string) => string): string {
+export function typeDisplayName(type: string | null, t: (key: TextKey) => string): string {
   if (type === null) return t("thingNode");
   const key = TYPE_TEXT_KEYS[type];
   return key ? t(key) : type;
 }
 
 /** The subtitle of a search result: its display path, or for a root its type's shown name. */
-export function searchResultSubtitle(node: JsonMap, t: (key: string) => string): string {
+export function searchResultSubtitle(node: JsonMap, t: (key: TextKey) => string): string {
   const path = textOf(node[DISPLAY_PATH_KEY]);
   const name = nodeName(node) ?? "";
   if (path === null || path === name) return typeDisplayName(textOf(node.thingNodeType), t);
@@ -179,7 +180,7 @@ export function unreadCountsFor(
 /** The texts of the delete question; with descendants it names their count and warns. */
 export function deleteConfirmationTexts(
   request: { readonly name: string; readonly count: number },
-  t: (key: string, params?: Readonly<Record<string, string>>) => string,
+  t: (key: TextKey, params?: Readonly<Record<string, string>>) => string,
 ): { title: string; message: string; warning: string | null } {
   const { name, count } = request;
   return {

@@ -14,6 +14,7 @@ import { OverlayHost } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import { AppTheme } from "@/theme/app_theme";
+import { settle } from "../../test/fakes/deferred";
 import { FakeConnectivity } from "../../test/fakes/fake_connectivity";
 import { cacheEntry } from "../../test/fixtures/thing_cache_entries";
 import { UltrasonicOfflinePreparationPage } from "./ultrasonic_offline_preparation_page";
@@ -86,7 +87,7 @@ async function show(entries: ThingNodeCacheEntry[], { online = true, en = false 
     </StrictMode>,
   );
   await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    await settle(10);
   });
   return { view, preparation, connectivity };
 }
@@ -146,7 +147,7 @@ describe("the offline preparation page", () => {
     expect((screen.getByTestId("offline-start") as HTMLButtonElement).disabled).toBe(true);
     await act(async () => {
       connectivity.set(["wifi"]);
-      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+      await settle(10);
     });
     expect(screen.getByTestId("offline-banner").dataset.key).toBe("offlinePreparationHint");
     expect((screen.getByTestId("offline-start") as HTMLButtonElement).disabled).toBe(false);
@@ -174,7 +175,7 @@ describe("the offline preparation page", () => {
     expect((screen.getByTestId("offline-select-all") as HTMLButtonElement).disabled).toBe(true);
     await act(async () => {
       preparation.finish!({ completedCount: 2, cancelled: false });
-      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+      await settle(10);
     });
     expect(screen.queryByTestId("offline-stop")).toBeNull();
     expect(screen.getByText("Downloaded offline data for 2 flanges")).toBeTruthy();
@@ -195,7 +196,7 @@ describe("the offline preparation page", () => {
     ).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByTestId("offline-delete-confirm"));
-      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+      await settle(10);
     });
     expect(preparation.deleted).toEqual(["F2"]);
     expect(within(row("F2")).getByTestId("offline-row-subtitle").textContent).toContain("尚未下载");

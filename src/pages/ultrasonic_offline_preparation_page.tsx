@@ -34,6 +34,7 @@ import {
 } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_controller";
 import { UltrasonicOfflinePreparationService } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_service";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { OverlayService } from "@/navigation/overlay_service";
 import { CapacitorConnectivity } from "@/platform/connectivity";
@@ -146,7 +147,7 @@ function Banner({ controller }: { controller: UltrasonicOfflinePreparationContro
   const t = useT();
   const theme = useTheme();
   const scheme = theme.app.scheme;
-  const [key, color] = controller.supported
+  const [key, color]: [TextKey, string] = controller.supported
     ? ["offlinePreparationHint", scheme.onSurfaceVariant]
     : controller.connected
       ? ["offlinePreparationUnsupported", scheme.error]

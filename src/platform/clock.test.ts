@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { delay, systemClock } from "@/platform/clock";
 import { FakeClock } from "../../test/fakes/fake_clock";
 
@@ -112,7 +112,11 @@ describe("systemClock", () => {
     expect(systemClock.nowMillis() - before).toBeGreaterThanOrEqual(4);
   });
 
-  it("cleared timers never fire, and clearing nothing is fine", async () => {
+  it("cleared timers never fire, and clearing nothing is fine", () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     let fired = false;
     systemClock.clearTimeout(
       systemClock.setTimeout(() => {
@@ -125,7 +129,7 @@ describe("systemClock", () => {
     systemClock.clearInterval(interval);
     systemClock.clearTimeout(null);
     systemClock.clearInterval(undefined);
-    await delay(systemClock, 20);
+    vi.advanceTimersByTime(20);
     expect(fired).toBe(false);
   });
 });

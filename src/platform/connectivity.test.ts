@@ -6,6 +6,7 @@ import {
   connectivityFromStatus,
   isOffline,
 } from "@/platform/connectivity";
+import { settle } from "../../test/fakes/deferred";
 import { FakeConnectivity } from "../../test/fakes/fake_connectivity";
 
 describe("connectivityFromStatus", () => {
@@ -64,8 +65,6 @@ function fakeNetwork(status: ConnectionStatus) {
   };
 }
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
-
 describe("CapacitorConnectivity", () => {
   it("reports the current status and every change until unsubscribed", async () => {
     const network = fakeNetwork({ connected: true, connectionType: "cellular" });
@@ -75,13 +74,13 @@ describe("CapacitorConnectivity", () => {
     const seen: ConnectivityResult[][] = [];
     const unsubscribe = connectivity.onConnectivityChanged((r) => seen.push(r));
     network.register();
-    await flush();
+    await settle();
     network.emit({ connected: false, connectionType: "none" });
     network.emit({ connected: true, connectionType: "wifi" });
     unsubscribe();
     network.emit({ connected: true, connectionType: "cellular" });
     expect(seen).toEqual([["none"], ["wifi"]]);
-    await flush();
+    await settle();
     expect(network.listeners.size).toBe(0);
   });
 
@@ -91,7 +90,7 @@ describe("CapacitorConnectivity", () => {
     const unsubscribe = new CapacitorConnectivity(network.plugin).onConnectivityChanged((r) => seen.push(r));
     unsubscribe();
     network.register();
-    await flush();
+    await settle();
     network.emit({ connected: false, connectionType: "none" });
     expect(seen).toEqual([]);
     expect(network.listeners.size).toBe(0);

@@ -10,6 +10,7 @@ import {
   ScreenAwakeWeb,
   screenAwakeChannel,
 } from "@/platform/screen_awake_plugin";
+import { settle } from "../../test/fakes/deferred";
 
 class FakeSentinel extends EventTarget {
   released = false;
@@ -77,8 +78,6 @@ class FakePage {
     this.document.dispatchEvent(new Event("visibilitychange"));
   }
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function channelFor(page: FakePage): MethodChannel {
   return new MethodChannel(

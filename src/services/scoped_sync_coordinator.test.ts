@@ -11,7 +11,7 @@ import {
   ultrasonicScopedSync,
 } from "@/features/ultrasonic/ultrasonic_scoped_sync_port";
 import type { ThingNode } from "@/models/thing_node";
-import { deferred } from "../../test/fakes/deferred";
+import { deferred, settle } from "../../test/fakes/deferred";
 import { registerSyncSuite } from "../../test/fakes/fake_sync_env";
 import { boltRow, flangeRow } from "../../test/fixtures/ultrasonic_rows";
 import {
@@ -256,7 +256,7 @@ describe("the flange refresh", () => {
       env.coordinator({ profileSyncService: profiles }).refreshFlange("F1"),
       coordinator.refreshFlange("F1", { force: true }),
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(hydrations).toBe(2);
     gate.resolve(true);
     expect(await all).toEqual([true, true, true]);
@@ -447,7 +447,7 @@ describe("the start-up binding", () => {
     const running = suite.env.coordinator({ profileSyncService: profiles, recordSyncService: records });
     const flange = running.refreshFlange("F1");
     const bolt = running.refreshBoltRecords("B1", "F1");
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
     const fromPage = pageSync.refreshFlange("F1");
     const fromLauncher = UltrasonicMeasurementLauncherServices.instance.flangeRefresher().refreshFlange("F1");
     const fromRecordsPage = ultrasonicScopedSync().refreshBoltRecords("B1", "F1");

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { WeChatAuthRequest, WeChatResponse, WeChatSdk } from "@/platform/wechat_sdk";
 import { WebWeChatSdk } from "@/platform/wechat_sdk";
+import { settle } from "../../test/fakes/deferred";
 import { FakeClock } from "../../test/fakes/fake_clock";
 import { AppleLoginService } from "./apple_login_service";
 import { WECHAT_LOGIN_WAIT_MS, WeChatLoginService, WeChatLoginTimeout } from "./wechat_login_service";
@@ -53,13 +54,11 @@ function setup() {
 }
 
 /** Lets the attempt reach its wait for the answer. */
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("WeChatLoginService", () => {
   it("registers, asks for authorization with the fixed scope and state, and returns the code", async () => {
     const { sdk, service } = setup();
     const code = service.login();
-    await settled();
+    await settle();
     expect(sdk.registered).toEqual([["wx123", "https://h/app-links/"]]);
     expect(sdk.requests).toEqual([
       { scope: "snsapi_userinfo", state: "korvia_mobile_login", nonAutomatic: false },
@@ -79,7 +78,7 @@ describe("WeChatLoginService", () => {
   ])("fails on %s", async (_name, response, message) => {
     const { sdk, service } = setup();
     const code = service.login();
-    await settled();
+    await settle();
     sdk.answer(response);
     await expect(code).rejects.toThrow(message);
     expect(sdk.listeners.size).toBe(0);
@@ -101,7 +100,7 @@ describe("WeChatLoginService", () => {
     const { sdk, clock, service } = setup();
     const code = service.login();
     const outcome = code.catch((error: unknown) => error);
-    await settled();
+    await settle();
     clock.advance(WECHAT_LOGIN_WAIT_MS - 1);
     expect(sdk.listeners.size).toBe(1);
     clock.advance(1);
@@ -113,10 +112,10 @@ describe("WeChatLoginService", () => {
   it("a second attempt on one service replaces the first one's listener", async () => {
     const { sdk, clock, service } = setup();
     const first = service.login().catch((error: unknown) => error);
-    await settled();
+    await settle();
     clock.advance(60_000);
     const second = service.login();
-    await settled();
+    await settle();
     expect(sdk.listeners.size).toBe(1);
     // The first attempt's time-out leaves the second one's listener in place.
     clock.advance(60_000);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type LogLevel, setLogSink } from "./logger";
+import { captureLogs } from "../../test/fakes/captured_logs";
 import { PerfLog } from "./perf_log";
 
 const originalHook = PerfLog.printHook;
@@ -9,16 +9,13 @@ afterEach(() => {
 
 describe("PerfLog", () => {
   it("logs under the component name, then prints name: message", () => {
-    const logged: [LogLevel, string, string][] = [];
-    const previous = setLogSink((level, component, message) => logged.push([level, component, message]));
+    const logged = captureLogs();
     const printed: string[] = [];
     PerfLog.printHook = (line) => printed.push(line);
-    try {
-      PerfLog.log("KorviaPerf auth.login.total elapsedMs=12 ok=true", "AuthService");
-    } finally {
-      setLogSink(previous);
-    }
-    expect(logged).toEqual([["debug", "AuthService", "KorviaPerf auth.login.total elapsedMs=12 ok=true"]]);
+    PerfLog.log("KorviaPerf auth.login.total elapsedMs=12 ok=true", "AuthService");
+    expect(logged.map((l) => [l.level, l.component, l.message])).toEqual([
+      ["debug", "AuthService", "KorviaPerf auth.login.total elapsedMs=12 ok=true"],
+    ]);
     expect(printed).toEqual(["AuthService: KorviaPerf auth.login.total elapsedMs=12 ok=true"]);
   });
 });

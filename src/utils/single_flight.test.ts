@@ -1,29 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { CoalescingRunner, KeyedSingleFlight, SerialQueue, SingleFlight } from "@/utils/single_flight";
-
-interface Gate<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function gate<T = void>(): Gate<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-// Lets every pending promise callback run.
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { type Deferred, deferred, settle } from "../../test/fakes/deferred";
 
 describe("SingleFlight", () => {
   it("shares one run among callers while it is in flight", async () => {
     const flight = new SingleFlight<number>();
-    const g = gate<number>();
+    const g = deferred<number>();
     let starts = 0;
     const task = () => {
       starts++;
@@ -40,11 +22,11 @@ describe("SingleFlight", () => {
   });
 
   it.each([
-    ["resolved", (g: Gate<number>) => g.resolve(1)],
-    ["rejected", (g: Gate<number>) => g.reject(new Error("down"))],
+    ["resolved", (g: Deferred<number>) => g.resolve(1)],
+    ["rejected", (g: Deferred<number>) => g.reject(new Error("down"))],
   ])("starts a new run after the previous one %s", async (_outcome, finish) => {
     const flight = new SingleFlight<number>();
-    const first = gate<number>();
+    const first = deferred<number>();
     const a = flight.run(() => first.promise);
     finish(first);
     await a.catch(() => {});
@@ -56,7 +38,7 @@ describe("SingleFlight", () => {
 
   it("gives every sharer the rejection", async () => {
     const flight = new SingleFlight<number>();
-    const g = gate<number>();
+    const g = deferred<number>();
     const a = flight.run(() => g.promise);
     const b = flight.run(() => g.promise);
     g.reject(new Error("down"));
@@ -85,7 +67,7 @@ describe("SingleFlight", () => {
 describe("KeyedSingleFlight", () => {
   it("shares per key and runs keys independently", async () => {
     const flight = new KeyedSingleFlight<string, string>();
-    const gates = { a: gate<string>(), b: gate<string>() };
+    const gates = { a: deferred<string>(), b: deferred<string>() };
     const starts: string[] = [];
     const task = (key: "a" | "b") => () => {
       starts.push(key);
@@ -110,7 +92,7 @@ describe("SerialQueue", () => {
   it("runs one task at a time in call order, failures included", async () => {
     const queue = new SerialQueue();
     const log: string[] = [];
-    const gates = [gate(), gate(), gate()];
+    const gates = [deferred(), deferred(), deferred()];
     let running = 0;
     const task = (i: number, fail: boolean) => async () => {
       running++;
@@ -152,13 +134,13 @@ describe("SerialQueue", () => {
 
 describe("CoalescingRunner", () => {
   function setup() {
-    const gates: Gate<void>[] = [];
+    const gates: Deferred<void>[] = [];
     let active = 0;
     let maxActive = 0;
     const runner = new CoalescingRunner(async () => {
       active++;
       maxActive = Math.max(maxActive, active);
-      const g = gate();
+      const g = deferred();
       gates.push(g);
       try {
         await g.promise;

@@ -97,15 +97,20 @@ describe("FirstUseTourOverlay", () => {
   });
 
   it("never starts before the home shell's entry work is done, nor for a seen tour", async () => {
-    FirstUseTourController.entryReady.value = false;
-    const prefs = new FakePreferences({ "first_use_tour.v1.u%201.detail": "completed" });
-    render(<Page prefs={prefs} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
-    expect(screen.queryByTestId("tour-card")).toBeNull();
-    await prefs.setString("first_use_tour.v1.u%201.chat", "skipped");
-    FirstUseTourController.entryReady.value = true;
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
-    expect(screen.queryByTestId("tour-card")).toBeNull();
+    vi.useFakeTimers();
+    try {
+      FirstUseTourController.entryReady.value = false;
+      const prefs = new FakePreferences({ "first_use_tour.v1.u%201.detail": "completed" });
+      render(<Page prefs={prefs} />);
+      await act(() => vi.advanceTimersByTimeAsync(1200));
+      expect(screen.queryByTestId("tour-card")).toBeNull();
+      await prefs.setString("first_use_tour.v1.u%201.chat", "skipped");
+      FirstUseTourController.entryReady.value = true;
+      await act(() => vi.advanceTimersByTimeAsync(1200));
+      expect(screen.queryByTestId("tour-card")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("speaks English in an English scope", async () => {

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AvatarImageCache } from "@/services/avatar_image_cache";
 import { AppTheme } from "@/theme/app_theme";
-import { setLogSink } from "@/utils/logger";
+import { captureLogs } from "../../test/fakes/captured_logs";
 import { IdentityAvatar, type IdentityAvatarProps } from "./identity_avatar";
 
 function show(props: IdentityAvatarProps) {
@@ -59,18 +59,13 @@ describe("IdentityAvatar", () => {
     expect(container.querySelector("img")).toBeNull();
     unmount();
 
-    const lines: string[] = [];
-    const previous = setLogSink((_level, _component, message) => lines.push(message));
-    try {
-      const second = show({ radius: 20, name: "x", avatarUrl: " https://a/c " });
-      const img = second.container.querySelector("img") as HTMLImageElement;
-      expect(img.getAttribute("src")).toBe("https://a/c");
-      fireEvent.error(img);
-      expect(second.container.querySelector("img")).toBeNull();
-      expect(lines[0]).toMatch(/^IdentityAvatar image load failed: https:\/\/a\/c, /);
-    } finally {
-      setLogSink(previous);
-    }
+    const lines = captureLogs();
+    const second = show({ radius: 20, name: "x", avatarUrl: " https://a/c " });
+    const img = second.container.querySelector("img") as HTMLImageElement;
+    expect(img.getAttribute("src")).toBe("https://a/c");
+    fireEvent.error(img);
+    expect(second.container.querySelector("img")).toBeNull();
+    expect(lines[0]?.message).toMatch(/^IdentityAvatar image load failed: https:\/\/a\/c, /);
   });
 
   it("gives a thing its lettered badge and the thing icon for a name beginning with 物", () => {

@@ -2,9 +2,10 @@ import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
 import { alpha, Box, ButtonBase, Menu, MenuItem, type Theme, Tooltip } from "@mui/material";
 import { useRef, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 
-type Translate = (key: string) => string;
+type Translate = (key: TextKey) => string;
 
 /** The words for a level; the public and unconfirmed labels read the same in every language. */
 export function thingNodeAccessLabel(t: Translate, level: ThingNodeAccessLevel): string {

@@ -1,6 +1,7 @@
 // The node form's logic: opening (connection test, type suggestions, the edited node's values), the avatar
 // choice and upload, validation and the save that creates or updates one node.
 
+import type { TextKey } from "@/l10n/text_table";
 import { isThingNodePublic, ThingNode } from "@/models/thing_node";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
@@ -32,7 +33,7 @@ export interface FormSnackBar {
 }
 
 export interface NodeFormTexts {
-  t(key: string, params?: Readonly<Record<string, string>>): string;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
 export interface NodeFormDeps {
@@ -110,8 +111,8 @@ export class ThingNodeFormController extends ChangeNotifier {
   isUploadingAvatar = false;
   editTabIndex = 0;
   /** Text keys of the field errors shown. */
-  nameError: string | null = null;
-  typeError: string | null = null;
+  nameError: TextKey | null = null;
+  typeError: TextKey | null = null;
 
   #mounted = true;
 
@@ -149,7 +150,7 @@ export class ThingNodeFormController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  #t(key: string, params?: Readonly<Record<string, string>>): string {
+  #t(key: TextKey, params?: Readonly<Record<string, string>>): string {
     return this.deps.texts().t(key, params);
   }
 
@@ -157,7 +158,7 @@ export class ThingNodeFormController extends ChangeNotifier {
     if (this.#mounted) this.deps.showSnackBar(request);
   }
 
-  #failure(key: string, error: unknown): void {
+  #failure(key: TextKey, error: unknown): void {
     this.#snack({
       message: this.#t(key, { error: this.deps.errorText(error) }),
       tone: "error",
@@ -344,7 +345,7 @@ export class ThingNodeFormController extends ChangeNotifier {
     };
   }
 
-  #savedText(doneKey: string): string {
+  #savedText(doneKey: TextKey): string {
     if (!this.isOffline) return this.#t(doneKey);
     return this.#t(this.deps.isLocalMeasurement ? "savedLocallyOnly" : "savedLocallyOffline");
   }

@@ -20,6 +20,7 @@ import {
 } from "@mui/material";
 import { memo, type ReactNode, useRef, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import type { JsonMap } from "@/utils/json_read";
 import { badgeText } from "./count_badge_icon";
 import { IdentityAvatar } from "./identity_avatar";
@@ -161,7 +162,7 @@ function TreeConnector({
   );
 }
 
-function menuLabel(action: TreeMenuAction, t: (key: string) => string): { icon: ReactNode; text: string } {
+function menuLabel(action: TreeMenuAction, t: (key: TextKey) => string): { icon: ReactNode; text: string } {
   switch (action) {
     case "add":
       return { icon: <AddRounded sx={{ fontSize: 18 }} />, text: t("addChild") };

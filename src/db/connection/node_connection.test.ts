@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
+import { settle } from "../../../test/fakes/deferred";
 import {
   DAMAGE_KINDS,
   type DamageKind,
@@ -106,12 +107,12 @@ describe("connectNode", () => {
       await held;
       order.push("trx commits");
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     const outside = sql<{ n: number }>`SELECT count(*) AS n FROM probe`.execute(c.db).then((r) => {
       order.push("outside read");
       return r.rows[0]?.n;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(order).toEqual(["trx wrote"]);
     release();
     await trx;

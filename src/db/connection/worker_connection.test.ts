@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { isAbortedTransactionError, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StateError } from "@/utils/errors";
+import { deferred, settle } from "../../../test/fakes/deferred";
 import { FakeWorker, type Fault } from "../../../test/fixtures/db_fake_worker";
 import { addOrphanFlangeData, tableContents, writeFixtureDatabase } from "../../../test/fixtures/db_versions";
 import { tempDir } from "../../../test/fixtures/temp_dir";
@@ -76,13 +77,16 @@ describe("connectWorker", () => {
     await sql`SELECT 1`.execute(c.db);
     const seen = workers[0]!.seen;
     seen.length = 0;
+    const held = deferred();
     const trx = c.db.transaction().execute(async (t) => {
       await t.insertInto("probe").values({ id: "t", n: 1 }).execute();
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await held.promise;
       await t.updateTable("probe").set({ n: 2 }).where("id", "=", "t").execute();
     });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
     const outside = c.db.selectFrom("probe").select("n").where("id", "=", "t").executeTakeFirst();
+    await settle();
+    held.resolve();
     await trx;
     expect(await outside).toEqual({ n: 2 });
     expect(seen.map((s) => s.split(" ")[0]?.toLowerCase())).toEqual([

@@ -368,6 +368,58 @@ describe("pending profile changes", () => {
     expect(await db.hasPendingUltrasonicProfileChanges("f")).toBe(expected);
   });
 
+  it("the flange-wide pending reads give the flange's own bolts' live unsynced rows only", async () => {
+    await db.upsertUltrasonicFlange(flangeRow("f", { isSynced: true }));
+    for (const [bolt, flange, n] of [
+      ["b1", "f", 1],
+      ["b2", "f", 2],
+      ["g1", "g", 1],
+    ] as const) {
+      await db.upsertUltrasonicBolt(boltRow(bolt, flange, n, { isSynced: true }));
+    }
+    const profiles: [string, string, object][] = [
+      ["p1", "b1", {}],
+      ["p2", "b2", {}],
+      ["synced", "b1", { isSynced: true }],
+      ["deleted", "b2", { isDeleted: true }],
+      ["other", "g1", {}],
+      ["orphan", "gone", {}],
+    ];
+    for (const [id, bolt, extra] of profiles)
+      await db.upsertUltrasonicCalibrationProfile(profile(id, bolt, extra));
+    const config = (bolt: string, extra = {}) =>
+      UltrasonicPreloadCalculationConfigEntriesCompanion.insert({
+        boltObjectId: bolt,
+        method: "coefficient",
+        settingsSnapshotJson: "{}",
+        createdAt: at(0),
+        ...extra,
+      });
+    await db.upsertUltrasonicPreloadCalculationConfig(config("b1"));
+    await db.upsertUltrasonicPreloadCalculationConfig(config("b2", { isSynced: true }));
+    await db.upsertUltrasonicPreloadCalculationConfig(config("g1"));
+
+    const profileIds = async (flange: string) =>
+      (await db.getPendingUltrasonicCalibrationProfilesForFlange(flange)).map((p) => p.id).sort();
+    const configBolts = async (flange: string) =>
+      (await db.getPendingUltrasonicPreloadCalculationConfigsForFlange(flange))
+        .map((c) => c.boltObjectId)
+        .sort();
+    expect([await profileIds("f"), await profileIds("g"), await profileIds("nothing")]).toEqual([
+      ["p1", "p2"],
+      ["other"],
+      [],
+    ]);
+    expect([await configBolts("f"), await configBolts("g")]).toEqual([["b1"], ["g1"]]);
+    // A profile whose bolt row is gone waits in the global read only.
+    expect((await db.getPendingUltrasonicCalibrationProfiles(10)).map((p) => p.id).sort()).toEqual([
+      "orphan",
+      "other",
+      "p1",
+      "p2",
+    ]);
+  });
+
   it("a missing flange row is no pending change by itself", async () => {
     expect(await db.hasPendingUltrasonicProfileChanges("nothing")).toBe(false);
   });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppTheme } from "@/theme/app_theme";
 import { StateError } from "@/utils/errors";
-import { type Deferred, deferred } from "../../../test/fakes/deferred";
+import { type Deferred, deferred, settle } from "../../../test/fakes/deferred";
 import { UltrasonicCapabilityPanel } from "./ultrasonic_capability_panel";
 import type { UltrasonicFlangeDraft } from "./ultrasonic_flange_models";
 import { warningAmber } from "./ultrasonic_record_detail_page/record_detail_page";
@@ -60,7 +60,7 @@ function show(role: UltrasonicThingNodeRole) {
 }
 
 /** Lets the settled promise's callbacks and the re-render run. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const flush = () => act(() => settle());
 
 describe("the capability panel's flange card", () => {
   it("shows a progress ring while the flange is prepared", () => {
@@ -79,7 +79,7 @@ describe("the capability panel's flange card", () => {
   ])("says what went wrong after %s", async (_, error, message) => {
     const p = show("flange");
     p.preparations[0]!.reject(error);
-    await settle();
+    await flush();
     expect(screen.queryByTestId("capability-preparing")).toBeNull();
     const card = screen.getByTestId("capability-failed");
     const texts = Array.from(card.querySelectorAll("p"), (e) => e.textContent);
@@ -89,13 +89,13 @@ describe("the capability panel's flange card", () => {
   it("prepares again on 重试, with the ring back meanwhile and the new failure after", async () => {
     const p = show("flange");
     p.preparations[0]!.reject(new StateError("本地数据库正忙"));
-    await settle();
+    await flush();
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
     expect(p.preparations).toHaveLength(2);
     expect(screen.queryByTestId("capability-failed")).toBeNull();
     expect(screen.getByTestId("capability-preparing")).toBeTruthy();
     p.preparations[1]!.reject(new StateError("磁盘空间不足"));
-    await settle();
+    await flush();
     expect(screen.getByTestId("capability-failed").textContent).toContain("磁盘空间不足");
   });
 });
@@ -115,7 +115,7 @@ describe("the capability panel's bolt card", () => {
     expect(within(card).getByTestId("capability-status-loading")).toBeTruthy();
     expect(within(card).queryByTestId("capability-status-strip")).toBeNull();
     p.statuses[0]!.reject(new Error("offline"));
-    await settle();
+    await flush();
     expect(within(card).queryByTestId("capability-status-loading")).toBeNull();
     expect(within(card).queryByTestId("capability-status-strip")).toBeNull();
     expect(within(card).getByRole("button", { name: "查看测量记录" })).toBeTruthy();
@@ -124,7 +124,7 @@ describe("the capability panel's bolt card", () => {
   it("puts the counts into the chips, the status chip in the primary colour while all is well", async () => {
     const p = show("bolt");
     p.statuses[0]!.resolve(evaluation("normal", { acceptedRecordCount: 0 }));
-    await settle();
+    await flush();
     expect(screen.queryByTestId("capability-status-loading")).toBeNull();
     expect(screen.getByTestId("capability-status-strip").dataset.accent).toBe("primary");
     expect(chips()).toEqual([
@@ -144,7 +144,7 @@ describe("the capability panel's bolt card", () => {
         rejectedRecordCount: 1,
       }),
     );
-    await settle();
+    await flush();
     expect(screen.getByTestId("capability-status-strip").dataset.accent).toBe("amber");
     expect(chips()).toEqual([
       ["需关注", warningAmber],

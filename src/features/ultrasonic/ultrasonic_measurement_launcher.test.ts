@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ultrasonicMeasureTextsZh } from "@/l10n/tables/ultrasonic_measure";
 import { StateError } from "@/utils/errors";
+import { settle } from "../../../test/fakes/deferred";
 import {
   connectedStatus,
   FakeUltrasonicDeviceService,
@@ -110,8 +111,6 @@ function launcherEnv(
   return { deps, events, snacks, pages, context, devices, callbacks, close: () => closePage() };
 }
 
-const tick = () => new Promise((resolve) => setImmediate(resolve));
-
 describe("openBolt", () => {
   it("checks the flange and the right, reads the link, and completes only when the page has closed", async () => {
     const env = launcherEnv();
@@ -125,7 +124,7 @@ describe("openBolt", () => {
       done = true;
       return v;
     });
-    await tick();
+    await settle();
     expect(env.events).toEqual(["checkFlange flange-1 write", "checkBolt bolt-3", "measure page bolt-3"]);
     expect(env.pages).toEqual([
       {
@@ -168,7 +167,7 @@ describe("openBolt", () => {
   it("a failing status read is reported and leads to the connection page", async () => {
     const env = launcherEnv({ connected: new StateError("channel closed") });
     const opening = UltrasonicMeasurementLauncher.openBolt(env.context, bolt(1), 1, env.deps);
-    await tick();
+    await settle();
     expect(env.snacks).toEqual(["读取蓝牙连接状态失败，将进入连接页：Bad state: channel closed"]);
     expect(env.events.slice(-2)).toEqual(["connection page B-001", "measure page bolt-1"]);
     env.close();
@@ -194,7 +193,7 @@ describe("openNextForFlange", () => {
       env.callbacks,
       env.deps,
     );
-    await tick();
+    await settle();
     expect(env.pages[0]).toMatchObject({ boltObjectId: "bolt-2", boltCount: 2 });
     expect(env.events).not.toContain("refreshFlange flange-1");
     env.close();
@@ -229,7 +228,7 @@ describe("openNextForFlange", () => {
       env.callbacks,
       env.deps,
     );
-    await tick();
+    await settle();
     env.close();
     expect(await opening).toBe(UltrasonicMeasurementLaunchResult.opened);
     expect(env.events.filter((e) => e === "refreshFlange flange-1")).toHaveLength(1);
@@ -267,10 +266,10 @@ describe("openNextForFlange", () => {
       env.callbacks,
       env.deps,
     );
-    await tick();
+    await settle();
     env.close();
     expect(await opening).toBe(UltrasonicMeasurementLaunchResult.opened);
-    await tick();
+    await settle();
     expect(env.snacks).toEqual([]);
   });
 });

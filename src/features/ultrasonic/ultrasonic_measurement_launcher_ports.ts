@@ -2,6 +2,7 @@
 // holder the app installs them into at start-up. The pages it opens come through here too: the pages
 // folder builds on this one, not the other way round.
 
+import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
@@ -75,7 +76,7 @@ export interface UltrasonicMeasurementLauncherDeps {
   openMeasurePage(args: UltrasonicMeasurePageArgs): Promise<void>;
   showSnackBar(message: string): void;
   /** A text of the launcher in the user's language. */
-  text(key: string, params?: Readonly<Record<string, string>>): string;
+  text(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
 function notInstalled(what: string): never {

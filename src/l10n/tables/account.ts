@@ -1,12 +1,12 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /**
  * Texts of the account pages: sign-in, registration, password recovery and change, the agreement box and
  * the avatar picker and crop page. The binding, security, device, moderation, web sign-in and reminder
  * pages speak fixed Chinese.
  */
-export const accountTexts: TextGroup = {
-  zh: {
+export const accountTexts = textGroup(
+  {
     loginNetworkConnected: "网络已连接",
     loginNetworkUnavailable: "当前无网络",
     loginIdentifier: "用户名 / 邮箱 / 手机号",
@@ -111,7 +111,7 @@ export const accountTexts: TextGroup = {
     avatarUpdated: "头像已更新",
     avatarUpdateFailed: "头像更新失败：{error}",
   },
-  en: {
+  {
     loginNetworkConnected: "Network connected",
     loginNetworkUnavailable: "No network connection",
     loginIdentifier: "Username / email / phone",
@@ -216,4 +216,4 @@ export const accountTexts: TextGroup = {
     avatarUpdated: "Avatar updated",
     avatarUpdateFailed: "Avatar update failed: {error}",
   },
-};
+);

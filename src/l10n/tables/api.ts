@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Texts of the HTTP client's failures; the Chinese ones also serve when no table is given. */
 export const apiTextsZh = {
@@ -23,27 +23,24 @@ export const apiTextsZh = {
 
 export type ApiTextKey = keyof typeof apiTextsZh;
 
-export const apiTexts: TextGroup = {
-  zh: apiTextsZh,
-  en: {
-    apiRequestFailed: "Request failed",
-    apiSessionExpired: "Your session has expired. Please sign in again.",
-    apiStorageQuota: "Not enough storage. Remove some files or upgrade your plan, then try again.",
-    apiArchiveDisabled: "Archives can't be uploaded. Extract it and upload the files one by one.",
-    apiArchiveRestricted:
-      "This archive hasn't passed its security review yet and can't be previewed or downloaded on a public node.",
-    apiModerationRejected: "The content didn't pass the safety check and wasn't sent.",
-    apiModerationUnavailable:
-      "The safety check is unavailable right now. The content wasn't sent; try again later.",
-    apiNoUpload: "You don't have permission to upload attachments to this conversation.",
-    apiOssUploadFailed: "File storage refused the upload or its route failed. Please upload again.",
-    apiNoPermission: "Your account isn't allowed to do this.",
-    apiNotFound: "This item doesn't exist or has been deleted.",
-    apiFileTooLarge: "The file is too large. Please choose a smaller one.",
-    apiRateLimited: "Too many attempts. Please try again later.",
-    apiUnavailable: "The service is temporarily unavailable. Please try again later.",
-    apiTimeout: "The request timed out. Please try again later.",
-    apiNetworkFailed: "Network connection failed. Check your network and try again.",
-    apiCancelled: "Cancelled",
-  },
-};
+export const apiTexts = textGroup(apiTextsZh, {
+  apiRequestFailed: "Request failed",
+  apiSessionExpired: "Your session has expired. Please sign in again.",
+  apiStorageQuota: "Not enough storage. Remove some files or upgrade your plan, then try again.",
+  apiArchiveDisabled: "Archives can't be uploaded. Extract it and upload the files one by one.",
+  apiArchiveRestricted:
+    "This archive hasn't passed its security review yet and can't be previewed or downloaded on a public node.",
+  apiModerationRejected: "The content didn't pass the safety check and wasn't sent.",
+  apiModerationUnavailable:
+    "The safety check is unavailable right now. The content wasn't sent; try again later.",
+  apiNoUpload: "You don't have permission to upload attachments to this conversation.",
+  apiOssUploadFailed: "File storage refused the upload or its route failed. Please upload again.",
+  apiNoPermission: "Your account isn't allowed to do this.",
+  apiNotFound: "This item doesn't exist or has been deleted.",
+  apiFileTooLarge: "The file is too large. Please choose a smaller one.",
+  apiRateLimited: "Too many attempts. Please try again later.",
+  apiUnavailable: "The service is temporarily unavailable. Please try again later.",
+  apiTimeout: "The request timed out. Please try again later.",
+  apiNetworkFailed: "Network connection failed. Check your network and try again.",
+  apiCancelled: "Cancelled",
+});

@@ -1,15 +1,15 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Texts of the account session that it makes itself (the service's own texts come as they are). */
-export const authTexts: TextGroup = {
-  zh: {
+export const authTexts = textGroup(
+  {
     authOfflineLocked: "离线登录失败次数过多，请 {wait}后再试",
     authWaitSeconds: "{n} 秒",
     authWaitMinutes: "{n} 分钟",
   },
-  en: {
+  {
     authOfflineLocked: "Too many failed offline sign-ins. Try again in {wait}.",
     authWaitSeconds: "{n} s",
     authWaitMinutes: "{n} min",
   },
-};
+);

@@ -1,4 +1,4 @@
-import type { TextGroup, TextsWithSingulars } from "../text_table";
+import { type TextsWithSingulars, textGroup } from "../text_group";
 
 /**
  * Texts of the calibration and preload calculation models and of the calibration file reader. The Chinese
@@ -126,4 +126,4 @@ const calibrationTextsEn: TextsWithSingulars<CalibrationTextKey> = {
   calibrationNoBoltsOnFlange: "This flange has no bolts to apply the settings to",
 };
 
-export const calibrationTexts: TextGroup = { zh: calibrationTextsZh, en: calibrationTextsEn };
+export const calibrationTexts = textGroup(calibrationTextsZh, calibrationTextsEn);

@@ -1,4 +1,4 @@
-import type { TextGroup, TextsWithSingulars } from "../text_table";
+import { type TextsWithSingulars, textGroup } from "../text_group";
 
 /** Texts of the preload calculation dialog, the calibration file maker, the import view and the QR scanner. */
 export const calibrationPagesTextsZh = {
@@ -355,4 +355,4 @@ const calibrationPagesTextsEn: TextsWithSingulars<CalibrationPagesTextKey> = {
   scannerCameraFailed: "The camera cannot be opened: {detail}",
 };
 
-export const calibrationPagesTexts: TextGroup = { zh: calibrationPagesTextsZh, en: calibrationPagesTextsEn };
+export const calibrationPagesTexts = textGroup(calibrationPagesTextsZh, calibrationPagesTextsEn);

@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Texts of the local database's own failures and of the notice about a damaged file. */
 export const databaseTextsZh = {
@@ -24,26 +24,23 @@ export const databaseTextsZh = {
 
 export type DatabaseTextKey = keyof typeof databaseTextsZh;
 
-export const databaseTexts: TextGroup = {
-  zh: databaseTextsZh,
-  en: {
-    databaseDamagedTitle: "Local database damaged",
-    databaseDamagedMessage:
-      "The local database file could not be read. It was kept on the phone as “{file}”, and the app now uses a new, empty database. Data already on the server downloads again; changes not yet synced remain in the kept file.",
-    databaseDamagedRecovery:
-      "You can restore the backup taken before the last upgrade ({time}): the data goes back to that moment, and later changes are not included. The app restarts after the restore.",
-    databaseRestoreBackup: "Restore backup",
-    databaseUseNew: "Use the new database",
-    databaseRestoreFailed: "The restore failed; the new database stays in use",
-    databaseRestarting: "The restored database opens when the app starts again",
-    databaseSpaceNeeded:
-      "Not enough storage: upgrading the local database needs about {needed} free ({available} available). Free up space on the phone and open the app again.",
-    databaseSpaceNeededUnknown:
-      "Not enough storage: upgrading the local database needs about {needed} free. Free up space on the phone and open the app again.",
-    databaseTimeout: "The local database did not answer within {seconds} s; the operation did not complete",
-    databaseWorkerStopped: "The local database stopped unexpectedly; the operation did not complete",
-    databaseWorkerFailed: "The local database stopped again and cannot be used for now. Open the app again.",
-    databaseTransactionLost: "The local database restarted while saving; this change was not saved",
-    databaseDamagedUnusable: "The local database is damaged and cannot be used. Open the app again.",
-  },
-};
+export const databaseTexts = textGroup(databaseTextsZh, {
+  databaseDamagedTitle: "Local database damaged",
+  databaseDamagedMessage:
+    "The local database file could not be read. It was kept on the phone as “{file}”, and the app now uses a new, empty database. Data already on the server downloads again; changes not yet synced remain in the kept file.",
+  databaseDamagedRecovery:
+    "You can restore the backup taken before the last upgrade ({time}): the data goes back to that moment, and later changes are not included. The app restarts after the restore.",
+  databaseRestoreBackup: "Restore backup",
+  databaseUseNew: "Use the new database",
+  databaseRestoreFailed: "The restore failed; the new database stays in use",
+  databaseRestarting: "The restored database opens when the app starts again",
+  databaseSpaceNeeded:
+    "Not enough storage: upgrading the local database needs about {needed} free ({available} available). Free up space on the phone and open the app again.",
+  databaseSpaceNeededUnknown:
+    "Not enough storage: upgrading the local database needs about {needed} free. Free up space on the phone and open the app again.",
+  databaseTimeout: "The local database did not answer within {seconds} s; the operation did not complete",
+  databaseWorkerStopped: "The local database stopped unexpectedly; the operation did not complete",
+  databaseWorkerFailed: "The local database stopped again and cannot be used for now. Open the app again.",
+  databaseTransactionLost: "The local database restarted while saving; this change was not saved",
+  databaseDamagedUnusable: "The local database is damaged and cannot be used. Open the app again.",
+});

@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Titles of the routed pages that stand in for pages still to come, and the pages of broken links. */
 export const routePagesTextsZh = {
@@ -20,22 +20,19 @@ export const routePagesTextsZh = {
 
 export type RoutePagesTextKey = keyof typeof routePagesTextsZh;
 
-export const routePagesTexts: TextGroup = {
-  zh: routePagesTextsZh,
-  en: {
-    favorites: "Favorites",
-    notifications: "Notifications",
-    about: "About",
-    routePublicNodeFollows: "Followed public nodes",
-    routeCommunity: "Community",
-    routeSystemSession: "System assistant",
-    routeCollaboration: "Group conversation",
-    routeConversationDetail: "Conversation details",
-    routeCollaborator: "Collaborator",
-    routeDevice: "Device",
-    routeInvitation: "Collaboration invitation",
-    routeInvitationInvalid: "The invitation link is incomplete or no longer valid",
-    routeNotFound: "Page not found",
-    routeBackToConversations: "Back to conversations",
-  } satisfies Record<RoutePagesTextKey, string>,
-};
+export const routePagesTexts = textGroup(routePagesTextsZh, {
+  favorites: "Favorites",
+  notifications: "Notifications",
+  about: "About",
+  routePublicNodeFollows: "Followed public nodes",
+  routeCommunity: "Community",
+  routeSystemSession: "System assistant",
+  routeCollaboration: "Group conversation",
+  routeConversationDetail: "Conversation details",
+  routeCollaborator: "Collaborator",
+  routeDevice: "Device",
+  routeInvitation: "Collaboration invitation",
+  routeInvitationInvalid: "The invitation link is incomplete or no longer valid",
+  routeNotFound: "Page not found",
+  routeBackToConversations: "Back to conversations",
+});

@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Texts of views that many pages share: the first-use tour's card and the names of the built-in avatars. */
 export const sharedViewsTextsZh = {
@@ -25,27 +25,24 @@ export const sharedViewsTextsZh = {
 
 export type SharedViewsTextKey = keyof typeof sharedViewsTextsZh;
 
-export const sharedViewsTexts: TextGroup = {
-  zh: sharedViewsTextsZh,
-  en: {
-    tourCounter: "Guide · {step} / {count}",
-    tourSkip: "Skip",
-    tourPrevious: "Back",
-    tourNext: "Next",
-    tourDone: "Got it",
+export const sharedViewsTexts = textGroup(sharedViewsTextsZh, {
+  tourCounter: "Guide · {step} / {count}",
+  tourSkip: "Skip",
+  tourPrevious: "Back",
+  tourNext: "Next",
+  tourDone: "Got it",
 
-    avatarPresetUserSlate: "Slate",
-    avatarPresetUserBlue: "Blue grey",
-    avatarPresetUserTeal: "Teal",
-    avatarPresetUserGreen: "Sage",
-    avatarPresetUserIndigo: "Indigo",
-    avatarPresetUserViolet: "Violet",
-    avatarPresetThingEquipment: "Equipment",
-    avatarPresetThingSite: "Site",
-    avatarPresetThingTurbine: "Turbine",
-    avatarPresetThingFlange: "Flange",
-    avatarPresetThingBolt: "Bolt",
-    avatarPresetThingSensor: "Sensor",
-    avatarPresetThingMaterial: "Documents",
-  } satisfies Record<SharedViewsTextKey, string>,
-};
+  avatarPresetUserSlate: "Slate",
+  avatarPresetUserBlue: "Blue grey",
+  avatarPresetUserTeal: "Teal",
+  avatarPresetUserGreen: "Sage",
+  avatarPresetUserIndigo: "Indigo",
+  avatarPresetUserViolet: "Violet",
+  avatarPresetThingEquipment: "Equipment",
+  avatarPresetThingSite: "Site",
+  avatarPresetThingTurbine: "Turbine",
+  avatarPresetThingFlange: "Flange",
+  avatarPresetThingBolt: "Bolt",
+  avatarPresetThingSensor: "Sensor",
+  avatarPresetThingMaterial: "Documents",
+});

@@ -1,8 +1,8 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Texts of the app shell: consent, start-up, home tabs and the shared views. */
-export const shellTexts: TextGroup = {
-  zh: {
+export const shellTexts = textGroup(
+  {
     appTitle: "Talvora",
     welcomeSlogan: "让每一件东西都能对话",
     thingNodeConversations: "对话",
@@ -45,7 +45,7 @@ export const shellTexts: TextGroup = {
     fontSizeXLarge: "特大",
     workspaceSwitchClosing: "工作区已切换，应用正在重新打开…",
   },
-  en: {
+  {
     appTitle: "Talvora",
     welcomeSlogan: "Every thing can talk",
     thingNodeConversations: "Chats",
@@ -89,4 +89,4 @@ export const shellTexts: TextGroup = {
     fontSizeXLarge: "Extra large",
     workspaceSwitchClosing: "Workspace switched. The app is reopening…",
   },
-};
+);

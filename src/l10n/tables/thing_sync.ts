@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Texts of the access badge and the other views of the thing sync engine. */
 export const thingSyncTextsZh = {
@@ -9,13 +9,10 @@ export const thingSyncTextsZh = {
   updatePermission: "修改权限",
 };
 
-export const thingSyncTexts: TextGroup = {
-  zh: thingSyncTextsZh,
-  en: {
-    thingNodeOwner: "Owner",
-    collaborationManager: "Manager",
-    permissionMaintainer: "Maintainer",
-    permissionParticipant: "Participant",
-    updatePermission: "Change permission",
-  } satisfies Record<keyof typeof thingSyncTextsZh, string>,
-};
+export const thingSyncTexts = textGroup(thingSyncTextsZh, {
+  thingNodeOwner: "Owner",
+  collaborationManager: "Manager",
+  permissionMaintainer: "Maintainer",
+  permissionParticipant: "Participant",
+  updatePermission: "Change permission",
+});

@@ -1,8 +1,8 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Texts of the instrument connection page and sheet and of the waveform chart. */
-export const ultrasonicDeviceTexts: TextGroup = {
-  zh: {
+export const ultrasonicDeviceTexts = textGroup(
+  {
     ultrasonicConnectTitle: "连接超声设备",
     ultrasonicPrepareTitle: "超声设备准备",
     ultrasonicCheckingPage: "正在检查蓝牙权限和蓝牙状态",
@@ -51,7 +51,7 @@ export const ultrasonicDeviceTexts: TextGroup = {
     waveformLegendFeature: "特征点",
     waveformThreshold: "阈值 {level}",
   },
-  en: {
+  {
     ultrasonicConnectTitle: "Connect ultrasonic device",
     ultrasonicPrepareTitle: "Ultrasonic device setup",
     ultrasonicCheckingPage: "Checking Bluetooth permission and state",
@@ -105,4 +105,4 @@ export const ultrasonicDeviceTexts: TextGroup = {
     waveformLegendFeature: "Feature",
     waveformThreshold: "Threshold {level}",
   },
-};
+);

@@ -1,4 +1,4 @@
-import type { TextGroup, TextsWithSingulars } from "../text_table";
+import { type TextsWithSingulars, textGroup } from "../text_group";
 
 /** Texts of the flange workbench, its trend page, the flange edit section and the calibration tab. */
 export const ultrasonicFlangeTextsZh = {
@@ -401,7 +401,4 @@ const en: TextsWithSingulars<UltrasonicFlangeTextKey> = {
   flangeCalibrationLoading: "Reading the calibration settings",
 };
 
-export const ultrasonicFlangeTexts = {
-  zh: ultrasonicFlangeTextsZh,
-  en,
-} as const satisfies TextGroup;
+export const ultrasonicFlangeTexts = textGroup(ultrasonicFlangeTextsZh, en);

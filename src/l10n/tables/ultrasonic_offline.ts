@@ -1,4 +1,4 @@
-import type { TextGroup, TextsWithSingulars } from "../text_table";
+import { type TextsWithSingulars, textGroup } from "../text_group";
 
 /**
  * Texts of the offline preparation: the page, the package states of its flange tree, and the failures of a
@@ -152,7 +152,4 @@ const en: TextsWithSingulars<UltrasonicOfflineTextKey> = {
   offlineParameterGain: "gain",
 };
 
-export const ultrasonicOfflineTexts = {
-  zh: ultrasonicOfflineTextsZh,
-  en,
-} as const satisfies TextGroup;
+export const ultrasonicOfflineTexts = textGroup(ultrasonicOfflineTextsZh, en);

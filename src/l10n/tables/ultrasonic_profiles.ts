@@ -1,8 +1,8 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Texts of the flange and bolt profiles: refusals of edits, deletions and pending configuration changes. */
-export const ultrasonicProfileTexts = {
-  zh: {
+export const ultrasonicProfileTexts = textGroup(
+  {
     ultrasonicFlangeMaintainDenied: "当前账号没有法兰维护权限",
     ultrasonicBoltMaintainDenied: "当前账号没有测点维护权限",
     ultrasonicBoltCodeEmpty: "螺栓编号不能为空",
@@ -25,7 +25,7 @@ export const ultrasonicProfileTexts = {
     ultrasonicMetricElongation: "伸长量",
     ultrasonicMetricAxialForce: "轴力",
   },
-  en: {
+  {
     ultrasonicFlangeMaintainDenied: "This account may not maintain the flange",
     ultrasonicBoltMaintainDenied: "This account may not maintain the measuring point",
     ultrasonicBoltCodeEmpty: "The bolt code cannot be empty",
@@ -49,6 +49,6 @@ export const ultrasonicProfileTexts = {
     ultrasonicMetricElongation: "Elongation",
     ultrasonicMetricAxialForce: "Axial force",
   },
-} as const satisfies TextGroup;
+);
 
 export type UltrasonicProfileTextKey = keyof typeof ultrasonicProfileTexts.zh;

@@ -1,9 +1,10 @@
 import { expect, it } from "vitest";
-import { TEXT_TABLE } from "../text_table";
+import { TEXT_TABLE, type TextMap } from "../text_table";
 import { ultrasonicRecordPagesTexts } from "./ultrasonic_record_pages";
 
 it("gives every record page text in both languages, with the same placeholders", () => {
-  const { zh, en } = ultrasonicRecordPagesTexts;
+  const zh: TextMap = ultrasonicRecordPagesTexts.zh;
+  const en: TextMap = ultrasonicRecordPagesTexts.en;
   expect(Object.keys(en).sort()).toEqual(Object.keys(zh).sort());
   const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
   for (const [key, text] of Object.entries(en)) {
@@ -13,7 +14,8 @@ it("gives every record page text in both languages, with the same placeholders",
 });
 
 it("takes no key another group of the table defines", () => {
+  const table: TextMap = TEXT_TABLE.zh;
   for (const [key, text] of Object.entries(ultrasonicRecordPagesTexts.zh)) {
-    expect(TEXT_TABLE.zh[key], key).toBe(text);
+    expect(table[key], key).toBe(text);
   }
 });

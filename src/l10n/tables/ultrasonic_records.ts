@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /**
  * Texts of the measurement records: refused saves, threshold revisions and the status overview. The Chinese
@@ -51,4 +51,4 @@ const en: Readonly<Record<UltrasonicRecordTextKey, string>> = {
   ultrasonicStatusLoadFailed: "The ultrasonic status could not be loaded",
 };
 
-export const ultrasonicRecordTexts: TextGroup = { zh: ultrasonicRecordTextsZh, en };
+export const ultrasonicRecordTexts = textGroup(ultrasonicRecordTextsZh, en);

@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Texts of the web sign-in scanner, its confirmation sheet and the guide to uploading from a computer. */
 export const webLoginTextsZh = {
@@ -37,43 +37,40 @@ export const webLoginTextsZh = {
 
 export type WebLoginTextKey = keyof typeof webLoginTextsZh;
 
-export const webLoginTexts: TextGroup = {
-  zh: webLoginTextsZh,
-  en: {
-    webLoginScanHint: "Point at a thing's ID card or a web sign-in QR code",
-    webLoginOpeningThing: "Opening the thing…",
-    webLoginCameraFailed: "The camera cannot be opened. You can pick the QR code from the gallery.",
-    webLoginUnrecognised: "This QR code is not recognised",
-    webLoginApproved: "Signed in on the web",
-    webLoginNoCodeInPicture: "No QR code found in the picture",
-    webLoginPictureFailed: "Could not read the picture: {error}",
-    webLoginPictureUnreadable: "The picture cannot be read",
-    webLoginActionFailed: "Something went wrong. Please try again.",
-    webLoginPickPicture: "Pick a QR code from the gallery",
-    webLoginTorchOn: "Turn the torch on",
-    webLoginTorchOff: "Turn the torch off",
-    webLoginConfirmTitle: "Confirm web sign-in",
-    webLoginDevice: "Device",
-    webLoginUnknownDevice: "Computer browser",
-    webLoginConfirmNote:
-      "Once you confirm, the computer is signed in to this account. If this was not you, cancel.",
-    webLoginConfirmNoteWithPage:
-      "Once you confirm, the computer is signed in to this account and opens the node's materials page. If this was not you, cancel.",
-    webLoginConfirm: "Sign in",
+export const webLoginTexts = textGroup(webLoginTextsZh, {
+  webLoginScanHint: "Point at a thing's ID card or a web sign-in QR code",
+  webLoginOpeningThing: "Opening the thing…",
+  webLoginCameraFailed: "The camera cannot be opened. You can pick the QR code from the gallery.",
+  webLoginUnrecognised: "This QR code is not recognised",
+  webLoginApproved: "Signed in on the web",
+  webLoginNoCodeInPicture: "No QR code found in the picture",
+  webLoginPictureFailed: "Could not read the picture: {error}",
+  webLoginPictureUnreadable: "The picture cannot be read",
+  webLoginActionFailed: "Something went wrong. Please try again.",
+  webLoginPickPicture: "Pick a QR code from the gallery",
+  webLoginTorchOn: "Turn the torch on",
+  webLoginTorchOff: "Turn the torch off",
+  webLoginConfirmTitle: "Confirm web sign-in",
+  webLoginDevice: "Device",
+  webLoginUnknownDevice: "Computer browser",
+  webLoginConfirmNote:
+    "Once you confirm, the computer is signed in to this account. If this was not you, cancel.",
+  webLoginConfirmNoteWithPage:
+    "Once you confirm, the computer is signed in to this account and opens the node's materials page. If this was not you, cancel.",
+  webLoginConfirm: "Sign in",
 
-    uploadGuideTitle: "Upload from a computer",
-    uploadGuideBody:
-      "Open this address in a browser on your computer. If the page is not signed in, scan the sign-in QR code on the computer with this app.",
-    uploadGuideBodyRecent:
-      "The web sign-in is done. Go back to the browser on your computer to choose and upload the materials.",
-    uploadGuideNote:
-      "This entry stays under Node → Archive → Materials, so you can come back for the address at any time.",
-    uploadGuideNoteRecent: "To sign in on another computer, scan again.",
-    uploadGuideCopy: "Copy address",
-    uploadGuideCopied: "Address copied",
-    uploadGuideCopyFailed: "Could not copy. Please select the address by hand.",
-    uploadGuideScan: "Scan to sign in on the web",
-    uploadGuideBackToComputer: "Got it, back to the computer",
-    uploadGuideOtherComputer: "Sign in on another computer",
-  } satisfies Record<WebLoginTextKey, string>,
-};
+  uploadGuideTitle: "Upload from a computer",
+  uploadGuideBody:
+    "Open this address in a browser on your computer. If the page is not signed in, scan the sign-in QR code on the computer with this app.",
+  uploadGuideBodyRecent:
+    "The web sign-in is done. Go back to the browser on your computer to choose and upload the materials.",
+  uploadGuideNote:
+    "This entry stays under Node → Archive → Materials, so you can come back for the address at any time.",
+  uploadGuideNoteRecent: "To sign in on another computer, scan again.",
+  uploadGuideCopy: "Copy address",
+  uploadGuideCopied: "Address copied",
+  uploadGuideCopyFailed: "Could not copy. Please select the address by hand.",
+  uploadGuideScan: "Scan to sign in on the web",
+  uploadGuideBackToComputer: "Got it, back to the computer",
+  uploadGuideOtherComputer: "Sign in on another computer",
+});

@@ -1,4 +1,4 @@
-import type { TextGroup } from "../text_table";
+import { textGroup } from "../text_group";
 
 /** Texts of the two workspaces: the choice on the sign-in page, its local-measurement panel and the switch. */
 export const workspaceTextsZh = {
@@ -22,26 +22,23 @@ export const workspaceTextsZh = {
 
 export type WorkspaceTextKey = keyof typeof workspaceTextsZh;
 
-export const workspaceTexts: TextGroup = {
-  zh: workspaceTextsZh,
-  en: {
-    workspaceCloud: "Cloud",
-    workspaceLocal: "Local measurement",
-    localMeasurementNoSignIn: "Local measurement, no sign-in needed",
-    localMeasurementInfoTitle: "About local measurement",
-    localMeasurementDataStaysHere:
-      "Measurement data stays on this device and is never uploaded or synced to the cloud automatically.",
-    localMeasurementNoMigration: "Data does not move automatically between local measurement and the cloud.",
-    localMeasurementUpdatesOnline: "The app may still go online to check for and download updates.",
-    localMeasurementInfoDone: "Got it",
-    enterLocalMeasurement: "Enter local measurement",
-    switchToCloudWorkspace: "Switch to cloud workspace",
-    workspaceSwitchToLocalText:
-      "Local measurement keeps its own data space on this device and needs no sign-in; business data is never uploaded or synced automatically. The app may still go online to check for and download upgrades. Data does not move automatically between the two workspaces.",
-    workspaceSwitchToCloudText:
-      "The cloud workspace uses your account and the sync service. Local measurement data is not brought into the cloud automatically.",
-    workspaceSwitchCloseNotice: "After you confirm, the app will close. Please open it again.",
-    workspaceSwitchAndExit: "Switch and exit",
-    workspaceSwitchEnter: "Enter",
-  } satisfies Record<WorkspaceTextKey, string>,
-};
+export const workspaceTexts = textGroup(workspaceTextsZh, {
+  workspaceCloud: "Cloud",
+  workspaceLocal: "Local measurement",
+  localMeasurementNoSignIn: "Local measurement, no sign-in needed",
+  localMeasurementInfoTitle: "About local measurement",
+  localMeasurementDataStaysHere:
+    "Measurement data stays on this device and is never uploaded or synced to the cloud automatically.",
+  localMeasurementNoMigration: "Data does not move automatically between local measurement and the cloud.",
+  localMeasurementUpdatesOnline: "The app may still go online to check for and download updates.",
+  localMeasurementInfoDone: "Got it",
+  enterLocalMeasurement: "Enter local measurement",
+  switchToCloudWorkspace: "Switch to cloud workspace",
+  workspaceSwitchToLocalText:
+    "Local measurement keeps its own data space on this device and needs no sign-in; business data is never uploaded or synced automatically. The app may still go online to check for and download upgrades. Data does not move automatically between the two workspaces.",
+  workspaceSwitchToCloudText:
+    "The cloud workspace uses your account and the sync service. Local measurement data is not brought into the cloud automatically.",
+  workspaceSwitchCloseNotice: "After you confirm, the app will close. Please open it again.",
+  workspaceSwitchAndExit: "Switch and exit",
+  workspaceSwitchEnter: "Enter",
+});

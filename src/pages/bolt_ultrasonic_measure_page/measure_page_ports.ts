@@ -10,6 +10,7 @@ import type { PreloadCalculationSettingsLoadResult } from "@/features/ultrasonic
 import type { UltrasonicFeatureResult } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { BoltRecordsRequest } from "@/features/ultrasonic/ultrasonic_bolt_records_page";
+import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type {
@@ -263,7 +264,7 @@ export interface BoltSwitcherHost {
 
 /** A text of the page in the user's language. */
 export interface MeasureTexts {
-  t(key: string, params?: Readonly<Record<string, string>>): string;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
 /** Everything the page is built over. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DamagedDatabase } from "@/db/connection/opening";
 import { DatabaseNotices } from "@/db/database_notices";
+import { settle } from "../../../test/fakes/deferred";
 import {
   type DatabaseNoticeAnswer,
   type DatabaseNoticeDeps,
@@ -31,8 +32,6 @@ function harness(answer: DatabaseNoticeAnswer | undefined, restoreFails = false)
   };
   return { notices, log, deps };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("watchDatabaseNotices", () => {
   it.each([

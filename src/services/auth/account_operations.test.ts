@@ -2,8 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebQrLoginPayload } from "@/models/web_qr_login";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { AppException, StateError } from "@/utils/errors";
-import { setLogSink } from "@/utils/logger";
-import { PerfLog } from "@/utils/perf_log";
 import { FakeService, fail, ok } from "../../../test/fake_service/fake_service";
 import { type AuthFixture, authFixture } from "../../../test/fakes/auth_service_fixture";
 import { _inferImageContentType } from "./account_operations";
@@ -16,8 +14,6 @@ let f: AuthFixture;
 beforeAll(async () => {
   service = await FakeService.start();
   storage = await FakeService.start();
-  setLogSink(() => {});
-  PerfLog.printHook = () => {};
 });
 afterAll(async () => {
   await service.close();

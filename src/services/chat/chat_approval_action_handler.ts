@@ -1,7 +1,9 @@
 // The user's answer to an action the agent asks approval for: confirm or reject it on the service, or ask
 // the user for a note and send it to the agent as the next message. Configuration changes of the ultrasonic
 // workbench have their own service; every other pending action goes through the system session.
+
 import { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import { textForm } from "@/models/chat_json_readers";
 import type { Message } from "@/models/message";
 import { errorText } from "@/utils/errors";
@@ -159,7 +161,7 @@ export class ChatApprovalActionHandler {
   /** One approval at a time per page; the page redraws the card as busy while the request runs. */
   async #decide(
     id: string,
-    failureKey: string,
+    failureKey: TextKey,
     success: string,
     request: () => Promise<unknown>,
   ): Promise<void> {

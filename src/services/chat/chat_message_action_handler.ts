@@ -1,7 +1,9 @@
 // What a long press on a message of a thing conversation offers: the entries of its action sheet, which of
 // them are enabled and why not, and the delete and favourite actions themselves. The other entries call
 // back into the page. A new handler is made for each menu.
+
 import { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import { isAssistantSender, type Message, MessageType, SyncStatus } from "@/models/message";
 import type { DeletedConversationTurnResult } from "@/services/chat/thing_conversation_models";
 import { failureText } from "./chat_message_feedback_handler";
@@ -66,7 +68,7 @@ export class ChatMessageActionHandler {
     this.#strings = init.strings ?? new AppStrings({ languageCode: "zh" });
   }
 
-  #t(key: string, params?: Readonly<Record<string, string>>): string {
+  #t(key: TextKey, params?: Readonly<Record<string, string>>): string {
     return this.#strings.t(key, params);
   }
 

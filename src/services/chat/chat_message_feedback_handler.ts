@@ -1,6 +1,8 @@
 // A like or dislike on an agent reply, shown at once and settled by the service's answer; a new dislike in a
 // thing conversation asks for a new reply.
+
 import { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import type { Message } from "@/models/message";
 import { conversationErrorText } from "@/services/chat/conversation_errors";
 import { errorText } from "@/utils/errors";
@@ -38,7 +40,7 @@ export class ChatMessageFeedbackHandler {
   /** `rating` null withdraws the feedback (the bubble sends it when the pressed rating is the current one). */
   async submitAiMessageFeedback(message: Message, rating: FeedbackRating | null): Promise<void> {
     const init = this.#init;
-    const t = (key: string, detail?: string) =>
+    const t = (key: TextKey, detail?: string) =>
       this.#strings.t(key, detail === undefined ? undefined : { detail });
     if (!init.isServerMessageId(message.id)) {
       init.showMessage(t("convFeedbackNeedsSync"));

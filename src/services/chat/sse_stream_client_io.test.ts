@@ -14,6 +14,7 @@ import { FormatException } from "@/utils/errors";
 import { FakeService, fail } from "../../../test/fake_service/fake_service";
 import { authFixture } from "../../../test/fakes/auth_service_fixture";
 import { collectStream } from "../../../test/fakes/chat_service_fixture";
+import { settle } from "../../../test/fakes/deferred";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import type { EventStream } from "./event_stream";
 import { type FetchFunction, get, postJson, SSE_STREAM_CLOSED } from "./sse_stream_client_io";
@@ -94,16 +95,24 @@ function fetchOf(
 describe("opening and reading", () => {
   it("posts the body as JSON with the given headers and yields the events in order, lazily", async () => {
     streamRoute("/runs", ['event: a\nid: 1\ndata: {"n":1}\n\n', "event: b\ndata: x\n", "data: y\n\n"]);
+    const fetched: string[] = [];
     const stream = postJson({
       client: plainClient(),
       headers: { "Content-Type": "application/json", Accept: "text/event-stream", "X-Probe": "1" },
       url: url("/runs"),
       body: { hello: "世界" },
       trustedOrigin: service.origin,
+      fetch: (to, init) => {
+        fetched.push(to);
+        return fetch(to, init);
+      },
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
+    // Nothing is asked before the events are read.
+    expect(fetched).toEqual([]);
     expect(service.requestsTo("POST", "/api/v1/runs")).toHaveLength(0);
     const { events, error } = await collect(stream);
+    expect(fetched).toEqual([url("/runs")]);
     expect(error).toBeNull();
     expect(events.map((e) => [e.type, e.data, e.sequence])).toEqual([
       ["a", '{"n":1}', "1"],

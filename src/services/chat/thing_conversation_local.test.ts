@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { MessageMention } from "@/models/conversation_mention";
 import {
   MessageAttachment,
@@ -98,6 +98,10 @@ describe("read-modify-writes of one conversation", () => {
     const first = await save("first");
     const read = ctx.env.database.getMessagesByThingNodeId.bind(ctx.env.database);
     let slow = true;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     vi.spyOn(ctx.env.database, "getMessagesByThingNodeId").mockImplementation(async (id) => {
       const rows = await read(id);
       if (slow) {
@@ -114,7 +118,9 @@ describe("read-modify-writes of one conversation", () => {
     });
     const second = save("second");
     const third = ctx.env.chat.updateLocalMessageSyncStatus(first.id, SyncStatus.failed, T);
-    await Promise.all([marking, second, third]);
+    const all = Promise.all([marking, second, third]);
+    await vi.advanceTimersByTimeAsync(30);
+    await all;
     const stored = await ctx.env.chat._getLocalMessages(T);
     expect(stored.map((m) => m.content).sort()).toEqual(["first", "second"]);
     expect(stored.find((m) => m.content === "first")?.id).toBe("0b2f4c1e-0000-4000-8000-000000000001");

@@ -118,7 +118,9 @@ describe("HttpClient against the fake service", () => {
     service.script("GET", "/api/v1/slow", { ...ok(1), delayMs: 500 });
     const abort = new AbortController();
     const pending = client().get("/slow", { signal: abort.signal });
-    setTimeout(() => abort.abort(), 30);
+    // Aborted while the service holds the request, not before it is sent.
+    await expect.poll(() => service.requestsTo("GET", "/api/v1/slow"), { interval: 1 }).toHaveLength(1);
+    abort.abort();
     expect((await failureOf(pending)).kind).toBe("cancel");
   });
 

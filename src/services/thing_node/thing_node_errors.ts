@@ -4,6 +4,7 @@
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { AppStrings } from "@/l10n/app_strings";
 import { type ThingTextKey, thingTextsZh } from "@/l10n/tables/things";
+import type { TextKey } from "@/l10n/text_table";
 import {
   ThingNodeOfflineAccessDecision,
   ThingNodeRouteErrorKind,
@@ -17,7 +18,7 @@ export class ThingNodeStateError extends StateError {
 
   constructor(
     message: string,
-    readonly textKey: string | null = null,
+    readonly textKey: TextKey | null = null,
   ) {
     super(message);
   }
@@ -29,14 +30,14 @@ export class ThingNodeException extends AppException {
 
   constructor(
     message: string,
-    readonly textKey: string | null = null,
+    readonly textKey: TextKey | null = null,
   ) {
     super(message);
   }
 }
 
 /** One of the thing failures with the Chinese text of the key. */
-export function keyed<T>(kind: new (message: string, textKey: string | null) => T, key: ThingTextKey): T {
+export function keyed<T>(kind: new (message: string, textKey: TextKey | null) => T, key: ThingTextKey): T {
   return new kind(thingTextsZh[key], key);
 }
 
@@ -58,8 +59,9 @@ export function denial(
 /** The failure's text in the page's language when it carries a text key; null when it is not one of ours. */
 export function thingErrorText(error: unknown, strings: AppStrings): string | null {
   if (error && typeof error === "object" && "textKey" in error) {
+    // Our failures set the key only from the text table; a foreign error's field is not trusted further.
     const key = (error as { textKey: unknown }).textKey;
-    if (typeof key === "string" && key !== "") return strings.t(key);
+    if (typeof key === "string" && key !== "") return strings.t(key as TextKey);
   }
   return null;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
-import { setLogSink } from "@/utils/logger";
+import { captureLogs } from "../../../../test/fakes/captured_logs";
+import { settle } from "../../../../test/fakes/deferred";
 import { FakeFileExporter } from "../../../../test/fakes/fake_file_exporter";
 import { ScriptedCaptureContext } from "../../../../test/fakes/scripted_capture_context";
 import {
@@ -341,7 +342,7 @@ describe("generating and exporting", () => {
     const h = atGenerate();
     h.maker.setFileName("  螺栓7 模型  ");
     h.maker.next();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(h.exporter.saved.map((s) => s.request.suggestedName)).toEqual(["螺栓7 模型.ucf"]);
     expect(h.exporter.lastText).toContain('"CalibUnit": "kN"');
     expect(h.messages).toEqual(["标定文件已导出"]);
@@ -379,8 +380,7 @@ describe("generating and exporting", () => {
   });
 
   it("starts one export for two presses, and stays open without a message when the export throws", async () => {
-    const logged: string[] = [];
-    const previous = setLogSink((_level, _component, message) => logged.push(message));
+    const logs = captureLogs();
     let reject!: (e: Error) => void;
     const calls: string[] = [];
     const h = atGenerate(line, {
@@ -396,12 +396,11 @@ describe("generating and exporting", () => {
     await h.maker.applyGeneratedModel();
     reject(new Error("boom"));
     await first;
-    setLogSink(previous);
     expect(calls).toHaveLength(1);
     expect(h.messages).toEqual([]);
     expect(h.closed).toEqual([]);
     expect(h.maker.exporting).toBe(false);
-    expect(logged).toEqual(["标定文件导出异常"]);
+    expect(logs.map((l) => l.message)).toEqual(["标定文件导出异常"]);
   });
 
   it("answers nothing once closed while the save dialog was open", async () => {

@@ -2,6 +2,7 @@
 // loads, the fitted line with its R² gate, and the exported file that is then applied to the bolt. Nothing
 // is stored here: the settings go back to the opener.
 
+import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { createLogger } from "@/utils/logger";
 import { nowMicros } from "@/utils/value_forms";
@@ -302,8 +303,8 @@ export class CalibrationFileMakerController extends CalibrationPageController {
   }
 
   footer(): MakerFooter {
-    const t = (key: string) => this.#deps.texts.t(key);
-    const button = (key: string, enabled: boolean, run: () => void): FooterButton => ({
+    const t = (key: TextKey) => this.#deps.texts.t(key);
+    const button = (key: TextKey, enabled: boolean, run: () => void): FooterButton => ({
       label: t(key),
       enabled,
       run,
@@ -417,7 +418,7 @@ export class CalibrationFileMakerController extends CalibrationPageController {
     this.notify();
   }
 
-  #message(key: string): void {
+  #message(key: TextKey): void {
     if (this.isShown) this.#deps.effects.showMessage(this.#deps.texts.t(key));
   }
 

@@ -7,6 +7,7 @@ import { Box, Button, IconButton, TextField, Tooltip, Typography, useMediaQuery 
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import { useListenableValue } from "@/utils/use_listenable";
 import {
   CalibrationFileMakerController,
@@ -182,7 +183,7 @@ export function CalibrationMakerTopBar(props: {
   );
 }
 
-const stepLabelKeys: Record<CalibrationMakerStep, string> = {
+const stepLabelKeys: Record<CalibrationMakerStep, TextKey> = {
   [CalibrationMakerStep.object]: "makerStepObject",
   [CalibrationMakerStep.capture]: "makerStepCapture",
   [CalibrationMakerStep.fit]: "makerStepFit",
@@ -440,11 +441,13 @@ function LiveCalibrationPointPanel(props: { readonly maker: CalibrationFileMaker
   const shown = maker.shownPoint;
   const notice = maker.liveNotice(preview);
   const liveDelta = preview ? `${fixedDecimals(preview.deltaTimeNs, 2)} ns` : "- ns";
-  const noticeKey = {
-    noReference: "makerLiveNoReference",
-    noFeature: "makerLiveNoFeature",
-    ready: "makerLiveReady",
-  }[notice];
+  const noticeKey = (
+    {
+      noReference: "makerLiveNoReference",
+      noFeature: "makerLiveNoFeature",
+      ready: "makerLiveReady",
+    } as const
+  )[notice];
   return (
     <MakerPanel title={strings.t("makerLiveTitle")} subtitle={strings.t("makerLiveSubtitle")}>
       <Box sx={{ p: 1.25, display: "flex", flexDirection: "column", gap: 1, flex: 1, minHeight: 0 }}>

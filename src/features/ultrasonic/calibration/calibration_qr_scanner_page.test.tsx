@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
+import { settle } from "../../../../test/fakes/deferred";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { FakeDisplayMode } from "../../../../test/fakes/fake_display_mode";
 import { FakeHaptics, FakeQrScannerFactory } from "../../../../test/fakes/fake_qr_scanner";
@@ -9,7 +10,7 @@ import { CalibrationQrScannerPage } from "./calibration_qr_scanner_page";
 
 afterEach(cleanup);
 
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const flush = () => act(() => settle());
 
 async function show(scannerInLandscape: boolean, quarterTurns: number) {
   const factory = new FakeQrScannerFactory();

@@ -5,6 +5,7 @@ import NoPhotographyOutlined from "@mui/icons-material/NoPhotographyOutlined";
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import { useCallback } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import type { QrCameraFailureKind } from "@/platform/qr_scanner";
 import {
   CalibrationLayer,
@@ -28,7 +29,7 @@ export async function openCalibrationQrScanner(
   return result ?? null;
 }
 
-const cameraErrorKeys: Record<QrCameraFailureKind, string> = {
+const cameraErrorKeys: Record<QrCameraFailureKind, TextKey> = {
   permissionDenied: "scannerPermissionDenied",
   noCamera: "scannerNoCamera",
   unsupported: "scannerUnsupported",

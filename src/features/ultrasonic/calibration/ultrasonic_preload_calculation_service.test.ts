@@ -4,6 +4,7 @@ import { KorviaAppRuntime } from "@/app_runtime";
 import type { AppDatabase } from "@/db/database";
 import { UltrasonicPreloadCalculationConfigEntriesCompanion } from "@/db/schema/ultrasonic_profile_tables";
 import { errorText, StateError } from "@/utils/errors";
+import { settle } from "../../../../test/fakes/deferred";
 import { FakePreferences } from "../../../../test/fakes/fake_preferences";
 import { FakeUltrasonicProfileSync } from "../../../../test/fakes/fake_ultrasonic_profile_sync";
 import {
@@ -440,7 +441,7 @@ describe("with the real coordinator", () => {
       });
     await KorviaAppRuntime.setWorkspaceMode("localMeasurement", new FakePreferences());
     await coordinated().saveSettingsForBolt("b1", "f", freshSelfCalibration);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
     expect(sync.calls).toEqual([]);
     expect((await db.getUltrasonicPreloadCalculationConfig("b1"))?.isSynced).toBe(false);
 

@@ -5,7 +5,8 @@ import {
   UltrasonicCalibrationProfileEntriesCompanion,
   UltrasonicPreloadCalculationConfigEntriesCompanion,
 } from "@/db/schema/ultrasonic_profile_tables";
-import { type LogSink, setLogSink } from "@/utils/logger";
+import { captureLogs, type LogLine } from "../../../../test/fakes/captured_logs";
+import { settle } from "../../../../test/fakes/deferred";
 import { FakePreferences } from "../../../../test/fakes/fake_preferences";
 import { FakeUltrasonicProfileSync } from "../../../../test/fakes/fake_ultrasonic_profile_sync";
 import {
@@ -162,24 +163,16 @@ describe("syncBolts", () => {
     const local = new UltrasonicPreloadSyncCoordinator(untouchable, sync);
     await local.syncBolts(["b1"]);
     local.scheduleBolts(["b1"]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
     expect(sync.calls).toEqual([]);
   });
 });
 
 describe("scheduleBolts", () => {
-  const lines: { level: string; component: string; message: string; error: unknown }[] = [];
-  let previous: LogSink;
+  let lines: LogLine[];
 
   beforeEach(() => {
-    lines.length = 0;
-    previous = setLogSink((level, component, message, error) =>
-      lines.push({ level, component, message, error }),
-    );
-  });
-
-  afterEach(() => {
-    setLogSink(previous);
+    lines = captureLogs();
   });
 
   it("trims, drops blanks and repeats, and handles each bolt once in order of first appearance", async () => {
@@ -200,7 +193,7 @@ describe("scheduleBolts", () => {
       },
     });
     new UltrasonicPreloadSyncCoordinator(untouchable, sync).scheduleBolts(["", "   "]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
     expect(lines).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ultrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { AppTheme } from "@/theme/app_theme";
+import { settle } from "../../../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../../../test/fakes/fake_app_lifecycle";
 import { FakeUltrasonicDeviceService } from "../../../../test/fakes/fake_ultrasonic_device_service";
 import { UltrasonicDeviceConnectionSheet } from "./ultrasonic_device_connection_sheet";
@@ -15,7 +16,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const flush = () => act(() => settle());
 
 function show(service: FakeUltrasonicDeviceService, closed: (UltrasonicDeviceStatus | undefined)[]) {
   return render(

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ultrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { UltrasonicAvailabilityIssue } from "@/services/ultrasonic/ultrasonic_device_service";
+import { settle } from "../../../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../../../test/fakes/fake_app_lifecycle";
 import { FakeUltrasonicDeviceService } from "../../../../test/fakes/fake_ultrasonic_device_service";
 import {
@@ -9,7 +10,6 @@ import {
   UltrasonicSheetStage,
 } from "./ultrasonic_device_connection_sheet_controller";
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const remembered = ultrasonicDevice({ id: "R", name: "Quelto-R", rssi: -60 });
 
 let live: UltrasonicDeviceConnectionSheetController[] = [];
@@ -29,7 +29,7 @@ async function setup(autoConnectRemembered: boolean, service = new FakeUltrasoni
   });
   live.push(controller);
   controller.start();
-  await flush();
+  await settle();
   return { controller, service, lifecycle, closed };
 }
 
@@ -42,7 +42,7 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
     service.scan.add([ultrasonicDevice({ id: "X", rssi: -40 })]);
     service.scan.add([ultrasonicDevice({ id: "X", rssi: -40 }), remembered]);
     expect(controller.stage).toBe(UltrasonicSheetStage.connecting);
-    await flush();
+    await settle();
     expect(closed).toHaveLength(1);
     expect(closed[0]).toMatchObject({ connected: true, device: { id: "R" } });
   });
@@ -52,7 +52,7 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
     service.remembered = remembered;
     const { controller, closed } = await setup(false, service);
     service.scan.add([remembered]);
-    await flush();
+    await settle();
     expect([controller.stage, controller.rememberedDeviceId, closed.length]).toEqual([
       UltrasonicSheetStage.scanning,
       "R",
@@ -80,7 +80,7 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
     const checks = service.calls.filter((c) => c === "checkAvailability").length;
     controller.retry();
     expect(service.calls.filter((c) => c === "checkAvailability")).toHaveLength(checks);
-    await flush();
+    await settle();
     expect([
       UltrasonicSheetStage.scanning,
       UltrasonicSheetStage.connecting,
@@ -102,7 +102,7 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
     await controller.openBluetoothSettings();
     lifecycle.set("paused");
     lifecycle.set("resumed");
-    await flush();
+    await settle();
     expect(controller.stage).toBe(UltrasonicSheetStage.scanning);
   });
 
@@ -114,7 +114,7 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
     void controller.connectDevice(remembered);
     controller.dispose();
     finish({ device: remembered, connected: true, batteryLevel: null, temperature: null, rssi: -60 });
-    await flush();
+    await settle();
     expect(closed).toEqual([]);
     expect(service.disposed).toBe(1);
   });

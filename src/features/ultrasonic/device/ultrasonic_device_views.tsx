@@ -15,13 +15,14 @@ import {
 } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import { type UltrasonicDevice, ultrasonicDefaultDeviceName } from "@/models/ultrasonic_device";
 import type { Listenable } from "@/utils/change_notifier";
 import { useListenable } from "@/utils/use_listenable";
 import type { UltrasonicDeviceConnectionFlow } from "./ultrasonic_device_connection_flow";
 
 /** A device's name as shown: one that named itself keeps its name; the stand-in name reads in the user's language. */
-export function shownDeviceName(device: UltrasonicDevice | null, t: (key: string) => string): string {
+export function shownDeviceName(device: UltrasonicDevice | null, t: (key: TextKey) => string): string {
   const name = device?.name;
   return name == null || name === ultrasonicDefaultDeviceName ? t("ultrasonicDefaultDeviceName") : name;
 }

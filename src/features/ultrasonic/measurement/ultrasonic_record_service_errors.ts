@@ -2,13 +2,14 @@
 // the user's language; the message itself is the Chinese text, as the app speaks by default.
 
 import { type UltrasonicRecordTextKey, ultrasonicRecordTextsZh } from "@/l10n/tables/ultrasonic_records";
+import type { TextKey } from "@/l10n/text_table";
 import { StateError } from "@/utils/errors";
 
 export type { UltrasonicRecordTextKey } from "@/l10n/tables/ultrasonic_records";
 
 /** What the errors need of AppStrings. */
 export interface UltrasonicRecordTextLookup {
-  t(key: string, params?: Readonly<Record<string, string>>): string;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
 type Params = Readonly<Record<string, string>>;

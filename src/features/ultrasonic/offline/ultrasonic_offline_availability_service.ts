@@ -4,6 +4,7 @@
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppDatabase } from "@/db/database";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeOfflineCapability } from "@/models/thing_node";
 import { CapacitorConnectivity, type ConnectivityResult } from "@/platform/connectivity";
 import { AuthService } from "@/services/auth/auth_service";
@@ -29,7 +30,7 @@ export interface UltrasonicOfflineAvailabilityDecision {
   /** The user's package row of this flange, when one was read. */
   readonly package: UltrasonicOfflinePackageEntry | null;
   /** The text-table key of the reason, for a page that shows it in the user's language. */
-  readonly reasonKey: string | null;
+  readonly reasonKey: TextKey | null;
 }
 
 /** The key of the "not prepared" text in the text tables. */
@@ -50,7 +51,7 @@ const LOCAL_DRAFT: UltrasonicOfflineAvailabilityDecision = Object.freeze({
 
 function unavailable(
   reason: string,
-  reasonKey: string | null,
+  reasonKey: TextKey | null,
   entry: UltrasonicOfflinePackageEntry | null,
 ): UltrasonicOfflineAvailabilityDecision {
   return { availability: UltrasonicOfflineAvailability.unavailable, reason, package: entry, reasonKey };

@@ -4,6 +4,7 @@
 
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeOfflineAccessService } from "@/services/thing_node/thing_node_offline_access_service";
 import { INDEX_LABELS, ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 
@@ -324,7 +325,7 @@ export function indexLetterAt(y: number, height: number, letters: readonly strin
 }
 
 export interface OfflineStateLabel {
-  readonly key: string;
+  readonly key: TextKey;
   readonly params?: Readonly<Record<string, string>>;
 }
 

@@ -3,7 +3,8 @@ import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
 import { AppStrings } from "@/l10n/app_strings";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
-import { setLogSink } from "@/utils/logger";
+import { captureLogs } from "../../../../test/fakes/captured_logs";
+import { type Deferred, deferred, settle } from "../../../../test/fakes/deferred";
 import { FakeConnectivity } from "../../../../test/fakes/fake_connectivity";
 import { cacheEntry } from "../../../../test/fixtures/thing_cache_entries";
 import {
@@ -28,21 +29,6 @@ const entry = (id: string, parentId: string | null, fields: Partial<ThingNodeCac
 
 const pkg = (flangeObjectId: string, status = "ready") =>
   ({ flangeObjectId, status, preparedAt: NOW }) as UltrasonicOfflinePackageEntry;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakePreparation implements OfflinePreparationPort {
   supported = true;
@@ -85,9 +71,7 @@ class FakePreparation implements OfflinePreparationPort {
   }
 }
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => settle(10);
 
 function page(options: { online?: boolean; entries?: ThingNodeCacheEntry[] } = {}) {
   const connectivity = new FakeConnectivity(options.online === false ? ["none"] : ["wifi"]);
@@ -227,16 +211,10 @@ describe("loading", () => {
     const p = page();
     open.push(p.controller);
     p.preparation.packagesFailure = new Error("database is locked");
-    const lines: string[] = [];
-    const previous = setLogSink((level, component, message) =>
-      lines.push(`${level} ${component} ${message}`),
-    );
-    try {
-      p.controller.start();
-      await flush();
-    } finally {
-      setLogSink(previous);
-    }
+    const logs = captureLogs();
+    p.controller.start();
+    await flush();
+    const lines = logs.map((l) => `${l.level} ${l.component} ${l.message}`);
     expect(p.controller.loading).toBe(true);
     expect(lines).toContain("error UltrasonicOfflinePreparationPage 加载离线准备页面失败");
   });

@@ -4,6 +4,7 @@
 
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { TextKey } from "@/l10n/text_table";
 import type { Connectivity, ConnectivityResult } from "@/platform/connectivity";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { createLogger } from "@/utils/logger";
@@ -55,7 +56,7 @@ export function offlineProgressValue(progress: UltrasonicOfflinePreparationProgr
 }
 
 export function offlineProgressLabel(progress: UltrasonicOfflinePreparationProgress): {
-  readonly key: string;
+  readonly key: TextKey;
   readonly params?: Readonly<Record<string, string>>;
 } {
   switch (progress.phase) {
@@ -142,7 +143,7 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
     return this.options.length > 0 && this.selection.size === this.options.length;
   }
 
-  get actionLabelKey(): string {
+  get actionLabelKey(): TextKey {
     return offlinePreparationActionLabelKey(new Set(this.packages.keys()), this.selection);
   }
 

@@ -6,6 +6,7 @@ import { AppDatabase } from "@/db/database";
 import type { SyncStateEntry } from "@/db/schema/sync_tables";
 import type { UltrasonicBoltEntry } from "@/db/schema/ultrasonic_profile_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { TextKey } from "@/l10n/text_table";
 import { AuthService } from "@/services/auth/auth_service";
 import { errorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
@@ -114,7 +115,7 @@ export function _formatLength(
   return value === null ? texts.t("offlineLengthNotReturned") : `${value.toFixed(fractionDigits)} mm`;
 }
 
-const PARAMETER_LABELS: Readonly<Record<string, string>> = {
+const PARAMETER_LABELS: Readonly<Record<string, TextKey>> = {
   positivePulse: "offlineParameterPositivePulse",
   negativePulse: "offlineParameterNegativePulse",
   windowWidth: "offlineParameterWindowWidth",

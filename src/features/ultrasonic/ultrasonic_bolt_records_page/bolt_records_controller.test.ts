@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { UltrasonicBoltListItem } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import type { LogLevel } from "@/utils/logger";
+import { settle } from "../../../../test/fakes/deferred";
 import { FakeDisplayMode } from "../../../../test/fakes/fake_display_mode";
 import { boltItem } from "../../../../test/fixtures/ultrasonic_flange_rows";
 import { localAt, recordEntry } from "../../../../test/fixtures/ultrasonic_record_entries";
@@ -12,8 +13,6 @@ import {
   type BoltRecordsRequest,
 } from "./bolt_records_controller";
 import { RecordFilter } from "./bolt_records_model";
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const request: BoltRecordsRequest = {
   boltObjectId: "bolt-1",

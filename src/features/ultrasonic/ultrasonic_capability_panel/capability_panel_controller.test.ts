@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ultrasonicRecordPagesTextsZh as zh } from "@/l10n/tables/ultrasonic_record_pages";
+import { settle } from "../../../../test/fakes/deferred";
 import type { BoltRecordsRequest } from "../ultrasonic_bolt_records_page/bolt_records_controller";
 import { UltrasonicFlangeDraft, UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
 import { UltrasonicStatusEvaluation } from "../ultrasonic_status_service";
@@ -9,8 +10,6 @@ import {
 } from "../ultrasonic_thing_node_capability";
 import { CapabilityPanelController, type CapabilityPanelInputs } from "./capability_panel_controller";
 import { statusStrip } from "./status_strip";
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const draft = (name: string) =>
   new UltrasonicFlangeDraft({

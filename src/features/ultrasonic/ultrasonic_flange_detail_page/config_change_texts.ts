@@ -1,12 +1,13 @@
 // How a configuration change the agent proposed for a flange reads on the workbench card.
 
+import type { TextKey } from "@/l10n/text_table";
 import { asMap, type JsonMap } from "@/utils/json_read";
 
 export interface ConfigTexts {
-  t(key: string, params?: Readonly<Record<string, string>>): string;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
-const KEY_LABELS: Readonly<Record<string, string>> = {
+const KEY_LABELS: Readonly<Record<string, TextKey>> = {
   boltSpec: "flangeConfigBoltSpec",
   strengthGrade: "flangeConfigStrengthGrade",
   approximateTotalLengthMm: "flangeConfigApproximateLength",

@@ -3,6 +3,7 @@
 // into a progress status per bolt.
 
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 import type { UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
 import {
@@ -20,7 +21,7 @@ export enum FlangeBoltStatus {
   pending = "pending",
 }
 
-const STATUS_LABEL_KEYS: Readonly<Record<FlangeBoltStatus, string>> = {
+const STATUS_LABEL_KEYS: Readonly<Record<FlangeBoltStatus, TextKey>> = {
   [FlangeBoltStatus.measured]: "flangeBoltStatusMeasured",
   [FlangeBoltStatus.needsReview]: "flangeBoltStatusNeedsReview",
   [FlangeBoltStatus.alert]: "flangeBoltStatusAlert",
@@ -28,7 +29,7 @@ const STATUS_LABEL_KEYS: Readonly<Record<FlangeBoltStatus, string>> = {
   [FlangeBoltStatus.pending]: "flangeBoltStatusPending",
 };
 
-export function boltStatusLabelKey(status: FlangeBoltStatus): string {
+export function boltStatusLabelKey(status: FlangeBoltStatus): TextKey {
   return STATUS_LABEL_KEYS[status];
 }
 

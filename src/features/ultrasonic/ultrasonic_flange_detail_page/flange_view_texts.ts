@@ -1,6 +1,7 @@
 // The texts and verdict visuals the workbench cards show, worked out from the page state without a view, so
 // that they can be read and tested on their own.
 
+import type { TextKey } from "@/l10n/text_table";
 import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
 import { UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
@@ -8,7 +9,7 @@ import type { UltrasonicStatusEvaluation } from "../ultrasonic_status_service";
 import { boltStatusLabelKey, type FlangeBolt, FlangeBoltStatus } from "./flange_bolts";
 
 export interface ViewTexts {
-  t(key: string, params?: Readonly<Record<string, string>>): string;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
 export type StatusIcon = "error" | "cloudOff" | "question" | "check" | "warning" | "problem";
@@ -17,7 +18,7 @@ export type StatusIcon = "error" | "cloudOff" | "question" | "check" | "warning"
 export type StatusTone = "#DC2626" | "#2563EB" | "#16A34A" | "#D97706" | "muted" | "primary";
 
 export interface StatusVisual {
-  readonly labelKey: string;
+  readonly labelKey: TextKey;
   readonly icon: StatusIcon;
   readonly tone: StatusTone;
 }

@@ -3,7 +3,8 @@ import type { AppDatabase } from "@/db/database";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import { AppStrings } from "@/l10n/app_strings";
-import { setLogSink } from "@/utils/logger";
+import { captureLogs, type LogLine } from "../../../../test/fakes/captured_logs";
+import { type Deferred, deferred, settle } from "../../../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../../../test/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import {
@@ -45,24 +46,6 @@ import type {
 } from "./flange_workbench_ports";
 
 const zh = new AppStrings({ languageCode: "zh" });
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const draft = flangeDraft;
 
 function evaluation(status = "normal"): UltrasonicStatusEvaluation {
@@ -236,8 +219,7 @@ let world: World;
 let effects: Effects;
 let clock: FakeClock;
 let lifecycle: FakeAppLifecycle;
-let logs: string[];
-let restoreLog: ReturnType<typeof setLogSink>;
+let logLines: LogLine[];
 const open: FlangeWorkbenchController[] = [];
 
 beforeEach(() => {
@@ -245,13 +227,11 @@ beforeEach(() => {
   effects = new Effects();
   clock = new FakeClock();
   lifecycle = new FakeAppLifecycle();
-  logs = [];
-  restoreLog = setLogSink((_level, _component, message) => logs.push(message));
+  logLines = captureLogs();
 });
 
 afterEach(() => {
   for (const c of open.splice(0)) c.dispose();
-  setLogSink(restoreLog);
   expect(clock.pendingTimers).toBe(0);
 });
 
@@ -283,8 +263,8 @@ function controller(inputs: Partial<FlangeDetailInputs> = {}, isLocalMeasurement
 async function opened(inputs: Partial<FlangeDetailInputs> = {}, isLocalMeasurement = false) {
   const c = controller(inputs, isLocalMeasurement);
   c.open();
-  await flush();
-  await flush();
+  await settle();
+  await settle();
   return c;
 }
 
@@ -294,7 +274,7 @@ describe("refresh", () => {
     world.holdNextRefresh = true;
     const c = controller();
     c.open();
-    await flush();
+    await settle();
     expect(world.calls.filter((x) => x.startsWith("refresh"))).toEqual(["refresh auto"]);
     const first = c.refreshWorkbench();
     const second = c.refreshWorkbench({ forceRefresh: true });
@@ -343,7 +323,9 @@ describe("refresh", () => {
       null,
       [],
     ]);
-    expect(logs.some((line) => line.startsWith("刷新法兰超声档案失败，继续使用本地螺栓缓存："))).toBe(true);
+    expect(
+      logLines.some((line) => line.message.startsWith("刷新法兰超声档案失败，继续使用本地螺栓缓存：")),
+    ).toBe(true);
   });
 
   it("tells of each bolt whose code the refresh changed, once, in the page's language", async () => {
@@ -376,7 +358,7 @@ describe("refresh", () => {
     world.statusAnswer = () => slow.promise;
     world.summaryAnswer = () => slowSummary.promise;
     const first = c.loadStatusEvaluation();
-    await flush();
+    await settle();
     world.statusAnswer = async () => evaluation("abnormal");
     world.summaryAnswer = async () => new UltrasonicSummary(null);
     await c.loadStatusEvaluation();
@@ -435,8 +417,8 @@ describe("refresh", () => {
     world.calls.length = 0;
     lifecycle.set("paused");
     lifecycle.set("resumed");
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(world.calls.filter((x) => x === "permissions")).toHaveLength(1);
     expect(world.calls.filter((x) => x.startsWith("refresh"))).toHaveLength(1);
   });
@@ -538,7 +520,7 @@ describe("rights", () => {
     };
     const c = await opened();
     expect([c.canMaintain, c.canManage, c.mayMaintain, c.mayManage]).toEqual([false, false, false, false]);
-    expect(logs).toContain("刷新超声权限失败");
+    expect(logLines.map((line) => line.message)).toContain("刷新超声权限失败");
   });
 
   it("drops a rights answer overtaken by a write check", async () => {
@@ -548,7 +530,7 @@ describe("rights", () => {
     world.maintain = false;
     expect(await c.ensureWriteAccess()).toBe(false);
     late.resolve({ canMaintain: true, canManage: true });
-    await flush();
+    await settle();
     expect([c.canMaintain, c.canManage]).toEqual([false, false]);
     expect(effects.snacks).toEqual(["当前为只读权限，只能查看测量记录、波形和趋势"]);
   });
@@ -641,7 +623,7 @@ describe("creation", () => {
     await clock.advanceAsync(RELOAD_AFTER_CREATE_MS - 1);
     expect(world.calls.filter((x) => x.startsWith("refresh"))).toEqual([]);
     await clock.advanceAsync(1);
-    await flush();
+    await settle();
     expect(world.calls.filter((x) => x.startsWith("refresh"))).toEqual(["refresh force"]);
   });
 

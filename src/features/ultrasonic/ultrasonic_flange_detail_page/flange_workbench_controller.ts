@@ -3,6 +3,7 @@
 // under a request serial, the rights under another, and the bolt actions (measure, records, trend, create,
 // delete, confirm a proposed change). Every step after a wait checks that the page is still shown.
 
+import type { TextKey } from "@/l10n/text_table";
 import type { AppLifecycleState } from "@/platform/app_lifecycle";
 import type { TimerHandle } from "@/platform/clock";
 import { ChangeNotifier } from "@/utils/change_notifier";
@@ -216,7 +217,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
     return this.deps.texts();
   }
 
-  #t(key: string, params?: Readonly<Record<string, string>>): string {
+  #t(key: TextKey, params?: Readonly<Record<string, string>>): string {
     return this.#texts().t(key, params);
   }
 

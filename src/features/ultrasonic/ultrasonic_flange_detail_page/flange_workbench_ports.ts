@@ -3,6 +3,7 @@
 // over fakes and the pieces behind them can be swapped in one place.
 
 import type { AppDatabase } from "@/db/database";
+import type { TextKey } from "@/l10n/text_table";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import type { Clock } from "@/platform/clock";
 import type { UltrasonicRecordSyncService } from "../measurement/ultrasonic_record_sync_service";
@@ -86,7 +87,7 @@ export interface FlangeWorkbenchEffects {
 }
 
 export interface FlangeWorkbenchTexts {
-  t(key: string, params?: Readonly<Record<string, string>>): string;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
 export interface FlangeWorkbenchDeps {

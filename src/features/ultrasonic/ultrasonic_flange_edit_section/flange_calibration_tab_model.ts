@@ -1,6 +1,7 @@
 // The flange calibration tab's state: one calibration file imported into a draft of the preload settings,
 // stored for every bolt of the flange only in the host dialog's common save.
 
+import type { TextKey } from "@/l10n/text_table";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import {
   PreloadCalculationMethod,
@@ -14,7 +15,7 @@ export type FlangeCalibrationServices = Pick<
 >;
 
 export interface CalibrationTabTexts {
-  t(key: string): string;
+  t(key: TextKey): string;
 }
 
 /** A pending import whose curve, points or file text is missing cannot be saved. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../../../test/fakes/deferred";
 import { flangeDraft } from "../../../../test/fixtures/ultrasonic_flange_rows";
 import { parseImportContent } from "../calibration/calibration_file_reader";
 import {
@@ -17,8 +18,6 @@ import {
   materialFieldError,
   parseMaterialNumber,
 } from "./flange_edit_section_model";
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const steel = new UltrasonicMaterialParameters({
   soundVelocityMps: 5900,
@@ -54,7 +53,7 @@ function standards(options: { hold?: boolean; gradesFail?: boolean } = {}) {
 async function started(d: UltrasonicFlangeDraft, services: FlangeEditServices) {
   const model = new FlangeEditSectionModel(d, services);
   await model.start();
-  await flush();
+  await settle();
   return model;
 }
 
@@ -84,11 +83,11 @@ describe("flange edit section", () => {
     const { services, release } = standards({ hold: true });
     const m = new FlangeEditSectionModel(draft(), services);
     void m.start();
-    await flush();
+    await settle();
     m.chooseStrengthGrade("12.9");
     m.chooseStrengthGrade("8.8");
     release();
-    await flush();
+    await settle();
     expect([m.strengthGrade, m.standardParameters, m.loadingStandardParameters]).toEqual([
       "8.8",
       null,

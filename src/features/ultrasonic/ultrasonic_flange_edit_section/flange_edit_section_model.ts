@@ -2,6 +2,7 @@
 // and, where the service takes one, the flange's own material. It has no save of its own: the host reads the
 // edited profile with `buildDraft` inside its save.
 
+import type { TextKey } from "@/l10n/text_table";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { createLogger } from "@/utils/logger";
 import { formatDouble } from "@/utils/value_forms";
@@ -15,7 +16,7 @@ export type MaterialField = keyof UltrasonicMaterialValues;
 
 export interface MaterialFieldSpec {
   readonly field: MaterialField;
-  readonly labelKey: string;
+  readonly labelKey: TextKey;
   readonly unit: string | null;
   readonly mustBePositive: boolean;
 }
@@ -51,7 +52,7 @@ export function formatMaterialValue(value: number): string {
 }
 
 /** The text key of a field's error, or none; only while custom material is on. */
-export function materialFieldError(text: string, mustBePositive: boolean): string | null {
+export function materialFieldError(text: string, mustBePositive: boolean): TextKey | null {
   const value = parseMaterialNumber(text);
   if (!Number.isFinite(value)) return "flangeMaterialInvalidNumber";
   if (mustBePositive && value <= 0) return "flangeMaterialNotPositive";
@@ -67,7 +68,7 @@ export class FlangeMaterialIncompleteError extends Error {
     super(message);
   }
 
-  localized(texts: { t(key: string): string }): string {
+  localized(texts: { t(key: TextKey): string }): string {
     return texts.t(this.key);
   }
 }
@@ -240,11 +241,11 @@ export class FlangeEditSectionModel extends ChangeNotifier {
 
   // Validation, as the host's form runs it.
 
-  get gradeError(): string | null {
+  get gradeError(): TextKey | null {
     return this.strengthGrade.trim() === "" ? "flangeGradeRequired" : null;
   }
 
-  fieldError(spec: MaterialFieldSpec): string | null {
+  fieldError(spec: MaterialFieldSpec): TextKey | null {
     if (!this.useCustomMaterial || !this.materialOverrideSupported) return null;
     return materialFieldError(this.material[spec.field], spec.mustBePositive);
   }

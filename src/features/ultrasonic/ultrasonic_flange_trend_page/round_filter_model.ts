@@ -1,10 +1,11 @@
 // The round filter sheet's choice: a quick count of latest rounds, or up to six rounds picked one by one.
 
+import type { TextKey } from "@/l10n/text_table";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { ALL_ROUNDS } from "./trend_rounds";
 
 export interface RoundQuickOption {
-  readonly labelKey: string;
+  readonly labelKey: TextKey;
   readonly count: number;
 }
 

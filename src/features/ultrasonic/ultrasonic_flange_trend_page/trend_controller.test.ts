@@ -3,6 +3,7 @@ import { insertRow } from "@/db/schema/table";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import { AppStrings } from "@/l10n/app_strings";
 import type { ScreenOrientationPreference } from "@/platform/display_mode";
+import { settle } from "../../../../test/fakes/deferred";
 import { openTestDatabase } from "../../../../test/fixtures/db_app";
 import { at, boltItem, recordEntry } from "../../../../test/fixtures/ultrasonic_flange_rows";
 import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
@@ -10,8 +11,6 @@ import type { RoundFilterResult } from "./round_filter_model";
 import { FlangeTrendController, type FlangeTrendDeps, loadFlangeTrend } from "./trend_controller";
 
 const zh = new AppStrings({ languageCode: "zh" });
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 function setup(overrides: Partial<FlangeTrendDeps> = {}) {
   const calls: string[] = [];
   const orientations: (readonly ScreenOrientationPreference[])[] = [];
@@ -89,7 +88,7 @@ describe("trend load", () => {
   it("asks for portrait, refreshes the records first, then reads each bolt's force measurements", async () => {
     const { c, calls, orientations } = setup();
     c.open();
-    await flush();
+    await settle();
     expect(orientations).toEqual([["portraitUp"], ["edgeToEdge"]]);
     expect(calls).toEqual(["refresh F1", "bolts", "records b1", "records b2"]);
     expect(c.load.state).toBe("done");
@@ -140,7 +139,7 @@ describe("trend load", () => {
       },
     });
     c.open();
-    await flush();
+    await settle();
     expect(c.load).toEqual({ state: "failed", error: "同步失败" });
     c.dispose();
   });
@@ -162,12 +161,12 @@ describe("trend load", () => {
       },
     });
     c.open();
-    await flush();
+    await settle();
     setBolts([]);
     await c.refresh();
     expect(c.data?.bolts).toEqual([]);
     release();
-    await flush();
+    await settle();
     expect(c.data?.bolts).toEqual([]);
     c.dispose();
   });
@@ -175,7 +174,7 @@ describe("trend load", () => {
   it("applies the filter sheet's result and keeps it across refreshes", async () => {
     const { c, filterAnswers } = setup();
     c.open();
-    await flush();
+    await settle();
     filterAnswers.push({ quickCount: 3, chosen: new Set([1]) });
     await c.showRoundFilterSheet();
     expect(c.visibleRounds.map((r) => r.index)).toEqual([1]);
@@ -189,7 +188,7 @@ describe("trend load", () => {
   it("reloads after the bolt's records page and not after a record's detail", async () => {
     const { c, calls } = setup();
     c.open();
-    await flush();
+    await settle();
     calls.length = 0;
     const bolt = c.data?.bolts[0];
     const sample = c.data?.rounds[0]?.samplesBySequence.get(1);

@@ -2,6 +2,7 @@
 // cards draw from them: which rounds are drawn, the axis range, the per-cell tolerance status.
 
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 
 export interface TrendSample {
@@ -137,7 +138,7 @@ export function resolveVisibleRounds(
 }
 
 export interface TrendTexts {
-  t(key: string, params?: Readonly<Record<string, string>>): string;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
 export function roundFilterLabel(

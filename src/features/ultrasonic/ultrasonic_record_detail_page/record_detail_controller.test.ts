@@ -5,6 +5,7 @@ import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables
 import { AppStrings } from "@/l10n/app_strings";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { StateError } from "@/utils/errors";
+import { deferred, settle } from "../../../../test/fakes/deferred";
 import { FakeDisplayMode } from "../../../../test/fakes/fake_display_mode";
 import { openTestDatabase } from "../../../../test/fixtures/db_app";
 import { displayFrame } from "../../../../test/fixtures/ultrasonic_frames";
@@ -21,18 +22,6 @@ import {
 } from "./record_detail_controller";
 
 const zh = new AppStrings({ languageCode: "zh" });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Records and waveforms in memory; each frame read is logged, and a read can be held back or made to fail. */
 class FakeRecords implements RecordDetailRecords {

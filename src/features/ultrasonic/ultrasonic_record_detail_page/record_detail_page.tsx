@@ -25,6 +25,7 @@ import {
 import { type ComponentType, type PointerEvent as ReactPointerEvent, useRef } from "react";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import { useT } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicRecordRevisionPreview } from "../measurement/ultrasonic_record_revision_service";
 import type { RecordDetailController } from "./record_detail_controller";
 import { boltPath, metricStripItems, waveformInputs } from "./record_detail_model";
@@ -283,7 +284,7 @@ function RecordDetailTopBar({ controller }: { controller: RecordDetailController
   );
 }
 
-function labelText(record: UltrasonicRecordEntry, t: (key: string) => string): string {
+function labelText(record: UltrasonicRecordEntry, t: (key: TextKey) => string): string {
   const label = recordStatusLabel(record);
   return typeof label === "string" ? label : t(label.key);
 }

@@ -2,11 +2,12 @@
 
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
+import type { TextKey } from "@/l10n/text_table";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 
 /** What the record pages need of AppStrings. */
 export interface RecordPageTexts {
-  t(key: string, params?: Readonly<Record<string, string>>): string;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
 type Value = number | null | undefined;

@@ -1,0 +1,92 @@
+// What still stands in for a part of the app that is to come, and what replaces it: the pages drawn
+// through `PlaceholderPage` and the services that answer nothing until their subsystem installs the real
+// one. A new stand-in goes on this list; the part that replaces it takes its line off.
+
+export interface StandIn {
+  /** A page by the name its placeholder shows (`data-page`); a service by its holder and member. */
+  readonly name: string;
+  readonly kind: "page" | "service";
+  /** The file that holds it, from the repository root. */
+  readonly file: string;
+  readonly replacedBy: string;
+}
+
+export const STAND_INS: readonly StandIn[] = [
+  // Pages.
+  page("PublicNodeFollowsPage", "src/pages/route_pages.tsx", "the public node follow list"),
+  page("NotificationsPage", "src/pages/route_pages.tsx", "the notification inbox of the collaboration pages"),
+  page("CommunityPage", "src/pages/route_pages.tsx", "the community page with its group tab"),
+  page("FavoritesPage", "src/pages/route_pages.tsx", "the favourites list of the conversation pages"),
+  page("SystemSessionPage", "src/pages/route_pages.tsx", "the system assistant conversation"),
+  page("CollaborationCreatePage", "src/pages/route_pages.tsx", "the page that plans a group conversation"),
+  page("CollaborationConversationPage", "src/pages/route_pages.tsx", "the group conversation page"),
+  page(
+    "CollaborationConversationDetailPage",
+    "src/pages/route_pages.tsx",
+    "the group conversation's details",
+  ),
+  page("CollaboratorProfilePage", "src/pages/route_pages.tsx", "the collaborator's profile"),
+  page("DeviceQrEntryPage", "src/pages/route_pages.tsx", "the device entry page of a scanned device code"),
+  page("ThingNodeDetailPage", "src/pages/route_pages.tsx", "the thing's detail page with its sections"),
+  page(
+    "CollaborationInvitePage",
+    "src/pages/route_pages.tsx",
+    "the invitation page of the collaboration pages",
+  ),
+  page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
+  page("ChatPage", "src/pages/thing_node_route_page.tsx", "the thing's conversation page"),
+  page("AboutPage", "src/pages/thing_node_tree_page_ports.tsx", "the about page with its update check"),
+  page("TermsPage", "src/pages/legal_pages.tsx", "the terms of service of the about pages"),
+  page("PrivacyPage", "src/pages/legal_pages.tsx", "the privacy policy of the about pages"),
+  // Services.
+  service(
+    "NotificationService.refreshInbox",
+    "src/services/notification_service.ts",
+    "the notification inbox sync of the collaboration pages",
+  ),
+  service(
+    "ConversationUnreadService.refresh",
+    "src/services/conversation_unread_service.ts",
+    "the conversation summary sync",
+  ),
+  service(
+    "CollaborationInviteService",
+    "src/services/collaboration_invite_port.ts",
+    "the invitation service, which captures device links and invitations",
+  ),
+  service(
+    "collaborationInviteService",
+    "src/services/collaboration_invite_service_port.ts",
+    "the same invitation service, as the account session sees it",
+  ),
+  service(
+    "IncomingFilesService",
+    "src/services/incoming_files_port.ts",
+    "the incoming-files service of files shared into the app",
+  ),
+  service("AvatarImageCache", "src/services/avatar_image_cache.ts", "the avatar cache of the media pipeline"),
+  service(
+    "ThingNodeDetailLookupService",
+    "src/services/thing_node_detail_port.ts",
+    "the thing service's detail lookup, bound at start-up",
+  ),
+  service(
+    "WebPortalUrlService",
+    "src/services/web_portal_url_port.ts",
+    "the update checker's portal service",
+  ),
+  service(
+    "initializeInvitations",
+    "src/main.tsx",
+    "the invitation service's start-up (restores a pending invitation)",
+  ),
+  service("initializeIncomingFiles", "src/main.tsx", "the incoming-files service's start-up"),
+];
+
+function page(name: string, file: string, replacedBy: string): StandIn {
+  return { name, kind: "page", file, replacedBy };
+}
+
+function service(name: string, file: string, replacedBy: string): StandIn {
+  return { name, kind: "service", file, replacedBy };
+}
