@@ -46,7 +46,8 @@ async function seed(page: Page): Promise<void> {
     },
   });
   expect(response.status()).toBe(200);
-  await page.request.post(`${E2E_SERVICE_ORIGIN}/__offline/page-delay`, { data: { delayMs: 350 } });
+  // Record pages are written a page at a time now: a slow feed leaves the stop button time to land mid-run.
+  await page.request.post(`${E2E_SERVICE_ORIGIN}/__offline/page-delay`, { data: { delayMs: 800 } });
 }
 
 const offlinePage = (page: Page) => page.locator('[data-page="UltrasonicOfflinePreparationPage"]');
