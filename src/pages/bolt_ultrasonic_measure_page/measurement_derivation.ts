@@ -88,8 +88,28 @@ export class MeasurementDerivation {
       reference.temperatureCelsius,
       frame.temperatureCelsius,
     );
-    return alignedEchoTimeNs(frame, detected, reference, scale);
+    const memo = this.#alignment;
+    if (
+      memo?.frame === frame &&
+      memo.reference === reference &&
+      memo.detected === detected &&
+      memo.scale === scale
+    ) {
+      return memo.aligned;
+    }
+    // The title bar asks again on every render; a frame is correlated once.
+    const aligned = alignedEchoTimeNs(frame, detected, reference, scale);
+    this.#alignment = { frame, reference, detected, scale, aligned };
+    return aligned;
   }
+
+  #alignment: {
+    readonly frame: UltrasonicWaveFrame;
+    readonly reference: BoltReferenceWave;
+    readonly detected: number;
+    readonly scale: number;
+    readonly aligned: number;
+  } | null = null;
 
   #derive(
     frame: UltrasonicWaveFrame,
