@@ -17,13 +17,13 @@ export function nextTurn(): Promise<void> {
   });
 }
 
-/** Waits, turn by turn, until `condition` holds; fails after `turns` turns. */
-export async function until(condition: () => boolean, turns = 200_000): Promise<void> {
-  for (let i = 0; i < turns; i += 1) {
-    if (condition()) return;
+/** Waits, turn by turn, until `condition` holds; a guard fails it after 10 s of real time. */
+export async function until(condition: () => boolean): Promise<void> {
+  const giveUpAt = performance.now() + 10_000;
+  while (!condition()) {
+    if (performance.now() > giveUpAt) throw new Error("condition not reached");
     await nextTurn();
   }
-  throw new Error("condition not reached");
 }
 
 export class RequestsInFlight {

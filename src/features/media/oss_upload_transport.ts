@@ -22,6 +22,7 @@ import type {
 import { StateError, TimeoutException } from "@/utils/errors";
 import { asMap } from "@/utils/json_read";
 import { nowMicros } from "@/utils/value_forms";
+import { mediaText } from "./media_texts";
 
 /** Everything after the bucket name in a host of the provider's global acceleration endpoint. */
 export const OSS_ACCELERATED_HOST_SUFFIX = `.oss-accelerate.${OBJECT_STORAGE_PROVIDER_DOMAIN}`;
@@ -242,7 +243,7 @@ export class OssUploadTransport implements UploadTransportPort {
 
   async put(request: OssPutRequest): Promise<void> {
     const { routes } = request;
-    if (routes.length === 0) throw new StateError("上传凭证缺少 OSS 上传地址");
+    if (routes.length === 0) throw new StateError(mediaText("mediaNoUploadRoute"));
     const traceId = request.traceId ?? OssUploadTransport.createTraceId();
     const first = await this.#selectInitialRoute(routes, traceId);
     const order = [first, ...routes.filter((r) => r.route !== first.route)];
@@ -272,7 +273,7 @@ export class OssUploadTransport implements UploadTransportPort {
         break;
       }
     }
-    throw lastError ?? new StateError("所有 OSS 上传线路均不可用");
+    throw lastError ?? new StateError(mediaText("mediaNoRouteWorked"));
   }
 
   /** One PUT; null when it succeeded, else its failure and what the storage said about it. */
