@@ -51,7 +51,9 @@ export interface FakeUploadTicket {
   readonly contentType: string;
   readonly purpose: string;
   readonly uploadId: string | null;
+  /** Each part's bytes, empty when bodies are not kept. */
   readonly parts: Map<number, Buffer>;
+  readonly partLengths: Map<number, number>;
   state: "open" | "completed" | "aborted";
 }
 
@@ -79,11 +81,13 @@ export class FakeMediaApi {
   bucket = "korvia-media";
   /** The routes a credential or a part presign lists, in this order. */
   routes: readonly StorageRouteName[] = ["standard"];
+  /** False counts the bytes of every PUT without holding them (benchmarks that measure the client's memory). */
+  keepBodies = true;
   /** The "archive" object of the capability reply; null answers without one. */
   archive: Record<string, unknown> | null = null;
   readonly tickets = new Map<string, FakeUploadTicket>();
   /** Stored objects by key: a completed simple upload or the parts of a completed multipart, joined. */
-  readonly objects = new Map<string, { bytes: Buffer; contentType: string }>();
+  readonly objects = new Map<string, { bytes: Buffer; size: number; contentType: string }>();
   readonly storageRequests: StorageRequest[] = [];
   readonly telemetry: Record<string, unknown>[] = [];
   #rules: StorageRule[] = [];
@@ -94,6 +98,7 @@ export class FakeMediaApi {
     this.bucket = "korvia-media";
     this.routes = ["standard"];
     this.archive = null;
+    this.keepBodies = true;
     this.tickets.clear();
     this.objects.clear();
     this.storageRequests.length = 0;
@@ -139,6 +144,7 @@ export class FakeMediaApi {
       purpose: String(body.purpose ?? ""),
       uploadId: kind === "multipart" ? `upload-${serial}` : null,
       parts: new Map(),
+      partLengths: new Map(),
       state: "open",
     };
     this.tickets.set(ticket.ticket, ticket);
@@ -189,7 +195,7 @@ export class FakeMediaApi {
         if (!ticket && accountComplete) return accountComplete(request);
         if (ticket?.kind !== "simple") return fail("上传凭证无效", "UPLOAD_TICKET_INVALID", 400);
         const stored = this.objects.get(ticket.objectKey);
-        if (!stored || stored.bytes.length !== ticket.fileSize)
+        if (!stored || stored.size !== ticket.fileSize)
           return fail("文件尚未上传完成", "UPLOAD_INCOMPLETE", 400);
         ticket.state = "completed";
         return ok({ objectKey: ticket.objectKey });
@@ -221,14 +227,15 @@ export class FakeMediaApi {
           return fail("上传凭证无效", "UPLOAD_TICKET_INVALID", 400);
         const listed = Array.isArray(fields(request).parts) ? (fields(request).parts as unknown[]) : [];
         const numbers = listed.map((part) => Number((part as { partNumber?: unknown }).partNumber));
-        const expected = [...ticket.parts.keys()].sort((a, b) => a - b);
+        const expected = [...ticket.partLengths.keys()].sort((a, b) => a - b);
         // As the provider: every uploaded part listed once, ascending, numbered from 1 without a gap.
         if (numbers.join(",") !== expected.join(",") || expected.some((n, i) => n !== i + 1))
           return fail("分片列表与已上传分片不一致", "INVALID_PART_ORDER", 400);
-        const bytes = Buffer.concat(expected.map((n) => ticket.parts.get(n)!));
-        if (bytes.length !== ticket.fileSize) return fail("文件大小不一致", "UPLOAD_INCOMPLETE", 400);
+        const size = expected.reduce((sum, n) => sum + ticket.partLengths.get(n)!, 0);
+        if (size !== ticket.fileSize) return fail("文件大小不一致", "UPLOAD_INCOMPLETE", 400);
         ticket.state = "completed";
-        this.objects.set(ticket.objectKey, { bytes, contentType: ticket.contentType });
+        const bytes = Buffer.concat(expected.map((n) => ticket.parts.get(n)!));
+        this.objects.set(ticket.objectKey, { bytes, size, contentType: ticket.contentType });
         return ok({ objectKey: ticket.objectKey });
       })
       .route("POST", api("/media/multipart/abort"), (request) => {
@@ -236,6 +243,7 @@ export class FakeMediaApi {
         if (!ticket) return fail("上传不存在", "NOT_FOUND", 404);
         ticket.state = "aborted";
         ticket.parts.clear();
+        ticket.partLengths.clear();
         return ok({ aborted: true });
       });
   }
@@ -276,13 +284,13 @@ export class FakeMediaApi {
     for await (const chunk of req) {
       const buffer = chunk as Buffer;
       request.received += buffer.length;
-      chunks.push(buffer);
+      if (this.keepBodies) chunks.push(buffer);
       if (dropAt !== undefined && request.received >= dropAt) {
         req.socket.destroy();
         return;
       }
     }
-    const reply = scripted ?? this.#answer(request, Buffer.concat(chunks));
+    const reply = scripted ?? this.#answer(request, Buffer.concat(chunks), request.received);
     if (reply.delayMs) {
       if (reply.delayMs === Number.POSITIVE_INFINITY) return;
       await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
@@ -309,18 +317,19 @@ export class FakeMediaApi {
   }
 
   /** The provider's own answer: a HEAD on a PUT address is refused, a PUT with a valid signature is stored. */
-  #answer(request: StorageRequest, bytes: Buffer): StorageReply {
+  #answer(request: StorageRequest, bytes: Buffer, size: number): StorageReply {
     if (request.method === "HEAD") return { status: 403 };
     if (request.method !== "PUT") return ossXmlError(405, "MethodNotAllowed");
     const ticket = this.tickets.get(request.ticket ?? "");
     if (!ticket || ticket.objectKey !== request.key || ticket.state !== "open")
       return ossXmlError(403, "SignatureDoesNotMatch");
-    if (request.contentLength !== null && request.contentLength !== bytes.length)
+    if (request.contentLength !== null && request.contentLength !== size)
       return ossXmlError(400, "IncompleteBody");
     if (request.partNumber === null) {
-      this.objects.set(ticket.objectKey, { bytes, contentType: request.contentType ?? "" });
+      this.objects.set(ticket.objectKey, { bytes, size, contentType: request.contentType ?? "" });
     } else {
       ticket.parts.set(request.partNumber, bytes);
+      ticket.partLengths.set(request.partNumber, size);
     }
     return { status: 200, headers: { etag: `"etag-${request.index}"` } };
   }
