@@ -355,14 +355,24 @@ describe("ChunkedUploadService", () => {
       ]);
     });
 
-    it("keeps each user's aborts to that user", async () => {
-      await preferences.setStringList(`${PENDING}.u-2`, ["t-bob"]);
-      await uploadFile(content(10));
-      expect(service.requestsTo("POST", api("/media/multipart/abort"))).toEqual([]);
+    it("sends a user's queued aborts only while that user is signed in", async () => {
+      service.media.onStorage(partPut(1), ossXmlError(400, "InvalidArgument"));
+      service.script("POST", api("/media/multipart/abort"), fail("busy", undefined, 503));
+      await expect(uploadFile(content(11 * MiB))).rejects.toBeInstanceOf(HttpClientFailure);
+      expect(await preferences.getStringList(`${PENDING}.u-1`)).toEqual(["multipart-ticket-1"]);
+
+      // Another account on the same phone: its token must not carry the first account's ticket.
       await preferences.setString("user_id", "u-2");
       await uploadFile(content(10));
-      expect(bodies("/media/multipart/abort")).toEqual([{ uploadTicket: "t-bob" }]);
-      expect(await preferences.getStringList(`${PENDING}.u-2`)).toEqual([]);
+      expect(bodies("/media/multipart/abort")).toEqual([{ uploadTicket: "multipart-ticket-1" }]);
+
+      await preferences.setString("user_id", "u-1");
+      await uploadFile(content(10));
+      expect(bodies("/media/multipart/abort")).toEqual([
+        { uploadTicket: "multipart-ticket-1" },
+        { uploadTicket: "multipart-ticket-1" },
+      ]);
+      expect(await preferences.getStringList(`${PENDING}.u-1`)).toEqual([]);
     });
 
     it.each([
