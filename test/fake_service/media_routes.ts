@@ -4,7 +4,7 @@
 // bodies with a code and a request id, "x-oss-request-id"). Tests script storage answers by rule: a status,
 // a delay, a connection dropped before the answer or after the n-th byte of the body.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FakeHandler, FakeReply, FakeRequest, FakeService } from "./fake_service";
+import type { FakeHandler, FakeRequest, FakeService } from "./fake_service";
 import { fail, ok } from "./fake_service";
 
 export type StorageRouteName = "standard" | "accelerated";
@@ -334,5 +334,3 @@ export class FakeMediaApi {
     return { status: 200, headers: { etag: `"etag-${request.index}"` } };
   }
 }
-
-export type { FakeReply };
