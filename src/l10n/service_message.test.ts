@@ -24,6 +24,15 @@ describe("shownServiceMessage", () => {
     ["账号或密码错误：登录失败", "账号或密码错误：登录失败"],
     ["修改密码失败了", "修改密码失败了"],
     ["Too many attempts", "Too many attempts"],
+    [
+      "「a b.mp4」超过单个文件 200MB 的上传限制，请拆分或压缩后重试",
+      "“a b.mp4” is over the 200 MB limit for one file. Split or compress it and try again.",
+    ],
+    [
+      "分片上传失败：HTTP 400, OSS: InvalidArgument",
+      "A part of the upload failed: HTTP 400, OSS: InvalidArgument",
+    ],
+    ["文件读取不完整：4999999/5000000", "The file was not read completely: 4999999/5000000"],
     ["", ""],
   ])("in English reads %j as %j", (message, shown) => {
     expect(shownServiceMessage(en, message)).toBe(shown);

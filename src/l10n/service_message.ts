@@ -1,8 +1,9 @@
 import type { AppStrings } from "./app_strings";
+import { type MediaUploadTextKey, mediaUploadTextsZh } from "./tables/media_upload";
 import { type ServiceMessagesTextKey, serviceMessagesTexts } from "./tables/service_messages";
 
 interface Pattern {
-  readonly key: ServiceMessagesTextKey;
+  readonly key: ServiceMessagesTextKey | MediaUploadTextKey;
   readonly names: readonly string[];
   readonly match: RegExp;
 }
@@ -10,13 +11,20 @@ interface Pattern {
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 // Each fixed text as a pattern of the whole message, its "{name}" parts matching any text.
-const PATTERNS: readonly Pattern[] = Object.entries(serviceMessagesTexts.zh).map(([key, zh]) => {
+const PATTERNS: readonly Pattern[] = Object.entries({
+  ...serviceMessagesTexts.zh,
+  ...mediaUploadTextsZh,
+}).map(([key, zh]) => {
   const names = [...zh.matchAll(/\{(\w+)\}/g)].map((m) => m[1] as string);
   const source = zh
     .split(/\{\w+\}/)
     .map(literal)
     .join("(.+?)");
-  return { key: key as ServiceMessagesTextKey, names, match: new RegExp(`^${source}$`, "s") };
+  return {
+    key: key as ServiceMessagesTextKey | MediaUploadTextKey,
+    names,
+    match: new RegExp(`^${source}$`, "s"),
+  };
 });
 
 function known(strings: AppStrings, message: string): string | null {
@@ -30,7 +38,7 @@ function known(strings: AppStrings, message: string): string | null {
 }
 
 /**
- * A message from the account session or the HTTP client as the user's language shows it: in English, a
+ * A message from the account session, the HTTP client or the media upload as the user's language shows it: in English, a
  * fixed service text (alone, or as "text：reason") reads in English; the server's own texts stay as they came.
  */
 export function shownServiceMessage(strings: AppStrings, message: string): string {

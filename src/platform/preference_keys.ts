@@ -25,6 +25,9 @@ export const PreferenceKeys = {
   /** Put before the user id and tour id of a tour that was seen. */
   firstUseTourPrefix: "first_use_tour.v1.",
 
+  /** Upload tickets of multipart uploads whose abort the service has not confirmed yet. */
+  pendingMultipartAbortTickets: "pending_multipart_abort_tickets",
+
   /** The thing last opened from the tree; workspace-scoped. */
   lastAccessedThingNodeId: "last_accessed_thing_node_id",
 

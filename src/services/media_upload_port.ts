@@ -10,25 +10,25 @@ export interface OssUploadRoute {
 }
 
 export const OssUploadRoute = {
-  /** The routes of a credential reply, with its plain "uploadUrl" as the standard route when none is given. */
-  fromPayload(data: Readonly<Record<string, unknown>>): OssUploadRoute[] {
+  /**
+   * The routes of a credential or part-presign reply, in their order; the member `legacyUrlKey` ("uploadUrl"
+   * of a credential, "presignedUrl" of a part) goes first as the standard route when none is listed.
+   */
+  fromPayload(data: Readonly<Record<string, unknown>>, legacyUrlKey = "uploadUrl"): OssUploadRoute[] {
     const routes: OssUploadRoute[] = [];
     const listed = data.uploadRoutes;
     if (Array.isArray(listed)) {
       for (const item of listed) {
-        if (typeof item !== "object" || item === null) continue;
-        const { route, uploadUrl } = item as Record<string, unknown>;
-        const name = typeof route === "string" ? route.toLowerCase() : "";
-        if (
-          (name === "standard" || name === "accelerated") &&
-          typeof uploadUrl === "string" &&
-          uploadUrl !== ""
-        ) {
+        if (typeof item !== "object" || item === null || Array.isArray(item)) continue;
+        const fields = item as Record<string, unknown>;
+        const name = textOf(fields.route).trim().toLowerCase();
+        const uploadUrl = textOf(fields.uploadUrl).trim();
+        if ((name === "standard" || name === "accelerated") && uploadUrl !== "") {
           routes.push({ route: name, uploadUrl });
         }
       }
     }
-    const plain = typeof data.uploadUrl === "string" ? data.uploadUrl.trim() : "";
+    const plain = textOf(data[legacyUrlKey]).trim();
     if (plain !== "" && !routes.some((r) => r.route === "standard")) {
       routes.unshift({ route: "standard", uploadUrl: plain });
     }
@@ -36,13 +36,25 @@ export const OssUploadRoute = {
   },
 } as const;
 
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** What a PUT may carry: bytes in memory, or a slice of a file that the platform streams. */
+export type OssUploadBody = Uint8Array | Blob;
+
 export interface OssPutRequest {
   readonly size: number;
   readonly contentType: string;
-  /** Gives the bytes anew for every attempt. */
-  readonly bytes: () => Uint8Array | Promise<Uint8Array>;
+  /** Gives the body anew for every attempt. */
+  readonly bytes: () => OssUploadBody | Promise<OssUploadBody>;
   readonly routes: readonly OssUploadRoute[];
   readonly onProgress?: (sent: number, total: number) => void;
+  /** One part of a multipart upload, numbered from 1. */
+  readonly multipart?: boolean;
+  readonly partNumber?: number;
+  /** Ties every probe and attempt of one upload together; a new one when absent. */
+  readonly traceId?: string;
 }
 
 export interface OssUploadTransport {

@@ -89,3 +89,12 @@ export function errorText(e: unknown): string {
   if (typeof e === "string") return e;
   return String(e);
 }
+
+/** A wait that ran out: "TimeoutException: " + message. */
+export class TimeoutException extends Error {
+  override readonly name: string = "TimeoutException";
+
+  override toString(): string {
+    return this.message === "" ? "TimeoutException" : `TimeoutException: ${this.message}`;
+  }
+}

@@ -6,6 +6,7 @@ import { FakeAccountPagesApi } from "./account_pages_routes";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
+import { FakeMediaApi } from "./media_routes";
 import { FakeThingApi } from "./thing_routes";
 import { FakeThingSyncApi } from "./thing_sync_routes";
 import { FakeUltrasonicOfflineApi } from "./ultrasonic_offline_routes";
@@ -112,6 +113,8 @@ export class FakeService {
     this.ultrasonicProfiles,
     this.ultrasonicRecords,
   );
+  /** Upload tickets, the archive capability, upload telemetry and the object-storage double. */
+  readonly media = new FakeMediaApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -191,6 +194,7 @@ export class FakeService {
     this.ultrasonicRecords.reset();
     this.thingSync.reset();
     this.ultrasonicOffline.reset();
+    this.media.reset();
     this.#installDefaults();
   }
 
@@ -213,6 +217,7 @@ export class FakeService {
     this.ultrasonicRecords.install(this);
     this.thingSync.install(this);
     this.ultrasonicOffline.install(this);
+    this.media.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -255,6 +260,11 @@ export class FakeService {
     if (method === "OPTIONS") {
       res.writeHead(204, cors);
       res.end();
+      return;
+    }
+    if (this.media.servesStorage(url.pathname)) {
+      this.requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: null });
+      await this.media.serveStorage(req, res, url, cors);
       return;
     }
     const rawBody = await readBody(req);

@@ -79,6 +79,14 @@ export class FakeClock implements Clock {
     this.current = end;
   }
 
+  /** Moves time to the earliest pending timer and fires it (and any due with it); false when none is pending. */
+  advanceToNextTimer(): boolean {
+    const next = this.nextDue(Number.POSITIVE_INFINITY);
+    if (!next) return false;
+    this.advance(next.due - this.current);
+    return true;
+  }
+
   private schedule(fn: () => void, ms: number, period: number | null): TimerHandle {
     const id = this.nextId++;
     const wait = Number.isFinite(ms) ? Math.max(0, ms) : 0;

@@ -52,6 +52,15 @@ describe("HttpClient against the fake service", () => {
     expect(failure.response?.data).toEqual({ success: false, error: "冲突", errorCode: "C" });
   });
 
+  it("sends a byte view as just its own bytes, not the buffer around it", async () => {
+    service.route("PUT", "/api/v1/echo", (request) => ok({ body: request.rawBody }));
+    const buffer = new TextEncoder().encode("..part..");
+    const response = await client().put("/echo", buffer.subarray(2, 6), {
+      headers: { "content-type": "application/octet-stream" },
+    });
+    expect(response.data).toEqual({ success: true, data: { body: "part" } });
+  });
+
   it("accepts what the request's own status check accepts", async () => {
     service.script("GET", "/api/v1/x", { status: 404, body: "gone" });
     const response = await client().get("/x", { validateStatus: (s) => s < 500 });

@@ -204,7 +204,7 @@ export class HttpClient {
         url: url.toString(),
         method: options.method,
         headers: { ...options.headers },
-        data: options.data,
+        data: wholeView(options.data),
         responseType: options.responseType,
         signal: abort.signal,
         validateStatus: () => true,
@@ -256,6 +256,16 @@ export class HttpClient {
       options.signal?.removeEventListener("abort", onCallerAbort);
     }
   }
+}
+
+/**
+ * A byte view as a body of its own: axios sends the whole buffer underneath a view, so a part cut out of a
+ * larger buffer would carry every byte around it.
+ */
+function wholeView(data: unknown): unknown {
+  if (!ArrayBuffer.isView(data)) return data;
+  if (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength) return data;
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
 }
 
 function sameOrigin(address: string, requested: URL): boolean {

@@ -1,0 +1,612 @@
+// Uploads one file, or one byte stream of known size, through the service's ticket protocol: up to 10 MiB
+// as one PUT with a short-lived credential, larger ones in parts (8 MiB from a file with three workers,
+// 1 MiB from a stream, two at a time). A multipart upload that fails is aborted; an abort the service does
+// not confirm stays queued and is sent again before the next upload.
+
+import { type Clock, delay, systemClock } from "@/platform/clock";
+import { PreferenceKeys } from "@/platform/preference_keys";
+import { appPreferences, type Preferences } from "@/platform/preferences";
+import { isOfflineTransportError } from "@/services/http/api_error";
+import type { HttpClient } from "@/services/http/http_client";
+import { HttpClientFailure } from "@/services/http/http_failure";
+import { replyExcerpt } from "@/services/http/reply_excerpt";
+import { type OssPutRequest, type OssUploadBody, OssUploadRoute } from "@/services/media_upload_port";
+import { errorText, StateError } from "@/utils/errors";
+import { asMap, type JsonMap } from "@/utils/json_read";
+import { createLogger } from "@/utils/logger";
+import { SerialQueue } from "@/utils/single_flight";
+import { mediaText } from "./media_texts";
+import { MediaUploadPolicy } from "./media_upload_policy";
+import {
+  OssUploadAuthorizationException,
+  OssUploadFailureDetails,
+  OssUploadTransport,
+} from "./oss_upload_transport";
+
+const log = createLogger("ChunkedUploadService");
+
+// Every change of a pending-abort list in this process goes through here, one at a time.
+const pendingAbortEdits = new SerialQueue();
+
+const FILE_PART_BYTES = 8_388_608;
+const FILE_PART_WORKERS = 3;
+const STREAM_PART_BYTES = 1_048_576;
+const STREAM_PART_TRIES = 3;
+const COMPLETION_ATTEMPTS = 3;
+const COMPLETION_RECEIVE_TIMEOUT_MS = 300_000;
+const INITIATE_RECEIVE_TIMEOUT_MS = 90_000;
+const ABORT_SEND_TIMEOUT_MS = 10_000;
+const ABORT_RECEIVE_TIMEOUT_MS = 20_000;
+const DESCRIBED_BODY_CHARS = 500;
+
+export const UploadPurpose = {
+  conversationAttachment: "conversation_attachment",
+  contentContribution: "content_contribution",
+  userProfile: "user_profile",
+} as const;
+
+export interface ChunkedUploadResult {
+  readonly objectKey: string;
+  readonly cdnUrl: string;
+}
+
+export type UploadProgress = (sent: number, total: number) => void;
+
+interface UploadTarget {
+  readonly contentType: string;
+  readonly fileName: string;
+  readonly onProgress?: UploadProgress | null;
+  /** The collaboration conversation the file is sent into. */
+  readonly sessionId?: string | null;
+  /** The thing the file belongs to. */
+  readonly thingId?: string | null;
+  readonly purpose?: string;
+}
+
+export interface FileUpload extends UploadTarget {
+  readonly file: Blob;
+}
+
+export interface StreamUpload extends UploadTarget {
+  /** The number of bytes the stream will deliver. */
+  readonly fileSize: number;
+  readonly stream: ReadableStream<Uint8Array>;
+}
+
+/** What the ticketed upload needs of the transport. */
+export interface UploadTransport {
+  put(request: OssPutRequest): Promise<void>;
+}
+
+export interface ChunkedUploadServiceOptions {
+  /** The service's API client: base address, bearer token. */
+  readonly api: HttpClient;
+  readonly transport: UploadTransport;
+  readonly preferences?: Preferences;
+  readonly clock?: Clock;
+}
+
+/** A member the reply must hold as text. */
+function required(data: JsonMap, name: string): string {
+  const value = data[name];
+  if (typeof value !== "string") throw new TypeError(`上传凭证缺少 ${name}`);
+  return value;
+}
+
+function optionalText(data: JsonMap, name: string): string | null {
+  const value = data[name];
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** The reply's "data" object. */
+function replyData(body: unknown): JsonMap {
+  const data = asMap(asMap(body)?.data);
+  if (!data) throw new TypeError("上传凭证响应缺少 data");
+  return data;
+}
+
+function present(value: string | null | undefined): value is string {
+  return value !== undefined && value !== null && value !== "";
+}
+
+interface PartEntry {
+  readonly partNumber: number;
+  readonly eTag: string;
+}
+
+/** The shared state of one multipart upload's parts. */
+class PartsProgress {
+  readonly parts: PartEntry[] = [];
+  readonly inFlight = new Map<number, number>();
+  finishedBytes = 0;
+  #highest = 0;
+
+  constructor(
+    private readonly total: number,
+    private readonly onProgress: UploadProgress | null | undefined,
+    /** Stream uploads never let the reported value go back. */
+    private readonly monotonic: boolean,
+  ) {}
+
+  sent(partNumber: number, bytes: number): void {
+    this.inFlight.set(partNumber, bytes);
+    this.report();
+  }
+
+  finished(partNumber: number, length: number): void {
+    this.parts.push({ partNumber, eTag: "" });
+    this.finishedBytes += length;
+    this.inFlight.delete(partNumber);
+  }
+
+  report(): void {
+    let value = this.finishedBytes;
+    for (const bytes of this.inFlight.values()) value += bytes;
+    if (!this.monotonic) {
+      this.onProgress?.(value, this.total);
+      return;
+    }
+    this.#highest = Math.max(this.#highest, Math.min(Math.max(value, 0), this.total));
+    this.onProgress?.(this.#highest, this.total);
+  }
+
+  sorted(): PartEntry[] {
+    return [...this.parts].sort((a, b) => a.partNumber - b.partNumber);
+  }
+}
+
+export class ChunkedUploadService {
+  readonly #api: HttpClient;
+  readonly #transport: UploadTransport;
+  readonly #preferences: Preferences;
+  readonly #clock: Clock;
+
+  constructor(options: ChunkedUploadServiceOptions) {
+    this.#api = options.api;
+    this.#transport = options.transport;
+    this.#preferences = options.preferences ?? appPreferences();
+    this.#clock = options.clock ?? systemClock;
+  }
+
+  async upload(input: FileUpload): Promise<ChunkedUploadResult> {
+    const size = input.file.size;
+    MediaUploadPolicy.ensureAllowed(size, input.fileName);
+    await this.#flushPendingMultipartAborts();
+    if (MediaUploadPolicy.requiresMultipart(size)) return this.#multipartUpload(input, size);
+    return this.#simpleUploadWithCredentialRefresh(input, size, () => input.file);
+  }
+
+  async uploadStream(input: StreamUpload): Promise<ChunkedUploadResult> {
+    MediaUploadPolicy.ensureAllowed(input.fileSize, input.fileName);
+    await this.#flushPendingMultipartAborts();
+    if (MediaUploadPolicy.requiresMultipart(input.fileSize)) return this.#multipartStreamUpload(input);
+    const bytes = await readWhole(input.stream);
+    if (bytes.length !== input.fileSize) {
+      throw new StateError(mediaText("mediaReadIncomplete", { read: bytes.length, size: input.fileSize }));
+    }
+    return this.#simpleUploadWithCredentialRefresh(input, input.fileSize, () => bytes);
+  }
+
+  #ticketFields(input: UploadTarget, size: number): JsonMap {
+    const fields: JsonMap = { fileName: input.fileName, fileType: input.contentType };
+    if (present(input.thingId)) fields.thingNodeId = input.thingId;
+    if (present(input.sessionId)) fields.sessionId = input.sessionId;
+    fields.fileSize = size;
+    fields.purpose = input.purpose ?? UploadPurpose.conversationAttachment;
+    return fields;
+  }
+
+  async #simpleUploadWithCredentialRefresh(
+    input: UploadTarget,
+    size: number,
+    body: () => OssUploadBody,
+  ): Promise<ChunkedUploadResult> {
+    const traceId = OssUploadTransport.createTraceId();
+    const purpose = input.purpose ?? UploadPurpose.conversationAttachment;
+    for (let attempt = 1; ; attempt += 1) {
+      const data = replyData(
+        (await this.#api.post("/media/sts-token", this.#ticketFields(input, size))).data,
+      );
+      const routes = OssUploadRoute.fromPayload(data);
+      const objectKey = required(data, "ossKey");
+      const cdnUrl = required(data, "cdnUrl");
+      const uploadTicket = required(data, "uploadTicket");
+      const contentType = optionalText(data, "contentType") ?? input.contentType;
+      try {
+        await this.#transport.put({
+          size,
+          contentType,
+          bytes: body,
+          routes,
+          traceId,
+          onProgress: input.onProgress ?? undefined,
+        });
+      } catch (error) {
+        if (!(error instanceof OssUploadAuthorizationException) || attempt > 1) throw error;
+        log.warn(
+          `OSS 上传授权被拒绝，刷新凭证后重试一次：route=${error.route}, status=${error.statusCode}, ` +
+            `code=${error.providerCode ?? "unknown"}, requestId=${error.providerRequestId ?? "unknown"}`,
+        );
+        input.onProgress?.(0, size);
+        continue;
+      }
+      const { thingNodeId, sessionId } = this.#ticketFields(input, size);
+      await this.#postCompletionWithRetry("/media/complete", {
+        uploadTicket,
+        fileSize: size,
+        fileName: input.fileName,
+        contentType,
+        ...(thingNodeId === undefined ? {} : { thingNodeId }),
+        ...(sessionId === undefined ? {} : { sessionId }),
+        purpose,
+        supportsAsyncVideoModeration: true,
+      });
+      return { objectKey, cdnUrl };
+    }
+  }
+
+  async #initiate(input: UploadTarget, size: number): Promise<JsonMap> {
+    const response = await this.#api.post("/media/multipart/initiate", this.#ticketFields(input, size), {
+      receiveTimeout: INITIATE_RECEIVE_TIMEOUT_MS,
+    });
+    return replyData(response.data);
+  }
+
+  async #presign(uploadTicket: string, partNumber: number): Promise<OssUploadRoute[]> {
+    const response = await this.#api.post("/media/multipart/presign-part", { uploadTicket, partNumber });
+    return OssUploadRoute.fromPayload(replyData(response.data), "presignedUrl");
+  }
+
+  async #completeMultipart(uploadTicket: string, progress: PartsProgress, purpose: string): Promise<void> {
+    await this.#postCompletionWithRetry("/media/multipart/complete", {
+      uploadTicket,
+      parts: progress.sorted(),
+      purpose,
+      supportsAsyncVideoModeration: true,
+    });
+  }
+
+  async #multipartUpload(input: FileUpload, size: number): Promise<ChunkedUploadResult> {
+    const traceId = OssUploadTransport.createTraceId();
+    const partCount = Math.ceil(size / FILE_PART_BYTES);
+    log.info(`Starting multipart upload: ${input.fileName} (${size} bytes, ${partCount} chunks)`);
+    const data = await this.#initiate(input, size);
+    const uploadId = required(data, "uploadId");
+    const objectKey = required(data, "objectKey");
+    const cdnUrl = required(data, "cdnUrl");
+    const uploadTicket = required(data, "uploadTicket");
+    const contentType = optionalText(data, "contentType") ?? input.contentType;
+    log.info(`Multipart initiated: uploadId=${uploadId}`);
+    return this.#abortingOnFailure(uploadTicket, async () => {
+      const progress = new PartsProgress(size, input.onProgress, false);
+      let next = 0;
+      let firstFailure: { error: unknown } | null = null;
+      const worker = async (): Promise<void> => {
+        for (;;) {
+          const index = next;
+          next += 1;
+          if (index >= partCount) return;
+          const partNumber = index + 1;
+          const start = index * FILE_PART_BYTES;
+          const end = Math.min(size, start + FILE_PART_BYTES);
+          try {
+            await this.#putFilePart(
+              input.file,
+              start,
+              end,
+              partNumber,
+              uploadTicket,
+              contentType,
+              traceId,
+              progress,
+            );
+          } catch (error) {
+            firstFailure ??= { error };
+            return;
+          }
+          progress.finished(partNumber, end - start);
+          log.info(`Chunk ${partNumber}/${partCount} uploaded`);
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(partCount, FILE_PART_WORKERS) }, worker));
+      if (firstFailure) throw (firstFailure as { error: unknown }).error;
+      log.info("All chunks uploaded, completing multipart");
+      await this.#completeMultipart(
+        uploadTicket,
+        progress,
+        input.purpose ?? UploadPurpose.conversationAttachment,
+      );
+      log.info(`Multipart upload complete: ${objectKey}`);
+      return { objectKey, cdnUrl };
+    });
+  }
+
+  /** One file part: each attempt reads just its byte range of the file. */
+  async #putFilePart(
+    file: Blob,
+    start: number,
+    end: number,
+    partNumber: number,
+    uploadTicket: string,
+    contentType: string,
+    traceId: string,
+    progress: PartsProgress,
+  ): Promise<void> {
+    const put = async (): Promise<void> =>
+      this.#transport.put({
+        size: end - start,
+        contentType,
+        bytes: () => file.slice(start, end),
+        routes: await this.#presign(uploadTicket, partNumber),
+        traceId,
+        multipart: true,
+        partNumber,
+        onProgress: (sent) => progress.sent(partNumber, sent),
+      });
+    try {
+      await put();
+    } catch (error) {
+      // A part's address can expire while earlier parts take long; one fresh presign, as the simple
+      // upload gets one fresh credential.
+      if (!(error instanceof OssUploadAuthorizationException)) throw error;
+      log.warn(
+        `分片 ${partNumber} 上传授权被拒绝，重新签名后重试一次：route=${error.route}, status=${error.statusCode}, ` +
+          `code=${error.providerCode ?? "unknown"}, requestId=${error.providerRequestId ?? "unknown"}`,
+      );
+      progress.sent(partNumber, 0);
+      await put();
+    }
+  }
+
+  async #multipartStreamUpload(input: StreamUpload): Promise<ChunkedUploadResult> {
+    const size = input.fileSize;
+    const traceId = OssUploadTransport.createTraceId();
+    const data = await this.#initiate(input, size);
+    const objectKey = required(data, "objectKey");
+    const cdnUrl = required(data, "cdnUrl");
+    const uploadTicket = required(data, "uploadTicket");
+    const contentType = optionalText(data, "contentType") ?? input.contentType;
+    return this.#abortingOnFailure(uploadTicket, async () => {
+      const progress = new PartsProgress(size, input.onProgress, true);
+      const uploadPart = (partNumber: number, bytes: Uint8Array) =>
+        this.#putStreamPart(partNumber, bytes, uploadTicket, contentType, traceId, progress);
+      let partNumber = 0;
+      let waiting: { partNumber: number; bytes: Uint8Array } | null = null;
+      const schedule = async (bytes: Uint8Array): Promise<void> => {
+        partNumber += 1;
+        if (partNumber === 1) {
+          await uploadPart(partNumber, bytes);
+          return;
+        }
+        if (!waiting) {
+          waiting = { partNumber, bytes };
+          return;
+        }
+        const partner: { partNumber: number; bytes: Uint8Array } = waiting;
+        waiting = null;
+        await settleBoth(uploadPart(partner.partNumber, partner.bytes), uploadPart(partNumber, bytes));
+      };
+      await cutIntoParts(input.stream, STREAM_PART_BYTES, schedule);
+      const last = waiting as { partNumber: number; bytes: Uint8Array } | null;
+      if (last) await uploadPart(last.partNumber, last.bytes);
+      if (progress.finishedBytes !== size) {
+        throw new StateError(mediaText("mediaReadIncomplete", { read: progress.finishedBytes, size }));
+      }
+      await this.#completeMultipart(
+        uploadTicket,
+        progress,
+        input.purpose ?? UploadPurpose.conversationAttachment,
+      );
+      return { objectKey, cdnUrl };
+    });
+  }
+
+  /** After the initiate every failure first aborts the upload (or queues the abort), then stands. */
+  async #abortingOnFailure<T>(uploadTicket: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      await this.#abortMultipartUploadOrQueue(uploadTicket);
+      throw error;
+    }
+  }
+
+  /** One stream part, tried up to three times, each with a fresh presign, 1 s and then 2 s apart. */
+  async #putStreamPart(
+    partNumber: number,
+    bytes: Uint8Array,
+    uploadTicket: string,
+    contentType: string,
+    traceId: string,
+    progress: PartsProgress,
+  ): Promise<void> {
+    let lastError: unknown = null;
+    for (let attempt = 1; attempt <= STREAM_PART_TRIES; attempt += 1) {
+      try {
+        progress.inFlight.set(partNumber, 0);
+        const routes = await this.#presign(uploadTicket, partNumber);
+        await this.#transport.put({
+          size: bytes.length,
+          contentType,
+          bytes: () => bytes,
+          routes,
+          traceId,
+          multipart: true,
+          partNumber,
+          onProgress: (sent) => progress.sent(partNumber, sent),
+        });
+        progress.finished(partNumber, bytes.length);
+        progress.report();
+        return;
+      } catch (error) {
+        lastError = error;
+        progress.inFlight.delete(partNumber);
+        if (attempt < STREAM_PART_TRIES) await delay(this.#clock, attempt * 1000);
+      }
+    }
+    throw new StateError(mediaText("mediaPartFailed", { reason: describeUploadError(lastError) }));
+  }
+
+  async #postCompletionWithRetry(path: string, body: JsonMap): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.#api.post(path, body, { receiveTimeout: COMPLETION_RECEIVE_TIMEOUT_MS });
+        return;
+      } catch (error) {
+        if (!isOfflineTransportError(error) || attempt >= COMPLETION_ATTEMPTS) throw error;
+        log.warn(`上传完成确认未收到响应，准备重试 (${attempt}/${COMPLETION_ATTEMPTS}): ${errorText(error)}`);
+        await delay(this.#clock, attempt * 500);
+      }
+    }
+  }
+
+  /** The signed-in user's list: another account's tickets are neither sent with this one's token nor lost. */
+  async #pendingAbortsKey(): Promise<string> {
+    const userId = (await this.#preferences.getString(PreferenceKeys.account.userId))?.trim();
+    const key = PreferenceKeys.pendingMultipartAbortTickets;
+    return userId ? `${key}.${userId}` : key;
+  }
+
+  /** Changes the list in one step of the process-wide queue, so concurrent uploads never undo each other. */
+  #changePendingAborts(key: string, change: (list: string[]) => string[]): Promise<void> {
+    return pendingAbortEdits.enqueue(async () => {
+      const list = (await this.#preferences.getStringList(key)) ?? [];
+      await this.#preferences.setStringList(key, change(list));
+    });
+  }
+
+  async #abortMultipartUploadOrQueue(uploadTicket: string): Promise<void> {
+    const key = await this.#pendingAbortsKey();
+    await this.#changePendingAborts(key, (list) =>
+      list.includes(uploadTicket) ? list : [...list, uploadTicket],
+    );
+    await this.#flushPendingMultipartAborts();
+  }
+
+  async #flushPendingMultipartAborts(): Promise<void> {
+    const key = await this.#pendingAbortsKey();
+    const list = (await this.#preferences.getStringList(key)) ?? [];
+    if (list.length === 0) return;
+    const settled = new Set<string>();
+    for (const uploadTicket of list) {
+      if (await this.#abort(uploadTicket)) settled.add(uploadTicket);
+    }
+    // Only what this flush settled leaves the list; tickets queued meanwhile stay.
+    if (settled.size > 0)
+      await this.#changePendingAborts(key, (current) => current.filter((t) => !settled.has(t)));
+  }
+
+  /** Whether the service settled the ticket: it aborted the upload, or has none by that ticket. */
+  async #abort(uploadTicket: string): Promise<boolean> {
+    try {
+      const response = await this.#api.post(
+        "/media/multipart/abort",
+        { uploadTicket },
+        {
+          sendTimeout: ABORT_SEND_TIMEOUT_MS,
+          receiveTimeout: ABORT_RECEIVE_TIMEOUT_MS,
+          validateStatus: (status) => status < 600,
+        },
+      );
+      return response.statusCode >= 200 && response.statusCode < 500;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/**
+ * Why a part failed, for the failure's text, which a person may see: the storage's status with its error
+ * code and request id, never its body (a whole XML document with addresses and internal messages); the
+ * body goes to the log as a bounded excerpt.
+ */
+export function describeUploadError(error: unknown): string {
+  if (!(error instanceof HttpClientFailure)) return errorText(error);
+  const response = error.response;
+  if (!response) return error.hasMessage ? error.message : errorText(error);
+  const body = replyExcerpt(response.data, DESCRIBED_BODY_CHARS).trim();
+  if (body !== "" && body !== "null" && body !== '""') {
+    log.warn(`OSS 分片上传失败：HTTP ${response.statusCode}, ${body}`);
+  }
+  const details = OssUploadFailureDetails.from(error);
+  if (details.providerCode !== null) {
+    const requestId = details.providerRequestId === null ? "" : ` (requestId=${details.providerRequestId})`;
+    return `HTTP ${response.statusCode}, OSS: ${details.providerCode}${requestId}`;
+  }
+  return `HTTP ${response.statusCode}, ${error.hasMessage ? error.message : mediaText("mediaCheckOssSetup")}`;
+}
+
+/** Waits for both and fails with the first failure, so that no part is left running unobserved. */
+async function settleBoth(a: Promise<void>, b: Promise<void>): Promise<void> {
+  const [first, second] = await Promise.allSettled([a, b]);
+  if (first.status === "rejected") throw first.reason;
+  if (second.status === "rejected") throw second.reason;
+}
+
+/** The whole stream in memory; a failing stream is cancelled and its failure passed on. */
+async function readWhole(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.length;
+    }
+  } catch (error) {
+    reader.cancel(error).catch(() => {});
+    throw error;
+  }
+  const whole = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return whole;
+}
+
+/**
+ * Cuts the stream into parts of exactly `partBytes` (the last one holds the rest), handing each on the
+ * moment it is full and reading on only when `onPart` has returned.
+ */
+async function cutIntoParts(
+  stream: ReadableStream<Uint8Array>,
+  partBytes: number,
+  onPart: (bytes: Uint8Array) => Promise<void>,
+): Promise<void> {
+  const reader = stream.getReader();
+  let part = new Uint8Array(partBytes);
+  let filled = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      reader.cancel(error).catch(() => {});
+      throw new StateError(mediaText("mediaReadInterrupted", { reason: errorText(error) }));
+    }
+    if (chunk.done) break;
+    let offset = 0;
+    const value = chunk.value;
+    while (offset < value.length) {
+      const take = Math.min(partBytes - filled, value.length - offset);
+      part.set(value.subarray(offset, offset + take), filled);
+      filled += take;
+      offset += take;
+      if (filled === partBytes) {
+        try {
+          await onPart(part);
+        } catch (error) {
+          reader.cancel(error).catch(() => {});
+          throw error;
+        }
+        part = new Uint8Array(partBytes);
+        filled = 0;
+      }
+    }
+  }
+  if (filled > 0) await onPart(part.subarray(0, filled));
+}

@@ -1,0 +1,69 @@
+// What the upload tests share: clients that count their requests in flight, and a driver that lets the
+// fake clock jump to the next timer whenever nothing is on the wire, so back-offs pass without real waits
+// while time-outs of requests in flight never fire early.
+import type { HttpClient } from "@/services/http/http_client";
+import {
+  createObjectStorageClient,
+  type ObjectStorageClientFactory,
+  type ObjectStorageClientSettings,
+} from "@/services/http/object_storage_client";
+import type { FakeClock } from "./fake_clock";
+
+const realSetImmediate: (fn: () => void) => unknown = globalThis.setImmediate;
+
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    realSetImmediate(resolve);
+  });
+}
+
+/** Waits, turn by turn, until `condition` holds; a guard fails it after 10 s of real time. */
+export async function until(condition: () => boolean): Promise<void> {
+  const giveUpAt = performance.now() + 10_000;
+  while (!condition()) {
+    if (performance.now() > giveUpAt) throw new Error("condition not reached");
+    await nextTurn();
+  }
+}
+
+export class RequestsInFlight {
+  count = 0;
+  /** The settings of every storage client made, in order. */
+  readonly storageClients: ObjectStorageClientSettings[] = [];
+
+  track(client: HttpClient): HttpClient {
+    const fetch = client.fetch.bind(client);
+    client.fetch = async (options) => {
+      this.count += 1;
+      try {
+        return await fetch(options);
+      } finally {
+        this.count -= 1;
+      }
+    };
+    return client;
+  }
+
+  readonly storageClient: ObjectStorageClientFactory = (settings) => {
+    this.storageClients.push(settings);
+    return this.track(createObjectStorageClient(settings));
+  };
+}
+
+/** Settles `work`, moving the clock to the next timer only while no request is in flight. */
+export async function drive<T>(clock: FakeClock, requests: RequestsInFlight, work: Promise<T>): Promise<T> {
+  let settled = false;
+  work.then(
+    () => {
+      settled = true;
+    },
+    () => {
+      settled = true;
+    },
+  );
+  while (!settled) {
+    await nextTurn();
+    if (!settled && requests.count === 0) clock.advanceToNextTimer();
+  }
+  return work;
+}
