@@ -5,7 +5,10 @@ import { loadEnv } from "vite";
 export interface AndroidBuildEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_WEB_HOST?: string;
-  /** "1" lets the WebView reach a development service on plain http; release builds never set it. */
+  /**
+   * "1" lets the WebView reach a development service on plain http: cleartext, and mixed content, since the page
+   * itself is https. Release builds never set it.
+   */
   readonly KORVIA_ANDROID_CLEARTEXT?: string;
 }
 
@@ -22,6 +25,7 @@ export function linkHost(env: AndroidBuildEnv): string {
 }
 
 export function androidConfig(env: AndroidBuildEnv): CapacitorConfig {
+  const developmentService = env.KORVIA_ANDROID_CLEARTEXT === "1";
   return {
     appId: "com.korvia.app",
     appName: "Talvora",
@@ -31,11 +35,11 @@ export function androidConfig(env: AndroidBuildEnv): CapacitorConfig {
     android: {
       // https://localhost as the app's origin keeps the Content-Security-Policy and secure contexts as on the web.
       // Debugging is left to Capacitor's default: on in debuggable builds, off in release.
-      allowMixedContent: false,
+      allowMixedContent: developmentService,
     },
     server: {
       androidScheme: "https",
-      cleartext: env.KORVIA_ANDROID_CLEARTEXT === "1",
+      cleartext: developmentService,
     },
     plugins: {
       // Read by the Gradle build into the manifest's app-link filter.

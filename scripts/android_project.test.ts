@@ -29,16 +29,17 @@ const values = (data: readonly (readonly [string | undefined, string | undefined
   data.filter(([k]) => k === key).map(([, v]) => v);
 
 describe("the Android WebView settings", () => {
-  it("serve the app from https://localhost with no mixed content, no cleartext and debugging left off in release", () => {
+  it("serve the app from https://localhost, with no mixed content or cleartext unless asked, no debugging in release", () => {
     expect(capacitorConfig.appId).toBe("com.korvia.app");
     expect(capacitorConfig.webDir).toBe("dist");
     expect(capacitorConfig.server?.androidScheme).toBe("https");
     expect(capacitorConfig.server?.hostname ?? "localhost").toBe("localhost");
     expect(capacitorConfig.server?.url).toBeUndefined();
-    expect(capacitorConfig.android?.allowMixedContent).toBe(false);
     // Unset, Capacitor enables WebView debugging only in debuggable builds.
     expect(capacitorConfig.android?.webContentsDebuggingEnabled).toBeUndefined();
-    expect(capacitorConfig.server?.cleartext).toBe(process.env.KORVIA_ANDROID_CLEARTEXT === "1");
+    const developmentService = process.env.KORVIA_ANDROID_CLEARTEXT === "1";
+    expect(capacitorConfig.android?.allowMixedContent).toBe(developmentService);
+    expect(capacitorConfig.server?.cleartext).toBe(developmentService);
   });
 
   it.each<[string | undefined, boolean]>([
@@ -47,8 +48,11 @@ describe("the Android WebView settings", () => {
     ["0", false],
     ["true", false],
     ["1", true],
-  ])("KORVIA_ANDROID_CLEARTEXT=%j allows cleartext: %j", (flag, allowed) => {
-    expect(androidConfig({ KORVIA_ANDROID_CLEARTEXT: flag }).server?.cleartext).toBe(allowed);
+  ])("KORVIA_ANDROID_CLEARTEXT=%j allows cleartext and mixed content: %j", (flag, allowed) => {
+    const config = androidConfig({ KORVIA_ANDROID_CLEARTEXT: flag });
+    expect(config.server?.cleartext).toBe(allowed);
+    expect(config.android?.allowMixedContent).toBe(allowed);
+    expect(config.server?.androidScheme).toBe("https");
   });
 
   it("puts the cleartext switch into the manifest through the synced config", () => {
