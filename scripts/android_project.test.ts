@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppRoutes } from "@/navigation/app_routes";
@@ -150,6 +150,64 @@ describe("the Android manifest", () => {
     const given = new Set(["applicationId", ...[...appGradle.matchAll(/^\s+(\w+): /gm)].map((m) => m[1])]);
     for (const name of used) expect(given).toContain(name);
   });
+});
+
+const RES = "android/app/src/main/res";
+
+/** The resources of the app and of the Capacitor library it builds on, as "type/name". */
+function knownResources(): Set<string> {
+  const known = new Set<string>();
+  for (const base of [
+    join(ROOT, RES),
+    join(ROOT, "node_modules/@capacitor/android/capacitor/src/main/res"),
+  ]) {
+    for (const folder of readdirSync(base)) {
+      const type = folder.split("-")[0] ?? folder;
+      for (const file of readdirSync(join(base, folder))) {
+        if (type !== "values") known.add(`${type}/${file.replace(/\..*$/, "")}`);
+        else {
+          const xml = readFileSync(join(base, folder, file), "utf8");
+          for (const m of xml.matchAll(/<(color|string|style)\s+(?:[\w:]+="[^"]*"\s+)*name="([^"]+)"/g)) {
+            known.add(`${m[1]}/${m[2]}`);
+          }
+        }
+      }
+    }
+  }
+  return known;
+}
+
+describe("the Android resources", () => {
+  it("has every resource the manifest and the resource files name", () => {
+    const known = knownResources();
+    const files = [
+      "android/app/src/main/AndroidManifest.xml",
+      ...readdirSync(join(ROOT, RES), { recursive: true, encoding: "utf8" })
+        .filter((f) => f.endsWith(".xml"))
+        .map((f) => `${RES}/${f}`),
+    ];
+    for (const file of files) {
+      for (const m of read(file).matchAll(/"@(mipmap|drawable|xml|color|string|style|layout)\/([\w.]+)"/g)) {
+        expect(known, `${file} names @${m[1]}/${m[2]}`).toContain(`${m[1]}/${m[2]}`);
+      }
+    }
+  });
+
+  it.each(Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }))(
+    "draws the launcher icons for %s at their sizes",
+    (density, scale) => {
+      const size = (name: string) => {
+        const path = join(ROOT, RES, `mipmap-${density}`, name);
+        if (!existsSync(path)) return null;
+        const png = readFileSync(path);
+        return [png.readUInt32BE(16), png.readUInt32BE(20)];
+      };
+      expect(size("ic_launcher.png")).toEqual([48 * scale, 48 * scale]);
+      expect(size("ic_launcher_round.png")).toEqual([48 * scale, 48 * scale]);
+      expect(size("ic_launcher_foreground.png")).toEqual([108 * scale, 108 * scale]);
+      expect(size("ic_launcher_background.png")).toEqual([108 * scale, 108 * scale]);
+    },
+  );
 });
 
 describe("the sync check", () => {
