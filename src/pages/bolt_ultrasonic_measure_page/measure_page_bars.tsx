@@ -15,6 +15,7 @@ import StopRounded from "@mui/icons-material/StopRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
 import { alpha, Box, Button, ButtonBase, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { SimulatedBoltControl } from "@/features/ultrasonic/device/simulated_bolt_control";
 import { useT } from "@/l10n/app_strings_scope";
 import { UltrasonicSweepMode } from "@/services/ultrasonic/ultrasonic_wave_service";
 import { useListenable } from "@/utils/use_listenable";
@@ -430,6 +431,7 @@ export function CompactContextBar({ c }: { c: Controller }) {
       <StatusLines c={c} />
       <MeasurementActionButtons c={c} />
       <DeviceEntry c={c} compact />
+      <SimulatedBoltControl />
       <PreloadEntryRow c={c} compact />
     </Box>
   );
@@ -455,6 +457,7 @@ export function ContextBar({ c }: { c: Controller }) {
       <StatusLines c={c} />
       <MeasurementActionButtons c={c} />
       <DeviceEntry c={c} compact={false} />
+      <SimulatedBoltControl />
       <ConfigEntry
         testId="measure-entry-parameters"
         icon={<TuneRounded />}

@@ -6,6 +6,7 @@ import WavesRounded from "@mui/icons-material/WavesRounded";
 import { Box, Button, IconButton, TextField, Tooltip, Typography, useMediaQuery } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { SimulatedBoltControl } from "@/features/ultrasonic/device/simulated_bolt_control";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { useListenableValue } from "@/utils/use_listenable";
 import {
@@ -480,6 +481,7 @@ function LiveCalibrationPointPanel(props: { readonly maker: CalibrationFileMaker
             {liveDelta}
           </Typography>
         </Box>
+        <SimulatedBoltControl />
         <CalibrationNotice
           text={strings.t(noticeKey)}
           icon={preview ? <TaskAlt /> : <InfoOutlined />}
