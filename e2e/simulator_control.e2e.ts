@@ -105,6 +105,53 @@ test("the simulated bolt's control alone carries a self-calibration from five lo
   expect(trouble).toEqual([]);
 });
 
+test("the calibration maker's captured points, loads and step come back after a reload until they are applied", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await presetWithoutHooks(page);
+  await makeFlange(page, ["B-001"]);
+  let measure = await openMeasuring(page);
+  await startSweepWithLength(page, measure, "100");
+  await expect.poll(() => metricValue(measure, "回波时间"), { timeout: 10_000 }).not.toBeNull();
+  await setSimulatorControl(measure, { loadKn: 0, noise: quietNoise });
+  await zeroHere(measure);
+  const openMaker = async () => {
+    const dialog = await openPreloadDialog(page, measure);
+    await dialog.getByRole("tab", { name: "自我标定" }).click();
+    await dialog.getByRole("button", { name: "制作标定文件" }).click();
+    return page.locator('[data-page="CalibrationFileMakerDialog"]');
+  };
+  let maker = await openMaker();
+  await page.getByTestId("maker-main").click();
+  await expect(maker).toHaveAttribute("data-step", "capture");
+  const rows = page.getByTestId("point-row");
+  for (const [i, load] of [0, 5].entries()) {
+    await setSimulatorControl(maker, { loadKn: load });
+    await expect
+      .poll(async () => Math.abs((await numberIn(page, "live-delta")) - 0.67 * load))
+      .toBeLessThan(0.3);
+    await page.getByTestId("capture-reading").click();
+    await expect(rows.nth(i)).toContainText(/已采/);
+  }
+  const before = await rows.allTextContents();
+
+  await page.reload();
+  await page.goto("/");
+  measure = await openMeasuring(page);
+  // The bolt has its length now: the guide to the draggable x axis shows once.
+  const guide = page.getByTestId("measure-length-guide");
+  await expect(guide).toBeVisible();
+  await guide.getByTestId("measure-guide-dismiss").click();
+  maker = await openMaker();
+  await expect(maker).toHaveAttribute("data-step", "capture");
+  await expect(rows.nth(0)).toContainText(/已采/);
+  await expect(rows.nth(1)).toContainText(/已采/);
+  await expect(rows.nth(2)).not.toContainText(/已采/);
+  expect(await rows.allTextContents()).toEqual(before);
+  await expect(page.getByText("已恢复上次的标定草稿")).toBeVisible();
+});
+
 for (const lang of ["zh", "en"] as const) {
   for (const width of [360, 390]) {
     test(`the simulated bolt's control shows on the measuring page (${lang}, ${width} px)`, async ({
