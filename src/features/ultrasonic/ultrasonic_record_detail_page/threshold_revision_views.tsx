@@ -68,7 +68,20 @@ export function ThresholdRevisionBar(props: {
         step={(range.max - range.min) / 1000}
         value={value}
         onChange={(_event, next) => props.onChanged(Array.isArray(next) ? (next[0] ?? value) : next)}
-        sx={{ flex: 1, minWidth: 80, mx: 1 }}
+        sx={{
+          flex: 1,
+          minWidth: 80,
+          mx: 1,
+          // A finger-sized thumb around the drawn 20 px dot.
+          "& .MuiSlider-thumb": {
+            width: 44,
+            height: 44,
+            bgcolor: "transparent",
+            "&::before": { width: 20, height: 20, top: 12, left: 12, bgcolor: "primary.main" },
+            "&::after": { width: 44, height: 44 },
+            "&:hover, &.Mui-focusVisible, &.Mui-active": { boxShadow: "none" },
+          },
+        }}
       />
       <Box
         data-testid="threshold-feature-status"
