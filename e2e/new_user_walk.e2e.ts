@@ -78,6 +78,7 @@ for (const lang of ["zh", "en"] as const) {
     await expect(dialog.locator("svg").filter({ hasText: "d₂ = D − 0.6495·P" })).toHaveCount(1);
     await expect(dialog.locator("svg").filter({ hasText: "d₃" })).toHaveCount(0);
     await settle(page);
+    expect(await smallTouchTargets(page)).toEqual([]);
     await screenshot(page, `preload-stress-area-${lang}`);
   });
 }

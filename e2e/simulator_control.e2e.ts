@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
-import { presetConsent, settle } from "./support/shell";
+import { presetConsent, settle, smallTouchTargets } from "./support/shell";
 import { presetLook } from "./support/thing_tree";
 import {
   makeFlange,
@@ -172,6 +172,7 @@ for (const lang of ["zh", "en"] as const) {
       const box = await control.boundingBox();
       expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
       await settle(page);
+      expect(await smallTouchTargets(page)).toEqual([]);
       await screenshot(page, `simulator-control-${lang}-${width}`);
     });
   }

@@ -679,6 +679,9 @@ for (const language of ["zh", "en"] as const) {
       await page.setViewportSize({ width, height: 800 });
       await expect(bar.getByRole("button", { name: save })).toBeVisible();
       expect(await buttonsOffScreen(bar, width)).toEqual([]);
+      const status = await detail.getByTestId("threshold-feature-status").boundingBox();
+      expect((status?.x ?? 0) + (status?.width ?? 0)).toBeLessThanOrEqual(width);
+      expect(await smallTouchTargets(page)).toEqual([]);
       await settle(page);
       await screenshot(page, `record-detail-bar-revising-${language}-${width}`);
     }
