@@ -103,7 +103,10 @@ function SimulatedBoltPanel({ simulator }: { simulator: UltrasonicSimulator }) {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minHeight: 44 }}>
         <SimulatedTag simulated />
-        <Typography noWrap data-testid="simulator-summary" sx={{ fontSize: 12, flex: 1, minWidth: 0 }}>
+        <Typography
+          data-testid="simulator-summary"
+          sx={{ fontSize: 12, lineHeight: 1.3, flex: 1, minWidth: 0 }}
+        >
           {summary}
         </Typography>
         <Tooltip title={t("simulatorAdjust")}>
