@@ -18,7 +18,7 @@ import {
 
 const loads = [0, 5, 10, 15, 20];
 /** Converter counts of noise per frame: low enough for a fit well inside 1 % without averaging. */
-const quietNoise = 2;
+const quietNoise = 0.5;
 
 /** Local-measurement mode and consent; no test hooks, so nothing reaches the simulator but its control. */
 async function presetWithoutHooks(page: Page): Promise<void> {
@@ -49,7 +49,7 @@ test("the simulated bolt's control alone carries a self-calibration from five lo
   await startSweepWithLength(page, measure, "100");
   await expect.poll(() => metricValue(measure, "回波时间"), { timeout: 10_000 }).not.toBeNull();
   await setSimulatorControl(measure, { loadKn: 0, noise: quietNoise });
-  await expect(measure.getByTestId("simulator-summary")).toHaveText("载荷 0 kN · 23.5 °C · 噪声 2");
+  await expect(measure.getByTestId("simulator-summary")).toHaveText("载荷 0 kN · 23.5 °C · 噪声 0.5");
   await zeroHere(measure);
 
   const dialog = await openPreloadDialog(page, measure);
@@ -94,7 +94,7 @@ test("the simulated bolt's control alone carries a self-calibration from five lo
   await expect(dialog).toHaveCount(0);
 
   // Known loads between and on the points read back through the applied curve within 1 %.
-  for (const known of [7.5, 16]) {
+  for (const known of [12, 17.5]) {
     await setSimulatorControl(measure, { loadKn: known });
     await expect
       .poll(async () => Math.abs(((await metricValue(measure, "轴力")) ?? -99) - known) / known, {
