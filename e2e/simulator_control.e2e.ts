@@ -101,6 +101,10 @@ test("the simulated bolt's control alone carries a self-calibration from five lo
         timeout: 10_000,
       })
       .toBeLessThan(0.01);
+    test.info().annotations.push({
+      type: "read back",
+      description: `${known} kN read as ${await metricValue(measure, "轴力")} kN (fit R² ${r2})`,
+    });
   }
   expect(trouble).toEqual([]);
 });
