@@ -12,11 +12,13 @@ import {
   makeFlange,
   metricValue,
   openMeasuring,
+  openPreloadDialog,
   presetMeasuring,
   setSimulatedLoad,
   snack,
   startSweepWithLength,
   watchTrouble,
+  zeroHere,
 } from "./support/ultrasonic_measure";
 
 type Language = "zh" | "en";
@@ -146,22 +148,6 @@ async function forceReads(measure: Locator, lang: Language, loadKn: number): Pro
   await expect
     .poll(async () => Math.abs(((await metricValue(measure, texts[lang].force)) ?? -99) - loadKn))
     .toBeLessThan(1.5);
-}
-
-async function zeroHere(measure: Locator): Promise<void> {
-  const zero = measure.getByTestId("measure-record");
-  await expect(zero).toHaveAttribute("data-action", "zero");
-  await expect(zero).toBeEnabled({ timeout: 10_000 });
-  await zero.click();
-  await expect(measure.getByTestId("measure-record")).toHaveAttribute("data-action", "save");
-}
-
-async function openPreloadDialog(page: Page, measure: Locator): Promise<Locator> {
-  await measure.getByTestId("measure-entry-preload").click();
-  const dialog = page.getByTestId("preload-dialog");
-  await expect(dialog).toBeVisible();
-  await settle(page);
-  return dialog;
 }
 
 async function pickFile(page: Page, lang: Language, name: string, body: string): Promise<void> {

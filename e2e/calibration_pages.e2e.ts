@@ -327,6 +327,8 @@ test.describe("the camera and the keyboard", () => {
     await harness(page, (h) => h.refuseCamera("NotFoundError"), null);
     await page.getByRole("button", { name: "扫码导入" }).click();
     await expect(page.getByTestId("scanner-error")).toHaveText("无法打开相机：没有找到可用的摄像头。");
+    // Without a camera there is no torch to offer.
+    await expect(page.getByRole("button", { name: "手电筒" })).toHaveCount(0);
     // The system back closes the camera page first, with nothing.
     await page.goBack();
     await expect(page.locator('[data-page="CalibrationQrScannerPage"]')).toHaveCount(0);

@@ -631,3 +631,59 @@ test("cloud: the flange's workbench shows the service's verdict and the bolts' m
   await expect(records.getByTestId("baseline-card")).toContainText("当前置零基准");
   expect(trouble).toEqual([]);
 });
+
+/** Every visible button of `scope` ends inside the screen's width. */
+async function buttonsOffScreen(scope: Locator, width: number): Promise<string[]> {
+  return scope.getByRole("button").evaluateAll(
+    (buttons, w) =>
+      buttons
+        .filter((b) => b.getBoundingClientRect().width > 0)
+        .filter((b) => b.getBoundingClientRect().right > w + 0.5 || b.getBoundingClientRect().left < -0.5)
+        .map(
+          (b) =>
+            `${b.textContent || b.getAttribute("aria-label")} ends at ${b.getBoundingClientRect().right}`,
+        ),
+    width,
+  );
+}
+
+for (const language of ["zh", "en"] as const) {
+  test(`cloud (${language}): the record detail's title bar keeps its actions on a 360 and a 390 px screen`, async ({
+    page,
+  }) => {
+    await presetConsent(page);
+    if (language === "en") await presetPreference(page, "app_language", "en");
+    await page.setViewportSize({ width: 390, height: 844 });
+    const seeded = await seedRecords(page, { signIn: true });
+    const records = await openBoltRecords(page, `/things/${seeded.bolts["B-001"]}/ultrasonic`);
+    await records
+      .getByTestId("record-card")
+      .first()
+      .getByRole("button", { name: /查看波形|View waveform/ })
+      .click();
+    const detail = detailPage(page);
+    await expect(detail).toHaveAttribute("data-loading", "false");
+    const bar = detail.getByTestId("record-detail-top-bar");
+    const revise = language === "zh" ? "修正阈值" : "Revise threshold";
+    const save = language === "zh" ? "保存修正" : "Save revision";
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect(bar.getByRole("button", { name: revise })).toBeVisible();
+      expect(await buttonsOffScreen(bar, width)).toEqual([]);
+      await settle(page);
+      await screenshot(page, `record-detail-bar-${language}-${width}`);
+    }
+    await bar.getByRole("button", { name: revise }).click();
+    await expect(detail).toHaveAttribute("data-revising", "true");
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect(bar.getByRole("button", { name: save })).toBeVisible();
+      expect(await buttonsOffScreen(bar, width)).toEqual([]);
+      const status = await detail.getByTestId("threshold-feature-status").boundingBox();
+      expect((status?.x ?? 0) + (status?.width ?? 0)).toBeLessThanOrEqual(width);
+      expect(await smallTouchTargets(page)).toEqual([]);
+      await settle(page);
+      await screenshot(page, `record-detail-bar-revising-${language}-${width}`);
+    }
+  });
+}

@@ -5,7 +5,7 @@ import { KorviaAppRuntime } from "@/app_runtime";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { AppRoutes, pathOf, routeKey, routePath, splitLocation } from "@/navigation/app_routes";
-import { LayerZ, OverlayHost } from "@/navigation/overlay_host";
+import { LayerTheme, LayerZ, OverlayHost } from "@/navigation/overlay_host";
 import { PageStack } from "@/navigation/page_stack";
 import { BRANCHES, branchIndexOf, HomePage, isBranchPath, type NavigationShell } from "@/pages/home_page";
 import {
@@ -129,7 +129,9 @@ export function AppRootLayout() {
               : undefined
           }
         >
-          <Outlet />
+          <LayerTheme zIndex={LayerZ.routePage}>
+            <Outlet />
+          </LayerTheme>
         </Box>
       )}
       <OverlayHost />

@@ -72,12 +72,15 @@ export async function isOnTop(locator: Locator): Promise<boolean> {
   });
 }
 
-/** The visible buttons and links of the page smaller than `min` points in width or height, by name. */
+/**
+ * The visible targets of the page smaller than `min` points in width or height, by name: buttons, links, tabs,
+ * radios, tick boxes, slider thumbs and search fields.
+ */
 export async function smallTouchTargets(page: Page, min = 44): Promise<string[]> {
   return page.evaluate((least) => {
     const found: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(
-      "button, a[href], [role='button'], [role='tab']",
+      "button, a[href], [role='button'], [role='tab'], [role='link'], [role='search'], .MuiRadio-root, .MuiCheckbox-root, .MuiSlider-thumb",
     )) {
       const box = el.getBoundingClientRect();
       const style = getComputedStyle(el);

@@ -2,7 +2,7 @@
 // way from its measuring entry to the page, and the simulated instrument scripted from the test.
 import { expect, type Locator, type Page } from "@playwright/test";
 import { presetStringPreference } from "./app";
-import { presetConsent } from "./shell";
+import { presetConsent, settle } from "./shell";
 import { card, cardMenu, expand, saveNodeForm, treePage } from "./thing_tree";
 
 /** Local-measurement mode, consent given, and the simulated instrument handed to the test. */
@@ -102,4 +102,39 @@ export async function startSweepWithLength(page: Page, measure: Locator, lengthM
   const input = await openLengthDialog(page, measure);
   await input.fill(lengthMm);
   await input.press("Enter");
+}
+
+/** Zeroes the bolt where it stands; the record control then saves. */
+export async function zeroHere(measure: Locator): Promise<void> {
+  const zero = measure.getByTestId("measure-record");
+  await expect(zero).toHaveAttribute("data-action", "zero");
+  await expect(zero).toBeEnabled({ timeout: 10_000 });
+  await zero.click();
+  await expect(measure.getByTestId("measure-record")).toHaveAttribute("data-action", "save");
+}
+
+export async function openPreloadDialog(page: Page, measure: Locator): Promise<Locator> {
+  await measure.getByTestId("measure-entry-preload").click();
+  const dialog = page.getByTestId("preload-dialog");
+  await expect(dialog).toBeVisible();
+  await settle(page);
+  return dialog;
+}
+
+/** Sets the simulated bolt through its on-screen control in `scope`, as a user of the web build does. */
+export async function setSimulatorControl(
+  scope: Locator,
+  values: { loadKn?: number; temperatureCelsius?: number | null; noise?: number },
+): Promise<void> {
+  const control = scope.getByTestId("simulator-control");
+  const load = control.getByTestId("simulator-load");
+  if (!(await load.isVisible())) await control.getByRole("button").first().click();
+  await expect(load).toBeVisible();
+  if (values.loadKn !== undefined) await load.fill(String(values.loadKn));
+  if (values.temperatureCelsius !== undefined)
+    await control
+      .getByTestId("simulator-temperature")
+      .fill(values.temperatureCelsius === null ? "" : String(values.temperatureCelsius));
+  if (values.noise !== undefined) await control.getByTestId("simulator-noise").fill(String(values.noise));
+  await control.getByTestId("simulator-apply").click();
 }

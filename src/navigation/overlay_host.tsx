@@ -1,7 +1,8 @@
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import ErrorRounded from "@mui/icons-material/ErrorRounded";
 import { Box, Button, Dialog, Drawer, Modal, Slide, Snackbar } from "@mui/material";
-import { createContext, type ReactNode, useContext, useEffect } from "react";
+import { type Theme, ThemeProvider } from "@mui/material/styles";
+import { createContext, type ReactNode, useCallback, useContext, useEffect } from "react";
 import { useListenableValue } from "@/utils/use_listenable";
 import { type CloseLayer, type OverlayLayer, OverlayService, type SnackBarEntry } from "./overlay_service";
 
@@ -17,7 +18,24 @@ export const LayerZ = {
   tabBar: 1300,
   routePage: 1350,
   firstRootLayer: 1400,
+  /** Root layers lie this far apart, so that what opens inside one fits between it and the next. */
+  rootLayerStep: 10,
 } as const;
+
+/**
+ * Menus, poppers (a field's suggestions) and tooltips opened inside a layer portal to the document's end
+ * with the theme's z-indices: those start just above the layer, so they are never drawn behind it.
+ */
+export function LayerTheme({ zIndex, children }: { zIndex: number; children: ReactNode }) {
+  const theme = useCallback(
+    (outer: Theme): Theme => ({
+      ...outer,
+      zIndex: { ...outer.zIndex, modal: zIndex + 3, snackbar: zIndex + 4, tooltip: zIndex + 5 },
+    }),
+    [zIndex],
+  );
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
 
 /** Pages pushed from inside `scope` (a tab branch) stay in that branch's stack. */
 export function OverlayScope({ scope, children }: { scope: string | null; children: ReactNode }) {
@@ -77,7 +95,7 @@ function RootPushedPage({ layer, zIndex }: { layer: OverlayLayer; zIndex: number
     >
       <Slide direction="left" in appear>
         <Box role="presentation" data-layer="page" tabIndex={-1} sx={pageSx(zIndex, false)}>
-          {layer.render((result) => overlay.close(layer.id, result))}
+          <LayerTheme zIndex={zIndex}>{layer.render((result) => overlay.close(layer.id, result))}</LayerTheme>
         </Box>
       </Slide>
     </Modal>
@@ -138,7 +156,7 @@ export function OverlayHost() {
     <>
       {rootLayers.map((layer, position) => {
         const close = (result?: unknown) => overlay.close(layer.id, result);
-        const zIndex = LayerZ.firstRootLayer + position;
+        const zIndex = LayerZ.firstRootLayer + position * LayerZ.rootLayerStep;
         if (layer.kind === "page") return <RootPushedPage key={layer.id} layer={layer} zIndex={zIndex} />;
         if (layer.kind === "sheet") {
           return (
@@ -150,7 +168,7 @@ export function OverlayHost() {
               onClose={() => layer.barrierDismissible && close()}
               slotProps={{ paper: { sx: { borderTopLeftRadius: 18, borderTopRightRadius: 18 } } }}
             >
-              {layer.render(close)}
+              <LayerTheme zIndex={zIndex}>{layer.render(close)}</LayerTheme>
             </Drawer>
           );
         }
@@ -166,7 +184,7 @@ export function OverlayHost() {
             maxWidth="xs"
             sx={{ zIndex, "& .MuiDialog-paper": { mx: 2.5, width: "calc(100% - 40px)" } }}
           >
-            {layer.render(close)}
+            <LayerTheme zIndex={zIndex}>{layer.render(close)}</LayerTheme>
           </Dialog>
         );
       })}
@@ -179,7 +197,10 @@ export function OverlayHost() {
           slotProps={{ content: snackBarTone(snack) }}
           autoHideDuration={snack.durationMs ?? 4000}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: { xs: 96 }, zIndex: LayerZ.firstRootLayer + rootLayers.length }}
+          sx={{
+            bottom: { xs: 96 },
+            zIndex: LayerZ.firstRootLayer + rootLayers.length * LayerZ.rootLayerStep,
+          }}
           onClose={(_event, reason) =>
             overlay.hideSnackBar(snack.id, reason === "timeout" ? "timeout" : "dismiss")
           }

@@ -210,8 +210,8 @@ function SearchField({
       sx={(theme) => ({
         flex: 1,
         minWidth: 0,
-        height: 36,
-        borderRadius: "18px",
+        height: 44,
+        borderRadius: "22px",
         bgcolor: alpha(theme.app.scheme.surface, 0.5),
         border: `1px solid ${theme.app.scheme.outline}`,
         display: "flex",

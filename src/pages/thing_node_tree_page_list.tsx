@@ -17,6 +17,7 @@ import { ThingNodeTreeNode } from "@/widgets/thing_node_tree_node";
 import type { ThingNodeTreePageController } from "./thing_node_tree_page_controller";
 import {
   INDEX_ROW_HEIGHT,
+  INDEX_TOUCH_HEIGHT,
   INDEX_WIDTH,
   indexLetters,
   nodeIdOf,
@@ -441,7 +442,9 @@ function AlphabetIndex({ controller }: { controller: ThingNodeTreePageController
   const preview = useListenableValue(controller.previewIndexLetter, (n) => n.value);
   const pressed = useRef(false);
   if (letters.length === 0) return null;
-  const height = letters.length * INDEX_ROW_HEIGHT;
+  const n = letters.length;
+  // Each letter is a finger's height tall while the list has room for it, never less than the drawn row.
+  const height = `clamp(${n * INDEX_ROW_HEIGHT}px, calc(100% - 16px), ${n * INDEX_TOUCH_HEIGHT}px)`;
   const touch = (event: React.PointerEvent<HTMLElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     controller.handleIndexTouch(letters, event.clientY - rect.top, rect.height);
@@ -465,7 +468,7 @@ function AlphabetIndex({ controller }: { controller: ThingNodeTreePageController
       }}
     >
       {previewAt >= 0 && (
-        <Box sx={{ position: "absolute", right: 14, top: previewAt * INDEX_ROW_HEIGHT + 8 - 24 }}>
+        <Box sx={{ position: "absolute", right: 14, top: `calc(${((previewAt + 0.5) / n) * 100}% - 24px)` }}>
           <AlphabetIndexPreview letter={letters[previewAt] ?? ""} />
         </Box>
       )}
@@ -495,7 +498,7 @@ function AlphabetIndex({ controller }: { controller: ThingNodeTreePageController
               data-active={on || undefined}
               sx={{
                 width: INDEX_WIDTH,
-                height: INDEX_ROW_HEIGHT,
+                height: `${100 / n}%`,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",

@@ -196,6 +196,8 @@ export function deleteConfirmationTexts(
 // ---- the side index ----
 
 export const INDEX_ROW_HEIGHT = 16;
+/** The touch height a letter of the side index gets when the list is tall enough. */
+export const INDEX_TOUCH_HEIGHT = 44;
 export const INDEX_WIDTH = 24;
 export const INDEX_JUMP_PAUSE_MS = 72;
 export const INDEX_PREVIEW_HOLD_MS = 380;

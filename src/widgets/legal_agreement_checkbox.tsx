@@ -76,7 +76,7 @@ function Part({
         cursor: "pointer",
         whiteSpace: "pre-wrap",
         // Inline padding widens the place a finger can hit without moving the text.
-        ...(link ? { color: "primary.main", fontWeight: 500, py: "12px" } : {}),
+        ...(link ? { color: "primary.main", fontWeight: 500, py: "15px" } : {}),
       }}
     >
       {children}

@@ -68,4 +68,33 @@ describe("FakeService", () => {
     const unknown = await fetch(`${service.apiBaseUrl}/nowhere`);
     expect(unknown.status).toBe(404);
   });
+
+  it("answers the ultrasonic summary, status and flange profile of a known node without measurements", async () => {
+    const login = await fetch(`${service.apiBaseUrl}/auth/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: "alice", password: "secret-1" }),
+    });
+    const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+    service.things.addNode({ id: "n-flange", name: "一号法兰" });
+    const get = (path: string) =>
+      fetch(`${service.origin}${path}`, { headers: { authorization: `Bearer ${token}` } });
+    const cases: [string, number, Record<string, unknown> | null][] = [
+      [
+        "/api/v1/thing-nodes/n-flange/ultrasonic/summary",
+        200,
+        { thingNodeId: "n-flange", measurementOverview: {} },
+      ],
+      ["/api/v1/thing-nodes/n-flange/ultrasonic/status", 200, { thingNodeId: "n-flange", recordCount: 0 }],
+      ["/api/v2/ultrasonic/flanges/n-flange/profile", 200, { bolts: [] }],
+      ["/api/v1/thing-nodes/n-none/ultrasonic/summary", 404, null],
+      ["/api/v1/thing-nodes/n-none/ultrasonic/status", 404, null],
+      ["/api/v2/ultrasonic/flanges/n-none/profile", 404, null],
+    ];
+    for (const [path, status, data] of cases) {
+      const reply = await get(path);
+      expect(reply.status, path).toBe(status);
+      if (data) expect(((await reply.json()) as { data: unknown }).data, path).toMatchObject(data);
+    }
+  });
 });

@@ -121,6 +121,9 @@ export class FakeService {
   private constructor(private readonly options: FakeServiceOptions) {
     this.#installDefaults();
     this.#joinBoltProfilesToRecords();
+    const nodeExists = (id: string) => this.things.nodes.has(id);
+    this.ultrasonicRecords.nodeExists = nodeExists;
+    this.ultrasonicProfiles.nodeExists = nodeExists;
   }
 
   /** As on the real service, a bolt whose profile was pushed is a bolt that records may name. */

@@ -21,6 +21,8 @@ export interface FakeConfigChange {
 }
 
 export class FakeUltrasonicProfileApi {
+  /** Whether the service knows a thing node (set by the service that holds the thing endpoints). */
+  nodeExists: (id: string) => boolean = () => false;
   flanges = new Map<string, Json>();
   bolts = new Map<string, Json>();
   calibrationProfiles = new Map<string, Json>();
@@ -181,7 +183,9 @@ export class FakeUltrasonicProfileApi {
         v2("/flanges/:id/profile"),
         authed((request) => {
           const id = request.params.id ?? "";
-          if (!this.flanges.has(id)) return fail("flange not found", "NOT_FOUND", 404);
+          // A flange node whose profile was never pushed has the empty profile of a new flange.
+          if (!this.flanges.has(id) && !this.nodeExists(id))
+            return fail("flange not found", "NOT_FOUND", 404);
           return ok(this.profileOf(id));
         }),
       )

@@ -52,6 +52,8 @@ export class FakeUltrasonicRecordApi {
   /** The "data" of the summary and status replies by thing node id; absent ones answer 404. */
   summaries = new Map<string, unknown>();
   statuses = new Map<string, unknown>();
+  /** Whether the service knows a thing node; a known node without scripted state has no measurements yet. */
+  nodeExists: (id: string) => boolean = () => false;
   /** The capabilities reply's "data"; null answers 404. */
   capabilities: Json | null = null;
   /** The service's recomputation of a revised record: the stored values with the new threshold by default. */
@@ -314,9 +316,10 @@ export class FakeUltrasonicRecordApi {
         this.handled++;
         return this.#cutAt !== null && this.handled >= this.#cutAt ? { drop: true } : reply;
       };
-    const thingNode = (store: Map<string, unknown>) =>
+    const thingNode = (store: Map<string, unknown>, empty: (id: string) => unknown) =>
       guarded((request) => {
-        const data = store.get(request.params.id ?? "");
+        const id = request.params.id ?? "";
+        const data = store.get(id) ?? (this.nodeExists(id) ? empty(id) : undefined);
         return data === undefined ? fail("超声资源不存在", "ENTITY_NOT_FOUND", 404) : ok(data);
       });
     service
@@ -385,7 +388,26 @@ export class FakeUltrasonicRecordApi {
         `${V2}/sync-capabilities`,
         guarded(() => (this.capabilities ? ok(this.capabilities) : fail("Not found", "NOT_FOUND", 404))),
       )
-      .route("GET", "/api/v1/thing-nodes/:id/ultrasonic/summary", thingNode(this.summaries))
-      .route("GET", "/api/v1/thing-nodes/:id/ultrasonic/status", thingNode(this.statuses));
+      .route(
+        "GET",
+        "/api/v1/thing-nodes/:id/ultrasonic/summary",
+        thingNode(this.summaries, (id) => ({ thingNodeId: id, measurementOverview: {} })),
+      )
+      .route(
+        "GET",
+        "/api/v1/thing-nodes/:id/ultrasonic/status",
+        thingNode(this.statuses, (id) => ({
+          thingNodeId: id,
+          status: "no_measurement",
+          recordCount: 0,
+          baselineCount: 0,
+          measurementCount: 0,
+          boltCount: 0,
+          measuredBoltCount: 0,
+          lowSnrRecordCount: 0,
+          recommendation: "",
+          factValues: {},
+        })),
+      );
   }
 }

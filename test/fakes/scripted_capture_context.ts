@@ -20,9 +20,16 @@ export class ScriptedCaptureContext extends SelfCalibrationCaptureContext {
   readonly framesSeen: (UltrasonicWaveFrame | null)[] = [];
   #at = Date.UTC(2026, 4, 7, 10, 0, 0);
 
-  constructor(options: { boltName?: string; referenceWave?: SelfCalibrationReferenceWave | null } = {}) {
+  constructor(
+    options: {
+      boltName?: string;
+      referenceWave?: SelfCalibrationReferenceWave | null;
+      draftKey?: string | null;
+    } = {},
+  ) {
     super({
       boltName: options.boltName ?? "B-001",
+      draftKey: options.draftKey ?? null,
       frameListenable: new ValueNotifier<UltrasonicWaveFrame | null>(null),
       referenceWave:
         options.referenceWave === undefined

@@ -84,7 +84,7 @@ function MetricRadioTile(props: {
         bgcolor: props.selected ? alpha(theme.palette.primary.main, 0.08) : undefined,
       })}
     >
-      <Radio id={id} value={props.metric.wireValue} size="small" />
+      <Radio id={id} value={props.metric.wireValue} size="small" sx={{ p: "12px" }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography
           sx={{ fontWeight: 700, fontSize: 15, color: props.selected ? "primary.main" : "text.primary" }}

@@ -14,10 +14,12 @@ import SaveRounded from "@mui/icons-material/SaveRounded";
 import StopRounded from "@mui/icons-material/StopRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
 import { alpha, Box, Button, ButtonBase, IconButton, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
+import { SimulatedBoltControl } from "@/features/ultrasonic/device/simulated_bolt_control";
 import { useT } from "@/l10n/app_strings_scope";
 import { UltrasonicSweepMode } from "@/services/ultrasonic/ultrasonic_wave_service";
 import { useListenable } from "@/utils/use_listenable";
+import { scrollFadeMask, useScrollEdges } from "@/utils/use_scroll_edges";
 import type { BoltUltrasonicMeasureController } from "./controller";
 import { TooltipIconButton, touchPx } from "./measure_page_controls";
 import type { MeasurementMetricRow } from "./measurement_derivation";
@@ -95,6 +97,8 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
   useListenable(c.displayFrameNotifier);
   const s = c.state;
   const rows = c.measurementMetricData(c.displayFrameNotifier.value);
+  const metricsRef = useRef<HTMLDivElement | null>(null);
+  const metricEdges = useScrollEdges(metricsRef);
   const axialForceLabel = t("measureMetricAxialForce");
   const mode = t(
     s.configuredSweepMode === UltrasonicSweepMode.fullWave
@@ -130,7 +134,10 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
         </Typography>
       </Box>
       <Box
+        ref={metricsRef}
         data-testid="measure-metrics"
+        data-more-before={metricEdges.before || undefined}
+        data-more-after={metricEdges.after || undefined}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -140,6 +147,8 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
           px: 0.5,
           scrollbarWidth: "none",
           "&::-webkit-scrollbar": { display: "none" },
+          // The chips cut off at a faded end say that the row scrolls on.
+          maskImage: scrollFadeMask(metricEdges),
         }}
       >
         {rows.map((row) => (
@@ -430,6 +439,7 @@ export function CompactContextBar({ c }: { c: Controller }) {
       <StatusLines c={c} />
       <MeasurementActionButtons c={c} />
       <DeviceEntry c={c} compact />
+      <SimulatedBoltControl />
       <PreloadEntryRow c={c} compact />
     </Box>
   );
@@ -455,6 +465,7 @@ export function ContextBar({ c }: { c: Controller }) {
       <StatusLines c={c} />
       <MeasurementActionButtons c={c} />
       <DeviceEntry c={c} compact={false} />
+      <SimulatedBoltControl />
       <ConfigEntry
         testId="measure-entry-parameters"
         icon={<TuneRounded />}

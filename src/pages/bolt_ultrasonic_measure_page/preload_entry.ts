@@ -40,6 +40,7 @@ export class PreloadEntry {
     const reference = s.currentReference;
     return new SelfCalibrationCaptureContext({
       boltName: page.boltName,
+      draftKey: s.currentBoltObjectId,
       frameListenable: page.displayFrameNotifier,
       referenceWave: reference
         ? { echoTimeNs: reference.echoTimeNs, temperatureC: reference.temperatureCelsius, wave: reference }

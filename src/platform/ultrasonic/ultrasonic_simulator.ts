@@ -138,6 +138,47 @@ function parametersArg(payload: Record<string, unknown>): PulserSettings {
   };
 }
 
+/** Half the width of the span around a frame's strongest sample that counts as its echo. */
+const echoHalfWidthUs = 2.5;
+/** Fewer samples than this outside the echo leave the noise unknown. */
+const minimumNoiseSamples = 8;
+
+/**
+ * The signal-to-noise ratio of one frame in dB, from its samples alone: the RMS of the span around the
+ * strongest deviation from the frame's mean (the echo, when there is one) over the RMS of the rest. A frame
+ * of noise only gives about 0 dB; one too short to hold noise beside its echo gives 0.
+ */
+export function frameSnrDb(samples: ArrayLike<number>, sampleRateHz: number): number {
+  const n = samples.length;
+  if (n === 0) return 0;
+  let mean = 0;
+  for (let i = 0; i < n; i++) mean += samples[i]!;
+  mean /= n;
+  let peak = 0;
+  let peakAt = 0;
+  for (let i = 0; i < n; i++) {
+    const d = Math.abs(samples[i]! - mean);
+    if (d > peak) {
+      peak = d;
+      peakAt = i;
+    }
+  }
+  const half = Math.round((echoHalfWidthUs * sampleRateHz) / 1e6);
+  const from = Math.max(0, peakAt - half);
+  const to = Math.min(n, peakAt + half + 1);
+  let echoSum = 0;
+  let noiseSum = 0;
+  for (let i = 0; i < n; i++) {
+    const d = samples[i]! - mean;
+    if (i >= from && i < to) echoSum += d * d;
+    else noiseSum += d * d;
+  }
+  const noiseCount = n - (to - from);
+  if (noiseCount < minimumNoiseSamples || echoSum === 0) return 0;
+  const ratio = Math.sqrt(echoSum / (to - from)) / Math.max(Math.sqrt(noiseSum / noiseCount), 1e-9);
+  return Math.round(20 * Math.log10(ratio) * 10) / 10;
+}
+
 /**
  * The instrument's stand-in, registered as the plugin's web implementation: Bluetooth state, scans,
  * connections, the remembered device (kept in preferences, so it survives a restart), battery,
@@ -359,12 +400,12 @@ export class UltrasonicSimulator extends WebPlugin {
     this.framesSinceStart++;
     this.sequence++;
     const estimating = this.framesSinceStart <= 3;
-    const snrDb = 20 * Math.log10(Math.min(amplitude, 32767) / Math.max(noise, 1e-9));
+    const snrDb = frameSnrDb(samples, rawSampleRateHz);
     return {
       rawSamples: samples,
       sampleRateHz: rawSampleRateHz,
       timestampMs: this.clock.nowMillis(),
-      snrDb: Math.round(snrDb * 10) / 10,
+      snrDb,
       snrStatus: estimating ? "estimating" : "valid",
       snrReason: estimating ? "warming_up" : null,
       snrValidFrameCount: estimating ? 0 : this.framesSinceStart - 3,

@@ -24,8 +24,15 @@ export function rect(left: number, top: number, width: number, height: number): 
 }
 
 /** The plot area inside a chart of `size`; painter, overlays and the page's length-axis guide share it. */
+/** The value-axis title runs upright, centred this far right of the plot, in a 10 px font. */
+export const valueAxisTitleOffset = 17;
+export const valueAxisTitleFontPx = 10;
+
+/** Room right of the plot, for the value-axis title. */
+export const chartRightMargin = 42;
+
 export function chartRectFor(size: Size): Rect {
-  return rect(40, 4, size.width - 82, size.height - 58);
+  return rect(40, 4, size.width - 40 - chartRightMargin, size.height - 58);
 }
 
 /** A y-axis value range; two are equal when both ends are. */

@@ -1,8 +1,17 @@
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { chartRectFor, type Rect, type Size } from "./waveform_geometry";
+import {
+  chartRectFor,
+  chartRightMargin,
+  type Rect,
+  type Size,
+  valueAxisTitleFontPx,
+  valueAxisTitleOffset,
+} from "./waveform_geometry";
 
 export const thresholdHandleHeight = 44;
-export const thresholdHandleRightInset = 30;
+/** The handle ends 4 px short of the upright value-axis title, so it never covers it. */
+export const thresholdHandleRightInset =
+  chartRightMargin - valueAxisTitleOffset + valueAxisTitleFontPx / 2 + 4;
 
 /** Top of the threshold handle, so that its middle follows the threshold line and it stays in the view. */
 export function thresholdHandleTop(thresholdPixelY: number, viewHeight: number): number {

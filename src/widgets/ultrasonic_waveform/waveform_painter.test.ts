@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { displayFrame } from "../../../test/fixtures/ultrasonic_frames";
+import { thresholdHandleRightInset } from "./waveform_overlays";
 import {
   defaultWaveformTexts,
   paintWaveform,
@@ -64,7 +65,9 @@ class RecordingCanvas {
   clip() {}
   save() {}
   restore() {}
-  translate() {}
+  translate(x: number, y: number) {
+    this.ops.push({ op: "translate", args: [x, y] });
+  }
   rotate() {}
 
   texts(): string[] {
@@ -224,4 +227,21 @@ describe("shouldRepaintWaveform", () => {
   ])("%s → %s", (_, changes, repaint) => {
     expect(shouldRepaintWaveform(base, { ...base, ...changes })).toBe(repaint);
   });
+});
+
+describe("the threshold handle beside the value-axis title", () => {
+  it.each([320, 360, 390, 600, 844, 1280])(
+    "ends left of the upright title on a %d px wide chart",
+    (width) => {
+      const canvas = paint({}, { width, height: 300 });
+      const title = canvas.ops.find((o) => o.op === "translate");
+      const titleCentreX = title?.args[0] as number;
+      // The title's 10 px glyphs stand half their height either side of its centre line.
+      const titleLeft = titleCentreX - 5;
+      const handleRight = width - thresholdHandleRightInset;
+      expect(handleRight).toBeLessThanOrEqual(titleLeft - 2);
+      // And still reaches past the plot, so the plot keeps its waveform visible.
+      expect(handleRight).toBeGreaterThan(width - 42);
+    },
+  );
 });

@@ -17,6 +17,7 @@ import {
   type Rect,
   type Size,
   sampleRangeFor,
+  valueAxisTitleOffset,
   valueToY,
   type WaveYRange,
   xLabelLeft,
@@ -329,7 +330,7 @@ function drawTitles(ctx: WaveCanvas, r: Rect, color: string, texts: WaveformText
   ctx.fillText(lengthAxisTitle, left, r.bottom + 30);
   const vw = ctx.measureText(valueAxisTitle).width;
   ctx.save();
-  ctx.translate(r.right + 17, r.top + r.height / 2);
+  ctx.translate(r.right + valueAxisTitleOffset, r.top + r.height / 2);
   ctx.rotate(-Math.PI / 2);
   ctx.textBaseline = "middle";
   ctx.fillText(valueAxisTitle, -vw / 2, 0);

@@ -1,11 +1,12 @@
 // The four steps of making a self-calibration: the object, the points captured from live frames at known
-// loads, the fitted line with its R² gate, and the exported file that is then applied to the bolt. Nothing
-// is stored here: the settings go back to the opener.
+// loads, the fitted line with its R² gate, and the exported file that is then applied to the bolt. The settings
+// go back to the opener; only the unfinished draft is kept on the device until it is applied or discarded.
 
 import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { createLogger } from "@/utils/logger";
 import { nowMicros } from "@/utils/value_forms";
+import { type CalibrationMakerDraftStore, serialDraftWriter } from "./calibration_maker_draft_store";
 import { CalibrationPageController } from "./calibration_page_controller";
 import { calibrationErrorText, type TextLookup } from "./calibration_texts";
 import { fixedDecimals } from "./calibration_view_format";
@@ -59,6 +60,8 @@ export interface CalibrationMakerEffects {
   askForce(request: ForceRequest): Promise<number | null>;
   /** Closes the maker with the applied settings, or none. */
   close(result: PreloadCalculationSettings | null): void;
+  /** Says that a kept draft was restored; true when the user chose to discard it. */
+  offerDiscard?(text: string, actionLabel: string): Promise<boolean>;
 }
 
 export interface CalibrationFileExporter {
@@ -76,6 +79,8 @@ export interface CalibrationFileMakerDeps {
   readonly texts: TextLookup;
   /** Ids of added points: microseconds since the epoch. */
   readonly nowMicros?: () => number;
+  /** Where the draft of the bolt named by the capture context's `draftKey` is kept; none keeps nothing. */
+  readonly draftStore?: CalibrationMakerDraftStore | null;
 }
 
 export type LiveNoticeKind = "noReference" | "noFeature" | "ready";
@@ -127,6 +132,14 @@ export class CalibrationFileMakerController extends CalibrationPageController {
   exporting = false;
   readonly #deps: CalibrationFileMakerDeps;
   readonly #nowMicros: () => number;
+  readonly #drafts: ReturnType<typeof serialDraftWriter> | null;
+  readonly #initialSettings: PreloadCalculationSettings;
+  /** Nothing is written before the kept draft has been read, so it is never overwritten by the defaults. */
+  #draftRead = false;
+  /** Applied: the draft is gone and stays gone. */
+  #finished = false;
+  /** The user changed something before the kept draft was read: theirs wins. */
+  #changedBeforeRead = false;
 
   constructor(deps: CalibrationFileMakerDeps) {
     super();
@@ -141,9 +154,80 @@ export class CalibrationFileMakerController extends CalibrationPageController {
       });
     }
     this.draft = draft;
+    this.#initialSettings = draft;
     this.fileName =
       draft.selfCalibrationFileName ?? `${deps.captureContext.boltName}${selfCalibrationNameSuffix}`;
     this.selectedPointId = draft.selfCalibrationPoints[0]?.id ?? null;
+    const key = deps.captureContext.draftKey;
+    this.#drafts = deps.draftStore && key ? serialDraftWriter(deps.draftStore, key) : null;
+  }
+
+  /**
+   * Takes up the draft kept for this bolt, unless the user has changed something already; offers to discard
+   * it. Resolves once the draft has been read.
+   */
+  async restoreDraft(): Promise<void> {
+    const store = this.#deps.draftStore;
+    const key = this.captureContext.draftKey;
+    if (!store || !key || this.#draftRead) return;
+    let kept: Awaited<ReturnType<CalibrationMakerDraftStore["load"]>> = null;
+    try {
+      kept = await store.load(key);
+    } catch (error) {
+      log.warn("标定草稿读取失败", error);
+    }
+    if (this.#draftRead || !this.isShown) return;
+    this.#draftRead = true;
+    if (!kept || this.#changedBeforeRead) {
+      if (this.#changedBeforeRead) this.notify();
+      return;
+    }
+    const step = calibrationMakerSteps.find((s) => s === kept.step) ?? CalibrationMakerStep.object;
+    this.draft = this.draft.copyWith({
+      selfCalibrationPoints: Object.freeze([...kept.points]),
+      selfCalibrationApplied: false,
+      selfCalibrationFileName: null,
+      activeCalibrationProfileId: null,
+    });
+    this.fileName = kept.fileName;
+    this.selectedPointId = kept.points.some((p) => p.id === kept.selectedPointId)
+      ? kept.selectedPointId
+      : (kept.points[0]?.id ?? null);
+    this.step = step === CalibrationMakerStep.generate && !this.canGenerate ? CalibrationMakerStep.fit : step;
+    this.notify();
+    const offer = this.#deps.effects.offerDiscard;
+    if (!offer) return;
+    const discard = await offer(
+      this.#deps.texts.t("makerDraftRestored"),
+      this.#deps.texts.t("makerDraftDiscard"),
+    );
+    if (discard && this.isShown && !this.#finished) this.discardDraft();
+  }
+
+  /** Back to the settings the maker was opened with, and no kept draft. */
+  discardDraft(): void {
+    const settings = this.#initialSettings;
+    this.draft = settings;
+    this.fileName =
+      settings.selfCalibrationFileName ?? `${this.captureContext.boltName}${selfCalibrationNameSuffix}`;
+    this.selectedPointId = settings.selfCalibrationPoints[0]?.id ?? null;
+    this.step = CalibrationMakerStep.object;
+    void this.#drafts?.discard();
+    this.#draftRead = true;
+    super.notify();
+  }
+
+  /** Every change the user sees is also the kept draft. */
+  protected override notify(): void {
+    super.notify();
+    if (!this.#draftRead) this.#changedBeforeRead = true;
+    if (!this.#drafts || !this.#draftRead || this.#finished) return;
+    void this.#drafts.save({
+      step: this.step,
+      fileName: this.fileName,
+      selectedPointId: this.selectedPointId,
+      points: this.points,
+    });
   }
 
   get captureContext(): SelfCalibrationCaptureContext {
@@ -361,6 +445,8 @@ export class CalibrationFileMakerController extends CalibrationPageController {
       return;
     }
     if (!saved || !this.isShown) return;
+    this.#finished = true;
+    void this.#drafts?.discard();
     this.#close(
       this.draft.copyWith({
         method: PreloadCalculationMethod.selfCalibration,

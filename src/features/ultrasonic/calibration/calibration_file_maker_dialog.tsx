@@ -5,7 +5,8 @@ import TaskAlt from "@mui/icons-material/TaskAlt";
 import WavesRounded from "@mui/icons-material/WavesRounded";
 import { Box, Button, IconButton, TextField, Tooltip, Typography, useMediaQuery } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
+import { SimulatedBoltControl } from "@/features/ultrasonic/device/simulated_bolt_control";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import { useListenableValue } from "@/utils/use_listenable";
@@ -87,9 +88,15 @@ export function CalibrationFileMakerDialog(props: {
           showMessage: (text) => void services.overlay.showSnackBar(text),
           askForce: (request) => showCalibrationPointForceDialog(services.overlay, request),
           close: (result) => props.close(result ?? undefined),
+          offerDiscard: async (message, actionLabel) =>
+            (await services.overlay.showSnackBar({ message, actionLabel, durationMs: 6000 })) === "action",
         },
+        draftStore: services.makerDrafts,
       }),
   );
+  useEffect(() => {
+    void maker.restoreDraft();
+  }, [maker]);
   const keyboardOpen = useCalibrationKeyboardInset() > 0;
   const keyboardHides = keyboardOpen && maker.step === CalibrationMakerStep.generate;
   const inset = useCalibrationKeyboardInset();
@@ -483,6 +490,7 @@ function LiveCalibrationPointPanel(props: { readonly maker: CalibrationFileMaker
             {liveDelta}
           </Typography>
         </Box>
+        <SimulatedBoltControl />
         <CalibrationNotice
           text={strings.t(noticeKey)}
           icon={preview ? <TaskAlt /> : <InfoOutlined />}

@@ -8,8 +8,10 @@ import { type Clock, systemClock } from "@/platform/clock";
 import { appDisplayMode, type DisplayModePort } from "@/platform/display_mode";
 import { appHaptics, type Haptics } from "@/platform/haptics";
 import { appKeyboardInset, type KeyboardInsetSource } from "@/platform/keyboard_inset";
+import { appPreferences } from "@/platform/preferences";
 import { type QrScannerFactory, webQrScannerFactory } from "@/platform/qr_scanner";
 import { useListenableValue } from "@/utils/use_listenable";
+import { type CalibrationMakerDraftStore, preferencesDraftStore } from "./calibration_maker_draft_store";
 import { UltrasonicCalibrationFileService } from "./ultrasonic_calibration_file_service";
 
 export interface CalibrationPageServices {
@@ -20,6 +22,8 @@ export interface CalibrationPageServices {
   readonly qrScannerFactory: QrScannerFactory;
   readonly keyboardInset: KeyboardInsetSource;
   readonly clock: Clock;
+  /** Where the self-calibration maker keeps its unfinished drafts. */
+  readonly makerDrafts: CalibrationMakerDraftStore;
 }
 
 let defaults: CalibrationPageServices | null = null;
@@ -34,6 +38,7 @@ export function defaultCalibrationPageServices(): CalibrationPageServices {
     qrScannerFactory: webQrScannerFactory,
     keyboardInset: appKeyboardInset(),
     clock: systemClock,
+    makerDrafts: preferencesDraftStore(appPreferences),
   };
   return defaults;
 }

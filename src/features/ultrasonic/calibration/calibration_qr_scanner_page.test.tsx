@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
+import type { TorchState } from "@/platform/qr_scanner";
 import { settle } from "../../../../test/fakes/deferred";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { FakeDisplayMode } from "../../../../test/fakes/fake_display_mode";
@@ -12,10 +13,11 @@ afterEach(cleanup);
 
 const flush = () => act(() => settle());
 
-async function show(scannerInLandscape: boolean, quarterTurns: number) {
+async function show(scannerInLandscape: boolean, quarterTurns: number, torch: TorchState = "off") {
   const factory = new FakeQrScannerFactory();
   factory.prepare = (scanner) => {
     scanner.landscapeQuarterTurns = quarterTurns;
+    scanner.torch.value = torch;
   };
   const services = calibrationPageServices({
     displayMode: new FakeDisplayMode(),
@@ -70,5 +72,22 @@ describe("CalibrationQrScannerPage", () => {
     expect(factory.last.calls).toEqual(["start", "torch"]);
     fireEvent.click(close);
     expect(closed).toEqual([undefined]);
+  });
+
+  it("offers the torch only while the open camera has one, and shows whether it is lit", async () => {
+    await show(false, 0, "unavailable");
+    expect(screen.queryByRole("button", { name: "手电筒" })).toBeNull();
+    cleanup();
+    const { factory } = await show(false, 0, "off");
+    const torch = screen.getByRole("button", { name: "手电筒" });
+    expect(torch.getAttribute("aria-pressed")).toBe("false");
+    act(() => {
+      factory.last.torch.value = "on";
+    });
+    expect(screen.getByRole("button", { name: "手电筒" }).getAttribute("aria-pressed")).toBe("true");
+    act(() => {
+      factory.last.torch.value = "unavailable";
+    });
+    expect(screen.queryByRole("button", { name: "手电筒" })).toBeNull();
   });
 });

@@ -1,12 +1,15 @@
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
+import FlashlightOffRounded from "@mui/icons-material/FlashlightOffRounded";
 import FlashlightOnRounded from "@mui/icons-material/FlashlightOnRounded";
 import NoPhotographyOutlined from "@mui/icons-material/NoPhotographyOutlined";
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import { useCallback } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
-import type { QrCameraFailureKind } from "@/platform/qr_scanner";
+import type { QrCameraFailureKind, TorchState } from "@/platform/qr_scanner";
+import { ValueNotifier } from "@/utils/change_notifier";
+import { useListenableValue } from "@/utils/use_listenable";
 import {
   CalibrationLayer,
   type CalibrationPageServices,
@@ -164,19 +167,33 @@ export function CalibrationQrScannerPage(props: {
         <Typography component="h1" noWrap sx={{ color: "#FFF", fontSize: 17, fontWeight: 700, flex: 1 }}>
           {strings.t("scannerTitle")}
         </Typography>
-        <Tooltip title={strings.t("scannerTorch")}>
-          <IconButton
-            aria-label={strings.t("scannerTorch")}
-            onClick={() => page.toggleTorch()}
-            sx={{ color: "#FFF", width: 44, height: 44 }}
-          >
-            <FlashlightOnRounded />
-          </IconButton>
-        </Tooltip>
+        <TorchButton page={page} />
       </Box>
     </Box>
   );
 }
+
+/** Only a camera with a torch can light it: without one the button is not offered. */
+function TorchButton({ page }: { readonly page: CalibrationQrScannerController }) {
+  const strings = useAppStrings();
+  const torch = useListenableValue(page.scanner?.torch ?? noTorch, (n) => n.value);
+  if (torch === "unavailable") return null;
+  return (
+    <Tooltip title={strings.t("scannerTorch")}>
+      <IconButton
+        aria-label={strings.t("scannerTorch")}
+        aria-pressed={torch === "on"}
+        data-testid="scanner-torch"
+        onClick={() => page.toggleTorch()}
+        sx={{ color: "#FFF", width: 44, height: 44 }}
+      >
+        {torch === "on" ? <FlashlightOffRounded /> : <FlashlightOnRounded />}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+const noTorch = new ValueNotifier<TorchState>("unavailable");
 
 function AimingFrame(props: { readonly succeeded: boolean }) {
   const color = props.succeeded ? successGreen : "#FFFFFF";

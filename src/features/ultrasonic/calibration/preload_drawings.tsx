@@ -3,6 +3,7 @@
 
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { useAppStrings } from "@/l10n/app_strings_scope";
 import { EffectiveLengthConnectionType } from "./preload_calculation_settings";
 
 export const stressAreaDrawingAsset = "assets/ultrasonic/preload/pc_stress_area_average.svg";
@@ -78,6 +79,7 @@ function ClampDimension(props: { y1: number; y2: number; ink: Ink }) {
 
 function JointDrawing(props: { type: EffectiveLengthConnectionType }) {
   const ink = useInk();
+  const strings = useAppStrings();
   const id = `hatch-${props.type.name}`;
   const blind =
     props.type === EffectiveLengthConnectionType.studNut ||
@@ -95,7 +97,7 @@ function JointDrawing(props: { type: EffectiveLengthConnectionType }) {
       height="100%"
       preserveAspectRatio="xMidYMid meet"
       role="img"
-      aria-label={props.type.label}
+      aria-label={strings.t(props.type.labelKey)}
     >
       <defs>
         <Hatch id={id} ink={ink} />
@@ -150,21 +152,28 @@ function StressAreaDrawing(props: { title: string }) {
       <g stroke={ink.accent} strokeWidth={0.9} fill={ink.accent} fontSize={10}>
         <line x1={12} y1={20} x2={12} y2={96} />
         <text x={2} y={16} stroke="none">
-          d
+          D
         </text>
         <line x1={140} y1={32} x2={140} y2={96} strokeDasharray="3 2" />
         <text x={144} y={36} stroke="none">
           d₂
         </text>
-        <line x1={152} y1={44} x2={152} y2={96} strokeDasharray="3 2" />
-        <text x={156} y={52} stroke="none">
-          d₃
-        </text>
       </g>
       <circle cx={214} cy={58} r={34} fill="none" stroke={ink.line} strokeDasharray="4 3" />
       <circle cx={214} cy={58} r={27} fill={`url(#hatch-stress)`} stroke={ink.accent} strokeWidth={1.4} />
-      <text x={214} y={114} fontSize={10} textAnchor="middle" fill={ink.text}>
-        A = π/4 · ((d₂+d₃)/2)²
+      {/* The area the app computes: the mean of D and the pitch diameter, d₂ = D − 0.6495·P. */}
+      <text
+        x={214}
+        y={114}
+        fontSize={10}
+        textAnchor="middle"
+        fill={ink.text}
+        data-testid="stress-area-formula"
+      >
+        A = π/4 · ((D+d₂)/2)²
+      </text>
+      <text x={20} y={112} fontSize={9} fill={ink.text}>
+        d₂ = D − 0.6495·P
       </text>
     </svg>
   );

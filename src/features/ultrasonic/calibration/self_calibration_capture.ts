@@ -49,6 +49,8 @@ export type SelfCalibrationCaptureContextFields = Omit<SelfCalibrationCaptureCon
 
 export class SelfCalibrationCaptureContext {
   readonly boltName!: string;
+  /** The bolt whose maker draft is kept on the device (its object id); none keeps no draft. */
+  readonly draftKey?: string | null;
   /** The latest live frame; the dialogs rebuild on it. */
   readonly frameListenable!: ValueListenable<UltrasonicWaveFrame | null>;
   /** None when the bolt has no zero reference. */

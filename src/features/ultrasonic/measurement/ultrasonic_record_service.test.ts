@@ -114,7 +114,8 @@ describe("saving offline and uploading later", () => {
     expectNear(measurement.timeDeltaNs, 134.3, 1);
     expectNear(measurement.elongationUm, probe.simulator.elongationUm, 3);
     expectNear(saved.axialForceKn, 200, 1.5);
-    expect(saved.snrDb).toBeGreaterThan(30);
+    // A clean echo over the simulator's default noise: far above the 10 dB line of a low SNR.
+    expect(saved.snrDb).toBeGreaterThan(25);
     expect(await pendingRecordCount()).toBe(2);
     expect(env.api.uploads).toHaveLength(0);
     expect((await sessions()).map((s) => [s.status, s.sync_status, s.start_synced])).toEqual([

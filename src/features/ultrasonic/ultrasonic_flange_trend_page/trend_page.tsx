@@ -560,6 +560,7 @@ export function RoundFilterSheet(props: {
             >
               <Checkbox
                 tabIndex={-1}
+                sx={{ p: "10px" }}
                 checked={sheet.isChecked(round.index)}
                 disabled={disabled}
                 slotProps={{ input: { "aria-label": roundLabel(round, strings) } }}

@@ -182,7 +182,10 @@ function RecordDetailTopBar({ controller }: { controller: RecordDetailController
       sx={{
         display: "flex",
         alignItems: "center",
-        gap: 1,
+        // On a narrow screen the metrics and the actions move to lines of their own instead of running off it.
+        flexWrap: "wrap",
+        columnGap: 1,
+        rowGap: 0.5,
         px: 1,
         py: 0.75,
         minHeight: 60,
@@ -199,7 +202,7 @@ function RecordDetailTopBar({ controller }: { controller: RecordDetailController
           <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
         </IconButton>
       </Tooltip>
-      <Box sx={{ minWidth: 96, maxWidth: 200, flex: "0 1 auto", overflow: "hidden" }}>
+      <Box sx={{ minWidth: 96, maxWidth: 200, flex: "1 1 auto", overflow: "hidden" }}>
         <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 15, lineHeight: 1.3 }}>
           {t(record.recordType === "baseline" ? "recPagesBaselineDetail" : "recPagesMeasurementDetail")}
         </Typography>
@@ -228,58 +231,71 @@ function RecordDetailTopBar({ controller }: { controller: RecordDetailController
       </Box>
       {!controller.isLocalMeasurement && <RecordStatusPill record={record} />}
       <MetricStrip record={record} preview={controller.revisionPreview} />
-      {record.revisionNo > 0 && (
-        <Button
-          variant="text"
-          startIcon={<HistoryRounded />}
-          disabled={saving}
-          onClick={() => controller.showRevisionHistory()}
-          sx={{ minHeight: 44, flex: "none" }}
-        >
-          {t("recPagesRevisionVersion", { revision: String(record.revisionNo) })}
-        </Button>
-      )}
-      {controller.recordSupportsRevision && !controller.revising && (
-        <Button
-          variant="contained"
-          color="primary"
-          startIcon={<TuneRounded />}
-          onClick={() => void controller.startThresholdRevision()}
-          sx={(theme) => ({
-            minHeight: 44,
-            flex: "none",
-            boxShadow: "none",
-            bgcolor: alpha(theme.palette.primary.main, 0.14),
-            color: theme.palette.primary.main,
-            "&:hover": { bgcolor: alpha(theme.palette.primary.main, 0.22), boxShadow: "none" },
-          })}
-        >
-          {t("recPagesReviseThreshold")}
-        </Button>
-      )}
-      {controller.revising && (
-        <>
+      <Box
+        data-testid="record-detail-actions"
+        sx={{
+          display: "flex",
+          flexWrap: "wrap",
+          justifyContent: "flex-end",
+          gap: 1,
+          ml: "auto",
+          flex: "0 1 auto",
+          maxWidth: "100%",
+        }}
+      >
+        {record.revisionNo > 0 && (
           <Button
             variant="text"
+            startIcon={<HistoryRounded />}
             disabled={saving}
-            onClick={() => controller.cancelThresholdRevision()}
+            onClick={() => controller.showRevisionHistory()}
             sx={{ minHeight: 44, flex: "none" }}
           >
-            {t("recPagesCancel")}
+            {t("recPagesRevisionVersion", { revision: String(record.revisionNo) })}
           </Button>
+        )}
+        {controller.recordSupportsRevision && !controller.revising && (
           <Button
             variant="contained"
-            startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveRounded />}
-            disabled={
-              saving || !canSaveRevision(controller.revisionPreview, controller.draftThresholdY, record)
-            }
-            onClick={() => void controller.confirmThresholdRevision()}
-            sx={{ minHeight: 44, flex: "none" }}
+            color="primary"
+            startIcon={<TuneRounded />}
+            onClick={() => void controller.startThresholdRevision()}
+            sx={(theme) => ({
+              minHeight: 44,
+              flex: "none",
+              boxShadow: "none",
+              bgcolor: alpha(theme.palette.primary.main, 0.14),
+              color: theme.palette.primary.main,
+              "&:hover": { bgcolor: alpha(theme.palette.primary.main, 0.22), boxShadow: "none" },
+            })}
           >
-            {t("recPagesSaveRevision")}
+            {t("recPagesReviseThreshold")}
           </Button>
-        </>
-      )}
+        )}
+        {controller.revising && (
+          <>
+            <Button
+              variant="text"
+              disabled={saving}
+              onClick={() => controller.cancelThresholdRevision()}
+              sx={{ minHeight: 44, flex: "none" }}
+            >
+              {t("recPagesCancel")}
+            </Button>
+            <Button
+              variant="contained"
+              startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveRounded />}
+              disabled={
+                saving || !canSaveRevision(controller.revisionPreview, controller.draftThresholdY, record)
+              }
+              onClick={() => void controller.confirmThresholdRevision()}
+              sx={{ minHeight: 44, flex: "none" }}
+            >
+              {t("recPagesSaveRevision")}
+            </Button>
+          </>
+        )}
+      </Box>
     </Box>
   );
 }
@@ -330,7 +346,8 @@ function MetricStrip(props: {
       data-testid="record-metric-strip"
       sx={{
         flex: "1 1 0",
-        minWidth: 0,
+        // Narrower than this it takes a line of its own.
+        minWidth: 180,
         display: "flex",
         gap: 0.75,
         overflowX: "auto",

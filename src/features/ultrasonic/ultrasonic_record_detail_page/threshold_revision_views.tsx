@@ -51,7 +51,16 @@ export function ThresholdRevisionBar(props: {
     <Paper
       elevation={4}
       data-testid="threshold-revision-bar"
-      sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1.5, minHeight: 56, borderRadius: 3 }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        // On a narrow screen the feature's status takes a line of its own instead of running off the bar.
+        flexWrap: "wrap",
+        columnGap: 1.5,
+        px: 1.5,
+        minHeight: 56,
+        borderRadius: 3,
+      }}
     >
       <TuneRounded color="primary" sx={{ flex: "none" }} />
       <Typography
@@ -68,12 +77,25 @@ export function ThresholdRevisionBar(props: {
         step={(range.max - range.min) / 1000}
         value={value}
         onChange={(_event, next) => props.onChanged(Array.isArray(next) ? (next[0] ?? value) : next)}
-        sx={{ flex: 1, minWidth: 80, mx: 1 }}
+        sx={{
+          flex: "1 1 120px",
+          minWidth: 80,
+          mx: 1,
+          // A finger-sized thumb around the drawn 20 px dot.
+          "& .MuiSlider-thumb": {
+            width: 44,
+            height: 44,
+            bgcolor: "transparent",
+            "&::before": { width: 20, height: 20, top: 12, left: 12, bgcolor: "primary.main" },
+            "&::after": { width: 44, height: 44 },
+            "&:hover, &.Mui-focusVisible, &.Mui-active": { boxShadow: "none" },
+          },
+        }}
       />
       <Box
         data-testid="threshold-feature-status"
         data-found={props.featureFound}
-        sx={{ display: "flex", alignItems: "center", gap: 0.5, flex: "none" }}
+        sx={{ display: "flex", alignItems: "center", gap: 0.5, flex: "none", ml: "auto", minHeight: 44 }}
       >
         {props.featureFound ? (
           <CheckCircleRounded color="primary" sx={{ fontSize: 18 }} />
