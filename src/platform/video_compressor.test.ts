@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deferred } from "../../test/fakes/deferred";
 import {
+  compressedVideoSize,
   OneVideoAtATime,
   type VideoCompression,
   VideoCompressionBusyException,
@@ -42,5 +43,25 @@ describe("OneVideoAtATime", () => {
     expect(gates).toHaveLength(2);
     gates[1]!.resolve(null);
     expect(await third).toBeNull();
+  });
+});
+
+describe("compressedVideoSize", () => {
+  it.each([
+    [1920, 1080, 960, 960, 540],
+    [1080, 1920, 960, 540, 960],
+    [3840, 2160, 960, 960, 540],
+    // An odd size after scaling goes to the nearest even number, as encoders need.
+    [1000, 750, 960, 960, 720],
+    [1001, 563, 960, 960, 540],
+    // Small enough already: kept, only made even.
+    [640, 360, 960, 640, 360],
+    [639, 359, 960, 640, 360],
+  ])("%i x %i within %i is %i x %i", (width, height, longSide, w, h) => {
+    const size = compressedVideoSize(width, height, longSide);
+    expect(size).toEqual({ width: w, height: h });
+    expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(
+      Math.max(longSide, Math.max(width, height) + 1),
+    );
   });
 });

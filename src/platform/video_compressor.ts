@@ -54,34 +54,127 @@ export class OneVideoAtATime implements VideoCompressor {
   }
 }
 
+/** The longer side of a video after compression at each quality preset (low, default, medium, high). */
+const PRESET_LONG_SIDE = [480, 640, 960, 1280];
+const PRESET_BITS_PER_SECOND = [500_000, 1_000_000, 1_500_000, 3_000_000];
+
+/** The size a width × height video is re-encoded at: its longer side at most `longSide`, even numbers. */
+export function compressedVideoSize(width: number, height: number, longSide: number): VideoInfo {
+  const scale = Math.min(1, longSide / Math.max(width, height, 1));
+  const even = (value: number) => Math.max(2, Math.round((value * scale) / 2) * 2);
+  return { width: even(width), height: even(height) };
+}
+
+/** Whether this browser can re-encode a playing video: canvas capture and a WebM recorder. */
+export function canReencodeVideo(): boolean {
+  return (
+    typeof MediaRecorder !== "undefined" &&
+    typeof HTMLCanvasElement !== "undefined" &&
+    "captureStream" in HTMLCanvasElement.prototype &&
+    MediaRecorder.isTypeSupported("video/webm")
+  );
+}
+
 /**
- * The browser's compressor. The size of a video is read from a video element over the file. The browser
- * build has no re-encoder yet, so it answers nothing and the original is uploaded, as the upload allows.
+ * The browser's compressor: the video plays once, muted, its frames drawn smaller onto a canvas captured at
+ * the requested frame rate and its sound taken from the element, both recorded again as WebM at the
+ * preset's bit rate. Where the browser cannot record, it answers nothing and the original is uploaded.
  */
 export class WebVideoCompressor implements VideoCompressor {
   constructor(private readonly files: AppFiles) {}
 
-  async mediaInfo(path: string): Promise<VideoInfo> {
-    const file = await this.files.readBlob(path);
-    const url = URL.createObjectURL(file);
+  mediaInfo(path: string): Promise<VideoInfo> {
+    return this.#withVideo(path, async (video) => ({ width: video.videoWidth, height: video.videoHeight }));
+  }
+
+  async compress(path: string, options: VideoCompression): Promise<string | null> {
+    if (!canReencodeVideo()) return null;
+    const preset = Math.min(Math.max(options.qualityPreset, 0), PRESET_LONG_SIDE.length - 1);
+    const output = await this.#withVideo(path, (video) =>
+      reencode(video, options, PRESET_LONG_SIDE[preset]!, PRESET_BITS_PER_SECOND[preset]!),
+    );
+    if (output === null || output.size === 0) return null;
+    const target = `${await this.files.temporaryDirectory()}/compressed_${Date.now()}.webm`;
+    await this.files.writeBytes(target, new Uint8Array(await output.arrayBuffer()));
+    if (options.deleteOrigin) await this.files.delete(path);
+    return target;
+  }
+
+  async #withVideo<T>(path: string, use: (video: HTMLVideoElement) => Promise<T>): Promise<T> {
+    const url = URL.createObjectURL(await this.files.readBlob(path));
+    const video = document.createElement("video");
     try {
-      const video = document.createElement("video");
-      video.preload = "metadata";
+      video.preload = "auto";
       video.muted = true;
+      video.playsInline = true;
       await new Promise<void>((resolve, reject) => {
         video.onloadedmetadata = () => resolve();
-        video.onerror = () => reject(new Error("video metadata unreadable"));
+        video.onerror = () => reject(new Error("video unreadable"));
         video.src = url;
       });
-      return { width: video.videoWidth, height: video.videoHeight };
+      return await use(video);
     } finally {
+      video.removeAttribute("src");
+      video.load();
       URL.revokeObjectURL(url);
     }
   }
+}
 
-  async compress(_path: string, _options: VideoCompression): Promise<string | null> {
-    return null;
+async function reencode(
+  video: HTMLVideoElement,
+  options: VideoCompression,
+  longSide: number,
+  bitsPerSecond: number,
+): Promise<Blob | null> {
+  const size = compressedVideoSize(video.videoWidth, video.videoHeight, longSide);
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext("2d");
+  if (!context) return null;
+  const tracks = [...canvas.captureStream(options.frameRate).getVideoTracks()];
+  if (options.includeAudio) {
+    const element = video as HTMLVideoElement & { captureStream?: () => MediaStream };
+    tracks.push(...(element.captureStream?.().getAudioTracks() ?? []));
   }
+  const stream = new MediaStream(tracks);
+  const recorder = new MediaRecorder(stream, { mimeType: "video/webm", videoBitsPerSecond: bitsPerSecond });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => {
+    if (event.data.size > 0) chunks.push(event.data);
+  };
+  const stopped = new Promise<void>((resolve) => {
+    recorder.onstop = () => resolve();
+  });
+  const start = options.startTime ?? 0;
+  const end = options.duration > 0 ? Math.min(video.duration, start + options.duration) : video.duration;
+  video.currentTime = start;
+  let drawing = true;
+  const draw = () => {
+    if (!drawing) return;
+    context.drawImage(video, 0, 0, size.width, size.height);
+    requestAnimationFrame(draw);
+  };
+  try {
+    draw();
+    recorder.start(1000);
+    await video.play();
+    await new Promise<void>((resolve, reject) => {
+      video.onended = () => resolve();
+      video.onerror = () => reject(new Error("video playback failed"));
+      video.ontimeupdate = () => {
+        if (video.currentTime >= end) resolve();
+      };
+    });
+  } finally {
+    drawing = false;
+    video.pause();
+    if (recorder.state !== "inactive") recorder.stop();
+    for (const track of tracks) track.stop();
+  }
+  await stopped;
+  return chunks.length === 0 ? null : new Blob(chunks, { type: "video/webm" });
 }
 
 let shared: VideoCompressor | null = null;
