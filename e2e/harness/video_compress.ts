@@ -1,19 +1,12 @@
 // Test-only page: the upload's video compressor in the browser, on a clip with moving pictures and a tone
 // recorded here at a high bit rate, kept in the page's own file system.
 import { joinPath, OpfsAppFiles } from "@/platform/app_files";
-import { OneVideoAtATime, WebVideoCompressor } from "@/platform/video_compressor";
+import { OneVideoAtATime, UPLOAD_VIDEO_COMPRESSION, WebVideoCompressor } from "@/platform/video_compressor";
 
 const files = new OpfsAppFiles();
 const compressor = new OneVideoAtATime(new WebVideoCompressor(files));
 
-const options = {
-  qualityPreset: 2,
-  deleteOrigin: false,
-  includeAudio: true,
-  frameRate: 24,
-  startTime: null,
-  duration: -1,
-};
+const options = UPLOAD_VIDEO_COMPRESSION;
 
 /** A clip of `seconds` at width × height: noise that changes every frame (hard to compress) and a 440 Hz tone. */
 async function sourceClip(width: number, height: number, seconds: number): Promise<Blob> {

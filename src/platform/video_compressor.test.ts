@@ -3,19 +3,12 @@ import { deferred } from "../../test/fakes/deferred";
 import {
   compressedVideoSize,
   OneVideoAtATime,
-  type VideoCompression,
+  UPLOAD_VIDEO_COMPRESSION,
   VideoCompressionBusyException,
   type VideoCompressor,
 } from "./video_compressor";
 
-const options: VideoCompression = {
-  qualityPreset: 2,
-  deleteOrigin: false,
-  includeAudio: true,
-  frameRate: 24,
-  startTime: null,
-  duration: -1,
-};
+const options = UPLOAD_VIDEO_COMPRESSION;
 
 describe("OneVideoAtATime", () => {
   it.each([

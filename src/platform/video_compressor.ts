@@ -19,6 +19,16 @@ export interface VideoCompression {
   readonly duration: number;
 }
 
+/** What an upload asks for: the medium preset at 24 frames a second, with sound, the whole video, the source kept. */
+export const UPLOAD_VIDEO_COMPRESSION: VideoCompression = {
+  qualityPreset: 2,
+  deleteOrigin: false,
+  includeAudio: true,
+  frameRate: 24,
+  startTime: null,
+  duration: -1,
+};
+
 export interface VideoCompressor {
   mediaInfo(path: string): Promise<VideoInfo>;
   /** The path of the compressed file, or null when nothing was made. */

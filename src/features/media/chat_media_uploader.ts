@@ -7,7 +7,11 @@ import { MessageType } from "@/models/message_types";
 import { type AppFiles, joinPath, OpfsAppFiles, safeFileName } from "@/platform/app_files";
 import { type Clock, systemClock } from "@/platform/clock";
 import { appImageRecompressor, type ImageRecompressor } from "@/platform/image_recompress";
-import { appVideoCompressor, type VideoCompressor } from "@/platform/video_compressor";
+import {
+  appVideoCompressor,
+  UPLOAD_VIDEO_COMPRESSION,
+  type VideoCompressor,
+} from "@/platform/video_compressor";
 import type {
   MaterialPurpose,
   ChatMediaUploader as MediaUploaderPort,
@@ -34,7 +38,6 @@ const ARCHIVE_HEAD_BYTES = 512;
 const IMAGE_MIN_SIDE = 1280;
 const JPEG_QUALITY = 80;
 const VIDEO_COMPRESS_FROM_BYTES = 2_097_152;
-const MEDIUM_QUALITY_PRESET = 2;
 const VIDEO_EXTENSIONS = [".mp4", ".m4v", ".mov", ".avi", ".wmv", ".mkv", ".flv", ".webm"];
 /** How many numbered names a local copy tries before it gives up. */
 const MAX_COPY_NAMES = 1000;
@@ -340,14 +343,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
       if (size < VIDEO_COMPRESS_FROM_BYTES) return path;
       const info = await this.#videos.mediaInfo(path);
       log.info(`原始视频：${info.width}x${info.height}, ${mebibytes(size)}MB`);
-      const output = await this.#videos.compress(path, {
-        qualityPreset: MEDIUM_QUALITY_PRESET,
-        deleteOrigin: false,
-        includeAudio: true,
-        frameRate: 24,
-        startTime: null,
-        duration: -1,
-      });
+      const output = await this.#videos.compress(path, UPLOAD_VIDEO_COMPRESSION);
       if (output === null) return null;
       log.info(`压缩后视频：${mebibytes((await this.#files.readBlob(output)).size)}MB`);
       return output;
