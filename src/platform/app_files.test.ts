@@ -83,9 +83,8 @@ class MemFile {
 
   constructor(readonly name: string) {}
 
-  async getFile(): Promise<{ arrayBuffer(): Promise<ArrayBuffer> }> {
-    const copy = this.data.slice();
-    return { arrayBuffer: async () => copy.buffer };
+  async getFile(): Promise<Blob> {
+    return new Blob([this.data.slice()]);
   }
 
   async createWritable() {
@@ -208,6 +207,17 @@ describe.each(implementations)("%s", (_, make) => {
     expect(read).toEqual(bytes(9));
     read[0] = 0;
     expect(await files.readBytes(path)).toEqual(bytes(9));
+  });
+
+  it("reads a file as a Blob whose slices are its byte ranges", async () => {
+    const { files, docs } = await documents();
+    const path = joinPath(docs, "clip.mp4");
+    await files.writeBytes(path, bytes(1, 2, 3, 4, 5));
+    const blob = await files.readBlob(path);
+    expect(blob.size).toBe(5);
+    expect(new Uint8Array(await blob.slice(1, 4).arrayBuffer())).toEqual(bytes(2, 3, 4));
+    await expect(files.readBlob(joinPath(docs, "missing"))).rejects.toBeInstanceOf(PathNotFoundException);
+    await expect(files.readBlob(docs)).rejects.toBeInstanceOf(PathConflictException);
   });
 
   it.each<[string, (files: AppFiles, docs: string) => Promise<unknown>, unknown]>([

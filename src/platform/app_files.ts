@@ -9,6 +9,8 @@ export interface AppFiles {
   /** True for a file or a folder. */
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file as a Blob that reads its bytes from storage when used, so a large file is never held whole. */
+  readBlob(path: string): Promise<Blob>;
   /** Creates or replaces the file; its folder must exist. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes a file, or a folder with everything in it; a missing path is not an error. */
@@ -152,6 +154,13 @@ export class OpfsAppFiles implements AppFiles {
     if (entry.kind !== "file") throw new PathConflictException(path, "Is a directory");
     const file = await entry.handle.getFile();
     return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const entry = await this.entry(pathSegments(path));
+    if (entry === null) throw new PathNotFoundException(path);
+    if (entry.kind !== "file") throw new PathConflictException(path, "Is a directory");
+    return entry.handle.getFile();
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

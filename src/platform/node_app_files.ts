@@ -1,4 +1,5 @@
 // Node only (tests, benchmarks, tools): never import this from code that runs in the browser.
+import { openAsBlob } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import {
@@ -42,6 +43,14 @@ export class NodeAppFiles implements AppFiles {
     if (kind === "directory") throw new PathConflictException(path, "Is a directory");
     const buffer = await readFile(path);
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    pathSegments(path);
+    const kind = await kindOf(path);
+    if (kind === null) throw new PathNotFoundException(path);
+    if (kind === "directory") throw new PathConflictException(path, "Is a directory");
+    return openAsBlob(path);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -51,6 +51,10 @@ export class FakeAppFiles implements AppFiles {
     return node.slice();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const key = normalize(path);
     this.requireFolder(parentPath(key), path);

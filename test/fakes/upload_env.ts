@@ -11,6 +11,13 @@ import type { FakeClock } from "./fake_clock";
 
 const realSetImmediate: (fn: () => void) => unknown = globalThis.setImmediate;
 
+/** Bytes whose every position is told apart from its neighbours' (a part out of place shows); `seed` tells files apart. */
+export function patternBytes(size: number, seed = 0): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = (i * 7 + (i >>> 8) * 13 + (i >>> 16) + seed) & 0xff;
+  return bytes;
+}
+
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => {
     realSetImmediate(resolve);

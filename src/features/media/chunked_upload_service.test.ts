@@ -11,7 +11,7 @@ import { ossXmlError, type StorageRequest } from "../../../test/fake_service/med
 import { FakeClock } from "../../../test/fakes/fake_clock";
 import { FakeConnectivity } from "../../../test/fakes/fake_connectivity";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
-import { drive, RequestsInFlight, until } from "../../../test/fakes/upload_env";
+import { drive, patternBytes, RequestsInFlight, until } from "../../../test/fakes/upload_env";
 import { ChunkedUploadService, type UploadTransport } from "./chunked_upload_service";
 import { OssUploadAuthorizationException, OssUploadTransport } from "./oss_upload_transport";
 
@@ -19,12 +19,7 @@ const MiB = 1_048_576;
 const PENDING = "pending_multipart_abort_tickets";
 const api = (path: string) => `/api/v1${path}`;
 
-/** Bytes whose every position is told apart from its neighbours' (a part out of place shows). */
-function content(size: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i += 1) bytes[i] = (i * 7 + (i >>> 8) * 13 + (i >>> 16)) & 0xff;
-  return bytes;
-}
+const content = patternBytes;
 
 function streamOf(bytes: Uint8Array, chunk: number, failAt?: { offset: number; error: unknown }) {
   let offset = 0;
