@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { chromium, expect, test } from "@playwright/test";
 import QRCode from "qrcode";
 import { ownService, presetLook, shot, signedInAsAlice, snackBar, tab } from "./support/account";
+import { smallTouchTargets } from "./support/shell";
 
 /**
  * The camera road of the web sign-in scanner: Chromium's fake camera plays a motion-JPEG file whose
@@ -53,6 +54,7 @@ test("the camera finds a web sign-in code in its picture and the sign-in is appr
     const sheet = phone.getByTestId("web-login-confirmation");
     await expect(sheet.getByTestId("web-login-device")).toHaveText("Firefox on Linux", { timeout: 15_000 });
     await shot(phone, "scanner-camera");
+    expect(await smallTouchTargets(phone)).toEqual([]);
     await sheet.getByRole("button", { name: "确认登录" }).click();
     await expect(snackBar(phone)).toContainText("Web 端登录成功");
     expect(service.auth.webLogins.get("cam-1")?.state).toBe("approved");

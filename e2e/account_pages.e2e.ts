@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import QRCode from "qrcode";
 import { ownService, presetLook, shot, signedInAsAlice, snackBar, tab } from "./support/account";
+import { smallTouchTargets } from "./support/shell";
 
 async function openMe(page: Page): Promise<void> {
   await tab(page, "profile").click();
@@ -40,6 +41,7 @@ test("a recovery phone is bound from the account security page", async ({ page }
   await expect(binding.getByText("请输入 6 位验证码")).toBeVisible();
   await binding.getByTestId("binding-code").fill(service.auth.verificationCode);
   await shot(page, "binding-phone-filled");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await binding.getByTestId("binding-submit").click();
   await expect(snackBar(page)).toContainText("手机号绑定成功");
   await expect(binding).toHaveCount(0);
@@ -68,6 +70,7 @@ test("device sessions are listed and another device is signed out; signing this 
   await expect(devices.getByTestId("session-card").nth(1)).toContainText("MacBook Chrome");
   await expect(devices.getByRole("button", { name: "下线其他设备" })).toBeVisible();
   await shot(page, "devices");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   await devices.getByTestId("session-card").nth(1).getByRole("button", { name: "下线设备" }).click();
   await expect(page.getByTestId("confirm-dialog")).toContainText("该设备将无法继续自动续期");
@@ -96,6 +99,7 @@ test("a web sign-in is approved from a picture of its QR code; an unknown code i
   const scanner = page.locator('[data-page="WebLoginQrScannerPage"]');
   await expect(scanner.getByTestId("scanner-hint")).toBeVisible();
   await shot(page, "scanner");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   const foreign = await QRCode.toBuffer("https://evil.example/login?s=web-1&t=scan-1");
   await choosePicture(page, () => scanner.getByRole("button", { name: "从相册选择二维码" }).click(), foreign);
@@ -115,6 +119,7 @@ test("a web sign-in is approved from a picture of its QR code; an unknown code i
   await expect(sheet.getByTestId("web-login-device")).toHaveText("Chrome on macOS");
   await expect(sheet).toContainText("确认后，电脑端将登录当前账号。若不是你本人操作，请取消。");
   await shot(page, "web-login-confirmation");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await sheet.getByRole("button", { name: "确认登录" }).click();
   await expect(snackBar(page)).toContainText("Web 端登录成功");
   await expect(scanner).toHaveCount(0);
@@ -133,6 +138,7 @@ test("an avatar is picked, cropped and sent; while uploads are not available it 
   const sheet = page.getByTestId("avatar-picker");
   await expect(sheet.locator("[data-preset]")).toHaveCount(6);
   await shot(page, "avatar-sheet");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   const picture = await QRCode.toBuffer("a picture to crop", { width: 900, margin: 1 });
   await choosePicture(page, () => sheet.getByRole("button", { name: "上传" }).click(), picture);
@@ -149,6 +155,7 @@ test("an avatar is picked, cropped and sent; while uploads are not available it 
   await page.mouse.move(cx + 60, cy + 40, { steps: 5 });
   await page.mouse.up();
   await shot(page, "avatar-crop");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await crop.getByTestId("crop-use").click();
   await expect(crop).toHaveCount(0);
   await expect(snackBar(page)).toContainText("头像更新失败：对象存储上传尚不可用");

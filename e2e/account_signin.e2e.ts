@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { ownService, presetLook, shot, signInThroughPage, snackBar, tab } from "./support/account";
+import { smallTouchTargets } from "./support/shell";
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -19,6 +20,7 @@ test("a new user registers with a code, signs in, lands on conversations, and is
   await page.goto("/login");
   await page.getByRole("button", { name: "注册", exact: true }).click();
   await expect(page).toHaveURL(/\/register\?redirect=%2Fconversations$/);
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   await page.getByTestId("username-field").fill("  bob  ");
   await page.getByTestId("password-field").fill("secret-9");
@@ -77,6 +79,7 @@ test("a wrong password and an unreachable service give their messages; the statu
   await page.getByTestId("login-submit").click();
   await expect(snackBar(page)).toContainText("无法连接服务器");
   await shot(page, "login-offline");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   service.reset();
   await expect(page.getByTestId("network-status")).toHaveText("网络已连接", { timeout: 12_000 });
@@ -139,9 +142,11 @@ test("a forgotten password is reset with a code to the phone, and the new one si
   await page.goto("/login");
   await page.getByRole("button", { name: "忘记密码" }).click();
   await expect(page).toHaveURL(/\/forgot-password$/);
+  expect(await smallTouchTargets(page)).toEqual([]);
   await page.getByTestId("send-code").click();
   await expect(page.getByText("请输入邮箱")).toBeVisible();
   await page.getByRole("tab", { name: "通过手机" }).click();
+  expect(await smallTouchTargets(page)).toEqual([]);
   await page.getByTestId("reset-phone-field").fill("13800138000");
   await page.getByTestId("send-code").click();
   await expect(page.getByTestId("code-sent-notice")).toContainText("验证码已发送至 138****8000");
@@ -164,8 +169,10 @@ test("the way into local measurement from the sign-in page lands on the things t
   await page.goto("/login");
   await page.getByRole("tab", { name: "本机测量" }).click();
   await expect(page.getByTestId("local-measurement-panel")).toBeVisible();
+  expect(await smallTouchTargets(page)).toEqual([]);
   await page.getByRole("button", { name: "本机测量说明" }).click();
   await expect(page.getByTestId("local-measurement-info")).toContainText("应用检查和下载更新时仍可能联网。");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await page.getByRole("button", { name: "知道了" }).click();
   await page.getByRole("button", { name: "进入本机测量" }).click();
   await expect(page).toHaveURL(/\/things$/);

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { LOOKS, lookName, ownService, presetLook, say, shot } from "./support/account";
-import { openSignedInShell } from "./support/shell";
+import { openSignedInShell, smallTouchTargets } from "./support/shell";
 
 for (const look of LOOKS) {
   test(`the reminder, the upload guide and the binding a new account needs (${lookName(look)})`, async ({
@@ -12,6 +12,7 @@ for (const look of LOOKS) {
     const reminder = page.getByTestId("recovery-reminder");
     await expect(reminder).toContainText(say(look, "留一个找回方式", "Keep a way to recover your account"));
     await shot(page, "reminder", look);
+    expect(await smallTouchTargets(page)).toEqual([]);
     await reminder.getByRole("button", { name: say(look, "设置找回方式", "Set up recovery") }).click();
     await expect(page.getByTestId("result")).toHaveText("security");
 
@@ -21,12 +22,14 @@ for (const look of LOOKS) {
       say(look, "在电脑浏览器打开以下网址", "Open this address in a browser on your computer"),
     );
     await shot(page, "upload-guide", look);
+    expect(await smallTouchTargets(page)).toEqual([]);
     await page.keyboard.press("Escape");
     await expect(guide).toHaveCount(0);
     await page.getByTestId("recent-approval").click();
     await page.getByTestId("open-guide").click();
     await expect(guide).toContainText(say(look, "Web 端刚刚已完成登录", "The web sign-in is done"));
     await shot(page, "upload-guide-recent", look);
+    expect(await smallTouchTargets(page)).toEqual([]);
     await guide
       .getByRole("button", { name: say(look, "知道了，回电脑继续", "Got it, back to the computer") })
       .click();
@@ -46,6 +49,7 @@ for (const look of LOOKS) {
     );
     await expect(binding.getByRole("button", { name: say(look, "重新登录", "Sign in again") })).toBeVisible();
     await shot(page, "binding-required", look);
+    expect(await smallTouchTargets(page)).toEqual([]);
     await page.goBack();
     await expect(binding).toBeVisible();
     await service.close();

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screenshot } from "./support/app";
+import { smallTouchTargets } from "./support/shell";
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -33,11 +34,13 @@ for (const [lang, texts] of [
     await expectTouchTarget(send);
     await expectTouchTarget(sheet.getByRole("button", { name: texts.cancel }));
     await screenshot(page, `approval-sheet-${lang}-empty`);
+    expect(await smallTouchTargets(page)).toEqual([]);
     await field.fill("180kN，不是200");
     await expect(send).toBeEnabled();
     // The button's colour change is animated.
     await page.waitForTimeout(400);
     await screenshot(page, `approval-sheet-${lang}-note`);
+    expect(await smallTouchTargets(page)).toEqual([]);
     await send.click();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId("sent")).toHaveText(

@@ -4,6 +4,7 @@ import QRCode from "qrcode";
 import { base64UrlOf } from "../test/fixtures/qr_images";
 import type { CalibrationHarness } from "./harness/calibration_pages";
 import { screenshot } from "./support/app";
+import { smallTouchTargets } from "./support/shell";
 
 type Language = "zh" | "en";
 
@@ -249,6 +250,7 @@ test.describe("the flange tab", () => {
       await expect(page.getByTestId("import-status")).toHaveAttribute("data-imported", "0");
       await page.waitForTimeout(300);
       await screenshot(page, `calibration-${lang}-portrait-flange-empty`);
+      expect(await smallTouchTargets(page)).toEqual([]);
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: lang === "zh" ? "选择文件" : "Choose file" }).click();
       await (await chooser).setFiles({
@@ -267,12 +269,14 @@ test.describe("the flange tab", () => {
       expect(await harness(page, (h) => h.orientations, null)).toEqual([]);
       await page.getByTestId("import-fit-chart").click({ position: { x: 120, y: 40 } });
       await screenshot(page, `calibration-${lang}-portrait-flange-imported`);
+      expect(await smallTouchTargets(page)).toEqual([]);
 
       await page.getByRole("button", { name: lang === "zh" ? "横屏查看" : "Landscape" }).click();
       const preview = page.locator('[data-page="CalibrationCurvePreviewPage"]');
       await expect(preview).toBeVisible();
       await page.waitForTimeout(450);
       await screenshot(page, `calibration-${lang}-portrait-flange-curve-preview`);
+      expect(await smallTouchTargets(page)).toEqual([]);
       await preview.getByRole("button").first().click();
       await expect(preview).toHaveCount(0);
       expect(await harness(page, (h) => h.orientations, null)).toEqual([
@@ -372,6 +376,7 @@ test.describe("the camera and the keyboard", () => {
     await expect(page.getByTestId("stress-area-value")).toHaveText("未设置");
     await expect(page.getByTestId("preload-footer-state")).toHaveText("保存后轴力仍会在参数完整时启用");
     await screenshot(page, "calibration-zh-landscape-dialog-keyboard");
+    expect(await smallTouchTargets(page)).toEqual([]);
     await harness(page, (h) => h.setKeyboard(0), null);
     await expect(pane).toHaveCSS("padding-bottom", "14px");
     await page.getByRole("button", { name: "取消" }).click();
@@ -397,6 +402,7 @@ test.describe("the camera and the keyboard", () => {
     await expect(page.getByTestId("maker-main")).toBeHidden();
     await expect(page.getByTestId("maker-file-name")).toBeVisible();
     await screenshot(page, "calibration-zh-landscape-maker-generate-keyboard");
+    expect(await smallTouchTargets(page)).toEqual([]);
     await harness(page, (h) => h.setKeyboard(0), null);
     await expect(page.getByTestId("maker-main")).toBeVisible();
     // Leaving the maker without exporting keeps the dialog's settings as they were.
@@ -418,6 +424,7 @@ for (const lang of ["zh", "en"] as const) {
         // Pushed pages slide in: let them come to rest.
         await page.waitForTimeout(450);
         await screenshot(page, `calibration-${lang}-${orientation}-${name}`);
+        expect(await smallTouchTargets(page)).toEqual([]);
       };
       await open(page, "workbench", lang);
       await zeroAt(page, 0);

@@ -54,33 +54,40 @@ test("the node form's type suggestions lie above the dialog, and choosing one ke
 });
 
 for (const lang of ["zh", "en"] as const) {
-  test(`the preload drawings are named in the user's language and show the stress area the app computes (${lang})`, async ({
-    page,
-  }) => {
-    test.setTimeout(120_000);
-    await presetLocal(page, lang);
-    await makeFlange(page, ["B-001"]);
-    const measure = await openMeasuring(page);
-    const dialog = await openPreloadDialog(page, measure);
-    const names = await dialog
-      .locator("[data-connection] svg[role='img']")
-      .evaluateAll((svgs) => svgs.map((svg) => svg.getAttribute("aria-label") ?? ""));
-    expect(names).toHaveLength(4);
-    for (const name of names) {
-      expect(name).not.toBe("");
-      if (lang === "en") expect(name).not.toMatch(/[\u4e00-\u9fff]/);
-    }
-    if (lang === "en") expect(names).toContain("Bolt and nut");
-    else expect(names).toContain("螺栓-螺母");
-    const formula = dialog.getByTestId("stress-area-formula");
-    await formula.scrollIntoViewIfNeeded();
-    await expect(formula).toHaveText("A = π/4 · ((D+d₂)/2)²");
-    await expect(dialog.locator("svg").filter({ hasText: "d₂ = D − 0.6495·P" })).toHaveCount(1);
-    await expect(dialog.locator("svg").filter({ hasText: "d₃" })).toHaveCount(0);
-    await settle(page);
-    expect(await smallTouchTargets(page)).toEqual([]);
-    await screenshot(page, `preload-stress-area-${lang}`);
-  });
+  for (const width of [360, 390]) {
+    test(`the preload drawings are named in the user's language and show the stress area the app computes (${lang}, ${width} px)`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await page.setViewportSize({ width, height: 844 });
+      await presetLocal(page, lang);
+      await makeFlange(page, ["B-001"]);
+      const measure = await openMeasuring(page);
+      const dialog = await openPreloadDialog(page, measure);
+      const names = await dialog
+        .locator("[data-connection] svg[role='img']")
+        .evaluateAll((svgs) => svgs.map((svg) => svg.getAttribute("aria-label") ?? ""));
+      expect(names).toHaveLength(4);
+      for (const name of names) {
+        expect(name).not.toBe("");
+        if (lang === "en") expect(name).not.toMatch(/[\u4e00-\u9fff]/);
+      }
+      if (lang === "en") expect(names).toContain("Bolt and nut");
+      else expect(names).toContain("螺栓-螺母");
+      await dialog.locator("[data-connection]").first().scrollIntoViewIfNeeded();
+      await settle(page);
+      expect(await smallTouchTargets(page)).toEqual([]);
+      await screenshot(page, `preload-connection-types-${lang}-${width}`);
+      const formula = dialog.getByTestId("stress-area-formula");
+      await formula.scrollIntoViewIfNeeded();
+      await expect(formula).toHaveText("A = π/4 · ((D+d₂)/2)²");
+      await expect(dialog.locator("svg").filter({ hasText: "d₂ = D − 0.6495·P" })).toHaveCount(1);
+      await expect(dialog.locator("svg").filter({ hasText: "d₃" })).toHaveCount(0);
+      await settle(page);
+      expect(await smallTouchTargets(page)).toEqual([]);
+      await screenshot(page, `preload-stress-area-${lang}-${width}`);
+    });
+  }
 }
 
 for (const lang of ["zh", "en"] as const) {
@@ -102,21 +109,30 @@ for (const lang of ["zh", "en"] as const) {
   }
 }
 
-test("the tree's search field and side index letters take a finger, on a 390 px screen", async ({ page }) => {
-  await presetLocal(page);
-  await page.goto("/");
-  await page.getByRole("button", { name: /新建第一个/ }).click();
-  await saveNodeForm(page, { name: "东海风场", type: "风场" });
-  await expect(page.getByTestId("alphabet-index")).toBeVisible();
-  await settle(page);
-  expect(await smallTouchTargets(page)).toEqual([]);
-  const rows = page.getByTestId("alphabet-index").locator("[data-letter]");
-  for (const box of await rows.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()))) {
-    expect(box.height).toBeGreaterThanOrEqual(44);
-    expect(box.width).toBe(24);
+for (const lang of ["zh", "en"] as const) {
+  for (const width of [360, 390]) {
+    test(`the tree's search field and side index letters take a finger (${lang}, ${width} px)`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await presetLocal(page, lang);
+      await page.goto("/");
+      await page.getByRole("button", { name: /新建第一个|Create the first/ }).click();
+      await saveNodeForm(page, { name: "东海风场", type: "风场" });
+      await expect(page.getByTestId("alphabet-index")).toBeVisible();
+      await settle(page);
+      expect(await smallTouchTargets(page)).toEqual([]);
+      const rows = page.getByTestId("alphabet-index").locator("[data-letter]");
+      for (const box of await rows.evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect().toJSON()),
+      )) {
+        expect(box.height).toBeGreaterThanOrEqual(44);
+        expect(box.width).toBe(24);
+      }
+      await screenshot(page, `targets-tree-${lang}-${width}`);
+    });
   }
-  await screenshot(page, "targets-tree-zh-390");
-});
+}
 
 for (const lang of ["zh", "en"] as const) {
   for (const width of [360, 390]) {

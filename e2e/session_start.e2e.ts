@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { fakeJwt } from "../test/fake_service/auth_routes";
 import { screenshot } from "./support/app";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
-import { presetConsent, settle } from "./support/shell";
+import { presetConsent, settle, smallTouchTargets } from "./support/shell";
 
 test("a session signed in on the fake service starts the app on the conversations tab", async ({ page }) => {
   await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/reset`, { data: {} });
@@ -18,6 +18,7 @@ test("a session signed in on the fake service starts the app on the conversation
   await expect(page.getByRole("navigation")).toBeVisible();
   await settle(page);
   await screenshot(page, "session-start-signed-in");
+  expect(await smallTouchTargets(page)).toEqual([]);
 });
 
 test("a session the service refuses at start-up lands on sign-in with the notice and keeps the page asked for", async ({
@@ -63,4 +64,5 @@ test("a session the service refuses at start-up lands on sign-in with the notice
   expect(url.searchParams.get("redirect")).toBe("/things");
   await settle(page);
   await screenshot(page, "session-start-refused");
+  expect(await smallTouchTargets(page)).toEqual([]);
 });

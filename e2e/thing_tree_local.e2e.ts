@@ -65,6 +65,7 @@ test("local measurement: a site, a flange under it and bolts under the flange, m
   await expect(page.getByTestId("search-count")).toHaveText("2");
   await settle(page);
   await screenshot(page, "tree-local-search-zh");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await search.fill("nothing here");
   await search.press("Enter");
   await expect(page.getByTestId("search-empty")).toHaveText("未找到 “nothing here” 相关结果");
@@ -80,6 +81,7 @@ test("local measurement: a site, a flange under it and bolts under the flange, m
   await expect(route.locator('[data-page="UltrasonicFlangeDetailPage"]')).toBeVisible();
   await settle(page);
   await screenshot(page, "tree-local-flange-route-zh");
+  expect(await smallTouchTargets(page)).toEqual([]);
   // The flange is edited as a page with its two tabs; its type cannot change.
   await page.getByTestId("route-edit").click();
   const form = page.locator('[data-testid="thing-node-form"][data-presentation="page"]');
@@ -88,6 +90,7 @@ test("local measurement: a site, a flange under it and bolts under the flange, m
   await expect(form.getByRole("tab", { name: "标定导入" })).toBeVisible();
   await settle(page);
   await screenshot(page, "tree-local-flange-edit-zh");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await form.getByTestId("thing-node-form-name").fill("一号法兰 A");
   await form.getByTestId("thing-node-form-save").click();
   await expect(page.getByText("已保存到本机")).toBeVisible();

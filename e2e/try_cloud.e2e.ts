@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { expect, test } from "@playwright/test";
 import { E2E_APP_PORT, E2E_SERVICE_PORT } from "./support/ports";
-import { presetConsent } from "./support/shell";
+import { presetConsent, smallTouchTargets } from "./support/shell";
 import { cardMenu, expand, saveNodeForm, treePage } from "./support/thing_tree";
 import { openMeasuring } from "./support/ultrasonic_measure";
 
@@ -79,6 +79,7 @@ test("npm run try-cloud: the printed account signs in, and measuring a flange me
         : page.getByRole("heading", { name: "一号法兰 · 超声工作台" });
     await expect(shown).toBeVisible();
     await page.waitForTimeout(1500);
+    expect(await smallTouchTargets(page), name).toEqual([]);
   }
   expect(failed).toEqual([]);
 });

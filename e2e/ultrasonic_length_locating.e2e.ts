@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screenshot } from "./support/app";
-import { isOnTop, settle } from "./support/shell";
+import { isOnTop, settle, smallTouchTargets } from "./support/shell";
 import { card, expand, presetLook, treePage } from "./support/thing_tree";
 import {
   makeFlange,
@@ -164,6 +164,7 @@ for (const look of looks) {
     await expect(measure.getByTestId("waveform-threshold-handle")).toHaveCount(0);
     await settle(page);
     await screenshot(page, `measure-length-locating-${look.name}`);
+    expect(await smallTouchTargets(page)).toEqual([]);
 
     // Dragged to the right, the locator is marked as moved and later frames leave it where it was put.
     await dragLocator(page, locator, 60);
@@ -179,6 +180,7 @@ for (const look of looks) {
     expect(await isOnTop(measure.getByRole("button", { name: look.restoreView }))).toBe(true);
     await settle(page);
     await screenshot(page, `measure-length-locator-moved-${look.name}`);
+    expect(await smallTouchTargets(page)).toEqual([]);
     if (look.en) {
       expect(trouble).toEqual([]);
       return;

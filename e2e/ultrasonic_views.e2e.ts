@@ -1,5 +1,6 @@
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
+import { smallTouchTargets } from "./support/shell";
 
 const harnessUrl = (view: string, lang = "zh") =>
   `/e2e/harness/ultrasonic_views.html?view=${view}&lang=${lang}`;
@@ -27,6 +28,7 @@ test("the connection page scans, connects the tapped instrument, counts down and
   await expect(connection).toContainText("正在检查蓝牙权限和蓝牙状态");
   await expect(connection).toContainText("M24 螺栓 B-07");
   await screenshot(page, "ultrasonic-page-checking");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   await expect(connection.getByTestId("device-card").first()).toBeVisible();
   await expect(connection.getByTestId("device-card")).toHaveCount(4, { timeout: 8000 });
@@ -40,14 +42,17 @@ test("the connection page scans, connects the tapped instrument, counts down and
   }
   await expectTouchTarget(connection.getByRole("button", { name: "重新扫描" }));
   await screenshot(page, "ultrasonic-page-scanning");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   await connection.getByTestId("device-card").filter({ hasText: "Quelto Simulated UT100" }).click();
   await expect(connection).toContainText("正在连接 Quelto Simulated UT100");
   await screenshot(page, "ultrasonic-page-connecting");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await expect(connection.getByTestId("auto-enter-text")).toHaveText("1 秒后进入测量");
   await expect(connection.getByTestId("stage-connected")).toContainText("已连接，可进入测量");
   await expect(connection.getByTestId("stage-connected").getByTestId("simulated-tag")).toBeVisible();
   await screenshot(page, "ultrasonic-page-connected");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await expect(page.getByTestId("result")).toHaveText("result Quelto Simulated UT100", { timeout: 4000 });
   await expect(connection).toHaveCount(0);
   expect(errors).toEqual([]);
@@ -66,6 +71,7 @@ test("the connection page reconnects the remembered instrument by itself and cou
   const text = page.getByTestId("auto-enter-text");
   await expect(text).toHaveText("2 秒后自动进入测量，可更换设备", { timeout: 8000 });
   await screenshot(page, "ultrasonic-page-auto-countdown");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await expect(text).toHaveText("1 秒后自动进入测量，可更换设备");
   await page.getByRole("button", { name: "更换设备" }).click();
   // A new scan lists the remembered device, tagged, without connecting it.
@@ -74,6 +80,7 @@ test("the connection page reconnects the remembered instrument by itself and cou
   await page.waitForTimeout(1500);
   await expect(page.getByTestId("stage-scanning")).toBeVisible();
   await screenshot(page, "ultrasonic-page-change-device");
+  expect(await smallTouchTargets(page)).toEqual([]);
 });
 
 test("a refused connection shows the failure, and the guides show for missing permission and Bluetooth", async ({
@@ -87,6 +94,7 @@ test("a refused connection shows the failure, and the guides show for missing pe
     .click({ timeout: 8000 });
   await expect(page.getByTestId("stage-failed")).toContainText("连接失败");
   await screenshot(page, "ultrasonic-page-failed");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   await page.evaluate(() => {
     const sim = window.harness.simulator()!;
@@ -98,12 +106,14 @@ test("a refused connection shows the failure, and the guides show for missing pe
   await page.getByTestId("open").click();
   await expect(page.getByTestId("stage-permission")).toContainText("需要蓝牙权限");
   await screenshot(page, "ultrasonic-page-permission");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await page.evaluate(() => {
     window.harness.simulator()!.bluetoothEnabled = false;
   });
   await page.getByRole("button", { name: "授权蓝牙权限" }).click();
   await expect(page.getByTestId("stage-bluetooth-off")).toContainText("蓝牙未开启");
   await screenshot(page, "ultrasonic-page-bluetooth-off");
+  expect(await smallTouchTargets(page)).toEqual([]);
 });
 
 test("the sheet connects the remembered instrument by itself and closes with the status", async ({
@@ -125,6 +135,7 @@ test("the sheet connects the remembered instrument by itself and closes with the
   await expect(sheet).toContainText("连接超声设备");
   await expect(sheet.getByTestId("sheet-device-tile").first()).toBeVisible({ timeout: 8000 });
   await screenshot(page, "ultrasonic-sheet-scanning");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await expect(page.getByTestId("result")).toHaveText("status   quelto simulated mini   true", {
     timeout: 10000,
   });
@@ -144,9 +155,11 @@ test("the device views in English name the simulated instrument and keep their c
   await expect(connection.getByTestId("simulated-tag").first()).toHaveText("Simulated instrument");
   await expectTouchTarget(connection.getByRole("button", { name: "Scan again" }));
   await screenshot(page, "ultrasonic-page-scanning-en");
+  expect(await smallTouchTargets(page)).toEqual([]);
   await connection.getByTestId("device-card").first().click();
   await expect(connection.getByTestId("stage-connected")).toContainText("Connected, ready to measure");
   await screenshot(page, "ultrasonic-page-connected-en");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   // Forget the instrument just connected, or the sheet would connect it and close at once.
   await page.evaluate(() => localStorage.clear());
@@ -157,6 +170,7 @@ test("the device views in English name the simulated instrument and keep their c
   await expect(sheet.getByTestId("simulated-tag").first()).toHaveText("Simulated instrument");
   await expectTouchTarget(sheet.getByRole("button", { name: "Scan again" }));
   await screenshot(page, "ultrasonic-sheet-scanning-en");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   await page.goto(harnessUrl("chart", "en"));
   await expect
@@ -164,6 +178,7 @@ test("the device views in English name the simulated instrument and keep their c
     .toBeGreaterThan(0);
   await expectTouchTarget(page.getByRole("button", { name: "Restore view" }));
   await screenshot(page, "ultrasonic-chart-live-en");
+  expect(await smallTouchTargets(page)).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -213,6 +228,7 @@ test("the chart draws live frames and follows pinch, pan, tap, the threshold dra
   await page.evaluate(() => window.harness.setLoad(400));
   await page.waitForTimeout(400);
   await screenshot(page, "ultrasonic-chart-live");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   const cdp = await page.context().newCDPSession(page);
   const box = await chartBox(page);
@@ -242,6 +258,7 @@ test("the chart draws live frames and follows pinch, pan, tap, the threshold dra
   expect(events).toContain("scaleUpdate horizontal");
   await page.waitForTimeout(150);
   await screenshot(page, "ultrasonic-chart-pinched");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   // One finger pans the zoomed span.
   const before = state.firstVisibleSample;
@@ -275,6 +292,7 @@ test("the chart draws live frames and follows pinch, pan, tap, the threshold dra
   const dragEvents = await page.evaluate(() => window.harness.events.slice());
   expect(dragEvents).toEqual(["thresholdStart", "thresholdEnd"]);
   await screenshot(page, "ultrasonic-chart-threshold-dragged");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   await expectTouchTarget(page.getByRole("button", { name: "恢复视图" }));
   await page.getByRole("button", { name: "恢复视图" }).click();
@@ -283,6 +301,7 @@ test("the chart draws live frames and follows pinch, pan, tap, the threshold dra
   expect(await page.evaluate(() => window.harness.events.includes("tap"))).toBe(false);
   await page.waitForTimeout(300);
   await screenshot(page, "ultrasonic-chart-reset");
+  expect(await smallTouchTargets(page)).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -296,6 +315,7 @@ test("the chart's locator and length-axis band drag the lengths", async ({ page 
   await expect(locator).toBeVisible();
   await expect(page.getByTestId("waveform-threshold-handle")).toHaveCount(0);
   await screenshot(page, "ultrasonic-chart-locator");
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   const lb = (await locator.boundingBox())!;
   await page.mouse.move(lb.x + lb.width / 2, lb.y + lb.height / 2);
