@@ -3,7 +3,7 @@ import {
   UltrasonicFrameRejectedException,
   type UltrasonicWaveFrame,
 } from "@/models/ultrasonic_wave_frame";
-import { besselI0 } from "@/utils/kaiser_window";
+import { besselI0, windowedSincTaps } from "@/utils/kaiser_window";
 
 /** The display grid: 25 ns, 40 MHz. */
 export const displaySampleIntervalNs = 25;
@@ -78,21 +78,13 @@ const kaiserBeta = 8;
 
 const kaiserNorm = 1 / besselI0(kaiserBeta);
 
+function kaiser(u: number): number {
+  return u * u >= 1 ? 0 : besselI0(kaiserBeta * Math.sqrt(1 - u * u)) * kaiserNorm;
+}
+
 /** The kernel's 2 · H taps for an output `f` (0 ≤ f < 1) raw samples past raw sample k, for k − H + 1 … k + H. */
 function interpolationTaps(f: number, out: Float64Array, offset: number): void {
-  const h = kernelHalfWidth;
-  let sum = 0;
-  for (let i = 0; i < 2 * h; i++) {
-    const x = i - h + 1 - f;
-    const u = x / h;
-    const window = u * u >= 1 ? 0 : besselI0(kaiserBeta * Math.sqrt(1 - u * u)) * kaiserNorm;
-    const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
-    const tap = sinc * window;
-    out[offset + i] = tap;
-    sum += tap;
-  }
-  // Unit gain at every phase, so no phase-locked ripple is left on a slow component.
-  for (let i = 0; i < 2 * h; i++) out[offset + i] = out[offset + i]! / sum;
+  windowedSincTaps(f, kernelHalfWidth, kaiser, out, offset);
 }
 
 /** The phases of the display grid on the raw grid repeat every `period` display samples, `step` raw samples. */

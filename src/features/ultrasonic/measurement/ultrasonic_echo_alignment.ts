@@ -7,7 +7,7 @@
 // echo. The detector's own difference picks the carrier cycle (the lag is searched within half a period of
 // it), so every method keeps its choice of cycle and only the timing within it is refined.
 
-import { besselI0 } from "@/utils/kaiser_window";
+import { besselI0, windowedSincTaps } from "@/utils/kaiser_window";
 import { featureEchoTimeNs, type UltrasonicFeatureResult } from "./ultrasonic_feature_types";
 import { median, smoothedHilbertEnvelope } from "./ultrasonic_signal_math";
 
@@ -64,16 +64,7 @@ const lagTaps = new Float64Array(2 * lagKernelHalfWidth);
 
 /** Taps for a value `f` (0 ≤ f < 1) samples past sample k, over k − H + 1 … k + H, at unit gain. */
 function fractionalTaps(f: number): Float64Array {
-  const h = lagKernelHalfWidth;
-  let sum = 0;
-  for (let i = 0; i < 2 * h; i++) {
-    const x = i - h + 1 - f;
-    const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
-    const tap = sinc * kaiserWindow(x / h);
-    lagTaps[i] = tap;
-    sum += tap;
-  }
-  for (let i = 0; i < 2 * h; i++) lagTaps[i] = lagTaps[i]! / sum;
+  windowedSincTaps(f, lagKernelHalfWidth, kaiserWindow, lagTaps);
   return lagTaps;
 }
 
