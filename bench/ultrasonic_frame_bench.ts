@@ -1,3 +1,4 @@
+import { processForDisplay } from "@/features/ultrasonic/instrument/ultrasonic_wave_processor";
 import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
 import type {
   UltrasonicAutomaticReference,
@@ -5,7 +6,6 @@ import type {
 } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import { UltrasonicSnrStatus, UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { seededRandom, synthesizeEcho } from "@/platform/ultrasonic/ultrasonic_echo_synth";
-import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 
 export interface FrameFigure {
   readonly where: string;

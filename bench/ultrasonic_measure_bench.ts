@@ -2,16 +2,16 @@
 // the page's frame intake (anchors, threshold, automatic gain, viewport), the display hand-over when its
 // slot comes, and the derived figures of the frame. Measured on a zeroed bolt at 20 and 60 frames a second.
 
+import { BoltUltrasonicMeasureController } from "@/features/ultrasonic/bolt_ultrasonic_measure_page/controller";
 import {
   EffectiveLengthConnectionType,
   PreloadCalculationSettings,
 } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
+import { processForDisplay } from "@/features/ultrasonic/instrument/ultrasonic_wave_processor";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicSnrStatus, UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { BoltUltrasonicMeasureController } from "@/pages/bolt_ultrasonic_measure_page/controller";
 import { seededRandom, synthesizeEcho } from "@/platform/ultrasonic/ultrasonic_echo_synth";
-import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { FakeClock } from "../test/fakes/fake_clock";
 import { FakeDisplayMode } from "../test/fakes/fake_display_mode";
 import {

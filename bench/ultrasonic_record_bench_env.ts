@@ -1,8 +1,8 @@
 // What the record benchmarks share: a signed-in session on the fake service, a database with one flange and
 // bolt, and 4,000-sample frames of a bolt under load, display-processed once.
 
+import { processForDisplay } from "@/features/ultrasonic/instrument/ultrasonic_wave_processor";
 import { UltrasonicSnrStatus, UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { setLogSink } from "@/utils/logger";
 import { FakeService } from "../test/fake_service/fake_service";
 import { type AuthFixture, authFixture } from "../test/fakes/auth_service_fixture";

@@ -1,8 +1,8 @@
 import { it } from "vitest";
+import { processForDisplay } from "@/features/ultrasonic/instrument/ultrasonic_wave_processor";
 import { alignedEchoTimeNs } from "@/features/ultrasonic/measurement/ultrasonic_echo_alignment";
 import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
 import { seededRandom, synthesizeEcho } from "@/platform/ultrasonic/ultrasonic_echo_synth";
-import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { rawFrame } from "../test/fixtures/ultrasonic_frames";
 import { writeBenchLines } from "./report";
 import { processForDisplay as splineProcessForDisplay } from "./yardsticks/spline_wave_processor";

@@ -17,7 +17,7 @@ import { AppRoutes } from "@/navigation/app_routes";
 import { WebOverlayHistory } from "@/navigation/overlay_history";
 import * as P from "@/pages/route_pages";
 import { StartupView } from "@/pages/startup/startup_view";
-import { WelcomePage } from "@/pages/welcome_page";
+import { WelcomePage } from "@/pages/startup/welcome_page";
 import { CollaborationInviteService, pendingInvite } from "@/services/collaboration_invite_port";
 import { asMap } from "@/utils/json_read";
 

@@ -3,13 +3,14 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { installUltrasonicMeasurementPages } from "@/features/ultrasonic/bolt_ultrasonic_measure_page";
+import { ReadOnlyWaveformView } from "@/features/ultrasonic/charts/ultrasonic_readonly_waveform_view";
 import { UltrasonicRecordService } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import { UltrasonicBoltService } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import { UltrasonicMaterialProfileService } from "@/features/ultrasonic/ultrasonic_material_profile_service";
 import { setRecordWaveformView } from "@/features/ultrasonic/ultrasonic_record_detail_page";
 import { UltrasonicStandardDatabase } from "@/features/ultrasonic/ultrasonic_standard_database_io";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
-import { installUltrasonicMeasurementPages } from "@/pages/bolt_ultrasonic_measure_page";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
 import { AuthService } from "@/services/auth/auth_service";
@@ -22,7 +23,6 @@ import { AppSettingsController } from "@/settings/app_settings_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
-import { ReadOnlyWaveformView } from "@/widgets/ultrasonic_readonly_waveform_view";
 
 // The invitation and incoming-files services are wired in by their own subsystems.
 const notYetThere = async (): Promise<void> => {};

@@ -3,13 +3,13 @@
 import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { RecoveryReminder } from "@/features/account/recovery_reminder";
+import { showComputerUploadGuide } from "@/features/account/web_login_qr_scanner_page";
+import { recordWebLoginApproval } from "@/features/account/web_login_scanner_controller";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { OverlayHost } from "@/navigation/overlay_host";
-import { PageBar } from "@/pages/placeholder_page";
-import { RecoveryReminder } from "@/pages/recovery_reminder";
-import { showComputerUploadGuide } from "@/pages/web_login_qr_scanner_page";
-import { recordWebLoginApproval } from "@/pages/web_login_scanner_controller";
 import { AppTheme } from "@/theme/app_theme";
+import { PageBar } from "@/widgets/page_bar";
 
 const params = new URLSearchParams(location.search);
 const language = params.get("lang") === "en" ? "en" : "zh";

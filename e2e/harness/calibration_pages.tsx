@@ -32,6 +32,8 @@ import {
   type SelfCalibrationReferenceWave,
 } from "@/features/ultrasonic/calibration/self_calibration_capture";
 import { UltrasonicPreloadCalculationService } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
+import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
+import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
 import { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import { AppStringsScope, useAppStrings } from "@/l10n/app_strings_scope";
@@ -50,8 +52,6 @@ import { type Haptics, WebHaptics } from "@/platform/haptics";
 import { FixedKeyboardInset } from "@/platform/keyboard_inset";
 import { WebQrScannerController } from "@/platform/qr_scanner";
 import { ultrasonicWebSimulator } from "@/platform/ultrasonic/ultrasonic_plugin";
-import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
-import { UltrasonicSweepMode } from "@/services/ultrasonic/ultrasonic_wave_service";
 import { AppTheme } from "@/theme/app_theme";
 import { ValueNotifier } from "@/utils/change_notifier";
 import { useListenable } from "@/utils/use_listenable";

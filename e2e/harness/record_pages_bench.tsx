@@ -13,6 +13,13 @@ import {
   type UltrasonicRecordEntry,
   UltrasonicWaveformEntriesCompanion,
 } from "@/db/schema/ultrasonic_record_tables";
+import {
+  paintReadOnlyWaveform,
+  paintReadOnlyWaveformMarks,
+  type ReadOnlyWaveformPaintInput,
+  readOnlyWaveformLayout,
+} from "@/features/ultrasonic/charts/ultrasonic_readonly_waveform/readonly_waveform_painter";
+import { ReadOnlyWaveformView } from "@/features/ultrasonic/charts/ultrasonic_readonly_waveform_view";
 import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
 import { featureEchoTimeNs } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import { UltrasonicRecordRevisionPreview } from "@/features/ultrasonic/measurement/ultrasonic_record_revision_service";
@@ -35,13 +42,6 @@ import { OverlayHost } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { AppTheme } from "@/theme/app_theme";
 import { errorText } from "@/utils/errors";
-import {
-  paintReadOnlyWaveform,
-  paintReadOnlyWaveformMarks,
-  type ReadOnlyWaveformPaintInput,
-  readOnlyWaveformLayout,
-} from "@/widgets/ultrasonic_readonly_waveform/readonly_waveform_painter";
-import { ReadOnlyWaveformView } from "@/widgets/ultrasonic_readonly_waveform_view";
 
 setRecordWaveformView(ReadOnlyWaveformView);
 void WebOverlayHistory.instance;

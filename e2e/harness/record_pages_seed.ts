@@ -4,6 +4,8 @@
 
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppDatabase } from "@/db/database";
+import { UltrasonicPlatformCodecs } from "@/features/ultrasonic/instrument/ultrasonic_platform_codecs";
+import { processForDisplay } from "@/features/ultrasonic/instrument/ultrasonic_wave_processor";
 import { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import { UltrasonicRecordService } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import { UltrasonicBoltService } from "@/features/ultrasonic/ultrasonic_bolt_service";
@@ -16,8 +18,6 @@ import { UltrasonicSimulator } from "@/platform/ultrasonic/ultrasonic_simulator"
 import { AuthService } from "@/services/auth/auth_service";
 import { setAuthSessionFactory } from "@/services/session_port";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
-import { UltrasonicPlatformCodecs } from "@/services/ultrasonic/ultrasonic_platform_codecs";
-import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { errorText } from "@/utils/errors";
 
 const status = document.getElementById("status") as HTMLElement;

@@ -3,12 +3,12 @@
 import { Box, Card, CssBaseline, Divider, Stack, ThemeProvider, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { ThingNodeAccessBadge } from "@/features/things/thing_node_access_badge";
+import { ThingNodeAccessIcon } from "@/features/things/thing_node_access_icon";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
-import { PageBar } from "@/pages/placeholder_page";
 import { AppTheme } from "@/theme/app_theme";
-import { ThingNodeAccessBadge } from "@/widgets/thing_node_access_badge";
-import { ThingNodeAccessIcon } from "@/widgets/thing_node_access_icon";
+import { PageBar } from "@/widgets/page_bar";
 
 const query = new URLSearchParams(location.search);
 const languageCode = query.get("lang") === "en" ? "en" : "zh";

@@ -1,9 +1,9 @@
 // Test-only page: the real thing tree page over a tree of 10,000 nodes held in memory, for its benchmark.
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot, type Root } from "react-dom/client";
+import { ThingNodeTreePage } from "@/features/things/thing_node_tree_page";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNode } from "@/models/thing_node";
-import { ThingNodeTreePage } from "@/pages/thing_node_tree_page";
 import { AppTheme } from "@/theme/app_theme";
 
 const SURNAMES = [

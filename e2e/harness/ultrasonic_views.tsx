@@ -2,7 +2,21 @@
 import { Box, Button, Card, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
+import {
+  defaultWaveformTexts,
+  paintWaveform,
+} from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_painter";
+import {
+  UltrasonicWaveformView,
+  WaveformPointerCoordinator,
+} from "@/features/ultrasonic/charts/ultrasonic_waveform_view";
+import {
+  openUltrasonicDeviceConnectionPage,
+  type UltrasonicDeviceConnectionResult,
+} from "@/features/ultrasonic/device/ultrasonic_device_connection_page";
 import { showUltrasonicDeviceConnectionSheet } from "@/features/ultrasonic/device/ultrasonic_device_connection_sheet";
+import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
+import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ultrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
@@ -10,20 +24,12 @@ import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorith
 import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { OverlayHost } from "@/navigation/overlay_host";
-import { PageBar } from "@/pages/placeholder_page";
-import {
-  openUltrasonicDeviceConnectionPage,
-  type UltrasonicDeviceConnectionResult,
-} from "@/pages/ultrasonic_device_connection_page";
 import { ultrasonicWebSimulator } from "@/platform/ultrasonic/ultrasonic_plugin";
 import type { UltrasonicSimulator } from "@/platform/ultrasonic/ultrasonic_simulator";
-import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
-import { UltrasonicSweepMode } from "@/services/ultrasonic/ultrasonic_wave_service";
 import { AppTheme } from "@/theme/app_theme";
 import { ValueNotifier } from "@/utils/change_notifier";
 import { useListenable } from "@/utils/use_listenable";
-import { defaultWaveformTexts, paintWaveform } from "@/widgets/ultrasonic_waveform/waveform_painter";
-import { UltrasonicWaveformView, WaveformPointerCoordinator } from "@/widgets/ultrasonic_waveform_view";
+import { PageBar } from "@/widgets/page_bar";
 import { InMemoryWaveformPage } from "../../test/fakes/fake_ultrasonic_waveform_page";
 import { displayFrame } from "../../test/fixtures/ultrasonic_frames";
 

@@ -7,6 +7,7 @@ import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
 import { alpha, BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
+import { ProfilePage } from "@/features/account/profile_page";
 import { useT } from "@/l10n/app_strings_scope";
 import { routeKey } from "@/navigation/app_routes";
 import { BranchLayers, LayerZ, OverlayScope } from "@/navigation/overlay_host";
@@ -18,7 +19,6 @@ import { NotificationService } from "@/services/notification_service";
 import { useListenableValue } from "@/utils/use_listenable";
 import { CountBadgeIcon } from "@/widgets/count_badge_icon";
 import { HomeShellController } from "./home_shell_controller";
-import { ProfilePage } from "./profile_page";
 import { ThingNodeSessionsPage, ThingNodeTreePage } from "./route_pages";
 
 export const BRANCHES = [

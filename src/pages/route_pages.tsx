@@ -1,21 +1,22 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { ThingNodeRoutePage as RoutePageOfThing } from "@/features/things/thing_node_route_page";
+import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import { AppNavigation } from "@/navigation/app_navigation";
 import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import type { IncomingFile } from "@/services/incoming_files_port";
-import { PageBar, PlaceholderPage } from "./placeholder_page";
-import { ThingNodeRoutePage as RoutePageOfThing } from "./thing_node_route_page";
-import type { ThingNodeRouteTarget } from "./thing_node_route_page_controller";
+import { PageBar } from "@/widgets/page_bar";
+import { PlaceholderPage } from "@/widgets/placeholder_page";
 
 // The routed pages: stand-ins for those that other parts of the app provide (listed in src/stand_ins.ts),
 // with the arguments the router gives them, and the finished pages of links that lead nowhere.
 
-export { AppleEmailBindingPage, WeChatPhoneBindingPage } from "./contact_binding_page";
-export { ForgotPasswordPage } from "./forgot_password_page";
-export { LoginPage } from "./login_page";
-export { RegisterPage } from "./register_page";
+export { AppleEmailBindingPage, WeChatPhoneBindingPage } from "@/features/account/contact_binding_page";
+export { ForgotPasswordPage } from "@/features/account/forgot_password_page";
+export { LoginPage } from "@/features/account/login_page";
+export { RegisterPage } from "@/features/account/register_page";
 
 type Args = Readonly<Record<string, string | boolean | null | undefined>>;
 const back = () => void AppNavigation.pop();
@@ -71,12 +72,12 @@ export const CollaboratorProfilePage = ({
     args={{ userId, contextThingNodeId }}
   />
 );
-export { UltrasonicOfflinePreparationPage } from "./ultrasonic_offline_preparation_page";
+export { UltrasonicOfflinePreparationPage } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_page";
 export const DeviceQrEntryPage = ({ thingNodeId }: { thingNodeId: string }) => (
   <RoutePage name="DeviceQrEntryPage" titleKey="routeDevice" args={{ thingNodeId }} />
 );
 
-export type { ThingNodeRouteTarget } from "./thing_node_route_page_controller";
+export type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
 
 export function ThingNodeRoutePage(props: {
   thingNodeId: string;
@@ -198,4 +199,4 @@ export function ThingNodeSessionsPage({
   );
 }
 
-export { ThingNodeTreePage } from "./thing_node_tree_page";
+export { ThingNodeTreePage } from "@/features/things/thing_node_tree_page";

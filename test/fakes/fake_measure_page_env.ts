@@ -1,26 +1,7 @@
 // A measuring page over the instrument simulator on a fake clock, with in-memory bolt, record, material and
 // preload services and recording effects. Each test builds its own.
 
-import {
-  PreloadCalculationSettings,
-  type PreloadSettingsBolt,
-} from "@/features/ultrasonic/calibration/preload_calculation_settings";
-import {
-  type PreloadCalculationSettingsLoadResult,
-  PreloadCalculationSettingsSource,
-} from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
-import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
-import { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
-import type { UltrasonicDevice } from "@/models/ultrasonic_device";
-import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
-import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
-import {
-  UltrasonicMeasurementParameters,
-  type UltrasonicParameterKey,
-  type UltrasonicParameterValues,
-} from "@/models/ultrasonic_measurement_parameters";
-import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { BoltUltrasonicMeasureController } from "@/pages/bolt_ultrasonic_measure_page/controller";
+import { BoltUltrasonicMeasureController } from "@/features/ultrasonic/bolt_ultrasonic_measure_page/controller";
 import type {
   BoltSwitcherHost,
   MeasureBoltCreateSpec,
@@ -41,15 +22,34 @@ import type {
   SaveMeasurementInput,
   UltrasonicPersistedReference,
   UltrasonicSavedRecord,
-} from "@/pages/bolt_ultrasonic_measure_page/measure_page_ports";
-import type { BoltUltrasonicMeasurePageProps } from "@/pages/bolt_ultrasonic_measure_page/measure_page_state";
+} from "@/features/ultrasonic/bolt_ultrasonic_measure_page/measure_page_ports";
+import type { BoltUltrasonicMeasurePageProps } from "@/features/ultrasonic/bolt_ultrasonic_measure_page/measure_page_state";
+import {
+  PreloadCalculationSettings,
+  type PreloadSettingsBolt,
+} from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import {
+  type PreloadCalculationSettingsLoadResult,
+  PreloadCalculationSettingsSource,
+} from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
+import { UltrasonicPlatformChannel } from "@/features/ultrasonic/instrument/ultrasonic_platform_channel";
+import { UltrasonicPlatformDeviceService } from "@/features/ultrasonic/instrument/ultrasonic_platform_device_service";
+import { UltrasonicPlatformWaveService } from "@/features/ultrasonic/instrument/ultrasonic_platform_wave_service";
+import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
+import type { UltrasonicWaveService } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
+import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
+import { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import {
+  UltrasonicMeasurementParameters,
+  type UltrasonicParameterKey,
+  type UltrasonicParameterValues,
+} from "@/models/ultrasonic_measurement_parameters";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { type UltrasonicPlugin, ultrasonicChannelsFor } from "@/platform/ultrasonic/ultrasonic_plugin";
 import { UltrasonicSimulator } from "@/platform/ultrasonic/ultrasonic_simulator";
-import { UltrasonicPlatformChannel } from "@/services/ultrasonic/ultrasonic_platform_channel";
-import { UltrasonicPlatformDeviceService } from "@/services/ultrasonic/ultrasonic_platform_device_service";
-import { UltrasonicPlatformWaveService } from "@/services/ultrasonic/ultrasonic_platform_wave_service";
-import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
-import type { UltrasonicWaveService } from "@/services/ultrasonic/ultrasonic_wave_service";
 import { StateError } from "@/utils/errors";
 import { setLogSink } from "@/utils/logger";
 import { FakeClock } from "./fake_clock";

@@ -1,6 +1,6 @@
+import type { PageEffects } from "@/features/account/account_page_support";
 import { AppStrings } from "@/l10n/app_strings";
 import type { SnackBarRequest } from "@/navigation/overlay_service";
-import type { PageEffects } from "@/pages/account_page_support";
 
 /** Records what a page controller does to the app; the next frame comes when the test says so. */
 export class FakePageEffects implements PageEffects {

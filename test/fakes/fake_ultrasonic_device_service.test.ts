@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { UltrasonicAvailabilityIssue } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
 import { ultrasonicDevice } from "@/models/ultrasonic_device";
-import { UltrasonicAvailabilityIssue } from "@/services/ultrasonic/ultrasonic_device_service";
 import { connectedStatus, FakeUltrasonicDeviceService } from "./fake_ultrasonic_device_service";
 
 describe("FakeUltrasonicDeviceService", () => {

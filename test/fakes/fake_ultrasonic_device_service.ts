@@ -1,10 +1,10 @@
-import type { UltrasonicDevice } from "@/models/ultrasonic_device";
-import { disconnectedUltrasonicStatus, type UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
-import { BroadcastStreamController, type EventStream } from "@/platform/event_channel";
 import type {
   UltrasonicAvailabilityIssue,
   UltrasonicDeviceService,
-} from "@/services/ultrasonic/ultrasonic_device_service";
+} from "@/features/ultrasonic/instrument/ultrasonic_device_service";
+import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import { disconnectedUltrasonicStatus, type UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
+import { BroadcastStreamController, type EventStream } from "@/platform/event_channel";
 import { StateError } from "@/utils/errors";
 
 /** A scripted answer: the value, or an Error the call throws. */

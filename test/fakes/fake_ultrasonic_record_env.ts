@@ -3,13 +3,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { KorviaAppRuntime } from "@/app_runtime";
 import type { AppDatabase } from "@/db/database";
+import { UltrasonicPlatformCodecs } from "@/features/ultrasonic/instrument/ultrasonic_platform_codecs";
+import { processForDisplay } from "@/features/ultrasonic/instrument/ultrasonic_wave_processor";
 import { UltrasonicRecordService } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import { UltrasonicRecordSyncService } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { UltrasonicSimulator } from "@/platform/ultrasonic/ultrasonic_simulator";
 import { AuthService } from "@/services/auth/auth_service";
-import { UltrasonicPlatformCodecs } from "@/services/ultrasonic/ultrasonic_platform_codecs";
-import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { type LogLevel, type LogSink, setLogSink } from "@/utils/logger";
 import { PerfLog } from "@/utils/perf_log";
 import { FakeService } from "../fake_service/fake_service";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { UltrasonicSweepMode } from "@/services/ultrasonic/ultrasonic_wave_service";
 import { displayFrame } from "../fixtures/ultrasonic_frames";
 import { FakeUltrasonicWaveService } from "./fake_ultrasonic_wave_service";
 

@@ -1,10 +1,10 @@
-import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
-import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { BroadcastStreamController, type EventStream } from "@/platform/event_channel";
 import type {
   UltrasonicSweepMode,
   UltrasonicWaveService,
-} from "@/services/ultrasonic/ultrasonic_wave_service";
+} from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
+import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { BroadcastStreamController, type EventStream } from "@/platform/event_channel";
 
 export type FakeWaveMethod = Exclude<keyof UltrasonicWaveService, "frames">;
 

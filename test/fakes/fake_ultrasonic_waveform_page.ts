@@ -1,17 +1,17 @@
-import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import {
   chartRectFor,
   type Point,
   type Size,
   type WaveYRange,
-} from "@/widgets/ultrasonic_waveform/waveform_geometry";
+} from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
 import {
   WaveformScaleMode,
   type WaveformScaleStartDetails,
   type WaveformScaleUpdateDetails,
-} from "@/widgets/ultrasonic_waveform/waveform_gestures";
-import type { UltrasonicWaveformPageHooks } from "@/widgets/ultrasonic_waveform/waveform_page_hooks";
+} from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_gestures";
+import type { UltrasonicWaveformPageHooks } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_page_hooks";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { ChangeNotifier } from "@/utils/change_notifier";
 
 export type { UltrasonicWaveformPageHooks };
 

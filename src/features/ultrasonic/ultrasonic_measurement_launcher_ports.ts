@@ -2,11 +2,11 @@
 // holder the app installs them into at start-up. The pages it opens come through here too: the pages
 // folder builds on this one, not the other way round.
 
+import type { UltrasonicDeviceService } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
+import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
 import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
-import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
-import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
 import { StateError } from "@/utils/errors";
 import { installedService } from "@/utils/installed_service";
 

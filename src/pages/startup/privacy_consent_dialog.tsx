@@ -1,8 +1,8 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { PrivacyPage, TermsPage } from "@/features/account/legal_pages";
 import { useT } from "@/l10n/app_strings_scope";
 import type { CloseLayer } from "@/navigation/overlay_service";
 import { OverlayService } from "@/navigation/overlay_service";
-import { PrivacyPage, TermsPage } from "../legal_pages";
 
 /** Shows the consent dialog; tapping outside does not close it. Resolves true (accepted), else false or none. */
 export function showPrivacyConsentDialog(overlay: OverlayService = OverlayService.instance) {

@@ -3,6 +3,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppDatabase } from "@/db/database";
+import { ModerationAccountController } from "@/features/account/moderation_account_controller";
 import { UltrasonicRecordRevisionService } from "@/features/ultrasonic/measurement/ultrasonic_record_revision_service";
 import type { UltrasonicRecordWriteAccessPort } from "@/features/ultrasonic/measurement/ultrasonic_record_service_ports";
 import type { RecordSyncContext } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service/context";
@@ -11,7 +12,6 @@ import { UltrasonicConfigChangeService } from "@/features/ultrasonic/ultrasonic_
 import type { ProfileSyncContext } from "@/features/ultrasonic/ultrasonic_profile_sync_service/context";
 import { hydrateFlangeOfflineSnapshot } from "@/features/ultrasonic/ultrasonic_profile_sync_service/hydration";
 import { UltrasonicStatusService } from "@/features/ultrasonic/ultrasonic_status_service";
-import { ModerationAccountController } from "@/pages/moderation_account_controller";
 import { revokeDeviceSession } from "@/services/auth/account_operations";
 import type { AccountContext } from "@/services/auth/auth_service/types";
 import { ChatService } from "@/services/chat_service";

@@ -1,10 +1,10 @@
-import type { UltrasonicDevice } from "@/models/ultrasonic_device";
-import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
-import type { StreamSubscription } from "@/platform/event_channel";
 import {
   UltrasonicAvailabilityIssue,
   type UltrasonicDeviceService,
-} from "@/services/ultrasonic/ultrasonic_device_service";
+} from "@/features/ultrasonic/instrument/ultrasonic_device_service";
+import type { UltrasonicDevice } from "@/models/ultrasonic_device";
+import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
+import type { StreamSubscription } from "@/platform/event_channel";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
 /** Instruments of the maker first: 3 for a name starting "quelto", 2 for one containing it, else 0. */

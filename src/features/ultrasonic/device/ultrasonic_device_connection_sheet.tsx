@@ -3,13 +3,13 @@ import ChevronRight from "@mui/icons-material/ChevronRight";
 import Close from "@mui/icons-material/Close";
 import LockRounded from "@mui/icons-material/LockRounded";
 import { Box, Button, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import type { UltrasonicDeviceService } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
+import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
 import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { OverlayService } from "@/navigation/overlay_service";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
-import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
-import { UltrasonicServiceFactory } from "@/services/ultrasonic/ultrasonic_service_factory";
 import { followDrag } from "@/utils/window_drag";
 import {
   UltrasonicDeviceConnectionSheetController,

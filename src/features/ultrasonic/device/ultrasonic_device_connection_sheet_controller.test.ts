@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { UltrasonicAvailabilityIssue } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
 import { ultrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
-import { UltrasonicAvailabilityIssue } from "@/services/ultrasonic/ultrasonic_device_service";
 import { settle } from "../../../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../../../test/fakes/fake_app_lifecycle";
 import { FakeUltrasonicDeviceService } from "../../../../test/fakes/fake_ultrasonic_device_service";

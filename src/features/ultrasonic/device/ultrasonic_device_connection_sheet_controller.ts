@@ -1,7 +1,7 @@
+import type { UltrasonicDeviceService } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
-import type { UltrasonicDeviceService } from "@/services/ultrasonic/ultrasonic_device_service";
 import { UltrasonicDeviceConnectionFlow } from "./ultrasonic_device_connection_flow";
 
 export enum UltrasonicSheetStage {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
+import { processForDisplay } from "@/features/ultrasonic/instrument/ultrasonic_wave_processor";
 import { echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import {
   alignedEchoTimeNs,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { processForDisplay } from "@/features/ultrasonic/instrument/ultrasonic_wave_processor";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import {
   cleanEcho,
@@ -7,7 +8,6 @@ import {
   defaultEnvelopeSigmaUs,
   type EchoSynthesis,
 } from "@/platform/ultrasonic/ultrasonic_echo_synth";
-import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { automaticReferenceFrom, echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import { featureEchoTimeNs, type UltrasonicAutomaticReference } from "./ultrasonic_feature_types";

@@ -3,8 +3,8 @@
 
 import { decodeInt16LeSamples, encodeInt16LeSamples } from "@/db/schema/raw_samples";
 import type { UltrasonicRecordEntry, UltrasonicWaveformEntry } from "@/db/schema/ultrasonic_record_tables";
+import { processForDisplay } from "@/features/ultrasonic/instrument/ultrasonic_wave_processor";
 import { UltrasonicSnrStatus, UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { asMap } from "@/utils/json_read";
 import { encodeJson, JsonDouble } from "@/utils/json_write";
 import type { UltrasonicFeatureResult } from "./ultrasonic_feature_types";

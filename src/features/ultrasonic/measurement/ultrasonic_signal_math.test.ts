@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { processForDisplay } from "@/features/ultrasonic/instrument/ultrasonic_wave_processor";
 import { seededRandom } from "@/platform/ultrasonic/ultrasonic_echo_synth";
-import { processForDisplay } from "@/services/ultrasonic/ultrasonic_wave_processor";
 import { automaticReferenceFrom, echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import type { UltrasonicFeatureResult } from "./ultrasonic_feature_types";

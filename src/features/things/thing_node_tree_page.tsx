@@ -1,0 +1,534 @@
+import AddCircleOutlineRounded from "@mui/icons-material/AddCircleOutlineRounded";
+import AddRounded from "@mui/icons-material/AddRounded";
+import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
+import ClearRounded from "@mui/icons-material/ClearRounded";
+import CloudOutlined from "@mui/icons-material/CloudOutlined";
+import DownloadForOfflineOutlined from "@mui/icons-material/DownloadForOfflineOutlined";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
+import {
+  AppBar,
+  alpha,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputBase,
+  Menu,
+  MenuItem,
+  Paper,
+  Portal,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
+import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
+import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
+import { requestWorkspaceSwitch, useViewContext } from "@/features/workspace/workspace_switch";
+import type { AppStrings } from "@/l10n/app_strings";
+import { useAppStrings, useT } from "@/l10n/app_strings_scope";
+import { AppNavigation, openPublicNodeFollows } from "@/navigation/app_navigation";
+import { useOverlay } from "@/navigation/overlay_host";
+import type { CloseLayer } from "@/navigation/overlay_service";
+import { WebAppLifecycle } from "@/platform/app_lifecycle";
+import { systemClock } from "@/platform/clock";
+import { appPreferences } from "@/platform/preferences";
+import { ConversationUnreadService } from "@/services/conversation_unread_service";
+import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
+import { ThingNodeService } from "@/services/thing_node/thing_node_service";
+import { createLogger } from "@/utils/logger";
+import { afterNextFrame } from "@/utils/next_frame";
+import { PerfLog } from "@/utils/perf_log";
+import { useListenable, useListenableValue } from "@/utils/use_listenable";
+import { appThingUltrasonic } from "./thing_node_route_page_ultrasonic";
+import {
+  type DeleteConfirmationRequest,
+  ThingNodeTreePageController,
+  type ThingTreePageDeps,
+} from "./thing_node_tree_page_controller";
+import { EmptyTreeView, IndexedTree, SearchBody, TreeLoadingSkeleton } from "./thing_node_tree_page_list";
+import { deleteConfirmationTexts } from "./thing_node_tree_page_model";
+import {
+  FollowPromptClient,
+  openAboutPage,
+  openNextForFlange,
+  refreshThingTree,
+  showThingNodeShareDialog,
+} from "./thing_node_tree_page_ports";
+
+const COMPONENT = "ThingNodeTreePage";
+const DELETE_RED = "#DC2626";
+const AMBER = "#D97706";
+
+function appDeps(
+  strings: () => AppStrings,
+  view: { readonly mounted: boolean },
+  overlay: ReturnType<typeof useOverlay>,
+  searchInput: () => HTMLInputElement | null,
+): ThingTreePageDeps {
+  const log = createLogger(COMPONENT);
+  return {
+    thingNodeService: ThingNodeService.instance,
+    refreshThingTree: () => refreshThingTree(),
+    isApiNetworkAvailable: () => isApiNetworkAvailable(),
+    isLocalMeasurement: KorviaAppRuntime.isLocalMeasurement,
+    scopedPreferenceKey: (key) => KorviaAppRuntime.scopedPreferenceKey(key),
+    preferences: appPreferences(),
+    clock: systemClock,
+    lifecycle: WebAppLifecycle.instance,
+    unread: ConversationUnreadService.instance,
+    followService: () => new FollowPromptClient(),
+    ultrasonic: appThingUltrasonic(),
+    effects: {
+      showSnackBar: (request) => void overlay.showSnackBar(request),
+      pushRoute: (location) => AppNavigation.pushForResult(location),
+      showNodeForm: (parentId) =>
+        overlay.showDialog<boolean>((close) => <ThingNodeFormDialog parentId={parentId} close={close} />),
+      showShareDialog: (id, name) => showThingNodeShareDialog(id, name),
+      confirmDelete: (request) =>
+        overlay.showDialog<boolean>((close) => <DeleteConfirmDialog request={request} close={close} />),
+      showNoBoltsDialog: () => overlay.showDialog<boolean>((close) => <NoBoltsDialog close={close} />),
+      openOfflinePreparation: () => AppNavigation.pushForResult("/ultrasonic/offline"),
+      openAbout: () => openAboutPage("things"),
+      switchToCloud: () => requestWorkspaceSwitch(view, KorviaWorkspaceMode.cloud),
+      openPublicFollows: () => openPublicNodeFollows(),
+      launchFlangeMeasurement: (id, callbacks) => openNextForFlange(id, callbacks, () => view.mounted),
+      blurSearchField: () => searchInput()?.blur(),
+      afterNextFrame,
+    },
+    texts: strings,
+    errorMessage: (error, fallback) => describeFailure(error, strings(), fallback),
+    perf: (line) => PerfLog.log(line, COMPONENT),
+    log,
+  };
+}
+
+/** The things tab: the user's tree of things as an indexed list with search, in both workspace modes. */
+export function ThingNodeTreePage({ deps }: { deps?: Partial<ThingTreePageDeps> } = {}) {
+  const strings = useAppStrings();
+  const stringsRef = useRef(strings);
+  stringsRef.current = strings;
+  const view = useViewContext();
+  const overlayRef = useRef(useOverlay());
+  const searchRef = useRef<HTMLInputElement | null>(null);
+  const depsRef = useRef(deps);
+  const [controller, setController] = useState<ThingNodeTreePageController | null>(null);
+
+  useEffect(() => {
+    const c = new ThingNodeTreePageController({
+      ...appDeps(
+        () => stringsRef.current,
+        view,
+        overlayRef.current,
+        () => searchRef.current,
+      ),
+      ...depsRef.current,
+    });
+    setController(c);
+    c.start();
+    return () => c.dispose();
+  }, [view]);
+
+  return (
+    <Box
+      data-page="ThingNodeTreePage"
+      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
+      {controller ? <TreePageView controller={controller} searchRef={searchRef} /> : <TreeLoadingSkeleton />}
+    </Box>
+  );
+}
+
+function TreePageView({
+  controller: c,
+  searchRef,
+}: {
+  controller: ThingNodeTreePageController;
+  searchRef: React.RefObject<HTMLInputElement | null>;
+}) {
+  useListenable(c);
+  const local = c.isLocalMeasurement;
+  const followRow = useRef<HTMLButtonElement | null>(null);
+  return (
+    <>
+      <AppBar>
+        <Toolbar sx={{ minHeight: 56, gap: 0.5, pr: 0.5 }}>
+          <SearchField controller={c} inputRef={searchRef} />
+          <TreeActions controller={c} />
+        </Toolbar>
+      </AppBar>
+      {local ? (
+        <LocalMeasurementBanner />
+      ) : (
+        // The notification banner above this row comes with the notification inbox.
+        <FollowEntryRow rowRef={followRow} onClick={() => void c.managePublicFollows()} />
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <TreeBody controller={c} />
+      </Box>
+      {c.followCoachmarkShown && <FollowCoachmark controller={c} anchor={followRow} />}
+    </>
+  );
+}
+
+function TreeBody({ controller: c }: { controller: ThingNodeTreePageController }) {
+  // The body follows the unread counts; the cards read them from the map handed down.
+  const counts = useListenableValue(c.unreadSource.state, (s) => s.value.countsByThingNodeId);
+  const unread = c.unreadCounts(counts);
+  if (c.isLoading) return <TreeLoadingSkeleton />;
+  if (c.isSearching) return <SearchBody controller={c} />;
+  if (c.thingNodes.length > 0) return <IndexedTree controller={c} unreadCounts={unread} />;
+  return <EmptyTreeView controller={c} />;
+}
+
+function SearchField({
+  controller: c,
+  inputRef,
+}: {
+  controller: ThingNodeTreePageController;
+  inputRef: React.RefObject<HTMLInputElement | null>;
+}) {
+  const t = useT();
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        c.performSearch(c.searchText);
+      }}
+      sx={(theme) => ({
+        flex: 1,
+        minWidth: 0,
+        height: 44,
+        borderRadius: "22px",
+        bgcolor: alpha(theme.app.scheme.surface, 0.5),
+        border: `1px solid ${theme.app.scheme.outline}`,
+        display: "flex",
+        alignItems: "center",
+        pl: 1.25,
+      })}
+    >
+      <SearchRounded sx={{ fontSize: 20, color: "text.secondary", flex: "none" }} />
+      <InputBase
+        inputRef={inputRef}
+        value={c.searchText}
+        placeholder={t("searchHint")}
+        onChange={(event) => c.setSearchText(event.target.value)}
+        inputProps={{
+          enterKeyHint: "search",
+          type: "search",
+          "aria-label": t("searchHint"),
+          "data-testid": "tree-search",
+        }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          ml: 1,
+          fontSize: "0.875rem",
+          "& input::-webkit-search-cancel-button": { display: "none" },
+        }}
+      />
+      {c.searchText !== "" && (
+        <Tooltip title={t("clearAll")}>
+          <IconButton
+            size="small"
+            aria-label={t("clearAll")}
+            data-testid="tree-search-clear"
+            onClick={() => c.clearSearch()}
+            sx={{ my: "-4px" }}
+          >
+            <ClearRounded sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+function TreeActions({ controller: c }: { controller: ThingNodeTreePageController }) {
+  const t = useT();
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const local = c.isLocalMeasurement;
+  const item = (icon: ReactNode, text: string, action: () => void, testId: string) => (
+    <MenuItem
+      key={testId}
+      data-testid={testId}
+      onClick={() => {
+        setMenu(null);
+        action();
+      }}
+      sx={{ minHeight: 48, gap: "12px" }}
+    >
+      {icon}
+      <Typography sx={{ fontSize: "0.875rem" }}>{text}</Typography>
+    </MenuItem>
+  );
+  return (
+    <>
+      {!local && (
+        <Tooltip title={t("offlinePreparation")}>
+          <IconButton aria-label={t("offlinePreparation")} onClick={() => void c.openOfflinePreparation()}>
+            <DownloadForOfflineOutlined />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Tooltip title={t("refresh")}>
+        <span>
+          <IconButton
+            aria-label={t("refresh")}
+            data-testid="tree-refresh"
+            disabled={c.isRefreshing}
+            onClick={() => void c.refreshThingTree()}
+          >
+            {c.isRefreshing ? <CircularProgress size={20} /> : <RefreshRounded />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      {local ? (
+        <Tooltip title={t("more")}>
+          <IconButton
+            aria-label={t("more")}
+            data-testid="tree-menu"
+            onClick={(event) => setMenu(event.currentTarget)}
+          >
+            <MoreVertRounded />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        <IconButton
+          aria-label={t("addThingNode")}
+          data-testid="tree-menu"
+          onClick={(event) => setMenu(event.currentTarget)}
+        >
+          <AddRounded />
+        </IconButton>
+      )}
+      <Menu
+        anchorEl={menu}
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+        transformOrigin={{ vertical: "top", horizontal: "right" }}
+      >
+        {[
+          item(
+            <AddCircleOutlineRounded sx={{ fontSize: 20 }} />,
+            t("addThingNode"),
+            () => void c.addRootThingNode(),
+            "tree-menu-add",
+          ),
+          ...(local
+            ? [
+                item(
+                  <InfoOutlined sx={{ fontSize: 20 }} />,
+                  t("versionAndUpdates"),
+                  () => void c.openAbout(),
+                  "tree-menu-about",
+                ),
+                item(
+                  <CloudOutlined sx={{ fontSize: 20 }} />,
+                  t("switchToCloudWorkspace"),
+                  () => void c.switchToCloudWorkspace(),
+                  "tree-menu-cloud",
+                ),
+              ]
+            : []),
+        ]}
+      </Menu>
+    </>
+  );
+}
+
+function LocalMeasurementBanner() {
+  const t = useT();
+  return (
+    <Box
+      data-testid="local-measurement-banner"
+      sx={(theme) => ({
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 2,
+        py: "9px",
+        color: theme.palette.mode === "dark" ? "#BFDBFE" : "#1E3A8A",
+        bgcolor: alpha(theme.palette.primary.main, theme.palette.mode === "dark" ? 0.22 : 0.12),
+      })}
+    >
+      <ShieldOutlined sx={{ fontSize: 18, flex: "none" }} />
+      <Typography sx={{ fontSize: "0.75rem", color: "inherit" }}>{t("localMeasurementBanner")}</Typography>
+    </Box>
+  );
+}
+
+function FollowEntryRow({
+  rowRef,
+  onClick,
+  raised = false,
+}: {
+  rowRef?: React.RefObject<HTMLButtonElement | null>;
+  onClick: () => void;
+  raised?: boolean;
+}) {
+  const t = useT();
+  return (
+    <ButtonBase
+      ref={rowRef}
+      data-testid={raised ? "follow-entry-copy" : "follow-entry"}
+      onClick={onClick}
+      sx={(theme) => ({
+        width: "100%",
+        minHeight: 48,
+        px: 2,
+        gap: 1.5,
+        justifyContent: "flex-start",
+        bgcolor: raised ? theme.app.scheme.surface : "transparent",
+        borderBottom: raised ? "none" : `1px solid ${theme.app.scheme.outline}`,
+      })}
+    >
+      <ChecklistRounded sx={{ fontSize: 20, color: "primary.main" }} />
+      <Typography sx={{ flex: 1, textAlign: "left", fontSize: "0.875rem", fontWeight: 500 }}>
+        {t("managePublicFollows")}
+      </Typography>
+      <ChevronRightRounded sx={{ fontSize: 20, color: "text.secondary" }} />
+    </ButtonBase>
+  );
+}
+
+/** Where an element is on screen, following layout changes; null while it is not laid out. */
+function useRect(ref: React.RefObject<HTMLElement | null>): DOMRect | null {
+  const [rect, setRect] = useState<DOMRect | null>(null);
+  useLayoutEffect(() => {
+    let frame = 0;
+    const read = () => {
+      const el = ref.current;
+      const next = el?.isConnected ? el.getBoundingClientRect() : null;
+      setRect(next && next.width > 0 && next.height > 0 ? next : null);
+      frame = requestAnimationFrame(read);
+    };
+    read();
+    return () => cancelAnimationFrame(frame);
+  }, [ref]);
+  return rect;
+}
+
+function FollowCoachmark({
+  controller: c,
+  anchor,
+}: {
+  controller: ThingNodeTreePageController;
+  anchor: React.RefObject<HTMLButtonElement | null>;
+}) {
+  const t = useT();
+  const rect = useRect(anchor);
+  return (
+    <Portal>
+      <Box data-testid="follow-coachmark" sx={{ position: "fixed", inset: 0, zIndex: 1390 }}>
+        <Box
+          data-testid="follow-coachmark-scrim"
+          onClick={() => void c.finishFollowCoachmark()}
+          sx={{ position: "absolute", inset: 0, bgcolor: alpha("#000", 0.54) }}
+        />
+        {rect && (
+          <Box sx={{ position: "absolute", top: rect.top, left: rect.left, width: rect.width }}>
+            <Paper elevation={8} sx={{ borderRadius: 0, overflow: "hidden" }}>
+              <FollowEntryRow raised onClick={() => void c.finishFollowCoachmark({ openManage: true })} />
+            </Paper>
+            <Paper
+              elevation={12}
+              sx={(theme) => ({
+                mx: 2,
+                mt: "10px",
+                p: 2,
+                borderRadius: "12px",
+                bgcolor: theme.app.scheme.surface,
+              })}
+            >
+              <Typography sx={{ fontSize: "1rem", fontWeight: 700 }}>{t("followCoachmarkTitle")}</Typography>
+              <Typography sx={{ mt: 1, fontSize: "0.875rem", color: "text.secondary", lineHeight: 1.55 }}>
+                {t("followCoachmarkText")}
+              </Typography>
+              <Box sx={{ mt: 1.5, display: "flex", justifyContent: "flex-end", gap: 1 }}>
+                <Button onClick={() => void c.finishFollowCoachmark()}>{t("followCoachmarkLater")}</Button>
+                <Button
+                  variant="contained"
+                  onClick={() => void c.finishFollowCoachmark({ openManage: true })}
+                  sx={{ minHeight: 40, width: "auto", px: 2.5 }}
+                >
+                  {t("followCoachmarkChoose")}
+                </Button>
+              </Box>
+            </Paper>
+          </Box>
+        )}
+      </Box>
+    </Portal>
+  );
+}
+
+function DeleteConfirmDialog({
+  request,
+  close,
+}: {
+  request: DeleteConfirmationRequest;
+  close: CloseLayer<boolean>;
+}) {
+  const t = useT();
+  const texts = deleteConfirmationTexts(request, t);
+  return (
+    <Box data-testid="delete-confirm">
+      <DialogTitle sx={{ fontWeight: 700, pb: 1 }}>{texts.title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ overflowWrap: "anywhere" }}>{texts.message}</Typography>
+        {texts.warning && (
+          <Typography data-testid="delete-cascade-warning" sx={{ mt: 1.5, fontWeight: 500, color: AMBER }}>
+            {texts.warning}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => close(false)} sx={{ color: "text.secondary" }}>
+          {t("cancel")}
+        </Button>
+        <Button
+          variant="contained"
+          data-testid="delete-confirm-ok"
+          onClick={() => close(true)}
+          sx={{ bgcolor: DELETE_RED, "&:hover": { bgcolor: alpha(DELETE_RED, 0.9) }, width: "auto", px: 3 }}
+        >
+          {t("delete")}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+function NoBoltsDialog({ close }: { close: CloseLayer<boolean> }) {
+  const t = useT();
+  return (
+    <Box data-testid="no-bolts-dialog">
+      <DialogTitle sx={{ fontWeight: 700, pb: 1 }}>{t("noBoltsTitle")}</DialogTitle>
+      <DialogContent>
+        <Typography>{t("noBoltsMessage")}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => close(false)} sx={{ color: "text.secondary" }}>
+          {t("cancel")}
+        </Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ width: "auto", px: 3 }}>
+          {t("noBoltsAdd")}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}

@@ -1,0 +1,108 @@
+// The tree page's collaborators that live in other parts of the app: the one tree refresh of the process,
+// the public-follow prompt, the measuring entry of a flange, the share dialog and the about page. Each is
+// reached through this module, so that the page sees one small door per outside thing.
+
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { UltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher";
+import { useT } from "@/l10n/app_strings_scope";
+import type { ThingNode } from "@/models/thing_node";
+import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
+import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
+import type { HttpClient } from "@/services/http/http_client";
+import { ScopedSyncCoordinator } from "@/services/scoped_sync_coordinator";
+import { asMap } from "@/utils/json_read";
+import { PlaceholderPage } from "@/widgets/placeholder_page";
+import type {
+  FlangeLaunchCallbacks,
+  FlangeLaunchResult,
+  FollowPromptService,
+  FollowPromptSnapshot,
+} from "./thing_node_tree_page_controller";
+
+/** Pushes the pending local node changes, then loads the tree; a refresh running anywhere is joined. */
+export function refreshThingTree(): Promise<ThingNode[]> {
+  return new ScopedSyncCoordinator().refreshThingTree();
+}
+
+/** The prompt half of the public-follow service: whether to show the follow hint, and its dismissal. */
+export class FollowPromptClient implements FollowPromptService {
+  constructor(private readonly http: HttpClient = createAuthenticatedDio()) {}
+
+  async load(): Promise<FollowPromptSnapshot> {
+    const body = asMap((await this.http.get("/thing-nodes/public-follows")).data);
+    const data = asMap(body?.data);
+    if (!data) throw new Error("public follows reply without data");
+    return { needsPrompt: data.needsPrompt === true };
+  }
+
+  async dismissPrompt(): Promise<void> {
+    await this.http.post("/thing-nodes/public-follows/dismiss-prompt");
+  }
+}
+
+/** The tree's measuring entry of a flange: the launcher opens its bolt 1 (else its first bolt). */
+export async function openNextForFlange(
+  flangeObjectId: string,
+  callbacks: FlangeLaunchCallbacks,
+  isShown: () => boolean,
+): Promise<FlangeLaunchResult> {
+  const context = {
+    get mounted() {
+      return isShown();
+    },
+  };
+  return UltrasonicMeasurementLauncher.openNextForFlange(context, flangeObjectId, callbacks);
+}
+
+/** The collaboration dialog of a node; it answers nothing until the sharing part brings its own. */
+export function showThingNodeShareDialog(
+  thingNodeId: string,
+  thingNodeName: string,
+): Promise<boolean | undefined> {
+  return OverlayService.instance.showDialog<boolean>((close) => (
+    <ShareDialog thingNodeId={thingNodeId} thingNodeName={thingNodeName} close={close} />
+  ));
+}
+
+function ShareDialog({
+  thingNodeId,
+  thingNodeName,
+  close,
+}: {
+  thingNodeId: string;
+  thingNodeName: string;
+  close: CloseLayer<boolean>;
+}) {
+  const t = useT();
+  return (
+    <Box data-testid="share-dialog" data-node-id={thingNodeId}>
+      <DialogTitle sx={{ fontWeight: 700, pb: 1 }}>{t("share")}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>{thingNodeName}</Typography>
+        <Typography sx={{ mt: 1, color: "text.secondary" }}>{t("shareDialogPending")}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
+        <Button onClick={() => close()}>{t("close")}</Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+function AboutPlaceholder({ onBack }: { onBack: () => void }) {
+  const t = useT();
+  return (
+    <PlaceholderPage
+      name="AboutPage"
+      title={t("about")}
+      args={{ checkForUpdateOnOpen: false }}
+      onBack={onBack}
+    />
+  );
+}
+
+/** The about page, without its check for a new version on opening. */
+export function openAboutPage(scope: string | null): Promise<unknown> {
+  return OverlayService.instance.push<void>((close) => <AboutPlaceholder onBack={() => close()} />, {
+    scope,
+  });
+}

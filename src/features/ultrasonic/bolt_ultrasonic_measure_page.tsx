@@ -1,0 +1,128 @@
+// The bolt measuring page: its controller over the page's own services, opened on the root stack by the
+// measurement launcher, and its view.
+
+import { useEffect, useRef, useState } from "react";
+import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
+import { openUltrasonicBoltRecordsPage } from "@/features/ultrasonic/ultrasonic_bolt_records_page";
+import {
+  bindUltrasonicMeasurementLauncher,
+  type UltrasonicMeasurePageArgs,
+} from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
+import { AppStrings } from "@/l10n/app_strings";
+import { useAppStrings } from "@/l10n/app_strings_scope";
+import { OverlayService } from "@/navigation/overlay_service";
+import { systemClock } from "@/platform/clock";
+import { appDisplayMode } from "@/platform/display_mode";
+import { appSystemBars } from "@/platform/display_mode_system_bars";
+import { appPreferences } from "@/platform/preferences";
+import { AppLocaleController } from "@/settings/app_locale_controller";
+import { BoltUltrasonicMeasureController } from "./bolt_ultrasonic_measure_page/controller";
+import {
+  measurePageFeatureDetector,
+  measurePageMeasurementCalculator,
+} from "./bolt_ultrasonic_measure_page/measure_page_core";
+import { overlayMeasurePageEffects } from "./bolt_ultrasonic_measure_page/measure_page_effects";
+import type { MeasurePageDeps, MeasureTexts } from "./bolt_ultrasonic_measure_page/measure_page_ports";
+import {
+  type UltrasonicMeasurePageServiceFactories,
+  UltrasonicMeasurePageServices,
+} from "./bolt_ultrasonic_measure_page/measure_page_services";
+import type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
+import { MeasurePageView } from "./bolt_ultrasonic_measure_page/measure_page_view";
+import { openUltrasonicDeviceConnectionPage } from "./device/ultrasonic_device_connection_page";
+
+export { BoltUltrasonicMeasureController } from "./bolt_ultrasonic_measure_page/controller";
+export type { MeasureBoltRecordsRequest } from "./bolt_ultrasonic_measure_page/measure_page_ports";
+export type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
+
+/** Builds a page's services: a sweep service of its own and a handle on the shared instrument link. */
+export function createMeasurePageDeps(
+  effects: MeasurePageDeps["effects"],
+  texts: MeasureTexts,
+): MeasurePageDeps {
+  const services = UltrasonicMeasurePageServices.instance;
+  const materials = services.materialProfiles();
+  return {
+    waveService: UltrasonicServiceFactory.createWaveService(),
+    deviceService: UltrasonicServiceFactory.createDeviceService(),
+    boltService: services.boltService(),
+    flangeStore: services.flangeStore(),
+    materialProfiles: materials.service,
+    recordService: services.recordService(measurePageFeatureDetector, measurePageMeasurementCalculator),
+    preloadService: services.preloadService(),
+    preferences: appPreferences(),
+    clock: systemClock,
+    displayMode: appDisplayMode(),
+    systemBars: appSystemBars(),
+    effects,
+    texts,
+    disposeResources: () => materials.dispose(),
+  };
+}
+
+/** Where the system back gesture of a shown page goes; set while its controller lives. */
+interface BackTarget {
+  current: (() => void) | null;
+}
+
+export function BoltUltrasonicMeasurePage(
+  props: BoltUltrasonicMeasurePageProps & { readonly close: () => void; readonly back: BackTarget },
+) {
+  const strings = useAppStrings();
+  const propsRef = useRef(props);
+  const [controller, setController] = useState<BoltUltrasonicMeasureController | null>(null);
+  useEffect(() => {
+    const { close, back, ...args } = propsRef.current;
+    const made = new BoltUltrasonicMeasureController(args, pageDeps(close, strings));
+    made.start();
+    back.current = () => void made.handleMeasurementPagePop(false);
+    setController(made);
+    return () => {
+      back.current = null;
+      made.dispose();
+    };
+  }, [strings]);
+  if (!controller) return null;
+  return <MeasurePageView c={controller} onBack={() => props.back.current?.()} />;
+}
+
+function pageDeps(close: () => void, strings: AppStrings): MeasurePageDeps {
+  const records =
+    UltrasonicMeasurePageServices.instance.openBoltRecords ?? ((r) => openUltrasonicBoltRecordsPage(r));
+  return createMeasurePageDeps(overlayMeasurePageEffects(close, strings, records), strings);
+}
+
+/** Pushes the measuring page on the root stack; settles once it has been closed. */
+export async function openBoltUltrasonicMeasurePage(
+  args: UltrasonicMeasurePageArgs,
+  overlay: OverlayService = OverlayService.instance,
+): Promise<void> {
+  const back: BackTarget = { current: null };
+  await overlay.push<void>(
+    (close) => <BoltUltrasonicMeasurePage {...args} close={() => close()} back={back} />,
+    {
+      // The page decides: it may ask first, then closes itself.
+      backGuard: () => {
+        back.current?.();
+        return true;
+      },
+    },
+  );
+}
+
+/**
+ * Start-up wiring: the launcher opens the app's connection and measuring pages and speaks the user's
+ * language; `services` are the profile, record and material services the measuring pages are built over,
+ * and the records page the measuring page opens.
+ */
+export function installUltrasonicMeasurementPages(
+  services: Partial<UltrasonicMeasurePageServiceFactories> = {},
+): void {
+  UltrasonicMeasurePageServices.install({ ...UltrasonicMeasurePageServices.instance, ...services });
+  bindUltrasonicMeasurementLauncher({
+    openDeviceConnectionPage: (boltCode) => openUltrasonicDeviceConnectionPage(boltCode),
+    openMeasurePage: (args) => openBoltUltrasonicMeasurePage(args),
+    showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
+    text: (key, params) => new AppStrings(AppLocaleController.instance.locale).t(key, params),
+  });
+}

@@ -1,0 +1,389 @@
+// The measuring page's controller: one object for the view to render and call, over the modules that
+// each own one concern of the page.
+
+import type {
+  Point,
+  Size,
+  WaveYRange,
+} from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
+import type {
+  WaveformPointerCoordinator,
+  WaveformScaleStartDetails,
+  WaveformScaleUpdateDetails,
+} from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_gestures";
+import type { UltrasonicWaveformPageHooks } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_page_hooks";
+import type { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
+import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { ChangeNotifier, type ValueNotifier } from "@/utils/change_notifier";
+import { AutomaticGain } from "./automatic_gain";
+import { BoltContext } from "./bolt_context";
+import { BoltSwitcher } from "./bolt_switcher";
+import { DeviceSettings, type SamplingRateOption } from "./device_settings";
+import { FrameIntake } from "./frame_intake";
+import { LengthLocating } from "./length_locating";
+import { MeasurePageCore, type MeasurePageModules } from "./measure_page_core";
+import type { BoltSwitcherHost, MeasurePageDeps } from "./measure_page_ports";
+import type { BoltUltrasonicMeasurePageProps, FeatureMarker, MeasurePageState } from "./measure_page_state";
+import { MeasurementDerivation, type MeasurementMetricRow } from "./measurement_derivation";
+import { MeasurementParameters } from "./measurement_parameters";
+import { MeasurementSaving } from "./measurement_saving";
+import { ParameterPanel } from "./parameter_panel";
+import { PreloadEntry } from "./preload_entry";
+import { SweepRun } from "./sweep_run";
+import { WaveformSurface } from "./waveform_surface";
+import { type PrimaryRecordButton, ZeroReference } from "./zero_reference";
+
+export class BoltUltrasonicMeasureController
+  extends ChangeNotifier
+  implements UltrasonicWaveformPageHooks, BoltSwitcherHost
+{
+  readonly #page: MeasurePageCore;
+  readonly #m: MeasurePageModules;
+  #started = false;
+
+  constructor(props: BoltUltrasonicMeasurePageProps, deps: MeasurePageDeps) {
+    super();
+    const page = new MeasurePageCore(props, deps, () => this.notifyListeners());
+    this.#page = page;
+    this.#m = {
+      sweep: new SweepRun(page),
+      intake: new FrameIntake(page),
+      gain: new AutomaticGain(page),
+      surface: new WaveformSurface(page),
+      parameters: new MeasurementParameters(page),
+      settings: new DeviceSettings(page),
+      reference: new ZeroReference(page),
+      derivation: new MeasurementDerivation(page),
+      saving: new MeasurementSaving(page),
+      length: new LengthLocating(page),
+      bolts: new BoltContext(page),
+      panel: new ParameterPanel(page),
+      switcher: new BoltSwitcher(page),
+      preload: new PreloadEntry(page),
+    };
+    page.modules = this.#m;
+  }
+
+  /** Creation of the page: landscape, subscriptions and the start-up loads. Once. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#m.sweep.create();
+  }
+
+  /** Removal of the page. */
+  override dispose(): void {
+    if (this.#started && this.#page.mounted) this.#m.sweep.dispose();
+    this.#page.mounted = false;
+    this.#m.panel.dispose();
+    super.dispose();
+  }
+
+  get state(): Readonly<MeasurePageState> {
+    return this.#page.state;
+  }
+
+  get mounted(): boolean {
+    return this.#page.mounted;
+  }
+
+  // ---- what the view shows ----
+
+  get displayFrameNotifier(): ValueNotifier<UltrasonicWaveFrame | null> {
+    return this.#page.displayFrameNotifier;
+  }
+
+  get featureMarkerNotifier(): ValueNotifier<FeatureMarker | null> {
+    return this.#page.featureMarkerNotifier;
+  }
+
+  get pointerCoordinator(): WaveformPointerCoordinator {
+    return this.#page.pointerCoordinator;
+  }
+
+  get boltName(): string {
+    return this.#page.boltName;
+  }
+
+  get currentBoltDisplayName(): string {
+    return this.#page.state.currentBoltDisplayName;
+  }
+
+  get compactBoltCode(): string {
+    return this.#m.bolts.compactBoltCode;
+  }
+
+  get referenceFrame(): UltrasonicWaveFrame | null {
+    return this.#m.surface.referenceFrame;
+  }
+
+  get referenceFeaturePoint(): FeatureMarker | null {
+    return this.#m.surface.referenceFeaturePoint;
+  }
+
+  get automaticReference(): UltrasonicAutomaticReference | null {
+    return this.#m.reference.automaticReference;
+  }
+
+  get canRecordBaseline(): boolean {
+    return this.#m.reference.canRecordBaseline;
+  }
+
+  get canSave(): boolean {
+    return this.#m.derivation.canSave;
+  }
+
+  get referenceStatusText(): string {
+    return this.#m.reference.referenceStatusText;
+  }
+
+  get primaryRecordButton(): PrimaryRecordButton {
+    return this.#m.reference.primaryRecordButton;
+  }
+
+  get currentSamplingRateOption(): SamplingRateOption {
+    return this.#m.settings.currentSamplingRateOption;
+  }
+
+  get canAdjustLengthFromXAxis(): boolean {
+    return this.#m.length.canAdjustLengthFromXAxis;
+  }
+
+  get lengthStatusText(): string | null {
+    return this.#m.length.lengthStatusText;
+  }
+
+  get approxLengthLocatorLabel(): string | null {
+    return this.#m.length.approxLengthLocatorLabel;
+  }
+
+  get boltNumber(): number {
+    return this.#page.state.boltNumber;
+  }
+
+  get boltCount(): number {
+    return this.#page.state.boltCount;
+  }
+
+  get creatingBolt(): boolean {
+    return this.#page.state.creatingBolt;
+  }
+
+  hasReference(boltNumber: number): boolean {
+    return this.#page.state.referenceWaves.has(boltNumber);
+  }
+
+  isSaved(boltNumber: number): boolean {
+    return this.#page.state.savedBoltNumbers.has(boltNumber);
+  }
+
+  get nextBoltCode(): string {
+    return this.#m.switcher.nextBoltCode();
+  }
+
+  get deviceStatusSummary(): string {
+    return this.#m.panel.deviceStatusSummary;
+  }
+
+  get parameterSummary(): string {
+    return this.#m.panel.parameterSummary;
+  }
+
+  get preloadCalculationSummary(): string {
+    return this.#m.preload.preloadCalculationSummary;
+  }
+
+  get gainCaption(): string {
+    return this.#m.panel.gainCaption;
+  }
+
+  /** Grows when the open panel is to scroll the temperature compensation tile into view. */
+  get temperatureCompensationFocus(): ValueNotifier<number> {
+    return this.#m.panel.temperatureCompensationFocus;
+  }
+
+  measurementMetricData(frame: UltrasonicWaveFrame | null): MeasurementMetricRow[] {
+    return this.#m.derivation.measurementMetricData(frame);
+  }
+
+  // ---- the chart's hooks ----
+
+  get viewStartSample(): number {
+    return this.#page.state.viewportStartSample;
+  }
+
+  get yRange(): WaveYRange | null {
+    return this.#page.state.displayWaveYRange;
+  }
+
+  get thresholdY(): number {
+    return this.#page.state.thresholdValue;
+  }
+
+  /** The chart reports its size after each layout (the threshold handle and vertical pan scale by it). */
+  setChartSize(size: Size): void {
+    this.#m.surface.chartSize = size;
+  }
+
+  visibleCount = (sampleCount: number): number => this.#m.surface.visibleCount(sampleCount);
+
+  onScaleStart(details: WaveformScaleStartDetails, viewWidth: number): void {
+    this.#m.surface.onScaleStart(details, viewWidth);
+  }
+
+  onScaleUpdate(details: WaveformScaleUpdateDetails, viewWidth: number): void {
+    this.#m.surface.onScaleUpdate(details, viewWidth);
+  }
+
+  onScaleEnd(): void {
+    this.#m.surface.onScaleEnd();
+  }
+
+  /** Taps change nothing on the page. */
+  onTapDown(_position: Point, _viewWidth: number): void {}
+
+  resetWaveZoom(): void {
+    this.#m.surface.resetWaveZoom();
+  }
+
+  thresholdPixelY(frame: UltrasonicWaveFrame | null, size: Size): number {
+    return this.#m.surface.thresholdY(frame, size);
+  }
+
+  beginThresholdDrag(size: Size): void {
+    this.#m.surface.beginThresholdDrag(size);
+  }
+
+  dragThresholdBy(dy: number): void {
+    this.#m.surface.dragThresholdBy(dy);
+  }
+
+  finishThresholdDrag(): void {
+    this.#m.surface.finishThresholdDrag();
+  }
+
+  updateApproxLengthLocator(lengthMm: number): void {
+    this.#m.length.updateApproxLengthLocator(lengthMm);
+  }
+
+  beginLengthAxisDrag(): void {
+    this.#m.length.beginLengthAxisDrag();
+  }
+
+  updateLengthFromXAxisDelta(deltaMm: number): void {
+    this.#m.length.updateLengthFromXAxisDelta(deltaMm);
+  }
+
+  finishLengthAxisDrag(): Promise<void> {
+    return this.#m.length.finishLengthAxisDrag();
+  }
+
+  // ---- actions ----
+
+  toggleRun(): Promise<void> {
+    return this.#m.sweep.toggleRun();
+  }
+
+  openDeviceConnectionManager(): Promise<void> {
+    return this.#m.sweep.openDeviceConnectionManager();
+  }
+
+  /** The system back gesture or the page's back button: `didPop` false when it was held back. */
+  handleMeasurementPagePop(didPop = false): Promise<void> {
+    return this.#m.sweep.handleMeasurementPagePop(didPop);
+  }
+
+  applyMeasurementParameter(key: UltrasonicParameterKey, value: number): Promise<void> {
+    return this.#m.parameters.applyMeasurementParameter(key, value);
+  }
+
+  setSamplingRate(option: SamplingRateOption): Promise<void> {
+    return this.#m.settings.setSamplingRate(option);
+  }
+
+  changeAverageWindow(step: 1 | -1): Promise<void> {
+    return this.#m.settings.changeAverageWindow(step);
+  }
+
+  setTemperatureCompensationEnabled(enabled: boolean): Promise<void> {
+    return this.#m.settings.setTemperatureCompensationEnabled(enabled);
+  }
+
+  setConfiguredSweepMode(mode: UltrasonicSweepMode): Promise<void> {
+    return this.#m.settings.setConfiguredSweepMode(mode);
+  }
+
+  setAutoGainEnabled(enabled: boolean): Promise<void> {
+    return this.#m.gain.setAutoGainEnabled(enabled);
+  }
+
+  selectMeasureAlgorithm(algorithm: UltrasonicMeasureAlgorithm): Promise<void> {
+    return this.#m.settings.selectMeasureAlgorithm(algorithm);
+  }
+
+  changeApproximateTotalLength(delta: number): Promise<void> {
+    return this.#m.settings.changeApproximateTotalLength(delta);
+  }
+
+  recordReference(): Promise<void> {
+    return this.#m.reference.recordReference();
+  }
+
+  saveMeasurement(): Promise<void> {
+    return this.#m.saving.saveMeasurement();
+  }
+
+  switchBolt(boltNumber: number): Promise<void> {
+    return this.#m.bolts.switchBolt(boltNumber);
+  }
+
+  goToNextBolt(): Promise<void> {
+    return this.#m.bolts.goToNextBolt();
+  }
+
+  goToPreviousBolt(): Promise<void> {
+    return this.#m.bolts.goToPreviousBolt();
+  }
+
+  dismissLengthAxisGuide(): Promise<void> {
+    return this.#m.length.dismissLengthAxisGuide();
+  }
+
+  toggleParameterPanel(): void {
+    this.#m.panel.toggleParameterPanel();
+  }
+
+  openParameterPanel(options: { readonly focusTemperatureCompensation?: boolean } = {}): void {
+    this.#m.panel.openParameterPanel(options);
+  }
+
+  closeParameterPanel(): void {
+    this.#m.panel.closeParameterPanel();
+  }
+
+  openMeasureAlgorithmPicker(): Promise<void> {
+    return this.#m.panel.openMeasureAlgorithmPicker();
+  }
+
+  showBoltSwitcher(): Promise<void> {
+    return this.#m.switcher.showBoltSwitcher(this);
+  }
+
+  createNextBoltFromSwitcher(
+    onStateChanged: () => void,
+    onCreated: (pageIndex: number) => void,
+  ): Promise<void> {
+    return this.#m.switcher.createNextBoltFromSwitcher(onStateChanged, onCreated);
+  }
+
+  openPreloadCalculationDialog(): Promise<void> {
+    return this.#m.preload.openPreloadCalculationDialog();
+  }
+
+  openBoltRecords(): Promise<void> {
+    return this.#m.preload.openBoltRecords();
+  }
+}

@@ -1,0 +1,244 @@
+// The instrument's own settings (sampling rate and average window, read once per connection), the user's
+// preferences (sweep mode, temperature compensation, automatic gain), the detection method and the
+// approximate-length stepper.
+
+import {
+  UltrasonicSweepMode,
+  ultrasonicSweepModeFromWire,
+  ultrasonicSweepModeWireValue,
+} from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import { PreferenceKeys } from "@/platform/preference_keys";
+import { StateError } from "@/utils/errors";
+import { autoGainPreferenceKey } from "./automatic_gain";
+import type { MeasurePageCore } from "./measure_page_core";
+
+export const temperatureCompensationPreferenceKey =
+  PreferenceKeys.ultrasonicMeasure.temperatureCompensationEnabled;
+export const sweepModePreferenceKey = PreferenceKeys.ultrasonicMeasure.sweepMode;
+
+export interface SamplingRateOption {
+  readonly label: string;
+  readonly hz: number;
+  /** The value the instrument takes. */
+  readonly rawValue: number;
+  /** The window width written with it. */
+  readonly windowWidth: number;
+}
+
+export const samplingRateOptions: readonly SamplingRateOption[] = Object.freeze([
+  { label: "1", hz: 1, rawValue: 100, windowWidth: 16 },
+  { label: "10", hz: 10, rawValue: 1000, windowWidth: 16 },
+  { label: "100", hz: 100, rawValue: 10000, windowWidth: 14 },
+]);
+
+export const averageWindowChoices: readonly number[] = Object.freeze([0, 2, 4, 8, 16, 32, 64, 128]);
+
+/** The option of a raw value; one that matches none reads as the 10 Hz option. */
+export function samplingRateOptionForRaw(raw: number): SamplingRateOption {
+  return samplingRateOptions.find((o) => o.rawValue === raw) ?? samplingRateOptions[1]!;
+}
+
+/** Below 1 is 0; otherwise the first choice at least as large, 128 at most. */
+export function normalizeAverageWindow(value: number): number {
+  if (!(value >= 1)) return 0;
+  return averageWindowChoices.find((choice) => choice >= value) ?? 128;
+}
+
+export const algorithmLabelKeys = {
+  [UltrasonicMeasureAlgorithm.automatic]: "measureAlgorithmAutomatic",
+  [UltrasonicMeasureAlgorithm.threshold]: "measureAlgorithmThreshold",
+  [UltrasonicMeasureAlgorithm.dynamicFeature]: "measureAlgorithmDynamicFeature",
+} as const;
+
+export class DeviceSettings {
+  constructor(private readonly page: MeasurePageCore) {}
+
+  private get s() {
+    return this.page.state;
+  }
+
+  get currentSamplingRateOption(): SamplingRateOption {
+    return samplingRateOptionForRaw(this.s.samplingRateRaw);
+  }
+
+  async setSamplingRate(option: SamplingRateOption): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const { parameters, reference } = page.modules;
+    if (s.changingSamplingRate || !s.deviceConnected || option.rawValue === s.samplingRateRaw) return;
+    if (!(await parameters.commitCurrentMeasurementParameters()) || !page.mounted) return;
+    const previous = s.samplingRateRaw;
+    const wasRunning = s.running;
+    page.update(() => {
+      reference.invalidateAutomaticMeasurement();
+      s.samplingRateRaw = option.rawValue;
+      s.changingSamplingRate = true;
+    });
+    try {
+      await page.deps.waveService.updateSamplingRate(option.rawValue, option.windowWidth);
+      page.acquisitionEpoch += 1;
+      void parameters.applyMeasurementParameter(UltrasonicParameterKey.windowWidth, option.windowWidth);
+      if (!(await parameters.commitCurrentMeasurementParameters())) {
+        throw new StateError(page.t("measureLinkedWindowWidthFailed"));
+      }
+      if (wasRunning) {
+        await page.deps.waveService.restart(s.sweepLengthMm, s.activeSweepMode, s.measurementParameters);
+        page.acquisitionEpoch += 1;
+      }
+      if (page.mounted) page.update(() => reference.invalidateAutomaticMeasurement());
+    } catch (error) {
+      if (page.mounted) {
+        page.update(() => (s.samplingRateRaw = previous));
+        page.snack(page.failureText("measureSamplingRateFailed", error));
+      }
+    } finally {
+      if (page.mounted) page.update(() => (s.changingSamplingRate = false));
+    }
+  }
+
+  async changeAverageWindow(step: 1 | -1): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    if (s.changingAverageWindow || !s.deviceConnected) return;
+    let index = averageWindowChoices.indexOf(s.averageWindow);
+    if (index < 0) index = averageWindowChoices.indexOf(8);
+    const value = averageWindowChoices[Math.min(averageWindowChoices.length - 1, Math.max(0, index + step))]!;
+    if (value === s.averageWindow) return;
+    const previous = s.averageWindow;
+    page.update(() => {
+      page.modules.reference.invalidateAutomaticMeasurement();
+      s.averageWindow = value;
+      s.changingAverageWindow = true;
+    });
+    try {
+      await page.deps.waveService.updateAverageWindow(value);
+      page.acquisitionEpoch += 1;
+      if (page.mounted) page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
+    } catch (error) {
+      if (page.mounted) {
+        page.update(() => (s.averageWindow = previous));
+        page.snack(page.failureText("measureAverageWindowFailed", error));
+      }
+    } finally {
+      if (page.mounted) page.update(() => (s.changingAverageWindow = false));
+    }
+  }
+
+  /** Reads the average window and the sampling rate once per connection. */
+  async syncAdvancedDeviceSettings(): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    if (s.syncingDeviceSettings || !s.deviceConnected) return;
+    page.update(() => (s.syncingDeviceSettings = true));
+    try {
+      const [averageWindow, samplingRate] = await Promise.all([
+        page.deps.waveService.readAverageWindow(),
+        page.deps.waveService.readSamplingRateRaw(),
+      ]);
+      if (!page.mounted) return;
+      page.update(() => {
+        if (averageWindow !== null) s.averageWindow = normalizeAverageWindow(averageWindow);
+        if (samplingRate !== null) s.samplingRateRaw = samplingRateOptionForRaw(samplingRate).rawValue;
+        s.deviceSettingsSynced = true;
+      });
+    } catch {
+      // Read again at the next connected status report.
+    } finally {
+      if (page.mounted) page.update(() => (s.syncingDeviceSettings = false));
+    }
+  }
+
+  async loadLocalAdvancedSettings(): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const preferences = page.deps.preferences;
+    const autoGain = await preferences.getBool(autoGainPreferenceKey);
+    const sweepMode = await preferences.getString(sweepModePreferenceKey);
+    if (!page.mounted) return;
+    const compensation = await preferences.getBool(temperatureCompensationPreferenceKey);
+    if (!page.mounted) return;
+    page.update(() => {
+      s.temperatureCompensationEnabled = compensation ?? true;
+      s.autoGainEnabled = autoGain ?? false;
+      s.configuredSweepMode = ultrasonicSweepModeFromWire(sweepMode) ?? UltrasonicSweepMode.singleWave;
+      if (!s.running) s.activeSweepMode = s.configuredSweepMode;
+      page.modules.gain.prepareAutoGainRunState(s.running);
+    });
+  }
+
+  async setTemperatureCompensationEnabled(enabled: boolean): Promise<void> {
+    this.page.update(() => (this.s.temperatureCompensationEnabled = enabled));
+    await this.page.deps.preferences.setBool(temperatureCompensationPreferenceKey, enabled);
+  }
+
+  async setConfiguredSweepMode(mode: UltrasonicSweepMode): Promise<void> {
+    const s = this.s;
+    if (mode === s.configuredSweepMode) return;
+    this.page.update(() => {
+      s.configuredSweepMode = mode;
+      if (!s.running) {
+        s.activeSweepMode = mode;
+        this.page.modules.reference.invalidateAutomaticMeasurement();
+      }
+    });
+    await this.page.deps.preferences.setString(sweepModePreferenceKey, ultrasonicSweepModeWireValue(mode));
+  }
+
+  async selectMeasureAlgorithm(algorithm: UltrasonicMeasureAlgorithm): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    if (algorithm === s.algorithm) return;
+    const reference = s.currentReference;
+    if (reference && reference.algorithm !== algorithm) {
+      const boltNumber = s.boltNumber;
+      const boltObjectId = s.currentBoltObjectId;
+      const switchMethod = await page.deps.effects.confirm({
+        title: page.t("measureAlgorithmSwitchTitle"),
+        message: page.t("measureAlgorithmSwitchMessage", {
+          method: page.t(algorithmLabelKeys[reference.algorithm]),
+        }),
+        cancelLabel: page.t("measureCancel"),
+        confirmLabel: page.t("measureAlgorithmSwitchConfirm"),
+      });
+      if (switchMethod !== true || !page.isStillOn(boltNumber, boltObjectId)) return;
+    }
+    page.update(() => {
+      s.algorithm = algorithm;
+      page.modules.reference.invalidateAutomaticMeasurement();
+      const frame = s.currentFrame;
+      if (algorithm === UltrasonicMeasureAlgorithm.automatic && frame) {
+        page.zeroAnchorCapture.addFrame(frame);
+        const automaticReference = page.modules.reference.automaticReference;
+        if (automaticReference) {
+          page.trackingAnchorCapture.addFrame(frame, automaticReference);
+          s.latestAnchorSet = page.trackingAnchorCapture.latest;
+        } else {
+          s.latestAnchorSet = page.zeroAnchorCapture.latest;
+        }
+        s.displayedAnchorSet = s.latestAnchorSet;
+      }
+      const anchor = s.displayedAnchorSet;
+      page.setFeatureMarker(
+        anchor ? { sampleIndex: anchor.feature.zeroCrossingSampleIndex, value: 0 } : null,
+      );
+      const shown = anchor?.frame ?? frame;
+      if (shown) page.displayFrameNotifier.value = shown;
+    });
+  }
+
+  /** The length stepper (±5 mm): the new length is saved with the bolt like an axis drag. */
+  async changeApproximateTotalLength(delta: number): Promise<void> {
+    const s = this.s;
+    const length = s.approximateTotalLengthMm;
+    if (s.savingApproximateLength || length === null || !Number.isFinite(length) || length <= 0) return;
+    const next = Math.min(5000, Math.max(1, length + delta));
+    if (Math.abs(next - length) < 0.001) return;
+    this.page.update(() => {
+      s.lengthBeforeAxisDrag = length;
+      s.approximateTotalLengthMm = next;
+    });
+    await this.page.modules.length.finishLengthAxisDrag();
+  }
+}

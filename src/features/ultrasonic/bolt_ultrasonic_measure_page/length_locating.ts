@@ -1,0 +1,221 @@
+// The bolt's approximate total length: the suggestion while locating, the locator the user drags, the
+// x-axis drag and its commit with a restart of a running sweep, the status texts and the one-time guide.
+
+import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
+import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { PreferenceKeys } from "@/platform/preference_keys";
+import { suggestApproxLength } from "./approx_length_suggestion";
+import type { MeasurePageCore } from "./measure_page_core";
+import {
+  ApproxLengthConfidence,
+  type ApproxLengthRecommendation,
+  isPositiveLength,
+} from "./measure_page_state";
+
+export const lengthAxisGuidePreferenceKey = PreferenceKeys.ultrasonicMeasure.lengthAxisGuideSeen;
+
+function mm(length: number): string {
+  return length.toFixed(1);
+}
+
+export class LengthLocating {
+  constructor(private readonly page: MeasurePageCore) {}
+
+  private get s() {
+    return this.page.state;
+  }
+
+  suggestApproxLength(frame: UltrasonicWaveFrame): ApproxLengthRecommendation {
+    return suggestApproxLength(frame, (f) => this.fallbackApproxLengthRecommendation(f));
+  }
+
+  fallbackApproxLengthRecommendation(frame: UltrasonicWaveFrame): ApproxLengthRecommendation {
+    const surface = this.page.modules.surface;
+    const n = frame.samples.length;
+    const index = surface.minStartIndex(frame) + surface.visibleCount(n) / 2;
+    const clamped = Math.min(Math.max(n - 1, 0), Math.max(0, index));
+    return { lengthMm: frame.lengthMmForSample(clamped), confidence: ApproxLengthConfidence.low };
+  }
+
+  get canAdjustLengthFromXAxis(): boolean {
+    const s = this.s;
+    return (
+      !s.isLocatingApproxLength &&
+      s.activeSweepMode === UltrasonicSweepMode.singleWave &&
+      isPositiveLength(s.approximateTotalLengthMm)
+    );
+  }
+
+  // ---- texts ----
+
+  get approxLengthStatusText(): string | null {
+    const s = this.s;
+    if (!s.isLocatingApproxLength) return null;
+    const locator = s.approxLengthLocatorMm;
+    if (locator === null || locator <= 0) return this.page.t("measureLengthNotSet");
+    return this.#locatorText(locator, {
+      adjusted: "measureLengthAdjusted",
+      high: "measureLengthRecommended",
+      medium: "measureLengthPossible",
+      low: "measureLengthPleaseAdjust",
+      none: "measureLengthPlain",
+    });
+  }
+
+  get lengthStatusText(): string | null {
+    const s = this.s;
+    if (s.isLocatingApproxLength) return this.approxLengthStatusText;
+    const length = { length: mm(s.approximateTotalLengthMm!) };
+    return this.page.t(s.savingApproximateLength ? "measureLengthSaving" : "measureLengthCurrent", length);
+  }
+
+  get approxLengthLocatorLabel(): string | null {
+    const s = this.s;
+    const locator = s.approxLengthLocatorMm;
+    if (!s.isLocatingApproxLength || locator === null || locator <= 0) return null;
+    return this.#locatorText(locator, {
+      adjusted: "measureLocatorAdjusted",
+      high: "measureLocatorRecommended",
+      medium: "measureLocatorPossible",
+      low: "measureLocatorPleaseAdjust",
+      none: "measureLocatorPlain",
+    });
+  }
+
+  /** The locator's text by how it was set: moved by the user, or the suggestion's confidence. */
+  #locatorText(
+    locator: number,
+    keys: Readonly<Record<"adjusted" | ApproxLengthConfidence | "none", UltrasonicMeasureTextKey>>,
+  ): string {
+    const s = this.s;
+    const which = s.approxLengthLocatorAdjusted ? "adjusted" : (s.approxLengthConfidence ?? "none");
+    return this.page.t(keys[which], { length: mm(locator) });
+  }
+
+  // ---- locator and axis drag ----
+
+  updateApproxLengthLocator(lengthMm: number): void {
+    this.page.update(() => {
+      this.s.approxLengthLocatorMm = lengthMm;
+      this.s.approxLengthLocatorAdjusted = true;
+    });
+  }
+
+  beginLengthAxisDrag(): void {
+    const s = this.s;
+    if (!this.canAdjustLengthFromXAxis || s.savingApproximateLength) return;
+    this.page.update(() => {
+      s.lengthBeforeAxisDrag = s.approximateTotalLengthMm;
+      s.lengthAxisDragging = true;
+    });
+  }
+
+  updateLengthFromXAxisDelta(deltaMm: number): void {
+    const s = this.s;
+    const length = s.approximateTotalLengthMm;
+    if (
+      !this.canAdjustLengthFromXAxis ||
+      !s.lengthAxisDragging ||
+      length === null ||
+      !Number.isFinite(length)
+    ) {
+      return;
+    }
+    const next = Math.min(5000, Math.max(1, length + deltaMm));
+    if (Math.abs(next - length) >= 0.001) this.page.update(() => (s.approximateTotalLengthMm = next));
+  }
+
+  /** Saves a changed length with the bolt and restarts a running sweep with it. */
+  async finishLengthAxisDrag(): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const boltObjectId = s.currentBoltObjectId;
+    const boltNumber = s.boltNumber;
+    const before = s.lengthBeforeAxisDrag;
+    const current = s.approximateTotalLengthMm;
+    if (page.mounted) {
+      page.update(() => {
+        s.lengthAxisDragging = false;
+        s.lengthBeforeAxisDrag = null;
+      });
+    }
+    if (
+      before === null ||
+      current === null ||
+      !isPositiveLength(current) ||
+      Math.abs(current - before) < 0.001 ||
+      s.savingApproximateLength
+    ) {
+      return;
+    }
+    page.update(() => (s.savingApproximateLength = true));
+    try {
+      const saved = await page.deps.boltService.updateApproximateTotalLength(boltObjectId, current);
+      if (page.mounted && s.boltNumber === boltNumber && saved.objectId === s.currentBoltObjectId) {
+        page.update(() => s.boltItems.set(saved.sequenceNo, saved));
+      }
+      if (page.isStillOn(boltNumber, boltObjectId) && s.running) {
+        page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
+        await page.deps.waveService.restart(current, UltrasonicSweepMode.singleWave, s.measurementParameters);
+        page.acquisitionEpoch += 1;
+        if (page.isStillOn(boltNumber, boltObjectId)) {
+          page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
+        }
+      }
+    } catch (error) {
+      if (page.isStillOn(boltNumber, boltObjectId)) {
+        page.update(() => (s.approximateTotalLengthMm = before));
+        page.snack(page.failureText("measureLengthUpdateFailed", error));
+      }
+    } finally {
+      if (page.mounted) page.update(() => (s.savingApproximateLength = false));
+    }
+  }
+
+  showApproximateLengthInputDialog(): Promise<number | null> {
+    return this.page.deps.effects.askApproximateLength();
+  }
+
+  // ---- the one-time guide to the x-axis drag ----
+
+  async loadLengthAxisGuidePreference(): Promise<void> {
+    const seen = await this.page.deps.preferences.getBool(lengthAxisGuidePreferenceKey);
+    if (!this.page.mounted) return;
+    this.s.lengthAxisGuidePreferenceLoaded = true;
+    this.s.lengthAxisGuideSeen = seen ?? false;
+    this.maybeShowLengthAxisGuide();
+  }
+
+  #guideMayShow(): boolean {
+    const s = this.s;
+    return (
+      !s.lengthAxisGuideSeen &&
+      !s.showLengthAxisGuide &&
+      !s.parameterPanelOpen &&
+      this.canAdjustLengthFromXAxis
+    );
+  }
+
+  maybeShowLengthAxisGuide(): void {
+    const s = this.s;
+    if (!s.lengthAxisGuidePreferenceLoaded || s.lengthAxisGuideScheduled || !this.#guideMayShow()) return;
+    s.lengthAxisGuideScheduled = true;
+    this.page.deps.effects.afterNextFrame(() => {
+      s.lengthAxisGuideScheduled = false;
+      if (this.page.mounted && this.#guideMayShow()) this.page.update(() => (s.showLengthAxisGuide = true));
+    });
+  }
+
+  async dismissLengthAxisGuide(): Promise<void> {
+    const s = this.s;
+    if (!s.showLengthAxisGuide && s.lengthAxisGuideSeen) return;
+    if (this.page.mounted) {
+      this.page.update(() => {
+        s.showLengthAxisGuide = false;
+        s.lengthAxisGuideSeen = true;
+      });
+    }
+    await this.page.deps.preferences.setBool(lengthAxisGuidePreferenceKey, true);
+  }
+}

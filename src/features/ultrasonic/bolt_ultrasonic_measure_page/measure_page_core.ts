@@ -1,0 +1,155 @@
+// What every module of the measuring page shares: the state, the services, the page's texts, the two
+// observables the chart draws from, and the modules themselves so that each can call the others.
+
+import { WaveformPointerCoordinator } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_gestures";
+import { UltrasonicAutomaticAnchorCapture } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
+import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
+import { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import { AppStrings } from "@/l10n/app_strings";
+import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { ValueNotifier } from "@/utils/change_notifier";
+import { errorText } from "@/utils/errors";
+import { createLogger } from "@/utils/logger";
+import type { AutomaticGain } from "./automatic_gain";
+import type { BoltContext } from "./bolt_context";
+import type { BoltSwitcher } from "./bolt_switcher";
+import type { DeviceSettings } from "./device_settings";
+import type { FrameIntake } from "./frame_intake";
+import type { LengthLocating } from "./length_locating";
+import type { MeasurePageDeps, MeasureSnackBar, MeasureTexts } from "./measure_page_ports";
+import {
+  type BoltUltrasonicMeasurePageProps,
+  type FeatureMarker,
+  MeasurePageState,
+} from "./measure_page_state";
+import type { MeasurementDerivation } from "./measurement_derivation";
+import type { MeasurementParameters } from "./measurement_parameters";
+import type { MeasurementSaving } from "./measurement_saving";
+import type { ParameterPanel } from "./parameter_panel";
+import type { PreloadEntry } from "./preload_entry";
+import type { SweepRun } from "./sweep_run";
+import type { WaveformSurface } from "./waveform_surface";
+import type { ZeroReference } from "./zero_reference";
+
+/** The Chinese texts, as the page shows them without a locale. */
+export const chineseMeasureTexts: MeasureTexts = new AppStrings({ languageCode: "zh" });
+
+export const measurePageLog = createLogger("BoltUltrasonicMeasurePage");
+
+/** Stateless: every page, and the record service it saves with, share one of each. */
+export const measurePageFeatureDetector = new UltrasonicFeatureDetector();
+export const measurePageMeasurementCalculator = new UltrasonicMeasurementCalculator();
+
+export interface MeasurePageModules {
+  readonly sweep: SweepRun;
+  readonly intake: FrameIntake;
+  readonly gain: AutomaticGain;
+  readonly surface: WaveformSurface;
+  readonly parameters: MeasurementParameters;
+  readonly settings: DeviceSettings;
+  readonly reference: ZeroReference;
+  readonly derivation: MeasurementDerivation;
+  readonly saving: MeasurementSaving;
+  readonly length: LengthLocating;
+  readonly bolts: BoltContext;
+  readonly panel: ParameterPanel;
+  readonly switcher: BoltSwitcher;
+  readonly preload: PreloadEntry;
+}
+
+export class MeasurePageCore {
+  readonly state: MeasurePageState;
+  readonly featureDetector = measurePageFeatureDetector;
+  readonly measurementCalculator = measurePageMeasurementCalculator;
+  readonly zeroAnchorCapture: UltrasonicAutomaticAnchorCapture;
+  readonly trackingAnchorCapture: UltrasonicAutomaticAnchorCapture;
+  readonly pointerCoordinator = new WaveformPointerCoordinator();
+  readonly displayFrameNotifier = new ValueNotifier<UltrasonicWaveFrame | null>(null);
+  readonly featureMarkerNotifier = new ValueNotifier<FeatureMarker | null>(null);
+  mounted = true;
+  modules!: MeasurePageModules;
+
+  /**
+   * Grows with every confirmed change of what the instrument acquires with (pulser settings, sampling rate,
+   * average window, a restarted sweep). Each frame is stamped with it on arrival, so that zeroing and
+   * saving can refuse a frame taken before the instrument had the settings the page shows.
+   */
+  acquisitionEpoch = 0;
+  readonly #frameEpochs = new WeakMap<UltrasonicWaveFrame, number>();
+
+  constructor(
+    props: BoltUltrasonicMeasurePageProps,
+    readonly deps: MeasurePageDeps,
+    private readonly rebuild: () => void,
+  ) {
+    this.state = new MeasurePageState(props, (n) => this.boltNameOf(n));
+    this.zeroAnchorCapture = new UltrasonicAutomaticAnchorCapture(this.featureDetector);
+    this.trackingAnchorCapture = new UltrasonicAutomaticAnchorCapture(this.featureDetector);
+  }
+
+  get texts(): MeasureTexts {
+    return this.deps.texts ?? chineseMeasureTexts;
+  }
+
+  t(key: UltrasonicMeasureTextKey, params?: Readonly<Record<string, string>>): string {
+    return this.texts.t(key, params);
+  }
+
+  /** A failure's snack bar text: the fixed prefix and the error's own text. */
+  failureText(key: UltrasonicMeasureTextKey, error: unknown): string {
+    return this.t(key, { error: errorText(error) });
+  }
+
+  /** Changes the state (optionally) and rebuilds the page while it is shown. */
+  update(change?: () => void): void {
+    change?.();
+    if (this.mounted) this.rebuild();
+  }
+
+  snack(message: string): void {
+    this.showSnack({ message });
+  }
+
+  showSnack(snack: MeasureSnackBar): void {
+    if (!this.mounted) return;
+    void this.deps.effects.showSnackBar(snack);
+  }
+
+  now(): number {
+    return this.deps.clock.nowMillis();
+  }
+
+  /** The bolt's name in messages, in the page's language. */
+  boltNameOf(boltNumber: number): string {
+    return this.t("measureBoltName", { number: String(boltNumber).padStart(3, "0") });
+  }
+
+  get boltName(): string {
+    return this.boltNameOf(this.state.boltNumber);
+  }
+
+  /** True while the page is shown and still on the bolt an operation began with. */
+  isStillOn(boltNumber: number, boltObjectId: string): boolean {
+    return (
+      this.mounted && this.state.boltNumber === boltNumber && this.state.currentBoltObjectId === boltObjectId
+    );
+  }
+
+  stampFrame(frame: UltrasonicWaveFrame): void {
+    this.#frameEpochs.set(frame, this.acquisitionEpoch);
+  }
+
+  /** Taken since the last confirmed change of the instrument's settings. */
+  isFreshFrame(frame: UltrasonicWaveFrame): boolean {
+    return this.#frameEpochs.get(frame) === this.acquisitionEpoch;
+  }
+
+  setFeatureMarker(marker: FeatureMarker | null): void {
+    const current = this.featureMarkerNotifier.value;
+    if (current === marker) return;
+    if (current && marker && current.sampleIndex === marker.sampleIndex && current.value === marker.value)
+      return;
+    this.featureMarkerNotifier.value = marker;
+  }
+}

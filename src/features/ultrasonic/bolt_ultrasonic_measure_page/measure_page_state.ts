@@ -1,0 +1,217 @@
+// The measuring page's state: every field the page keeps, with its initial value, and the small getters
+// that read only these fields. The modules beside this one change the fields; the view reads them.
+
+import { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
+import type { WaveYRange } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
+import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
+import type { UltrasonicAutomaticAnchorSet } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
+import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { TimerHandle } from "@/platform/clock";
+import type { BoltReferenceWave } from "./bolt_reference_wave";
+import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
+
+/** What the page is opened with. */
+export interface BoltUltrasonicMeasurePageProps {
+  readonly boltObjectId: string;
+  readonly boltCode: string;
+  readonly sequenceNo: number;
+  readonly boltCount: number;
+  readonly approximateTotalLengthMm: number | null;
+}
+
+export enum ApproxLengthConfidence {
+  high = "high",
+  medium = "medium",
+  low = "low",
+}
+
+export interface ApproxLengthRecommendation {
+  readonly lengthMm: number;
+  readonly confidence: ApproxLengthConfidence;
+}
+
+/** A parameter set waiting to be written to the instrument. */
+export interface PendingMeasurementParameterUpdate {
+  readonly boltObjectId: string;
+  readonly parameters: UltrasonicMeasurementParameters;
+  readonly revision: number;
+}
+
+/** The detected echo's marker on the chart. */
+export interface FeatureMarker {
+  readonly sampleIndex: number;
+  readonly value: number;
+}
+
+export function isPositiveLength(value: number | null | undefined): value is number {
+  return value != null && Number.isFinite(value) && value > 0;
+}
+
+export class MeasurePageState {
+  // Link, run and page state.
+  running = false;
+  deviceConnected = true;
+  batteryLevel: number | null = null;
+  allowPagePop = false;
+  parameterPanelOpen = false;
+  boltSwitchHighlight = false;
+  loadingBoltObjectId: string | null = null;
+
+  // Frames and display.
+  currentFrame: UltrasonicWaveFrame | null = null;
+  latestAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
+  displayedAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
+  heldGestureFrame: UltrasonicWaveFrame | null = null;
+  pendingDisplayFrame: UltrasonicWaveFrame | null = null;
+  lastDisplayFlushAt = 0;
+  displayFrameTimer: TimerHandle | null = null;
+  pendingDisplayRefresh = false;
+  displayWaveYRange: WaveYRange | null = null;
+  displayYRangeShrinkCount = 0;
+
+  // Chart viewport, gestures and threshold.
+  horizontalZoom = 1;
+  verticalZoom = 1;
+  viewportStartSample = 0;
+  verticalOffset = 0;
+  gestureActive = false;
+  gestureStartHorizontalZoom = 1;
+  gestureStartVerticalZoom = 1;
+  gestureStartViewportStart = 0;
+  gestureStartVisibleCount = 0;
+  gestureStartFocalY = 0;
+  gestureStartVerticalOffset = 0;
+  gestureFocalFraction = 0.5;
+  thresholdValue = 240;
+  thresholdDragValuePerPixel: number | null = null;
+  thresholdDragMinValue: number | null = null;
+  thresholdDragMaxValue: number | null = null;
+  thresholdInitialized = false;
+  thresholdAdjustedByUser = false;
+  thresholdFromReference = false;
+
+  // Bolt context.
+  boltNumber = 1;
+  readonly boltItems = new Map<number, MeasureBoltItem>();
+  boltCountOverride: number | null = null;
+  readonly savedBoltNumbers = new Set<number>();
+  readonly referenceWaves = new Map<number, BoltReferenceWave>();
+  algorithm = UltrasonicMeasureAlgorithm.threshold;
+  /** Null while the bolt's context loads. */
+  boltUnmeasured: boolean | null = null;
+  flangeObjectId: string | null = null;
+  boltSpec: string | null = null;
+  targetAxialForceKn: number | null = null;
+  materialSpec: string | null = null;
+  materialProfile: UltrasonicMaterialProfile | null = null;
+  resolvedMaterialProfile: MeasureResolvedMaterialProfile | null = null;
+  preloadSettings = new PreloadCalculationSettings();
+  preloadSettingsSource = PreloadCalculationSettingsSource.defaults;
+  firstBoltParameterBaseline: UltrasonicMeasurementParameters | null = null;
+  batchParameterPromptActive = false;
+  creatingBolt = false;
+  savedSnackBarTimer: TimerHandle | null = null;
+
+  // Approximate length and the length-axis guide.
+  approximateTotalLengthMm: number | null;
+  approxLengthLocatorMm: number | null = null;
+  approxLengthConfidence: ApproxLengthConfidence | null = null;
+  approxLengthLocatorAdjusted = false;
+  lengthBeforeAxisDrag: number | null = null;
+  lengthAxisDragging = false;
+  savingApproximateLength = false;
+  lengthAxisGuidePreferenceLoaded = false;
+  lengthAxisGuideSeen = false;
+  lengthAxisGuideScheduled = false;
+  showLengthAxisGuide = false;
+
+  // Parameters, device settings and automatic gain.
+  measurementParameters = UltrasonicMeasurementParameters.defaults;
+  pendingParameterUpdate: PendingMeasurementParameterUpdate | null = null;
+  readonly requestedParameterRevisions = new Map<string, number>();
+  readonly storedParameterRevisions = new Map<string, number>();
+  readonly appliedParameterRevisions = new Map<string, number>();
+  parameterRevision = 0;
+  parameterFlushTimer: TimerHandle | null = null;
+  parameterUpdateInFlight = false;
+  averageWindow = 8;
+  samplingRateRaw = 1000;
+  syncingDeviceSettings = false;
+  deviceSettingsSynced = false;
+  changingAverageWindow = false;
+  changingSamplingRate = false;
+  configuredSweepMode = UltrasonicSweepMode.singleWave;
+  activeSweepMode = UltrasonicSweepMode.singleWave;
+  temperatureCompensationEnabled = true;
+  autoGainEnabled = false;
+  autoGainFinished = false;
+  autoGainRounds = 0;
+  autoGainNotBefore: number | null = null;
+  autoGainStatus: string | null = null;
+
+  constructor(
+    readonly props: BoltUltrasonicMeasurePageProps,
+    private readonly boltNameOf: (boltNumber: number) => string,
+  ) {
+    this.approximateTotalLengthMm = props.approximateTotalLengthMm;
+  }
+
+  // Bolt identity.
+
+  get boltCount(): number {
+    return this.boltCountOverride ?? this.props.boltCount;
+  }
+
+  get currentBoltItem(): MeasureBoltItem | null {
+    return this.boltItems.get(this.boltNumber) ?? null;
+  }
+
+  get currentBoltObjectId(): string {
+    return this.currentBoltItem?.objectId ?? this.props.boltObjectId;
+  }
+
+  /** The bolt's name by its number, in the page's language. */
+  get boltName(): string {
+    return this.boltNameOf(this.boltNumber);
+  }
+
+  get currentBoltDisplayName(): string {
+    const code = this.currentBoltItem?.boltCode.trim() ?? "";
+    if (code !== "") return code;
+    if (this.boltNumber === this.props.sequenceNo) return this.props.boltCode;
+    return this.boltName;
+  }
+
+  // Length.
+
+  get isLocatingApproxLength(): boolean {
+    return !isPositiveLength(this.approximateTotalLengthMm);
+  }
+
+  /** What a sweep start or restart sends: the length, else the locator. */
+  get sweepLengthMm(): number | null {
+    return this.approximateTotalLengthMm ?? this.approxLengthLocatorMm;
+  }
+
+  // Zero reference.
+
+  get currentReference(): BoltReferenceWave | null {
+    return this.referenceWaves.get(this.boltNumber) ?? null;
+  }
+
+  get referenceSamples(): Float64Array | null {
+    return this.currentReference?.samples ?? null;
+  }
+
+  get hasReference(): boolean {
+    return this.referenceSamples !== null;
+  }
+
+  get hasCurrentRawWaveform(): boolean {
+    return (this.currentFrame?.rawSamples.length ?? 0) > 0;
+  }
+}

@@ -1,0 +1,105 @@
+import { ThemeProvider } from "@mui/material";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
+import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import { AppTheme } from "@/theme/app_theme";
+import { type MeasurePageRig, measurePageRig } from "../../../../test/fakes/fake_measure_page_env";
+import { MeasurePageView } from "./measure_page_view";
+import { resetActiveMeasurePageCountForTesting } from "./sweep_run";
+
+beforeEach(() => resetActiveMeasurePageCountForTesting());
+afterEach(() => cleanup());
+
+async function shown(connected = true): Promise<MeasurePageRig> {
+  const r = await measurePageRig({
+    connected,
+    bolts: [
+      { objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: 100 },
+      { objectId: "bolt-2", sequenceNo: 2, approximateTotalLengthMm: 100 },
+    ],
+  });
+  r.controller.start();
+  await act(() => r.run(50));
+  render(
+    <ThemeProvider theme={AppTheme.build("light")}>
+      <AppStringsScope locale={{ languageCode: "zh" }}>
+        <MeasurePageView c={r.controller} onBack={() => {}} />
+      </AppStringsScope>
+    </ThemeProvider>,
+  );
+  return r;
+}
+
+function button(scope: HTMLElement, name: string): HTMLButtonElement {
+  return within(scope).getByRole("button", { name }) as HTMLButtonElement;
+}
+
+describe("the parameter panel", () => {
+  it("disables what needs the instrument while it is not connected, and keeps the measurement settings", async () => {
+    const r = await shown(false);
+    act(() => r.controller.openParameterPanel());
+    const panel = screen.getByTestId("measure-parameter-panel");
+    expect(within(panel).getByTestId("panel-device-status").textContent).toBe("未连接");
+    for (const name of ["增益增加", "增益减少", "正向脉冲增加", "反向脉冲增加", "窗口宽度减少"]) {
+      expect(button(panel, name).disabled, name).toBe(true);
+    }
+    expect(button(panel, "近似总长增加 5 mm").disabled).toBe(true);
+    expect(button(panel, "增大平均窗口").disabled).toBe(true);
+    expect(within(panel).getByTestId("auto-gain-toggle").getAttribute("aria-disabled")).toBe("true");
+    expect(within(panel).getByTestId("sampling-rate-100").getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(within(panel).getByTestId("sampling-rate-100"));
+    expect(r.controller.state.samplingRateRaw).toBe(1000);
+    // Sweep mode, temperature compensation and the method picker work offline.
+    fireEvent.click(within(panel).getByLabelText("扫全波"));
+    expect(within(screen.getByTestId("measure-title-bar")).getByText("B-001 · 扫全波")).toBeTruthy();
+    fireEvent.click(within(panel).getByLabelText("温度补偿"));
+    expect(r.controller.state.temperatureCompensationEnabled).toBe(false);
+    await act(async () => {
+      fireEvent.click(within(panel).getByTestId("tile-feature").firstElementChild!);
+    });
+    expect(r.effects.algorithmPicks).toHaveLength(1);
+    r.controller.dispose();
+  });
+
+  it("steps a setting, says it is being written, and closes on a tap outside only", async () => {
+    const r = await shown();
+    act(() => r.controller.toggleParameterPanel());
+    const panel = screen.getByTestId("measure-parameter-panel");
+    const gain = within(panel).getByTestId(`stepper-${UltrasonicParameterKey.gain}`);
+    expect(within(gain).getByTestId("stepper-value").textContent).toBe("9");
+    fireEvent.click(button(gain, "增益增加"));
+    expect(within(gain).getByTestId("stepper-value").textContent).toBe("10");
+    expect(within(panel).getByText("写入中")).toBeTruthy();
+    expect(button(gain, "增益增加").disabled).toBe(false);
+    await act(() => r.run(400));
+    expect(within(panel).getByTestId("panel-device-status").textContent).toBe("已连接");
+    fireEvent.click(panel);
+    expect(screen.queryByTestId("measure-parameter-panel")).not.toBeNull();
+    fireEvent.click(screen.getByTestId("measure-parameter-overlay"));
+    expect(screen.queryByTestId("measure-parameter-panel")).toBeNull();
+    r.controller.dispose();
+  });
+});
+
+describe("the context bar", () => {
+  it("shows the bolt, its entries and the state of the link", async () => {
+    const r = await shown();
+    // Without a layout the body counts as narrow: the full bar above the chart.
+    const bar = screen.getByTestId("measure-context-full");
+    expect(within(bar).getByTestId("measure-bolt-number").textContent).toBe("001 / 2");
+    expect(button(bar, "上一根").disabled).toBe(true);
+    expect(button(bar, "下一根").disabled).toBe(false);
+    expect(within(bar).queryByTestId("measure-rezero")).toBeNull();
+    expect(within(bar).getByTestId("measure-entry-parameters").textContent).toContain("增益 9 · 窗宽 10us");
+    const device = within(bar).getByTestId("measure-entry-device");
+    expect(device.textContent).toContain("已连接 86%");
+    expect(device.textContent).toContain("切换");
+    expect(within(bar).getByTestId("measure-record").textContent).toBe("置零");
+    act(() => r.simulator.dropLink());
+    await act(() => r.run(10));
+    expect(device.textContent).toContain("未连接");
+    expect(device.textContent).toContain("重连");
+    r.controller.dispose();
+  });
+});

@@ -1,0 +1,258 @@
+// The page's life: creation (landscape, services, subscriptions, the five start-up loads), the bolt context
+// load, the instrument link status, the run control, the connection sheet, held-back back navigation and
+// removal.
+
+import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
+import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
+import { landscapeBoth, portraitUp } from "@/platform/display_mode";
+import type { StreamSubscription } from "@/platform/event_channel";
+import { boltMaterialSpec } from "./bolt_context";
+import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { isPositiveLength } from "./measure_page_state";
+
+let activePageCount = 0;
+
+/** Measuring pages now in existence; the phone stays in landscape while there is one. */
+export function activeMeasurePageCount(): number {
+  return activePageCount;
+}
+
+export function resetActiveMeasurePageCountForTesting(): void {
+  activePageCount = 0;
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => measurePageLog.warn(`${what} failed`, error);
+}
+
+export class SweepRun {
+  #frameSubscription: StreamSubscription | null = null;
+  #deviceStatusSubscription: StreamSubscription | null = null;
+
+  constructor(private readonly page: MeasurePageCore) {}
+
+  private get s() {
+    return this.page.state;
+  }
+
+  /** Everything the page does when it is created, in order, before its first frame is drawn. */
+  create(): void {
+    const page = this.page;
+    const s = this.s;
+    const { settings, length, intake } = page.modules;
+    activePageCount += 1;
+    const count = Math.max(1, s.boltCount);
+    s.boltNumber = Math.min(count, Math.max(1, s.props.sequenceNo));
+    s.activeSweepMode = UltrasonicSweepMode.singleWave;
+    s.approximateTotalLengthMm = s.props.approximateTotalLengthMm;
+    // Until the bolt's own parameters and length are read, the run control must not start a sweep with
+    // the defaults.
+    s.loadingBoltObjectId = s.props.boltObjectId;
+    void page.deps.displayMode.setPreferredOrientations(landscapeBoth);
+    void page.deps.systemBars.setImmersive();
+    this.#frameSubscription = page.deps.waveService.frames.listen((frame) => {
+      intake.applyIncomingFrame(frame, s.gestureActive && page.displayFrameNotifier.value !== null);
+    });
+    this.#deviceStatusSubscription = page.deps.deviceService.status.listen((status) =>
+      this.applyDeviceStatus(status),
+    );
+    settings.loadLocalAdvancedSettings().catch(logFailure("loading the local settings"));
+    length.loadLengthAxisGuidePreference().catch(logFailure("loading the guide preference"));
+    void settings.syncAdvancedDeviceSettings();
+    void this.loadCurrentDeviceStatus();
+    this.initializeAndStartSweep().catch(logFailure("loading the bolt"));
+  }
+
+  /** Loads the bolt's context and leaves the page idle. */
+  async initializeAndStartSweep(): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const { bolts, derivation, reference, gain, length } = page.modules;
+    let lengthCandidate = s.props.approximateTotalLengthMm;
+    try {
+      const bolt = await page.deps.boltService.getBolt(s.currentBoltObjectId);
+      if (bolt && isPositiveLength(bolt.approximateTotalLengthMm))
+        lengthCandidate = bolt.approximateTotalLengthMm;
+      if (bolt) {
+        const flange = await page.deps.flangeStore.getUltrasonicFlange(bolt.flangeObjectId);
+        const flangeBolts = await page.deps.boltService.getBoltsForFlange(bolt.flangeObjectId);
+        s.boltUnmeasured = await page.deps.boltService.isBoltUnmeasured(bolt.objectId);
+        s.boltItems.clear();
+        for (const item of flangeBolts) s.boltItems.set(item.sequenceNo, item);
+        s.flangeObjectId = bolt.flangeObjectId;
+        s.boltSpec = flange?.boltSpec ?? bolt.boltSpec;
+        s.targetAxialForceKn = flange?.targetAxialForceKn ?? bolt.targetAxialForceKn;
+        s.measurementParameters = bolt.measurementParameters;
+        bolts.captureFirstBoltParameterBaseline(bolt);
+        const loaded = await page.deps.preloadService.loadSettingsForBoltWithSource(
+          bolt,
+          s.currentBoltObjectId,
+        );
+        s.materialSpec = boltMaterialSpec(
+          flange?.strengthGrade,
+          bolt.strengthGrade,
+          loaded.settings.materialSpec,
+        );
+        s.preloadSettings = derivation.withFlangeMaterialDefaults(loaded.settings);
+        s.preloadSettingsSource = loaded.source;
+        await bolts.loadMaterialProfile(s.materialSpec);
+      }
+    } catch (error) {
+      // The page works with what was loaded before the failure, defaults for the rest.
+      measurePageLog.warn("loading the bolt's context failed", error);
+    }
+    if (!page.mounted) return;
+    await reference.loadActiveBaseline();
+    if (!page.mounted) return;
+    page.update(() => {
+      s.approximateTotalLengthMm = isPositiveLength(lengthCandidate) ? lengthCandidate : null;
+      s.activeSweepMode = s.configuredSweepMode;
+      s.running = false;
+      s.approxLengthLocatorMm = null;
+      s.approxLengthConfidence = null;
+      s.approxLengthLocatorAdjusted = false;
+      if (s.loadingBoltObjectId === s.props.boltObjectId) s.loadingBoltObjectId = null;
+      gain.prepareAutoGainRunState(false);
+    });
+    length.maybeShowLengthAxisGuide();
+  }
+
+  async loadCurrentDeviceStatus(): Promise<void> {
+    const page = this.page;
+    try {
+      let status = await page.deps.deviceService.getCurrentStatus();
+      if (!page.mounted) return;
+      this.applyDeviceStatus(status);
+      if (status.connected && (status.batteryLevel === null || status.batteryLevel < 0)) {
+        status = await page.deps.deviceService.refreshBatteryLevel();
+        if (page.mounted) this.applyDeviceStatus(status);
+      }
+    } catch {
+      // The page keeps believing the link is up until a report says otherwise.
+    }
+  }
+
+  applyDeviceStatus(status: UltrasonicDeviceStatus): void {
+    const page = this.page;
+    const s = this.s;
+    if (!page.mounted) return;
+    const stopSweep = !status.connected && s.running;
+    page.update(() => {
+      s.deviceConnected = status.connected;
+      s.batteryLevel = status.batteryLevel !== null && status.batteryLevel >= 0 ? status.batteryLevel : null;
+      if (!status.connected) {
+        s.running = false;
+        page.modules.reference.invalidateAutomaticMeasurement();
+        page.modules.gain.prepareAutoGainRunState(false);
+        s.deviceSettingsSynced = false;
+      }
+    });
+    if (stopSweep) page.deps.waveService.stop();
+    if (status.connected && !s.deviceSettingsSynced) void page.modules.settings.syncAdvancedDeviceSettings();
+  }
+
+  /** The run control. */
+  async toggleRun(): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const { length, reference, gain } = page.modules;
+    if (!s.deviceConnected) {
+      await this.openDeviceConnectionManager();
+      return;
+    }
+    if (s.loadingBoltObjectId !== null) {
+      page.snack(page.t("measureBoltLoading"));
+      return;
+    }
+    if (!s.running && s.isLocatingApproxLength) {
+      const boltNumber = s.boltNumber;
+      const boltObjectId = s.currentBoltObjectId;
+      const entered = await length.showApproximateLengthInputDialog();
+      if (entered === null || !page.isStillOn(boltNumber, boltObjectId)) return;
+      try {
+        const bolt = await page.deps.boltService.updateApproximateTotalLength(boltObjectId, entered);
+        if (!page.isStillOn(boltNumber, boltObjectId)) return;
+        page.update(() => {
+          s.approximateTotalLengthMm = entered;
+          s.boltItems.set(bolt.sequenceNo, bolt);
+        });
+      } catch (error) {
+        page.snack(page.failureText("measureLengthSaveFailed", error));
+        return;
+      }
+    }
+    if (!page.mounted) return;
+    page.update(() => {
+      s.running = !s.running;
+      if (s.running) {
+        reference.invalidateAutomaticMeasurement();
+        s.activeSweepMode = s.configuredSweepMode;
+        gain.prepareAutoGainRunState(true);
+        page.deps.waveService.start(s.sweepLengthMm, s.activeSweepMode, s.measurementParameters);
+      } else {
+        gain.prepareAutoGainRunState(false);
+        page.deps.waveService.stop();
+      }
+    });
+  }
+
+  /** The compact connection sheet: connects the remembered instrument by itself only while the link is down. */
+  async openDeviceConnectionManager(): Promise<void> {
+    const page = this.page;
+    const status = await page.deps.effects.openDeviceConnectionSheet(!this.s.deviceConnected);
+    if (!page.mounted || !status) return;
+    this.applyDeviceStatus(status);
+    const name = status.device?.name.trim() || page.t("measureDeviceDefaultName");
+    page.snack(
+      status.connected ? page.t("measureDeviceConnected", { name }) : page.t("measureDeviceDisconnected"),
+    );
+  }
+
+  /** Back navigation is held back until the parameters are written and the batch question is answered. */
+  async handleMeasurementPagePop(didPop: boolean): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    if (didPop || s.allowPagePop) return;
+    try {
+      await page.modules.parameters.commitCurrentMeasurementParameters();
+      if (!page.mounted) return;
+      if (!(await page.modules.bolts.confirmFirstBoltBatchParameters())) return;
+    } catch (error) {
+      measurePageLog.warn("leaving the page was stopped", error);
+      return;
+    }
+    if (!page.mounted) return;
+    page.update(() => (s.allowPagePop = true));
+    page.deps.effects.afterNextFrame(() => {
+      if (page.mounted) page.deps.effects.popPage();
+    });
+  }
+
+  /** Removal of the page; a pending parameter update is not flushed here. */
+  dispose(): void {
+    const page = this.page;
+    const s = this.s;
+    const clock = page.deps.clock;
+    page.mounted = false;
+    activePageCount = Math.max(0, activePageCount - 1);
+    if (activePageCount === 0) {
+      void page.deps.displayMode.setPreferredOrientations(portraitUp);
+      void page.deps.systemBars.setEdgeToEdge();
+    }
+    this.#frameSubscription?.cancel();
+    this.#deviceStatusSubscription?.cancel();
+    this.#frameSubscription = null;
+    this.#deviceStatusSubscription = null;
+    clock.clearTimeout(s.displayFrameTimer);
+    clock.clearTimeout(s.parameterFlushTimer);
+    clock.clearTimeout(s.savedSnackBarTimer);
+    s.displayFrameTimer = null;
+    s.parameterFlushTimer = null;
+    s.savedSnackBarTimer = null;
+    page.deps.waveService.dispose();
+    void page.deps.deviceService.dispose();
+    page.deps.disposeResources?.();
+    page.displayFrameNotifier.dispose();
+    page.featureMarkerNotifier.dispose();
+  }
+}

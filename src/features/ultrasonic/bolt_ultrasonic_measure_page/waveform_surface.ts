@@ -1,0 +1,424 @@
+// The page's side of the live chart: the horizontal viewport over the frame's samples, vertical zoom and
+// pan, the value range with its hysteresis, the throttled hand-over of frames, the threshold handle and
+// the default threshold.
+
+import {
+  calculateRange,
+  chartRectFor,
+  type RangeSource,
+  type Rect,
+  type Size,
+  type WaveYRange,
+} from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
+import {
+  WaveformScaleMode,
+  type WaveformScaleStartDetails,
+  type WaveformScaleUpdateDetails,
+} from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_gestures";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { BoltReferenceWave } from "./bolt_reference_wave";
+import type { MeasurePageCore } from "./measure_page_core";
+
+export const displayFrameIntervalMs = 200;
+export const maxHorizontalZoom = 48;
+export const maxVerticalZoom = 24;
+const zoomExponent = 0.45;
+const shrinkFramesNeeded = 12;
+
+function within(value: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, value));
+}
+
+function isUsableRange(range: WaveYRange | null): range is WaveYRange {
+  return (
+    range !== null &&
+    Number.isFinite(range.min) &&
+    Number.isFinite(range.max) &&
+    Number.isFinite(range.max - range.min) &&
+    range.max - range.min > 0
+  );
+}
+
+function gestureFactor(scale: number): number {
+  if (!Number.isFinite(scale) || scale <= 0 || scale === 1) return 1;
+  return scale ** zoomExponent;
+}
+
+export class WaveformSurface {
+  /** The chart's size as last laid out (what the chart's key reads); none before the first layout. */
+  chartSize: Size | null = null;
+  readonly #referenceFrames = new WeakMap<BoltReferenceWave, UltrasonicWaveFrame>();
+
+  constructor(private readonly page: MeasurePageCore) {}
+
+  private get s() {
+    return this.page.state;
+  }
+
+  // ---- frames in view ----
+
+  /** The current bolt's zero reference as a frame, made once per reference. */
+  get referenceFrame(): UltrasonicWaveFrame | null {
+    const reference = this.s.currentReference;
+    if (!reference) return null;
+    let frame = this.#referenceFrames.get(reference);
+    if (!frame) {
+      frame = reference.toFrame();
+      this.#referenceFrames.set(reference, frame);
+    }
+    return frame;
+  }
+
+  get referenceFeaturePoint(): { sampleIndex: number; value: number } | null {
+    const reference = this.s.currentReference;
+    return reference ? { sampleIndex: reference.featureSampleIndex, value: 0 } : null;
+  }
+
+  /** The frame on the chart, else the reference frame. */
+  get displayFrame(): UltrasonicWaveFrame | null {
+    return this.page.displayFrameNotifier.value ?? this.referenceFrame;
+  }
+
+  // ---- viewport ----
+
+  viewportPaddingSamples(sampleCount: number): number {
+    if (this.s.horizontalZoom > 1.001) return 0;
+    return Math.max(8, Math.round(0.045 * sampleCount));
+  }
+
+  visibleCount = (sampleCount: number): number => {
+    const upper = sampleCount + 2 * this.viewportPaddingSamples(sampleCount);
+    const count = Math.round(sampleCount / this.s.horizontalZoom);
+    // A frame shorter than the usual 16-sample floor, zoomed in: at least one sample, at most all of them.
+    if (upper < 16) return within(count, 1, Math.max(1, upper));
+    return within(count, 16, upper);
+  };
+
+  minStartIndex(frame: UltrasonicWaveFrame): number {
+    const padding = this.viewportPaddingSamples(frame.samples.length);
+    if (padding > 0) return -padding;
+    if (this.s.isLocatingApproxLength) return -0.1 * this.visibleCount(frame.samples.length);
+    return 0;
+  }
+
+  maxStartIndex(frame: UltrasonicWaveFrame): number {
+    const n = frame.samples.length;
+    return Math.max(this.minStartIndex(frame), n + this.viewportPaddingSamples(n) - this.visibleCount(n));
+  }
+
+  /** [start, end) of the samples in view. */
+  visibleSampleRange(frame: UltrasonicWaveFrame): { start: number; end: number } {
+    const n = frame.samples.length;
+    const start = this.s.viewportStartSample;
+    return {
+      start: Math.max(0, Math.floor(start)),
+      end: Math.min(n, Math.ceil(start + this.visibleCount(n))),
+    };
+  }
+
+  clampViewport(frame?: UltrasonicWaveFrame | null): void {
+    const target = frame ?? this.displayFrame;
+    if (!target) return;
+    this.s.viewportStartSample = within(
+      this.s.viewportStartSample,
+      this.minStartIndex(target),
+      this.maxStartIndex(target),
+    );
+  }
+
+  // ---- value range ----
+
+  /** The padded value range of the frame and the reference over the length window of [start, end). */
+  waveValueRange(frame: UltrasonicWaveFrame, startIndex: number, endIndex: number): WaveYRange {
+    const a = frame.lengthMmForSample(startIndex);
+    const b = frame.lengthMmForSample(endIndex);
+    const sources: RangeSource[] = [{ frame, samples: frame.samples }];
+    const reference = this.referenceFrame;
+    if (reference) sources.push({ frame: reference, samples: reference.samples });
+    return calculateRange(sources, Math.min(a, b), Math.max(a, b));
+  }
+
+  zoomedWaveYRange(range: WaveYRange): WaveYRange {
+    const span = range.max - range.min;
+    if (this.s.verticalZoom <= 1.001 || !isUsableRange(range)) return range;
+    const centre = (range.min + range.max) / 2 + this.s.verticalOffset;
+    const half = Math.max(1, span / this.s.verticalZoom) / 2;
+    return { min: centre - half, max: centre + half };
+  }
+
+  setDisplayWaveYRange(range: WaveYRange | null): boolean {
+    const stored = this.s.displayWaveYRange;
+    if (range === null && stored === null) return false;
+    if (range !== null && stored !== null) {
+      const tolerance = Math.max(1, stored.max - stored.min) * 0.002;
+      if (Math.abs(range.min - stored.min) < tolerance && Math.abs(range.max - stored.max) < tolerance) {
+        return false;
+      }
+    }
+    this.s.displayWaveYRange = range;
+    return true;
+  }
+
+  applyDisplayWaveYRangeForFrame(frame: UltrasonicWaveFrame, immediate = false): boolean {
+    const { start, end } = this.visibleSampleRange(frame);
+    if (start >= end) return false;
+    const target = this.zoomedWaveYRange(this.waveValueRange(frame, start, end));
+    if (!isUsableRange(target)) return false;
+    const stored = this.s.displayWaveYRange;
+    if (stored && !immediate && isUsableRange(stored)) {
+      const span = stored.max - stored.min;
+      if (target.min < stored.min - 0.015 * span || target.max > stored.max + 0.015 * span) {
+        // A louder echo widens the axis at once, never narrowing the other end.
+        this.s.displayYRangeShrinkCount = 0;
+        return this.setDisplayWaveYRange({
+          min: Math.min(stored.min, target.min),
+          max: Math.max(stored.max, target.max),
+        });
+      }
+      const clearlyNarrower =
+        target.max - target.min < 0.72 * span &&
+        target.min > stored.min + 0.12 * span &&
+        target.max < stored.max - 0.12 * span;
+      if (!clearlyNarrower) {
+        this.s.displayYRangeShrinkCount = 0;
+        return false;
+      }
+      this.s.displayYRangeShrinkCount += 1;
+      if (this.s.displayYRangeShrinkCount < shrinkFramesNeeded) return false;
+    }
+    this.s.displayYRangeShrinkCount = 0;
+    return this.setDisplayWaveYRange(target);
+  }
+
+  updateDisplayWaveYRange(frame: UltrasonicWaveFrame): boolean {
+    if (frame.samples.length > 0) return this.applyDisplayWaveYRangeForFrame(frame);
+    this.s.displayYRangeShrinkCount = 0;
+    return this.setDisplayWaveYRange(null);
+  }
+
+  resetDisplayWaveYRange(): void {
+    this.setDisplayWaveYRange(null);
+    this.s.displayYRangeShrinkCount = 0;
+  }
+
+  // ---- gestures ----
+
+  /** The chart's plot area; fractions of it map to the visible samples. */
+  #plotOf(width: number, height = this.chartSize?.height ?? 0): Rect {
+    return chartRectFor({ width, height });
+  }
+
+  #plotFraction(x: number, width: number): number {
+    const plot = this.#plotOf(width);
+    if (plot.width <= 0) return within(x / width, 0, 1);
+    return within((x - plot.left) / plot.width, 0, 1);
+  }
+
+  onScaleStart(details: WaveformScaleStartDetails, width: number): void {
+    const s = this.s;
+    s.gestureActive = true;
+    s.heldGestureFrame = null;
+    this.cancelPendingDisplayFrame();
+    const frame = this.displayFrame;
+    s.gestureStartHorizontalZoom = s.horizontalZoom;
+    s.gestureStartVerticalZoom = s.verticalZoom;
+    s.gestureStartViewportStart = s.viewportStartSample;
+    s.gestureStartVisibleCount = frame ? this.visibleCount(frame.samples.length) : 0;
+    s.gestureStartVerticalOffset = s.verticalOffset;
+    s.gestureStartFocalY = details.position.y;
+    s.gestureFocalFraction = width > 0 ? this.#plotFraction(details.position.x, width) : 0.5;
+  }
+
+  onScaleUpdate(details: WaveformScaleUpdateDetails, width: number): void {
+    const frame = this.displayFrame;
+    if (!frame || width <= 0) return;
+    const s = this.s;
+    const n = frame.samples.length;
+    const startCount = s.gestureStartVisibleCount > 0 ? s.gestureStartVisibleCount : this.visibleCount(n);
+    const f = this.#plotFraction(details.focalPoint.x, width);
+    const anchor = s.gestureStartViewportStart + startCount * s.gestureFocalFraction;
+    const mode = details.mode;
+    const horizontal = mode === WaveformScaleMode.horizontal || mode === WaveformScaleMode.both;
+    const vertical = mode === WaveformScaleMode.vertical || mode === WaveformScaleMode.both;
+    this.page.update(() => {
+      if (horizontal) {
+        s.horizontalZoom = within(
+          s.gestureStartHorizontalZoom * gestureFactor(details.horizontalScale),
+          1,
+          maxHorizontalZoom,
+        );
+        s.viewportStartSample = anchor - this.visibleCount(n) * f;
+      } else if (mode === WaveformScaleMode.pan) {
+        s.viewportStartSample = s.gestureStartViewportStart - (f - s.gestureFocalFraction) * startCount;
+        if (s.verticalZoom > 1.001) {
+          const stored = s.displayWaveYRange;
+          const span = Math.max(1, stored ? stored.max - stored.min : 1);
+          const plotHeight = this.chartSize ? this.#plotOf(width).height : 1;
+          s.verticalOffset =
+            s.gestureStartVerticalOffset +
+            ((details.focalPoint.y - s.gestureStartFocalY) / Math.max(1, plotHeight)) * span;
+          this.applyDisplayWaveYRangeForFrame(frame, true);
+        }
+      }
+      if (vertical) {
+        s.verticalZoom = within(
+          s.gestureStartVerticalZoom * gestureFactor(details.verticalScale),
+          1,
+          maxVerticalZoom,
+        );
+        this.applyDisplayWaveYRangeForFrame(frame, true);
+      }
+      this.clampViewport(frame);
+    });
+  }
+
+  onScaleEnd(): void {
+    const s = this.s;
+    s.gestureActive = false;
+    const held = s.heldGestureFrame;
+    if (!held) return;
+    s.heldGestureFrame = null;
+    this.clampViewport(held);
+    this.queueDisplayFrame(held, { force: true });
+  }
+
+  resetWaveZoom(): void {
+    const s = this.s;
+    this.page.update(() => {
+      s.horizontalZoom = 1;
+      s.verticalZoom = 1;
+      s.viewportStartSample = 0;
+      s.verticalOffset = 0;
+      this.resetDisplayWaveYRange();
+      this.clampViewport();
+      const frame = this.displayFrame;
+      if (frame) this.applyDisplayWaveYRangeForFrame(frame);
+    });
+  }
+
+  // ---- display throttle ----
+
+  queueDisplayFrame(
+    frame: UltrasonicWaveFrame,
+    { force = false, refreshState = false }: { force?: boolean; refreshState?: boolean } = {},
+  ): void {
+    const s = this.s;
+    s.pendingDisplayFrame = frame;
+    s.pendingDisplayRefresh ||= refreshState;
+    if (force) {
+      this.flushDisplayFrame();
+      return;
+    }
+    if (s.displayFrameTimer !== null) return;
+    const elapsed = this.page.now() - s.lastDisplayFlushAt;
+    if (elapsed >= displayFrameIntervalMs) {
+      this.flushDisplayFrame();
+      return;
+    }
+    s.displayFrameTimer = this.page.deps.clock.setTimeout(
+      () => this.flushDisplayFrame(),
+      displayFrameIntervalMs - elapsed,
+    );
+  }
+
+  flushDisplayFrame(): void {
+    const s = this.s;
+    this.page.deps.clock.clearTimeout(s.displayFrameTimer);
+    s.displayFrameTimer = null;
+    const frame = s.pendingDisplayFrame;
+    if (!frame) return;
+    s.pendingDisplayFrame = null;
+    if (!this.page.mounted) return;
+    let refresh = s.pendingDisplayRefresh;
+    s.pendingDisplayRefresh = false;
+    const couldSave = this.page.modules.derivation.canSave;
+    s.displayedAnchorSet = s.algorithm === UltrasonicMeasureAlgorithm.automatic ? s.latestAnchorSet : null;
+    if (this.updateDisplayWaveYRange(frame)) refresh = true;
+    s.lastDisplayFlushAt = this.page.now();
+    const anchor = s.displayedAnchorSet;
+    this.page.setFeatureMarker(
+      anchor ? { sampleIndex: anchor.feature.zeroCrossingSampleIndex, value: 0 } : null,
+    );
+    this.page.displayFrameNotifier.value = frame;
+    if ((refresh || couldSave !== this.page.modules.derivation.canSave) && this.page.mounted)
+      this.page.update();
+  }
+
+  cancelPendingDisplayFrame(): void {
+    const s = this.s;
+    this.page.deps.clock.clearTimeout(s.displayFrameTimer);
+    s.displayFrameTimer = null;
+    s.pendingDisplayFrame = null;
+    s.pendingDisplayRefresh = false;
+  }
+
+  // ---- threshold ----
+
+  /** The threshold handle shares the chart's plot rectangle, so it sits on the line the chart draws. */
+  #thresholdScale(frame: UltrasonicWaveFrame | null, size: Size): { rect: Rect; range: WaveYRange } {
+    const rect = chartRectFor(size);
+    let range = this.s.displayWaveYRange;
+    if (!range && frame) {
+      const { start, end } = this.visibleSampleRange(frame);
+      range = this.waveValueRange(frame, start, end);
+    }
+    return { rect, range: range ?? { min: -1.24, max: 1.24 } };
+  }
+
+  thresholdY(frame: UltrasonicWaveFrame | null, size: Size): number {
+    const { rect, range } = this.#thresholdScale(frame ?? this.displayFrame, size);
+    return (
+      rect.bottom -
+      ((this.s.thresholdValue - range.min) / Math.max(1, range.max - range.min)) * (rect.bottom - rect.top)
+    );
+  }
+
+  beginThresholdDrag(size: Size): void {
+    const frame = this.displayFrame;
+    if (!frame) return;
+    const { rect, range } = this.#thresholdScale(frame, size);
+    this.page.update(() => {
+      const s = this.s;
+      s.thresholdDragValuePerPixel = (range.max - range.min) / Math.max(1, rect.bottom - rect.top);
+      s.thresholdDragMinValue = range.min;
+      s.thresholdDragMaxValue = range.max;
+      s.thresholdAdjustedByUser = true;
+    });
+  }
+
+  dragThresholdBy(primaryDelta: number): void {
+    const s = this.s;
+    const perPixel = s.thresholdDragValuePerPixel;
+    const lo = s.thresholdDragMinValue;
+    const hi = s.thresholdDragMaxValue;
+    if (perPixel === null || lo === null || hi === null) return;
+    this.page.update(() => {
+      s.thresholdValue = within(s.thresholdValue - primaryDelta * perPixel, lo, hi);
+    });
+  }
+
+  finishThresholdDrag(): void {
+    if (!this.displayFrame) return;
+    this.page.update(() => {
+      const s = this.s;
+      s.thresholdDragValuePerPixel = null;
+      s.thresholdDragMinValue = null;
+      s.thresholdDragMaxValue = null;
+    });
+  }
+
+  /** The threshold method's first threshold: 40 % up the frame's padded range, at least 12 % of its top. */
+  maybeInitializeDefaultThreshold(frame: UltrasonicWaveFrame): boolean {
+    const s = this.s;
+    if (s.thresholdInitialized || s.thresholdAdjustedByUser || s.thresholdFromReference) return false;
+    if (s.algorithm !== UltrasonicMeasureAlgorithm.threshold) return false;
+    const n = frame.samples.length;
+    if (n === 0) return false;
+    const { min: lo, max: hi } = this.waveValueRange(frame, 0, n);
+    if (!Number.isFinite(lo) || !Number.isFinite(hi) || !(hi - lo > 0)) return false;
+    s.thresholdValue = Math.max(lo + 0.4 * (hi - lo), 0.12 * Math.max(0, hi));
+    s.thresholdInitialized = true;
+    return true;
+  }
+}

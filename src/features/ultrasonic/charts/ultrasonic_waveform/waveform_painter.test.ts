@@ -1,0 +1,247 @@
+import { describe, expect, it } from "vitest";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { displayFrame } from "../../../../../test/fixtures/ultrasonic_frames";
+import { thresholdHandleRightInset } from "./waveform_overlays";
+import {
+  defaultWaveformTexts,
+  paintWaveform,
+  shouldRepaintWaveform,
+  type WaveCanvas,
+  type WaveformPaintInput,
+} from "./waveform_painter";
+
+type Op = { op: string; args: unknown[]; style?: unknown; width?: number };
+
+/** Records what the painter draws; text is 6 px per character wide. */
+class RecordingCanvas {
+  ops: Op[] = [];
+  strokeStyle: unknown = "#000";
+  fillStyle: unknown = "#000";
+  lineWidth = 1;
+  lineCap = "butt";
+  lineJoin = "miter";
+  font = "";
+  textBaseline = "alphabetic";
+  textAlign = "start";
+  private path: Op[] = [];
+
+  beginPath() {
+    this.path = [];
+  }
+  moveTo(...args: number[]) {
+    this.path.push({ op: "moveTo", args });
+  }
+  lineTo(...args: number[]) {
+    this.path.push({ op: "lineTo", args });
+  }
+  arc(...args: number[]) {
+    this.path.push({ op: "arc", args });
+  }
+  rect(...args: number[]) {
+    this.path.push({ op: "rect", args });
+  }
+  stroke() {
+    this.ops.push({ op: "stroke", args: this.path, style: this.strokeStyle, width: this.lineWidth });
+  }
+  fill() {
+    this.ops.push({ op: "fill", args: this.path, style: this.fillStyle });
+  }
+  fillRect(...args: number[]) {
+    this.ops.push({ op: "fillRect", args, style: this.fillStyle });
+  }
+  strokeRect(...args: number[]) {
+    this.ops.push({ op: "strokeRect", args, style: this.strokeStyle });
+  }
+  fillText(text: string, x: number, y: number) {
+    this.ops.push({ op: "fillText", args: [text, x, y] });
+  }
+  measureText(text: string) {
+    return { width: text.length * 6 } as TextMetrics;
+  }
+  setLineDash(segments: number[]) {
+    this.ops.push({ op: "setLineDash", args: segments });
+  }
+  clip() {}
+  save() {}
+  restore() {}
+  translate(x: number, y: number) {
+    this.ops.push({ op: "translate", args: [x, y] });
+  }
+  rotate() {}
+
+  texts(): string[] {
+    return this.ops.filter((o) => o.op === "fillText").map((o) => o.args[0] as string);
+  }
+
+  strokesIn(color: string): Op[] {
+    return this.ops.filter((o) => o.op === "stroke" && o.style === color);
+  }
+}
+
+function input(changes: Partial<WaveformPaintInput> = {}): WaveformPaintInput {
+  return {
+    frame: null,
+    referenceFrame: null,
+    referenceSamples: null,
+    referenceFeaturePoint: null,
+    referenceAlgorithm: null,
+    referenceThresholdY: null,
+    automaticReference: null,
+    automaticFeaturePoint: null,
+    viewStartSample: 0,
+    visibleCount: 0,
+    yRange: null,
+    algorithm: UltrasonicMeasureAlgorithm.threshold,
+    thresholdY: 50,
+    showThreshold: true,
+    lengthAxisOriginMm: null,
+    outlineVariant: "#CBD5E1",
+    labelColor: "#475569",
+    texts: defaultWaveformTexts,
+    ...changes,
+  };
+}
+
+function paint(changes: Partial<WaveformPaintInput>, size = { width: 382, height: 258 }): RecordingCanvas {
+  const canvas = new RecordingCanvas();
+  paintWaveform(canvas as unknown as WaveCanvas, size, input(changes));
+  return canvas;
+}
+
+function echo(n: number): UltrasonicWaveFrame {
+  return displayFrame(
+    Array.from({ length: n }, (_, i) => 100 * Math.exp(-(((i - n / 2) / 40) ** 2)) * Math.sin(i / 3)),
+  );
+}
+
+describe("paintWaveform", () => {
+  it("without a frame draws the border, the titles and the waiting text in the plot's middle", () => {
+    const canvas = paint({});
+    expect(canvas.ops.some((o) => o.op === "strokeRect")).toBe(true);
+    const waiting = canvas.ops.find((o) => o.op === "fillText" && o.args[0] === "等待波形数据");
+    // Plot 40, 4, 300 × 200: centre (190, 104).
+    expect(waiting?.args).toEqual(["等待波形数据", 154, 96]);
+    expect(canvas.texts()).toEqual(expect.arrayContaining(["长度(mm)", "信号强度(dB)"]));
+  });
+
+  it("draws 5000 visible samples on a 300 px plot as 17-sample min/max lines", () => {
+    const frame = echo(5000);
+    const canvas = paint({ frame, visibleCount: 5000, yRange: { min: -124, max: 124 } });
+    expect(canvas.strokesIn("#FF4D4F")).toHaveLength(0);
+    const bars = canvas.ops.filter((o) => o.op === "fillRect" && o.style === "#FF4D4F");
+    expect(bars).toHaveLength(Math.ceil(5000 / 17));
+    // Each bucket is a 1 px line centred on its first sample's x, from its maximum down to its minimum.
+    const [first, second] = bars.map((o) => o.args as number[]);
+    const middle = bars[147]!.args as number[];
+    expect(first![2]).toBe(1);
+    expect(second![0]! - first![0]!).toBeCloseTo((17 * 300) / 5000, 6);
+    let lo = Number.POSITIVE_INFINITY;
+    let hi = Number.NEGATIVE_INFINITY;
+    for (let i = 2499; i < 2516; i++) {
+      lo = Math.min(lo, frame.samples[i]!);
+      hi = Math.max(hi, frame.samples[i]!);
+    }
+    const range = { min: -124, max: 124 };
+    const y = (v: number) => 204 - ((v - range.min) / (range.max - range.min)) * 200;
+    expect(middle[1]).toBeCloseTo(y(hi), 6);
+    expect(middle[1]! + middle[3]!).toBeCloseTo(y(lo), 6);
+  });
+
+  it("draws 1600 visible samples as a line through every sample, in short joined runs", () => {
+    const frame = echo(1600);
+    const canvas = paint({ frame, visibleCount: 1600 });
+    const runs = canvas.strokesIn("#FF4D4F");
+    expect(runs.every((o) => o.width === 1.8)).toBe(true);
+    expect(runs).toHaveLength(Math.ceil(1599 / 32));
+    const points = runs.flatMap((o, k) =>
+      (o.args as Op[]).slice(k === 0 ? 0 : 1).map((p) => p.args[0] as number),
+    );
+    expect(points).toHaveLength(1600);
+    // Each run starts where the previous one ended.
+    for (let k = 1; k < runs.length; k++) {
+      const previous = (runs[k - 1]!.args as Op[]).at(-1)!.args;
+      expect((runs[k]!.args as Op[])[0]!.args).toEqual(previous);
+    }
+  });
+
+  it.each([
+    [true, UltrasonicMeasureAlgorithm.threshold, true],
+    [false, UltrasonicMeasureAlgorithm.threshold, false],
+    [true, UltrasonicMeasureAlgorithm.dynamicFeature, false],
+  ])("showThreshold %s with %s draws the dashed threshold: %s", (showThreshold, algorithm, dashed) => {
+    const canvas = paint({ frame: echo(800), visibleCount: 800, showThreshold, algorithm });
+    expect(canvas.ops.some((o) => o.op === "setLineDash" && (o.args as number[])[0] === 8)).toBe(dashed);
+  });
+
+  it("labels the x axis from the given origin: 120 at sample 0 when sample 0 lies at 20 mm", () => {
+    // 680 samples span 50 mm, so the ticks fall every 10 mm from 20 mm.
+    const frame = displayFrame(
+      Array.from({ length: 680 }, (_, i) => Math.sin(i / 5) * 50),
+      (20 * 2) / 5.89,
+    );
+    const plain = paint({ frame, visibleCount: 680 });
+    const shifted = paint({ frame, visibleCount: 680, lengthAxisOriginMm: 120 });
+    const xLabels = (c: RecordingCanvas) =>
+      c.ops.filter((o) => o.op === "fillText" && o.args[2] === 212).map((o) => Number(o.args[0]));
+    expect(xLabels(plain)[0]).toBe(20);
+    expect(xLabels(shifted)[0]).toBe(120);
+    expect(xLabels(shifted).map((v) => v - 100)).toEqual(xLabels(plain));
+  });
+
+  it("draws an even grid with fitted labels and no wave when fewer than two samples are visible", () => {
+    const canvas = paint({ frame: echo(800), viewStartSample: 10, visibleCount: 1 });
+    expect(canvas.strokesIn("#FF4D4F")).toHaveLength(0);
+    expect(canvas.texts()).toContain("长度(mm)");
+  });
+
+  it("marks the stored reference feature with a blue ring on the zero line", () => {
+    const frame = echo(800);
+    const canvas = paint({
+      frame,
+      referenceFrame: frame,
+      referenceSamples: frame.samples,
+      referenceFeaturePoint: { sampleIndex: 400, value: 12 },
+      visibleCount: 800,
+      yRange: { min: -100, max: 100 },
+    });
+    const ring = canvas.strokesIn("#1677FF").find((o) => (o.args as Op[])[0]?.op === "arc");
+    const [x, y, radius] = (ring!.args as Op[])[0]!.args as number[];
+    expect(x).toBeCloseTo(40 + (400 / 800) * 300, 6);
+    expect(y).toBeCloseTo(104, 6);
+    expect(radius).toBe(5.5);
+  });
+});
+
+describe("shouldRepaintWaveform", () => {
+  const frame = echo(100);
+  const base = input({ frame, yRange: { min: -1, max: 1 } });
+  it.each<[string, Partial<WaveformPaintInput>, boolean]>([
+    ["nothing changed (an equal range object)", { yRange: { min: -1, max: 1 } }, false],
+    ["an equal feature point", { referenceFeaturePoint: null }, false],
+    ["a new frame with the same samples", { frame: displayFrame(frame.samples) }, true],
+    ["the threshold", { thresholdY: 51 }, true],
+    ["the range", { yRange: { min: -1, max: 2 } }, true],
+    ["the range to fitted", { yRange: null }, true],
+    ["the visible count", { visibleCount: 10 }, true],
+  ])("%s → %s", (_, changes, repaint) => {
+    expect(shouldRepaintWaveform(base, { ...base, ...changes })).toBe(repaint);
+  });
+});
+
+describe("the threshold handle beside the value-axis title", () => {
+  it.each([320, 360, 390, 600, 844, 1280])(
+    "ends left of the upright title on a %d px wide chart",
+    (width) => {
+      const canvas = paint({}, { width, height: 300 });
+      const title = canvas.ops.find((o) => o.op === "translate");
+      const titleCentreX = title?.args[0] as number;
+      // The title's 10 px glyphs stand half their height either side of its centre line.
+      const titleLeft = titleCentreX - 5;
+      const handleRight = width - thresholdHandleRightInset;
+      expect(handleRight).toBeLessThanOrEqual(titleLeft - 2);
+      // And still reaches past the plot, so the plot keeps its waveform visible.
+      expect(handleRight).toBeGreaterThan(width - 42);
+    },
+  );
+});
