@@ -12,3 +12,14 @@ export function judge(
   found: string[][],
   allowed?: string[][],
 ): { failing: string[][]; tolerated: string[][]; stale: string[][] };
+export function layerOf(node: string): number;
+export function upwardEdges<E extends Pick<FolderEdge, "from" | "to">>(edges: readonly E[]): E[];
+export function fileEdges(
+  files: string[],
+  readText?: (file: string) => string,
+  isFile?: (path: string) => boolean,
+): Array<{ from: string; to: string }>;
+export function judgeFileCircles(
+  found: string[][],
+  allowed?: string[],
+): { failing: string[][]; tolerated: string[][]; stale: string[] };

@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-// Lists the import edges between the folders of src/ and fails when they form a cycle.
+// Lists the import edges between the folders of src/ and fails when they form a cycle, when an import runs
+// up the layers, or when files import each other in a circle (type-only imports count: they tie the files
+// together as firmly).
 // A node is a top-level folder of src/ (src/navigation, src/models, ...), except that each subfolder of
 // src/services and src/features, and each file directly in them, is a node of its own (src/services/auth,
 // src/services/chat_service.ts): the background sync in services/ drives the ultrasonic features, which use the
 // session in services/auth, and the conversation facade in services/ stands on services/chat. Test files are left out: they may reach across folders to build what they test.
 //
-//   node scripts/folder_imports.mjs            edges, then cycles; exit 1 on a cycle
+//   node scripts/folder_imports.mjs            edges, then cycles; exit 1 on a cycle, an upward import or a file circle
 //   node scripts/folder_imports.mjs --quiet    cycles only
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, posix, relative, resolve, sep } from "node:path";
@@ -17,6 +19,29 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 // longer matches a cycle fails it, so that the allowance is taken out with the move it waited for.
 const ALLOWED_WHILE_MOVING = [];
 const SRC = join(ROOT, "src");
+
+// Circles of files that a change under way removes, each named by the folder that holds them; reported
+// without failing, and an entry that matches no circle any more fails the check.
+const FILE_CIRCLES_WHILE_MOVING = [
+  "src/features/ultrasonic/bolt_ultrasonic_measure_page/",
+  "src/services/chat/",
+  "src/services/thing_node/thing_node_service/",
+];
+
+// The layers, lowest first: a node may import its own layer and those below, never one above. The app's
+// own files in src/ (main.tsx, the router, the start-up) sit with pages at the top.
+const LAYERS = [
+  ["src/utils"],
+  ["src/platform", "src/app_runtime.ts", "src/config.ts", "src/app_metadata.ts"],
+  ["src/l10n", "src/navigation"],
+  ["src/settings", "src/theme"],
+  ["src/db"],
+  ["src/models"],
+  ["src/services"],
+  ["src/widgets"],
+  ["src/features"],
+  ["src/pages", "src"],
+];
 const EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".jsx", ".mjs"];
 
 function sourceFiles(dir) {
@@ -46,7 +71,15 @@ export function importSpecifiers(text) {
   return found;
 }
 
-function resolveTarget(fromFile, specifier) {
+function isFileOnDisk(path) {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function resolveTarget(fromFile, specifier, isFile = isFileOnDisk) {
   let base;
   if (specifier.startsWith("@/")) base = join(SRC, specifier.slice(2));
   else if (specifier.startsWith(".")) base = resolve(dirname(fromFile), specifier);
@@ -56,9 +89,7 @@ function resolveTarget(fromFile, specifier) {
     ...EXTENSIONS.map((e) => base + e),
     ...EXTENSIONS.map((e) => join(base, `index${e}`)),
   ]) {
-    try {
-      if (statSync(candidate).isFile()) return candidate;
-    } catch {}
+    if (isFile(candidate)) return candidate;
   }
   return base;
 }
@@ -144,6 +175,56 @@ export function cycles(edges) {
   return groups;
 }
 
+/** The layer of a node: its own entry, else its folder's (src/services/auth is in src/services). */
+export function layerOf(node) {
+  for (const path of [node, node.split("/").slice(0, 2).join("/"), "src"]) {
+    const index = LAYERS.findIndex((names) => names.includes(path));
+    if (index >= 0) return index;
+  }
+  return LAYERS.length - 1;
+}
+
+/** The edges that run from a lower layer up to a higher one. */
+export function upwardEdges(edges) {
+  return edges.filter((edge) => layerOf(edge.from) < layerOf(edge.to));
+}
+
+/** Edges between files (the importing file to the file it imports), type-only imports included. */
+export function fileEdges(files, readText = (f) => readFileSync(f, "utf8"), isFile = isFileOnDisk) {
+  const edges = [];
+  for (const file of files) {
+    const from = toPosix(relative(ROOT, file));
+    for (const specifier of importSpecifiers(readText(file))) {
+      const target = resolveTarget(file, specifier, isFile);
+      if (!target) continue;
+      const to = toPosix(relative(ROOT, target));
+      if (to.startsWith("..") || to === from) continue;
+      edges.push({ from, to });
+    }
+  }
+  return edges;
+}
+
+/** Whether an allowance (a folder, ending in "/") names a circle: every file of it lies in that folder. */
+function circleAllowedBy(folder, circle) {
+  return circle.every((file) => file.startsWith(folder));
+}
+
+/** The file circles that fail, those allowed while a move is under way, and allowances that match none. */
+export function judgeFileCircles(found, allowed = FILE_CIRCLES_WHILE_MOVING) {
+  const failing = found.filter((circle) => !allowed.some((folder) => circleAllowedBy(folder, circle)));
+  const tolerated = found.filter((circle) => allowed.some((folder) => circleAllowedBy(folder, circle)));
+  const stale = allowed.filter((folder) => !found.some((circle) => circleAllowedBy(folder, circle)));
+  return { failing, tolerated, stale };
+}
+
+function printFileCircle(circle, edges, print) {
+  print(`\n  circle of ${circle.length} files:`);
+  const members = new Set(circle);
+  for (const edge of edges)
+    if (members.has(edge.from) && members.has(edge.to)) print(`    ${edge.from} -> ${edge.to}`);
+}
+
 function sameGroup(a, b) {
   return a.length === b.length && a.every((node) => b.includes(node));
 }
@@ -169,7 +250,8 @@ function printCycle(group, edges, print) {
 function main() {
   const quiet = process.argv.includes("--quiet");
   const withFiles = process.argv.includes("--files");
-  const edges = folderEdges(sourceFiles(SRC));
+  const files = sourceFiles(SRC);
+  const edges = folderEdges(files);
   if (!quiet) {
     for (const edge of edges) {
       console.log(`${edge.from} -> ${edge.to} (${edge.uses.length})`);
@@ -188,8 +270,34 @@ function main() {
     console.error(`\nImport cycles between src/ folders (${failing.length}):`);
     for (const group of failing) printCycle(group, edges, console.error);
   }
-  if (failing.length > 0 || stale.length > 0) return 1;
-  if (!quiet) console.log(`\n${edges.length} folder edges, no cycle.`);
+  const upward = upwardEdges(edges);
+  if (upward.length > 0) {
+    console.error(
+      `\nImports that run up the layers (${upward.length}); see LAYERS in scripts/folder_imports.mjs:`,
+    );
+    for (const edge of upward) {
+      console.error(`  ${edge.from} -> ${edge.to}`);
+      for (const use of edge.uses) console.error(`    ${use}`);
+    }
+  }
+  const links = fileEdges(files);
+  const circles = judgeFileCircles(cycles(links));
+  for (const circle of circles.tolerated) {
+    console.warn(
+      `A circle of ${circle.length} files allowed while a change is under way: ${dirname(circle[0])}/`,
+    );
+    if (!quiet) printFileCircle(circle, links, console.warn);
+  }
+  for (const folder of circles.stale) {
+    console.error(`No circle of files is left in ${folder}: take it out of FILE_CIRCLES_WHILE_MOVING.`);
+  }
+  if (circles.failing.length > 0) {
+    console.error(`\nFiles that import each other in a circle (${circles.failing.length}):`);
+    for (const circle of circles.failing) printFileCircle(circle, links, console.error);
+  }
+  if (failing.length > 0 || stale.length > 0 || upward.length > 0) return 1;
+  if (circles.failing.length > 0 || circles.stale.length > 0) return 1;
+  if (!quiet) console.log(`\n${edges.length} folder edges, no cycle, none upward, no circle of files.`);
   return 0;
 }
 

@@ -1,6 +1,16 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { cycles, folderEdges, importSpecifiers, judge, nodeOf } from "./folder_imports.mjs";
+import {
+  cycles,
+  fileEdges,
+  folderEdges,
+  importSpecifiers,
+  judge,
+  judgeFileCircles,
+  layerOf,
+  nodeOf,
+  upwardEdges,
+} from "./folder_imports.mjs";
 
 describe("importSpecifiers", () => {
   it("finds every kind of import and re-export, and none in comments", () => {
@@ -105,5 +115,66 @@ describe("nodeOf", () => {
     ["main.tsx", "src/main.tsx"],
   ])("%s belongs to %s", (path, node) => {
     expect(nodeOf(path)).toBe(node);
+  });
+});
+
+describe("the layers", () => {
+  const edge = (from: string, to: string) => ({ from, to });
+
+  it.each<[string, string, boolean]>([
+    ["src/pages", "src/features/ultrasonic", false],
+    ["src/features/account", "src/features/ultrasonic", false],
+    ["src/features/things", "src/widgets", false],
+    ["src/widgets", "src/features/ultrasonic", true],
+    ["src/services/app_background_sync_service.ts", "src/features/ultrasonic", true],
+    ["src/services/chat", "src/services/auth", false],
+    ["src/models", "src/db", false],
+    ["src/db", "src/models", true],
+    ["src/db", "src/l10n", false],
+    ["src/l10n", "src/settings", true],
+    ["src/platform", "src/app_runtime.ts", false],
+    ["src/utils", "src/platform", true],
+    ["src/app_runtime.ts", "src/pages", true],
+    ["src/main.tsx", "src/pages", false],
+    ["src/stand_ins.ts", "src/features/media", false],
+  ])("%s -> %s runs up: %s", (from, to, up) => {
+    expect(upwardEdges([edge(from, to)])).toHaveLength(up ? 1 : 0);
+  });
+
+  it("puts every top-level folder of src/ in a layer, the app's own files at the top", () => {
+    expect(layerOf("src/main.tsx")).toBe(layerOf("src/pages"));
+    expect(layerOf("src/utils")).toBe(0);
+    expect(layerOf("src/features/tasks")).toBeGreaterThan(layerOf("src/services/chat"));
+  });
+});
+
+describe("circles of files", () => {
+  it("finds files that import each other, type-only imports included, and not a chain", () => {
+    const src = resolve("src");
+    const texts: Record<string, string> = {
+      [`${src}/features/x/core.ts`]:
+        'import type { Part } from "./part";\nimport { helper } from "./helper";',
+      [`${src}/features/x/part.ts`]: 'import type { Core } from "./core";',
+      [`${src}/features/x/helper.ts`]: 'import { u } from "@/utils/u";',
+    };
+    const found = cycles(
+      fileEdges(
+        Object.keys(texts),
+        (file) => texts[file] ?? "",
+        (path) => path in texts,
+      ),
+    );
+    expect(found).toEqual([["src/features/x/core.ts", "src/features/x/part.ts"]]);
+  });
+
+  it("tolerates a circle inside an allowed folder, and fails an allowance that matches none", () => {
+    const circle = ["src/features/x/a.ts", "src/features/x/b.ts"];
+    expect(judgeFileCircles([circle], ["src/features/x/"])).toEqual({
+      failing: [],
+      tolerated: [circle],
+      stale: [],
+    });
+    expect(judgeFileCircles([circle], ["src/features/y/"]).failing).toEqual([circle]);
+    expect(judgeFileCircles([], ["src/features/x/"]).stale).toEqual(["src/features/x/"]);
   });
 });

@@ -35,7 +35,11 @@ export const STAND_INS: readonly StandIn[] = [
   ),
   page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
   page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
-  page("AboutPage", "src/features/things/thing_node_tree_page_ports.tsx", "the about page with its update check"),
+  page(
+    "AboutPage",
+    "src/features/things/thing_node_tree_page_ports.tsx",
+    "the about page with its update check",
+  ),
   page("TermsPage", "src/features/account/legal_pages.tsx", "the terms of service of the about pages"),
   page("PrivacyPage", "src/features/account/legal_pages.tsx", "the privacy policy of the about pages"),
   // Services.

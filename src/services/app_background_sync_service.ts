@@ -5,8 +5,6 @@
 
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppDatabase, type BackgroundSyncPendingState } from "@/db/database";
-import { UltrasonicRecordSyncService } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service";
-import { UltrasonicProfileSyncService } from "@/features/ultrasonic/ultrasonic_profile_sync_service";
 import { AuthSessionState } from "@/models/auth_result";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
@@ -21,6 +19,8 @@ import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { ThingNodeEventOutboxService } from "@/services/thing_node_event_outbox_service";
 import { AppSettingsController } from "@/settings/app_settings_controller";
 import type { Listenable } from "@/utils/change_notifier";
+import { StateError } from "@/utils/errors";
+import { installedService } from "@/utils/installed_service";
 import { createLogger } from "@/utils/logger";
 
 const log = createLogger("AppBackgroundSyncService");
@@ -54,6 +54,43 @@ export interface AppBackgroundSyncOperations {
   readonly syncThingNodeEvents: (limit: number) => Promise<unknown>;
 }
 
+/** The uploads of the measuring side; its services live with the ultrasonic feature and are bound at start-up. */
+export interface UltrasonicBackgroundUploads {
+  readonly profiles: { syncPending(limit: number): Promise<unknown> };
+  readonly records: {
+    syncPendingCaptureSessions(limit: number): Promise<unknown>;
+    syncPending(limit: number): Promise<unknown>;
+    syncPendingVerifications(limit: number): Promise<unknown>;
+  };
+}
+
+export type UltrasonicBackgroundUploadsFactory = (services: {
+  readonly database: AppDatabase;
+  readonly authService: AuthService;
+}) => UltrasonicBackgroundUploads;
+
+const notInstalled = (): Promise<never> =>
+  Promise.reject(new StateError("The ultrasonic uploads of the background sync are not installed"));
+
+const ultrasonicUploads = installedService<UltrasonicBackgroundUploadsFactory>(() => ({
+  profiles: { syncPending: notInstalled },
+  records: {
+    syncPendingCaptureSessions: notInstalled,
+    syncPending: notInstalled,
+    syncPendingVerifications: notInstalled,
+  },
+}));
+
+/** Start-up wiring: how the background sync makes the measuring side's uploaders. */
+export function bindUltrasonicBackgroundUploads(factory: UltrasonicBackgroundUploadsFactory): void {
+  ultrasonicUploads.install(factory);
+}
+
+/** Test-only: back to the stand-in. */
+export function resetUltrasonicBackgroundUploadsForTesting(): void {
+  ultrasonicUploads.resetForTesting();
+}
+
 /** The services the production operations use; each one defaults to the app's own. */
 export interface AppBackgroundSyncServices {
   readonly database?: AppDatabase;
@@ -62,11 +99,8 @@ export interface AppBackgroundSyncServices {
   readonly settings?: { readonly autoSyncEnabled: boolean };
   readonly thingNodeService?: Pick<ThingNodeService, "syncPendingLocalThingNodes" | "createEvent">;
   readonly chatService?: Pick<ChatService, "syncPendingLocalChanges">;
-  readonly profileSyncService?: Pick<UltrasonicProfileSyncService, "syncPending">;
-  readonly recordSyncService?: Pick<
-    UltrasonicRecordSyncService,
-    "syncPendingCaptureSessions" | "syncPending" | "syncPendingVerifications"
-  >;
+  readonly profileSyncService?: UltrasonicBackgroundUploads["profiles"];
+  readonly recordSyncService?: UltrasonicBackgroundUploads["records"];
   readonly eventOutboxService?: Pick<ThingNodeEventOutboxService, "syncPending">;
 }
 
@@ -79,9 +113,10 @@ export const AppBackgroundSyncOperations = {
     const connectivity = services.connectivity ?? AppConnectivity.instance;
     const things = services.thingNodeService ?? ThingNodeService.instance;
     const chat = services.chatService ?? new ChatService({ database, authService });
-    const profiles =
-      services.profileSyncService ?? new UltrasonicProfileSyncService({ database, authService });
-    const records = services.recordSyncService ?? new UltrasonicRecordSyncService({ database, authService });
+    let bound: UltrasonicBackgroundUploads | null = null;
+    const ultrasonic = () => (bound ??= ultrasonicUploads.instance({ database, authService }));
+    const profiles = services.profileSyncService ?? ultrasonic().profiles;
+    const records = services.recordSyncService ?? ultrasonic().records;
     const events =
       services.eventOutboxService ?? new ThingNodeEventOutboxService({ database, thingNodeService: things });
     return {

@@ -8,6 +8,10 @@ import { connectNode } from "@/db/connection/node_connection";
 import { AppDatabase } from "@/db/database";
 import { appOpenStep } from "@/db/migrations";
 import { UltrasonicRecordSyncService } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service";
+import {
+  ScopedSyncCoordinator,
+  type ScopedSyncCoordinatorOptions,
+} from "@/features/ultrasonic/scoped_sync_coordinator";
 import { UltrasonicProfileSyncService } from "@/features/ultrasonic/ultrasonic_profile_sync_service";
 import { UltrasonicThingNodeTypePolicy } from "@/features/ultrasonic/ultrasonic_thing_node_type_policy";
 import type { ConnectivityResult } from "@/platform/connectivity";
@@ -19,7 +23,6 @@ import {
 import { AuthService } from "@/services/auth/auth_service";
 import { ChatService, type ConversationChatSettings } from "@/services/chat_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
-import { ScopedSyncCoordinator, type ScopedSyncCoordinatorOptions } from "@/services/scoped_sync_coordinator";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { ThingNodeEventOutboxService } from "@/services/thing_node_event_outbox_service";
 import { type LogSink, setLogSink } from "@/utils/logger";

@@ -3,13 +3,13 @@
 // reached through this module, so that the page sees one small door per outside thing.
 
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
 import { UltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher";
 import { useT } from "@/l10n/app_strings_scope";
 import type { ThingNode } from "@/models/thing_node";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import type { HttpClient } from "@/services/http/http_client";
-import { ScopedSyncCoordinator } from "@/services/scoped_sync_coordinator";
 import { asMap } from "@/utils/json_read";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
 import type {

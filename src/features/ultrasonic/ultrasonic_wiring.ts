@@ -1,8 +1,10 @@
 // Start-up wiring of the measuring side: the services that other ultrasonic modules reach through ports, so
 // that those modules stay testable with fakes and free of import cycles.
 
+import { bindUltrasonicBackgroundUploads } from "@/services/app_background_sync_service";
 import { creatableTypeFilter } from "@/services/thing_node/thing_node_service";
 import { setUltrasonicProfileSyncFactory } from "./calibration/ultrasonic_profile_sync_port";
+import { UltrasonicRecordSyncService } from "./measurement/ultrasonic_record_sync_service";
 import { UltrasonicOfflineAvailabilityService } from "./offline/ultrasonic_offline_availability_service";
 import { UltrasonicBoltService } from "./ultrasonic_bolt_service";
 import { bindUltrasonicMeasurementLauncher } from "./ultrasonic_measurement_launcher_ports";
@@ -17,6 +19,10 @@ export function wireUltrasonicServices(): void {
     offlineAvailability: (database) => new UltrasonicOfflineAvailabilityService({ database }),
   });
   setUltrasonicProfileSyncFactory((database) => new UltrasonicProfileSyncService({ database }));
+  bindUltrasonicBackgroundUploads(({ database, authService }) => ({
+    profiles: new UltrasonicProfileSyncService({ database, authService }),
+    records: new UltrasonicRecordSyncService({ database, authService }),
+  }));
   bindUltrasonicMeasurementLauncher({
     offlineAvailability: () => new UltrasonicOfflineAvailabilityService(),
     writeAccess: () => new UltrasonicWriteAccessService(),

@@ -11,9 +11,9 @@ import {
   ultrasonicScopedSync,
 } from "@/features/ultrasonic/ultrasonic_scoped_sync_port";
 import type { ThingNode } from "@/models/thing_node";
-import { deferred, settle } from "../../test/fakes/deferred";
-import { registerSyncSuite } from "../../test/fakes/fake_sync_env";
-import { boltRow, flangeRow } from "../../test/fixtures/ultrasonic_rows";
+import { deferred, settle } from "../../../test/fakes/deferred";
+import { registerSyncSuite } from "../../../test/fakes/fake_sync_env";
+import { boltRow, flangeRow } from "../../../test/fixtures/ultrasonic_rows";
 import {
   bindScopedSyncCoordinator,
   FLANGE_PROFILE_SYNC_DOMAIN,

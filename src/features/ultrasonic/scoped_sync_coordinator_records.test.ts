@@ -4,9 +4,9 @@ import {
   RECORD_CHANGES_DOMAIN,
   UltrasonicRecordDownlinkReport,
 } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service";
-import { fail } from "../../test/fake_service/fake_service";
-import { registerSyncSuite } from "../../test/fakes/fake_sync_env";
-import { boltRow, flangeRow, recordRow, waveformRow } from "../../test/fixtures/ultrasonic_rows";
+import { fail } from "../../../test/fake_service/fake_service";
+import { registerSyncSuite } from "../../../test/fakes/fake_sync_env";
+import { boltRow, flangeRow, recordRow, waveformRow } from "../../../test/fixtures/ultrasonic_rows";
 import type { ScopedSyncCoordinator } from "./scoped_sync_coordinator";
 
 const suite = registerSyncSuite();
