@@ -3,14 +3,6 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
-import { installUltrasonicMeasurementPages } from "@/features/ultrasonic/bolt_ultrasonic_measure_page";
-import { ReadOnlyWaveformView } from "@/features/ultrasonic/charts/ultrasonic_readonly_waveform_view";
-import { UltrasonicRecordService } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
-import { bindScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
-import { UltrasonicBoltService } from "@/features/ultrasonic/ultrasonic_bolt_service";
-import { UltrasonicMaterialProfileService } from "@/features/ultrasonic/ultrasonic_material_profile_service";
-import { setRecordWaveformView } from "@/features/ultrasonic/ultrasonic_record_detail_page";
-import { UltrasonicStandardDatabase } from "@/features/ultrasonic/ultrasonic_standard_database_io";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
@@ -36,21 +28,6 @@ function wireServices(): void {
     },
   });
   wireUltrasonicServices();
-  bindScopedSyncCoordinator();
-  installUltrasonicMeasurementPages({
-    boltService: () => new UltrasonicBoltService(),
-    recordService: (featureDetector, measurementCalculator) =>
-      new UltrasonicRecordService({ featureDetector, measurementCalculator }),
-    materialProfiles: () => {
-      const standardDatabase = new UltrasonicStandardDatabase();
-      return {
-        service: new UltrasonicMaterialProfileService({ standardDatabase }),
-        dispose: () => standardDatabase.dispose(),
-      };
-    },
-  });
-  // The record pages draw stored waveforms with the read-only chart of the widgets.
-  setRecordWaveformView(ReadOnlyWaveformView);
 }
 
 async function main(): Promise<void> {

@@ -19,7 +19,6 @@ import {
   type ReadOnlyWaveformPaintInput,
   readOnlyWaveformLayout,
 } from "@/features/ultrasonic/charts/ultrasonic_readonly_waveform/readonly_waveform_painter";
-import { ReadOnlyWaveformView } from "@/features/ultrasonic/charts/ultrasonic_readonly_waveform_view";
 import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
 import { featureEchoTimeNs } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import { UltrasonicRecordRevisionPreview } from "@/features/ultrasonic/measurement/ultrasonic_record_revision_service";
@@ -30,7 +29,6 @@ import {
   RecordDetailController,
   RecordPagesScope,
   recordPageServices,
-  setRecordWaveformView,
   UltrasonicRecordDetailPage,
 } from "@/features/ultrasonic/ultrasonic_record_detail_page";
 import { PageTextsHolder } from "@/features/ultrasonic/ultrasonic_record_detail_page/record_page_services";
@@ -43,7 +41,6 @@ import { OverlayService } from "@/navigation/overlay_service";
 import { AppTheme } from "@/theme/app_theme";
 import { errorText } from "@/utils/errors";
 
-setRecordWaveformView(ReadOnlyWaveformView);
 void WebOverlayHistory.instance;
 
 const SAMPLES = 4000;

@@ -24,10 +24,6 @@ export {
   RecordPagesScope,
   recordPageServices,
 } from "./ultrasonic_record_detail_page/record_page_services";
-export {
-  type RecordWaveformProps,
-  setRecordWaveformView,
-} from "./ultrasonic_record_detail_page/record_waveform_slot";
 
 export interface RecordDetailPageRequest {
   /** The record shown first. */

@@ -11,10 +11,10 @@ import {
   useTheme,
 } from "@mui/material";
 import { type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from "react";
-import type { RecordWaveformProps } from "@/features/ultrasonic/ultrasonic_record_detail_page/record_waveform_slot";
 import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import {
   domainForFrames,
   ensureViewport,
@@ -43,7 +43,22 @@ import {
 import { waveColors } from "./ultrasonic_waveform/waveform_painter";
 
 /** The chart's inputs, as the record detail page gives them. */
-export type ReadOnlyWaveformViewProps = RecordWaveformProps;
+/** What a record page gives the read-only waveform chart. */
+export interface ReadOnlyWaveformViewProps {
+  /** The measurement's waveform; none for a baseline record. */
+  readonly currentFrame: UltrasonicWaveFrame | null;
+  /** The baseline's waveform: a baseline record's own, or the one a measurement was taken against. */
+  readonly baselineFrame: UltrasonicWaveFrame | null;
+  readonly algorithm: UltrasonicMeasureAlgorithm;
+  readonly thresholdY: number | null;
+  readonly temperatureC: number | null;
+  readonly snrDb: number | null;
+  readonly currentFeatureSampleIndex: number | null;
+  readonly baselineFeatureSampleIndex: number | null;
+  readonly baselineMissing: boolean;
+  readonly thresholdEditable: boolean;
+  readonly onThresholdChanged: (value: number) => void;
+}
 
 const algorithmKeys: Readonly<Record<UltrasonicMeasureAlgorithm, UltrasonicRecordPagesTextKey>> = {
   [UltrasonicMeasureAlgorithm.automatic]: "recPagesAlgorithmAutomatic",

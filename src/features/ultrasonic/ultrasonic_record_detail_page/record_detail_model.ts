@@ -2,11 +2,11 @@
 // inputs of the read-only waveform view.
 
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { ReadOnlyWaveformViewProps } from "@/features/ultrasonic/charts/ultrasonic_readonly_waveform_view";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { UltrasonicRecordRevisionPreview } from "../measurement/ultrasonic_record_revision_service";
 import { dbText, knText, nsText, parseAlgorithm, tempText, umText } from "./record_values";
-import type { RecordWaveformProps } from "./record_waveform_slot";
 
 /** One loaded record: its display waveform and, for a measurement that names one, its baseline. */
 export class RecordDetailData {
@@ -78,7 +78,7 @@ export function metricStripItems(
 }
 
 /** The read-only waveform view's inputs for a loaded record. */
-export type ReadOnlyWaveformInputs = Omit<RecordWaveformProps, "onThresholdChanged">;
+export type ReadOnlyWaveformInputs = Omit<ReadOnlyWaveformViewProps, "onThresholdChanged">;
 
 export function waveformInputs(
   detail: RecordDetailData,

@@ -24,6 +24,7 @@ import {
 } from "@mui/material";
 import { type ComponentType, type PointerEvent as ReactPointerEvent, useRef } from "react";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
+import { ReadOnlyWaveformView as Chart } from "@/features/ultrasonic/charts/ultrasonic_readonly_waveform_view";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicRecordRevisionPreview } from "../measurement/ultrasonic_record_revision_service";
@@ -40,7 +41,6 @@ import {
 } from "./record_evidence";
 import { type PageTextsHolder, useShownController } from "./record_page_services";
 import { fullTimeText, splitMetricValue } from "./record_values";
-import { recordWaveformView } from "./record_waveform_slot";
 import { canSaveRevision } from "./threshold_revision";
 import { ThresholdRevisionBar } from "./threshold_revision_views";
 
@@ -126,7 +126,6 @@ export function UltrasonicRecordDetailPage(props: {
 function WaveformBody({ controller }: { controller: RecordDetailController }) {
   const t = useT();
   const detail = controller.detail;
-  const Chart = recordWaveformView();
   const centred = (text: string, testId: string) => (
     <Box
       data-testid={testId}
@@ -145,7 +144,6 @@ function WaveformBody({ controller }: { controller: RecordDetailController }) {
     );
   }
   if (!detail.frame) return centred(t("recPagesWaveformMissing"), "record-detail-no-waveform");
-  if (!Chart) return null;
   const inputs = waveformInputs(
     detail,
     controller.draftThresholdY,
