@@ -37,7 +37,8 @@ import {
   statusFactInt,
   statusVisual,
 } from "./flange_view_texts";
-import { BoltLoadPhase, type FlangeWorkbenchController } from "./flange_workbench_controller";
+import type { FlangeWorkbenchController } from "./flange_workbench_controller";
+import { BoltLoadPhase } from "./flange_workbench_inputs";
 
 export const AMBER = "#D97706";
 

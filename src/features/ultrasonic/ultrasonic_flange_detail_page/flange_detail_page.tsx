@@ -17,7 +17,8 @@ import {
   appFlangeWorkbenchServices,
   flangeErrorText,
 } from "./flange_workbench_app";
-import { type FlangeDetailInputs, FlangeWorkbenchController } from "./flange_workbench_controller";
+import { FlangeWorkbenchController } from "./flange_workbench_controller";
+import type { FlangeDetailInputs } from "./flange_workbench_inputs";
 import type { FlangeWorkbenchDeps } from "./flange_workbench_ports";
 
 export interface UltrasonicFlangeDetailPageProps {

@@ -33,12 +33,8 @@ import {
 } from "../ultrasonic_status_service";
 import { UltrasonicWriteAccessDecision } from "../ultrasonic_write_access_service";
 import { FlangeBoltStatus } from "./flange_bolts";
-import {
-  BoltLoadPhase,
-  type FlangeDetailInputs,
-  FlangeWorkbenchController,
-  RELOAD_AFTER_CREATE_MS,
-} from "./flange_workbench_controller";
+import { FlangeWorkbenchController, RELOAD_AFTER_CREATE_MS } from "./flange_workbench_controller";
+import { BoltLoadPhase, type FlangeDetailInputs } from "./flange_workbench_inputs";
 import type {
   BoltSheetAction,
   FlangeWorkbenchEffects,

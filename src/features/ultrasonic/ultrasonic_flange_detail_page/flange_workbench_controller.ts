@@ -11,7 +11,7 @@ import { errorText as plainErrorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
 import { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 import type { UltrasonicConfigChange } from "../ultrasonic_config_change_service";
-import { UltrasonicFlangeDraft, UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
+import { type UltrasonicFlangeDraft, UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
 import type { UltrasonicStatusEvaluation, UltrasonicSummary } from "../ultrasonic_status_service";
 import { BatchCreateSheetModel, SingleCreateSheetModel } from "./bolt_create_sheet_models";
 import {
@@ -21,7 +21,9 @@ import {
   parseBoltCode,
   suggestBoltNumbering,
 } from "./bolt_numbering";
-import { mapOrEmpty, valueText } from "./config_change_texts";
+import { valueText } from "./config_change_texts";
+import { FlangeBoltCreation } from "./flange_bolt_creation";
+import { FlangeBoltDeletion } from "./flange_bolt_deletion";
 import {
   applyMeasurementSnapshot,
   type BoltCounts,
@@ -37,7 +39,16 @@ import {
   type SaveOrders,
   type SnapshotMap,
 } from "./flange_bolts";
+import { FlangeConfigChangeFlow } from "./flange_config_change_flow";
 import { formatStatusError, targetForceOf } from "./flange_view_texts";
+import {
+  BoltLoadPhase,
+  DEFAULT_DRAFT,
+  type FlangeDetailInputs,
+  sameInputs,
+  settle,
+  trimmedOrNull,
+} from "./flange_workbench_inputs";
 import type { FlangeWorkbenchDeps } from "./flange_workbench_ports";
 
 const log = createLogger("UltrasonicFlangeDetailPage");
@@ -46,60 +57,6 @@ export const SNACK_MS = 4000;
 /** After a creation the background profile sync has usually run by then. */
 export const RELOAD_AFTER_CREATE_MS = 900;
 const RECORD_SYNC_LIMIT = 100;
-
-export enum BoltLoadPhase {
-  loadingCache = "loadingCache",
-  refreshing = "refreshing",
-  fresh = "fresh",
-  failed = "failed",
-}
-
-/** The page's inputs, set by the panel that embeds it. */
-export interface FlangeDetailInputs {
-  readonly flangeObjectId: string;
-  readonly path: readonly string[];
-  readonly initialDraft: UltrasonicFlangeDraft | null;
-  readonly embedded: boolean;
-  readonly canMaintain: boolean;
-  readonly canManage: boolean | null;
-}
-
-const DEFAULT_DRAFT = new UltrasonicFlangeDraft({
-  name: "法兰",
-  code: "",
-  boltSpec: "",
-  strengthGrade: "10.9",
-  targetAxialForceKn: "",
-  primaryMetric: UltrasonicPrimaryMetric.axialForce,
-  customMaterial: null,
-  serverMaterialOverrideSupported: false,
-});
-
-function sameInputs(a: FlangeDetailInputs, b: FlangeDetailInputs): boolean {
-  return (
-    a.flangeObjectId === b.flangeObjectId &&
-    a.initialDraft === b.initialDraft &&
-    a.embedded === b.embedded &&
-    a.canMaintain === b.canMaintain &&
-    a.canManage === b.canManage &&
-    a.path.length === b.path.length &&
-    a.path.every((name, i) => name === b.path[i])
-  );
-}
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
-  return promise.then(
-    (value) => ({ ok: true, value }),
-    (error: unknown) => ({ ok: false, error }),
-  );
-}
-
-function trimmedOrNull(text: string): string | null {
-  const trimmed = text.trim();
-  return trimmed === "" ? null : trimmed;
-}
 
 export class FlangeWorkbenchController extends ChangeNotifier {
   bolts: readonly FlangeBolt[] = [];
@@ -123,10 +80,6 @@ export class FlangeWorkbenchController extends ChangeNotifier {
 
   showMatrix = true;
 
-  pendingConfigChange: UltrasonicConfigChange | null = null;
-  loadingPendingConfigChange = false;
-  confirmingConfigChange = false;
-
   lastBoltPrefix = "B-";
   lastBoltCodeWidth = 3;
 
@@ -143,9 +96,9 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   #refreshRequested = false;
   #forceRequested = false;
   #refresh: Promise<void> | null = null;
-  #confirmUnderWay = false;
-  /** Confirmed changes so far; a pending-change answer read before the latest one is stale. */
-  #confirmations = 0;
+  readonly #configChange: FlangeConfigChangeFlow;
+  readonly #deletion: FlangeBoltDeletion;
+  readonly #creation: FlangeBoltCreation;
 
   #mounted = false;
   #disposed = false;
@@ -159,6 +112,74 @@ export class FlangeWorkbenchController extends ChangeNotifier {
     super();
     this.#inputs = inputs;
     this.#takeDraft(inputs.initialDraft ?? DEFAULT_DRAFT);
+    this.#creation = new FlangeBoltCreation({
+      flangeObjectId: () => this.flangeObjectId,
+      bolts: () => this.bolts,
+      numbering: () => this.suggestBoltNumbering(),
+      rememberNumbering: (prefix, width) => {
+        this.lastBoltPrefix = prefix;
+        this.lastBoltCodeWidth = width;
+      },
+      boltValues: () => ({
+        boltSpec: trimmedOrNull(this.boltSpec),
+        strengthGrade: trimmedOrNull(this.strengthGrade),
+        targetAxialForceKn: targetForceOf(this.targetAxialForceKn),
+      }),
+      service: deps.services.bolts,
+      effects: deps.effects,
+      isShown: () => this.#mounted,
+      update: (change) => this.#update(change),
+      snack: (message) => this.#snack(message),
+      t: (key, params) => this.#t(key, params),
+      errorText: deps.errorText,
+      ensureWriteAccess: () => this.ensureWriteAccess(),
+      added: (items) => {
+        this.#replaceBolts([
+          ...this.bolts,
+          ...items.map((item) => this.#applied(FlangeBolt.fromListItem(item))),
+        ]);
+        this.boltLoadPhase = BoltLoadPhase.fresh;
+        this.boltLoadError = null;
+      },
+      afterCreated: () => {
+        this.#reloadBoltsAfterProfileSync();
+        this.#detach(this.loadStatusEvaluation());
+      },
+      reload: () => this.loadBolts(),
+    });
+    this.#deletion = new FlangeBoltDeletion({
+      flangeObjectId: () => this.flangeObjectId,
+      isLocalMeasurement: () => this.isLocalMeasurement,
+      bolts: () => this.bolts,
+      service: deps.services.bolts,
+      effects: deps.effects,
+      isShown: () => this.#mounted,
+      snack: (message) => this.#snack(message),
+      t: (key, params) => this.#t(key, params),
+      errorText: deps.errorText,
+      ensureManageAccess: () => this.ensureManageAccess(),
+      removed: (bolt) => {
+        this.#update(() => this.#replaceBolts(this.bolts.filter((b) => b.id !== bolt.id)));
+        this.#detach(this.loadStatusEvaluation());
+      },
+      failed: () => {
+        this.#detach(this.refreshPermissions());
+        return this.loadBolts();
+      },
+    });
+    this.#configChange = new FlangeConfigChangeFlow({
+      flangeObjectId: () => this.flangeObjectId,
+      service: deps.services.configChanges,
+      isShown: () => this.#mounted,
+      update: (change) => this.#update(change),
+      snack: (message) => this.#snack(message),
+      t: (key, params) => this.#t(key, params),
+      errorText: deps.errorText,
+      ensureWriteAccess: () => this.ensureWriteAccess(),
+      isPendingLocally: () => this.#refreshLocalPendingFlangeState(),
+      applyValues: (values) => this.#applyConfigValues(values),
+      reloadStatus: () => this.#detach(this.loadStatusEvaluation()),
+    });
   }
 
   get inputs(): FlangeDetailInputs {
@@ -690,81 +711,20 @@ export class FlangeWorkbenchController extends ChangeNotifier {
     return suggestBoltNumbering(this.bolts, this.lastBoltPrefix, this.lastBoltCodeWidth);
   }
 
-  async showSingleCreateSheet(): Promise<void> {
-    if (!(await this.ensureWriteAccess()) || !this.#mounted) return;
-    const suggestion = this.suggestBoltNumbering();
-    const sheet = new SingleCreateSheetModel(
-      formatBoltCode(suggestion.prefix, suggestion.nextNumber, suggestion.width),
-      this.bolts.map((b) => b.code),
-    );
-    const code = await this.deps.effects.openSingleCreateSheet(sheet);
-    sheet.dispose();
-    if (code === null || !this.#mounted) return;
-    await this.createSingleBolt(code);
+  showSingleCreateSheet(): Promise<void> {
+    return this.#creation.showSingleCreateSheet();
   }
 
   createSingleBolt(code: string): Promise<void> {
-    const specs = [{ sequenceNo: nextSequenceNo(this.bolts), boltCode: code }];
-    return this.#persistBoltSpecs(specs, () => {
-      const parsed = parseBoltCode(code);
-      if (parsed) {
-        this.lastBoltPrefix = parsed.prefix;
-        this.lastBoltCodeWidth = parsed.width;
-      }
-    });
+    return this.#creation.createSingleBolt(code);
   }
 
-  async showBatchCreateSheet(): Promise<void> {
-    if (!(await this.ensureWriteAccess()) || !this.#mounted) return;
-    const sheet = new BatchCreateSheetModel(this.bolts, this.suggestBoltNumbering());
-    const request = await this.deps.effects.openBatchCreateSheet(sheet);
-    sheet.dispose();
-    if (request === null || !this.#mounted) return;
-    await this.createBolts(request.count, request.width, request.prefix, request.start);
+  showBatchCreateSheet(): Promise<void> {
+    return this.#creation.showBatchCreateSheet();
   }
 
   createBolts(count: number, width: number, prefix: string, start: number): Promise<void> {
-    const specs = batchSpecs(nextSequenceNo(this.bolts), count, prefix, start, width);
-    return this.#persistBoltSpecs(specs, () => {
-      this.lastBoltPrefix = prefix;
-      this.lastBoltCodeWidth = width;
-    });
-  }
-
-  async #persistBoltSpecs(
-    specs: readonly { readonly sequenceNo: number; readonly boltCode: string }[],
-    onCreated: () => void,
-  ): Promise<void> {
-    if (specs.length === 0) return;
-    const closeProgress = this.deps.effects.showProgress();
-    try {
-      const created = await this.deps.services.bolts.createBolts(
-        this.flangeObjectId,
-        specs,
-        trimmedOrNull(this.boltSpec),
-        trimmedOrNull(this.strengthGrade),
-        targetForceOf(this.targetAxialForceKn),
-      );
-      closeProgress();
-      if (!this.#mounted) return;
-      this.#update(() => {
-        onCreated();
-        this.#replaceBolts([
-          ...this.bolts,
-          ...created.map((item) => this.#applied(FlangeBolt.fromListItem(item))),
-        ]);
-        this.boltLoadPhase = BoltLoadPhase.fresh;
-        this.boltLoadError = null;
-      });
-      this.#reloadBoltsAfterProfileSync();
-      this.#detach(this.loadStatusEvaluation());
-      this.#snack(this.#t("flangeBoltsCreated", { count: String(created.length) }));
-    } catch (error) {
-      closeProgress();
-      if (!this.#mounted) return;
-      this.#snack(this.#t("flangeBoltCreateFailed", { error: this.deps.errorText(error) }));
-      await this.loadBolts();
-    }
+    return this.#creation.createBolts(count, width, prefix, start);
   }
 
   #reloadBoltsAfterProfileSync(): void {
@@ -794,96 +754,34 @@ export class FlangeWorkbenchController extends ChangeNotifier {
     return allowed;
   }
 
-  async confirmDeleteBolt(bolt: FlangeBolt): Promise<void> {
-    if (!(await this.ensureManageAccess()) || !this.#mounted) return;
-    const message = this.#t(
-      this.isLocalMeasurement ? "flangeDeleteConfirmLocal" : "flangeDeleteConfirmCloud",
-      {
-        code: bolt.code,
-      },
-    );
-    const confirmed = await this.deps.effects.confirmDelete(this.#t("flangeDeleteBolt"), message);
-    if (confirmed === true && this.#mounted) await this.deleteBolt(bolt);
+  confirmDeleteBolt(bolt: FlangeBolt): Promise<void> {
+    return this.#deletion.confirmDelete(bolt);
   }
 
-  async deleteBolt(bolt: FlangeBolt): Promise<void> {
-    const closeProgress = this.deps.effects.showProgress();
-    const count = this.bolts.length;
-    const planned = Math.min(Math.max(count - 1, 0), count);
-    try {
-      const confirmed = await this.deps.services.bolts.deleteBolt(bolt.id, this.flangeObjectId, planned);
-      closeProgress();
-      if (!this.#mounted) return;
-      this.#update(() => this.#replaceBolts(this.bolts.filter((b) => b.id !== bolt.id)));
-      this.#detach(this.loadStatusEvaluation());
-      const key = this.isLocalMeasurement
-        ? "flangeDeletedLocal"
-        : confirmed
-          ? "flangeDeletedServer"
-          : "flangeDeletedQueued";
-      this.#snack(this.#t(key, { code: bolt.code }));
-    } catch (error) {
-      closeProgress();
-      if (!this.#mounted) return;
-      this.#snack(this.#t("flangeBoltDeleteFailed", { error: this.deps.errorText(error) }));
-      this.#detach(this.refreshPermissions());
-      await this.loadBolts();
-    }
+  deleteBolt(bolt: FlangeBolt): Promise<void> {
+    return this.#deletion.delete(bolt);
   }
 
   // The pending configuration change.
 
-  async loadPendingConfigChange(): Promise<void> {
-    const confirmations = this.#confirmations;
-    this.#update(() => (this.loadingPendingConfigChange = true));
-    try {
-      if (await this.#refreshLocalPendingFlangeState()) {
-        this.#update(() => {
-          this.pendingConfigChange = null;
-          this.loadingPendingConfigChange = false;
-        });
-        return;
-      }
-      const change = await this.deps.services.configChanges.getPending(this.flangeObjectId);
-      this.#update(() => {
-        // An answer read before a confirmation that has settled the change since would bring it back.
-        if (confirmations === this.#confirmations) this.pendingConfigChange = change;
-        this.loadingPendingConfigChange = false;
-      });
-    } catch {
-      // The service's client has written the failure down; a change already shown stays.
-      this.#update(() => (this.loadingPendingConfigChange = false));
-    }
+  get pendingConfigChange(): UltrasonicConfigChange | null {
+    return this.#configChange.pending;
   }
 
-  async confirmPendingConfigChange(): Promise<void> {
-    if (!this.pendingConfigChange || this.#confirmUnderWay) return;
-    this.#confirmUnderWay = true;
-    try {
-      if (!(await this.ensureWriteAccess())) return;
-      const change = this.pendingConfigChange;
-      if (!change || !this.#mounted) return;
-      this.#update(() => (this.confirmingConfigChange = true));
-      try {
-        const answer = await this.deps.services.configChanges.confirm(change.pendingActionId);
-        this.#confirmations++;
-        const applied = mapOrEmpty(answer.appliedValues);
-        if (!this.#mounted) return;
-        this.#update(() => {
-          this.#applyConfigValues(applied);
-          this.pendingConfigChange = null;
-          this.confirmingConfigChange = false;
-        });
-        this.#detach(this.loadStatusEvaluation());
-        this.#snack(this.#t("flangeConfigConfirmed"));
-      } catch (error) {
-        if (!this.#mounted) return;
-        this.#update(() => (this.confirmingConfigChange = false));
-        this.#snack(this.#t("flangeConfigConfirmFailed", { error: this.deps.errorText(error) }));
-      }
-    } finally {
-      this.#confirmUnderWay = false;
-    }
+  get loadingPendingConfigChange(): boolean {
+    return this.#configChange.loading;
+  }
+
+  get confirmingConfigChange(): boolean {
+    return this.#configChange.confirming;
+  }
+
+  loadPendingConfigChange(): Promise<void> {
+    return this.#configChange.load();
+  }
+
+  confirmPendingConfigChange(): Promise<void> {
+    return this.#configChange.confirm();
   }
 
   /** The applied spec and grade show at once; other applied keys change nothing here. */
