@@ -176,7 +176,7 @@ describe("what a pass takes", () => {
     ["syncing, created 5 minutes ago", 5, false],
     ["syncing, created 11 minutes ago", 11, true],
   ])("%s: re-sent %s", async (_name, minutes, resent) => {
-    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.chat.ensureLocalStoreInitialized();
     const clock = ctx.env.auth.clock;
     await ctx.env.insertRows([
       row("s1", {
@@ -304,7 +304,7 @@ describe("how a re-sent message ends", () => {
         { type: "turn.completed", data: {} },
       ],
     });
-    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.chat.ensureLocalStoreInitialized();
     // "b" has never reached the service: its send began just now and the pass leaves it.
     await ctx.env.insertRows([row("a"), row("b", { syncStatus: SyncStatus.syncing })]);
     await ctx.env.chat.syncPendingLocalChanges();
