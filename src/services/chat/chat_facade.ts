@@ -106,7 +106,7 @@ export class ChatService extends ChatRunService {
     const facade = this;
     const context: ChatFacadeContext = {
       get dio() {
-        return facade._dio;
+        return facade.dio;
       },
       clock: this.#clock,
       get database() {
@@ -116,7 +116,7 @@ export class ChatService extends ChatRunService {
         return facade.#localMessageStore();
       },
       get mediaUploader() {
-        return facade._mediaUploader;
+        return facade.mediaUploader;
       },
       get apiBaseUrl() {
         return facade.authService.apiBaseUrl;
@@ -127,12 +127,12 @@ export class ChatService extends ChatRunService {
         return (facade.#options.settings ?? AppSettingsController.instance).offlineModeEnabled;
       },
       get autoSyncEnabled() {
-        return facade._autoSyncEnabled;
+        return facade.autoSyncEnabled;
       },
       get runtimeStatus() {
         return facade.runtimeStatus;
       },
-      isConnected: () => this._isConnected(),
+      isConnected: () => this.isConnected(),
       checkAndRefreshStatus: () => this.checkAndRefreshStatus(),
       sendMessageStream: (...args) => this.sendMessageStream(...args),
       resumeAgentRunStream: (...args) => this.resumeAgentRunStream(...args),
@@ -184,8 +184,8 @@ export class ChatService extends ChatRunService {
     this.#pendingMediaSyncer ??= (this.#options.pendingMediaSyncerFactory ?? chatPendingMediaSyncerFactory())(
       {
         database: this.database,
-        uploader: this._mediaUploader,
-        isConnected: () => this._isConnectedForMediaTransfer(),
+        uploader: this.mediaUploader,
+        isConnected: () => this.isConnectedForMediaTransfer(),
         ensureLocalStoreInitialized: () => this.ensureLocalStoreInitialized(),
         getArchiveCapability: this.#options.getArchiveCapability ?? noArchiveCapability,
         onChanged: () => this.#notifyLocalMessagesChanged(),

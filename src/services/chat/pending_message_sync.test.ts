@@ -428,9 +428,9 @@ describe("a re-send whose stream ends without a word about the turn", () => {
 describe("media transfer connectivity", () => {
   it("falls back to the service's health check when the phone reports no network", async () => {
     ctx.env.connected = false;
-    expect(await ctx.env.chat._isConnectedForMediaTransfer()).toBe(true);
+    expect(await ctx.env.chat.isConnectedForMediaTransfer()).toBe(true);
     expect(ctx.logLines).toContain("ChatService 连通性检查返回不可用，但业务 API 健康检查成功，继续传输媒体");
     ctx.env.service.route("GET", "/api/v1/system/health", () => ({ drop: true }));
-    expect(await ctx.env.chat._isConnectedForMediaTransfer()).toBe(false);
+    expect(await ctx.env.chat.isConnectedForMediaTransfer()).toBe(false);
   });
 });

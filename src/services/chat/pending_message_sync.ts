@@ -81,7 +81,7 @@ export function _pendingMessageNeedsAi(message: Message): boolean {
   if (message.conversationType === "collaboration") {
     return message.mentions.some((mention) => mention.targetType === "thing");
   }
-  return message.mentions.length === 0 && ChatRunService._messageStartsAgentTurn(message);
+  return message.mentions.length === 0 && ChatRunService.messageStartsAgentTurn(message);
 }
 
 /** Whether the pass (or the page-load re-send) may take the message at all. */
@@ -179,7 +179,7 @@ export async function _syncPendingMessage(
   let saved = false;
   let outcome: Outcome;
   try {
-    if (message.mentions.length === 0 && ChatRunService._messageStartsAgentTurn(message)) {
+    if (message.mentions.length === 0 && ChatRunService.messageStartsAgentTurn(message)) {
       outcome = await sendThroughAgentRun(ctx, message, clientTurnId, () => {
         saved = true;
       });
