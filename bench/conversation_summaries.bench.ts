@@ -45,7 +45,7 @@ it("conversation summaries sync of 2,000 conversations", async () => {
       settings: { aiSuggestionsEnabled: true, autoSyncEnabled: true, offlineModeEnabled: true },
     });
     service.conversations.summaries = Array.from({ length: COUNT }, (_, i) => summary(i));
-    await chat._ensureLocalStoreInitialized();
+    await chat.ensureLocalStoreInitialized();
 
     let started = performance.now();
     const first = await chat.syncConversationSummaries();

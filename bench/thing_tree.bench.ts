@@ -2,6 +2,7 @@
 // the node cache, the alphabetical index of 10,000 root names beside the platform's pinyin collation, and
 // the descendant count offline and online.
 import { afterAll, beforeAll, it } from "vitest";
+import { fromCacheEntry, toCacheCompanion } from "@/services/thing_node/thing_node_service/cache_rows";
 import { setLogSink } from "@/utils/logger";
 import { PerfLog } from "@/utils/perf_log";
 import { ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
@@ -71,11 +72,9 @@ afterAll(async () => {
 
 it("loads the tree online and from the cache", async () => {
   const online = await timed(5, () => env.service.getThingNodeTree());
-  const rows = (await env.database.getAllThingNodeCacheEntries()).map((row) =>
-    env.service._fromCacheEntry(row),
-  );
+  const rows = (await env.database.getAllThingNodeCacheEntries()).map((row) => fromCacheEntry(row));
   const replace = await timed(5, () =>
-    env.database.replaceThingNodeCacheEntries(rows.map((node) => env.service._toCacheCompanion(node))),
+    env.database.replaceThingNodeCacheEntries(rows.map((node) => toCacheCompanion(node))),
   );
   env.offline();
   const cached = await timed(5, () => env.service.getThingNodeTree());

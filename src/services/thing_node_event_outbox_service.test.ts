@@ -51,7 +51,7 @@ async function stored(id: string): Promise<ThingNodeEventOutboxEntry> {
 
 /** The local message that shows an event. */
 async function eventMessage(id: string) {
-  const messages = await suite.env.chat._getLocalMessages(T);
+  const messages = await suite.env.chat.getLocalMessages(T);
   return messages.find((message) => message.id === id);
 }
 

@@ -3,13 +3,14 @@
 // live feeds, collaborations, summaries, share pages). Each owner makes its own instance; the members are
 // thin, the work lives in the modules under services/chat.
 import { AppDatabase } from "@/db/database";
-import type { Message, MessageAttachment, SyncStatus } from "@/models/message";
+import type { Message, SyncStatus } from "@/models/message";
 import { type Clock, systemClock } from "@/platform/clock";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { AiDataSharingConsentService } from "@/services/ai_data_sharing_consent_service";
 import { AppSettingsController } from "@/settings/app_settings_controller";
 import { ValueNotifier } from "@/utils/change_notifier";
 import { type ChatApiAccess, chatApiAccess } from "./chat_api_access";
+import type { ChatFacadeContext, LocalStoreSetupContext } from "./chat_facade_context";
 import * as media from "./chat_media_facades";
 import {
   type ChatPendingMediaSyncer,
@@ -24,7 +25,7 @@ import * as feeds from "./conversation_feeds";
 import { ConversationLocalMessageStore } from "./conversation_local_message_store";
 import * as share from "./conversation_share";
 import * as summaries from "./conversation_summaries_sync";
-import { ensureLocalStoreInitialized, migrateLegacyCacheIfNeeded } from "./legacy_chat_cache_migration";
+import { ensureLocalStoreInitialized } from "./legacy_chat_cache_migration";
 import * as pending from "./pending_message_sync";
 import * as local from "./thing_conversation_local";
 import * as pages from "./thing_conversation_messages";
@@ -72,21 +73,26 @@ export interface ConversationChatServiceOptions extends ChatServiceOptions {
 export class ChatService extends ChatRunService {
   /** Raised by one whenever local messages change, so that pages reload. */
   readonly localMessagesRevision = new ValueNotifier<number>(0);
-  _localStoreInitialized = false;
 
-  readonly _clock: Clock;
-  readonly _access: ChatApiAccess;
+  readonly #clock: Clock;
+  readonly #access: ChatApiAccess;
   readonly #options: ConversationChatServiceOptions;
   #database: AppDatabase | null = null;
   #localMessages: ConversationLocalMessageStore | null = null;
   #pendingMediaSyncer: ChatPendingMediaSyncer | null = null;
+  #localStoreInitialized = false;
+  /** What the conversation modules use of the facade, each module seeing only its own part. */
+  readonly #context: ChatFacadeContext;
+  readonly #localStoreSetup: LocalStoreSetupContext;
 
   /** Does no I/O. */
   constructor(options: ConversationChatServiceOptions = {}) {
     super(options);
     this.#options = options;
-    this._clock = options.clock ?? systemClock;
-    this._access = chatApiAccess(this.authService);
+    this.#clock = options.clock ?? systemClock;
+    this.#access = chatApiAccess(this.authService);
+    this.#context = this.#buildContext();
+    this.#localStoreSetup = this.#buildLocalStoreSetup();
   }
 
   get database(): AppDatabase {
@@ -94,371 +100,384 @@ export class ChatService extends ChatRunService {
     return this.#database;
   }
 
-  get _preferences(): Preferences {
-    return this.#options.preferences ?? appPreferences();
+  // ---- what the conversation modules share ----
+
+  #buildContext(): ChatFacadeContext {
+    const facade = this;
+    const context: ChatFacadeContext = {
+      get dio() {
+        return facade.dio;
+      },
+      clock: this.#clock,
+      get database() {
+        return facade.database;
+      },
+      get localMessages() {
+        return facade.#localMessageStore();
+      },
+      get mediaUploader() {
+        return facade.mediaUploader;
+      },
+      get apiBaseUrl() {
+        return facade.authService.apiBaseUrl;
+      },
+      access: this.#access,
+      fetch: this.#options.fetch,
+      get offlineModeEnabled() {
+        return (facade.#options.settings ?? AppSettingsController.instance).offlineModeEnabled;
+      },
+      get autoSyncEnabled() {
+        return facade.autoSyncEnabled;
+      },
+      get runtimeStatus() {
+        return facade.runtimeStatus;
+      },
+      isConnected: () => this.isConnected(),
+      checkAndRefreshStatus: () => this.checkAndRefreshStatus(),
+      sendMessageStream: (...args) => this.sendMessageStream(...args),
+      resumeAgentRunStream: (...args) => this.resumeAgentRunStream(...args),
+      sendCollaborationAgentRunStream: (...args) => this.sendCollaborationAgentRunStream(...args),
+      getUserId: () => this.authService.getUserId(),
+      ensureLocalStoreInitialized: () => this.ensureLocalStoreInitialized(),
+      notifyLocalMessagesChanged: () => this.#notifyLocalMessagesChanged(),
+      requireAiConsent: () => (this.#options.consent ?? AiDataSharingConsentService).requireAccepted(),
+      canUseThirdPartyAi: () => {
+        const consent = this.#options.consent ?? AiDataSharingConsentService;
+        return consent.canUseThirdPartyAi ? consent.canUseThirdPartyAi() : Promise.resolve(true);
+      },
+      syncPendingMedia: () => this.syncPendingMedia(),
+      findStoredTurnMessage: (thingNodeId, clientTurnId) =>
+        pages.findStoredTurnMessage(context, thingNodeId, clientTurnId),
+      syncPendingMessage: (message) => pending._syncPendingMessage(context, message),
+      syncPendingCollaborationMessage: (message) =>
+        collaborationLocal._syncPendingCollaborationMessage(context, message),
+    };
+    return context;
   }
 
-  get _offlineModeEnabled(): boolean {
-    return (this.#options.settings ?? AppSettingsController.instance).offlineModeEnabled;
+  #buildLocalStoreSetup(): LocalStoreSetupContext {
+    const facade = this;
+    return {
+      get database() {
+        return facade.database;
+      },
+      get preferences() {
+        return facade.#options.preferences ?? appPreferences();
+      },
+      get localStoreInitialized() {
+        return facade.#localStoreInitialized;
+      },
+      set localStoreInitialized(value: boolean) {
+        facade.#localStoreInitialized = value;
+      },
+    };
   }
 
-  get _fetch(): ChatServiceOptions["fetch"] {
-    return this.#options.fetch;
-  }
-
-  _requireAiConsent(): Promise<void> {
-    return (this.#options.consent ?? AiDataSharingConsentService).requireAccepted();
-  }
-
-  _canUseThirdPartyAi(): Promise<boolean> {
-    const consent = this.#options.consent ?? AiDataSharingConsentService;
-    return consent.canUseThirdPartyAi ? consent.canUseThirdPartyAi() : Promise.resolve(true);
-  }
-
-  get _localMessages(): ConversationLocalMessageStore {
+  #localMessageStore(): ConversationLocalMessageStore {
     this.#localMessages ??= new ConversationLocalMessageStore(this.database, () =>
-      this._ensureLocalStoreInitialized(),
+      this.ensureLocalStoreInitialized(),
     );
     return this.#localMessages;
   }
 
-  get _pendingMediaSyncer(): ChatPendingMediaSyncer {
+  #mediaSyncer(): ChatPendingMediaSyncer {
     this.#pendingMediaSyncer ??= (this.#options.pendingMediaSyncerFactory ?? chatPendingMediaSyncerFactory())(
       {
         database: this.database,
-        uploader: this._mediaUploader,
-        isConnected: () => this._isConnectedForMediaTransfer(),
-        ensureLocalStoreInitialized: () => this._ensureLocalStoreInitialized(),
+        uploader: this.mediaUploader,
+        isConnected: () => this.isConnectedForMediaTransfer(),
+        ensureLocalStoreInitialized: () => this.ensureLocalStoreInitialized(),
         getArchiveCapability: this.#options.getArchiveCapability ?? noArchiveCapability,
-        onChanged: () => this._notifyLocalMessagesChanged(),
+        onChanged: () => this.#notifyLocalMessagesChanged(),
       },
     );
     return this.#pendingMediaSyncer;
   }
 
-  // ---- local message store (thing conversations) ----
-
-  _ensureLocalStoreInitialized(): Promise<void> {
-    return ensureLocalStoreInitialized(this);
-  }
-
-  _migrateLegacyCacheIfNeeded(): Promise<void> {
-    return migrateLegacyCacheIfNeeded(this);
-  }
-
-  _notifyLocalMessagesChanged(): void {
+  #notifyLocalMessagesChanged(): void {
     this.localMessagesRevision.value += 1;
   }
 
-  _getLocalMessages(thingNodeId: string, options?: Parameters<typeof local._getLocalMessages>[2]) {
-    return local._getLocalMessages(this, thingNodeId, options);
+  /** The local message store, for tests that arrange rows through it. */
+  localMessageStoreForTesting(): ConversationLocalMessageStore {
+    return this.#localMessageStore();
   }
 
-  _saveToLocalCache(thingNodeId: string, messages: readonly Message[]): Promise<void> {
-    return local._saveToLocalCache(this, thingNodeId, messages);
+  /** Whether the local store has opened in this instance. */
+  isLocalStoreInitializedForTesting(): boolean {
+    return this.#localStoreInitialized;
+  }
+
+  // ---- local message store (thing conversations) ----
+
+  /** Opens the local store: recovers sends a previous process left under way and moves the legacy cache. */
+  ensureLocalStoreInitialized(): Promise<void> {
+    return ensureLocalStoreInitialized(this.#localStoreSetup);
+  }
+
+  /** The thing conversation's messages kept on the device. */
+  getLocalMessages(thingNodeId: string, options?: Parameters<typeof local._getLocalMessages>[2]) {
+    return local._getLocalMessages(this.#context, thingNodeId, options);
   }
 
   saveMessageLocally(input: local.SaveMessageInput): Promise<Message> {
-    return local.saveMessageLocally(this, input);
+    return local.saveMessageLocally(this.#context, input);
   }
 
   upsertMessageLocally(message: Message): Promise<void> {
-    return local.upsertMessageLocally(this, message);
+    return local.upsertMessageLocally(this.#context, message);
   }
 
   markLocalMessageSynced(input: local.MarkSyncedInput): Promise<Message | null> {
-    return local.markLocalMessageSynced(this, input);
+    return local.markLocalMessageSynced(this.#context, input);
   }
 
   updateLocalMessageSyncStatus(messageId: string, status: SyncStatus, thingNodeId: string): Promise<void> {
-    return local.updateLocalMessageSyncStatus(this, messageId, status, thingNodeId);
+    return local.updateLocalMessageSyncStatus(this.#context, messageId, status, thingNodeId);
   }
 
   updateLocalMessageDelivery(input: Parameters<typeof local.updateLocalMessageDelivery>[1]): Promise<void> {
-    return local.updateLocalMessageDelivery(this, input);
+    return local.updateLocalMessageDelivery(this.#context, input);
   }
 
   updateLocalThingNodeEventMessage(
     input: Parameters<typeof local.updateLocalThingNodeEventMessage>[1],
   ): Promise<void> {
-    return local.updateLocalThingNodeEventMessage(this, input);
+    return local.updateLocalThingNodeEventMessage(this.#context, input);
   }
 
   removeLocalMessage(messageId: string, thingNodeId: string): Promise<void> {
-    return local.removeLocalMessage(this, messageId, thingNodeId);
+    return local.removeLocalMessage(this.#context, messageId, thingNodeId);
   }
 
   isLocalMessagePending(clientTurnId: string, thingNodeId: string): Promise<boolean> {
-    return local.isLocalMessagePending(this, clientTurnId, thingNodeId);
+    return local.isLocalMessagePending(this.#context, clientTurnId, thingNodeId);
   }
 
   getLocalSyncSummary(thingNodeId: string) {
-    return local.getLocalSyncSummary(this, thingNodeId);
+    return local.getLocalSyncSummary(this.#context, thingNodeId);
   }
-
-  static _summarizeLocalMessages = local._summarizeLocalMessages;
 
   // ---- pending message sync and media ----
 
   syncPendingLocalChanges(options: { readonly force?: boolean } = {}): Promise<void> {
-    return pending.syncPendingLocalChanges(this, options.force ?? false);
+    return pending.syncPendingLocalChanges(this.#context, options.force ?? false);
   }
 
   syncPendingMedia(): Promise<void> {
-    return this._pendingMediaSyncer.syncPendingMedia();
-  }
-
-  _syncPendingLocalChangesOnce(force: boolean): Promise<void> {
-    return pending._syncPendingLocalChangesOnce(this, force);
-  }
-
-  _syncPendingMessages(): Promise<void> {
-    return pending._syncPendingMessages(this);
-  }
-
-  _syncPendingMessage(message: Message): Promise<boolean> {
-    return pending._syncPendingMessage(this, message);
-  }
-
-  _isActiveSyncingMessage(message: Message): boolean {
-    return pending._isActiveSyncingMessage(this, message);
-  }
-
-  _pendingMessageNeedsAi(message: Message): boolean {
-    return pending._pendingMessageNeedsAi(message);
-  }
-
-  _isPendingLocalAttachment(attachment: MessageAttachment): boolean {
-    return pending._isPendingLocalAttachment(attachment);
+    return this.#mediaSyncer().syncPendingMedia();
   }
 
   uploadMediaFile(input: media.UploadMediaFileInput) {
-    return media.uploadMediaFile(this, input);
+    return media.uploadMediaFile(this.#context, input);
   }
 
   uploadMaterialFile(input: media.UploadMaterialFileInput) {
-    return media.uploadMaterialFile(this, input);
+    return media.uploadMaterialFile(this.#context, input);
   }
 
   uploadMaterialFileFromStream(input: media.UploadMaterialStreamInput) {
-    return media.uploadMaterialFileFromStream(this, input);
+    return media.uploadMaterialFileFromStream(this.#context, input);
   }
 
   uploadMaterialFileFromPath(input: media.UploadMaterialPathInput) {
-    return media.uploadMaterialFileFromPath(this, input);
+    return media.uploadMaterialFileFromPath(this.#context, input);
   }
 
   uploadVideoFile(input: media.UploadVideoFileInput) {
-    return media.uploadVideoFile(this, input);
+    return media.uploadVideoFile(this.#context, input);
   }
 
   transcribeAudio(input: media.TranscribeAudioInput) {
-    return media.transcribeAudio(this, input);
+    return media.transcribeAudio(this.#context, input);
   }
 
   // ---- thing conversation messages API ----
 
   getMessagePage(...args: pages.GetMessagePageArgs) {
-    return pages.getMessagePage(this, ...args);
-  }
-
-  _upsertLocalCacheBatch(messages: readonly Message[]): Promise<void> {
-    return pages._upsertLocalCacheBatch(this, messages);
-  }
-
-  /** The user's message of the client turn among the conversation's newest, when the service stored it. */
-  _findStoredTurnMessage(thingNodeId: string, clientTurnId: string): Promise<Message | null> {
-    return pages.findStoredTurnMessage(this, thingNodeId, clientTurnId);
-  }
-
-  _syncLocalMessages(thingNodeId: string, serverMessages: readonly Message[]): Promise<void> {
-    return pages._syncLocalMessages(this, thingNodeId, serverMessages);
+    return pages.getMessagePage(this.#context, ...args);
   }
 
   getConversationParticipants(thingNodeId: string) {
-    return operations.getConversationParticipants(this, thingNodeId);
+    return operations.getConversationParticipants(this.#context, thingNodeId);
   }
 
   getMentionCandidates(thingNodeId: string, query: string) {
-    return operations.getMentionCandidates(this, thingNodeId, query);
+    return operations.getMentionCandidates(this.#context, thingNodeId, query);
   }
 
   markConversationRead(thingNodeId: string, messageId: string): Promise<void> {
-    return operations.markConversationRead(this, thingNodeId, messageId);
+    return operations.markConversationRead(this.#context, thingNodeId, messageId);
   }
 
   clearConversationHistory(thingNodeId: string): Promise<void> {
-    return operations.clearConversationHistory(this, thingNodeId);
+    return operations.clearConversationHistory(this.#context, thingNodeId);
   }
 
   setConversationHidden(thingNodeId: string): Promise<void> {
-    return operations.setConversationHidden(this, thingNodeId);
+    return operations.setConversationHidden(this.#context, thingNodeId);
   }
 
   setConversationPinned(thingNodeId: string, pinned: boolean): Promise<void> {
-    return operations.setConversationPinned(this, thingNodeId, pinned);
+    return operations.setConversationPinned(this.#context, thingNodeId, pinned);
   }
 
   sendConversationMessage(input: operations.SendConversationMessageInput) {
-    return operations.sendConversationMessage(this, input);
+    return operations.sendConversationMessage(this.#context, input);
   }
 
   deleteConversationTurn(messageId: string) {
-    return operations.deleteConversationTurn(this, messageId);
+    return operations.deleteConversationTurn(this.#context, messageId);
   }
 
   submitMessageFeedback(messageId: string, rating: string | null) {
-    return operations.submitMessageFeedback(this, messageId, rating);
+    return operations.submitMessageFeedback(this.#context, messageId, rating);
   }
 
   // ---- live conversation feeds ----
 
   subscribeConversationMessages(...args: feeds.ThingFeedArgs) {
-    return feeds.subscribeConversationMessages(this, ...args);
+    return feeds.subscribeConversationMessages(this.#context, ...args);
   }
 
   subscribeCollaborationMessages(...args: feeds.CollaborationFeedArgs) {
-    return feeds.subscribeCollaborationMessages(this, ...args);
+    return feeds.subscribeCollaborationMessages(this.#context, ...args);
   }
 
   // ---- collaboration conversations ----
 
   listCollaborations() {
-    return collaborations.listCollaborations(this);
+    return collaborations.listCollaborations(this.#context);
   }
 
   getCollaboration(sessionId: string) {
-    return collaborations.getCollaboration(this, sessionId);
+    return collaborations.getCollaboration(this.#context, sessionId);
   }
 
   createCollaboration(input: collaborations.CreateCollaborationInput) {
-    return collaborations.createCollaboration(this, input);
+    return collaborations.createCollaboration(this.#context, input);
   }
 
   updateCollaboration(sessionId: string, input: collaborations.UpdateCollaborationInput) {
-    return collaborations.updateCollaboration(this, sessionId, input);
+    return collaborations.updateCollaboration(this.#context, sessionId, input);
   }
 
   preflightCollaboration(input: collaborations.PreflightCollaborationInput) {
-    return collaborations.preflightCollaboration(this, input);
+    return collaborations.preflightCollaboration(this.#context, input);
   }
 
   searchCollaborationCandidates(input: {
     readonly query: string;
     readonly sourceThingNodeId?: string | null;
   }) {
-    return collaborations.searchCollaborationCandidates(this, input);
+    return collaborations.searchCollaborationCandidates(this.#context, input);
   }
 
   getCollaborationMessages(sessionId: string, options: { readonly before?: Date | null } = {}) {
-    return collaborations.getCollaborationMessages(this, sessionId, options);
+    return collaborations.getCollaborationMessages(this.#context, sessionId, options);
   }
 
   sendCollaborationMessage(input: collaborations.SendCollaborationMessageInput) {
-    return collaborations.sendCollaborationMessage(this, input);
+    return collaborations.sendCollaborationMessage(this.#context, input);
   }
 
   getCollaborationMentionCandidates(sessionId: string) {
-    return collaborations.getCollaborationMentionCandidates(this, sessionId);
+    return collaborations.getCollaborationMentionCandidates(this.#context, sessionId);
   }
 
   getActiveCollaborationRun(sessionId: string) {
-    return collaborations.getActiveCollaborationRun(this, sessionId);
+    return collaborations.getActiveCollaborationRun(this.#context, sessionId);
   }
 
   markCollaborationRead(sessionId: string, messageId: string): Promise<void> {
-    return collaborations.markCollaborationRead(this, sessionId, messageId);
+    return collaborations.markCollaborationRead(this.#context, sessionId, messageId);
   }
 
   setCollaborationHidden(sessionId: string): Promise<void> {
-    return collaborations.setCollaborationHidden(this, sessionId);
+    return collaborations.setCollaborationHidden(this.#context, sessionId);
   }
 
   setCollaborationPinned(sessionId: string, pinned: boolean): Promise<void> {
-    return collaborations.setCollaborationPinned(this, sessionId, pinned);
+    return collaborations.setCollaborationPinned(this.#context, sessionId, pinned);
   }
 
   leaveOrDissolveCollaboration(sessionId: string) {
-    return collaborations.leaveOrDissolveCollaboration(this, sessionId);
+    return collaborations.leaveOrDissolveCollaboration(this.#context, sessionId);
   }
 
   deleteCollaborationTurn(input: { readonly messageId: string; readonly sessionId: string }) {
-    return collaborations.deleteCollaborationTurn(this, input);
+    return collaborations.deleteCollaborationTurn(this.#context, input);
   }
 
   getLocalCollaborationMessages(sessionId: string): Promise<Message[]> {
-    return collaborationLocal.getLocalCollaborationMessages(this, sessionId);
-  }
-
-  _saveToLocalCollaborationCache(sessionId: string, messages: readonly Message[]): Promise<void> {
-    return collaborationLocal._saveToLocalCollaborationCache(this, sessionId, messages);
+    return collaborationLocal.getLocalCollaborationMessages(this.#context, sessionId);
   }
 
   saveCollaborationMessageLocally(input: collaborationLocal.SaveCollaborationMessageInput): Promise<Message> {
-    return collaborationLocal.saveCollaborationMessageLocally(this, input);
+    return collaborationLocal.saveCollaborationMessageLocally(this.#context, input);
   }
 
   updateLocalCollaborationMessageDelivery(
     input: Parameters<typeof collaborationLocal.updateLocalCollaborationMessageDelivery>[1],
   ): Promise<void> {
-    return collaborationLocal.updateLocalCollaborationMessageDelivery(this, input);
+    return collaborationLocal.updateLocalCollaborationMessageDelivery(this.#context, input);
   }
 
   updateLocalCollaborationMessageSyncStatus(messageId: string, sessionId: string, status: SyncStatus) {
-    return collaborationLocal.updateLocalCollaborationMessageSyncStatus(this, messageId, sessionId, status);
+    return collaborationLocal.updateLocalCollaborationMessageSyncStatus(
+      this.#context,
+      messageId,
+      sessionId,
+      status,
+    );
   }
 
   markLocalCollaborationMessageSynced(input: collaborationLocal.MarkCollaborationSyncedInput) {
-    return collaborationLocal.markLocalCollaborationMessageSynced(this, input);
+    return collaborationLocal.markLocalCollaborationMessageSynced(this.#context, input);
   }
 
   removeLocalCollaborationMessage(messageId: string, sessionId: string): Promise<void> {
-    return collaborationLocal.removeLocalCollaborationMessage(this, messageId, sessionId);
+    return collaborationLocal.removeLocalCollaborationMessage(this.#context, messageId, sessionId);
   }
 
   mergeCollaborationMessagesLocally(sessionId: string, page: readonly Message[]): Promise<Message[]> {
-    return collaborationLocal.mergeCollaborationMessagesLocally(this, sessionId, page);
+    return collaborationLocal.mergeCollaborationMessagesLocally(this.#context, sessionId, page);
   }
 
   getCollaborationLocalSyncSummary(sessionId: string) {
-    return collaborationLocal.getCollaborationLocalSyncSummary(this, sessionId);
+    return collaborationLocal.getCollaborationLocalSyncSummary(this.#context, sessionId);
   }
 
-  _syncPendingCollaborationMessage(message: Message): Promise<boolean> {
-    return collaborationLocal._syncPendingCollaborationMessage(this, message);
+  /** One pending collaboration message's re-send, outside the app-wide pass; true when it is now synced. */
+  syncPendingCollaborationMessageForTesting(message: Message): Promise<boolean> {
+    return collaborationLocal._syncPendingCollaborationMessage(this.#context, message);
   }
 
   // ---- conversation summaries ----
 
   syncConversationSummaries(): Promise<number> {
-    return summaries.syncConversationSummaries(this);
+    return summaries.syncConversationSummaries(this.#context);
   }
 
   getLocalConversationSummaries() {
-    return summaries.getLocalConversationSummaries(this);
+    return summaries.getLocalConversationSummaries(this.#context);
   }
 
   pruneConversationSummariesToVisibleThingNodes(visibleIds: ReadonlySet<string>): Promise<void> {
-    return summaries.pruneConversationSummariesToVisibleThingNodes(this, visibleIds);
+    return summaries.pruneConversationSummariesToVisibleThingNodes(this.#context, visibleIds);
   }
-
-  static _readDateTime = summaries._readDateTime;
 
   // ---- share pages and HTML artifacts ----
 
   createConversationShareHtml(input: share.ThingShareInput) {
-    return share.createConversationShareHtml(this, input);
+    return share.createConversationShareHtml(this.#context, input);
   }
 
   createCollaborationShareHtml(input: share.CollaborationShareInput) {
-    return share.createCollaborationShareHtml(this, input);
+    return share.createCollaborationShareHtml(this.#context, input);
   }
 
   getHtmlArtifactShareInfo(artifactUrl: string) {
-    return share.getHtmlArtifactShareInfo(this, artifactUrl);
-  }
-
-  _resolveArtifactUrl(url: string): string {
-    return share._resolveArtifactUrl(this.authService.apiBaseUrl, url);
+    return share.getHtmlArtifactShareInfo(this.#context, artifactUrl);
   }
 }

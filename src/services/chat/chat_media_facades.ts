@@ -1,7 +1,7 @@
 // The conversation's uploads and transcription, handed to the media pipeline's uploader after the AI consent
 // check, and the connectivity test the media transfers use.
 import type { MessageType } from "@/models/message";
-import type { ChatService } from "./chat_facade";
+import type { MediaFacadeContext } from "./chat_facade_context";
 import type { MaterialPurpose, MediaUploadResult, UploadProgress } from "./chat_media_uploader";
 
 interface ConsentChoice {
@@ -49,64 +49,64 @@ export interface TranscribeAudioInput {
   readonly fileName: string;
 }
 
-async function consentFirst(chat: ChatService, choice: ConsentChoice): Promise<void> {
-  if (choice.requireAiConsent ?? true) await chat._requireAiConsent();
+async function consentFirst(ctx: MediaFacadeContext, choice: ConsentChoice): Promise<void> {
+  if (choice.requireAiConsent ?? true) await ctx.requireAiConsent();
 }
 
 export async function uploadMediaFile(
-  chat: ChatService,
+  ctx: MediaFacadeContext,
   input: UploadMediaFileInput,
 ): Promise<MediaUploadResult | null> {
-  await consentFirst(chat, input);
-  return chat._mediaUploader.uploadMediaFile(input);
+  await consentFirst(ctx, input);
+  return ctx.mediaUploader.uploadMediaFile(input);
 }
 
 export async function uploadMaterialFile(
-  chat: ChatService,
+  ctx: MediaFacadeContext,
   input: UploadMaterialFileInput,
 ): Promise<MediaUploadResult | null> {
-  await consentFirst(chat, input);
-  return chat._mediaUploader.uploadMaterialFile({
+  await consentFirst(ctx, input);
+  return ctx.mediaUploader.uploadMaterialFile({
     ...input,
     purpose: input.purpose ?? "conversation_attachment",
   });
 }
 
 export async function uploadMaterialFileFromStream(
-  chat: ChatService,
+  ctx: MediaFacadeContext,
   input: UploadMaterialStreamInput,
 ): Promise<MediaUploadResult | null> {
-  await consentFirst(chat, input);
-  return chat._mediaUploader.uploadMaterialFileFromStream({
+  await consentFirst(ctx, input);
+  return ctx.mediaUploader.uploadMaterialFileFromStream({
     ...input,
     purpose: input.purpose ?? "conversation_attachment",
   });
 }
 
 export async function uploadMaterialFileFromPath(
-  chat: ChatService,
+  ctx: MediaFacadeContext,
   input: UploadMaterialPathInput,
 ): Promise<MediaUploadResult | null> {
-  await consentFirst(chat, input);
-  return chat._mediaUploader.uploadMaterialFileFromPath({
+  await consentFirst(ctx, input);
+  return ctx.mediaUploader.uploadMaterialFileFromPath({
     ...input,
     purpose: input.purpose ?? "conversation_attachment",
   });
 }
 
 export async function uploadVideoFile(
-  chat: ChatService,
+  ctx: MediaFacadeContext,
   input: UploadVideoFileInput,
 ): Promise<MediaUploadResult | null> {
-  await consentFirst(chat, input);
-  return chat._mediaUploader.uploadVideoFile(input);
+  await consentFirst(ctx, input);
+  return ctx.mediaUploader.uploadVideoFile(input);
 }
 
 /** Always asks for the consent first. */
 export async function transcribeAudio(
-  chat: ChatService,
+  ctx: MediaFacadeContext,
   input: TranscribeAudioInput,
 ): Promise<string | null> {
-  await chat._requireAiConsent();
-  return chat._mediaUploader.transcribeAudio(input);
+  await ctx.requireAiConsent();
+  return ctx.mediaUploader.transcribeAudio(input);
 }

@@ -351,6 +351,6 @@ describe("client turn ids and agent turns", () => {
     ["voice with a voice attachment", true, message(MessageType.voice, "", [MessageType.voice])],
     ["image", false, message(MessageType.image, "看图")],
   ])("%s starts an agent turn: %s", (_name, expected, value) => {
-    expect(ChatService._messageStartsAgentTurn(value)).toBe(expected);
+    expect(ChatService.messageStartsAgentTurn(value)).toBe(expected);
   });
 });

@@ -103,7 +103,7 @@ export class ChatRunService {
   /** The legacy status, kept in step with `runtimeStatus`. */
   readonly connectionStatus = new ValueNotifier<ConnectionStatus>(ConnectionStatus.unknown);
   readonly runtimeStatus = new ValueNotifier<ChatRuntimeStatus>(ChatRuntimeStatus.initial);
-  _healthProbeFailures = 0;
+  #healthProbeFailures = 0;
 
   readonly #access: ChatApiAccess;
   readonly #options: ChatServiceOptions;
@@ -120,42 +120,42 @@ export class ChatRunService {
   }
 
   /** The authenticated client, made on first use. */
-  get _dio(): HttpClient {
+  protected get dio(): HttpClient {
     this.#dio ??= this.#access.createClient();
     return this.#dio;
   }
 
   /** The uploader of conversation media, made on first use over the authenticated client. */
-  get _mediaUploader(): ChatMediaUploader {
+  protected get mediaUploader(): ChatMediaUploader {
     const factory = this.#options.mediaUploaderFactory ?? chatMediaUploaderFactory();
-    this.#mediaUploader ??= factory(this._dio, () => this._isConnectedForMediaTransfer());
+    this.#mediaUploader ??= factory(this.dio, () => this.isConnectedForMediaTransfer());
     return this.#mediaUploader;
   }
 
   /** The connectivity report can be wrong while the service answers; a quick health probe settles it. */
-  async _isConnectedForMediaTransfer(): Promise<boolean> {
-    if (await this._isConnected()) return true;
+  async isConnectedForMediaTransfer(): Promise<boolean> {
+    if (await this.isConnected()) return true;
     if (KorviaAppRuntime.isLocalMeasurement) return false;
-    if ((await this._checkHealth({ timeout: 2_000 })).ok) {
+    if ((await this.#checkHealth({ timeout: 2_000 })).ok) {
       log.info("连通性检查返回不可用，但业务 API 健康检查成功，继续传输媒体");
       return true;
     }
     return false;
   }
 
-  get _aiSuggestionsEnabled(): boolean {
+  get #aiSuggestionsEnabled(): boolean {
     return (this.#options.settings ?? AppSettingsController.instance).aiSuggestionsEnabled;
   }
 
-  get _autoSyncEnabled(): boolean {
+  protected get autoSyncEnabled(): boolean {
     return (this.#options.settings ?? AppSettingsController.instance).autoSyncEnabled;
   }
 
   #aiOff(): boolean {
-    return KorviaAppRuntime.isLocalMeasurement || !this._aiSuggestionsEnabled;
+    return KorviaAppRuntime.isLocalMeasurement || !this.#aiSuggestionsEnabled;
   }
 
-  _isConnected(): Promise<boolean> {
+  protected isConnected(): Promise<boolean> {
     return (this.#options.isConnected ?? (() => isApiNetworkAvailable()))();
   }
 
@@ -174,7 +174,7 @@ export class ChatRunService {
   }
 
   /** Whether a stored user message is one the agent answers. */
-  static _messageStartsAgentTurn(message: Message): boolean {
+  static messageStartsAgentTurn(message: Message): boolean {
     const hasText = message.content.trim() !== "";
     if (message.messageType === MessageType.text) return hasText;
     if (message.messageType === MessageType.voice) {
@@ -225,7 +225,7 @@ export class ChatRunService {
 
   #io(signal: AbortSignal) {
     return {
-      client: this._dio,
+      client: this.dio,
       trustedOrigin: this.#access.apiOrigin,
       fetch: this.#options.fetch,
       clock: this.#clock,
@@ -315,7 +315,7 @@ export class ChatRunService {
     const id = turnId.trim();
     if (id === "") return;
     try {
-      await this._dio.post(`/agent-runs/${pathSegment(id)}/cancel`, undefined, { responseType: "text" });
+      await this.dio.post(`/agent-runs/${pathSegment(id)}/cancel`, undefined, { responseType: "text" });
     } catch (error) {
       log.warn(`取消 AI 生成失败: ${errorText(error)}`);
       throw error;
@@ -323,7 +323,7 @@ export class ChatRunService {
   }
 
   async getActiveAgentRun(thingNodeId: string): Promise<ActiveAgentRunInfo> {
-    const response = await this._dio.get(`/thing-nodes/${pathSegment(thingNodeId)}/agent-runs/active`);
+    const response = await this.dio.get(`/thing-nodes/${pathSegment(thingNodeId)}/agent-runs/active`);
     const reply = asMap(response.data);
     const data = asMap(reply?.data);
     if (reply?.success === true && data) return ActiveAgentRunInfo.fromJson(data);
@@ -333,14 +333,14 @@ export class ChatRunService {
 
   // ---- reachability ----
 
-  async _resolveAuthStatus(isConnected: boolean): Promise<AuthStatus> {
+  async #resolveAuthStatus(isConnected: boolean): Promise<AuthStatus> {
     const token = await this.#access.getToken();
     const offlineLogin = await this.#access.isOfflineLogin();
     if (!token) return AuthStatus.unauthenticated;
     if (token.startsWith("offline_") || offlineLogin) return AuthStatus.offlineMode;
     if (!this.#access.isTokenExpired(token)) return AuthStatus.authenticated;
     if (!isConnected) return AuthStatus.expired;
-    this._publishStatus(
+    this.#publishStatus(
       new ChatRuntimeStatus(
         NetworkStatus.online,
         ApiStatus.unknown,
@@ -352,13 +352,13 @@ export class ChatRunService {
   }
 
   /** Each observable notifies only when its value changes. */
-  _publishStatus(status: ChatRuntimeStatus): void {
+  #publishStatus(status: ChatRuntimeStatus): void {
     if (!this.runtimeStatus.value.equals(status)) this.runtimeStatus.value = status;
     this.connectionStatus.value = status.legacyConnectionStatus;
   }
 
   /** One probe of "/system/health"; never raises. */
-  _checkHealth(options: { timeout?: number } = {}): Promise<HealthCheckSnapshot> {
+  #checkHealth(options: { timeout?: number } = {}): Promise<HealthCheckSnapshot> {
     return probeHealth(this.#access.apiBaseUrl, options.timeout ?? 3_000);
   }
 
@@ -366,31 +366,31 @@ export class ChatRunService {
   async checkAndRefreshStatus(): Promise<void> {
     let auth: AuthStatus = AuthStatus.unknown;
     try {
-      const connected = await this._isConnected();
-      auth = await this._resolveAuthStatus(connected);
+      const connected = await this.isConnected();
+      auth = await this.#resolveAuthStatus(connected);
       if (!connected) {
-        this._publishStatus(
+        this.#publishStatus(
           new ChatRuntimeStatus(NetworkStatus.offline, ApiStatus.unknown, AiServiceStatus.unknown, auth),
         );
         return;
       }
       const current = this.runtimeStatus.value;
-      this._publishStatus(new ChatRuntimeStatus(NetworkStatus.online, current.api, current.aiService, auth));
+      this.#publishStatus(new ChatRuntimeStatus(NetworkStatus.online, current.api, current.aiService, auth));
     } catch (error) {
       log.warn("健康状态处理失败", error);
       return;
     }
     try {
-      const snapshot = await this._checkHealth();
+      const snapshot = await this.#checkHealth();
       if (!snapshot.ok) {
-        this._recordHealthProbeFailure(auth);
+        this.#recordHealthProbeFailure(auth);
         return;
       }
-      this._healthProbeFailures = 0;
+      this.#healthProbeFailures = 0;
       if (snapshot.api !== "ok") {
         log.warn(`健康检查返回不可用：api=${snapshot.api}, ai=${snapshot.ai}, db=${snapshot.db}`);
       }
-      this._publishStatus(
+      this.#publishStatus(
         new ChatRuntimeStatus(
           NetworkStatus.online,
           snapshot.api === "ok" ? ApiStatus.available : ApiStatus.unavailable,
@@ -400,16 +400,48 @@ export class ChatRunService {
       );
     } catch (error) {
       log.warn("健康状态处理失败", error);
-      this._recordHealthProbeFailure(auth);
+      this.#recordHealthProbeFailure(auth);
     }
   }
 
+  // ---- seams for the tests of the status and the uploader ----
+
+  /** The authenticated client the service's requests and uploads go through. */
+  clientForTesting(): HttpClient {
+    return this.dio;
+  }
+
+  mediaUploaderForTesting(): ChatMediaUploader {
+    return this.mediaUploader;
+  }
+
+  /** Lost health probes in a row. */
+  get healthProbeFailuresForTesting(): number {
+    return this.#healthProbeFailures;
+  }
+
+  set healthProbeFailuresForTesting(value: number) {
+    this.#healthProbeFailures = value;
+  }
+
+  resolveAuthStatusForTesting(isConnected: boolean): Promise<AuthStatus> {
+    return this.#resolveAuthStatus(isConnected);
+  }
+
+  publishStatusForTesting(status: ChatRuntimeStatus): void {
+    this.#publishStatus(status);
+  }
+
+  checkHealthForTesting(options: { timeout?: number } = {}): Promise<HealthCheckSnapshot> {
+    return this.#checkHealth(options);
+  }
+
   /** One lost probe changes nothing on the page; the second in a row reports the API unavailable. */
-  _recordHealthProbeFailure(auth: AuthStatus): void {
-    this._healthProbeFailures += 1;
-    log.warn(`健康检查连续失败 ${this._healthProbeFailures}/${HEALTH_FAILURE_THRESHOLD}`);
-    if (this._healthProbeFailures < HEALTH_FAILURE_THRESHOLD) return;
-    this._publishStatus(
+  #recordHealthProbeFailure(auth: AuthStatus): void {
+    this.#healthProbeFailures += 1;
+    log.warn(`健康检查连续失败 ${this.#healthProbeFailures}/${HEALTH_FAILURE_THRESHOLD}`);
+    if (this.#healthProbeFailures < HEALTH_FAILURE_THRESHOLD) return;
+    this.#publishStatus(
       new ChatRuntimeStatus(NetworkStatus.online, ApiStatus.unavailable, AiServiceStatus.unknown, auth),
     );
   }

@@ -79,8 +79,8 @@ describe("derived values", () => {
     let notified = 0;
     ctx.f.chat.runtimeStatus.addListener(() => notified++);
     const online = new ChatRuntimeStatus(Net.online, Api.available, Ai.available, Auth.authenticated);
-    ctx.f.chat._publishStatus(online);
-    ctx.f.chat._publishStatus(
+    ctx.f.chat.publishStatusForTesting(online);
+    ctx.f.chat.publishStatusForTesting(
       new ChatRuntimeStatus(Net.online, Api.available, Ai.available, Auth.authenticated),
     );
     expect(notified).toBe(1);
@@ -91,7 +91,7 @@ describe("derived values", () => {
 describe("refresh", () => {
   it("offline: offline and unknown, no probe, and the failure count stays", async () => {
     ctx.f.connected = false;
-    ctx.f.chat._healthProbeFailures = 1;
+    ctx.f.chat.healthProbeFailuresForTesting = 1;
     await ctx.f.chat.checkAndRefreshStatus();
     expect(status()).toEqual({
       network: Net.offline,
@@ -99,7 +99,7 @@ describe("refresh", () => {
       aiService: Ai.unknown,
       auth: Auth.authenticated,
     });
-    expect(ctx.f.chat._healthProbeFailures).toBe(1);
+    expect(ctx.f.chat.healthProbeFailuresForTesting).toBe(1);
     expect(ctx.service.requestsTo("GET", "/api/v1/system/health")).toHaveLength(0);
   });
 
@@ -165,7 +165,7 @@ describe("refresh", () => {
       // A usable reply resets the count: the next single failure changes nothing again.
       await ctx.f.chat.checkAndRefreshStatus();
       await ctx.f.chat.checkAndRefreshStatus();
-      expect(ctx.f.chat._healthProbeFailures).toBe(1);
+      expect(ctx.f.chat.healthProbeFailuresForTesting).toBe(1);
       expect(status()).toMatchObject({ api: Api.available });
     },
   );
@@ -173,7 +173,7 @@ describe("refresh", () => {
   it("a probe that gets no answer within its time-out fails", async () => {
     health({ body: { api: "ok" }, delayMs: 2_000 });
     const started = Date.now();
-    expect(await ctx.f.chat._checkHealth({ timeout: 150 })).toEqual({
+    expect(await ctx.f.chat.checkHealthForTesting({ timeout: 150 })).toEqual({
       ok: false,
       api: "unknown",
       ai: "unknown",
@@ -198,7 +198,7 @@ describe("login status", () => {
     ["an expired token offline", async () => ctx.f.clock.advance(7_200_000), false, Auth.expired],
   ])("%s", async (_name, arrange, connected, expected) => {
     await arrange();
-    expect(await ctx.f.chat._resolveAuthStatus(connected)).toBe(expected);
+    expect(await ctx.f.chat.resolveAuthStatusForTesting(connected)).toBe(expected);
   });
 
   it("an expired token online shows refreshing, then the outcome of the re-login", async () => {
@@ -206,31 +206,31 @@ describe("login status", () => {
     ctx.f.clock.advance(7_200_000);
     const seen: Auth[] = [];
     ctx.f.chat.runtimeStatus.addListener(() => seen.push(ctx.f.chat.runtimeStatus.value.auth));
-    expect(await ctx.f.chat._resolveAuthStatus(true)).toBe(Auth.authenticated);
+    expect(await ctx.f.chat.resolveAuthStatusForTesting(true)).toBe(Auth.authenticated);
     expect(seen).toEqual([Auth.refreshing]);
     expect(status()).toMatchObject({ network: Net.online, api: Api.unknown, aiService: Ai.unknown });
 
     await ctx.f.secure.delete("auth_refresh_token");
     ctx.f.clock.advance(7_200_000);
-    expect(await ctx.f.chat._resolveAuthStatus(true)).toBe(Auth.expired);
+    expect(await ctx.f.chat.resolveAuthStatusForTesting(true)).toBe(Auth.expired);
   });
 });
 
 describe("media transfer", () => {
   it("connected needs no probe; otherwise a successful health probe lets media go", async () => {
-    expect(await ctx.f.chat._isConnectedForMediaTransfer()).toBe(true);
+    expect(await ctx.f.chat.isConnectedForMediaTransfer()).toBe(true);
     expect(ctx.service.requestsTo("GET", "/api/v1/system/health")).toHaveLength(0);
     ctx.f.connected = false;
     health({ body: { api: "ok" } }, { status: 503, body: {} });
-    expect(await ctx.f.chat._isConnectedForMediaTransfer()).toBe(true);
+    expect(await ctx.f.chat.isConnectedForMediaTransfer()).toBe(true);
     expect(ctx.logLines).toContain("ChatService 连通性检查返回不可用，但业务 API 健康检查成功，继续传输媒体");
-    expect(await ctx.f.chat._isConnectedForMediaTransfer()).toBe(false);
+    expect(await ctx.f.chat.isConnectedForMediaTransfer()).toBe(false);
   });
 
   it("never probes in local measurement", async () => {
     await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
     ctx.f.connected = false;
-    expect(await ctx.f.chat._isConnectedForMediaTransfer()).toBe(false);
+    expect(await ctx.f.chat.isConnectedForMediaTransfer()).toBe(false);
     expect(ctx.service.requestsTo("GET", "/api/v1/system/health")).toHaveLength(0);
   });
 
@@ -243,9 +243,9 @@ describe("media transfer", () => {
     };
     setChatMediaUploaderFactory(factory);
     try {
-      const uploader = ctx.f.chat._mediaUploader;
-      expect(ctx.f.chat._mediaUploader).toBe(uploader);
-      expect(made).toEqual([ctx.f.chat._dio]);
+      const uploader = ctx.f.chat.mediaUploaderForTesting();
+      expect(ctx.f.chat.mediaUploaderForTesting()).toBe(uploader);
+      expect(made).toEqual([ctx.f.chat.clientForTesting()]);
       expect(
         await uploader.transcribeAudio({ thingNodeId: "n", bytes: new Uint8Array(), fileName: "a.m4a" }),
       ).toBe("true");
@@ -256,7 +256,7 @@ describe("media transfer", () => {
 
   it("until the media pipeline registers its uploader, uploads say they are not available", async () => {
     await expect(
-      chatMediaUploaderFactory()(ctx.f.chat._dio, async () => true).uploadVideoFile({
+      chatMediaUploaderFactory()(ctx.f.chat.clientForTesting(), async () => true).uploadVideoFile({
         thingNodeId: "n",
         filePath: "/v.mp4",
         fileName: "v.mp4",

@@ -300,7 +300,7 @@ describe("re-sending a pending collaboration message", () => {
     api.addCollaboration({ sessionId: S });
     await ctx.env.insertRows([pending("m", mentions)]);
     const message = (await ctx.env.chat.getLocalCollaborationMessages(S))[0]!;
-    expect(await ctx.env.chat._syncPendingCollaborationMessage(message)).toBe(result);
+    expect(await ctx.env.chat.syncPendingCollaborationMessageForTesting(message)).toBe(result);
     const [after] = await ctx.env.chat.getLocalCollaborationMessages(S);
     expect(after?.syncStatus).toBe(status);
     if (result) expect(after?.id).not.toBe("m");
@@ -310,7 +310,7 @@ describe("re-sending a pending collaboration message", () => {
     ctx.env.settings.aiSuggestionsEnabled = false;
     await ctx.env.insertRows([pending("m", things(1))]);
     const message = (await ctx.env.chat.getLocalCollaborationMessages(S))[0]!;
-    expect(await ctx.env.chat._syncPendingCollaborationMessage(message)).toBe(false);
+    expect(await ctx.env.chat.syncPendingCollaborationMessageForTesting(message)).toBe(false);
     expect((await ctx.env.chat.getLocalCollaborationMessages(S))[0]?.syncStatus).toBe(SyncStatus.failed);
   });
 

@@ -17,7 +17,7 @@ import type { Message, MessageAttachment, MessageType } from "@/models/message";
 import { pathSegment } from "@/services/http/api_path";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { formatIso8601 } from "@/utils/value_forms";
-import type { ChatService } from "./chat_facade";
+import type { ChatRequestContext, CollaborationContext } from "./chat_facade_context";
 import { CollaborationMessageProjection } from "./collaboration_message_projection";
 import { bodyText, conversationStateError, replyErrorOr } from "./conversation_errors";
 import { ConversationLocalRef } from "./conversation_local_message_store";
@@ -49,18 +49,20 @@ function succeeded(body: unknown): boolean {
   return asMap(body)?.success === true;
 }
 
-export async function listCollaborations(chat: ChatService): Promise<CollaborationConversationSummary[]> {
-  const response = await chat._dio.get("/conversations", { query: { limit: 50 } });
-  const now = chat._clock.now();
+export async function listCollaborations(
+  ctx: CollaborationContext,
+): Promise<CollaborationConversationSummary[]> {
+  const response = await ctx.dio.get("/conversations", { query: { limit: 50 } });
+  const now = ctx.clock.now();
   return dataList(response.data).map((entry) => CollaborationConversationSummary.fromJson(entry, now));
 }
 
 export async function getCollaboration(
-  chat: ChatService,
+  ctx: CollaborationContext,
   sessionId: string,
 ): Promise<CollaborationConversation> {
-  const response = await chat._dio.get(sessionPath(sessionId));
-  return CollaborationConversation.fromJson(dataObject(response.data), chat._clock.now());
+  const response = await ctx.dio.get(sessionPath(sessionId));
+  return CollaborationConversation.fromJson(dataObject(response.data), ctx.clock.now());
 }
 
 interface Members {
@@ -88,26 +90,26 @@ export interface CreateCollaborationInput extends Members {
 }
 
 export async function createCollaboration(
-  chat: ChatService,
+  ctx: CollaborationContext,
   input: CreateCollaborationInput,
 ): Promise<CollaborationConversation> {
   const body = withSource(
     { clientRequestId: input.clientRequestId, ...membersBody(input) },
     input.sourceThingNodeId,
   );
-  const response = await chat._dio.post("/conversations", body);
-  return CollaborationConversation.fromJson(dataObject(response.data), chat._clock.now());
+  const response = await ctx.dio.post("/conversations", body);
+  return CollaborationConversation.fromJson(dataObject(response.data), ctx.clock.now());
 }
 
 export type UpdateCollaborationInput = Members;
 
 export async function updateCollaboration(
-  chat: ChatService,
+  ctx: CollaborationContext,
   sessionId: string,
   input: UpdateCollaborationInput,
 ): Promise<CollaborationConversation> {
-  const response = await chat._dio.put(sessionPath(sessionId), membersBody(input));
-  return CollaborationConversation.fromJson(dataObject(response.data), chat._clock.now());
+  const response = await ctx.dio.put(sessionPath(sessionId), membersBody(input));
+  return CollaborationConversation.fromJson(dataObject(response.data), ctx.clock.now());
 }
 
 export interface PreflightCollaborationInput extends Members {
@@ -115,10 +117,10 @@ export interface PreflightCollaborationInput extends Members {
 }
 
 export async function preflightCollaboration(
-  chat: ChatService,
+  ctx: CollaborationContext,
   input: PreflightCollaborationInput,
 ): Promise<CollaborationPreflight> {
-  const response = await chat._dio.post(
+  const response = await ctx.dio.post(
     "/conversations/collaboration-preflight",
     withSource(membersBody(input), input.sourceThingNodeId),
   );
@@ -126,25 +128,25 @@ export async function preflightCollaboration(
 }
 
 export async function searchCollaborationCandidates(
-  chat: ChatService,
+  ctx: CollaborationContext,
   input: { readonly query: string; readonly sourceThingNodeId?: string | null },
 ): Promise<CollaborationCandidates> {
   const query: Record<string, string | number> = { q: input.query.trim(), limit: 50 };
   if ((input.sourceThingNodeId ?? "") !== "") query.sourceThingNodeId = input.sourceThingNodeId!;
-  const response = await chat._dio.get("/conversations/collaboration-candidates", { query });
+  const response = await ctx.dio.get("/conversations/collaboration-candidates", { query });
   return CollaborationCandidates.fromJson(dataObject(response.data));
 }
 
 export async function getCollaborationMessages(
-  chat: ChatService,
+  ctx: CollaborationContext,
   sessionId: string,
   options: { readonly before?: Date | null } = {},
 ): Promise<Message[]> {
   const query: Record<string, string | number> = {};
   if (options.before) query.before = formatIso8601(options.before, { utc: true });
   query.pageSize = 50;
-  const response = await chat._dio.get(sessionPath(sessionId, "/messages"), { query });
-  const now = chat._clock.now();
+  const response = await ctx.dio.get(sessionPath(sessionId, "/messages"), { query });
+  const now = ctx.clock.now();
   return dataList(response.data).map((entry) => CollaborationMessageProjection.fromJson(entry, now));
 }
 
@@ -161,7 +163,7 @@ export interface SendCollaborationMessageInput {
 
 /** Stores the message without an agent run; answers the stored message. */
 export async function sendCollaborationMessage(
-  chat: ChatService,
+  ctx: ChatRequestContext,
   input: SendCollaborationMessageInput,
 ): Promise<Message> {
   const body: JsonMap = {
@@ -172,73 +174,73 @@ export async function sendCollaborationMessage(
     targets: input.targets.map((target) => target.toJson()),
   };
   if ((input.quotedMessageId ?? "") !== "") body.quotedMessageId = input.quotedMessageId;
-  const response = await chat._dio.post(sessionPath(input.sessionId, "/messages"), body);
-  return CollaborationMessageProjection.fromJson(dataObject(response.data), chat._clock.now());
+  const response = await ctx.dio.post(sessionPath(input.sessionId, "/messages"), body);
+  return CollaborationMessageProjection.fromJson(dataObject(response.data), ctx.clock.now());
 }
 
 export async function getCollaborationMentionCandidates(
-  chat: ChatService,
+  ctx: CollaborationContext,
   sessionId: string,
 ): Promise<CollaborationMentionCandidate[]> {
-  const response = await chat._dio.get(sessionPath(sessionId, "/mention-candidates"));
+  const response = await ctx.dio.get(sessionPath(sessionId, "/mention-candidates"));
   return dataList(response.data).map(CollaborationMentionCandidate.fromJson);
 }
 
 export async function getActiveCollaborationRun(
-  chat: ChatService,
+  ctx: CollaborationContext,
   sessionId: string,
 ): Promise<CollaborationActiveRun> {
-  const response = await chat._dio.get(sessionPath(sessionId, "/agent-runs/active"));
+  const response = await ctx.dio.get(sessionPath(sessionId, "/agent-runs/active"));
   return CollaborationActiveRun.fromJson(dataObject(response.data));
 }
 
 export async function markCollaborationRead(
-  chat: ChatService,
+  ctx: CollaborationContext,
   sessionId: string,
   messageId: string,
 ): Promise<void> {
-  const response = await chat._dio.put(sessionPath(sessionId, "/read"), { messageId });
+  const response = await ctx.dio.put(sessionPath(sessionId, "/read"), { messageId });
   if (!succeeded(response.data))
     throw conversationStateError("convCollabReadFailed", bodyText(response.data));
 }
 
-export async function setCollaborationHidden(chat: ChatService, sessionId: string): Promise<void> {
-  const response = await chat._dio.put(sessionPath(sessionId, "/hidden"), { hidden: true });
+export async function setCollaborationHidden(ctx: CollaborationContext, sessionId: string): Promise<void> {
+  const response = await ctx.dio.put(sessionPath(sessionId, "/hidden"), { hidden: true });
   if (!succeeded(response.data))
     throw conversationStateError("convCollabHiddenFailed", bodyText(response.data));
 }
 
 export async function setCollaborationPinned(
-  chat: ChatService,
+  ctx: CollaborationContext,
   sessionId: string,
   pinned: boolean,
 ): Promise<void> {
-  const response = await chat._dio.put(sessionPath(sessionId, "/pin"), { pinned });
+  const response = await ctx.dio.put(sessionPath(sessionId, "/pin"), { pinned });
   if (!succeeded(response.data)) throw conversationStateError("convCollabPinFailed", bodyText(response.data));
 }
 
 /** "left" or "dissolved"; either way the session's messages leave the device. */
 export async function leaveOrDissolveCollaboration(
-  chat: ChatService,
+  ctx: CollaborationContext,
   sessionId: string,
 ): Promise<"left" | "dissolved"> {
-  const response = await chat._dio.delete(sessionPath(sessionId));
+  const response = await ctx.dio.delete(sessionPath(sessionId));
   const data = succeeded(response.data) ? asMap(asMap(response.data)?.data) : null;
   if (!data) throw conversationStateError("convCollabLeaveFailed", bodyText(response.data));
   const action = textForm(data.action);
   if (action !== "left" && action !== "dissolved") {
     throw conversationStateError("convCollabLeaveUnknown", bodyText(response.data));
   }
-  await chat._localMessages.replace(ConversationLocalRef.collaboration(sessionId), []);
+  await ctx.localMessages.replace(ConversationLocalRef.collaboration(sessionId), []);
   return action;
 }
 
 /** Deletes the turn on the service, then its deleted messages on the device. */
 export async function deleteCollaborationTurn(
-  chat: ChatService,
+  ctx: CollaborationContext,
   input: { readonly messageId: string; readonly sessionId: string },
 ): Promise<DeletedConversationTurnResult> {
-  const response = await chat._dio.delete(
+  const response = await ctx.dio.delete(
     sessionPath(input.sessionId, `/messages/${pathSegment(input.messageId)}/turn`),
     undefined,
     { validateStatus: belowServerError },
@@ -246,7 +248,7 @@ export async function deleteCollaborationTurn(
   const data = succeeded(response.data) ? asMap(asMap(response.data)?.data) : null;
   if (!data) throw replyErrorOr(response.data, "convCollabDeleteFailed");
   const result = DeletedConversationTurnResult.fromJson(data);
-  await chat._ensureLocalStoreInitialized();
-  await chat._localMessages.deleteByIds(result.deletedMessageIds);
+  await ctx.ensureLocalStoreInitialized();
+  await ctx.localMessages.deleteByIds(result.deletedMessageIds);
   return result;
 }

@@ -17,7 +17,8 @@ import { apiErrorCode } from "@/services/http/api_error";
 import { AppException, errorText } from "@/utils/errors";
 import { asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
-import type { ChatService } from "./chat_facade";
+import type { CollaborationLocalContext } from "./chat_facade_context";
+import { sendCollaborationMessage } from "./collaboration_conversations";
 import { conversationException } from "./conversation_errors";
 import { ConversationLocalRef, type LocalSyncSummary } from "./conversation_local_message_store";
 import {
@@ -48,26 +49,14 @@ function ref(sessionId: string): ConversationLocalRef {
 }
 
 export async function getLocalCollaborationMessages(
-  chat: ChatService,
+  ctx: CollaborationLocalContext,
   sessionId: string,
 ): Promise<Message[]> {
   try {
-    return await chat._localMessages.read(ref(sessionId));
+    return await ctx.localMessages.read(ref(sessionId));
   } catch (error) {
     log.warn(`读取协作会话本地消息失败：${errorText(error)}`);
     return [];
-  }
-}
-
-export async function _saveToLocalCollaborationCache(
-  chat: ChatService,
-  sessionId: string,
-  messages: readonly Message[],
-): Promise<void> {
-  try {
-    await chat._localMessages.replace(ref(sessionId), messages);
-  } catch (error) {
-    log.warn(`${SAVE_FAILED}${errorText(error)}`);
   }
 }
 
@@ -75,12 +64,12 @@ const SAVE_FAILED = "保存协作会话本地消息失败：";
 
 /** One read-modify-write of the session; a failed read writes nothing, and the failure is logged. */
 function updateSession<T>(
-  chat: ChatService,
+  ctx: CollaborationLocalContext,
   sessionId: string,
   fallback: T,
   change: (messages: Message[]) => { messages: readonly Message[] | null; result: T },
 ): Promise<T> {
-  return updateOrLog(chat._localMessages, ref(sessionId), fallback, SAVE_FAILED, change);
+  return updateOrLog(ctx.localMessages, ref(sessionId), fallback, SAVE_FAILED, change);
 }
 
 export interface SaveCollaborationMessageInput {
@@ -95,10 +84,10 @@ export interface SaveCollaborationMessageInput {
 
 /** The outgoing message, appended with status syncing. Fails when the device could not keep it. */
 export async function saveCollaborationMessageLocally(
-  chat: ChatService,
+  ctx: CollaborationLocalContext,
   input: SaveCollaborationMessageInput,
 ): Promise<Message> {
-  const now = chat._clock.nowMillis();
+  const now = ctx.clock.nowMillis();
   const message = outgoingMessage({
     id: `local-${nextLocalMessageMicros(now)}`,
     thingNodeId: "",
@@ -110,15 +99,15 @@ export async function saveCollaborationMessageLocally(
     clientTurnId: input.clientTurnId,
     mentions: input.mentions,
     quotedMessage: input.quotedMessage,
-    sessionOwnerId: await chat.authService.getUserId(),
+    sessionOwnerId: await ctx.getUserId(),
     createdAt: new Date(now),
   });
-  await appendOutgoing(chat._localMessages, ref(input.sessionId), message, now, SAVE_FAILED);
+  await appendOutgoing(ctx.localMessages, ref(input.sessionId), message, now, SAVE_FAILED);
   return message;
 }
 
 export async function updateLocalCollaborationMessageDelivery(
-  chat: ChatService,
+  ctx: CollaborationLocalContext,
   input: {
     readonly attachments: readonly MessageAttachment[];
     readonly messageId: string;
@@ -127,22 +116,22 @@ export async function updateLocalCollaborationMessageDelivery(
   },
 ): Promise<void> {
   if (input.syncStatus === SyncStatus.syncing) {
-    chat._localMessages.noteSyncStarted(input.messageId, chat._clock.nowMillis());
+    ctx.localMessages.noteSyncStarted(input.messageId, ctx.clock.nowMillis());
   }
-  await updateSession(chat, input.sessionId, null, (messages) => ({
+  await updateSession(ctx, input.sessionId, null, (messages) => ({
     messages: applyDelivery(messages, input.messageId, input.attachments, input.syncStatus),
     result: null,
   }));
 }
 
 export async function updateLocalCollaborationMessageSyncStatus(
-  chat: ChatService,
+  ctx: CollaborationLocalContext,
   messageId: string,
   sessionId: string,
   status: SyncStatus,
 ): Promise<void> {
-  if (status === SyncStatus.syncing) chat._localMessages.noteSyncStarted(messageId, chat._clock.nowMillis());
-  await updateSession(chat, sessionId, null, (messages) => ({
+  if (status === SyncStatus.syncing) ctx.localMessages.noteSyncStarted(messageId, ctx.clock.nowMillis());
+  await updateSession(ctx, sessionId, null, (messages) => ({
     messages: applyStatus(messages, messageId, status),
     result: null,
   }));
@@ -156,12 +145,12 @@ export interface MarkCollaborationSyncedInput {
 }
 
 export async function markLocalCollaborationMessageSynced(
-  chat: ChatService,
+  ctx: CollaborationLocalContext,
   input: MarkCollaborationSyncedInput,
 ): Promise<Message | null> {
   // Unlike a thing conversation, the service's id is taken as it comes (only trimmed).
   const server = input.serverMessageId?.trim() ?? "";
-  const updated = await updateSession(chat, input.sessionId, null as Message | null, (messages) => {
+  const updated = await updateSession(ctx, input.sessionId, null as Message | null, (messages) => {
     const collapsed = collapseSyncedMessage(messages, {
       localMessageId: input.localMessageId,
       serverId: server === "" ? null : server,
@@ -171,21 +160,21 @@ export async function markLocalCollaborationMessageSynced(
       ? { messages: collapsed.messages, result: collapsed.updated }
       : { messages: null, result: null };
   });
-  if (updated) chat._localMessages.clearSyncStart(input.localMessageId);
+  if (updated) ctx.localMessages.clearSyncStart(input.localMessageId);
   return updated;
 }
 
 /** Removes the message and its client turn; store failures reach the caller. */
 export async function removeLocalCollaborationMessage(
-  chat: ChatService,
+  ctx: CollaborationLocalContext,
   messageId: string,
   sessionId: string,
 ): Promise<void> {
-  await chat._localMessages.update(ref(sessionId), (messages) => ({
+  await ctx.localMessages.update(ref(sessionId), (messages) => ({
     messages: withoutTurn(messages, messageId) ?? messages,
     result: null,
   }));
-  chat._notifyLocalMessagesChanged();
+  ctx.notifyLocalMessagesChanged();
 }
 
 /**
@@ -227,12 +216,12 @@ export function mergeCollaborationPage(
 }
 
 export async function mergeCollaborationMessagesLocally(
-  chat: ChatService,
+  ctx: CollaborationLocalContext,
   sessionId: string,
   page: readonly Message[],
 ): Promise<Message[]> {
   let merged: Message[] | null = null;
-  const written = await updateSession(chat, sessionId, null as Message[] | null, (local) => {
+  const written = await updateSession(ctx, sessionId, null as Message[] | null, (local) => {
     merged = mergeCollaborationPage(sessionId, local, page);
     return { messages: merged, result: merged };
   });
@@ -241,19 +230,19 @@ export async function mergeCollaborationMessagesLocally(
 }
 
 export async function getCollaborationLocalSyncSummary(
-  chat: ChatService,
+  ctx: CollaborationLocalContext,
   sessionId: string,
 ): Promise<LocalSyncSummary> {
-  return _summarizeLocalMessages(await getLocalCollaborationMessages(chat, sessionId));
+  return _summarizeLocalMessages(await getLocalCollaborationMessages(ctx, sessionId));
 }
 
 /** Re-sends one pending collaboration message; true when it is now synced. Never throws. */
 export async function _syncPendingCollaborationMessage(
-  chat: ChatService,
+  ctx: CollaborationLocalContext,
   message: Message,
 ): Promise<boolean> {
   const sessionId = message.sessionId ?? "";
-  if (!(await claimForSending(chat, message))) return false;
+  if (!(await claimForSending(ctx, message))) return false;
   const targets = message.mentions.map((mention) => CollaborationTarget.fromMention(mention));
   const thingIds = targets.filter((target) => target.isThing).map((target) => target.targetId);
   const clientTurnId = message.clientTurnId ?? message.id;
@@ -262,12 +251,12 @@ export async function _syncPendingCollaborationMessage(
   const finish = async (status: SyncStatus): Promise<boolean> => {
     // A saved message already went over to the service's id.
     if (saved && status === SyncStatus.synced) return true;
-    await updateLocalCollaborationMessageSyncStatus(chat, message.id, sessionId, status);
+    await updateLocalCollaborationMessageSyncStatus(ctx, message.id, sessionId, status);
     return status === SyncStatus.synced;
   };
   try {
     if (thingIds.length === 0) {
-      const stored = await chat.sendCollaborationMessage({
+      const stored = await sendCollaborationMessage(ctx, {
         attachments: message.attachments,
         clientTurnId,
         content: message.content,
@@ -276,7 +265,7 @@ export async function _syncPendingCollaborationMessage(
         sessionId,
         targets,
       });
-      await markLocalCollaborationMessageSynced(chat, {
+      await markLocalCollaborationMessageSynced(ctx, {
         clientTurnId: stored.clientTurnId,
         localMessageId: message.id,
         serverMessageId: stored.id,
@@ -284,7 +273,7 @@ export async function _syncPendingCollaborationMessage(
       });
       return true;
     }
-    const stream = chat.sendCollaborationAgentRunStream({
+    const stream = ctx.sendCollaborationAgentRunStream({
       sessionId,
       content: message.content,
       messageType: message.messageType,
@@ -299,7 +288,7 @@ export async function _syncPendingCollaborationMessage(
         const type = textForm(event.type) ?? "";
         const data = asMap(event.data) ?? {};
         if (type === "turn.user_message.saved") {
-          await markLocalCollaborationMessageSynced(chat, {
+          await markLocalCollaborationMessageSynced(ctx, {
             clientTurnId: textForm(data.clientTurnId),
             localMessageId: message.id,
             serverMessageId: textForm(data.messageId),

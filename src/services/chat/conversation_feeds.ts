@@ -9,7 +9,7 @@ import { errorText, FormatException } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { parseJsonWithinDepth } from "@/utils/json_write";
 import { createLogger } from "@/utils/logger";
-import type { ChatService } from "./chat_facade";
+import type { ConversationFeedsContext } from "./chat_facade_context";
 import { runHeaders } from "./chat_run_requests";
 import { CollaborationMessageProjection } from "./collaboration_message_projection";
 import { conversationStateError } from "./conversation_errors";
@@ -27,33 +27,33 @@ export type ThingFeedArgs = [scope: ConversationMessageScope, thingNodeId: strin
 export type CollaborationFeedArgs = [onRefreshRequested: () => void, sessionId: string];
 
 export function subscribeConversationMessages(
-  chat: ChatService,
+  ctx: ConversationFeedsContext,
   scope: ConversationMessageScope,
   thingNodeId: string,
 ): EventStream<Message[]> {
   const query = new URLSearchParams({ scope: scopeQueryValue(scope) });
   return _subscribeConversationMessageFeed(
-    chat,
+    ctx,
     (json) => Message.fromJson({ ...json, thingNodeId }),
-    `${chat.authService.apiBaseUrl}/thing-nodes/${pathSegment(thingNodeId)}/conversation/events?${query}`,
+    `${ctx.apiBaseUrl}/thing-nodes/${pathSegment(thingNodeId)}/conversation/events?${query}`,
   );
 }
 
 export function subscribeCollaborationMessages(
-  chat: ChatService,
+  ctx: ConversationFeedsContext,
   onRefreshRequested: () => void,
   sessionId: string,
 ): EventStream<Message[]> {
   return _subscribeConversationMessageFeed(
-    chat,
+    ctx,
     (json) => CollaborationMessageProjection.fromJson(json),
-    `${chat.authService.apiBaseUrl}/conversations/${pathSegment(sessionId)}/events`,
+    `${ctx.apiBaseUrl}/conversations/${pathSegment(sessionId)}/events`,
     { onRefreshRequested },
   );
 }
 
-async function feedToken(chat: ChatService): Promise<string> {
-  const access = chat._access;
+async function feedToken(ctx: ConversationFeedsContext): Promise<string> {
+  const access = ctx.access;
   let token = await access.getToken();
   if (!token || access.isTokenExpired(token)) {
     if (await access.tryReLoginIfExpired()) token = await access.getToken();
@@ -64,7 +64,7 @@ async function feedToken(chat: ChatService): Promise<string> {
 
 /** The batch one event carries; empty for events that carry none (or could not be read). */
 async function flushEvent(
-  chat: ChatService,
+  ctx: ConversationFeedsContext,
   event: KorviaSseEvent,
   read: MessageReader,
   onRefreshRequested: (() => void) | undefined,
@@ -90,7 +90,7 @@ async function flushEvent(
     log.warn(`解析会话实时订阅数据失败：${errorText(error)}`);
     return [];
   }
-  if (batch.length > 0) await _upsertLocalCacheBatch(chat, batch);
+  if (batch.length > 0) await _upsertLocalCacheBatch(ctx, batch);
   return batch;
 }
 
@@ -100,25 +100,25 @@ function isTransportFailure(error: unknown): error is HttpClientFailure {
 
 /** The shared body of both feeds; it never reconnects by itself. */
 export function _subscribeConversationMessageFeed(
-  chat: ChatService,
+  ctx: ConversationFeedsContext,
   read: MessageReader,
   url: string,
   options: { readonly onRefreshRequested?: () => void } = {},
 ): EventStream<Message[]> {
   return eventStream(async function* (signal) {
-    const token = await feedToken(chat);
+    const token = await feedToken(ctx);
     const events = sseGet({
-      client: chat._dio,
+      client: ctx.dio,
       headers: runHeaders(token, { json: false }),
       url,
-      trustedOrigin: chat._access.apiOrigin,
-      fetch: chat._fetch,
-      clock: chat._clock,
+      trustedOrigin: ctx.access.apiOrigin,
+      fetch: ctx.fetch,
+      clock: ctx.clock,
       signal,
     });
     try {
       for await (const event of events) {
-        const batch = await flushEvent(chat, event, read, options.onRefreshRequested);
+        const batch = await flushEvent(ctx, event, read, options.onRefreshRequested);
         if (batch.length > 0) yield batch;
       }
     } catch (error) {

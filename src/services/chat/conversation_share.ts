@@ -4,7 +4,7 @@ import { textForm } from "@/models/chat_json_readers";
 import { pathSegment } from "@/services/http/api_path";
 import { AppException, ArgumentError, FormatException } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
-import type { ChatService } from "./chat_facade";
+import type { ConversationShareContext } from "./chat_facade_context";
 import { conversationException } from "./conversation_errors";
 import {
   ConversationShareException,
@@ -40,13 +40,13 @@ export function _resolveArtifactUrl(apiBaseUrl: string, url: string): string {
 }
 
 function resolveShare<T extends ConversationShareHtmlResult | HtmlArtifactShareInfo>(
-  chat: ChatService,
+  ctx: ConversationShareContext,
   result: T,
 ): T {
   const resolve = (value: string | null): string | null =>
-    value === null || value === "" ? value : chat._resolveArtifactUrl(value);
+    value === null || value === "" ? value : _resolveArtifactUrl(ctx.apiBaseUrl, value);
   return result.withFields({
-    url: chat._resolveArtifactUrl(result.url),
+    url: _resolveArtifactUrl(ctx.apiBaseUrl, result.url),
     thumbnailUrl: resolve(result.thumbnailUrl),
     canonicalUrl: resolve(result.canonicalUrl),
   }) as T;
@@ -74,13 +74,13 @@ export interface ThingShareInput {
 }
 
 export async function createConversationShareHtml(
-  chat: ChatService,
+  ctx: ConversationShareContext,
   input: ThingShareInput,
 ): Promise<ConversationShareHtmlResult> {
   const body = shareBody(input.messageIds, input.title);
   body.includeAttachments = input.includeAttachments;
   body.scope = scopeQueryValue(input.scope);
-  const response = await chat._dio.post(
+  const response = await ctx.dio.post(
     `/thing-nodes/${pathSegment(input.thingNodeId)}/conversation/share-html`,
     body,
     { validateStatus: belowServerError },
@@ -93,7 +93,7 @@ export async function createConversationShareHtml(
       textForm(reply?.errorCode),
     );
   }
-  return resolveShare(chat, ConversationShareHtmlResult.fromJson(data));
+  return resolveShare(ctx, ConversationShareHtmlResult.fromJson(data));
 }
 
 export interface CollaborationShareInput {
@@ -103,12 +103,12 @@ export interface CollaborationShareInput {
 }
 
 export async function createCollaborationShareHtml(
-  chat: ChatService,
+  ctx: ConversationShareContext,
   input: CollaborationShareInput,
 ): Promise<ConversationShareHtmlResult> {
   const body = shareBody(input.messageIds, input.title);
   body.includeAttachments = true;
-  const response = await chat._dio.post(`/conversations/${pathSegment(input.sessionId)}/share-html`, body, {
+  const response = await ctx.dio.post(`/conversations/${pathSegment(input.sessionId)}/share-html`, body, {
     validateStatus: belowServerError,
   });
   const data = successData(response.data);
@@ -116,7 +116,7 @@ export async function createCollaborationShareHtml(
     const error = textForm(asMap(response.data)?.error);
     throw error === null ? conversationException("convCollabShareFailed") : new AppException(error);
   }
-  return resolveShare(chat, ConversationShareHtmlResult.fromJson(data));
+  return resolveShare(ctx, ConversationShareHtmlResult.fromJson(data));
 }
 
 /** The share-info address of an HTML artifact link: its token's share-info path, with only its access key. */
@@ -152,15 +152,15 @@ export function htmlArtifactShareInfoUrl(apiBaseUrl: string, artifactUrl: string
 
 /** The request goes to the artifact's own origin; the bearer token goes with it only on the API's origin. */
 export async function getHtmlArtifactShareInfo(
-  chat: ChatService,
+  ctx: ConversationShareContext,
   artifactUrl: string,
 ): Promise<HtmlArtifactShareInfo> {
-  const url = htmlArtifactShareInfoUrl(chat.authService.apiBaseUrl, artifactUrl);
-  const response = await chat._dio.get(url, { validateStatus: belowServerError });
+  const url = htmlArtifactShareInfoUrl(ctx.apiBaseUrl, artifactUrl);
+  const response = await ctx.dio.get(url, { validateStatus: belowServerError });
   const data = successData(response.data);
   if (!data) {
     const error = textForm(asMap(response.data)?.error);
     throw error === null ? conversationException("convArtifactShareInfoFailed") : new AppException(error);
   }
-  return resolveShare(chat, HtmlArtifactShareInfo.fromJson(data));
+  return resolveShare(ctx, HtmlArtifactShareInfo.fromJson(data));
 }

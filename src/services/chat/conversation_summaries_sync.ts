@@ -12,7 +12,7 @@ import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { PerfLog } from "@/utils/perf_log";
 import { clamp, roundHalfAwayFromZero, tryParseDateTime } from "@/utils/value_forms";
-import type { ChatService } from "./chat_facade";
+import type { ConversationSummariesContext } from "./chat_facade_context";
 
 const log = createLogger("ChatService");
 
@@ -69,10 +69,10 @@ export function summaryRow(item: JsonMap, pageTime: Date): SummaryRow {
 }
 
 /** The number of summaries a complete sync stored; 0 without network or after any failure. Never fails. */
-export async function syncConversationSummaries(chat: ChatService): Promise<number> {
-  await chat._ensureLocalStoreInitialized();
-  if (!(await chat._isConnected())) return 0;
-  const started = chat._clock.nowMillis();
+export async function syncConversationSummaries(ctx: ConversationSummariesContext): Promise<number> {
+  await ctx.ensureLocalStoreInitialized();
+  if (!(await ctx.isConnected())) return 0;
+  const started = ctx.clock.nowMillis();
   const seen = new Set<string>();
   let count = 0;
   let pages = 0;
@@ -82,7 +82,7 @@ export async function syncConversationSummaries(chat: ChatService): Promise<numb
       if (pages >= MAX_SUMMARY_PAGES) throw new StateError("会话摘要同步超过分页上限，已停止继续请求");
       const query: Record<string, string | number | boolean> = { limit: PAGE_SIZE, followAware: true };
       if (cursor !== null) query.cursor = cursor;
-      const response = await chat._dio.get("/conversations/summaries", { query });
+      const response = await ctx.dio.get("/conversations/summaries", { query });
       pages += 1;
       const body = asMap(response.data);
       const data = body?.success === true ? asMap(body.data) : null;
@@ -91,15 +91,15 @@ export async function syncConversationSummaries(chat: ChatService): Promise<numb
       if (!items?.every((item) => asMap(item) !== null) || typeof data.hasMore !== "boolean") {
         throw new StateError("会话摘要同步列表或分页标记异常");
       }
-      const pageTime = chat._clock.now();
+      const pageTime = ctx.clock.now();
       const rows = items.map((item) => summaryRow(asMap(item)!, pageTime));
       for (const row of rows) seen.add(row.thingNodeId!);
-      await chat.database.upsertConversationSummaries(rows);
+      await ctx.database.upsertConversationSummaries(rows);
       count += rows.length;
       if (!data.hasMore) {
-        await chat.database.pruneConversationSummariesToVisibleThingNodes(seen);
+        await ctx.database.pruneConversationSummariesToVisibleThingNodes(seen);
         PerfLog.log(
-          `KorviaPerf chat_service.conversation_summaries.sync elapsedMs=${chat._clock.nowMillis() - started} since=false count=${count} pages=${pages}`,
+          `KorviaPerf chat_service.conversation_summaries.sync elapsedMs=${ctx.clock.nowMillis() - started} since=false count=${count} pages=${pages}`,
           "ChatService",
         );
         return count;
@@ -113,7 +113,7 @@ export async function syncConversationSummaries(chat: ChatService): Promise<numb
   } catch (error) {
     log.warn(`会话摘要同步失败：${errorText(error)}`);
     PerfLog.log(
-      `KorviaPerf chat_service.conversation_summaries.failed elapsedMs=${chat._clock.nowMillis() - started} error=${errorText(error)}`,
+      `KorviaPerf chat_service.conversation_summaries.failed elapsedMs=${ctx.clock.nowMillis() - started} error=${errorText(error)}`,
       "ChatService",
     );
     return 0;
@@ -121,16 +121,16 @@ export async function syncConversationSummaries(chat: ChatService): Promise<numb
 }
 
 export async function getLocalConversationSummaries(
-  chat: ChatService,
+  ctx: ConversationSummariesContext,
 ): Promise<readonly LocalConversationSummary[]> {
-  await chat._ensureLocalStoreInitialized();
-  return chat.database.getConversationSummaries();
+  await ctx.ensureLocalStoreInitialized();
+  return ctx.database.getConversationSummaries();
 }
 
 export async function pruneConversationSummariesToVisibleThingNodes(
-  chat: ChatService,
+  ctx: ConversationSummariesContext,
   visibleIds: ReadonlySet<string>,
 ): Promise<void> {
-  await chat._ensureLocalStoreInitialized();
-  await chat.database.pruneConversationSummariesToVisibleThingNodes(visibleIds);
+  await ctx.ensureLocalStoreInitialized();
+  await ctx.database.pruneConversationSummariesToVisibleThingNodes(visibleIds);
 }

@@ -5,7 +5,7 @@ import { Message } from "@/models/message";
 import { errorText } from "@/utils/errors";
 import { asList, asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
-import type { ChatService } from "./chat_facade";
+import type { LocalStoreSetupContext } from "./chat_facade_context";
 import { ChatMessageMapper } from "./chat_message_mapper";
 import { enqueueLocalWrite } from "./conversation_local_message_store";
 
@@ -39,15 +39,15 @@ export function recoverInterruptedChatMessageSyncsOnce(database: AppDatabase): P
   return recovery;
 }
 
-export async function ensureLocalStoreInitialized(chat: ChatService): Promise<void> {
-  if (chat._localStoreInitialized) return;
-  await recoverInterruptedChatMessageSyncsOnce(chat.database);
-  await chat._migrateLegacyCacheIfNeeded();
-  chat._localStoreInitialized = true;
+export async function ensureLocalStoreInitialized(ctx: LocalStoreSetupContext): Promise<void> {
+  if (ctx.localStoreInitialized) return;
+  await recoverInterruptedChatMessageSyncsOnce(ctx.database);
+  await migrateLegacyCacheIfNeeded(ctx);
+  ctx.localStoreInitialized = true;
 }
 
-export async function migrateLegacyCacheIfNeeded(chat: ChatService): Promise<void> {
-  const preferences = chat._preferences;
+export async function migrateLegacyCacheIfNeeded(ctx: LocalStoreSetupContext): Promise<void> {
+  const preferences = ctx.preferences;
   if ((await preferences.getBool(CHAT_CACHE_MIGRATED_KEY)) === true) return;
   const keys = [...(await preferences.getKeys())].filter((key) => key.startsWith(LEGACY_PREFIX));
   for (const key of keys) {
@@ -67,7 +67,7 @@ export async function migrateLegacyCacheIfNeeded(chat: ChatService): Promise<voi
       });
       // In the store's write queue, and only the messages the database lacks: another page may have
       // moved this cache already and saved a new message since.
-      await enqueueLocalWrite(chat.database, () => chat.database.insertChatMessagesKeepingStored(rows));
+      await enqueueLocalWrite(ctx.database, () => ctx.database.insertChatMessagesKeepingStored(rows));
     } catch (error) {
       log.warn(`迁移聊天缓存失败(${thingNodeId})：${errorText(error)}`);
     }

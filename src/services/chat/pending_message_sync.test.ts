@@ -176,7 +176,7 @@ describe("what a pass takes", () => {
     ["syncing, created 5 minutes ago", 5, false],
     ["syncing, created 11 minutes ago", 11, true],
   ])("%s: re-sent %s", async (_name, minutes, resent) => {
-    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.chat.ensureLocalStoreInitialized();
     const clock = ctx.env.auth.clock;
     await ctx.env.insertRows([
       row("s1", {
@@ -304,7 +304,7 @@ describe("how a re-sent message ends", () => {
         { type: "turn.completed", data: {} },
       ],
     });
-    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.chat.ensureLocalStoreInitialized();
     // "b" has never reached the service: its send began just now and the pass leaves it.
     await ctx.env.insertRows([row("a"), row("b", { syncStatus: SyncStatus.syncing })]);
     await ctx.env.chat.syncPendingLocalChanges();
@@ -428,9 +428,9 @@ describe("a re-send whose stream ends without a word about the turn", () => {
 describe("media transfer connectivity", () => {
   it("falls back to the service's health check when the phone reports no network", async () => {
     ctx.env.connected = false;
-    expect(await ctx.env.chat._isConnectedForMediaTransfer()).toBe(true);
+    expect(await ctx.env.chat.isConnectedForMediaTransfer()).toBe(true);
     expect(ctx.logLines).toContain("ChatService 连通性检查返回不可用，但业务 API 健康检查成功，继续传输媒体");
     ctx.env.service.route("GET", "/api/v1/system/health", () => ({ drop: true }));
-    expect(await ctx.env.chat._isConnectedForMediaTransfer()).toBe(false);
+    expect(await ctx.env.chat.isConnectedForMediaTransfer()).toBe(false);
   });
 });

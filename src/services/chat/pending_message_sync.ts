@@ -20,7 +20,7 @@ import { AppException, errorText } from "@/utils/errors";
 import { asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { SingleFlight } from "@/utils/single_flight";
-import type { ChatService } from "./chat_facade";
+import type { PendingMessageSyncContext } from "./chat_facade_context";
 import { ChatMessageMapper } from "./chat_message_mapper";
 import { ChatPendingMediaPolicy } from "./chat_pending_media";
 import { ChatRunService } from "./chat_run_service";
@@ -28,7 +28,12 @@ import { ChatTurnController } from "./chat_turn_controller";
 import { conversationException } from "./conversation_errors";
 import { ConversationLocalRef } from "./conversation_local_message_store";
 import type { EventStream } from "./event_stream";
-import { isFinalFailure } from "./thing_conversation_local";
+import {
+  isFinalFailure,
+  markLocalMessageSynced,
+  updateLocalMessageSyncStatus,
+} from "./thing_conversation_local";
+import { sendConversationMessage } from "./thing_conversation_operations";
 import type { DecodedTurnEvent } from "./turn_events";
 
 const log = createLogger("ChatService");
@@ -39,20 +44,23 @@ export const ACTIVE_SYNC_WINDOW_MS = 600_000;
 const pass = new SingleFlight<void>();
 
 /** Runs one pass, or joins the running one (whose `force` then holds). */
-export function syncPendingLocalChanges(chat: ChatService, force: boolean): Promise<void> {
-  return pass.run(() => chat._syncPendingLocalChangesOnce(force));
+export function syncPendingLocalChanges(ctx: PendingMessageSyncContext, force: boolean): Promise<void> {
+  return pass.run(() => _syncPendingLocalChangesOnce(ctx, force));
 }
 
-export async function _syncPendingLocalChangesOnce(chat: ChatService, force: boolean): Promise<void> {
-  if (!force && !chat._autoSyncEnabled) {
+export async function _syncPendingLocalChangesOnce(
+  ctx: PendingMessageSyncContext,
+  force: boolean,
+): Promise<void> {
+  if (!force && !ctx.autoSyncEnabled) {
     log.info("自动同步已关闭，跳过补传");
     return;
   }
-  await chat.checkAndRefreshStatus();
-  const status = chat.runtimeStatus.value;
+  await ctx.checkAndRefreshStatus();
+  const status = ctx.runtimeStatus.value;
   if (status.network !== NetworkStatus.online || status.api !== ApiStatus.available) return;
-  await chat.syncPendingMedia();
-  await chat._syncPendingMessages();
+  await ctx.syncPendingMedia();
+  await _syncPendingMessages(ctx);
 }
 
 export function _isPendingLocalAttachment(attachment: MessageAttachment): boolean {
@@ -60,43 +68,46 @@ export function _isPendingLocalAttachment(attachment: MessageAttachment): boolea
 }
 
 /** Syncing, and its send began (or, when this process did not begin it, it was created) under 10 minutes ago. */
-export function _isActiveSyncingMessage(chat: ChatService, message: Message): boolean {
+export function _isActiveSyncingMessage(
+  ctx: Pick<PendingMessageSyncContext, "localMessages" | "clock">,
+  message: Message,
+): boolean {
   if (message.syncStatus !== SyncStatus.syncing) return false;
-  const began = chat._localMessages.syncStartedAt(message.id) ?? message.createdAt.getTime();
-  return chat._clock.nowMillis() - began < ACTIVE_SYNC_WINDOW_MS;
+  const began = ctx.localMessages.syncStartedAt(message.id) ?? message.createdAt.getTime();
+  return ctx.clock.nowMillis() - began < ACTIVE_SYNC_WINDOW_MS;
 }
 
 export function _pendingMessageNeedsAi(message: Message): boolean {
   if (message.conversationType === "collaboration") {
     return message.mentions.some((mention) => mention.targetType === "thing");
   }
-  return message.mentions.length === 0 && ChatRunService._messageStartsAgentTurn(message);
+  return message.mentions.length === 0 && ChatRunService.messageStartsAgentTurn(message);
 }
 
 /** Whether the pass (or the page-load re-send) may take the message at all. */
-export function isResendCandidate(chat: ChatService, message: Message): boolean {
+export function isResendCandidate(ctx: PendingMessageSyncContext, message: Message): boolean {
   return (
     !message.isSynced &&
     !isFinalFailure(message.syncStatus) &&
-    !_isActiveSyncingMessage(chat, message) &&
+    !_isActiveSyncingMessage(ctx, message) &&
     !message.attachments.some(ChatPendingMediaPolicy.isPendingAttachment)
   );
 }
 
-export async function _syncPendingMessages(chat: ChatService): Promise<void> {
-  if (!(await chat._isConnected())) return;
-  await chat._ensureLocalStoreInitialized();
-  const aiAllowed = await chat._canUseThirdPartyAi();
-  const rows = await chat.database.getAllChatMessages();
+export async function _syncPendingMessages(ctx: PendingMessageSyncContext): Promise<void> {
+  if (!(await ctx.isConnected())) return;
+  await ctx.ensureLocalStoreInitialized();
+  const aiAllowed = await ctx.canUseThirdPartyAi();
+  const rows = await ctx.database.getAllChatMessages();
   const messages = rows.map(ChatMessageMapper.fromChatEntry).filter((message) => {
     if (message.userId === "ai") return false;
     if (isFinalFailure(message.syncStatus)) return false;
     if (_pendingMessageNeedsAi(message) && !aiAllowed) return false;
-    return isResendCandidate(chat, message);
+    return isResendCandidate(ctx, message);
   });
   for (const message of messages) {
     try {
-      await chat._syncPendingMessage(message);
+      await _syncPendingMessage(ctx, message);
     } catch (error) {
       log.warn(`补同步消息失败：${errorText(error)}`);
     }
@@ -114,16 +125,19 @@ export function localRefOf(message: Message): ConversationLocalRef {
  * Sets the message to syncing when it is still there, unsent and not being sent by another path; false when
  * some other path has it (or it has been sent or removed meanwhile). A store failure also gives false.
  */
-export async function claimForSending(chat: ChatService, message: Message): Promise<boolean> {
+export async function claimForSending(
+  ctx: Pick<PendingMessageSyncContext, "localMessages" | "clock">,
+  message: Message,
+): Promise<boolean> {
   const ref = localRefOf(message);
   try {
-    return await chat._localMessages.update(ref, (messages) => {
+    return await ctx.localMessages.update(ref, (messages) => {
       const current = messages.find((entry) => entry.id === message.id);
       if (!current || current.isSynced || isFinalFailure(current.syncStatus)) {
         return { messages: null, result: false };
       }
-      if (_isActiveSyncingMessage(chat, current)) return { messages: null, result: false };
-      chat._localMessages.noteSyncStarted(message.id, chat._clock.nowMillis());
+      if (_isActiveSyncingMessage(ctx, current)) return { messages: null, result: false };
+      ctx.localMessages.noteSyncStarted(message.id, ctx.clock.nowMillis());
       return {
         messages: messages.map((entry) =>
           entry.id === message.id
@@ -150,24 +164,27 @@ const SYNCED: Outcome = { kind: "synced" };
 const FAILED: Outcome = { kind: "status", status: SyncStatus.failed };
 
 /** Re-sends one message; true when it ended synced. */
-export async function _syncPendingMessage(chat: ChatService, message: Message): Promise<boolean> {
+export async function _syncPendingMessage(
+  ctx: PendingMessageSyncContext,
+  message: Message,
+): Promise<boolean> {
   if (message.conversationType === "collaboration" && (message.sessionId ?? "") !== "") {
-    return chat._syncPendingCollaborationMessage(message);
+    return ctx.syncPendingCollaborationMessage(message);
   }
   const localId = message.id;
   const thingNodeId = message.thingNodeId;
   const clientTurnId = message.clientTurnId ?? localId;
-  if (!(await claimForSending(chat, message))) return false;
+  if (!(await claimForSending(ctx, message))) return false;
 
   let saved = false;
   let outcome: Outcome;
   try {
-    if (message.mentions.length === 0 && ChatRunService._messageStartsAgentTurn(message)) {
-      outcome = await sendThroughAgentRun(chat, message, clientTurnId, () => {
+    if (message.mentions.length === 0 && ChatRunService.messageStartsAgentTurn(message)) {
+      outcome = await sendThroughAgentRun(ctx, message, clientTurnId, () => {
         saved = true;
       });
     } else {
-      const receipt = await chat.sendConversationMessage({
+      const receipt = await sendConversationMessage(ctx, {
         thingNodeId,
         attachments: message.attachments,
         clientTurnId,
@@ -176,7 +193,7 @@ export async function _syncPendingMessage(chat: ChatService, message: Message): 
         messageType: message.messageType,
         quotedMessageId: message.quotedMessage?.messageId ?? null,
       });
-      await chat.markLocalMessageSynced({
+      await markLocalMessageSynced(ctx, {
         clientTurnId: receipt.clientTurnId,
         localMessageId: localId,
         serverMessageId: receipt.messageId,
@@ -189,10 +206,10 @@ export async function _syncPendingMessage(chat: ChatService, message: Message): 
   }
   if (outcome.kind === "synced") {
     // Once the service confirmed the message, its row already went over to the service's id.
-    if (!saved) await chat.updateLocalMessageSyncStatus(localId, SyncStatus.synced, thingNodeId);
+    if (!saved) await updateLocalMessageSyncStatus(ctx, localId, SyncStatus.synced, thingNodeId);
     return true;
   }
-  await chat.updateLocalMessageSyncStatus(localId, outcome.status, thingNodeId);
+  await updateLocalMessageSyncStatus(ctx, localId, outcome.status, thingNodeId);
   return false;
 }
 
@@ -203,7 +220,7 @@ interface RunReading {
 }
 
 async function sendThroughAgentRun(
-  chat: ChatService,
+  ctx: PendingMessageSyncContext,
   message: Message,
   clientTurnId: string,
   onSaved: () => void,
@@ -217,10 +234,10 @@ async function sendThroughAgentRun(
   let outcome: Outcome | null;
   try {
     outcome = await readRun(
-      chat,
+      ctx,
       message,
       clientTurnId,
-      chat.sendMessageStream({
+      ctx.sendMessageStream({
         thingNodeId: message.thingNodeId,
         content: message.content,
         messageType: message.messageType,
@@ -240,8 +257,8 @@ async function sendThroughAgentRun(
   if (reading.saved) return SYNCED;
   // No word about the turn, yet the service may hold it: starting another run would answer it twice.
   return (
-    (await resumeRun(chat, message, clientTurnId, reading, saved)) ??
-    (await confirmStored(chat, message, clientTurnId, saved))
+    (await resumeRun(ctx, message, clientTurnId, reading, saved)) ??
+    (await confirmStored(ctx, message, clientTurnId, saved))
   );
 }
 
@@ -250,7 +267,7 @@ async function sendThroughAgentRun(
  * stream ended without one. The subscription is cancelled whenever reading stops.
  */
 async function readRun(
-  chat: ChatService,
+  ctx: PendingMessageSyncContext,
   message: Message,
   clientTurnId: string,
   stream: EventStream<DecodedTurnEvent>,
@@ -275,7 +292,7 @@ async function readRun(
         if (named !== null && named.trim() !== clientTurnId.trim()) {
           log.warn(`补同步消息的保存事件指向其他轮次：${named.slice(0, 64)}`);
         }
-        await chat.markLocalMessageSynced({
+        await markLocalMessageSynced(ctx, {
           clientTurnId,
           localMessageId: message.id,
           serverMessageId: textForm(data.messageId),
@@ -308,15 +325,15 @@ async function readRun(
 
 /** The run's events after the last one read; null when they settle nothing, so the conversation is asked. */
 async function resumeRun(
-  chat: ChatService,
+  ctx: PendingMessageSyncContext,
   message: Message,
   clientTurnId: string,
   reading: RunReading,
   onSaved: () => void,
 ): Promise<Outcome | null> {
   try {
-    const stream = chat.resumeAgentRunStream({ afterSequence: reading.lastSequence, turnId: clientTurnId });
-    const outcome = await readRun(chat, message, clientTurnId, stream, reading, onSaved);
+    const stream = ctx.resumeAgentRunStream({ afterSequence: reading.lastSequence, turnId: clientTurnId });
+    const outcome = await readRun(ctx, message, clientTurnId, stream, reading, onSaved);
     if (outcome) return outcome;
   } catch (error) {
     if (reading.saved) return SYNCED;
@@ -328,14 +345,14 @@ async function resumeRun(
 }
 
 async function confirmStored(
-  chat: ChatService,
+  ctx: PendingMessageSyncContext,
   message: Message,
   clientTurnId: string,
   onSaved: () => void,
 ): Promise<Outcome> {
-  const stored = await chat._findStoredTurnMessage(message.thingNodeId, clientTurnId);
+  const stored = await ctx.findStoredTurnMessage(message.thingNodeId, clientTurnId);
   if (!stored) return FAILED;
-  await chat.markLocalMessageSynced({
+  await markLocalMessageSynced(ctx, {
     clientTurnId,
     localMessageId: message.id,
     serverMessageId: stored.id,

@@ -18,7 +18,7 @@ const row = (id: string, seconds: number, more: Partial<MessageInit> = {}) =>
   chatMessage(id, Date.UTC(2026, 4, 7, 2, 0, seconds), more);
 
 async function idsOf(thingNodeId = T): Promise<string[]> {
-  return (await ctx.env.chat._getLocalMessages(thingNodeId)).map((message) => message.id);
+  return (await ctx.env.chat.getLocalMessages(thingNodeId)).map((message) => message.id);
 }
 
 const save = (content: string, more: Parameters<typeof saveText>[2] = {}, chat = ctx.env.chat) =>
@@ -46,7 +46,7 @@ describe("saving an outgoing message", () => {
     });
     expect(saved.sessionOwnerId).toBe("u-1");
     expect(saved.imageUrl).toBe("local:///a.png");
-    const stored = await ctx.env.chat._getLocalMessages(T);
+    const stored = await ctx.env.chat.getLocalMessages(T);
     expect(stored.map((m) => m.id)).toEqual(["m-old", saved.id]);
     expect(stored[1]?.quotedMessage?.messageId).toBe("m-old");
   });
@@ -70,7 +70,7 @@ describe("read-modify-writes of one conversation", () => {
       row("m1", 1),
       row("m2", 2, { syncStatus: SyncStatus.failed, isSynced: false }),
     ]);
-    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.chat.ensureLocalStoreInitialized();
     vi.spyOn(ctx.env.database, "getMessagesByThingNodeId").mockRejectedValueOnce(new Error("busy"));
     await ctx.env.chat.updateLocalMessageSyncStatus("m2", SyncStatus.pending, T);
     expect(await idsOf()).toEqual(["m1", "m2"]);
@@ -79,18 +79,20 @@ describe("read-modify-writes of one conversation", () => {
 
   it("write only what changed: a status change in a long conversation writes its one row, a removal deletes one", async () => {
     await ctx.env.insertRows(Array.from({ length: 300 }, (_, i) => row(`m${i}`, i, { isSynced: i !== 7 })));
-    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.chat.ensureLocalStoreInitialized();
     const writes = vi.spyOn(ctx.env.database, "applyChatMessageChanges");
     await ctx.env.chat.updateLocalMessageSyncStatus("m7", SyncStatus.failed, T);
-    await ctx.env.chat._localMessages.update(ConversationLocalRef.thingNode(T), (messages) => ({
-      messages: messages.filter((message) => message.id !== "m3"),
-      result: null,
-    }));
+    await ctx.env.chat
+      .localMessageStoreForTesting()
+      .update(ConversationLocalRef.thingNode(T), (messages) => ({
+        messages: messages.filter((message) => message.id !== "m3"),
+        result: null,
+      }));
     expect(writes.mock.calls.map(([removed, rows]) => [[...removed], rows.map((r) => r.id)])).toEqual([
       [[], ["m7"]],
       [["m3"], []],
     ]);
-    const stored = await ctx.env.chat._getLocalMessages(T);
+    const stored = await ctx.env.chat.getLocalMessages(T);
     expect([stored.length, stored.find((m) => m.id === "m7")?.syncStatus]).toEqual([299, SyncStatus.failed]);
   });
 
@@ -121,7 +123,7 @@ describe("read-modify-writes of one conversation", () => {
     const all = Promise.all([marking, second, third]);
     await vi.advanceTimersByTimeAsync(30);
     await all;
-    const stored = await ctx.env.chat._getLocalMessages(T);
+    const stored = await ctx.env.chat.getLocalMessages(T);
     expect(stored.map((m) => m.content).sort()).toEqual(["first", "second"]);
     expect(stored.find((m) => m.content === "first")?.id).toBe("0b2f4c1e-0000-4000-8000-000000000001");
   });
@@ -201,7 +203,7 @@ describe("the other local operations", () => {
       attachments: [uploaded],
       syncStatus: SyncStatus.pending,
     });
-    const [stored] = await ctx.env.chat._getLocalMessages(T);
+    const [stored] = await ctx.env.chat.getLocalMessages(T);
     expect(stored).toMatchObject({
       imageUrl: "https://cdn/a.png",
       syncStatus: SyncStatus.pending,
@@ -218,13 +220,13 @@ describe("the other local operations", () => {
       syncStatus: SyncStatus.synced,
       thingNodeEventId: "ev-9",
     });
-    expect((await ctx.env.chat._getLocalMessages(T))[0]?.thingNodeEventId).toBe("ev-9");
+    expect((await ctx.env.chat.getLocalMessages(T))[0]?.thingNodeEventId).toBe("ev-9");
     await ctx.env.chat.updateLocalThingNodeEventMessage({
       thingNodeId: T,
       messageId: "e1",
       syncStatus: SyncStatus.failed,
     });
-    expect((await ctx.env.chat._getLocalMessages(T))[0]?.thingNodeEventId).toBeNull();
+    expect((await ctx.env.chat.getLocalMessages(T))[0]?.thingNodeEventId).toBeNull();
   });
 
   it("removes a message together with every message of its client turn", async () => {
@@ -280,17 +282,17 @@ describe("the other local operations", () => {
 
   it("reads the newest 50 of 120 oldest first, and only what is older than `before`", async () => {
     await ctx.env.insertRows(Array.from({ length: 120 }, (_, i) => row(`m${String(i).padStart(3, "0")}`, i)));
-    const newest = await ctx.env.chat._getLocalMessages(T, { limit: 50 });
+    const newest = await ctx.env.chat.getLocalMessages(T, { limit: 50 });
     expect(newest.map((m) => m.id)).toEqual(
       Array.from({ length: 50 }, (_, i) => `m${String(i + 70).padStart(3, "0")}`),
     );
-    const older = await ctx.env.chat._getLocalMessages(T, { limit: 5, before: newest[0]!.createdAt });
+    const older = await ctx.env.chat.getLocalMessages(T, { limit: 5, before: newest[0]!.createdAt });
     expect(older.map((m) => m.id)).toEqual(["m065", "m066", "m067", "m068", "m069"]);
   });
 
   it("keeps mentions through the store", async () => {
     await save("hi", { mentions: [new MessageMention("user", "u-2", "李工", 0, 3)] });
-    expect((await ctx.env.chat._getLocalMessages(T))[0]?.mentions[0]?.targetId).toBe("u-2");
+    expect((await ctx.env.chat.getLocalMessages(T))[0]?.mentions[0]?.targetId).toBe("u-2");
   });
 });
 
@@ -308,14 +310,14 @@ describe("the legacy preference cache", () => {
     await prefs.setString("messages_t-b", "{not json");
     await prefs.setInt("messages_t-c", 3);
     await ctx.env.insertRows([row("kept", 1, { thingNodeId: "t-z" })]);
-    expect((await ctx.env.chat._getLocalMessages("t-a")).map((m) => m.content)).toEqual(["旧消息"]);
+    expect((await ctx.env.chat.getLocalMessages("t-a")).map((m) => m.content)).toEqual(["旧消息"]);
     expect([...(await prefs.getKeys())].filter((key) => key.startsWith("messages_"))).toEqual([]);
     expect(await prefs.getBool("chat_cache_migrated_to_sqlstore")).toBe(true);
     expect(ctx.logLines.some((line) => line.startsWith("ChatService 迁移聊天缓存失败(t-b)："))).toBe(true);
 
     await prefs.setString("messages_t-a", JSON.stringify([{ ...legacy, content: "again" }]));
-    await ctx.env.another()._ensureLocalStoreInitialized();
-    expect((await ctx.env.chat._getLocalMessages("t-a")).map((m) => m.content)).toEqual(["旧消息"]);
+    await ctx.env.another().ensureLocalStoreInitialized();
+    expect((await ctx.env.chat.getLocalMessages("t-a")).map((m) => m.content)).toEqual(["旧消息"]);
     expect(await idsOf("t-z")).toEqual(["kept"]);
   });
 
@@ -331,7 +333,7 @@ describe("the legacy preference cache", () => {
       if (key.startsWith("messages_") && reads++ === 0) await gate.promise;
       return value;
     });
-    const first = ctx.env.chat._ensureLocalStoreInitialized();
+    const first = ctx.env.chat.ensureLocalStoreInitialized();
     await vi.waitFor(() => expect(reads).toBe(1));
     const saved = await save("新消息", {}, ctx.env.another());
     gate.resolve();
@@ -342,10 +344,10 @@ describe("the legacy preference cache", () => {
   it("tries again on the next operation when the migration failed", async () => {
     const prefs = ctx.env.auth.preferences;
     vi.spyOn(prefs, "getKeys").mockRejectedValueOnce(new Error("prefs down"));
-    await expect(ctx.env.chat._ensureLocalStoreInitialized()).rejects.toThrow("prefs down");
-    expect(ctx.env.chat._localStoreInitialized).toBe(false);
-    await ctx.env.chat._ensureLocalStoreInitialized();
-    expect(ctx.env.chat._localStoreInitialized).toBe(true);
+    await expect(ctx.env.chat.ensureLocalStoreInitialized()).rejects.toThrow("prefs down");
+    expect(ctx.env.chat.isLocalStoreInitializedForTesting()).toBe(false);
+    await ctx.env.chat.ensureLocalStoreInitialized();
+    expect(ctx.env.chat.isLocalStoreInitializedForTesting()).toBe(true);
   });
 });
 
@@ -354,7 +356,7 @@ describe("collaboration reads through the store", () => {
     const s = (id: string, seconds: number) =>
       row(id, seconds, { conversationType: "collaboration", sessionId: "s1", thingNodeId: "" });
     await ctx.env.insertRows([s("c3", 3), s("c1", 1), s("c2", 2), s("c4", 4)]);
-    const store = ctx.env.chat._localMessages;
+    const store = ctx.env.chat.localMessageStoreForTesting();
     const ref = ConversationLocalRef.collaboration("s1");
     expect((await store.read(ref)).map((m) => m.id)).toEqual(["c1", "c2", "c3", "c4"]);
     expect((await store.read(ref, { limit: 2, before: s("x", 4).createdAt })).map((m) => m.id)).toEqual([

@@ -14,7 +14,7 @@ import {
 import { errorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
 import { normalizeServerMessageId } from "@/utils/server_message_id";
-import type { ChatService } from "./chat_facade";
+import type { ThingLocalContext } from "./chat_facade_context";
 import { ChatPendingMediaPolicy } from "./chat_pending_media";
 import { ConversationLocalRef, LocalSyncSummary } from "./conversation_local_message_store";
 import {
@@ -54,7 +54,7 @@ export function nextLocalMessageMillis(nowMillis: number): number {
 }
 
 export async function _getLocalMessages(
-  chat: ChatService,
+  ctx: ThingLocalContext,
   thingNodeId: string,
   options: {
     readonly limit?: number | null;
@@ -64,8 +64,8 @@ export async function _getLocalMessages(
   } = {},
 ): Promise<Message[]> {
   try {
-    const owner = options.scope === ConversationMessageScope.mine ? await chat.authService.getUserId() : null;
-    return await chat._localMessages.read(ConversationLocalRef.thingNode(thingNodeId), {
+    const owner = options.scope === ConversationMessageScope.mine ? await ctx.getUserId() : null;
+    return await ctx.localMessages.read(ConversationLocalRef.thingNode(thingNodeId), {
       limit: options.limit ?? null,
       before: options.before ?? null,
       beforeMessageId: options.beforeMessageId ?? null,
@@ -77,29 +77,17 @@ export async function _getLocalMessages(
   }
 }
 
-export async function _saveToLocalCache(
-  chat: ChatService,
-  thingNodeId: string,
-  messages: readonly Message[],
-): Promise<void> {
-  try {
-    await chat._localMessages.replace(ConversationLocalRef.thingNode(thingNodeId), messages);
-  } catch (error) {
-    log.warn(`${SAVE_FAILED}${errorText(error)}`);
-  }
-}
-
 const SAVE_FAILED = "保存到本地缓存失败：";
 
 /** One read-modify-write of the conversation; a database failure is logged and answers `fallback`. */
 function updateThing<T>(
-  chat: ChatService,
+  ctx: ThingLocalContext,
   thingNodeId: string,
   fallback: T,
   change: (messages: Message[]) => { messages: readonly Message[] | null; result: T },
 ): Promise<T> {
   return updateOrLog(
-    chat._localMessages,
+    ctx.localMessages,
     ConversationLocalRef.thingNode(thingNodeId),
     fallback,
     SAVE_FAILED,
@@ -119,8 +107,8 @@ export interface SaveMessageInput {
 }
 
 /** The outgoing user message, appended with status syncing. Fails when the device could not keep it. */
-export async function saveMessageLocally(chat: ChatService, input: SaveMessageInput): Promise<Message> {
-  const now = chat._clock.nowMillis();
+export async function saveMessageLocally(ctx: ThingLocalContext, input: SaveMessageInput): Promise<Message> {
+  const now = ctx.clock.nowMillis();
   const message = outgoingMessage({
     id: `local-${nextLocalMessageMillis(now)}`,
     thingNodeId: input.thingNodeId,
@@ -132,11 +120,11 @@ export async function saveMessageLocally(chat: ChatService, input: SaveMessageIn
     mentions: input.mentions ?? [],
     quotedMessage: input.quotedMessage,
     senderName: input.senderName,
-    sessionOwnerId: await chat.authService.getUserId(),
+    sessionOwnerId: await ctx.getUserId(),
     createdAt: new Date(now),
   });
   await appendOutgoing(
-    chat._localMessages,
+    ctx.localMessages,
     ConversationLocalRef.thingNode(input.thingNodeId),
     message,
     now,
@@ -145,9 +133,9 @@ export async function saveMessageLocally(chat: ChatService, input: SaveMessageIn
   return message;
 }
 
-export async function upsertMessageLocally(chat: ChatService, message: Message): Promise<void> {
+export async function upsertMessageLocally(ctx: ThingLocalContext, message: Message): Promise<void> {
   try {
-    await chat._localMessages.upsert(message);
+    await ctx.localMessages.upsert(message);
   } catch (error) {
     log.warn(`写入本地消息缓存失败：${errorText(error)}`);
   }
@@ -162,37 +150,37 @@ export interface MarkSyncedInput {
 }
 
 export async function markLocalMessageSynced(
-  chat: ChatService,
+  ctx: ThingLocalContext,
   input: MarkSyncedInput,
 ): Promise<Message | null> {
   const serverId = normalizeServerMessageId(input.serverMessageId ?? null);
-  const updated = await updateThing(chat, input.thingNodeId, null as Message | null, (messages) => {
+  const updated = await updateThing(ctx, input.thingNodeId, null as Message | null, (messages) => {
     const collapsed = collapseSyncedMessage(messages, { ...input, serverId });
     return collapsed
       ? { messages: collapsed.messages, result: collapsed.updated }
       : { messages: null, result: null };
   });
   if (!updated) return null;
-  chat._localMessages.clearSyncStart(input.localMessageId);
-  chat._notifyLocalMessagesChanged();
+  ctx.localMessages.clearSyncStart(input.localMessageId);
+  ctx.notifyLocalMessagesChanged();
   return updated;
 }
 
 export async function updateLocalMessageSyncStatus(
-  chat: ChatService,
+  ctx: ThingLocalContext,
   messageId: string,
   status: SyncStatus,
   thingNodeId: string,
 ): Promise<void> {
-  if (status === SyncStatus.syncing) chat._localMessages.noteSyncStarted(messageId, chat._clock.nowMillis());
-  await updateThing(chat, thingNodeId, null, (messages) => ({
+  if (status === SyncStatus.syncing) ctx.localMessages.noteSyncStarted(messageId, ctx.clock.nowMillis());
+  await updateThing(ctx, thingNodeId, null, (messages) => ({
     messages: applyStatus(messages, messageId, status),
     result: null,
   }));
 }
 
 export async function updateLocalMessageDelivery(
-  chat: ChatService,
+  ctx: ThingLocalContext,
   input: {
     readonly attachments: readonly MessageAttachment[];
     readonly messageId: string;
@@ -201,17 +189,17 @@ export async function updateLocalMessageDelivery(
   },
 ): Promise<void> {
   if (input.syncStatus === SyncStatus.syncing) {
-    chat._localMessages.noteSyncStarted(input.messageId, chat._clock.nowMillis());
+    ctx.localMessages.noteSyncStarted(input.messageId, ctx.clock.nowMillis());
   }
-  const changed = await updateThing(chat, input.thingNodeId, false, (messages) => ({
+  const changed = await updateThing(ctx, input.thingNodeId, false, (messages) => ({
     messages: applyDelivery(messages, input.messageId, input.attachments, input.syncStatus),
     result: true,
   }));
-  if (changed) chat._notifyLocalMessagesChanged();
+  if (changed) ctx.notifyLocalMessagesChanged();
 }
 
 export async function updateLocalThingNodeEventMessage(
-  chat: ChatService,
+  ctx: ThingLocalContext,
   input: {
     readonly messageId: string;
     readonly syncStatus: SyncStatus;
@@ -219,7 +207,7 @@ export async function updateLocalThingNodeEventMessage(
     readonly thingNodeId: string;
   },
 ): Promise<void> {
-  const changed = await updateThing(chat, input.thingNodeId, false, (messages) => ({
+  const changed = await updateThing(ctx, input.thingNodeId, false, (messages) => ({
     messages: messages.map((message) =>
       message.id === input.messageId
         ? withStatus(message, input.syncStatus).copyWith({ thingNodeEventId: input.thingNodeEventId ?? null })
@@ -227,17 +215,17 @@ export async function updateLocalThingNodeEventMessage(
     ),
     result: true,
   }));
-  if (changed) chat._notifyLocalMessagesChanged();
+  if (changed) ctx.notifyLocalMessagesChanged();
 }
 
 /** Removes the message and every message of its client turn. */
 export async function removeLocalMessage(
-  chat: ChatService,
+  ctx: ThingLocalContext,
   messageId: string,
   thingNodeId: string,
 ): Promise<void> {
   try {
-    const removed = await chat._localMessages.update(
+    const removed = await ctx.localMessages.update(
       ConversationLocalRef.thingNode(thingNodeId),
       (messages) => {
         const kept = withoutTurn(messages, messageId);
@@ -251,11 +239,11 @@ export async function removeLocalMessage(
 }
 
 export async function isLocalMessagePending(
-  chat: ChatService,
+  ctx: ThingLocalContext,
   clientTurnId: string,
   thingNodeId: string,
 ): Promise<boolean> {
-  const messages = await _getLocalMessages(chat, thingNodeId);
+  const messages = await _getLocalMessages(ctx, thingNodeId);
   return messages.some(
     (message) =>
       message.clientTurnId === clientTurnId && !message.isSynced && message.syncStatus === SyncStatus.pending,
@@ -277,6 +265,9 @@ export function _summarizeLocalMessages(messages: readonly Message[]): LocalSync
   return new LocalSyncSummary(pending, syncing, failed, attachments);
 }
 
-export async function getLocalSyncSummary(chat: ChatService, thingNodeId: string): Promise<LocalSyncSummary> {
-  return _summarizeLocalMessages(await _getLocalMessages(chat, thingNodeId));
+export async function getLocalSyncSummary(
+  ctx: ThingLocalContext,
+  thingNodeId: string,
+): Promise<LocalSyncSummary> {
+  return _summarizeLocalMessages(await _getLocalMessages(ctx, thingNodeId));
 }

@@ -258,7 +258,7 @@ describe("an online page", () => {
 describe("a page that overlaps a send", () => {
   it("does not bring back the local copy that the send replaced meanwhile", async () => {
     const env = ctx.env;
-    await env.chat._ensureLocalStoreInitialized();
+    await env.chat.ensureLocalStoreInitialized();
     await env.insertRows([
       local("local-1", BASE, { clientTurnId: "T1", syncStatus: SyncStatus.syncing, isSynced: false }),
     ]);
@@ -342,7 +342,7 @@ describe("the local stand-in", () => {
 describe("after an online page, unsent local messages", () => {
   it("the service already holds become synced; the others are sent once", async () => {
     ctx.env.service.conversations.serveAgentRuns(ctx.env.service);
-    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.chat.ensureLocalStoreInitialized();
     await ctx.env.insertRows([
       local("local-held", BASE, { clientTurnId: "T1", syncStatus: SyncStatus.failed, isSynced: false }),
       local("local-new", BASE + 1000, {
@@ -379,7 +379,7 @@ describe("a message whose reply was lost", () => {
     ["by its client turn", { clientTurnId: "T1" }, { clientTurnId: "T1" }],
     ["by sender and text within 30 s", {}, { sentAt: new Date(BASE + 20_000).toISOString() }],
   ])("ends as one synced row under the service's id when a page finds it %s", async (_name, mine, theirs) => {
-    await ctx.env.chat._ensureLocalStoreInitialized();
+    await ctx.env.chat.ensureLocalStoreInitialized();
     await ctx.env.insertRows([
       local("local-lost", BASE, { ...mine, content: "问题", syncStatus: SyncStatus.failed, isSynced: false }),
     ]);

@@ -13,10 +13,10 @@ import { asList, asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { PerfLog } from "@/utils/perf_log";
 import { clamp, formatIso8601 } from "@/utils/value_forms";
-import type { ChatService } from "./chat_facade";
+import type { ConversationMessagesContext } from "./chat_facade_context";
 import { conversationException } from "./conversation_errors";
 import { _isActiveSyncingMessage, _isPendingLocalAttachment } from "./pending_message_sync";
-import { _getLocalMessages, isFinalFailure } from "./thing_conversation_local";
+import { _getLocalMessages, isFinalFailure, markLocalMessageSynced } from "./thing_conversation_local";
 import {
   ConversationMessagePage,
   ConversationMessageScope,
@@ -114,9 +114,12 @@ export function _deduplicateConversationTimeline(list: readonly Message[]): Mess
   return deduplicateTimeline(list, { preferMoreAttachments: false });
 }
 
-export async function _upsertLocalCacheBatch(chat: ChatService, messages: readonly Message[]): Promise<void> {
+export async function _upsertLocalCacheBatch(
+  ctx: Pick<ConversationMessagesContext, "localMessages">,
+  messages: readonly Message[],
+): Promise<void> {
   try {
-    await chat._localMessages.upsertAll(messages);
+    await ctx.localMessages.upsertAll(messages);
   } catch (error) {
     log.warn(`批量写入本地消息缓存失败：${errorText(error)}`);
   }
@@ -133,21 +136,21 @@ function readServerList(data: unknown, thingNodeId: string): Message[] {
 }
 
 export async function getMessagePage(
-  chat: ChatService,
+  ctx: ConversationMessagesContext,
   thingNodeId: string,
   scope: ConversationMessageScope = ConversationMessageScope.shared,
   options: MessagePageOptions = {},
 ): Promise<ConversationMessagePage> {
-  const started = chat._clock.nowMillis();
-  const elapsed = (): number => chat._clock.nowMillis() - started;
+  const started = ctx.clock.nowMillis();
+  const elapsed = (): number => ctx.clock.nowMillis() - started;
   const scopeValue = scopeQueryValue(scope);
   const before = options.before ?? null;
   const after = options.after ?? null;
   const anchor = options.anchorMessageId ?? "";
   const beforeId = before ? (options.beforeMessageId ?? "") : "";
-  await chat._ensureLocalStoreInitialized();
+  await ctx.ensureLocalStoreInitialized();
   const readLocalPage = () =>
-    _getLocalMessages(chat, thingNodeId, {
+    _getLocalMessages(ctx, thingNodeId, {
       limit: PAGE_SIZE,
       before,
       beforeMessageId: options.beforeMessageId ?? null,
@@ -170,8 +173,8 @@ export async function getMessagePage(
     return new ConversationMessagePage(page, page.length >= PAGE_SIZE, false);
   };
 
-  if (!(await chat._isConnected())) {
-    if (!chat._offlineModeEnabled) throw conversationException("convOfflineModeOff");
+  if (!(await ctx.isConnected())) {
+    if (!ctx.offlineModeEnabled) throw conversationException("convOfflineModeOff");
     return localFallback();
   }
 
@@ -182,12 +185,12 @@ export async function getMessagePage(
     if (boundary) query.before = formatIso8601(boundary, { utc: true });
     if (after) query.after = formatIso8601(after, { utc: true });
     if (anchor !== "") query.anchorMessageId = anchor;
-    const requestStarted = chat._clock.nowMillis();
-    const response = await chat._dio.get(`/thing-nodes/${pathSegment(thingNodeId)}/conversation/messages`, {
+    const requestStarted = ctx.clock.nowMillis();
+    const response = await ctx.dio.get(`/thing-nodes/${pathSegment(thingNodeId)}/conversation/messages`, {
       query,
     });
     perf("chat_service.messages.request", {
-      elapsedMs: chat._clock.nowMillis() - requestStarted,
+      elapsedMs: ctx.clock.nowMillis() - requestStarted,
       status: response.statusCode,
       scope: scopeValue,
       pageSize: PAGE_SIZE,
@@ -204,11 +207,11 @@ export async function getMessagePage(
     const removedEvents = fresh.length - authoritative.length;
 
     if (anchor !== "") {
-      await _upsertLocalCacheBatch(chat, authoritative);
+      await _upsertLocalCacheBatch(ctx, authoritative);
       return new ConversationMessagePage(authoritative, true, true);
     }
     if (after) {
-      await _upsertLocalCacheBatch(chat, authoritative);
+      await _upsertLocalCacheBatch(ctx, authoritative);
       perf("chat_service.messages.total", {
         elapsedMs: elapsed(),
         mode: "online_incremental",
@@ -228,14 +231,14 @@ export async function getMessagePage(
     // before an overlapping send finished would bring back the row that the send just replaced.
     const served = new Set(authoritative.map((message) => message.id));
     await _upsertLocalCacheBatch(
-      chat,
+      ctx,
       page.filter((message) => served.has(message.id)),
     );
     const filtered = skippedEvents + removedEvents;
     if (filtered > 0) log.info(`已从物元会话中过滤 ${filtered} 条事件投影卡，事件请在档案区读取`);
     if (page.length < merged.length)
       log.info(`已从物元会话中过滤 ${merged.length - page.length} 条重复消息显示`);
-    if (chat._autoSyncEnabled) await _syncLocalMessages(chat, thingNodeId, authoritative);
+    if (ctx.autoSyncEnabled) await _syncLocalMessages(ctx, thingNodeId, authoritative);
     perf("chat_service.messages.total", {
       elapsedMs: elapsed(),
       mode: "online",
@@ -267,14 +270,14 @@ export async function getMessagePage(
  * turn: a turn just sent is among them. Null when it is not there or the service cannot say.
  */
 export async function findStoredTurnMessage(
-  chat: ChatService,
+  ctx: ConversationMessagesContext,
   thingNodeId: string,
   clientTurnId: string,
 ): Promise<Message | null> {
   const turn = clientTurnId.trim();
   if (turn === "") return null;
   try {
-    const response = await chat._dio.get(`/thing-nodes/${pathSegment(thingNodeId)}/conversation/messages`, {
+    const response = await ctx.dio.get(`/thing-nodes/${pathSegment(thingNodeId)}/conversation/messages`, {
       query: { scope: scopeQueryValue(ConversationMessageScope.shared), pageSize: PAGE_SIZE },
     });
     const reply = asMap(response.data);
@@ -303,25 +306,25 @@ function serverHoldsMessage(local: Message, server: Message): boolean {
 
 /** After an online page: unsent local messages the service already holds become synced, the rest are re-sent. */
 export async function _syncLocalMessages(
-  chat: ChatService,
+  ctx: ConversationMessagesContext,
   thingNodeId: string,
   serverMessages: readonly Message[],
 ): Promise<void> {
   try {
-    const locals = await _getLocalMessages(chat, thingNodeId);
+    const locals = await _getLocalMessages(ctx, thingNodeId);
     if (locals.length === 0) return;
     log.info("开始同步本地未同步的消息到服务器...");
     for (const message of locals) {
       try {
         // An agent reply is never sent as if the user had written it.
         if (message.userId === "ai") continue;
-        if (_isActiveSyncingMessage(chat, message)) continue;
+        if (_isActiveSyncingMessage(ctx, message)) continue;
         if (message.isSynced || isFinalFailure(message.syncStatus)) continue;
         const held = serverMessages.find((server) => serverHoldsMessage(message, server));
         if (held) {
           // The send reached the service and only its answer was lost: the local copy and the service's
           // copy that the page just stored become one synced row, as after a confirmed re-send.
-          await chat.markLocalMessageSynced({
+          await markLocalMessageSynced(ctx, {
             thingNodeId,
             localMessageId: message.id,
             serverMessageId: held.id,
@@ -330,7 +333,7 @@ export async function _syncLocalMessages(
           continue;
         }
         if (message.attachments.some(_isPendingLocalAttachment)) continue;
-        if (await chat._syncPendingMessage(message)) {
+        if (await ctx.syncPendingMessage(message)) {
           const text = message.content === "" ? "[附件消息]" : message.content.slice(0, 20);
           log.info(`同步消息到服务器成功：${text}...`);
         } else {

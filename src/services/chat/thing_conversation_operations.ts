@@ -11,7 +11,7 @@ import type { MessageAttachment, MessageType } from "@/models/message";
 import { pathSegment } from "@/services/http/api_path";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { tryParseDateTime } from "@/utils/value_forms";
-import type { ChatService } from "./chat_facade";
+import type { ConversationOperationsContext } from "./chat_facade_context";
 import { bodyText, conversationException, conversationStateError, replyErrorOr } from "./conversation_errors";
 import {
   DeletedConversationTurnResult,
@@ -39,10 +39,10 @@ export function readReplyTime(value: unknown): Date | null {
 }
 
 export async function getConversationParticipants(
-  chat: ChatService,
+  ctx: ConversationOperationsContext,
   thingNodeId: string,
 ): Promise<ThingNodeConversationParticipantPage> {
-  const response = await chat._dio.get(conversationPath(thingNodeId, "participants"), {
+  const response = await ctx.dio.get(conversationPath(thingNodeId, "participants"), {
     query: { page: 1, pageSize: 20 },
   });
   const data = asMap(succeeded(response.data)?.data);
@@ -65,11 +65,11 @@ export async function getConversationParticipants(
 }
 
 export async function getMentionCandidates(
-  chat: ChatService,
+  ctx: ConversationOperationsContext,
   thingNodeId: string,
   query: string,
 ): Promise<MentionCandidate[]> {
-  const response = await chat._dio.get(conversationPath(thingNodeId, "mention-candidates"), {
+  const response = await ctx.dio.get(conversationPath(thingNodeId, "mention-candidates"), {
     query: { q: query, limit: 30 },
   });
   const list = asList(succeeded(response.data)?.data);
@@ -85,46 +85,52 @@ export async function getMentionCandidates(
 }
 
 export async function markConversationRead(
-  chat: ChatService,
+  ctx: ConversationOperationsContext,
   thingNodeId: string,
   messageId: string,
 ): Promise<void> {
-  await chat._ensureLocalStoreInitialized();
-  const response = await chat._dio.put(conversationPath(thingNodeId, "read"), { messageId });
+  await ctx.ensureLocalStoreInitialized();
+  const response = await ctx.dio.put(conversationPath(thingNodeId, "read"), { messageId });
   if (!succeeded(response.data)) throw conversationStateError("convReadFailed", bodyText(response.data));
-  await chat.database.markConversationSummaryRead(thingNodeId);
+  await ctx.database.markConversationSummaryRead(thingNodeId);
 }
 
-export async function clearConversationHistory(chat: ChatService, thingNodeId: string): Promise<void> {
-  await chat._ensureLocalStoreInitialized();
-  const response = await chat._dio.post(conversationPath(thingNodeId, "clear"));
+export async function clearConversationHistory(
+  ctx: ConversationOperationsContext,
+  thingNodeId: string,
+): Promise<void> {
+  await ctx.ensureLocalStoreInitialized();
+  const response = await ctx.dio.post(conversationPath(thingNodeId, "clear"));
   if (!succeeded(response.data)) throw conversationStateError("convClearFailed", bodyText(response.data));
-  await chat.database.updateConversationSummaryHidden(thingNodeId, chat._clock.now());
-  await chat.database.markConversationSummaryRead(thingNodeId);
-  await chat._localMessages.deleteThingConversation(thingNodeId);
+  await ctx.database.updateConversationSummaryHidden(thingNodeId, ctx.clock.now());
+  await ctx.database.markConversationSummaryRead(thingNodeId);
+  await ctx.localMessages.deleteThingConversation(thingNodeId);
 }
 
-export async function setConversationHidden(chat: ChatService, thingNodeId: string): Promise<void> {
-  await chat._ensureLocalStoreInitialized();
-  const response = await chat._dio.put(conversationPath(thingNodeId, "hidden"), { hidden: true });
+export async function setConversationHidden(
+  ctx: ConversationOperationsContext,
+  thingNodeId: string,
+): Promise<void> {
+  await ctx.ensureLocalStoreInitialized();
+  const response = await ctx.dio.put(conversationPath(thingNodeId, "hidden"), { hidden: true });
   const reply = succeeded(response.data);
   if (!reply) throw conversationStateError("convHiddenFailed", bodyText(response.data));
-  const hiddenAt = readReplyTime(asMap(reply.data)?.hiddenAt) ?? chat._clock.now();
-  await chat.database.updateConversationSummaryHidden(thingNodeId, hiddenAt);
-  await chat.database.markConversationSummaryRead(thingNodeId);
+  const hiddenAt = readReplyTime(asMap(reply.data)?.hiddenAt) ?? ctx.clock.now();
+  await ctx.database.updateConversationSummaryHidden(thingNodeId, hiddenAt);
+  await ctx.database.markConversationSummaryRead(thingNodeId);
 }
 
 export async function setConversationPinned(
-  chat: ChatService,
+  ctx: ConversationOperationsContext,
   thingNodeId: string,
   pinned: boolean,
 ): Promise<void> {
-  await chat._ensureLocalStoreInitialized();
-  const response = await chat._dio.put(conversationPath(thingNodeId, "pin"), { pinned });
+  await ctx.ensureLocalStoreInitialized();
+  const response = await ctx.dio.put(conversationPath(thingNodeId, "pin"), { pinned });
   const reply = succeeded(response.data);
   if (!reply) throw conversationStateError("convPinFailed", bodyText(response.data));
-  const pinnedAt = readReplyTime(asMap(reply.data)?.pinnedAt) ?? (pinned ? chat._clock.now() : null);
-  await chat.database.updateConversationSummaryPin(thingNodeId, pinnedAt);
+  const pinnedAt = readReplyTime(asMap(reply.data)?.pinnedAt) ?? (pinned ? ctx.clock.now() : null);
+  await ctx.database.updateConversationSummaryPin(thingNodeId, pinnedAt);
 }
 
 export interface SendConversationMessageInput {
@@ -139,7 +145,7 @@ export interface SendConversationMessageInput {
 
 /** Stores a message without starting an agent run. */
 export async function sendConversationMessage(
-  chat: ChatService,
+  ctx: Pick<ConversationOperationsContext, "dio">,
   input: SendConversationMessageInput,
 ): Promise<ConversationMessageReceipt> {
   const body: JsonMap = {
@@ -151,7 +157,7 @@ export async function sendConversationMessage(
   };
   const quoted = input.quotedMessageId ?? "";
   if (quoted !== "") body.quotedMessageId = quoted;
-  const response = await chat._dio.post(conversationPath(input.thingNodeId, "messages"), body);
+  const response = await ctx.dio.post(conversationPath(input.thingNodeId, "messages"), body);
   const data = asMap(succeeded(response.data)?.data);
   if (!data) throw replyErrorOr(response.data, "convSendFailed");
   return ConversationMessageReceipt.fromJson(data);
@@ -159,31 +165,27 @@ export async function sendConversationMessage(
 
 /** Deletes the turn on the service, then the deleted messages on the device. */
 export async function deleteConversationTurn(
-  chat: ChatService,
+  ctx: ConversationOperationsContext,
   messageId: string,
 ): Promise<DeletedConversationTurnResult> {
-  const response = await chat._dio.delete(
-    `/conversation/messages/${pathSegment(messageId)}/turn`,
-    undefined,
-    {
-      validateStatus: belowServerError,
-    },
-  );
+  const response = await ctx.dio.delete(`/conversation/messages/${pathSegment(messageId)}/turn`, undefined, {
+    validateStatus: belowServerError,
+  });
   const data = asMap(succeeded(response.data)?.data);
   if (!data) throw replyErrorOr(response.data, "convDeleteFailed");
   const result = DeletedConversationTurnResult.fromJson(data);
-  await chat._ensureLocalStoreInitialized();
-  await chat._localMessages.deleteByIds(result.deletedMessageIds);
+  await ctx.ensureLocalStoreInitialized();
+  await ctx.localMessages.deleteByIds(result.deletedMessageIds);
   return result;
 }
 
 /** "like", "dislike" or null (withdraws); answers the rating the service now holds. */
 export async function submitMessageFeedback(
-  chat: ChatService,
+  ctx: ConversationOperationsContext,
   messageId: string,
   rating: string | null,
 ): Promise<string | null> {
-  const response = await chat._dio.post(
+  const response = await ctx.dio.post(
     `/conversation/messages/${pathSegment(messageId)}/feedback`,
     { rating },
     { validateStatus: belowServerError },

@@ -4,6 +4,8 @@ import { ThingNodeConversationMessageEntriesCompanion } from "@/db/schema/conver
 import { ThingNodeChangeOutboxEntriesCompanion } from "@/db/schema/outbox_tables";
 import { ThingNodeCacheEntriesCompanion } from "@/db/schema/thing_tables";
 import { ThingNode, ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
+import { purgeLocalAccessRecords } from "@/services/thing_node/thing_node_service/node_detail";
+import { createLogger } from "@/utils/logger";
 import { fail, ok } from "../../../test/fake_service/fake_service";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { registerThingSuite } from "../../../test/fakes/fake_thing_env";
@@ -221,7 +223,10 @@ describe("local access records", () => {
     await t.env.session.preferences.remove("access_time_a");
     expect([...(await t.env.service.getLocalAccessRecords()).keys()]).toEqual(["b"]);
     await t.env.session.preferences.setString("access_time_z", "2026-01-01T00:00:00.000");
-    await t.env.service._purgeLocalAccessRecords(new Set(["z"]));
+    await purgeLocalAccessRecords(
+      { log: createLogger("test"), preferences: t.env.session.preferences },
+      new Set(["z"]),
+    );
     expect(await t.env.session.preferences.getStringList("local_access_records")).toEqual(["a", "b"]);
     expect(await t.env.session.preferences.getString("access_time_z")).toBeNull();
   });

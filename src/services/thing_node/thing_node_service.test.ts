@@ -3,6 +3,9 @@ import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { ThingNodeChangeOutboxEntriesCompanion } from "@/db/schema/outbox_tables";
 import type { ThingNode, ThingNodeInit } from "@/models/thing_node";
 import { HttpClientFailure } from "@/services/http/http_failure";
+import { toCacheCompanion } from "@/services/thing_node/thing_node_service/cache_rows";
+import { getPendingDeletedThingNodeIds } from "@/services/thing_node/thing_node_service/outbox_upload";
+import { createLogger } from "@/utils/logger";
 import { fail, ok } from "../../../test/fake_service/fake_service";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { formNode, registerThingSuite } from "../../../test/fakes/fake_thing_env";
@@ -445,9 +448,7 @@ describe("outbox upload results", () => {
   it("an accepted delete whose payload is no JSON removes only the node's own row", async () => {
     for (const id of ["gone", "kept-child"]) {
       await t.env.database.upsertThingNodeCacheEntry(
-        t.env.service._toCacheCompanion(
-          newNode(id, id, { parentId: id === "gone" ? null : "gone", isSynced: true }),
-        ),
+        toCacheCompanion(newNode(id, id, { parentId: id === "gone" ? null : "gone", isSynced: true })),
       );
     }
     await t.env.database.upsertThingNodeChangeOutbox(
@@ -485,7 +486,11 @@ describe("outbox upload results", () => {
         }),
       );
     }
-    expect([...(await t.env.service._getPendingDeletedThingNodeIds())]).toEqual(["a", "x"]);
+    const pendingDeleted = await getPendingDeletedThingNodeIds({
+      database: t.env.database,
+      log: createLogger("test"),
+    });
+    expect([...pendingDeleted]).toEqual(["a", "x"]);
     t.env.settings.autoSyncEnabled = false;
     expect(names(await t.env.service.getThingNodeTree())).toEqual(["b"]);
   });

@@ -12,7 +12,7 @@ import { errorText } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { formatIso8601 } from "@/utils/value_forms";
 import { ThingNodeOfflineAccessService } from "../thing_node_offline_access_service";
-import type { ThingNodeService } from "./service";
+import type { AccessRecordsContext, NodeDetailContext } from "./context";
 import { jsonKind } from "./tree_shape";
 
 export const ACCESS_RECORDS_KEY = "local_access_records";
@@ -23,36 +23,36 @@ const recordsKey = () => KorviaAppRuntime.scopedPreferenceKey(ACCESS_RECORDS_KEY
 const timeKey = (id: string) => KorviaAppRuntime.scopedPreferenceKey(`${ACCESS_TIME_KEY_PREFIX}${id}`);
 
 export async function getThingNodeDetail(
-  service: ThingNodeService,
+  ctx: NodeDetailContext,
   thingNodeId: string,
 ): Promise<JsonMap | null> {
-  let result: Awaited<ReturnType<typeof service._contentApi.fetchThingNodeDetail>>;
+  let result: Awaited<ReturnType<typeof ctx.contentApi.fetchThingNodeDetail>>;
   try {
-    result = await service._contentApi.fetchThingNodeDetail(thingNodeId);
+    result = await ctx.contentApi.fetchThingNodeDetail(thingNodeId);
   } catch (error) {
     if (
       error instanceof ThingNodeRouteException &&
       (error.kind === ThingNodeRouteErrorKind.forbidden || error.kind === ThingNodeRouteErrorKind.notFound)
     ) {
-      const kept = await keptLocalNode(service, thingNodeId, error);
+      const kept = await keptLocalNode(ctx, thingNodeId, error);
       if (kept) return kept;
-      await service.purgeThingNodeAccess(thingNodeId);
+      await ctx.database.purgeThingNodeAccess(thingNodeId);
     }
     throw error;
   }
   const { detail, fromCache } = result;
   if (detail && !fromCache) {
     const permissions = asMap(detail.permissions) ?? detail;
-    const userId = ((await service._authService.getUserId()) ?? "").trim();
+    const userId = ((await ctx.getUserId()) ?? "").trim();
     if (userId !== "") {
       const level = permissions.accessLevel;
-      await service._database.updateThingNodeCachedPermission(
+      await ctx.database.updateThingNodeCachedPermission(
         thingNodeId,
         permissions.canRead === true,
         permissions.canMaintain === true,
         userId,
         {
-          checkedAt: service.now(),
+          checkedAt: ctx.now(),
           ...(level === undefined || level === null ? {} : { accessLevel: String(level) }),
         },
       );
@@ -67,36 +67,36 @@ export async function getThingNodeDetail(
  * their local data and the refusal is passed on. Null: nothing local to keep.
  */
 async function keptLocalNode(
-  service: ThingNodeService,
+  ctx: NodeDetailContext,
   thingNodeId: string,
   error: ThingNodeRouteException,
 ): Promise<JsonMap | null> {
-  const row = await service._database.getThingNodeCacheEntry(thingNodeId);
+  const row = await ctx.database.getThingNodeCacheEntry(thingNodeId);
   if (!row || row.isSynced) return null;
-  const userId = await service.getCurrentUserId();
+  const userId = await ctx.getCurrentUserId();
   if (
     error.kind === ThingNodeRouteErrorKind.notFound &&
     ThingNodeOfflineAccessService.isOwnedLocalPendingCreate(row, userId)
   ) {
-    return buildOfflineDetail(service, row);
+    return buildOfflineDetail(ctx, row);
   }
   throw error;
 }
 
 export async function getOfflineThingNodeDetail(
-  service: ThingNodeService,
+  ctx: NodeDetailContext,
   thingNodeId: string,
 ): Promise<JsonMap> {
-  const decision = await service._offlineAccessService.check(thingNodeId, ThingNodeOfflineCapability.read);
+  const decision = await ctx.offlineAccess.check(thingNodeId, ThingNodeOfflineCapability.read);
   if (!decision.allowed || !decision.entry) {
     throw new ThingNodeRouteException(ThingNodeRouteErrorKind.offline, decision.message, decision.textKey);
   }
-  return buildOfflineDetail(service, decision.entry);
+  return buildOfflineDetail(ctx, decision.entry);
 }
 
-async function buildOfflineDetail(service: ThingNodeService, entry: ThingNodeCacheEntry): Promise<JsonMap> {
-  const rows = await service._database.getAllThingNodeCacheEntries();
-  const node = service._fromCacheEntry(entry);
+async function buildOfflineDetail(ctx: NodeDetailContext, entry: ThingNodeCacheEntry): Promise<JsonMap> {
+  const rows = await ctx.database.getAllThingNodeCacheEntries();
+  const node = ctx.fromCacheEntry(entry);
   const json = node.toJson();
   const detail: JsonMap = {
     ...json,
@@ -115,62 +115,61 @@ async function buildOfflineDetail(service: ThingNodeService, entry: ThingNodeCac
     },
     children: rows
       .filter((row) => row.parentId === entry.id && row.canRead)
-      .map((row) => service._fromCacheEntry(row).toJson()),
+      .map((row) => ctx.fromCacheEntry(row).toJson()),
   };
   if (node.parentId !== null) {
     const parent = rows.find((row) => row.id === node.parentId);
-    if (parent) detail.parent = service._fromCacheEntry(parent).toJson();
+    if (parent) detail.parent = ctx.fromCacheEntry(parent).toJson();
   }
   detail.offline = true;
   return detail;
 }
 
 export async function purgeThingNodeSubtreeAccess(
-  service: ThingNodeService,
+  ctx: NodeDetailContext,
   ids: ReadonlySet<string>,
 ): Promise<void> {
   if (ids.size === 0) return;
   try {
-    service._ensureLocalStoreInitialized();
-    await service._database.purgeThingNodeAccesses(ids);
-    await purgeLocalAccessRecords(service, ids);
-    service.log.info(`已清理物元子树本地访问残留，共 ${ids.size} 个节点`);
+    await ctx.database.purgeThingNodeAccesses(ids);
+    await purgeLocalAccessRecords(ctx, ids);
+    ctx.log.info(`已清理物元子树本地访问残留，共 ${ids.size} 个节点`);
   } catch (error) {
-    service.log.warn(`清理物元子树本地残留失败：${errorText(error)}`);
+    ctx.log.warn(`清理物元子树本地残留失败：${errorText(error)}`);
   }
 }
 
 export async function purgeLocalAccessRecords(
-  service: ThingNodeService,
+  ctx: Pick<AccessRecordsContext, "log" | "preferences">,
   ids: ReadonlySet<string>,
 ): Promise<void> {
   try {
-    const prefs = service.preferences;
+    const prefs = ctx.preferences;
     const list = (await prefs.getStringList(recordsKey())) ?? [];
     const kept = list.filter((id) => !ids.has(id));
     if (kept.length !== list.length) await prefs.setStringList(recordsKey(), kept);
     for (const id of ids) await prefs.remove(timeKey(id));
   } catch (error) {
-    service.log.warn(`清理本地访问记录失败：${errorText(error)}`);
+    ctx.log.warn(`清理本地访问记录失败：${errorText(error)}`);
   }
 }
 
-export async function accessThingNode(service: ThingNodeService, thingNodeId: string): Promise<void> {
+export async function accessThingNode(ctx: AccessRecordsContext, thingNodeId: string): Promise<void> {
   try {
-    const prefs = service.preferences;
+    const prefs = ctx.preferences;
     const list = ((await prefs.getStringList(recordsKey())) ?? []).filter((id) => id !== thingNodeId);
     list.push(thingNodeId);
     while (list.length > ACCESS_RECORD_LIMIT) list.shift();
     await prefs.setStringList(recordsKey(), list);
-    await prefs.setString(timeKey(thingNodeId), formatIso8601(service.now()));
+    await prefs.setString(timeKey(thingNodeId), formatIso8601(ctx.now()));
   } catch (error) {
-    service.log.warn(`记录访问失败：${errorText(error)}`);
+    ctx.log.warn(`记录访问失败：${errorText(error)}`);
   }
 }
 
 /** Node id to the stored visit time, oldest visit first; ids without a stored time are left out. */
-export async function getLocalAccessRecords(service: ThingNodeService): Promise<Map<string, string>> {
-  const prefs = service.preferences;
+export async function getLocalAccessRecords(ctx: AccessRecordsContext): Promise<Map<string, string>> {
+  const prefs = ctx.preferences;
   const records = new Map<string, string>();
   for (const id of (await prefs.getStringList(recordsKey())) ?? []) {
     const time = await prefs.getString(timeKey(id));
@@ -180,17 +179,17 @@ export async function getLocalAccessRecords(service: ThingNodeService): Promise<
 }
 
 export async function sharingList(
-  service: ThingNodeService,
+  ctx: Pick<NodeDetailContext, "apiClient" | "log">,
   path: string,
   shapeLog: string,
   failureLog: string,
 ): Promise<JsonMap[]> {
   try {
-    const body = asMap((await service._apiClient.get(path)).data);
+    const body = asMap((await ctx.apiClient.get(path)).data);
     if (body?.success !== true) return [];
     const list = asList(body.data);
     if (!list) {
-      service.log.warn(`${shapeLog}${jsonKind(body.data)}`);
+      ctx.log.warn(`${shapeLog}${jsonKind(body.data)}`);
       return [];
     }
     const maps: JsonMap[] = [];
@@ -200,7 +199,7 @@ export async function sharingList(
     }
     return maps;
   } catch (error) {
-    service.log.warn(`${failureLog}${errorText(error)}`);
+    ctx.log.warn(`${failureLog}${errorText(error)}`);
     return [];
   }
 }

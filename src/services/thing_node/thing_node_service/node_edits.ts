@@ -12,7 +12,7 @@ import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { keyed, ThingNodeException } from "../thing_node_errors";
-import type { ThingNodeService } from "./service";
+import type { NodeEditsContext } from "./context";
 import { LOCAL_PENDING_CREATE, subtreeIds } from "./tree_shape";
 
 /** The longest reason of a refusal kept with the node: the service's text, never a whole body. */
@@ -53,24 +53,24 @@ function describeNode(
 }
 
 export async function addThingNode(
-  service: ThingNodeService,
+  ctx: NodeEditsContext,
   node: ThingNode,
   parentId: string | null,
   options: AddOptions = {},
 ): Promise<ThingNode> {
-  const log = service.log;
+  const log = ctx.log;
   log.info(`添加ThingNode：${node.thingNodeName}, ParentId: ${parentId}`);
-  const connected = await service._isConnected();
-  const userId = await service.getCurrentUserId();
+  const connected = await ctx.isConnected();
+  const userId = await ctx.getCurrentUserId();
 
   if (!connected) {
-    if (!service._offlineModeEnabled) throw keyed(ThingNodeException, "thingOfflineModeOffAdd");
+    if (!ctx.offlineModeEnabled) throw keyed(ThingNodeException, "thingOfflineModeOffAdd");
     const cloud = !KorviaAppRuntime.isLocalMeasurement;
-    if (!userId?.trim() || (cloud && !(await service._authService.hasValidOfflineGrant()))) {
+    if (!userId?.trim() || (cloud && !(await ctx.hasValidOfflineGrant()))) {
       throw keyed(ThingNodeException, "thingOfflineGrantExpired");
     }
     if (parentId?.trim()) {
-      const decision = await service._offlineAccessService.check(parentId, ThingNodeOfflineCapability.write);
+      const decision = await ctx.offlineAccess.check(parentId, ThingNodeOfflineCapability.write);
       if (!decision.allowed) throw new ThingNodeException(decision.message, decision.textKey);
     }
   }
@@ -80,14 +80,14 @@ export async function addThingNode(
     source: node.isSynced ? node.source : LOCAL_PENDING_CREATE,
     canDelete: true,
     canMaintain: true,
-    permissionCheckedAt: node.permissionCheckedAt ?? service.now(),
+    permissionCheckedAt: node.permissionCheckedAt ?? ctx.now(),
     permissionUserId: node.permissionUserId ?? userId,
   });
-  await service._saveToLocalCache(localCopy);
+  await ctx.saveToLocalCache(localCopy);
   log.info("ThingNode已保存到本地缓存");
 
   if (!connected) {
-    await service._refreshTypes(node.thingNodeType);
+    await ctx.refreshTypes(node.thingNodeType);
     return localCopy;
   }
 
@@ -102,39 +102,44 @@ export async function addThingNode(
   log.info(`发送到服务器的数据：${JSON.stringify(body)}`);
 
   try {
-    const reply = (await service._apiClient.post("/thing-nodes", body)).data;
+    const reply = (await ctx.apiClient.post("/thing-nodes", body)).data;
     const envelope = asMap(reply);
     if (envelope?.success !== true) {
       // Only the envelope says the service stored the node; without it the node stays a pending create,
       // which the pending-node sync confirms from the tree or creates again under the same id.
       log.warn("网络保存失败：服务器未确认保存");
-      await service._refreshTypes(node.thingNodeType);
+      await ctx.refreshTypes(node.thingNodeType);
       return localCopy;
     }
     log.info("服务器响应：200");
     log.info("ThingNode已保存到服务器");
     const data = asMap(envelope.data);
-    const server = data ? ThingNode.fromJson({ ...data }, () => service.now()) : null;
-    const stored = storedNode(service, node, parentId, server, data ? ThingNode.fieldsGivenIn(data) : null);
-    if (stored.id !== node.id) await moveCachedChildren(service, node.id, stored.id);
-    if (stored.id !== node.id) await service._removeFromLocalCache(node.id);
-    await service._saveToLocalCache(stored);
-    await service._refreshTypes(stored.thingNodeType);
-    service.rememberAccessMode(stored);
+    const server = data ? ThingNode.fromJson({ ...data }, () => ctx.now()) : null;
+    const stored = storedNode(ctx, node, parentId, server, data ? ThingNode.fieldsGivenIn(data) : null);
+    if (stored.id !== node.id) await moveCachedChildren(ctx, node.id, stored.id);
+    if (stored.id !== node.id) await removeFromLocalCache(ctx, node.id);
+    await ctx.saveToLocalCache(stored);
+    await ctx.refreshTypes(stored.thingNodeType);
+    ctx.rememberAccessMode(stored);
     return stored;
   } catch (error) {
     const status = statusOf(error);
     if (status === 400 || status === 401 || status === 403) {
       log.warn(`网络新增失败（校验/认证错误）：${errorText(error)}`);
-      if (!options.pendingUpload) await service._removeFromLocalCache(node.id);
+      if (!options.pendingUpload) await removeFromLocalCache(ctx, node.id);
       // A refusal for good (not a lost sign-in) is not sent again until the user changes the node.
-      else if (status !== 401) await markCreateRefused(service, node.id, error);
+      else if (status !== 401) await markCreateRefused(ctx, node.id, error);
       throw error;
     }
     log.warn(`网络保存失败：${errorText(error)}`);
-    await service._refreshTypes(node.thingNodeType);
+    await ctx.refreshTypes(node.thingNodeType);
     return localCopy;
   }
+}
+
+/** The background upload of a node created without network; a refusal keeps it and what hangs off it. */
+export function uploadPendingCreate(ctx: NodeEditsContext, node: ThingNode): Promise<ThingNode> {
+  return addThingNode(ctx, node, node.parentId, { pendingUpload: true });
 }
 
 /**
@@ -142,7 +147,7 @@ export async function addThingNode(
  * the reply left out reads as the reader's default, which is no value of the service's.
  */
 function storedNode(
-  service: ThingNodeService,
+  ctx: NodeEditsContext,
   given: ThingNode,
   parentId: string | null,
   server: ThingNode | null,
@@ -157,7 +162,7 @@ function storedNode(
     // An answer without an id keeps the id the node was created with.
     id: server && stated?.has("id") && server.id !== "" ? server.id : given.id,
     parentId: server && stated?.has("parentId") ? server.parentId : parentId,
-    updatedAt: server && stated?.has("updatedAt") ? server.updatedAt : service.now(),
+    updatedAt: server && stated?.has("updatedAt") ? server.updatedAt : ctx.now(),
     canMaintain: server && stated?.has("canMaintain") ? server.canMaintain : true,
     // Stored, the node is no longer a pending create: the user made it, so it is the user's own.
     source: server && stated?.has("source") ? server.source : given.isSynced ? given.source : "owned",
@@ -167,28 +172,24 @@ function storedNode(
 }
 
 /** A node the service stored under another id: its cached children follow it instead of being deleted. */
-async function moveCachedChildren(service: ThingNodeService, fromId: string, toId: string): Promise<void> {
-  for (const child of await service._getLocalThingNodes()) {
-    if (child.parentId === fromId) await service._saveToLocalCache(child.copyWith({ parentId: toId }));
+async function moveCachedChildren(ctx: NodeEditsContext, fromId: string, toId: string): Promise<void> {
+  for (const child of await ctx.getLocalThingNodes()) {
+    if (child.parentId === fromId) await ctx.saveToLocalCache(child.copyWith({ parentId: toId }));
   }
 }
 
-async function markCreateRefused(
-  service: ThingNodeService,
-  thingNodeId: string,
-  error: unknown,
-): Promise<void> {
+async function markCreateRefused(ctx: NodeEditsContext, thingNodeId: string, error: unknown): Promise<void> {
   const failure = error instanceof HttpClientFailure ? error : null;
   const reason = (serverErrorText(failure?.response?.data) ?? errorText(error)).slice(
     0,
     REFUSAL_REASON_LIMIT,
   );
-  const now = service.now();
+  const now = ctx.now();
   try {
-    await service._database.markThingNodeCreateRefused(
+    await ctx.database.markThingNodeCreateRefused(
       thingNodeId,
       ThingNodeChangeOutboxEntriesCompanion.insert({
-        id: service.generateUuid(),
+        id: ctx.generateUuid(),
         thingNodeId,
         changeType: "create",
         clientTimestamp: now,
@@ -200,7 +201,7 @@ async function markCreateRefused(
       }),
     );
   } catch (markError) {
-    service.log.warn(`记录新增被拒失败：${errorText(markError)}`);
+    ctx.log.warn(`记录新增被拒失败：${errorText(markError)}`);
   }
 }
 
@@ -208,47 +209,47 @@ async function markCreateRefused(
  * An edit of a node the service does not have yet is part of its create: the create carries the new values,
  * so there is no update to send. An edit lifts a refusal, and with network the create is tried at once.
  */
-async function updatePendingCreate(service: ThingNodeService, localCopy: ThingNode): Promise<void> {
-  await service._database.clearThingNodeCreateRefusal(localCopy.id);
-  const connected = await service._isConnected();
-  if (!connected && !service._offlineModeEnabled) throw keyed(ThingNodeException, "thingOfflineModeOffEdit");
-  await service._refreshTypes(localCopy.thingNodeType);
-  if (connected && !KorviaAppRuntime.isLocalMeasurement) await service.uploadPendingCreate(localCopy);
+async function updatePendingCreate(ctx: NodeEditsContext, localCopy: ThingNode): Promise<void> {
+  await ctx.database.clearThingNodeCreateRefusal(localCopy.id);
+  const connected = await ctx.isConnected();
+  if (!connected && !ctx.offlineModeEnabled) throw keyed(ThingNodeException, "thingOfflineModeOffEdit");
+  await ctx.refreshTypes(localCopy.thingNodeType);
+  if (connected && !KorviaAppRuntime.isLocalMeasurement) await uploadPendingCreate(ctx, localCopy);
 }
 
-export async function updateThingNode(service: ThingNodeService, id: string, node: ThingNode): Promise<void> {
-  const log = service.log;
-  const cached = await service._database.getThingNodeCacheEntry(id);
+export async function updateThingNode(ctx: NodeEditsContext, id: string, node: ThingNode): Promise<void> {
+  const log = ctx.log;
+  const cached = await ctx.database.getThingNodeCacheEntry(id);
   const pendingCreate =
     cached !== null && !cached.isSynced && cached.source === LOCAL_PENDING_CREATE && node.id === id;
   const localCopy = node.copyWith({
-    updatedAt: service.now(),
+    updatedAt: ctx.now(),
     isSynced: false,
     ...(pendingCreate ? { source: LOCAL_PENDING_CREATE } : {}),
   });
-  await service._saveToLocalCache(localCopy);
+  await ctx.saveToLocalCache(localCopy);
   log.info("ThingNode已保存到本地缓存（待同步）");
   if (pendingCreate) {
-    await updatePendingCreate(service, localCopy);
+    await updatePendingCreate(ctx, localCopy);
     return;
   }
 
-  const connected = await service._isConnected();
-  if (!connected && !service._offlineModeEnabled) throw keyed(ThingNodeException, "thingOfflineModeOffEdit");
+  const connected = await ctx.isConnected();
+  if (!connected && !ctx.offlineModeEnabled) throw keyed(ThingNodeException, "thingOfflineModeOffEdit");
 
   if (connected) {
     const body = describeNode(
       node,
       { thingNodeName: node.thingNodeName, thingNodeType: node.thingNodeType },
-      { sendAccessMode: service.mayWriteAccessMode(node) },
+      { sendAccessMode: ctx.mayWriteAccessMode(node) },
     );
     try {
-      const reply = (await service._apiClient.put(apiPath("thing-nodes", { id }), body)).data;
+      const reply = (await ctx.apiClient.put(apiPath("thing-nodes", { id }), body)).data;
       if (asMap(reply)?.success !== true) throw new ThingNodeException("服务器未确认保存");
-      await service._saveToLocalCache(localCopy.copyWith({ updatedAt: service.now(), isSynced: true }));
+      await ctx.saveToLocalCache(localCopy.copyWith({ updatedAt: ctx.now(), isSynced: true }));
       log.info("ThingNode已同步到服务器并更新状态");
-      service.rememberAccessMode(node);
-      await service._refreshTypes(node.thingNodeType);
+      ctx.rememberAccessMode(node);
+      await ctx.refreshTypes(node.thingNodeType);
     } catch (error) {
       const status = statusOf(error);
       if (status === 400 || status === 401 || status === 403) {
@@ -256,7 +257,7 @@ export async function updateThingNode(service: ThingNodeService, id: string, nod
         throw error;
       }
       log.warn(`网络同步失败，保持本地待同步状态：${errorText(error)}`);
-      await service._enqueueThingNodeUpdateChange(localCopy);
+      await enqueueUpdateChange(ctx, localCopy);
     }
     return;
   }
@@ -265,9 +266,9 @@ export async function updateThingNode(service: ThingNodeService, id: string, nod
     log.info("单机数据已保存到本机");
   } else {
     log.info("无网络连接，数据已保存到本地（待同步）");
-    await service._enqueueThingNodeUpdateChange(localCopy);
+    await enqueueUpdateChange(ctx, localCopy);
   }
-  await service._refreshTypes(node.thingNodeType);
+  await ctx.refreshTypes(node.thingNodeType);
 }
 
 /** The update payload: parent, type, name, code, order and avatar as snake_case keys, and the properties. */
@@ -288,16 +289,16 @@ export function thingNodeChangePayload(node: ThingNode): JsonMap {
 
 /** A new waiting change of the node; the outbox upload sends it later. */
 async function queueChange(
-  service: ThingNodeService,
+  ctx: NodeEditsContext,
   thingNodeId: string,
   changeType: "update" | "delete",
   payload: JsonMap,
   clientBaseUpdatedAt: Date | null,
 ): Promise<void> {
-  const now = service.now();
-  await service._database.upsertThingNodeChangeOutbox(
+  const now = ctx.now();
+  await ctx.database.upsertThingNodeChangeOutbox(
     ThingNodeChangeOutboxEntriesCompanion.insert({
-      id: service.generateUuid(),
+      id: ctx.generateUuid(),
       thingNodeId,
       changeType,
       payloadJson: JSON.stringify(payload),
@@ -314,43 +315,38 @@ async function queueChange(
 }
 
 /** Replaces the node's earlier waiting update (or creation) with one holding the newest local copy. */
-export async function enqueueUpdateChange(service: ThingNodeService, node: ThingNode): Promise<void> {
-  await service._database.deletePendingThingNodeUpsertOutbox(node.id);
-  await queueChange(service, node.id, "update", thingNodeChangePayload(node), node.updatedAt);
+export async function enqueueUpdateChange(ctx: NodeEditsContext, node: ThingNode): Promise<void> {
+  await ctx.database.deletePendingThingNodeUpsertOutbox(node.id);
+  await queueChange(ctx, node.id, "update", thingNodeChangePayload(node), node.updatedAt);
 }
 
 /** The delete lists the cached descendants it removed, so their rows stay hidden until it is accepted. */
 export function enqueueDeleteChange(
-  service: ThingNodeService,
+  ctx: NodeEditsContext,
   cascade: boolean,
   subtree: ReadonlySet<string>,
   id: string,
 ): Promise<void> {
   const deletedDescendantIds = [...subtree].filter((nodeId) => nodeId !== id);
-  return queueChange(service, id, "delete", { cascade, deletedDescendantIds }, null);
+  return queueChange(ctx, id, "delete", { cascade, deletedDescendantIds }, null);
 }
 
-export async function deleteThingNode(
-  service: ThingNodeService,
-  id: string,
-  cascade: boolean,
-): Promise<void> {
-  const log = service.log;
-  const connected = await service._isConnected();
-  const subtree = await service._collectLocalSubtreeIds(id);
-  if (!connected && !service._offlineModeEnabled)
-    throw keyed(ThingNodeException, "thingOfflineModeOffDelete");
+export async function deleteThingNode(ctx: NodeEditsContext, id: string, cascade: boolean): Promise<void> {
+  const log = ctx.log;
+  const connected = await ctx.isConnected();
+  const subtree = subtreeIds(await ctx.getLocalThingNodes(), id);
+  if (!connected && !ctx.offlineModeEnabled) throw keyed(ThingNodeException, "thingOfflineModeOffDelete");
 
   if (connected) {
     try {
-      await service._apiClient.delete(
+      await ctx.apiClient.delete(
         apiPath("thing-nodes", { id }),
         undefined,
         cascade ? { query: { cascade: "true" } } : {},
       );
       log.info(`ThingNode已从服务器删除${cascade ? "（级联）" : ""}`);
-      await service._removeFromLocalCache(id);
-      await service._purgeThingNodeSubtreeAccess(subtree);
+      await removeFromLocalCache(ctx, id);
+      await ctx.purgeThingNodeSubtreeAccess(subtree);
       return;
     } catch (error) {
       const status = statusOf(error);
@@ -363,40 +359,39 @@ export async function deleteThingNode(
   }
 
   if (KorviaAppRuntime.isLocalMeasurement) {
-    await service._removeFromLocalCache(id);
-    await service._purgeThingNodeSubtreeAccess(subtree);
+    await removeFromLocalCache(ctx, id);
+    await ctx.purgeThingNodeSubtreeAccess(subtree);
     log.info("ThingNode及其本机测量数据已从本地删除");
     return;
   }
   // The purge drops every outbox row of the subtree, so the queued delete is the node's only one left.
-  await service._purgeThingNodeSubtreeAccess(subtree);
-  await service._enqueueThingNodeDeleteChange(cascade, subtree, id);
+  await ctx.purgeThingNodeSubtreeAccess(subtree);
+  await enqueueDeleteChange(ctx, cascade, subtree, id);
   log.info("ThingNode已从本地缓存删除，并写入待同步删除队列");
 }
 
 /** Removes the node and its cached descendants with their local measurement data. Never throws. */
-export async function removeFromLocalCache(service: ThingNodeService, id: string): Promise<void> {
+export async function removeFromLocalCache(ctx: NodeEditsContext, id: string): Promise<void> {
   try {
-    service._ensureLocalStoreInitialized();
-    const ids = subtreeIds(await service._getLocalThingNodes(), id);
-    await service._database.deleteThingNodeSubtreeLocally(ids);
-    service.log.info(`ThingNode已从本地缓存删除，共删除 ${ids.size} 个节点`);
+    const ids = subtreeIds(await ctx.getLocalThingNodes(), id);
+    await ctx.database.deleteThingNodeSubtreeLocally(ids);
+    ctx.log.info(`ThingNode已从本地缓存删除，共删除 ${ids.size} 个节点`);
   } catch (error) {
-    service.log.warn(`从本地缓存删除ThingNode失败：${errorText(error)}`);
+    ctx.log.warn(`从本地缓存删除ThingNode失败：${errorText(error)}`);
   }
 }
 
 /** Remembers, for the user, the edits that a deletion on the service has overruled. */
 export async function recordServiceDeletedEdits(
-  service: ThingNodeService,
+  ctx: NodeEditsContext,
   nodes: readonly ThingNode[],
 ): Promise<void> {
-  const now = service.now();
+  const now = ctx.now();
   for (const node of nodes) {
     try {
-      await service._database.upsertThingNodeChangeOutbox(
+      await ctx.database.upsertThingNodeChangeOutbox(
         ThingNodeChangeOutboxEntriesCompanion.insert({
-          id: service.generateUuid(),
+          id: ctx.generateUuid(),
           thingNodeId: node.id,
           changeType: "update",
           payloadJson: JSON.stringify(thingNodeChangePayload(node)),
@@ -407,15 +402,15 @@ export async function recordServiceDeletedEdits(
           updatedAt: now,
         }),
       );
-      service.log.info(`ThingNode已在服务器删除，本地修改未保留：${node.thingNodeName}`);
+      ctx.log.info(`ThingNode已在服务器删除，本地修改未保留：${node.thingNodeName}`);
     } catch (error) {
-      service.log.warn(`记录服务器删除失败：${errorText(error)}`);
+      ctx.log.warn(`记录服务器删除失败：${errorText(error)}`);
     }
   }
 }
 
-export async function takeServiceDeletedEdits(service: ThingNodeService): Promise<string[]> {
-  const rows = await service._database.takeThingNodeDeletionsOnServer();
+export async function takeServiceDeletedEdits(ctx: NodeEditsContext): Promise<string[]> {
+  const rows = await ctx.database.takeThingNodeDeletionsOnServer();
   return rows.map((row) => {
     try {
       const name = asMap(JSON.parse(row.payloadJson))?.thing_node_name;

@@ -4,7 +4,7 @@ import { errorText } from "@/utils/errors";
 import { installedService } from "@/utils/installed_service";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { keyed, ThingNodeStateError } from "../thing_node_errors";
-import type { ThingNodeService } from "./service";
+import type { NodeTypesContext } from "./context";
 
 export const BUILT_IN_TYPES: readonly string[] = Object.freeze([
   "ThingNode",
@@ -25,13 +25,12 @@ export const creatableTypeFilter = installedService<(names: readonly string[]) =
   ...new Set(names.map((name) => name.trim()).filter((name) => name !== "")),
 ]);
 
-export async function getAllTypes(service: ThingNodeService): Promise<string[]> {
-  service._ensureLocalStoreInitialized();
-  const connected = await service._isConnected();
+export async function getAllTypes(ctx: NodeTypesContext): Promise<string[]> {
+  const connected = await ctx.isConnected();
   const types = new Set<string>(BUILT_IN_TYPES);
   if (connected) {
     try {
-      const body = asMap((await service._apiClient.get("/thing-nodes/types")).data);
+      const body = asMap((await ctx.apiClient.get("/thing-nodes/types")).data);
       if (body?.success === true) {
         const names = asList(body.data);
         const allTexts = names?.every((name): name is string => typeof name === "string") === true;
@@ -40,13 +39,13 @@ export async function getAllTypes(service: ThingNodeService): Promise<string[]> 
         for (const name of names as string[]) types.add(name);
       }
     } catch (error) {
-      service.log.warn(`获取服务器类型失败：${errorText(error)}`);
+      ctx.log.warn(`获取服务器类型失败：${errorText(error)}`);
     }
   }
   try {
-    for (const row of await service._database.getAllThingNodeTypes()) types.add(row.name);
+    for (const row of await ctx.database.getAllThingNodeTypes()) types.add(row.name);
   } catch (error) {
-    service.log.warn(`获取本地类型失败：${errorText(error)}`);
+    ctx.log.warn(`获取本地类型失败：${errorText(error)}`);
   }
   return [...types];
 }
@@ -61,10 +60,10 @@ function childId(child: JsonMap): string {
  * turn, and a failed request fails the count rather than counting as no children (a delete without cascade
  * would follow); offline it walks one snapshot of the node cache.
  */
-export async function countDescendants(service: ThingNodeService, thingNodeId: string): Promise<number> {
-  const api = service._contentApi;
+export async function countDescendants(ctx: NodeTypesContext, thingNodeId: string): Promise<number> {
+  const api = ctx.contentApi;
   let childrenOf: (id: string) => Promise<JsonMap[]>;
-  if (await service._isConnected()) {
+  if (await ctx.isConnected()) {
     childrenOf = (id) => api.fetchChildren(id);
   } else {
     const byParent = new Map<string, JsonMap[]>();

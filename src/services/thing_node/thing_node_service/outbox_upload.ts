@@ -8,7 +8,7 @@ import { errorText } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { formatIso8601 } from "@/utils/value_forms";
 import { keyed, ThingNodeStateError } from "../thing_node_errors";
-import type { ThingNodeService } from "./service";
+import type { NodeLog, OutboxUploadContext } from "./context";
 import { withLocalState } from "./tree_load";
 import { flattenTreeItems } from "./tree_shape";
 
@@ -26,19 +26,19 @@ export function serverRejectedSyncStatus(status: string): string {
   return status === "failed" ? "conflict" : status;
 }
 
-export function decodePayload(service: ThingNodeService, payloadJson: string): JsonMap {
+export function decodePayload(ctx: Pick<NodeLog, "log">, payloadJson: string): JsonMap {
   if (payloadJson === "") return {};
   try {
     const map = asMap(JSON.parse(payloadJson));
     return map ? { ...map } : {};
   } catch (error) {
-    service.log.warn(`解析 ThingNode 本地变更 payload 失败：${errorText(error)}`);
+    ctx.log.warn(`解析 ThingNode 本地变更 payload 失败：${errorText(error)}`);
     return {};
   }
 }
 
 export function decodeDeletedThingNodeIds(
-  service: ThingNodeService,
+  ctx: Pick<NodeLog, "log">,
   row: ThingNodeChangeOutboxEntry,
 ): Set<string> {
   const ids = new Set<string>([row.thingNodeId]);
@@ -46,30 +46,32 @@ export function decodeDeletedThingNodeIds(
     const payload = asMap(JSON.parse(row.payloadJson));
     for (const id of asList(payload?.deletedDescendantIds) ?? []) ids.add(textForm(id));
   } catch (error) {
-    service.log.warn(`解析本地删除队列失败：${errorText(error)}`);
+    ctx.log.warn(`解析本地删除队列失败：${errorText(error)}`);
   }
   return ids;
 }
 
-export async function getPendingDeletedThingNodeIds(service: ThingNodeService): Promise<Set<string>> {
+export async function getPendingDeletedThingNodeIds(
+  ctx: Pick<OutboxUploadContext, "log" | "database">,
+): Promise<Set<string>> {
   const ids = new Set<string>();
-  for (const row of await service._database.getPendingThingNodeDeleteOutbox()) {
-    for (const id of decodeDeletedThingNodeIds(service, row)) ids.add(id);
+  for (const row of await ctx.database.getPendingThingNodeDeleteOutbox()) {
+    for (const id of decodeDeletedThingNodeIds(ctx, row)) ids.add(id);
   }
   return ids;
 }
 
-export async function syncPendingThingNodeChanges(service: ThingNodeService): Promise<void> {
-  if (KorviaAppRuntime.isLocalMeasurement || !(await service._isConnected())) return;
-  const rows = await service._database.getPendingThingNodeChangeOutbox();
-  for (const row of rows) await service._syncThingNodeChangeOutboxEntry(row);
+export async function syncPendingThingNodeChanges(ctx: OutboxUploadContext): Promise<void> {
+  if (KorviaAppRuntime.isLocalMeasurement || !(await ctx.isConnected())) return;
+  const rows = await ctx.database.getPendingThingNodeChangeOutbox();
+  for (const row of rows) await syncThingNodeChangeOutboxEntry(ctx, row);
 }
 
 export async function syncThingNodeChangeOutboxEntry(
-  service: ThingNodeService,
+  ctx: OutboxUploadContext,
   row: ThingNodeChangeOutboxEntry,
 ): Promise<void> {
-  const db = service._database;
+  const db = ctx.database;
   await db.markThingNodeChangeOutboxSyncing(row.id);
   try {
     const change = {
@@ -77,10 +79,10 @@ export async function syncThingNodeChangeOutboxEntry(
       changeType: row.changeType.toUpperCase(),
       entityType: "thing_node",
       entityId: row.thingNodeId,
-      changeData: decodePayload(service, row.payloadJson),
+      changeData: decodePayload(ctx, row.payloadJson),
       clientTimestamp: formatIso8601(row.clientTimestamp),
     };
-    const reply = (await service._apiClient.post("/offlinesync/sync", { changes: [change] })).data;
+    const reply = (await ctx.apiClient.post("/offlinesync/sync", { changes: [change] })).data;
     const result = extractFirstSyncResult(reply);
     // A reply without a result for the change says nothing about it: the change is tried again.
     if (result === null) throw keyed(ThingNodeStateError, "thingSyncReplyInvalid");
@@ -95,20 +97,19 @@ export async function syncThingNodeChangeOutboxEntry(
     );
     if (!accepted) return;
     if (row.changeType === "delete") {
-      await db.deleteThingNodeSubtreeLocally(decodeDeletedThingNodeIds(service, row));
+      await db.deleteThingNodeSubtreeLocally(decodeDeletedThingNodeIds(ctx, row));
     } else if (row.changeType === "update") {
-      const cached = (await service._getLocalThingNodes()).find((node) => node.id === row.thingNodeId);
-      if (cached)
-        await service._saveToLocalCache(cached.copyWith({ updatedAt: service.now(), isSynced: true }));
+      const cached = (await ctx.getLocalThingNodes()).find((node) => node.id === row.thingNodeId);
+      if (cached) await ctx.saveToLocalCache(cached.copyWith({ updatedAt: ctx.now(), isSynced: true }));
     }
   } catch (error) {
-    service.log.warn(`同步 ThingNode 本地变更失败：${errorText(error)}`);
+    ctx.log.warn(`同步 ThingNode 本地变更失败：${errorText(error)}`);
     try {
       await db.markThingNodeChangeOutboxCompleted(row.id, "failed", errorText(error), {
         retryCount: row.retryCount + 1,
       });
     } catch (markError) {
-      service.log.warn(`同步 ThingNode 本地变更失败：${errorText(markError)}`);
+      ctx.log.warn(`同步 ThingNode 本地变更失败：${errorText(markError)}`);
     }
   }
 }
@@ -118,47 +119,46 @@ export async function syncThingNodeChangeOutboxEntry(
  * outbox goes first so that the copies stored afterwards are the service's state after the upload. Never
  * fails.
  */
-export async function syncPendingLocalThingNodes(service: ThingNodeService): Promise<void> {
+export async function syncPendingLocalThingNodes(ctx: OutboxUploadContext): Promise<void> {
   if (KorviaAppRuntime.isLocalMeasurement) return;
   const started = performance.now();
-  if (!service._autoSyncEnabled) {
-    service.perf("sync_pending_local.skip", started, " reason=auto_sync_disabled");
+  if (!ctx.autoSyncEnabled) {
+    ctx.perf("sync_pending_local.skip", started, " reason=auto_sync_disabled");
     return;
   }
-  service._ensureLocalStoreInitialized();
-  if (!(await service._isConnected())) {
-    service.perf("sync_pending_local.skip", started, " reason=offline");
+  if (!(await ctx.isConnected())) {
+    ctx.perf("sync_pending_local.skip", started, " reason=offline");
     return;
   }
   try {
-    await service.syncPendingThingNodeChanges();
-    service.perf("sync_pending_local.pending_changes", started);
+    await syncPendingThingNodeChanges(ctx);
+    ctx.perf("sync_pending_local.pending_changes", started);
 
-    const response = await service._apiClient.get("/thing-nodes/tree", { query: { followAware: true } });
-    service.perf("sync_pending_local.request", started, ` status=${response.statusCode}`);
+    const response = await ctx.apiClient.get("/thing-nodes/tree", { query: { followAware: true } });
+    ctx.perf("sync_pending_local.request", started, ` status=${response.statusCode}`);
     const envelope = asMap(response.data);
     const tree = envelope?.success === true ? asList(envelope.data) : null;
     // Without a list the service said nothing about its nodes; creating against an empty tree would send
     // every pending node again.
     if (tree === null) {
-      service.perf("sync_pending_local.failed", started, " reason=invalid_response");
+      ctx.perf("sync_pending_local.failed", started, " reason=invalid_response");
       return;
     }
-    const userId = await service._authService.getUserId();
-    const items = flattenTreeItems(tree, userId, () => service.now());
-    service.perf("sync_pending_local.parse", started, ` serverNodes=${items.length}`);
+    const userId = await ctx.getUserId();
+    const items = flattenTreeItems(tree, userId, () => ctx.now());
+    ctx.perf("sync_pending_local.parse", started, ` serverNodes=${items.length}`);
 
     const localSyncStarted = performance.now();
-    const cached = new Map((await service._getLocalThingNodes()).map((node) => [node.id, node]));
-    const pendingChangeIds = await service._database.getPendingThingNodeUpsertNodeIds();
-    await service._syncLocalThingNodes(withLocalState(items, cached, pendingChangeIds));
-    service.perf(
+    const cached = new Map((await ctx.getLocalThingNodes()).map((node) => [node.id, node]));
+    const pendingChangeIds = await ctx.database.getPendingThingNodeUpsertNodeIds();
+    await ctx.syncLocalThingNodes(withLocalState(items, cached, pendingChangeIds));
+    ctx.perf(
       "sync_pending_local.total",
       started,
       ` localSyncMs=${Math.round(performance.now() - localSyncStarted)}`,
     );
   } catch (error) {
-    service.perf("sync_pending_local.failed", started, ` error=${errorText(error)}`);
-    service.log.warn(`同步本地待同步 ThingNode 失败：${errorText(error)}`);
+    ctx.perf("sync_pending_local.failed", started, ` error=${errorText(error)}`);
+    ctx.log.warn(`同步本地待同步 ThingNode 失败：${errorText(error)}`);
   }
 }

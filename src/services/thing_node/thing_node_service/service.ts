@@ -3,8 +3,7 @@
 
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppDatabase } from "@/db/database";
-import type { ThingNodeChangeOutboxEntry } from "@/db/schema/outbox_tables";
-import type { ThingNodeCacheEntriesCompanion, ThingNodeCacheEntry } from "@/db/schema/thing_tables";
+import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { ThingNode, ThingNodeContentPage } from "@/models/thing_node";
 import type { ConnectivityResult } from "@/platform/connectivity";
 import { appPreferences, type Preferences } from "@/platform/preferences";
@@ -22,12 +21,13 @@ import { type CreateEventInput, ThingNodeContentApi } from "../thing_node_conten
 import { keyed, ThingNodeStateError } from "../thing_node_errors";
 import { LOCAL_DEVICE_OWNER_ID, ThingNodeOfflineAccessService } from "../thing_node_offline_access_service";
 import { fromCacheEntry, toCacheCompanion } from "./cache_rows";
+import type { CacheSnapshot, ThingNodeModulesContext } from "./context";
 import * as detail from "./node_detail";
 import * as edits from "./node_edits";
 import * as types from "./node_types";
 import * as outbox from "./outbox_upload";
 import { getThingNodeTree, syncLocalThingNodes } from "./tree_load";
-import { buildTree, flattenThingNodeTreeData, subtreeIds } from "./tree_shape";
+import { buildTree } from "./tree_shape";
 
 const COMPONENT = "ThingNodeService";
 
@@ -60,13 +60,12 @@ const secureRandom = (bytes: Uint8Array<ArrayBuffer>): void => {
 export class ThingNodeService {
   static #instance: ThingNodeService | null = null;
 
-  readonly _apiClient: HttpClient;
-  readonly _database: AppDatabase;
-  readonly _authService: AuthService;
   readonly preferences: Preferences;
   readonly log: Logger = createLogger(COMPONENT);
-  _localStoreInitialized = false;
 
+  readonly #apiClient: HttpClient;
+  readonly #database: AppDatabase;
+  readonly #authService: AuthService;
   readonly #settings: ThingNodeSettings;
   readonly #checkConnectivity: (() => Promise<readonly ConnectivityResult[]>) | undefined;
   readonly #now: () => Date;
@@ -76,12 +75,14 @@ export class ThingNodeService {
   #offlineAccessService: ThingNodeOfflineAccessService | null = null;
   /** Access modes the service stated in this process; the node cache keeps none. */
   readonly #knownAccessModes = new Map<string, string>();
+  /** What the node modules use of the service, each module seeing only its own part. */
+  readonly #context: ThingNodeModulesContext;
 
   /** Tests build their own; the app uses `ThingNodeService.instance`. */
   constructor(options: ThingNodeServiceOptions = {}) {
-    this._database = options.database ?? AppDatabase.instance;
-    this._authService = options.authService ?? new AuthService();
-    this._apiClient = options.apiClient ?? createThingNodeApiClient(this._authService);
+    this.#database = options.database ?? AppDatabase.instance;
+    this.#authService = options.authService ?? new AuthService();
+    this.#apiClient = options.apiClient ?? createThingNodeApiClient(this.#authService);
     this.#settings = options.settings ?? AppSettingsController.instance;
     this.#checkConnectivity = options.checkConnectivity;
     this.preferences = options.preferences ?? appPreferences();
@@ -89,6 +90,7 @@ export class ThingNodeService {
     this.#random = options.random ?? secureRandom;
     this.#creatableTypeFilter =
       options.creatableTypeFilter ?? ((names) => types.creatableTypeFilter.instance(names));
+    this.#context = this.#buildContext();
   }
 
   static get instance(): ThingNodeService {
@@ -100,24 +102,105 @@ export class ThingNodeService {
     ThingNodeService.#instance = null;
   }
 
-  // ---- members the node modules share ----
+  // ---- what the node modules share ----
 
-  get _contentApi(): ThingNodeContentApi {
-    this.#contentApi ??= new ThingNodeContentApi(this._apiClient, {
-      isConnected: () => this._isConnected(),
-      getLocalThingNodes: () => this._getLocalThingNodes(),
-      getOfflineThingNodeDetail: (id) => this._getOfflineThingNodeDetail(id),
+  #buildContext(): ThingNodeModulesContext {
+    const service = this;
+    const log = this.log;
+    const database = this.#database;
+    const settings = this.#settings;
+    const fromEntry = (entry: ThingNodeCacheEntry): ThingNode =>
+      fromCacheEntry(entry, (error) => log.warn(`本地缓存属性解析失败（${entry.id}）：${errorText(error)}`));
+    const readLocalCache = async (): Promise<CacheSnapshot> => {
+      try {
+        const rows = await database.getAllThingNodeCacheEntries();
+        const nodes = rows.map(fromEntry);
+        log.info(`本地缓存ThingNode：${nodes.length} 个`);
+        return { rows, nodes };
+      } catch (error) {
+        log.warn(`获取本地缓存失败：${errorText(error)}`);
+        return { rows: [], nodes: [] };
+      }
+    };
+    const context: ThingNodeModulesContext = {
+      log,
+      preferences: this.preferences,
+      apiClient: this.#apiClient,
+      database,
+      get contentApi() {
+        return service.#getContentApi();
+      },
+      get offlineAccess() {
+        return service.#getOfflineAccessService();
+      },
+      now: () => this.#now(),
+      perf: (event, since, tail) => this.perf(event, since, tail),
+      isConnected: () => this.#isConnected(),
+      get offlineModeEnabled() {
+        return settings.offlineModeEnabled;
+      },
+      get autoSyncEnabled() {
+        return !KorviaAppRuntime.isLocalMeasurement && settings.autoSyncEnabled;
+      },
+      getUserId: () => this.#authService.getUserId(),
+      getCurrentUserId: () => this.getCurrentUserId(),
+      hasValidOfflineGrant: () => this.#authService.hasValidOfflineGrant(),
+      fromCacheEntry: fromEntry,
+      toCacheCompanion,
+      buildTree,
+      readLocalCache,
+      getLocalThingNodes: async () => (await readLocalCache()).nodes,
+      saveToLocalCache: async (node) => {
+        try {
+          await database.upsertThingNodeCacheEntry(toCacheCompanion(node));
+          log.info(`ThingNode已保存到本地缓存：${node.thingNodeName}`);
+        } catch (error) {
+          log.warn(`保存到本地缓存失败：${errorText(error)}`);
+        }
+      },
+      refreshTypes: async (name) => {
+        try {
+          await database.upsertThingNodeType(name);
+          log.info(`新类型已保存到本地缓存：${name}`);
+        } catch (error) {
+          log.warn(`保存新类型失败：${errorText(error)}`);
+        }
+      },
+      generateUuid: () => this.generateUuid(),
+      rememberAccessMode: (node) => this.rememberAccessMode(node),
+      mayWriteAccessMode: (node) => this.mayWriteAccessMode(node),
+      purgeThingNodeSubtreeAccess: (ids) => detail.purgeThingNodeSubtreeAccess(context, ids),
+      syncLocalThingNodes: (serverNodes) => syncLocalThingNodes(context, serverNodes),
+      syncPendingThingNodeChanges: () => outbox.syncPendingThingNodeChanges(context),
+      getPendingDeletedThingNodeIds: () => outbox.getPendingDeletedThingNodeIds(context),
+      recordServiceDeletedEdits: (nodes) => edits.recordServiceDeletedEdits(context, nodes),
+      uploadPendingCreate: (node) => edits.uploadPendingCreate(context, node),
+    };
+    return context;
+  }
+
+  #getContentApi(): ThingNodeContentApi {
+    this.#contentApi ??= new ThingNodeContentApi(this.#apiClient, {
+      isConnected: () => this.#isConnected(),
+      getLocalThingNodes: () => this.#context.getLocalThingNodes(),
+      getOfflineThingNodeDetail: (id) => detail.getOfflineThingNodeDetail(this.#context, id),
     });
     return this.#contentApi;
   }
 
-  get _offlineAccessService(): ThingNodeOfflineAccessService {
+  #getOfflineAccessService(): ThingNodeOfflineAccessService {
     this.#offlineAccessService ??= new ThingNodeOfflineAccessService({
-      database: this._database,
-      authService: this._authService,
+      database: this.#database,
+      authService: this.#authService,
       now: this.#now,
     });
     return this.#offlineAccessService;
+  }
+
+  #isConnected(): Promise<boolean> {
+    return isApiNetworkAvailable(
+      this.#checkConnectivity ? { checkConnectivity: this.#checkConnectivity } : {},
+    );
   }
 
   now(): Date {
@@ -130,89 +213,9 @@ export class ThingNodeService {
     PerfLog.log(`KorviaPerf thing_node_service.${event} elapsedMs=${elapsed}${tail}`, COMPONENT);
   }
 
-  _isConnected(): Promise<boolean> {
-    return isApiNetworkAvailable(
-      this.#checkConnectivity ? { checkConnectivity: this.#checkConnectivity } : {},
-    );
-  }
-
-  get _offlineModeEnabled(): boolean {
-    return this.#settings.offlineModeEnabled;
-  }
-
-  get _autoSyncEnabled(): boolean {
-    return !KorviaAppRuntime.isLocalMeasurement && this.#settings.autoSyncEnabled;
-  }
-
-  /** The database opens itself on first use; this only marks the cache as in use. */
-  _ensureLocalStoreInitialized(): void {
-    this._localStoreInitialized = true;
-  }
-
   async getCurrentUserId(): Promise<string | null> {
     if (KorviaAppRuntime.isLocalMeasurement) return LOCAL_DEVICE_OWNER_ID;
-    return this._authService.getUserId();
-  }
-
-  _toCacheCompanion(node: ThingNode): ThingNodeCacheEntriesCompanion {
-    return toCacheCompanion(node);
-  }
-
-  _fromCacheEntry(entry: ThingNodeCacheEntry): ThingNode {
-    return fromCacheEntry(entry, (error) =>
-      this.log.warn(`本地缓存属性解析失败（${entry.id}）：${errorText(error)}`),
-    );
-  }
-
-  _buildTree(nodes: readonly ThingNode[]): ThingNode[] {
-    return buildTree(nodes);
-  }
-
-  _flattenThingNodeTreeData(items: readonly unknown[], userId: string | null): ThingNode[] {
-    return flattenThingNodeTreeData(items, userId, this.#now);
-  }
-
-  /** Every cached node, unordered; a failure reads as an empty cache. */
-  async _getLocalThingNodes(): Promise<ThingNode[]> {
-    return (await this._readLocalCache()).nodes;
-  }
-
-  /** The cache rows and their nodes, read once; a failure reads as an empty cache. */
-  async _readLocalCache(): Promise<{ rows: ThingNodeCacheEntry[]; nodes: ThingNode[] }> {
-    try {
-      this._ensureLocalStoreInitialized();
-      const rows = await this._database.getAllThingNodeCacheEntries();
-      const nodes = rows.map((row) => this._fromCacheEntry(row));
-      this.log.info(`本地缓存ThingNode：${nodes.length} 个`);
-      return { rows, nodes };
-    } catch (error) {
-      this.log.warn(`获取本地缓存失败：${errorText(error)}`);
-      return { rows: [], nodes: [] };
-    }
-  }
-
-  async _saveToLocalCache(node: ThingNode): Promise<void> {
-    try {
-      this._ensureLocalStoreInitialized();
-      await this._database.upsertThingNodeCacheEntry(this._toCacheCompanion(node));
-      this.log.info(`ThingNode已保存到本地缓存：${node.thingNodeName}`);
-    } catch (error) {
-      this.log.warn(`保存到本地缓存失败：${errorText(error)}`);
-    }
-  }
-
-  async _refreshTypes(name: string): Promise<void> {
-    try {
-      this._ensureLocalStoreInitialized();
-      await this._database.upsertThingNodeType(name);
-      this.log.info(`新类型已保存到本地缓存：${name}`);
-    } catch (error) {
-      this.log.warn(`保存新类型失败：${errorText(error)}`);
-    }
-  }
-
-  async _collectLocalSubtreeIds(thingNodeId: string): Promise<Set<string>> {
-    return subtreeIds(await this._getLocalThingNodes(), thingNodeId);
+    return this.#authService.getUserId();
   }
 
   /** A random version-4 UUID, lower-case 8-4-4-4-12. */
@@ -241,113 +244,69 @@ export class ThingNodeService {
   // ---- the tree ----
 
   getThingNodeTree(): Promise<ThingNode[]> {
-    return getThingNodeTree(this);
-  }
-
-  _syncLocalThingNodes(serverNodes: readonly ThingNode[]): Promise<void> {
-    return syncLocalThingNodes(this, serverNodes);
+    return getThingNodeTree(this.#context);
   }
 
   // ---- node edits ----
 
   addThingNode(node: ThingNode, parentId: string | null): Promise<ThingNode> {
-    return edits.addThingNode(this, node, parentId);
+    return edits.addThingNode(this.#context, node, parentId);
   }
 
   /** The background upload of a node created without network; a refusal keeps it and what hangs off it. */
   uploadPendingCreate(node: ThingNode): Promise<ThingNode> {
-    return edits.addThingNode(this, node, node.parentId, { pendingUpload: true });
+    return edits.uploadPendingCreate(this.#context, node);
   }
 
   updateThingNode(id: string, node: ThingNode): Promise<void> {
-    return edits.updateThingNode(this, id, node);
+    return edits.updateThingNode(this.#context, id, node);
   }
 
   deleteThingNode(id: string, cascade: boolean): Promise<void> {
-    return edits.deleteThingNode(this, id, cascade);
-  }
-
-  _thingNodeChangePayload(node: ThingNode): JsonMap {
-    return edits.thingNodeChangePayload(node);
-  }
-
-  _enqueueThingNodeUpdateChange(node: ThingNode): Promise<void> {
-    return edits.enqueueUpdateChange(this, node);
-  }
-
-  _enqueueThingNodeDeleteChange(cascade: boolean, subtree: ReadonlySet<string>, id: string): Promise<void> {
-    return edits.enqueueDeleteChange(this, cascade, subtree, id);
-  }
-
-  _removeFromLocalCache(id: string): Promise<void> {
-    return edits.removeFromLocalCache(this, id);
+    return edits.deleteThingNode(this.#context, id, cascade);
   }
 
   /** The creates the service refused for good, by node id, with its reason; each waits for an edit. */
   getRefusedThingNodeCreates(): Promise<Map<string, string | null>> {
-    return this._database.getThingNodeCreateRefusals();
+    return this.#database.getThingNodeCreateRefusals();
   }
 
   /** The names of nodes edited on the phone that the service deleted meanwhile; each is handed out once. */
   takeServiceDeletedEdits(): Promise<string[]> {
-    return edits.takeServiceDeletedEdits(this);
-  }
-
-  _recordServiceDeletedEdits(nodes: readonly ThingNode[]): Promise<void> {
-    return edits.recordServiceDeletedEdits(this, nodes);
+    return edits.takeServiceDeletedEdits(this.#context);
   }
 
   // ---- change outbox ----
 
   syncPendingThingNodeChanges(): Promise<void> {
-    return outbox.syncPendingThingNodeChanges(this);
+    return outbox.syncPendingThingNodeChanges(this.#context);
   }
 
   syncPendingLocalThingNodes(): Promise<void> {
-    return outbox.syncPendingLocalThingNodes(this);
-  }
-
-  _syncThingNodeChangeOutboxEntry(row: ThingNodeChangeOutboxEntry): Promise<void> {
-    return outbox.syncThingNodeChangeOutboxEntry(this, row);
-  }
-
-  _getPendingDeletedThingNodeIds(): Promise<Set<string>> {
-    return outbox.getPendingDeletedThingNodeIds(this);
+    return outbox.syncPendingLocalThingNodes(this.#context);
   }
 
   // ---- node detail and access records ----
 
   getThingNodeDetail(thingNodeId: string): Promise<JsonMap | null> {
-    return detail.getThingNodeDetail(this, thingNodeId);
-  }
-
-  _getOfflineThingNodeDetail(thingNodeId: string): Promise<JsonMap> {
-    return detail.getOfflineThingNodeDetail(this, thingNodeId);
+    return detail.getThingNodeDetail(this.#context, thingNodeId);
   }
 
   purgeThingNodeAccess(thingNodeId: string): Promise<void> {
-    return this._database.purgeThingNodeAccess(thingNodeId);
-  }
-
-  _purgeThingNodeSubtreeAccess(ids: ReadonlySet<string>): Promise<void> {
-    return detail.purgeThingNodeSubtreeAccess(this, ids);
-  }
-
-  _purgeLocalAccessRecords(ids: ReadonlySet<string>): Promise<void> {
-    return detail.purgeLocalAccessRecords(this, ids);
+    return this.#database.purgeThingNodeAccess(thingNodeId);
   }
 
   accessThingNode(thingNodeId: string): Promise<void> {
-    return detail.accessThingNode(this, thingNodeId);
+    return detail.accessThingNode(this.#context, thingNodeId);
   }
 
   getLocalAccessRecords(): Promise<Map<string, string>> {
-    return detail.getLocalAccessRecords(this);
+    return detail.getLocalAccessRecords(this.#context);
   }
 
   getSharedToMeThingNodes(): Promise<JsonMap[]> {
     return detail.sharingList(
-      this,
+      this.#context,
       "/permission/shared-to-me",
       "共享给我列表接口返回结构异常：",
       "获取共享给我列表失败：",
@@ -356,7 +315,7 @@ export class ThingNodeService {
 
   getMySharedThingNodes(): Promise<JsonMap[]> {
     return detail.sharingList(
-      this,
+      this.#context,
       "/permission/my-shared",
       "共享列表接口返回结构异常：",
       "获取共享列表失败：",
@@ -366,7 +325,7 @@ export class ThingNodeService {
   // ---- node types and counts ----
 
   getAllTypes(): Promise<string[]> {
-    return types.getAllTypes(this);
+    return types.getAllTypes(this.#context);
   }
 
   async getCreatableTypeSuggestions(): Promise<string[]> {
@@ -374,60 +333,60 @@ export class ThingNodeService {
   }
 
   countDescendants(thingNodeId: string): Promise<number> {
-    return types.countDescendants(this, thingNodeId);
+    return types.countDescendants(this.#context, thingNodeId);
   }
 
   // ---- content, forwarded to the content API ----
 
   getChildren(thingNodeId: string): Promise<JsonMap[]> {
-    return this._contentApi.getChildren(thingNodeId);
+    return this.#getContentApi().getChildren(thingNodeId);
   }
 
   getMaterialPage(
     thingNodeId: string,
     options: { readonly page?: number; readonly throwOnError?: boolean } = {},
   ): Promise<ThingNodeContentPage> {
-    return this._contentApi.getMaterialPage(thingNodeId, options);
+    return this.#getContentApi().getMaterialPage(thingNodeId, options);
   }
 
   getEventPage(thingNodeId: string, options: { readonly page?: number } = {}): Promise<ThingNodeContentPage> {
-    return this._contentApi.getEventPage(thingNodeId, options);
+    return this.#getContentApi().getEventPage(thingNodeId, options);
   }
 
   getGaps(thingNodeId: string): Promise<JsonMap[]> {
-    return this._contentApi.getGaps(thingNodeId);
+    return this.#getContentApi().getGaps(thingNodeId);
   }
 
   getConflicts(thingNodeId: string): Promise<JsonMap[]> {
-    return this._contentApi.getConflicts(thingNodeId);
+    return this.#getContentApi().getConflicts(thingNodeId);
   }
 
   createEvent(thingNodeId: string, input: CreateEventInput): Promise<JsonMap> {
-    return this._contentApi.createEvent(thingNodeId, input);
+    return this.#getContentApi().createEvent(thingNodeId, input);
   }
 
   requestMaterialModerationAppeal(thingNodeId: string, materialId: string): Promise<void> {
-    return this._contentApi.requestMaterialModerationAppeal(thingNodeId, materialId);
+    return this.#getContentApi().requestMaterialModerationAppeal(thingNodeId, materialId);
   }
 
   deleteMaterial(materialId: string): Promise<boolean> {
-    return this._contentApi.deleteMaterial(materialId);
+    return this.#getContentApi().deleteMaterial(materialId);
   }
 
   reprocessMaterial(thingNodeId: string, materialId: string, mode: string): Promise<string> {
-    return this._contentApi.reprocessMaterial(thingNodeId, materialId, mode);
+    return this.#getContentApi().reprocessMaterial(thingNodeId, materialId, mode);
   }
 
   createMaterialFromOss(thingNodeId: string, objectKey: string, fileName: string): Promise<JsonMap> {
-    return this._contentApi.createMaterialFromOss(thingNodeId, objectKey, fileName);
+    return this.#getContentApi().createMaterialFromOss(thingNodeId, objectKey, fileName);
   }
 
   listArchive(thingNodeId: string, objectKey: string): Promise<JsonMap> {
-    return this._contentApi.listArchive(thingNodeId, objectKey);
+    return this.#getContentApi().listArchive(thingNodeId, objectKey);
   }
 
   getArchiveScanJob(jobId: string): Promise<JsonMap> {
-    return this._contentApi.getArchiveScanJob(jobId);
+    return this.#getContentApi().getArchiveScanJob(jobId);
   }
 
   enqueueArchiveExtraction(
@@ -435,31 +394,31 @@ export class ThingNodeService {
     objectKey: string,
     paths: readonly string[],
   ): Promise<JsonMap> {
-    return this._contentApi.enqueueArchiveExtraction(thingNodeId, objectKey, paths);
+    return this.#getContentApi().enqueueArchiveExtraction(thingNodeId, objectKey, paths);
   }
 
   activateSkill(thingNodeId: string, skillId: string): Promise<JsonMap> {
-    return this._contentApi.activateSkill(thingNodeId, skillId);
+    return this.#getContentApi().activateSkill(thingNodeId, skillId);
   }
 
   retireSkill(thingNodeId: string, skillId: string): Promise<JsonMap> {
-    return this._contentApi.retireSkill(thingNodeId, skillId);
+    return this.#getContentApi().retireSkill(thingNodeId, skillId);
   }
 
   rollbackSkill(thingNodeId: string, skillId: string, version: number): Promise<JsonMap> {
-    return this._contentApi.rollbackSkill(thingNodeId, skillId, version);
+    return this.#getContentApi().rollbackSkill(thingNodeId, skillId, version);
   }
 
   getSkillRuns(thingNodeId: string, skillId: string): Promise<ThingNodeContentPage> {
-    return this._contentApi.getSkillRuns(thingNodeId, skillId);
+    return this.#getContentApi().getSkillRuns(thingNodeId, skillId);
   }
 
   getSkillVersions(thingNodeId: string, skillId: string): Promise<ThingNodeContentPage> {
-    return this._contentApi.getSkillVersions(thingNodeId, skillId);
+    return this.#getContentApi().getSkillVersions(thingNodeId, skillId);
   }
 
   deleteMemory(thingNodeId: string, memoryId: string): Promise<boolean> {
-    return this._contentApi.deleteMemory(thingNodeId, memoryId);
+    return this.#getContentApi().deleteMemory(thingNodeId, memoryId);
   }
 
   /** The service's `data` of the knowledge list, whatever its envelope says. */
@@ -472,7 +431,7 @@ export class ThingNodeService {
     if (filters.kind) query.kind = filters.kind;
     if (filters.status) query.status = filters.status;
     const body = (
-      await this._apiClient.get(apiPath("thing-nodes", { id: thingNodeId }, "knowledge"), { query })
+      await this.#apiClient.get(apiPath("thing-nodes", { id: thingNodeId }, "knowledge"), { query })
     ).data;
     const data = asMap(asMap(body)?.data);
     if (!data) throw keyed(ThingNodeStateError, "thingKnowledgeListInvalid");

@@ -6,7 +6,7 @@ import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
 import { asList, asMap } from "@/utils/json_read";
 import { keyed, ThingNodeException } from "../thing_node_errors";
-import type { ThingNodeService } from "./service";
+import type { CacheSnapshot, TreeLoadContext } from "./context";
 import { type FlatTreeItem, flattenTreeItems, isPendingCreate, jsonKind, localDepth } from "./tree_shape";
 
 const TREE_PATH = "/thing-nodes/tree";
@@ -57,32 +57,31 @@ export function withLocalState(
   });
 }
 
-export async function getThingNodeTree(service: ThingNodeService): Promise<ThingNode[]> {
-  const log = service.log;
+export async function getThingNodeTree(ctx: TreeLoadContext): Promise<ThingNode[]> {
+  const log = ctx.log;
   const started = performance.now();
   const lap = (since: number) => Math.round(performance.now() - since);
   log.info("开始加载ThingNode树");
-  service._ensureLocalStoreInitialized();
-  service.perf("get_tree.init", started);
+  ctx.perf("get_tree.init", started);
 
   let phase = performance.now();
-  const connected = await service._isConnected();
+  const connected = await ctx.isConnected();
   log.info(`网络连接状态：${connected}`);
-  service.perf("get_tree.connectivity", phase, ` connected=${connected}`);
+  ctx.perf("get_tree.connectivity", phase, ` connected=${connected}`);
 
   phase = performance.now();
-  const snapshot = await service._readLocalCache();
+  const snapshot = await ctx.readLocalCache();
   const local = snapshot.nodes;
-  service.perf("get_tree.local_cache", phase, ` nodes=${local.length}`);
+  ctx.perf("get_tree.local_cache", phase, ` nodes=${local.length}`);
 
-  if (!connected && !service._offlineModeEnabled) {
-    service.perf("get_tree.failed", started, " reason=offline_mode_disabled");
+  if (!connected && !ctx.offlineModeEnabled) {
+    ctx.perf("get_tree.failed", started, " reason=offline_mode_disabled");
     throw keyed(ThingNodeException, "thingOfflineModeOffTree");
   }
 
   if (connected) {
     try {
-      const roots = await loadOnline(service, snapshot, started);
+      const roots = await loadOnline(ctx, snapshot, started);
       if (roots) return roots;
     } catch (error) {
       if (error instanceof TreeAccessRefused) throw error;
@@ -92,9 +91,9 @@ export async function getThingNodeTree(service: ThingNodeService): Promise<Thing
 
   log.info("使用本地缓存构建树形结构");
   const buildStarted = performance.now();
-  const roots = service._buildTree(local);
+  const roots = ctx.buildTree(local);
   log.info(`ThingNode树加载完成，共 ${roots.length} 个根节点（离线模式）`);
-  service.perf(
+  ctx.perf(
     "get_tree.total",
     started,
     ` mode=local buildMs=${lap(buildStarted)} roots=${roots.length} localNodes=${local.length}`,
@@ -102,22 +101,20 @@ export async function getThingNodeTree(service: ThingNodeService): Promise<Thing
   return roots;
 }
 
-type CacheSnapshot = Awaited<ReturnType<ThingNodeService["_readLocalCache"]>>;
-
 /** The online road; null means "answer from the cache". */
 async function loadOnline(
-  service: ThingNodeService,
+  ctx: TreeLoadContext,
   cached: CacheSnapshot,
   started: number,
 ): Promise<ThingNode[] | null> {
-  const log = service.log;
+  const log = ctx.log;
   let phase = performance.now();
   let snapshot = cached;
-  if (service._autoSyncEnabled) {
-    await service.syncPendingThingNodeChanges();
-    service.perf("get_tree.pending_changes", phase);
+  if (ctx.autoSyncEnabled) {
+    await ctx.syncPendingThingNodeChanges();
+    ctx.perf("get_tree.pending_changes", phase);
     // The upload rewrote the rows of what it delivered; the merge starts from the cache as it is now.
-    snapshot = await service._readLocalCache();
+    snapshot = await ctx.readLocalCache();
   }
   const local = snapshot.nodes;
 
@@ -126,7 +123,7 @@ async function loadOnline(
   let status: number;
   let body: unknown;
   try {
-    const response = await service._apiClient.get(TREE_PATH, {
+    const response = await ctx.apiClient.get(TREE_PATH, {
       query: { includeProperties: false, followAware: true },
     });
     status = response.statusCode;
@@ -139,11 +136,11 @@ async function loadOnline(
       throw text === null ? keyed(TreeAccessRefused, "thingTreeSessionExpired") : new TreeAccessRefused(text);
     }
     log.warn(`网络请求失败：${errorText(error)}`);
-    service.perf("get_tree.network_failed", started, ` error=${errorText(error)}`);
+    ctx.perf("get_tree.network_failed", started, ` error=${errorText(error)}`);
     return null;
   }
   log.info(`服务器响应状态：${status}`);
-  service.perf("get_tree.request", phase, ` status=${status}`);
+  ctx.perf("get_tree.request", phase, ` status=${status}`);
 
   const envelope = asMap(body);
   log.info(`响应数据类型：${jsonKind(body)}`);
@@ -158,14 +155,14 @@ async function loadOnline(
 
   phase = performance.now();
   log.info(`服务器ThingNode数量：${tree.length}`);
-  const pendingDeleted = await service._getPendingDeletedThingNodeIds();
-  const userId = await service._authService.getUserId();
-  const flat = flattenTreeItems(tree, userId, () => service.now());
+  const pendingDeleted = await ctx.getPendingDeletedThingNodeIds();
+  const userId = await ctx.getUserId();
+  const flat = flattenTreeItems(tree, userId, () => ctx.now());
   log.info(`解析后服务器ThingNode：${flat.length} 个`);
 
   const visible = flat.filter((item) => !pendingDeleted.has(item.node.id));
   const cachedById = new Map(local.map((node) => [node.id, node]));
-  const pendingChangeIds = await service._database.getPendingThingNodeUpsertNodeIds();
+  const pendingChangeIds = await ctx.database.getPendingThingNodeUpsertNodeIds();
   const serverNodes = withLocalState(visible, cachedById, pendingChangeIds);
   log.info(`服务器ThingNode：${serverNodes.length} 个`);
 
@@ -178,50 +175,50 @@ async function loadOnline(
   log.info(`本地待同步ThingNode：${pendingLocal.length} 个`);
   let merged = [...serverNodes, ...pendingLocal.filter((node) => !serverIds.has(node.id))];
   log.info(`合并后ThingNode：${merged.length} 个`);
-  for (const node of serverNodes) service.rememberAccessMode(node);
+  for (const node of serverNodes) ctx.rememberAccessMode(node);
 
   phase = performance.now();
   try {
-    const result = await service._database.applyThingTreeRefresh({
+    const result = await ctx.database.applyThingTreeRefresh({
       snapshot: snapshot.rows,
       visibleIds: serverIds,
       discardIds: new Set(deletedOnService.map((node) => node.id)),
-      entries: merged.map((node) => service._toCacheCompanion(node)),
+      entries: merged.map((node) => ctx.toCacheCompanion(node)),
     });
     if (result.purged.size > 0) log.info(`已清理 ${result.purged.size} 个失去访问权的物元本地缓存`);
-    await service._recordServiceDeletedEdits(deletedOnService.filter((node) => result.purged.has(node.id)));
+    await ctx.recordServiceDeletedEdits(deletedOnService.filter((node) => result.purged.has(node.id)));
     if (result.kept.length > 0) {
       // Written while the request ran: the tree shows them as the cache now holds them.
       const keptIds = new Set(result.kept.map((row) => row.id));
       merged = [
         ...merged.filter((node) => !keptIds.has(node.id)),
-        ...result.kept.map((row) => service._fromCacheEntry(row)),
+        ...result.kept.map((row) => ctx.fromCacheEntry(row)),
       ];
     }
   } catch (error) {
     log.warn(`保存ThingNode树到本地缓存失败，在线数据将继续显示：${errorText(error)}`);
   }
-  service.perf("get_tree.cache_replace", phase, ` nodes=${merged.length}`);
+  ctx.perf("get_tree.cache_replace", phase, ` nodes=${merged.length}`);
 
   phase = performance.now();
-  const roots = service._buildTree(merged);
+  const roots = ctx.buildTree(merged);
   log.info(`构建后的根节点：${roots.length} 个`);
   if (roots.length > 0) log.info(`根节点列表：${roots.map((root) => root.thingNodeName).join(", ")}`);
-  service.perf(
+  ctx.perf(
     "get_tree.parse_build",
     phase,
     ` serverNodes=${serverNodes.length} pendingLocal=${pendingLocal.length} mergedNodes=${merged.length}` +
       ` roots=${roots.length} pendingDeleted=${pendingDeleted.size}`,
   );
 
-  if (service._autoSyncEnabled) {
+  if (ctx.autoSyncEnabled) {
     phase = performance.now();
-    await service._syncLocalThingNodes(serverNodes);
-    service.perf("get_tree.local_unsynced_sync", phase);
+    await syncLocalThingNodes(ctx, serverNodes);
+    ctx.perf("get_tree.local_unsynced_sync", phase);
   }
 
   log.info(`ThingNode树加载完成，共 ${roots.length} 个根节点（统一树形结构）`);
-  service.perf("get_tree.total", started, ` mode=online roots=${roots.length}`);
+  ctx.perf("get_tree.total", started, ` mode=online roots=${roots.length}`);
   return roots;
 }
 
@@ -232,13 +229,13 @@ async function loadOnline(
  * a word for the user. Never throws.
  */
 export async function syncLocalThingNodes(
-  service: ThingNodeService,
+  ctx: TreeLoadContext,
   serverNodes: readonly ThingNode[],
 ): Promise<void> {
-  const log = service.log;
+  const log = ctx.log;
   try {
-    const local = await service._getLocalThingNodes();
-    const refused = await service._database.getThingNodeCreateRefusals();
+    const local = await ctx.getLocalThingNodes();
+    const refused = await ctx.database.getThingNodeCreateRefusals();
     const candidates = local.filter((node) => !node.isSynced && !refused.has(node.id));
     if (candidates.length === 0) {
       log.info("本地缓存为空，无需同步");
@@ -251,7 +248,7 @@ export async function syncLocalThingNodes(
     );
     log.info(`开始同步 ${candidates.length} 个本地ThingNode到服务器...`);
     const serverById = new Map(serverNodes.map((node) => [node.id, node]));
-    const pendingChangeIds = await service._database.getPendingThingNodeUpsertNodeIds();
+    const pendingChangeIds = await ctx.database.getPendingThingNodeUpsertNodeIds();
     // A parent the service stored under another id takes its children along.
     const storedIds = new Map<string, string>();
     const deletedOnService: ThingNode[] = [];
@@ -266,21 +263,21 @@ export async function syncLocalThingNodes(
           deletedOnService.push(listed);
         } else if (!server) {
           log.info(`同步ThingNode到服务器：${candidate.thingNodeName} (ID: ${candidate.id})`);
-          const stored = await service.uploadPendingCreate(candidate);
+          const stored = await ctx.uploadPendingCreate(candidate);
           if (stored.id !== candidate.id) storedIds.set(candidate.id, stored.id);
         } else if (pendingChangeIds.has(candidate.id)) {
           log.info(`ThingNode仍有待上传的本地修改：${candidate.thingNodeName}`);
         } else {
           log.info(`ThingNode已在服务器中：${candidate.thingNodeName}`);
-          await service._saveToLocalCache(server.copyWith({ isSynced: true }));
+          await ctx.saveToLocalCache(server.copyWith({ isSynced: true }));
         }
       } catch (error) {
         log.warn(`同步ThingNode失败 ${candidate.thingNodeName}: ${errorText(error)}`);
       }
     }
     if (deletedOnService.length > 0) {
-      await service._database.purgeThingNodeAccesses(new Set(deletedOnService.map((node) => node.id)));
-      await service._recordServiceDeletedEdits(deletedOnService);
+      await ctx.database.purgeThingNodeAccesses(new Set(deletedOnService.map((node) => node.id)));
+      await ctx.recordServiceDeletedEdits(deletedOnService);
     }
   } catch (error) {
     log.warn(`同步本地缓存失败：${errorText(error)}`);
