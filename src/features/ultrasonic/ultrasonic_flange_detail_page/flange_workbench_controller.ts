@@ -13,14 +13,7 @@ import { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 import type { UltrasonicConfigChange } from "../ultrasonic_config_change_service";
 import { type UltrasonicFlangeDraft, UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
 import type { UltrasonicStatusEvaluation, UltrasonicSummary } from "../ultrasonic_status_service";
-import { BatchCreateSheetModel, SingleCreateSheetModel } from "./bolt_create_sheet_models";
-import {
-  batchSpecs,
-  formatBoltCode,
-  nextSequenceNo,
-  parseBoltCode,
-  suggestBoltNumbering,
-} from "./bolt_numbering";
+import { suggestBoltNumbering } from "./bolt_numbering";
 import { valueText } from "./config_change_texts";
 import { FlangeBoltCreation } from "./flange_bolt_creation";
 import { FlangeBoltDeletion } from "./flange_bolt_deletion";
