@@ -2,13 +2,14 @@
 // snapshot, and a calibration profile row for every newly made or newly imported model. Saves are one
 // transaction each and start the background push after the commit.
 
-import { AppDatabase, type AppDb, type AppTransaction, UltrasonicStoreFacade } from "@/db/database";
+import { AppDatabase, type UltrasonicStoreFacade } from "@/db/database";
 import {
   type UltrasonicBoltEntry,
   UltrasonicCalibrationProfileEntriesCompanion,
   UltrasonicPreloadCalculationConfigEntriesCompanion,
   type UltrasonicPreloadCalculationConfigEntry,
 } from "@/db/schema/ultrasonic_profile_tables";
+import { runProfileTransaction } from "@/features/ultrasonic/ultrasonic_profile_store";
 import { StateError } from "@/utils/errors";
 import type { JsonValue } from "@/utils/json_write";
 import {
@@ -60,24 +61,6 @@ export interface UltrasonicPreloadCalculationServiceOptions {
   readonly syncCoordinator?: PreloadSyncScheduler;
   /** The local clock a save reads once. */
   readonly now?: () => Date;
-}
-
-/** The store's methods on an open transaction, so that every write of a save commits together. */
-class TransactionStore extends UltrasonicStoreFacade {
-  constructor(
-    private readonly trx: AppTransaction,
-    private readonly clock: () => Date,
-  ) {
-    super();
-  }
-
-  get db(): AppDb {
-    return this.trx;
-  }
-
-  protected now(): Date {
-    return this.clock();
-  }
 }
 
 export function parseMethod(text: string | null | undefined): PreloadCalculationMethod {
@@ -166,8 +149,8 @@ export class UltrasonicPreloadCalculationService {
     flangeObjectId: string | null | undefined,
     settings: PreloadCalculationSettings,
   ): Promise<PreloadCalculationSettings> {
-    const saved = await this.#database.transaction((trx) =>
-      this.#saveSettingsForBoltLocally(this.#store(trx), boltObjectId, flangeObjectId ?? null, settings),
+    const saved = await runProfileTransaction(this.#database, this.#now, (store) =>
+      this.#saveSettingsForBoltLocally(store, boltObjectId, flangeObjectId ?? null, settings),
     );
     this.#sync.scheduleBolts([boltObjectId]);
     return saved;
@@ -183,8 +166,7 @@ export class UltrasonicPreloadCalculationService {
   ): Promise<PreloadCalculationSettings> {
     const bolts = await this.#database.getUltrasonicBoltsForFlange(flangeObjectId);
     if (bolts.length === 0) throw new StateError(calibrationText("calibrationNoBoltsOnFlange"));
-    const first = await this.#database.transaction(async (trx) => {
-      const store = this.#store(trx);
+    const first = await runProfileTransaction(this.#database, this.#now, async (store) => {
       let firstSaved: PreloadCalculationSettings | null = null;
       for (const bolt of bolts) {
         const saved = await this.#saveSettingsForBoltLocally(
@@ -215,12 +197,8 @@ export class UltrasonicPreloadCalculationService {
     return buildSettingsSnapshotJson(settings, options);
   }
 
-  #store(trx: AppTransaction): TransactionStore {
-    return new TransactionStore(trx, this.#now);
-  }
-
   async #saveSettingsForBoltLocally(
-    store: TransactionStore,
+    store: UltrasonicStoreFacade,
     boltObjectId: string,
     flangeObjectId: string | null,
     settings: PreloadCalculationSettings,
@@ -265,7 +243,7 @@ export class UltrasonicPreloadCalculationService {
 
   /** A new profile row for a new model; earlier rows of the bolt stay as they are. */
   async #insertProfile(
-    store: TransactionStore,
+    store: UltrasonicStoreFacade,
     boltObjectId: string,
     values: Omit<ProfileValues, "id" | "boltObjectId" | "updatedAt" | "isDeleted" | "isSynced">,
     now: Date,
@@ -285,7 +263,7 @@ export class UltrasonicPreloadCalculationService {
   }
 
   #saveImportedCalibrationProfile(
-    store: TransactionStore,
+    store: UltrasonicStoreFacade,
     boltObjectId: string,
     settings: PreloadCalculationSettings,
     now: Date,
@@ -312,7 +290,7 @@ export class UltrasonicPreloadCalculationService {
   }
 
   #saveSelfMadeCalibrationProfile(
-    store: TransactionStore,
+    store: UltrasonicStoreFacade,
     boltObjectId: string,
     settings: PreloadCalculationSettings,
     now: Date,

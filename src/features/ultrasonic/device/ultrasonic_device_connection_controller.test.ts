@@ -6,10 +6,10 @@ import { FakeAppLifecycle } from "../../../../test/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { FakeUltrasonicDeviceService } from "../../../../test/fakes/fake_ultrasonic_device_service";
 import {
-  UltrasonicConnectionStage,
   UltrasonicDeviceConnectionController,
   type UltrasonicDeviceConnectionResult,
 } from "./ultrasonic_device_connection_controller";
+import { UltrasonicConnectionStage } from "./ultrasonic_device_connection_flow";
 
 const quelto = (id: string, rssi: number, name = `Quelto-${id}`) => ultrasonicDevice({ id, name, rssi });
 

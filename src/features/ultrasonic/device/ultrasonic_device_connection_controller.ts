@@ -1,4 +1,7 @@
-import { UltrasonicDeviceConnectionFlow } from "@/features/ultrasonic/device/ultrasonic_device_connection_flow";
+import {
+  UltrasonicConnectionStage,
+  UltrasonicDeviceConnectionFlow,
+} from "@/features/ultrasonic/device/ultrasonic_device_connection_flow";
 import type { UltrasonicDeviceService } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
@@ -7,16 +10,6 @@ import type { Clock, TimerHandle } from "@/platform/clock";
 /** What the page closes with once the instrument is connected. */
 export interface UltrasonicDeviceConnectionResult {
   readonly deviceName: string | null;
-}
-
-export enum UltrasonicConnectionStage {
-  checking = "checking",
-  permissionMissing = "permissionMissing",
-  bluetoothOff = "bluetoothOff",
-  scanning = "scanning",
-  connecting = "connecting",
-  connected = "connected",
-  failed = "failed",
 }
 
 export interface DeviceConnectionPageDeps {
@@ -34,7 +27,7 @@ export const resumeRecheckDelayMs = 400;
  * The connection page's logic: checks permission and Bluetooth, scans, reconnects the remembered
  * instrument by itself, lets the user pick another, and counts down before it closes.
  */
-export class UltrasonicDeviceConnectionController extends UltrasonicDeviceConnectionFlow<UltrasonicConnectionStage> {
+export class UltrasonicDeviceConnectionController extends UltrasonicDeviceConnectionFlow {
   isScanning = false;
   activeDevice: UltrasonicDevice | null = null;
   automaticConnect = false;
@@ -44,7 +37,7 @@ export class UltrasonicDeviceConnectionController extends UltrasonicDeviceConnec
   #countdownTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: DeviceConnectionPageDeps) {
-    super(deps.deviceService, deps.lifecycle, UltrasonicConnectionStage);
+    super(deps.deviceService, deps.lifecycle);
   }
 
   override dispose(): void {

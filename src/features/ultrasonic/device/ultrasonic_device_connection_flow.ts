@@ -20,13 +20,15 @@ export function sortedDevices(devices: readonly UltrasonicDevice[]): UltrasonicD
   return [...devices].sort((a, b) => devicePriority(b) - devicePriority(a) || b.rssi - a.rssi);
 }
 
-/** The stages the shared steps show, in the view's own stage type. */
-export interface ConnectionFlowStages<Stage> {
-  readonly checking: Stage;
-  readonly permissionMissing: Stage;
-  readonly bluetoothOff: Stage;
-  readonly scanning: Stage;
-  readonly failed: Stage;
+/** Where a connection stands; the sheet closes at once on a connection, so it never shows `connected`. */
+export enum UltrasonicConnectionStage {
+  checking = "checking",
+  permissionMissing = "permissionMissing",
+  bluetoothOff = "bluetoothOff",
+  scanning = "scanning",
+  connecting = "connecting",
+  connected = "connected",
+  failed = "failed",
 }
 
 /** What a view adds to a scan; each runs inside the update it belongs to. */
@@ -44,8 +46,8 @@ export interface ScanHandlers {
  * the remembered device, one scan listener at a time with at most one automatic connection per scan,
  * the recheck after the Bluetooth settings, and dropping every answer once the view is gone.
  */
-export abstract class UltrasonicDeviceConnectionFlow<Stage> extends ChangeNotifier {
-  stage: Stage;
+export abstract class UltrasonicDeviceConnectionFlow extends ChangeNotifier {
+  stage = UltrasonicConnectionStage.checking;
   devices: readonly UltrasonicDevice[] = [];
   rememberedDeviceId: string | null = null;
 
@@ -59,10 +61,8 @@ export abstract class UltrasonicDeviceConnectionFlow<Stage> extends ChangeNotifi
   protected constructor(
     protected readonly deviceService: UltrasonicDeviceService,
     private readonly lifecycle: AppLifecycle | null,
-    private readonly stages: ConnectionFlowStages<Stage>,
   ) {
     super();
-    this.stage = stages.checking;
   }
 
   /** Checks from the start: when the view opens and after the permission request. */
@@ -148,7 +148,7 @@ export abstract class UltrasonicDeviceConnectionFlow<Stage> extends ChangeNotifi
     try {
       issue = await this.deviceService.checkAvailability();
     } catch {
-      this.update(() => (this.stage = this.stages.failed));
+      this.update(() => (this.stage = UltrasonicConnectionStage.failed));
       return;
     }
     if (!this.#mounted) return;
@@ -159,8 +159,8 @@ export abstract class UltrasonicDeviceConnectionFlow<Stage> extends ChangeNotifi
         options.onUnavailable?.();
         this.stage =
           issue === UltrasonicAvailabilityIssue.permissionMissing
-            ? this.stages.permissionMissing
-            : this.stages.bluetoothOff;
+            ? UltrasonicConnectionStage.permissionMissing
+            : UltrasonicConnectionStage.bluetoothOff;
       });
       return;
     }
@@ -182,7 +182,7 @@ export abstract class UltrasonicDeviceConnectionFlow<Stage> extends ChangeNotifi
     this.#autoConnectAttempted = false;
     this.update(() => {
       this.devices = [];
-      this.stage = this.stages.scanning;
+      this.stage = UltrasonicConnectionStage.scanning;
       handlers.reset();
     });
     this.#scanSubscription = this.deviceService.scanDevices().listen(

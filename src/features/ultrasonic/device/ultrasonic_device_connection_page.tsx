@@ -25,10 +25,10 @@ import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/platform/clock";
 import { PageBar } from "@/widgets/page_bar";
 import {
-  UltrasonicConnectionStage,
   UltrasonicDeviceConnectionController,
   type UltrasonicDeviceConnectionResult,
 } from "./ultrasonic_device_connection_controller";
+import { UltrasonicConnectionStage } from "./ultrasonic_device_connection_flow";
 
 export type { UltrasonicDeviceConnectionResult } from "./ultrasonic_device_connection_controller";
 

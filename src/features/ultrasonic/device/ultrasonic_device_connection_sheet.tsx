@@ -11,10 +11,8 @@ import { OverlayService } from "@/navigation/overlay_service";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { followDrag } from "@/utils/window_drag";
-import {
-  UltrasonicDeviceConnectionSheetController,
-  UltrasonicSheetStage,
-} from "./ultrasonic_device_connection_sheet_controller";
+import { UltrasonicConnectionStage } from "./ultrasonic_device_connection_flow";
+import { UltrasonicDeviceConnectionSheetController } from "./ultrasonic_device_connection_sheet_controller";
 import {
   BluetoothOffGuide,
   ConnectFailedGuide,
@@ -66,7 +64,7 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
   return (
     <Box
       data-testid="device-connection-sheet"
-      data-stage={controller?.stage ?? UltrasonicSheetStage.checking}
+      data-stage={controller?.stage ?? UltrasonicConnectionStage.checking}
       sx={{
         maxHeight: "86vh",
         display: "flex",
@@ -132,9 +130,9 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
 function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheetController }) {
   const t = useT();
   switch (controller.stage) {
-    case UltrasonicSheetStage.checking:
+    case UltrasonicConnectionStage.checking:
       return <SpinnerCard text={t("ultrasonicCheckingSheet")} />;
-    case UltrasonicSheetStage.permissionMissing:
+    case UltrasonicConnectionStage.permissionMissing:
       return (
         <GuideCard
           testId="sheet-permission"
@@ -147,14 +145,14 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
           </Button>
         </GuideCard>
       );
-    case UltrasonicSheetStage.bluetoothOff:
+    case UltrasonicConnectionStage.bluetoothOff:
       return (
         <BluetoothOffGuide
           testId="sheet-bluetooth-off"
           onOpenSettings={() => void controller.openBluetoothSettings()}
         />
       );
-    case UltrasonicSheetStage.scanning: {
+    case UltrasonicConnectionStage.scanning: {
       const devices = controller.sortedDevices;
       return (
         <Stack spacing={1} data-testid="sheet-scanning">
@@ -184,14 +182,14 @@ function SheetBody({ controller }: { controller: UltrasonicDeviceConnectionSheet
         </Stack>
       );
     }
-    case UltrasonicSheetStage.connecting:
+    case UltrasonicConnectionStage.connecting:
       return (
         <SpinnerCard
           text={`${t("ultrasonicConnectingPrefix")}${shownDeviceName(controller.selectedDevice, t)}`}
           simulated={controller.simulated}
         />
       );
-    case UltrasonicSheetStage.failed:
+    case UltrasonicConnectionStage.failed:
       return (
         <ConnectFailedGuide
           testId="sheet-failed"

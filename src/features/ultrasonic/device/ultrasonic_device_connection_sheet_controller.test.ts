@@ -5,10 +5,8 @@ import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { settle } from "../../../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../../../test/fakes/fake_app_lifecycle";
 import { FakeUltrasonicDeviceService } from "../../../../test/fakes/fake_ultrasonic_device_service";
-import {
-  UltrasonicDeviceConnectionSheetController,
-  UltrasonicSheetStage,
-} from "./ultrasonic_device_connection_sheet_controller";
+import { UltrasonicConnectionStage } from "./ultrasonic_device_connection_flow";
+import { UltrasonicDeviceConnectionSheetController } from "./ultrasonic_device_connection_sheet_controller";
 
 const remembered = ultrasonicDevice({ id: "R", name: "Quelto-R", rssi: -60 });
 
@@ -38,10 +36,10 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
     const service = new FakeUltrasonicDeviceService();
     service.remembered = remembered;
     const { controller, closed } = await setup(true, service);
-    expect(controller.stage).toBe(UltrasonicSheetStage.scanning);
+    expect(controller.stage).toBe(UltrasonicConnectionStage.scanning);
     service.scan.add([ultrasonicDevice({ id: "X", rssi: -40 })]);
     service.scan.add([ultrasonicDevice({ id: "X", rssi: -40 }), remembered]);
-    expect(controller.stage).toBe(UltrasonicSheetStage.connecting);
+    expect(controller.stage).toBe(UltrasonicConnectionStage.connecting);
     await settle();
     expect(closed).toHaveLength(1);
     expect(closed[0]).toMatchObject({ connected: true, device: { id: "R" } });
@@ -54,7 +52,7 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
     service.scan.add([remembered]);
     await settle();
     expect([controller.stage, controller.rememberedDeviceId, closed.length]).toEqual([
-      UltrasonicSheetStage.scanning,
+      UltrasonicConnectionStage.scanning,
       "R",
       0,
     ]);
@@ -72,38 +70,38 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
     const service = new FakeUltrasonicDeviceService();
     arrange(service);
     const { controller } = await setup(false, service);
-    if (controller.stage === UltrasonicSheetStage.scanning) {
+    if (controller.stage === UltrasonicConnectionStage.scanning) {
       service.scan.add([remembered]);
       await controller.connectDevice(remembered);
     }
-    expect(controller.stage).toBe(UltrasonicSheetStage.failed);
+    expect(controller.stage).toBe(UltrasonicConnectionStage.failed);
     const checks = service.calls.filter((c) => c === "checkAvailability").length;
     controller.retry();
     expect(service.calls.filter((c) => c === "checkAvailability")).toHaveLength(checks);
     await settle();
     expect([
-      UltrasonicSheetStage.scanning,
-      UltrasonicSheetStage.connecting,
-      UltrasonicSheetStage.failed,
+      UltrasonicConnectionStage.scanning,
+      UltrasonicConnectionStage.connecting,
+      UltrasonicConnectionStage.failed,
     ]).toContain(controller.stage);
   });
 
   it("an error on the scan stream shows failed", async () => {
     const { controller, service } = await setup(false);
     service.scan.addError(new Error("scan"));
-    expect(controller.stage).toBe(UltrasonicSheetStage.failed);
+    expect(controller.stage).toBe(UltrasonicConnectionStage.failed);
   });
 
   it("Bluetooth off prepares again at once when the app resumes after the settings button", async () => {
     const service = new FakeUltrasonicDeviceService();
     service.availability = [UltrasonicAvailabilityIssue.bluetoothOff, null];
     const { controller, lifecycle } = await setup(true, service);
-    expect(controller.stage).toBe(UltrasonicSheetStage.bluetoothOff);
+    expect(controller.stage).toBe(UltrasonicConnectionStage.bluetoothOff);
     await controller.openBluetoothSettings();
     lifecycle.set("paused");
     lifecycle.set("resumed");
     await settle();
-    expect(controller.stage).toBe(UltrasonicSheetStage.scanning);
+    expect(controller.stage).toBe(UltrasonicConnectionStage.scanning);
   });
 
   it("closing while connecting drops the outcome", async () => {

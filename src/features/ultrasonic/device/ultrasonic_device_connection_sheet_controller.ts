@@ -2,16 +2,10 @@ import type { UltrasonicDeviceService } from "@/features/ultrasonic/instrument/u
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
-import { UltrasonicDeviceConnectionFlow } from "./ultrasonic_device_connection_flow";
-
-export enum UltrasonicSheetStage {
-  checking = "checking",
-  permissionMissing = "permissionMissing",
-  bluetoothOff = "bluetoothOff",
-  scanning = "scanning",
-  connecting = "connecting",
-  failed = "failed",
-}
+import {
+  UltrasonicConnectionStage,
+  UltrasonicDeviceConnectionFlow,
+} from "./ultrasonic_device_connection_flow";
 
 export interface DeviceConnectionSheetDeps {
   readonly deviceService: UltrasonicDeviceService;
@@ -23,17 +17,17 @@ export interface DeviceConnectionSheetDeps {
 }
 
 /** The compact sheet's logic: check, guide, scan, connect, and close at once with the status. */
-export class UltrasonicDeviceConnectionSheetController extends UltrasonicDeviceConnectionFlow<UltrasonicSheetStage> {
+export class UltrasonicDeviceConnectionSheetController extends UltrasonicDeviceConnectionFlow {
   selectedDevice: UltrasonicDevice | null = null;
 
   constructor(private readonly deps: DeviceConnectionSheetDeps) {
-    super(deps.deviceService, deps.lifecycle, UltrasonicSheetStage);
+    super(deps.deviceService, deps.lifecycle);
   }
 
   /** Runs at once, without the page's pause. */
   override async prepare(): Promise<void> {
     if (!this.mounted) return;
-    this.update(() => (this.stage = UltrasonicSheetStage.checking));
+    this.update(() => (this.stage = UltrasonicConnectionStage.checking));
     await this.checkAvailabilityThenScan({ autoConnectRemembered: this.deps.autoConnectRemembered });
   }
 
@@ -45,7 +39,7 @@ export class UltrasonicDeviceConnectionSheetController extends UltrasonicDeviceC
     if (!this.mounted) return;
     this.listenToScan(autoConnectDeviceId, {
       reset: () => (this.selectedDevice = null),
-      failed: () => (this.stage = UltrasonicSheetStage.failed),
+      failed: () => (this.stage = UltrasonicConnectionStage.failed),
       connect: (device) => void this.connectDevice(device),
     });
   }
@@ -55,13 +49,13 @@ export class UltrasonicDeviceConnectionSheetController extends UltrasonicDeviceC
     this.cancelScan();
     this.update(() => {
       this.selectedDevice = device;
-      this.stage = UltrasonicSheetStage.connecting;
+      this.stage = UltrasonicConnectionStage.connecting;
     });
     let status: UltrasonicDeviceStatus;
     try {
       status = await this.deps.deviceService.connect(device);
     } catch {
-      this.update(() => (this.stage = UltrasonicSheetStage.failed));
+      this.update(() => (this.stage = UltrasonicConnectionStage.failed));
       return;
     }
     if (this.mounted) this.deps.close(status);

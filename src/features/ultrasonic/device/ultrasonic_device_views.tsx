@@ -34,9 +34,7 @@ const noController: Listenable = { addListener: () => {}, removeListener: () => 
  * the first effect has run. Made in the effect, so a view mounted twice (StrictMode) disposes the
  * first controller and runs a fresh one instead of starting a disposed one again.
  */
-export function useConnectionController<C extends UltrasonicDeviceConnectionFlow<unknown>>(
-  create: () => C,
-): C | null {
+export function useConnectionController<C extends UltrasonicDeviceConnectionFlow>(create: () => C): C | null {
   const createRef = useRef(create);
   const [controller, setController] = useState<C | null>(null);
   useEffect(() => {
