@@ -36,10 +36,14 @@ const TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
 
 export const OCTET_STREAM = "application/octet-stream";
 
+/** The type of a lower-cased extension without its "."; octet-stream for one not in the table. */
+export function mimeTypeOfExtension(extension: string): string {
+  return Object.hasOwn(TYPES_BY_EXTENSION, extension) ? TYPES_BY_EXTENSION[extension]! : OCTET_STREAM;
+}
+
 /** The type named by the lower-cased text after the file name's last "."; octet-stream for anything else. */
 export function inferMimeType(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
   if (dot === -1) return OCTET_STREAM;
-  const extension = fileName.slice(dot + 1).toLowerCase();
-  return Object.hasOwn(TYPES_BY_EXTENSION, extension) ? TYPES_BY_EXTENSION[extension]! : OCTET_STREAM;
+  return mimeTypeOfExtension(fileName.slice(dot + 1).toLowerCase());
 }

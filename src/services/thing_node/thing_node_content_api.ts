@@ -9,6 +9,7 @@ import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure
 import { errorText } from "@/utils/errors";
 import { asList, asMap, type JsonMap, readIntStrict } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
+import { mimeTypeOfExtension, OCTET_STREAM } from "@/utils/mime_type";
 import { formatIso8601, nowMicros } from "@/utils/value_forms";
 import { keyed, offlineRouteError, routeError, ThingNodeStateError } from "./thing_node_errors";
 
@@ -63,27 +64,28 @@ export interface ThingNodeDetailResult {
   readonly fromCache: boolean;
 }
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  pdf: "application/pdf",
-  doc: "application/msword",
-  docx: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
-  xls: "application/vnd.ms-excel",
-  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-  ppt: "application/vnd.ms-powerpoint",
-  pptx: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
-  txt: "text/plain",
-  md: "text/markdown",
-  csv: "text/csv",
-  json: "application/json",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  png: "image/png",
-};
+// The kinds of file a thing's materials take; any other is sent as octet-stream.
+const MATERIAL_EXTENSIONS: ReadonlySet<string> = new Set([
+  "pdf",
+  "doc",
+  "docx",
+  "xls",
+  "xlsx",
+  "ppt",
+  "pptx",
+  "txt",
+  "md",
+  "csv",
+  "json",
+  "jpg",
+  "jpeg",
+  "png",
+]);
 
 /** By the text after the last "." (a name without one is its own extension), lower-cased. */
 export function materialContentType(fileName: string): string {
   const extension = fileName.slice(fileName.lastIndexOf(".") + 1).toLowerCase();
-  return CONTENT_TYPES[extension] ?? "application/octet-stream";
+  return MATERIAL_EXTENSIONS.has(extension) ? mimeTypeOfExtension(extension) : OCTET_STREAM;
 }
 
 /** A reply counts as successful only when it is an object whose `success` is exactly true. */
