@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { installConversationMedia } from "@/features/media/conversation_media_wiring";
 import { UltrasonicRecordService } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import { UltrasonicBoltService } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import { UltrasonicMaterialProfileService } from "@/features/ultrasonic/ultrasonic_material_profile_service";
@@ -51,6 +52,8 @@ function wireServices(): void {
   });
   // The record pages draw stored waveforms with the read-only chart of the widgets.
   setRecordWaveformView(ReadOnlyWaveformView);
+  // Conversation files go through the media pipeline; unsent messages' files go up when the network returns.
+  installConversationMedia();
 }
 
 async function main(): Promise<void> {

@@ -11,7 +11,7 @@ import { FakeClock } from "../../../test/fakes/fake_clock";
 import { FakeImageRecompressor } from "../../../test/fakes/fake_image_recompressor";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { FakeVideoCompressor } from "../../../test/fakes/fake_video_compressor";
-import { patternBytes } from "../../../test/fakes/upload_env";
+import { patternBytes, quietAttachmentUploader } from "../../../test/fakes/upload_env";
 import {
   type AttachmentUploadService,
   ChatAttachmentUploader,
@@ -459,16 +459,7 @@ describe("a large document sent offline through the real uploader", () => {
       uploadVideoFile: (input) => media.uploadVideoFile(input),
     };
     const bytes = patternBytes(LARGE + 5);
-    const uploader = new ChatAttachmentUploader({
-      chat: consented,
-      isMounted: () => true,
-      showMessage: () => {},
-      setUploadProgress: () => {},
-      clearUploadProgress: () => {},
-      openDocumentDialog: () => () => {},
-      files,
-    });
-    const [document] = await uploader.uploadComposerAttachments(
+    const [document] = await quietAttachmentUploader(consented, files).uploadComposerAttachments(
       [new ComposerAttachment({ type: MessageType.document, bytes, fileName: "manual.pdf" })],
       "msg-1",
       { thingNodeId: "t-1" },
