@@ -314,6 +314,56 @@ describe("ChatPendingMediaSyncer", () => {
     expect(logs.map((l) => l.message).join("\n")).toContain(line);
   });
 
+  it("gives a location its map link, or nothing, in place of its stand-in URL, and uploads nothing for it", async () => {
+    await insert(
+      message("m1", [
+        attachment({
+          type: MessageType.location,
+          url: "local://location/%E7%8E%B0%E5%9C%BA",
+          fileName: "现场",
+          annotationJson: '{"mapUrl":"https://m.example/p"}',
+        }),
+        attachment({
+          type: MessageType.location,
+          url: "local://location/x",
+          fileName: "x",
+          annotationJson: "{}",
+        }),
+      ]),
+    );
+    await syncer().syncPendingMedia();
+    expect(uploader.calls).toEqual([]);
+    const after = await stored("m1");
+    expect(after.syncStatus).toBe(SyncStatus.pending);
+    expect(after.attachments.map((a) => a.url)).toEqual(["https://m.example/p", ""]);
+  });
+
+  it("leaves a message the page is sending now to the page, and takes it up once that send was left behind", async () => {
+    await files.writeBytes("/documents/a.png", new Uint8Array([1]));
+    await insert(
+      message(
+        "m1",
+        [
+          attachment({ url: dataUrl("image/png", [1]) }),
+          attachment({ type: MessageType.document, url: "local://draft/d.pdf", fileName: "d.pdf" }),
+        ],
+        {
+          syncStatus: SyncStatus.syncing,
+          createdAt: clock.now(),
+        },
+      ),
+    );
+    clock.advance(599_000);
+    await syncer().syncPendingMedia();
+    expect(uploader.calls).toEqual([]);
+    expect((await stored("m1")).syncStatus).toBe(SyncStatus.syncing);
+
+    clock.advance(1_000);
+    await syncer().syncPendingMedia();
+    expect(uploader.calls.map((c) => c.fileName)).toEqual(["p.png"]);
+    expect((await stored("m1")).syncStatus).toBe(SyncStatus.invalidAttachment);
+  });
+
   it("lets archives through when the service allows choosing them", async () => {
     capability = new ArchiveUploadCapability("enabled", true, false, new Set([".zip"]));
     await files.writeBytes("/documents/a.zip", new Uint8Array([0x50, 0x4b, 3, 4]));

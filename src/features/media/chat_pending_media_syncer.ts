@@ -15,12 +15,14 @@ import {
   type ChatPendingMediaSyncerDeps,
   type ChatPendingMediaSyncer as PendingMediaSyncerPort,
 } from "@/services/chat/chat_pending_media";
+import { ACTIVE_SYNC_WINDOW_MS } from "@/services/chat/pending_message_sync";
 import { apiErrorCode } from "@/services/http/api_error";
 import { decodeBase64 } from "@/utils/base64";
 import { errorText } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { inferMimeType } from "@/utils/mime_type";
+import { locationMapUrl } from "./chat_attachment_uploader";
 import { ArchiveUploadCapability } from "./file_admission_policy_service";
 
 const log = createLogger("ChatPendingMediaSyncer");
@@ -93,6 +95,14 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     if (!ChatPendingMediaPolicy.shouldSyncMessage(message.isSynced, message.syncStatus, message.userId)) {
       return false;
     }
+    // The page saves a message syncing and uploads its files itself; taking it meanwhile would upload
+    // them twice and find its drafts without files.
+    if (
+      message.syncStatus === SyncStatus.syncing &&
+      this.#clock.nowMillis() - message.createdAt.getTime() < ACTIVE_SYNC_WINDOW_MS
+    ) {
+      return false;
+    }
     const json = row.attachmentsJson ?? "";
     if (json === "") return false;
     try {
@@ -146,6 +156,12 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     capability: ArchiveUploadCapability,
   ): Promise<EntryMark> {
     if (!isPendingEntry(entry)) return "stored";
+    // A location has no file: its stand-in URL becomes what the send carries, the map link or nothing.
+    if (messageTypeNamed(textOf(entry.type)) === MessageType.location) {
+      entry.url = locationMapUrl(textOf(entry.annotationJson)) ?? "";
+      entry.previewUrl = null;
+      return "uploaded";
+    }
     const fileName = textOf(entry.fileName) ?? `media_${this.#clock.nowMillis()}`;
     if (!capability.selectionAllowed && capability.isArchiveFileName(fileName)) {
       log.warn(`已阻止历史离线压缩包补传，请解压后逐个上传文件：${fileName}`);

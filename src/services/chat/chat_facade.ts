@@ -131,6 +131,7 @@ export class ChatService extends ChatRunService {
         ensureLocalStoreInitialized: () => this._ensureLocalStoreInitialized(),
         getArchiveCapability: this.#options.getArchiveCapability ?? noArchiveCapability,
         onChanged: () => this._notifyLocalMessagesChanged(),
+        clock: this._clock,
       },
     );
     return this.#pendingMediaSyncer;
