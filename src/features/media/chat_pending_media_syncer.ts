@@ -36,7 +36,8 @@ export interface ChatPendingMediaSyncerOptions extends ChatPendingMediaSyncerDep
 }
 
 interface LocalAttachmentSource {
-  readonly bytes: Uint8Array;
+  /** Read from storage only when uploaded from bytes, so a large file sent by its path is never held whole. */
+  readonly content: Blob;
   /** Absent for a data URL. */
   readonly path: string | null;
   readonly label: string;
@@ -191,13 +192,13 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     } else if (type === MessageType.document) {
       result = await this.#uploader.uploadMaterialFile({
         ...target,
-        bytes: source.bytes,
+        bytes: await bytesOf(source.content),
         purpose: "conversation_attachment",
       });
     } else {
       result = await this.#uploader.uploadMediaFile({
         ...target,
-        bytes: source.bytes,
+        bytes: await bytesOf(source.content),
         messageType: type,
         contentType,
         compressImage: false,
@@ -216,7 +217,7 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     entry.previewUrl = result.url;
     entry.objectKey = result.objectKey ?? null;
     entry.fileName = storedName;
-    entry.fileSize = result.fileSize ?? source.bytes.length;
+    entry.fileSize = result.fileSize ?? source.content.size;
     entry.contentType = inferMimeType(storedName);
     return "uploaded";
   }
@@ -227,14 +228,14 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     localPath: string | null,
   ): Promise<LocalAttachmentSource | null> {
     if (localPath !== null) {
-      const bytes = await this.#readIfExists(localPath);
-      if (bytes !== null) return { bytes, path: localPath, label: localPath, mimeType: null };
+      const content = await this.#fileIfExists(localPath);
+      if (content !== null) return { content, path: localPath, label: localPath, mimeType: null };
       log.warn(`本地媒体文件不存在：${localPath}`);
     }
     if (url.startsWith(LOCAL_PREFIX)) {
       const path = url.slice(LOCAL_PREFIX.length);
-      const bytes = await this.#readIfExists(path);
-      if (bytes !== null) return { bytes, path, label: path, mimeType: null };
+      const content = await this.#fileIfExists(path);
+      if (content !== null) return { content, path, label: path, mimeType: null };
       log.warn(`本地媒体文件不存在：${path}`);
       return null;
     }
@@ -247,19 +248,19 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     }
     const mimeType = data.slice(DATA_PREFIX.length, comma).split(";")[0]?.trim().toLowerCase() ?? "";
     try {
-      const bytes = decodeBase64(data.slice(comma + 1));
-      return { bytes, path: null, label: "data-url", mimeType: mimeType === "" ? null : mimeType };
+      const content = new Blob([decodeBase64(data.slice(comma + 1))]);
+      return { content, path: null, label: "data-url", mimeType: mimeType === "" ? null : mimeType };
     } catch (error) {
       log.warn(`解析本地 data URL 失败：${errorText(error)}`);
       return null;
     }
   }
 
-  /** The file's bytes; null when there is no file there (a folder, a path outside the app's folders). */
-  async #readIfExists(path: string): Promise<Uint8Array | null> {
+  /** The file; null when there is no file there (a folder, a path outside the app's folders). */
+  async #fileIfExists(path: string): Promise<Blob | null> {
     try {
       if (!(await this.#files.exists(path))) return null;
-      return await this.#files.readBytes(path);
+      return await this.#files.readBlob(path);
     } catch {
       return null;
     }
@@ -293,6 +294,10 @@ function isPendingEntry(entry: JsonMap): boolean {
       }),
     )
   );
+}
+
+async function bytesOf(content: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await content.arrayBuffer());
 }
 
 function textOf(value: unknown): string | null {

@@ -71,7 +71,7 @@ describe("a message with three pictures and a document written offline", () => {
     );
   };
 
-  it("is sent once, with each file uploaded once, when the network returns", async () => {
+  it("is sent once, with each file uploaded once, when the network returns after a restart", async () => {
     const env = ctx.env;
     setOnline(false);
     const picked = [
@@ -109,6 +109,8 @@ describe("a message with three pictures and a document written offline", () => {
     await env.chat.syncPendingLocalChanges();
     expect(env.service.media.objects.size).toBe(0);
 
+    // The app is closed and opened again before the network returns.
+    await env.restart();
     setOnline(true);
     await env.chat.syncPendingLocalChanges();
     await env.chat.syncPendingLocalChanges();
