@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { installConversationMedia } from "@/features/media/conversation_media_wiring";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
@@ -28,6 +29,8 @@ function wireServices(): void {
     },
   });
   wireUltrasonicServices();
+  // Conversation files go through the media pipeline; unsent messages' files go up when the network returns.
+  installConversationMedia();
 }
 
 async function main(): Promise<void> {

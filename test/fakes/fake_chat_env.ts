@@ -10,6 +10,7 @@ import { schemaStepFor } from "@/db/schema_step";
 import { Message, type MessageInit, MessageType, SyncStatus } from "@/models/message";
 import { AuthService } from "@/services/auth/auth_service";
 import { ChatMessageMapper } from "@/services/chat/chat_message_mapper";
+import type { ChatPendingMediaSyncerDeps } from "@/services/chat/chat_pending_media";
 import { ChatService, type ConversationChatSettings } from "@/services/chat_service";
 import { type LogSink, setLogSink } from "@/utils/logger";
 import { PerfLog } from "@/utils/perf_log";
@@ -29,6 +30,8 @@ export interface ChatEnv {
   aiAllowed: boolean;
   readonly uploader: FakeChatMediaUploader;
   readonly syncers: FakeChatPendingMediaSyncer[];
+  /** Services made from now on upload through the factories installed at start-up, not the fakes. */
+  pipelineMedia: boolean;
   database: AppDatabase;
   /** The page's service; a fresh one per `restart()`. */
   chat: ChatService;
@@ -73,12 +76,16 @@ function makeChat(env: ChatEnv): ChatService {
     clock: env.auth.clock,
     database: env.database,
     preferences: env.auth.preferences,
-    mediaUploaderFactory: () => env.uploader,
-    pendingMediaSyncerFactory: (deps) => {
-      const syncer = new FakeChatPendingMediaSyncer(deps, env.uploader);
-      env.syncers.push(syncer);
-      return syncer;
-    },
+    ...(env.pipelineMedia
+      ? {}
+      : {
+          mediaUploaderFactory: () => env.uploader,
+          pendingMediaSyncerFactory: (deps: ChatPendingMediaSyncerDeps) => {
+            const syncer = new FakeChatPendingMediaSyncer(deps, env.uploader);
+            env.syncers.push(syncer);
+            return syncer;
+          },
+        }),
   });
 }
 
@@ -126,6 +133,7 @@ export function chatEnvContext(options: { readonly signIn?: boolean } = {}): Cha
       aiAllowed: true,
       uploader: new FakeChatMediaUploader(service!),
       syncers: [],
+      pipelineMedia: false,
       database: open.database,
     } as unknown as ChatEnv;
     Object.assign(env, {

@@ -1,6 +1,16 @@
 // What the upload tests share: clients that count their requests in flight, and a driver that lets the
 // fake clock jump to the next timer whenever nothing is on the wire, so back-offs pass without real waits
 // while time-outs of requests in flight never fire early.
+import {
+  type AttachmentUploadService,
+  ChatAttachmentUploader,
+} from "@/features/media/chat_attachment_uploader";
+import { ChunkedUploadService } from "@/features/media/chunked_upload_service";
+import { OssUploadTransport } from "@/features/media/oss_upload_transport";
+import type { AppFiles } from "@/platform/app_files";
+import type { Clock } from "@/platform/clock";
+import { ConnectivityResult } from "@/platform/connectivity";
+import type { Preferences } from "@/platform/preferences";
 import type { HttpClient } from "@/services/http/http_client";
 import {
   createObjectStorageClient,
@@ -8,6 +18,7 @@ import {
   type ObjectStorageClientSettings,
 } from "@/services/http/object_storage_client";
 import type { FakeClock } from "./fake_clock";
+import { FakeConnectivity } from "./fake_connectivity";
 
 const realSetImmediate: (fn: () => void) => unknown = globalThis.setImmediate;
 
@@ -73,4 +84,42 @@ export async function drive<T>(clock: FakeClock, requests: RequestsInFlight, wor
     if (!settled && requests.count === 0) clock.advanceToNextTimer();
   }
   return work;
+}
+
+/** A ticketed upload over `client` on Wi-Fi, the object storage reached through `storageClient` when given. */
+export function loopbackChunkedUpload(
+  client: HttpClient,
+  options: {
+    readonly clock: Clock;
+    readonly preferences: Preferences;
+    readonly storageClient?: ObjectStorageClientFactory;
+  },
+): ChunkedUploadService {
+  return new ChunkedUploadService({
+    api: client,
+    transport: new OssUploadTransport({
+      api: client,
+      clock: options.clock,
+      connectivity: new FakeConnectivity([ConnectivityResult.wifi]),
+      storageClient: options.storageClient,
+    }),
+    preferences: options.preferences,
+    clock: options.clock,
+  });
+}
+
+/** The page's attachment uploader with callbacks that show nothing. */
+export function quietAttachmentUploader(
+  chat: AttachmentUploadService,
+  files: AppFiles,
+): ChatAttachmentUploader {
+  return new ChatAttachmentUploader({
+    chat,
+    isMounted: () => true,
+    showMessage: () => {},
+    setUploadProgress: () => {},
+    clearUploadProgress: () => {},
+    openDocumentDialog: () => () => {},
+    files,
+  });
 }

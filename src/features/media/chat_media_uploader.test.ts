@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MessageType } from "@/models/message_types";
 import { type AppFiles, joinPath } from "@/platform/app_files";
-import { ConnectivityResult } from "@/platform/connectivity";
 import { NodeAppFiles } from "@/platform/node_app_files";
 import { OneVideoAtATime } from "@/platform/video_compressor";
 import { createApiClient } from "@/services/auth/session_clients";
@@ -13,13 +12,17 @@ import { captureLogs, type LogLine } from "../../../test/fakes/captured_logs";
 import { deferred } from "../../../test/fakes/deferred";
 import { FakeAppFiles } from "../../../test/fakes/fake_app_files";
 import { FakeClock } from "../../../test/fakes/fake_clock";
-import { FakeConnectivity } from "../../../test/fakes/fake_connectivity";
 import { FakeImageRecompressor } from "../../../test/fakes/fake_image_recompressor";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { FakeVideoCompressor } from "../../../test/fakes/fake_video_compressor";
-import { drive, patternBytes, RequestsInFlight, until } from "../../../test/fakes/upload_env";
+import {
+  drive,
+  loopbackChunkedUpload,
+  patternBytes,
+  RequestsInFlight,
+  until,
+} from "../../../test/fakes/upload_env";
 import { ChatMediaUploader, jpegFileName, svgFileName, videoUploadFileName } from "./chat_media_uploader";
-import { ChunkedUploadService } from "./chunked_upload_service";
 import { FileAdmissionPolicyService } from "./file_admission_policy_service";
 import { OssUploadTransport } from "./oss_upload_transport";
 
@@ -106,16 +109,10 @@ describe("ChatMediaUploader", () => {
       admission: new FileAdmissionPolicyService({ client, clock }),
       clock,
       chunkedUpload: () =>
-        new ChunkedUploadService({
-          api: client,
-          transport: new OssUploadTransport({
-            api: client,
-            clock,
-            connectivity: new FakeConnectivity([ConnectivityResult.wifi]),
-            storageClient: requests.storageClient,
-          }),
-          preferences: new FakePreferences({ user_id: "u-1" }),
+        loopbackChunkedUpload(client, {
           clock,
+          preferences: new FakePreferences({ user_id: "u-1" }),
+          storageClient: requests.storageClient,
         }),
     });
   };

@@ -135,7 +135,9 @@ export class ChatMediaUploader implements MediaUploaderPort {
         return uploaded(result, { fileName: prepared.fileName, fileSize: prepared.bytes.length });
       } catch (error) {
         if (!isOfflineTransportError(error)) {
-          throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaUploadFailed") }));
+          throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaUploadFailed") }), {
+            cause: error,
+          });
         }
         log.warn(`远端上传未完成确认，保存到本地：${errorText(error)}`);
       }
@@ -174,7 +176,9 @@ export class ChatMediaUploader implements MediaUploaderPort {
       // service's own answer) would be refused again on every later pass, so it goes to the user now.
       if (!isOfflineTransportError(error)) {
         log.warn(`视频上传失败：${errorText(error)}`);
-        throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaUploadFailed") }));
+        throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaUploadFailed") }), {
+          cause: error,
+        });
       }
       log.warn(`视频直传 OSS 失败，保存到本地：${errorText(error)}`);
       return this.#keepLocally(input.filePath, input.fileName);
@@ -204,7 +208,9 @@ export class ChatMediaUploader implements MediaUploaderPort {
         return uploaded(result, { fileName, fileSize: bytes.length, notice: purposeNotice(input.purpose) });
       } catch (error) {
         if (!isOfflineTransportError(error)) {
-          throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaMaterialUploadFailed") }));
+          throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaMaterialUploadFailed") }), {
+            cause: error,
+          });
         }
         log.warn(`资料远端上传未完成确认，保存到本地：${errorText(error)}`);
       }
@@ -235,7 +241,9 @@ export class ChatMediaUploader implements MediaUploaderPort {
     } catch (error) {
       log.warn(`资料分片上传失败：${errorText(error)}`);
       if (isOfflineTransportError(error)) return this.#keepLocally(filePath, fileName);
-      throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaMaterialUploadFailed") }));
+      throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaMaterialUploadFailed") }), {
+        cause: error,
+      });
     }
   }
 

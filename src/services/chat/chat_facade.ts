@@ -189,6 +189,7 @@ export class ChatService extends ChatRunService {
         ensureLocalStoreInitialized: () => this.ensureLocalStoreInitialized(),
         getArchiveCapability: this.#options.getArchiveCapability ?? noArchiveCapability,
         onChanged: () => this.#notifyLocalMessagesChanged(),
+        clock: this.#clock,
       },
     );
     return this.#pendingMediaSyncer;

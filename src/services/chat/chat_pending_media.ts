@@ -3,6 +3,7 @@
 // the syncer and registers its factory at start-up; until then the media step finds nothing to do.
 import type { AppDatabase } from "@/db/database";
 import { isAssistantSender, type MessageAttachment, SyncStatus } from "@/models/message";
+import type { Clock } from "@/platform/clock";
 import type { ChatMediaUploader } from "@/services/chat/chat_media_uploader";
 
 export const ChatPendingMediaPolicy = {
@@ -41,6 +42,8 @@ export interface ChatPendingMediaSyncerDeps {
   readonly getArchiveCapability: (options?: { readonly forceRefresh?: boolean }) => Promise<unknown>;
   /** Called after a row was rewritten. */
   readonly onChanged: (thingNodeId: string, status: SyncStatus) => void;
+  /** The service's clock, which tells a send under way from one left behind. */
+  readonly clock?: Clock;
 }
 
 export type ChatPendingMediaSyncerFactory = (deps: ChatPendingMediaSyncerDeps) => ChatPendingMediaSyncer;

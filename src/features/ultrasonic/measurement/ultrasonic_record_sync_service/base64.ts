@@ -1,14 +1,6 @@
 // Standard Base64 (RFC 4648, padded) for waveform bytes, in the browser and on Node alike.
 
-const CHUNK = 0x8000;
-
-export function encodeBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
+export { encodeBase64 } from "@/utils/base64";
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

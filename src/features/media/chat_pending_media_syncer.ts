@@ -1,0 +1,312 @@
+// Uploads the files that unsent messages still hold only on the device ("local://" copies, local paths,
+// inline "data:" images), rewrites each row with the stored URLs and object keys, and leaves the row
+// pending so that the re-send pass sends it. Attachments already stored are left as they are.
+
+import type { ThingNodeConversationMessageEntry } from "@/db/schema/conversation_tables";
+import { failedSyncStatusForErrorCode, type Message, SyncStatus } from "@/models/message";
+import { MessageAttachment } from "@/models/message_attachment";
+import { MessageType, messageTypeNamed } from "@/models/message_types";
+import { type AppFiles, OpfsAppFiles } from "@/platform/app_files";
+import { type Clock, systemClock } from "@/platform/clock";
+import type { ChatMediaUploader, MediaUploadResult } from "@/services/chat/chat_media_uploader";
+import { ChatMessageMapper } from "@/services/chat/chat_message_mapper";
+import {
+  ChatPendingMediaPolicy,
+  type ChatPendingMediaSyncerDeps,
+  type ChatPendingMediaSyncer as PendingMediaSyncerPort,
+} from "@/services/chat/chat_pending_media";
+import { ACTIVE_SYNC_WINDOW_MS } from "@/services/chat/pending_message_sync";
+import { apiErrorCode } from "@/services/http/api_error";
+import { decodeBase64 } from "@/utils/base64";
+import { errorText } from "@/utils/errors";
+import { asMap, type JsonMap } from "@/utils/json_read";
+import { createLogger } from "@/utils/logger";
+import { inferMimeType } from "@/utils/mime_type";
+import { locationMapUrl } from "./chat_attachment_uploader";
+import { ArchiveUploadCapability } from "./file_admission_policy_service";
+
+const log = createLogger("ChatPendingMediaSyncer");
+
+const LOCAL_PREFIX = "local://";
+const DATA_PREFIX = "data:";
+
+export interface ChatPendingMediaSyncerOptions extends ChatPendingMediaSyncerDeps {
+  readonly files?: AppFiles;
+  readonly clock?: Clock;
+}
+
+interface LocalAttachmentSource {
+  /** Read from storage only when uploaded from bytes, so a large file sent by its path is never held whole. */
+  readonly content: Blob;
+  /** Absent for a data URL. */
+  readonly path: string | null;
+  readonly label: string;
+  readonly mimeType: string | null;
+}
+
+type EntryMark = "stored" | "invalid" | "uploaded" | "keptLocal" | "failed";
+
+export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
+  readonly #database: ChatPendingMediaSyncerDeps["database"];
+  readonly #uploader: ChatMediaUploader;
+  readonly #isConnected: () => Promise<boolean>;
+  readonly #ensureLocalStoreInitialized: () => Promise<void>;
+  readonly #getArchiveCapability: ChatPendingMediaSyncerDeps["getArchiveCapability"];
+  readonly #onChanged: (thingNodeId: string, status: SyncStatus) => void;
+  readonly #files: AppFiles;
+  readonly #clock: Clock;
+
+  constructor(options: ChatPendingMediaSyncerOptions) {
+    this.#database = options.database;
+    this.#uploader = options.uploader;
+    this.#isConnected = options.isConnected;
+    this.#ensureLocalStoreInitialized = options.ensureLocalStoreInitialized;
+    this.#getArchiveCapability = options.getArchiveCapability;
+    this.#onChanged = options.onChanged;
+    this.#files = options.files ?? new OpfsAppFiles();
+    this.#clock = options.clock ?? systemClock;
+  }
+
+  async syncPendingMedia(): Promise<void> {
+    if (!(await this.#isConnected())) return;
+    try {
+      await this.#ensureLocalStoreInitialized();
+      const rows = [...(await this.#database.getAllChatMessages())].sort(
+        (a, b) => a.createdAt.getTime() - b.createdAt.getTime(),
+      );
+      const answer = await this.#getArchiveCapability();
+      const capability =
+        answer instanceof ArchiveUploadCapability ? answer : ArchiveUploadCapability.defaults;
+      let synced = 0;
+      for (const row of rows) {
+        if (await this.#syncEntryAttachments(row, capability)) synced += 1;
+      }
+      if (synced > 0) log.info(`成功同步 ${synced} 个本地媒体文件`);
+    } catch (error) {
+      log.warn(`同步媒体文件失败：${errorText(error)}`);
+    }
+  }
+
+  /** True when at least one attachment of the row was uploaded. */
+  async #syncEntryAttachments(
+    row: ThingNodeConversationMessageEntry,
+    capability: ArchiveUploadCapability,
+  ): Promise<boolean> {
+    const message = ChatMessageMapper.fromChatEntry(row);
+    if (!ChatPendingMediaPolicy.shouldSyncMessage(message.isSynced, message.syncStatus, message.userId)) {
+      return false;
+    }
+    // The page saves a message syncing and uploads its files itself; taking it meanwhile would upload
+    // them twice and find its drafts without files.
+    if (
+      message.syncStatus === SyncStatus.syncing &&
+      this.#clock.nowMillis() - message.createdAt.getTime() < ACTIVE_SYNC_WINDOW_MS
+    ) {
+      return false;
+    }
+    const json = row.attachmentsJson ?? "";
+    if (json === "") return false;
+    try {
+      const decoded: unknown = JSON.parse(json);
+      if (!Array.isArray(decoded)) return false;
+      const entries: JsonMap[] = decoded.flatMap((item) => {
+        const map = asMap(item);
+        return map === null ? [] : [{ ...map }];
+      });
+      // A row whose files are all stored already is the re-send's to send, as it stands.
+      if (!entries.some((entry) => isPendingEntry(entry))) return false;
+      await this.#saveSyncStatus(message, SyncStatus.syncing);
+      const marks: EntryMark[] = [];
+      for (const entry of entries) {
+        marks.push(await this.#syncEntry(entry, row, capability));
+      }
+      if (marks.includes("uploaded")) {
+        const attachments = entries.map((entry) => MessageAttachment.fromJson(entry));
+        const first = entries[0];
+        const imageUrl = first === undefined ? null : (textOf(first.previewUrl) ?? textOf(first.url));
+        const status = marks.includes("invalid")
+          ? SyncStatus.invalidAttachment
+          : marks.includes("failed")
+            ? SyncStatus.failed
+            : SyncStatus.pending;
+        await this.#database.upsertChatMessage(
+          ChatMessageMapper.toMessageCompanion(
+            message.copyWith({ attachments, imageUrl, syncStatus: status, isSynced: false }),
+          ),
+        );
+        this.#onChanged(message.thingNodeId, status);
+        return true;
+      }
+      const status = marks.includes("invalid")
+        ? SyncStatus.invalidAttachment
+        : marks.includes("failed")
+          ? SyncStatus.failed
+          : SyncStatus.pending;
+      await this.#saveSyncStatus(message, status);
+      return false;
+    } catch (error) {
+      log.warn(`解析消息附件失败：${errorText(error)}`);
+      await this.#saveSyncStatus(message, failedSyncStatusForErrorCode(serviceErrorCode(error)));
+      return false;
+    }
+  }
+
+  async #syncEntry(
+    entry: JsonMap,
+    row: ThingNodeConversationMessageEntry,
+    capability: ArchiveUploadCapability,
+  ): Promise<EntryMark> {
+    if (!isPendingEntry(entry)) return "stored";
+    // A location has no file: its stand-in URL becomes what the send carries, the map link or nothing.
+    if (messageTypeNamed(textOf(entry.type)) === MessageType.location) {
+      entry.url = locationMapUrl(textOf(entry.annotationJson)) ?? "";
+      entry.previewUrl = null;
+      return "uploaded";
+    }
+    const fileName = textOf(entry.fileName) ?? `media_${this.#clock.nowMillis()}`;
+    if (!capability.selectionAllowed && capability.isArchiveFileName(fileName)) {
+      log.warn(`已阻止历史离线压缩包补传，请解压后逐个上传文件：${fileName}`);
+      return "invalid";
+    }
+    const source = await this.#readLocalAttachmentSource(
+      textOf(entry.url) ?? "",
+      textOf(entry.previewUrl),
+      textOf(entry.localPath) ?? textOf(entry.local_path),
+    );
+    if (source === null) return "invalid";
+    const type = messageTypeNamed(textOf(entry.type)) ?? MessageType.text;
+    const contentType =
+      source.mimeType ??
+      textOf(entry.contentType) ??
+      (fileName.toLowerCase().endsWith(".svg") ? "image/svg+xml" : null);
+    const target = { thingNodeId: row.thingNodeId, fileName, sessionId: row.sessionId };
+    let result: MediaUploadResult | null;
+    if (type === MessageType.video && source.path !== null) {
+      result = await this.#uploader.uploadVideoFile({ ...target, filePath: source.path });
+    } else if (type === MessageType.document && source.path !== null) {
+      result = await this.#uploader.uploadMaterialFileFromPath({
+        ...target,
+        filePath: source.path,
+        purpose: "conversation_attachment",
+      });
+    } else if (type === MessageType.document) {
+      result = await this.#uploader.uploadMaterialFile({
+        ...target,
+        bytes: await bytesOf(source.content),
+        purpose: "conversation_attachment",
+      });
+    } else {
+      result = await this.#uploader.uploadMediaFile({
+        ...target,
+        bytes: await bytesOf(source.content),
+        messageType: type,
+        contentType,
+        compressImage: false,
+      });
+    }
+    if (result === null || result.url === "") {
+      log.warn(`上传本地媒体文件失败：${source.label}`);
+      return "failed";
+    }
+    if (result.url.startsWith(LOCAL_PREFIX)) {
+      log.info(`媒体补传暂存本地，等待下次自动同步：${source.label}`);
+      return "keptLocal";
+    }
+    const storedName = textOf(result.fileName) ?? fileName;
+    entry.url = result.url;
+    entry.previewUrl = result.url;
+    entry.objectKey = result.objectKey ?? null;
+    entry.fileName = storedName;
+    entry.fileSize = result.fileSize ?? source.content.size;
+    entry.contentType = inferMimeType(storedName);
+    return "uploaded";
+  }
+
+  async #readLocalAttachmentSource(
+    url: string,
+    previewUrl: string | null,
+    localPath: string | null,
+  ): Promise<LocalAttachmentSource | null> {
+    if (localPath !== null) {
+      const content = await this.#fileIfExists(localPath);
+      if (content !== null) return { content, path: localPath, label: localPath, mimeType: null };
+      log.warn(`本地媒体文件不存在：${localPath}`);
+    }
+    if (url.startsWith(LOCAL_PREFIX)) {
+      const path = url.slice(LOCAL_PREFIX.length);
+      const content = await this.#fileIfExists(path);
+      if (content !== null) return { content, path, label: path, mimeType: null };
+      log.warn(`本地媒体文件不存在：${path}`);
+      return null;
+    }
+    const data = url.startsWith(DATA_PREFIX) ? url : previewUrl?.startsWith(DATA_PREFIX) ? previewUrl : null;
+    if (data === null) return null;
+    const comma = data.indexOf(",");
+    if (comma < 0) {
+      log.warn("本地 data URL 格式无效");
+      return null;
+    }
+    const mimeType = data.slice(DATA_PREFIX.length, comma).split(";")[0]?.trim().toLowerCase() ?? "";
+    try {
+      const content = new Blob([decodeBase64(data.slice(comma + 1))]);
+      return { content, path: null, label: "data-url", mimeType: mimeType === "" ? null : mimeType };
+    } catch (error) {
+      log.warn(`解析本地 data URL 失败：${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The file; null when there is no file there (a folder, a path outside the app's folders). */
+  async #fileIfExists(path: string): Promise<Blob | null> {
+    try {
+      if (!(await this.#files.exists(path))) return null;
+      return await this.#files.readBlob(path);
+    } catch {
+      return null;
+    }
+  }
+
+  async #saveSyncStatus(message: Message, status: SyncStatus): Promise<void> {
+    await this.#database.upsertChatMessage(
+      ChatMessageMapper.toMessageCompanion(message.copyWith({ syncStatus: status, isSynced: false })),
+    );
+    this.#onChanged(message.thingNodeId, status);
+  }
+}
+
+/**
+ * An entry still on the device: one the re-send would hold the row back for, or a local file that never got
+ * a URL. A stored file (object key, remote URL) is left alone even with a local path or a data preview.
+ */
+function isPendingEntry(entry: JsonMap): boolean {
+  const neverSent =
+    (textOf(entry.url) ?? "") === "" &&
+    (textOf(entry.objectKey) ?? "") === "" &&
+    (textOf(entry.localPath) ?? textOf(entry.local_path)) !== null;
+  return (
+    neverSent ||
+    ChatPendingMediaPolicy.isPendingAttachment(
+      new MessageAttachment({
+        type: MessageType.text,
+        url: textOf(entry.url) ?? "",
+        objectKey: textOf(entry.objectKey),
+        previewUrl: textOf(entry.previewUrl),
+      }),
+    )
+  );
+}
+
+async function bytesOf(content: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await content.arrayBuffer());
+}
+
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = String(value);
+  return text === "" ? null : text;
+}
+
+/** The service's error code, also when the uploader passed the failure on inside its own error. */
+function serviceErrorCode(error: unknown): string | null {
+  return apiErrorCode(error) ?? (error instanceof Error ? apiErrorCode(error.cause) : null);
+}
