@@ -1,4 +1,5 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { useEffect, useState } from "react";
 import {
   AppStartupCoordinator,
   acceptLegalConsentBestEffort,
@@ -9,8 +10,10 @@ import { WebOverlayHistory } from "@/navigation/overlay_history";
 import { OverlayHost } from "@/navigation/overlay_host";
 import { AppFrame } from "@/theme/app_frame";
 import { afterNextFrame } from "@/utils/next_frame";
+import { usePageController } from "@/utils/page_controller";
 import { watchDatabaseNotices } from "./database_notice_dialog";
 import { showPrivacyConsentDialog } from "./privacy_consent_dialog";
+import { StartupConsentController } from "./startup_consent_controller";
 import { StartupView } from "./startup_view";
 
 /**
@@ -24,70 +27,36 @@ export function AppStartupGate({
   children: ReactNode;
   coordinator?: AppStartupCoordinator;
 }) {
-  const coordinatorRef = useRef<AppStartupCoordinator | null>(coordinator ?? null);
-  const mounted = useRef(true);
-  const [resolved, setResolved] = useState(false);
-  const [needsConsent, setNeedsConsent] = useState(false);
-  const [declined, setDeclined] = useState(false);
-  // Shared across StrictMode's double effect run, so the start runs once.
-  const started = useRef(false);
   // The back button closes the consent frame's layers (the terms pages first) before any router exists.
   useState(() => WebOverlayHistory.instance);
-
-  const resolveAccess = useCallback(async () => {
-    coordinatorRef.current ??= new AppStartupCoordinator();
-    const resolution = await resolveStartupAccess(coordinatorRef.current);
-    if (!mounted.current) return;
-    resolution.completeRouteGate();
-    // The consent dialog's history entry must be gone before the router reads the history.
-    await WebOverlayHistory.instance.settled();
-    if (mounted.current) setResolved(true);
-  }, []);
-
-  const requestConsent = useCallback(async () => {
-    if (!mounted.current) return;
-    const accepted = await showPrivacyConsentDialog();
-    if (!mounted.current) return;
-    if (accepted === true) {
-      await acceptLegalConsentBestEffort();
-      if (mounted.current) await resolveAccess();
-    } else {
-      setDeclined(true);
-    }
-  }, [resolveAccess]);
+  const controller = usePageController(
+    () =>
+      new StartupConsentController({
+        hasAccepted: hasAcceptedLegalConsent,
+        askConsent: () => showPrivacyConsentDialog(),
+        accept: acceptLegalConsentBestEffort,
+        resolveAccess: async (isShown) => {
+          const resolution = await resolveStartupAccess(coordinator ?? new AppStartupCoordinator());
+          if (!isShown()) return;
+          resolution.completeRouteGate();
+          // The consent dialog's history entry must be gone before the router reads the history.
+          await WebOverlayHistory.instance.settled();
+        },
+        afterNextFrame,
+      }),
+  );
 
   // A damaged database file set aside is told whenever the database first opens.
   useEffect(() => watchDatabaseNotices(), []);
 
-  useEffect(() => {
-    mounted.current = true;
-    afterNextFrame(async () => {
-      if (started.current || !mounted.current) return;
-      started.current = true;
-      const accepted = await hasAcceptedLegalConsent();
-      if (!mounted.current) return;
-      if (accepted) {
-        await resolveAccess();
-      } else {
-        setNeedsConsent(true);
-        afterNextFrame(() => void requestConsent());
-      }
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, [resolveAccess, requestConsent]);
-
-  const retry = () => {
-    setDeclined(false);
-    afterNextFrame(() => void requestConsent());
-  };
-
-  if (resolved) return <>{children}</>;
+  if (controller.resolved) return <>{children}</>;
   return (
     <AppFrame>
-      <StartupView declined={needsConsent && declined} onRetry={retry} />
-      {needsConsent && <OverlayHost />}
+      <StartupView
+        declined={controller.needsConsent && controller.declined}
+        onRetry={() => controller.retry()}
+      />
+      {controller.needsConsent && <OverlayHost />}
     </AppFrame>
   );
 }
