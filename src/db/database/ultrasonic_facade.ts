@@ -197,10 +197,12 @@ export abstract class UltrasonicStoreFacade {
   updateUltrasonicBoltSequenceNo(objectId: string, sequenceNo: number): Promise<number> {
     return profiles.updateUltrasonicBoltSequenceNo(this.db, objectId, sequenceNo, this.now());
   }
+  /** The bolts, the flange's planned count and the bolts' copied configurations, in one transaction. */
   createUltrasonicBoltsLocally(
     bolts: readonly UltrasonicBoltEntriesCompanion[],
     flangeObjectId: string,
     plannedBoltCount: number,
+    preloadConfigs: readonly UltrasonicPreloadCalculationConfigEntriesCompanion[] = [],
   ): Promise<void> {
     return profiles.createUltrasonicBoltsLocally(
       this.db,
@@ -208,6 +210,7 @@ export abstract class UltrasonicStoreFacade {
       flangeObjectId,
       plannedBoltCount,
       this.now(),
+      preloadConfigs,
     );
   }
   backfillUltrasonicBoltsFromThingNodes(
@@ -335,6 +338,11 @@ export abstract class UltrasonicStoreFacade {
     entry: UltrasonicPreloadCalculationConfigEntriesCompanion,
   ): Promise<void> {
     return calibration.upsertUltrasonicPreloadCalculationConfig(this.db, entry);
+  }
+  getUltrasonicPreloadCalculationConfigsForFlange(
+    flangeObjectId: string,
+  ): Promise<UltrasonicPreloadCalculationConfigEntry[]> {
+    return calibration.getUltrasonicPreloadCalculationConfigsForFlange(this.db, flangeObjectId);
   }
   getUltrasonicPreloadCalculationConfig(
     boltObjectId: string,

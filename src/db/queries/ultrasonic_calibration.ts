@@ -112,6 +112,20 @@ export async function getUltrasonicPreloadCalculationConfig(
   return row ? config(row) : null;
 }
 
+/** The configurations of every bolt of the flange, in one read. */
+export async function getUltrasonicPreloadCalculationConfigsForFlange(
+  db: AppDb,
+  flangeObjectId: string,
+): Promise<UltrasonicPreloadCalculationConfigEntry[]> {
+  const rows = await db
+    .selectFrom("ultrasonic_preload_calculation_config_entries as c")
+    .innerJoin("ultrasonic_bolt_entries as b", "b.object_id", "c.bolt_object_id")
+    .selectAll("c")
+    .where("b.flange_object_id", "=", flangeObjectId)
+    .execute();
+  return rows.map(config);
+}
+
 export async function getPendingUltrasonicPreloadCalculationConfigs(
   db: AppDb,
   limit: number,

@@ -14,9 +14,11 @@ import {
   type UltrasonicFlangeEntry,
   type UltrasonicFlangeMaterialOverrideEntriesCompanion,
   type UltrasonicFlangeMaterialOverrideEntry,
+  type UltrasonicPreloadCalculationConfigEntriesCompanion,
   ultrasonicBoltEntries,
   ultrasonicFlangeEntries,
   ultrasonicFlangeMaterialOverrideEntries,
+  ultrasonicPreloadCalculationConfigEntries,
 } from "../schema/ultrasonic_profile_tables";
 import {
   type UltrasonicBoltDeleteOutboxEntry,
@@ -361,6 +363,7 @@ export async function createUltrasonicBoltsLocally(
   flangeObjectId: string,
   plannedBoltCount: number,
   now: Date,
+  preloadConfigs: readonly UltrasonicPreloadCalculationConfigEntriesCompanion[] = [],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (bolts.length > 0) {
@@ -376,6 +379,10 @@ export async function createUltrasonicBoltsLocally(
         ]).flat(),
       );
       await insertAll(trx, ultrasonicBoltEntries, bolts, "ABORT");
+    }
+    // The new bolts' configurations copied from earlier bolts, with the bolts or not at all.
+    if (preloadConfigs.length > 0) {
+      await insertAll(trx, ultrasonicPreloadCalculationConfigEntries, preloadConfigs, "REPLACE");
     }
     await trx
       .updateTable("ultrasonic_flange_entries")

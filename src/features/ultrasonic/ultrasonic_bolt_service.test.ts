@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { UltrasonicPreloadCalculationConfigEntriesCompanion } from "@/db/schema/ultrasonic_profile_tables";
 import {
   UltrasonicMeasurementParameters,
@@ -169,6 +169,44 @@ describe("creating bolts", () => {
       created.map((b) => db().getUltrasonicPreloadCalculationConfig(b.objectId)),
     );
     expect(copies.map((c) => c?.method)).toEqual(["calibrationFile", "calibrationFile"]);
+  });
+
+  it("gives a batch in any order the configurations a bolt-by-bolt search finds, read once and written with the bolts", async () => {
+    // Existing bolts 1, 2, 6 and 9, configured at 1 and 6; the batch fills the gaps and goes past the end.
+    await flangeWithBolts(["B1", "F1", 1], ["B2", "F1", 2], ["B6", "F1", 6], ["B9", "F1", 9]);
+    await config("B1", "{}", "materialCoefficient");
+    await config("B6", "{}", "calibrationFile");
+    const numbers = [12, 3, 8, 4, 40, 7, 5, 10, 11, 30, 13, 14];
+    const perBolt = vi.spyOn(db(), "getUltrasonicPreloadCalculationConfig");
+    const perCopy = vi.spyOn(db(), "upsertUltrasonicPreloadCalculationConfig");
+    const created = await boltService().createBolts(
+      "F1",
+      numbers.map((n) => ({ sequenceNo: n, boltCode: `N${n}` })),
+      null,
+      null,
+      null,
+    );
+    expect([perBolt.mock.calls.length, perCopy.mock.calls.length]).toEqual([0, 0]);
+    perBolt.mockRestore();
+    perCopy.mockRestore();
+
+    // The reference: bolt by bolt in the batch's order, the nearest smaller number configured so far.
+    const methods = new Map<number, string | null>([
+      [1, "materialCoefficient"],
+      [2, null],
+      [6, "calibrationFile"],
+      [9, null],
+    ]);
+    const expected = numbers.map((n) => {
+      const below = [...methods.keys()].filter((k) => k < n && methods.get(k)).sort((a, b) => b - a);
+      const method = below.length > 0 ? methods.get(below[0]!)! : null;
+      methods.set(n, method);
+      return method;
+    });
+    const copies = await Promise.all(
+      created.map((b) => db().getUltrasonicPreloadCalculationConfig(b.objectId)),
+    );
+    expect(copies.map((c) => c?.method ?? null)).toEqual(expected);
   });
 
   it("gives a first bolt on an empty flange no configuration", async () => {

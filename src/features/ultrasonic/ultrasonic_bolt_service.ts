@@ -156,6 +156,31 @@ export function _copiedPreloadSnapshotJson(snapshotJson: string, flangeObjectId:
   return encodeJson(snapshot, { pretty: true });
 }
 
+/** What a copied preload configuration carries over. */
+type PreloadConfigValues = Pick<
+  UltrasonicPreloadCalculationConfigEntry,
+  | "method"
+  | "materialSpec"
+  | "clampLengthMm"
+  | "nominalDiameterMm"
+  | "pitchMm"
+  | "connectionType"
+  | "activeCalibrationProfileId"
+  | "settingsSnapshotJson"
+>;
+
+/** The index of the first entry numbered above `sequenceNo` in a list sorted by number. */
+function upperBound(sorted: readonly { readonly sequenceNo: number }[], sequenceNo: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (sorted[mid]!.sequenceNo <= sequenceNo) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 export class UltrasonicBoltService {
   readonly database: AppDatabase;
   readonly #profileSync: UltrasonicProfileSyncService;
@@ -283,8 +308,13 @@ export class UltrasonicBoltService {
       rows.push(BoltRow.insert({ ...values, createdAt: at, updatedAt: at }));
       items.push(new UltrasonicBoltListItem(values));
     }
-    await this.database.createUltrasonicBoltsLocally(rows, flangeObjectId, existing.length + rows.length);
-    await this._copyNearestPreloadCalculationConfigs(items, existing, flangeObjectId);
+    const copies = await this.#copiedPreloadCalculationConfigs(items, existing, flangeObjectId);
+    await this.database.createUltrasonicBoltsLocally(
+      rows,
+      flangeObjectId,
+      existing.length + rows.length,
+      copies,
+    );
     if (!KorviaAppRuntime.isLocalMeasurement) {
       const ids = items.map((item) => item.objectId);
       this.#background(() => this._syncCreatedBolts(ids, flangeObjectId));
@@ -292,51 +322,54 @@ export class UltrasonicBoltService {
     return items;
   }
 
-  async _copyNearestPreloadCalculationConfigs(
+  /**
+   * Each new bolt takes the configuration of the nearest bolt numbered below it that has one, a copy made
+   * for an earlier bolt of the same call included; the flange's configurations are read once.
+   */
+  async #copiedPreloadCalculationConfigs(
     items: readonly UltrasonicBoltListItem[],
     existing: readonly UltrasonicBoltEntry[],
     flangeObjectId: string,
-  ): Promise<void> {
-    const known: UltrasonicBoltListItem[] = existing.map(UltrasonicBoltListItem.fromEntry);
+  ): Promise<PreloadRow[]> {
+    const stored = await this.database.getUltrasonicPreloadCalculationConfigsForFlange(flangeObjectId);
+    const configs = new Map<string, PreloadConfigValues>(stored.map((c) => [c.boltObjectId, c]));
+    // Numbers in ascending order, each with the bolt it belongs to.
+    const known = existing.map((row) => ({ sequenceNo: row.sequenceNo, objectId: row.objectId }));
     known.sort((a, b) => a.sequenceNo - b.sequenceNo);
+    const copies: PreloadRow[] = [];
     for (const item of items) {
-      const found = await this._nearestPreviousPreloadConfig(known, item.sequenceNo);
+      let index = upperBound(known, item.sequenceNo);
+      let found: PreloadConfigValues | undefined;
+      while (!found && index > 0) found = configs.get(known[--index]!.objectId);
       if (found) {
         const at = this.#now();
-        await this.database.upsertUltrasonicPreloadCalculationConfig(
+        const copy = {
+          method: found.method,
+          materialSpec: found.materialSpec,
+          clampLengthMm: found.clampLengthMm,
+          nominalDiameterMm: found.nominalDiameterMm,
+          pitchMm: found.pitchMm,
+          connectionType: found.connectionType,
+          activeCalibrationProfileId: found.activeCalibrationProfileId,
+          settingsSnapshotJson: _copiedPreloadSnapshotJson(found.settingsSnapshotJson, flangeObjectId),
+        };
+        configs.set(item.objectId, copy);
+        copies.push(
           PreloadRow.insert({
             boltObjectId: item.objectId,
-            method: found.method,
-            materialSpec: found.materialSpec,
-            clampLengthMm: found.clampLengthMm,
-            nominalDiameterMm: found.nominalDiameterMm,
-            pitchMm: found.pitchMm,
-            connectionType: found.connectionType,
-            activeCalibrationProfileId: found.activeCalibrationProfileId,
-            settingsSnapshotJson: _copiedPreloadSnapshotJson(found.settingsSnapshotJson, flangeObjectId),
+            ...copy,
             createdAt: at,
             updatedAt: at,
             isSynced: false,
           }),
         );
       }
-      known.push(item);
-      known.sort((a, b) => a.sequenceNo - b.sequenceNo);
+      known.splice(upperBound(known, item.sequenceNo), 0, {
+        sequenceNo: item.sequenceNo,
+        objectId: item.objectId,
+      });
     }
-  }
-
-  async _nearestPreviousPreloadConfig(
-    known: readonly UltrasonicBoltListItem[],
-    sequenceNo: number,
-  ): Promise<UltrasonicPreloadCalculationConfigEntry | null> {
-    const earlier = known
-      .filter((bolt) => bolt.sequenceNo < sequenceNo)
-      .sort((a, b) => b.sequenceNo - a.sequenceNo);
-    for (const bolt of earlier) {
-      const config = await this.database.getUltrasonicPreloadCalculationConfig(bolt.objectId);
-      if (config) return config;
-    }
-    return null;
+    return copies;
   }
 
   /** Thing nodes first, then the flange, then each bolt; what fails waits for the pending pass. */
