@@ -333,8 +333,14 @@ export class FakeTaskApi {
     return run;
   }
 
+  #waitsOn(actionId: string): boolean {
+    return [...this.runs.values()].some((runs) =>
+      runs.some((run) => run.pendingActions.some((action) => action.id === actionId)),
+    );
+  }
+
   #decide(request: FakeRequest, approve: boolean): FakeReply {
-    const actionId = request.params.actionId ?? "";
+    const actionId = request.params.id ?? "";
     for (const [taskId, runs] of this.runs) {
       for (const run of runs) {
         if (!run.pendingActions.some((action) => action.id === actionId)) continue;
@@ -488,15 +494,14 @@ export class FakeTaskApi {
         });
       }),
     );
-    service.route(
-      "POST",
-      `${API}/pending-actions/:actionId/confirm`,
-      signedIn((r) => this.#decide(r, true)),
-    );
-    service.route(
-      "POST",
-      `${API}/pending-actions/:actionId/reject`,
-      signedIn((r) => this.#decide(r, false)),
-    );
+    // The system assistant's pending actions share these routes: an action no run waits on is theirs.
+    for (const decision of ["confirm", "reject"] as const) {
+      const pattern = `${API}/pending-actions/:id/${decision}`;
+      const others = service.handlerOf("POST", pattern);
+      const decide = signedIn((r) => this.#decide(r, decision === "confirm"));
+      service.route("POST", pattern, (r) =>
+        this.#waitsOn(r.params.id ?? "") || !others ? decide(r) : others(r),
+      );
+    }
   }
 }

@@ -30,7 +30,7 @@ export interface TaskPanelEffects {
   confirmDelete(): Promise<boolean>;
   /** The task editor as a dialog; true after a save. */
   openEditor(request: TaskEditorRequest): Promise<boolean>;
-  openRuns(task: JsonMap): void;
+  openRuns(thingNodeId: string, task: JsonMap): void;
 }
 
 export interface TaskPanelDeps {
@@ -273,6 +273,6 @@ export class ThingNodeTaskPanelController extends ChangeNotifier {
   }
 
   openRuns(task: JsonMap): void {
-    this.#deps.effects.openRuns(task);
+    this.#deps.effects.openRuns(this.#thingNodeId, task);
   }
 }
