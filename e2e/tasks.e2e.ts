@@ -123,7 +123,8 @@ for (const lang of ["zh", "en"] as const) {
     await expect(card.getByTestId("task-schedule")).toHaveText(x.schedule);
     await expect(card.getByTestId("task-next-run")).toBeVisible();
 
-    // Run it now; the run waits on an action.
+    // Run it now. The run is queued when the panel reloads after the press; that it then waits on an action
+    // only the change stream tells.
     await card.getByRole("button", { name: x.runNow }).click();
     await expect(page.getByText(x.queued)).toBeVisible();
     await expect(card.getByTestId("task-last-run")).toContainText(x.waiting);

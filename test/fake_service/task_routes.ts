@@ -201,6 +201,9 @@ export class FakeTaskApi {
   readonly feeds: Feed[] = [];
   /** A new run's first status: "waiting" (with a pending action) unless told otherwise. */
   nextRunOutcome: "waiting" | "succeeded" | "failed" = "waiting";
+  /** How long a new run stays queued. */
+  runStartMs = 600;
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   /** The instant previews count from; the real time unless set. */
   now: () => number = () => Date.now();
   #serial = 0;
@@ -214,6 +217,9 @@ export class FakeTaskApi {
     for (const feed of this.feeds) this.#end(feed);
     this.feeds.length = 0;
     this.nextRunOutcome = "waiting";
+    this.runStartMs = 600;
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
     this.now = () => Date.now();
     this.#serial = 0;
     this.#version = 0;
@@ -299,37 +305,40 @@ export class FakeTaskApi {
     return (this.tasks.get(request.params.id ?? "") ?? []).find((task) => task.id === request.params.taskId);
   }
 
+  /** A run starts queued and reaches its outcome a moment later, announced on the change stream. */
   #startRun(thingNodeId: string, task: Json): FakeTaskRun {
     const id = this.#nextId("run");
     const outcome = this.nextRunOutcome;
+    const at = new Date(this.now()).toISOString();
     const run: FakeTaskRun = {
       id,
-      status: outcome,
-      createdAt: new Date(this.now()).toISOString(),
-      errorJson:
-        outcome === "failed" ? JSON.stringify({ errorCode: "AI_RATE_LIMITED", message: "请求过多" }) : null,
-      messages: [
-        {
-          id: `${id}-m1`,
-          sender: "user",
-          content: String(task.instruction ?? ""),
-          createdAt: new Date(this.now()).toISOString(),
-        },
-        {
-          id: `${id}-m2`,
-          sender: "agent",
-          content: "已整理好资料，发送前需要你确认。",
-          createdAt: new Date(this.now()).toISOString(),
-        },
-      ],
-      pendingActions:
-        outcome === "waiting"
-          ? [{ id: `${id}/a1`, title: "发送摘要邮件", summary: "把今日摘要发给维护组" }]
-          : [],
+      status: "queued",
+      createdAt: at,
+      errorJson: null,
+      messages: [{ id: `${id}-m1`, sender: "user", content: String(task.instruction ?? ""), createdAt: at }],
+      pendingActions: [],
     };
     this.runs.set(String(task.id), [run, ...(this.runs.get(String(task.id)) ?? [])]);
     task.lastRunStatus = run.status;
     this.changed(thingNodeId);
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      run.status = outcome;
+      run.messages.push({
+        id: `${id}-m2`,
+        sender: "agent",
+        content: "已整理好资料，发送前需要你确认。",
+        createdAt: new Date(this.now()).toISOString(),
+      });
+      if (outcome === "failed")
+        run.errorJson = JSON.stringify({ errorCode: "AI_RATE_LIMITED", message: "请求过多" });
+      if (outcome === "waiting") {
+        run.pendingActions = [{ id: `${id}/a1`, title: "发送摘要邮件", summary: "把今日摘要发给维护组" }];
+      }
+      task.lastRunStatus = run.status;
+      this.changed(thingNodeId);
+    }, this.runStartMs);
+    this.#timers.add(timer);
     return run;
   }
 

@@ -46,6 +46,8 @@ export interface ThingNodeTaskEditorProps {
   /** The pickers; the system's dialogs by default. */
   readonly pickDate?: typeof pickTaskDate;
   readonly pickTime?: typeof pickTaskTime;
+  /** Told whether a save is running, for the back button of the dialog around the editor. */
+  readonly savingGuard?: { saving: boolean };
 }
 
 const DAYS = [1, 2, 3, 4, 5, 6, 7] as const;
@@ -78,6 +80,9 @@ function EditorView({ editor: e, props }: { editor: TaskEditorController; props:
   const strings = useAppStrings();
   const t = strings.t.bind(strings);
   const saving = e.saving;
+  useEffect(() => {
+    if (props.savingGuard) props.savingGuard.saving = saving;
+  }, [props.savingGuard, saving]);
   const repeat = e.repeat;
   const zone = e.zone.trim();
   const pickDate = props.pickDate ?? pickTaskDate;

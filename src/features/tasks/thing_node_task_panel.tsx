@@ -51,10 +51,15 @@ function appDeps(strings: () => AppStrings, service: ThingNodeTaskService): Task
     effects: {
       showSnackBar: (message) => void overlay.showSnackBar(message),
       confirmDelete: () => confirmTask("taskDeleteTitle", "taskDeleteHint", "delete"),
-      openEditor: async (request) =>
-        (await overlay.showDialog<boolean>((close) => <ThingNodeTaskEditor {...request} close={close} />, {
-          barrierDismissible: false,
-        })) === true,
+      openEditor: async (request) => {
+        // While a save runs the back button leaves the editor open.
+        const guard = { saving: false };
+        const saved = await overlay.showDialog<boolean>(
+          (close) => <ThingNodeTaskEditor {...request} close={close} savingGuard={guard} />,
+          { barrierDismissible: false, backGuard: () => guard.saving },
+        );
+        return saved === true;
+      },
       openRuns: (thingNodeId, task) =>
         void overlay.push<void>((close) => (
           <TaskRunsPage thingNodeId={thingNodeId} task={task} service={service} onBack={() => close()} />
