@@ -136,6 +136,8 @@ for (const lang of ["zh", "en"] as const) {
     const runs = page.locator('[data-page="TaskRunsPage"]');
     await expect(runs.getByTestId("task-run")).toHaveCount(1);
     await expect(runs.getByTestId("task-run")).toContainText(x.waiting);
+    await settle(page);
+    await screenshot(page, `tasks-runs-${lang}`);
     await runs.getByTestId("task-run").click();
     const result = page.locator('[data-page="TaskResultPage"]');
     await expect(result.getByTestId("task-result-status")).toHaveText(x.waiting);
