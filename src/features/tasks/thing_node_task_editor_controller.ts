@@ -162,7 +162,7 @@ export class TaskEditorController extends ChangeNotifier {
 
   /** The first local reason the schedule cannot be sent, as a text key. */
   get scheduleError(): TaskTextKey | null {
-    if (this.repeat === TaskRepeat.once && this.task?.enabled !== false) {
+    if (this.repeat === TaskRepeat.once && (this.task?.enabled ?? true) === true) {
       const runAt = tryParseDateTime(String(this.#runAtOfBody()));
       if (runAt === null || runAt.getTime() <= this.#input.clock.nowMillis()) return "taskPastTime";
     }

@@ -53,9 +53,9 @@ const body = {
 };
 
 describe("ThingNodeTaskService requests", () => {
-  it("lists a page by its number alone and copies each task", async () => {
+  it("lists a page by its number alone and copies each task, leaving out what is no object", async () => {
     fake.script("GET", base, ok([{ id: "t1", title: "a" }, "x", { id: "t2" }]));
-    expect(await service.list(THING, 3)).toEqual([{ id: "t1", title: "a" }, {}, { id: "t2" }]);
+    expect(await service.list(THING, 3)).toEqual([{ id: "t1", title: "a" }, { id: "t2" }]);
     const [request] = fake.requests;
     expect(request?.path).toBe(base);
     expect(request?.query).toBe("?page=3");

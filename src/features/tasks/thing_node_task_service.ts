@@ -36,8 +36,14 @@ function listData(reply: unknown, what: string): unknown[] {
   return list;
 }
 
+/** The objects of a data list, each copied; an element that is no object is no task or run and is left out. */
 function mapsOf(reply: unknown, what: string): JsonMap[] {
-  return listData(reply, what).map((element) => ({ ...(asMap(element) ?? {}) }));
+  const maps: JsonMap[] = [];
+  for (const element of listData(reply, what)) {
+    const map = asMap(element);
+    if (map) maps.push({ ...map });
+  }
+  return maps;
 }
 
 export interface ThingNodeTaskServiceOptions {
