@@ -213,6 +213,23 @@ describe("TaskSchedule properties", () => {
     );
   });
 
+  it("any text is kept as it came, and a custom one is written back unchanged", () => {
+    const cronish = fc
+      .array(fc.constantFrom("0", "9", "*", "*/5", "1-5", "0,6", "MON", "31", "-1", " ", "\t", ""), {
+        maxLength: 8,
+      })
+      .map((parts) => parts.join(" "));
+    fc.assert(
+      fc.property(fc.oneof(cronish, fc.string()), (text) => {
+        const schedule = TaskSchedule.fromCron(text);
+        expect(schedule.cronExpression).toBe(text);
+        if (schedule.repeat === TaskRepeat.custom) expect(schedule.toCron()).toBe(text);
+        else expect(TaskSchedule.fromCron(schedule.toCron()).repeat).toBe(schedule.repeat);
+      }),
+      { numRuns: fuzzRuns(500) },
+    );
+  });
+
   it("previewTime of the service's next run shows the zone's wall clock at the brute-force next occurrence", () => {
     fc.assert(
       fc.property(editorSchedule, fc.constantFrom(...ZONES), fromInstant, (schedule, zone, from) => {
