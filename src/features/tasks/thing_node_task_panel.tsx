@@ -68,20 +68,25 @@ function appDeps(strings: () => AppStrings, service: ThingNodeTaskService): Task
   };
 }
 
-export function ThingNodeTaskPanel({ thingNodeId }: { thingNodeId: string }) {
+export interface ThingNodeTaskPanelProps {
+  readonly thingNodeId: string;
+  /** Everything the panel reaches, for tests; the app's services otherwise. */
+  readonly deps?: TaskPanelDeps;
+}
+
+export function ThingNodeTaskPanel({ thingNodeId, deps }: ThingNodeTaskPanelProps) {
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
   const [controller, setController] = useState<ThingNodeTaskPanelController | null>(null);
   const idRef = useRef(thingNodeId);
   idRef.current = thingNodeId;
+  const depsRef = useRef(deps);
 
   useEffect(() => {
     const c = new ThingNodeTaskPanelController(
-      {
-        // One service for the panel's life, shared with the runs and result pages it opens.
-        ...appDeps(() => stringsRef.current, new ThingNodeTaskService()),
-      },
+      // One service for the panel's life, shared with the runs and result pages it opens.
+      depsRef.current ?? appDeps(() => stringsRef.current, new ThingNodeTaskService()),
       idRef.current,
     );
     setController(c);
