@@ -1,7 +1,20 @@
-// The small pieces the task pages share: a yes/no confirmation, the editor's date and time pickers, and the
-// load-more button of the paged lists.
+// The small pieces the task pages share: their top bar, a yes/no confirmation, the editor's date and time
+// pickers, and the load-more button of the paged lists.
 
-import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
+import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import {
+  AppBar,
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from "@mui/material";
 import { useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
@@ -37,6 +50,41 @@ function ConfirmDialog({
         </Button>
       </DialogActions>
     </Box>
+  );
+}
+
+/** The top bar of a task page: back, the title, and a refresh button when the page has one. */
+export function TaskPageBar({
+  title,
+  onBack,
+  onRefresh,
+}: {
+  title: string;
+  onBack: () => void;
+  onRefresh?: () => void;
+}) {
+  const t = useT();
+  return (
+    <AppBar>
+      <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
+        <IconButton
+          edge="start"
+          aria-label={t("back")}
+          onClick={onBack}
+          sx={{ color: "text.primary", width: 44, height: 44 }}
+        >
+          <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
+        </IconButton>
+        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {onRefresh && (
+          <IconButton aria-label={t("taskRefresh")} onClick={onRefresh} sx={{ width: 44, height: 44 }}>
+            <RefreshRounded />
+          </IconButton>
+        )}
+      </Toolbar>
+    </AppBar>
   );
 }
 

@@ -54,6 +54,30 @@ abstract class PolledPage extends ChangeNotifier {
 
   abstract load(): Promise<void>;
   protected abstract poll(): void;
+
+  /** One load: its answer applied, its failure kept, and loading cleared, each only while the page is shown. */
+  protected async loadWith<T>(
+    request: () => Promise<T>,
+    apply: (answer: T) => void,
+    state: { loading: boolean; error: unknown },
+  ): Promise<void> {
+    state.loading = true;
+    this.changed();
+    try {
+      const answer = await request();
+      if (this.mounted) {
+        apply(answer);
+        state.error = null;
+      }
+    } catch (error) {
+      if (this.mounted) state.error = error;
+    } finally {
+      if (this.mounted) {
+        state.loading = false;
+        this.changed();
+      }
+    }
+  }
 }
 
 export class TaskRunsController extends PolledPage {
@@ -75,25 +99,16 @@ export class TaskRunsController extends PolledPage {
   /** A load while one runs is dropped. */
   async load({ more = false }: { more?: boolean } = {}): Promise<void> {
     if (this.loading) return;
-    this.loading = true;
-    this.changed();
     const page = more ? this.page + 1 : 1;
-    try {
-      const runs = await this.service.runs(this.thingNodeId, shownText(this.task.id), page);
-      if (this.mounted) {
+    await this.loadWith(
+      () => this.service.runs(this.thingNodeId, shownText(this.task.id), page),
+      (runs) => {
         this.runs = more ? [...this.runs, ...runs] : runs;
         this.page = page;
         this.hasMore = runs.length === TASK_PAGE_SIZE;
-        this.error = null;
-      }
-    } catch (error) {
-      if (this.mounted) this.error = error;
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+      },
+      this,
+    );
   }
 
   protected poll(): void {
@@ -129,22 +144,13 @@ export class TaskResultController extends PolledPage {
 
   async load(): Promise<void> {
     if (this.loading || this.deciding) return;
-    this.loading = true;
-    this.changed();
-    try {
-      const result = await this.service.result(this.thingNodeId, this.taskId, this.runId);
-      if (this.mounted) {
+    await this.loadWith(
+      () => this.service.result(this.thingNodeId, this.taskId, this.runId),
+      (result) => {
         this.result = result;
-        this.error = null;
-      }
-    } catch (error) {
-      if (this.mounted) this.error = error;
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+      },
+      this,
+    );
   }
 
   protected poll(): void {

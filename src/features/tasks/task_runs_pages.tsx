@@ -1,12 +1,9 @@
 // A task's run history and one run's result: its status, why it failed, the conversation of the run and the
 // actions waiting for the user's decision.
 
-import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
-import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -16,7 +13,6 @@ import {
   List,
   ListItemButton,
   ListItemText,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -28,7 +24,7 @@ import { type Clock, systemClock } from "@/platform/clock";
 import { ChatMessageClipboard } from "@/services/chat/chat_message_clipboard";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { useListenable } from "@/utils/use_listenable";
-import { confirmTask, LoadMoreButton } from "./task_dialogs";
+import { confirmTask, LoadMoreButton, TaskPageBar } from "./task_dialogs";
 import { failureText, shownText, taskStatusLabel } from "./task_labels";
 import {
   resultMessageJson,
@@ -90,30 +86,6 @@ export function PlainTaskMessage({ message, isMine, onCopy }: TaskMessageViewPro
   );
 }
 
-function PageTop({ title, onBack, onRefresh }: { title: string; onBack: () => void; onRefresh: () => void }) {
-  const t = useT();
-  return (
-    <AppBar>
-      <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
-        <IconButton
-          edge="start"
-          aria-label={t("back")}
-          onClick={onBack}
-          sx={{ color: "text.primary", width: 44, height: 44 }}
-        >
-          <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
-        </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          {title}
-        </Typography>
-        <IconButton aria-label={t("taskRefresh")} onClick={onRefresh} sx={{ width: 44, height: 44 }}>
-          <RefreshRounded />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 /** A controller for the page's life: started when shown, disposed when removed. */
 function useLivePage<C extends { start(): void; dispose(): void }>(create: () => C): C | null {
   const make = useRef(create);
@@ -168,7 +140,7 @@ function RunsView({ page, props }: { page: TaskRunsController; props: TaskRunsPa
     ));
   return (
     <Box data-page="TaskRunsPage" sx={pageBox}>
-      <PageTop
+      <TaskPageBar
         title={t("taskRunsTitle", { title: shownText(props.task.title) })}
         onBack={props.onBack}
         onRefresh={() => void page.load()}
@@ -257,7 +229,7 @@ function ResultView({ page, props }: { page: TaskResultController; props: TaskRe
   const actions = (asList(result?.pendingActions) ?? []).map((element) => asMap(element) ?? {});
   return (
     <Box data-page="TaskResultPage" sx={pageBox}>
-      <PageTop title={t("taskResult")} onBack={props.onBack} onRefresh={() => void page.load()} />
+      <TaskPageBar title={t("taskResult")} onBack={props.onBack} onRefresh={() => void page.load()} />
       <Box sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
         {(page.loading || page.deciding) && <LinearProgress />}
         {page.error != null && (

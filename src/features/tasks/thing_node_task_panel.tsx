@@ -3,21 +3,18 @@
 
 import AddRounded from "@mui/icons-material/AddRounded";
 import AlarmRounded from "@mui/icons-material/AlarmRounded";
-import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
-  AppBar,
   Box,
   Button,
   Card,
   CardContent,
   IconButton,
   LinearProgress,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -32,7 +29,7 @@ import { systemClock } from "@/platform/clock";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import type { JsonMap } from "@/utils/json_read";
 import { useListenable } from "@/utils/use_listenable";
-import { confirmTask, LoadMoreButton } from "./task_dialogs";
+import { confirmTask, LoadMoreButton, TaskPageBar } from "./task_dialogs";
 import { failureText, shownText, showsCronRule, taskScheduleLabel, taskStatusLabel } from "./task_labels";
 import { TaskRunsPage } from "./task_runs_pages";
 import { TaskSchedule } from "./task_schedule";
@@ -255,21 +252,7 @@ export function ThingNodeTasksPage({ thingNodeId }: { thingNodeId: string }) {
       data-page="ThingNodeTasksPage"
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      <AppBar>
-        <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
-          <IconButton
-            edge="start"
-            aria-label={t("back")}
-            onClick={() => void AppNavigation.pop()}
-            sx={{ color: "text.primary", width: 44, height: 44 }}
-          >
-            <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {t("taskPanelTitle")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TaskPageBar title={t("taskPanelTitle")} onBack={() => void AppNavigation.pop()} />
       <Box sx={{ flex: 1, overflowY: "auto", p: 2 }}>
         <ThingNodeTaskPanel thingNodeId={thingNodeId} />
       </Box>
