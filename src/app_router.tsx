@@ -123,6 +123,10 @@ function Thing() {
   );
 }
 
+function ThingTasks() {
+  return <P.ThingNodeTasksPage thingNodeId={useParams().thingNodeId ?? ""} />;
+}
+
 function Invitation() {
   const query = useQuery();
   const publicId = query.get("publicId");
@@ -185,6 +189,7 @@ export function appRouteTable(): RouteObject[] {
     { path: "/d/:thingNodeId", element: <Device /> },
     { path: "/things/:thingNodeId/chat", element: <ThingChat /> },
     { path: "/things/:thingNodeId/ultrasonic", element: <ThingUltrasonic /> },
+    { path: "/things/:thingNodeId/tasks", element: <ThingTasks /> },
     { path: "/things/:thingNodeId", element: <Thing /> },
     { path: "/invitation", element: <Invitation /> },
     { path: "*", element: <NotFound /> },

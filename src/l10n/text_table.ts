@@ -11,6 +11,7 @@ import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
 import { shellTexts } from "./tables/shell";
+import { taskTexts } from "./tables/tasks";
 import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
@@ -73,6 +74,7 @@ export const TEXT_GROUPS = [
   ultrasonicRecordPagesTexts,
   serviceMessagesTexts,
   mediaUploadTexts,
+  taskTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -91,6 +91,10 @@ export const AppRoutes = {
     ]);
   },
 
+  thingTasks(thingNodeId: string): string {
+    return `${AppRoutes.thingDetail(thingNodeId)}/tasks`;
+  },
+
   device(thingNodeId: string): string {
     return `/d/${enc(thingNodeId)}`;
   },

@@ -66,6 +66,18 @@ describe("OverlayService", () => {
     expect(overlay.layers).toEqual([]);
   });
 
+  it("a dialog's back guard keeps it while it says so", async () => {
+    const { overlay } = service();
+    let keep = true;
+    const dialog = overlay.showDialog<void>(nothing, { barrierDismissible: false, backGuard: () => keep });
+    expect(overlay.back()).toBe(true);
+    expect(overlay.topmost?.kind).toBe("dialog");
+    keep = false;
+    expect(overlay.back()).toBe(true);
+    expect(await dialog).toBeUndefined();
+    expect(overlay.layers).toEqual([]);
+  });
+
   it("back reaches root layers and pages of the shown branch only", async () => {
     const { overlay } = service();
     overlay.setActiveScope("things");

@@ -72,6 +72,7 @@ export const CollaboratorProfilePage = ({
     args={{ userId, contextThingNodeId }}
   />
 );
+export { ThingNodeTasksPage } from "@/features/tasks/thing_node_task_panel";
 export { UltrasonicOfflinePreparationPage } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_page";
 export const DeviceQrEntryPage = ({ thingNodeId }: { thingNodeId: string }) => (
   <RoutePage name="DeviceQrEntryPage" titleKey="routeDevice" args={{ thingNodeId }} />

@@ -7,6 +7,7 @@ import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeMediaApi } from "./media_routes";
+import { FakeTaskApi } from "./task_routes";
 import { FakeThingApi } from "./thing_routes";
 import { FakeThingSyncApi } from "./thing_sync_routes";
 import { FakeUltrasonicOfflineApi } from "./ultrasonic_offline_routes";
@@ -115,6 +116,8 @@ export class FakeService {
   );
   /** Upload tickets, the archive capability, upload telemetry and the object-storage double. */
   readonly media = new FakeMediaApi();
+  /** Scheduled tasks of things: tasks, previews, runs, results, decisions and the change stream. */
+  readonly tasks = new FakeTaskApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -198,6 +201,7 @@ export class FakeService {
     this.thingSync.reset();
     this.ultrasonicOffline.reset();
     this.media.reset();
+    this.tasks.reset();
     this.#installDefaults();
   }
 
@@ -221,6 +225,7 @@ export class FakeService {
     this.thingSync.install(this);
     this.ultrasonicOffline.install(this);
     this.media.install(this);
+    this.tasks.install(this);
   }
 
   async #listen(port: number): Promise<void> {

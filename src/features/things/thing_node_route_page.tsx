@@ -16,6 +16,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
+import { ThingTasksButton } from "@/features/tasks/thing_node_task_panel";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
 import { UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel";
@@ -282,7 +283,9 @@ function ChatView({ display, props }: { display: RouteDisplay; props: ThingNodeR
           focusMessageId: props.focusMessageId ?? null,
           initialMentionUserId: props.mentionUserId ?? null,
         }}
-      />
+      >
+        {display.canChat && <ThingTasksButton thingNodeId={props.thingNodeId} />}
+      </PlaceholderPage>
     </>
   );
 }
@@ -372,6 +375,11 @@ function UltrasonicView({
             >
               {t("session")}
             </Button>
+          )}
+          {!local && display.canChat && (
+            <Box sx={{ mt: 1.5 }}>
+              <ThingTasksButton thingNodeId={c.props.thingNodeId} />
+            </Box>
           )}
         </Box>
       )}

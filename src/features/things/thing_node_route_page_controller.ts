@@ -45,6 +45,8 @@ export interface RouteDisplay {
   readonly breadcrumb: readonly string[];
   readonly canMaintain: boolean;
   readonly canManage: boolean | null;
+  /** The user may converse with the thing, and so give it tasks. */
+  readonly canChat: boolean;
 }
 
 /** What the page reads from a detail, computed at each display. */
@@ -62,6 +64,7 @@ export function routeDisplay(detail: JsonMap, thingNodeId: string): RouteDisplay
     breadcrumb: parentName === "" ? [name] : [parentName, name],
     canMaintain: permissions?.canMaintain === true,
     canManage: permissions ? (typeof manage === "boolean" ? manage : null) : null,
+    canChat: permissions?.canChat === true,
   };
 }
 
