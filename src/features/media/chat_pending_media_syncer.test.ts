@@ -488,6 +488,13 @@ describe("ChatPendingMediaSyncer", () => {
       },
     ]);
     expect((await stored("m2")).syncStatus).toBe(SyncStatus.pending);
+    // The entries as read are written back with their uploads, though the claim stored them in the mapper's form.
+    const m1 = await stored("m1");
+    expect([m1.syncStatus, ...m1.attachments.map((a) => a.url)]).toEqual([
+      SyncStatus.pending,
+      `https://cdn.example.com/media_${clock.nowMillis()}`,
+      "https://cdn.example.com/s.svg",
+    ]);
   });
 
   it("takes rows oldest first and logs a failure of the pass without failing", async () => {
