@@ -1,6 +1,7 @@
 // Test-only page: the upload's picture recompression in the browser's worker, on JPEGs made here with an
 // EXIF orientation and a comment that must not survive.
 import { WorkerImageRecompressor } from "@/platform/image_recompress";
+import { watchPageThread } from "./page_thread_watch";
 
 const recompressor = new WorkerImageRecompressor();
 
@@ -87,13 +88,7 @@ const probe = {
   async run(width: number, height: number, orientation: number) {
     const source = await sourceJpeg(width, height, orientation);
     // The longest gap between ticks of a 5 ms timer while the worker works: how long the page was held.
-    let last = performance.now();
-    let longestGapMs = 0;
-    const ticker = setInterval(() => {
-      const now = performance.now();
-      longestGapMs = Math.max(longestGapMs, now - last);
-      last = now;
-    }, 5);
+    const watch = watchPageThread(5);
     const started = performance.now();
     const output = await recompressor.recompressJpeg(source, {
       minWidth: 1280,
@@ -101,7 +96,7 @@ const probe = {
       quality: 80,
     });
     const elapsedMs = performance.now() - started;
-    clearInterval(ticker);
+    const longestGapMs = watch.stop();
     if (!output) return null;
     const bitmap = await createImageBitmap(new Blob([output as Uint8Array<ArrayBuffer>]), {
       imageOrientation: "none",

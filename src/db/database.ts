@@ -315,6 +315,9 @@ export class AppDatabase extends UltrasonicStoreFacade {
   getAllChatMessages(): Promise<ThingNodeConversationMessageEntry[]> {
     return messages.getAllChatMessages(this.db);
   }
+  getChatMessageById(id: string): Promise<ThingNodeConversationMessageEntry | null> {
+    return messages.getChatMessageById(this.db, id);
+  }
   replaceMessagesForThingNode(
     thingNodeId: string,
     rows: readonly ThingNodeConversationMessageEntriesCompanion[],

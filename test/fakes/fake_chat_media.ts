@@ -91,17 +91,23 @@ export class FakeChatPendingMediaSyncer implements ChatPendingMediaSyncer {
       if (!(await this.deps.isConnected())) return;
       await this.deps.ensureLocalStoreInitialized();
       let rewritten = 0;
-      for (const row of await this.deps.database.getAllChatMessages()) {
+      for (const row of await this.deps.localMessages.allRows()) {
         const message = ChatMessageMapper.fromChatEntry(row);
         if (!ChatPendingMediaPolicy.shouldSyncMessage(message.isSynced, message.syncStatus, message.userId))
           continue;
         if (!message.attachments.some(isDeviceOnly)) continue;
+        // Onto the row as it stands, in the store's queue; a row gone meanwhile stays gone.
         const write = (attachments: readonly MessageAttachment[], status: SyncStatus) =>
-          this.deps.database.upsertChatMessage(
-            ChatMessageMapper.toMessageCompanion(
-              message.copyWith({ attachments, imageUrl: attachments[0]?.url ?? null, syncStatus: status }),
-            ),
-          );
+          this.deps.localMessages.updateRow(message.id, (current) => ({
+            message:
+              current &&
+              ChatMessageMapper.fromChatEntry(current).copyWith({
+                attachments,
+                imageUrl: attachments[0]?.url ?? null,
+                syncStatus: status,
+              }),
+            result: null,
+          }));
         await write(message.attachments, SyncStatus.syncing);
         let status: SyncStatus = SyncStatus.pending;
         const attachments: MessageAttachment[] = [];

@@ -109,6 +109,17 @@ describe("writes", () => {
     });
   });
 
+  it("reads one row by its id, of any conversation, and null for an id it does not hold", async () => {
+    await db.upsertChatMessages([
+      message("a", 1, { content: "一" }),
+      message("b", 2, { conversationType: "collaboration", sessionId: "s", thingNodeId: "" }),
+    ]);
+    expect(await db.getChatMessageById("a")).toMatchObject({ id: "a", content: "一", thingNodeId: "t" });
+    expect(await db.getChatMessageById("b")).toMatchObject({ id: "b", sessionId: "s" });
+    expect(await db.getChatMessageById("A")).toBeNull();
+    expect(await db.getChatMessageById("")).toBeNull();
+  });
+
   it("recovers only the user's unsynced 'syncing' rows, and only their status", async () => {
     await db.upsertChatMessages([
       message("u-syncing", 1, { syncStatus: "syncing", isSynced: false, clientTurnId: "turn" }),

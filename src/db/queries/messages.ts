@@ -138,6 +138,14 @@ export async function getAllChatMessages(db: AppDb): Promise<ThingNodeConversati
   return rows.map(readMessage);
 }
 
+export async function getChatMessageById(
+  db: AppDb,
+  id: string,
+): Promise<ThingNodeConversationMessageEntry | null> {
+  const row = await db.selectFrom(TABLE).selectAll().where("id", "=", id).executeTakeFirst();
+  return row === undefined ? null : readMessage(row);
+}
+
 /** One transaction: the thing's rows replaced; a row id of another conversation moves into this one. */
 export async function replaceMessagesForThingNode(
   db: AppDb,

@@ -1,11 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Message, MessageAttachment, MessageType, SyncStatus } from "@/models/message";
 import type { ChatMediaUploader, MediaUploadResult } from "@/services/chat/chat_media_uploader";
 import { ChatMessageMapper } from "@/services/chat/chat_message_mapper";
+import {
+  ConversationLocalMessageStore,
+  ConversationLocalRef,
+} from "@/services/chat/conversation_local_message_store";
+import {
+  markLocalMessageSynced,
+  removeLocalMessage,
+  updateLocalMessageDelivery,
+} from "@/services/chat/thing_conversation_local";
 import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure";
 import { encodeBase64 } from "@/utils/base64";
 import { StateError } from "@/utils/errors";
 import { captureLogs } from "../../../test/fakes/captured_logs";
+import { type Deferred, deferred, settle } from "../../../test/fakes/deferred";
 import { FakeAppFiles } from "../../../test/fakes/fake_app_files";
 import { FakeClock } from "../../../test/fakes/fake_clock";
 import { openTestDatabase, type TestDatabase } from "../../../test/fixtures/db_app";
@@ -27,9 +37,14 @@ interface UploadCall {
 class ScriptedUploader implements ChatMediaUploader {
   readonly calls: UploadCall[] = [];
   answers = new Map<string, MediaUploadResult | null | Error>();
+  /** Resolved at the first upload; the upload then waits for `gate`, when there is one. */
+  readonly reached = deferred();
+  gate: Deferred<void> | null = null;
 
   async #answer(call: UploadCall): Promise<MediaUploadResult | null> {
     this.calls.push(call);
+    this.reached.resolve();
+    if (this.gate) await this.gate.promise;
     const answer = this.answers.get(call.fileName);
     if (answer instanceof Error) throw answer;
     if (answer !== undefined) return answer;
@@ -76,9 +91,11 @@ describe("ChatPendingMediaSyncer", () => {
   let capability: unknown;
   let changes: [string, SyncStatus][];
   let clock: FakeClock;
+  let store: ConversationLocalMessageStore;
 
   beforeEach(async () => {
     db = openTestDatabase();
+    store = new ConversationLocalMessageStore(db.database, async () => {});
     files = new FakeAppFiles();
     await files.createDirectory("/documents/media/voice", { recursive: true });
     uploader = new ScriptedUploader();
@@ -91,7 +108,7 @@ describe("ChatPendingMediaSyncer", () => {
 
   const syncer = () =>
     new ChatPendingMediaSyncer({
-      database: db.database,
+      localMessages: store,
       uploader,
       isConnected: async () => connected,
       ensureLocalStoreInitialized: async () => {},
@@ -471,6 +488,13 @@ describe("ChatPendingMediaSyncer", () => {
       },
     ]);
     expect((await stored("m2")).syncStatus).toBe(SyncStatus.pending);
+    // The entries as read are written back with their uploads, though the claim stored them in the mapper's form.
+    const m1 = await stored("m1");
+    expect([m1.syncStatus, ...m1.attachments.map((a) => a.url)]).toEqual([
+      SyncStatus.pending,
+      `https://cdn.example.com/media_${clock.nowMillis()}`,
+      "https://cdn.example.com/s.svg",
+    ]);
   });
 
   it("takes rows oldest first and logs a failure of the pass without failing", async () => {
@@ -485,7 +509,7 @@ describe("ChatPendingMediaSyncer", () => {
 
     const logs = captureLogs();
     const broken = new ChatPendingMediaSyncer({
-      database: db.database,
+      localMessages: store,
       uploader,
       isConnected: async () => true,
       ensureLocalStoreInitialized: async () => {
@@ -503,5 +527,143 @@ describe("ChatPendingMediaSyncer", () => {
     await insertRaw("m1", "{not json");
     await syncer().syncPendingMedia();
     expect((await stored("m1")).syncStatus).toBe(SyncStatus.failed);
+  });
+
+  describe("with a store write while a pass uploads", () => {
+    const local = () => ({
+      localMessages: store,
+      clock,
+      getUserId: async () => "u-1",
+      notifyLocalMessagesChanged: () => {},
+    });
+    const picture = (name: string) => attachment({ url: `local:///documents/${name}`, fileName: name });
+    const rows = async () => (await db.database.getAllChatMessages()).map(ChatMessageMapper.fromChatEntry);
+
+    it.each<[string, () => Promise<void>, (after: Message[]) => void]>([
+      [
+        "the page's edit of the text",
+        async () => {
+          await store.update(ConversationLocalRef.thingNode("t-1"), (messages) => ({
+            messages: messages.map((m) => (m.id === "m1" ? new Message({ ...m, content: "改过的" }) : m)),
+            result: null,
+          }));
+        },
+        ([m1]) => {
+          expect(m1?.content).toBe("改过的");
+          expect(m1?.syncStatus).toBe(SyncStatus.pending);
+          expect(m1?.attachments.map((a) => a.url)).toEqual(["https://cdn.example.com/a.png"]);
+        },
+      ],
+      [
+        "a sync marking the message sent",
+        async () => {
+          await markLocalMessageSynced(local(), { thingNodeId: "t-1", localMessageId: "m1" });
+        },
+        (after) => {
+          expect(after.map((m) => [m.id, m.syncStatus, m.isSynced])).toEqual([
+            ["m1", SyncStatus.synced, true],
+          ]);
+        },
+      ],
+      [
+        "a sync marking the message sent under the service's id",
+        async () => {
+          await markLocalMessageSynced(local(), {
+            thingNodeId: "t-1",
+            localMessageId: "m1",
+            serverMessageId: "srv-1",
+          });
+        },
+        (after) => {
+          expect(after.map((m) => [m.id, m.syncStatus, m.isSynced])).toEqual([
+            ["srv-1", SyncStatus.synced, true],
+          ]);
+        },
+      ],
+      [
+        "the removal of the turn",
+        () => removeLocalMessage(local(), "m1", "t-1"),
+        (after) => expect(after).toEqual([]),
+      ],
+      [
+        "the page's delivery of files it uploaded itself",
+        () =>
+          updateLocalMessageDelivery(local(), {
+            thingNodeId: "t-1",
+            messageId: "m1",
+            attachments: [attachment({ url: "https://cdn.example.com/page.png", objectKey: "k/page.png" })],
+            syncStatus: SyncStatus.failed,
+          }),
+        ([m1]) => {
+          expect(m1?.attachments.map((a) => a.url)).toEqual(["https://cdn.example.com/page.png"]);
+          expect(m1?.syncStatus).toBe(SyncStatus.failed);
+        },
+      ],
+      [
+        "a file the page added",
+        async () => {
+          const [m1] = await store.read(ConversationLocalRef.thingNode("t-1"));
+          await updateLocalMessageDelivery(local(), {
+            thingNodeId: "t-1",
+            messageId: "m1",
+            attachments: [...(m1?.attachments ?? []), picture("c.png")],
+            syncStatus: SyncStatus.pending,
+          });
+        },
+        ([m1]) => {
+          expect(m1?.attachments.map((a) => a.url)).toEqual([
+            "https://cdn.example.com/a.png",
+            "local:///documents/c.png",
+          ]);
+          expect(m1?.syncStatus).toBe(SyncStatus.pending);
+        },
+      ],
+    ])("keeps %s", async (_name, write, check) => {
+      await files.writeBytes("/documents/a.png", new Uint8Array([1]));
+      await insert(message("m1", [picture("a.png")]));
+      uploader.gate = deferred();
+      const pass = syncer().syncPendingMedia();
+      await uploader.reached.promise;
+      await write();
+      uploader.gate.resolve();
+      await pass;
+      check(await rows());
+    });
+
+    it("reads a row only after a store write under way has written it", async () => {
+      await files.writeBytes("/documents/a.png", new Uint8Array([1]));
+      await insert(message("m1", [picture("a.png")]));
+      const gate = deferred();
+      const read = db.database.getMessagesByThingNodeId.bind(db.database);
+      vi.spyOn(db.database, "getMessagesByThingNodeId").mockImplementationOnce(async (id) => {
+        const found = await read(id);
+        await gate.promise;
+        return found;
+      });
+      const marking = markLocalMessageSynced(local(), { thingNodeId: "t-1", localMessageId: "m1" });
+      const pass = syncer().syncPendingMedia();
+      await settle();
+      gate.resolve();
+      await Promise.all([marking, pass]);
+      expect(uploader.calls).toEqual([]);
+      expect((await rows()).map((m) => [m.id, m.syncStatus])).toEqual([["m1", SyncStatus.synced]]);
+    });
+
+    it("takes each row as it stands when its turn comes, not as the pass first read it", async () => {
+      await files.writeBytes("/documents/a.png", new Uint8Array([1]));
+      await files.writeBytes("/documents/b.png", new Uint8Array([2]));
+      await insert(message("m1", [picture("a.png")]), message("m2", [picture("b.png")]));
+      uploader.gate = deferred();
+      const pass = syncer().syncPendingMedia();
+      await uploader.reached.promise;
+      await markLocalMessageSynced(local(), { thingNodeId: "t-1", localMessageId: "m2" });
+      uploader.gate.resolve();
+      await pass;
+      expect(uploader.calls.map((c) => c.fileName)).toEqual(["a.png"]);
+      expect((await rows()).map((m) => [m.id, m.syncStatus, m.attachments[0]?.url])).toEqual([
+        ["m1", SyncStatus.pending, "https://cdn.example.com/a.png"],
+        ["m2", SyncStatus.synced, "local:///documents/b.png"],
+      ]);
+    });
   });
 });

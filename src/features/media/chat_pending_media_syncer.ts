@@ -15,6 +15,7 @@ import {
   type ChatPendingMediaSyncerDeps,
   type ChatPendingMediaSyncer as PendingMediaSyncerPort,
 } from "@/services/chat/chat_pending_media";
+import type { LocalRowUpdate } from "@/services/chat/conversation_local_message_store";
 import { ACTIVE_SYNC_WINDOW_MS } from "@/services/chat/pending_message_sync";
 import { apiErrorCode } from "@/services/http/api_error";
 import { decodeBase64 } from "@/utils/base64";
@@ -46,8 +47,24 @@ interface LocalAttachmentSource {
 
 type EntryMark = "stored" | "invalid" | "uploaded" | "keptLocal" | "failed";
 
+/** What a row's claim found: the message as claimed and its entries, or none to upload (a status written). */
+interface RowClaim {
+  readonly message: Message;
+  readonly status: SyncStatus;
+  readonly entries: JsonMap[] | null;
+}
+
+/** What the outcome write wrote, or null when the row was no longer the pass's to write. */
+interface RowOutcome {
+  readonly thingNodeId: string;
+  readonly status: SyncStatus;
+  readonly uploaded: boolean;
+}
+
+type LocalMessages = ChatPendingMediaSyncerDeps["localMessages"];
+
 export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
-  readonly #database: ChatPendingMediaSyncerDeps["database"];
+  readonly #localMessages: LocalMessages;
   readonly #uploader: ChatMediaUploader;
   readonly #isConnected: () => Promise<boolean>;
   readonly #ensureLocalStoreInitialized: () => Promise<void>;
@@ -57,7 +74,7 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
   readonly #clock: Clock;
 
   constructor(options: ChatPendingMediaSyncerOptions) {
-    this.#database = options.database;
+    this.#localMessages = options.localMessages;
     this.#uploader = options.uploader;
     this.#isConnected = options.isConnected;
     this.#ensureLocalStoreInitialized = options.ensureLocalStoreInitialized;
@@ -71,7 +88,7 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     if (!(await this.#isConnected())) return;
     try {
       await this.#ensureLocalStoreInitialized();
-      const rows = [...(await this.#database.getAllChatMessages())].sort(
+      const rows = [...(await this.#localMessages.allRows())].sort(
         (a, b) => a.createdAt.getTime() - b.createdAt.getTime(),
       );
       const answer = await this.#getArchiveCapability();
@@ -79,7 +96,7 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
         answer instanceof ArchiveUploadCapability ? answer : ArchiveUploadCapability.defaults;
       let synced = 0;
       for (const row of rows) {
-        if (await this.#syncEntryAttachments(row, capability)) synced += 1;
+        if (await this.#syncEntryAttachments(row.id, capability)) synced += 1;
       }
       if (synced > 0) log.info(`成功同步 ${synced} 个本地媒体文件`);
     } catch (error) {
@@ -87,73 +104,72 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     }
   }
 
-  /** True when at least one attachment of the row was uploaded. */
-  async #syncEntryAttachments(
-    row: ThingNodeConversationMessageEntry,
-    capability: ArchiveUploadCapability,
-  ): Promise<boolean> {
-    const message = ChatMessageMapper.fromChatEntry(row);
-    if (!ChatPendingMediaPolicy.shouldSyncMessage(message.isSynced, message.syncStatus, message.userId)) {
+  /**
+   * True when at least one attachment of the row was uploaded. The row is read again as it stands when its
+   * turn comes, and every write is built on the row read in the same turn of the store's queue: uploads take
+   * long, and the page or a sync may have written the row meanwhile.
+   */
+  async #syncEntryAttachments(id: string, capability: ArchiveUploadCapability): Promise<boolean> {
+    try {
+      const claim = await this.#localMessages.updateRow(id, (row) => this.#claim(row));
+      if (claim === null) return false;
+      this.#onChanged(claim.message.thingNodeId, claim.status);
+      if (claim.entries === null) return false;
+      const { message, entries } = claim;
+      const marks: EntryMark[] = [];
+      for (const entry of entries) {
+        marks.push(await this.#syncEntry(entry, message, capability));
+      }
+      const outcome = await this.#localMessages.updateRow(id, (row) =>
+        outcomeWrite(row, message, entries, marks),
+      );
+      if (outcome === null) return false;
+      this.#onChanged(outcome.thingNodeId, outcome.status);
+      return outcome.uploaded;
+    } catch (error) {
+      log.warn(`解析消息附件失败：${errorText(error)}`);
+      await this.#saveSyncStatus(id, failedSyncStatusForErrorCode(serviceErrorCode(error)));
       return false;
     }
+  }
+
+  /** Sets a row that still needs uploads syncing; a row that is not the pass's is left as it is. */
+  #claim(row: ThingNodeConversationMessageEntry | null): LocalRowUpdate<RowClaim | null> {
+    const skip = { message: null, result: null };
+    const message = takingPart(row);
+    if (row === null || message === null) return skip;
     // The page saves a message syncing and uploads its files itself; taking it meanwhile would upload
     // them twice and find its drafts without files.
     if (
       message.syncStatus === SyncStatus.syncing &&
       this.#clock.nowMillis() - message.createdAt.getTime() < ACTIVE_SYNC_WINDOW_MS
     ) {
-      return false;
+      return skip;
     }
     const json = row.attachmentsJson ?? "";
-    if (json === "") return false;
+    if (json === "") return skip;
+    let decoded: unknown;
     try {
-      const decoded: unknown = JSON.parse(json);
-      if (!Array.isArray(decoded)) return false;
-      const entries: JsonMap[] = decoded.flatMap((item) => {
-        const map = asMap(item);
-        return map === null ? [] : [{ ...map }];
-      });
-      // A row whose files are all stored already is the re-send's to send, as it stands.
-      if (!entries.some((entry) => isPendingEntry(entry))) return false;
-      await this.#saveSyncStatus(message, SyncStatus.syncing);
-      const marks: EntryMark[] = [];
-      for (const entry of entries) {
-        marks.push(await this.#syncEntry(entry, row, capability));
-      }
-      if (marks.includes("uploaded")) {
-        const attachments = entries.map((entry) => MessageAttachment.fromJson(entry));
-        const first = entries[0];
-        const imageUrl = first === undefined ? null : (textOf(first.previewUrl) ?? textOf(first.url));
-        const status = marks.includes("invalid")
-          ? SyncStatus.invalidAttachment
-          : marks.includes("failed")
-            ? SyncStatus.failed
-            : SyncStatus.pending;
-        await this.#database.upsertChatMessage(
-          ChatMessageMapper.toMessageCompanion(
-            message.copyWith({ attachments, imageUrl, syncStatus: status, isSynced: false }),
-          ),
-        );
-        this.#onChanged(message.thingNodeId, status);
-        return true;
-      }
-      const status = marks.includes("invalid")
-        ? SyncStatus.invalidAttachment
-        : marks.includes("failed")
-          ? SyncStatus.failed
-          : SyncStatus.pending;
-      await this.#saveSyncStatus(message, status);
-      return false;
+      decoded = JSON.parse(json);
     } catch (error) {
       log.warn(`解析消息附件失败：${errorText(error)}`);
-      await this.#saveSyncStatus(message, failedSyncStatusForErrorCode(serviceErrorCode(error)));
-      return false;
+      const status = failedSyncStatusForErrorCode(serviceErrorCode(error));
+      return { message: withSyncStatus(message, status), result: { message, status, entries: null } };
     }
+    if (!Array.isArray(decoded)) return skip;
+    const entries: JsonMap[] = decoded.flatMap((item) => {
+      const map = asMap(item);
+      return map === null ? [] : [{ ...map }];
+    });
+    // A row whose files are all stored already is the re-send's to send, as it stands.
+    if (!entries.some((entry) => isPendingEntry(entry))) return skip;
+    const claimed = withSyncStatus(message, SyncStatus.syncing);
+    return { message: claimed, result: { message: claimed, status: SyncStatus.syncing, entries } };
   }
 
   async #syncEntry(
     entry: JsonMap,
-    row: ThingNodeConversationMessageEntry,
+    message: Message,
     capability: ArchiveUploadCapability,
   ): Promise<EntryMark> {
     if (!isPendingEntry(entry)) return "stored";
@@ -179,7 +195,7 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
       source.mimeType ??
       textOf(entry.contentType) ??
       (fileName.toLowerCase().endsWith(".svg") ? "image/svg+xml" : null);
-    const target = { thingNodeId: row.thingNodeId, fileName, sessionId: row.sessionId };
+    const target = { thingNodeId: message.thingNodeId, fileName, sessionId: message.sessionId };
     let result: MediaUploadResult | null;
     if (type === MessageType.video && source.path !== null) {
       result = await this.#uploader.uploadVideoFile({ ...target, filePath: source.path });
@@ -266,12 +282,89 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     }
   }
 
-  async #saveSyncStatus(message: Message, status: SyncStatus): Promise<void> {
-    await this.#database.upsertChatMessage(
-      ChatMessageMapper.toMessageCompanion(message.copyWith({ syncStatus: status, isSynced: false })),
-    );
-    this.#onChanged(message.thingNodeId, status);
+  async #saveSyncStatus(id: string, status: SyncStatus): Promise<void> {
+    const thingNodeId = await this.#localMessages.updateRow(id, (row) => {
+      const message = takingPart(row);
+      return message === null
+        ? { message: null, result: null }
+        : { message: withSyncStatus(message, status), result: message.thingNodeId };
+    });
+    if (thingNodeId !== null) this.#onChanged(thingNodeId, status);
   }
+}
+
+/** The row's message when the pass may write it: still there, and not sent, refused or given up meanwhile. */
+function takingPart(row: ThingNodeConversationMessageEntry | null): Message | null {
+  if (row === null) return null;
+  const message = ChatMessageMapper.fromChatEntry(row);
+  return ChatPendingMediaPolicy.shouldSyncMessage(message.isSynced, message.syncStatus, message.userId)
+    ? message
+    : null;
+}
+
+function withSyncStatus(message: Message, status: SyncStatus): Message {
+  return message.copyWith({ syncStatus: status, isSynced: false });
+}
+
+function outcomeStatus(marks: readonly EntryMark[]): SyncStatus {
+  if (marks.includes("invalid")) return SyncStatus.invalidAttachment;
+  if (marks.includes("failed")) return SyncStatus.failed;
+  return SyncStatus.pending;
+}
+
+/**
+ * The pass's results written onto the row as it stands now. Each attachment still as the claim wrote it takes
+ * its result; one the page or a sync put there meanwhile is kept, and a row with none of the claimed ones left
+ * is not the pass's to write any more.
+ */
+function outcomeWrite(
+  row: ThingNodeConversationMessageEntry | null,
+  claimed: Message,
+  entries: readonly JsonMap[],
+  marks: readonly EntryMark[],
+): LocalRowUpdate<RowOutcome | null> {
+  const none = { message: null, result: null };
+  const current = takingPart(row);
+  if (current === null) return none;
+  const unclaimed = new Map<string, number[]>();
+  claimed.attachments.forEach((attachment, index) => {
+    const key = JSON.stringify(attachment.toJson());
+    unclaimed.set(key, [...(unclaimed.get(key) ?? []), index]);
+  });
+  const attachments: MessageAttachment[] = [];
+  const matched: EntryMark[] = [];
+  let firstEntry: JsonMap | null = null;
+  for (const attachment of current.attachments) {
+    const index = unclaimed.get(JSON.stringify(attachment.toJson()))?.shift();
+    const entry = index === undefined ? undefined : entries[index];
+    const mark = index === undefined ? undefined : marks[index];
+    if (entry === undefined || mark === undefined) {
+      attachments.push(attachment);
+      continue;
+    }
+    if (attachments.length === 0) firstEntry = entry;
+    attachments.push(MessageAttachment.fromJson(entry));
+    matched.push(mark);
+  }
+  if (matched.length === 0) return none;
+  const status = outcomeStatus(matched);
+  if (!matched.includes("uploaded")) {
+    return {
+      message: withSyncStatus(current, status),
+      result: { thingNodeId: current.thingNodeId, status, uploaded: false },
+    };
+  }
+  const first = attachments[0];
+  const imageUrl =
+    firstEntry !== null
+      ? (textOf(firstEntry.previewUrl) ?? textOf(firstEntry.url))
+      : first === undefined
+        ? null
+        : (textOf(first.previewUrl) ?? textOf(first.url));
+  return {
+    message: current.copyWith({ attachments, imageUrl, syncStatus: status, isSynced: false }),
+    result: { thingNodeId: current.thingNodeId, status, uploaded: true },
+  };
 }
 
 /**

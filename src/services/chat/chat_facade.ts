@@ -183,7 +183,7 @@ export class ChatService extends ChatRunService {
   #mediaSyncer(): ChatPendingMediaSyncer {
     this.#pendingMediaSyncer ??= (this.#options.pendingMediaSyncerFactory ?? chatPendingMediaSyncerFactory())(
       {
-        database: this.database,
+        localMessages: this.#localMessageStore(),
         uploader: this.mediaUploader,
         isConnected: () => this.isConnectedForMediaTransfer(),
         ensureLocalStoreInitialized: () => this.ensureLocalStoreInitialized(),

@@ -1,10 +1,10 @@
 // Files of unsent messages that exist only on the device: which attachments still need uploading, which
 // rows the media step may touch, and the media pipeline's syncer that uploads them. The pipeline provides
 // the syncer and registers its factory at start-up; until then the media step finds nothing to do.
-import type { AppDatabase } from "@/db/database";
 import { isAssistantSender, type MessageAttachment, SyncStatus } from "@/models/message";
 import type { Clock } from "@/platform/clock";
 import type { ChatMediaUploader } from "@/services/chat/chat_media_uploader";
+import type { ConversationLocalMessageStore } from "@/services/chat/conversation_local_message_store";
 
 export const ChatPendingMediaPolicy = {
   /** A "local://" file or a "data:" URL, or an inline preview without an object key. */
@@ -34,7 +34,11 @@ export interface ChatPendingMediaSyncer {
 }
 
 export interface ChatPendingMediaSyncerDeps {
-  readonly database: AppDatabase;
+  /**
+   * The rows through the local store: every read that a write is built on, and the write, run in the store's
+   * one write queue, so that a page's or a sync's write during an upload is neither lost nor undone.
+   */
+  readonly localMessages: Pick<ConversationLocalMessageStore, "allRows" | "updateRow">;
   readonly uploader: ChatMediaUploader;
   readonly isConnected: () => Promise<boolean>;
   readonly ensureLocalStoreInitialized: () => Promise<void>;

@@ -2,6 +2,7 @@
 // collaboration by session id. Every write of the process goes through one queue per database, and a
 // read-modify-write reads inside its turn, so two updates of one conversation never undo each other.
 import type { AppDatabase } from "@/db/database";
+import type { ThingNodeConversationMessageEntry } from "@/db/schema/conversation_tables";
 import { type Message, SyncStatus } from "@/models/message";
 import { SerialQueue } from "@/utils/single_flight";
 import { ChatMessageMapper } from "./chat_message_mapper";
@@ -84,6 +85,12 @@ export class LocalSyncSummary {
 /** What one read-modify-write decides: the new content (null writes nothing) and what to hand back. */
 export interface LocalUpdate<T> {
   readonly messages: readonly Message[] | null;
+  readonly result: T;
+}
+
+/** What one row's read-modify-write decides: the message to write (null writes nothing) and what to hand back. */
+export interface LocalRowUpdate<T> {
+  readonly message: Message | null;
   readonly result: T;
 }
 
@@ -216,6 +223,31 @@ export class ConversationLocalMessageStore {
       const current = await this.#read(ref, {});
       const { messages, result } = change(current);
       if (messages !== null) await this.#writeChanges(ref, current, messages);
+      return result;
+    });
+  }
+
+  /** Every stored row of every conversation, oldest first, as stored. */
+  async allRows(): Promise<ThingNodeConversationMessageEntry[]> {
+    await this.ensureInitialized();
+    return this.database.getAllChatMessages();
+  }
+
+  /**
+   * Reads the row of the id as stored (null when there is none) and writes the message `change` makes of it,
+   * with no other write of the process in between: for a writer that works on raw rows across long waits.
+   */
+  async updateRow<T>(
+    id: string,
+    change: (row: ThingNodeConversationMessageEntry | null) => LocalRowUpdate<T>,
+  ): Promise<T> {
+    await this.ensureInitialized();
+    return this.#enqueue(async () => {
+      const { message, result } = change(await this.database.getChatMessageById(id));
+      if (message !== null) {
+        this.#noteStatuses([message]);
+        await this.database.upsertChatMessage(ChatMessageMapper.toMessageCompanion(message));
+      }
       return result;
     });
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { MessageMention } from "@/models/conversation_mention";
 import {
+  Message,
   MessageAttachment,
   type MessageInit,
   MessageType,
@@ -9,6 +10,7 @@ import {
 } from "@/models/message";
 import { deferred } from "../../../test/fakes/deferred";
 import { chatEnvContext, chatMessage, saveText } from "../../../test/fakes/fake_chat_env";
+import { ChatMessageMapper } from "./chat_message_mapper";
 import { ConversationLocalRef } from "./conversation_local_message_store";
 
 const ctx = chatEnvContext();
@@ -126,6 +128,32 @@ describe("read-modify-writes of one conversation", () => {
     const stored = await ctx.env.chat.getLocalMessages(T);
     expect(stored.map((m) => m.content).sort()).toEqual(["first", "second"]);
     expect(stored.find((m) => m.content === "first")?.id).toBe("0b2f4c1e-0000-4000-8000-000000000001");
+  });
+});
+
+describe("read-modify-writes of one row", () => {
+  it("read the row only after the writes queued before them, and write nothing for a row that is not there", async () => {
+    await ctx.env.insertRows([row("m1", 1, { syncStatus: SyncStatus.pending, isSynced: false })]);
+    await ctx.env.chat.ensureLocalStoreInitialized();
+    const gate = deferred();
+    const read = ctx.env.database.getMessagesByThingNodeId.bind(ctx.env.database);
+    vi.spyOn(ctx.env.database, "getMessagesByThingNodeId").mockImplementationOnce(async (id) => {
+      const rows = await read(id);
+      await gate.promise;
+      return rows;
+    });
+    const store = ctx.env.chat.localMessageStoreForTesting();
+    const status = ctx.env.chat.updateLocalMessageSyncStatus("m1", SyncStatus.failed, T);
+    const edit = store.updateRow("m1", (entry) => ({
+      message: entry && new Message({ ...ChatMessageMapper.fromChatEntry(entry), content: "改过的" }),
+      result: entry?.syncStatus ?? null,
+    }));
+    const missing = store.updateRow("gone", (entry) => ({ message: null, result: entry }));
+    gate.resolve();
+    await status;
+    expect([await edit, await missing]).toEqual([SyncStatus.failed, null]);
+    const stored = await ctx.env.chat.getLocalMessages(T);
+    expect(stored.map((m) => [m.id, m.content, m.syncStatus])).toEqual([["m1", "改过的", SyncStatus.failed]]);
   });
 });
 
