@@ -104,8 +104,14 @@ export class OverlayService extends ChangeNotifier {
     return this.#open<T>("page", scope, true, render, backGuard);
   }
 
-  showDialog<T>(render: (close: CloseLayer<T>) => ReactNode, { barrierDismissible = true } = {}) {
-    return this.#open<T>("dialog", null, barrierDismissible, render);
+  showDialog<T>(
+    render: (close: CloseLayer<T>) => ReactNode,
+    {
+      barrierDismissible = true,
+      backGuard,
+    }: { barrierDismissible?: boolean; backGuard?: () => boolean } = {},
+  ) {
+    return this.#open<T>("dialog", null, barrierDismissible, render, backGuard);
   }
 
   showModalBottomSheet<T>(render: (close: CloseLayer<T>) => ReactNode, { isDismissible = true } = {}) {
