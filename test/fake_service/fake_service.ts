@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { FakeAccountPagesApi } from "./account_pages_routes";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
+import { FakeContextApi } from "./context_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeMediaApi } from "./media_routes";
 import { FakeThingApi } from "./thing_routes";
@@ -115,6 +116,8 @@ export class FakeService {
   );
   /** Upload tickets, the archive capability, upload telemetry and the object-storage double. */
   readonly media = new FakeMediaApi();
+  /** The place and weather of a position. */
+  readonly context = new FakeContextApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -198,6 +201,7 @@ export class FakeService {
     this.thingSync.reset();
     this.ultrasonicOffline.reset();
     this.media.reset();
+    this.context.reset();
     this.#installDefaults();
   }
 
@@ -221,6 +225,7 @@ export class FakeService {
     this.thingSync.install(this);
     this.ultrasonicOffline.install(this);
     this.media.install(this);
+    this.context.install(this);
   }
 
   async #listen(port: number): Promise<void> {
