@@ -138,7 +138,7 @@ function Tile(props: {
             position: "absolute",
             right: 4,
             bottom: 4,
-            maxWidth: 64,
+            maxWidth: 72,
             px: "6px",
             py: "3px",
             borderRadius: 999,

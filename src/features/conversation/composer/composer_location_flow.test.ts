@@ -45,10 +45,12 @@ function setup(answer: boolean | undefined, info: LocationWeatherInfo | null = r
       return info;
     },
     confirm: async (i) => {
+      snacks.push("(sheet)");
       shown.push(i);
       return answer;
     },
     showSnackBar: (message) => snacks.push(message),
+    hideSnackBar: () => snacks.push("(hidden)"),
   });
   return { controller, model, sent, snacks, shown, flow, reads: () => reads };
 }
@@ -74,7 +76,8 @@ describe("sending the current location", () => {
     expect(s.model.draftAttachments).toEqual([]);
     expect(s.controller.quotedMessage).toBeNull();
     expect(s.model.text).toBe("还没写完");
-    expect(s.snacks).toEqual(["正在获取实时位置..."]);
+    // The bar that said it was reading goes before the sheet comes.
+    expect(s.snacks).toEqual(["正在获取实时位置...", "(hidden)", "(sheet)"]);
   });
 
   it("writes the reading's features with its kind and provider", async () => {

@@ -59,6 +59,8 @@ export interface ComposerLocationFlowDeps {
   /** The confirmation sheet: true only when the user pressed send. */
   readonly confirm: (info: LocationWeatherInfo) => Promise<boolean | undefined>;
   readonly showSnackBar: (message: string, durationMs: number) => void;
+  /** Takes the "getting the location" bar away once the sheet shows the reading. */
+  readonly hideSnackBar?: () => void;
 }
 
 export class ComposerLocationFlow {
@@ -75,6 +77,7 @@ export class ComposerLocationFlow {
         showSnackBar("无法获取实时位置，请检查定位权限或网络。", 4000);
         return;
       }
+      this.deps.hideSnackBar?.();
       const confirmed = await this.deps.confirm(info);
       // Dismissing the sheet is no choice to share: only the send button is.
       if (confirmed !== true || !host.isMounted) return;

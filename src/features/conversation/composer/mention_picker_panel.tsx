@@ -109,6 +109,7 @@ function Body({ model, props }: { model: MentionPickerModel; props: MentionPicke
               <Checkbox
                 edge="end"
                 checked={selected}
+                sx={{ width: 44, height: 44 }}
                 onClick={(event) => event.stopPropagation()}
                 onChange={() => model.toggle(candidate)}
                 slotProps={{ input: { "aria-label": candidate.displayName } }}
