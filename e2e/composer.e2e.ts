@@ -168,3 +168,33 @@ for (const lang of ["zh", "en"] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test.describe("on a wide screen", () => {
+  test.use({ viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false });
+
+  test("the picker floats above the bar's right end, and a tap outside closes it without a result", async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await page.goto("/e2e/harness/composer.html");
+    const bar = page.getByTestId("chat-input-bar");
+    await bar.locator("textarea[aria-label]").pressSequentially("@");
+    const panel = page.getByTestId("wide-mention-picker");
+    await expect(panel).toBeVisible();
+    const box = (await panel.boundingBox())!;
+    const barBox = (await bar.boundingBox())!;
+    expect([box.width, box.height]).toEqual([360, 420]);
+    expect(box.x + box.width).toBeCloseTo(1024 - 12, 0);
+    expect(barBox.y - (box.y + box.height)).toBeCloseTo(8, 0);
+    await panel.getByRole("checkbox", { name: "张三" }).click();
+    await screenshot(page, "composer-wide-picker");
+    await page.mouse.click(100, 100);
+    await expect(panel).toHaveCount(0);
+    await expect(bar.getByTestId("recipient-strip")).toHaveCount(0);
+    await bar.getByRole("button", { name: "@" }).click();
+    await page.getByTestId("wide-mention-picker").getByRole("checkbox", { name: "李四" }).click();
+    await page.getByTestId("wide-mention-picker").getByRole("button", { name: "完成" }).click();
+    await expect(bar.getByTestId("recipient-strip")).toContainText("将提醒：李四");
+    expect(errors).toEqual([]);
+  });
+});

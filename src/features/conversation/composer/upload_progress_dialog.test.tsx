@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { OverlayHost } from "@/navigation/overlay_host";
@@ -46,5 +46,24 @@ describe("showUploadProgressDialog", () => {
     });
     expect(closed).toBe(true);
     expect(OverlayService.instance.layers).toHaveLength(0);
+  });
+
+  it("offers a cancel while the bytes go, when the uploader can stop", async () => {
+    render(
+      <ThemeProvider theme={AppTheme.build("light")}>
+        <AppStringsScope locale={{ languageCode: "en" }}>
+          <OverlayHost />
+        </AppStringsScope>
+      </ThemeProvider>,
+    );
+    let cancels = 0;
+    const progress = new UploadProgressNotifier("a.pdf", 100, () => cancels++);
+    act(() => {
+      void showUploadProgressDialog(OverlayService.instance, progress, deferred<void>().promise);
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "Cancel" }));
+    expect(cancels).toBe(1);
+    act(() => progress.report(100));
+    expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
   });
 });
