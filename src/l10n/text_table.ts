@@ -4,6 +4,7 @@ import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
+import { composerTexts } from "./tables/composer";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
 import { mediaUploadTexts } from "./tables/media_upload";
@@ -75,6 +76,7 @@ export const TEXT_GROUPS = [
   serviceMessagesTexts,
   mediaUploadTexts,
   taskTexts,
+  composerTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -178,6 +178,7 @@ export function OverlayHost() {
             open
             onClose={(_event, reason) => {
               if (reason === "backdropClick" && !layer.barrierDismissible) return;
+              if (reason === "escapeKeyDown" && layer.backGuard?.()) return;
               close();
             }}
             fullWidth

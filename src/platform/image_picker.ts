@@ -19,6 +19,8 @@ export interface ImagePickOptions {
 export interface ImagePicker {
   /** Null when the user closed the chooser. */
   pickImage(options: ImagePickOptions): Promise<PickedGalleryImage | null>;
+  /** Several images in the order chosen; null when the user closed the chooser. */
+  pickImages(options: ImagePickOptions): Promise<PickedGalleryImage[] | null>;
 }
 
 /** The scale that fits `width` × `height` inside the limits; never above 1. */
@@ -34,7 +36,7 @@ export function jpegName(name: string): string {
   return `${stem === "" ? "image" : stem}.jpg`;
 }
 
-async function reencode(file: File, options: ImagePickOptions): Promise<Uint8Array> {
+export async function reencodeImage(file: File, options: ImagePickOptions): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(file);
   try {
     const scale = fitScale(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
@@ -56,25 +58,51 @@ async function reencode(file: File, options: ImagePickOptions): Promise<Uint8Arr
   }
 }
 
+export interface ChooseFilesOptions {
+  readonly accept: string;
+  readonly multiple?: boolean;
+  /** Opens the camera instead of the gallery where the platform can ("environment": the rear one). */
+  readonly capture?: "environment" | "user";
+}
+
+/** The files of a hidden file input, in the order chosen; null when the chooser was closed. */
+export function chooseFiles(doc: Document, options: ChooseFilesOptions): Promise<File[] | null> {
+  const input = doc.createElement("input");
+  input.type = "file";
+  input.accept = options.accept;
+  input.multiple = options.multiple === true;
+  if (options.capture) input.setAttribute("capture", options.capture);
+  input.style.display = "none";
+  doc.body.append(input);
+  return new Promise<File[] | null>((resolve) => {
+    input.addEventListener(
+      "change",
+      () => resolve(input.files && input.files.length > 0 ? [...input.files] : null),
+      { once: true },
+    );
+    input.addEventListener("cancel", () => resolve(null), { once: true });
+    input.click();
+  }).finally(() => input.remove());
+}
+
 /** The chooser of a hidden image file input. */
 export class WebImagePicker implements ImagePicker {
   constructor(private readonly doc: Document = document) {}
 
-  pickImage(options: ImagePickOptions): Promise<PickedGalleryImage | null> {
-    const input = this.doc.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    input.style.display = "none";
-    this.doc.body.append(input);
-    return new Promise<File | null>((resolve) => {
-      input.addEventListener("change", () => resolve(input.files?.[0] ?? null), { once: true });
-      input.addEventListener("cancel", () => resolve(null), { once: true });
-      input.click();
-    })
-      .then(async (file) =>
-        file ? { path: null, name: jpegName(file.name), bytes: await reencode(file, options) } : null,
-      )
-      .finally(() => input.remove());
+  async pickImage(options: ImagePickOptions): Promise<PickedGalleryImage | null> {
+    const [file] = (await chooseFiles(this.doc, { accept: "image/*" })) ?? [];
+    return file ? { path: null, name: jpegName(file.name), bytes: await reencodeImage(file, options) } : null;
+  }
+
+  async pickImages(options: ImagePickOptions): Promise<PickedGalleryImage[] | null> {
+    const files = await chooseFiles(this.doc, { accept: "image/*", multiple: true });
+    if (!files) return null;
+    const images: PickedGalleryImage[] = [];
+    // One at a time: each decoded picture is large.
+    for (const file of files) {
+      images.push({ path: null, name: jpegName(file.name), bytes: await reencodeImage(file, options) });
+    }
+    return images;
   }
 }
 

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { FakeAccountPagesApi } from "./account_pages_routes";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
+import { FakeContextApi } from "./context_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeMediaApi } from "./media_routes";
 import { FakeTaskApi } from "./task_routes";
@@ -118,6 +119,8 @@ export class FakeService {
   readonly media = new FakeMediaApi();
   /** Scheduled tasks of things: tasks, previews, runs, results, decisions and the change stream. */
   readonly tasks = new FakeTaskApi();
+  /** The place and weather of a position. */
+  readonly context = new FakeContextApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -202,6 +205,7 @@ export class FakeService {
     this.ultrasonicOffline.reset();
     this.media.reset();
     this.tasks.reset();
+    this.context.reset();
     this.#installDefaults();
   }
 
@@ -226,6 +230,7 @@ export class FakeService {
     this.ultrasonicOffline.install(this);
     this.media.install(this);
     this.tasks.install(this);
+    this.context.install(this);
   }
 
   async #listen(port: number): Promise<void> {

@@ -151,7 +151,6 @@ function bruteForceNext(schedule: TaskSchedule, zone: string, from: number): num
           schedule.minute,
         ) -
         k * 15 * 60_000;
-      if (instant <= from) continue;
       const w = zonedWall(instant, zone);
       if (
         w.year !== date.getUTCFullYear() ||
@@ -165,7 +164,8 @@ function bruteForceNext(schedule: TaskSchedule, zone: string, from: number): num
       if (schedule.repeat === TaskRepeat.monthly && w.day !== schedule.monthDay) continue;
       if (best === null || instant < best) best = instant;
     }
-    if (best !== null) return best;
+    // A wall time the clocks pass twice runs at its first instant only: once that has gone, the day has.
+    if (best !== null && best > from) return best;
   }
   return null;
 }

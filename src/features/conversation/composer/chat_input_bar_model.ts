@@ -1,0 +1,239 @@
+// The input bar's logic without its view: the text, the drafts, the panels, "@" typing and every
+// submission. The view renders it and hands it the field's edits.
+import { type ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
+import type { MentionCandidate } from "@/models/conversation_mention";
+import type { ComposerAttachment } from "@/models/message_attachment";
+import { ChangeNotifier } from "@/utils/change_notifier";
+import type { ChatComposerController } from "./chat_composer_controller";
+import { buildSubmission, mergeSubmissionAttachments } from "./composer_submission";
+
+export interface ChatInputBarModelOptions {
+  readonly composerController: ChatComposerController;
+  readonly onSubmit: (submission: ChatComposerSubmission) => void;
+  /** Shows the picker with the current targets; undefined when it was closed without "完成". */
+  readonly pickMentions: (
+    initialSelection: readonly MentionCandidate[],
+  ) => Promise<MentionCandidate[] | undefined>;
+  readonly onHasContentChanged?: ((hasContent: boolean) => void) | undefined;
+  readonly initialAttachments?: readonly ComposerAttachment[];
+  /** Takes the keyboard focus away from the field (the keyboard closes). */
+  readonly blurTextField?: () => void;
+  readonly focusTextField?: () => void;
+}
+
+/** What the attachment and location actions need of the bar. */
+export interface ComposerDraftHost {
+  readonly isMounted: boolean;
+  readonly draftAttachments: readonly ComposerAttachment[];
+  /** Leaves voice mode and appends, in one update. */
+  appendDrafts(attachments: readonly ComposerAttachment[]): void;
+  replaceDraft(index: number, attachment: ComposerAttachment): void;
+  submitWithDraftAttachments(
+    text: string,
+    mode: ChatSubmissionMode,
+    extra?: readonly ComposerAttachment[],
+  ): void;
+}
+
+export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHost {
+  #text = "";
+  #drafts: readonly ComposerAttachment[] = [];
+  #showMoreActions = false;
+  // No hold-to-talk input yet: the bar stays in text mode.
+  #isVoiceMode = false;
+  #isGenerating = false;
+  #isStopping = false;
+  #mounted = true;
+  #lastReportedHasContent: boolean | null = null;
+  #controller: ChatComposerController;
+  #initialAttachments: readonly ComposerAttachment[] = [];
+
+  constructor(private readonly options: ChatInputBarModelOptions) {
+    super();
+    this.#controller = options.composerController;
+    this.#controller.addListener(this.#onControllerChanged);
+    this.setInitialAttachments(options.initialAttachments ?? []);
+    this.#reportHasContent();
+  }
+
+  override dispose(): void {
+    this.#mounted = false;
+    this.#controller.removeListener(this.#onControllerChanged);
+    super.dispose();
+  }
+
+  get isMounted(): boolean {
+    return this.#mounted;
+  }
+
+  get controller(): ChatComposerController {
+    return this.#controller;
+  }
+
+  get text(): string {
+    return this.#text;
+  }
+
+  get draftAttachments(): readonly ComposerAttachment[] {
+    return this.#drafts;
+  }
+
+  get showMoreActions(): boolean {
+    return this.#showMoreActions;
+  }
+
+  get isVoiceMode(): boolean {
+    return this.#isVoiceMode;
+  }
+
+  get isBusy(): boolean {
+    return this.#isGenerating || this.#isStopping;
+  }
+
+  get isStopping(): boolean {
+    return this.#isStopping;
+  }
+
+  get hasContent(): boolean {
+    return this.#text.trim() !== "" || this.#drafts.length > 0;
+  }
+
+  /** The page's busy inputs: a reply is running, a stop is in flight. */
+  setBusy(isGenerating: boolean, isStopping: boolean): void {
+    if (isGenerating === this.#isGenerating && isStopping === this.#isStopping) return;
+    this.#isGenerating = isGenerating;
+    this.#isStopping = isStopping;
+    this.#changed();
+  }
+
+  /** A page that hands a different controller: follow the new one. */
+  setComposerController(controller: ChatComposerController): void {
+    if (controller === this.#controller) return;
+    this.#controller.removeListener(this.#onControllerChanged);
+    this.#controller = controller;
+    controller.addListener(this.#onControllerChanged);
+    this.#changed();
+  }
+
+  /** New non-empty initial attachments (compared element by element) replace the drafts. */
+  setInitialAttachments(attachments: readonly ComposerAttachment[]): void {
+    const same =
+      attachments.length === this.#initialAttachments.length &&
+      attachments.every((attachment, i) => attachment === this.#initialAttachments[i]);
+    this.#initialAttachments = [...attachments];
+    if (same || attachments.length === 0) return;
+    this.#isVoiceMode = false;
+    this.#drafts = [...attachments];
+    this.#changed();
+  }
+
+  /** Every change of the field. Returns the text the field must show (the "@" taken off). */
+  handleTextChanged(text: string, composing: boolean): string {
+    this.#text = text;
+    this.#changed();
+    if (composing || !text.endsWith("@")) return text;
+    this.#text = text.slice(0, -1);
+    this.#changed();
+    void this.openMentionPicker();
+    return this.#text;
+  }
+
+  /** Tapping the field closes the more-actions panel. */
+  handleTextFieldTapped(): void {
+    if (!this.#showMoreActions) return;
+    this.#showMoreActions = false;
+    this.#changed();
+  }
+
+  toggleMoreActions(): void {
+    this.#showMoreActions = !this.#showMoreActions;
+    if (this.#showMoreActions) this.options.blurTextField?.();
+    this.#changed();
+  }
+
+  async openMentionPicker(): Promise<void> {
+    if (!this.#mounted) return;
+    this.#isVoiceMode = false;
+    this.#showMoreActions = false;
+    this.#changed();
+    const result = await this.options.pickMentions(this.#controller.mentionTargets);
+    if (!this.#mounted || result === undefined) return;
+    // The controller of this moment: the page may have handed another one meanwhile.
+    this.#controller.setMentionTargets(result);
+    this.options.focusTextField?.();
+  }
+
+  removeDraft(index: number): void {
+    if (index < 0 || index >= this.#drafts.length) return;
+    this.#drafts = this.#drafts.filter((_, i) => i !== index);
+    this.#changed();
+  }
+
+  appendDrafts(attachments: readonly ComposerAttachment[]): void {
+    if (!this.#mounted) return;
+    this.#isVoiceMode = false;
+    this.#drafts = [...this.#drafts, ...attachments];
+    this.#changed();
+  }
+
+  replaceDraft(index: number, attachment: ComposerAttachment): void {
+    if (!this.#mounted || index < 0 || index >= this.#drafts.length) return;
+    this.#drafts = this.#drafts.map((draft, i) => (i === index ? attachment : draft));
+    this.#changed();
+  }
+
+  /** The send button. */
+  handleSendMessage(): void {
+    if (this.isBusy) return;
+    const text = this.#text.trim();
+    if (text === "" && this.#drafts.length === 0) return;
+    this.submitWithDraftAttachments(
+      text,
+      text !== "" ? ChatSubmissionMode.agentText : ChatSubmissionMode.storeOnly,
+    );
+    this.options.blurTextField?.();
+    this.#text = "";
+    this.#changed();
+  }
+
+  /** The one way out: the drafts and any extra attachment, the quote and the mentions of this moment. */
+  submitWithDraftAttachments(
+    text: string,
+    mode: ChatSubmissionMode,
+    extra: readonly ComposerAttachment[] = [],
+  ): void {
+    const attachments = mergeSubmissionAttachments(this.#drafts, extra);
+    if (text.trim() === "" && attachments.length === 0) return;
+    const controller = this.#controller;
+    const submission: ChatComposerSubmission = buildSubmission({
+      text,
+      attachments,
+      targets: controller.mentionTargets,
+      quotedMessage: controller.quotedMessage,
+      mode,
+    });
+    this.options.onSubmit(submission);
+    controller.clear();
+    if (this.#drafts.length > 0) {
+      this.#drafts = [];
+      this.#changed();
+    }
+  }
+
+  readonly #onControllerChanged = (): void => {
+    if (this.#mounted) this.#changed();
+  };
+
+  #changed(): void {
+    if (!this.#mounted) return;
+    this.notifyListeners();
+    this.#reportHasContent();
+  }
+
+  #reportHasContent(): void {
+    const hasContent = this.hasContent;
+    if (hasContent === this.#lastReportedHasContent) return;
+    this.#lastReportedHasContent = hasContent;
+    this.options.onHasContentChanged?.(hasContent);
+  }
+}

@@ -1,0 +1,47 @@
+// What the input bar reaches outside itself: pickers, the camera, files, the archive rule, the position.
+import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
+import { type AppFiles, OpfsAppFiles } from "@/platform/app_files";
+import { appCamera, type Camera } from "@/platform/camera";
+import { type Clock, systemClock } from "@/platform/clock";
+import { appFilePicker, type FilePicker } from "@/platform/file_picker";
+import { appImagePicker, type ImagePicker } from "@/platform/image_picker";
+import { type UrlLauncher, webUrlLauncher } from "@/platform/url_launcher";
+import {
+  type LocationWeatherInfo,
+  LocationWeatherService,
+} from "@/services/location/location_weather_service";
+import type { ArchiveRule } from "./composer_attachment_actions";
+
+export interface ChatInputBarServices {
+  readonly imagePicker: Pick<ImagePicker, "pickImages">;
+  readonly camera: Camera;
+  readonly filePicker: FilePicker;
+  readonly files: AppFiles;
+  readonly archiveCapability: () => Promise<ArchiveRule>;
+  readonly shouldBlockArchiveContent: (fileName: string, head: Uint8Array) => boolean;
+  /** A fresh reading for the location flow: permission asked where it may be, the 30-minute cache bypassed. */
+  readonly readLocation: () => Promise<LocationWeatherInfo | null>;
+  readonly urlLauncher: UrlLauncher;
+  readonly clock: Clock;
+  /** The image markup editor; absent while the app has none, and the tiles then offer no edit. */
+  readonly editImage?: ((bytes: Uint8Array, fileName: string) => Promise<Uint8Array | null>) | null;
+}
+
+let shared: ChatInputBarServices | null = null;
+
+export function appInputBarServices(): ChatInputBarServices {
+  shared ??= {
+    imagePicker: appImagePicker(),
+    camera: appCamera(),
+    filePicker: appFilePicker(),
+    files: new OpfsAppFiles(),
+    archiveCapability: () => FileAdmissionPolicyService.instance.getArchiveCapability(),
+    shouldBlockArchiveContent: FileAdmissionPolicyService.shouldBlockArchiveContent,
+    readLocation: () =>
+      LocationWeatherService.instance.getCurrent({ requestPermission: true, forceRefresh: true }),
+    urlLauncher: webUrlLauncher,
+    clock: systemClock,
+    editImage: null,
+  };
+  return shared;
+}
