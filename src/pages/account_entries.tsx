@@ -22,6 +22,7 @@ import type { User } from "@/models/user";
 import { OverlayService } from "@/navigation/overlay_service";
 import { pickPicture } from "@/platform/image_codec";
 import { AuthService } from "@/services/auth/auth_service";
+import { usePageController } from "@/utils/page_controller";
 import { showAvatarPickerSheet } from "@/widgets/avatar_picker_sheet";
 import { AvatarPresetEntityType } from "@/widgets/avatar_presets";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
@@ -34,7 +35,6 @@ import { openAvatarCropPage } from "./avatar_crop_page";
 import { openChangePasswordPage } from "./change_password_page";
 import { openDeviceSessionsPage } from "./device_sessions_page";
 import { openModerationAccountPage } from "./moderation_account_page";
-import { usePageController } from "./use_page_controller";
 import { openWebLoginScanner } from "./web_login_qr_scanner_page";
 
 /**

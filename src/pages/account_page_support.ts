@@ -9,9 +9,9 @@ import { AppRoutes } from "@/navigation/app_routes";
 import { OverlayService, type SnackBarRequest } from "@/navigation/overlay_service";
 import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import { safeDisplayMessage } from "@/services/http/api_error";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { afterNextFrame } from "@/utils/next_frame";
+import { PageController } from "@/utils/page_controller";
 
 /** What a page does to the app around it; fakes record these in tests. */
 export interface PageEffects {
@@ -43,38 +43,6 @@ export const errorSnack = (message: string, options: Partial<SnackBarRequest> = 
   tone: "error",
   ...options,
 });
-
-/**
- * A page's logic: it lives from the page's insertion to its removal, and a state change after an await
- * takes effect only while the page is still shown.
- */
-export abstract class PageController extends ChangeNotifier {
-  #mounted = true;
-
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
-  /** Called once when the page is shown. */
-  start(): void {}
-
-  /** Applies `change` and redraws, only while the page is shown. */
-  protected update(change?: () => void): void {
-    if (!this.#mounted) return;
-    change?.();
-    this.notifyListeners();
-  }
-
-  /** Ends the page's life. Listeners stay registered (a view may still unsubscribe) but hear nothing more. */
-  override dispose(): void {
-    if (!this.#mounted) return;
-    this.#mounted = false;
-    this.onDispose();
-  }
-
-  /** Releases timers and subscriptions; typed secrets are dropped here too. */
-  protected onDispose(): void {}
-}
 
 /**
  * The text of an unexpected failure for a snack bar: its own text when that passes the display rule

@@ -1,6 +1,6 @@
 import type { User } from "@/models/user";
+import { PageController } from "@/utils/page_controller";
 import { isPlaceholderEmail } from "./account_form_rules";
-import { PageController } from "./account_page_support";
 
 export interface AccountSecurityDeps {
   readonly getCurrentUser: () => Promise<User | null>;

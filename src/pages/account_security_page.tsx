@@ -17,10 +17,10 @@ import type { ReactNode } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";
+import { usePageController } from "@/utils/page_controller";
 import { AccountSecurityController, type ContactRow } from "./account_security_controller";
 import { AccountPageFrame } from "./account_views";
 import { openRecoveryBindingPage } from "./contact_binding_page";
-import { usePageController } from "./use_page_controller";
 
 /** Pushes the account security page on the root navigator. */
 export function openAccountSecurityPage(overlay: OverlayService = OverlayService.instance): Promise<void> {

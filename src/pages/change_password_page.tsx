@@ -3,10 +3,10 @@ import { alpha, Box, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";
+import { usePageController } from "@/utils/page_controller";
 import { appPageEffects } from "./account_page_support";
 import { AccountForm, AccountPageFrame, PasswordField, SubmitButton, useStringsRef } from "./account_views";
 import { ChangePasswordController, type ChangePasswordField } from "./change_password_controller";
-import { usePageController } from "./use_page_controller";
 
 /** Pushes the page on the root navigator; true once the password was changed. */
 export async function openChangePasswordPage(

@@ -10,6 +10,7 @@ import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { systemClock } from "@/platform/clock";
 import { AuthService } from "@/services/auth/auth_service";
 import { CollaborationInviteService } from "@/services/collaboration_invite_port";
+import { usePageController } from "@/utils/page_controller";
 import { appPageEffects } from "./account_page_support";
 import {
   AccountForm,
@@ -26,7 +27,6 @@ import {
   EMAIL_BINDING,
   PHONE_BINDING,
 } from "./contact_binding_controller";
-import { usePageController } from "./use_page_controller";
 
 interface BindingPageProps {
   readonly redirect: string | null;

@@ -4,7 +4,8 @@ import type { TextKey } from "@/l10n/text_table";
 import type { AuthDeviceSession } from "@/models/auth_device_session";
 import { apiErrorMessage, safeDisplayMessage } from "@/services/http/api_error";
 import { currentAppStrings } from "@/settings/app_locale_controller";
-import { PageController, type PageEffects } from "./account_page_support";
+import { PageController } from "@/utils/page_controller";
+import type { PageEffects } from "./account_page_support";
 
 export interface DeviceSessionsAuth {
   getDeviceSessions(): Promise<AuthDeviceSession[]>;

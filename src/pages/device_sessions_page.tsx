@@ -25,6 +25,7 @@ import { AppRouteGate } from "@/navigation/app_route_gate";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";
 import { safeDisplayMessage } from "@/services/http/api_error";
+import { usePageController } from "@/utils/page_controller";
 import { appPageEffects } from "./account_page_support";
 import { AccountPageFrame, useStringsRef } from "./account_views";
 import {
@@ -35,7 +36,6 @@ import {
   sessionPill,
   sessionSubtitleParts,
 } from "./device_sessions_controller";
-import { usePageController } from "./use_page_controller";
 
 /** A dialog with "取消" and a filled "确定"; true only for "确定". */
 export async function confirmDialog(

@@ -7,6 +7,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { systemClock } from "@/platform/clock";
 import { AuthService } from "@/services/auth/auth_service";
+import { usePageController } from "@/utils/page_controller";
 import { appPageEffects } from "./account_page_support";
 import {
   AccountForm,
@@ -23,7 +24,6 @@ import {
   useStringsRef,
 } from "./account_views";
 import { ForgotPasswordController } from "./forgot_password_controller";
-import { usePageController } from "./use_page_controller";
 
 /** The page of "/forgot-password": a code to the account's phone or e-mail, then a new password. */
 export function ForgotPasswordPage() {

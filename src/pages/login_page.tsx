@@ -30,6 +30,7 @@ import { AuthService } from "@/services/auth/auth_service";
 import { CollaborationInviteService } from "@/services/collaboration_invite_port";
 import { WeChatLoginService } from "@/services/wechat_login_service";
 import { BrandMark } from "@/theme/brand_assets";
+import { usePageController } from "@/utils/page_controller";
 import { LegalAgreementCheckbox } from "@/widgets/legal_agreement_checkbox";
 import { appPageEffects } from "./account_page_support";
 import {
@@ -44,7 +45,6 @@ import {
   useStringsRef,
 } from "./account_views";
 import { LoginPageController } from "./login_page_controller";
-import { usePageController } from "./use_page_controller";
 
 const LOCAL_INFO_PARAGRAPHS = [
   "localMeasurementDataStaysHere",

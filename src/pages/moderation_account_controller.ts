@@ -9,8 +9,9 @@ import type { HttpResponse } from "@/services/http/http_failure";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { AppException } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
+import { PageController } from "@/utils/page_controller";
 import { formatDateTime, tryParseDateTime } from "@/utils/value_forms";
-import { PageController, type PageEffects } from "./account_page_support";
+import type { PageEffects } from "./account_page_support";
 
 /** What the page asks of its own authenticated client. */
 export interface ModerationClient {

@@ -14,6 +14,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { systemClock } from "@/platform/clock";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
+import { usePageController } from "@/utils/page_controller";
 import { appPageEffects } from "./account_page_support";
 import { AccountPageFrame, PullToRefresh, useStringsRef } from "./account_views";
 import {
@@ -21,7 +22,6 @@ import {
   ModerationAccountController,
   type RestrictionView,
 } from "./moderation_account_controller";
-import { usePageController } from "./use_page_controller";
 
 /** Pushes the moderation page on the root navigator and waits until it closes. */
 export function openModerationAccountPage(overlay: OverlayService = OverlayService.instance): Promise<void> {

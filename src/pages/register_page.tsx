@@ -7,6 +7,7 @@ import { Box, Button, Card, TextField } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AuthService } from "@/services/auth/auth_service";
+import { usePageController } from "@/utils/page_controller";
 import { LegalAgreementCheckbox } from "@/widgets/legal_agreement_checkbox";
 import { appPageEffects } from "./account_page_support";
 import {
@@ -24,7 +25,6 @@ import {
   useStringsRef,
 } from "./account_views";
 import { type RegisterField, RegisterPageController } from "./register_page_controller";
-import { usePageController } from "./use_page_controller";
 
 /** The page of "/register": a new account proven by a phone or e-mail code. */
 export function RegisterPage({ redirect }: { redirect: string | null }) {

@@ -20,10 +20,10 @@ import { webLoginScannerOptions, webQrScannerFactory } from "@/platform/qr_scann
 import { AuthService } from "@/services/auth/auth_service";
 import { ThingNodeDetailLookupService } from "@/services/thing_node_detail_port";
 import { WebPortalUrlService } from "@/services/web_portal_url_port";
+import { usePageController } from "@/utils/page_controller";
 import { useListenableValue } from "@/utils/use_listenable";
 import { WebLoginScanIcon } from "@/widgets/web_login_scan_icon";
 import { useStringsRef } from "./account_views";
-import { usePageController } from "./use_page_controller";
 import { hasRecentWebLoginApproval, WebLoginScannerController } from "./web_login_scanner_controller";
 
 /** Pushes the scanner on the root navigator; true only when a web sign-in was approved. */

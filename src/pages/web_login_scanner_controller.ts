@@ -10,7 +10,7 @@ import { DeviceQrLink } from "@/services/device_qr_link";
 import { safeDisplayMessage } from "@/services/http/api_error";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { errorText } from "@/utils/errors";
-import { PageController } from "./account_page_support";
+import { PageController } from "@/utils/page_controller";
 
 /** A web sign-in approved less than this long ago counts as recent for the upload guide. */
 export const RECENT_APPROVAL_MS = 1800 * 1000;
