@@ -6,6 +6,7 @@ import { FakeAccountPagesApi } from "./account_pages_routes";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
+import { FakeFavoriteApi, FakeFollowApi } from "./follow_favorite_routes";
 import { FakeMediaApi } from "./media_routes";
 import { FakeThingApi } from "./thing_routes";
 import { FakeThingSyncApi } from "./thing_sync_routes";
@@ -115,6 +116,10 @@ export class FakeService {
   );
   /** Upload tickets, the archive capability, upload telemetry and the object-storage double. */
   readonly media = new FakeMediaApi();
+  /** The public follow options and the follow set with its revision. */
+  readonly follows = new FakeFollowApi(this.things);
+  /** Favorites with their documents, and the messages that may be kept as favorites. */
+  readonly favorites = new FakeFavoriteApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -198,6 +203,8 @@ export class FakeService {
     this.thingSync.reset();
     this.ultrasonicOffline.reset();
     this.media.reset();
+    this.follows.reset();
+    this.favorites.reset();
     this.#installDefaults();
   }
 
@@ -212,6 +219,8 @@ export class FakeService {
   #installDefaults(): void {
     this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
     this.auth.install(this);
+    // Before the things' "/thing-nodes/:id" routes, which would take "public-follows" for an id.
+    this.follows.install(this);
     this.things.install(this);
     this.agentRuns.install(this);
     this.ultrasonicProfiles.install(this);
@@ -221,6 +230,7 @@ export class FakeService {
     this.thingSync.install(this);
     this.ultrasonicOffline.install(this);
     this.media.install(this);
+    this.favorites.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -250,7 +260,7 @@ export class FakeService {
       "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
       "access-control-allow-headers":
         req.headers["access-control-request-headers"] ?? "authorization, content-type",
-      "access-control-expose-headers": "content-length, content-range, etag",
+      "access-control-expose-headers": "content-length, content-range, etag, x-page-count",
       "access-control-max-age": "600",
       vary: "Origin",
     };
