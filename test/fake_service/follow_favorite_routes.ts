@@ -78,6 +78,10 @@ export class FakeFavoriteApi {
   messages = new Map<string, Json>();
   /** Milliseconds a list answer waits, by its "q" (a slow search). */
   listDelayMs = new Map<string, number>();
+  /** Stored objects by key, served at the signed URLs this service hands out. */
+  files = new Map<string, { readonly bytes: Buffer; readonly contentType: string }>();
+  /** The origin of the signed URLs; the request's own host when none. */
+  fileOrigin: string | null = null;
   #serial = 0;
 
   reset(): void {
@@ -85,6 +89,8 @@ export class FakeFavoriteApi {
     this.documents = new Map();
     this.messages = new Map();
     this.listDelayMs = new Map();
+    this.files = new Map();
+    this.fileOrigin = null;
     this.#serial = 0;
   }
 
@@ -154,6 +160,23 @@ export class FakeFavoriteApi {
       const before = this.items.length;
       this.items = this.items.filter((item) => !ids.has(String(item.id)));
       return ok({ deleted: before - this.items.length });
+    });
+    service.route("POST", `${API}/media/signed-url`, (req) => {
+      const key = String(asObject(req.body).objectKey ?? "");
+      if (!this.files.has(key)) return fail("文件不存在", "NOT_FOUND", 404);
+      const origin = this.fileOrigin ?? `http://${req.headers.host}`;
+      return ok(`${origin}${API}/signed-files/${encodeURIComponent(key)}?signature=fake`);
+    });
+    service.route("GET", `${API}/signed-files/:key`, (req) => {
+      const file = this.files.get(req.params.key ?? "");
+      if (!file) return fail("文件不存在", "NOT_FOUND", 404);
+      return {
+        status: 200,
+        headers: { "content-type": file.contentType, "content-length": String(file.bytes.length) },
+        stream: async (response) => {
+          response.end(file.bytes);
+        },
+      };
     });
     service.route("GET", `${API}/favorites/:id/document-preview`, (req) => {
       const doc = this.documents.get(req.params.id ?? "");
