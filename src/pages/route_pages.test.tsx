@@ -31,7 +31,6 @@ const invite = pendingInvite({
 const pages: readonly (readonly [string, ReactElement, string, string])[] = [
   ["notifications", <P.NotificationsPage key="n" />, "通知", "Notifications"],
   ["community", <P.CommunityPage key="c" initialTab="group" />, "社区", "Community"],
-  ["favorites", <P.FavoritesPage key="fa" />, "收藏", "Favorites"],
   ["system session", <P.SystemSessionPage key="s" />, "系统助手", "System assistant"],
   [
     "new collaboration",

@@ -32,7 +32,7 @@ export const NotificationsPage = () => <RoutePage name="NotificationsPage" title
 export const CommunityPage = ({ initialTab }: { initialTab: "group" }) => (
   <RoutePage name="CommunityPage" titleKey="routeCommunity" args={{ initialTab }} />
 );
-export const FavoritesPage = () => <RoutePage name="FavoritesPage" titleKey="favorites" />;
+export { FavoritesPage } from "@/features/favorites/favorites_page";
 export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
 export const CollaborationCreatePage = ({
   sourceThingNodeId,

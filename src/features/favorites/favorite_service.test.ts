@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MessageType } from "@/models/message_types";
-import { createApiClient } from "@/services/auth/session_clients";
-import { FakeService, ok } from "../../../test/fake_service/fake_service";
+import { ok } from "../../../test/fake_service/fake_service";
+import { loopbackApi } from "../../../test/fakes/loopback_api";
 import { FavoriteItem } from "./favorite_item";
 import { FavoriteService } from "./favorite_service";
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await FakeService.start();
-});
-afterAll(() => service.close());
-beforeEach(() => service.reset());
-
-const favorites = () =>
-  new FavoriteService(
-    createApiClient({ baseUrl: service.apiBaseUrl, connectTimeout: 2_000, receiveTimeout: 2_000 }),
-  );
+const api = loopbackApi();
+const favorites = () => new FavoriteService(api.client());
 const item = (i: number, extra: Record<string, unknown> = {}) => ({
   id: `f${i}`,
   content: `第 ${i} 条`,
   ...extra,
 });
-const lastQuery = () => Object.fromEntries(new URLSearchParams(service.requests.at(-1)!.query));
+const lastQuery = () => Object.fromEntries(new URLSearchParams(api.service.requests.at(-1)!.query));
 
 describe("a favorite read from the service", () => {
   it("takes camelCase first, snake_case as aliases, lower-cases the type and trims the optional texts", () => {
@@ -94,11 +85,11 @@ describe("the favorite service", () => {
   });
 
   it("pages through 45 favorites, and counts the items when the reply has no total", async () => {
-    service.favorites.items = Array.from({ length: 45 }, (_, i) => item(i));
+    api.service.favorites.items = Array.from({ length: 45 }, (_, i) => item(i));
     const third = await favorites().loadFavorites({ query: "", page: 3 });
     expect(third).toMatchObject({ total: 45, page: 3, pageSize: 20 });
     expect(third.items.map((f) => f.id)).toEqual(["f40", "f41", "f42", "f43", "f44"]);
-    service.script("GET", "/api/v1/favorites", ok({ items: [item(1), "x", item(2)] }));
+    api.service.script("GET", "/api/v1/favorites", ok({ items: [item(1), "x", item(2)] }));
     expect(await favorites().loadFavorites({ query: "", page: 4 })).toMatchObject({
       total: 2,
       page: 4,
@@ -107,7 +98,7 @@ describe("the favorite service", () => {
   });
 
   it("keeps a message and tells when it already was a favorite", async () => {
-    service.favorites.messages.set("m1", { content: "螺栓松动" });
+    api.service.favorites.messages.set("m1", { content: "螺栓松动" });
     expect(await favorites().favoriteMessage("m1")).toEqual({ alreadyExisted: false });
     expect(await favorites().favoriteMessage("m1")).toEqual({ alreadyExisted: true });
     await expect(favorites().favoriteMessage("nope")).rejects.toThrow("相关内容不存在或已被删除");
@@ -118,16 +109,16 @@ describe("the favorite service", () => {
     ["several", ["x", "y", "x"], ["POST /api/v1/favorites/batch-delete"]],
     ["none", ["", ""], []],
   ])("deletes %s with the right request", async (_, ids, requests) => {
-    service.favorites.items = [{ id: "a b" }, { id: "x" }, { id: "y" }];
+    api.service.favorites.items = [{ id: "a b" }, { id: "x" }, { id: "y" }];
     await favorites().deleteFavorites(ids);
-    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual(requests);
-    if (ids.includes("x")) expect(service.requests[0]!.body).toEqual({ favoriteIds: ["x", "y"] });
+    expect(api.service.requests.map((r) => `${r.method} ${r.path}`)).toEqual(requests);
+    if (ids.includes("x")) expect(api.service.requests[0]!.body).toEqual({ favoriteIds: ["x", "y"] });
   });
 
   it.each(["..", ".", "a\nb"])("refuses the id %j before sending", async (id) => {
     await expect(favorites().deleteFavorite(id)).rejects.toThrow("删除收藏失败");
     await expect(favorites().loadDocumentPage(id, 1)).rejects.toThrow("文件预览失败");
-    expect(service.requests).toEqual([]);
+    expect(api.service.requests).toEqual([]);
   });
 
   it.each([
@@ -135,27 +126,30 @@ describe("the favorite service", () => {
     ["POST", "/api/v1/favorites/batch-delete", () => favorites().deleteFavorites(["a", "b"])],
     ["POST", "/api/v1/favorites", () => favorites().favoriteMessage("m1")],
   ])("fails %s %s answered 200 with success false, with the service's text", async (method, path, run) => {
-    service.favorites.items = [{ id: "a" }, { id: "b" }];
-    service.favorites.messages.set("m1", { content: "x" });
-    service.script(method, path, { status: 200, body: { success: false, error: "收藏正在同步，请稍后" } });
+    api.service.favorites.items = [{ id: "a" }, { id: "b" }];
+    api.service.favorites.messages.set("m1", { content: "x" });
+    api.service.script(method, path, {
+      status: 200,
+      body: { success: false, error: "收藏正在同步，请稍后" },
+    });
     await expect(run()).rejects.toThrow("收藏正在同步，请稍后");
-    expect(service.favorites.items).toHaveLength(2);
+    expect(api.service.favorites.items).toHaveLength(2);
   });
 
   it("loads document pages as bytes with the page count, encoding the favorite id", async () => {
     const pages = [Buffer.from("page-1"), Buffer.from("page-2"), Buffer.from("page-3")];
-    service.favorites.documents.set("doc/1", { pages });
+    api.service.favorites.documents.set("doc/1", { pages });
     const second = await favorites().loadDocumentPage("doc/1", 2);
     expect(Buffer.from(second.bytes).toString()).toBe("page-2");
     expect(second.pageCount).toBe(3);
-    expect(service.requests.at(-1)!.path).toBe("/api/v1/favorites/doc%2F1/document-preview");
+    expect(api.service.requests.at(-1)!.path).toBe("/api/v1/favorites/doc%2F1/document-preview");
   });
 
   it.each([
     ["without the page-count header", { "content-type": "image/png" }, "png", 1],
     ["with an empty body", { "x-page-count": "2" }, "", "文件页内容为空"],
   ])("a document page %s", async (_, headers, body, expected) => {
-    service.script("GET", "/api/v1/favorites/d/document-preview", {
+    api.service.script("GET", "/api/v1/favorites/d/document-preview", {
       status: 200,
       headers,
       stream: async (response) => {
@@ -172,12 +166,12 @@ describe("the favorite service", () => {
     [{ success: false, data: "https://x" }, "下载地址为空"],
     [{ success: true, data: " https://files/a.pdf " }, null],
   ])("reads the signed download URL from %j", async (body, failure) => {
-    service.script("POST", "/api/v1/media/signed-url", { status: 200, body });
+    api.service.script("POST", "/api/v1/media/signed-url", { status: 200, body });
     const run = favorites().loadAttachmentDownloadUrl("a.pdf", "k/a.pdf");
     if (failure) await expect(run).rejects.toThrow(failure);
     else expect(await run).toBe("https://files/a.pdf");
     if (!failure)
-      expect(service.requests.at(-1)!.body).toEqual({
+      expect(api.service.requests.at(-1)!.body).toEqual({
         objectKey: "k/a.pdf",
         expiration: "01:00:00",
         route: "standard",
@@ -186,9 +180,9 @@ describe("the favorite service", () => {
   });
 
   it("gives the operation's fallback for a failure without a text of its own", async () => {
-    service.script("GET", "/api/v1/favorites", { drop: true });
+    api.service.script("GET", "/api/v1/favorites", { drop: true });
     await expect(favorites().loadFavorites({ query: "", page: 1 })).rejects.toThrow("网络连接失败");
-    service.script("GET", "/api/v1/favorites", ok("not a map"));
+    api.service.script("GET", "/api/v1/favorites", ok("not a map"));
     await expect(favorites().loadFavorites({ query: "", page: 1 })).rejects.toThrow("加载收藏失败");
   });
 });

@@ -2,7 +2,12 @@
 // message, deletes, an attachment's signed download URL and the pages of a favorite's document as images.
 
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
-import { apiErrorMessage } from "@/services/http/api_error";
+import {
+  apiErrorCode,
+  apiErrorMessage,
+  safeDisplayMessage,
+  serverErrorText,
+} from "@/services/http/api_error";
 import { apiPath } from "@/services/http/api_path";
 import type { HttpClient } from "@/services/http/http_client";
 import { HttpClientFailure } from "@/services/http/http_failure";
@@ -20,6 +25,7 @@ export const FAVORITES_PAGE_SIZE = 20;
 
 const EMPTY_DOWNLOAD_URL = "下载地址为空";
 const EMPTY_DOCUMENT_PAGE = "文件页内容为空";
+const ARCHIVE_RESTRICTED = "该压缩包尚未完成安全审核，暂不可在公开节点中预览或下载。";
 
 /** A failure of a favorites operation, its message already the user's text. */
 export class FavoriteServiceException extends AppException {
@@ -126,6 +132,27 @@ export class FavoriteService {
       if (url === "") throw new AppException(EMPTY_DOWNLOAD_URL);
       return url;
     });
+  }
+
+  /**
+   * The signed URL of a stored object on the standard route; when the service gives none, the trimmed URL.
+   * An archive still under review fails with the service's text.
+   */
+  async resolveSignedUrl(url: string, objectKey: string): Promise<string> {
+    const fallback = url.trim();
+    try {
+      const reply = acceptedReply(
+        await this.#http.post("/media/signed-url", { objectKey, expiration: "01:00:00", route: "standard" }),
+      );
+      const signed = readText(asMap(reply.data)?.data)?.trim() ?? "";
+      return signed !== "" ? signed : fallback;
+    } catch (error) {
+      if (apiErrorCode(error) === "ARCHIVE_PUBLIC_ACCESS_RESTRICTED") {
+        const body = error instanceof HttpClientFailure ? error.response?.data : null;
+        throw new FavoriteServiceException(safeDisplayMessage(serverErrorText(body)) ?? ARCHIVE_RESTRICTED);
+      }
+      return fallback;
+    }
   }
 
   loadDocumentPage(favoriteId: string, page: number): Promise<FavoriteDocumentPage> {

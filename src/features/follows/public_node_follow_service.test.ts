@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createApiClient } from "@/services/auth/session_clients";
+import { describe, expect, it } from "vitest";
 import { apiErrorMessage } from "@/services/http/api_error";
-import { FakeService, ok } from "../../../test/fake_service/fake_service";
+import { ok } from "../../../test/fake_service/fake_service";
+import { loopbackApi } from "../../../test/fakes/loopback_api";
 import { PublicNodeFollowService, PublicNodeFollowSnapshot } from "./public_node_follow_service";
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await FakeService.start();
-});
-afterAll(() => service.close());
-beforeEach(() => service.reset());
-
-const follows = () =>
-  new PublicNodeFollowService(
-    createApiClient({ baseUrl: service.apiBaseUrl, connectTimeout: 2_000, receiveTimeout: 2_000 }),
-  );
+const api = loopbackApi();
+const follows = () => new PublicNodeFollowService(api.client());
 const FOLLOWS = "/api/v1/thing-nodes/public-follows";
 
 describe("the follow snapshot", () => {
@@ -48,28 +39,28 @@ describe("the follow snapshot", () => {
 
 describe("the follow service", () => {
   it("loads, saves with the revision and sets one follow", async () => {
-    service.follows.seed([{ id: "n1", name: "One", isAvailable: true }], []);
+    api.service.follows.seed([{ id: "n1", name: "One", isAvailable: true }], []);
     const s = follows();
     const first = await s.load();
     expect(first.nodes.map((n) => [n.id, n.isFollowing])).toEqual([["n1", false]]);
     await s.save(new Set(["n1"]), first.revision);
-    expect(service.requestsTo("PUT", FOLLOWS)[0]!.body).toEqual({
+    expect(api.service.requestsTo("PUT", FOLLOWS)[0]!.body).toEqual({
       nodeIds: ["n1"],
       revision: first.revision,
     });
     expect((await s.load()).nodes[0]!.isFollowing).toBe(true);
     await s.setFollowing("n1", false);
-    expect(service.requestsTo("PUT", `${FOLLOWS}/n1`)[0]!.body).toEqual({ isFollowing: false });
+    expect(api.service.requestsTo("PUT", `${FOLLOWS}/n1`)[0]!.body).toEqual({ isFollowing: false });
   });
 
   it("puts the node id into the path as one encoded segment and refuses dot segments before sending", async () => {
-    service.follows.seed([{ id: "a/b c", name: "X" }]);
+    api.service.follows.seed([{ id: "a/b c", name: "X" }]);
     await follows().setFollowing("a/b c", true);
-    expect(service.requests.at(-1)!.path).toBe(`${FOLLOWS}/a%2Fb%20c`);
-    expect(service.follows.following.has("a/b c")).toBe(true);
-    const before = service.requests.length;
+    expect(api.service.requests.at(-1)!.path).toBe(`${FOLLOWS}/a%2Fb%20c`);
+    expect(api.service.follows.following.has("a/b c")).toBe(true);
+    const before = api.service.requests.length;
     for (const id of ["..", ".", "", " "]) await expect(follows().setFollowing(id, true)).rejects.toThrow();
-    expect(service.requests.length).toBe(before);
+    expect(api.service.requests.length).toBe(before);
   });
 
   it.each([
@@ -77,10 +68,10 @@ describe("the follow service", () => {
     ["setFollowing", (s: PublicNodeFollowService) => s.setFollowing("n1", true)],
     ["dismissPrompt", (s: PublicNodeFollowService) => s.dismissPrompt()],
   ])("%s fails on a 2xx reply whose envelope says success false", async (_, run) => {
-    service.follows.seed([{ id: "n1", name: "One" }]);
+    api.service.follows.seed([{ id: "n1", name: "One" }]);
     for (const path of [FOLLOWS, `${FOLLOWS}/n1`, `${FOLLOWS}/dismiss-prompt`]) {
       for (const method of ["PUT", "POST"]) {
-        service.script(method, path, {
+        api.service.script(method, path, {
           status: 200,
           body: { success: false, error: "关注失败：节点已下线" },
         });
@@ -93,14 +84,14 @@ describe("the follow service", () => {
       const error = await run(follows()).catch((e: unknown) => e);
       expect(apiErrorMessage(error)).toBe("关注失败：节点已下线");
       expect(heard).toEqual([]);
-      expect(service.follows.following.size).toBe(0);
+      expect(api.service.follows.following.size).toBe(0);
     } finally {
       PublicNodeFollowService.changes.removeListener(listener);
     }
   });
 
   it("announces every change, twice in a row for the same node too", async () => {
-    service.follows.seed([{ id: "n1", name: "One" }]);
+    api.service.follows.seed([{ id: "n1", name: "One" }]);
     const heard: string[] = [];
     const listener = () => {
       const value = PublicNodeFollowService.changes.value;
@@ -112,7 +103,7 @@ describe("the follow service", () => {
       await s.setFollowing("n1", true);
       await s.setFollowing("n1", false);
       expect(heard).toEqual(["n1", "n1"]);
-      await s.save(["n1"], service.follows.revision);
+      await s.save(["n1"], api.service.follows.revision);
       expect(heard).toEqual(["n1", "n1"]);
     } finally {
       PublicNodeFollowService.changes.removeListener(listener);
@@ -120,7 +111,7 @@ describe("the follow service", () => {
   });
 
   it("fails a load without a data map", async () => {
-    service.script("GET", FOLLOWS, ok(null));
+    api.service.script("GET", FOLLOWS, ok(null));
     await expect(follows().load()).rejects.toThrow();
   });
 });
