@@ -1,6 +1,7 @@
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { useT } from "@/l10n/app_strings_scope";
 
 /** A bar with back, a title cut to one line and one action. */
 export function FavoriteBar({
@@ -12,12 +13,13 @@ export function FavoriteBar({
   onBack: () => void;
   action: ReactNode;
 }) {
+  const t = useT();
   return (
     <AppBar>
       <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
         <IconButton
           edge="start"
-          aria-label="返回"
+          aria-label={t("back")}
           onClick={onBack}
           sx={{ width: 44, height: 44, color: "text.primary" }}
         >

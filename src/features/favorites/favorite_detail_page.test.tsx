@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppTheme } from "@/theme/app_theme";
 import { EMBEDDED_URL_SANDBOX } from "@/widgets/embedded_url_view";
 import { type Deferred, deferred } from "../../../test/fakes/deferred";
@@ -56,12 +57,18 @@ function fakePorts() {
   return { ports, snacks, pages, pageRequests, downloads, pushed };
 }
 
-function show(node: ReactNode, ports: FavoritePorts) {
-  return render(
+function wrapped(node: ReactNode, ports: FavoritePorts) {
+  return (
     <ThemeProvider theme={AppTheme.build("light")}>
-      <FavoritePortsScope ports={ports}>{node}</FavoritePortsScope>
-    </ThemeProvider>,
+      <AppStringsScope locale={{ languageCode: "zh" }}>
+        <FavoritePortsScope ports={ports}>{node}</FavoritePortsScope>
+      </AppStringsScope>
+    </ThemeProvider>
   );
+}
+
+function show(node: ReactNode, ports: FavoritePorts) {
+  return render(wrapped(node, ports));
 }
 
 const favorite = (json: Record<string, unknown>) =>
@@ -169,16 +176,15 @@ describe("the attachment preview", () => {
     pages[2]!.reject(new Error("x"));
     await waitFor(() => expect(screen.getByTestId("pdf-page-2").textContent).toContain("第 2 页加载失败"));
     view.rerender(
-      <ThemeProvider theme={AppTheme.build("light")}>
-        <FavoritePortsScope ports={ports}>
-          <FavoriteAttachmentPreviewPage
-            title="a.pdf"
-            url="https://x/DOC/A.PDF"
-            favoriteId="fav-1"
-            close={() => undefined}
-          />
-        </FavoritePortsScope>
-      </ThemeProvider>,
+      wrapped(
+        <FavoriteAttachmentPreviewPage
+          title="a.pdf"
+          url="https://x/DOC/A.PDF"
+          favoriteId="fav-1"
+          close={() => undefined}
+        />,
+        ports,
+      ),
     );
     expect(pageRequests).toEqual([1, 2, 3]);
   });
