@@ -98,7 +98,19 @@ for (const look of LOOKS) {
     await shot(page, "page-dirty", look);
     expect(await smallTouchTargets(page)).toEqual([]);
 
-    // A follow changed elsewhere while ticks are unsaved: the tick survives the merging reload.
+    // A node's page opened from its row: unfollowing it there replaces its tick, other ticks survive.
+    await list.locator("li").nth(2).getByRole("button").first().click();
+    await expect(button).toHaveText("已关注");
+    await button.click();
+    await page.getByRole("button", { name: "取消关注" }).click();
+    await expect(button).toHaveText("关注");
+    await page.goBack();
+    await expect(page.locator('[data-page="PublicNodeFollowsPage"]')).toBeVisible();
+    await expect(page.getByTestId("follow-tick-tower-a").locator("input")).not.toBeChecked();
+    await expect(page.getByTestId("follow-tick-tower-b").locator("input")).toBeChecked();
+    await expect(page.getByTestId("follows-footer")).toHaveText("已关注 2 个 · 有未保存的修改");
+
+    // A follow changed where the page cannot hear it: the save's revision is stale.
     service.follows.following.delete("paused");
     service.follows.revision++;
 
@@ -121,11 +133,11 @@ for (const look of LOOKS) {
     await expect(page.getByTestId("follows-error")).toContainText("关注已在别处更新，请重新加载");
     await page.getByTestId("follows-error").getByRole("button", { name: "重新加载" }).click();
     await page.getByRole("button", { name: "放弃修改" }).click();
-    await expect(page.getByTestId("follows-footer")).toHaveText("已关注 1 个");
+    await expect(page.getByTestId("follows-footer")).toHaveText("已关注 0 个");
     await page.getByTestId("follow-tick-tower-b").click();
     await page.getByTestId("follows-save").click();
     await expect(page.locator('[data-page="PublicNodeFollowsPage"]')).toHaveCount(0);
-    expect([...service.follows.following].sort()).toEqual(["tower-a", "tower-b"]);
+    expect([...service.follows.following].sort()).toEqual(["tower-b"]);
     expect(trouble.filter((t) => !t.includes("409"))).toEqual([]);
     await service.close();
   });

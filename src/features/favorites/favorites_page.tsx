@@ -29,7 +29,9 @@ import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { systemClock } from "@/platform/clock";
 import { usePageController } from "@/utils/page_controller";
+import { useListenable } from "@/utils/use_listenable";
 import { EmptyState } from "@/widgets/empty_state";
+import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { formatFavoriteTime } from "./favorite_attachment_urls";
 import { openFavoriteDetail } from "./favorite_detail_page";
 import { favoriteTypeIcon } from "./favorite_icons";
@@ -60,6 +62,7 @@ export function FavoritesPage() {
 
 export function FavoritesView({ c }: { c: FavoritesController }) {
   const t = useT();
+  useListenable(c);
   return (
     <Box
       data-page="FavoritesPage"
@@ -156,7 +159,9 @@ export function FavoritesView({ c }: { c: FavoritesController }) {
           pb: "calc(16px + env(safe-area-inset-bottom))",
         }}
       >
-        <FavoritesBody c={c} />
+        <PullToRefresh onRefresh={() => void c.load()}>
+          <FavoritesBody c={c} />
+        </PullToRefresh>
       </Box>
     </Box>
   );

@@ -19,12 +19,12 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { useBlocker } from "react-router";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { afterNextFrame } from "@/utils/next_frame";
-import { usePageController } from "@/utils/page_controller";
+import { useListenable } from "@/utils/use_listenable";
 import { askConfirmation } from "@/widgets/confirm_dialog";
 import { PublicNodeFollowService } from "./public_node_follow_service";
 import { followFooter, followTexts as T } from "./public_node_follow_texts";
@@ -50,9 +50,43 @@ function appController(): PublicNodeFollowsController {
   });
 }
 
+// The router shows one routed page at a time, so the detail page opened from a row replaces this one. The
+// controller waits out the detail page parked here, still hearing follow changes, and the page that comes
+// back takes it up again with its ticks, then reloads once.
+let parked: PublicNodeFollowsController | null = null;
+const started = new WeakSet<PublicNodeFollowsController>();
+
+function takeController(): PublicNodeFollowsController {
+  const waiting = parked;
+  parked = null;
+  return waiting?.mounted ? waiting : appController();
+}
+
+function useFollowsController(): PublicNodeFollowsController {
+  const [controller, setController] = useState(takeController);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per life of the page
+  useEffect(() => {
+    let live = controller;
+    if (!live.mounted) {
+      live = takeController();
+      setController(live);
+    }
+    if (!started.has(live)) {
+      started.add(live);
+      live.start();
+    }
+    return () => {
+      if (live.isOpeningDetail) parked = live;
+      else live.dispose();
+    };
+  }, []);
+  useListenable(controller);
+  return controller;
+}
+
 export function PublicNodeFollowsPage() {
   const t = useT();
-  const c = usePageController(appController);
+  const c = useFollowsController();
   // A system back while the page holds it asks the same question as the back button.
   const blocker = useBlocker(({ historyAction }) => historyAction === "POP" && !c.allowPop);
   useEffect(() => {
