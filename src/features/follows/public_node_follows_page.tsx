@@ -56,10 +56,9 @@ function appController(): PublicNodeFollowsController {
 let parked: PublicNodeFollowsController | null = null;
 const started = new WeakSet<PublicNodeFollowsController>();
 
+// Left in place until the effect adopts it: a render may be run twice.
 function takeController(): PublicNodeFollowsController {
-  const waiting = parked;
-  parked = null;
-  return waiting?.mounted ? waiting : appController();
+  return parked?.mounted ? parked : appController();
 }
 
 function useFollowsController(): PublicNodeFollowsController {
@@ -71,6 +70,7 @@ function useFollowsController(): PublicNodeFollowsController {
       live = takeController();
       setController(live);
     }
+    if (parked === live) parked = null;
     if (!started.has(live)) {
       started.add(live);
       live.start();
