@@ -25,6 +25,7 @@ describe("security headers", () => {
     expect(directive(policy, "connect-src")).toBe("'self' https://api.example.com");
     expect(directive(policy, "script-src")).toBe("'self' 'wasm-unsafe-eval'");
     expect(directive(policy, "object-src")).toBe("'none'");
+    expect(directive(policy, "frame-src")).toBe("https: https://api.example.com");
     expect(directive(policy, "frame-ancestors")).toBe("'none'");
     expect(policy).not.toMatch(/ 'unsafe-eval'/);
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);

@@ -35,6 +35,8 @@ export function contentSecurityPolicy(
     `connect-src 'self'${api}${connect}`,
     // Every worker (SQLite, the QR decoder, the offline verifier) is a file of the build.
     "worker-src 'self'",
+    // Outside web pages a favorite or a message links to, only ever in a sandboxed frame.
+    `frame-src https:${api}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -13,10 +13,8 @@ export interface StandIn {
 
 export const STAND_INS: readonly StandIn[] = [
   // Pages.
-  page("PublicNodeFollowsPage", "src/pages/route_pages.tsx", "the public node follow list"),
   page("NotificationsPage", "src/pages/route_pages.tsx", "the notification inbox of the collaboration pages"),
   page("CommunityPage", "src/pages/route_pages.tsx", "the community page with its group tab"),
-  page("FavoritesPage", "src/pages/route_pages.tsx", "the favourites list of the conversation pages"),
   page("SystemSessionPage", "src/pages/route_pages.tsx", "the system assistant conversation"),
   page("CollaborationCreatePage", "src/pages/route_pages.tsx", "the page that plans a group conversation"),
   page("CollaborationConversationPage", "src/pages/route_pages.tsx", "the group conversation page"),

@@ -7,6 +7,7 @@ import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { composerTexts } from "./tables/composer";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
+import { favoritesTexts } from "./tables/favorites";
 import { mediaUploadTexts } from "./tables/media_upload";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
@@ -77,6 +78,7 @@ export const TEXT_GROUPS = [
   mediaUploadTexts,
   taskTexts,
   composerTexts,
+  favoritesTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -29,10 +29,8 @@ const invite = pendingInvite({
 
 // The routed pages, with the title each shows in Chinese and in English.
 const pages: readonly (readonly [string, ReactElement, string, string])[] = [
-  ["follows", <P.PublicNodeFollowsPage key="f" />, "关注公开节点", "Followed public nodes"],
   ["notifications", <P.NotificationsPage key="n" />, "通知", "Notifications"],
   ["community", <P.CommunityPage key="c" initialTab="group" />, "社区", "Community"],
-  ["favorites", <P.FavoritesPage key="fa" />, "收藏", "Favorites"],
   ["system session", <P.SystemSessionPage key="s" />, "系统助手", "System assistant"],
   [
     "new collaboration",

@@ -1,5 +1,6 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
 import { ThingNodeRoutePage as RoutePageOfThing } from "@/features/things/thing_node_route_page";
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
 import { useT } from "@/l10n/app_strings_scope";
@@ -27,14 +28,12 @@ function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; 
   return <PlaceholderPage name={name} title={t(titleKey)} args={args} onBack={back} />;
 }
 
-export const PublicNodeFollowsPage = () => (
-  <RoutePage name="PublicNodeFollowsPage" titleKey="routePublicNodeFollows" />
-);
+export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
 export const NotificationsPage = () => <RoutePage name="NotificationsPage" titleKey="notifications" />;
 export const CommunityPage = ({ initialTab }: { initialTab: "group" }) => (
   <RoutePage name="CommunityPage" titleKey="routeCommunity" args={{ initialTab }} />
 );
-export const FavoritesPage = () => <RoutePage name="FavoritesPage" titleKey="favorites" />;
+export { FavoritesPage } from "@/features/favorites/favorites_page";
 export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
 export const CollaborationCreatePage = ({
   sourceThingNodeId,
@@ -111,7 +110,16 @@ export function ThingNodeDetailPage(props: {
   propertyKey: string | null;
   collaborationRequestId: string | null;
 }) {
-  return <PlaceholderPage name="ThingNodeDetailPage" title={props.title} args={props} onBack={back} />;
+  // Public nodes of other users are followed from beside the node's name.
+  return (
+    <PlaceholderPage
+      name="ThingNodeDetailPage"
+      title={props.title}
+      args={props}
+      onBack={back}
+      actions={<PublicNodeFollowButton nodeId={props.thingNodeId} onChanged={() => undefined} />}
+    />
+  );
 }
 
 export function CollaborationInvitePage({ invite }: { invite: PendingCollaborationInvite }) {

@@ -15,12 +15,15 @@ export function PlaceholderPage({
   args = {},
   onBack,
   notice,
+  actions,
   children,
 }: {
   name: string;
   title: string;
   args?: Readonly<Record<string, string | boolean | null | undefined>>;
   onBack?: () => void;
+  /** Beside the title in the bar. */
+  actions?: ReactNode;
   /** A banner above the content, for what the user must read first. */
   notice?: ReactNode;
   children?: ReactNode;
@@ -32,7 +35,7 @@ export function PlaceholderPage({
       data-page={name}
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      <PageBar title={title} onBack={onBack} />
+      <PageBar title={title} onBack={onBack} actions={actions} />
       {notice && <Box sx={{ px: 2.5, pt: 2 }}>{notice}</Box>}
       <Box
         sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 2, p: 2.5, justifyContent: "center" }}

@@ -7,6 +7,7 @@ import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeContextApi } from "./context_routes";
 import { FakeConversationApi } from "./conversation_routes";
+import { FakeFavoriteApi, FakeFollowApi } from "./follow_favorite_routes";
 import { FakeMediaApi } from "./media_routes";
 import { FakeTaskApi } from "./task_routes";
 import { FakeThingApi } from "./thing_routes";
@@ -121,6 +122,10 @@ export class FakeService {
   readonly tasks = new FakeTaskApi();
   /** The place and weather of a position. */
   readonly context = new FakeContextApi();
+  /** The public follow options and the follow set with its revision. */
+  readonly follows = new FakeFollowApi(this.things);
+  /** Favorites with their documents, and the messages that may be kept as favorites. */
+  readonly favorites = new FakeFavoriteApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -206,6 +211,8 @@ export class FakeService {
     this.media.reset();
     this.tasks.reset();
     this.context.reset();
+    this.follows.reset();
+    this.favorites.reset();
     this.#installDefaults();
   }
 
@@ -220,6 +227,8 @@ export class FakeService {
   #installDefaults(): void {
     this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
     this.auth.install(this);
+    // Before the things' "/thing-nodes/:id" routes, which would take "public-follows" for an id.
+    this.follows.install(this);
     this.things.install(this);
     this.agentRuns.install(this);
     this.ultrasonicProfiles.install(this);
@@ -231,6 +240,7 @@ export class FakeService {
     this.media.install(this);
     this.tasks.install(this);
     this.context.install(this);
+    this.favorites.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -260,7 +270,7 @@ export class FakeService {
       "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
       "access-control-allow-headers":
         req.headers["access-control-request-headers"] ?? "authorization, content-type",
-      "access-control-expose-headers": "content-length, content-range, etag",
+      "access-control-expose-headers": "content-length, content-range, etag, x-page-count",
       "access-control-max-age": "600",
       vary: "Origin",
     };

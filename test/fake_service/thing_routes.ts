@@ -186,9 +186,6 @@ export class FakeThingApi {
       ok(this.tree(req.query.get("includeProperties") !== "false")),
     );
     service.route("GET", at("/thing-nodes/types"), () => ok([...this.types]));
-    service.route("GET", at("/thing-nodes/public-follows"), () =>
-      ok({ revision: 1, needsPrompt: this.followPromptNeeded, nodes: [] }),
-    );
     service.route("POST", at("/thing-nodes/public-follows/dismiss-prompt"), () => {
       this.followPromptNeeded = false;
       this.followPromptDismissals++;

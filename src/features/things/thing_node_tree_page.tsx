@@ -32,6 +32,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
+import { PublicNodeFollowService } from "@/features/follows/public_node_follow_service";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
 import { requestWorkspaceSwitch, useViewContext } from "@/features/workspace/workspace_switch";
@@ -59,7 +60,6 @@ import {
 import { EmptyTreeView, IndexedTree, SearchBody, TreeLoadingSkeleton } from "./thing_node_tree_page_list";
 import { deleteConfirmationTexts } from "./thing_node_tree_page_model";
 import {
-  FollowPromptClient,
   openAboutPage,
   openNextForFlange,
   refreshThingTree,
@@ -87,7 +87,7 @@ function appDeps(
     clock: systemClock,
     lifecycle: WebAppLifecycle.instance,
     unread: ConversationUnreadService.instance,
-    followService: () => new FollowPromptClient(),
+    followService: () => new PublicNodeFollowService(),
     ultrasonic: appThingUltrasonic(),
     effects: {
       showSnackBar: (request) => void overlay.showSnackBar(request),

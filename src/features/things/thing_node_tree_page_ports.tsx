@@ -1,5 +1,5 @@
 // The tree page's collaborators that live in other parts of the app: the one tree refresh of the process,
-// the public-follow prompt, the measuring entry of a flange, the share dialog and the about page. Each is
+// the measuring entry of a flange, the share dialog and the about page. Each is
 // reached through this module, so that the page sees one small door per outside thing.
 
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
@@ -8,36 +8,12 @@ import { UltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_
 import { useT } from "@/l10n/app_strings_scope";
 import type { ThingNode } from "@/models/thing_node";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
-import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
-import type { HttpClient } from "@/services/http/http_client";
-import { asMap } from "@/utils/json_read";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
-import type {
-  FlangeLaunchCallbacks,
-  FlangeLaunchResult,
-  FollowPromptService,
-  FollowPromptSnapshot,
-} from "./thing_node_tree_page_controller";
+import type { FlangeLaunchCallbacks, FlangeLaunchResult } from "./thing_node_tree_page_controller";
 
 /** Pushes the pending local node changes, then loads the tree; a refresh running anywhere is joined. */
 export function refreshThingTree(): Promise<ThingNode[]> {
   return new ScopedSyncCoordinator().refreshThingTree();
-}
-
-/** The prompt half of the public-follow service: whether to show the follow hint, and its dismissal. */
-export class FollowPromptClient implements FollowPromptService {
-  constructor(private readonly http: HttpClient = createAuthenticatedDio()) {}
-
-  async load(): Promise<FollowPromptSnapshot> {
-    const body = asMap((await this.http.get("/thing-nodes/public-follows")).data);
-    const data = asMap(body?.data);
-    if (!data) throw new Error("public follows reply without data");
-    return { needsPrompt: data.needsPrompt === true };
-  }
-
-  async dismissPrompt(): Promise<void> {
-    await this.http.post("/thing-nodes/public-follows/dismiss-prompt");
-  }
 }
 
 /** The tree's measuring entry of a flange: the launcher opens its bolt 1 (else its first bolt). */
