@@ -6,7 +6,9 @@ import { FakeAccountPagesApi } from "./account_pages_routes";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
+import { FakeGrowthApi } from "./growth_routes";
 import { FakeMediaApi } from "./media_routes";
+import { FakeSpeechApi } from "./speech_routes";
 import { FakeThingApi } from "./thing_routes";
 import { FakeThingSyncApi } from "./thing_sync_routes";
 import { FakeUltrasonicOfflineApi } from "./ultrasonic_offline_routes";
@@ -25,7 +27,7 @@ export interface FakeRequest {
 
 export interface FakeReply {
   readonly status?: number;
-  /** Sent as JSON; a string is sent as it stands. */
+  /** Sent as JSON; a string or a Buffer is sent as it stands. */
   readonly body?: unknown;
   readonly headers?: Record<string, string>;
   /** Wait this long before answering. */
@@ -115,6 +117,10 @@ export class FakeService {
   );
   /** Upload tickets, the archive capability, upload telemetry and the object-storage double. */
   readonly media = new FakeMediaApi();
+  /** Read-aloud audio of messages by segment. */
+  readonly speech = new FakeSpeechApi();
+  /** Share statistics posts. */
+  readonly growth = new FakeGrowthApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -198,6 +204,8 @@ export class FakeService {
     this.thingSync.reset();
     this.ultrasonicOffline.reset();
     this.media.reset();
+    this.speech.reset();
+    this.growth.reset();
     this.#installDefaults();
   }
 
@@ -221,6 +229,8 @@ export class FakeService {
     this.thingSync.install(this);
     this.ultrasonicOffline.install(this);
     this.media.install(this);
+    this.speech.install(this);
+    this.growth.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -297,9 +307,14 @@ export class FakeService {
       await reply.stream(res);
       return;
     }
-    const payload = typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body ?? null);
+    const raw = typeof reply.body === "string" || Buffer.isBuffer(reply.body);
+    const payload = raw ? (reply.body as string | Buffer) : JSON.stringify(reply.body ?? null);
     res.writeHead(reply.status ?? 200, {
-      "content-type": typeof reply.body === "string" ? "text/plain; charset=utf-8" : "application/json",
+      "content-type": Buffer.isBuffer(reply.body)
+        ? "application/octet-stream"
+        : typeof reply.body === "string"
+          ? "text/plain; charset=utf-8"
+          : "application/json",
       ...cors,
       ...reply.headers,
     });
