@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { initializeIncomingFiles, wireMediaServices } from "@/features/media/media_wiring";
 import { UltrasonicRecordService } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import { UltrasonicBoltService } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import { UltrasonicMaterialProfileService } from "@/features/ultrasonic/ultrasonic_material_profile_service";
@@ -24,7 +25,7 @@ import { VostelApp } from "@/vostel_app";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
 import { ReadOnlyWaveformView } from "@/widgets/ultrasonic_readonly_waveform_view";
 
-// The invitation and incoming-files services are wired in by their own subsystems.
+// The invitation service is wired in by its own subsystem.
 const notYetThere = async (): Promise<void> => {};
 
 function wireServices(): void {
@@ -36,6 +37,7 @@ function wireServices(): void {
     },
   });
   wireUltrasonicServices();
+  wireMediaServices();
   bindScopedSyncCoordinator();
   installUltrasonicMeasurementPages({
     boltService: () => new UltrasonicBoltService(),
@@ -66,7 +68,7 @@ async function main(): Promise<void> {
     loadSettings: () => AppSettingsController.instance.load(),
     loadTheme: () => AppThemeController.instance.load(),
     initializeInvitations: notYetThere,
-    initializeIncomingFiles: notYetThere,
+    initializeIncomingFiles,
     configureSystemChrome,
     reportError: reportStartupError,
   });
