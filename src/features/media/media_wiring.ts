@@ -9,11 +9,14 @@ import {
   type IncomingFilesPort,
 } from "@/services/incoming_files_port";
 import { setMediaUploadPort } from "@/services/media_upload_port";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { AvatarImageCacheService } from "./avatar_image_cache_service";
 import { IncomingFilesService } from "./incoming_files_service";
 import { MediaCacheService } from "./media_cache_service";
 import { MediaUrlResolver, type MediaUrlSession } from "./media_url_resolver";
 import { OssUploadTransport } from "./oss_upload_transport";
+import { MobileShareAdapter, ShareCoordinator } from "./share_coordinator";
+import { overlayShareSheetUi } from "./share_sheet_views";
 
 function mediaSession(): MediaUrlSession {
   const auth = new AuthService();
@@ -58,6 +61,13 @@ export function wireMediaServices(): void {
   const avatars = new AvatarImageCacheService();
   AvatarImageCache.install(avatars);
   IncomingFilesHolder.install(accountScopedIncomingFiles(IncomingFilesService.instance, avatars));
+  ShareCoordinator.configure(
+    () =>
+      new ShareCoordinator({
+        adapter: new MobileShareAdapter({ copiedMessage: () => currentAppStrings().t("shareLinkCopied") }),
+        ui: overlayShareSheetUi(),
+      }),
+  );
 }
 
 /** Start-up's step of the incoming-files service: the channel handler and what waits on the host side. */
