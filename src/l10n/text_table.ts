@@ -8,6 +8,7 @@ import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
+import { mediaVoiceTexts } from "./tables/media_voice";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
@@ -75,6 +76,7 @@ export const TEXT_GROUPS = [
   serviceMessagesTexts,
   mediaUploadTexts,
   mediaShareTexts,
+  mediaVoiceTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
