@@ -68,7 +68,7 @@ export function readWavFormat(bytes: Uint8Array): WavFormat | null {
 /** The 16-bit samples of a PCM WAV file as floats in -1..1. */
 export function wavSamples(bytes: Uint8Array): Float32Array {
   const format = readWavFormat(bytes);
-  if (!format || format.bitsPerSample !== 16) return new Float32Array();
+  if (format?.bitsPerSample !== 16) return new Float32Array();
   const view = new DataView(bytes.buffer, bytes.byteOffset + format.dataOffset, format.dataLength);
   const out = new Float32Array(Math.floor(format.dataLength / 2));
   for (let i = 0; i < out.length; i += 1) out[i] = view.getInt16(i * 2, true) / 0x8000;

@@ -63,13 +63,12 @@ function growth() {
     receiveTimeout: 5_000,
   });
   const storage = new FakeSecureStorage();
-  let n = 0;
   return {
     storage,
     tracking: new GrowthTrackingService({
       storage,
       client: () => client,
-      randomBytes: (len) => new Uint8Array(len).map(() => (n += 17) & 0xff),
+      randomBytes: (len) => new Uint8Array(len).map((_, i) => (i * 17 + 5) & 0xff),
     }),
   };
 }
