@@ -23,6 +23,8 @@ export interface FakeRequest {
   readonly params: Record<string, string>;
   readonly body: unknown;
   readonly rawBody: string;
+  /** The body's bytes as they came (a binary upload). */
+  readonly rawBytes: Buffer;
 }
 
 export interface FakeReply {
@@ -130,6 +132,8 @@ export class FakeService {
     const nodeExists = (id: string) => this.things.nodes.has(id);
     this.ultrasonicRecords.nodeExists = nodeExists;
     this.ultrasonicProfiles.nodeExists = nodeExists;
+    // The account's uploads (avatars) are read back through the same storage double.
+    this.media.externalObject = (key) => this.auth.objects.get(key) ?? null;
   }
 
   /** As on the real service, a bolt whose profile was pushed is a bolt that records may name. */
@@ -280,7 +284,8 @@ export class FakeService {
       await this.media.serveStorage(req, res, url, cors);
       return;
     }
-    const rawBody = await readBody(req);
+    const rawBytes = await readBody(req);
+    const rawBody = rawBytes.toString("utf8");
     let body: unknown = rawBody;
     if ((req.headers["content-type"] ?? "").includes("json") && rawBody) {
       try {
@@ -296,7 +301,7 @@ export class FakeService {
     }
 
     this.requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body });
-    const reply = await this.#reply(method, url, req, body, rawBody);
+    const reply = await this.#reply(method, url, req, body, rawBody, rawBytes);
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (reply.drop) {
       req.socket.destroy();
@@ -327,6 +332,7 @@ export class FakeService {
     req: IncomingMessage,
     body: unknown,
     rawBody: string,
+    rawBytes: Buffer,
   ): Promise<FakeReply> {
     const queued = this.#scripted.get(`${method} ${url.pathname}`);
     if (queued && queued.length > 0) return queued.shift()!;
@@ -346,6 +352,7 @@ export class FakeService {
         params,
         body,
         rawBody,
+        rawBytes,
       });
     }
     return fail("Not found", "NOT_FOUND", 404);
@@ -388,7 +395,7 @@ export class FakeService {
   }
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
+async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -397,5 +404,5 @@ async function readBody(req: IncomingMessage): Promise<string> {
     if (size > MAX_BODY_BYTES) throw new Error("request body too large");
     chunks.push(buffer);
   }
-  return Buffer.concat(chunks).toString("utf8");
+  return Buffer.concat(chunks);
 }

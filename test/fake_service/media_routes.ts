@@ -95,6 +95,8 @@ export class FakeMediaApi {
   /** Object keys refused as archives not yet reviewed. */
   readonly restrictedKeys = new Set<string>();
   #signedSerial = 0;
+  /** Objects stored elsewhere in the fake (the account's avatar uploads), by key. */
+  externalObject: ((key: string) => { bytes: Buffer; contentType: string } | null) | null = null;
   #rules: StorageRule[] = [];
   #serial = 0;
   #service: FakeService | null = null;
@@ -359,7 +361,7 @@ export class FakeMediaApi {
   #answer(request: StorageRequest, bytes: Buffer, size: number): StorageReply {
     if (request.method === "HEAD") return { status: 403 };
     if (request.method === "GET") {
-      const stored = this.objects.get(request.key);
+      const stored = this.objects.get(request.key) ?? this.externalObject?.(request.key) ?? undefined;
       if (!stored) return ossXmlError(404, "NoSuchKey");
       return {
         status: 200,
