@@ -63,7 +63,11 @@ describe("MediaCacheService", () => {
       `/documents/media_cache/${accountFolderName("user-1")}/${mediaCacheFileName("m/a.jpg")}`,
     );
     expect((await files.readBytes(path!)).length).toBe(300);
-    clock.advance(5_000);
+    const cachedAt = (await db.database.getCachedMedia("m/a.jpg"))?.lastAccessedAt.getTime();
+    clock.advance(59_000);
+    expect(await media.getCachedFilePath("m/a.jpg")).toBe(path);
+    expect((await db.database.getCachedMedia("m/a.jpg"))?.lastAccessedAt.getTime()).toBe(cachedAt);
+    clock.advance(1_000);
     expect(await media.getCachedFilePath("m/a.jpg")).toBe(path);
     const row = await db.database.getCachedMedia("m/a.jpg");
     expect(row?.lastAccessedAt.getTime()).toBe(clock.nowMillis() - (clock.nowMillis() % 1000));
@@ -151,6 +155,7 @@ describe("MediaCacheService", () => {
     }
     // "a" went when "c" pushed the total past 250 bytes; a lookup of "b" makes "c" the oldest.
     expect(await db.database.getCachedMedia("a")).toBeNull();
+    clock.advance(60_000);
     await media.getCachedFilePath("b");
     clock.advance(1_000);
     await media.downloadAndCache("d", stored("d", 100));

@@ -16,6 +16,7 @@ const log = createLogger("MediaCacheService");
 export const MEDIA_CACHE_FOLDER = "media_cache";
 /** 256 MiB of cached media per phone; the least recently used files leave first. */
 export const MEDIA_CACHE_SIZE_LIMIT = 256 * 1024 * 1024;
+const TOUCH_GRANULARITY_MS = 60_000;
 
 /** What the cache uses of the local database. */
 export type MediaCacheStore = Pick<
@@ -104,7 +105,11 @@ export class MediaCacheService {
       await db.deleteMediaCacheEntry(objectKey);
       return null;
     }
-    await db.upsertMediaCacheEntry({ ...row, lastAccessedAt: this.#clock.now() });
+    // The access time only orders eviction; a minute's precision spares a database write per view.
+    const now = this.#clock.now();
+    if (now.getTime() - row.lastAccessedAt.getTime() >= TOUCH_GRANULARITY_MS) {
+      await db.upsertMediaCacheEntry({ ...row, lastAccessedAt: now });
+    }
     return row.localPath;
   }
 
