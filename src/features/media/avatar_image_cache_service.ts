@@ -105,18 +105,23 @@ export class AvatarImageCacheService implements AvatarImageCachePort {
     }
   }
 
-  /** Keeps the copies only for the account that made them. */
+  /** Keeps the copies only for the account that made them; a failing store keeps what it has. */
   async bindAccount(userId: string | null): Promise<void> {
     const owner = userId ?? "";
-    if ((await this.#preferences.getString(OWNER_KEY)) === owner) return;
-    this.#memory.clear();
-    await this.#serial(async () => {
-      for (const key of (await this.#preferences.getStringList(INDEX_KEY)) ?? []) {
-        await this.#preferences.remove(key);
-      }
-      await this.#preferences.remove(INDEX_KEY);
-      await this.#preferences.setString(OWNER_KEY, owner);
-    });
+    try {
+      if ((await this.#preferences.getString(OWNER_KEY)) === owner) return;
+      this.#memory.clear();
+      await this.#serial(async () => {
+        for (const key of (await this.#preferences.getStringList(INDEX_KEY)) ?? []) {
+          await this.#preferences.remove(key);
+        }
+        await this.#preferences.remove(INDEX_KEY);
+        await this.#preferences.setString(OWNER_KEY, owner);
+      });
+    } catch (error) {
+      this.#memory.clear();
+      log.warn(`Unable to rebind the avatar cache: ${String(error)}`);
+    }
   }
 
   #remember(key: string, entry: Promise<Uint8Array | null>): void {
