@@ -127,10 +127,16 @@ test("a web sign-in is approved from a picture of its QR code; an unknown code i
   await service.close();
 });
 
-test("an avatar is picked, cropped and sent; while uploads are not available it says so and keeps the picture", async ({
+test("an avatar is picked, cropped and sent; a refused upload says so and keeps the picture", async ({
   page,
 }) => {
   const service = await ownService(page);
+  // The storage refuses the first upload.
+  const store = service.handlerOf("PUT", "/oss/:key");
+  let puts = 0;
+  service.route("PUT", "/oss/:key", (request) =>
+    ++puts === 1 || !store ? { status: 403, body: "" } : store(request),
+  );
   await presetLook(page);
   await signedInAsAlice(page);
   await openMe(page);
@@ -158,7 +164,7 @@ test("an avatar is picked, cropped and sent; while uploads are not available it 
   expect(await smallTouchTargets(page)).toEqual([]);
   await crop.getByTestId("crop-use").click();
   await expect(crop).toHaveCount(0);
-  await expect(snackBar(page)).toContainText("头像更新失败：对象存储上传尚不可用");
+  await expect(snackBar(page)).toContainText("头像更新失败：文件存储上传授权或线路异常，请重新上传");
   await expect(snackBar(page).getByRole("button", { name: "重试" })).toBeVisible();
   const upload = (n: number) =>
     (service.requestsTo("POST", "/api/v1/media/sts-token")[n]?.body ?? {}) as { fileSize?: number };

@@ -4,6 +4,7 @@ import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
 import { installConversationMedia } from "@/features/media/conversation_media_wiring";
+import { initializeIncomingFiles, wireMediaServices } from "@/features/media/media_wiring";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
@@ -17,7 +18,7 @@ import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
 
-// The invitation and incoming-files services are wired in by their own subsystems.
+// The invitation service is wired in by its own subsystem.
 const notYetThere = async (): Promise<void> => {};
 
 function wireServices(): void {
@@ -29,7 +30,9 @@ function wireServices(): void {
     },
   });
   wireUltrasonicServices();
-  // Conversation files go through the media pipeline; unsent messages' files go up when the network returns.
+  // The media pipeline's upload transport, caches, shared-in files and share sheet; then the conversation
+  // engine's uploader and the sync of unsent messages' files over it.
+  wireMediaServices();
   installConversationMedia();
 }
 
@@ -46,7 +49,7 @@ async function main(): Promise<void> {
     loadSettings: () => AppSettingsController.instance.load(),
     loadTheme: () => AppThemeController.instance.load(),
     initializeInvitations: notYetThere,
-    initializeIncomingFiles: notYetThere,
+    initializeIncomingFiles,
     configureSystemChrome,
     reportError: reportStartupError,
   });

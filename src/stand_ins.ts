@@ -62,12 +62,6 @@ export const STAND_INS: readonly StandIn[] = [
     "the same invitation service, as the account session sees it",
   ),
   service(
-    "IncomingFilesService",
-    "src/services/incoming_files_port.ts",
-    "the incoming-files service of files shared into the app",
-  ),
-  service("AvatarImageCache", "src/services/avatar_image_cache.ts", "the avatar cache of the media pipeline"),
-  service(
     "ThingNodeDetailLookupService",
     "src/services/thing_node_detail_port.ts",
     "the thing service's detail lookup, bound at start-up",
@@ -82,7 +76,6 @@ export const STAND_INS: readonly StandIn[] = [
     "src/main.tsx",
     "the invitation service's start-up (restores a pending invitation)",
   ),
-  service("initializeIncomingFiles", "src/main.tsx", "the incoming-files service's start-up"),
 ];
 
 function page(name: string, file: string, replacedBy: string): StandIn {

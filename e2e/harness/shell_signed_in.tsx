@@ -26,7 +26,13 @@ const notifications = Number(params.get("notifications") ?? "0");
 let nativeFiles: IncomingFile[] = (params.get("incoming") ?? "")
   .split(",")
   .filter((name) => name !== "")
-  .map((name) => ({ path: `/shared/${name}`, name, mimeType: null }));
+  .map((name) => ({
+    path: `/shared/${name}`,
+    name,
+    mimeType: null,
+    receivedAt: new Date(0),
+    key: `/shared/${name}|0`,
+  }));
 let pendingFiles: IncomingFile[] = [];
 // The shell's background sync with its triggers noted. Nothing waits, so each pass ends after its first
 // count; the probe is slowed so that a long run notes only what the shell itself started.
@@ -66,6 +72,9 @@ IncomingFilesService.install({
     nativeFiles = [];
   },
   peekPending: () => pendingFiles,
+  stageFile: async (file) => file.path,
+  acknowledge: () => {},
+  acknowledgeStagedPaths: async () => {},
 });
 ConversationUnreadService.instance.refresh = async () => {
   ConversationUnreadService.instance.state.value = new ConversationUnreadState(new Map([["n1", unread]]));

@@ -488,6 +488,13 @@ export class AppDatabase extends UltrasonicStoreFacade {
   getTotalCachedSize(): Promise<number> {
     return syncState.getTotalCachedSize(this.db);
   }
+  getMediaCacheCount(): Promise<number> {
+    return syncState.getMediaCacheCount(this.db);
+  }
+  /** Least recently used first. */
+  listMediaCacheEntries(): Promise<MediaCacheEntry[]> {
+    return syncState.listMediaCacheEntries(this.db);
+  }
 
   /**
    * Puts the pre-upgrade copy offered with a damaged-file notice in the file's place. The connection closes;

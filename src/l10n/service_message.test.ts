@@ -33,6 +33,10 @@ describe("shownServiceMessage", () => {
       "A part of the upload failed: HTTP 400, OSS: InvalidArgument",
     ],
     ["文件读取不完整：4999999/5000000", "The file was not read completely: 4999999/5000000"],
+    [
+      "文件存储上传授权或线路异常，请重新上传",
+      "File storage refused the upload or its route failed. Please upload again.",
+    ],
     ["", ""],
   ])("in English reads %j as %j", (message, shown) => {
     expect(shownServiceMessage(en, message)).toBe(shown);

@@ -1,9 +1,10 @@
 import type { AppStrings } from "./app_strings";
+import { type ApiTextKey, apiTextsZh } from "./tables/api";
 import { type MediaUploadTextKey, mediaUploadTextsZh } from "./tables/media_upload";
 import { type ServiceMessagesTextKey, serviceMessagesTexts } from "./tables/service_messages";
 
 interface Pattern {
-  readonly key: ServiceMessagesTextKey | MediaUploadTextKey;
+  readonly key: ServiceMessagesTextKey | MediaUploadTextKey | ApiTextKey;
   readonly names: readonly string[];
   readonly match: RegExp;
 }
@@ -14,6 +15,8 @@ const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const PATTERNS: readonly Pattern[] = Object.entries({
   ...serviceMessagesTexts.zh,
   ...mediaUploadTextsZh,
+  // The storage transport's refusal travels as this text in its failure.
+  apiOssUploadFailed: apiTextsZh.apiOssUploadFailed,
 }).map(([key, zh]) => {
   const names = [...zh.matchAll(/\{(\w+)\}/g)].map((m) => m[1] as string);
   const source = zh
@@ -21,7 +24,7 @@ const PATTERNS: readonly Pattern[] = Object.entries({
     .map(literal)
     .join("(.+?)");
   return {
-    key: key as ServiceMessagesTextKey | MediaUploadTextKey,
+    key: key as ServiceMessagesTextKey | MediaUploadTextKey | ApiTextKey,
     names,
     match: new RegExp(`^${source}$`, "s"),
   };

@@ -8,7 +8,9 @@ import { composerTexts } from "./tables/composer";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
 import { favoritesTexts } from "./tables/favorites";
+import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
+import { mediaVoiceTexts } from "./tables/media_voice";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
@@ -79,6 +81,8 @@ export const TEXT_GROUPS = [
   taskTexts,
   composerTexts,
   favoritesTexts,
+  mediaShareTexts,
+  mediaVoiceTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -10,7 +10,13 @@ import { fakeBackgroundSync } from "../../test/fakes/fake_background_sync";
 import { FakePreferences } from "../../test/fakes/fake_preferences";
 import { HomeShellController, POLL_INTERVAL_MS } from "./home_shell_controller";
 
-const file: IncomingFile = { path: "/in/a.pdf", name: "a.pdf", mimeType: "application/pdf" };
+const file: IncomingFile = {
+  path: "/in/a.pdf",
+  name: "a.pdf",
+  mimeType: "application/pdf",
+  receivedAt: new Date(0),
+  key: "/in/a.pdf|0",
+};
 
 function files(pending: IncomingFile[] = []) {
   let onBatch: ((batch: readonly IncomingFile[]) => void) | null = null;
@@ -27,6 +33,9 @@ function files(pending: IncomingFile[] = []) {
     consumeNativePendingFiles: async () => {
       consumed.count++;
     },
+    stageFile: async () => "",
+    acknowledge: () => {},
+    acknowledgeStagedPaths: async () => {},
     peekPending: () => pending,
   };
   return { port, bound, consumed, deliver: () => onBatch?.(pending), subscribed: () => onBatch !== null };

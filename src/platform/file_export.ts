@@ -70,21 +70,26 @@ export class WebFileExporter implements FileExporter {
       await writable.close();
       return handle.name;
     }
-    const url = URL.createObjectURL(new Blob([bufferOf(request.bytes)], { type: mimeType }));
-    try {
-      const link = this.win.document.createElement("a");
-      link.href = url;
-      link.download = name;
-      link.rel = "noopener";
-      link.style.display = "none";
-      this.win.document.body.append(link);
-      link.click();
-      link.remove();
-    } finally {
-      // The download has taken its copy once the click has been handled.
-      setTimeout(() => URL.revokeObjectURL(url), 0);
-    }
+    offerBrowserDownload(this.win, name, request.bytes, mimeType);
     return name;
+  }
+}
+
+/** Hands bytes to the browser as a download (`<a download>`); the name is used as it stands. */
+export function offerBrowserDownload(win: Window, name: string, bytes: Uint8Array, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([bufferOf(bytes)], { type: mimeType }));
+  try {
+    const link = win.document.createElement("a");
+    link.href = url;
+    link.download = name;
+    link.rel = "noopener";
+    link.style.display = "none";
+    win.document.body.append(link);
+    link.click();
+    link.remove();
+  } finally {
+    // The download has taken its copy once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
   }
 }
 

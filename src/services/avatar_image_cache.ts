@@ -7,11 +7,11 @@ export interface AvatarImageCachePort {
   evict(objectKey: string): Promise<void>;
 }
 
-// Until the media pipeline is wired in there is nothing to download uploaded avatars with.
+// Before start-up wires the media pipeline in (and in tests) nothing is downloaded.
 const none: AvatarImageCachePort = {
   resolve: async () => null,
   evict: async () => {},
 };
 
-/** The avatar image cache; nothing downloads until the media pipeline installs its cache. */
+/** The avatar image cache; start-up installs the media pipeline's. */
 export const AvatarImageCache = installedService<AvatarImageCachePort>(none);

@@ -1,9 +1,14 @@
+import { StateError } from "@/utils/errors";
 import { installedService } from "@/utils/installed_service";
 /** A file shared into the app from another app. */
 export interface IncomingFile {
+  /** The host's readable copy. */
   readonly path: string;
   readonly name: string;
   readonly mimeType: string | null;
+  readonly receivedAt: Date;
+  /** The path and the arrival in microseconds, joined by "|": one pending delivery. */
+  readonly key: string;
 }
 
 /** What the home shell uses of the incoming-files service. */
@@ -12,6 +17,12 @@ export interface IncomingFilesPort {
   bindAccount(userId: string | null): void;
   consumeNativePendingFiles(): Promise<void>;
   peekPending(): readonly IncomingFile[];
+  /** A copy of the file in the signed-in account's staging folder, to attach to a message. */
+  stageFile(file: IncomingFile): Promise<string>;
+  /** Forgets the files of these keys (dismissed). */
+  acknowledge(keys: readonly string[]): void;
+  /** Forgets the files whose staged copies were just sent by this user. */
+  acknowledgeStagedPaths(paths: readonly unknown[], userId: string | null): Promise<void>;
 }
 
 const none: IncomingFilesPort = {
@@ -19,9 +30,14 @@ const none: IncomingFilesPort = {
   bindAccount: () => {},
   consumeNativePendingFiles: async () => {},
   peekPending: () => [],
+  stageFile: async () => {
+    throw new StateError("IncomingFilesService is not installed");
+  },
+  acknowledge: () => {},
+  acknowledgeStagedPaths: async () => {},
 };
 
-/** The incoming-files service as the shell sees it; nothing arrives until the real service is installed. */
+/** The incoming-files service as the shell sees it; start-up installs the real one. */
 export const IncomingFilesService = installedService<IncomingFilesPort>(none);
 
 /** The same as `IncomingFilesService.instance`, for the callers that still ask for it this way. */

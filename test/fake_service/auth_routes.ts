@@ -379,7 +379,7 @@ export class FakeAuthApi {
       .route("PUT", "/oss/:key", (request) => {
         this.objects.set(request.params.key ?? "", {
           contentType: String(request.headers["content-type"] ?? ""),
-          bytes: Buffer.from(request.rawBody, "utf8"),
+          bytes: request.rawBytes,
           authorization: request.headers.authorization ?? null,
         });
         return { status: 200, body: "" };

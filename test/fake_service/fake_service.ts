@@ -8,7 +8,9 @@ import { FakeAuthApi } from "./auth_routes";
 import { FakeContextApi } from "./context_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeFavoriteApi, FakeFollowApi } from "./follow_favorite_routes";
+import { FakeGrowthApi } from "./growth_routes";
 import { FakeMediaApi } from "./media_routes";
+import { FakeSpeechApi } from "./speech_routes";
 import { FakeTaskApi } from "./task_routes";
 import { FakeThingApi } from "./thing_routes";
 import { FakeThingSyncApi } from "./thing_sync_routes";
@@ -24,11 +26,13 @@ export interface FakeRequest {
   readonly params: Record<string, string>;
   readonly body: unknown;
   readonly rawBody: string;
+  /** The body's bytes as they came (a binary upload). */
+  readonly rawBytes: Buffer;
 }
 
 export interface FakeReply {
   readonly status?: number;
-  /** Sent as JSON; a string is sent as it stands. */
+  /** Sent as JSON; a string or a Buffer is sent as it stands. */
   readonly body?: unknown;
   readonly headers?: Record<string, string>;
   /** Wait this long before answering. */
@@ -126,6 +130,10 @@ export class FakeService {
   readonly follows = new FakeFollowApi(this.things);
   /** Favorites with their documents, and the messages that may be kept as favorites. */
   readonly favorites = new FakeFavoriteApi();
+  /** Read-aloud audio of messages by segment. */
+  readonly speech = new FakeSpeechApi();
+  /** Share statistics posts. */
+  readonly growth = new FakeGrowthApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -135,6 +143,8 @@ export class FakeService {
     const nodeExists = (id: string) => this.things.nodes.has(id);
     this.ultrasonicRecords.nodeExists = nodeExists;
     this.ultrasonicProfiles.nodeExists = nodeExists;
+    // The account's uploads (avatars) are read back through the same storage double.
+    this.media.externalObject = (key) => this.auth.objects.get(key) ?? null;
   }
 
   /** As on the real service, a bolt whose profile was pushed is a bolt that records may name. */
@@ -213,6 +223,8 @@ export class FakeService {
     this.context.reset();
     this.follows.reset();
     this.favorites.reset();
+    this.speech.reset();
+    this.growth.reset();
     this.#installDefaults();
   }
 
@@ -241,6 +253,8 @@ export class FakeService {
     this.tasks.install(this);
     this.context.install(this);
     this.favorites.install(this);
+    this.speech.install(this);
+    this.growth.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -290,7 +304,8 @@ export class FakeService {
       await this.media.serveStorage(req, res, url, cors);
       return;
     }
-    const rawBody = await readBody(req);
+    const rawBytes = await readBody(req);
+    const rawBody = rawBytes.toString("utf8");
     let body: unknown = rawBody;
     if ((req.headers["content-type"] ?? "").includes("json") && rawBody) {
       try {
@@ -306,7 +321,7 @@ export class FakeService {
     }
 
     this.requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body });
-    const reply = await this.#reply(method, url, req, body, rawBody);
+    const reply = await this.#reply(method, url, req, body, rawBody, rawBytes);
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (reply.drop) {
       req.socket.destroy();
@@ -317,9 +332,14 @@ export class FakeService {
       await reply.stream(res);
       return;
     }
-    const payload = typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body ?? null);
+    const raw = typeof reply.body === "string" || Buffer.isBuffer(reply.body);
+    const payload = raw ? (reply.body as string | Buffer) : JSON.stringify(reply.body ?? null);
     res.writeHead(reply.status ?? 200, {
-      "content-type": typeof reply.body === "string" ? "text/plain; charset=utf-8" : "application/json",
+      "content-type": Buffer.isBuffer(reply.body)
+        ? "application/octet-stream"
+        : typeof reply.body === "string"
+          ? "text/plain; charset=utf-8"
+          : "application/json",
       ...cors,
       ...reply.headers,
     });
@@ -332,6 +352,7 @@ export class FakeService {
     req: IncomingMessage,
     body: unknown,
     rawBody: string,
+    rawBytes: Buffer,
   ): Promise<FakeReply> {
     const queued = this.#scripted.get(`${method} ${url.pathname}`);
     if (queued && queued.length > 0) return queued.shift()!;
@@ -351,6 +372,7 @@ export class FakeService {
         params,
         body,
         rawBody,
+        rawBytes,
       });
     }
     return fail("Not found", "NOT_FOUND", 404);
@@ -393,7 +415,7 @@ export class FakeService {
   }
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
+async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -402,5 +424,5 @@ async function readBody(req: IncomingMessage): Promise<string> {
     if (size > MAX_BODY_BYTES) throw new Error("request body too large");
     chunks.push(buffer);
   }
-  return Buffer.concat(chunks).toString("utf8");
+  return Buffer.concat(chunks);
 }

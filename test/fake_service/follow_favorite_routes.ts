@@ -161,9 +161,12 @@ export class FakeFavoriteApi {
       this.items = this.items.filter((item) => !ids.has(String(item.id)));
       return ok({ deleted: before - this.items.length });
     });
+    // The media double answers the keys that are not a favorite's file.
+    const mediaSignedUrl = service.handlerOf("POST", `${API}/media/signed-url`);
     service.route("POST", `${API}/media/signed-url`, (req) => {
       const key = String(asObject(req.body).objectKey ?? "");
-      if (!this.files.has(key)) return fail("文件不存在", "NOT_FOUND", 404);
+      if (!this.files.has(key))
+        return mediaSignedUrl ? mediaSignedUrl(req) : fail("文件不存在", "NOT_FOUND", 404);
       const origin = this.fileOrigin ?? `http://${req.headers.host}`;
       return ok(`${origin}${API}/signed-files/${encodeURIComponent(key)}?signature=fake`);
     });

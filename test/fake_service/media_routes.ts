@@ -27,7 +27,7 @@ export interface StorageRequest {
 
 export interface StorageReply {
   readonly status?: number;
-  readonly body?: string | Record<string, unknown>;
+  readonly body?: string | Record<string, unknown> | Buffer;
   readonly headers?: Readonly<Record<string, string>>;
   /** Wait this long before answering; Infinity never answers. */
   readonly delayMs?: number;
@@ -90,6 +90,13 @@ export class FakeMediaApi {
   readonly objects = new Map<string, { bytes: Buffer; size: number; contentType: string }>();
   readonly storageRequests: StorageRequest[] = [];
   readonly telemetry: Record<string, unknown>[] = [];
+  /** Signed-read requests in arrival order: their object key, route and bearer header. */
+  readonly signedUrlRequests: { objectKey: string; route: string; authorization: string | null }[] = [];
+  /** Object keys refused as archives not yet reviewed. */
+  readonly restrictedKeys = new Set<string>();
+  #signedSerial = 0;
+  /** Objects stored elsewhere in the fake (the account's avatar uploads), by key. */
+  externalObject: ((key: string) => { bytes: Buffer; contentType: string } | null) | null = null;
   #rules: StorageRule[] = [];
   #serial = 0;
   #service: FakeService | null = null;
@@ -103,6 +110,9 @@ export class FakeMediaApi {
     this.objects.clear();
     this.storageRequests.length = 0;
     this.telemetry.length = 0;
+    this.signedUrlRequests.length = 0;
+    this.restrictedKeys.clear();
+    this.#signedSerial = 0;
     this.#rules = [];
     this.#serial = 0;
   }
@@ -125,6 +135,17 @@ export class FakeMediaApi {
       query.set("partNumber", String(partNumber));
     }
     return `${this.#service?.origin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(ticket.objectKey)}?${query}`;
+  }
+
+  /** Puts an object into the storage, as a finished upload would. */
+  storeObject(objectKey: string, bytes: Uint8Array, contentType = "application/octet-stream"): void {
+    this.objects.set(objectKey, { bytes: Buffer.from(bytes), size: bytes.length, contentType });
+  }
+
+  /** A signed read address of a stored object on a route; each one carries a new signature. */
+  signedReadUrl(route: string, objectKey: string): string {
+    const query = new URLSearchParams({ Signature: `read-${++this.#signedSerial}`, Expires: "3600" });
+    return `${this.#service?.origin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(objectKey)}?${query}`;
   }
 
   #routesOf(ticket: FakeUploadTicket, partNumber: number | null): { route: string; uploadUrl: string }[] {
@@ -168,6 +189,24 @@ export class FakeMediaApi {
     const accountComplete: FakeHandler | null = service.handlerOf("POST", api("/media/complete"));
 
     service
+      .route("POST", api("/media/signed-url"), (request) => {
+        const body = fields(request);
+        const objectKey = String(body.objectKey ?? "");
+        const route = String(body.route ?? "");
+        this.signedUrlRequests.push({
+          objectKey,
+          route,
+          authorization:
+            typeof request.headers.authorization === "string" ? request.headers.authorization : null,
+        });
+        if (this.restrictedKeys.has(objectKey)) {
+          return fail("压缩包仍在审核中", "ARCHIVE_PUBLIC_ACCESS_RESTRICTED", 403);
+        }
+        if (objectKey === "" || (route !== "standard" && route !== "accelerated")) {
+          return fail("objectKey and route are required", "BAD_REQUEST");
+        }
+        return ok(this.signedReadUrl(route, objectKey));
+      })
       .route("GET", api("/media/capabilities"), () =>
         ok(this.archive === null ? {} : { archive: this.archive }),
       )
@@ -302,7 +341,7 @@ export class FakeMediaApi {
     const body =
       reply.body === undefined
         ? ""
-        : typeof reply.body === "string"
+        : typeof reply.body === "string" || Buffer.isBuffer(reply.body)
           ? reply.body
           : JSON.stringify(reply.body);
     res.writeHead(reply.status ?? 200, {
@@ -310,7 +349,9 @@ export class FakeMediaApi {
       "access-control-allow-methods": "GET, HEAD, PUT, OPTIONS",
       "access-control-expose-headers": "etag, x-oss-request-id",
       "x-oss-request-id": `req-${request.index}`,
-      ...(typeof reply.body === "object" ? { "content-type": "application/json" } : {}),
+      ...(typeof reply.body === "object" && !Buffer.isBuffer(reply.body)
+        ? { "content-type": "application/json" }
+        : {}),
       ...reply.headers,
     });
     res.end(request.method === "HEAD" ? undefined : body);
@@ -319,6 +360,15 @@ export class FakeMediaApi {
   /** The provider's own answer: a HEAD on a PUT address is refused, a PUT with a valid signature is stored. */
   #answer(request: StorageRequest, bytes: Buffer, size: number): StorageReply {
     if (request.method === "HEAD") return { status: 403 };
+    if (request.method === "GET") {
+      const stored = this.objects.get(request.key) ?? this.externalObject?.(request.key) ?? undefined;
+      if (!stored) return ossXmlError(404, "NoSuchKey");
+      return {
+        status: 200,
+        body: stored.bytes,
+        headers: { "content-type": stored.contentType || "application/octet-stream" },
+      };
+    }
     if (request.method !== "PUT") return ossXmlError(405, "MethodNotAllowed");
     const ticket = this.tickets.get(request.ticket ?? "");
     if (!ticket || ticket.objectKey !== request.key || ticket.state !== "open")

@@ -80,6 +80,25 @@ export async function deleteMediaCacheEntry(db: AppDb, objectKey: string): Promi
   return Number(result.numDeletedRows);
 }
 
+export async function getMediaCacheCount(db: AppDb): Promise<number> {
+  const row = await db
+    .selectFrom("media_cache_entries")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** Every media cache row, least recently used first. */
+export async function listMediaCacheEntries(db: AppDb): Promise<MediaCacheEntry[]> {
+  const rows = await db
+    .selectFrom("media_cache_entries")
+    .selectAll()
+    .orderBy("last_accessed_at", "asc")
+    .orderBy("object_key", "asc")
+    .execute();
+  return rows.map((row) => rowFromSql(mediaCacheEntries, row));
+}
+
 export async function getTotalCachedSize(db: AppDb): Promise<number> {
   const row = await db
     .selectFrom("media_cache_entries")

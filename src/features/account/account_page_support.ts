@@ -84,7 +84,7 @@ export abstract class AccountPageController extends PageController {
 
   /** The text `key` with {error} = the failure's own text, or "未知错误" when that cannot be shown. */
   protected failureMessage(key: TextKey, error: unknown): string {
-    return this.t(key, { error: failureText(error, this.t("unknownError")) });
+    return this.t(key, { error: this.serviceText(failureText(error, this.t("unknownError"))) });
   }
 }
 

@@ -2,14 +2,19 @@ import { describe, expect, it } from "vitest";
 import { StateError } from "@/utils/errors";
 import { AvatarPickerResult } from "@/widgets/avatar_picker_sheet";
 import { authTestBed } from "../../../test/fakes/auth_service_fixture";
-import { FakePageEffects, until, zhStrings } from "../../../test/fakes/fake_page_effects";
+import { enStrings, FakePageEffects, until, zhStrings } from "../../../test/fakes/fake_page_effects";
 import { AvatarChangeController } from "./avatar_change_controller";
 
 const bed = authTestBed();
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 
 function setup(
-  options: { choice?: AvatarPickerResult | undefined; cropped?: Uint8Array | null; retry?: boolean[] } = {},
+  options: {
+    choice?: AvatarPickerResult | undefined;
+    cropped?: Uint8Array | null;
+    retry?: boolean[];
+    strings?: typeof zhStrings;
+  } = {},
 ) {
   const effects = new FakePageEffects();
   const offers: string[] = [];
@@ -25,7 +30,7 @@ function setup(
       return retry.shift() ?? false;
     },
     effects,
-    strings: zhStrings,
+    strings: options.strings ?? zhStrings,
   });
   controller.start();
   return { controller, effects, offers };
@@ -64,6 +69,17 @@ describe("AvatarChangeController", () => {
     expect(bed.f.media.puts.map((put) => put.size)).toEqual([PNG.length, PNG.length]);
     expect(controller.previewBytes).toBeNull();
     expect(controller.user?.avatarSource).toBe("generated");
+  });
+
+  it("offers the retry in English with the storage's refusal in English too", async () => {
+    await bed.signIn();
+    bed.f.media.failWith = new StateError("文件存储上传授权或线路异常，请重新上传");
+    const { controller, offers } = setup({ choice: AvatarPickerResult.upload, strings: enStrings });
+    await controller.choose();
+    await until(() => offers.length === 1 && !controller.uploading);
+    expect(offers).toEqual([
+      "Avatar update failed: File storage refused the upload or its route failed. Please upload again.",
+    ]);
   });
 
   it("a cancelled crop or a dismissed sheet changes nothing and says nothing", async () => {

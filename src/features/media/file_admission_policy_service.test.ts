@@ -240,7 +240,7 @@ describe("the archive capability", () => {
     ["a failed request", fail("down", "DOWN", 503)],
     ["no archive object", ok({ archive: [1] })],
     ["no data object", { status: 200, body: "plain" }],
-  ])("%s gives the default, remembered for 300 s unless forced", async (_name, reply) => {
+  ])("%s gives the default, remembered unless forced", async (_name, reply) => {
     const clock = new FakeClock();
     const admission = policy(clock);
     service.script("GET", path, reply);
@@ -250,6 +250,23 @@ describe("the archive capability", () => {
     expect(await admission.getArchiveCapability()).toBe(ArchiveUploadCapability.defaults);
     expect(service.requestsTo("GET", path)).toHaveLength(1);
     expect((await admission.getArchiveCapability({ forceRefresh: true })).selectionAllowed).toBe(true);
+    expect(service.requestsTo("GET", path)).toHaveLength(2);
+  });
+
+  it("asks again 15 s after a failed request, while an answer without an archive object stands for 300 s", async () => {
+    const clock = new FakeClock();
+    const admission = policy(clock);
+    service.script("GET", path, fail("down", "DOWN", 503), ok({ archive: [1] }));
+    service.route("GET", path, () => ok({ archive: { selectionAllowed: true } }));
+    expect(await admission.getArchiveCapability()).toBe(ArchiveUploadCapability.defaults);
+    clock.advance(14_999);
+    await admission.getArchiveCapability();
+    expect(service.requestsTo("GET", path)).toHaveLength(1);
+    clock.advance(1);
+    expect(await admission.getArchiveCapability()).toBe(ArchiveUploadCapability.defaults);
+    expect(service.requestsTo("GET", path)).toHaveLength(2);
+    clock.advance(299_999);
+    await admission.getArchiveCapability();
     expect(service.requestsTo("GET", path)).toHaveLength(2);
   });
 

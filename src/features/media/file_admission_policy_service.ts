@@ -17,6 +17,8 @@ export const DEFAULT_ARCHIVE_EXTENSIONS: readonly string[] = [
 ];
 
 const CAPABILITY_TTL_MS = 300_000;
+// A failed request is no answer: archives stay refused only until a retry could reach the service.
+const FAILED_CAPABILITY_TTL_MS = 15_000;
 /** The content test never reads further than this. */
 const HEAD_BYTES = 512;
 // ZIP containers that are documents, not archives a person packed.
@@ -97,6 +99,7 @@ export class FileAdmissionPolicyService {
   readonly #clock: Clock;
   #cached: ArchiveUploadCapability | null = null;
   #cachedAt: number | null = null;
+  #cachedFor = CAPABILITY_TTL_MS;
 
   constructor(options: FileAdmissionPolicyServiceOptions = {}) {
     this.#client = options.client ?? createAuthenticatedDio();
@@ -108,27 +111,30 @@ export class FileAdmissionPolicyService {
     return shared;
   }
 
-  /** The current capability; every failure gives the default (archives refused), remembered as long. */
+  /** The current capability; every failure gives the default (archives refused), remembered for 15 s. */
   async getArchiveCapability(options: { forceRefresh?: boolean } = {}): Promise<ArchiveUploadCapability> {
     const cached = this.#cached;
     if (
       !options.forceRefresh &&
       cached !== null &&
       this.#cachedAt !== null &&
-      this.#clock.nowMillis() - this.#cachedAt < CAPABILITY_TTL_MS
+      this.#clock.nowMillis() - this.#cachedAt < this.#cachedFor
     ) {
       return cached;
     }
     let capability = ArchiveUploadCapability.defaults;
+    let lifetime = CAPABILITY_TTL_MS;
     try {
       const response = await this.#client.get("/media/capabilities");
       const archive = asMap(asMap(asMap(response.data)?.data)?.archive);
       if (archive) capability = ArchiveUploadCapability.fromJson({ ...archive });
     } catch {
       capability = ArchiveUploadCapability.defaults;
+      lifetime = FAILED_CAPABILITY_TTL_MS;
     }
     this.#cached = capability;
     this.#cachedAt = this.#clock.nowMillis();
+    this.#cachedFor = lifetime;
     return capability;
   }
 

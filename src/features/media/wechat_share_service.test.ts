@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import type { WeChatShareResponse, WeChatShareSdk, WeChatWebPageMessage } from "@/platform/wechat_share_sdk";
+import { settle } from "../../../test/fakes/deferred";
+import { FakeClock } from "../../../test/fakes/fake_clock";
+import { WeChatShareService } from "./wechat_share_service";
+
+class ScriptedSdk implements WeChatShareSdk {
+  registered = true;
+  installed = true;
+  opens = true;
+  readonly sent: WeChatWebPageMessage[] = [];
+  listeners = new Set<(response: WeChatShareResponse) => void>();
+
+  async registerApp(): Promise<boolean> {
+    return this.registered;
+  }
+  async isWeChatInstalled(): Promise<boolean> {
+    return this.installed;
+  }
+  async shareWebPage(message: WeChatWebPageMessage): Promise<boolean> {
+    this.sent.push(message);
+    return this.opens;
+  }
+  addShareResponseListener(listener: (response: WeChatShareResponse) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  answer(response: WeChatShareResponse): void {
+    for (const listener of [...this.listeners]) listener(response);
+  }
+}
+
+function setup() {
+  const sdk = new ScriptedSdk();
+  const clock = new FakeClock();
+  const service = new WeChatShareService(sdk, clock, async () => new Uint8Array([1, 2]));
+  return { sdk, clock, service };
+}
+
+const request = {
+  url: " https://s.test/p ",
+  title: "  ",
+  description: "a\n  b\t c",
+  thumbnailUrl: "https://cdn/t.png",
+  target: "timeline" as const,
+};
+
+describe("WeChatShareService", () => {
+  it("sends the card and completes on WeChat's answer 0", async () => {
+    const { sdk, service } = setup();
+    const sharing = service.shareWebPage(request);
+    await settle(5);
+    expect(sdk.sent).toEqual([
+      {
+        url: "https://s.test/p",
+        title: "Talvora",
+        description: "a b c",
+        thumbnail: new Uint8Array([1, 2]),
+        scene: "timeline",
+      },
+    ]);
+    sdk.answer({ errCode: 0, errStr: null });
+    await expect(sharing).resolves.toBeUndefined();
+    expect(sdk.listeners.size).toBe(0);
+  });
+
+  it.each([
+    [-2, null, "已取消微信分享"],
+    [-3, "签名错误", "微信分享失败：签名错误"],
+  ])("fails on the answer %i", async (code, text, message) => {
+    const { sdk, service } = setup();
+    const sharing = service.shareWebPage(request);
+    await settle(5);
+    sdk.answer({ errCode: code, errStr: text });
+    await expect(sharing).rejects.toThrow(message);
+  });
+
+  it("fails after 20 s without an answer", async () => {
+    const { sdk, clock, service } = setup();
+    const sharing = service.shareWebPage(request);
+    await settle(5);
+    clock.advance(19_999);
+    expect(sdk.listeners.size).toBe(1);
+    clock.advance(1);
+    await expect(sharing).rejects.toThrow("微信未返回分享结果，可能被签名、链接或缩略图参数拦截");
+    expect(sdk.listeners.size).toBe(0);
+  });
+
+  it.each<[string, (sdk: ScriptedSdk) => void, string]>([
+    ["a blank link", () => {}, "分享链接为空"],
+    ["a failed registration", (sdk) => (sdk.registered = false), "微信 SDK 注册失败，请检查应用配置"],
+    ["no WeChat", (sdk) => (sdk.installed = false), "当前设备未安装微信"],
+    ["WeChat not opening", (sdk) => (sdk.opens = false), "无法拉起微信分享"],
+  ])("refuses %s", async (name, arrange, message) => {
+    const { sdk, service } = setup();
+    arrange(sdk);
+    await expect(
+      service.shareWebPage({ ...request, url: name === "a blank link" ? "  " : request.url }),
+    ).rejects.toThrow(message);
+    expect(sdk.listeners.size).toBe(0);
+  });
+
+  it("is available only with WeChat installed, and the web build's SDK has none", async () => {
+    const { sdk, service } = setup();
+    expect(await service.isAvailable()).toBe(true);
+    sdk.installed = false;
+    expect(await service.isAvailable()).toBe(false);
+    expect(await new WeChatShareService().isAvailable()).toBe(false);
+  });
+});
