@@ -5,7 +5,8 @@
 import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { StateError } from "@/utils/errors";
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { measurePageLog } from "./measure_page_context";
+import type { MeasurePageCore } from "./measure_page_core";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 import { isPositiveLength } from "./measure_page_state";
 import { firstNonBlankMaterialSpec, normalizeMaterialSpec } from "./measurement_derivation";
@@ -262,7 +263,7 @@ export class BoltContext {
           s.configuredSweepMode,
           item.measurementParameters,
         );
-        page.acquisitionEpoch += 1;
+        page.advanceAcquisition();
         if (!still()) return;
       }
       page.update(() => {

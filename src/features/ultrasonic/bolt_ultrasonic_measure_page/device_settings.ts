@@ -78,14 +78,14 @@ export class DeviceSettings {
     });
     try {
       await page.deps.waveService.updateSamplingRate(option.rawValue, option.windowWidth);
-      page.acquisitionEpoch += 1;
+      page.advanceAcquisition();
       void parameters.applyMeasurementParameter(UltrasonicParameterKey.windowWidth, option.windowWidth);
       if (!(await parameters.commitCurrentMeasurementParameters())) {
         throw new StateError(page.t("measureLinkedWindowWidthFailed"));
       }
       if (wasRunning) {
         await page.deps.waveService.restart(s.sweepLengthMm, s.activeSweepMode, s.measurementParameters);
-        page.acquisitionEpoch += 1;
+        page.advanceAcquisition();
       }
       if (page.mounted) page.update(() => reference.invalidateAutomaticMeasurement());
     } catch (error) {
@@ -114,7 +114,7 @@ export class DeviceSettings {
     });
     try {
       await page.deps.waveService.updateAverageWindow(value);
-      page.acquisitionEpoch += 1;
+      page.advanceAcquisition();
       if (page.mounted) page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
     } catch (error) {
       if (page.mounted) {

@@ -158,7 +158,7 @@ export class LengthLocating {
       if (page.isStillOn(boltNumber, boltObjectId) && s.running) {
         page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
         await page.deps.waveService.restart(current, UltrasonicSweepMode.singleWave, s.measurementParameters);
-        page.acquisitionEpoch += 1;
+        page.advanceAcquisition();
         if (page.isStillOn(boltNumber, boltObjectId)) {
           page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
         }

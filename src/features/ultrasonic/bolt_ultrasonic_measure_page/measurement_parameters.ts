@@ -4,7 +4,8 @@
 
 import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { SerialQueue } from "@/utils/single_flight";
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { measurePageLog } from "./measure_page_context";
+import type { MeasurePageCore } from "./measure_page_core";
 import type { PendingMeasurementParameterUpdate } from "./measure_page_state";
 
 export const parameterFlushDelayMs = 180;
@@ -102,7 +103,7 @@ export class MeasurementParameters {
       if (!page.mounted || s.currentBoltObjectId !== update.boltObjectId) return;
       await page.deps.waveService.updateMeasurementParameters(update.parameters);
       raise(s.appliedParameterRevisions, update.boltObjectId, update.revision);
-      page.acquisitionEpoch += 1;
+      page.advanceAcquisition();
       if (s.currentBoltObjectId === update.boltObjectId) {
         page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
       }

@@ -7,7 +7,8 @@ import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { landscapeBoth, portraitUp } from "@/platform/display_mode";
 import type { StreamSubscription } from "@/platform/event_channel";
 import { boltMaterialSpec } from "./bolt_context";
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { measurePageLog } from "./measure_page_context";
+import type { MeasurePageCore } from "./measure_page_core";
 import { isPositiveLength } from "./measure_page_state";
 
 let activePageCount = 0;
@@ -233,7 +234,7 @@ export class SweepRun {
     const page = this.page;
     const s = this.s;
     const clock = page.deps.clock;
-    page.mounted = false;
+    page.unmount();
     activePageCount = Math.max(0, activePageCount - 1);
     if (activePageCount === 0) {
       void page.deps.displayMode.setPreferredOrientations(portraitUp);

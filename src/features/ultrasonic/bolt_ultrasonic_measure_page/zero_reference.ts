@@ -5,7 +5,8 @@ import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measure
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { errorText } from "@/utils/errors";
 import { BoltReferenceWave } from "./bolt_reference_wave";
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { measurePageLog } from "./measure_page_context";
+import type { MeasurePageCore } from "./measure_page_core";
 
 export enum PrimaryRecordAction {
   /** The length is still being located: a save button that never works. */
