@@ -4,8 +4,7 @@
 
 import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { SerialQueue } from "@/utils/single_flight";
-import { measurePageLog } from "./measure_page_context";
-import type { MeasurePageCore } from "./measure_page_core";
+import { type MeasurementParametersContext, measurePageLog } from "./measure_page_context";
 import type { PendingMeasurementParameterUpdate } from "./measure_page_state";
 
 export const parameterFlushDelayMs = 180;
@@ -20,7 +19,7 @@ export class MeasurementParameters {
   readonly #storeChain = new SerialQueue();
   readonly #deviceChain = new SerialQueue();
 
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: MeasurementParametersContext) {}
 
   private get s() {
     return this.page.state;
@@ -45,7 +44,7 @@ export class MeasurementParameters {
       revision: s.parameterRevision,
     };
     page.update(() => {
-      page.modules.reference.invalidateAutomaticMeasurement();
+      page.invalidateAutomaticMeasurement();
       s.measurementParameters = next;
       s.pendingParameterUpdate = update;
       s.requestedParameterRevisions.set(boltObjectId, update.revision);
@@ -105,7 +104,7 @@ export class MeasurementParameters {
       raise(s.appliedParameterRevisions, update.boltObjectId, update.revision);
       page.advanceAcquisition();
       if (s.currentBoltObjectId === update.boltObjectId) {
-        page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
+        page.update(() => page.invalidateAutomaticMeasurement());
       }
     });
     let ok = true;
