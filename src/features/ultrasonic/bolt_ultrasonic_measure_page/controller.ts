@@ -25,7 +25,7 @@ import { DeviceSettings, type SamplingRateOption } from "./device_settings";
 import { FrameIntake } from "./frame_intake";
 import { LengthLocating } from "./length_locating";
 import type { MeasurePageContext } from "./measure_page_context";
-import { MeasurePageCore, type MeasurePageModules } from "./measure_page_core";
+import { MeasurePageCore } from "./measure_page_core";
 import type { BoltSwitcherHost, MeasurePageDeps } from "./measure_page_ports";
 import type { BoltUltrasonicMeasurePageProps, FeatureMarker, MeasurePageState } from "./measure_page_state";
 import { MeasurementDerivation, type MeasurementMetricRow } from "./measurement_derivation";
@@ -36,6 +36,24 @@ import { PreloadEntry } from "./preload_entry";
 import { SweepRun } from "./sweep_run";
 import { WaveformSurface } from "./waveform_surface";
 import { type PrimaryRecordButton, ZeroReference } from "./zero_reference";
+
+/** The page's modules, one per concern; they reach one another only through the context's links. */
+interface MeasurePageModules {
+  readonly sweep: SweepRun;
+  readonly intake: FrameIntake;
+  readonly gain: AutomaticGain;
+  readonly surface: WaveformSurface;
+  readonly parameters: MeasurementParameters;
+  readonly settings: DeviceSettings;
+  readonly reference: ZeroReference;
+  readonly derivation: MeasurementDerivation;
+  readonly saving: MeasurementSaving;
+  readonly length: LengthLocating;
+  readonly bolts: BoltContext;
+  readonly panel: ParameterPanel;
+  readonly switcher: BoltSwitcher;
+  readonly preload: PreloadEntry;
+}
 
 export class BoltUltrasonicMeasureController
   extends ChangeNotifier
@@ -51,22 +69,21 @@ export class BoltUltrasonicMeasureController
     this.#page = page;
     const context = this.#buildContext(page);
     this.#m = {
-      sweep: new SweepRun(page),
-      intake: new FrameIntake(page),
+      sweep: new SweepRun(context),
+      intake: new FrameIntake(context),
       gain: new AutomaticGain(context),
       surface: new WaveformSurface(context),
       parameters: new MeasurementParameters(context),
-      settings: new DeviceSettings(page),
+      settings: new DeviceSettings(context),
       reference: new ZeroReference(context),
       derivation: new MeasurementDerivation(context),
       saving: new MeasurementSaving(context),
       length: new LengthLocating(context),
-      bolts: new BoltContext(page),
+      bolts: new BoltContext(context),
       panel: new ParameterPanel(context),
       switcher: new BoltSwitcher(context),
       preload: new PreloadEntry(context),
     };
-    page.modules = this.#m;
   }
 
   /** One context over the core for every module; each link calls the module that owns it. */

@@ -1,5 +1,6 @@
 // What every module of the measuring page shares: the state, the services, the page's texts, the two
-// observables the chart draws from, and the modules themselves so that each can call the others.
+// observables the chart draws from and the frames' acquisition stamps. The controller builds each module's
+// context over it; the core knows none of the modules.
 
 import { WaveformPointerCoordinator } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_gestures";
 import { UltrasonicAutomaticAnchorCapture } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
@@ -10,12 +11,6 @@ import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure"
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { ValueNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
-import type { AutomaticGain } from "./automatic_gain";
-import type { BoltContext } from "./bolt_context";
-import type { BoltSwitcher } from "./bolt_switcher";
-import type { DeviceSettings } from "./device_settings";
-import type { FrameIntake } from "./frame_intake";
-import type { LengthLocating } from "./length_locating";
 import type { MeasurePageBase } from "./measure_page_context";
 import type { MeasurePageDeps, MeasureSnackBar, MeasureTexts } from "./measure_page_ports";
 import {
@@ -23,14 +18,6 @@ import {
   type FeatureMarker,
   MeasurePageState,
 } from "./measure_page_state";
-import type { MeasurementDerivation } from "./measurement_derivation";
-import type { MeasurementParameters } from "./measurement_parameters";
-import type { MeasurementSaving } from "./measurement_saving";
-import type { ParameterPanel } from "./parameter_panel";
-import type { PreloadEntry } from "./preload_entry";
-import type { SweepRun } from "./sweep_run";
-import type { WaveformSurface } from "./waveform_surface";
-import type { ZeroReference } from "./zero_reference";
 
 /** The Chinese texts, as the page shows them without a locale. */
 export const chineseMeasureTexts: MeasureTexts = new AppStrings({ languageCode: "zh" });
@@ -38,23 +25,6 @@ export const chineseMeasureTexts: MeasureTexts = new AppStrings({ languageCode: 
 /** Stateless: every page, and the record service it saves with, share one of each. */
 export const measurePageFeatureDetector = new UltrasonicFeatureDetector();
 export const measurePageMeasurementCalculator = new UltrasonicMeasurementCalculator();
-
-export interface MeasurePageModules {
-  readonly sweep: SweepRun;
-  readonly intake: FrameIntake;
-  readonly gain: AutomaticGain;
-  readonly surface: WaveformSurface;
-  readonly parameters: MeasurementParameters;
-  readonly settings: DeviceSettings;
-  readonly reference: ZeroReference;
-  readonly derivation: MeasurementDerivation;
-  readonly saving: MeasurementSaving;
-  readonly length: LengthLocating;
-  readonly bolts: BoltContext;
-  readonly panel: ParameterPanel;
-  readonly switcher: BoltSwitcher;
-  readonly preload: PreloadEntry;
-}
 
 export class MeasurePageCore implements MeasurePageBase {
   readonly state: MeasurePageState;
@@ -66,7 +36,6 @@ export class MeasurePageCore implements MeasurePageBase {
   readonly displayFrameNotifier = new ValueNotifier<UltrasonicWaveFrame | null>(null);
   readonly featureMarkerNotifier = new ValueNotifier<FeatureMarker | null>(null);
   #mounted = true;
-  modules!: MeasurePageModules;
 
   /**
    * Grows with every confirmed change of what the instrument acquires with (pulser settings, sampling rate,
