@@ -139,6 +139,18 @@ async function dragLocator(page: Page, locator: Locator, dx: number): Promise<vo
   await page.mouse.up();
 }
 
+/**
+ * Taps the next or previous bolt button until the page shows `boltNumber`. A bolt's settings load after it
+ * shows, with nothing on screen to wait for, and a tap before then only says "please wait"; at the first
+ * and the last bolt a tap too many changes nothing.
+ */
+async function stepToBolt(measure: Locator, button: string, boltNumber: string): Promise<void> {
+  await expect(async () => {
+    await measure.getByRole("button", { name: button }).click();
+    await expect(measure.getByTestId("measure-bolt-number")).toHaveText(boltNumber, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 for (const look of looks) {
   test(`a bolt without a length, swept in full wave (${look.name}): the echo suggests a length, the locator is moved, and the length is kept`, async ({
     page,
@@ -214,10 +226,9 @@ for (const look of looks) {
     const again = await openMeasuring(page);
     await expect(again.getByTestId("measure-bolt-number")).toHaveText("001 / 2");
     await expect(again.getByTestId("measure-length-status")).toHaveText(look.length("100.0"));
-    await again.getByRole("button", { name: look.next }).click();
-    await expect(again.getByTestId("measure-bolt-number")).toHaveText("002 / 2");
+    await stepToBolt(again, look.next, "002 / 2");
     await expect(again.getByTestId("measure-length-status")).toHaveText(look.length(moved));
-    await again.getByRole("button", { name: look.previous }).click();
+    await stepToBolt(again, look.previous, "001 / 2");
     await expect(again.getByTestId("measure-length-status")).toHaveText(look.length("100.0"));
     expect(trouble).toEqual([]);
   });

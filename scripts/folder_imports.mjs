@@ -22,7 +22,7 @@ const SRC = join(ROOT, "src");
 
 // Circles of files that a change under way removes, each named by the folder that holds them; reported
 // without failing, and an entry that matches no circle any more fails the check.
-const FILE_CIRCLES_WHILE_MOVING = ["src/features/ultrasonic/bolt_ultrasonic_measure_page/"];
+const FILE_CIRCLES_WHILE_MOVING = [];
 
 // The layers, lowest first: a node may import its own layer and those below, never one above. The app's
 // own files in src/ (main.tsx, the router, the start-up) sit with pages at the top.

@@ -5,7 +5,7 @@ import { UltrasonicParameterKey, ultrasonicParameterRange } from "@/models/ultra
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { PreferenceKeys } from "@/platform/preference_keys";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
-import type { MeasurePageCore } from "./measure_page_core";
+import type { AutomaticGainContext } from "./measure_page_context";
 
 export const autoGainPreferenceKey = PreferenceKeys.ultrasonicMeasure.autoGainEnabled;
 export const autoGainBand = { low: 350, high: 450, centre: 400 } as const;
@@ -33,7 +33,7 @@ export function autoGainStepForPeak(peak: number): number {
 }
 
 export class AutomaticGain {
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: AutomaticGainContext) {}
 
   private get s() {
     return this.page.state;
@@ -81,7 +81,7 @@ export class AutomaticGain {
       rounds: String(autoGainMaxRounds),
     });
     if (page.mounted) page.update(() => (s.autoGainStatus = status));
-    void page.modules.parameters.applyMeasurementParameter(UltrasonicParameterKey.gain, gain);
+    void page.applyMeasurementParameter(UltrasonicParameterKey.gain, gain);
   }
 
   #finish(status: string): void {

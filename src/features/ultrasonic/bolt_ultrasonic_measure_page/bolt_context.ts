@@ -5,7 +5,7 @@
 import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { StateError } from "@/utils/errors";
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { type BoltContextContext, measurePageLog } from "./measure_page_context";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 import { isPositiveLength } from "./measure_page_state";
 import { firstNonBlankMaterialSpec, normalizeMaterialSpec } from "./measurement_derivation";
@@ -37,7 +37,7 @@ export function boltMaterialSpec(
 }
 
 export class BoltContext {
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: BoltContextContext) {}
 
   private get s() {
     return this.page.state;
@@ -160,13 +160,12 @@ export class BoltContext {
   async switchBolt(boltNumber: number): Promise<void> {
     const page = this.page;
     const s = this.s;
-    const { parameters, surface, reference, gain } = page.modules;
     if (boltNumber < 1 || boltNumber > s.boltCount || boltNumber === s.boltNumber) return;
     if (s.loadingBoltObjectId !== null) {
       page.snack(page.t("measureBoltLoading"));
       return;
     }
-    await parameters.commitCurrentMeasurementParameters();
+    await page.commitCurrentMeasurementParameters();
     if (!page.mounted) return;
     try {
       if (!(await this.confirmFirstBoltBatchParameters()) || !page.mounted) return;
@@ -184,8 +183,8 @@ export class BoltContext {
       s.viewportStartSample = 0;
       s.verticalOffset = 0;
       s.boltSwitchHighlight = true;
-      reference.invalidateAutomaticMeasurement();
-      surface.resetDisplayWaveYRange();
+      page.invalidateAutomaticMeasurement();
+      page.resetDisplayWaveYRange();
       s.currentFrame = null;
       s.heldGestureFrame = null;
       this.clearDisplayFrame();
@@ -196,7 +195,7 @@ export class BoltContext {
       s.activeSweepMode = s.configuredSweepMode;
       s.boltUnmeasured = null;
       s.loadingBoltObjectId = s.currentBoltObjectId;
-      gain.prepareAutoGainRunState(wasRunning);
+      page.prepareAutoGainRunState(wasRunning);
     });
     page.deps.clock.setTimeout(() => {
       if (page.mounted) page.update(() => (s.boltSwitchHighlight = false));
@@ -207,10 +206,10 @@ export class BoltContext {
   /** Drops the frame on the chart and whatever waits for a display slot; the next frame shows at once. */
   clearDisplayFrame(): void {
     const page = this.page;
-    page.modules.surface.cancelPendingDisplayFrame();
+    page.cancelPendingDisplayFrame();
     this.s.lastDisplayFlushAt = 0;
     page.displayFrameNotifier.value = null;
-    page.modules.reference.invalidateAutomaticMeasurement();
+    page.invalidateAutomaticMeasurement();
   }
 
   async reloadCurrentBoltContext(
@@ -243,7 +242,7 @@ export class BoltContext {
         this.applyMaterialProfile(material);
         s.targetAxialForceKn = flange?.targetAxialForceKn ?? item.targetAxialForceKn;
         s.measurementParameters = item.measurementParameters;
-        s.preloadSettings = page.modules.derivation.withFlangeMaterialDefaults(loaded.settings);
+        s.preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
         s.preloadSettingsSource = loaded.source;
         s.approximateTotalLengthMm = isPositiveLength(item.approximateTotalLengthMm)
           ? item.approximateTotalLengthMm
@@ -254,7 +253,7 @@ export class BoltContext {
         s.approxLengthLocatorAdjusted = false;
         s.boltUnmeasured = unmeasured;
       });
-      await page.modules.reference.loadActiveBaseline({ boltObjectId, boltIndex: boltNumber });
+      await page.loadActiveBaseline({ boltObjectId, boltIndex: boltNumber });
       if (!still()) return;
       if (restartSweep && s.running) {
         await page.deps.waveService.restart(
@@ -262,21 +261,21 @@ export class BoltContext {
           s.configuredSweepMode,
           item.measurementParameters,
         );
-        page.acquisitionEpoch += 1;
+        page.advanceAcquisition();
         if (!still()) return;
       }
       page.update(() => {
         if (s.loadingBoltObjectId === boltObjectId) s.loadingBoltObjectId = null;
-        page.modules.gain.prepareAutoGainRunState(s.running);
+        page.prepareAutoGainRunState(s.running);
       });
-      page.modules.length.maybeShowLengthAxisGuide();
+      page.maybeShowLengthAxisGuide();
     } catch {
       if (!still()) return;
       page.update(() => {
         if (s.loadingBoltObjectId === boltObjectId) s.loadingBoltObjectId = null;
         if (s.boltUnmeasured === null) s.boltUnmeasured = false;
         if (restartSweep) s.running = false;
-        page.modules.gain.prepareAutoGainRunState(s.running);
+        page.prepareAutoGainRunState(s.running);
       });
     }
   }

@@ -1,7 +1,7 @@
 // The bolt switcher: the flange's bolts as numbered tiles, 20 to a sheet page, and appending the next bolt
 // to the flange without leaving the page.
 
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { type BoltSwitcherContext, measurePageLog } from "./measure_page_context";
 import type { BoltSwitcherHost } from "./measure_page_ports";
 
 export const boltsPerSwitcherPage = 20;
@@ -57,7 +57,7 @@ function trimmedOrNull(text: string | null): string | null {
 }
 
 export class BoltSwitcher {
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: BoltSwitcherContext) {}
 
   private get s() {
     return this.page.state;

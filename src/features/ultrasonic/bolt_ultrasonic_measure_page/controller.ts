@@ -24,7 +24,8 @@ import { BoltSwitcher } from "./bolt_switcher";
 import { DeviceSettings, type SamplingRateOption } from "./device_settings";
 import { FrameIntake } from "./frame_intake";
 import { LengthLocating } from "./length_locating";
-import { MeasurePageCore, type MeasurePageModules } from "./measure_page_core";
+import type { MeasurePageContext } from "./measure_page_context";
+import { MeasurePageCore } from "./measure_page_core";
 import type { BoltSwitcherHost, MeasurePageDeps } from "./measure_page_ports";
 import type { BoltUltrasonicMeasurePageProps, FeatureMarker, MeasurePageState } from "./measure_page_state";
 import { MeasurementDerivation, type MeasurementMetricRow } from "./measurement_derivation";
@@ -35,6 +36,24 @@ import { PreloadEntry } from "./preload_entry";
 import { SweepRun } from "./sweep_run";
 import { WaveformSurface } from "./waveform_surface";
 import { type PrimaryRecordButton, ZeroReference } from "./zero_reference";
+
+/** The page's modules, one per concern; they reach one another only through the context's links. */
+interface MeasurePageModules {
+  readonly sweep: SweepRun;
+  readonly intake: FrameIntake;
+  readonly gain: AutomaticGain;
+  readonly surface: WaveformSurface;
+  readonly parameters: MeasurementParameters;
+  readonly settings: DeviceSettings;
+  readonly reference: ZeroReference;
+  readonly derivation: MeasurementDerivation;
+  readonly saving: MeasurementSaving;
+  readonly length: LengthLocating;
+  readonly bolts: BoltContext;
+  readonly panel: ParameterPanel;
+  readonly switcher: BoltSwitcher;
+  readonly preload: PreloadEntry;
+}
 
 export class BoltUltrasonicMeasureController
   extends ChangeNotifier
@@ -48,23 +67,92 @@ export class BoltUltrasonicMeasureController
     super();
     const page = new MeasurePageCore(props, deps, () => this.notifyListeners());
     this.#page = page;
+    const context = this.#buildContext(page);
     this.#m = {
-      sweep: new SweepRun(page),
-      intake: new FrameIntake(page),
-      gain: new AutomaticGain(page),
-      surface: new WaveformSurface(page),
-      parameters: new MeasurementParameters(page),
-      settings: new DeviceSettings(page),
-      reference: new ZeroReference(page),
-      derivation: new MeasurementDerivation(page),
-      saving: new MeasurementSaving(page),
-      length: new LengthLocating(page),
-      bolts: new BoltContext(page),
-      panel: new ParameterPanel(page),
-      switcher: new BoltSwitcher(page),
-      preload: new PreloadEntry(page),
+      sweep: new SweepRun(context),
+      intake: new FrameIntake(context),
+      gain: new AutomaticGain(context),
+      surface: new WaveformSurface(context),
+      parameters: new MeasurementParameters(context),
+      settings: new DeviceSettings(context),
+      reference: new ZeroReference(context),
+      derivation: new MeasurementDerivation(context),
+      saving: new MeasurementSaving(context),
+      length: new LengthLocating(context),
+      bolts: new BoltContext(context),
+      panel: new ParameterPanel(context),
+      switcher: new BoltSwitcher(context),
+      preload: new PreloadEntry(context),
     };
-    page.modules = this.#m;
+  }
+
+  /** One context over the core for every module; each link calls the module that owns it. */
+  #buildContext(core: MeasurePageCore): MeasurePageContext {
+    const modules = (): MeasurePageModules => this.#m;
+    return {
+      state: core.state,
+      deps: core.deps,
+      get mounted() {
+        return core.mounted;
+      },
+      unmount: () => core.unmount(),
+      get texts() {
+        return core.texts;
+      },
+      t: (key, params) => core.t(key, params),
+      failureText: (key, error) => core.failureText(key, error),
+      update: (change) => core.update(change),
+      snack: (message) => core.snack(message),
+      now: () => core.now(),
+      get boltName() {
+        return core.boltName;
+      },
+      isStillOn: (boltNumber, boltObjectId) => core.isStillOn(boltNumber, boltObjectId),
+      stampFrame: (frame) => core.stampFrame(frame),
+      isFreshFrame: (frame) => core.isFreshFrame(frame),
+      advanceAcquisition: () => core.advanceAcquisition(),
+      displayFrameNotifier: core.displayFrameNotifier,
+      featureMarkerNotifier: core.featureMarkerNotifier,
+      setFeatureMarker: (marker) => core.setFeatureMarker(marker),
+      featureDetector: core.featureDetector,
+      measurementCalculator: core.measurementCalculator,
+      zeroAnchorCapture: core.zeroAnchorCapture,
+      trackingAnchorCapture: core.trackingAnchorCapture,
+
+      applyMeasurementParameter: (key, value) => modules().parameters.applyMeasurementParameter(key, value),
+      commitCurrentMeasurementParameters: () => modules().parameters.commitCurrentMeasurementParameters(),
+      automaticReference: () => modules().reference.automaticReference,
+      canRecordBaseline: () => modules().reference.canRecordBaseline,
+      invalidateAutomaticMeasurement: () => modules().reference.invalidateAutomaticMeasurement(),
+      loadActiveBaseline: (options) => modules().reference.loadActiveBaseline(options),
+      get derivation() {
+        return modules().derivation;
+      },
+      canSave: () => modules().derivation.canSave,
+      withFlangeMaterialDefaults: (settings) => modules().derivation.withFlangeMaterialDefaults(settings),
+      prepareAutoGainRunState: (running) => modules().gain.prepareAutoGainRunState(running),
+      maybeRunAutoGain: (frame) => modules().gain.maybeRunAutoGain(frame),
+      minStartIndex: (frame) => modules().surface.minStartIndex(frame),
+      visibleCount: (sampleCount) => modules().surface.visibleCount(sampleCount),
+      clampViewport: (frame) => modules().surface.clampViewport(frame),
+      maybeInitializeDefaultThreshold: (frame) => modules().surface.maybeInitializeDefaultThreshold(frame),
+      queueDisplayFrame: (frame, options) => modules().surface.queueDisplayFrame(frame, options),
+      resetDisplayWaveYRange: () => modules().surface.resetDisplayWaveYRange(),
+      cancelPendingDisplayFrame: () => modules().surface.cancelPendingDisplayFrame(),
+      suggestApproxLength: (frame) => modules().length.suggestApproxLength(frame),
+      finishLengthAxisDrag: () => modules().length.finishLengthAxisDrag(),
+      maybeShowLengthAxisGuide: () => modules().length.maybeShowLengthAxisGuide(),
+      loadLengthAxisGuidePreference: () => modules().length.loadLengthAxisGuidePreference(),
+      showApproximateLengthInputDialog: () => modules().length.showApproximateLengthInputDialog(),
+      captureFirstBoltParameterBaseline: (item) => modules().bolts.captureFirstBoltParameterBaseline(item),
+      loadMaterialProfile: (spec) => modules().bolts.loadMaterialProfile(spec),
+      confirmFirstBoltBatchParameters: () => modules().bolts.confirmFirstBoltBatchParameters(),
+      goToNextBolt: () => modules().bolts.goToNextBolt(),
+      selectMeasureAlgorithm: (algorithm) => modules().settings.selectMeasureAlgorithm(algorithm),
+      loadLocalAdvancedSettings: () => modules().settings.loadLocalAdvancedSettings(),
+      syncAdvancedDeviceSettings: () => modules().settings.syncAdvancedDeviceSettings(),
+      applyIncomingFrame: (frame, hold) => modules().intake.applyIncomingFrame(frame, hold),
+    };
   }
 
   /** Creation of the page: landscape, subscriptions and the start-up loads. Once. */
@@ -77,7 +165,7 @@ export class BoltUltrasonicMeasureController
   /** Removal of the page. */
   override dispose(): void {
     if (this.#started && this.#page.mounted) this.#m.sweep.dispose();
-    this.#page.mounted = false;
+    this.#page.unmount();
     this.#m.panel.dispose();
     super.dispose();
   }

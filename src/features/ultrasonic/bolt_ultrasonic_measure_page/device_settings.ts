@@ -12,7 +12,7 @@ import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_paramete
 import { PreferenceKeys } from "@/platform/preference_keys";
 import { StateError } from "@/utils/errors";
 import { autoGainPreferenceKey } from "./automatic_gain";
-import type { MeasurePageCore } from "./measure_page_core";
+import type { DeviceSettingsContext } from "./measure_page_context";
 
 export const temperatureCompensationPreferenceKey =
   PreferenceKeys.ultrasonicMeasure.temperatureCompensationEnabled;
@@ -53,7 +53,7 @@ export const algorithmLabelKeys = {
 } as const;
 
 export class DeviceSettings {
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: DeviceSettingsContext) {}
 
   private get s() {
     return this.page.state;
@@ -66,28 +66,27 @@ export class DeviceSettings {
   async setSamplingRate(option: SamplingRateOption): Promise<void> {
     const page = this.page;
     const s = this.s;
-    const { parameters, reference } = page.modules;
     if (s.changingSamplingRate || !s.deviceConnected || option.rawValue === s.samplingRateRaw) return;
-    if (!(await parameters.commitCurrentMeasurementParameters()) || !page.mounted) return;
+    if (!(await page.commitCurrentMeasurementParameters()) || !page.mounted) return;
     const previous = s.samplingRateRaw;
     const wasRunning = s.running;
     page.update(() => {
-      reference.invalidateAutomaticMeasurement();
+      page.invalidateAutomaticMeasurement();
       s.samplingRateRaw = option.rawValue;
       s.changingSamplingRate = true;
     });
     try {
       await page.deps.waveService.updateSamplingRate(option.rawValue, option.windowWidth);
-      page.acquisitionEpoch += 1;
-      void parameters.applyMeasurementParameter(UltrasonicParameterKey.windowWidth, option.windowWidth);
-      if (!(await parameters.commitCurrentMeasurementParameters())) {
+      page.advanceAcquisition();
+      void page.applyMeasurementParameter(UltrasonicParameterKey.windowWidth, option.windowWidth);
+      if (!(await page.commitCurrentMeasurementParameters())) {
         throw new StateError(page.t("measureLinkedWindowWidthFailed"));
       }
       if (wasRunning) {
         await page.deps.waveService.restart(s.sweepLengthMm, s.activeSweepMode, s.measurementParameters);
-        page.acquisitionEpoch += 1;
+        page.advanceAcquisition();
       }
-      if (page.mounted) page.update(() => reference.invalidateAutomaticMeasurement());
+      if (page.mounted) page.update(() => page.invalidateAutomaticMeasurement());
     } catch (error) {
       if (page.mounted) {
         page.update(() => (s.samplingRateRaw = previous));
@@ -108,14 +107,14 @@ export class DeviceSettings {
     if (value === s.averageWindow) return;
     const previous = s.averageWindow;
     page.update(() => {
-      page.modules.reference.invalidateAutomaticMeasurement();
+      page.invalidateAutomaticMeasurement();
       s.averageWindow = value;
       s.changingAverageWindow = true;
     });
     try {
       await page.deps.waveService.updateAverageWindow(value);
-      page.acquisitionEpoch += 1;
-      if (page.mounted) page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
+      page.advanceAcquisition();
+      if (page.mounted) page.update(() => page.invalidateAutomaticMeasurement());
     } catch (error) {
       if (page.mounted) {
         page.update(() => (s.averageWindow = previous));
@@ -164,7 +163,7 @@ export class DeviceSettings {
       s.autoGainEnabled = autoGain ?? false;
       s.configuredSweepMode = ultrasonicSweepModeFromWire(sweepMode) ?? UltrasonicSweepMode.singleWave;
       if (!s.running) s.activeSweepMode = s.configuredSweepMode;
-      page.modules.gain.prepareAutoGainRunState(s.running);
+      page.prepareAutoGainRunState(s.running);
     });
   }
 
@@ -180,7 +179,7 @@ export class DeviceSettings {
       s.configuredSweepMode = mode;
       if (!s.running) {
         s.activeSweepMode = mode;
-        this.page.modules.reference.invalidateAutomaticMeasurement();
+        this.page.invalidateAutomaticMeasurement();
       }
     });
     await this.page.deps.preferences.setString(sweepModePreferenceKey, ultrasonicSweepModeWireValue(mode));
@@ -206,11 +205,11 @@ export class DeviceSettings {
     }
     page.update(() => {
       s.algorithm = algorithm;
-      page.modules.reference.invalidateAutomaticMeasurement();
+      page.invalidateAutomaticMeasurement();
       const frame = s.currentFrame;
       if (algorithm === UltrasonicMeasureAlgorithm.automatic && frame) {
         page.zeroAnchorCapture.addFrame(frame);
-        const automaticReference = page.modules.reference.automaticReference;
+        const automaticReference = page.automaticReference();
         if (automaticReference) {
           page.trackingAnchorCapture.addFrame(frame, automaticReference);
           s.latestAnchorSet = page.trackingAnchorCapture.latest;
@@ -239,6 +238,6 @@ export class DeviceSettings {
       s.lengthBeforeAxisDrag = length;
       s.approximateTotalLengthMm = next;
     });
-    await this.page.modules.length.finishLengthAxisDrag();
+    await this.page.finishLengthAxisDrag();
   }
 }

@@ -4,20 +4,19 @@
 
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import type { MeasurePageCore } from "./measure_page_core";
+import type { FrameIntakeContext } from "./measure_page_context";
 import { ApproxLengthConfidence } from "./measure_page_state";
 
 export class FrameIntake {
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: FrameIntakeContext) {}
 
   /** `hold`: a chart gesture is in progress and the chart already shows a frame. */
   applyIncomingFrame(frame: UltrasonicWaveFrame, hold: boolean): void {
     const page = this.page;
     const s = page.state;
-    const { reference, surface, length, gain } = page.modules;
     if (s.loadingBoltObjectId !== null) return;
     const hadRawWaveform = s.hasCurrentRawWaveform;
-    const couldRecordBaseline = reference.canRecordBaseline;
+    const couldRecordBaseline = page.canRecordBaseline();
     let rebuild = false;
 
     s.currentFrame = frame;
@@ -31,7 +30,7 @@ export class FrameIntake {
         frame,
         detector.detectAutomaticFromAnalysis(analysis, null, frame.waveStartPositionUs),
       );
-      const automaticReference = reference.automaticReference;
+      const automaticReference = page.automaticReference();
       if (automaticReference) {
         page.trackingAnchorCapture.addDetectedFrame(
           frame,
@@ -45,35 +44,35 @@ export class FrameIntake {
       s.latestAnchorSet = null;
     }
 
-    if (surface.maybeInitializeDefaultThreshold(frame)) rebuild = true;
+    if (page.maybeInitializeDefaultThreshold(frame)) rebuild = true;
 
     if (
       s.isLocatingApproxLength &&
       !s.approxLengthLocatorAdjusted &&
       (s.approxLengthLocatorMm === null || s.approxLengthConfidence === ApproxLengthConfidence.low)
     ) {
-      const suggestion = length.suggestApproxLength(frame);
+      const suggestion = page.suggestApproxLength(frame);
       if (s.approxLengthLocatorMm === null || suggestion.confidence !== ApproxLengthConfidence.low) {
         s.approxLengthLocatorMm = suggestion.lengthMm;
         s.approxLengthConfidence = suggestion.confidence;
         s.approxLengthLocatorAdjusted = false;
-        s.viewportStartSample = surface.minStartIndex(frame);
+        s.viewportStartSample = page.minStartIndex(frame);
       }
       // The locator on the chart is a page value: adopting a suggestion or keeping one both redraw it.
       rebuild = true;
     }
 
-    surface.clampViewport(frame);
-    gain.maybeRunAutoGain(frame);
+    page.clampViewport(frame);
+    page.maybeRunAutoGain(frame);
 
-    if (hadRawWaveform !== s.hasCurrentRawWaveform || couldRecordBaseline !== reference.canRecordBaseline) {
+    if (hadRawWaveform !== s.hasCurrentRawWaveform || couldRecordBaseline !== page.canRecordBaseline()) {
       rebuild = true;
     }
     if (hold) {
       s.heldGestureFrame = frame;
       if (rebuild && page.mounted) page.update();
     } else {
-      surface.queueDisplayFrame(frame, { refreshState: rebuild });
+      page.queueDisplayFrame(frame, { refreshState: rebuild });
     }
   }
 }

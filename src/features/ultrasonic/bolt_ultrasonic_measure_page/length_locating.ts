@@ -6,7 +6,7 @@ import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure"
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { PreferenceKeys } from "@/platform/preference_keys";
 import { suggestApproxLength } from "./approx_length_suggestion";
-import type { MeasurePageCore } from "./measure_page_core";
+import type { LengthLocatingContext } from "./measure_page_context";
 import {
   ApproxLengthConfidence,
   type ApproxLengthRecommendation,
@@ -20,7 +20,7 @@ function mm(length: number): string {
 }
 
 export class LengthLocating {
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: LengthLocatingContext) {}
 
   private get s() {
     return this.page.state;
@@ -31,9 +31,8 @@ export class LengthLocating {
   }
 
   fallbackApproxLengthRecommendation(frame: UltrasonicWaveFrame): ApproxLengthRecommendation {
-    const surface = this.page.modules.surface;
     const n = frame.samples.length;
-    const index = surface.minStartIndex(frame) + surface.visibleCount(n) / 2;
+    const index = this.page.minStartIndex(frame) + this.page.visibleCount(n) / 2;
     const clamped = Math.min(Math.max(n - 1, 0), Math.max(0, index));
     return { lengthMm: frame.lengthMmForSample(clamped), confidence: ApproxLengthConfidence.low };
   }
@@ -156,11 +155,11 @@ export class LengthLocating {
         page.update(() => s.boltItems.set(saved.sequenceNo, saved));
       }
       if (page.isStillOn(boltNumber, boltObjectId) && s.running) {
-        page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
+        page.update(() => page.invalidateAutomaticMeasurement());
         await page.deps.waveService.restart(current, UltrasonicSweepMode.singleWave, s.measurementParameters);
-        page.acquisitionEpoch += 1;
+        page.advanceAcquisition();
         if (page.isStillOn(boltNumber, boltObjectId)) {
-          page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
+          page.update(() => page.invalidateAutomaticMeasurement());
         }
       }
     } catch (error) {

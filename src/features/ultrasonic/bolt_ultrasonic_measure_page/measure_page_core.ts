@@ -1,5 +1,6 @@
 // What every module of the measuring page shares: the state, the services, the page's texts, the two
-// observables the chart draws from, and the modules themselves so that each can call the others.
+// observables the chart draws from and the frames' acquisition stamps. The controller builds each module's
+// context over it; the core knows none of the modules.
 
 import { WaveformPointerCoordinator } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_gestures";
 import { UltrasonicAutomaticAnchorCapture } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
@@ -10,55 +11,22 @@ import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure"
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { ValueNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
-import { createLogger } from "@/utils/logger";
-import type { AutomaticGain } from "./automatic_gain";
-import type { BoltContext } from "./bolt_context";
-import type { BoltSwitcher } from "./bolt_switcher";
-import type { DeviceSettings } from "./device_settings";
-import type { FrameIntake } from "./frame_intake";
-import type { LengthLocating } from "./length_locating";
+import type { MeasurePageBase } from "./measure_page_context";
 import type { MeasurePageDeps, MeasureSnackBar, MeasureTexts } from "./measure_page_ports";
 import {
   type BoltUltrasonicMeasurePageProps,
   type FeatureMarker,
   MeasurePageState,
 } from "./measure_page_state";
-import type { MeasurementDerivation } from "./measurement_derivation";
-import type { MeasurementParameters } from "./measurement_parameters";
-import type { MeasurementSaving } from "./measurement_saving";
-import type { ParameterPanel } from "./parameter_panel";
-import type { PreloadEntry } from "./preload_entry";
-import type { SweepRun } from "./sweep_run";
-import type { WaveformSurface } from "./waveform_surface";
-import type { ZeroReference } from "./zero_reference";
 
 /** The Chinese texts, as the page shows them without a locale. */
 export const chineseMeasureTexts: MeasureTexts = new AppStrings({ languageCode: "zh" });
-
-export const measurePageLog = createLogger("BoltUltrasonicMeasurePage");
 
 /** Stateless: every page, and the record service it saves with, share one of each. */
 export const measurePageFeatureDetector = new UltrasonicFeatureDetector();
 export const measurePageMeasurementCalculator = new UltrasonicMeasurementCalculator();
 
-export interface MeasurePageModules {
-  readonly sweep: SweepRun;
-  readonly intake: FrameIntake;
-  readonly gain: AutomaticGain;
-  readonly surface: WaveformSurface;
-  readonly parameters: MeasurementParameters;
-  readonly settings: DeviceSettings;
-  readonly reference: ZeroReference;
-  readonly derivation: MeasurementDerivation;
-  readonly saving: MeasurementSaving;
-  readonly length: LengthLocating;
-  readonly bolts: BoltContext;
-  readonly panel: ParameterPanel;
-  readonly switcher: BoltSwitcher;
-  readonly preload: PreloadEntry;
-}
-
-export class MeasurePageCore {
+export class MeasurePageCore implements MeasurePageBase {
   readonly state: MeasurePageState;
   readonly featureDetector = measurePageFeatureDetector;
   readonly measurementCalculator = measurePageMeasurementCalculator;
@@ -67,15 +35,14 @@ export class MeasurePageCore {
   readonly pointerCoordinator = new WaveformPointerCoordinator();
   readonly displayFrameNotifier = new ValueNotifier<UltrasonicWaveFrame | null>(null);
   readonly featureMarkerNotifier = new ValueNotifier<FeatureMarker | null>(null);
-  mounted = true;
-  modules!: MeasurePageModules;
+  #mounted = true;
 
   /**
    * Grows with every confirmed change of what the instrument acquires with (pulser settings, sampling rate,
    * average window, a restarted sweep). Each frame is stamped with it on arrival, so that zeroing and
    * saving can refuse a frame taken before the instrument had the settings the page shows.
    */
-  acquisitionEpoch = 0;
+  #acquisitionEpoch = 0;
   readonly #frameEpochs = new WeakMap<UltrasonicWaveFrame, number>();
 
   constructor(
@@ -86,6 +53,14 @@ export class MeasurePageCore {
     this.state = new MeasurePageState(props, (n) => this.boltNameOf(n));
     this.zeroAnchorCapture = new UltrasonicAutomaticAnchorCapture(this.featureDetector);
     this.trackingAnchorCapture = new UltrasonicAutomaticAnchorCapture(this.featureDetector);
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  unmount(): void {
+    this.#mounted = false;
   }
 
   get texts(): MeasureTexts {
@@ -136,13 +111,17 @@ export class MeasurePageCore {
     );
   }
 
+  advanceAcquisition(): void {
+    this.#acquisitionEpoch += 1;
+  }
+
   stampFrame(frame: UltrasonicWaveFrame): void {
-    this.#frameEpochs.set(frame, this.acquisitionEpoch);
+    this.#frameEpochs.set(frame, this.#acquisitionEpoch);
   }
 
   /** Taken since the last confirmed change of the instrument's settings. */
   isFreshFrame(frame: UltrasonicWaveFrame): boolean {
-    return this.#frameEpochs.get(frame) === this.acquisitionEpoch;
+    return this.#frameEpochs.get(frame) === this.#acquisitionEpoch;
   }
 
   setFeatureMarker(marker: FeatureMarker | null): void {

@@ -13,7 +13,7 @@ import type { UltrasonicDerivedMeasurement } from "@/features/ultrasonic/measure
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicSnrStatus, type UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
-import type { MeasurePageCore } from "./measure_page_core";
+import type { MeasurementDerivationContext, MeasurementFigures } from "./measure_page_context";
 
 /** A row of the live figures: label, unit and the value as shown ("-" when absent). */
 export interface MeasurementMetricRow {
@@ -47,8 +47,8 @@ function fixed(value: number | null, digits: number): string {
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
-export class MeasurementDerivation {
-  constructor(private readonly page: MeasurePageCore) {}
+export class MeasurementDerivation implements MeasurementFigures {
+  constructor(private readonly page: MeasurementDerivationContext) {}
 
   private get s() {
     return this.page.state;
@@ -63,7 +63,7 @@ export class MeasurementDerivation {
       thresholdY: s.thresholdValue,
       sampleIntervalNs,
       waveStartPositionUs: 0,
-      automaticReference: this.page.modules.reference.automaticReference,
+      automaticReference: this.page.automaticReference(),
     });
     return feature?.zeroCrossingSampleIndex ?? null;
   }

@@ -4,7 +4,7 @@
 
 import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { SerialQueue } from "@/utils/single_flight";
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { type MeasurementParametersContext, measurePageLog } from "./measure_page_context";
 import type { PendingMeasurementParameterUpdate } from "./measure_page_state";
 
 export const parameterFlushDelayMs = 180;
@@ -19,7 +19,7 @@ export class MeasurementParameters {
   readonly #storeChain = new SerialQueue();
   readonly #deviceChain = new SerialQueue();
 
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: MeasurementParametersContext) {}
 
   private get s() {
     return this.page.state;
@@ -44,7 +44,7 @@ export class MeasurementParameters {
       revision: s.parameterRevision,
     };
     page.update(() => {
-      page.modules.reference.invalidateAutomaticMeasurement();
+      page.invalidateAutomaticMeasurement();
       s.measurementParameters = next;
       s.pendingParameterUpdate = update;
       s.requestedParameterRevisions.set(boltObjectId, update.revision);
@@ -102,9 +102,9 @@ export class MeasurementParameters {
       if (!page.mounted || s.currentBoltObjectId !== update.boltObjectId) return;
       await page.deps.waveService.updateMeasurementParameters(update.parameters);
       raise(s.appliedParameterRevisions, update.boltObjectId, update.revision);
-      page.acquisitionEpoch += 1;
+      page.advanceAcquisition();
       if (s.currentBoltObjectId === update.boltObjectId) {
-        page.update(() => page.modules.reference.invalidateAutomaticMeasurement());
+        page.update(() => page.invalidateAutomaticMeasurement());
       }
     });
     let ok = true;

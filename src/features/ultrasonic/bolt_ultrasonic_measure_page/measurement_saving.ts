@@ -7,7 +7,7 @@ import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorith
 import type { TimerHandle } from "@/platform/clock";
 import { errorText } from "@/utils/errors";
 import { formatDouble } from "@/utils/value_forms";
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { type MeasurementSavingContext, measurePageLog } from "./measure_page_context";
 import type { UltrasonicSavedRecord } from "./measure_page_ports";
 
 export const calibrationOutOfRangeWarning = "calibration_out_of_range";
@@ -16,7 +16,7 @@ export const savedSnackBarMs = 3000;
 const untilClosedMs = 2_147_483_647;
 
 export class MeasurementSaving {
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: MeasurementSavingContext) {}
 
   private get s() {
     return this.page.state;
@@ -25,7 +25,7 @@ export class MeasurementSaving {
   async saveMeasurement(): Promise<void> {
     const page = this.page;
     const s = this.s;
-    const { derivation, parameters } = page.modules;
+    const derivation = page.derivation;
     const boltNumber = s.boltNumber;
     const boltObjectId = s.currentBoltObjectId;
     const boltName = page.boltName;
@@ -39,7 +39,7 @@ export class MeasurementSaving {
       else page.snack(page.t("measureSaveZeroFirst"));
       return;
     }
-    const committed = await parameters.commitCurrentMeasurementParameters();
+    const committed = await page.commitCurrentMeasurementParameters();
     if (!page.isStillOn(boltNumber, boltObjectId)) return;
     if (!committed) {
       page.snack(page.t("measureSaveWaitParameters"));
@@ -114,7 +114,7 @@ export class MeasurementSaving {
       s.savedBoltNumbers.add(boltNumber);
       if (!stillOnBolt) return;
       s.boltUnmeasured = false;
-      page.modules.gain.prepareAutoGainRunState(s.running);
+      page.prepareAutoGainRunState(s.running);
     });
     if (!stillOnBolt) return;
     this.showMeasurementSavedSnackBar(
@@ -153,7 +153,7 @@ export class MeasurementSaving {
     void closed.then((reason) => {
       clock.clearTimeout(timer);
       if (s.savedSnackBarTimer === timer) s.savedSnackBarTimer = null;
-      if (reason === "action" && page.mounted) void page.modules.bolts.goToNextBolt();
+      if (reason === "action" && page.mounted) void page.goToNextBolt();
     });
   }
 }

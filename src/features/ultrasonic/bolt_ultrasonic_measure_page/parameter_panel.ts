@@ -4,7 +4,7 @@
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { ValueNotifier } from "@/utils/change_notifier";
-import type { MeasurePageCore } from "./measure_page_core";
+import type { ParameterPanelContext } from "./measure_page_context";
 import type { MeasurePageState } from "./measure_page_state";
 
 /** The fixed description of one pulser setting. */
@@ -106,7 +106,7 @@ export class ParameterPanel {
   /** Grows when the panel is to bring the temperature compensation tile into view. */
   readonly temperatureCompensationFocus = new ValueNotifier(0);
 
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: ParameterPanelContext) {}
 
   private get s(): MeasurePageState {
     return this.page.state;
@@ -158,7 +158,7 @@ export class ParameterPanel {
     const page = this.page;
     const chosen = await page.deps.effects.pickMeasureAlgorithm(this.s.algorithm);
     if (chosen === null || !page.mounted) return;
-    await page.modules.settings.selectMeasureAlgorithm(chosen);
+    await page.selectMeasureAlgorithm(chosen);
   }
 
   dispose(): void {

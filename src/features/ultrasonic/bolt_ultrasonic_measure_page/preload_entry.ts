@@ -8,10 +8,10 @@ import {
 } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { SelfCalibrationCaptureContext } from "@/features/ultrasonic/calibration/self_calibration_capture";
 import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { measurePageLog, type PreloadEntryContext } from "./measure_page_context";
 
 export class PreloadEntry {
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: PreloadEntryContext) {}
 
   private get s() {
     return this.page.state;
@@ -49,7 +49,7 @@ export class PreloadEntry {
       measurementCalculator: page.measurementCalculator,
       algorithm: s.algorithm,
       thresholdY: s.thresholdValue,
-      automaticReference: page.modules.reference.automaticReference,
+      automaticReference: page.automaticReference(),
       latestAutomaticAnchor: () => s.displayedAnchorSet,
       materialProfile: s.materialProfile,
       temperatureCompensationEnabled: s.temperatureCompensationEnabled,
@@ -59,12 +59,11 @@ export class PreloadEntry {
   async openPreloadCalculationDialog(): Promise<void> {
     const page = this.page;
     const s = this.s;
-    const { derivation, bolts } = page.modules;
     const boltNumber = s.boltNumber;
     const boltObjectId = s.currentBoltObjectId;
     const flangeObjectId = s.flangeObjectId?.trim() ? s.flangeObjectId : null;
     const result = await page.deps.effects.showPreloadCalculationDialog({
-      settings: derivation.withFlangeMaterialDefaults(s.preloadSettings),
+      settings: page.withFlangeMaterialDefaults(s.preloadSettings),
       captureContext: this.captureContext(),
       scopeHint: page.t(
         s.preloadSettingsSource === PreloadCalculationSettingsSource.bolt
@@ -73,7 +72,7 @@ export class PreloadEntry {
       ),
     });
     if (!result || !page.mounted) return;
-    const settings = derivation.withFlangeMaterialDefaults(result);
+    const settings = page.withFlangeMaterialDefaults(result);
     const preload = page.deps.preloadService;
     let stored: PreloadCalculationSettings;
     let source: PreloadCalculationSettingsSource;
@@ -97,7 +96,7 @@ export class PreloadEntry {
     }
     // Stored for the bolt the dialog was opened on; another bolt shown meanwhile keeps its own settings.
     if (!page.isStillOn(boltNumber, boltObjectId)) return;
-    await bolts.loadMaterialProfile(s.materialSpec);
+    await page.loadMaterialProfile(s.materialSpec);
     if (!page.isStillOn(boltNumber, boltObjectId)) return;
     page.update(() => {
       s.preloadSettings = stored;

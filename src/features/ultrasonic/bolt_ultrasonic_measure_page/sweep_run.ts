@@ -7,7 +7,7 @@ import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { landscapeBoth, portraitUp } from "@/platform/display_mode";
 import type { StreamSubscription } from "@/platform/event_channel";
 import { boltMaterialSpec } from "./bolt_context";
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { measurePageLog, type SweepRunContext } from "./measure_page_context";
 import { isPositiveLength } from "./measure_page_state";
 
 let activePageCount = 0;
@@ -29,7 +29,7 @@ export class SweepRun {
   #frameSubscription: StreamSubscription | null = null;
   #deviceStatusSubscription: StreamSubscription | null = null;
 
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: SweepRunContext) {}
 
   private get s() {
     return this.page.state;
@@ -39,7 +39,6 @@ export class SweepRun {
   create(): void {
     const page = this.page;
     const s = this.s;
-    const { settings, length, intake } = page.modules;
     activePageCount += 1;
     const count = Math.max(1, s.boltCount);
     s.boltNumber = Math.min(count, Math.max(1, s.props.sequenceNo));
@@ -51,14 +50,14 @@ export class SweepRun {
     void page.deps.displayMode.setPreferredOrientations(landscapeBoth);
     void page.deps.systemBars.setImmersive();
     this.#frameSubscription = page.deps.waveService.frames.listen((frame) => {
-      intake.applyIncomingFrame(frame, s.gestureActive && page.displayFrameNotifier.value !== null);
+      page.applyIncomingFrame(frame, s.gestureActive && page.displayFrameNotifier.value !== null);
     });
     this.#deviceStatusSubscription = page.deps.deviceService.status.listen((status) =>
       this.applyDeviceStatus(status),
     );
-    settings.loadLocalAdvancedSettings().catch(logFailure("loading the local settings"));
-    length.loadLengthAxisGuidePreference().catch(logFailure("loading the guide preference"));
-    void settings.syncAdvancedDeviceSettings();
+    page.loadLocalAdvancedSettings().catch(logFailure("loading the local settings"));
+    page.loadLengthAxisGuidePreference().catch(logFailure("loading the guide preference"));
+    void page.syncAdvancedDeviceSettings();
     void this.loadCurrentDeviceStatus();
     this.initializeAndStartSweep().catch(logFailure("loading the bolt"));
   }
@@ -67,7 +66,6 @@ export class SweepRun {
   async initializeAndStartSweep(): Promise<void> {
     const page = this.page;
     const s = this.s;
-    const { bolts, derivation, reference, gain, length } = page.modules;
     let lengthCandidate = s.props.approximateTotalLengthMm;
     try {
       const bolt = await page.deps.boltService.getBolt(s.currentBoltObjectId);
@@ -83,7 +81,7 @@ export class SweepRun {
         s.boltSpec = flange?.boltSpec ?? bolt.boltSpec;
         s.targetAxialForceKn = flange?.targetAxialForceKn ?? bolt.targetAxialForceKn;
         s.measurementParameters = bolt.measurementParameters;
-        bolts.captureFirstBoltParameterBaseline(bolt);
+        page.captureFirstBoltParameterBaseline(bolt);
         const loaded = await page.deps.preloadService.loadSettingsForBoltWithSource(
           bolt,
           s.currentBoltObjectId,
@@ -93,16 +91,16 @@ export class SweepRun {
           bolt.strengthGrade,
           loaded.settings.materialSpec,
         );
-        s.preloadSettings = derivation.withFlangeMaterialDefaults(loaded.settings);
+        s.preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
         s.preloadSettingsSource = loaded.source;
-        await bolts.loadMaterialProfile(s.materialSpec);
+        await page.loadMaterialProfile(s.materialSpec);
       }
     } catch (error) {
       // The page works with what was loaded before the failure, defaults for the rest.
       measurePageLog.warn("loading the bolt's context failed", error);
     }
     if (!page.mounted) return;
-    await reference.loadActiveBaseline();
+    await page.loadActiveBaseline();
     if (!page.mounted) return;
     page.update(() => {
       s.approximateTotalLengthMm = isPositiveLength(lengthCandidate) ? lengthCandidate : null;
@@ -112,9 +110,9 @@ export class SweepRun {
       s.approxLengthConfidence = null;
       s.approxLengthLocatorAdjusted = false;
       if (s.loadingBoltObjectId === s.props.boltObjectId) s.loadingBoltObjectId = null;
-      gain.prepareAutoGainRunState(false);
+      page.prepareAutoGainRunState(false);
     });
-    length.maybeShowLengthAxisGuide();
+    page.maybeShowLengthAxisGuide();
   }
 
   async loadCurrentDeviceStatus(): Promise<void> {
@@ -142,20 +140,19 @@ export class SweepRun {
       s.batteryLevel = status.batteryLevel !== null && status.batteryLevel >= 0 ? status.batteryLevel : null;
       if (!status.connected) {
         s.running = false;
-        page.modules.reference.invalidateAutomaticMeasurement();
-        page.modules.gain.prepareAutoGainRunState(false);
+        page.invalidateAutomaticMeasurement();
+        page.prepareAutoGainRunState(false);
         s.deviceSettingsSynced = false;
       }
     });
     if (stopSweep) page.deps.waveService.stop();
-    if (status.connected && !s.deviceSettingsSynced) void page.modules.settings.syncAdvancedDeviceSettings();
+    if (status.connected && !s.deviceSettingsSynced) void page.syncAdvancedDeviceSettings();
   }
 
   /** The run control. */
   async toggleRun(): Promise<void> {
     const page = this.page;
     const s = this.s;
-    const { length, reference, gain } = page.modules;
     if (!s.deviceConnected) {
       await this.openDeviceConnectionManager();
       return;
@@ -167,7 +164,7 @@ export class SweepRun {
     if (!s.running && s.isLocatingApproxLength) {
       const boltNumber = s.boltNumber;
       const boltObjectId = s.currentBoltObjectId;
-      const entered = await length.showApproximateLengthInputDialog();
+      const entered = await page.showApproximateLengthInputDialog();
       if (entered === null || !page.isStillOn(boltNumber, boltObjectId)) return;
       try {
         const bolt = await page.deps.boltService.updateApproximateTotalLength(boltObjectId, entered);
@@ -185,12 +182,12 @@ export class SweepRun {
     page.update(() => {
       s.running = !s.running;
       if (s.running) {
-        reference.invalidateAutomaticMeasurement();
+        page.invalidateAutomaticMeasurement();
         s.activeSweepMode = s.configuredSweepMode;
-        gain.prepareAutoGainRunState(true);
+        page.prepareAutoGainRunState(true);
         page.deps.waveService.start(s.sweepLengthMm, s.activeSweepMode, s.measurementParameters);
       } else {
-        gain.prepareAutoGainRunState(false);
+        page.prepareAutoGainRunState(false);
         page.deps.waveService.stop();
       }
     });
@@ -214,9 +211,9 @@ export class SweepRun {
     const s = this.s;
     if (didPop || s.allowPagePop) return;
     try {
-      await page.modules.parameters.commitCurrentMeasurementParameters();
+      await page.commitCurrentMeasurementParameters();
       if (!page.mounted) return;
-      if (!(await page.modules.bolts.confirmFirstBoltBatchParameters())) return;
+      if (!(await page.confirmFirstBoltBatchParameters())) return;
     } catch (error) {
       measurePageLog.warn("leaving the page was stopped", error);
       return;
@@ -233,7 +230,7 @@ export class SweepRun {
     const page = this.page;
     const s = this.s;
     const clock = page.deps.clock;
-    page.mounted = false;
+    page.unmount();
     activePageCount = Math.max(0, activePageCount - 1);
     if (activePageCount === 0) {
       void page.deps.displayMode.setPreferredOrientations(portraitUp);

@@ -18,7 +18,7 @@ import {
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
-import type { MeasurePageCore } from "./measure_page_core";
+import type { WaveformSurfaceContext } from "./measure_page_context";
 
 export const displayFrameIntervalMs = 200;
 export const maxHorizontalZoom = 48;
@@ -50,7 +50,7 @@ export class WaveformSurface {
   chartSize: Size | null = null;
   readonly #referenceFrames = new WeakMap<BoltReferenceWave, UltrasonicWaveFrame>();
 
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: WaveformSurfaceContext) {}
 
   private get s() {
     return this.page.state;
@@ -332,7 +332,7 @@ export class WaveformSurface {
     if (!this.page.mounted) return;
     let refresh = s.pendingDisplayRefresh;
     s.pendingDisplayRefresh = false;
-    const couldSave = this.page.modules.derivation.canSave;
+    const couldSave = this.page.canSave();
     s.displayedAnchorSet = s.algorithm === UltrasonicMeasureAlgorithm.automatic ? s.latestAnchorSet : null;
     if (this.updateDisplayWaveYRange(frame)) refresh = true;
     s.lastDisplayFlushAt = this.page.now();
@@ -341,8 +341,7 @@ export class WaveformSurface {
       anchor ? { sampleIndex: anchor.feature.zeroCrossingSampleIndex, value: 0 } : null,
     );
     this.page.displayFrameNotifier.value = frame;
-    if ((refresh || couldSave !== this.page.modules.derivation.canSave) && this.page.mounted)
-      this.page.update();
+    if ((refresh || couldSave !== this.page.canSave()) && this.page.mounted) this.page.update();
   }
 
   cancelPendingDisplayFrame(): void {

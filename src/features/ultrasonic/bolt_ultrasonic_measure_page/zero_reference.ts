@@ -5,7 +5,7 @@ import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measure
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { errorText } from "@/utils/errors";
 import { BoltReferenceWave } from "./bolt_reference_wave";
-import { type MeasurePageCore, measurePageLog } from "./measure_page_core";
+import { measurePageLog, type ZeroReferenceContext } from "./measure_page_context";
 
 export enum PrimaryRecordAction {
   /** The length is still being located: a save button that never works. */
@@ -22,7 +22,7 @@ export interface PrimaryRecordButton {
 }
 
 export class ZeroReference {
-  constructor(private readonly page: MeasurePageCore) {}
+  constructor(private readonly page: ZeroReferenceContext) {}
 
   private get s() {
     return this.page.state;
@@ -64,7 +64,7 @@ export class ZeroReference {
     return {
       action: PrimaryRecordAction.save,
       label: t("measureButtonSave"),
-      enabled: this.page.modules.derivation.canSave,
+      enabled: this.page.canSave(),
     };
   }
 
@@ -100,7 +100,7 @@ export class ZeroReference {
       });
       if (overwrite !== true || !page.isStillOn(boltNumber, boltObjectId)) return;
     }
-    const committed = await page.modules.parameters.commitCurrentMeasurementParameters();
+    const committed = await page.commitCurrentMeasurementParameters();
     if (!page.isStillOn(boltNumber, boltObjectId)) return;
     if (!committed) {
       page.snack(page.t("measureZeroWaitParameters"));
@@ -147,7 +147,7 @@ export class ZeroReference {
       s.savedBoltNumbers.delete(boltNumber);
       if (!stillOnBolt) return;
       s.boltUnmeasured = false;
-      page.modules.gain.prepareAutoGainRunState(s.running);
+      page.prepareAutoGainRunState(s.running);
       if (saved.algorithm !== UltrasonicMeasureAlgorithm.automatic) return;
       // Tracking starts from the zero anchor, so the same frame measures a time difference of 0.
       page.trackingAnchorCapture.clear();

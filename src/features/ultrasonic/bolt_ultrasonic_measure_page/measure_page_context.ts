@@ -1,0 +1,323 @@
+// What each module of the measuring page asks of the page. The controller builds one context over the
+// page's core and binds the links to the modules, so a module never reaches for the whole page nor for
+// another module: calls that run across modules go through the links named here.
+
+import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import type { CalibrationCurveEvaluation } from "@/features/ultrasonic/calibration/self_calibration";
+import type { UltrasonicAutomaticAnchorCapture } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
+import type { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
+import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import type {
+  UltrasonicDerivedMeasurement,
+  UltrasonicMeasurementCalculator,
+} from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
+import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { ValueNotifier } from "@/utils/change_notifier";
+import { createLogger } from "@/utils/logger";
+import type { BoltReferenceWave } from "./bolt_reference_wave";
+import type { MeasureBoltItem, MeasurePageDeps, MeasureTexts } from "./measure_page_ports";
+import type { ApproxLengthRecommendation, FeatureMarker, MeasurePageState } from "./measure_page_state";
+
+export const measurePageLog = createLogger("BoltUltrasonicMeasurePage");
+
+/** The page itself: its state, texts, rebuild and messages, and what the live chart and detection share. */
+export interface MeasurePageBase {
+  readonly state: MeasurePageState;
+  readonly deps: MeasurePageDeps;
+  /** False once the page has been removed: later answers change nothing and show nothing. */
+  readonly mounted: boolean;
+  /** Marks the page removed, before its subscriptions and services close. */
+  unmount(): void;
+  readonly texts: MeasureTexts;
+  t(key: UltrasonicMeasureTextKey, params?: Readonly<Record<string, string>>): string;
+  /** A failure's snack bar text: the fixed prefix and the error's own text. */
+  failureText(key: UltrasonicMeasureTextKey, error: unknown): string;
+  /** Changes the state (optionally) and rebuilds the page while it is shown. */
+  update(change?: () => void): void;
+  snack(message: string): void;
+  now(): number;
+  /** The bolt's name in messages, in the page's language. */
+  readonly boltName: string;
+  /** True while the page is shown and still on the bolt an operation began with. */
+  isStillOn(boltNumber: number, boltObjectId: string): boolean;
+  stampFrame(frame: UltrasonicWaveFrame): void;
+  /** Taken since the last confirmed change of the instrument's settings. */
+  isFreshFrame(frame: UltrasonicWaveFrame): boolean;
+  /** The instrument confirmed a change of what it acquires with: frames taken before are stale. */
+  advanceAcquisition(): void;
+  readonly displayFrameNotifier: ValueNotifier<UltrasonicWaveFrame | null>;
+  readonly featureMarkerNotifier: ValueNotifier<FeatureMarker | null>;
+  setFeatureMarker(marker: FeatureMarker | null): void;
+  readonly featureDetector: UltrasonicFeatureDetector;
+  readonly measurementCalculator: UltrasonicMeasurementCalculator;
+  readonly zeroAnchorCapture: UltrasonicAutomaticAnchorCapture;
+  readonly trackingAnchorCapture: UltrasonicAutomaticAnchorCapture;
+}
+
+/** The figures of a measurement on the page, as the derivation works them out. */
+export interface MeasurementFigures {
+  /** Connected, length located, no write pending, a reference, and a frame with raw samples to save. */
+  readonly canSave: boolean;
+  readonly isElongationBasedCalibrationFile: boolean;
+  /** The settings with the page's material spec (normalised, "10.9" when empty). */
+  withFlangeMaterialDefaults(settings: PreloadCalculationSettings): PreloadCalculationSettings;
+  deriveMeasurement(
+    frame: UltrasonicWaveFrame,
+    reference: BoltReferenceWave,
+    featureIndex?: number | null,
+  ): UltrasonicDerivedMeasurement | null;
+  calculateDisplayedElongationUm(measurement: UltrasonicDerivedMeasurement | null): number | null;
+  calculateAxialForceKn(measurement: UltrasonicDerivedMeasurement | null): number | null;
+  evaluateCalibrationFile(
+    measurement: UltrasonicDerivedMeasurement | null,
+  ): CalibrationCurveEvaluation | null;
+}
+
+/** What the modules call of one another; the controller binds each to the module that owns it. */
+export interface MeasurePageLinks {
+  // The pulser settings.
+  applyMeasurementParameter(key: UltrasonicParameterKey, value: number): Promise<void>;
+  /** Makes sure the instrument has the current bolt's newest parameters; true when it has. */
+  commitCurrentMeasurementParameters(): Promise<boolean>;
+
+  // The zero reference.
+  /** The reference in the form the automatic detector tracks, when both the page and the reference use it. */
+  automaticReference(): UltrasonicAutomaticReference | null;
+  canRecordBaseline(): boolean;
+  /** The measuring conditions changed: no automatic anchor or marker stays from before. */
+  invalidateAutomaticMeasurement(): void;
+  loadActiveBaseline(options?: {
+    readonly boltObjectId?: string;
+    readonly boltIndex?: number;
+  }): Promise<void>;
+
+  // The derivation.
+  readonly derivation: MeasurementFigures;
+  canSave(): boolean;
+  withFlangeMaterialDefaults(settings: PreloadCalculationSettings): PreloadCalculationSettings;
+
+  // The automatic gain.
+  /** Clears the rounds and sets the status for the present situation. */
+  prepareAutoGainRunState(running: boolean): void;
+  maybeRunAutoGain(frame: UltrasonicWaveFrame): void;
+
+  // The chart's surface.
+  minStartIndex(frame: UltrasonicWaveFrame): number;
+  visibleCount(sampleCount: number): number;
+  clampViewport(frame?: UltrasonicWaveFrame | null): void;
+  maybeInitializeDefaultThreshold(frame: UltrasonicWaveFrame): boolean;
+  queueDisplayFrame(
+    frame: UltrasonicWaveFrame,
+    options?: { readonly force?: boolean; readonly refreshState?: boolean },
+  ): void;
+  resetDisplayWaveYRange(): void;
+  cancelPendingDisplayFrame(): void;
+
+  // The approximate length.
+  suggestApproxLength(frame: UltrasonicWaveFrame): ApproxLengthRecommendation;
+  /** Saves a changed length with the bolt and restarts a running sweep with it. */
+  finishLengthAxisDrag(): Promise<void>;
+  maybeShowLengthAxisGuide(): void;
+  loadLengthAxisGuidePreference(): Promise<void>;
+  showApproximateLengthInputDialog(): Promise<number | null>;
+
+  // The bolt and its context.
+  captureFirstBoltParameterBaseline(item: MeasureBoltItem): void;
+  loadMaterialProfile(spec: string | null): Promise<void>;
+  /** Before leaving bolt 001: offers to copy its changed settings to the unmeasured bolts. True: go on. */
+  confirmFirstBoltBatchParameters(): Promise<boolean>;
+  goToNextBolt(): Promise<void>;
+
+  // The settings.
+  selectMeasureAlgorithm(algorithm: UltrasonicMeasureAlgorithm): Promise<void>;
+  loadLocalAdvancedSettings(): Promise<void>;
+  /** Reads the average window and the sampling rate once per connection. */
+  syncAdvancedDeviceSettings(): Promise<void>;
+
+  // The frame intake.
+  /** `hold`: a chart gesture is in progress and the chart already shows a frame. */
+  applyIncomingFrame(frame: UltrasonicWaveFrame, hold: boolean): void;
+}
+
+/** Every module's part at once: what the controller builds. */
+export type MeasurePageContext = MeasurePageBase & MeasurePageLinks;
+
+type Page<K extends keyof MeasurePageBase> = Pick<MeasurePageBase, K>;
+/** What most modules use of the page: the state, whether it is shown, its texts, rebuild and messages. */
+type Shown = "state" | "mounted" | "t" | "failureText" | "update" | "snack";
+type Links<K extends keyof MeasurePageLinks> = Pick<MeasurePageLinks, K>;
+type Deps<K extends keyof MeasurePageDeps> = { readonly deps: Pick<MeasurePageDeps, K> };
+
+/** The automatic gain: the run state it reads and the gain writes it asks for. */
+export interface AutomaticGainContext
+  extends Page<"state" | "mounted" | "t" | "update" | "now">,
+    Links<"applyMeasurementParameter">,
+    Deps<"preferences"> {}
+
+/** The derivation: the frame on the chart, the detector and the calculator. */
+export interface MeasurementDerivationContext
+  extends Page<"state" | "t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
+    Links<"automaticReference"> {}
+
+/** The parameter panel: its open state, the method picker and the method change. */
+export interface ParameterPanelContext
+  extends Page<"state" | "mounted" | "t" | "update">,
+    Links<"selectMeasureAlgorithm">,
+    Deps<"effects"> {}
+
+/** The bolt switcher sheet and appending the next bolt. */
+export interface BoltSwitcherContext extends Page<Shown>, Deps<"effects" | "boltService"> {}
+
+/** The preload calculation dialog and the bolt records page. */
+export interface PreloadEntryContext
+  extends Page<
+      | Shown
+      | "texts"
+      | "boltName"
+      | "isStillOn"
+      | "displayFrameNotifier"
+      | "featureDetector"
+      | "measurementCalculator"
+    >,
+    Links<"automaticReference" | "withFlangeMaterialDefaults" | "loadMaterialProfile">,
+    Deps<"effects" | "preloadService" | "boltService"> {}
+
+/** Saving a measurement: the figures, the committed parameters and the saved snack bar. */
+export interface MeasurementSavingContext
+  extends Page<Shown | "boltName" | "isStillOn" | "isFreshFrame">,
+    Links<"derivation" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState" | "goToNextBolt">,
+    Deps<"recordService" | "clock" | "effects"> {}
+
+/** The pulser settings: the bolt store, the instrument and the flush timer. */
+export interface MeasurementParametersContext
+  extends Page<"state" | "mounted" | "failureText" | "update" | "snack" | "advanceAcquisition">,
+    Links<"invalidateAutomaticMeasurement">,
+    Deps<"boltService" | "waveService" | "clock"> {}
+
+/** Zeroing: the anchors, the baseline store and the buttons it enables. */
+export interface ZeroReferenceContext
+  extends Page<
+      | Shown
+      | "boltName"
+      | "isStillOn"
+      | "isFreshFrame"
+      | "setFeatureMarker"
+      | "displayFrameNotifier"
+      | "zeroAnchorCapture"
+      | "trackingAnchorCapture"
+    >,
+    Links<"canSave" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState">,
+    Deps<"effects" | "recordService"> {}
+
+/** The chart's surface: the display throttle and the marker it moves. */
+export interface WaveformSurfaceContext
+  extends Page<"state" | "mounted" | "update" | "now" | "displayFrameNotifier" | "setFeatureMarker">,
+    Links<"canSave">,
+    Deps<"clock"> {}
+
+/** The approximate length: its store, the sweep restart and the one-time guide. */
+export interface LengthLocatingContext
+  extends Page<Shown | "isStillOn" | "advanceAcquisition">,
+    Links<"minStartIndex" | "visibleCount" | "invalidateAutomaticMeasurement">,
+    Deps<"boltService" | "waveService" | "effects" | "preferences"> {}
+
+/** The frame intake: each frame's way through detection, length, gain and display. */
+export interface FrameIntakeContext
+  extends Page<
+      | "state"
+      | "mounted"
+      | "update"
+      | "stampFrame"
+      | "featureDetector"
+      | "zeroAnchorCapture"
+      | "trackingAnchorCapture"
+    >,
+    Links<
+      | "canRecordBaseline"
+      | "automaticReference"
+      | "maybeInitializeDefaultThreshold"
+      | "suggestApproxLength"
+      | "minStartIndex"
+      | "clampViewport"
+      | "maybeRunAutoGain"
+      | "queueDisplayFrame"
+    > {}
+
+/** The instrument's settings, the preferences and the method choice. */
+export interface DeviceSettingsContext
+  extends Page<
+      | Shown
+      | "isStillOn"
+      | "advanceAcquisition"
+      | "setFeatureMarker"
+      | "displayFrameNotifier"
+      | "zeroAnchorCapture"
+      | "trackingAnchorCapture"
+    >,
+    Links<
+      | "applyMeasurementParameter"
+      | "commitCurrentMeasurementParameters"
+      | "invalidateAutomaticMeasurement"
+      | "automaticReference"
+      | "prepareAutoGainRunState"
+      | "finishLengthAxisDrag"
+    >,
+    Deps<"waveService" | "preferences" | "effects"> {}
+
+/** The bolt shown: switching, reloading its context and the batch question for bolt 001. */
+export interface BoltContextContext
+  extends Page<Shown | "isStillOn" | "advanceAcquisition" | "displayFrameNotifier">,
+    Links<
+      | "commitCurrentMeasurementParameters"
+      | "invalidateAutomaticMeasurement"
+      | "resetDisplayWaveYRange"
+      | "cancelPendingDisplayFrame"
+      | "prepareAutoGainRunState"
+      | "withFlangeMaterialDefaults"
+      | "loadActiveBaseline"
+      | "maybeShowLengthAxisGuide"
+    >,
+    Deps<
+      | "materialProfiles"
+      | "boltService"
+      | "effects"
+      | "clock"
+      | "flangeStore"
+      | "preloadService"
+      | "waveService"
+    > {}
+
+/** The page's life: creation, the link status, the run control, back navigation and removal. */
+export interface SweepRunContext
+  extends Page<Shown | "unmount" | "isStillOn" | "displayFrameNotifier" | "featureMarkerNotifier">,
+    Links<
+      | "applyIncomingFrame"
+      | "loadLocalAdvancedSettings"
+      | "syncAdvancedDeviceSettings"
+      | "loadLengthAxisGuidePreference"
+      | "maybeShowLengthAxisGuide"
+      | "showApproximateLengthInputDialog"
+      | "captureFirstBoltParameterBaseline"
+      | "loadMaterialProfile"
+      | "confirmFirstBoltBatchParameters"
+      | "withFlangeMaterialDefaults"
+      | "loadActiveBaseline"
+      | "invalidateAutomaticMeasurement"
+      | "prepareAutoGainRunState"
+      | "commitCurrentMeasurementParameters"
+    >,
+    Deps<
+      | "displayMode"
+      | "systemBars"
+      | "waveService"
+      | "deviceService"
+      | "boltService"
+      | "flangeStore"
+      | "preloadService"
+      | "effects"
+      | "clock"
+      | "disposeResources"
+    > {}
