@@ -76,7 +76,7 @@ export function databaseFileFor(mode: KorviaWorkspaceMode): string {
   return mode === "localMeasurement" ? LOCAL_MEASUREMENT_DATABASE_FILE : CLOUD_DATABASE_FILE;
 }
 
-export type Connector = (fileName: string, schemaStep: SchemaStep) => AppConnection;
+type Connector = (fileName: string, schemaStep: SchemaStep) => AppConnection;
 
 const workerConnector: Connector = (fileName, schemaStep) => connectWorker({ fileName, schemaStep });
 

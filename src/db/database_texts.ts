@@ -12,7 +12,7 @@ import {
 let stringsSource: () => AppStrings = () => new AppStrings(AppLocaleController.instance.locale);
 
 /** The texts of the current locale. */
-export function databaseStrings(): AppStrings {
+function databaseStrings(): AppStrings {
   return stringsSource();
 }
 
@@ -26,7 +26,7 @@ export function databaseText(key: DatabaseTextKey, params?: Readonly<Record<stri
 }
 
 /** Sizes as phones show them: "850 KB", "12.4 MB", "1.25 GB"; a size that is needed is rounded up. */
-export function formatStorageBytes(bytes: number): string {
+function formatStorageBytes(bytes: number): string {
   const up = (value: number, digits: number) => {
     const scale = 10 ** digits;
     return (Math.ceil(value * scale - 1e-9) / scale).toFixed(digits);

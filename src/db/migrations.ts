@@ -36,7 +36,7 @@ import { openStepFor, type SchemaPlan } from "./schema_step";
 export const SCHEMA_VERSION = 45;
 
 /** Dropped, in this order, when a file of version 11 or lower is rebuilt. */
-export const REBUILT_TABLES = [
+const REBUILT_TABLES = [
   "ontology_cache_entries",
   "ontology_type_entries",
   "chat_message_entries",
@@ -61,7 +61,7 @@ export const PACKAGE_REDOWNLOAD_ERROR = "升级后需要重新下载离线数据
 export const PACKAGE_SERVER_MISMATCH_ERROR = "本地离线数据与服务端快照不一致";
 
 /** The schema steps' view of the file: its tables and columns as the file has them now. */
-export class Migrator {
+class Migrator {
   constructor(
     readonly session: SqlSession,
     private readonly now: () => Date = () => new Date(),
@@ -126,7 +126,7 @@ async function atomically(session: SqlSession, work: () => Promise<void>): Promi
   }
 }
 
-export function createAllTables(session: SqlSession): Promise<void> {
+function createAllTables(session: SqlSession): Promise<void> {
   return atomically(session, async () => {
     for (const table of allSchemaEntities) await session.execute(createTableStatement(table));
   });
@@ -419,7 +419,7 @@ export async function upgradeSchema(session: SqlSession, from: number, now?: () 
  * A file written by a newer app: nothing is changed and its version stays, so that the newer app does not
  * run its own steps a second time. It is opened only when it holds every table and column this app uses.
  */
-export async function checkNewerSchema(session: SqlSession, stored: number): Promise<void> {
+async function checkNewerSchema(session: SqlSession, stored: number): Promise<void> {
   const m = new Migrator(session);
   const tables = await m.tableNames();
   const missing: string[] = [];

@@ -16,7 +16,7 @@ export const ChatSubmissionMode = {
 } as const;
 export type ChatSubmissionMode = (typeof ChatSubmissionMode)[keyof typeof ChatSubmissionMode];
 
-export interface ChatComposerSubmissionInit {
+interface ChatComposerSubmissionInit {
   readonly text: string;
   readonly attachments?: readonly ComposerAttachment[];
   readonly targets?: readonly MessageMention[];

@@ -2,7 +2,7 @@
 import type { HarnessTrace } from "./harness_trace";
 import { type MessageAttachment, sameMessageAttachment } from "./message_attachment";
 
-export interface ChatTurnStreamStateChanges {
+interface ChatTurnStreamStateChanges {
   readonly content?: string;
   /** An explicit null removes the trace; leaving it out keeps it. */
   readonly harnessTrace?: HarnessTrace | null;

@@ -312,7 +312,7 @@ export class CollaborationThingSelection {
   }
 }
 
-export class CollaborationValidationIssue {
+class CollaborationValidationIssue {
   constructor(
     readonly code: string,
     readonly message: string,
@@ -345,7 +345,7 @@ export class CollaborationPreflight {
 
 // ---- what an agent reply records of the turn ----
 
-export class CollaborationActivityStep {
+class CollaborationActivityStep {
   constructor(
     readonly sequence: number,
     /** "lead", "delegate", "follow_up", "handoff", "approval". */
@@ -414,7 +414,7 @@ export class CollaborationActivityTimeline {
   }
 }
 
-export class CollaborationParticipationStep {
+class CollaborationParticipationStep {
   constructor(
     readonly phase: string,
     readonly label: string,

@@ -1,13 +1,13 @@
 // One row of the conversations inbox; the inbox page fills it from a thing or a collaboration session.
 import type { JsonMap } from "@/utils/json_read";
 
-export const ConversationListType = {
+const ConversationListType = {
   thingNode: "thingNode",
   collaboration: "collaboration",
 } as const;
-export type ConversationListType = (typeof ConversationListType)[keyof typeof ConversationListType];
+type ConversationListType = (typeof ConversationListType)[keyof typeof ConversationListType];
 
-export interface ConversationListEntryInit {
+interface ConversationListEntryInit {
   readonly key: string;
   readonly type: ConversationListType;
   readonly id: string;

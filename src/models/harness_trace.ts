@@ -28,7 +28,7 @@ export interface HarnessTraceStepInit {
   readonly updatedAt: Date;
 }
 
-export interface HarnessTraceStepChanges {
+interface HarnessTraceStepChanges {
   readonly title?: string | null;
   readonly description?: string | null;
   readonly status?: string | null;

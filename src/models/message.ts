@@ -69,7 +69,7 @@ export interface MessageInit {
 }
 
 /** The fields `copyWith` may change. For the nullable ones an explicit null clears the field. */
-export interface MessageChanges {
+interface MessageChanges {
   readonly id?: string | null;
   readonly conversationType?: string | null;
   readonly sessionId?: string | null;

@@ -28,7 +28,7 @@ export function inferAttachmentType(typeText: string, url: string, objectKey: st
   return IMAGE_MARKERS.some((marker) => haystack.includes(marker)) ? MessageType.image : MessageType.document;
 }
 
-export interface MessageAttachmentInit {
+interface MessageAttachmentInit {
   readonly type: MessageType;
   readonly url: string;
   readonly objectKey?: string | null;
@@ -120,7 +120,7 @@ function readFileSize(map: JsonMap): number | null {
   return null;
 }
 
-export interface ComposerAttachmentInit {
+interface ComposerAttachmentInit {
   readonly type: MessageType;
   readonly bytes: Uint8Array;
   readonly fileName: string;

@@ -5,7 +5,7 @@ import { pickText } from "./chat_json_readers";
 import type { MessageAttachment } from "./message_attachment";
 import { isAssistantSender, type MessageType } from "./message_types";
 
-export interface QuotedMessageInit {
+interface QuotedMessageInit {
   readonly messageId: string;
   readonly sender: string;
   readonly messageType?: string | null;

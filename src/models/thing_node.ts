@@ -93,7 +93,7 @@ export class ThingNodeContentPage {
   }
 }
 
-export const PUBLIC_ACCESS_MODES: ReadonlySet<string> = new Set([
+const PUBLIC_ACCESS_MODES: ReadonlySet<string> = new Set([
   "public",
   "public_read",
   "public_use",

@@ -8,7 +8,7 @@ export enum UltrasonicSnrStatus {
 /** Sound speed in mm per microsecond used to place samples on the length axis. */
 const soundSpeedMmPerUs = 5.89;
 
-export interface UltrasonicWaveFrameFields {
+interface UltrasonicWaveFrameFields {
   /** Shown and analysed; after display processing the filtered signal on a 25 ns grid. */
   readonly samples: Float64Array;
   /** As received from the instrument. */
@@ -32,7 +32,7 @@ export interface UltrasonicWaveFrameFields {
   readonly timestamp: Date;
 }
 
-export type UltrasonicWaveFrameResample = Pick<
+type UltrasonicWaveFrameResample = Pick<
   UltrasonicWaveFrameFields,
   "samples" | "sampleRateHz" | "sampleIntervalNs" | "rawSamples" | "rawSampleIntervalNs"
 >;

@@ -112,7 +112,7 @@ export const AppNavigation = {
   },
 };
 
-export type RouterNavigation = Pick<typeof AppNavigation, "go" | "push">;
+type RouterNavigation = Pick<typeof AppNavigation, "go" | "push">;
 
 /** Opens a device or thing page above the conversations tab, so going back leads there. */
 export async function openDeviceQrDestination(nav: RouterNavigation, location: string): Promise<void> {

@@ -50,11 +50,11 @@ export function appRedirect(location: string, state: RedirectState): string | nu
 }
 
 /** The redirect of the route "/" itself. */
-export function rootRouteRedirect(isLocalMeasurement: boolean): string {
+function rootRouteRedirect(isLocalMeasurement: boolean): string {
   return isLocalMeasurement ? "/things" : DEFAULT_DESTINATION;
 }
 
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /**
  * Follows redirects from `location` as the router does: the global rule first, then the route's own, at most

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
-export type LayerKind = "page" | "dialog" | "sheet";
+type LayerKind = "page" | "dialog" | "sheet";
 
 /** What a layer's content gets to close itself with a result. */
 export type CloseLayer<T> = (result?: T) => void;
@@ -17,7 +17,7 @@ export interface OverlayLayer {
   readonly backGuard?: () => boolean;
 }
 
-export type SnackBarClosedReason = "timeout" | "action" | "dismiss" | "replaced";
+type SnackBarClosedReason = "timeout" | "action" | "dismiss" | "replaced";
 
 export interface SnackBarRequest {
   readonly message: string;

@@ -15,9 +15,9 @@ export interface AppInfo {
   getPackageInfo(): Promise<PackageInfo>;
 }
 
-export const webPackageName = "com.korvia.app";
+const webPackageName = "com.korvia.app";
 
-export interface WebAppInfoOptions {
+interface WebAppInfoOptions {
   readonly isNativePlatform?: () => boolean;
   readonly getNativeInfo?: () => Promise<CapacitorAppInfo>;
   /** The build's own constants, used in a browser. */

@@ -70,7 +70,7 @@ export class LifecycleStateHolder {
 
 type EventSource = Pick<EventTarget, "addEventListener" | "removeEventListener">;
 
-export interface WebAppLifecycleOptions {
+interface WebAppLifecycleOptions {
   readonly document?: EventSource & Pick<Document, "visibilityState">;
   readonly window?: EventSource;
   readonly isNativePlatform?: () => boolean;

@@ -10,7 +10,7 @@ export interface AttachmentDownloader {
   download(fileName: string, onProgress: DownloadProgress, url: string): Promise<string>;
 }
 
-export class DownloadFailure extends Error {
+class DownloadFailure extends Error {
   override readonly name: string = "DownloadFailure";
 }
 

@@ -2,7 +2,7 @@
 // them; the browser's player gets the whole range as one blob address.
 
 /** One answer of a byte source: the bytes from `offset` on, out of `sourceLength` in all. */
-export interface AudioSourceResponse {
+interface AudioSourceResponse {
   readonly rangeRequestsSupported: true;
   readonly sourceLength: number;
   readonly contentLength: number;

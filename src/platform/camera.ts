@@ -10,11 +10,11 @@ export interface CapturedMedia {
   readonly bytes: Uint8Array;
 }
 
-export interface PhotoOptions extends ImagePickOptions {
+interface PhotoOptions extends ImagePickOptions {
   readonly preferRearCamera: boolean;
 }
 
-export interface VideoOptions {
+interface VideoOptions {
   readonly preferRearCamera: boolean;
   readonly maxDurationSeconds: number;
 }

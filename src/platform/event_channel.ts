@@ -111,10 +111,7 @@ export class BroadcastStreamController<T> implements EventStream<T> {
  * Carries one event channel: `listen` starts the native side's stream and returns how to stop it.
  * Events arrive through `onEvent`, failures reported by the native side through `onError`.
  */
-export type EventTransport = (
-  onEvent: (event: unknown) => void,
-  onError: (error: unknown) => void,
-) => () => void;
+type EventTransport = (onEvent: (event: unknown) => void, onError: (error: unknown) => void) => () => void;
 
 /**
  * A native event stream. The first listener starts it on the native side, the last cancel stops it;

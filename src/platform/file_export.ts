@@ -102,7 +102,7 @@ function base64Of(bytes: Uint8Array): string {
 }
 
 /** The public Documents folder on Android; an existing file of that name is kept and a number added. */
-export class CapacitorFileExporter implements FileExporter {
+class CapacitorFileExporter implements FileExporter {
   async saveFile(request: FileSaveRequest): Promise<string | null> {
     const name = safeFileName(request.suggestedName, "file");
     const path = await this.freePath(name);

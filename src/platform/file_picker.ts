@@ -32,14 +32,14 @@ export interface FilePicker {
   readBytes(path: string): Promise<Uint8Array>;
 }
 
-export type PathReader = (path: string) => Promise<Uint8Array>;
+type PathReader = (path: string) => Promise<Uint8Array>;
 
 const noPaths: PathReader = async (path) => {
   throw new PathNotFoundException(path);
 };
 
 /** A file the native side named by path, read through Capacitor's file system. */
-export const capacitorPathReader: PathReader = async (path) => {
+const capacitorPathReader: PathReader = async (path) => {
   const { data } = await Filesystem.readFile({ path });
   if (typeof data !== "string") return new Uint8Array(await data.arrayBuffer());
   return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));

@@ -3,7 +3,7 @@ import { StateError } from "@/utils/errors";
 import { appFilePicker } from "./file_picker";
 
 /** Pictures larger than this on either side are refused before their pixels are used. */
-export const MAX_IMAGE_SIDE = 12_000;
+const MAX_IMAGE_SIDE = 12_000;
 
 /** The first frame of an encoded picture (PNG, JPEG, WebP, GIF, ...). */
 export async function decodeImage(bytes: Uint8Array): Promise<ImageBitmap> {
@@ -23,7 +23,7 @@ export async function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array> 
 }
 
 /** The largest picture read from the gallery. */
-export const MAX_PICTURE_BYTES = 30 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 30 * 1024 * 1024;
 
 /** One picture from the gallery as bytes, or null when none was chosen; a larger one is refused unread. */
 export async function pickPicture(): Promise<Uint8Array | null> {

@@ -24,7 +24,7 @@ export interface ImagePicker {
 }
 
 /** The scale that fits `width` × `height` inside the limits; never above 1. */
-export function fitScale(width: number, height: number, maxWidth: number, maxHeight: number): number {
+function fitScale(width: number, height: number, maxWidth: number, maxHeight: number): number {
   if (!(width > 0) || !(height > 0)) return 1;
   return Math.min(1, maxWidth / width, maxHeight / height);
 }
@@ -58,7 +58,7 @@ export async function reencodeImage(file: File, options: ImagePickOptions): Prom
   }
 }
 
-export interface ChooseFilesOptions {
+interface ChooseFilesOptions {
   readonly accept: string;
   readonly multiple?: boolean;
   /** Opens the camera instead of the gallery where the platform can ("environment": the rear one). */
@@ -86,7 +86,7 @@ export function chooseFiles(doc: Document, options: ChooseFilesOptions): Promise
 }
 
 /** The chooser of a hidden image file input. */
-export class WebImagePicker implements ImagePicker {
+class WebImagePicker implements ImagePicker {
   constructor(private readonly doc: Document = document) {}
 
   async pickImage(options: ImagePickOptions): Promise<PickedGalleryImage | null> {

@@ -6,7 +6,7 @@
 import { type AppFiles, joinPath, OpfsAppFiles, safeFileName } from "./app_files";
 
 export const INCOMING_FILES_CHANNEL = "com.korvia.incoming_files/methods";
-export const INCOMING_FILES_EVENT = "korvia-incoming-files";
+const INCOMING_FILES_EVENT = "korvia-incoming-files";
 
 export type IncomingFilesCallHandler = (method: string, args: unknown) => void;
 

@@ -9,7 +9,7 @@ export interface KeyboardInsetSource extends Listenable {
 }
 
 /** Below this the difference is browser chrome (a collapsing address bar), not a keyboard. */
-export const keyboardThresholdPx = 80;
+const keyboardThresholdPx = 80;
 
 export function keyboardInsetOf(layoutHeight: number, visualHeight: number, visualOffsetTop: number): number {
   const covered = layoutHeight - visualHeight - visualOffsetTop;

@@ -38,14 +38,14 @@ export function checkInt(value: number): number {
  * infinities and -0.0 survive), {"t":"stringList","v":["a","b"]}. Anything else reads as a value of
  * no known type.
  */
-export function encodePreference(value: PreferenceValue): string {
+function encodePreference(value: PreferenceValue): string {
   if (value.t === "double") {
     return JSON.stringify({ t: "double", v: Object.is(value.v, -0) ? "-0" : String(value.v) });
   }
   return JSON.stringify(value);
 }
 
-export function decodePreference(stored: string): PreferenceValue | null {
+function decodePreference(stored: string): PreferenceValue | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(stored);

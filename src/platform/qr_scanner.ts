@@ -134,7 +134,7 @@ export function cameraErrorOf(error: unknown): QrCameraError {
   }
 }
 
-export type OpenCameraStream = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+type OpenCameraStream = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 
 /** Reads the codes of one image; the pixels are handed over and not used again by the caller. */
 export type QrFrameDecoder = {
@@ -152,7 +152,7 @@ export const inlineFrameDecoder: QrFrameDecoder = {
  * Decoding on a worker of its own, so the preview stays smooth while an image is read. A worker that
  * fails (its script refused or broken) hands the images after it to the calling thread.
  */
-export function workerFrameDecoder(): QrFrameDecoder | null {
+function workerFrameDecoder(): QrFrameDecoder | null {
   if (typeof Worker === "undefined") return null;
   let worker: Worker | null;
   try {
@@ -190,7 +190,7 @@ export function workerFrameDecoder(): QrFrameDecoder | null {
   };
 }
 
-export interface WebQrScannerOptions {
+interface WebQrScannerOptions {
   /** getUserMedia by default; tests and the test pages hand in another source of frames. */
   readonly openStream?: OpenCameraStream;
   /** Time between two frames read. */

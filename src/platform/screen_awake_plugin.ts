@@ -1,9 +1,9 @@
 import { registerPlugin, WebPlugin } from "@capacitor/core";
 import { capacitorTransport, MethodChannel, pluginError } from "@/platform/method_channel";
 
-export const screenAwakeChannelName = "com.korvia.screen_awake/methods";
+const screenAwakeChannelName = "com.korvia.screen_awake/methods";
 
-export interface ScreenAwakePlugin {
+interface ScreenAwakePlugin {
   setEnabled(options: { enabled: boolean }): Promise<void>;
 }
 

@@ -28,7 +28,7 @@ interface Vault {
   readonly key: CryptoKey;
 }
 
-export interface WebCryptoSecureStorageOptions {
+interface WebCryptoSecureStorageOptions {
   readonly indexedDB?: IDBFactory;
   readonly crypto?: Crypto;
 }

@@ -76,7 +76,7 @@ export function compressedVideoSize(width: number, height: number, longSide: num
 }
 
 /** Whether this browser can re-encode a playing video: canvas capture and a WebM recorder. */
-export function canReencodeVideo(): boolean {
+function canReencodeVideo(): boolean {
   return (
     typeof MediaRecorder !== "undefined" &&
     typeof HTMLCanvasElement !== "undefined" &&

@@ -2,7 +2,7 @@
 // build has none, so its stand-in answers like a phone without the WeChat app.
 
 /** The SDK's answer to an OAuth authorization request. */
-export interface WeChatAuthResponse {
+interface WeChatAuthResponse {
   readonly kind: "auth";
   /** 0 means the user authorized. */
   readonly errCode: number;
@@ -11,7 +11,7 @@ export interface WeChatAuthResponse {
 }
 
 /** Answers to other requests (sharing, mini programs), which sign-in ignores. */
-export interface WeChatOtherResponse {
+interface WeChatOtherResponse {
   readonly kind: "other";
 }
 

@@ -2,7 +2,7 @@ import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
-export const APP_FONT_SCALE_KEY = PreferenceKeys.fontScale;
+const APP_FONT_SCALE_KEY = PreferenceKeys.fontScale;
 
 /** Differences below this are no change. */
 const EPSILON = 0.001;

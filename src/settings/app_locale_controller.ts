@@ -3,7 +3,7 @@ import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
-export const APP_LANGUAGE_KEY = PreferenceKeys.language;
+const APP_LANGUAGE_KEY = PreferenceKeys.language;
 
 /** The interface language, a locale holding only a language code. */
 export class AppLocaleController extends ChangeNotifier {

@@ -3,9 +3,9 @@ import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
-export const OFFLINE_MODE_KEY = PreferenceKeys.offlineMode;
-export const AUTO_SYNC_KEY = PreferenceKeys.autoSync;
-export const AI_SUGGESTIONS_KEY = PreferenceKeys.aiSuggestions;
+const OFFLINE_MODE_KEY = PreferenceKeys.offlineMode;
+const AUTO_SYNC_KEY = PreferenceKeys.autoSync;
+const AI_SUGGESTIONS_KEY = PreferenceKeys.aiSuggestions;
 
 /** The app-wide switches; local measurement forces automatic sync and AI suggestions off. */
 export class AppSettingsController extends ChangeNotifier {

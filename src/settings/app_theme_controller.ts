@@ -2,12 +2,12 @@ import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
-export const APP_THEME_KEY = PreferenceKeys.theme;
+const APP_THEME_KEY = PreferenceKeys.theme;
 
 export type AppThemeMode = "light" | "dark" | "system";
 
 /** Exactly "light" or "dark"; every other text means the system's choice. */
-export function toThemeMode(value: string): AppThemeMode {
+function toThemeMode(value: string): AppThemeMode {
   return value === "light" || value === "dark" ? value : "system";
 }
 

@@ -7,7 +7,7 @@ import { AppThemeController, type AppThemeMode } from "@/settings/app_theme_cont
 import { useListenable } from "@/utils/use_listenable";
 import { AppTheme, type Brightness } from "./app_theme";
 
-export function useBrightness(mode: AppThemeMode): Brightness {
+function useBrightness(mode: AppThemeMode): Brightness {
   const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   return mode === "dark" || (mode === "system" && systemDark) ? "dark" : "light";
 }

@@ -1,10 +1,10 @@
 import { Box, Typography } from "@mui/material";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 
-export const BRAND_LOGO_ZH = "assets/icons/brivane.png";
-export const BRAND_LOGO_EN = "assets/icons/korvia-chat-transparent.png";
-export const BRAND_SMALL_LOGO_ZH = "assets/icons/brivane-small.png";
-export const BRAND_SMALL_LOGO_EN = "assets/icons/korvia-small.png";
+const BRAND_LOGO_ZH = "assets/icons/brivane.png";
+const BRAND_LOGO_EN = "assets/icons/korvia-chat-transparent.png";
+const BRAND_SMALL_LOGO_ZH = "assets/icons/brivane-small.png";
+const BRAND_SMALL_LOGO_EN = "assets/icons/korvia-small.png";
 export const THING_NODE_ICON = "assets/icons/brand/thing_node.svg";
 export const FLANGE_ICON = "assets/icons/flange.svg";
 
@@ -42,12 +42,12 @@ const ASSET_SOURCES: Readonly<Record<string, string>> = {
 };
 
 /** Where the image of an asset path comes from; the brand art is built in, so the first frame needs no fetch. */
-export function assetSource(path: string): string {
+function assetSource(path: string): string {
   return ASSET_SOURCES[path] ?? path;
 }
 
 /** Brand images by interface language: Chinese for every language but English. */
-export const BrandAssets = {
+const BrandAssets = {
   usesChineseBrand: (isZh: boolean): boolean => isZh,
   logo: (isZh: boolean): string => (isZh ? BRAND_LOGO_ZH : BRAND_LOGO_EN),
   smallLogo: (isZh: boolean): string => (isZh ? BRAND_SMALL_LOGO_ZH : BRAND_SMALL_LOGO_EN),

@@ -2,7 +2,7 @@
  * The process-wide holder of a service that another part of the app provides: `instance` is the installed
  * service, or `standIn` until one is installed at start-up.
  */
-export interface InstalledService<T> {
+interface InstalledService<T> {
   readonly instance: T;
   /** Start-up wiring of the real service. */
   install(service: T): void;

@@ -133,7 +133,7 @@ export function readBool(v: unknown): boolean | null {
   return null;
 }
 
-export interface ReadDateOptions {
+interface ReadDateOptions {
   /** Also accept a number as milliseconds since the epoch. */
   epochMillis?: boolean;
 }

@@ -21,7 +21,7 @@ export class JsonDouble {
 export type JsonValue =
   null | boolean | number | bigint | string | JsonDouble | JsonValue[] | Map<string, JsonValue>;
 
-export interface EncodeJsonOptions {
+interface EncodeJsonOptions {
   /** Two-space indent and `"key": value`; compact (no spaces at all) otherwise. */
   pretty?: boolean;
 }

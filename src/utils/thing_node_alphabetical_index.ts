@@ -6,7 +6,7 @@ import type { JsonMap } from "@/utils/json_read";
 
 export const INDEX_LABELS: readonly string[] = Object.freeze([..."ABCDEFGHIJKLMNOPQRSTUVWXYZ", "#"]);
 
-export interface ThingNodeRootGroup {
+interface ThingNodeRootGroup {
   readonly label: string;
   readonly nodes: readonly JsonMap[];
 }
@@ -20,7 +20,7 @@ interface IndexedRoot {
 
 const LATIN_LETTER = /^[A-Za-z]$/;
 
-export function isCjkIdeograph(codePoint: number): boolean {
+function isCjkIdeograph(codePoint: number): boolean {
   return (
     (codePoint >= 0x3400 && codePoint <= 0x4dbf) ||
     (codePoint >= 0x4e00 && codePoint <= 0x9fff) ||

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useState } from "react";
 
-export interface ScrollEdges {
+interface ScrollEdges {
   /** Content lies hidden before the start of the row. */
   readonly before: boolean;
   /** Content lies hidden past the end of the row. */

@@ -62,7 +62,7 @@ export function clamp(x: number, lo: number, hi: number): number {
 
 // ---- date-times ----
 
-export interface DateTimeFormOptions {
+interface DateTimeFormOptions {
   /** Print the UTC fields with a trailing "Z" instead of local time. */
   utc?: boolean;
   /** Microseconds beyond the millisecond (0-999); printed as three more digits when not 0. */
@@ -121,7 +121,7 @@ export function formatIso8601(d: Date, opts?: DateTimeFormOptions): string {
   return dateTimeText(d, opts, "T", true);
 }
 
-export interface ParsedDateTime {
+interface ParsedDateTime {
   date: Date;
   /** Microseconds beyond the millisecond, 0-999. */
   micros: number;

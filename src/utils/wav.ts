@@ -1,6 +1,6 @@
 // 16-bit PCM WAV: the header and samples of a mono or multi-channel clip, and the header read back.
 
-export interface WavFormat {
+interface WavFormat {
   readonly sampleRate: number;
   readonly channels: number;
   readonly bitsPerSample: number;

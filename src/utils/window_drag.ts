@@ -1,8 +1,8 @@
 import type { PointerEvent as ReactPointerEvent } from "react";
 
-export type DragAxis = "horizontal" | "vertical";
+type DragAxis = "horizontal" | "vertical";
 
-export interface DragHandlers {
+interface DragHandlers {
   readonly axis: DragAxis;
   onStart?(): void;
   /** Movement along the axis since the previous update, in CSS pixels. */
@@ -13,7 +13,7 @@ export interface DragHandlers {
 }
 
 /** Movement along the axis before a press becomes a drag. */
-export const dragSlopPx = 4;
+const dragSlopPx = 4;
 
 /**
  * Follows one pointer from its down event on the window, so the drag continues when the finger leaves

@@ -31,7 +31,7 @@ import {
 } from "./statement_runner";
 
 /** Where a driver's statements go: better-sqlite3 on this thread, or the worker. */
-export interface StatementChannel {
+interface StatementChannel {
   /** Grows each time the connection underneath is replaced (a restarted worker, a fresh file). */
   readonly generation: number;
   /** Settles when the current file is open; rejects with the opening's error. */
@@ -73,7 +73,7 @@ function carrier(request: BatchRequest): BatchCarrier {
 }
 
 /** The compiled form of a batch, for code that holds a connection rather than a database. */
-export function batchQuery(statements: readonly BatchStatement[]): CompiledQuery {
+function batchQuery(statements: readonly BatchStatement[]): CompiledQuery {
   return carrier({ kind: "batch", statements });
 }
 
@@ -190,7 +190,7 @@ function queryResult<R>(result: StatementResult): QueryResult<R> {
 }
 
 /** The driver's one connection; it remembers the transaction it is in until the holder lets it go. */
-export class AppDatabaseConnection implements DatabaseConnection {
+class AppDatabaseConnection implements DatabaseConnection {
   /** The channel generation the open transaction began on; null outside a transaction. */
   #transactionGeneration: number | null = null;
   /** The error that ended the open transaction under the caller. */
@@ -259,7 +259,7 @@ export class AppDatabaseConnection implements DatabaseConnection {
 }
 
 /** A statement of a transaction that had already ended under its caller. */
-export class TransactionEndedError extends Error {
+class TransactionEndedError extends Error {
   override readonly name = "TransactionEndedError";
   constructor(readonly endedBy: unknown) {
     super(
@@ -268,7 +268,7 @@ export class TransactionEndedError extends Error {
   }
 }
 
-export class AppDriver implements Driver {
+class AppDriver implements Driver {
   readonly #mutex = new ConnectionMutex();
   readonly #connection: AppDatabaseConnection;
   #readyGeneration = -1;
@@ -338,7 +338,7 @@ export class AppDriver implements Driver {
   }
 }
 
-export class AppDialect implements Dialect {
+class AppDialect implements Dialect {
   constructor(private readonly driver: AppDriver) {}
   createDriver(): Driver {
     return this.driver;
@@ -356,7 +356,7 @@ export class AppDialect implements Dialect {
 }
 
 /** Raw SQL on a connection the caller holds, as the schema step runs it. */
-export function sessionOf(connection: DatabaseConnection): SqlSession {
+function sessionOf(connection: DatabaseConnection): SqlSession {
   return {
     async select<R>(sql: string, parameters: readonly unknown[] = []) {
       const result = await connection.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]));
@@ -375,7 +375,7 @@ export function sessionOf(connection: DatabaseConnection): SqlSession {
 }
 
 /** One holder at a time, granted in the order asked; it keeps a transaction's statements together. */
-export class ConnectionMutex {
+class ConnectionMutex {
   #tail: Promise<void> = Promise.resolve();
   #release: (() => void) | null = null;
 

@@ -2,10 +2,10 @@ import { StateError } from "@/utils/errors";
 import { DatabaseSpaceError, isDiskFullError } from "./database_errors";
 
 /** The schema version a pre-upgrade copy is taken for. */
-export const BACKUP_TARGET_SCHEMA_VERSION = 45;
+const BACKUP_TARGET_SCHEMA_VERSION = 45;
 export const BACKUP_DIRECTORY_NAME = "database_upgrade_backups";
-export const BACKUP_PAGES_PER_STEP = 100;
-export const BACKUP_STEP_PAUSE_MS = 250;
+const BACKUP_PAGES_PER_STEP = 100;
+const BACKUP_STEP_PAUSE_MS = 250;
 export const BACKUP_CHECK_FAILED_PREFIX = "数据库升级前备份完整性检查失败：";
 
 /** A short-lived SQLite connection used only by the backup. */
@@ -116,13 +116,13 @@ function textForm(value: unknown): string {
 }
 
 /** The file's size as SQLite sees it: pages times page size. */
-export function databaseBytes(connection: BackupConnection): number {
+function databaseBytes(connection: BackupConnection): number {
   return (
     intValue(connection.firstValue("PRAGMA page_count")) * intValue(connection.firstValue("PRAGMA page_size"))
   );
 }
 
-export function directoryOf(path: string): string {
+function directoryOf(path: string): string {
   const slash = path.lastIndexOf("/");
   return slash > 0 ? path.slice(0, slash) : "/";
 }

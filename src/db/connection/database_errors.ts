@@ -2,12 +2,12 @@
 // on the UI thread (database_texts.ts); the worker sends only their kind and figures.
 
 /** SQLite's primary result codes that the connection tells apart. */
-export const SQLITE_CORRUPT = 11;
+const SQLITE_CORRUPT = 11;
 export const SQLITE_FULL = 13;
-export const SQLITE_NOTADB = 26;
+const SQLITE_NOTADB = 26;
 
 /** The primary result code of an SQLite failure (extended codes keep it in their low byte), else null. */
-export function sqliteResultCode(error: unknown): number | null {
+function sqliteResultCode(error: unknown): number | null {
   const raw =
     (error as { code?: unknown; resultCode?: unknown } | null)?.resultCode ??
     (error as { code?: unknown })?.code;

@@ -35,7 +35,7 @@ function settleBatch(outcome: BatchOutcome): StatementResult[] {
   throw error;
 }
 
-export interface NodeConnectOptions extends ConnectOptions {
+interface NodeConnectOptions extends ConnectOptions {
   /** The app documents directory (a real folder). */
   readonly documentsDirectory: string;
   /** For tests: the files and connections underneath. */

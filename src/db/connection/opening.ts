@@ -15,7 +15,7 @@ import { isDamagedFileError } from "./database_errors";
 import type { SqliteEngine } from "./statement_runner";
 
 /** Where damaged files are kept, beside the backup directory. */
-export const DAMAGED_DIRECTORY_NAME = "database_damaged";
+const DAMAGED_DIRECTORY_NAME = "database_damaged";
 
 /** The files of one database, as the platform names them. */
 export interface DatabasePaths {

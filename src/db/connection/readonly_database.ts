@@ -13,7 +13,7 @@ export interface ReadonlyDatabase {
   close(): void;
 }
 
-export interface ReadonlyDatabaseFile {
+interface ReadonlyDatabaseFile {
   /** The file in the app's folders. */
   readonly path: string;
   readBytes(): Promise<Uint8Array>;
@@ -111,7 +111,7 @@ function readonlyWorker(): ReadonlyWorkerClient {
 }
 
 /** The file's bytes as a read-only database in the read-only worker (one worker for all such files). */
-export const openReadonlyDatabaseInWorker: ReadonlyDatabaseOpener = async (file) => {
+const openReadonlyDatabaseInWorker: ReadonlyDatabaseOpener = async (file) => {
   const client = readonlyWorker();
   const bytes = await file.readBytes();
   // A copy of our own is handed over, so the caller's buffer stays usable.

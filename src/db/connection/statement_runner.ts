@@ -25,7 +25,7 @@ export interface StatementResult {
   readonly lastInsertRowid?: number | bigint;
 }
 
-export type StatementOutcome =
+type StatementOutcome =
   | { readonly ok: true; readonly result: StatementResult }
   | {
       readonly ok: false;
@@ -35,7 +35,7 @@ export type StatementOutcome =
     };
 
 /** Statements kept prepared; the app runs the same few hundred statements over and over. */
-export const STATEMENT_CACHE_SIZE = 128;
+const STATEMENT_CACHE_SIZE = 128;
 
 /** A plain ROLLBACK (not ROLLBACK TO a savepoint). */
 export function isPlainRollback(sql: string): boolean {

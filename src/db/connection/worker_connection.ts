@@ -18,9 +18,9 @@ export interface WorkerPort {
 }
 
 /** Generous: a statement of the app takes milliseconds, the longest ones (a large cascade) a few seconds. */
-export const WORKER_REQUEST_TIMEOUT_MS = 30_000;
+const WORKER_REQUEST_TIMEOUT_MS = 30_000;
 /** How often a busy worker is asked whether it is still there. */
-export const WORKER_HEARTBEAT_MS = 5_000;
+const WORKER_HEARTBEAT_MS = 5_000;
 
 function rebuildError(info: WorkerErrorInfo): Error {
   let error: Error;
@@ -43,7 +43,7 @@ interface Pending {
   readonly ping: boolean;
 }
 
-export interface WorkerChannelOptions {
+interface WorkerChannelOptions {
   readonly createWorker: () => WorkerPort;
   readonly fileName: string;
   readonly timeoutMs?: number;
@@ -261,7 +261,7 @@ export class WorkerChannel implements FileChannel {
   }
 }
 
-export interface WorkerConnectOptions extends ConnectOptions {
+interface WorkerConnectOptions extends ConnectOptions {
   /** For tests: makes a worker stand-in instead of the real one (called again for a restart). */
   readonly createWorker?: () => WorkerPort;
   readonly timeoutMs?: number;

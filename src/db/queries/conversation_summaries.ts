@@ -13,9 +13,9 @@ import {
 import { rowFromSql, updateRows, upsertQuery } from "../schema/table";
 import { isPersonalThingSource } from "../schema/thing_tables";
 
-export const STORED_SUMMARY_LIMIT = 1000;
-export const LOCAL_SUMMARY_LIMIT = 1000;
-export const CONVERSATION_SUMMARY_LIMIT = 500;
+const STORED_SUMMARY_LIMIT = 1000;
+const LOCAL_SUMMARY_LIMIT = 1000;
+const CONVERSATION_SUMMARY_LIMIT = 500;
 
 /** One thing's conversation as the inbox shows it. */
 export interface LocalConversationSummary {

@@ -4,7 +4,7 @@ import { CompiledQuery, type Kysely } from "kysely";
 import { executeBatch } from "../connection/app_driver";
 import type { SqlSession } from "../connection/connection";
 
-export const ID_CHUNK_SIZE = 400;
+const ID_CHUNK_SIZE = 400;
 
 /** Every id trimmed, empty ones dropped, duplicates after trimming collapsed; insertion order kept. */
 export function normalizedIds(ids: Iterable<string>): Set<string> {

@@ -12,7 +12,7 @@ import {
 import { rowFromSql, updateRows, upsertRow } from "../schema/table";
 import { perChunk } from "./ids";
 
-export const CHANGE_OUTBOX_PASS_SIZE = 20;
+const CHANGE_OUTBOX_PASS_SIZE = 20;
 const CHANGE_WAITING = ["pending", "syncing", "failed"];
 const EVENT_WAITING = ["pending", "failed"];
 

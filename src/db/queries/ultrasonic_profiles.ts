@@ -41,7 +41,7 @@ import {
   unsyncedRows,
 } from "./ultrasonic_sync_marks";
 
-export const LOCAL_ORIGIN_DOMAIN = "ultrasonic_local_origin";
+const LOCAL_ORIGIN_DOMAIN = "ultrasonic_local_origin";
 
 const flange = (row: Record<string, unknown>) => rowFromSql(ultrasonicFlangeEntries, row);
 const override = (row: Record<string, unknown>) => rowFromSql(ultrasonicFlangeMaterialOverrideEntries, row);
@@ -160,7 +160,7 @@ export async function getPendingUltrasonicFlangeMaterialOverrides(
 // What the service holds of each bolt, kept beside the row (a sync-state row under the bolt's id, so it goes
 // with the bolt), so that a pending row tells the columns edited here from the service's own values.
 
-export const BOLT_SERVICE_VALUES_DOMAIN = "ultrasonic_bolt_service_values";
+const BOLT_SERVICE_VALUES_DOMAIN = "ultrasonic_bolt_service_values";
 
 /** The columns a bolt upload carries. */
 export const BOLT_PROFILE_FIELDS = [

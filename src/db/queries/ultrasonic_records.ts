@@ -23,7 +23,7 @@ const record = (row: Record<string, unknown>) => rowFromSql(ultrasonicRecordEntr
 const waveform = (row: Record<string, unknown>) => rowFromSql(ultrasonicWaveformEntries, row);
 
 /** Cap of the unsynced records gathered for a thing node's review hint. */
-export const UNSYNCED_RECORD_SCOPE_LIMIT = 20;
+const UNSYNCED_RECORD_SCOPE_LIMIT = 20;
 
 /**
  * Where a record stands in the order this device saved it. Times are stored in whole seconds, so a zero and

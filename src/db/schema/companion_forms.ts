@@ -3,7 +3,7 @@
 
 import { type CompanionOf, companion, type InsertCompanionInput, type WritableTable } from "./table";
 
-export interface CompanionForms<T extends WritableTable> {
+interface CompanionForms<T extends WritableTable> {
   (members?: CompanionOf<T>): CompanionOf<T>;
   insert(members: InsertCompanionInput<T>): CompanionOf<T>;
 }

@@ -37,7 +37,7 @@ export const thingNodeConversationMessageEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-export type ThingNodeConversationMessageEntriesTable = typeof thingNodeConversationMessageEntries;
+type ThingNodeConversationMessageEntriesTable = typeof thingNodeConversationMessageEntries;
 export type ThingNodeConversationMessageEntry = RowOf<ThingNodeConversationMessageEntriesTable>;
 export type ThingNodeConversationMessageEntriesCompanion =
   CompanionOf<ThingNodeConversationMessageEntriesTable>;
@@ -69,7 +69,7 @@ export const conversationSummaryEntries = defineTable({
   },
   primaryKey: ["thingNodeId"],
 });
-export type ConversationSummaryEntriesTable = typeof conversationSummaryEntries;
+type ConversationSummaryEntriesTable = typeof conversationSummaryEntries;
 export type ConversationSummaryEntry = RowOf<ConversationSummaryEntriesTable>;
 export type ConversationSummaryEntriesCompanion = CompanionOf<ConversationSummaryEntriesTable>;
 export const ConversationSummaryEntriesCompanion = companionForms(conversationSummaryEntries);

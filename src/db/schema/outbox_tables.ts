@@ -30,7 +30,7 @@ export const thingNodeEventOutboxEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-export type ThingNodeEventOutboxEntriesTable = typeof thingNodeEventOutboxEntries;
+type ThingNodeEventOutboxEntriesTable = typeof thingNodeEventOutboxEntries;
 export type ThingNodeEventOutboxEntry = RowOf<ThingNodeEventOutboxEntriesTable>;
 export type ThingNodeEventOutboxEntriesCompanion = CompanionOf<ThingNodeEventOutboxEntriesTable>;
 export const ThingNodeEventOutboxEntriesCompanion = companionForms(thingNodeEventOutboxEntries);
@@ -53,7 +53,7 @@ export const thingNodeChangeOutboxEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-export type ThingNodeChangeOutboxEntriesTable = typeof thingNodeChangeOutboxEntries;
+type ThingNodeChangeOutboxEntriesTable = typeof thingNodeChangeOutboxEntries;
 export type ThingNodeChangeOutboxEntry = RowOf<ThingNodeChangeOutboxEntriesTable>;
 export type ThingNodeChangeOutboxEntriesCompanion = CompanionOf<ThingNodeChangeOutboxEntriesTable>;
 export const ThingNodeChangeOutboxEntriesCompanion = companionForms(thingNodeChangeOutboxEntries);

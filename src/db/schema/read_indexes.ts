@@ -6,7 +6,7 @@ import { createLogger } from "@/utils/logger";
 import type { SqlSession } from "../connection/connection";
 import { quoteIdentifier } from "./table";
 
-export interface ReadIndex {
+interface ReadIndex {
   readonly name: string;
   readonly table: string;
   readonly columns: readonly string[];

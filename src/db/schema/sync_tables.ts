@@ -15,7 +15,7 @@ export const mediaCacheEntries = defineTable({
   },
   primaryKey: ["objectKey"],
 });
-export type MediaCacheEntriesTable = typeof mediaCacheEntries;
+type MediaCacheEntriesTable = typeof mediaCacheEntries;
 export type MediaCacheEntry = RowOf<MediaCacheEntriesTable>;
 export type MediaCacheEntriesCompanion = CompanionOf<MediaCacheEntriesTable>;
 export const MediaCacheEntriesCompanion = companionForms(mediaCacheEntries);
@@ -33,7 +33,7 @@ export const syncStateEntries = defineTable({
   },
   primaryKey: ["domain", "scopeId"],
 });
-export type SyncStateEntriesTable = typeof syncStateEntries;
+type SyncStateEntriesTable = typeof syncStateEntries;
 export type SyncStateEntry = RowOf<SyncStateEntriesTable>;
 export type SyncStateEntriesCompanion = CompanionOf<SyncStateEntriesTable>;
 export const SyncStateEntriesCompanion = companionForms(syncStateEntries);
@@ -53,5 +53,5 @@ export const syncCacheEntries = defineTable({
   },
   primaryKey: ["domain", "entityId"],
 });
-export type SyncCacheEntriesTable = typeof syncCacheEntries;
+type SyncCacheEntriesTable = typeof syncCacheEntries;
 export type SyncCacheEntry = RowOf<SyncCacheEntriesTable>;

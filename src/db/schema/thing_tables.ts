@@ -40,7 +40,7 @@ export const thingNodeTypeEntries = defineTable({
   columns: { name: text() },
   primaryKey: ["name"],
 });
-export type ThingNodeTypeEntriesTable = typeof thingNodeTypeEntries;
+type ThingNodeTypeEntriesTable = typeof thingNodeTypeEntries;
 export type ThingNodeTypeEntry = RowOf<ThingNodeTypeEntriesTable>;
 export type ThingNodeTypeEntriesCompanion = CompanionOf<ThingNodeTypeEntriesTable>;
 export const ThingNodeTypeEntriesCompanion = companionForms(thingNodeTypeEntries);

@@ -24,7 +24,7 @@ export const ultrasonicFlangeEntries = defineTable({
   },
   primaryKey: ["objectId"],
 });
-export type UltrasonicFlangeEntriesTable = typeof ultrasonicFlangeEntries;
+type UltrasonicFlangeEntriesTable = typeof ultrasonicFlangeEntries;
 export type UltrasonicFlangeEntry = RowOf<UltrasonicFlangeEntriesTable>;
 export type UltrasonicFlangeEntriesCompanion = CompanionOf<UltrasonicFlangeEntriesTable>;
 export const UltrasonicFlangeEntriesCompanion = companionForms(ultrasonicFlangeEntries);
@@ -45,7 +45,7 @@ export const ultrasonicFlangeMaterialOverrideEntries = defineTable({
   },
   primaryKey: ["flangeObjectId"],
 });
-export type UltrasonicFlangeMaterialOverrideEntriesTable = typeof ultrasonicFlangeMaterialOverrideEntries;
+type UltrasonicFlangeMaterialOverrideEntriesTable = typeof ultrasonicFlangeMaterialOverrideEntries;
 export type UltrasonicFlangeMaterialOverrideEntry = RowOf<UltrasonicFlangeMaterialOverrideEntriesTable>;
 export type UltrasonicFlangeMaterialOverrideEntriesCompanion =
   CompanionOf<UltrasonicFlangeMaterialOverrideEntriesTable>;
@@ -80,7 +80,7 @@ export const ultrasonicBoltEntries = defineTable({
     ["flangeObjectId", "boltCode"],
   ],
 });
-export type UltrasonicBoltEntriesTable = typeof ultrasonicBoltEntries;
+type UltrasonicBoltEntriesTable = typeof ultrasonicBoltEntries;
 export type UltrasonicBoltEntry = RowOf<UltrasonicBoltEntriesTable>;
 export type UltrasonicBoltEntriesCompanion = CompanionOf<UltrasonicBoltEntriesTable>;
 export const UltrasonicBoltEntriesCompanion = companionForms(ultrasonicBoltEntries);
@@ -106,7 +106,7 @@ export const ultrasonicCalibrationProfileEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-export type UltrasonicCalibrationProfileEntriesTable = typeof ultrasonicCalibrationProfileEntries;
+type UltrasonicCalibrationProfileEntriesTable = typeof ultrasonicCalibrationProfileEntries;
 export type UltrasonicCalibrationProfileEntry = RowOf<UltrasonicCalibrationProfileEntriesTable>;
 export type UltrasonicCalibrationProfileEntriesCompanion =
   CompanionOf<UltrasonicCalibrationProfileEntriesTable>;
@@ -132,7 +132,7 @@ export const ultrasonicPreloadCalculationConfigEntries = defineTable({
   },
   primaryKey: ["boltObjectId"],
 });
-export type UltrasonicPreloadCalculationConfigEntriesTable = typeof ultrasonicPreloadCalculationConfigEntries;
+type UltrasonicPreloadCalculationConfigEntriesTable = typeof ultrasonicPreloadCalculationConfigEntries;
 export type UltrasonicPreloadCalculationConfigEntry = RowOf<UltrasonicPreloadCalculationConfigEntriesTable>;
 export type UltrasonicPreloadCalculationConfigEntriesCompanion =
   CompanionOf<UltrasonicPreloadCalculationConfigEntriesTable>;

@@ -28,7 +28,7 @@ export const ultrasonicBoltDeleteOutboxEntries = defineTable({
   },
   primaryKey: ["boltObjectId"],
 });
-export type UltrasonicBoltDeleteOutboxEntriesTable = typeof ultrasonicBoltDeleteOutboxEntries;
+type UltrasonicBoltDeleteOutboxEntriesTable = typeof ultrasonicBoltDeleteOutboxEntries;
 export type UltrasonicBoltDeleteOutboxEntry = RowOf<UltrasonicBoltDeleteOutboxEntriesTable>;
 export type UltrasonicBoltDeleteOutboxEntriesCompanion = CompanionOf<UltrasonicBoltDeleteOutboxEntriesTable>;
 export const UltrasonicBoltDeleteOutboxEntriesCompanion = companionForms(ultrasonicBoltDeleteOutboxEntries);
@@ -84,7 +84,7 @@ export const ultrasonicRecordEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-export type UltrasonicRecordEntriesTable = typeof ultrasonicRecordEntries;
+type UltrasonicRecordEntriesTable = typeof ultrasonicRecordEntries;
 export type UltrasonicRecordEntry = RowOf<UltrasonicRecordEntriesTable>;
 export type UltrasonicRecordEntriesCompanion = CompanionOf<UltrasonicRecordEntriesTable>;
 /** The insert form always writes `isDeleted` false, so a record written again from the service shows again. */
@@ -105,7 +105,7 @@ export const ultrasonicWaveformEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-export type UltrasonicWaveformEntriesTable = typeof ultrasonicWaveformEntries;
+type UltrasonicWaveformEntriesTable = typeof ultrasonicWaveformEntries;
 export type UltrasonicWaveformEntry = RowOf<UltrasonicWaveformEntriesTable>;
 export type UltrasonicWaveformEntriesCompanion = CompanionOf<UltrasonicWaveformEntriesTable>;
 export const UltrasonicWaveformEntriesCompanion = companionForms(ultrasonicWaveformEntries);
@@ -133,7 +133,7 @@ export const ultrasonicCaptureSessionOutboxEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-export type UltrasonicCaptureSessionOutboxEntriesTable = typeof ultrasonicCaptureSessionOutboxEntries;
+type UltrasonicCaptureSessionOutboxEntriesTable = typeof ultrasonicCaptureSessionOutboxEntries;
 export type UltrasonicCaptureSessionOutboxEntry = RowOf<UltrasonicCaptureSessionOutboxEntriesTable>;
 export type UltrasonicCaptureSessionOutboxEntriesCompanion =
   CompanionOf<UltrasonicCaptureSessionOutboxEntriesTable>;
@@ -190,7 +190,7 @@ export const ultrasonicOfflinePackageEntries = defineTable({
   },
   primaryKey: ["userId", "flangeObjectId"],
 });
-export type UltrasonicOfflinePackageEntriesTable = typeof ultrasonicOfflinePackageEntries;
+type UltrasonicOfflinePackageEntriesTable = typeof ultrasonicOfflinePackageEntries;
 export type UltrasonicOfflinePackageEntry = RowOf<UltrasonicOfflinePackageEntriesTable>;
 export type UltrasonicOfflinePackageEntriesCompanion = CompanionOf<UltrasonicOfflinePackageEntriesTable>;
 export const UltrasonicOfflinePackageEntriesCompanion = companionForms(ultrasonicOfflinePackageEntries);
@@ -219,5 +219,5 @@ export const emergencyCaptureEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-export type EmergencyCaptureEntriesTable = typeof emergencyCaptureEntries;
+type EmergencyCaptureEntriesTable = typeof emergencyCaptureEntries;
 export type EmergencyCaptureEntry = RowOf<EmergencyCaptureEntriesTable>;

@@ -24,10 +24,7 @@ export const FieldLimits = {
 } as const;
 
 /** The mail domains of Apple's private relays (Sign in with Apple, and iCloud's relay). */
-export const APPLE_PRIVATE_RELAY_DOMAINS: readonly string[] = [
-  "privaterelay.appleid.com",
-  "private.icloud.com",
-];
+const APPLE_PRIVATE_RELAY_DOMAINS: readonly string[] = ["privaterelay.appleid.com", "private.icloud.com"];
 
 export function isApplePrivateEmail(value: string): boolean {
   const lower = value.trim().toLowerCase();

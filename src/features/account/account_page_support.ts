@@ -32,13 +32,13 @@ export function appPageEffects(overlay: OverlayService = OverlayService.instance
   };
 }
 
-export const successSnack = (message: string, options: Partial<SnackBarRequest> = {}): SnackBarRequest => ({
+const successSnack = (message: string, options: Partial<SnackBarRequest> = {}): SnackBarRequest => ({
   message,
   tone: "success",
   ...options,
 });
 
-export const errorSnack = (message: string, options: Partial<SnackBarRequest> = {}): SnackBarRequest => ({
+const errorSnack = (message: string, options: Partial<SnackBarRequest> = {}): SnackBarRequest => ({
   message,
   tone: "error",
   ...options,

@@ -2,7 +2,7 @@ import type { User } from "@/models/user";
 import { PageController } from "@/utils/page_controller";
 import { isPlaceholderEmail } from "./account_form_rules";
 
-export interface AccountSecurityDeps {
+interface AccountSecurityDeps {
   readonly getCurrentUser: () => Promise<User | null>;
   /** Opens the binding page for a recovery contact; resolves when it closes. */
   readonly openBinding: (method: "phone" | "email") => Promise<unknown>;

@@ -159,7 +159,7 @@ export function fieldIcon(icon: ReactNode) {
   return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
 }
 
-export interface SwitchHalf {
+interface SwitchHalf {
   readonly label: string;
   readonly selected: boolean;
   readonly onSelect: () => void;

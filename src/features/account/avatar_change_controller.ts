@@ -2,13 +2,13 @@ import type { User } from "@/models/user";
 import type { AvatarPickerResult } from "@/widgets/avatar_picker_sheet";
 import { AccountPageController, type AccountPageDeps } from "./account_page_support";
 
-export interface AvatarAuth {
+interface AvatarAuth {
   updateAvatarBytes(bytes: Uint8Array, onProgress?: (sent: number, total: number) => void): Promise<User>;
   updateAvatarPreset(presetKey: string): Promise<User>;
   clearAvatar(): Promise<User>;
 }
 
-export interface AvatarChangeDeps extends AccountPageDeps {
+interface AvatarChangeDeps extends AccountPageDeps {
   readonly auth: AvatarAuth;
   /** The user as last stored on this device; the avatar changes answer the fresh one. */
   readonly loadUser: () => Promise<User | null>;

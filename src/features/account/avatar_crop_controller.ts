@@ -18,7 +18,7 @@ export interface CropImage<Source> extends Size {
   release(): void;
 }
 
-export interface AvatarCropDeps<Source> extends AccountPageDeps {
+interface AvatarCropDeps<Source> extends AccountPageDeps {
   readonly imageBytes: Uint8Array;
   readonly decode: (bytes: Uint8Array) => Promise<CropImage<Source>>;
   /** Draws the plan's part of the picture into a 512 × 512 circle and encodes it as PNG. */

@@ -18,8 +18,8 @@ export interface Rect {
   readonly height: number;
 }
 
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 4;
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
 export const AVATAR_SIDE = 512;
 const CROP_INSET = 16;
 

@@ -2,11 +2,11 @@ import type { AuthResult } from "@/models/auth_result";
 import { FieldLimits, tooLong } from "./account_form_rules";
 import { AccountPageController, type AccountPageDeps } from "./account_page_support";
 
-export interface ChangePasswordAuth {
+interface ChangePasswordAuth {
   changePassword(currentPassword: string, newPassword: string): Promise<AuthResult>;
 }
 
-export interface ChangePasswordDeps extends AccountPageDeps {
+interface ChangePasswordDeps extends AccountPageDeps {
   /** A fresh session for the request, as the page makes one when it sends. */
   readonly auth: () => ChangePasswordAuth;
   /** Closes the page with true after a change. */

@@ -78,7 +78,7 @@ export const EMAIL_BINDING: ContactBindingKind = {
   },
 };
 
-export interface ContactBindingDeps extends AccountPageDeps {
+interface ContactBindingDeps extends AccountPageDeps {
   readonly kind: ContactBindingKind;
   readonly recoveryMode: boolean;
   readonly redirect: string | null;

@@ -7,7 +7,7 @@ import { currentAppStrings } from "@/settings/app_locale_controller";
 import { PageController } from "@/utils/page_controller";
 import type { PageEffects } from "./account_page_support";
 
-export interface DeviceSessionsAuth {
+interface DeviceSessionsAuth {
   getDeviceSessions(): Promise<AuthDeviceSession[]>;
   revokeDeviceSession(id: string): Promise<void>;
   revokeOtherDeviceSessions(): Promise<number>;
@@ -18,7 +18,7 @@ export interface ConfirmRequest {
   readonly message: string;
 }
 
-export interface DeviceSessionsDeps {
+interface DeviceSessionsDeps {
   readonly auth: DeviceSessionsAuth;
   readonly effects: PageEffects;
   /** Asks with "取消" and "确定"; true only for "确定". */
@@ -28,12 +28,12 @@ export interface DeviceSessionsDeps {
   readonly strings?: () => AppStrings;
 }
 
-export type SessionListState =
+type SessionListState =
   | { readonly status: "waiting" }
   | { readonly status: "failed"; readonly message: string }
   | { readonly status: "done"; readonly sessions: readonly AuthDeviceSession[] };
 
-export type PlatformIcon = "phone" | "iphone" | "laptop" | "devices";
+type PlatformIcon = "phone" | "iphone" | "laptop" | "devices";
 
 /** The platform icon: Android a phone, iOS and iPadOS an iPhone, desktops a laptop, else devices. */
 export function iconForPlatform(platform: string | null): PlatformIcon {

@@ -38,7 +38,7 @@ import {
 } from "./device_sessions_controller";
 
 /** A dialog with "取消" and a filled "确定"; true only for "确定". */
-export async function confirmDialog(
+async function confirmDialog(
   request: ConfirmRequest,
   overlay: OverlayService = OverlayService.instance,
 ): Promise<boolean> {

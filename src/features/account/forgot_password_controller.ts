@@ -5,24 +5,24 @@ import { EMAIL_PATTERN, FieldLimits, maskContact, PHONE_PATTERN, tooLong } from 
 import { AccountPageController, type AccountPageDeps } from "./account_page_support";
 import { ResendCountdown } from "./resend_countdown";
 
-export interface PasswordResetAuth {
+interface PasswordResetAuth {
   requestPasswordReset(method: ContactMethod, value: string): Promise<AuthResult>;
   resetPassword(method: ContactMethod, value: string, newPassword: string, code: string): Promise<AuthResult>;
 }
 
 /** What the page's view does for the controller: bring the code notice into view and focus the code. */
-export interface CodeSentView {
+interface CodeSentView {
   revealCodeNotice(): void;
   focusCode(): void;
 }
 
-export interface ForgotPasswordDeps extends AccountPageDeps {
+interface ForgotPasswordDeps extends AccountPageDeps {
   readonly auth: PasswordResetAuth;
   readonly clock: Clock;
   readonly view: CodeSentView;
 }
 
-export type ResetField = "contact" | "code" | "newPassword" | "confirmPassword";
+type ResetField = "contact" | "code" | "newPassword" | "confirmPassword";
 
 const SUCCESS_SNACK_MS = 2000;
 

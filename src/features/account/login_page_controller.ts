@@ -36,7 +36,7 @@ export interface LoginAuth {
   getOfflineLoginLockedUntil(): Promise<Date | null>;
 }
 
-export interface LoginPageDeps extends AccountPageDeps {
+interface LoginPageDeps extends AccountPageDeps {
   readonly message: string | null;
   readonly redirect: string | null;
   readonly auth: LoginAuth;

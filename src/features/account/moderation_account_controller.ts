@@ -14,12 +14,12 @@ import { formatDateTime, tryParseDateTime } from "@/utils/value_forms";
 import type { PageEffects } from "./account_page_support";
 
 /** What the page asks of its own authenticated client. */
-export interface ModerationClient {
+interface ModerationClient {
   get(path: string, config?: HttpRequestConfig): Promise<HttpResponse>;
   post(path: string, data?: unknown, config?: HttpRequestConfig): Promise<HttpResponse>;
 }
 
-export interface ModerationDeps {
+interface ModerationDeps {
   readonly client: ModerationClient;
   readonly clock: Clock;
   readonly effects: PageEffects;

@@ -14,7 +14,7 @@ import { useListenable } from "@/utils/use_listenable";
 import { PageBar } from "@/widgets/page_bar";
 import { AccountEntrySection, WebLoginScanButton } from "./account_entries";
 
-export const FONT_SCALES = [
+const FONT_SCALES = [
   { key: "fontSizeSmall", value: 0.9 },
   { key: "fontSizeNormal", value: 1.0 },
   { key: "fontSizeLarge", value: 1.15 },

@@ -50,7 +50,7 @@ export const RecoveryReminder = {
 } as const;
 
 /** The reminder's content: set up a recovery contact now, or later. */
-export function RecoveryReminderSheet({ close }: { close: CloseLayer<boolean> }) {
+function RecoveryReminderSheet({ close }: { close: CloseLayer<boolean> }) {
   const t = useT();
   return (
     <Box

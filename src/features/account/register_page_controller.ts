@@ -5,13 +5,13 @@ import type { RegisterInput } from "@/services/auth/account_operations";
 import { EMAIL_PATTERN, FieldLimits, PHONE_PATTERN, SIX_DIGIT_CODE, tooLong } from "./account_form_rules";
 import { AccountPageController, type AccountPageDeps } from "./account_page_support";
 
-export interface RegisterAuth {
+interface RegisterAuth {
   requestRegistrationCode(phone: string): Promise<AuthResult>;
   requestEmailRegistrationCode(email: string): Promise<AuthResult>;
   register(input: RegisterInput): Promise<AuthResult>;
 }
 
-export interface RegisterPageDeps extends AccountPageDeps {
+interface RegisterPageDeps extends AccountPageDeps {
   readonly redirect: string | null;
   readonly auth: RegisterAuth;
 }

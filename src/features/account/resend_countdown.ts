@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from "@/platform/clock";
 
-export const RESEND_COOLDOWN_SECONDS = 60;
+const RESEND_COOLDOWN_SECONDS = 60;
 
 /**
  * The wait before another code may be requested: 60 s counted down once a second to 0. `onTick` redraws

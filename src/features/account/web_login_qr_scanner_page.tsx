@@ -240,7 +240,7 @@ function SheetHandle() {
 }
 
 /** The sheet in which the user confirms a web sign-in. */
-export function WebLoginConfirmationSheet({
+function WebLoginConfirmationSheet({
   preview,
   returnUrl,
   close,
@@ -299,7 +299,7 @@ export function WebLoginConfirmationSheet({
 }
 
 /** How to upload material from a computer; closes with true to go on to the scanner. */
-export function ComputerUploadGuideSheet({
+function ComputerUploadGuideSheet({
   recentlyApproved,
   portalUrl,
   close,

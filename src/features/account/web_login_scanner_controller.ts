@@ -13,11 +13,11 @@ import { errorText } from "@/utils/errors";
 import { PageController } from "@/utils/page_controller";
 
 /** A web sign-in approved less than this long ago counts as recent for the upload guide. */
-export const RECENT_APPROVAL_MS = 1800 * 1000;
+const RECENT_APPROVAL_MS = 1800 * 1000;
 /** How long an unrecognised code keeps the scanner from reporting it again. */
-export const UNRECOGNISED_LOCK_MS = 1000;
+const UNRECOGNISED_LOCK_MS = 1000;
 /** Longer texts are no code of ours; they are not parsed at all. */
-export const MAX_CODE_TEXT = 2048;
+const MAX_CODE_TEXT = 2048;
 
 // When this process last approved a web sign-in; kept until the app ends, never stored.
 let lastApprovalAt: number | null = null;
@@ -52,13 +52,13 @@ export interface WebLoginAuth {
 }
 
 /** The camera as the page's logic drives it. */
-export interface ScannerCamera {
+interface ScannerCamera {
   pause(): void;
   resume(): void;
   analyzeImage(bytes: Uint8Array): Promise<QrDetection | null>;
 }
 
-export interface WebLoginScannerDeps {
+interface WebLoginScannerDeps {
   readonly returnUrl: string | null;
   readonly auth: WebLoginAuth;
   readonly camera: ScannerCamera;

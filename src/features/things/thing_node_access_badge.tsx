@@ -8,7 +8,7 @@ import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 type Translate = (key: TextKey) => string;
 
 /** The words for a level; the public and unconfirmed labels read the same in every language. */
-export function thingNodeAccessLabel(t: Translate, level: ThingNodeAccessLevel): string {
+function thingNodeAccessLabel(t: Translate, level: ThingNodeAccessLevel): string {
   switch (level) {
     case ThingNodeAccessLevel.owner:
       return t("thingNodeOwner");
@@ -25,7 +25,7 @@ export function thingNodeAccessLabel(t: Translate, level: ThingNodeAccessLevel):
   }
 }
 
-export function thingNodeAccessColor(theme: Theme, level: ThingNodeAccessLevel): string {
+function thingNodeAccessColor(theme: Theme, level: ThingNodeAccessLevel): string {
   switch (level) {
     case ThingNodeAccessLevel.owner:
       return "#2563EB";

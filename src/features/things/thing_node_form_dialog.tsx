@@ -46,7 +46,7 @@ import { describeFailure } from "./thing_node_form_dialog_failure_text";
 
 const AMBER = "#D97706";
 
-export interface ThingNodeFormDialogProps {
+interface ThingNodeFormDialogProps {
   readonly node?: ThingNode | null;
   readonly parentId?: string | null;
   readonly onSaved?: ((node: ThingNode) => void) | null;

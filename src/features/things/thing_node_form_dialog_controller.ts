@@ -13,7 +13,7 @@ export interface AvatarPickerResult {
   readonly presetKey?: string | null;
 }
 
-export interface PickedImage {
+interface PickedImage {
   /** The platform's path of the file, when it has one. */
   readonly path: string | null;
   readonly name: string;
@@ -32,7 +32,7 @@ export interface FormSnackBar {
   readonly withIcon?: boolean;
 }
 
-export interface NodeFormTexts {
+interface NodeFormTexts {
   t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
@@ -71,7 +71,7 @@ export interface NodeFormOptions {
   readonly afterUpdate?: ((node: ThingNode) => Promise<void>) | null;
 }
 
-export const DEFAULT_AVATAR_FILE_NAME = "thing-node-avatar.jpg";
+const DEFAULT_AVATAR_FILE_NAME = "thing-node-avatar.jpg";
 const SUCCESS_MS = 2000;
 
 /** The type names the menu offers: trimmed, without blanks and repeats, in their first order. */

@@ -49,7 +49,7 @@ import { LocalMeasurementNodePage } from "./thing_node_route_page_local_node";
 import { appThingUltrasonic, type ThingUltrasonic } from "./thing_node_route_page_ultrasonic";
 import { textOf } from "./thing_node_tree_page_model";
 
-export interface ThingNodeRoutePageProps {
+interface ThingNodeRoutePageProps {
   readonly thingNodeId: string;
   readonly target: ThingNodeRouteTarget;
   readonly initialDetail?: JsonMap | null;

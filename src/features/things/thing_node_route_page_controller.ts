@@ -17,7 +17,7 @@ import { isFlangeTypeText, textOf } from "./thing_node_tree_page_model";
 export type ThingNodeRouteTarget = "chat" | "ultrasonic";
 
 export const DEFAULT_NODE_TEXT = "“东西”";
-export const LOAD_FAILED_TEXT = "“东西”加载失败，请稍后重试";
+const LOAD_FAILED_TEXT = "“东西”加载失败，请稍后重试";
 const BOLT_TYPE = "螺栓";
 
 /** The first present value of the keys; null when none. */
@@ -81,11 +81,11 @@ export function childrenFromDetail(detail: JsonMap): JsonMap[] {
 }
 
 /** The type the offline flange check looks at: the detail's, else its identity's. */
-export function detailTypeForFlangeCheck(detail: JsonMap): string {
+function detailTypeForFlangeCheck(detail: JsonMap): string {
   return textOf(detail.thingNodeType) ?? textOf(asMap(detail.identity)?.thingNodeType) ?? "";
 }
 
-export interface RouteLoadError {
+interface RouteLoadError {
   readonly message: string;
   /** The text table key of the message, for other languages. */
   readonly textKey: TextKey | null;
@@ -118,7 +118,7 @@ export interface CalibrationTabHandle {
   saveDraft(): Promise<void>;
 }
 
-export class FlangeEditorNotReadyError extends Error {
+class FlangeEditorNotReadyError extends Error {
   override readonly name = "FlangeEditorNotReadyError";
   readonly textKey = "flangeEditorNotReady";
 
@@ -159,7 +159,7 @@ export interface NodeFormPageRequest {
   readonly flangeDraft: UltrasonicFlangeDraft | null;
 }
 
-export interface RoutePageEffects {
+interface RoutePageEffects {
   pushNodeFormPage(request: NodeFormPageRequest): Promise<boolean | undefined>;
   showNodeFormDialog(parentId: string): Promise<boolean | undefined>;
   showSnackBar(message: string): void;
@@ -173,7 +173,7 @@ export interface RoutePageDeps {
   readonly errorText: (error: unknown) => string;
 }
 
-export interface RoutePageProps {
+interface RoutePageProps {
   readonly thingNodeId: string;
   readonly target: ThingNodeRouteTarget;
   readonly initialDetail?: JsonMap | null;

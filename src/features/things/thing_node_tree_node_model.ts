@@ -23,7 +23,7 @@ export function visibleChildren(node: JsonMap): JsonMap[] {
 }
 
 /** Depth first over the children and their visible children. */
-export function containsNodeId(children: readonly JsonMap[], id: string): boolean {
+function containsNodeId(children: readonly JsonMap[], id: string): boolean {
   for (const child of children) {
     if (textOf(child.id) === id) return true;
     if (containsNodeId(visibleChildren(child), id)) return true;
@@ -58,7 +58,7 @@ export function isFlangeCardType(type: string): boolean {
 /** The member of a node map that marks a create the service refused (the page sets it). */
 export const CREATE_REFUSED_KEY = "createRefused";
 
-export interface CardFacts {
+interface CardFacts {
   readonly id: string;
   /** `thingNodeName`, else `name`; null when neither. */
   readonly name: string | null;
@@ -86,7 +86,7 @@ export function cardFacts(node: JsonMap, currentNodeId: string | null): CardFact
   };
 }
 
-export type ConnectorSegment =
+type ConnectorSegment =
   /** A vertical line over the whole height. */
   | { readonly kind: "through"; readonly x: number }
   /** The card's own line for the last child: down to the middle, curving into a horizontal line. */
@@ -95,7 +95,7 @@ export type ConnectorSegment =
   | { readonly kind: "tee"; readonly x: number };
 
 /** The x of the line of depth level k inside the connector strip. */
-export function connectorX(level: number): number {
+function connectorX(level: number): number {
   return INDENT_PER_DEPTH * level - 6;
 }
 

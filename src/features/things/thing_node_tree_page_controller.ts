@@ -51,13 +51,13 @@ export interface DeleteConfirmationRequest {
   readonly count: number;
 }
 
-export interface TreeSnackBar {
+interface TreeSnackBar {
   readonly message: string;
   readonly durationMs?: number;
 }
 
 /** What the page shows or opens; each settles when its layer closes, with the layer's result. */
-export interface TreePageEffects {
+interface TreePageEffects {
   showSnackBar(request: TreeSnackBar): void;
   /** Pushes a location of the router; settles when its page closes. */
   pushRoute(location: string): Promise<unknown>;
@@ -78,23 +78,23 @@ export interface TreePageEffects {
   afterNextFrame(fn: () => void): void;
 }
 
-export interface FollowPromptSnapshot {
+interface FollowPromptSnapshot {
   readonly needsPrompt: boolean;
 }
 
-export interface FollowPromptService {
+interface FollowPromptService {
   load(): Promise<FollowPromptSnapshot>;
   dismissPrompt(): Promise<void>;
 }
 
-export interface UnreadSource {
+interface UnreadSource {
   readonly state: Listenable & {
     readonly value: { readonly countsByThingNodeId: ReadonlyMap<string, number> };
   };
   refresh(): Promise<void>;
 }
 
-export interface TreePageTexts {
+interface TreePageTexts {
   t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
@@ -130,7 +130,7 @@ export interface ThingTreePageDeps {
 }
 
 /** Jumps the indexed list; attached by the list view while it is laid out. */
-export interface TreeListJumper {
+interface TreeListJumper {
   jumpToIndex(index: number): void;
 }
 

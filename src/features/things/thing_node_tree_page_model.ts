@@ -7,8 +7,8 @@ import { ThingNodePresentationPolicy } from "@/models/thing_node_presentation_po
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { INDEX_LABELS, ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 
-export const DISPLAY_PATH_KEY = "_displayPath";
-export const DISPLAY_PATH_SEPARATOR = " / ";
+const DISPLAY_PATH_KEY = "_displayPath";
+const DISPLAY_PATH_SEPARATOR = " / ";
 
 /** A value as text: texts as they are, other present values printed; null when missing. */
 export function textOf(value: unknown): string | null {
@@ -68,7 +68,7 @@ export function buildFlatThingNodeMap(
   return into;
 }
 
-export type TreeListEntryType = "overview" | "section" | "node" | "create";
+type TreeListEntryType = "overview" | "section" | "node" | "create";
 
 export interface TreeListEntry {
   readonly type: TreeListEntryType;
@@ -83,7 +83,7 @@ export const TreeListEntry = {
   section: (letter: string): TreeListEntry => ({ type: "section", letter }),
 };
 
-export interface TreeData {
+interface TreeData {
   readonly flat: Map<string, JsonMap>;
   readonly personalNodeCount: number;
   readonly entries: readonly TreeListEntry[];
@@ -119,7 +119,7 @@ function searchText(node: JsonMap): string {
 }
 
 /** `query` is trimmed and lower-cased by the caller. */
-export function matchesThingNode(node: JsonMap, query: string): boolean {
+function matchesThingNode(node: JsonMap, query: string): boolean {
   return searchText(node).includes(query);
 }
 

@@ -36,10 +36,7 @@ export type { MeasureBoltRecordsRequest } from "./bolt_ultrasonic_measure_page/m
 export type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
 
 /** Builds a page's services: a sweep service of its own and a handle on the shared instrument link. */
-export function createMeasurePageDeps(
-  effects: MeasurePageDeps["effects"],
-  texts: MeasureTexts,
-): MeasurePageDeps {
+function createMeasurePageDeps(effects: MeasurePageDeps["effects"], texts: MeasureTexts): MeasurePageDeps {
   const services = UltrasonicMeasurePageServices.instance;
   const materials = services.materialProfiles();
   return {

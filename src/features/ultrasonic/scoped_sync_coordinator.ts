@@ -23,13 +23,13 @@ import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { KeyedSingleFlight } from "@/utils/single_flight";
 
 export const FLANGE_PROFILE_SYNC_DOMAIN = "ultrasonic_flange_profile";
-export const FLANGE_PROFILE_FRESHNESS_MS = 180_000;
+const FLANGE_PROFILE_FRESHNESS_MS = 180_000;
 const RECORD_PAGE_LIMIT = 100;
 const RECORD_PAGES_MAX = 100;
 const UPLOAD_LIMIT = 100;
 
-export type ScopedThingService = Pick<ThingNodeService, "syncPendingLocalThingNodes" | "getThingNodeTree">;
-export type ScopedChatService = Pick<ChatService, "syncPendingLocalChanges" | "syncConversationSummaries">;
+type ScopedThingService = Pick<ThingNodeService, "syncPendingLocalThingNodes" | "getThingNodeTree">;
+type ScopedChatService = Pick<ChatService, "syncPendingLocalChanges" | "syncConversationSummaries">;
 export type ScopedProfileSync = Pick<
   UltrasonicProfileSyncService,
   | "syncFlange"
@@ -47,7 +47,7 @@ export type ScopedRecordSync = Pick<
   | "getSyncCapabilities"
   | "syncRemoteChanges"
 >;
-export type ScopedSyncDatabase = Pick<
+type ScopedSyncDatabase = Pick<
   AppDatabase,
   | "getUltrasonicFlange"
   | "hasPendingUltrasonicProfileChanges"

@@ -43,7 +43,7 @@ import {
 } from "./ultrasonic_things_ports";
 import { UltrasonicWriteAccessService } from "./ultrasonic_write_access_service";
 
-export interface UltrasonicBoltListItemValues {
+interface UltrasonicBoltListItemValues {
   readonly objectId: string;
   readonly flangeObjectId: string;
   readonly sequenceNo: number;
@@ -112,7 +112,7 @@ export interface UltrasonicBoltCreateSpec {
   readonly boltCode: string;
 }
 
-export interface UltrasonicBoltServiceOptions {
+interface UltrasonicBoltServiceOptions {
   readonly database?: AppDatabase;
   readonly profileSync?: UltrasonicProfileSyncService;
   /** Answers the maintain checks (flange maintain, bolt checks). */

@@ -36,7 +36,7 @@ import type { UltrasonicStatusEvaluation } from "./ultrasonic_status_service";
 
 export { CapabilityPanelController } from "./ultrasonic_capability_panel/capability_panel_controller";
 
-export type UltrasonicCapabilityPanelProps = CapabilityPanelInputs;
+type UltrasonicCapabilityPanelProps = CapabilityPanelInputs;
 
 export function UltrasonicCapabilityPanel(props: UltrasonicCapabilityPanelProps) {
   const services = useRecordPageServices();

@@ -59,7 +59,7 @@ export class UltrasonicConfigChange {
   }
 }
 
-export interface UltrasonicConfigChangeServiceOptions {
+interface UltrasonicConfigChangeServiceOptions {
   readonly authService?: AuthService;
 }
 

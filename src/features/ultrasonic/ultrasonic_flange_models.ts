@@ -43,7 +43,7 @@ export class UltrasonicPrimaryMetric {
   }
 }
 
-export interface UltrasonicFlangeDraftValues {
+interface UltrasonicFlangeDraftValues {
   readonly name: string;
   /** Empty when none. */
   readonly code: string;

@@ -21,7 +21,7 @@ const DEFAULT_FLANGE_NAME = "法兰";
 /** The numbering rule of a new flange, compact JSON in this member order. */
 const DEFAULT_NUMBERING_RULE_JSON = '{"prefix":"B-","digits":3,"start":1}';
 
-export interface UltrasonicFlangeServiceOptions {
+interface UltrasonicFlangeServiceOptions {
   readonly database?: AppDatabase;
   readonly standardDatabase?: UltrasonicStandardDatabase;
   readonly profileSync?: UltrasonicProfileSyncService;

@@ -14,15 +14,15 @@ import {
 import { UltrasonicProfileArgumentError } from "./ultrasonic_profile_errors";
 import { UltrasonicStandardDatabase } from "./ultrasonic_standard_database_io";
 
-export const MATERIAL_OVERRIDE_CAPABILITY_DOMAIN = "ultrasonic_flange_material_override_capability";
+const MATERIAL_OVERRIDE_CAPABILITY_DOMAIN = "ultrasonic_flange_material_override_capability";
 
 /** The override writes, on the database or on an open transaction. */
-export type MaterialOverrideStore = Pick<
+type MaterialOverrideStore = Pick<
   UltrasonicStoreFacade,
   "getUltrasonicFlangeMaterialOverride" | "upsertUltrasonicFlangeMaterialOverride"
 >;
 
-export interface UltrasonicMaterialProfileServiceOptions {
+interface UltrasonicMaterialProfileServiceOptions {
   readonly database?: AppDatabase;
   readonly standardDatabase?: UltrasonicStandardDatabase;
   readonly now?: () => Date;

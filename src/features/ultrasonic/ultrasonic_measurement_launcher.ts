@@ -30,7 +30,7 @@ export enum UltrasonicMeasurementLaunchResult {
   unsupported = "unsupported",
 }
 
-export interface UltrasonicFlangeLaunchCallbacks {
+interface UltrasonicFlangeLaunchCallbacks {
   /** Just before the flange is refreshed because no local bolt was found. */
   readonly onRefreshing: () => void;
   /** Just before the chosen bolt is opened. */

@@ -34,7 +34,7 @@ export interface UltrasonicMeasurePageArgs {
   readonly approximateTotalLengthMm: number | null;
 }
 
-export type UltrasonicOfflineAvailabilityKind = "online" | "prepared" | "localDraft" | "unavailable";
+type UltrasonicOfflineAvailabilityKind = "online" | "prepared" | "localDraft" | "unavailable";
 
 export interface UltrasonicOfflineAvailabilityDecision {
   readonly availability: UltrasonicOfflineAvailabilityKind;
@@ -42,23 +42,23 @@ export interface UltrasonicOfflineAvailabilityDecision {
   readonly reason: string;
 }
 
-export interface UltrasonicLaunchOfflineAvailability {
+interface UltrasonicLaunchOfflineAvailability {
   checkFlange(
     flangeObjectId: string,
     options: { readonly capability: ThingNodeOfflineCapability },
   ): Promise<UltrasonicOfflineAvailabilityDecision>;
 }
 
-export interface UltrasonicLaunchWriteAccess {
+interface UltrasonicLaunchWriteAccess {
   checkBolt(boltObjectId: string): Promise<{ readonly allowed: boolean }>;
 }
 
-export interface UltrasonicLaunchBolts {
+interface UltrasonicLaunchBolts {
   /** Ordered by sequence number. */
   getBoltsForFlange(flangeObjectId: string): Promise<UltrasonicLaunchBolt[]>;
 }
 
-export interface UltrasonicFlangeRefresher {
+interface UltrasonicFlangeRefresher {
   refreshFlange(flangeObjectId: string, force?: boolean): Promise<boolean>;
 }
 

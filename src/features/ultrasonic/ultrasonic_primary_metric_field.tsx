@@ -6,7 +6,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
 import { UltrasonicPrimaryMetric } from "./ultrasonic_flange_models";
 
-export interface UltrasonicPrimaryMetricFieldProps {
+interface UltrasonicPrimaryMetricFieldProps {
   readonly value: UltrasonicPrimaryMetric;
   readonly onChanged: (metric: UltrasonicPrimaryMetric) => void;
 }

@@ -34,7 +34,7 @@ export function runProfileTransaction<T>(
 }
 
 /** An unsynced flange row edited after it was made: a change of the user's that has to be uploaded. */
-export function holdsLocalEdit(row: UltrasonicFlangeEntry | null): boolean {
+function holdsLocalEdit(row: UltrasonicFlangeEntry | null): boolean {
   return (
     row !== null &&
     !row.isSynced &&

@@ -25,7 +25,7 @@ export {
   recordPageServices,
 } from "./ultrasonic_record_detail_page/record_page_services";
 
-export interface RecordDetailPageRequest {
+interface RecordDetailPageRequest {
   /** The record shown first. */
   readonly record: UltrasonicRecordEntry;
   /** The bolt's code or name. */

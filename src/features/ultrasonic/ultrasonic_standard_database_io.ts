@@ -12,7 +12,7 @@ import { FormatException } from "@/utils/errors";
 import type { UltrasonicSpecOption } from "./ultrasonic_standard_database_model";
 
 export const STANDARD_DATABASE_ASSET = "assets/db/sys.db";
-export const STANDARD_DATABASE_FILE = "ultrasonic_sys.db";
+const STANDARD_DATABASE_FILE = "ultrasonic_sys.db";
 
 /** The bytes of one of the app's packaged assets, by its path inside the assets. */
 export type AppAssetLoader = (assetPath: string) => Promise<Uint8Array>;
@@ -24,7 +24,7 @@ export const fetchAppAsset: AppAssetLoader = async (assetPath) => {
   return new Uint8Array(await response.arrayBuffer());
 };
 
-export interface UltrasonicStandardDatabaseOptions {
+interface UltrasonicStandardDatabaseOptions {
   readonly files?: AppFiles;
   readonly loadAsset?: AppAssetLoader;
   readonly openReadonly?: ReadonlyDatabaseOpener;

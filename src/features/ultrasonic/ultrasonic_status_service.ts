@@ -72,7 +72,7 @@ export enum UltrasonicBoltProgressStatus {
 }
 
 /** The flange's primary metric as the progress rule reads it: "elongation", else axial force. */
-export interface UltrasonicProgressMetric {
+interface UltrasonicProgressMetric {
   readonly wireValue: string;
 }
 
@@ -234,7 +234,7 @@ export class UltrasonicStatusEvaluation {
   }
 }
 
-export interface UltrasonicStatusServiceOptions {
+interface UltrasonicStatusServiceOptions {
   readonly authService?: AuthService;
 }
 

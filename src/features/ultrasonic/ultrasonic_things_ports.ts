@@ -62,7 +62,7 @@ export interface UltrasonicOfflineAvailabilityPort {
   ): Promise<UltrasonicOfflineAvailabilityDecision>;
 }
 
-export interface UltrasonicThingsBindings {
+interface UltrasonicThingsBindings {
   readonly thingNodeService: () => ThingNodeServicePort;
   readonly permissionCache: (database: AppDatabase) => ThingNodePermissionCachePort;
   readonly offlineAccess: (auth: AuthService, database: AppDatabase) => ThingNodeOfflineAccessPort;

@@ -34,12 +34,12 @@ export class UltrasonicWriteAccessDecision {
   static readonly deniedLocally = new UltrasonicWriteAccessDecision(false, true);
 }
 
-export interface UltrasonicFlangePermissions {
+interface UltrasonicFlangePermissions {
   readonly canMaintain: boolean;
   readonly canManage: boolean;
 }
 
-export interface UltrasonicWriteAccessServiceOptions {
+interface UltrasonicWriteAccessServiceOptions {
   readonly database?: AppDatabase;
   readonly authService?: AuthService;
   /** Time of a permission check. */

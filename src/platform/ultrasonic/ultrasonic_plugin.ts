@@ -3,13 +3,13 @@ import { capacitorEventTransport, EventChannel } from "@/platform/event_channel"
 import { capacitorTransport, MethodChannel } from "@/platform/method_channel";
 import { UltrasonicSimulator } from "@/platform/ultrasonic/ultrasonic_simulator";
 
-export const ultrasonicMethodsChannelName = "com.korvia.ultrasonic/methods";
-export const ultrasonicScanEventsChannelName = "com.korvia.ultrasonic/scan_events";
-export const ultrasonicDeviceEventsChannelName = "com.korvia.ultrasonic/device_events";
-export const ultrasonicWaveEventsChannelName = "com.korvia.ultrasonic/wave_events";
+const ultrasonicMethodsChannelName = "com.korvia.ultrasonic/methods";
+const ultrasonicScanEventsChannelName = "com.korvia.ultrasonic/scan_events";
+const ultrasonicDeviceEventsChannelName = "com.korvia.ultrasonic/device_events";
+const ultrasonicWaveEventsChannelName = "com.korvia.ultrasonic/wave_events";
 
 /** Plugin event names of the three event channels. */
-export const ultrasonicEventNames = {
+const ultrasonicEventNames = {
   scan: "scan_events",
   device: "device_events",
   wave: "wave_events",
@@ -40,7 +40,7 @@ export interface UltrasonicPlugin {
   addListener(eventName: string, listener: (data: unknown) => void): Promise<{ remove(): Promise<void> }>;
 }
 
-export interface UltrasonicChannels {
+interface UltrasonicChannels {
   readonly methods: MethodChannel;
   readonly scanEvents: EventChannel;
   readonly deviceEvents: EventChannel;

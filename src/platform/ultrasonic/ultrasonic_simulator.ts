@@ -10,16 +10,16 @@ import {
 import { asMap } from "@/utils/json_read";
 
 /** How a simulated instrument answers "connect". */
-export type SimulatedConnectOutcome = "succeed" | "fail" | "timeout";
+type SimulatedConnectOutcome = "succeed" | "fail" | "timeout";
 
-export interface SimulatedDevice {
+interface SimulatedDevice {
   /** The advertised map, as a scan reports it (fields may be missing on purpose). */
   readonly advertised: Record<string, unknown>;
   readonly connectOutcome?: SimulatedConnectOutcome;
 }
 
 /** The bolt under the probe: its length, load and temperature set the time of flight. */
-export interface SimulatedBolt {
+interface SimulatedBolt {
   /** The sound path at `lengthTemperatureCelsius` without load. */
   readonly lengthMm: number;
   /** Axial load; it stretches the bolt and slows the sound (the acoustoelastic effect), delaying the echo. */
@@ -39,7 +39,7 @@ export interface SimulatedBolt {
   readonly soundVelocityMps: number;
 }
 
-export interface UltrasonicSimulatorOptions {
+interface UltrasonicSimulatorOptions {
   readonly clock?: Clock;
   readonly preferences?: Preferences;
   readonly devices?: readonly SimulatedDevice[];
@@ -56,7 +56,7 @@ type Fault =
   { readonly kind: "error"; code: string; message: string } | { readonly kind: "delay"; ms: number };
 
 /** One method call the simulator answered or refused, as its call log keeps it. */
-export interface SimulatorCall {
+interface SimulatorCall {
   readonly method: string;
   readonly payload: Readonly<Record<string, unknown>>;
   /** Clock time when the call arrived and when it was answered (null while it runs). */
@@ -76,7 +76,7 @@ const averageWindows: ReadonlySet<number> = new Set([0, 2, 4, 8, 16, 32, 64, 128
  * Instruments, look-alikes and broken advertisements, the way a crowded workshop shows them. The
  * instruments say in their names that they are simulated, so no reading from one passes for a real one.
  */
-export const defaultSimulatedDevices: readonly SimulatedDevice[] = [
+const defaultSimulatedDevices: readonly SimulatedDevice[] = [
   { advertised: { id: "QT:10:00:01", name: "Quelto Simulated UT100", rssi: -52, batteryLevel: 86 } },
   { advertised: { id: "AA:BB:CC:07", name: "Mi Band 7", rssi: -61 } },
   { advertised: { id: "QT:10:00:02", name: "  quelto simulated mini  ", rssi: -71.6 } },

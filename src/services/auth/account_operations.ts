@@ -45,7 +45,7 @@ interface ServerErrorPair {
 }
 
 /** The "error" and "errorCode" texts of a failed reply's body, when it has either. */
-export function _parseApiError(body: unknown): ServerErrorPair | null {
+function _parseApiError(body: unknown): ServerErrorPair | null {
   const object = asMap(body);
   if (!object) return null;
   const error = typeof object.error === "string" ? object.error : null;
@@ -54,7 +54,7 @@ export function _parseApiError(body: unknown): ServerErrorPair | null {
 }
 
 /** "error", else "message", trimmed, when it is non-blank text. */
-export function _extractApiError(body: unknown): string | null {
+function _extractApiError(body: unknown): string | null {
   const object = asMap(body);
   if (!object) return null;
   const value = object.error !== undefined ? object.error : object.message;
@@ -442,7 +442,7 @@ async function saveAvatarReply(ctx: AccountContext, response: HttpResponse): Pro
   return user;
 }
 
-export async function _saveAvatarState(avatar: AvatarMirror, user: User): Promise<void> {
+async function _saveAvatarState(avatar: AvatarMirror, user: User): Promise<void> {
   await avatar.saveAvatarUrl(user.avatarUrl);
   await avatar.saveAvatarObjectKey(user.avatarObjectKey);
   await avatar.saveAvatarPresetKey(user.avatarPresetKey);

@@ -5,7 +5,7 @@ export const SESSION_EXPIRED_MESSAGE = "账号已在其他设备登录，请重�
 /** Notices closer together than this collapse into one. */
 const COLLAPSE_WINDOW_MS = 2000;
 
-export interface AuthSessionExpiredEvent {
+interface AuthSessionExpiredEvent {
   readonly message: string;
   readonly occurredAt: Date;
 }

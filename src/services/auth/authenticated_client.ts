@@ -5,7 +5,7 @@ import { AuthService } from "./auth_service/service";
 import type { AuthServiceOptions } from "./auth_service/types";
 import { createApiClient } from "./session_clients";
 
-export interface AuthenticatedDioOptions {
+interface AuthenticatedDioOptions {
   /** Milliseconds; 15 s unless a caller needs longer (speech: 90 s). */
   readonly receiveTimeout?: number;
   /** The session this client uses; a new `AuthService` by default, held for the client's lifetime. */

@@ -26,7 +26,7 @@ function report(onProgress: VerifierProgress | undefined, done: number, total: n
 const macrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 const noYield = (): Promise<void> => Promise.resolve();
 
-export interface InThreadVerifierDeriverOptions {
+interface InThreadVerifierDeriverOptions {
   readonly iterations?: number;
   readonly sliceRounds?: number;
   /** Between slices; a macrotask where a page is drawn, nothing on Node. */

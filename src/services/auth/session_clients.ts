@@ -32,9 +32,9 @@ const log = createLogger("AuthService");
  * - `authenticated`: `createAuthenticatedDio`. Renews an expired token before sending; a 401 that cannot
  *   be recovered goes to the caller as it is.
  */
-export type SessionStepKind = "main" | "conversation" | "authenticated";
+type SessionStepKind = "main" | "conversation" | "authenticated";
 
-export interface ApiClientSettings {
+interface ApiClientSettings {
   readonly baseUrl: string;
   readonly connectTimeout: number;
   readonly receiveTimeout: number;

@@ -8,7 +8,7 @@ import { HttpClientFailure, HttpFailureKind, requestUri } from "./http_failure";
 /** The object-storage provider's domain; the upload transport uses the same value. */
 export const OBJECT_STORAGE_PROVIDER_DOMAIN = "aliyuncs.com";
 
-export const DEFAULT_API_FALLBACK = "请求失败";
+const DEFAULT_API_FALLBACK = "请求失败";
 
 /** The body's `error`, else its `message`, as text; only for an object body. */
 export function serverErrorText(body: unknown): string | null {

@@ -17,7 +17,7 @@ export class BusinessNetworkDisabledException extends Error {
 }
 
 /** Cancels every request before it is sent while business networking is off. */
-export class BusinessNetworkGuardInterceptor implements HttpInterceptor {
+class BusinessNetworkGuardInterceptor implements HttpInterceptor {
   constructor(private readonly isBusinessNetworkEnabled: () => boolean) {}
 
   onRequest(options: HttpRequestOptions): HttpRequestOptions {

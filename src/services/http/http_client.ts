@@ -26,7 +26,7 @@ export interface HttpInterceptor {
   onError?(failure: HttpClientFailure, client: HttpClient): Promise<HttpResponse | HttpClientFailure>;
 }
 
-export interface HttpClientSettings {
+interface HttpClientSettings {
   readonly baseUrl: string;
   /** Milliseconds; 0 means none. */
   readonly connectTimeout: number;

@@ -15,12 +15,12 @@ import { keyed, offlineRouteError, routeError, ThingNodeStateError } from "./thi
 
 const log = createLogger("ThingNodeContentApi");
 
-export const CONTENT_PAGE_SIZE = 20;
+const CONTENT_PAGE_SIZE = 20;
 const MATERIAL_CREATE_RECEIVE_TIMEOUT_MS = 120_000;
 const ARCHIVE_LIST_RECEIVE_TIMEOUT_MS = 150_000;
 
 /** What the content API needs of the thing service. */
-export interface ThingNodeContentCallbacks {
+interface ThingNodeContentCallbacks {
   /** The network test (false in local-measurement mode); each offline-aware call asks it at its start. */
   readonly isConnected: () => Promise<boolean>;
   readonly getLocalThingNodes: () => Promise<ThingNode[]>;
@@ -58,7 +58,7 @@ export interface CreateEventInput {
   readonly clientEventId?: string | null;
 }
 
-export interface ThingNodeDetailResult {
+interface ThingNodeDetailResult {
   readonly detail: JsonMap | null;
   /** The detail was built from the node cache, not answered by the service. */
   readonly fromCache: boolean;
@@ -89,7 +89,7 @@ export function materialContentType(fileName: string): string {
 }
 
 /** A reply counts as successful only when it is an object whose `success` is exactly true. */
-export function isSuccessful(body: unknown): boolean {
+function isSuccessful(body: unknown): boolean {
   return asMap(body)?.success === true;
 }
 

@@ -17,7 +17,7 @@ export interface OfflineAccessSession {
   hasValidOfflineGrant(): Promise<boolean>;
 }
 
-export interface ThingNodeOfflineAccessOptions {
+interface ThingNodeOfflineAccessOptions {
   readonly database?: AppDatabase;
   readonly authService?: OfflineAccessSession;
   readonly now?: () => Date;

@@ -28,7 +28,7 @@ export function isFieldName(name: string): boolean {
   return FIELD_NAME.test(name);
 }
 
-export interface ClassNames {
+interface ClassNames {
   readonly tableClass: string;
   readonly rowClass: string;
   readonly companionClass: string;

@@ -8,9 +8,9 @@ import { roundHalfAwayFromZero } from "@/utils/value_forms";
 import type { AutomaticGainContext } from "./measure_page_context";
 
 export const autoGainPreferenceKey = PreferenceKeys.ultrasonicMeasure.autoGainEnabled;
-export const autoGainBand = { low: 350, high: 450, centre: 400 } as const;
-export const autoGainMaxRounds = 8;
-export const autoGainSettleMs = 600;
+const autoGainBand = { low: 350, high: 450, centre: 400 } as const;
+const autoGainMaxRounds = 8;
+const autoGainSettleMs = 600;
 
 /** The largest magnitude among the frame's finite display samples; none when there is none. */
 export function autoGainPeak(frame: UltrasonicWaveFrame): number | null {

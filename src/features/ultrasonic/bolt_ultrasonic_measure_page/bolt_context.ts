@@ -10,7 +10,7 @@ import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_
 import { isPositiveLength } from "./measure_page_state";
 import { firstNonBlankMaterialSpec, normalizeMaterialSpec } from "./measurement_derivation";
 
-export const boltSwitchHighlightMs = 420;
+const boltSwitchHighlightMs = 420;
 const defaultMaterialSpec = "10.9";
 
 const parameterOrder = [

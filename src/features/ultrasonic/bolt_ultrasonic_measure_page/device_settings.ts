@@ -14,9 +14,8 @@ import { StateError } from "@/utils/errors";
 import { autoGainPreferenceKey } from "./automatic_gain";
 import type { DeviceSettingsContext } from "./measure_page_context";
 
-export const temperatureCompensationPreferenceKey =
-  PreferenceKeys.ultrasonicMeasure.temperatureCompensationEnabled;
-export const sweepModePreferenceKey = PreferenceKeys.ultrasonicMeasure.sweepMode;
+const temperatureCompensationPreferenceKey = PreferenceKeys.ultrasonicMeasure.temperatureCompensationEnabled;
+const sweepModePreferenceKey = PreferenceKeys.ultrasonicMeasure.sweepMode;
 
 export interface SamplingRateOption {
   readonly label: string;

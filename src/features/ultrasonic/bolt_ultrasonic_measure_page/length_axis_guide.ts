@@ -7,7 +7,7 @@ import {
 } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
 
 /** The chart's box as the guide overlay sees it: position relative to the overlay, and size. */
-export interface ChartBox {
+interface ChartBox {
   readonly left: number;
   readonly top: number;
   readonly width: number;

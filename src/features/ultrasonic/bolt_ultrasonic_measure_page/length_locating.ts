@@ -13,7 +13,7 @@ import {
   isPositiveLength,
 } from "./measure_page_state";
 
-export const lengthAxisGuidePreferenceKey = PreferenceKeys.ultrasonicMeasure.lengthAxisGuideSeen;
+const lengthAxisGuidePreferenceKey = PreferenceKeys.ultrasonicMeasure.lengthAxisGuideSeen;
 
 function mm(length: number): string {
   return length.toFixed(1);

@@ -77,7 +77,7 @@ export interface MeasurementFigures {
 }
 
 /** What the modules call of one another; the controller binds each to the module that owns it. */
-export interface MeasurePageLinks {
+interface MeasurePageLinks {
   // The pulser settings.
   applyMeasurementParameter(key: UltrasonicParameterKey, value: number): Promise<void>;
   /** Makes sure the instrument has the current bolt's newest parameters; true when it has. */

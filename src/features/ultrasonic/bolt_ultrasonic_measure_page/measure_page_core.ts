@@ -20,7 +20,7 @@ import {
 } from "./measure_page_state";
 
 /** The Chinese texts, as the page shows them without a locale. */
-export const chineseMeasureTexts: MeasureTexts = new AppStrings({ languageCode: "zh" });
+const chineseMeasureTexts: MeasureTexts = new AppStrings({ languageCode: "zh" });
 
 /** Stateless: every page, and the record service it saves with, share one of each. */
 export const measurePageFeatureDetector = new UltrasonicFeatureDetector();

@@ -16,7 +16,7 @@ import {
 import type { MeasureBoltRecordsRequest, MeasurePageEffects, MeasureTexts } from "./measure_page_ports";
 
 /** Opens the bolt's records page; the app installs the real page, a stand-in shows what it was given. */
-export type OpenBoltRecords = (request: MeasureBoltRecordsRequest) => Promise<void>;
+type OpenBoltRecords = (request: MeasureBoltRecordsRequest) => Promise<void>;
 
 /** Shows a dialog that only the returned function closes. */
 function showClosableDialog(overlay: OverlayService, content: () => React.ReactNode): () => void {

@@ -18,7 +18,7 @@ import type {
 } from "./measure_page_ports";
 
 /** The material profiles over the standards database, which the page closes when it goes. */
-export interface MeasureMaterialProfiles {
+interface MeasureMaterialProfiles {
   readonly service: MeasureMaterialProfileService;
   dispose(): void;
 }

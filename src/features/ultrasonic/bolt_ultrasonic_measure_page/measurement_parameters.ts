@@ -7,8 +7,8 @@ import { SerialQueue } from "@/utils/single_flight";
 import { type MeasurementParametersContext, measurePageLog } from "./measure_page_context";
 import type { PendingMeasurementParameterUpdate } from "./measure_page_state";
 
-export const parameterFlushDelayMs = 180;
-export const parameterFollowUpDelayMs = 80;
+const parameterFlushDelayMs = 180;
+const parameterFollowUpDelayMs = 80;
 
 /** Raises a bolt's revision mark; an older completion never lowers a newer one. */
 function raise(marks: Map<string, number>, boltObjectId: string, revision: number): void {

@@ -10,8 +10,8 @@ import { formatDouble } from "@/utils/value_forms";
 import { type MeasurementSavingContext, measurePageLog } from "./measure_page_context";
 import type { UltrasonicSavedRecord } from "./measure_page_ports";
 
-export const calibrationOutOfRangeWarning = "calibration_out_of_range";
-export const savedSnackBarMs = 3000;
+const calibrationOutOfRangeWarning = "calibration_out_of_range";
+const savedSnackBarMs = 3000;
 /** A snack bar with an action stays until closed; the page's own timer closes it. */
 const untilClosedMs = 2_147_483_647;
 

@@ -8,7 +8,7 @@ import type { ParameterPanelContext } from "./measure_page_context";
 import type { MeasurePageState } from "./measure_page_state";
 
 /** The fixed description of one pulser setting. */
-export interface UltrasonicParameterSpec {
+interface UltrasonicParameterSpec {
   readonly key: UltrasonicParameterKey;
   readonly labelKey: UltrasonicMeasureTextKey;
   readonly unit: string | null;

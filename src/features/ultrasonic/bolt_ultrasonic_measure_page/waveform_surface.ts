@@ -20,9 +20,9 @@ import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { WaveformSurfaceContext } from "./measure_page_context";
 
-export const displayFrameIntervalMs = 200;
-export const maxHorizontalZoom = 48;
-export const maxVerticalZoom = 24;
+const displayFrameIntervalMs = 200;
+const maxHorizontalZoom = 48;
+const maxVerticalZoom = 24;
 const zoomExponent = 0.45;
 const shrinkFramesNeeded = 12;
 

@@ -13,7 +13,7 @@ export const qrImportSourceType = "qr_import";
 export const selfMadeSourceType = "self_made";
 export const defaultImportFileName = "导入标定文件.ucf";
 export const qrImportFileName = "二维码标定文件.ucf";
-export const defaultSelfCalibrationName = "本机标定模型";
+const defaultSelfCalibrationName = "本机标定模型";
 
 export const writtenDesc = "Quelto ultrasonic calibration file";
 export const compactDesc = "Talvora超声校准二维码";

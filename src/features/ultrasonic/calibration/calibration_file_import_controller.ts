@@ -18,9 +18,9 @@ import {
   SelfCalibrationFit,
 } from "./self_calibration";
 
-export const defaultStoredImportFileName = "导入标定文件.ucf";
+const defaultStoredImportFileName = "导入标定文件.ucf";
 /** The picker waits this long after asking for portrait, so it opens upright. */
-export const portraitPickerDelayMs = 250;
+const portraitPickerDelayMs = 250;
 
 export interface CalibrationImportOptions {
   /** The host is held in landscape: the picker opens in portrait, and landscape comes back afterwards. */
@@ -29,12 +29,12 @@ export interface CalibrationImportOptions {
   readonly restoreLandscapeAfterPreview: boolean;
 }
 
-export interface CalibrationImportFileSource {
+interface CalibrationImportFileSource {
   pickImportFile(): Promise<UltrasonicCalibrationImportResult>;
   parseQrContent(text: string): UltrasonicCalibrationImportResult;
 }
 
-export interface CalibrationFileImportDeps {
+interface CalibrationFileImportDeps {
   /** The host's settings as they are now. */
   readonly settings: () => PreloadCalculationSettings;
   readonly onChanged: (settings: PreloadCalculationSettings) => void;
@@ -82,7 +82,7 @@ export function importedFileFromSettings(
   });
 }
 
-export function calibrationSourceLabel(sourceType: string | null, texts: TextLookup): string {
+function calibrationSourceLabel(sourceType: string | null, texts: TextLookup): string {
   switch (sourceType) {
     case qrImportSourceType:
       return texts.t("importSourceQr");
@@ -131,7 +131,7 @@ export function importFitSummaryLine(file: ImportedCalibrationFile, texts: TextL
 
 export type RangeTone = "muted" | "error" | "amber";
 
-export interface RangePanelState {
+interface RangePanelState {
   readonly rangeLine: string;
   readonly currentLine: string | null;
   readonly status: string;

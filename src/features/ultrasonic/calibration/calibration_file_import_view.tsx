@@ -34,7 +34,7 @@ import type { PreloadCalculationSettings } from "./preload_calculation_settings"
 import type { SelfCalibrationCaptureContext } from "./self_calibration_capture";
 import { usePageController } from "./use_page_controller";
 
-export interface CalibrationFileImportViewProps {
+interface CalibrationFileImportViewProps {
   readonly settings: PreloadCalculationSettings;
   readonly onChanged: (settings: PreloadCalculationSettings) => void;
   /** The workbench's live measurement; none in the flange tab. */
@@ -327,7 +327,7 @@ function CalibrationRangePanel(props: {
 const noFrames = { value: null, addListener() {}, removeListener() {} };
 
 /** Pushes the full-screen curve in landscape; it returns nothing and is not awaited. */
-export function openCalibrationCurvePreview(
+function openCalibrationCurvePreview(
   file: ImportedCalibrationFile,
   restoreLandscapeAfterPreview: boolean,
   services: CalibrationPageServices,

@@ -33,12 +33,12 @@ export const calibrationMakerSteps: readonly CalibrationMakerStep[] = [
 ];
 
 /** A fit below this R² cannot become a model; exactly 0.95 passes. */
-export const minimumRSquared = 0.95;
+const minimumRSquared = 0.95;
 
-export const defaultSelfCalibrationForcesKn: readonly number[] = [0, 5, 10, 15, 20];
-export const selfCalibrationNameSuffix = "_本机标定模型";
+const defaultSelfCalibrationForcesKn: readonly number[] = [0, 5, 10, 15, 20];
+const selfCalibrationNameSuffix = "_本机标定模型";
 
-export function createDefaultSelfCalibrationPoints(): SelfCalibrationPoint[] {
+function createDefaultSelfCalibrationPoints(): SelfCalibrationPoint[] {
   return defaultSelfCalibrationForcesKn.map(
     (f) => new SelfCalibrationPoint({ id: `default_${f.toFixed(0)}`, standardForceKn: f }),
   );
@@ -54,7 +54,7 @@ export interface ForceRequest {
   readonly initialValue: number | null;
 }
 
-export interface CalibrationMakerEffects {
+interface CalibrationMakerEffects {
   showMessage(text: string): void;
   /** The force dialog; none when it was cancelled. */
   askForce(request: ForceRequest): Promise<number | null>;
@@ -71,7 +71,7 @@ export interface CalibrationFileExporter {
   ): Promise<UltrasonicCalibrationExportResult>;
 }
 
-export interface CalibrationFileMakerDeps {
+interface CalibrationFileMakerDeps {
   readonly settings: PreloadCalculationSettings;
   readonly captureContext: SelfCalibrationCaptureContext;
   readonly fileService: CalibrationFileExporter;
@@ -83,9 +83,9 @@ export interface CalibrationFileMakerDeps {
   readonly draftStore?: CalibrationMakerDraftStore | null;
 }
 
-export type LiveNoticeKind = "noReference" | "noFeature" | "ready";
+type LiveNoticeKind = "noReference" | "noFeature" | "ready";
 
-export interface FooterButton {
+interface FooterButton {
   readonly label: string;
   readonly enabled: boolean;
   readonly run: () => void;
@@ -97,7 +97,7 @@ export interface MakerFooter {
   readonly main: FooterButton;
 }
 
-export interface FitSummaryRow {
+interface FitSummaryRow {
   readonly label: string;
   readonly value: string;
 }

@@ -35,8 +35,8 @@ import { capturedPoints, SelfCalibrationFit, type SelfCalibrationPoint } from ".
 import type { SelfCalibrationCaptureContext } from "./self_calibration_capture";
 import { usePageController } from "./use_page_controller";
 
-export const selfCalibrationMakerRoute = "self_calibration_maker";
-export const selfCalibrationResultRoute = "self_calibration_result";
+const selfCalibrationMakerRoute = "self_calibration_maker";
+const selfCalibrationResultRoute = "self_calibration_result";
 
 /** Wide enough for the side-by-side panels; a phone held upright stacks them. */
 const wideLayoutQuery = "(min-width: 640px)";
@@ -155,7 +155,7 @@ function MakerStepContent(props: {
   }
 }
 
-export function CalibrationMakerTopBar(props: {
+function CalibrationMakerTopBar(props: {
   readonly title: string;
   readonly trailing: string;
   readonly onBack: () => void;
@@ -512,7 +512,7 @@ function LiveCalibrationPointPanel(props: { readonly maker: CalibrationFileMaker
 }
 
 /** The fitted line of the points and the result tiles; also the body of the result page. */
-export function CalibrationFitStep(props: {
+function CalibrationFitStep(props: {
   readonly points: readonly SelfCalibrationPoint[];
   readonly fit: SelfCalibrationFit | null;
 }) {

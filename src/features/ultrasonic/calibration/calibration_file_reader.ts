@@ -28,7 +28,7 @@ import {
 
 const log = createLogger("UltrasonicCalibrationFileService");
 
-export type ImportedCalibrationFileFields = Omit<ImportedCalibrationFile, "pointCount">;
+type ImportedCalibrationFileFields = Omit<ImportedCalibrationFile, "pointCount">;
 
 /** One file that parsed whole. */
 export class ImportedCalibrationFile {

@@ -21,7 +21,7 @@ interface FitChartProps {
   readonly insideScrollView?: boolean;
 }
 
-export interface ImportFitChartProps extends FitChartProps {
+interface ImportFitChartProps extends FitChartProps {
   readonly valueKind: CalibrationValueKind;
 }
 

@@ -18,19 +18,19 @@ export interface ChartOffset {
   readonly y: number;
 }
 
-export interface ChartSize {
+interface ChartSize {
   readonly width: number;
   readonly height: number;
 }
 
-export interface ChartRect {
+interface ChartRect {
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
 }
 
-export interface PlottedPoint {
+interface PlottedPoint {
   readonly synthetic: boolean;
   readonly x: number;
   readonly y: number;
@@ -48,7 +48,7 @@ export interface FitChartColors {
   readonly emptyText: string;
 }
 
-export interface FitChartTexts {
+interface FitChartTexts {
   readonly noPoints: string;
   /** The selection label from the formatted delta and value. */
   selection(x: string, y: string): string;
@@ -101,7 +101,7 @@ export interface ChartCanvas {
   measureText(text: string): { readonly width: number };
 }
 
-export interface DrawnLabel {
+interface DrawnLabel {
   readonly text: string;
   readonly left: number;
   readonly top: number;

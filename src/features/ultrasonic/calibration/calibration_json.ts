@@ -7,12 +7,12 @@ import { formatDouble, roundHalfAwayFromZero } from "@/utils/value_forms";
 
 export type JsonMap = Map<string, JsonValue>;
 
-export function isJsonNumber(v: JsonValue | undefined): v is number | bigint | JsonDouble {
+function isJsonNumber(v: JsonValue | undefined): v is number | bigint | JsonDouble {
   return typeof v === "number" || typeof v === "bigint" || v instanceof JsonDouble;
 }
 
 /** The number as a real; an integer past the safe range is the nearest real (or Infinity). */
-export function jsonNumberValue(v: number | bigint | JsonDouble): number {
+function jsonNumberValue(v: number | bigint | JsonDouble): number {
   if (typeof v === "number") return v;
   return typeof v === "bigint" ? Number(v) : v.value;
 }

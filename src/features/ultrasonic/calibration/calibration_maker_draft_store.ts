@@ -8,7 +8,7 @@ import { SelfCalibrationPoint } from "./self_calibration";
 const log = createLogger("CalibrationMakerDraft");
 const keyPrefix = "calibration_maker.draft_v1.";
 
-export interface CalibrationMakerDraft {
+interface CalibrationMakerDraft {
   readonly step: string;
   readonly fileName: string;
   readonly selectedPointId: string | null;

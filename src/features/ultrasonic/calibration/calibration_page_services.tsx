@@ -29,7 +29,7 @@ export interface CalibrationPageServices {
 let defaults: CalibrationPageServices | null = null;
 
 /** The app's own: the overlay service, the platform's picker, saver, screen, haptics, camera and keyboard. */
-export function defaultCalibrationPageServices(): CalibrationPageServices {
+function defaultCalibrationPageServices(): CalibrationPageServices {
   defaults ??= {
     overlay: OverlayService.instance,
     fileService: new UltrasonicCalibrationFileService(),
@@ -68,7 +68,7 @@ export function useCalibrationServices(): CalibrationPageServices {
  * The keyboard's height for the views below. A dialog placed under a scope does not move when the keyboard
  * opens; the views that hold number fields make room with this value instead.
  */
-export function CalibrationKeyboardInsetScope(props: {
+function CalibrationKeyboardInsetScope(props: {
   readonly bottomInset: number;
   readonly children: ReactNode;
 }) {
@@ -78,7 +78,7 @@ export function CalibrationKeyboardInsetScope(props: {
 }
 
 /** The keyboard height of the source, following it. */
-export function useKeyboardInsetOf(source: KeyboardInsetSource): number {
+function useKeyboardInsetOf(source: KeyboardInsetSource): number {
   return useListenableValue(source, (s) => s.bottomInset);
 }
 

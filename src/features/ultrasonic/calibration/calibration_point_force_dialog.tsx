@@ -8,7 +8,7 @@ import {
   tryParseNonNegativeDouble,
 } from "./calibration_view_format";
 
-export interface ForceDialogRequest {
+interface ForceDialogRequest {
   readonly title: string;
   readonly confirmLabel: string;
   /** kN shown at first; none for an empty field. */

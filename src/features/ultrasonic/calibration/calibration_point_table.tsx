@@ -15,7 +15,7 @@ import { animateScrollTop, easeOut, rowRevealOffset } from "./calibration_scroll
 import { calibrationViewColors } from "./calibration_view_colors";
 import type { SelfCalibrationPoint } from "./self_calibration";
 
-export interface CalibrationPointTableProps {
+interface CalibrationPointTableProps {
   readonly points: readonly SelfCalibrationPoint[];
   readonly selectedId: string | null;
   readonly onSelect: (point: SelfCalibrationPoint) => void;

@@ -21,7 +21,7 @@ export function selectedPointLabel(
   return texts.t("pointTableSelectedPoint", { force: formatCalibrationViewNumber(point.standardForceKn) });
 }
 
-export interface PointRowCells {
+interface PointRowCells {
   readonly captured: boolean;
   readonly status: string;
   readonly force: string;

@@ -4,8 +4,8 @@
 import { decodeBase64Json } from "./calibration_base64";
 import { CalibrationFileError } from "./calibration_texts";
 
-export const calibrationLinkScheme = "korvia-ucf";
-export const calibrationLinkHost = "import";
+const calibrationLinkScheme = "korvia-ucf";
+const calibrationLinkHost = "import";
 
 // scheme "://" authority, then path, query and fragment; browsers parse custom schemes unevenly.
 const linkPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)[^?#]*(?:\?([^#]*))?(?:#.*)?$/;

@@ -18,7 +18,7 @@ import { CalibrationPageController } from "./calibration_page_controller";
 const log = createLogger("CalibrationQrScanner");
 
 /** The close delay after a code was taken, so the user sees the green frame. */
-export const scannerCloseDelayMs = 1000;
+const scannerCloseDelayMs = 1000;
 const previewLength = 300;
 
 /** The text for a log line: white space runs as one blank, at most 300 characters and "...". */
@@ -27,7 +27,7 @@ export function scannerPreview(text: string): string {
   return flat.length <= previewLength ? flat : `${flat.slice(0, previewLength)}...`;
 }
 
-export interface CalibrationQrScannerDeps {
+interface CalibrationQrScannerDeps {
   readonly scannerInLandscape: boolean;
   readonly scannerFactory: QrScannerFactory;
   readonly displayMode: DisplayModePort;

@@ -24,7 +24,7 @@ function unscaled(size: unknown): unknown {
 }
 
 /** The theme with its text sizes in px, so the app's font scale (set on the root) does not reach them. */
-export function themeWithoutTextScaling(theme: Theme): Theme {
+function themeWithoutTextScaling(theme: Theme): Theme {
   const typography: Record<string, unknown> = {};
   for (const v of variants)
     typography[v] = { ...theme.typography[v], fontSize: unscaled(theme.typography[v].fontSize) };

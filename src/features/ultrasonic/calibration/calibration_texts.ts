@@ -13,7 +13,7 @@ export interface TextLookup {
 }
 
 /** The Chinese table, as AppStrings would answer for a Chinese locale. */
-export const chineseTexts: TextLookup = {
+const chineseTexts: TextLookup = {
   t(key, params) {
     let text: string = calibrationTextsZh[key as CalibrationTextKey] ?? key;
     if (params) {

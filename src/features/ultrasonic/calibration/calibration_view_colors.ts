@@ -4,10 +4,10 @@
 import { alpha, type Theme } from "@mui/material/styles";
 import type { FitChartColors } from "./calibration_fit_chart_painter";
 
-export const amberWarning = "#D97706";
+const amberWarning = "#D97706";
 export const successGreen = "#22C55E";
 
-export interface CalibrationViewColors {
+interface CalibrationViewColors {
   readonly primary: string;
   readonly primaryContainer: string;
   /** Done, captured, acceptable. */

@@ -26,7 +26,7 @@ import type { SelfCalibrationCaptureContext } from "./self_calibration_capture";
 import { useWindowSize } from "./use_element_width";
 import { usePageController } from "./use_page_controller";
 
-export interface PreloadCalculationDialogOptions {
+interface PreloadCalculationDialogOptions {
   /** The bolt's settings as the caller loaded and prepared them. */
   readonly settings: PreloadCalculationSettings;
   /** The live measurement, for the maker and the import view. */
@@ -59,7 +59,7 @@ export async function showPreloadCalculationDialog(
 }
 
 /** Frame of the dialog for a screen: 16 from the sides and 10 from top and bottom at the least. */
-export function preloadDialogFrame(screen: { width: number; height: number }): {
+function preloadDialogFrame(screen: { width: number; height: number }): {
   width: number;
   height: number;
 } {
@@ -80,7 +80,7 @@ const methodIcons: Record<PreloadCalculationMethod["icon"], ReactNode> = {
   DescriptionOutlined: <DescriptionOutlined />,
 };
 
-export function PreloadCalculationDialog(props: {
+function PreloadCalculationDialog(props: {
   readonly settings: PreloadCalculationSettings;
   readonly captureContext: SelfCalibrationCaptureContext;
   readonly scopeHint: string;

@@ -8,7 +8,7 @@ import { fixedDecimals, formatCalibrationViewNumber } from "./calibration_view_f
 import { PreloadCalculationMethod, type PreloadCalculationSettings } from "./preload_calculation_settings";
 import { capturedPoints } from "./self_calibration";
 
-export interface PreloadDialogEffects {
+interface PreloadDialogEffects {
   /** The calibration file maker; the applied settings, or none. */
   openMaker(settings: PreloadCalculationSettings): Promise<PreloadCalculationSettings | null>;
   /** The curve of the applied self-calibration. */
@@ -71,7 +71,7 @@ export class PreloadCalculationDialogController extends CalibrationPageControlle
   }
 }
 
-export interface SelfCalibrationPaneState {
+interface SelfCalibrationPaneState {
   readonly applied: boolean;
   readonly stateLine: string;
   readonly summary: string;
@@ -120,8 +120,8 @@ export function materialPaneValues(
 }
 
 /** Waits of a focused number field before it brings itself into view again. */
-export const revealOnFocusDelaysMs: readonly number[] = [0, 360, 560];
-export const revealOnInsetChangeDelayMs = 120;
+const revealOnFocusDelaysMs: readonly number[] = [0, 360, 560];
+const revealOnInsetChangeDelayMs = 120;
 
 /**
  * When a number field scrolls itself into view: at once and twice more while the keyboard slides in after it

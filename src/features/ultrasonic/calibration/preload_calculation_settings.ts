@@ -168,7 +168,7 @@ export interface PreloadSettingsBolt {
 
 export const defaultLinearEvaluationStrategy = "smooth_intercept_v1";
 
-export interface PreloadCalculationSettingsFields {
+interface PreloadCalculationSettingsFields {
   readonly method?: PreloadCalculationMethod;
   /** A strength-grade text. */
   readonly materialSpec?: string | null;
@@ -201,20 +201,17 @@ export interface PreloadCalculationSettingsFields {
 }
 
 /** `copyWith` arguments: undefined keeps a member, null clears an optional one. */
-export type PreloadCalculationSettingsChanges = Omit<
-  PreloadCalculationSettingsFields,
-  "linearEvaluationStrategy"
->;
+type PreloadCalculationSettingsChanges = Omit<PreloadCalculationSettingsFields, "linearEvaluationStrategy">;
 
 /** What a measured time delta gives under the settings. */
-export interface PreloadForceInput {
+interface PreloadForceInput {
   readonly timeDeltaNs: number;
   /** The calculator's elongation for that delta; none without a usable material profile. */
   readonly elongationUm: number | null;
   readonly elasticModulusMpa: number | null;
 }
 
-export interface PreloadForceResult {
+interface PreloadForceResult {
   readonly axialForceKn: number | null;
   /** The elongation to show: the calculator's, or an elongation file's value. */
   readonly elongationUm: number | null;

@@ -131,7 +131,7 @@ function dateTimeOf(v: JsonValue | undefined): Date | null {
 }
 
 /** Objects of a list as points; other entries are skipped, a value that is no list gives none. */
-export function parseSnapshotPoints(value: JsonValue | undefined): SelfCalibrationPoint[] {
+function parseSnapshotPoints(value: JsonValue | undefined): SelfCalibrationPoint[] {
   if (!Array.isArray(value)) return [];
   const points: SelfCalibrationPoint[] = [];
   for (const entry of value) {

@@ -4,7 +4,7 @@
 
 import { calibrationText, type TextLookup } from "./calibration_texts";
 
-export interface SelfCalibrationPointFields {
+interface SelfCalibrationPointFields {
   readonly id: string;
   /** The known load; for a file point the file's value, whatever its kind. */
   readonly standardForceKn: number;
@@ -16,7 +16,7 @@ export interface SelfCalibrationPointFields {
 }
 
 /** Arguments of `copyWith`: undefined keeps a member, null clears an optional one. */
-export interface SelfCalibrationPointChanges {
+interface SelfCalibrationPointChanges {
   readonly standardForceKn?: number | null;
   readonly deltaTimeNs?: number | null;
   readonly echoTimeNs?: number | null;
@@ -76,7 +76,7 @@ export function capturedPoints(points: readonly SelfCalibrationPoint[]): Capture
 
 const tiny = 1e-12;
 
-export type SelfCalibrationFitFields = Omit<SelfCalibrationFit, "calculateValue">;
+type SelfCalibrationFitFields = Omit<SelfCalibrationFit, "calculateValue">;
 
 /**
  * A least-squares line (kN per ns) over the captured points, evaluated with its intercept faded in from

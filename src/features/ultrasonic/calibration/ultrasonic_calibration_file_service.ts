@@ -53,7 +53,7 @@ export class UltrasonicCalibrationExportResult {
   }
 }
 
-export interface UltrasonicCalibrationFileServiceOptions {
+interface UltrasonicCalibrationFileServiceOptions {
   readonly filePicker?: FilePicker;
   readonly fileExporter?: FileExporter;
   readonly now?: () => Date;

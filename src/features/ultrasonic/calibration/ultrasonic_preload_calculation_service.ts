@@ -50,11 +50,11 @@ export interface PreloadCalculationSettingsLoadResult {
 }
 
 /** Who is told about saved bolts. */
-export interface PreloadSyncScheduler {
+interface PreloadSyncScheduler {
   scheduleBolts(boltObjectIds: Iterable<string>): void;
 }
 
-export interface UltrasonicPreloadCalculationServiceOptions {
+interface UltrasonicPreloadCalculationServiceOptions {
   readonly database?: AppDatabase;
   /** A random UUID of version 4 in lower-case 8-4-4-4-12 form. */
   readonly generateUuid?: () => string;
@@ -63,11 +63,11 @@ export interface UltrasonicPreloadCalculationServiceOptions {
   readonly now?: () => Date;
 }
 
-export function parseMethod(text: string | null | undefined): PreloadCalculationMethod {
+function parseMethod(text: string | null | undefined): PreloadCalculationMethod {
   return PreloadCalculationMethod.fromName(text) ?? PreloadCalculationMethod.materialCoefficient;
 }
 
-export function parseConnectionType(text: string | null | undefined): EffectiveLengthConnectionType {
+function parseConnectionType(text: string | null | undefined): EffectiveLengthConnectionType {
   return EffectiveLengthConnectionType.fromName(text) ?? EffectiveLengthConnectionType.boltNut;
 }
 

@@ -16,7 +16,7 @@ export interface UltrasonicProfileSyncPort {
   syncPreloadCalculationConfig(config: UltrasonicPreloadCalculationConfigEntry): Promise<boolean>;
 }
 
-export type UltrasonicProfileSyncFactory = (database: AppDatabase) => UltrasonicProfileSyncPort;
+type UltrasonicProfileSyncFactory = (database: AppDatabase) => UltrasonicProfileSyncPort;
 
 const notYetAvailable: UltrasonicProfileSyncPort = {
   syncBoltWithParent: async () => false,

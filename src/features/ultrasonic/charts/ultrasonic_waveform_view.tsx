@@ -60,7 +60,7 @@ export interface ValueListenable<T> extends Listenable {
   readonly value: T;
 }
 
-export interface UltrasonicWaveformViewProps {
+interface UltrasonicWaveformViewProps {
   readonly frameListenable: ValueListenable<UltrasonicWaveFrame | null> | null;
   readonly referenceFrame?: UltrasonicWaveFrame | null;
   readonly referenceSamples?: Float64Array | null;

@@ -13,7 +13,7 @@ interface SimulatedBoltFields {
   noise: string;
 }
 
-export interface SimulatedBoltValues {
+interface SimulatedBoltValues {
   readonly loadKn: number;
   /** Null: the simulated instrument reports no temperature. */
   readonly temperatureCelsius: number | null;
@@ -24,7 +24,7 @@ const maxLoadKn = 2000;
 const maxNoise = 4000;
 
 /** The typed values, or null when one is not a number in its range (a blank temperature means no sensor). */
-export function parseSimulatedBoltFields(fields: SimulatedBoltFields): SimulatedBoltValues | null {
+function parseSimulatedBoltFields(fields: SimulatedBoltFields): SimulatedBoltValues | null {
   const number = (text: string): number | null => {
     const trimmed = text.trim().replace(",", ".");
     if (trimmed === "") return null;

@@ -12,7 +12,7 @@ export interface UltrasonicDeviceConnectionResult {
   readonly deviceName: string | null;
 }
 
-export interface DeviceConnectionPageDeps {
+interface DeviceConnectionPageDeps {
   readonly deviceService: UltrasonicDeviceService;
   readonly clock: Clock;
   readonly lifecycle: AppLifecycle | null;
@@ -20,8 +20,8 @@ export interface DeviceConnectionPageDeps {
   readonly close: (result: UltrasonicDeviceConnectionResult) => void;
 }
 
-export const preparationDelayMs = 600;
-export const resumeRecheckDelayMs = 400;
+const preparationDelayMs = 600;
+const resumeRecheckDelayMs = 400;
 
 /**
  * The connection page's logic: checks permission and Bluetooth, scans, reconnects the remembered

@@ -8,7 +8,7 @@ import type { StreamSubscription } from "@/platform/event_channel";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
 /** Instruments of the maker first: 3 for a name starting "quelto", 2 for one containing it, else 0. */
-export function devicePriority(device: UltrasonicDevice): number {
+function devicePriority(device: UltrasonicDevice): number {
   const name = device.name.toLowerCase();
   if (name.startsWith("quelto")) return 3;
   if (name.includes("quelto")) return 2;
@@ -32,7 +32,7 @@ export enum UltrasonicConnectionStage {
 }
 
 /** What a view adds to a scan; each runs inside the update it belongs to. */
-export interface ScanHandlers {
+interface ScanHandlers {
   /** The view's own fields at the start of the scan. */
   readonly reset: () => void;
   readonly listed?: (devices: readonly UltrasonicDevice[]) => void;

@@ -32,7 +32,7 @@ import { UltrasonicConnectionStage } from "./ultrasonic_device_connection_flow";
 
 export type { UltrasonicDeviceConnectionResult } from "./ultrasonic_device_connection_controller";
 
-export interface UltrasonicDeviceConnectionPageProps {
+interface UltrasonicDeviceConnectionPageProps {
   /** The line under the heading; the launcher passes the bolt's code. */
   readonly subtitle: string;
   readonly close: (result?: UltrasonicDeviceConnectionResult) => void;

@@ -28,7 +28,7 @@ import {
 /** How far the handle must be pulled down to close the sheet. */
 const dismissPullPx = 64;
 
-export interface UltrasonicDeviceConnectionSheetProps {
+interface UltrasonicDeviceConnectionSheetProps {
   readonly autoConnectRemembered: boolean;
   readonly close: (status?: UltrasonicDeviceStatus) => void;
   readonly deviceService?: () => UltrasonicDeviceService;

@@ -7,7 +7,7 @@ import {
   UltrasonicDeviceConnectionFlow,
 } from "./ultrasonic_device_connection_flow";
 
-export interface DeviceConnectionSheetDeps {
+interface DeviceConnectionSheetDeps {
   readonly deviceService: UltrasonicDeviceService;
   readonly lifecycle: AppLifecycle | null;
   /** Connect the remembered instrument without asking (the measuring page is not connected). */

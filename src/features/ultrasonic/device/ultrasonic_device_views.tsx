@@ -80,7 +80,7 @@ export function IconTile({ tone, small, children }: { tone: Tone; small?: boolea
   );
 }
 
-export function SmallTag({ label, tone = "primary" }: { label: string; tone?: "primary" | "warning" }) {
+function SmallTag({ label, tone = "primary" }: { label: string; tone?: "primary" | "warning" }) {
   return (
     <Box
       component="span"

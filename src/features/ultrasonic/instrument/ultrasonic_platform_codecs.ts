@@ -57,10 +57,10 @@ const defaultSampleRateHz = 8_000_000;
  * Largest echo amplitude a frame may carry: a billion converter steps, far past any instrument's range.
  * Beyond it the display filter's sums and the envelope's squares could overflow to infinity.
  */
-export const maxUltrasonicSampleMagnitude = 1e9;
+const maxUltrasonicSampleMagnitude = 1e9;
 
 /** Longest time a frame may place on its axis, in µs (one second; an echo in steel returns within ms). */
-export const maxUltrasonicTimeUs = 1e6;
+const maxUltrasonicTimeUs = 1e6;
 
 /** The samples of "rawSamples" as 64-bit floats; a 64-bit float array is used as it is. */
 function toSamples(value: unknown): Float64Array {

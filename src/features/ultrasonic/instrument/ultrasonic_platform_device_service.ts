@@ -18,9 +18,9 @@ import {
 import { UltrasonicPlatformChannel } from "./ultrasonic_platform_channel";
 import { UltrasonicPlatformCodecs } from "./ultrasonic_platform_codecs";
 
-export const ultrasonicScanTimeoutMs = 10_000;
-export const ultrasonicScanPollMs = 700;
-export const ultrasonicConnectTimeoutMs = 12_000;
+const ultrasonicScanTimeoutMs = 10_000;
+const ultrasonicScanPollMs = 700;
+const ultrasonicConnectTimeoutMs = 12_000;
 
 /** The device service over the instrument's native channels. */
 export class UltrasonicPlatformDeviceService implements UltrasonicDeviceService {

@@ -20,7 +20,7 @@ export interface EchoAlignmentReference {
 }
 
 /** The measured frame's display samples and time base. */
-export interface EchoAlignmentFrame {
+interface EchoAlignmentFrame {
   readonly samples: Float64Array;
   readonly sampleIntervalNs: number;
   readonly waveStartPositionUs: number;

@@ -296,7 +296,7 @@ function estimateStableRisingPeriod(
  * tracked detections alike, so the measuring page analyses each live frame once. It holds its own
  * arrays: changing the samples afterwards does not change it.
  */
-export class UltrasonicAutomaticAnalysis {
+class UltrasonicAutomaticAnalysis {
   constructor(
     readonly sampleIntervalNs: number,
     /** The main echo and what was measured on it; null when the frame has none the method can use. */

@@ -27,7 +27,7 @@ export class UltrasonicLocalUnsyncedRecordHint {
   }
 }
 
-export class UltrasonicLocalUnsyncedSummary {
+class UltrasonicLocalUnsyncedSummary {
   constructor(
     readonly pendingRecordCount: number,
     readonly pendingBaselineCount: number,

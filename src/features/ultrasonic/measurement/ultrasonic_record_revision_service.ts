@@ -43,7 +43,7 @@ import { postJson, ultrasonicRecordApiBaseUrl } from "./ultrasonic_record_sync_s
 
 const log = createLogger("UltrasonicRecordRevisionService");
 
-export const REVISION_CONFLICT_CODE = "ULTRASONIC_REVISION_CONFLICT";
+const REVISION_CONFLICT_CODE = "ULTRASONIC_REVISION_CONFLICT";
 
 export class UltrasonicRecordRevisionPreview {
   constructor(
@@ -80,7 +80,7 @@ export class UltrasonicRecordRevisionConflict extends Error {
   }
 }
 
-export interface UltrasonicRecordRevisionServiceOptions {
+interface UltrasonicRecordRevisionServiceOptions {
   readonly database?: AppDatabase;
   readonly authService?: AuthService;
   readonly writeAccess?: UltrasonicRecordWriteAccessPort;
@@ -118,7 +118,7 @@ function historyNumber(item: JsonMap, key: string): number {
   return value;
 }
 
-export function historyItemFrom(item: JsonMap): UltrasonicRecordRevisionHistoryItem {
+function historyItemFrom(item: JsonMap): UltrasonicRecordRevisionHistoryItem {
   const byName = item.revisedByName;
   const by = item.revisedBy;
   return new UltrasonicRecordRevisionHistoryItem(

@@ -67,7 +67,7 @@ export function fitFromSnapshot(value: unknown): SelfCalibrationFit | null {
   });
 }
 
-export function calibrationCurveFromSnapshot(snapshot: JsonMap): CalibrationCurveModel | null {
+function calibrationCurveFromSnapshot(snapshot: JsonMap): CalibrationCurveModel | null {
   const list = snapshot.calibrationFilePoints;
   if (!Array.isArray(list)) return null;
   const points: SelfCalibrationPoint[] = [];

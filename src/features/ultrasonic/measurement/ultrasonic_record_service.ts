@@ -47,8 +47,8 @@ import { UltrasonicRecordSyncService } from "./ultrasonic_record_sync_service";
 
 const log = createLogger("UltrasonicRecordService");
 
-export const RECORD_ALGORITHM_VERSION = "mobile_detector_v2";
-export const RECORD_SOURCE_ORIGIN = "app_measurement_page";
+const RECORD_ALGORITHM_VERSION = "mobile_detector_v2";
+const RECORD_SOURCE_ORIGIN = "app_measurement_page";
 const LOCAL_SAVED = "local_saved";
 const FAILURE_REASON_LIMIT = 200;
 
@@ -124,7 +124,7 @@ export interface SaveMeasurementInput {
   readonly preloadCalculationSnapshotJson?: string | null;
 }
 
-export interface UltrasonicRecordServiceOptions {
+interface UltrasonicRecordServiceOptions {
   readonly featureDetector?: UltrasonicFeatureDetector;
   readonly measurementCalculator?: UltrasonicMeasurementCalculator;
   readonly database?: AppDatabase;
@@ -153,7 +153,7 @@ function frameTimeNs(frame: UltrasonicWaveFrame, index: number): number {
   return (frame.waveStartPositionUs + (index * frame.sampleIntervalNs) / 1000) * 1000;
 }
 
-export function validateFeatureForFrame(
+function validateFeatureForFrame(
   algorithm: UltrasonicMeasureAlgorithm,
   feature: UltrasonicFeatureResult,
   frame: UltrasonicWaveFrame,

@@ -8,7 +8,7 @@ import { StateError } from "@/utils/errors";
 export type { UltrasonicRecordTextKey } from "@/l10n/tables/ultrasonic_records";
 
 /** What the errors need of AppStrings. */
-export interface UltrasonicRecordTextLookup {
+interface UltrasonicRecordTextLookup {
   t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 

@@ -23,7 +23,7 @@ export function encodeRawSamples(samples: Float64Array): Uint8Array {
   return encodeInt16LeSamples(samples);
 }
 
-export interface LocalQuality {
+interface LocalQuality {
   readonly status: string;
   readonly warningsJson: string;
 }
@@ -46,7 +46,7 @@ export function localQuality(
 }
 
 /** The automatic baseline's anchors, stored so that a later load need not detect again. */
-export interface AutomaticAnchorParameters {
+interface AutomaticAnchorParameters {
   readonly feature: UltrasonicFeatureResult;
   readonly carrierPeriodNs: number | null;
 }
@@ -86,7 +86,7 @@ export function hardwareParamsJson(
   return encodeJson(params);
 }
 
-export interface StoredAnchors {
+interface StoredAnchors {
   readonly coarseSampleIndex: number;
   readonly carrierPeriodNs: number;
 }

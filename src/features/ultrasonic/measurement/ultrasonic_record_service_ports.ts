@@ -23,7 +23,7 @@ export interface UltrasonicRecordProfilePort {
   syncBoltById(boltObjectId: string): Promise<boolean>;
 }
 
-export interface UltrasonicRecordPorts {
+interface UltrasonicRecordPorts {
   writeAccess(database: AppDatabase): UltrasonicRecordWriteAccessPort;
   profileSync(database: AppDatabase, authService: AuthService): UltrasonicRecordProfilePort;
 }

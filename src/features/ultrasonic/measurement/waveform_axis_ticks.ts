@@ -4,7 +4,7 @@ export interface WaveformAxisTickLayout {
   readonly ticks: readonly number[];
 }
 
-export const emptyWaveformAxisTickLayout: WaveformAxisTickLayout = Object.freeze({
+const emptyWaveformAxisTickLayout: WaveformAxisTickLayout = Object.freeze({
   step: 1.0,
   ticks: Object.freeze([]) as readonly number[],
 });

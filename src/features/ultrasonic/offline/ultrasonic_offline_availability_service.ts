@@ -20,7 +20,7 @@ import {
 
 export { UltrasonicOfflineAvailability };
 
-export const ULTRASONIC_LOCAL_ORIGIN_DOMAIN = "ultrasonic_local_origin";
+const ULTRASONIC_LOCAL_ORIGIN_DOMAIN = "ultrasonic_local_origin";
 export const FLANGE_NOT_PREPARED_TEXT = "该法兰未提前下载，离线状态下无法使用";
 
 export interface UltrasonicOfflineAvailabilityDecision {
@@ -58,7 +58,7 @@ function unavailable(
 }
 
 /** Ready, dated, and every count of the device equal to what the service said to expect. */
-export function isCompleteOfflinePackage(entry: UltrasonicOfflinePackageEntry): boolean {
+function isCompleteOfflinePackage(entry: UltrasonicOfflinePackageEntry): boolean {
   return (
     entry.status === "ready" &&
     entry.preparedAt !== null &&
@@ -87,7 +87,7 @@ async function currentConnectivity(): Promise<readonly ConnectivityResult[]> {
   }
 }
 
-export interface UltrasonicOfflineAvailabilityOptions {
+interface UltrasonicOfflineAvailabilityOptions {
   readonly database?: AppDatabase;
   /** The signed-in user and the offline grant; a new `AuthService` by default. */
   readonly authService?: OfflineAccessSession;

@@ -13,7 +13,7 @@ export interface OfflineFlangeOption {
   readonly name: string;
 }
 
-export class OfflineTreeNode {
+class OfflineTreeNode {
   constructor(
     readonly id: string,
     readonly parentId: string | null,
@@ -52,7 +52,7 @@ export interface OfflineTreeRow {
 }
 
 /** Top-level rows from this many on are ordered, and indexed, by their index letter. */
-export const INDEX_THRESHOLD = 20;
+const INDEX_THRESHOLD = 20;
 
 function isFlangeType(type: string): boolean {
   const t = type.trim().toLowerCase();
@@ -227,7 +227,7 @@ export function idsWithChildren(rows: readonly OfflineTreeRow[]): Set<string> {
 }
 
 /** The field's text as the search uses it: trimmed and lower-cased. */
-export function searchKey(text: string): string {
+function searchKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
@@ -270,7 +270,7 @@ export function toggledExpansion(
   return next;
 }
 
-export type OfflineCheckState = "checked" | "unchecked" | "mixed";
+type OfflineCheckState = "checked" | "unchecked" | "mixed";
 
 export function rowCheckState(row: OfflineTreeRow, selection: ReadonlySet<string>): OfflineCheckState {
   let selected = 0;
@@ -324,7 +324,7 @@ export function indexLetterAt(y: number, height: number, letters: readonly strin
   return letters[Math.min(letters.length - 1, Math.max(0, position))] ?? null;
 }
 
-export interface OfflineStateLabel {
+interface OfflineStateLabel {
   readonly key: TextKey;
   readonly params?: Readonly<Record<string, string>>;
 }
@@ -332,7 +332,7 @@ export interface OfflineStateLabel {
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** "3-05 09:07": the month without a leading zero, the day, hour and minute in two digits, local time. */
-export function formatPreparedTime(at: Date): string {
+function formatPreparedTime(at: Date): string {
   return `${at.getMonth() + 1}-${pad2(at.getDate())} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
 }
 
@@ -361,7 +361,7 @@ export function packageStateLabel(
 /** The guide area's width: one 24-wide column per level and 12 more. */
 export const guideWidth = (depth: number) => depth * 24 + 12;
 
-export interface GuideSegment {
+interface GuideSegment {
   readonly x1: number;
   readonly y1: number;
   readonly x2: number;

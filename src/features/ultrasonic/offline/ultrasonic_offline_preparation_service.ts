@@ -32,8 +32,8 @@ import {
 
 export const OFFLINE_PACKAGE_DOMAIN = "ultrasonic_offline_package";
 export const RECORD_DOWNLOAD_DOMAIN = "ultrasonic_records";
-export const MAX_RECORD_PAGES = 1000;
-export const MAX_RECORD_UPLOAD_PASSES = 100;
+const MAX_RECORD_PAGES = 1000;
+const MAX_RECORD_UPLOAD_PASSES = 100;
 const UPLOAD_LIMIT = 100;
 
 export const offlineRecordScope = (flangeObjectId: string) => `offline:flange:${flangeObjectId}`;
@@ -41,7 +41,7 @@ export const offlineRecordScope = (flangeObjectId: string) => `offline:flange:${
 const log = createLogger("UltrasonicOfflinePreparationService");
 
 /** What a run needs of the profile sync (uploads, hydration, the snapshot). */
-export type OfflineProfileSync = Pick<
+type OfflineProfileSync = Pick<
   UltrasonicProfileSyncService,
   | "syncFlange"
   | "_syncBoltWithParent"
@@ -61,7 +61,7 @@ export type OfflineRecordSync = Pick<
   | "syncRemoteChanges"
 >;
 
-export interface OfflineWriteAccess {
+interface OfflineWriteAccess {
   checkFlangeMaintain(flangeObjectId: string): Promise<{ readonly allowed: boolean }>;
 }
 
@@ -97,7 +97,7 @@ function fail(render: OfflineMessage): never {
 const cancelledMessage = offlineMessage("offlineRunCancelled");
 
 /** Trimmed, blanks dropped, the first of duplicates kept, in the order given. */
-export function normalizeFlangeIds(ids: readonly string[]): string[] {
+function normalizeFlangeIds(ids: readonly string[]): string[] {
   const seen = new Set<string>();
   for (const id of ids) {
     const trimmed = id.trim();
@@ -107,7 +107,7 @@ export function normalizeFlangeIds(ids: readonly string[]): string[] {
 }
 
 /** "412.500 mm"; "未返回" when the service sent no length. */
-export function _formatLength(
+function _formatLength(
   value: number | null,
   texts: TextLookup,
   { fractionDigits = 3 }: { readonly fractionDigits?: number } = {},
@@ -123,7 +123,7 @@ const PARAMETER_LABELS: Readonly<Record<string, TextKey>> = {
 };
 
 /** The pulser settings among the mismatched fields, as labels; other names (the length) are dropped. */
-export function _parameterMismatchLabels(fields: readonly string[], texts: TextLookup): string[] {
+function _parameterMismatchLabels(fields: readonly string[], texts: TextLookup): string[] {
   return fields.flatMap((name) => {
     const key = PARAMETER_LABELS[name];
     return key ? [texts.t(key)] : [];

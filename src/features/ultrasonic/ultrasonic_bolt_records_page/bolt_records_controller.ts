@@ -27,7 +27,7 @@ export interface BoltRecordsRequest {
   readonly restoreLandscapeOnExit: boolean;
 }
 
-export interface BoltRecordsEffects {
+interface BoltRecordsEffects {
   /** Pushes the record detail page; the page does not wait for it. */
   showRecordDetail(record: UltrasonicRecordEntry): void;
   /** The filter sheet; the chosen filter, or none when it was dismissed. */
@@ -36,7 +36,7 @@ export interface BoltRecordsEffects {
 
 export type BoltRecordsBolts = Pick<UltrasonicBoltService, "getBolt" | "getBoltsForFlange">;
 
-export interface BoltRecordsDeps {
+interface BoltRecordsDeps {
   readonly request: BoltRecordsRequest;
   readonly records: Pick<UltrasonicRecordService, "loadRecordsForBolt">;
   readonly refresh: Pick<BoltRecordsRefresh, "refreshBoltRecords">;

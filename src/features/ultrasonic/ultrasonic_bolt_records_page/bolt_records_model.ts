@@ -74,7 +74,7 @@ export function isLowSnr(record: UltrasonicRecordEntry, isLocalMeasurement: bool
 
 export type BadgeTone = "warning" | "danger" | "positive" | "neutral";
 
-export interface BadgeFlags {
+interface BadgeFlags {
   readonly danger?: boolean;
   readonly warning?: boolean;
   readonly positive?: boolean;
@@ -112,7 +112,7 @@ export function baselineCardBadge(isLocalMeasurement: boolean): Badge {
 
 const SUBMIT_STATES = new Set(["pending", "syncing", "failed"]);
 
-export function validationStatusLabel(
+function validationStatusLabel(
   record: UltrasonicRecordEntry,
 ): UltrasonicRecordPagesTextKey | { raw: string } {
   const sync = record.verificationSyncStatus;
@@ -138,7 +138,7 @@ export function validationStatusLabel(
   }
 }
 
-export function validationStatusIsWarning(record: UltrasonicRecordEntry): boolean {
+function validationStatusIsWarning(record: UltrasonicRecordEntry): boolean {
   return (
     !record.isSynced ||
     SUBMIT_STATES.has(record.verificationSyncStatus) ||
@@ -149,7 +149,7 @@ export function validationStatusIsWarning(record: UltrasonicRecordEntry): boolea
   );
 }
 
-export function validationStatusIsAccepted(record: UltrasonicRecordEntry): boolean {
+function validationStatusIsAccepted(record: UltrasonicRecordEntry): boolean {
   return (
     record.isSynced &&
     !SUBMIT_STATES.has(record.verificationSyncStatus) &&

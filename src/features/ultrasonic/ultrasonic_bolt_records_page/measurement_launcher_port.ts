@@ -5,7 +5,7 @@ import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 import { UltrasonicMeasurementLauncher } from "../ultrasonic_measurement_launcher";
 
 /** The calling page, which the launcher asks whether it is still shown before each step. */
-export interface UltrasonicLaunchingPage {
+interface UltrasonicLaunchingPage {
   readonly mounted: boolean;
 }
 

@@ -22,7 +22,7 @@ export interface CapabilityPanelInputs {
   readonly canManage: boolean | null;
 }
 
-export interface CapabilityPanelDeps {
+interface CapabilityPanelDeps {
   readonly flanges: Pick<UltrasonicFlangeService, "ensureFlangeCapability" | "getFlangeDraft">;
   readonly status: Pick<UltrasonicStatusService, "getStatus">;
   /** Pushes the bolt records page; completes when it has been closed. */
@@ -32,7 +32,7 @@ export interface CapabilityPanelDeps {
 }
 
 /** What the panel embeds for a flange. */
-export interface FlangeWorkbenchInputs {
+interface FlangeWorkbenchInputs {
   readonly flangeObjectId: string;
   /** The panel's breadcrumb without the flange itself. */
   readonly path: readonly string[];
@@ -41,7 +41,7 @@ export interface FlangeWorkbenchInputs {
   readonly canManage: boolean | null;
 }
 
-export type CapabilityPanelView =
+type CapabilityPanelView =
   | { readonly kind: "none" }
   | { readonly kind: "workbench"; readonly workbench: FlangeWorkbenchInputs }
   | { readonly kind: "preparing" }

@@ -12,7 +12,7 @@ const statusKeys: Readonly<Record<string, UltrasonicRecordPagesTextKey>> = {
   unknown: "recPagesStatusUnknown",
 };
 
-export function statusLabelKey(status: string): UltrasonicRecordPagesTextKey {
+function statusLabelKey(status: string): UltrasonicRecordPagesTextKey {
   return (Object.hasOwn(statusKeys, status) ? statusKeys[status] : undefined) ?? "recPagesStatusOther";
 }
 
@@ -25,7 +25,7 @@ export interface StatusChip {
   readonly icon: "status" | "records" | "accepted" | "attention" | "rejected";
 }
 
-export interface StatusStrip {
+interface StatusStrip {
   /** Amber when something needs attention or was rejected, else the primary colour. */
   readonly accent: "amber" | "primary";
   readonly chips: readonly StatusChip[];

@@ -3,14 +3,14 @@
 
 import type { UltrasonicBoltCreateSpec } from "../ultrasonic_bolt_service";
 
-export interface ParsedBoltCode {
+interface ParsedBoltCode {
   readonly prefix: string;
   readonly number: number;
   /** The count of digits the code ends with. */
   readonly width: number;
 }
 
-export interface BoltNumberingSuggestion {
+interface BoltNumberingSuggestion {
   readonly prefix: string;
   readonly width: number;
   readonly nextNumber: number;
@@ -46,7 +46,7 @@ export function formatBoltCode(prefix: string, number: number, width: number): s
 }
 
 /** The number after `prefix` when the rest of the code is digits only. */
-export function parseBoltNumber(code: string, prefix: string): number | null {
+function parseBoltNumber(code: string, prefix: string): number | null {
   let rest = code;
   if (prefix !== "") {
     if (!code.startsWith(prefix)) return null;

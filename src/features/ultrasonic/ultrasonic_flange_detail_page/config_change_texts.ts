@@ -3,7 +3,7 @@
 import type { TextKey } from "@/l10n/text_table";
 import { asMap, type JsonMap } from "@/utils/json_read";
 
-export interface ConfigTexts {
+interface ConfigTexts {
   t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
@@ -35,7 +35,7 @@ export function formatConfigNumber(value: unknown): string {
   return fixed.endsWith(".0") ? fixed.slice(0, -2) : fixed;
 }
 
-export function formatConfigValue(key: string, value: unknown, texts: ConfigTexts): string {
+function formatConfigValue(key: string, value: unknown, texts: ConfigTexts): string {
   if (value === null || value === undefined) return texts.t("flangeConfigEmptyValue");
   if (key === "approximateTotalLengthMm") return `${formatConfigNumber(value)} mm`;
   return valueText(value);

@@ -14,7 +14,7 @@ import {
 import type { FlangeBolt } from "./flange_bolts";
 import type { FlangeWorkbenchEffects, FlangeWorkbenchServices } from "./flange_workbench_ports";
 
-export interface FlangeBoltCreationContext {
+interface FlangeBoltCreationContext {
   flangeObjectId(): string;
   bolts(): readonly FlangeBolt[];
   numbering(): ReturnType<typeof suggestBoltNumbering>;

@@ -5,7 +5,7 @@ import type { TextKey } from "@/l10n/text_table";
 import type { FlangeBolt } from "./flange_bolts";
 import type { FlangeWorkbenchEffects, FlangeWorkbenchServices } from "./flange_workbench_ports";
 
-export interface FlangeBoltDeletionContext {
+interface FlangeBoltDeletionContext {
   flangeObjectId(): string;
   isLocalMeasurement(): boolean;
   bolts(): readonly FlangeBolt[];

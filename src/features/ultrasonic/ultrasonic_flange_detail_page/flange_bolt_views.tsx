@@ -32,11 +32,11 @@ import type { FlangeWorkbenchController } from "./flange_workbench_controller";
 /** Screens at least this wide show five columns of tiles. */
 export const WIDE_MATRIX_MIN_WIDTH = 520;
 
-export function matrixColumns(screenWidth: number): number {
+function matrixColumns(screenWidth: number): number {
   return screenWidth >= WIDE_MATRIX_MIN_WIDTH ? 5 : 4;
 }
 
-export function boltStatusColor(status: FlangeBoltStatus, theme: Theme): string {
+function boltStatusColor(status: FlangeBoltStatus, theme: Theme): string {
   switch (status) {
     case FlangeBoltStatus.measured:
       return theme.palette.primary.main;
@@ -51,7 +51,7 @@ export function boltStatusColor(status: FlangeBoltStatus, theme: Theme): string 
   }
 }
 
-export function BoltStatusDot(props: {
+function BoltStatusDot(props: {
   readonly status?: FlangeBoltStatus;
   readonly color?: string;
   readonly size?: number;

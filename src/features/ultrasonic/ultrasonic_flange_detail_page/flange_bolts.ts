@@ -33,7 +33,7 @@ export function boltStatusLabelKey(status: FlangeBoltStatus): TextKey {
   return STATUS_LABEL_KEYS[status];
 }
 
-export interface FlangeBoltValues {
+interface FlangeBoltValues {
   readonly id: string;
   readonly sequenceNo: number;
   readonly code: string;
@@ -172,7 +172,7 @@ export function snapshotFromLocal(
 }
 
 /** A local active baseline as a snapshot. */
-export function snapshotFromLocalBaseline(
+function snapshotFromLocalBaseline(
   record: UltrasonicRecordEntry,
   isLocalMeasurement: boolean,
 ): BoltMeasurementSnapshot {
@@ -200,7 +200,7 @@ function present<T>(first: T | null, second: T | null): T | null {
 }
 
 /** Two snapshots of the same record, the first preferred field by field; the pending flag is the second's. */
-export function mergeSameMeasurementSnapshot(
+function mergeSameMeasurementSnapshot(
   first: BoltMeasurementSnapshot,
   second: BoltMeasurementSnapshot,
 ): BoltMeasurementSnapshot {

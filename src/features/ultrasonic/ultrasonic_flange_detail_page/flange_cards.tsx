@@ -276,7 +276,7 @@ function StatusCard({ c }: { c: FlangeWorkbenchController }) {
 }
 
 /** How many records passed the quality check, and what the others may not be used for. */
-export function EvidenceStrip(props: {
+function EvidenceStrip(props: {
   readonly accepted: number;
   readonly needsReview: number;
   readonly rejected: number;

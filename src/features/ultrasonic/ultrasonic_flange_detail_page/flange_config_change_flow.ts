@@ -8,7 +8,7 @@ import type {
 } from "../ultrasonic_config_change_service";
 import { mapOrEmpty } from "./config_change_texts";
 
-export interface FlangeConfigChangeContext {
+interface FlangeConfigChangeContext {
   flangeObjectId(): string;
   readonly service: Pick<UltrasonicConfigChangeService, "getPending" | "confirm">;
   /** The page is still shown: later answers may change state and show messages. */

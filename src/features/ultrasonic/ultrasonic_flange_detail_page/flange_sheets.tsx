@@ -66,7 +66,7 @@ export function SheetFrame(props: { readonly children: ReactNode; readonly testI
   );
 }
 
-export interface BoltSheetProps {
+interface BoltSheetProps {
   readonly bolt: FlangeBolt;
   readonly isLocalMeasurement: boolean;
   readonly mayMaintain: boolean;

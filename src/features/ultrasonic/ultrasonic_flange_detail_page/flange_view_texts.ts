@@ -8,7 +8,7 @@ import { UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
 import type { UltrasonicStatusEvaluation } from "../ultrasonic_status_service";
 import { boltStatusLabelKey, type FlangeBolt, FlangeBoltStatus } from "./flange_bolts";
 
-export interface ViewTexts {
+interface ViewTexts {
   t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 
@@ -17,7 +17,7 @@ export type StatusIcon = "error" | "cloudOff" | "question" | "check" | "warning"
 /** A colour of the verdict: a fixed one, or a role of the theme. */
 export type StatusTone = "#DC2626" | "#2563EB" | "#16A34A" | "#D97706" | "muted" | "primary";
 
-export interface StatusVisual {
+interface StatusVisual {
   readonly labelKey: TextKey;
   readonly icon: StatusIcon;
   readonly tone: StatusTone;

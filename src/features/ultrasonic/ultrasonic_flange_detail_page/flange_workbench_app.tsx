@@ -57,7 +57,7 @@ export function appFlangeWorkbenchServices(): FlangeWorkbenchServices {
   };
 }
 
-export interface WorkbenchViewState {
+interface WorkbenchViewState {
   readonly isLocalMeasurement: boolean;
   /** The workbench is still shown: the launcher stops silently once it is not. */
   readonly isShown: () => boolean;

@@ -44,7 +44,7 @@ export function sameInputs(a: FlangeDetailInputs, b: FlangeDetailInputs): boolea
   );
 }
 
-export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 export function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
   return promise.then(

@@ -86,7 +86,7 @@ export interface FlangeWorkbenchEffects {
   openFlangeTrend(request: FlangeTrendRequest): Promise<void>;
 }
 
-export interface FlangeWorkbenchTexts {
+interface FlangeWorkbenchTexts {
   t(key: TextKey, params?: Readonly<Record<string, string>>): string;
 }
 

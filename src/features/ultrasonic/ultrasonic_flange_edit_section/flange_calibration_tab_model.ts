@@ -14,12 +14,12 @@ export type FlangeCalibrationServices = Pick<
   "loadSettingsForFlange" | "saveSettingsForFlange"
 >;
 
-export interface CalibrationTabTexts {
+interface CalibrationTabTexts {
   t(key: TextKey): string;
 }
 
 /** A pending import whose curve, points or file text is missing cannot be saved. */
-export class FlangeCalibrationIncompleteError extends Error {
+class FlangeCalibrationIncompleteError extends Error {
   override readonly name = "FlangeCalibrationIncompleteError";
   readonly key = "flangeCalibrationIncomplete";
 

@@ -12,9 +12,9 @@ import { UltrasonicMaterialParameters, type UltrasonicMaterialValues } from "../
 
 const log = createLogger("UltrasonicFlangeEditSection");
 
-export type MaterialField = keyof UltrasonicMaterialValues;
+type MaterialField = keyof UltrasonicMaterialValues;
 
-export interface MaterialFieldSpec {
+interface MaterialFieldSpec {
   readonly field: MaterialField;
   readonly labelKey: TextKey;
   readonly unit: string | null;

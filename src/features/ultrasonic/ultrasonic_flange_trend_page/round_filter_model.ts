@@ -4,7 +4,7 @@ import type { TextKey } from "@/l10n/text_table";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { ALL_ROUNDS } from "./trend_rounds";
 
-export interface RoundQuickOption {
+interface RoundQuickOption {
   readonly labelKey: TextKey;
   readonly count: number;
 }
@@ -18,7 +18,7 @@ export const ROUND_QUICK_OPTIONS: readonly RoundQuickOption[] = [
 ];
 
 export const DEFAULT_RECENT_ROUNDS = 5;
-export const MAX_CHOSEN_ROUNDS = 6;
+const MAX_CHOSEN_ROUNDS = 6;
 
 export interface RoundFilterResult {
   readonly quickCount: number;

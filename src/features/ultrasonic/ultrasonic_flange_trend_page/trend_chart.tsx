@@ -23,10 +23,10 @@ import {
   VERTICAL_GRID_MAX_BOLTS,
 } from "./trend_rounds";
 
-export const CHART_HEIGHT = 260;
+const CHART_HEIGHT = 260;
 const TOUCH_RADIUS = 10;
 
-export interface TrendChartData {
+interface TrendChartData {
   readonly data: uPlot.AlignedData;
   /** For each series after x: its round and, by x position, the sample drawn there. */
   readonly lines: readonly {
@@ -36,7 +36,7 @@ export interface TrendChartData {
 }
 
 /** x = 1 … n, one y row per drawn round with none where the round has no force for that bolt. */
-export function trendChartData(
+function trendChartData(
   bolts: readonly UltrasonicBoltListItem[],
   drawn: readonly TrendRound[],
 ): TrendChartData {
@@ -57,7 +57,7 @@ export function trendChartData(
   return { data: [xs, ...rows] as uPlot.AlignedData, lines };
 }
 
-export interface TrendChartColors {
+interface TrendChartColors {
   readonly grid: string;
   readonly verticalGrid: string;
   readonly axis: string;
@@ -65,7 +65,7 @@ export interface TrendChartColors {
 }
 
 /** uPlot's options for the drawn rounds; pure, so that it can be built and measured outside a page. */
-export function trendChartOptions(
+function trendChartOptions(
   width: number,
   bolts: readonly UltrasonicBoltListItem[],
   drawn: readonly TrendRound[],
@@ -172,7 +172,7 @@ export function trendChartOptions(
 }
 
 /** The point nearest to (x, y) in CSS pixels of the plot, within the touch radius. */
-export function pointAt(u: uPlot, chart: TrendChartData, x: number, y: number): TrendSample | null {
+function pointAt(u: uPlot, chart: TrendChartData, x: number, y: number): TrendSample | null {
   let best: TrendSample | null = null;
   let bestDistance = TOUCH_RADIUS;
   chart.lines.forEach((line) => {

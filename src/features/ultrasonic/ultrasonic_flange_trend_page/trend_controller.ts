@@ -46,7 +46,7 @@ export interface FlangeTrendDeps {
   readonly errorText: (error: unknown) => string;
 }
 
-export type TrendLoad =
+type TrendLoad =
   | { readonly state: "running" }
   | { readonly state: "failed"; readonly error: string }
   | { readonly state: "done"; readonly data: FlangeTrendData };

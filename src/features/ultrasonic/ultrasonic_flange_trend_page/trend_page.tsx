@@ -58,7 +58,7 @@ import {
   trendValueStatus,
 } from "./trend_rounds";
 
-export interface UltrasonicFlangeTrendPageProps extends FlangeTrendInputs {
+interface UltrasonicFlangeTrendPageProps extends FlangeTrendInputs {
   readonly close: () => void;
   readonly deps?: Partial<FlangeTrendDeps>;
 }
@@ -485,7 +485,7 @@ function TrendEmpty(props: { readonly title: string; readonly message: string })
   );
 }
 
-export function RoundFilterSheet(props: {
+function RoundFilterSheet(props: {
   readonly sheet: RoundFilterModel;
   readonly rounds: readonly TrendRound[];
   readonly close: (result?: RoundFilterResult) => void;

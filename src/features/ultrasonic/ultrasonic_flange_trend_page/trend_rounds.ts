@@ -29,9 +29,9 @@ export interface FlangeTrendData {
 export const EMPTY_TREND: FlangeTrendData = { bolts: [], rounds: [] };
 
 /** A pause longer than this always starts a new round. */
-export const ROUND_BREAK_US = 1_800_000_000;
+const ROUND_BREAK_US = 1_800_000_000;
 /** A return to a bolt already measured after a pause longer than this starts a new round. */
-export const RETURN_BREAK_US = 600_000_000;
+const RETURN_BREAK_US = 600_000_000;
 
 /** A measurement record with an axial force takes part; baselines and records without a force do not. */
 export function isTrendRecord(record: UltrasonicRecordEntry): boolean {
@@ -170,7 +170,7 @@ export function roundRangeText(round: TrendRound | null): string {
   return `${round.minAxialForceKn.toFixed(1)}-${round.maxAxialForceKn.toFixed(1)} kN`;
 }
 
-export interface AxisRange {
+interface AxisRange {
   readonly min: number;
   readonly max: number;
   readonly interval: number;
@@ -211,7 +211,7 @@ export function leftAxisTicks(range: AxisRange): number[] {
 }
 
 /** Every label up to 8 bolts, then every 2nd, 4th or 5th. */
-export function bottomLabelInterval(boltCount: number): number {
+function bottomLabelInterval(boltCount: number): number {
   if (boltCount <= 8) return 1;
   if (boltCount <= 16) return 2;
   if (boltCount <= 32) return 4;
@@ -231,7 +231,7 @@ export const POINTS_MAX_BOLTS = 36;
 /** The vertical grid is left out from this many bolts on. */
 export const VERTICAL_GRID_MAX_BOLTS = 16;
 
-export const SERIES_COLORS: readonly string[] = [
+const SERIES_COLORS: readonly string[] = [
   "#2563EB",
   "#E11D48",
   "#16A34A",

@@ -16,7 +16,7 @@ export function ultrasonicApiBaseUrlFor(apiBaseUrl: string): string {
   return trimmed.endsWith("/api/v1") ? `${trimmed.slice(0, -"/api/v1".length)}/api/v2` : trimmed;
 }
 
-export interface UltrasonicApiClientOptions {
+interface UltrasonicApiClientOptions {
   /** Repeat a request once after a 401 when a re-login succeeded. */
   readonly retryAfter401: boolean;
 }

@@ -149,7 +149,7 @@ async function applyProfile(ctx: ProfileSyncContext, flangeObjectId: string, pay
 
 type ProfileSnapshotStore = UltrasonicStoreFacade;
 
-export async function _upsertFlangeSnapshot(
+async function _upsertFlangeSnapshot(
   store: ProfileSnapshotStore,
   ctx: ProfileSyncContext,
   flange: JsonMap,
@@ -188,7 +188,7 @@ const MATERIAL_KEYS = [
   "yieldStrengthMpa",
 ] as const;
 
-export async function _applyMaterialProfilePayload(
+async function _applyMaterialProfilePayload(
   store: ProfileSnapshotStore,
   ctx: ProfileSyncContext,
   flangeObjectId: string,
@@ -222,7 +222,7 @@ function serverBoltIds(bolts: readonly JsonMap[]): Set<string> {
   return ids;
 }
 
-export function _reconcileFlangeBoltSnapshot(
+function _reconcileFlangeBoltSnapshot(
   store: ProfileSnapshotStore,
   flangeObjectId: string,
   flange: JsonMap,
@@ -250,7 +250,7 @@ function documentText(value: unknown): string {
   return "{}";
 }
 
-export async function _upsertCalibrationProfileSnapshot(
+async function _upsertCalibrationProfileSnapshot(
   store: ProfileSnapshotStore,
   ctx: ProfileSyncContext,
   profile: JsonMap,
@@ -283,7 +283,7 @@ export async function _upsertCalibrationProfileSnapshot(
   );
 }
 
-export async function _upsertPreloadCalculationConfigSnapshot(
+async function _upsertPreloadCalculationConfigSnapshot(
   store: ProfileSnapshotStore,
   ctx: ProfileSyncContext,
   config: JsonMap,

@@ -36,7 +36,7 @@ export interface UltrasonicProfileSyncReport {
 }
 
 /** Times as the service reads them: UTC ISO-8601 with milliseconds and a trailing "Z". */
-export function serviceTime(at: Date): string {
+function serviceTime(at: Date): string {
   return formatIso8601(at, { utc: true });
 }
 
@@ -188,7 +188,7 @@ export async function syncMaterialOverrideByFlangeId(
   }
 }
 
-export function calibrationProfileUploadRecord(row: UltrasonicCalibrationProfileEntry): JsonMap {
+function calibrationProfileUploadRecord(row: UltrasonicCalibrationProfileEntry): JsonMap {
   return {
     id: row.id,
     boltThingNodeId: row.boltObjectId,
@@ -206,7 +206,7 @@ export function calibrationProfileUploadRecord(row: UltrasonicCalibrationProfile
   };
 }
 
-export function preloadConfigUploadRecord(row: UltrasonicPreloadCalculationConfigEntry): JsonMap {
+function preloadConfigUploadRecord(row: UltrasonicPreloadCalculationConfigEntry): JsonMap {
   return {
     boltThingNodeId: row.boltObjectId,
     method: row.method,

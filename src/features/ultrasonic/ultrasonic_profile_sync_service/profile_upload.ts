@@ -64,7 +64,7 @@ function flangeParentText(row: UltrasonicFlangeEntry): string {
   return parent === "" ? "null" : parent;
 }
 
-export function flangeUploadRecord(row: UltrasonicFlangeEntry): JsonMap {
+function flangeUploadRecord(row: UltrasonicFlangeEntry): JsonMap {
   const parent = row.parentObjectId.trim();
   return {
     thingNodeId: row.objectId,
@@ -86,7 +86,7 @@ export function flangeUploadRecord(row: UltrasonicFlangeEntry): JsonMap {
  * number and code included only when they changed), so that values the service changed meanwhile are not
  * overwritten with stale ones; a bolt the service does not know carries everything.
  */
-export function boltUploadRecord(
+function boltUploadRecord(
   row: UltrasonicBoltEntry,
   known: UltrasonicBoltServiceValues | null = null,
 ): JsonMap {
@@ -151,7 +151,7 @@ function sameEcho(sent: UltrasonicBoltEntry, now: UltrasonicBoltEntry | null): b
   );
 }
 
-export interface FlangeUploadOutcome {
+interface FlangeUploadOutcome {
   /** The service took the flange. */
   readonly accepted: boolean;
   /** The row was marked synced: it still held what was sent. */

@@ -5,7 +5,7 @@
 import type { UltrasonicStoreFacade } from "@/db/database";
 import { asList, asMap } from "@/utils/json_read";
 
-export const BOLT_RECODE_NOTICE_DOMAIN = "ultrasonic_bolt_recode_notice";
+const BOLT_RECODE_NOTICE_DOMAIN = "ultrasonic_bolt_recode_notice";
 
 export interface BoltRecodeNotice {
   readonly boltObjectId: string;

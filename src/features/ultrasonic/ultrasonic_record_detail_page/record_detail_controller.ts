@@ -27,7 +27,7 @@ export type RecordDetailRevisions = Pick<
   "canRevise" | "buildPreview" | "submit" | "loadHistory"
 >;
 
-export interface RecordDetailEffects {
+interface RecordDetailEffects {
   showSnackBar(message: string, options?: { readonly durationMs?: number }): void;
   /** The selection haptic tick of a record switch. */
   selectionTick(): void;
@@ -42,7 +42,7 @@ export interface RecordDetailEffects {
   pop(): void;
 }
 
-export interface RecordDetailDeps {
+interface RecordDetailDeps {
   readonly record: UltrasonicRecordEntry;
   readonly boltLabel: string;
   readonly breadcrumb: readonly string[];
@@ -59,7 +59,7 @@ export interface RecordDetailDeps {
 }
 
 /** A vertical drag on the navigator faster than this (px/s) steps one record. */
-export const NAVIGATOR_FLING_PX_PER_S = 180;
+const NAVIGATOR_FLING_PX_PER_S = 180;
 
 /** Upwards (negative) is the newer record, downwards the older; slower drags do nothing. */
 export function flingDirection(velocityY: number): "next" | "previous" | null {

@@ -34,9 +34,7 @@ const preloadMethodKeys: Readonly<Record<string, UltrasonicRecordPagesTextKey>> 
 };
 
 /** The key of a stored preload method's label; none for an unknown or absent method (shown as "-"). */
-export function preloadMethodLabelKey(
-  method: string | null | undefined,
-): UltrasonicRecordPagesTextKey | null {
+function preloadMethodLabelKey(method: string | null | undefined): UltrasonicRecordPagesTextKey | null {
   if (method === null || method === undefined || !Object.hasOwn(preloadMethodKeys, method)) return null;
   return preloadMethodKeys[method] ?? null;
 }
@@ -78,7 +76,7 @@ export function metricStripItems(
 }
 
 /** The read-only waveform view's inputs for a loaded record. */
-export type ReadOnlyWaveformInputs = Omit<ReadOnlyWaveformViewProps, "onThresholdChanged">;
+type ReadOnlyWaveformInputs = Omit<ReadOnlyWaveformViewProps, "onThresholdChanged">;
 
 export function waveformInputs(
   detail: RecordDetailData,

@@ -23,7 +23,7 @@ function needsReview(record: UltrasonicRecordEntry): boolean {
   );
 }
 
-export function recordStatusIsWarning(record: UltrasonicRecordEntry): boolean {
+function recordStatusIsWarning(record: UltrasonicRecordEntry): boolean {
   return (
     !record.isSynced ||
     SUBMIT_STATES.has(record.verificationSyncStatus) ||

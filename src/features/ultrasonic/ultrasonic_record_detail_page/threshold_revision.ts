@@ -19,7 +19,7 @@ export const REVISION_REASON_MAX_LENGTH = 500;
 /** Smaller threshold moves than this are no change. */
 const SAME_THRESHOLD = 1e-6;
 
-export interface SliderRange {
+interface SliderRange {
   readonly min: number;
   readonly max: number;
 }
@@ -65,7 +65,7 @@ export function revisionChangesThreshold(
   return Math.abs(preview.thresholdY - record.thresholdY) >= SAME_THRESHOLD;
 }
 
-export interface ComparisonRow {
+interface ComparisonRow {
   readonly caption: UltrasonicRecordPagesTextKey;
   readonly before: string;
   readonly after: string;

@@ -114,7 +114,7 @@ export function ThresholdRevisionBar(props: {
 }
 
 /** The record's values against the preview's, one quantity a row. */
-export function RevisionComparison(props: {
+function RevisionComparison(props: {
   readonly record: UltrasonicRecordEntry;
   readonly preview: UltrasonicRecordRevisionPreview;
 }) {

@@ -15,7 +15,7 @@ import type { PersistOptions } from "./types";
 
 const log = createLogger("AuthService");
 
-export interface LoginStoreDeps {
+interface LoginStoreDeps {
   readonly preferences: Preferences;
   readonly tokens: TokenSession;
   readonly profile: ProfileMirror;

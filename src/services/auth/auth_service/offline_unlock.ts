@@ -15,17 +15,17 @@ import type { OfflineAttempt, SignInProgressListener } from "./types";
 const OFFLINE_GRANT_MS = 1_209_600 * 1000;
 
 /** Wrong attempts allowed before the first wait. */
-export const OFFLINE_FREE_ATTEMPTS = 5;
+const OFFLINE_FREE_ATTEMPTS = 5;
 const FIRST_WAIT_MS = 30_000;
 const LONGEST_WAIT_MS = 3_600_000;
 
 /** The wait after `failures` wrong attempts: none up to the fifth, then 30 s doubling to at most 1 h. */
-export function offlineWaitAfter(failures: number): number {
+function offlineWaitAfter(failures: number): number {
   if (failures < OFFLINE_FREE_ATTEMPTS) return 0;
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - OFFLINE_FREE_ATTEMPTS));
 }
 
-export interface OfflineUnlockDeps {
+interface OfflineUnlockDeps {
   readonly preferences: Preferences;
   readonly secure: PlatformSecureStorage;
   readonly clock: Clock;

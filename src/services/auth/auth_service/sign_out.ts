@@ -31,7 +31,7 @@ const PROFILE_KEYS = [
   PrefKeys.requiresEmailBinding,
 ] as const;
 
-export interface SignOutDeps {
+interface SignOutDeps {
   readonly preferences: Preferences;
   readonly secure: PlatformSecureStorage;
   readonly profile: ProfileMirror;

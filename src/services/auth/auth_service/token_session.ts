@@ -23,7 +23,7 @@ const log = createLogger("AuthService");
 const REFRESH_COOL_DOWN_MS = 20_000;
 const REFRESH_MARGIN_MS = 300_000;
 
-export interface TokenSessionDeps {
+interface TokenSessionDeps {
   readonly secure: PlatformSecureStorage;
   readonly preferences: Preferences;
   readonly clock: Clock;

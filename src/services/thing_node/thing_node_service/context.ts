@@ -23,19 +23,19 @@ export interface NodeLog {
 }
 
 /** The timing lines of the loads: "KorviaPerf thing_node_service.<event> elapsedMs=<ms>" and the tail. */
-export interface NodePerf {
+interface NodePerf {
   perf(event: string, since: number, tail?: string): void;
 }
 
 /** The network test and the two switches, each read when asked. */
-export interface NodeNetwork {
+interface NodeNetwork {
   isConnected(): Promise<boolean>;
   readonly offlineModeEnabled: boolean;
   readonly autoSyncEnabled: boolean;
 }
 
 /** The node cache in node form; its reads and writes log a failure instead of throwing it. */
-export interface NodeCache {
+interface NodeCache {
   fromCacheEntry(entry: ThingNodeCacheEntry): ThingNode;
   toCacheCompanion(node: ThingNode): ThingNodeCacheEntriesCompanion;
   /** Every cached node, unordered; a failure reads as an empty cache. */
@@ -48,7 +48,7 @@ export interface NodeCache {
 }
 
 /** Who is signed in: the account's id, or the device owner in local measurement. */
-export interface NodeUser {
+interface NodeUser {
   getUserId(): Promise<string | null>;
   getCurrentUserId(): Promise<string | null>;
 }

@@ -18,7 +18,7 @@ import { LOCAL_PENDING_CREATE, subtreeIds } from "./tree_shape";
 /** The longest reason of a refusal kept with the node: the service's text, never a whole body. */
 const REFUSAL_REASON_LIMIT = 200;
 
-export interface AddOptions {
+interface AddOptions {
   /** The background upload of a pending create: a refusal keeps the node, its children and their data. */
   readonly pendingUpload?: boolean;
 }
@@ -272,7 +272,7 @@ export async function updateThingNode(ctx: NodeEditsContext, id: string, node: T
 }
 
 /** The update payload: parent, type, name, code, order and avatar as snake_case keys, and the properties. */
-export function thingNodeChangePayload(node: ThingNode): JsonMap {
+function thingNodeChangePayload(node: ThingNode): JsonMap {
   return {
     parent_id: node.parentId,
     thing_node_type: node.thingNodeType,
@@ -315,13 +315,13 @@ async function queueChange(
 }
 
 /** Replaces the node's earlier waiting update (or creation) with one holding the newest local copy. */
-export async function enqueueUpdateChange(ctx: NodeEditsContext, node: ThingNode): Promise<void> {
+async function enqueueUpdateChange(ctx: NodeEditsContext, node: ThingNode): Promise<void> {
   await ctx.database.deletePendingThingNodeUpsertOutbox(node.id);
   await queueChange(ctx, node.id, "update", thingNodeChangePayload(node), node.updatedAt);
 }
 
 /** The delete lists the cached descendants it removed, so their rows stay hidden until it is accepted. */
-export function enqueueDeleteChange(
+function enqueueDeleteChange(
   ctx: NodeEditsContext,
   cascade: boolean,
   subtree: ReadonlySet<string>,
@@ -371,7 +371,7 @@ export async function deleteThingNode(ctx: NodeEditsContext, id: string, cascade
 }
 
 /** Removes the node and its cached descendants with their local measurement data. Never throws. */
-export async function removeFromLocalCache(ctx: NodeEditsContext, id: string): Promise<void> {
+async function removeFromLocalCache(ctx: NodeEditsContext, id: string): Promise<void> {
   try {
     const ids = subtreeIds(await ctx.getLocalThingNodes(), id);
     await ctx.database.deleteThingNodeSubtreeLocally(ids);

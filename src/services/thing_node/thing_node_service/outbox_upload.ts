@@ -13,7 +13,7 @@ import { withLocalState } from "./tree_load";
 import { flattenTreeItems } from "./tree_shape";
 
 /** The first per-change result of the reply, or null when the reply has none in the expected shape. */
-export function extractFirstSyncResult(body: unknown): JsonMap | null {
+function extractFirstSyncResult(body: unknown): JsonMap | null {
   const envelope = asMap(body);
   if (envelope?.success !== true) return null;
   const results = asList(asMap(envelope.data)?.results);
@@ -22,11 +22,11 @@ export function extractFirstSyncResult(body: unknown): JsonMap | null {
 }
 
 /** A refusal that names "failed" is final; the service's other statuses are kept as named. */
-export function serverRejectedSyncStatus(status: string): string {
+function serverRejectedSyncStatus(status: string): string {
   return status === "failed" ? "conflict" : status;
 }
 
-export function decodePayload(ctx: Pick<NodeLog, "log">, payloadJson: string): JsonMap {
+function decodePayload(ctx: Pick<NodeLog, "log">, payloadJson: string): JsonMap {
   if (payloadJson === "") return {};
   try {
     const map = asMap(JSON.parse(payloadJson));
@@ -37,10 +37,7 @@ export function decodePayload(ctx: Pick<NodeLog, "log">, payloadJson: string): J
   }
 }
 
-export function decodeDeletedThingNodeIds(
-  ctx: Pick<NodeLog, "log">,
-  row: ThingNodeChangeOutboxEntry,
-): Set<string> {
+function decodeDeletedThingNodeIds(ctx: Pick<NodeLog, "log">, row: ThingNodeChangeOutboxEntry): Set<string> {
   const ids = new Set<string>([row.thingNodeId]);
   try {
     const payload = asMap(JSON.parse(row.payloadJson));
@@ -67,7 +64,7 @@ export async function syncPendingThingNodeChanges(ctx: OutboxUploadContext): Pro
   for (const row of rows) await syncThingNodeChangeOutboxEntry(ctx, row);
 }
 
-export async function syncThingNodeChangeOutboxEntry(
+async function syncThingNodeChangeOutboxEntry(
   ctx: OutboxUploadContext,
   row: ThingNodeChangeOutboxEntry,
 ): Promise<void> {

@@ -49,7 +49,7 @@ export function domainForFrames(frames: readonly UltrasonicWaveFrame[]): LengthD
 }
 
 /** Never below 1.5 mm, also where min + 1.5 − min rounds a little short. */
-export function domainWidth(domain: LengthDomain): number {
+function domainWidth(domain: LengthDomain): number {
   return Math.max(MIN_VISIBLE_SPAN_MM, domain.max - domain.min);
 }
 

@@ -33,7 +33,7 @@ export interface ReadOnlyChartState {
   readonly size: Size;
 }
 
-export interface ReadOnlyChartActions {
+interface ReadOnlyChartActions {
   setViewport(viewport: Viewport): void;
   thresholdChanged(value: number): void;
 }

@@ -166,7 +166,7 @@ export function naturalAxisTicks(a: number, b: number, count: number): AxisTick[
   return ticks;
 }
 
-export function axisSegmentCount(length: number, spacing: number, maximum: number): number {
+function axisSegmentCount(length: number, spacing: number, maximum: number): number {
   return between(Math.floor(length / spacing), 3, maximum);
 }
 

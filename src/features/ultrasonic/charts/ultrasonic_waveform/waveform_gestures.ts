@@ -41,7 +41,7 @@ export class WaveformPointerCoordinator {
   }
 }
 
-export interface WaveGestureCallbacks {
+interface WaveGestureCallbacks {
   onScaleStart(details: WaveformScaleStartDetails, viewWidth: number): void;
   onScaleUpdate(details: WaveformScaleUpdateDetails, viewWidth: number): void;
   onScaleEnd(): void;
@@ -49,7 +49,7 @@ export interface WaveGestureCallbacks {
 }
 
 /** Movement within which a touch still counts as a tap, and finger spacing below which no axis is chosen. */
-export const tapSlopPx = 8;
+const tapSlopPx = 8;
 
 export function scaleModeOf(dx: number, dy: number): WaveformScaleMode {
   const a = Math.abs(dx);
@@ -68,7 +68,7 @@ export function axisScale(current: number, start: number): number {
 }
 
 /** Finger distance now against at the start; fingers that started on one spot do not scale. */
-export function spreadScale(current: number, start: number): number {
+function spreadScale(current: number, start: number): number {
   return start > 0 && Number.isFinite(current) && Number.isFinite(start) ? current / start : 1;
 }
 

@@ -26,7 +26,7 @@ export function thresholdHandleLabel(level: number): string {
   return `阈值 ${level.toFixed(1)}`;
 }
 
-export interface LengthBand {
+interface LengthBand {
   readonly left: number;
   readonly top: number;
   readonly width: number;
@@ -59,7 +59,7 @@ export function lengthBandFor(
 export const locatorStripWidth = 64;
 const locatorHideBeyondPx = 24;
 
-export interface LocatorPlacement {
+interface LocatorPlacement {
   /** Where the line is drawn, inside the plot. */
   readonly x: number;
   readonly plot: Rect;

@@ -15,7 +15,7 @@ function integerMember(data: Record<string, unknown>, key: string, fallback: num
   return Math.trunc(value);
 }
 
-export function capabilitiesFrom(data: Record<string, unknown>): UltrasonicSyncCapabilities {
+function capabilitiesFrom(data: Record<string, unknown>): UltrasonicSyncCapabilities {
   return new UltrasonicSyncCapabilities({
     version: integerMember(data, "version", 0),
     scopedRecordChanges: data.scopedRecordChanges === true,

@@ -85,7 +85,7 @@ export function recordUploadBody(r: UltrasonicRecordEntry, w: UltrasonicWaveform
 }
 
 /** What a success reply's "data" writes; a "qualityWarnings" that is not a list fails the upload. */
-export function uploadReplyFrom(data: Record<string, unknown>): UltrasonicRecordUploadReply {
+function uploadReplyFrom(data: Record<string, unknown>): UltrasonicRecordUploadReply {
   return {
     sourceOrigin: replyText(data.sourceOrigin),
     serverValidationStatus: replyText(data.serverValidationStatus),

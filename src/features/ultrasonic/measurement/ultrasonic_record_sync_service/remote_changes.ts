@@ -39,13 +39,13 @@ export interface RemoteChangesRequest {
 }
 
 /** Scopes whose waiting records this service instance has tried already. */
-export type RetriedScopes = Set<string>;
+type RetriedScopes = Set<string>;
 
 async function applyRecord(store: ServerRecordStore, record: JsonMap): Promise<void> {
   await storeServerRecord(store, serverRecordValues(record), serverWaveformValues(record));
 }
 
-export async function applyChangeItem(store: ServerRecordStore, item: JsonMap): Promise<void> {
+async function applyChangeItem(store: ServerRecordStore, item: JsonMap): Promise<void> {
   if (item.isDeleted === true) {
     const recordId = replyText(item.recordId)?.trim() ?? "";
     if (recordId === "") throw new RemoteRecordFormatError("超声记录删除变更缺少 recordId");

@@ -183,7 +183,7 @@ export type ServerRecordStore = Pick<
 >;
 
 /** What became of a server record on its way into the store. */
-export type ServerRecordOutcome = "stored" | "keptLocal";
+type ServerRecordOutcome = "stored" | "keptLocal";
 
 /**
  * Stores a server record (with its waveform when given). A local copy that is not uploaded yet stays as it

@@ -11,7 +11,7 @@ import { replyJsonText, storedJsonObject, warningsJsonText } from "./json_docume
 import { replyDate, replyText } from "./reply_values";
 import { UltrasonicRecordVerificationSyncReport } from "./reports";
 
-export function verificationBody(row: UltrasonicRecordVerificationOutboxEntry): Map<string, unknown> {
+function verificationBody(row: UltrasonicRecordVerificationOutboxEntry): Map<string, unknown> {
   const note = row.note?.trim() ?? "";
   return new Map<string, unknown>([
     ["verificationStatus", row.verificationStatus],
@@ -26,10 +26,7 @@ function textOr(value: unknown, fallback: string): string {
   return replyText(value) ?? fallback;
 }
 
-export function verificationReplyFrom(
-  data: Record<string, unknown>,
-  now: Date,
-): UltrasonicRecordVerificationReply {
+function verificationReplyFrom(data: Record<string, unknown>, now: Date): UltrasonicRecordVerificationReply {
   return {
     serverValidationStatus: textOr(data.serverValidationStatus, "accepted"),
     verificationStatus: textOr(data.verificationStatus, "verified"),
