@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { WebPortalUrls } from "@/features/app_update/web_portal_urls";
 import { UltrasonicRecordService } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import { UltrasonicBoltService } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import { UltrasonicMaterialProfileService } from "@/features/ultrasonic/ultrasonic_material_profile_service";
@@ -16,6 +17,7 @@ import { AuthService } from "@/services/auth/auth_service";
 import { setFirstUseTourEntry } from "@/services/auth/sign_out_ports";
 import { bindScopedSyncCoordinator } from "@/services/scoped_sync_coordinator";
 import { setAuthSessionFactory } from "@/services/session_port";
+import { WebPortalUrlService } from "@/services/web_portal_url_port";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { AppLocaleController } from "@/settings/app_locale_controller";
 import { AppSettingsController } from "@/settings/app_settings_controller";
@@ -51,6 +53,8 @@ function wireServices(): void {
   });
   // The record pages draw stored waveforms with the read-only chart of the widgets.
   setRecordWaveformView(ReadOnlyWaveformView);
+  // The portal address the version reply delivers, for the guide to uploading from a computer.
+  WebPortalUrlService.install(() => WebPortalUrls.shared.resolve());
 }
 
 async function main(): Promise<void> {

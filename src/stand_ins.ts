@@ -71,11 +71,6 @@ export const STAND_INS: readonly StandIn[] = [
     "the thing service's detail lookup, bound at start-up",
   ),
   service(
-    "WebPortalUrlService",
-    "src/services/web_portal_url_port.ts",
-    "the update checker's portal service",
-  ),
-  service(
     "initializeInvitations",
     "src/main.tsx",
     "the invitation service's start-up (restores a pending invitation)",

@@ -1,11 +1,13 @@
 import { accountTexts } from "./tables/account";
 import { accountSecurityTexts } from "./tables/account_security";
 import { apiTexts } from "./tables/api";
+import { appUpdateTexts } from "./tables/app_update";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
+import { meTexts } from "./tables/me";
 import { mediaUploadTexts } from "./tables/media_upload";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
@@ -73,6 +75,8 @@ export const TEXT_GROUPS = [
   ultrasonicRecordPagesTexts,
   serviceMessagesTexts,
   mediaUploadTexts,
+  appUpdateTexts,
+  meTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

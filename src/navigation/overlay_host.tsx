@@ -206,9 +206,23 @@ export function OverlayHost() {
           }
           action={
             snack.actionLabel ? (
-              <Button color="primary" size="small" onClick={() => overlay.hideSnackBar(snack.id, "action")}>
-                {snack.actionLabel}
-              </Button>
+              <>
+                <Button color="primary" size="small" onClick={() => overlay.hideSnackBar(snack.id, "action")}>
+                  {snack.actionLabel}
+                </Button>
+                {snack.secondaryActionLabel && (
+                  <Button
+                    color="primary"
+                    size="small"
+                    onClick={() => {
+                      overlay.hideSnackBar(snack.id, "dismiss");
+                      snack.onSecondaryAction?.();
+                    }}
+                  >
+                    {snack.secondaryActionLabel}
+                  </Button>
+                )}
+              </>
             ) : undefined
           }
         />

@@ -22,6 +22,9 @@ export type SnackBarClosedReason = "timeout" | "action" | "dismiss" | "replaced"
 export interface SnackBarRequest {
   readonly message: string;
   readonly actionLabel?: string;
+  /** A second button after the first; pressing it runs `onSecondaryAction` and closes the bar as dismissed. */
+  readonly secondaryActionLabel?: string;
+  readonly onSecondaryAction?: () => void;
   readonly durationMs?: number;
   /** A green (success) or red (error) bar; the theme's plain bar without one. */
   readonly tone?: "success" | "error";
@@ -104,8 +107,14 @@ export class OverlayService extends ChangeNotifier {
     return this.#open<T>("page", scope, true, render, backGuard);
   }
 
-  showDialog<T>(render: (close: CloseLayer<T>) => ReactNode, { barrierDismissible = true } = {}) {
-    return this.#open<T>("dialog", null, barrierDismissible, render);
+  showDialog<T>(
+    render: (close: CloseLayer<T>) => ReactNode,
+    {
+      barrierDismissible = true,
+      backGuard,
+    }: { barrierDismissible?: boolean; backGuard?: () => boolean } = {},
+  ) {
+    return this.#open<T>("dialog", null, barrierDismissible, render, backGuard);
   }
 
   showModalBottomSheet<T>(render: (close: CloseLayer<T>) => ReactNode, { isDismissible = true } = {}) {

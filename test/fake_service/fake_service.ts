@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { FakeAccountPagesApi } from "./account_pages_routes";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
+import { FakeAppUpdateApi } from "./app_update_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeMediaApi } from "./media_routes";
@@ -115,6 +116,8 @@ export class FakeService {
   );
   /** Upload tickets, the archive capability, upload telemetry and the object-storage double. */
   readonly media = new FakeMediaApi();
+  /** The version reply, the update package with its faults, and received feedback. */
+  readonly appUpdate = new FakeAppUpdateApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -198,6 +201,7 @@ export class FakeService {
     this.thingSync.reset();
     this.ultrasonicOffline.reset();
     this.media.reset();
+    this.appUpdate.reset();
     this.#installDefaults();
   }
 
@@ -221,6 +225,7 @@ export class FakeService {
     this.thingSync.install(this);
     this.ultrasonicOffline.install(this);
     this.media.install(this);
+    this.appUpdate.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -365,7 +370,7 @@ export class FakeService {
       answer(200, { ok: true });
     } else if (path === "/__control/requests") {
       answer(200, this.requests);
-    } else if (this.accountPages.control(path, body, answer)) {
+    } else if (this.accountPages.control(path, body, answer) || this.appUpdate.control(path, body, answer)) {
       // answered
     } else {
       answer(404, { ok: false });
