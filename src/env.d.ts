@@ -8,5 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_PORTAL_URL?: string;
   readonly VITE_WEB_HOST?: string;
   readonly VITE_WEB_DOMAIN?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_WECHAT_APP_ID?: string;
 }

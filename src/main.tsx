@@ -11,6 +11,7 @@ import { setRecordWaveformView } from "@/features/ultrasonic/ultrasonic_record_d
 import { UltrasonicStandardDatabase } from "@/features/ultrasonic/ultrasonic_standard_database_io";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { installUltrasonicMeasurementPages } from "@/pages/bolt_ultrasonic_measure_page";
+import { installMeLinks } from "@/pages/me_links_wiring";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
 import { AuthService } from "@/services/auth/auth_service";
@@ -55,6 +56,7 @@ function wireServices(): void {
   setRecordWaveformView(ReadOnlyWaveformView);
   // The portal address the version reply delivers, for the guide to uploading from a computer.
   WebPortalUrlService.install(() => WebPortalUrls.shared.resolve());
+  installMeLinks();
 }
 
 async function main(): Promise<void> {

@@ -35,9 +35,12 @@ export const STAND_INS: readonly StandIn[] = [
   ),
   page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
   page("ChatPage", "src/pages/thing_node_route_page.tsx", "the thing's conversation page"),
-  page("AboutPage", "src/pages/thing_node_tree_page_ports.tsx", "the about page with its update check"),
-  page("TermsPage", "src/pages/legal_pages.tsx", "the terms of service of the about pages"),
-  page("PrivacyPage", "src/pages/legal_pages.tsx", "the privacy policy of the about pages"),
+  page(
+    "SharedManagementPage",
+    "src/pages/me_links_wiring.tsx",
+    "the collaboration management of the sharing pages",
+  ),
+  page("CollaborationPreferencesPage", "src/pages/me_links_wiring.tsx", "the collaboration preferences page"),
   // Services.
   service(
     "NotificationService.refreshInbox",
@@ -63,6 +66,11 @@ export const STAND_INS: readonly StandIn[] = [
     "IncomingFilesService",
     "src/services/incoming_files_port.ts",
     "the incoming-files service of files shared into the app",
+  ),
+  service(
+    "MediaCacheHolder",
+    "src/features/me/media_cache_port.ts",
+    "the media pipeline's cache service, whose size and clearing the settings page shows",
   ),
   service("AvatarImageCache", "src/services/avatar_image_cache.ts", "the avatar cache of the media pipeline"),
   service(

@@ -3,11 +3,11 @@
 // reached through this module, so that the page sees one small door per outside thing.
 
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { AboutPage } from "@/features/me/about_page";
 import { UltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher";
 import { useT } from "@/l10n/app_strings_scope";
 import type { ThingNode } from "@/models/thing_node";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
-import { PlaceholderPage } from "@/pages/placeholder_page";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import type { HttpClient } from "@/services/http/http_client";
 import { ScopedSyncCoordinator } from "@/services/scoped_sync_coordinator";
@@ -88,21 +88,12 @@ function ShareDialog({
   );
 }
 
-function AboutPlaceholder({ onBack }: { onBack: () => void }) {
-  const t = useT();
-  return (
-    <PlaceholderPage
-      name="AboutPage"
-      title={t("about")}
-      args={{ checkForUpdateOnOpen: false }}
-      onBack={onBack}
-    />
-  );
-}
-
 /** The about page, without its check for a new version on opening. */
 export function openAboutPage(scope: string | null): Promise<unknown> {
-  return OverlayService.instance.push<void>((close) => <AboutPlaceholder onBack={() => close()} />, {
-    scope,
-  });
+  return OverlayService.instance.push<void>(
+    (close) => <AboutPage checkOnOpen={false} onBack={() => close()} />,
+    {
+      scope,
+    },
+  );
 }

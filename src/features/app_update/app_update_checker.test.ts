@@ -136,9 +136,9 @@ describe("AppUpdateChecker.checkOnStartup", () => {
     });
     expect(overlay.snacks).toHaveLength(0);
 
-    await checker.startDownload(
-      appVersionInfoFromJson({ ...optional, updateRequired: true, downloadSha256: "a".repeat(64) }),
-    );
+    // The dialog's own button, as the user presses it.
+    (dialog?.element.props as { onDownload?: () => void } | undefined)?.onDownload?.();
+    await settle(3);
     expect(downloader.calls).toEqual([
       ["https://d.example/p.apk", "Talvora_v0.6.0+42.apk", { sha256: "a".repeat(64) }],
     ]);

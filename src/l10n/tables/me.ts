@@ -21,7 +21,6 @@ export const meTexts = textGroup(
     helpAndFeedback: "帮助与反馈",
     aboutUs: "关于我们",
     feedback: "意见反馈",
-    scan: "扫一扫",
     // Settings.
     settingsHeroTitle: "偏好与连接",
     settingsHeroSubtitle: "统一管理语言、主题和同步策略，让移动端行为更符合当前工作环境。",
@@ -123,6 +122,7 @@ export const meTexts = textGroup(
     // Help and legal pages.
     openInBrowser: "在浏览器中打开",
     cannotOpenBrowser: "无法打开浏览器链接",
+    legalPageLoadFailed: "页面加载失败，请检查网络后重试",
     licenseIntro: "以下是当前移动端使用到的主要开源组件与许可证信息。",
     helpTitle: "帮助与支持",
     faqSection: "常见问题",
@@ -177,7 +177,6 @@ export const meTexts = textGroup(
     helpAndFeedback: "Help & feedback",
     aboutUs: "About us",
     feedback: "Feedback",
-    scan: "Scan",
     settingsHeroTitle: "Preferences & Connection",
     settingsHeroSubtitle: "Manage language, theme, sync strategy, and server endpoint in one place.",
     workspaceSection: "Workspace",
@@ -276,6 +275,7 @@ export const meTexts = textGroup(
     copyright: "© 2026 Talvora. All rights reserved.",
     openInBrowser: "Open in browser",
     cannotOpenBrowser: "Cannot open the link",
+    legalPageLoadFailed: "The page could not be loaded. Check the network and try again.",
     licenseIntro: "The main open-source components of this app and their licences.",
     helpTitle: "Help & support",
     faqSection: "FAQ",
