@@ -20,7 +20,11 @@ export function apiOriginOf(address: string | undefined): string | null {
  */
 export function contentSecurityPolicy(
   apiOrigin: string | null,
-  { header, extraConnect = [] }: { header: boolean; extraConnect?: readonly string[] },
+  {
+    header,
+    extraConnect = [],
+    frameSources = [],
+  }: { header: boolean; extraConnect?: readonly string[]; frameSources?: readonly string[] },
 ): string {
   const api = apiOrigin ? ` ${apiOrigin}` : "";
   const connect = extraConnect.map((source) => ` ${source}`).join("");
@@ -35,12 +39,20 @@ export function contentSecurityPolicy(
     `connect-src 'self'${api}${connect}`,
     // Every worker (SQLite, the QR decoder, the offline verifier) is a file of the build.
     "worker-src 'self'",
+    // Only the service's legal documents are framed, and the app frames them sandboxed.
+    `frame-src ${frameSources.length > 0 ? frameSources.join(" ") : "'none'"}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
   ];
   if (header) directives.push("frame-ancestors 'none'");
   return directives.join("; ");
+}
+
+/** The web host whose legal documents the app frames: VITE_WEB_HOST, else the service's own host. */
+export function legalFrameSources(webHost: string | undefined, apiOrigin: string | null): string[] {
+  const host = (webHost ?? "").trim().toLowerCase() || (apiOrigin ? new URL(apiOrigin).hostname : "");
+  return host === "" ? [] : [`https://${host}`];
 }
 
 /**
@@ -69,9 +81,10 @@ const PERMISSIONS_POLICY = [
 export function securityHeaders(
   apiOrigin: string | null,
   extraConnect: readonly string[] = [],
+  frameSources: readonly string[] = [],
 ): Record<string, string> {
   return {
-    "Content-Security-Policy": contentSecurityPolicy(apiOrigin, { header: true, extraConnect }),
+    "Content-Security-Policy": contentSecurityPolicy(apiOrigin, { header: true, extraConnect, frameSources }),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Permissions-Policy": PERMISSIONS_POLICY,

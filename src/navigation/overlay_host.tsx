@@ -178,6 +178,8 @@ export function OverlayHost() {
             open
             onClose={(_event, reason) => {
               if (reason === "backdropClick" && !layer.barrierDismissible) return;
+              // Escape is the keyboard's back: a layer that keeps itself on back keeps itself here too.
+              if (reason === "escapeKeyDown" && layer.backGuard?.()) return;
               close();
             }}
             fullWidth

@@ -35,6 +35,8 @@ export class FakeAppUpdateApi {
   withoutDownloadUrl = false;
   /** Give the package's SHA-256 in the reply. */
   withHash = true;
+  /** Where the reply says the package is; the service's own origin when null. */
+  downloadOrigin: string | null = null;
   packageBytes: Uint8Array = fakePackageBytes(256 * 1024);
   readonly faults: FakePackageFault[] = [];
   readonly feedback: unknown[] = [];
@@ -45,6 +47,7 @@ export class FakeAppUpdateApi {
     this.mode = "none";
     this.withoutDownloadUrl = false;
     this.withHash = true;
+    this.downloadOrigin = null;
     this.packageBytes = fakePackageBytes(256 * 1024);
     this.faults.length = 0;
     this.feedback.length = 0;
@@ -89,7 +92,9 @@ export class FakeAppUpdateApi {
       updateAvailable: true,
       updateRequired: this.mode === "mandatory",
       downloadLinkValidMinutes: 30,
-      ...(this.withoutDownloadUrl ? {} : { downloadUrl: `${service.origin}${FAKE_PACKAGE_PATH}` }),
+      ...(this.withoutDownloadUrl
+        ? {}
+        : { downloadUrl: `${this.downloadOrigin ?? service.origin}${FAKE_PACKAGE_PATH}` }),
       ...(this.withHash ? { downloadSha256: this.packageSha256 } : {}),
     };
   }
@@ -125,7 +130,8 @@ export class FakeAppUpdateApi {
       headers,
       stream: async (response: ServerResponse) => {
         await writeAll(response, send);
-        if (fault?.kind === "cut") response.socket?.destroy();
+        // What was written reaches the client first; then the connection goes without the rest.
+        if (fault?.kind === "cut") response.socket?.destroySoon();
         else response.end();
       },
     };

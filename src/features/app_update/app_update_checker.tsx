@@ -3,6 +3,7 @@
 
 import type { ReactNode } from "react";
 import { AppStrings } from "@/l10n/app_strings";
+import { shownServiceMessage } from "@/l10n/service_message";
 import { OverlayService, type SnackBarRequest } from "@/navigation/overlay_service";
 import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
@@ -196,7 +197,11 @@ export class AppUpdateChecker {
     this.state.set({
       downloading: false,
       progress: 0,
-      error: opened ? null : (downloader.lastError ?? this.#strings.t("unknownError")),
+      error: opened
+        ? null
+        : downloader.lastError
+          ? shownServiceMessage(this.#strings, downloader.lastError)
+          : this.#strings.t("unknownError"),
       installerOpened: opened,
     });
   }

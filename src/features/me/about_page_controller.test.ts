@@ -142,3 +142,16 @@ describe("AboutPageController", () => {
     expect(snacks).toEqual(["已开启内部测试选项", "已关闭内部测试选项，并恢复正式更新通道"]);
   });
 });
+
+describe("the download's failure text", () => {
+  it("reads in English in an English interface", async () => {
+    const { c, downloader, snacks } = setup(available, "en");
+    c.mounted = true;
+    await c.checkForUpdates();
+    const run = c.downloadAndInstall();
+    downloader.lastError = "下载失败，服务器返回 416";
+    downloader.gate.resolve(false);
+    await run;
+    expect(snacks).toEqual(["Download failed: Download failed, the server answered 416"]);
+  });
+});

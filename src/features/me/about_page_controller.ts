@@ -6,6 +6,7 @@ import type { UpdateDownloader } from "@/features/app_update/app_update_checker"
 import { type AppVersionInfo, updatePackageFileName } from "@/features/app_update/app_version_info";
 import { AppVersionService } from "@/features/app_update/app_version_service";
 import type { AppStrings } from "@/l10n/app_strings";
+import { shownServiceMessage } from "@/l10n/service_message";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { ChangeNotifier } from "@/utils/change_notifier";
@@ -182,7 +183,11 @@ export class AboutPageController extends ChangeNotifier {
     if (ok) this.#deps.effects.showSnackBar(t.t("installUpdatePrompt"));
     else
       this.#deps.effects.showSnackBar(
-        t.t("downloadFailed", { error: this.downloader.lastError ?? t.t("unknownError") }),
+        t.t("downloadFailed", {
+          error: this.downloader.lastError
+            ? shownServiceMessage(t, this.downloader.lastError)
+            : t.t("unknownError"),
+        }),
         "error",
       );
   }

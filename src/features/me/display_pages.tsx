@@ -30,9 +30,10 @@ import { useListenable } from "@/utils/use_listenable";
 import { FONT_PRESETS, fontPresetOf, snapToPreset } from "./font_presets";
 import { MePage, pushRootPage } from "./me_page_parts";
 
+// Each language is named in its own script; the line under it names it in the interface's language.
 const LANGUAGES = [
-  { code: "zh", name: "中文", native: "中文" },
-  { code: "en", name: "English", native: "English" },
+  { code: "zh", nameKey: "languageNameChinese", native: "中文" },
+  { code: "en", nameKey: "languageNameEnglish", native: "English" },
 ] as const;
 
 function primarySnack(message: string): void {
@@ -71,7 +72,7 @@ export function LanguagePage({ onBack }: { onBack: () => void }) {
                   </ListItemIcon>
                   <ListItemText
                     primary={language.native}
-                    secondary={language.name}
+                    secondary={t(language.nameKey)}
                     slotProps={{ primary: { sx: { fontWeight: chosen ? 700 : 400 } } }}
                   />
                   {chosen && <CheckRounded sx={{ color: "primary.main" }} />}
@@ -173,6 +174,17 @@ export function FontSizePage({ onBack }: { onBack: () => void }) {
           valueLabelFormat={() => t(inUse.labelKey)}
           onChange={(_event, value) => setScale(value as number)}
           onChangeCommitted={(_event, value) => void apply(snapToPreset(value as number)).catch(() => {})}
+          // A 44 px thumb to tap, drawn as the usual 20 px dot inside it.
+          sx={{
+            "& .MuiSlider-thumb": {
+              width: 44,
+              height: 44,
+              padding: "12px",
+              backgroundClip: "content-box",
+              boxShadow: "none",
+              "&::before": { display: "none" },
+            },
+          }}
         />
       </Box>
       <Box sx={{ mx: 2, display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 1 }}>

@@ -287,9 +287,9 @@ export function ProfilePage() {
       title={t("profile")}
       actions={
         <>
-          <Tooltip title="扫一扫">
+          <Tooltip title={t("webLoginScan")}>
             <IconButton
-              aria-label="扫一扫"
+              aria-label={t("webLoginScan")}
               onClick={() => void MeLinksHolder.instance.openWebLoginScanner()}
               sx={{ width: 44, height: 44 }}
             >

@@ -232,6 +232,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
             />,
             <MenuRow
               key="password"
+              testId="entry-password"
               title={t("changePassword")}
               onClick={() => void MeLinksHolder.instance.openChangePassword()}
             />,

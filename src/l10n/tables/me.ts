@@ -60,6 +60,8 @@ export const meTexts = textGroup(
     cleanCacheConfirm: "将清除 {date} 之前缓存的 {count} 个媒体文件，确认继续？",
     cacheCleaned: "已清除 {count} 个缓存文件",
     // Language, theme and font size.
+    languageNameChinese: "中文",
+    languageNameEnglish: "English",
     languageChangedZh: "语言已切换为中文",
     languageChangedEn: "Language switched to English",
     themeUpdated: "主题已更新并立即生效",
@@ -216,6 +218,8 @@ export const meTexts = textGroup(
     noCacheToClean: "No cached files before the selected date",
     cleanCacheConfirm: "This will remove {count} media files cached before {date}. Continue?",
     cacheCleaned: "Cleared {count} cached files",
+    languageNameChinese: "Chinese",
+    languageNameEnglish: "English",
     languageChangedZh: "Language switched to Chinese",
     languageChangedEn: "Language switched to English",
     themeUpdated: "Theme updated and applied immediately.",
