@@ -151,7 +151,7 @@ for (const look of LOOKS) {
     // The avatar is on the Me tab's card, under the settings page.
     const settings = page.locator('[data-page="SettingsPage"]');
     if ((await settings.count()) > 0)
-      await settings.getByRole("button", { name: say(look, "返回", "Back") }).click();
+      await settings.getByRole("button", { name: say(look, "返回", "Back"), exact: true }).click();
     await page.getByTestId("entry-avatar").click();
     await expect(page.getByTestId("avatar-picker")).toBeVisible();
     await shot(page, "avatar-sheet", look);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { FAKE_PACKAGE_PATH } from "../test/fake_service/app_update_routes";
+import type { FakePackageFault } from "../test/fake_service/app_update_routes";
 import type { FakeService } from "../test/fake_service/fake_service";
 import {
   chineseOnScreen,
@@ -32,12 +32,24 @@ async function back(page: Page, name: string): Promise<void> {
   await expect(layer(page, name)).toHaveCount(0);
 }
 
-/** The package reaches the page straight from the test's service, so a connection cut there cuts the download. */
-async function servePackageDirectly(page: Page, service: FakeService): Promise<void> {
-  await page.route(`${E2E_SERVICE_ORIGIN}${FAKE_PACKAGE_PATH}`, (route) =>
-    route.continue({ url: `${service.origin}${FAKE_PACKAGE_PATH}` }),
-  );
+/**
+ * The package comes from the run's shared service on the API origin, which the test's own service leaves
+ * alone (see `ownService`), so a connection cut midway reaches the page as it happens.
+ */
+async function servePackageDirectly(
+  service: FakeService,
+  faults: readonly FakePackageFault[],
+): Promise<{ ranges(): Promise<string[]> }> {
   service.appUpdate.downloadOrigin = E2E_SERVICE_ORIGIN;
+  const control = (path: string, body: unknown) =>
+    fetch(`${E2E_SERVICE_ORIGIN}/__control/app-update/${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  const before = ((await control("state", {})).packageRanges as string[]).length;
+  await control("faults", { faults });
+  return { ranges: async () => ((await control("state", {})).packageRanges as string[]).slice(before) };
 }
 
 /** SHA-256 of the package the app kept in its private folder, read back from the browser's storage. */
@@ -281,8 +293,7 @@ test("a mandatory update holds the app until its package, cut midway, is resumed
 }) => {
   const service = await ownService(page);
   service.appUpdate.mode = "mandatory";
-  await servePackageDirectly(page, service);
-  service.appUpdate.faults.push({ kind: "cut", afterBytes: 100_000 });
+  const shared = await servePackageDirectly(service, [{ kind: "cut", afterBytes: 100_000, pauseMs: 500 }]);
   await presetLook(page);
   await page.goto("/login");
   await signInThroughPage(page, "alice", "secret-1");
@@ -300,7 +311,7 @@ test("a mandatory update holds the app until its package, cut midway, is resumed
   await dialog.getByRole("button", { name: "下载并安装更新" }).click();
   await expect(dialog).toContainText("已打开系统安装界面");
   await expect(dialog).toBeVisible();
-  const ranges = service.appUpdate.packageRanges;
+  const ranges = await shared.ranges();
   expect(ranges).toHaveLength(2);
   expect(ranges[0]).toBe("");
   expect(ranges[1]).toMatch(/^bytes=[1-9]\d*-$/);
@@ -314,8 +325,7 @@ test("a package reply cut short without a length is refused, and the about page 
 }) => {
   const service = await ownService(page);
   service.appUpdate.mode = "optional";
-  await servePackageDirectly(page, service);
-  service.appUpdate.faults.push({ kind: "noLength", bytes: 4096 });
+  await servePackageDirectly(service, [{ kind: "noLength", bytes: 4096 }]);
   await presetLook(page, { language: "en", theme: "light" });
   await signedInAsAlice(page);
   await page.getByRole("button", { name: "View" }).click();
@@ -338,6 +348,8 @@ test("a mandatory update the about page checks is not called up to date", async 
   const service = await ownService(page);
   await presetLook(page);
   await signedInAsAlice(page);
+  // The start-up check has asked already, and found nothing.
+  await expect.poll(() => service.requestsTo("GET", "/api/v1/app/version").length).toBe(1);
   service.appUpdate.mode = "mandatory";
   await openMe(page);
   await page.getByTestId("me-menu-aboutUs").click();

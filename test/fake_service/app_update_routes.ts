@@ -9,7 +9,8 @@ export type FakeVersionMode = "none" | "optional" | "mandatory";
 
 /** What the next package reply does wrong: cut after some bytes, send no length, answer another range. */
 export type FakePackageFault =
-  | { readonly kind: "cut"; readonly afterBytes: number }
+  /** `pauseMs` holds the connection open before the cut, so a browser hands over what arrived first. */
+  | { readonly kind: "cut"; readonly afterBytes: number; readonly pauseMs?: number }
   | { readonly kind: "noLength"; readonly bytes: number }
   | { readonly kind: "wrongStart" }
   | { readonly kind: "ignoreRange" };
@@ -131,8 +132,10 @@ export class FakeAppUpdateApi {
       stream: async (response: ServerResponse) => {
         await writeAll(response, send);
         // What was written reaches the client first; then the connection goes without the rest.
-        if (fault?.kind === "cut") response.socket?.destroySoon();
-        else response.end();
+        if (fault?.kind === "cut") {
+          if (fault.pauseMs) await new Promise((resolve) => setTimeout(resolve, fault.pauseMs));
+          response.socket?.destroySoon();
+        } else response.end();
       },
     };
   }
