@@ -47,7 +47,7 @@ export function MePage({
               edge="start"
               aria-label={t("back")}
               onClick={onBack}
-              sx={{ color: "text.primary", width: 44, height: 44 }}
+              sx={{ color: "text.primary", width: 48, height: 48 }}
             >
               <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
             </IconButton>
