@@ -28,7 +28,8 @@ export function SignOutButton({ marginTop }: { marginTop: number }) {
         color="error"
         startIcon={<LogoutRounded />}
         onClick={() => void confirmAndSignOut()}
-        sx={{ minHeight: 48 }}
+        // The theme's outlined buttons are neutral; this one is the error colour throughout.
+        sx={{ minHeight: 48, color: "error.main", borderColor: "error.main" }}
       >
         {t("logout")}
       </Button>
