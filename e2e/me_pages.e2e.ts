@@ -360,3 +360,25 @@ test("a mandatory update the about page checks is not called up to date", async 
   await settle(page);
   await service.close();
 });
+
+for (const look of LOOKS.slice(1)) {
+  test(`the update prompts are drawn in ${look.language}${look.theme === "dark" ? " dark" : ""}`, async ({
+    page,
+  }) => {
+    const service = await ownService(page);
+    service.appUpdate.mode = "optional";
+    await presetLook(page, look);
+    await signedInAsAlice(page);
+    await expect(page.getByTestId("optional-update")).toBeVisible();
+    await shot(page, "update-optional-snack", look);
+    await expectAllEnglish(page, look, "optional update");
+    service.appUpdate.mode = "mandatory";
+    await page.reload();
+    const dialog = page.getByTestId("force-update-dialog");
+    await expect(dialog).toContainText(say(look, "强制更新", "Update required"));
+    await shot(page, "update-mandatory", look);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await expectAllEnglish(page, look, "mandatory update");
+    await service.close();
+  });
+}

@@ -14,7 +14,7 @@ import { errorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
 import { PerfLog } from "@/utils/perf_log";
 import { ApkDownloadService } from "./apk_download_service";
-import { type AppVersionInfo, updatePackageFileName } from "./app_version_info";
+import { type AppVersionInfo, releaseNotesFor, updatePackageFileName } from "./app_version_info";
 import { AppVersionService } from "./app_version_service";
 import { ForceUpdateDialog } from "./force_update_dialog";
 import { WebPortalUrls } from "./web_portal_urls";
@@ -160,7 +160,8 @@ export class AppUpdateChecker {
 
   /** The dialog cannot be left: neither a tap outside nor the back button closes it. */
   async #showForceUpdateDialog(info: AppVersionInfo): Promise<void> {
-    const notes = (info.releaseNotesZh ?? info.releaseNotesEn ?? "").trim();
+    // The notes follow the interface's language, as on the about page.
+    const notes = releaseNotesFor(info, this.#strings.language) ?? "";
     await this.#overlay.showDialog<void>(
       () => (
         <ForceUpdateDialog

@@ -71,3 +71,13 @@ export function updatePackageFileName(displayVersion: string, platform: string):
   const version = displayVersion.replace(/[^0-9A-Za-z.+_-]/g, "").replace(/\.{2,}/g, ".");
   return `Talvora_v${version}.${extension}`;
 }
+
+/** The notes in the interface's language, else the other language's; a present but blank text gives none. */
+export function releaseNotesFor(info: AppVersionInfo, language: "zh" | "en"): string | null {
+  const notes =
+    language === "en"
+      ? (info.releaseNotesEn ?? info.releaseNotesZh)
+      : (info.releaseNotesZh ?? info.releaseNotesEn);
+  const trimmed = (notes ?? "").trim();
+  return trimmed === "" ? null : trimmed;
+}

@@ -3,7 +3,11 @@
 import { AppMetadata } from "@/app_metadata";
 import { ApkDownloadService } from "@/features/app_update/apk_download_service";
 import type { UpdateDownloader } from "@/features/app_update/app_update_checker";
-import { type AppVersionInfo, updatePackageFileName } from "@/features/app_update/app_version_info";
+import {
+  type AppVersionInfo,
+  releaseNotesFor,
+  updatePackageFileName,
+} from "@/features/app_update/app_version_info";
 import { AppVersionService } from "@/features/app_update/app_version_service";
 import type { AppStrings } from "@/l10n/app_strings";
 import { shownServiceMessage } from "@/l10n/service_message";
@@ -95,14 +99,7 @@ export class AboutPageController extends ChangeNotifier {
 
   /** The notes of the UI language, else the other language's; a present but blank text gives none. */
   get releaseNotes(): string | null {
-    const info = this.info;
-    if (!info) return null;
-    const english = this.#strings.language === "en";
-    const notes = english
-      ? (info.releaseNotesEn ?? info.releaseNotesZh)
-      : (info.releaseNotesZh ?? info.releaseNotesEn);
-    const trimmed = (notes ?? "").trim();
-    return trimmed === "" ? null : trimmed;
+    return this.info ? releaseNotesFor(this.info, this.#strings.language) : null;
   }
 
   /** A mandatory update is an update too, even when the reply does not call it available. */
