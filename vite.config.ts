@@ -7,6 +7,7 @@ import {
   apiOriginOf,
   contentSecurityPolicy,
   E2E_EXTRA_CONNECT,
+  legalFrameSources,
   securityHeaders,
 } from "./scripts/security_headers.ts";
 
@@ -18,6 +19,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 // The service the built app talks to; its policy lets the page reach that origin and its own only.
 const apiOrigin = apiOriginOf(process.env.VITE_API_BASE_URL);
+const frameSources = legalFrameSources(process.env.VITE_WEB_HOST, apiOrigin);
 
 // The end-to-end build adds the test-only pages of e2e/harness next to the app.
 const harness = process.env.E2E_HARNESS === "1";
@@ -33,7 +35,7 @@ function contentSecurityPolicyMeta(): Plugin {
         tag: "meta",
         attrs: {
           "http-equiv": "Content-Security-Policy",
-          content: contentSecurityPolicy(apiOrigin, { header: false, extraConnect }),
+          content: contentSecurityPolicy(apiOrigin, { header: false, extraConnect, frameSources }),
         },
         injectTo: "head-prepend",
       },
@@ -69,7 +71,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     rolldownOptions: harness ? { input: harnessInputs() } : {},
   },
-  preview: { port: 4173, strictPort: true, headers: securityHeaders(apiOrigin) },
+  preview: { port: 4173, strictPort: true, headers: securityHeaders(apiOrigin, [], frameSources) },
   test: {
     // The files run side by side on shared machines: a test that takes 1 s alone can take 5 s under load.
     testTimeout: 20_000,

@@ -5,7 +5,13 @@ import { smallTouchTargets } from "./support/shell";
 
 async function openMe(page: Page): Promise<void> {
   await tab(page, "profile").click();
-  await expect(page.getByTestId("account-entries")).toBeVisible();
+  await expect(page.getByTestId("me-user-card")).toBeVisible();
+}
+
+/** The account pages are entries of the settings page, which the Me tab's bar opens. */
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId("me-settings").click();
+  await expect(page.locator('[data-page="SettingsPage"]')).toBeVisible();
 }
 
 /** Answers the next file chooser with one picture. */
@@ -20,6 +26,7 @@ test("a recovery phone is bound from the account security page", async ({ page }
   await presetLook(page);
   await signedInAsAlice(page);
   await openMe(page);
+  await openSettings(page);
   await page.getByTestId("entry-security").click();
   const security = page.locator('[data-page="AccountSecurityPage"]');
   await expect(security.getByTestId("security-phone")).toContainText("未绑定");
@@ -63,6 +70,7 @@ test("device sessions are listed and another device is signed out; signing this 
   if (other) Object.assign(other, { deviceName: "MacBook Chrome", platform: "macOS" });
 
   await openMe(page);
+  await openSettings(page);
   await page.getByTestId("entry-devices").click();
   const devices = page.locator('[data-page="DeviceSessionsPage"]');
   await expect(devices.getByTestId("session-card")).toHaveCount(2);
@@ -203,6 +211,7 @@ test("the password is changed; the moderation page lists a restriction and takes
   await signedInAsAlice(page);
   await openMe(page);
 
+  await openSettings(page);
   await page.getByTestId("entry-password").click();
   const change = page.locator('[data-page="ChangePasswordPage"]');
   await change.getByTestId("change-password-current").fill("wrong-1");

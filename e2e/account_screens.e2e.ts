@@ -26,13 +26,20 @@ async function expectTappable(page: Page, scope: string): Promise<void> {
   expect(boxes).toEqual([]);
 }
 
+/** An account entry of the settings page, which the Me tab's bar opens when it is not open already. */
+async function settingsEntry(page: Page, testId: string): Promise<void> {
+  if ((await page.locator('[data-page="SettingsPage"]').count()) === 0)
+    await page.getByTestId("me-settings").click();
+  await page.getByTestId(testId).click();
+}
+
 async function signedIn(page: Page, look: Look) {
   await presetLook(page, look);
   await page.goto("/login");
   await signInThroughPage(page, "alice", "secret-1");
   await expect(page).toHaveURL(/\/conversations/);
   await tab(page, "profile").click();
-  await expect(page.getByTestId("account-entries")).toBeVisible();
+  await expect(page.getByTestId("me-user-card")).toBeVisible();
 }
 
 for (const look of LOOKS) {
@@ -94,7 +101,7 @@ for (const look of LOOKS) {
     if (alice) service.auth.issueLogin(alice);
     await shot(page, "me", look);
 
-    await page.getByTestId("entry-security").click();
+    await settingsEntry(page, "entry-security");
     await expect(page.getByTestId("security-phone")).toBeVisible();
     await shot(page, "security", look);
     await page.getByTestId("security-email").click();
@@ -112,7 +119,7 @@ for (const look of LOOKS) {
       .last()
       .click();
 
-    await page.getByTestId("entry-password").click();
+    await settingsEntry(page, "entry-password");
     await shot(page, "change-password", look);
     await page.getByTestId("change-password-submit").click();
     await shot(page, "change-password-errors", look);
@@ -121,7 +128,7 @@ for (const look of LOOKS) {
       .last()
       .click();
 
-    await page.getByTestId("entry-devices").click();
+    await settingsEntry(page, "entry-devices");
     await expect(page.getByTestId("session-card")).toHaveCount(2);
     await shot(page, "devices", look);
     await expectTappable(page, '[data-page="DeviceSessionsPage"]');
@@ -130,7 +137,7 @@ for (const look of LOOKS) {
       .last()
       .click();
 
-    await page.getByTestId("entry-moderation").click();
+    await settingsEntry(page, "entry-moderation");
     await expect(page.getByTestId("restriction-card")).toHaveCount(2);
     await shot(page, "moderation", look);
     await page.getByRole("button", { name: say(look, "申请人工复核", "Request a manual review") }).click();
@@ -141,6 +148,10 @@ for (const look of LOOKS) {
       .last()
       .click();
 
+    // The avatar is on the Me tab's card, under the settings page.
+    const settings = page.locator('[data-page="SettingsPage"]');
+    if ((await settings.count()) > 0)
+      await settings.getByRole("button", { name: say(look, "返回", "Back"), exact: true }).click();
     await page.getByTestId("entry-avatar").click();
     await expect(page.getByTestId("avatar-picker")).toBeVisible();
     await shot(page, "avatar-sheet", look);

@@ -112,6 +112,8 @@ test("a page pushed above the shell leaves it alive: branch stacks kept, start s
 test("switching to English changes the visible texts at once", async ({ page }) => {
   await openSignedInShell(page);
   await tab(page, "profile").click();
+  // The display settings are rows of the settings page, which the Me tab's bar opens.
+  await page.getByTestId("me-settings").click();
   await page.getByRole("button", { name: /语言/ }).click();
   await page.getByRole("button", { name: "English" }).click();
   // The pushed choice page and the bar underneath change without a reload.
@@ -132,6 +134,7 @@ test("switching to English changes the visible texts at once", async ({ page }) 
 test("the dark theme and every font scale apply to the pages shown", async ({ page }) => {
   await openSignedInShell(page);
   await tab(page, "profile").click();
+  await page.getByTestId("me-settings").click();
   await page.getByRole("button", { name: /主题/ }).click();
   await page.getByRole("button", { name: "深色" }).click();
   await expect
@@ -139,6 +142,7 @@ test("the dark theme and every font scale apply to the pages shown", async ({ pa
     .toBe("rgb(2, 6, 23)");
   await settle(page);
   await screenshot(page, "shell-dark-theme-choices");
+  await page.goBack();
   await page.goBack();
   await tab(page, "conversations").click();
   await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
@@ -150,15 +154,17 @@ test("the dark theme and every font scale apply to the pages shown", async ({ pa
   for (const [label, scale] of [
     ["小", 0.9],
     ["大", 1.15],
-    ["特大", 1.3],
+    ["超大", 1.3],
     ["标准", 1.0],
   ] as const) {
     await tab(page, "profile").click();
+    await page.getByTestId("me-settings").click();
     await page.getByRole("button", { name: /字体大小/ }).click();
     await page.getByRole("button", { name: label, exact: true }).click();
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
       .toBe(`${16 * scale}px`);
+    await page.goBack();
     await page.goBack();
     await tab(page, "conversations").click();
     await expect
@@ -254,9 +260,11 @@ test("the shell's tabs, pages and dialogs have touch targets of at least 44 poin
   await settle(page);
   expect(await smallTouchTargets(page)).toEqual([]);
   await tab(page, "profile").click();
+  await page.getByTestId("me-settings").click();
   await page.getByRole("button", { name: /主题/ }).click();
   await settle(page);
   expect(await smallTouchTargets(page)).toEqual([]);
+  await page.goBack();
   await page.goBack();
   await page.evaluate(() => window.shellProbe.push("/notifications"));
   await expect(page.locator('[data-page="NotificationsPage"]')).toBeVisible();

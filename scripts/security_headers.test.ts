@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { apiOriginOf, contentSecurityPolicy, securityHeaders } from "./security_headers";
+import { apiOriginOf, contentSecurityPolicy, legalFrameSources, securityHeaders } from "./security_headers";
 
 const directive = (policy: string, name: string) =>
   policy
@@ -58,5 +58,25 @@ describe("security headers", () => {
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
     });
+  });
+});
+
+describe("the framed legal documents", () => {
+  it.each([
+    [undefined, "https://api.example.com", "https: https://api.example.com"],
+    [
+      " WWW.Example.com ",
+      "https://api.example.com",
+      "https: https://api.example.com https://www.example.com",
+    ],
+  ])("with the web host %j and the service %s frame %s", (webHost, api, source) => {
+    const frames = legalFrameSources(webHost, api);
+    expect(directive(contentSecurityPolicy(api, { header: true, frameSources: frames }), "frame-src")).toBe(
+      source,
+    );
+  });
+
+  it("frames only https pages without a host", () => {
+    expect(directive(contentSecurityPolicy(null, { header: true }), "frame-src")).toBe("https:");
   });
 });

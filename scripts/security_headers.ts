@@ -20,7 +20,11 @@ export function apiOriginOf(address: string | undefined): string | null {
  */
 export function contentSecurityPolicy(
   apiOrigin: string | null,
-  { header, extraConnect = [] }: { header: boolean; extraConnect?: readonly string[] },
+  {
+    header,
+    extraConnect = [],
+    frameSources = [],
+  }: { header: boolean; extraConnect?: readonly string[]; frameSources?: readonly string[] },
 ): string {
   const api = apiOrigin ? ` ${apiOrigin}` : "";
   const connect = extraConnect.map((source) => ` ${source}`).join("");
@@ -35,14 +39,21 @@ export function contentSecurityPolicy(
     `connect-src 'self'${api}${connect}`,
     // Every worker (SQLite, the QR decoder, the offline verifier) is a file of the build.
     "worker-src 'self'",
-    // Outside web pages a favorite or a message links to, only ever in a sandboxed frame.
-    `frame-src https:${api}`,
+    // Outside web pages a favorite or a message links to and the service's legal documents, only ever in a
+    // sandboxed frame.
+    `frame-src ${[...new Set(["https:", ...(apiOrigin ? [apiOrigin] : []), ...frameSources])].join(" ")}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
   ];
   if (header) directives.push("frame-ancestors 'none'");
   return directives.join("; ");
+}
+
+/** The web host whose legal documents the app frames: VITE_WEB_HOST, else the service's own host. */
+export function legalFrameSources(webHost: string | undefined, apiOrigin: string | null): string[] {
+  const host = (webHost ?? "").trim().toLowerCase() || (apiOrigin ? new URL(apiOrigin).hostname : "");
+  return host === "" ? [] : [`https://${host}`];
 }
 
 /**
@@ -71,9 +82,10 @@ const PERMISSIONS_POLICY = [
 export function securityHeaders(
   apiOrigin: string | null,
   extraConnect: readonly string[] = [],
+  frameSources: readonly string[] = [],
 ): Record<string, string> {
   return {
-    "Content-Security-Policy": contentSecurityPolicy(apiOrigin, { header: true, extraConnect }),
+    "Content-Security-Policy": contentSecurityPolicy(apiOrigin, { header: true, extraConnect, frameSources }),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Permissions-Policy": PERMISSIONS_POLICY,

@@ -7,5 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_LOCAL_ORIGIN_REPAIR_FLANGE_IDS?: string;
   readonly VITE_WEB_PORTAL_URL?: string;
   readonly VITE_WEB_HOST?: string;
+  readonly VITE_WEB_DOMAIN?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_WECHAT_APP_ID?: string;
 }

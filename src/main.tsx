@@ -3,14 +3,19 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { WebPortalUrls } from "@/features/app_update/web_portal_urls";
+import { MediaCacheHolder } from "@/features/me/media_cache_port";
 import { installConversationMedia } from "@/features/media/conversation_media_wiring";
+import { MediaCacheService } from "@/features/media/media_cache_service";
 import { initializeIncomingFiles, wireMediaServices } from "@/features/media/media_wiring";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
+import { installMeLinks } from "@/pages/me_links_wiring";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
 import { AuthService } from "@/services/auth/auth_service";
 import { setFirstUseTourEntry } from "@/services/auth/sign_out_ports";
 import { setAuthSessionFactory } from "@/services/session_port";
+import { WebPortalUrlService } from "@/services/web_portal_url_port";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { AppLocaleController } from "@/settings/app_locale_controller";
 import { AppSettingsController } from "@/settings/app_settings_controller";
@@ -34,6 +39,11 @@ function wireServices(): void {
   // engine's uploader and the sync of unsent messages' files over it.
   wireMediaServices();
   installConversationMedia();
+  // The settings page's media cache is the pipeline's.
+  MediaCacheHolder.install(MediaCacheService.instance);
+  // The portal address the version reply delivers, for the guide to uploading from a computer.
+  WebPortalUrlService.install(() => WebPortalUrls.shared.resolve());
+  installMeLinks();
 }
 
 async function main(): Promise<void> {

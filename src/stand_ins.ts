@@ -34,12 +34,11 @@ export const STAND_INS: readonly StandIn[] = [
   page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
   page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
   page(
-    "AboutPage",
-    "src/features/things/thing_node_tree_page_ports.tsx",
-    "the about page with its update check",
+    "SharedManagementPage",
+    "src/pages/me_links_wiring.tsx",
+    "the collaboration management of the sharing pages",
   ),
-  page("TermsPage", "src/features/account/legal_pages.tsx", "the terms of service of the about pages"),
-  page("PrivacyPage", "src/features/account/legal_pages.tsx", "the privacy policy of the about pages"),
+  page("CollaborationPreferencesPage", "src/pages/me_links_wiring.tsx", "the collaboration preferences page"),
   // Services.
   service(
     "NotificationService.refreshInbox",
@@ -65,11 +64,6 @@ export const STAND_INS: readonly StandIn[] = [
     "ThingNodeDetailLookupService",
     "src/services/thing_node_detail_port.ts",
     "the thing service's detail lookup, bound at start-up",
-  ),
-  service(
-    "WebPortalUrlService",
-    "src/services/web_portal_url_port.ts",
-    "the update checker's portal service",
   ),
   service(
     "initializeInvitations",

@@ -11,7 +11,9 @@ import { presetConsent, presetPreference, settle } from "./shell";
  */
 export async function ownService(page: Page): Promise<FakeService> {
   const service = await FakeService.start();
-  await page.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
+  // Update packages are left to the run's shared service: a routed reply reaches the page only whole.
+  const routed = (url: URL) => url.origin === E2E_SERVICE_ORIGIN && !url.pathname.startsWith("/downloads/");
+  await page.route(routed, async (route) => {
     const url = new URL(route.request().url());
     try {
       const response = await route.fetch({ url: `${service.origin}${url.pathname}${url.search}` });

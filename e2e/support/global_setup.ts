@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { preview } from "vite";
-import { E2E_EXTRA_CONNECT, securityHeaders } from "../../scripts/security_headers.ts";
+import { E2E_EXTRA_CONNECT, legalFrameSources, securityHeaders } from "../../scripts/security_headers.ts";
 import { FakeService } from "../../test/fake_service/fake_service";
 import { E2E_APP_ORIGIN, E2E_APP_PORT, E2E_SERVICE_ORIGIN, E2E_SERVICE_PORT } from "./ports";
 
@@ -25,7 +25,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       port: E2E_APP_PORT,
       strictPort: true,
       host: "127.0.0.1",
-      headers: securityHeaders(E2E_SERVICE_ORIGIN, E2E_EXTRA_CONNECT),
+      headers: securityHeaders(
+        E2E_SERVICE_ORIGIN,
+        E2E_EXTRA_CONNECT,
+        legalFrameSources(undefined, E2E_SERVICE_ORIGIN),
+      ),
     },
     logLevel: "warn",
   });

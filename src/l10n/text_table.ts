@@ -1,6 +1,7 @@
 import { accountTexts } from "./tables/account";
 import { accountSecurityTexts } from "./tables/account_security";
 import { apiTexts } from "./tables/api";
+import { appUpdateTexts } from "./tables/app_update";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
@@ -8,6 +9,7 @@ import { composerTexts } from "./tables/composer";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
 import { favoritesTexts } from "./tables/favorites";
+import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
 import { mediaVoiceTexts } from "./tables/media_voice";
@@ -83,6 +85,8 @@ export const TEXT_GROUPS = [
   favoritesTexts,
   mediaShareTexts,
   mediaVoiceTexts,
+  appUpdateTexts,
+  meTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

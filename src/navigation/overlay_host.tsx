@@ -178,6 +178,7 @@ export function OverlayHost() {
             open
             onClose={(_event, reason) => {
               if (reason === "backdropClick" && !layer.barrierDismissible) return;
+              // Escape is the keyboard's back: a layer that keeps itself on back keeps itself here too.
               if (reason === "escapeKeyDown" && layer.backGuard?.()) return;
               close();
             }}
@@ -207,9 +208,23 @@ export function OverlayHost() {
           }
           action={
             snack.actionLabel ? (
-              <Button color="primary" size="small" onClick={() => overlay.hideSnackBar(snack.id, "action")}>
-                {snack.actionLabel}
-              </Button>
+              <>
+                <Button color="primary" size="small" onClick={() => overlay.hideSnackBar(snack.id, "action")}>
+                  {snack.actionLabel}
+                </Button>
+                {snack.secondaryActionLabel && (
+                  <Button
+                    color="primary"
+                    size="small"
+                    onClick={() => {
+                      overlay.hideSnackBar(snack.id, "dismiss");
+                      snack.onSecondaryAction?.();
+                    }}
+                  >
+                    {snack.secondaryActionLabel}
+                  </Button>
+                )}
+              </>
             ) : undefined
           }
         />

@@ -22,6 +22,9 @@ type SnackBarClosedReason = "timeout" | "action" | "dismiss" | "replaced";
 export interface SnackBarRequest {
   readonly message: string;
   readonly actionLabel?: string;
+  /** A second button after the first; pressing it runs `onSecondaryAction` and closes the bar as dismissed. */
+  readonly secondaryActionLabel?: string;
+  readonly onSecondaryAction?: () => void;
   readonly durationMs?: number;
   /** A green (success) or red (error) bar; the theme's plain bar without one. */
   readonly tone?: "success" | "error";

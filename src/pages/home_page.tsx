@@ -7,7 +7,9 @@ import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
 import { alpha, BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { ProfilePage } from "@/features/account/profile_page";
+import { AppUpdateChecker } from "@/features/app_update/app_update_checker";
+import { openAboutPage } from "@/features/me/about_page";
+import { ProfilePage } from "@/features/me/profile_tab_page";
 import { useT } from "@/l10n/app_strings_scope";
 import { routeKey } from "@/navigation/app_routes";
 import { BranchLayers, LayerZ, OverlayScope } from "@/navigation/overlay_host";
@@ -81,6 +83,7 @@ export function HomePage({
       isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
       lifecycle: WebAppLifecycle.instance,
       openIncomingFiles: openIncomingFilesPage,
+      updateChecker: new AppUpdateChecker({ openAboutPage: () => openAboutPage(true) }),
     });
     controller.current = shell;
     shell.start();

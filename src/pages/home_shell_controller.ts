@@ -1,7 +1,7 @@
 import { KorviaAppRuntime } from "@/app_runtime";
+import { AppUpdateChecker } from "@/features/app_update/app_update_checker";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import { AppBackgroundSyncService } from "@/services/app_background_sync_service";
-import { AppUpdateChecker } from "@/services/app_update_checker";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
 import {
   type IncomingFile,
@@ -25,7 +25,7 @@ export interface HomeShellDeps {
   readonly lifecycle?: AppLifecycle | null;
   readonly auth?: AuthSessionPort;
   readonly files?: IncomingFilesPort;
-  readonly updateChecker?: AppUpdateChecker;
+  readonly updateChecker?: Pick<AppUpdateChecker, "checkOnStartup">;
   /** Opens the inbox for choosing where shared files go, resolving once it is closed. */
   readonly openIncomingFiles?: (files: readonly IncomingFile[]) => Promise<void>;
 }

@@ -87,11 +87,20 @@ class MemFile {
     return new Blob([this.data.slice()]);
   }
 
-  async createWritable() {
-    let pending = new Uint8Array();
+  async createWritable(options: { keepExistingData?: boolean } = {}) {
+    let pending = options.keepExistingData ? this.data.slice() : new Uint8Array();
+    let position = 0;
     return {
+      seek: async (at: number) => {
+        position = at;
+      },
       write: async (bytes: Uint8Array) => {
-        pending = new Uint8Array([...pending, ...bytes]);
+        pending = new Uint8Array([
+          ...pending.subarray(0, position),
+          ...bytes,
+          ...pending.subarray(position + bytes.length),
+        ]);
+        position += bytes.length;
       },
       close: async () => {
         this.data = pending;
@@ -207,6 +216,19 @@ describe.each(implementations)("%s", (_, make) => {
     expect(read).toEqual(bytes(9));
     read[0] = 0;
     expect(await files.readBytes(path)).toEqual(bytes(9));
+  });
+
+  it("appends to a file, creating it, and keeps what was written once closed", async () => {
+    const { files, docs } = await documents();
+    const path = joinPath(docs, "a.part");
+    for (const chunk of [bytes(1, 2), bytes(3)]) {
+      const sink = await files.openAppend(path);
+      await sink.write(chunk);
+      await sink.write(bytes(9));
+      await sink.close();
+    }
+    expect(await files.readBytes(path)).toEqual(bytes(1, 2, 9, 3, 9));
+    await expect(files.openAppend(joinPath(docs, "missing", "b"))).rejects.toThrow();
   });
 
   it("reads a file as a Blob whose slices are its byte ranges", async () => {

@@ -13,6 +13,11 @@ export interface AppFiles {
   readBlob(path: string): Promise<Blob>;
   /** Creates or replaces the file; its folder must exist. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Opens the file (created when missing; its folder must exist) for writing at its end. What was written
+   * is in the file once `close` has returned; a download streams into it without holding the whole.
+   */
+  openAppend(path: string): Promise<AppendSink>;
   /** Removes a file, or a folder with everything in it; a missing path is not an error. */
   delete(path: string): Promise<void>;
   /** Moves a file or a folder. A file may replace a file at `to`; anything else already at `to` is an error. */
@@ -21,6 +26,11 @@ export interface AppFiles {
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** The paths of the folder's entries, sorted by name. */
   list(dir: string): Promise<string[]>;
+}
+
+export interface AppendSink {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
 }
 
 export class PathNotFoundException extends Error {
@@ -169,6 +179,27 @@ export class OpfsAppFiles implements AppFiles {
     if (name === undefined) throw new PathConflictException(path, "Is a directory");
     const parent = await this.directory(segments, path);
     await writeFile(parent, name, bytes, path);
+  }
+
+  async openAppend(path: string): Promise<AppendSink> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new PathConflictException(path, "Is a directory");
+    const parent = await this.directory(segments, path);
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await parent.getFileHandle(name, { create: true });
+    } catch (error) {
+      if (errorName(error) === "TypeMismatchError") throw new PathConflictException(path, "Is a directory");
+      throw error;
+    }
+    const size = (await handle.getFile()).size;
+    const stream = await handle.createWritable({ keepExistingData: true });
+    await stream.seek(size);
+    return {
+      write: (bytes) => stream.write(bytes as Uint8Array<ArrayBuffer>),
+      close: () => stream.close(),
+    };
   }
 
   async delete(path: string): Promise<void> {

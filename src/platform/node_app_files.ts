@@ -1,8 +1,9 @@
 // Node only (tests, benchmarks, tools): never import this from code that runs in the browser.
 import { openAsBlob } from "node:fs";
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import {
+  type AppendSink,
   type AppFiles,
   compareNames,
   joinPath,
@@ -51,6 +52,21 @@ export class NodeAppFiles implements AppFiles {
     if (kind === null) throw new PathNotFoundException(path);
     if (kind === "directory") throw new PathConflictException(path, "Is a directory");
     return openAsBlob(path);
+  }
+
+  async openAppend(path: string): Promise<AppendSink> {
+    pathSegments(path);
+    try {
+      const handle = await open(path, "a");
+      return {
+        write: async (bytes) => {
+          await handle.write(bytes);
+        },
+        close: () => handle.close(),
+      };
+    } catch (error) {
+      throw mapError(error, path);
+    }
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

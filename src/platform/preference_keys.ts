@@ -28,6 +28,14 @@ export const PreferenceKeys = {
   /** Upload tickets of multipart uploads whose abort the service has not confirmed yet. */
   pendingMultipartAbortTickets: "pending_multipart_abort_tickets",
 
+  // The update check: global, whichever workspace is open.
+  appUpdate: {
+    channel: "app_update.channel",
+    betaOptionsEnabled: "app_update.beta_options_enabled",
+    dismissedOptionalVersion: "app_update.dismissed_optional_version",
+    webPortalUrl: "app_config.web_portal_url",
+  },
+
   /** The thing last opened from the tree; workspace-scoped. */
   lastAccessedThingNodeId: "last_accessed_thing_node_id",
 

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { FakeAccountPagesApi } from "./account_pages_routes";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
+import { FakeAppUpdateApi } from "./app_update_routes";
 import { FakeAuthApi } from "./auth_routes";
 import { FakeContextApi } from "./context_routes";
 import { FakeConversationApi } from "./conversation_routes";
@@ -134,6 +135,8 @@ export class FakeService {
   readonly speech = new FakeSpeechApi();
   /** Share statistics posts. */
   readonly growth = new FakeGrowthApi();
+  /** The version reply, the update package with its faults, and received feedback. */
+  readonly appUpdate = new FakeAppUpdateApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -225,6 +228,7 @@ export class FakeService {
     this.favorites.reset();
     this.speech.reset();
     this.growth.reset();
+    this.appUpdate.reset();
     this.#installDefaults();
   }
 
@@ -255,6 +259,7 @@ export class FakeService {
     this.favorites.install(this);
     this.speech.install(this);
     this.growth.install(this);
+    this.appUpdate.install(this);
   }
 
   async #listen(port: number): Promise<void> {
@@ -407,7 +412,7 @@ export class FakeService {
       answer(200, { ok: true });
     } else if (path === "/__control/requests") {
       answer(200, this.requests);
-    } else if (this.accountPages.control(path, body, answer)) {
+    } else if (this.accountPages.control(path, body, answer) || this.appUpdate.control(path, body, answer)) {
       // answered
     } else {
       answer(404, { ok: false });

@@ -1,4 +1,5 @@
 import {
+  type AppendSink,
   type AppFiles,
   compareNames,
   joinPath,
@@ -60,6 +61,25 @@ export class FakeAppFiles implements AppFiles {
     this.requireFolder(parentPath(key), path);
     if (this.nodes.get(key) === folder) throw new PathConflictException(path, "Is a directory");
     this.nodes.set(key, bytes.slice());
+  }
+
+  async openAppend(path: string): Promise<AppendSink> {
+    const key = normalize(path);
+    this.requireFolder(parentPath(key), path);
+    const existing = this.nodes.get(key);
+    if (existing === folder) throw new PathConflictException(path, "Is a directory");
+    if (existing === undefined) this.nodes.set(key, new Uint8Array(0));
+    return {
+      write: async (bytes) => {
+        const before = this.nodes.get(key);
+        const head = before instanceof Uint8Array ? before : new Uint8Array(0);
+        const next = new Uint8Array(head.length + bytes.length);
+        next.set(head);
+        next.set(bytes, head.length);
+        this.nodes.set(key, next);
+      },
+      close: async () => {},
+    };
   }
 
   async delete(path: string): Promise<void> {

@@ -149,6 +149,12 @@ export class MediaCacheService {
     for (const row of await this.#database().listMediaCacheEntries()) await this.#evictEntry(row);
   }
 
+  /** How many entries were cached before `time`. */
+  async countEntriesBefore(time: Date): Promise<number> {
+    const rows = await this.#database().listMediaCacheEntries();
+    return rows.filter((row) => row.cachedAt.getTime() < time.getTime()).length;
+  }
+
   /** Removes what was cached before `time`; answers how many. */
   async cleanByDate(time: Date): Promise<number> {
     let removed = 0;

@@ -3,12 +3,12 @@
 // reached through this module, so that the page sees one small door per outside thing.
 
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { AboutPage } from "@/features/me/about_page";
 import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
 import { UltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher";
 import { useT } from "@/l10n/app_strings_scope";
 import type { ThingNode } from "@/models/thing_node";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
-import { PlaceholderPage } from "@/widgets/placeholder_page";
 import type { FlangeLaunchCallbacks, FlangeLaunchResult } from "./thing_node_tree_page_controller";
 
 /** Pushes the pending local node changes, then loads the tree; a refresh running anywhere is joined. */
@@ -64,21 +64,12 @@ function ShareDialog({
   );
 }
 
-function AboutPlaceholder({ onBack }: { onBack: () => void }) {
-  const t = useT();
-  return (
-    <PlaceholderPage
-      name="AboutPage"
-      title={t("about")}
-      args={{ checkForUpdateOnOpen: false }}
-      onBack={onBack}
-    />
-  );
-}
-
 /** The about page, without its check for a new version on opening. */
 export function openAboutPage(scope: string | null): Promise<unknown> {
-  return OverlayService.instance.push<void>((close) => <AboutPlaceholder onBack={() => close()} />, {
-    scope,
-  });
+  return OverlayService.instance.push<void>(
+    (close) => <AboutPage checkOnOpen={false} onBack={() => close()} />,
+    {
+      scope,
+    },
+  );
 }

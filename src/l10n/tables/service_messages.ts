@@ -55,6 +55,23 @@ export const serviceMessagesTextsZh = {
   svcUnreachable: "无法连接服务器",
   svcRequestFailed: "请求失败",
   svcForeignOrigin: "服务器响应来源异常",
+  svcUpdateAllowInstall: "请在系统设置中允许Talvora安装未知应用，授权后返回重新下载",
+  svcUpdateCannotOpenInstallSettings: "无法打开安装权限设置，请手动允许Talvora安装未知应用",
+  svcUpdateInstallPermissionFailed: "检查安装权限失败：{error}",
+  svcUpdateFileMissing: "更新包文件未生成",
+  svcUpdateFileEmpty: "更新包文件为空",
+  svcUpdateLinkExpired: "下载链接已失效或签名校验失败，请返回后重新进入版本页面再试",
+  svcUpdatePackageMissing: "安装包文件不存在，请检查后台发布记录",
+  svcUpdateServerStatus: "下载失败，服务器返回 {status}",
+  svcUpdateCertificate: "下载域名证书校验失败，请检查发布文件下载域名证书配置",
+  svcUpdateHostLookup: "无法连接下载服务器，请检查网络或下载域名解析",
+  svcUpdateTimeout: "下载超时，请检查网络后重试",
+  svcUpdateConnection: "无法连接下载服务器，请检查网络后重试",
+  svcUpdateFailed: "下载失败，请稍后重试",
+  svcUpdateHashMismatch: "更新包校验失败，请重新下载",
+  svcUpdateSizeUnknown: "更新包大小未知，无法确认下载完整",
+  svcUpdateNeedsHttps: "更新包地址必须使用 https",
+  svcUpdateBadAddress: "更新包地址无效",
 } as const;
 
 export type ServiceMessagesTextKey = keyof typeof serviceMessagesTextsZh;
@@ -109,4 +126,24 @@ export const serviceMessagesTexts = textGroup(serviceMessagesTextsZh, {
   svcUnreachable: "Cannot reach the server",
   svcRequestFailed: "Request failed",
   svcForeignOrigin: "The reply came from an unexpected origin",
+  svcUpdateAllowInstall:
+    "Allow Talvora to install unknown apps in the system settings, then come back and download again",
+  svcUpdateCannotOpenInstallSettings:
+    "Could not open the install permission settings. Allow Talvora to install unknown apps manually",
+  svcUpdateInstallPermissionFailed: "Checking the install permission failed: {error}",
+  svcUpdateFileMissing: "The update package was not created",
+  svcUpdateFileEmpty: "The update package is empty",
+  svcUpdateLinkExpired:
+    "The download link has expired or its signature failed. Go back and open the version page again",
+  svcUpdatePackageMissing: "The package does not exist. Check the release records",
+  svcUpdateServerStatus: "Download failed, the server answered {status}",
+  svcUpdateCertificate: "The download host's certificate failed verification",
+  svcUpdateHostLookup: "Cannot reach the download server. Check the network or the download host",
+  svcUpdateTimeout: "The download timed out. Check the network and try again",
+  svcUpdateConnection: "Cannot reach the download server. Check the network and try again",
+  svcUpdateFailed: "Download failed. Please try again later",
+  svcUpdateHashMismatch: "The update package failed its check. Please download it again",
+  svcUpdateSizeUnknown: "The package size is unknown, so the download cannot be confirmed complete",
+  svcUpdateNeedsHttps: "The package address must use https",
+  svcUpdateBadAddress: "The package address is invalid",
 });

@@ -1,0 +1,69 @@
+// The account pages and collaboration pages that the Me tab and the settings page open.
+
+import { isPlaceholderEmail } from "@/features/account/account_form_rules";
+import { appPageEffects } from "@/features/account/account_page_support";
+import { openAccountSecurityPage } from "@/features/account/account_security_page";
+import { AvatarChangeController } from "@/features/account/avatar_change_controller";
+import { openAvatarCropPage } from "@/features/account/avatar_crop_page";
+import { openChangePasswordPage } from "@/features/account/change_password_page";
+import { openDeviceSessionsPage } from "@/features/account/device_sessions_page";
+import { openModerationAccountPage } from "@/features/account/moderation_account_page";
+import { openWebLoginScanner } from "@/features/account/web_login_qr_scanner_page";
+import { MeLinksHolder } from "@/features/me/me_links";
+import { useT } from "@/l10n/app_strings_scope";
+import { OverlayService } from "@/navigation/overlay_service";
+import { pickPicture } from "@/platform/image_codec";
+import { AuthService } from "@/services/auth/auth_service";
+import { currentAppStrings } from "@/settings/app_locale_controller";
+import { showAvatarPickerSheet } from "@/widgets/avatar_picker_sheet";
+import { AvatarPresetEntityType } from "@/widgets/avatar_presets";
+import { PlaceholderPage } from "@/widgets/placeholder_page";
+
+function SharedManagementPlaceholder({ onBack }: { onBack: () => void }) {
+  const t = useT();
+  return <PlaceholderPage name="SharedManagementPage" title={t("sharedManagement")} onBack={onBack} />;
+}
+
+function CollaborationPreferencesPlaceholder({ onBack }: { onBack: () => void }) {
+  const t = useT();
+  return (
+    <PlaceholderPage
+      name="CollaborationPreferencesPage"
+      title={t("collaborationPreferences")}
+      onBack={onBack}
+    />
+  );
+}
+
+export function installMeLinks(): void {
+  MeLinksHolder.install({
+    createAvatarChange: () =>
+      new AvatarChangeController({
+        auth: new AuthService(),
+        loadUser: () => new AuthService().getCurrentUser(),
+        pickAvatar: (current) => showAvatarPickerSheet(AvatarPresetEntityType.user, current),
+        pickImage: pickPicture,
+        crop: (bytes) => openAvatarCropPage(bytes),
+        offerRetry: async (message) =>
+          (await OverlayService.instance.showSnackBar({
+            message,
+            tone: "error",
+            actionLabel: currentAppStrings().t("retry"),
+          })) === "action",
+        effects: appPageEffects(),
+        strings: currentAppStrings,
+      }),
+    openWebLoginScanner: () => openWebLoginScanner(),
+    openAccountSecurity: () => openAccountSecurityPage(),
+    openChangePassword: () => openChangePasswordPage(),
+    openDeviceSessions: () => openDeviceSessionsPage(),
+    openModeration: () => openModerationAccountPage(),
+    openSharedManagement: () =>
+      OverlayService.instance.push<void>((close) => <SharedManagementPlaceholder onBack={() => close()} />),
+    openCollaborationPreferences: () =>
+      OverlayService.instance.push<void>((close) => (
+        <CollaborationPreferencesPlaceholder onBack={() => close()} />
+      )),
+    isPlaceholderEmail,
+  });
+}
