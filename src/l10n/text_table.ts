@@ -5,6 +5,7 @@ import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { conversationTexts } from "./tables/conversation";
+import { conversationTimelineTexts } from "./tables/conversation_timeline";
 import { databaseTexts } from "./tables/database";
 import { mediaUploadTexts } from "./tables/media_upload";
 import { routePagesTexts } from "./tables/route_pages";
@@ -73,6 +74,7 @@ export const TEXT_GROUPS = [
   ultrasonicRecordPagesTexts,
   serviceMessagesTexts,
   mediaUploadTexts,
+  conversationTimelineTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
