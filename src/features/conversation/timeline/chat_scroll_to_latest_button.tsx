@@ -34,18 +34,29 @@ export function ChatScrollToLatestButton({
           tabIndex={visible ? 0 : -1}
           onClick={onPressed}
           sx={{
-            width: 42,
-            height: 42,
+            // A 44 px tap area around the 42 px disc.
+            width: 44,
+            height: 44,
+            m: "-1px",
             borderRadius: "50%",
-            bgcolor: dark ? theme.app.palette.surface : "#F1F3F6",
-            color: theme.app.scheme.onSurface,
-            boxShadow: `0 2px 6px ${alpha("#000", 0.18)}`,
-            border: `0.5px solid ${theme.app.scheme.outlineVariant}`,
-            // The tap area reaches 44 px around the 42 px disc.
-            "&::before": { content: '""', position: "absolute", inset: -2 },
           }}
         >
-          <KeyboardArrowDownIcon sx={{ fontSize: 21 }} />
+          <Box
+            sx={{
+              width: 42,
+              height: 42,
+              borderRadius: "50%",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              bgcolor: dark ? theme.app.palette.surface : "#F1F3F6",
+              color: theme.app.scheme.onSurface,
+              boxShadow: `0 2px 6px ${alpha("#000", 0.18)}`,
+              border: `0.5px solid ${theme.app.scheme.outlineVariant}`,
+            }}
+          >
+            <KeyboardArrowDownIcon sx={{ fontSize: 21 }} />
+          </Box>
         </ButtonBase>
       </Tooltip>
       {hasNewContent && (

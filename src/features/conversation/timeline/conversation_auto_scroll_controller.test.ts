@@ -178,26 +178,37 @@ describe.each([true, false])("the auto-scroll of a %s-reverse timeline", (revers
     list.addNewest(120, 60);
     frames.draw();
     expect(list.topRow()).toEqual(shown);
+    // Two messages laid out one after the other before the frame is drawn.
     controller.onContentChanged();
     list.addNewest(70);
+    controller.onContentChanged();
+    list.addNewest(90);
     frames.draw();
     expect(controller.hasNewContent).toBe(true);
     expect(notifications()).toBe(before + 1);
     expect(list.topRow()).toEqual(shown);
   });
 
-  it("keeps what is on screen when older rows load above", () => {
+  it("keeps what is on screen, without a new-content mark, when older rows load above", () => {
     const { frames, list, controller } = setUp(reverse);
     controller.handleUserScroll(awayFrom(reverse));
     list.setOffset(fromLatest(list, 700));
     const shown = list.topRow();
+    // The page reports the load, and the list lays the rows out in the next frame.
+    controller.onOlderContentLoaded();
     list.addOldest(80, 80, 80, 80, 80);
-    // A normal list keeps its rows by moving the offset as the list view does when it anchors content.
-    if (!reverse) list.setOffset(list.offset + 400);
-    controller.onContentChanged();
     frames.draw();
     expect(list.topRow()).toEqual({ row: shown.row + 5, cut: shown.cut });
     expect(controller.followLatest).toBe(false);
+    expect(controller.hasNewContent).toBe(false);
+  });
+
+  it("stays at the newest end when older rows load while following", () => {
+    const { frames, list, controller } = setUp(reverse);
+    controller.onOlderContentLoaded();
+    list.addOldest(80, 80, 80);
+    frames.draw();
+    expect(list.offset).toBe(latest(list));
   });
 
   it("animates to the newest end over 180 ms when the button is pressed, clearing the dot", async () => {

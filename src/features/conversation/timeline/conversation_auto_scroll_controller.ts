@@ -46,6 +46,7 @@ export class ConversationAutoScrollController extends ChangeNotifier {
   #followLatest = true;
   #hasNewContent = false;
   #followScheduled = false;
+  #preserveScheduled = false;
   #animateNextFollow = false;
   #disposed = false;
   #lastUserScrollDirection: UserScrollDirection = "idle";
@@ -86,7 +87,16 @@ export class ConversationAutoScrollController extends ChangeNotifier {
       this.#hasNewContent = true;
       this.notifyListeners();
     }
-    this.#schedulePreserveVisibleContent();
+    this.#schedulePreserveVisibleContent("newest");
+  }
+
+  /**
+   * Older messages were loaded at the far end of the list. They do not count as new content; while paused,
+   * the rows on screen stay where they are.
+   */
+  onOlderContentLoaded(): void {
+    if (this.#followLatest) this.#scheduleFollowLatest(false);
+    else this.#schedulePreserveVisibleContent("oldest");
   }
 
   onViewportMetricsChanged(): void {
@@ -181,15 +191,21 @@ export class ConversationAutoScrollController extends ChangeNotifier {
   }
 
   /**
-   * In a reverse list, rows added at the newest end push every older row away from offset 0 and grow the
-   * maximum extent by the same height; adding that growth to the offset keeps the rows on screen in place.
+   * Rows added at the end where offset 0 lies (the newest end of a reverse list, the oldest end of a normal
+   * one) push every other row away by their height and grow the maximum extent by as much; adding that growth
+   * to the offset keeps the rows on screen in place. Rows added at the other end move nothing.
    */
-  #schedulePreserveVisibleContent(): void {
+  #schedulePreserveVisibleContent(grownEnd: "newest" | "oldest"): void {
     const before = this.#deps.scroll.position;
-    if (!this.reverse || !before) return;
+    const atOffsetZero = this.reverse === (grownEnd === "newest");
+    // One pending correction per frame, measured from before the frame's first change: a change laid out
+    // before the next one is reported must not reset the starting point.
+    if (!atOffsetZero || !before || this.#preserveScheduled) return;
+    this.#preserveScheduled = true;
     const offset = before.offset;
     const maxExtent = before.maxExtent;
     this.#deps.frames.afterNextFrame(() => {
+      this.#preserveScheduled = false;
       const position = this.#deps.scroll.position;
       if (this.#disposed || this.#followLatest || !position) return;
       const wanted = offset + (position.maxExtent - maxExtent);

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageMention } from "@/models/conversation_mention";
 import { AppTheme } from "@/theme/app_theme";
-import { CopyableMessageText, mentionSpans } from "./copyable_message_text";
+import { CopyableMessageText, MARKDOWN_MAX_LENGTH, mentionSpans } from "./copyable_message_text";
 import { MarkdownBlockRenderer, markdownToHtml } from "./markdown_render";
 
 afterEach(cleanup);
@@ -79,6 +79,17 @@ describe("mention runs", () => {
 
 // The sanitiser needs a real DOM: the table of hostile inputs runs in Chromium (e2e/markdown_render.e2e.ts).
 describe("Markdown of an agent's reply", () => {
+  it.each([
+    [MARKDOWN_MAX_LENGTH, true],
+    [MARKDOWN_MAX_LENGTH + 1, false],
+  ])("renders a reply of %i units as Markdown: %s", (length, rendered) => {
+    const text = `**b** ${"x".repeat(length - 6)}`;
+    show(text, { markdown: true });
+    const view = screen.getByTestId("text");
+    expect(view.querySelector("strong") !== null).toBe(rendered);
+    expect(view.textContent?.includes("**")).toBe(!rendered);
+  });
+
   it("hands only vetted addresses to the link callback", () => {
     const taps = vi.fn();
     show(

@@ -5,6 +5,9 @@ import type { MessageMention } from "@/models/conversation_mention";
 import { MarkdownBlockRenderer } from "./markdown_render";
 import { launchableUri } from "./message_links";
 
+/** The longest text, in UTF-16 units, that is rendered as Markdown. */
+export const MARKDOWN_MAX_LENGTH = 200_000;
+
 export interface MentionSpan {
   readonly text: string;
   readonly mention: boolean;
@@ -85,7 +88,8 @@ export function CopyableMessageText({
       </Box>
     );
   }
-  if (markdown) {
+  // Past this size a reply is shown as plain text: parsing and sanitising it would hold the page for seconds.
+  if (markdown && text.length <= MARKDOWN_MAX_LENGTH) {
     return (
       <MarkdownText text={text} style={base} selectable={selectable} onLinkTap={onLinkTap} testId={testId} />
     );

@@ -31,6 +31,8 @@ export class DomTimelineScroll implements TimelineScrollSource, TimelineScrollPo
     /** Called with each direction of a user's scroll gesture, and "idle" when it ends. */
     private readonly onUserScroll: (direction: UserScrollDirection) => void,
   ) {
+    // The controller keeps the rows in place itself; the browser's own anchoring would move them twice.
+    element.style.overflowAnchor = "none";
     this.#lastOffset = this.offset;
     const options = { passive: true, signal: this.#abort.signal };
     element.addEventListener("scroll", () => this.#onScroll(), options);

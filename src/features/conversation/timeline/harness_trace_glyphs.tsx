@@ -2,6 +2,7 @@
 // Each runs on animation frames while it is on screen and stops when it leaves.
 import { alpha, Box } from "@mui/material";
 import { useEffect, useState } from "react";
+import { mod } from "@/utils/value_forms";
 
 /** The phase 0..1 of a repeating animation of `periodMs`, or 0 while it is off. */
 function useRepeatingPhase(periodMs: number, running = true): number {
@@ -14,7 +15,8 @@ function useRepeatingPhase(periodMs: number, running = true): number {
     let frame = 0;
     const start = performance.now();
     const tick = (now: number) => {
-      setPhase(((now - start) % periodMs) / periodMs);
+      // The first frame's time stamp may precede the start; the phase stays within 0..1 regardless.
+      setPhase(mod(now - start, periodMs) / periodMs);
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
@@ -53,7 +55,7 @@ export function HarnessActivityGlyph({ color }: { color: string }) {
 
 /** How many dots the pill shows at phase `t`: 0 to 3. */
 export function pillDots(t: number): number {
-  return Math.min(3, Math.floor(t * 4));
+  return Math.min(3, Math.max(0, Math.floor(t * 4)));
 }
 
 export function HarnessStatusPill({

@@ -104,12 +104,7 @@ export function HarnessTraceView({
                   event.stopPropagation();
                   onToggleExpanded?.();
                 }}
-                sx={{
-                  width: 30,
-                  height: 30,
-                  position: "relative",
-                  "&::before": { content: '""', position: "absolute", inset: -7 },
-                }}
+                sx={{ width: 44, height: 44, m: "-7px" }}
               >
                 {expanded ? <ExpandLessIcon fontSize="small" /> : <ExpandMoreIcon fontSize="small" />}
               </IconButton>
