@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { writeBenchLines } from "./report";
 
-const RUNS = 5;
+const RUNS = 3;
 const CHUNKS = 500;
 
 /** About 50 KB of an agent's report: headings, paragraphs, lists, tables and code, in Chinese and English. */

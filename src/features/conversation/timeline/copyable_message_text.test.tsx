@@ -122,15 +122,15 @@ describe("a streamed reply rendered block by block", () => {
     }
   });
 
-  it("keeps finished blocks and starts over for a text that does not extend the last one", () => {
+  it("keeps finished blocks, closes what arrives at once as one block, and starts over for other text", () => {
     const renderer = new MarkdownBlockRenderer(markdownToHtml);
     // A block closes only once the line after the blank one is whole: "1" may still become "1. item".
     expect(renderer.update("one\n\ntwo\n\n1").map((b) => b.source)).toEqual(["one\n\n", "two\n\n1"]);
-    const first = renderer.update("one\n\ntwo\n\nthree\n");
-    expect(first.map((b) => b.source)).toEqual(["one\n\n", "two\n\n", "three\n"]);
-    const next = renderer.update("one\n\ntwo\n\nthree\nfour");
+    const first = renderer.update("one\n\ntwo\n\n1. a\n");
+    expect(first.map((b) => b.source)).toEqual(["one\n\n", "two\n\n1. a\n"]);
+    const next = renderer.update("one\n\ntwo\n\n1. a\n\nthree\n");
+    expect(next.map((b) => b.source)).toEqual(["one\n\n", "two\n\n1. a\n\n", "three\n"]);
     expect(next[0]).toBe(first[0]);
-    expect(next[1]).toBe(first[1]);
-    expect(renderer.update("other").map((b) => b.source)).toEqual(["other"]);
+    expect(renderer.update("a\n\nb\n\nc\n").map((b) => b.source)).toEqual(["a\n\nb\n\n", "c\n"]);
   });
 });

@@ -144,9 +144,13 @@ export class MarkdownBlockRenderer {
     this.#whole = false;
   }
 
-  /** Walks the complete lines not seen yet, closing a block before each line that starts a fresh one. */
+  /**
+   * Walks the complete lines not seen yet and closes everything before the last line that starts a fresh
+   * block as one block: each sanitising pass has a fixed cost, so a text that arrives at once is not cut up.
+   */
   #scan(text: string): void {
     let at = this.#scanFrom;
+    let closeAt = -1;
     for (let end = text.indexOf("\n", at); end >= 0; end = text.indexOf("\n", at)) {
       const line = text.slice(at, end);
       if (this.#fence !== null) {
@@ -157,9 +161,7 @@ export class MarkdownBlockRenderer {
         this.#renderWhole();
       } else {
         if (this.#previousBlank && !this.#whole && startsFreshBlock(line) && at > this.#blockStart) {
-          const source = text.slice(this.#blockStart, at);
-          this.#blocks.push({ source, html: this.render(source) });
-          this.#blockStart = at;
+          closeAt = at;
         }
         const fence = FENCE.exec(line);
         if (fence) this.#fence = fence[1]!.slice(0, 3);
@@ -168,6 +170,11 @@ export class MarkdownBlockRenderer {
       at = end + 1;
     }
     this.#scanFrom = at;
+    if (closeAt > this.#blockStart && !this.#whole) {
+      const source = text.slice(this.#blockStart, closeAt);
+      this.#blocks.push({ source, html: this.render(source) });
+      this.#blockStart = closeAt;
+    }
   }
 
   #renderWhole(): void {
