@@ -42,6 +42,8 @@ function summary(values: readonly number[]): string {
 }
 
 test("a 50 KB agent reply streamed in 500 chunks against the final text rendered once", async ({ page }) => {
+  // The re-parsing case alone takes about a minute a run.
+  test.setTimeout(600_000);
   await page.goto("/e2e/harness/timeline_views.html?view=markdown");
   await page.waitForFunction(() => "__markdown" in window);
   const text = agentReply();
