@@ -7,6 +7,7 @@ import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { composerTexts } from "./tables/composer";
 import { conversationTexts } from "./tables/conversation";
+import { conversationTimelineTexts } from "./tables/conversation_timeline";
 import { databaseTexts } from "./tables/database";
 import { favoritesTexts } from "./tables/favorites";
 import { meTexts } from "./tables/me";
@@ -87,6 +88,7 @@ export const TEXT_GROUPS = [
   mediaVoiceTexts,
   appUpdateTexts,
   meTexts,
+  conversationTimelineTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

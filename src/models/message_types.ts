@@ -31,7 +31,7 @@ export const SyncStatus = {
 } as const;
 export type SyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
 
-const SYNC_STATUSES: readonly SyncStatus[] = Object.values(SyncStatus);
+export const SYNC_STATUSES: readonly SyncStatus[] = Object.values(SyncStatus);
 
 /** The status named exactly (case matters), or null. */
 export function syncStatusNamed(name: string | null | undefined): SyncStatus | null {

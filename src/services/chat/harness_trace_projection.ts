@@ -63,6 +63,11 @@ export const HarnessTraceProjection = {
     return output.length > 0 ? output : steps.slice(-3);
   },
 
+  /** A step's identity across updates: its item id, else its step code, else its round position. */
+  traceStepKey(step: HarnessTraceStep): string {
+    return stepKey(step);
+  },
+
   isThinkingStep(step: HarnessTraceStep): boolean {
     const itemType = step.itemType?.trim().toLowerCase();
     const stage = step.stage?.trim().toLowerCase();

@@ -1,0 +1,326 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../../../../test/fakes/fake_clock";
+import {
+  ConversationAutoScrollController,
+  type FrameScheduler,
+  type TimelineScrollPosition,
+  type TimelineScrollSource,
+} from "./conversation_auto_scroll_controller";
+
+/** Frames drawn only when the test says so. */
+class ManualFrames implements FrameScheduler {
+  #queue: (() => void)[] = [];
+  afterNextFrame(fn: () => void): void {
+    this.#queue.push(fn);
+  }
+  get pending(): number {
+    return this.#queue.length;
+  }
+  draw(): void {
+    const queue = this.#queue;
+    this.#queue = [];
+    for (const fn of queue) fn();
+  }
+}
+
+/**
+ * A list of rows over a viewport, laid out the way a scroll view lays them out. Reverse: row 0 is the newest
+ * and sits at the bottom, offset 0 shows it. Normal: the newest row is last, at the maximum offset.
+ */
+class FakeTimeline implements TimelineScrollSource, TimelineScrollPosition {
+  rows: number[] = [];
+  #offset = 0;
+  #listeners = new Set<() => void>();
+  attached = true;
+  jumps: number[] = [];
+  animations: { to: number; ms: number }[] = [];
+
+  constructor(
+    private readonly clock: FakeClock,
+    readonly reverse: boolean,
+    readonly viewport = 600,
+  ) {}
+
+  get position(): TimelineScrollPosition | null {
+    return this.attached ? this : null;
+  }
+  get offset(): number {
+    return this.#offset;
+  }
+  get minExtent(): number {
+    return 0;
+  }
+  get maxExtent(): number {
+    return Math.max(0, this.rows.reduce((a, b) => a + b, 0) - this.viewport);
+  }
+  addListener(fn: () => void): void {
+    this.#listeners.add(fn);
+  }
+  removeListener(fn: () => void): void {
+    this.#listeners.delete(fn);
+  }
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+  /** A move by the list itself or by the user's finger. */
+  setOffset(offset: number): void {
+    this.#offset = Math.min(Math.max(offset, this.minExtent), this.maxExtent);
+    for (const fn of this.#listeners) fn();
+  }
+  jumpTo(offset: number): void {
+    this.jumps.push(offset);
+    this.setOffset(offset);
+  }
+  animateTo(offset: number, ms: number): Promise<void> {
+    this.animations.push({ to: offset, ms });
+    return new Promise((resolve) => {
+      this.clock.setTimeout(() => {
+        this.setOffset(offset);
+        resolve();
+      }, ms);
+    });
+  }
+  /** Newest rows at the newest end; older ones at the far end. */
+  addNewest(...heights: number[]): void {
+    if (this.reverse) this.rows.unshift(...heights.reverse());
+    else this.rows.push(...heights);
+  }
+  addOldest(...heights: number[]): void {
+    if (this.reverse) this.rows.push(...heights);
+    else this.rows.unshift(...heights);
+  }
+  /** The row index (counting from the oldest row) at the top edge of the viewport and how far it is cut. */
+  topRow(): { row: number; cut: number } {
+    const total = this.rows.reduce((a, b) => a + b, 0);
+    // Distance of the viewport's top edge from the start of the oldest row.
+    const top = this.reverse ? total - this.#offset - this.viewport : this.#offset;
+    const oldestFirst = this.reverse ? [...this.rows].reverse() : this.rows;
+    let start = 0;
+    for (let i = 0; i < oldestFirst.length; i++) {
+      const height = oldestFirst[i]!;
+      if (top < start + height) return { row: i, cut: top - start };
+      start += height;
+    }
+    return { row: oldestFirst.length, cut: 0 };
+  }
+}
+
+let controllers: ConversationAutoScrollController[] = [];
+afterEach(() => {
+  for (const c of controllers) c.dispose();
+  controllers = [];
+});
+
+function setUp(reverse: boolean, rows = 30) {
+  const clock = new FakeClock();
+  const frames = new ManualFrames();
+  const list = new FakeTimeline(clock, reverse);
+  for (let i = 0; i < rows; i++) list.addNewest(80);
+  if (!reverse) list.setOffset(list.maxExtent);
+  const controller = new ConversationAutoScrollController({ scroll: list, frames, clock, reverse });
+  controllers.push(controller);
+  let notified = 0;
+  controller.addListener(() => notified++);
+  return { clock, frames, list, controller, notifications: () => notified };
+}
+
+const awayFrom = (reverse: boolean) => (reverse ? "towardsLarger" : "towardsSmaller");
+const towards = (reverse: boolean) => (reverse ? "towardsSmaller" : "towardsLarger");
+
+describe.each([true, false])("the auto-scroll of a %s-reverse timeline", (reverse) => {
+  const latest = (list: FakeTimeline) => (reverse ? 0 : list.maxExtent);
+  const fromLatest = (list: FakeTimeline, distance: number) =>
+    reverse ? distance : list.maxExtent - distance;
+
+  it("follows a streamed reply while near the latest row", () => {
+    const { frames, list, controller } = setUp(reverse);
+    controller.onInitialContentLoaded();
+    frames.draw();
+    list.addNewest(40);
+    for (let chunk = 0; chunk < 20; chunk++) {
+      list.rows[reverse ? 0 : list.rows.length - 1]! += 18;
+      controller.onContentChanged();
+      controller.onContentChanged();
+      expect(frames.pending).toBe(1);
+      frames.draw();
+      expect(list.offset).toBe(latest(list));
+    }
+    expect(controller.followLatest).toBe(true);
+    expect(controller.hasNewContent).toBe(false);
+  });
+
+  it.each([
+    [48, true],
+    [48.5, false],
+  ])("within %s px of the newest end a scroll towards it resumes following: %s", (distance, resumes) => {
+    const { list, controller } = setUp(reverse);
+    controller.handleUserScroll(awayFrom(reverse));
+    list.setOffset(fromLatest(list, distance));
+    controller.handleUserScroll(towards(reverse));
+    expect(controller.followLatest).toBe(resumes);
+    controller.handleUserScroll("idle");
+    expect(controller.followLatest).toBe(resumes);
+  });
+
+  it("stops following after the user scrolled up 49 px, shows the button, and leaves the rows in place", () => {
+    const { frames, list, controller, notifications } = setUp(reverse);
+    controller.onInitialContentLoaded();
+    frames.draw();
+    controller.handleUserScroll(awayFrom(reverse));
+    list.setOffset(fromLatest(list, 49));
+    controller.handleUserScroll("idle");
+    expect(controller.followLatest).toBe(false);
+    const shown = list.topRow();
+    const before = notifications();
+    // Two messages within one frame: the page reports them, and the list lays them out in that frame.
+    controller.onContentChanged();
+    controller.onContentChanged();
+    list.addNewest(120, 60);
+    frames.draw();
+    expect(list.topRow()).toEqual(shown);
+    // Two messages laid out one after the other before the frame is drawn.
+    controller.onContentChanged();
+    list.addNewest(70);
+    controller.onContentChanged();
+    list.addNewest(90);
+    frames.draw();
+    expect(controller.hasNewContent).toBe(true);
+    expect(notifications()).toBe(before + 1);
+    expect(list.topRow()).toEqual(shown);
+  });
+
+  it("keeps what is on screen, without a new-content mark, when older rows load above", () => {
+    const { frames, list, controller } = setUp(reverse);
+    controller.handleUserScroll(awayFrom(reverse));
+    list.setOffset(fromLatest(list, 700));
+    const shown = list.topRow();
+    // The page reports the load, and the list lays the rows out in the next frame.
+    controller.onOlderContentLoaded();
+    list.addOldest(80, 80, 80, 80, 80);
+    frames.draw();
+    expect(list.topRow()).toEqual({ row: shown.row + 5, cut: shown.cut });
+    expect(controller.followLatest).toBe(false);
+    expect(controller.hasNewContent).toBe(false);
+  });
+
+  it("stays at the newest end when older rows load while following", () => {
+    const { frames, list, controller } = setUp(reverse);
+    controller.onOlderContentLoaded();
+    list.addOldest(80, 80, 80);
+    frames.draw();
+    expect(list.offset).toBe(latest(list));
+  });
+
+  it("animates to the newest end over 180 ms when the button is pressed, clearing the dot", async () => {
+    const { clock, frames, list, controller } = setUp(reverse);
+    controller.handleUserScroll(awayFrom(reverse));
+    list.setOffset(fromLatest(list, 900));
+    list.addNewest(100);
+    controller.onContentChanged();
+    frames.draw();
+    expect(controller.hasNewContent).toBe(true);
+    controller.scrollToLatest();
+    expect(controller.followLatest).toBe(true);
+    expect(controller.hasNewContent).toBe(false);
+    frames.draw();
+    expect(list.animations).toEqual([{ to: latest(list), ms: 180 }]);
+    await clock.advanceAsync(180);
+    expect(list.offset).toBe(latest(list));
+  });
+
+  it("makes one move for several changes in a frame, animated when any request was", () => {
+    const { frames, list, controller } = setUp(reverse);
+    list.setOffset(fromLatest(list, 30));
+    controller.onContentChanged();
+    controller.onUserMessageCommitted();
+    controller.onViewportMetricsChanged();
+    frames.draw();
+    expect(list.animations).toHaveLength(1);
+    expect(list.jumps).toEqual([]);
+  });
+
+  it("skips moves below half a pixel", () => {
+    const { frames, list, controller } = setUp(reverse);
+    list.setOffset(fromLatest(list, 0.4));
+    controller.onContentChanged();
+    frames.draw();
+    expect(list.jumps).toEqual([]);
+  });
+
+  it("resumes as soon as a fling towards the newest end comes within 48 px, not while dragging away", () => {
+    const { list, controller } = setUp(reverse);
+    controller.handleUserScroll(awayFrom(reverse));
+    list.setOffset(fromLatest(list, 20));
+    expect(controller.followLatest).toBe(false);
+    list.setOffset(fromLatest(list, 500));
+    controller.handleUserScroll(towards(reverse));
+    list.setOffset(fromLatest(list, 100));
+    expect(controller.followLatest).toBe(false);
+    list.setOffset(fromLatest(list, 47));
+    expect(controller.followLatest).toBe(true);
+  });
+
+  it("does nothing after dispose", () => {
+    const { clock, frames, list, controller } = setUp(reverse);
+    controller.onInitialContentLoaded();
+    controller.dispose();
+    frames.draw();
+    clock.advance(1000);
+    expect(list.jumps).toEqual([]);
+    expect(list.listenerCount).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe("the auto-scroll without an attached position", () => {
+  it("counts as near the newest end and moves nothing", () => {
+    const { frames, list, controller } = setUp(true);
+    list.attached = false;
+    controller.handleUserScroll("towardsLarger");
+    controller.handleUserScroll("idle");
+    expect(controller.followLatest).toBe(true);
+    controller.onContentChanged();
+    frames.draw();
+    expect(list.jumps).toEqual([]);
+  });
+});
+
+describe("the settle passes of a normal list", () => {
+  it("bring it to the newest end after the first frame and 120, 240 and 360 ms later", () => {
+    const { clock, frames, list, controller } = setUp(false);
+    list.setOffset(0);
+    controller.onInitialContentLoaded();
+    frames.draw();
+    const times: number[] = [];
+    for (let step = 0; step < 5; step++) {
+      // Late layout: an image sizes itself.
+      list.rows.push(50);
+      clock.advance(120);
+      if (frames.pending > 0) times.push((step + 1) * 120);
+      frames.draw();
+    }
+    expect(times).toEqual([120, 240, 360]);
+    expect(list.jumps).toHaveLength(4);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("stop when the user scrolls away", () => {
+    const { clock, frames, list, controller } = setUp(false);
+    controller.onInitialContentLoaded();
+    frames.draw();
+    clock.advance(120);
+    frames.draw();
+    controller.handleUserScroll("towardsSmaller");
+    expect(clock.pendingTimers).toBe(0);
+    list.rows.push(50);
+    clock.advance(500);
+    expect(frames.pending).toBe(0);
+  });
+
+  it("are not run for a reverse list", () => {
+    const { clock, frames, controller } = setUp(true);
+    controller.onInitialContentLoaded();
+    frames.draw();
+    expect(clock.pendingTimers).toBe(0);
+  });
+});

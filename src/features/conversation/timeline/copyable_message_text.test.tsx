@@ -1,0 +1,136 @@
+import { ThemeProvider } from "@mui/material";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MessageMention } from "@/models/conversation_mention";
+import { AppTheme } from "@/theme/app_theme";
+import { CopyableMessageText, MARKDOWN_MAX_LENGTH, mentionSpans } from "./copyable_message_text";
+import { MarkdownBlockRenderer, markdownToHtml } from "./markdown_render";
+
+afterEach(cleanup);
+
+const mention = (start: number, length: number) => new MessageMention("user", "u", "n", start, length);
+
+function show(text: string, props: Partial<Parameters<typeof CopyableMessageText>[0]> = {}) {
+  return render(
+    <ThemeProvider theme={AppTheme.build("light")}>
+      <CopyableMessageText text={text} testId="text" {...props} />
+    </ThemeProvider>,
+  );
+}
+
+describe("mention runs", () => {
+  it.each([
+    [
+      "abcdef",
+      [mention(0, 3)],
+      [
+        ["abc", true],
+        ["def", false],
+      ],
+    ],
+    ["abcdef", [mention(0, 0), mention(-1, 2), mention(4, 3)], [["abcdef", false]]],
+    [
+      "abcdef",
+      [mention(0, 4), mention(2, 2)],
+      [
+        ["abcd", true],
+        ["ef", false],
+      ],
+    ],
+    [
+      "ab@张三 cd",
+      [mention(2, 3)],
+      [
+        ["ab", false],
+        ["@张三", true],
+        [" cd", false],
+      ],
+    ],
+    // Offsets count UTF-16 units: the emoji before the mention takes two.
+    [
+      "😀@Ann!",
+      [mention(2, 4)],
+      [
+        ["😀", false],
+        ["@Ann", true],
+        ["!", false],
+      ],
+    ],
+    [
+      "xy",
+      [mention(1, 1), mention(0, 1)],
+      [
+        ["x", true],
+        ["y", true],
+      ],
+    ],
+  ])("%j with %j", (text, mentions, expected) => {
+    expect(mentionSpans(text, mentions).map((s) => [s.text, s.mention])).toEqual(expected);
+  });
+
+  it("shows a Markdown reply with mentions as plain text with the mentions marked", () => {
+    show("**@Ann** see", { markdown: true, mentions: [mention(2, 4)] });
+    const view = screen.getByTestId("text");
+    expect(view.textContent).toBe("**@Ann** see");
+    expect(view.querySelector("strong")).toBeNull();
+    expect(view.querySelector("[data-mention]")?.textContent).toBe("@Ann");
+  });
+});
+
+// The sanitiser needs a real DOM: the table of hostile inputs runs in Chromium (e2e/markdown_render.e2e.ts).
+describe("Markdown of an agent's reply", () => {
+  it.each([
+    [MARKDOWN_MAX_LENGTH, true],
+    [MARKDOWN_MAX_LENGTH + 1, false],
+  ])("renders a reply of %i units as Markdown: %s", (length, rendered) => {
+    const text = `**b** ${"x".repeat(length - 6)}`;
+    show(text, { markdown: true });
+    const view = screen.getByTestId("text");
+    expect(view.querySelector("strong") !== null).toBe(rendered);
+    expect(view.textContent?.includes("**")).toBe(!rendered);
+  });
+
+  it("hands only vetted addresses to the link callback", () => {
+    const taps = vi.fn();
+    show(
+      "[a](https://example.com/x) [b](javascript:alert(1)) [c](intent://x#Intent;end) [d](/relative) [e](korvia://device/1) [f](file:///etc/passwd)",
+      { markdown: true, onLinkTap: taps },
+    );
+    for (const anchor of screen.getByTestId("text").querySelectorAll("a")) fireEvent.click(anchor);
+    expect(taps.mock.calls).toEqual([["https://example.com/x"], ["korvia://device/1"]]);
+  });
+});
+
+const STREAMED = [
+  "# 报告\n\n第一段，**加粗**。\n\n- 一\n- 二\n\n  续行\n\n1. a\n2. b\n\n",
+  "```ts\nconst x = 1;\n\nconst y = 2;\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n> 引用\n\n引用之后\n\n",
+  "    缩进代码\n\n段落\n===\n\n- [ ] 任务\n\n---\n\n结尾 https://example.com 完",
+].join("");
+
+const normalized = (html: string) => html.replace(/>\s+</g, "><").trim();
+
+describe("a streamed reply rendered block by block", () => {
+  it.each([1, 7, 40, 333])("in chunks of %i gives the same HTML as the whole text at every step", (size) => {
+    const renderer = new MarkdownBlockRenderer(markdownToHtml);
+    for (let end = size; end < STREAMED.length + size; end += size) {
+      const text = STREAMED.slice(0, Math.min(end, STREAMED.length));
+      const html = renderer
+        .update(text)
+        .map((block) => block.html)
+        .join("");
+      expect(normalized(html)).toBe(normalized(markdownToHtml(text)));
+    }
+  });
+
+  it("keeps finished blocks, closes what arrives at once as one block, and starts over for other text", () => {
+    const renderer = new MarkdownBlockRenderer(markdownToHtml);
+    // A block closes only once the line after the blank one is whole: "1" may still become "1. item".
+    expect(renderer.update("one\n\ntwo\n\n1").map((b) => b.source)).toEqual(["one\n\n", "two\n\n1"]);
+    const first = renderer.update("one\n\ntwo\n\n1. a\n");
+    expect(first.map((b) => b.source)).toEqual(["one\n\n", "two\n\n1. a\n"]);
+    const next = renderer.update("one\n\ntwo\n\n1. a\n\nthree\n");
+    expect(next.map((b) => b.source)).toEqual(["one\n\n", "two\n\n1. a\n\n", "three\n"]);
+    expect(next[0]).toBe(first[0]);
+    expect(renderer.update("a\n\nb\n\nc\n").map((b) => b.source)).toEqual(["a\n\nb\n\n", "c\n"]);
+  });
+});

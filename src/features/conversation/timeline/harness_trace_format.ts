@@ -1,0 +1,168 @@
+// What the processing trace views show of a trace: the summary line's parts, step icons, pill labels and
+// duration texts.
+import { type HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
+import { HarnessTraceProjection } from "@/services/chat/harness_trace_projection";
+import { asMap } from "@/utils/json_read";
+import { roundHalfAwayFromZero } from "@/utils/value_forms";
+
+/** Elapsed time of a running turn: "8秒", "1分15秒"; never below one second. */
+export function formatElapsed(ms: number): string {
+  const s = Math.max(1, roundHalfAwayFromZero(Math.trunc(ms) / 1000));
+  return s >= 60 ? `${Math.floor(s / 60)}分${s % 60}秒` : `${s}秒`;
+}
+
+/** A step's duration: "950ms", "59s", "2m5s". */
+export function formatDurationMs(ms: number): string {
+  if (ms < 1000) return `${ms}ms`;
+  const s = roundHalfAwayFromZero(ms / 1000);
+  return s < 60 ? `${s}s` : `${Math.floor(s / 60)}m${s % 60}s`;
+}
+
+/** An integer stays, another number is rounded, an integer text is read; anything else is 0. */
+export function readInt(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? roundHalfAwayFromZero(value) : 0;
+  if (typeof value === "string" && /^\s*[-+]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return 0;
+}
+
+/** The pill label of a step status, or null when the status gets no pill text. */
+export function normalizeStatus(status: string): string | null {
+  switch (status.trim().toLowerCase()) {
+    case "running":
+    case "streaming":
+    case "thinking":
+      return "处理中";
+    case "failed":
+      return "异常";
+    case "pending":
+    case "waiting":
+      return "待确认";
+    default:
+      return null;
+  }
+}
+
+export type TraceStepIcon = "error" | "pending" | "reply" | "tool" | "verify" | "done";
+
+export function iconForStep(step: HarnessTraceStep): TraceStepIcon {
+  if (step.status === "failed") return "error";
+  if (step.isPending) return "pending";
+  const key = (step.stage ?? step.step).toLowerCase();
+  if (key.includes("respond") || key.includes("reply")) return "reply";
+  if (key.includes("tool") || key.includes("act") || key.includes("observe")) return "tool";
+  if (key.includes("verify") || key.includes("confirm")) return "verify";
+  return "done";
+}
+
+export interface ArtifactProgressPayload {
+  readonly progressUrl: string;
+  readonly status: string;
+  readonly stage: string | null;
+  readonly completed: number;
+  readonly total: number;
+}
+
+function text(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === "string" ? value : String(value);
+}
+
+export function artifactProgressPayload(step: HarnessTraceStep): ArtifactProgressPayload | null {
+  if (step.itemType !== "artifact_job" && step.step !== "artifact_job") return null;
+  const payload = step.payload ?? {};
+  const progressUrl = (text(payload.progressUrl) ?? "").trim();
+  if (progressUrl === "") return null;
+  const progress = asMap(payload.progress) ?? {};
+  return {
+    progressUrl,
+    status: text(payload.status) ?? step.status,
+    stage: text(payload.stage) ?? step.stage,
+    completed: readInt(progress.completed),
+    total: readInt(progress.total),
+  };
+}
+
+/** Whether a step row carries the job's progress line. */
+export function showsArtifactProgress(step: HarnessTraceStep, payload: ArtifactProgressPayload): boolean {
+  return step.isActive || payload.status === "failed" || payload.status === "cancelled";
+}
+
+/** Stands in for the steps of a trace that has none yet. */
+export function placeholderStep(trace: HarnessTrace, description: string): HarnessTraceStep {
+  return new HarnessTraceStep({
+    step: "thinking",
+    title: "我在理解你的问题",
+    description,
+    status: "running",
+    collapsible: false,
+    startedAt: trace.startedAt,
+    updatedAt: trace.updatedAt,
+  });
+}
+
+export const SUMMARY_PLACEHOLDER = "正在把你的消息放进我的上下文里。";
+export const LIST_PLACEHOLDER = "正在准备回复。";
+
+export interface TraceSummary {
+  readonly mark: "running" | "pending" | "done";
+  readonly title: string;
+  readonly secondLine: string;
+  /** The second line is the current step's description (up to three lines). */
+  readonly describes: boolean;
+  readonly expandable: boolean;
+  readonly stepCount: number;
+}
+
+export function traceSummary(trace: HarnessTrace): TraceSummary {
+  const shown = trace.steps.length > 0 ? trace.steps : [placeholderStep(trace, SUMMARY_PLACEHOLDER)];
+  const running = shown.some((step) => step.isActive);
+  const pending = !running && shown.some((step) => step.isPending);
+  const current =
+    shown.findLast((step) => step.isActive) ?? shown.findLast((step) => step.isPending) ?? shown.at(-1)!;
+  const n = HarnessTraceProjection.project(shown, {
+    compactCompleted: !trace.steps.some((s) => s.isActive),
+  }).length;
+  const expandable = trace.steps.length > 0 || n > 1;
+  const description = current.description?.trim() ?? "";
+  if (running || pending) {
+    return {
+      mark: running ? "running" : "pending",
+      title: current.title,
+      secondLine: description !== "" ? description : `${n} 段 · ${formatElapsed(trace.elapsed)}`,
+      describes: description !== "",
+      expandable,
+      stepCount: n,
+    };
+  }
+  return {
+    mark: "done",
+    title: trace.summaryTitle,
+    secondLine: `${n} 段，点开查看处理细节`,
+    describes: false,
+    expandable,
+    stepCount: n,
+  };
+}
+
+export interface TraceRow {
+  readonly key: string;
+  readonly step: HarnessTraceStep;
+  readonly isCurrent: boolean;
+}
+
+/** The step list's rows, keyed so that a row keeps its state while its step is updated in place. */
+export function traceRows(trace: HarnessTrace): TraceRow[] {
+  const shown = trace.steps.length > 0 ? trace.steps : [placeholderStep(trace, LIST_PLACEHOLDER)];
+  const steps = HarnessTraceProjection.project(shown, {
+    compactCompleted: !trace.steps.some((s) => s.isActive),
+  });
+  let current = steps.findLastIndex((step) => step.isActive);
+  if (current < 0) current = steps.findLastIndex((step) => step.isPending);
+  const seen = new Map<string, number>();
+  return steps.map((step, index) => {
+    const base = HarnessTraceProjection.traceStepKey(step);
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return { key: count === 0 ? base : `${base}#${count}`, step, isCurrent: index === current };
+  });
+}

@@ -1,0 +1,101 @@
+import { ThemeProvider } from "@mui/material";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HarnessTrace, HarnessTraceStep, type HarnessTraceStepInit } from "@/models/harness_trace";
+import { ArtifactJobSnapshot } from "@/services/artifact_job_service";
+import { AppTheme } from "@/theme/app_theme";
+import { FakeClock } from "../../../../test/fakes/fake_clock";
+import { ArtifactJobPollingScope } from "./artifact_job_progress_indicator";
+import { HarnessTraceView } from "./harness_trace_view";
+
+afterEach(cleanup);
+
+const t0 = new Date(Date.UTC(2026, 4, 7, 10, 0, 0));
+const step = (init: Partial<HarnessTraceStepInit>) =>
+  new HarnessTraceStep({ startedAt: t0, updatedAt: t0, ...init });
+
+function show(
+  trace: HarnessTrace,
+  props: { expanded?: boolean; onToggle?: () => void; alwaysShowDetails?: boolean } = {},
+) {
+  const clock = new FakeClock();
+  const get = vi.fn(async () =>
+    ArtifactJobSnapshot.fromJson({ status: "running", progressCompleted: 3, progressTotal: 8 }),
+  );
+  render(
+    <ThemeProvider theme={AppTheme.build("light")}>
+      <ArtifactJobPollingScope
+        value={{ clock, apiBaseUrl: "https://api.example.test/api/v1", reader: { get } }}
+      >
+        <HarnessTraceView
+          trace={trace}
+          expanded={props.expanded ?? false}
+          onToggleExpanded={props.onToggle}
+          alwaysShowDetails={props.alwaysShowDetails ?? false}
+        />
+      </ArtifactJobPollingScope>
+    </ThemeProvider>,
+  );
+  return { clock, get };
+}
+
+describe("the trace view", () => {
+  it("shows an empty trace as the placeholder with the activity glyph and no toggle", () => {
+    show(new HarnessTrace({ startedAt: t0, updatedAt: t0 }), { alwaysShowDetails: true });
+    expect(screen.getByTestId("harness-trace-title").textContent).toBe("我在理解你的问题");
+    expect(screen.getByTestId("harness-trace-second-line").textContent).toBe(
+      "正在把你的消息放进我的上下文里。",
+    );
+    expect(screen.queryByTestId("harness-trace-toggle")).toBeNull();
+    expect(document.querySelector('[data-mark="running"]')).not.toBeNull();
+    const row = screen.getByTestId("harness-trace-step");
+    expect(row.dataset.current).toBe("true");
+    expect(screen.getByTestId("harness-status-pill").dataset.animated).toBe("true");
+    expect(screen.getByTestId("harness-running-line")).toBeTruthy();
+    expect(screen.getByTestId("harness-trace-step-description").textContent).toBe("正在准备回复。");
+  });
+
+  it("asks the page to toggle, and shows the toggle disabled without a callback", () => {
+    const trace = new HarnessTrace({
+      startedAt: t0,
+      updatedAt: t0,
+      steps: [step({ step: "a", title: "读取" })],
+    });
+    const onToggle = vi.fn();
+    show(trace, { onToggle });
+    fireEvent.click(screen.getByTestId("harness-trace-toggle"));
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    cleanup();
+    show(trace);
+    expect((screen.getByTestId("harness-trace-toggle") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("polls a running artifact step from 250 ms on, and never a failed one", async () => {
+    const running = step({
+      step: "artifact_job",
+      status: "running",
+      payload: { progressUrl: "/artifact-jobs/j", progress: { completed: 1, total: 8 } },
+    });
+    const { clock, get } = show(new HarnessTrace({ startedAt: t0, updatedAt: t0, steps: [running] }), {
+      expanded: true,
+    });
+    expect(screen.getByTestId("artifact-job-count").textContent).toBe("1/8");
+    await clock.advanceAsync(249);
+    expect(get).not.toHaveBeenCalled();
+    await clock.advanceAsync(1);
+    expect(get).toHaveBeenCalledWith("/artifact-jobs/j");
+    expect(await screen.findByText("3/8")).toBeTruthy();
+    cleanup();
+    const failed = step({
+      step: "artifact_job",
+      status: "completed",
+      payload: { progressUrl: "/artifact-jobs/k", status: "failed" },
+    });
+    const second = show(new HarnessTrace({ startedAt: t0, updatedAt: t0, steps: [failed] }), {
+      expanded: true,
+    });
+    await second.clock.advanceAsync(10_000);
+    expect(second.get).not.toHaveBeenCalled();
+    expect(screen.getByTestId("artifact-job-outcome").textContent).toBe("生成未完成，请查看执行详情");
+  });
+});

@@ -1,0 +1,185 @@
+// Agent replies as GitHub-flavoured Markdown: raw HTML off, every address vetted, the output sanitised. A reply
+// that streams in is cut into finished blocks, each rendered once, so a chunk re-renders only the open tail.
+import DOMPurify from "dompurify";
+import MarkdownIt from "markdown-it";
+import { launchableUri, loadableImageSource } from "./message_links";
+
+const markdown = new MarkdownIt({ html: false, linkify: true, breaks: true, typographer: false });
+
+// Addresses are vetted once more on the sanitised nodes; here only what could never be kept is refused.
+markdown.validateLink = (url: string) => {
+  const address = url.trim();
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(address)) return true;
+  return launchableUri(address) !== null || loadableImageSource(address) !== null;
+};
+
+const TASK_MARK = /^\[([ xX])\]\s+/;
+
+// Task list items ("- [ ] a", "- [x] b") as ballot boxes rather than form controls.
+markdown.core.ruler.after("inline", "task_items", (state) => {
+  const tokens = state.tokens;
+  for (let i = 2; i < tokens.length; i++) {
+    const inline = tokens[i]!;
+    if (inline.type !== "inline" || tokens[i - 2]?.type !== "list_item_open") continue;
+    const first = inline.children?.[0];
+    if (first?.type !== "text") continue;
+    const match = TASK_MARK.exec(first.content);
+    if (!match) continue;
+    first.content = `${match[1] === " " ? "☐" : "☑"} ${first.content.slice(match[0].length)}`;
+  }
+});
+
+const ALLOWED_TAGS = [
+  "p",
+  "br",
+  "strong",
+  "em",
+  "s",
+  "del",
+  "code",
+  "pre",
+  "blockquote",
+  "ul",
+  "ol",
+  "li",
+  "a",
+  "img",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "hr",
+  "table",
+  "thead",
+  "tbody",
+  "tr",
+  "th",
+  "td",
+];
+const ALLOWED_ATTR = ["href", "src", "alt", "title", "start"];
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function sanitizer(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const instance = DOMPurify(window);
+  instance.addHook("afterSanitizeAttributes", (node) => {
+    if (node.nodeName === "A") {
+      const href = node.getAttribute("href");
+      if (href !== null && launchableUri(href) === null) node.removeAttribute("href");
+      if (node.hasAttribute("href")) node.setAttribute("rel", "noopener noreferrer nofollow");
+    } else if (node.nodeName === "IMG") {
+      if (loadableImageSource(node.getAttribute("src")) === null) node.removeAttribute("src");
+      node.setAttribute("referrerpolicy", "no-referrer");
+      node.setAttribute("loading", "lazy");
+    }
+  });
+  purifier = instance;
+  return instance;
+}
+
+/** The renderer's own HTML, before sanitising. */
+export function markdownToHtml(source: string): string {
+  return markdown.render(source);
+}
+
+/** One piece of Markdown as sanitised HTML. */
+export function renderMarkdownHtml(source: string): string {
+  return sanitizer().sanitize(markdown.render(source), {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR: [...ALLOWED_ATTR, "rel", "referrerpolicy", "loading"],
+    ALLOW_DATA_ATTR: false,
+  }) as string;
+}
+
+export interface MarkdownBlock {
+  readonly source: string;
+  readonly html: string;
+}
+
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+const LIST_MARKER = /^([-*+]|\d{1,9}[.)])(\s|$)/;
+// A reference definition anywhere changes links in every block, so such a text is rendered whole.
+const REFERENCE_DEFINITION = /^ {0,3}\[[^\]]+\]:/;
+
+/** Whether a line after a blank line starts a block that cannot belong to the one before it. */
+function startsFreshBlock(line: string): boolean {
+  if (line === "" || /^\s/.test(line)) return false;
+  return !LIST_MARKER.test(line);
+}
+
+/**
+ * Renders a growing text as a list of blocks. Each call with a text that extends the last one scans only the
+ * new lines and renders the open tail; finished blocks keep their HTML. Any other text starts over.
+ */
+export class MarkdownBlockRenderer {
+  #text = "";
+  #blocks: MarkdownBlock[] = [];
+  #blockStart = 0;
+  #scanFrom = 0;
+  #fence: string | null = null;
+  #previousBlank = false;
+  #whole = false;
+
+  constructor(private readonly render: (source: string) => string = renderMarkdownHtml) {}
+
+  update(text: string): MarkdownBlock[] {
+    if (!text.startsWith(this.#text)) this.#reset();
+    this.#text = text;
+    this.#scan(text);
+    const tail = text.slice(this.#blockStart);
+    if (tail.trim() === "") return this.#blocks;
+    return [...this.#blocks, { source: tail, html: this.render(tail) }];
+  }
+
+  #reset(): void {
+    this.#text = "";
+    this.#blocks = [];
+    this.#blockStart = 0;
+    this.#scanFrom = 0;
+    this.#fence = null;
+    this.#previousBlank = false;
+    this.#whole = false;
+  }
+
+  /**
+   * Walks the complete lines not seen yet and closes everything before the last line that starts a fresh
+   * block as one block: each sanitising pass has a fixed cost, so a text that arrives at once is not cut up.
+   */
+  #scan(text: string): void {
+    let at = this.#scanFrom;
+    let closeAt = -1;
+    for (let end = text.indexOf("\n", at); end >= 0; end = text.indexOf("\n", at)) {
+      const line = text.slice(at, end);
+      if (this.#fence !== null) {
+        if (line.trimStart().startsWith(this.#fence) && line.trim().replace(/[`~]/g, "") === "") {
+          this.#fence = null;
+        }
+      } else if (REFERENCE_DEFINITION.test(line)) {
+        this.#renderWhole();
+      } else {
+        if (this.#previousBlank && !this.#whole && startsFreshBlock(line) && at > this.#blockStart) {
+          closeAt = at;
+        }
+        const fence = FENCE.exec(line);
+        if (fence) this.#fence = fence[1]!.slice(0, 3);
+      }
+      this.#previousBlank = this.#fence === null && line.trim() === "";
+      at = end + 1;
+    }
+    this.#scanFrom = at;
+    if (closeAt > this.#blockStart && !this.#whole) {
+      const source = text.slice(this.#blockStart, closeAt);
+      this.#blocks.push({ source, html: this.render(source) });
+      this.#blockStart = closeAt;
+    }
+  }
+
+  #renderWhole(): void {
+    this.#whole = true;
+    this.#blocks = [];
+    this.#blockStart = 0;
+  }
+}

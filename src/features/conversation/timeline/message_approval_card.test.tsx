@@ -1,0 +1,149 @@
+import { ThemeProvider } from "@mui/material";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Message } from "@/models/message";
+import { ChatApprovalActionHandler } from "@/services/chat/chat_approval_action_handler";
+import { AppTheme } from "@/theme/app_theme";
+import { settle } from "../../../../test/fakes/deferred";
+import {
+  approvalValues,
+  formatConfigChanges,
+  formatConfigValue,
+  MessageApprovalCard,
+} from "./message_approval_card";
+
+afterEach(cleanup);
+
+const message = (metadata: Record<string, unknown> | null) =>
+  new Message({ id: "m1", userId: "ai", content: "", createdAt: new Date(0), metadata });
+
+describe("the approval card's texts", () => {
+  it.each([
+    [null, false],
+    [{}, false],
+    [{ pendingActionId: "" }, false],
+    [{ pendingActionId: "  " }, true],
+    [{ pendingActionId: 7 }, true],
+  ])("metadata %j carries a card: %s", (metadata, shown) => {
+    expect(approvalValues(message(metadata)) !== null).toBe(shown);
+  });
+
+  it.each([
+    ["targetAxialForceKn", 120, "120 kN"],
+    ["axialForceToleranceKn", 0.5, "+/-0.5 kN"],
+    ["axialForceTolerancePercent", "5", "+/-5%"],
+    ["approximateTotalLengthMm", "12.50", "12.5 mm"],
+    ["approximateTotalLengthMm", 2.25, "2.25 mm"],
+    ["targetAxialForceKn", 7.0, "7 kN"],
+    ["targetAxialForceKn", "3.10", "3.1 kN"],
+    ["targetAxialForceKn", 2.004, "2 kN"],
+    ["boltSpec", "M24", "M24"],
+    ["strengthGrade", null, "空"],
+    ["custom", 1.239, "1.24"],
+    ["custom", true, "true"],
+  ])("%s = %j shows %s", (key, value, shown) => {
+    expect(formatConfigValue(key, value)).toBe(shown);
+  });
+
+  it("lists proposed changes in their order", () => {
+    expect(
+      formatConfigChanges({ targetAxialForceKn: 120, axialForceTolerancePercent: 5, boltSpec: "M24" }),
+    ).toBe("目标轴力：120 kN，轴力容差比例：+/-5%，螺栓规格：M24");
+    expect(formatConfigChanges({})).toBe("暂无可展示的变更内容");
+  });
+});
+
+function show(
+  metadata: Record<string, unknown>,
+  props: Partial<Parameters<typeof MessageApprovalCard>[0]> = {},
+) {
+  const m = message({ pendingActionId: "a1", ...metadata });
+  render(
+    <ThemeProvider theme={AppTheme.build("light")}>
+      <MessageApprovalCard message={m} {...props} />
+    </ThemeProvider>,
+  );
+  return m;
+}
+
+const buttons = () => ["确认执行", "取消", "澄清"].map((name) => screen.getByRole("button", { name }));
+
+describe("the approval card", () => {
+  it("shows a pending configuration change with its title, summary and live answers", () => {
+    show(
+      { pendingActionType: "ultrasonic_config_change", proposedValues: { targetAxialForceKn: 120 } },
+      {
+        onApprovalAction: async () => {},
+      },
+    );
+    expect(screen.getByText("待确认超声配置")).toBeTruthy();
+    expect(screen.getByTestId("approval-summary").textContent).toBe("目标轴力：120 kN");
+    expect(buttons().map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false, false]);
+  });
+
+  it.each([
+    [{ pendingActionStatus: "Confirmed" }, "用户已确认"],
+    [{ pendingActionStatus: "rejected" }, "用户已取消"],
+    [{ pendingActionStatus: "superseded" }, "已澄清替代"],
+    [{ pendingActionStatus: "expired" }, "已过期"],
+    [{ pendingActionStatus: "cancelled" }, "已处理"],
+  ])("%j shows %s and no answers", (metadata, label) => {
+    show(metadata, { onApprovalAction: async () => {} });
+    expect(screen.getByTestId("approval-status").textContent).toBe(label);
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("shows a summary with its target and disabled answers without a handler", () => {
+    show({
+      pendingActionTitle: " 重启 ",
+      pendingActionSummary: "重启采集服务",
+      pendingActionTarget: " 1号站 ",
+    });
+    expect(screen.getByText("重启")).toBeTruthy();
+    expect(screen.getByTestId("approval-summary").textContent).toBe("重启采集服务\n目标：1号站");
+    expect(buttons().every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  });
+
+  it("shows a spinner and disabled answers while busy", () => {
+    show({}, { onApprovalAction: async () => {}, approvalBusy: true });
+    expect(buttons().every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("carries the answers out through the approval handler", async () => {
+    const calls: string[] = [];
+    const handler = new ChatApprovalActionHandler({
+      context: { showClarificationSheet: async () => "不是200，是180kN" },
+      configChangeService: {
+        confirm: async (id) => calls.push(`config confirm ${id}`),
+        cancel: async (id) => calls.push(`config cancel ${id}`),
+      },
+      systemSessionService: {
+        confirmPendingAction: async (id) => calls.push(`system confirm ${id}`),
+        rejectPendingAction: async (id) => calls.push(`system reject ${id}`),
+      },
+      isMounted: () => true,
+      processingActionId: () => null,
+      setProcessingActionId: () => {},
+      reloadMessages: async () => {},
+      showMessage: () => {},
+      sendClarification: (text) => {
+        calls.push(`send ${text}`);
+      },
+      confirmedMessage: "已确认执行",
+    });
+    show(
+      { pendingActionType: "ultrasonic_config_change", proposedValues: { targetAxialForceKn: 200 } },
+      { onApprovalAction: (m, action) => handler.handle(m, action) },
+    );
+    for (const button of buttons()) {
+      fireEvent.click(button);
+      await settle(3);
+    }
+    expect(calls).toEqual([
+      "config confirm a1",
+      "config cancel a1",
+      "send 关于刚才待确认的配置变更，目标轴力改为180kN。用户补充说明：不是200，是180kN",
+    ]);
+  });
+});

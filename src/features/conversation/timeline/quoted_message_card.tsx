@@ -1,0 +1,67 @@
+// The compact preview of a quoted or replied-to message inside a bubble.
+import FormatQuoteIcon from "@mui/icons-material/FormatQuote";
+import { alpha, Box, Typography, useTheme } from "@mui/material";
+import type { QuotedMessage } from "@/models/message_quote";
+
+/** The heading's author: the given name, else who the sender was. */
+export function quotedAuthor(quote: QuotedMessage): string {
+  const name = quote.authorName?.trim() ?? "";
+  if (name !== "") return name;
+  return quote.sender === "ai" ? "当前“东西”" : "协作者";
+}
+
+export function quotedHeading(quote: QuotedMessage, reply: boolean): string {
+  return `${reply ? "回复" : "引用"} ${quotedAuthor(quote)}`;
+}
+
+export function QuotedMessageCard({
+  quote,
+  reply,
+  testId,
+}: {
+  quote: QuotedMessage;
+  reply: boolean;
+  testId?: string;
+}) {
+  const theme = useTheme();
+  const muted = theme.app.scheme.onSurfaceVariant;
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        maxWidth: 260,
+        px: "9px",
+        py: "7px",
+        borderRadius: "8px",
+        bgcolor: alpha(theme.palette.text.primary, 0.04),
+        border: `1px solid ${alpha(theme.app.scheme.outlineVariant, 0.78)}`,
+        display: "flex",
+        alignItems: "flex-start",
+        gap: "7px",
+        minWidth: 0,
+      }}
+    >
+      <FormatQuoteIcon sx={{ fontSize: 15, color: alpha(muted, 0.58), mt: "1px" }} />
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography noWrap sx={{ fontSize: 11, fontWeight: 600, color: alpha(muted, 0.9), lineHeight: 1.3 }}>
+          {quotedHeading(quote, reply)}
+        </Typography>
+        <Typography
+          sx={{
+            mt: "2px",
+            fontSize: 12,
+            lineHeight: 1.25,
+            color: alpha(muted, 0.85),
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {quote.content}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
