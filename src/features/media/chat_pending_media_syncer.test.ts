@@ -151,8 +151,8 @@ describe("ChatPendingMediaSyncer", () => {
 
   it("does nothing without a media connection", async () => {
     connected = false;
-    await files.writeBytes("/documents/a.png", new Uint8Array([1]));
-    await insert(message("m1", [attachment({ url: "local:///documents/a.png" })]));
+    await files.writeBytes("/documents/media/a.png", new Uint8Array([1]));
+    await insert(message("m1", [attachment({ url: "local:///documents/media/a.png" })]));
     await syncer().syncPendingMedia();
     expect(uploader.calls).toEqual([]);
     expect((await stored("m1")).syncStatus).toBe(SyncStatus.pending);
@@ -291,8 +291,8 @@ describe("ChatPendingMediaSyncer", () => {
     ["the assistant's rows", SyncStatus.pending, { userId: "ai" }],
     ["system rows", SyncStatus.pending, { userId: " System " }],
   ])("never touches %s", async (_name, status, init) => {
-    await files.writeBytes("/documents/a.png", new Uint8Array([1]));
-    await insert(message("m1", [attachment({ url: "local:///documents/a.png" })], init));
+    await files.writeBytes("/documents/media/a.png", new Uint8Array([1]));
+    await insert(message("m1", [attachment({ url: "local:///documents/media/a.png" })], init));
     await syncer().syncPendingMedia();
     expect(uploader.calls).toEqual([]);
     expect((await stored("m1")).syncStatus).toBe(status);
@@ -306,8 +306,8 @@ describe("ChatPendingMediaSyncer", () => {
     ],
     [
       "a draft naming no file",
-      attachment({ url: "local://draft/x.pdf", localPath: "/documents/gone.pdf" }),
-      "本地媒体文件不存在：/documents/gone.pdf",
+      attachment({ url: "local://draft/x.pdf", localPath: "/documents/media/gone.pdf" }),
+      "本地媒体文件不存在：/documents/media/gone.pdf",
     ],
     ["a data URL without a comma", attachment({ url: "data:image/png;base64" }), "本地 data URL 格式无效"],
     [
@@ -318,11 +318,11 @@ describe("ChatPendingMediaSyncer", () => {
     ["a path leaving the app's folders", attachment({ url: "local:///documents/../etc/passwd" }), ""],
     [
       "an archive",
-      attachment({ url: "local:///documents/a.zip", fileName: "Logs.ZIP" }),
+      attachment({ url: "local:///documents/media/a.zip", fileName: "Logs.ZIP" }),
       "已阻止历史离线压缩包补传，请解压后逐个上传文件：Logs.ZIP",
     ],
   ])("marks %s invalid for good", async (_name, entry, line) => {
-    await files.writeBytes("/documents/a.zip", new Uint8Array([0x50, 0x4b, 3, 4]));
+    await files.writeBytes("/documents/media/a.zip", new Uint8Array([0x50, 0x4b, 3, 4]));
     await insert(message("m1", [entry]));
     const logs = captureLogs();
     await syncer().syncPendingMedia();
@@ -356,7 +356,7 @@ describe("ChatPendingMediaSyncer", () => {
   });
 
   it("leaves a message the page is sending now to the page, and takes it up once that send was left behind", async () => {
-    await files.writeBytes("/documents/a.png", new Uint8Array([1]));
+    await files.writeBytes("/documents/media/a.png", new Uint8Array([1]));
     await insert(
       message(
         "m1",
@@ -383,10 +383,10 @@ describe("ChatPendingMediaSyncer", () => {
 
   it("lets archives through when the service allows choosing them", async () => {
     capability = new ArchiveUploadCapability("enabled", true, false, new Set([".zip"]));
-    await files.writeBytes("/documents/a.zip", new Uint8Array([0x50, 0x4b, 3, 4]));
+    await files.writeBytes("/documents/media/a.zip", new Uint8Array([0x50, 0x4b, 3, 4]));
     await insert(
       message("m1", [
-        attachment({ type: MessageType.document, url: "local:///documents/a.zip", fileName: "a.zip" }),
+        attachment({ type: MessageType.document, url: "local:///documents/media/a.zip", fileName: "a.zip" }),
       ]),
     );
     await syncer().syncPendingMedia();
@@ -394,13 +394,13 @@ describe("ChatPendingMediaSyncer", () => {
   });
 
   it("writes one uploaded and one failed entry with the new URL and status failed, and counts the row", async () => {
-    await files.writeBytes("/documents/a.png", new Uint8Array([1]));
-    await files.writeBytes("/documents/b.png", new Uint8Array([2]));
+    await files.writeBytes("/documents/media/a.png", new Uint8Array([1]));
+    await files.writeBytes("/documents/media/b.png", new Uint8Array([2]));
     uploader.answers.set("b.png", null);
     await insert(
       message("m1", [
-        attachment({ url: "local:///documents/a.png", fileName: "a.png" }),
-        attachment({ url: "local:///documents/b.png", fileName: "b.png" }),
+        attachment({ url: "local:///documents/media/a.png", fileName: "a.png" }),
+        attachment({ url: "local:///documents/media/b.png", fileName: "b.png" }),
       ]),
     );
     const logs = captureLogs();
@@ -409,21 +409,21 @@ describe("ChatPendingMediaSyncer", () => {
     expect(after.syncStatus).toBe(SyncStatus.failed);
     expect(after.attachments.map((a) => a.url)).toEqual([
       "https://cdn.example.com/a.png",
-      "local:///documents/b.png",
+      "local:///documents/media/b.png",
     ]);
     const text = logs.map((l) => l.message).join("\n");
-    expect(text).toContain("上传本地媒体文件失败：/documents/b.png");
+    expect(text).toContain("上传本地媒体文件失败：/documents/media/b.png");
     expect(text).toContain("成功同步 1 个本地媒体文件");
   });
 
   it("leaves a row pending and unchanged when the uploader kept a local copy again", async () => {
-    await files.writeBytes("/documents/a.png", new Uint8Array([1]));
+    await files.writeBytes("/documents/media/a.png", new Uint8Array([1]));
     uploader.answers.set("a.png", { url: "local:///documents/media/a.png" });
-    await insert(message("m1", [attachment({ url: "local:///documents/a.png", fileName: "a.png" })]));
+    await insert(message("m1", [attachment({ url: "local:///documents/media/a.png", fileName: "a.png" })]));
     await syncer().syncPendingMedia();
     const after = await stored("m1");
     expect(after.syncStatus).toBe(SyncStatus.pending);
-    expect(after.attachments[0]?.url).toBe("local:///documents/a.png");
+    expect(after.attachments[0]?.url).toBe("local:///documents/media/a.png");
   });
 
   it.each<[string, unknown, SyncStatus]>([
@@ -432,8 +432,8 @@ describe("ChatPendingMediaSyncer", () => {
     ["another code", "SOMETHING_ELSE", SyncStatus.failed],
     ["no code", null, SyncStatus.failed],
   ])("ends a row whose upload raised %s as that code's status", async (_name, code, status) => {
-    await files.writeBytes("/documents/a.png", new Uint8Array([1]));
-    await files.writeBytes("/documents/b.png", new Uint8Array([2]));
+    await files.writeBytes("/documents/media/a.png", new Uint8Array([1]));
+    await files.writeBytes("/documents/media/b.png", new Uint8Array([2]));
     const requestOptions = { method: "POST", path: "/media/complete" } as never;
     const failure = new HttpClientFailure({
       kind: HttpFailureKind.badResponse,
@@ -450,33 +450,33 @@ describe("ChatPendingMediaSyncer", () => {
     uploader.answers.set("b.png", new StateError("不支持的文件类型", { cause: failure }));
     await insert(
       message("m1", [
-        attachment({ url: "local:///documents/a.png", fileName: "a.png" }),
-        attachment({ url: "local:///documents/b.png", fileName: "b.png" }),
+        attachment({ url: "local:///documents/media/a.png", fileName: "a.png" }),
+        attachment({ url: "local:///documents/media/b.png", fileName: "b.png" }),
       ]),
     );
     await syncer().syncPendingMedia();
     const after = await stored("m1");
     expect(after.syncStatus).toBe(status);
     // What was stored before the failure is not saved with it.
-    expect(after.attachments[0]?.url).toBe("local:///documents/a.png");
+    expect(after.attachments[0]?.url).toBe("local:///documents/media/a.png");
   });
 
   it("reads the raw entries: names, snake-case paths, types and what is not a list", async () => {
-    await files.writeBytes("/documents/v.mp4", new Uint8Array([1]));
-    await files.writeBytes("/documents/s.svg", new Uint8Array([2]));
+    await files.writeBytes("/documents/media/v.mp4", new Uint8Array([1]));
+    await files.writeBytes("/documents/media/s.svg", new Uint8Array([2]));
     clock.advance(123);
     await insertRaw(
       "m1",
       JSON.stringify([
-        { type: "video", url: "", local_path: "/documents/v.mp4" },
-        { type: "sticker", url: "local:///documents/s.svg", fileName: "s.svg" },
+        { type: "video", url: "", local_path: "/documents/media/v.mp4" },
+        { type: "sticker", url: "local:///documents/media/s.svg", fileName: "s.svg" },
         "not an entry",
       ]),
     );
-    await insertRaw("m2", JSON.stringify({ url: "local:///documents/v.mp4" }));
+    await insertRaw("m2", JSON.stringify({ url: "local:///documents/media/v.mp4" }));
     await syncer().syncPendingMedia();
     expect(uploader.calls).toEqual([
-      { op: "video", fileName: `media_${clock.nowMillis()}`, filePath: "/documents/v.mp4" },
+      { op: "video", fileName: `media_${clock.nowMillis()}`, filePath: "/documents/media/v.mp4" },
       {
         op: "media",
         fileName: "s.svg",
@@ -498,11 +498,11 @@ describe("ChatPendingMediaSyncer", () => {
   });
 
   it("takes rows oldest first and logs a failure of the pass without failing", async () => {
-    await files.writeBytes("/documents/a.png", new Uint8Array([1]));
+    await files.writeBytes("/documents/media/a.png", new Uint8Array([1]));
     await insert(
-      message("m3", [attachment({ url: "local:///documents/a.png", fileName: "third.png" })]),
-      message("m1", [attachment({ url: "local:///documents/a.png", fileName: "first.png" })]),
-      message("m2", [attachment({ url: "local:///documents/a.png", fileName: "second.png" })]),
+      message("m3", [attachment({ url: "local:///documents/media/a.png", fileName: "third.png" })]),
+      message("m1", [attachment({ url: "local:///documents/media/a.png", fileName: "first.png" })]),
+      message("m2", [attachment({ url: "local:///documents/media/a.png", fileName: "second.png" })]),
     );
     await syncer().syncPendingMedia();
     expect(uploader.calls.map((c) => c.fileName)).toEqual(["first.png", "second.png", "third.png"]);
@@ -529,6 +529,19 @@ describe("ChatPendingMediaSyncer", () => {
     expect((await stored("m1")).syncStatus).toBe(SyncStatus.failed);
   });
 
+  it.each([
+    ["the support folder", "/support/session.json"],
+    ["the documents beside the media", "/documents/export.csv"],
+    ["the temporary folder", "/tmp/other.bin"],
+  ])("never uploads a file of %s that a row names", async (_name, path) => {
+    await files.createDirectory(path.slice(0, path.lastIndexOf("/")), { recursive: true });
+    await files.writeBytes(path, new Uint8Array([9, 9]));
+    await insert(message("m1", [attachment({ url: `local://${path}` })]));
+    await insert(message("m2", [attachment({ url: "local://draft/x.bin", localPath: path })]));
+    await syncer().syncPendingMedia();
+    expect(uploader.calls).toEqual([]);
+  });
+
   describe("with a store write while a pass uploads", () => {
     const local = () => ({
       localMessages: store,
@@ -536,7 +549,7 @@ describe("ChatPendingMediaSyncer", () => {
       getUserId: async () => "u-1",
       notifyLocalMessagesChanged: () => {},
     });
-    const picture = (name: string) => attachment({ url: `local:///documents/${name}`, fileName: name });
+    const picture = (name: string) => attachment({ url: `local:///documents/media/${name}`, fileName: name });
     const rows = async () => (await db.database.getAllChatMessages()).map(ChatMessageMapper.fromChatEntry);
 
     it.each<[string, () => Promise<void>, (after: Message[]) => void]>([
@@ -613,13 +626,13 @@ describe("ChatPendingMediaSyncer", () => {
         ([m1]) => {
           expect(m1?.attachments.map((a) => a.url)).toEqual([
             "https://cdn.example.com/a.png",
-            "local:///documents/c.png",
+            "local:///documents/media/c.png",
           ]);
           expect(m1?.syncStatus).toBe(SyncStatus.pending);
         },
       ],
     ])("keeps %s", async (_name, write, check) => {
-      await files.writeBytes("/documents/a.png", new Uint8Array([1]));
+      await files.writeBytes("/documents/media/a.png", new Uint8Array([1]));
       await insert(message("m1", [picture("a.png")]));
       uploader.gate = deferred();
       const pass = syncer().syncPendingMedia();
@@ -631,7 +644,7 @@ describe("ChatPendingMediaSyncer", () => {
     });
 
     it("reads a row only after a store write under way has written it", async () => {
-      await files.writeBytes("/documents/a.png", new Uint8Array([1]));
+      await files.writeBytes("/documents/media/a.png", new Uint8Array([1]));
       await insert(message("m1", [picture("a.png")]));
       const gate = deferred();
       const read = db.database.getMessagesByThingNodeId.bind(db.database);
@@ -650,8 +663,8 @@ describe("ChatPendingMediaSyncer", () => {
     });
 
     it("takes each row as it stands when its turn comes, not as the pass first read it", async () => {
-      await files.writeBytes("/documents/a.png", new Uint8Array([1]));
-      await files.writeBytes("/documents/b.png", new Uint8Array([2]));
+      await files.writeBytes("/documents/media/a.png", new Uint8Array([1]));
+      await files.writeBytes("/documents/media/b.png", new Uint8Array([2]));
       await insert(message("m1", [picture("a.png")]), message("m2", [picture("b.png")]));
       uploader.gate = deferred();
       const pass = syncer().syncPendingMedia();
@@ -662,7 +675,7 @@ describe("ChatPendingMediaSyncer", () => {
       expect(uploader.calls.map((c) => c.fileName)).toEqual(["a.png"]);
       expect((await rows()).map((m) => [m.id, m.syncStatus, m.attachments[0]?.url])).toEqual([
         ["m1", SyncStatus.pending, "https://cdn.example.com/a.png"],
-        ["m2", SyncStatus.synced, "local:///documents/b.png"],
+        ["m2", SyncStatus.synced, "local:///documents/media/b.png"],
       ]);
     });
   });

@@ -6,7 +6,7 @@ import type { ThingNodeConversationMessageEntry } from "@/db/schema/conversation
 import { failedSyncStatusForErrorCode, type Message, SyncStatus } from "@/models/message";
 import { MessageAttachment } from "@/models/message_attachment";
 import { MessageType, messageTypeNamed } from "@/models/message_types";
-import { type AppFiles, OpfsAppFiles } from "@/platform/app_files";
+import { type AppFiles, baseName, OpfsAppFiles } from "@/platform/app_files";
 import { type Clock, systemClock } from "@/platform/clock";
 import type { ChatMediaUploader, MediaUploadResult } from "@/services/chat/chat_media_uploader";
 import { ChatMessageMapper } from "@/services/chat/chat_message_mapper";
@@ -25,6 +25,7 @@ import { createLogger } from "@/utils/logger";
 import { inferMimeType } from "@/utils/mime_type";
 import { locationMapUrl } from "./chat_attachment_uploader";
 import { ArchiveUploadCapability } from "./file_admission_policy_service";
+import { confinedLocalMediaPath } from "./local_media_path";
 
 const log = createLogger("ChatPendingMediaSyncer");
 
@@ -272,9 +273,16 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     }
   }
 
-  /** The file; null when there is no file there (a folder, a path outside the app's folders). */
+  /**
+   * The file; null when there is no file there (a folder) or the path lies outside the app's media folders:
+   * a row's path is outside input and never makes the sync upload another file of the app.
+   */
   async #fileIfExists(path: string): Promise<Blob | null> {
     try {
+      if ((await confinedLocalMediaPath(this.#files, path)) === null) {
+        log.warn(`本地媒体路径不在应用的媒体目录内：${baseName(path)}`);
+        return null;
+      }
       if (!(await this.#files.exists(path))) return null;
       return await this.#files.readBlob(path);
     } catch {
