@@ -23,7 +23,7 @@ describe("IdentityAvatar", () => {
   it("shows the uploaded image over the preset icon, and evicts bytes that cannot be decoded", async () => {
     const resolve = vi.fn(async () => new Uint8Array([1, 2, 3]));
     const evict = vi.fn(async () => {});
-    AvatarImageCache.install({ resolve, evict });
+    AvatarImageCache.install({ resolve, evict, store: async () => {} });
     const { container } = show({
       radius: 20,
       avatarPresetKey: "user-blue",
@@ -42,7 +42,7 @@ describe("IdentityAvatar", () => {
 
   it("keeps the fallback when the cache has nothing", async () => {
     const resolve = vi.fn(async () => null);
-    AvatarImageCache.install({ resolve, evict: async () => {} });
+    AvatarImageCache.install({ resolve, evict: async () => {}, store: async () => {} });
     const { container } = show({ radius: 20, name: "bo", avatarSource: "uploaded", avatarObjectKey: "k2" });
     await waitFor(() => expect(resolve).toHaveBeenCalled());
     expect(container.querySelector("img")).toBeNull();

@@ -18,6 +18,7 @@ function setup(
 ) {
   const effects = new FakePageEffects();
   const offers: string[] = [];
+  const kept: Array<[Uint8Array, string]> = [];
   const retry = options.retry ?? [];
   const controller = new AvatarChangeController({
     auth: bed.f.auth,
@@ -29,11 +30,14 @@ function setup(
       offers.push(message);
       return retry.shift() ?? false;
     },
+    keepAvatar: async (bytes, objectKey) => {
+      kept.push([bytes, objectKey]);
+    },
     effects,
     strings: options.strings ?? zhStrings,
   });
   controller.start();
-  return { controller, effects, offers };
+  return { controller, effects, offers, kept };
 }
 
 describe("AvatarChangeController", () => {
@@ -50,13 +54,17 @@ describe("AvatarChangeController", () => {
 
   it("uploads the cropped picture and keeps showing it", async () => {
     await bed.signIn();
-    const { controller, effects } = setup({ choice: AvatarPickerResult.upload });
+    const { controller, effects, kept } = setup({ choice: AvatarPickerResult.upload });
     await controller.choose();
     expect(effects.lastSnack).toEqual({ message: "头像已更新", tone: "success" });
     expect(controller.user?.avatarSource).toBe("uploaded");
     expect(controller.previewBytes).toEqual(PNG);
     expect([controller.uploading, controller.progress]).toEqual([false, null]);
     expect(bed.f.media.puts).toHaveLength(1);
+    // Kept under the new key, so the avatar is drawn from the local copy at once.
+    const key = controller.user?.avatarObjectKey ?? "";
+    expect(key).not.toBe("");
+    expect(kept).toEqual([[PNG, key]]);
   });
 
   it("while the media pipeline is not available it says so and keeps the picture for another try", async () => {

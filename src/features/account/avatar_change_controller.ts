@@ -1,4 +1,5 @@
 import type { User } from "@/models/user";
+import { AvatarImageCache } from "@/services/avatar_image_cache";
 import type { AvatarPickerResult } from "@/widgets/avatar_picker_sheet";
 import { AccountPageController, type AccountPageDeps } from "./account_page_support";
 
@@ -19,6 +20,8 @@ interface AvatarChangeDeps extends AccountPageDeps {
   readonly crop: (imageBytes: Uint8Array) => Promise<Uint8Array | null>;
   /** A red snack bar with "重试"; true when the user pressed it. */
   readonly offerRetry: (message: string) => Promise<boolean>;
+  /** Keeps the uploaded picture under its object key; the app's avatar cache by default. */
+  readonly keepAvatar?: (bytes: Uint8Array, objectKey: string) => Promise<void>;
 }
 
 /** Changing the user's own avatar: an uploaded picture, a preset, or back to the generated default. */
@@ -94,6 +97,15 @@ export class AvatarChangeController extends AccountPageController {
         if (fraction !== this.progress) this.update(() => (this.progress = fraction));
       });
       if (!this.mounted) return;
+      // Drawn from the local copy at once, rather than downloaded again.
+      const objectKey = user.avatarObjectKey?.trim() ?? "";
+      if (objectKey !== "") {
+        await (this.deps.keepAvatar ?? ((bytes, key) => AvatarImageCache.instance.store(bytes, key)))(
+          png,
+          objectKey,
+        );
+        if (!this.mounted) return;
+      }
       this.update(() => (this.user = user));
       this.showSuccess(this.t("avatarUpdated"));
     } catch (error) {
