@@ -62,13 +62,6 @@ export class AppStrings<K extends string = TextKey> {
 /** The locales the interface offers, by language code only, in this order. */
 export const SUPPORTED_LOCALES: readonly AppLocale[] = [{ languageCode: "zh" }, { languageCode: "en" }];
 
-/** Creates the texts for the active locale; the delegate never changes, a new locale loads a new object. */
-export const appStringsDelegate = {
-  isSupported: (locale: AppLocale): boolean => AppStrings.isSupported(locale),
-  load: async (locale: AppLocale): Promise<AppStrings> => new AppStrings(locale),
-  shouldReload: (_old: unknown): boolean => false,
-} as const;
-
 /** The locale actually used for `requested`: itself when supported, else the first supported one. */
 export function resolveSupportedLocale(requested: AppLocale): AppLocale {
   return AppStrings.isSupported(requested) ? requested : (SUPPORTED_LOCALES[0] as AppLocale);

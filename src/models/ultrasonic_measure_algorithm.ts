@@ -11,16 +11,6 @@ export const ultrasonicMeasureAlgorithms: readonly UltrasonicMeasureAlgorithm[] 
   UltrasonicMeasureAlgorithm.dynamicFeature,
 ];
 
-const labels: Readonly<Record<UltrasonicMeasureAlgorithm, string>> = {
-  [UltrasonicMeasureAlgorithm.automatic]: "自动（Beta）",
-  [UltrasonicMeasureAlgorithm.threshold]: "阈值法",
-  [UltrasonicMeasureAlgorithm.dynamicFeature]: "动态特征法",
-};
-
-export function ultrasonicMeasureAlgorithmLabel(algorithm: UltrasonicMeasureAlgorithm): string {
-  return labels[algorithm];
-}
-
 /** A stored name read back: exact match only ("Threshold" is none). */
 export function ultrasonicMeasureAlgorithmFromName(
   name: string | null | undefined,

@@ -142,7 +142,7 @@ describe("the favorite detail", () => {
     fireEvent.click(screen.getByTestId("attachment-preview"));
     await waitFor(() => expect(pushed).toHaveLength(1));
     cleanup();
-    show(<>{pushed[0]}</>, ports);
+    show(pushed[0], ports);
     expect(screen.getByRole("heading").textContent).toBe("文件");
   });
 

@@ -380,8 +380,3 @@ function hasUrl(result: MediaUploadResult | null): result is MediaUploadResult {
 function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
-
-/** All bytes of a picked file; a file-system error is passed on. */
-export function readFileAsBytes(path: string, files: AppFiles = new OpfsAppFiles()): Promise<Uint8Array> {
-  return files.readBytes(path);
-}

@@ -54,7 +54,6 @@ export interface ThingNodeTreeNodeProps {
 
 const DELETE_RED = "#DC2626";
 const LONG_PRESS_MS = 500;
-const NO_FLAGS: readonly boolean[] = Object.freeze([]);
 
 function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -558,5 +557,3 @@ export const ThingNodeTreeNode = memo(
     a.unreadCounts === b.unreadCounts &&
     sameFlags(a.ancestorHasNext, b.ancestorHasNext),
 );
-
-export const ROOT_ANCESTOR_FLAGS = NO_FLAGS;

@@ -129,10 +129,6 @@ export class HttpClientFailure extends Error {
   }
 }
 
-export function isHttpClientFailure(error: unknown): error is HttpClientFailure {
-  return error instanceof HttpClientFailure;
-}
-
 /** The short text a failure of each kind carries; account pages may show it as it stands. */
 export function failureMessage(kind: HttpFailureKind, detail: { status?: number } = {}): string {
   switch (kind) {

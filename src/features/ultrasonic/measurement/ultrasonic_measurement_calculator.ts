@@ -142,22 +142,3 @@ export class UltrasonicMeasurementCalculator {
     return (elongationUm * elasticModulusMpa * stressAreaMm2) / effectiveLengthMm / 1e6;
   }
 }
-
-/** A material snapshot stored with a record; a missing temperature coefficient reads as 0. */
-export function ultrasonicMaterialProfileFromSnapshot(
-  snapshot: Record<string, unknown>,
-): UltrasonicMaterialProfile | null {
-  const number = (key: string): number | null => {
-    const v = snapshot[key];
-    return typeof v === "number" ? v : null;
-  };
-  const soundVelocityMps = number("soundVelocityMps");
-  const acousticCoefficient = number("acousticCoefficient");
-  if (soundVelocityMps === null || acousticCoefficient === null) return null;
-  return new UltrasonicMaterialProfile({
-    soundVelocityMps,
-    temperatureCoefficient: number("temperatureCoefficient") ?? 0,
-    acousticCoefficient,
-    elasticModulusMpa: number("elasticModulusMpa"),
-  });
-}

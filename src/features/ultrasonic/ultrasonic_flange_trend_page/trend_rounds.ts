@@ -26,8 +26,6 @@ export interface FlangeTrendData {
   readonly rounds: readonly TrendRound[];
 }
 
-export const EMPTY_TREND: FlangeTrendData = { bolts: [], rounds: [] };
-
 /** A pause longer than this always starts a new round. */
 const ROUND_BREAK_US = 1_800_000_000;
 /** A return to a bolt already measured after a pause longer than this starts a new round. */

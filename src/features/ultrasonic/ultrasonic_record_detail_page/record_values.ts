@@ -86,10 +86,6 @@ export function algorithmText(stored: string, texts: RecordPageTexts): string {
   return key ? texts.t(key) : stored;
 }
 
-export function measureAlgorithmText(algorithm: UltrasonicMeasureAlgorithm, texts: RecordPageTexts): string {
-  return algorithmText(algorithm, texts);
-}
-
 /** The stored method as the detector's member; the threshold method for anything else. */
 export function parseAlgorithm(text: string | null | undefined): UltrasonicMeasureAlgorithm {
   switch (text) {

@@ -58,14 +58,6 @@ export function flattenTreeItems(
   return result;
 }
 
-export function flattenThingNodeTreeData(
-  items: readonly unknown[],
-  userId: string | null,
-  now: () => Date,
-): ThingNode[] {
-  return flattenTreeItems(items, userId, now).map((entry) => entry.node);
-}
-
 function isRootOf(node: ThingNode, byId: ReadonlyMap<string, ThingNode>): boolean {
   return node.parentId === null || node.parentId === "" || !byId.has(node.parentId);
 }

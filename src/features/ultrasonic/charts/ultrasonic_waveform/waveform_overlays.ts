@@ -21,11 +21,6 @@ export function thresholdHandleTop(thresholdPixelY: number, viewHeight: number):
   return Math.max(0, Math.min(top, max));
 }
 
-/** "阈值 " and the level with one decimal. */
-export function thresholdHandleLabel(level: number): string {
-  return `阈值 ${level.toFixed(1)}`;
-}
-
 interface LengthBand {
   readonly left: number;
   readonly top: number;

@@ -1,7 +1,6 @@
 // JSON documents kept as text in the store and sent or received as objects.
 
 import { textForm } from "@/models/thing_node";
-import { asMap } from "@/utils/json_read";
 import { encodeJson, type JsonValue, parseJsonPreservingKinds } from "@/utils/json_write";
 
 /** The stored text as an object with its number forms kept; an empty object for blank, bad or non-object text. */
@@ -12,16 +11,6 @@ export function storedJsonObject(text: string | null | undefined): JsonValue {
     return value instanceof Map ? value : new Map();
   } catch {
     return new Map();
-  }
-}
-
-/** The same for a plain object, for reading members. */
-export function storedJsonMap(text: string | null | undefined): Record<string, unknown> {
-  if (text === null || text === undefined || text.trim() === "") return {};
-  try {
-    return asMap(JSON.parse(text)) ?? {};
-  } catch {
-    return {};
   }
 }
 
