@@ -4,10 +4,14 @@ import { Capacitor } from "@capacitor/core";
 import { type AppFiles, OpfsAppFiles } from "./app_files";
 import { CapacitorAppFiles } from "./capacitor_app_files";
 
+export function createPlatformAppFiles(native: boolean = Capacitor.isNativePlatform()): AppFiles {
+  return native ? new CapacitorAppFiles() : new OpfsAppFiles();
+}
+
 let current: AppFiles | null = null;
 
 /** The app's files; made on first use. */
 export function platformAppFiles(): AppFiles {
-  current ??= Capacitor.isNativePlatform() ? new CapacitorAppFiles() : new OpfsAppFiles();
+  current ??= createPlatformAppFiles();
   return current;
 }
