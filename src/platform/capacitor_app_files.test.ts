@@ -91,6 +91,29 @@ describe("CapacitorAppFiles", () => {
     expect(await files.readBytes(path)).toEqual(Uint8Array.of(0, 1, 2, 3, 4, 7, 8, 9, 10));
   });
 
+  it("a failed write fails the close too, so a sink closed without awaiting each write still reports it", async () => {
+    const { plugin, files } = make();
+    const sink = await files.openAppend(joinPath(await files.documentsDirectory(), "a.part"));
+    // Only the first append fails, as when space runs out and is freed again.
+    const realAppend = plugin.appendFile.bind(plugin);
+    let failNext = true;
+    plugin.appendFile = async (options) => {
+      if (!failNext) return realAppend(options);
+      failNext = false;
+      throw Object.assign(new CapacitorException("'appendFile' failed with: No space left on device"), {
+        code: "OS-PLUG-FILE-0013",
+      });
+    };
+    const write = sink.write(counting(4));
+    const later = sink.write(counting(2));
+    await expect(sink.close()).rejects.toThrow("No space left");
+    await expect(write).rejects.toThrow("No space left");
+    await expect(later).rejects.toThrow("No space left");
+    expect(await files.readBytes(joinPath(await files.documentsDirectory(), "a.part"))).toEqual(
+      new Uint8Array(),
+    );
+  });
+
   it.each<[string, (url: string) => Promise<Response>]>([
     ["the WebView does not serve the file", async () => new Response(null, { status: 404 })],
     [

@@ -157,19 +157,29 @@ export class CapacitorAppFiles implements AppFiles {
     if ((await this.kind(at, path)) === null) {
       await this.call(path, () => this.#plugin.writeFile({ ...at, data: "" }));
     }
-    // Bridge calls may finish out of order, so each write waits for the one before.
+    // Bridge calls may finish out of order, so each write waits for the one before; the first failure
+    // fails the close too, so the file is never taken as complete.
     let tail: Promise<void> = Promise.resolve();
+    let failure: { readonly error: unknown } | null = null;
     const write = (bytes: Uint8Array): Promise<void> => {
       const copy = bytes.slice();
       const next = tail.then(async () => {
+        // Bytes after a lost write would land in the wrong place.
+        if (failure !== null) throw failure.error;
         for (let offset = 0; offset < copy.length; offset += this.#chunkBytes) {
           await this.append(at, path, copy.subarray(offset, offset + this.#chunkBytes));
         }
       });
-      tail = next.catch(() => {});
+      tail = next.catch((error: unknown) => {
+        failure ??= { error };
+      });
       return next;
     };
-    return { write, close: () => tail };
+    const close = async (): Promise<void> => {
+      await tail;
+      if (failure !== null) throw failure.error;
+    };
+    return { write, close };
   }
 
   async delete(path: string): Promise<void> {
