@@ -81,6 +81,30 @@ describe("CapacitorAppFiles", () => {
     expect(plugin.largestTransfer).toBeLessThanOrEqual(encodeBase64(new Uint8Array(chunk)).length);
   });
 
+  it("a large write that fails halfway keeps the file as it was and leaves nothing behind", async () => {
+    const { plugin, files } = make({ chunkBytes: 4 });
+    const docs = await files.documentsDirectory();
+    const path = joinPath(docs, "clip.mp4");
+    await files.writeBytes(path, counting(3));
+    const realAppend = plugin.appendFile.bind(plugin);
+    let appends = 0;
+    plugin.appendFile = async (options) => {
+      appends += 1;
+      if (appends === 2) {
+        throw Object.assign(new CapacitorException("'appendFile' failed with: No space left on device"), {
+          code: "OS-PLUG-FILE-0013",
+        });
+      }
+      return realAppend(options);
+    };
+    await expect(files.writeBytes(path, counting(20))).rejects.toThrow("No space left");
+    expect(await files.readBytes(path)).toEqual(counting(3));
+    expect(await files.list(docs)).toEqual([path]);
+    await files.writeBytes(path, counting(20));
+    expect(await files.readBytes(path)).toEqual(counting(20));
+    expect(await files.list(docs)).toEqual([path]);
+  });
+
   it("keeps the order of writes that were not awaited one by one", async () => {
     const { files } = make({ chunkBytes: 2 });
     const path = joinPath(await files.documentsDirectory(), "log.bin");

@@ -144,11 +144,31 @@ export class CapacitorAppFiles implements AppFiles {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const at = await this.writableFile(path);
-    await this.call(path, () =>
-      this.#plugin.writeFile({ ...at, data: encodeBase64(bytes.subarray(0, this.#chunkBytes)) }),
-    );
-    for (let offset = this.#chunkBytes; offset < bytes.length; offset += this.#chunkBytes) {
-      await this.append(at, path, bytes.subarray(offset, offset + this.#chunkBytes));
+    if (bytes.length <= this.#chunkBytes) {
+      await this.call(path, () => this.#plugin.writeFile({ ...at, data: encodeBase64(bytes) }));
+      return;
+    }
+    // Several calls build a side file that replaces the old one only once whole, so a failure halfway
+    // leaves the old file. Its leading dot keeps it apart from names that went through `safeFileName`.
+    const cut = at.path.lastIndexOf("/");
+    const side = {
+      directory: at.directory,
+      path: `${at.path.slice(0, cut)}/.${at.path.slice(cut + 1)}.writing`,
+    };
+    try {
+      await this.call(path, () =>
+        this.#plugin.writeFile({ ...side, data: encodeBase64(bytes.subarray(0, this.#chunkBytes)) }),
+      );
+      for (let offset = this.#chunkBytes; offset < bytes.length; offset += this.#chunkBytes) {
+        await this.append(side, path, bytes.subarray(offset, offset + this.#chunkBytes));
+      }
+      if ((await this.kind(at, path)) === "file") await this.call(path, () => this.#plugin.deleteFile(at));
+      await this.call(path, () =>
+        this.#plugin.rename({ from: side.path, to: at.path, directory: at.directory }),
+      );
+    } catch (error) {
+      await this.#plugin.deleteFile(side).catch(() => {});
+      throw error;
     }
   }
 
