@@ -12,8 +12,10 @@ import {
   parentPath,
   safeFileName,
 } from "@/platform/app_files";
+import { CapacitorAppFiles } from "@/platform/capacitor_app_files";
 import { NodeAppFiles } from "@/platform/node_app_files";
 import { FakeAppFiles } from "../../test/fakes/fake_app_files";
+import { FakeFilesystemPlugin } from "../../test/fakes/fake_filesystem_plugin";
 
 describe("joinPath", () => {
   it.each<[string[], string]>([
@@ -183,6 +185,15 @@ const implementations: ReadonlyArray<[string, () => Promise<AppFiles>]> = [
     async () => {
       const root = new MemDirectory("");
       return new OpfsAppFiles(async () => root as unknown as FileSystemDirectoryHandle);
+    },
+  ],
+  [
+    "CapacitorAppFiles",
+    async () => {
+      const plugin = new FakeFilesystemPlugin();
+      // Three bytes a bridge call, so the cases' small files already go in several chunks.
+      const { fetch, convertFileSrc } = plugin;
+      return new CapacitorAppFiles({ plugin, fetch, convertFileSrc, chunkBytes: 3 });
     },
   ],
 ];

@@ -1,7 +1,8 @@
 // The microphone recorder: mono 16-bit WAV at a fixed rate, with the level of what it hears now. The web
 // build records through getUserMedia and an AudioWorklet at 16 kHz and writes the file when it stops.
 import { encodeWav, peakDbfs } from "@/utils/wav";
-import { type AppFiles, OpfsAppFiles } from "./app_files";
+import type { AppFiles } from "./app_files";
+import { platformAppFiles } from "./app_files_platform";
 import captureWorkletUrl from "./voice_capture_worklet.ts?worker&url";
 
 export interface RecordConfig {
@@ -42,7 +43,7 @@ export class WebAudioRecorder implements AudioRecorder {
   #max = Number.NEGATIVE_INFINITY;
 
   constructor(options: { files?: AppFiles; media?: MediaDevices } = {}) {
-    this.#files = options.files ?? new OpfsAppFiles();
+    this.#files = options.files ?? platformAppFiles();
     this.#media = options.media ?? globalThis.navigator?.mediaDevices;
   }
 

@@ -3,7 +3,8 @@
 // machine; the web build's stand-in takes files from the browser's file-handling launch queue (an
 // installed app opened with files) and from the "korvia-incoming-files" window event, whose detail is a
 // list of `File`s (what a share target or a test hands over), and copies each into the support folder.
-import { type AppFiles, joinPath, OpfsAppFiles, safeFileName } from "./app_files";
+import { type AppFiles, joinPath, safeFileName } from "./app_files";
+import { platformAppFiles } from "./app_files_platform";
 
 export const INCOMING_FILES_CHANNEL = "com.korvia.incoming_files/methods";
 const INCOMING_FILES_EVENT = "korvia-incoming-files";
@@ -32,7 +33,7 @@ export class WebIncomingFilesHost implements IncomingFilesChannel {
   #chain: Promise<void> = Promise.resolve();
 
   constructor(options: { files?: AppFiles; now?: () => number; win?: Window } = {}) {
-    this.#files = options.files ?? new OpfsAppFiles();
+    this.#files = options.files ?? platformAppFiles();
     this.#now = options.now ?? (() => Date.now());
     const win = options.win ?? (typeof window === "undefined" ? undefined : window);
     if (!win) return;

@@ -1,6 +1,7 @@
 // Videos made smaller before upload. The platform's compressor takes one video at a time and refuses a
 // second while one runs; where the platform cannot compress, it answers nothing and the original is sent.
-import { type AppFiles, OpfsAppFiles } from "./app_files";
+import type { AppFiles } from "./app_files";
+import { platformAppFiles } from "./app_files_platform";
 
 export interface VideoInfo {
   readonly width: number;
@@ -191,6 +192,6 @@ let shared: VideoCompressor | null = null;
 
 /** The process's one compressor, so that every uploader waits on the same one-at-a-time rule. */
 export function appVideoCompressor(): VideoCompressor {
-  shared ??= new OneVideoAtATime(new WebVideoCompressor(new OpfsAppFiles()));
+  shared ??= new OneVideoAtATime(new WebVideoCompressor(platformAppFiles()));
   return shared;
 }

@@ -5,7 +5,8 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppConfig } from "@/config";
-import { type AppFiles, joinPath, OpfsAppFiles, safeFileName } from "@/platform/app_files";
+import { type AppFiles, joinPath, safeFileName } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import {
   appInstallChannel,
   type FileOpener,
@@ -75,7 +76,7 @@ export class ApkDownloadService {
   }
 
   get #fs(): AppFiles {
-    this.#files ??= this.#deps.files ?? new OpfsAppFiles();
+    this.#files ??= this.#deps.files ?? platformAppFiles();
     return this.#files;
   }
 

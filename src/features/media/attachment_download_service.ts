@@ -1,6 +1,7 @@
 // Saves an attachment as a file the user keeps: the downloads folder when the platform has one, else the
 // app's documents; in the browser the saved bytes are also handed over as a download.
-import { type AppFiles, joinPath, OpfsAppFiles } from "@/platform/app_files";
+import { type AppFiles, joinPath } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import { type Clock, systemClock } from "@/platform/clock";
 import { offerBrowserDownload } from "@/platform/file_export";
 import { createObjectStorageClient } from "@/services/http/object_storage_client";
@@ -42,7 +43,7 @@ export class AttachmentDownloadService {
   readonly #handOver: (name: string, bytes: Uint8Array) => void;
 
   constructor(options: AttachmentDownloadOptions = {}) {
-    this.#files = options.files ?? new OpfsAppFiles();
+    this.#files = options.files ?? platformAppFiles();
     this.#clock = options.clock ?? systemClock;
     this.#downloadsDirectory = options.downloadsDirectory ?? (async () => null);
     this.#fetchBytes = options.fetchBytes ?? fetchBytes;

@@ -4,7 +4,8 @@
 
 import { type ComposerAttachment, MessageAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
-import { type AppFiles, joinPath, OpfsAppFiles, safeFileName } from "@/platform/app_files";
+import { type AppFiles, joinPath, safeFileName } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import type { MediaUploadResult, UploadProgress } from "@/services/chat/chat_media_uploader";
 import type { ChatService } from "@/services/chat_service";
 import { encodeBase64 } from "@/utils/base64";
@@ -90,7 +91,7 @@ export class ChatAttachmentUploader {
     this.#setUploadProgress = options.setUploadProgress;
     this.#clearUploadProgress = options.clearUploadProgress;
     this.#openDocumentDialog = options.openDocumentDialog;
-    this.#files = options.files ?? new OpfsAppFiles();
+    this.#files = options.files ?? platformAppFiles();
   }
 
   /** One attachment per input, in order; a size or batch refusal fails the send before anything goes out. */

@@ -4,7 +4,8 @@
 // under the app's documents ("media"), named by a "local://" URL, and uploaded later by the pending sync.
 
 import { MessageType } from "@/models/message_types";
-import { type AppFiles, joinPath, OpfsAppFiles, safeFileName } from "@/platform/app_files";
+import { type AppFiles, joinPath, safeFileName } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import { type Clock, systemClock } from "@/platform/clock";
 import { appImageRecompressor, type ImageRecompressor } from "@/platform/image_recompress";
 import {
@@ -81,7 +82,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
   constructor(options: ChatMediaUploaderOptions) {
     this.#api = options.api;
     this.#isConnected = options.isConnectedForMediaTransfer;
-    this.#files = options.files ?? new OpfsAppFiles();
+    this.#files = options.files ?? platformAppFiles();
     this.#images = options.images ?? appImageRecompressor();
     this.#videos = options.videos ?? appVideoCompressor();
     this.#admission = options.admission ?? FileAdmissionPolicyService.instance;

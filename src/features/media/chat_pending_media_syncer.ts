@@ -6,7 +6,8 @@ import type { ThingNodeConversationMessageEntry } from "@/db/schema/conversation
 import { failedSyncStatusForErrorCode, type Message, SyncStatus } from "@/models/message";
 import { MessageAttachment } from "@/models/message_attachment";
 import { MessageType, messageTypeNamed } from "@/models/message_types";
-import { type AppFiles, baseName, OpfsAppFiles } from "@/platform/app_files";
+import { type AppFiles, baseName } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import { type Clock, systemClock } from "@/platform/clock";
 import type { ChatMediaUploader, MediaUploadResult } from "@/services/chat/chat_media_uploader";
 import { ChatMessageMapper } from "@/services/chat/chat_message_mapper";
@@ -81,7 +82,7 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
     this.#ensureLocalStoreInitialized = options.ensureLocalStoreInitialized;
     this.#getArchiveCapability = options.getArchiveCapability;
     this.#onChanged = options.onChanged;
-    this.#files = options.files ?? new OpfsAppFiles();
+    this.#files = options.files ?? platformAppFiles();
     this.#clock = options.clock ?? systemClock;
   }
 

@@ -1,6 +1,7 @@
 // Puts the media pipeline behind the conversation engine's ports: every conversation service uploads through
 // a `ChatMediaUploader` over its own client, and its pending-change sync uploads device-only files first.
-import { type AppFiles, OpfsAppFiles } from "@/platform/app_files";
+import type { AppFiles } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import { setChatMediaUploaderFactory } from "@/services/chat/chat_media_uploader";
 import { noArchiveCapability, setChatPendingMediaSyncerFactory } from "@/services/chat/chat_pending_media";
 import type { HttpClient } from "@/services/http/http_client";
@@ -17,7 +18,7 @@ export interface ConversationMediaWiring {
 }
 
 export function installConversationMedia(options: ConversationMediaWiring = {}): void {
-  const files = options.files ?? new OpfsAppFiles();
+  const files = options.files ?? platformAppFiles();
   const admission = options.admission ?? (() => FileAdmissionPolicyService.instance);
   setChatMediaUploaderFactory(
     (api, isConnected) =>

@@ -1,7 +1,8 @@
 // Files shared into the app: the pending list from the host side, copies staged in the signed-in account's
 // folder when the user picks a conversation, and forgetting files once sent or dismissed. Staged copies are
 // removed once sent, when another account signs in, and after STAGED_COPY_MAX_AGE_MS.
-import { type AppFiles, baseName, joinPath, OpfsAppFiles } from "@/platform/app_files";
+import { type AppFiles, baseName, joinPath } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import { type IncomingFilesChannel, WebIncomingFilesHost } from "@/platform/incoming_files_host";
 import type { IncomingFile, IncomingFilesPort } from "@/services/incoming_files_port";
 import { StateError } from "@/utils/errors";
@@ -63,7 +64,7 @@ export class IncomingFilesService implements IncomingFilesPort {
   #stagedSerial = 0;
 
   constructor(options: IncomingFilesServiceOptions = {}) {
-    this.#files = options.files ?? new OpfsAppFiles();
+    this.#files = options.files ?? platformAppFiles();
     this.#channel = options.channel ?? new WebIncomingFilesHost({ files: this.#files });
     this.#now = options.now ?? (() => Date.now());
   }

@@ -5,7 +5,8 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { AppDatabase } from "@/db/database";
 import type { MediaCacheEntriesCompanion, MediaCacheEntry } from "@/db/schema/sync_tables";
-import { type AppFiles, joinPath, OpfsAppFiles } from "@/platform/app_files";
+import { type AppFiles, joinPath } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import { type Clock, systemClock } from "@/platform/clock";
 import { createObjectStorageClient } from "@/services/http/object_storage_client";
 import { createLogger } from "@/utils/logger";
@@ -66,7 +67,7 @@ export class MediaCacheService {
 
   constructor(options: MediaCacheServiceOptions = {}) {
     this.#database = options.database ?? (() => AppDatabase.instance);
-    this.#files = options.files ?? new OpfsAppFiles();
+    this.#files = options.files ?? platformAppFiles();
     this.#clock = options.clock ?? systemClock;
     this.#account = options.account ?? sharedAccount ?? (async () => null);
     this.#download = options.download ?? downloadBytes;

@@ -1,7 +1,8 @@
 // Speech clips for the composer and the assistant page: 16 kHz mono WAV in the temporary folder, a level
 // for the live view, and the finished clip with its length in its name. Clips a caller never took are
 // removed after VOICE_CLIP_MAX_AGE_MS when the next recording starts.
-import { type AppFiles, baseName, joinPath, OpfsAppFiles } from "@/platform/app_files";
+import { type AppFiles, baseName, joinPath } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import { type AudioRecorder, type RecordConfig, WebAudioRecorder } from "@/platform/audio_recorder";
 
 export const VOICE_RECORD_CONFIG: RecordConfig = {
@@ -43,7 +44,7 @@ export class VoiceRecorderAdapter {
   #currentPath = "";
 
   constructor(options: VoiceRecorderAdapterOptions = {}) {
-    this.#files = options.files ?? new OpfsAppFiles();
+    this.#files = options.files ?? platformAppFiles();
     this.#recorder = options.recorder ?? new WebAudioRecorder({ files: this.#files });
     this.#now = options.now ?? (() => Date.now());
   }

@@ -7,7 +7,8 @@ import {
   type ReadonlyDatabase,
   type ReadonlyDatabaseOpener,
 } from "@/db/connection/readonly_database";
-import { type AppFiles, joinPath, OpfsAppFiles } from "@/platform/app_files";
+import { type AppFiles, joinPath } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import { FormatException } from "@/utils/errors";
 import type { UltrasonicSpecOption } from "./ultrasonic_standard_database_model";
 
@@ -66,7 +67,7 @@ export class UltrasonicStandardDatabase {
   #opening: Promise<ReadonlyDatabase> | null = null;
 
   constructor(options: UltrasonicStandardDatabaseOptions = {}) {
-    this.#files = options.files ?? new OpfsAppFiles();
+    this.#files = options.files ?? platformAppFiles();
     this.#loadAsset = options.loadAsset ?? fetchAppAsset;
     this.#openReadonly = options.openReadonly ?? defaultReadonlyDatabaseOpener();
   }

@@ -1,6 +1,7 @@
 // What the input bar reaches outside itself: pickers, the camera, files, the archive rule, the position.
 import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
-import { type AppFiles, OpfsAppFiles } from "@/platform/app_files";
+import type { AppFiles } from "@/platform/app_files";
+import { platformAppFiles } from "@/platform/app_files_platform";
 import { appCamera, type Camera } from "@/platform/camera";
 import { type Clock, systemClock } from "@/platform/clock";
 import { appFilePicker, type FilePicker } from "@/platform/file_picker";
@@ -34,7 +35,7 @@ export function appInputBarServices(): ChatInputBarServices {
     imagePicker: appImagePicker(),
     camera: appCamera(),
     filePicker: appFilePicker(),
-    files: new OpfsAppFiles(),
+    files: platformAppFiles(),
     archiveCapability: () => FileAdmissionPolicyService.instance.getArchiveCapability(),
     shouldBlockArchiveContent: FileAdmissionPolicyService.shouldBlockArchiveContent,
     readLocation: () =>
