@@ -76,15 +76,19 @@ async function makeSelfCalibration(page: Page, shots?: (name: string) => Promise
   await shots?.("maker-object");
   await page.getByTestId("maker-main").click();
   await expect(maker).toHaveAttribute("data-step", "capture");
+  const live = page.getByTestId("live-delta");
   for (const [i, load] of loads.entries()) {
+    const before = await live.textContent();
     await harness(page, (h, l) => h.setLoad(l), load);
     await harness(page, (h) => h.nextFrames(4), null);
+    // As a user does: the reading is taken once the live value shows the new load.
+    if (i > 0) await expect(live).not.toHaveText(before ?? "");
     const rows = page.getByTestId("point-row");
     await expect(rows.nth(i)).toHaveAttribute("data-selected", "1");
     await page.getByTestId("capture-reading").click();
     await expect(rows.nth(i)).toContainText(/已采|Done/);
     // The live reading shrinks to its box instead of being cut.
-    expect(await page.getByTestId("live-delta").evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    expect(await live.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     if (i === 2) await shots?.("maker-capture");
   }
   await page.getByTestId("maker-main").click();
