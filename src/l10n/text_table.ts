@@ -5,9 +5,11 @@ import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { composerTexts } from "./tables/composer";
+import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
 import { favoritesTexts } from "./tables/favorites";
+import { imageMarkupTexts } from "./tables/image_markup";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
 import { mediaVoiceTexts } from "./tables/media_voice";
@@ -83,6 +85,8 @@ export const TEXT_GROUPS = [
   favoritesTexts,
   mediaShareTexts,
   mediaVoiceTexts,
+  composerVoiceTexts,
+  imageMarkupTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
