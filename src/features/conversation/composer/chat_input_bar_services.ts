@@ -1,9 +1,11 @@
 // What the input bar reaches outside itself: pickers, the camera, files, the archive rule, the position.
 import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
+import { VoiceRecorderAdapter } from "@/features/media/voice_recorder_adapter";
 import { type AppFiles, OpfsAppFiles } from "@/platform/app_files";
 import { appCamera, type Camera } from "@/platform/camera";
 import { type Clock, systemClock } from "@/platform/clock";
 import { appFilePicker, type FilePicker } from "@/platform/file_picker";
+import { appHaptics, type Haptics } from "@/platform/haptics";
 import { appImagePicker, type ImagePicker } from "@/platform/image_picker";
 import { type UrlLauncher, webUrlLauncher } from "@/platform/url_launcher";
 import {
@@ -11,6 +13,7 @@ import {
   LocationWeatherService,
 } from "@/services/location/location_weather_service";
 import type { ArchiveRule } from "./composer_attachment_actions";
+import type { VoiceRecorderPort } from "./hold_to_talk_controller";
 
 export interface ChatInputBarServices {
   readonly imagePicker: Pick<ImagePicker, "pickImages">;
@@ -25,6 +28,13 @@ export interface ChatInputBarServices {
   readonly clock: Clock;
   /** The image markup editor; absent while the app has none, and the tiles then offer no edit. */
   readonly editImage?: ((bytes: Uint8Array, fileName: string) => Promise<Uint8Array | null>) | null;
+  /** A recorder of the bar's own, made with it and released with it. */
+  readonly createVoiceRecorder?: () => VoiceRecorderPort;
+  readonly haptics?: Pick<Haptics, "mediumImpact">;
+}
+
+export function voiceRecorderOf(services: ChatInputBarServices): VoiceRecorderPort {
+  return services.createVoiceRecorder?.() ?? new VoiceRecorderAdapter({ files: services.files });
 }
 
 let shared: ChatInputBarServices | null = null;
@@ -42,6 +52,8 @@ export function appInputBarServices(): ChatInputBarServices {
     urlLauncher: webUrlLauncher,
     clock: systemClock,
     editImage: null,
+    createVoiceRecorder: () => new VoiceRecorderAdapter(),
+    haptics: appHaptics(),
   };
   return shared;
 }
