@@ -14,6 +14,7 @@ import {
 } from "@/services/location/location_weather_service";
 import type { ArchiveRule } from "./composer_attachment_actions";
 import type { VoiceRecorderPort } from "./hold_to_talk_controller";
+import { openImageMarkupPage } from "./image_markup_page";
 
 export interface ChatInputBarServices {
   readonly imagePicker: Pick<ImagePicker, "pickImages">;
@@ -26,7 +27,7 @@ export interface ChatInputBarServices {
   readonly readLocation: () => Promise<LocationWeatherInfo | null>;
   readonly urlLauncher: UrlLauncher;
   readonly clock: Clock;
-  /** The image markup editor; absent while the app has none, and the tiles then offer no edit. */
+  /** The image markup editor; without it the tiles offer no edit. */
   readonly editImage?: ((bytes: Uint8Array, fileName: string) => Promise<Uint8Array | null>) | null;
   /** A recorder of the bar's own, made with it and released with it. */
   readonly createVoiceRecorder?: () => VoiceRecorderPort;
@@ -51,7 +52,7 @@ export function appInputBarServices(): ChatInputBarServices {
       LocationWeatherService.instance.getCurrent({ requestPermission: true, forceRefresh: true }),
     urlLauncher: webUrlLauncher,
     clock: systemClock,
-    editImage: null,
+    editImage: openImageMarkupPage,
     createVoiceRecorder: () => new VoiceRecorderAdapter(),
     haptics: appHaptics(),
   };
