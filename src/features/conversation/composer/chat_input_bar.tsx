@@ -133,6 +133,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const draftFieldRef = useRef<HTMLTextAreaElement>(null);
   const voiceSlotRef = useRef<HTMLDivElement>(null);
+  const focusDraft = useRef(false);
   const composing = useRef(false);
   const latest = useRef(props);
   latest.current = props;
@@ -162,11 +163,9 @@ export function ChatInputBar(props: ChatInputBarProps) {
       showSnackBar: (message, durationMs) => void snack(message, durationMs),
       transcriber: () => latest.current.onTranscribeVoice ?? null,
       beforeRecording: () => latest.current.onBeforeVoiceRecording ?? null,
+      // The field is still disabled until the bar renders the text; the focus follows that render.
       focusDraftField: () => {
-        const field = draftFieldRef.current;
-        if (!field) return;
-        field.focus();
-        field.setSelectionRange(field.value.length, field.value.length);
+        focusDraft.current = true;
       },
       blurDraftField: () => draftFieldRef.current?.blur(),
     });
@@ -275,13 +274,14 @@ export function ChatInputBar(props: ChatInputBarProps) {
   useEffect(() => {
     model.setVoiceInputEnabled(props.enableVoiceInput === true);
   }, [model, props.enableVoiceInput]);
-  // Text arriving in the draft field puts the cursor at its end.
+  // Text arriving in the draft field: focus it with the cursor at the end.
   useEffect(() => {
-    if (!voice.showDraft || voice.isTranscribing) return;
     const field = draftFieldRef.current;
-    if (field && document.activeElement === field && field.selectionStart === 0 && field.value !== "")
-      field.setSelectionRange(field.value.length, field.value.length);
-  }, [voice.showDraft, voice.isTranscribing]);
+    if (!focusDraft.current || !field || field.disabled) return;
+    focusDraft.current = false;
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+  });
   useEffect(() => {
     model.setComposerController(props.composerController);
   }, [model, props.composerController]);
@@ -648,23 +648,36 @@ function HoldToTalkButton({
         ? strings.t("recordingReleaseTranscribeHint")
         : strings.t("recordingSendPrompt");
   return (
-    <Box ref={slotRef} sx={{ flex: 1, minWidth: 0, height: 44, display: "flex", alignItems: "center" }}>
+    <Box
+      ref={slotRef}
+      role="button"
+      data-testid="hold-to-talk"
+      aria-label={strings.t("holdToTalk")}
+      onPointerDown={(event) => {
+        event.preventDefault();
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        voice.pointerDown();
+      }}
+      onPointerMove={(event) => {
+        const top = slotRef.current?.getBoundingClientRect().top ?? null;
+        voice.pointerMove({ x: event.clientX, y: event.clientY }, top, globalThis.innerWidth);
+      }}
+      onPointerUp={() => void voice.pointerUp()}
+      onPointerCancel={() => voice.pointerCancel()}
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: 44,
+        display: "flex",
+        alignItems: "center",
+        touchAction: "none",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        cursor: "pointer",
+      }}
+    >
       <Box
-        role="button"
-        data-testid="hold-to-talk"
-        aria-label={strings.t("holdToTalk")}
-        onPointerDown={(event) => {
-          event.preventDefault();
-          event.currentTarget.setPointerCapture?.(event.pointerId);
-          voice.pointerDown();
-        }}
-        onPointerMove={(event) => {
-          const top = slotRef.current?.getBoundingClientRect().top ?? null;
-          voice.pointerMove({ x: event.clientX, y: event.clientY }, top, globalThis.innerWidth);
-        }}
-        onPointerUp={() => void voice.pointerUp()}
-        onPointerCancel={() => voice.pointerCancel()}
-        onContextMenu={(event) => event.preventDefault()}
         sx={{
           flex: 1,
           height: 34,
@@ -672,10 +685,6 @@ function HoldToTalkButton({
           borderRadius: "12px",
           display: "grid",
           placeItems: "center",
-          touchAction: "none",
-          userSelect: "none",
-          WebkitUserSelect: "none",
-          cursor: "pointer",
           color,
           bgcolor: recording ? alpha(color, 0.1) : "transparent",
           transition: "all 120ms",

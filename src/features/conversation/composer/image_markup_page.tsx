@@ -8,6 +8,7 @@ import StraightenRounded from "@mui/icons-material/StraightenRounded";
 import TextFieldsRounded from "@mui/icons-material/TextFieldsRounded";
 import TimelineRounded from "@mui/icons-material/TimelineRounded";
 import {
+  alpha,
   Box,
   Button,
   ButtonBase,
@@ -479,10 +480,18 @@ function MarkupToolbar({
                   icon={MODE_ICON[mode] as React.ReactElement}
                   label={label}
                   disabled={!enabled}
-                  color={markup.mode === mode ? "primary" : "default"}
-                  variant={markup.mode === mode ? "filled" : "outlined"}
+                  aria-pressed={markup.mode === mode}
                   onClick={() => markup.selectMode(mode)}
-                  sx={{ height: 44, borderRadius: "22px" }}
+                  sx={(theme) => ({
+                    height: 44,
+                    borderRadius: "22px",
+                    ...(markup.mode === mode && {
+                      bgcolor: alpha(theme.palette.primary.main, 0.14),
+                      borderColor: theme.palette.primary.main,
+                      color: theme.palette.primary.main,
+                      "& .MuiChip-icon": { color: theme.palette.primary.main },
+                    }),
+                  })}
                 />
               </span>
             </Tooltip>
@@ -527,10 +536,22 @@ function MarkupToolbar({
           valueLabelDisplay="auto"
           valueLabelFormat={(value) => value.toFixed(0)}
           onChange={(_, value) => markup.selectStrokeWidth(value as number)}
-          sx={{ mx: 1 }}
+          sx={{
+            mx: 1,
+            // A 44 px thumb to touch, drawn as the usual 20 px dot.
+            "& .MuiSlider-thumb": {
+              width: 44,
+              height: 44,
+              bgcolor: "transparent",
+              boxShadow: "none",
+              "&::before": { width: 20, height: 20, bgcolor: "primary.main", boxShadow: 2 },
+              "&:hover, &.Mui-focusVisible, &.Mui-active": { boxShadow: "none" },
+            },
+          }}
         />
       </Box>
-      <Typography color="text.secondary" sx={{ fontSize: 11 }}>
+      {/* Two lines kept for every hint, so that the picture above does not move when the mode changes. */}
+      <Typography color="text.secondary" sx={{ fontSize: 11, lineHeight: 1.5, minHeight: 33 }}>
         {strings.t(MODE_HINT[markup.mode])}
       </Typography>
     </Box>
