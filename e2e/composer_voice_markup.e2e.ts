@@ -1,37 +1,12 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { encodeWav } from "../src/utils/wav";
 import { collectErrors, screenshot } from "./support/app";
+import { fakeMicrophoneLaunchOptions } from "./support/fake_microphone";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { smallTouchTargets } from "./support/shell";
 
 // The fake microphone plays a 500 Hz tone whose peak is -12 dBFS.
 const TONE_DBFS = -12;
-const toneDir = join(tmpdir(), "korvia-e2e-composer-voice");
-const toneFile = join(toneDir, "tone.wav");
-{
-  const rate = 48_000;
-  const amplitude = 10 ** (TONE_DBFS / 20);
-  const samples = new Float32Array(rate * 10).map(
-    (_, i) => amplitude * Math.sin((2 * Math.PI * 500 * i) / rate),
-  );
-  mkdirSync(toneDir, { recursive: true });
-  writeFileSync(toneFile, encodeWav(samples, rate, 1));
-}
-
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${toneFile}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeMicrophoneLaunchOptions("composer-voice", TONE_DBFS, 500) });
 
 async function submissions(page: Page): Promise<Record<string, unknown>[]> {
   return page
