@@ -37,6 +37,12 @@ function setup(options: { transcriber?: VoiceTranscriber | null; copyFails?: boo
   const recorder = new FakeAudioRecorder(files);
   recorder.streamsToFile = true;
   const adapter = new VoiceRecorderAdapter({ recorder, files, now: () => clock.nowMillis() });
+  let adapterStops = 0;
+  const stop = adapter.stop.bind(adapter);
+  adapter.stop = (seconds, prefix) => {
+    adapterStops += 1;
+    return stop(seconds, prefix);
+  };
   const submissions: ChatComposerSubmission[] = [];
   const model = new ChatInputBarModel({
     composerController: new ChatComposerController(),
@@ -72,6 +78,7 @@ function setup(options: { transcriber?: VoiceTranscriber | null; copyFails?: boo
     submissions,
     snacks,
     haptics: () => haptics,
+    adapterStops: () => adapterStops,
     temporary: () => list("/tmp"),
     kept: () => list("/documents/media/voice"),
     async press() {
@@ -213,6 +220,8 @@ describe("a hold-to-talk recording, from press to release", () => {
     await run(env);
     await settle(3);
     expect(env.submissions.map(voiceNames)).toEqual(sent.map((pattern) => [expect.stringMatching(pattern)]));
+    // Each clip is ended once.
+    expect(env.adapterStops()).toBe(sent.length);
     for (const submission of env.submissions) expect(submission.mode).toBe("agentVoice");
     expect(await env.kept()).toHaveLength(kept);
     // Every clip sent has its copy on disk; no temporary clip is left behind.
