@@ -300,7 +300,11 @@ export function ImageMarkupPage(props: {
       <Box
         sx={{ display: "flex", alignItems: "center", bgcolor: "background.paper", minHeight: 56, pr: 0.5 }}
       >
-        <IconButton aria-label="back" onClick={() => props.close()} sx={{ width: 48, height: 48 }}>
+        <IconButton
+          aria-label={strings.t("back")}
+          onClick={() => props.close()}
+          sx={{ width: 48, height: 48 }}
+        >
           <ArrowBackRounded />
         </IconButton>
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600 }}>
