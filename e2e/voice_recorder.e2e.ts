@@ -1,34 +1,10 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { encodeWav, peakDbfs, readWavFormat, wavSamples } from "../src/utils/wav";
+import { peakDbfs, readWavFormat, wavSamples } from "../src/utils/wav";
+import { fakeMicrophoneLaunchOptions } from "./support/fake_microphone";
 
 // The fake microphone plays a 1 kHz tone whose peak is -12 dBFS, at 48 kHz as a phone's microphone would.
 const TONE_DBFS = -12;
-const toneDir = join(tmpdir(), "korvia-e2e-voice");
-const toneFile = join(toneDir, "tone_-12dbfs.wav");
-{
-  const rate = 48_000;
-  const amplitude = 10 ** (TONE_DBFS / 20);
-  const samples = new Float32Array(rate * 10).map(
-    (_, i) => amplitude * Math.sin((2 * Math.PI * 1000 * i) / rate),
-  );
-  mkdirSync(toneDir, { recursive: true });
-  writeFileSync(toneFile, encodeWav(samples, rate, 1));
-}
-
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${toneFile}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeMicrophoneLaunchOptions("voice", TONE_DBFS, 1000) });
 
 test("a clip of the microphone is 16 kHz mono WAV, and its level follows the tone within 1 dB", async ({
   page,

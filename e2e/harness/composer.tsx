@@ -1,6 +1,8 @@
 // Test-only page: the composer under a short conversation, until the conversation pages mount it. Pickers,
 // camera and files are the app's own (the browser's choosers); the position comes from the browser, the place
-// and weather and the document uploads from the fake service. ?lang=en for English.
+// and weather and the document uploads from the fake service. ?lang=en for English; ?voice=1 offers
+// hold-to-talk (the browser's microphone), uploads voice clips and transcribes through the fake service.
+// Sent attachments stay readable as `window.sentAttachments`.
 import { Box, Button, CssBaseline, ThemeProvider, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -24,8 +26,11 @@ import { createApiClient } from "@/services/auth/session_clients";
 import { LocationWeatherService } from "@/services/location/location_weather_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useListenable } from "@/utils/use_listenable";
+import { peakDbfs, readWavFormat, wavSamples } from "@/utils/wav";
 
-const languageCode = new URLSearchParams(location.search).get("lang") === "en" ? "en" : "zh";
+const query = new URLSearchParams(location.search);
+const languageCode = query.get("lang") === "en" ? "en" : "zh";
+const voice = query.get("voice") === "1";
 const api = createApiClient({ baseUrl: AppConfig.apiBaseUrl, connectTimeout: 5000, receiveTimeout: 10_000 });
 const uploader = new ChatMediaUploader({ api, isConnectedForMediaTransfer: async () => true });
 const weather = new LocationWeatherService({ client: api });
@@ -48,6 +53,22 @@ const earlier = new Message({
   senderName: "李四",
   isMine: false,
 });
+
+const sentAttachments: { type: string; name: string; bytes: Uint8Array }[] = [];
+(window as unknown as { sentAttachments: typeof sentAttachments }).sentAttachments = sentAttachments;
+
+/** What the test reads of a voice clip without its bytes: its format, length and loudest sample. */
+function clipSummary(bytes: Uint8Array) {
+  const format = readWavFormat(bytes);
+  if (!format) return null;
+  const samples = wavSamples(bytes);
+  return {
+    sampleRate: format.sampleRate,
+    channels: format.channels,
+    seconds: format.dataLength / 2 / format.sampleRate,
+    peakDbfs: peakDbfs(samples.subarray(Math.min(samples.length, 8000))),
+  };
+}
 
 interface Sent {
   readonly id: number;
@@ -73,8 +94,23 @@ function Harness() {
   const onSubmit = (submission: ChatComposerSubmission) => {
     const entry: Sent = { id: ++sentCount, submission, uploaded: [] };
     setSent((list) => [...list, entry]);
+    for (const a of submission.attachments)
+      sentAttachments.push({ type: a.type, name: a.fileName, bytes: a.bytes });
     void (async () => {
       for (const attachment of submission.attachments) {
+        if (attachment.type === MessageType.voice) {
+          const result = await uploader
+            .uploadMediaFile({
+              thingNodeId: "thing-1",
+              bytes: attachment.bytes,
+              fileName: attachment.fileName,
+              messageType: MessageType.voice,
+            })
+            .catch((error: unknown) => ({ objectKey: `failed: ${String(error)}` }));
+          entry.uploaded.push(result?.objectKey ?? "kept");
+          setSent((list) => [...list]);
+          continue;
+        }
         if (attachment.type !== MessageType.document) continue;
         const progress = new UploadProgressNotifier(attachment.fileName, attachment.effectiveFileSize);
         const upload = uploader.uploadMaterialFile({
@@ -124,6 +160,8 @@ function Harness() {
                 type: a.type,
                 name: a.fileName,
                 payload: a.payloadJson,
+                localPath: a.localPath,
+                clip: a.type === MessageType.voice ? clipSummary(a.bytes) : null,
               })),
               uploaded,
             })}
@@ -150,6 +188,12 @@ function Harness() {
         loadMentionCandidates={async (query) => searchCandidatesLocally(MEMBERS, query, () => true)}
         onOpenMentionTarget={() => {}}
         enableLocationAttachment
+        enableVoiceInput={voice}
+        onTranscribeVoice={
+          voice
+            ? (bytes, fileName) => uploader.transcribeAudio({ thingNodeId: "thing-1", bytes, fileName })
+            : null
+        }
         services={services}
       />
       <Keyboard />

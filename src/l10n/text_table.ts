@@ -6,10 +6,12 @@ import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { composerTexts } from "./tables/composer";
+import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
 import { conversationTimelineTexts } from "./tables/conversation_timeline";
 import { databaseTexts } from "./tables/database";
 import { favoritesTexts } from "./tables/favorites";
+import { imageMarkupTexts } from "./tables/image_markup";
 import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
@@ -89,6 +91,8 @@ export const TEXT_GROUPS = [
   appUpdateTexts,
   meTexts,
   conversationTimelineTexts,
+  composerVoiceTexts,
+  imageMarkupTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -16,6 +16,11 @@ export class FakeAudioRecorder implements AudioRecorder {
   failStart: Error | null = null;
   /** What `stop` answers instead of the path it wrote ("" for none). */
   stopAnswer: string | null | undefined = undefined;
+  /** Writes the file at start and into it while recording, as native recorders do: deleted meanwhile, it stays gone. */
+  streamsToFile = false;
+  /** Holds each `stop` (after it has taken the recording) until the gate opens. */
+  stopGate: Promise<void> | null = null;
+  stops = 0;
   readonly starts: { config: RecordConfig; path: string }[] = [];
   disposed = false;
   #recording: { config: RecordConfig; path: string } | null = null;
@@ -39,12 +44,17 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.starts.push({ config, path });
     this.#recording = { config, path };
     if (this.failStart) throw this.failStart;
+    if (this.streamsToFile)
+      await this.files.writeBytes(path, encodeWav(new Float32Array(0), config.sampleRate));
   }
 
   async stop(): Promise<string | null> {
     const recording = this.#recording;
     this.#recording = null;
     if (!recording) return null;
+    this.stops += 1;
+    if (this.stopGate) await this.stopGate;
+    if (this.streamsToFile && !(await this.files.exists(recording.path))) return recording.path;
     await this.files.writeBytes(
       recording.path,
       encodeWav(this.tone(recording.config.sampleRate), recording.config.sampleRate),

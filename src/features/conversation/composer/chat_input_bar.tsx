@@ -4,8 +4,12 @@ import AlternateEmailRounded from "@mui/icons-material/AlternateEmailRounded";
 import ArrowUpwardRounded from "@mui/icons-material/ArrowUpwardRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import FormatQuoteRounded from "@mui/icons-material/FormatQuoteRounded";
+import GraphicEqRounded from "@mui/icons-material/GraphicEqRounded";
 import GroupsRounded from "@mui/icons-material/GroupsRounded";
+import KeyboardAltOutlined from "@mui/icons-material/KeyboardAltOutlined";
 import KeyboardHideRounded from "@mui/icons-material/KeyboardHideRounded";
+import MicNoneRounded from "@mui/icons-material/MicNoneRounded";
+import SendRounded from "@mui/icons-material/SendRounded";
 import StopRounded from "@mui/icons-material/StopRounded";
 import {
   alpha,
@@ -18,6 +22,7 @@ import {
   Portal,
   Tooltip,
   Typography,
+  useTheme,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
@@ -29,15 +34,18 @@ import { OverlayService } from "@/navigation/overlay_service";
 import { useListenable } from "@/utils/use_listenable";
 import { ChatComposerContext, type ChatComposerController } from "./chat_composer_controller";
 import { ChatInputBarModel } from "./chat_input_bar_model";
-import { appInputBarServices, type ChatInputBarServices } from "./chat_input_bar_services";
+import { appInputBarServices, type ChatInputBarServices, voiceRecorderOf } from "./chat_input_bar_services";
 import { ComposerAttachmentActions } from "./composer_attachment_actions";
 import { ComposerAttachmentPreviewList } from "./composer_attachment_preview_list";
 import { quotePreviewLines, recipientStripText } from "./composer_labels";
 import { ComposerLocationFlow } from "./composer_location_flow";
+import { HoldToTalkController, type VoiceTranscriber } from "./hold_to_talk_controller";
 import { LocationConfirmSheet } from "./location_confirm_sheet";
 import type { MentionSelectionValidator } from "./mention_picker_model";
 import { MentionPickerPanel, type MentionPickerPanelProps } from "./mention_picker_panel";
 import { MoreActionsPanel } from "./more_actions_panel";
+import { RECORDING_SEND_GREEN, VoiceRecordingOverlay } from "./voice_recording_overlay";
+import { VoiceRecordingTarget } from "./voice_recording_target";
 
 export interface ChatInputBarProps {
   readonly onSubmit: (submission: ChatComposerSubmission) => void;
@@ -58,6 +66,12 @@ export interface ChatInputBarProps {
   readonly mentionSearchHint?: string;
   readonly mentionEmptyText?: string;
   readonly mentionSelectionValidator?: MentionSelectionValidator | null;
+  /** Offers voice mode and the hold-to-talk button. */
+  readonly enableVoiceInput?: boolean;
+  /** Present only while the page can transcribe; it also offers the transcribe target. */
+  readonly onTranscribeVoice?: VoiceTranscriber | null;
+  /** Asked before every recording; a result neither null nor true stops the start. */
+  readonly onBeforeVoiceRecording?: (() => Promise<boolean | null>) | null;
   /** The pickers, files, location and clock; the app's own unless a test hands others. */
   readonly services?: ChatInputBarServices;
 }
@@ -117,6 +131,9 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const services = props.services ?? appInputBarServices();
   const barRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const draftFieldRef = useRef<HTMLTextAreaElement>(null);
+  const voiceSlotRef = useRef<HTMLDivElement>(null);
+  const focusDraft = useRef(false);
   const composing = useRef(false);
   const latest = useRef(props);
   latest.current = props;
@@ -134,6 +151,23 @@ export function ChatInputBar(props: ChatInputBarProps) {
       pickMentions: (initial) => openPicker(initial),
       blurTextField: () => fieldRef.current?.blur(),
       focusTextField: () => fieldRef.current?.focus(),
+      enableVoiceInput: props.enableVoiceInput === true,
+    });
+    const voice = new HoldToTalkController({
+      host: model,
+      recorder: voiceRecorderOf(services),
+      files: services.files,
+      clock: services.clock,
+      haptics: services.haptics ?? { mediumImpact: async () => {} },
+      strings,
+      showSnackBar: (message, durationMs) => void snack(message, durationMs),
+      transcriber: () => latest.current.onTranscribeVoice ?? null,
+      beforeRecording: () => latest.current.onBeforeVoiceRecording ?? null,
+      // The field is still disabled until the bar renders the text; the focus follows that render.
+      focusDraftField: () => {
+        focusDraft.current = true;
+      },
+      blurDraftField: () => draftFieldRef.current?.blur(),
     });
     const actions = new ComposerAttachmentActions({
       host: model,
@@ -167,9 +201,9 @@ export function ChatInputBar(props: ChatInputBarProps) {
         if (shown) OverlayService.instance.hideSnackBar(shown.id, "dismiss");
       },
     });
-    return { model, actions, location };
+    return { model, actions, location, voice };
   });
-  const { model, actions, location } = parts;
+  const { model, actions, location, voice } = parts;
 
   function pickerRequest(initial: readonly MentionCandidate[]): PickerRequest {
     const p = latest.current;
@@ -236,6 +270,18 @@ export function ChatInputBar(props: ChatInputBarProps) {
   }
 
   useListenable(model);
+  useListenable(voice);
+  useEffect(() => {
+    model.setVoiceInputEnabled(props.enableVoiceInput === true);
+  }, [model, props.enableVoiceInput]);
+  // Text arriving in the draft field: focus it with the cursor at the end.
+  useEffect(() => {
+    const field = draftFieldRef.current;
+    if (!focusDraft.current || !field || field.disabled) return;
+    focusDraft.current = false;
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+  });
   useEffect(() => {
     model.setComposerController(props.composerController);
   }, [model, props.composerController]);
@@ -248,9 +294,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
   useEffect(
     () => () => {
       wideRef.current?.finish(undefined);
+      voice.dispose();
       model.dispose();
     },
-    [model],
+    [model, voice],
   );
   // A tap outside the wide picker ends it without a result and still reaches what it landed on.
   useEffect(() => {
@@ -275,6 +322,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
       : strings.t("keyboardThingNodeHint", { name: props.thingNodeName });
   const panelOpen = model.showMoreActions;
   const keyboardHide = (size: number) => <KeyboardHideRounded sx={{ fontSize: size }} color="primary" />;
+  const voiceMode = model.voiceEnabled && model.isVoiceMode;
+  const send = () => (voice.showDraft ? voice.sendDraftText() : model.handleSendMessage());
 
   return (
     <Box
@@ -298,6 +347,9 @@ export function ChatInputBar(props: ChatInputBarProps) {
           onClose={() => controller.setMentionTargets([])}
         />
       ) : null}
+      {voice.showDraft && (
+        <VoiceTranscriptionDraft voice={voice} fieldRef={draftFieldRef} name={props.thingNodeName} />
+      )}
       {model.draftAttachments.length > 0 && (
         <ComposerAttachmentPreviewList
           attachments={model.draftAttachments}
@@ -316,43 +368,61 @@ export function ChatInputBar(props: ChatInputBarProps) {
             boxShadow: (theme) => `0 1px 4px ${alpha(theme.palette.common.black, 0.08)}`,
           }}
         >
-          <Slot label="@" onClick={() => void model.openMentionPicker()} disabled={busy}>
-            <AlternateEmailRounded sx={{ fontSize: 22 }} />
-          </Slot>
-          <InputBase
-            inputRef={fieldRef}
-            multiline
-            maxRows={4}
-            value={model.text}
-            placeholder={hint}
-            onClick={() => model.handleTextFieldTapped()}
-            onCompositionStart={() => {
-              composing.current = true;
-            }}
-            onCompositionEnd={(event) => {
-              composing.current = false;
-              model.handleTextChanged((event.target as HTMLTextAreaElement).value, false);
-            }}
-            onChange={(event) => {
-              const native = event.nativeEvent as InputEvent;
-              model.handleTextChanged(event.target.value, composing.current || native.isComposing === true);
-            }}
-            slotProps={{ input: { "aria-label": hint, enterKeyHint: "enter" } }}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              py: "11px",
-              fontSize: 15,
-              lineHeight: 1.2,
-              "& textarea": { maxHeight: 108, overflowY: "auto !important" },
-              "& textarea::placeholder": {
-                opacity: 0.58,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              },
-            }}
-          />
+          {model.voiceEnabled ? (
+            <Slot
+              label={strings.t(voiceMode ? "keyboardInputMode" : "voiceInputMode")}
+              onClick={() => model.toggleInputMode()}
+              disabled={busy}
+            >
+              {voiceMode ? (
+                <KeyboardAltOutlined sx={{ fontSize: 22 }} />
+              ) : (
+                <MicNoneRounded sx={{ fontSize: 22 }} />
+              )}
+            </Slot>
+          ) : (
+            <Slot label="@" onClick={() => void model.openMentionPicker()} disabled={busy}>
+              <AlternateEmailRounded sx={{ fontSize: 22 }} />
+            </Slot>
+          )}
+          {voiceMode ? (
+            <HoldToTalkButton voice={voice} slotRef={voiceSlotRef} />
+          ) : (
+            <InputBase
+              inputRef={fieldRef}
+              multiline
+              maxRows={4}
+              value={model.text}
+              placeholder={hint}
+              onClick={() => model.handleTextFieldTapped()}
+              onCompositionStart={() => {
+                composing.current = true;
+              }}
+              onCompositionEnd={(event) => {
+                composing.current = false;
+                model.handleTextChanged((event.target as HTMLTextAreaElement).value, false);
+              }}
+              onChange={(event) => {
+                const native = event.nativeEvent as InputEvent;
+                model.handleTextChanged(event.target.value, composing.current || native.isComposing === true);
+              }}
+              slotProps={{ input: { "aria-label": hint, enterKeyHint: "enter" } }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                py: "11px",
+                fontSize: 15,
+                lineHeight: 1.2,
+                "& textarea": { maxHeight: 108, overflowY: "auto !important" },
+                "& textarea::placeholder": {
+                  opacity: 0.58,
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                },
+              }}
+            />
+          )}
           <Box sx={{ width: 4, flex: "none" }} />
           {busy ? (
             <Tooltip title={strings.t(model.isStopping ? "stoppingGeneration" : "stopGeneration")}>
@@ -396,7 +466,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
                 <ButtonBase
                   aria-label={strings.t("send")}
                   data-testid="send-button"
-                  onClick={() => model.handleSendMessage()}
+                  onClick={send}
                   sx={{ width: 44, height: 44, flex: "none", borderRadius: "50%" }}
                 >
                   <Box
@@ -437,6 +507,19 @@ export function ChatInputBar(props: ChatInputBarProps) {
             else if (action === "file") void actions.pickFile();
             else void location.sendCurrentLocation();
           }}
+        />
+      )}
+      {voice.showOverlay && (
+        <VoiceRecordingOverlay
+          durationText={voice.durationText}
+          level={voice.level}
+          target={voice.target}
+          canTranscribe={voice.canTranscribe}
+          cancelLabel={strings.t("cancel")}
+          transcribeLabel={strings.t("recordingTranscribeTarget")}
+          releaseCancelHint={strings.t("recordingReleaseCancelHint")}
+          releaseTranscribeHint={strings.t("recordingReleaseTranscribeHint")}
+          sendPrompt={strings.t("recordingSendPrompt")}
         />
       )}
       {widePicker && (
@@ -534,6 +617,204 @@ function RecipientStrip(props: { text: string; onOpen: () => void; onClose: () =
         </Typography>
       </ButtonBase>
       <CloseButton label="清除协作对象" onClick={props.onClose} />
+    </Box>
+  );
+}
+
+/** The hold-to-talk button: raw pointer events, the finger's position choosing the release target. */
+function HoldToTalkButton({
+  voice,
+  slotRef,
+}: {
+  voice: HoldToTalkController;
+  slotRef: React.RefObject<HTMLDivElement | null>;
+}) {
+  const strings = useAppStrings();
+  const theme = useTheme();
+  const recording = voice.isRecording;
+  const target = voice.target;
+  const color = !recording
+    ? theme.palette.text.primary
+    : target === VoiceRecordingTarget.cancel
+      ? theme.palette.error.main
+      : target === VoiceRecordingTarget.transcribe
+        ? theme.palette.primary.main
+        : RECORDING_SEND_GREEN;
+  const label = !recording
+    ? strings.t("holdToTalk")
+    : target === VoiceRecordingTarget.cancel
+      ? strings.t("recordingReleaseCancelHint")
+      : target === VoiceRecordingTarget.transcribe
+        ? strings.t("recordingReleaseTranscribeHint")
+        : strings.t("recordingSendPrompt");
+  return (
+    <Box
+      ref={slotRef}
+      role="button"
+      data-testid="hold-to-talk"
+      aria-label={strings.t("holdToTalk")}
+      onPointerDown={(event) => {
+        event.preventDefault();
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        voice.pointerDown();
+      }}
+      onPointerMove={(event) => {
+        const top = slotRef.current?.getBoundingClientRect().top ?? null;
+        voice.pointerMove({ x: event.clientX, y: event.clientY }, top, globalThis.innerWidth);
+      }}
+      onPointerUp={() => void voice.pointerUp()}
+      onPointerCancel={() => voice.pointerCancel()}
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: 44,
+        display: "flex",
+        alignItems: "center",
+        touchAction: "none",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        cursor: "pointer",
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          height: 34,
+          px: "18px",
+          borderRadius: "12px",
+          display: "grid",
+          placeItems: "center",
+          color,
+          bgcolor: recording ? alpha(color, 0.1) : "transparent",
+          transition: "all 120ms",
+        }}
+      >
+        <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color, pointerEvents: "none" }}>
+          {label}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function DraftAction(props: {
+  icon: React.ReactNode;
+  label: string;
+  onClick: (() => void) | null;
+  emphasized?: boolean;
+}) {
+  const enabled = props.onClick !== null;
+  return (
+    <ButtonBase
+      aria-label={props.label}
+      aria-disabled={!enabled || undefined}
+      onClick={props.onClick ?? undefined}
+      disableRipple={!enabled}
+      sx={{
+        flexDirection: "column",
+        gap: "2px",
+        opacity: enabled ? 1 : 0.42,
+        pointerEvents: enabled ? "auto" : "none",
+        borderRadius: 2,
+      }}
+    >
+      <Box
+        sx={{
+          width: props.emphasized ? 58 : 46,
+          height: 46,
+          borderRadius: "14px",
+          display: "grid",
+          placeItems: "center",
+          bgcolor: (theme) =>
+            props.emphasized ? theme.palette.primary.main : alpha(theme.palette.text.primary, 0.06),
+          color: props.emphasized ? "#fff" : "text.primary",
+          "& svg": { fontSize: props.emphasized ? 24 : 22 },
+        }}
+      >
+        {props.icon}
+      </Box>
+      <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{props.label}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** The editable text of a recorded clip, with the choice to send the clip itself instead. */
+function VoiceTranscriptionDraft({
+  voice,
+  fieldRef,
+  name,
+}: {
+  voice: HoldToTalkController;
+  fieldRef: React.RefObject<HTMLTextAreaElement | null>;
+  name: string;
+}) {
+  const strings = useAppStrings();
+  const transcribing = voice.isTranscribing;
+  return (
+    <Box data-testid="voice-transcription-draft" sx={{ mx: 1.25, mt: 1 }}>
+      <Box sx={{ display: "flex", alignItems: "flex-start", mb: 1 }}>
+        <DraftAction icon={<CloseRounded />} label={strings.t("cancel")} onClick={() => voice.clearDraft()} />
+        <Box sx={{ flex: 1 }} />
+        <DraftAction
+          icon={<GraphicEqRounded />}
+          label={strings.t("sendOriginalVoice")}
+          onClick={voice.draftAttachment ? () => voice.sendOriginalVoice() : null}
+        />
+        <Box sx={{ width: 22 }} />
+        <DraftAction
+          emphasized
+          icon={<SendRounded />}
+          label={strings.t("send")}
+          onClick={voice.canSendDraftText ? () => voice.sendDraftText() : null}
+        />
+      </Box>
+      <Paper variant="outlined" sx={{ borderRadius: 3, px: 1.5, pt: 1, pb: 0.75 }}>
+        <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+          <InputBase
+            inputRef={fieldRef}
+            multiline
+            minRows={1}
+            maxRows={4}
+            disabled={transcribing}
+            value={voice.draftText}
+            onChange={(event) => voice.setDraftText(event.target.value)}
+            placeholder={
+              transcribing
+                ? strings.t("voiceTranscribingShort")
+                : strings.t("keyboardThingNodeHint", { name })
+            }
+            slotProps={{ input: { "aria-label": strings.t("voiceTranscriptionEditable") } }}
+            sx={{ flex: 1, fontSize: 17, fontWeight: 700 }}
+          />
+          {!transcribing && (
+            <Tooltip title={strings.t("cancel")}>
+              <IconButton
+                aria-label={strings.t("cancel")}
+                onClick={() => voice.clearDraft()}
+                sx={{ width: 44, height: 44, mt: -1, mr: -1 }}
+              >
+                <CloseRounded sx={{ fontSize: 18 }} />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 0.5, color: "text.secondary" }}>
+          <GraphicEqRounded sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontSize: 12 }}>{voice.draftDurationText}</Typography>
+          <Box sx={{ flex: 1 }} />
+          <Typography
+            data-testid="voice-draft-status"
+            sx={{
+              fontSize: 12,
+              transition: "color 140ms",
+              color: transcribing ? "primary.main" : "text.secondary",
+            }}
+          >
+            {strings.t(transcribing ? "voiceTranscribingShort" : "voiceTranscriptionEditable")}
+          </Typography>
+        </Box>
+      </Paper>
     </Box>
   );
 }

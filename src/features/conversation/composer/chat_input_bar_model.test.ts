@@ -220,3 +220,53 @@ describe("ChatInputBarModel", () => {
     expect(model.draftAttachments).toHaveLength(1);
   });
 });
+
+describe("the input mode", () => {
+  const bar = (options: { voice: boolean; initial?: ComposerAttachment[] }) => {
+    let blurs = 0;
+    const model = new ChatInputBarModel({
+      composerController: new ChatComposerController(),
+      onSubmit: () => {},
+      pickMentions: async () => undefined,
+      enableVoiceInput: options.voice,
+      initialAttachments: options.initial ?? [],
+      blurTextField: () => blurs++,
+    });
+    return { model, blurs: () => blurs };
+  };
+
+  it.each([
+    [{ voice: true }, true],
+    [{ voice: false }, false],
+    [{ voice: true, initial: [image()] }, false],
+  ])("a bar made with %o starts in voice mode: %s", (options, voiceMode) => {
+    expect(bar(options).model.isVoiceMode).toBe(voiceMode);
+  });
+
+  it("toggles only with voice enabled and the bar idle, closing the panel and the keyboard on the way in", () => {
+    const { model, blurs } = bar({ voice: true });
+    model.toggleInputMode();
+    expect(model.isVoiceMode).toBe(false);
+    model.toggleMoreActions();
+    model.toggleInputMode();
+    expect([model.isVoiceMode, model.showMoreActions]).toEqual([true, false]);
+    expect(blurs()).toBe(2);
+    model.setBusy(true, false);
+    model.toggleInputMode();
+    expect(model.isVoiceMode).toBe(true);
+    model.setBusy(false, false);
+    model.setVoiceInputEnabled(false);
+    expect(model.isVoiceMode).toBe(false);
+    model.toggleInputMode();
+    expect(model.isVoiceMode).toBe(false);
+  });
+
+  it("counts an open transcription draft as content and leaves voice mode for it", () => {
+    const { model } = bar({ voice: true });
+    expect(model.hasContent).toBe(false);
+    model.setVoiceDraftOpen(true);
+    expect([model.hasContent, model.isVoiceMode]).toEqual([true, false]);
+    model.setVoiceDraftOpen(false);
+    expect(model.hasContent).toBe(false);
+  });
+});

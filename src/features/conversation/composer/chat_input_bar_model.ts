@@ -19,6 +19,7 @@ export interface ChatInputBarModelOptions {
   /** Takes the keyboard focus away from the field (the keyboard closes). */
   readonly blurTextField?: () => void;
   readonly focusTextField?: () => void;
+  readonly enableVoiceInput?: boolean;
 }
 
 /** What the attachment and location actions need of the bar. */
@@ -32,15 +33,16 @@ export interface ComposerDraftHost {
     text: string,
     mode: ChatSubmissionMode,
     extra?: readonly ComposerAttachment[],
-  ): void;
+  ): boolean;
 }
 
 export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHost {
   #text = "";
   #drafts: readonly ComposerAttachment[] = [];
   #showMoreActions = false;
-  // No hold-to-talk input yet: the bar stays in text mode.
-  #isVoiceMode = false;
+  #isVoiceMode = true;
+  #voiceEnabled = false;
+  #voiceDraftOpen = false;
   #isGenerating = false;
   #isStopping = false;
   #mounted = true;
@@ -53,6 +55,7 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
     this.#controller = options.composerController;
     this.#controller.addListener(this.#onControllerChanged);
     this.setInitialAttachments(options.initialAttachments ?? []);
+    this.setVoiceInputEnabled(options.enableVoiceInput === true);
     this.#reportHasContent();
   }
 
@@ -94,8 +97,38 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
     return this.#isStopping;
   }
 
+  get voiceEnabled(): boolean {
+    return this.#voiceEnabled;
+  }
+
   get hasContent(): boolean {
-    return this.#text.trim() !== "" || this.#drafts.length > 0;
+    return this.#text.trim() !== "" || this.#drafts.length > 0 || this.#voiceDraftOpen;
+  }
+
+  /** The page's voice switch: turning it off leaves voice mode. */
+  setVoiceInputEnabled(enabled: boolean): void {
+    if (enabled === this.#voiceEnabled && (enabled || !this.#isVoiceMode)) return;
+    this.#voiceEnabled = enabled;
+    if (!enabled) this.#isVoiceMode = false;
+    this.#changed();
+  }
+
+  /** The mode button: voice and keyboard; entering voice mode closes the keyboard. */
+  toggleInputMode(): void {
+    if (!this.#voiceEnabled || this.isBusy) return;
+    this.#isVoiceMode = !this.#isVoiceMode;
+    this.#showMoreActions = false;
+    if (this.#isVoiceMode) this.options.blurTextField?.();
+    this.#changed();
+  }
+
+  setVoiceDraftOpen(open: boolean): void {
+    this.#voiceDraftOpen = open;
+    if (open) {
+      this.#isVoiceMode = false;
+      this.#showMoreActions = false;
+    }
+    this.#changed();
   }
 
   /** The page's busy inputs: a reply is running, a stop is in flight. */
@@ -201,9 +234,9 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
     text: string,
     mode: ChatSubmissionMode,
     extra: readonly ComposerAttachment[] = [],
-  ): void {
+  ): boolean {
     const attachments = mergeSubmissionAttachments(this.#drafts, extra);
-    if (text.trim() === "" && attachments.length === 0) return;
+    if (text.trim() === "" && attachments.length === 0) return false;
     const controller = this.#controller;
     const submission: ChatComposerSubmission = buildSubmission({
       text,
@@ -218,6 +251,7 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
       this.#drafts = [];
       this.#changed();
     }
+    return true;
   }
 
   readonly #onControllerChanged = (): void => {

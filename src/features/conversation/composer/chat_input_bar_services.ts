@@ -1,10 +1,12 @@
 // What the input bar reaches outside itself: pickers, the camera, files, the archive rule, the position.
 import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
+import { VoiceRecorderAdapter } from "@/features/media/voice_recorder_adapter";
 import type { AppFiles } from "@/platform/app_files";
 import { platformAppFiles } from "@/platform/app_files_platform";
 import { appCamera, type Camera } from "@/platform/camera";
 import { type Clock, systemClock } from "@/platform/clock";
 import { appFilePicker, type FilePicker } from "@/platform/file_picker";
+import { appHaptics, type Haptics } from "@/platform/haptics";
 import { appImagePicker, type ImagePicker } from "@/platform/image_picker";
 import { type UrlLauncher, webUrlLauncher } from "@/platform/url_launcher";
 import {
@@ -12,6 +14,8 @@ import {
   LocationWeatherService,
 } from "@/services/location/location_weather_service";
 import type { ArchiveRule } from "./composer_attachment_actions";
+import type { VoiceRecorderPort } from "./hold_to_talk_controller";
+import { openImageMarkupPage } from "./image_markup_page";
 
 export interface ChatInputBarServices {
   readonly imagePicker: Pick<ImagePicker, "pickImages">;
@@ -24,8 +28,15 @@ export interface ChatInputBarServices {
   readonly readLocation: () => Promise<LocationWeatherInfo | null>;
   readonly urlLauncher: UrlLauncher;
   readonly clock: Clock;
-  /** The image markup editor; absent while the app has none, and the tiles then offer no edit. */
+  /** The image markup editor; without it the tiles offer no edit. */
   readonly editImage?: ((bytes: Uint8Array, fileName: string) => Promise<Uint8Array | null>) | null;
+  /** A recorder of the bar's own, made with it and released with it. */
+  readonly createVoiceRecorder?: () => VoiceRecorderPort;
+  readonly haptics?: Pick<Haptics, "mediumImpact">;
+}
+
+export function voiceRecorderOf(services: ChatInputBarServices): VoiceRecorderPort {
+  return services.createVoiceRecorder?.() ?? new VoiceRecorderAdapter({ files: services.files });
 }
 
 let shared: ChatInputBarServices | null = null;
@@ -42,7 +53,9 @@ export function appInputBarServices(): ChatInputBarServices {
       LocationWeatherService.instance.getCurrent({ requestPermission: true, forceRefresh: true }),
     urlLauncher: webUrlLauncher,
     clock: systemClock,
-    editImage: null,
+    editImage: openImageMarkupPage,
+    createVoiceRecorder: () => new VoiceRecorderAdapter(),
+    haptics: appHaptics(),
   };
   return shared;
 }

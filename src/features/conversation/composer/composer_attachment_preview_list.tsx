@@ -116,20 +116,24 @@ function Tile(props: {
         </Box>
       </ButtonBase>
       {image && !isSvg(attachment) && props.onEdit && (
+        // The small badge in the tile's corner, in a 44 px tap area like the remove button's.
         <ButtonBase
           aria-label={`编辑 ${attachment.fileName}`}
           onClick={() => props.onEdit?.(index)}
           sx={{
             position: "absolute",
-            left: 4,
-            bottom: 4,
-            bgcolor: alpha("#000", 0.6),
+            left: -8,
+            bottom: -8,
+            width: 44,
+            height: 44,
             borderRadius: 1,
-            px: "4px",
-            py: "2px",
+            display: "grid",
+            placeItems: "center",
           }}
         >
-          <EditRounded sx={{ fontSize: 12, color: "#fff" }} />
+          <Box sx={{ bgcolor: alpha("#000", 0.6), borderRadius: 1, px: "4px", py: "2px", display: "flex" }}>
+            <EditRounded sx={{ fontSize: 12, color: "#fff" }} />
+          </Box>
         </ButtonBase>
       )}
       {badge !== null && (
