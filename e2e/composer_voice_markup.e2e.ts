@@ -186,6 +186,31 @@ for (const lang of ["zh", "en"] as const) {
     await screenshot(page, `composer-markup-${lang}`);
     expect(await smallTouchTargets(page)).toEqual([]);
 
+    // Two fingers spread from 100 to 200 px apart while moving 40 px right and 30 px down: the picture
+    // doubles and follows them; what was drawn stays where it was on the picture.
+    const before = (await area.boundingBox()) as { x: number; y: number; width: number; height: number };
+    const centre = await at(180, 135);
+    await area.evaluate((el, c) => {
+      const send = (type: string, pointerId: number, x: number, y: number) =>
+        el.dispatchEvent(new PointerEvent(type, { pointerId, clientX: x, clientY: y, bubbles: true }));
+      send("pointerdown", 11, c.x - 50, c.y);
+      send("pointerdown", 12, c.x + 50, c.y);
+      for (let step = 1; step <= 4; step++) {
+        const spread = 50 + 12.5 * step;
+        send("pointermove", 11, c.x - spread + 10 * step, c.y + 7.5 * step);
+        send("pointermove", 12, c.x + spread + 10 * step, c.y + 7.5 * step);
+      }
+      send("pointerup", 11, c.x - 100 + 40, c.y + 30);
+      send("pointerup", 12, c.x + 100 + 40, c.y + 30);
+    }, centre);
+    await expect(area).toHaveAttribute("data-zoom", "2");
+    await expect(area).toHaveAttribute("data-offset", "40,30");
+    const zoomed = (await area.boundingBox()) as { x: number; y: number; width: number; height: number };
+    expect(zoomed.width).toBeCloseTo(720, 0);
+    expect(zoomed.x + zoomed.width / 2).toBeCloseTo(before.x + before.width / 2 + 40, 0);
+    expect(zoomed.y + zoomed.height / 2).toBeCloseTo(before.y + before.height / 2 + 30, 0);
+    await expect(page.getByTestId("markup-pending-point")).toBeVisible();
+
     await page.getByRole("button", { name: lang === "zh" ? "完成" : "Done" }).click();
     await expect(page.getByTestId("image-markup-page")).toHaveCount(0);
     await expect(page.getByTestId("draft-tile")).toHaveCount(1);

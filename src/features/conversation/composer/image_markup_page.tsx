@@ -248,6 +248,8 @@ export function ImageMarkupPage(props: {
   }, []);
   const size = natural ? fittedImageSize(natural, space) : null;
   const [zoom, setZoom] = useState(1);
+  // Where two fingers have moved the zoomed picture, in screen pixels from the centre.
+  const [offset, setOffset] = useState<Offset>([0, 0]);
 
   const paintInput: MarkupPaintInput = {
     annotations: markup.annotations,
@@ -275,7 +277,7 @@ export function ImageMarkupPage(props: {
   const areaRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<{ id: number; from: Offset; client: Offset; panning: boolean } | null>(null);
   const pointers = useRef(new Map<number, Offset>());
-  const pinch = useRef<{ distance: number; zoom: number } | null>(null);
+  const pinch = useRef<{ distance: number; zoom: number; mid: Offset; offset: Offset } | null>(null);
   const local = (clientX: number, clientY: number): Offset | null => {
     const area = areaRef.current;
     if (!area || !size) return null;
@@ -290,7 +292,19 @@ export function ImageMarkupPage(props: {
     const [a, b] = [...pointers.current.values()];
     return a && b ? Math.hypot(a[0] - b[0], a[1] - b[1]) : 0;
   };
+  const pinchMid = (): Offset => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2] : [0, 0];
+  };
   const clampZoom = (z: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
+  // Some of the picture always stays on screen: the centre moves at most half the zoomed size.
+  const clampOffset = (o: Offset, z: number): Offset => {
+    const limit = (extent: number, value: number) => {
+      const max = (extent * z) / 2;
+      return Math.min(max, Math.max(-max, value));
+    };
+    return [limit(size?.width ?? 0, o[0]), limit(size?.height ?? 0, o[1])];
+  };
 
   return (
     <Box
@@ -349,17 +363,22 @@ export function ImageMarkupPage(props: {
           ref={areaRef}
           data-testid="markup-area"
           data-zoom={zoom}
+          data-offset={`${Math.round(offset[0])},${Math.round(offset[1])}`}
           onPointerDown={(event) => {
             pointers.current.set(event.pointerId, [event.clientX, event.clientY]);
             if (pointers.current.size === 2) {
               // A second finger zooms: the drawing it interrupted is dropped.
               gesture.current = null;
-              pinch.current = { distance: pinchDistance(), zoom };
+              pinch.current = { distance: pinchDistance(), zoom, mid: pinchMid(), offset };
               return;
             }
             const point = local(event.clientX, event.clientY);
             if (!point) return;
-            event.currentTarget.setPointerCapture?.(event.pointerId);
+            try {
+              event.currentTarget.setPointerCapture?.(event.pointerId);
+            } catch {
+              // A pointer the browser no longer tracks: the drawing goes on without the capture.
+            }
             gesture.current = {
               id: event.pointerId,
               from: point,
@@ -371,9 +390,15 @@ export function ImageMarkupPage(props: {
             if (pointers.current.has(event.pointerId))
               pointers.current.set(event.pointerId, [event.clientX, event.clientY]);
             if (pinch.current && pointers.current.size === 2) {
+              // Two fingers zoom by their spread and move the picture with their midpoint.
+              const p = pinch.current;
               const d = pinchDistance();
-              if (pinch.current.distance > 0)
-                setZoom(clampZoom((pinch.current.zoom * d) / pinch.current.distance));
+              const next = p.distance > 0 ? clampZoom((p.zoom * d) / p.distance) : zoom;
+              const mid = pinchMid();
+              setZoom(next);
+              setOffset(
+                clampOffset([p.offset[0] + mid[0] - p.mid[0], p.offset[1] + mid[1] - p.mid[1]], next),
+              );
               return;
             }
             const g = gesture.current;
@@ -407,7 +432,7 @@ export function ImageMarkupPage(props: {
             position: "relative",
             width: size?.width ?? 0,
             height: size?.height ?? 0,
-            transform: `scale(${zoom})`,
+            transform: `translate(${offset[0]}px, ${offset[1]}px) scale(${zoom})`,
             touchAction: "none",
             userSelect: "none",
           }}
