@@ -7,6 +7,7 @@ import { calibrationPagesTexts } from "./tables/calibration_pages";
 import { composerTexts } from "./tables/composer";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
+import { deviceQrTexts } from "./tables/device_qr";
 import { favoritesTexts } from "./tables/favorites";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
@@ -83,6 +84,7 @@ export const TEXT_GROUPS = [
   favoritesTexts,
   mediaShareTexts,
   mediaVoiceTexts,
+  deviceQrTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

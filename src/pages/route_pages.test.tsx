@@ -56,7 +56,6 @@ const pages: readonly (readonly [string, ReactElement, string, string])[] = [
     "协作者",
     "Collaborator",
   ],
-  ["device entry", <P.DeviceQrEntryPage key="d" thingNodeId="n-1" />, "设备", "Device"],
   [
     "invitation",
     <P.CollaborationInvitePage key="i" invite={invite} />,

@@ -71,13 +71,10 @@ export const CollaboratorProfilePage = ({
     args={{ userId, contextThingNodeId }}
   />
 );
+export { DeviceQrEntryPage } from "@/features/device_qr/device_qr_entry_page";
 export { ThingNodeTasksPage } from "@/features/tasks/thing_node_task_panel";
-export { UltrasonicOfflinePreparationPage } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_page";
-export const DeviceQrEntryPage = ({ thingNodeId }: { thingNodeId: string }) => (
-  <RoutePage name="DeviceQrEntryPage" titleKey="routeDevice" args={{ thingNodeId }} />
-);
-
 export type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
+export { UltrasonicOfflinePreparationPage } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_page";
 
 export function ThingNodeRoutePage(props: {
   thingNodeId: string;
