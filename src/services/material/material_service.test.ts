@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fail, ok } from "../../../test/fake_service/fake_service";
+import { fail } from "../../../test/fake_service/fake_service";
 import { authTestBed } from "../../../test/fakes/auth_service_fixture";
 import { MaterialService } from "./material_service";
 
