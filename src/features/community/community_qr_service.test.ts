@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import { FakeService } from "../../../test/fake_service/fake_service";
 import { authTestBed } from "../../../test/fakes/auth_service_fixture";
@@ -49,15 +49,29 @@ describe("CommunityQrService.load", () => {
   });
 
   it.each([
-    ["the service unreachable", (s: FakeService) => void (s.community.unreachable = true)],
-    ["a failure envelope", (s: FakeService) => void (s.community.set = null)],
+    [
+      "the service unreachable",
+      (s: FakeService) => {
+        s.community.unreachable = true;
+      },
+    ],
+    [
+      "a failure envelope",
+      (s: FakeService) => {
+        s.community.set = null;
+      },
+    ],
     [
       "no WeChat id",
-      (s: FakeService) => void (s.community.set = { ...s.community.set, assistantWechatId: "  " }),
+      (s: FakeService) => {
+        s.community.set = { ...s.community.set, assistantWechatId: "  " };
+      },
     ],
     [
       "no group image",
-      (s: FakeService) => void (s.community.set = { ...s.community.set, groupImageUrl: "" }),
+      (s: FakeService) => {
+        s.community.set = { ...s.community.set, groupImageUrl: "" };
+      },
     ],
     [
       "an empty image",
