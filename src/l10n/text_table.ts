@@ -4,6 +4,7 @@ import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
+import { communityTexts } from "./tables/community";
 import { composerTexts } from "./tables/composer";
 import { conversationTexts } from "./tables/conversation";
 import { databaseTexts } from "./tables/database";
@@ -85,6 +86,7 @@ export const TEXT_GROUPS = [
   mediaShareTexts,
   mediaVoiceTexts,
   deviceQrTexts,
+  communityTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

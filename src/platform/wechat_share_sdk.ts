@@ -24,6 +24,8 @@ export interface WeChatShareSdk {
   /** False when WeChat could not be opened. */
   shareWebPage(message: WeChatWebPageMessage): Promise<boolean>;
   addShareResponseListener(listener: (response: WeChatShareResponse) => void): () => void;
+  /** False when WeChat did not open. */
+  openWeChatApp(): Promise<boolean>;
 }
 
 export class WebWeChatShareSdk implements WeChatShareSdk {
@@ -41,5 +43,9 @@ export class WebWeChatShareSdk implements WeChatShareSdk {
 
   addShareResponseListener(): () => void {
     return () => {};
+  }
+
+  async openWeChatApp(): Promise<boolean> {
+    return false;
   }
 }

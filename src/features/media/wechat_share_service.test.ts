@@ -25,6 +25,10 @@ class ScriptedSdk implements WeChatShareSdk {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  appOpens = true;
+  async openWeChatApp(): Promise<boolean> {
+    return this.appOpens;
+  }
   answer(response: WeChatShareResponse): void {
     for (const listener of [...this.listeners]) listener(response);
   }
@@ -106,5 +110,21 @@ describe("WeChatShareService", () => {
     sdk.installed = false;
     expect(await service.isAvailable()).toBe(false);
     expect(await new WeChatShareService().isAvailable()).toBe(false);
+  });
+
+  it.each<[string, (sdk: ScriptedSdk) => void, string | null]>([
+    ["WeChat opening", () => {}, null],
+    ["a failed registration", (sdk) => (sdk.registered = false), "微信 SDK 注册失败，请检查应用配置"],
+    ["no WeChat", (sdk) => (sdk.installed = false), "当前设备未安装微信"],
+    ["WeChat refusing to open", (sdk) => (sdk.appOpens = false), "无法打开微信"],
+  ])("opens WeChat: %s", async (_name, arrange, message) => {
+    const { sdk, service } = setup();
+    arrange(sdk);
+    if (message === null) await expect(service.openWeChat()).resolves.toBeUndefined();
+    else await expect(service.openWeChat()).rejects.toThrow(message);
+  });
+
+  it("says WeChat is not installed when the web build is asked to open it", async () => {
+    await expect(new WeChatShareService().openWeChat()).rejects.toThrow("当前设备未安装微信");
   });
 });

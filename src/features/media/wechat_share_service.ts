@@ -49,6 +49,13 @@ export class WeChatShareService {
     }
   }
 
+  /** Opens the WeChat app. */
+  async openWeChat(): Promise<void> {
+    if (!(await this.sdk.registerApp())) throw new StateError("微信 SDK 注册失败，请检查应用配置");
+    if (!(await this.sdk.isWeChatInstalled())) throw new StateError("当前设备未安装微信");
+    if (!(await this.sdk.openWeChatApp())) throw new StateError("无法打开微信");
+  }
+
   async shareWebPage(request: WeChatShareRequest): Promise<void> {
     const url = request.url.trim();
     if (url === "") throw new StateError("分享链接为空");
