@@ -30,7 +30,6 @@ const invite = pendingInvite({
 // The routed pages, with the title each shows in Chinese and in English.
 const pages: readonly (readonly [string, ReactElement, string, string])[] = [
   ["notifications", <P.NotificationsPage key="n" />, "通知", "Notifications"],
-  ["community", <P.CommunityPage key="c" initialTab="group" />, "社区", "Community"],
   ["system session", <P.SystemSessionPage key="s" />, "系统助手", "System assistant"],
   [
     "new collaboration",

@@ -30,9 +30,7 @@ function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; 
 
 export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
 export const NotificationsPage = () => <RoutePage name="NotificationsPage" titleKey="notifications" />;
-export const CommunityPage = ({ initialTab }: { initialTab: "group" }) => (
-  <RoutePage name="CommunityPage" titleKey="routeCommunity" args={{ initialTab }} />
-);
+export { CommunityPage } from "@/features/community/community_page";
 export { FavoritesPage } from "@/features/favorites/favorites_page";
 export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
 export const CollaborationCreatePage = ({
