@@ -1,5 +1,6 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
 import { ThingNodeRoutePage as RoutePageOfThing } from "@/features/things/thing_node_route_page";
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
@@ -112,7 +113,12 @@ export function ThingNodeDetailPage(props: {
       title={props.title}
       args={props}
       onBack={back}
-      actions={<PublicNodeFollowButton nodeId={props.thingNodeId} onChanged={() => undefined} />}
+      actions={
+        <>
+          <DeviceQrButton thingNodeId={props.thingNodeId} name={props.title} />
+          <PublicNodeFollowButton nodeId={props.thingNodeId} onChanged={() => undefined} />
+        </>
+      }
     />
   );
 }
