@@ -1,4 +1,5 @@
 import { accountTexts } from "./tables/account";
+import { accountDeletionTexts } from "./tables/account_deletion";
 import { accountSecurityTexts } from "./tables/account_security";
 import { apiTexts } from "./tables/api";
 import { authTexts } from "./tables/auth";
@@ -87,6 +88,7 @@ export const TEXT_GROUPS = [
   mediaVoiceTexts,
   deviceQrTexts,
   communityTexts,
+  accountDeletionTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

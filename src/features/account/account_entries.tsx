@@ -2,6 +2,7 @@ import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import DevicesOutlined from "@mui/icons-material/DevicesOutlined";
 import GavelRounded from "@mui/icons-material/GavelRounded";
 import LockResetOutlined from "@mui/icons-material/LockResetOutlined";
+import PersonRemoveOutlined from "@mui/icons-material/PersonRemoveOutlined";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import {
   Box,
@@ -27,6 +28,7 @@ import { showAvatarPickerSheet } from "@/widgets/avatar_picker_sheet";
 import { AvatarPresetEntityType } from "@/widgets/avatar_presets";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { WebLoginScanIcon } from "@/widgets/web_login_scan_icon";
+import { startAccountDeletion } from "./account_deletion_views";
 import { appPageEffects } from "./account_page_support";
 import { openAccountSecurityPage } from "./account_security_page";
 import { useStringsRef } from "./account_views";
@@ -214,6 +216,17 @@ export function AccountEntrySection() {
           icon={<GavelRounded />}
           title={t("moderationAccount")}
           onClick={() => void openModerationAccountPage()}
+        />
+      ),
+    },
+    {
+      key: "delete",
+      row: (
+        <EntryRow
+          testId="entry-delete-account"
+          icon={<PersonRemoveOutlined />}
+          title={t("deleteAccount")}
+          onClick={() => void startAccountDeletion()}
         />
       ),
     },
