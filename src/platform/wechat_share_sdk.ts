@@ -6,7 +6,8 @@ export type WeChatScene = "session" | "timeline";
 export interface WeChatWebPageMessage {
   readonly url: string;
   readonly title: string;
-  readonly description: string;
+  /** None when the card has no description. */
+  readonly description: string | null;
   /** The card's picture; the SDK's built-in icon when null. */
   readonly thumbnail: Uint8Array | null;
   readonly scene: WeChatScene;
