@@ -88,33 +88,36 @@ for (const look of looks) {
   });
 }
 
-test("the identity card shows the thing's QR code and saves a PNG that reads back as its link", async ({
-  page,
-}) => {
-  const service = await ownService(page);
-  seedThings(service);
-  await presetLook(page);
-  await signedInAsAlice(page);
-  await page.goto(`/things/${READABLE}?title=${encodeURIComponent("1号冷却泵")}`);
-  await page.getByTestId("open-device-qr").click();
-  const dialog = page.getByTestId("device-qr-dialog");
-  await expect(dialog.getByTestId("device-qr-card")).toBeVisible();
-  await shot(page, "device-qr-dialog");
-  expect(await smallTouchTargets(page)).toEqual([]);
-  const download = page.waitForEvent("download");
-  await dialog.getByRole("button", { name: "保存 PNG" }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toBe(`thing-${READABLE}.png`);
-  const stream = await file.createReadStream();
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  const png = await decodePng(page, Buffer.concat(chunks));
-  expect(png.width).toBe(252 * 3);
-  const read = jsQR(png.data, png.width, png.height);
-  expect(read?.data).toMatch(new RegExp(`^https://[^/]+/d/${READABLE}$`));
-  await expect(snackBar(page)).toContainText("二维码 PNG 已保存");
-  await service.close();
-});
+for (const look of looks) {
+  test(`the identity card (${look.language}) shows the thing's QR code and saves a PNG that reads back as its link`, async ({
+    page,
+  }) => {
+    const service = await ownService(page);
+    seedThings(service);
+    await presetLook(page, look);
+    const zh = look.language === "zh";
+    await signedInAsAlice(page);
+    await page.goto(`/things/${READABLE}?title=${encodeURIComponent("1号冷却泵")}`);
+    await page.getByTestId("open-device-qr").click();
+    const dialog = page.getByTestId("device-qr-dialog");
+    await expect(dialog.getByTestId("device-qr-card")).toBeVisible();
+    await shot(page, "device-qr-dialog", look);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    const download = page.waitForEvent("download");
+    await dialog.getByRole("button", { name: zh ? "保存 PNG" : "Save PNG" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`thing-${READABLE}.png`);
+    const stream = await file.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    const png = await decodePng(page, Buffer.concat(chunks));
+    expect(png.width).toBe(252 * 3);
+    const read = jsQR(png.data, png.width, png.height);
+    expect(read?.data).toMatch(new RegExp(`^https://[^/]+/d/${READABLE}$`));
+    await expect(snackBar(page)).toContainText(zh ? "二维码 PNG 已保存" : "QR code PNG saved");
+    await service.close();
+  });
+}
 
 for (const look of looks) {
   test(`the community page (${look.language}) shows the service's codes, then the cached set when the service is unreachable`, async ({
@@ -191,5 +194,20 @@ test("an account is deleted by its password and another by an SMS code; both end
   await action.click();
   await expect(page).toHaveURL(/\/login/);
   expect(service.auth.accounts.has("u-2")).toBe(false);
+  await service.close();
+});
+
+test("the deletion dialog reads in English and cancelling it deletes nothing", async ({ page }) => {
+  const service = await ownService(page);
+  await presetLook(page, { language: "en", theme: "light" });
+  await signedInAsAlice(page);
+  await startDeletion(page);
+  const dialog = page.getByTestId("account-deletion-dialog");
+  await expect(dialog).toContainText("Enter your current password to confirm deletion.");
+  await expect(dialog.getByRole("button", { name: "Delete permanently" })).toBeDisabled();
+  await shot(page, "delete-password", { language: "en", theme: "light" });
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(service.requestsTo("DELETE", "/api/v1/user/me")).toEqual([]);
   await service.close();
 });

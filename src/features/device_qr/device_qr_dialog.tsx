@@ -83,7 +83,7 @@ export function DeviceQrDialog({
   return (
     <Box
       data-testid="device-qr-dialog"
-      sx={{ px: 2.5, pt: 1.5, pb: 2.75, borderRadius: 5, width: CARD_WIDTH + 40, maxWidth: "100%" }}
+      sx={{ px: 2.5, pt: 1.5, pb: 2.75, width: "100%", boxSizing: "border-box" }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Typography noWrap sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
