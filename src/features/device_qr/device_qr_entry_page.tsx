@@ -28,8 +28,13 @@ function entryController(thingNodeId: string): DeviceQrEntryController {
 
 /** The page a device link opens: "/d/:thingNodeId". */
 export function DeviceQrEntryPage({ thingNodeId }: { thingNodeId: string }) {
-  const t = useT();
   const c = usePageController(() => entryController(thingNodeId));
+  return <DeviceQrEntryView c={c} />;
+}
+
+/** The entry page's screen for the controller's state. */
+export function DeviceQrEntryView({ c }: { c: DeviceQrEntryController }) {
+  const t = useT();
   const state = c.state;
   const name = c.thingName;
   if (state === "loading") {
