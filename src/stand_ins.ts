@@ -14,7 +14,6 @@ export interface StandIn {
 export const STAND_INS: readonly StandIn[] = [
   // Pages.
   page("NotificationsPage", "src/pages/route_pages.tsx", "the notification inbox of the collaboration pages"),
-  page("CommunityPage", "src/pages/route_pages.tsx", "the community page with its group tab"),
   page("SystemSessionPage", "src/pages/route_pages.tsx", "the system assistant conversation"),
   page("CollaborationCreatePage", "src/pages/route_pages.tsx", "the page that plans a group conversation"),
   page("CollaborationConversationPage", "src/pages/route_pages.tsx", "the group conversation page"),
@@ -24,7 +23,6 @@ export const STAND_INS: readonly StandIn[] = [
     "the group conversation's details",
   ),
   page("CollaboratorProfilePage", "src/pages/route_pages.tsx", "the collaborator's profile"),
-  page("DeviceQrEntryPage", "src/pages/route_pages.tsx", "the device entry page of a scanned device code"),
   page("ThingNodeDetailPage", "src/pages/route_pages.tsx", "the thing's detail page with its sections"),
   page(
     "CollaborationInvitePage",

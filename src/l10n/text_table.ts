@@ -1,15 +1,18 @@
 import { accountTexts } from "./tables/account";
+import { accountDeletionTexts } from "./tables/account_deletion";
 import { accountSecurityTexts } from "./tables/account_security";
 import { apiTexts } from "./tables/api";
 import { appUpdateTexts } from "./tables/app_update";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
+import { communityTexts } from "./tables/community";
 import { composerTexts } from "./tables/composer";
 import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
 import { conversationTimelineTexts } from "./tables/conversation_timeline";
 import { databaseTexts } from "./tables/database";
+import { deviceQrTexts } from "./tables/device_qr";
 import { favoritesTexts } from "./tables/favorites";
 import { imageMarkupTexts } from "./tables/image_markup";
 import { meTexts } from "./tables/me";
@@ -93,6 +96,9 @@ export const TEXT_GROUPS = [
   conversationTimelineTexts,
   composerVoiceTexts,
   imageMarkupTexts,
+  deviceQrTexts,
+  communityTexts,
+  accountDeletionTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -69,6 +69,11 @@ export const AppNavigation = {
     return pathname + search;
   },
 
+  /** Whether a router entry lies below the current one, so that back stays in the app's history. */
+  get canPop(): boolean {
+    return router !== null && historyIdx() > 0;
+  },
+
   async go(location: string, extra?: unknown): Promise<void> {
     await overlayHistory?.settled();
     await current().navigate(location, { replace: true, state: extra === undefined ? undefined : { extra } });

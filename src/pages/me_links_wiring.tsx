@@ -1,5 +1,6 @@
 // The account pages and collaboration pages that the Me tab and the settings page open.
 
+import { startAccountDeletion } from "@/features/account/account_deletion_views";
 import { isPlaceholderEmail } from "@/features/account/account_form_rules";
 import { appPageEffects } from "@/features/account/account_page_support";
 import { openAccountSecurityPage } from "@/features/account/account_security_page";
@@ -58,6 +59,7 @@ export function installMeLinks(): void {
     openChangePassword: () => openChangePasswordPage(),
     openDeviceSessions: () => openDeviceSessionsPage(),
     openModeration: () => openModerationAccountPage(),
+    startAccountDeletion: () => startAccountDeletion(),
     openSharedManagement: () =>
       OverlayService.instance.push<void>((close) => <SharedManagementPlaceholder onBack={() => close()} />),
     openCollaborationPreferences: () =>

@@ -30,7 +30,6 @@ const invite = pendingInvite({
 // The routed pages, with the title each shows in Chinese and in English.
 const pages: readonly (readonly [string, ReactElement, string, string])[] = [
   ["notifications", <P.NotificationsPage key="n" />, "通知", "Notifications"],
-  ["community", <P.CommunityPage key="c" initialTab="group" />, "社区", "Community"],
   ["system session", <P.SystemSessionPage key="s" />, "系统助手", "System assistant"],
   [
     "new collaboration",
@@ -56,7 +55,6 @@ const pages: readonly (readonly [string, ReactElement, string, string])[] = [
     "协作者",
     "Collaborator",
   ],
-  ["device entry", <P.DeviceQrEntryPage key="d" thingNodeId="n-1" />, "设备", "Device"],
   [
     "invitation",
     <P.CollaborationInvitePage key="i" invite={invite} />,

@@ -1,5 +1,6 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
 import { ThingNodeRoutePage as RoutePageOfThing } from "@/features/things/thing_node_route_page";
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
@@ -30,9 +31,7 @@ function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; 
 
 export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
 export const NotificationsPage = () => <RoutePage name="NotificationsPage" titleKey="notifications" />;
-export const CommunityPage = ({ initialTab }: { initialTab: "group" }) => (
-  <RoutePage name="CommunityPage" titleKey="routeCommunity" args={{ initialTab }} />
-);
+export { CommunityPage } from "@/features/community/community_page";
 export { FavoritesPage } from "@/features/favorites/favorites_page";
 export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
 export const CollaborationCreatePage = ({
@@ -71,13 +70,10 @@ export const CollaboratorProfilePage = ({
     args={{ userId, contextThingNodeId }}
   />
 );
+export { DeviceQrEntryPage } from "@/features/device_qr/device_qr_entry_page";
 export { ThingNodeTasksPage } from "@/features/tasks/thing_node_task_panel";
-export { UltrasonicOfflinePreparationPage } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_page";
-export const DeviceQrEntryPage = ({ thingNodeId }: { thingNodeId: string }) => (
-  <RoutePage name="DeviceQrEntryPage" titleKey="routeDevice" args={{ thingNodeId }} />
-);
-
 export type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
+export { UltrasonicOfflinePreparationPage } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_page";
 
 export function ThingNodeRoutePage(props: {
   thingNodeId: string;
@@ -117,7 +113,12 @@ export function ThingNodeDetailPage(props: {
       title={props.title}
       args={props}
       onBack={back}
-      actions={<PublicNodeFollowButton nodeId={props.thingNodeId} onChanged={() => undefined} />}
+      actions={
+        <>
+          <DeviceQrButton thingNodeId={props.thingNodeId} name={props.title} />
+          <PublicNodeFollowButton nodeId={props.thingNodeId} onChanged={() => undefined} />
+        </>
+      }
     />
   );
 }

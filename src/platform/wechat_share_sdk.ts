@@ -6,7 +6,8 @@ export type WeChatScene = "session" | "timeline";
 export interface WeChatWebPageMessage {
   readonly url: string;
   readonly title: string;
-  readonly description: string;
+  /** None when the card has no description. */
+  readonly description: string | null;
   /** The card's picture; the SDK's built-in icon when null. */
   readonly thumbnail: Uint8Array | null;
   readonly scene: WeChatScene;
@@ -24,6 +25,8 @@ export interface WeChatShareSdk {
   /** False when WeChat could not be opened. */
   shareWebPage(message: WeChatWebPageMessage): Promise<boolean>;
   addShareResponseListener(listener: (response: WeChatShareResponse) => void): () => void;
+  /** False when WeChat did not open. */
+  openWeChatApp(): Promise<boolean>;
 }
 
 export class WebWeChatShareSdk implements WeChatShareSdk {
@@ -41,5 +44,9 @@ export class WebWeChatShareSdk implements WeChatShareSdk {
 
   addShareResponseListener(): () => void {
     return () => {};
+  }
+
+  async openWeChatApp(): Promise<boolean> {
+    return false;
   }
 }

@@ -6,6 +6,7 @@ import { FakeAccountPagesApi } from "./account_pages_routes";
 import { FakeAgentRunApi, type ScriptedRun } from "./agent_run_routes";
 import { FakeAppUpdateApi } from "./app_update_routes";
 import { FakeAuthApi } from "./auth_routes";
+import { FakeCommunityApi } from "./community_routes";
 import { FakeContextApi } from "./context_routes";
 import { FakeConversationApi } from "./conversation_routes";
 import { FakeFavoriteApi, FakeFollowApi } from "./follow_favorite_routes";
@@ -127,6 +128,7 @@ export class FakeService {
   readonly tasks = new FakeTaskApi();
   /** The place and weather of a position. */
   readonly context = new FakeContextApi();
+  readonly community = new FakeCommunityApi();
   /** The public follow options and the follow set with its revision. */
   readonly follows = new FakeFollowApi(this.things);
   /** Favorites with their documents, and the messages that may be kept as favorites. */
@@ -224,6 +226,7 @@ export class FakeService {
     this.media.reset();
     this.tasks.reset();
     this.context.reset();
+    this.community.reset();
     this.follows.reset();
     this.favorites.reset();
     this.speech.reset();
@@ -256,6 +259,7 @@ export class FakeService {
     this.media.install(this);
     this.tasks.install(this);
     this.context.install(this);
+    this.community.install(this);
     this.favorites.install(this);
     this.speech.install(this);
     this.growth.install(this);

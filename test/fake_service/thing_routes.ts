@@ -54,6 +54,8 @@ export class FakeThingApi {
   assignId: (requested: string | null) => string = (requested) => requested ?? `srv-${++this.#serial}`;
   /** Per node: the status its detail answers instead of the detail (403, 404). */
   detailStatus = new Map<string, number>();
+  /** Per node: the signed-in user's own requests for access, oldest first. */
+  accessRequests = new Map<string, Json[]>();
   /** Whether the public-follows read asks the tree page for its follow hint; a dismissal clears it. */
   followPromptNeeded = false;
   followPromptDismissals = 0;
@@ -76,6 +78,7 @@ export class FakeThingApi {
       this.skillVersions,
       this.archiveJobs,
       this.detailStatus,
+      this.accessRequests,
     ]) {
       map.clear();
     }
@@ -198,6 +201,27 @@ export class FakeThingApi {
       return ok(node, 201);
     });
     service.route("GET", at("/thing-nodes/:id"), (req) => this.#detail(req.params.id!));
+    service.route("GET", at("/thing-nodes/:id/device-qr/preview"), (req) => {
+      const node = this.nodes.get(req.params.id!);
+      return node ? ok({ thingNodeName: node.thingNodeName }) : fail("not found", "NOT_FOUND", 404);
+    });
+    service.route("GET", at("/thing-nodes/:id/permission-requests/mine"), (req) =>
+      ok([...(this.accessRequests.get(req.params.id!) ?? [])]),
+    );
+    service.route("POST", at("/thing-nodes/:id/participant-requests"), (req) => {
+      const id = req.params.id!;
+      const mine = this.accessRequests.get(id) ?? [];
+      const request: Json = {
+        id: `req-${mine.length + 1}`,
+        thingNodeId: id,
+        requestedAccessLevel: "participant",
+        reason: asObject(req.body).reason ?? "",
+        status: "pending",
+        createdAt: new Date().toISOString(),
+      };
+      this.accessRequests.set(id, [...mine, request]);
+      return ok(request, 201);
+    });
     service.route("PUT", at("/thing-nodes/:id"), (req) => {
       const node = this.nodes.get(req.params.id!);
       if (!node) return fail("not found", "NOT_FOUND", 404);

@@ -27,6 +27,8 @@ export interface MeLinks {
   openDeviceSessions(): Promise<unknown>;
   /** Until the notifications page offers it, the settings page leads to the moderation page. */
   openModeration(): Promise<unknown>;
+  /** Deleting the account, with its proof and confirmation. */
+  startAccountDeletion(): Promise<unknown>;
   openSharedManagement(): Promise<unknown>;
   openCollaborationPreferences(): Promise<unknown>;
   /** The made-up address the service gives accounts created through WeChat, which is never shown. */
@@ -42,6 +44,7 @@ export const MeLinksHolder = installedService<MeLinks>({
   openChangePassword: nothing,
   openDeviceSessions: nothing,
   openModeration: nothing,
+  startAccountDeletion: nothing,
   openSharedManagement: nothing,
   openCollaborationPreferences: nothing,
   isPlaceholderEmail: () => false,

@@ -249,6 +249,12 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
               title={t("moderationAccount")}
               onClick={() => void MeLinksHolder.instance.openModeration()}
             />,
+            <MenuRow
+              key="delete"
+              testId="entry-delete-account"
+              title={t("deleteAccount")}
+              onClick={() => void MeLinksHolder.instance.startAccountDeletion()}
+            />,
           ]}
         </Rows>
       </SectionCard>

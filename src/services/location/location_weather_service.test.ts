@@ -81,6 +81,20 @@ describe("LocationWeatherService", () => {
     expect(info?.mapUrl).toMatch(/^https:\/\/uri\.amap\.com\/marker\?position=116\.476\d+,39\.995\d+&name=/);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ["numbers and lists", { locationName: 5, weather: ["晴"], mapUrl: 7, temperature: [1], humidity: {} }],
+    ["objects and flags", { locationName: { zh: "望京" }, weather: true, mapUrl: { href: "x" } }],
+    ["blank texts", { locationName: "望京", mapUrl: "   ", temperature: "warm" }],
+  ])("reads a reply whose fields are %s without failing, leaving them empty", async (_name, data) => {
+    service.context.location = data;
+    const info = await make(new FakeGeolocation()).getCurrent();
+    expect(info).not.toBeNull();
+    expect(info?.locationName ?? null).toBe(typeof data.locationName === "string" ? data.locationName : null);
+    expect([info?.weather, info?.temperature, info?.humidity]).toEqual([null, null, null]);
+    expect(info?.mapUrl).toMatch(/^https:\/\/uri\.amap\.com\/marker\?position=/);
+    expect(Object.values(info?.toFeatures() ?? {}).every((v) => typeof v !== "object")).toBe(true);
+  });
+
   it.each<[string, LocationPermission, LocationPermission, boolean, string[]]>([
     ["denied, not asked", "denied", "granted", false, ["check"]],
     ["denied, asked and refused", "denied", "deniedForever", true, ["check", "request"]],
