@@ -84,6 +84,9 @@ for (const look of looks) {
     await expect(entry(page).getByTestId("device-entry-message")).toContainText("西区空压机");
     await shot(page, "device-entry-rejected", look);
     expect(await smallTouchTargets(page)).toEqual([]);
+    // Opened by a link as the first page, the system back stays in the app and opens the conversations.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/conversations$/);
     await service.close();
   });
 }

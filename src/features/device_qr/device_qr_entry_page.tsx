@@ -1,5 +1,6 @@
 import { ErrorOutlineRounded, InfoOutlined, LockOutlined } from "@mui/icons-material";
 import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
+import { useEffect } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { OverlayService } from "@/navigation/overlay_service";
@@ -26,10 +27,37 @@ function entryController(thingNodeId: string): DeviceQrEntryController {
   });
 }
 
+const BACK_GUARD = "korviaDeviceEntryGuard";
+
+/**
+ * Opened as the first page (a link on a cold start), the system back does not leave the app: a guard entry of
+ * the same location lies on top of the history, and going back from it opens the conversations instead.
+ */
+function BackToConversations() {
+  useEffect(() => {
+    if (AppNavigation.canPop) return;
+    window.history.pushState({ ...(window.history.state ?? {}), [BACK_GUARD]: true }, "");
+    const onPopState = (event: PopStateEvent) => {
+      if ((event.state as Record<string, unknown> | null)?.[BACK_GUARD]) return;
+      event.stopImmediatePropagation();
+      window.removeEventListener("popstate", onPopState, { capture: true });
+      void AppNavigation.go("/conversations");
+    };
+    window.addEventListener("popstate", onPopState, { capture: true });
+    return () => window.removeEventListener("popstate", onPopState, { capture: true });
+  }, []);
+  return null;
+}
+
 /** The page a device link opens: "/d/:thingNodeId". */
 export function DeviceQrEntryPage({ thingNodeId }: { thingNodeId: string }) {
   const c = usePageController(() => entryController(thingNodeId));
-  return <DeviceQrEntryView c={c} />;
+  return (
+    <>
+      <BackToConversations />
+      <DeviceQrEntryView c={c} />
+    </>
+  );
 }
 
 /** The entry page's screen for the controller's state. */
