@@ -70,10 +70,14 @@ describe("PageController", () => {
     expect([c.value, heard, c.subscriptions, c.mounted, c.disposed]).toEqual([3, 2, 0, false, true]);
   });
 
-  it("disposes a controller never started without stopping it", () => {
-    const c = new Probe();
-    c.dispose();
-    expect(c.calls).toEqual(["dispose"]);
+  it("hides or disposes a controller never started without undoing a start", () => {
+    const hidden = new Probe();
+    hidden.stop();
+    hidden.set(1);
+    const disposed = new Probe();
+    disposed.dispose();
+    expect([hidden.calls, hidden.value, hidden.mounted]).toEqual([[], 0, false]);
+    expect(disposed.calls).toEqual(["dispose"]);
   });
 });
 

@@ -39,11 +39,12 @@ export abstract class PageController extends ChangeNotifier {
     this.onStart();
   }
 
-  /** The page is hidden; it may be started again. */
+  /** The page is hidden; it may be started again. Before any start there is nothing to undo. */
   stop(): void {
-    if (this.#phase !== "shown") return;
+    if (this.#phase === "hidden" || this.#phase === "disposed") return;
+    const wasShown = this.#phase === "shown";
     this.#phase = "hidden";
-    this.onStop();
+    if (wasShown) this.onStop();
   }
 
   /** Opening work, each time the page is shown. */
@@ -84,6 +85,8 @@ export function usePageController<C extends PageController>(source: C | (() => C
   const [made, setMade] = useState(() => (owned ? source() : null));
   const controller = made ?? (source as C);
   const viewMounted = useRef(false);
+  // Subscribed before starting, so a change made while starting redraws the view.
+  useListenable(controller);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per mount of the view
   useEffect(() => {
     let live = controller;
@@ -96,10 +99,10 @@ export function usePageController<C extends PageController>(source: C | (() => C
     live.start();
     return () => {
       viewMounted.current = false;
-      live.stop();
+      // A start() of its own that skips the base never marks it started: it stays mounted until disposed.
+      if (live.started) live.stop();
       if (owned) queueMicrotask(() => viewMounted.current || live.dispose());
     };
   }, [owned ? null : controller]);
-  useListenable(controller);
   return controller;
 }
