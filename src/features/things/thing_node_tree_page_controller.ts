@@ -203,6 +203,7 @@ export class ThingNodeTreePageController extends PageController {
   protected override onDispose(): void {
     // The side index may be touched on a page that never started.
     this.#endIndexGesture();
+    this.#list = null;
     this.activeIndexLetter.dispose();
     this.previewIndexLetter.dispose();
   }
@@ -212,7 +213,6 @@ export class ThingNodeTreePageController extends PageController {
     this.deps.clock.clearTimeout(this.#indexJumpTimer);
     this.#indexTouchTimer = null;
     this.#indexJumpTimer = null;
-    this.#list = null;
   }
 
   #t(key: TextKey, params?: Readonly<Record<string, string>>): string {
