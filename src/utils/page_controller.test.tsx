@@ -131,7 +131,7 @@ describe("usePageController", () => {
     expect([c.disposed, c.subscriptions]).toEqual([false, 0]);
   });
 
-  it("keeps a controller whose own start() skips the base alive through a strict-mode remount", async () => {
+  it("starts a controller whose own start() skips the base once, and keeps it alive through a strict-mode remount", async () => {
     const seen: Probe[] = [];
     const { unmount } = render(
       <StrictMode>
@@ -140,7 +140,7 @@ describe("usePageController", () => {
     );
     await settle();
     const live = seen[seen.length - 1] as Legacy;
-    expect([live.starts, live.disposals, live.mounted]).toEqual([2, 0, true]);
+    expect([live.starts, live.disposals, live.mounted]).toEqual([1, 0, true]);
     unmount();
     await settle();
     expect([live.disposals, live.mounted]).toEqual([1, false]);

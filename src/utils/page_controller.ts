@@ -85,6 +85,7 @@ export function usePageController<C extends PageController>(source: C | (() => C
   const [made, setMade] = useState(() => (owned ? source() : null));
   const controller = made ?? (source as C);
   const viewMounted = useRef(false);
+  const running = useRef<C | null>(null);
   // Subscribed before starting, so a change made while starting redraws the view.
   useListenable(controller);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per mount of the view
@@ -96,11 +97,16 @@ export function usePageController<C extends PageController>(source: C | (() => C
       setMade(live);
     }
     viewMounted.current = true;
-    live.start();
+    // A start() of its own that skips the base never marks it started, so it is never stopped either:
+    // started once by this view, it stays so through a remount until it is disposed.
+    if (running.current !== live) live.start();
+    running.current = live;
     return () => {
       viewMounted.current = false;
-      // A start() of its own that skips the base never marks it started: it stays mounted until disposed.
-      if (live.started) live.stop();
+      if (live.started) {
+        live.stop();
+        running.current = null;
+      }
       if (owned) queueMicrotask(() => viewMounted.current || live.dispose());
     };
   }, [owned ? null : controller]);
