@@ -146,7 +146,7 @@ it("the flange workbench's refresh and the trend load over 500 bolts and 20,000 
       };
       c.addListener(check);
     });
-    c.open();
+    c.start();
     await shown;
     const ms = performance.now() - started;
     await c.refreshWorkbench();

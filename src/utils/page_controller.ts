@@ -4,55 +4,111 @@ import { useEffect, useRef, useState } from "react";
 import { ChangeNotifier } from "./change_notifier";
 import { useListenable } from "./use_listenable";
 
+type Phase = "made" | "shown" | "hidden" | "disposed";
+
 /**
- * A page's logic: it lives from the page's insertion to its removal, and a state change after an await
- * takes effect only while the page is still shown.
+ * A page's logic. Its life:
+ * - `start()` when its view is shown, `stop()` when the view goes away; both may come again, so a page
+ *   hidden and shown again (React's strict mode remounts every view once) starts again on the same
+ *   controller. Subclasses do their opening work in `onStart()` and undo it in `onStop()`.
+ * - `dispose()` is the final release: it stops the page if it is shown, then `onDispose()` drops what
+ *   the controller holds for its whole life. A disposed controller does not start again.
+ * - `mounted` is true from construction until `stop()` or `dispose()`, and again after a new `start()`: a
+ *   state change after an await takes effect only while it is true.
  */
 export abstract class PageController extends ChangeNotifier {
-  #mounted = true;
+  #phase: Phase = "made";
 
   get mounted(): boolean {
-    return this.#mounted;
+    return this.#phase === "made" || this.#phase === "shown";
   }
 
-  /** Called once when the page is shown. */
-  start(): void {}
+  /** Between `start()` and `stop()`. */
+  get started(): boolean {
+    return this.#phase === "shown";
+  }
+
+  get disposed(): boolean {
+    return this.#phase === "disposed";
+  }
+
+  /** The page is shown (again); does nothing while it already is or after `dispose()`. */
+  start(): void {
+    if (this.#phase === "shown" || this.#phase === "disposed") return;
+    this.#phase = "shown";
+    this.onStart();
+  }
+
+  /** The page is hidden; it may be started again. Before any start there is nothing to undo. */
+  stop(): void {
+    if (this.#phase === "hidden" || this.#phase === "disposed") return;
+    const wasShown = this.#phase === "shown";
+    this.#phase = "hidden";
+    if (wasShown) this.onStop();
+  }
+
+  /** Opening work, each time the page is shown. */
+  protected onStart(): void {}
+
+  /** Undoes `onStart()`: timers, subscriptions, pending loads. */
+  protected onStop(): void {}
 
   /** Applies `change` and redraws, only while the page is shown. */
   protected update(change?: () => void): void {
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     change?.();
     this.notifyListeners();
   }
 
   /** Ends the page's life. Listeners stay registered (a view may still unsubscribe) but hear nothing more. */
   override dispose(): void {
-    if (!this.#mounted) return;
-    this.#mounted = false;
+    if (this.#phase === "disposed") return;
+    this.stop();
+    this.#phase = "disposed";
     this.onDispose();
   }
 
-  /** Releases timers and subscriptions; typed secrets are dropped here too. */
+  /** Releases what lives as long as the controller; typed secrets are dropped here too. */
   protected onDispose(): void {}
 }
 
 /**
- * The controller of a page, started when the page is shown and disposed when it is removed. A page
- * mounted twice (StrictMode) gets a fresh controller for its second life.
+ * Binds a controller to its view: started when the view is mounted, stopped when it is unmounted, redrawn
+ * on every change. Given `create`, the hook makes one controller per view and disposes it once the view is
+ * gone for good (a strict-mode remount, which comes in the same task, only stops and starts it). Given a
+ * controller made outside the view, it starts and stops it and leaves its disposal to its maker.
  */
-export function usePageController<C extends PageController>(create: () => C): C {
-  const make = useRef(create);
-  const [controller, setController] = useState(create);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per mount of the page
+export function usePageController<C extends PageController>(source: C | (() => C)): C {
+  const owned = typeof source === "function";
+  const make = useRef(source);
+  make.current = source;
+  const [made, setMade] = useState(() => (owned ? source() : null));
+  const controller = made ?? (source as C);
+  const viewMounted = useRef(false);
+  const running = useRef<C | null>(null);
+  // Subscribed before starting, so a change made while starting redraws the view.
+  useListenable(controller);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per mount of the view
   useEffect(() => {
     let live = controller;
-    if (!live.mounted) {
-      live = make.current();
-      setController(live);
+    if (owned && live.disposed) {
+      // Shown again after its final release (a view kept hidden past the task): a fresh life.
+      live = (make.current as () => C)();
+      setMade(live);
     }
-    live.start();
-    return () => live.dispose();
-  }, []);
-  useListenable(controller);
+    viewMounted.current = true;
+    // A start() of its own that skips the base never marks it started, so it is never stopped either:
+    // started once by this view, it stays so through a remount until it is disposed.
+    if (running.current !== live) live.start();
+    running.current = live;
+    return () => {
+      viewMounted.current = false;
+      if (live.started) {
+        live.stop();
+        running.current = null;
+      }
+      if (owned) queueMicrotask(() => viewMounted.current || live.dispose());
+    };
+  }, [owned ? null : controller]);
   return controller;
 }

@@ -25,7 +25,7 @@ export class AccountSecurityController extends PageController {
     super();
   }
 
-  override start(): void {
+  protected override onStart(): void {
     void this.load();
   }
 

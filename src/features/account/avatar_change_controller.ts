@@ -37,7 +37,7 @@ export class AvatarChangeController extends AccountPageController {
     super(deps);
   }
 
-  override start(): void {
+  protected override onStart(): void {
     void this.load();
   }
 

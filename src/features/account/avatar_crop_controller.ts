@@ -46,7 +46,7 @@ export class AvatarCropController<Source> extends AccountPageController {
     super(deps);
   }
 
-  override start(): void {
+  protected override onStart(): void {
     void this.#decode();
   }
 

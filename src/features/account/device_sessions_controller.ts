@@ -105,7 +105,7 @@ export class DeviceSessionsController extends PageController {
     );
   }
 
-  override start(): void {
+  protected override onStart(): void {
     void this.reload();
   }
 

@@ -334,6 +334,25 @@ describe("LoginPageController: network status and lifecycle", () => {
     expect(bed.f.clock.pendingTimers).toBe(0);
   });
 
+  it("stops checking while hidden and checks once per tick again when shown anew, keeping what was typed", async () => {
+    const probe = switchable();
+    const { controller, connectivity } = await started({ auth: probe.auth });
+    controller.setPassword("secret-1");
+    controller.stop();
+    expect(connectivity.listenerCount).toBe(0);
+    expect(bed.f.clock.pendingTimers).toBe(0);
+    controller.start();
+    await settle();
+    const before = probe.checks;
+    await bed.f.clock.advanceAsync(NETWORK_CHECK_INTERVAL_MS);
+    expect(probe.checks).toBe(before + 1);
+    expect(connectivity.listenerCount).toBe(1);
+    expect(controller.password).toBe("secret-1");
+    controller.dispose();
+    expect(controller.password).toBe("");
+    expect(bed.f.clock.pendingTimers).toBe(0);
+  });
+
   it("checks nothing while the local-measurement panel is shown, and hands itself to the switch", async () => {
     const probe = switchable();
     const { controller, localContexts } = await started({ auth: probe.auth });

@@ -99,7 +99,7 @@ export class LoginPageController extends AccountPageController {
     return this.online && !this.busy;
   }
 
-  override start(): void {
+  protected override onStart(): void {
     this.#unsubscribeLifecycle =
       this.deps.lifecycle?.addListener((state) => {
         if (state === "resumed") void this.checkNetworkStatus();
@@ -130,13 +130,18 @@ export class LoginPageController extends AccountPageController {
     });
   }
 
-  protected override onDispose(): void {
+  protected override onStop(): void {
     this.deps.clock.clearInterval(this.#timer);
     this.deps.clock.clearInterval(this.#lockTimer);
     this.#timer = null;
     this.#lockTimer = null;
     this.#unsubscribeConnectivity?.();
     this.#unsubscribeLifecycle?.();
+    this.#unsubscribeConnectivity = null;
+    this.#unsubscribeLifecycle = null;
+  }
+
+  protected override onDispose(): void {
     this.password = "";
   }
 

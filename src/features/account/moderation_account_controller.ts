@@ -119,7 +119,7 @@ export class ModerationAccountController extends PageController {
     );
   }
 
-  override start(): void {
+  protected override onStart(): void {
     void this.load();
   }
 

@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { ThingTasksButton } from "@/features/tasks/thing_node_task_panel";
@@ -34,7 +34,7 @@ import { AppRoutes } from "@/navigation/app_routes";
 import { OverlayService } from "@/navigation/overlay_service";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import type { JsonMap } from "@/utils/json_read";
-import { useListenable } from "@/utils/use_listenable";
+import { usePageController } from "@/utils/page_controller";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
 import {
   DEFAULT_NODE_TEXT,
@@ -131,32 +131,30 @@ function detailKey(detail: object | null): number {
 }
 
 export function ThingNodeRoutePage(props: ThingNodeRoutePageProps) {
-  const strings = useAppStrings();
-  const stringsRef = useRef(strings);
-  stringsRef.current = strings;
-  const propsRef = useRef(props);
-  const [controller, setController] = useState<ThingNodeRoutePageController | null>(null);
-  const { thingNodeId, target } = props;
-
-  useEffect(() => {
-    const c = new ThingNodeRoutePageController(
-      { ...appDeps(() => stringsRef.current), ...propsRef.current.deps },
-      { thingNodeId, target, initialDetail: propsRef.current.initialDetail ?? null },
-    );
-    setController(c);
-    c.start();
-    return () => c.dispose();
-  }, [thingNodeId, target]);
-
   return (
     <Box
       data-page="ThingNodeRoutePage"
-      data-target={target}
+      data-target={props.target}
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      {controller ? <RouteView controller={controller} props={props} /> : <Progress />}
+      {/* Another node or target is another page: a controller of its own. */}
+      <RoutePageBody key={`${props.target}:${props.thingNodeId}`} props={props} />
     </Box>
   );
+}
+
+function RoutePageBody({ props }: { props: ThingNodeRoutePageProps }) {
+  const strings = useAppStrings();
+  const stringsRef = useRef(strings);
+  stringsRef.current = strings;
+  const controller = usePageController(
+    () =>
+      new ThingNodeRoutePageController(
+        { ...appDeps(() => stringsRef.current), ...props.deps },
+        { thingNodeId: props.thingNodeId, target: props.target, initialDetail: props.initialDetail ?? null },
+      ),
+  );
+  return <RouteView controller={controller} props={props} />;
 }
 
 function BackBar({ title, actions }: { title?: string; actions?: ReactNode }) {
@@ -202,7 +200,6 @@ function RouteView({
   controller: ThingNodeRoutePageController;
   props: ThingNodeRoutePageProps;
 }) {
-  useListenable(c);
   const t = useT();
   const display = c.display();
   if (!display) {

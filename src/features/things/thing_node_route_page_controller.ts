@@ -4,9 +4,9 @@
 
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNode, ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
+import { PageController } from "@/utils/page_controller";
 import type {
   ThingUltrasonic,
   UltrasonicFlangeDraft,
@@ -179,15 +179,13 @@ interface RoutePageProps {
   readonly initialDetail?: JsonMap | null;
 }
 
-export class ThingNodeRoutePageController extends ChangeNotifier {
+export class ThingNodeRoutePageController extends PageController {
   /** The last detail at hand; kept while a reload runs, dropped by a failure. */
   detail: JsonMap | null = null;
   error: RouteLoadError | null = null;
   isLoading = false;
 
   readonly #generation = new Generation();
-  #mounted = true;
-  #started = false;
 
   constructor(
     private readonly deps: RoutePageDeps,
@@ -200,9 +198,7 @@ export class ThingNodeRoutePageController extends ChangeNotifier {
     return this.deps.isLocalMeasurement;
   }
 
-  start(): void {
-    if (this.#started) return;
-    this.#started = true;
+  protected override onStart(): void {
     const initial = this.props.initialDetail;
     if (initial) {
       this.detail = initial;
@@ -212,33 +208,25 @@ export class ThingNodeRoutePageController extends ChangeNotifier {
     }
   }
 
-  override dispose(): void {
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#generation.invalidate();
-    super.dispose();
-  }
-
-  #update(change: () => void): void {
-    if (!this.#mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   /** A new detail load replaces the running one. */
   async reload(): Promise<void> {
     const token = this.#generation.next();
-    this.#update(() => (this.isLoading = true));
+    this.update(() => (this.isLoading = true));
     try {
       const detail = await this.loadDetail();
       if (!this.#generation.isCurrent(token)) return;
-      this.#update(() => {
+      this.update(() => {
         this.detail = detail;
         this.error = detail ? null : routeLoadError(null);
         this.isLoading = false;
       });
     } catch (error) {
       if (!this.#generation.isCurrent(token)) return;
-      this.#update(() => {
+      this.update(() => {
         this.detail = null;
         this.error = routeLoadError(error);
         this.isLoading = false;
@@ -288,18 +276,18 @@ export class ThingNodeRoutePageController extends ChangeNotifier {
           node.id,
           node.parentId ?? "",
         );
-        if (!this.#mounted) return;
+        if (!this.mounted) return;
       }
       saved = await this.deps.effects.pushNodeFormPage({ node, flangeDraft });
     } catch (error) {
-      if (this.#mounted) this.deps.effects.showSnackBar(this.deps.errorText(error));
+      if (this.mounted) this.deps.effects.showSnackBar(this.deps.errorText(error));
       return;
     }
-    if (saved === true && this.#mounted) await this.reload();
+    if (saved === true && this.mounted) await this.reload();
   }
 
   async addLocalChild(): Promise<void> {
     const saved = await this.deps.effects.showNodeFormDialog(this.props.thingNodeId);
-    if (saved === true && this.#mounted) await this.reload();
+    if (saved === true && this.mounted) await this.reload();
   }
 }

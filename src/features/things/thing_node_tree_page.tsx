@@ -30,7 +30,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { PublicNodeFollowService } from "@/features/follows/public_node_follow_service";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
@@ -49,8 +49,9 @@ import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { createLogger } from "@/utils/logger";
 import { afterNextFrame } from "@/utils/next_frame";
+import { usePageController } from "@/utils/page_controller";
 import { PerfLog } from "@/utils/perf_log";
-import { useListenable, useListenableValue } from "@/utils/use_listenable";
+import { useListenableValue } from "@/utils/use_listenable";
 import { appThingUltrasonic } from "./thing_node_route_page_ultrasonic";
 import {
   type DeleteConfirmationRequest,
@@ -122,29 +123,26 @@ export function ThingNodeTreePage({ deps }: { deps?: Partial<ThingTreePageDeps> 
   const overlayRef = useRef(useOverlay());
   const searchRef = useRef<HTMLInputElement | null>(null);
   const depsRef = useRef(deps);
-  const [controller, setController] = useState<ThingNodeTreePageController | null>(null);
-
-  useEffect(() => {
-    const c = new ThingNodeTreePageController({
-      ...appDeps(
-        () => stringsRef.current,
-        view,
-        overlayRef.current,
-        () => searchRef.current,
-      ),
-      ...depsRef.current,
-    });
-    setController(c);
-    c.start();
-    return () => c.dispose();
-  }, [view]);
+  // The view context stays the same object for the page's life.
+  const controller = usePageController(
+    () =>
+      new ThingNodeTreePageController({
+        ...appDeps(
+          () => stringsRef.current,
+          view,
+          overlayRef.current,
+          () => searchRef.current,
+        ),
+        ...depsRef.current,
+      }),
+  );
 
   return (
     <Box
       data-page="ThingNodeTreePage"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      {controller ? <TreePageView controller={controller} searchRef={searchRef} /> : <TreeLoadingSkeleton />}
+      <TreePageView controller={controller} searchRef={searchRef} />
     </Box>
   );
 }
@@ -156,7 +154,6 @@ function TreePageView({
   controller: ThingNodeTreePageController;
   searchRef: React.RefObject<HTMLInputElement | null>;
 }) {
-  useListenable(c);
   const local = c.isLocalMeasurement;
   const followRow = useRef<HTMLButtonElement | null>(null);
   return (

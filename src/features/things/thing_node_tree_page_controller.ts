@@ -12,10 +12,11 @@ import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import { PreferenceKeys } from "@/platform/preference_keys";
 import type { Preferences } from "@/platform/preferences";
-import { ChangeNotifier, type Listenable, ValueNotifier } from "@/utils/change_notifier";
+import { type Listenable, ValueNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import type { JsonMap } from "@/utils/json_read";
 import type { Logger } from "@/utils/logger";
+import { PageController } from "@/utils/page_controller";
 import type { ThingUltrasonic } from "./thing_node_route_page_ultrasonic";
 import {
   buildTreeData,
@@ -134,7 +135,7 @@ interface TreeListJumper {
   jumpToIndex(index: number): void;
 }
 
-export class ThingNodeTreePageController extends ChangeNotifier {
+export class ThingNodeTreePageController extends PageController {
   thingNodes: readonly JsonMap[] = [];
   personalNodeCount = 0;
   treeEntries: readonly TreeListEntry[] = [];
@@ -166,8 +167,6 @@ export class ThingNodeTreePageController extends ChangeNotifier {
   #lastPositions: readonly VisibleItemPosition[] = [];
   #followService: FollowPromptService | null = null;
   #stopLifecycle: (() => void) | null = null;
-  #mounted = true;
-  #started = false;
   #unreadCache: {
     counts: ReadonlyMap<string, number>;
     flat: ReadonlyMap<string, JsonMap>;
@@ -176,10 +175,6 @@ export class ThingNodeTreePageController extends ChangeNotifier {
 
   constructor(private readonly deps: ThingTreePageDeps) {
     super();
-  }
-
-  get mounted(): boolean {
-    return this.#mounted;
   }
 
   get isLocalMeasurement(): boolean {
@@ -192,33 +187,32 @@ export class ThingNodeTreePageController extends ChangeNotifier {
   }
 
   /** The page is first shown: lifecycle, then the three start-up loads side by side. */
-  start(): void {
-    if (this.#started || !this.#mounted) return;
-    this.#started = true;
+  protected override onStart(): void {
     this.#stopLifecycle = this.deps.lifecycle?.addListener((state) => this.#onLifecycle(state)) ?? null;
     void this.loadLastAccessedId();
     void this.initializeTree();
     void this.checkConnectivity();
   }
 
-  override dispose(): void {
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#stopLifecycle?.();
     this.#stopLifecycle = null;
+    this.#endIndexGesture();
+  }
+
+  protected override onDispose(): void {
+    // The side index may be touched on a page that never started.
+    this.#endIndexGesture();
+    this.#list = null;
+    this.activeIndexLetter.dispose();
+    this.previewIndexLetter.dispose();
+  }
+
+  #endIndexGesture(): void {
     this.deps.clock.clearTimeout(this.#indexTouchTimer);
     this.deps.clock.clearTimeout(this.#indexJumpTimer);
     this.#indexTouchTimer = null;
     this.#indexJumpTimer = null;
-    this.#list = null;
-    this.activeIndexLetter.dispose();
-    this.previewIndexLetter.dispose();
-    super.dispose();
-  }
-
-  #update(change: () => void): void {
-    if (!this.#mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   #t(key: TextKey, params?: Readonly<Record<string, string>>): string {
@@ -226,12 +220,12 @@ export class ThingNodeTreePageController extends ChangeNotifier {
   }
 
   #snack(message: string, durationMs?: number): void {
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.deps.effects.showSnackBar(durationMs === undefined ? { message } : { message, durationMs });
   }
 
   #onLifecycle(state: AppLifecycleState): void {
-    if (state === "resumed" && !this.deps.isLocalMeasurement && this.#mounted) void this.refreshThingTree();
+    if (state === "resumed" && !this.deps.isLocalMeasurement && this.mounted) void this.refreshThingTree();
   }
 
   // ---- loading ----
@@ -244,7 +238,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
   async loadLastAccessedId(): Promise<void> {
     try {
       const stored = await this.deps.preferences.getString(this.deps.scopedPreferenceKey(LAST_ACCESSED_KEY));
-      if (stored !== null) this.#update(() => (this.currentThingNodeId = stored));
+      if (stored !== null) this.update(() => (this.currentThingNodeId = stored));
     } catch (error) {
       this.deps.log.warn(`读取最近访问的“东西”失败：${errorText(error)}`);
     }
@@ -253,7 +247,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
   async loadThingNodes(): Promise<void> {
     const { clock } = this.deps;
     const started = clock.nowMillis();
-    this.#update(() => (this.isLoading = true));
+    this.update(() => (this.isLoading = true));
     try {
       const treeStarted = clock.nowMillis();
       const roots = await this.deps.thingNodeService.getThingNodeTree();
@@ -262,8 +256,8 @@ export class ThingNodeTreePageController extends ChangeNotifier {
       );
       const renderStarted = clock.nowMillis();
       const maps = await this.#nodeMaps(roots);
-      if (!this.#mounted) return;
-      this.#update(() => {
+      if (!this.mounted) return;
+      this.update(() => {
         this.#replaceThingNodeData(maps);
         this.isLoading = false;
       });
@@ -276,23 +270,23 @@ export class ThingNodeTreePageController extends ChangeNotifier {
       this.deps.perf(
         `KorviaPerf tree_page.load.failed elapsedMs=${clock.nowMillis() - started} error=${errorText(error)}`,
       );
-      if (!this.#mounted) return;
-      this.#update(() => (this.isLoading = false));
+      if (!this.mounted) return;
+      this.update(() => (this.isLoading = false));
       this.#snack(this.#t("loadFailed", { error: this.deps.errorMessage(error) }));
     }
   }
 
   async refreshThingTree(): Promise<void> {
-    if (this.isRefreshing || !this.#mounted) return;
-    this.#update(() => (this.isRefreshing = true));
+    if (this.isRefreshing || !this.mounted) return;
+    this.update(() => (this.isRefreshing = true));
     try {
       await this.checkConnectivity();
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       const roots = await this.deps.refreshThingTree();
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       const maps = await this.#nodeMaps(roots);
-      if (!this.#mounted) return;
-      this.#update(() => this.#replaceThingNodeData(maps));
+      if (!this.mounted) return;
+      this.update(() => this.#replaceThingNodeData(maps));
       void this.#tellServiceDeletions();
       void this.loadFollowPrompt();
       this.deps.unread.refresh().catch((error: unknown) => {
@@ -302,7 +296,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
       this.deps.log.warn(`“东西”结构同步失败：${errorText(error)}`);
       this.#snack(this.#t("loadFailed", { error: this.deps.errorMessage(error) }));
     } finally {
-      this.#update(() => (this.isRefreshing = false));
+      this.update(() => (this.isRefreshing = false));
     }
   }
 
@@ -357,11 +351,11 @@ export class ThingNodeTreePageController extends ChangeNotifier {
 
   async checkConnectivity(): Promise<void> {
     if (this.deps.isLocalMeasurement) {
-      this.#update(() => (this.isOffline = false));
+      this.update(() => (this.isOffline = false));
       return;
     }
     const available = await this.deps.isApiNetworkAvailable();
-    this.#update(() => (this.isOffline = !available));
+    this.update(() => (this.isOffline = !available));
   }
 
   async markThingNodeAccessed(id: string): Promise<void> {
@@ -371,7 +365,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
       this.deps.log.warn(`保存最近访问的“东西”失败：${errorText(error)}`);
     }
     await this.deps.thingNodeService.accessThingNode(id);
-    this.#update(() => (this.currentThingNodeId = id));
+    this.update(() => (this.currentThingNodeId = id));
   }
 
   /** Unread counts per personal node, recomputed only when the counts or the tree change. */
@@ -391,7 +385,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
 
   /** Each change of the field; emptying it ends search mode, typing alone does not search. */
   setSearchText(text: string): void {
-    this.#update(() => {
+    this.update(() => {
       this.searchText = text;
       if (text === "") {
         this.isSearching = false;
@@ -406,7 +400,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
       this.clearSearch();
       return;
     }
-    this.#update(() => {
+    this.update(() => {
       this.searchText = text;
       this.isSearching = true;
       this.searchResults = this.#find(query);
@@ -415,7 +409,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
 
   clearSearch(): void {
     this.deps.effects.blurSearchField();
-    this.#update(() => {
+    this.update(() => {
       this.searchText = "";
       this.isSearching = false;
       this.searchResults = [];
@@ -429,7 +423,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
   }
 
   handleIndexTouch(letters: readonly string[], y: number, height: number): void {
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     const letter = indexLetterAt(letters, y, height);
     if (letter === null || !this.letterEntryIndex.has(letter) || letter === this.touchedIndexLetter) return;
     this.touchedIndexLetter = letter;
@@ -454,17 +448,17 @@ export class ThingNodeTreePageController extends ChangeNotifier {
     if (index !== undefined) this.#list?.jumpToIndex(index);
     this.#indexJumpTimer = this.deps.clock.setTimeout(() => {
       this.#indexJumpTimer = null;
-      if (this.#mounted && this.pendingJumpLetter !== null) this.#flushIndexJump();
+      if (this.mounted && this.pendingJumpLetter !== null) this.#flushIndexJump();
     }, INDEX_JUMP_PAUSE_MS);
   }
 
   finishIndexTouch(): void {
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.touchedIndexLetter = null;
     this.deps.clock.clearTimeout(this.#indexTouchTimer);
     this.#indexTouchTimer = this.deps.clock.setTimeout(() => {
       this.#indexTouchTimer = null;
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       this.previewIndexLetter.value = null;
       this.isIndexTouching = false;
     }, INDEX_PREVIEW_HOLD_MS);
@@ -473,7 +467,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
   /** The list's laid-out rows changed: the index follows the first visible one, unless held by a jump. */
   handleVisibleItemPositions(positions: readonly VisibleItemPosition[]): void {
     this.#lastPositions = positions;
-    if (!this.#mounted || this.treeEntries.length === 0 || this.isIndexTouching || this.isIndexJumpHeld)
+    if (!this.mounted || this.treeEntries.length === 0 || this.isIndexTouching || this.isIndexJumpHeld)
       return;
     const letter = currentLetterFor(this.treeEntries, this.letterEntryIndex, positions);
     if (letter !== null && letter !== this.activeIndexLetter.value) this.activeIndexLetter.value = letter;
@@ -493,34 +487,34 @@ export class ThingNodeTreePageController extends ChangeNotifier {
     if (id === "") return;
     if (!(await this.ensureFlangeAvailableOffline(node))) return;
     await this.markThingNodeAccessed(id);
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     await this.deps.effects.pushRoute(AppRoutes.thingDetail(id));
-    if (this.#mounted) await this.loadThingNodes();
+    if (this.mounted) await this.loadThingNodes();
   }
 
   async openThingNodeSession(node: JsonMap): Promise<void> {
     const id = nodeIdOf(node);
     if (id === "") return;
     await this.markThingNodeAccessed(id);
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     await this.deps.effects.pushRoute(AppRoutes.thingChat(id));
-    if (this.#mounted) await this.loadThingNodes();
+    if (this.mounted) await this.loadThingNodes();
   }
 
   async addRootThingNode(): Promise<void> {
     const saved = await this.deps.effects.showNodeForm(null);
-    if (saved === true && this.#mounted) await this.loadThingNodes();
+    if (saved === true && this.mounted) await this.loadThingNodes();
   }
 
   async addChildThingNode(node: JsonMap): Promise<void> {
     const saved = await this.deps.effects.showNodeForm(nodeIdOf(node));
-    if (saved === true && this.#mounted) await this.loadThingNodes();
+    if (saved === true && this.mounted) await this.loadThingNodes();
   }
 
   async openShare(node: JsonMap): Promise<void> {
     if (this.deps.isLocalMeasurement) return;
     const changed = await this.deps.effects.showShareDialog(nodeIdOf(node), nodeName(node) ?? "");
-    if (changed === true && this.#mounted) await this.loadThingNodes();
+    if (changed === true && this.mounted) await this.loadThingNodes();
   }
 
   async deleteThingNode(node: JsonMap): Promise<void> {
@@ -533,7 +527,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
     } catch (error) {
       this.deps.log.warn(`查询子节点数量失败：${errorText(error)}`);
     }
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     const confirmed = await this.deps.effects.confirmDelete({ name: nodeName(node) ?? "", count });
     if (confirmed !== true) return;
     try {
@@ -542,7 +536,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
       this.#snack(this.deps.errorMessage(error, this.#t("deleteNotFinished")));
       return;
     }
-    if (this.#mounted) await this.loadThingNodes();
+    if (this.mounted) await this.loadThingNodes();
   }
 
   /** Whether the node may be opened: a flange must be usable without the service when it cannot be asked. */
@@ -573,7 +567,7 @@ export class ThingNodeTreePageController extends ChangeNotifier {
     try {
       if (!(await this.ensureFlangeAvailableOffline(node, ThingNodeOfflineCapability.write))) return;
       const allowed = await this.deps.ultrasonic.checkFlangeMaintain(id);
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       if (!allowed) {
         this.#snack(this.#t("readOnlyFlange"), 4000);
         return;
@@ -581,34 +575,34 @@ export class ThingNodeTreePageController extends ChangeNotifier {
       const name = nodeName(node) ?? this.#t("unnamedThingNode");
       const parentId = textOf(this.flatThingNodeMap.get(id)?.parentId) ?? "";
       await this.markThingNodeAccessed(id);
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       await this.deps.ultrasonic.ensureFlangeCapability(textOf(node.thingNodeCode), name, id, parentId, {
         syncInBackground: false,
       });
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       const result = await this.deps.effects.launchFlangeMeasurement(id, {
-        onRefreshing: () => this.#update(() => (this.preparingFlangeId = id)),
+        onRefreshing: () => this.update(() => (this.preparingFlangeId = id)),
         onOpening: () => {
-          if (this.preparingFlangeId === id) this.#update(() => (this.preparingFlangeId = null));
+          if (this.preparingFlangeId === id) this.update(() => (this.preparingFlangeId = null));
         },
       });
-      if (!this.#mounted) return;
-      if (this.preparingFlangeId === id) this.#update(() => (this.preparingFlangeId = null));
+      if (!this.mounted) return;
+      if (this.preparingFlangeId === id) this.update(() => (this.preparingFlangeId = null));
       if (result === "noBolts") await this.#showNoBoltsDialog(id);
       else if (result === "opened") await this.loadThingNodes();
     } catch (error) {
       this.#snack(this.#t("openMeasurementFailed", { error: this.deps.errorMessage(error) }));
     } finally {
       this.openingFlangeIds.delete(id);
-      if (this.preparingFlangeId === id) this.#update(() => (this.preparingFlangeId = null));
+      if (this.preparingFlangeId === id) this.update(() => (this.preparingFlangeId = null));
     }
   }
 
   async #showNoBoltsDialog(flangeId: string): Promise<void> {
     const addBolts = await this.deps.effects.showNoBoltsDialog();
-    if (addBolts !== true || !this.#mounted) return;
+    if (addBolts !== true || !this.mounted) return;
     await this.deps.effects.pushRoute(AppRoutes.thingDetail(flangeId));
-    if (this.#mounted) await this.loadThingNodes();
+    if (this.mounted) await this.loadThingNodes();
   }
 
   // ---- app-bar actions ----
@@ -633,24 +627,24 @@ export class ThingNodeTreePageController extends ChangeNotifier {
   }
 
   async loadFollowPrompt(): Promise<void> {
-    if (this.deps.isLocalMeasurement || !this.#mounted) return;
+    if (this.deps.isLocalMeasurement || !this.mounted) return;
     let snapshot: FollowPromptSnapshot;
     try {
       snapshot = await this.#follows().load();
     } catch {
       return;
     }
-    if (!this.#mounted) return;
-    this.#update(() => (this.needsFollowPrompt = snapshot.needsPrompt));
+    if (!this.mounted) return;
+    this.update(() => (this.needsFollowPrompt = snapshot.needsPrompt));
     if (!snapshot.needsPrompt || this.followPromptScheduled) return;
     this.followPromptScheduled = true;
     this.deps.effects.afterNextFrame(() => {
-      if (this.#mounted && this.needsFollowPrompt) this.#update(() => (this.followCoachmarkShown = true));
+      if (this.mounted && this.needsFollowPrompt) this.update(() => (this.followCoachmarkShown = true));
     });
   }
 
   async finishFollowCoachmark({ openManage = false }: { openManage?: boolean } = {}): Promise<void> {
-    this.#update(() => {
+    this.update(() => {
       this.followCoachmarkShown = false;
       this.needsFollowPrompt = false;
     });
@@ -659,13 +653,13 @@ export class ThingNodeTreePageController extends ChangeNotifier {
     } catch (error) {
       this.#snack(this.deps.errorMessage(error));
     }
-    if (openManage && this.#mounted) await this.managePublicFollows();
+    if (openManage && this.mounted) await this.managePublicFollows();
   }
 
   async managePublicFollows(): Promise<void> {
     const result = await this.deps.effects.openPublicFollows();
-    if (!this.#mounted || result !== true) return;
-    this.#update(() => (this.needsFollowPrompt = false));
+    if (!this.mounted || result !== true) return;
+    this.update(() => (this.needsFollowPrompt = false));
     await this.refreshThingTree();
     await this.deps.unread.refresh();
   }

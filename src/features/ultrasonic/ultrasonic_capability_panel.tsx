@@ -19,10 +19,10 @@ import {
   type Theme,
   Typography,
 } from "@mui/material";
-import { type ComponentType, useEffect, useState } from "react";
+import { type ComponentType, useEffect } from "react";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { apiErrorMessage } from "@/services/http/api_error";
-import { useListenable } from "@/utils/use_listenable";
+import { usePageController } from "@/utils/page_controller";
 import { openUltrasonicBoltRecordsPage } from "./ultrasonic_bolt_records_page";
 import {
   CapabilityPanelController,
@@ -40,7 +40,7 @@ type UltrasonicCapabilityPanelProps = CapabilityPanelInputs;
 
 export function UltrasonicCapabilityPanel(props: UltrasonicCapabilityPanelProps) {
   const services = useRecordPageServices();
-  const [controller] = useState(
+  const controller = usePageController(
     () =>
       new CapabilityPanelController(props, {
         flanges: services.flanges(),
@@ -49,14 +49,9 @@ export function UltrasonicCapabilityPanel(props: UltrasonicCapabilityPanelProps)
         isLocalMeasurement: services.isLocalMeasurement,
       }),
   );
-  useListenable(controller);
   const t = useT();
   useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
-  useEffect(() => {
-    controller.update(props);
+    controller.setInputs(props);
   }, [controller, props]);
 
   const view = controller.view;

@@ -156,7 +156,7 @@ describe("importing a file", () => {
     v.picker.answer([FakeFilePicker.file("other.ucf", ucfText(fileRows))]);
     await v.controller.pickFile();
     expect(v.picker.requests).toEqual([]);
-    v.controller.detach();
+    v.controller.stop();
     release();
     await first;
     expect(v.changes).toEqual([]);

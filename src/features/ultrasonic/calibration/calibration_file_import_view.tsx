@@ -13,6 +13,7 @@ import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { landscapeBoth, portraitUp } from "@/platform/display_mode";
+import { usePageController } from "@/utils/page_controller";
 import { useListenableValue } from "@/utils/use_listenable";
 import {
   CalibrationFileImportController,
@@ -32,7 +33,6 @@ import { openCalibrationQrScanner } from "./calibration_qr_scanner_page";
 import { calibrationViewColors } from "./calibration_view_colors";
 import type { PreloadCalculationSettings } from "./preload_calculation_settings";
 import type { SelfCalibrationCaptureContext } from "./self_calibration_capture";
-import { usePageController } from "./use_page_controller";
 
 interface CalibrationFileImportViewProps {
   readonly settings: PreloadCalculationSettings;

@@ -9,6 +9,7 @@ import { type ReactNode, useEffect } from "react";
 import { SimulatedBoltControl } from "@/features/ultrasonic/device/simulated_bolt_control";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
+import { usePageController } from "@/utils/page_controller";
 import { useListenableValue } from "@/utils/use_listenable";
 import {
   CalibrationFileMakerController,
@@ -33,7 +34,6 @@ import { fixedDecimals } from "./calibration_view_format";
 import type { PreloadCalculationSettings } from "./preload_calculation_settings";
 import { capturedPoints, SelfCalibrationFit, type SelfCalibrationPoint } from "./self_calibration";
 import type { SelfCalibrationCaptureContext } from "./self_calibration_capture";
-import { usePageController } from "./use_page_controller";
 
 const selfCalibrationMakerRoute = "self_calibration_maker";
 const selfCalibrationResultRoute = "self_calibration_result";

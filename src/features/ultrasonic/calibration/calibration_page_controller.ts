@@ -1,24 +1,14 @@
-// The life of a page's controller: shown from the first attach until it closes or its view goes away.
-// A view mounted twice in a row (React's strict mode) attaches again, so nothing here is torn down for good
-// on detach.
+// The calibration pages' controllers: a page shown between start and stop that may also close itself, after
+// which later answers of awaited work change nothing.
 
-import { ChangeNotifier } from "@/utils/change_notifier";
+import { PageController } from "@/utils/page_controller";
 
-export class CalibrationPageController extends ChangeNotifier {
-  #attached = true;
+export class CalibrationPageController extends PageController {
   #closed = false;
 
   /** Still shown: later answers of awaited work may change state and show messages. */
   get isShown(): boolean {
-    return this.#attached && !this.#closed;
-  }
-
-  attach(): void {
-    this.#attached = true;
-  }
-
-  detach(): void {
-    this.#attached = false;
+    return this.mounted && !this.#closed;
   }
 
   /** Marks the page closed; false when it already was (or is no longer shown). */

@@ -40,7 +40,7 @@ describe("starting the scanner page", () => {
     "in landscape %s asks for %j, then starts the back camera for QR codes and drops the cover",
     async (landscape, orientations) => {
       const p = page(landscape);
-      p.controller.attach();
+      p.controller.start();
       expect(p.controller.starting).toBe(true);
       await p.clock.advanceAsync(0);
       expect(p.displayMode.requests.map((r) => r.orientations)).toEqual([orientations]);
@@ -54,7 +54,7 @@ describe("starting the scanner page", () => {
     const p = page();
     p.factory.prepare = (s) =>
       s.startWith(async () => Promise.reject(new QrCameraError("permissionDenied", "denied")));
-    p.controller.attach();
+    p.controller.start();
     await p.clock.advanceAsync(0);
     expect(p.controller.starting).toBe(true);
     expect(p.controller.cameraError?.kind).toBe("permissionDenied");
@@ -62,13 +62,13 @@ describe("starting the scanner page", () => {
 
   it("starts no camera for a page that went away while the orientation changed, and closes it when it goes", async () => {
     const p = page();
-    p.controller.attach();
+    p.controller.start();
     const scanner = p.factory.last;
-    p.controller.detach();
+    p.controller.stop();
     await p.clock.advanceAsync(0);
     expect(scanner.calls).toEqual(["dispose"]);
     // Shown again (a view mounted twice): a camera of its own.
-    p.controller.attach();
+    p.controller.start();
     await p.clock.advanceAsync(0);
     expect(p.factory.made).toHaveLength(2);
     expect(p.factory.last.calls).toEqual(["start"]);
@@ -78,7 +78,7 @@ describe("starting the scanner page", () => {
 describe("taking a code", () => {
   async function scanning(landscape = false) {
     const p = page(landscape);
-    p.controller.attach();
+    p.controller.start();
     await p.clock.advanceAsync(0);
     return p;
   }
@@ -118,7 +118,7 @@ describe("taking a code", () => {
   it("returns nothing when the page is left before the second is over", async () => {
     const p = await scanning();
     p.factory.last.detect("code");
-    p.controller.detach();
+    p.controller.stop();
     await p.clock.advanceAsync(1000);
     expect(p.closed).toEqual([]);
   });

@@ -61,8 +61,7 @@ export class CalibrationQrScannerController extends CalibrationPageController {
   }
 
   /** The page is shown: a camera of its own, and the start sequence. */
-  override attach(): void {
-    super.attach();
+  protected override onStart(): void {
     if (this.#scanner || !this.isShown) return;
     const scanner = this.#deps.scannerFactory(calibrationScannerOptions);
     this.#scanner = scanner;
@@ -72,8 +71,7 @@ export class CalibrationQrScannerController extends CalibrationPageController {
   }
 
   /** The page went away: the camera is closed. The orientation stays as the scanner set it. */
-  override detach(): void {
-    super.detach();
+  protected override onStop(): void {
     this.#unsubscribe?.();
     this.#unsubscribe = null;
     this.#scanner?.dispose();

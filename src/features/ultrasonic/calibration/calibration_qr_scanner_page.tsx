@@ -9,6 +9,7 @@ import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { QrCameraFailureKind, TorchState } from "@/platform/qr_scanner";
 import { ValueNotifier } from "@/utils/change_notifier";
+import { usePageController } from "@/utils/page_controller";
 import { useListenableValue } from "@/utils/use_listenable";
 import {
   CalibrationLayer,
@@ -17,7 +18,6 @@ import {
 } from "./calibration_page_services";
 import { CalibrationQrScannerController } from "./calibration_qr_scanner_controller";
 import { successGreen } from "./calibration_view_colors";
-import { usePageController } from "./use_page_controller";
 
 /** Pushes the camera page full screen; resolves with the code's raw text, or none when it was left. */
 export async function openCalibrationQrScanner(

@@ -6,6 +6,7 @@ import { Box, Button, ButtonBase, Divider, IconButton, Paper, Tooltip, Typograph
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useId, useRef } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
+import { usePageController } from "@/utils/page_controller";
 import { CalibrationFileImportView } from "./calibration_file_import_view";
 import { openCalibrationFileMaker, openSelfCalibrationResultPage } from "./calibration_file_maker_dialog";
 import {
@@ -24,7 +25,6 @@ import {
 } from "./preload_calculation_settings_views";
 import type { SelfCalibrationCaptureContext } from "./self_calibration_capture";
 import { useWindowSize } from "./use_element_width";
-import { usePageController } from "./use_page_controller";
 
 interface PreloadCalculationDialogOptions {
   /** The bolt's settings as the caller loaded and prepared them. */
@@ -162,7 +162,7 @@ function PreloadCalculationDialog(props: {
             <CalculationMethodDetail
               settings={draft}
               captureContext={props.captureContext}
-              onChanged={(s) => dialog.update(s)}
+              onChanged={(s) => dialog.setDraft(s)}
               onOpenMaker={() => void dialog.openMaker()}
               onViewResult={() => void dialog.viewResult()}
             />

@@ -103,7 +103,7 @@ describe("PreloadCalculationDialogController", () => {
   it("follows completeness in the footer and still saves incomplete settings", () => {
     const { controller, closed } = dialog();
     expect(controller.footerStateKey).toBe("preloadDialogComplete");
-    controller.update(controller.draft.copyWith({ pitchMm: null }));
+    controller.setDraft(controller.draft.copyWith({ pitchMm: null }));
     expect(controller.footerStateKey).toBe("preloadDialogIncomplete");
     expect(materialPaneValues(controller.draft, zh).stressArea).toBe("未设置");
     controller.save();
@@ -115,7 +115,7 @@ describe("PreloadCalculationDialogController", () => {
 
   it("returns nothing when cancelled after changes", () => {
     const { controller, closed } = dialog();
-    controller.update(controller.draft.copyWith({ clampLengthMm: 99 }));
+    controller.setDraft(controller.draft.copyWith({ clampLengthMm: 99 }));
     controller.cancel();
     expect(closed).toEqual([null]);
   });

@@ -32,7 +32,7 @@ export class PreloadCalculationDialogController extends CalibrationPageControlle
   }
 
   /** Every pane's change: the working copy replaced as a whole. */
-  update(settings: PreloadCalculationSettings): void {
+  setDraft(settings: PreloadCalculationSettings): void {
     this.#draft = settings;
     this.notify();
   }
@@ -40,7 +40,7 @@ export class PreloadCalculationDialogController extends CalibrationPageControlle
   /** Only the method changes: what was entered for the others survives a switch. */
   selectMethod(method: PreloadCalculationMethod): void {
     if (method === this.#draft.method) return;
-    this.update(this.#draft.copyWith({ method }));
+    this.setDraft(this.#draft.copyWith({ method }));
   }
 
   get footerStateKey(): "preloadDialogComplete" | "preloadDialogIncomplete" {
@@ -62,7 +62,7 @@ export class PreloadCalculationDialogController extends CalibrationPageControlle
       this.#draft.copyWith({ method: PreloadCalculationMethod.selfCalibration }),
     );
     if (result && this.isShown && this.#draft.method === PreloadCalculationMethod.selfCalibration) {
-      this.update(result);
+      this.setDraft(result);
     }
   }
 

@@ -40,11 +40,11 @@ export class UltrasonicDeviceConnectionController extends UltrasonicDeviceConnec
     super(deps.deviceService, deps.lifecycle);
   }
 
-  override dispose(): void {
+  protected override onStop(): void {
     this.deps.clock.clearTimeout(this.#scheduleTimer);
     this.#scheduleTimer = null;
     this.#cancelCountdown();
-    super.dispose();
+    super.onStop();
   }
 
   startPreparation(): void {

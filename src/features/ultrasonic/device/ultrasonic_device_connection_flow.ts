@@ -5,7 +5,7 @@ import {
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import type { StreamSubscription } from "@/platform/event_channel";
-import { ChangeNotifier } from "@/utils/change_notifier";
+import { PageController } from "@/utils/page_controller";
 
 /** Instruments of the maker first: 3 for a name starting "quelto", 2 for one containing it, else 0. */
 function devicePriority(device: UltrasonicDevice): number {
@@ -46,7 +46,7 @@ interface ScanHandlers {
  * the remembered device, one scan listener at a time with at most one automatic connection per scan,
  * the recheck after the Bluetooth settings, and dropping every answer once the view is gone.
  */
-export abstract class UltrasonicDeviceConnectionFlow extends ChangeNotifier {
+export abstract class UltrasonicDeviceConnectionFlow extends PageController {
   stage = UltrasonicConnectionStage.checking;
   devices: readonly UltrasonicDevice[] = [];
   rememberedDeviceId: string | null = null;
@@ -56,7 +56,6 @@ export abstract class UltrasonicDeviceConnectionFlow extends ChangeNotifier {
   #recheckOnResume = false;
   #scanSubscription: StreamSubscription | null = null;
   #unlistenLifecycle: (() => void) | null = null;
-  #mounted = false;
 
   protected constructor(
     protected readonly deviceService: UltrasonicDeviceService,
@@ -82,25 +81,25 @@ export abstract class UltrasonicDeviceConnectionFlow extends ChangeNotifier {
     return this.deviceService.simulated;
   }
 
-  get mounted(): boolean {
-    return this.#mounted;
+  /** Shown: false before the first start, as a flow does nothing until its view opens. */
+  override get mounted(): boolean {
+    return this.started;
   }
 
-  start(): void {
-    if (this.#mounted) return;
-    this.#mounted = true;
+  protected override onStart(): void {
     this.#unlistenLifecycle = this.lifecycle?.addListener((s) => this.didChangeAppLifecycleState(s)) ?? null;
     void this.prepare();
   }
 
   /** A connection still in progress goes on in the service; its outcome is dropped. */
-  override dispose(): void {
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#unlistenLifecycle?.();
     this.#unlistenLifecycle = null;
     this.cancelScan();
+  }
+
+  protected override onDispose(): void {
     void this.deviceService.dispose();
-    super.dispose();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -151,7 +150,7 @@ export abstract class UltrasonicDeviceConnectionFlow extends ChangeNotifier {
       this.update(() => (this.stage = UltrasonicConnectionStage.failed));
       return;
     }
-    if (!this.#mounted) return;
+    if (!this.started) return;
     if (issue !== null) {
       this.cancelScan();
       this.update(() => {
@@ -170,7 +169,7 @@ export abstract class UltrasonicDeviceConnectionFlow extends ChangeNotifier {
     } catch {
       remembered = null;
     }
-    if (!this.#mounted) return;
+    if (!this.started) return;
     this.rememberedDeviceId = remembered?.id ?? null;
     this.startScan(options.autoConnectRemembered ? this.rememberedDeviceId : null);
   }
@@ -187,7 +186,7 @@ export abstract class UltrasonicDeviceConnectionFlow extends ChangeNotifier {
     });
     this.#scanSubscription = this.deviceService.scanDevices().listen(
       (devices) => {
-        if (!this.#mounted) return;
+        if (!this.started) return;
         this.update(() => {
           this.devices = devices;
           handlers.listed?.(devices);
@@ -202,13 +201,6 @@ export abstract class UltrasonicDeviceConnectionFlow extends ChangeNotifier {
   protected cancelScan(): void {
     this.#scanSubscription?.cancel();
     this.#scanSubscription = null;
-  }
-
-  /** Applies a change only while the view is shown. */
-  protected update(change: () => void): void {
-    if (!this.#mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   #connectRememberedDeviceIfAvailable(

@@ -6,8 +6,8 @@ import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { TextKey } from "@/l10n/text_table";
 import type { Connectivity, ConnectivityResult } from "@/platform/connectivity";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { createLogger } from "@/utils/logger";
+import { PageController } from "@/utils/page_controller";
 import {
   alphabetSectionStarts,
   buildOfflineTreeRows,
@@ -99,7 +99,7 @@ export interface OfflinePreparationPageDeps {
 const sameResults = (a: readonly ConnectivityResult[] | null, b: readonly ConnectivityResult[]) =>
   a !== null && a.length === b.length && a.every((r, i) => r === b[i]);
 
-export class UltrasonicOfflinePreparationController extends ChangeNotifier {
+export class UltrasonicOfflinePreparationController extends PageController {
   loading = true;
   connected = false;
   supported = false;
@@ -114,7 +114,6 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
   progress: UltrasonicOfflinePreparationProgress | null = null;
 
   #token: UltrasonicOfflinePreparationCancellation | null = null;
-  #mounted = true;
   #unsubscribe: (() => void) | null = null;
   #lastReport: readonly ConnectivityResult[] | null = null;
   #connectivityReport = 0;
@@ -128,10 +127,6 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
 
   constructor(private readonly deps: OfflinePreparationPageDeps) {
     super();
-  }
-
-  get mounted(): boolean {
-    return this.#mounted;
   }
 
   /** A preparation can start: connected and supported. */
@@ -184,7 +179,7 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
     return rowCheckState(row, this.selection);
   }
 
-  start(): void {
+  protected override onStart(): void {
     this.#unsubscribe = this.deps.connectivity.onConnectivityChanged((results) => {
       if (sameResults(this.#lastReport, results)) return;
       this.#lastReport = [...results];
@@ -198,18 +193,10 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
     return this.load().catch((error: unknown) => log.error("加载离线准备页面失败", error));
   }
 
-  override dispose(): void {
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#token?.cancel();
     this.#unsubscribe?.();
     this.#unsubscribe = null;
-    super.dispose();
-  }
-
-  #update(change: () => void): void {
-    if (!this.#mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   async load(): Promise<void> {
@@ -235,7 +222,7 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
     }
     const options = selectableFlangeOptions(entries, userId, deps.now?.() ?? new Date());
     const rows = buildOfflineTreeRows(entries, new Set(options.map((o) => o.id)));
-    this.#update(() => {
+    this.update(() => {
       const optionIds = new Set(options.map((o) => o.id));
       const rowIds = new Set(rows.map((r) => r.node.id));
       this.selection = new Set([...this.selection].filter((id) => optionIds.has(id)));
@@ -257,9 +244,9 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
     // would otherwise turn the page back online.
     const report = ++this.#connectivityReport;
     const connectedNow = await this.deps.isNetworkAvailable(async () => results);
-    if (!this.#mounted || report !== this.#connectivityReport || connectedNow === this.connected) return;
+    if (!this.mounted || report !== this.#connectivityReport || connectedNow === this.connected) return;
     if (!connectedNow) {
-      this.#update(() => {
+      this.update(() => {
         this.connected = false;
         this.supported = false;
       });
@@ -272,14 +259,14 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
       supported = false;
     }
     if (report !== this.#connectivityReport) return;
-    this.#update(() => {
+    this.update(() => {
       this.connected = true;
       this.supported = supported;
     });
   }
 
   setSearchText(text: string): void {
-    this.#update(() => {
+    this.update(() => {
       this.searchText = text;
       this.activeLetter = null;
     });
@@ -290,16 +277,16 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
   }
 
   pickLetter(letter: string): void {
-    this.#update(() => (this.activeLetter = letter));
+    this.update(() => (this.activeLetter = letter));
   }
 
   toggleExpansion(row: OfflineTreeRow): void {
-    this.#update(() => (this.expanded = toggledExpansion(this.expanded, row, this.#withChildren)));
+    this.update(() => (this.expanded = toggledExpansion(this.expanded, row, this.#withChildren)));
   }
 
   toggleRow(row: OfflineTreeRow): void {
     if (this.preparing) return;
-    this.#update(() => (this.selection = toggledRowSelection(this.selection, row)));
+    this.update(() => (this.selection = toggledRowSelection(this.selection, row)));
   }
 
   /** A tap on a tile: open or close a row with children, else select or deselect its flange. */
@@ -310,7 +297,7 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
 
   toggleAll(): void {
     if (this.preparing) return;
-    this.#update(() => {
+    this.update(() => {
       this.selection = this.allSelected ? new Set() : new Set(this.options.map((o) => o.id));
     });
   }
@@ -319,7 +306,7 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
     if (this.preparing || !this.connected || !this.supported || this.selection.size === 0) return;
     const token = new UltrasonicOfflinePreparationCancellation();
     const ids = [...this.selection];
-    this.#update(() => {
+    this.update(() => {
       this.preparing = true;
       this.#token = token;
       this.progress = null;
@@ -327,9 +314,9 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
     const t = () => this.deps.texts();
     try {
       const result = await this.deps.preparation.prepare(token, ids, (progress) =>
-        this.#update(() => (this.progress = progress)),
+        this.update(() => (this.progress = progress)),
       );
-      if (this.#mounted) {
+      if (this.mounted) {
         this.deps.showSnackBar(
           result.cancelled
             ? t().t("offlinePreparationCancelled")
@@ -337,12 +324,12 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
         );
       }
     } catch (error) {
-      if (this.#mounted) {
+      if (this.mounted) {
         this.deps.showSnackBar(t().t("offlinePreparationError", { error: offlineErrorText(error, t()) }));
       }
     } finally {
-      if (this.#mounted) {
-        this.#update(() => {
+      if (this.mounted) {
+        this.update(() => {
           this.preparing = false;
           this.#token = null;
           this.progress = null;
@@ -367,6 +354,6 @@ export class UltrasonicOfflinePreparationController extends ChangeNotifier {
       log.warn(`删除离线数据失败：${flangeObjectId}`, error);
       return;
     }
-    if (this.#mounted) await this.#reload();
+    if (this.mounted) await this.#reload();
   }
 }

@@ -23,7 +23,7 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useRef } from "react";
 import { AppDatabase } from "@/db/database";
 import { OfflineFlangeTreeList } from "@/features/ultrasonic/offline/ultrasonic_offline_flange_tree_view";
 import {
@@ -41,7 +41,7 @@ import { CapacitorConnectivity } from "@/platform/connectivity";
 import { AuthService } from "@/services/auth/auth_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
-import { useListenable } from "@/utils/use_listenable";
+import { usePageController } from "@/utils/page_controller";
 import { PageBar } from "@/widgets/page_bar";
 
 type ViewDeps = Omit<OfflinePreparationPageDeps, "showSnackBar" | "confirmDelete" | "texts">;
@@ -87,37 +87,28 @@ function DeleteDialog({ close }: { close: (confirmed: boolean) => void }) {
   );
 }
 
-function useOfflineController(deps: ViewDeps | undefined): UltrasonicOfflinePreparationController | null {
+function useOfflineController(deps: ViewDeps | undefined): UltrasonicOfflinePreparationController {
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
-  const depsRef = useRef(deps);
-  const [controller, setController] = useState<UltrasonicOfflinePreparationController | null>(null);
-  useEffect(() => {
+  // The page makes its services once; a new locale only changes the texts.
+  return usePageController(() => {
     const overlay = OverlayService.instance;
-    const made = new UltrasonicOfflinePreparationController({
-      ...(depsRef.current ?? defaultDeps()),
+    return new UltrasonicOfflinePreparationController({
+      ...(deps ?? defaultDeps()),
       showSnackBar: (message) => void overlay.showSnackBar(message),
       confirmDelete: async () =>
         (await overlay.showDialog<boolean>((close) => <DeleteDialog close={(value) => close(value)} />)) ===
         true,
       texts: () => stringsRef.current,
     });
-    made.start();
-    setController(made);
-    return () => made.dispose();
-    // The page makes its services once; a new locale only changes the texts.
-  }, []);
-  return controller;
+  });
 }
-
-const noController = { addListener() {}, removeListener() {} };
 
 export function UltrasonicOfflinePreparationPage({ deps }: { readonly deps?: ViewDeps } = {}) {
   const t = useT();
   const controller = useOfflineController(deps);
-  useListenable(controller ?? noController);
-  const loading = controller?.loading ?? true;
+  const loading = controller.loading;
   return (
     <Box
       data-page="UltrasonicOfflinePreparationPage"
@@ -132,7 +123,7 @@ export function UltrasonicOfflinePreparationPage({ deps }: { readonly deps?: Vie
       }}
     >
       <PageBar title={t("offlinePreparation")} onBack={() => void AppNavigation.pop()} />
-      {controller === null || loading ? (
+      {loading ? (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           <CircularProgress data-testid="offline-loading" />
         </Box>

@@ -100,7 +100,7 @@ function page(
 describe("the bolt records page", () => {
   it("holds portrait, refreshes the bolt's scope before reading its records, and writes one trace line", async () => {
     const p = page();
-    p.controller.attach();
+    p.controller.start();
     expect(p.controller.loading).toBe(true);
     await settle();
     expect(p.displayMode.modes).toEqual(["portraitEdgeToEdge"]);
@@ -117,7 +117,7 @@ describe("the bolt records page", () => {
 
   it("shows a bolt without records when the refresh fails, with no message", async () => {
     const p = page({}, { failRefresh: true });
-    p.controller.attach();
+    p.controller.start();
     await settle();
     expect(p.controller.loading).toBe(false);
     expect(p.controller.records).toEqual([]);
@@ -127,7 +127,7 @@ describe("the bolt records page", () => {
 
   it("filters from the sheet without loading again, and ignores a dismissed sheet", async () => {
     const p = page();
-    p.controller.attach();
+    p.controller.start();
     await settle();
     p.answerSheet(RecordFilter.baseline);
     await p.controller.showFilterSheet();
@@ -142,7 +142,7 @@ describe("the bolt records page", () => {
 
   it("opens the workbench for this bolt and loads again when it was used", async () => {
     const p = page();
-    p.controller.attach();
+    p.controller.start();
     await settle();
     p.store([recordEntry("m2", { createdAt: localAt(3) })]);
     await p.controller.openMeasure();
@@ -165,7 +165,7 @@ describe("the bolt records page", () => {
 
   it("leaves the page as it is when the workbench did not open, and hands no flange as an empty id", async () => {
     const p = page({ flangeObjectId: null });
-    p.controller.attach();
+    p.controller.start();
     await settle();
     p.answerLaunch(false);
     await p.controller.openMeasure();
@@ -205,7 +205,7 @@ describe("the bolt records page", () => {
         },
       },
     );
-    p.controller.attach();
+    p.controller.start();
     await settle();
     await p.controller.openMeasure();
     const [{ bolt, count }] = p.launched as [{ bolt: UltrasonicBoltListItem; count: number }];
@@ -229,7 +229,7 @@ describe("the bolt records page", () => {
     ],
   ])("without a flange and with %s, hands the page's own values on", async (_case, getBolt) => {
     const p = page({ flangeObjectId: null }, { bolts: { getBolt, getBoltsForFlange: async () => [] } });
-    p.controller.attach();
+    p.controller.start();
     await settle();
     await p.controller.openMeasure();
     const [{ bolt, count }] = p.launched as [{ bolt: UltrasonicBoltListItem; count: number }];
@@ -248,7 +248,7 @@ describe("the bolt records page", () => {
         },
       },
     );
-    p.controller.attach();
+    p.controller.start();
     await settle();
     await p.controller.openMeasure();
     expect(p.launched[0]?.bolt.flangeObjectId).toBe("flange-1");
@@ -260,16 +260,16 @@ describe("the bolt records page", () => {
     [true, "landscapeImmersive"],
   ])("closing with restoreLandscapeOnExit %s turns to %s", async (restore, mode) => {
     const p = page({ restoreLandscapeOnExit: restore });
-    p.controller.attach();
+    p.controller.start();
     await settle();
-    p.controller.detach();
+    p.controller.stop();
     expect(p.displayMode.modes.at(-1)).toBe(mode);
   });
 
   it("drops a load that finishes after the page has closed", async () => {
     const p = page();
-    p.controller.attach();
-    p.controller.detach();
+    p.controller.start();
+    p.controller.stop();
     await settle();
     expect(p.controller.loading).toBe(true);
     expect(p.controller.records).toEqual([]);
@@ -277,7 +277,7 @@ describe("the bolt records page", () => {
 
   it("pushes the detail page without waiting for it", async () => {
     const p = page();
-    p.controller.attach();
+    p.controller.start();
     await settle();
     p.controller.showRecordDetail(p.controller.records[0]!);
     expect(p.calls.at(-1)).toBe("detail m1");

@@ -3,10 +3,10 @@
 
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { SystemDisplayModePort } from "@/platform/display_mode";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { Generation } from "@/utils/generation";
 import { createLogger, type Logger } from "@/utils/logger";
+import { PageController } from "@/utils/page_controller";
 import type { UltrasonicRecordService } from "../measurement/ultrasonic_record_service";
 import { UltrasonicBoltListItem, type UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import { activeBaseline, filterTimeline, RecordFilter, recordPageTraceLine } from "./bolt_records_model";
@@ -49,11 +49,10 @@ interface BoltRecordsDeps {
   readonly log?: Logger;
 }
 
-export class BoltRecordsController extends ChangeNotifier {
+export class BoltRecordsController extends PageController {
   readonly #deps: BoltRecordsDeps;
   readonly #log: Logger;
   readonly #loads = new Generation();
-  #mounted = false;
   #records: readonly UltrasonicRecordEntry[] | null = null;
   #loading = true;
   #filter = RecordFilter.all;
@@ -85,23 +84,19 @@ export class BoltRecordsController extends ChangeNotifier {
     return activeBaseline(this.records);
   }
   /** Whether the page is shown; the launcher checks it between its steps. */
-  get mounted(): boolean {
-    return this.#mounted;
+  override get mounted(): boolean {
+    return this.started;
   }
   get timeline(): UltrasonicRecordEntry[] {
     return filterTimeline(this.records, this.#filter);
   }
 
-  attach(): void {
-    if (this.#mounted) return;
-    this.#mounted = true;
+  protected override onStart(): void {
     void this.#deps.displayMode.apply("portraitEdgeToEdge");
     this.refresh();
   }
 
-  detach(): void {
-    if (!this.#mounted) return;
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#loads.invalidate();
     void this.#deps.displayMode.apply(
       this.#deps.request.restoreLandscapeOnExit ? "landscapeImmersive" : "portraitEdgeToEdge",
@@ -124,7 +119,7 @@ export class BoltRecordsController extends ChangeNotifier {
   }
 
   #apply(token: number, records: readonly UltrasonicRecordEntry[]): void {
-    if (!this.#mounted || !this.#loads.isCurrent(token)) return;
+    if (!this.started || !this.#loads.isCurrent(token)) return;
     this.#records = records;
     this.#loading = false;
     this.notifyListeners();
@@ -144,7 +139,7 @@ export class BoltRecordsController extends ChangeNotifier {
 
   async showFilterSheet(): Promise<void> {
     const chosen = await this.#deps.effects.showFilterSheet(this.#filter);
-    if (chosen === null || chosen === this.#filter || !this.#mounted) return;
+    if (chosen === null || chosen === this.#filter || !this.started) return;
     this.#filter = chosen;
     this.notifyListeners();
   }
@@ -152,7 +147,7 @@ export class BoltRecordsController extends ChangeNotifier {
   async openMeasure(): Promise<void> {
     const { request } = this.#deps;
     const known = await this.#boltWithFlange();
-    if (!this.#mounted) return;
+    if (!this.started) return;
     const bolt =
       known?.bolt ??
       new UltrasonicBoltListItem({
@@ -171,7 +166,7 @@ export class BoltRecordsController extends ChangeNotifier {
       });
     const boltCount = known?.count ?? request.boltCount;
     const measured = await this.#deps.launcher.openBolt(this, bolt, boltCount);
-    if (!this.#mounted) return;
+    if (!this.started) return;
     // The workbench turns the screen to landscape; this page is read upright.
     void this.#deps.displayMode.apply("portraitEdgeToEdge");
     if (measured) this.refresh();

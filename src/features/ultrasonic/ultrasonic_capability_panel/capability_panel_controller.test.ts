@@ -78,7 +78,7 @@ function panel(
 describe("the capability panel", () => {
   it("shows nothing and asks nothing for a thing of neither role", async () => {
     const p = panel({ capability: thing("none") });
-    p.controller.attach();
+    p.controller.start();
     await settle();
     expect(p.controller.view).toEqual({ kind: "none" });
     expect(p.calls).toEqual([]);
@@ -86,7 +86,7 @@ describe("the capability panel", () => {
 
   it("makes a maintainable flange's local row and embeds the workbench with the path above the flange", async () => {
     const p = panel({ capability: thing("flange", "t-1", null) });
-    p.controller.attach();
+    p.controller.start();
     expect(p.controller.view).toEqual({ kind: "preparing" });
     await settle();
     expect(p.calls).toEqual(['ensure F001 F-1 t-1 ""']);
@@ -106,8 +106,8 @@ describe("the capability panel", () => {
     // The panel renders once before its attach effect runs; a workbench mounted then would open and load.
     const p = panel({ capability: thing("flange") });
     expect(p.controller.view).toEqual({ kind: "preparing" });
-    p.controller.attach();
-    p.controller.update({ ...p.controller.inputs, capability: thing("flange", "t-2") });
+    p.controller.start();
+    p.controller.setInputs({ ...p.controller.inputs, capability: thing("flange", "t-2") });
     expect(p.controller.view).toEqual({ kind: "preparing" });
     await settle();
     const view = p.controller.view;
@@ -116,7 +116,7 @@ describe("the capability panel", () => {
 
   it("only reads the draft of a flange the user may not maintain", async () => {
     const p = panel({ capability: thing("flange"), canMaintain: false, breadcrumb: ["F-1"] });
-    p.controller.attach();
+    p.controller.start();
     await settle();
     expect(p.calls).toEqual(["read F001 F-1 t-1"]);
     const view = p.controller.view;
@@ -126,7 +126,7 @@ describe("the capability panel", () => {
   it("shows a host's draft at once, while the preparation still runs", () => {
     const given = draft("given");
     const p = panel({ capability: thing("flange"), initialFlangeDraft: given });
-    p.controller.attach();
+    p.controller.start();
     expect(p.controller.preparing).toBe(true);
     const view = p.controller.view;
     expect(view.kind === "workbench" && view.workbench.initialDraft).toBe(given);
@@ -136,7 +136,7 @@ describe("the capability panel", () => {
     const p = panel({ capability: thing("flange") });
     const failure = new Error("database is locked");
     p.failFlange(failure);
-    p.controller.attach();
+    p.controller.start();
     await settle();
     expect(p.controller.view).toEqual({ kind: "prepareFailed", error: failure });
     p.failFlange(null);
@@ -148,7 +148,7 @@ describe("the capability panel", () => {
 
   it("loads a bolt's status, and shows the card without it when the request fails", async () => {
     const p = panel({ capability: thing("bolt", "bolt-9") });
-    p.controller.attach();
+    p.controller.start();
     expect(p.controller.view).toEqual({ kind: "bolt", status: null, loadingStatus: true });
     await settle();
     expect(p.controller.status?.recordCount).toBe(4);
@@ -156,14 +156,14 @@ describe("the capability panel", () => {
     failing.answerStatus(async () => {
       throw new Error("offline");
     });
-    failing.controller.attach();
+    failing.controller.start();
     await settle();
     expect(failing.controller.view).toEqual({ kind: "bolt", status: null, loadingStatus: false });
   });
 
   it("asks for no status in local measurement, where no service answers", async () => {
     const p = panel({ capability: thing("bolt", "bolt-9") }, true);
-    p.controller.attach();
+    p.controller.start();
     await settle();
     await p.controller.openBoltRecords();
     expect(p.calls).toEqual([]);
@@ -177,7 +177,7 @@ describe("the capability panel", () => {
       canMaintain: false,
       breadcrumb: ["site", "F-1", "B-9"],
     });
-    p.controller.attach();
+    p.controller.start();
     await settle();
     await p.controller.openBoltRecords();
     expect(p.opened).toEqual([
@@ -200,16 +200,16 @@ describe("the capability panel", () => {
     const p = panel({ capability: thing("bolt", "bolt-1") });
     let release!: (s: UltrasonicStatusEvaluation) => void;
     p.answerStatus(() => new Promise((resolve) => (release = resolve)));
-    p.controller.attach();
+    p.controller.start();
     const inputs = p.controller.inputs;
     p.answerStatus(async () => UltrasonicStatusEvaluation.fromJson({ status: "critical", recordCount: 1 }));
-    p.controller.update({ ...inputs, capability: thing("bolt", "bolt-2") });
+    p.controller.setInputs({ ...inputs, capability: thing("bolt", "bolt-2") });
     release(UltrasonicStatusEvaluation.fromJson({ status: "normal", recordCount: 9 }));
     await settle();
     expect(p.controller.status?.status).toBe("critical");
     // New breadcrumbs alone reload nothing.
-    p.controller.update({ ...p.controller.inputs, breadcrumb: ["x"] });
-    p.controller.update({ ...p.controller.inputs, canMaintain: false });
+    p.controller.setInputs({ ...p.controller.inputs, breadcrumb: ["x"] });
+    p.controller.setInputs({ ...p.controller.inputs, canMaintain: false });
     await settle();
     expect(p.calls).toEqual(["status bolt-1", "status bolt-2", "status bolt-2"]);
   });

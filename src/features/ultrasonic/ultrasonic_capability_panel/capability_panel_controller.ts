@@ -2,8 +2,8 @@
 // (made locally first when the user may maintain it), for a bolt its server status and the way to its
 // records. A thing of neither role makes no request.
 
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
+import { PageController } from "@/utils/page_controller";
 import type { BoltRecordsRequest } from "../ultrasonic_bolt_records_page/bolt_records_controller";
 import type { UltrasonicFlangeDraft } from "../ultrasonic_flange_models";
 import type { UltrasonicFlangeService } from "../ultrasonic_flange_service";
@@ -52,11 +52,10 @@ type CapabilityPanelView =
       readonly loadingStatus: boolean;
     };
 
-export class CapabilityPanelController extends ChangeNotifier {
+export class CapabilityPanelController extends PageController {
   readonly #deps: CapabilityPanelDeps;
   #inputs: CapabilityPanelInputs;
   readonly #loads = new Generation();
-  #mounted = false;
   #preparedFlangeDraft: UltrasonicFlangeDraft | null = null;
   #status: UltrasonicStatusEvaluation | null = null;
   #prepareError: unknown = null;
@@ -84,19 +83,16 @@ export class CapabilityPanelController extends ChangeNotifier {
     return this.#status;
   }
 
-  attach(): void {
-    if (this.#mounted) return;
-    this.#mounted = true;
+  protected override onStart(): void {
     this.#startLoads();
   }
 
-  detach(): void {
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#loads.invalidate();
   }
 
   /** The host built the panel again: another thing, role or maintain right starts over. */
-  update(inputs: CapabilityPanelInputs): void {
+  setInputs(inputs: CapabilityPanelInputs): void {
     const before = this.#inputs;
     this.#inputs = inputs;
     const changed =
@@ -119,7 +115,7 @@ export class CapabilityPanelController extends ChangeNotifier {
     this.#prepareSettled = false;
     this.#loadingStatus = false;
     this.#loads.invalidate();
-    if (this.#mounted) this.#startLoads();
+    if (this.started) this.#startLoads();
     this.notifyListeners();
   }
 
@@ -141,7 +137,7 @@ export class CapabilityPanelController extends ChangeNotifier {
     this.#prepareSettled = false;
     this.#prepareError = null;
     this.notifyListeners();
-    const current = () => this.#mounted && this.#loads.isCurrent(token);
+    const current = () => this.started && this.#loads.isCurrent(token);
     try {
       const draft = canMaintain
         ? await this.#deps.flanges.ensureFlangeCapability(
@@ -176,7 +172,7 @@ export class CapabilityPanelController extends ChangeNotifier {
     } catch {
       // The card shows without the strip; the service logs the failure.
     }
-    if (!this.#mounted || !this.#loads.isCurrent(token)) return;
+    if (!this.started || !this.#loads.isCurrent(token)) return;
     this.#status = status;
     this.#loadingStatus = false;
     this.notifyListeners();
@@ -219,6 +215,6 @@ export class CapabilityPanelController extends ChangeNotifier {
       restoreLandscapeOnExit: false,
     });
     const bolt = capability.role === UltrasonicThingNodeRole.bolt && capability.id !== "";
-    if (this.#mounted && bolt && !this.#deps.isLocalMeasurement()) await this.#loadStatus();
+    if (this.started && bolt && !this.#deps.isLocalMeasurement()) await this.#loadStatus();
   }
 }

@@ -2,10 +2,10 @@
 // of its own.
 
 import { Box, useMediaQuery } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { useAppStrings } from "@/l10n/app_strings_scope";
-import { useListenable } from "@/utils/use_listenable";
+import { usePageController } from "@/utils/page_controller";
 import type { UltrasonicFlangeDraft } from "../ultrasonic_flange_models";
 import { openFlangeTrendPage } from "../ultrasonic_flange_trend_page";
 import { BoltList, BoltMatrix, WIDE_MATRIX_MIN_WIDTH, WorkbenchToolbar } from "./flange_bolt_views";
@@ -50,9 +50,7 @@ export function UltrasonicFlangeDetailPage(props: UltrasonicFlangeDetailPageProp
   stringsRef.current = strings;
   const propsRef = useRef(props);
   propsRef.current = props;
-  const [controller, setController] = useState<FlangeWorkbenchController | null>(null);
-
-  useEffect(() => {
+  const controller = usePageController(() => {
     let made: FlangeWorkbenchController | null = null;
     const isLocalMeasurement =
       propsRef.current.deps?.isLocalMeasurement ?? KorviaAppRuntime.isLocalMeasurement;
@@ -78,22 +76,18 @@ export function UltrasonicFlangeDetailPage(props: UltrasonicFlangeDetailPageProp
       errorText: (error) => flangeErrorText(error, stringsRef.current),
     };
     made = new FlangeWorkbenchController(deps, inputsOf(propsRef.current));
-    made.open();
-    setController(made);
-    return () => made?.dispose();
-  }, []);
+    return made;
+  });
 
   // After every render: the controller ignores inputs equal to the ones it has.
   useEffect(() => {
-    controller?.updateInputs(inputsOf(propsRef.current));
+    controller.updateInputs(inputsOf(propsRef.current));
   });
 
-  if (!controller) return null;
   return <WorkbenchColumn c={controller} />;
 }
 
 function WorkbenchColumn({ c }: { c: FlangeWorkbenchController }) {
-  useListenable(c);
   const wide = useMediaQuery(`(min-width:${WIDE_MATRIX_MIN_WIDTH}px)`);
   const screenWidth = wide ? WIDE_MATRIX_MIN_WIDTH : 0;
   const hasBolts = c.bolts.length > 0;

@@ -258,7 +258,7 @@ function controller(inputs: Partial<FlangeDetailInputs> = {}, isLocalMeasurement
 
 async function opened(inputs: Partial<FlangeDetailInputs> = {}, isLocalMeasurement = false) {
   const c = controller(inputs, isLocalMeasurement);
-  c.open();
+  c.start();
   await settle();
   await settle();
   return c;
@@ -269,7 +269,7 @@ describe("refresh", () => {
     world.bolts = [boltItem("b1", 1, "B-001")];
     world.holdNextRefresh = true;
     const c = controller();
-    c.open();
+    c.start();
     await settle();
     expect(world.calls.filter((x) => x.startsWith("refresh"))).toEqual(["refresh auto"]);
     const first = c.refreshWorkbench();

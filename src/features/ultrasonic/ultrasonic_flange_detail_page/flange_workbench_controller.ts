@@ -6,9 +6,9 @@
 import type { TextKey } from "@/l10n/text_table";
 import type { AppLifecycleState } from "@/platform/app_lifecycle";
 import type { TimerHandle } from "@/platform/clock";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText as plainErrorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
+import { PageController } from "@/utils/page_controller";
 import { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 import type { UltrasonicConfigChange } from "../ultrasonic_config_change_service";
 import { type UltrasonicFlangeDraft, UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
@@ -51,7 +51,7 @@ export const SNACK_MS = 4000;
 export const RELOAD_AFTER_CREATE_MS = 900;
 const RECORD_SYNC_LIMIT = 100;
 
-export class FlangeWorkbenchController extends ChangeNotifier {
+export class FlangeWorkbenchController extends PageController {
   bolts: readonly FlangeBolt[] = [];
   boltLoadPhase = BoltLoadPhase.loadingCache;
   boltLoadError: string | null = null;
@@ -93,8 +93,6 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   readonly #deletion: FlangeBoltDeletion;
   readonly #creation: FlangeBoltCreation;
 
-  #mounted = false;
-  #disposed = false;
   #stopLifecycle: (() => void) | null = null;
   #reloadTimer: TimerHandle | null = null;
 
@@ -120,7 +118,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       }),
       service: deps.services.bolts,
       effects: deps.effects,
-      isShown: () => this.#mounted,
+      isShown: () => this.started,
       update: (change) => this.#update(change),
       snack: (message) => this.#snack(message),
       t: (key, params) => this.#t(key, params),
@@ -146,7 +144,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       bolts: () => this.bolts,
       service: deps.services.bolts,
       effects: deps.effects,
-      isShown: () => this.#mounted,
+      isShown: () => this.started,
       snack: (message) => this.#snack(message),
       t: (key, params) => this.#t(key, params),
       errorText: deps.errorText,
@@ -163,7 +161,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
     this.#configChange = new FlangeConfigChangeFlow({
       flangeObjectId: () => this.flangeObjectId,
       service: deps.services.configChanges,
-      isShown: () => this.#mounted,
+      isShown: () => this.started,
       update: (change) => this.#update(change),
       snack: (message) => this.#snack(message),
       t: (key, params) => this.#t(key, params),
@@ -188,7 +186,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   }
 
   get isShown(): boolean {
-    return this.#mounted;
+    return this.started;
   }
 
   get mayMaintain(): boolean {
@@ -236,13 +234,13 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   }
 
   #update(change: () => void): void {
-    if (!this.#mounted) return;
+    if (!this.started) return;
     change();
     this.notifyListeners();
   }
 
   #snack(message: string): void {
-    if (this.#mounted) this.deps.effects.showSnackBar(message);
+    if (this.started) this.deps.effects.showSnackBar(message);
   }
 
   /** Starts a task without waiting; a failure that escaped its own handling is only written down. */
@@ -252,29 +250,23 @@ export class FlangeWorkbenchController extends ChangeNotifier {
 
   // Lifecycle.
 
-  open(): void {
-    if (this.#mounted || this.#disposed) return;
-    this.#mounted = true;
+  protected override onStart(): void {
     this.#stopLifecycle = this.deps.lifecycle?.addListener((state) => this.#onLifecycle(state)) ?? null;
     this.#detach(this.refreshPermissions());
     this.#detach(this.refreshWorkbench());
     this.#detach(this.loadPendingConfigChange());
   }
 
-  override dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#stopLifecycle?.();
     this.#stopLifecycle = null;
     this.#permissionCheckSerial++;
     this.deps.clock.clearTimeout(this.#reloadTimer);
     this.#reloadTimer = null;
-    super.dispose();
   }
 
   #onLifecycle(state: AppLifecycleState): void {
-    if (state !== "resumed" || !this.#mounted) return;
+    if (state !== "resumed" || !this.started) return;
     this.#detach(this.refreshPermissions());
     this.#detach(this.refreshWorkbench());
   }
@@ -293,7 +285,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       this.canManage = null;
     }
     if (next.initialDraft && next.initialDraft !== previous.initialDraft) this.#takeDraft(next.initialDraft);
-    if (this.#mounted) this.notifyListeners();
+    if (this.started) this.notifyListeners();
     if (rightsChanged) this.#detach(this.refreshPermissions());
   }
 
@@ -339,12 +331,12 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   }
 
   async #refreshPasses(): Promise<void> {
-    while (this.#mounted && this.#refreshRequested) {
+    while (this.started && this.#refreshRequested) {
       this.#refreshRequested = false;
       const force = this.#forceRequested;
       this.#forceRequested = false;
       await this.loadBolts({ forceRefresh: force, retryPendingMeasurements: false });
-      if (!this.#mounted) break;
+      if (!this.started) break;
       // The input flag: the page's own rights may not be known yet on the first pass.
       if (this.#inputs.canMaintain) await this.#retryPendingMeasurementSync();
       else await this.#loadLocalMeasurementSnapshots();
@@ -398,9 +390,9 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       const items = await bolts.getBoltsForFlange(this.flangeObjectId);
       const draft = await flanges.getFlangeDraft(this.flangeCode, this.flangeName, this.flangeObjectId);
       this.#setBolts(items);
-      if (!this.#mounted) return;
+      if (!this.started) return;
       await this.#tellRecodedBolts();
-      if (!this.#mounted) return;
+      if (!this.started) return;
       this.#update(() => {
         this.#takeDraft(draft);
         if (current || items.length > 0) {
@@ -412,7 +404,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
         }
       });
     } catch (error) {
-      if (!this.#mounted) return;
+      if (!this.started) return;
       if (this.bolts.length > 0) {
         this.#update(() => {
           this.boltLoadPhase = BoltLoadPhase.fresh;
@@ -432,7 +424,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
 
   /** Bolts whose code the refresh had to change because another bolt of the flange holds it. */
   async #tellRecodedBolts(): Promise<void> {
-    if (!this.#mounted) return;
+    if (!this.started) return;
     let notices: readonly { readonly from: string; readonly to: string }[] = [];
     try {
       notices = await this.deps.services.bolts.takeBoltRecodeNotices(this.flangeObjectId);
@@ -458,7 +450,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   }
 
   #setBolts(items: readonly UltrasonicBoltListItem[]): void {
-    if (!this.#mounted) return;
+    if (!this.started) return;
     const next = items.map((item) => this.#applied(FlangeBolt.fromListItem(item))).sort(compareBolts);
     if (this.#replaceBolts(next)) this.notifyListeners();
   }
@@ -477,7 +469,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
     }
     const changed = local !== this.flangeIsLocal;
     this.flangeIsLocal = local;
-    if (changed && this.#mounted) this.notifyListeners();
+    if (changed && this.started) this.notifyListeners();
     return local;
   }
 
@@ -529,7 +521,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       this.#localSnapshots,
       this.#saveOrders,
     );
-    if (!this.#mounted || this.bolts.length === 0) return;
+    if (!this.started || this.bolts.length === 0) return;
     if (this.#replaceBolts(this.bolts.map((b) => this.#applied(b)))) this.notifyListeners();
   }
 
@@ -541,13 +533,13 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   // The verdict.
 
   async loadStatusEvaluation(): Promise<void> {
-    if (!this.#mounted) return;
+    if (!this.started) return;
     const serial = ++this.#statusRequestSerial;
     this.#update(() => {
       this.loadingStatus = true;
       this.statusError = null;
     });
-    const current = () => this.#mounted && serial === this.#statusRequestSerial;
+    const current = () => this.started && serial === this.#statusRequestSerial;
     if (await this.#refreshLocalPendingFlangeState()) {
       if (current()) {
         this.#update(() => {
@@ -582,7 +574,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
 
   async refreshPermissions(): Promise<void> {
     const serial = ++this.#permissionCheckSerial;
-    const current = () => this.#mounted && serial === this.#permissionCheckSerial;
+    const current = () => this.started && serial === this.#permissionCheckSerial;
     try {
       const rights = await this.deps.services.writeAccess.checkFlangePermissions(this.flangeObjectId);
       if (current()) {
@@ -613,7 +605,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       this.showReadOnlyMessage();
       return false;
     }
-    if (!this.#mounted) return false;
+    if (!this.started) return false;
     this.#update(() => {
       this.canMaintain = allowed;
       if (!allowed) this.canManage = false;
@@ -630,7 +622,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
 
   async showBoltDetail(bolt: FlangeBolt): Promise<void> {
     const action = await this.deps.effects.openBoltDetail(bolt);
-    if (!this.#mounted || !action) return;
+    if (!this.started || !action) return;
     if (action === "delete") await this.confirmDeleteBolt(bolt);
     else if (action === "measure") await this.openMeasure(bolt.sequenceNo, bolt.code);
     else await this.openBoltRecords(bolt);
@@ -648,7 +640,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
   }
 
   async openMeasure(sequenceNo: number, code: string): Promise<void> {
-    if (!(await this.ensureWriteAccess()) || !this.#mounted) return;
+    if (!(await this.ensureWriteAccess()) || !this.started) return;
     const bolt = this.bolts.find((b) => b.code === code);
     if (!bolt) {
       this.#snack(this.#t("flangeBoltNotFoundForMeasure"));
@@ -669,7 +661,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       gain: null,
     });
     const opened = await this.deps.effects.openMeasure(item, this.bolts.length);
-    if (opened && this.#mounted) await this.refreshWorkbench();
+    if (opened && this.started) await this.refreshWorkbench();
   }
 
   async openBoltRecords(bolt: FlangeBolt): Promise<void> {
@@ -684,7 +676,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       showMeasure: this.mayMaintain,
       returnToLandscape: false,
     });
-    if (this.#mounted) await this.refreshWorkbench();
+    if (this.started) await this.refreshWorkbench();
   }
 
   async openFlangeTrend(): Promise<void> {
@@ -695,7 +687,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
       targetAxialForceKn: targetForceOf(this.targetAxialForceKn),
       canMaintain: this.mayMaintain,
     });
-    if (this.#mounted) await this.refreshWorkbench();
+    if (this.started) await this.refreshWorkbench();
   }
 
   // Creation.
@@ -724,7 +716,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
     this.deps.clock.clearTimeout(this.#reloadTimer);
     this.#reloadTimer = this.deps.clock.setTimeout(() => {
       this.#reloadTimer = null;
-      if (this.#mounted) this.#detach(this.loadBolts({ forceRefresh: true }));
+      if (this.started) this.#detach(this.loadBolts({ forceRefresh: true }));
     }, RELOAD_AFTER_CREATE_MS);
   }
 
@@ -738,7 +730,7 @@ export class FlangeWorkbenchController extends ChangeNotifier {
     } catch (error) {
       log.warn(`检查法兰管理权限失败：${plainErrorText(error)}`, error);
     }
-    if (!this.#mounted) return false;
+    if (!this.started) return false;
     this.#update(() => {
       this.canManage = allowed;
       if (allowed) this.canMaintain = true;

@@ -87,7 +87,7 @@ function setup(overrides: Partial<FlangeTrendDeps> = {}) {
 describe("trend load", () => {
   it("asks for portrait, refreshes the records first, then reads each bolt's force measurements", async () => {
     const { c, calls, orientations } = setup();
-    c.open();
+    c.start();
     await settle();
     expect(orientations).toEqual([["portraitUp"], ["edgeToEdge"]]);
     expect(calls).toEqual(["refresh F1", "bolts", "records b1", "records b2"]);
@@ -138,7 +138,7 @@ describe("trend load", () => {
         },
       },
     });
-    c.open();
+    c.start();
     await settle();
     expect(c.load).toEqual({ state: "failed", error: "同步失败" });
     c.dispose();
@@ -160,7 +160,7 @@ describe("trend load", () => {
         },
       },
     });
-    c.open();
+    c.start();
     await settle();
     setBolts([]);
     await c.refresh();
@@ -173,7 +173,7 @@ describe("trend load", () => {
 
   it("applies the filter sheet's result and keeps it across refreshes", async () => {
     const { c, filterAnswers } = setup();
-    c.open();
+    c.start();
     await settle();
     filterAnswers.push({ quickCount: 3, chosen: new Set([1]) });
     await c.showRoundFilterSheet();
@@ -187,7 +187,7 @@ describe("trend load", () => {
 
   it("reloads after the bolt's records page and not after a record's detail", async () => {
     const { c, calls } = setup();
-    c.open();
+    c.start();
     await settle();
     calls.length = 0;
     const bolt = c.data?.bolts[0];

@@ -4,8 +4,8 @@
 import type { AppDatabase } from "@/db/database";
 import { type DisplayModePort, portraitUp } from "@/platform/display_mode";
 import type { SystemBarsPort } from "@/platform/display_mode_system_bars";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
+import { PageController } from "@/utils/page_controller";
 import type { UltrasonicBoltListItem, UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import type { RecordDetailRequest } from "../ultrasonic_flange_detail_page/flange_page_doors";
 import type { FlangeScopedSync } from "../ultrasonic_flange_detail_page/flange_scoped_sync";
@@ -68,13 +68,12 @@ export async function loadFlangeTrend(
   return { bolts, rounds: inferRounds(bolts, samples) };
 }
 
-export class FlangeTrendController extends ChangeNotifier {
+export class FlangeTrendController extends PageController {
   load: TrendLoad = { state: "running" };
   recentRoundCount = DEFAULT_RECENT_ROUNDS;
   chosenRoundIndexes: ReadonlySet<number> | null = null;
 
   readonly #generation = new Generation();
-  #mounted = false;
   #visible: { key: readonly unknown[]; rounds: readonly TrendRound[] } | null = null;
 
   constructor(
@@ -84,23 +83,19 @@ export class FlangeTrendController extends ChangeNotifier {
     super();
   }
 
-  open(): void {
-    if (this.#mounted) return;
-    this.#mounted = true;
+  protected override onStart(): void {
     // Asked for and not restored when the page closes: the page it returns to sets what it needs.
     void this.deps.displayMode.setPreferredOrientations(portraitUp);
     void this.deps.systemBars.setEdgeToEdge();
     void this.refresh();
   }
 
-  override dispose(): void {
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#generation.invalidate();
-    super.dispose();
   }
 
   #update(change: () => void): void {
-    if (!this.#mounted) return;
+    if (!this.started) return;
     change();
     this.notifyListeners();
   }
@@ -178,7 +173,7 @@ export class FlangeTrendController extends ChangeNotifier {
       showMeasure: this.inputs.canMaintain,
       returnToLandscape: false,
     });
-    if (this.#mounted) await this.refresh();
+    if (this.started) await this.refresh();
   }
 
   async openRecordDetail(sample: TrendSample): Promise<void> {

@@ -22,7 +22,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppDatabase } from "@/db/database";
 import type { AppStrings } from "@/l10n/app_strings";
@@ -30,6 +30,7 @@ import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { appDisplayMode } from "@/platform/display_mode";
 import { appSystemBars } from "@/platform/display_mode_system_bars";
+import { usePageController } from "@/utils/page_controller";
 import { useListenable } from "@/utils/use_listenable";
 import { useWindowSize } from "../calibration/use_element_width";
 import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
@@ -101,21 +102,15 @@ export function UltrasonicFlangeTrendPage(props: UltrasonicFlangeTrendPageProps)
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
   const propsRef = useRef(props);
-  const [controller, setController] = useState<FlangeTrendController | null>(null);
-  useEffect(() => {
+  const controller = usePageController(() => {
     const { close: _close, deps, ...inputs } = propsRef.current;
     const base = appTrendDeps(() => stringsRef.current);
-    const made = new FlangeTrendController({ ...base, ...deps }, inputs);
-    made.open();
-    setController(made);
-    return () => made.dispose();
-  }, []);
-  if (!controller) return null;
+    return new FlangeTrendController({ ...base, ...deps }, inputs);
+  });
   return <TrendPageView c={controller} close={props.close} />;
 }
 
 function TrendPageView({ c, close }: { c: FlangeTrendController; close: () => void }) {
-  useListenable(c);
   const t = useT();
   const load = c.load;
   const drawn = c.visibleRounds;

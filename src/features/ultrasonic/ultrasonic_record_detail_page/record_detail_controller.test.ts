@@ -166,7 +166,7 @@ function page({ records, opened, canMaintain = true, local = false, store: db }:
 
 async function opened(setup: Setup) {
   const p = page(setup);
-  p.controller.attach();
+  p.controller.start();
   await settle();
   return p;
 }
@@ -203,7 +203,7 @@ describe("opening the record detail page", () => {
     // The detail (m2 and its baseline) and, ahead, the neighbours m1 and m3 with m1's baseline; never m4.
     expect(store.frameReads[0]).toBe("m2");
     expect(new Set(store.frameReads)).toEqual(new Set(["m2", "b1", "m1", "m3"]));
-    controller.detach();
+    controller.stop();
     expect(displayMode.modes).toEqual(["landscapeImmersive", "portraitEdgeToEdge"]);
   });
 
@@ -254,7 +254,7 @@ describe("opening the record detail page", () => {
   it("goes on with the single opened record when the bolt's list cannot be read", async () => {
     const p = page({ records: all, opened: "m2" });
     p.store.listFailure = new Error("disk I/O error");
-    p.controller.attach();
+    p.controller.start();
     await settle();
     expect(p.controller.browseRecords.map((r) => r.id)).toEqual(["m2"]);
     expect(p.controller.detail?.record.id).toBe("m2");
@@ -263,7 +263,7 @@ describe("opening the record detail page", () => {
   it("shows a failed first load in the waveform area, a failed later one as a snack bar over the old record", async () => {
     const first = page({ records: all, opened: "m2" });
     first.store.failing.set("m2", new StateError("waveform unreadable"));
-    first.controller.attach();
+    first.controller.start();
     await settle();
     expect(first.controller.detail).toBeNull();
     expect(first.controller.loadError).toBeInstanceOf(StateError);
@@ -285,9 +285,9 @@ describe("opening the record detail page", () => {
   it("drops what arrives after the page has closed", async () => {
     const p = page({ records: all, opened: "m2" });
     p.store.hold = true;
-    p.controller.attach();
+    p.controller.start();
     await settle();
-    p.controller.detach();
+    p.controller.stop();
     p.store.release("m2");
     await settle();
     p.store.release("b1");
@@ -364,7 +364,7 @@ describe("when a threshold revision is offered", () => {
   it("is not offered while no waveform is loaded", async () => {
     const p = page({ records: [baseline, base], opened: "m1" });
     p.store.frames.delete("m1");
-    p.controller.attach();
+    p.controller.start();
     await settle();
     expect(p.controller.detail?.frame).toBeNull();
     expect(p.controller.recordSupportsRevision).toBe(false);

@@ -4,10 +4,10 @@
 
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { SystemDisplayModePort } from "@/platform/display_mode";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { Generation } from "@/utils/generation";
 import { createLogger, type Logger } from "@/utils/logger";
+import { PageController } from "@/utils/page_controller";
 import type {
   UltrasonicRecordRevisionHistoryItem,
   UltrasonicRecordRevisionPreview,
@@ -77,12 +77,11 @@ const given = (id: string | null | undefined): id is string => id !== null && id
 
 const NO_PERMISSION_SNACK_MS = 4000;
 
-export class RecordDetailController extends ChangeNotifier {
+export class RecordDetailController extends PageController {
   readonly #deps: RecordDetailDeps;
   readonly #log: Logger;
   readonly #loads = new Generation();
   #revisions: RecordDetailRevisions | null = null;
-  #mounted = false;
 
   #currentRecord: UltrasonicRecordEntry;
   #browseRecords: readonly UltrasonicRecordEntry[];
@@ -154,23 +153,19 @@ export class RecordDetailController extends ChangeNotifier {
 
   // Opening and closing.
 
-  attach(): void {
-    if (this.#mounted) return;
-    this.#mounted = true;
+  protected override onStart(): void {
     void this.#deps.displayMode.apply("landscapeImmersive");
     void this.#loadBrowseRecords();
     void this.#loadRecordDetail(this.#currentRecord, null);
   }
 
-  detach(): void {
-    if (!this.#mounted) return;
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#loads.invalidate();
     void this.#deps.displayMode.apply("portraitEdgeToEdge");
   }
 
-  get mounted(): boolean {
-    return this.#mounted;
+  override get mounted(): boolean {
+    return this.started;
   }
 
   // Loading.
@@ -184,7 +179,7 @@ export class RecordDetailController extends ChangeNotifier {
         .reverse();
       if (!list.some((r) => r.id === opened.id)) list.push(opened);
       list.sort(byTime);
-      if (!this.#mounted) return;
+      if (!this.started) return;
       this.#browseRecords = list;
       this.#currentIndex = Math.max(
         0,
@@ -204,7 +199,7 @@ export class RecordDetailController extends ChangeNotifier {
     this.notifyListeners();
     try {
       const detail = await this.#loadDetail(record);
-      if (!this.#mounted || !this.#loads.isCurrent(token)) return;
+      if (!this.started || !this.#loads.isCurrent(token)) return;
       this.#currentRecord = record;
       this.#currentIndex =
         targetIndex ??
@@ -217,7 +212,7 @@ export class RecordDetailController extends ChangeNotifier {
       this.notifyListeners();
       void this.#prefetchAdjacentRecords();
     } catch (error) {
-      if (!this.#mounted || !this.#loads.isCurrent(token)) return;
+      if (!this.started || !this.#loads.isCurrent(token)) return;
       const shown = this.#detail !== null;
       this.#loadError = error;
       this.#loading = false;
@@ -310,7 +305,7 @@ export class RecordDetailController extends ChangeNotifier {
     if (!this.recordSupportsRevision || this.#savingRevision || this.#loading) return;
     const record = this.#currentRecord;
     const allowed = await this.#revisionsPort().canRevise(record);
-    if (!this.#mounted) return;
+    if (!this.started) return;
     // A step started meanwhile: the answer is about the record being left.
     if (this.#loading || this.#currentRecord !== record) return;
     if (allowed) {
@@ -357,12 +352,12 @@ export class RecordDetailController extends ChangeNotifier {
     const record = this.#currentRecord;
     if (this.#savingRevision || !revisionChangesThreshold(preview, record)) return;
     const reason = await this.#deps.effects.confirmRevision(record, preview);
-    if (reason === null || !this.#mounted) return;
+    if (reason === null || !this.started) return;
     this.#savingRevision = true;
     this.notifyListeners();
     try {
       const updated = await this.#revisionsPort().submit(preview, reason, this.#currentRecord);
-      if (!this.#mounted) return;
+      if (!this.started) return;
       this.#currentRecord = updated;
       this.#browseRecords = this.#browseRecords.map((r) => (r.id === updated.id ? updated : r));
       const detail = this.#detail;
@@ -382,9 +377,9 @@ export class RecordDetailController extends ChangeNotifier {
         this.#deps.texts().t("recPagesRevisionSaved", { revision: String(updated.revisionNo) }),
       );
     } catch (error) {
-      if (this.#mounted) this.#deps.effects.showSnackBar(revisionFailureMessage(error, this.#deps.texts()));
+      if (this.started) this.#deps.effects.showSnackBar(revisionFailureMessage(error, this.#deps.texts()));
     } finally {
-      if (this.#mounted) {
+      if (this.started) {
         this.#savingRevision = false;
         this.notifyListeners();
       }

@@ -2,7 +2,7 @@
 // Pages pushed through the overlay service render outside their opener's tree, so each opener wraps what
 // it pushes in the scope again.
 
-import { createContext, type ReactNode, useContext, useEffect } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
@@ -10,8 +10,7 @@ import { OverlayService } from "@/navigation/overlay_service";
 import { appDisplayMode, type SystemDisplayModePort } from "@/platform/display_mode";
 import { appHaptics, type Haptics } from "@/platform/haptics";
 import { AppLocaleController } from "@/settings/app_locale_controller";
-import type { Listenable } from "@/utils/change_notifier";
-import { useListenable } from "@/utils/use_listenable";
+import { type PageController, usePageController } from "@/utils/page_controller";
 import { UltrasonicRecordRevisionService } from "../measurement/ultrasonic_record_revision_service";
 import { UltrasonicRecordService } from "../measurement/ultrasonic_record_service";
 import type { BoltRecordsBolts } from "../ultrasonic_bolt_records_page/bolt_records_controller";
@@ -92,15 +91,8 @@ export class PageTextsHolder {
   readonly texts = (): RecordPageTexts => this.current;
 }
 
-/** A page's controller, attached while the page is shown, followed on every change, speaking its texts. */
-export function useShownController(
-  controller: Listenable & { attach(): void; detach(): void },
-  holder: PageTextsHolder,
-): void {
+/** A page's controller, started while the page is shown, followed on every change, speaking its texts. */
+export function useShownController(controller: PageController, holder: PageTextsHolder): void {
   holder.current = useAppStrings();
-  useListenable(controller);
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
+  usePageController(controller);
 }
