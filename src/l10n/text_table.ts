@@ -16,6 +16,7 @@ import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
 import { shellTexts } from "./tables/shell";
 import { taskTexts } from "./tables/tasks";
+import { thingDetailTexts } from "./tables/thing_detail";
 import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
@@ -83,6 +84,7 @@ export const TEXT_GROUPS = [
   favoritesTexts,
   mediaShareTexts,
   mediaVoiceTexts,
+  thingDetailTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
