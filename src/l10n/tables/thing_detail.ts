@@ -54,6 +54,10 @@ export const thingDetailTextsZh = {
   uploadFailed: "上传失败：{error}",
   uploadNotSentOffline: "离线，未上传",
   uploadDismiss: "移除",
+  uploadRetryFallback: "资料上传失败，请稍后重试",
+  materialUploadSuccess: "「{name}」已添加为资料",
+  materialUploadExtracting: "「{name}」已上传，正在后台解析，稍后会自动进入检索。",
+  uploadOfflineNotKept: "「{name}」离线时未上传，请联网后重新添加",
 } as const;
 
 export const thingDetailTexts = textGroup(thingDetailTextsZh, {
@@ -109,4 +113,8 @@ export const thingDetailTexts = textGroup(thingDetailTextsZh, {
   uploadFailed: "Upload failed: {error}",
   uploadNotSentOffline: "Offline, not uploaded",
   uploadDismiss: "Remove",
+  uploadRetryFallback: "Material upload failed; please try again later",
+  materialUploadSuccess: "“{name}” was added as material",
+  materialUploadExtracting: "“{name}” was uploaded and is being parsed; it joins the search shortly.",
+  uploadOfflineNotKept: "“{name}” was not uploaded while offline; add it again once online",
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TEXT_TABLE, type TextKey } from "@/l10n/text_table";
+import { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeContentPage } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
 import { deferred, settle } from "../../../../test/fakes/deferred";
@@ -12,11 +13,8 @@ import {
   ThingNodeDetailController,
 } from "./thing_node_detail_controller";
 
-const t = (key: TextKey, params: Readonly<Record<string, string | number>> = {}) => {
-  let text: string = TEXT_TABLE.zh[key];
-  for (const [name, value] of Object.entries(params)) text = text.split(`{${name}}`).join(String(value));
-  return text;
-};
+const zh = new AppStrings({ languageCode: "zh" });
+const t = (key: TextKey, params?: Readonly<Record<string, string>>) => zh.t(key, params);
 
 const page = (items: JsonMap[], total: number, number = 1) => new ThingNodeContentPage(items, total, number);
 const ids = (items: readonly JsonMap[]) => items.map((item) => String(item.id));

@@ -52,7 +52,7 @@ export interface ThingNodeDetailDeps {
   readonly content: DetailContentPort;
   readonly ultrasonic: Pick<ThingUltrasonic, "checkFlange" | "ensureFlangeCapability">;
   readonly effects: DetailEffects;
-  readonly t: (key: TextKey, params?: Readonly<Record<string, string | number>>) => string;
+  readonly t: (key: TextKey, params?: Readonly<Record<string, string>>) => string;
   /** The failure's text for the user, or the fallback. */
   readonly errorText: (error: unknown, fallback: string) => string;
 }
@@ -510,7 +510,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
         content:
           unitCount < 1
             ? t("fullReprocessMaterialConfirm")
-            : t("fullReprocessMaterialConfirmWithCount", { count: unitCount }),
+            : t("fullReprocessMaterialConfirmWithCount", { count: String(unitCount) }),
         confirmLabel: t("fullReprocessMaterial"),
       });
       if (!confirmed || !this.#mounted) return;
