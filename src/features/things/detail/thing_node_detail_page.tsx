@@ -191,10 +191,17 @@ function DetailBar({ props, actions }: { props: ThingNodeDetailPageProps; action
           <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.2 }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ "&&": { fontSize: 17, fontWeight: 800, lineHeight: 1.25 } }}
+          >
             {props.titleLabel}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 11, color: "text.secondary" }}>
+          <Typography
+            noWrap
+            sx={{ "&&": { fontSize: 11, fontWeight: 400, lineHeight: 1.3 }, color: "text.secondary" }}
+          >
             {t("detailPathLabel", { name: props.pathLabel })}
           </Typography>
         </Box>
@@ -441,13 +448,14 @@ function DetailContent({ c, queue }: { c: ThingNodeDetailController; queue: Mate
                 minWidth: 0,
                 minHeight: 44,
                 gap: 0.5,
+                px: 0.25,
                 color: selected ? "primary.main" : "text.secondary",
                 borderBottom: 2,
                 borderColor: selected ? "primary.main" : "transparent",
               }}
             >
               <Icon sx={{ fontSize: 16 }} />
-              <Typography noWrap sx={{ fontSize: 13, fontWeight: 700 }}>
+              <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, minWidth: 0 }}>
                 {t(key)}
               </Typography>
             </ButtonBase>
