@@ -28,7 +28,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
 import { localPathOf } from "@/features/media/local_media_path";
 import { ThingNodeTaskPanel } from "@/features/tasks/thing_node_task_panel";
@@ -81,6 +81,7 @@ export interface ThingNodeDetailPageProps {
   /** Services for tests; the app's otherwise. */
   readonly content?: DetailContentPort;
   readonly uploads?: MaterialUploadDeps;
+  readonly ultrasonic?: ThingNodeDetailDeps["ultrasonic"];
 }
 
 function confirmDialog(request: { title: string; content: string; confirmLabel: string }, cancel: string) {
@@ -143,7 +144,7 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
   useEffect(() => {
     const deps: ThingNodeDetailDeps = {
       content: propsRef.current.content ?? ThingNodeService.instance,
-      ultrasonic: appThingUltrasonic(),
+      ultrasonic: propsRef.current.ultrasonic ?? appThingUltrasonic(),
       effects: {
         showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
         confirm: (request) => confirmDialog(request, stringsRef.current.t("cancel")),
@@ -653,6 +654,57 @@ async function pickMaterials(queue: MaterialUploadQueue, t: ReturnType<typeof us
   queue.enqueue(files);
 }
 
+/**
+ * One material. A merge keeps the objects of unchanged materials, so a refresh repaints only the rows that
+ * changed; the buttons carry their names without tooltips, which cost a layer each on a long list.
+ */
+const MaterialRow = memo(function MaterialRow({
+  material,
+  c,
+  canMaintain,
+}: {
+  material: JsonMap;
+  c: ThingNodeDetailController;
+  canMaintain: boolean;
+}) {
+  const t = useT();
+  const state = materialProcessingState(material);
+  return (
+    <Box
+      data-testid="material-row"
+      data-state={state}
+      sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.5 }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }}>
+          {String(material.title ?? material.fileName ?? t("unnamedMaterial"))}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: state === "failed" ? "error.main" : "text.secondary" }}>
+          {t(STATE_KEYS[state])}
+        </Typography>
+      </Box>
+      {canMaintain && (state === "failed" || state === "stalled") && (
+        <IconButton
+          aria-label={t("fullReprocessMaterial")}
+          onClick={() => void c.reprocessMaterial(material, "resume_incomplete")}
+          sx={{ width: 44, height: 44 }}
+        >
+          <RefreshRounded />
+        </IconButton>
+      )}
+      {canMaintain && (
+        <IconButton
+          aria-label={t("deleteMaterial")}
+          onClick={() => void c.confirmDeleteMaterial(material)}
+          sx={{ width: 44, height: 44 }}
+        >
+          <DeleteOutlineRounded />
+        </IconButton>
+      )}
+    </Box>
+  );
+});
+
 function MaterialsPanel({ c, queue }: { c: ThingNodeDetailController; queue: MaterialUploadQueue }) {
   useListenable(queue);
   const t = useT();
@@ -690,42 +742,14 @@ function MaterialsPanel({ c, queue }: { c: ThingNodeDetailController; queue: Mat
             <Typography sx={{ color: "text.secondary" }}>{t("detailNoMaterials")}</Typography>
           )}
           {list.items.map((material, index) => {
-            const state = materialProcessingState(material);
             const id = materialId(material);
             return (
-              <Box
+              <MaterialRow
                 key={id === "" ? `anonymous-${index}` : id}
-                data-testid="material-row"
-                data-state={state}
-                sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.5 }}
-              >
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: 600 }}>
-                    {String(material.title ?? material.fileName ?? t("unnamedMaterial"))}
-                  </Typography>
-                  <Typography
-                    sx={{ fontSize: 12, color: state === "failed" ? "error.main" : "text.secondary" }}
-                  >
-                    {t(STATE_KEYS[state])}
-                  </Typography>
-                </Box>
-                {c.canMaintain && (state === "failed" || state === "stalled") && (
-                  <BarAction
-                    label={t("fullReprocessMaterial")}
-                    onClick={() => void c.reprocessMaterial(material, "resume_incomplete")}
-                  >
-                    <RefreshRounded />
-                  </BarAction>
-                )}
-                {c.canMaintain && (
-                  <BarAction
-                    label={t("deleteMaterial")}
-                    onClick={() => void c.confirmDeleteMaterial(material)}
-                  >
-                    <DeleteOutlineRounded />
-                  </BarAction>
-                )}
-              </Box>
+                material={material}
+                c={c}
+                canMaintain={c.canMaintain}
+              />
             );
           })}
           {c.hasMoreMaterials && (
