@@ -298,7 +298,7 @@ function DetailView({
           <EditOutlined />
         </BarAction>
       )}
-      <BarAction label={t("retry")} onClick={() => void c.loadOverview()}>
+      <BarAction label={t("detailRefresh")} onClick={() => void c.loadOverview()}>
         <RefreshRounded />
       </BarAction>
     </>
