@@ -127,6 +127,20 @@ function appUploads(strings: () => AppStrings): MaterialUploadDeps {
   };
 }
 
+/** The flange services, made at the first flange: a page of another thing leaves the local store alone. */
+function lazyUltrasonic(): ThingNodeDetailDeps["ultrasonic"] {
+  let made: ReturnType<typeof appThingUltrasonic> | null = null;
+  const get = () => {
+    made ??= appThingUltrasonic();
+    return made;
+  };
+  return {
+    checkFlange: (id, capability) => get().checkFlange(id, capability),
+    ensureFlangeCapability: (code, name, id, parentId, options) =>
+      get().ensureFlangeCapability(code, name, id, parentId, options),
+  };
+}
+
 export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
@@ -144,7 +158,7 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
   useEffect(() => {
     const deps: ThingNodeDetailDeps = {
       content: propsRef.current.content ?? ThingNodeService.instance,
-      ultrasonic: propsRef.current.ultrasonic ?? appThingUltrasonic(),
+      ultrasonic: propsRef.current.ultrasonic ?? lazyUltrasonic(),
       effects: {
         showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
         confirm: (request) => confirmDialog(request, stringsRef.current.t("cancel")),
