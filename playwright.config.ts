@@ -21,6 +21,7 @@ const WHOLE_SERVICE_RESETS = [
   "background_sync.e2e.ts",
   "session_start.e2e.ts",
   "tasks.e2e.ts",
+  "thing_detail.e2e.ts",
   "thing_access.e2e.ts",
   "thing_tree_cloud.e2e.ts",
 ].map((name) => `**/${name}`);

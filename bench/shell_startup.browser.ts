@@ -3,15 +3,9 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { expect, test } from "@playwright/test";
 import { presetConsent } from "../e2e/support/shell";
-import { writeBenchLines } from "./report";
+import { timingSummary as summary, writeBenchLines } from "./report";
 
 const RUNS = 15;
-
-function summary(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return `median ${at(0.5).toFixed(1)} ms, min ${at(0).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms (${sorted.length} runs)`;
-}
 
 test("navigation to the first rendered frame of the welcome page", async ({ browser }) => {
   const frames: number[] = [];

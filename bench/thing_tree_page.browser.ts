@@ -1,13 +1,7 @@
 import { expect, test } from "@playwright/test";
-import { writeBenchLines } from "./report";
+import { timingSummary as summary, writeBenchLines } from "./report";
 
 const RUNS = 7;
-
-function summary(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return `median ${at(0.5).toFixed(1)} ms, min ${at(0).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms (${sorted.length} runs)`;
-}
 
 test("thing tree page with 10,000 nodes: first render, a search keystroke and the index jump", async ({
   page,

@@ -57,6 +57,21 @@ for (const look of LOOKS) {
   }) => {
     const service = await ownService(page);
     service.follows.seed(FOLLOW_OPTIONS, ["paused"]);
+    // The detail pages visited read these nodes: public, of another owner.
+    for (const { id, name, type } of FOLLOW_OPTIONS.filter((o) =>
+      ["tower-a", "paused", "plant"].includes(o.id),
+    )) {
+      service.things.addNode({
+        id,
+        thingNodeName: name,
+        thingNodeType: type,
+        accessMode: "public",
+        source: "public",
+        canMaintain: false,
+        canDelete: false,
+        accessLevel: "none",
+      });
+    }
     await presetLook(page, look);
     await signedInAsAlice(page);
     const trouble = watchTrouble(page);

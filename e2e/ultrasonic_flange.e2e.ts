@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
 import { card, presetLook, saveNodeForm, treePage } from "./support/thing_tree";
-import { startSweepWithLength } from "./support/ultrasonic_measure";
+import { leaveMeasuring, startSweepWithLength } from "./support/ultrasonic_measure";
 
 // A linear calibration curve of five points, as the instrument's software writes it.
 const UCF = JSON.stringify({
@@ -35,20 +35,6 @@ async function shot(page: Page, name: string) {
   await settle(page);
   await screenshot(page, name);
   expect(await smallTouchTargets(page)).toEqual([]);
-}
-
-/**
- * Back from the measuring page. Once a bolt has a length the page shows its x-axis guide, which may come up
- * while the page is left; it is dismissed first.
- */
-async function leaveMeasuring(page: Page): Promise<void> {
-  const measure = page.locator('[data-page="BoltUltrasonicMeasurePage"]');
-  const guide = page.getByTestId("measure-length-guide");
-  await expect(async () => {
-    if (await guide.isVisible()) await guide.getByTestId("measure-guide-dismiss").click();
-    await measure.getByRole("button", { name: "返回" }).click({ timeout: 1_000 });
-  }).toPass({ timeout: 15_000 });
-  await expect(measure).toHaveCount(0);
 }
 
 /** A flange made at the tree's root and opened; answers its id. */

@@ -23,7 +23,6 @@ export const STAND_INS: readonly StandIn[] = [
     "the group conversation's details",
   ),
   page("CollaboratorProfilePage", "src/pages/route_pages.tsx", "the collaborator's profile"),
-  page("ThingNodeDetailPage", "src/pages/route_pages.tsx", "the thing's detail page with its sections"),
   page(
     "CollaborationInvitePage",
     "src/pages/route_pages.tsx",

@@ -138,3 +138,17 @@ export async function setSimulatorControl(
   if (values.noise !== undefined) await control.getByTestId("simulator-noise").fill(String(values.noise));
   await control.getByTestId("simulator-apply").click();
 }
+
+/**
+ * Back from the measuring page. Once a bolt has a length the page shows its x-axis guide, which may come up
+ * while the page is left; it is dismissed first.
+ */
+export async function leaveMeasuring(page: Page): Promise<void> {
+  const measure = page.locator('[data-page="BoltUltrasonicMeasurePage"]');
+  const guide = page.getByTestId("measure-length-guide");
+  await expect(async () => {
+    if (await guide.isVisible()) await guide.getByTestId("measure-guide-dismiss").click();
+    await measure.getByRole("button", { name: "返回" }).click({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(measure).toHaveCount(0);
+}

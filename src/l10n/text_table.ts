@@ -24,6 +24,7 @@ import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
 import { shellTexts } from "./tables/shell";
 import { taskTexts } from "./tables/tasks";
+import { thingDetailTexts } from "./tables/thing_detail";
 import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
@@ -99,6 +100,7 @@ export const TEXT_GROUPS = [
   deviceQrTexts,
   communityTexts,
   accountDeletionTexts,
+  thingDetailTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

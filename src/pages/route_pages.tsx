@@ -1,7 +1,6 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
-import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
+import { ThingNodeDetailPage as DetailPage } from "@/features/things/detail/thing_node_detail_page";
 import { ThingNodeRoutePage as RoutePageOfThing } from "@/features/things/thing_node_route_page";
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
 import { useT } from "@/l10n/app_strings_scope";
@@ -106,19 +105,17 @@ export function ThingNodeDetailPage(props: {
   propertyKey: string | null;
   collaborationRequestId: string | null;
 }) {
-  // Public nodes of other users are followed from beside the node's name.
   return (
-    <PlaceholderPage
-      name="ThingNodeDetailPage"
-      title={props.title}
-      args={props}
-      onBack={back}
-      actions={
-        <>
-          <DeviceQrButton thingNodeId={props.thingNodeId} name={props.title} />
-          <PublicNodeFollowButton nodeId={props.thingNodeId} onChanged={() => undefined} />
-        </>
-      }
+    <DetailPage
+      key={props.thingNodeId}
+      thingNodeId={props.thingNodeId}
+      titleLabel={props.title}
+      pathLabel={props.subtitle}
+      section={props.section}
+      archive={props.archive}
+      referenceId={props.referenceId}
+      propertyKey={props.propertyKey}
+      collaborationRequestId={props.collaborationRequestId}
     />
   );
 }

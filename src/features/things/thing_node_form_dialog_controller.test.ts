@@ -230,7 +230,7 @@ describe("saving", () => {
     expect(saved).toEqual([]);
   });
 
-  it("stays open with its values when the action after the update fails", async () => {
+  it("closes as saved and names what was not saved when the action after the update fails", async () => {
     const f = setup({
       node: edited(),
       afterUpdate: async () => {
@@ -239,9 +239,12 @@ describe("saving", () => {
     });
     await f.controller.open();
     await f.controller.handleSave();
-    expect(f.events).toEqual(["update"]);
-    expect(f.snacks.at(-1)).toMatchObject({ message: "保存失败：法兰配置编辑器未就绪", tone: "error" });
-    expect([f.controller.isSaving, f.controller.name]).toEqual([false, "North"]);
+    expect(f.events).toEqual(["update", "close"]);
+    expect(f.snacks.at(-1)).toMatchObject({
+      message: "“东西”已保存，法兰参数未保存：法兰配置编辑器未就绪",
+      tone: "error",
+    });
+    expect(f.controller.isSaving).toBe(false);
   });
 
   it("checks the host's first-tab fields with its own before anything is saved, and shows the first tab", async () => {

@@ -388,7 +388,17 @@ export class ThingNodeFormController extends ChangeNotifier {
   async #update_(node: ThingNode): Promise<void> {
     const updated = node.copyWith({ ...this.#values(), updatedAt: this.deps.now() });
     await this.deps.thingNodeService.updateThingNode(node.id, updated);
-    if (this.options.afterUpdate) await this.options.afterUpdate(updated);
+    if (this.options.afterUpdate) {
+      try {
+        await this.options.afterUpdate(updated);
+      } catch (error) {
+        // The node is saved: the form closes as saved, or a retry would save it twice.
+        if (!this.#mounted) return;
+        this.#failure("nodeSavedAfterSaveFailed", error);
+        this.deps.close();
+        return;
+      }
+    }
     if (!this.#mounted) return;
     this.#snack({
       message: this.#savedText("thingNodeUpdated"),

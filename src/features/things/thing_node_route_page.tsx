@@ -63,7 +63,12 @@ interface ThingNodeRoutePageProps {
 
 const back = () => void AppNavigation.pop();
 
-function pushFlangeForm(request: NodeFormPageRequest, ultrasonic: ThingUltrasonic, strings: AppStrings) {
+/** The node form as a page; for a flange with its profile section and calibration tab. */
+export function pushFlangeForm(
+  request: NodeFormPageRequest,
+  ultrasonic: ThingUltrasonic,
+  strings: AppStrings,
+) {
   const { node, flangeDraft } = request;
   if (!flangeDraft) {
     return OverlayService.instance.push<boolean>((close) => (

@@ -15,13 +15,15 @@ import { isFlangeTypeText, textOf } from "./thing_node_tree_page_model";
 
 const trimmed = (value: unknown): string => (textOf(value) ?? "").trim();
 
-function Card({ children }: { children: React.ReactNode }) {
+/** A framed card of the node pages; `sx` adds to its frame. */
+export function Card({ children, sx }: { children: React.ReactNode; sx?: object }) {
   return (
     <Box
       sx={(theme) => ({
         bgcolor: theme.app.scheme.surface,
         border: `1px solid ${theme.app.scheme.outline}`,
         borderRadius: "14px",
+        ...sx,
       })}
     >
       {children}

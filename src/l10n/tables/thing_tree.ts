@@ -83,6 +83,7 @@ export const thingTreeTextsZh = {
   savedLocallyOffline: "已保存到本地（离线）",
   savedLocallyOnly: "已保存到本机",
   saveFailed: "保存失败：{error}",
+  nodeSavedAfterSaveFailed: "“东西”已保存，法兰参数未保存：{error}",
   publicThingNode: "公开“东西”",
   publicThingNodeHint: "任意登录用户可查看并发起对话；写入仍需要确认和权限。",
   basicTabLabel: "基本与参数",
@@ -199,6 +200,7 @@ export const thingTreeTexts = textGroup(thingTreeTextsZh, {
   savedLocallyOffline: "Saved locally (offline)",
   savedLocallyOnly: "Saved on this device",
   saveFailed: "Save failed: {error}",
+  nodeSavedAfterSaveFailed: "Thing Unit saved; the flange settings were not saved: {error}",
   publicThingNode: "Public Thing Unit",
   publicThingNodeHint:
     "Any signed-in user can view it and start a conversation; changes still need confirmation and rights.",

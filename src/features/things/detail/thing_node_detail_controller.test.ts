@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
+import { ThingNodeContentPage } from "@/models/thing_node";
+import type { JsonMap } from "@/utils/json_read";
+import { deferred, settle } from "../../../../test/fakes/deferred";
+import { isPendingMaterial, materialProcessingState, mergeById } from "./material_list";
+import {
+  type DetailContentPort,
+  DetailPanel,
+  initialPanel,
+  MATERIAL_POLL_MS,
+  ThingNodeDetailController,
+} from "./thing_node_detail_controller";
+
+const zh = new AppStrings({ languageCode: "zh" });
+const t = (key: TextKey, params?: Readonly<Record<string, string>>) => zh.t(key, params);
+
+const page = (items: JsonMap[], total: number, number = 1) => new ThingNodeContentPage(items, total, number);
+const ids = (items: readonly JsonMap[]) => items.map((item) => String(item.id));
+
+function setup(
+  content: Partial<DetailContentPort> = {},
+  inputs: { section?: string; archive?: string } = {},
+) {
+  const snacks: string[] = [];
+  const questions: string[] = [];
+  let answer = true;
+  const port: DetailContentPort = {
+    getThingNodeDetail: async () => ({ thingNodeName: "泵", permissions: { canMaintain: true } }),
+    getMaterialPage: async () => page([], 0),
+    getEventPage: async () => page([], 0),
+    deleteMaterial: async () => true,
+    reprocessMaterial: async () => "",
+    requestMaterialModerationAppeal: async () => undefined,
+    ...content,
+  };
+  const c = new ThingNodeDetailController(
+    {
+      content: port,
+      ultrasonic: {
+        checkFlange: async () => ({ availability: "online", reason: "" }),
+        ensureFlangeCapability: async () => {
+          throw new Error("no flange here");
+        },
+      },
+      effects: {
+        showSnackBar: (message) => snacks.push(message),
+        confirm: async ({ content }) => {
+          questions.push(content);
+          return answer;
+        },
+      },
+      t,
+      errorText: (error, fallback) => (error instanceof Error && error.message ? error.message : fallback),
+    },
+    { thingNodeId: "n1", section: inputs.section ?? null, archive: inputs.archive ?? null },
+  );
+  return { c, snacks, questions, setAnswer: (value: boolean) => (answer = value) };
+}
+
+describe("initialPanel", () => {
+  it.each([
+    ["knowledge", null, DetailPanel.materials],
+    ["archive", "materials", DetailPanel.materials],
+    ["archive", null, DetailPanel.overview],
+    ["archive", "memories", DetailPanel.overview],
+    ["events", null, DetailPanel.overview],
+    ["skills", null, DetailPanel.memory],
+    ["cognition", null, DetailPanel.memory],
+    ["memory", null, DetailPanel.memory],
+    ["tasks", null, DetailPanel.tasks],
+    ["Tasks", null, DetailPanel.overview],
+    ["collaboration", null, DetailPanel.overview],
+    [null, null, DetailPanel.overview],
+  ])("section %s archive %s opens panel %s", (section, archive, panel) => {
+    expect(initialPanel(section, archive)).toBe(panel);
+  });
+});
+
+describe("mergeById", () => {
+  it("replaces in place, appends new ids and keeps every item without an id", () => {
+    const merged = mergeById(
+      [{ id: "B", v: 2 }, { id: "C" }, { x: 1 }],
+      [{ id: "A" }, { id: "B", v: 1 }, { x: 0 }],
+    );
+    expect(merged).toEqual([{ id: "A" }, { id: "B", v: 2 }, { x: 0 }, { id: "C" }, { x: 1 }]);
+  });
+});
+
+describe("material processing state", () => {
+  it.each([
+    [{ processingStalled: true, embeddingStatus: "pending" }, false, "stalled"],
+    [{ embeddingStatus: "pending" }, true, "processing"],
+    [{ embeddingStatus: "waiting_extraction" }, true, "processing"],
+    [{ embeddingStatus: "", processingStage: "failed" }, false, "failed"],
+    [{ embeddingStatus: "failed" }, false, "failed"],
+    [{ embeddingStatus: "", processingStage: "Extracting" }, true, "processing"],
+    [{ embeddingStatus: "completed" }, false, "completed"],
+    [{}, false, "completed"],
+  ])("%o pending %s shows %s", (material, pending, state) => {
+    expect(isPendingMaterial(material)).toBe(pending);
+    expect(materialProcessingState(material)).toBe(state);
+  });
+});
+
+describe("ThingNodeDetailController", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] }));
+  afterEach(() => vi.useRealTimers());
+
+  it("lets the newest detail load win over an older reply that arrives later", async () => {
+    const first = deferred<JsonMap | null>();
+    const second = deferred<JsonMap | null>();
+    const replies = [first, second];
+    const { c } = setup({ getThingNodeDetail: () => replies.shift()!.promise });
+    const a = c.loadOverview();
+    const b = c.loadOverview();
+    second.resolve({ thingNodeName: "new" });
+    await b;
+    first.resolve({ thingNodeName: "old" });
+    await a;
+    expect(c.name).toBe("new");
+    expect(c.isLoading).toBe(false);
+  });
+
+  it("shows the flange's offline text alone when the flange cannot be used offline", async () => {
+    const { c } = setup({ getThingNodeDetail: async () => ({ thingNodeType: " Flange " }) });
+    (c as unknown as { deps: { ultrasonic: { checkFlange: unknown } } }).deps.ultrasonic.checkFlange =
+      async () => ({ availability: "unavailable", reason: "该法兰未提前下载，离线状态下无法使用" });
+    await c.loadOverview();
+    expect(c.loadError).toBe("该法兰未提前下载，离线状态下无法使用");
+    expect(c.detail).toBeNull();
+  });
+
+  it("reads permissions: canRead defaults to true, the others to false, non-booleans count as absent", async () => {
+    const { c } = setup({
+      getThingNodeDetail: async () => ({ permissions: { canMaintain: "true", canManage: true } }),
+    });
+    await c.loadOverview();
+    expect([c.canRead, c.canMaintain, c.canManage, c.canChat]).toEqual([true, false, true, false]);
+  });
+
+  it("keeps the list and its count when a silent refresh fails", async () => {
+    let fail = false;
+    const { c } = setup(
+      {
+        getThingNodeDetail: async () => ({ recentMaterials: [{ id: "m1" }] }),
+        getMaterialPage: async (_id, options) => {
+          if (fail) {
+            // The service gives an empty page unless asked to fail.
+            if (options?.throwOnError) throw new Error("offline");
+            return page([], 0);
+          }
+          return page([{ id: "m1" }, { id: "m2" }], 41);
+        },
+      },
+      { section: "knowledge" },
+    );
+    await c.loadOverview();
+    await settle();
+    expect(c.materialTotal).toBe(41);
+    fail = true;
+    await c.refreshMaterials();
+    expect(ids(c.materials.items)).toEqual(["m1", "m2"]);
+    expect(c.materialTotal).toBe(41);
+    expect(c.hasMoreMaterials).toBe(true);
+  });
+
+  it("merges a refresh onto the recent materials while only page 1 is loaded", async () => {
+    let reply = page([{ id: "B" }], 2);
+    const { c } = setup(
+      {
+        getThingNodeDetail: async () => ({ recentMaterials: [{ id: "A" }, { id: "B" }] }),
+        getMaterialPage: async () => reply,
+      },
+      { section: "knowledge" },
+    );
+    await c.loadOverview();
+    await settle();
+    reply = page([{ id: "B", v: 2 }, { id: "C" }], 3);
+    await c.refreshMaterials();
+    expect(c.materials.items).toEqual([{ id: "A" }, { id: "B", v: 2 }, { id: "C" }]);
+  });
+
+  it.each([
+    [40, 2, null],
+    [41, 2, 3],
+  ])("with total %s and page %s loaded, loading more asks for page %s", async (total, loaded, asked) => {
+    const asks: number[] = [];
+    const { c } = setup(
+      {
+        getMaterialPage: async (_id, options) => {
+          asks.push(options?.page ?? 1);
+          return page([{ id: `p${options?.page ?? 1}` }], total, options?.page ?? 1);
+        },
+      },
+      { section: "knowledge" },
+    );
+    await c.loadOverview();
+    await settle();
+    c.materials.page = loaded;
+    asks.length = 0;
+    await c.loadMoreMaterials();
+    expect(asks).toEqual(asked === null ? [] : [asked]);
+  });
+
+  it("polls every 3 s while a material is pending and stops after the first refresh without one", async () => {
+    let replies = [page([{ id: "m", embeddingStatus: "processing" }], 1)];
+    const asks: number[] = [];
+    const { c } = setup(
+      {
+        getMaterialPage: async () => {
+          asks.push(Date.now());
+          return replies.length > 1 ? replies.shift()! : replies[0]!;
+        },
+      },
+      { section: "knowledge" },
+    );
+    await c.loadOverview();
+    await settle();
+    expect(c.isPolling).toBe(true);
+    replies = [
+      page([{ id: "m", embeddingStatus: "processing" }], 1),
+      page([{ id: "m", embeddingStatus: "completed" }], 1),
+    ];
+    asks.length = 0;
+    await vi.advanceTimersByTimeAsync(MATERIAL_POLL_MS);
+    expect(asks.length).toBe(1);
+    expect(c.isPolling).toBe(true);
+    await vi.advanceTimersByTimeAsync(MATERIAL_POLL_MS);
+    expect(c.isPolling).toBe(false);
+    expect(materialProcessingState(c.materials.items[0]!)).toBe("completed");
+    c.dispose();
+  });
+
+  it("asks the unit-count question for a full reprocess and sends a resume at once, one request at a time", async () => {
+    const gate = deferred<string>();
+    const sent: string[] = [];
+    const { c, questions } = setup({
+      reprocessMaterial: async (_n, id, mode) => {
+        sent.push(`${id} ${mode}`);
+        return gate.promise;
+      },
+    });
+    await c.loadOverview();
+    void c.reprocessMaterial({ id: "m1", progress_total: "12" }, "full");
+    await settle();
+    expect(questions[0]).toContain("全部 12 个单元");
+    void c.reprocessMaterial({ id: "m1" }, "resume_incomplete");
+    await settle();
+    expect(sent).toEqual(["m1 full"]);
+    gate.resolve("");
+    await settle(2);
+    await c.reprocessMaterial({ id: "m1" }, "resume_incomplete");
+    expect(sent).toEqual(["m1 full", "m1 resume_incomplete"]);
+    await c.reprocessMaterial({ id: "m2" }, "full");
+    expect(questions[1]).toBe(t("fullReprocessMaterialConfirm"));
+  });
+
+  it("says a refused deletion failed and leaves the list", async () => {
+    const { c, snacks } = setup({
+      getThingNodeDetail: async () => ({ recentMaterials: [{ id: "m1", title: "手册" }] }),
+      deleteMaterial: async () => false,
+    });
+    await c.loadOverview();
+    await c.confirmDeleteMaterial({ id: "m1", title: "手册" });
+    expect(snacks).toEqual(["资料删除失败"]);
+    expect(ids(c.materials.items)).toEqual(["m1"]);
+  });
+
+  it("keeps the overview for the properties and events tiles and loads events once", async () => {
+    const asks: string[] = [];
+    const { c } = setup({
+      getEventPage: async () => {
+        asks.push("events");
+        return page([], 0);
+      },
+      getMaterialPage: async () => {
+        asks.push("materials");
+        return page([], 0);
+      },
+    });
+    await c.loadOverview();
+    await settle();
+    c.selectPanel(DetailPanel.materials, 0);
+    c.selectPanel(DetailPanel.materials, 1);
+    await settle();
+    expect(c.selectedPanel).toBe(DetailPanel.overview);
+    c.selectPanel(DetailPanel.materials, 2);
+    await settle();
+    expect(c.selectedPanel).toBe(DetailPanel.materials);
+    expect(asks).toEqual(["events", "materials"]);
+  });
+});

@@ -1,0 +1,533 @@
+// The cloud page of one thing: its detail (a flange only when it can be used offline), the panel shown, the
+// events and materials lists with their paging, the silent refresh and processing poll of the materials,
+// and the material actions. A later detail load always wins over an earlier one still in flight.
+
+import type {
+  ThingUltrasonic,
+  UltrasonicFlangeDraft,
+} from "@/features/things/thing_node_route_page_ultrasonic";
+import { isFlangeTypeText } from "@/features/things/thing_node_tree_page_model";
+import type { TextKey } from "@/l10n/text_table";
+import type { ThingNodeContentPage } from "@/models/thing_node";
+import { ChangeNotifier } from "@/utils/change_notifier";
+import { Generation } from "@/utils/generation";
+import { asList, asMap, type JsonMap } from "@/utils/json_read";
+import { hasMorePages, isPendingMaterial, materialId, mergeById } from "./material_list";
+
+export const DETAIL_FALLBACK_TITLE = "“东西”";
+export const MATERIAL_POLL_MS = 3000;
+
+export enum DetailPanel {
+  overview = 0,
+  materials = 1,
+  memory = 2,
+  tasks = 3,
+}
+
+export interface ThingNodeDetailInputs {
+  readonly thingNodeId: string;
+  readonly section: string | null;
+  readonly archive: string | null;
+}
+
+export interface DetailContentPort {
+  getThingNodeDetail(id: string): Promise<JsonMap | null>;
+  getMaterialPage(
+    id: string,
+    options?: { readonly page?: number; readonly throwOnError?: boolean },
+  ): Promise<ThingNodeContentPage>;
+  getEventPage(id: string, options?: { readonly page?: number }): Promise<ThingNodeContentPage>;
+  deleteMaterial(materialId: string): Promise<boolean>;
+  reprocessMaterial(thingNodeId: string, materialId: string, mode: string): Promise<string>;
+  requestMaterialModerationAppeal(thingNodeId: string, materialId: string): Promise<void>;
+}
+
+export interface DetailEffects {
+  showSnackBar(message: string): void;
+  /** A yes/no question; anything but yes is no. */
+  confirm(request: { title: string; content: string; confirmLabel: string }): Promise<boolean>;
+}
+
+export interface ThingNodeDetailDeps {
+  readonly content: DetailContentPort;
+  readonly ultrasonic: Pick<ThingUltrasonic, "checkFlange" | "ensureFlangeCapability">;
+  readonly effects: DetailEffects;
+  readonly t: (key: TextKey, params?: Readonly<Record<string, string>>) => string;
+  /** The failure's text for the user, or the fallback. */
+  readonly errorText: (error: unknown, fallback: string) => string;
+}
+
+/** The first panel of a route's section; the comparison is exact. */
+export function initialPanel(section: string | null, archive: string | null): DetailPanel {
+  switch (section) {
+    case "knowledge":
+      return DetailPanel.materials;
+    case "archive":
+      return archive === "materials" ? DetailPanel.materials : DetailPanel.overview;
+    case "cognition":
+    case "memory":
+    case "skills":
+      return DetailPanel.memory;
+    case "tasks":
+      return DetailPanel.tasks;
+    default:
+      return DetailPanel.overview;
+  }
+}
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+
+/** A text of the detail, looked up under its identity when the top level lacks it. */
+export function detailString(detail: JsonMap, key: string): string | null {
+  const top = detail[key];
+  if (top !== undefined && top !== null) return textOf(top);
+  const identity = asMap(detail.identity);
+  const nested = identity?.[key];
+  return nested === undefined || nested === null ? null : textOf(nested);
+}
+
+export function parentIdOfDetail(detail: JsonMap): string | null {
+  const keys = ["parentId", "parentObjectId", "parentThingNodeId"];
+  for (const source of [detail, asMap(detail.identity) ?? {}]) {
+    for (const key of keys) {
+      const value = textOf(source[key]).trim();
+      if (value !== "") return value;
+    }
+  }
+  return null;
+}
+
+function permissionFlag(detail: JsonMap, key: string): boolean | null {
+  const value = asMap(detail.permissions)?.[key];
+  return typeof value === "boolean" ? value : null;
+}
+
+function maps(value: unknown): JsonMap[] {
+  return (asList(value) ?? []).flatMap((item) => {
+    const map = asMap(item);
+    return map ? [map] : [];
+  });
+}
+
+function count(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+interface ListState {
+  items: JsonMap[];
+  page: number;
+  loadedTotal: number | null;
+  loaded: boolean;
+  loading: boolean;
+  loadingMore: boolean;
+  loadError: unknown;
+}
+
+const emptyList = (): ListState => ({
+  items: [],
+  page: 1,
+  loadedTotal: null,
+  loaded: false,
+  loading: false,
+  loadingMore: false,
+  loadError: null,
+});
+
+export class ThingNodeDetailController extends ChangeNotifier {
+  detail: JsonMap | null = null;
+  isLoading = true;
+  loadError: string | null = null;
+  selectedPanel: DetailPanel;
+  children: JsonMap[] = [];
+  conflictOpenCount = 0;
+  gapOpenCount = 0;
+  canMaintain = false;
+  canManage = false;
+  canRead = false;
+  canChat = false;
+  flangeDraft: UltrasonicFlangeDraft | null = null;
+  readonly events: ListState = emptyList();
+  readonly materials: ListState = emptyList();
+  readonly reprocessingMaterialIds = new Set<string>();
+
+  readonly #generation = new Generation();
+  #mounted = true;
+  #detailEpoch = 0;
+  #materialsRefreshing = false;
+  #pollTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly deps: ThingNodeDetailDeps,
+    readonly inputs: ThingNodeDetailInputs,
+  ) {
+    super();
+    this.selectedPanel = initialPanel(inputs.section, inputs.archive);
+  }
+
+  get thingNodeId(): string {
+    return this.inputs.thingNodeId;
+  }
+
+  get isMounted(): boolean {
+    return this.#mounted;
+  }
+
+  get type(): string {
+    return (this.detail && detailString(this.detail, "thingNodeType")) || DETAIL_FALLBACK_TITLE;
+  }
+
+  get name(): string {
+    return (this.detail && detailString(this.detail, "thingNodeName")) || DETAIL_FALLBACK_TITLE;
+  }
+
+  get isFlange(): boolean {
+    return isFlangeTypeText(this.type);
+  }
+
+  get eventTotal(): number {
+    return this.events.loadedTotal ?? count(this.detail?.eventCount ?? this.events.items.length);
+  }
+
+  get materialTotal(): number {
+    return this.materials.loadedTotal ?? count(this.detail?.materialCount ?? this.materials.items.length);
+  }
+
+  get hasMoreMaterials(): boolean {
+    return hasMorePages(this.materials.page, this.materialTotal);
+  }
+
+  get hasMoreEvents(): boolean {
+    return hasMorePages(this.events.page, this.eventTotal);
+  }
+
+  get isPolling(): boolean {
+    return this.#pollTimer !== null;
+  }
+
+  start(): void {
+    void this.loadOverview();
+  }
+
+  override dispose(): void {
+    this.#mounted = false;
+    this.#generation.invalidate();
+    this.#stopPoll();
+    super.dispose();
+  }
+
+  #update(change: () => void): void {
+    if (!this.#mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  async loadOverview(): Promise<void> {
+    const token = this.#generation.next();
+    this.#detailEpoch = token;
+    this.#update(() => (this.isLoading = true));
+    try {
+      const detail = (await this.deps.content.getThingNodeDetail(this.thingNodeId)) ?? {};
+      if (!this.#generation.isCurrent(token)) return;
+      const type = textOf(detailString(detail, "thingNodeType") ?? DETAIL_FALLBACK_TITLE);
+      if (isFlangeTypeText(type)) {
+        const decision = await this.deps.ultrasonic.checkFlange(this.thingNodeId);
+        if (!this.#generation.isCurrent(token)) return;
+        if (decision.availability === "unavailable") {
+          const message = decision.reasonKey ? this.deps.t(decision.reasonKey) : decision.reason;
+          this.#update(() => {
+            this.isLoading = false;
+            this.loadError = message;
+          });
+          return;
+        }
+      }
+      this.#update(() => {
+        this.#applyDetail(detail);
+        this.events.items = maps(detail.recentEvents);
+        this.materials.items = maps(detail.recentMaterials);
+        for (const list of [this.events, this.materials]) {
+          list.loaded = false;
+          list.page = 1;
+          list.loadedTotal = null;
+        }
+        this.isLoading = false;
+        this.loadError = null;
+      });
+      void this.#loadFlangeHeaderDraft(detail, token);
+      this.#updatePoll();
+      if (this.selectedPanel === DetailPanel.materials) void this.ensureMaterialsLoaded(true);
+      if (this.selectedPanel === DetailPanel.overview) void this.ensureEventsLoaded(true);
+    } catch (error) {
+      if (!this.#generation.isCurrent(token)) return;
+      this.#update(() => {
+        this.isLoading = false;
+        this.loadError = this.deps.errorText(error, this.deps.t("detailLoadFallback"));
+      });
+    }
+  }
+
+  #applyDetail(detail: JsonMap): void {
+    this.detail = detail;
+    this.children = maps(detail.children);
+    const memory = asMap(detail.memory) ?? {};
+    this.conflictOpenCount = count(memory.conflictOpenCount);
+    this.gapOpenCount = count(memory.gapOpenCount);
+    this.canMaintain = permissionFlag(detail, "canMaintain") ?? false;
+    this.canManage = permissionFlag(detail, "canManage") ?? false;
+    this.canRead = permissionFlag(detail, "canRead") ?? true;
+    this.canChat = permissionFlag(detail, "canChat") ?? false;
+  }
+
+  async #loadFlangeHeaderDraft(detail: JsonMap, token: number): Promise<void> {
+    const type = detailString(detail, "thingNodeType") ?? "";
+    if (!isFlangeTypeText(type) || !this.canMaintain) return;
+    try {
+      const draft = await this.deps.ultrasonic.ensureFlangeCapability(
+        detailString(detail, "thingNodeCode"),
+        detailString(detail, "thingNodeName") ?? DETAIL_FALLBACK_TITLE,
+        this.thingNodeId,
+        parentIdOfDetail(detail) ?? "",
+      );
+      if (this.#generation.isCurrent(token)) this.#update(() => (this.flangeDraft = draft));
+    } catch {
+      // The info card simply goes without the flange's header values.
+    }
+  }
+
+  /** Re-reads signals, children and permissions; the lists stay as they are. */
+  async refreshOverviewSignals(): Promise<void> {
+    const detail = (await this.deps.content.getThingNodeDetail(this.thingNodeId)) ?? {};
+    this.#update(() => this.#applyDetail(detail));
+  }
+
+  selectPanel(panel: DetailPanel, archiveIndex?: number): void {
+    const target =
+      panel === DetailPanel.materials && archiveIndex !== undefined && archiveIndex !== 2
+        ? DetailPanel.overview
+        : panel;
+    this.#update(() => (this.selectedPanel = target));
+    if (target === DetailPanel.materials) void this.ensureMaterialsLoaded(false);
+    if (target === DetailPanel.overview) void this.ensureEventsLoaded(false);
+  }
+
+  /** The app came back to the foreground. */
+  onResumed(hasTransferRows: boolean): void {
+    if (this.materials.loaded || hasTransferRows) void this.refreshMaterials();
+    if (this.selectedPanel === DetailPanel.memory) {
+      void this.refreshOverviewSignals().catch((error) => this.#showActionError(error));
+    }
+  }
+
+  ensureEventsLoaded(force: boolean): Promise<void> {
+    return this.#ensureLoaded(this.events, force, "recentEvents", () =>
+      this.deps.content.getEventPage(this.thingNodeId),
+    );
+  }
+
+  ensureMaterialsLoaded(force: boolean): Promise<void> {
+    return this.#ensureLoaded(this.materials, force, "recentMaterials", () =>
+      this.deps.content.getMaterialPage(this.thingNodeId, { throwOnError: true }),
+    );
+  }
+
+  async #ensureLoaded(
+    list: ListState,
+    force: boolean,
+    recentKey: string,
+    load: () => Promise<ThingNodeContentPage>,
+  ): Promise<void> {
+    if (list.loading || (list.loaded && !force) || !this.#mounted) return;
+    // A section page belongs to the detail it was started for.
+    const epoch = this.#detailEpoch;
+    this.#update(() => {
+      list.loading = true;
+      list.loadError = null;
+    });
+    try {
+      const page = await load();
+      if (epoch !== this.#detailEpoch) {
+        this.#update(() => (list.loading = false));
+        return;
+      }
+      this.#update(() => {
+        list.items = mergeById(page.items, maps(this.detail?.[recentKey]));
+        list.page = page.page;
+        list.loadedTotal = page.total;
+        list.loaded = true;
+        list.loading = false;
+      });
+      if (list === this.materials) this.#updatePoll();
+    } catch (error) {
+      this.#update(() => {
+        list.loading = false;
+        list.loadError = error;
+      });
+    }
+  }
+
+  /**
+   * Page 1 merged in without a word. A failed request keeps the list and its count as they were: an empty
+   * page from a failure is not news that the thing has no materials.
+   */
+  async refreshMaterials(): Promise<void> {
+    if (this.#materialsRefreshing || !this.#mounted) return;
+    this.#materialsRefreshing = true;
+    try {
+      const page = await this.deps.content.getMaterialPage(this.thingNodeId, { throwOnError: true });
+      if (!this.#mounted) return;
+      this.#update(() => {
+        const base = this.materials.page <= 1 ? maps(this.detail?.recentMaterials) : this.materials.items;
+        this.materials.items = mergeById(page.items, base);
+        this.materials.loadedTotal = page.total;
+      });
+      this.#updatePoll();
+    } catch {
+      // Silent: the next tick or resume tries again.
+    } finally {
+      this.#materialsRefreshing = false;
+    }
+  }
+
+  async loadMoreMaterials(): Promise<void> {
+    const list = this.materials;
+    if (list.loadingMore || !this.hasMoreMaterials) return;
+    this.#update(() => (list.loadingMore = true));
+    try {
+      const page = await this.deps.content.getMaterialPage(this.thingNodeId, {
+        page: list.page + 1,
+        throwOnError: true,
+      });
+      this.#update(() => {
+        list.items = mergeById(page.items, list.items);
+        list.page = page.page;
+        list.loadedTotal = page.total;
+        list.loadingMore = false;
+      });
+      this.#updatePoll();
+    } catch (error) {
+      this.#update(() => (list.loadingMore = false));
+      this.#showActionError(error);
+    }
+  }
+
+  async loadMoreEvents(): Promise<void> {
+    const list = this.events;
+    if (list.loadingMore || !this.hasMoreEvents) return;
+    this.#update(() => (list.loadingMore = true));
+    try {
+      const page = await this.deps.content.getEventPage(this.thingNodeId, { page: list.page + 1 });
+      this.#update(() => {
+        list.items = mergeById(page.items, list.items);
+        list.page = page.page;
+        list.loadedTotal = page.total;
+        list.loadingMore = false;
+      });
+    } catch (error) {
+      this.#update(() => (list.loadingMore = false));
+      this.#showActionError(error);
+    }
+  }
+
+  #updatePoll(): void {
+    if (!this.#mounted) return;
+    const pending = this.materials.items.some(isPendingMaterial);
+    if (!pending) {
+      this.#stopPoll();
+      return;
+    }
+    this.#pollTimer ??= setInterval(() => void this.refreshMaterials(), MATERIAL_POLL_MS);
+  }
+
+  #stopPoll(): void {
+    if (this.#pollTimer !== null) clearInterval(this.#pollTimer);
+    this.#pollTimer = null;
+  }
+
+  #showActionError(error: unknown): void {
+    if (!this.#mounted) return;
+    this.deps.effects.showSnackBar(this.deps.errorText(error, this.deps.t("detailActionFailed")));
+  }
+
+  /** After a change made here: page 1 replaces the list, and signals are read again. */
+  async refreshMaterialArchiveAndOverview(): Promise<void> {
+    const results = await Promise.allSettled([this.#reloadMaterials(), this.refreshOverviewSignals()]);
+    for (const result of results) if (result.status === "rejected") this.#showActionError(result.reason);
+  }
+
+  async #reloadMaterials(): Promise<void> {
+    const page = await this.deps.content.getMaterialPage(this.thingNodeId, { throwOnError: true });
+    this.#update(() => {
+      this.materials.items = [...page.items];
+      this.materials.page = page.page;
+      this.materials.loadedTotal = page.total;
+      this.materials.loaded = true;
+    });
+    this.#updatePoll();
+  }
+
+  async requestMaterialAppeal(material: JsonMap): Promise<void> {
+    const id = materialId(material);
+    if (id === "") return;
+    try {
+      await this.deps.content.requestMaterialModerationAppeal(this.thingNodeId, id);
+      if (!this.#mounted) return;
+      this.deps.effects.showSnackBar(this.deps.t("materialAppealRequested"));
+      await this.refreshMaterialArchiveAndOverview();
+    } catch (error) {
+      if (this.#mounted) {
+        this.deps.effects.showSnackBar(this.deps.errorText(error, this.deps.t("materialAppealFailed")));
+      }
+    }
+  }
+
+  async confirmDeleteMaterial(material: JsonMap): Promise<void> {
+    const id = materialId(material);
+    if (id === "") return;
+    const name = textOf(material.title) || textOf(material.fileName) || this.deps.t("unnamedMaterial");
+    const { t } = this.deps;
+    const confirmed = await this.deps.effects.confirm({
+      title: t("deleteMaterialTitle"),
+      content: t("deleteMaterialConfirm", { name }),
+      confirmLabel: t("deleteMaterial"),
+    });
+    if (!confirmed || !this.#mounted) return;
+    const ok = await this.deps.content.deleteMaterial(id);
+    if (!this.#mounted) return;
+    this.deps.effects.showSnackBar(t(ok ? "deleteMaterialSuccess" : "deleteMaterialFailed"));
+    if (ok) void this.refreshMaterialArchiveAndOverview();
+  }
+
+  async reprocessMaterial(material: JsonMap, mode: "resume_incomplete" | "full"): Promise<void> {
+    const id = materialId(material);
+    if (id === "") return;
+    const { t } = this.deps;
+    if (mode === "full") {
+      const units = Number.parseInt(textOf(material.progressTotal ?? material.progress_total), 10);
+      const unitCount = Number.isFinite(units) ? units : 0;
+      const confirmed = await this.deps.effects.confirm({
+        title: t("fullReprocessMaterialTitle"),
+        content:
+          unitCount < 1
+            ? t("fullReprocessMaterialConfirm")
+            : t("fullReprocessMaterialConfirmWithCount", { count: String(unitCount) }),
+        confirmLabel: t("fullReprocessMaterial"),
+      });
+      if (!confirmed || !this.#mounted) return;
+    }
+    if (this.reprocessingMaterialIds.has(id)) return;
+    this.#update(() => this.reprocessingMaterialIds.add(id));
+    try {
+      const message = await this.deps.content.reprocessMaterial(this.thingNodeId, id, mode);
+      if (!this.#mounted) return;
+      this.deps.effects.showSnackBar(message || t("reprocessMaterialQueued"));
+      await this.refreshMaterialArchiveAndOverview();
+    } catch (error) {
+      if (this.#mounted) {
+        this.deps.effects.showSnackBar(this.deps.errorText(error, t("reprocessMaterialFailed")));
+      }
+    } finally {
+      this.#update(() => this.reprocessingMaterialIds.delete(id));
+    }
+  }
+}

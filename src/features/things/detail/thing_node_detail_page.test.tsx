@@ -1,0 +1,94 @@
+import { ThemeProvider } from "@mui/material";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
+import { ThingNodeContentPage } from "@/models/thing_node";
+import { AppTheme } from "@/theme/app_theme";
+import type { JsonMap } from "@/utils/json_read";
+import { settle } from "../../../../test/fakes/deferred";
+import { resetMaterialUploadQueuesForTesting } from "./material_upload_queue";
+import type { DetailContentPort } from "./thing_node_detail_controller";
+import { ThingNodeDetailPage } from "./thing_node_detail_page";
+
+afterEach(() => {
+  cleanup();
+  resetMaterialUploadQueuesForTesting();
+});
+
+function content(detail: JsonMap, materials: JsonMap[] = []): DetailContentPort {
+  return {
+    getThingNodeDetail: async () => detail,
+    getMaterialPage: async () => new ThingNodeContentPage(materials, materials.length, 1),
+    getEventPage: async () => new ThingNodeContentPage([], 0, 1),
+    deleteMaterial: async () => true,
+    reprocessMaterial: async () => "",
+    requestMaterialModerationAppeal: async () => {},
+  };
+}
+
+async function show(port: DetailContentPort, section: string | null = null, languageCode = "zh") {
+  render(
+    <ThemeProvider theme={AppTheme.build("light")}>
+      <AppStringsScope locale={{ languageCode }}>
+        <ThingNodeDetailPage
+          thingNodeId="n1"
+          titleLabel="“东西”"
+          pathLabel="“东西”"
+          section={section}
+          archive={section === "archive" ? "materials" : null}
+          referenceId={null}
+          propertyKey={null}
+          collaborationRequestId={null}
+          content={port}
+          ultrasonic={{
+            checkFlange: async () => ({ availability: "online", reason: "" }),
+            ensureFlangeCapability: async () => {
+              throw new Error("not a flange");
+            },
+          }}
+        />
+      </AppStringsScope>
+    </ThemeProvider>,
+  );
+  await settle(3);
+}
+
+describe("ThingNodeDetailPage", () => {
+  it("shows a failed material as failed, never as done, and offers to reprocess it", async () => {
+    await show(
+      content({ thingNodeName: "泵", permissions: { canMaintain: true } }, [
+        { id: "a", title: "手册.pdf", processingStage: "failed" },
+        { id: "b", title: "记录.txt", embeddingStatus: "completed" },
+      ]),
+      "archive",
+    );
+    const rows = screen.getAllByTestId("material-row");
+    expect(rows.map((row) => row.getAttribute("data-state"))).toEqual(["failed", "completed"]);
+    expect(rows[0]?.textContent).toContain("处理失败");
+    expect(rows[0]?.querySelector('[aria-label="重新处理"]')).not.toBeNull();
+    expect(rows[1]?.querySelector('[aria-label="重新处理"]')).toBeNull();
+  });
+
+  it.each([
+    [{ canMaintain: true, canChat: false }, true, true, "当前权限不能创建或执行任务"],
+    [{ canChat: true }, false, false, null],
+  ])("permissions %o: edit %s, add child %s, tasks text %s", async (permissions, edit, add, taskText) => {
+    await show(content({ thingNodeName: "泵", thingNodeType: "pump", permissions }));
+    expect(screen.queryByRole("button", { name: "编辑“东西”" }) !== null).toBe(edit);
+    expect(screen.queryByRole("button", { name: "新建下级“东西”" }) !== null).toBe(add);
+    fireEvent.click(screen.getByTestId("detail-tab-3"));
+    await settle();
+    if (taskText) expect(screen.getByText(taskText)).not.toBeNull();
+    else expect(screen.queryByText("当前权限不能创建或执行任务")).toBeNull();
+  });
+
+  it("shows the load failure with a retry, in English too", async () => {
+    const port = content({});
+    port.getThingNodeDetail = async () => {
+      throw new Error("boom");
+    };
+    await show(port, null, "en");
+    expect(screen.getByTestId("detail-load-error").textContent).toContain("boom");
+    expect(screen.getByRole("button", { name: "Retry" })).not.toBeNull();
+  });
+});
