@@ -208,11 +208,14 @@ for (const language of ["zh", "en"] as const) {
         expect(account?.avatarObjectKey).toMatch(/^avatars\/u-1\//);
         const stored = [...service.auth.objects.values()].at(-1);
         expect(stored?.authorization).toBeNull();
-        // After a restart the photo is read back through a signed address into the avatar cache.
+        // The uploaded picture was kept in the avatar cache: after a restart it is drawn from there, with
+        // no signed address asked for and nothing downloaded.
         await page.reload();
         await tab(page, "profile").click();
         await expect(page.getByTestId("entry-avatar").locator("img")).toBeVisible();
-        expect(service.media.signedUrlRequests.map((r) => r.objectKey)).toContain(account?.avatarObjectKey);
+        expect(service.media.signedUrlRequests.map((r) => r.objectKey)).not.toContain(
+          account?.avatarObjectKey,
+        );
       } else {
         await expect(
           snackBar(page).getByRole("button", { name: say(language, "重试", "Retry") }),
