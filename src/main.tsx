@@ -5,6 +5,7 @@ import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
 import { installConversationMedia } from "@/features/media/conversation_media_wiring";
 import { initializeIncomingFiles, wireMediaServices } from "@/features/media/media_wiring";
+import { initializeInvitations, wireInvitations } from "@/features/sharing/sharing_wiring";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
@@ -17,9 +18,6 @@ import { AppSettingsController } from "@/settings/app_settings_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
-
-// The invitation service is wired in by its own subsystem.
-const notYetThere = async (): Promise<void> => {};
 
 function wireServices(): void {
   // Every caller builds its own AuthService; they share their state through secure storage and preferences.
@@ -34,6 +32,8 @@ function wireServices(): void {
   // engine's uploader and the sync of unsent messages' files over it.
   wireMediaServices();
   installConversationMedia();
+  // App links: device links and the pending invitation.
+  wireInvitations();
 }
 
 async function main(): Promise<void> {
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     loadLocale: () => AppLocaleController.instance.load(),
     loadSettings: () => AppSettingsController.instance.load(),
     loadTheme: () => AppThemeController.instance.load(),
-    initializeInvitations: notYetThere,
+    initializeInvitations,
     initializeIncomingFiles,
     configureSystemChrome,
     reportError: reportStartupError,

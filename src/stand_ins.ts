@@ -52,16 +52,6 @@ export const STAND_INS: readonly StandIn[] = [
     "the conversation summary sync",
   ),
   service(
-    "CollaborationInviteService",
-    "src/services/collaboration_invite_port.ts",
-    "the invitation service, which captures device links and invitations",
-  ),
-  service(
-    "collaborationInviteService",
-    "src/services/collaboration_invite_service_port.ts",
-    "the same invitation service, as the account session sees it",
-  ),
-  service(
     "ThingNodeDetailLookupService",
     "src/services/thing_node_detail_port.ts",
     "the thing service's detail lookup, bound at start-up",
@@ -70,11 +60,6 @@ export const STAND_INS: readonly StandIn[] = [
     "WebPortalUrlService",
     "src/services/web_portal_url_port.ts",
     "the update checker's portal service",
-  ),
-  service(
-    "initializeInvitations",
-    "src/main.tsx",
-    "the invitation service's start-up (restores a pending invitation)",
   ),
 ];
 
