@@ -26,11 +26,6 @@ export const STAND_INS: readonly StandIn[] = [
   page("CollaboratorProfilePage", "src/pages/route_pages.tsx", "the collaborator's profile"),
   page("DeviceQrEntryPage", "src/pages/route_pages.tsx", "the device entry page of a scanned device code"),
   page("ThingNodeDetailPage", "src/pages/route_pages.tsx", "the thing's detail page with its sections"),
-  page(
-    "CollaborationInvitePage",
-    "src/pages/route_pages.tsx",
-    "the invitation page of the collaboration pages",
-  ),
   page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
   page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
   page(

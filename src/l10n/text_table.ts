@@ -14,6 +14,7 @@ import { mediaVoiceTexts } from "./tables/media_voice";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
+import { sharingTexts } from "./tables/sharing";
 import { shellTexts } from "./tables/shell";
 import { taskTexts } from "./tables/tasks";
 import { thingSyncTexts } from "./tables/thing_sync";
@@ -83,6 +84,7 @@ export const TEXT_GROUPS = [
   favoritesTexts,
   mediaShareTexts,
   mediaVoiceTexts,
+  sharingTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

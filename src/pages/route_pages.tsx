@@ -1,6 +1,8 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
+import { CollaborationInvitePage as InvitePage } from "@/features/sharing/collaboration_invite_page";
+import { invitePageDeps } from "@/features/sharing/invite_page_wiring";
 import { ThingNodeRoutePage as RoutePageOfThing } from "@/features/things/thing_node_route_page";
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
 import { useT } from "@/l10n/app_strings_scope";
@@ -123,13 +125,7 @@ export function ThingNodeDetailPage(props: {
 }
 
 export function CollaborationInvitePage({ invite }: { invite: PendingCollaborationInvite }) {
-  return (
-    <RoutePage
-      name="CollaborationInvitePage"
-      titleKey="routeInvitation"
-      args={{ publicId: invite.publicId, token: invite.token, acquisitionToken: invite.acquisitionToken }}
-    />
-  );
+  return <InvitePage invite={invite} deps={invitePageDeps} />;
 }
 
 /** A finished page of one message under its bar: the pages of links that lead nowhere. */
