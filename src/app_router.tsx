@@ -180,6 +180,7 @@ export function appRouteTable(): RouteObject[] {
     publicNodeFollowRoute,
     { path: "/notifications", element: <P.NotificationsPage /> },
     { path: "/me/community", element: <P.CommunityPage initialTab="group" /> },
+    { path: "/me/shared", element: <P.SharedManagementPage /> },
     { path: "/favorites", element: <P.FavoritesPage /> },
     { path: "/system/session", element: <P.SystemSessionPage /> },
     { path: "/conversations/collaboration/new", element: <CollaborationNew /> },

@@ -20,6 +20,7 @@ export { AppleEmailBindingPage, WeChatPhoneBindingPage } from "@/features/accoun
 export { ForgotPasswordPage } from "@/features/account/forgot_password_page";
 export { LoginPage } from "@/features/account/login_page";
 export { RegisterPage } from "@/features/account/register_page";
+export { SharedManagementPage } from "@/features/sharing/shared_management_page";
 
 type Args = Readonly<Record<string, string | boolean | null | undefined>>;
 const back = () => void AppNavigation.pop();

@@ -246,6 +246,21 @@ export class ThingNodeCollaborationService {
     });
   }
 
+  /** The shares the user made; unlike the thing service's list, a failure is told, not read as empty. */
+  loadMySharedThingNodes(): Promise<JsonMap[]> {
+    return stated("加载我管理的协作失败", async () => {
+      const reply = await this.#http.get("/permission/my-shared");
+      return strictList(reply.data, (json) => ({ ...json }));
+    });
+  }
+
+  loadSharedToMeThingNodes(): Promise<JsonMap[]> {
+    return stated("加载我参与的协作失败", async () => {
+      const reply = await this.#http.get("/permission/shared-to-me");
+      return strictList(reply.data, (json) => ({ ...json }));
+    });
+  }
+
   resolveShareLink(publicId: string, token: string): Promise<CollaborationLinkPreview> {
     return invited("邀请链接不可用", publicId, async (path) => {
       const reply = await this.#http.get(path, { query: { token } });
