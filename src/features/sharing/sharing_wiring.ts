@@ -1,4 +1,5 @@
-// Start-up wiring of the invitation service: the shell and the account session reach the real one.
+// Start-up wiring of sharing: the shell and the account session reach the real invitation service, and
+// other features the share dialog.
 import { GrowthTrackingService } from "@/features/media/growth_tracking_service";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { readClipboardText, WebAppLinksHost } from "@/platform/app_links_host";
@@ -7,9 +8,11 @@ import { AccountConfig } from "@/services/account_config";
 import { CollaborationInviteService as InviteHolder } from "@/services/collaboration_invite_port";
 import { setCollaborationInviteService } from "@/services/collaboration_invite_service_port";
 import { DeviceQrLink } from "@/services/device_qr_link";
+import { ShareDialog } from "@/services/share_dialog_port";
 import { afterNextFrame } from "@/utils/next_frame";
 import { CollaborationInviteService } from "./collaboration_invite_service";
 import { parseRecentDeviceHandoff } from "./invite_link";
+import { showThingNodeShareDialog } from "./share_dialog_opener";
 
 let service: CollaborationInviteService | null = null;
 
@@ -34,6 +37,7 @@ export function wireInvitations(): void {
     afterFirstFrame: afterNextFrame,
   });
   InviteHolder.install(service);
+  ShareDialog.install((opening) => showThingNodeShareDialog(opening));
   setCollaborationInviteService(service);
 }
 
