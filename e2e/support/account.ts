@@ -9,8 +9,8 @@ import { presetConsent, presetPreference, settle } from "./shell";
  * A fake service of the test's own behind the app's service address: the page's requests to the shared
  * service are answered by this one, so other test files' resets and scripts never reach this test.
  */
-export async function ownService(page: Page): Promise<FakeService> {
-  const service = await FakeService.start();
+export async function ownService(page: Page, shared?: FakeService): Promise<FakeService> {
+  const service = shared ?? (await FakeService.start());
   await page.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     try {

@@ -10,13 +10,17 @@ export class WebAppLinksHost {
   readonly #win: Window | undefined;
   #launch: string | null;
   #handler: ((link: string) => Promise<void>) | null = null;
+  readonly #waiting: string[] = [];
 
   constructor(win: Window | undefined = typeof window === "undefined" ? undefined : window) {
     this.#win = win;
     this.#launch = win?.location.href ?? null;
     win?.addEventListener(APP_LINK_EVENT, (event) => {
       const detail = (event as CustomEvent<unknown>).detail;
-      if (typeof detail === "string") void this.#handler?.(detail);
+      if (typeof detail !== "string") return;
+      // Links that come before the app listens wait for it, as the native side keeps them.
+      if (this.#handler) void this.#handler(detail);
+      else this.#waiting.push(detail);
     });
   }
 
@@ -29,6 +33,7 @@ export class WebAppLinksHost {
 
   setHandler(handler: (link: string) => Promise<void>): void {
     this.#handler = handler;
+    for (const link of this.#waiting.splice(0)) void handler(link);
   }
 
   /** Where https links of this page come from, which count as the app's own. */

@@ -10,6 +10,7 @@ import { FakeConversationApi } from "./conversation_routes";
 import { FakeFavoriteApi, FakeFollowApi } from "./follow_favorite_routes";
 import { FakeGrowthApi } from "./growth_routes";
 import { FakeMediaApi } from "./media_routes";
+import { FakeSharingApi } from "./sharing_routes";
 import { FakeSpeechApi } from "./speech_routes";
 import { FakeTaskApi } from "./task_routes";
 import { FakeThingApi } from "./thing_routes";
@@ -134,6 +135,8 @@ export class FakeService {
   readonly speech = new FakeSpeechApi();
   /** Share statistics posts. */
   readonly growth = new FakeGrowthApi();
+  /** Members, candidates, invite links and access requests of things, and the share lists. */
+  readonly sharing = new FakeSharingApi(this.auth, this.things);
   #server: Server | null = null;
   #origin = "";
 
@@ -225,6 +228,7 @@ export class FakeService {
     this.favorites.reset();
     this.speech.reset();
     this.growth.reset();
+    this.sharing.reset();
     this.#installDefaults();
   }
 
@@ -255,6 +259,7 @@ export class FakeService {
     this.favorites.install(this);
     this.speech.install(this);
     this.growth.install(this);
+    this.sharing.install(this);
   }
 
   async #listen(port: number): Promise<void> {

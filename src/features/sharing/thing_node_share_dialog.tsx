@@ -312,6 +312,7 @@ function AddTab({ c }: { c: ThingNodeShareDialogController }) {
                     checked={c.selected.has(user.userId)}
                     tabIndex={-1}
                     slotProps={{ input: { "aria-label": user.displayName } }}
+                    sx={{ width: 44, height: 44 }}
                   />
                 </ListItemButton>
               </Box>
