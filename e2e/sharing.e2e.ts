@@ -59,6 +59,7 @@ for (const look of LOOKS.slice(0, 2)) {
 
     // A adds Carol as a maintainer from the add tab.
     await page.goto("/things");
+    await expect(page.getByTestId("tree-node-card").first()).toBeVisible({ timeout: 20_000 });
     await cardMenu(page, "一号泵", "share");
     const dialog = page.getByTestId("share-dialog");
     await expect(dialog).toBeVisible();
@@ -126,11 +127,6 @@ for (const look of LOOKS.slice(0, 2)) {
     await signInThroughPage(b, "bob", "secret-2");
     await expect(b).toHaveURL(/\/invitation\?/);
     await b.getByRole("button", { name: say(look, "确认加入", "Join") }).click();
-    await b.waitForTimeout(4000);
-    console.log(
-      "REQ",
-      service.requests.slice(-6).map((r) => `${r.method} ${r.path}`),
-    );
     await expect(b).toHaveURL(new RegExp(`/things/${THING}/chat`), { timeout: 20_000 });
     expect(service.sharing.members.get(THING)?.some((m) => m.userId === "u-2")).toBe(true);
     // The token went only to the invite endpoints, as a query value or in a body.
@@ -154,7 +150,9 @@ for (const look of LOOKS.slice(0, 2)) {
     await cardMenu(page, "一号泵", "share");
     await dialog.getByRole("button", { name: say(look, "生成邀请链接", "Create invite link") }).click();
     await page.getByRole("button", { name: say(look, "创建并分享", "Create and share") }).click();
+    await expect(page.getByTestId("share-sheet")).toBeVisible();
     await page.keyboard.press("Escape");
+    await expect(page.getByTestId("share-sheet")).toHaveCount(0);
     await dialog.getByRole("tab", { name: say(look, "邀请", "Invites") }).click();
     const second = service.sharing.links[1]!;
     await dialog

@@ -97,6 +97,7 @@ describe("CollaborationInviteController", () => {
     expect(s.c.state).toBe("ready");
     await s.c.accept();
     expect(s.pending()).toBeNull();
+    expect(s.gate).toEqual(["in"]);
     expect(s.went).toEqual(["/things/thing%2F1/chat"]);
   });
 

@@ -144,7 +144,10 @@ export class CollaborationInviteController extends PageController {
       const result = await this.deps.sharing.acceptShareLink(this.invite.publicId, this.invite.token);
       await this.#clear();
       await bounded(this.#clock, TREE_REFRESH_MS, this.deps.refreshTree(), null);
-      if (this.mounted) this.deps.go(this.deps.routes.thingChat(result.thingNodeId));
+      if (!this.mounted) return;
+      // The sign-in detour held the app on this invitation; the thing's conversation is where it ends.
+      this.deps.gate.signedIn();
+      this.deps.go(this.deps.routes.thingChat(result.thingNodeId));
     } catch (error) {
       if (error instanceof CollaborationInviteException && error.type === "authenticationRequired") {
         this.update(() => {
