@@ -236,7 +236,7 @@ export function ThingNodeShareDialog({
         <Tab label={t("collaboratorAddTab")} sx={{ minHeight: 48 }} />
         <Tab
           label={t("collaboratorMembersTab", { count: String(c.members.length) })}
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: 48, whiteSpace: "nowrap" }}
         />
         <Tab label={t("collaboratorLinksTab")} sx={{ minHeight: 48 }} />
       </Tabs>
