@@ -9,6 +9,7 @@ import {
 } from "react-router";
 import { AppRootLayout, SHELL_ROUTE_ID } from "@/app_root_layout";
 import { KorviaAppRuntime } from "@/app_runtime";
+import { acquisitionTokenOf, isInvitePublicId, isInviteToken } from "@/features/sharing/invite_link";
 import { useT } from "@/l10n/app_strings_scope";
 import { bindNavigation } from "@/navigation/app_navigation";
 import { resolveRedirects } from "@/navigation/app_redirect";
@@ -131,7 +132,8 @@ function Invitation() {
   const query = useQuery();
   const publicId = query.get("publicId");
   const token = query.get("token");
-  if (!publicId || !token) return <P.InvalidInvitationPage />;
+  // Values outside their alphabets are no invitation and are never sent anywhere.
+  if (!isInvitePublicId(publicId) || !isInviteToken(token)) return <P.InvalidInvitationPage />;
   const pending = CollaborationInviteService.instance.pendingInvite;
   if (pending && pending.publicId === publicId && pending.token === token)
     return <P.CollaborationInvitePage invite={pending} />;
@@ -139,7 +141,7 @@ function Invitation() {
   const invite = pendingInvite({
     publicId,
     token,
-    acquisitionToken: query.get("a"),
+    acquisitionToken: acquisitionTokenOf(query.get("a")),
     savedAt: now,
     expiresAt: new Date(now.getTime() + INVITE_PREVIEW_MS),
   });
@@ -178,6 +180,7 @@ export function appRouteTable(): RouteObject[] {
     publicNodeFollowRoute,
     { path: "/notifications", element: <P.NotificationsPage /> },
     { path: "/me/community", element: <P.CommunityPage initialTab="group" /> },
+    { path: "/me/shared", element: <P.SharedManagementPage /> },
     { path: "/favorites", element: <P.FavoritesPage /> },
     { path: "/system/session", element: <P.SystemSessionPage /> },
     { path: "/conversations/collaboration/new", element: <CollaborationNew /> },

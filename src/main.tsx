@@ -8,6 +8,7 @@ import { MediaCacheHolder } from "@/features/me/media_cache_port";
 import { installConversationMedia } from "@/features/media/conversation_media_wiring";
 import { MediaCacheService } from "@/features/media/media_cache_service";
 import { initializeIncomingFiles, wireMediaServices } from "@/features/media/media_wiring";
+import { initializeInvitations, wireInvitations } from "@/features/sharing/sharing_wiring";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { installMeLinks } from "@/pages/me_links_wiring";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
@@ -22,9 +23,6 @@ import { AppSettingsController } from "@/settings/app_settings_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
-
-// The invitation service is wired in by its own subsystem.
-const notYetThere = async (): Promise<void> => {};
 
 function wireServices(): void {
   // Every caller builds its own AuthService; they share their state through secure storage and preferences.
@@ -44,6 +42,8 @@ function wireServices(): void {
   // The portal address the version reply delivers, for the guide to uploading from a computer.
   WebPortalUrlService.install(() => WebPortalUrls.shared.resolve());
   installMeLinks();
+  // App links: device links and the pending invitation.
+  wireInvitations();
 }
 
 async function main(): Promise<void> {
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     loadLocale: () => AppLocaleController.instance.load(),
     loadSettings: () => AppSettingsController.instance.load(),
     loadTheme: () => AppThemeController.instance.load(),
-    initializeInvitations: notYetThere,
+    initializeInvitations,
     initializeIncomingFiles,
     configureSystemChrome,
     reportError: reportStartupError,

@@ -23,18 +23,8 @@ export const STAND_INS: readonly StandIn[] = [
     "the group conversation's details",
   ),
   page("CollaboratorProfilePage", "src/pages/route_pages.tsx", "the collaborator's profile"),
-  page(
-    "CollaborationInvitePage",
-    "src/pages/route_pages.tsx",
-    "the invitation page of the collaboration pages",
-  ),
   page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
   page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
-  page(
-    "SharedManagementPage",
-    "src/pages/me_links_wiring.tsx",
-    "the collaboration management of the sharing pages",
-  ),
   page("CollaborationPreferencesPage", "src/pages/me_links_wiring.tsx", "the collaboration preferences page"),
   // Services.
   service(
@@ -48,24 +38,9 @@ export const STAND_INS: readonly StandIn[] = [
     "the conversation summary sync",
   ),
   service(
-    "CollaborationInviteService",
-    "src/services/collaboration_invite_port.ts",
-    "the invitation service, which captures device links and invitations",
-  ),
-  service(
-    "collaborationInviteService",
-    "src/services/collaboration_invite_service_port.ts",
-    "the same invitation service, as the account session sees it",
-  ),
-  service(
     "ThingNodeDetailLookupService",
     "src/services/thing_node_detail_port.ts",
     "the thing service's detail lookup, bound at start-up",
-  ),
-  service(
-    "initializeInvitations",
-    "src/main.tsx",
-    "the invitation service's start-up (restores a pending invitation)",
   ),
 ];
 

@@ -9,8 +9,8 @@ import { presetConsent, presetPreference, settle } from "./shell";
  * A fake service of the test's own behind the app's service address: the page's requests to the shared
  * service are answered by this one, so other test files' resets and scripts never reach this test.
  */
-export async function ownService(page: Page): Promise<FakeService> {
-  const service = await FakeService.start();
+export async function ownService(page: Page, shared?: FakeService): Promise<FakeService> {
+  const service = shared ?? (await FakeService.start());
   // Update packages are left to the run's shared service: a routed reply reaches the page only whole.
   const routed = (url: URL) => url.origin === E2E_SERVICE_ORIGIN && !url.pathname.startsWith("/downloads/");
   await page.route(routed, async (route) => {

@@ -22,6 +22,7 @@ import { mediaVoiceTexts } from "./tables/media_voice";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
+import { sharingTexts } from "./tables/sharing";
 import { shellTexts } from "./tables/shell";
 import { taskTexts } from "./tables/tasks";
 import { thingDetailTexts } from "./tables/thing_detail";
@@ -101,6 +102,7 @@ export const TEXT_GROUPS = [
   communityTexts,
   accountDeletionTexts,
   thingDetailTexts,
+  sharingTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -12,6 +12,7 @@ import { openModerationAccountPage } from "@/features/account/moderation_account
 import { openWebLoginScanner } from "@/features/account/web_login_qr_scanner_page";
 import { MeLinksHolder } from "@/features/me/me_links";
 import { useT } from "@/l10n/app_strings_scope";
+import { AppNavigation } from "@/navigation/app_navigation";
 import { OverlayService } from "@/navigation/overlay_service";
 import { pickPicture } from "@/platform/image_codec";
 import { AuthService } from "@/services/auth/auth_service";
@@ -19,11 +20,6 @@ import { currentAppStrings } from "@/settings/app_locale_controller";
 import { showAvatarPickerSheet } from "@/widgets/avatar_picker_sheet";
 import { AvatarPresetEntityType } from "@/widgets/avatar_presets";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
-
-function SharedManagementPlaceholder({ onBack }: { onBack: () => void }) {
-  const t = useT();
-  return <PlaceholderPage name="SharedManagementPage" title={t("sharedManagement")} onBack={onBack} />;
-}
 
 function CollaborationPreferencesPlaceholder({ onBack }: { onBack: () => void }) {
   const t = useT();
@@ -60,8 +56,7 @@ export function installMeLinks(): void {
     openDeviceSessions: () => openDeviceSessionsPage(),
     openModeration: () => openModerationAccountPage(),
     startAccountDeletion: () => startAccountDeletion(),
-    openSharedManagement: () =>
-      OverlayService.instance.push<void>((close) => <SharedManagementPlaceholder onBack={() => close()} />),
+    openSharedManagement: () => AppNavigation.push("/me/shared"),
     openCollaborationPreferences: () =>
       OverlayService.instance.push<void>((close) => (
         <CollaborationPreferencesPlaceholder onBack={() => close()} />

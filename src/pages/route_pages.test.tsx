@@ -3,7 +3,6 @@ import { cleanup, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
-import { pendingInvite } from "@/services/collaboration_invite_port";
 import { AppTheme } from "@/theme/app_theme";
 import { chineseIn, shownTexts } from "../../test/fixtures/chinese_text";
 import * as P from "./route_pages";
@@ -18,14 +17,6 @@ function show(page: ReactElement, languageCode: string): HTMLElement {
   );
   return view.container;
 }
-
-const invite = pendingInvite({
-  publicId: "p-1",
-  token: "t-1",
-  acquisitionToken: null,
-  savedAt: new Date(0),
-  expiresAt: new Date(8.64e15),
-});
 
 // The routed pages, with the title each shows in Chinese and in English.
 const pages: readonly (readonly [string, ReactElement, string, string])[] = [
@@ -54,12 +45,6 @@ const pages: readonly (readonly [string, ReactElement, string, string])[] = [
     <P.CollaboratorProfilePage key="cp" userId="u-1" contextThingNodeId={null} />,
     "协作者",
     "Collaborator",
-  ],
-  [
-    "invitation",
-    <P.CollaborationInvitePage key="i" invite={invite} />,
-    "协作邀请",
-    "Collaboration invitation",
   ],
   ["broken invitation", <P.InvalidInvitationPage key="ii" />, "协作邀请", "Collaboration invitation"],
   ["missing page", <P.RouteNotFoundPage key="m" location="/nowhere" />, "页面不存在", "Page not found"],

@@ -1,5 +1,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { CollaborationInvitePage as InvitePage } from "@/features/sharing/collaboration_invite_page";
+import { invitePageDeps } from "@/features/sharing/invite_page_wiring";
 import { ThingNodeDetailPage as DetailPage } from "@/features/things/detail/thing_node_detail_page";
 import { ThingNodeRoutePage as RoutePageOfThing } from "@/features/things/thing_node_route_page";
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
@@ -18,6 +20,7 @@ export { AppleEmailBindingPage, WeChatPhoneBindingPage } from "@/features/accoun
 export { ForgotPasswordPage } from "@/features/account/forgot_password_page";
 export { LoginPage } from "@/features/account/login_page";
 export { RegisterPage } from "@/features/account/register_page";
+export { SharedManagementPage } from "@/features/sharing/shared_management_page";
 
 type Args = Readonly<Record<string, string | boolean | null | undefined>>;
 const back = () => void AppNavigation.pop();
@@ -121,13 +124,7 @@ export function ThingNodeDetailPage(props: {
 }
 
 export function CollaborationInvitePage({ invite }: { invite: PendingCollaborationInvite }) {
-  return (
-    <RoutePage
-      name="CollaborationInvitePage"
-      titleKey="routeInvitation"
-      args={{ publicId: invite.publicId, token: invite.token, acquisitionToken: invite.acquisitionToken }}
-    />
-  );
+  return <InvitePage invite={invite} deps={invitePageDeps} />;
 }
 
 /** A finished page of one message under its bar: the pages of links that lead nowhere. */

@@ -12,6 +12,7 @@ import { FakeConversationApi } from "./conversation_routes";
 import { FakeFavoriteApi, FakeFollowApi } from "./follow_favorite_routes";
 import { FakeGrowthApi } from "./growth_routes";
 import { FakeMediaApi } from "./media_routes";
+import { FakeSharingApi } from "./sharing_routes";
 import { FakeSpeechApi } from "./speech_routes";
 import { FakeTaskApi } from "./task_routes";
 import { FakeThingApi } from "./thing_routes";
@@ -139,6 +140,8 @@ export class FakeService {
   readonly growth = new FakeGrowthApi();
   /** The version reply, the update package with its faults, and received feedback. */
   readonly appUpdate = new FakeAppUpdateApi();
+  /** Members, candidates, invite links and access requests of things, and the share lists. */
+  readonly sharing = new FakeSharingApi(this.auth, this.things);
   #server: Server | null = null;
   #origin = "";
 
@@ -232,6 +235,7 @@ export class FakeService {
     this.speech.reset();
     this.growth.reset();
     this.appUpdate.reset();
+    this.sharing.reset();
     this.#installDefaults();
   }
 
@@ -264,6 +268,7 @@ export class FakeService {
     this.speech.install(this);
     this.growth.install(this);
     this.appUpdate.install(this);
+    this.sharing.install(this);
   }
 
   async #listen(port: number): Promise<void> {

@@ -2,13 +2,12 @@
 // the measuring entry of a flange, the share dialog and the about page. Each is
 // reached through this module, so that the page sees one small door per outside thing.
 
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { AboutPage } from "@/features/me/about_page";
 import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
 import { UltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher";
-import { useT } from "@/l10n/app_strings_scope";
 import type { ThingNode } from "@/models/thing_node";
-import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
+import { OverlayService } from "@/navigation/overlay_service";
+import { ShareDialog } from "@/services/share_dialog_port";
 import type { FlangeLaunchCallbacks, FlangeLaunchResult } from "./thing_node_tree_page_controller";
 
 /** Pushes the pending local node changes, then loads the tree; a refresh running anywhere is joined. */
@@ -30,38 +29,12 @@ export async function openNextForFlange(
   return UltrasonicMeasurementLauncher.openNextForFlange(context, flangeObjectId, callbacks);
 }
 
-/** The collaboration dialog of a node; it answers nothing until the sharing part brings its own. */
+/** The collaboration dialog of a node: true when the tree should reload. */
 export function showThingNodeShareDialog(
   thingNodeId: string,
   thingNodeName: string,
 ): Promise<boolean | undefined> {
-  return OverlayService.instance.showDialog<boolean>((close) => (
-    <ShareDialog thingNodeId={thingNodeId} thingNodeName={thingNodeName} close={close} />
-  ));
-}
-
-function ShareDialog({
-  thingNodeId,
-  thingNodeName,
-  close,
-}: {
-  thingNodeId: string;
-  thingNodeName: string;
-  close: CloseLayer<boolean>;
-}) {
-  const t = useT();
-  return (
-    <Box data-testid="share-dialog" data-node-id={thingNodeId}>
-      <DialogTitle sx={{ fontWeight: 700, pb: 1 }}>{t("share")}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>{thingNodeName}</Typography>
-        <Typography sx={{ mt: 1, color: "text.secondary" }}>{t("shareDialogPending")}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5 }}>
-        <Button onClick={() => close()}>{t("close")}</Button>
-      </DialogActions>
-    </Box>
-  );
+  return ShareDialog.instance({ thingNodeId, thingNodeName });
 }
 
 /** The about page, without its check for a new version on opening. */

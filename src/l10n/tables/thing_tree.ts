@@ -58,7 +58,6 @@ export const thingTreeTextsZh = {
   noBoltsTitle: "还没有螺栓",
   noBoltsMessage: "当前法兰还没有螺栓，请先添加螺栓后再测量。",
   noBoltsAdd: "去添加螺栓",
-  shareDialogPending: "协作功能正在准备中",
   close: "关闭",
 
   editThingNode: "编辑“东西”",
@@ -175,7 +174,6 @@ export const thingTreeTexts = textGroup(thingTreeTextsZh, {
   noBoltsTitle: "No bolts yet",
   noBoltsMessage: "This flange has no bolts yet. Add bolts before measuring.",
   noBoltsAdd: "Add bolts",
-  shareDialogPending: "Collaboration is being prepared",
   close: "Close",
 
   editThingNode: "Edit Thing Unit",

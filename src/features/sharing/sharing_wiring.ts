@@ -1,0 +1,47 @@
+// Start-up wiring of sharing: the shell and the account session reach the real invitation service, and
+// other features the share dialog.
+import { GrowthTrackingService } from "@/features/media/growth_tracking_service";
+import { WebAppLifecycle } from "@/platform/app_lifecycle";
+import { readClipboardText, WebAppLinksHost } from "@/platform/app_links_host";
+import { createPlatformSecureStorage } from "@/platform/secure_storage_platform";
+import { AccountConfig } from "@/services/account_config";
+import { CollaborationInviteService as InviteHolder } from "@/services/collaboration_invite_port";
+import { setCollaborationInviteService } from "@/services/collaboration_invite_service_port";
+import { DeviceQrLink } from "@/services/device_qr_link";
+import { ShareDialog } from "@/services/share_dialog_port";
+import { afterNextFrame } from "@/utils/next_frame";
+import { CollaborationInviteService } from "./collaboration_invite_service";
+import { parseRecentDeviceHandoff } from "./invite_link";
+import { showThingNodeShareDialog } from "./share_dialog_opener";
+
+let service: CollaborationInviteService | null = null;
+
+/** The process-wide invitation service, once wired. */
+export function collaborationInvites(): CollaborationInviteService | null {
+  return service;
+}
+
+export function wireInvitations(): void {
+  const host = new WebAppLinksHost();
+  service = new CollaborationInviteService({
+    storage: createPlatformSecureStorage(),
+    links: host,
+    clipboard: { readText: readClipboardText },
+    lifecycle: WebAppLifecycle.instance,
+    landing: () => new GrowthTrackingService(),
+    webOrigins: () => {
+      const own = host.ownOrigin;
+      return [{ scheme: "https", host: AccountConfig.webHost }, ...(own ? [own] : [])];
+    },
+    parseHandoff: (text, now) => parseRecentDeviceHandoff(text, now, (link) => DeviceQrLink.parse(link)),
+    afterFirstFrame: afterNextFrame,
+  });
+  InviteHolder.install(service);
+  ShareDialog.install((opening) => showThingNodeShareDialog(opening));
+  setCollaborationInviteService(service);
+}
+
+/** Start-up's step of the invitation service: the stored invitation and the launch link. */
+export function initializeInvitations(): Promise<void> {
+  return service?.initialize() ?? Promise.resolve();
+}
