@@ -7,7 +7,6 @@ import {
   ownService,
   presetLook,
   say,
-  settleFirstDatabaseOpen,
   signedInAsAlice,
   snackBar,
 } from "./support/account";
@@ -75,7 +74,6 @@ for (const look of LOOKS) {
     }
     await presetLook(page, look);
     await signedInAsAlice(page);
-    await settleFirstDatabaseOpen(page);
     const trouble = watchTrouble(page);
 
     // The node's own page: follow at once, and keep the follow when the unfollow question is declined.

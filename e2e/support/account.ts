@@ -71,6 +71,8 @@ export async function signedInAsAlice(page: Page): Promise<void> {
   await signInThroughPage(page, "alice", "secret-1");
   await expect(page).toHaveURL(/\/conversations/);
   await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
+  // Tests go on with a reload: the shell first finishes creating the local database.
+  await settleFirstDatabaseOpen(page);
 }
 
 export const tab = (page: Page, scope: string) => page.getByTestId(`tab-${scope}`);

@@ -304,6 +304,9 @@ export class FakeSharingApi {
           createdAt: new Date().toISOString(),
         };
         this.accessRequests.push(request);
+        // The requester's own list ("/permission-requests/mine") is the things double's.
+        const mine = this.things.accessRequests.get(request.thingNodeId) ?? [];
+        this.things.accessRequests.set(request.thingNodeId, [...mine, { ...request }]);
         return ok(request);
       }),
     );
