@@ -112,18 +112,27 @@ export async function getUltrasonicPreloadCalculationConfig(
   return row ? config(row) : null;
 }
 
-/** The configurations of every bolt of the flange, in one read. */
-export async function getUltrasonicPreloadCalculationConfigsForFlange(
+/** The configurations of the flange's bolts (only those still to upload, when asked), in one read. */
+async function configsOfFlange(
   db: AppDb,
   flangeObjectId: string,
+  pendingOnly: boolean,
 ): Promise<UltrasonicPreloadCalculationConfigEntry[]> {
-  const rows = await db
+  let query = db
     .selectFrom("ultrasonic_preload_calculation_config_entries as c")
     .innerJoin("ultrasonic_bolt_entries as b", "b.object_id", "c.bolt_object_id")
     .selectAll("c")
-    .where("b.flange_object_id", "=", flangeObjectId)
-    .execute();
-  return rows.map(config);
+    .where("b.flange_object_id", "=", flangeObjectId);
+  if (pendingOnly) query = query.where("c.is_synced", "=", 0);
+  return (await query.execute()).map(config);
+}
+
+/** The configurations of every bolt of the flange, in one read. */
+export function getUltrasonicPreloadCalculationConfigsForFlange(
+  db: AppDb,
+  flangeObjectId: string,
+): Promise<UltrasonicPreloadCalculationConfigEntry[]> {
+  return configsOfFlange(db, flangeObjectId, false);
 }
 
 export async function getPendingUltrasonicPreloadCalculationConfigs(
@@ -133,18 +142,11 @@ export async function getPendingUltrasonicPreloadCalculationConfigs(
   return unsyncedRows(db, ultrasonicPreloadCalculationConfigEntries, limit);
 }
 
-export async function getPendingUltrasonicPreloadCalculationConfigsForFlange(
+export function getPendingUltrasonicPreloadCalculationConfigsForFlange(
   db: AppDb,
   flangeObjectId: string,
 ): Promise<UltrasonicPreloadCalculationConfigEntry[]> {
-  const rows = await db
-    .selectFrom("ultrasonic_preload_calculation_config_entries as c")
-    .innerJoin("ultrasonic_bolt_entries as b", "b.object_id", "c.bolt_object_id")
-    .selectAll("c")
-    .where("b.flange_object_id", "=", flangeObjectId)
-    .where("c.is_synced", "=", 0)
-    .execute();
-  return rows.map(config);
+  return configsOfFlange(db, flangeObjectId, true);
 }
 
 export async function markUltrasonicPreloadCalculationConfigSynced(

@@ -126,7 +126,7 @@ describe("submissions built from edits", () => {
     expect(model.text).toBe("");
   });
 
-  it("gives the spec's example positions in code units", async () => {
+  it('places two mentions of the prefix at their UTF-16 offsets, each label with its "@"', async () => {
     const { sent } = await run([
       { type: "@" },
       { pick: [person("张三"), thing("灯塔")] },
