@@ -84,22 +84,20 @@ const DAMAGE: Record<string, string[]> = {
   truncated: ["INSERT INTO sqlite_dbpage (pgno, data) VALUES (12, NULL)"],
 };
 
-for (const kind of ["empty file", ...Object.keys(DAMAGE)]) {
+for (const kind of Object.keys(DAMAGE)) {
   test(`a file with ${kind} is set aside unchanged, the user is told, and a fresh file works`, async ({
     page,
   }) => {
     const name = `e2e_${kind.replaceAll(" ", "_")}.sqlite`;
     await openProbe(page, name, false);
-    if (kind !== "empty file") {
-      await page.evaluate(async (statements) => {
-        await window.probe.execute("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)");
-        await window.probe.execute(
-          "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400) INSERT INTO notes (body) SELECT printf('%.300c', 'x') FROM n",
-        );
-        await window.probe.execute("PRAGMA user_version = 45");
-        for (const statement of statements) await window.probe.execute(statement);
-      }, DAMAGE[kind]!);
-    }
+    await page.evaluate(async (statements) => {
+      await window.probe.execute("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)");
+      await window.probe.execute(
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400) INSERT INTO notes (body) SELECT printf('%.300c', 'x') FROM n",
+      );
+      await window.probe.execute("PRAGMA user_version = 45");
+      for (const statement of statements) await window.probe.execute(statement);
+    }, DAMAGE[kind]!);
     await page.reload();
     const reopened = await openProbe(page, name, true);
     expect(reopened.ok).toBe(true);
@@ -109,7 +107,7 @@ for (const kind of ["empty file", ...Object.keys(DAMAGE)]) {
     );
     const kept = await page.evaluate(() => window.probe.damagedFiles());
     expect(kept.map((f) => `/database_damaged/${f.name}`)).toEqual([reopened.damaged!.movedTo]);
-    if (kind !== "empty file") expect(kept[0]!.size).toBeGreaterThan(4096);
+    expect(kept[0]!.size).toBeGreaterThan(4096);
     await page.evaluate(() =>
       window.probe.execute("INSERT INTO probe_entries (id, body) VALUES ('fresh', 'ok')"),
     );
@@ -204,3 +202,11 @@ for (const lang of ["zh", "en"] as const) {
     expect(kept.filter((n) => n.includes("-replaced-"))).toHaveLength(1);
   });
 }
+
+test("a first opening cut short by a reload leaves a file the next start opens as new", async ({ page }) => {
+  await openProbe(page, "e2e_first_open.sqlite", false);
+  await page.reload();
+  const reopened = await openProbe(page, "e2e_first_open.sqlite", true);
+  expect(reopened).toMatchObject({ ok: true, damaged: null });
+  expect(await page.evaluate(() => window.probe.damagedFiles())).toEqual([]);
+});

@@ -2,7 +2,6 @@
 // service and serves both; its seeded account signs in, and the pages' ultrasonic calls are all answered.
 import { type ChildProcess, spawn } from "node:child_process";
 import { expect, test } from "@playwright/test";
-import { settleFirstDatabaseOpen } from "./support/account";
 import { E2E_APP_PORT, E2E_SERVICE_PORT } from "./support/ports";
 import { presetConsent, smallTouchTargets } from "./support/shell";
 import { cardMenu, expand, saveNodeForm, treePage } from "./support/thing_tree";
@@ -56,7 +55,6 @@ test("npm run try-cloud: the printed account signs in, and measuring a flange me
   await page.getByTestId("legal-agreement").getByRole("checkbox").check();
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await expect(page).not.toHaveURL(/\/login/);
-  await settleFirstDatabaseOpen(page);
   await page.goto("/things");
   await expect(treePage(page)).toBeVisible();
   await page.getByRole("button", { name: /新建第一个/ }).click();

@@ -71,20 +71,9 @@ export async function signedInAsAlice(page: Page): Promise<void> {
   await signInThroughPage(page, "alice", "secret-1");
   await expect(page).toHaveURL(/\/conversations/);
   await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
-  // Tests go on with a reload: the shell first finishes creating the local database.
-  await settleFirstDatabaseOpen(page);
 }
 
 export const tab = (page: Page, scope: string) => page.getByTestId(`tab-${scope}`);
-
-/**
- * Gives the signed-in shell time to finish creating the local database before a test reloads the page. A
- * reload during the very first creation leaves an empty file that the next start reports as damaged (a known
- * fault of the opening, to be mended); tests that reload right after signing in wait here first.
- */
-export async function settleFirstDatabaseOpen(page: Page): Promise<void> {
-  await page.waitForTimeout(3_000);
-}
 
 /** The snack bar shown now. */
 export const snackBar = (page: Page) => page.locator(".MuiSnackbar-root");

@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDir } from "../../../test/fixtures/temp_dir";
-import { nodeBackupEnvironment } from "./node_backup_env";
-import { databasePaths, newestBackupOf, setDamagedFileAside } from "./opening";
+import { nodeBackupEnvironment, openNodeMain } from "./node_backup_env";
+import { databasePaths, newestBackupOf, openDatabaseFile, setDamagedFileAside } from "./opening";
 
 describe("setting a damaged file aside", () => {
   let dir: ReturnType<typeof tempDir>;
@@ -64,5 +64,33 @@ describe("newestBackupOf", () => {
     expect(await newestBackupOf(nodeBackupEnvironment, paths)).toBe(
       expected === null ? null : `${paths.backupDirectory}/${expected}`,
     );
+  });
+});
+
+describe("a first opening cut short", () => {
+  let dir: ReturnType<typeof tempDir>;
+  beforeEach(() => {
+    dir = tempDir();
+  });
+  afterEach(() => dir.remove());
+
+  it("leaves a file the next start opens as new, not as damaged", async () => {
+    const paths = databasePaths(dir.path, "drovek.sqlite");
+    const first = await openDatabaseFile(nodeBackupEnvironment, paths, openNodeMain);
+    expect(first.damaged).toBeNull();
+    // The app is closed before its schema is written.
+    first.main.close();
+    const next = await openDatabaseFile(nodeBackupEnvironment, paths, openNodeMain);
+    expect(next.damaged).toBeNull();
+    expect(readdirSync(dir.path)).not.toContain("database_damaged");
+    next.main.close();
+  });
+
+  it("still sets aside an app file that was emptied", async () => {
+    const paths = databasePaths(dir.path, "drovek.sqlite");
+    writeFileSync(paths.file, "");
+    const opened = await openDatabaseFile(nodeBackupEnvironment, paths, openNodeMain);
+    expect(opened.damaged?.problem).toBe("the database file is empty");
+    opened.main.close();
   });
 });

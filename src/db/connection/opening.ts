@@ -209,6 +209,9 @@ export async function openDatabaseFile<M extends MainConnection>(
           fileBytes =
             Number(main.firstValue("PRAGMA page_count") ?? 0) *
             Number(main.firstValue("PRAGMA page_size") ?? 0);
+          // A new file holds no page until its first write, so a start cut short before the schema is
+          // written would leave an empty file that the next start must take for a lost one.
+          if (!existed) main.exec("PRAGMA user_version = 0");
         }
       } catch (error) {
         closeQuietly(main);
@@ -223,7 +226,9 @@ export async function openDatabaseFile<M extends MainConnection>(
   if (main) return { main, backupPath, damaged: null, fileBytes };
 
   const damaged = await setDamagedFileAside(env, paths, problem ?? "unreadable");
-  return { main: await openMain(paths.file), backupPath: null, damaged, fileBytes: 0 };
+  const fresh = await openMain(paths.file);
+  fresh.exec("PRAGMA user_version = 0");
+  return { main: fresh, backupPath: null, damaged, fileBytes: 0 };
 }
 
 /** Refuses anything but a pre-upgrade copy of this database in its backup directory. */
