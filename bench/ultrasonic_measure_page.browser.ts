@@ -1,7 +1,8 @@
-// The measuring page in the built app, sweeping the simulated instrument at 20 frames a second for 30 s:
-// frames the instrument sent, frames the chart drew, the share the display throttle left out, and the
-// browser's own frames (a gap above 50 ms between two animation frames counts as dropped frames).
-import { expect, test } from "@playwright/test";
+// The measuring page in the built app, sweeping the simulated instrument at 20 frames a second for 10 s, as
+// it runs and with the CPU slowed four times: frames the instrument sent, frames the chart drew, the share the
+// display throttle left out, the main thread's busy share and long tasks, and the browser's own frames (a gap
+// above 50 ms between two animation frames counts as dropped frames).
+import { expect, type Page, test } from "@playwright/test";
 import {
   makeFlange,
   metricValue,
@@ -11,7 +12,7 @@ import {
 } from "../e2e/support/ultrasonic_measure";
 import { writeBenchLines } from "./report";
 
-const sweepMs = 30_000;
+const sweepMs = 10_000;
 
 interface SweepFigures {
   readonly seconds: number;
@@ -20,6 +21,8 @@ interface SweepFigures {
   readonly browserFrames: number;
   readonly droppedBrowserFrames: number;
   readonly longestGapMs: number;
+  readonly longTasks: number;
+  readonly longestTaskMs: number;
 }
 
 test.use({ viewport: { width: 844, height: 390 } });
@@ -43,7 +46,37 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
   await expect.poll(() => metricValue(measure, "回波时间")).not.toBeNull();
   await page.waitForTimeout(2_000);
 
-  const figures = await page.evaluate(async (ms): Promise<SweepFigures> => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  };
+  const lines: string[] = [];
+  // As it runs here, then with the CPU slowed four times, a mid-range phone's stand-in.
+  for (const rate of [1, 4]) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const busyBefore = await taskSeconds();
+    const figures = await sweep(page);
+    const busy = (await taskSeconds()) - busyBefore;
+    lines.push(...figureLines(rate, figures, busy));
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  writeBenchLines("ultrasonic_measure_page_chromium", lines);
+});
+
+function figureLines(rate: number, figures: SweepFigures, busySeconds: number): string[] {
+  const perSecond = (n: number) => (n / figures.seconds).toFixed(1);
+  const notDrawn = Math.max(0, figures.instrumentFrames - figures.chartPaints);
+  const at = `measure page sweep chromium ${rate}x cpu`;
+  return [
+    `${at}: ${figures.seconds.toFixed(1)} s, instrument ${perSecond(figures.instrumentFrames)} frames/s (${figures.instrumentFrames}), chart drew ${perSecond(figures.chartPaints)} frames/s (${figures.chartPaints}), not drawn by the 200 ms display throttle ${notDrawn} (${((100 * notDrawn) / Math.max(1, figures.instrumentFrames)).toFixed(0)} %)`,
+    `${at}: main thread busy ${((100 * busySeconds) / figures.seconds).toFixed(0)} %, tasks over 50 ms ${figures.longTasks} (longest ${figures.longestTaskMs.toFixed(0)} ms), browser ${perSecond(figures.browserFrames)} frames/s, dropped browser frames ${figures.droppedBrowserFrames}, longest gap ${figures.longestGapMs.toFixed(0)} ms`,
+  ];
+}
+
+function sweep(page: Page): Promise<SweepFigures> {
+  return page.evaluate(async (ms): Promise<SweepFigures> => {
     const w = window as unknown as {
       benchCounters: { chartPaints: number };
       korviaTestHooks: {
@@ -57,6 +90,15 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
       instrumentFrames++;
     });
     const paintsBefore = w.benchCounters.chartPaints;
+    let longTasks = 0;
+    let longestTask = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        longTasks++;
+        longestTask = Math.max(longestTask, entry.duration);
+      }
+    });
+    tasks.observe({ type: "longtask" });
     let browserFrames = 0;
     let dropped = 0;
     let longest = 0;
@@ -77,7 +119,10 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
     });
     const seconds = (performance.now() - started) / 1000;
     await listener.remove();
+    tasks.disconnect();
     return {
+      longTasks,
+      longestTaskMs: longestTask,
       seconds,
       instrumentFrames,
       chartPaints: w.benchCounters.chartPaints - paintsBefore,
@@ -86,11 +131,4 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
       longestGapMs: longest,
     };
   }, sweepMs);
-
-  const perSecond = (n: number) => (n / figures.seconds).toFixed(1);
-  const notDrawn = Math.max(0, figures.instrumentFrames - figures.chartPaints);
-  writeBenchLines("ultrasonic_measure_page_chromium", [
-    `measure page sweep chromium: ${figures.seconds.toFixed(1)} s, instrument ${perSecond(figures.instrumentFrames)} frames/s (${figures.instrumentFrames}), chart drew ${perSecond(figures.chartPaints)} frames/s (${figures.chartPaints}), not drawn by the 200 ms display throttle ${notDrawn} (${((100 * notDrawn) / Math.max(1, figures.instrumentFrames)).toFixed(0)} %)`,
-    `measure page sweep chromium: browser ${perSecond(figures.browserFrames)} frames/s, dropped browser frames ${figures.droppedBrowserFrames}, longest gap ${figures.longestGapMs.toFixed(0)} ms`,
-  ]);
-});
+}

@@ -1,5 +1,8 @@
 // The measuring page's title bar with the live figures, and the bolt context bar in its two forms: the
 // compact one of the side column and the full one above the chart.
+//
+// The bars follow every displayed frame, five times a second. Their parts are memoised over the plain values
+// they show, read from the controller by the bar on each frame, so that a frame redraws only what changed.
 
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import BluetoothConnectedRounded from "@mui/icons-material/BluetoothConnectedRounded";
@@ -14,7 +17,7 @@ import SaveRounded from "@mui/icons-material/SaveRounded";
 import StopRounded from "@mui/icons-material/StopRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
 import { alpha, Box, Button, ButtonBase, IconButton, Typography } from "@mui/material";
-import { type ReactNode, useRef } from "react";
+import { memo, type ReactNode, useRef } from "react";
 import { SimulatedBoltControl } from "@/features/ultrasonic/device/simulated_bolt_control";
 import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import { useT } from "@/l10n/app_strings_scope";
@@ -22,7 +25,6 @@ import { useListenable } from "@/utils/use_listenable";
 import { scrollFadeMask, useScrollEdges } from "@/utils/use_scroll_edges";
 import type { BoltUltrasonicMeasureController } from "./controller";
 import { TooltipIconButton, touchPx } from "./measure_page_controls";
-import type { MeasurementMetricRow } from "./measurement_derivation";
 import { PrimaryRecordAction } from "./zero_reference";
 
 type Controller = BoltUltrasonicMeasureController;
@@ -33,7 +35,17 @@ function padded(n: number): string {
 
 // ---- title bar ----
 
-function TopMetricChip({ row, onTap }: { row: MeasurementMetricRow; onTap?: () => void }) {
+const TopMetricChip = memo(function TopMetricChip({
+  label,
+  unit,
+  value,
+  onTap,
+}: {
+  label: string;
+  unit: string;
+  value: string;
+  onTap?: () => void;
+}) {
   const content = (
     <>
       <Typography
@@ -41,7 +53,7 @@ function TopMetricChip({ row, onTap }: { row: MeasurementMetricRow; onTap?: () =
         noWrap
         sx={{ fontSize: 11, lineHeight: 1.3, color: "text.secondary", display: "block" }}
       >
-        {row.label}({row.unit})
+        {label}({unit})
       </Typography>
       <Typography
         component="span"
@@ -54,7 +66,7 @@ function TopMetricChip({ row, onTap }: { row: MeasurementMetricRow; onTap?: () =
           fontVariantNumeric: "tabular-nums",
         }}
       >
-        {row.value}
+        {value}
       </Typography>
     </>
   );
@@ -90,7 +102,7 @@ function TopMetricChip({ row, onTap }: { row: MeasurementMetricRow; onTap?: () =
       {content}
     </ButtonBase>
   );
-}
+});
 
 export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => void }) {
   const t = useT();
@@ -100,6 +112,8 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
   const metricsRef = useRef<HTMLDivElement | null>(null);
   const metricEdges = useScrollEdges(metricsRef);
   const axialForceLabel = t("measureMetricAxialForce");
+  // One function for the page's life, so that the axial-force chip stays memoised.
+  const openPreload = useRef(() => void c.openPreloadCalculationDialog()).current;
   const mode = t(
     s.configuredSweepMode === UltrasonicSweepMode.fullWave
       ? "measureSweepModeFull"
@@ -125,14 +139,7 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
       <IconButton aria-label={t("back")} onClick={onBack} sx={{ width: touchPx, height: touchPx }}>
         <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
       </IconButton>
-      <Box sx={{ maxWidth: 150, minWidth: 0, flex: "none" }}>
-        <Typography component="h1" noWrap sx={{ fontSize: 15, fontWeight: 800, lineHeight: 1.3 }}>
-          {t("measurePageTitle")}
-        </Typography>
-        <Typography noWrap data-testid="measure-title-bolt" sx={{ fontSize: 12, color: "text.secondary" }}>
-          {c.currentBoltDisplayName} · {mode}
-        </Typography>
-      </Box>
+      <TitleBlock bolt={c.currentBoltDisplayName} mode={mode} />
       <Box
         ref={metricsRef}
         data-testid="measure-metrics"
@@ -154,36 +161,67 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
         {rows.map((row) => (
           <TopMetricChip
             key={row.label}
-            row={row}
-            onTap={row.label === axialForceLabel ? () => void c.openPreloadCalculationDialog() : undefined}
+            label={row.label}
+            unit={row.unit}
+            value={row.value}
+            onTap={row.label === axialForceLabel ? openPreload : undefined}
           />
         ))}
       </Box>
+      <TitleActions c={c} panelOpen={s.parameterPanelOpen} />
+    </Box>
+  );
+}
+
+const TitleBlock = memo(function TitleBlock({ bolt, mode }: { bolt: string; mode: string }) {
+  const t = useT();
+  return (
+    <Box sx={{ maxWidth: 150, minWidth: 0, flex: "none" }}>
+      <Typography component="h1" noWrap sx={{ fontSize: 15, fontWeight: 800, lineHeight: 1.3 }}>
+        {t("measurePageTitle")}
+      </Typography>
+      <Typography noWrap data-testid="measure-title-bolt" sx={{ fontSize: 12, color: "text.secondary" }}>
+        {bolt} · {mode}
+      </Typography>
+    </Box>
+  );
+});
+
+const TitleActions = memo(function TitleActions({ c, panelOpen }: { c: Controller; panelOpen: boolean }) {
+  const t = useT();
+  return (
+    <>
       <TooltipIconButton label={t("measureRecordsTooltip")} onClick={() => void c.openBoltRecords()}>
         <HistoryRounded />
       </TooltipIconButton>
       <TooltipIconButton
         label={t("measureSettingsTooltip")}
-        pressed={s.parameterPanelOpen}
+        pressed={panelOpen}
         onClick={() => c.toggleParameterPanel()}
       >
         <TuneRounded />
       </TooltipIconButton>
-    </Box>
+    </>
   );
-}
+});
 
 // ---- context bar ----
 
-function BoltBox({ c, compact }: { c: Controller; compact: boolean }) {
+interface BoltBoxProps {
+  readonly c: Controller;
+  readonly compact: boolean;
+  readonly name: string;
+  readonly boltNumber: number;
+  readonly count: number;
+}
+
+const BoltBox = memo(function BoltBox({ c, compact, name, boltNumber, count }: BoltBoxProps) {
   const t = useT();
-  const s = c.state;
-  const count = s.boltCount;
   return (
     <Box data-testid="measure-bolt-box" sx={{ display: "flex", alignItems: "center", gap: 0.25 }}>
       <TooltipIconButton
         label={t("measurePreviousBolt")}
-        disabled={s.boltNumber < 2}
+        disabled={boltNumber < 2}
         onClick={() => void c.goToPreviousBolt()}
       >
         <ChevronLeftRounded />
@@ -202,60 +240,69 @@ function BoltBox({ c, compact }: { c: Controller; compact: boolean }) {
         }}
       >
         <Typography noWrap sx={{ fontSize: compact ? 15 : 16, fontWeight: 800, maxWidth: "100%" }}>
-          {compact ? c.compactBoltCode : c.boltName}
+          {name}
         </Typography>
         <Typography
           noWrap
           data-testid="measure-bolt-number"
           sx={{ fontSize: 12, color: "text.secondary", fontVariantNumeric: "tabular-nums" }}
         >
-          {padded(s.boltNumber)} / {count}
+          {padded(boltNumber)} / {count}
         </Typography>
       </ButtonBase>
       <TooltipIconButton
         label={t("measureNextBolt")}
-        disabled={s.boltNumber >= count}
+        disabled={boltNumber >= count}
         onClick={() => void c.goToNextBolt()}
       >
         <ChevronRightRounded />
       </TooltipIconButton>
     </Box>
   );
+});
+
+interface StatusLinesProps {
+  readonly lengthText: string | null;
+  readonly referenceText: string;
+  readonly strong: boolean;
+  readonly locating: boolean;
 }
 
-function StatusLines({ c }: { c: Controller }) {
-  const s = c.state;
-  const strong = s.isLocatingApproxLength || s.lengthAxisDragging;
+const StatusLines = memo(function StatusLines({
+  lengthText,
+  referenceText,
+  strong,
+  locating,
+}: StatusLinesProps) {
   return (
     <>
       <Typography
         data-testid="measure-length-status"
         sx={{ fontSize: 13, fontWeight: 700, color: strong ? "primary.main" : "text.primary", px: 0.5 }}
       >
-        {c.lengthStatusText}
+        {lengthText}
       </Typography>
-      {!s.isLocatingApproxLength && (
+      {!locating && (
         <Typography
           data-testid="measure-reference-status"
           sx={{ fontSize: 12, color: "text.secondary", px: 0.5 }}
         >
-          {c.referenceStatusText}
+          {referenceText}
         </Typography>
       )}
     </>
   );
-}
+});
 
-function StartButton({ c }: { c: Controller }) {
+function StartButton({ c, running, connected }: { c: Controller; running: boolean; connected: boolean }) {
   const t = useT();
-  const running = c.state.running;
   return (
     <Button
       fullWidth
       variant={running ? "outlined" : "contained"}
       data-testid="measure-run"
       startIcon={running ? <StopRounded /> : <PlayArrowRounded />}
-      onClick={() => void (c.state.deviceConnected ? c.toggleRun() : c.openDeviceConnectionManager())}
+      onClick={() => void (connected ? c.toggleRun() : c.openDeviceConnectionManager())}
       sx={{ minHeight: touchPx, px: 1, whiteSpace: "nowrap" }}
     >
       {t(running ? "measureStopSweep" : "measureStartSweep")}
@@ -270,45 +317,67 @@ const errorContainedSx = {
   "&:hover": { bgcolor: "error.dark" },
 } as const;
 
-function PrimaryRecordButton({ c }: { c: Controller }) {
-  const button = c.primaryRecordButton;
-  const zero = button.action === PrimaryRecordAction.zero;
+interface RecordButtonProps {
+  readonly c: Controller;
+  readonly action: PrimaryRecordAction;
+  readonly enabled: boolean;
+  readonly label: string;
+}
+
+function PrimaryRecordButton({ c, action, enabled, label }: RecordButtonProps) {
+  const zero = action === PrimaryRecordAction.zero;
   return (
     <Button
       fullWidth
       variant="contained"
       color={zero ? "error" : "primary"}
       data-testid="measure-record"
-      data-action={button.action}
-      disabled={!button.enabled}
+      data-action={action}
+      disabled={!enabled}
       startIcon={zero ? <GpsFixedRounded /> : <SaveRounded />}
       onClick={() => {
-        if (button.action === PrimaryRecordAction.zero) void c.recordReference();
-        else if (button.action === PrimaryRecordAction.save) void c.saveMeasurement();
+        if (action === PrimaryRecordAction.zero) void c.recordReference();
+        else if (action === PrimaryRecordAction.save) void c.saveMeasurement();
       }}
       sx={{ minHeight: touchPx, px: 1, whiteSpace: "nowrap", ...(zero ? errorContainedSx : {}) }}
     >
-      {button.label}
+      {label}
     </Button>
   );
 }
 
-function MeasurementActionButtons({ c }: { c: Controller }) {
+interface ActionButtonsProps {
+  readonly c: Controller;
+  readonly running: boolean;
+  readonly connected: boolean;
+  readonly recordAction: PrimaryRecordAction;
+  readonly recordEnabled: boolean;
+  readonly recordLabel: string;
+  readonly showRezero: boolean;
+  readonly canRezero: boolean;
+}
+
+const MeasurementActionButtons = memo(function MeasurementActionButtons(props: ActionButtonsProps) {
   const t = useT();
-  const s = c.state;
+  const { c } = props;
   return (
     <Box>
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
-        <StartButton c={c} />
-        <PrimaryRecordButton c={c} />
+        <StartButton c={c} running={props.running} connected={props.connected} />
+        <PrimaryRecordButton
+          c={c}
+          action={props.recordAction}
+          enabled={props.recordEnabled}
+          label={props.recordLabel}
+        />
       </Box>
-      {s.hasReference && !s.isLocatingApproxLength && (
+      {props.showRezero && (
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
           <Button
             color="error"
             data-testid="measure-rezero"
             startIcon={<GpsFixedRounded />}
-            disabled={!c.canRecordBaseline}
+            disabled={!props.canRezero}
             onClick={() => void c.recordReference()}
             sx={{ minHeight: touchPx, color: "error.main" }}
           >
@@ -318,7 +387,7 @@ function MeasurementActionButtons({ c }: { c: Controller }) {
       )}
     </Box>
   );
-}
+});
 
 interface EntryProps {
   readonly testId: string;
@@ -378,34 +447,103 @@ function ConfigEntry({ testId, icon, title, summary, summaryColor, action, onTap
   );
 }
 
-function DeviceEntry({ c, compact }: { c: Controller; compact: boolean }) {
+interface DeviceEntryProps {
+  readonly c: Controller;
+  readonly compact: boolean;
+  readonly connected: boolean;
+  readonly summary: string;
+}
+
+const DeviceEntry = memo(function DeviceEntry({ c, compact, connected, summary }: DeviceEntryProps) {
   const t = useT();
-  const connected = c.state.deviceConnected;
   const color = connected ? "primary.main" : "error.main";
   return (
     <ConfigEntry
       testId="measure-entry-device"
       icon={connected ? <BluetoothConnectedRounded /> : <BluetoothDisabledRounded />}
       title={t("measureEntryDevice")}
-      summary={c.deviceStatusSummary}
+      summary={summary}
       summaryColor={color}
       action={compact ? undefined : t(connected ? "measureEntrySwitch" : "measureEntryReconnect")}
       onTap={() => void c.openDeviceConnectionManager()}
     />
   );
-}
+});
 
-function PreloadEntryRow({ c, compact }: { c: Controller; compact: boolean }) {
+const PreloadEntryRow = memo(function PreloadEntryRow({
+  c,
+  compact,
+  summary,
+}: {
+  c: Controller;
+  compact: boolean;
+  summary: string;
+}) {
   const t = useT();
   return (
     <ConfigEntry
       testId="measure-entry-preload"
       icon={<CalculateRounded />}
       title={t("measureEntryPreload")}
-      summary={c.preloadCalculationSummary}
+      summary={summary}
       action={compact ? undefined : t("measureEntryConfigure")}
       onTap={() => void c.openPreloadCalculationDialog()}
     />
+  );
+});
+
+const ParameterEntry = memo(function ParameterEntry({ c, summary }: { c: Controller; summary: string }) {
+  const t = useT();
+  return (
+    <ConfigEntry
+      testId="measure-entry-parameters"
+      icon={<TuneRounded />}
+      title={t("measureEntryParameters")}
+      summary={summary}
+      action={t("measureEntryAdjust")}
+      onTap={() => c.openParameterPanel()}
+    />
+  );
+});
+
+const SimulatedBolt = memo(function SimulatedBolt() {
+  return <SimulatedBoltControl />;
+});
+
+/** The parts both context bars show, as they stand at this frame. */
+function ContextParts({ c, compact }: { c: Controller; compact: boolean }) {
+  const s = c.state;
+  const record = c.primaryRecordButton;
+  return (
+    <>
+      <BoltBox
+        c={c}
+        compact={compact}
+        name={compact ? c.compactBoltCode : c.boltName}
+        boltNumber={s.boltNumber}
+        count={s.boltCount}
+      />
+      <StatusLines
+        lengthText={c.lengthStatusText}
+        referenceText={c.referenceStatusText}
+        strong={s.isLocatingApproxLength || s.lengthAxisDragging}
+        locating={s.isLocatingApproxLength}
+      />
+      <MeasurementActionButtons
+        c={c}
+        running={s.running}
+        connected={s.deviceConnected}
+        recordAction={record.action}
+        recordEnabled={record.enabled}
+        recordLabel={record.label}
+        showRezero={s.hasReference && !s.isLocatingApproxLength}
+        canRezero={c.canRecordBaseline}
+      />
+      <DeviceEntry c={c} compact={compact} connected={s.deviceConnected} summary={c.deviceStatusSummary} />
+      <SimulatedBolt />
+      {!compact && <ParameterEntry c={c} summary={c.parameterSummary} />}
+      <PreloadEntryRow c={c} compact={compact} summary={c.preloadCalculationSummary} />
+    </>
   );
 }
 
@@ -435,19 +573,13 @@ export function CompactContextBar({ c }: { c: Controller }) {
         ...highlightSx(c.state.boltSwitchHighlight),
       }}
     >
-      <BoltBox c={c} compact />
-      <StatusLines c={c} />
-      <MeasurementActionButtons c={c} />
-      <DeviceEntry c={c} compact />
-      <SimulatedBoltControl />
-      <PreloadEntryRow c={c} compact />
+      <ContextParts c={c} compact />
     </Box>
   );
 }
 
 /** Above the chart on narrow or upright screens. */
 export function ContextBar({ c }: { c: Controller }) {
-  const t = useT();
   useListenable(c.displayFrameNotifier);
   return (
     <Box
@@ -461,20 +593,7 @@ export function ContextBar({ c }: { c: Controller }) {
         ...highlightSx(c.state.boltSwitchHighlight),
       }}
     >
-      <BoltBox c={c} compact={false} />
-      <StatusLines c={c} />
-      <MeasurementActionButtons c={c} />
-      <DeviceEntry c={c} compact={false} />
-      <SimulatedBoltControl />
-      <ConfigEntry
-        testId="measure-entry-parameters"
-        icon={<TuneRounded />}
-        title={t("measureEntryParameters")}
-        summary={c.parameterSummary}
-        action={t("measureEntryAdjust")}
-        onTap={() => c.openParameterPanel()}
-      />
-      <PreloadEntryRow c={c} compact={false} />
+      <ContextParts c={c} compact={false} />
     </Box>
   );
 }

@@ -34,7 +34,7 @@ import {
   shouldRepaintReadOnlyWaveform,
 } from "./ultrasonic_readonly_waveform/readonly_waveform_painter";
 import { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
-import { useElementSize, useWindowPointerFeed } from "./ultrasonic_waveform/chart_surface";
+import { chartPixelRatio, useElementSize, useWindowPointerFeed } from "./ultrasonic_waveform/chart_surface";
 import type { Size } from "./ultrasonic_waveform/waveform_geometry";
 import {
   WaveformPointerCoordinator,
@@ -308,7 +308,7 @@ function useCanvasPaint(
       const marks = marksRef.current;
       const { size: box, input: next } = pending.current;
       if (!base || !marks || box.width <= 0 || box.height <= 0) return;
-      const dpr = window.devicePixelRatio || 1;
+      const dpr = chartPixelRatio();
       const resized = s.width !== box.width || s.height !== box.height || s.dpr !== dpr;
       if (!resized && s.last && !shouldRepaintReadOnlyWaveform(s.last.input, next)) return;
       s.width = box.width;

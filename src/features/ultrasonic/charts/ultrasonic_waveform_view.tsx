@@ -9,7 +9,7 @@ import type { Listenable } from "@/utils/change_notifier";
 import { useListenableValue } from "@/utils/use_listenable";
 import { followDrag } from "@/utils/window_drag";
 import { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
-import { useElementSize, useWindowPointerFeed } from "./ultrasonic_waveform/chart_surface";
+import { chartPixelRatio, useElementSize, useWindowPointerFeed } from "./ultrasonic_waveform/chart_surface";
 import {
   chartRectFor,
   easeOutCubic,
@@ -153,7 +153,7 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
     const ctx = canvas?.getContext("2d");
     const { size: box } = paintState.current;
     if (!canvas || !ctx || box.width <= 0 || box.height <= 0) return;
-    const dpr = window.devicePixelRatio || 1;
+    const dpr = chartPixelRatio();
     const resized =
       p.lastSize.width !== box.width || p.lastSize.height !== box.height || p.lastSize.dpr !== dpr;
     if (resized) {

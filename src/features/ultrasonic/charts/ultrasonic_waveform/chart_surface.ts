@@ -48,3 +48,11 @@ export function useWindowPointerFeed(
     };
   }, [machine, hostRef]);
 }
+
+/**
+ * The pixel ratio a waveform canvas is drawn at: the screen's, at most 2. A third device pixel per CSS pixel
+ * is invisible on a trace this fine and more than doubles the pixels cleared and stroked on every frame.
+ */
+export function chartPixelRatio(): number {
+  return Math.min(2, window.devicePixelRatio || 1);
+}
