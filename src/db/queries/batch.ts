@@ -35,15 +35,41 @@ export function insertAllOrReplace<T extends WritableTable>(
  * As `insertAllOrReplace`, with the given handling of a clashing row. Consecutive rows with the same present
  * columns share one statement; a clash under "ABORT" fails the whole list, and nothing of it stays.
  */
-export async function insertAll<T extends WritableTable>(
+export function insertAll<T extends WritableTable>(
   db: AppDb,
   table: T,
   partials: readonly CompanionOf<T>[],
   conflict: BatchConflict,
 ): Promise<void> {
+  return writeRuns(db, table, partials, conflict, false);
+}
+
+/**
+ * As `insertAll`, with each run of rows sent as one JSON array and written by one `INSERT … SELECT` over
+ * `json_each`: the engine parses one value instead of binding every field of every row, which is most of what
+ * a long list costs. A run with a blob column is bound as `insertAll` binds it (JSON has no bytes).
+ */
+export function insertAllAsJson<T extends WritableTable>(
+  db: AppDb,
+  table: T,
+  partials: readonly CompanionOf<T>[],
+  conflict: BatchConflict,
+): Promise<void> {
+  return writeRuns(db, table, partials, conflict, true);
+}
+
+async function writeRuns<T extends WritableTable>(
+  db: AppDb,
+  table: T,
+  partials: readonly CompanionOf<T>[],
+  conflict: BatchConflict,
+  asJson: boolean,
+): Promise<void> {
   const verb = conflict === "ABORT" ? "INSERT" : `INSERT OR ${conflict}`;
   const into = `${verb} INTO ${quoteIdentifier(table.name)}`;
   const checked = partials.map((p) => validatePartialRow(table, p, "insert"));
+  // Every value is converted before the first statement, so that a bad one writes nothing.
+  const values = checked.map((members) => members.map(storedValue));
   const sameColumns = (a: readonly PresentMember[], b: readonly PresentMember[]) =>
     a.length === b.length && a.every((m, i) => m.column === b[i]!.column);
   let start = 0;
@@ -51,15 +77,19 @@ export async function insertAll<T extends WritableTable>(
     const first = checked[start]!;
     let end = start + 1;
     while (end < checked.length && sameColumns(first, checked[end]!)) end++;
-    const text =
-      first.length === 0
-        ? `${into} DEFAULT VALUES`
-        : `${into} (${first.map((m) => quoteIdentifier(m.column.name)).join(", ")}) VALUES (${first.map(() => "?").join(", ")})`;
-    await executeBulk(
-      db,
-      text,
-      checked.slice(start, end).map((members) => members.map(storedValue)),
-    );
+    const rows = values.slice(start, end);
     start = end;
+    const columns = first.map((m) => quoteIdentifier(m.column.name)).join(", ");
+    if (first.length === 0) {
+      await executeBulk(db, `${into} DEFAULT VALUES`, rows);
+    } else if (asJson && !first.some((m) => m.column.kind === "blob")) {
+      const fields = first.map((_, i) => `json_extract(value, '$[${i}]')`).join(", ");
+      // json_each walks the array in order, so a later row still replaces an earlier one with its key.
+      await executeBulk(db, `${into} (${columns}) SELECT ${fields} FROM json_each(?) ORDER BY key`, [
+        [JSON.stringify(rows)],
+      ]);
+    } else {
+      await executeBulk(db, `${into} (${columns}) VALUES (${first.map(() => "?").join(", ")})`, rows);
+    }
   }
 }

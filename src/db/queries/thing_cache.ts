@@ -10,7 +10,7 @@ import {
   thingNodeCacheEntries,
   thingNodeTypeEntries,
 } from "../schema/thing_tables";
-import { insertAllOrReplace } from "./batch";
+import { insertAllAsJson, insertAllOrReplace } from "./batch";
 import { normalizedIds, perChunk, sqlSessionOf } from "./ids";
 import { deleteUltrasonicDataForThingNodeIds } from "./ultrasonic_cascade";
 
@@ -51,7 +51,7 @@ export async function replaceThingNodeCacheEntries(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom("thing_node_cache_entries").execute();
-    if (entries.length > 0) await insertAllOrReplace(trx, thingNodeCacheEntries, entries);
+    if (entries.length > 0) await insertAllAsJson(trx, thingNodeCacheEntries, entries, "REPLACE");
   });
 }
 
