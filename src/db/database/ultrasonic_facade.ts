@@ -232,6 +232,12 @@ export abstract class UltrasonicStoreFacade {
   ): Promise<number> {
     return profiles.updateUltrasonicBoltMeasurementParameters(this.db, objectId, parameters, this.now());
   }
+  updateUltrasonicBoltsMeasurementParameters(
+    objectIds: readonly string[],
+    parameters: profiles.UltrasonicBoltMeasurementParameterValues,
+  ): Promise<string[]> {
+    return profiles.updateUltrasonicBoltsMeasurementParameters(this.db, objectIds, parameters, this.now());
+  }
   updateUltrasonicBoltApproximateTotalLength(objectId: string, lengthMm: number): Promise<number> {
     return profiles.updateUltrasonicBoltApproximateTotalLength(this.db, objectId, lengthMm, this.now());
   }

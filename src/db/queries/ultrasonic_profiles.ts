@@ -459,6 +459,24 @@ export function updateUltrasonicBoltMeasurementParameters(
   return updateBolt(db, objectId, { ...values, updated_at: secondsOf(now), is_synced: 0 });
 }
 
+/** The same parameters written to each bolt, in one transaction; the ids of the bolts that were there. */
+export function updateUltrasonicBoltsMeasurementParameters(
+  db: AppDb,
+  objectIds: readonly string[],
+  parameters: UltrasonicBoltMeasurementParameterValues,
+  now: Date,
+): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const written: string[] = [];
+    for (const objectId of objectIds) {
+      if ((await updateUltrasonicBoltMeasurementParameters(trx, objectId, parameters, now)) > 0) {
+        written.push(objectId);
+      }
+    }
+    return written;
+  });
+}
+
 export function updateUltrasonicBoltApproximateTotalLength(
   db: AppDb,
   objectId: string,

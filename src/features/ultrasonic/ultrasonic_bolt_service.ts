@@ -517,14 +517,16 @@ export class UltrasonicBoltService {
     const unmeasured = await this._unmeasuredBolts(flangeObjectId);
     const normalized = settings.normalized();
     const values = parameterValues(keys, normalized);
-    const written: string[] = [];
-    for (const bolt of unmeasured) {
-      const differs = PARAMETER_KEYS.some((key) => keys.has(key) && bolt[key] !== normalized[key]);
-      if (!differs) continue;
-      if ((await this.database.updateUltrasonicBoltMeasurementParameters(bolt.objectId, values)) > 0) {
-        written.push(bolt.objectId);
-      }
-    }
+    const differing = unmeasured.filter((bolt) =>
+      PARAMETER_KEYS.some((key) => keys.has(key) && bolt[key] !== normalized[key]),
+    );
+    const written =
+      differing.length === 0
+        ? []
+        : await this.database.updateUltrasonicBoltsMeasurementParameters(
+            differing.map((bolt) => bolt.objectId),
+            values,
+          );
     if (written.length > 0 && !KorviaAppRuntime.isLocalMeasurement)
       this.#background(() => this._syncUpdatedBolts(written));
     return unmeasured.length;
