@@ -19,7 +19,7 @@ import { KorviaAppRuntime } from "@/app_runtime";
 import { ThingTasksButton } from "@/features/tasks/thing_node_task_panel";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
-import { UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel";
+import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
 import {
   type CalibrationTabHandle,
   type FlangeEditSectionHandle,

@@ -40,7 +40,7 @@ import { routeDisplay } from "@/features/things/thing_node_route_page_controller
 import { Card } from "@/features/things/thing_node_route_page_local_node";
 import { appThingUltrasonic } from "@/features/things/thing_node_route_page_ultrasonic";
 import { showThingNodeShareDialog } from "@/features/things/thing_node_tree_page_ports";
-import { UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel";
+import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
 import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
