@@ -4,18 +4,14 @@
 import { useEffect, useRef, useState } from "react";
 import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
 import { openUltrasonicBoltRecordsPage } from "@/features/ultrasonic/ultrasonic_bolt_records_page";
-import {
-  bindUltrasonicMeasurementLauncher,
-  type UltrasonicMeasurePageArgs,
-} from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
-import { AppStrings } from "@/l10n/app_strings";
+import type { UltrasonicMeasurePageArgs } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
+import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { systemClock } from "@/platform/clock";
 import { appDisplayMode } from "@/platform/display_mode";
 import { appSystemBars } from "@/platform/display_mode_system_bars";
 import { appPreferences } from "@/platform/preferences";
-import { AppLocaleController } from "@/settings/app_locale_controller";
 import { BoltUltrasonicMeasureController } from "./bolt_ultrasonic_measure_page/controller";
 import {
   measurePageFeatureDetector,
@@ -23,13 +19,9 @@ import {
 } from "./bolt_ultrasonic_measure_page/measure_page_core";
 import { overlayMeasurePageEffects } from "./bolt_ultrasonic_measure_page/measure_page_effects";
 import type { MeasurePageDeps, MeasureTexts } from "./bolt_ultrasonic_measure_page/measure_page_ports";
-import {
-  type UltrasonicMeasurePageServiceFactories,
-  UltrasonicMeasurePageServices,
-} from "./bolt_ultrasonic_measure_page/measure_page_services";
+import { UltrasonicMeasurePageServices } from "./bolt_ultrasonic_measure_page/measure_page_services";
 import type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_page/measure_page_state";
 import { MeasurePageView } from "./bolt_ultrasonic_measure_page/measure_page_view";
-import { openUltrasonicDeviceConnectionPage } from "./device/ultrasonic_device_connection_page";
 
 export { BoltUltrasonicMeasureController } from "./bolt_ultrasonic_measure_page/controller";
 export type { MeasureBoltRecordsRequest } from "./bolt_ultrasonic_measure_page/measure_page_ports";
@@ -105,21 +97,4 @@ export async function openBoltUltrasonicMeasurePage(
       },
     },
   );
-}
-
-/**
- * Start-up wiring: the launcher opens the app's connection and measuring pages and speaks the user's
- * language; `services` are the profile, record and material services the measuring pages are built over,
- * and the records page the measuring page opens.
- */
-export function installUltrasonicMeasurementPages(
-  services: Partial<UltrasonicMeasurePageServiceFactories> = {},
-): void {
-  UltrasonicMeasurePageServices.install({ ...UltrasonicMeasurePageServices.instance, ...services });
-  bindUltrasonicMeasurementLauncher({
-    openDeviceConnectionPage: (boltCode) => openUltrasonicDeviceConnectionPage(boltCode),
-    openMeasurePage: (args) => openBoltUltrasonicMeasurePage(args),
-    showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
-    text: (key, params) => new AppStrings(AppLocaleController.instance.locale).t(key, params),
-  });
 }

@@ -3,7 +3,6 @@
 
 import { bindUltrasonicBackgroundUploads } from "@/services/app_background_sync_service";
 import { creatableTypeFilter } from "@/services/thing_node/thing_node_service";
-import { installUltrasonicMeasurementPages } from "./bolt_ultrasonic_measure_page";
 import { setUltrasonicProfileSyncFactory } from "./calibration/ultrasonic_profile_sync_port";
 import { UltrasonicRecordService } from "./measurement/ultrasonic_record_service";
 import { UltrasonicRecordSyncService } from "./measurement/ultrasonic_record_sync_service";
@@ -12,6 +11,7 @@ import { bindScopedSyncCoordinator } from "./scoped_sync_coordinator";
 import { UltrasonicBoltService } from "./ultrasonic_bolt_service";
 import { UltrasonicMaterialProfileService } from "./ultrasonic_material_profile_service";
 import { bindUltrasonicMeasurementLauncher } from "./ultrasonic_measurement_launcher_ports";
+import { installUltrasonicMeasurementPages } from "./ultrasonic_measurement_pages_install";
 import { UltrasonicProfileSyncService } from "./ultrasonic_profile_sync_service";
 import { UltrasonicStandardDatabase } from "./ultrasonic_standard_database_io";
 import { UltrasonicThingNodeTypePolicy } from "./ultrasonic_thing_node_type_policy";

@@ -11,11 +11,11 @@ import { openFlangeTrendPage } from "../ultrasonic_flange_trend_page";
 import { BoltList, BoltMatrix, WIDE_MATRIX_MIN_WIDTH, WorkbenchToolbar } from "./flange_bolt_views";
 import { BoltSyncBanner, BoltsLoadingCard, EmptyBoltsCard, WorkbenchStatusOrProgress } from "./flange_cards";
 import { PendingConfigChangeCard, ReadOnlyBanner } from "./flange_config_views";
+import { flangeErrorText } from "./flange_view_texts";
 import {
   appFlangeWorkbenchEffects,
   appFlangeWorkbenchPlatform,
   appFlangeWorkbenchServices,
-  flangeErrorText,
 } from "./flange_workbench_app";
 import { FlangeWorkbenchController } from "./flange_workbench_controller";
 import type { FlangeDetailInputs } from "./flange_workbench_inputs";

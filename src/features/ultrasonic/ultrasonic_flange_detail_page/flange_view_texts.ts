@@ -1,8 +1,11 @@
 // The texts and verdict visuals the workbench cards show, worked out from the page state without a view, so
 // that they can be read and tested on their own.
 
+import type { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
+import { apiErrorMessage } from "@/services/http/api_error";
 import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure";
+import { thingErrorText } from "@/services/thing_node/thing_node_errors";
 import { errorText } from "@/utils/errors";
 import { UltrasonicPrimaryMetric } from "../ultrasonic_flange_models";
 import type { UltrasonicStatusEvaluation } from "../ultrasonic_status_service";
@@ -143,4 +146,13 @@ export function targetForceOf(text: string): number | null {
   if (trimmed === "") return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
+}
+
+/** A failure as the flange pages show it: ours in the page's language, else the request's or its own text. */
+export function flangeErrorText(error: unknown, strings: AppStrings): string {
+  if (error && typeof error === "object" && "localized" in error && typeof error.localized === "function") {
+    const text: unknown = error.localized(strings);
+    if (typeof text === "string" && text !== "") return text;
+  }
+  return thingErrorText(error, strings) ?? apiErrorMessage(error, { strings });
 }

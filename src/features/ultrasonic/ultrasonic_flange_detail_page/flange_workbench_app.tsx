@@ -1,12 +1,9 @@
 // The workbench on the app's own services, overlays and pages.
 
 import { AppDatabase } from "@/db/database";
-import type { AppStrings } from "@/l10n/app_strings";
 import { OverlayService } from "@/navigation/overlay_service";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { systemClock } from "@/platform/clock";
-import { apiErrorMessage } from "@/services/http/api_error";
-import { thingErrorText } from "@/services/thing_node/thing_node_errors";
 import { UltrasonicRecordSyncService } from "../measurement/ultrasonic_record_sync_service";
 import { UltrasonicOfflineAvailabilityService } from "../offline/ultrasonic_offline_availability_service";
 import { UltrasonicBoltService } from "../ultrasonic_bolt_service";
@@ -29,15 +26,6 @@ import type {
   FlangeWorkbenchEffects,
   FlangeWorkbenchServices,
 } from "./flange_workbench_ports";
-
-/** A failure as the flange pages show it: ours in the page's language, else the request's or its own text. */
-export function flangeErrorText(error: unknown, strings: AppStrings): string {
-  if (error && typeof error === "object" && "localized" in error && typeof error.localized === "function") {
-    const text: unknown = error.localized(strings);
-    if (typeof text === "string" && text !== "") return text;
-  }
-  return thingErrorText(error, strings) ?? apiErrorMessage(error, { strings });
-}
 
 /** One set per page, each service made once. */
 export function appFlangeWorkbenchServices(): FlangeWorkbenchServices {

@@ -8,7 +8,7 @@ import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { useListenable } from "@/utils/use_listenable";
 import { CalibrationFileImportView } from "../calibration/calibration_file_import_view";
 import { UltrasonicPreloadCalculationService } from "../calibration/ultrasonic_preload_calculation_service";
-import { flangeErrorText } from "../ultrasonic_flange_detail_page/flange_workbench_app";
+import { flangeErrorText } from "../ultrasonic_flange_detail_page/flange_view_texts";
 import { type FlangeCalibrationServices, FlangeCalibrationTabModel } from "./flange_calibration_tab_model";
 import { useHostedModel } from "./use_hosted_model";
 

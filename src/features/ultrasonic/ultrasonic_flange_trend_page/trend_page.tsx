@@ -41,7 +41,7 @@ import {
   openRecordDetailPage,
 } from "../ultrasonic_flange_detail_page/flange_page_doors";
 import { SheetFrame } from "../ultrasonic_flange_detail_page/flange_sheets";
-import { flangeErrorText } from "../ultrasonic_flange_detail_page/flange_workbench_app";
+import { flangeErrorText } from "../ultrasonic_flange_detail_page/flange_view_texts";
 import type { FlangeTrendRequest } from "../ultrasonic_flange_detail_page/flange_workbench_ports";
 import { ultrasonicScopedSync } from "../ultrasonic_scoped_sync_port";
 import { ROUND_QUICK_OPTIONS, type RoundFilterModel, type RoundFilterResult } from "./round_filter_model";

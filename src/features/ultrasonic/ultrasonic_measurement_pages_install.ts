@@ -1,0 +1,32 @@
+// Start-up wiring of the measuring pages. The pages themselves are fetched when the launcher first opens one,
+// so that start-up does not parse them.
+
+import { AppStrings } from "@/l10n/app_strings";
+import { OverlayService } from "@/navigation/overlay_service";
+import { AppLocaleController } from "@/settings/app_locale_controller";
+import {
+  type UltrasonicMeasurePageServiceFactories,
+  UltrasonicMeasurePageServices,
+} from "./bolt_ultrasonic_measure_page/measure_page_services";
+import { bindUltrasonicMeasurementLauncher } from "./ultrasonic_measurement_launcher_ports";
+
+/**
+ * The launcher opens the app's connection and measuring pages and speaks the user's language; `services` are
+ * the profile, record and material services the measuring pages are built over, and the records page the
+ * measuring page opens.
+ */
+export function installUltrasonicMeasurementPages(
+  services: Partial<UltrasonicMeasurePageServiceFactories> = {},
+): void {
+  UltrasonicMeasurePageServices.install({ ...UltrasonicMeasurePageServices.instance, ...services });
+  bindUltrasonicMeasurementLauncher({
+    openDeviceConnectionPage: async (boltCode) =>
+      (await import("./device/ultrasonic_device_connection_page")).openUltrasonicDeviceConnectionPage(
+        boltCode,
+      ),
+    openMeasurePage: async (args) =>
+      (await import("./bolt_ultrasonic_measure_page")).openBoltUltrasonicMeasurePage(args),
+    showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
+    text: (key, params) => new AppStrings(AppLocaleController.instance.locale).t(key, params),
+  });
+}
