@@ -4,7 +4,7 @@ import {
   calibrationCanonicalText,
 } from "@/features/ultrasonic/calibration/calibration_file_format";
 import { SelfCalibrationPoint } from "@/features/ultrasonic/calibration/self_calibration";
-import { decodeQrPixels } from "@/platform/qr_scanner";
+import { decodeQrPixels } from "@/platform/qr_decode";
 import { qrImage } from "../test/fixtures/qr_images";
 import { writeBenchLines } from "./report";
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { qrImage } from "../../test/fixtures/qr_images";
+import { decodeQrPixels } from "./qr_decode";
 import {
   cameraErrorOf,
   centreSquare,
-  decodeQrPixels,
   decodeSize,
   inlineFrameDecoder,
   QrCameraError,

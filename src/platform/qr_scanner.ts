@@ -4,16 +4,10 @@
 
 import { ValueNotifier } from "@/utils/change_notifier";
 import { decodeImage } from "./image_codec";
-import { decodeQrPixels, decodeSize, type QrDetection } from "./qr_decode";
+import { decodeSize, type QrDetection } from "./qr_decode_size";
 import type { QrDecodeReply, QrDecodeRequest } from "./qr_decode_worker";
 
-export {
-  decodeQrPixels,
-  decodeSize,
-  MAX_DECODE_SIDE,
-  type QrCodeReading,
-  type QrDetection,
-} from "./qr_decode";
+export { decodeSize, MAX_DECODE_SIDE, type QrCodeReading, type QrDetection } from "./qr_decode_size";
 
 export interface QrScannerOptions {
   readonly facing: "back" | "front";
@@ -142,9 +136,10 @@ export type QrFrameDecoder = {
   close(): void;
 };
 
-/** Decoding on the calling thread, where no worker can be started. */
+/** Decoding on the calling thread, where no worker can be started; jsQR is fetched only then. */
 export const inlineFrameDecoder: QrFrameDecoder = {
-  decode: async (pixels, width, height) => decodeQrPixels(pixels, width, height),
+  decode: async (pixels, width, height) =>
+    (await import("./qr_decode")).decodeQrPixels(pixels, width, height),
   close() {},
 };
 

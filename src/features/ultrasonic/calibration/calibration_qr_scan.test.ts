@@ -2,7 +2,7 @@
 // decoder, and parsed by the file service into the same curve.
 
 import { describe, expect, it } from "vitest";
-import { decodeQrPixels } from "@/platform/qr_scanner";
+import { decodeQrPixels } from "@/platform/qr_decode";
 import { base64UrlOf, qrImage } from "../../../../test/fixtures/qr_images";
 import { buildSelfCalibrationPayload, calibrationCanonicalText } from "./calibration_file_format";
 import { SelfCalibrationPoint } from "./self_calibration";
