@@ -47,8 +47,11 @@ function mentionText(things: readonly { id: string; name: string }[], users: str
   return new ChatComposerSubmission({ text: `${text}请看看`, targets, mode: ChatSubmissionMode.agentText });
 }
 
+/** What the approval's clarification sheet answers next. */
+const clarification: { next: string | null } = { next: null };
+
 /** The page on the test's service, its clock recording every one-shot wait it schedules. */
-function openPage() {
+function openPage(sessionId = S) {
   const env = ctx.env;
   const base = env.auth.clock;
   const waits: number[] = [];
@@ -66,7 +69,7 @@ function openPage() {
   const lifecycle = new FakeAppLifecycle();
   const snacks: string[] = [];
   const page = new CollaborationConversationController({
-    sessionId: S,
+    sessionId,
     chat: env.chat,
     clock,
     lifecycle,
@@ -76,7 +79,7 @@ function openPage() {
     aiSuggestionsEnabled: () => env.settings.aiSuggestionsEnabled,
     isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
     approval: {
-      context: { showClarificationSheet: async () => null },
+      context: { showClarificationSheet: async () => clarification.next },
       configChangeService: { confirm: async () => ({}), cancel: async () => ({}) },
       systemSessionService: { confirmPendingAction: async () => ({}), rejectPendingAction: async () => ({}) },
     },
@@ -360,5 +363,158 @@ describe("loading", () => {
     await until(() => p.page.loadError !== null);
     expect(p.page.conversation).toBeNull();
     expect(p.page.messages).toEqual([]);
+  });
+});
+
+describe("timers and refreshes", () => {
+  const sessionReads = () => ctx.env.service.requestsTo("GET", `/api/v1/conversations/${S}`).length;
+
+  it("the 60 s refresh skips a running turn and the background, and shares one load among callers", async () => {
+    addSession();
+    ctx.env.service.conversations.perThingRuns = { holdAfter: 7 };
+    const p = await opened();
+    expect(sessionReads()).toBe(1);
+    const sending = p.page.send(mentionText(THINGS));
+    await until(() => p.page.run.generationStates.size === 3);
+    await p.clock.advanceAsync(60_000);
+    expect(sessionReads()).toBe(1);
+    ctx.env.service.agentRuns.release(p.page.turnController.turnId!);
+    await sending;
+    expect(sessionReads()).toBe(2);
+
+    p.lifecycle.set("paused");
+    await p.clock.advanceAsync(60_000);
+    expect(sessionReads()).toBe(2);
+    p.lifecycle.set("resumed");
+    await until(() => sessionReads() === 3);
+    await p.clock.advanceAsync(60_000);
+    await until(() => sessionReads() === 4);
+
+    const both = [p.page.refreshSilently(), p.page.refreshSilently()];
+    expect(both[0]).toBe(both[1]);
+    await Promise.all(both);
+    expect(sessionReads()).toBe(5);
+  });
+
+  it("the connection is checked after the first frame and every 10 s, but not during a turn", async () => {
+    addSession();
+    const health = () => ctx.env.service.requestsTo("GET", "/api/v1/system/health").length;
+    const p = openPage();
+    await p.clock.advanceAsync(0);
+    await until(() => health() === 1);
+    await p.clock.advanceAsync(10_000);
+    await until(() => health() === 2);
+    p.page.isGenerating = true;
+    await p.clock.advanceAsync(10_000);
+    expect(health()).toBe(2);
+  });
+
+  it("a feed asking for a refresh reloads the group; a batch that only repeats shown messages changes nothing", async () => {
+    const session = addSession();
+    const stored = ctx.env.service.conversations.storeCollaborationMessage(session, { content: "早" });
+    const p = await opened();
+    await until(() => p.page.lastReadMessageId === stored.id);
+    ctx.env.service.conversations.pushRefresh(S);
+    await until(() => sessionReads() === 2);
+    const before = p.page.messages;
+    ctx.env.service.conversations.push("collaboration", S, [stored]);
+    await until(() => p.page.messages !== before);
+    expect(p.page.messages.map((m) => m.id)).toEqual([stored.id]);
+    const reads = ctx.env.service.conversations.readMarks.filter((m) => m.scope === "collaboration.read");
+    expect(reads).toHaveLength(1);
+  });
+});
+
+describe("older messages", () => {
+  it("the page before the oldest shown message is put in front, and the list keeps its place", async () => {
+    const session = addSession();
+    const start = Date.now() - 1_000_000;
+    for (let i = 0; i < 70; i++) {
+      ctx.env.service.conversations.storeCollaborationMessage(session, {
+        content: `m${i}`,
+        sentAt: new Date(start + i * 1000).toISOString(),
+      });
+    }
+    const p = await opened();
+    const restored: number[] = [];
+    p.page.attachScroll({
+      onInitialContentLoaded() {},
+      onContentChanged() {},
+      onUserMessageCommitted() {},
+      position: () => ({ offset: 930, minExtent: 0, maxExtent: 1000 }),
+      restoreOffset: (offset) => restored.push(offset),
+    });
+    expect(p.page.messages.map((m) => m.content).slice(0, 2)).toEqual(["m20", "m21"]);
+    p.page.handleTimelineScroll();
+    await until(() => p.page.messages.length === 70);
+    expect(p.page.messages.map((m) => m.content).slice(0, 2)).toEqual(["m0", "m1"]);
+    expect(p.page.hasMoreOlder).toBe(false);
+    expect(restored).toEqual([930]);
+    const pages = ctx.env.service.requestsTo("GET", `/api/v1/conversations/${S}/messages`);
+    expect(pages.at(-1)?.query).toContain(
+      `before=${encodeURIComponent(new Date(start + 20_000).toISOString())}`,
+    );
+    p.page.handleTimelineScroll();
+    expect(ctx.env.service.requestsTo("GET", `/api/v1/conversations/${S}/messages`)).toHaveLength(
+      pages.length,
+    );
+  });
+});
+
+describe("ids in request paths", () => {
+  it("a session and a run whose ids hold reserved characters reach their own resources", async () => {
+    const odd = "协作 1/2?x#y";
+    ctx.env.service.conversations.serveAgentRuns(ctx.env.service);
+    ctx.env.service.conversations.addCollaboration({ sessionId: odd });
+    const turnId = "run/7?#a";
+    ctx.env.service.agentRuns.script({
+      turnId,
+      dropAfter: [1],
+      holdAfter: 3,
+      events: [
+        { type: "turn.started", data: { turnId } },
+        { type: "turn.child.started", data: { thingNodeId: "t-a", thingNodeName: "泵A" } },
+        { type: "turn.message.delta", data: { thingNodeId: "t-a", delta: "好" } },
+        { type: "turn.message.delta", data: { thingNodeId: "t-a", delta: "的" } },
+        { type: "turn.completed", data: {} },
+      ],
+    });
+    const p = openPage(odd);
+    await until(
+      () => p.page.conversation !== null && ctx.env.service.conversations.openFeeds(odd).length === 1,
+    );
+    const sending = p.page.send(mentionText(THINGS.slice(0, 1)));
+    await passWait(p, 1000, 1);
+    await until(() => p.page.run.generationStates.get("t-a")?.content === "好的");
+    await p.page.cancelActiveRun();
+    await sending;
+    expect(ctx.env.service.agentRuns.cancelRequests).toEqual([turnId]);
+    expect(ctx.env.service.agentRuns.connections.map((c) => [c.turnId, c.kind])).toEqual([
+      [turnId, "start"],
+      [turnId, "resume"],
+    ]);
+    expect(p.snacks).toEqual([]);
+  });
+});
+
+describe("approval follow-ups", () => {
+  it("a clarification goes out as a plain group message, without a run", async () => {
+    const session = addSession();
+    const ask = ctx.env.service.conversations.storeCollaborationMessage(session, {
+      content: "将预紧力改为 250 kN？",
+      sender: "ai",
+      metadata: { pendingActionId: "pa-1", pendingActionType: "thing_update" },
+    });
+    const p = await opened();
+    clarification.next = "改为 200 kN";
+    const shown = p.page.messages.find((m) => m.id === ask.id)!;
+    await p.page.handleApprovalAction(shown, "clarify");
+    await until(() => !p.page.isGenerating);
+    expect(ctx.env.service.agentRuns.starts).toHaveLength(0);
+    const posted = ctx.env.service.conversations.collaborations.get(S)!.messages.at(-1)!;
+    expect(posted.sender).toBe("user");
+    expect(posted.content).toContain("200 kN");
+    expect(p.page.messages.at(-1)?.id).toBe(posted.id);
+    clarification.next = null;
   });
 });
