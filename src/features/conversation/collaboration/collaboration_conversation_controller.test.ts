@@ -518,3 +518,26 @@ describe("approval follow-ups", () => {
     clarification.next = null;
   });
 });
+
+describe("stopping while the stream breaks", () => {
+  it("a stream cut after the user pressed stop ends the turn quietly, without a resume", async () => {
+    addSession();
+    const service = ctx.env.service;
+    // The service takes the stop but the run writes on, and the connection breaks before "turn.cancelled".
+    service.conversations.perThingRuns = { holdAfter: 7, dropAfter: [8] };
+    service.route("POST", "/api/v1/agent-runs/:turnId/cancel", () => ({
+      status: 200,
+      body: { success: true },
+    }));
+    const p = await opened();
+    const sending = p.page.send(mentionText(THINGS));
+    await until(() => p.page.run.generationStates.size === 3);
+    const turnId = p.page.turnController.turnId!;
+    await p.page.cancelActiveRun();
+    service.agentRuns.release(turnId);
+    await sending;
+    expect(p.snacks).toEqual([]);
+    expect(service.agentRuns.connections.filter((c) => c.kind === "resume")).toHaveLength(0);
+    expect(p.page.isGenerating).toBe(false);
+  });
+});

@@ -330,6 +330,8 @@ export class CollaborationTurns {
     const host = this.host;
     const turn = host.turnController;
     while (host.mounted) {
+      // The user asked to stop: nothing is left to follow, and the reload shows what the service kept.
+      if (turn.stopRequested) return AgentStreamOutcomes.finished;
       const turnId = (turn.turnId ?? "").trim();
       if (turnId === "") break;
       const wait = turn.takeReconnectDelay({ maxAttempts: MAX_RECOVERY_ATTEMPTS });
