@@ -67,13 +67,14 @@ function openPage(sessionId = S) {
     clearInterval: (h) => base.clearInterval(h),
   };
   const lifecycle = new FakeAppLifecycle();
+  const artifacts = new ValueNotifier(0);
   const snacks: string[] = [];
   const page = new CollaborationConversationController({
     sessionId,
     chat: env.chat,
     clock,
     lifecycle,
-    artifactJobPublished: new ValueNotifier(0),
+    artifactJobPublished: artifacts,
     showSnackBar: (text) => snacks.push(text),
     uploader: { uploadComposerAttachments: async () => [] },
     aiSuggestionsEnabled: () => env.settings.aiSuggestionsEnabled,
@@ -103,6 +104,7 @@ function openPage(sessionId = S) {
     clock: base,
     waits,
     lifecycle,
+    artifacts,
     snacks,
     seen,
     statuses,
@@ -539,5 +541,38 @@ describe("stopping while the stream breaks", () => {
     expect(p.snacks).toEqual([]);
     expect(service.agentRuns.connections.filter((c) => c.kind === "resume")).toHaveLength(0);
     expect(p.page.isGenerating).toBe(false);
+  });
+});
+
+describe("other reloads", () => {
+  const sessionReads = () => ctx.env.service.requestsTo("GET", `/api/v1/conversations/${S}`).length;
+
+  it("a finished artifact job and a manual retry reload the group; the retry flag clears afterwards", async () => {
+    addSession();
+    const p = await opened();
+    p.artifacts.value += 1;
+    await until(() => sessionReads() === 2);
+    const retry = p.page.retryPendingSync();
+    expect(p.page.isRetryingSync).toBe(true);
+    await retry;
+    expect(p.page.isRetryingSync).toBe(false);
+    expect(sessionReads()).toBe(3);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("a run found on opening is followed only when resumable (%s)", async (resumable, resumes) => {
+    addSession();
+    ctx.env.service.route("GET", `/api/v1/conversations/:sessionId/agent-runs/active`, () => ({
+      status: 200,
+      body: { success: true, data: { found: true, turnId: "run-old", resumable } },
+    }));
+    ctx.env.service.agentRuns.script({ turnId: "run-old", events: [{ type: "turn.completed", data: {} }] });
+    const p = await opened();
+    await until(() => !p.page.isGenerating);
+    await p.clock.advanceAsync(0);
+    const opened_ = ctx.env.service.requestsTo("GET", "/api/v1/agent-runs/run-old/events");
+    expect(opened_).toHaveLength(resumes);
   });
 });
