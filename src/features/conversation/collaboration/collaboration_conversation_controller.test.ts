@@ -171,11 +171,13 @@ describe("a turn over three things", () => {
 
   // 35 events: started, saved, 3 x (child started, activity), 3 rounds x 3 x (step, delta),
   // 3 x (completed, child completed), 2 delegations completed, turn completed.
-  it.each(Array.from({ length: 34 }, (_, i) => [i]))(
-    "cut after event %i, the run is resumed once and every reply lands complete, once",
-    async (cut) => {
+  it.each(
+    (["reset", "end"] as const).flatMap((mode) => Array.from({ length: 34 }, (_, i) => [i, mode] as const)),
+  )(
+    "cut after event %i (%s), the run is resumed once and every reply lands complete, once",
+    async (cut, mode) => {
       addSession();
-      ctx.env.service.conversations.perThingRuns = { dropAfter: [cut] };
+      ctx.env.service.conversations.perThingRuns = { dropAfter: [cut], dropMode: mode };
       const p = await opened();
       const sending = p.page.send(mentionText(THINGS));
       await passWait(p, 1000, 1);
