@@ -578,3 +578,22 @@ describe("other reloads", () => {
     expect(opened_).toHaveLength(resumes);
   });
 });
+
+describe("a view mounted twice", () => {
+  it("stopped and started again, the page keeps one feed and one of each timer", async () => {
+    addSession();
+    const health = () => ctx.env.service.requestsTo("GET", "/api/v1/system/health").length;
+    const p = await opened();
+    p.page.stop();
+    p.page.start();
+    await until(() => ctx.env.service.requestsTo("GET", `/api/v1/conversations/${S}`).length === 2);
+    await until(() => ctx.env.service.conversations.openFeeds(S).length === 1);
+    await p.clock.advanceAsync(0);
+    const checked = health();
+    await p.clock.advanceAsync(10_000);
+    await until(() => health() === checked + 1);
+    await p.clock.advanceAsync(0);
+    expect(health()).toBe(checked + 1);
+    expect(ctx.env.service.conversations.openFeeds(S)).toHaveLength(1);
+  });
+});
