@@ -6,6 +6,7 @@ import { appUpdateTexts } from "./tables/app_update";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
+import { collaborationTurnTexts } from "./tables/collaboration_turn";
 import { communityTexts } from "./tables/community";
 import { composerTexts } from "./tables/composer";
 import { composerVoiceTexts } from "./tables/composer_voice";
@@ -103,6 +104,7 @@ export const TEXT_GROUPS = [
   accountDeletionTexts,
   thingDetailTexts,
   sharingTexts,
+  collaborationTurnTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -345,7 +345,7 @@ export class CollaborationPreflight {
 
 // ---- what an agent reply records of the turn ----
 
-class CollaborationActivityStep {
+export class CollaborationActivityStep {
   constructor(
     readonly sequence: number,
     /** "lead", "delegate", "follow_up", "handoff", "approval". */

@@ -13,6 +13,8 @@ export interface ScriptedRunEvent {
   readonly raw?: string;
   /** The id line; the event's sequence number by default, none at all when null. */
   readonly id?: string | null;
+  /** Runs once, the first time the event is fully written: what the service stores as the run goes. */
+  readonly onWritten?: () => void;
 }
 
 export interface ScriptedRun {
@@ -57,6 +59,8 @@ interface RunState {
   readonly thingNodeId: string | null;
   readonly events: ScriptedRunEvent[];
   readonly dropsLeft: Set<number>;
+  /** Events whose `onWritten` has run. */
+  readonly written: Set<number>;
   /** How many events some connection has begun to write. */
   begun: number;
   cancelled: boolean;
@@ -177,6 +181,7 @@ export class FakeAgentRunApi {
       thingNodeId: script.thingNodeId ?? thingNodeId,
       events: [...script.events],
       dropsLeft: new Set(script.dropAfter ?? []),
+      written: new Set(),
       begun: 0,
       cancelled: false,
       finished: false,
@@ -219,8 +224,12 @@ export class FakeAgentRunApi {
   #active(service: FakeService, request: FakeRequest): FakeReply {
     const refused = this.#signedOut(service, request);
     if (refused) return refused;
-    const thingNodeId = request.params.id ?? "";
-    const runs = [...this.#runs.values()].filter((run) => run.thingNodeId === thingNodeId);
+    return this.activeRunReply(request.params.id ?? "", "thing_node");
+  }
+
+  /** The active-run answer for a thing's conversation or a collaboration session (its `thingNodeId`). */
+  activeRunReply(conversationId: string, sessionType: string): FakeReply {
+    const runs = [...this.#runs.values()].filter((run) => run.thingNodeId === conversationId);
     const run = runs[runs.length - 1];
     if (!run || run.finished || run.cancelled) return ok({ found: false, turnId: null, resumable: false });
     return ok({
@@ -228,7 +237,7 @@ export class FakeAgentRunApi {
       turnId: run.turnId,
       resumable: !run.script.replayExpired,
       status: "running",
-      sessionType: "thing_node",
+      sessionType,
       startedAt: new Date().toISOString(),
       lastSequence: this.#deliveredCount(run),
     });
@@ -311,6 +320,10 @@ export class FakeAgentRunApi {
           }
         }
         connection.sent.push(index);
+        if (!run.written.has(index)) {
+          run.written.add(index);
+          event.onWritten?.();
+        }
         if (index === run.events.length - 1) run.finished = true;
         if (run.dropsLeft.delete(index)) {
           // Give the client a moment to read what was sent; a reset can discard what it has not read yet.

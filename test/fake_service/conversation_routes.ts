@@ -51,6 +51,20 @@ export interface AgentRunOutcome {
   readonly endAfter?: number;
 }
 
+/** How collaboration runs go when each mentioned thing answers in its own part of the run. */
+export interface PerThingRunShape {
+  /** Event indexes (0-based) after which the connection is cut, each once. */
+  readonly dropAfter?: readonly number[];
+  readonly dropMode?: "reset" | "end";
+  /** The stream waits after this event index until a cancel or `release`. */
+  readonly holdAfter?: number;
+}
+
+/** The reply a thing gives in a per-thing run, in the pieces it is streamed in. */
+export function perThingReplyPieces(thingName: string): string[] {
+  return [`${thingName}：第一段。`, "第二段，", "第三段完。"];
+}
+
 function bodyOf(request: FakeRequest): Json {
   return typeof request.body === "object" && request.body !== null ? (request.body as Json) : {};
 }
@@ -99,6 +113,12 @@ export class FakeConversationApi {
   readonly transcribeRequests: Json[] = [];
   /** How the next agent runs end when agent runs are served; one entry per run. */
   readonly runOutcomes: AgentRunOutcome[] = [];
+  /**
+   * When set, a collaboration run gives every mentioned thing (up to three) its own part: each starts,
+   * streams its reply in pieces interleaved with the others, completes, and its reply is stored in the
+   * session as it is written. Null keeps the one short answer.
+   */
+  perThingRuns: PerThingRunShape | null = null;
   /** Files received on the media upload route, in order. */
   readonly mediaUploads: string[] = [];
   /**
@@ -145,6 +165,7 @@ export class FakeConversationApi {
     this.pendingActionDecisions.length = 0;
     this.transcribeRequests.length = 0;
     this.runOutcomes.length = 0;
+    this.perThingRuns = null;
     this.mediaUploads.length = 0;
     this.killAfter = null;
     this.handledSends = 0;
@@ -327,6 +348,10 @@ export class FakeConversationApi {
         clientTurnId,
         targets: input.targets ?? [],
       });
+      if (this.perThingRuns) {
+        events.push({ type: "turn.user_message.saved", data: { messageId: saved.id, clientTurnId } });
+        return this.#perThingRun(session, saved, input, events, this.perThingRuns);
+      }
     } else {
       return { events };
     }
@@ -340,6 +365,99 @@ export class FakeConversationApi {
     events.push({ type: "turn.completed", data: { messageId: replyId } });
     if (outcome.endAfter !== undefined) return { events: events.slice(0, outcome.endAfter) };
     return { events };
+  }
+
+  #perThingRun(
+    session: FakeCollaboration,
+    saved: StoredMessage,
+    input: Json,
+    events: ScriptedRunEvent[],
+    shape: PerThingRunShape,
+  ): ScriptedRun {
+    const targets = Array.isArray(input.targets) ? (input.targets as Json[]) : [];
+    const things = targets
+      .filter((target) => target.targetType === "thing")
+      .slice(0, 3)
+      .map((target) => ({
+        id: String(target.targetId),
+        name: String(target.displayName ?? target.targetId),
+      }));
+    const lead = things[0];
+    things.forEach((thing, index) => {
+      const role = index === 0 ? "lead" : "contributor";
+      events.push({
+        type: "turn.child.started",
+        data: { thingNodeId: thing.id, thingNodeName: thing.name, collaborationRole: role },
+      });
+      events.push({
+        type: "turn.collaboration.activity",
+        data: {
+          sequence: index + 1,
+          action: index === 0 ? "lead" : "delegate",
+          status: "started",
+          actorThingNodeId: lead?.id,
+          actorThingNodeName: lead?.name,
+          targetThingNodeId: index === 0 ? null : thing.id,
+          targetThingNodeName: index === 0 ? null : thing.name,
+        },
+      });
+    });
+    const pieces = things.map((thing) => perThingReplyPieces(thing.name));
+    for (let round = 0; round < 3; round++) {
+      things.forEach((thing, index) => {
+        events.push({
+          type: "turn.step",
+          data: { thingNodeId: thing.id, title: `${thing.name}第${round + 1}步` },
+        });
+        events.push({
+          type: "turn.message.delta",
+          data: { thingNodeId: thing.id, delta: pieces[index]![round] },
+        });
+      });
+    }
+    things.forEach((thing, index) => {
+      const content = pieces[index]!.join("");
+      const replyId = this.nextId(3);
+      events.push({
+        type: "turn.message.completed",
+        data: { thingNodeId: thing.id, content, messageId: replyId },
+        onWritten: () => {
+          if (session.messages.some((message) => message.id === replyId)) return;
+          this.storeCollaborationMessage(session, {
+            id: replyId,
+            content,
+            sender: "ai",
+            senderThingNodeId: thing.id,
+            senderName: thing.name,
+            clientTurnId: null,
+            metadata: { sourceMessageId: saved.id },
+          });
+        },
+      });
+      events.push({ type: "turn.child.completed", data: { thingNodeId: thing.id } });
+      if (index > 0) {
+        events.push({
+          type: "turn.collaboration.activity",
+          data: {
+            sequence: index + 1,
+            action: "delegate",
+            status: "completed",
+            actorThingNodeId: lead?.id,
+            actorThingNodeName: lead?.name,
+            targetThingNodeId: thing.id,
+            targetThingNodeName: thing.name,
+          },
+        });
+      }
+    });
+    events.push({ type: "turn.completed", data: {} });
+    return {
+      events,
+      thingNodeId: session.sessionId,
+      ...(shape.dropAfter ? { dropAfter: shape.dropAfter } : {}),
+      ...(shape.dropMode ? { dropMode: shape.dropMode } : {}),
+      ...(shape.holdAfter !== undefined ? { holdAfter: shape.holdAfter } : {}),
+    };
   }
 
   install(service: FakeService): void {
@@ -611,8 +729,8 @@ export class FakeConversationApi {
         })),
       );
     });
-    service.route("GET", api("/conversations/:sessionId/agent-runs/active"), () =>
-      ok({ found: false, turnId: null, resumable: false }),
+    service.route("GET", api("/conversations/:sessionId/agent-runs/active"), (r) =>
+      service.agentRuns.activeRunReply(r.params.sessionId ?? "", "collaboration"),
     );
     for (const [path, field] of [
       ["/read", "read"],
