@@ -2,6 +2,7 @@ import { textGroup } from "../text_group";
 
 /** The detail page's archive panel, upload zone, event timeline and outside data sources. */
 export const thingDetailPanelsTextsZh = {
+  daysAgo: "{count}天前",
   thingNodeNoEvents: "暂无事件",
   thingNodeNoEventsHint: "与这个“东西”对话、上传资料或接入设备后，事件会在这里沉淀。",
   thingNodeMaterialsTitle: "资料",
@@ -123,6 +124,7 @@ export const thingDetailPanelsTextsZh = {
 } as const;
 
 export const thingDetailPanelsTexts = textGroup(thingDetailPanelsTextsZh, {
+  daysAgo: "{count}d ago",
   thingNodeNoEvents: "No events yet",
   thingNodeNoEventsHint:
     "Events settle here after you talk with this thing, upload materials or connect devices.",

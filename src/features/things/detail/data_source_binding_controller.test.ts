@@ -52,7 +52,7 @@ const optionsOf = (name: string, tools: string[]) => ({
 describe("DataSourceBindingController", () => {
   it("starts with no tool ticked; Save waits for the user to tick one", async () => {
     const { c, calls } = scripted();
-    await c.start();
+    await c.loadConnections();
     expect(c.connections).toHaveLength(2);
     const chosen = c.chooseConnection("A");
     calls[0]?.reply.resolve(optionsOf("甲", ["read", "write"]));
@@ -68,7 +68,7 @@ describe("DataSourceBindingController", () => {
 
   it("applies only the latest options reply, whatever order the replies come in", async () => {
     const { c, calls } = scripted();
-    await c.start();
+    await c.loadConnections();
     const first = c.chooseConnection("A");
     const second = c.chooseConnection("B");
     calls[1]?.reply.resolve(optionsOf("乙", ["b_read"]));
@@ -187,7 +187,7 @@ describe("DataSourceBindingController against the service", () => {
       errorText: (_e, fallback) => fallback,
       showSnackBar: (m) => snacks.push(m),
     });
-    await c.start();
+    await c.loadConnections();
     await c.chooseConnection(String(c.connections[0]?.connectionId));
     c.setToolSelected("read_points", true);
     c.setToolSelected("set_point", true);

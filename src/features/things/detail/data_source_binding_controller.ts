@@ -4,9 +4,9 @@
 // saved always belongs to the connection shown.
 
 import type { McpBindingOptionsQuery, SaveMcpBindingInput } from "@/services/thing_node_data_source_service";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
 import type { JsonMap } from "@/utils/json_read";
+import { PageController } from "@/utils/page_controller";
 import { buildBinding, requiresDevice, requiresThing, toolsOf } from "./data_source_binding";
 import type { Translate } from "./material_status";
 
@@ -29,7 +29,7 @@ export interface DataSourceBindingDeps {
   readonly showSnackBar: (message: string) => void;
 }
 
-export class DataSourceBindingController extends ChangeNotifier {
+export class DataSourceBindingController extends PageController {
   loading = true;
   saving = false;
   connections: JsonMap[] = [];
@@ -40,27 +40,28 @@ export class DataSourceBindingController extends ChangeNotifier {
   measurePointId: number | null = null;
   selectedTools = new Set<string>();
   autoApprovedTools = new Set<string>();
-  #shown = true;
+  #connectionsAsked = false;
   readonly #optionsRequest = new Generation();
 
   constructor(private readonly deps: DataSourceBindingDeps) {
     super();
   }
 
-  async start(): Promise<void> {
+  protected override onStart(): void {
+    if (this.#connectionsAsked) return;
+    this.#connectionsAsked = true;
+    void this.loadConnections();
+  }
+
+  async loadConnections(): Promise<void> {
     try {
       const connections = await this.deps.service.getConnections(this.deps.thingNodeId);
-      this.#update(() => (this.connections = connections));
+      this.update(() => (this.connections = connections));
     } catch (error) {
       this.#fail(error);
     } finally {
-      this.#update(() => (this.loading = false));
+      this.update(() => (this.loading = false));
     }
-  }
-
-  override dispose(): void {
-    this.#shown = false;
-    super.dispose();
   }
 
   get tools(): JsonMap[] {
@@ -74,7 +75,7 @@ export class DataSourceBindingController extends ChangeNotifier {
   }
 
   chooseConnection(connectionId: string): Promise<void> {
-    this.#update(() => {
+    this.update(() => {
       this.connectionId = connectionId;
       this.thingId = null;
       this.deviceId = null;
@@ -89,7 +90,7 @@ export class DataSourceBindingController extends ChangeNotifier {
 
   chooseThing(thingId: number | null): Promise<void> {
     if (thingId === null || this.connectionId === null) return Promise.resolve();
-    this.#update(() => {
+    this.update(() => {
       this.thingId = thingId;
       this.deviceId = null;
       this.measurePointId = null;
@@ -99,7 +100,7 @@ export class DataSourceBindingController extends ChangeNotifier {
 
   chooseDevice(deviceId: number | null): Promise<void> {
     if (deviceId === null || this.connectionId === null) return Promise.resolve();
-    this.#update(() => {
+    this.update(() => {
       this.deviceId = deviceId;
       this.measurePointId = null;
     });
@@ -110,11 +111,11 @@ export class DataSourceBindingController extends ChangeNotifier {
   }
 
   chooseMeasurePoint(measurePointId: number | null): void {
-    this.#update(() => (this.measurePointId = measurePointId));
+    this.update(() => (this.measurePointId = measurePointId));
   }
 
   setToolSelected(name: string, selected: boolean): void {
-    this.#update(() => {
+    this.update(() => {
       if (selected) this.selectedTools.add(name);
       else {
         this.selectedTools.delete(name);
@@ -124,7 +125,7 @@ export class DataSourceBindingController extends ChangeNotifier {
   }
 
   setToolAutoApproved(name: string, approved: boolean): void {
-    this.#update(() => {
+    this.update(() => {
       if (approved && this.selectedTools.has(name)) this.autoApprovedTools.add(name);
       else this.autoApprovedTools.delete(name);
     });
@@ -135,14 +136,14 @@ export class DataSourceBindingController extends ChangeNotifier {
     const connectionId = this.connectionId;
     if (connectionId === null) return;
     const token = this.#optionsRequest.next();
-    this.#update(() => (this.loading = true));
+    this.update(() => (this.loading = true));
     try {
       const options = await this.deps.service.getBindingOptions(this.deps.thingNodeId, connectionId, query);
-      if (this.#optionsRequest.isCurrent(token)) this.#update(() => (this.options = options));
+      if (this.#optionsRequest.isCurrent(token)) this.update(() => (this.options = options));
     } catch (error) {
       if (this.#optionsRequest.isCurrent(token)) this.#fail(error);
     } finally {
-      if (this.#optionsRequest.isCurrent(token)) this.#update(() => (this.loading = false));
+      if (this.#optionsRequest.isCurrent(token)) this.update(() => (this.loading = false));
     }
   }
 
@@ -150,7 +151,7 @@ export class DataSourceBindingController extends ChangeNotifier {
   async save(): Promise<boolean> {
     const connectionId = this.connectionId;
     if (!this.canSave || connectionId === null) return false;
-    this.#update(() => (this.saving = true));
+    this.update(() => (this.saving = true));
     try {
       const input = buildBinding(
         {
@@ -168,12 +169,12 @@ export class DataSourceBindingController extends ChangeNotifier {
         },
       );
       await this.deps.service.saveBinding(this.deps.thingNodeId, input);
-      return this.#shown;
+      return this.mounted;
     } catch (error) {
       this.#fail(error);
       return false;
     } finally {
-      this.#update(() => (this.saving = false));
+      this.update(() => (this.saving = false));
     }
   }
 
@@ -181,7 +182,7 @@ export class DataSourceBindingController extends ChangeNotifier {
   async deleteBinding(binding: JsonMap): Promise<boolean> {
     try {
       await this.deps.service.deleteBinding(this.deps.thingNodeId, String(binding.id ?? ""));
-      return this.#shown;
+      return this.mounted;
     } catch (error) {
       this.#fail(error);
       return false;
@@ -189,13 +190,7 @@ export class DataSourceBindingController extends ChangeNotifier {
   }
 
   #fail(error: unknown): void {
-    if (!this.#shown) return;
+    if (!this.mounted) return;
     this.deps.showSnackBar(this.deps.errorText(error, this.deps.t("dataSourceActionFailed")));
-  }
-
-  #update(change: () => void): void {
-    if (!this.#shown) return;
-    change();
-    this.notifyListeners();
   }
 }

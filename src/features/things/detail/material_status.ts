@@ -268,3 +268,14 @@ export function materialDetailRows(
   }
   return rows;
 }
+
+/** Each item with a view key made from its own text; a repeated text gets "#2", "#3", … in list order. */
+export function keyedByText<T>(items: readonly T[], textOf: (item: T) => string): [string, T][] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const base = textOf(item);
+    const count = (seen.get(base) ?? 0) + 1;
+    seen.set(base, count);
+    return [count === 1 ? base : `${base}#${count}`, item];
+  });
+}
