@@ -195,6 +195,10 @@ describe("DataSourceBindingController against the service", () => {
     // Only a ticked tool can run unasked.
     c.setToolAutoApproved("report", true);
     expect(await c.save()).toBe(true);
+    // The service's summary now names the bound source with what it offers.
+    expect(await service.getSummary("n1")).toEqual([
+      { name: "SCADA", status: "healthy", capabilities: ["read_points", "set_point"] },
+    ]);
     const [saved] = fake.thingSync.bindings.get("n1") ?? [];
     expect(saved).toMatchObject({
       connectionId: "9f3e-77aa-01bc",
