@@ -40,6 +40,14 @@ async function show(port: DetailContentPort, section: string | null = null, lang
           propertyKey={null}
           collaborationRequestId={null}
           content={port}
+          dataSources={{
+            getSummary: async () => [],
+            getBindings: async () => [],
+            getConnections: async () => [],
+            getBindingOptions: async () => ({}),
+            saveBinding: async () => undefined,
+            deleteBinding: async () => undefined,
+          }}
           ultrasonic={{
             checkFlange: async () => ({ availability: "online", reason: "" }),
             ensureFlangeCapability: async () => {
