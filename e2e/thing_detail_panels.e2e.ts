@@ -154,6 +154,20 @@ for (const look of [
     await expect(events.first().getByTestId("event-time")).toHaveText(look.en ? "3/4 07:05" : "3月4日 07:05");
     await expect(events.nth(1).getByTestId("event-time")).toHaveText("2025-11-20 16:40");
     await shot(page, `detail-panels-overview-${look.tag}`);
+    if (look.tag === "zh") {
+      // The properties flow in two columns once the section is 720 wide, in one below that.
+      const lefts = async () =>
+        new Set(
+          await page
+            .getByTestId("property-cell")
+            .evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().left)),
+        ).size;
+      expect(await lefts()).toBe(1);
+      await page.setViewportSize({ width: 1000, height: 844 });
+      await expect.poll(lefts).toBe(2);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(lefts).toBe(1);
+    }
     await timeline.scrollIntoViewIfNeeded();
     await shot(page, `detail-panels-events-${look.tag}`);
 
