@@ -27,6 +27,7 @@ import { sharingTexts } from "./tables/sharing";
 import { shellTexts } from "./tables/shell";
 import { taskTexts } from "./tables/tasks";
 import { thingDetailTexts } from "./tables/thing_detail";
+import { thingDetailPanelsTexts } from "./tables/thing_detail_panels";
 import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
@@ -105,6 +106,7 @@ export const TEXT_GROUPS = [
   thingDetailTexts,
   sharingTexts,
   collaborationTurnTexts,
+  thingDetailPanelsTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

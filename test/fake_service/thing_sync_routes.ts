@@ -68,6 +68,37 @@ export class FakeThingSyncApi {
     return ok(event);
   }
 
+  /** The set summary; without one, each stored binding as a healthy source offering its tools. */
+  #summaryOf(thingNodeId: string): Json[] {
+    const set = this.dataSources.get(thingNodeId);
+    if (set) return set;
+    return (this.bindings.get(thingNodeId) ?? []).map((binding) => ({
+      name: binding.displayName,
+      status: "healthy",
+      capabilities: Object.keys(asObject(binding.toolPolicies)),
+    }));
+  }
+
+  /** "/__control/data-sources": a node's bindable connections and each connection's options. */
+  control(path: string, body: unknown, answer: (status: number, data: unknown) => void): boolean {
+    if (path !== "/__control/data-sources") return false;
+    const { thingNodeId, connections, options } = asObject(body) as {
+      thingNodeId?: string;
+      connections?: Json[];
+      options?: Record<string, Json>;
+    };
+    if (!thingNodeId || !Array.isArray(connections)) {
+      answer(400, { ok: false, error: "thingNodeId and connections are required" });
+      return true;
+    }
+    this.connections.set(thingNodeId, connections);
+    for (const [connectionId, value] of Object.entries(options ?? {})) {
+      this.bindingOptions.set(`${thingNodeId}/${connectionId}`, value);
+    }
+    answer(200, { ok: true });
+    return true;
+  }
+
   install(service: FakeService): void {
     const at = (path: string) => `${API}/thing-nodes/:id${path}`;
     const signedIn =
@@ -82,7 +113,11 @@ export class FakeThingSyncApi {
       at("/events"),
       signedIn((request) => this.#createEvent(request)),
     );
-    service.route("GET", at("/data-sources"), listed(this.dataSources));
+    service.route(
+      "GET",
+      at("/data-sources"),
+      signedIn((request) => ok(this.#summaryOf(request.params.id ?? ""))),
+    );
     service.route("GET", at("/mcp-bindings"), listed(this.bindings));
     service.route("GET", at("/mcp-binding-options"), listed(this.connections));
     service.route(

@@ -3,10 +3,12 @@ import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeContentPage } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
+import { captureLogs } from "../../../../test/fakes/captured_logs";
 import { deferred, settle } from "../../../../test/fakes/deferred";
 import { isPendingMaterial, materialProcessingState, mergeById } from "./material_list";
 import {
   type DetailContentPort,
+  type DetailDataSourcePort,
   DetailPanel,
   initialPanel,
   MATERIAL_POLL_MS,
@@ -22,6 +24,7 @@ const ids = (items: readonly JsonMap[]) => items.map((item) => String(item.id));
 function setup(
   content: Partial<DetailContentPort> = {},
   inputs: { section?: string; archive?: string } = {},
+  dataSources: Partial<DetailDataSourcePort> = {},
 ) {
   const snacks: string[] = [];
   const questions: string[] = [];
@@ -38,6 +41,7 @@ function setup(
   const c = new ThingNodeDetailController(
     {
       content: port,
+      dataSources: { getSummary: async () => [], getBindings: async () => [], ...dataSources },
       ultrasonic: {
         checkFlange: async () => ({ availability: "online", reason: "" }),
         ensureFlangeCapability: async () => {
@@ -290,5 +294,81 @@ describe("ThingNodeDetailController", () => {
     await settle();
     expect(c.selectedPanel).toBe(DetailPanel.materials);
     expect(asks).toEqual(["events", "materials"]);
+  });
+});
+
+describe("the data sources", () => {
+  it("are read after the detail and after a signals refresh; a failure keeps the list and is logged", async () => {
+    const logs = captureLogs();
+    const replies: (JsonMap[] | Error)[] = [[{ name: "SCADA" }], new Error("offline"), [{ name: "MES" }]];
+    let reads = 0;
+    const { c } = setup(
+      {},
+      {},
+      {
+        getSummary: async () => {
+          const reply = replies[reads++];
+          if (reply instanceof Error) throw reply;
+          return reply ?? [];
+        },
+      },
+    );
+    c.start();
+    await settle(2);
+    expect(c.dataSources).toEqual([{ name: "SCADA" }]);
+    await c.refreshOverviewSignals();
+    await settle();
+    expect(c.dataSources).toEqual([{ name: "SCADA" }]);
+    expect(c.dataSourcesError).toBeInstanceOf(Error);
+    expect(c.dataSourcesLoading).toBe(false);
+    expect(logs.map((line) => `${line.component} ${line.message}`)).toContain(
+      "ThingNodeDetailPage 读取外部数据来源失败：",
+    );
+    const next = c.loadDataSources();
+    // A new read clears the failure as it starts.
+    expect([c.dataSourcesError, c.dataSourcesLoading]).toEqual([null, true]);
+    await next;
+    expect(c.dataSources).toEqual([{ name: "MES" }]);
+  });
+
+  it.each([
+    ["a change", true, 1],
+    ["no change", false, 0],
+  ])("the binding sheet closed with %s reads the summary again %i times", async (_label, changed, reads) => {
+    let summaryReads = 0;
+    const shown: JsonMap[][] = [];
+    const { c } = setup(
+      {},
+      {},
+      {
+        getSummary: async () => {
+          summaryReads++;
+          return [];
+        },
+        getBindings: async () => [{ id: "b1" }],
+      },
+    );
+    await c.openDataSourceBindings(async (bindings) => {
+      shown.push(bindings);
+      return changed;
+    });
+    expect(shown).toEqual([[{ id: "b1" }]]);
+    expect(summaryReads).toBe(reads);
+  });
+
+  it("a failed bindings read shows why, with the sheet never shown", async () => {
+    const { c, snacks } = setup(
+      {},
+      {},
+      {
+        getBindings: async () => {
+          throw new Error("");
+        },
+      },
+    );
+    let shown = false;
+    await c.openDataSourceBindings(async () => (shown = true));
+    expect(shown).toBe(false);
+    expect(snacks).toEqual(["暂时无法管理外部数据来源"]);
   });
 });

@@ -12,6 +12,7 @@ import type { ThingNodeContentPage } from "@/models/thing_node";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
+import { createLogger } from "@/utils/logger";
 import { hasMorePages, isPendingMaterial, materialId, mergeById } from "./material_list";
 
 export const DETAIL_FALLBACK_TITLE = "“东西”";
@@ -42,6 +43,14 @@ export interface DetailContentPort {
   requestMaterialModerationAppeal(thingNodeId: string, materialId: string): Promise<void>;
 }
 
+/** The node's outside data sources as the summary card and the binding sheet read them. */
+export interface DetailDataSourcePort {
+  getSummary(thingNodeId: string): Promise<JsonMap[]>;
+  getBindings(thingNodeId: string): Promise<JsonMap[]>;
+}
+
+const log = createLogger("ThingNodeDetailPage");
+
 export interface DetailEffects {
   showSnackBar(message: string): void;
   /** A yes/no question; anything but yes is no. */
@@ -50,6 +59,7 @@ export interface DetailEffects {
 
 export interface ThingNodeDetailDeps {
   readonly content: DetailContentPort;
+  readonly dataSources: DetailDataSourcePort;
   readonly ultrasonic: Pick<ThingUltrasonic, "checkFlange" | "ensureFlangeCapability">;
   readonly effects: DetailEffects;
   readonly t: (key: TextKey, params?: Readonly<Record<string, string>>) => string;
@@ -150,6 +160,9 @@ export class ThingNodeDetailController extends ChangeNotifier {
   readonly events: ListState = emptyList();
   readonly materials: ListState = emptyList();
   readonly reprocessingMaterialIds = new Set<string>();
+  dataSources: JsonMap[] = [];
+  dataSourcesLoading = false;
+  dataSourcesError: unknown = null;
 
   readonly #generation = new Generation();
   #mounted = true;
@@ -254,6 +267,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
         this.isLoading = false;
         this.loadError = null;
       });
+      void this.loadDataSources();
       void this.#loadFlangeHeaderDraft(detail, token);
       this.#updatePoll();
       if (this.selectedPanel === DetailPanel.materials) void this.ensureMaterialsLoaded(true);
@@ -299,6 +313,37 @@ export class ThingNodeDetailController extends ChangeNotifier {
   async refreshOverviewSignals(): Promise<void> {
     const detail = (await this.deps.content.getThingNodeDetail(this.thingNodeId)) ?? {};
     this.#update(() => this.#applyDetail(detail));
+    void this.loadDataSources();
+  }
+
+  /** Reloads the data-source summary; a failure is kept for the card, the list loaded before stays. */
+  async loadDataSources(): Promise<void> {
+    this.#update(() => {
+      this.dataSourcesLoading = true;
+      this.dataSourcesError = null;
+    });
+    try {
+      const items = await this.deps.dataSources.getSummary(this.thingNodeId);
+      this.#update(() => (this.dataSources = items));
+    } catch (error) {
+      log.warn("读取外部数据来源失败：", error);
+      this.#update(() => (this.dataSourcesError = error));
+    } finally {
+      this.#update(() => (this.dataSourcesLoading = false));
+    }
+  }
+
+  /** Reads the bindings, shows the sheet, and reloads the summary when the sheet changed something. */
+  async openDataSourceBindings(show: (bindings: JsonMap[]) => Promise<boolean>): Promise<void> {
+    try {
+      const bindings = await this.deps.dataSources.getBindings(this.thingNodeId);
+      if (!this.#mounted) return;
+      if (await show(bindings)) await this.loadDataSources();
+    } catch (error) {
+      if (this.#mounted) {
+        this.deps.effects.showSnackBar(this.deps.errorText(error, this.deps.t("dataSourceManageFailed")));
+      }
+    }
   }
 
   selectPanel(panel: DetailPanel, archiveIndex?: number): void {

@@ -40,6 +40,14 @@ async function show(port: DetailContentPort, section: string | null = null, lang
           propertyKey={null}
           collaborationRequestId={null}
           content={port}
+          dataSources={{
+            getSummary: async () => [],
+            getBindings: async () => [],
+            getConnections: async () => [],
+            getBindingOptions: async () => ({}),
+            saveBinding: async () => undefined,
+            deleteBinding: async () => undefined,
+          }}
           ultrasonic={{
             checkFlange: async () => ({ availability: "online", reason: "" }),
             ensureFlangeCapability: async () => {
@@ -57,7 +65,7 @@ describe("ThingNodeDetailPage", () => {
   it("shows a failed material as failed, never as done, and offers to reprocess it", async () => {
     await show(
       content({ thingNodeName: "泵", permissions: { canMaintain: true } }, [
-        { id: "a", title: "手册.pdf", processingStage: "failed" },
+        { id: "a", title: "手册.pdf", processingStage: "failed", canReprocess: true },
         { id: "b", title: "记录.txt", embeddingStatus: "completed" },
       ]),
       "archive",
@@ -65,8 +73,16 @@ describe("ThingNodeDetailPage", () => {
     const rows = screen.getAllByTestId("material-row");
     expect(rows.map((row) => row.getAttribute("data-state"))).toEqual(["failed", "completed"]);
     expect(rows[0]?.textContent).toContain("处理失败");
-    expect(rows[0]?.querySelector('[aria-label="重新处理"]')).not.toBeNull();
-    expect(rows[1]?.querySelector('[aria-label="重新处理"]')).toBeNull();
+    const menuOf = async (row: HTMLElement | undefined) => {
+      fireEvent.click(row?.querySelector('[aria-label="资料操作"]') as Element);
+      await settle();
+      const items = screen.getAllByRole("menuitem").map((item) => item.textContent);
+      fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+      await settle(2);
+      return items;
+    };
+    expect(await menuOf(rows[0])).toEqual(["重新处理", "删除资料"]);
+    expect(await menuOf(rows[1])).toEqual(["删除资料"]);
   });
 
   it.each([

@@ -1,16 +1,13 @@
 import AddRounded from "@mui/icons-material/AddRounded";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
-import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import HistoryRounded from "@mui/icons-material/HistoryRounded";
 import ManageAccountsOutlined from "@mui/icons-material/ManageAccountsOutlined";
 import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
-import UploadFileRounded from "@mui/icons-material/UploadFileRounded";
 import ViewQuiltOutlined from "@mui/icons-material/ViewQuiltOutlined";
 import {
   AppBar,
@@ -23,12 +20,12 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  LinearProgress,
   Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
-import { memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { showComputerUploadGuide } from "@/features/account/web_login_qr_scanner_page";
 import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
 import { localPathOf } from "@/features/media/local_media_path";
@@ -54,17 +51,22 @@ import { appFilePicker } from "@/platform/file_picker";
 import { ChatService } from "@/services/chat/chat_facade";
 import { apiErrorMessage } from "@/services/http/api_error";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
+import { ThingNodeDataSourceService } from "@/services/thing_node_data_source_service";
 import type { JsonMap } from "@/utils/json_read";
 import { useListenable } from "@/utils/use_listenable";
-import { materialId, materialProcessingState } from "./material_list";
+import type { DataSourceBindingPort } from "./data_source_binding_controller";
+import { DataSourceBindingController } from "./data_source_binding_controller";
+import { detailTimeText } from "./detail_time";
 import {
-  type MaterialTransferProgress,
   type MaterialUploadDeps,
   type MaterialUploadQueue,
   materialUploadQueueFor,
 } from "./material_upload_queue";
+import { ThingNodeArchivePanel, type ThingNodeArchivePanelProps } from "./thing_node_archive_panel";
+import { ThingNodeDataSourceBindingSheet, ThingNodeDataSourceSummary } from "./thing_node_data_source_panel";
 import {
   type DetailContentPort,
+  type DetailDataSourcePort,
   DetailPanel,
   ThingNodeDetailController,
   type ThingNodeDetailDeps,
@@ -82,6 +84,7 @@ export interface ThingNodeDetailPageProps {
   /** Services for tests; the app's otherwise. */
   readonly content?: DetailContentPort;
   readonly uploads?: MaterialUploadDeps;
+  readonly dataSources?: DetailDataSourcePort & DataSourceBindingPort;
   readonly ultrasonic?: ThingNodeDetailDeps["ultrasonic"];
 }
 
@@ -156,9 +159,13 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
     ),
   );
 
+  // One client for the page's summary and the binding sheet it opens.
+  const [dataSources] = useState(() => propsRef.current.dataSources ?? new ThingNodeDataSourceService());
+
   useEffect(() => {
     const deps: ThingNodeDetailDeps = {
       content: propsRef.current.content ?? ThingNodeService.instance,
+      dataSources,
       ultrasonic: propsRef.current.ultrasonic ?? lazyUltrasonic(),
       effects: {
         showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
@@ -182,7 +189,7 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
       offLifecycle();
       c.dispose();
     };
-  }, [thingNodeId, section, archive, queue]);
+  }, [thingNodeId, section, archive, queue, dataSources]);
 
   return (
     <Box
@@ -190,7 +197,7 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
       {controller ? (
-        <DetailView c={controller} queue={queue} props={props} />
+        <DetailView c={controller} queue={queue} props={props} dataSources={dataSources} />
       ) : (
         <DetailBar props={props} actions={null} />
       )}
@@ -276,10 +283,12 @@ function DetailView({
   c,
   queue,
   props,
+  dataSources,
 }: {
   c: ThingNodeDetailController;
   queue: MaterialUploadQueue;
   props: ThingNodeDetailPageProps;
+  dataSources: DataSourceBindingPort;
 }) {
   useListenable(c);
   const t = useT();
@@ -344,7 +353,7 @@ function DetailView({
       </Box>
     );
   } else {
-    body = <DetailContent c={c} queue={queue} />;
+    body = <DetailContent c={c} queue={queue} props={props} dataSources={dataSources} />;
   }
   return (
     <>
@@ -379,7 +388,14 @@ function properties(detail: JsonMap | null): [string, string][] {
     .map(([key, value]) => [key, typeof value === "object" ? JSON.stringify(value) : String(value).trim()]);
 }
 
-function DetailContent({ c, queue }: { c: ThingNodeDetailController; queue: MaterialUploadQueue }) {
+interface PanelContext {
+  readonly c: ThingNodeDetailController;
+  readonly queue: MaterialUploadQueue;
+  readonly props: ThingNodeDetailPageProps;
+  readonly dataSources: DataSourceBindingPort;
+}
+
+function DetailContent({ c, queue, props, dataSources }: PanelContext) {
   const t = useT();
   const shownProperties = properties(c.detail);
   const code = c.detail ? (c.detail.thingNodeCode ?? null) : null;
@@ -479,8 +495,18 @@ function DetailContent({ c, queue }: { c: ThingNodeDetailController; queue: Mate
           );
         })}
       </Box>
-      {c.selectedPanel === DetailPanel.overview && <OverviewPanel c={c} shownProperties={shownProperties} />}
-      {c.selectedPanel === DetailPanel.materials && <MaterialsPanel c={c} queue={queue} />}
+      {c.selectedPanel === DetailPanel.overview && (
+        <OverviewPanel
+          c={c}
+          queue={queue}
+          props={props}
+          dataSources={dataSources}
+          shownProperties={shownProperties}
+        />
+      )}
+      {c.selectedPanel === DetailPanel.materials && (
+        <MaterialsPanel c={c} queue={queue} props={props} dataSources={dataSources} />
+      )}
       {c.selectedPanel === DetailPanel.memory && (
         <Card sx={PAD}>
           <Typography data-testid="detail-signals">
@@ -535,67 +561,75 @@ function SectionState({
   );
 }
 
-function OverviewPanel({
-  c,
-  shownProperties,
-}: {
-  c: ThingNodeDetailController;
-  shownProperties: [string, string][];
-}) {
+/** The archive panel's inputs shared by its three placements; each section adds its own card. */
+function useArchiveInputs({ c, queue, props }: PanelContext, shownProperties: [string, string][]) {
+  useListenable(queue);
   const t = useT();
+  const now = new Date();
+  const maintain = c.canMaintain;
+  const rows = queue.rows;
+  const inputs: Omit<ThingNodeArchivePanelProps, "section" | "sectionOverride"> = {
+    properties: shownProperties,
+    events: c.events.items,
+    eventTotal: c.eventTotal,
+    hasMoreEvents: c.hasMoreEvents,
+    loadingMoreEvents: c.events.loadingMore,
+    onLoadMoreEvents: () => void c.loadMoreEvents(),
+    materials: c.materials.items,
+    materialTotal: c.materialTotal,
+    hasMoreMaterials: c.hasMoreMaterials,
+    loadingMoreMaterials: c.materials.loadingMore,
+    onLoadMoreMaterials: () => void c.loadMoreMaterials(),
+    referenceId: props.referenceId,
+    propertyKey: props.propertyKey,
+    showUploadZone: maintain && (queue.current !== null || rows.length > 0),
+    transferProgress: queue.current,
+    transfers: rows,
+    onDismissTransfer: (id) => queue.dismiss(id),
+    onRefreshMaterials: () => void c.refreshMaterials(),
+    onAddMaterial: maintain ? () => void pickMaterials(queue, t) : null,
+    onOpenWebBulkUpload: maintain
+      ? () =>
+          void showComputerUploadGuide(
+            {
+              get mounted() {
+                return c.isMounted;
+              },
+            },
+            AppRoutes.thingDetail(c.thingNodeId, { section: "archive", archiveSection: "materials" }),
+          )
+      : null,
+    onReprocessMaterial: maintain ? (material, mode) => void c.reprocessMaterial(material, mode) : null,
+    onDeleteMaterial: maintain ? (material) => void c.confirmDeleteMaterial(material) : null,
+    onRequestMaterialAppeal: maintain ? (material) => void c.requestMaterialAppeal(material) : null,
+    formatTime: (text) => detailTimeText(t, text, now),
+  };
+  return inputs;
+}
+
+function OverviewPanel(context: PanelContext & { shownProperties: [string, string][] }) {
+  const { c } = context;
+  const t = useT();
+  const inputs = useArchiveInputs(context, context.shownProperties);
   const events = c.events;
   return (
     <>
-      <Card sx={PAD}>
-        <Typography sx={{ fontWeight: 700, mb: 1 }}>{t("detailPropertiesTitle")}</Typography>
-        {shownProperties.length === 0 ? (
-          <Typography sx={{ color: "text.secondary" }}>{t("detailNoProperties")}</Typography>
-        ) : (
-          shownProperties.map(([key, value]) => (
-            <Box key={key} sx={{ display: "flex", gap: 1, py: 0.5 }}>
-              <Typography sx={{ color: "text.secondary", minWidth: 96 }}>{key}</Typography>
-              <Typography sx={{ flex: 1, overflowWrap: "anywhere" }}>{value}</Typography>
-            </Box>
-          ))
-        )}
-      </Card>
+      <ThingNodeArchivePanel {...inputs} section="properties" sectionOverride={null} />
       <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{t("detailExperienceTitle")}</Typography>
-      {!events.loaded && (events.loading || events.loadError) ? (
-        <SectionState
-          loading={events.loading}
-          error={events.loadError}
-          name={t("detailExperienceTitle")}
-          retry={() => void c.ensureEventsLoaded(true)}
-        />
-      ) : (
-        <Card sx={PAD}>
-          {events.items.length === 0 ? (
-            <Typography sx={{ color: "text.secondary" }}>{t("detailNoEvents")}</Typography>
-          ) : (
-            events.items.map((event, index) => (
-              <Box
-                key={String(event.id ?? index)}
-                data-testid="detail-event"
-                sx={{ display: "flex", gap: 1, py: 0.75 }}
-              >
-                <HistoryRounded sx={{ fontSize: 18, color: "text.secondary", mt: 0.25 }} />
-                <Typography sx={{ flex: 1, overflowWrap: "anywhere" }}>
-                  {String(event.title ?? event.summary ?? event.content ?? "")}
-                </Typography>
-              </Box>
-            ))
-          )}
-          {c.hasMoreEvents && (
-            <Button
-              disabled={events.loadingMore}
-              onClick={() => void c.loadMoreEvents()}
-              sx={{ minHeight: 44 }}
-            >
-              {t("detailLoadMore")}
-            </Button>
-          )}
-        </Card>
-      )}
+      <ThingNodeArchivePanel
+        {...inputs}
+        section="events"
+        sectionOverride={
+          !events.loaded && (events.loading || events.loadError) ? (
+            <SectionState
+              loading={events.loading}
+              error={events.loadError}
+              name={t("detailExperienceTitle")}
+              retry={() => void c.ensureEventsLoaded(true)}
+            />
+          ) : null
+        }
+      />
       {!c.isFlange && c.children.length > 0 && (
         <Card sx={PAD}>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>{t("detailChildrenTitle")}</Typography>
@@ -615,49 +649,6 @@ function OverviewPanel({
   );
 }
 
-const STATE_KEYS = {
-  processing: "materialStateProcessing",
-  failed: "materialStateFailed",
-  stalled: "materialStateStalled",
-  completed: "materialStateCompleted",
-} as const;
-
-function TransferRow({ row, onDismiss }: { row: MaterialTransferProgress; onDismiss: () => void }) {
-  const t = useT();
-  const status =
-    row.status === "uploading"
-      ? t("uploadUploading", { percent: String(Math.round((row.fraction ?? 0) * 100)) })
-      : row.status === "failed"
-        ? (row.errorMessage ?? t("uploadRetryFallback"))
-        : t(
-            row.status === "waiting_upload"
-              ? "uploadQueued"
-              : row.status === "creating"
-                ? "uploadCreating"
-                : "uploadDone",
-          );
-  return (
-    <Box data-testid="transfer-row" data-status={row.status} sx={{ py: 0.75 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
-          {row.fileName}
-        </Typography>
-        {(row.status === "failed" || row.status === "completed") && (
-          <Button onClick={onDismiss} sx={{ minHeight: 44 }}>
-            {t("uploadDismiss")}
-          </Button>
-        )}
-      </Box>
-      <Typography sx={{ fontSize: 12, color: row.status === "failed" ? "error.main" : "text.secondary" }}>
-        {status}
-      </Typography>
-      {(row.status === "uploading" || row.status === "creating") && (
-        <LinearProgress variant="determinate" value={(row.fraction ?? 0) * 100} sx={{ mt: 0.5 }} />
-      )}
-    </Box>
-  );
-}
-
 async function pickMaterials(queue: MaterialUploadQueue, t: ReturnType<typeof useT>): Promise<void> {
   const picked = await appFilePicker().pickFiles({ allowMultiple: true, withData: true });
   if (!picked || picked.length === 0) return;
@@ -670,116 +661,63 @@ async function pickMaterials(queue: MaterialUploadQueue, t: ReturnType<typeof us
   queue.enqueue(files);
 }
 
-/**
- * One material. A merge keeps the objects of unchanged materials, so a refresh repaints only the rows that
- * changed; the buttons carry their names without tooltips, which cost a layer each on a long list.
- */
-const MaterialRow = memo(function MaterialRow({
-  material,
-  c,
-  canMaintain,
-}: {
-  material: JsonMap;
-  c: ThingNodeDetailController;
-  canMaintain: boolean;
-}) {
-  const t = useT();
-  const state = materialProcessingState(material);
-  return (
-    <Box
-      data-testid="material-row"
-      data-state={state}
-      sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.5 }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {String(material.title ?? material.fileName ?? t("unnamedMaterial"))}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: state === "failed" ? "error.main" : "text.secondary" }}>
-          {t(STATE_KEYS[state])}
-        </Typography>
-      </Box>
-      {canMaintain && (state === "failed" || state === "stalled") && (
-        <IconButton
-          aria-label={t("fullReprocessMaterial")}
-          onClick={() => void c.reprocessMaterial(material, "resume_incomplete")}
-          sx={{ width: 44, height: 44 }}
-        >
-          <RefreshRounded />
-        </IconButton>
-      )}
-      {canMaintain && (
-        <IconButton
-          aria-label={t("deleteMaterial")}
-          onClick={() => void c.confirmDeleteMaterial(material)}
-          sx={{ width: 44, height: 44 }}
-        >
-          <DeleteOutlineRounded />
-        </IconButton>
-      )}
-    </Box>
+function openBindingSheet(
+  c: ThingNodeDetailController,
+  dataSources: DataSourceBindingPort,
+  strings: AppStrings,
+) {
+  void c.openDataSourceBindings((bindings) =>
+    OverlayService.instance
+      .showModalBottomSheet<boolean>((close) => (
+        <ThingNodeDataSourceBindingSheet
+          bindings={bindings}
+          close={close}
+          makeController={() =>
+            new DataSourceBindingController({
+              service: dataSources,
+              thingNodeId: c.thingNodeId,
+              t: (key, params) => strings.t(key, params),
+              errorText: (error, fallback) => apiErrorMessage(error, { fallback, strings }),
+              showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
+            })
+          }
+        />
+      ))
+      .then((changed) => changed === true),
   );
-});
+}
 
-function MaterialsPanel({ c, queue }: { c: ThingNodeDetailController; queue: MaterialUploadQueue }) {
-  useListenable(queue);
+function MaterialsPanel(context: PanelContext) {
+  const { c, dataSources } = context;
   const t = useT();
+  const strings = useAppStrings();
+  const inputs = useArchiveInputs(context, []);
   const list = c.materials;
   return (
     <>
-      {c.canMaintain && (
-        <Button
-          variant="contained"
-          data-testid="add-material"
-          startIcon={<UploadFileRounded />}
-          onClick={() => void pickMaterials(queue, t)}
-          sx={{ minHeight: 44 }}
-        >
-          {t("addMaterial")}
-        </Button>
-      )}
-      {c.canMaintain && queue.rows.length > 0 && (
-        <Card sx={PAD}>
-          {queue.rows.map((row) => (
-            <TransferRow key={row.id} row={row} onDismiss={() => queue.dismiss(row.id)} />
-          ))}
-        </Card>
-      )}
-      {!list.loaded && (list.loading || list.loadError) ? (
-        <SectionState
-          loading={list.loading}
-          error={list.loadError}
-          name={t("detailTabMaterials")}
-          retry={() => void c.ensureMaterialsLoaded(true)}
-        />
-      ) : (
-        <Card sx={PAD}>
-          {list.items.length === 0 && (
-            <Typography sx={{ color: "text.secondary" }}>{t("detailNoMaterials")}</Typography>
-          )}
-          {list.items.map((material, index) => {
-            const id = materialId(material);
-            return (
-              <MaterialRow
-                key={id === "" ? `anonymous-${index}` : id}
-                material={material}
-                c={c}
-                canMaintain={c.canMaintain}
-              />
-            );
-          })}
-          {c.hasMoreMaterials && (
-            <Button
-              data-testid="materials-more"
-              disabled={list.loadingMore}
-              onClick={() => void c.loadMoreMaterials()}
-              sx={{ minHeight: 44 }}
-            >
-              {t("detailLoadMore")}
-            </Button>
-          )}
-        </Card>
-      )}
+      <ThingNodeDataSourceSummary
+        key={`data-sources-${c.thingNodeId}`}
+        dataSources={c.dataSources}
+        loading={c.dataSourcesLoading}
+        canManage={c.canManage}
+        onManage={() => openBindingSheet(c, dataSources, strings)}
+        error={c.dataSourcesError}
+        onRetry={() => void c.loadDataSources()}
+      />
+      <ThingNodeArchivePanel
+        {...inputs}
+        section="materials"
+        sectionOverride={
+          !list.loaded && (list.loading || list.loadError) ? (
+            <SectionState
+              loading={list.loading}
+              error={list.loadError}
+              name={t("detailTabMaterials")}
+              retry={() => void c.ensureMaterialsLoaded(true)}
+            />
+          ) : null
+        }
+      />
     </>
   );
 }
