@@ -1,5 +1,4 @@
 import { expect, type Page, test } from "@playwright/test";
-import { settleFirstDatabaseOpen } from "./support/account";
 import { screenshot } from "./support/app";
 import { signInAlice } from "./support/fake_session";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
@@ -137,7 +136,6 @@ for (const look of [
     await presetLook(page, look);
     await page.goto("/things");
     await expect(treePage(page)).toBeVisible();
-    await settleFirstDatabaseOpen(page);
 
     await page.goto(`/things/${id}`);
     const timeline = detailPage(page).getByTestId("event-timeline");
