@@ -1,15 +1,8 @@
 // The account pages and collaboration pages that the Me tab and the settings page open.
 
-import { startAccountDeletion } from "@/features/account/account_deletion_views";
 import { isPlaceholderEmail } from "@/features/account/account_form_rules";
 import { appPageEffects } from "@/features/account/account_page_support";
-import { openAccountSecurityPage } from "@/features/account/account_security_page";
 import { AvatarChangeController } from "@/features/account/avatar_change_controller";
-import { openAvatarCropPage } from "@/features/account/avatar_crop_page";
-import { openChangePasswordPage } from "@/features/account/change_password_page";
-import { openDeviceSessionsPage } from "@/features/account/device_sessions_page";
-import { openModerationAccountPage } from "@/features/account/moderation_account_page";
-import { openWebLoginScanner } from "@/features/account/web_login_qr_scanner_page";
 import { MeLinksHolder } from "@/features/me/me_links";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -32,6 +25,7 @@ function CollaborationPreferencesPlaceholder({ onBack }: { onBack: () => void })
   );
 }
 
+// The pages behind the Me tab's links are fetched when the user first opens one.
 export function installMeLinks(): void {
   MeLinksHolder.install({
     createAvatarChange: () =>
@@ -40,7 +34,8 @@ export function installMeLinks(): void {
         loadUser: () => new AuthService().getCurrentUser(),
         pickAvatar: (current) => showAvatarPickerSheet(AvatarPresetEntityType.user, current),
         pickImage: pickPicture,
-        crop: (bytes) => openAvatarCropPage(bytes),
+        crop: async (bytes) =>
+          (await import("@/features/account/avatar_crop_page")).openAvatarCropPage(bytes),
         offerRetry: async (message) =>
           (await OverlayService.instance.showSnackBar({
             message,
@@ -50,12 +45,18 @@ export function installMeLinks(): void {
         effects: appPageEffects(),
         strings: currentAppStrings,
       }),
-    openWebLoginScanner: () => openWebLoginScanner(),
-    openAccountSecurity: () => openAccountSecurityPage(),
-    openChangePassword: () => openChangePasswordPage(),
-    openDeviceSessions: () => openDeviceSessionsPage(),
-    openModeration: () => openModerationAccountPage(),
-    startAccountDeletion: () => startAccountDeletion(),
+    openWebLoginScanner: async () =>
+      (await import("@/features/account/web_login_qr_scanner_page")).openWebLoginScanner(),
+    openAccountSecurity: async () =>
+      (await import("@/features/account/account_security_page")).openAccountSecurityPage(),
+    openChangePassword: async () =>
+      (await import("@/features/account/change_password_page")).openChangePasswordPage(),
+    openDeviceSessions: async () =>
+      (await import("@/features/account/device_sessions_page")).openDeviceSessionsPage(),
+    openModeration: async () =>
+      (await import("@/features/account/moderation_account_page")).openModerationAccountPage(),
+    startAccountDeletion: async () =>
+      (await import("@/features/account/account_deletion_views")).startAccountDeletion(),
     openSharedManagement: () => AppNavigation.push("/me/shared"),
     openCollaborationPreferences: () =>
       OverlayService.instance.push<void>((close) => (
