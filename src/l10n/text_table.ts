@@ -26,6 +26,7 @@ import { sharingTexts } from "./tables/sharing";
 import { shellTexts } from "./tables/shell";
 import { taskTexts } from "./tables/tasks";
 import { thingDetailTexts } from "./tables/thing_detail";
+import { thingPageTexts } from "./tables/thing_page";
 import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
@@ -103,6 +104,7 @@ export const TEXT_GROUPS = [
   accountDeletionTexts,
   thingDetailTexts,
   sharingTexts,
+  thingPageTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -1,0 +1,130 @@
+// A thing's conversation page controller over a ChatEnv: the real conversation service on SQLite and the
+// fake service, the real collaboration service on loopback, the thing's detail and the app's lifecycle,
+// frames and scroll view under the test's hand. The scroll view lays out 100 px per message.
+import {
+  type ThingConversationArgs,
+  ThingConversationController,
+  type ThingConversationServices,
+} from "@/features/conversation/thing_page/thing_conversation_controller";
+import { ThingNodeCollaborationService } from "@/features/sharing/thing_node_collaboration_service";
+import { AppStrings } from "@/l10n/app_strings";
+import type { User } from "@/models/user";
+import { createApiClient } from "@/services/auth/session_clients";
+import { ConversationUnreadService } from "@/services/conversation_unread_service";
+import { ValueNotifier } from "@/utils/change_notifier";
+import type { JsonMap } from "@/utils/json_read";
+import { FakeAppLifecycle } from "./fake_app_lifecycle";
+import type { ChatEnv } from "./fake_chat_env";
+import { TEST_THING } from "./fake_chat_env";
+import type { FakeClock } from "./fake_clock";
+import { FakePageEffects } from "./fake_page_effects";
+import { FakeTimeline } from "./fake_timeline_scroll";
+
+export const ROW_PX = 100;
+
+export class FakeThingPageEffects extends FakePageEffects {
+  canPop = true;
+  pops = 0;
+  pop(): void {
+    this.pops += 1;
+  }
+}
+
+export interface ThingPage {
+  readonly controller: ThingConversationController;
+  readonly effects: FakeThingPageEffects;
+  readonly lifecycle: FakeAppLifecycle;
+  readonly timeline: FakeTimeline;
+  readonly clock: FakeClock;
+  readonly unread: ConversationUnreadService;
+  readonly artifactPublished: ValueNotifier<number>;
+  /** Every scroll-into-view of the focused message, as "alignment/ms". */
+  readonly reveals: string[];
+  /** Thing ids whose visit was recorded. */
+  readonly accesses: string[];
+  /** Runs of the thing-event upload. */
+  eventOutboxRuns: number;
+  /** What the thing's detail answers; a thrown error fails it. */
+  detail: () => Promise<JsonMap | null>;
+  user: User | null;
+  localMeasurement: boolean;
+  /** Redraws heard. */
+  notifications: number;
+}
+
+export function thingPage(
+  env: ChatEnv,
+  args: Partial<ThingConversationArgs> = {},
+  more: Partial<ThingConversationServices> = {},
+): ThingPage {
+  const clock = env.auth.clock;
+  const effects = new FakeThingPageEffects();
+  const lifecycle = new FakeAppLifecycle();
+  const timeline = new FakeTimeline(clock, true);
+  const artifactPublished = new ValueNotifier(0);
+  const strings = new AppStrings({ languageCode: "zh" });
+  const page = {
+    effects,
+    lifecycle,
+    timeline,
+    clock,
+    unread: new ConversationUnreadService(),
+    artifactPublished,
+    reveals: [] as string[],
+    accesses: [] as string[],
+    eventOutboxRuns: 0,
+    detail: async (): Promise<JsonMap | null> => ({
+      permissions: { canMaintain: true, accessLevel: "owner" },
+    }),
+    user: null as User | null,
+    localMeasurement: false,
+    notifications: 0,
+  } as ThingPage & { controller: ThingConversationController };
+  const services: ThingConversationServices = {
+    chat: env.chat,
+    thingNodes: {
+      accessThingNode: async (id) => {
+        page.accesses.push(id);
+      },
+      getThingNodeDetail: () => page.detail(),
+    },
+    collaboration: new ThingNodeCollaborationService(
+      createApiClient({ baseUrl: env.service.apiBaseUrl, connectTimeout: 2_000, receiveTimeout: 2_000 }),
+    ),
+    eventOutbox: {
+      syncPending: async () => {
+        page.eventOutboxRuns += 1;
+      },
+    },
+    unread: page.unread,
+    loadCurrentUser: async () => page.user,
+    artifactJobPublished: artifactPublished,
+    autoSyncEnabled: () => env.settings.autoSyncEnabled,
+    isLocalMeasurementMode: () => page.localMeasurement,
+    ...more,
+  };
+  const controller = new ThingConversationController(
+    { thingNode: { id: TEST_THING, thingNodeName: "法兰 A" }, breadcrumb: ["工厂", "法兰 A"], ...args },
+    {
+      services,
+      lifecycle,
+      clock,
+      effects,
+      t: (key, params) => strings.t(key, params),
+      scroll: timeline,
+      focusedMessage: {
+        reveal: (alignment, ms) => {
+          page.reveals.push(`${alignment}/${ms}`);
+          return true;
+        },
+      },
+    },
+  );
+  controller.addListener(() => {
+    page.notifications += 1;
+    // The list lays itself out again on every redraw.
+    timeline.rows = controller.messages.map(() => ROW_PX);
+  });
+  page.controller = controller;
+  return page;
+}
