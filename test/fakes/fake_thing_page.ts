@@ -1,6 +1,7 @@
 // A thing's conversation page controller over a ChatEnv: the real conversation service on SQLite and the
 // fake service, the real collaboration service on loopback, the thing's detail and the app's lifecycle,
 // frames and scroll view under the test's hand. The scroll view lays out 100 px per message.
+import { afterEach } from "vitest";
 import {
   type ThingConversationArgs,
   ThingConversationController,
@@ -14,7 +15,7 @@ import { ConversationUnreadService } from "@/services/conversation_unread_servic
 import { ValueNotifier } from "@/utils/change_notifier";
 import type { JsonMap } from "@/utils/json_read";
 import { FakeAppLifecycle } from "./fake_app_lifecycle";
-import type { ChatEnv } from "./fake_chat_env";
+import type { ChatEnv, ChatEnvContext } from "./fake_chat_env";
 import { TEST_THING } from "./fake_chat_env";
 import type { FakeClock } from "./fake_clock";
 import { FakePageEffects } from "./fake_page_effects";
@@ -127,4 +128,20 @@ export function thingPage(
   });
   page.controller = controller;
   return page;
+}
+
+/** Opens pages over the file's ChatEnv and disposes each after its test. */
+export function thingPageOpener(
+  context: ChatEnvContext,
+): (args?: Partial<ThingConversationArgs>, more?: Partial<ThingConversationServices>) => ThingPage {
+  let pages: ThingPage[] = [];
+  afterEach(() => {
+    for (const page of pages) page.controller.dispose();
+    pages = [];
+  });
+  return (args = {}, more = {}) => {
+    const page = thingPage(context.env, args, more);
+    pages.push(page);
+    return page;
+  };
 }

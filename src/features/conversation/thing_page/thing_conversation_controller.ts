@@ -174,6 +174,7 @@ export class ThingConversationController extends PageController {
   #statusCheckTimer: TimerHandle | null = null;
   #silentRefreshTimer: TimerHandle | null = null;
   #unlistenLifecycle: (() => void) | null = null;
+  #opened = false;
   readonly #onStatus = () => this.onConnectionStatusChanged();
   readonly #onLocalMessages = () => this.onLocalMessagesChanged();
   readonly #onArtifact = () => this.onArtifactJobPublished();
@@ -259,11 +260,15 @@ export class ThingConversationController extends PageController {
       reverse: true,
     });
     this.timeline.listenToScroll();
-    void this.recordCurrentThingNodeAccess();
-    void this.loadMaintainerCapability();
-    void this.loadCurrentUser();
+    // A page shown again (a strict-mode remount) does not record the visit or load its people twice.
+    if (!this.#opened) {
+      this.#opened = true;
+      void this.recordCurrentThingNodeAccess();
+      void this.loadMaintainerCapability();
+      void this.loadCurrentUser();
+      void this.loadConversationParticipants();
+    }
     void this.timeline.loadMessages();
-    void this.loadConversationParticipants();
     this.timeline.startConversationEventStream();
     effects.afterNextFrame(() => {
       if (this.mounted) void this.checkConnectionStatus();

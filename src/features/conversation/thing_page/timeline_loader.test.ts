@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
 import { Message, type MessageInit, MessageType, SyncStatus } from "@/models/message";
 import { MessageAttachment } from "@/models/message_attachment";
@@ -6,7 +6,7 @@ import { ConversationMessageScope } from "@/services/chat_service";
 import { ConversationUnreadState } from "@/services/conversation_unread_service";
 import { chatEnvContext, saveText, TEST_THING } from "../../../../test/fakes/fake_chat_env";
 import { until } from "../../../../test/fakes/fake_page_effects";
-import { ROW_PX, type ThingPage, thingPage } from "../../../../test/fakes/fake_thing_page";
+import { ROW_PX, type ThingPage, thingPageOpener } from "../../../../test/fakes/fake_thing_page";
 import {
   ARTIFACT_REFRESH_DEBOUNCE_MS,
   FEED_REOPEN_MS,
@@ -18,26 +18,15 @@ import {
 
 const ctx = chatEnvContext();
 const BASE = Date.UTC(2026, 4, 7, 2, 0, 0);
-let pages: ThingPage[] = [];
+const open = thingPageOpener(ctx);
 
-afterEach(() => {
-  for (const page of pages) page.controller.dispose();
-  pages = [];
-});
-
-function open(...args: Parameters<typeof thingPage> extends [unknown, ...infer R] ? R : never): ThingPage {
-  const page = thingPage(ctx.env, ...args);
-  pages.push(page);
-  return page;
-}
-
-/** Stores `count` messages on the service, two to a second, oldest first; their contents are "m0000"... */
+/** Stores `count` messages on the service, three to a second (pages of 50 split seconds), oldest first. */
 function seed(count: number, from = 0): string[] {
   const ids: string[] = [];
   for (let i = from; i < from + count; i++) {
     const stored = ctx.env.service.conversations.storeThingMessage(TEST_THING, {
       content: `m${String(i).padStart(4, "0")}`,
-      sentAt: new Date(BASE + Math.floor(i / 2) * 1000).toISOString(),
+      sentAt: new Date(BASE + Math.floor(i / 3) * 1000).toISOString(),
     });
     ids.push(stored.id);
   }
@@ -182,7 +171,8 @@ describe("the timeline of the page", () => {
     expect(page.controller.messages.map((m) => m.id)).toEqual(ids);
     await until(() => ctx.env.service.conversations.readMarks.length === 1);
     expect(ctx.env.service.conversations.readMarks[0]!.messageId).toBe(ids[2]);
-    expect(page.unread.state.value.countsByThingNodeId.has(TEST_THING)).toBe(false);
+    // The service has the mark before its answer reaches the page.
+    await until(() => !page.unread.state.value.countsByThingNodeId.has(TEST_THING));
 
     // A local row newer than everything: the same server id is not reported again.
     await saveText(ctx.env.chat, "本机草稿");
@@ -196,6 +186,9 @@ describe("the timeline of the page", () => {
     const page = open();
     page.controller.timeline.conversationScope = ConversationMessageScope.mine;
     await started(page);
+    // A mark would have been begun, synchronously, by the load that just ended.
+    expect(page.controller.timeline.pendingReadMarkMessageId).toBeNull();
+    expect(page.controller.timeline.lastReadMarkedMessageId).toBeNull();
     expect(ctx.env.service.conversations.readMarks).toHaveLength(0);
   });
 
@@ -243,6 +236,22 @@ describe("the timeline of the page", () => {
     conversations.push("thing", TEST_THING, [pushed]);
     await until(() => page.controller.messages.length === 3);
     expect(page.controller.messages.at(-1)!.content).toBe("实时");
+    const participants = () =>
+      ctx.env.service.requests.filter((r) => r.path.endsWith("/conversation/participants")).length;
+    await until(() => participants() === 2);
+
+    // The same message again changes nothing: no redraw, no participants refresh.
+    const shown = page.controller.messages;
+    conversations.push("thing", TEST_THING, [{ ...pushed, myFeedback: "up" }]);
+    conversations.push("thing", TEST_THING, [pushed]);
+    const marker = conversations.storeThingMessage(TEST_THING, {
+      content: "标记",
+      sentAt: new Date(BASE + 6000).toISOString(),
+    });
+    conversations.push("thing", TEST_THING, [marker]);
+    await until(() => page.controller.messages.length === 4);
+    expect(page.controller.messages.slice(0, 3)).toEqual(shown);
+    await until(() => participants() === 3);
 
     conversations.closeFeeds(TEST_THING);
     await until(() => !page.controller.timeline.hasConversationSubscription);
@@ -340,10 +349,6 @@ describe("the timeline of the page", () => {
     const ids = seed(2);
     const page = open();
     await started(page);
-    ctx.env.service.route("GET", `/api/v1/thing-nodes/${TEST_THING}/conversation/messages`, () => ({
-      status: 200,
-      body: "not json",
-    }));
     ctx.env.connected = false;
     ctx.env.settings.offlineModeEnabled = false;
     await page.controller.timeline.loadMessages();

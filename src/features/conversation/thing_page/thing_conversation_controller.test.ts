@@ -1,0 +1,416 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  AiServiceStatus,
+  ApiStatus,
+  AuthStatus,
+  ChatRuntimeStatus,
+  NetworkStatus,
+} from "@/services/chat/chat_models";
+import { LocalSyncSummary, ThingNodeConversationParticipant } from "@/services/chat_service";
+import { chatEnvContext, TEST_THING } from "../../../../test/fakes/fake_chat_env";
+import { until } from "../../../../test/fakes/fake_page_effects";
+import { type ThingPage, thingPageOpener } from "../../../../test/fakes/fake_thing_page";
+import {
+  isInviteEligible,
+  normalizeThingNode,
+  participantListsHaveSameRenderState,
+  SILENT_REFRESH_MS,
+  STATUS_CHECK_MS,
+} from "./thing_conversation_controller";
+
+const ctx = chatEnvContext();
+const BASE = Date.UTC(2026, 4, 7, 2, 0, 0);
+const open = thingPageOpener(ctx);
+
+const requestsTo = (suffix: string, method = "GET") =>
+  ctx.env.service.requests.filter((r) => r.method === method && r.path.endsWith(suffix)).length;
+const healthChecks = () => requestsTo("/system/health");
+const incrementalLoads = () =>
+  ctx.env.service.requests.filter(
+    (r) => r.path.endsWith("/conversation/messages") && new URLSearchParams(r.query).has("after"),
+  ).length;
+const fullLoads = () =>
+  ctx.env.service.requests.filter(
+    (r) => r.path.endsWith("/conversation/messages") && new URLSearchParams(r.query).size === 2,
+  ).length;
+
+function store(content: string, atMs: number) {
+  return ctx.env.service.conversations.storeThingMessage(TEST_THING, {
+    content,
+    sentAt: new Date(atMs).toISOString(),
+  });
+}
+
+async function shown(page: ThingPage): Promise<void> {
+  page.controller.start();
+  await until(
+    () =>
+      !page.controller.isLoading &&
+      !page.controller.isLoadingMaintainerCapability &&
+      ctx.env.service.conversations.openFeeds(TEST_THING).length > 0,
+  );
+}
+
+const status = (network: NetworkStatus) =>
+  new ChatRuntimeStatus(network, ApiStatus.available, AiServiceStatus.available, AuthStatus.authenticated);
+
+describe("the page's life", () => {
+  it("started, stopped and started again in one task holds one feed, one pair of timers and one of each listener", async () => {
+    store("一", BASE);
+    const page = open();
+    const { controller, clock, lifecycle } = page;
+    controller.start();
+    controller.stop();
+    controller.start();
+    await until(() => !controller.isLoading && !controller.isLoadingMaintainerCapability);
+    await until(() => ctx.env.service.conversations.openFeeds(TEST_THING).length === 1);
+    expect(controller.hasStatusTimers).toBe(true);
+    // Work the page does once in its life ran once.
+    expect(page.accesses).toEqual([TEST_THING]);
+    expect(requestsTo(`/thing-nodes/${TEST_THING}/conversation/participants`)).toBe(1);
+    expect(fullLoads()).toBe(1);
+
+    controller.stop();
+    await until(() => ctx.env.service.conversations.openFeeds(TEST_THING).length === 0);
+    expect(clock.pendingTimers).toBe(0);
+    const drawn = page.notifications;
+    lifecycle.set("paused");
+    ctx.env.chat.runtimeStatus.value = status(NetworkStatus.offline);
+    ctx.env.chat.localMessagesRevision.value += 1;
+    page.artifactPublished.value += 1;
+    await clock.advanceAsync(SILENT_REFRESH_MS * 2);
+    expect(controller.isInBackground).toBe(false);
+    expect(page.notifications).toBe(drawn);
+    expect(fullLoads()).toBe(1);
+    expect(healthChecks()).toBe(0);
+  });
+
+  it("goes to the background and back without stopping its timers", async () => {
+    const page = open();
+    await shown(page);
+    const { controller, lifecycle, clock } = page;
+    lifecycle.set("paused");
+    expect(controller.isInBackground).toBe(true);
+    const checks = healthChecks();
+    await clock.advanceAsync(STATUS_CHECK_MS);
+    await until(() => healthChecks() === checks + 1);
+    lifecycle.set("resumed");
+    expect(controller.isInBackground).toBe(false);
+  });
+});
+
+describe("the 10 s check and the 60 s refresh", () => {
+  it("checks the connection after the first frame and every 10 s, never while sending, redrawing only on change", async () => {
+    const page = open();
+    await shown(page);
+    const { controller, clock, effects } = page;
+    expect(healthChecks()).toBe(0);
+    effects.frame();
+    await until(() => healthChecks() === 1);
+    await until(() => controller.runtimeStatus.api === ApiStatus.available);
+    await clock.advanceAsync(STATUS_CHECK_MS - 1);
+    expect(healthChecks()).toBe(1);
+    await clock.advanceAsync(1);
+    await until(() => healthChecks() === 2);
+    await until(() => !ctx.env.chat.runtimeStatus.value.equals(ChatRuntimeStatus.initial));
+    const drawn = page.notifications;
+    await controller.checkConnectionStatus();
+    expect(page.notifications).toBe(drawn);
+
+    controller.isSending = true;
+    await clock.advanceAsync(STATUS_CHECK_MS * 3);
+    await controller.checkConnectionStatus();
+    expect(healthChecks()).toBe(3);
+  });
+
+  it("loads newer messages every 60 s, not while a reply streams or a send runs, and the participants at most once a minute", async () => {
+    store("一", BASE);
+    const page = open();
+    await shown(page);
+    const { controller, clock } = page;
+    const participants = () => requestsTo(`/thing-nodes/${TEST_THING}/conversation/participants`);
+    expect(participants()).toBe(1);
+
+    store("二", BASE + 1000);
+    await clock.advanceAsync(SILENT_REFRESH_MS - 1);
+    expect(incrementalLoads()).toBe(0);
+    await clock.advanceAsync(1);
+    await until(() => controller.messages.length === 2);
+    await until(() => participants() === 2);
+    expect(incrementalLoads()).toBe(1);
+
+    for (const flag of ["isAiStreaming", "isSending"] as const) {
+      controller[flag] = true;
+      await clock.advanceAsync(SILENT_REFRESH_MS);
+      expect(incrementalLoads()).toBe(1);
+      controller[flag] = false;
+    }
+
+    // A live event refreshed the participants a moment ago: the next tick leaves them.
+    const pushed = store("三", BASE + 2000);
+    ctx.env.service.conversations.push("thing", TEST_THING, [pushed]);
+    await until(() => controller.messages.length === 3);
+    await until(() => participants() === 3);
+    await clock.advanceAsync(SILENT_REFRESH_MS - 1);
+    await clock.advanceAsync(1);
+    await until(() => incrementalLoads() === 2);
+    await until(() => !controller.timeline.silentLoadInFlight);
+    expect(participants()).toBe(3);
+  });
+});
+
+describe("a published status", () => {
+  interface Case {
+    readonly name: string;
+    readonly before: NetworkStatus | null;
+    readonly attachments?: number;
+    readonly autoSync?: boolean;
+    readonly local?: boolean;
+    readonly sending?: boolean;
+    readonly uploads: boolean;
+  }
+  const cases: Case[] = [
+    { name: "back online after offline", before: NetworkStatus.offline, uploads: true },
+    {
+      name: "back online with auto sync off",
+      before: NetworkStatus.offline,
+      autoSync: false,
+      uploads: false,
+    },
+    { name: "back online in local measurement", before: NetworkStatus.offline, local: true, uploads: false },
+    { name: "back online while sending", before: NetworkStatus.offline, sending: true, uploads: false },
+    { name: "online again with pending attachments", before: null, attachments: 1, uploads: true },
+    { name: "online again with pending messages only", before: null, uploads: false },
+  ];
+  it.each(cases)("$name: uploads $uploads", async (c) => {
+    const page = open();
+    await shown(page);
+    const { controller } = page;
+    ctx.env.settings.autoSyncEnabled = c.autoSync ?? true;
+    page.localMeasurement = c.local ?? false;
+    controller.isSending = c.sending ?? false;
+    controller.timeline.localSyncSummary = new LocalSyncSummary(2, 0, 1, c.attachments ?? 0);
+    if (c.before) ctx.env.chat.runtimeStatus.value = status(c.before);
+    expect(controller.wasOffline).toBe(c.before === NetworkStatus.offline);
+    const loads = fullLoads();
+    const drawn = page.notifications;
+    const uploads = vi.spyOn(ctx.env.chat, "syncPendingLocalChanges");
+    ctx.env.chat.runtimeStatus.value = status(NetworkStatus.online);
+    expect(controller.runtimeStatus.network).toBe(NetworkStatus.online);
+    expect(page.notifications).toBeGreaterThan(drawn);
+    // The upload begins at once or not at all.
+    expect(uploads).toHaveBeenCalledTimes(c.uploads ? 1 : 0);
+    if (c.uploads) {
+      await until(() => page.eventOutboxRuns === 1 && fullLoads() === loads + 1);
+      await until(() => !controller.timeline.loadInFlight);
+    }
+  });
+});
+
+describe("the participants", () => {
+  const person = (more: Record<string, unknown> = {}) => ({
+    userId: "u-2",
+    displayName: "李工",
+    role: "maintainer",
+    accessLevel: "maintainer",
+    messageCount: 3,
+    ...more,
+  });
+
+  it("redraw only when the total or a shown value changed", async () => {
+    ctx.env.service.conversations.participants = [person()];
+    const page = open();
+    await shown(page);
+    const { controller } = page;
+    await until(() => controller.participantTotal === 1);
+    const cases: [Record<string, unknown>, boolean][] = [
+      [person(), false],
+      [person({ accessLevel: "participant" }), false],
+      [person({ displayName: "王工" }), true],
+      [person({ displayName: "王工", messageCount: 4 }), true],
+    ];
+    for (const [next, redraws] of cases) {
+      ctx.env.service.conversations.participants = [next];
+      const drawn = page.notifications;
+      await controller.loadConversationParticipants();
+      expect(page.notifications > drawn).toBe(redraws);
+    }
+  });
+
+  it("compare every shown value and nothing else", () => {
+    const p = (over: Partial<Record<string, unknown>> = {}) =>
+      ThingNodeConversationParticipant.fromJson({
+        ...person(),
+        lastMessageAt: "2026-05-07T02:00:00Z",
+        ...over,
+      });
+    const same: Record<string, unknown>[] = [{ accessLevel: "owner" }];
+    const differ: Record<string, unknown>[] = [
+      { userId: "u-3" },
+      { displayName: "赵工" },
+      { role: "owner" },
+      { avatarUrl: "https://x/a.jpg" },
+      { messageCount: 9 },
+      { userMessageCount: 1 },
+      { aiMessageCount: 1 },
+      { lastMessageAt: "2026-05-07T02:00:01Z" },
+      { lastMessagePreview: "好" },
+      { isCurrentUser: true },
+    ];
+    for (const over of same) expect(participantListsHaveSameRenderState([p(over)], [p()])).toBe(true);
+    for (const over of differ) expect(participantListsHaveSameRenderState([p(over)], [p()])).toBe(false);
+    expect(participantListsHaveSameRenderState([p(), p()], [p()])).toBe(false);
+  });
+
+  it("tell of a failure only when asked", async () => {
+    const page = open();
+    await shown(page);
+    const broken = { status: 500, body: { success: false, error: "坏了" } };
+    ctx.env.service.script(
+      "GET",
+      `/api/v1/thing-nodes/${TEST_THING}/conversation/participants`,
+      broken,
+      broken,
+    );
+    await page.controller.loadConversationParticipants();
+    expect(page.effects.snackBars).toHaveLength(0);
+    await page.controller.loadConversationParticipants({ showError: true });
+    expect(page.effects.lastSnack?.message).toMatch(/^参与者加载失败：/);
+    expect(page.effects.lastSnack?.durationMs).toBe(3000);
+  });
+});
+
+describe("the maintainer capability", () => {
+  it.each([
+    ["a maintainer", { canMaintain: true, accessLevel: "maintainer" }, [], true, "maintainer", false],
+    [
+      "a reader with a pending request",
+      { canMaintain: false, accessLevel: "participant" },
+      ["pending"],
+      false,
+      "participant",
+      true,
+    ],
+    ["a reader whose request was refused", { canMaintain: false }, ["rejected"], false, "public", false],
+  ] as const)("%s", async (_name, permissions, requests, canMaintain, accessLevel, pending) => {
+    ctx.env.service.things.accessRequests.set(
+      TEST_THING,
+      requests.map((s, i) => ({ id: `r-${i}`, status: s, requestedAccessLevel: "maintainer" })),
+    );
+    const page = open();
+    page.detail = async () => ({ permissions: { ...permissions } });
+    await shown(page);
+    const { controller } = page;
+    expect([controller.canMaintain, controller.accessLevel, controller.hasPendingMaintainerRequest]).toEqual([
+      canMaintain,
+      accessLevel,
+      pending,
+    ]);
+    expect(requestsTo(`/thing-nodes/${TEST_THING}/permission-requests/mine`)).toBe(canMaintain ? 0 : 1);
+  });
+
+  it("ends loading with the access level unknown when the detail fails, and stays loading without a thing id", async () => {
+    const page = open();
+    page.detail = async () => {
+      throw new Error("断网");
+    };
+    await shown(page);
+    expect(page.controller.accessLevel).toBe("unknown");
+    const nameless = open({ thingNode: { thingNodeName: "无 ID" } });
+    nameless.controller.start();
+    await nameless.controller.loadMaintainerCapability();
+    expect(nameless.controller.isLoadingMaintainerCapability).toBe(true);
+    nameless.controller.stop();
+  });
+
+  it("sends one request however often it is asked, then reads as requested", async () => {
+    const page = open();
+    page.detail = async () => ({ permissions: { canMaintain: false, accessLevel: "participant" } });
+    await shown(page);
+    const { controller } = page;
+    const first = controller.requestMaintainerPermission();
+    const second = controller.requestMaintainerPermission();
+    expect(controller.isRequestingMaintainerPermission).toBe(true);
+    await Promise.all([first, second]);
+    await controller.requestMaintainerPermission();
+    expect(requestsTo(`/thing-nodes/${TEST_THING}/maintainer-requests`, "POST")).toBe(1);
+    expect(controller.hasPendingMaintainerRequest).toBe(true);
+    expect(controller.isRequestingMaintainerPermission).toBe(false);
+    expect(page.effects.messages).toEqual(["申请已提交，所有者或管理员处理后会通知你"]);
+  });
+});
+
+describe("the thing and the way out", () => {
+  it.each([
+    [{ canRead: true }, true],
+    [{ canRead: false }, false],
+    [{ source: " Inherited " }, false],
+    [{ source: "STRUCTURAL" }, false],
+    [{ ownership: "inherited" }, false],
+    [{ source: "owned", ownership: "inherited" }, true],
+    [{ source: "shared" }, true],
+    [{}, true],
+  ])("%o may be shared from here: %s", (thing, eligible) => {
+    expect(isInviteEligible(thing)).toBe(eligible);
+  });
+
+  it("fills the thing keys from the object keys and names the thing, its type and parent", () => {
+    expect(
+      normalizeThingNode({
+        id: "t",
+        objectName: "螺栓",
+        objectType: "bolt",
+        objectCode: "B-1",
+        thingNodeName: null,
+      }),
+    ).toEqual({
+      id: "t",
+      objectName: "螺栓",
+      objectType: "bolt",
+      objectCode: "B-1",
+      thingNodeName: "螺栓",
+      thingNodeType: "bolt",
+      thingNodeCode: "B-1",
+    });
+    const cases: [Record<string, unknown>, string[], string, string, string | null][] = [
+      [{ id: "t", objectName: "螺栓", objectType: "bolt" }, ["法兰", "螺栓"], "螺栓", "bolt", "法兰"],
+      [{ id: "t", name: "法兰" }, [], "法兰", "“东西”", null],
+      [{ id: "t", thingNodeName: "螺栓" }, ["螺栓", "螺栓"], "螺栓", "“东西”", null],
+      [{ id: "t", thingNodeName: "  " }, [], "未命名", "“东西”", null],
+      [{ id: "t", thingNodeName: "甲" }, [" ", "甲"], "甲", "“东西”", null],
+    ];
+    for (const [thingNode, breadcrumb, name, type, parent] of cases) {
+      const page = open({ thingNode, breadcrumb });
+      page.controller.start();
+      expect([page.controller.currentThingNodeName, page.controller.currentThingNodeType]).toEqual([
+        name,
+        type,
+      ]);
+      expect(page.controller.currentThingNodeParentName).toBe(parent);
+      expect(page.controller.breadcrumb).toEqual(breadcrumb.length > 0 ? breadcrumb : [name]);
+      page.controller.stop();
+    }
+  });
+
+  it.each([
+    [{ backToConversations: true }, true, "go /conversations", 0],
+    [{}, true, null, 1],
+    [{}, false, `go /things/${TEST_THING}`, 0],
+  ] as const)("back with %o (can pop %s)", (args, canPop, navigation, pops) => {
+    const page = open(args);
+    page.effects.canPop = canPop;
+    page.controller.goBack();
+    expect(page.effects.navigations).toEqual(navigation ? [navigation] : []);
+    expect(page.effects.pops).toBe(pops);
+  });
+
+  it.each([
+    [true, [], 1],
+    [false, [`push /things/${TEST_THING}`], 0],
+  ] as const)("the details button, opened from the details %s", (fromDetail, navigations, pops) => {
+    const page = open({ openedFromThingNodeDetail: fromDetail });
+    page.controller.openThingNodeDetail();
+    expect(page.effects.navigations).toEqual(navigations);
+    expect(page.effects.pops).toBe(pops);
+  });
+});
