@@ -6,6 +6,7 @@ import {
   type ThingConversationArgs,
   ThingConversationController,
   type ThingConversationServices,
+  type TurnPageServices,
 } from "@/features/conversation/thing_page/thing_conversation_controller";
 import { ThingNodeCollaborationService } from "@/features/sharing/thing_node_collaboration_service";
 import { AppStrings } from "@/l10n/app_strings";
@@ -51,6 +52,41 @@ export interface ThingPage {
   localMeasurement: boolean;
   /** Redraws heard. */
   notifications: number;
+  /** What the turn side asked of the app, in order: "read m1", "decide confirm p1"... */
+  readonly turnCalls: string[];
+}
+
+/** The app's side of the turn modules, answering plainly and recording what was asked. */
+function turnServices(env: ChatEnv, calls: string[]): TurnPageServices {
+  const decide = (kind: string) => async (id: string) => {
+    calls.push(`decide ${kind} ${id}`);
+    return {};
+  };
+  return {
+    createClientTurnId: () => crypto.randomUUID(),
+    createAttachmentUploader: () => ({
+      uploadComposerAttachments: async (attachments) => {
+        calls.push(`upload ${attachments.length}`);
+        return [];
+      },
+    }),
+    ensureAiDataSharingConsent: async () => true,
+    aiSuggestionsEnabled: () => env.settings.aiSuggestionsEnabled,
+    agentLocationAllowed: () => false,
+    currentLocationFeatures: async () => null,
+    ultrasonicUnsyncedContextValues: async () => null,
+    stopReadAloud: async () => {
+      calls.push("stop reading");
+    },
+    readAloud: (message) => calls.push(`read ${message.id}`),
+    acknowledgeStagedPaths: async (paths) => {
+      calls.push(`acknowledge ${paths.join(",")}`);
+    },
+    showRecoveryReminderIfEligible: () => calls.push("recovery reminder"),
+    configChangeService: { confirm: decide("config-confirm"), cancel: decide("config-cancel") },
+    systemSessionService: { confirmPendingAction: decide("confirm"), rejectPendingAction: decide("reject") },
+    showClarificationSheet: async () => null,
+  };
 }
 
 export function thingPage(
@@ -80,6 +116,7 @@ export function thingPage(
     user: null as User | null,
     localMeasurement: false,
     notifications: 0,
+    turnCalls: [] as string[],
   } as ThingPage & { controller: ThingConversationController };
   const services: ThingConversationServices = {
     chat: env.chat,
@@ -108,6 +145,7 @@ export function thingPage(
     { thingNode: { id: TEST_THING, thingNodeName: "法兰 A" }, breadcrumb: ["工厂", "法兰 A"], ...args },
     {
       services,
+      turnServices: turnServices(env, page.turnCalls),
       lifecycle,
       clock,
       effects,

@@ -414,3 +414,28 @@ describe("the thing and the way out", () => {
     expect(page.effects.pops).toBe(pops);
   });
 });
+
+describe("the page as the turn side sees it", () => {
+  it("draws the list it is handed, tells through the one snack bar and goes quiet once hidden", async () => {
+    store("一", BASE);
+    const page = open();
+    await shown(page);
+    const { controller } = page;
+    const reply = controller.messages[0]!.copyWith({ id: "ai-1" });
+    controller.replaceMessages([...controller.messages, reply]);
+    const drawn = page.notifications;
+    controller.notify();
+    expect(page.notifications).toBe(drawn + 1);
+    expect(page.timeline.rows).toHaveLength(2);
+    controller.showSnackBar("已删除");
+    controller.showSnackBar("已收藏", { durationMs: 1000 });
+    expect(page.effects.snackBars.map((s) => [s.message, s.durationMs])).toEqual([
+      ["已删除", 3000],
+      ["已收藏", 1000],
+    ]);
+    controller.stop();
+    expect(controller.isShown).toBe(false);
+    controller.notify();
+    expect(page.notifications).toBe(drawn + 1);
+  });
+});

@@ -9,12 +9,14 @@ import {
   type TimelineScrollSource,
 } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import type { TextKey } from "@/l10n/text_table";
+import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { Message } from "@/models/message";
 import type { User } from "@/models/user";
 import { AppRoutes } from "@/navigation/app_routes";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import { ChatRuntimeStatus, NetworkStatus } from "@/services/chat/chat_models";
+import { ChatTurnController } from "@/services/chat/chat_turn_controller";
 import type {
   ConversationMessageScope,
   LocalSyncSummary,
@@ -27,6 +29,7 @@ import { asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { PageController } from "@/utils/page_controller";
 import { type FocusedMessageView, type TimelineChatPort, TimelineLoader } from "./timeline_loader";
+import type { TurnAutoScroll, TurnChatService, TurnContext } from "./turn_context";
 
 const log = createLogger("ChatPage");
 
@@ -37,7 +40,7 @@ export const SNACK_BAR_MS = 3000;
 const UNIT_SEPARATOR = "\u001f";
 
 /** What the page uses of the conversation service beyond the timeline. */
-export interface ThingConversationChatPort extends TimelineChatPort {
+export interface ThingConversationChatPort extends TimelineChatPort, TurnChatService {
   readonly runtimeStatus: Listenable & { readonly value: ChatRuntimeStatus };
   readonly localMessagesRevision: Listenable;
   checkAndRefreshStatus(): Promise<void>;
@@ -69,6 +72,25 @@ export interface ThingConversationServices {
   isLocalMeasurementMode(): boolean;
 }
 
+/** What the turn stream, the send chain and the turn actions use of the app beyond the page's state. */
+export type TurnPageServices = Pick<
+  TurnContext,
+  | "createClientTurnId"
+  | "createAttachmentUploader"
+  | "ensureAiDataSharingConsent"
+  | "aiSuggestionsEnabled"
+  | "agentLocationAllowed"
+  | "currentLocationFeatures"
+  | "ultrasonicUnsyncedContextValues"
+  | "stopReadAloud"
+  | "readAloud"
+  | "acknowledgeStagedPaths"
+  | "showRecoveryReminderIfEligible"
+  | "configChangeService"
+  | "systemSessionService"
+  | "showClarificationSheet"
+>;
+
 export interface ThingConversationEffects extends PageEffects {
   readonly canPop: boolean;
   pop(): void;
@@ -84,6 +106,7 @@ export interface ThingConversationArgs {
 
 export interface ThingConversationDeps {
   readonly services: ThingConversationServices;
+  readonly turnServices: TurnPageServices;
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
   readonly effects: ThingConversationEffects;
@@ -146,11 +169,25 @@ export function participantListsHaveSameRenderState(
   );
 }
 
-export class ThingConversationController extends PageController {
+export class ThingConversationController extends PageController implements TurnContext {
   readonly thingNode: Readonly<Record<string, unknown>>;
   readonly args: ThingConversationArgs;
   readonly timeline: TimelineLoader;
-  autoScroll: ConversationAutoScrollController | null = null;
+  /** Made on the first start, over the timeline's scroll view, for the page's whole life. */
+  autoScrollController: ConversationAutoScrollController | null = null;
+  readonly autoScroll: TurnAutoScroll = {
+    onContentChanged: () => this.autoScrollController?.onContentChanged(),
+    onUserMessageCommitted: () => this.autoScrollController?.onUserMessageCommitted(),
+  };
+  /** The running agent turn's bookkeeping. */
+  readonly turn = new ChatTurnController();
+  turnStreamState: ChatTurnStreamState = ChatTurnStreamState.empty;
+  suggestedQuestions: readonly string[] = [];
+  readonly selectedShareMessageIds = new Set<string>();
+  regeneratingMessageIds: ReadonlySet<string> = new Set();
+  processingApprovalActionId: string | null = null;
+  isRetryingSync = false;
+  autoReadEnabled = false;
 
   breadcrumb: readonly string[] = [];
   runtimeStatus: ChatRuntimeStatus = ChatRuntimeStatus.initial;
@@ -211,10 +248,10 @@ export class ThingConversationController extends PageController {
       scroll: deps.scroll,
       autoScroll: {
         get followLatest() {
-          return controller.autoScroll?.followLatest ?? true;
+          return controller.autoScrollController?.followLatest ?? true;
         },
-        onContentChanged: () => this.autoScroll?.onContentChanged(),
-        onInitialContentLoaded: () => this.autoScroll?.onInitialContentLoaded(),
+        onContentChanged: () => this.autoScrollController?.onContentChanged(),
+        onInitialContentLoaded: () => this.autoScrollController?.onInitialContentLoaded(),
       },
       frames: deps.effects,
       focusedMessage: deps.focusedMessage,
@@ -243,6 +280,105 @@ export class ThingConversationController extends PageController {
     return this.timeline.localSyncSummary;
   }
 
+  get isShown(): boolean {
+    return this.mounted;
+  }
+
+  get chat(): TurnChatService {
+    return this.#deps.services.chat;
+  }
+
+  get clock(): Clock {
+    return this.#deps.clock;
+  }
+
+  get configChangeService(): TurnContext["configChangeService"] {
+    return this.#deps.turnServices.configChangeService;
+  }
+
+  get systemSessionService(): TurnContext["systemSessionService"] {
+    return this.#deps.turnServices.systemSessionService;
+  }
+
+  /** The list is replaced as a whole; `notify()` draws it. */
+  replaceMessages(messages: readonly Message[]): void {
+    this.timeline.messages = messages;
+  }
+
+  notify(): void {
+    this.update();
+  }
+
+  showSnackBar(text: string, options: { readonly durationMs?: number } = {}): void {
+    this.showChatSnackBar(text, options);
+  }
+
+  loadMessages(options?: { readonly showLoading?: boolean; readonly preserveScrollPosition?: boolean }) {
+    return this.timeline.loadMessages(options);
+  }
+
+  flushPendingArtifactPublishedRefresh(): void {
+    this.timeline.flushPendingArtifactPublishedRefresh();
+  }
+
+  refreshParticipantsQuietly(): void {
+    void this.loadConversationParticipants();
+  }
+
+  isLocalMeasurementMode(): boolean {
+    return this.#deps.services.isLocalMeasurementMode();
+  }
+
+  createClientTurnId(): string {
+    return this.#deps.turnServices.createClientTurnId();
+  }
+
+  createAttachmentUploader(): ReturnType<TurnContext["createAttachmentUploader"]> {
+    return this.#deps.turnServices.createAttachmentUploader();
+  }
+
+  ensureAiDataSharingConsent(): Promise<boolean> {
+    return this.#deps.turnServices.ensureAiDataSharingConsent();
+  }
+
+  aiSuggestionsEnabled(): boolean {
+    return this.#deps.turnServices.aiSuggestionsEnabled();
+  }
+
+  agentLocationAllowed(): boolean {
+    return this.#deps.turnServices.agentLocationAllowed();
+  }
+
+  currentLocationFeatures(): ReturnType<TurnContext["currentLocationFeatures"]> {
+    return this.#deps.turnServices.currentLocationFeatures();
+  }
+
+  ultrasonicUnsyncedContextValues(
+    thingNodeId: string,
+  ): ReturnType<TurnContext["ultrasonicUnsyncedContextValues"]> {
+    return this.#deps.turnServices.ultrasonicUnsyncedContextValues(thingNodeId);
+  }
+
+  stopReadAloud(): Promise<void> {
+    return this.#deps.turnServices.stopReadAloud();
+  }
+
+  readAloud(message: Message): void {
+    this.#deps.turnServices.readAloud(message);
+  }
+
+  acknowledgeStagedPaths(paths: readonly string[], userId: string): Promise<void> {
+    return this.#deps.turnServices.acknowledgeStagedPaths(paths, userId);
+  }
+
+  showRecoveryReminderIfEligible(): void {
+    this.#deps.turnServices.showRecoveryReminderIfEligible();
+  }
+
+  showClarificationSheet(): Promise<string | null> {
+    return this.#deps.turnServices.showClarificationSheet();
+  }
+
   get hasStatusTimers(): boolean {
     return this.#statusCheckTimer !== null && this.#silentRefreshTimer !== null;
   }
@@ -253,7 +389,7 @@ export class ThingConversationController extends PageController {
     this.timeline.highlightedMessageId = this.args.focusMessageId ?? null;
     this.#unlistenLifecycle = lifecycle.addListener(this.#onLifecycle);
     this.breadcrumb = this.args.breadcrumb.length > 0 ? this.args.breadcrumb : [this.currentThingNodeName];
-    this.autoScroll ??= new ConversationAutoScrollController({
+    this.autoScrollController ??= new ConversationAutoScrollController({
       scroll: this.#deps.scroll,
       frames: effects,
       clock,
@@ -302,8 +438,8 @@ export class ThingConversationController extends PageController {
   }
 
   protected override onDispose(): void {
-    this.autoScroll?.dispose();
-    this.autoScroll = null;
+    this.autoScrollController?.dispose();
+    this.autoScrollController = null;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -311,7 +447,7 @@ export class ThingConversationController extends PageController {
   }
 
   didChangeMetrics(): void {
-    this.autoScroll?.onViewportMetricsChanged();
+    this.autoScrollController?.onViewportMetricsChanged();
   }
 
   /** Refreshes the status and the sync summary; redraws only when one of them changed. */

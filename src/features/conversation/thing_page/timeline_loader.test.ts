@@ -309,9 +309,9 @@ describe("the timeline of the page", () => {
     await started(page);
     const { controller, timeline, effects } = page;
     effects.frame();
-    controller.autoScroll!.handleUserScroll("towardsLarger");
+    controller.autoScrollController!.handleUserScroll("towardsLarger");
     timeline.setOffset(700);
-    expect(controller.autoScroll!.followLatest).toBe(false);
+    expect(controller.autoScrollController!.followLatest).toBe(false);
 
     const shown = controller.messages;
     const jumps = timeline.jumps.length;
