@@ -151,6 +151,14 @@ export function thingPage(
       effects,
       t: (key, params) => strings.t(key, params),
       scroll: timeline,
+      createTurnStream: () => {
+        page.turnCalls.push("turn made");
+        return {
+          enterBackground: () => page.turnCalls.push("background"),
+          returnToForeground: () => page.turnCalls.push("foreground"),
+          dispose: () => page.turnCalls.push("turn disposed"),
+        };
+      },
       focusedMessage: {
         reveal: (alignment, ms) => {
           page.reveals.push(`${alignment}/${ms}`);

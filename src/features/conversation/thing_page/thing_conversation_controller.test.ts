@@ -69,6 +69,7 @@ describe("the page's life", () => {
     expect(page.accesses).toEqual([TEST_THING]);
     expect(requestsTo(`/thing-nodes/${TEST_THING}/conversation/participants`)).toBe(1);
     expect(fullLoads()).toBe(1);
+    expect(page.turnCalls).toEqual(["turn made", "turn disposed", "turn made"]);
 
     controller.stop();
     await until(() => ctx.env.service.conversations.openFeeds(TEST_THING).length === 0);
@@ -85,17 +86,27 @@ describe("the page's life", () => {
     expect(healthChecks()).toBe(0);
   });
 
-  it("goes to the background and back without stopping its timers", async () => {
+  it("goes to the background and back without stopping its timers, resuming only a turn still awaited", async () => {
     const page = open();
     await shown(page);
-    const { controller, lifecycle, clock } = page;
+    const { controller, lifecycle, clock, turnCalls } = page;
+    expect(turnCalls).toEqual(["turn made"]);
     lifecycle.set("paused");
     expect(controller.isInBackground).toBe(true);
+    expect(turnCalls.filter((c) => c === "background").length).toBeGreaterThan(0);
     const checks = healthChecks();
     await clock.advanceAsync(STATUS_CHECK_MS);
     await until(() => healthChecks() === checks + 1);
     lifecycle.set("resumed");
     expect(controller.isInBackground).toBe(false);
+    expect(turnCalls).not.toContain("foreground");
+
+    controller.turn.begin(TEST_THING, "turn-1");
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    expect(turnCalls.filter((c) => c === "foreground")).toHaveLength(1);
+    controller.stop();
+    expect(turnCalls.at(-1)).toBe("turn disposed");
   });
 });
 

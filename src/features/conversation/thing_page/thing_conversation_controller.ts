@@ -4,6 +4,7 @@
 // the loader's.
 
 import type { PageEffects } from "@/features/account/account_page_support";
+import { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
 import {
   ConversationAutoScrollController,
   type TimelineScrollSource,
@@ -91,6 +92,16 @@ export type TurnPageServices = Pick<
   | "showClarificationSheet"
 >;
 
+/** The turn stream's side of the page's life: the page tells it of the app's state and of its end. */
+export interface TurnLifecycle {
+  /** Stops reading the turn and waiting for it; the turn itself stays active. */
+  enterBackground(): void;
+  /** Reads on a turn that still awaits its reply. */
+  returnToForeground(): void;
+  /** Cancels its timers and the reader; the service's run goes on. */
+  dispose(): void;
+}
+
 export interface ThingConversationEffects extends PageEffects {
   readonly canPop: boolean;
   pop(): void;
@@ -114,6 +125,8 @@ export interface ThingConversationDeps {
   /** The timeline's scroll controller, drawn from the newest end. */
   readonly scroll: TimelineScrollSource;
   readonly focusedMessage: FocusedMessageView;
+  /** Made over the page each time it is shown; none until the turn stream is wired in. */
+  readonly createTurnStream?: (page: TurnContext) => TurnLifecycle;
 }
 
 /** The thing map with the object keys copied under the thing keys where those are missing. */
@@ -188,6 +201,9 @@ export class ThingConversationController extends PageController implements TurnC
   processingApprovalActionId: string | null = null;
   isRetryingSync = false;
   autoReadEnabled = false;
+  /** Shared with the composer for the page's whole life. */
+  readonly composer = new ChatComposerController();
+  turnStream: TurnLifecycle | null = null;
 
   breadcrumb: readonly string[] = [];
   runtimeStatus: ChatRuntimeStatus = ChatRuntimeStatus.initial;
@@ -396,6 +412,7 @@ export class ThingConversationController extends PageController implements TurnC
       reverse: true,
     });
     this.timeline.listenToScroll();
+    this.turnStream = this.#deps.createTurnStream?.(this) ?? null;
     // A page shown again (a strict-mode remount) does not record the visit or load its people twice.
     if (!this.#opened) {
       this.#opened = true;
@@ -431,6 +448,8 @@ export class ThingConversationController extends PageController implements TurnC
     this.#statusCheckTimer = null;
     this.#silentRefreshTimer = null;
     this.timeline.release();
+    this.turnStream?.dispose();
+    this.turnStream = null;
     this.timeline.stopListeningToScroll();
     services.chat.runtimeStatus.removeListener(this.#onStatus);
     services.chat.localMessagesRevision.removeListener(this.#onLocalMessages);
@@ -440,10 +459,19 @@ export class ThingConversationController extends PageController implements TurnC
   protected override onDispose(): void {
     this.autoScrollController?.dispose();
     this.autoScrollController = null;
+    this.composer.dispose();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this.isInBackground = state !== "resumed";
+    if (state === "resumed") {
+      if (!this.isInBackground) return;
+      this.isInBackground = false;
+      if (this.turn.isAwaitingReply && (this.turn.turnId ?? "") !== "") this.turnStream?.returnToForeground();
+      return;
+    }
+    // The periodic timers go on; only the turn's reading and waiting stop.
+    this.isInBackground = true;
+    this.turnStream?.enterBackground();
   }
 
   didChangeMetrics(): void {
