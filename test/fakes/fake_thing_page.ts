@@ -3,6 +3,7 @@
 // frames and scroll view under the test's hand. The scroll view lays out 100 px per message.
 import { afterEach } from "vitest";
 import {
+  type CollaboratorChoice,
   type ThingConversationArgs,
   ThingConversationController,
   type ThingConversationServices,
@@ -10,11 +11,14 @@ import {
 } from "@/features/conversation/thing_page/thing_conversation_controller";
 import { ThingNodeCollaborationService } from "@/features/sharing/thing_node_collaboration_service";
 import { AppStrings } from "@/l10n/app_strings";
+import type { MentionCandidate } from "@/models/conversation_mention";
 import type { User } from "@/models/user";
 import { createApiClient } from "@/services/auth/session_clients";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
+import type { ShareDialogOpening } from "@/services/share_dialog_port";
 import { ValueNotifier } from "@/utils/change_notifier";
 import type { JsonMap } from "@/utils/json_read";
+import { type Deferred, deferred } from "./deferred";
 import { FakeAppLifecycle } from "./fake_app_lifecycle";
 import type { ChatEnv, ChatEnvContext } from "./fake_chat_env";
 import { TEST_THING } from "./fake_chat_env";
@@ -52,6 +56,14 @@ export interface ThingPage {
   localMeasurement: boolean;
   /** Redraws heard. */
   notifications: number;
+  /** The mention target a profile gives for the thing; an Error fails the look-up. */
+  mentionTarget: MentionCandidate | Error | null;
+  /** What the user picks on the next profile page opened. */
+  profileChoice: CollaboratorChoice | null;
+  /** Profiles opened, as "user in thing". */
+  readonly profilesOpened: string[];
+  /** Each share dialog opened, closed when the test settles it. */
+  readonly shareDialogs: { opening: ShareDialogOpening; close: Deferred<unknown> }[];
   /** What the turn side asked of the app, in order: "read m1", "decide confirm p1"... */
   readonly turnCalls: string[];
 }
@@ -117,7 +129,11 @@ export function thingPage(
     localMeasurement: false,
     notifications: 0,
     turnCalls: [] as string[],
-  } as ThingPage & { controller: ThingConversationController };
+    mentionTarget: null,
+    profileChoice: null,
+    profilesOpened: [] as string[],
+    shareDialogs: [] as ThingPage["shareDialogs"][number][],
+  } as unknown as ThingPage & { controller: ThingConversationController };
   const services: ThingConversationServices = {
     chat: env.chat,
     thingNodes: {
@@ -146,6 +162,21 @@ export function thingPage(
     {
       services,
       turnServices: turnServices(env, page.turnCalls),
+      collaborators: {
+        loadMentionTarget: async () => {
+          if (page.mentionTarget instanceof Error) throw page.mentionTarget;
+          return page.mentionTarget;
+        },
+        openProfile: async (userId, thingNodeId) => {
+          page.profilesOpened.push(`${userId} in ${thingNodeId}`);
+          return page.profileChoice;
+        },
+        openShareDialog: (opening) => {
+          const close = deferred<unknown>();
+          page.shareDialogs.push({ opening, close });
+          return close.promise;
+        },
+      },
       lifecycle,
       clock,
       effects,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { MentionCandidate } from "@/models/conversation_mention";
 import {
   AiServiceStatus,
   ApiStatus,
@@ -448,5 +449,67 @@ describe("the page as the turn side sees it", () => {
     expect(controller.isShown).toBe(false);
     controller.notify();
     expect(page.notifications).toBe(drawn + 1);
+  });
+});
+
+describe("the collaborators", () => {
+  const candidate = (id: string, label = "可编辑") =>
+    new MentionCandidate("user", id, "李工", null, null, label);
+
+  it.each([
+    ["a user the thing lets be mentioned", " u-2 ", candidate("u-2"), ["user:u-2"]],
+    ["a user it does not", "u-2", null, []],
+    ["no user", "  ", candidate("u-2"), []],
+    ["a failed look-up", "u-2", new Error("断网"), []],
+  ] as const)("the page opened on %s sets the mention targets %o", async (_name, userId, target, keys) => {
+    const page = open({ initialMentionUserId: userId });
+    page.mentionTarget = target;
+    await shown(page);
+    await until(() => !page.controller.isLoadingMaintainerCapability);
+    await page.controller.applyInitialMentionTarget();
+    expect(page.controller.composer.mentionTargets.map((m) => m.key)).toEqual(keys);
+  });
+
+  it("opens the user's own profile as the Me tab, and acts on the thing chosen on someone else's", async () => {
+    const page = open();
+    page.user = { id: "u-1", username: "me", displayName: "我自己" } as ThingPage["user"];
+    await shown(page);
+    await until(() => page.controller.currentUser !== null);
+    const { controller, effects } = page;
+    await controller.openCollaboratorProfile(" u-1 ");
+    expect(effects.navigations).toEqual(["push /me"]);
+
+    page.profileChoice = { thingNodeId: TEST_THING, mention: candidate("u-2") };
+    await controller.openCollaboratorProfile("u-2");
+    expect(page.profilesOpened).toEqual([`u-2 in ${TEST_THING}`]);
+    expect(controller.composer.mentionTargets.map((m) => m.key)).toEqual(["user:u-2"]);
+
+    page.profileChoice = { thingNodeId: "thing-9", mention: candidate("u-3") };
+    await controller.openCollaboratorProfile("u-3");
+    expect(effects.navigations.at(-1)).toBe("push /things/thing-9/chat?mentionUserId=u-3");
+    expect(controller.composer.mentionTargets.map((m) => m.key)).toEqual(["user:u-2"]);
+
+    page.profileChoice = null;
+    await controller.openCollaboratorProfile("");
+    expect(page.profilesOpened).toHaveLength(2);
+  });
+
+  it("opens one management dialog at a time and clears its flag when it closes or fails", async () => {
+    const page = open();
+    await shown(page);
+    const { controller, shareDialogs } = page;
+    const first = controller.openCollaboratorManagement();
+    void controller.openCollaboratorManagement();
+    expect(shareDialogs).toHaveLength(1);
+    expect(shareDialogs[0]!.opening).toMatchObject({ thingNodeId: TEST_THING, thingNodeName: "法兰 A" });
+    expect(controller.isCollaboratorManagementOpen).toBe(true);
+    shareDialogs[0]!.close.resolve(true);
+    await first;
+    expect(controller.isCollaboratorManagementOpen).toBe(false);
+
+    const failing = controller.openCollaboratorManagement();
+    shareDialogs[1]!.close.reject(new Error("坏了"));
+    await expect(failing).rejects.toThrow("坏了");
+    expect(controller.isCollaboratorManagementOpen).toBe(false);
   });
 });

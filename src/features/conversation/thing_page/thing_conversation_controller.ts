@@ -11,6 +11,7 @@ import {
 } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import type { TextKey } from "@/l10n/text_table";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
+import type { MentionCandidate } from "@/models/conversation_mention";
 import type { Message } from "@/models/message";
 import type { User } from "@/models/user";
 import { AppRoutes } from "@/navigation/app_routes";
@@ -24,6 +25,7 @@ import type {
   ThingNodeConversationParticipant,
   ThingNodeConversationParticipantPage,
 } from "@/services/chat_service";
+import type { ShareDialogOpening } from "@/services/share_dialog_port";
 import type { Listenable } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
@@ -92,6 +94,23 @@ export type TurnPageServices = Pick<
   | "showClarificationSheet"
 >;
 
+/** What the user chose on a collaborator's profile page: a thing shared with them, to mention them there. */
+export interface CollaboratorChoice {
+  readonly thingNodeId: string;
+  /** The collaborator as mention target, labelled with their access on the chosen thing. */
+  readonly mention: MentionCandidate;
+}
+
+/** The collaborators' side of the page: profiles and the share dialog. */
+export interface CollaboratorPorts {
+  /** The user as mention target in the thing, or null when the thing does not let them be mentioned. */
+  loadMentionTarget(userId: string, thingNodeId: string): Promise<MentionCandidate | null>;
+  /** Opens the profile page with the thing as context and waits for what the user chose there. */
+  openProfile(userId: string, contextThingNodeId: string): Promise<CollaboratorChoice | null>;
+  /** The collaborator management dialog; ends when it closes. */
+  openShareDialog(opening: ShareDialogOpening): Promise<unknown>;
+}
+
 /** The turn stream's side of the page's life: the page tells it of the app's state and of its end. */
 export interface TurnLifecycle {
   /** Stops reading the turn and waiting for it; the turn itself stays active. */
@@ -113,10 +132,12 @@ export interface ThingConversationArgs {
   readonly openedFromThingNodeDetail?: boolean;
   readonly backToConversations?: boolean;
   readonly focusMessageId?: string | null;
+  readonly initialMentionUserId?: string | null;
 }
 
 export interface ThingConversationDeps {
   readonly services: ThingConversationServices;
+  readonly collaborators: CollaboratorPorts;
   readonly turnServices: TurnPageServices;
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -217,6 +238,7 @@ export class ThingConversationController extends PageController implements TurnC
   hasPendingMaintainerRequest = false;
   accessLevel = "unknown";
   wasOffline = false;
+  isCollaboratorManagementOpen = false;
   isInBackground = false;
   /** Set by the send chain while a submission is sent. */
   isSending = false;
@@ -420,6 +442,7 @@ export class ThingConversationController extends PageController implements TurnC
       void this.loadMaintainerCapability();
       void this.loadCurrentUser();
       void this.loadConversationParticipants();
+      void this.applyInitialMentionTarget();
     }
     void this.timeline.loadMessages();
     this.timeline.startConversationEventStream();
@@ -623,6 +646,49 @@ export class ThingConversationController extends PageController implements TurnC
         this.showChatSnackBar(this.#deps.t("thingPageMaintainerRequestFailed", { error: errorText(error) }));
     } finally {
       this.update(() => (this.isRequestingMaintainerPermission = false));
+    }
+  }
+
+  async applyInitialMentionTarget(): Promise<void> {
+    const userId = (this.args.initialMentionUserId ?? "").trim();
+    const thingNodeId = this.thingNodeId;
+    if (userId === "" || thingNodeId === "") return;
+    try {
+      const target = await this.#deps.collaborators.loadMentionTarget(userId, thingNodeId);
+      if (this.mounted && target) this.composer.setMentionTargets([target]);
+    } catch (error) {
+      log.warn(`无法恢复协作者提醒目标：${errorText(error)}`, error);
+    }
+  }
+
+  async openCollaboratorProfile(rawUserId: string): Promise<void> {
+    const userId = rawUserId.trim();
+    const thingNodeId = this.thingNodeId;
+    if (userId === "" || thingNodeId === "") return;
+    const effects = this.#deps.effects;
+    if (userId === this.currentUser?.id) {
+      await effects.push("/me");
+      return;
+    }
+    const choice = await this.#deps.collaborators.openProfile(userId, thingNodeId);
+    if (!this.mounted || !choice) return;
+    if (choice.thingNodeId === thingNodeId) this.composer.setMentionTargets([choice.mention]);
+    else
+      await effects.push(AppRoutes.thingChat(choice.thingNodeId, { mentionUserId: choice.mention.targetId }));
+  }
+
+  async openCollaboratorManagement(): Promise<void> {
+    const thingNodeId = this.thingNodeId;
+    if (this.isCollaboratorManagementOpen || thingNodeId === "") return;
+    this.update(() => (this.isCollaboratorManagementOpen = true));
+    try {
+      await this.#deps.collaborators.openShareDialog({
+        thingNodeId,
+        thingNodeName: this.currentThingNodeName,
+        onOpenCollaboratorProfile: (userId) => void this.openCollaboratorProfile(userId),
+      });
+    } finally {
+      this.update(() => (this.isCollaboratorManagementOpen = false));
     }
   }
 
