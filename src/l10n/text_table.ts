@@ -11,6 +11,7 @@ import { composerTexts } from "./tables/composer";
 import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
 import { conversationTimelineTexts } from "./tables/conversation_timeline";
+import { conversationTurnTexts } from "./tables/conversation_turns";
 import { databaseTexts } from "./tables/database";
 import { deviceQrTexts } from "./tables/device_qr";
 import { favoritesTexts } from "./tables/favorites";
@@ -103,6 +104,7 @@ export const TEXT_GROUPS = [
   communityTexts,
   accountDeletionTexts,
   thingDetailTexts,
+  conversationTurnTexts,
   sharingTexts,
   thingPageTexts,
 ] as const;

@@ -1,6 +1,7 @@
 // What the turn stream loop, the send chain and the stop, regenerate and approval actions need of the thing
 // conversation page. The page controller implements it; the modules never see the whole controller.
 
+import type { TextKey } from "@/l10n/text_table";
 import type { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { Message } from "@/models/message";
 import type { ComposerAttachment, MessageAttachment } from "@/models/message_attachment";
@@ -75,6 +76,9 @@ export interface TurnContext {
   readonly turn: ChatTurnController;
   notify(): void;
   showSnackBar(text: string, options?: { readonly durationMs?: number }): void;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
+  /** Runs `fn` once the next frame has been drawn. */
+  afterNextFrame(fn: () => void): void;
 
   // Services.
   readonly chat: TurnChatService;
