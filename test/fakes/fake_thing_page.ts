@@ -9,6 +9,7 @@ import {
   type ThingConversationServices,
   type TurnPageServices,
 } from "@/features/conversation/thing_page/thing_conversation_controller";
+import { TurnStream } from "@/features/conversation/thing_page/turn_stream";
 import { ThingNodeCollaborationService } from "@/features/sharing/thing_node_collaboration_service";
 import { AppStrings } from "@/l10n/app_strings";
 import type { MentionCandidate } from "@/models/conversation_mention";
@@ -182,12 +183,24 @@ export function thingPage(
       effects,
       t: (key, params) => strings.t(key, params),
       scroll: timeline,
-      createTurnStream: () => {
+      // The page's own turn stream, with its life recorded.
+      createTurnStream: (context) => {
+        const stream = new TurnStream(context);
         page.turnCalls.push("turn made");
         return {
-          enterBackground: () => page.turnCalls.push("background"),
-          returnToForeground: () => page.turnCalls.push("foreground"),
-          dispose: () => page.turnCalls.push("turn disposed"),
+          enterBackground: () => {
+            page.turnCalls.push("background");
+            stream.enterBackground();
+          },
+          returnToForeground: () => {
+            page.turnCalls.push("foreground");
+            stream.returnToForeground();
+          },
+          dispose: () => {
+            page.turnCalls.push("turn disposed");
+            stream.dispose();
+          },
+          _loadInitialMessagesAndRestoreActiveTurn: () => stream._loadInitialMessagesAndRestoreActiveTurn(),
         };
       },
       focusedMessage: {

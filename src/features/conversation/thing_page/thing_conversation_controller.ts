@@ -33,6 +33,7 @@ import { createLogger } from "@/utils/logger";
 import { PageController } from "@/utils/page_controller";
 import { type FocusedMessageView, type TimelineChatPort, TimelineLoader } from "./timeline_loader";
 import type { TurnAutoScroll, TurnChatService, TurnContext } from "./turn_context";
+import { TurnStream } from "./turn_stream";
 
 const log = createLogger("ChatPage");
 
@@ -111,15 +112,11 @@ export interface CollaboratorPorts {
   openShareDialog(opening: ShareDialogOpening): Promise<unknown>;
 }
 
-/** The turn stream's side of the page's life: the page tells it of the app's state and of its end. */
-export interface TurnLifecycle {
-  /** Stops reading the turn and waiting for it; the turn itself stays active. */
-  enterBackground(): void;
-  /** Reads on a turn that still awaits its reply. */
-  returnToForeground(): void;
-  /** Cancels its timers and the reader; the service's run goes on. */
-  dispose(): void;
-}
+/** What the page's life asks of its turn stream. */
+export type TurnLifecycle = Pick<
+  TurnStream,
+  "enterBackground" | "returnToForeground" | "dispose" | "_loadInitialMessagesAndRestoreActiveTurn"
+>;
 
 export interface ThingConversationEffects extends PageEffects {
   readonly canPop: boolean;
@@ -146,7 +143,7 @@ export interface ThingConversationDeps {
   /** The timeline's scroll controller, drawn from the newest end. */
   readonly scroll: TimelineScrollSource;
   readonly focusedMessage: FocusedMessageView;
-  /** Made over the page each time it is shown; none until the turn stream is wired in. */
+  /** Made over the page each time it is shown; the page's own turn stream unless a test hands another. */
   readonly createTurnStream?: (page: TurnContext) => TurnLifecycle;
 }
 
@@ -347,6 +344,14 @@ export class ThingConversationController extends PageController implements TurnC
     this.update();
   }
 
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string {
+    return this.#deps.t(key, params);
+  }
+
+  afterNextFrame(fn: () => void): void {
+    this.#deps.effects.afterNextFrame(fn);
+  }
+
   showSnackBar(text: string, options: { readonly durationMs?: number } = {}): void {
     this.showChatSnackBar(text, options);
   }
@@ -434,7 +439,8 @@ export class ThingConversationController extends PageController implements TurnC
       reverse: true,
     });
     this.timeline.listenToScroll();
-    this.turnStream = this.#deps.createTurnStream?.(this) ?? null;
+    const turnStream = this.#deps.createTurnStream?.(this) ?? new TurnStream(this);
+    this.turnStream = turnStream;
     // A page shown again (a strict-mode remount) does not record the visit or load its people twice.
     if (!this.#opened) {
       this.#opened = true;
@@ -444,7 +450,7 @@ export class ThingConversationController extends PageController implements TurnC
       void this.loadConversationParticipants();
       void this.applyInitialMentionTarget();
     }
-    void this.timeline.loadMessages();
+    void turnStream._loadInitialMessagesAndRestoreActiveTurn();
     this.timeline.startConversationEventStream();
     effects.afterNextFrame(() => {
       if (this.mounted) void this.checkConnectionStatus();
