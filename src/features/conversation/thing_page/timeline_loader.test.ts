@@ -224,6 +224,24 @@ describe("the timeline of the page", () => {
     expect(rounds).toBe(20);
   });
 
+  it("pages on after the page was hidden while an older page loaded", async () => {
+    const ids = seed(120);
+    const page = open();
+    await started(page);
+    const { controller } = page;
+    const older = controller.timeline.loadOlderMessages();
+    controller.stop();
+    await older;
+    controller.start();
+    await until(() => !controller.isLoading);
+    expect(controller.timeline.isLoadingOlder).toBe(false);
+    await controller.timeline.loadOlderMessages();
+    // The next page joined on: a run of the newest messages longer than one page.
+    const shown = controller.messages.length;
+    expect(shown).toBeGreaterThan(50);
+    expect(controller.messages.map((m) => m.id)).toEqual(ids.slice(ids.length - shown));
+  });
+
   it("merges messages the live feed pushes, and reopens a feed that ended 8 s later", async () => {
     seed(2);
     const page = open();

@@ -332,7 +332,11 @@ export class TimelineLoader {
         beforeMessageId: oldest.id,
       });
       const merged = ConversationTimelineUtils.merge(page.messages, this.messages);
-      if (!host.shown) return;
+      // A page shown again later must be able to page on.
+      if (!host.shown) {
+        this.isLoadingOlder = false;
+        return;
+      }
       host.update(() => {
         this.messages = merged;
         this.hasOlderMessages = page.hasMore && page.messages.length > 0;
@@ -347,8 +351,9 @@ export class TimelineLoader {
         "ChatPage",
       );
     } catch (error) {
+      this.isLoadingOlder = false;
       if (!host.shown) return;
-      host.update(() => (this.isLoadingOlder = false));
+      host.update();
       host.showSnackBar(host.loadFailedText(errorText(error)));
     }
   }
