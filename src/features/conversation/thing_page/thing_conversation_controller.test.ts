@@ -335,6 +335,45 @@ describe("the maintainer capability", () => {
     nameless.controller.stop();
   });
 
+  it("keeps what its once-a-life loads brought while it was hidden", async () => {
+    ctx.env.service.conversations.participants = [{ userId: "u-2", displayName: "李工" }];
+    const page = open();
+    page.user = { id: "u-1", username: "me", displayName: "我自己" } as ThingPage["user"];
+    page.detail = async () => ({ permissions: { canMaintain: true, accessLevel: "owner" } });
+    const { controller } = page;
+    controller.start();
+    controller.stop();
+    await until(
+      () =>
+        controller.participantTotal === 1 &&
+        !controller.isLoadingMaintainerCapability &&
+        controller.currentUser !== null,
+    );
+    controller.start();
+    expect([
+      controller.isLoadingMaintainerCapability,
+      controller.canMaintain,
+      controller.accessLevel,
+    ]).toEqual([false, true, "owner"]);
+    expect(controller.currentUserDisplayName).toBe("我自己");
+    expect(controller.participantTotal).toBe(1);
+  });
+
+  it("clears its busy flags when the dialog or the request ends while the page is hidden", async () => {
+    const page = open();
+    page.detail = async () => ({ permissions: { canMaintain: false, accessLevel: "participant" } });
+    await shown(page);
+    const { controller, shareDialogs } = page;
+    const request = controller.requestMaintainerPermission();
+    const dialog = controller.openCollaboratorManagement();
+    controller.stop();
+    shareDialogs[0]!.close.resolve(false);
+    await Promise.all([request, dialog]);
+    controller.start();
+    expect(controller.isRequestingMaintainerPermission).toBe(false);
+    expect(controller.isCollaboratorManagementOpen).toBe(false);
+  });
+
   it("sends one request however often it is asked, then reads as requested", async () => {
     const page = open();
     page.detail = async () => ({ permissions: { canMaintain: false, accessLevel: "participant" } });

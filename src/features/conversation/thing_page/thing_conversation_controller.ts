@@ -570,16 +570,25 @@ export class ThingConversationController extends PageController implements TurnC
     await this.#deps.services.eventOutbox.syncPending();
   }
 
+  /**
+   * For what the page loads once in its life: kept even while the page is hidden, so that a page shown again
+   * does not wait for it forever; redrawn only while shown, and dropped once the page is disposed.
+   */
+  #keep(change: () => void): void {
+    if (this.disposed) return;
+    change();
+    if (this.mounted) this.notifyListeners();
+  }
+
   async loadConversationParticipants(options: { readonly showError?: boolean } = {}): Promise<void> {
     try {
       const page = await this.#deps.services.chat.getConversationParticipants(this.thingNodeId);
-      if (!this.mounted) return;
       if (
         page.total === this.participantTotal &&
         participantListsHaveSameRenderState(page.items, this.participants)
       )
         return;
-      this.update(() => {
+      this.#keep(() => {
         this.participants = page.items;
         this.participantTotal = page.total;
       });
@@ -592,7 +601,7 @@ export class ThingConversationController extends PageController implements TurnC
 
   async loadCurrentUser(): Promise<void> {
     const user = await this.#deps.services.loadCurrentUser();
-    if (this.mounted) this.update(() => (this.currentUser = user));
+    this.#keep(() => (this.currentUser = user));
   }
 
   async recordCurrentThingNodeAccess(): Promise<void> {
@@ -622,8 +631,7 @@ export class ThingConversationController extends PageController implements TurnC
         const requests = await collaboration.loadMaintainerPermissionRequests(id, { mine: true });
         pending = requests.some((request) => request.status === "pending");
       }
-      if (!this.mounted) return;
-      this.update(() => {
+      this.#keep(() => {
         this.canMaintain = canMaintain;
         const level = permissions.accessLevel;
         this.accessLevel = level === undefined || level === null ? "public" : String(level);
@@ -632,7 +640,7 @@ export class ThingConversationController extends PageController implements TurnC
       });
     } catch (error) {
       log.warn(`加载维护者权限失败：${errorText(error)}`, error);
-      this.update(() => (this.isLoadingMaintainerCapability = false));
+      this.#keep(() => (this.isLoadingMaintainerCapability = false));
     }
   }
 
@@ -651,7 +659,9 @@ export class ThingConversationController extends PageController implements TurnC
       if (this.mounted)
         this.showChatSnackBar(this.#deps.t("thingPageMaintainerRequestFailed", { error: errorText(error) }));
     } finally {
-      this.update(() => (this.isRequestingMaintainerPermission = false));
+      // Cleared also while hidden, so that the page shown again can ask again.
+      this.isRequestingMaintainerPermission = false;
+      this.update();
     }
   }
 
@@ -661,7 +671,7 @@ export class ThingConversationController extends PageController implements TurnC
     if (userId === "" || thingNodeId === "") return;
     try {
       const target = await this.#deps.collaborators.loadMentionTarget(userId, thingNodeId);
-      if (this.mounted && target) this.composer.setMentionTargets([target]);
+      if (!this.disposed && target) this.composer.setMentionTargets([target]);
     } catch (error) {
       log.warn(`无法恢复协作者提醒目标：${errorText(error)}`, error);
     }
@@ -694,7 +704,8 @@ export class ThingConversationController extends PageController implements TurnC
         onOpenCollaboratorProfile: (userId) => void this.openCollaboratorProfile(userId),
       });
     } finally {
-      this.update(() => (this.isCollaboratorManagementOpen = false));
+      this.isCollaboratorManagementOpen = false;
+      this.update();
     }
   }
 
