@@ -219,6 +219,21 @@ describe("a published status", () => {
   });
 });
 
+describe("an upload after reconnecting that fails", () => {
+  it("ends that run: no thing-event upload and no reload", async () => {
+    const page = open();
+    await shown(page);
+    ctx.env.chat.runtimeStatus.value = status(NetworkStatus.offline);
+    const upload = vi.spyOn(ctx.env.chat, "syncPendingLocalChanges").mockRejectedValue(new Error("断网"));
+    const loads = fullLoads();
+    ctx.env.chat.runtimeStatus.value = status(NetworkStatus.online);
+    expect(upload).toHaveBeenCalledTimes(1);
+    await until(() => ctx.logLines.some((line) => line.includes("断网")));
+    expect(page.eventOutboxRuns).toBe(0);
+    expect(fullLoads()).toBe(loads);
+  });
+});
+
 describe("the participants", () => {
   const person = (more: Record<string, unknown> = {}) => ({
     userId: "u-2",
