@@ -139,7 +139,7 @@ export class FakeTurnPage implements TurnContext {
   }
 
   aiSuggestionsEnabled(): boolean {
-    return this.aiSuggestions && !this.localMeasurement;
+    return this.aiSuggestions;
   }
 
   agentLocationAllowed(): boolean {
