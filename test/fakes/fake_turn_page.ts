@@ -99,9 +99,22 @@ export class FakeTurnPage implements TurnContext {
     this.messages = messages;
   }
 
+  readonly #waiters: { test: () => boolean; resolve: () => void }[] = [];
+
   notify(): void {
     const text = this.turnStreamState.content;
     if (text !== "" && this.streamedTexts.at(-1) !== text) this.streamedTexts.push(text);
+    for (const waiter of [...this.#waiters]) {
+      if (!waiter.test()) continue;
+      this.#waiters.splice(this.#waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }
+
+  /** Settles at the first redraw after which `test` holds (at once when it holds already). */
+  until(test: () => boolean): Promise<void> {
+    if (test()) return Promise.resolve();
+    return new Promise((resolve) => this.#waiters.push({ test, resolve }));
   }
 
   showSnackBar(text: string): void {
@@ -139,7 +152,7 @@ export class FakeTurnPage implements TurnContext {
   }
 
   aiSuggestionsEnabled(): boolean {
-    return this.aiSuggestions && !this.localMeasurement;
+    return this.aiSuggestions;
   }
 
   agentLocationAllowed(): boolean {

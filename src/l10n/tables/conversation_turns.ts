@@ -22,7 +22,7 @@ export const conversationTurnTexts = textGroup(
     retrySyncFailed: "重试同步失败：{error}",
   },
   {
-    turnFailure: "This round did not finish",
+    turnFailure: "Turn not completed",
     generationStopped: "Stopped",
     turnReplayGap:
       "Part of the live output is past the recovery window; the final reply is refreshed when it is done",
@@ -35,10 +35,10 @@ export const conversationTurnTexts = textGroup(
     humanMessageFailed: "Could not notify collaborators",
     attachmentSendFailed: "Could not send the attachment",
     agentSendFailed: "Sending failed, please try again later",
-    aiSuggestionsDisabledLocalOnly: "Thing replies are off; the message is only kept on this device",
-    voiceSendDeferred: "Offline: the voice message was not sent; it is kept here and retried once online",
-    messageSendDeferred: "Offline: the message was not sent; it is kept here and retried once online",
-    triggerLocalSyncSuccess: "Retrying the local changes waiting to sync",
-    retrySyncFailed: "Retrying the sync failed: {error}",
+    aiSuggestionsDisabledLocalOnly: "Thing replies are off. The message was saved locally only.",
+    voiceSendDeferred: "Offline: voice not sent. Saved locally and will retry when online",
+    messageSendDeferred: "Offline: message not sent. Saved locally and will retry when online",
+    triggerLocalSyncSuccess: "Triggered retry for pending local content",
+    retrySyncFailed: "Retry sync failed: {error}",
   },
 );
