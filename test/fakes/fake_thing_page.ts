@@ -187,21 +187,20 @@ export function thingPage(
       createTurnStream: (context) => {
         const stream = new TurnStream(context);
         page.turnCalls.push("turn made");
-        return {
-          enterBackground: () => {
-            page.turnCalls.push("background");
-            stream.enterBackground();
-          },
-          returnToForeground: () => {
-            page.turnCalls.push("foreground");
-            stream.returnToForeground();
-          },
-          dispose: () => {
-            page.turnCalls.push("turn disposed");
-            stream.dispose();
-          },
-          _loadInitialMessagesAndRestoreActiveTurn: () => stream._loadInitialMessagesAndRestoreActiveTurn(),
+        const record = <K extends "enterBackground" | "returnToForeground" | "dispose">(
+          name: K,
+          line: string,
+        ) => {
+          const run = stream[name].bind(stream);
+          stream[name] = () => {
+            page.turnCalls.push(line);
+            run();
+          };
         };
+        record("enterBackground", "background");
+        record("returnToForeground", "foreground");
+        record("dispose", "turn disposed");
+        return stream;
       },
       focusedMessage: {
         reveal: (alignment, ms) => {

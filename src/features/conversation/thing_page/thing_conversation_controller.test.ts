@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { MentionCandidate } from "@/models/conversation_mention";
 import {
   AiServiceStatus,
@@ -565,5 +566,25 @@ describe("the collaborators", () => {
     shareDialogs[1]!.close.reject(new Error("坏了"));
     await expect(failing).rejects.toThrow("坏了");
     expect(controller.isCollaboratorManagementOpen).toBe(false);
+  });
+});
+
+describe("a submission through the page", () => {
+  it("goes out as an agent turn, its reply joins the timeline and the page is free again", async () => {
+    const conversations = ctx.env.service.conversations;
+    conversations.serveAgentRuns(ctx.env.service);
+    const page = open();
+    await shown(page);
+    const { controller } = page;
+    // The first frame's check finds the service reachable.
+    page.effects.frame();
+    await until(() => controller.runtimeStatus.api === ApiStatus.available);
+    controller.submit(new ChatComposerSubmission({ text: "螺栓松了吗", mode: ChatSubmissionMode.agentText }));
+    await until(() => controller.messages.some((m) => m.content === "好的"));
+    await controller.sendChain!.idle;
+    await until(() => !controller.isSending && !controller.isAiStreaming);
+    expect(conversations.thingMessages.get(TEST_THING)?.map((m) => m.content)).toEqual(["螺栓松了吗"]);
+    // Only the contents: the reply is stamped by the page's frozen test clock, the user's row by the service.
+    expect(controller.messages.map((m) => m.content).sort()).toEqual(["螺栓松了吗", "好的"].sort());
   });
 });

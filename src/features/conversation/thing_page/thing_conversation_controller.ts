@@ -10,6 +10,7 @@ import {
   type TimelineScrollSource,
 } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import type { TextKey } from "@/l10n/text_table";
+import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import type { Message } from "@/models/message";
@@ -17,6 +18,7 @@ import type { User } from "@/models/user";
 import { AppRoutes } from "@/navigation/app_routes";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "@/platform/clock";
+import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
 import { ChatRuntimeStatus, NetworkStatus } from "@/services/chat/chat_models";
 import { ChatTurnController } from "@/services/chat/chat_turn_controller";
 import type {
@@ -31,7 +33,9 @@ import { errorText } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { PageController } from "@/utils/page_controller";
+import { SendChain } from "./send_chain";
 import { type FocusedMessageView, type TimelineChatPort, TimelineLoader } from "./timeline_loader";
+import { TurnActions } from "./turn_actions";
 import type { TurnAutoScroll, TurnChatService, TurnContext } from "./turn_context";
 import { TurnStream } from "./turn_stream";
 
@@ -112,12 +116,6 @@ export interface CollaboratorPorts {
   openShareDialog(opening: ShareDialogOpening): Promise<unknown>;
 }
 
-/** What the page's life asks of its turn stream. */
-export type TurnLifecycle = Pick<
-  TurnStream,
-  "enterBackground" | "returnToForeground" | "dispose" | "_loadInitialMessagesAndRestoreActiveTurn"
->;
-
 export interface ThingConversationEffects extends PageEffects {
   readonly canPop: boolean;
   pop(): void;
@@ -143,8 +141,8 @@ export interface ThingConversationDeps {
   /** The timeline's scroll controller, drawn from the newest end. */
   readonly scroll: TimelineScrollSource;
   readonly focusedMessage: FocusedMessageView;
-  /** Made over the page each time it is shown; the page's own turn stream unless a test hands another. */
-  readonly createTurnStream?: (page: TurnContext) => TurnLifecycle;
+  /** Made over the page each time it is shown; a plain turn stream unless a test hands one it watches. */
+  readonly createTurnStream?: (page: TurnContext) => TurnStream;
 }
 
 /** The thing map with the object keys copied under the thing keys where those are missing. */
@@ -221,7 +219,11 @@ export class ThingConversationController extends PageController implements TurnC
   autoReadEnabled = false;
   /** Shared with the composer for the page's whole life. */
   readonly composer = new ChatComposerController();
-  turnStream: TurnLifecycle | null = null;
+  /** The turn's stream, the serialized submissions and the stop, regenerate and approval actions, made
+   * each time the page is shown. */
+  turnStream: TurnStream | null = null;
+  sendChain: SendChain | null = null;
+  turnActions: TurnActions | null = null;
 
   breadcrumb: readonly string[] = [];
   runtimeStatus: ChatRuntimeStatus = ChatRuntimeStatus.initial;
@@ -440,7 +442,10 @@ export class ThingConversationController extends PageController implements TurnC
     });
     this.timeline.listenToScroll();
     const turnStream = this.#deps.createTurnStream?.(this) ?? new TurnStream(this);
+    const sendChain = new SendChain(this, turnStream);
     this.turnStream = turnStream;
+    this.sendChain = sendChain;
+    this.turnActions = new TurnActions(this, turnStream, sendChain);
     // A page shown again (a strict-mode remount) does not record the visit or load its people twice.
     if (!this.#opened) {
       this.#opened = true;
@@ -477,8 +482,11 @@ export class ThingConversationController extends PageController implements TurnC
     this.#statusCheckTimer = null;
     this.#silentRefreshTimer = null;
     this.timeline.release();
+    this.sendChain?.dispose();
     this.turnStream?.dispose();
+    this.sendChain = null;
     this.turnStream = null;
+    this.turnActions = null;
     this.timeline.stopListeningToScroll();
     services.chat.runtimeStatus.removeListener(this.#onStatus);
     services.chat.localMessagesRevision.removeListener(this.#onLocalMessages);
@@ -663,6 +671,28 @@ export class ThingConversationController extends PageController implements TurnC
       this.isRequestingMaintainerPermission = false;
       this.update();
     }
+  }
+
+  /** The composer's submission, handled after those before it. */
+  submit(submission: ChatComposerSubmission): void {
+    this.sendChain?._queueSubmission(submission);
+  }
+
+  stopGenerating(): Promise<void> {
+    return this.turnActions?._handleStopGenerating() ?? Promise.resolve();
+  }
+
+  regenerateReply(message: Message): Promise<void> {
+    return this.turnActions?._regenerateAiReply(message) ?? Promise.resolve();
+  }
+
+  handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
+    return this.turnActions?._handleApprovalAction(message, action) ?? Promise.resolve();
+  }
+
+  /** The sync banner's retry. */
+  retryPendingSync(): Promise<void> {
+    return this.sendChain?._retryPendingSync() ?? Promise.resolve();
   }
 
   async applyInitialMentionTarget(): Promise<void> {
