@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { MentionCandidate } from "@/models/conversation_mention";
+import { MessageType } from "@/models/message";
 import {
   AiServiceStatus,
   ApiStatus,
@@ -71,7 +72,7 @@ describe("the page's life", () => {
     expect(page.accesses).toEqual([TEST_THING]);
     expect(requestsTo(`/thing-nodes/${TEST_THING}/conversation/participants`)).toBe(1);
     expect(fullLoads()).toBe(1);
-    expect(page.turnCalls).toEqual(["turn made", "turn disposed", "turn made"]);
+    expect(page.turnCalls).toEqual(["turn made", "turn disposed"]);
 
     controller.stop();
     await until(() => ctx.env.service.conversations.openFeeds(TEST_THING).length === 0);
@@ -586,5 +587,48 @@ describe("a submission through the page", () => {
     expect(conversations.thingMessages.get(TEST_THING)?.map((m) => m.content)).toEqual(["螺栓松了吗"]);
     // Only the contents: the reply is stamped by the page's frozen test clock, the user's row by the service.
     expect(controller.messages.map((m) => m.content).sort()).toEqual(["螺栓松了吗", "好的"].sort());
+  });
+});
+
+describe("a run still active when the page opens", () => {
+  it("is restored once when the page is started, stopped and started again", async () => {
+    const { env } = ctx;
+    const turnId = "5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b";
+    const replyId = "3c1d2e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f";
+    env.service.agentRuns.script({
+      turnId,
+      thingNodeId: TEST_THING,
+      holdAfter: 3,
+      events: [
+        { type: "turn.started", data: {} },
+        { type: "turn.user_message.saved", data: { messageId: "7a8b9c0d-1e2f-4a3b-8c4d-5e6f7a8b9c0d" } },
+        { type: "turn.step", data: { step: "responding", status: "running" } },
+        { type: "turn.message.delta", data: { delta: "正在" } },
+        { type: "turn.message.delta", data: { delta: "查看" } },
+        { type: "turn.message.completed", data: { messageId: replyId, content: "正在查看" } },
+        { type: "turn.completed", data: { messageId: replyId } },
+      ],
+    });
+    // Another page started the run and went away.
+    const first = env.another().sendMessageStream({
+      thingNodeId: TEST_THING,
+      content: "振动正常吗",
+      messageType: MessageType.text,
+      clientTurnId: turnId,
+    });
+    for (let i = 0; i < 4; i++) await first.next();
+    await first.cancel();
+    env.service.agentRuns.release(turnId);
+
+    const page = open();
+    const { controller } = page;
+    controller.start();
+    controller.stop();
+    controller.start();
+    await until(() => controller.messages.some((m) => m.content === "正在查看"));
+    await until(() => !controller.turn.isAwaitingReply && !controller.isAiStreaming);
+    const resumes = env.service.agentRuns.connections.filter((c) => c.kind === "resume");
+    expect(resumes).toHaveLength(1);
+    expect(controller.messages.filter((m) => m.content === "正在查看")).toHaveLength(1);
   });
 });

@@ -220,7 +220,7 @@ export class ThingConversationController extends PageController implements TurnC
   /** Shared with the composer for the page's whole life. */
   readonly composer = new ChatComposerController();
   /** The turn's stream, the serialized submissions and the stop, regenerate and approval actions, made
-   * each time the page is shown. */
+   * when the page is first shown. */
   turnStream: TurnStream | null = null;
   sendChain: SendChain | null = null;
   turnActions: TurnActions | null = null;
@@ -441,21 +441,26 @@ export class ThingConversationController extends PageController implements TurnC
       reverse: true,
     });
     this.timeline.listenToScroll();
-    const turnStream = this.#deps.createTurnStream?.(this) ?? new TurnStream(this);
-    const sendChain = new SendChain(this, turnStream);
-    this.turnStream = turnStream;
-    this.sendChain = sendChain;
-    this.turnActions = new TurnActions(this, turnStream, sendChain);
-    // A page shown again (a strict-mode remount) does not record the visit or load its people twice.
+    // A page shown again (a strict-mode remount) does not record the visit, load its people or restore
+    // an active run twice: the turn's modules live as long as the page, only their timers end with a stop.
     if (!this.#opened) {
       this.#opened = true;
+      const turnStream = this.#deps.createTurnStream?.(this) ?? new TurnStream(this);
+      const sendChain = new SendChain(this, turnStream);
+      this.turnStream = turnStream;
+      this.sendChain = sendChain;
+      this.turnActions = new TurnActions(this, turnStream, sendChain);
       void this.recordCurrentThingNodeAccess();
       void this.loadMaintainerCapability();
       void this.loadCurrentUser();
+      void turnStream._loadInitialMessagesAndRestoreActiveTurn();
       void this.loadConversationParticipants();
       void this.applyInitialMentionTarget();
+    } else {
+      void this.timeline.loadMessages();
+      // A reply that was being read when the page was hidden is read on.
+      if (this.turn.isAwaitingReply && !this.isInBackground) this.turnStream?.returnToForeground();
     }
-    void turnStream._loadInitialMessagesAndRestoreActiveTurn();
     this.timeline.startConversationEventStream();
     effects.afterNextFrame(() => {
       if (this.mounted) void this.checkConnectionStatus();
@@ -484,9 +489,6 @@ export class ThingConversationController extends PageController implements TurnC
     this.timeline.release();
     this.sendChain?.dispose();
     this.turnStream?.dispose();
-    this.sendChain = null;
-    this.turnStream = null;
-    this.turnActions = null;
     this.timeline.stopListeningToScroll();
     services.chat.runtimeStatus.removeListener(this.#onStatus);
     services.chat.localMessagesRevision.removeListener(this.#onLocalMessages);
