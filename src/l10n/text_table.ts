@@ -12,6 +12,7 @@ import { composerTexts } from "./tables/composer";
 import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
 import { conversationTimelineTexts } from "./tables/conversation_timeline";
+import { conversationTurnTexts } from "./tables/conversation_turns";
 import { databaseTexts } from "./tables/database";
 import { deviceQrTexts } from "./tables/device_qr";
 import { favoritesTexts } from "./tables/favorites";
@@ -27,7 +28,11 @@ import { sharingTexts } from "./tables/sharing";
 import { shellTexts } from "./tables/shell";
 import { taskTexts } from "./tables/tasks";
 import { thingDetailTexts } from "./tables/thing_detail";
+
 import { thingDetailPanelsTexts } from "./tables/thing_detail_panels";
+
+import { thingPageTexts } from "./tables/thing_page";
+
 import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";
 import { thingTexts } from "./tables/things";
@@ -104,9 +109,11 @@ export const TEXT_GROUPS = [
   communityTexts,
   accountDeletionTexts,
   thingDetailTexts,
+  conversationTurnTexts,
   sharingTexts,
   collaborationTurnTexts,
   thingDetailPanelsTexts,
+  thingPageTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

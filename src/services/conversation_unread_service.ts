@@ -31,6 +31,15 @@ export class ConversationUnreadService {
     this.state.value = ConversationUnreadState.empty;
   }
 
+  /** The thing's conversation was read up to its newest message: its count goes at once. */
+  clearThingNode(thingNodeId: string): void {
+    const counts = this.state.value.countsByThingNodeId;
+    if (!counts.has(thingNodeId)) return;
+    const next = new Map(counts);
+    next.delete(thingNodeId);
+    this.state.value = new ConversationUnreadState(next);
+  }
+
   /** A no-op until the summary sync is wired in. */
   async refresh(): Promise<void> {}
 }

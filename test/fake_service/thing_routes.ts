@@ -208,20 +208,22 @@ export class FakeThingApi {
     service.route("GET", at("/thing-nodes/:id/permission-requests/mine"), (req) =>
       ok([...(this.accessRequests.get(req.params.id!) ?? [])]),
     );
-    service.route("POST", at("/thing-nodes/:id/participant-requests"), (req) => {
-      const id = req.params.id!;
-      const mine = this.accessRequests.get(id) ?? [];
-      const request: Json = {
-        id: `req-${mine.length + 1}`,
-        thingNodeId: id,
-        requestedAccessLevel: "participant",
-        reason: asObject(req.body).reason ?? "",
-        status: "pending",
-        createdAt: new Date().toISOString(),
-      };
-      this.accessRequests.set(id, [...mine, request]);
-      return ok(request, 201);
-    });
+    for (const level of ["maintainer", "participant"]) {
+      service.route("POST", at(`/thing-nodes/:id/${level}-requests`), (req) => {
+        const id = req.params.id!;
+        const mine = this.accessRequests.get(id) ?? [];
+        const request: Json = {
+          id: `req-${mine.length + 1}`,
+          thingNodeId: id,
+          requestedAccessLevel: level,
+          reason: asObject(req.body).reason ?? "",
+          status: "pending",
+          createdAt: new Date().toISOString(),
+        };
+        this.accessRequests.set(id, [...mine, request]);
+        return ok(request, 201);
+      });
+    }
     service.route("PUT", at("/thing-nodes/:id"), (req) => {
       const node = this.nodes.get(req.params.id!);
       if (!node) return fail("not found", "NOT_FOUND", 404);

@@ -1,0 +1,315 @@
+import { describe, expect, it } from "vitest";
+import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
+import { MessageMention } from "@/models/conversation_mention";
+import { MessageType, SyncStatus } from "@/models/message";
+import { ComposerAttachment, MessageAttachment } from "@/models/message_attachment";
+import { QuotedMessage } from "@/models/message_quote";
+import { AuthStatus, ChatRuntimeStatus } from "@/services/chat/chat_models";
+import { chatEnvContext, TEST_THING } from "../../../../test/fakes/fake_chat_env";
+import { FakeTurnPage, OFFLINE, ONLINE } from "../../../../test/fakes/fake_turn_page";
+import { SendChain } from "./send_chain";
+import { TurnStream } from "./turn_stream";
+
+const context = chatEnvContext();
+
+function setup() {
+  const page = new FakeTurnPage(context.env.chat, { thingNodeId: TEST_THING });
+  const stream = new TurnStream(page);
+  const chain = new SendChain(page, stream);
+  page.syncPending = () => context.env.chat.syncPendingLocalChanges({ force: true });
+  return { page, stream, chain };
+}
+
+const agentText = (
+  text: string,
+  more: Partial<ConstructorParameters<typeof ChatComposerSubmission>[0]> = {},
+) => new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText, ...more });
+
+const toPeople = (text: string) =>
+  new ChatComposerSubmission({
+    text,
+    mode: ChatSubmissionMode.agentText,
+    targets: [
+      new MessageMention("user", "u-2", "Bob", 0, 4),
+      new MessageMention("user", "u-3", "Carol", 5, 6),
+    ],
+  });
+
+const uploadedImage = new MessageAttachment({
+  type: MessageType.image,
+  url: "https://cdn.example/p.jpg",
+  objectKey: "p.jpg",
+});
+const localImage = new MessageAttachment({ type: MessageType.image, url: "local://draft/p.jpg" });
+const storeOnly = () =>
+  new ChatComposerSubmission({
+    text: "",
+    mode: ChatSubmissionMode.storeOnly,
+    // The fake page's upload answers `page.uploaded` for it.
+    attachments: [
+      new ComposerAttachment({
+        type: MessageType.image,
+        bytes: new Uint8Array([1, 2, 3]),
+        fileName: "p.jpg",
+      }),
+    ],
+  });
+
+interface SendCase {
+  readonly name: string;
+  readonly submission: () => ChatComposerSubmission;
+  readonly arrange: (page: FakeTurnPage) => void;
+  readonly status: SyncStatus;
+  readonly runs: number;
+  readonly posts: number;
+  readonly snack: string | null;
+}
+
+/** No network, and the service's health probe does not answer either. */
+function goOffline(page: FakeTurnPage): void {
+  page.runtimeStatus = OFFLINE;
+  context.env.connected = false;
+  context.env.service.route("GET", "/api/v1/system/health", () => ({ status: 503, body: {} }));
+}
+
+function goOnline(): void {
+  context.env.connected = true;
+  context.env.service.route("GET", "/api/v1/system/health", () => ({
+    status: 200,
+    body: { status: "ok", api: "ok", ai: "ok", db: "ok" },
+  }));
+}
+
+const expired = new ChatRuntimeStatus(ONLINE.network, ONLINE.api, ONLINE.aiService, AuthStatus.expired);
+
+const cases: SendCase[] = [
+  {
+    name: "agent, online",
+    submission: () => agentText("转速多少"),
+    arrange: () => {},
+    status: SyncStatus.synced,
+    runs: 1,
+    posts: 0,
+    snack: null,
+  },
+  {
+    name: "agent, offline",
+    submission: () => agentText("转速多少"),
+    arrange: goOffline,
+    status: SyncStatus.pending,
+    runs: 0,
+    posts: 0,
+    snack: null,
+  },
+  {
+    name: "agent, session expired",
+    submission: () => agentText("转速多少"),
+    arrange: (p) => {
+      p.runtimeStatus = expired;
+    },
+    status: SyncStatus.pending,
+    runs: 0,
+    posts: 0,
+    snack: null,
+  },
+  {
+    name: "agent, replies off",
+    submission: () => agentText("转速多少"),
+    arrange: (p) => {
+      p.aiSuggestions = false;
+    },
+    status: SyncStatus.pending,
+    runs: 0,
+    posts: 0,
+    snack: "“东西”回应已关闭，消息仅保存在本地",
+  },
+  {
+    name: "agent, local measurement",
+    submission: () => agentText("转速多少"),
+    arrange: (p) => {
+      p.localMeasurement = true;
+    },
+    status: SyncStatus.pending,
+    runs: 0,
+    posts: 0,
+    snack: "“东西”回应已关闭，消息仅保存在本地",
+  },
+  {
+    name: "people, online",
+    submission: () => toPeople("@Bob @Carol 看看"),
+    arrange: () => {},
+    status: SyncStatus.synced,
+    runs: 0,
+    posts: 1,
+    snack: "已提醒 Bob、Carol",
+  },
+  {
+    name: "people, offline",
+    submission: () => toPeople("@Bob @Carol 看看"),
+    arrange: goOffline,
+    status: SyncStatus.pending,
+    runs: 0,
+    posts: 0,
+    snack: "消息已保存，联网后提醒协作者",
+  },
+  {
+    name: "store only, uploaded",
+    submission: storeOnly,
+    arrange: (p) => {
+      p.runtimeStatus = OFFLINE;
+      p.uploaded = [uploadedImage];
+    },
+    status: SyncStatus.synced,
+    runs: 0,
+    posts: 1,
+    snack: null,
+  },
+  {
+    name: "store only, still local",
+    submission: storeOnly,
+    arrange: (p) => {
+      p.uploaded = [localImage];
+    },
+    status: SyncStatus.pending,
+    runs: 0,
+    posts: 0,
+    snack: "附件已保存，联网后同步",
+  },
+];
+
+describe("a submission", () => {
+  it.each(cases)("$name: the row ends $status", async (c) => {
+    const { page, chain } = setup();
+    c.arrange(page);
+    chain._queueSubmission(c.submission());
+    await chain.idle;
+    const rows = page.messages.filter((m) => m.userId !== "ai");
+    expect(rows.map((m) => m.syncStatus)).toEqual([c.status]);
+    const stored = (await context.env.rows()).filter((m) => m.userId !== "ai");
+    expect(stored.map((m) => m.syncStatus)).toEqual([c.status]);
+    expect(context.env.service.agentRuns.starts).toHaveLength(c.runs);
+    expect(context.env.service.conversations.messagePosts).toHaveLength(c.posts);
+    expect(page.snacks).toEqual(c.snack === null ? [] : [c.snack]);
+    expect(page.isSending).toBe(false);
+    expect(page.turn.isAwaitingReply).toBe(false);
+  });
+
+  it("blank, for people and without attachments, stores and sends nothing", async () => {
+    const { page, chain } = setup();
+    chain._queueSubmission(new ChatComposerSubmission({ text: "  ", mode: ChatSubmissionMode.storeOnly }));
+    await chain.idle;
+    expect(page.messages).toEqual([]);
+    expect(await context.env.rows()).toEqual([]);
+  });
+
+  it("to the agent without the user's consent stores and sends nothing", async () => {
+    const { page, chain } = setup();
+    page.consent = false;
+    chain._queueSubmission(agentText("转速多少"));
+    await chain.idle;
+    expect(page.consentAnswers).toEqual([false]);
+    expect(page.messages).toEqual([]);
+    expect(context.env.service.agentRuns.starts).toEqual([]);
+  });
+
+  it.each([
+    ["content_moderation_rejected", SyncStatus.rejected],
+    ["FILE_TYPE_MISMATCH", SyncStatus.invalidAttachment],
+    ["SOMETHING_ELSE", SyncStatus.failed],
+  ])("refused with %s leaves the row %s", async (code, status) => {
+    const { page, chain } = setup();
+    context.env.service.agentRuns.script({
+      events: [],
+      reject: { status: 400, body: { success: false, error: "不行", errorCode: code } },
+    });
+    chain._queueSubmission(agentText("转速多少"));
+    await chain.idle;
+    expect(page.messages.map((m) => m.syncStatus)).toEqual([status]);
+    expect(page.snacks).toHaveLength(1);
+  });
+});
+
+describe("the context values of an agent turn", () => {
+  const bodyOf = () => context.env.service.agentRuns.starts[0]!.body as Record<string, unknown>;
+
+  it.each([
+    { allowed: false, quote: false, expected: undefined },
+    { allowed: true, quote: false, expected: { latitude: 31.2, longitude: 121.5, weather: "晴" } },
+    { allowed: false, quote: true, expected: { quotedMessageId: "m-q" } },
+    {
+      allowed: true,
+      quote: true,
+      expected: { latitude: 31.2, longitude: 121.5, weather: "晴", quotedMessageId: "m-q" },
+    },
+  ])("location allowed $allowed, quote $quote", async ({ allowed, quote, expected }) => {
+    const { page, chain } = setup();
+    page.locationAllowed = allowed;
+    const quotedMessage = quote
+      ? new QuotedMessage({
+          messageId: "m-q",
+          sender: "ai",
+          content: "上次的读数",
+          messageType: "text",
+          sentAt: null,
+          authorKind: "thing",
+          authorUserId: null,
+          authorName: null,
+        })
+      : null;
+    chain._queueSubmission(agentText("转速多少", { quotedMessage }));
+    await chain.idle;
+    expect(bodyOf().contextValues).toEqual(expected);
+  });
+
+  it("carries the thing's unsynced ultrasonic records after the location", async () => {
+    const { page, chain } = setup();
+    page.locationAllowed = true;
+    page.ultrasonic = { hasUnsyncedRecords: true, pendingRecordCount: 2 };
+    chain._queueSubmission(agentText("转速多少"));
+    await chain.idle;
+    expect(Object.keys(bodyOf().contextValues as object)).toEqual([
+      "latitude",
+      "longitude",
+      "weather",
+      "ultrasonicLocalUnsynced",
+    ]);
+  });
+});
+
+describe("a message left pending", () => {
+  it("tells the user 5 s after submitting when still offline", async () => {
+    const { page, chain } = setup();
+    goOffline(page);
+    chain._queueSubmission(agentText("转速多少"));
+    await chain.idle;
+    await page.clock.advanceAsync(4999);
+    expect(page.snacks).toEqual([]);
+    await page.clock.advanceAsync(1);
+    await settleNotice(chain);
+    expect(page.snacks).toEqual(["当前离线，消息未发送；已保存到本地，联网后自动重试"]);
+  });
+
+  it("is sent once when the network returns before the notice", async () => {
+    const { page, chain } = setup();
+    goOffline(page);
+    chain._queueSubmission(agentText("转速多少"));
+    await chain.idle;
+    expect(context.env.service.agentRuns.starts).toEqual([]);
+    goOnline();
+    await page.clock.advanceAsync(5000);
+    await settleNotice(chain);
+    expect(page.forcedSyncs).toHaveLength(1);
+    expect(page.snacks).toEqual([]);
+    await page.syncPendingLocalChanges();
+    await chain._retryPendingSync();
+    expect(context.env.service.agentRuns.starts).toHaveLength(1);
+    const stored = (await context.env.rows()).filter((m) => m.userId !== "ai");
+    expect(stored.map((m) => m.syncStatus)).toEqual([SyncStatus.synced]);
+  });
+});
+
+/** The notice's checks run behind promise callbacks and a health probe; waits until they are through. */
+async function settleNotice(chain: SendChain): Promise<void> {
+  expect(chain.pendingNoticeCount).toBe(0);
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}

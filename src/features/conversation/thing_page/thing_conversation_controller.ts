@@ -1,0 +1,811 @@
+// The conversation page of one thing: its state, its start and stop, the app going to the background and
+// back, the connection check every 10 s and the silent refresh every 60 s, the participants, the user's
+// maintainer capability and request, and the names the header and timeline read. The timeline itself is
+// the loader's.
+
+import type { PageEffects } from "@/features/account/account_page_support";
+import { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
+import {
+  ConversationAutoScrollController,
+  type TimelineScrollSource,
+} from "@/features/conversation/timeline/conversation_auto_scroll_controller";
+import type { TextKey } from "@/l10n/text_table";
+import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
+import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
+import type { MentionCandidate } from "@/models/conversation_mention";
+import type { Message } from "@/models/message";
+import type { User } from "@/models/user";
+import { AppRoutes } from "@/navigation/app_routes";
+import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
+import type { Clock, TimerHandle } from "@/platform/clock";
+import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
+import { ChatRuntimeStatus, NetworkStatus } from "@/services/chat/chat_models";
+import { ChatTurnController } from "@/services/chat/chat_turn_controller";
+import type {
+  ConversationMessageScope,
+  LocalSyncSummary,
+  ThingNodeConversationParticipant,
+  ThingNodeConversationParticipantPage,
+} from "@/services/chat_service";
+import type { ShareDialogOpening } from "@/services/share_dialog_port";
+import type { Listenable } from "@/utils/change_notifier";
+import { errorText } from "@/utils/errors";
+import { asMap, type JsonMap } from "@/utils/json_read";
+import { createLogger } from "@/utils/logger";
+import { PageController } from "@/utils/page_controller";
+import { SendChain } from "./send_chain";
+import { type FocusedMessageView, type TimelineChatPort, TimelineLoader } from "./timeline_loader";
+import { TurnActions } from "./turn_actions";
+import type { TurnAutoScroll, TurnChatService, TurnContext } from "./turn_context";
+import { TurnStream } from "./turn_stream";
+
+const log = createLogger("ChatPage");
+
+export const STATUS_CHECK_MS = 10_000;
+export const SILENT_REFRESH_MS = 60_000;
+export const SNACK_BAR_MS = 3000;
+
+const UNIT_SEPARATOR = "\u001f";
+
+/** What the page uses of the conversation service beyond the timeline. */
+export interface ThingConversationChatPort extends TimelineChatPort, TurnChatService {
+  readonly runtimeStatus: Listenable & { readonly value: ChatRuntimeStatus };
+  readonly localMessagesRevision: Listenable;
+  checkAndRefreshStatus(): Promise<void>;
+  getConversationParticipants(thingNodeId: string): Promise<ThingNodeConversationParticipantPage>;
+  syncPendingLocalChanges(options?: { readonly force?: boolean }): Promise<void>;
+}
+
+export interface ThingConversationServices {
+  readonly chat: ThingConversationChatPort;
+  readonly thingNodes: {
+    accessThingNode(thingNodeId: string): Promise<void>;
+    getThingNodeDetail(thingNodeId: string): Promise<JsonMap | null>;
+  };
+  readonly collaboration: {
+    loadMaintainerPermissionRequests(
+      thingNodeId: string,
+      options: { readonly mine: boolean },
+    ): Promise<readonly { readonly status: string }[]>;
+    requestMaintainerPermission(thingNodeId: string): Promise<unknown>;
+  };
+  readonly eventOutbox: { syncPending(): Promise<void> };
+  readonly unread: { clearThingNode(thingNodeId: string): void };
+  /** The signed-in user, or none when signed out. */
+  loadCurrentUser(): Promise<User | null>;
+  /** Raised whenever an artifact job published its artifact. */
+  readonly artifactJobPublished: Listenable;
+  /** Read when the network comes back. */
+  autoSyncEnabled(): boolean;
+  isLocalMeasurementMode(): boolean;
+}
+
+/** What the turn stream, the send chain and the turn actions use of the app beyond the page's state. */
+export type TurnPageServices = Pick<
+  TurnContext,
+  | "createClientTurnId"
+  | "createAttachmentUploader"
+  | "ensureAiDataSharingConsent"
+  | "aiSuggestionsEnabled"
+  | "agentLocationAllowed"
+  | "currentLocationFeatures"
+  | "ultrasonicUnsyncedContextValues"
+  | "stopReadAloud"
+  | "readAloud"
+  | "acknowledgeStagedPaths"
+  | "showRecoveryReminderIfEligible"
+  | "configChangeService"
+  | "systemSessionService"
+  | "showClarificationSheet"
+>;
+
+/** What the user chose on a collaborator's profile page: a thing shared with them, to mention them there. */
+export interface CollaboratorChoice {
+  readonly thingNodeId: string;
+  /** The collaborator as mention target, labelled with their access on the chosen thing. */
+  readonly mention: MentionCandidate;
+}
+
+/** The collaborators' side of the page: profiles and the share dialog. */
+export interface CollaboratorPorts {
+  /** The user as mention target in the thing, or null when the thing does not let them be mentioned. */
+  loadMentionTarget(userId: string, thingNodeId: string): Promise<MentionCandidate | null>;
+  /** Opens the profile page with the thing as context and waits for what the user chose there. */
+  openProfile(userId: string, contextThingNodeId: string): Promise<CollaboratorChoice | null>;
+  /** The collaborator management dialog; ends when it closes. */
+  openShareDialog(opening: ShareDialogOpening): Promise<unknown>;
+}
+
+export interface ThingConversationEffects extends PageEffects {
+  readonly canPop: boolean;
+  pop(): void;
+}
+
+export interface ThingConversationArgs {
+  readonly thingNode: Readonly<Record<string, unknown>>;
+  readonly breadcrumb: readonly string[];
+  readonly openedFromThingNodeDetail?: boolean;
+  readonly backToConversations?: boolean;
+  readonly focusMessageId?: string | null;
+  readonly initialMentionUserId?: string | null;
+}
+
+export interface ThingConversationDeps {
+  readonly services: ThingConversationServices;
+  readonly collaborators: CollaboratorPorts;
+  readonly turnServices: TurnPageServices;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  readonly effects: ThingConversationEffects;
+  readonly t: (key: TextKey, params?: Readonly<Record<string, string>>) => string;
+  /** The timeline's scroll controller, drawn from the newest end. */
+  readonly scroll: TimelineScrollSource;
+  readonly focusedMessage: FocusedMessageView;
+  /** Made over the page each time it is shown; a plain turn stream unless a test hands one it watches. */
+  readonly createTurnStream?: (page: TurnContext) => TurnStream;
+}
+
+/** The thing map with the object keys copied under the thing keys where those are missing. */
+export function normalizeThingNode(thingNode: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...thingNode };
+  const fill = (key: string, from: string) => {
+    if (copy[key] === undefined || copy[key] === null) copy[key] = copy[from] ?? null;
+  };
+  fill("thingNodeName", "objectName");
+  fill("thingNodeType", "objectType");
+  fill("thingNodeCode", "objectCode");
+  return copy;
+}
+
+/** Its text when the trimmed text is not empty. */
+export function stringValue(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = String(value).trim();
+  return text === "" ? null : text;
+}
+
+/** An inherited or structural thing is shared from where it comes from, not from here. */
+export function isInviteEligible(thingNode: Readonly<Record<string, unknown>>): boolean {
+  if (thingNode.canRead === false) return false;
+  const source = String(thingNode.source ?? thingNode.ownership ?? "")
+    .trim()
+    .toLowerCase();
+  return source !== "inherited" && source !== "structural";
+}
+
+export function participantRenderSignature(p: ThingNodeConversationParticipant): string {
+  return [
+    p.userId ?? "",
+    p.displayName,
+    p.role ?? "",
+    p.avatarUrl ?? "",
+    String(p.messageCount),
+    String(p.userMessageCount),
+    String(p.aiMessageCount),
+    p.lastMessageAt?.toISOString() ?? "",
+    p.lastMessagePreview ?? "",
+    String(p.isCurrentUser),
+  ].join(UNIT_SEPARATOR);
+}
+
+export function participantListsHaveSameRenderState(
+  a: readonly ThingNodeConversationParticipant[],
+  b: readonly ThingNodeConversationParticipant[],
+): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => participantRenderSignature(p) === participantRenderSignature(b[i]!))
+  );
+}
+
+export class ThingConversationController extends PageController implements TurnContext {
+  readonly thingNode: Readonly<Record<string, unknown>>;
+  readonly args: ThingConversationArgs;
+  readonly timeline: TimelineLoader;
+  /** Made on the first start, over the timeline's scroll view, for the page's whole life. */
+  autoScrollController: ConversationAutoScrollController | null = null;
+  readonly autoScroll: TurnAutoScroll = {
+    onContentChanged: () => this.autoScrollController?.onContentChanged(),
+    onUserMessageCommitted: () => this.autoScrollController?.onUserMessageCommitted(),
+  };
+  /** The running agent turn's bookkeeping. */
+  readonly turn = new ChatTurnController();
+  turnStreamState: ChatTurnStreamState = ChatTurnStreamState.empty;
+  suggestedQuestions: readonly string[] = [];
+  readonly selectedShareMessageIds = new Set<string>();
+  regeneratingMessageIds: ReadonlySet<string> = new Set();
+  processingApprovalActionId: string | null = null;
+  isRetryingSync = false;
+  autoReadEnabled = false;
+  /** Shared with the composer for the page's whole life. */
+  readonly composer = new ChatComposerController();
+  /** The turn's stream, the serialized submissions and the stop, regenerate and approval actions, made
+   * when the page is first shown. */
+  turnStream: TurnStream | null = null;
+  sendChain: SendChain | null = null;
+  turnActions: TurnActions | null = null;
+
+  breadcrumb: readonly string[] = [];
+  runtimeStatus: ChatRuntimeStatus = ChatRuntimeStatus.initial;
+  participants: readonly ThingNodeConversationParticipant[] = [];
+  participantTotal = 0;
+  currentUser: User | null = null;
+  isInviteEligible = true;
+  canMaintain = false;
+  isLoadingMaintainerCapability = true;
+  isRequestingMaintainerPermission = false;
+  hasPendingMaintainerRequest = false;
+  accessLevel = "unknown";
+  wasOffline = false;
+  isCollaboratorManagementOpen = false;
+  isInBackground = false;
+  /** Set by the send chain while a submission is sent. */
+  isSending = false;
+  /** Set by the turn stream while a reply is shown live. */
+  isAiStreaming = false;
+
+  readonly #deps: ThingConversationDeps;
+  #statusCheckTimer: TimerHandle | null = null;
+  #silentRefreshTimer: TimerHandle | null = null;
+  #unlistenLifecycle: (() => void) | null = null;
+  #opened = false;
+  readonly #onStatus = () => this.onConnectionStatusChanged();
+  readonly #onLocalMessages = () => this.onLocalMessagesChanged();
+  readonly #onArtifact = () => this.onArtifactJobPublished();
+  readonly #onLifecycle = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
+
+  constructor(args: ThingConversationArgs, deps: ThingConversationDeps) {
+    super();
+    this.args = args;
+    this.#deps = deps;
+    this.thingNode = normalizeThingNode(args.thingNode);
+    const controller = this;
+    this.timeline = new TimelineLoader({
+      host: {
+        get thingNodeId() {
+          return controller.thingNodeId;
+        },
+        focusMessageId: args.focusMessageId ?? null,
+        get shown() {
+          return controller.mounted;
+        },
+        get isAiStreaming() {
+          return controller.isAiStreaming;
+        },
+        get isSending() {
+          return controller.isSending;
+        },
+        update: (change) => this.update(change),
+        showSnackBar: (message) => this.showChatSnackBar(message),
+        loadFailedText: (error) => deps.t("thingPageLoadFailed", { error }),
+        refreshParticipantsQuietly: () => this.loadConversationParticipants(),
+        clearUnread: (id) => deps.services.unread.clearThingNode(id),
+      },
+      chat: deps.services.chat,
+      scroll: deps.scroll,
+      autoScroll: {
+        get followLatest() {
+          return controller.autoScrollController?.followLatest ?? true;
+        },
+        onContentChanged: () => this.autoScrollController?.onContentChanged(),
+        onInitialContentLoaded: () => this.autoScrollController?.onInitialContentLoaded(),
+      },
+      frames: deps.effects,
+      focusedMessage: deps.focusedMessage,
+      clock: deps.clock,
+    });
+  }
+
+  get thingNodeId(): string {
+    const id = this.thingNode.id;
+    return id === undefined || id === null ? "" : String(id);
+  }
+
+  get messages(): readonly Message[] {
+    return this.timeline.messages;
+  }
+
+  get isLoading(): boolean {
+    return this.timeline.isLoading;
+  }
+
+  get conversationScope(): ConversationMessageScope {
+    return this.timeline.conversationScope;
+  }
+
+  get localSyncSummary(): LocalSyncSummary {
+    return this.timeline.localSyncSummary;
+  }
+
+  get isShown(): boolean {
+    return this.mounted;
+  }
+
+  get chat(): TurnChatService {
+    return this.#deps.services.chat;
+  }
+
+  get clock(): Clock {
+    return this.#deps.clock;
+  }
+
+  get configChangeService(): TurnContext["configChangeService"] {
+    return this.#deps.turnServices.configChangeService;
+  }
+
+  get systemSessionService(): TurnContext["systemSessionService"] {
+    return this.#deps.turnServices.systemSessionService;
+  }
+
+  /** The list is replaced as a whole; `notify()` draws it. */
+  replaceMessages(messages: readonly Message[]): void {
+    this.timeline.messages = messages;
+  }
+
+  notify(): void {
+    this.update();
+  }
+
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string {
+    return this.#deps.t(key, params);
+  }
+
+  afterNextFrame(fn: () => void): void {
+    this.#deps.effects.afterNextFrame(fn);
+  }
+
+  showSnackBar(text: string, options: { readonly durationMs?: number } = {}): void {
+    this.showChatSnackBar(text, options);
+  }
+
+  loadMessages(options?: { readonly showLoading?: boolean; readonly preserveScrollPosition?: boolean }) {
+    return this.timeline.loadMessages(options);
+  }
+
+  flushPendingArtifactPublishedRefresh(): void {
+    this.timeline.flushPendingArtifactPublishedRefresh();
+  }
+
+  refreshParticipantsQuietly(): void {
+    void this.loadConversationParticipants();
+  }
+
+  isLocalMeasurementMode(): boolean {
+    return this.#deps.services.isLocalMeasurementMode();
+  }
+
+  createClientTurnId(): string {
+    return this.#deps.turnServices.createClientTurnId();
+  }
+
+  createAttachmentUploader(): ReturnType<TurnContext["createAttachmentUploader"]> {
+    return this.#deps.turnServices.createAttachmentUploader();
+  }
+
+  ensureAiDataSharingConsent(): Promise<boolean> {
+    return this.#deps.turnServices.ensureAiDataSharingConsent();
+  }
+
+  aiSuggestionsEnabled(): boolean {
+    return this.#deps.turnServices.aiSuggestionsEnabled();
+  }
+
+  agentLocationAllowed(): boolean {
+    return this.#deps.turnServices.agentLocationAllowed();
+  }
+
+  currentLocationFeatures(): ReturnType<TurnContext["currentLocationFeatures"]> {
+    return this.#deps.turnServices.currentLocationFeatures();
+  }
+
+  ultrasonicUnsyncedContextValues(
+    thingNodeId: string,
+  ): ReturnType<TurnContext["ultrasonicUnsyncedContextValues"]> {
+    return this.#deps.turnServices.ultrasonicUnsyncedContextValues(thingNodeId);
+  }
+
+  stopReadAloud(): Promise<void> {
+    return this.#deps.turnServices.stopReadAloud();
+  }
+
+  readAloud(message: Message): void {
+    this.#deps.turnServices.readAloud(message);
+  }
+
+  acknowledgeStagedPaths(paths: readonly string[], userId: string): Promise<void> {
+    return this.#deps.turnServices.acknowledgeStagedPaths(paths, userId);
+  }
+
+  showRecoveryReminderIfEligible(): void {
+    this.#deps.turnServices.showRecoveryReminderIfEligible();
+  }
+
+  showClarificationSheet(): Promise<string | null> {
+    return this.#deps.turnServices.showClarificationSheet();
+  }
+
+  get hasStatusTimers(): boolean {
+    return this.#statusCheckTimer !== null && this.#silentRefreshTimer !== null;
+  }
+
+  protected override onStart(): void {
+    const { services, clock, effects, lifecycle } = this.#deps;
+    this.isInviteEligible = isInviteEligible(this.thingNode);
+    this.timeline.highlightedMessageId = this.args.focusMessageId ?? null;
+    this.#unlistenLifecycle = lifecycle.addListener(this.#onLifecycle);
+    this.breadcrumb = this.args.breadcrumb.length > 0 ? this.args.breadcrumb : [this.currentThingNodeName];
+    this.autoScrollController ??= new ConversationAutoScrollController({
+      scroll: this.#deps.scroll,
+      frames: effects,
+      clock,
+      reverse: true,
+    });
+    this.timeline.listenToScroll();
+    // A page shown again (a strict-mode remount) does not record the visit, load its people or restore
+    // an active run twice: the turn's modules live as long as the page, only their timers end with a stop.
+    if (!this.#opened) {
+      this.#opened = true;
+      const turnStream = this.#deps.createTurnStream?.(this) ?? new TurnStream(this);
+      const sendChain = new SendChain(this, turnStream);
+      this.turnStream = turnStream;
+      this.sendChain = sendChain;
+      this.turnActions = new TurnActions(this, turnStream, sendChain);
+      void this.recordCurrentThingNodeAccess();
+      void this.loadMaintainerCapability();
+      void this.loadCurrentUser();
+      void turnStream._loadInitialMessagesAndRestoreActiveTurn();
+      void this.loadConversationParticipants();
+      void this.applyInitialMentionTarget();
+    } else {
+      void this.timeline.loadMessages();
+      // A reply that was being read when the page was hidden is read on.
+      if (this.turn.isAwaitingReply && !this.isInBackground) this.turnStream?.returnToForeground();
+    }
+    this.timeline.startConversationEventStream();
+    effects.afterNextFrame(() => {
+      if (this.mounted) void this.checkConnectionStatus();
+    });
+    this.#statusCheckTimer = clock.setInterval(() => {
+      if (this.mounted) void this.checkConnectionStatus();
+    }, STATUS_CHECK_MS);
+    this.#silentRefreshTimer = clock.setInterval(() => {
+      if (this.mounted && !this.isAiStreaming && !this.isSending)
+        void this.timeline.refreshConversationTimelineSilently();
+    }, SILENT_REFRESH_MS);
+    services.chat.runtimeStatus.addListener(this.#onStatus);
+    services.chat.localMessagesRevision.addListener(this.#onLocalMessages);
+    this.runtimeStatus = services.chat.runtimeStatus.value;
+    services.artifactJobPublished.addListener(this.#onArtifact);
+  }
+
+  protected override onStop(): void {
+    const { services, clock } = this.#deps;
+    this.#unlistenLifecycle?.();
+    this.#unlistenLifecycle = null;
+    clock.clearInterval(this.#statusCheckTimer);
+    clock.clearInterval(this.#silentRefreshTimer);
+    this.#statusCheckTimer = null;
+    this.#silentRefreshTimer = null;
+    this.timeline.release();
+    this.sendChain?.dispose();
+    this.turnStream?.dispose();
+    this.timeline.stopListeningToScroll();
+    services.chat.runtimeStatus.removeListener(this.#onStatus);
+    services.chat.localMessagesRevision.removeListener(this.#onLocalMessages);
+    services.artifactJobPublished.removeListener(this.#onArtifact);
+  }
+
+  protected override onDispose(): void {
+    this.autoScrollController?.dispose();
+    this.autoScrollController = null;
+    this.composer.dispose();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed") {
+      if (!this.isInBackground) return;
+      this.isInBackground = false;
+      if (this.turn.isAwaitingReply && (this.turn.turnId ?? "") !== "") this.turnStream?.returnToForeground();
+      return;
+    }
+    // The periodic timers go on; only the turn's reading and waiting stop.
+    this.isInBackground = true;
+    this.turnStream?.enterBackground();
+  }
+
+  didChangeMetrics(): void {
+    this.autoScrollController?.onViewportMetricsChanged();
+  }
+
+  /** Refreshes the status and the sync summary; redraws only when one of them changed. */
+  async checkConnectionStatus(): Promise<void> {
+    if (this.isSending) return;
+    const chat = this.#deps.services.chat;
+    try {
+      await chat.checkAndRefreshStatus();
+      if (!this.mounted) return;
+      const summary = await chat.getLocalSyncSummary(this.thingNodeId);
+      const status = chat.runtimeStatus.value;
+      if (status.equals(this.runtimeStatus) && summary.equals(this.timeline.localSyncSummary)) return;
+      this.update(() => {
+        this.runtimeStatus = status;
+        this.timeline.localSyncSummary = summary;
+      });
+    } catch {
+      // The next tick tries again; the banner keeps what it showed.
+    }
+  }
+
+  onConnectionStatusChanged(): void {
+    if (!this.mounted) return;
+    const { services } = this.#deps;
+    const status = services.chat.runtimeStatus.value;
+    const changed = !status.equals(this.runtimeStatus);
+    const before = this.wasOffline;
+    this.wasOffline = status.network === NetworkStatus.offline;
+    if (
+      status.network === NetworkStatus.online &&
+      !services.isLocalMeasurementMode() &&
+      services.autoSyncEnabled() &&
+      !this.isSending &&
+      (before || this.timeline.localSyncSummary.pendingAttachmentCount > 0)
+    ) {
+      void this.#uploadAfterReconnect();
+    }
+    if (changed) this.update(() => (this.runtimeStatus = status));
+  }
+
+  async #uploadAfterReconnect(): Promise<void> {
+    try {
+      await this.syncPendingLocalChanges();
+    } catch (error) {
+      log.warn(`同步本机待发送内容失败：${errorText(error)}`, error);
+      return;
+    }
+    if (this.mounted) await this.timeline.loadMessages();
+  }
+
+  onLocalMessagesChanged(): void {
+    if (this.mounted) void this.timeline.loadMessages({ showLoading: false, preserveScrollPosition: true });
+  }
+
+  onArtifactJobPublished(): void {
+    if (!this.mounted) return;
+    this.timeline.artifactRefreshPending = true;
+    this.timeline.flushPendingArtifactPublishedRefresh();
+  }
+
+  async syncPendingLocalChanges(options: { readonly force?: boolean } = {}): Promise<void> {
+    await this.#deps.services.chat.syncPendingLocalChanges({ force: options.force ?? false });
+    await this.#deps.services.eventOutbox.syncPending();
+  }
+
+  /**
+   * For what the page loads once in its life: kept even while the page is hidden, so that a page shown again
+   * does not wait for it forever; redrawn only while shown, and dropped once the page is disposed.
+   */
+  #keep(change: () => void): void {
+    if (this.disposed) return;
+    change();
+    if (this.mounted) this.notifyListeners();
+  }
+
+  async loadConversationParticipants(options: { readonly showError?: boolean } = {}): Promise<void> {
+    try {
+      const page = await this.#deps.services.chat.getConversationParticipants(this.thingNodeId);
+      if (
+        page.total === this.participantTotal &&
+        participantListsHaveSameRenderState(page.items, this.participants)
+      )
+        return;
+      this.#keep(() => {
+        this.participants = page.items;
+        this.participantTotal = page.total;
+      });
+    } catch (error) {
+      log.warn(`加载物元会话参与者失败：${errorText(error)}`, error);
+      if (options.showError && this.mounted)
+        this.showChatSnackBar(this.#deps.t("thingPageParticipantsFailed", { error: errorText(error) }));
+    }
+  }
+
+  async loadCurrentUser(): Promise<void> {
+    const user = await this.#deps.services.loadCurrentUser();
+    this.#keep(() => (this.currentUser = user));
+  }
+
+  async recordCurrentThingNodeAccess(): Promise<void> {
+    const id = this.thingNodeId;
+    if (id === "") {
+      log.warn("打开会话时缺少物元 ID，无法记录最近访问");
+      return;
+    }
+    try {
+      await this.#deps.services.thingNodes.accessThingNode(id);
+      log.info(`已记录会话访问：${id}`);
+    } catch (error) {
+      log.warn(`记录会话最近访问失败：${errorText(error)}`, error);
+    }
+  }
+
+  async loadMaintainerCapability(): Promise<void> {
+    const id = this.thingNodeId;
+    if (id === "") return;
+    const { thingNodes, collaboration } = this.#deps.services;
+    try {
+      const detail = await thingNodes.getThingNodeDetail(id);
+      const permissions = asMap(detail?.permissions) ?? {};
+      const canMaintain = permissions.canMaintain === true;
+      let pending = false;
+      if (!canMaintain) {
+        const requests = await collaboration.loadMaintainerPermissionRequests(id, { mine: true });
+        pending = requests.some((request) => request.status === "pending");
+      }
+      this.#keep(() => {
+        this.canMaintain = canMaintain;
+        const level = permissions.accessLevel;
+        this.accessLevel = level === undefined || level === null ? "public" : String(level);
+        this.hasPendingMaintainerRequest = pending;
+        this.isLoadingMaintainerCapability = false;
+      });
+    } catch (error) {
+      log.warn(`加载维护者权限失败：${errorText(error)}`, error);
+      this.#keep(() => (this.isLoadingMaintainerCapability = false));
+    }
+  }
+
+  async requestMaintainerPermission(): Promise<void> {
+    const id = this.thingNodeId;
+    if (this.isRequestingMaintainerPermission || this.hasPendingMaintainerRequest || this.canMaintain) return;
+    if (id === "") return;
+    this.update(() => (this.isRequestingMaintainerPermission = true));
+    try {
+      await this.#deps.services.collaboration.requestMaintainerPermission(id);
+      if (this.mounted) {
+        this.update(() => (this.hasPendingMaintainerRequest = true));
+        this.showChatSnackBar(this.#deps.t("thingPageMaintainerRequested"));
+      }
+    } catch (error) {
+      if (this.mounted)
+        this.showChatSnackBar(this.#deps.t("thingPageMaintainerRequestFailed", { error: errorText(error) }));
+    } finally {
+      // Cleared also while hidden, so that the page shown again can ask again.
+      this.isRequestingMaintainerPermission = false;
+      this.update();
+    }
+  }
+
+  /** The composer's submission, handled after those before it. */
+  submit(submission: ChatComposerSubmission): void {
+    this.sendChain?._queueSubmission(submission);
+  }
+
+  stopGenerating(): Promise<void> {
+    return this.turnActions?._handleStopGenerating() ?? Promise.resolve();
+  }
+
+  regenerateReply(message: Message): Promise<void> {
+    return this.turnActions?._regenerateAiReply(message) ?? Promise.resolve();
+  }
+
+  handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
+    return this.turnActions?._handleApprovalAction(message, action) ?? Promise.resolve();
+  }
+
+  /** The sync banner's retry. */
+  retryPendingSync(): Promise<void> {
+    return this.sendChain?._retryPendingSync() ?? Promise.resolve();
+  }
+
+  async applyInitialMentionTarget(): Promise<void> {
+    const userId = (this.args.initialMentionUserId ?? "").trim();
+    const thingNodeId = this.thingNodeId;
+    if (userId === "" || thingNodeId === "") return;
+    try {
+      const target = await this.#deps.collaborators.loadMentionTarget(userId, thingNodeId);
+      if (!this.disposed && target) this.composer.setMentionTargets([target]);
+    } catch (error) {
+      log.warn(`无法恢复协作者提醒目标：${errorText(error)}`, error);
+    }
+  }
+
+  async openCollaboratorProfile(rawUserId: string): Promise<void> {
+    const userId = rawUserId.trim();
+    const thingNodeId = this.thingNodeId;
+    if (userId === "" || thingNodeId === "") return;
+    const effects = this.#deps.effects;
+    if (userId === this.currentUser?.id) {
+      await effects.push("/me");
+      return;
+    }
+    const choice = await this.#deps.collaborators.openProfile(userId, thingNodeId);
+    if (!this.mounted || !choice) return;
+    if (choice.thingNodeId === thingNodeId) this.composer.setMentionTargets([choice.mention]);
+    else
+      await effects.push(AppRoutes.thingChat(choice.thingNodeId, { mentionUserId: choice.mention.targetId }));
+  }
+
+  async openCollaboratorManagement(): Promise<void> {
+    const thingNodeId = this.thingNodeId;
+    if (this.isCollaboratorManagementOpen || thingNodeId === "") return;
+    this.update(() => (this.isCollaboratorManagementOpen = true));
+    try {
+      await this.#deps.collaborators.openShareDialog({
+        thingNodeId,
+        thingNodeName: this.currentThingNodeName,
+        onOpenCollaboratorProfile: (userId) => void this.openCollaboratorProfile(userId),
+      });
+    } finally {
+      this.isCollaboratorManagementOpen = false;
+      this.update();
+    }
+  }
+
+  openThingNodeDetail(): void {
+    if (this.args.openedFromThingNodeDetail) this.#deps.effects.pop();
+    else void this.#deps.effects.push(AppRoutes.thingDetail(this.thingNodeId));
+  }
+
+  goBack(): void {
+    const effects = this.#deps.effects;
+    if (this.args.backToConversations) void effects.go("/conversations");
+    else if (effects.canPop) effects.pop();
+    else void effects.go(AppRoutes.thingDetail(this.thingNodeId));
+  }
+
+  /** Every notice of the page goes through here; the overlay hides the previous bar at once. */
+  showChatSnackBar(message: string, options: { readonly durationMs?: number } = {}): void {
+    this.#deps.effects.showSnackBar({ message, durationMs: options.durationMs ?? SNACK_BAR_MS });
+  }
+
+  get currentThingNodeName(): string {
+    const node = this.thingNode;
+    return (
+      stringValue(node.thingNodeName) ??
+      stringValue(node.name) ??
+      stringValue(node.objectName) ??
+      this.#deps.t("thingPageUnnamed")
+    );
+  }
+
+  get currentThingNodeType(): string {
+    const node = this.thingNode;
+    return (
+      stringValue(node.thingNodeType) ?? stringValue(node.objectType) ?? this.#deps.t("thingPageThingType")
+    );
+  }
+
+  get currentThingNodeParentName(): string | null {
+    if (this.breadcrumb.length < 2) return null;
+    const parent = this.breadcrumb[this.breadcrumb.length - 2]!.trim();
+    return parent === "" || parent === this.currentThingNodeName ? null : parent;
+  }
+
+  get currentThingNodeAvatarUrl(): string | null {
+    return this.#avatar("avatarUrl", "avatar_url");
+  }
+
+  get currentThingNodeAvatarObjectKey(): string | null {
+    return this.#avatar("avatarObjectKey", "avatar_object_key");
+  }
+
+  get currentThingNodeAvatarPresetKey(): string | null {
+    return this.#avatar("avatarPresetKey", "avatar_preset_key");
+  }
+
+  get currentThingNodeAvatarSource(): string | null {
+    return this.#avatar("avatarSource", "avatar_source");
+  }
+
+  get currentUserDisplayName(): string {
+    const user = this.currentUser;
+    const me = this.#deps.t("thingPageMe");
+    if (!user) return me;
+    return stringValue(user.displayName) ?? stringValue(user.username) ?? me;
+  }
+
+  #avatar(camel: string, snake: string): string | null {
+    const value = this.thingNode[camel] ?? this.thingNode[snake];
+    return value === undefined || value === null ? null : String(value);
+  }
+}

@@ -1,0 +1,207 @@
+import { describe, expect, it } from "vitest";
+import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
+import { Message } from "@/models/message";
+import { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
+import type { ScriptedRunEvent } from "../../../../test/fake_service/agent_run_routes";
+import { fail } from "../../../../test/fake_service/fake_service";
+import { chatEnvContext, TEST_THING } from "../../../../test/fakes/fake_chat_env";
+import { FakeTurnPage } from "../../../../test/fakes/fake_turn_page";
+import { SendChain } from "./send_chain";
+import { TurnActions } from "./turn_actions";
+import { TurnStream } from "./turn_stream";
+
+const context = chatEnvContext();
+
+function setup() {
+  const page = new FakeTurnPage(context.env.chat, { thingNodeId: TEST_THING });
+  const stream = new TurnStream(page);
+  const chain = new SendChain(page, stream);
+  return { page, stream, chain, actions: new TurnActions(page, stream, chain) };
+}
+
+/** A run answering `deltas` joined, its reply stored as `replyId`. */
+function run(replyId: string, deltas: readonly string[]): ScriptedRunEvent[] {
+  return [
+    { type: "turn.started", data: {} },
+    ...deltas.map((delta) => ({ type: "turn.message.delta", data: { delta } })),
+    { type: "turn.message.completed", data: { messageId: replyId, content: deltas.join("") } },
+    { type: "turn.completed", data: { messageId: replyId } },
+  ];
+}
+
+const ask = (text: string) => new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText });
+
+/** Moves the page's clock on until `promise` settles; the service's answers arrive in between. */
+async function whileAdvancing<T>(page: FakeTurnPage, promise: Promise<T>): Promise<T> {
+  let done = false;
+  const settled = promise.finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 400 && !done; i++) await page.clock.advanceAsync(25);
+  return settled;
+}
+
+const DELTAS = ["螺栓", "预紧力", "偏低，", "建议", "复测。"];
+
+describe("stopping the reply", () => {
+  it.each([
+    { heldAfter: 0, shown: "", kept: [] as string[] },
+    { heldAfter: 3, shown: "螺栓预紧力偏低，", kept: ["螺栓预紧力偏低，\n\n已停止"] },
+  ])("held after event $heldAfter keeps $kept", async ({ heldAfter, shown, kept }) => {
+    const { page, chain, actions } = setup();
+    context.env.service.agentRuns.script({ events: run("r-1", DELTAS), holdAfter: heldAfter });
+    chain._queueSubmission(ask("预紧力够吗"));
+    await page.until(() => page.isAiStreaming && page.turnStreamState.content === shown);
+    const turnId = page.turn.turnId!;
+
+    const stopping = actions._handleStopGenerating();
+    await actions._handleStopGenerating();
+    await whileAdvancing(page, stopping);
+    await chain.idle;
+
+    expect(context.env.service.agentRuns.cancelRequests).toEqual([turnId]);
+    const replies = page.messages.filter((m) => m.userId === "ai");
+    expect(replies.map((m) => m.content)).toEqual(kept);
+    for (const reply of replies) expect(reply.id).toMatch(/^stopped-ai-\d+$/);
+    const stored = (await context.env.rows()).filter((m) => m.userId === "ai");
+    expect(stored.map((m) => m.content)).toEqual(kept);
+    expect(page.snacks).toEqual(["已停止"]);
+    expect(page.streamedTexts.at(-1) ?? "").toBe(shown);
+    expect([page.isSending, page.isAiStreaming, page.turn.isAwaitingReply, page.turn.isCancelling]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it("that the service refuses leaves the reply going to its end", async () => {
+    const { page, chain, actions } = setup();
+    const { service } = context.env;
+    service.agentRuns.script({ events: run("r-1", DELTAS), holdAfter: 2 });
+    service.route("POST", "/api/v1/agent-runs/:turnId/cancel", () => fail("稍后再试", "BUSY", 500));
+    chain._queueSubmission(ask("预紧力够吗"));
+    await page.until(() => page.turnStreamState.content === "螺栓预紧力");
+
+    await whileAdvancing(page, actions._handleStopGenerating());
+    expect(page.snacks).toEqual(["停止生成失败，请稍后再试"]);
+    expect([page.turn.isAwaitingReply, page.turn.isCancelling, page.turn.stopRequested]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+
+    service.agentRuns.release(page.turn.turnId!);
+    await chain.idle;
+    expect(page.replies()).toEqual([`r-1: ${DELTAS.join("")}`]);
+  });
+});
+
+describe("regenerating a reply", () => {
+  const old = new Message({
+    id: "r-old",
+    thingNodeId: TEST_THING,
+    userId: "ai",
+    content: "旧的回答",
+    createdAt: new Date(0),
+  });
+
+  it("runs once however often it is asked while it runs, and replaces the reply", async () => {
+    const { page, actions } = setup();
+    page.messages = [old];
+    context.env.service.agentRuns.script({ events: run("r-old", ["新的", "回答"]), holdAfter: 1 });
+    const first = actions._regenerateAiReply(old);
+    await page.until(() => page.turnStreamState.content === "新的");
+    await actions._regenerateAiReply(old);
+    expect(page.regeneratingMessageIds).toEqual(new Set(["r-old"]));
+    context.env.service.agentRuns.release(context.env.service.agentRuns.connections[0]!.turnId);
+    await first;
+    expect(context.env.service.agentRuns.starts.map((s) => s.kind)).toEqual(["regeneration"]);
+    expect(page.replies()).toEqual(["r-old: 新的回答"]);
+    expect(page.regeneratingMessageIds).toEqual(new Set());
+  });
+
+  it.each([
+    ["without consent", (p: FakeTurnPage) => (p.consent = false)],
+    ["in local measurement", (p: FakeTurnPage) => (p.localMeasurement = true)],
+  ])("%s asks the agent nothing", async (_name, arrange) => {
+    const { page, actions } = setup();
+    page.messages = [old];
+    arrange(page);
+    await actions._regenerateAiReply(old);
+    expect(context.env.service.agentRuns.starts).toEqual([]);
+    expect(page.replies()).toEqual(["r-old: 旧的回答"]);
+  });
+});
+
+describe("an approval decided while a reply streams", () => {
+  it("keeps sending shut and the turns one after another", async () => {
+    const { page, chain, actions } = setup();
+    const { agentRuns } = context.env.service;
+    const texts = ["第一轮的回答。", "已按 200 调整。", "第三轮。"];
+    agentRuns.script({ events: run("r-1", ["第一轮", "的回答。"]), holdAfter: 1 });
+    agentRuns.script({ events: run("r-2", ["已按 200 ", "调整。"]) });
+    agentRuns.script({ events: run("r-3", ["第三", "轮。"]) });
+    const approval = new Message({
+      id: "m-approval",
+      thingNodeId: TEST_THING,
+      userId: "ai",
+      content: "把增益调到 300？",
+      createdAt: new Date(0),
+      metadata: { pendingActionId: "pa-1", pendingActionType: "ultrasonic_config_change" },
+    });
+    page.messages = [approval];
+    page.clarification = "请改成 200";
+
+    chain._queueSubmission(ask("调一下增益"));
+    await page.until(() => page.turnStreamState.content === "第一轮");
+    await actions._handleApprovalAction(approval, ChatApprovalAction.confirm);
+    await actions._handleApprovalAction(approval, ChatApprovalAction.clarify);
+    chain._queueSubmission(ask("再看看"));
+
+    expect(page.decisions).toEqual(["config-confirm pa-1"]);
+    expect(page.snacks).toEqual(["已确认执行"]);
+    expect([page.isSending, page.turn.isAwaitingReply]).toEqual([true, true]);
+    expect(agentRuns.starts).toHaveLength(1);
+
+    agentRuns.release(page.turn.turnId!);
+    await chain.idle;
+    expect(agentRuns.starts).toHaveLength(3);
+    expect(page.replies()).toEqual([
+      "m-approval: 把增益调到 300？",
+      ...texts.map((t, i) => `r-${i + 1}: ${t}`),
+    ]);
+    // Each live text belongs to one reply: no two runs wrote into the same bubble.
+    for (const shown of page.streamedTexts) expect(texts.filter((t) => t.startsWith(shown))).toHaveLength(1);
+  });
+});
+
+describe("a regeneration asked for while a reply streams", () => {
+  it("starts once that reply has ended", async () => {
+    const { page, chain, actions } = setup();
+    const { agentRuns } = context.env.service;
+    const old = new Message({
+      id: "r-old",
+      thingNodeId: TEST_THING,
+      userId: "ai",
+      content: "旧的",
+      createdAt: new Date(0),
+    });
+    page.messages = [old];
+    agentRuns.script({ events: run("r-1", ["正在", "回答。"]), holdAfter: 1 });
+    agentRuns.script({ events: run("r-old", ["重新", "回答。"]) });
+    chain._queueSubmission(ask("怎么样"));
+    await page.until(() => page.turnStreamState.content === "正在");
+
+    const regenerating = actions._regenerateAiReply(old);
+    await page.clock.advanceAsync(0);
+    expect(agentRuns.starts.map((s) => s.kind)).toEqual(["thing"]);
+
+    agentRuns.release(page.turn.turnId!);
+    await regenerating;
+    expect(agentRuns.starts.map((s) => s.kind)).toEqual(["thing", "regeneration"]);
+    expect(page.replies()).toEqual(["r-old: 重新回答。", "r-1: 正在回答。"]);
+    for (const shown of page.streamedTexts)
+      expect(["正在回答。", "重新回答。"].filter((t) => t.startsWith(shown))).toHaveLength(1);
+  });
+});

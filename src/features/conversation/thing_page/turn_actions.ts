@@ -1,0 +1,180 @@
+// What the user does to the agent rather than sending it something: stop the reply being written (what was
+// streamed stays as a message), ask for a new reply to one they disliked, answer an approval request.
+import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
+import { Message, MessageType, SyncStatus } from "@/models/message";
+import { delay } from "@/platform/clock";
+import {
+  type ChatApprovalAction,
+  ChatApprovalActionHandler,
+} from "@/services/chat/chat_approval_action_handler";
+import { ChatStreamEventMapper } from "@/services/chat/chat_stream_event_mapper";
+import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
+import { errorText } from "@/utils/errors";
+import { createLogger } from "@/utils/logger";
+import type { SendChain } from "./send_chain";
+import type { TurnContext } from "./turn_context";
+import { endTurn, type TurnStream } from "./turn_stream";
+
+const log = createLogger("ChatPage");
+
+/** Lets the loop and a finishing send settle before the stop's last redraw. */
+export const STOP_SETTLE_MS = 250;
+
+export class TurnActions {
+  readonly #ctx: TurnContext;
+  readonly #stream: TurnStream;
+  readonly #chain: SendChain;
+
+  constructor(ctx: TurnContext, stream: TurnStream, chain: SendChain) {
+    this.#ctx = ctx;
+    this.#stream = stream;
+    this.#chain = chain;
+  }
+
+  async _handleStopGenerating(): Promise<void> {
+    const ctx = this.#ctx;
+    const turn = ctx.turn;
+    if (!turn.isAwaitingReply || turn.isCancelling) return;
+    const reader = this.#stream.activeTurnEvents;
+    const turnId = turn.turnId ?? "";
+    let confirmed = turnId === "";
+    turn.markCancelling();
+    ctx.notify();
+    try {
+      if (turnId !== "") {
+        await ctx.chat.cancelAgentRun(turnId);
+        confirmed = true;
+      }
+      await reader?.cancel();
+      await delay(ctx.clock, STOP_SETTLE_MS);
+    } catch (error) {
+      log.warn(`停止当前 AI 回复失败：${errorText(error)}`);
+    }
+    if (!ctx.isShown) return;
+    if (!confirmed) {
+      turn.isCancelling = false;
+      turn.stopRequested = false;
+      ctx.notify();
+      ctx.showSnackBar(ctx.t("stopGeneratingFailed"));
+      return;
+    }
+    const partial = this.#partialReply();
+    if (partial) ctx.replaceMessages([...ctx.messages, partial]);
+    ctx.isAiStreaming = false;
+    ctx.turnStreamState = ctx.turnStreamState.clear();
+    endTurn(turn);
+    ctx.notify();
+    this.#stream.cancelReconnectTimer();
+    this.#stream.cancelSilenceWatchdog();
+    if (partial) {
+      void ctx.chat
+        .upsertMessageLocally(partial)
+        .catch((error) => log.warn(`保存已停止的回复失败：${errorText(error)}`));
+    }
+    this.#stream._stopHarnessTraceTicker();
+    ctx.autoScroll.onContentChanged();
+    ctx.showSnackBar(ctx.t("generationStopped"));
+  }
+
+  /** What was streamed before the stop, kept as a message; null when nothing was. */
+  #partialReply(): Message | null {
+    const ctx = this.#ctx;
+    const stream = ctx.turnStreamState;
+    const text = stream.content.trim();
+    if (text === "" && stream.artifacts.length === 0) return null;
+    const stopped = ctx.t("generationStopped");
+    const now = ctx.clock.now();
+    const trace = HarnessTraceBuilder.complete(stream.harnessTrace, () => now);
+    return new Message({
+      id: `stopped-ai-${ctx.clock.nowMillis()}`,
+      thingNodeId: ctx.thingNodeId,
+      conversationType: "thing_node",
+      userId: "ai",
+      messageType: MessageType.text,
+      content: text === "" ? stopped : `${text}\n\n${stopped}`,
+      attachments: [...stream.artifacts],
+      createdAt: now,
+      syncStatus: SyncStatus.synced,
+      isSynced: false,
+      clientTurnId: null,
+      senderName: ctx.currentThingNodeName,
+      isMine: false,
+      metadata: ChatStreamEventMapper.metadataWithHarnessTrace(null, trace),
+      harnessTrace: trace,
+      mentions: [],
+    });
+  }
+
+  /**
+   * A new answer to `message`, one per reply at a time. It waits its turn behind the submissions, so that
+   * two runs never write into one live reply.
+   */
+  async _regenerateAiReply(message: Message): Promise<void> {
+    const ctx = this.#ctx;
+    if (ctx.regeneratingMessageIds.has(message.id)) return;
+    // The local-measurement workspace keeps everything on the device.
+    if (ctx.isLocalMeasurementMode()) return;
+    if (!(await ctx.ensureAiDataSharingConsent()) || !ctx.isShown) return;
+    if (ctx.regeneratingMessageIds.has(message.id)) return;
+    ctx.regeneratingMessageIds = new Set([...ctx.regeneratingMessageIds, message.id]);
+    ctx.notify();
+    const finished = new Promise<void>((resolve, reject) => {
+      this.#chain.enqueue(async () => {
+        try {
+          const stream = ctx.chat.regenerateMessageStream(message.id);
+          const clientTurnId = ctx.createClientTurnId();
+          await this.#stream._listenToAiReply(
+            message.thingNodeId,
+            MessageType.text,
+            message.content,
+            [],
+            "",
+            clientTurnId,
+            {
+              providedStream: stream,
+              syncLocalUserMessage: false,
+            },
+          );
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    try {
+      await finished;
+    } finally {
+      if (ctx.isShown) {
+        const next = new Set(ctx.regeneratingMessageIds);
+        next.delete(message.id);
+        ctx.regeneratingMessageIds = next;
+        ctx.notify();
+      }
+    }
+  }
+
+  /** A plain agent message of the given text, queued like any submission. */
+  _handleSendMessage(text: string): void {
+    this.#chain._queueSubmission(new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText }));
+  }
+
+  async _handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
+    const ctx = this.#ctx;
+    const handler = new ChatApprovalActionHandler({
+      context: { showClarificationSheet: () => ctx.showClarificationSheet() },
+      configChangeService: ctx.configChangeService,
+      systemSessionService: ctx.systemSessionService,
+      isMounted: () => ctx.isShown,
+      processingActionId: () => ctx.processingApprovalActionId,
+      setProcessingActionId: (id) => {
+        ctx.processingApprovalActionId = id;
+        if (ctx.isShown) ctx.notify();
+      },
+      reloadMessages: () => ctx.loadMessages(),
+      showMessage: (text) => ctx.showSnackBar(text),
+      sendClarification: (text) => this._handleSendMessage(text),
+      confirmedMessage: ctx.t("convApprovalConfirmed"),
+    });
+    await handler.handle(message, action);
+  }
+}

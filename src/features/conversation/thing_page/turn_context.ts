@@ -1,0 +1,116 @@
+// What the turn stream loop, the send chain and the stop, regenerate and approval actions need of the thing
+// conversation page. The page controller implements it; the modules never see the whole controller.
+
+import type { TextKey } from "@/l10n/text_table";
+import type { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
+import type { Message } from "@/models/message";
+import type { ComposerAttachment, MessageAttachment } from "@/models/message_attachment";
+import type { Clock } from "@/platform/clock";
+import type {
+  ConfigChangeDecisions,
+  PendingActionDecisions,
+} from "@/services/chat/chat_approval_action_handler";
+import type { ChatService } from "@/services/chat/chat_facade";
+import type { ChatRuntimeStatus } from "@/services/chat/chat_models";
+import type { ChatTurnController } from "@/services/chat/chat_turn_controller";
+import type { JsonMap } from "@/utils/json_read";
+
+/** The conversation engine's operations the modules call. */
+export type TurnChatService = Pick<
+  ChatService,
+  | "sendMessageStream"
+  | "regenerateMessageStream"
+  | "resumeAgentRunStream"
+  | "cancelAgentRun"
+  | "getActiveAgentRun"
+  | "saveMessageLocally"
+  | "upsertMessageLocally"
+  | "markLocalMessageSynced"
+  | "updateLocalMessageSyncStatus"
+  | "updateLocalMessageDelivery"
+  | "isLocalMessagePending"
+  | "isConnectedForMediaTransfer"
+  | "sendConversationMessage"
+>;
+
+/** Uploads a submission's attachments; one is made per send. */
+export interface TurnAttachmentUploader {
+  uploadComposerAttachments(
+    attachments: readonly ComposerAttachment[],
+    progressKey: string,
+    options?: { readonly requireAiConsent?: boolean; readonly thingNodeId?: string | null },
+  ): Promise<MessageAttachment[]>;
+}
+
+/** The reply being written by the agent: the list it lives in follows what is shown. */
+export interface TurnAutoScroll {
+  onContentChanged(): void;
+  onUserMessageCommitted(): void;
+}
+
+export interface TurnContext {
+  // The page.
+  /** False once the page is gone; nothing may touch it then. */
+  readonly isShown: boolean;
+  readonly isInBackground: boolean;
+  /** The page thing's "id", "" when it has none. */
+  readonly thingNodeId: string;
+  readonly currentThingNodeName: string;
+  readonly currentUser: { readonly id: string; readonly displayName: string | null } | null;
+  readonly runtimeStatus: ChatRuntimeStatus;
+  readonly autoReadEnabled: boolean;
+
+  // State the page draws; a change is followed by `notify()`.
+  readonly messages: readonly Message[];
+  replaceMessages(messages: readonly Message[]): void;
+  turnStreamState: ChatTurnStreamState;
+  isAiStreaming: boolean;
+  isSending: boolean;
+  suggestedQuestions: readonly string[];
+  /** Message ids chosen for sharing; the page keeps the set, the modules edit it in place. */
+  readonly selectedShareMessageIds: Set<string>;
+  regeneratingMessageIds: ReadonlySet<string>;
+  processingApprovalActionId: string | null;
+  isRetryingSync: boolean;
+  /** The running turn's bookkeeping. */
+  readonly turn: ChatTurnController;
+  notify(): void;
+  showSnackBar(text: string, options?: { readonly durationMs?: number }): void;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
+  /** Runs `fn` once the next frame has been drawn. */
+  afterNextFrame(fn: () => void): void;
+
+  // Services.
+  readonly chat: TurnChatService;
+  readonly clock: Clock;
+  /** A fresh UUID v4: the client turn id, also the run id that resumes, cancels and re-sends the turn. */
+  createClientTurnId(): string;
+  readonly autoScroll: TurnAutoScroll;
+  createAttachmentUploader(): TurnAttachmentUploader;
+  /** Answers yes or no; no sends, records nothing and regenerates nothing. */
+  ensureAiDataSharingConsent(): Promise<boolean>;
+  isLocalMeasurementMode(): boolean;
+  aiSuggestionsEnabled(): boolean;
+  /** Whether the user let the agent see where they are; only then do location and weather go with a turn. */
+  agentLocationAllowed(): boolean;
+  /** The location-weather features of now, or null. */
+  currentLocationFeatures(): Promise<JsonMap | null>;
+  /** The "ultrasonicLocalUnsynced" values of the thing, or null when nothing waits to be uploaded. */
+  ultrasonicUnsyncedContextValues(thingNodeId: string): Promise<JsonMap | null>;
+  stopReadAloud(): Promise<void>;
+  readAloud(message: Message): void;
+  acknowledgeStagedPaths(paths: readonly string[], userId: string): Promise<void>;
+  showRecoveryReminderIfEligible(): void;
+  readonly configChangeService: ConfigChangeDecisions;
+  readonly systemSessionService: PendingActionDecisions;
+  showClarificationSheet(): Promise<string | null>;
+
+  // The page's other work.
+  loadMessages(options?: {
+    readonly showLoading?: boolean;
+    readonly preserveScrollPosition?: boolean;
+  }): Promise<void>;
+  syncPendingLocalChanges(options: { readonly force: boolean }): Promise<void>;
+  flushPendingArtifactPublishedRefresh(): void;
+  refreshParticipantsQuietly(): void;
+}

@@ -1,0 +1,755 @@
+// The page's loop over one agent turn's events, and its safety nets: repeats dropped by sequence, a silence
+// watchdog, a back-off resume after the last accepted event, the restore of a run still active on open.
+
+import { textForm } from "@/models/chat_json_readers";
+import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
+import { HarnessTrace } from "@/models/harness_trace";
+import { Message, MessageType, SyncStatus } from "@/models/message";
+import type { MessageAttachment } from "@/models/message_attachment";
+import type { TimerHandle } from "@/platform/clock";
+import { AgentRunEvents } from "@/services/chat/agent_run_events";
+import { ChatStreamEventMapper } from "@/services/chat/chat_stream_event_mapper";
+import { ChatTurnController } from "@/services/chat/chat_turn_controller";
+import type { EventStream } from "@/services/chat/event_stream";
+import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
+import type { DecodedTurnEvent } from "@/services/chat/turn_events";
+import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure";
+import { errorText } from "@/utils/errors";
+import { asMap, type JsonMap } from "@/utils/json_read";
+import { createLogger } from "@/utils/logger";
+import { normalizeServerMessageId } from "@/utils/server_message_id";
+import type { TurnContext } from "./turn_context";
+
+const log = createLogger("ChatPage");
+const sseLog = createLogger("ChatPage.SSE");
+
+export const TURN_SILENCE_MS = 45_000;
+const TRACE_TICK_MS = 1000;
+const SLOW_PAINT_MS = 500;
+const SLOW_DELIVERY_MS = 1500;
+/** Unconfirmed resumes the service refused before the turn is given up. */
+const UNAVAILABLE_GIVE_UP_ATTEMPTS = 3;
+
+export interface ListenOptions {
+  readonly contextValues?: JsonMap | null;
+  readonly providedStream?: EventStream<DecodedTurnEvent> | null;
+  readonly resumeExistingTurn?: boolean;
+  readonly syncLocalUserMessage?: boolean;
+}
+
+/** A cut or timed-out connection: the run goes on at the service and is resumed, not failed. */
+function isTransportLoss(error: unknown): boolean {
+  if (!(error instanceof HttpClientFailure)) return false;
+  return (
+    error.kind === HttpFailureKind.connectionError ||
+    error.kind === HttpFailureKind.connectionTimeout ||
+    error.kind === HttpFailureKind.receiveTimeout ||
+    error.kind === HttpFailureKind.cancel
+  );
+}
+
+function _plainCopy(value: unknown): JsonMap | null {
+  const map = asMap(value);
+  return map ? { ...map } : null;
+}
+
+/** One run of the loop: its arguments and what it has seen. */
+interface LoopTurn {
+  readonly thingNodeId: string;
+  readonly localMessageId: string;
+  readonly clientTurnId: string;
+  readonly syncLocalUserMessage: boolean;
+  /** The user row was marked accepted; a saved event was seen; the row has the server's details. */
+  readonly loop: { accepted: boolean; savedSeen: boolean; rowSynced: boolean };
+  readonly accept: () => Promise<void>;
+}
+
+export class TurnStream {
+  readonly #ctx: TurnContext;
+  #activeTurnEvents: EventStream<DecodedTurnEvent> | null = null;
+  #turnSilenceWatchdog: TimerHandle | null = null;
+  #turnReconnectTimer: TimerHandle | null = null;
+  #harnessTraceTicker: TimerHandle | null = null;
+  #resumeInFlight: Promise<void> | null = null;
+
+  constructor(ctx: TurnContext) {
+    this.#ctx = ctx;
+  }
+
+  get activeTurnEvents(): EventStream<DecodedTurnEvent> | null {
+    return this.#activeTurnEvents;
+  }
+
+  /** The running resume, awaited by whoever needs it to end. */
+  get resumeInFlight(): Promise<void> | null {
+    return this.#resumeInFlight;
+  }
+
+  get hasReconnectScheduled(): boolean {
+    return this.#turnReconnectTimer !== null;
+  }
+
+  get hasSilenceWatchdog(): boolean {
+    return this.#turnSilenceWatchdog !== null;
+  }
+
+  get isTraceTicking(): boolean {
+    return this.#harnessTraceTicker !== null;
+  }
+
+  /** Takes the reader out of the page and cancels it, which ends its loop. */
+  async cancelActiveTurnEvents(): Promise<void> {
+    const events = this.#activeTurnEvents;
+    this.#activeTurnEvents = null;
+    await events?.cancel();
+  }
+
+  cancelReconnectTimer(): void {
+    this.#ctx.clock.clearTimeout(this.#turnReconnectTimer);
+    this.#turnReconnectTimer = null;
+  }
+
+  cancelSilenceWatchdog(): void {
+    this.#ctx.clock.clearTimeout(this.#turnSilenceWatchdog);
+    this.#turnSilenceWatchdog = null;
+  }
+
+  /** The app went to the background: stop reading and waiting; the return to the foreground resumes. */
+  enterBackground(): void {
+    this.cancelReconnectTimer();
+    this.cancelSilenceWatchdog();
+    void this.cancelActiveTurnEvents();
+  }
+
+  /** The app is back: a turn still awaiting its reply is read on. */
+  returnToForeground(): void {
+    if (this.#ctx.turn.isAwaitingReply) void this._resumeActiveTurn();
+  }
+
+  dispose(): void {
+    this.cancelReconnectTimer();
+    this.cancelSilenceWatchdog();
+    this._stopHarnessTraceTicker();
+    void this.cancelActiveTurnEvents();
+  }
+
+  // ---- the loop ----
+
+  async _listenToAiReply(
+    thingNodeId: string,
+    messageType: MessageType,
+    content: string,
+    attachments: readonly MessageAttachment[],
+    localMessageId: string,
+    clientTurnId: string,
+    options: ListenOptions = {},
+  ): Promise<void> {
+    const ctx = this.#ctx;
+    const syncLocalUserMessage = options.syncLocalUserMessage ?? true;
+    if (!options.resumeExistingTurn) {
+      ctx.isAiStreaming = false;
+      ctx.turnStreamState = ctx.turnStreamState.clear({ harnessTraceKey: clientTurnId });
+      ctx.notify();
+    }
+    const events =
+      options.providedStream ??
+      ctx.chat.sendMessageStream({
+        attachments,
+        clientTurnId,
+        content,
+        contextValues: options.contextValues ?? null,
+        messageType,
+        thingNodeId,
+      });
+    this.#activeTurnEvents = events;
+    this._resetTurnSilenceWatchdog();
+    const loop = { accepted: false, savedSeen: false, rowSynced: false };
+    const release = () => {
+      if (this.#activeTurnEvents === events) this.#activeTurnEvents = null;
+    };
+    const accept = async () => {
+      if (!syncLocalUserMessage || loop.accepted) return;
+      loop.accepted = true;
+      await this._markLocalUserMessageSynced(clientTurnId, localMessageId, thingNodeId);
+    };
+    let ended = false;
+    try {
+      for (;;) {
+        const next = await events.next();
+        if (next.done) break;
+        if (ctx.turn.stopRequested || !ctx.isShown) {
+          ended = true;
+          break;
+        }
+        const event = next.value;
+        const type = event.type;
+        const data = event.data;
+        const sequence = ChatTurnController.parseSequence(event.sequence);
+        if (!ctx.turn.acceptEventSequence(event.sequence)) continue;
+        this._resetTurnSilenceWatchdog();
+        this._scheduleTurnEventPaintProbe(
+          type,
+          sequence,
+          event.transportReceivedAt,
+          AgentRunEvents.timestamp(data),
+        );
+        const finished = await this.#dispatch(type, data, {
+          thingNodeId,
+          localMessageId,
+          clientTurnId,
+          syncLocalUserMessage,
+          loop,
+          accept,
+        });
+        if (finished) {
+          ended = true;
+          break;
+        }
+      }
+    } catch (error) {
+      release();
+      if (!isTransportLoss(error) && !AgentRunEvents.isRunGone(error)) throw error;
+      log.warn(`AI 回复流中断：${errorText(error)}`);
+      if (AgentRunEvents.isRunGone(error)) {
+        await this.#handleResumeUnavailable();
+        return;
+      }
+    }
+    if (!ended) this.#onStreamExhausted();
+    release();
+  }
+
+  /** Handles one accepted event; true when the loop ends with it. */
+  async #dispatch(type: string, data: JsonMap, turn: LoopTurn): Promise<boolean> {
+    const ctx = this.#ctx;
+    const now = () => ctx.clock.now();
+    const { loop } = turn;
+    switch (type) {
+      case "turn.started":
+        await turn.accept();
+        if (!ctx.isShown) return true;
+        ctx.isAiStreaming = true;
+        ctx.turn.reconnectAttempts = 0;
+        ctx.turnStreamState = new ChatTurnStreamState(
+          "",
+          HarnessTraceBuilder.createInitial(now),
+          turn.clientTurnId,
+          [],
+        );
+        ctx.notify();
+        this.#startTicker();
+        ctx.autoScroll.onContentChanged();
+        return false;
+      case "turn.user_message.saved": {
+        loop.accepted = true;
+        if (!loop.savedSeen) ctx.showRecoveryReminderIfEligible();
+        if (turn.syncLocalUserMessage) {
+          const saved = AgentRunEvents.userMessageSaved(data);
+          const voice = saved.voiceTranscription;
+          if (!loop.rowSynced || (voice !== null && voice !== "")) {
+            await this._markLocalUserMessageSynced(
+              saved.clientTurnId ?? turn.clientTurnId,
+              turn.localMessageId,
+              turn.thingNodeId,
+              { serverMessageId: saved.messageId, voiceTranscription: voice },
+            );
+            loop.rowSynced = true;
+          }
+        }
+        loop.savedSeen = true;
+        return false;
+      }
+      case "turn.round.started":
+      case "turn.round.completed":
+        await turn.accept();
+        if (!ctx.isShown) return true;
+        ctx.isAiStreaming = true;
+        if (!ctx.turnStreamState.harnessTrace) {
+          ctx.turnStreamState = ctx.turnStreamState.copyWith({
+            harnessTrace: HarnessTraceBuilder.createInitial(now),
+          });
+        }
+        ctx.notify();
+        this.#startTicker();
+        return false;
+      case "turn.liveness":
+        await turn.accept();
+        if (!ctx.isShown) return true;
+        ctx.isAiStreaming = true;
+        ctx.turnStreamState = ctx.turnStreamState.copyWith({
+          harnessTrace: HarnessTraceBuilder.appendTurnLiveness(ctx.turnStreamState.harnessTrace, data, now),
+        });
+        ctx.notify();
+        this.#startTicker();
+        return false;
+      case "turn.step":
+        await turn.accept();
+        if (!ctx.isShown) return true;
+        ctx.isAiStreaming = true;
+        ctx.turnStreamState = ctx.turnStreamState.copyWith({
+          harnessTrace: HarnessTraceBuilder.appendTurnStep(ctx.turnStreamState.harnessTrace, data, type, now),
+        });
+        ctx.notify();
+        this.#startTicker();
+        ctx.autoScroll.onContentChanged();
+        return false;
+      case "turn.artifact": {
+        await turn.accept();
+        if (!ctx.isShown) return true;
+        const attachment = ChatStreamEventMapper.messageAttachmentFromTurnArtifact(data);
+        ctx.isAiStreaming = true;
+        if (attachment) ctx.turnStreamState = ctx.turnStreamState.addArtifactIfAbsent(attachment);
+        ctx.notify();
+        this.#startTicker();
+        ctx.autoScroll.onContentChanged();
+        return false;
+      }
+      case "turn.message.delta": {
+        const delta = AgentRunEvents.messageDelta(data);
+        if (delta === null) return false;
+        await turn.accept();
+        if (!ctx.isShown) return true;
+        ctx.isAiStreaming = true;
+        ctx.turnStreamState = ctx.turnStreamState.appendContent(delta);
+        ctx.notify();
+        ctx.autoScroll.onContentChanged();
+        return false;
+      }
+      case "turn.message.completed":
+        await this.#onMessageCompleted(data, turn);
+        return !ctx.isShown;
+      case "turn.completed":
+        await this.#onTurnCompleted(data, turn);
+        return true;
+      case "turn.failed":
+        this.#onTurnFailed(data, turn);
+        return true;
+      case "turn.cancelled":
+        this.#endTurnView({ clearSuggestions: true });
+        void ctx.loadMessages({ showLoading: false });
+        return true;
+      case "turn.replay.gap":
+        ctx.isAiStreaming = true;
+        ctx.notify();
+        ctx.showSnackBar(ctx.t("turnReplayGap"));
+        return false;
+      case "turn.resume.unavailable":
+        if (ctx.turn.lastEventSequence !== 0 || ctx.turn.reconnectAttempts >= UNAVAILABLE_GIVE_UP_ATTEMPTS) {
+          await this.#handleResumeUnavailable();
+        } else {
+          this._scheduleTurnStreamReconnect();
+        }
+        return true;
+      case "turn.stream_disconnected":
+        ctx.isAiStreaming = true;
+        ctx.turn.markDisconnected();
+        ctx.notify();
+        this.cancelSilenceWatchdog();
+        this._scheduleTurnStreamReconnect();
+        if (ctx.isShown) ctx.showSnackBar(ctx.t("turnStreamDisconnected"));
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  async #onMessageCompleted(data: JsonMap, turn: LoopTurn): Promise<void> {
+    const ctx = this.#ctx;
+    await turn.accept();
+    const completed = AgentRunEvents.messageCompleted(data);
+    if (turn.syncLocalUserMessage && !turn.loop.rowSynced) {
+      await this._markLocalUserMessageSynced(
+        completed.clientTurnId ?? turn.clientTurnId,
+        turn.localMessageId,
+        turn.thingNodeId,
+        { serverMessageId: completed.userMessageId, voiceTranscription: completed.voiceTranscription },
+      );
+      turn.loop.rowSynced = true;
+    }
+    if (!ctx.isShown) return;
+    const stream = ctx.turnStreamState;
+    const now = ctx.clock.now();
+    const trace = HarnessTraceBuilder.complete(stream.harnessTrace, () => now);
+    const metadata: JsonMap = { ...(completed.metadata ?? {}) };
+    if (trace && trace.steps.length > 0) metadata._harnessTrace = trace.toJson();
+    const reply = new Message({
+      id: textForm(data.messageId) ?? `ai-${ctx.clock.nowMillis()}`,
+      thingNodeId: turn.thingNodeId,
+      conversationType: "thing_node",
+      userId: "ai",
+      messageType: MessageType.text,
+      content: completed.content,
+      attachments: ChatStreamEventMapper.mergeAttachments(stream.artifacts, completed.attachments),
+      createdAt: now,
+      syncStatus: SyncStatus.synced,
+      isSynced: false,
+      clientTurnId: textForm(data.clientTurnId) ?? turn.clientTurnId,
+      senderName: ctx.currentThingNodeName,
+      isMine: false,
+      metadata: Object.keys(metadata).length > 0 ? metadata : null,
+      harnessTrace: trace,
+      mentions: [],
+      thingNodeEventId: completed.thingNodeEventId,
+      thingNodeEventType: completed.thingNodeEventType,
+      thingNodeEventContent: completed.thingNodeEventContent,
+      thingNodeEventData: completed.thingNodeEventData,
+      thingNodeEventContextValues: completed.thingNodeEventContextValues,
+      voiceAsrTranscription: textForm(data.voiceTranscription),
+    });
+    ctx.isAiStreaming = false;
+    ctx.turnStreamState = stream.clear();
+    const suggested = Array.isArray(data.suggestedQuestions) ? data.suggestedQuestions : [];
+    ctx.suggestedQuestions = suggested
+      .filter((item): item is string => typeof item === "string" && item.trim() !== "")
+      .slice(0, 3);
+    ctx.replaceMessages(replaceReply(ctx.messages, reply));
+    ctx.notify();
+    void ctx.chat
+      .upsertMessageLocally(reply)
+      .catch((error) => log.warn(`保存 AI 回复失败：${errorText(error)}`));
+    if (ctx.autoReadEnabled) ctx.readAloud(reply);
+    this._stopHarnessTraceTicker();
+    ctx.autoScroll.onContentChanged();
+    ctx.flushPendingArtifactPublishedRefresh();
+  }
+
+  async #onTurnCompleted(data: JsonMap, turn: LoopTurn): Promise<void> {
+    const ctx = this.#ctx;
+    const done = AgentRunEvents.turnCompleted(data);
+    const voice = done.voiceTranscription;
+    // Some runs end naming the reply they stored; that id is never the user's row.
+    const serverId = ctx.messages.some((m) => m.userId === "ai" && m.id === done.messageId)
+      ? null
+      : done.messageId;
+    if (
+      turn.syncLocalUserMessage &&
+      (!turn.loop.rowSynced || serverId !== null || (voice !== null && voice !== ""))
+    ) {
+      await this._markLocalUserMessageSynced(turn.clientTurnId, turn.localMessageId, turn.thingNodeId, {
+        serverMessageId: serverId,
+        voiceTranscription: voice,
+      });
+    }
+    if (!ctx.isShown) return;
+    this.#endTurnView({ clearSuggestions: false });
+    ctx.flushPendingArtifactPublishedRefresh();
+    ctx.refreshParticipantsQuietly();
+    if (!turn.loop.savedSeen && serverId !== null) ctx.showRecoveryReminderIfEligible();
+  }
+
+  #onTurnFailed(data: JsonMap, turn: LoopTurn): void {
+    const ctx = this.#ctx;
+    const failed = AgentRunEvents.turnFailed(data);
+    const notice = this.#failureNotice(data, turn.thingNodeId, turn.clientTurnId);
+    const errorCode = failed.errorCode?.trim() ? failed.errorCode : null;
+    const status = AgentRunEvents.turnFailed({ errorCode }).syncStatus;
+    this.#endTurnView({ clearSuggestions: true, notify: false });
+    ctx.replaceMessages([...ctx.messages.filter((m) => m.id !== notice.id), notice]);
+    ctx.notify();
+    ctx.autoScroll.onContentChanged();
+    void this._persistAndRefreshTurnFailure(
+      notice,
+      turn.localMessageId,
+      turn.syncLocalUserMessage && !turn.loop.rowSynced ? status : null,
+      turn.thingNodeId,
+    );
+  }
+
+  #failureNotice(data: JsonMap, thingNodeId: string, clientTurnId: string): Message {
+    const ctx = this.#ctx;
+    const now = ctx.clock.now();
+    const turnId = textForm(data.turnId)?.trim() ? textForm(data.turnId)! : clientTurnId;
+    const message = textForm(data.message);
+    const content = message !== null && message.trim() !== "" ? message : ctx.t("unknownError");
+    const trace = HarnessTraceBuilder.appendHarnessStep(
+      ctx.turnStreamState.harnessTrace,
+      {
+        step: "turn_failure",
+        data: {
+          turnId: data.turnId ?? null,
+          itemId: "turn_failure",
+          itemType: "runtime_failure",
+          status: "failed",
+          visible: {
+            stage: "work",
+            title: ctx.t("turnFailure"),
+            text: content,
+            status: "failed",
+            collapsible: false,
+          },
+          detail: { stage: "work" },
+        },
+      },
+      () => now,
+    );
+    const metadata: JsonMap = { runtimeFailure: true };
+    for (const key of ["errorCode", "providerCode", "retryable", "retryAt"]) {
+      if (data[key] !== undefined && data[key] !== null) metadata[key] = data[key];
+    }
+    return new Message({
+      id: `turn-failure-${turnId}`,
+      thingNodeId,
+      conversationType: "thing_node",
+      userId: "ai",
+      messageType: MessageType.system,
+      content,
+      attachments: [],
+      createdAt: now,
+      syncStatus: SyncStatus.synced,
+      isSynced: true,
+      clientTurnId,
+      senderName: ctx.currentThingNodeName,
+      isMine: false,
+      outcome: "error",
+      mentions: [],
+      harnessTrace: trace,
+      metadata: ChatStreamEventMapper.metadataWithHarnessTrace(metadata, trace),
+    });
+  }
+
+  /** The turn is over: no live reply, no ids, no timers. */
+  #endTurnView(options: { readonly clearSuggestions: boolean; readonly notify?: boolean }): void {
+    const ctx = this.#ctx;
+    ctx.isAiStreaming = false;
+    ctx.turnStreamState = ctx.turnStreamState.clear();
+    if (options.clearSuggestions) ctx.suggestedQuestions = [];
+    endTurn(ctx.turn);
+    if (options.notify ?? true) ctx.notify();
+    this.cancelReconnectTimer();
+    this.cancelSilenceWatchdog();
+    this._stopHarnessTraceTicker();
+  }
+
+  async #handleResumeUnavailable(): Promise<void> {
+    const ctx = this.#ctx;
+    if (!ctx.isShown) return;
+    this.#endTurnView({ clearSuggestions: false });
+    await ctx.loadMessages({ showLoading: false });
+    if (ctx.isShown) ctx.showSnackBar(ctx.t("turnResumeExpired"));
+  }
+
+  /** The stream ran out without ending the run: the reply stays live and the run is resumed. */
+  #onStreamExhausted(): void {
+    const ctx = this.#ctx;
+    if (ctx.turn.stopRequested || !ctx.isShown || !ctx.turn.isAwaitingReply) return;
+    if ((ctx.turn.turnId ?? "") === "") return;
+    ctx.isAiStreaming = true;
+    ctx.notify();
+    this._scheduleTurnStreamReconnect();
+  }
+
+  // ---- the user's row ----
+
+  _isSameUserTurnMessage(message: Message, clientTurnId: string): boolean {
+    const turnId = clientTurnId.trim();
+    return message.userId !== "ai" && turnId !== "" && (message.clientTurnId?.trim() ?? "") === turnId;
+  }
+
+  async _markLocalUserMessageSynced(
+    clientTurnId: string,
+    localMessageId: string,
+    thingNodeId: string,
+    options: { readonly serverMessageId?: string | null; readonly voiceTranscription?: string | null } = {},
+  ): Promise<void> {
+    const ctx = this.#ctx;
+    const serverId = normalizeServerMessageId(options.serverMessageId ?? null);
+    const voice = options.voiceTranscription ?? null;
+    const stored = await ctx.chat.markLocalMessageSynced({
+      clientTurnId,
+      localMessageId,
+      serverMessageId: serverId,
+      thingNodeId,
+      voiceAsrTranscription: voice,
+    });
+    if (!ctx.isShown) return;
+    const messages = ctx.messages;
+    const index = messages.findIndex(
+      (m) => m.id === localMessageId || this._isSameUserTurnMessage(m, clientTurnId),
+    );
+    const found = messages[index];
+    if (!found) return;
+    const updated =
+      stored ??
+      found.copyWith({
+        id: serverId ?? found.id,
+        syncStatus: SyncStatus.synced,
+        isSynced: true,
+        clientTurnId,
+        voiceAsrTranscription: voice ?? found.voiceAsrTranscription,
+      });
+    let next = messages.map((m, i) => (i === index ? updated : m));
+    if (updated.id !== localMessageId) {
+      if (ctx.selectedShareMessageIds.delete(localMessageId)) ctx.selectedShareMessageIds.add(updated.id);
+      next = next.filter((m, i) => i === index || m.id !== updated.id);
+    }
+    ctx.replaceMessages(next);
+    ctx.notify();
+  }
+
+  async _persistAndRefreshTurnFailure(
+    notice: Message,
+    localMessageId: string,
+    status: SyncStatus | null,
+    thingNodeId: string,
+  ): Promise<void> {
+    const ctx = this.#ctx;
+    await ctx.chat.upsertMessageLocally(notice);
+    if (status !== null) {
+      try {
+        await ctx.chat.updateLocalMessageSyncStatus(localMessageId, status, thingNodeId);
+      } catch (error) {
+        log.warn(`更新失败轮次的本地用户消息状态失败：${errorText(error)}`);
+      }
+    }
+    if (ctx.isShown) await ctx.loadMessages({ showLoading: false, preserveScrollPosition: true });
+  }
+
+  // ---- watchdog, reconnect, resume, restore ----
+
+  #mayWatch(): boolean {
+    const ctx = this.#ctx;
+    return ctx.isShown && !ctx.isInBackground && ctx.turn.isAwaitingReply && (ctx.turn.turnId ?? "") !== "";
+  }
+
+  _resetTurnSilenceWatchdog(): void {
+    this.cancelSilenceWatchdog();
+    if (!this.#mayWatch()) return;
+    this.#turnSilenceWatchdog = this.#ctx.clock.setTimeout(() => {
+      this.#turnSilenceWatchdog = null;
+      if (!this.#mayWatch()) return;
+      sseLog.warn(
+        `SSE stream was silent for ${TURN_SILENCE_MS / 1000}s; resuming after sequence ${this.#ctx.turn.lastEventSequence}`,
+      );
+      void this.cancelActiveTurnEvents();
+      this._scheduleTurnStreamReconnect();
+    }, TURN_SILENCE_MS);
+  }
+
+  _scheduleTurnStreamReconnect(): void {
+    if (!this.#mayWatch() || this.#turnReconnectTimer !== null) return;
+    const delay = this.#ctx.turn.takeReconnectDelay();
+    if (delay === 0) return;
+    this.#turnReconnectTimer = this.#ctx.clock.setTimeout(() => {
+      this.#turnReconnectTimer = null;
+      if (!this.#ctx.isShown || this.#ctx.isInBackground) return;
+      void this._resumeActiveTurn().catch((error) => log.warn(`恢复 AI 回复失败：${errorText(error)}`));
+    }, delay);
+  }
+
+  async _resumeActiveTurn(): Promise<void> {
+    const ctx = this.#ctx;
+    const turnId = ctx.turn.turnId ?? "";
+    const thingNodeId = ctx.turn.sessionId ?? ctx.thingNodeId;
+    const localId = ctx.turn.localMessageId ?? "";
+    if (!ctx.isShown || ctx.isInBackground || !ctx.turn.isAwaitingReply || turnId === "") return;
+    if (this.#resumeInFlight) return;
+    this.cancelReconnectTimer();
+    const stream = ctx.chat.resumeAgentRunStream({ afterSequence: ctx.turn.lastEventSequence, turnId });
+    const run = this._listenToAiReply(thingNodeId, MessageType.text, "", [], localId, turnId, {
+      providedStream: stream,
+      syncLocalUserMessage: localId !== "",
+      resumeExistingTurn: true,
+    });
+    this.#resumeInFlight = run;
+    try {
+      await run;
+    } finally {
+      if (this.#resumeInFlight === run) this.#resumeInFlight = null;
+    }
+  }
+
+  async _loadInitialMessagesAndRestoreActiveTurn(): Promise<void> {
+    await this.#ctx.loadMessages();
+    if (this.#ctx.isShown) await this._restoreActiveTurnAfterReload();
+  }
+
+  async _restoreActiveTurnAfterReload(): Promise<void> {
+    const ctx = this.#ctx;
+    try {
+      if (ctx.isSending || ctx.turn.isAwaitingReply || (ctx.turn.turnId ?? "") !== "") return;
+      const thingNodeId = ctx.thingNodeId;
+      if (thingNodeId === "") return;
+      const active = await ctx.chat.getActiveAgentRun(thingNodeId);
+      const turnId = active.turnId?.trim() ?? "";
+      if (!ctx.isShown || !active.found || !active.resumable || turnId === "") return;
+      ctx.turn.begin(thingNodeId, turnId);
+      ctx.isAiStreaming = true;
+      ctx.turnStreamState = ctx.turnStreamState.clear({ harnessTraceKey: turnId });
+      ctx.notify();
+      await this._resumeActiveTurn();
+    } catch (error) {
+      log.error(`刷新后恢复活动任务失败：${errorText(error)}`, error);
+    }
+  }
+
+  // ---- trace ticker and paint probe ----
+
+  #startTicker(): void {
+    if (this.#harnessTraceTicker !== null) return;
+    const ctx = this.#ctx;
+    this.#harnessTraceTicker = ctx.clock.setInterval(() => {
+      const trace = ctx.turnStreamState.harnessTrace;
+      if (!ctx.isShown || !trace?.isRunning) {
+        this._stopHarnessTraceTicker();
+        return;
+      }
+      ctx.turnStreamState = ctx.turnStreamState.copyWith({
+        harnessTrace: new HarnessTrace({
+          startedAt: trace.startedAt,
+          updatedAt: ctx.clock.now(),
+          steps: trace.steps,
+        }),
+      });
+      ctx.notify();
+    }, TRACE_TICK_MS);
+  }
+
+  _stopHarnessTraceTicker(): void {
+    this.#ctx.clock.clearInterval(this.#harnessTraceTicker);
+    this.#harnessTraceTicker = null;
+  }
+
+  _scheduleTurnEventPaintProbe(
+    type: string,
+    sequence: number | null,
+    transportReceivedAt: string | undefined,
+    serverTimestamp: string | null,
+  ): void {
+    const received = parseDate(transportReceivedAt ?? null);
+    if (received === null) return;
+    const server = parseDate(serverTimestamp);
+    const ctx = this.#ctx;
+    ctx.afterNextFrame(() => {
+      if (!ctx.isShown) return;
+      const toFrame = Math.trunc(ctx.clock.nowMillis() - received);
+      const toReceive = server === null ? null : Math.trunc(received - server);
+      if (toFrame < SLOW_PAINT_MS && (toReceive === null || toReceive < SLOW_DELIVERY_MS)) return;
+      sseLog.info(
+        `SSE event timing: event=${type} sequence=${sequence ?? "-"} serverToReceiveMs=${toReceive ?? "-"} receiveToFrameMs=${toFrame}`,
+      );
+    });
+  }
+}
+
+function parseDate(text: string | null): number | null {
+  if (text === null || text.trim() === "") return null;
+  const millis = Date.parse(text);
+  return Number.isNaN(millis) ? null : millis;
+}
+
+/** Ends the bookkeeping but keeps the stop request, which only the next turn's start clears. */
+export function endTurn(turn: ChatTurnController): void {
+  const stopRequested = turn.stopRequested;
+  turn.complete();
+  turn.stopRequested = stopRequested;
+}
+
+/** The reply in place of the message with its id or of the agent message of its turn, else appended. */
+export function replaceReply(messages: readonly Message[], reply: Message): Message[] {
+  let index = messages.findIndex((m) => m.id === reply.id);
+  const turnId = reply.clientTurnId ?? "";
+  if (index < 0 && turnId !== "")
+    index = messages.findIndex((m) => m.userId === "ai" && m.clientTurnId === turnId);
+  if (index < 0) return [...messages, reply];
+  return messages.map((m, i) => (i === index ? reply : m));
+}
