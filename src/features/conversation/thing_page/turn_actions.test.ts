@@ -205,3 +205,32 @@ describe("a regeneration asked for while a reply streams", () => {
       expect(["正在回答。", "重新回答。"].filter((t) => t.startsWith(shown))).toHaveLength(1);
   });
 });
+
+describe("a regeneration after one whose stream was cut", () => {
+  it("shows its own reply: the first run's sequences do not hide the second's", async () => {
+    const { page, actions } = setup();
+    const { agentRuns } = context.env.service;
+    const old = new Message({
+      id: "r-old",
+      thingNodeId: TEST_THING,
+      userId: "ai",
+      content: "旧的",
+      createdAt: new Date(0),
+    });
+    page.messages = [old];
+    agentRuns.script({
+      events: run("r-old", ["第", "一", "次", "的", "回答"]),
+      dropAfter: [5],
+      dropMode: "end",
+    });
+    agentRuns.script({ events: run("r-old", ["第二", "次"]) });
+    await actions._regenerateAiReply(old);
+    // Nothing resumes a regeneration: its live bubble goes and the timeline is read again.
+    expect([page.isAiStreaming, page.turnStreamState.content, page.turn.isAwaitingReply]).toEqual([false, "", false]);
+    expect(page.loads).toEqual([{ showLoading: false, preserveScrollPosition: true }]);
+    await actions._regenerateAiReply(old);
+    expect(agentRuns.starts.map((s) => s.kind)).toEqual(["regeneration", "regeneration"]);
+    expect(page.replies()).toEqual(["r-old: 第二次"]);
+    expect(page.streamedTexts.slice(-2)).toEqual(["第二", "第二次"]);
+  });
+});
