@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Message, MessageType, SyncStatus } from "@/models/message";
 import type { ScriptedRunEvent } from "../../../../test/fake_service/agent_run_routes";
+import { ok } from "../../../../test/fake_service/fake_service";
 import { chatEnvContext, saveText, TEST_THING } from "../../../../test/fakes/fake_chat_env";
 import { FakeTurnPage } from "../../../../test/fakes/fake_turn_page";
 import { TurnStream } from "./turn_stream";
@@ -128,11 +129,19 @@ describe("a run still active when the page opens", () => {
     expect(resumes.map((c) => c.afterSequence)).toEqual([0]);
   });
 
-  it("is left alone while a send is running", async () => {
+  it.each([
+    ["while a send is running", (p: FakeTurnPage) => (p.isSending = true)],
+    ["in local measurement", (p: FakeTurnPage) => (p.localMeasurement = true)],
+  ])("is not looked for %s", async (_name, arrange) => {
+    const asked: string[] = [];
+    context.env.service.route("GET", "/api/v1/thing-nodes/:id/agent-runs/active", (r) => {
+      asked.push(r.path);
+      return ok({ found: false, turnId: null, resumable: false });
+    });
     const page = new FakeTurnPage(context.env.chat, { thingNodeId: TEST_THING });
-    page.isSending = true;
+    arrange(page);
     await new TurnStream(page)._restoreActiveTurnAfterReload();
-    expect(context.env.service.agentRuns.connections).toEqual([]);
+    expect(asked).toEqual([]);
   });
 });
 

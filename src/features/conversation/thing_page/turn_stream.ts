@@ -700,6 +700,8 @@ export class TurnStream {
     const ctx = this.#ctx;
     try {
       if (ctx.isSending || ctx.turn.isAwaitingReply || (ctx.turn.turnId ?? "") !== "") return;
+      // The local-measurement workspace has no agent to ask.
+      if (ctx.isLocalMeasurementMode()) return;
       const thingNodeId = ctx.thingNodeId;
       if (thingNodeId === "") return;
       const active = await ctx.chat.getActiveAgentRun(thingNodeId);
