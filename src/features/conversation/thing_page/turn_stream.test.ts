@@ -280,3 +280,43 @@ describe("marking the user's row", () => {
     expect(page.messages[0]!.syncStatus).toBe(SyncStatus.synced);
   });
 });
+
+describe("the trace ticker", () => {
+  it("moves the live trace's clock each second while a step runs, and stops with the reply", async () => {
+    const { page, stream, done } = await streamUntil("", scripted, { holdAfter: 2 });
+    await page.until(() => page.turnStreamState.harnessTrace?.isRunning === true);
+    const before = page.turnStreamState.harnessTrace!.updatedAt.getTime();
+    page.clock.advance(3000);
+    expect(page.turnStreamState.harnessTrace!.updatedAt.getTime() - before).toBe(3000);
+    expect(stream.isTraceTicking).toBe(true);
+    context.env.service.agentRuns.release(page.turn.turnId!);
+    await done;
+    expect(stream.isTraceTicking).toBe(false);
+  });
+});
+
+describe("the paint probe", () => {
+  const received = "2026-01-01T08:00:00.000Z";
+  it.each([
+    // frame drawn after (ms), the service's time before receipt (ms), logged
+    [16, null, false],
+    [499, 1499, false],
+    [500, null, true],
+    [16, 1500, true],
+  ])("frame after %i ms, sent %s ms before: logged %s", (toFrame, sentBefore, logged) => {
+    const page = new FakeTurnPage(context.env.chat);
+    const stream = new TurnStream(page);
+    page.clock.advance(Date.parse(received) + toFrame - 16 - page.clock.nowMillis());
+    const server = sentBefore === null ? null : new Date(Date.parse(received) - sentBefore).toISOString();
+    stream._scheduleTurnEventPaintProbe("turn.message.delta", 7, received, server);
+    page.clock.advance(16);
+    const lines = context.logLines.filter((l) => l.startsWith("ChatPage.SSE SSE event timing"));
+    expect(lines).toEqual(
+      logged
+        ? [
+            `ChatPage.SSE SSE event timing: event=turn.message.delta sequence=7 serverToReceiveMs=${sentBefore ?? "-"} receiveToFrameMs=${toFrame}`,
+          ]
+        : [],
+    );
+  });
+});
