@@ -186,6 +186,7 @@ export class FakeTurnPage implements TurnContext {
   ): Promise<void> {
     this.loads.push(options);
     await this.reload();
+    this.notify();
   }
 
   async syncPendingLocalChanges(): Promise<void> {

@@ -277,16 +277,19 @@ describe("the context values of an agent turn", () => {
 });
 
 describe("a message left pending", () => {
-  it("tells the user 5 s after submitting when still offline", async () => {
+  it.each([
+    [ChatSubmissionMode.agentText, "当前离线，消息未发送；已保存到本地，联网后自动重试"],
+    [ChatSubmissionMode.agentVoice, "当前离线，语音未发送；已保存到本地，联网后自动重试"],
+  ])("sent as %s tells the user 5 s after submitting when still offline", async (mode, notice) => {
     const { page, chain } = setup();
     goOffline(page);
-    chain._queueSubmission(agentText("转速多少"));
+    chain._queueSubmission(new ChatComposerSubmission({ text: "转速多少", mode }));
     await chain.idle;
     await page.clock.advanceAsync(4999);
     expect(page.snacks).toEqual([]);
     await page.clock.advanceAsync(1);
     await settleNotice(chain);
-    expect(page.snacks).toEqual(["当前离线，消息未发送；已保存到本地，联网后自动重试"]);
+    expect(page.snacks).toEqual([notice]);
   });
 
   it("is sent once when the network returns before the notice", async () => {
@@ -305,6 +308,32 @@ describe("a message left pending", () => {
     expect(context.env.service.agentRuns.starts).toHaveLength(1);
     const stored = (await context.env.rows()).filter((m) => m.userId !== "ai");
     expect(stored.map((m) => m.syncStatus)).toEqual([SyncStatus.synced]);
+  });
+});
+
+describe("an agent turn whose stream breaks", () => {
+  it("frees the chain but keeps the turn, which the resume then finishes", async () => {
+    const { page, stream, chain } = setup();
+    const events = [
+      { type: "turn.started", data: {} },
+      { type: "turn.message.delta", data: { delta: "三千" } },
+      { type: "turn.message.delta", data: { delta: "转。" } },
+      { type: "turn.message.completed", data: { messageId: "r-1", content: "三千转。" } },
+      { type: "turn.completed", data: {} },
+    ];
+    context.env.service.agentRuns.script({ events, dropAfter: [1] });
+    chain._queueSubmission(agentText("转速多少"));
+    await chain.idle;
+    expect([page.isSending, page.turn.isAwaitingReply, stream.hasReconnectScheduled]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(page.turn.turnId).not.toBeNull();
+    page.clock.advance(1000);
+    await stream.resumeInFlight;
+    expect(page.replies()).toEqual(["r-1: 三千转。"]);
+    expect(page.turn.isAwaitingReply).toBe(false);
   });
 });
 

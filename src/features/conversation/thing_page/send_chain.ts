@@ -115,7 +115,7 @@ export class SendChain {
   async #saveRow(
     submission: ChatComposerSubmission,
     clientTurnId: string,
-    forPeople: boolean,
+    withMentions: boolean,
   ): Promise<Message> {
     const ctx = this.#ctx;
     const row = await ctx.chat.saveMessageLocally({
@@ -126,7 +126,7 @@ export class SendChain {
       quotedMessage: submission.quotedMessage,
       senderName: ctx.currentUser?.displayName ?? null,
       thingNodeId: ctx.thingNodeId,
-      ...(forPeople ? { mentions: submission.targets } : {}),
+      ...(withMentions ? { mentions: submission.targets } : {}),
     });
     ctx.replaceMessages([...ctx.messages, row]);
     ctx.notify();

@@ -41,6 +41,15 @@ async function whileAdvancing<T>(page: FakeTurnPage, promise: Promise<T>): Promi
   return settled;
 }
 
+/** The agent reply that the regenerations answer anew. */
+const old = new Message({
+  id: "r-old",
+  thingNodeId: TEST_THING,
+  userId: "ai",
+  content: "旧的回答",
+  createdAt: new Date(0),
+});
+
 const DELTAS = ["螺栓", "预紧力", "偏低，", "建议", "复测。"];
 
 describe("stopping the reply", () => {
@@ -98,14 +107,6 @@ describe("stopping the reply", () => {
 });
 
 describe("regenerating a reply", () => {
-  const old = new Message({
-    id: "r-old",
-    thingNodeId: TEST_THING,
-    userId: "ai",
-    content: "旧的回答",
-    createdAt: new Date(0),
-  });
-
   it("runs once however often it is asked while it runs, and replaces the reply", async () => {
     const { page, actions } = setup();
     page.messages = [old];
@@ -180,13 +181,6 @@ describe("a regeneration asked for while a reply streams", () => {
   it("starts once that reply has ended", async () => {
     const { page, chain, actions } = setup();
     const { agentRuns } = context.env.service;
-    const old = new Message({
-      id: "r-old",
-      thingNodeId: TEST_THING,
-      userId: "ai",
-      content: "旧的",
-      createdAt: new Date(0),
-    });
     page.messages = [old];
     agentRuns.script({ events: run("r-1", ["正在", "回答。"]), holdAfter: 1 });
     agentRuns.script({ events: run("r-old", ["重新", "回答。"]) });
@@ -203,5 +197,31 @@ describe("a regeneration asked for while a reply streams", () => {
     expect(page.replies()).toEqual(["r-old: 重新回答。", "r-1: 正在回答。"]);
     for (const shown of page.streamedTexts)
       expect(["正在回答。", "重新回答。"].filter((t) => t.startsWith(shown))).toHaveLength(1);
+  });
+});
+
+describe("a regeneration after one whose stream was cut", () => {
+  it("shows its own reply: the first run's sequences do not hide the second's", async () => {
+    const { page, actions } = setup();
+    const { agentRuns } = context.env.service;
+    page.messages = [old];
+    agentRuns.script({
+      events: run("r-old", ["第", "一", "次", "的", "回答"]),
+      dropAfter: [5],
+      dropMode: "end",
+    });
+    agentRuns.script({ events: run("r-old", ["第二", "次"]) });
+    await actions._regenerateAiReply(old);
+    // Nothing resumes a regeneration: its live bubble goes and the timeline is read again.
+    expect([page.isAiStreaming, page.turnStreamState.content, page.turn.isAwaitingReply]).toEqual([
+      false,
+      "",
+      false,
+    ]);
+    expect(page.loads).toEqual([{ showLoading: false, preserveScrollPosition: true }]);
+    await actions._regenerateAiReply(old);
+    expect(agentRuns.starts.map((s) => s.kind)).toEqual(["regeneration", "regeneration"]);
+    expect(page.replies()).toEqual(["r-old: 第二次"]);
+    expect(page.streamedTexts.slice(-2)).toEqual(["第二", "第二次"]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MessageType, SyncStatus } from "@/models/message";
+import { Message, MessageType, SyncStatus } from "@/models/message";
 import type { ScriptedRunEvent } from "../../../../test/fake_service/agent_run_routes";
+import { ok } from "../../../../test/fake_service/fake_service";
 import { chatEnvContext, saveText, TEST_THING } from "../../../../test/fakes/fake_chat_env";
 import { FakeTurnPage } from "../../../../test/fakes/fake_turn_page";
 import { TurnStream } from "./turn_stream";
@@ -128,10 +129,194 @@ describe("a run still active when the page opens", () => {
     expect(resumes.map((c) => c.afterSequence)).toEqual([0]);
   });
 
-  it("is left alone while a send is running", async () => {
+  it.each([
+    ["while a send is running", (p: FakeTurnPage) => (p.isSending = true)],
+    ["in local measurement", (p: FakeTurnPage) => (p.localMeasurement = true)],
+  ])("is not looked for %s", async (_name, arrange) => {
+    const asked: string[] = [];
+    context.env.service.route("GET", "/api/v1/thing-nodes/:id/agent-runs/active", (r) => {
+      asked.push(r.path);
+      return ok({ found: false, turnId: null, resumable: false });
+    });
     const page = new FakeTurnPage(context.env.chat, { thingNodeId: TEST_THING });
-    page.isSending = true;
+    arrange(page);
     await new TurnStream(page)._restoreActiveTurnAfterReload();
-    expect(context.env.service.agentRuns.connections).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+});
+
+/** Starts the page's turn and waits until the live bubble shows `shown`. */
+async function streamUntil(shown: string, events = scripted, more: Record<string, unknown> = {}) {
+  const setup = await pageWithTurn();
+  context.env.service.agentRuns.script({ events, ...more });
+  const done = setup.stream._listenToAiReply(
+    TEST_THING,
+    MessageType.text,
+    "振动正常吗",
+    [],
+    setup.row.id,
+    setup.turnId,
+  );
+  await setup.page.until(() => setup.page.turnStreamState.content === shown);
+  return { ...setup, done };
+}
+
+describe("a stream that goes silent", () => {
+  it("is dropped after 45 s and resumed after its last event", async () => {
+    const { page, stream, done } = await streamUntil("泵的", scripted, { holdAfter: 3 });
+    page.clock.advance(44_999);
+    expect(stream.activeTurnEvents).not.toBeNull();
+    page.clock.advance(1);
+    await done;
+    expect(context.logLines).toContain(
+      "ChatPage.SSE SSE stream was silent for 45s; resuming after sequence 4",
+    );
+    await followUntilIdle(page, stream);
+    const resumes = context.env.service.agentRuns.connections.filter((c) => c.kind === "resume");
+    expect(resumes.map((c) => c.afterSequence)).toEqual([4]);
+    expect(page.replies()).toEqual([`${REPLY_ID}: ${TEXT}`]);
+  });
+
+  it("is left alone in the background and read on when the app returns", async () => {
+    const { page, stream, done } = await streamUntil("泵的", scripted, { holdAfter: 3 });
+    page.isInBackground = true;
+    stream.enterBackground();
+    await done;
+    page.clock.advance(120_000);
+    expect(context.env.service.agentRuns.connections.filter((c) => c.kind === "resume")).toEqual([]);
+    expect([page.turn.isAwaitingReply, page.isAiStreaming]).toEqual([true, true]);
+    page.isInBackground = false;
+    stream.returnToForeground();
+    await stream.resumeInFlight;
+    expect(page.replies()).toEqual([`${REPLY_ID}: ${TEXT}`]);
+  });
+});
+
+describe("a run the service no longer has", () => {
+  const gone: ScriptedRunEvent = { type: "turn.resume.unavailable", data: {}, id: null };
+
+  it("is tried again 1, 2 and 4 s apart while nothing of it was taken, then given up", async () => {
+    const { page, row, turnId, stream } = await pageWithTurn();
+    context.env.service.agentRuns.script({ events: [gone] });
+    await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    const gaps: number[] = [];
+    for (let at = page.clock.nowMillis(); page.turn.isAwaitingReply; ) {
+      page.clock.advanceToNextTimer();
+      const resume = stream.resumeInFlight;
+      if (!resume) continue;
+      gaps.push(page.clock.nowMillis() - at);
+      at = page.clock.nowMillis();
+      await resume;
+    }
+    expect(gaps).toEqual([1000, 2000, 4000]);
+    expect(page.snacks).toEqual(["实时输出已过恢复窗口，已刷新会话结果"]);
+    expect(page.loads).toEqual([{ showLoading: false }]);
+  });
+
+  it.each([
+    ["says so", { events: [scripted[0]!, gone] }],
+    ["answers the resume with 410", { events: scripted, dropAfter: [0], replayExpired: true }],
+  ])("once an event was taken, is given up at once when it %s", async (_name, script) => {
+    const { page, row, turnId, stream } = await pageWithTurn();
+    context.env.service.agentRuns.script(script);
+    await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    await followUntilIdle(page, stream);
+    expect(page.snacks).toEqual(["实时输出已过恢复窗口，已刷新会话结果"]);
+    expect([page.turn.isAwaitingReply, page.isAiStreaming, stream.hasReconnectScheduled]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe("a failed turn", () => {
+  it.each([
+    [false, "content_moderation_rejected", SyncStatus.rejected],
+    [false, "FILE_TYPE_MISMATCH", SyncStatus.invalidAttachment],
+    [false, null, SyncStatus.failed],
+    [true, "content_moderation_rejected", SyncStatus.synced],
+  ])("saved first %s, code %s: the user row ends %s, one notice", async (saved, errorCode, status) => {
+    const { page, row, turnId, stream } = await pageWithTurn();
+    const failed = { type: "turn.failed", data: { errorCode, message: "", turnId } };
+    context.env.service.agentRuns.script({
+      events: [scripted[0]!, ...(saved ? [scripted[1]!] : []), failed],
+    });
+    // A notice of the same turn from an earlier loop.
+    const earlier = new Message({
+      id: `turn-failure-${turnId}`,
+      thingNodeId: TEST_THING,
+      userId: "ai",
+      content: "x",
+      createdAt: new Date(0),
+    });
+    page.messages = [...page.messages, earlier];
+    await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    await page.until(() => page.loads.length === 1);
+    const notices = page.messages.filter((m) => m.id === `turn-failure-${turnId}`);
+    expect(notices.map((m) => [m.content, m.metadata?.runtimeFailure])).toEqual([["未知错误", true]]);
+    const users = (await context.env.rows()).filter((m) => m.userId !== "ai");
+    expect(users.map((m) => m.syncStatus)).toEqual([status]);
+    const stored = (await context.env.rows()).filter((m) => m.id === `turn-failure-${turnId}`);
+    expect(stored.map((m) => m.content)).toEqual(["未知错误"]);
+  });
+});
+
+describe("marking the user's row", () => {
+  it.each([
+    ["00000000-0000-0000-0000-000000000000", null],
+    ["00000000-0000-0000-0000-000000000000".toUpperCase(), null],
+    ["", null],
+    [`  ${USER_ID}  `, USER_ID],
+  ])("with server id %j gives it id %j", async (given, expected) => {
+    const { page, row, turnId, stream } = await pageWithTurn();
+    const copy = row.copyWith({ id: USER_ID, syncStatus: SyncStatus.synced });
+    page.messages = [...page.messages, copy];
+    page.selectedShareMessageIds.add(row.id);
+    await stream._markLocalUserMessageSynced(turnId, row.id, TEST_THING, { serverMessageId: given });
+    const id = expected ?? row.id;
+    expect(page.messages.map((m) => m.id)).toEqual(expected === null ? [row.id, USER_ID] : [USER_ID]);
+    expect([...page.selectedShareMessageIds]).toEqual([id]);
+    expect(page.messages[0]!.syncStatus).toBe(SyncStatus.synced);
+  });
+});
+
+describe("the trace ticker", () => {
+  it("moves the live trace's clock each second while a step runs, and stops with the reply", async () => {
+    const { page, stream, done } = await streamUntil("", scripted, { holdAfter: 2 });
+    await page.until(() => page.turnStreamState.harnessTrace?.isRunning === true);
+    const before = page.turnStreamState.harnessTrace!.updatedAt.getTime();
+    page.clock.advance(3000);
+    expect(page.turnStreamState.harnessTrace!.updatedAt.getTime() - before).toBe(3000);
+    expect(stream.isTraceTicking).toBe(true);
+    context.env.service.agentRuns.release(page.turn.turnId!);
+    await done;
+    expect(stream.isTraceTicking).toBe(false);
+  });
+});
+
+describe("the paint probe", () => {
+  const received = "2026-01-01T08:00:00.000Z";
+  it.each([
+    // frame drawn after (ms), the service's time before receipt (ms), logged
+    [16, null, false],
+    [499, 1499, false],
+    [500, null, true],
+    [16, 1500, true],
+  ])("frame after %i ms, sent %s ms before: logged %s", (toFrame, sentBefore, logged) => {
+    const page = new FakeTurnPage(context.env.chat);
+    const stream = new TurnStream(page);
+    page.clock.advance(Date.parse(received) + toFrame - 16 - page.clock.nowMillis());
+    const server = sentBefore === null ? null : new Date(Date.parse(received) - sentBefore).toISOString();
+    stream._scheduleTurnEventPaintProbe("turn.message.delta", 7, received, server);
+    page.clock.advance(16);
+    const lines = context.logLines.filter((l) => l.startsWith("ChatPage.SSE SSE event timing"));
+    expect(lines).toEqual(
+      logged
+        ? [
+            `ChatPage.SSE SSE event timing: event=turn.message.delta sequence=7 serverToReceiveMs=${sentBefore ?? "-"} receiveToFrameMs=${toFrame}`,
+          ]
+        : [],
+    );
   });
 });

@@ -59,6 +59,9 @@ interface LoopTurn {
   readonly localMessageId: string;
   readonly clientTurnId: string;
   readonly syncLocalUserMessage: boolean;
+  /** The loop follows the page's turn (not a regeneration). */
+  readonly owned: boolean;
+  readonly sequences: ChatTurnController;
   /** The user row was marked accepted; a saved event was seen; the row has the server's details. */
   readonly loop: { accepted: boolean; savedSeen: boolean; rowSynced: boolean };
   readonly accept: () => Promise<void>;
@@ -162,7 +165,10 @@ export class TurnStream {
         thingNodeId,
       });
     this.#activeTurnEvents = events;
-    this._resetTurnSilenceWatchdog();
+    // A regeneration is no turn of the page: its sequences, ending and loss are its own.
+    const owned = ctx.turn.isAwaitingReply && ctx.turn.turnId === clientTurnId;
+    const sequences = owned ? ctx.turn : new ChatTurnController();
+    if (owned) this._resetTurnSilenceWatchdog();
     const loop = { accepted: false, savedSeen: false, rowSynced: false };
     const release = () => {
       if (this.#activeTurnEvents === events) this.#activeTurnEvents = null;
@@ -185,8 +191,8 @@ export class TurnStream {
         const type = event.type;
         const data = event.data;
         const sequence = ChatTurnController.parseSequence(event.sequence);
-        if (!ctx.turn.acceptEventSequence(event.sequence)) continue;
-        this._resetTurnSilenceWatchdog();
+        if (!sequences.acceptEventSequence(event.sequence)) continue;
+        if (owned) this._resetTurnSilenceWatchdog();
         this._scheduleTurnEventPaintProbe(
           type,
           sequence,
@@ -198,6 +204,8 @@ export class TurnStream {
           localMessageId,
           clientTurnId,
           syncLocalUserMessage,
+          owned,
+          sequences,
           loop,
           accept,
         });
@@ -211,11 +219,12 @@ export class TurnStream {
       if (!isTransportLoss(error) && !AgentRunEvents.isRunGone(error)) throw error;
       log.warn(`AI 回复流中断：${errorText(error)}`);
       if (AgentRunEvents.isRunGone(error)) {
-        await this.#handleResumeUnavailable();
+        // The service no longer has the run: the same as its "turn.resume.unavailable".
+        await this.#onResumeUnavailable(owned, sequences);
         return;
       }
     }
-    if (!ended) this.#onStreamExhausted();
+    if (!ended) this.#onStreamExhausted(owned);
     release();
   }
 
@@ -229,7 +238,7 @@ export class TurnStream {
         await turn.accept();
         if (!ctx.isShown) return true;
         ctx.isAiStreaming = true;
-        ctx.turn.reconnectAttempts = 0;
+        turn.sequences.reconnectAttempts = 0;
         ctx.turnStreamState = new ChatTurnStreamState(
           "",
           HarnessTraceBuilder.createInitial(now),
@@ -325,7 +334,7 @@ export class TurnStream {
         this.#onTurnFailed(data, turn);
         return true;
       case "turn.cancelled":
-        this.#endTurnView({ clearSuggestions: true });
+        this.#endTurnView({ clearSuggestions: true, owned: turn.owned });
         void ctx.loadMessages({ showLoading: false });
         return true;
       case "turn.replay.gap":
@@ -334,13 +343,13 @@ export class TurnStream {
         ctx.showSnackBar(ctx.t("turnReplayGap"));
         return false;
       case "turn.resume.unavailable":
-        if (ctx.turn.lastEventSequence !== 0 || ctx.turn.reconnectAttempts >= UNAVAILABLE_GIVE_UP_ATTEMPTS) {
-          await this.#handleResumeUnavailable();
-        } else {
-          this._scheduleTurnStreamReconnect();
-        }
+        await this.#onResumeUnavailable(turn.owned, turn.sequences);
         return true;
       case "turn.stream_disconnected":
+        if (!turn.owned) {
+          this.#onStreamExhausted(false);
+          return true;
+        }
         ctx.isAiStreaming = true;
         ctx.turn.markDisconnected();
         ctx.notify();
@@ -431,7 +440,7 @@ export class TurnStream {
       });
     }
     if (!ctx.isShown) return;
-    this.#endTurnView({ clearSuggestions: false });
+    this.#endTurnView({ clearSuggestions: false, owned: turn.owned });
     ctx.flushPendingArtifactPublishedRefresh();
     ctx.refreshParticipantsQuietly();
     if (!turn.loop.savedSeen && serverId !== null) ctx.showRecoveryReminderIfEligible();
@@ -443,7 +452,7 @@ export class TurnStream {
     const notice = this.#failureNotice(data, turn.thingNodeId, turn.clientTurnId);
     const errorCode = failed.errorCode?.trim() ? failed.errorCode : null;
     const status = AgentRunEvents.turnFailed({ errorCode }).syncStatus;
-    this.#endTurnView({ clearSuggestions: true, notify: false });
+    this.#endTurnView({ clearSuggestions: true, notify: false, owned: turn.owned });
     ctx.replaceMessages([...ctx.messages.filter((m) => m.id !== notice.id), notice]);
     ctx.notify();
     ctx.autoScroll.onContentChanged();
@@ -508,29 +517,53 @@ export class TurnStream {
   }
 
   /** The turn is over: no live reply, no ids, no timers. */
-  #endTurnView(options: { readonly clearSuggestions: boolean; readonly notify?: boolean }): void {
+  #endTurnView(options: {
+    readonly clearSuggestions: boolean;
+    readonly notify?: boolean;
+    readonly owned: boolean;
+  }): void {
     const ctx = this.#ctx;
     ctx.isAiStreaming = false;
     ctx.turnStreamState = ctx.turnStreamState.clear();
     if (options.clearSuggestions) ctx.suggestedQuestions = [];
-    endTurn(ctx.turn);
+    if (options.owned) endTurn(ctx.turn);
     if (options.notify ?? true) ctx.notify();
-    this.cancelReconnectTimer();
-    this.cancelSilenceWatchdog();
+    if (options.owned) {
+      this.cancelReconnectTimer();
+      this.cancelSilenceWatchdog();
+    }
     this._stopHarnessTraceTicker();
   }
 
-  async #handleResumeUnavailable(): Promise<void> {
+  /** Given up once any event was taken or after three refused resumes; else tried again. */
+  async #onResumeUnavailable(owned: boolean, sequences: ChatTurnController): Promise<void> {
     const ctx = this.#ctx;
+    if (
+      owned &&
+      sequences.lastEventSequence === 0 &&
+      sequences.reconnectAttempts < UNAVAILABLE_GIVE_UP_ATTEMPTS
+    ) {
+      this._scheduleTurnStreamReconnect();
+      return;
+    }
     if (!ctx.isShown) return;
-    this.#endTurnView({ clearSuggestions: false });
+    this.#endTurnView({ clearSuggestions: false, owned });
     await ctx.loadMessages({ showLoading: false });
     if (ctx.isShown) ctx.showSnackBar(ctx.t("turnResumeExpired"));
   }
 
-  /** The stream ran out without ending the run: the reply stays live and the run is resumed. */
-  #onStreamExhausted(): void {
+  /**
+   * The stream ran out without ending the run: the page's turn stays live and is resumed. A regeneration
+   * is not resumed; its live bubble goes and the timeline shows what the service kept.
+   */
+  #onStreamExhausted(owned: boolean): void {
     const ctx = this.#ctx;
+    if (!owned) {
+      if (!ctx.isShown) return;
+      this.#endTurnView({ clearSuggestions: false, owned });
+      void ctx.loadMessages({ showLoading: false, preserveScrollPosition: true });
+      return;
+    }
     if (ctx.turn.stopRequested || !ctx.isShown || !ctx.turn.isAwaitingReply) return;
     if ((ctx.turn.turnId ?? "") === "") return;
     ctx.isAiStreaming = true;
@@ -667,6 +700,8 @@ export class TurnStream {
     const ctx = this.#ctx;
     try {
       if (ctx.isSending || ctx.turn.isAwaitingReply || (ctx.turn.turnId ?? "") !== "") return;
+      // The local-measurement workspace has no agent to ask.
+      if (ctx.isLocalMeasurementMode()) return;
       const thingNodeId = ctx.thingNodeId;
       if (thingNodeId === "") return;
       const active = await ctx.chat.getActiveAgentRun(thingNodeId);
