@@ -28,11 +28,6 @@ export const STAND_INS: readonly StandIn[] = [
   page("CollaborationPreferencesPage", "src/pages/me_links_wiring.tsx", "the collaboration preferences page"),
   // Services.
   service(
-    "NotificationService.refreshInbox",
-    "src/services/notification_service.ts",
-    "the notification inbox sync of the collaboration pages",
-  ),
-  service(
     "ConversationUnreadService.refresh",
     "src/services/conversation_unread_service.ts",
     "the conversation summary sync",
