@@ -19,6 +19,7 @@ import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
 import { mediaVoiceTexts } from "./tables/media_voice";
+import { peopleTexts } from "./tables/people";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
@@ -103,6 +104,7 @@ export const TEXT_GROUPS = [
   accountDeletionTexts,
   thingDetailTexts,
   sharingTexts,
+  peopleTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

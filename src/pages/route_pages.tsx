@@ -32,7 +32,7 @@ function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; 
 }
 
 export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
-export const NotificationsPage = () => <RoutePage name="NotificationsPage" titleKey="notifications" />;
+export { NotificationsPage } from "@/features/conversation/notifications/notifications_page";
 export { CommunityPage } from "@/features/community/community_page";
 export { FavoritesPage } from "@/features/favorites/favorites_page";
 export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
