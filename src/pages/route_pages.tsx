@@ -59,19 +59,7 @@ export const CollaborationConversationDetailPage = ({ sessionId }: { sessionId: 
     args={{ sessionId }}
   />
 );
-export const CollaboratorProfilePage = ({
-  userId,
-  contextThingNodeId,
-}: {
-  userId: string;
-  contextThingNodeId: string | null;
-}) => (
-  <RoutePage
-    name="CollaboratorProfilePage"
-    titleKey="routeCollaborator"
-    args={{ userId, contextThingNodeId }}
-  />
-);
+export { CollaboratorProfilePage } from "@/features/conversation/profile/collaborator_profile_page";
 export { DeviceQrEntryPage } from "@/features/device_qr/device_qr_entry_page";
 export { ThingNodeTasksPage } from "@/features/tasks/thing_node_task_panel";
 export type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
