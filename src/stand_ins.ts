@@ -23,7 +23,6 @@ export const STAND_INS: readonly StandIn[] = [
   ),
   page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
   page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
-  page("CollaborationPreferencesPage", "src/pages/me_links_wiring.tsx", "the collaboration preferences page"),
   // Services.
   service(
     "ConversationUnreadService.refresh",

@@ -10,8 +10,8 @@ import { openChangePasswordPage } from "@/features/account/change_password_page"
 import { openDeviceSessionsPage } from "@/features/account/device_sessions_page";
 import { openModerationAccountPage } from "@/features/account/moderation_account_page";
 import { openWebLoginScanner } from "@/features/account/web_login_qr_scanner_page";
+import { CollaborationPreferencesPage } from "@/features/conversation/collaboration_preferences/collaboration_preferences_page";
 import { MeLinksHolder } from "@/features/me/me_links";
-import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { OverlayService } from "@/navigation/overlay_service";
 import { pickPicture } from "@/platform/image_codec";
@@ -19,18 +19,6 @@ import { AuthService } from "@/services/auth/auth_service";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { showAvatarPickerSheet } from "@/widgets/avatar_picker_sheet";
 import { AvatarPresetEntityType } from "@/widgets/avatar_presets";
-import { PlaceholderPage } from "@/widgets/placeholder_page";
-
-function CollaborationPreferencesPlaceholder({ onBack }: { onBack: () => void }) {
-  const t = useT();
-  return (
-    <PlaceholderPage
-      name="CollaborationPreferencesPage"
-      title={t("collaborationPreferences")}
-      onBack={onBack}
-    />
-  );
-}
 
 export function installMeLinks(): void {
   MeLinksHolder.install({
@@ -58,9 +46,7 @@ export function installMeLinks(): void {
     startAccountDeletion: () => startAccountDeletion(),
     openSharedManagement: () => AppNavigation.push("/me/shared"),
     openCollaborationPreferences: () =>
-      OverlayService.instance.push<void>((close) => (
-        <CollaborationPreferencesPlaceholder onBack={() => close()} />
-      )),
+      OverlayService.instance.push<void>((close) => <CollaborationPreferencesPage onBack={() => close()} />),
     isPlaceholderEmail,
   });
 }
