@@ -16,11 +16,6 @@ export const STAND_INS: readonly StandIn[] = [
   page("SystemSessionPage", "src/pages/route_pages.tsx", "the system assistant conversation"),
   page("CollaborationCreatePage", "src/pages/route_pages.tsx", "the page that plans a group conversation"),
   page("CollaborationConversationPage", "src/pages/route_pages.tsx", "the group conversation page"),
-  page(
-    "CollaborationConversationDetailPage",
-    "src/pages/route_pages.tsx",
-    "the group conversation's details",
-  ),
   page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
   page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
   // Services.

@@ -31,10 +31,10 @@ function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; 
   return <PlaceholderPage name={name} title={t(titleKey)} args={args} onBack={back} />;
 }
 
-export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
-export { NotificationsPage } from "@/features/conversation/notifications/notifications_page";
 export { CommunityPage } from "@/features/community/community_page";
+export { NotificationsPage } from "@/features/conversation/notifications/notifications_page";
 export { FavoritesPage } from "@/features/favorites/favorites_page";
+export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
 export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
 export const CollaborationCreatePage = ({
   sourceThingNodeId,
@@ -52,13 +52,7 @@ export const CollaborationCreatePage = ({
 export const CollaborationConversationPage = ({ sessionId }: { sessionId: string }) => (
   <RoutePage name="CollaborationConversationPage" titleKey="routeCollaboration" args={{ sessionId }} />
 );
-export const CollaborationConversationDetailPage = ({ sessionId }: { sessionId: string }) => (
-  <RoutePage
-    name="CollaborationConversationDetailPage"
-    titleKey="routeConversationDetail"
-    args={{ sessionId }}
-  />
-);
+export { CollaborationConversationDetailPage } from "@/features/conversation/collaboration_details/collaboration_details_page";
 export { CollaboratorProfilePage } from "@/features/conversation/profile/collaborator_profile_page";
 export { DeviceQrEntryPage } from "@/features/device_qr/device_qr_entry_page";
 export { ThingNodeTasksPage } from "@/features/tasks/thing_node_task_panel";
