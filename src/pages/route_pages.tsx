@@ -36,19 +36,7 @@ export { NotificationsPage } from "@/features/conversation/notifications/notific
 export { FavoritesPage } from "@/features/favorites/favorites_page";
 export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
 export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
-export const CollaborationCreatePage = ({
-  sourceThingNodeId,
-  sessionId,
-}: {
-  sourceThingNodeId?: string | null;
-  sessionId?: string | null;
-}) => (
-  <RoutePage
-    name="CollaborationCreatePage"
-    titleKey="routeCollaboration"
-    args={{ sourceThingNodeId, sessionId }}
-  />
-);
+export { CollaborationCreatePage } from "@/features/conversation/collaboration_draft/collaboration_create_page";
 export const CollaborationConversationPage = ({ sessionId }: { sessionId: string }) => (
   <RoutePage name="CollaborationConversationPage" titleKey="routeCollaboration" args={{ sessionId }} />
 );
