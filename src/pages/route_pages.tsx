@@ -1,5 +1,6 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { IncomingFilesPickerPage } from "@/features/conversation/incoming_files/incoming_files_views";
 import { CollaborationInvitePage as InvitePage } from "@/features/sharing/collaboration_invite_page";
 import { invitePageDeps } from "@/features/sharing/invite_page_wiring";
 import { ThingNodeDetailPage as DetailPage } from "@/features/things/detail/thing_node_detail_page";
@@ -161,16 +162,10 @@ export function ThingNodeSessionsPage({
   onBack?: () => void;
 }) {
   const t = useT();
-  const args =
-    incomingFiles.length > 0 ? { incomingFiles: incomingFiles.map((file) => file.name).join(", ") } : {};
-  return (
-    <PlaceholderPage
-      name="ThingNodeSessionsPage"
-      title={t("thingNodeConversations")}
-      args={args}
-      onBack={onBack}
-    />
-  );
+  // Until the inbox comes, its mode for shared files is the picker alone.
+  if (incomingFiles.length > 0)
+    return <IncomingFilesPickerPage incomingFiles={incomingFiles} onBack={onBack} />;
+  return <PlaceholderPage name="ThingNodeSessionsPage" title={t("thingNodeConversations")} onBack={onBack} />;
 }
 
 export { ThingNodeTreePage } from "@/features/things/thing_node_tree_page";
