@@ -426,11 +426,7 @@ export class FakeService {
       answer(200, { ok: true });
     } else if (path === "/__control/requests") {
       answer(200, this.requests);
-    } else if (
-      this.accountPages.control(path, body, answer) ||
-      this.appUpdate.control(path, body, answer) ||
-      this.people.control(path, body, answer)
-    ) {
+    } else if (this.accountPages.control(path, body, answer) || this.appUpdate.control(path, body, answer)) {
       // answered
     } else {
       answer(404, { ok: false });

@@ -28,20 +28,6 @@ export class FakePeopleApi {
     return this.notifications.filter((entry) => entry.isRead !== true).length;
   }
 
-  /** The end-to-end tests' hooks: seed the notifications or one profile. */
-  control(path: string, body: unknown, answer: (status: number, data: unknown) => void): boolean {
-    const fields = (body ?? {}) as Json;
-    if (path === "/__control/people/notifications") {
-      this.seedNotifications(Array.isArray(fields.items) ? (fields.items as Json[]) : []);
-    } else if (path === "/__control/people/profile") {
-      this.profiles.set(String(fields.userId), { ...fields });
-    } else {
-      return false;
-    }
-    answer(200, { ok: true });
-    return true;
-  }
-
   install(service: FakeService): void {
     service.route("GET", `${API}/notifications/unread-count`, () => ok(this.unreadCount()));
     service.route("PUT", `${API}/notifications/read-all`, () => {

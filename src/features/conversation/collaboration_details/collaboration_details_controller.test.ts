@@ -1,4 +1,8 @@
 import { describe, expect, it } from "vitest";
+import {
+  CollaboratorProfile,
+  type CollaboratorProfileAction,
+} from "@/features/conversation/profile/collaborator_profile";
 import { CollaborationConversation, CollaborationParticipant } from "@/models/collaboration_models";
 import {
   type CollaborationDetailsApi,
@@ -18,7 +22,10 @@ const group = (canManage: boolean, title = "Group") =>
     ],
   });
 
-function page(api: Partial<CollaborationDetailsApi>, answers: { confirm?: boolean; edit?: unknown } = {}) {
+function page(
+  api: Partial<CollaborationDetailsApi>,
+  answers: { confirm?: boolean; edit?: unknown; profile?: CollaboratorProfileAction } = {},
+) {
   const done: string[] = [];
   const c = new CollaborationDetailsController(
     "s 1",
@@ -36,7 +43,11 @@ function page(api: Partial<CollaborationDetailsApi>, answers: { confirm?: boolea
         done.push(`edit ${location}`);
         return answers.edit;
       },
-      push: (location) => void done.push(`push ${location}`),
+      push: async (location) => void done.push(`push ${location}`),
+      pushForResult: async <T>(location: string) => {
+        done.push(`await ${location}`);
+        return answers.profile as T | undefined;
+      },
       go: (location) => void done.push(`go ${location}`),
       showSnackBar: (text) => void done.push(`snack ${text}`),
     },
@@ -116,16 +127,26 @@ describe("the collaboration details page", () => {
 
   it.each([
     [{ participantType: "thing", thingNodeId: "t/1" }, "push /things/t%2F1"],
-    [{ participantType: "user", userId: "u/1" }, "push /people/u%2F1"],
+    [{ participantType: "user", userId: "u/1" }, "await /people/u%2F1"],
     [{ participantType: "user" }, null],
-    [{ participantType: "thing", userId: "u1" }, "push /people/u1"],
+    [{ participantType: "thing", userId: "u1" }, "await /people/u1"],
     [{ participantType: "thing", thingNodeId: ".." }, null],
     [{ participantType: "user", userId: "." }, null],
-    [{ participantType: "thing", thingNodeId: "..", userId: "u1" }, "push /people/u1"],
-  ])("opens member %j", (json, expected) => {
+    [{ participantType: "thing", thingNodeId: "..", userId: "u1" }, "await /people/u1"],
+  ])("opens member %j", async (json, expected) => {
     const { c, done } = page({});
-    c.openMember(CollaborationParticipant.fromJson(json));
+    await c.openMember(CollaborationParticipant.fromJson(json));
     expect(done).toEqual(expected ? [expected] : []);
+  });
+
+  it("carries out a mention picked on a member's profile in the picked thing's conversation", async () => {
+    const profile = CollaboratorProfile.fromJson({
+      userId: "u1",
+      sharedThings: [{ thingNodeId: "t 2", canMention: true }],
+    });
+    const { c, done } = page({}, { profile: { profile, sharedThing: profile.sharedThings[0]! } });
+    await c.openMember(CollaborationParticipant.fromJson({ participantType: "user", userId: "u1" }));
+    expect(done).toEqual(["await /people/u1", "push /things/t%202/chat?mentionUserId=u1"]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The group collaboration details page's logic: loading (a failed reload keeps the group shown), editing
 // through the edit page (reloading on a saved answer), and leaving or, for a manager, dissolving.
 
+import { mentionFromProfile } from "@/features/conversation/profile/collaborator_profile_launch";
 import type { CollaborationConversation, CollaborationParticipant } from "@/models/collaboration_models";
 import { AppRoutes } from "@/navigation/app_routes";
 import { apiErrorMessage } from "@/services/http/api_error";
@@ -17,7 +18,9 @@ export interface CollaborationDetailsEffects {
   confirmLeave(dissolve: boolean): Promise<boolean>;
   /** Pushes the edit page; settles with its answer. */
   openEdit(location: string): Promise<unknown>;
-  push(location: string): void;
+  push(location: string): Promise<void>;
+  /** Pushes a page; settles with its answer. */
+  pushForResult<T>(location: string): Promise<T | undefined>;
   go(location: string): void;
   showSnackBar(text: string): void;
 }
@@ -67,13 +70,13 @@ export class CollaborationDetailsController extends PageController {
     if (saved === true && this.mounted) await this.load();
   }
 
-  /** A member's page: a thing's detail, else a person's profile, else nothing. */
-  openMember(member: CollaborationParticipant): void {
+  /** A member's page: a thing's detail, else a person's profile (and the mention picked there), else nothing. */
+  async openMember(member: CollaborationParticipant): Promise<void> {
     // Ids from the reply go into routes only when the path rule takes them.
     if (member.participantType === "thing" && isUsablePathId(member.thingNodeId)) {
-      this.effects.push(AppRoutes.thingDetail(member.thingNodeId));
+      await this.effects.push(AppRoutes.thingDetail(member.thingNodeId));
     } else if (isUsablePathId(member.userId)) {
-      this.effects.push(AppRoutes.collaboratorProfile(member.userId));
+      await mentionFromProfile(this.effects, { userId: member.userId });
     }
   }
 

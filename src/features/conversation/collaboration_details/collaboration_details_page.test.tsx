@@ -22,7 +22,8 @@ async function shown(canManage: boolean, participants: Record<string, unknown>[]
     {
       confirmLeave: async () => false,
       openEdit: async () => false,
-      push: () => {},
+      push: async () => {},
+      pushForResult: async () => undefined,
       go: () => {},
       showSnackBar: () => {},
     },

@@ -42,7 +42,8 @@ export function appDetailsController(sessionId: string): CollaborationDetailsCon
             },
       ),
     openEdit: (location) => AppNavigation.pushForResult<boolean>(location),
-    push: (location) => void AppNavigation.push(location),
+    push: (location) => AppNavigation.push(location),
+    pushForResult: (location) => AppNavigation.pushForResult(location),
     go: (location) => void AppNavigation.go(location),
     showSnackBar: (message) => void OverlayService.instance.showSnackBar({ message, durationMs: 4_000 }),
   });
@@ -260,7 +261,7 @@ function MemberTile({ c, member }: { c: CollaborationDetailsController; member: 
   return (
     <ButtonBase
       data-testid={`details-member-${member.participantType}-${member.userId ?? member.thingNodeId ?? ""}`}
-      onClick={() => c.openMember(member)}
+      onClick={() => void c.openMember(member)}
       sx={{
         width: "100%",
         display: "flex",

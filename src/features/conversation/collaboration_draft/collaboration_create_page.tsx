@@ -372,6 +372,7 @@ function CheckRow({
         checked={checked}
         disabled={disabled}
         onChange={(_, on) => onChange(on)}
+        sx={{ width: 44, height: 44 }}
         slotProps={{ input: { "aria-label": title } }}
       />
       {avatar}
