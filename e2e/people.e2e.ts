@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { FakeService } from "../test/fake_service/fake_service";
 import {
+  shot as accountShot,
   LOOKS,
   type Look,
   lookName,
@@ -10,8 +11,7 @@ import {
   signedInAsAlice,
   snackBar,
 } from "./support/account";
-import { screenshot } from "./support/app";
-import { settle, smallTouchTargets } from "./support/shell";
+import { smallTouchTargets } from "./support/shell";
 
 const THINGS = [
   { id: "pump-1", thingNodeName: "一号冷却泵", thingNodeType: "pump", thingNodeCode: "P-001" },
@@ -20,11 +20,7 @@ const THINGS = [
   { id: "valve-4", thingNodeName: "四号阀门", thingNodeType: "valve" },
 ];
 
-async function shot(page: Page, name: string, look: Look): Promise<void> {
-  await settle(page);
-  await page.waitForTimeout(250);
-  await screenshot(page, `people-${name}-${lookName(look)}`);
-}
+const shot = (page: Page, name: string, look: Look) => accountShot(page, name, look, "people");
 
 function seed(service: FakeService): void {
   for (const thing of THINGS) service.things.addNode(thing);
