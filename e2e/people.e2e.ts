@@ -250,9 +250,11 @@ for (const look of LOOKS) {
     expect(await smallTouchTargets(page)).toEqual([]);
     await picker.getByTestId("incoming-files-thing-pump-1").click();
     await expect(page).toHaveURL(/\/things\/pump-1\/chat$/);
-    await expect(page.locator('[data-page="ChatPage"]').getByTestId("page-args")).toContainText(
-      "巡检报告.pdf, 现场照片.png",
-    );
+    // The conversation is what the user sees now, with both files waiting in its composer.
+    await expect(picker).toHaveCount(0);
+    const chat = page.locator('[data-page="ChatPage"]').getByTestId("page-args");
+    await expect(chat).toBeVisible();
+    await expect(chat).toContainText("巡检报告.pdf, 现场照片.png");
     await shot(page, "incoming-staged", look);
   });
 }

@@ -222,7 +222,8 @@ function DetailsBody({ c }: { c: CollaborationDetailsController }) {
           )
         }
         onClick={() => void c.leave()}
-        sx={{ mt: 3, minHeight: 48 }}
+        // The theme draws outlined buttons in the text colour; this one warns.
+        sx={{ mt: 3, minHeight: 48, color: "error.main", borderColor: "error.main" }}
       >
         {group.canManage ? "解散群协作" : "退出群协作"}
       </Button>

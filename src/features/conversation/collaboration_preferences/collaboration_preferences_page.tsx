@@ -123,7 +123,7 @@ export function CollaborationPreferencesView({
             disabled={c.isClearing}
             startIcon={<DeleteOutlineRounded />}
             onClick={() => void c.clear()}
-            sx={{ minHeight: 48 }}
+            sx={{ minHeight: 48, color: "error.main", borderColor: "error.main" }}
           >
             {t("clearCollaborationPreferences")}
           </Button>

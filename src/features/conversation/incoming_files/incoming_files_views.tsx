@@ -164,7 +164,8 @@ export function selectableThings(tree: readonly ThingNode[]): ThingNode[] {
   return result;
 }
 
-function appFlowEffects(): IncomingFilesFlowEffects {
+/** The app's effects; `leave` closes the picker, which lies above the routed pages, before the conversation opens. */
+function appFlowEffects(leave: () => void): IncomingFilesFlowEffects {
   const files = platformAppFiles();
   return {
     readBytes: (path) => files.readBytes(path),
@@ -203,7 +204,10 @@ function appFlowEffects(): IncomingFilesFlowEffects {
         </>
       ))) === true,
     stageDrafts: (id, attachments) => ComposerDraftAttachments.instance.stage(id, attachments),
-    open: (location) => AppNavigation.push(location),
+    open: async (location) => {
+      leave();
+      await AppNavigation.push(location);
+    },
   };
 }
 
@@ -219,7 +223,8 @@ export function IncomingFilesPickerPage({
   onBack?: () => void;
   source?: PendingFiles;
   loadThings?: () => Promise<ThingNode[]>;
-  effects?: () => IncomingFilesFlowEffects;
+  /** Given the picker's own closing. */
+  effects?: (leave: () => void) => IncomingFilesFlowEffects;
 }) {
   usePending(source);
   const files = stillPending(source, incomingFiles);
@@ -241,7 +246,12 @@ export function IncomingFilesPickerPage({
     if (busy) return;
     setBusy(true);
     try {
-      await sendIncomingFilesToThing(source, files, thing.id, effects());
+      await sendIncomingFilesToThing(
+        source,
+        files,
+        thing.id,
+        effects(() => onBack?.()),
+      );
     } finally {
       setBusy(false);
     }

@@ -95,7 +95,7 @@ export function CollaboratorProfileView({ c }: { c: CollaboratorProfileControlle
   return (
     <Box
       data-page="CollaboratorProfilePage"
-      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
       <PageBar title="协作者资料" onBack={() => void AppNavigation.pop()} />
       {profile !== null ? (
@@ -145,7 +145,7 @@ function ProfileBody({ c, profile }: { c: CollaboratorProfileController; profile
       : "当前没有可提醒的共同“东西”";
   return (
     <>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 2 }}>
+      <Box sx={{ flex: 1, px: 2, py: 2 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
           <IdentityAvatar
             name={profile.displayName}
@@ -227,7 +227,16 @@ function ProfileBody({ c, profile }: { c: CollaboratorProfileController; profile
         </Box>
       </Box>
       <Box
-        sx={{ p: 2, pb: "calc(16px + env(safe-area-inset-bottom))", borderTop: 1, borderColor: "divider" }}
+        // Held at the screen's foot while the page scrolls.
+        sx={{
+          position: "sticky",
+          bottom: 0,
+          p: 2,
+          pb: "calc(16px + env(safe-area-inset-bottom))",
+          borderTop: 1,
+          borderColor: "divider",
+          bgcolor: "background.default",
+        }}
       >
         {profile.isCurrentUser ? (
           <Button
