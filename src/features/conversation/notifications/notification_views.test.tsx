@@ -27,6 +27,7 @@ describe("the inbox banner", () => {
   it.each([
     [1, "1", "1 unread notification"],
     [99, "99", "99 unread notifications"],
+    [100, "99+", "100 unread notifications"],
     [150, "99+", "150 unread notifications"],
   ])("shows %d unread as %s and announces the full count", (count, text, spoken) => {
     const service = new NotificationService(null);

@@ -5,6 +5,7 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import ManageAccountsRounded from "@mui/icons-material/ManageAccountsRounded";
 import PersonRemoveRounded from "@mui/icons-material/PersonRemoveRounded";
 import { alpha, Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
+import { badgeText } from "@/features/me/profile_display";
 import { useT } from "@/l10n/app_strings_scope";
 import { NotificationType } from "@/models/app_notification";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -38,11 +39,6 @@ export function NotificationStatusAvatar({ type, isRead }: { type: string; isRea
       <TypeIcon type={type} size={22} />
     </Box>
   );
-}
-
-/** The count as the pill shows it: the number below 100, "99+" from 100 on. */
-export function bannerCountText(count: number): string {
-  return count >= 100 ? "99+" : String(count);
 }
 
 export function NotificationInboxBanner({
@@ -116,7 +112,7 @@ export function NotificationInboxBanner({
             placeItems: "center",
           }}
         >
-          <span aria-hidden>{bannerCountText(state.unreadCount)}</span>
+          <span aria-hidden>{badgeText(state.unreadCount)}</span>
         </Box>
       </ButtonBase>
       <Tooltip title={t("close")}>
