@@ -157,9 +157,9 @@ test("a file shared into the app reaches the inbox page of the signed-in shell",
     const file = new File(["%PDF-1.4 report"], "巡检报告.pdf", { type: "application/pdf" });
     window.dispatchEvent(new CustomEvent("korvia-incoming-files", { detail: [file] }));
   });
-  const inbox = page.locator('[data-layer="page"] [data-page="ThingNodeSessionsPage"]');
+  const inbox = page.locator('[data-layer="page"] [data-page="IncomingFilesPickerPage"]');
   await expect(inbox).toBeVisible();
-  await expect(inbox.getByTestId("page-args")).toContainText("巡检报告.pdf");
+  await expect(inbox.getByTestId("incoming-files-picker-box")).toContainText("选择会话分析 巡检报告.pdf");
   await settle(page);
   await screenshot(page, "incoming-file-inbox-zh");
   await service.close();

@@ -24,9 +24,9 @@ test("a signed-in start lands on the conversations tab with the bar and its badg
 
 test("files shared into the app open the inbox above the shell, once", async ({ page }) => {
   await openSignedInShell(page, { incoming: ["report.pdf", "photo.jpg"] });
-  const inbox = page.locator('[data-layer="page"] [data-page="ThingNodeSessionsPage"]');
+  const inbox = page.locator('[data-layer="page"] [data-page="IncomingFilesPickerPage"]');
   await expect(inbox).toBeVisible();
-  await expect(inbox.getByTestId("page-args")).toContainText("report.pdf, photo.jpg");
+  await expect(inbox.getByTestId("incoming-files-picker-box")).toContainText("选择会话分析 2 个文件");
   await settle(page);
   expect(await isOnTop(inbox.locator("h1"))).toBe(true);
   await screenshot(page, "shell-incoming-files");

@@ -13,25 +13,11 @@ export interface StandIn {
 
 export const STAND_INS: readonly StandIn[] = [
   // Pages.
-  page("NotificationsPage", "src/pages/route_pages.tsx", "the notification inbox of the collaboration pages"),
   page("SystemSessionPage", "src/pages/route_pages.tsx", "the system assistant conversation"),
-  page("CollaborationCreatePage", "src/pages/route_pages.tsx", "the page that plans a group conversation"),
   page("CollaborationConversationPage", "src/pages/route_pages.tsx", "the group conversation page"),
-  page(
-    "CollaborationConversationDetailPage",
-    "src/pages/route_pages.tsx",
-    "the group conversation's details",
-  ),
-  page("CollaboratorProfilePage", "src/pages/route_pages.tsx", "the collaborator's profile"),
   page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
   page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
-  page("CollaborationPreferencesPage", "src/pages/me_links_wiring.tsx", "the collaboration preferences page"),
   // Services.
-  service(
-    "NotificationService.refreshInbox",
-    "src/services/notification_service.ts",
-    "the notification inbox sync of the collaboration pages",
-  ),
   service(
     "ConversationUnreadService.refresh",
     "src/services/conversation_unread_service.ts",

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { KorviaAppRuntime, type KorviaWorkspaceMode } from "@/app_runtime";
 import { BackgroundSyncPendingState } from "@/db/database";
 import { requestWorkspaceSwitch } from "@/features/workspace/workspace_switch";
+import { NotificationInboxState } from "@/models/app_notification";
 import { AppNavigation, openDeviceQrDestination, openPublicNodeFollows } from "@/navigation/app_navigation";
 import { type AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
 import { OverlayService } from "@/navigation/overlay_service";
@@ -80,11 +81,7 @@ ConversationUnreadService.instance.refresh = async () => {
   ConversationUnreadService.instance.state.value = new ConversationUnreadState(new Map([["n1", unread]]));
 };
 NotificationService.instance.refreshInbox = async () => {
-  NotificationService.instance.badge.value = {
-    unreadCount: notifications,
-    latestUnreadId: null,
-    dismissedId: null,
-  };
+  NotificationService.instance.badge.value = new NotificationInboxState(notifications, null, null);
 };
 
 function StackedPage({ scope, close }: { scope: string; close: () => void }) {

@@ -49,10 +49,15 @@ export function lookName(look: Look): string {
 }
 
 /** Waits for the page to rest, then takes its picture under `name` and the look's suffix. */
-export async function shot(page: Page, name: string, look: Look = LOOKS[0] as Look): Promise<void> {
+export async function shot(
+  page: Page,
+  name: string,
+  look: Look = LOOKS[0] as Look,
+  prefix = "account",
+): Promise<void> {
   await settle(page);
   await page.waitForTimeout(250);
-  await screenshot(page, `account-${name}-${lookName(look)}`);
+  await screenshot(page, `${prefix}-${name}-${lookName(look)}`);
 }
 
 /** Signs in through the sign-in page as a user would. */

@@ -21,6 +21,7 @@ import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
 import { mediaVoiceTexts } from "./tables/media_voice";
+import { peopleTexts } from "./tables/people";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
@@ -114,6 +115,7 @@ export const TEXT_GROUPS = [
   collaborationTurnTexts,
   thingDetailPanelsTexts,
   thingPageTexts,
+  peopleTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -4,7 +4,6 @@ import { isPlaceholderEmail } from "@/features/account/account_form_rules";
 import { appPageEffects } from "@/features/account/account_page_support";
 import { AvatarChangeController } from "@/features/account/avatar_change_controller";
 import { MeLinksHolder } from "@/features/me/me_links";
-import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { OverlayService } from "@/navigation/overlay_service";
 import { pickPicture } from "@/platform/image_codec";
@@ -12,18 +11,6 @@ import { AuthService } from "@/services/auth/auth_service";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { showAvatarPickerSheet } from "@/widgets/avatar_picker_sheet";
 import { AvatarPresetEntityType } from "@/widgets/avatar_presets";
-import { PlaceholderPage } from "@/widgets/placeholder_page";
-
-function CollaborationPreferencesPlaceholder({ onBack }: { onBack: () => void }) {
-  const t = useT();
-  return (
-    <PlaceholderPage
-      name="CollaborationPreferencesPage"
-      title={t("collaborationPreferences")}
-      onBack={onBack}
-    />
-  );
-}
 
 // The pages behind the Me tab's links are fetched when the user first opens one.
 export function installMeLinks(): void {
@@ -58,10 +45,14 @@ export function installMeLinks(): void {
     startAccountDeletion: async () =>
       (await import("@/features/account/account_deletion_views")).startAccountDeletion(),
     openSharedManagement: () => AppNavigation.push("/me/shared"),
-    openCollaborationPreferences: () =>
-      OverlayService.instance.push<void>((close) => (
-        <CollaborationPreferencesPlaceholder onBack={() => close()} />
-      )),
+    openCollaborationPreferences: async () => {
+      const { CollaborationPreferencesPage } = await import(
+        "@/features/conversation/collaboration_preferences/collaboration_preferences_page"
+      );
+      await OverlayService.instance.push<void>((close) => (
+        <CollaborationPreferencesPage onBack={() => close()} />
+      ));
+    },
     isPlaceholderEmail,
   });
 }

@@ -20,31 +20,12 @@ function show(page: ReactElement, languageCode: string): HTMLElement {
 
 // The routed pages, with the title each shows in Chinese and in English.
 const pages: readonly (readonly [string, ReactElement, string, string])[] = [
-  ["notifications", <P.NotificationsPage key="n" />, "通知", "Notifications"],
   ["system session", <P.SystemSessionPage key="s" />, "系统助手", "System assistant"],
-  [
-    "new collaboration",
-    <P.CollaborationCreatePage key="cc" sessionId="s-1" />,
-    "协作会话",
-    "Group conversation",
-  ],
   [
     "collaboration",
     <P.CollaborationConversationPage key="cv" sessionId="s-1" />,
     "协作会话",
     "Group conversation",
-  ],
-  [
-    "collaboration detail",
-    <P.CollaborationConversationDetailPage key="cd" sessionId="s-1" />,
-    "会话详情",
-    "Conversation details",
-  ],
-  [
-    "collaborator",
-    <P.CollaboratorProfilePage key="cp" userId="u-1" contextThingNodeId={null} />,
-    "协作者",
-    "Collaborator",
   ],
   ["broken invitation", <P.InvalidInvitationPage key="ii" />, "协作邀请", "Collaboration invitation"],
   ["missing page", <P.RouteNotFoundPage key="m" location="/nowhere" />, "页面不存在", "Page not found"],

@@ -1,5 +1,6 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { IncomingFilesPickerPage } from "@/features/conversation/incoming_files/incoming_files_views";
 import { CollaborationInvitePage as InvitePage } from "@/features/sharing/collaboration_invite_page";
 import { invitePageDeps } from "@/features/sharing/invite_page_wiring";
 import { ThingNodeDetailPage as DetailPage } from "@/features/things/detail/thing_node_detail_page";
@@ -31,47 +32,17 @@ function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; 
   return <PlaceholderPage name={name} title={t(titleKey)} args={args} onBack={back} />;
 }
 
-export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
-export const NotificationsPage = () => <RoutePage name="NotificationsPage" titleKey="notifications" />;
 export { CommunityPage } from "@/features/community/community_page";
+export { NotificationsPage } from "@/features/conversation/notifications/notifications_page";
 export { FavoritesPage } from "@/features/favorites/favorites_page";
+export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
 export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
-export const CollaborationCreatePage = ({
-  sourceThingNodeId,
-  sessionId,
-}: {
-  sourceThingNodeId?: string | null;
-  sessionId?: string | null;
-}) => (
-  <RoutePage
-    name="CollaborationCreatePage"
-    titleKey="routeCollaboration"
-    args={{ sourceThingNodeId, sessionId }}
-  />
-);
+export { CollaborationCreatePage } from "@/features/conversation/collaboration_draft/collaboration_create_page";
 export const CollaborationConversationPage = ({ sessionId }: { sessionId: string }) => (
   <RoutePage name="CollaborationConversationPage" titleKey="routeCollaboration" args={{ sessionId }} />
 );
-export const CollaborationConversationDetailPage = ({ sessionId }: { sessionId: string }) => (
-  <RoutePage
-    name="CollaborationConversationDetailPage"
-    titleKey="routeConversationDetail"
-    args={{ sessionId }}
-  />
-);
-export const CollaboratorProfilePage = ({
-  userId,
-  contextThingNodeId,
-}: {
-  userId: string;
-  contextThingNodeId: string | null;
-}) => (
-  <RoutePage
-    name="CollaboratorProfilePage"
-    titleKey="routeCollaborator"
-    args={{ userId, contextThingNodeId }}
-  />
-);
+export { CollaborationConversationDetailPage } from "@/features/conversation/collaboration_details/collaboration_details_page";
+export { CollaboratorProfilePage } from "@/features/conversation/profile/collaborator_profile_page";
 export { DeviceQrEntryPage } from "@/features/device_qr/device_qr_entry_page";
 export { ThingNodeTasksPage } from "@/features/tasks/thing_node_task_panel";
 export type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
@@ -191,16 +162,10 @@ export function ThingNodeSessionsPage({
   onBack?: () => void;
 }) {
   const t = useT();
-  const args =
-    incomingFiles.length > 0 ? { incomingFiles: incomingFiles.map((file) => file.name).join(", ") } : {};
-  return (
-    <PlaceholderPage
-      name="ThingNodeSessionsPage"
-      title={t("thingNodeConversations")}
-      args={args}
-      onBack={onBack}
-    />
-  );
+  // Until the inbox comes, its mode for shared files is the picker alone.
+  if (incomingFiles.length > 0)
+    return <IncomingFilesPickerPage incomingFiles={incomingFiles} onBack={onBack} />;
+  return <PlaceholderPage name="ThingNodeSessionsPage" title={t("thingNodeConversations")} onBack={onBack} />;
 }
 
 export { ThingNodeTreePage } from "@/features/things/thing_node_tree_page";

@@ -17,6 +17,8 @@ export interface IncomingFilesPort {
   bindAccount(userId: string | null): void;
   consumeNativePendingFiles(): Promise<void>;
   peekPending(): readonly IncomingFile[];
+  /** Hears every change of the pending list; answers the unsubscribe. */
+  onPendingChanged?(listener: () => void): () => void;
   /** A copy of the file in the signed-in account's staging folder, to attach to a message. */
   stageFile(file: IncomingFile): Promise<string>;
   /** Forgets the files of these keys (dismissed). */

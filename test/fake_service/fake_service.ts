@@ -12,6 +12,7 @@ import { FakeConversationApi } from "./conversation_routes";
 import { FakeFavoriteApi, FakeFollowApi } from "./follow_favorite_routes";
 import { FakeGrowthApi } from "./growth_routes";
 import { FakeMediaApi } from "./media_routes";
+import { FakePeopleApi } from "./people_routes";
 import { FakeSharingApi } from "./sharing_routes";
 import { FakeSpeechApi } from "./speech_routes";
 import { FakeTaskApi } from "./task_routes";
@@ -142,6 +143,8 @@ export class FakeService {
   readonly appUpdate = new FakeAppUpdateApi();
   /** Members, candidates, invite links and access requests of things, and the share lists. */
   readonly sharing = new FakeSharingApi(this.auth, this.things);
+  /** Notifications and collaborator profiles. */
+  readonly people = new FakePeopleApi();
   #server: Server | null = null;
   #origin = "";
 
@@ -236,6 +239,7 @@ export class FakeService {
     this.growth.reset();
     this.appUpdate.reset();
     this.sharing.reset();
+    this.people.reset();
     this.#installDefaults();
   }
 
@@ -269,6 +273,7 @@ export class FakeService {
     this.growth.install(this);
     this.appUpdate.install(this);
     this.sharing.install(this);
+    this.people.install(this);
   }
 
   async #listen(port: number): Promise<void> {

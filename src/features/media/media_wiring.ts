@@ -45,6 +45,7 @@ function accountScopedIncomingFiles(
     },
     consumeNativePendingFiles: () => files.consumeNativePendingFiles(),
     peekPending: () => files.peekPending(),
+    onPendingChanged: (listener) => files.onPendingChanged(listener),
     stageFile: (file: IncomingFile) => files.stageFile(file),
     acknowledge: (keys) => files.acknowledge(keys),
     acknowledgeStagedPaths: (paths, userId) => files.acknowledgeStagedPaths(paths, userId),

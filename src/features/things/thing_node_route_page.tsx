@@ -16,6 +16,7 @@ import {
 import { type ReactNode, useEffect, useRef } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
+import { ComposerDraftAttachments } from "@/features/conversation/composer/composer_draft_attachments";
 import { ThingTasksButton } from "@/features/tasks/thing_node_task_panel";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
@@ -284,6 +285,10 @@ function ChatView({ display, props }: { display: RouteDisplay; props: ThingNodeR
           openedFromThingNodeDetail: props.fromDetail,
           focusMessageId: props.focusMessageId ?? null,
           initialMentionUserId: props.mentionUserId ?? null,
+          initialAttachments: ComposerDraftAttachments.instance
+            .peek(props.thingNodeId)
+            .map((attachment) => attachment.fileName)
+            .join(", "),
         }}
       >
         {display.canChat && <ThingTasksButton thingNodeId={props.thingNodeId} />}

@@ -1,0 +1,348 @@
+// "/people/:userId": another user as seen from the current user, with the things both take part in and a
+// mention of them in one of those things' conversations; and the avatar that opens such a profile.
+
+import AccountCircleRounded from "@mui/icons-material/AccountCircleRounded";
+import AlternateEmailRounded from "@mui/icons-material/AlternateEmailRounded";
+import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
+import GroupRounded from "@mui/icons-material/GroupRounded";
+import HistoryRounded from "@mui/icons-material/HistoryRounded";
+import PersonOffOutlined from "@mui/icons-material/PersonOffOutlined";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import {
+  alpha,
+  Box,
+  Button,
+  ButtonBase,
+  Chip,
+  CircularProgress,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { AppNavigation } from "@/navigation/app_navigation";
+import { OverlayService } from "@/navigation/overlay_service";
+import { usePageController } from "@/utils/page_controller";
+import { useListenable } from "@/utils/use_listenable";
+import { IdentityAvatar } from "@/widgets/identity_avatar";
+import { PageBar } from "@/widgets/page_bar";
+import type { CollaboratorProfile, CollaboratorSharedThing } from "./collaborator_profile";
+import { CollaboratorProfileController } from "./collaborator_profile_controller";
+import { CollaboratorProfileService } from "./collaborator_profile_service";
+
+function pickThingSheet(things: readonly CollaboratorSharedThing[]): Promise<CollaboratorSharedThing | null> {
+  return OverlayService.instance
+    .showModalBottomSheet<CollaboratorSharedThing>((close) => (
+      <Box data-testid="profile-mention-sheet" sx={{ pb: "calc(12px + env(safe-area-inset-bottom))" }}>
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1, mb: 1.5 }} />
+        <Typography sx={{ px: 2, pb: 1, fontWeight: 700 }}>选择提醒所在的“东西”</Typography>
+        <List>
+          {things.map((thing) => (
+            <ListItemButton
+              key={thing.thingNodeId}
+              data-testid={`profile-mention-thing-${thing.thingNodeId}`}
+              onClick={() => close(thing)}
+              sx={{ minHeight: 56 }}
+            >
+              <ListItemIcon>
+                <ChatBubbleOutlineRounded />
+              </ListItemIcon>
+              <ListItemText primary={thing.thingNodeName} secondary={thing.targetAccessLabel} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    ))
+    .then((picked) => picked ?? null);
+}
+
+export function appProfileController(
+  userId: string,
+  contextThingNodeId: string | null,
+): CollaboratorProfileController {
+  const service = new CollaboratorProfileService();
+  return new CollaboratorProfileController({
+    userId,
+    contextThingNodeId,
+    load: (id, context) => service.loadProfile(id, context),
+    effects: {
+      pickThing: pickThingSheet,
+      canPop: () => AppNavigation.canPop,
+      pop: (action) => void AppNavigation.pop(action),
+      go: (location) => void AppNavigation.go(location),
+      push: (location) => void AppNavigation.push(location),
+    },
+  });
+}
+
+export function CollaboratorProfilePage({
+  userId,
+  contextThingNodeId,
+}: {
+  userId: string;
+  contextThingNodeId: string | null;
+}) {
+  const c = usePageController(() => appProfileController(userId, contextThingNodeId));
+  return <CollaboratorProfileView c={c} />;
+}
+
+export function CollaboratorProfileView({ c }: { c: CollaboratorProfileController }) {
+  useListenable(c);
+  const profile = c.profile;
+  return (
+    <Box
+      data-page="CollaboratorProfilePage"
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
+      <PageBar title="协作者资料" onBack={() => void AppNavigation.pop()} />
+      {profile !== null ? (
+        <ProfileBody c={c} profile={profile} />
+      ) : c.error !== null ? (
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }} data-testid="profile-failed">
+          <Box sx={{ textAlign: "center" }}>
+            <PersonOffOutlined sx={{ fontSize: 48, color: "text.secondary" }} />
+            <Typography sx={{ mt: 1, fontWeight: 600 }}>暂时无法查看这位协作者</Typography>
+            <Typography sx={{ mt: 0.5, fontSize: 13, color: "text.secondary" }}>{c.error}</Typography>
+            <Button
+              variant="outlined"
+              startIcon={<RefreshRounded />}
+              onClick={() => void c.load()}
+              sx={{ mt: 2, minHeight: 44 }}
+            >
+              重试
+            </Button>
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          <CircularProgress />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const RELATIONSHIP: Record<string, { label: string; icon: typeof HistoryRounded }> = {
+  self: { label: "这是我", icon: HistoryRounded },
+  active: { label: "正在共同协作", icon: GroupRounded },
+};
+
+function ProfileBody({ c, profile }: { c: CollaboratorProfileController; profile: CollaboratorProfile }) {
+  const relation = RELATIONSHIP[profile.relationshipState] ?? { label: "历史协作者", icon: HistoryRounded };
+  const RelationIcon = relation.icon;
+  const department = profile.department?.trim() ?? "";
+  const context = profile.contextThing;
+  const others = profile.sharedThings.filter((thing) => thing !== context);
+  const contextMention = c.mentionContextThing;
+  const canMention = profile.mentionableThings.length > 0;
+  const mentionLabel = contextMention
+    ? `在「${contextMention.thingNodeName}」中提醒`
+    : canMention
+      ? "在共同“东西”中提醒"
+      : "当前没有可提醒的共同“东西”";
+  return (
+    <>
+      <Box sx={{ flex: 1, px: 2, py: 2 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+          <IdentityAvatar
+            name={profile.displayName}
+            avatarUrl={profile.avatarUrl}
+            avatarObjectKey={profile.avatarObjectKey}
+            avatarPresetKey={profile.avatarPresetKey}
+            avatarSource={profile.avatarSource}
+            id={profile.userId}
+            radius={34}
+          />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography data-testid="profile-name" sx={{ fontSize: 22, fontWeight: 700 }} noWrap>
+              {profile.displayName}
+            </Typography>
+            {department !== "" && (
+              <Typography sx={{ fontSize: 14, color: "text.secondary" }} noWrap>
+                {department}
+              </Typography>
+            )}
+            <Chip
+              data-testid="profile-relationship"
+              size="small"
+              icon={<RelationIcon />}
+              label={relation.label}
+              sx={{ mt: 0.75 }}
+            />
+          </Box>
+        </Box>
+        <Heading>共同协作</Heading>
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 1 }}>
+          {(
+            [
+              [profile.sharedThingCount, "共同“东西”"],
+              [profile.messageCount, "会话贡献"],
+              [profile.attachmentMessageCount, "附件消息"],
+            ] as const
+          ).map(([value, label]) => (
+            <Box key={label} sx={{ textAlign: "center", py: 1.5, borderRadius: 2, bgcolor: "action.hover" }}>
+              <Typography sx={{ fontSize: 22, fontWeight: 700 }}>{value}</Typography>
+              <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{label}</Typography>
+            </Box>
+          ))}
+        </Box>
+        {context && (
+          <>
+            <Heading>当前上下文</Heading>
+            <Box
+              data-testid="profile-context"
+              sx={(theme) => ({ borderRadius: 2, bgcolor: alpha(theme.palette.secondary.main, 0.18) })}
+            >
+              <ThingRow
+                thing={context}
+                action={
+                  context.canMention ? (
+                    <Tooltip title="在这里提醒">
+                      <IconButton
+                        aria-label="在这里提醒"
+                        data-testid="profile-context-mention"
+                        onClick={() => void c.mention(context)}
+                        sx={{ width: 44, height: 44 }}
+                      >
+                        <AlternateEmailRounded />
+                      </IconButton>
+                    </Tooltip>
+                  ) : null
+                }
+              />
+            </Box>
+          </>
+        )}
+        <Heading>共同参与的“东西”</Heading>
+        <Box data-testid="profile-shared-things">
+          {others.map((thing) => (
+            <ThingRow key={thing.thingNodeId} thing={thing} action={null} />
+          ))}
+          {profile.sharedThings.length === 0 && (
+            <Typography sx={{ fontSize: 14, color: "text.secondary", py: 1 }}>还没有共同协作记录</Typography>
+          )}
+        </Box>
+      </Box>
+      <Box
+        // Held at the screen's foot while the page scrolls.
+        sx={{
+          position: "sticky",
+          bottom: 0,
+          p: 2,
+          pb: "calc(16px + env(safe-area-inset-bottom))",
+          borderTop: 1,
+          borderColor: "divider",
+          bgcolor: "background.default",
+        }}
+      >
+        {profile.isCurrentUser ? (
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<AccountCircleRounded />}
+            onClick={() => c.openOwnProfile()}
+            sx={{ minHeight: 48 }}
+          >
+            查看我的资料
+          </Button>
+        ) : (
+          <Button
+            fullWidth
+            variant="contained"
+            data-testid="profile-mention"
+            disabled={!canMention}
+            startIcon={<AlternateEmailRounded />}
+            onClick={() => void c.mention(contextMention)}
+            sx={{ minHeight: 48 }}
+          >
+            {mentionLabel}
+          </Button>
+        )}
+      </Box>
+    </>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return <Typography sx={{ fontWeight: 700, fontSize: 15, mt: 3, mb: 1 }}>{children}</Typography>;
+}
+
+function ThingRow({ thing, action }: { thing: CollaboratorSharedThing; action: React.ReactNode }) {
+  const detail =
+    thing.messageCount > 0
+      ? `${thing.targetAccessLabel} · ${thing.messageCount} 条贡献`
+      : thing.targetAccessLabel;
+  return (
+    <Box
+      data-testid={`profile-thing-${thing.thingNodeId}`}
+      sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1, py: 1, minHeight: 56 }}
+    >
+      <IdentityAvatar
+        name={thing.thingNodeName}
+        avatarUrl={thing.thingNodeAvatarUrl}
+        id={thing.thingNodeId}
+        isThing
+        thingNodeType={thing.thingNodeType}
+        radius={20}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {thing.thingNodeName}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{detail}</Typography>
+      </Box>
+      {action}
+    </Box>
+  );
+}
+
+/** A user's avatar; with `onTap` a round button that says whose profile it opens (it does not navigate itself). */
+export function CollaboratorAvatarButton({
+  userId,
+  displayName,
+  avatarUrl,
+  avatarObjectKey,
+  avatarPresetKey,
+  avatarSource,
+  radius,
+  onTap,
+}: {
+  userId: string;
+  displayName: string;
+  avatarUrl?: string | null;
+  avatarObjectKey?: string | null;
+  avatarPresetKey?: string | null;
+  avatarSource?: string | null;
+  radius: number;
+  onTap?: () => void;
+}) {
+  const avatar = (
+    <IdentityAvatar
+      name={displayName}
+      avatarUrl={avatarUrl}
+      avatarObjectKey={avatarObjectKey}
+      avatarPresetKey={avatarPresetKey}
+      avatarSource={avatarSource}
+      id={userId}
+      radius={radius}
+    />
+  );
+  if (!onTap) return avatar;
+  return (
+    <Tooltip title="查看协作者资料">
+      <ButtonBase
+        aria-label={`查看${displayName}的资料`}
+        data-testid={`collaborator-avatar-${userId}`}
+        onClick={onTap}
+        centerRipple
+        // A 2-point margin around the avatar; the padding widens the splash to the radius plus 8.
+        sx={{ p: "8px", m: "-6px", borderRadius: "50%" }}
+      >
+        {avatar}
+      </ButtonBase>
+    </Tooltip>
+  );
+}
