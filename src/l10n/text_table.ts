@@ -10,6 +10,7 @@ import { communityTexts } from "./tables/community";
 import { composerTexts } from "./tables/composer";
 import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
+import { conversationAttachmentTexts } from "./tables/conversation_attachments";
 import { conversationTimelineTexts } from "./tables/conversation_timeline";
 import { databaseTexts } from "./tables/database";
 import { deviceQrTexts } from "./tables/device_qr";
@@ -96,6 +97,7 @@ export const TEXT_GROUPS = [
   appUpdateTexts,
   meTexts,
   conversationTimelineTexts,
+  conversationAttachmentTexts,
   composerVoiceTexts,
   imageMarkupTexts,
   deviceQrTexts,
