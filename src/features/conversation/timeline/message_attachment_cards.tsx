@@ -175,41 +175,41 @@ function MaterialAttachmentCard({
         <Typography noWrap sx={{ fontSize: 13, fontWeight: 600 }}>
           {name}
         </Typography>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 0.25, minWidth: 0 }}>
+        {/* The badge runs inline with the status text, so that longer languages wrap rather than vanish. */}
+        <Typography
+          sx={{
+            fontSize: 11,
+            lineHeight: "17px",
+            color: "text.secondary",
+            mt: 0.25,
+            overflow: "hidden",
+            display: "-webkit-box",
+            WebkitBoxOrient: "vertical",
+            WebkitLineClamp: kind === "archive" ? 4 : 2,
+          }}
+        >
           {extension !== "" && (
             <Box
               component="span"
               data-testid="material-extension-badge"
               sx={{
                 fontSize: 10,
-                lineHeight: "16px",
+                lineHeight: "15px",
                 px: 0.5,
+                mr: 0.75,
                 borderRadius: "4px",
                 color: accent,
                 bgcolor: alpha(accent, 0.1),
-                flexShrink: 0,
+                display: "inline-block",
               }}
             >
               {extension}
             </Box>
           )}
-          <Typography
-            sx={{
-              fontSize: 11,
-              color: "text.secondary",
-              minWidth: 0,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              display: "-webkit-box",
-              WebkitBoxOrient: "vertical",
-              WebkitLineClamp: kind === "archive" ? 2 : 1,
-            }}
-          >
-            {kind === "archive"
-              ? strings.t("archiveHistoricalRestrictedHint")
-              : strings.t(materialStatusKey(syncStatus, attachment.url))}
-          </Typography>
-        </Box>
+          {kind === "archive"
+            ? strings.t("archiveHistoricalRestrictedHint")
+            : strings.t(materialStatusKey(syncStatus, attachment.url))}
+        </Typography>
       </Box>
       <OpenInNewRounded sx={{ fontSize: 16, color: "text.secondary", flexShrink: 0 }} />
     </ButtonBase>

@@ -65,7 +65,7 @@ describe("data images", () => {
   it("an outside SVG with a script is drawn only through an image element", () => {
     const { view } = show(image({ url: `data:image/svg+xml;base64,${base64(svgWithScript)}` }));
     const img = screen.getByTestId("message-image-data").querySelector("img");
-    expect(img?.getAttribute("src")).toMatch(/^blob:/);
+    expect(img?.getAttribute("src")).toMatch(/^data:image\/svg\+xml;base64,/);
     expect(view.container.querySelector("svg script, script")).toBeNull();
     expect(view.container.innerHTML).not.toContain("hacked");
   });
@@ -76,7 +76,7 @@ describe("stored images", () => {
     const fake = new FakeAttachmentMedia();
     show(image({ objectKey: "k1", url: "https://cdn.test/k1.png", previewUrl: PNG }), fake);
     const preview = pictureSrc();
-    expect(preview).toMatch(/^blob:/);
+    expect(preview).toBe(PNG);
     await flush(fake);
     expect(pictureSrc()).toBe("https://oss.test/standard/k1?sig=1");
     fireEvent.error(screen.getByTestId("message-image-card").querySelector("img") as Element);

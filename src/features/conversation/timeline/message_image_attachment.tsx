@@ -18,7 +18,7 @@ import {
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { MessageAttachment } from "@/models/message_attachment";
-import { decodeBase64 } from "@/utils/base64";
+import { decodeBase64, encodeBase64 } from "@/utils/base64";
 import { createLogger } from "@/utils/logger";
 import { useListenable } from "@/utils/use_listenable";
 import { useAttachmentMedia } from "./attachment_media";
@@ -85,15 +85,13 @@ export function decodeDataImage(dataUrl: string): DecodedDataImage | null {
   return { bytes, isSvg, mimeType: named };
 }
 
-/** An address for in-memory image bytes, freed when the view leaves. SVG is typed so an image element draws it. */
+/** The decoded picture as an image address, typed so that an image element draws SVG as SVG. */
 function useBytesUrl(image: DecodedDataImage | null): string | null {
-  const url = useMemo(() => {
+  return useMemo(() => {
     if (image === null) return null;
-    const type = image.isSvg ? "image/svg+xml" : (image.mimeType ?? "");
-    return URL.createObjectURL(new Blob([image.bytes], type === "" ? {} : { type }));
+    const type = image.isSvg ? "image/svg+xml" : (image.mimeType ?? "image/png");
+    return `data:${type};base64,${encodeBase64(image.bytes)}`;
   }, [image]);
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
-  return url;
 }
 
 function decodeLocalPreview(dataUrl: string | null): DecodedDataImage | null {
@@ -378,7 +376,7 @@ function SimpleBrokenImage() {
   );
 }
 
-/** Full-screen viewer: zoom between `minScale` and 4 by pinch, wheel or double tap; pan by dragging. */
+/** Full-screen viewer: zoom between `minScale` and 4 by pinch (or the wheel, without a touch screen); pan by dragging. */
 export function ImageViewerDialog({
   src,
   minScale,
@@ -394,7 +392,6 @@ export function ImageViewerDialog({
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const stage = useRef<HTMLDivElement | null>(null);
   const picture = useRef<HTMLImageElement | null>(null);
-  const lastTap = useRef(0);
 
   const local = (event: { clientX: number; clientY: number }) => {
     const box = stage.current?.getBoundingClientRect();
@@ -433,15 +430,6 @@ export function ImageViewerDialog({
   };
   const up = (event: PointerEvent<HTMLDivElement>) => {
     pointers.current.delete(event.pointerId);
-    if (event.type !== "pointerup") return;
-    const at = event.timeStamp;
-    if (pointers.current.size === 0 && at - lastTap.current < 300) {
-      const focus = local(event);
-      setTransform((t) => (t.scale > 1 ? IDENTITY_ZOOM : bounded(zoomAbout(t, focus, 2, minScale))));
-      lastTap.current = 0;
-    } else {
-      lastTap.current = at;
-    }
   };
   return (
     <Dialog
