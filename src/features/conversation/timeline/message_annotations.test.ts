@@ -6,6 +6,7 @@ import {
   decodeAttachmentAnnotation,
   firstNonEmpty,
   isReferenceAttachment,
+  materialAnnotationIds,
 } from "./message_annotations";
 
 const attachment = (type: MessageType, annotationJson: string | null) =>
@@ -23,7 +24,7 @@ describe("the attachment annotation", () => {
     [' {"kind":"reference","n":2} ', { kind: "reference", n: 2 }],
     ['{"__proto__":{"polluted":true}}', { ["__proto__"]: { polluted: true } }],
   ])("%j decodes to %j", (json, expected) => {
-    const map = decodeAttachmentAnnotation({ annotationJson: json });
+    const map = decodeAttachmentAnnotation(attachment(Type.document, json));
     expect(map).toEqual(expected);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
@@ -69,5 +70,22 @@ describe("the attachment annotation", () => {
     [[], null],
   ])("first non-empty of %j is %j", (values, expected) => {
     expect(firstNonEmpty(values)).toBe(expected);
+  });
+
+  it.each([
+    [" k0 ", { object_key: "k1" }, { objectKey: "k0", materialId: null }],
+    [null, { object_key: "k1", objectKey: " " }, { objectKey: "k1", materialId: null }],
+    [null, { oss_key: "k2", material_id: "m1" }, { objectKey: "k2", materialId: "m1" }],
+    [null, { reference_id: 42 }, { objectKey: null, materialId: "42" }],
+    [null, { materialId: "", referenceId: "r7" }, { objectKey: null, materialId: "r7" }],
+    [null, {}, { objectKey: null, materialId: null }],
+  ])("a material with key %j and %j is reached by %j", (objectKey, annotation, ids) => {
+    const material = new MessageAttachment({
+      type: Type.document,
+      url: "https://x.test/m",
+      objectKey,
+      annotationJson: JSON.stringify(annotation),
+    });
+    expect(materialAnnotationIds(material)).toEqual(ids);
   });
 });

@@ -1,20 +1,10 @@
-// The annotation an attachment carries as JSON text (citation number, reference kind, material ids, place
-// and weather): read in one place, so that the cards, the evidence list and the open actions agree.
-import type { MessageAttachment } from "@/models/message_attachment";
+// What the cards and the open actions read of the annotation an attachment carries as JSON text (citation
+// number, reference kind, material ids, place and weather), on top of the model's one decoder.
+import { decodeAttachmentAnnotation, type MessageAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
-import { asMap, type JsonMap, readIntStrict, readText } from "@/utils/json_read";
+import { type JsonMap, readIntStrict, readText } from "@/utils/json_read";
 
-/** The annotation as a map; absent, blank, broken or non-object JSON reads as an empty map. */
-export function decodeAttachmentAnnotation(attachment: Pick<MessageAttachment, "annotationJson">): JsonMap {
-  const text = attachment.annotationJson?.trim() ?? "";
-  if (text === "") return {};
-  try {
-    const map = asMap(JSON.parse(text));
-    return map ? { ...map } : {};
-  } catch {
-    return {};
-  }
-}
+export { decodeAttachmentAnnotation };
 
 /** A web page, or a document whose annotation names it a reference: shown apart as a source. */
 export function isReferenceAttachment(attachment: MessageAttachment): boolean {
@@ -43,4 +33,18 @@ export function firstNonEmpty(values: readonly (string | null | undefined)[]): s
 /** The annotation's value of the first key whose text, trimmed, is not blank. */
 export function annotationText(annotation: JsonMap, keys: readonly string[]): string | null {
   return firstNonEmpty(keys.map((key) => readText(annotation[key])));
+}
+
+/** How a material is reached: its stored object (the attachment's own key first), else its material id. */
+export function materialAnnotationIds(attachment: MessageAttachment): {
+  objectKey: string | null;
+  materialId: string | null;
+} {
+  const annotation = decodeAttachmentAnnotation(attachment);
+  const objectKey = firstNonEmpty([
+    attachment.objectKey,
+    ...["objectKey", "object_key", "ossKey", "oss_key"].map((key) => readText(annotation[key])),
+  ]);
+  const materialId = annotationText(annotation, ["materialId", "material_id", "referenceId", "reference_id"]);
+  return { objectKey, materialId };
 }
