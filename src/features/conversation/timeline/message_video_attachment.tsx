@@ -152,7 +152,7 @@ export function MessageVideoAttachment({
           style={{ aspectRatio: String(ratio) }}
           sx={{
             position: "relative",
-            width: maxWidth === undefined ? "100%" : 240,
+            width: limit,
             maxWidth: limit,
             borderRadius: "8px",
             overflow: "hidden",
