@@ -128,6 +128,18 @@ describe("an inline video", () => {
     expect(screen.getByTestId("message-video-play")).toBeTruthy();
   });
 
+  it.each([
+    [240, "240px"],
+    [560, "560px"],
+    [undefined, "100%"],
+  ])("a player limited to %j px is %s wide", async (maxWidth, width) => {
+    const fake = show(stored, { maxWidth });
+    await flush(fake);
+    loadMetadata(videoElement(), { duration: 7, videoWidth: 1280, videoHeight: 720 });
+    const player = screen.getByTestId("message-video-player");
+    expect([player.style.width, getComputedStyle(player).maxWidth]).toEqual([width, "100%"]);
+  });
+
   it("a failed stored video retries once with a fresh address on the accelerated route", async () => {
     const fake = show(stored);
     await flush(fake);

@@ -121,7 +121,8 @@ export function MessageVideoAttachment({
     setFullscreen(true);
   };
 
-  const limit = maxWidth === undefined ? "100%" : `min(${maxWidth}px, 100%)`;
+  // As wide as the limit allows, never wider than the space it is given.
+  const width = maxWidth === undefined ? "100%" : `${maxWidth}px`;
   return (
     <>
       {phase === "error" ? (
@@ -149,11 +150,10 @@ export function MessageVideoAttachment({
       {source !== null && phase !== "error" && (
         <Box
           data-testid="message-video-player"
-          style={{ aspectRatio: String(ratio) }}
+          style={{ aspectRatio: String(ratio), width }}
           sx={{
             position: "relative",
-            width: limit,
-            maxWidth: limit,
+            maxWidth: "100%",
             borderRadius: "8px",
             overflow: "hidden",
             bgcolor: "#000",
