@@ -11,6 +11,7 @@ import { communityTexts } from "./tables/community";
 import { composerTexts } from "./tables/composer";
 import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
+import { conversationAttachmentTexts } from "./tables/conversation_attachments";
 import { conversationTimelineTexts } from "./tables/conversation_timeline";
 import { conversationTurnTexts } from "./tables/conversation_turns";
 import { databaseTexts } from "./tables/database";
@@ -104,6 +105,7 @@ export const TEXT_GROUPS = [
   appUpdateTexts,
   meTexts,
   conversationTimelineTexts,
+  conversationAttachmentTexts,
   composerVoiceTexts,
   imageMarkupTexts,
   deviceQrTexts,
