@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { useEffect, useRef } from "react";
+import { Suspense, useEffect, useRef } from "react";
 import { Outlet, useLocation, useMatches } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -14,6 +14,7 @@ import {
 } from "@/services/auth/auth_session_expiry_notifier";
 import { CollaborationInviteService } from "@/services/collaboration_invite_port";
 import { afterNextFrame } from "@/utils/next_frame";
+import { LazyViewLoading } from "@/widgets/lazy_view";
 
 /** The route of the tab shell; its three branches are its children. */
 export const SHELL_ROUTE_ID = "shell";
@@ -130,7 +131,9 @@ export function AppRootLayout() {
           }
         >
           <LayerTheme zIndex={LayerZ.routePage}>
-            <Outlet />
+            <Suspense fallback={<LazyViewLoading />}>
+              <Outlet />
+            </Suspense>
           </LayerTheme>
         </Box>
       )}

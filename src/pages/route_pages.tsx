@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode } from "react";
 import { IncomingFilesPickerPage } from "@/features/conversation/incoming_files/incoming_files_views";
 import { CollaborationInvitePage as InvitePage } from "@/features/sharing/collaboration_invite_page";
 import { invitePageDeps } from "@/features/sharing/invite_page_wiring";
@@ -14,14 +14,26 @@ import type { IncomingFile } from "@/services/incoming_files_port";
 import { PageBar } from "@/widgets/page_bar";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
 
-// The routed pages: stand-ins for those that other parts of the app provide (listed in src/stand_ins.ts),
-// with the arguments the router gives them, and the finished pages of links that lead nowhere.
+// The routed pages: each fetched the first time it is opened (the tabs and the sign-in page excepted), the
+// stand-ins for those that other parts of the app provide (listed in src/stand_ins.ts) with the arguments the
+// router gives them, and the finished pages of links that lead nowhere.
 
-export { AppleEmailBindingPage, WeChatPhoneBindingPage } from "@/features/account/contact_binding_page";
-export { ForgotPasswordPage } from "@/features/account/forgot_password_page";
+export const AppleEmailBindingPage = lazy(async () => ({
+  default: (await import("@/features/account/contact_binding_page")).AppleEmailBindingPage,
+}));
+export const WeChatPhoneBindingPage = lazy(async () => ({
+  default: (await import("@/features/account/contact_binding_page")).WeChatPhoneBindingPage,
+}));
+export const ForgotPasswordPage = lazy(async () => ({
+  default: (await import("@/features/account/forgot_password_page")).ForgotPasswordPage,
+}));
 export { LoginPage } from "@/features/account/login_page";
-export { RegisterPage } from "@/features/account/register_page";
-export { SharedManagementPage } from "@/features/sharing/shared_management_page";
+export const RegisterPage = lazy(async () => ({
+  default: (await import("@/features/account/register_page")).RegisterPage,
+}));
+export const SharedManagementPage = lazy(async () => ({
+  default: (await import("@/features/sharing/shared_management_page")).SharedManagementPage,
+}));
 
 type Args = Readonly<Record<string, string | boolean | null | undefined>>;
 const back = () => void AppNavigation.pop();
@@ -32,21 +44,45 @@ function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; 
   return <PlaceholderPage name={name} title={t(titleKey)} args={args} onBack={back} />;
 }
 
-export { CommunityPage } from "@/features/community/community_page";
-export { NotificationsPage } from "@/features/conversation/notifications/notifications_page";
-export { FavoritesPage } from "@/features/favorites/favorites_page";
-export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
+export const CommunityPage = lazy(async () => ({
+  default: (await import("@/features/community/community_page")).CommunityPage,
+}));
+export const NotificationsPage = lazy(async () => ({
+  default: (await import("@/features/conversation/notifications/notifications_page")).NotificationsPage,
+}));
+export const FavoritesPage = lazy(async () => ({
+  default: (await import("@/features/favorites/favorites_page")).FavoritesPage,
+}));
+export const PublicNodeFollowsPage = lazy(async () => ({
+  default: (await import("@/features/follows/public_node_follows_page")).PublicNodeFollowsPage,
+}));
 export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
-export { CollaborationCreatePage } from "@/features/conversation/collaboration_draft/collaboration_create_page";
+export const CollaborationCreatePage = lazy(async () => ({
+  default: (await import("@/features/conversation/collaboration_draft/collaboration_create_page"))
+    .CollaborationCreatePage,
+}));
 export const CollaborationConversationPage = ({ sessionId }: { sessionId: string }) => (
   <RoutePage name="CollaborationConversationPage" titleKey="routeCollaboration" args={{ sessionId }} />
 );
-export { CollaborationConversationDetailPage } from "@/features/conversation/collaboration_details/collaboration_details_page";
-export { CollaboratorProfilePage } from "@/features/conversation/profile/collaborator_profile_page";
-export { DeviceQrEntryPage } from "@/features/device_qr/device_qr_entry_page";
-export { ThingNodeTasksPage } from "@/features/tasks/thing_node_task_panel";
+export const CollaborationConversationDetailPage = lazy(async () => ({
+  default: (await import("@/features/conversation/collaboration_details/collaboration_details_page"))
+    .CollaborationConversationDetailPage,
+}));
+export const CollaboratorProfilePage = lazy(async () => ({
+  default: (await import("@/features/conversation/profile/collaborator_profile_page"))
+    .CollaboratorProfilePage,
+}));
+export const DeviceQrEntryPage = lazy(async () => ({
+  default: (await import("@/features/device_qr/device_qr_entry_page")).DeviceQrEntryPage,
+}));
+export const ThingNodeTasksPage = lazy(async () => ({
+  default: (await import("@/features/tasks/thing_node_task_panel")).ThingNodeTasksPage,
+}));
 export type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
-export { UltrasonicOfflinePreparationPage } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_page";
+export const UltrasonicOfflinePreparationPage = lazy(async () => ({
+  default: (await import("@/features/ultrasonic/offline/ultrasonic_offline_preparation_page"))
+    .UltrasonicOfflinePreparationPage,
+}));
 
 export function ThingNodeRoutePage(props: {
   thingNodeId: string;
