@@ -19,6 +19,7 @@ import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
 import { mediaVoiceTexts } from "./tables/media_voice";
+import { messageBubbleTexts } from "./tables/message_bubble";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
@@ -96,6 +97,7 @@ export const TEXT_GROUPS = [
   appUpdateTexts,
   meTexts,
   conversationTimelineTexts,
+  messageBubbleTexts,
   composerVoiceTexts,
   imageMarkupTexts,
   deviceQrTexts,
