@@ -10,6 +10,7 @@ import { communityTexts } from "./tables/community";
 import { composerTexts } from "./tables/composer";
 import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
+import { conversationAttachmentTexts } from "./tables/conversation_attachments";
 import { conversationTimelineTexts } from "./tables/conversation_timeline";
 import { databaseTexts } from "./tables/database";
 import { deviceQrTexts } from "./tables/device_qr";
@@ -98,6 +99,7 @@ export const TEXT_GROUPS = [
   meTexts,
   conversationTimelineTexts,
   messageBubbleTexts,
+  conversationAttachmentTexts,
   composerVoiceTexts,
   imageMarkupTexts,
   deviceQrTexts,
