@@ -4,7 +4,7 @@
 import { confinedLocalMediaPath } from "@/features/media/local_media_path";
 import { MediaAccessRestrictedException, MediaUrlResolver } from "@/features/media/media_url_resolver";
 import type { AppStrings } from "@/l10n/app_strings";
-import { decodeAttachmentAnnotation, type MessageAttachment } from "@/models/message_attachment";
+import type { MessageAttachment } from "@/models/message_attachment";
 import { AppRoutes } from "@/navigation/app_routes";
 import type { AppFiles } from "@/platform/app_files";
 import { baseName } from "@/platform/app_files";
@@ -15,6 +15,7 @@ import { type UrlLauncher, webUrlLauncher } from "@/platform/url_launcher";
 import { MaterialService } from "@/services/material/material_service";
 import { createLogger } from "@/utils/logger";
 import type { EvidenceReferenceViewModel } from "./evidence_reference_view_model";
+import { annotationText, decodeAttachmentAnnotation, firstNonEmpty } from "./message_annotations";
 import type { EvidenceSheetActions } from "./message_evidence_list";
 import { launchableUri } from "./message_links";
 
@@ -38,16 +39,6 @@ export interface BubbleOpenDeps {
   showSnackBar(message: string): void;
   push(location: string): void;
   showEvidenceSheet(reference: EvidenceReferenceViewModel, actions: EvidenceSheetActions): Promise<void>;
-}
-
-/** The first of the texts that is not blank, trimmed; null when none is. */
-export function firstNonEmpty(values: readonly unknown[]): string | null {
-  for (const value of values) {
-    if (typeof value !== "string" && typeof value !== "number") continue;
-    const text = String(value).trim();
-    if (text !== "") return text;
-  }
-  return null;
 }
 
 /**
@@ -88,19 +79,16 @@ export class BubbleOpenActions {
     const annotation = decodeAttachmentAnnotation(attachment);
     const objectKey = firstNonEmpty([
       attachment.objectKey,
-      annotation.objectKey,
-      annotation.object_key,
-      annotation.ossKey,
-      annotation.oss_key,
+      annotationText(annotation, ["objectKey", "object_key", "ossKey", "oss_key"]),
     ]);
     if (objectKey !== null) {
       return (await this.deps.signedUrls.refreshSignedUrl(attachment.url, objectKey)) ?? attachment.url;
     }
-    const materialId = firstNonEmpty([
-      annotation.materialId,
-      annotation.material_id,
-      annotation.referenceId,
-      annotation.reference_id,
+    const materialId = annotationText(annotation, [
+      "materialId",
+      "material_id",
+      "referenceId",
+      "reference_id",
     ]);
     if (materialId === null) return attachment.url;
     const preview = await this.deps.materials.getPreviewUrl(materialId);
