@@ -8,7 +8,7 @@ import { AppTheme } from "@/theme/app_theme";
 import { encodeBase64 } from "@/utils/base64";
 import { FakeAttachmentMedia } from "../../../../test/fakes/fake_attachment_media";
 import { AttachmentMediaScope } from "./attachment_media";
-import { decodeDataImage, MessageImageAttachment } from "./message_image_attachment";
+import { DATA_IMAGE_TEXT_LIMIT, decodeDataImage, MessageImageAttachment } from "./message_image_attachment";
 
 afterEach(cleanup);
 
@@ -52,6 +52,15 @@ describe("data images", () => {
       expect(screen.getByTestId("message-image-broken-simple")).toBeTruthy();
     },
   );
+
+  it("a data URL past the size limit is refused before it is decoded", () => {
+    const big = `data:image/png;base64,${"A".repeat(10 * 1024 * 1024)}`;
+    expect(decodeDataImage(big)).toBeNull();
+    const atLimit = `data:image/png;base64,${"A".repeat(DATA_IMAGE_TEXT_LIMIT)}`;
+    expect(decodeDataImage(atLimit)?.bytes.length).toBe((DATA_IMAGE_TEXT_LIMIT / 4) * 3);
+    show(image({ previewUrl: big }));
+    expect(screen.getByTestId("message-image-broken-simple")).toBeTruthy();
+  });
 
   it("an outside SVG with a script is drawn only through an image element", () => {
     const { view } = show(image({ url: `data:image/svg+xml;base64,${base64(svgWithScript)}` }));

@@ -62,11 +62,16 @@ export interface DecodedDataImage {
   readonly mimeType: string | null;
 }
 
+/** Base64 text of a picture carried in a message, at most (6 MiB of bytes): a longer one is not decoded. */
+export const DATA_IMAGE_TEXT_LIMIT = 8 * 1024 * 1024;
+
 /** The bytes of a data URL and whether they are SVG; null when the payload is not Base64. */
 export function decodeDataImage(dataUrl: string): DecodedDataImage | null {
   const comma = dataUrl.indexOf(",");
   const header = comma < 0 ? "" : dataUrl.slice(0, comma).toLowerCase();
   const payload = comma < 0 ? dataUrl : dataUrl.slice(comma + 1);
+  // Checked before decoding, so that an oversized message cannot make the timeline allocate for it.
+  if (payload.length > DATA_IMAGE_TEXT_LIMIT) return null;
   let bytes: Uint8Array<ArrayBuffer>;
   try {
     bytes = decodeBase64(payload);
