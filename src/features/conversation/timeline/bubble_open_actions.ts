@@ -208,8 +208,12 @@ export function appBubbleOpenDeps(
     files,
     downloader: new FetchFileDownloader(files),
     fileOpener: new BrowserFileOpener(files),
-    signedUrls: MediaUrlResolver.instance,
-    materials: MaterialService.instance,
+    // Reached at the first tap: the resolver is configured at start-up, after the views are defined.
+    signedUrls: { refreshSignedUrl: (...args) => MediaUrlResolver.instance.refreshSignedUrl(...args) },
+    materials: {
+      getPreviewUrl: (id) => MaterialService.instance.getPreviewUrl(id),
+      getDownloadUrl: (id) => MaterialService.instance.getDownloadUrl(id),
+    },
     ...overrides,
   };
 }
