@@ -421,7 +421,11 @@ export class FakeService {
       answer(200, { ok: true });
     } else if (path === "/__control/requests") {
       answer(200, this.requests);
-    } else if (this.accountPages.control(path, body, answer) || this.appUpdate.control(path, body, answer)) {
+    } else if (
+      this.accountPages.control(path, body, answer) ||
+      this.appUpdate.control(path, body, answer) ||
+      this.media.control(path, body, answer)
+    ) {
       // answered
     } else {
       answer(404, { ok: false });
