@@ -58,6 +58,16 @@ function wrap(node: React.ReactNode) {
 }
 
 function timeline(props: Partial<ChatMessageTimelineProps> = {}) {
+  const all = timelineProps(props);
+  const view = render(wrap(<ChatMessageTimeline {...all.props} />));
+  return {
+    toggled: all.toggled,
+    rerender: (more: Partial<ChatMessageTimelineProps>) =>
+      view.rerender(wrap(<ChatMessageTimeline {...all.props} {...more} />)),
+  };
+}
+
+function timelineProps(props: Partial<ChatMessageTimelineProps>) {
   const expanded = new Set<string>();
   const toggled: string[] = [];
   const all: ChatMessageTimelineProps = {
@@ -85,8 +95,7 @@ function timeline(props: Partial<ChatMessageTimelineProps> = {}) {
     autoScrollController: controller(),
     ...props,
   };
-  render(wrap(<ChatMessageTimeline {...all} />));
-  return { toggled };
+  return { props: all, toggled };
 }
 
 /** The rows from the top of the list down. */
@@ -243,6 +252,17 @@ describe("the thing conversation's timeline", () => {
         .map((b) => (b as HTMLButtonElement).disabled);
     expect(buttons("a").every((disabled) => !disabled)).toBe(true);
     expect(buttons("b").some((disabled) => disabled)).toBe(true);
+  });
+
+  it("redraws a row the scroll left alone once the page's inputs change", () => {
+    const a = message({ id: "11111111-1111-4111-8111-111111111111", content: "x" });
+    const view = timeline({ messages: [a], shareSelectionMode: true });
+    const box = () => screen.getByRole("checkbox", { name: a.id }) as HTMLInputElement;
+    expect(box().checked).toBe(false);
+    view.rerender({ messages: [a], shareSelectionMode: true, selectedMessageIds: new Set([a.id]) });
+    expect(box().checked).toBe(true);
+    view.rerender({ messages: [a], shareSelectionMode: false, selectedMessageIds: new Set([a.id]) });
+    expect(screen.queryByRole("checkbox")).toBeNull();
   });
 
   it("hands the upload progress only to the user's own messages", () => {

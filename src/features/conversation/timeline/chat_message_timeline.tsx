@@ -1,6 +1,7 @@
 // The thing conversation's timeline: its stored messages, a loader row for older messages at the top, and
 // the live row of the reply being streamed at the bottom.
 import { Box, CircularProgress } from "@mui/material";
+import { type ReactNode, useRef } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { Message, MessageAttachment } from "@/models/message";
@@ -79,8 +80,26 @@ function identityOf(props: ChatMessageTimelineProps): BubbleIdentityInputs {
   };
 }
 
+/**
+ * The rows built for the timeline's current inputs, by message: while nothing but the scroll position
+ * changes, the list hands the same row back and React leaves it alone. Any other input starts afresh.
+ */
+function useBuiltRows(props: ChatMessageTimelineProps): WeakMap<Message, ReactNode> {
+  const { messages: _messages, ...inputs } = props;
+  const held = useRef<{ inputs: Record<string, unknown>; rows: WeakMap<Message, ReactNode> } | null>(null);
+  const previous = held.current;
+  const keys = Object.keys(inputs) as (keyof typeof inputs)[];
+  const same =
+    previous !== null &&
+    keys.length === Object.keys(previous.inputs).length &&
+    keys.every((key) => Object.is(previous.inputs[key], inputs[key]));
+  if (!same) held.current = { inputs, rows: new WeakMap() };
+  return held.current!.rows;
+}
+
 export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
   const strings = useAppStrings();
+  const built = useBuiltRows(props);
   if (props.isLoading) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -151,7 +170,15 @@ export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
     <ConversationTimelineView
       scrollRef={props.scrollRef}
       itemCount={messages.length}
-      itemBuilder={(index) => buildMessage(messages[index]!)}
+      itemBuilder={(index) => {
+        const message = messages[index]!;
+        let row = built.get(message);
+        if (row === undefined) {
+          row = buildMessage(message);
+          built.set(message, row);
+        }
+        return row;
+      }}
       itemKey={(index) => messages[index]!.id}
       leadingCount={props.hasOlderMessages || props.isLoadingOlder ? 1 : 0}
       leadingBuilder={() => <OlderMessagesLoader isLoadingOlder={props.isLoadingOlder} />}
