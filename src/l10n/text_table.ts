@@ -22,6 +22,7 @@ import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
 import { mediaVoiceTexts } from "./tables/media_voice";
+import { messageBubbleTexts } from "./tables/message_bubble";
 import { peopleTexts } from "./tables/people";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
@@ -105,6 +106,7 @@ export const TEXT_GROUPS = [
   appUpdateTexts,
   meTexts,
   conversationTimelineTexts,
+  messageBubbleTexts,
   conversationAttachmentTexts,
   composerVoiceTexts,
   imageMarkupTexts,
