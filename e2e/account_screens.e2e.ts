@@ -70,6 +70,7 @@ for (const look of LOOKS) {
     await shot(page, "register-errors", look);
 
     await page.goto("/forgot-password");
+    await expect(page.locator('[data-page="ForgotPasswordPage"]')).toBeVisible();
     await shot(page, "forgot", look);
     await page.getByRole("tab", { name: look.language === "en" ? "By phone" : "通过手机" }).click();
     await page.getByTestId("reset-phone-field").fill("13800138000");

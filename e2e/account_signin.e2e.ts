@@ -20,6 +20,7 @@ test("a new user registers with a code, signs in, lands on conversations, and is
   await page.goto("/login");
   await page.getByRole("button", { name: "注册", exact: true }).click();
   await expect(page).toHaveURL(/\/register\?redirect=%2Fconversations$/);
+  await expect(page.locator('[data-page="RegisterPage"]')).toBeVisible();
   expect(await smallTouchTargets(page)).toEqual([]);
 
   await page.getByTestId("username-field").fill("  bob  ");
@@ -115,6 +116,8 @@ test("bad input on the sign-in and registration forms gives the messages and sen
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 
   await page.getByRole("button", { name: "注册", exact: true }).click();
+  // The sign-in page stays until the registration page has arrived; its agreement box is not this one.
+  await expect(page.locator('[data-page="RegisterPage"]')).toBeVisible();
   await page.getByTestId("legal-agreement").getByRole("checkbox").check();
   await page.getByTestId("username-field").fill("<script>alert(1)</script>");
   await page.getByTestId("password-field").fill("secret-9");
