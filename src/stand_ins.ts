@@ -33,11 +33,6 @@ export const STAND_INS: readonly StandIn[] = [
     "the notification inbox sync of the collaboration pages",
   ),
   service(
-    "ConversationUnreadService.refresh",
-    "src/services/conversation_unread_service.ts",
-    "the conversation summary sync",
-  ),
-  service(
     "ThingNodeDetailLookupService",
     "src/services/thing_node_detail_port.ts",
     "the thing service's detail lookup, bound at start-up",
