@@ -10,6 +10,7 @@ import { communityTexts } from "./tables/community";
 import { composerTexts } from "./tables/composer";
 import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
+import { conversationInboxTexts } from "./tables/conversation_inbox";
 import { conversationTimelineTexts } from "./tables/conversation_timeline";
 import { databaseTexts } from "./tables/database";
 import { deviceQrTexts } from "./tables/device_qr";
@@ -96,6 +97,7 @@ export const TEXT_GROUPS = [
   appUpdateTexts,
   meTexts,
   conversationTimelineTexts,
+  conversationInboxTexts,
   composerVoiceTexts,
   imageMarkupTexts,
   deviceQrTexts,
