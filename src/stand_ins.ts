@@ -23,7 +23,11 @@ export const STAND_INS: readonly StandIn[] = [
     "the group conversation's details",
   ),
   page("CollaboratorProfilePage", "src/pages/route_pages.tsx", "the collaborator's profile"),
-  page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
+  page(
+    "ThingNodeSessionsPage",
+    "src/pages/route_pages.tsx",
+    "the inbox's mode for choosing where shared files go",
+  ),
   page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
   page("CollaborationPreferencesPage", "src/pages/me_links_wiring.tsx", "the collaboration preferences page"),
   // Services.

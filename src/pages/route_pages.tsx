@@ -1,5 +1,9 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import {
+  ConversationInboxPage,
+  type InboxReloadKey,
+} from "@/features/conversation/inbox/conversation_inbox_page";
 import { CollaborationInvitePage as InvitePage } from "@/features/sharing/collaboration_invite_page";
 import { invitePageDeps } from "@/features/sharing/invite_page_wiring";
 import { ThingNodeDetailPage as DetailPage } from "@/features/things/detail/thing_node_detail_page";
@@ -186,18 +190,20 @@ export function RouteNotFoundPage({ location }: { location: string }) {
 export function ThingNodeSessionsPage({
   incomingFiles,
   onBack,
+  reloadKey,
 }: {
   incomingFiles: readonly IncomingFile[];
   onBack?: () => void;
+  reloadKey?: InboxReloadKey;
 }) {
   const t = useT();
-  const args =
-    incomingFiles.length > 0 ? { incomingFiles: incomingFiles.map((file) => file.name).join(", ") } : {};
+  if (incomingFiles.length === 0) return <ConversationInboxPage reloadKey={reloadKey} />;
+  // Choosing where shared files go comes with the shared-files mode of the inbox.
   return (
     <PlaceholderPage
       name="ThingNodeSessionsPage"
       title={t("thingNodeConversations")}
-      args={args}
+      args={{ incomingFiles: incomingFiles.map((file) => file.name).join(", ") }}
       onBack={onBack}
     />
   );
