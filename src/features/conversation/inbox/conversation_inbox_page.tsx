@@ -80,16 +80,18 @@ function appDeps(
   strings: () => ReturnType<typeof useAppStrings>,
   overlay: Overlay,
   searchInput: () => HTMLInputElement | null,
+  given: Partial<ConversationInboxDeps> = {},
 ): ConversationInboxDeps {
-  const chat = new ChatService();
+  // What a test hands in is not built: the app's services open the database.
+  const chat = given.chat ?? new ChatService();
   const coordinator = new ScopedSyncCoordinator();
   return {
-    thingNodeService: ThingNodeService.instance,
+    thingNodeService: given.thingNodeService ?? ThingNodeService.instance,
     isTreeFromService: (roots) => ThingNodeService.isTreeFromService(roots),
     refreshThingTree: () => coordinator.refreshThingTree(),
     refreshConversationSummaries: () => coordinator.refreshConversationSummaries(),
     chat,
-    unread: ConversationUnreadService.instance,
+    unread: given.unread ?? ConversationUnreadService.instance,
     preferences: appPreferences(),
     clock: systemClock,
     effects: {
@@ -144,6 +146,7 @@ export function ConversationInboxPage({
           () => stringsRef.current,
           overlayRef.current,
           () => searchRef.current,
+          depsRef.current,
         ),
         ...depsRef.current,
       }),
@@ -356,7 +359,7 @@ function Overview({ controller: c }: { controller: ConversationInboxController }
       data-testid="inbox-overview"
       sx={(theme) => ({
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: "16px",
         bgcolor: theme.app.scheme.surface,
         border: `1px solid ${theme.app.scheme.outline}`,
         display: "flex",
@@ -430,7 +433,7 @@ function ConversationTile({
       sx={(t) => ({
         height: 92,
         flex: "none",
-        borderRadius: 3,
+        borderRadius: "16px",
         overflow: "hidden",
         bgcolor: t.app.scheme.surface,
         border: `1px solid ${t.app.scheme.outline}`,
@@ -678,7 +681,7 @@ function SearchResultCard({
         alignItems: "center",
         gap: 1.25,
         px: 1.5,
-        borderRadius: 3,
+        borderRadius: "16px",
         cursor: "pointer",
         bgcolor: theme.app.scheme.surface,
         border: `1px solid ${theme.app.scheme.outline}`,
@@ -748,8 +751,12 @@ function RemoveCollaborationDialog({
         <Button
           data-testid="confirm-ok"
           variant="contained"
-          color="error"
-          sx={{ minHeight: 44 }}
+          sx={{
+            minHeight: 44,
+            bgcolor: "error.main",
+            color: "error.contrastText",
+            "&:hover": { bgcolor: "error.dark" },
+          }}
           onClick={() => close(true)}
         >
           {dissolve ? "确认解散" : "确认退出"}
