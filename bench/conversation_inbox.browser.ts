@@ -35,8 +35,8 @@ test("conversations tab with 2,000 conversations against a plain list of the sam
   }
   const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
   writeBenchLines("conversation_inbox", [
-    `conversations tab, 2,000 conversations (1,500 things, 500 groups), mount to first frame with rows, chromium 390x844: ${summary(inbox)}`,
-    `plain list of the same 2,000 rows, mount to first frame: ${summary(plain)}`,
+    `conversations tab, 2,000 conversations (1,500 things, 500 groups), mount to first frame with rows (only rows near the screen drawn), chromium 390x844: ${summary(inbox)}`,
+    `plain list of the same 2,000 rows, every row drawn, mount to first frame: ${summary(plain)}`,
     `conversations tab / plain list, first frame, ratio of medians: ${(median(inbox) / median(plain)).toFixed(2)}`,
     `conversations tab, its own timing line of the last load: ${total}`,
     `conversations tab, 2,000 conversations, one search keystroke to next frame: ${summary(keystrokes)}`,

@@ -150,9 +150,14 @@ const bench = {
         <PlainList d={d} />
       ),
     );
-    await until(() => document.querySelectorAll(selector).length >= THINGS + GROUPS);
+    // The tab draws only the rows near the screen; its load line tells how many it holds.
+    const held = () =>
+      kind === "inbox"
+        ? Number(/conversations=(\d+)/.exec(lines.find((l) => l.includes("load.total")) ?? "")?.[1] ?? 0)
+        : document.querySelectorAll(selector).length;
+    await until(() => document.querySelector(selector) !== null && held() >= THINGS + GROUPS);
     const end = await frame();
-    return { ms: end - start, rows: document.querySelectorAll(selector).length, lines: [...lines] };
+    return { ms: end - start, rows: held(), lines: [...lines] };
   },
   /** One character typed into the search field, to the next frame. */
   async keystroke(text: string): Promise<number> {

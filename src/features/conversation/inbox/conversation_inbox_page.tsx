@@ -30,7 +30,8 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ThingNodeAccessIcon } from "@/features/things/thing_node_access_icon";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
@@ -177,6 +178,7 @@ function InboxView({
 }) {
   const createRef = useRef<HTMLButtonElement | null>(null);
   const searchBarRef = useRef<HTMLFormElement | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   const steps = [];
   if (c.personalNodes.length === 0 && c.entries.length === 0) {
     steps.push({
@@ -212,8 +214,12 @@ function InboxView({
           </Toolbar>
         </AppBar>
         {/* The notification inbox banner sits here once the notification pages are in. */}
-        <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }} data-testid="inbox-scroll">
-          <InboxBody controller={c} createRef={createRef} />
+        <Box
+          ref={scrollRef}
+          sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}
+          data-testid="inbox-scroll"
+        >
+          <InboxBody controller={c} createRef={createRef} scrollRef={scrollRef} />
         </Box>
       </Box>
     </FirstUseTourOverlay>
@@ -223,9 +229,11 @@ function InboxView({
 function InboxBody({
   controller: c,
   createRef,
+  scrollRef,
 }: {
   controller: ConversationInboxController;
   createRef: RefObject<HTMLButtonElement | null>;
+  scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const t = useT();
   if (c.isLoading) {
@@ -255,16 +263,66 @@ function InboxBody({
       >
         <Overview controller={c} />
         {c.entries.length > 0 ? (
-          <Box data-testid="inbox-list" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-            {c.entries.map((entry) => (
-              <ConversationTile key={entry.key} controller={c} entry={entry} showActions />
-            ))}
-          </Box>
+          <VirtualTiles controller={c} entries={c.entries} scrollRef={scrollRef} />
         ) : (
           <EmptyInbox controller={c} createRef={createRef} />
         )}
       </Box>
     </PullToRefresh>
+  );
+}
+
+// A row is its card and the gap under it.
+const ROW_PITCH = 100;
+const FIRST_SCREEN = { width: 390, height: 844 };
+
+/** A scroll box not laid out yet (no size) still shows a phone screen's rows. */
+const observeRect: typeof observeElementRect = (instance, callback) =>
+  observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : FIRST_SCREEN));
+
+/** Only the rows near the screen are drawn: an inbox may hold thousands of conversations. */
+function VirtualTiles({
+  controller: c,
+  entries,
+  scrollRef,
+}: {
+  controller: ConversationInboxController;
+  entries: readonly ConversationListEntry[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    setMargin(listRef.current?.offsetTop ?? 0);
+  });
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_PITCH,
+    getItemKey: (index) => entries[index]?.key ?? index,
+    overscan: 4,
+    scrollMargin: margin,
+    initialRect: FIRST_SCREEN,
+    observeElementRect: observeRect,
+  });
+  return (
+    <Box
+      ref={listRef}
+      data-testid="inbox-list"
+      sx={{ position: "relative", height: virtualizer.getTotalSize(), flex: "none" }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = entries[item.index]!;
+        return (
+          <Box
+            key={item.key}
+            sx={{ position: "absolute", left: 0, right: 0, top: item.start - margin, height: ROW_PITCH - 8 }}
+          >
+            <ConversationTile controller={c} entry={entry} open={c.openSwipeKey === entry.key} showActions />
+          </Box>
+        );
+      })}
+    </Box>
   );
 }
 
@@ -292,6 +350,7 @@ function EmptyInbox({
               key={textForm(node.id)}
               controller={c}
               entry={c.starterEntryOf(node)}
+              open={false}
               showActions={false}
             />
           ))}
@@ -409,13 +468,16 @@ function Overview({ controller: c }: { controller: ConversationInboxController }
   );
 }
 
-function ConversationTile({
+/** Redrawn only when its entry or its open state changes. */
+const ConversationTile = memo(function ConversationTile({
   controller: c,
   entry,
+  open,
   showActions,
 }: {
   controller: ConversationInboxController;
   entry: ConversationListEntry;
+  open: boolean;
   showActions: boolean;
 }) {
   const theme = useTheme();
@@ -441,7 +503,7 @@ function ConversationTile({
     >
       {showActions ? (
         <ConversationSwipeTile
-          isOpen={c.openSwipeKey === entry.key}
+          isOpen={open}
           onOpen={() => c.openSwipe(entry.key)}
           onClose={() => c.closeSwipe(entry.key)}
           actions={c.swipeActionsOf(entry).map(
@@ -459,7 +521,7 @@ function ConversationTile({
       )}
     </Box>
   );
-}
+});
 
 function TileContent({
   controller: c,
@@ -643,7 +705,13 @@ function SearchBody({ controller: c }: { controller: ConversationInboxController
         <>
           <SectionHeader title="会话" count={c.matches.length} />
           {c.matches.map((entry) => (
-            <ConversationTile key={entry.key} controller={c} entry={entry} showActions />
+            <ConversationTile
+              key={entry.key}
+              controller={c}
+              entry={entry}
+              open={c.openSwipeKey === entry.key}
+              showActions
+            />
           ))}
         </>
       )}
