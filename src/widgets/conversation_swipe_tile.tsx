@@ -201,7 +201,7 @@ export function ConversationSwipeTile({
                 flex: "none",
                 bgcolor: action.color,
                 color: "#FFFFFF",
-                fontSize: 12,
+                fontSize: "0.75rem",
                 fontWeight: 700,
                 px: 0.5,
                 textAlign: "center",

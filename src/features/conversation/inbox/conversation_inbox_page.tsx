@@ -255,7 +255,7 @@ function InboxBody({
       </Box>
     );
   }
-  if (c.showsSearchBody) return <SearchBody controller={c} />;
+  if (c.showsSearchBody) return <SearchBody controller={c} scrollRef={scrollRef} />;
   return (
     <PullToRefresh onRefresh={() => void c.refreshSessions()}>
       <Box
@@ -285,10 +285,12 @@ function VirtualTiles({
   controller: c,
   entries,
   scrollRef,
+  testId = "inbox-list",
 }: {
   controller: ConversationInboxController;
   entries: readonly ConversationListEntry[];
   scrollRef: RefObject<HTMLDivElement | null>;
+  testId?: string;
 }) {
   const listRef = useRef<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
@@ -308,7 +310,7 @@ function VirtualTiles({
   return (
     <Box
       ref={listRef}
-      data-testid="inbox-list"
+      data-testid={testId}
       sx={{ position: "relative", height: virtualizer.getTotalSize(), flex: "none" }}
     >
       {virtualizer.getVirtualItems().map((item) => {
@@ -337,9 +339,9 @@ function EmptyInbox({
   const personal = c.personalNodes;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, pt: 3 }}>
-      <ChatBubbleOutlineRounded sx={{ fontSize: 56, color: "text.disabled" }} />
+      <ChatBubbleOutlineRounded sx={{ fontSize: "3.5rem", color: "text.disabled" }} />
       <Typography sx={{ fontWeight: 700 }}>{t("noSessions")}</Typography>
-      <Typography align="center" sx={{ fontSize: 13, color: "text.secondary", px: 2 }}>
+      <Typography align="center" sx={{ fontSize: "0.8125rem", color: "text.secondary", px: 2 }}>
         {t("emptySessionsHint")}
       </Typography>
       {personal.length > 0 ? (
@@ -374,12 +376,12 @@ function EmptyInbox({
 function SectionHeader({ title, count }: { title: string; count: number }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 0.5, pt: 1 }}>
-      <Typography sx={{ color: "primary.main", fontWeight: 700, fontSize: 14 }}>{title}</Typography>
+      <Typography sx={{ color: "primary.main", fontWeight: 700, fontSize: "0.875rem" }}>{title}</Typography>
       <Box
         sx={(theme) => ({
           px: 1,
           borderRadius: 999,
-          fontSize: 12,
+          fontSize: "0.75rem",
           lineHeight: "20px",
           bgcolor: alpha(theme.palette.primary.main, 0.12),
           color: "primary.main",
@@ -403,10 +405,10 @@ function Overview({ controller: c }: { controller: ConversationInboxController }
         px: 1.25,
         py: 0.5,
         borderRadius: 999,
-        fontSize: 12,
+        fontSize: "0.75rem",
         bgcolor: alpha(theme.palette.primary.main, 0.08),
         color: "text.primary",
-        "& svg": { fontSize: 16, color: "primary.main" },
+        "& svg": { fontSize: "1rem", color: "primary.main" },
       })}
     >
       {icon}
@@ -443,8 +445,10 @@ function Overview({ controller: c }: { controller: ConversationInboxController }
           <ForumOutlined />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{t("korviaWorkspace")}</Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: "text.secondary" }}>
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: "1rem" }}>
+            {t("korviaWorkspace")}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: "0.75rem", color: "text.secondary" }}>
             {t("workspaceSlogan")}
           </Typography>
         </Box>
@@ -570,16 +574,24 @@ function TileContent({
       )}
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.25 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
-          <Typography noWrap data-testid="tile-title" sx={{ fontWeight: 700, fontSize: 15, minWidth: 0 }}>
+          <Typography
+            noWrap
+            data-testid="tile-title"
+            sx={{ fontWeight: 700, fontSize: "0.9375rem", minWidth: 0 }}
+          >
             {entry.title}
           </Typography>
           {node && <ThingNodeAccessIcon node={node} size={14} />}
         </Box>
-        <Typography noWrap sx={{ fontSize: 12, color: "text.secondary" }}>
+        <Typography noWrap sx={{ fontSize: "0.75rem", color: "text.secondary" }}>
           {entry.subtitle}
         </Typography>
         {preview !== "" && (
-          <Typography noWrap data-testid="tile-preview" sx={{ fontSize: 13, color: "text.secondary" }}>
+          <Typography
+            noWrap
+            data-testid="tile-preview"
+            sx={{ fontSize: "0.8125rem", color: "text.secondary" }}
+          >
             {preview}
           </Typography>
         )}
@@ -587,10 +599,10 @@ function TileContent({
       <Box sx={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 0.75 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: entry.pinnedAt && time ? 0.5 : 0 }}>
           {entry.pinnedAt && (
-            <PushPinRounded data-testid="tile-pinned" sx={{ fontSize: 14, color: "primary.main" }} />
+            <PushPinRounded data-testid="tile-pinned" sx={{ fontSize: "0.875rem", color: "primary.main" }} />
           )}
           {time && (
-            <Typography data-testid="tile-time" sx={{ fontSize: 11, color: "text.secondary" }}>
+            <Typography data-testid="tile-time" sx={{ fontSize: "0.6875rem", color: "text.secondary" }}>
               {time}
             </Typography>
           )}
@@ -622,7 +634,7 @@ function UnreadBadge({ count }: { count: number }) {
         borderRadius: 8,
         bgcolor: "error.main",
         color: "#FFFFFF",
-        fontSize: 10,
+        fontSize: "0.625rem",
         fontWeight: 700,
         lineHeight: "16px",
         textAlign: "center",
@@ -645,12 +657,12 @@ function SyncStatus({ count, failed }: { count: number; failed: boolean }) {
         role="img"
         aria-label={label}
         data-testid={failed ? "tile-sync-failed" : "tile-sync-active"}
-        sx={{ display: "inline-flex", alignItems: "center", gap: "2px", fontSize: 11 }}
+        sx={{ display: "inline-flex", alignItems: "center", gap: "2px", fontSize: "0.6875rem" }}
       >
         {failed ? (
-          <SyncProblemRounded sx={{ fontSize: 16, color: SYNC_PROBLEM_COLOR }} />
+          <SyncProblemRounded sx={{ fontSize: "1rem", color: SYNC_PROBLEM_COLOR }} />
         ) : (
-          <SyncRounded sx={{ fontSize: 16, color: "primary.main" }} />
+          <SyncRounded sx={{ fontSize: "1rem", color: "primary.main" }} />
         )}
         {text !== null && <span>{text}</span>}
       </Box>
@@ -694,7 +706,13 @@ function CreateMenu() {
   );
 }
 
-function SearchBody({ controller: c }: { controller: ConversationInboxController }) {
+function SearchBody({
+  controller: c,
+  scrollRef,
+}: {
+  controller: ConversationInboxController;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
   const t = useT();
   return (
     <Box
@@ -704,15 +722,7 @@ function SearchBody({ controller: c }: { controller: ConversationInboxController
       {c.matches.length > 0 && (
         <>
           <SectionHeader title="会话" count={c.matches.length} />
-          {c.matches.map((entry) => (
-            <ConversationTile
-              key={entry.key}
-              controller={c}
-              entry={entry}
-              open={c.openSwipeKey === entry.key}
-              showActions
-            />
-          ))}
+          <VirtualTiles controller={c} entries={c.matches} scrollRef={scrollRef} testId="inbox-matches" />
         </>
       )}
       {c.searchResults.length > 0 && (
@@ -757,10 +767,10 @@ function SearchResultCard({
     >
       <IdentityAvatar isThing radius={20} name={result.thingNodeName} id={result.id} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: "0.9375rem" }}>
           {result.thingNodeName}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: "text.secondary" }}>
+        <Typography noWrap sx={{ fontSize: "0.75rem", color: "text.secondary" }}>
           {typeDisplayName(result.thingNodeType === "" ? null : result.thingNodeType, (k) => t(k))}
         </Typography>
       </Box>
@@ -773,9 +783,9 @@ function DeleteConversationDialog({ name, close }: { name: string; close: (answe
   const t = useT();
   return (
     <>
-      <DialogTitle sx={{ fontSize: 18, fontWeight: 800 }}>{t("deleteConversation")}</DialogTitle>
+      <DialogTitle sx={{ fontSize: "1.125rem", fontWeight: 800 }}>{t("deleteConversation")}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 14 }}>{t("deleteConversationConfirmBody", { name })}</Typography>
+        <Typography sx={{ fontSize: "0.875rem" }}>{t("deleteConversationConfirmBody", { name })}</Typography>
       </DialogContent>
       <DialogActions>
         <Button data-testid="confirm-cancel" sx={{ minHeight: 44 }} onClick={() => close(false)}>
@@ -802,11 +812,11 @@ function RemoveCollaborationDialog({
 }) {
   return (
     <>
-      <DialogTitle sx={{ fontSize: 18, fontWeight: 800 }}>
+      <DialogTitle sx={{ fontSize: "1.125rem", fontWeight: 800 }}>
         {dissolve ? "解散群协作？" : "退出群协作？"}
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 14 }}>
+        <Typography sx={{ fontSize: "0.875rem" }}>
           {dissolve
             ? "解散后所有成员都无法再进入，历史消息仅保留用于审计。"
             : "退出后你将无法再进入，其他成员和群内历史不受影响。"}
