@@ -15,14 +15,8 @@ export const STAND_INS: readonly StandIn[] = [
   // Pages.
   page("SystemSessionPage", "src/pages/route_pages.tsx", "the system assistant conversation"),
   page("CollaborationConversationPage", "src/pages/route_pages.tsx", "the group conversation page"),
-  page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
   page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
   // Services.
-  service(
-    "ConversationUnreadService.refresh",
-    "src/services/conversation_unread_service.ts",
-    "the conversation summary sync",
-  ),
   service(
     "ThingNodeDetailLookupService",
     "src/services/thing_node_detail_port.ts",

@@ -12,6 +12,7 @@ import { composerTexts } from "./tables/composer";
 import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
 import { conversationAttachmentTexts } from "./tables/conversation_attachments";
+import { conversationInboxTexts } from "./tables/conversation_inbox";
 import { conversationTimelineTexts } from "./tables/conversation_timeline";
 import { conversationTurnTexts } from "./tables/conversation_turns";
 import { databaseTexts } from "./tables/database";
@@ -108,6 +109,7 @@ export const TEXT_GROUPS = [
   conversationTimelineTexts,
   messageBubbleTexts,
   conversationAttachmentTexts,
+  conversationInboxTexts,
   composerVoiceTexts,
   imageMarkupTexts,
   deviceQrTexts,

@@ -1,11 +1,12 @@
 // One row of the conversations inbox; the inbox page fills it from a thing or a collaboration session.
+import type { CollaborationAvatarMember } from "@/models/collaboration_models";
 import type { JsonMap } from "@/utils/json_read";
 
-const ConversationListType = {
+export const ConversationListType = {
   thingNode: "thingNode",
   collaboration: "collaboration",
 } as const;
-type ConversationListType = (typeof ConversationListType)[keyof typeof ConversationListType];
+export type ConversationListType = (typeof ConversationListType)[keyof typeof ConversationListType];
 
 interface ConversationListEntryInit {
   readonly key: string;
@@ -14,13 +15,13 @@ interface ConversationListEntryInit {
   readonly title: string;
   readonly subtitle: string;
   readonly preview?: string | null;
-  readonly sortTime: Date;
+  readonly sortTime?: Date | null;
   readonly unreadCount?: number;
   readonly pinnedAt?: Date | null;
   readonly pendingCount?: number;
   readonly syncingCount?: number;
   readonly failedCount?: number;
-  readonly avatarMembers?: readonly unknown[];
+  readonly avatarMembers?: readonly CollaborationAvatarMember[];
   readonly thingNode?: JsonMap | null;
 }
 
@@ -32,14 +33,15 @@ export class ConversationListEntry {
   readonly title: string;
   readonly subtitle: string;
   readonly preview: string | null;
-  readonly sortTime: Date;
+  /** None when the conversation has neither a message nor a visit to go by. */
+  readonly sortTime: Date | null;
   readonly unreadCount: number;
   readonly pinnedAt: Date | null;
   readonly pendingCount: number;
   readonly syncingCount: number;
   readonly failedCount: number;
   /** The collaboration session's avatar members; empty for a thing. */
-  readonly avatarMembers: readonly unknown[];
+  readonly avatarMembers: readonly CollaborationAvatarMember[];
   /** The thing node's map; none for a collaboration. */
   readonly thingNode: JsonMap | null;
 
@@ -50,7 +52,7 @@ export class ConversationListEntry {
     this.title = init.title;
     this.subtitle = init.subtitle;
     this.preview = init.preview ?? null;
-    this.sortTime = init.sortTime;
+    this.sortTime = init.sortTime ?? null;
     this.unreadCount = init.unreadCount ?? 0;
     this.pinnedAt = init.pinnedAt ?? null;
     this.pendingCount = init.pendingCount ?? 0;

@@ -43,7 +43,8 @@ export function branchIndexOf(path: string): number {
 const EMPTY_FILES: readonly never[] = [];
 
 function branchPage(index: number): ReactNode {
-  if (index === 0) return <ThingNodeSessionsPage incomingFiles={EMPTY_FILES} />;
+  if (index === 0)
+    return <ThingNodeSessionsPage incomingFiles={EMPTY_FILES} reloadKey={conversationsPageKey} />;
   if (index === 1) return <ThingNodeTreePage />;
   return <ProfilePage />;
 }

@@ -1,5 +1,9 @@
 import { Box, Button, Typography } from "@mui/material";
 import { lazy, type ReactNode } from "react";
+import {
+  ConversationInboxPage,
+  type InboxReloadKey,
+} from "@/features/conversation/inbox/conversation_inbox_page";
 import { IncomingFilesPickerPage } from "@/features/conversation/incoming_files/incoming_files_views";
 import { CollaborationInvitePage as InvitePage } from "@/features/sharing/collaboration_invite_page";
 import { invitePageDeps } from "@/features/sharing/invite_page_wiring";
@@ -193,15 +197,16 @@ export function RouteNotFoundPage({ location }: { location: string }) {
 export function ThingNodeSessionsPage({
   incomingFiles,
   onBack,
+  reloadKey,
 }: {
   incomingFiles: readonly IncomingFile[];
   onBack?: () => void;
+  reloadKey?: InboxReloadKey;
 }) {
-  const t = useT();
-  // Until the inbox comes, its mode for shared files is the picker alone.
+  // Files shared into the app: the picker of the thing they go to, until they are sent or given up.
   if (incomingFiles.length > 0)
     return <IncomingFilesPickerPage incomingFiles={incomingFiles} onBack={onBack} />;
-  return <PlaceholderPage name="ThingNodeSessionsPage" title={t("thingNodeConversations")} onBack={onBack} />;
+  return <ConversationInboxPage reloadKey={reloadKey} />;
 }
 
 export { ThingNodeTreePage } from "@/features/things/thing_node_tree_page";

@@ -210,9 +210,14 @@ function useBackSkips(showing: boolean, controller: FirstUseTourController | nul
     window.addEventListener("popstate", onPop, { capture: true });
     return () => {
       if (guarded) {
-        // Ended another way: take the guard entry out again without the router seeing it.
+        // Ended another way: take the guard entry out again without the router seeing it. When the app has
+        // moved on meanwhile (a tab switched, a page pushed), the guard is no longer on top: going back
+        // would take the user's new page away, so the guard stays behind as a step to the same page.
         guarded = false;
+        window.removeEventListener("popstate", onPop, { capture: true });
+        if (window.history.state?.[GUARD] !== true) return;
         ownBack = true;
+        window.addEventListener("popstate", onPop, { capture: true });
         window.history.back();
       }
     };

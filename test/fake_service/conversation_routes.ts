@@ -39,6 +39,9 @@ export interface FakeCollaboration {
   messages: StoredMessage[];
   /** "left" or "dissolved" once the user went. */
   ended: string | null;
+  pinnedAt?: string | null;
+  hiddenAt?: string | null;
+  unreadMessageCount?: number;
 }
 
 /** How the next agent runs end; one entry per run, in order. */
@@ -81,6 +84,13 @@ function text(value: unknown): string | null {
 function uuid(serial: number, kind: number): string {
   const hex = serial.toString(16).padStart(12, "0");
   return `${kind.toString(16).padStart(8, "0")}-0000-4000-8000-${hex}`;
+}
+
+/** A hidden group stays out of the list until a message newer than the hiding. */
+function collaborationHidden(session: FakeCollaboration): boolean {
+  if (!session.hiddenAt) return false;
+  const last = session.messages.at(-1)?.sentAt;
+  return !(typeof last === "string" && last > session.hiddenAt);
 }
 
 export class FakeConversationApi {
@@ -460,6 +470,12 @@ export class FakeConversationApi {
     };
   }
 
+  /** What the thing's conversation actions change in its summary, as the service keeps it. */
+  #updateSummary(thingNodeId: string | undefined, fields: Json): void {
+    const summary = this.summaries.find((item) => item.thingNodeId === thingNodeId);
+    if (summary) Object.assign(summary, fields);
+  }
+
   install(service: FakeService): void {
     const api = (path: string) => `/api/v1${path}`;
     const thing = (rest: string) => api(`/thing-nodes/:id/conversation${rest}`);
@@ -497,12 +513,19 @@ export class FakeConversationApi {
     });
     service.route("POST", thing("/clear"), (r) => {
       this.thingMessages.delete(r.params.id ?? "");
+      this.#updateSummary(r.params.id, { hiddenAt: new Date().toISOString(), unreadMessageCount: 0 });
       return ok({ cleared: true });
     });
-    service.route("PUT", thing("/hidden"), () => ok({ hiddenAt: "2026-05-07T02:00:00.000Z" }));
-    service.route("PUT", thing("/pin"), (r) =>
-      ok({ pinnedAt: bodyOf(r).pinned === true ? "2026-05-07T03:00:00.000Z" : null }),
-    );
+    service.route("PUT", thing("/hidden"), (r) => {
+      const hiddenAt = new Date().toISOString();
+      this.#updateSummary(r.params.id, { hiddenAt, unreadMessageCount: 0 });
+      return ok({ hiddenAt });
+    });
+    service.route("PUT", thing("/pin"), (r) => {
+      const pinnedAt = bodyOf(r).pinned === true ? "2026-05-07T03:00:00.000Z" : null;
+      this.#updateSummary(r.params.id, { pinnedAt });
+      return ok({ pinnedAt });
+    });
     service.route("GET", thing("/events"), (r) => this.#feed("thing", r.params.id ?? "", r));
     service.route("POST", thing("/share-html"), (r) => this.#share(r));
     service.route("DELETE", api("/conversation/messages/:messageId/turn"), (r) => this.#deleteThingTurn(r));
@@ -624,7 +647,7 @@ export class FakeConversationApi {
     service.route("GET", api("/conversations"), () =>
       ok(
         [...this.collaborations.values()]
-          .filter((s) => s.ended === null)
+          .filter((s) => s.ended === null && !collaborationHidden(s))
           .map((s) => ({
             sessionId: s.sessionId,
             title: s.title,
@@ -632,7 +655,9 @@ export class FakeConversationApi {
             participantCount: s.participants.length,
             lastMessagePreview: s.messages.at(-1)?.content ?? null,
             lastMessageAt: s.messages.at(-1)?.sentAt ?? null,
-            unreadMessageCount: 0,
+            unreadMessageCount: s.unreadMessageCount ?? 0,
+            pinnedAt: s.pinnedAt ?? null,
+            hiddenAt: s.hiddenAt ?? null,
             avatarMembers: s.participants,
           })),
       ),
@@ -744,6 +769,10 @@ export class FakeConversationApi {
           id: r.params.sessionId ?? "",
           messageId: bodyOf(r),
         });
+        const s = session(r)!;
+        if (field === "pin") s.pinnedAt = bodyOf(r).pinned === true ? new Date().toISOString() : null;
+        if (field === "hidden") s.hiddenAt = new Date().toISOString();
+        if (field !== "pin") s.unreadMessageCount = 0;
         return ok({});
       });
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { localSummary } from "../../../test/fakes/fake_inbox_deps";
 import { openTestDatabase, type TestDatabase } from "../../../test/fixtures/db_app";
 import type { AppDatabase } from "../database";
 import {
@@ -44,26 +45,7 @@ const message = (id: string, thing: string, second: number, more: Parameters<typ
   });
 const byId = async () => new Map((await db.getConversationSummaries()).map((s) => [s.thingNodeId, s]));
 
-const base: LocalConversationSummary = {
-  thingNodeId: "t",
-  thingNodeName: null,
-  thingNodeType: null,
-  thingNodeCode: null,
-  thingNodePath: null,
-  messageCount: 0,
-  participantCount: 0,
-  unreadMessageCount: 0,
-  lastUnreadMessageAt: null,
-  lastMessageAt: null,
-  pendingCount: 0,
-  syncingCount: 0,
-  failedCount: 0,
-  lastContent: "",
-  lastMessageType: null,
-  lastUserId: null,
-  pinnedAt: null,
-  hiddenAt: null,
-};
+const base: LocalConversationSummary = localSummary("t");
 
 describe("the merge of a stored and a local summary", () => {
   it.each([

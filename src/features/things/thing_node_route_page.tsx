@@ -16,7 +16,6 @@ import {
 import { type ReactNode, useEffect, useRef } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { ComposerDraftAttachments } from "@/features/conversation/composer/composer_draft_attachments";
 import { ThingTasksButton } from "@/features/tasks/thing_node_task_panel";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
@@ -33,6 +32,7 @@ import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRoutes } from "@/navigation/app_routes";
 import { OverlayService } from "@/navigation/overlay_service";
+import { ComposerDraftAttachments } from "@/services/composer_draft_attachments";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import type { JsonMap } from "@/utils/json_read";
 import { usePageController } from "@/utils/page_controller";

@@ -2,13 +2,11 @@ import AddCircleOutlineRounded from "@mui/icons-material/AddCircleOutlineRounded
 import AddRounded from "@mui/icons-material/AddRounded";
 import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import ClearRounded from "@mui/icons-material/ClearRounded";
 import CloudOutlined from "@mui/icons-material/CloudOutlined";
 import DownloadForOfflineOutlined from "@mui/icons-material/DownloadForOfflineOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import {
   AppBar,
@@ -21,7 +19,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  InputBase,
   Menu,
   MenuItem,
   Paper,
@@ -52,6 +49,7 @@ import { afterNextFrame } from "@/utils/next_frame";
 import { usePageController } from "@/utils/page_controller";
 import { PerfLog } from "@/utils/perf_log";
 import { useListenableValue } from "@/utils/use_listenable";
+import { SearchPillField } from "@/widgets/search_pill_field";
 import { appThingUltrasonic } from "./thing_node_route_page_ultrasonic";
 import {
   type DeleteConfirmationRequest,
@@ -195,61 +193,15 @@ function SearchField({
   controller: ThingNodeTreePageController;
   inputRef: React.RefObject<HTMLInputElement | null>;
 }) {
-  const t = useT();
   return (
-    <Box
-      component="form"
-      role="search"
-      onSubmit={(event) => {
-        event.preventDefault();
-        c.performSearch(c.searchText);
-      }}
-      sx={(theme) => ({
-        flex: 1,
-        minWidth: 0,
-        height: 44,
-        borderRadius: "22px",
-        bgcolor: alpha(theme.app.scheme.surface, 0.5),
-        border: `1px solid ${theme.app.scheme.outline}`,
-        display: "flex",
-        alignItems: "center",
-        pl: 1.25,
-      })}
-    >
-      <SearchRounded sx={{ fontSize: 20, color: "text.secondary", flex: "none" }} />
-      <InputBase
-        inputRef={inputRef}
-        value={c.searchText}
-        placeholder={t("searchHint")}
-        onChange={(event) => c.setSearchText(event.target.value)}
-        inputProps={{
-          enterKeyHint: "search",
-          type: "search",
-          "aria-label": t("searchHint"),
-          "data-testid": "tree-search",
-        }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          ml: 1,
-          fontSize: "0.875rem",
-          "& input::-webkit-search-cancel-button": { display: "none" },
-        }}
-      />
-      {c.searchText !== "" && (
-        <Tooltip title={t("clearAll")}>
-          <IconButton
-            size="small"
-            aria-label={t("clearAll")}
-            data-testid="tree-search-clear"
-            onClick={() => c.clearSearch()}
-            sx={{ my: "-4px" }}
-          >
-            <ClearRounded sx={{ fontSize: 20 }} />
-          </IconButton>
-        </Tooltip>
-      )}
-    </Box>
+    <SearchPillField
+      value={c.searchText}
+      onChange={(text) => c.setSearchText(text)}
+      onSubmit={() => c.performSearch(c.searchText)}
+      onClear={() => c.clearSearch()}
+      inputRef={inputRef}
+      testId="tree-search"
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { ThingNodeChangeOutboxEntriesCompanion } from "@/db/schema/outbox_tables";
 import type { ThingNode, ThingNodeInit } from "@/models/thing_node";
 import { HttpClientFailure } from "@/services/http/http_failure";
+import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { toCacheCompanion } from "@/services/thing_node/thing_node_service/cache_rows";
 import { getPendingDeletedThingNodeIds } from "@/services/thing_node/thing_node_service/outbox_upload";
 import { createLogger } from "@/utils/logger";
@@ -51,6 +52,7 @@ describe("the tree", () => {
     const online = await t.env.service.getThingNodeTree();
     expect(names(online)).toEqual([["厂区", ["泵", "阀门"]]]);
     expect(online[0]?.accessMode).toBe("public");
+    expect(ThingNodeService.isTreeFromService(online)).toBe(true);
     const [request] = t.fake.requestsTo("GET", TREE);
     expect(request?.query).toBe("?includeProperties=false&followAware=true");
     const row = await t.env.database.getThingNodeCacheEntry("pump");
@@ -66,6 +68,7 @@ describe("the tree", () => {
     const cached = await t.env.service.getThingNodeTree();
     expect(names(cached)).toEqual([["厂区", ["泵", "阀门"]]]);
     expect(cached[0]?.accessMode).toBe("private");
+    expect(ThingNodeService.isTreeFromService(cached)).toBe(false);
     expect(t.fake.requests).toEqual([]);
   });
 
@@ -83,7 +86,9 @@ describe("the tree", () => {
       { drop: true },
     ]) {
       t.fake.script("GET", TREE, reply);
-      expect(names(await t.env.service.getThingNodeTree())).toEqual([["厂区", ["泵", "阀门"]]]);
+      const fallback = await t.env.service.getThingNodeTree();
+      expect(names(fallback)).toEqual([["厂区", ["泵", "阀门"]]]);
+      expect(ThingNodeService.isTreeFromService(fallback)).toBe(false);
     }
   });
 

@@ -18,12 +18,12 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useReducer, useState } from "react";
-import { ComposerDraftAttachments } from "@/features/conversation/composer/composer_draft_attachments";
 import type { ThingNode } from "@/models/thing_node";
 import { ThingNodePresentationPolicy } from "@/models/thing_node_presentation_policy";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { OverlayService } from "@/navigation/overlay_service";
 import { platformAppFiles } from "@/platform/app_files_platform";
+import { ComposerDraftAttachments } from "@/services/composer_draft_attachments";
 import {
   type IncomingFile,
   type IncomingFilesPort,

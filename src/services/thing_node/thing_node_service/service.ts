@@ -26,7 +26,7 @@ import * as detail from "./node_detail";
 import * as edits from "./node_edits";
 import * as types from "./node_types";
 import * as outbox from "./outbox_upload";
-import { getThingNodeTree, syncLocalThingNodes } from "./tree_load";
+import { getThingNodeTree, isTreeFromService, syncLocalThingNodes } from "./tree_load";
 import { buildTree } from "./tree_shape";
 
 const COMPONENT = "ThingNodeService";
@@ -245,6 +245,11 @@ export class ThingNodeService {
 
   getThingNodeTree(): Promise<ThingNode[]> {
     return getThingNodeTree(this.#context);
+  }
+
+  /** Whether roots `getThingNodeTree` gave came from the service (not from the cache). */
+  static isTreeFromService(roots: readonly ThingNode[]): boolean {
+    return isTreeFromService(roots);
   }
 
   // ---- node edits ----

@@ -11,6 +11,15 @@ import { type FlatTreeItem, flattenTreeItems, isPendingCreate, jsonKind, localDe
 
 const TREE_PATH = "/thing-nodes/tree";
 
+// Trees the service answered, as opposed to trees built from the cache; a caller that deletes what the tree
+// lacks may do so only from the former.
+const serviceTrees = new WeakSet<readonly ThingNode[]>();
+
+/** Whether these roots came from the service's answer rather than from the local cache. */
+export function isTreeFromService(roots: readonly ThingNode[]): boolean {
+  return serviceTrees.has(roots);
+}
+
 /** Thrown by the load itself; it must reach the caller instead of falling back to the cache. */
 class TreeAccessRefused extends ThingNodeException {}
 
@@ -82,7 +91,10 @@ export async function getThingNodeTree(ctx: TreeLoadContext): Promise<ThingNode[
   if (connected) {
     try {
       const roots = await loadOnline(ctx, snapshot, started);
-      if (roots) return roots;
+      if (roots) {
+        serviceTrees.add(roots);
+        return roots;
+      }
     } catch (error) {
       if (error instanceof TreeAccessRefused) throw error;
       log.warn(`加载服务器ThingNode树失败：${errorText(error)}`);

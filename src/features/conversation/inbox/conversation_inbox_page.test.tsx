@@ -1,0 +1,132 @@
+import { ThemeProvider } from "@mui/material";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { LocalConversationSummary } from "@/db/database";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
+import { CollaborationAvatarMember, CollaborationConversationSummary } from "@/models/collaboration_models";
+import { ThingNode } from "@/models/thing_node";
+import { AppTheme } from "@/theme/app_theme";
+import { settle } from "../../../../test/fakes/deferred";
+import { localSummary, type MemoryInbox, memoryInboxDeps } from "../../../../test/fakes/fake_inbox_deps";
+import type { ConversationInboxDeps } from "./conversation_inbox_controller";
+import { ConversationInboxPage } from "./conversation_inbox_page";
+
+afterEach(cleanup);
+
+const NOW = Date.now();
+const ago = (minutes: number) => new Date(NOW - minutes * 60_000);
+
+const summary = (id: string, fields: Partial<LocalConversationSummary>) =>
+  localSummary(id, { lastMessageType: "text", messageCount: 1, ...fields });
+
+function deps(
+  roots: ThingNode[],
+  summaries: LocalConversationSummary[],
+  groups: CollaborationConversationSummary[] = [],
+  treeFailure: Error | null = null,
+): { inbox: MemoryInbox; deps: Partial<ConversationInboxDeps> } {
+  const inbox: MemoryInbox = { roots, summaries, groups, treeFailure };
+  return { inbox, deps: memoryInboxDeps(inbox) };
+}
+
+const node = (id: string, name: string) =>
+  ThingNode.fromJson({ id, thingNodeName: name, thingNodeType: "ThingNode" });
+
+async function show(d: { deps: Partial<ConversationInboxDeps> }, languageCode = "zh") {
+  render(
+    <ThemeProvider theme={AppTheme.build("light")}>
+      <AppStringsScope locale={{ languageCode }}>
+        <ConversationInboxPage deps={d.deps} />
+      </AppStringsScope>
+    </ThemeProvider>,
+  );
+  await settle(6);
+}
+
+const tileOf = (title: string) =>
+  screen
+    .getAllByTestId("conversation-tile")
+    .find((t) => within(t).getByTestId("tile-title").textContent === title)!;
+
+describe("the conversations tab", () => {
+  it("shows badges, sync marks, times and the overview's pills", async () => {
+    await show(
+      deps(
+        [node("a", "泵"), node("b", "风机"), node("c", "阀门")],
+        [
+          summary("a", { lastMessageAt: ago(90 / 60), unreadMessageCount: 100, lastContent: "你好" }),
+          summary("b", { lastMessageAt: ago(60 * 24 * 7), pendingCount: 1 }),
+          summary("c", {
+            lastMessageAt: ago(60 * 23 + 59),
+            failedCount: 1,
+            syncingCount: 1,
+            pendingCount: 1,
+          }),
+        ],
+        [
+          new CollaborationConversationSummary("g", "周会", ago(5), 3, null, null, 0, null, null, [
+            new CollaborationAvatarMember("user", "u", "李工", null),
+          ]),
+        ],
+      ),
+    );
+    const pump = tileOf("泵");
+    expect(within(pump).getByTestId("tile-unread").textContent).toBe("99+");
+    expect(within(pump).getByTestId("tile-time").textContent).toBe("1分钟前");
+    const fan = tileOf("风机");
+    expect(within(fan).getByTestId("tile-sync-active").textContent).toBe("");
+    const week = ago(60 * 24 * 7);
+    expect(within(fan).getByTestId("tile-time").textContent).toBe(
+      `${week.getMonth() + 1}月${week.getDate()}日`,
+    );
+    const valve = tileOf("阀门");
+    expect(within(valve).getByTestId("tile-sync-failed").textContent).toBe("1");
+    expect(within(valve).getByTestId("tile-sync-active").textContent).toBe("2");
+    expect(within(valve).getByTestId("tile-time").textContent).toBe("23小时前");
+    expect(within(tileOf("周会")).getByRole("img", { name: "群协作头像，李工" })).toBeTruthy();
+    expect(screen.getByTestId("pill-things").textContent).toBe("3 个“东西”");
+    expect(screen.getByTestId("pill-conversations").textContent).toBe("4 个会话");
+    expect(screen.getByTestId("pill-unread").textContent).toBe("100 条未读");
+    expect(screen.getByTestId("pill-pinned").textContent).toBe("0 个置顶");
+  });
+
+  it("hides the unread pill at 0 and offers the personal nodes when no conversation is there yet", async () => {
+    await show(deps([node("a", "泵")], []), "en");
+    expect(screen.queryByTestId("pill-unread")).toBeNull();
+    expect(screen.getByTestId("pill-pinned").textContent).toBe("0 pinned");
+    expect(screen.getByTestId("pill-things").textContent).toBe("1 Thing Unit");
+    expect(screen.getByText("No recent sessions")).toBeTruthy();
+    expect(screen.getByText("选择一个“东西”，开始对话")).toBeTruthy();
+    expect(screen.getAllByTestId("conversation-tile")).toHaveLength(1);
+    expect(screen.queryByTestId("conversation-swipe-tile")).toBeNull();
+  });
+
+  it("without any node offers to create the first thing", async () => {
+    await show(deps([], []));
+    expect(screen.getByTestId("inbox-create-thing").textContent).toBe("新建第一个“东西”");
+  });
+
+  it("a first failure shows the error and a retry that loads again", async () => {
+    const d = deps([node("a", "泵")], [summary("a", { lastMessageAt: ago(1) })], [], new Error("网络坏了"));
+    await show(d);
+    expect(screen.getByTestId("inbox-error").textContent).toBe("加载失败：网络坏了");
+    d.inbox.treeFailure = null;
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await settle(6);
+    expect(screen.getAllByTestId("conversation-tile")).toHaveLength(1);
+  });
+
+  it("search shows matched conversations and other things; clearing brings the list back", async () => {
+    await show(deps([node("a", "泵站"), node("b", "备用泵")], [summary("a", { lastMessageAt: ago(1) })]));
+    const field = screen.getByTestId("inbox-search");
+    fireEvent.change(field, { target: { value: "泵" } });
+    expect(screen.queryByTestId("inbox-search-body")).toBeNull();
+    fireEvent.submit(field.closest("form")!);
+    const body = screen.getByTestId("inbox-search-body");
+    expect(within(body).getAllByTestId("conversation-tile")).toHaveLength(1);
+    expect(within(body).getByTestId("search-result").textContent).toContain("备用泵");
+    fireEvent.click(screen.getByTestId("inbox-search-clear"));
+    expect(screen.queryByTestId("inbox-search-body")).toBeNull();
+    expect(screen.getByTestId("inbox-list")).toBeTruthy();
+  });
+});

@@ -1,0 +1,223 @@
+// A list row dragged to the left to show up to three action buttons behind it.
+
+import { Box, ButtonBase } from "@mui/material";
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  dragRevealed,
+  ownerRevealed,
+  SETTLE_MS,
+  settlesOpen,
+  swipeLayout,
+} from "./conversation_swipe_geometry";
+
+export interface ConversationSwipeAction {
+  readonly label: string;
+  readonly color: string;
+  readonly onPressed: () => void;
+}
+
+// A finger that moves this far decides whether the gesture is a horizontal drag or a scroll.
+const SLOP = 6;
+// Velocity is read over the last moves of this span.
+const VELOCITY_WINDOW_MS = 100;
+const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  lastX: number;
+  horizontal: boolean | null;
+  samples: { t: number; x: number }[];
+}
+
+function velocityOf(samples: readonly { t: number; x: number }[]): number {
+  const last = samples.at(-1);
+  if (!last) return 0;
+  const first = samples.find((s) => last.t - s.t <= VELOCITY_WINDOW_MS) ?? last;
+  const dt = last.t - first.t;
+  return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
+}
+
+export function ConversationSwipeTile({
+  isOpen,
+  onOpen,
+  onClose,
+  actions,
+  children,
+}: {
+  isOpen: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  actions: readonly ConversationSwipeAction[];
+  children: ReactNode;
+}) {
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  const [revealed, setRevealed] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [ownerOpen, setOwnerOpen] = useState(isOpen);
+  const drag = useRef<Drag | null>(null);
+  const swallowClick = useRef(false);
+
+  // The owner opened or closed the row (another row opened, a tap closed it).
+  if (ownerOpen !== isOpen) {
+    setOwnerOpen(isOpen);
+    if (!dragging) setRevealed(ownerRevealed(isOpen, actions.length));
+  }
+
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    setWidth(row.clientWidth);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(row.clientWidth));
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, []);
+
+  const layout = swipeLayout(width, actions.length, revealed);
+  const timing = dragging ? "0ms" : `${SETTLE_MS}ms`;
+
+  const end = (velocity: number) => {
+    const open = settlesOpen(layout.revealed, velocity, layout.fullWidth);
+    drag.current = null;
+    setDragging(false);
+    setRevealed(open ? layout.fullWidth : 0);
+    if (open) onOpen();
+    else onClose();
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    swallowClick.current = false;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      lastX: event.clientX,
+      horizontal: null,
+      samples: [{ t: event.timeStamp, x: event.clientX }],
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    if (d.horizontal === null) {
+      const dx = Math.abs(event.clientX - d.startX);
+      const dy = Math.abs(event.clientY - d.startY);
+      if (Math.max(dx, dy) < SLOP) return;
+      d.horizontal = dx > dy;
+      if (!d.horizontal) {
+        drag.current = null;
+        return;
+      }
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      setDragging(true);
+    }
+    const dx = event.clientX - d.lastX;
+    d.lastX = event.clientX;
+    d.samples.push({ t: event.timeStamp, x: event.clientX });
+    if (d.samples.length > 12) d.samples.shift();
+    setRevealed((current) => dragRevealed(Math.min(current, layout.fullWidth), dx, layout.fullWidth));
+  };
+
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    if (d.horizontal !== true) {
+      drag.current = null;
+      return;
+    }
+    swallowClick.current = true;
+    d.samples.push({ t: event.timeStamp, x: event.clientX });
+    end(velocityOf(d.samples));
+  };
+
+  const onPointerCancel = () => {
+    if (drag.current?.horizontal === true) end(0);
+    else drag.current = null;
+  };
+
+  return (
+    <Box
+      ref={rowRef}
+      data-testid="conversation-swipe-tile"
+      data-open={layout.progress >= 1 ? "true" : "false"}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onClickCapture={(event) => {
+        // The click that ends a drag is not a tap on the row.
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        event.stopPropagation();
+      }}
+      sx={{ position: "relative", overflow: "hidden", height: "100%", touchAction: "pan-y" }}
+    >
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          transform: `translateX(${-layout.contentShift}px)`,
+          opacity: layout.contentOpacity,
+          transition: `transform ${timing} ${EASE_OUT_CUBIC}, opacity ${timing} ${EASE_OUT_CUBIC}`,
+        }}
+      >
+        {children}
+      </Box>
+      <Box
+        data-testid="swipe-actions"
+        aria-hidden={layout.revealed === 0 || undefined}
+        sx={{
+          position: "absolute",
+          top: 0,
+          right: 0,
+          bottom: 0,
+          width: layout.revealed,
+          overflow: "hidden",
+          display: "flex",
+          justifyContent: "flex-end",
+          pointerEvents: layout.actionsTappable ? "auto" : "none",
+          transition: `width ${timing} ${EASE_OUT_CUBIC}`,
+        }}
+      >
+        <Box sx={{ display: "flex", flex: "none", width: layout.fullWidth, height: "100%" }}>
+          {actions.map((action) => (
+            <ButtonBase
+              key={action.label}
+              tabIndex={layout.actionsTappable ? 0 : -1}
+              onClick={(event) => {
+                event.stopPropagation();
+                if (!layout.actionsTappable) return;
+                onClose();
+                action.onPressed();
+              }}
+              sx={{
+                width: layout.actionWidth,
+                height: "100%",
+                flex: "none",
+                bgcolor: action.color,
+                color: "#FFFFFF",
+                fontSize: "0.75rem",
+                fontWeight: 700,
+                px: 0.5,
+                textAlign: "center",
+                lineHeight: 1.25,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                alignContent: "center",
+              }}
+            >
+              {action.label}
+            </ButtonBase>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
