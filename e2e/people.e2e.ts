@@ -11,7 +11,7 @@ import {
   signedInAsAlice,
   snackBar,
 } from "./support/account";
-import { smallTouchTargets } from "./support/shell";
+import { presetPreference, smallTouchTargets } from "./support/shell";
 
 const THINGS = [
   { id: "pump-1", thingNodeName: "一号冷却泵", thingNodeType: "pump", thingNodeCode: "P-001" },
@@ -231,10 +231,12 @@ for (const look of LOOKS) {
     const service = await ownService(page);
     seed(service);
     await presetLook(page, look);
+    // The inbox's first-use tour holds shared files back until it is done; this user has seen it.
+    await presetPreference(page, "first_use_tour.v1.u-1.conversations", "completed");
     await signedInAsAlice(page);
     // The tree is read once, so the picker lists the user's things.
     await page.getByTestId("tab-things").click();
-    await expect(page.getByText("一号冷却泵")).toBeVisible();
+    await expect(page.locator('[data-page="ThingNodeTreePage"]').getByText("一号冷却泵")).toBeVisible();
     await page.getByTestId("tab-conversations").click();
     await page.evaluate(() => {
       const files = [
