@@ -169,14 +169,6 @@ export class SkillTileController extends ChangeNotifier {
     return skillId(this.skill);
   }
 
-  get currentVersion(): JsonMap | null {
-    return currentVersion(this.skill);
-  }
-
-  get definition(): JsonMap {
-    return currentDefinition(this.currentVersion, this.details?.versions ?? null);
-  }
-
   override dispose(): void {
     this.#shown = false;
     this.#generation.invalidate();
