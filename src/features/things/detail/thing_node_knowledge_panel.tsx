@@ -102,7 +102,16 @@ function KnowledgeList({ c, props }: { c: KnowledgePanelController; props: Thing
             variant={c.kind === kind ? "filled" : "outlined"}
             aria-pressed={c.kind === kind}
             onClick={() => c.setKind(kind)}
-            sx={{ minHeight: 44, borderRadius: 22 }}
+            sx={(theme) => ({
+              minHeight: 44,
+              minWidth: 56,
+              borderRadius: 22,
+              ...(c.kind === kind && {
+                bgcolor: theme.palette.primary.main,
+                color: theme.palette.primary.contrastText,
+                "&&:hover": { bgcolor: theme.palette.primary.dark },
+              }),
+            })}
           />
         ))}
         <Select
@@ -253,20 +262,27 @@ export function ThingNodeCognitionTile({
           <Typography sx={{ fontSize: 14, userSelect: "text", overflowWrap: "anywhere", mb: 0.5 }}>
             {body}
           </Typography>
-          {keyedByText(buildDetails(t, cognition, formatTime), ([label, value]) => `${label}:${value}`).map(
-            ([key, [label, value]]) => (
-              <Box key={key} data-testid="cognition-detail-row" sx={{ display: "flex", gap: 1, mt: "7px" }}>
-                <Typography
-                  sx={{ width: 62, flexShrink: 0, fontSize: 12, fontWeight: 600, color: "text.secondary" }}
-                >
-                  {label}
-                </Typography>
-                <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, overflowWrap: "anywhere" }}>
-                  {value}
-                </Typography>
-              </Box>
-            ),
-          )}
+          {/* One label column for all rows: at least 62 wide, as wide as the longest label needs. */}
+          <Box
+            sx={{
+              display: "grid",
+              gridTemplateColumns: "minmax(62px, max-content) minmax(0, 1fr)",
+              columnGap: 1,
+              rowGap: "7px",
+              mt: "7px",
+            }}
+          >
+            {keyedByText(buildDetails(t, cognition, formatTime), ([label, value]) => `${label}:${value}`).map(
+              ([key, [label, value]]) => (
+                <Box key={key} data-testid="cognition-detail-row" sx={{ display: "contents" }}>
+                  <Typography sx={{ fontSize: 12, fontWeight: 600, color: "text.secondary", maxWidth: 120 }}>
+                    {label}
+                  </Typography>
+                  <Typography sx={{ fontSize: 12, overflowWrap: "anywhere" }}>{value}</Typography>
+                </Box>
+              ),
+            )}
+          </Box>
         </Box>
       </Collapse>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
