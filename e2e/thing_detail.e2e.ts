@@ -49,7 +49,7 @@ for (const look of [
     await shot(page, `detail-overview-${look.tag}`);
 
     await page.getByTestId("detail-tab-2").click();
-    await expect(page.getByTestId("detail-signals")).toBeVisible();
+    await expect(page.getByTestId("knowledge-panel")).toBeVisible();
     await page.getByTestId("detail-tab-1").click();
     const chooser = page.waitForEvent("filechooser");
     await page.getByTestId("add-material").click();

@@ -34,6 +34,7 @@ import { taskTexts } from "./tables/tasks";
 import { thingDetailTexts } from "./tables/thing_detail";
 
 import { thingDetailPanelsTexts } from "./tables/thing_detail_panels";
+import { thingMemoryTexts } from "./tables/thing_memory";
 
 import { thingPageTexts } from "./tables/thing_page";
 
@@ -120,6 +121,7 @@ export const TEXT_GROUPS = [
   sharingTexts,
   collaborationTurnTexts,
   thingDetailPanelsTexts,
+  thingMemoryTexts,
   thingPageTexts,
   peopleTexts,
 ] as const;

@@ -430,7 +430,8 @@ export class FakeService {
       this.accountPages.control(path, body, answer) ||
       this.appUpdate.control(path, body, answer) ||
       this.thingSync.control(path, body, answer) ||
-      this.media.control(path, body, answer)
+      this.media.control(path, body, answer) ||
+      this.things.control(path, body, answer)
     ) {
       // answered
     } else {

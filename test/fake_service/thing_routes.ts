@@ -96,6 +96,46 @@ export class FakeThingApi {
     this.followPromptDismissals = 0;
   }
 
+  /** A skill entry of a node's knowledge list changed in place; its status filter follows its detail. */
+  #changeSkill(thingNodeId: string, skillId: string, change: (detail: Json) => Json): void {
+    const entries = this.knowledge.get(thingNodeId) ?? [];
+    this.knowledge.set(
+      thingNodeId,
+      entries.map((entry) => {
+        if (entry.kind === "cognition" || entry.id !== skillId) return entry;
+        const detail = change(asObject(entry.detail));
+        return { ...entry, status: detail.status ?? entry.status, detail };
+      }),
+    );
+  }
+
+  /**
+   * "/__control/knowledge": a node's knowledge list, and per skill id its versions and runs; false when
+   * the path is another.
+   */
+  control(path: string, body: unknown, answer: (status: number, data: unknown) => void): boolean {
+    if (path !== "/__control/knowledge") return false;
+    const { thingNodeId, entries, versions, runs } = asObject(body) as {
+      thingNodeId?: string;
+      entries?: Json[];
+      versions?: Record<string, Json[]>;
+      runs?: Record<string, Json[]>;
+    };
+    if (!thingNodeId || !Array.isArray(entries)) {
+      answer(400, { ok: false, error: "thingNodeId and entries are required" });
+      return true;
+    }
+    this.knowledge.set(thingNodeId, entries);
+    for (const [skillId, items] of Object.entries(versions ?? {})) {
+      this.skillVersions.set(`${thingNodeId}/${skillId}`, items);
+    }
+    for (const [skillId, items] of Object.entries(runs ?? {})) {
+      this.skillRuns.set(`${thingNodeId}/${skillId}`, items);
+    }
+    answer(200, { ok: true });
+    return true;
+  }
+
   /** A node as the service keeps it; owned, readable and editable unless told otherwise. */
   addNode(fields: Json & { id: string }): Json {
     const node: Json = {
@@ -310,14 +350,23 @@ export class FakeThingApi {
       const job = this.archiveJobs.get(req.params.jobId!);
       return job ? ok(job) : fail("no such job", "NOT_FOUND", 404);
     });
-    for (const action of ["activate", "retire"]) {
-      service.route("POST", at(`/thing-nodes/:id/skills/:skillId/${action}`), (req) =>
-        ok({ id: req.params.skillId, action }),
-      );
+    for (const [action, status] of [
+      ["activate", "active"],
+      ["retire", "retired"],
+    ] as const) {
+      service.route("POST", at(`/thing-nodes/:id/skills/:skillId/${action}`), (req) => {
+        this.#changeSkill(req.params.id!, req.params.skillId!, (detail) => ({ ...detail, status }));
+        return ok({ id: req.params.skillId, action });
+      });
     }
-    service.route("POST", at("/thing-nodes/:id/skills/:skillId/rollback/:version"), (req) =>
-      ok({ id: req.params.skillId, version: Number(req.params.version) }),
-    );
+    service.route("POST", at("/thing-nodes/:id/skills/:skillId/rollback/:version"), (req) => {
+      const { id, skillId, version } = req.params as { id: string; skillId: string; version: string };
+      const target = list(this.skillVersions, `${id}/${skillId}`).find(
+        (v) => String(v.versionNo) === version,
+      );
+      if (target) this.#changeSkill(id, skillId, (detail) => ({ ...detail, currentVersion: target }));
+      return ok({ id: skillId, version: Number(version) });
+    });
     service.route("GET", at("/thing-nodes/:id/skills/:skillId/runs"), (req) =>
       ok(pageOf(list(this.skillRuns, `${req.params.id}/${req.params.skillId}`), req)),
     );
@@ -328,7 +377,13 @@ export class FakeThingApi {
       const items = list(this.memories, req.params.id!);
       const kept = items.filter((m) => m.id !== req.params.memoryId);
       this.memories.set(req.params.id!, kept);
-      return kept.length < items.length ? ok(null) : fail("no such memory", "NOT_FOUND", 404);
+      // A cognition of the knowledge list is a memory too.
+      const entries = list(this.knowledge, req.params.id!);
+      const listed = entries.filter((k) => !(k.kind === "cognition" && k.id === req.params.memoryId));
+      this.knowledge.set(req.params.id!, listed);
+      return kept.length < items.length || listed.length < entries.length
+        ? ok(null)
+        : fail("no such memory", "NOT_FOUND", 404);
     });
     service.route("GET", at("/thing-nodes/:id/knowledge"), (req) => {
       const kind = req.query.get("kind");

@@ -246,7 +246,7 @@ function PropertiesPanel({
 }
 
 /** A highlighted tile in the primary colour; the others on the container colour at 42 %. */
-function tileLook(theme: Theme, highlighted: boolean) {
+export function tileLook(theme: Theme, highlighted: boolean) {
   const { primary, outline, onSurface } = theme.app.scheme;
   return highlighted
     ? { bgcolor: alpha(primary, 0.1), border: `1px solid ${alpha(primary, 0.56)}`, borderRadius: 2 }

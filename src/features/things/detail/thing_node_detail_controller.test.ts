@@ -372,3 +372,28 @@ describe("the data sources", () => {
     expect(snacks).toEqual(["暂时无法管理外部数据来源"]);
   });
 });
+
+describe("the signals after a memory changed", () => {
+  it("takes the new counts, and reports a failed re-read without failing", async () => {
+    const details: (JsonMap | Error)[] = [
+      { memory: { conflictOpenCount: 2, gapOpenCount: 1 } },
+      { memory: { conflictOpenCount: 1, gapOpenCount: 0 } },
+      new Error("网络中断"),
+    ];
+    let reads = 0;
+    const { c, snacks } = setup({
+      getThingNodeDetail: async () => {
+        const reply = details[reads++];
+        if (reply instanceof Error) throw reply;
+        return reply ?? {};
+      },
+    });
+    c.start();
+    await settle(2);
+    expect([c.conflictOpenCount, c.gapOpenCount]).toEqual([2, 1]);
+    await c.refreshCognitionAndOverview();
+    expect([c.conflictOpenCount, c.gapOpenCount]).toEqual([1, 0]);
+    await expect(c.refreshCognitionAndOverview()).resolves.toBeUndefined();
+    expect([c.conflictOpenCount, snacks]).toEqual([1, ["网络中断"]]);
+  });
+});

@@ -359,9 +359,12 @@ export class ThingNodeDetailController extends ChangeNotifier {
   /** The app came back to the foreground. */
   onResumed(hasTransferRows: boolean): void {
     if (this.materials.loaded || hasTransferRows) void this.refreshMaterials();
-    if (this.selectedPanel === DetailPanel.memory) {
-      void this.refreshOverviewSignals().catch((error) => this.#showActionError(error));
-    }
+    if (this.selectedPanel === DetailPanel.memory) void this.refreshCognitionAndOverview();
+  }
+
+  /** The signals read again after a memory changed; a failure is reported, never thrown. */
+  refreshCognitionAndOverview(): Promise<void> {
+    return this.refreshOverviewSignals().catch((error) => this.#showActionError(error));
   }
 
   ensureEventsLoaded(force: boolean): Promise<void> {

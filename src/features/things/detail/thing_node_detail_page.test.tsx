@@ -7,6 +7,7 @@ import { AppTheme } from "@/theme/app_theme";
 import type { JsonMap } from "@/utils/json_read";
 import { settle } from "../../../../test/fakes/deferred";
 import { resetMaterialUploadQueuesForTesting } from "./material_upload_queue";
+import type { DetailMemoryPort } from "./memory_panel_actions";
 import type { DetailContentPort } from "./thing_node_detail_controller";
 import { ThingNodeDetailPage } from "./thing_node_detail_page";
 
@@ -26,7 +27,32 @@ function content(detail: JsonMap, materials: JsonMap[] = []): DetailContentPort 
   };
 }
 
-async function show(port: DetailContentPort, section: string | null = null, languageCode = "zh") {
+function memoryPort(asked: string[]): DetailMemoryPort {
+  const page = new ThingNodeContentPage([], 0, 1);
+  return {
+    getKnowledgePage: async (id, number, { kind, status }) => {
+      asked.push(`${id} ${number} ${kind} ${status}`);
+      return {
+        items: [{ kind: "cognition", id: "m1", detail: { id: "m1", content: "密封老化" } }],
+        page: 1,
+        total: 1,
+      };
+    },
+    deleteMemory: async () => true,
+    getSkillVersions: async () => page,
+    getSkillRuns: async () => page,
+    activateSkill: async () => ({}),
+    retireSkill: async () => ({}),
+    rollbackSkill: async () => ({}),
+  };
+}
+
+async function show(
+  port: DetailContentPort,
+  section: string | null = null,
+  languageCode = "zh",
+  memory?: DetailMemoryPort,
+) {
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode }}>
@@ -40,6 +66,7 @@ async function show(port: DetailContentPort, section: string | null = null, lang
           propertyKey={null}
           collaborationRequestId={null}
           content={port}
+          memory={memory}
           dataSources={{
             getSummary: async () => [],
             getBindings: async () => [],
@@ -97,6 +124,20 @@ describe("ThingNodeDetailPage", () => {
     if (taskText) expect(screen.getByText(taskText)).not.toBeNull();
     else expect(screen.queryByText("当前权限不能创建或执行任务")).toBeNull();
   });
+
+  it.each<[string, JsonMap, string, string | null]>([
+    ["skills", { conflictOpenCount: 2, gapOpenCount: 1 }, "n1 1 skill null", "待处理：2 个冲突，1 个缺口"],
+    ["memory", { conflictOpenCount: 0, gapOpenCount: 0 }, "n1 1 null null", null],
+  ])(
+    "section %s opens the memory list, with the signal card only for open signals",
+    async (section, memory, first, card) => {
+      const asked: string[] = [];
+      await show(content({ thingNodeName: "泵", memory }), section, "zh", memoryPort(asked));
+      expect(asked).toEqual([first]);
+      expect(screen.getAllByTestId("cognition-tile")).toHaveLength(1);
+      expect(screen.queryByTestId("detail-signals")?.textContent ?? null).toBe(card);
+    },
+  );
 
   it("shows the load failure with a retry, in English too", async () => {
     const port = content({});

@@ -24,7 +24,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { showComputerUploadGuide } from "@/features/account/web_login_qr_scanner_page";
 import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
@@ -57,11 +57,13 @@ import { useListenable } from "@/utils/use_listenable";
 import type { DataSourceBindingPort } from "./data_source_binding_controller";
 import { DataSourceBindingController } from "./data_source_binding_controller";
 import { detailTimeText } from "./detail_time";
+import type { KnowledgeKind } from "./knowledge_panel_controller";
 import {
   type MaterialUploadDeps,
   type MaterialUploadQueue,
   materialUploadQueueFor,
 } from "./material_upload_queue";
+import { DetailMemoryActions, type DetailMemoryPort } from "./memory_panel_actions";
 import { ThingNodeArchivePanel, type ThingNodeArchivePanelProps } from "./thing_node_archive_panel";
 import { ThingNodeDataSourceBindingSheet, ThingNodeDataSourceSummary } from "./thing_node_data_source_panel";
 import {
@@ -71,6 +73,7 @@ import {
   ThingNodeDetailController,
   type ThingNodeDetailDeps,
 } from "./thing_node_detail_controller";
+import { ThingNodeKnowledgePanel } from "./thing_node_knowledge_panel";
 
 export interface ThingNodeDetailPageProps {
   readonly thingNodeId: string;
@@ -86,6 +89,7 @@ export interface ThingNodeDetailPageProps {
   readonly uploads?: MaterialUploadDeps;
   readonly dataSources?: DetailDataSourcePort & DataSourceBindingPort;
   readonly ultrasonic?: ThingNodeDetailDeps["ultrasonic"];
+  readonly memory?: DetailMemoryPort;
 }
 
 function confirmDialog(request: { title: string; content: string; confirmLabel: string }, cancel: string) {
@@ -443,7 +447,7 @@ function DetailContent({ c, queue, props, dataSources }: PanelContext) {
         <Button
           variant="outlined"
           startIcon={<ChatBubbleOutlineRounded />}
-          onClick={() => void AppNavigation.push(AppRoutes.thingChat(c.thingNodeId, { fromDetail: true }))}
+          onClick={() => openThingConversation(c.thingNodeId)}
           sx={{ mt: 1.5, minHeight: 44 }}
         >
           {t("detailOpenChat")}
@@ -507,18 +511,7 @@ function DetailContent({ c, queue, props, dataSources }: PanelContext) {
       {c.selectedPanel === DetailPanel.materials && (
         <MaterialsPanel c={c} queue={queue} props={props} dataSources={dataSources} />
       )}
-      {c.selectedPanel === DetailPanel.memory && (
-        <Card sx={PAD}>
-          <Typography data-testid="detail-signals">
-            {c.conflictOpenCount + c.gapOpenCount > 0
-              ? t("detailMemorySignals", {
-                  conflicts: String(c.conflictOpenCount),
-                  gaps: String(c.gapOpenCount),
-                })
-              : t("detailMemoryEmpty")}
-          </Typography>
-        </Card>
-      )}
+      {c.selectedPanel === DetailPanel.memory && <MemoryPanel c={c} props={props} />}
       {c.selectedPanel === DetailPanel.tasks &&
         (c.canChat ? (
           <ThingNodeTaskPanel thingNodeId={c.thingNodeId} />
@@ -526,6 +519,64 @@ function DetailContent({ c, queue, props, dataSources }: PanelContext) {
           <Typography sx={{ color: "text.secondary" }}>{t("taskNoPermission")}</Typography>
         ))}
     </Box>
+  );
+}
+
+const openThingConversation = (thingNodeId: string) =>
+  void AppNavigation.push(AppRoutes.thingChat(thingNodeId, { fromDetail: true }));
+
+function MemoryPanel({ c, props }: { c: ThingNodeDetailController; props: ThingNodeDetailPageProps }) {
+  const t = useT();
+  const strings = useAppStrings();
+  const stringsRef = useRef(strings);
+  stringsRef.current = strings;
+  // One set per page controller: a new controller is another page.
+  const actions = useMemo(
+    () =>
+      new DetailMemoryActions({
+        port: props.memory ?? ThingNodeService.instance,
+        thingNodeId: c.thingNodeId,
+        effects: {
+          showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
+          confirm: (request) => confirmDialog(request, stringsRef.current.t("cancel")),
+        },
+        t: (key, params) => stringsRef.current.t(key, params),
+        errorText: (error, fallback) => apiErrorMessage(error, { fallback, strings: stringsRef.current }),
+        isShown: () => c.isMounted,
+        refreshCognitionAndOverview: () => c.refreshCognitionAndOverview(),
+      }),
+    [c, props.memory],
+  );
+  const now = new Date();
+  const signals = c.conflictOpenCount + c.gapOpenCount;
+  const initialKind: KnowledgeKind | null = props.section === "skills" ? "skill" : null;
+  return (
+    <ThingNodeKnowledgePanel
+      key={`knowledge-${c.thingNodeId}`}
+      loadPage={actions.loadKnowledgePage}
+      canMaintain={c.canMaintain}
+      formatTime={(text) => detailTimeText(t, text, now)}
+      onDeleteMemory={actions.confirmDeleteMemory}
+      onCorrectMemory={() => openThingConversation(c.thingNodeId)}
+      loadSkillDetails={actions.loadSkillDetails}
+      onActivateSkill={actions.activateSkill}
+      onRetireSkill={actions.retireSkill}
+      onRollbackSkill={actions.rollbackSkill}
+      initialKind={initialKind}
+      referenceId={props.referenceId}
+      header={
+        signals > 0 ? (
+          <Card sx={PAD}>
+            <Typography data-testid="detail-signals">
+              {t("detailMemorySignals", {
+                conflicts: String(c.conflictOpenCount),
+                gaps: String(c.gapOpenCount),
+              })}
+            </Typography>
+          </Card>
+        ) : null
+      }
+    />
   );
 }
 
