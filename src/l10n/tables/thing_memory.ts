@@ -85,7 +85,7 @@ export const thingMemoryTextsZh = {
 
 export const thingMemoryTexts = textGroup(thingMemoryTextsZh, {
   all: "All",
-  unnamed: "Untitled",
+  unnamed: "Unnamed",
   thingNodePanelCognition: "Cognition",
   thingNodePanelSkills: "Skills",
   thingNodeExperienceTitle: "Experience",
