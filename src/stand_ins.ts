@@ -14,7 +14,6 @@ export interface StandIn {
 export const STAND_INS: readonly StandIn[] = [
   // Pages.
   page("NotificationsPage", "src/pages/route_pages.tsx", "the notification inbox of the collaboration pages"),
-  page("SystemSessionPage", "src/pages/route_pages.tsx", "the system assistant conversation"),
   page("CollaborationCreatePage", "src/pages/route_pages.tsx", "the page that plans a group conversation"),
   page("CollaborationConversationPage", "src/pages/route_pages.tsx", "the group conversation page"),
   page(

@@ -21,7 +21,6 @@ function show(page: ReactElement, languageCode: string): HTMLElement {
 // The routed pages, with the title each shows in Chinese and in English.
 const pages: readonly (readonly [string, ReactElement, string, string])[] = [
   ["notifications", <P.NotificationsPage key="n" />, "通知", "Notifications"],
-  ["system session", <P.SystemSessionPage key="s" />, "系统助手", "System assistant"],
   [
     "new collaboration",
     <P.CollaborationCreatePage key="cc" sessionId="s-1" />,

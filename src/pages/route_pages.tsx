@@ -34,8 +34,8 @@ function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; 
 export { PublicNodeFollowsPage } from "@/features/follows/public_node_follows_page";
 export const NotificationsPage = () => <RoutePage name="NotificationsPage" titleKey="notifications" />;
 export { CommunityPage } from "@/features/community/community_page";
+export { SystemSessionPage } from "@/features/conversation/system_session/system_session_page";
 export { FavoritesPage } from "@/features/favorites/favorites_page";
-export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
 export const CollaborationCreatePage = ({
   sourceThingNodeId,
   sessionId,

@@ -131,11 +131,6 @@ export class SystemSessionInputBarController extends ChangeNotifier {
     this.#changed();
   }
 
-  /** The page's turn started or ended: busy changes with it. */
-  pageChanged(): void {
-    this.#changed();
-  }
-
   async sendText(): Promise<void> {
     if (this.isBusy) return;
     const text = this.#text.trim();
