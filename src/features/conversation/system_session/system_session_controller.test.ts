@@ -231,7 +231,7 @@ describe("a turn", () => {
     expect(messageReads()).toBe(before);
     const [failed] = controller.messages;
     expect(failed?.content).toBe("复制泵");
-    expect(failed?.failure).toContain("503");
+    expect(failed?.failure).toBe("服务繁忙");
     fake().systemMessages = [{ content: "复制泵", sender: "user" }];
     ctx.env.service.agentRuns.script({ events: [{ type: "turn.completed", data: {} }] });
     expect(await controller.retry(failed!.id)).toBe("sent");

@@ -26,6 +26,7 @@ import { CopyableMessageText } from "@/features/conversation/timeline/copyable_m
 import { browserFrames, DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
+import { shownServiceMessage } from "@/l10n/service_message";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { systemClock } from "@/platform/clock";
 import { AiDataSharingConsentService } from "@/services/ai_data_sharing_consent_service";
@@ -183,6 +184,7 @@ function Header({ page }: { page: Controller }) {
 }
 
 function ErrorBanner({ text }: { text: string }) {
+  const strings = useAppStrings();
   return (
     <Box
       role="alert"
@@ -200,7 +202,9 @@ function ErrorBanner({ text }: { text: string }) {
       }}
     >
       <InfoOutlined fontSize="small" sx={{ color: "text.secondary", mt: "1px" }} />
-      <Typography sx={{ fontSize: 13, color: "text.secondary", overflowWrap: "anywhere" }}>{text}</Typography>
+      <Typography sx={{ fontSize: 13, color: "text.secondary", overflowWrap: "anywhere" }}>
+        {shownServiceMessage(strings, text)}
+      </Typography>
     </Box>
   );
 }
@@ -372,7 +376,7 @@ function FailedSend({ page, entry }: { page: Controller; entry: SystemSessionEnt
     >
       <ErrorOutlineRounded sx={{ fontSize: 16, flexShrink: 0 }} />
       <Typography sx={{ fontSize: 12, overflowWrap: "anywhere" }}>
-        {strings.t("systemSendFailed", { error: entry.failure ?? "" })}
+        {strings.t("systemSendFailed", { error: shownServiceMessage(strings, entry.failure ?? "") })}
       </Typography>
       <Button
         size="small"
