@@ -113,6 +113,7 @@ function Header({ page }: { page: Controller }) {
         gap: "8px",
         px: "4px",
         minHeight: 56,
+        py: "4px",
         borderBottom: 1,
         borderColor: "divider",
         bgcolor: "background.paper",
@@ -149,7 +150,7 @@ function Header({ page }: { page: Controller }) {
         <Typography noWrap sx={{ fontSize: 16, fontWeight: 700 }}>
           {strings.t("systemSessionTitle")}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: "text.secondary" }}>
+        <Typography sx={{ fontSize: 12, lineHeight: 1.3, color: "text.secondary" }}>
           {strings.t("systemSessionSubtitle")}
         </Typography>
       </Box>
