@@ -38,8 +38,11 @@ export function SystemSessionInputBar(props: SystemSessionInputBarProps) {
   const textRef = useRef<HTMLTextAreaElement | null>(null);
   const draftRef = useRef<HTMLTextAreaElement | null>(null);
   const areaRef = useRef<HTMLDivElement | null>(null);
-  const [bar] = useState(() => {
-    if (props.controller) return props.controller;
+  const [made, setMade] = useState<SystemSessionInputBarController | null>(null);
+  const given = props.controller;
+  // Made in the effect, so that a remount (strict mode) gets a live recorder of its own.
+  useEffect(() => {
+    if (given) return;
     const services = appInputBarServices();
     const host: SystemInputBarHost = {
       send: (text) => hostRef.current.send(text),
@@ -50,7 +53,7 @@ export function SystemSessionInputBar(props: SystemSessionInputBarProps) {
       ensureVoiceConsent: () => hostRef.current.ensureVoiceConsent(),
       isSending: () => hostRef.current.isSending(),
     };
-    return new SystemSessionInputBarController({
+    const bar = new SystemSessionInputBarController({
       host,
       recorder: voiceRecorderOf(services),
       files: services.files,
@@ -63,9 +66,25 @@ export function SystemSessionInputBar(props: SystemSessionInputBarProps) {
       focusDraft: () => setTimeout(() => draftRef.current?.focus(), 0),
       blurInput: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     });
-  });
-  const ownsBar = props.controller === undefined;
-  useEffect(() => (ownsBar ? () => bar.dispose() : undefined), [bar, ownsBar]);
+    setMade(bar);
+    return () => bar.dispose();
+  }, [given]);
+  const bar = given ?? made;
+  return bar ? <InputBarView bar={bar} textRef={textRef} draftRef={draftRef} areaRef={areaRef} /> : null;
+}
+
+function InputBarView({
+  bar,
+  textRef,
+  draftRef,
+  areaRef,
+}: {
+  bar: SystemSessionInputBarController;
+  textRef: React.RefObject<HTMLTextAreaElement | null>;
+  draftRef: React.RefObject<HTMLTextAreaElement | null>;
+  areaRef: React.RefObject<HTMLDivElement | null>;
+}) {
+  const strings = useAppStrings();
   useListenable(bar);
   const theme = useTheme();
   const busy = bar.isBusy;

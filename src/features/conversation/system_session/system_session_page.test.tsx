@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { eventStream } from "@/services/chat/event_stream";
@@ -62,11 +63,13 @@ function show(port: SystemSessionPort, languageCode = "zh") {
     confirmNewSession: async () => true,
   });
   return render(
-    <ThemeProvider theme={AppTheme.build("light")}>
-      <AppStringsScope locale={{ languageCode }}>
-        <SystemSessionPage deps={deps} />
-      </AppStringsScope>
-    </ThemeProvider>,
+    <StrictMode>
+      <ThemeProvider theme={AppTheme.build("light")}>
+        <AppStringsScope locale={{ languageCode }}>
+          <SystemSessionPage deps={deps} />
+        </AppStringsScope>
+      </ThemeProvider>
+    </StrictMode>,
   );
 }
 
@@ -135,5 +138,26 @@ describe("the system session page", () => {
     await flush();
     expect(sent).toEqual(["帮我新建一台设备", "帮我新建一台设备"]);
     expect(screen.queryByTestId("system-send-failed")).toBeNull();
+  });
+
+  it("takes typed text through the bar after the strict remount, and offers send only for real text", async () => {
+    const sent: string[] = [];
+    const port = memoryPort({ bootstrap, turns: [[{ type: "turn.completed", data: {} }]] });
+    const stream = port.sendMessageStream;
+    port.sendMessageStream = (text) => {
+      sent.push(text);
+      return stream(text);
+    };
+    show(port);
+    await flush();
+    fireEvent.click(screen.getByTestId("system-input-mode"));
+    const field = screen.getByTestId("system-input-text");
+    fireEvent.change(field, { target: { value: "   " } });
+    expect(screen.queryByTestId("system-input-send")).toBeNull();
+    fireEvent.change(field, { target: { value: " 复制泵 " } });
+    fireEvent.click(screen.getByTestId("system-input-send"));
+    await flush();
+    expect(sent).toEqual(["复制泵"]);
+    expect((screen.getByTestId("system-input-text") as HTMLTextAreaElement).value).toBe("");
   });
 });
