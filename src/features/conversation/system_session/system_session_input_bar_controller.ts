@@ -4,21 +4,19 @@
 
 import {
   formatRecordingDuration,
-  RECORDING_LIMIT_SECONDS,
-  RECORDING_POLL_MS,
   recordingTargetAt,
   type VoiceRecorderPort,
 } from "@/features/conversation/composer/hold_to_talk_controller";
+import { RecordingTicker } from "@/features/conversation/composer/recording_ticker";
 import { VoiceRecordingTarget } from "@/features/conversation/composer/voice_recording_target";
 import type { AppStrings } from "@/l10n/app_strings";
 import type { AppFiles } from "@/platform/app_files";
-import type { Clock, TimerHandle } from "@/platform/clock";
+import type { Clock } from "@/platform/clock";
 import type { Haptics } from "@/platform/haptics";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { failureText, type SystemSendOutcome } from "./system_session_controller";
 
 const VOICE_PREFIX = "system_voice";
-const START_LEVEL = 0.35;
 
 /** What the bar asks of its page. */
 export interface SystemInputBarHost {
@@ -58,15 +56,23 @@ export class SystemSessionInputBarController extends ChangeNotifier {
   #showDraft = false;
   #draftText = "";
   #draftDuration = "00:00";
-  #seconds = 0;
-  #startedAtMs = 0;
-  #level = START_LEVEL;
   #target: VoiceRecordingTarget = VoiceRecordingTarget.send;
-  #timer: TimerHandle | null = null;
   #mounted = true;
+  readonly #ticker: RecordingTicker;
 
   constructor(private readonly deps: SystemInputBarDeps) {
     super();
+    this.#ticker = new RecordingTicker({
+      clock: deps.clock,
+      readLevel: (fallback) => deps.recorder.readLevel(fallback),
+      isLive: () => this.#phase === "recording" && this.#mounted,
+      onTick: () => this.#changed(),
+      // Whatever the target under the finger, the recording goes out as it is.
+      onLimit: () => {
+        this.#pointerDown = false;
+        void this.#finalize(true, false);
+      },
+    });
   }
 
   get voiceMode(): boolean {
@@ -100,10 +106,10 @@ export class SystemSessionInputBarController extends ChangeNotifier {
     return this.#draftText.trim() !== "" && !this.isBusy;
   }
   get durationText(): string {
-    return formatRecordingDuration(this.#seconds);
+    return formatRecordingDuration(this.#ticker.seconds);
   }
   get level(): number {
-    return this.#level;
+    return this.#ticker.level;
   }
   get target(): VoiceRecordingTarget {
     return this.#target;
@@ -196,7 +202,7 @@ export class SystemSessionInputBarController extends ChangeNotifier {
   /** The bar is gone: the tick stops and the recorder lets go of the microphone and its file. */
   override dispose(): void {
     this.#mounted = false;
-    this.#stopTimer();
+    this.#ticker.stop();
     void this.deps.recorder.dispose().catch(() => {});
     super.dispose();
   }
@@ -217,12 +223,9 @@ export class SystemSessionInputBarController extends ChangeNotifier {
         return;
       }
       this.#phase = "recording";
-      this.#seconds = 0;
-      this.#startedAtMs = this.deps.clock.nowMillis();
-      this.#level = START_LEVEL;
       this.#target = VoiceRecordingTarget.send;
+      this.#ticker.start();
       this.#changed();
-      this.#startTimer();
     } catch (error) {
       await recorder.cancel().catch(() => {});
       this.#snack(this.#t("recordingFailed", { error: failureText(error) }));
@@ -231,35 +234,8 @@ export class SystemSessionInputBarController extends ChangeNotifier {
     }
   }
 
-  #startTimer(): void {
-    this.#stopTimer();
-    this.#timer = this.deps.clock.setInterval(() => void this.#tick(), RECORDING_POLL_MS);
-  }
-
-  #stopTimer(): void {
-    this.deps.clock.clearInterval(this.#timer);
-    this.#timer = null;
-  }
-
-  async #tick(): Promise<void> {
-    if (this.#phase !== "recording" || !this.#mounted) {
-      this.#stopTimer();
-      return;
-    }
-    const level = await this.deps.recorder.readLevel(this.#level);
-    if (this.#phase !== "recording" || !this.#mounted) return;
-    this.#seconds = Math.floor((this.deps.clock.nowMillis() - this.#startedAtMs) / 1000);
-    this.#level = level;
-    this.#changed();
-    if (this.#seconds >= RECORDING_LIMIT_SECONDS) {
-      this.#stopTimer();
-      this.#pointerDown = false;
-      void this.#finalize(true, false);
-    }
-  }
-
   #cancelRecording(): void {
-    this.#stopTimer();
+    this.#ticker.stop();
     void this.deps.recorder.cancel().catch(() => {});
     this.#reset("idle");
   }
@@ -267,8 +243,8 @@ export class SystemSessionInputBarController extends ChangeNotifier {
   async #finalize(limitReached: boolean, asDraft: boolean): Promise<void> {
     if (this.#phase !== "recording") return;
     const { recorder, host } = this.deps;
-    this.#stopTimer();
-    const seconds = this.#seconds;
+    this.#ticker.stop();
+    const seconds = this.#ticker.seconds;
     const placeholder = !asDraft && seconds >= 1;
     this.#reset("finalizing");
     if (placeholder) host.voiceTranscriptionStarted();
@@ -362,9 +338,7 @@ export class SystemSessionInputBarController extends ChangeNotifier {
   #reset(phase: "idle" | "finalizing"): void {
     this.#phase = phase;
     this.#pointerDown = false;
-    this.#seconds = 0;
-    this.#startedAtMs = 0;
-    this.#level = START_LEVEL;
+    this.#ticker.reset();
     this.#target = VoiceRecordingTarget.send;
     this.#changed();
   }
