@@ -30,6 +30,7 @@ import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
 import { sharingTexts } from "./tables/sharing";
 import { shellTexts } from "./tables/shell";
+import { systemSessionTexts } from "./tables/system_session";
 import { taskTexts } from "./tables/tasks";
 import { thingDetailTexts } from "./tables/thing_detail";
 
@@ -124,6 +125,7 @@ export const TEXT_GROUPS = [
   thingMemoryTexts,
   thingPageTexts,
   peopleTexts,
+  systemSessionTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -20,7 +20,6 @@ function show(page: ReactElement, languageCode: string): HTMLElement {
 
 // The routed pages, with the title each shows in Chinese and in English.
 const pages: readonly (readonly [string, ReactElement, string, string])[] = [
-  ["system session", <P.SystemSessionPage key="s" />, "系统助手", "System assistant"],
   [
     "collaboration",
     <P.CollaborationConversationPage key="cv" sessionId="s-1" />,

@@ -60,7 +60,9 @@ export const FavoritesPage = lazy(async () => ({
 export const PublicNodeFollowsPage = lazy(async () => ({
   default: (await import("@/features/follows/public_node_follows_page")).PublicNodeFollowsPage,
 }));
-export const SystemSessionPage = () => <RoutePage name="SystemSessionPage" titleKey="routeSystemSession" />;
+export const SystemSessionPage = lazy(async () => ({
+  default: (await import("@/features/conversation/system_session/system_session_page")).SystemSessionPage,
+}));
 export const CollaborationCreatePage = lazy(async () => ({
   default: (await import("@/features/conversation/collaboration_draft/collaboration_create_page"))
     .CollaborationCreatePage,

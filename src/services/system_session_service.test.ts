@@ -176,8 +176,7 @@ describe("a run in the system scope", () => {
     });
     const { events, error } = await collectStream(service().system.sendMessageStream("x"));
     expect(error).toBeNull();
-    expect(events).toHaveLength(1);
-    expect(events[0]?.type).toBe("error");
+    expect(events).toEqual([{ type: "error", data: { message: "未登录" } }]);
   });
 });
 

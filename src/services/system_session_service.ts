@@ -382,7 +382,14 @@ export class SystemSessionService {
         }
       } catch (error) {
         if (signal.aborted) return;
-        yield { type: "error", data: { message: errorText(error) } };
+        // The service's own reason when it gave one, else the failure's message without its type.
+        const message =
+          error instanceof HttpClientFailure
+            ? SystemSessionService._extractDioError(error, REQUEST_FAILED)
+            : error instanceof Error && error.message !== ""
+              ? error.message
+              : errorText(error);
+        yield { type: "error", data: { message } };
       }
     });
   }

@@ -182,6 +182,26 @@ export class FakeConversationApi {
     this.#serial = 0;
   }
 
+  /**
+   * The control of the system session from another process: `/__control/system-session` replaces its
+   * messages and pending actions with those given (each optional).
+   */
+  controlSystemSession(
+    path: string,
+    body: unknown,
+    answer: (status: number, data: unknown) => void,
+  ): boolean {
+    if (path !== "/__control/system-session") return false;
+    const { messages, pendingActions } = (body ?? {}) as { messages?: Json[]; pendingActions?: Json[] };
+    if (messages) this.systemMessages = messages;
+    if (pendingActions) {
+      this.pendingActions.clear();
+      for (const action of pendingActions) this.pendingActions.set(String(action.id), action);
+    }
+    answer(200, { ok: true });
+    return true;
+  }
+
   /** A new server message id (a UUID). */
   nextId(kind = 1): string {
     this.#serial += 1;

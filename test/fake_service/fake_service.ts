@@ -431,7 +431,8 @@ export class FakeService {
       this.appUpdate.control(path, body, answer) ||
       this.thingSync.control(path, body, answer) ||
       this.media.control(path, body, answer) ||
-      this.things.control(path, body, answer)
+      this.things.control(path, body, answer) ||
+      this.conversations.controlSystemSession(path, body, answer)
     ) {
       // answered
     } else {

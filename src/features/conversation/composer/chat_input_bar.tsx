@@ -621,12 +621,18 @@ function RecipientStrip(props: { text: string; onOpen: () => void; onClose: () =
   );
 }
 
+/** What the hold-to-talk button drives: any recorder of a press with release targets. */
+export type HoldToTalkPress = Pick<
+  HoldToTalkController,
+  "isRecording" | "target" | "pointerDown" | "pointerMove" | "pointerUp" | "pointerCancel"
+>;
+
 /** The hold-to-talk button: raw pointer events, the finger's position choosing the release target. */
-function HoldToTalkButton({
+export function HoldToTalkButton({
   voice,
   slotRef,
 }: {
-  voice: HoldToTalkController;
+  voice: HoldToTalkPress;
   slotRef: React.RefObject<HTMLDivElement | null>;
 }) {
   const strings = useAppStrings();

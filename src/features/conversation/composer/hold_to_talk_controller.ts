@@ -7,16 +7,16 @@ import { ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { ComposerAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
 import { type AppFiles, joinPath } from "@/platform/app_files";
-import type { Clock, TimerHandle } from "@/platform/clock";
+import type { Clock } from "@/platform/clock";
 import type { Haptics } from "@/platform/haptics";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { readWavFormat } from "@/utils/wav";
+import { RecordingTicker } from "./recording_ticker";
 import { VoiceRecordingTarget } from "./voice_recording_target";
 
-export const RECORDING_POLL_MS = 200;
-export const RECORDING_LIMIT_SECONDS = 120;
-const START_LEVEL = 0.35;
+export { RECORDING_LIMIT_SECONDS, RECORDING_POLL_MS } from "./recording_ticker";
+
 const TARGET_RISE_PX = 50;
 const VOICE_PREFIX = "voice";
 
@@ -85,10 +85,6 @@ export class HoldToTalkController extends ChangeNotifier {
   #phase: Phase = "idle";
   #pointerDown = false;
   #target: VoiceRecordingTarget = VoiceRecordingTarget.send;
-  #startedAtMs = 0;
-  #seconds = 0;
-  #level = START_LEVEL;
-  #timer: TimerHandle | null = null;
   #mounted = true;
   #recorderQueue: Promise<unknown> = Promise.resolve();
 
@@ -98,8 +94,20 @@ export class HoldToTalkController extends ChangeNotifier {
   #draftDurationText = "00:00";
   #draftText = "";
 
+  readonly #ticker: RecordingTicker;
+
   constructor(private readonly deps: HoldToTalkDeps) {
     super();
+    this.#ticker = new RecordingTicker({
+      clock: deps.clock,
+      readLevel: (fallback) => deps.recorder.readLevel(fallback),
+      isLive: () => this.#phase === "recording" && this.#mounted,
+      onTick: () => this.#changed(),
+      onLimit: () => {
+        this.#pointerDown = false;
+        void this.#finalize(true, false);
+      },
+    });
   }
 
   get isRecording(): boolean {
@@ -120,15 +128,15 @@ export class HoldToTalkController extends ChangeNotifier {
   }
 
   get seconds(): number {
-    return this.#seconds;
+    return this.#ticker.seconds;
   }
 
   get durationText(): string {
-    return formatRecordingDuration(this.#seconds);
+    return formatRecordingDuration(this.#ticker.seconds);
   }
 
   get level(): number {
-    return this.#level;
+    return this.#ticker.level;
   }
 
   get canTranscribe(): boolean {
@@ -224,7 +232,7 @@ export class HoldToTalkController extends ChangeNotifier {
   /** The bar is gone: a running recording is dropped; a clip being finished still leaves. */
   override dispose(): void {
     this.#mounted = false;
-    this.#stopTimer();
+    this.#ticker.stop();
     if (this.#phase === "recording") void this.#queue(() => this.deps.recorder.cancel());
     void this.#queue(() => this.deps.recorder.dispose());
     super.dispose();
@@ -257,12 +265,9 @@ export class HoldToTalkController extends ChangeNotifier {
         return;
       }
       this.#phase = "recording";
-      this.#seconds = 0;
-      this.#startedAtMs = this.deps.clock.nowMillis();
-      this.#level = START_LEVEL;
       this.#target = VoiceRecordingTarget.send;
+      this.#ticker.start();
       this.#changed();
-      this.#startTimer();
     } catch (error) {
       void this.#queue(() => recorder.cancel());
       if (this.#mounted) this.deps.showSnackBar(strings.t("recordingFailed", { error: errorText(error) }));
@@ -271,35 +276,8 @@ export class HoldToTalkController extends ChangeNotifier {
     }
   }
 
-  #startTimer(): void {
-    this.#stopTimer();
-    this.#timer = this.deps.clock.setInterval(() => void this.#tick(), RECORDING_POLL_MS);
-  }
-
-  #stopTimer(): void {
-    this.deps.clock.clearInterval(this.#timer);
-    this.#timer = null;
-  }
-
-  async #tick(): Promise<void> {
-    if (this.#phase !== "recording" || !this.#mounted) {
-      this.#stopTimer();
-      return;
-    }
-    const level = await this.deps.recorder.readLevel(this.#level);
-    if (this.#phase !== "recording" || !this.#mounted) return;
-    this.#seconds = Math.floor((this.deps.clock.nowMillis() - this.#startedAtMs) / 1000);
-    this.#level = level;
-    this.#changed();
-    if (this.#seconds >= RECORDING_LIMIT_SECONDS) {
-      this.#stopTimer();
-      this.#pointerDown = false;
-      void this.#finalize(true, false);
-    }
-  }
-
   #cancelRecording(): void {
-    this.#stopTimer();
+    this.#ticker.stop();
     void this.#queue(() => this.deps.recorder.cancel());
     this.#reset();
   }
@@ -308,9 +286,9 @@ export class HoldToTalkController extends ChangeNotifier {
     if (this.#phase !== "recording") return;
     const { recorder, strings } = this.deps;
     this.#phase = "finalizing";
-    this.#stopTimer();
+    this.#ticker.stop();
     this.#changed();
-    const seconds = this.#seconds;
+    const seconds = this.#ticker.seconds;
     try {
       if (seconds < 1) {
         await this.#queue(() => recorder.cancel());
@@ -442,9 +420,7 @@ export class HoldToTalkController extends ChangeNotifier {
   #reset(): void {
     this.#phase = "idle";
     this.#pointerDown = false;
-    this.#seconds = 0;
-    this.#startedAtMs = 0;
-    this.#level = START_LEVEL;
+    this.#ticker.reset();
     this.#target = VoiceRecordingTarget.send;
     this.#changed();
   }

@@ -1,0 +1,345 @@
+// The system session's composer: typing or hold-to-talk. A recording of at least a second is transcribed
+// through the page and sent as text, or opened as an editable draft when released over "text". A
+// transcription that arrives while a reply is still running is kept as a draft rather than lost.
+
+import {
+  formatRecordingDuration,
+  recordingTargetAt,
+  type VoiceRecorderPort,
+} from "@/features/conversation/composer/hold_to_talk_controller";
+import { RecordingTicker } from "@/features/conversation/composer/recording_ticker";
+import { VoiceRecordingTarget } from "@/features/conversation/composer/voice_recording_target";
+import type { AppStrings } from "@/l10n/app_strings";
+import type { AppFiles } from "@/platform/app_files";
+import type { Clock } from "@/platform/clock";
+import type { Haptics } from "@/platform/haptics";
+import { ChangeNotifier } from "@/utils/change_notifier";
+import { failureText, type SystemSendOutcome } from "./system_session_controller";
+
+const VOICE_PREFIX = "system_voice";
+
+/** What the bar asks of its page. */
+export interface SystemInputBarHost {
+  send(text: string): Promise<SystemSendOutcome>;
+  sendTranscribedVoice(text: string): Promise<SystemSendOutcome>;
+  /** The page shows its placeholder bubble. */
+  voiceTranscriptionStarted(): void;
+  /** The placeholder goes: nothing was sent in its place. */
+  voiceTranscriptionFinished(): void;
+  transcribeVoice(bytes: Uint8Array, fileName: string): Promise<string | null>;
+  /** Asked before each recording; false means do not record, null counts as yes. */
+  ensureVoiceConsent(): Promise<boolean | null>;
+  isSending(): boolean;
+}
+
+export interface SystemInputBarDeps {
+  readonly host: SystemInputBarHost;
+  readonly recorder: VoiceRecorderPort;
+  readonly files: Pick<AppFiles, "exists" | "delete">;
+  readonly clock: Clock;
+  readonly haptics: Pick<Haptics, "mediumImpact">;
+  readonly strings: () => AppStrings;
+  readonly showSnackBar: (message: string) => void;
+  readonly focusText?: () => void;
+  readonly focusDraft?: () => void;
+  readonly blurInput?: () => void;
+}
+
+type Phase = "idle" | "starting" | "recording" | "finalizing";
+
+export class SystemSessionInputBarController extends ChangeNotifier {
+  #voiceMode = true;
+  #text = "";
+  #phase: Phase = "idle";
+  #pointerDown = false;
+  #transcribing = false;
+  #showDraft = false;
+  #draftText = "";
+  #draftDuration = "00:00";
+  #target: VoiceRecordingTarget = VoiceRecordingTarget.send;
+  #mounted = true;
+  readonly #ticker: RecordingTicker;
+
+  constructor(private readonly deps: SystemInputBarDeps) {
+    super();
+    this.#ticker = new RecordingTicker({
+      clock: deps.clock,
+      readLevel: (fallback) => deps.recorder.readLevel(fallback),
+      isLive: () => this.#phase === "recording" && this.#mounted,
+      onTick: () => this.#changed(),
+      // Whatever the target under the finger, the recording goes out as it is.
+      onLimit: () => {
+        this.#pointerDown = false;
+        void this.#finalize(true, false);
+      },
+    });
+  }
+
+  get voiceMode(): boolean {
+    return this.#voiceMode;
+  }
+  get text(): string {
+    return this.#text;
+  }
+  get hasText(): boolean {
+    return this.#text.trim() !== "";
+  }
+  get isRecording(): boolean {
+    return this.#phase === "recording";
+  }
+  get isBusy(): boolean {
+    return this.deps.host.isSending() || this.#phase === "finalizing" || this.#transcribing;
+  }
+  get isTranscribing(): boolean {
+    return this.#transcribing;
+  }
+  get showDraft(): boolean {
+    return this.#showDraft;
+  }
+  get draftText(): string {
+    return this.#draftText;
+  }
+  get draftDuration(): string {
+    return this.#draftDuration;
+  }
+  get canSendDraft(): boolean {
+    return this.#draftText.trim() !== "" && !this.isBusy;
+  }
+  get durationText(): string {
+    return formatRecordingDuration(this.#ticker.seconds);
+  }
+  get level(): number {
+    return this.#ticker.level;
+  }
+  get target(): VoiceRecordingTarget {
+    return this.#target;
+  }
+
+  #t(key: Parameters<AppStrings["t"]>[0], params?: Readonly<Record<string, string>>): string {
+    return this.deps.strings().t(key, params);
+  }
+
+  #snack(message: string): void {
+    if (this.#mounted) this.deps.showSnackBar(message);
+  }
+
+  #changed(): void {
+    if (this.#mounted) this.notifyListeners();
+  }
+
+  setText(text: string): void {
+    this.#text = text;
+    this.#changed();
+  }
+
+  setDraftText(text: string): void {
+    this.#draftText = text;
+    this.#changed();
+  }
+
+  async sendText(): Promise<void> {
+    if (this.isBusy) return;
+    const text = this.#text.trim();
+    if (text === "") return;
+    this.#text = "";
+    this.#changed();
+    this.deps.blurInput?.();
+    await this.deps.host.send(text);
+  }
+
+  toggleInputMode(): void {
+    if (this.isBusy) return;
+    this.#voiceMode = !this.#voiceMode;
+    this.#changed();
+    if (this.#voiceMode) this.deps.blurInput?.();
+    else this.deps.focusText?.();
+  }
+
+  pointerDown(): void {
+    if (this.#phase !== "idle" || this.isBusy || !this.#mounted) return;
+    this.#pointerDown = true;
+    void this.#startRecording();
+  }
+
+  pointerMove(pointer: { x: number; y: number }, areaTop: number | null, screenWidth: number): void {
+    if (this.#phase !== "recording" || areaTop === null) return;
+    const target = recordingTargetAt(pointer, areaTop, screenWidth, true);
+    if (target === this.#target) return;
+    void this.deps.haptics.mediumImpact().catch(() => {});
+    this.#target = target;
+    this.#changed();
+  }
+
+  async pointerUp(): Promise<void> {
+    this.#pointerDown = false;
+    if (this.#phase !== "recording") return;
+    if (this.#target === VoiceRecordingTarget.cancel) this.#cancelRecording();
+    else await this.#finalize(false, this.#target === VoiceRecordingTarget.transcribe);
+  }
+
+  pointerCancel(): void {
+    this.#pointerDown = false;
+    if (this.#phase === "recording") this.#cancelRecording();
+  }
+
+  async sendDraft(): Promise<void> {
+    if (this.isBusy) return;
+    const text = this.#draftText.trim();
+    if (text === "") return;
+    this.clearDraft();
+    await this.deps.host.send(text);
+  }
+
+  clearDraft(): void {
+    this.#showDraft = false;
+    this.#transcribing = false;
+    this.#draftDuration = "00:00";
+    this.#draftText = "";
+    this.#changed();
+    this.deps.blurInput?.();
+  }
+
+  /** The bar is gone: the tick stops and the recorder lets go of the microphone and its file. */
+  override dispose(): void {
+    this.#mounted = false;
+    this.#ticker.stop();
+    void this.deps.recorder.dispose().catch(() => {});
+    super.dispose();
+  }
+
+  async #startRecording(): Promise<void> {
+    const { recorder, host } = this.deps;
+    this.#phase = "starting";
+    try {
+      const consent = await host.ensureVoiceConsent();
+      if (consent === false || !this.#mounted || !this.#pointerDown) return;
+      if (!(await recorder.hasPermission())) {
+        this.#snack(this.#t("needMicPermission"));
+        return;
+      }
+      await recorder.start(VOICE_PREFIX);
+      if (!this.#mounted || !this.#pointerDown) {
+        await recorder.cancel();
+        return;
+      }
+      this.#phase = "recording";
+      this.#target = VoiceRecordingTarget.send;
+      this.#ticker.start();
+      this.#changed();
+    } catch (error) {
+      await recorder.cancel().catch(() => {});
+      this.#snack(this.#t("recordingFailed", { error: failureText(error) }));
+    } finally {
+      if (this.#phase === "starting") this.#reset("idle");
+    }
+  }
+
+  #cancelRecording(): void {
+    this.#ticker.stop();
+    void this.deps.recorder.cancel().catch(() => {});
+    this.#reset("idle");
+  }
+
+  async #finalize(limitReached: boolean, asDraft: boolean): Promise<void> {
+    if (this.#phase !== "recording") return;
+    const { recorder, host } = this.deps;
+    this.#ticker.stop();
+    const seconds = this.#ticker.seconds;
+    const placeholder = !asDraft && seconds >= 1;
+    this.#reset("finalizing");
+    if (placeholder) host.voiceTranscriptionStarted();
+    let path: string | null = null;
+    try {
+      if (seconds < 1) {
+        await recorder.cancel();
+        this.#snack(this.#t("recordingTooShort"));
+        return;
+      }
+      const clip = await recorder.stop(seconds, VOICE_PREFIX);
+      path = clip?.path ?? null;
+      if (!this.#mounted) return;
+      let outcome: SystemSendOutcome | "drafted" | "empty" = "empty";
+      if (clip && clip.bytes.length > 0) {
+        outcome = await this.#transcribe(
+          clip.bytes,
+          formatRecordingDuration(seconds),
+          asDraft,
+          clip.fileName,
+        );
+      }
+      if (outcome === "empty" && placeholder) host.voiceTranscriptionFinished();
+      if (limitReached) this.#snack(this.#t(outcome === "sent" ? "timeLimitReached" : "timeLimitNotSent"));
+    } catch (error) {
+      if (placeholder) host.voiceTranscriptionFinished();
+      this.#snack(this.#t("voiceSendFailed", { error: failureText(error) }));
+    } finally {
+      await this.#deleteFile(path);
+      // Read afresh: the awaits above may have moved the phase on.
+      if (this.#mounted && (this.#phase as Phase) === "finalizing") this.#reset("idle");
+    }
+  }
+
+  /** Transcribes and sends or drafts the text; "empty" when no text came. */
+  async #transcribe(
+    bytes: Uint8Array,
+    duration: string,
+    asDraft: boolean,
+    fileName: string,
+  ): Promise<SystemSendOutcome | "drafted" | "empty"> {
+    this.#transcribing = true;
+    if (asDraft) this.#openDraft(duration, "");
+    this.#changed();
+    try {
+      const text = ((await this.deps.host.transcribeVoice(bytes, fileName)) ?? "").trim();
+      if (!this.#mounted) return "empty";
+      if (text === "") {
+        this.#snack(this.#t("transcribeFailed"));
+        return "empty";
+      }
+      if (asDraft) {
+        this.#draftText = text;
+        this.#changed();
+        this.deps.focusDraft?.();
+        return "drafted";
+      }
+      this.#transcribing = false;
+      const outcome = await this.deps.host.sendTranscribedVoice(text);
+      if (outcome === "busy" && this.#mounted) {
+        // A reply was still running: the words stay in a draft for the user to send after it.
+        this.#openDraft(duration, text);
+        this.#changed();
+        this.deps.showSnackBar(this.#t("systemTranscriptionKeptAsDraft"));
+      }
+      return outcome;
+    } finally {
+      if (this.#mounted) {
+        this.#transcribing = false;
+        this.#changed();
+      }
+    }
+  }
+
+  #openDraft(duration: string, text: string): void {
+    this.#voiceMode = false;
+    this.#showDraft = true;
+    this.#draftDuration = duration;
+    this.#draftText = text;
+  }
+
+  async #deleteFile(path: string | null): Promise<void> {
+    if (path === null) return;
+    try {
+      if (await this.deps.files.exists(path)) await this.deps.files.delete(path);
+    } catch {
+      // The recorder clears old clips from its folder when the next recording starts.
+    }
+  }
+
+  #reset(phase: "idle" | "finalizing"): void {
+    this.#phase = phase;
+    this.#pointerDown = false;
+    this.#ticker.reset();
+    this.#target = VoiceRecordingTarget.send;
+    this.#changed();
+  }
+}
