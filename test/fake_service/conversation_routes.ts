@@ -508,7 +508,8 @@ export class FakeConversationApi {
     service.route("DELETE", api("/conversation/messages/:messageId/turn"), (r) => this.#deleteThingTurn(r));
     service.route("POST", api("/conversation/messages/:messageId/feedback"), (r) => {
       const id = r.params.messageId ?? "";
-      if (!this.#findThingMessage(id)) return fail("消息不存在", "MESSAGE_NOT_FOUND", 404);
+      const inGroup = [...this.collaborations.values()].some((s) => s.messages.some((m) => m.id === id));
+      if (!this.#findThingMessage(id) && !inGroup) return fail("消息不存在", "MESSAGE_NOT_FOUND", 404);
       const rating = text(bodyOf(r).rating);
       this.feedback.set(id, rating);
       return ok({ rating });
@@ -751,8 +752,16 @@ export class FakeConversationApi {
       const s = session(r);
       const target = s?.messages.find((m) => m.id === r.params.messageId);
       if (!s || !target) return fail("消息不存在或无权删除", "MESSAGE_NOT_FOUND", 404);
-      const turn = target.clientTurnId;
-      const gone = s.messages.filter((m) => m === target || (turn !== null && m.clientTurnId === turn));
+      // A reply stands for the turn of the message it answers: that message and every reply to it go.
+      const sourceId = (target.metadata as { sourceMessageId?: string } | undefined)?.sourceMessageId;
+      const source = s.messages.find((m) => m.id === sourceId) ?? target;
+      const turn = source.clientTurnId;
+      const gone = s.messages.filter(
+        (m) =>
+          m === source ||
+          (turn !== null && m.clientTurnId === turn) ||
+          (m.metadata as { sourceMessageId?: string } | undefined)?.sourceMessageId === source.id,
+      );
       s.messages = s.messages.filter((m) => !gone.includes(m));
       return ok({ deletedMessageIds: gone.map((m) => m.id), clientTurnId: turn, messageId: target.id });
     });
