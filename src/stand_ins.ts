@@ -16,7 +16,6 @@ export const STAND_INS: readonly StandIn[] = [
   page("NotificationsPage", "src/pages/route_pages.tsx", "the notification inbox of the collaboration pages"),
   page("SystemSessionPage", "src/pages/route_pages.tsx", "the system assistant conversation"),
   page("CollaborationCreatePage", "src/pages/route_pages.tsx", "the page that plans a group conversation"),
-  page("CollaborationConversationPage", "src/pages/route_pages.tsx", "the group conversation page"),
   page(
     "CollaborationConversationDetailPage",
     "src/pages/route_pages.tsx",

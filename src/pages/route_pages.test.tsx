@@ -29,12 +29,6 @@ const pages: readonly (readonly [string, ReactElement, string, string])[] = [
     "Group conversation",
   ],
   [
-    "collaboration",
-    <P.CollaborationConversationPage key="cv" sessionId="s-1" />,
-    "协作会话",
-    "Group conversation",
-  ],
-  [
     "collaboration detail",
     <P.CollaborationConversationDetailPage key="cd" sessionId="s-1" />,
     "会话详情",

@@ -49,9 +49,7 @@ export const CollaborationCreatePage = ({
     args={{ sourceThingNodeId, sessionId }}
   />
 );
-export const CollaborationConversationPage = ({ sessionId }: { sessionId: string }) => (
-  <RoutePage name="CollaborationConversationPage" titleKey="routeCollaboration" args={{ sessionId }} />
-);
+export { CollaborationConversationPage } from "@/features/conversation/collaboration/collaboration_conversation_page";
 export const CollaborationConversationDetailPage = ({ sessionId }: { sessionId: string }) => (
   <RoutePage
     name="CollaborationConversationDetailPage"
