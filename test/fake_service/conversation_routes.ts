@@ -460,6 +460,44 @@ export class FakeConversationApi {
     };
   }
 
+  /**
+   * The control hooks under "/__control/collaborations/" for browser tests on the shared service: "add" a
+   * group (its runs answered thing by thing, shaped by `perThingRuns`), "runs" to reshape the next runs,
+   * "state" of one group; false when the path is none of them.
+   */
+  control(
+    service: FakeService,
+    path: string,
+    body: unknown,
+    answer: (status: number, data: unknown) => void,
+  ): boolean {
+    const fields = (body ?? {}) as Json;
+    switch (path) {
+      case "/__control/collaborations/add": {
+        const { perThingRuns, ...group } = fields as Partial<FakeCollaboration> & {
+          sessionId: string;
+          perThingRuns?: PerThingRunShape;
+        };
+        this.addCollaboration(group);
+        this.serveAgentRuns(service);
+        this.perThingRuns = perThingRuns ?? {};
+        answer(200, { ok: true });
+        return true;
+      }
+      case "/__control/collaborations/runs":
+        this.perThingRuns = (fields.perThingRuns as PerThingRunShape | undefined) ?? {};
+        answer(200, { ok: true });
+        return true;
+      case "/__control/collaborations/state": {
+        const group = this.collaborations.get(String(fields.sessionId ?? ""));
+        answer(group ? 200 : 404, group ?? { ok: false });
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
   install(service: FakeService): void {
     const api = (path: string) => `/api/v1${path}`;
     const thing = (rest: string) => api(`/thing-nodes/:id/conversation${rest}`);

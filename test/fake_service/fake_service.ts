@@ -425,7 +425,8 @@ export class FakeService {
       this.accountPages.control(path, body, answer) ||
       this.appUpdate.control(path, body, answer) ||
       this.thingSync.control(path, body, answer) ||
-      this.media.control(path, body, answer)
+      this.media.control(path, body, answer) ||
+      this.conversations.control(this, path, body, answer)
     ) {
       // answered
     } else {

@@ -81,11 +81,15 @@ export function CollaborationPageBar(props: CollaborationPageBarProps) {
             </Typography>
           ) : (
             <>
-              <Typography component="h1" sx={{ fontWeight: 700, lineHeight: 1.3 }} noWrap>
+              <Typography component="h1" sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.3 }} noWrap>
                 {collaborationTitle(conversation)}
               </Typography>
               {conversation && (
-                <Typography variant="caption" color="text.secondary" noWrap sx={{ display: "block" }}>
+                <Typography
+                  color="text.secondary"
+                  noWrap
+                  sx={{ display: "block", fontSize: 12, fontWeight: 400, lineHeight: 1.4 }}
+                >
                   {collaborationCountsLine(conversation)}
                 </Typography>
               )}
