@@ -152,7 +152,7 @@ for (const look of LOOKS) {
       clientTurnId: "turn-a",
       sentBy: "u-1",
     });
-    service.conversations.storeCollaborationMessage(stored, {
+    const answer = service.conversations.storeCollaborationMessage(stored, {
       content: "峰值 4.2 mm/s，在正常范围内。",
       sender: "ai",
       senderThingNodeId: "t-pump",
@@ -169,6 +169,28 @@ for (const look of LOOKS) {
     await expect(sheet.getByText("可主动接手")).toBeVisible();
     await settle(page);
     await screenshot(page, `collaboration-members-${lookName(look)}`);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+
+    // The reply's sheet, then picking it and my question for sharing.
+    await page.getByText("峰值 4.2 mm/s，在正常范围内。").click({ button: "right" });
+    const actions = page.getByTestId("message-action-sheet");
+    await expect(actions.getByRole("button")).toHaveText([/引用并追问/, /多选/, /复制/, /收藏/, /删除本轮/]);
+    await settle(page);
+    await screenshot(page, `collaboration-actions-${lookName(look)}`);
+    await actions.getByRole("button", { name: "多选" }).click();
+    await page.getByText("@1号泵 昨晚的振动峰值正常吗？").click();
+    await expect(page.getByTestId("collaboration-app-bar")).toContainText("已选择 2 条");
+    await settle(page);
+    await screenshot(page, `collaboration-selecting-${lookName(look)}`);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await page.getByTestId("share-selection-bar").getByRole("button", { name: "分享" }).click();
+    await expect
+      .poll(() =>
+        service.conversations.shareRequests.map((r) => (r.body as { messageIds: string[] }).messageIds),
+      )
+      .toEqual([[mine.id, answer.id]]);
     expect(errors).toEqual([]);
   });
 }

@@ -10,6 +10,7 @@ import {
 import { ChatInputBar } from "@/features/conversation/composer/chat_input_bar";
 import { showUploadProgressDialog } from "@/features/conversation/composer/upload_progress_dialog";
 import { UploadProgressNotifier } from "@/features/conversation/composer/upload_progress_model";
+import { OlderMessagesLoader } from "@/features/conversation/timeline/chat_message_timeline";
 import { ConversationMessageItem } from "@/features/conversation/timeline/conversation_message_item";
 import {
   ConversationTimelineView,
@@ -160,9 +161,11 @@ export function CollaborationConversationPage({ sessionId }: { readonly sessionI
         const max = Math.max(0, list.scrollHeight - list.clientHeight);
         return { offset: Math.abs(list.scrollTop), minExtent: 0, maxExtent: max };
       },
+      // Positions count from the newest end, so older rows put in front leave the offset alone.
       restoreOffset: () => {},
     });
   }
+  const onScroll = useMemo(() => () => page.handleTimelineScroll(), [page]);
   useListenable(composer);
   const conversation = page.conversation;
   const rows = collaborationMessageRows(page.messages, page, page.expandedTraceKeys, t);
@@ -240,12 +243,16 @@ export function CollaborationConversationPage({ sessionId }: { readonly sessionI
     body = (
       <ConversationTimelineView
         scrollRef={(list) => {
+          element.current?.removeEventListener("scroll", onScroll);
           element.current = list;
+          list?.addEventListener("scroll", onScroll, { passive: true });
           scrollRef(list);
         }}
         itemCount={rows.length}
         itemBuilder={renderRow}
         itemKey={(index) => rows[index]!.key}
+        leadingCount={page.hasMoreOlder || page.isLoadingOlder ? 1 : 0}
+        leadingBuilder={() => <OlderMessagesLoader isLoadingOlder={page.isLoadingOlder} />}
         trailingCount={page.showsTurnProgress ? 1 : 0}
         trailingBuilder={() => (
           <CollaborationProgressCard

@@ -81,14 +81,15 @@ export function CollaborationPageBar(props: CollaborationPageBarProps) {
             </Typography>
           ) : (
             <>
-              <Typography component="h1" sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.3 }} noWrap>
+              <Typography component="h1" sx={{ lineHeight: 1.3 }} noWrap>
                 {collaborationTitle(conversation)}
               </Typography>
               {conversation && (
                 <Typography
                   color="text.secondary"
                   noWrap
-                  sx={{ display: "block", fontSize: 12, fontWeight: 400, lineHeight: 1.4 }}
+                  // The bar's own rule makes every text in it a title; the counts line is a small one.
+                  sx={{ "&&&": { display: "block", fontSize: 12, fontWeight: 400, lineHeight: 1.4 } }}
                 >
                   {collaborationCountsLine(conversation)}
                 </Typography>
