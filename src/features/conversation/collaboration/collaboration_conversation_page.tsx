@@ -46,6 +46,7 @@ import {
 import {
   CollaborationHeader,
   type CollaborationHeaderEffects,
+  mentionFromProfileAnswer,
   validateMentionSelection,
 } from "./collaboration_header";
 import { CollaborationMessageActions } from "./collaboration_message_actions";
@@ -57,19 +58,6 @@ import {
 } from "./collaboration_page_bar";
 import { CollaborationProgressCard, PersistedCollaborationTimelineCard } from "./collaboration_progress_card";
 import { collaborationMessageRows } from "./collaboration_rows";
-
-/** The mention a profile page answers with, when the user picked one there. */
-export function mentionFromProfileAnswer(answer: unknown): MentionCandidate | null {
-  const value = answer as {
-    profile?: { asMentionCandidate?: unknown };
-    sharedThing?: { targetAccessLabel?: unknown };
-  } | null;
-  const make = value?.profile?.asMentionCandidate;
-  const label = value?.sharedThing?.targetAccessLabel;
-  if (typeof make !== "function" || typeof label !== "string") return null;
-  const candidate: unknown = make.call(value?.profile, label);
-  return candidate instanceof MentionCandidate ? candidate : null;
-}
 
 const navigation: CollaborationHeaderEffects = {
   push: (location) => AppNavigation.push(location),

@@ -14,6 +14,7 @@ import {
   type CollaborationHeaderEffects,
   collaborationCountsLine,
   collaborationMenuEntries,
+  mentionFromProfileAnswer,
   participantSubtitle,
   quoteTargetOf,
   searchMentionCandidates,
@@ -243,5 +244,33 @@ describe("the group's own actions", () => {
     await new CollaborationHeader(page, composer, e).openMentionTarget(candidate);
     expect(seen).toEqual(steps);
     expect(composer.mentionTargets.map((c) => c.targetId)).toEqual(["t-b", ...targets]);
+  });
+});
+
+describe("the answer of a collaborator's profile", () => {
+  // The profile page pops with the profile and the shared thing picked there.
+  const profile = {
+    userId: "u-2",
+    asMentionCandidate(label: string) {
+      return new MentionCandidate("user", this.userId, "李工", null, null, label);
+    },
+  };
+  it.each([
+    [
+      "a picked mention",
+      { profile, sharedThing: { thingNodeId: "t-a", targetAccessLabel: "可编辑" } },
+      "u-2 可编辑",
+    ],
+    ["no answer", undefined, null],
+    ["a saved flag", true, null],
+    ["a profile without the thing", { profile }, null],
+    [
+      "a profile that makes no candidate",
+      { profile: { asMentionCandidate: () => "李工" }, sharedThing: { targetAccessLabel: "x" } },
+      null,
+    ],
+  ])("%s becomes %j", (_name, answer, expected) => {
+    const picked = mentionFromProfileAnswer(answer);
+    expect(picked && `${picked.targetId} ${picked.accessLabel}`).toBe(expected);
   });
 });

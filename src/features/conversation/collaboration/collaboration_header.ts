@@ -259,3 +259,19 @@ export class CollaborationHeader {
     this.#composer.beginReply(message, quoteTargetOf(this.#host.mentionCandidates, message));
   }
 }
+
+/**
+ * The person to mention that a collaborator's profile page pops with (its profile and the shared thing the
+ * user picked there), or null when the page was left without one.
+ */
+export function mentionFromProfileAnswer(answer: unknown): MentionCandidate | null {
+  const value = answer as {
+    profile?: { asMentionCandidate?: unknown };
+    sharedThing?: { targetAccessLabel?: unknown };
+  } | null;
+  const make = value?.profile?.asMentionCandidate;
+  const label = value?.sharedThing?.targetAccessLabel;
+  if (typeof make !== "function" || typeof label !== "string") return null;
+  const candidate: unknown = make.call(value?.profile, label);
+  return candidate instanceof MentionCandidate ? candidate : null;
+}
