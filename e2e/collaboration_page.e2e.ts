@@ -93,7 +93,8 @@ test("a group over three things: two mentioned things answer in their own rows o
   await page.setViewportSize({ width: 390, height: 844 });
   const errors = collectErrors(page);
   const sessionId = `grp-walk-${Date.now()}`;
-  await control(page, "add", { ...group(sessionId, false), perThingRuns: {} });
+  // The first turn holds once both things have said their first words.
+  await control(page, "add", { ...group(sessionId, false), perThingRuns: { holdAfter: 8 } });
   await presetLook(page, LOOKS[0]!);
   await signedInAsAlice(page);
   const cancelsBefore = await cancelsSeen(page);
@@ -102,6 +103,15 @@ test("a group over three things: two mentioned things answer in their own rows o
 
   await mentionAndSend(page, ["1号泵", "2号阀"], "请看看夜间振动");
   const card = page.getByTestId("collaboration-progress-card");
+  await expect(card.getByTestId("collaboration-member-row")).toHaveCount(2);
+  for (const [index, thing] of THINGS.slice(0, 2).entries()) {
+    await expect(card.getByTestId("collaboration-member-row").nth(index)).toContainText(thing.name);
+  }
+  await screenshot(page, "collaboration-page-two-things-zh");
+  const held = (await control(page, "state", { sessionId })) as {
+    messages: { clientTurnId: string | null }[];
+  };
+  await control(page, "release", { turnId: held.messages.at(-1)?.clientTurnId });
   for (const thing of THINGS.slice(0, 2)) {
     await expect(page.getByText(reply(thing.name), { exact: true })).toHaveCount(1, { timeout: 15_000 });
   }

@@ -463,7 +463,7 @@ export class FakeConversationApi {
   /**
    * The control hooks under "/__control/collaborations/" for browser tests on the shared service: "add" a
    * group (its runs answered thing by thing, shaped by `perThingRuns`), "runs" to reshape the next runs,
-   * "state" of one group; false when the path is none of them.
+   * "release" a held run by its turn id, "state" of one group; false when the path is none of them.
    */
   control(
     service: FakeService,
@@ -486,6 +486,10 @@ export class FakeConversationApi {
       }
       case "/__control/collaborations/runs":
         this.perThingRuns = (fields.perThingRuns as PerThingRunShape | undefined) ?? {};
+        answer(200, { ok: true });
+        return true;
+      case "/__control/collaborations/release":
+        service.agentRuns.release(String(fields.turnId ?? ""));
         answer(200, { ok: true });
         return true;
       case "/__control/collaborations/state": {
