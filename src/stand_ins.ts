@@ -13,7 +13,6 @@ export interface StandIn {
 
 export const STAND_INS: readonly StandIn[] = [
   // Pages.
-  page("CollaborationConversationPage", "src/pages/route_pages.tsx", "the group conversation page"),
   page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
   // Services.
   service(

@@ -20,17 +20,11 @@ function show(page: ReactElement, languageCode: string): HTMLElement {
 
 // The routed pages, with the title each shows in Chinese and in English.
 const pages: readonly (readonly [string, ReactElement, string, string])[] = [
-  [
-    "collaboration",
-    <P.CollaborationConversationPage key="cv" sessionId="s-1" />,
-    "协作会话",
-    "Group conversation",
-  ],
   ["broken invitation", <P.InvalidInvitationPage key="ii" />, "协作邀请", "Collaboration invitation"],
   ["missing page", <P.RouteNotFoundPage key="m" location="/nowhere" />, "页面不存在", "Page not found"],
 ];
 
-describe("the routed stand-in pages", () => {
+describe("the pages of links that lead nowhere", () => {
   it.each(pages)(
     "%s reads its title in both languages, and English only in English",
     (_name, page, zh, en) => {

@@ -11,16 +11,13 @@ import { ThingNodeDetailPage as DetailPage } from "@/features/things/detail/thin
 import { ThingNodeRoutePage as RoutePageOfThing } from "@/features/things/thing_node_route_page";
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
 import { useT } from "@/l10n/app_strings_scope";
-import type { TextKey } from "@/l10n/text_table";
 import { AppNavigation } from "@/navigation/app_navigation";
 import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { PageBar } from "@/widgets/page_bar";
-import { PlaceholderPage } from "@/widgets/placeholder_page";
 
-// The routed pages: each fetched the first time it is opened (the tabs and the sign-in page excepted), the
-// stand-ins for those that other parts of the app provide (listed in src/stand_ins.ts) with the arguments the
-// router gives them, and the finished pages of links that lead nowhere.
+// The routed pages, each fetched the first time it is opened (the tabs and the sign-in page excepted), and the
+// finished pages of links that lead nowhere.
 
 export const AppleEmailBindingPage = lazy(async () => ({
   default: (await import("@/features/account/contact_binding_page")).AppleEmailBindingPage,
@@ -39,14 +36,7 @@ export const SharedManagementPage = lazy(async () => ({
   default: (await import("@/features/sharing/shared_management_page")).SharedManagementPage,
 }));
 
-type Args = Readonly<Record<string, string | boolean | null | undefined>>;
 const back = () => void AppNavigation.pop();
-
-/** A stand-in page titled with the text of `titleKey`. */
-function RoutePage({ name, titleKey, args }: { name: string; titleKey: TextKey; args?: Args }) {
-  const t = useT();
-  return <PlaceholderPage name={name} title={t(titleKey)} args={args} onBack={back} />;
-}
 
 export const CommunityPage = lazy(async () => ({
   default: (await import("@/features/community/community_page")).CommunityPage,
@@ -67,9 +57,10 @@ export const CollaborationCreatePage = lazy(async () => ({
   default: (await import("@/features/conversation/collaboration_draft/collaboration_create_page"))
     .CollaborationCreatePage,
 }));
-export const CollaborationConversationPage = ({ sessionId }: { sessionId: string }) => (
-  <RoutePage name="CollaborationConversationPage" titleKey="routeCollaboration" args={{ sessionId }} />
-);
+export const CollaborationConversationPage = lazy(async () => ({
+  default: (await import("@/features/conversation/collaboration/collaboration_conversation_page"))
+    .CollaborationConversationPage,
+}));
 export const CollaborationConversationDetailPage = lazy(async () => ({
   default: (await import("@/features/conversation/collaboration_details/collaboration_details_page"))
     .CollaborationConversationDetailPage,

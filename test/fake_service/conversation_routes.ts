@@ -496,6 +496,48 @@ export class FakeConversationApi {
     if (summary) Object.assign(summary, fields);
   }
 
+  /**
+   * The control hooks under "/__control/collaborations/" for browser tests on the shared service: "add" a
+   * group (its runs answered thing by thing, shaped by `perThingRuns`), "runs" to reshape the next runs,
+   * "release" a held run by its turn id, "state" of one group; false when the path is none of them.
+   */
+  control(
+    service: FakeService,
+    path: string,
+    body: unknown,
+    answer: (status: number, data: unknown) => void,
+  ): boolean {
+    const fields = (body ?? {}) as Json;
+    switch (path) {
+      case "/__control/collaborations/add": {
+        const { perThingRuns, ...group } = fields as Partial<FakeCollaboration> & {
+          sessionId: string;
+          perThingRuns?: PerThingRunShape;
+        };
+        this.addCollaboration(group);
+        this.serveAgentRuns(service);
+        this.perThingRuns = perThingRuns ?? {};
+        answer(200, { ok: true });
+        return true;
+      }
+      case "/__control/collaborations/runs":
+        this.perThingRuns = (fields.perThingRuns as PerThingRunShape | undefined) ?? {};
+        answer(200, { ok: true });
+        return true;
+      case "/__control/collaborations/release":
+        service.agentRuns.release(String(fields.turnId ?? ""));
+        answer(200, { ok: true });
+        return true;
+      case "/__control/collaborations/state": {
+        const group = this.collaborations.get(String(fields.sessionId ?? ""));
+        answer(group ? 200 : 404, group ?? { ok: false });
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
   install(service: FakeService): void {
     const api = (path: string) => `/api/v1${path}`;
     const thing = (rest: string) => api(`/thing-nodes/:id/conversation${rest}`);
@@ -551,7 +593,8 @@ export class FakeConversationApi {
     service.route("DELETE", api("/conversation/messages/:messageId/turn"), (r) => this.#deleteThingTurn(r));
     service.route("POST", api("/conversation/messages/:messageId/feedback"), (r) => {
       const id = r.params.messageId ?? "";
-      if (!this.#findThingMessage(id)) return fail("消息不存在", "MESSAGE_NOT_FOUND", 404);
+      const inGroup = [...this.collaborations.values()].some((s) => s.messages.some((m) => m.id === id));
+      if (!this.#findThingMessage(id) && !inGroup) return fail("消息不存在", "MESSAGE_NOT_FOUND", 404);
       const rating = text(bodyOf(r).rating);
       this.feedback.set(id, rating);
       return ok({ rating });
@@ -800,8 +843,16 @@ export class FakeConversationApi {
       const s = session(r);
       const target = s?.messages.find((m) => m.id === r.params.messageId);
       if (!s || !target) return fail("消息不存在或无权删除", "MESSAGE_NOT_FOUND", 404);
-      const turn = target.clientTurnId;
-      const gone = s.messages.filter((m) => m === target || (turn !== null && m.clientTurnId === turn));
+      // A reply stands for the turn of the message it answers: that message and every reply to it go.
+      const sourceId = (target.metadata as { sourceMessageId?: string } | undefined)?.sourceMessageId;
+      const source = s.messages.find((m) => m.id === sourceId) ?? target;
+      const turn = source.clientTurnId;
+      const gone = s.messages.filter(
+        (m) =>
+          m === source ||
+          (turn !== null && m.clientTurnId === turn) ||
+          (m.metadata as { sourceMessageId?: string } | undefined)?.sourceMessageId === source.id,
+      );
       s.messages = s.messages.filter((m) => !gone.includes(m));
       return ok({ deletedMessageIds: gone.map((m) => m.id), clientTurnId: turn, messageId: target.id });
     });

@@ -432,7 +432,8 @@ export class FakeService {
       this.thingSync.control(path, body, answer) ||
       this.media.control(path, body, answer) ||
       this.things.control(path, body, answer) ||
-      this.conversations.controlSystemSession(path, body, answer)
+      this.conversations.controlSystemSession(path, body, answer) ||
+      this.conversations.control(this, path, body, answer)
     ) {
       // answered
     } else {

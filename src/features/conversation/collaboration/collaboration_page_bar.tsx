@@ -1,0 +1,216 @@
+// The group page's app bar (name and counts, back, connection, details and the group menu, or the count
+// and close of the share selection), the member strip under it, and the member sheet the strip opens.
+import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import CloudDoneOutlined from "@mui/icons-material/CloudDoneOutlined";
+import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
+import GroupsOutlined from "@mui/icons-material/GroupsOutlined";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  IconButton,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+import type { CollaborationConversation } from "@/models/collaboration_models";
+import { OverlayService } from "@/navigation/overlay_service";
+import { type ChatRuntimeStatus, NetworkStatus } from "@/services/chat/chat_models";
+import { IdentityAvatar } from "@/widgets/identity_avatar";
+import {
+  type CollaborationMenuEntry,
+  collaborationCountsLine,
+  collaborationMenuEntries,
+  collaborationTitle,
+  participantAvatarId,
+  participantSubtitle,
+} from "./collaboration_header";
+
+const TAP = 44;
+
+export interface CollaborationPageBarProps {
+  readonly conversation: CollaborationConversation | null;
+  readonly runtimeStatus: ChatRuntimeStatus;
+  readonly selecting: boolean;
+  readonly selectedCount: number;
+  readonly onBack: () => void;
+  readonly onCancelSelection: () => void;
+  readonly onCheckConnection: () => void;
+  readonly onDetails: () => void;
+  readonly onMenu: (value: CollaborationMenuEntry["value"]) => void;
+}
+
+export function CollaborationPageBar(props: CollaborationPageBarProps) {
+  const { conversation } = props;
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const offline = props.runtimeStatus.network === NetworkStatus.offline;
+  return (
+    <AppBar position="static" data-testid="collaboration-app-bar">
+      <Toolbar sx={{ minHeight: 56, gap: 0.5, px: 0.5 }}>
+        {props.selecting ? (
+          <Tooltip title="取消选择">
+            <IconButton
+              aria-label="取消选择"
+              onClick={props.onCancelSelection}
+              sx={{ width: TAP, height: TAP }}
+            >
+              <CloseRounded />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Tooltip title="返回会话">
+            <IconButton aria-label="返回会话" onClick={props.onBack} sx={{ width: TAP, height: TAP }}>
+              <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {props.selecting ? (
+            <Typography component="h1" sx={{ fontWeight: 700 }} noWrap>
+              {`已选择 ${props.selectedCount} 条`}
+            </Typography>
+          ) : (
+            <>
+              <Typography component="h1" sx={{ lineHeight: 1.3 }} noWrap>
+                {collaborationTitle(conversation)}
+              </Typography>
+              {conversation && (
+                <Typography
+                  color="text.secondary"
+                  noWrap
+                  // The bar's own rule makes every text in it a title; the counts line is a small one.
+                  sx={{ "&&&": { display: "block", fontSize: 12, fontWeight: 400, lineHeight: 1.4 } }}
+                >
+                  {collaborationCountsLine(conversation)}
+                </Typography>
+              )}
+            </>
+          )}
+        </Box>
+        {!props.selecting && (
+          <>
+            <Tooltip title={offline ? "网络未连接" : "连接状态"}>
+              <IconButton
+                aria-label="连接状态"
+                data-status={props.runtimeStatus.network}
+                onClick={props.onCheckConnection}
+                sx={{ width: TAP, height: TAP }}
+              >
+                {offline ? <CloudOffOutlined color="error" /> : <CloudDoneOutlined />}
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="群协作详情">
+              <span>
+                <IconButton
+                  aria-label="群协作详情"
+                  disabled={conversation === null}
+                  onClick={props.onDetails}
+                  sx={{ width: TAP, height: TAP }}
+                >
+                  <InfoOutlined />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="群协作操作">
+              <IconButton
+                aria-label="群协作操作"
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+                sx={{ width: TAP, height: TAP }}
+              >
+                <MoreVertRounded />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              {collaborationMenuEntries(conversation).map((entry) => (
+                <MenuItem
+                  key={entry.value}
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    props.onMenu(entry.value);
+                  }}
+                  sx={{ minHeight: TAP, color: entry.danger ? "error.main" : undefined }}
+                >
+                  {entry.label}
+                </MenuItem>
+              ))}
+            </Menu>
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The strip under the bar: how many members, opening the member sheet. */
+export function CollaborationMemberStrip({
+  conversation,
+  onOpen,
+}: {
+  readonly conversation: CollaborationConversation;
+  readonly onOpen: () => void;
+}) {
+  return (
+    <ButtonBase
+      data-testid="collaboration-member-strip"
+      onClick={onOpen}
+      sx={{ width: "100%", minHeight: TAP, px: 2, gap: 1, justifyContent: "flex-start" }}
+    >
+      <GroupsOutlined fontSize="small" color="action" />
+      <Typography
+        variant="body2"
+        color="text.secondary"
+      >{`${conversation.participants.length} 位成员`}</Typography>
+    </ButtonBase>
+  );
+}
+
+export function CollaborationMemberSheet({
+  conversation,
+}: {
+  readonly conversation: CollaborationConversation;
+}) {
+  return (
+    <Box data-testid="collaboration-member-sheet" sx={{ pb: 2 }}>
+      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1, mb: 0.5 }} />
+      <List dense disablePadding>
+        <ListItem sx={{ minHeight: TAP }}>
+          <Typography sx={{ fontWeight: 700 }}>成员与参与方式</Typography>
+        </ListItem>
+        {conversation.participants.map((participant) => (
+          <ListItem
+            key={`${participant.participantType}:${participantAvatarId(participant)}`}
+            sx={{ minHeight: 56 }}
+          >
+            <ListItemAvatar sx={{ minWidth: 48 }}>
+              <IdentityAvatar
+                radius={18}
+                id={participantAvatarId(participant)}
+                name={participant.displayName}
+                avatarUrl={participant.avatarUrl}
+                isThing={participant.participantType === "thing"}
+              />
+            </ListItemAvatar>
+            <ListItemText primary={participant.displayName} secondary={participantSubtitle(participant)} />
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+export function showCollaborationMembers(
+  conversation: CollaborationConversation,
+  overlay: OverlayService = OverlayService.instance,
+): Promise<void> {
+  return overlay.showModalBottomSheet<void>(() => <CollaborationMemberSheet conversation={conversation} />);
+}
