@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
+import { CollaboratorProfile } from "@/features/conversation/profile/collaborator_profile";
 import {
   CollaborationConversation,
   CollaborationMentionCandidate,
@@ -249,12 +250,7 @@ describe("the group's own actions", () => {
 
 describe("the answer of a collaborator's profile", () => {
   // The profile page pops with the profile and the shared thing picked there.
-  const profile = {
-    userId: "u-2",
-    asMentionCandidate(label: string) {
-      return new MentionCandidate("user", this.userId, "李工", null, null, label);
-    },
-  };
+  const profile = CollaboratorProfile.fromJson({ userId: "u-2", displayName: "李工" });
   it.each([
     [
       "a picked mention",
@@ -265,7 +261,7 @@ describe("the answer of a collaborator's profile", () => {
     ["a saved flag", true, null],
     ["a profile without the thing", { profile }, null],
     [
-      "a profile that makes no candidate",
+      "something shaped like a profile that is not one",
       { profile: { asMentionCandidate: () => "李工" }, sharedThing: { targetAccessLabel: "x" } },
       null,
     ],

@@ -3,6 +3,7 @@
 // search, at most three things a turn, the target a quote carries).
 
 import type { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
+import { isProfileAction } from "@/features/conversation/profile/collaborator_profile_launch";
 import { AppStrings } from "@/l10n/app_strings";
 import type {
   CollaborationConversation,
@@ -265,13 +266,6 @@ export class CollaborationHeader {
  * user picked there), or null when the page was left without one.
  */
 export function mentionFromProfileAnswer(answer: unknown): MentionCandidate | null {
-  const value = answer as {
-    profile?: { asMentionCandidate?: unknown };
-    sharedThing?: { targetAccessLabel?: unknown };
-  } | null;
-  const make = value?.profile?.asMentionCandidate;
-  const label = value?.sharedThing?.targetAccessLabel;
-  if (typeof make !== "function" || typeof label !== "string") return null;
-  const candidate: unknown = make.call(value?.profile, label);
-  return candidate instanceof MentionCandidate ? candidate : null;
+  if (!isProfileAction(answer)) return null;
+  return answer.profile.asMentionCandidate(answer.sharedThing.targetAccessLabel);
 }
