@@ -11,6 +11,7 @@ import { communityTexts } from "./tables/community";
 import { composerTexts } from "./tables/composer";
 import { composerVoiceTexts } from "./tables/composer_voice";
 import { conversationTexts } from "./tables/conversation";
+import { conversationAttachmentTexts } from "./tables/conversation_attachments";
 import { conversationTimelineTexts } from "./tables/conversation_timeline";
 import { conversationTurnTexts } from "./tables/conversation_turns";
 import { databaseTexts } from "./tables/database";
@@ -21,6 +22,7 @@ import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
 import { mediaVoiceTexts } from "./tables/media_voice";
+import { messageBubbleTexts } from "./tables/message_bubble";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
 import { sharedViewsTexts } from "./tables/shared_views";
@@ -103,6 +105,8 @@ export const TEXT_GROUPS = [
   appUpdateTexts,
   meTexts,
   conversationTimelineTexts,
+  messageBubbleTexts,
+  conversationAttachmentTexts,
   composerVoiceTexts,
   imageMarkupTexts,
   deviceQrTexts,

@@ -33,3 +33,20 @@ export function delay(clock: Clock, ms: number): Promise<void> {
     clock.setTimeout(resolve, ms);
   });
 }
+
+/** The work's answer, or `onTimeout` once `ms` have passed; a later answer is dropped. */
+export function withinLimit<T>(clock: Clock, ms: number, work: Promise<T>, onTimeout: T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => resolve(onTimeout), ms);
+    work.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

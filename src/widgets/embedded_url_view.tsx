@@ -1,37 +1,50 @@
 // An outside web page inside the app: a sandboxed frame without same-origin, so the page runs in an
-// opaque origin and reaches neither the app's storage nor its session; only http and https load.
+// opaque origin and reaches neither the app's storage nor its session; only http and https load. The
+// page may not navigate the app itself, and what it opens in a new window leaves the app.
 
-import { Box, Typography } from "@mui/material";
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { useState } from "react";
 
 /** Scripts and forms may run, popups open outside; never same-origin or top navigation. */
 export const EMBEDDED_URL_SANDBOX = "allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox";
 
 export function embeddableUrl(url: string): string | null {
-  const parsed = URL.parse(url);
+  const parsed = URL.parse(url.trim());
   return parsed && (parsed.protocol === "https:" || parsed.protocol === "http:") ? parsed.href : null;
 }
 
 export function EmbeddedUrlView({ url, title }: { url: string; title: string }) {
-  const src = embeddableUrl(url);
+  // The view loads once: a later address given to a shown view is not loaded.
+  const [src] = useState(() => embeddableUrl(url));
+  const [loading, setLoading] = useState(src !== null);
   if (src === null) {
     return (
       <Typography
         data-testid="embedded-url-refused"
-        sx={{ p: 3, textAlign: "center", color: "text.secondary" }}
+        sx={{ m: 3, textAlign: "center", color: "text.secondary" }}
       >
-        无法打开此链接
+        无法预览：只能打开 http 或 https 地址
       </Typography>
     );
   }
   return (
-    <Box
-      component="iframe"
-      data-testid="embedded-url-view"
-      title={title}
-      src={src}
-      sandbox={EMBEDDED_URL_SANDBOX}
-      referrerPolicy="no-referrer"
-      sx={{ border: 0, width: "100%", height: "100%", display: "block", bgcolor: "#fff" }}
-    />
+    <Box sx={{ position: "relative", width: "100%", height: "100%" }}>
+      <Box
+        component="iframe"
+        data-testid="embedded-url-view"
+        title={title}
+        src={src}
+        sandbox={EMBEDDED_URL_SANDBOX}
+        referrerPolicy="no-referrer"
+        onLoad={() => setLoading(false)}
+        sx={{ border: 0, width: "100%", height: "100%", display: "block", bgcolor: "#fff" }}
+      />
+      {loading && (
+        <CircularProgress
+          data-testid="embedded-url-loading"
+          sx={{ position: "absolute", left: "50%", top: "50%", ml: "-20px", mt: "-20px" }}
+        />
+      )}
+    </Box>
   );
 }

@@ -424,7 +424,8 @@ export class FakeService {
     } else if (
       this.accountPages.control(path, body, answer) ||
       this.appUpdate.control(path, body, answer) ||
-      this.thingSync.control(path, body, answer)
+      this.thingSync.control(path, body, answer) ||
+      this.media.control(path, body, answer)
     ) {
       // answered
     } else {

@@ -32,6 +32,37 @@ describe("the media endpoints and the object-storage double", () => {
   const put = (url: string, bytes: Uint8Array<ArrayBuffer>, type = "application/pdf") =>
     fetch(url, { method: "PUT", headers: { "content-type": type }, body: bytes });
 
+  it("stores an object from the control endpoint and fails its first reads as asked", async () => {
+    const control = (path: string, body: unknown) =>
+      fetch(`${service.origin}/__control/media/${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const bytes = Uint8Array.from([137, 80, 78, 71]);
+    const stored = await control("object", {
+      objectKey: "a/b.png",
+      base64: Buffer.from(bytes).toString("base64"),
+      contentType: "image/png",
+      failFirstReads: 1,
+    });
+    expect(stored.status).toBe(200);
+    expect((await control("object", { base64: "" })).status).toBe(400);
+    const signed = (await post("/media/signed-url", { objectKey: "a/b.png", route: "standard" })).body
+      .data as unknown as string;
+    const first = await fetch(signed);
+    expect(first.status).toBe(500);
+    const second = await fetch(signed.replace("/standard/", "/accelerated/"));
+    expect(second.status).toBe(200);
+    expect(second.headers.get("content-type")).toBe("image/png");
+    expect(new Uint8Array(await second.arrayBuffer())).toEqual(bytes);
+    const reads = (await (await control("reads", {})).json()) as { key: string; route: string }[];
+    expect(reads).toEqual([
+      { key: "a/b.png", route: "standard" },
+      { key: "a/b.png", route: "accelerated" },
+    ]);
+  });
+
   it("stores a simple upload PUT on a route address and completes its ticket", async () => {
     service.media.routes = ["standard", "accelerated"];
     const { data } = (

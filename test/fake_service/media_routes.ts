@@ -137,6 +137,39 @@ export class FakeMediaApi {
     return `${this.#service?.origin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(ticket.objectKey)}?${query}`;
   }
 
+  /**
+   * End-to-end tests store objects ("/__control/media/object": objectKey, base64, contentType and
+   * failFirstReads, reads answered 500 before the object) and read what reached the storage.
+   */
+  control(path: string, body: unknown, answer: (status: number, data: unknown) => void): boolean {
+    const fields = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
+    if (path === "/__control/media/object") {
+      const objectKey = String(fields.objectKey ?? "");
+      if (objectKey === "") {
+        answer(400, { ok: false, error: "objectKey is required" });
+        return true;
+      }
+      const bytes = Buffer.from(String(fields.base64 ?? ""), "base64");
+      this.storeObject(objectKey, bytes, String(fields.contentType ?? "application/octet-stream"));
+      const failures = Math.max(0, Math.trunc(Number(fields.failFirstReads ?? 0)) || 0);
+      if (failures > 0) {
+        const failed = Array.from({ length: failures }, () => ossXmlError(500, "InternalError"));
+        this.onStorage((request) => request.method === "GET" && request.key === objectKey, ...failed);
+      }
+      answer(200, { ok: true });
+      return true;
+    }
+    if (path === "/__control/media/reads") {
+      const reads = this.storageRequests.filter((request) => request.method === "GET");
+      answer(
+        200,
+        reads.map((request) => ({ key: request.key, route: request.route })),
+      );
+      return true;
+    }
+    return false;
+  }
+
   /** Puts an object into the storage, as a finished upload would. */
   storeObject(objectKey: string, bytes: Uint8Array, contentType = "application/octet-stream"): void {
     this.objects.set(objectKey, { bytes: Buffer.from(bytes), size: bytes.length, contentType });

@@ -3,7 +3,7 @@
 // listeners when anything changes; where the user goes is for the shell to decide.
 
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
-import { type Clock, delay, systemClock } from "@/platform/clock";
+import { type Clock, delay, systemClock, withinLimit } from "@/platform/clock";
 import type { SecureStorage } from "@/platform/secure_storage";
 import {
   type CollaborationInvitePort,
@@ -51,22 +51,6 @@ export interface CollaborationInviteServiceOptions {
   readonly parseHandoff: (text: string, nowMillis: number) => string | null;
   readonly afterFirstFrame: (fn: () => void) => void;
   readonly clock?: Clock;
-}
-
-function withinLimit<T>(clock: Clock, ms: number, work: Promise<T>, onTimeout: T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => resolve(onTimeout), ms);
-    work.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 export function inviteToJson(invite: PendingCollaborationInvite): string {

@@ -1,0 +1,41 @@
+import { expect, test } from "@playwright/test";
+import { timingSummary as summary, writeBenchLines } from "./report";
+
+const RUNS = 3;
+const FLING_PX = 20_000;
+const FLING_MS = 1_000;
+
+test("conversation timeline of 5,000 mixed messages: mount and one fling; plain text rows of the same messages", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/e2e/harness/timeline_long.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  const lines: string[] = [];
+  for (const kind of ["timeline", "plain"] as const) {
+    const mounts: number[] = [];
+    const flings: number[] = [];
+    const longFrames: number[] = [];
+    const frames: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const ms = await page.evaluate((k) => window.timelineLong.mountTimed(k), kind);
+      const fling = await page.evaluate(([px, t]) => window.timelineLong.fling(px, t), [
+        FLING_PX,
+        FLING_MS,
+      ] as const);
+      // The first run warms fonts and modules; it is not counted.
+      if (i === 0) continue;
+      mounts.push(ms);
+      flings.push(fling.ms);
+      longFrames.push(fling.longFrames);
+      frames.push(fling.frames);
+    }
+    const name =
+      kind === "timeline" ? "timeline, 5,000 mixed messages" : "plain text rows, the same 5,000 messages";
+    lines.push(
+      `${name}, mount to the second painted frame: ${summary(mounts)}`,
+      `${name}, one fling of ${FLING_PX} px over ${FLING_MS} ms: frames over 16.7 ms ${longFrames.join(", ")} of ${frames.join(", ")}`,
+    );
+  }
+  writeBenchLines("timeline_long", lines);
+});

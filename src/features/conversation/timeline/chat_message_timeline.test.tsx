@@ -1,0 +1,314 @@
+import { ThemeProvider } from "@mui/material";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
+import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
+import { Message, type MessageInit, SyncStatus } from "@/models/message";
+import { HARNESS_TRACE_METADATA_KEY } from "@/services/chat/chat_stream_event_mapper";
+import { AppTheme } from "@/theme/app_theme";
+import { FakeClock } from "../../../../test/fakes/fake_clock";
+import { FAILED_ARTIFACT_RUN, REPORT_RUN, traceOf } from "../../../../test/fixtures/agent_run_traces";
+import { ChatMessageTimeline, type ChatMessageTimelineProps } from "./chat_message_timeline";
+import { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
+import { ConversationTimelineView, timelineRowAt } from "./conversation_timeline_view";
+import { ConversationTurnStatusBubble } from "./conversation_turn_status_bubble";
+
+// happy-dom lays nothing out: the list's viewport is given a phone's size so that its rows are drawn.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+    DOMRect.fromRect({ width: 390, height: 800 }),
+  );
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const T0 = Date.now();
+const trace = traceOf(REPORT_RUN, T0 - 8_000)!;
+
+function controller(): ConversationAutoScrollController {
+  return new ConversationAutoScrollController({
+    scroll: { position: null, addListener() {}, removeListener() {} },
+    frames: { afterNextFrame() {} },
+    clock: new FakeClock(),
+    reverse: true,
+  });
+}
+
+const message = (init: Partial<MessageInit> & { id: string }) =>
+  new Message({
+    userId: "u1",
+    content: `内容 ${init.id}`,
+    createdAt: new Date(T0),
+    syncStatus: SyncStatus.synced,
+    isMine: false,
+    ...init,
+  });
+
+function wrap(node: React.ReactNode) {
+  return (
+    <ThemeProvider theme={AppTheme.build("light")}>
+      <AppStringsScope locale={{ languageCode: "zh" }}>{node}</AppStringsScope>
+    </ThemeProvider>
+  );
+}
+
+function timeline(props: Partial<ChatMessageTimelineProps> = {}) {
+  const all = timelineProps(props);
+  const view = render(wrap(<ChatMessageTimeline {...all.props} />));
+  return {
+    toggled: all.toggled,
+    rerender: (more: Partial<ChatMessageTimelineProps>) =>
+      view.rerender(wrap(<ChatMessageTimeline {...all.props} {...more} />)),
+  };
+}
+
+function timelineProps(props: Partial<ChatMessageTimelineProps>) {
+  const expanded = new Set<string>();
+  const toggled: string[] = [];
+  const all: ChatMessageTimelineProps = {
+    isLoading: false,
+    scrollRef: () => {},
+    messages: [],
+    hasOlderMessages: false,
+    isLoadingOlder: false,
+    isAiReplying: false,
+    turnStreamState: ChatTurnStreamState.empty,
+    uploadProgressByMessageId: new Map(),
+    shareSelectionMode: false,
+    selectedMessageIds: new Set(),
+    isHarnessTraceExpanded: (key) => expanded.has(key),
+    onToggleHarnessTrace: (key) => toggled.push(key),
+    onApprovalAction: async () => {},
+    onCopy: async () => {},
+    onQuote: () => {},
+    onFeedback: async () => {},
+    onShareHtmlArtifact: async () => {},
+    onShowMessageActions: async () => {},
+    onOpenCollaboratorProfile: () => {},
+    onToggleShareSelection: () => {},
+    thingNodeName: "1号法兰",
+    autoScrollController: controller(),
+    ...props,
+  };
+  return { props: all, toggled };
+}
+
+/** The rows from the top of the list down. */
+function rowsTopDown(): string[] {
+  const rows = [...document.querySelectorAll<HTMLElement>("[data-row-kind]")];
+  rows.sort((a, b) => Number(b.dataset.index) - Number(a.dataset.index));
+  return rows.map((row) => {
+    const id = row.querySelector<HTMLElement>("[data-message-id]")?.dataset.messageId;
+    return id ? `${row.dataset.rowKind}:${id}` : `${row.dataset.rowKind}`;
+  });
+}
+
+describe("list positions", () => {
+  // Position 0 is the bottom edge: trailing rows, then the messages newest first, then the leading rows.
+  const counts = { leadingCount: 1, itemCount: 3, trailingCount: 1 };
+  it.each([
+    [0, { kind: "trailing", index: 0 }],
+    [1, { kind: "item", index: 2 }],
+    [3, { kind: "item", index: 0 }],
+    [4, { kind: "leading", index: 0 }],
+  ])("position %i shows %j", (position, row) => {
+    expect(timelineRowAt(position, counts)).toEqual(row);
+  });
+
+  it("maps every position of a list to one row, in order, for any counts", () => {
+    for (const [leadingCount, itemCount, trailingCount] of [
+      [0, 0, 1],
+      [1, 0, 0],
+      [0, 5, 0],
+      [1, 7, 2],
+      [2, 1, 3],
+    ] as const) {
+      const total = leadingCount + itemCount + trailingCount;
+      const seen = Array.from({ length: total }, (_, i) =>
+        timelineRowAt(total - 1 - i, { leadingCount, itemCount, trailingCount }),
+      );
+      expect(seen).toEqual([
+        ...Array.from({ length: leadingCount }, (_, index) => ({ kind: "leading", index })),
+        ...Array.from({ length: itemCount }, (_, index) => ({ kind: "item", index })),
+        ...Array.from({ length: trailingCount }, (_, index) => ({ kind: "trailing", index })),
+      ]);
+    }
+  });
+});
+
+describe("the timeline view", () => {
+  it.each([
+    ["暂无消息", true, false],
+    [null, false, true],
+  ])(
+    "with no rows and placeholder %j shows the placeholder %s and the list %s",
+    (placeholder, shown, list) => {
+      render(
+        wrap(
+          <ConversationTimelineView
+            scrollRef={() => {}}
+            itemCount={0}
+            itemBuilder={() => null}
+            emptyPlaceholder={placeholder}
+            autoScrollController={controller()}
+          />,
+        ),
+      );
+      expect(screen.queryByText("暂无消息") !== null).toBe(shown);
+      expect(screen.queryByTestId("timeline") !== null).toBe(list);
+      expect(
+        screen.queryByTestId("scroll-to-latest") !== null ||
+          document.querySelector("[data-visible]") !== null,
+      ).toBe(list);
+    },
+  );
+
+  it("a tap on the list's background reaches the page, a tap on a row's button does not", () => {
+    const tapped = vi.fn();
+    render(
+      wrap(
+        <ConversationTimelineView
+          scrollRef={() => {}}
+          itemCount={1}
+          itemBuilder={() => <button type="button">行内按钮</button>}
+          autoScrollController={controller()}
+          onBackgroundTap={tapped}
+        />,
+      ),
+    );
+    fireEvent.click(screen.getByText("行内按钮"));
+    expect(tapped).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId("timeline"));
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the thing conversation's timeline", () => {
+  it("shows a spinner instead of the list while the first page loads", () => {
+    timeline({ isLoading: true, messages: [message({ id: "a" })] });
+    expect(screen.getByTestId("timeline-loading")).toBeTruthy();
+    expect(screen.queryByTestId("timeline")).toBeNull();
+  });
+
+  it.each([
+    [true, false, ["leading", "item:a", "item:b"], "older-messages-spacer"],
+    [true, true, ["leading", "item:a", "item:b"], "older-messages-loading"],
+    [false, true, ["leading", "item:a", "item:b"], "older-messages-loading"],
+    [false, false, ["item:a", "item:b"], null],
+  ])("older %s, loading older %s: rows %j", (hasOlderMessages, isLoadingOlder, rows, leading) => {
+    timeline({ hasOlderMessages, isLoadingOlder, messages: [message({ id: "a" }), message({ id: "b" })] });
+    expect(rowsTopDown()).toEqual(rows);
+    if (leading) expect(screen.getByTestId(leading)).toBeTruthy();
+  });
+
+  it("puts the streamed reply below the newest message, with the thinking text and the stream's trace key", () => {
+    const { toggled } = timeline({
+      messages: [message({ id: "a" })],
+      isAiReplying: true,
+      turnStreamState: new ChatTurnStreamState("  ", trace, null, []),
+    });
+    expect(rowsTopDown()).toEqual(["item:a", "trailing"]);
+    const live = screen.getByTestId("thinking-message");
+    expect(within(live).queryByText("正在思考...")).toBeNull();
+    fireEvent.click(within(live).getByTestId("harness-trace-toggle"));
+    expect(toggled).toEqual(["thinking"]);
+    cleanup();
+    const second = timeline({
+      isAiReplying: true,
+      turnStreamState: new ChatTurnStreamState("", null, "turn-7", []),
+    });
+    expect(within(screen.getByTestId("thinking-message")).getByText("正在思考...")).toBeTruthy();
+    void second;
+  });
+
+  it.each([
+    [{ isMine: true, userId: "ai" }, true],
+    [{ isMine: true, userId: "u1" }, false],
+    [{ isMine: false, userId: "u2" }, true],
+  ])("a message %j shows its stored trace: %s", (init, shown) => {
+    timeline({
+      messages: [message({ id: "a", ...init, metadata: { [HARNESS_TRACE_METADATA_KEY]: trace.toJson() } })],
+    });
+    expect(screen.queryByTestId("harness-trace") !== null).toBe(shown);
+  });
+
+  it("marks only the approval whose pending action is being submitted as busy", () => {
+    const approval = (id: string, pendingActionId: string) =>
+      message({
+        id,
+        userId: "ai",
+        content: "请确认",
+        metadata: { pendingActionId, proposedValues: { boltSpec: "M24" } },
+      });
+    timeline({ messages: [approval("a", "p1"), approval("b", "p2")], busyPendingActionId: "p2" });
+    const buttons = (id: string) =>
+      within(screen.getByTestId(`message-${id}-approval`))
+        .queryAllByRole("button")
+        .map((b) => (b as HTMLButtonElement).disabled);
+    expect(buttons("a").every((disabled) => !disabled)).toBe(true);
+    expect(buttons("b").some((disabled) => disabled)).toBe(true);
+  });
+
+  it("redraws a row the scroll left alone once the page's inputs change", () => {
+    const a = message({ id: "11111111-1111-4111-8111-111111111111", content: "x" });
+    const view = timeline({ messages: [a], shareSelectionMode: true });
+    const box = () => screen.getByRole("checkbox", { name: a.id }) as HTMLInputElement;
+    expect(box().checked).toBe(false);
+    view.rerender({ messages: [a], shareSelectionMode: true, selectedMessageIds: new Set([a.id]) });
+    expect(box().checked).toBe(true);
+    view.rerender({ messages: [a], shareSelectionMode: false, selectedMessageIds: new Set([a.id]) });
+    expect(screen.queryByRole("checkbox")).toBeNull();
+  });
+
+  it("hands the upload progress only to the user's own messages", () => {
+    timeline({
+      messages: [
+        message({ id: "mine", isMine: true, content: "x" }),
+        message({ id: "theirs", content: "y" }),
+      ],
+      uploadProgressByMessageId: new Map([
+        ["mine", 0.5],
+        ["theirs", 0.5],
+      ]),
+    });
+    expect(screen.getByTestId("message-mine-upload").textContent).toBe("上传中 50%");
+    expect(screen.queryByTestId("message-theirs-upload")).toBeNull();
+  });
+});
+
+describe("a turn's status row", () => {
+  it.each([
+    [true, false, "live"],
+    [false, false, "text"],
+    [false, true, "failed"],
+  ])("active %s, failed %s draws the %s form", (isActive, failed, form) => {
+    render(
+      wrap(
+        <ConversationTurnStatusBubble
+          id="t1"
+          thingNodeId="n1"
+          senderName="1号法兰"
+          content="部分回答"
+          isActive={isActive}
+          failed={failed}
+          artifacts={[]}
+          harnessTrace={failed ? traceOf(FAILED_ARTIFACT_RUN, T0)! : null}
+        />,
+      ),
+    );
+    expect(screen.queryByTestId("message-t1-live") !== null).toBe(form === "live");
+    expect(screen.queryByTestId("message-outcome")?.textContent ?? null).toBe(
+      form === "failed" ? "本轮未完成" : null,
+    );
+    if (form !== "live") {
+      expect(screen.getByTestId("message-t1-time").textContent).toBe("刚刚");
+      expect(screen.queryByTestId("message-t1-sync")).toBeNull();
+      expect(screen.getByTestId("message-t1-sender").textContent).toBe("1号法兰");
+    }
+  });
+});

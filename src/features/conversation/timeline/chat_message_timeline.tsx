@@ -1,0 +1,191 @@
+// The thing conversation's timeline: its stored messages, a loader row for older messages at the top, and
+// the live row of the reply being streamed at the bottom.
+import { Box, CircularProgress } from "@mui/material";
+import { type ReactNode, useRef } from "react";
+import { useAppStrings } from "@/l10n/app_strings_scope";
+import type { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
+import type { Message, MessageAttachment } from "@/models/message";
+import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
+import { ChatShareSelection } from "@/services/chat/chat_share_selection";
+import { ChatStreamEventMapper } from "@/services/chat/chat_stream_event_mapper";
+import type { BubbleIdentityInputs } from "./chat_message_bubble";
+import type { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
+import { ConversationMessageItem } from "./conversation_message_item";
+import { ConversationTimelineView } from "./conversation_timeline_view";
+import { ConversationTurnStatusBubble } from "./conversation_turn_status_bubble";
+
+export const THINKING_TRACE_KEY = "thinking";
+
+export interface ChatMessageTimelineProps extends BubbleIdentityInputs {
+  readonly isLoading: boolean;
+  readonly scrollRef: (element: HTMLDivElement | null) => void;
+  readonly messages: readonly Message[];
+  readonly hasOlderMessages: boolean;
+  readonly isLoadingOlder: boolean;
+  readonly isAiReplying: boolean;
+  readonly turnStreamState: ChatTurnStreamState;
+  readonly uploadProgressByMessageId: ReadonlyMap<string, number>;
+  readonly busyPendingActionId?: string | null;
+  readonly shareSelectionMode: boolean;
+  readonly selectedMessageIds: ReadonlySet<string>;
+  readonly isHarnessTraceExpanded: (traceKey: string) => boolean;
+  readonly onToggleHarnessTrace: (traceKey: string) => void;
+  readonly onApprovalAction: (message: Message, action: ChatApprovalAction) => Promise<void>;
+  readonly onCopy: (message: Message) => Promise<void>;
+  readonly onQuote: (message: Message) => void;
+  readonly onFeedback: (message: Message, feedback: string | null) => Promise<void>;
+  readonly onShareHtmlArtifact: (attachment: MessageAttachment) => Promise<void>;
+  readonly onShowMessageActions: (message: Message) => Promise<void>;
+  readonly onOpenCollaboratorProfile: (userId: string) => void;
+  readonly onToggleShareSelection: (message: Message) => void;
+  readonly thingNodeName: string;
+  readonly focusMessageId?: string | null;
+  readonly focusMessageKey?: string | null;
+  readonly autoScrollController: ConversationAutoScrollController;
+  readonly onBackgroundTap?: (() => void) | null;
+}
+
+/** The row above the oldest message: a small spinner while an older page loads, else a 1 px spacer. */
+export function OlderMessagesLoader({ isLoadingOlder }: { isLoadingOlder: boolean }) {
+  if (!isLoadingOlder) return <Box sx={{ height: "1px" }} data-testid="older-messages-spacer" />;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", py: "12px" }} data-testid="older-messages-loading">
+      <CircularProgress size={18} />
+    </Box>
+  );
+}
+
+/** The user's own messages: the signed-in user's, unless the service marked an assistant's as mine. */
+export function isUserMessage(message: Message): boolean {
+  return message.isMine && message.userId !== "ai";
+}
+
+export function pendingActionIdOf(message: Message): string | null {
+  const value = message.metadata?.pendingActionId;
+  return value === undefined || value === null ? null : String(value);
+}
+
+function identityOf(props: ChatMessageTimelineProps): BubbleIdentityInputs {
+  return {
+    thingNodeName: props.thingNodeName,
+    thingAvatarUrl: props.thingAvatarUrl,
+    thingAvatarObjectKey: props.thingAvatarObjectKey,
+    thingAvatarPresetKey: props.thingAvatarPresetKey,
+    thingAvatarSource: props.thingAvatarSource,
+    currentUserDisplayName: props.currentUserDisplayName,
+    currentUserAvatarUrl: props.currentUserAvatarUrl,
+    currentUserAvatarObjectKey: props.currentUserAvatarObjectKey,
+    currentUserAvatarPresetKey: props.currentUserAvatarPresetKey,
+    currentUserAvatarSource: props.currentUserAvatarSource,
+  };
+}
+
+/**
+ * The rows built for the timeline's current inputs, by message: while nothing but the scroll position
+ * changes, the list hands the same row back and React leaves it alone. Any other input starts afresh.
+ */
+function useBuiltRows(props: ChatMessageTimelineProps): WeakMap<Message, ReactNode> {
+  const { messages: _messages, ...inputs } = props;
+  const held = useRef<{ inputs: Record<string, unknown>; rows: WeakMap<Message, ReactNode> } | null>(null);
+  const previous = held.current;
+  const keys = Object.keys(inputs) as (keyof typeof inputs)[];
+  const same =
+    previous !== null &&
+    keys.length === Object.keys(previous.inputs).length &&
+    keys.every((key) => Object.is(previous.inputs[key], inputs[key]));
+  if (!same) held.current = { inputs, rows: new WeakMap() };
+  return held.current!.rows;
+}
+
+export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
+  const strings = useAppStrings();
+  const built = useBuiltRows(props);
+  if (props.isLoading) {
+    return (
+      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress data-testid="timeline-loading" />
+      </Box>
+    );
+  }
+  const { messages } = props;
+  const buildMessage = (message: Message) => {
+    const isUser = isUserMessage(message);
+    const pendingActionId = pendingActionIdOf(message);
+    const traceKey = ChatStreamEventMapper.harnessTraceExpansionKeyForMessage(message);
+    const isFocused = props.focusMessageId != null && message.id === props.focusMessageId;
+    const busyId = props.busyPendingActionId ?? null;
+    return (
+      <ConversationMessageItem
+        key={message.id}
+        message={message}
+        isUser={isUser}
+        onCopy={props.onCopy}
+        onQuote={props.onQuote}
+        onShareHtmlArtifact={props.onShareHtmlArtifact}
+        onOpenCollaboratorProfile={props.onOpenCollaboratorProfile}
+        onFeedback={isUser ? null : props.onFeedback}
+        onApprovalAction={isUser ? null : props.onApprovalAction}
+        onShowMessageActions={() => void props.onShowMessageActions(message)}
+        uploadProgress={isUser ? props.uploadProgressByMessageId.get(message.id) : undefined}
+        harnessTraceExpanded={props.isHarnessTraceExpanded(traceKey)}
+        onToggleHarnessTrace={() => props.onToggleHarnessTrace(traceKey)}
+        shareSelectionMode={props.shareSelectionMode}
+        isSelected={props.selectedMessageIds.has(message.id)}
+        isSelectable={ChatShareSelection.isSelectable(message)}
+        onToggleShareSelection={() => props.onToggleShareSelection(message)}
+        approvalBusy={pendingActionId !== null && busyId !== null && pendingActionId === busyId}
+        isFocused={isFocused}
+        focusKey={isFocused ? (props.focusMessageKey ?? null) : null}
+        {...identityOf(props)}
+      />
+    );
+  };
+  const buildThinking = () => {
+    const stream = props.turnStreamState;
+    const traceKey = stream.harnessTraceKey ?? THINKING_TRACE_KEY;
+    const content = stream.content.trim() === "" ? strings.t("thinking") : stream.content;
+    return (
+      <Box data-testid="thinking-message">
+        <ConversationTurnStatusBubble
+          id="thinking"
+          thingNodeId=""
+          senderName={props.thingNodeName}
+          content={content}
+          isActive
+          senderAvatarUrl={props.thingAvatarUrl}
+          senderAvatarObjectKey={props.thingAvatarObjectKey}
+          senderAvatarPresetKey={props.thingAvatarPresetKey}
+          senderAvatarSource={props.thingAvatarSource}
+          harnessTrace={stream.harnessTrace}
+          harnessTraceExpanded={props.isHarnessTraceExpanded(traceKey)}
+          onToggleHarnessTrace={() => props.onToggleHarnessTrace(traceKey)}
+          artifacts={Object.freeze([...stream.artifacts])}
+          onShareHtmlArtifact={props.onShareHtmlArtifact}
+          failed={false}
+        />
+      </Box>
+    );
+  };
+  return (
+    <ConversationTimelineView
+      scrollRef={props.scrollRef}
+      itemCount={messages.length}
+      itemBuilder={(index) => {
+        const message = messages[index]!;
+        let row = built.get(message);
+        if (row === undefined) {
+          row = buildMessage(message);
+          built.set(message, row);
+        }
+        return row;
+      }}
+      itemKey={(index) => messages[index]!.id}
+      leadingCount={props.hasOlderMessages || props.isLoadingOlder ? 1 : 0}
+      leadingBuilder={() => <OlderMessagesLoader isLoadingOlder={props.isLoadingOlder} />}
+      trailingCount={props.isAiReplying ? 1 : 0}
+      trailingBuilder={buildThinking}
+      autoScrollController={props.autoScrollController}
+      onBackgroundTap={props.onBackgroundTap}
+    />
+  );
+}

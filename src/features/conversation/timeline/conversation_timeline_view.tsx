@@ -1,0 +1,272 @@
+// The timeline of a conversation page: a reverse list (newest row at the bottom edge) of leading rows,
+// message rows and trailing rows, built lazily, with the scroll-to-latest button floating over it. Only the
+// rows near the viewport are in the document; list positions count from the bottom, so rows that grow at
+// the newest end or arrive at the oldest end leave the offsets of the others alone.
+import { Box, Typography } from "@mui/material";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { systemClock } from "@/platform/clock";
+import { useListenable } from "@/utils/use_listenable";
+import { ChatScrollToLatestButton } from "./chat_scroll_to_latest_button";
+import { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
+import { browserFrames, DomTimelineScroll } from "./dom_timeline_scroll";
+
+/** A row's height before it is measured; real rows replace it as soon as they are drawn. */
+const ESTIMATED_ROW_PX = 120;
+/** Rows drawn beyond each edge of the viewport, so that a fling meets rows already laid out. */
+const OVERSCAN_ROWS = 8;
+
+export interface TimelineInsets {
+  readonly top?: number;
+  readonly bottom?: number;
+  readonly left?: number;
+  readonly right?: number;
+}
+
+export interface ConversationTimelineViewProps {
+  /** Receives the list's scrolling element; the page builds its scroll position on it. */
+  readonly scrollRef: (element: HTMLDivElement | null) => void;
+  readonly itemCount: number;
+  /** Row `index` of the messages, 0 being the oldest. */
+  readonly itemBuilder: (index: number) => ReactNode;
+  /** A stable key of message row `index` (its id), so that measured heights stay with their rows. */
+  readonly itemKey?: (index: number) => string;
+  readonly leadingCount?: number;
+  readonly leadingBuilder?: (index: number) => ReactNode;
+  readonly trailingCount?: number;
+  readonly trailingBuilder?: (index: number) => ReactNode;
+  readonly emptyPlaceholder?: string | null;
+  readonly listInsets?: TimelineInsets;
+  readonly autoScrollController: ConversationAutoScrollController;
+  readonly onBackgroundTap?: (() => void) | null;
+}
+
+export type TimelineRow =
+  | { readonly kind: "leading"; readonly index: number }
+  | { readonly kind: "item"; readonly index: number }
+  | { readonly kind: "trailing"; readonly index: number };
+
+/** The row at list position `position`, counted from the bottom edge. */
+export function timelineRowAt(
+  position: number,
+  counts: { leadingCount: number; itemCount: number; trailingCount: number },
+): TimelineRow {
+  const total = counts.leadingCount + counts.itemCount + counts.trailingCount;
+  const p = total - 1 - position;
+  if (p < counts.leadingCount) return { kind: "leading", index: p };
+  if (p - counts.leadingCount < counts.itemCount) return { kind: "item", index: p - counts.leadingCount };
+  return { kind: "trailing", index: p - counts.leadingCount - counts.itemCount };
+}
+
+const INTERACTIVE =
+  "button, a, input, textarea, select, label, [role='button'], [role='checkbox'], [data-row-tap]";
+
+/** The page's auto-scroll controller over the list element it is given. */
+export function useTimelineAutoScroll(reverse = true): {
+  readonly scrollRef: (element: HTMLDivElement | null) => void;
+  readonly controller: ConversationAutoScrollController;
+} {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const target = useRef<ConversationAutoScrollController | null>(null);
+  const source = useMemo(() => new ElementScrollSource(), []);
+  const controller = useMemo(
+    () =>
+      new ConversationAutoScrollController({
+        scroll: source,
+        frames: browserFrames,
+        clock: systemClock,
+        reverse,
+      }),
+    [source, reverse],
+  );
+  target.current = controller;
+  useEffect(() => {
+    if (element === null) return;
+    const scroll = new DomTimelineScroll(element, reverse, (direction) =>
+      target.current?.handleUserScroll(direction),
+    );
+    source.attach(scroll);
+    return () => {
+      source.attach(null);
+      scroll.dispose();
+    };
+  }, [element, reverse, source]);
+  useEffect(() => () => controller.dispose(), [controller]);
+  return { scrollRef: setElement, controller };
+}
+
+/** A scroll source that exists before its element does; listeners carry over to each element's scroll. */
+class ElementScrollSource {
+  #scroll: DomTimelineScroll | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  attach(scroll: DomTimelineScroll | null): void {
+    for (const fn of this.#listeners) this.#scroll?.removeListener(fn);
+    this.#scroll = scroll;
+    for (const fn of this.#listeners) scroll?.addListener(fn);
+  }
+  get position() {
+    return this.#scroll?.position ?? null;
+  }
+  addListener(fn: () => void): void {
+    this.#listeners.add(fn);
+    this.#scroll?.addListener(fn);
+  }
+  removeListener(fn: () => void): void {
+    this.#listeners.delete(fn);
+    this.#scroll?.removeListener(fn);
+  }
+}
+
+function reverseOffsetObserver(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (offset: number, isScrolling: boolean) => void,
+): () => void {
+  const element = instance.scrollElement;
+  if (!element) return () => {};
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  const report = (scrolling: boolean) => cb(Math.max(0, -element.scrollTop), scrolling);
+  const onScroll = () => {
+    report(true);
+    if (idle !== null) clearTimeout(idle);
+    idle = setTimeout(() => report(false), 150);
+  };
+  report(false);
+  element.addEventListener("scroll", onScroll, { passive: true });
+  return () => {
+    element.removeEventListener("scroll", onScroll);
+    if (idle !== null) clearTimeout(idle);
+  };
+}
+
+export function ConversationTimelineView(props: ConversationTimelineViewProps) {
+  const leadingCount = props.leadingCount ?? 0;
+  const trailingCount = props.trailingCount ?? 0;
+  const total = leadingCount + props.itemCount + trailingCount;
+  if (total === 0 && props.emptyPlaceholder != null) {
+    return (
+      <Box
+        sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+        data-testid="timeline-empty"
+      >
+        <Typography sx={{ color: "text.secondary", fontSize: 14 }}>{props.emptyPlaceholder}</Typography>
+      </Box>
+    );
+  }
+  return <TimelineList {...props} leadingCount={leadingCount} trailingCount={trailingCount} total={total} />;
+}
+
+function TimelineList(
+  props: ConversationTimelineViewProps & { leadingCount: number; trailingCount: number; total: number },
+) {
+  const { total, leadingCount, trailingCount, itemCount } = { ...props, itemCount: props.itemCount };
+  const elementRef = useRef<HTMLDivElement | null>(null);
+  const { scrollRef } = props;
+  const setElement = useCallback(
+    (element: HTMLDivElement | null) => {
+      elementRef.current = element;
+      scrollRef(element);
+    },
+    [scrollRef],
+  );
+  const rowOf = (position: number) => timelineRowAt(position, { leadingCount, itemCount, trailingCount });
+  const keyOf = (position: number): string => {
+    const row = rowOf(position);
+    if (row.kind === "item") return props.itemKey ? `m:${props.itemKey(row.index)}` : `m#${row.index}`;
+    return `${row.kind}:${row.index}`;
+  };
+  const insets = props.listInsets ?? {};
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: total,
+    getScrollElement: () => elementRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: OVERSCAN_ROWS,
+    // The first draw already fills a phone's screen; the list's own size replaces this once observed.
+    initialRect: { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 },
+    paddingStart: insets.bottom ?? 0,
+    paddingEnd: insets.top ?? 0,
+    getItemKey: keyOf,
+    observeElementOffset: reverseOffsetObserver,
+    scrollToFn: (offset, { adjustments = 0, behavior }, instance) =>
+      instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior }),
+  });
+  // The auto-scroll controller keeps the rows on screen in place; a second correction would move them twice.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  const onClick = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    if (target?.closest(INTERACTIVE)) return;
+    props.onBackgroundTap?.();
+  };
+  const dismissKeyboard = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.matches("input, textarea, [contenteditable='true']"))
+      active.blur();
+  };
+  const rowStyle = (start: number): CSSProperties => ({
+    position: "absolute",
+    left: insets.left ?? 0,
+    right: insets.right ?? 0,
+    bottom: start,
+  });
+  return (
+    <Box sx={{ position: "relative", height: "100%", minHeight: 0 }}>
+      <Box
+        ref={setElement}
+        data-testid="timeline"
+        onClick={onClick}
+        onTouchMove={dismissKeyboard}
+        sx={{
+          height: "100%",
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column-reverse",
+          overscrollBehavior: "contain",
+        }}
+      >
+        <Box sx={{ position: "relative", flexShrink: 0, height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rowOf(item.index);
+            return (
+              <div
+                key={item.key as string}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                data-row-kind={row.kind}
+                style={rowStyle(item.start)}
+              >
+                {row.kind === "leading"
+                  ? props.leadingBuilder?.(row.index)
+                  : row.kind === "item"
+                    ? props.itemBuilder(row.index)
+                    : props.trailingBuilder?.(row.index)}
+              </div>
+            );
+          })}
+        </Box>
+      </Box>
+      <ScrollToLatest controller={props.autoScrollController} />
+    </Box>
+  );
+}
+
+function ScrollToLatest({ controller }: { controller: ConversationAutoScrollController }) {
+  useListenable(controller);
+  return (
+    <Box sx={{ position: "absolute", right: 16, bottom: 12 }}>
+      <ChatScrollToLatestButton
+        visible={!controller.followLatest}
+        hasNewContent={controller.hasNewContent}
+        onPressed={() => controller.scrollToLatest()}
+      />
+    </Box>
+  );
+}

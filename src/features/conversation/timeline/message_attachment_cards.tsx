@@ -1,0 +1,603 @@
+// The attachments of a message that are not pictures, videos or voice: a material (or a cited reference
+// row), a location with its weather, a web page used as a source and an HTML page the agent made. The cards
+// open nothing themselves; they hand the attachment or a link to the bubble's callbacks.
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
+import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
+import FolderZipOutlined from "@mui/icons-material/FolderZipOutlined";
+import LinkRounded from "@mui/icons-material/LinkRounded";
+import LocationOnRounded from "@mui/icons-material/LocationOnRounded";
+import OpenInNewRounded from "@mui/icons-material/OpenInNewRounded";
+import ShareOutlined from "@mui/icons-material/ShareOutlined";
+import TableChartOutlined from "@mui/icons-material/TableChartOutlined";
+import { alpha, Box, ButtonBase, Divider, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
+import type { ReactNode } from "react";
+import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
+import { useAppStrings } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
+import type { MessageAttachment } from "@/models/message_attachment";
+import { MessageType, SyncStatus } from "@/models/message_types";
+import { AmapLocationLink } from "@/services/location/amap_location_link";
+import { BrandLogo } from "@/theme/brand_assets";
+import { type JsonMap, readDouble } from "@/utils/json_read";
+import {
+  annotationText,
+  citationIndexLabel,
+  decodeAttachmentAnnotation,
+  isReferenceAttachment,
+} from "./message_annotations";
+
+export interface MessageAttachmentCardsProps {
+  readonly attachment: MessageAttachment;
+  readonly syncStatus: SyncStatus;
+  readonly onOpenMaterial: (attachment: MessageAttachment) => void;
+  readonly onOpenHtmlArtifact: (attachment: MessageAttachment) => void;
+  /** Absent where the page cannot share: the card then shows a chevron. */
+  readonly onShareHtmlArtifact?: ((attachment: MessageAttachment) => void) | null;
+  readonly onOpenUrl: (url: string) => void;
+}
+
+export function MessageAttachmentCards(props: MessageAttachmentCardsProps) {
+  const { attachment } = props;
+  switch (attachment.type) {
+    case MessageType.document:
+      return (
+        <MaterialAttachmentCard
+          attachment={attachment}
+          syncStatus={props.syncStatus}
+          onOpen={props.onOpenMaterial}
+        />
+      );
+    case MessageType.htmlArtifact:
+      return (
+        <HtmlArtifactShareCard
+          attachment={attachment}
+          onOpen={props.onOpenHtmlArtifact}
+          onShare={props.onShareHtmlArtifact ?? null}
+        />
+      );
+    case MessageType.webPage:
+      return <WebPageReferenceCard attachment={attachment} onOpenUrl={props.onOpenUrl} />;
+    case MessageType.location:
+      return <LocationAttachmentCard attachment={attachment} onOpenUrl={props.onOpenUrl} />;
+    default:
+      return null;
+  }
+}
+
+MessageAttachmentCards.decodeAttachmentAnnotation = decodeAttachmentAnnotation;
+MessageAttachmentCards.isReferenceAttachment = isReferenceAttachment;
+MessageAttachmentCards.citationIndexLabel = citationIndexLabel;
+
+/** Bytes as "1023 B", "1.5 KB", "100 KB", "5.0 MB": one decimal below 100, none from 100 on; no unit past MB. */
+export function formatFileSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const kilobytes = bytes / 1024;
+  const fixed = (value: number) => value.toFixed(value >= 100 ? 0 : 1);
+  if (kilobytes < 1024) return `${fixed(kilobytes)} KB`;
+  return `${fixed(kilobytes / 1024)} MB`;
+}
+
+const MATERIAL_STATUS: Readonly<Record<SyncStatus, TextKey>> = {
+  rejected: "materialRejected",
+  moderationUnavailable: "materialModerationUnavailable",
+  invalidAttachment: "materialInvalidAttachment",
+  failed: "materialSyncFailed",
+  syncing: "materialSyncing",
+  pending: "materialPending",
+  synced: "materialOpen",
+};
+
+/** The material card's status line for the message's sync status. */
+export function materialStatusKey(status: SyncStatus, url: string): TextKey {
+  if (status === SyncStatus.synced && url.startsWith("local://")) return "materialPending";
+  return MATERIAL_STATUS[status];
+}
+
+/** The text after the name's last ".", in capitals; empty without a dot. */
+export function fileExtension(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot + 1).toUpperCase();
+}
+
+type MaterialKind = "archive" | "spreadsheet" | "document";
+
+export function materialKind(name: string): MaterialKind {
+  if (FileAdmissionPolicyService.isKnownArchiveFileName(name)) return "archive";
+  return ["XLSX", "XLS", "CSV"].includes(fileExtension(name)) ? "spreadsheet" : "document";
+}
+
+const MATERIAL_ICONS: Readonly<Record<MaterialKind, typeof DescriptionOutlined>> = {
+  archive: FolderZipOutlined,
+  spreadsheet: TableChartOutlined,
+  document: DescriptionOutlined,
+};
+
+function MaterialAttachmentCard({
+  attachment,
+  syncStatus,
+  onOpen,
+}: {
+  attachment: MessageAttachment;
+  syncStatus: SyncStatus;
+  onOpen: (attachment: MessageAttachment) => void;
+}) {
+  const strings = useAppStrings();
+  const theme = useTheme();
+  const name = attachment.fileName || strings.t("fallbackFileName");
+  const extension = fileExtension(name);
+  const kind = materialKind(name);
+  const citation = citationIndexLabel(decodeAttachmentAnnotation(attachment));
+  if (citation !== null && kind !== "archive") {
+    return (
+      <MaterialReferenceRow
+        attachment={attachment}
+        name={name}
+        extension={extension}
+        citation={citation}
+        onOpen={onOpen}
+      />
+    );
+  }
+  const accent = kind === "archive" ? theme.palette.secondary.main : theme.palette.primary.main;
+  const Icon = MATERIAL_ICONS[kind];
+  return (
+    <ButtonBase
+      data-testid="material-attachment-card"
+      onClick={() => onOpen(attachment)}
+      sx={{
+        width: 220,
+        maxWidth: "100%",
+        borderRadius: "10px",
+        border: 1,
+        borderColor: "divider",
+        p: 1.25,
+        gap: 1.25,
+        justifyContent: "flex-start",
+        textAlign: "left",
+        bgcolor: "background.paper",
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: "8px",
+          bgcolor: alpha(accent, 0.1),
+          color: accent,
+          display: "grid",
+          placeItems: "center",
+        }}
+      >
+        <Icon sx={{ fontSize: 22 }} />
+      </Box>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography noWrap sx={{ fontSize: 13, fontWeight: 600 }}>
+          {name}
+        </Typography>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 0.25, minWidth: 0 }}>
+          {extension !== "" && (
+            <Box
+              component="span"
+              data-testid="material-extension-badge"
+              sx={{
+                fontSize: 10,
+                lineHeight: "16px",
+                px: 0.5,
+                borderRadius: "4px",
+                color: accent,
+                bgcolor: alpha(accent, 0.1),
+                flexShrink: 0,
+              }}
+            >
+              {extension}
+            </Box>
+          )}
+          <Typography
+            sx={{
+              fontSize: 11,
+              color: "text.secondary",
+              minWidth: 0,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              display: "-webkit-box",
+              WebkitBoxOrient: "vertical",
+              WebkitLineClamp: kind === "archive" ? 2 : 1,
+            }}
+          >
+            {kind === "archive"
+              ? strings.t("archiveHistoricalRestrictedHint")
+              : strings.t(materialStatusKey(syncStatus, attachment.url))}
+          </Typography>
+        </Box>
+      </Box>
+      <OpenInNewRounded sx={{ fontSize: 16, color: "text.secondary", flexShrink: 0 }} />
+    </ButtonBase>
+  );
+}
+
+function ReferenceFrame({
+  testId,
+  onClick,
+  children,
+}: {
+  testId: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onClick}
+      sx={(theme) => ({
+        maxWidth: "min(360px, 100%)",
+        minHeight: 44,
+        borderRadius: "8px",
+        bgcolor: alpha(theme.palette.primary.main, 0.06),
+        border: `1px solid ${alpha(theme.palette.primary.main, 0.14)}`,
+        px: 1,
+        py: 0.75,
+        gap: 0.75,
+        justifyContent: "flex-start",
+        textAlign: "left",
+      })}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function ReferenceLines({ title, second }: { title: string; second: string }) {
+  return (
+    <Box sx={{ minWidth: 0, flex: 1 }}>
+      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600 }}>
+        {title}
+      </Typography>
+      {second !== "" && (
+        <Typography noWrap sx={{ fontSize: 10.5, color: "text.secondary" }}>
+          {second}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function MaterialReferenceRow({
+  attachment,
+  name,
+  extension,
+  citation,
+  onOpen,
+}: {
+  attachment: MessageAttachment;
+  name: string;
+  extension: string;
+  citation: string;
+  onOpen: (attachment: MessageAttachment) => void;
+}) {
+  const size =
+    attachment.fileSize !== null && attachment.fileSize > 0 ? formatFileSize(attachment.fileSize) : "";
+  const second = [extension, size].filter((part) => part !== "").join(" · ");
+  return (
+    <ReferenceFrame testId="material-reference-row" onClick={() => onOpen(attachment)}>
+      <CitationIndexBadge label={citation} />
+      <DescriptionOutlined sx={{ fontSize: 15, color: "primary.main", flexShrink: 0 }} />
+      <ReferenceLines title={name} second={second} />
+      <OpenInNewRounded sx={{ fontSize: 13, color: "text.secondary", flexShrink: 0 }} />
+    </ReferenceFrame>
+  );
+}
+
+function CitationIndexBadge({ label }: { label: string }) {
+  return (
+    <Box
+      data-testid="citation-index-badge"
+      sx={(theme) => ({
+        minWidth: 18,
+        height: 18,
+        px: 0.25,
+        flexShrink: 0,
+        borderRadius: "5px",
+        bgcolor: alpha(theme.palette.primary.main, 0.1),
+        border: `1px solid ${alpha(theme.palette.primary.main, 0.24)}`,
+        color: "primary.main",
+        fontSize: 10,
+        fontWeight: 800,
+        display: "grid",
+        placeItems: "center",
+        boxSizing: "border-box",
+      })}
+    >
+      {label}
+    </Box>
+  );
+}
+
+const LATITUDE = ["latitude", "lat"];
+const LONGITUDE = ["longitude", "lon", "lng"];
+const PLACE = ["locationName", "location_name", "address"];
+const WEATHER = ["weather", "weatherDescription", "weather_description"];
+const TEMPERATURE = ["temperature", "temperatureCelsius", "temperature_celsius"];
+const HUMIDITY = ["humidity"];
+const ACCURACY = ["accuracy", "accuracyMeters", "accuracy_meters"];
+const MAP_URL = ["mapUrl", "map_url"];
+
+/** The first key whose value is a number or a decimal text. */
+export function readAnnotationDouble(annotation: JsonMap, keys: readonly string[]): number | null {
+  for (const key of keys) {
+    const value = readDouble(Object.hasOwn(annotation, key) ? annotation[key] : null);
+    if (value !== null) return value;
+  }
+  return null;
+}
+
+export interface LocationCardFacts {
+  readonly place: string;
+  readonly mapUrl: string;
+  readonly detail: string;
+}
+
+const own = (annotation: JsonMap, keys: readonly string[]) =>
+  annotationText(
+    annotation,
+    keys.filter((key) => Object.hasOwn(annotation, key)),
+  );
+
+/** Place, link and detail line of a location attachment. */
+export function locationCardFacts(attachment: MessageAttachment): LocationCardFacts {
+  const annotation = decodeAttachmentAnnotation(attachment);
+  const latitude = readAnnotationDouble(annotation, LATITUDE);
+  const longitude = readAnnotationDouble(annotation, LONGITUDE);
+  const place = own(annotation, PLACE) ?? (attachment.fileName || "实时位置");
+  let mapUrl = own(annotation, MAP_URL) ?? attachment.url;
+  const located = latitude !== null && longitude !== null;
+  if (located) mapUrl = AmapLocationLink.markerFromWgs84(place, latitude, longitude);
+  const parts: string[] = [];
+  const weather = own(annotation, WEATHER) ?? "";
+  if (weather !== "") {
+    const temperature = readAnnotationDouble(annotation, TEMPERATURE);
+    const humidity = readAnnotationDouble(annotation, HUMIDITY);
+    const words = [weather];
+    if (temperature !== null) words.push(`${temperature.toFixed(1)}°C`);
+    if (humidity !== null) words.push(`湿度 ${humidity.toFixed(0)}%`);
+    parts.push(words.join(" "));
+  }
+  const accuracy = readAnnotationDouble(annotation, ACCURACY);
+  if (accuracy !== null) parts.push(`精度约 ${accuracy.toFixed(0)}m`);
+  if (located) parts.push(`${latitude.toFixed(5)}, ${longitude.toFixed(5)}`);
+  return { place, mapUrl, detail: parts.join(" · ") };
+}
+
+const TWO_LINES = {
+  overflow: "hidden",
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+} as const;
+
+const MAP_WIDTH = 310;
+const MAP_HEIGHT = 104;
+
+/** The drawn street map behind the pin, for a box w wide and h high. */
+export function locationMapLines(w: number, h: number): { grid: string; road: string; streets: string } {
+  const grid: string[] = [];
+  for (let x = -w; x < 2 * w; x += 32) grid.push(`M${x} 0L${x + h} ${h}`);
+  for (let y = 16; y < h; y += 28) grid.push(`M0 ${y}L${w} ${y - 18}`);
+  const road =
+    `M-8 ${0.74 * h}Q${0.24 * w} ${0.42 * h} ${0.56 * w} ${0.57 * h}` +
+    `Q${0.78 * w} ${0.68 * h} ${w + 10} ${0.25 * h}`;
+  const streets = `M${0.2 * w} -8L${0.46 * w} ${h + 8}M${0.66 * w} -8L${0.92 * w} ${h + 8}`;
+  return { grid: grid.join(""), road, streets };
+}
+
+function LocationCardMap() {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  const roadColour = theme.palette.divider;
+  const lines = locationMapLines(MAP_WIDTH, MAP_HEIGHT);
+  return (
+    <Box
+      component="svg"
+      aria-hidden
+      viewBox={`0 0 ${MAP_WIDTH} ${MAP_HEIGHT}`}
+      preserveAspectRatio="xMidYMid slice"
+      sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block" }}
+    >
+      <rect width={MAP_WIDTH} height={MAP_HEIGHT} fill={alpha(primary, 0.2)} />
+      <path d={lines.grid} stroke={alpha(primary, 0.15)} strokeWidth={1} fill="none" />
+      <path d={lines.road} stroke={alpha(roadColour, 0.72)} strokeWidth={5} fill="none" />
+      <path d={lines.streets} stroke={alpha(roadColour, 0.6 * 0.72)} strokeWidth={3} fill="none" />
+    </Box>
+  );
+}
+
+function LocationAttachmentCard({
+  attachment,
+  onOpenUrl,
+}: {
+  attachment: MessageAttachment;
+  onOpenUrl: (url: string) => void;
+}) {
+  const { place, mapUrl, detail } = locationCardFacts(attachment);
+  const link = mapUrl.trim();
+  const body = (
+    <>
+      <Box sx={{ position: "relative", height: MAP_HEIGHT, width: "100%", overflow: "hidden" }}>
+        <LocationCardMap />
+        <Box
+          sx={{
+            position: "absolute",
+            left: "50%",
+            top: "50%",
+            width: 34,
+            height: 34,
+            ml: "-17px",
+            mt: "-17px",
+            borderRadius: "50%",
+            bgcolor: "primary.main",
+            boxShadow: "0 4px 8px rgba(0,0,0,0.22)",
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
+          <LocationOnRounded sx={{ fontSize: 21, color: "#fff" }} />
+        </Box>
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.25, py: 1, width: "100%" }}>
+        <Box sx={{ minWidth: 0, flex: 1, textAlign: "left" }}>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 700 }}>
+            {place}
+          </Typography>
+          {detail !== "" && (
+            <Typography
+              data-testid="location-detail"
+              sx={{ fontSize: 11, color: "text.secondary", ...TWO_LINES }}
+            >
+              {detail}
+            </Typography>
+          )}
+        </Box>
+        <OpenInNewRounded sx={{ fontSize: 16, color: "text.secondary", flexShrink: 0 }} />
+      </Box>
+    </>
+  );
+  const frame = {
+    width: 310,
+    maxWidth: "100%",
+    borderRadius: "10px",
+    overflow: "hidden",
+    border: 1,
+    borderColor: "divider",
+    display: "flex",
+    flexDirection: "column",
+    bgcolor: "background.paper",
+  } as const;
+  if (link === "") {
+    return (
+      <Box data-testid="location-attachment-card" sx={frame}>
+        {body}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase data-testid="location-attachment-card" onClick={() => onOpenUrl(mapUrl)} sx={frame}>
+      {body}
+    </ButtonBase>
+  );
+}
+
+/** The host of a URL, empty when it cannot be parsed. */
+export function urlHost(url: string): string {
+  return URL.parse(url.trim())?.hostname ?? "";
+}
+
+function WebPageReferenceCard({
+  attachment,
+  onOpenUrl,
+}: {
+  attachment: MessageAttachment;
+  onOpenUrl: (url: string) => void;
+}) {
+  const annotation = decodeAttachmentAnnotation(attachment);
+  const citation = citationIndexLabel(annotation);
+  const title = attachment.fileName?.trim() || "网页来源";
+  const host = urlHost(attachment.url);
+  const second = own(annotation, ["summary", "snippet"]) ?? host;
+  return (
+    <ReferenceFrame testId="web-page-reference-card" onClick={() => onOpenUrl(attachment.url)}>
+      {citation !== null ? (
+        <CitationIndexBadge label={citation} />
+      ) : (
+        <LinkRounded sx={{ fontSize: 15, color: "primary.main", flexShrink: 0 }} />
+      )}
+      <ReferenceLines title={title} second={second} />
+      {host !== "" && (
+        <Typography noWrap sx={{ fontSize: 10, color: "text.secondary", flexShrink: 0, maxWidth: 120 }}>
+          {host}
+        </Typography>
+      )}
+      <OpenInNewRounded sx={{ fontSize: 13, color: "text.secondary", flexShrink: 0 }} />
+    </ReferenceFrame>
+  );
+}
+
+function HtmlArtifactShareCard({
+  attachment,
+  onOpen,
+  onShare,
+}: {
+  attachment: MessageAttachment;
+  onOpen: (attachment: MessageAttachment) => void;
+  onShare: ((attachment: MessageAttachment) => void) | null;
+}) {
+  const strings = useAppStrings();
+  const annotation = decodeAttachmentAnnotation(attachment);
+  const title = attachment.fileName?.trim() || strings.t("htmlArtifactTitle");
+  const summary = own(annotation, ["summary"]) ?? strings.t("htmlArtifactSummaryFallback");
+  return (
+    <Box
+      data-testid="html-artifact-card"
+      sx={{
+        width: 310,
+        maxWidth: "100%",
+        borderRadius: "8px",
+        overflow: "hidden",
+        border: 1,
+        borderColor: "divider",
+        bgcolor: "background.paper",
+      }}
+    >
+      <ButtonBase
+        data-testid="html-artifact-open"
+        onClick={() => onOpen(attachment)}
+        sx={{ width: "100%", display: "block", textAlign: "left" }}
+      >
+        <Box sx={{ display: "flex", gap: 1.25, p: 1.25, alignItems: "center" }}>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, ...TWO_LINES }}>{title}</Typography>
+            <Typography sx={{ fontSize: 12, color: "text.secondary", mt: 0.25, ...TWO_LINES }}>
+              {summary}
+            </Typography>
+          </Box>
+          <Box
+            sx={{
+              width: 58,
+              height: 58,
+              flexShrink: 0,
+              borderRadius: "8px",
+              bgcolor: "action.hover",
+              display: "grid",
+              placeItems: "center",
+            }}
+          >
+            <BrandLogo size={40} />
+          </Box>
+        </Box>
+      </ButtonBase>
+      <Divider />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, px: 1.25, minHeight: 44 }}>
+        <BrandLogo size={16} small />
+        <Typography noWrap sx={{ fontSize: 11, color: "text.secondary", flex: 1, minWidth: 0 }}>
+          {`Talvora · ${strings.t("htmlArtifactCardType")}`}
+        </Typography>
+        {onShare ? (
+          <Tooltip title="分享">
+            <IconButton
+              data-testid="html-artifact-share"
+              aria-label="分享"
+              onClick={() => onShare(attachment)}
+              sx={{ width: 44, height: 44, mr: -1 }}
+            >
+              <ShareOutlined sx={{ fontSize: 16 }} />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <ChevronRightRounded
+            data-testid="html-artifact-chevron"
+            sx={{ fontSize: 16, color: "text.secondary" }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}

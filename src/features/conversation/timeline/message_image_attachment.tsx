@@ -1,0 +1,520 @@
+// One image of a message: a thumbnail that opens a zoom viewer. The pixels come from a data URL in the
+// message, the media cache, or a signed address; an image still waiting for upload shows a placeholder.
+// SVG is only ever drawn through an image element, so that its scripts never run.
+import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
+import ZoomInRounded from "@mui/icons-material/ZoomInRounded";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Dialog,
+  IconButton,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useAppStrings } from "@/l10n/app_strings_scope";
+import type { MessageAttachment } from "@/models/message_attachment";
+import { decodeBase64 } from "@/utils/base64";
+import { createLogger } from "@/utils/logger";
+import { useListenable } from "@/utils/use_listenable";
+import { useAttachmentMedia } from "./attachment_media";
+import { IDENTITY_ZOOM, keepInView, panZoom, pinchZoom, type ZoomTransform, zoomAbout } from "./image_zoom";
+import { ResolvableImageLoader } from "./resolvable_image_loader";
+
+const log = createLogger("MessageImageAttachment");
+
+const THUMB_HEIGHT = 110;
+
+export interface MessageImageAttachmentProps {
+  readonly attachment: MessageAttachment;
+}
+
+export function MessageImageAttachment({ attachment }: MessageImageAttachmentProps) {
+  const candidate = attachment.previewUrl || attachment.url;
+  const dataUrl = candidate.startsWith("data:image") ? candidate : null;
+  const objectKey = attachment.objectKey ?? "";
+  if (objectKey !== "") {
+    return (
+      <ResolvableImageAttachment
+        key={objectKey}
+        objectKey={objectKey}
+        url={attachment.url}
+        contentType={attachment.contentType}
+        localPreview={dataUrl}
+      />
+    );
+  }
+  if (dataUrl === null) {
+    if (attachment.url.startsWith("local://")) return <LocalImagePlaceholder attachment={attachment} />;
+    return <PlainNetworkImage url={attachment.url} />;
+  }
+  return <DataImageAttachment dataUrl={dataUrl} />;
+}
+
+export interface DecodedDataImage {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly isSvg: boolean;
+  /** The MIME type the header names, when it names one. */
+  readonly mimeType: string | null;
+}
+
+/** Base64 text of a picture carried in a message, at most (6 MiB of bytes): a longer one is not decoded. */
+export const DATA_IMAGE_TEXT_LIMIT = 8 * 1024 * 1024;
+
+/** The bytes of a data URL and whether they are SVG; null when the payload is not Base64. */
+export function decodeDataImage(dataUrl: string): DecodedDataImage | null {
+  const comma = dataUrl.indexOf(",");
+  const header = comma < 0 ? "" : dataUrl.slice(0, comma).toLowerCase();
+  const payload = comma < 0 ? dataUrl : dataUrl.slice(comma + 1);
+  // Checked before decoding, so that an oversized message cannot make the timeline allocate for it.
+  if (payload.length > DATA_IMAGE_TEXT_LIMIT) return null;
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = decodeBase64(payload);
+  } catch {
+    // Message data from outside: a broken payload is a broken picture, not a failed timeline.
+    return null;
+  }
+  const head = new TextDecoder("utf-8", { fatal: false }).decode(bytes.subarray(0, 512)).trimStart();
+  const isSvg = header.includes("image/svg") || head.startsWith("<svg");
+  const named = /^data:([^;,]+)/.exec(header)?.[1] ?? null;
+  return { bytes, isSvg, mimeType: named };
+}
+
+/** An address for in-memory image bytes, freed when the view leaves. SVG is typed so an image element draws it. */
+function useBytesUrl(image: DecodedDataImage | null): string | null {
+  const url = useMemo(() => {
+    if (image === null) return null;
+    const type = image.isSvg ? "image/svg+xml" : (image.mimeType ?? "");
+    return URL.createObjectURL(new Blob([image.bytes], type === "" ? {} : { type }));
+  }, [image]);
+  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
+}
+
+function decodeLocalPreview(dataUrl: string | null): DecodedDataImage | null {
+  if (dataUrl === null || dataUrl === "") return null;
+  const decoded = decodeDataImage(dataUrl);
+  if (decoded === null) log.warn("Local image preview decode failed: the payload is not Base64");
+  return decoded;
+}
+
+function ResolvableImageAttachment(props: {
+  objectKey: string;
+  url: string;
+  contentType: string | null;
+  localPreview: string | null;
+}) {
+  const media = useAttachmentMedia();
+  const [loader, setLoader] = useState<ResolvableImageLoader | null>(null);
+  useEffect(() => {
+    const made = new ResolvableImageLoader(media, {
+      objectKey: props.objectKey,
+      url: props.url,
+      contentType: props.contentType,
+    });
+    setLoader(made);
+    made.start();
+    return () => made.dispose();
+  }, [media, props.objectKey, props.url, props.contentType]);
+  const preview = useMemo(() => decodeLocalPreview(props.localPreview), [props.localPreview]);
+  const previewUrl = useBytesUrl(preview);
+  if (loader === null) {
+    return previewUrl && !preview?.isSvg ? <ImageCard src={previewUrl} /> : <LoadingImageCard />;
+  }
+  return <ResolvableImageView loader={loader} previewUrl={previewUrl} />;
+}
+
+function ResolvableImageView({
+  loader,
+  previewUrl,
+}: {
+  loader: ResolvableImageLoader;
+  previewUrl: string | null;
+}) {
+  useListenable(loader);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const retry = () => loader.retryOnce();
+  const failed = (src: string) => {
+    setFailedSrc(src);
+    // The first failure of a stored picture earns one fresh address, right after this frame.
+    if (!loader.retried) queueMicrotask(retry);
+  };
+  const resolved = loader.resolvedUrl ?? "";
+  const cached = loader.cachedFileUrl;
+  if (loader.loading && resolved === "" && cached === null) {
+    return previewUrl === null || loader.isSvg ? <LoadingImageCard /> : <ImageCard src={previewUrl} />;
+  }
+  if (loader.isSvg) {
+    const url = loader.drawUrl;
+    if (url === "") return <BrokenImageCard onRetry={retry} retrying={loader.loading} />;
+    return <SvgImageCard url={url} loading={loader.loading} onRetry={retry} />;
+  }
+  if (cached !== null) {
+    if (failedSrc === cached) return <BrokenImageCard onRetry={retry} retrying={loader.loading} />;
+    return <ImageCard src={cached} onError={() => failed(cached)} />;
+  }
+  const url = loader.drawUrl;
+  if (url === "") return <BrokenImageCard onRetry={retry} retrying={loader.loading} />;
+  if (failedSrc === url) {
+    return previewUrl !== null ? (
+      <ImageCard src={previewUrl} />
+    ) : (
+      <BrokenImageCard onRetry={retry} retrying={loader.loading} />
+    );
+  }
+  return <ImageCard src={url} onError={() => failed(url)} />;
+}
+
+function DataImageAttachment({ dataUrl }: { dataUrl: string }) {
+  const image = useMemo(() => decodeDataImage(dataUrl), [dataUrl]);
+  const src = useBytesUrl(image);
+  const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
+  const [viewing, setViewing] = useState(false);
+  if (src === null || brokenSrc === src) return <SimpleBrokenImage />;
+  return (
+    <>
+      <ButtonBase
+        data-testid="message-image-data"
+        onClick={() => setViewing(true)}
+        sx={{ ...THUMB_FRAME, bgcolor: image?.isSvg ? "background.paper" : "action.hover" }}
+      >
+        <ThumbnailImage src={src} onError={() => setBrokenSrc(src)} />
+      </ButtonBase>
+      {viewing && <ImageViewerDialog src={src} minScale={0.5} onClose={() => setViewing(false)} />}
+    </>
+  );
+}
+
+function LocalImagePlaceholder({ attachment }: { attachment: MessageAttachment }) {
+  const strings = useAppStrings();
+  return (
+    <Box
+      data-testid="message-image-pending"
+      sx={{
+        width: 220,
+        maxWidth: "100%",
+        borderRadius: "10px",
+        bgcolor: "action.hover",
+        p: 1.5,
+        display: "flex",
+        alignItems: "center",
+        gap: 1.25,
+        boxSizing: "border-box",
+      }}
+    >
+      <PhotoLibraryOutlined sx={{ fontSize: 40, color: "text.secondary", flexShrink: 0 }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{strings.t("imagePendingTitle")}</Typography>
+        <Typography
+          sx={{
+            fontSize: 12,
+            color: "text.secondary",
+            overflow: "hidden",
+            display: "-webkit-box",
+            WebkitBoxOrient: "vertical",
+            WebkitLineClamp: 2,
+            wordBreak: "break-all",
+          }}
+        >
+          {attachment.fileName || strings.t("imagePendingSubtitle")}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function PlainNetworkImage({ url }: { url: string }) {
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  if (brokenUrl === url || url.trim() === "") return <SimpleBrokenImage />;
+  return <ImageCard src={url} onError={() => setBrokenUrl(url)} />;
+}
+
+const THUMB_FRAME = {
+  height: THUMB_HEIGHT,
+  minWidth: 120,
+  maxWidth: 180,
+  width: 150,
+  borderRadius: "8px",
+  overflow: "hidden",
+  position: "relative",
+  display: "block",
+  flexShrink: 0,
+} as const;
+
+function ThumbnailImage({ src, onError }: { src: string; onError?: () => void }) {
+  return (
+    <Box
+      component="img"
+      src={src}
+      alt=""
+      draggable={false}
+      onError={onError}
+      sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+    />
+  );
+}
+
+function ViewBadge({ label, icon }: { label: string; icon: boolean }) {
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        right: 6,
+        bottom: 6,
+        px: 0.75,
+        py: 0.25,
+        display: "flex",
+        alignItems: "center",
+        gap: 0.25,
+        borderRadius: "10px",
+        bgcolor: "rgba(0,0,0,0.55)",
+        color: "#fff",
+        fontSize: 10,
+        fontWeight: 600,
+        lineHeight: "14px",
+      }}
+    >
+      {icon && <ZoomInRounded sx={{ fontSize: 12 }} />}
+      {label}
+    </Box>
+  );
+}
+
+/** A thumbnail with the viewing badge; the viewer shows the same source. */
+function ImageCard({ src, onError }: { src: string; onError?: () => void }) {
+  const strings = useAppStrings();
+  const [viewing, setViewing] = useState(false);
+  return (
+    <>
+      <ButtonBase data-testid="message-image-card" onClick={() => setViewing(true)} sx={THUMB_FRAME}>
+        <ThumbnailImage src={src} onError={onError} />
+        <ViewBadge label={strings.t("viewImage")} icon />
+      </ButtonBase>
+      {viewing && <ImageViewerDialog src={src} minScale={0.8} onClose={() => setViewing(false)} />}
+    </>
+  );
+}
+
+function SvgImageCard({ url, loading, onRetry }: { url: string; loading: boolean; onRetry: () => void }) {
+  const [settled, setSettled] = useState<{ url: string; failed: boolean } | null>(null);
+  const [viewing, setViewing] = useState(false);
+  const state = settled?.url !== url ? "loading" : settled.failed ? "failed" : "shown";
+  if (loading) return <LoadingImageCard />;
+  if (state === "failed") return <BrokenImageCard onRetry={onRetry} retrying={loading} />;
+  return (
+    <>
+      <ButtonBase data-testid="message-image-svg" onClick={() => setViewing(true)} sx={THUMB_FRAME}>
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          draggable={false}
+          onLoad={() => setSettled({ url, failed: false })}
+          onError={() => setSettled({ url, failed: true })}
+          sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+        />
+        {state === "loading" && (
+          <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
+            <CircularProgress size={20} />
+          </Box>
+        )}
+        <ViewBadge label="SVG" icon={false} />
+      </ButtonBase>
+      {viewing && <ImageViewerDialog src={url} minScale={0.8} onClose={() => setViewing(false)} />}
+    </>
+  );
+}
+
+function Box110({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        height: THUMB_HEIGHT,
+        width: "100%",
+        minWidth: 120,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "text.secondary",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function LoadingImageCard() {
+  return (
+    <Box110 testId="message-image-loading">
+      <CircularProgress size={20} />
+    </Box110>
+  );
+}
+
+function BrokenImageCard({ onRetry, retrying = false }: { onRetry: () => void; retrying?: boolean }) {
+  const strings = useAppStrings();
+  return (
+    <Box110 testId="message-image-broken">
+      <BrokenImageOutlined sx={{ fontSize: 36 }} />
+      <Button size="small" onClick={onRetry} disabled={retrying} sx={{ minHeight: 44 }}>
+        {retrying ? strings.t("retrying") : strings.t("retryLoad")}
+      </Button>
+    </Box110>
+  );
+}
+
+function SimpleBrokenImage() {
+  return (
+    <Box110 testId="message-image-broken-simple">
+      <BrokenImageOutlined sx={{ fontSize: 40 }} />
+    </Box110>
+  );
+}
+
+/** Full-screen viewer: zoom between `minScale` and 4 by pinch, wheel or double tap; pan by dragging. */
+export function ImageViewerDialog({
+  src,
+  minScale,
+  onClose,
+}: {
+  src: string;
+  minScale: number;
+  onClose: () => void;
+}) {
+  const strings = useAppStrings();
+  const [transform, setTransform] = useState<ZoomTransform>(IDENTITY_ZOOM);
+  const [broken, setBroken] = useState(false);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const stage = useRef<HTMLDivElement | null>(null);
+  const picture = useRef<HTMLImageElement | null>(null);
+  const lastTap = useRef(0);
+
+  const local = (event: { clientX: number; clientY: number }) => {
+    const box = stage.current?.getBoundingClientRect();
+    const cx = box ? box.left + box.width / 2 : 0;
+    const cy = box ? box.top + box.height / 2 : 0;
+    return { x: event.clientX - cx, y: event.clientY - cy };
+  };
+  const bounded = (t: ZoomTransform) => {
+    const box = stage.current?.getBoundingClientRect();
+    const img = picture.current;
+    if (!box || !img || box.width === 0) return t;
+    return keepInView(
+      t,
+      { x: box.width / 2, y: box.height / 2 },
+      { x: img.clientWidth, y: img.clientHeight },
+    );
+  };
+  const down = (event: PointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    pointers.current.set(event.pointerId, local(event));
+  };
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    const before = pointers.current.get(event.pointerId);
+    if (!before) return;
+    const now = local(event);
+    const others = [...pointers.current.entries()].filter(([id]) => id !== event.pointerId);
+    const other = others[0]?.[1];
+    setTransform((t) =>
+      bounded(
+        other
+          ? pinchZoom(t, before, other, now, other, minScale)
+          : panZoom(t, now.x - before.x, now.y - before.y),
+      ),
+    );
+    pointers.current.set(event.pointerId, now);
+  };
+  const up = (event: PointerEvent<HTMLDivElement>) => {
+    pointers.current.delete(event.pointerId);
+    if (event.type !== "pointerup") return;
+    const at = event.timeStamp;
+    if (pointers.current.size === 0 && at - lastTap.current < 300) {
+      const focus = local(event);
+      setTransform((t) => (t.scale > 1 ? IDENTITY_ZOOM : bounded(zoomAbout(t, focus, 2, minScale))));
+      lastTap.current = 0;
+    } else {
+      lastTap.current = at;
+    }
+  };
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      fullScreen
+      slotProps={{ paper: { sx: { bgcolor: "background.paper", p: "12px", boxSizing: "border-box" } } }}
+    >
+      <Box
+        ref={stage}
+        data-testid="image-viewer-stage"
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
+        onWheel={(event) => {
+          const focus = local(event);
+          setTransform((t) => bounded(zoomAbout(t, focus, event.deltaY < 0 ? 1.15 : 1 / 1.15, minScale)));
+        }}
+        sx={{
+          position: "relative",
+          flex: 1,
+          overflow: "hidden",
+          display: "grid",
+          placeItems: "center",
+          touchAction: "none",
+          userSelect: "none",
+        }}
+      >
+        {broken ? (
+          <BrokenImageOutlined
+            data-testid="image-viewer-broken"
+            sx={{ fontSize: 56, color: "text.secondary" }}
+          />
+        ) : (
+          <Box
+            ref={picture}
+            component="img"
+            data-testid="image-viewer-picture"
+            src={src}
+            alt=""
+            draggable={false}
+            onError={() => setBroken(true)}
+            style={{ transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})` }}
+            sx={{
+              maxWidth: "100%",
+              maxHeight: "100%",
+              objectFit: "contain",
+              transformOrigin: "center",
+              pointerEvents: "none",
+            }}
+          />
+        )}
+      </Box>
+      <Tooltip title={strings.t("close")}>
+        <IconButton
+          data-testid="image-viewer-close"
+          aria-label={strings.t("close")}
+          onClick={onClose}
+          sx={{
+            position: "absolute",
+            top: 8,
+            right: 8,
+            width: 48,
+            height: 48,
+            color: "#fff",
+            bgcolor: "rgba(0,0,0,0.7)",
+            "&:hover": { bgcolor: "rgba(0,0,0,0.7)" },
+          }}
+        >
+          <CloseRounded />
+        </IconButton>
+      </Tooltip>
+    </Dialog>
+  );
+}
