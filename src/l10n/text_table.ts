@@ -34,6 +34,7 @@ import { thingDetailTexts } from "./tables/thing_detail";
 import { thingDetailPanelsTexts } from "./tables/thing_detail_panels";
 
 import { thingPageTexts } from "./tables/thing_page";
+import { chatPageTexts } from "./tables/chat_page";
 
 import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";
@@ -118,6 +119,7 @@ export const TEXT_GROUPS = [
   collaborationTurnTexts,
   thingDetailPanelsTexts,
   thingPageTexts,
+  chatPageTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
