@@ -14,7 +14,7 @@ export const messageBubbleTexts = textGroup(
       "该压缩包尚未完成安全审核，暂不可在公开节点中预览或下载。请联系上传者解压后重新上传。",
   },
   {
-    turnFailure: "This turn did not finish",
+    turnFailure: "Turn not completed",
     outcomeWarning: "⚠️ Risk alert",
     outcomeSuggestion: "💡 Thing Unit suggestion",
     imageSafetyChecking: "Safety check in progress",
