@@ -24,7 +24,6 @@ export const STAND_INS: readonly StandIn[] = [
   ),
   page("CollaboratorProfilePage", "src/pages/route_pages.tsx", "the collaborator's profile"),
   page("ThingNodeSessionsPage", "src/pages/route_pages.tsx", "the conversations tab"),
-  page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
   page("CollaborationPreferencesPage", "src/pages/me_links_wiring.tsx", "the collaboration preferences page"),
   // Services.
   service(

@@ -35,7 +35,7 @@ import { OverlayService } from "@/navigation/overlay_service";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import type { JsonMap } from "@/utils/json_read";
 import { usePageController } from "@/utils/page_controller";
-import { PlaceholderPage } from "@/widgets/placeholder_page";
+import { ThingChatView } from "./thing_chat_view_port";
 import {
   DEFAULT_NODE_TEXT,
   flangeFormHooks,
@@ -269,25 +269,22 @@ function useShownName(): (name: string) => string {
 
 function ChatView({ display, props }: { display: RouteDisplay; props: ThingNodeRoutePageProps }) {
   const shown = useShownName();
-  // The conversation page itself comes with the conversation pages; it is given what it will be given then.
+  const Page = ThingChatView.instance;
   return (
     <>
       {props.fromDeviceQr && <BackToConversations />}
-      <PlaceholderPage
-        name="ChatPage"
-        title={shown(display.name)}
-        onBack={props.fromDeviceQr ? () => void AppNavigation.go("/conversations") : back}
+      <Page
+        key={props.thingNodeId}
         args={{
-          thingNodeId: props.thingNodeId,
-          breadcrumb: display.breadcrumb.map(shown).join(" / "),
+          thingNode: { ...display.node, id: props.thingNodeId, thingNodeName: shown(display.name) },
+          breadcrumb: display.breadcrumb.map(shown),
           backToConversations: props.fromDeviceQr,
           openedFromThingNodeDetail: props.fromDetail,
           focusMessageId: props.focusMessageId ?? null,
           initialMentionUserId: props.mentionUserId ?? null,
         }}
-      >
-        {display.canChat && <ThingTasksButton thingNodeId={props.thingNodeId} />}
-      </PlaceholderPage>
+        headerExtra={display.canChat ? <ThingTasksButton thingNodeId={props.thingNodeId} /> : null}
+      />
     </>
   );
 }

@@ -36,6 +36,8 @@ export interface ChatPageActionPorts {
     | "submitMessageFeedback"
     | "createConversationShareHtml"
     | "getHtmlArtifactShareInfo"
+    | "transcribeAudio"
+    | "getMentionCandidates"
   >;
   readonly favorites: FavoriteMessages;
   readonly clipboard: { copyContent(message: Message): Promise<boolean> };
@@ -159,6 +161,20 @@ export class ChatPageActions {
   /** A chip of the empty conversation: its text goes into the field, nothing is sent. */
   placeDraft(text: string): void {
     this.#page.composer.setDraftText(text);
+  }
+
+  /** The composer's voice clip as text, while the page is shown; none otherwise. */
+  async transcribe(bytes: Uint8Array, fileName: string): Promise<string | null> {
+    const text = await this.#ports.chat.transcribeAudio({
+      thingNodeId: this.#page.thingNodeId,
+      bytes,
+      fileName,
+    });
+    return this.#page.isShown ? text : null;
+  }
+
+  mentionCandidates(query: string) {
+    return this.#ports.chat.getMentionCandidates(this.#page.thingNodeId, query);
   }
 
   // ---- the long-press menu, feedback and sharing ----

@@ -1,0 +1,23 @@
+// The thing's conversation page as the route page draws it; the conversation pages install it at start-up,
+// so that the things feature does not reach into them.
+import type { ComponentType, ReactNode } from "react";
+import { StateError } from "@/utils/errors";
+import { installedService } from "@/utils/installed_service";
+
+export interface ThingChatViewProps {
+  readonly args: {
+    readonly thingNode: Readonly<Record<string, unknown>>;
+    readonly breadcrumb: readonly string[];
+    readonly openedFromThingNodeDetail?: boolean;
+    readonly backToConversations?: boolean;
+    readonly focusMessageId?: string | null;
+    readonly initialMentionUserId?: string | null;
+  };
+  readonly headerExtra?: ReactNode;
+}
+
+function NotInstalled(): ReactNode {
+  throw new StateError("the thing conversation page is not installed");
+}
+
+export const ThingChatView = installedService<ComponentType<ThingChatViewProps>>(NotInstalled);
