@@ -283,7 +283,7 @@ function ChatView({ display, props }: { display: RouteDisplay; props: ThingNodeR
           focusMessageId: props.focusMessageId ?? null,
           initialMentionUserId: props.mentionUserId ?? null,
         }}
-        headerExtra={display.canChat ? <ThingTasksButton thingNodeId={props.thingNodeId} /> : null}
+        headerExtra={display.canChat ? <ThingTasksButton thingNodeId={props.thingNodeId} iconOnly /> : null}
       />
     </>
   );
