@@ -155,3 +155,23 @@ for (const look of [
     expect(await runs()).toBe(1);
   });
 }
+
+test("a reload during a reply restores it once, its text not doubled", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const errors = collectErrors(page);
+  await presetConsent(page);
+  const { chat } = await openThing(page, `续${Date.now() % 100000}`, "reload");
+  await readyToType(page);
+  await scriptRun(page, { events: reply(SECOND_REPLY_ID, ["正在", "核对"]), holdAfter: 3 });
+  await ask(page, "核对一下");
+  const live = chat.getByTestId("thinking-message");
+  await expect(live).toContainText("正在核对");
+  await page.reload();
+  await expect(live).toContainText("正在核对", { timeout: 20_000 });
+  // Replayed from the run's start: each piece once.
+  expect(((await live.textContent()) ?? "").split("正在核对")).toHaveLength(2);
+  await expect(chat.getByText("核对一下")).toHaveCount(1);
+  await settle(page);
+  await screenshot(page, "chat-restored-zh");
+  expect(errors).toEqual([]);
+});
