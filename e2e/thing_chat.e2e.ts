@@ -85,6 +85,12 @@ test("a thing's conversation: asked from the tree, the reply streams with its st
   await settle(page);
   await screenshot(page, "chat-empty-zh");
   await readyToType(page);
+  // A chip puts its request into the field and sends nothing; typed content takes the hint away.
+  await chat.getByRole("button", { name: "帮我记录今天的情况" }).click();
+  await expect(chat.getByTestId("chat-input-bar").getByRole("textbox")).toHaveValue("请帮我记录今天的情况：");
+  await expect(chat.getByTestId("chat-empty-hint")).toHaveCount(0);
+  await chat.getByTestId("chat-input-bar").getByRole("textbox").fill("");
+  await expect(chat.getByTestId("chat-empty-hint")).toBeVisible();
 
   await scriptRun(page, { events: reply(REPLY_ID, ["三千", "转，", "运行正常。"]), delayMs: 700 });
   await ask(page, "转速多少");
