@@ -6,6 +6,7 @@ import { appUpdateTexts } from "./tables/app_update";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
+import { chatPageTexts } from "./tables/chat_page";
 import { collaborationTurnTexts } from "./tables/collaboration_turn";
 import { communityTexts } from "./tables/community";
 import { composerTexts } from "./tables/composer";
@@ -30,11 +31,8 @@ import { sharingTexts } from "./tables/sharing";
 import { shellTexts } from "./tables/shell";
 import { taskTexts } from "./tables/tasks";
 import { thingDetailTexts } from "./tables/thing_detail";
-
 import { thingDetailPanelsTexts } from "./tables/thing_detail_panels";
-
 import { thingPageTexts } from "./tables/thing_page";
-import { chatPageTexts } from "./tables/chat_page";
 
 import { thingSyncTexts } from "./tables/thing_sync";
 import { thingTreeTexts } from "./tables/thing_tree";

@@ -211,7 +211,11 @@ describe("ChatInputBarModel", () => {
     const { controller, model, sent } = harness();
     model.handleTextChanged("旧的", false);
     controller.setDraftText("请帮我记录今天的情况：");
-    expect([model.text, model.hasContent, controller.draftText]).toEqual(["请帮我记录今天的情况：", true, null]);
+    expect([model.text, model.hasContent, controller.draftText]).toEqual([
+      "请帮我记录今天的情况：",
+      true,
+      null,
+    ]);
     model.handleTextChanged("改过", false);
     controller.setMentionTargets([]);
     expect(model.text).toBe("改过");
