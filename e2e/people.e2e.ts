@@ -254,9 +254,7 @@ for (const look of LOOKS) {
     await expect(page).toHaveURL(/\/things\/pump-1\/chat$/);
     // The conversation is what the user sees now, with both files waiting in its composer.
     await expect(picker).toHaveCount(0);
-    const chat = page.locator('[data-page="ChatPage"]').getByTestId("page-args");
-    await expect(chat).toBeVisible();
-    await expect(chat).toContainText("巡检报告.pdf, 现场照片.png");
+    await expect(page.getByTestId("draft-previews").getByTestId("draft-tile")).toHaveCount(2);
     await shot(page, "incoming-staged", look);
   });
 }

@@ -207,7 +207,7 @@ test("cloud: the form of a new child and the tree in English, light", async ({ p
   await card(page, "Pump A").getByTestId("tree-node-session").click();
   await expect(page).toHaveURL(/\/things\/[0-9a-f-]{36}\/chat$/);
   const chat = page.locator('[data-page="ChatPage"]');
-  await expect(chat.getByTestId("page-args")).toContainText("Alpha Plant / Pump A");
+  await expect(chat.getByTestId("context-strip-subtitle")).toContainText("Alpha Plant / Pump A");
   await chat.getByRole("button", { name: "Back" }).click();
   await expect(treePage(page)).toBeVisible();
   await expect(page).toHaveURL(/\/things$/);

@@ -4,11 +4,13 @@ import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
 import { WebPortalUrls } from "@/features/app_update/web_portal_urls";
+import { ThingConversationPageView } from "@/features/conversation/thing_page/thing_conversation_page";
 import { MediaCacheHolder } from "@/features/me/media_cache_port";
 import { installConversationMedia } from "@/features/media/conversation_media_wiring";
 import { MediaCacheService } from "@/features/media/media_cache_service";
 import { initializeIncomingFiles, wireMediaServices } from "@/features/media/media_wiring";
 import { initializeInvitations, wireInvitations } from "@/features/sharing/sharing_wiring";
+import { ThingChatView } from "@/features/things/thing_chat_view_port";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { installMeLinks } from "@/pages/me_links_wiring";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
@@ -37,6 +39,7 @@ function wireServices(): void {
   // engine's uploader and the sync of unsent messages' files over it.
   wireMediaServices();
   installConversationMedia();
+  ThingChatView.install(ThingConversationPageView);
   // The settings page's media cache is the pipeline's.
   MediaCacheHolder.install(MediaCacheService.instance);
   // The portal address the version reply delivers, for the guide to uploading from a computer.

@@ -12,8 +12,6 @@ export interface StandIn {
 }
 
 export const STAND_INS: readonly StandIn[] = [
-  // Pages.
-  page("ChatPage", "src/features/things/thing_node_route_page.tsx", "the thing's conversation page"),
   // Services.
   service(
     "ThingNodeDetailLookupService",

@@ -6,6 +6,7 @@ import { appUpdateTexts } from "./tables/app_update";
 import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import { calibrationPagesTexts } from "./tables/calibration_pages";
+import { chatPageTexts } from "./tables/chat_page";
 import { collaborationTurnTexts } from "./tables/collaboration_turn";
 import { communityTexts } from "./tables/community";
 import { composerTexts } from "./tables/composer";
@@ -33,7 +34,6 @@ import { shellTexts } from "./tables/shell";
 import { systemSessionTexts } from "./tables/system_session";
 import { taskTexts } from "./tables/tasks";
 import { thingDetailTexts } from "./tables/thing_detail";
-
 import { thingDetailPanelsTexts } from "./tables/thing_detail_panels";
 import { thingMemoryTexts } from "./tables/thing_memory";
 
@@ -126,6 +126,7 @@ export const TEXT_GROUPS = [
   thingPageTexts,
   peopleTexts,
   systemSessionTexts,
+  chatPageTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

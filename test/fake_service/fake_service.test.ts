@@ -9,12 +9,12 @@ describe("FakeService", () => {
   afterAll(() => service.close());
   beforeEach(() => service.reset());
 
-  it("answers health in the envelope, with CORS for the app's origin only", async () => {
+  it("answers health with each part's status, with CORS for the app's origin only", async () => {
     const allowed = await fetch(`${service.apiBaseUrl}/system/health`, {
       headers: { origin: "http://localhost:4173" },
     });
     expect(allowed.status).toBe(200);
-    expect(await allowed.json()).toEqual({ success: true, data: { status: "ok" } });
+    expect(await allowed.json()).toEqual({ status: "ok", api: "ok", ai: "ok", db: "ok" });
     expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:4173");
 
     const foreign = await fetch(`${service.apiBaseUrl}/system/health`, {
@@ -32,7 +32,7 @@ describe("FakeService", () => {
     expect(first.status).toBe(503);
     expect(await first.json()).toMatchObject({ success: false, errorCode: "MAINTENANCE" });
     expect(await (await fetch(`${service.apiBaseUrl}/system/health`)).text()).toBe("plain");
-    expect((await (await fetch(`${service.apiBaseUrl}/system/health`)).json()).success).toBe(true);
+    expect((await (await fetch(`${service.apiBaseUrl}/system/health`)).json()).api).toBe("ok");
     expect(service.requestsTo("GET", "/api/v1/system/health")).toHaveLength(3);
   });
 

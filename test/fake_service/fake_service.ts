@@ -252,7 +252,11 @@ export class FakeService {
   }
 
   #installDefaults(): void {
-    this.route("GET", "/api/v1/system/health", () => ok({ status: "ok" }));
+    // The health report names each part at the top level, as the service sends it.
+    this.route("GET", "/api/v1/system/health", () => ({
+      status: 200,
+      body: { status: "ok", api: "ok", ai: "ok", db: "ok" },
+    }));
     this.auth.install(this);
     // Before the things' "/thing-nodes/:id" routes, which would take "public-follows" for an id.
     this.follows.install(this);

@@ -260,15 +260,36 @@ export function ThingNodeTasksPage({ thingNodeId }: { thingNodeId: string }) {
   );
 }
 
-/** The entry to a thing's tasks from the thing's own page. */
-export function ThingTasksButton({ thingNodeId }: { thingNodeId: string }) {
+/** The entry to a thing's tasks from the thing's own page; a bare icon in a crowded header. */
+export function ThingTasksButton({
+  thingNodeId,
+  iconOnly = false,
+}: {
+  thingNodeId: string;
+  iconOnly?: boolean;
+}) {
   const t = useT();
+  const open = () => void AppNavigation.push(AppRoutes.thingTasks(thingNodeId));
+  if (iconOnly) {
+    return (
+      <Tooltip title={t("taskPanelTitle")}>
+        <IconButton
+          data-testid="thing-tasks"
+          aria-label={t("taskPanelTitle")}
+          onClick={open}
+          sx={{ width: 44, height: 44 }}
+        >
+          <AlarmRounded />
+        </IconButton>
+      </Tooltip>
+    );
+  }
   return (
     <Button
       variant="outlined"
       data-testid="thing-tasks"
       startIcon={<AlarmRounded />}
-      onClick={() => void AppNavigation.push(AppRoutes.thingTasks(thingNodeId))}
+      onClick={open}
       sx={{ minHeight: 44 }}
     >
       {t("taskPanelTitle")}

@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { ThingTasksButton } from "@/features/tasks/thing_node_task_panel";
@@ -36,7 +36,7 @@ import { ComposerDraftAttachments } from "@/services/composer_draft_attachments"
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import type { JsonMap } from "@/utils/json_read";
 import { usePageController } from "@/utils/page_controller";
-import { PlaceholderPage } from "@/widgets/placeholder_page";
+import { ThingChatView } from "./thing_chat_view_port";
 import {
   DEFAULT_NODE_TEXT,
   flangeFormHooks,
@@ -270,29 +270,26 @@ function useShownName(): (name: string) => string {
 
 function ChatView({ display, props }: { display: RouteDisplay; props: ThingNodeRoutePageProps }) {
   const shown = useShownName();
-  // The conversation page itself comes with the conversation pages; it is given what it will be given then.
+  const Page = ThingChatView.instance;
+  // Files shared into the app for this thing go to its composer once; a remount sees them still.
+  const [staged] = useState(() => ComposerDraftAttachments.instance.peek(props.thingNodeId));
+  useEffect(() => void ComposerDraftAttachments.instance.take(props.thingNodeId), [props.thingNodeId]);
   return (
     <>
       {props.fromDeviceQr && <BackToConversations />}
-      <PlaceholderPage
-        name="ChatPage"
-        title={shown(display.name)}
-        onBack={props.fromDeviceQr ? () => void AppNavigation.go("/conversations") : back}
+      <Page
+        key={props.thingNodeId}
         args={{
-          thingNodeId: props.thingNodeId,
-          breadcrumb: display.breadcrumb.map(shown).join(" / "),
+          thingNode: { ...display.node, id: props.thingNodeId, thingNodeName: shown(display.name) },
+          breadcrumb: display.breadcrumb.map(shown),
           backToConversations: props.fromDeviceQr,
           openedFromThingNodeDetail: props.fromDetail,
           focusMessageId: props.focusMessageId ?? null,
           initialMentionUserId: props.mentionUserId ?? null,
-          initialAttachments: ComposerDraftAttachments.instance
-            .peek(props.thingNodeId)
-            .map((attachment) => attachment.fileName)
-            .join(", "),
         }}
-      >
-        {display.canChat && <ThingTasksButton thingNodeId={props.thingNodeId} />}
-      </PlaceholderPage>
+        initialAttachments={staged}
+        headerExtra={display.canChat ? <ThingTasksButton thingNodeId={props.thingNodeId} iconOnly /> : null}
+      />
     </>
   );
 }

@@ -38,7 +38,7 @@ describe("HttpClient against the fake service", () => {
   it("gives the decoded body of a 2xx answer", async () => {
     const response = await client().get("/system/health");
     expect(response.statusCode).toBe(200);
-    expect(response.data).toEqual({ success: true, data: { status: "ok" } });
+    expect(response.data).toEqual({ status: "ok", api: "ok", ai: "ok", db: "ok" });
   });
 
   it("turns a status outside 200-299 into a bad response carrying the body", async () => {

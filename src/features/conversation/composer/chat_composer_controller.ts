@@ -23,6 +23,25 @@ export class ChatComposerController extends ChangeNotifier {
   #quotedMessage: QuotedMessage | null = null;
   // Replaced as a whole, never changed in place, so readers may keep the list they were given.
   #mentionTargets: readonly MentionCandidate[] = EMPTY;
+  #draftText: string | null = null;
+
+  /** Text the page placed into the field, until the bar takes it. */
+  get draftText(): string | null {
+    return this.#draftText;
+  }
+
+  /** Puts the text into the field in place of what was typed; nothing is sent. */
+  setDraftText(text: string): void {
+    this.#draftText = text;
+    this.notifyListeners();
+  }
+
+  /** The bar took the draft into its field. */
+  takeDraftText(): string | null {
+    const text = this.#draftText;
+    this.#draftText = null;
+    return text;
+  }
 
   get quotedMessage(): QuotedMessage | null {
     return this.#quotedMessage;

@@ -207,6 +207,21 @@ describe("ChatInputBarModel", () => {
     expect(seen.mock.calls).toEqual([[false], [true], [false]]);
   });
 
+  it("takes a draft the page places in place of the typed text, once, and sends nothing", () => {
+    const { controller, model, sent } = harness();
+    model.handleTextChanged("旧的", false);
+    controller.setDraftText("请帮我记录今天的情况：");
+    expect([model.text, model.hasContent, controller.draftText]).toEqual([
+      "请帮我记录今天的情况：",
+      true,
+      null,
+    ]);
+    model.handleTextChanged("改过", false);
+    controller.setMentionTargets([]);
+    expect(model.text).toBe("改过");
+    expect(sent).toEqual([]);
+  });
+
   it("replaces the drafts only with new non-empty initial attachments", () => {
     const first = [image()];
     const { model } = harness();

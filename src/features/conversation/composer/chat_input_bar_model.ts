@@ -255,7 +255,10 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
   }
 
   readonly #onControllerChanged = (): void => {
-    if (this.#mounted) this.#changed();
+    if (!this.#mounted) return;
+    const draft = this.#controller.takeDraftText();
+    if (draft !== null) this.#text = draft;
+    this.#changed();
   };
 
   #changed(): void {

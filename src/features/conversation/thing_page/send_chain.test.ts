@@ -342,3 +342,17 @@ async function settleNotice(chain: SendChain): Promise<void> {
   expect(chain.pendingNoticeCount).toBe(0);
   for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
+
+describe("in local measurement", () => {
+  it("a message kept on the device stays there when the user asks to sync now", async () => {
+    const { page, chain } = setup();
+    page.localMeasurement = true;
+    chain._queueSubmission(agentText("转速多少"));
+    await chain.idle;
+    await chain._retryPendingSync();
+    expect(context.env.service.agentRuns.starts).toEqual([]);
+    const stored = (await context.env.rows()).filter((m) => m.userId !== "ai");
+    expect(stored.map((m) => m.syncStatus)).toEqual([SyncStatus.pending]);
+    expect(page.snacks.at(-1)).toBe("“东西”回应已关闭，消息仅保存在本地");
+  });
+});

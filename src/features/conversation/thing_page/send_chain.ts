@@ -376,6 +376,11 @@ export class SendChain {
   async _retryPendingSync(): Promise<void> {
     const ctx = this.#ctx;
     if (ctx.isRetryingSync) return;
+    // The pending rows would go to the agent; the local-measurement workspace keeps them on the device.
+    if (ctx.isLocalMeasurementMode()) {
+      ctx.showSnackBar(ctx.t("aiSuggestionsDisabledLocalOnly"));
+      return;
+    }
     ctx.isRetryingSync = true;
     ctx.notify();
     try {

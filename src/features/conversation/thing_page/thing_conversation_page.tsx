@@ -1,0 +1,450 @@
+// The thing conversation page: header, status banner, context strip, timeline or the empty hint, the
+// suggested questions, and the composer or the share bar, inside the page's first-use tour.
+import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
+import Close from "@mui/icons-material/Close";
+import Forum from "@mui/icons-material/Forum";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import VolumeOff from "@mui/icons-material/VolumeOff";
+import VolumeUp from "@mui/icons-material/VolumeUp";
+import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip, Typography, useTheme } from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ChatComposerContext } from "@/features/conversation/composer/chat_composer_controller";
+import { ChatInputBar } from "@/features/conversation/composer/chat_input_bar";
+import { ChatMessageTimeline } from "@/features/conversation/timeline/chat_message_timeline";
+import type { TimelineScrollSource } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
+import { DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
+import { useT } from "@/l10n/app_strings_scope";
+import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
+import type { ComposerAttachment } from "@/models/message_attachment";
+import { AppNavigation } from "@/navigation/app_navigation";
+import { AppRoutes } from "@/navigation/app_routes";
+import { NetworkStatus } from "@/services/chat/chat_models";
+import { usePageController } from "@/utils/page_controller";
+import { FirstUseTourOverlay } from "@/widgets/first_use_tour_overlay";
+import type { ChatPageActions } from "./chat_page_actions";
+import {
+  ChatCollaboratorManagementButton,
+  ChatConnectionStatusButton,
+  ChatHeaderMoreButton,
+  ChatPageAppBarTitle,
+  ChatShareSelectionBar,
+  ChatStatusBanner,
+  shouldShowChatStatusBanner,
+  shouldUseCompactChatHeaderActions,
+  ThingNodeContextStrip,
+} from "./chat_page_status_views";
+import { showConversationParticipantsSheet } from "./conversation_sheets";
+import type { ThingConversationArgs, ThingConversationController } from "./thing_conversation_controller";
+import { createThingConversationPage, type ThingConversationPage } from "./thing_conversation_wiring";
+import type { FocusedMessageView } from "./timeline_loader";
+
+const EMPTY_CHIPS = [
+  ["chatChipSummarize", "chatChipSummarizeDraft"],
+  ["chatChipRecord", "chatChipRecordDraft"],
+] as const;
+
+/**
+ * The timeline's scroll view before and after its element exists; listeners carry over, and the user's
+ * own gestures reach the page's auto-scroll.
+ */
+class PageTimelineScroll implements TimelineScrollSource, FocusedMessageView {
+  #scroll: DomTimelineScroll | null = null;
+  #element: HTMLElement | null = null;
+  readonly #listeners = new Set<() => void>();
+  controller: ThingConversationController | null = null;
+
+  attach(element: HTMLElement | null): void {
+    if (element === this.#element) return;
+    for (const fn of this.#listeners) this.#scroll?.removeListener(fn);
+    this.#scroll?.dispose();
+    this.#element = element;
+    this.#scroll = element
+      ? new DomTimelineScroll(element, true, (direction) =>
+          this.controller?.autoScrollController?.handleUserScroll(direction),
+        )
+      : null;
+    for (const fn of this.#listeners) this.#scroll?.addListener(fn);
+  }
+
+  get position() {
+    return this.#scroll?.position ?? null;
+  }
+
+  addListener(fn: () => void): void {
+    this.#listeners.add(fn);
+    this.#scroll?.addListener(fn);
+  }
+
+  removeListener(fn: () => void): void {
+    this.#listeners.delete(fn);
+    this.#scroll?.removeListener(fn);
+  }
+
+  reveal(alignment: number, durationMs: number): boolean {
+    const id = this.controller?.timeline.highlightedMessageId ?? null;
+    if (id === null || this.#element === null) return false;
+    const row = this.#element.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+    if (!row) return false;
+    const block = alignment <= 0 ? "start" : alignment >= 1 ? "end" : "center";
+    row.scrollIntoView({ block, behavior: durationMs > 0 ? "smooth" : "auto" });
+    return true;
+  }
+}
+
+const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(readScreenSize);
+  useEffect(() => {
+    const onResize = () => setSize(readScreenSize());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+export interface ThingConversationPageViewProps {
+  readonly args: ThingConversationArgs;
+  readonly initialAttachments?: readonly ComposerAttachment[];
+  /** The thing's own header entry (its tasks), before the thing details. */
+  readonly headerExtra?: ReactNode;
+  /** The app's own services unless a test hands its page. */
+  readonly createPage?: (
+    args: ThingConversationArgs,
+    view: { scroll: TimelineScrollSource; focusedMessage: FocusedMessageView },
+  ) => ThingConversationPage;
+}
+
+export function ThingConversationPageView({
+  args,
+  initialAttachments = [],
+  headerExtra = null,
+  createPage = createThingConversationPage,
+}: ThingConversationPageViewProps) {
+  const [scroll] = useState(() => new PageTimelineScroll());
+  const made = useRef<ThingConversationPage | null>(null);
+  const controller = usePageController(() => {
+    const page = createPage(args, { scroll, focusedMessage: scroll });
+    made.current = page;
+    scroll.controller = page.controller;
+    return page.controller;
+  });
+  const page = made.current!;
+  useEffect(
+    () => () =>
+      queueMicrotask(() => {
+        if (controller.disposed) void page.speech.dispose();
+      }),
+    [controller, page],
+  );
+  return (
+    <ChatPageBody
+      controller={controller}
+      actions={page.actions}
+      scroll={scroll}
+      initialAttachments={initialAttachments}
+      headerExtra={headerExtra}
+    />
+  );
+}
+
+function ChatPageBody({
+  controller: c,
+  actions: a,
+  scroll,
+  initialAttachments,
+  headerExtra,
+}: {
+  controller: ThingConversationController;
+  actions: ChatPageActions;
+  scroll: PageTimelineScroll;
+  initialAttachments: readonly ComposerAttachment[];
+  headerExtra: ReactNode;
+}) {
+  const t = useT();
+  const theme = useTheme();
+  const compact = shouldUseCompactChatHeaderActions(useScreenSize());
+  const composerRef = useRef<HTMLDivElement | null>(null);
+  const stripRef = useRef<HTMLDivElement | null>(null);
+  const selecting = a.isShareSelectionMode;
+  const online = c.runtimeStatus.network === NetworkStatus.online;
+  const busy = c.turn.isAwaitingReply || c.isAiStreaming;
+  const showTimeline =
+    a.composerHasContent ||
+    c.isLoading ||
+    c.messages.length > 0 ||
+    initialAttachments.length > 0 ||
+    c.isAiStreaming;
+  const tourEnabled =
+    !a.composerHasContent &&
+    !c.isLoading &&
+    c.messages.length === 0 &&
+    initialAttachments.length === 0 &&
+    !selecting;
+  const createCollaboration = () => void AppNavigation.push(AppRoutes.collaborationCreateFor(c.thingNodeId));
+  const user = c.currentUser;
+  const headerActions = selecting ? null : (
+    <>
+      <Tooltip title={t(c.autoReadEnabled ? "chatAutoReadOff" : "chatAutoReadOn")}>
+        <IconButton
+          aria-label={t(c.autoReadEnabled ? "chatAutoReadOff" : "chatAutoReadOn")}
+          onClick={() => void a.toggleAutoRead()}
+          sx={{
+            width: 44,
+            height: 44,
+            color: c.autoReadEnabled ? theme.app.scheme.primary : "text.secondary",
+          }}
+        >
+          {c.autoReadEnabled ? <VolumeUp /> : <VolumeOff />}
+        </IconButton>
+      </Tooltip>
+      <ChatConnectionStatusButton status={c.runtimeStatus} onPressed={() => void c.checkConnectionStatus()} />
+      {!compact && c.isInviteEligible && (
+        <ChatCollaboratorManagementButton
+          isOnline={online}
+          isBusy={c.isCollaboratorManagementOpen}
+          onPressed={() => void c.openCollaboratorManagement()}
+        />
+      )}
+      {!compact && (
+        <Tooltip title={t("chatCreateCollaboration")}>
+          <IconButton
+            aria-label={t("chatCreateCollaboration")}
+            onClick={createCollaboration}
+            sx={{ width: 44, height: 44 }}
+          >
+            <Forum />
+          </IconButton>
+        </Tooltip>
+      )}
+      {headerExtra}
+      <Tooltip title={t("thingNodeContext")}>
+        <IconButton
+          aria-label={t("thingNodeContext")}
+          onClick={() => c.openThingNodeDetail()}
+          sx={{ width: 44, height: 44 }}
+        >
+          <InfoOutlined />
+        </IconButton>
+      </Tooltip>
+      {compact && (
+        <ChatHeaderMoreButton
+          canManageCollaborators={c.isInviteEligible}
+          isOnline={online}
+          isBusy={c.isCollaboratorManagementOpen}
+          onManageCollaborators={() => void c.openCollaboratorManagement()}
+          onCreateCollaboration={createCollaboration}
+        />
+      )}
+    </>
+  );
+  const page = (
+    <Box
+      data-page="ChatPage"
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: theme.app.palette.pageBackground,
+        // The page keeps its height when the keyboard opens; its body moves up instead.
+        pb: "env(keyboard-inset-height, 0px)",
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ minHeight: 56, gap: 0.5, px: "4px !important" }}>
+          {selecting ? (
+            <IconButton
+              aria-label={t("chatCloseSelection")}
+              onClick={() => a.exitShareSelectionMode()}
+              sx={{ width: 44, height: 44 }}
+            >
+              <Close />
+            </IconButton>
+          ) : (
+            <IconButton
+              aria-label={t("chatBack")}
+              onClick={() => c.goBack()}
+              sx={{ width: 44, height: 44, color: "text.primary" }}
+            >
+              <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
+            </IconButton>
+          )}
+          <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0 }}>
+            <ChatPageAppBarTitle
+              isSelecting={selecting}
+              selectedCount={c.selectedShareMessageIds.size}
+              thingNodeName={c.currentThingNodeName}
+              thingNodeType={c.currentThingNodeType}
+              showDetails={!compact}
+              parentName={c.currentThingNodeParentName}
+            />
+          </Box>
+          {headerActions}
+        </Toolbar>
+      </AppBar>
+      {shouldShowChatStatusBanner(c.runtimeStatus, c.localSyncSummary, c.isSending) && (
+        <ChatStatusBanner
+          status={c.runtimeStatus}
+          localSyncSummary={c.localSyncSummary}
+          isSyncing={c.isRetryingSync}
+          onSyncNow={() => void c.retryPendingSync()}
+          onRetry={() => void c.checkConnectionStatus()}
+        />
+      )}
+      <Box ref={stripRef}>
+        <ThingNodeContextStrip
+          thingNode={c.thingNode}
+          breadcrumb={c.breadcrumb}
+          scope={c.conversationScope}
+          thingNodeType={c.currentThingNodeType}
+          onScopeChanged={(scope) => a.selectConversationScope(scope)}
+          onShowParticipants={() =>
+            showConversationParticipantsSheet({
+              participants: c.participants,
+              onOpenProfile: (id) => void c.openCollaboratorProfile(id),
+              onRefresh: () => void c.loadConversationParticipants({ showError: true }),
+              now: new Date(c.clock.nowMillis()),
+            })
+          }
+          participantTotal={c.participantTotal}
+          participantCount={c.participants.length}
+          accessLevel={c.accessLevel}
+          canMaintain={c.canMaintain}
+          isLoadingPermission={c.isLoadingMaintainerCapability}
+          hasPendingMaintainerRequest={c.hasPendingMaintainerRequest}
+          isRequestingMaintainer={c.isRequestingMaintainerPermission}
+          onRequestMaintainer={() => void c.requestMaintainerPermission()}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {showTimeline ? (
+          <ChatMessageTimeline
+            isLoading={c.isLoading}
+            scrollRef={(element) => scroll.attach(element)}
+            messages={c.messages}
+            hasOlderMessages={c.timeline.hasOlderMessages}
+            isLoadingOlder={c.timeline.isLoadingOlder}
+            isAiReplying={busy}
+            turnStreamState={c.turnStreamState}
+            uploadProgressByMessageId={a.messageUploadProgress}
+            busyPendingActionId={c.processingApprovalActionId}
+            shareSelectionMode={selecting}
+            selectedMessageIds={c.selectedShareMessageIds}
+            isHarnessTraceExpanded={(key) => a.isHarnessTraceExpanded(key)}
+            onToggleHarnessTrace={(key) => a.toggleHarnessTraceExpanded(key)}
+            onApprovalAction={(m, action) => c.handleApprovalAction(m, action)}
+            onCopy={(m) => a.copyMessageContent(m)}
+            onQuote={(m) => a.selectQuote(m)}
+            onFeedback={(m, rating) => a.submitAiMessageFeedback(m, rating)}
+            onShareHtmlArtifact={(attachment) => a.shareHtmlArtifact(attachment)}
+            onShowMessageActions={(m) => a.showMessageActionMenu(m)}
+            onOpenCollaboratorProfile={(id) => void c.openCollaboratorProfile(id)}
+            onToggleShareSelection={(m) => a.toggleShareMessageSelection(m)}
+            thingNodeName={c.currentThingNodeName}
+            thingAvatarUrl={c.currentThingNodeAvatarUrl}
+            thingAvatarObjectKey={c.currentThingNodeAvatarObjectKey}
+            thingAvatarPresetKey={c.currentThingNodeAvatarPresetKey}
+            thingAvatarSource={c.currentThingNodeAvatarSource}
+            currentUserDisplayName={c.currentUserDisplayName}
+            currentUserAvatarUrl={user?.avatarUrl ?? null}
+            currentUserAvatarObjectKey={user?.avatarObjectKey ?? null}
+            currentUserAvatarPresetKey={user?.avatarPresetKey ?? null}
+            currentUserAvatarSource={user?.avatarSource ?? null}
+            focusMessageId={c.timeline.highlightedMessageId}
+            focusMessageKey={c.timeline.highlightedMessageId}
+            autoScrollController={c.autoScrollController!}
+            onBackgroundTap={() => (document.activeElement as HTMLElement | null)?.blur()}
+          />
+        ) : (
+          <Box
+            data-testid="chat-empty-hint"
+            sx={{
+              height: "100%",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: "12px",
+              px: "24px",
+            }}
+          >
+            <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 14 }}>
+              {t("chatEmptyHint")}
+            </Typography>
+            {EMPTY_CHIPS.map(([label, draft]) => (
+              <Chip
+                key={label}
+                label={t(label)}
+                onClick={() => a.placeDraft(t(draft))}
+                sx={{ minHeight: 44 }}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+      {!selecting && c.suggestedQuestions.length > 0 && !busy && (
+        <Box
+          data-testid="chat-suggested-questions"
+          sx={{ display: "flex", flexWrap: "wrap", gap: "6px", px: "12px", py: "6px" }}
+        >
+          {c.suggestedQuestions.map((question) => (
+            <Chip
+              key={question}
+              size="small"
+              label={question}
+              onClick={() =>
+                c.submit(new ChatComposerSubmission({ text: question, mode: ChatSubmissionMode.agentText }))
+              }
+              sx={{ minHeight: 32, maxWidth: "100%" }}
+            />
+          ))}
+        </Box>
+      )}
+      {selecting ? (
+        <ChatShareSelectionBar
+          selectedCount={c.selectedShareMessageIds.size}
+          isSharing={a.isCreatingShare}
+          onCancel={() => a.exitShareSelectionMode()}
+          onShare={() => void a.createAndShareSelectedMessages()}
+        />
+      ) : (
+        <Box ref={composerRef}>
+          <ChatInputBar
+            onSubmit={(submission) => c.submit(submission)}
+            thingNodeName={c.currentThingNodeName}
+            composerController={c.composer}
+            composerContext={ChatComposerContext.thingNode}
+            onHasContentChanged={(has) => a.setComposerHasContent(has)}
+            loadMentionCandidates={(query) => a.mentionCandidates(query)}
+            onOpenMentionTarget={(candidate) => void c.openCollaboratorProfile(candidate.targetId)}
+            isGenerating={busy}
+            isStopping={c.turn.isCancelling}
+            onStopGenerating={() => void c.stopGenerating()}
+            initialAttachments={initialAttachments}
+            enableLocationAttachment
+            enableVoiceInput
+            maxMentionTargets={10}
+            mentionPickerTitle={t("chatMentionTitle")}
+            mentionUnitLabel={t("chatMentionUnit")}
+            mentionSearchHint={t("chatMentionHint")}
+            mentionEmptyText={t("chatMentionEmpty")}
+            onTranscribeVoice={online ? (audio, fileName) => a.transcribe(audio, fileName) : null}
+            onBeforeVoiceRecording={async () => true}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+  return (
+    <FirstUseTourOverlay
+      tourId="chat"
+      enabled={tourEnabled}
+      steps={[
+        { title: t("chatTourComposerTitle"), body: t("chatTourComposerBody"), target: composerRef },
+        { title: t("chatTourStripTitle"), body: t("chatTourStripBody"), target: stripRef },
+      ]}
+    >
+      {page}
+    </FirstUseTourOverlay>
+  );
+}
