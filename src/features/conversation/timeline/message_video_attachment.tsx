@@ -296,7 +296,10 @@ function VideoBox({ testId, children }: { testId: string; children: ReactNode })
         maxWidth: "100%",
         height: 135,
         borderRadius: "8px",
-        bgcolor: "action.hover",
+        // Opaque, so that its text reads the same on the user's coloured bubble as on the agent's.
+        bgcolor: "background.paper",
+        border: 1,
+        borderColor: "divider",
         color: "text.secondary",
         display: "flex",
         flexDirection: "column",
