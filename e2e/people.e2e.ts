@@ -197,6 +197,11 @@ for (const look of LOOKS) {
     service.people.seedNotifications(NOTIFICATIONS.map((n) => ({ createdAt: "2026-12-27T06:05:00Z", ...n })));
     await presetLook(page, look);
     await signedInAsAlice(page);
+    // The conversations tab tells of the newest unread one and opens the list.
+    const banner = page.getByTestId("notification-inbox-banner");
+    await expect(banner).toBeVisible();
+    await banner.click();
+    await expect(page).toHaveURL(/\/notifications$/);
 
     await page.goto("/notifications");
     const list = page.locator('[data-page="NotificationsPage"]');

@@ -32,6 +32,7 @@ import {
 } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { NotificationInboxBanner } from "@/features/conversation/notifications/notification_views";
 import { ThingNodeAccessIcon } from "@/features/things/thing_node_access_icon";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
@@ -213,7 +214,7 @@ function InboxView({
             <CreateMenu />
           </Toolbar>
         </AppBar>
-        {/* The notification inbox banner sits here once the notification pages are in. */}
+        <NotificationInboxBanner />
         <Box
           ref={scrollRef}
           sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}
