@@ -197,11 +197,20 @@ for (const look of LOOKS) {
     service.people.seedNotifications(NOTIFICATIONS.map((n) => ({ createdAt: "2026-12-27T06:05:00Z", ...n })));
     await presetLook(page, look);
     await signedInAsAlice(page);
-    // The conversations tab tells of the newest unread one and opens the list.
-    const banner = page.getByTestId("notification-inbox-banner");
+    // The things and conversations tabs tell of the newest unread one; the banner opens the list.
+    await page.getByTestId("tab-things").click();
+    await expect(
+      page.locator('[data-page="ThingNodeTreePage"]').getByTestId("notification-inbox-banner"),
+    ).toBeVisible();
+    await page.getByTestId("tab-conversations").click();
+    const banner = page
+      .locator('[data-page="ThingNodeSessionsPage"]')
+      .getByTestId("notification-inbox-banner");
     await expect(banner).toBeVisible();
     await banner.click();
     await expect(page).toHaveURL(/\/notifications$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/conversations$/);
 
     await page.goto("/notifications");
     const list = page.locator('[data-page="NotificationsPage"]');

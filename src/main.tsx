@@ -4,6 +4,7 @@ import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
 import { WebPortalUrls } from "@/features/app_update/web_portal_urls";
+import { NotificationInboxBanner } from "@/features/conversation/notifications/notification_views";
 import { ThingConversationPageView } from "@/features/conversation/thing_page/thing_conversation_page";
 import { MediaCacheHolder } from "@/features/me/media_cache_port";
 import { installConversationMedia } from "@/features/media/conversation_media_wiring";
@@ -11,6 +12,7 @@ import { MediaCacheService } from "@/features/media/media_cache_service";
 import { initializeIncomingFiles, wireMediaServices } from "@/features/media/media_wiring";
 import { initializeInvitations, wireInvitations } from "@/features/sharing/sharing_wiring";
 import { ThingChatView } from "@/features/things/thing_chat_view_port";
+import { TreeNotificationBanner } from "@/features/things/tree_notification_banner_port";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { installMeLinks } from "@/pages/me_links_wiring";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
@@ -40,6 +42,7 @@ function wireServices(): void {
   wireMediaServices();
   installConversationMedia();
   ThingChatView.install(ThingConversationPageView);
+  TreeNotificationBanner.install(NotificationInboxBanner);
   // The settings page's media cache is the pipeline's.
   MediaCacheHolder.install(MediaCacheService.instance);
   // The portal address the version reply delivers, for the guide to uploading from a computer.

@@ -64,6 +64,7 @@ import {
   refreshThingTree,
   showThingNodeShareDialog,
 } from "./thing_node_tree_page_ports";
+import { TreeNotificationBanner } from "./tree_notification_banner_port";
 
 const COMPONENT = "ThingNodeTreePage";
 const DELETE_RED = "#DC2626";
@@ -154,6 +155,7 @@ function TreePageView({
 }) {
   const local = c.isLocalMeasurement;
   const followRow = useRef<HTMLButtonElement | null>(null);
+  const NotificationBanner = TreeNotificationBanner.instance;
   return (
     <>
       <AppBar>
@@ -165,8 +167,10 @@ function TreePageView({
       {local ? (
         <LocalMeasurementBanner />
       ) : (
-        // The notification banner above this row comes with the notification inbox.
-        <FollowEntryRow rowRef={followRow} onClick={() => void c.managePublicFollows()} />
+        <>
+          <NotificationBanner />
+          <FollowEntryRow rowRef={followRow} onClick={() => void c.managePublicFollows()} />
+        </>
       )}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <TreeBody controller={c} />
