@@ -269,6 +269,13 @@ for (const look of LOOKS) {
     // The conversation is what the user sees now, with both files waiting in its composer.
     await expect(picker).toHaveCount(0);
     await expect(page.getByTestId("draft-previews").getByTestId("draft-tile")).toHaveCount(2);
+    // Sent from there: both files go up with the message, and the composer is empty again.
+    const bar = page.getByTestId("chat-input-bar");
+    await bar.getByTestId("send-button").click();
+    await expect(page.getByTestId("draft-previews")).toHaveCount(0);
+    await expect
+      .poll(() => service.requests.filter((r) => r.method === "POST" && /messages|runs/.test(r.path)).length)
+      .toBeGreaterThan(0);
     await shot(page, "incoming-staged", look);
   });
 }
