@@ -137,10 +137,16 @@ for (const look of [
     await presetConsent(page);
     await presetLook(page, { en: look.en, dark: look.dark });
     const { chat, id } = await openThing(page, `离线${look.name}${Date.now() % 100000}`, look.name);
-    const runs = async () =>
-      (await requests(page)).filter(
-        (r) => r.method === "POST" && r.path === `/api/v1/thing-nodes/${id}/runs/stream`,
-      ).length;
+    // Counted in the page, not on the shared service, whose record other workers may clear.
+    let started = 0;
+    page.on("request", (request) => {
+      if (
+        request.method() === "POST" &&
+        new URL(request.url()).pathname === `/api/v1/thing-nodes/${id}/runs/stream`
+      )
+        started++;
+    });
+    const runs = async () => started;
     await readyToType(page);
     await context.setOffline(true);
     await page.evaluate(() => window.dispatchEvent(new Event("offline")));

@@ -40,6 +40,8 @@ export async function openSignedInShell(
   }: { at?: string; unread?: number; notifications?: number; incoming?: readonly string[] } = {},
 ): Promise<void> {
   await presetConsent(page);
+  // The inbox's first-use tour keeps a history entry of its own while it shows; this user has seen it.
+  await presetPreference(page, "first_use_tour.v1.e2e-user.conversations", "completed");
   const query = new URLSearchParams({
     at,
     unread: String(unread),

@@ -18,6 +18,8 @@ export const conversationInboxTexts = textGroup(
     deleteConversationConfirmBody:
       "删除后，“{name}”的历史消息将从你的列表中清空（数据仍保留，协作者不受影响）。有新消息时会话会重新出现。",
     systemSessionTitle: "系统会话",
+    inboxCreateMenu: "发起群协作或新建会话",
+    inboxCreateCollaboration: "发起群协作",
   },
   {
     unnamed: "Unnamed",
@@ -37,5 +39,7 @@ export const conversationInboxTexts = textGroup(
     deleteConversationConfirmBody:
       "The history of “{name}” will be cleared from your list (the data is kept and collaborators are not affected). The conversation comes back when a new message arrives.",
     systemSessionTitle: "System Session",
+    inboxCreateMenu: "Start a group or a new conversation",
+    inboxCreateCollaboration: "Start a group collaboration",
   },
 );

@@ -689,10 +689,10 @@ function CreateMenu() {
   );
   return (
     <>
-      <Tooltip title="发起群协作或新建会话">
+      <Tooltip title={t("inboxCreateMenu")}>
         <IconButton
           data-testid="conversation-create-menu"
-          aria-label="发起群协作或新建会话"
+          aria-label={t("inboxCreateMenu")}
           onClick={(event) => setAnchor(event.currentTarget)}
           sx={{ width: 44, height: 44 }}
         >
@@ -700,7 +700,12 @@ function CreateMenu() {
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {item(<ForumOutlined />, "发起群协作", "/conversations/collaboration/new", "create-collaboration")}
+        {item(
+          <ForumOutlined />,
+          t("inboxCreateCollaboration"),
+          "/conversations/collaboration/new",
+          "create-collaboration",
+        )}
         {item(<SupportAgentOutlined />, t("systemSessionTitle"), "/system/session", "create-system-session")}
       </Menu>
     </>
