@@ -22,6 +22,8 @@ const WHOLE_SERVICE_RESETS = [
   "session_start.e2e.ts",
   "tasks.e2e.ts",
   "thing_detail.e2e.ts",
+  "thing_detail_panels.e2e.ts",
+  "thing_memory.e2e.ts",
   "thing_access.e2e.ts",
   "thing_tree_cloud.e2e.ts",
 ].map((name) => `**/${name}`);
