@@ -20,6 +20,7 @@ export const conversationInboxTexts = textGroup(
     systemSessionTitle: "系统会话",
     inboxCreateMenu: "发起群协作或新建会话",
     inboxCreateCollaboration: "发起群协作",
+    inboxConversationCount: "{count} 个会话",
   },
   {
     unnamed: "Unnamed",
@@ -41,5 +42,7 @@ export const conversationInboxTexts = textGroup(
     systemSessionTitle: "System Session",
     inboxCreateMenu: "Start a group or a new conversation",
     inboxCreateCollaboration: "Start a group collaboration",
+    inboxConversationCount: "{count} conversations",
+    inboxConversationCount_one: "{count} conversation",
   },
 );

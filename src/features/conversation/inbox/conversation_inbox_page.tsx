@@ -367,7 +367,7 @@ function EmptyInbox({
           sx={{ mt: 2, minHeight: 44, px: 3 }}
           onClick={() => void c.createThingAndContinue()}
         >
-          新建第一个“东西”
+          {t("addFirstThingNode")}
         </Button>
       )}
     </Box>
@@ -460,7 +460,11 @@ function Overview({ controller: c }: { controller: ConversationInboxController }
           t("thingNodeCountShort", { count: String(c.personalNodes.length) }),
           "pill-things",
         )}
-        {pill(<ChatRounded />, `${c.entries.length} 个会话`, "pill-conversations")}
+        {pill(
+          <ChatRounded />,
+          t("inboxConversationCount", { count: String(c.entries.length) }),
+          "pill-conversations",
+        )}
         {c.unreadMessages > 0 &&
           pill(
             <MarkChatUnreadOutlined />,
