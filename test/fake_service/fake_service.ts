@@ -289,6 +289,11 @@ export class FakeService {
         }
       });
     });
+    // Node closes an idle kept-alive socket after 5 s, and a client that picks that socket at the same
+    // moment gets ECONNRESET; on a busy machine the gap between two tests' requests lands there. Hold
+    // idle sockets as long as a service behind a proxy does.
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(port, "127.0.0.1", () => resolve());
