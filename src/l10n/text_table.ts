@@ -33,6 +33,7 @@ import { sharingTexts } from "./tables/sharing";
 import { shellTexts } from "./tables/shell";
 import { systemSessionTexts } from "./tables/system_session";
 import { taskTexts } from "./tables/tasks";
+import { thingArchiveImportTexts } from "./tables/thing_archive_import";
 import { thingDetailTexts } from "./tables/thing_detail";
 import { thingDetailPanelsTexts } from "./tables/thing_detail_panels";
 import { thingMemoryTexts } from "./tables/thing_memory";
@@ -122,6 +123,7 @@ export const TEXT_GROUPS = [
   sharingTexts,
   collaborationTurnTexts,
   thingDetailPanelsTexts,
+  thingArchiveImportTexts,
   thingMemoryTexts,
   thingPageTexts,
   peopleTexts,

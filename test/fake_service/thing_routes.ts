@@ -28,6 +28,14 @@ function pageOf(items: readonly Json[], request: FakeRequest): Json {
   return { items: items.slice((page - 1) * size, page * size), total: items.length, page };
 }
 
+interface ArchiveRun {
+  readonly kind: "scan" | "extract";
+  readonly thingNodeId: string;
+  readonly objectKey: string;
+  readonly paths: readonly string[];
+  reads: number;
+}
+
 export class FakeThingApi {
   /** The service's nodes by id; sibling order is insertion order. */
   nodes = new Map<string, Json>();
@@ -43,6 +51,11 @@ export class FakeThingApi {
   skillRuns = new Map<string, Json[]>();
   skillVersions = new Map<string, Json[]>();
   archiveJobs = new Map<string, Json>();
+  /** The entries every uploaded archive lists. */
+  archiveEntries: Json[] = [{ path: "a.txt", size: 3 }];
+  /** Reads of a scan job until it answers the listing; 0 lists at once without a job. */
+  archiveScanReads = 0;
+  #archiveRuns = new Map<string, ArchiveRun>();
   /** Every change the offline sync received, in order. */
   changes: FakeThingChange[] = [];
   /** The result the offline sync answers for one change; it applies and accepts every change by default. */
@@ -94,6 +107,64 @@ export class FakeThingApi {
     this.#serial = 0;
     this.followPromptNeeded = false;
     this.followPromptDismissals = 0;
+    this.archiveEntries = [{ path: "a.txt", size: 3 }];
+    this.archiveScanReads = 0;
+    this.#archiveRuns.clear();
+  }
+
+  /**
+   * One read of a job: a scan job answers the listing after `archiveScanReads` reads; an extraction job is
+   * queued at its first read, then works one entry per read with its bytes, and at the read after the last
+   * entry completes, creating one processing material per path.
+   */
+  #advanceArchiveJob(jobId: string): void {
+    const run = this.#archiveRuns.get(jobId);
+    const job = this.archiveJobs.get(jobId);
+    if (!run || !job || job.status === "completed") return;
+    run.reads += 1;
+    if (run.kind === "scan") {
+      const done = run.reads >= this.archiveScanReads;
+      this.archiveJobs.set(jobId, {
+        ...job,
+        status: done ? "completed" : "processing",
+        ...(done ? { result: { entries: this.archiveEntries } } : {}),
+      });
+      return;
+    }
+    const total = run.paths.length;
+    const working = run.reads - 2;
+    if (working < 0) return;
+    if (working < total) {
+      this.archiveJobs.set(jobId, {
+        ...job,
+        status: "processing",
+        progressTotal: total,
+        progressCompleted: working,
+        currentItem: run.paths[working],
+        progressStage: "depositing",
+        progressBytesCompleted: working * 100,
+        progressBytesTotal: total * 100,
+      });
+      return;
+    }
+    const made = run.paths.map((path) => ({
+      id: `m-${++this.#serial}`,
+      title: path.split("/").pop(),
+      fileName: path.split("/").pop(),
+      processingStage: "extracting",
+      status: "processing",
+      sourceArchive: run.objectKey,
+      archiveEntryPath: path,
+    }));
+    this.materials.set(run.thingNodeId, [...(this.materials.get(run.thingNodeId) ?? []), ...made]);
+    this.archiveJobs.set(jobId, {
+      ...job,
+      status: "completed",
+      progressCompleted: total,
+      progressTotal: total,
+      currentItem: null,
+      result: { extractedCount: made.length },
+    });
   }
 
   /** A skill entry of a node's knowledge list changed in place; its status filter follows its detail. */
@@ -110,10 +181,18 @@ export class FakeThingApi {
   }
 
   /**
+   * "/__control/archive": the entries archives list and the scan reads before a listing.
    * "/__control/knowledge": a node's knowledge list, and per skill id its versions and runs; false when
    * the path is another.
    */
   control(path: string, body: unknown, answer: (status: number, data: unknown) => void): boolean {
+    if (path === "/__control/archive") {
+      const { entries, scanReads } = asObject(body) as { entries?: Json[]; scanReads?: number };
+      if (Array.isArray(entries)) this.archiveEntries = entries;
+      if (typeof scanReads === "number") this.archiveScanReads = scanReads;
+      answer(200, { ok: true });
+      return true;
+    }
     if (path !== "/__control/knowledge") return false;
     const { thingNodeId, entries, versions, runs } = asObject(body) as {
       thingNodeId?: string;
@@ -338,15 +417,36 @@ export class FakeThingApi {
       }
       return ok(null);
     });
-    service.route("POST", at("/thing-nodes/:id/materials/list-archive"), (req) =>
-      ok({ objectKey: asObject(req.body).objectKey, entries: [{ path: "a.txt", size: 3 }] }),
-    );
+    service.route("POST", at("/thing-nodes/:id/materials/list-archive"), (req) => {
+      const objectKey = String(asObject(req.body).objectKey ?? "");
+      if (this.archiveScanReads <= 0) return ok({ objectKey, entries: this.archiveEntries });
+      const id = `scan-${++this.#serial}`;
+      this.archiveJobs.set(id, { id, status: "queued" });
+      this.#archiveRuns.set(id, {
+        kind: "scan",
+        thingNodeId: req.params.id!,
+        objectKey,
+        paths: [],
+        reads: 0,
+      });
+      return ok({ objectKey, mode: "queued", scanJobId: id });
+    });
     service.route("POST", at("/thing-nodes/:id/materials/extract-archive-jobs"), (req) => {
-      const job = { id: `job-${++this.#serial}`, status: "queued", ...asObject(req.body) };
-      this.archiveJobs.set(String(job.id), job);
+      const body = asObject(req.body);
+      const id = `job-${++this.#serial}`;
+      const job = { id, jobId: id, status: "queued", ...body };
+      this.archiveJobs.set(id, job);
+      this.#archiveRuns.set(id, {
+        kind: "extract",
+        thingNodeId: req.params.id!,
+        objectKey: String(body.objectKey ?? ""),
+        paths: Array.isArray(body.paths) ? body.paths.map(String) : [],
+        reads: 0,
+      });
       return ok(job);
     });
     service.route("GET", at("/archive-scan-jobs/:jobId"), (req) => {
+      this.#advanceArchiveJob(req.params.jobId!);
       const job = this.archiveJobs.get(req.params.jobId!);
       return job ? ok(job) : fail("no such job", "NOT_FOUND", 404);
     });

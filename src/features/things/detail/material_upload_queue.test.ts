@@ -16,9 +16,9 @@ const zh = new AppStrings({ languageCode: "zh" });
 const t = (key: TextKey, params?: Readonly<Record<string, string>>) => zh.t(key, params);
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const file = (fileName: string) => ({ fileName, bytes: new Uint8Array(100) });
+const file = (fileName: string) => ({ fileName, bytes: new Uint8Array(100), archive: false });
 
-function setup() {
+function setup(material: JsonMap = { processingStage: "extracting" }) {
   const uploads: {
     fileName: string;
     gate: Deferred<MediaUploadResult | null>;
@@ -35,9 +35,15 @@ function setup() {
     },
     createMaterial: async (_id, objectKey, fileName): Promise<JsonMap> => {
       created.push(`${objectKey} ${fileName}`);
-      return { id: `m-${fileName}`, processingStage: "extracting" };
+      return { id: `m-${fileName}`, ...material };
     },
     deleteLocalCopy: async (url) => void deleted.push(url),
+    archives: {
+      listArchive: () => Promise.reject(new Error("no archive here")),
+      getArchiveScanJob: () => Promise.reject(new Error("no archive here")),
+      enqueueArchiveExtraction: () => Promise.reject(new Error("no archive here")),
+    },
+    archiveSelectionAllowed: async () => true,
     t,
     errorText: (error, fallback) => (error instanceof Error && error.message ? error.message : fallback),
     nowMicros: () => clock++,
@@ -151,5 +157,25 @@ describe("MaterialUploadQueue", () => {
     await flush();
     for (const [sent, total] of steps) uploads[0]!.progress(sent!, total!);
     expect(seen).toEqual(fractions);
+  });
+
+  it.each([
+    ["a.pdf", { processingStage: "extracting" }, "「a.pdf」已上传，正在后台解析，稍后会自动进入检索。"],
+    ["a.png", { processingStage: "extracting" }, zh.t("materialUploadGeneralHint")],
+    ["a.pdf", {}, "「a.pdf」已添加为资料"],
+    ["a.pdf", { message: "已入库" }, "已入库"],
+    ["a.doc", { message: "已入库" }, zh.t("materialUploadAttachmentOnlyHint")],
+    ["a.doc", { processingStage: "failed", message: "解析失败" }, "解析失败"],
+    ["a.doc", { processingStage: "failed", message: "  " }, zh.t("materialUploadAttachmentOnlyHint")],
+    ["noext", {}, zh.t("materialUploadGeneralHint")],
+  ])("tells the page of created %s (%o) with %s", async (name, material, message) => {
+    const { queue, uploads } = setup(material);
+    const heard: string[] = [];
+    queue.onMaterialCreated((c) => heard.push(c.message));
+    queue.enqueue([file(name)]);
+    await flush();
+    uploads[0]!.gate.resolve({ url: "https://x/a", objectKey: "k/a" });
+    await flush();
+    expect(heard).toEqual([message]);
   });
 });

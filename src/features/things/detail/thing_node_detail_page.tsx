@@ -28,6 +28,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { showComputerUploadGuide } from "@/features/account/web_login_qr_scanner_page";
 import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
+import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
 import { localPathOf } from "@/features/media/local_media_path";
 import { ThingNodeTaskPanel } from "@/features/tasks/thing_node_task_panel";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
@@ -58,6 +59,8 @@ import type { DataSourceBindingPort } from "./data_source_binding_controller";
 import { DataSourceBindingController } from "./data_source_binding_controller";
 import { detailTimeText } from "./detail_time";
 import type { KnowledgeKind } from "./knowledge_panel_controller";
+import { pickMaterialFiles } from "./material_pick";
+import { archiveQueueView } from "./material_queue_view";
 import {
   type MaterialUploadDeps,
   type MaterialUploadQueue,
@@ -129,6 +132,14 @@ function appUploads(strings: () => AppStrings): MaterialUploadDeps {
       const path = localPathOf(url);
       if (path) await new OpfsAppFiles().delete(path);
     },
+    archives: {
+      listArchive: (id, objectKey) => ThingNodeService.instance.listArchive(id, objectKey),
+      getArchiveScanJob: (jobId) => ThingNodeService.instance.getArchiveScanJob(jobId),
+      enqueueArchiveExtraction: (id, objectKey, paths) =>
+        ThingNodeService.instance.enqueueArchiveExtraction(id, objectKey, [...paths]),
+    },
+    archiveSelectionAllowed: async () =>
+      (await FileAdmissionPolicyService.instance.getArchiveCapability()).selectionAllowed,
     t: (key, params) => strings().t(key, params),
     errorText: (error, fallback) => apiErrorMessage(error, { fallback, strings: strings() }),
     nowMicros: () => Date.now() * 1000,
@@ -181,6 +192,7 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
     const c = new ThingNodeDetailController(deps, { thingNodeId, section, archive });
     setController(c);
     c.start();
+    const offView = queue.attachView(archiveQueueView(c));
     const offCreated = queue.onMaterialCreated((created) => {
       void OverlayService.instance.showSnackBar(created.message);
       void c.refreshMaterialArchiveAndOverview();
@@ -189,6 +201,7 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
       if (state === "resumed") c.onResumed(queue.rows.length > 0);
     });
     return () => {
+      offView();
       offCreated();
       offLifecycle();
       c.dispose();
@@ -638,7 +651,7 @@ function useArchiveInputs({ c, queue, props }: PanelContext, shownProperties: [s
     transfers: rows,
     onDismissTransfer: (id) => queue.dismiss(id),
     onRefreshMaterials: () => void c.refreshMaterials(),
-    onAddMaterial: maintain ? () => void pickMaterials(queue, t) : null,
+    onAddMaterial: maintain ? () => void pickMaterials(c, queue, t) : null,
     onOpenWebBulkUpload: maintain
       ? () =>
           void showComputerUploadGuide(
@@ -700,16 +713,15 @@ function OverviewPanel(context: PanelContext & { shownProperties: [string, strin
   );
 }
 
-async function pickMaterials(queue: MaterialUploadQueue, t: ReturnType<typeof useT>): Promise<void> {
-  const picked = await appFilePicker().pickFiles({ allowMultiple: true, withData: true });
-  if (!picked || picked.length === 0) return;
-  const files = await Promise.all(
-    picked.map(async (file) => ({
-      fileName: file.name.trim() === "" ? t("unknownFile") : file.name.trim(),
-      bytes: file.bytes ?? (file.path ? await appFilePicker().readBytes(file.path) : new Uint8Array()),
-    })),
-  );
-  queue.enqueue(files);
+function pickMaterials(c: ThingNodeDetailController, queue: MaterialUploadQueue, t: ReturnType<typeof useT>) {
+  return pickMaterialFiles({
+    picker: appFilePicker(),
+    capability: () => FileAdmissionPolicyService.instance.getArchiveCapability(),
+    enqueue: (files) => queue.enqueue(files),
+    showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
+    t,
+    isMounted: () => c.isMounted,
+  });
 }
 
 function openBindingSheet(
