@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebBulkUploadTipService } from "@/features/media/web_bulk_upload_tip_service";
 import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeContentPage } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
 import { captureLogs } from "../../../../test/fakes/captured_logs";
 import { deferred, settle } from "../../../../test/fakes/deferred";
+import { FakePreferences } from "../../../../test/fakes/fake_preferences";
 import { isPendingMaterial, materialProcessingState, mergeById } from "./material_list";
 import {
   type DetailContentPort,
@@ -14,6 +16,7 @@ import {
   MATERIAL_POLL_MS,
   ThingNodeDetailController,
 } from "./thing_node_detail_controller";
+import type { BulkUploadTipPort } from "./web_bulk_upload_tip";
 
 const zh = new AppStrings({ languageCode: "zh" });
 const t = (key: TextKey, params?: Readonly<Record<string, string>>) => zh.t(key, params);
@@ -25,6 +28,7 @@ function setup(
   content: Partial<DetailContentPort> = {},
   inputs: { section?: string; archive?: string } = {},
   dataSources: Partial<DetailDataSourcePort> = {},
+  tip: BulkUploadTipPort = { userId: async () => "u1", claim: async () => false, show: () => undefined },
 ) {
   const snacks: string[] = [];
   const questions: string[] = [];
@@ -57,6 +61,7 @@ function setup(
       },
       t,
       errorText: (error, fallback) => (error instanceof Error && error.message ? error.message : fallback),
+      bulkUploadTip: tip,
     },
     { thingNodeId: "n1", section: inputs.section ?? null, archive: inputs.archive ?? null },
   );
@@ -395,5 +400,72 @@ describe("the signals after a memory changed", () => {
     expect([c.conflictOpenCount, c.gapOpenCount]).toEqual([1, 0]);
     await expect(c.refreshCognitionAndOverview()).resolves.toBeUndefined();
     expect([c.conflictOpenCount, snacks]).toEqual([1, ["网络中断"]]);
+  });
+});
+
+describe("bulk-upload tip", () => {
+  function tipPort(preferences: FakePreferences, user: { id: string }, gate?: Promise<void>) {
+    const shown: string[] = [];
+    const port: BulkUploadTipPort = {
+      userId: async () => {
+        await gate;
+        return user.id;
+      },
+      claim: (userId) => WebBulkUploadTipService.claimForUser(userId, preferences),
+      show: () => shown.push(user.id),
+    };
+    return { port, shown };
+  }
+  const maintainer = async () => ({ thingNodeName: "泵", permissions: { canMaintain: true } });
+  const reader = async () => ({ thingNodeName: "泵", permissions: { canMaintain: false } });
+
+  it("shows once per user ever, on the materials panel, to maintainers only", async () => {
+    const preferences = new FakePreferences();
+    const user = { id: "u1" };
+    const opened = (getThingNodeDetail: DetailContentPort["getThingNodeDetail"], section?: string) => {
+      const tip = tipPort(preferences, user);
+      const { c } = setup({ getThingNodeDetail }, { section, archive: "materials" }, {}, tip.port);
+      c.start();
+      return { c, shown: tip.shown };
+    };
+    const first = opened(reader, "archive");
+    await settle(3);
+    expect(first.shown).toEqual([]);
+    const overview = opened(maintainer);
+    await settle(3);
+    expect(overview.shown).toEqual([]);
+    overview.c.selectPanel(DetailPanel.materials);
+    await settle(3);
+    expect(overview.shown).toEqual(["u1"]);
+    overview.c.selectPanel(DetailPanel.overview);
+    overview.c.selectPanel(DetailPanel.materials);
+    const again = opened(maintainer, "archive");
+    await settle(3);
+    expect([overview.shown, again.shown]).toEqual([["u1"], []]);
+    user.id = "u2";
+    const other = opened(maintainer, "archive");
+    await settle(3);
+    expect(other.shown).toEqual(["u2"]);
+  });
+
+  it("is dropped, and kept for later, when the user leaves the panel before the check ends", async () => {
+    const preferences = new FakePreferences();
+    const gate = deferred();
+    const tip = tipPort(preferences, { id: "u1" }, gate.promise);
+    const { c } = setup(
+      { getThingNodeDetail: maintainer },
+      { section: "archive", archive: "materials" },
+      {},
+      tip.port,
+    );
+    c.start();
+    await settle(3);
+    c.selectPanel(DetailPanel.memory);
+    gate.resolve();
+    await settle(3);
+    expect(tip.shown).toEqual([]);
+    c.selectPanel(DetailPanel.materials);
+    await settle(3);
+    expect(tip.shown).toEqual(["u1"]);
   });
 });

@@ -14,6 +14,7 @@ import { Generation } from "@/utils/generation";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { hasMorePages, isPendingMaterial, materialId, mergeById } from "./material_list";
+import { type BulkUploadTipPort, WebBulkUploadTip } from "./web_bulk_upload_tip";
 
 export const DETAIL_FALLBACK_TITLE = "“东西”";
 export const MATERIAL_POLL_MS = 3000;
@@ -65,6 +66,7 @@ export interface ThingNodeDetailDeps {
   readonly t: (key: TextKey, params?: Readonly<Record<string, string>>) => string;
   /** The failure's text for the user, or the fallback. */
   readonly errorText: (error: unknown, fallback: string) => string;
+  readonly bulkUploadTip: BulkUploadTipPort;
 }
 
 /** The first panel of a route's section; the comparison is exact. */
@@ -169,6 +171,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
   #detailEpoch = 0;
   #materialsRefreshing = false;
   #pollTimer: ReturnType<typeof setInterval> | null = null;
+  readonly #bulkUploadTip: WebBulkUploadTip;
 
   constructor(
     private readonly deps: ThingNodeDetailDeps,
@@ -176,6 +179,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
   ) {
     super();
     this.selectedPanel = initialPanel(inputs.section, inputs.archive);
+    this.#bulkUploadTip = new WebBulkUploadTip(deps.bulkUploadTip);
   }
 
   get thingNodeId(): string {
@@ -270,7 +274,10 @@ export class ThingNodeDetailController extends ChangeNotifier {
       void this.loadDataSources();
       void this.#loadFlangeHeaderDraft(detail, token);
       this.#updatePoll();
-      if (this.selectedPanel === DetailPanel.materials) void this.ensureMaterialsLoaded(true);
+      if (this.selectedPanel === DetailPanel.materials) {
+        void this.ensureMaterialsLoaded(true);
+        this.#maybeShowBulkUploadTip();
+      }
       if (this.selectedPanel === DetailPanel.overview) void this.ensureEventsLoaded(true);
     } catch (error) {
       if (!this.#generation.isCurrent(token)) return;
@@ -352,8 +359,18 @@ export class ThingNodeDetailController extends ChangeNotifier {
         ? DetailPanel.overview
         : panel;
     this.#update(() => (this.selectedPanel = target));
-    if (target === DetailPanel.materials) void this.ensureMaterialsLoaded(false);
+    if (target === DetailPanel.materials) {
+      void this.ensureMaterialsLoaded(false);
+      this.#maybeShowBulkUploadTip();
+    }
     if (target === DetailPanel.overview) void this.ensureEventsLoaded(false);
+  }
+
+  #maybeShowBulkUploadTip(): void {
+    void this.#bulkUploadTip.maybeShow(
+      this.canMaintain,
+      () => this.#mounted && this.selectedPanel === DetailPanel.materials,
+    );
   }
 
   /** The app came back to the foreground. */

@@ -30,6 +30,7 @@ import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
 import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
 import { localPathOf } from "@/features/media/local_media_path";
+import { WebBulkUploadTipService } from "@/features/media/web_bulk_upload_tip_service";
 import { ThingNodeTaskPanel } from "@/features/tasks/thing_node_task_panel";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
@@ -49,6 +50,7 @@ import { OverlayService } from "@/navigation/overlay_service";
 import { OpfsAppFiles } from "@/platform/app_files";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { appFilePicker } from "@/platform/file_picker";
+import { AuthService } from "@/services/auth/auth_service";
 import { ChatService } from "@/services/chat/chat_facade";
 import { apiErrorMessage } from "@/services/http/api_error";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
@@ -146,6 +148,26 @@ function appUploads(strings: () => AppStrings): MaterialUploadDeps {
   };
 }
 
+async function showBulkUploadTip(c: ThingNodeDetailController, strings: AppStrings): Promise<void> {
+  const closed = await OverlayService.instance.showSnackBar({
+    message: strings.t("webBulkUploadTip"),
+    actionLabel: strings.t("webBulkUploadTipAction"),
+    durationMs: 8000,
+  });
+  if (closed === "action" && c.isMounted) openComputerUploadGuide(c);
+}
+
+function openComputerUploadGuide(c: ThingNodeDetailController): void {
+  void showComputerUploadGuide(
+    {
+      get mounted() {
+        return c.isMounted;
+      },
+    },
+    AppRoutes.thingDetail(c.thingNodeId, { section: "archive", archiveSection: "materials" }),
+  );
+}
+
 /** The flange services, made at the first flange: a page of another thing leaves the local store alone. */
 function lazyUltrasonic(): ThingNodeDetailDeps["ultrasonic"] {
   let made: ReturnType<typeof appThingUltrasonic> | null = null;
@@ -188,6 +210,11 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
       },
       t: (key, params) => stringsRef.current.t(key, params),
       errorText: (error, fallback) => apiErrorMessage(error, { fallback, strings: stringsRef.current }),
+      bulkUploadTip: {
+        userId: () => new AuthService().getUserId(),
+        claim: (userId) => WebBulkUploadTipService.claimForUser(userId),
+        show: () => void showBulkUploadTip(c, stringsRef.current),
+      },
     };
     const c = new ThingNodeDetailController(deps, { thingNodeId, section, archive });
     setController(c);
@@ -652,17 +679,7 @@ function useArchiveInputs({ c, queue, props }: PanelContext, shownProperties: [s
     onDismissTransfer: (id) => queue.dismiss(id),
     onRefreshMaterials: () => void c.refreshMaterials(),
     onAddMaterial: maintain ? () => void pickMaterials(c, queue, t) : null,
-    onOpenWebBulkUpload: maintain
-      ? () =>
-          void showComputerUploadGuide(
-            {
-              get mounted() {
-                return c.isMounted;
-              },
-            },
-            AppRoutes.thingDetail(c.thingNodeId, { section: "archive", archiveSection: "materials" }),
-          )
-      : null,
+    onOpenWebBulkUpload: maintain ? () => openComputerUploadGuide(c) : null,
     onReprocessMaterial: maintain ? (material, mode) => void c.reprocessMaterial(material, mode) : null,
     onDeleteMaterial: maintain ? (material) => void c.confirmDeleteMaterial(material) : null,
     onRequestMaterialAppeal: maintain ? (material) => void c.requestMaterialAppeal(material) : null,
