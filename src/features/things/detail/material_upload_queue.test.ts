@@ -178,4 +178,29 @@ describe("MaterialUploadQueue", () => {
     await flush();
     expect(heard).toEqual([message]);
   });
+
+  it("shows each file's note at its turn, clears it when the upload returns, and shows a failure", async () => {
+    const { queue, uploads } = setup();
+    const seen: string[] = [];
+    queue.attachView({
+      showSnackBar: (message) => seen.push(message),
+      clearSnackBars: () => seen.push("<clear>"),
+      chooseArchiveEntries: async () => null,
+      archiveExtracted: () => undefined,
+    });
+    queue.enqueue([file("a.doc"), file("b.png")]);
+    await flush();
+    expect(seen).toEqual([zh.t("materialUploadAttachmentOnlyHint")]);
+    uploads[0]!.gate.resolve({ url: "https://x/a", objectKey: "k/a" });
+    await flush();
+    uploads[1]!.gate.reject(new Error("配额已满"));
+    await flush();
+    expect(seen).toEqual([
+      zh.t("materialUploadAttachmentOnlyHint"),
+      "<clear>",
+      zh.t("materialUploadGeneralHint"),
+      "<clear>",
+      "配额已满",
+    ]);
+  });
 });
