@@ -115,3 +115,69 @@ test("cloud: a flange made in the tree opens its detail page with the workbench 
   await form.getByRole("button", { name: "保存" }).click();
   await expect(detailPage(page).getByTestId("detail-name")).toHaveText("二号法兰A", { timeout: 15_000 });
 });
+
+const ARCHIVE_ENTRIES = [
+  { path: "manuals/pump-manual.pdf", size: 245_760, extractable: true, canDepositAsMaterial: true },
+  { path: "manuals/wiring.png", size: 88_064, extractable: true, canDepositAsMaterial: true },
+  { path: "logs/2026-03.csv", size: 1536, extractable: true, canDepositAsMaterial: true },
+  {
+    path: "tools/setup.exe",
+    size: 5_242_880,
+    extractable: false,
+    canDepositAsMaterial: false,
+    reason: "可执行文件不能提取",
+  },
+];
+// An empty ZIP (its end-of-directory record alone) under a name without an extension.
+const ZIP_BYTES = Buffer.concat([Buffer.from([0x50, 0x4b, 0x05, 0x06]), Buffer.alloc(18)]);
+
+for (const look of [
+  { en: false, dark: false, tag: "zh" },
+  { en: true, dark: false, tag: "en" },
+  { en: true, dark: true, tag: "en-dark" },
+]) {
+  test(`cloud detail (${look.tag}): an archive from the tree's thing is listed and two entries extracted`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const token = await signInAlice(page);
+    await addNode(page, token, { id: "pump2", thingNodeName: "二号泵", thingNodeType: "pump" });
+    await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/media/archive`, {
+      data: { mode: "review", selectionAllowed: true },
+    });
+    await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/archive`, {
+      data: { entries: ARCHIVE_ENTRIES },
+    });
+    await presetConsent(page);
+    await presetLook(page, look);
+    await page.goto("/things");
+    await card(page, "二号泵").getByTestId("tree-node-name").click();
+    await expect(detailPage(page).getByTestId("detail-name")).toHaveText("二号泵");
+    await page.getByTestId("detail-tab-1").click();
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("add-material").click();
+    await (await chooser).setFiles([
+      { name: "pump-docs", mimeType: "application/octet-stream", buffer: ZIP_BYTES },
+    ]);
+    const dialog = page.getByTestId("archive-content-dialog");
+    await expect(dialog.getByTestId("archive-entry")).toHaveCount(4);
+    await expect(dialog.getByTestId("archive-selected-count")).toHaveText("3 / 3");
+    await expect(dialog).toContainText("240.0 KB");
+    await expect(dialog).toContainText("可执行文件不能提取");
+    await shot(page, `detail-archive-dialog-${look.tag}`);
+    await dialog.getByRole("checkbox", { name: "logs/2026-03.csv" }).click();
+    await expect(dialog.getByTestId("archive-selected-count")).toHaveText("2 / 3");
+    await dialog.getByTestId("archive-extract").click();
+    await expect(dialog).toHaveCount(0);
+
+    // The row follows the job, then the two materials appear, still being processed.
+    await expect(page.getByTestId("transfer-row")).toContainText("1/2", { timeout: 10_000 });
+    const materials = page.getByTestId("material-row");
+    await expect(materials).toHaveCount(2, { timeout: 20_000 });
+    for (const name of ["pump-manual.pdf", "wiring.png"]) {
+      await expect(materials.filter({ hasText: name })).toHaveAttribute("data-state", "processing");
+    }
+    await shot(page, `detail-archive-extracted-${look.tag}`);
+  });
+}

@@ -139,7 +139,8 @@ export class FakeMediaApi {
 
   /**
    * End-to-end tests store objects ("/__control/media/object": objectKey, base64, contentType and
-   * failFirstReads, reads answered 500 before the object) and read what reached the storage.
+   * failFirstReads, reads answered 500 before the object), set the archive capability
+   * ("/__control/media/archive") and read what reached the storage.
    */
   control(path: string, body: unknown, answer: (status: number, data: unknown) => void): boolean {
     const fields = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
@@ -156,6 +157,11 @@ export class FakeMediaApi {
         const failed = Array.from({ length: failures }, () => ossXmlError(500, "InternalError"));
         this.onStorage((request) => request.method === "GET" && request.key === objectKey, ...failed);
       }
+      answer(200, { ok: true });
+      return true;
+    }
+    if (path === "/__control/media/archive") {
+      this.archive = Object.keys(fields).length === 0 ? null : fields;
       answer(200, { ok: true });
       return true;
     }

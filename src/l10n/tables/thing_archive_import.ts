@@ -27,7 +27,7 @@ export const thingArchiveImportTexts = textGroup(
   },
   {
     archiveContentsTitle: "Archive contents",
-    archiveSelectFiles: "Choose files to extract as materials",
+    archiveSelectFiles: "Choose files to extract",
     deselectAll: "Deselect all",
     archiveEntryNotExtractable: "Cannot be extracted",
     archiveNoExtractable: "No files can be extracted",

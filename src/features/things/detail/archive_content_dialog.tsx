@@ -80,23 +80,26 @@ export function ArchiveContentDialog({ fileName, entries, close }: ArchiveConten
                 <ListItemIcon sx={{ minWidth: 0, mr: 1 }}>
                   <Checkbox
                     edge="start"
-                    size="small"
                     checked={selection.isSelected(index)}
                     disabled={!importable}
                     tabIndex={-1}
                     disableRipple
+                    sx={{ p: "10px" }}
                     slotProps={{ input: { "aria-label": path } }}
                   />
                 </ListItemIcon>
                 <ListItemText
                   primary={path}
                   secondary={entrySubtitle(entry, t("archiveEntryNotExtractable"))}
-                  slotProps={{
-                    primary: {
-                      noWrap: true,
-                      sx: { fontSize: 13, color: importable ? "text.primary" : "text.disabled" },
+                  sx={{
+                    "& .MuiListItemText-primary": {
+                      fontSize: 13,
+                      overflow: "hidden",
+                      textOverflow: "ellipsis",
+                      whiteSpace: "nowrap",
+                      color: importable ? "text.primary" : "text.disabled",
                     },
-                    secondary: { sx: { fontSize: 11 } },
+                    "& .MuiListItemText-secondary": { fontSize: 11 },
                   }}
                 />
               </ListItemButton>
