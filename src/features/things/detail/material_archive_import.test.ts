@@ -67,14 +67,18 @@ class RecordingView implements MaterialQueueView {
 }
 
 function setup(
-  options: { selectionAllowed?: boolean; upload?: () => Promise<{ url: string; objectKey?: string }> } = {},
+  options: {
+    deleted?: string[];
+    selectionAllowed?: boolean;
+    upload?: () => Promise<{ url: string; objectKey?: string }>;
+  } = {},
 ) {
   const text = (key: TextKey, params?: Readonly<Record<string, string>>) => zh.t(key, params);
   let serial = 0;
   const queue = materialUploadQueueFor("pump", () => ({
     upload: options.upload ?? (async ({ fileName }) => ({ url: "https://x", objectKey: `oss/${fileName}` })),
     createMaterial: async (_id, objectKey) => ({ id: objectKey }),
-    deleteLocalCopy: async () => undefined,
+    deleteLocalCopy: async (url) => void options.deleted?.push(url),
     archives: t.env.service,
     archiveSelectionAllowed: async () => options.selectionAllowed ?? true,
     t: text,
@@ -321,12 +325,20 @@ describe("archive import", () => {
     expect(queue.rows[0]).toMatchObject({ status: "failed", errorMessage: message, progressTotal: 1 });
   });
 
-  it("fails the row of an archive whose upload fails, and refuses one when archives were switched off", async () => {
+  it("fails the row of an archive whose upload fails or stays on the device, and refuses one when archives were switched off", async () => {
     const failing = setup({ upload: () => Promise.reject(new Error("配额已满")) });
     failing.archive();
     await until(() => !failing.queue.isDraining);
     expect(failing.queue.rows[0]).toMatchObject({ status: "failed", errorMessage: "配额已满" });
     expect(failing.view.snacks.at(-1)).toBe("上传失败：配额已满");
+    resetMaterialUploadQueuesForTesting();
+
+    const deleted: string[] = [];
+    const offline = setup({ deleted, upload: async () => ({ url: "local:///docs/media/pump.zip" }) });
+    offline.archive();
+    await until(() => !offline.queue.isDraining);
+    expect(deleted).toEqual(["local:///docs/media/pump.zip"]);
+    expect(offline.queue.rows[0]).toMatchObject({ status: "failed", errorMessage: "离线，未上传" });
     resetMaterialUploadQueuesForTesting();
 
     const off = setup({ selectionAllowed: false });
