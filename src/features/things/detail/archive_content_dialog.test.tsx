@@ -85,14 +85,15 @@ describe("ArchiveContentDialog", () => {
     expect(results.at(-1)).toEqual(["notes.txt", "docs/manual.pdf", "docs/curve.csv"]);
   });
 
-  it("closes with nothing on cancel, and speaks English", () => {
+  it("closes with nothing on cancel or when dismissed, and speaks English", () => {
     const results = open([ENTRIES[1]!], "en");
     expect(count()).toBe("0 / 0");
     expect(screen.getByText("Archive contents")).toBeTruthy();
     expect(screen.getByText("Cannot be extracted")).toBeTruthy();
     expect(extract().disabled).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    expect(results).toEqual([null]);
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    expect(results).toEqual([null, null]);
   });
 });
 
