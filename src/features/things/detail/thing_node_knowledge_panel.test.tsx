@@ -153,13 +153,14 @@ describe("ThingNodeKnowledgePanel", () => {
     );
     await settle();
     expect(log).toEqual(["page 1 skill null"]);
-    const tile = screen.getByTestId("skill-tile");
+    // React may draw the loaded page a scheduler task after the load settles.
+    const tile = await screen.findByTestId("skill-tile");
     expect(within(tile).getByTestId("skill-summary").textContent).toBe("技能 · 可用 · v3");
     fireEvent.click(within(tile).getByTestId("skill-toggle"));
     await settle();
     expect(log.at(-1)).toBe("details s1");
     // The current version has no definition of its own and none in the history: nothing to show.
-    expect(within(tile).getByTestId("skill-definition").textContent).toContain("该技能尚未提供具体方法。");
+    expect((await within(tile).findByTestId("skill-definition")).textContent).toContain("该技能尚未提供具体方法。");
     const versions = within(tile).getAllByTestId("skill-version");
     expect(versions.map((v) => v.textContent)).toEqual(["v3加入温度补偿当前", "v2", "未命名"]);
     expect(within(versions[1]!).getByTestId("skill-rollback")).toBeTruthy();
