@@ -79,22 +79,15 @@ interface PageView {
   close(): void;
 }
 
-/** As the page binds its controller: a fresh controller over fresh instrument services per mount. */
+/** As the page's hook binds its controller: one controller, started and stopped, disposed when the view is gone. */
 function pageView(r: MeasurePageRig, journal: string[]): PageView {
-  let controller: BoltUltrasonicMeasureController | null = null;
+  const wave = new UltrasonicPlatformWaveService(r.channel);
+  const controller = new BoltUltrasonicMeasureController(r.props, journaledDeps(r, journal, wave));
   return {
-    get controller() {
-      return controller!;
-    },
-    show() {
-      const wave = new UltrasonicPlatformWaveService(r.channel);
-      controller = new BoltUltrasonicMeasureController(r.props, journaledDeps(r, journal, wave));
-      controller.start();
-    },
-    hide() {
-      controller?.dispose();
-    },
-    close() {},
+    controller,
+    show: () => controller.start(),
+    hide: () => controller.stop(),
+    close: () => controller.dispose(),
   };
 }
 
