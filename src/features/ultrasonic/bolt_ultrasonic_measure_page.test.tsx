@@ -60,15 +60,15 @@ function installServices(settingsStore = false) {
   return materials;
 }
 
-function showOverlays(strict: boolean) {
+function overlays(strict: boolean, languageCode = "zh") {
   const host = (
     <ThemeProvider theme={AppTheme.build("light")}>
-      <AppStringsScope locale={{ languageCode: "zh" }}>
+      <AppStringsScope locale={{ languageCode }}>
         <OverlayHost />
       </AppStringsScope>
     </ThemeProvider>
   );
-  render(strict ? <StrictMode>{host}</StrictMode> : host);
+  return strict ? <StrictMode>{host}</StrictMode> : host;
 }
 
 const bolt7 = {
@@ -81,7 +81,7 @@ const bolt7 = {
 
 it("holds the back button until the page may be left, then closes and settles the opener", async () => {
   installServices();
-  showOverlays(false);
+  render(overlays(false));
   let closed = false;
   const opened = openBoltUltrasonicMeasurePage(bolt7).then(() => {
     closed = true;
@@ -100,7 +100,7 @@ it("holds the back button until the page may be left, then closes and settles th
 
 it("in strict mode opens one page's services, keeps them through the remount and closes them on leaving", async () => {
   const materials = installServices(true);
-  showOverlays(true);
+  render(overlays(true));
   const opened = openBoltUltrasonicMeasurePage(bolt7);
   expect(await screen.findByText("M24-07 · 扫单波")).toBeTruthy();
   await waitFor(() => expect(materials.opened).toBe(1));
@@ -112,5 +112,24 @@ it("in strict mode opens one page's services, keeps them through the remount and
   await opened;
   await waitFor(() => expect(materials.closed).toBe(1));
   expect(materials.opened).toBe(1);
+  expect(activeMeasurePageCount()).toBe(0);
+});
+
+it("a change of language opens the page afresh over new services and closes the old ones", async () => {
+  const materials = installServices(true);
+  const view = render(overlays(false));
+  const opened = openBoltUltrasonicMeasurePage(bolt7);
+  expect(await screen.findByText("M24-07 · 扫单波")).toBeTruthy();
+  await waitFor(() => expect(materials.opened).toBe(1));
+  view.rerender(overlays(false, "en"));
+  expect(await screen.findByText("M24-07 · Single wave")).toBeTruthy();
+  await waitFor(() => expect(materials.opened).toBe(2));
+  expect(materials.closed).toBe(1);
+  expect(activeMeasurePageCount()).toBe(1);
+  act(() => {
+    OverlayService.instance.back();
+  });
+  await opened;
+  await waitFor(() => expect(materials.closed).toBe(2));
   expect(activeMeasurePageCount()).toBe(0);
 });
