@@ -569,6 +569,8 @@ export interface MeasurePageRig {
   readonly clock: FakeClock;
   readonly preferences: FakePreferences;
   readonly simulator: UltrasonicSimulator;
+  /** The simulator's channel, for a second wave service over the same instrument. */
+  readonly channel: UltrasonicPlatformChannel;
   readonly device: UltrasonicPlatformDeviceService;
   readonly waveService: UltrasonicWaveService;
   readonly bolts: FakeMeasureBoltService;
@@ -579,6 +581,8 @@ export interface MeasurePageRig {
   readonly systemBars: FakeSystemBars;
   readonly materialRequests: string[];
   readonly controller: BoltUltrasonicMeasureController;
+  /** What the controller was opened with. */
+  readonly props: BoltUltrasonicMeasurePageProps;
   readonly deps: MeasurePageDeps;
   /** Lets the clock run, promise callbacks included. */
   run(ms: number): Promise<void>;
@@ -651,21 +655,20 @@ export async function measurePageRig(options: MeasurePageRigOptions = {}): Promi
     effects,
     ...(options.texts ? { texts: options.texts } : {}),
   };
-  const controller = new BoltUltrasonicMeasureController(
-    {
-      boltObjectId: first.objectId,
-      boltCode: first.boltCode,
-      sequenceNo: first.sequenceNo,
-      boltCount: bolts.rows.size,
-      approximateTotalLengthMm: first.approximateTotalLengthMm,
-      ...options.props,
-    },
-    deps,
-  );
+  const props: BoltUltrasonicMeasurePageProps = {
+    boltObjectId: first.objectId,
+    boltCode: first.boltCode,
+    sequenceNo: first.sequenceNo,
+    boltCount: bolts.rows.size,
+    approximateTotalLengthMm: first.approximateTotalLengthMm,
+    ...options.props,
+  };
+  const controller = new BoltUltrasonicMeasureController(props, deps);
   return {
     clock,
     preferences,
     simulator,
+    channel,
     device,
     waveService,
     bolts,
@@ -676,6 +679,7 @@ export async function measurePageRig(options: MeasurePageRigOptions = {}): Promi
     systemBars,
     materialRequests,
     controller,
+    props,
     deps,
     frames,
     run: (ms) => clock.advanceAsync(ms),

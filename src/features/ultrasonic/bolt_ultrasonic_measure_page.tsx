@@ -1,8 +1,9 @@
 // The bolt measuring page: its controller over the page's own services, opened on the root stack by the
 // measurement launcher, and its view.
 
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
+import type { UltrasonicWaveService } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import { openUltrasonicBoltRecordsPage } from "@/features/ultrasonic/ultrasonic_bolt_records_page";
 import type { UltrasonicMeasurePageArgs } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
 import type { AppStrings } from "@/l10n/app_strings";
@@ -12,6 +13,7 @@ import { systemClock } from "@/platform/clock";
 import { appDisplayMode } from "@/platform/display_mode";
 import { appSystemBars } from "@/platform/display_mode_system_bars";
 import { appPreferences } from "@/platform/preferences";
+import { usePageController } from "@/utils/page_controller";
 import { BoltUltrasonicMeasureController } from "./bolt_ultrasonic_measure_page/controller";
 import {
   measurePageFeatureDetector,
@@ -30,13 +32,22 @@ export type { BoltUltrasonicMeasurePageProps } from "./bolt_ultrasonic_measure_p
 /** Builds a page's services: a sweep service of its own and a handle on the shared instrument link. */
 function createMeasurePageDeps(effects: MeasurePageDeps["effects"], texts: MeasureTexts): MeasurePageDeps {
   const services = UltrasonicMeasurePageServices.instance;
-  const materials = services.materialProfiles();
+  // The two that hold resources are made on first use: React may make a view's controller twice and
+  // keep one, and the other is never started nor disposed.
+  let waveService: UltrasonicWaveService | null = null;
+  let materials: ReturnType<typeof services.materialProfiles> | null = null;
   return {
-    waveService: UltrasonicServiceFactory.createWaveService(),
+    get waveService() {
+      waveService ??= UltrasonicServiceFactory.createWaveService();
+      return waveService;
+    },
     deviceService: UltrasonicServiceFactory.createDeviceService(),
     boltService: services.boltService(),
     flangeStore: services.flangeStore(),
-    materialProfiles: materials.service,
+    get materialProfiles() {
+      materials ??= services.materialProfiles();
+      return materials.service;
+    },
     recordService: services.recordService(measurePageFeatureDetector, measurePageMeasurementCalculator),
     preloadService: services.preloadService(),
     preferences: appPreferences(),
@@ -45,7 +56,7 @@ function createMeasurePageDeps(effects: MeasurePageDeps["effects"], texts: Measu
     systemBars: appSystemBars(),
     effects,
     texts,
-    disposeResources: () => materials.dispose(),
+    disposeResources: () => materials?.dispose(),
   };
 }
 
@@ -54,25 +65,32 @@ interface BackTarget {
   current: (() => void) | null;
 }
 
-export function BoltUltrasonicMeasurePage(
-  props: BoltUltrasonicMeasurePageProps & { readonly close: () => void; readonly back: BackTarget },
-) {
+type BoltUltrasonicMeasurePageViewProps = BoltUltrasonicMeasurePageProps & {
+  readonly close: () => void;
+  readonly back: BackTarget;
+};
+
+/** A change of language opens the page afresh in it. */
+export function BoltUltrasonicMeasurePage(props: BoltUltrasonicMeasurePageViewProps) {
+  const { languageCode, scriptCode, countryCode } = useAppStrings().locale;
+  return <MeasurePageBinding key={[languageCode, scriptCode, countryCode].join("-")} {...props} />;
+}
+
+function MeasurePageBinding(props: BoltUltrasonicMeasurePageViewProps) {
   const strings = useAppStrings();
   const propsRef = useRef(props);
-  const [controller, setController] = useState<BoltUltrasonicMeasureController | null>(null);
+  const controller = usePageController(() => {
+    const { close, back: _back, ...args } = propsRef.current;
+    return new BoltUltrasonicMeasureController(args, pageDeps(close, strings));
+  });
+  const { back } = props;
   useEffect(() => {
-    const { close, back, ...args } = propsRef.current;
-    const made = new BoltUltrasonicMeasureController(args, pageDeps(close, strings));
-    made.start();
-    back.current = () => void made.handleMeasurementPagePop(false);
-    setController(made);
+    back.current = () => void controller.handleMeasurementPagePop(false);
     return () => {
       back.current = null;
-      made.dispose();
     };
-  }, [strings]);
-  if (!controller) return null;
-  return <MeasurePageView c={controller} onBack={() => props.back.current?.()} />;
+  }, [back, controller]);
+  return <MeasurePageView c={controller} onBack={() => back.current?.()} />;
 }
 
 function pageDeps(close: () => void, strings: AppStrings): MeasurePageDeps {

@@ -17,7 +17,8 @@ import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measure
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { ChangeNotifier, type ValueNotifier } from "@/utils/change_notifier";
+import type { ValueNotifier } from "@/utils/change_notifier";
+import { PageController } from "@/utils/page_controller";
 import { AutomaticGain } from "./automatic_gain";
 import { BoltContext } from "./bolt_context";
 import { BoltSwitcher } from "./bolt_switcher";
@@ -55,20 +56,45 @@ interface MeasurePageModules {
   readonly preload: PreloadEntry;
 }
 
+/** One showing of the page: a fresh state and modules over the controller's services. */
+interface MeasurePageLife {
+  readonly core: MeasurePageCore;
+  readonly m: MeasurePageModules;
+}
+
 export class BoltUltrasonicMeasureController
-  extends ChangeNotifier
+  extends PageController
   implements UltrasonicWaveformPageHooks, BoltSwitcherHost
 {
-  readonly #page: MeasurePageCore;
-  readonly #m: MeasurePageModules;
-  #started = false;
+  readonly #props: BoltUltrasonicMeasurePageProps;
+  readonly #deps: MeasurePageDeps;
+  #life: MeasurePageLife;
+  /** The current life has been started: a new start begins a new one. */
+  #lifeStarted = false;
+  /** The view reports it after each layout, not again for a new life. */
+  #chartSize: Size | null = null;
 
   constructor(props: BoltUltrasonicMeasurePageProps, deps: MeasurePageDeps) {
     super();
-    const page = new MeasurePageCore(props, deps, () => this.notifyListeners());
-    this.#page = page;
-    const context = this.#buildContext(page);
-    this.#m = {
+    this.#props = props;
+    this.#deps = deps;
+    this.#life = this.#makeLife();
+  }
+
+  get #page(): MeasurePageCore {
+    return this.#life.core;
+  }
+
+  get #m(): MeasurePageModules {
+    return this.#life.m;
+  }
+
+  #makeLife(): MeasurePageLife {
+    const core = new MeasurePageCore(this.#props, this.#deps, () => this.notifyListeners());
+    // The links reach this life's modules only, so an answer to an earlier showing finds its own page gone.
+    let m: MeasurePageModules | null = null;
+    const context = this.#buildContext(core, () => m!);
+    m = {
       sweep: new SweepRun(context),
       intake: new FrameIntake(context),
       gain: new AutomaticGain(context),
@@ -84,11 +110,11 @@ export class BoltUltrasonicMeasureController
       switcher: new BoltSwitcher(context),
       preload: new PreloadEntry(context),
     };
+    return { core, m };
   }
 
   /** One context over the core for every module; each link calls the module that owns it. */
-  #buildContext(core: MeasurePageCore): MeasurePageContext {
-    const modules = (): MeasurePageModules => this.#m;
+  #buildContext(core: MeasurePageCore, modules: () => MeasurePageModules): MeasurePageContext {
     return {
       state: core.state,
       deps: core.deps,
@@ -155,27 +181,38 @@ export class BoltUltrasonicMeasureController
     };
   }
 
-  /** Creation of the page: landscape, subscriptions and the start-up loads. Once. */
-  start(): void {
-    if (this.#started) return;
-    this.#started = true;
+  /**
+   * Shown: landscape, subscriptions and the start-up loads. Shown again after a stop, the page opens afresh
+   * as a new page would, over the same services, and redraws.
+   */
+  protected override onStart(): void {
+    const again = this.#lifeStarted;
+    if (again) {
+      this.#life = this.#makeLife();
+      this.#m.surface.chartSize = this.#chartSize;
+    }
+    this.#lifeStarted = true;
     this.#m.sweep.create();
+    if (again) this.notifyListeners();
   }
 
-  /** Removal of the page. */
-  override dispose(): void {
-    if (this.#started && this.#page.mounted) this.#m.sweep.dispose();
+  /**
+   * Hidden: the sweep, subscriptions, timers and landscape end; a pending parameter write is dropped. The
+   * life's notifiers stay open, as a remounted view subscribes to them again before it redraws.
+   */
+  protected override onStop(): void {
+    this.#m.sweep.stop();
+  }
+
+  /** Gone: the instrument services and what the page owns are closed. */
+  protected override onDispose(): void {
     this.#page.unmount();
+    this.#m.sweep.release();
     this.#m.panel.dispose();
-    super.dispose();
   }
 
   get state(): Readonly<MeasurePageState> {
     return this.#page.state;
-  }
-
-  get mounted(): boolean {
-    return this.#page.mounted;
   }
 
   // ---- what the view shows ----
@@ -313,6 +350,7 @@ export class BoltUltrasonicMeasureController
 
   /** The chart reports its size after each layout (the threshold handle and vertical pan scale by it). */
   setChartSize(size: Size): void {
+    this.#chartSize = size;
     this.#m.surface.chartSize = size;
   }
 

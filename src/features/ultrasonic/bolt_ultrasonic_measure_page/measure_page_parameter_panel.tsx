@@ -623,8 +623,9 @@ function useTemperatureFocus(
   scrollRef: RefObject<HTMLDivElement | null>,
   tileRef: RefObject<HTMLDivElement | null>,
 ) {
+  // A page shown again has a new one.
+  const focus = c.temperatureCompensationFocus;
   useEffect(() => {
-    const focus = c.temperatureCompensationFocus;
     const onFocus = () => {
       const scroller = scrollRef.current;
       const tile = tileRef.current;
@@ -636,7 +637,7 @@ function useTemperatureFocus(
     };
     focus.addListener(onFocus);
     return () => focus.removeListener(onFocus);
-  }, [c, scrollRef, tileRef]);
+  }, [focus, scrollRef, tileRef]);
 }
 
 /** Over the whole page while the panel is open; a tap outside the panel closes it. */

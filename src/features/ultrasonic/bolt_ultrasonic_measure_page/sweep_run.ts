@@ -1,6 +1,6 @@
 // The page's life: creation (landscape, services, subscriptions, the five start-up loads), the bolt context
-// load, the instrument link status, the run control, the connection sheet, held-back back navigation and
-// removal.
+// load, the instrument link status, the run control, the connection sheet, held-back back navigation, hiding
+// and removal.
 
 import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
@@ -12,7 +12,7 @@ import { isPositiveLength } from "./measure_page_state";
 
 let activePageCount = 0;
 
-/** Measuring pages now in existence; the phone stays in landscape while there is one. */
+/** Measuring pages now shown; the phone stays in landscape while there is one. */
 export function activeMeasurePageCount(): number {
   return activePageCount;
 }
@@ -225,8 +225,8 @@ export class SweepRun {
     });
   }
 
-  /** Removal of the page; a pending parameter update is not flushed here. */
-  dispose(): void {
+  /** The page is hidden: what it opened ends, in order; a pending parameter update is not flushed here. */
+  stop(): void {
     const page = this.page;
     const s = this.s;
     const clock = page.deps.clock;
@@ -246,6 +246,12 @@ export class SweepRun {
     s.displayFrameTimer = null;
     s.parameterFlushTimer = null;
     s.savedSnackBarTimer = null;
+    page.deps.waveService.stop();
+  }
+
+  /** The page is gone: its instrument services and resources close. */
+  release(): void {
+    const page = this.page;
     page.deps.waveService.dispose();
     void page.deps.deviceService.dispose();
     page.deps.disposeResources?.();

@@ -148,9 +148,19 @@ describe("gestures", () => {
     p.controller.dispose();
   });
 
-  it("one finger moves the value range only while the vertical zoom is above 1", async () => {
+  it.each([
+    ["opened", false],
+    ["shown again after a stop, the chart's size reported before", true],
+  ])("%s: one finger moves the value range only while the vertical zoom is above 1", async (_, again) => {
     const p = await openPage();
     p.controller.setChartSize({ width, height: 300 });
+    if (again) {
+      p.controller.stop();
+      p.controller.start();
+      await p.run(50);
+    }
+    // A page shown again has a new state.
+    const state = () => p.controller.state;
     p.wave.emitFrame(burstFrame(1000, 300));
     await p.run(200);
     const pan = (dy: number) => {
@@ -167,7 +177,7 @@ describe("gestures", () => {
       p.controller.onScaleEnd();
     };
     pan(60);
-    expect(p.state.verticalOffset).toBe(0);
+    expect(state().verticalOffset).toBe(0);
     p.controller.onScaleStart({ position: { x: 400, y: 100 }, pointerCount: 2 }, width);
     p.controller.onScaleUpdate(
       {
@@ -179,12 +189,12 @@ describe("gestures", () => {
       width,
     );
     p.controller.onScaleEnd();
-    expect(p.state.verticalZoom).toBeCloseTo(3 ** 0.45, 12);
-    expect(p.state.verticalOffset).toBe(0);
-    const span = p.state.displayWaveYRange!.max - p.state.displayWaveYRange!.min;
+    expect(state().verticalZoom).toBeCloseTo(3 ** 0.45, 12);
+    expect(state().verticalOffset).toBe(0);
+    const span = state().displayWaveYRange!.max - state().displayWaveYRange!.min;
     pan(60);
     // The content follows the finger: 60 px of the plot's height move the centre by 60/height of the span.
-    expect(p.state.verticalOffset).toBeCloseTo((60 / chartRectFor({ width, height: 300 }).height) * span, 6);
+    expect(state().verticalOffset).toBeCloseTo((60 / chartRectFor({ width, height: 300 }).height) * span, 6);
     p.controller.dispose();
   });
 

@@ -148,19 +148,35 @@ describe("UltrasonicDeviceConnectionController", () => {
     expect(controller.stage).toBe(UltrasonicConnectionStage.scanning);
   });
 
-  it("closing while connecting drops the outcome and leaves the link to the service", async () => {
-    const service = new FakeUltrasonicDeviceService();
-    let finish: (s: UltrasonicDeviceStatus) => void = () => {};
-    service.connectOutcome = () => new Promise((resolve) => (finish = resolve));
-    const { controller, clock, results } = setup(service);
-    await clock.advanceAsync(600);
-    service.scan.add([quelto("A", -50)]);
-    void controller.connectDevice(controller.sortedDevices[0]!);
-    controller.dispose();
-    finish({ device: quelto("A", -50), connected: true, batteryLevel: 80, temperature: null, rssi: -50 });
-    await clock.advanceAsync(5000);
-    expect(results).toEqual([]);
-    expect(service.disposed).toBe(1);
-    expect(clock.pendingTimers).toBe(0);
-  });
+  it.each([
+    ["closing", (c: UltrasonicDeviceConnectionController) => c.dispose(), 1],
+    [
+      "a stop and a new start",
+      (c: UltrasonicDeviceConnectionController) => {
+        c.stop();
+        c.start();
+      },
+      0,
+    ],
+  ])(
+    "%s while connecting drops the outcome and leaves the link to the service",
+    async (_, leave, disposed) => {
+      const service = new FakeUltrasonicDeviceService();
+      let finish: (s: UltrasonicDeviceStatus) => void = () => {};
+      service.connectOutcome = () => new Promise((resolve) => (finish = resolve));
+      const { controller, clock, results } = setup(service);
+      await clock.advanceAsync(600);
+      service.scan.add([quelto("A", -50)]);
+      void controller.connectDevice(controller.sortedDevices[0]!);
+      leave(controller);
+      await clock.advanceAsync(600);
+      finish({ device: quelto("A", -50), connected: true, batteryLevel: 80, temperature: null, rssi: -50 });
+      await clock.advanceAsync(5000);
+      expect(results).toEqual([]);
+      expect(controller.autoEnterSeconds).toBeNull();
+      expect(controller.stage).not.toBe(UltrasonicConnectionStage.connected);
+      expect(service.disposed).toBe(disposed);
+      expect(clock.pendingTimers).toBe(0);
+    },
+  );
 });

@@ -91,18 +91,20 @@ export class UltrasonicDeviceConnectionController extends UltrasonicDeviceConnec
       this.autoEnterSeconds = null;
       this.stage = UltrasonicConnectionStage.connecting;
     });
+    const live = this.liveCheck();
     let connected: UltrasonicDevice;
     try {
       const status = await this.deps.deviceService.connect(device);
       connected = status.device ?? device;
     } catch {
+      if (!live()) return;
       this.update(() => {
         this.autoEnterSeconds = null;
         this.stage = UltrasonicConnectionStage.failed;
       });
       return;
     }
-    if (!this.mounted) return;
+    if (!live()) return;
     this.update(() => {
       this.activeDevice = connected;
       this.rememberedDeviceId = connected.id;

@@ -5,6 +5,7 @@ import {
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import type { StreamSubscription } from "@/platform/event_channel";
+import { Generation } from "@/utils/generation";
 import { PageController } from "@/utils/page_controller";
 
 /** Instruments of the maker first: 3 for a name starting "quelto", 2 for one containing it, else 0. */
@@ -56,6 +57,9 @@ export abstract class UltrasonicDeviceConnectionFlow extends PageController {
   #recheckOnResume = false;
   #scanSubscription: StreamSubscription | null = null;
   #unlistenLifecycle: (() => void) | null = null;
+  /** One per start: an answer to a request of an earlier start is dropped, even once started again. */
+  readonly #life = new Generation();
+  #lifeToken = 0;
 
   protected constructor(
     protected readonly deviceService: UltrasonicDeviceService,
@@ -86,13 +90,21 @@ export abstract class UltrasonicDeviceConnectionFlow extends PageController {
     return this.started;
   }
 
+  /** Holds the current start; true while the view is still shown in that same start. */
+  protected liveCheck(): () => boolean {
+    const token = this.#lifeToken;
+    return () => this.started && this.#life.isCurrent(token);
+  }
+
   protected override onStart(): void {
+    this.#lifeToken = this.#life.next();
     this.#unlistenLifecycle = this.lifecycle?.addListener((s) => this.didChangeAppLifecycleState(s)) ?? null;
     void this.prepare();
   }
 
   /** A connection still in progress goes on in the service; its outcome is dropped. */
   protected override onStop(): void {
+    this.#life.invalidate();
     this.#unlistenLifecycle?.();
     this.#unlistenLifecycle = null;
     this.cancelScan();
@@ -110,13 +122,14 @@ export abstract class UltrasonicDeviceConnectionFlow extends PageController {
 
   /** "授权蓝牙权限" (and the page's "去系统设置"): ask, then check again whatever the answer. */
   async requestPermissions(): Promise<void> {
+    const live = this.liveCheck();
     try {
       await this.deviceService.requestPermissions();
     } catch {
       // The guide stays on screen; the user can ask again.
       return;
     }
-    await this.prepare();
+    if (live()) await this.prepare();
   }
 
   /** "打开蓝牙设置": the check runs again when the app comes back. */
@@ -143,14 +156,15 @@ export abstract class UltrasonicDeviceConnectionFlow extends PageController {
     autoConnectRemembered: boolean;
     onUnavailable?: () => void;
   }): Promise<void> {
+    const live = this.liveCheck();
     let issue: UltrasonicAvailabilityIssue | null;
     try {
       issue = await this.deviceService.checkAvailability();
     } catch {
-      this.update(() => (this.stage = UltrasonicConnectionStage.failed));
+      if (live()) this.update(() => (this.stage = UltrasonicConnectionStage.failed));
       return;
     }
-    if (!this.started) return;
+    if (!live()) return;
     if (issue !== null) {
       this.cancelScan();
       this.update(() => {
@@ -169,7 +183,7 @@ export abstract class UltrasonicDeviceConnectionFlow extends PageController {
     } catch {
       remembered = null;
     }
-    if (!this.started) return;
+    if (!live()) return;
     this.rememberedDeviceId = remembered?.id ?? null;
     this.startScan(options.autoConnectRemembered ? this.rememberedDeviceId : null);
   }
@@ -184,16 +198,19 @@ export abstract class UltrasonicDeviceConnectionFlow extends PageController {
       this.stage = UltrasonicConnectionStage.scanning;
       handlers.reset();
     });
+    const live = this.liveCheck();
     this.#scanSubscription = this.deviceService.scanDevices().listen(
       (devices) => {
-        if (!this.started) return;
+        if (!live()) return;
         this.update(() => {
           this.devices = devices;
           handlers.listed?.(devices);
         });
         this.#connectRememberedDeviceIfAvailable(devices, handlers.connect);
       },
-      () => this.update(handlers.failed),
+      () => {
+        if (live()) this.update(handlers.failed);
+      },
     );
   }
 

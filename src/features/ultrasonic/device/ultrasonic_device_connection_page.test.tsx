@@ -57,13 +57,13 @@ describe("UltrasonicDeviceConnectionPage under StrictMode", () => {
     service.remembered = ultrasonicDevice({ id: "R", name: "Quelto-R", rssi: -60 });
     const clock = new FakeClock();
     const { view, results, made } = show(service, clock);
-    // The first mount's controller was disposed with its service wrapper; the second one runs.
+    // One controller runs through the remount; the second one React makes in its double call is never started.
     expect(made).toHaveLength(2);
-    expect(service.disposed).toBe(1);
+    expect(service.disposed).toBe(0);
     expect(view.container.querySelector("[data-stage]")?.getAttribute("data-stage")).toBe("checking");
 
     await act(() => clock.advanceAsync(600));
-    expect(service.calls).toEqual(["dispose", "checkAvailability", "getRememberedDevice", "scanDevices"]);
+    expect(service.calls).toEqual(["checkAvailability", "getRememberedDevice", "scanDevices"]);
     await act(async () => service.scan.add([ultrasonicDevice({ id: "O", name: "Quelto-O", rssi: -50 })]));
     expect(screen.getAllByTestId("device-card")).toHaveLength(1);
 
@@ -75,7 +75,8 @@ describe("UltrasonicDeviceConnectionPage under StrictMode", () => {
     expect(results).toEqual([{ deviceName: "Quelto-O" }]);
 
     view.unmount();
-    expect(service.disposed).toBe(2);
+    await act(() => clock.advanceAsync(0));
+    expect(service.disposed).toBe(1);
     expect(clock.pendingTimers).toBe(0);
     expect(errors).not.toHaveBeenCalled();
   });

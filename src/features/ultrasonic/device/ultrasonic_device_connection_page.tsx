@@ -13,7 +13,6 @@ import {
   RescanButton,
   SimulatedTag,
   shownDeviceName,
-  useConnectionController,
 } from "@/features/ultrasonic/device/ultrasonic_device_views";
 import type { UltrasonicDeviceService } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
 import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
@@ -23,6 +22,7 @@ import { OverlayService } from "@/navigation/overlay_service";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/platform/clock";
+import { usePageController } from "@/utils/page_controller";
 import { PageBar } from "@/widgets/page_bar";
 import {
   UltrasonicDeviceConnectionController,
@@ -58,7 +58,7 @@ export async function openUltrasonicDeviceConnectionPage(
 /** The full-screen step that gets the instrument connected before a bolt is measured. */
 export function UltrasonicDeviceConnectionPage(props: UltrasonicDeviceConnectionPageProps) {
   const t = useT();
-  const controller = useConnectionController(
+  const controller = usePageController(
     () =>
       new UltrasonicDeviceConnectionController({
         deviceService: (props.deviceService ?? UltrasonicServiceFactory.createDeviceService)(),
@@ -71,14 +71,14 @@ export function UltrasonicDeviceConnectionPage(props: UltrasonicDeviceConnection
   return (
     <Box
       data-page="UltrasonicDeviceConnectionPage"
-      data-stage={controller?.stage ?? UltrasonicConnectionStage.checking}
+      data-stage={controller.stage}
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
       <PageBar title={t("ultrasonicConnectTitle")} onBack={() => props.close()} />
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={1.5} sx={{ width: "100%", maxWidth: 720, mx: "auto", px: 2, pt: 1, pb: 3 }}>
-          <HeadingCard subtitle={props.subtitle} simulated={controller?.simulated ?? false} />
-          {controller ? <StageContent controller={controller} /> : <CheckingCard />}
+          <HeadingCard subtitle={props.subtitle} simulated={controller.simulated} />
+          <StageContent controller={controller} />
         </Stack>
       </Box>
     </Box>

@@ -42,8 +42,8 @@ describe("UltrasonicDeviceConnectionSheet under StrictMode", () => {
     const closed: (UltrasonicDeviceStatus | undefined)[] = [];
     const view = show(service, closed);
     await flush();
-    // The first mount started a check and was disposed; only the second one's scan stays open.
-    expect(service.disposed).toBe(1);
+    // The first start's check is dropped at the remount; one scan is open and heard.
+    expect(service.disposed).toBe(0);
     expect(service.scans.filter((scan) => scan.hasListener)).toHaveLength(1);
     await act(async () => service.scan.add([ultrasonicDevice({ id: "Q1", name: "Quelto-1", rssi: -40 })]));
     expect(screen.getByTestId("sheet-scanning").textContent).toContain("已发现 1 台设备");
@@ -53,7 +53,8 @@ describe("UltrasonicDeviceConnectionSheet under StrictMode", () => {
     expect(closed).toHaveLength(1);
     expect(closed[0]?.device?.id).toBe("Q1");
     view.unmount();
-    expect(service.disposed).toBe(2);
+    await flush();
+    expect(service.disposed).toBe(1);
     expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,7 @@ import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { OverlayService } from "@/navigation/overlay_service";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
+import { usePageController } from "@/utils/page_controller";
 import { followDrag } from "@/utils/window_drag";
 import { UltrasonicConnectionStage } from "./ultrasonic_device_connection_flow";
 import { UltrasonicDeviceConnectionSheetController } from "./ultrasonic_device_connection_sheet_controller";
@@ -22,7 +23,6 @@ import {
   SimulatedTag,
   shownDeviceName,
   touchTargetSx,
-  useConnectionController,
 } from "./ultrasonic_device_views";
 
 /** How far the handle must be pulled down to close the sheet. */
@@ -51,7 +51,7 @@ export async function showUltrasonicDeviceConnectionSheet(
 
 export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectionSheetProps) {
   const t = useT();
-  const controller = useConnectionController(
+  const controller = usePageController(
     () =>
       new UltrasonicDeviceConnectionSheetController({
         deviceService: (props.deviceService ?? UltrasonicServiceFactory.createDeviceService)(),
@@ -64,7 +64,7 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
   return (
     <Box
       data-testid="device-connection-sheet"
-      data-stage={controller?.stage ?? UltrasonicConnectionStage.checking}
+      data-stage={controller.stage}
       sx={{
         maxHeight: "86vh",
         display: "flex",
@@ -103,7 +103,7 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
           <Typography sx={{ fontSize: "1.0625rem", fontWeight: 700 }}>
             {t("ultrasonicConnectTitle")}
           </Typography>
-          <SimulatedTag simulated={controller?.simulated ?? false} />
+          <SimulatedTag simulated={controller.simulated} />
         </Box>
         <Tooltip title={t("ultrasonicClose")}>
           <IconButton
@@ -117,11 +117,7 @@ export function UltrasonicDeviceConnectionSheet(props: UltrasonicDeviceConnectio
         </Tooltip>
       </Box>
       <Box sx={{ overflowY: "auto", px: 2, pb: 2.5 }}>
-        {controller ? (
-          <SheetBody controller={controller} />
-        ) : (
-          <SpinnerCard text={t("ultrasonicCheckingSheet")} />
-        )}
+        <SheetBody controller={controller} />
       </Box>
     </Box>
   );

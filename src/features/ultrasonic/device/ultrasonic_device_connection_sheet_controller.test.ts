@@ -104,16 +104,46 @@ describe("UltrasonicDeviceConnectionSheetController", () => {
     expect(controller.stage).toBe(UltrasonicConnectionStage.scanning);
   });
 
-  it("closing while connecting drops the outcome", async () => {
+  it.each([
+    ["closing", (c: UltrasonicDeviceConnectionSheetController) => c.dispose(), 1],
+    [
+      "a stop and a new start",
+      (c: UltrasonicDeviceConnectionSheetController) => {
+        c.stop();
+        c.start();
+      },
+      0,
+    ],
+  ])("%s while connecting drops the outcome", async (_, leave, disposed) => {
     const service = new FakeUltrasonicDeviceService();
     let finish: (s: UltrasonicDeviceStatus) => void = () => {};
     service.connectOutcome = () => new Promise((resolve) => (finish = resolve));
     const { controller, closed } = await setup(false, service);
     void controller.connectDevice(remembered);
-    controller.dispose();
+    leave(controller);
+    await settle();
     finish({ device: remembered, connected: true, batteryLevel: null, temperature: null, rssi: -60 });
     await settle();
     expect(closed).toEqual([]);
-    expect(service.disposed).toBe(1);
+    expect(service.disposed).toBe(disposed);
+  });
+
+  it("started again at once (a remount), only the new start's check goes on to scan", async () => {
+    const service = new FakeUltrasonicDeviceService();
+    service.remembered = remembered;
+    const { controller, closed } = await setup(true, service);
+    controller.stop();
+    controller.start();
+    controller.stop();
+    controller.start();
+    await settle();
+    expect(service.calls.filter((c) => c === "checkAvailability")).toHaveLength(3);
+    // Each life scans once; the scan of the last one is the only one still heard.
+    expect(service.calls.filter((c) => c === "scanDevices")).toHaveLength(2);
+    expect(service.scans.filter((scan) => scan.hasListener)).toHaveLength(1);
+    service.scan.add([remembered]);
+    await settle();
+    expect(service.calls.filter((c) => c === "connect R")).toHaveLength(1);
+    expect(closed).toHaveLength(1);
   });
 });

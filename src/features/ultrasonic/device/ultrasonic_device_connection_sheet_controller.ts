@@ -51,14 +51,15 @@ export class UltrasonicDeviceConnectionSheetController extends UltrasonicDeviceC
       this.selectedDevice = device;
       this.stage = UltrasonicConnectionStage.connecting;
     });
+    const live = this.liveCheck();
     let status: UltrasonicDeviceStatus;
     try {
       status = await this.deps.deviceService.connect(device);
     } catch {
-      this.update(() => (this.stage = UltrasonicConnectionStage.failed));
+      if (live()) this.update(() => (this.stage = UltrasonicConnectionStage.failed));
       return;
     }
-    if (this.mounted) this.deps.close(status);
+    if (live()) this.deps.close(status);
   }
 
   /** "重试连接": the selected device again, or a scan when none was chosen. */

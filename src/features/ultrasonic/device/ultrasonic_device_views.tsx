@@ -13,38 +13,15 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import { type UltrasonicDevice, ultrasonicDefaultDeviceName } from "@/models/ultrasonic_device";
-import type { Listenable } from "@/utils/change_notifier";
-import { useListenable } from "@/utils/use_listenable";
-import type { UltrasonicDeviceConnectionFlow } from "./ultrasonic_device_connection_flow";
 
 /** A device's name as shown: one that named itself keeps its name; the stand-in name reads in the user's language. */
 export function shownDeviceName(device: UltrasonicDevice | null, t: (key: TextKey) => string): string {
   const name = device?.name;
   return name == null || name === ultrasonicDefaultDeviceName ? t("ultrasonicDefaultDeviceName") : name;
-}
-
-const noController: Listenable = { addListener: () => {}, removeListener: () => {} };
-
-/**
- * The view's controller, made and started once mounted and disposed when the view goes; null until
- * the first effect has run. Made in the effect, so a view mounted twice (StrictMode) disposes the
- * first controller and runs a fresh one instead of starting a disposed one again.
- */
-export function useConnectionController<C extends UltrasonicDeviceConnectionFlow>(create: () => C): C | null {
-  const createRef = useRef(create);
-  const [controller, setController] = useState<C | null>(null);
-  useEffect(() => {
-    const made = createRef.current();
-    made.start();
-    setController(made);
-    return () => made.dispose();
-  }, []);
-  useListenable(controller ?? noController);
-  return controller;
 }
 
 type Tone = "primary" | "error" | "success" | "neutral";
