@@ -160,7 +160,9 @@ describe("ThingNodeKnowledgePanel", () => {
     await settle();
     expect(log.at(-1)).toBe("details s1");
     // The current version has no definition of its own and none in the history: nothing to show.
-    expect((await within(tile).findByTestId("skill-definition")).textContent).toContain("该技能尚未提供具体方法。");
+    expect((await within(tile).findByTestId("skill-definition")).textContent).toContain(
+      "该技能尚未提供具体方法。",
+    );
     const versions = within(tile).getAllByTestId("skill-version");
     expect(versions.map((v) => v.textContent)).toEqual(["v3加入温度补偿当前", "v2", "未命名"]);
     expect(within(versions[1]!).getByTestId("skill-rollback")).toBeTruthy();
