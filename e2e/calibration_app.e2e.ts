@@ -329,8 +329,13 @@ test("a file made on a bolt from live frames at five loads is imported on the fl
   // What was stored outlives a reload: bolt 2 still reads its force through the imported file.
   await page.reload();
   const again = await openMeasuring(page);
-  await again.getByRole("button", { name: t.nextBolt }).click();
-  await expect(again.getByTestId("measure-bolt-number")).toHaveText("002 / 3");
+  // While the page still loads bolt 1 a tap on "next" is answered with a loading notice; tap again, as a user would.
+  const number = again.getByTestId("measure-bolt-number");
+  await expect(async () => {
+    if ((await number.textContent()) === "001 / 3")
+      await again.getByRole("button", { name: t.nextBolt }).click();
+    await expect(number).toHaveText("002 / 3", { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   await expect(again.getByTestId("measure-entry-preload")).toHaveText(entryBefore!);
   expect(trouble).toEqual([]);
 });
