@@ -3,6 +3,7 @@ import {
   UltrasonicFlangeDraft,
   UltrasonicPrimaryMetric,
 } from "@/features/ultrasonic/ultrasonic_flange_models";
+import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic/ultrasonic_things_ports";
 import { ThingNode, ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
 import { settle } from "../../../test/fakes/deferred";
@@ -18,7 +19,6 @@ import {
   ThingNodeRoutePageController,
   type ThingNodeRouteTarget,
 } from "./thing_node_route_page_controller";
-import type { UltrasonicOfflineAvailabilityDecision } from "./thing_node_route_page_ultrasonic";
 
 const draft = new UltrasonicFlangeDraft({
   name: "F",

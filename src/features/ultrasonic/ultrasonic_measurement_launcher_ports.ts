@@ -4,6 +4,7 @@
 
 import type { UltrasonicDeviceService } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
 import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
+import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic/ultrasonic_things_ports";
 import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
@@ -32,14 +33,6 @@ export interface UltrasonicMeasurePageArgs {
   readonly sequenceNo: number;
   readonly boltCount: number;
   readonly approximateTotalLengthMm: number | null;
-}
-
-type UltrasonicOfflineAvailabilityKind = "online" | "prepared" | "localDraft" | "unavailable";
-
-export interface UltrasonicOfflineAvailabilityDecision {
-  readonly availability: UltrasonicOfflineAvailabilityKind;
-  /** Empty unless unavailable; then the text to show. */
-  readonly reason: string;
 }
 
 interface UltrasonicLaunchOfflineAvailability {

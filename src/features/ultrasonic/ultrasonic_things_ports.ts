@@ -5,6 +5,8 @@
 
 import type { AppDatabase } from "@/db/database";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
+import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { AuthService } from "@/services/auth/auth_service";
 import { ThingNodeOfflineAccessService } from "@/services/thing_node/thing_node_offline_access_service";
@@ -49,10 +51,15 @@ export const UltrasonicOfflineAvailability = {
 export type UltrasonicOfflineAvailability =
   (typeof UltrasonicOfflineAvailability)[keyof typeof UltrasonicOfflineAvailability];
 
+/** May a flange be used now; the service fills every field, a caller may read only the first two. */
 export interface UltrasonicOfflineAvailabilityDecision {
   readonly availability: UltrasonicOfflineAvailability;
   /** Empty unless unavailable; then the text to show. */
   readonly reason: string;
+  /** The text-table key of the reason, for a page that shows it in the user's language. */
+  readonly reasonKey?: TextKey | null;
+  /** The user's package row of this flange, when one was read. */
+  readonly package?: UltrasonicOfflinePackageEntry | null;
 }
 
 export interface UltrasonicOfflineAvailabilityPort {
