@@ -40,6 +40,16 @@ async function pushLink(page: Page, link: string): Promise<void> {
   await page.evaluate((l) => window.dispatchEvent(new CustomEvent("korvia-app-link", { detail: l })), link);
 }
 
+/** A service where Alice owns the pump and Bob and Carol have accounts. */
+async function pumpOfAlice(page: Page): Promise<FakeService> {
+  const service = await ownService(page);
+  service.auth.addAccount({ id: "u-2", username: "bob", password: "secret-2", displayName: "Bob" });
+  service.auth.addAccount({ id: "u-3", username: "carol", password: "secret-3", displayName: "Carol" });
+  service.things.addNode({ id: THING, thingNodeName: "一号泵", thingNodeType: "pump", parentId: null });
+  service.sharing.own(THING, "u-1");
+  return service;
+}
+
 const inviteRequests = (service: FakeService) =>
   service.requests.filter((r) => r.path.startsWith("/api/v1/collaboration-links"));
 
@@ -49,11 +59,7 @@ for (const look of LOOKS.slice(0, 2)) {
     browser,
   }) => {
     test.setTimeout(120_000);
-    const service = await ownService(page);
-    service.auth.addAccount({ id: "u-2", username: "bob", password: "secret-2", displayName: "Bob" });
-    service.auth.addAccount({ id: "u-3", username: "carol", password: "secret-3", displayName: "Carol" });
-    service.things.addNode({ id: THING, thingNodeName: "一号泵", thingNodeType: "pump", parentId: null });
-    service.sharing.own(THING, "u-1");
+    const service = await pumpOfAlice(page);
     await presetLook(page, look);
     await signedInAsAlice(page);
 
@@ -251,11 +257,7 @@ for (const look of LOOKS) {
     page,
   }) => {
     test.setTimeout(60_000);
-    const service = await ownService(page);
-    service.auth.addAccount({ id: "u-2", username: "bob", password: "secret-2", displayName: "Bob" });
-    service.auth.addAccount({ id: "u-3", username: "carol", password: "secret-3", displayName: "Carol" });
-    service.things.addNode({ id: THING, thingNodeName: "一号泵", thingNodeType: "pump", parentId: null });
-    service.sharing.own(THING, "u-1");
+    const service = await pumpOfAlice(page);
     const asked = (id: string, requester: string, reason: string, minutesAgo: number) =>
       service.sharing.accessRequests.push({
         id,
