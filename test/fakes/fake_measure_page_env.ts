@@ -4,7 +4,6 @@
 import { BoltUltrasonicMeasureController } from "@/features/ultrasonic/bolt_ultrasonic_measure_page/controller";
 import type {
   BoltSwitcherHost,
-  MeasureBoltCreateSpec,
   MeasureBoltItem,
   MeasureBoltRecordsRequest,
   MeasureBoltService,
@@ -41,6 +40,7 @@ import type {
   UltrasonicPersistedReference,
   UltrasonicSavedRecord,
 } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
+import type { UltrasonicBoltCreateSpec } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
@@ -221,7 +221,7 @@ export class FakeMeasureBoltService implements MeasureBoltService {
   /** Refuses repeated codes and numbers as the bolt service does; new bolts copy bolt 1's settings. */
   async createBolts(
     flangeObjectId: string,
-    specs: readonly MeasureBoltCreateSpec[],
+    specs: readonly UltrasonicBoltCreateSpec[],
     boltSpec: string | null,
     strengthGrade: string | null,
     targetAxialForceKn: number | null,

@@ -17,6 +17,10 @@ import type {
   UltrasonicSavedRecord,
 } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import type { BoltRecordsRequest } from "@/features/ultrasonic/ultrasonic_bolt_records_page";
+import type {
+  UltrasonicBoltCreateSpec,
+  UltrasonicBoltListItem,
+} from "@/features/ultrasonic/ultrasonic_bolt_service";
 import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
@@ -30,18 +34,18 @@ import type { SystemBarsPort } from "@/platform/display_mode_system_bars";
 import type { Preferences } from "@/platform/preferences";
 
 /** One local bolt as the page reads it. */
-export interface MeasureBoltItem extends PreloadSettingsBolt {
-  readonly objectId: string;
-  readonly flangeObjectId: string;
-  readonly sequenceNo: number;
-  readonly boltCode: string;
-  readonly boltSpec: string | null;
-  readonly strengthGrade: string | null;
-  readonly targetAxialForceKn: number | null;
-  readonly approximateTotalLengthMm: number | null;
-  /** The stored pulser settings, defaults (2, 0, 10, 9) for missing ones, clamped. */
-  readonly measurementParameters: UltrasonicMeasurementParameters;
-}
+export type MeasureBoltItem = Pick<
+  UltrasonicBoltListItem,
+  | "objectId"
+  | "flangeObjectId"
+  | "sequenceNo"
+  | "boltCode"
+  | "boltSpec"
+  | "strengthGrade"
+  | "targetAxialForceKn"
+  | "approximateTotalLengthMm"
+  | "measurementParameters"
+>;
 
 export interface MeasureBoltService {
   getBolt(boltObjectId: string): Promise<MeasureBoltItem | null>;
@@ -66,17 +70,11 @@ export interface MeasureBoltService {
   /** The created bolts in spec order; refuses a repeated code or number, or a flange it may not change. */
   createBolts(
     flangeObjectId: string,
-    specs: readonly MeasureBoltCreateSpec[],
+    specs: readonly UltrasonicBoltCreateSpec[],
     boltSpec: string | null,
     strengthGrade: string | null,
     targetAxialForceKn: number | null,
   ): Promise<MeasureBoltItem[]>;
-}
-
-/** A bolt to append to the flange. */
-export interface MeasureBoltCreateSpec {
-  readonly sequenceNo: number;
-  readonly boltCode: string;
 }
 
 /** The flange row's fields the page reads. */
