@@ -9,7 +9,7 @@ import {
   type DeviceQrEntryDeps,
   LOAD_FAILED_TEXT,
 } from "./device_qr_entry_controller";
-import { type AccessRequest, accessRequestOf } from "./participant_access_service";
+import { type AccessRequest, accessRequestOf } from "./participant_access";
 
 const ID = "3f2a9c4e-1b7d-4e8f-9a6b-0c1d2e3f4a5b";
 const forbidden = () => new ThingNodeRouteException(ThingNodeRouteErrorKind.forbidden, "无权限");

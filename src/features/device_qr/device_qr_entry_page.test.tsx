@@ -9,7 +9,7 @@ import { settle } from "../../../test/fakes/deferred";
 import { chineseIn, shownTexts } from "../../../test/fixtures/chinese_text";
 import { DeviceQrEntryController } from "./device_qr_entry_controller";
 import { DeviceQrEntryView } from "./device_qr_entry_page";
-import { accessRequestOf } from "./participant_access_service";
+import { accessRequestOf } from "./participant_access";
 
 afterEach(cleanup);
 

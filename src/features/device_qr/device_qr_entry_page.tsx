@@ -10,7 +10,7 @@ import { usePageController } from "@/utils/page_controller";
 import { PageBar } from "@/widgets/page_bar";
 import { DeviceQrEntryController, REASON_MAX_LENGTH } from "./device_qr_entry_controller";
 import { DeviceQrPreviewService } from "./device_qr_preview_service";
-import { ParticipantAccessService } from "./participant_access_service";
+import { ParticipantAccessService } from "./participant_access";
 
 function entryController(thingNodeId: string): DeviceQrEntryController {
   return new DeviceQrEntryController({

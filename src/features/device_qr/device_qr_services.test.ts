@@ -6,7 +6,7 @@ import {
   accessRequestOf,
   latestParticipantRequest,
   ParticipantAccessService,
-} from "./participant_access_service";
+} from "./participant_access";
 
 const api = loopbackApi();
 const ID = "3f2a9c4e-1b7d-4e8f-9a6b-0c1d2e3f4a5b";
