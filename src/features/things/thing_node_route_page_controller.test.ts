@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FlangeEditSectionHandle } from "@/features/ultrasonic/ultrasonic_flange_edit_section/flange_edit_handles";
 import {
   UltrasonicFlangeDraft,
   UltrasonicPrimaryMetric,
@@ -9,7 +10,6 @@ import type { JsonMap } from "@/utils/json_read";
 import { settle } from "../../../test/fakes/deferred";
 import {
   childrenFromDetail,
-  type FlangeEditSectionHandle,
   flangeFormHooks,
   type NodeFormPageRequest,
   normalizeDetail,
