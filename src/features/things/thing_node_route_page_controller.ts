@@ -6,16 +6,13 @@ import type {
   CalibrationTabHandle,
   FlangeEditSectionHandle,
 } from "@/features/ultrasonic/ultrasonic_flange_edit_section/flange_edit_handles";
+import type { UltrasonicThingNodeRole } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNode, ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
 import { Generation } from "@/utils/generation";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { PageController } from "@/utils/page_controller";
-import type {
-  ThingUltrasonic,
-  UltrasonicFlangeDraft,
-  UltrasonicThingNodeRole,
-} from "./thing_node_route_page_ultrasonic";
+import type { ThingUltrasonic, UltrasonicFlangeDraft } from "./thing_node_route_page_ultrasonic";
 import { isFlangeTypeText, textOf } from "./thing_node_tree_page_model";
 
 export type ThingNodeRouteTarget = "chat" | "ultrasonic";

@@ -7,7 +7,7 @@ import type { AppDatabase } from "@/db/database";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { TextKey } from "@/l10n/text_table";
-import { ThingNodeOfflineCapability } from "@/models/thing_node";
+import { type ThingNodeOfflineAccessDecision, ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { AuthService } from "@/services/auth/auth_service";
 import { ThingNodeOfflineAccessService } from "@/services/thing_node/thing_node_offline_access_service";
 import { ThingNodePermissionCache } from "@/services/thing_node/thing_node_permission_cache";
@@ -31,15 +31,12 @@ export interface ThingNodePermissionCachePort {
   allows(entry: ThingNodeCacheEntry, manage: boolean, userId: string): Promise<boolean>;
 }
 
-export interface ThingNodeOfflineAccessDecision {
-  readonly allowed: boolean;
-  readonly entry: ThingNodeCacheEntry | null;
-  /** Empty when allowed. */
-  readonly message: string;
-}
-
 export interface ThingNodeOfflineAccessPort {
-  check(nodeId: string, capability: ThingNodeOfflineCapability): Promise<ThingNodeOfflineAccessDecision>;
+  /** The profile services read only whether, from which row and why not. */
+  check(
+    nodeId: string,
+    capability: ThingNodeOfflineCapability,
+  ): Promise<Pick<ThingNodeOfflineAccessDecision, "allowed" | "entry" | "message">>;
 }
 
 export const UltrasonicOfflineAvailability = {
