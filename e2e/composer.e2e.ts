@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot } from "./support/app";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
-import { smallTouchTargets } from "./support/shell";
+import { installKeyboard, setKeyboard, smallTouchTargets } from "./support/shell";
 
 const PICTURE = readFileSync("public/icons/icon-192.png");
 
@@ -13,29 +13,6 @@ function collectErrors(page: Page): string[] {
     if (message.type() === "error") errors.push(message.text());
   });
   return errors;
-}
-
-/** A visual viewport the test can shrink, as the on-screen keyboard shrinks it on a phone. */
-async function installKeyboard(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const target = new EventTarget();
-    let covered = 0;
-    // Getters, not values: the height follows what the test says the keyboard covers.
-    const viewport = Object.defineProperties(target, {
-      height: { get: () => window.innerHeight - covered },
-      width: { get: () => window.innerWidth },
-      offsetTop: { value: 0 },
-      offsetLeft: { value: 0 },
-      pageTop: { value: 0 },
-      pageLeft: { value: 0 },
-      scale: { value: 1 },
-    });
-    Object.defineProperty(window, "visualViewport", { configurable: true, get: () => viewport });
-    (window as unknown as { setKeyboard(px: number): void }).setKeyboard = (px: number) => {
-      covered = px;
-      target.dispatchEvent(new Event("resize"));
-    };
-  });
 }
 
 async function choose(page: Page, tile: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
@@ -113,12 +90,12 @@ for (const lang of ["zh", "en"] as const) {
     expect(await smallTouchTargets(page)).toEqual([]);
 
     await field.click();
-    await page.evaluate(() => (window as unknown as { setKeyboard(px: number): void }).setKeyboard(320));
+    await setKeyboard(page, 320);
     await expect(page.getByTestId("keyboard-space")).toHaveCSS("height", "320px");
     const barBox = await bar.boundingBox();
     expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(844 - 320 + 1);
     await screenshot(page, `composer-${lang}-keyboard`);
-    await page.evaluate(() => (window as unknown as { setKeyboard(px: number): void }).setKeyboard(0));
+    await setKeyboard(page, 0);
 
     await bar.getByTestId("send-button").click();
     const dialog = page.getByTestId("upload-progress-dialog");

@@ -222,6 +222,12 @@ for (const look of LOOKS) {
     for (const [id, target] of Object.entries(TARGETS)) {
       await list.getByTestId(`notification-row-${id}`).click();
       await expect(page).toHaveURL(target);
+      if (id === "n-pending") {
+        // The thing's page opens its collaboration on the request; back closes that first.
+        await expect(page.getByTestId("share-dialog")).toBeVisible();
+        await page.goBack();
+        await expect(page.getByTestId("share-dialog")).toHaveCount(0);
+      }
       await page.goBack();
       await expect(list.getByTestId(`notification-row-${id}`)).toHaveAttribute("data-read", "true");
     }

@@ -12,7 +12,7 @@ import {
   snackBar,
 } from "./support/account";
 import { screenshot } from "./support/app";
-import { settle, smallTouchTargets } from "./support/shell";
+import { installKeyboard, setKeyboard, settle, smallTouchTargets } from "./support/shell";
 import { cardMenu } from "./support/thing_tree";
 
 const THING = "pump-1";
@@ -40,6 +40,16 @@ async function pushLink(page: Page, link: string): Promise<void> {
   await page.evaluate((l) => window.dispatchEvent(new CustomEvent("korvia-app-link", { detail: l })), link);
 }
 
+/** A service where Alice owns the pump and Bob and Carol have accounts. */
+async function pumpOfAlice(page: Page): Promise<FakeService> {
+  const service = await ownService(page);
+  service.auth.addAccount({ id: "u-2", username: "bob", password: "secret-2", displayName: "Bob" });
+  service.auth.addAccount({ id: "u-3", username: "carol", password: "secret-3", displayName: "Carol" });
+  service.things.addNode({ id: THING, thingNodeName: "一号泵", thingNodeType: "pump", parentId: null });
+  service.sharing.own(THING, "u-1");
+  return service;
+}
+
 const inviteRequests = (service: FakeService) =>
   service.requests.filter((r) => r.path.startsWith("/api/v1/collaboration-links"));
 
@@ -49,11 +59,7 @@ for (const look of LOOKS.slice(0, 2)) {
     browser,
   }) => {
     test.setTimeout(120_000);
-    const service = await ownService(page);
-    service.auth.addAccount({ id: "u-2", username: "bob", password: "secret-2", displayName: "Bob" });
-    service.auth.addAccount({ id: "u-3", username: "carol", password: "secret-3", displayName: "Carol" });
-    service.things.addNode({ id: THING, thingNodeName: "一号泵", thingNodeType: "pump", parentId: null });
-    service.sharing.own(THING, "u-1");
+    const service = await pumpOfAlice(page);
     await presetLook(page, look);
     await signedInAsAlice(page);
 
@@ -245,3 +251,58 @@ test("sharing: hostile invitation links are refused with the page's texts and se
   await screenshot(page, "sharing-invitation-expired-zh");
   expect(inviteRequests(service)).toHaveLength(1);
 });
+
+for (const look of LOOKS) {
+  test(`sharing (${lookName(look)}): a page opened for an access request shows it first; the keyboard keeps the add button in view`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const service = await pumpOfAlice(page);
+    const asked = (id: string, requester: string, reason: string, minutesAgo: number) =>
+      service.sharing.accessRequests.push({
+        id,
+        thingNodeId: THING,
+        requesterUserId: requester,
+        requestedAccessLevel: "participant",
+        reason,
+        status: "pending",
+        createdAt: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+      });
+    // The older one is the one the page is opened for, so only the focus puts it first.
+    asked("req-old", "u-3", "想看维护记录", 90);
+    asked("req-new", "u-2", "想看图纸", 5);
+    await installKeyboard(page);
+    await presetLook(page, look);
+    await signedInAsAlice(page);
+
+    await page.goto(`/things/${THING}?collaborationRequestId=req-old`);
+    const dialog = page.getByTestId("share-dialog");
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await expect(dialog.getByRole("tab", { name: /协作者|Members/ })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    const cards = dialog.getByTestId("request-card");
+    await expect(cards).toHaveCount(2);
+    await expect(cards.first()).toContainText("想看维护记录");
+    await expect(cards.nth(1)).toContainText("想看图纸");
+    await shot(page, "focused-request", look);
+
+    // The add tab with the keyboard up and down again.
+    await dialog.getByRole("tab", { name: say(look, "添加", "Add") }).click();
+    const box = dialog.getByTestId("candidate-box");
+    const height = async () => (await box.boundingBox())?.height;
+    await expect.poll(height).toBe(180);
+    await dialog.getByRole("textbox").focus();
+    await setKeyboard(page, 336);
+    await expect.poll(height).toBe(112);
+    await shot(page, "add-tab-keyboard", look);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await setKeyboard(page, 0);
+    await expect.poll(height).toBe(180);
+
+    await dialog.getByRole("button", { name: say(look, "关闭", "Close") }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('[data-page="ThingNodeDetailPage"]')).toBeVisible();
+  });
+}

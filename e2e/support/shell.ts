@@ -96,3 +96,34 @@ export async function smallTouchTargets(page: Page, min = 44): Promise<string[]>
     return found;
   }, min);
 }
+
+/** A visual viewport the test can shrink, as the on-screen keyboard shrinks it on a phone. */
+export async function installKeyboard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const target = new EventTarget();
+    let covered = 0;
+    // Getters, not values: the height follows what the test says the keyboard covers.
+    const viewport = Object.defineProperties(target, {
+      height: { get: () => window.innerHeight - covered },
+      width: { get: () => window.innerWidth },
+      offsetTop: { value: 0 },
+      offsetLeft: { value: 0 },
+      pageTop: { value: 0 },
+      pageLeft: { value: 0 },
+      scale: { value: 1 },
+    });
+    Object.defineProperty(window, "visualViewport", { configurable: true, get: () => viewport });
+    (window as unknown as { setKeyboard(px: number): void }).setKeyboard = (px: number) => {
+      covered = px;
+      target.dispatchEvent(new Event("resize"));
+    };
+  });
+}
+
+/** What the on-screen keyboard covers, in CSS pixels; 0 puts it away. */
+export async function setKeyboard(page: Page, px: number): Promise<void> {
+  await page.evaluate(
+    (covered) => (window as unknown as { setKeyboard(px: number): void }).setKeyboard(covered),
+    px,
+  );
+}

@@ -136,5 +136,10 @@ type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
 /** Every key of the built-in table: `t()` takes only these, so a mistyped key does not compile. */
 export type TextKey = KeysOf<(typeof TEXT_GROUPS)[number]>;
 
+/** What a model needs of AppStrings to speak the user's language. */
+export interface TextLookup {
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
+}
+
 /** The built-in table, read-only. */
 export const TEXT_TABLE: TextTable<TextKey> = merge(TEXT_GROUPS);

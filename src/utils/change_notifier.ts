@@ -79,8 +79,13 @@ export class ChangeNotifier implements Listenable {
   }
 }
 
+/** A value that tells its listeners when it is replaced. */
+export interface ValueListenable<T> extends Listenable {
+  readonly value: T;
+}
+
 /** Holds one value and notifies when it is replaced by a different one (Object.is). */
-export class ValueNotifier<T> extends ChangeNotifier {
+export class ValueNotifier<T> extends ChangeNotifier implements ValueListenable<T> {
   private _value: T;
 
   constructor(value: T) {

@@ -1,9 +1,4 @@
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+import type { Rect } from "@/utils/geometry";
 
 export interface CardPlacement {
   /** Distance of the card's top from the layer's top, when it goes below the anchor. */

@@ -4,8 +4,9 @@ import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { reportUncaughtError } from "@/platform/event_channel";
 import { type AuthSessionPort, createAuthSession } from "@/services/session_port";
+import type { Rect } from "@/utils/geometry";
 import { FirstUseTourController } from "./first_use_tour_controller";
-import { anchorRect, placeTourCard, type Rect, sameRect } from "./first_use_tour_layout";
+import { anchorRect, placeTourCard, sameRect } from "./first_use_tour_layout";
 
 export interface FirstUseTourStep {
   readonly title: string;

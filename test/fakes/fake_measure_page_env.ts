@@ -4,7 +4,6 @@
 import { BoltUltrasonicMeasureController } from "@/features/ultrasonic/bolt_ultrasonic_measure_page/controller";
 import type {
   BoltSwitcherHost,
-  MeasureBoltCreateSpec,
   MeasureBoltItem,
   MeasureBoltRecordsRequest,
   MeasureBoltService,
@@ -18,10 +17,6 @@ import type {
   MeasureSnackBar,
   MeasureSnackBarClosedReason,
   MeasureTexts,
-  SaveBaselineInput,
-  SaveMeasurementInput,
-  UltrasonicPersistedReference,
-  UltrasonicSavedRecord,
 } from "@/features/ultrasonic/bolt_ultrasonic_measure_page/measure_page_ports";
 import type { BoltUltrasonicMeasurePageProps } from "@/features/ultrasonic/bolt_ultrasonic_measure_page/measure_page_state";
 import {
@@ -39,6 +34,13 @@ import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultra
 import type { UltrasonicWaveService } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
 import { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import type {
+  SaveBaselineInput,
+  SaveMeasurementInput,
+  UltrasonicPersistedReference,
+  UltrasonicSavedRecord,
+} from "@/features/ultrasonic/measurement/ultrasonic_record_service";
+import type { UltrasonicBoltCreateSpec } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import type { UltrasonicDevice } from "@/models/ultrasonic_device";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
@@ -219,7 +221,7 @@ export class FakeMeasureBoltService implements MeasureBoltService {
   /** Refuses repeated codes and numbers as the bolt service does; new bolts copy bolt 1's settings. */
   async createBolts(
     flangeObjectId: string,
-    specs: readonly MeasureBoltCreateSpec[],
+    specs: readonly UltrasonicBoltCreateSpec[],
     boltSpec: string | null,
     strengthGrade: string | null,
     targetAxialForceKn: number | null,
@@ -320,8 +322,8 @@ export class FakeMeasurePreloadService implements MeasurePreloadService {
 /** Stores baselines and measurements in memory the way the record service's contract describes. */
 export class FakeMeasureRecordService {
   readonly baselines = new Map<string, UltrasonicPersistedReference>();
-  readonly baselineInputs: SaveBaselineInput[] = [];
-  readonly measurementInputs: SaveMeasurementInput[] = [];
+  readonly baselineInputs: Required<SaveBaselineInput>[] = [];
+  readonly measurementInputs: Required<SaveMeasurementInput>[] = [];
   readonly loadCalls: { algorithm: UltrasonicMeasureAlgorithm; boltObjectId: string; threshold: number }[] =
     [];
   failure: Error | null = null;
@@ -336,7 +338,7 @@ export class FakeMeasureRecordService {
     private readonly bolts: FakeMeasureBoltService,
   ) {}
 
-  async saveBaseline(input: SaveBaselineInput): Promise<UltrasonicPersistedReference> {
+  async saveBaseline(input: Required<SaveBaselineInput>): Promise<UltrasonicPersistedReference> {
     this.baselineInputs.push(input);
     await waitOn(this.clock, this.latencyMs);
     if (this.failure) throw this.failure;
@@ -368,7 +370,7 @@ export class FakeMeasureRecordService {
     return reference;
   }
 
-  async saveMeasurement(input: SaveMeasurementInput): Promise<UltrasonicSavedRecord> {
+  async saveMeasurement(input: Required<SaveMeasurementInput>): Promise<UltrasonicSavedRecord> {
     this.measurementInputs.push(input);
     await waitOn(this.clock, this.latencyMs);
     if (this.failure) throw this.failure;

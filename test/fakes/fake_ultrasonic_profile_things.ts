@@ -4,7 +4,6 @@ import type { AppDatabase } from "@/db/database";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import {
   bindUltrasonicThings,
-  type ThingNodeOfflineAccessDecision,
   type ThingNodeOfflineAccessPort,
   ThingNodeOfflineCapability,
   type ThingNodePermissionCachePort,
@@ -105,7 +104,7 @@ export class FakeOfflineAccess implements ThingNodeOfflineAccessPort {
   async check(
     nodeId: string,
     capability: ThingNodeOfflineCapability,
-  ): Promise<ThingNodeOfflineAccessDecision> {
+  ): ReturnType<ThingNodeOfflineAccessPort["check"]> {
     this.checks.push({ nodeId, capability });
     const entry = await this.database.getThingNodeCacheEntry(nodeId);
     const allowed = this.allowed.has(`${nodeId}|${capability}`);

@@ -1,7 +1,5 @@
 import {
   chartRectFor,
-  type Point,
-  type Size,
   type WaveYRange,
 } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
 import {
@@ -12,6 +10,7 @@ import {
 import type { UltrasonicWaveformPageHooks } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_page_hooks";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { ChangeNotifier } from "@/utils/change_notifier";
+import type { Point, Size } from "@/utils/geometry";
 
 export type { UltrasonicWaveformPageHooks };
 

@@ -1,3 +1,4 @@
+import type { Point, Rect, Size } from "@/utils/geometry";
 import { AccountPageController, type AccountPageDeps } from "./account_page_support";
 import {
   avatarDrawPlan,
@@ -6,9 +7,6 @@ import {
   type GestureStart,
   gestureUpdate,
   isEmptySize,
-  type Point,
-  type Rect,
-  type Size,
   sourceSquare,
 } from "./avatar_crop_geometry";
 

@@ -1,22 +1,7 @@
 // The arithmetic of the avatar crop page: where the circle sits, how the picture is fitted, moved and
 // zoomed under it, and which square of the picture becomes the 512 × 512 avatar.
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+import type { Point, Rect, Size } from "@/utils/geometry";
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 4;

@@ -3,11 +3,12 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { decodeImage, encodePng } from "@/platform/image_codec";
+import type { Point, Rect } from "@/utils/geometry";
 import { usePageController } from "@/utils/page_controller";
 import { appPageEffects } from "./account_page_support";
 import { ButtonSpinner, useStringsRef } from "./account_views";
 import { AvatarCropController, type CropImage } from "./avatar_crop_controller";
-import { AVATAR_SIDE, displayedImageRect, type Point, type Rect } from "./avatar_crop_geometry";
+import { AVATAR_SIDE, displayedImageRect } from "./avatar_crop_geometry";
 
 /** Pushes the crop page above everything; the 512 × 512 PNG, or null when the user cancels. */
 export async function openAvatarCropPage(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MaintainerPermissionRequest } from "@/features/sharing/collaboration_sharing_models";
 import { ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
 import type { SnackBarRequest } from "@/navigation/overlay_service";
 import type { JsonMap } from "@/utils/json_read";
@@ -9,7 +10,7 @@ import {
   type DeviceQrEntryDeps,
   LOAD_FAILED_TEXT,
 } from "./device_qr_entry_controller";
-import { type AccessRequest, accessRequestOf } from "./participant_access_service";
+import type { AccessRequest } from "./participant_access";
 
 const ID = "3f2a9c4e-1b7d-4e8f-9a6b-0c1d2e3f4a5b";
 const forbidden = () => new ThingNodeRouteException(ThingNodeRouteErrorKind.forbidden, "无权限");
@@ -93,18 +94,18 @@ describe("DeviceQrEntryController", () => {
     ["no requests", [], "accessNeeded"],
     [
       "a pending request",
-      [accessRequestOf({ requestedAccessLevel: "participant", status: "pending" })],
+      [MaintainerPermissionRequest.fromJson({ requestedAccessLevel: "participant", status: "pending" })],
       "pending",
     ],
     [
       "a newer rejection",
       [
-        accessRequestOf({
+        MaintainerPermissionRequest.fromJson({
           requestedAccessLevel: "participant",
           status: "pending",
           createdAt: "2026-01-01T00:00:00Z",
         }),
-        accessRequestOf({
+        MaintainerPermissionRequest.fromJson({
           requestedAccessLevel: "participant",
           status: "rejected",
           createdAt: "2026-02-01T00:00:00Z",

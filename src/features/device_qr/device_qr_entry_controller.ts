@@ -7,7 +7,7 @@ import type { SnackBarRequest } from "@/navigation/overlay_service";
 import { isUsablePathId } from "@/services/http/api_path";
 import type { JsonMap } from "@/utils/json_read";
 import { PageController } from "@/utils/page_controller";
-import { latestParticipantRequest, type ParticipantAccess } from "./participant_access_service";
+import { latestParticipantRequest, type ParticipantAccess } from "./participant_access";
 
 export const REASON_MAX_LENGTH = 500;
 export const DETAIL_MISSING_TEXT = "暂时无法加载这个“东西”";

@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { MaintainerPermissionRequest } from "@/features/sharing/collaboration_sharing_models";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
 import { AppTheme } from "@/theme/app_theme";
@@ -9,7 +10,6 @@ import { settle } from "../../../test/fakes/deferred";
 import { chineseIn, shownTexts } from "../../../test/fixtures/chinese_text";
 import { DeviceQrEntryController } from "./device_qr_entry_controller";
 import { DeviceQrEntryView } from "./device_qr_entry_page";
-import { accessRequestOf } from "./participant_access_service";
 
 afterEach(cleanup);
 
@@ -25,7 +25,7 @@ function controller(status: string | null, name: string | null) {
     access: {
       loadMyRequests: async () =>
         status && status !== "missing"
-          ? [accessRequestOf({ requestedAccessLevel: "participant", status })]
+          ? [MaintainerPermissionRequest.fromJson({ requestedAccessLevel: "participant", status })]
           : [],
       requestParticipantPermission: async (_id, reason) => void sent.push(reason),
     },

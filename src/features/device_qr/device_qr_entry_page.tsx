@@ -10,14 +10,14 @@ import { usePageController } from "@/utils/page_controller";
 import { PageBar } from "@/widgets/page_bar";
 import { DeviceQrEntryController, REASON_MAX_LENGTH } from "./device_qr_entry_controller";
 import { DeviceQrPreviewService } from "./device_qr_preview_service";
-import { ParticipantAccessService } from "./participant_access_service";
+import { ParticipantAccessHolder } from "./participant_access";
 
 function entryController(thingNodeId: string): DeviceQrEntryController {
   return new DeviceQrEntryController({
     thingNodeId,
     loadDetail: (id) => ThingNodeService.instance.getThingNodeDetail(id),
     preview: new DeviceQrPreviewService(createAuthenticatedDio()),
-    access: new ParticipantAccessService(createAuthenticatedDio()),
+    access: ParticipantAccessHolder.instance(),
     navigation: {
       canPop: () => AppNavigation.canPop,
       replace: (location, extra) => AppNavigation.go(location, extra),

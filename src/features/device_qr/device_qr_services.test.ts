@@ -1,12 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
+import { MaintainerPermissionRequest } from "@/features/sharing/collaboration_sharing_models";
 import { loopbackApi } from "../../../test/fakes/loopback_api";
 import { DeviceQrPreviewService } from "./device_qr_preview_service";
-import {
-  accessRequestOf,
-  latestParticipantRequest,
-  ParticipantAccessService,
-} from "./participant_access_service";
+import { latestParticipantRequest } from "./participant_access";
 
 const api = loopbackApi();
 const ID = "3f2a9c4e-1b7d-4e8f-9a6b-0c1d2e3f4a5b";
@@ -44,45 +40,9 @@ describe("DeviceQrPreviewService", () => {
   });
 });
 
-describe("ParticipantAccessService", () => {
-  it("reads the user's own requests and sends a trimmed reason", async () => {
-    api.service.script("GET", `/api/v1/thing-nodes/${ID}/permission-requests/mine`, {
-      status: 200,
-      body: { success: true, data: [{ id: 1, requestedPermission: "participant" }, "junk"] },
-    });
-    api.service.script("POST", `/api/v1/thing-nodes/${ID}/participant-requests`, {
-      status: 200,
-      body: { success: true, data: {} },
-    });
-    const access = new ParticipantAccessService(api.client());
-    const requests = await access.loadMyRequests(ID);
-    expect(requests.map((r) => [r.id, r.status, r.requestedAccessLevel])).toEqual([
-      ["1", "pending", ThingNodeAccessLevel.participant],
-    ]);
-    await access.requestParticipantPermission(ID, "  巡检需要  ");
-    expect(api.service.requestsTo("POST", `/api/v1/thing-nodes/${ID}/participant-requests`)[0]?.body).toEqual(
-      {
-        reason: "巡检需要",
-      },
-    );
-  });
-
-  it("fails a refused request with the service's text, else the fallback", async () => {
-    api.service.script(
-      "POST",
-      `/api/v1/thing-nodes/${ID}/participant-requests`,
-      { status: 409, body: { success: false, error: "已有待审核的申请" } },
-      { status: 500, body: "" },
-    );
-    const access = new ParticipantAccessService(api.client());
-    await expect(access.requestParticipantPermission(ID, "")).rejects.toThrow("已有待审核的申请");
-    await expect(access.requestParticipantPermission(ID, "")).rejects.toThrow();
-  });
-});
-
 describe("latestParticipantRequest", () => {
   const request = (status: string, createdAt: string, level = "participant") =>
-    accessRequestOf({ id: createdAt, status, createdAt, requestedAccessLevel: level });
+    MaintainerPermissionRequest.fromJson({ id: createdAt, status, createdAt, requestedAccessLevel: level });
 
   it.each([
     [
@@ -104,7 +64,7 @@ describe("latestParticipantRequest", () => {
     [
       "an undated request counted oldest",
       [
-        accessRequestOf({ requestedAccessLevel: "participant", status: "pending" }),
+        MaintainerPermissionRequest.fromJson({ requestedAccessLevel: "participant", status: "pending" }),
         request("rejected", "2020-01-01T00:00:00Z"),
       ],
       "rejected",

@@ -1,5 +1,6 @@
 // Start-up wiring of sharing: the shell and the account session reach the real invitation service, and
-// other features the share dialog.
+// other features the share dialog and the device entry its access requests.
+import { ParticipantAccessHolder } from "@/features/device_qr/participant_access";
 import { GrowthTrackingService } from "@/features/media/growth_tracking_service";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { readClipboardText, WebAppLinksHost } from "@/platform/app_links_host";
@@ -13,6 +14,7 @@ import { afterNextFrame } from "@/utils/next_frame";
 import { CollaborationInviteService } from "./collaboration_invite_service";
 import { parseRecentDeviceHandoff } from "./invite_link";
 import { showThingNodeShareDialog } from "./share_dialog_opener";
+import { participantAccessOf, ThingNodeCollaborationService } from "./thing_node_collaboration_service";
 
 let service: CollaborationInviteService | null = null;
 
@@ -38,6 +40,7 @@ export function wireInvitations(): void {
   });
   InviteHolder.install(service);
   ShareDialog.install((opening) => showThingNodeShareDialog(opening));
+  ParticipantAccessHolder.install(() => participantAccessOf(new ThingNodeCollaborationService()));
   setCollaborationInviteService(service);
 }
 

@@ -4,7 +4,7 @@ import { StateError } from "@/utils/errors";
 import { fail, ok } from "../../../test/fake_service/fake_service";
 import { loopbackApi } from "../../../test/fakes/loopback_api";
 import { CollaborationInviteException } from "./collaboration_sharing_models";
-import { ThingNodeCollaborationService } from "./thing_node_collaboration_service";
+import { participantAccessOf, ThingNodeCollaborationService } from "./thing_node_collaboration_service";
 
 const api = loopbackApi();
 let service: ThingNodeCollaborationService;
@@ -199,5 +199,39 @@ describe("ThingNodeCollaborationService invite links", () => {
       type: "notFound",
     });
     expect(api.service.requests).toHaveLength(0);
+  });
+});
+
+describe("ThingNodeCollaborationService as the device entry's participant access", () => {
+  it("reads the user's own requests and sends a trimmed reason", async () => {
+    api.service.script("GET", `${base}/permission-requests/mine`, {
+      status: 200,
+      body: { success: true, data: [{ id: 1, requestedPermission: "participant" }, "junk"] },
+    });
+    api.service.script("POST", `${base}/participant-requests`, {
+      status: 200,
+      body: { success: true, data: {} },
+    });
+    const access = participantAccessOf(service);
+    const requests = await access.loadMyRequests(THING);
+    expect(requests.map((r) => [r.id, r.status, r.requestedAccessLevel])).toEqual([
+      ["1", "pending", ThingNodeAccessLevel.participant],
+    ]);
+    await access.requestParticipantPermission(THING, "  巡检需要  ");
+    expect(api.service.requestsTo("POST", `${base}/participant-requests`)[0]?.body).toEqual({
+      reason: "巡检需要",
+    });
+  });
+
+  it("fails a refused request with the service's text, else the fallback", async () => {
+    api.service.script(
+      "POST",
+      `${base}/participant-requests`,
+      { status: 409, body: { success: false, error: "已有待审核的申请" } },
+      { status: 500, body: "" },
+    );
+    const access = participantAccessOf(service);
+    await expect(access.requestParticipantPermission(THING, "")).rejects.toThrow("已有待审核的申请");
+    await expect(access.requestParticipantPermission(THING, "")).rejects.toThrow();
   });
 });

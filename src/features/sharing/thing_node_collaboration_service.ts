@@ -1,6 +1,7 @@
 // The client of one thing's sharing API (members, managers, candidates, invite links, access requests) and
 // of invite links themselves. It keeps nothing but its client; every view builds its own.
 
+import type { ParticipantAccess } from "@/features/device_qr/participant_access";
 import type { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import { apiErrorMessage } from "@/services/http/api_error";
@@ -274,4 +275,19 @@ export class ThingNodeCollaborationService {
       return CollaborationAcceptResult.fromJson(objectOf(reply.data));
     });
   }
+}
+
+/** The own-request list and the participant request under the device entry's names. */
+export function participantAccessOf(
+  sharing: Pick<
+    ThingNodeCollaborationService,
+    "loadMaintainerPermissionRequests" | "requestParticipantPermission"
+  >,
+): ParticipantAccess {
+  return {
+    loadMyRequests: (thingNodeId) => sharing.loadMaintainerPermissionRequests(thingNodeId, { mine: true }),
+    requestParticipantPermission: async (thingNodeId, reason) => {
+      await sharing.requestParticipantPermission(thingNodeId, reason);
+    },
+  };
 }

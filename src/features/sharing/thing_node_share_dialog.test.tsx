@@ -1,9 +1,10 @@
 import { ThemeProvider } from "@mui/material";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
+import { FixedKeyboardInset } from "@/platform/keyboard_inset";
 import { AppTheme } from "@/theme/app_theme";
 import { settle } from "../../../test/fakes/deferred";
 import {
@@ -21,7 +22,7 @@ afterEach(cleanup);
 
 const P = ThingNodeAccessLevel.participant;
 
-function shown(languageCode: "zh" | "en", me: string) {
+function shown(languageCode: "zh" | "en", me: string, keyboardInset = new FixedKeyboardInset()) {
   const strings = new AppStrings({ languageCode });
   const service = {
     loadCollaborators: async () => [
@@ -56,7 +57,7 @@ function shown(languageCode: "zh" | "en", me: string) {
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode }}>
-        <ThingNodeShareDialog c={c} thingNodeName="泵" onClose={() => {}} />
+        <ThingNodeShareDialog c={c} thingNodeName="泵" onClose={() => {}} keyboardInset={keyboardInset} />
       </AppStringsScope>
     </ThemeProvider>,
   );
@@ -109,5 +110,23 @@ describe("the share dialog", () => {
     await settle(2);
     expect(screen.getByText("请输入至少 2 个字符，手机号至少 4 位")).toBeTruthy();
     expect(screen.getByText("未找到用户")).toBeTruthy();
+  });
+
+  it("keeps the candidate box 112 px high while the keyboard is up and 180 px otherwise", async () => {
+    const keyboard = new FixedKeyboardInset();
+    shown("zh", "o", keyboard);
+    await settle(10);
+    const box = () => getComputedStyle(screen.getByTestId("candidate-box")).height;
+    expect(box()).toBe("180px");
+    for (const [inset, height] of [
+      [1, "112px"],
+      [320, "112px"],
+      [0, "180px"],
+    ] as const) {
+      act(() => {
+        keyboard.bottomInset = inset;
+      });
+      expect(box()).toBe(height);
+    }
   });
 });

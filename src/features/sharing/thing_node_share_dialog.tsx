@@ -46,6 +46,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
+import { appKeyboardInset, type KeyboardInsetSource } from "@/platform/keyboard_inset";
 import { useListenable } from "@/utils/use_listenable";
 import { askConfirmation } from "@/widgets/confirm_dialog";
 import type {
@@ -62,6 +63,11 @@ import {
 } from "./thing_node_share_dialog_controller";
 
 const GROUP_LIMITS = [5, 10, 20, 50] as const;
+
+/** The candidate list gives up height to the keyboard so that the add button stays in view. */
+function candidateBoxHeight(keyboardInset: number): number {
+  return keyboardInset > 0 ? 112 : 180;
+}
 
 type Strings = Pick<AppStrings, "t">;
 
@@ -198,11 +204,14 @@ export function ThingNodeShareDialog({
   thingNodeName,
   onClose,
   onOpenCollaboratorProfile,
+  keyboardInset = appKeyboardInset(),
 }: {
   c: ThingNodeShareDialogController;
   thingNodeName?: string | null;
   onClose: () => void;
   onOpenCollaboratorProfile?: (userId: string) => void;
+  /** The app's keyboard unless a test sets one. */
+  keyboardInset?: KeyboardInsetSource;
 }) {
   const t = useT();
   useListenable(c);
@@ -246,7 +255,7 @@ export function ThingNodeShareDialog({
         </Typography>
       )}
       <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
-        {c.tab === 0 && <AddTab c={c} />}
+        {c.tab === 0 && <AddTab c={c} keyboardInset={keyboardInset} />}
         {c.tab === 1 && <MembersTab c={c} onOpenCollaboratorProfile={onOpenCollaboratorProfile} />}
         {c.tab === 2 && <LinksTab c={c} />}
       </Box>
@@ -254,8 +263,15 @@ export function ThingNodeShareDialog({
   );
 }
 
-function AddTab({ c }: { c: ThingNodeShareDialogController }) {
+function AddTab({
+  c,
+  keyboardInset,
+}: {
+  c: ThingNodeShareDialogController;
+  keyboardInset: KeyboardInsetSource;
+}) {
   const t = useT();
+  useListenable(keyboardInset);
   const trimmed = c.query.trim();
   const invalid = trimmed !== "" && !isSearchQueryValid(c.query);
   return (
@@ -288,7 +304,17 @@ function AddTab({ c }: { c: ThingNodeShareDialogController }) {
           {trimmed !== "" ? t("collaborationSearchResults") : t("recentCollaborators")}
         </Typography>
       )}
-      <Box sx={{ height: 180, overflow: "auto", border: 1, borderColor: "divider", borderRadius: 1 }}>
+      <Box
+        data-testid="candidate-box"
+        sx={{
+          height: candidateBoxHeight(keyboardInset.bottomInset),
+          flexShrink: 0,
+          overflow: "auto",
+          border: 1,
+          borderColor: "divider",
+          borderRadius: 1,
+        }}
+      >
         {c.candidates.length > 0 || c.searching ? (
           <List disablePadding>
             {c.candidates.map((user, i) => (

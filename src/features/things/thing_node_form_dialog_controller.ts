@@ -3,6 +3,7 @@
 
 import type { TextKey } from "@/l10n/text_table";
 import { isThingNodePublic, ThingNode } from "@/models/thing_node";
+import type { UploadedMedia } from "@/models/user_collaboration_preferences";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
 export type AvatarPickerAction = "upload" | "preset" | "clear";
@@ -18,11 +19,6 @@ interface PickedImage {
   readonly path: string | null;
   readonly name: string;
   readonly bytes: Uint8Array;
-}
-
-export interface UploadedMedia {
-  readonly url: string;
-  readonly objectKey: string;
 }
 
 export interface FormSnackBar {

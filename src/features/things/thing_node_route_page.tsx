@@ -21,11 +21,13 @@ import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
 import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
 import {
-  type CalibrationTabHandle,
-  type FlangeEditSectionHandle,
   UltrasonicFlangeCalibrationTab,
   UltrasonicFlangeEditSection,
 } from "@/features/ultrasonic/ultrasonic_flange_edit_section";
+import type {
+  CalibrationTabHandle,
+  FlangeEditSectionHandle,
+} from "@/features/ultrasonic/ultrasonic_flange_edit_section/flange_edit_handles";
 import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
+import type { FlangeEditSectionHandle } from "@/features/ultrasonic/ultrasonic_flange_edit_section/flange_edit_handles";
 import {
   UltrasonicFlangeDraft,
   UltrasonicPrimaryMetric,
 } from "@/features/ultrasonic/ultrasonic_flange_models";
+import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic/ultrasonic_things_ports";
 import { ThingNode, ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
 import { settle } from "../../../test/fakes/deferred";
 import {
   childrenFromDetail,
-  type FlangeEditSectionHandle,
   flangeFormHooks,
   type NodeFormPageRequest,
   normalizeDetail,
@@ -18,7 +19,6 @@ import {
   ThingNodeRoutePageController,
   type ThingNodeRouteTarget,
 } from "./thing_node_route_page_controller";
-import type { UltrasonicOfflineAvailabilityDecision } from "./thing_node_route_page_ultrasonic";
 
 const draft = new UltrasonicFlangeDraft({
   name: "F",

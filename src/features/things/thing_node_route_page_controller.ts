@@ -2,16 +2,17 @@
 // can be used offline), reads what the page shows from it, maps load failures to their texts, and edits or
 // adds nodes in local measurement.
 
+import type {
+  CalibrationTabHandle,
+  FlangeEditSectionHandle,
+} from "@/features/ultrasonic/ultrasonic_flange_edit_section/flange_edit_handles";
+import type { UltrasonicThingNodeRole } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNode, ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
 import { Generation } from "@/utils/generation";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { PageController } from "@/utils/page_controller";
-import type {
-  ThingUltrasonic,
-  UltrasonicFlangeDraft,
-  UltrasonicThingNodeRole,
-} from "./thing_node_route_page_ultrasonic";
+import type { ThingUltrasonic, UltrasonicFlangeDraft } from "./thing_node_route_page_ultrasonic";
 import { isFlangeTypeText, textOf } from "./thing_node_tree_page_model";
 
 export type ThingNodeRouteTarget = "chat" | "ultrasonic";
@@ -100,22 +101,6 @@ export function routeLoadError(error: unknown): RouteLoadError {
     return { message: error.message, textKey: error.textKey, canRetry };
   }
   return { message: LOAD_FAILED_TEXT, textKey: "thingLoadFailedLater", canRetry: true };
-}
-
-/** The flange edit section as the form's host sees it. */
-export interface FlangeEditSectionHandle {
-  readonly ready: boolean;
-  /** Runs the section's field validators and shows their errors. */
-  validate(): boolean;
-  /** The edited draft with the saved node's code and name. */
-  draftFor(code: string, name: string): UltrasonicFlangeDraft;
-}
-
-/** The calibration tab as the form's host sees it. */
-export interface CalibrationTabHandle {
-  readonly ready: boolean;
-  validateDraft(): boolean | Promise<boolean>;
-  saveDraft(): Promise<void>;
 }
 
 class FlangeEditorNotReadyError extends Error {

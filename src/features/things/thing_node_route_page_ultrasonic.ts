@@ -9,27 +9,16 @@ import {
 } from "@/features/ultrasonic/offline/ultrasonic_offline_availability_service";
 import { UltrasonicFlangeDraft } from "@/features/ultrasonic/ultrasonic_flange_models";
 import { UltrasonicFlangeService } from "@/features/ultrasonic/ultrasonic_flange_service";
-import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
+import {
+  UltrasonicThingNodeCapability,
+  type UltrasonicThingNodeRole,
+} from "@/features/ultrasonic/ultrasonic_thing_node_capability";
+import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic/ultrasonic_things_ports";
 import { UltrasonicWriteAccessService } from "@/features/ultrasonic/ultrasonic_write_access_service";
-import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
 
-export { UltrasonicFlangeDraft };
-
-export type UltrasonicOfflineAvailability = "online" | "prepared" | "localDraft" | "unavailable";
-
-export interface UltrasonicOfflineAvailabilityDecision {
-  readonly availability: UltrasonicOfflineAvailability;
-  /** Empty unless unavailable; then the text to show. */
-  readonly reason: string;
-  /** The text table key of the reason, when it has one. */
-  readonly reasonKey?: TextKey | null;
-}
-
-export type UltrasonicThingNodeRole = "none" | "flange" | "bolt";
-
-export { FLANGE_NOT_PREPARED_KEY };
+export { FLANGE_NOT_PREPARED_KEY, UltrasonicFlangeDraft };
 
 /** The ultrasonic side of the thing pages. */
 export interface ThingUltrasonic {

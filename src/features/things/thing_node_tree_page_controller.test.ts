@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic/ultrasonic_things_ports";
 import { thingTreeTextsZh } from "@/l10n/tables/thing_tree";
 import { ThingNode } from "@/models/thing_node";
 import { ChangeNotifier } from "@/utils/change_notifier";
@@ -6,7 +7,6 @@ import { deferred, settle } from "../../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../../test/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../../test/fakes/fake_clock";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
-import type { UltrasonicOfflineAvailabilityDecision } from "./thing_node_route_page_ultrasonic";
 import {
   type FlangeLaunchCallbacks,
   type FlangeLaunchResult,

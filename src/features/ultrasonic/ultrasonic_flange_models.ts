@@ -1,7 +1,7 @@
 // A flange's primary measured quantity and the editable copy of its profile.
 
+import type { TextLookup } from "@/l10n/text_table";
 import type { UltrasonicMaterialParameters } from "./ultrasonic_material_profile";
-import type { TextLookup } from "./ultrasonic_profile_errors";
 import { ultrasonicProfileText } from "./ultrasonic_profile_errors";
 
 export class UltrasonicPrimaryMetric {

@@ -14,8 +14,8 @@ import {
 import type {
   UltrasonicLaunchBolt,
   UltrasonicMeasurementLauncherDeps,
-  UltrasonicOfflineAvailabilityDecision,
 } from "./ultrasonic_measurement_launcher_ports";
+import type { UltrasonicOfflineAvailabilityDecision } from "./ultrasonic_things_ports";
 
 function bolt(sequenceNo: number, extra: Partial<UltrasonicLaunchBolt> = {}): UltrasonicLaunchBolt {
   return {

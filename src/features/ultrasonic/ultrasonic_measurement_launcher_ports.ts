@@ -4,9 +4,10 @@
 
 import type { UltrasonicDeviceService } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
 import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
+import type { UltrasonicBoltListItem } from "@/features/ultrasonic/ultrasonic_bolt_service";
+import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic/ultrasonic_things_ports";
 import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeOfflineCapability } from "@/models/thing_node";
-import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import { StateError } from "@/utils/errors";
 import { installedService } from "@/utils/installed_service";
 
@@ -16,14 +17,11 @@ export interface UltrasonicLaunchContext {
 }
 
 /** One local bolt, as the launcher picks and opens it. */
-export interface UltrasonicLaunchBolt {
-  readonly objectId: string;
-  readonly flangeObjectId: string;
-  readonly sequenceNo: number;
-  readonly boltCode: string;
-  readonly approximateTotalLengthMm: number | null;
-  readonly measurementParameters?: UltrasonicMeasurementParameters;
-}
+export type UltrasonicLaunchBolt = Pick<
+  UltrasonicBoltListItem,
+  "objectId" | "flangeObjectId" | "sequenceNo" | "boltCode" | "approximateTotalLengthMm"
+> &
+  Partial<Pick<UltrasonicBoltListItem, "measurementParameters">>;
 
 /** The five values the measuring page is opened with. */
 export interface UltrasonicMeasurePageArgs {
@@ -32,14 +30,6 @@ export interface UltrasonicMeasurePageArgs {
   readonly sequenceNo: number;
   readonly boltCount: number;
   readonly approximateTotalLengthMm: number | null;
-}
-
-type UltrasonicOfflineAvailabilityKind = "online" | "prepared" | "localDraft" | "unavailable";
-
-export interface UltrasonicOfflineAvailabilityDecision {
-  readonly availability: UltrasonicOfflineAvailabilityKind;
-  /** Empty unless unavailable; then the text to show. */
-  readonly reason: string;
 }
 
 interface UltrasonicLaunchOfflineAvailability {

@@ -2,13 +2,8 @@
 // the user's language; the message itself is the Chinese text, as the app speaks by default.
 
 import { type UltrasonicProfileTextKey, ultrasonicProfileTexts } from "@/l10n/tables/ultrasonic_profiles";
-import type { TextKey } from "@/l10n/text_table";
+import type { TextLookup } from "@/l10n/text_table";
 import { AppException, ArgumentError, StateError } from "@/utils/errors";
-
-/** What the errors need of AppStrings. */
-export interface TextLookup {
-  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
-}
 
 type Params = Readonly<Record<string, string>>;
 

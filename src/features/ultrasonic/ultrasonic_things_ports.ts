@@ -5,7 +5,9 @@
 
 import type { AppDatabase } from "@/db/database";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
-import { ThingNodeOfflineCapability } from "@/models/thing_node";
+import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
+import type { TextKey } from "@/l10n/text_table";
+import { type ThingNodeOfflineAccessDecision, ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { AuthService } from "@/services/auth/auth_service";
 import { ThingNodeOfflineAccessService } from "@/services/thing_node/thing_node_offline_access_service";
 import { ThingNodePermissionCache } from "@/services/thing_node/thing_node_permission_cache";
@@ -29,15 +31,12 @@ export interface ThingNodePermissionCachePort {
   allows(entry: ThingNodeCacheEntry, manage: boolean, userId: string): Promise<boolean>;
 }
 
-export interface ThingNodeOfflineAccessDecision {
-  readonly allowed: boolean;
-  readonly entry: ThingNodeCacheEntry | null;
-  /** Empty when allowed. */
-  readonly message: string;
-}
-
 export interface ThingNodeOfflineAccessPort {
-  check(nodeId: string, capability: ThingNodeOfflineCapability): Promise<ThingNodeOfflineAccessDecision>;
+  /** The profile services read only whether, from which row and why not. */
+  check(
+    nodeId: string,
+    capability: ThingNodeOfflineCapability,
+  ): Promise<Pick<ThingNodeOfflineAccessDecision, "allowed" | "entry" | "message">>;
 }
 
 export const UltrasonicOfflineAvailability = {
@@ -49,10 +48,15 @@ export const UltrasonicOfflineAvailability = {
 export type UltrasonicOfflineAvailability =
   (typeof UltrasonicOfflineAvailability)[keyof typeof UltrasonicOfflineAvailability];
 
+/** May a flange be used now; the service fills every field, a caller may read only the first two. */
 export interface UltrasonicOfflineAvailabilityDecision {
   readonly availability: UltrasonicOfflineAvailability;
   /** Empty unless unavailable; then the text to show. */
   readonly reason: string;
+  /** The text-table key of the reason, for a page that shows it in the user's language. */
+  readonly reasonKey?: TextKey | null;
+  /** The user's package row of this flange, when one was read. */
+  readonly package?: UltrasonicOfflinePackageEntry | null;
 }
 
 export interface UltrasonicOfflineAvailabilityPort {

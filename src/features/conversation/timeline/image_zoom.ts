@@ -1,13 +1,10 @@
 // The zoom viewer's transform: a point of the picture (from the viewer's centre) is drawn at
 // offset + scale × point. A pinch keeps the picture's point under the fingers' midpoint there.
 
+import type { Point } from "@/utils/geometry";
+
 export interface ZoomTransform {
   readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Point {
   readonly x: number;
   readonly y: number;
 }

@@ -1,11 +1,13 @@
 import { ThemeProvider } from "@mui/material";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNodeContentPage } from "@/models/thing_node";
+import { ShareDialog, type ShareDialogOpening } from "@/services/share_dialog_port";
 import { AppTheme } from "@/theme/app_theme";
 import type { JsonMap } from "@/utils/json_read";
-import { settle } from "../../../../test/fakes/deferred";
+import { type Deferred, deferred, settle } from "../../../../test/fakes/deferred";
 import { resetMaterialUploadQueuesForTesting } from "./material_upload_queue";
 import type { DetailMemoryPort } from "./memory_panel_actions";
 import type { DetailContentPort } from "./thing_node_detail_controller";
@@ -14,7 +16,33 @@ import { ThingNodeDetailPage } from "./thing_node_detail_page";
 afterEach(() => {
   cleanup();
   resetMaterialUploadQueuesForTesting();
+  ShareDialog.resetForTesting();
+  vi.useRealTimers();
 });
+
+/** The share dialog as a list of its openings, each closed by the test. */
+function recordedShareDialog() {
+  const openings: { opening: ShareDialogOpening; result: Deferred<boolean | undefined> }[] = [];
+  ShareDialog.install((opening) => {
+    const result = deferred<boolean | undefined>();
+    openings.push({ opening, result });
+    return result.promise;
+  });
+  return openings;
+}
+
+/** A detail port that counts its detail loads and holds them until the test lets them go. */
+function countedContent(detail: JsonMap) {
+  const port = content(detail);
+  const release = deferred();
+  let loads = 0;
+  port.getThingNodeDetail = async () => {
+    loads++;
+    await release.promise;
+    return detail;
+  };
+  return { port, release, loads: () => loads };
+}
 
 function content(detail: JsonMap, materials: JsonMap[] = []): DetailContentPort {
   return {
@@ -47,13 +75,14 @@ function memoryPort(asked: string[]): DetailMemoryPort {
   };
 }
 
-async function show(
+function page(
   port: DetailContentPort,
   section: string | null = null,
   languageCode = "zh",
   memory?: DetailMemoryPort,
+  collaborationRequestId: string | null = null,
 ) {
-  render(
+  return (
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode }}>
         <ThingNodeDetailPage
@@ -64,7 +93,7 @@ async function show(
           archive={section === "archive" ? "materials" : null}
           referenceId={null}
           propertyKey={null}
-          collaborationRequestId={null}
+          collaborationRequestId={collaborationRequestId}
           content={port}
           memory={memory}
           dataSources={{
@@ -83,8 +112,17 @@ async function show(
           }}
         />
       </AppStringsScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+}
+
+async function show(
+  port: DetailContentPort,
+  section: string | null = null,
+  languageCode = "zh",
+  memory?: DetailMemoryPort,
+) {
+  render(page(port, section, languageCode, memory));
   await settle(3);
 }
 
@@ -148,4 +186,50 @@ describe("ThingNodeDetailPage", () => {
     expect(screen.getByTestId("detail-load-error").textContent).toContain("boom");
     expect(screen.getByRole("button", { name: "Retry" })).not.toBeNull();
   });
+
+  it("opens the collaboration once on the request it was opened for, before the detail, and reloads after a change", async () => {
+    vi.useFakeTimers();
+    const openings = recordedShareDialog();
+    const { port, release, loads } = countedContent({ thingNodeName: "泵", permissions: { canRead: true } });
+    render(<StrictMode>{page(port, null, "zh", undefined, "r-9")}</StrictMode>);
+    expect(openings).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(openings.map((o) => o.opening)).toEqual([
+      { thingNodeId: "n1", thingNodeName: null, focusPermissionRequestId: "r-9" },
+    ]);
+    release.resolve();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    const before = loads();
+    await act(async () => openings[0]?.result.resolve(true));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(loads()).toBe(before + 1);
+    expect(openings).toHaveLength(1);
+  });
+
+  it.each([
+    [true, 1],
+    [undefined, 0],
+  ])(
+    "the collaboration button opens without a request; a result of %s reloads %i times",
+    async (result, reloads) => {
+      vi.useFakeTimers();
+      const openings = recordedShareDialog();
+      const { port, release, loads } = countedContent({
+        thingNodeName: "泵",
+        permissions: { canRead: true },
+      });
+      release.resolve();
+      render(page(port));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(openings).toHaveLength(0);
+      fireEvent.click(screen.getByRole("button", { name: "物元协作" }));
+      expect(openings.map((o) => o.opening)).toEqual([
+        { thingNodeId: "n1", thingNodeName: "泵", focusPermissionRequestId: null },
+      ]);
+      const before = loads();
+      await act(async () => openings[0]?.result.resolve(result));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(loads()).toBe(before + reloads);
+    },
+  );
 });

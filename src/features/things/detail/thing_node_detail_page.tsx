@@ -38,7 +38,6 @@ import { pushFlangeForm } from "@/features/things/thing_node_route_page";
 import { routeDisplay } from "@/features/things/thing_node_route_page_controller";
 import { Card } from "@/features/things/thing_node_route_page_local_node";
 import { appThingUltrasonic } from "@/features/things/thing_node_route_page_ultrasonic";
-import { showThingNodeShareDialog } from "@/features/things/thing_node_tree_page_ports";
 import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
 import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
 import type { AppStrings } from "@/l10n/app_strings";
@@ -53,9 +52,11 @@ import { appFilePicker } from "@/platform/file_picker";
 import { AuthService } from "@/services/auth/auth_service";
 import { ChatService } from "@/services/chat/chat_facade";
 import { apiErrorMessage } from "@/services/http/api_error";
+import { ShareDialog } from "@/services/share_dialog_port";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { ThingNodeDataSourceService } from "@/services/thing_node_data_source_service";
 import type { JsonMap } from "@/utils/json_read";
+import { afterNextFrame } from "@/utils/next_frame";
 import { useListenable } from "@/utils/use_listenable";
 import type { DataSourceBindingPort } from "./data_source_binding_controller";
 import { DataSourceBindingController } from "./data_source_binding_controller";
@@ -182,13 +183,31 @@ function lazyUltrasonic(): ThingNodeDetailDeps["ultrasonic"] {
   };
 }
 
+/** The collaborator management of the thing, on one access request when given; true reloads the overview. */
+async function openCollaboratorManagement(
+  thingNodeId: string,
+  controller: () => ThingNodeDetailController | null,
+  focusPermissionRequestId: string | null = null,
+): Promise<void> {
+  const c = controller();
+  const changed = await ShareDialog.instance({
+    thingNodeId,
+    thingNodeName: c?.detail ? c.name : null,
+    focusPermissionRequestId,
+  });
+  if (changed === true) await controller()?.loadOverview();
+}
+
 export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
   const propsRef = useRef(props);
   const [controller, setController] = useState<ThingNodeDetailController | null>(null);
-  const { thingNodeId, section, archive } = props;
+  const controllerRef = useRef(controller);
+  controllerRef.current = controller;
+  const { thingNodeId, section, archive, collaborationRequestId } = props;
+  const requestOpened = useRef(false);
   const [queue] = useState(() =>
     materialUploadQueueFor(
       thingNodeId,
@@ -234,6 +253,20 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
       c.dispose();
     };
   }, [thingNodeId, section, archive, queue, dataSources]);
+
+  // An access request the page was opened for is shown once, without waiting for the detail.
+  useEffect(() => {
+    if (!collaborationRequestId || requestOpened.current) return;
+    let shown = true;
+    afterNextFrame(() => {
+      if (!shown || requestOpened.current) return;
+      requestOpened.current = true;
+      void openCollaboratorManagement(thingNodeId, () => controllerRef.current, collaborationRequestId);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [thingNodeId, collaborationRequestId]);
 
   return (
     <Box
@@ -352,7 +385,7 @@ function DetailView({
       {c.detail && c.canRead && (
         <BarAction
           label={t("addCollaborators")}
-          onClick={() => void showThingNodeShareDialog(c.thingNodeId, c.name)}
+          onClick={() => void openCollaboratorManagement(c.thingNodeId, () => c)}
         >
           <ManageAccountsOutlined />
         </BarAction>

@@ -1,7 +1,7 @@
 import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import type { UltrasonicPersistedReference } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicSnrStatus, UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import type { UltrasonicPersistedReference } from "./measure_page_ports";
 
 /** A bolt's zero-stress reference while the page is open: its frame (own copies) and echo feature. */
 export class BoltReferenceWave {

@@ -1,11 +1,7 @@
 // The measuring page's controller: one object for the view to render and call, over the modules that
 // each own one concern of the page.
 
-import type {
-  Point,
-  Size,
-  WaveYRange,
-} from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
+import type { WaveYRange } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
 import type {
   WaveformPointerCoordinator,
   WaveformScaleStartDetails,
@@ -18,6 +14,7 @@ import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_alg
 import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { ValueNotifier } from "@/utils/change_notifier";
+import type { Point, Size } from "@/utils/geometry";
 import { PageController } from "@/utils/page_controller";
 import { AutomaticGain } from "./automatic_gain";
 import { BoltContext } from "./bolt_context";

@@ -2,7 +2,7 @@
 
 import { IconButton, type SxProps, type Theme, Tooltip } from "@mui/material";
 import { type ReactNode, type RefObject, useLayoutEffect, useState } from "react";
-import type { Size } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
+import type { Size } from "@/utils/geometry";
 
 /** The smallest comfortable touch target. */
 export const touchPx = 44;

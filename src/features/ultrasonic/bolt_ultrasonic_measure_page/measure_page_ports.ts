@@ -9,9 +9,18 @@ import type { SelfCalibrationCaptureContext } from "@/features/ultrasonic/calibr
 import type { PreloadCalculationSettingsLoadResult } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
 import type { UltrasonicDeviceService } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
 import type { UltrasonicWaveService } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
-import type { UltrasonicFeatureResult } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import type {
+  SaveBaselineInput,
+  SaveMeasurementInput,
+  UltrasonicPersistedReference,
+  UltrasonicSavedRecord,
+} from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import type { BoltRecordsRequest } from "@/features/ultrasonic/ultrasonic_bolt_records_page";
+import type {
+  UltrasonicBoltCreateSpec,
+  UltrasonicBoltListItem,
+} from "@/features/ultrasonic/ultrasonic_bolt_service";
 import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
@@ -19,25 +28,24 @@ import type {
   UltrasonicMeasurementParameters,
   UltrasonicParameterKey,
 } from "@/models/ultrasonic_measurement_parameters";
-import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { Clock } from "@/platform/clock";
 import type { DisplayModePort } from "@/platform/display_mode";
 import type { SystemBarsPort } from "@/platform/display_mode_system_bars";
 import type { Preferences } from "@/platform/preferences";
 
 /** One local bolt as the page reads it. */
-export interface MeasureBoltItem extends PreloadSettingsBolt {
-  readonly objectId: string;
-  readonly flangeObjectId: string;
-  readonly sequenceNo: number;
-  readonly boltCode: string;
-  readonly boltSpec: string | null;
-  readonly strengthGrade: string | null;
-  readonly targetAxialForceKn: number | null;
-  readonly approximateTotalLengthMm: number | null;
-  /** The stored pulser settings, defaults (2, 0, 10, 9) for missing ones, clamped. */
-  readonly measurementParameters: UltrasonicMeasurementParameters;
-}
+export type MeasureBoltItem = Pick<
+  UltrasonicBoltListItem,
+  | "objectId"
+  | "flangeObjectId"
+  | "sequenceNo"
+  | "boltCode"
+  | "boltSpec"
+  | "strengthGrade"
+  | "targetAxialForceKn"
+  | "approximateTotalLengthMm"
+  | "measurementParameters"
+>;
 
 export interface MeasureBoltService {
   getBolt(boltObjectId: string): Promise<MeasureBoltItem | null>;
@@ -62,17 +70,11 @@ export interface MeasureBoltService {
   /** The created bolts in spec order; refuses a repeated code or number, or a flange it may not change. */
   createBolts(
     flangeObjectId: string,
-    specs: readonly MeasureBoltCreateSpec[],
+    specs: readonly UltrasonicBoltCreateSpec[],
     boltSpec: string | null,
     strengthGrade: string | null,
     targetAxialForceKn: number | null,
   ): Promise<MeasureBoltItem[]>;
-}
-
-/** A bolt to append to the flange. */
-export interface MeasureBoltCreateSpec {
-  readonly sequenceNo: number;
-  readonly boltCode: string;
 }
 
 /** The flange row's fields the page reads. */
@@ -116,65 +118,10 @@ export interface MeasurePreloadService {
   ): Promise<PreloadCalculationSettings>;
 }
 
-/** A bolt's zero reference as the record store keeps it. */
-export interface UltrasonicPersistedReference {
-  readonly recordId: string;
-  /** Display-processed. */
-  readonly frame: UltrasonicWaveFrame;
-  readonly algorithm: UltrasonicMeasureAlgorithm;
-  readonly thresholdY: number | null;
-  readonly featureSampleIndex: number;
-  readonly echoTimeNs: number;
-  readonly coarseSampleIndex: number | null;
-  readonly carrierPeriodNs: number | null;
-}
-
-export interface UltrasonicSavedRecord {
-  readonly recordId: string;
-  readonly axialForceKn: number | null;
-  readonly snrDb: number | null;
-}
-
-export interface SaveBaselineInput {
-  readonly algorithm: UltrasonicMeasureAlgorithm;
-  /** Automatic method: the anchor's carrier period. */
-  readonly automaticCarrierPeriodNs: number | null;
-  readonly boltObjectId: string;
-  /** None: the service detects one on the frame. */
-  readonly feature: UltrasonicFeatureResult | null;
-  readonly frame: UltrasonicWaveFrame;
-  readonly thresholdY: number;
-}
-
-export interface SaveMeasurementInput {
-  readonly boltObjectId: string;
-  readonly algorithm: UltrasonicMeasureAlgorithm;
-  readonly thresholdY: number;
-  readonly frame: UltrasonicWaveFrame;
-  readonly baseline: UltrasonicPersistedReference;
-  /** The automatic method's feature; none for the others (the service detects it). */
-  readonly feature: UltrasonicFeatureResult | null;
-  readonly materialProfile: UltrasonicMaterialProfile | null;
-  readonly temperatureCompensationEnabled: boolean;
-  readonly elongationUm: number | null;
-  readonly axialForceKn: number | null;
-  /** The material-coefficient method's geometry; none with the other methods. */
-  readonly effectiveLengthMm: number | null;
-  readonly stressAreaMm2: number | null;
-  /** The bolt's calibration file gives elongation. */
-  readonly calibrationValuesAreElongation: boolean;
-  readonly additionalWarnings: readonly string[];
-  /** "materialCoefficient", "selfCalibration" or "calibrationFile". */
-  readonly preloadCalculationMethod: string;
-  /** The bolt, when its own stored settings were used. */
-  readonly preloadCalculationConfigId: string | null;
-  readonly calibrationProfileId: string | null;
-  readonly preloadCalculationSnapshotJson: string;
-}
-
 export interface MeasureRecordService {
-  saveBaseline(input: SaveBaselineInput): Promise<UltrasonicPersistedReference>;
-  saveMeasurement(input: SaveMeasurementInput): Promise<UltrasonicSavedRecord>;
+  /** The page names every field, so that none is left out by mistake. */
+  saveBaseline(input: Required<SaveBaselineInput>): Promise<UltrasonicPersistedReference>;
+  saveMeasurement(input: Required<SaveMeasurementInput>): Promise<UltrasonicSavedRecord>;
   loadActiveBaseline(
     algorithm: UltrasonicMeasureAlgorithm,
     boltObjectId: string,

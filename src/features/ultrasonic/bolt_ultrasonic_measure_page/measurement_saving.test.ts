@@ -124,7 +124,7 @@ describe("zeroing and measuring a bolt of known load", () => {
       });
       expect(saved.baseline.recordId).toBe("baseline-1");
       expect(saved.feature === null).toBe(algorithm !== UltrasonicMeasureAlgorithm.automatic);
-      const snapshot = JSON.parse(saved.preloadCalculationSnapshotJson) as Record<string, unknown>;
+      const snapshot = JSON.parse(saved.preloadCalculationSnapshotJson ?? "") as Record<string, unknown>;
       expect(snapshot.method).toBe("materialCoefficient");
       expect(snapshot.materialSpec).toBe("10.9");
       expect(snapshot.temperatureCompensationEnabled).toBe(true);

@@ -3,12 +3,12 @@
 import { PreloadCalculationMethod } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { buildSettingsSnapshotJson } from "@/features/ultrasonic/calibration/preload_settings_snapshot";
 import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
+import type { UltrasonicSavedRecord } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { TimerHandle } from "@/platform/clock";
 import { errorText } from "@/utils/errors";
 import { formatDouble } from "@/utils/value_forms";
 import { type MeasurementSavingContext, measurePageLog } from "./measure_page_context";
-import type { UltrasonicSavedRecord } from "./measure_page_ports";
 
 const calibrationOutOfRangeWarning = "calibration_out_of_range";
 const savedSnackBarMs = 3000;

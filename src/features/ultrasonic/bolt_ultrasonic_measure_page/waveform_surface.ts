@@ -7,7 +7,6 @@ import {
   chartRectFor,
   type RangeSource,
   type Rect,
-  type Size,
   type WaveYRange,
 } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
 import {
@@ -17,6 +16,7 @@ import {
 } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_gestures";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { Size } from "@/utils/geometry";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { WaveformSurfaceContext } from "./measure_page_context";
 

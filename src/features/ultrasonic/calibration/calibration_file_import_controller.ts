@@ -2,12 +2,13 @@
 // host settings that carry it, and what the status panel, the preview card and the range panel say. It
 // parses and stores nothing itself.
 
+import type { TextLookup } from "@/l10n/text_table";
 import { type Clock, delay } from "@/platform/clock";
 import { type DisplayModePort, landscapeBoth, portraitUp } from "@/platform/display_mode";
 import { fileImportSourceType, qrImportSourceType, selfMadeSourceType } from "./calibration_file_format";
 import { ImportedCalibrationFile, UltrasonicCalibrationImportResult } from "./calibration_file_reader";
 import { CalibrationPageController } from "./calibration_page_controller";
-import { calibrationErrorText, type TextLookup } from "./calibration_texts";
+import { calibrationErrorText } from "./calibration_texts";
 import { fixedDecimals } from "./calibration_view_format";
 import { PreloadCalculationMethod, type PreloadCalculationSettings } from "./preload_calculation_settings";
 import {

@@ -2,13 +2,13 @@
 // loads, the fitted line with its R² gate, and the exported file that is then applied to the bolt. The settings
 // go back to the opener; only the unfinished draft is kept on the device until it is applied or discarded.
 
-import type { TextKey } from "@/l10n/text_table";
+import type { TextKey, TextLookup } from "@/l10n/text_table";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { createLogger } from "@/utils/logger";
 import { nowMicros } from "@/utils/value_forms";
 import { type CalibrationMakerDraftStore, serialDraftWriter } from "./calibration_maker_draft_store";
 import { CalibrationPageController } from "./calibration_page_controller";
-import { calibrationErrorText, type TextLookup } from "./calibration_texts";
+import { calibrationErrorText } from "./calibration_texts";
 import { fixedDecimals } from "./calibration_view_format";
 import { PreloadCalculationMethod, type PreloadCalculationSettings } from "./preload_calculation_settings";
 import { SelfCalibrationFit, SelfCalibrationPoint } from "./self_calibration";

@@ -1,6 +1,6 @@
 // What the point table shows for each point, apart from how it looks.
 
-import type { TextLookup } from "./calibration_texts";
+import type { TextLookup } from "@/l10n/text_table";
 import { fixedDecimals, formatCalibrationViewNumber } from "./calibration_view_format";
 import type { SelfCalibrationPoint } from "./self_calibration";
 

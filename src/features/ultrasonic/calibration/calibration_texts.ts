@@ -2,15 +2,10 @@
 // AppStrings to get the same text in the user's language.
 
 import { type CalibrationTextKey, calibrationTextsZh } from "@/l10n/tables/calibration";
-import type { TextKey } from "@/l10n/text_table";
+import type { TextLookup } from "@/l10n/text_table";
 import { errorText } from "@/utils/errors";
 
 export type { CalibrationTextKey } from "@/l10n/tables/calibration";
-
-/** What the models need of AppStrings. */
-export interface TextLookup {
-  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
-}
 
 /** The Chinese table, as AppStrings would answer for a Chinese locale. */
 const chineseTexts: TextLookup = {

@@ -1,9 +1,9 @@
 // The preload calculation dialog's working copy of one bolt's settings: the panes hand up changed copies,
 // the footer says whether force will be available, and "save" hands the copy to the caller as it is.
 
+import type { TextLookup } from "@/l10n/text_table";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import { CalibrationPageController } from "./calibration_page_controller";
-import type { TextLookup } from "./calibration_texts";
 import { fixedDecimals, formatCalibrationViewNumber } from "./calibration_view_format";
 import { PreloadCalculationMethod, type PreloadCalculationSettings } from "./preload_calculation_settings";
 import { capturedPoints } from "./self_calibration";

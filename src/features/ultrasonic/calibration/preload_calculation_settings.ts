@@ -2,7 +2,8 @@
 // the bolt geometry behind the material-coefficient method. Immutable: every edit is a copyWith.
 
 import { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
-import { type CalibrationTextKey, calibrationText, type TextLookup } from "./calibration_texts";
+import type { TextLookup } from "@/l10n/text_table";
+import { type CalibrationTextKey, calibrationText } from "./calibration_texts";
 import {
   type CalibrationCurveEvaluation,
   CalibrationCurveMethod,

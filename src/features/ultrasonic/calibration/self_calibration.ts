@@ -2,7 +2,8 @@
 // the least-squares line of a self-calibration and the piecewise-linear curve of a calibration file.
 // Everything here is an immutable value; fits and curves are rebuilt from the points on every use.
 
-import { calibrationText, type TextLookup } from "./calibration_texts";
+import type { TextLookup } from "@/l10n/text_table";
+import { calibrationText } from "./calibration_texts";
 
 interface SelfCalibrationPointFields {
   readonly id: string;

@@ -18,7 +18,7 @@ import type {
 } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import type { Listenable } from "@/utils/change_notifier";
+import type { ValueListenable } from "@/utils/change_notifier";
 
 /** The bolt's zero reference. */
 export interface SelfCalibrationReferenceWave {
@@ -35,11 +35,6 @@ export interface SelfCalibrationCapture {
   readonly temperatureC: number | null;
   readonly snrDb: number | null;
   readonly capturedAt: Date;
-}
-
-/** An observable value, as a ValueNotifier is. */
-export interface ValueListenable<T> extends Listenable {
-  readonly value: T;
 }
 
 /** A chosen anchor; either part may be missing. */

@@ -15,6 +15,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { Size } from "@/utils/geometry";
 import {
   domainForFrames,
   ensureViewport,
@@ -35,7 +36,6 @@ import {
 } from "./ultrasonic_readonly_waveform/readonly_waveform_painter";
 import { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
 import { chartPixelRatio, useElementSize, useWindowPointerFeed } from "./ultrasonic_waveform/chart_surface";
-import type { Size } from "./ultrasonic_waveform/waveform_geometry";
 import {
   WaveformPointerCoordinator,
   WavePointerGestureMachine,

@@ -5,7 +5,8 @@ import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measure
 import { useT } from "@/l10n/app_strings_scope";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import type { Listenable } from "@/utils/change_notifier";
+import type { ValueListenable } from "@/utils/change_notifier";
+import type { Point, Size } from "@/utils/geometry";
 import { useListenableValue } from "@/utils/use_listenable";
 import { followDrag } from "@/utils/window_drag";
 import { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
@@ -14,8 +15,6 @@ import {
   chartRectFor,
   easeOutCubic,
   lerpYRange,
-  type Point,
-  type Size,
   sameYRange,
   type WaveYRange,
   yRangeAnimationMs,
@@ -54,11 +53,6 @@ export {
   type WaveformScaleUpdateDetails,
 } from "./ultrasonic_waveform/waveform_gestures";
 export type { WaveFeaturePoint } from "./ultrasonic_waveform/waveform_painter";
-
-/** An observable holding one value. */
-export interface ValueListenable<T> extends Listenable {
-  readonly value: T;
-}
 
 interface UltrasonicWaveformViewProps {
   readonly frameListenable: ValueListenable<UltrasonicWaveFrame | null> | null;

@@ -7,23 +7,17 @@
 // echo. The detector's own difference picks the carrier cycle (the lag is searched within half a period of
 // it), so every method keeps its choice of cycle and only the timing within it is refined.
 
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { besselI0, windowedSincTaps } from "@/utils/kaiser_window";
 import { featureEchoTimeNs, type UltrasonicFeatureResult } from "./ultrasonic_feature_types";
 import { median, smoothedHilbertEnvelope } from "./ultrasonic_signal_math";
 
-/** The zero reference's display samples and its echo time, the base every time difference is taken from. */
-export interface EchoAlignmentReference {
-  readonly samples: Float64Array;
-  readonly sampleIntervalNs: number;
-  readonly waveStartPositionUs: number;
-  readonly echoTimeNs: number;
-}
-
 /** The measured frame's display samples and time base. */
-interface EchoAlignmentFrame {
-  readonly samples: Float64Array;
-  readonly sampleIntervalNs: number;
-  readonly waveStartPositionUs: number;
+type EchoAlignmentFrame = Pick<UltrasonicWaveFrame, "samples" | "sampleIntervalNs" | "waveStartPositionUs">;
+
+/** The zero reference's display samples and its echo time, the base every time difference is taken from. */
+export interface EchoAlignmentReference extends EchoAlignmentFrame {
+  readonly echoTimeNs: number;
 }
 
 const nominalCarrierPeriodNs = 500;
@@ -119,10 +113,8 @@ interface ReferenceEcho {
   readonly halfPeriod: number;
 }
 
-interface KnownReferenceEcho {
-  readonly echoTimeNs: number;
-  readonly sampleIntervalNs: number;
-  readonly waveStartPositionUs: number;
+/** The echo found on a reference, with the time base it was found on. */
+interface KnownReferenceEcho extends Omit<EchoAlignmentReference, "samples"> {
   readonly echo: ReferenceEcho | null;
 }
 

@@ -1,4 +1,5 @@
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 
 /** A detected echo feature as a fractional index on the frame's display grid. */
 export interface UltrasonicFeatureResult {
@@ -24,13 +25,12 @@ export interface UltrasonicAutomaticReference {
   readonly carrierPeriodNs: number | null;
 }
 
-export interface UltrasonicFeatureDetectionInput {
-  readonly samples: Float64Array;
+/** A frame's display samples and time base, with the method to detect by. */
+export interface UltrasonicFeatureDetectionInput
+  extends Pick<UltrasonicWaveFrame, "samples" | "sampleIntervalNs" | "waveStartPositionUs"> {
   readonly algorithm: UltrasonicMeasureAlgorithm;
   /** Threshold method only, in sample units. */
   readonly thresholdY: number;
-  readonly sampleIntervalNs: number;
-  readonly waveStartPositionUs: number;
   /** Automatic method only. */
   readonly automaticReference?: UltrasonicAutomaticReference | null;
 }

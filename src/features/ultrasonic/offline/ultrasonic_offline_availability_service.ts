@@ -15,6 +15,7 @@ import {
 } from "@/services/thing_node/thing_node_offline_access_service";
 import {
   UltrasonicOfflineAvailability,
+  type UltrasonicOfflineAvailabilityDecision,
   type UltrasonicOfflineAvailabilityPort,
 } from "../ultrasonic_things_ports";
 
@@ -22,16 +23,6 @@ export { UltrasonicOfflineAvailability };
 
 const ULTRASONIC_LOCAL_ORIGIN_DOMAIN = "ultrasonic_local_origin";
 export const FLANGE_NOT_PREPARED_TEXT = "该法兰未提前下载，离线状态下无法使用";
-
-export interface UltrasonicOfflineAvailabilityDecision {
-  readonly availability: UltrasonicOfflineAvailability;
-  /** Empty unless unavailable; then the text to show. */
-  readonly reason: string;
-  /** The user's package row of this flange, when one was read. */
-  readonly package: UltrasonicOfflinePackageEntry | null;
-  /** The text-table key of the reason, for a page that shows it in the user's language. */
-  readonly reasonKey: TextKey | null;
-}
 
 /** The key of the "not prepared" text in the text tables. */
 export const FLANGE_NOT_PREPARED_KEY = "flangeNotPrepared";

@@ -2,8 +2,8 @@
 // how to say itself, so the page can show it in the user's language while the rows keep the Chinese text.
 
 import { type UltrasonicOfflineTextKey, ultrasonicOfflineTexts } from "@/l10n/tables/ultrasonic_offline";
+import type { TextLookup } from "@/l10n/text_table";
 import { errorText, StateError } from "@/utils/errors";
-import type { TextLookup } from "../ultrasonic_profile_errors";
 
 export type { TextLookup };
 

@@ -10,14 +10,8 @@ import { CalibrationFileImportView } from "../calibration/calibration_file_impor
 import { UltrasonicPreloadCalculationService } from "../calibration/ultrasonic_preload_calculation_service";
 import { flangeErrorText } from "../ultrasonic_flange_detail_page/flange_view_texts";
 import { type FlangeCalibrationServices, FlangeCalibrationTabModel } from "./flange_calibration_tab_model";
+import type { CalibrationTabHandle } from "./flange_edit_handles";
 import { useHostedModel } from "./use_hosted_model";
-
-/** What the host holds of the tab. */
-export interface CalibrationTabHandle {
-  readonly ready: boolean;
-  validateDraft(): boolean;
-  saveDraft(): Promise<void>;
-}
 
 export function UltrasonicFlangeCalibrationTab(props: {
   readonly flangeObjectId: string;

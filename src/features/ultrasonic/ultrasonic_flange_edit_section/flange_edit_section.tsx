@@ -26,6 +26,7 @@ import { useListenable } from "@/utils/use_listenable";
 import type { UltrasonicFlangeDraft } from "../ultrasonic_flange_models";
 import { UltrasonicFlangeService } from "../ultrasonic_flange_service";
 import { UltrasonicPrimaryMetricField } from "../ultrasonic_primary_metric_field";
+import type { FlangeEditSectionHandle } from "./flange_edit_handles";
 import {
   FlangeEditSectionModel,
   type FlangeEditServices,
@@ -33,15 +34,6 @@ import {
   MATERIAL_FIELDS,
 } from "./flange_edit_section_model";
 import { useHostedModel } from "./use_hosted_model";
-
-/** What the host holds of the section. */
-export interface FlangeEditSectionHandle {
-  readonly ready: boolean;
-  /** Runs the section's validators and shows their errors; true when all pass. */
-  validate(): boolean;
-  /** The edited draft with the saved node's code and name. */
-  draftFor(code: string, name: string): UltrasonicFlangeDraft;
-}
 
 export function UltrasonicFlangeEditSection(props: {
   readonly draft: UltrasonicFlangeDraft;

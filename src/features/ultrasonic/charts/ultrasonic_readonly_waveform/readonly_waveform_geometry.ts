@@ -3,8 +3,9 @@
 
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { Size } from "@/utils/geometry";
 import { clamp } from "@/utils/value_forms";
-import { type Rect, rect, type Size } from "../ultrasonic_waveform/waveform_geometry";
+import { type Rect, rect } from "../ultrasonic_waveform/waveform_geometry";
 
 /** The narrowest visible length range; it also sets the largest zoom. */
 export const MIN_VISIBLE_SPAN_MM = 1.5;

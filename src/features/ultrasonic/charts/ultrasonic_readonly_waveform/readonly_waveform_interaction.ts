@@ -3,8 +3,8 @@
 // the threshold. The chart's current values are read at each step, so it survives new frames mid-gesture.
 
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { Point, Size } from "@/utils/geometry";
 import { clamp } from "@/utils/value_forms";
-import type { Point, Size } from "../ultrasonic_waveform/waveform_geometry";
 import type {
   WaveformScaleStartDetails,
   WaveformScaleUpdateDetails,

@@ -9,7 +9,8 @@ import {
 } from "@/features/ultrasonic/measurement/waveform_axis_ticks";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import type { Rect, Size } from "../ultrasonic_waveform/waveform_geometry";
+import type { Size } from "@/utils/geometry";
+import type { Rect } from "../ultrasonic_waveform/waveform_geometry";
 import {
   type WaveCanvas,
   waveChartFont,

@@ -2,7 +2,7 @@
 // after a touch began on the chart, so a finger that leaves the chart keeps the gesture going.
 
 import { type RefObject, useEffect, useLayoutEffect, useState } from "react";
-import type { Point, Size } from "./waveform_geometry";
+import type { Point, Size } from "@/utils/geometry";
 import type { WavePointerGestureMachine } from "./waveform_gestures";
 
 /** The element's size in CSS pixels (zero before the first layout), following its resizes. */

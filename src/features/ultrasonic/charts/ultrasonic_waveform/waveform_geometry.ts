@@ -1,20 +1,8 @@
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { Rect as PlainRect, Size } from "@/utils/geometry";
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
+/** A chart area with its far edges worked out once, as the painters read them many times a frame. */
+export interface Rect extends PlainRect {
   readonly right: number;
   readonly bottom: number;
 }

@@ -1,4 +1,4 @@
-import type { Point } from "./waveform_geometry";
+import type { Point } from "@/utils/geometry";
 
 /** What a gesture changes. */
 export enum WaveformScaleMode {

@@ -1,9 +1,9 @@
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { Size } from "@/utils/geometry";
 import {
   chartRectFor,
   chartRightMargin,
   type Rect,
-  type Size,
   valueAxisTitleFontPx,
   valueAxisTitleOffset,
 } from "./waveform_geometry";

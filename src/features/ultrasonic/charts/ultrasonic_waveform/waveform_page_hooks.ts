@@ -1,5 +1,6 @@
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import type { Point, Size, WaveYRange } from "./waveform_geometry";
+import type { Point, Size } from "@/utils/geometry";
+import type { WaveYRange } from "./waveform_geometry";
 import type { WaveformScaleStartDetails, WaveformScaleUpdateDetails } from "./waveform_gestures";
 
 /**

@@ -2,6 +2,7 @@ import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ult
 import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { Size } from "@/utils/geometry";
 import {
   type AxisTick,
   axisLabel,
@@ -15,7 +16,6 @@ import {
   naturalAxisTicks,
   type RangeSource,
   type Rect,
-  type Size,
   sampleRangeFor,
   valueAxisTitleOffset,
   valueToY,
