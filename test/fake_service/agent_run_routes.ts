@@ -43,6 +43,11 @@ export interface ScriptedRun {
   readonly turnId?: string;
   /** The conversation it belongs to, for the active-run query; the path's thing node id by default. */
   readonly thingNodeId?: string;
+  /**
+   * Taken only by a start in this thing's conversation (a run, or a regeneration of one of its messages);
+   * the others pass it by. Tests that share one service keep their runs apart with it.
+   */
+  readonly forThing?: string;
   readonly events: readonly ScriptedRunEvent[];
   /** Bytes per write, used in turn across the whole stream; each event in one write when absent. */
   readonly chunkSizes?: readonly number[];
@@ -197,7 +202,7 @@ export class FakeAgentRunApi {
     if (refused) return refused;
     this.starts.push({ kind, path: request.path, body: request.body });
     const script =
-      this.#queued.shift() ??
+      this.#takeQueued(thingNodeId) ??
       this.scriptFor?.(kind, request) ??
       (kind === "regeneration" ? regeneratedRun(this.#serial + 1) : defaultRun());
     if (script.reject) return { status: script.reject.status, body: script.reject.body };
@@ -221,6 +226,11 @@ export class FakeAgentRunApi {
     };
     this.#runs.set(turnId, run);
     return this.#streamReply(request, run, "start", 0);
+  }
+
+  #takeQueued(thingNodeId: string | null): ScriptedRun | undefined {
+    const at = this.#queued.findIndex((run) => run.forThing === undefined || run.forThing === thingNodeId);
+    return at < 0 ? undefined : this.#queued.splice(at, 1)[0];
   }
 
   #resume(service: FakeService, request: FakeRequest): FakeReply {

@@ -49,6 +49,7 @@ interface ApprovalInConversation extends ScriptedApproval {
   readonly thingNodeId: string;
   readonly messageId: string;
   readonly runId: string;
+  readonly senderName: string | null;
 }
 
 /** How the next agent runs end; one entry per run, in order. */
@@ -552,7 +553,9 @@ export class FakeConversationApi {
     const api = (path: string) => `/api/v1${path}`;
     const thing = (rest: string) => api(`/thing-nodes/:id/conversation${rest}`);
 
-    service.agentRuns.keepReply = (reply) => this.#keepReply(reply);
+    // The thing answers under its own name.
+    service.agentRuns.keepReply = (reply) =>
+      this.#keepReply(reply, text(service.things.nodes.get(reply.thingNodeId)?.thingNodeName));
     service.agentRuns.messageThing = (id) => this.#findThingMessage(id)?.thingNodeId ?? null;
     service.route("GET", thing("/messages"), (r) => this.#thingPage(r));
     service.route("POST", thing("/messages"), (r) =>
@@ -605,10 +608,14 @@ export class FakeConversationApi {
     service.route("DELETE", api("/conversation/messages/:messageId/turn"), (r) => this.#deleteThingTurn(r));
     service.route("POST", api("/conversation/messages/:messageId/feedback"), (r) => {
       const id = r.params.messageId ?? "";
-      const inGroup = [...this.collaborations.values()].some((s) => s.messages.some((m) => m.id === id));
-      if (!this.#findThingMessage(id) && !inGroup) return fail("消息不存在", "MESSAGE_NOT_FOUND", 404);
+      const rated =
+        this.#findThingMessage(id)?.message ??
+        [...this.collaborations.values()].flatMap((s) => s.messages).find((m) => m.id === id);
+      if (!rated) return fail("消息不存在", "MESSAGE_NOT_FOUND", 404);
       const rating = text(bodyOf(r).rating);
       this.feedback.set(id, rating);
+      // Listed with the message from now on, as the user's own rating.
+      rated.myFeedback = rating;
       return ok({ rating });
     });
 
@@ -638,10 +645,10 @@ export class FakeConversationApi {
    * A reply a run completed joins its thing's conversation (once per message id) with its run id; one that
    * asks approval for an action also makes that action pending.
    */
-  #keepReply(reply: KeptReply): void {
+  #keepReply(reply: KeptReply, senderName: string | null): void {
     const data = reply.data;
     const id = text(data.messageId)?.trim() || this.nextId(3);
-    if (this.#findThingMessage(id)) return;
+    if ((this.thingMessages.get(reply.thingNodeId) ?? []).some((message) => message.id === id)) return;
     const metadata =
       typeof data.metadata === "object" && data.metadata !== null ? { ...(data.metadata as Json) } : null;
     this.storeThingMessage(reply.thingNodeId, {
@@ -651,6 +658,7 @@ export class FakeConversationApi {
       clientTurnId: reply.kind === "thing" ? reply.turnId : null,
       runId: reply.turnId,
       attachments: Array.isArray(data.attachments) ? data.attachments : [],
+      ...(senderName ? { senderName } : {}),
       ...(metadata ? { metadata } : {}),
     });
     const actionId = text(metadata?.pendingActionId)?.trim() ?? "";
@@ -666,6 +674,7 @@ export class FakeConversationApi {
       thingNodeId: reply.thingNodeId,
       messageId: id,
       runId: reply.turnId,
+      senderName,
     });
   }
 
@@ -691,6 +700,7 @@ export class FakeConversationApi {
           sender: "ai",
           clientTurnId: null,
           runId: approval.runId,
+          ...(approval.senderName ? { senderName: approval.senderName } : {}),
         }),
       );
     }

@@ -135,6 +135,7 @@ describe("FakeService", () => {
 
       const rated = await post(`/conversation/messages/${REPLY}/feedback`, { rating: "dislike" });
       expect(await rated.json()).toEqual({ success: true, data: { rating: "dislike" } });
+      expect((await listed())[0]).toMatchObject({ id: REPLY, myFeedback: "dislike" });
       const again = await runToEnd(`/conversation/messages/${REPLY}/regenerate`);
       const [, second] = await listed();
       expect(second).toMatchObject({ sender: "ai", content: "换个说法：好的" });
