@@ -265,3 +265,38 @@ for (const banner of BANNERS) {
     });
   }
 }
+
+for (const look of LOOKS) {
+  test(`the banner of a message the service refused (${look.name}): its counts, nothing clipped`, async ({
+    page,
+  }) => {
+    const { chat, id } = await openFor(page, look, "unsent");
+    const starts = countRequests(page, "POST", new RegExp(`/thing-nodes/${id}/runs/stream$`));
+    await scriptRun(page, {
+      events: [],
+      reject: { status: 500, body: { success: false, error: "内部错误" } },
+      forThing: id,
+    });
+    await ask(page, "没发出去的问题");
+    const banner = chat.getByTestId("chat-status-banner");
+    await expect(banner).toContainText(
+      say(
+        look,
+        "本地还有未完成同步的消息或附件",
+        "Some messages or attachments on this device are not synced yet",
+      ),
+      { timeout: 20_000 },
+    );
+    await expect(banner).toContainText(
+      say(
+        look,
+        "待同步消息 0 条，同步中 0 条，失败 1 条，附件 0 个",
+        "Waiting 0, syncing 0, failed 1, attachments 0",
+      ),
+    );
+    await settle(page);
+    await screenshot(page, `chat-banner-unsent-${look.name}`);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    expect(starts()).toBe(1);
+  });
+}
