@@ -1,76 +1,11 @@
-import { expect, type Page, test } from "@playwright/test";
-import { signedInAsAlice, tab } from "./support/account";
+import { expect, test } from "@playwright/test";
 import { collectErrors, screenshot } from "./support/app";
-import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
-import { card, presetLook } from "./support/thing_tree";
+import { ask, openThing, readyToType, reply, requests, scriptRun } from "./support/thing_chat";
+import { presetLook } from "./support/thing_tree";
 
 const REPLY_ID = "6b1f0a52-3c1e-4d2b-9f4e-7a8b9c0d1e2f";
 const SECOND_REPLY_ID = "7c2f1b63-4d2f-4e3c-8a5f-8b9cad1e2f30";
-
-function reply(id: string, text: string[]) {
-  return [
-    { type: "turn.started", data: {} },
-    { type: "turn.step", data: { title: "查阅资料" } },
-    ...text.map((delta) => ({ type: "turn.message.delta", data: { delta } })),
-    { type: "turn.message.completed", data: { messageId: id, content: text.join("") } },
-    { type: "turn.completed", data: { messageId: id } },
-  ];
-}
-
-const API = `${E2E_SERVICE_ORIGIN}/api/v1`;
-
-/** Streams reach the page as they are written only from the run's shared service, so the runs are scripted there. */
-async function scriptRun(page: Page, run: unknown) {
-  await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/agent-run`, { data: run });
-}
-
-async function requests(page: Page): Promise<{ method: string; path: string }[]> {
-  return (await page.request.get(`${E2E_SERVICE_ORIGIN}/__control/requests`)).json();
-}
-
-/** A thing of this test's own, opened from the tree. */
-async function openThing(page: Page, name: string, key: string) {
-  const login = await page.request.post(`${API}/auth/login`, {
-    data: { username: "alice", password: "secret-1" },
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const id = `chat-${key}-${Date.now()}`;
-  const created = await page.request.post(`${API}/thing-nodes`, {
-    data: {
-      id,
-      thingNodeName: name,
-      thingNodeType: "设备",
-      parentId: null,
-      orderNo: 0,
-      accessMode: "private",
-    },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(created.status()).toBeLessThan(300);
-  await signedInAsAlice(page);
-  await tab(page, "things").click();
-  await card(page, name).getByTestId("tree-node-session").click();
-  await expect(page).toHaveURL(new RegExp(`/things/${id}/chat$`));
-  const chat = page.locator('[data-page="ChatPage"]');
-  await expect(chat).toBeVisible();
-  return { chat, id };
-}
-
-/** Past the page's first-use tour, with the keyboard in place of hold-to-talk. */
-async function readyToType(page: Page) {
-  await page.getByRole("button", { name: /^(跳过|Skip)$/ }).click();
-  await page
-    .getByTestId("chat-input-bar")
-    .getByRole("button", { name: /键盘输入|Keyboard input/ })
-    .click();
-}
-
-async function ask(page: Page, text: string) {
-  const bar = page.getByTestId("chat-input-bar");
-  await bar.getByRole("textbox").fill(text);
-  await bar.getByTestId("send-button").click();
-}
 
 test("a thing's conversation: asked from the tree, the reply streams with its steps; a stopped reply keeps its part", async ({
   page,

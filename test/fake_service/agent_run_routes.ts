@@ -15,6 +15,27 @@ export interface ScriptedRunEvent {
   readonly id?: string | null;
   /** Runs once, the first time the event is fully written: what the service stores as the run goes. */
   readonly onWritten?: () => void;
+  /**
+   * On a completed reply whose metadata names a pending action: what the service answers once the user
+   * decides it. Never sent.
+   */
+  readonly approval?: ScriptedApproval;
+}
+
+/** The replies that follow the user's decision on a pending action; none when absent. */
+export interface ScriptedApproval {
+  readonly confirmedReply?: string;
+  readonly rejectedReply?: string;
+}
+
+/** A completed reply of a thing's run or of a regeneration, as the conversation keeps it. */
+export interface KeptReply {
+  readonly kind: RunKind;
+  readonly thingNodeId: string;
+  readonly turnId: string;
+  /** The "turn.message.completed" event's data. */
+  readonly data: Record<string, unknown>;
+  readonly approval: ScriptedApproval | null;
 }
 
 export interface ScriptedRun {
@@ -22,6 +43,11 @@ export interface ScriptedRun {
   readonly turnId?: string;
   /** The conversation it belongs to, for the active-run query; the path's thing node id by default. */
   readonly thingNodeId?: string;
+  /**
+   * Taken only by a start in this thing's conversation (a run, or a regeneration of one of its messages);
+   * the others pass it by. Tests that share one service keep their runs apart with it.
+   */
+  readonly forThing?: string;
   readonly events: readonly ScriptedRunEvent[];
   /** Bytes per write, used in turn across the whole stream; each event in one write when absent. */
   readonly chunkSizes?: readonly number[];
@@ -54,6 +80,7 @@ export interface RunConnection {
 }
 
 interface RunState {
+  readonly kind: RunKind;
   readonly script: ScriptedRun;
   readonly turnId: string;
   readonly thingNodeId: string | null;
@@ -106,6 +133,10 @@ export class FakeAgentRunApi {
   requireSignIn = true;
   /** Makes the run of a start request when none is queued (the default run when it answers null). */
   scriptFor: ((kind: RunKind, request: FakeRequest) => ScriptedRun | null) | null = null;
+  /** Keeps the completed replies of thing runs and regenerations; the conversations bind it. */
+  keepReply: ((reply: KeptReply) => void) | null = null;
+  /** The thing whose conversation holds a message, null when none does; the conversations bind it. */
+  messageThing: ((messageId: string) => string | null) | null = null;
   #serial = 0;
 
   reset(): void {
@@ -152,8 +183,9 @@ export class FakeAgentRunApi {
         typeof scope?.thingNodeId === "string" ? scope.thingNodeId : null,
       );
     });
+    // A message the fake does not hold is still answered, its reply kept nowhere.
     service.route("POST", api("/conversation/messages/:id/regenerate"), (r) =>
-      this.#start(service, r, "regeneration", null),
+      this.#start(service, r, "regeneration", this.messageThing?.(r.params.id ?? "") ?? null),
     );
     service.route("GET", api("/agent-runs/:turnId/events"), (r) => this.#resume(service, r));
     service.route("POST", api("/agent-runs/:turnId/cancel"), (r) => this.#cancel(service, r));
@@ -169,13 +201,17 @@ export class FakeAgentRunApi {
     const refused = this.#signedOut(service, request);
     if (refused) return refused;
     this.starts.push({ kind, path: request.path, body: request.body });
-    const script = this.#queued.shift() ?? this.scriptFor?.(kind, request) ?? defaultRun();
+    const script =
+      this.#takeQueued(thingNodeId) ??
+      this.scriptFor?.(kind, request) ??
+      (kind === "regeneration" ? regeneratedRun(this.#serial + 1) : defaultRun());
     if (script.reject) return { status: script.reject.status, body: script.reject.body };
     const options = (bodyOf(request).options ?? {}) as Record<string, unknown>;
     const clientTurnId = typeof options.clientTurnId === "string" ? options.clientTurnId : "";
     this.#serial += 1;
     const turnId = script.turnId ?? (clientTurnId || `turn-${this.#serial}`);
     const run: RunState = {
+      kind,
       script,
       turnId,
       thingNodeId: script.thingNodeId ?? thingNodeId,
@@ -190,6 +226,11 @@ export class FakeAgentRunApi {
     };
     this.#runs.set(turnId, run);
     return this.#streamReply(request, run, "start", 0);
+  }
+
+  #takeQueued(thingNodeId: string | null): ScriptedRun | undefined {
+    const at = this.#queued.findIndex((run) => run.forThing === undefined || run.forThing === thingNodeId);
+    return at < 0 ? undefined : this.#queued.splice(at, 1)[0];
   }
 
   #resume(service: FakeService, request: FakeRequest): FakeReply {
@@ -251,6 +292,19 @@ export class FakeAgentRunApi {
       for (const index of connection.sent) highest = Math.max(highest, index + 1);
     }
     return highest;
+  }
+
+  /** A thing's conversation keeps the reply its run or regeneration completed; a group keeps its own. */
+  #keep(run: RunState, event: ScriptedRunEvent): void {
+    if (run.kind === "collaboration" || run.thingNodeId === null || !this.keepReply) return;
+    const data = typeof event.data === "object" && event.data !== null ? event.data : {};
+    this.keepReply({
+      kind: run.kind,
+      thingNodeId: run.thingNodeId,
+      turnId: run.turnId,
+      data: data as Record<string, unknown>,
+      approval: event.approval ?? null,
+    });
   }
 
   #wake(run: RunState): void {
@@ -323,6 +377,7 @@ export class FakeAgentRunApi {
         if (!run.written.has(index)) {
           run.written.add(index);
           event.onWritten?.();
+          if (event.type === "turn.message.completed") this.#keep(run, event);
         }
         if (index === run.events.length - 1) run.finished = true;
         if (run.dropsLeft.delete(index)) {
@@ -342,6 +397,19 @@ export class FakeAgentRunApi {
     run.finished = true;
     if (!response.destroyed) response.end();
   }
+}
+
+/** A regeneration the test scripted none for: a new reply under a new message id. */
+export function regeneratedRun(serial: number): ScriptedRun {
+  const messageId = `00000005-0000-4000-8000-${serial.toString(16).padStart(12, "0")}`;
+  return {
+    events: [
+      { type: "turn.started", data: { turnId: "" } },
+      { type: "turn.message.delta", data: { delta: "换个说法：好的" } },
+      { type: "turn.message.completed", data: { content: "换个说法：好的", messageId } },
+      { type: "turn.completed", data: { messageId } },
+    ],
+  };
 }
 
 /** The run a start request gets when the test scripted none: a short, complete answer. */

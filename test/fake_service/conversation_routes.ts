@@ -4,7 +4,7 @@
 // routes'). A message is stored once per client turn, as the real service does, so a re-sent message shows
 // whether it was sent twice.
 import type { ServerResponse } from "node:http";
-import type { ScriptedRun, ScriptedRunEvent } from "./agent_run_routes";
+import type { KeptReply, ScriptedApproval, ScriptedRun, ScriptedRunEvent } from "./agent_run_routes";
 import { type FakeReply, type FakeRequest, type FakeService, fail, ok } from "./fake_service";
 
 type Json = Record<string, unknown>;
@@ -42,6 +42,14 @@ export interface FakeCollaboration {
   pinnedAt?: string | null;
   hiddenAt?: string | null;
   unreadMessageCount?: number;
+}
+
+/** A pending action asked for in a thing's conversation, with what follows the user's decision. */
+interface ApprovalInConversation extends ScriptedApproval {
+  readonly thingNodeId: string;
+  readonly messageId: string;
+  readonly runId: string;
+  readonly senderName: string | null;
 }
 
 /** How the next agent runs end; one entry per run, in order. */
@@ -120,6 +128,8 @@ export class FakeConversationApi {
   systemMessages: Json[] = [];
   readonly pendingActions = new Map<string, Json>();
   readonly pendingActionDecisions: { readonly id: string; readonly decision: string }[] = [];
+  /** Pending actions that replies in thing conversations asked approval for, by action id. */
+  readonly approvals = new Map<string, ApprovalInConversation>();
   readonly transcribeRequests: Json[] = [];
   /** How the next agent runs end when agent runs are served; one entry per run. */
   readonly runOutcomes: AgentRunOutcome[] = [];
@@ -173,6 +183,7 @@ export class FakeConversationApi {
     this.systemMessages = [];
     this.pendingActions.clear();
     this.pendingActionDecisions.length = 0;
+    this.approvals.clear();
     this.transcribeRequests.length = 0;
     this.runOutcomes.length = 0;
     this.perThingRuns = null;
@@ -542,6 +553,10 @@ export class FakeConversationApi {
     const api = (path: string) => `/api/v1${path}`;
     const thing = (rest: string) => api(`/thing-nodes/:id/conversation${rest}`);
 
+    // The thing answers under its own name.
+    service.agentRuns.keepReply = (reply) =>
+      this.#keepReply(reply, text(service.things.nodes.get(reply.thingNodeId)?.thingNodeName));
+    service.agentRuns.messageThing = (id) => this.#findThingMessage(id)?.thingNodeId ?? null;
     service.route("GET", thing("/messages"), (r) => this.#thingPage(r));
     service.route("POST", thing("/messages"), (r) =>
       this.#send(() => {
@@ -593,10 +608,14 @@ export class FakeConversationApi {
     service.route("DELETE", api("/conversation/messages/:messageId/turn"), (r) => this.#deleteThingTurn(r));
     service.route("POST", api("/conversation/messages/:messageId/feedback"), (r) => {
       const id = r.params.messageId ?? "";
-      const inGroup = [...this.collaborations.values()].some((s) => s.messages.some((m) => m.id === id));
-      if (!this.#findThingMessage(id) && !inGroup) return fail("消息不存在", "MESSAGE_NOT_FOUND", 404);
+      const rated =
+        this.#findThingMessage(id)?.message ??
+        [...this.collaborations.values()].flatMap((s) => s.messages).find((m) => m.id === id);
+      if (!rated) return fail("消息不存在", "MESSAGE_NOT_FOUND", 404);
       const rating = text(bodyOf(r).rating);
       this.feedback.set(id, rating);
+      // Listed with the message from now on, as the user's own rating.
+      rated.myFeedback = rating;
       return ok({ rating });
     });
 
@@ -620,6 +639,72 @@ export class FakeConversationApi {
     if (after) return ok(all.filter((message) => message.sentAt > after));
     const older = before ? all.filter((message) => message.sentAt < before) : all;
     return ok(older.slice(Math.max(0, older.length - pageSize)));
+  }
+
+  /**
+   * A reply a run completed joins its thing's conversation (once per message id) with its run id; one that
+   * asks approval for an action also makes that action pending.
+   */
+  #keepReply(reply: KeptReply, senderName: string | null): void {
+    const data = reply.data;
+    const id = text(data.messageId)?.trim() || this.nextId(3);
+    if ((this.thingMessages.get(reply.thingNodeId) ?? []).some((message) => message.id === id)) return;
+    const metadata =
+      typeof data.metadata === "object" && data.metadata !== null ? { ...(data.metadata as Json) } : null;
+    this.storeThingMessage(reply.thingNodeId, {
+      id,
+      content: String(data.content ?? ""),
+      sender: "ai",
+      clientTurnId: reply.kind === "thing" ? reply.turnId : null,
+      runId: reply.turnId,
+      attachments: Array.isArray(data.attachments) ? data.attachments : [],
+      ...(senderName ? { senderName } : {}),
+      ...(metadata ? { metadata } : {}),
+    });
+    const actionId = text(metadata?.pendingActionId)?.trim() ?? "";
+    if (actionId === "" || !metadata) return;
+    this.pendingActions.set(actionId, {
+      id: actionId,
+      pendingActionType: text(metadata.pendingActionType) ?? "",
+      status: text(metadata.pendingActionStatus) ?? "pending",
+      summary: text(metadata.pendingActionSummary) ?? "",
+    });
+    this.approvals.set(actionId, {
+      ...(reply.approval ?? {}),
+      thingNodeId: reply.thingNodeId,
+      messageId: id,
+      runId: reply.turnId,
+      senderName,
+    });
+  }
+
+  /**
+   * The decision shows on the reply that asked for it, and the agent's answer to it follows in the same
+   * conversation, stored and sent on its live feeds.
+   */
+  #followDecision(actionId: string, status: "confirmed" | "rejected"): void {
+    const approval = this.approvals.get(actionId);
+    if (!approval) return;
+    this.approvals.delete(actionId);
+    const asked = this.#findThingMessage(approval.messageId)?.message;
+    const changed: StoredMessage[] = [];
+    if (asked) {
+      asked.metadata = { ...((asked.metadata as Json | undefined) ?? {}), pendingActionStatus: status };
+      changed.push(asked);
+    }
+    const content = status === "confirmed" ? approval.confirmedReply : approval.rejectedReply;
+    if (content) {
+      changed.push(
+        this.storeThingMessage(approval.thingNodeId, {
+          content,
+          sender: "ai",
+          clientTurnId: null,
+          runId: approval.runId,
+          ...(approval.senderName ? { senderName: approval.senderName } : {}),
+        }),
+      );
+    }
+    if (changed.length > 0) this.push("thing", approval.thingNodeId, changed);
   }
 
   #findThingMessage(id: string): { thingNodeId: string; message: StoredMessage } | null {
@@ -930,7 +1015,9 @@ export class FakeConversationApi {
           const action = this.pendingActions.get(id);
           if (!action) return fail("待确认操作不存在", "PENDING_ACTION_NOT_FOUND", 404);
           this.pendingActionDecisions.push({ id, decision });
-          action.status = decision === "confirm" ? "confirmed" : "rejected";
+          const status = decision === "confirm" ? "confirmed" : "rejected";
+          action.status = status;
+          this.#followDecision(id, status);
           return ok(action);
         }),
       );

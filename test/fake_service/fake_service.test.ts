@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeService, fail, ok } from "./fake_service";
 
+type Json = Record<string, unknown>;
+
 describe("FakeService", () => {
   let service: FakeService;
   beforeAll(async () => {
@@ -96,5 +98,87 @@ describe("FakeService", () => {
       expect(reply.status, path).toBe(status);
       if (data) expect(((await reply.json()) as { data: unknown }).data, path).toMatchObject(data);
     }
+  });
+
+  describe("a thing's run and what it leaves", () => {
+    const THING = "n-pump";
+    const REPLY = "6b1f0a52-3c1e-4d2b-9f4e-7a8b9c0d1e2f";
+    let post: (path: string, body?: unknown) => Promise<Response>;
+    let get: (path: string) => Promise<Response>;
+    beforeEach(async () => {
+      const login = await fetch(`${service.apiBaseUrl}/auth/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ username: "alice", password: "secret-1" }),
+      });
+      const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+      const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
+      post = (path, body = {}) =>
+        fetch(`${service.apiBaseUrl}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+      get = (path) => fetch(`${service.apiBaseUrl}${path}`, { headers });
+    });
+    const listed = async () =>
+      ((await (await get(`/thing-nodes/${THING}/conversation/messages`)).json()) as { data: Json[] }).data;
+    /** Starts a run and reads its stream to the end. */
+    const runToEnd = async (path: string, body: unknown = {}) => (await post(path, body)).text();
+
+    it("keeps the streamed reply under its run id; feedback and regeneration act on it", async () => {
+      service.agentRuns.script({
+        events: [
+          { type: "turn.started", data: {} },
+          { type: "turn.message.completed", data: { messageId: REPLY, content: "三千转" } },
+          { type: "turn.completed", data: { messageId: REPLY } },
+        ],
+      });
+      await runToEnd(`/thing-nodes/${THING}/runs/stream`, { options: { clientTurnId: "turn-a" } });
+      expect(await listed()).toMatchObject([{ id: REPLY, content: "三千转", sender: "ai", runId: "turn-a" }]);
+
+      const rated = await post(`/conversation/messages/${REPLY}/feedback`, { rating: "dislike" });
+      expect(await rated.json()).toEqual({ success: true, data: { rating: "dislike" } });
+      expect((await listed())[0]).toMatchObject({ id: REPLY, myFeedback: "dislike" });
+      const again = await runToEnd(`/conversation/messages/${REPLY}/regenerate`);
+      const [, second] = await listed();
+      expect(second).toMatchObject({ sender: "ai", content: "换个说法：好的" });
+      expect(second?.id).not.toBe(REPLY);
+      expect(again).toContain(String(second?.id));
+      expect(service.agentRuns.starts.map((start) => start.kind)).toEqual(["thing", "regeneration"]);
+    });
+
+    it.each([
+      ["confirm", "confirmed", "已创建二号泵"],
+      ["reject", "rejected", "好的，不创建了"],
+    ])(
+      "a reply asking approval: %s records the decision and the agent's answer follows",
+      async (decision, status, answer) => {
+        const metadata = {
+          pendingActionId: "pa-1",
+          pendingActionType: "create_thing",
+          pendingActionStatus: "pending",
+        };
+        service.agentRuns.script({
+          events: [
+            { type: "turn.started", data: {} },
+            {
+              type: "turn.message.completed",
+              data: { messageId: REPLY, content: "要创建二号泵吗？", metadata },
+              approval: { confirmedReply: "已创建二号泵", rejectedReply: "好的，不创建了" },
+            },
+            { type: "turn.completed", data: { messageId: REPLY } },
+          ],
+        });
+        const stream = await runToEnd(`/thing-nodes/${THING}/runs/stream`);
+        expect(stream).not.toContain("rejectedReply");
+        const decided = await post(`/pending-actions/pa-1/${decision}`);
+        expect(await decided.json()).toMatchObject({ success: true, data: { id: "pa-1", status } });
+        expect(service.conversations.pendingActionDecisions).toEqual([{ id: "pa-1", decision }]);
+        const [asked, following, ...rest] = await listed();
+        expect(asked?.metadata).toEqual({ ...metadata, pendingActionStatus: status });
+        expect(following).toMatchObject({ sender: "ai", content: answer });
+        expect(rest).toEqual([]);
+        // Decided once: a second answer finds nothing more to follow.
+        await post(`/pending-actions/pa-1/${decision}`);
+        expect(await listed()).toHaveLength(2);
+      },
+    );
   });
 });

@@ -58,7 +58,7 @@ export class FakeTurnPage implements TurnContext {
 
   readonly clock: FakeClock;
   readonly chat: TurnChatService;
-  readonly strings = new AppStrings({ languageCode: "zh" });
+  readonly strings: AppStrings;
   readonly snacks: string[] = [];
   readonly loads: { showLoading?: boolean; preserveScrollPosition?: boolean }[] = [];
   readonly forcedSyncs: number[] = [];
@@ -89,8 +89,12 @@ export class FakeTurnPage implements TurnContext {
     rejectPendingAction: async (id: string) => this.decisions.push(`reject ${id}`),
   };
 
-  constructor(chat: TurnChatService, options: { thingNodeId?: string; clock?: FakeClock } = {}) {
+  constructor(
+    chat: TurnChatService,
+    options: { thingNodeId?: string; clock?: FakeClock; languageCode?: string } = {},
+  ) {
     this.chat = chat;
+    this.strings = new AppStrings({ languageCode: options.languageCode ?? "zh" });
     this.thingNodeId = options.thingNodeId ?? "thing-1";
     this.clock = options.clock ?? new FakeClock();
   }

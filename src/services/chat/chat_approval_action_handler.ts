@@ -47,7 +47,8 @@ export interface ChatApprovalActionHandlerInit {
   readonly sendClarification: (text: string) => void | Promise<void>;
   /** "已确认执行" on the thing page, "已确认执行，协作已继续" on the collaboration page. */
   readonly confirmedMessage: string;
-  readonly strings?: AppStrings;
+  /** The page's texts; Chinese when absent. */
+  readonly strings?: Pick<AppStrings, "t">;
 }
 
 const NUMBER = /([0-9]+(?:\.[0-9]+)?)/g;
@@ -118,7 +119,7 @@ export function _buildApprovalClarificationMessage(message: Message, note: strin
 
 export class ChatApprovalActionHandler {
   readonly #init: ChatApprovalActionHandlerInit;
-  readonly #strings: AppStrings;
+  readonly #strings: Pick<AppStrings, "t">;
 
   constructor(init: ChatApprovalActionHandlerInit) {
     this.#init = init;

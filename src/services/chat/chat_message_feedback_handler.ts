@@ -24,7 +24,7 @@ export interface ChatMessageFeedbackHandlerInit {
 }
 
 /** A failure's own text, in the page's language where it is one of ours, without the kind prefix. */
-export function failureText(error: unknown, strings: AppStrings): string {
+export function failureText(error: unknown, strings: Pick<AppStrings, "t">): string {
   return conversationErrorText(error, strings) ?? (error instanceof Error ? error.message : errorText(error));
 }
 

@@ -64,7 +64,7 @@ export function bodyText(body: unknown): string {
 }
 
 /** The failure's text in the page's language when it is one of ours; null otherwise. */
-export function conversationErrorText(error: unknown, strings: AppStrings): string | null {
+export function conversationErrorText(error: unknown, strings: Pick<AppStrings, "t">): string | null {
   if (error instanceof ConversationException || error instanceof ConversationStateError) {
     if (error.textKey === null) return error.message;
     return strings.t(error.textKey, error.detail === null ? undefined : { detail: error.detail });

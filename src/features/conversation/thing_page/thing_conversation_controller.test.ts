@@ -584,7 +584,10 @@ describe("a submission through the page", () => {
     await until(() => controller.messages.some((m) => m.content === "好的"));
     await controller.sendChain!.idle;
     await until(() => !controller.isSending && !controller.isAiStreaming);
-    expect(conversations.thingMessages.get(TEST_THING)?.map((m) => m.content)).toEqual(["螺栓松了吗"]);
+    expect(conversations.thingMessages.get(TEST_THING)?.map((m) => m.content)).toEqual([
+      "螺栓松了吗",
+      "好的",
+    ]);
     // Only the contents: the reply is stamped by the page's frozen test clock, the user's row by the service.
     expect(controller.messages.map((m) => m.content).sort()).toEqual(["螺栓松了吗", "好的"].sort());
   });
@@ -618,13 +621,15 @@ describe("a run still active when the page opens", () => {
     });
     for (let i = 0; i < 4; i++) await first.next();
     await first.cancel();
-    env.service.agentRuns.release(turnId);
 
     const page = open();
     const { controller } = page;
     controller.start();
     controller.stop();
     controller.start();
+    // The run goes on once the page follows it; finished before, it would be in the stored timeline.
+    await until(() => env.service.agentRuns.connections.some((c) => c.kind === "resume"));
+    env.service.agentRuns.release(turnId);
     await until(() => controller.messages.some((m) => m.content === "正在查看"));
     await until(() => !controller.turn.isAwaitingReply && !controller.isAiStreaming);
     const resumes = env.service.agentRuns.connections.filter((c) => c.kind === "resume");

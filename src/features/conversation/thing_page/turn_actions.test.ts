@@ -177,6 +177,38 @@ describe("an approval decided while a reply streams", () => {
   });
 });
 
+describe("an approval answered in English", () => {
+  const asking = (metadata: Record<string, unknown>) =>
+    new Message({
+      id: "m-ask",
+      thingNodeId: TEST_THING,
+      userId: "ai",
+      content: "新建？",
+      createdAt: new Date(0),
+      metadata,
+    });
+  it.each([
+    [{ pendingActionId: "pa-1" }, ChatApprovalAction.cancel, null, "This action was cancelled."],
+    [{ pendingActionId: "pa-1" }, ChatApprovalAction.confirm, null, "Confirmed."],
+    [{}, ChatApprovalAction.confirm, null, "This kind of confirmation isn't supported yet."],
+    [{ pendingActionId: "pa-1" }, ChatApprovalAction.confirm, "down", "Confirming failed: down"],
+    [{ pendingActionId: "pa-1" }, ChatApprovalAction.cancel, "down", "Cancelling failed: down"],
+  ])("%j %s (failing: %s) says %s", async (metadata, action, failure, said) => {
+    const page = new FakeTurnPage(context.env.chat, { thingNodeId: TEST_THING, languageCode: "en" });
+    const stream = new TurnStream(page);
+    const actions = new TurnActions(page, stream, new SendChain(page, stream));
+    if (failure !== null) {
+      const refuse = async () => {
+        throw new Error(failure);
+      };
+      page.systemSessionService.confirmPendingAction = refuse;
+      page.systemSessionService.rejectPendingAction = refuse;
+    }
+    await actions._handleApprovalAction(asking(metadata), action);
+    expect(page.snacks).toEqual([said]);
+  });
+});
+
 describe("a regeneration asked for while a reply streams", () => {
   it("starts once that reply has ended", async () => {
     const { page, chain, actions } = setup();

@@ -174,6 +174,7 @@ export class TurnActions {
       showMessage: (text) => ctx.showSnackBar(text),
       sendClarification: (text) => this._handleSendMessage(text),
       confirmedMessage: ctx.t("convApprovalConfirmed"),
+      strings: { t: (key, params) => ctx.t(key, params) },
     });
     await handler.handle(message, action);
   }

@@ -250,6 +250,15 @@ describe("the action row", () => {
     if ("isUser" in props) expect(screen.queryByRole("button", { name: "喜欢" })).toBeNull();
   });
 
+  it("names its actions in English for an English user", () => {
+    show({ message: message({ userId: "ai", content: "答复" }), onFeedback: vi.fn(), onCopy: vi.fn() }, "en");
+    const row = screen.getByTestId("message-m1-actions");
+    const names = within(row)
+      .getAllByRole("button")
+      .map((button) => button.getAttribute("aria-label"));
+    expect(names).toEqual(["Copy", "Quote", "Like", "Dislike"]);
+  });
+
   it.each([
     ["an empty id", { id: "" }, {}],
     ["share selection", {}, { shareSelectionMode: true }],

@@ -644,6 +644,7 @@ function UploadProgress({
 function ActionRow({ props, isUser }: { props: ChatMessageBubbleProps; isUser: boolean }) {
   const { message } = props;
   const theme = useTheme();
+  const strings = useAppStrings();
   const feedback = message.myFeedback;
   const onFeedback = props.onFeedback ?? null;
   const onCopy = props.onCopy ?? null;
@@ -654,22 +655,26 @@ function ActionRow({ props, isUser }: { props: ChatMessageBubbleProps; isUser: b
       data-testid={`message-${message.id}-actions`}
     >
       <ActionIcon
-        tooltip="复制"
+        tooltip={strings.t("bubbleCopy")}
         icon={<ContentCopyOutlined />}
         onTap={message.content.trim() !== "" && onCopy ? () => void onCopy(message) : null}
       />
-      <ActionIcon tooltip="引用" icon={<FormatQuote />} onTap={onQuote ? () => onQuote(message) : null} />
+      <ActionIcon
+        tooltip={strings.t("bubbleQuote")}
+        icon={<FormatQuote />}
+        onTap={onQuote ? () => onQuote(message) : null}
+      />
       {!isUser && (
         <>
           <Box sx={{ width: "1px", height: 14, mx: "4px", bgcolor: theme.app.scheme.outlineVariant }} />
           <ActionIcon
-            tooltip="喜欢"
+            tooltip={strings.t("bubbleLike")}
             icon={feedback === "like" ? <ThumbUp /> : <ThumbUpOutlined />}
             active={feedback === "like"}
             onTap={onFeedback ? () => void onFeedback(message, nextFeedback(feedback, "like")) : null}
           />
           <ActionIcon
-            tooltip="不喜欢"
+            tooltip={strings.t("bubbleDislike")}
             icon={feedback === "dislike" ? <ThumbDown /> : <ThumbDownOutlined />}
             active={feedback === "dislike"}
             onTap={onFeedback ? () => void onFeedback(message, nextFeedback(feedback, "dislike")) : null}

@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { Message } from "@/models/message";
 import { ChatApprovalActionHandler } from "@/services/chat/chat_approval_action_handler";
 import { AppTheme } from "@/theme/app_theme";
@@ -56,11 +57,14 @@ describe("the approval card's texts", () => {
 function show(
   metadata: Record<string, unknown>,
   props: Partial<Parameters<typeof MessageApprovalCard>[0]> = {},
+  languageCode = "zh",
 ) {
   const m = message({ pendingActionId: "a1", ...metadata });
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
-      <MessageApprovalCard message={m} {...props} />
+      <AppStringsScope locale={{ languageCode }}>
+        <MessageApprovalCard message={m} {...props} />
+      </AppStringsScope>
     </ThemeProvider>,
   );
   return m;
@@ -102,6 +106,44 @@ describe("the approval card", () => {
     expect(screen.getByText("重启")).toBeTruthy();
     expect(screen.getByTestId("approval-summary").textContent).toBe("重启采集服务\n目标：1号站");
     expect(buttons().every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  });
+
+  it.each([
+    [
+      {
+        pendingActionType: "ultrasonic_config_change",
+        proposedValues: { targetAxialForceKn: 120, boltSpec: "M24", strengthGrade: null },
+      },
+      "Ultrasonic settings to confirm",
+      "Target axial force: 120 kN, Bolt size: M24, Strength grade: empty",
+      null,
+    ],
+    [{ proposedValues: {} }, "Action to confirm", "No changes to show", null],
+    [
+      { pendingActionSummary: "Restart", pendingActionTarget: "Station 1", pendingActionStatus: "rejected" },
+      "Action to confirm",
+      "Restart\nTarget: Station 1",
+      "Cancelled",
+    ],
+    [{ pendingActionStatus: "confirmed" }, "Action to confirm", "No changes to show", "Confirmed"],
+    [
+      { pendingActionStatus: "superseded" },
+      "Action to confirm",
+      "No changes to show",
+      "Replaced by a clarification",
+    ],
+    [{ pendingActionStatus: "expired" }, "Action to confirm", "No changes to show", "Expired"],
+    [{ pendingActionStatus: "done" }, "Action to confirm", "No changes to show", "Handled"],
+  ])("speaks English to an English user: %j", (metadata, title, summary, status) => {
+    show(metadata, { onApprovalAction: async () => {} }, "en");
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId("approval-summary").textContent).toBe(summary);
+    if (status === null) {
+      const names = screen.getAllByRole("button").map((button) => button.textContent);
+      expect(names).toEqual(["Confirm", "Cancel", "Clarify"]);
+    } else {
+      expect(screen.getByTestId("approval-status").textContent).toBe(status);
+    }
   });
 
   it("shows a spinner and disabled answers while busy", () => {

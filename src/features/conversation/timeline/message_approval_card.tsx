@@ -5,6 +5,9 @@ import CloseIcon from "@mui/icons-material/Close";
 import EditNoteIcon from "@mui/icons-material/EditNote";
 import PendingActionsIcon from "@mui/icons-material/PendingActions";
 import { alpha, Box, Button, CircularProgress, Typography, useTheme } from "@mui/material";
+import { AppStrings } from "@/l10n/app_strings";
+import { useAppStrings } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import type { Message } from "@/models/message";
 import { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
 import { asMap, type JsonMap } from "@/utils/json_read";
@@ -23,47 +26,45 @@ export function approvalValues(message: Message): JsonMap | null {
   return text(metadata.pendingActionId) !== "" ? metadata : null;
 }
 
-export function approvalTitle(metadata: JsonMap, type: string): string {
+/** The texts are Chinese unless the card is given the user's strings. */
+const CHINESE = new AppStrings({ languageCode: "zh" });
+
+export function approvalTitle(metadata: JsonMap, type: string, strings: AppStrings = CHINESE): string {
   const title = text(metadata.pendingActionTitle).trim();
   if (title !== "") return title;
-  return type === CONFIG_CHANGE ? "待确认超声配置" : "待确认操作";
+  return strings.t(type === CONFIG_CHANGE ? "approvalTitleConfigChange" : "approvalTitleAction");
 }
 
-export function approvalSummary(metadata: JsonMap, proposed: JsonMap): string {
+export function approvalSummary(metadata: JsonMap, proposed: JsonMap, strings: AppStrings = CHINESE): string {
   const summary = text(metadata.pendingActionSummary).trim();
-  if (summary === "") return formatConfigChanges(proposed);
+  if (summary === "") return formatConfigChanges(proposed, strings);
   const target = text(metadata.pendingActionTarget).trim();
-  return target !== "" ? `${summary}\n目标：${target}` : summary;
+  return target !== "" ? `${summary}\n${strings.t("approvalTarget", { target })}` : summary;
 }
 
-export function approvalStatusLabel(status: string): string | null {
-  switch (status) {
-    case "pending":
-      return null;
-    case "confirmed":
-      return "用户已确认";
-    case "rejected":
-      return "用户已取消";
-    case "superseded":
-      return "已澄清替代";
-    case "expired":
-      return "已过期";
-    default:
-      return "已处理";
-  }
-}
-
-const CONFIG_LABELS: Record<string, string> = {
-  targetAxialForceKn: "目标轴力",
-  axialForceToleranceKn: "轴力容差",
-  axialForceTolerancePercent: "轴力容差比例",
-  boltSpec: "螺栓规格",
-  strengthGrade: "强度等级",
-  approximateTotalLengthMm: "近似总长",
+const STATUS_LABELS: Record<string, TextKey> = {
+  confirmed: "approvalConfirmed",
+  rejected: "approvalRejected",
+  superseded: "approvalSuperseded",
+  expired: "approvalExpired",
 };
 
-export function formatConfigKey(key: string): string {
-  return Object.hasOwn(CONFIG_LABELS, key) ? CONFIG_LABELS[key]! : key;
+export function approvalStatusLabel(status: string, strings: AppStrings = CHINESE): string | null {
+  if (status === "pending") return null;
+  return strings.t(Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status]! : "approvalHandled");
+}
+
+const CONFIG_LABELS: Record<string, TextKey> = {
+  targetAxialForceKn: "approvalKeyTargetAxialForce",
+  axialForceToleranceKn: "approvalKeyAxialForceTolerance",
+  axialForceTolerancePercent: "approvalKeyAxialForceTolerancePercent",
+  boltSpec: "approvalKeyBoltSpec",
+  strengthGrade: "approvalKeyStrengthGrade",
+  approximateTotalLengthMm: "approvalKeyApproximateTotalLength",
+};
+
+export function formatConfigKey(key: string, strings: AppStrings = CHINESE): string {
+  return Object.hasOwn(CONFIG_LABELS, key) ? strings.t(CONFIG_LABELS[key]!) : key;
 }
 
 /** Whole numbers without decimals, others with at most two; non-numbers as their text. */
@@ -79,8 +80,8 @@ function compactNumber(value: unknown): string | null {
   return number.toFixed(2).replace(/0+$/, "").replace(/\.$/, "");
 }
 
-export function formatConfigValue(key: string, value: unknown): string {
-  if (value === null || value === undefined) return "空";
+export function formatConfigValue(key: string, value: unknown, strings: AppStrings = CHINESE): string {
+  if (value === null || value === undefined) return strings.t("approvalEmptyValue");
   const shown = compactNumber(value) ?? text(value);
   switch (key) {
     case "targetAxialForceKn":
@@ -95,12 +96,17 @@ export function formatConfigValue(key: string, value: unknown): string {
   }
 }
 
-export function formatConfigChanges(proposed: JsonMap): string {
+export function formatConfigChanges(proposed: JsonMap, strings: AppStrings = CHINESE): string {
   const entries = Object.entries(proposed);
-  if (entries.length === 0) return "暂无可展示的变更内容";
+  if (entries.length === 0) return strings.t("approvalNoChanges");
   return entries
-    .map(([key, value]) => `${formatConfigKey(key)}：${formatConfigValue(key, value)}`)
-    .join("，");
+    .map(([key, value]) =>
+      strings.t("approvalChange", {
+        label: formatConfigKey(key, strings),
+        value: formatConfigValue(key, value, strings),
+      }),
+    )
+    .join(strings.t("approvalChangeSeparator"));
 }
 
 export function MessageApprovalCard({
@@ -113,12 +119,13 @@ export function MessageApprovalCard({
   approvalBusy?: boolean;
 }) {
   const theme = useTheme();
+  const strings = useAppStrings();
   const metadata = approvalValues(message) ?? {};
   const type = text(metadata.pendingActionType);
   const status =
     metadata.pendingActionStatus == null ? "pending" : text(metadata.pendingActionStatus).toLowerCase();
   const proposed = asMap(metadata.proposedValues) ?? {};
-  const label = approvalStatusLabel(status);
+  const label = approvalStatusLabel(status, strings);
   const enabled = onApprovalAction !== undefined && status === "pending" && !approvalBusy;
   const primary = theme.palette.primary.main;
   const answer = (action: ChatApprovalAction) => () => void onApprovalAction?.(message, action);
@@ -136,7 +143,7 @@ export function MessageApprovalCard({
       <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
         <PendingActionsIcon sx={{ fontSize: 18, color: primary }} />
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700 }}>
-          {approvalTitle(metadata, type)}
+          {approvalTitle(metadata, type, strings)}
         </Typography>
         {label !== null && (
           <Box
@@ -160,7 +167,7 @@ export function MessageApprovalCard({
         data-testid="approval-summary"
         sx={{ mt: "8px", fontSize: 13, fontWeight: 600, whiteSpace: "pre-line", overflowWrap: "anywhere" }}
       >
-        {approvalSummary(metadata, proposed)}
+        {approvalSummary(metadata, proposed, strings)}
       </Typography>
       {status === "pending" && (
         <Box sx={{ mt: "10px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
@@ -171,7 +178,7 @@ export function MessageApprovalCard({
             startIcon={approvalBusy ? <CircularProgress size={16} color="inherit" /> : <CheckIcon />}
             sx={{ minHeight: 44 }}
           >
-            确认执行
+            {strings.t("approvalConfirm")}
           </Button>
           <Button
             variant="outlined"
@@ -180,7 +187,7 @@ export function MessageApprovalCard({
             startIcon={<CloseIcon />}
             sx={{ minHeight: 44 }}
           >
-            取消
+            {strings.t("approvalCancel")}
           </Button>
           <Button
             variant="outlined"
@@ -189,7 +196,7 @@ export function MessageApprovalCard({
             startIcon={<EditNoteIcon />}
             sx={{ minHeight: 44 }}
           >
-            澄清
+            {strings.t("approvalClarify")}
           </Button>
         </Box>
       )}
