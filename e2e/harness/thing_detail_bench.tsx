@@ -8,6 +8,7 @@ import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNodeContentPage } from "@/models/thing_node";
 import { AppTheme } from "@/theme/app_theme";
 import type { JsonMap } from "@/utils/json_read";
+import { noFlangePort } from "../../test/fakes/fake_detail_flange";
 
 const COUNT = 2_000;
 
@@ -112,12 +113,7 @@ const bench = {
         propertyKey={null}
         collaborationRequestId={null}
         content={content}
-        ultrasonic={{
-          checkFlange: async () => ({ availability: "online", reason: "" }),
-          ensureFlangeCapability: async () => {
-            throw new Error("not a flange");
-          },
-        }}
+        ultrasonic={noFlangePort()}
       />,
     );
     await until(() => pageAsked);

@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  UltrasonicFlangeDraft,
+  UltrasonicPrimaryMetric,
+} from "@/features/ultrasonic/ultrasonic_flange_models";
 import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeContentPage } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
 import { captureLogs } from "../../../../test/fakes/captured_logs";
 import { deferred, settle } from "../../../../test/fakes/deferred";
+import { noFlangePort } from "../../../../test/fakes/fake_detail_flange";
 import { isPendingMaterial, materialProcessingState, mergeById } from "./material_list";
 import {
   type DetailContentPort,
   type DetailDataSourcePort,
+  type DetailFlangePort,
   DetailPanel,
   initialPanel,
   MATERIAL_POLL_MS,
@@ -25,6 +31,7 @@ function setup(
   content: Partial<DetailContentPort> = {},
   inputs: { section?: string; archive?: string } = {},
   dataSources: Partial<DetailDataSourcePort> = {},
+  ultrasonic: Partial<DetailFlangePort> = {},
 ) {
   const snacks: string[] = [];
   const questions: string[] = [];
@@ -42,12 +49,7 @@ function setup(
     {
       content: port,
       dataSources: { getSummary: async () => [], getBindings: async () => [], ...dataSources },
-      ultrasonic: {
-        checkFlange: async () => ({ availability: "online", reason: "" }),
-        ensureFlangeCapability: async () => {
-          throw new Error("no flange here");
-        },
-      },
+      ultrasonic: noFlangePort(ultrasonic),
       effects: {
         showSnackBar: (message) => snacks.push(message),
         confirm: async ({ content }) => {
@@ -395,5 +397,146 @@ describe("the signals after a memory changed", () => {
     expect([c.conflictOpenCount, c.gapOpenCount]).toEqual([1, 0]);
     await expect(c.refreshCognitionAndOverview()).resolves.toBeUndefined();
     expect([c.conflictOpenCount, snacks]).toEqual([1, ["网络中断"]]);
+  });
+});
+
+describe("a flange's header values and calibration", () => {
+  const draft = (strengthGrade: string) =>
+    new UltrasonicFlangeDraft({
+      name: "法兰",
+      code: "F-1",
+      boltSpec: "",
+      strengthGrade,
+      targetAxialForceKn: "",
+      primaryMetric: UltrasonicPrimaryMetric.axialForce,
+      customMaterial: null,
+      serverMaterialOverrideSupported: false,
+    });
+
+  function flangePage(permissions: JsonMap, type = "flange") {
+    const calls: string[] = [];
+    const refresh = deferred<boolean>();
+    const local = { grade: "10.9", calibrated: false };
+    const { c } = setup(
+      {
+        getThingNodeDetail: async () => ({
+          thingNodeType: type,
+          thingNodeName: "一号法兰",
+          thingNodeCode: "F-1",
+          parentId: "tower-1",
+          permissions,
+        }),
+      },
+      {},
+      {},
+      {
+        ensureFlangeCapability: async (code, name, id, parentId) => {
+          calls.push(`ensure ${code} ${name} ${id} ${parentId}`);
+          return draft(local.grade);
+        },
+        getFlangeDraft: async (code, name, id) => {
+          calls.push(`read ${code} ${name} ${id}`);
+          return draft(local.grade);
+        },
+        hasCalibrationFile: async (id) => {
+          calls.push(`calibration ${id}`);
+          return local.calibrated;
+        },
+        refreshFlange: (id) => {
+          calls.push(`refresh ${id}`);
+          return refresh.promise;
+        },
+      },
+    );
+    return { c, calls, refresh, local };
+  }
+
+  it("reads them from local data at once and again with what the profile refresh brought", async () => {
+    const { c, calls, refresh, local } = flangePage({ canMaintain: true });
+    await c.loadOverview();
+    await settle();
+    expect(c.flangeDraft?.strengthGrade).toBe("10.9");
+    expect(c.flangeCalibrationImported).toBe(false);
+    expect(calls).toEqual(["refresh n1", "ensure F-1 一号法兰 n1 tower-1", "calibration n1"]);
+
+    local.grade = "8.8";
+    local.calibrated = true;
+    refresh.resolve(true);
+    await settle();
+    expect(c.flangeDraft?.strengthGrade).toBe("8.8");
+    expect(c.flangeCalibrationImported).toBe(true);
+    expect(calls.slice(3)).toEqual(["ensure F-1 一号法兰 n1 tower-1", "calibration n1"]);
+  });
+
+  it("refreshes the profile once per page: a reload reads local data only", async () => {
+    const { c, calls, refresh } = flangePage({ canMaintain: true });
+    refresh.resolve(true);
+    await c.loadOverview();
+    await settle();
+    calls.length = 0;
+    await c.loadOverview();
+    await settle();
+    expect(calls).toEqual(["ensure F-1 一号法兰 n1 tower-1", "calibration n1"]);
+  });
+
+  it("never makes the local flange row for a reader", async () => {
+    const { c, calls, refresh } = flangePage({ canMaintain: false });
+    refresh.resolve(true);
+    await c.loadOverview();
+    await settle();
+    expect(calls.filter((call) => call.startsWith("ensure"))).toEqual([]);
+    expect(calls.filter((call) => call.startsWith("read"))).toEqual([
+      "read F-1 一号法兰 n1",
+      "read F-1 一号法兰 n1",
+    ]);
+    expect(c.flangeDraft?.strengthGrade).toBe("10.9");
+  });
+
+  it("loads nothing for another node, and a node that is no longer a flange drops the calibration mark", async () => {
+    const { c, calls, refresh, local } = flangePage({ canMaintain: true }, "pump");
+    local.calibrated = true;
+    refresh.resolve(true);
+    await c.loadOverview();
+    await settle();
+    expect(calls).toEqual([]);
+    c.flangeCalibrationImported = true;
+    await c.loadOverview();
+    await settle();
+    expect(c.flangeCalibrationImported).toBe(false);
+  });
+
+  it("logs a failed load and keeps the header values it had", async () => {
+    const logs = captureLogs();
+    const { c, refresh, local } = flangePage({ canMaintain: true });
+    await c.loadOverview();
+    await settle();
+    expect(c.flangeDraft?.strengthGrade).toBe("10.9");
+    const deps = (c as unknown as { deps: { ultrasonic: DetailFlangePort } }).deps.ultrasonic;
+    deps.ensureFlangeCapability = async () => {
+      throw new Error("磁盘已满");
+    };
+    deps.hasCalibrationFile = async () => {
+      throw new Error("表损坏");
+    };
+    local.grade = "8.8";
+    refresh.resolve(true);
+    await settle();
+    expect(c.flangeDraft?.strengthGrade).toBe("10.9");
+    const lines = logs.filter((line) => line.component === "ThingNodeDetailPage").map((line) => line.message);
+    expect(lines).toEqual([
+      "加载法兰头部参数失败：Error: 磁盘已满",
+      "加载法兰标定导入状态失败：Error: 表损坏",
+    ]);
+  });
+
+  it("logs a failed profile refresh and reads nothing more", async () => {
+    const logs = captureLogs();
+    const { c, calls, refresh } = flangePage({ canMaintain: true });
+    await c.loadOverview();
+    await settle();
+    refresh.reject(new Error("网络不可用"));
+    await settle();
+    expect(calls).toHaveLength(3);
+    expect(logs.map((line) => line.message)).toContain("预加载法兰超声档案失败：Error: 网络不可用");
   });
 });

@@ -51,6 +51,16 @@ export interface DetailDataSourcePort {
 
 const log = createLogger("ThingNodeDetailPage");
 
+/** What the page needs of a flange's local profile: its header values, its calibration and its refresh. */
+export interface DetailFlangePort extends Pick<ThingUltrasonic, "checkFlange" | "ensureFlangeCapability"> {
+  /** The flange's draft from its local row, or defaults; writes nothing. */
+  getFlangeDraft(code: string | null, name: string, flangeObjectId: string): Promise<UltrasonicFlangeDraft>;
+  /** Whether a calibration file is imported for the flange's bolts. */
+  hasCalibrationFile(flangeObjectId: string): Promise<boolean>;
+  /** Brings the flange's profile from the service unless it is current. */
+  refreshFlange(flangeObjectId: string): Promise<unknown>;
+}
+
 export interface DetailEffects {
   showSnackBar(message: string): void;
   /** A yes/no question; anything but yes is no. */
@@ -60,7 +70,7 @@ export interface DetailEffects {
 export interface ThingNodeDetailDeps {
   readonly content: DetailContentPort;
   readonly dataSources: DetailDataSourcePort;
-  readonly ultrasonic: Pick<ThingUltrasonic, "checkFlange" | "ensureFlangeCapability">;
+  readonly ultrasonic: DetailFlangePort;
   readonly effects: DetailEffects;
   readonly t: (key: TextKey, params?: Readonly<Record<string, string>>) => string;
   /** The failure's text for the user, or the fallback. */
@@ -157,6 +167,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
   canRead = false;
   canChat = false;
   flangeDraft: UltrasonicFlangeDraft | null = null;
+  flangeCalibrationImported = false;
   readonly events: ListState = emptyList();
   readonly materials: ListState = emptyList();
   readonly reprocessingMaterialIds = new Set<string>();
@@ -169,6 +180,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
   #detailEpoch = 0;
   #materialsRefreshing = false;
   #pollTimer: ReturnType<typeof setInterval> | null = null;
+  #flangeProfileWarmed = false;
 
   constructor(
     private readonly deps: ThingNodeDetailDeps,
@@ -268,7 +280,9 @@ export class ThingNodeDetailController extends ChangeNotifier {
         this.loadError = null;
       });
       void this.loadDataSources();
-      void this.#loadFlangeHeaderDraft(detail, token);
+      void this.#warmFlangeProfile(detail);
+      void this.#loadFlangeHeaderDraft(detail);
+      void this.#loadFlangeCalibrationSummary(detail);
       this.#updatePoll();
       if (this.selectedPanel === DetailPanel.materials) void this.ensureMaterialsLoaded(true);
       if (this.selectedPanel === DetailPanel.overview) void this.ensureEventsLoaded(true);
@@ -293,19 +307,55 @@ export class ThingNodeDetailController extends ChangeNotifier {
     this.canChat = permissionFlag(detail, "canChat") ?? false;
   }
 
-  async #loadFlangeHeaderDraft(detail: JsonMap, token: number): Promise<void> {
-    const type = detailString(detail, "thingNodeType") ?? "";
-    if (!isFlangeTypeText(type) || !this.canMaintain) return;
+  #isFlangeDetail(detail: JsonMap): boolean {
+    return isFlangeTypeText(detailString(detail, "thingNodeType") ?? DETAIL_FALLBACK_TITLE);
+  }
+
+  /** A maintainer's first visit makes the local flange row; a reader's never does. */
+  async #loadFlangeHeaderDraft(detail: JsonMap): Promise<void> {
+    if (!this.#isFlangeDetail(detail)) return;
+    const code = detailString(detail, "thingNodeCode");
+    const name = detailString(detail, "thingNodeName") ?? DETAIL_FALLBACK_TITLE;
     try {
-      const draft = await this.deps.ultrasonic.ensureFlangeCapability(
-        detailString(detail, "thingNodeCode"),
-        detailString(detail, "thingNodeName") ?? DETAIL_FALLBACK_TITLE,
-        this.thingNodeId,
-        parentIdOfDetail(detail) ?? "",
-      );
-      if (this.#generation.isCurrent(token)) this.#update(() => (this.flangeDraft = draft));
-    } catch {
-      // The info card simply goes without the flange's header values.
+      const { ultrasonic } = this.deps;
+      const draft = this.canMaintain
+        ? await ultrasonic.ensureFlangeCapability(
+            code,
+            name,
+            this.thingNodeId,
+            parentIdOfDetail(detail) ?? "",
+          )
+        : await ultrasonic.getFlangeDraft(code, name, this.thingNodeId);
+      this.#update(() => (this.flangeDraft = draft));
+    } catch (error) {
+      log.warn(`加载法兰头部参数失败：${String(error)}`);
+    }
+  }
+
+  async #loadFlangeCalibrationSummary(detail: JsonMap): Promise<void> {
+    if (!this.#isFlangeDetail(detail)) {
+      if (this.flangeCalibrationImported) this.#update(() => (this.flangeCalibrationImported = false));
+      return;
+    }
+    try {
+      const imported = await this.deps.ultrasonic.hasCalibrationFile(this.thingNodeId);
+      this.#update(() => (this.flangeCalibrationImported = imported));
+    } catch (error) {
+      log.warn(`加载法兰标定导入状态失败：${String(error)}`);
+    }
+  }
+
+  /** Once per page: after the profile refresh the header and calibration are read again with what it brought. */
+  async #warmFlangeProfile(detail: JsonMap): Promise<void> {
+    if (this.#flangeProfileWarmed || !this.#isFlangeDetail(detail)) return;
+    this.#flangeProfileWarmed = true;
+    try {
+      await this.deps.ultrasonic.refreshFlange(this.thingNodeId);
+      if (!this.#mounted) return;
+      await this.#loadFlangeHeaderDraft(detail);
+      await this.#loadFlangeCalibrationSummary(detail);
+    } catch (error) {
+      log.warn(`预加载法兰超声档案失败：${String(error)}`);
     }
   }
 

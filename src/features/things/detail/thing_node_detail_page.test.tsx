@@ -6,6 +6,7 @@ import { ThingNodeContentPage } from "@/models/thing_node";
 import { AppTheme } from "@/theme/app_theme";
 import type { JsonMap } from "@/utils/json_read";
 import { settle } from "../../../../test/fakes/deferred";
+import { noFlangePort } from "../../../../test/fakes/fake_detail_flange";
 import { resetMaterialUploadQueuesForTesting } from "./material_upload_queue";
 import type { DetailMemoryPort } from "./memory_panel_actions";
 import type { DetailContentPort } from "./thing_node_detail_controller";
@@ -75,12 +76,7 @@ async function show(
             saveBinding: async () => undefined,
             deleteBinding: async () => undefined,
           }}
-          ultrasonic={{
-            checkFlange: async () => ({ availability: "online", reason: "" }),
-            ensureFlangeCapability: async () => {
-              throw new Error("not a flange");
-            },
-          }}
+          ultrasonic={noFlangePort()}
         />
       </AppStringsScope>
     </ThemeProvider>,

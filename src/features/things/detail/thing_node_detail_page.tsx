@@ -25,6 +25,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { AppDatabase } from "@/db/database";
 import { showComputerUploadGuide } from "@/features/account/web_login_qr_scanner_page";
 import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
@@ -37,7 +38,10 @@ import { routeDisplay } from "@/features/things/thing_node_route_page_controller
 import { Card } from "@/features/things/thing_node_route_page_local_node";
 import { appThingUltrasonic } from "@/features/things/thing_node_route_page_ultrasonic";
 import { showThingNodeShareDialog } from "@/features/things/thing_node_tree_page_ports";
+import { UltrasonicPreloadCalculationService } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
 import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
+import { UltrasonicFlangeService } from "@/features/ultrasonic/ultrasonic_flange_service";
+import { ultrasonicScopedSync } from "@/features/ultrasonic/ultrasonic_scoped_sync_port";
 import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
@@ -138,6 +142,7 @@ function appUploads(strings: () => AppStrings): MaterialUploadDeps {
 /** The flange services, made at the first flange: a page of another thing leaves the local store alone. */
 function lazyUltrasonic(): ThingNodeDetailDeps["ultrasonic"] {
   let made: ReturnType<typeof appThingUltrasonic> | null = null;
+  let flanges: UltrasonicFlangeService | null = null;
   const get = () => {
     made ??= appThingUltrasonic();
     return made;
@@ -146,6 +151,14 @@ function lazyUltrasonic(): ThingNodeDetailDeps["ultrasonic"] {
     checkFlange: (id, capability) => get().checkFlange(id, capability),
     ensureFlangeCapability: (code, name, id, parentId, options) =>
       get().ensureFlangeCapability(code, name, id, parentId, options),
+    getFlangeDraft: (code, name, id) => {
+      flanges ??= new UltrasonicFlangeService({ database: AppDatabase.instance });
+      return flanges.getFlangeDraft(code, name, id);
+    },
+    hasCalibrationFile: async (id) =>
+      (await new UltrasonicPreloadCalculationService().loadSettingsForFlange(id)).calibrationFileCurve !==
+      null,
+    refreshFlange: (id) => ultrasonicScopedSync().refreshFlange(id),
   };
 }
 
