@@ -28,11 +28,13 @@ function reply(page: ThingNodeContentPage): void {
 }
 
 const content: DetailContentPort = {
+  getConflicts: async () => [],
+  getGaps: async () => [],
   getThingNodeDetail: async () => ({
     thingNodeName: "一号泵",
     thingNodeType: "pump",
     permissions: { canMaintain: true, canRead: true },
-    materialCount: COUNT,
+    signals: { materialTotal: COUNT },
     recentMaterials: materials,
   }),
   getMaterialPage: () =>

@@ -34,6 +34,7 @@ import { shellTexts } from "./tables/shell";
 import { systemSessionTexts } from "./tables/system_session";
 import { taskTexts } from "./tables/tasks";
 import { thingDetailTexts } from "./tables/thing_detail";
+import { thingDetailOverviewTexts } from "./tables/thing_detail_overview";
 import { thingDetailPanelsTexts } from "./tables/thing_detail_panels";
 import { thingMemoryTexts } from "./tables/thing_memory";
 
@@ -118,6 +119,7 @@ export const TEXT_GROUPS = [
   communityTexts,
   accountDeletionTexts,
   thingDetailTexts,
+  thingDetailOverviewTexts,
   conversationTurnTexts,
   sharingTexts,
   collaborationTurnTexts,

@@ -6,6 +6,7 @@ import {
 import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeContentPage } from "@/models/thing_node";
+import type { ShareDialogOpening } from "@/services/share_dialog_port";
 import type { JsonMap } from "@/utils/json_read";
 import { captureLogs } from "../../../../test/fakes/captured_logs";
 import { deferred, settle } from "../../../../test/fakes/deferred";
@@ -35,6 +36,8 @@ function setup(
 ) {
   const snacks: string[] = [];
   const questions: string[] = [];
+  const dialogs: ShareDialogOpening[] = [];
+  let dialogAnswer: boolean | undefined;
   let answer = true;
   const port: DetailContentPort = {
     getThingNodeDetail: async () => ({ thingNodeName: "泵", permissions: { canMaintain: true } }),
@@ -43,6 +46,8 @@ function setup(
     deleteMaterial: async () => true,
     reprocessMaterial: async () => "",
     requestMaterialModerationAppeal: async () => undefined,
+    getConflicts: async () => [],
+    getGaps: async () => [],
     ...content,
   };
   const c = new ThingNodeDetailController(
@@ -50,6 +55,10 @@ function setup(
       content: port,
       dataSources: { getSummary: async () => [], getBindings: async () => [], ...dataSources },
       ultrasonic: noFlangePort(ultrasonic),
+      shareDialog: async (opening) => {
+        dialogs.push(opening);
+        return dialogAnswer;
+      },
       effects: {
         showSnackBar: (message) => snacks.push(message),
         confirm: async ({ content }) => {
@@ -62,7 +71,14 @@ function setup(
     },
     { thingNodeId: "n1", section: inputs.section ?? null, archive: inputs.archive ?? null },
   );
-  return { c, snacks, questions, setAnswer: (value: boolean) => (answer = value) };
+  return {
+    c,
+    snacks,
+    questions,
+    dialogs,
+    setAnswer: (value: boolean) => (answer = value),
+    setDialogAnswer: (value: boolean | undefined) => (dialogAnswer = value),
+  };
 }
 
 describe("initialPanel", () => {
@@ -538,5 +554,82 @@ describe("a flange's header values and calibration", () => {
     await settle();
     expect(calls).toHaveLength(3);
     expect(logs.map((line) => line.message)).toContain("预加载法兰超声档案失败：Error: 网络不可用");
+  });
+});
+
+describe("the overview's counts", () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `i${i}` }));
+
+  it.each<[string, JsonMap, [number, number, number, number]]>([
+    [
+      "the service's signals",
+      {
+        signals: { propertyCount: "9", materialTotal: 41, eventTotal: "27" },
+        memory: { activeMemoryCount: 12, recentActiveMemories: items(2) },
+        properties: { 功率: "75 kW" },
+        recentEvents: items(3),
+        recentMaterials: items(4),
+      },
+      [9, 41, 27, 12],
+    ],
+    [
+      "what the detail holds",
+      {
+        properties: { 功率: "75 kW", module: "x", _y: 1, 空: " " },
+        recentEvents: items(3),
+        recentMaterials: items(4),
+        memory: { recentActiveMemories: items(2) },
+        activeMemories: items(5),
+      },
+      [1, 4, 3, 2],
+    ],
+    ["the older memory list", { memory: {}, activeMemories: items(5) }, [0, 0, 0, 5]],
+  ])("come from %s", async (_, detail, [properties, materials, events, cognitions]) => {
+    const { c } = setup({
+      getThingNodeDetail: async () => detail,
+      // Held back: the counts before any page arrived.
+      getEventPage: () => new Promise(() => {}),
+    });
+    await c.loadOverview();
+    expect([c.propertyTotal, c.materialTotal, c.eventTotal, c.cognitionTotal]).toEqual([
+      properties,
+      materials,
+      events,
+      cognitions,
+    ]);
+  });
+
+  it("takes a loaded page's total over the signals", async () => {
+    const { c } = setup({
+      getThingNodeDetail: async () => ({ signals: { eventTotal: 27, materialTotal: 41 } }),
+      getEventPage: async () => page(items(20), 33),
+      getMaterialPage: async () => page(items(20), 45),
+    });
+    await c.loadOverview();
+    await settle();
+    await c.ensureMaterialsLoaded(false);
+    expect([c.eventTotal, c.materialTotal]).toEqual([33, 45]);
+  });
+});
+
+describe("collaborator management", () => {
+  it.each<[boolean | undefined, number]>([
+    [true, 2],
+    [undefined, 1],
+  ])("the share dialog answering %s makes %i detail loads in all", async (answer, loads) => {
+    let asked = 0;
+    const { c, dialogs, setDialogAnswer } = setup({
+      getThingNodeDetail: async () => {
+        asked++;
+        return { thingNodeName: "一号泵" };
+      },
+    });
+    await c.loadOverview();
+    setDialogAnswer(answer);
+    await c.openCollaboratorManagement("req-7");
+    expect(dialogs).toEqual([
+      { thingNodeId: "n1", thingNodeName: "一号泵", focusPermissionRequestId: "req-7" },
+    ]);
+    expect(asked).toBe(loads);
   });
 });

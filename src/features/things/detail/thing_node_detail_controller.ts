@@ -9,10 +9,12 @@ import type {
 import { isFlangeTypeText } from "@/features/things/thing_node_tree_page_model";
 import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeContentPage } from "@/models/thing_node";
+import type { ShareDialogPort } from "@/services/share_dialog_port";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
+import { intValue, visibleProperties } from "./detail_overview";
 import { hasMorePages, isPendingMaterial, materialId, mergeById } from "./material_list";
 
 export const DETAIL_FALLBACK_TITLE = "“东西”";
@@ -41,6 +43,9 @@ export interface DetailContentPort {
   deleteMaterial(materialId: string): Promise<boolean>;
   reprocessMaterial(thingNodeId: string, materialId: string, mode: string): Promise<string>;
   requestMaterialModerationAppeal(thingNodeId: string, materialId: string): Promise<void>;
+  /** The node's open conflicts and gaps, first page. */
+  getConflicts(thingNodeId: string): Promise<JsonMap[]>;
+  getGaps(thingNodeId: string): Promise<JsonMap[]>;
 }
 
 /** The node's outside data sources as the summary card and the binding sheet read them. */
@@ -71,6 +76,7 @@ export interface ThingNodeDetailDeps {
   readonly content: DetailContentPort;
   readonly dataSources: DetailDataSourcePort;
   readonly ultrasonic: DetailFlangePort;
+  readonly shareDialog: ShareDialogPort;
   readonly effects: DetailEffects;
   readonly t: (key: TextKey, params?: Readonly<Record<string, string>>) => string;
   /** The failure's text for the user, or the fallback. */
@@ -129,9 +135,9 @@ function maps(value: unknown): JsonMap[] {
   });
 }
 
-function count(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
+/** A count the service may leave out; then what the page holds stands in. */
+function countOr(value: unknown, held: number): number {
+  return value === undefined || value === null ? held : intValue(value, held);
 }
 
 interface ListState {
@@ -211,11 +217,27 @@ export class ThingNodeDetailController extends ChangeNotifier {
   }
 
   get eventTotal(): number {
-    return this.events.loadedTotal ?? count(this.detail?.eventCount ?? this.events.items.length);
+    return this.events.loadedTotal ?? this.#signalCount("eventTotal", this.events.items.length);
   }
 
   get materialTotal(): number {
-    return this.materials.loadedTotal ?? count(this.detail?.materialCount ?? this.materials.items.length);
+    return this.materials.loadedTotal ?? this.#signalCount("materialTotal", this.materials.items.length);
+  }
+
+  get propertyTotal(): number {
+    return this.#signalCount("propertyCount", visibleProperties(this.detail).length);
+  }
+
+  get cognitionTotal(): number {
+    const memory = asMap(this.detail?.memory) ?? {};
+    const recent = asList(memory.recentActiveMemories)
+      ? memory.recentActiveMemories
+      : this.detail?.activeMemories;
+    return countOr(memory.activeMemoryCount, maps(recent).length);
+  }
+
+  #signalCount(key: string, held: number): number {
+    return countOr(asMap(this.detail?.signals)?.[key], held);
   }
 
   get hasMoreMaterials(): boolean {
@@ -299,8 +321,8 @@ export class ThingNodeDetailController extends ChangeNotifier {
     this.detail = detail;
     this.children = maps(detail.children);
     const memory = asMap(detail.memory) ?? {};
-    this.conflictOpenCount = count(memory.conflictOpenCount);
-    this.gapOpenCount = count(memory.gapOpenCount);
+    this.conflictOpenCount = intValue(memory.conflictOpenCount);
+    this.gapOpenCount = intValue(memory.gapOpenCount);
     this.canMaintain = permissionFlag(detail, "canMaintain") ?? false;
     this.canManage = permissionFlag(detail, "canManage") ?? false;
     this.canRead = permissionFlag(detail, "canRead") ?? true;
@@ -357,6 +379,16 @@ export class ThingNodeDetailController extends ChangeNotifier {
     } catch (error) {
       log.warn(`预加载法兰超声档案失败：${String(error)}`);
     }
+  }
+
+  /** The share dialog, on one access request when given; leaving or changing the collaboration reloads. */
+  async openCollaboratorManagement(focusPermissionRequestId: string | null = null): Promise<void> {
+    const changed = await this.deps.shareDialog({
+      thingNodeId: this.thingNodeId,
+      thingNodeName: this.name,
+      focusPermissionRequestId,
+    });
+    if (changed === true && this.#mounted) await this.loadOverview();
   }
 
   /** Re-reads signals, children and permissions; the lists stay as they are. */

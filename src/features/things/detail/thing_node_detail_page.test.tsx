@@ -3,6 +3,9 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNodeContentPage } from "@/models/thing_node";
+import { OverlayHost } from "@/navigation/overlay_host";
+import { OverlayService } from "@/navigation/overlay_service";
+import { ShareDialog } from "@/services/share_dialog_port";
 import { AppTheme } from "@/theme/app_theme";
 import type { JsonMap } from "@/utils/json_read";
 import { settle } from "../../../../test/fakes/deferred";
@@ -15,6 +18,8 @@ import { ThingNodeDetailPage } from "./thing_node_detail_page";
 afterEach(() => {
   cleanup();
   resetMaterialUploadQueuesForTesting();
+  OverlayService.resetForTesting();
+  ShareDialog.resetForTesting();
 });
 
 function content(detail: JsonMap, materials: JsonMap[] = []): DetailContentPort {
@@ -25,6 +30,8 @@ function content(detail: JsonMap, materials: JsonMap[] = []): DetailContentPort 
     deleteMaterial: async () => true,
     reprocessMaterial: async () => "",
     requestMaterialModerationAppeal: async () => {},
+    getConflicts: async () => [],
+    getGaps: async () => [],
   };
 }
 
@@ -53,10 +60,12 @@ async function show(
   section: string | null = null,
   languageCode = "zh",
   memory?: DetailMemoryPort,
+  collaborationRequestId: string | null = null,
 ) {
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode }}>
+        <OverlayHost />
         <ThingNodeDetailPage
           thingNodeId="n1"
           titleLabel="“东西”"
@@ -65,7 +74,7 @@ async function show(
           archive={section === "archive" ? "materials" : null}
           referenceId={null}
           propertyKey={null}
-          collaborationRequestId={null}
+          collaborationRequestId={collaborationRequestId}
           content={port}
           memory={memory}
           dataSources={{
@@ -113,8 +122,13 @@ describe("ThingNodeDetailPage", () => {
     [{ canChat: true }, false, false, null],
   ])("permissions %o: edit %s, add child %s, tasks text %s", async (permissions, edit, add, taskText) => {
     await show(content({ thingNodeName: "泵", thingNodeType: "pump", permissions }));
-    expect(screen.queryByRole("button", { name: "编辑“东西”" }) !== null).toBe(edit);
-    expect(screen.queryByRole("button", { name: "新建下级“东西”" }) !== null).toBe(add);
+    const more = screen.queryByRole("button", { name: "更多操作" });
+    if (more) fireEvent.click(more);
+    await settle();
+    expect(screen.queryByRole("menuitem", { name: "编辑“东西”" }) !== null).toBe(edit);
+    expect(screen.queryByRole("menuitem", { name: "新建下级“东西”" }) !== null).toBe(add);
+    if (more) fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+    await settle(2);
     fireEvent.click(screen.getByTestId("detail-tab-3"));
     await settle();
     if (taskText) expect(screen.getByText(taskText)).not.toBeNull();
@@ -122,7 +136,7 @@ describe("ThingNodeDetailPage", () => {
   });
 
   it.each<[string, JsonMap, string, string | null]>([
-    ["skills", { conflictOpenCount: 2, gapOpenCount: 1 }, "n1 1 skill null", "待处理：2 个冲突，1 个缺口"],
+    ["skills", { conflictOpenCount: 2, gapOpenCount: 1 }, "n1 1 skill null", "待处理信号3"],
     ["memory", { conflictOpenCount: 0, gapOpenCount: 0 }, "n1 1 null null", null],
   ])(
     "section %s opens the memory list, with the signal card only for open signals",
@@ -143,5 +157,131 @@ describe("ThingNodeDetailPage", () => {
     await show(port, null, "en");
     expect(screen.getByTestId("detail-load-error").textContent).toContain("boom");
     expect(screen.getByRole("button", { name: "Retry" })).not.toBeNull();
+  });
+});
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+
+describe("the detail overview", () => {
+  it("shows the identity line, the understanding in its order and the four counts", async () => {
+    const port = content({
+      thingNodeName: "一号泵",
+      thingNodeType: "turbine",
+      thingNodeCode: "P-1",
+      model: "KSB-80",
+      understanding: {
+        riskSummary: "轴承温度偏高",
+        purposeSummary: "循环水一号泵",
+        growthDirection: "  ",
+        updatedAt: new Date(Date.now() - 5 * 60_000).toISOString(),
+      },
+      signals: { propertyCount: "9", materialTotal: 41, eventTotal: 27 },
+      memory: { activeMemoryCount: 12 },
+      properties: { 功率: "75 kW", module: "pump" },
+      permissions: { canManage: true, canRead: true },
+    });
+    port.getEventPage = async () => new ThingNodeContentPage([], 27, 1);
+    await show(port);
+    expect(screen.getByTestId("detail-identity-line").textContent).toBe("一号泵 · 设备 · P-1 · KSB-80");
+    expect(screen.getAllByTestId("understanding-item").map((item) => item.textContent)).toEqual([
+      "我是谁循环水一号泵",
+      "值得关注轴承温度偏高",
+    ]);
+    expect(screen.getByTestId("understanding-updated").textContent).toBe("5分钟前更新");
+    expect(screen.getAllByTestId("detail-stat").map((tile) => tile.getAttribute("aria-label"))).toEqual([
+      "属性 9",
+      "资料 41",
+      "经历 27",
+      "认知 12",
+    ]);
+    // A manager has the identity card; the follow button is for readers.
+    expect(screen.queryByTestId("open-device-qr")).not.toBeNull();
+    expect(screen.queryByTestId("follow-button")).toBeNull();
+  });
+
+  it("says there is no understanding yet, and keeps the identity card from a reader", async () => {
+    await show(content({ thingNodeName: "泵", permissions: { canRead: true } }));
+    expect(screen.getByTestId("understanding-empty").textContent).toBe(
+      "当前还没有形成概况，可先补充基本信息、经历或资料。",
+    );
+    expect(screen.queryByTestId("open-device-qr")).toBeNull();
+  });
+
+  it("opens the sheet of a kind that has open items, lists them, and asks again only on retry", async () => {
+    let asked = 0;
+    const port = content({ thingNodeName: "泵", memory: { conflictOpenCount: 0, gapOpenCount: 3 } });
+    port.getGaps = async () => {
+      asked++;
+      if (asked === 1) throw new Error("网关超时");
+      return [{ title: " ", gapType: "missing_model", description: "缺少型号" }, { id: "g2" }];
+    };
+    port.getConflicts = async () => {
+      throw new Error("no conflicts to ask for");
+    };
+    await show(port, "memory", "zh", memoryPort([]));
+    expect(screen.getByTestId("signal-total").textContent).toBe("3");
+    const [conflicts, gaps] = screen.getAllByTestId("signal-pill");
+    expect(conflicts?.hasAttribute("disabled")).toBe(true);
+    expect(conflicts?.querySelector('[data-testid="signal-chevron"]')).toBeNull();
+    expect(gaps?.querySelector('[data-testid="signal-chevron"]')).not.toBeNull();
+    fireEvent.click(conflicts as Element);
+    await settle();
+    expect(screen.queryByTestId("signal-sheet")).toBeNull();
+
+    fireEvent.click(gaps as Element);
+    await settle(3);
+    expect(screen.getByTestId("signal-sheet-error").textContent).toBe("网关超时");
+    expect(asked).toBe(1);
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await settle(3);
+    expect(asked).toBe(2);
+    expect(screen.getAllByTestId("signal-entry").map((entry) => entry.textContent)).toEqual([
+      "missing_model缺少型号",
+      "待补充信息",
+    ]);
+  });
+});
+
+describe("an access request named by the route", () => {
+  it("opens the share dialog on it once, after the first frame, and a reload does not open it again", async () => {
+    const openings: string[] = [];
+    let loads = 0;
+    ShareDialog.install(async (opening) => {
+      openings.push(`${opening.thingNodeId} ${opening.focusPermissionRequestId}`);
+      return undefined;
+    });
+    const port = content({ thingNodeName: "泵", permissions: { canRead: true } });
+    const read = port.getThingNodeDetail;
+    port.getThingNodeDetail = (id) => {
+      loads++;
+      return read(id);
+    };
+    await show(port, null, "zh", undefined, "req-9");
+    await nextFrame();
+    await settle();
+    expect(openings).toEqual(["n1 req-9"]);
+    fireEvent.click(screen.getByRole("button", { name: "刷新" }));
+    await nextFrame();
+    await settle(3);
+    expect(loads).toBe(2);
+    expect(openings).toEqual(["n1 req-9"]);
+  });
+
+  it("reloads the detail only when the dialog says the collaboration changed", async () => {
+    let loads = 0;
+    let answer: boolean | undefined;
+    ShareDialog.install(async () => answer);
+    const port = content({ thingNodeName: "泵", permissions: { canRead: true } });
+    const read = port.getThingNodeDetail;
+    port.getThingNodeDetail = (id) => {
+      loads++;
+      return read(id);
+    };
+    await show(port);
+    for (answer of [undefined, true]) {
+      fireEvent.click(screen.getByRole("button", { name: "物元协作" }));
+      await settle(3);
+    }
+    expect(loads).toBe(2);
   });
 });
