@@ -15,7 +15,7 @@ export const thingDetailOverviewTextsZh = {
   thingNodeUnderstandingAttention: "值得关注",
   thingNodeUnderstandingGrowth: "继续了解",
   thingNodeOverviewEmpty: "当前还没有形成概况，可先补充基本信息、经历或资料。",
-  childrenSuffix: " 个子节点",
+  detailChildrenCount: "{count} 个子节点",
   thingNodeSignalsTitle: "待处理信号",
   thingNodeSignalsHint: "这些不是固定工作流，而是“东西”在会话和资料中发现、仍需证据补齐的线索。",
   thingNodeConflictsTitle: "待复核冲突",
@@ -42,7 +42,7 @@ export const thingDetailOverviewTexts = textGroup(thingDetailOverviewTextsZh, {
   thingNodeUnderstandingAttention: "Worth attention",
   thingNodeUnderstandingGrowth: "To learn next",
   thingNodeOverviewEmpty: "No overview has formed yet; add basic information, experience or materials first.",
-  childrenSuffix: " children",
+  detailChildrenCount: "Children: {count}",
   thingNodeSignalsTitle: "Open signals",
   thingNodeSignalsHint:
     "Not a fixed workflow: leads this thing found in conversations and materials that still need evidence.",

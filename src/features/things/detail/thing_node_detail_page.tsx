@@ -28,7 +28,6 @@ import {
 } from "@mui/material";
 import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { AppDatabase } from "@/db/database";
 import { showComputerUploadGuide } from "@/features/account/web_login_qr_scanner_page";
 import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
@@ -40,11 +39,8 @@ import { pushFlangeForm } from "@/features/things/thing_node_route_page";
 import { routeDisplay } from "@/features/things/thing_node_route_page_controller";
 import { Card } from "@/features/things/thing_node_route_page_local_node";
 import { appThingUltrasonic } from "@/features/things/thing_node_route_page_ultrasonic";
-import { UltrasonicPreloadCalculationService } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
 import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
 import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
-import { UltrasonicFlangeService } from "@/features/ultrasonic/ultrasonic_flange_service";
-import { ultrasonicScopedSync } from "@/features/ultrasonic/ultrasonic_scoped_sync_port";
 import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
@@ -68,6 +64,7 @@ import { FirstUseTourOverlay } from "@/widgets/first_use_tour_overlay";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import type { DataSourceBindingPort } from "./data_source_binding_controller";
 import { DataSourceBindingController } from "./data_source_binding_controller";
+import { appDetailFlangePort } from "./detail_flange_port";
 import { detailTypeName, firstText, visibleProperties } from "./detail_overview";
 import { detailTimeText } from "./detail_time";
 import type { KnowledgeKind } from "./knowledge_panel_controller";
@@ -155,29 +152,6 @@ function appUploads(strings: () => AppStrings): MaterialUploadDeps {
   };
 }
 
-/** The flange services, made at the first flange: a page of another thing leaves the local store alone. */
-function lazyUltrasonic(): ThingNodeDetailDeps["ultrasonic"] {
-  let made: ReturnType<typeof appThingUltrasonic> | null = null;
-  let flanges: UltrasonicFlangeService | null = null;
-  const get = () => {
-    made ??= appThingUltrasonic();
-    return made;
-  };
-  return {
-    checkFlange: (id, capability) => get().checkFlange(id, capability),
-    ensureFlangeCapability: (code, name, id, parentId, options) =>
-      get().ensureFlangeCapability(code, name, id, parentId, options),
-    getFlangeDraft: (code, name, id) => {
-      flanges ??= new UltrasonicFlangeService({ database: AppDatabase.instance });
-      return flanges.getFlangeDraft(code, name, id);
-    },
-    hasCalibrationFile: async (id) =>
-      (await new UltrasonicPreloadCalculationService().loadSettingsForFlange(id)).calibrationFileCurve !==
-      null,
-    refreshFlange: (id) => ultrasonicScopedSync().refreshFlange(id),
-  };
-}
-
 export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
@@ -201,7 +175,7 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
     const deps: ThingNodeDetailDeps = {
       content: propsRef.current.content ?? ThingNodeService.instance,
       dataSources,
-      ultrasonic: propsRef.current.ultrasonic ?? lazyUltrasonic(),
+      ultrasonic: propsRef.current.ultrasonic ?? appDetailFlangePort(),
       shareDialog: (opening) => ShareDialog.instance(opening),
       effects: {
         showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
@@ -542,16 +516,19 @@ function DetailContent({ c, queue, props, dataSources, materialsTileRef }: Conte
               sx={{
                 flex: 1,
                 minWidth: 0,
-                minHeight: 44,
-                gap: 0.5,
+                minHeight: 52,
+                // Icon over label: the English labels keep the whole width of a quarter of a phone.
+                flexDirection: "column",
+                gap: 0.25,
                 px: 0.25,
+                py: 0.75,
                 color: selected ? "primary.main" : "text.secondary",
                 borderBottom: 2,
                 borderColor: selected ? "primary.main" : "transparent",
               }}
             >
               <Icon sx={{ fontSize: 16 }} />
-              <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, maxWidth: "100%" }}>
                 {t(key)}
               </Typography>
             </ButtonBase>

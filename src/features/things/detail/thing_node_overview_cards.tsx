@@ -140,14 +140,14 @@ function CountButton({
         minWidth: 0,
         px: 1.25,
         py: 1.125,
-        borderRadius: 2,
+        borderRadius: "8px",
         display: "flex",
         flexDirection: "column",
         alignItems: "stretch",
         justifyContent: "space-between",
         textAlign: "left",
-        bgcolor: lit ? alpha(color, 0.08) : alpha(theme.palette.action.hover, 0.62),
-        border: `1px solid ${lit ? alpha(color, 0.28) : alpha(theme.palette.divider, 0.32)}`,
+        bgcolor: lit ? alpha(color, 0.08) : alpha(theme.palette.text.primary, 0.04),
+        border: `1px solid ${lit ? alpha(color, 0.28) : alpha(theme.palette.text.primary, 0.1)}`,
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center" }}>
@@ -208,7 +208,7 @@ export function UnderstandingStatsCard({
             width: 42,
             height: 42,
             flexShrink: 0,
-            borderRadius: 2,
+            borderRadius: "8px",
             display: "grid",
             placeItems: "center",
             bgcolor: alpha(primary, 0.1),
@@ -296,7 +296,7 @@ export function UnderstandingStatsCard({
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 1.5, ...MUTED }}>
           <AccountTreeOutlined sx={{ fontSize: 16 }} />
           <Typography sx={{ fontSize: 12, fontWeight: 600 }}>
-            {`${c.children.length}${t("childrenSuffix")}`}
+            {t("detailChildrenCount", { count: String(c.children.length) })}
           </Typography>
         </Box>
       )}
