@@ -202,6 +202,11 @@ test("a flange's calibration, brought by its profile refresh, shows on its ident
   const line = detailPage(page).getByTestId("detail-identity-line");
   await expect(line).toHaveText(/^九号法兰 · 法兰 · \d+(\.\d+)?级 · 标定已导入 · F-09$/, { timeout: 20_000 });
   await shot(page, "flange-calibrated", LOOKS[0], "detail");
+  // The edit page's calibration tab says so too.
+  await detailPage(page).getByRole("button", { name: "更多操作" }).click();
+  await expect(page.getByRole("menuitem", { name: "新建下级“东西”" })).toHaveCount(0);
+  await page.getByRole("menuitem", { name: "编辑“东西”" }).click();
+  await expect(page.getByRole("tab", { name: "标定导入 · 已导入" })).toBeVisible();
   await service.close();
 });
 

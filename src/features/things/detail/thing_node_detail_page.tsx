@@ -325,7 +325,11 @@ function editNode(c: ThingNodeDetailController, strings: AppStrings): void {
       return;
     }
     const saved = await pushFlangeForm(
-      { node, flangeDraft: c.isFlange ? flangeDraft : null },
+      {
+        node,
+        flangeDraft: c.isFlange ? flangeDraft : null,
+        calibrationImported: c.flangeCalibrationImported,
+      },
       appThingUltrasonic(),
       strings,
     );

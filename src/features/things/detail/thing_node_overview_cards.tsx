@@ -158,7 +158,7 @@ function CountButton({
         {chevron && <ChevronRightRounded data-testid="signal-chevron" sx={{ fontSize: 16, color }} />}
       </Box>
       <Typography
-        sx={{ ...MUTED, mt: 0.75, fontSize: 11, fontWeight: 600, lineHeight: 1.2, ...clampLines(2) }}
+        sx={{ ...MUTED, mt: 0.75, fontSize: 11, fontWeight: 600, lineHeight: 1.2, ...clampLines(labelLines) }}
       >
         {label}
       </Typography>
