@@ -199,6 +199,24 @@ describe("the detail overview", () => {
     expect(screen.queryByTestId("follow-button")).toBeNull();
   });
 
+  it("names each child and its type; a child without an id cannot be opened", async () => {
+    await show(
+      content({
+        thingNodeName: "泵",
+        thingNodeType: "turbine",
+        children: [
+          { id: "s1", thingNodeName: "机械密封", thingNodeType: "螺栓" },
+          { thingNodeName: "  ", thingNodeType: "pump" },
+          "not a child",
+        ],
+      }),
+    );
+    const children = screen.getAllByTestId("detail-child");
+    expect(children.map((child) => child.textContent)).toEqual(["机械密封螺栓", "未命名pump"]);
+    expect(children.map((child) => child.hasAttribute("disabled"))).toEqual([false, true]);
+    expect(screen.getByText("2 个子节点")).not.toBeNull();
+  });
+
   it("says there is no understanding yet, and keeps the identity card from a reader", async () => {
     await show(content({ thingNodeName: "泵", permissions: { canRead: true } }));
     expect(screen.getByTestId("understanding-empty").textContent).toBe(
