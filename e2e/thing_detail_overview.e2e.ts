@@ -236,3 +236,37 @@ test("a notification's access request opens the share dialog on it, once", async
   await expect(page.getByTestId("share-dialog")).toHaveCount(0);
   await service.close();
 });
+
+test("the tiles stand in fours from 720 wide and the understanding in one row from 760", async ({ page }) => {
+  const service = await ownService(page);
+  seedPump(service);
+  await presetLook(page);
+  await signedInAsAlice(page);
+  await page.goto(`/things/${PUMP}`);
+  const detail = detailPage(page);
+  await expect(detail.getByTestId("understanding-item")).toHaveCount(3);
+  const rows = async (testId: string) => {
+    const tops = await detail
+      .getByTestId(testId)
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    return new Set(tops).size;
+  };
+  // The card's content width: the page's 16 on each side, the card's border and its 16 on each side.
+  const contentWidth = () =>
+    detail
+      .getByTestId("understanding-item")
+      .first()
+      .evaluate((el) => (el.parentElement as HTMLElement).clientWidth);
+  for (const [width, tileRows, itemRows] of [
+    [390, 2, 3],
+    [700, 2, 3],
+    [720, 1, 3],
+    [759, 1, 3],
+    [760, 1, 1],
+  ] as const) {
+    await page.setViewportSize({ width: width + 66, height: 900 });
+    await expect.poll(contentWidth).toBe(width);
+    expect([await rows("detail-stat"), await rows("understanding-item")]).toEqual([tileRows, itemRows]);
+  }
+  await service.close();
+});
