@@ -108,7 +108,8 @@ test("cloud: a flange made in the tree opens its detail page with the workbench 
   await expect(measure.getByTestId("measure-bolt-number")).toHaveText("001 / 4");
   await leaveMeasuring(page);
   await expect(detailPage(page).getByTestId("flange-workbench")).toBeVisible();
-  await page.getByRole("button", { name: "编辑“东西”" }).click();
+  await page.getByRole("button", { name: "更多操作" }).click();
+  await page.getByRole("menuitem", { name: "编辑“东西”" }).click();
   const form = page.getByTestId("thing-node-form");
   await expect(form).toBeVisible();
   await form.getByTestId("thing-node-form-name").fill("二号法兰A");

@@ -8,6 +8,7 @@ import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNodeContentPage } from "@/models/thing_node";
 import { AppTheme } from "@/theme/app_theme";
 import type { JsonMap } from "@/utils/json_read";
+import { noFlangePort } from "../../test/fakes/fake_detail_flange";
 
 const COUNT = 2_000;
 
@@ -27,11 +28,13 @@ function reply(page: ThingNodeContentPage): void {
 }
 
 const content: DetailContentPort = {
+  getConflicts: async () => [],
+  getGaps: async () => [],
   getThingNodeDetail: async () => ({
     thingNodeName: "一号泵",
     thingNodeType: "pump",
     permissions: { canMaintain: true, canRead: true },
-    materialCount: COUNT,
+    signals: { materialTotal: COUNT },
     recentMaterials: materials,
   }),
   getMaterialPage: () =>
@@ -112,12 +115,7 @@ const bench = {
         propertyKey={null}
         collaborationRequestId={null}
         content={content}
-        ultrasonic={{
-          checkFlange: async () => ({ availability: "online", reason: "" }),
-          ensureFlangeCapability: async () => {
-            throw new Error("not a flange");
-          },
-        }}
+        ultrasonic={noFlangePort()}
       />,
     );
     await until(() => pageAsked);

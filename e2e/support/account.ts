@@ -72,6 +72,8 @@ export async function signInThroughPage(page: Page, identifier: string, password
 
 /** Signs alice in and waits for the conversations tab. */
 export async function signedInAsAlice(page: Page): Promise<void> {
+  // The detail page's first-use tour dims the page until dismissed; alice has seen it.
+  await presetPreference(page, "first_use_tour.v1.u-1.detail", "completed");
   await page.goto("/login");
   await signInThroughPage(page, "alice", "secret-1");
   await expect(page).toHaveURL(/\/conversations/);

@@ -42,6 +42,8 @@ export async function openSignedInShell(
   await presetConsent(page);
   // The inbox's first-use tour keeps a history entry of its own while it shows; this user has seen it.
   await presetPreference(page, "first_use_tour.v1.e2e-user.conversations", "completed");
+  // So has the detail page's: it dims the page until it is dismissed.
+  await presetPreference(page, "first_use_tour.v1.e2e-user.detail", "completed");
   const query = new URLSearchParams({
     at,
     unread: String(unread),

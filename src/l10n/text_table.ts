@@ -35,6 +35,7 @@ import { systemSessionTexts } from "./tables/system_session";
 import { taskTexts } from "./tables/tasks";
 import { thingArchiveImportTexts } from "./tables/thing_archive_import";
 import { thingDetailTexts } from "./tables/thing_detail";
+import { thingDetailOverviewTexts } from "./tables/thing_detail_overview";
 import { thingDetailPanelsTexts } from "./tables/thing_detail_panels";
 import { thingMemoryTexts } from "./tables/thing_memory";
 
@@ -119,6 +120,7 @@ export const TEXT_GROUPS = [
   communityTexts,
   accountDeletionTexts,
   thingDetailTexts,
+  thingDetailOverviewTexts,
   conversationTurnTexts,
   sharingTexts,
   collaborationTurnTexts,

@@ -46,6 +46,8 @@ export class FakeThingApi {
   events = new Map<string, Json[]>();
   gaps = new Map<string, Json[]>();
   conflicts = new Map<string, Json[]>();
+  /** Per node: the understanding, signals and memory counts its detail carries. */
+  overviews = new Map<string, Json>();
   memories = new Map<string, Json[]>();
   knowledge = new Map<string, Json[]>();
   skillRuns = new Map<string, Json[]>();
@@ -85,6 +87,7 @@ export class FakeThingApi {
       this.events,
       this.gaps,
       this.conflicts,
+      this.overviews,
       this.memories,
       this.knowledge,
       this.skillRuns,
@@ -297,6 +300,7 @@ export class FakeThingApi {
       },
       children,
       ...(parent ? { parent } : {}),
+      ...this.overviews.get(id),
     });
   }
 

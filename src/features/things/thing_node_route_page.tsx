@@ -95,7 +95,9 @@ export function pushFlangeForm(
       flangeSection={<UltrasonicFlangeEditSection draft={flangeDraft} handle={section} />}
       calibrationTab={<UltrasonicFlangeCalibrationTab flangeObjectId={node.id} handle={calibration} />}
       basicTabLabel={strings.t("basicTabLabel")}
-      calibrationTabLabel={strings.t("calibrationTabLabel")}
+      calibrationTabLabel={strings.t(
+        request.calibrationImported ? "calibrationTabLabelImported" : "calibrationTabLabel",
+      )}
       validateFields={hooks.validateFields}
       validateBeforeSave={hooks.validateBeforeSave}
       afterUpdate={hooks.afterUpdate}

@@ -142,6 +142,8 @@ export interface NodeFormPageRequest {
   readonly node: ThingNode;
   /** With the flange section and calibration tab, the type locked. */
   readonly flangeDraft: UltrasonicFlangeDraft | null;
+  /** The flange has a calibration file imported: its tab says so. */
+  readonly calibrationImported?: boolean;
 }
 
 interface RoutePageEffects {

@@ -150,7 +150,8 @@ const TYPE_TEXT_KEYS: Readonly<Record<string, TextKey>> = {
 /** The shown name of a node type; exact comparison, anything unknown shown as it is. */
 export function typeDisplayName(type: string | null, t: (key: TextKey) => string): string {
   if (type === null) return t("thingNode");
-  const key = TYPE_TEXT_KEYS[type];
+  // Own keys only: a type named "constructor" is no text key.
+  const key = Object.hasOwn(TYPE_TEXT_KEYS, type) ? TYPE_TEXT_KEYS[type] : undefined;
   return key ? t(key) : type;
 }
 

@@ -1,16 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebBulkUploadTipService } from "@/features/media/web_bulk_upload_tip_service";
+import {
+  UltrasonicFlangeDraft,
+  UltrasonicPrimaryMetric,
+} from "@/features/ultrasonic/ultrasonic_flange_models";
 import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeContentPage } from "@/models/thing_node";
+import type { ShareDialogOpening } from "@/services/share_dialog_port";
 import type { JsonMap } from "@/utils/json_read";
 import { captureLogs } from "../../../../test/fakes/captured_logs";
 import { deferred, settle } from "../../../../test/fakes/deferred";
+import { noFlangePort } from "../../../../test/fakes/fake_detail_flange";
 import { FakePreferences } from "../../../../test/fakes/fake_preferences";
 import { isPendingMaterial, materialProcessingState, mergeById } from "./material_list";
 import {
   type DetailContentPort,
   type DetailDataSourcePort,
+  type DetailFlangePort,
   DetailPanel,
   initialPanel,
   MATERIAL_POLL_MS,
@@ -28,10 +35,13 @@ function setup(
   content: Partial<DetailContentPort> = {},
   inputs: { section?: string; archive?: string } = {},
   dataSources: Partial<DetailDataSourcePort> = {},
+  ultrasonic: Partial<DetailFlangePort> = {},
   tip: BulkUploadTipPort = { userId: async () => "u1", claim: async () => false, show: () => undefined },
 ) {
   const snacks: string[] = [];
   const questions: string[] = [];
+  const dialogs: ShareDialogOpening[] = [];
+  let dialogAnswer: boolean | undefined;
   let answer = true;
   const port: DetailContentPort = {
     getThingNodeDetail: async () => ({ thingNodeName: "泵", permissions: { canMaintain: true } }),
@@ -40,17 +50,18 @@ function setup(
     deleteMaterial: async () => true,
     reprocessMaterial: async () => "",
     requestMaterialModerationAppeal: async () => undefined,
+    getConflicts: async () => [],
+    getGaps: async () => [],
     ...content,
   };
   const c = new ThingNodeDetailController(
     {
       content: port,
       dataSources: { getSummary: async () => [], getBindings: async () => [], ...dataSources },
-      ultrasonic: {
-        checkFlange: async () => ({ availability: "online", reason: "" }),
-        ensureFlangeCapability: async () => {
-          throw new Error("no flange here");
-        },
+      ultrasonic: noFlangePort(ultrasonic),
+      shareDialog: async (opening) => {
+        dialogs.push(opening);
+        return dialogAnswer;
       },
       effects: {
         showSnackBar: (message) => snacks.push(message),
@@ -65,7 +76,14 @@ function setup(
     },
     { thingNodeId: "n1", section: inputs.section ?? null, archive: inputs.archive ?? null },
   );
-  return { c, snacks, questions, setAnswer: (value: boolean) => (answer = value) };
+  return {
+    c,
+    snacks,
+    questions,
+    dialogs,
+    setAnswer: (value: boolean) => (answer = value),
+    setDialogAnswer: (value: boolean | undefined) => (dialogAnswer = value),
+  };
 }
 
 describe("initialPanel", () => {
@@ -424,7 +442,7 @@ describe("bulk-upload tip", () => {
     const user = { id: "u1" };
     const opened = (getThingNodeDetail: DetailContentPort["getThingNodeDetail"], section?: string) => {
       const tip = tipPort(preferences, user);
-      const { c } = setup({ getThingNodeDetail }, { section, archive: "materials" }, {}, tip.port);
+      const { c } = setup({ getThingNodeDetail }, { section, archive: "materials" }, {}, {}, tip.port);
       c.start();
       return { c, shown: tip.shown };
     };
@@ -456,6 +474,7 @@ describe("bulk-upload tip", () => {
       { getThingNodeDetail: maintainer },
       { section: "archive", archive: "materials" },
       {},
+      {},
       tip.port,
     );
     c.start();
@@ -467,5 +486,223 @@ describe("bulk-upload tip", () => {
     c.selectPanel(DetailPanel.materials);
     await settle(3);
     expect(tip.shown).toEqual(["u1"]);
+  });
+});
+
+describe("a flange's header values and calibration", () => {
+  const draft = (strengthGrade: string) =>
+    new UltrasonicFlangeDraft({
+      name: "法兰",
+      code: "F-1",
+      boltSpec: "",
+      strengthGrade,
+      targetAxialForceKn: "",
+      primaryMetric: UltrasonicPrimaryMetric.axialForce,
+      customMaterial: null,
+      serverMaterialOverrideSupported: false,
+    });
+
+  function flangePage(permissions: JsonMap, type = "flange") {
+    const calls: string[] = [];
+    const refresh = deferred<boolean>();
+    const local = { grade: "10.9", calibrated: false };
+    const { c } = setup(
+      {
+        getThingNodeDetail: async () => ({
+          thingNodeType: type,
+          thingNodeName: "一号法兰",
+          thingNodeCode: "F-1",
+          parentId: "tower-1",
+          permissions,
+        }),
+      },
+      {},
+      {},
+      {
+        ensureFlangeCapability: async (code, name, id, parentId) => {
+          calls.push(`ensure ${code} ${name} ${id} ${parentId}`);
+          return draft(local.grade);
+        },
+        getFlangeDraft: async (code, name, id) => {
+          calls.push(`read ${code} ${name} ${id}`);
+          return draft(local.grade);
+        },
+        hasCalibrationFile: async (id) => {
+          calls.push(`calibration ${id}`);
+          return local.calibrated;
+        },
+        refreshFlange: (id) => {
+          calls.push(`refresh ${id}`);
+          return refresh.promise;
+        },
+      },
+    );
+    return { c, calls, refresh, local };
+  }
+
+  it("reads them from local data at once and again with what the profile refresh brought", async () => {
+    const { c, calls, refresh, local } = flangePage({ canMaintain: true });
+    await c.loadOverview();
+    await settle();
+    expect(c.flangeDraft?.strengthGrade).toBe("10.9");
+    expect(c.flangeCalibrationImported).toBe(false);
+    expect(calls).toEqual(["refresh n1", "ensure F-1 一号法兰 n1 tower-1", "calibration n1"]);
+
+    local.grade = "8.8";
+    local.calibrated = true;
+    refresh.resolve(true);
+    await settle();
+    expect(c.flangeDraft?.strengthGrade).toBe("8.8");
+    expect(c.flangeCalibrationImported).toBe(true);
+    expect(calls.slice(3)).toEqual(["ensure F-1 一号法兰 n1 tower-1", "calibration n1"]);
+  });
+
+  it("refreshes the profile once per page: a reload reads local data only", async () => {
+    const { c, calls, refresh } = flangePage({ canMaintain: true });
+    refresh.resolve(true);
+    await c.loadOverview();
+    await settle();
+    calls.length = 0;
+    await c.loadOverview();
+    await settle();
+    expect(calls).toEqual(["ensure F-1 一号法兰 n1 tower-1", "calibration n1"]);
+  });
+
+  it("never makes the local flange row for a reader", async () => {
+    const { c, calls, refresh } = flangePage({ canMaintain: false });
+    refresh.resolve(true);
+    await c.loadOverview();
+    await settle();
+    expect(calls.filter((call) => call.startsWith("ensure"))).toEqual([]);
+    expect(calls.filter((call) => call.startsWith("read"))).toEqual([
+      "read F-1 一号法兰 n1",
+      "read F-1 一号法兰 n1",
+    ]);
+    expect(c.flangeDraft?.strengthGrade).toBe("10.9");
+  });
+
+  it("loads nothing for another node, and a node that is no longer a flange drops the calibration mark", async () => {
+    const { c, calls, refresh, local } = flangePage({ canMaintain: true }, "pump");
+    local.calibrated = true;
+    refresh.resolve(true);
+    await c.loadOverview();
+    await settle();
+    expect(calls).toEqual([]);
+    c.flangeCalibrationImported = true;
+    await c.loadOverview();
+    await settle();
+    expect(c.flangeCalibrationImported).toBe(false);
+  });
+
+  it("logs a failed load and keeps the header values it had", async () => {
+    const logs = captureLogs();
+    const { c, refresh, local } = flangePage({ canMaintain: true });
+    await c.loadOverview();
+    await settle();
+    expect(c.flangeDraft?.strengthGrade).toBe("10.9");
+    const deps = (c as unknown as { deps: { ultrasonic: DetailFlangePort } }).deps.ultrasonic;
+    deps.ensureFlangeCapability = async () => {
+      throw new Error("磁盘已满");
+    };
+    deps.hasCalibrationFile = async () => {
+      throw new Error("表损坏");
+    };
+    local.grade = "8.8";
+    refresh.resolve(true);
+    await settle();
+    expect(c.flangeDraft?.strengthGrade).toBe("10.9");
+    const lines = logs.filter((line) => line.component === "ThingNodeDetailPage").map((line) => line.message);
+    expect(lines).toEqual([
+      "加载法兰头部参数失败：Error: 磁盘已满",
+      "加载法兰标定导入状态失败：Error: 表损坏",
+    ]);
+  });
+
+  it("logs a failed profile refresh and reads nothing more", async () => {
+    const logs = captureLogs();
+    const { c, calls, refresh } = flangePage({ canMaintain: true });
+    await c.loadOverview();
+    await settle();
+    refresh.reject(new Error("网络不可用"));
+    await settle();
+    expect(calls).toHaveLength(3);
+    expect(logs.map((line) => line.message)).toContain("预加载法兰超声档案失败：Error: 网络不可用");
+  });
+});
+
+describe("the overview's counts", () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `i${i}` }));
+
+  it.each<[string, JsonMap, [number, number, number, number]]>([
+    [
+      "the service's signals",
+      {
+        signals: { propertyCount: "9", materialTotal: 41, eventTotal: "27" },
+        memory: { activeMemoryCount: 12, recentActiveMemories: items(2) },
+        properties: { 功率: "75 kW" },
+        recentEvents: items(3),
+        recentMaterials: items(4),
+      },
+      [9, 41, 27, 12],
+    ],
+    [
+      "what the detail holds",
+      {
+        properties: { 功率: "75 kW", module: "x", _y: 1, 空: " " },
+        recentEvents: items(3),
+        recentMaterials: items(4),
+        memory: { recentActiveMemories: items(2) },
+        activeMemories: items(5),
+      },
+      [1, 4, 3, 2],
+    ],
+    ["the older memory list", { memory: {}, activeMemories: items(5) }, [0, 0, 0, 5]],
+  ])("come from %s", async (_, detail, [properties, materials, events, cognitions]) => {
+    const { c } = setup({
+      getThingNodeDetail: async () => detail,
+      // Held back: the counts before any page arrived.
+      getEventPage: () => new Promise(() => {}),
+    });
+    await c.loadOverview();
+    expect([c.propertyTotal, c.materialTotal, c.eventTotal, c.cognitionTotal]).toEqual([
+      properties,
+      materials,
+      events,
+      cognitions,
+    ]);
+  });
+
+  it("takes a loaded page's total over the signals", async () => {
+    const { c } = setup({
+      getThingNodeDetail: async () => ({ signals: { eventTotal: 27, materialTotal: 41 } }),
+      getEventPage: async () => page(items(20), 33),
+      getMaterialPage: async () => page(items(20), 45),
+    });
+    await c.loadOverview();
+    await settle();
+    await c.ensureMaterialsLoaded(false);
+    expect([c.eventTotal, c.materialTotal]).toEqual([33, 45]);
+  });
+});
+
+describe("collaborator management", () => {
+  it.each<[boolean | undefined, number]>([
+    [true, 2],
+    [undefined, 1],
+  ])("the share dialog answering %s makes %i detail loads in all", async (answer, loads) => {
+    let asked = 0;
+    const { c, dialogs, setDialogAnswer } = setup({
+      getThingNodeDetail: async () => {
+        asked++;
+        return { thingNodeName: "一号泵" };
+      },
+    });
+    await c.loadOverview();
+    setDialogAnswer(answer);
+    await c.openCollaboratorManagement("req-7");
+    expect(dialogs).toEqual([
+      { thingNodeId: "n1", thingNodeName: "一号泵", focusPermissionRequestId: "req-7" },
+    ]);
+    expect(asked).toBe(loads);
   });
 });

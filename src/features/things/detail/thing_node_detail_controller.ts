@@ -9,10 +9,12 @@ import type {
 import { isFlangeTypeText } from "@/features/things/thing_node_tree_page_model";
 import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeContentPage } from "@/models/thing_node";
+import type { ShareDialogPort } from "@/services/share_dialog_port";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
+import { intValue, visibleProperties } from "./detail_overview";
 import { hasMorePages, isPendingMaterial, materialId, mergeById } from "./material_list";
 import { type BulkUploadTipPort, WebBulkUploadTip } from "./web_bulk_upload_tip";
 
@@ -42,6 +44,9 @@ export interface DetailContentPort {
   deleteMaterial(materialId: string): Promise<boolean>;
   reprocessMaterial(thingNodeId: string, materialId: string, mode: string): Promise<string>;
   requestMaterialModerationAppeal(thingNodeId: string, materialId: string): Promise<void>;
+  /** The node's open conflicts and gaps, first page. */
+  getConflicts(thingNodeId: string): Promise<JsonMap[]>;
+  getGaps(thingNodeId: string): Promise<JsonMap[]>;
 }
 
 /** The node's outside data sources as the summary card and the binding sheet read them. */
@@ -52,6 +57,16 @@ export interface DetailDataSourcePort {
 
 const log = createLogger("ThingNodeDetailPage");
 
+/** What the page needs of a flange's local profile: its header values, its calibration and its refresh. */
+export interface DetailFlangePort extends Pick<ThingUltrasonic, "checkFlange" | "ensureFlangeCapability"> {
+  /** The flange's draft from its local row, or defaults; writes nothing. */
+  getFlangeDraft(code: string | null, name: string, flangeObjectId: string): Promise<UltrasonicFlangeDraft>;
+  /** Whether a calibration file is imported for the flange's bolts. */
+  hasCalibrationFile(flangeObjectId: string): Promise<boolean>;
+  /** Brings the flange's profile from the service unless it is current. */
+  refreshFlange(flangeObjectId: string): Promise<unknown>;
+}
+
 export interface DetailEffects {
   showSnackBar(message: string): void;
   /** A yes/no question; anything but yes is no. */
@@ -61,7 +76,8 @@ export interface DetailEffects {
 export interface ThingNodeDetailDeps {
   readonly content: DetailContentPort;
   readonly dataSources: DetailDataSourcePort;
-  readonly ultrasonic: Pick<ThingUltrasonic, "checkFlange" | "ensureFlangeCapability">;
+  readonly ultrasonic: DetailFlangePort;
+  readonly shareDialog: ShareDialogPort;
   readonly effects: DetailEffects;
   readonly t: (key: TextKey, params?: Readonly<Record<string, string>>) => string;
   /** The failure's text for the user, or the fallback. */
@@ -121,9 +137,9 @@ function maps(value: unknown): JsonMap[] {
   });
 }
 
-function count(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
+/** A count the service may leave out; then what the page holds stands in. */
+function countOr(value: unknown, held: number): number {
+  return value === undefined || value === null ? held : intValue(value, held);
 }
 
 interface ListState {
@@ -159,6 +175,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
   canRead = false;
   canChat = false;
   flangeDraft: UltrasonicFlangeDraft | null = null;
+  flangeCalibrationImported = false;
   readonly events: ListState = emptyList();
   readonly materials: ListState = emptyList();
   readonly reprocessingMaterialIds = new Set<string>();
@@ -172,6 +189,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
   #materialsRefreshing = false;
   #pollTimer: ReturnType<typeof setInterval> | null = null;
   readonly #bulkUploadTip: WebBulkUploadTip;
+  #flangeProfileWarmed = false;
 
   constructor(
     private readonly deps: ThingNodeDetailDeps,
@@ -203,11 +221,27 @@ export class ThingNodeDetailController extends ChangeNotifier {
   }
 
   get eventTotal(): number {
-    return this.events.loadedTotal ?? count(this.detail?.eventCount ?? this.events.items.length);
+    return this.events.loadedTotal ?? this.#signalCount("eventTotal", this.events.items.length);
   }
 
   get materialTotal(): number {
-    return this.materials.loadedTotal ?? count(this.detail?.materialCount ?? this.materials.items.length);
+    return this.materials.loadedTotal ?? this.#signalCount("materialTotal", this.materials.items.length);
+  }
+
+  get propertyTotal(): number {
+    return this.#signalCount("propertyCount", visibleProperties(this.detail).length);
+  }
+
+  get cognitionTotal(): number {
+    const memory = asMap(this.detail?.memory) ?? {};
+    const recent = asList(memory.recentActiveMemories)
+      ? memory.recentActiveMemories
+      : this.detail?.activeMemories;
+    return countOr(memory.activeMemoryCount, maps(recent).length);
+  }
+
+  #signalCount(key: string, held: number): number {
+    return countOr(asMap(this.detail?.signals)?.[key], held);
   }
 
   get hasMoreMaterials(): boolean {
@@ -272,7 +306,9 @@ export class ThingNodeDetailController extends ChangeNotifier {
         this.loadError = null;
       });
       void this.loadDataSources();
-      void this.#loadFlangeHeaderDraft(detail, token);
+      void this.#warmFlangeProfile(detail);
+      void this.#loadFlangeHeaderDraft(detail);
+      void this.#loadFlangeCalibrationSummary(detail);
       this.#updatePoll();
       if (this.selectedPanel === DetailPanel.materials) {
         void this.ensureMaterialsLoaded(true);
@@ -292,28 +328,74 @@ export class ThingNodeDetailController extends ChangeNotifier {
     this.detail = detail;
     this.children = maps(detail.children);
     const memory = asMap(detail.memory) ?? {};
-    this.conflictOpenCount = count(memory.conflictOpenCount);
-    this.gapOpenCount = count(memory.gapOpenCount);
+    this.conflictOpenCount = intValue(memory.conflictOpenCount);
+    this.gapOpenCount = intValue(memory.gapOpenCount);
     this.canMaintain = permissionFlag(detail, "canMaintain") ?? false;
     this.canManage = permissionFlag(detail, "canManage") ?? false;
     this.canRead = permissionFlag(detail, "canRead") ?? true;
     this.canChat = permissionFlag(detail, "canChat") ?? false;
   }
 
-  async #loadFlangeHeaderDraft(detail: JsonMap, token: number): Promise<void> {
-    const type = detailString(detail, "thingNodeType") ?? "";
-    if (!isFlangeTypeText(type) || !this.canMaintain) return;
+  #isFlangeDetail(detail: JsonMap): boolean {
+    return isFlangeTypeText(detailString(detail, "thingNodeType") ?? DETAIL_FALLBACK_TITLE);
+  }
+
+  /** A maintainer's first visit makes the local flange row; a reader's never does. */
+  async #loadFlangeHeaderDraft(detail: JsonMap): Promise<void> {
+    if (!this.#isFlangeDetail(detail)) return;
+    const code = detailString(detail, "thingNodeCode");
+    const name = detailString(detail, "thingNodeName") ?? DETAIL_FALLBACK_TITLE;
     try {
-      const draft = await this.deps.ultrasonic.ensureFlangeCapability(
-        detailString(detail, "thingNodeCode"),
-        detailString(detail, "thingNodeName") ?? DETAIL_FALLBACK_TITLE,
-        this.thingNodeId,
-        parentIdOfDetail(detail) ?? "",
-      );
-      if (this.#generation.isCurrent(token)) this.#update(() => (this.flangeDraft = draft));
-    } catch {
-      // The info card simply goes without the flange's header values.
+      const { ultrasonic } = this.deps;
+      const draft = this.canMaintain
+        ? await ultrasonic.ensureFlangeCapability(
+            code,
+            name,
+            this.thingNodeId,
+            parentIdOfDetail(detail) ?? "",
+          )
+        : await ultrasonic.getFlangeDraft(code, name, this.thingNodeId);
+      this.#update(() => (this.flangeDraft = draft));
+    } catch (error) {
+      log.warn(`加载法兰头部参数失败：${String(error)}`);
     }
+  }
+
+  async #loadFlangeCalibrationSummary(detail: JsonMap): Promise<void> {
+    if (!this.#isFlangeDetail(detail)) {
+      if (this.flangeCalibrationImported) this.#update(() => (this.flangeCalibrationImported = false));
+      return;
+    }
+    try {
+      const imported = await this.deps.ultrasonic.hasCalibrationFile(this.thingNodeId);
+      this.#update(() => (this.flangeCalibrationImported = imported));
+    } catch (error) {
+      log.warn(`加载法兰标定导入状态失败：${String(error)}`);
+    }
+  }
+
+  /** Once per page: after the profile refresh the header and calibration are read again with what it brought. */
+  async #warmFlangeProfile(detail: JsonMap): Promise<void> {
+    if (this.#flangeProfileWarmed || !this.#isFlangeDetail(detail)) return;
+    this.#flangeProfileWarmed = true;
+    try {
+      await this.deps.ultrasonic.refreshFlange(this.thingNodeId);
+      if (!this.#mounted) return;
+      await this.#loadFlangeHeaderDraft(detail);
+      await this.#loadFlangeCalibrationSummary(detail);
+    } catch (error) {
+      log.warn(`预加载法兰超声档案失败：${String(error)}`);
+    }
+  }
+
+  /** The share dialog, on one access request when given; leaving or changing the collaboration reloads. */
+  async openCollaboratorManagement(focusPermissionRequestId: string | null = null): Promise<void> {
+    const changed = await this.deps.shareDialog({
+      thingNodeId: this.thingNodeId,
+      thingNodeName: this.detail ? this.name : null,
+      focusPermissionRequestId,
+    });
+    if (changed === true && this.#mounted) await this.loadOverview();
   }
 
   /** Re-reads signals, children and permissions; the lists stay as they are. */

@@ -4,10 +4,13 @@ import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNodeContentPage } from "@/models/thing_node";
+import { OverlayHost } from "@/navigation/overlay_host";
+import { OverlayService } from "@/navigation/overlay_service";
 import { ShareDialog, type ShareDialogOpening } from "@/services/share_dialog_port";
 import { AppTheme } from "@/theme/app_theme";
 import type { JsonMap } from "@/utils/json_read";
 import { type Deferred, deferred, settle } from "../../../../test/fakes/deferred";
+import { noFlangePort } from "../../../../test/fakes/fake_detail_flange";
 import { resetMaterialUploadQueuesForTesting } from "./material_upload_queue";
 import type { DetailMemoryPort } from "./memory_panel_actions";
 import type { DetailContentPort } from "./thing_node_detail_controller";
@@ -16,6 +19,7 @@ import { ThingNodeDetailPage } from "./thing_node_detail_page";
 afterEach(() => {
   cleanup();
   resetMaterialUploadQueuesForTesting();
+  OverlayService.resetForTesting();
   ShareDialog.resetForTesting();
   vi.useRealTimers();
 });
@@ -52,6 +56,8 @@ function content(detail: JsonMap, materials: JsonMap[] = []): DetailContentPort 
     deleteMaterial: async () => true,
     reprocessMaterial: async () => "",
     requestMaterialModerationAppeal: async () => {},
+    getConflicts: async () => [],
+    getGaps: async () => [],
   };
 }
 
@@ -85,6 +91,7 @@ function page(
   return (
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode }}>
+        <OverlayHost />
         <ThingNodeDetailPage
           thingNodeId="n1"
           titleLabel="“东西”"
@@ -104,12 +111,7 @@ function page(
             saveBinding: async () => undefined,
             deleteBinding: async () => undefined,
           }}
-          ultrasonic={{
-            checkFlange: async () => ({ availability: "online", reason: "" }),
-            ensureFlangeCapability: async () => {
-              throw new Error("not a flange");
-            },
-          }}
+          ultrasonic={noFlangePort()}
         />
       </AppStringsScope>
     </ThemeProvider>
@@ -155,8 +157,13 @@ describe("ThingNodeDetailPage", () => {
     [{ canChat: true }, false, false, null],
   ])("permissions %o: edit %s, add child %s, tasks text %s", async (permissions, edit, add, taskText) => {
     await show(content({ thingNodeName: "泵", thingNodeType: "pump", permissions }));
-    expect(screen.queryByRole("button", { name: "编辑“东西”" }) !== null).toBe(edit);
-    expect(screen.queryByRole("button", { name: "新建下级“东西”" }) !== null).toBe(add);
+    const more = screen.queryByRole("button", { name: "更多操作" });
+    if (more) fireEvent.click(more);
+    await settle();
+    expect(screen.queryByRole("menuitem", { name: "编辑“东西”" }) !== null).toBe(edit);
+    expect(screen.queryByRole("menuitem", { name: "新建下级“东西”" }) !== null).toBe(add);
+    if (more) fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+    await settle(2);
     fireEvent.click(screen.getByTestId("detail-tab-3"));
     await settle();
     if (taskText) expect(screen.getByText(taskText)).not.toBeNull();
@@ -164,7 +171,7 @@ describe("ThingNodeDetailPage", () => {
   });
 
   it.each<[string, JsonMap, string, string | null]>([
-    ["skills", { conflictOpenCount: 2, gapOpenCount: 1 }, "n1 1 skill null", "待处理：2 个冲突，1 个缺口"],
+    ["skills", { conflictOpenCount: 2, gapOpenCount: 1 }, "n1 1 skill null", "待处理信号3"],
     ["memory", { conflictOpenCount: 0, gapOpenCount: 0 }, "n1 1 null null", null],
   ])(
     "section %s opens the memory list, with the signal card only for open signals",
@@ -232,4 +239,104 @@ describe("ThingNodeDetailPage", () => {
       expect(loads()).toBe(before + reloads);
     },
   );
+});
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+
+describe("the detail overview", () => {
+  it("shows the identity line, the understanding in its order and the four counts", async () => {
+    const port = content({
+      thingNodeName: "一号泵",
+      thingNodeType: "turbine",
+      thingNodeCode: "P-1",
+      model: "KSB-80",
+      understanding: {
+        riskSummary: "轴承温度偏高",
+        purposeSummary: "循环水一号泵",
+        growthDirection: "  ",
+        updatedAt: new Date(Date.now() - 5 * 60_000).toISOString(),
+      },
+      signals: { propertyCount: "9", materialTotal: 41, eventTotal: 27 },
+      memory: { activeMemoryCount: 12 },
+      properties: { 功率: "75 kW", module: "pump" },
+      permissions: { canManage: true, canRead: true },
+    });
+    port.getEventPage = async () => new ThingNodeContentPage([], 27, 1);
+    await show(port);
+    expect(screen.getByTestId("detail-identity-line").textContent).toBe("一号泵 · 设备 · P-1 · KSB-80");
+    expect(screen.getAllByTestId("understanding-item").map((item) => item.textContent)).toEqual([
+      "我是谁循环水一号泵",
+      "值得关注轴承温度偏高",
+    ]);
+    expect(screen.getByTestId("understanding-updated").textContent).toBe("5分钟前更新");
+    expect(screen.getAllByTestId("detail-stat").map((tile) => tile.getAttribute("aria-label"))).toEqual([
+      "属性 9",
+      "资料 41",
+      "经历 27",
+      "认知 12",
+    ]);
+    // A manager has the identity card; the follow button is for readers.
+    expect(screen.queryByTestId("open-device-qr")).not.toBeNull();
+    expect(screen.queryByTestId("follow-button")).toBeNull();
+  });
+
+  it("names each child and its type; a child without an id cannot be opened", async () => {
+    await show(
+      content({
+        thingNodeName: "泵",
+        thingNodeType: "turbine",
+        children: [
+          { id: "s1", thingNodeName: "机械密封", thingNodeType: "螺栓" },
+          { thingNodeName: "  ", thingNodeType: "pump" },
+          "not a child",
+        ],
+      }),
+    );
+    const children = screen.getAllByTestId("detail-child");
+    expect(children.map((child) => child.textContent)).toEqual(["机械密封螺栓", "未命名pump"]);
+    expect(children.map((child) => child.hasAttribute("disabled"))).toEqual([false, true]);
+    expect(screen.getByText("2 个子节点")).not.toBeNull();
+  });
+
+  it("says there is no understanding yet, and keeps the identity card from a reader", async () => {
+    await show(content({ thingNodeName: "泵", permissions: { canRead: true } }));
+    expect(screen.getByTestId("understanding-empty").textContent).toBe(
+      "当前还没有形成概况，可先补充基本信息、经历或资料。",
+    );
+    expect(screen.queryByTestId("open-device-qr")).toBeNull();
+  });
+
+  it("opens the sheet of a kind that has open items, lists them, and asks again only on retry", async () => {
+    let asked = 0;
+    const port = content({ thingNodeName: "泵", memory: { conflictOpenCount: 0, gapOpenCount: 3 } });
+    port.getGaps = async () => {
+      asked++;
+      if (asked === 1) throw new Error("网关超时");
+      return [{ title: " ", gapType: "missing_model", description: "缺少型号" }, { id: "g2" }];
+    };
+    port.getConflicts = async () => {
+      throw new Error("no conflicts to ask for");
+    };
+    await show(port, "memory", "zh", memoryPort([]));
+    expect(screen.getByTestId("signal-total").textContent).toBe("3");
+    const [conflicts, gaps] = screen.getAllByTestId("signal-pill");
+    expect(conflicts?.hasAttribute("disabled")).toBe(true);
+    expect(conflicts?.querySelector('[data-testid="signal-chevron"]')).toBeNull();
+    expect(gaps?.querySelector('[data-testid="signal-chevron"]')).not.toBeNull();
+    fireEvent.click(conflicts as Element);
+    await settle();
+    expect(screen.queryByTestId("signal-sheet")).toBeNull();
+
+    fireEvent.click(gaps as Element);
+    await settle(3);
+    expect(screen.getByTestId("signal-sheet-error").textContent).toBe("网关超时");
+    expect(asked).toBe(1);
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await settle(3);
+    expect(asked).toBe(2);
+    expect(screen.getAllByTestId("signal-entry").map((entry) => entry.textContent)).toEqual([
+      "missing_model缺少型号",
+      "待补充信息",
+    ]);
+  });
 });

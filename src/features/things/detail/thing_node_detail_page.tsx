@@ -1,10 +1,10 @@
 import AddRounded from "@mui/icons-material/AddRounded";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
-import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import ManageAccountsOutlined from "@mui/icons-material/ManageAccountsOutlined";
+import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
@@ -20,11 +20,14 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  Menu,
+  MenuItem,
   Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import { KorviaAppRuntime } from "@/app_runtime";
 import { showComputerUploadGuide } from "@/features/account/web_login_qr_scanner_page";
 import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
 import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
@@ -38,10 +41,12 @@ import { pushFlangeForm } from "@/features/things/thing_node_route_page";
 import { routeDisplay } from "@/features/things/thing_node_route_page_controller";
 import { Card } from "@/features/things/thing_node_route_page_local_node";
 import { appThingUltrasonic } from "@/features/things/thing_node_route_page_ultrasonic";
+import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
 import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
 import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import { ThingNode } from "@/models/thing_node";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRoutes } from "@/navigation/app_routes";
@@ -51,15 +56,21 @@ import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { appFilePicker } from "@/platform/file_picker";
 import { AuthService } from "@/services/auth/auth_service";
 import { ChatService } from "@/services/chat/chat_facade";
+import { ConversationUnreadService } from "@/services/conversation_unread_service";
 import { apiErrorMessage } from "@/services/http/api_error";
 import { ShareDialog } from "@/services/share_dialog_port";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { ThingNodeDataSourceService } from "@/services/thing_node_data_source_service";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import type { JsonMap } from "@/utils/json_read";
 import { afterNextFrame } from "@/utils/next_frame";
 import { useListenable } from "@/utils/use_listenable";
+import { FirstUseTourOverlay } from "@/widgets/first_use_tour_overlay";
+import { IdentityAvatar } from "@/widgets/identity_avatar";
 import type { DataSourceBindingPort } from "./data_source_binding_controller";
 import { DataSourceBindingController } from "./data_source_binding_controller";
+import { appDetailFlangePort } from "./detail_flange_port";
+import { detailTypeName, firstText, visibleProperties } from "./detail_overview";
 import { detailTimeText } from "./detail_time";
 import type { KnowledgeKind } from "./knowledge_panel_controller";
 import { pickMaterialFiles } from "./material_pick";
@@ -76,10 +87,17 @@ import {
   type DetailContentPort,
   type DetailDataSourcePort,
   DetailPanel,
+  detailString,
   ThingNodeDetailController,
   type ThingNodeDetailDeps,
 } from "./thing_node_detail_controller";
 import { ThingNodeKnowledgePanel } from "./thing_node_knowledge_panel";
+import {
+  DetailInfoCard,
+  SignalOverviewCard,
+  ThingNodeSignalSheet,
+  UnderstandingStatsCard,
+} from "./thing_node_overview_cards";
 
 export interface ThingNodeDetailPageProps {
   readonly thingNodeId: string;
@@ -169,45 +187,15 @@ function openComputerUploadGuide(c: ThingNodeDetailController): void {
   );
 }
 
-/** The flange services, made at the first flange: a page of another thing leaves the local store alone. */
-function lazyUltrasonic(): ThingNodeDetailDeps["ultrasonic"] {
-  let made: ReturnType<typeof appThingUltrasonic> | null = null;
-  const get = () => {
-    made ??= appThingUltrasonic();
-    return made;
-  };
-  return {
-    checkFlange: (id, capability) => get().checkFlange(id, capability),
-    ensureFlangeCapability: (code, name, id, parentId, options) =>
-      get().ensureFlangeCapability(code, name, id, parentId, options),
-  };
-}
-
-/** The collaborator management of the thing, on one access request when given; true reloads the overview. */
-async function openCollaboratorManagement(
-  thingNodeId: string,
-  controller: () => ThingNodeDetailController | null,
-  focusPermissionRequestId: string | null = null,
-): Promise<void> {
-  const c = controller();
-  const changed = await ShareDialog.instance({
-    thingNodeId,
-    thingNodeName: c?.detail ? c.name : null,
-    focusPermissionRequestId,
-  });
-  if (changed === true) await controller()?.loadOverview();
-}
-
 export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
   const propsRef = useRef(props);
   const [controller, setController] = useState<ThingNodeDetailController | null>(null);
-  const controllerRef = useRef(controller);
-  controllerRef.current = controller;
-  const { thingNodeId, section, archive, collaborationRequestId } = props;
+  const controllerRef = useRef<ThingNodeDetailController | null>(null);
   const requestOpened = useRef(false);
+  const { thingNodeId, section, archive } = props;
   const [queue] = useState(() =>
     materialUploadQueueFor(
       thingNodeId,
@@ -222,7 +210,8 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
     const deps: ThingNodeDetailDeps = {
       content: propsRef.current.content ?? ThingNodeService.instance,
       dataSources,
-      ultrasonic: propsRef.current.ultrasonic ?? lazyUltrasonic(),
+      ultrasonic: propsRef.current.ultrasonic ?? appDetailFlangePort(),
+      shareDialog: (opening) => ShareDialog.instance(opening),
       effects: {
         showSnackBar: (message) => void OverlayService.instance.showSnackBar(message),
         confirm: (request) => confirmDialog(request, stringsRef.current.t("cancel")),
@@ -236,9 +225,19 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
       },
     };
     const c = new ThingNodeDetailController(deps, { thingNodeId, section, archive });
+    controllerRef.current = c;
     setController(c);
     c.start();
     const offView = queue.attachView(archiveQueueView(c));
+    // The request a notification named opens once per page, after the first frame, while the detail loads.
+    const requestId = propsRef.current.collaborationRequestId ?? "";
+    if (!requestOpened.current && requestId !== "") {
+      requestOpened.current = true;
+      afterNextFrame(() => {
+        const current = controllerRef.current;
+        if (current?.isMounted) void current.openCollaboratorManagement(requestId);
+      });
+    }
     const offCreated = queue.onMaterialCreated((created) => {
       void OverlayService.instance.showSnackBar(created.message);
       void c.refreshMaterialArchiveAndOverview();
@@ -253,20 +252,6 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
       c.dispose();
     };
   }, [thingNodeId, section, archive, queue, dataSources]);
-
-  // An access request the page was opened for is shown once, without waiting for the detail.
-  useEffect(() => {
-    if (!collaborationRequestId || requestOpened.current) return;
-    let shown = true;
-    afterNextFrame(() => {
-      if (!shown || requestOpened.current) return;
-      requestOpened.current = true;
-      void openCollaboratorManagement(thingNodeId, () => controllerRef.current, collaborationRequestId);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [thingNodeId, collaborationRequestId]);
 
   return (
     <Box
@@ -317,7 +302,7 @@ function BarAction({
   children,
 }: {
   label: string;
-  onClick: () => void;
+  onClick: (event: React.MouseEvent<HTMLElement>) => void;
   children: ReactNode;
 }) {
   return (
@@ -326,6 +311,40 @@ function BarAction({
         {children}
       </IconButton>
     </Tooltip>
+  );
+}
+
+interface MoreAction {
+  readonly label: string;
+  readonly Icon: typeof AddRounded;
+  readonly run: () => void;
+}
+
+/** The bar's less frequent actions, so that the title keeps its room on a narrow phone. */
+function MoreActions({ items }: { items: readonly MoreAction[] }) {
+  const t = useT();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <BarAction label={t("detailMoreActions")} onClick={(event) => setAnchor(event.currentTarget)}>
+        <MoreVertRounded />
+      </BarAction>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {items.map(({ label, Icon, run }) => (
+          <MenuItem
+            key={label}
+            onClick={() => {
+              setAnchor(null);
+              run();
+            }}
+            sx={{ minHeight: 44, gap: 1.5 }}
+          >
+            <Icon fontSize="small" />
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
   );
 }
 
@@ -348,7 +367,11 @@ function editNode(c: ThingNodeDetailController, strings: AppStrings): void {
       return;
     }
     const saved = await pushFlangeForm(
-      { node, flangeDraft: c.isFlange ? flangeDraft : null },
+      {
+        node,
+        flangeDraft: c.isFlange ? flangeDraft : null,
+        calibrationImported: c.flangeCalibrationImported,
+      },
       appThingUltrasonic(),
       strings,
     );
@@ -370,39 +393,32 @@ function DetailView({
   useListenable(c);
   const t = useT();
   const strings = useAppStrings();
+  const materialsTileRef = useRef<HTMLButtonElement | null>(null);
   const addChild = async () => {
     const saved = await OverlayService.instance.showDialog<boolean>((close) => (
       <ThingNodeFormDialog parentId={c.thingNodeId} close={close} />
     ));
     if (saved === true) await c.loadOverview();
   };
+  const more = [
+    ...(c.detail && c.canMaintain && !c.isFlange
+      ? [{ label: t("addChild"), Icon: AddRounded, run: () => void addChild() }]
+      : []),
+    ...(c.detail && c.canMaintain
+      ? [{ label: t("editThingNode"), Icon: EditOutlined, run: () => editNode(c, strings) }]
+      : []),
+  ];
   const actions = (
     <>
-      {!c.canManage && (
-        <PublicNodeFollowButton nodeId={c.thingNodeId} onChanged={() => void c.loadOverview()} />
-      )}
-      {c.detail && <DeviceQrButton thingNodeId={c.thingNodeId} name={c.name} />}
       {c.detail && c.canRead && (
-        <BarAction
-          label={t("addCollaborators")}
-          onClick={() => void openCollaboratorManagement(c.thingNodeId, () => c)}
-        >
+        <BarAction label={t("addCollaborators")} onClick={() => void c.openCollaboratorManagement()}>
           <ManageAccountsOutlined />
-        </BarAction>
-      )}
-      {c.detail && c.canMaintain && !c.isFlange && (
-        <BarAction label={t("addChild")} onClick={() => void addChild()}>
-          <AddRounded />
-        </BarAction>
-      )}
-      {c.detail && c.canMaintain && (
-        <BarAction label={t("editThingNode")} onClick={() => editNode(c, strings)}>
-          <EditOutlined />
         </BarAction>
       )}
       <BarAction label={t("detailRefresh")} onClick={() => void c.loadOverview()}>
         <RefreshRounded />
       </BarAction>
+      {more.length > 0 && <MoreActions items={more} />}
     </>
   );
   let body: ReactNode;
@@ -430,13 +446,31 @@ function DetailView({
       </Box>
     );
   } else {
-    body = <DetailContent c={c} queue={queue} props={props} dataSources={dataSources} />;
+    body = (
+      <DetailContent
+        c={c}
+        queue={queue}
+        props={props}
+        dataSources={dataSources}
+        materialsTileRef={materialsTileRef}
+      />
+    );
   }
   return (
-    <>
+    <FirstUseTourOverlay
+      tourId="detail"
+      enabled={!c.isLoading && c.loadError === null}
+      steps={[
+        {
+          title: t("detailTourMaterialsTitle"),
+          body: t("detailTourMaterialsBody"),
+          target: materialsTileRef,
+        },
+      ]}
+    >
       <DetailBar props={props} actions={actions} />
       {body}
-    </>
+    </FirstUseTourOverlay>
   );
 }
 
@@ -449,22 +483,6 @@ const PANELS = [
   { panel: DetailPanel.tasks, key: "detailTabTasks", Icon: TaskAltRounded },
 ] as const;
 
-function properties(detail: JsonMap | null): [string, string][] {
-  const raw = detail?.properties;
-  let map: unknown = raw;
-  if (typeof raw === "string") {
-    try {
-      map = JSON.parse(raw);
-    } catch {
-      map = null;
-    }
-  }
-  if (!map || typeof map !== "object" || Array.isArray(map)) return [];
-  return Object.entries(map as JsonMap)
-    .filter(([, value]) => value !== null && value !== undefined && String(value).trim() !== "")
-    .map(([key, value]) => [key, typeof value === "object" ? JSON.stringify(value) : String(value).trim()]);
-}
-
 interface PanelContext {
   readonly c: ThingNodeDetailController;
   readonly queue: MaterialUploadQueue;
@@ -472,60 +490,48 @@ interface PanelContext {
   readonly dataSources: DataSourceBindingPort;
 }
 
-function DetailContent({ c, queue, props, dataSources }: PanelContext) {
+interface ContentContext extends PanelContext {
+  readonly materialsTileRef: RefObject<HTMLButtonElement | null>;
+}
+
+/** After a follow change: the tree and the unread counts show it; a failure changes nothing. */
+function refreshFollowPresentation(): void {
+  void (async () => {
+    await new ScopedSyncCoordinator().refreshThingTree();
+    await ConversationUnreadService.instance.refresh();
+  })().catch(() => {});
+}
+
+function DetailContent({ c, queue, props, dataSources, materialsTileRef }: ContentContext) {
   const t = useT();
-  const shownProperties = properties(c.detail);
-  const code = c.detail ? (c.detail.thingNodeCode ?? null) : null;
-  const breadcrumb = [c.name];
+  const shownProperties = visibleProperties(c.detail);
+  const code = c.detail ? detailString(c.detail, "thingNodeCode") : null;
+  const breadcrumb = [props.titleLabel];
+  const detail = c.detail ?? {};
+  let action: ReactNode = null;
+  if (c.canManage) action = <DeviceQrButton thingNodeId={c.thingNodeId} name={c.name} code={code} />;
+  else if (!KorviaAppRuntime.isLocalMeasurement && c.canRead) {
+    action = <PublicNodeFollowButton nodeId={c.thingNodeId} onChanged={refreshFollowPresentation} />;
+  }
   return (
     <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, pb: 3 }}>
-      <Card sx={PAD}>
-        <Typography
-          data-testid="detail-name"
-          sx={{ fontSize: 20, fontWeight: 800, overflowWrap: "anywhere" }}
-        >
-          {c.name}
-        </Typography>
-        <Typography sx={{ color: "text.secondary", fontSize: 13 }}>
-          {c.type}
-          {code ? ` · ${String(code)}` : ""}
-        </Typography>
-        <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>
-          {[
-            [
-              t("detailStatProperties"),
-              shownProperties.length,
-              () => c.selectPanel(DetailPanel.materials, 0),
-            ],
-            [t("detailStatEvents"), c.eventTotal, () => c.selectPanel(DetailPanel.materials, 1)],
-            [t("detailStatMaterials"), c.materialTotal, () => c.selectPanel(DetailPanel.materials, 2)],
-          ].map(([label, value, onClick]) => (
-            <ButtonBase
-              key={String(label)}
-              data-testid="detail-stat"
-              onClick={onClick as () => void}
-              sx={{
-                flex: 1,
-                minHeight: 56,
-                borderRadius: 2,
-                flexDirection: "column",
-                bgcolor: "action.hover",
-              }}
-            >
-              <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{String(value)}</Typography>
-              <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{String(label)}</Typography>
-            </ButtonBase>
-          ))}
-        </Box>
-        <Button
-          variant="outlined"
-          startIcon={<ChatBubbleOutlineRounded />}
-          onClick={() => openThingConversation(c.thingNodeId)}
-          sx={{ mt: 1.5, minHeight: 44 }}
-        >
-          {t("detailOpenChat")}
-        </Button>
-      </Card>
+      <DetailInfoCard
+        c={c}
+        action={action}
+        onOpenConversation={() => openThingConversation(c.thingNodeId)}
+        avatar={
+          <IdentityAvatar
+            name={c.name}
+            avatarUrl={detailString(detail, "avatarUrl")}
+            avatarObjectKey={detailString(detail, "avatarObjectKey")}
+            avatarPresetKey={detailString(detail, "avatarPresetKey")}
+            avatarSource={detailString(detail, "avatarSource")}
+            id={c.thingNodeId}
+            radius={22}
+            isThing
+          />
+        }
+      />
       {c.isFlange && c.detail && (
         <UltrasonicCapabilityPanel
           capability={
@@ -556,16 +562,19 @@ function DetailContent({ c, queue, props, dataSources }: PanelContext) {
               sx={{
                 flex: 1,
                 minWidth: 0,
-                minHeight: 44,
-                gap: 0.5,
+                minHeight: 52,
+                // Icon over label: the English labels keep the whole width of a quarter of a phone.
+                flexDirection: "column",
+                gap: 0.25,
                 px: 0.25,
+                py: 0.75,
                 color: selected ? "primary.main" : "text.secondary",
                 borderBottom: 2,
                 borderColor: selected ? "primary.main" : "transparent",
               }}
             >
               <Icon sx={{ fontSize: 16 }} />
-              <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, maxWidth: "100%" }}>
                 {t(key)}
               </Typography>
             </ButtonBase>
@@ -579,6 +588,7 @@ function DetailContent({ c, queue, props, dataSources }: PanelContext) {
           props={props}
           dataSources={dataSources}
           shownProperties={shownProperties}
+          materialsTileRef={materialsTileRef}
         />
       )}
       {c.selectedPanel === DetailPanel.materials && (
@@ -639,18 +649,31 @@ function MemoryPanel({ c, props }: { c: ThingNodeDetailController; props: ThingN
       referenceId={props.referenceId}
       header={
         signals > 0 ? (
-          <Card sx={PAD}>
-            <Typography data-testid="detail-signals">
-              {t("detailMemorySignals", {
-                conflicts: String(c.conflictOpenCount),
-                gaps: String(c.gapOpenCount),
-              })}
-            </Typography>
-          </Card>
+          <SignalOverviewCard
+            conflicts={c.conflictOpenCount}
+            gaps={c.gapOpenCount}
+            onOpen={(conflicts) => openSignalSheet(c, conflicts, props.content ?? ThingNodeService.instance)}
+          />
         ) : null
       }
     />
   );
+}
+
+function openSignalSheet(c: ThingNodeDetailController, conflicts: boolean, content: DetailContentPort): void {
+  const strings = currentAppStrings();
+  const t = (key: TextKey) => strings.t(key);
+  const now = new Date();
+  void OverlayService.instance.showModalBottomSheet<void>((close) => (
+    <ThingNodeSignalSheet
+      title={t(conflicts ? "thingNodeConflictsTitle" : "thingNodeGapsTitle")}
+      emptyText={t(conflicts ? "thingNodeNoConflicts" : "thingNodeNoGaps")}
+      loader={() => (conflicts ? content.getConflicts(c.thingNodeId) : content.getGaps(c.thingNodeId))}
+      formatTime={(text) => detailTimeText((key, params) => strings.t(key, params), text, now)}
+      errorText={(error) => apiErrorMessage(error, { fallback: t("detailSignalsLoadFallback"), strings })}
+      close={close}
+    />
+  ));
 }
 
 function SectionState({
@@ -721,13 +744,18 @@ function useArchiveInputs({ c, queue, props }: PanelContext, shownProperties: [s
   return inputs;
 }
 
-function OverviewPanel(context: PanelContext & { shownProperties: [string, string][] }) {
+function OverviewPanel(context: ContentContext & { shownProperties: [string, string][] }) {
   const { c } = context;
   const t = useT();
   const inputs = useArchiveInputs(context, context.shownProperties);
   const events = c.events;
   return (
     <>
+      <UnderstandingStatsCard
+        c={c}
+        formatTime={(text) => inputs.formatTime(text ?? "")}
+        materialsTileRef={context.materialsTileRef}
+      />
       <ThingNodeArchivePanel {...inputs} section="properties" sectionOverride={null} />
       <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{t("detailExperienceTitle")}</Typography>
       <ThingNodeArchivePanel
@@ -747,16 +775,38 @@ function OverviewPanel(context: PanelContext & { shownProperties: [string, strin
       {!c.isFlange && c.children.length > 0 && (
         <Card sx={PAD}>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>{t("detailChildrenTitle")}</Typography>
-          {c.children.map((child) => (
-            <ButtonBase
-              key={String(child.id)}
-              data-testid="detail-child"
-              onClick={() => void AppNavigation.push(AppRoutes.thingDetail(String(child.id)))}
-              sx={{ width: "100%", minHeight: 44, justifyContent: "flex-start", borderRadius: 2, px: 1 }}
-            >
-              <Typography noWrap>{String(child.thingNodeName ?? "")}</Typography>
-            </ButtonBase>
-          ))}
+          {c.children.map((child, index) => {
+            const id = child.id === undefined || child.id === null ? "" : String(child.id);
+            const type =
+              child.thingNodeType === undefined || child.thingNodeType === null
+                ? null
+                : String(child.thingNodeType);
+            return (
+              <ButtonBase
+                key={id || index}
+                data-testid="detail-child"
+                disabled={id === ""}
+                onClick={() => void AppNavigation.push(AppRoutes.thingDetail(id))}
+                sx={{
+                  width: "100%",
+                  minHeight: 44,
+                  justifyContent: "flex-start",
+                  textAlign: "left",
+                  borderRadius: 2,
+                  px: 1,
+                  py: 0.5,
+                  display: "block",
+                }}
+              >
+                <Typography noWrap sx={{ fontSize: 14 }}>
+                  {firstText(child, ["thingNodeName"]) || t("unnamed")}
+                </Typography>
+                <Typography noWrap sx={{ fontSize: 12, color: "text.secondary" }}>
+                  {detailTypeName(type, t)}
+                </Typography>
+              </ButtonBase>
+            );
+          })}
         </Card>
       )}
     </>
