@@ -7,6 +7,7 @@ import type { TextKey } from "@/l10n/text_table";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import type { Clock } from "@/platform/clock";
 import type { UltrasonicRecordSyncService } from "../measurement/ultrasonic_record_sync_service";
+import type { BoltRecordsRequest } from "../ultrasonic_bolt_records_page/bolt_records_controller";
 import type { UltrasonicBoltListItem, UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import type { UltrasonicConfigChangeService } from "../ultrasonic_config_change_service";
 import type { UltrasonicFlangeService } from "../ultrasonic_flange_service";
@@ -46,19 +47,6 @@ export interface FlangeWorkbenchServices {
 
 /** What the bolt detail sheet closes with. */
 export type BoltSheetAction = "measure" | "records" | "delete";
-
-/** The bolt records page's arguments. */
-export interface BoltRecordsRequest {
-  readonly boltObjectId: string;
-  readonly boltCode: string;
-  readonly flangeObjectId: string;
-  readonly sequenceNo: number;
-  readonly boltCount: number;
-  readonly approximateTotalLengthMm: number | null;
-  readonly breadcrumb: readonly string[];
-  readonly showMeasure: boolean;
-  readonly returnToLandscape: boolean;
-}
 
 /** The trend page's arguments. */
 export interface FlangeTrendRequest {
