@@ -208,7 +208,9 @@ class Effects implements FlangeWorkbenchEffects {
   ): Promise<void> {
     this.opened.push(`records ${request.breadcrumb.join("/")} ${request.canMaintain}`);
   }
-  async openFlangeTrend(request: import("./flange_workbench_ports").FlangeTrendRequest): Promise<void> {
+  async openFlangeTrend(
+    request: import("../ultrasonic_flange_trend_page/trend_controller").FlangeTrendInputs,
+  ): Promise<void> {
     this.opened.push(`trend ${request.targetAxialForceKn}`);
   }
 }

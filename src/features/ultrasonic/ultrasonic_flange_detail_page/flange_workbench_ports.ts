@@ -11,6 +11,7 @@ import type { BoltRecordsRequest } from "../ultrasonic_bolt_records_page/bolt_re
 import type { UltrasonicBoltListItem, UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import type { UltrasonicConfigChangeService } from "../ultrasonic_config_change_service";
 import type { UltrasonicFlangeService } from "../ultrasonic_flange_service";
+import type { FlangeTrendInputs } from "../ultrasonic_flange_trend_page/trend_controller";
 import type { UltrasonicStatusService } from "../ultrasonic_status_service";
 import type { UltrasonicWriteAccessService } from "../ultrasonic_write_access_service";
 import type {
@@ -48,15 +49,6 @@ export interface FlangeWorkbenchServices {
 /** What the bolt detail sheet closes with. */
 export type BoltSheetAction = "measure" | "records" | "delete";
 
-/** The trend page's arguments. */
-export interface FlangeTrendRequest {
-  readonly flangeObjectId: string;
-  readonly flangeName: string;
-  readonly path: readonly string[];
-  readonly targetAxialForceKn: number | null;
-  readonly canMaintain: boolean;
-}
-
 export interface FlangeWorkbenchEffects {
   showSnackBar(message: string): void;
   /** A progress dialog that cannot be dismissed; the answer closes it. */
@@ -71,7 +63,7 @@ export interface FlangeWorkbenchEffects {
   openMeasure(bolt: UltrasonicBoltListItem, boltCount: number): Promise<boolean>;
   /** Completes when the page has been closed. */
   openBoltRecords(request: BoltRecordsRequest): Promise<void>;
-  openFlangeTrend(request: FlangeTrendRequest): Promise<void>;
+  openFlangeTrend(request: FlangeTrendInputs): Promise<void>;
 }
 
 interface FlangeWorkbenchTexts {

@@ -22,6 +22,7 @@ import {
   type TrendTexts,
 } from "./trend_rounds";
 
+/** The trend page's arguments. */
 export interface FlangeTrendInputs {
   readonly flangeObjectId: string;
   readonly flangeName: string;
