@@ -25,12 +25,6 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: "discardDamaged"; readonly problem: string }
   | { readonly id: number; readonly op: "restore"; readonly backupPath: string };
 
-export interface WorkerQueryResult {
-  readonly rows: Record<string, unknown>[];
-  readonly changes?: number;
-  readonly lastInsertRowid?: number | bigint;
-}
-
 export interface WorkerOpenResult {
   readonly backupPath: string | null;
   readonly journalMode: string;

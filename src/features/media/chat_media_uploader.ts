@@ -17,7 +17,7 @@ import type {
   MaterialPurpose,
   ChatMediaUploader as MediaUploaderPort,
   MediaUploadResult,
-  UploadProgress,
+  UploadTarget,
 } from "@/services/chat/chat_media_uploader";
 import { apiErrorMessage, isOfflineTransportError } from "@/services/http/api_error";
 import type { HttpClient } from "@/services/http/http_client";
@@ -62,13 +62,6 @@ interface PreparedUploadFile {
   readonly fileName: string;
 }
 
-interface Target {
-  readonly thingNodeId: string;
-  readonly fileName: string;
-  readonly onProgress?: UploadProgress;
-  readonly sessionId?: string | null;
-}
-
 export class ChatMediaUploader implements MediaUploaderPort {
   readonly #api: HttpClient;
   readonly #isConnected: () => Promise<boolean>;
@@ -98,7 +91,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
   }
 
   async uploadMediaFile(
-    input: Target & {
+    input: UploadTarget & {
       readonly bytes: Uint8Array;
       readonly messageType: MessageType;
       readonly compressImage?: boolean;
@@ -149,7 +142,9 @@ export class ChatMediaUploader implements MediaUploaderPort {
     return { url: localUrl(path), fileName: prepared.fileName, fileSize: prepared.bytes.length };
   }
 
-  async uploadVideoFile(input: Target & { readonly filePath: string }): Promise<MediaUploadResult | null> {
+  async uploadVideoFile(
+    input: UploadTarget & { readonly filePath: string },
+  ): Promise<MediaUploadResult | null> {
     const connected = await this.#isConnected();
     let compressed: string | null = null;
     try {
@@ -189,7 +184,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
   }
 
   async uploadMaterialFile(
-    input: Target & { readonly bytes: Uint8Array; readonly purpose: MaterialPurpose },
+    input: UploadTarget & { readonly bytes: Uint8Array; readonly purpose: MaterialPurpose },
   ): Promise<MediaUploadResult | null> {
     const { bytes, fileName } = input;
     MediaUploadPolicy.ensureAllowed(bytes.length, fileName);
@@ -221,7 +216,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
   }
 
   async uploadMaterialFileFromPath(
-    input: Target & { readonly filePath: string; readonly purpose: MaterialPurpose },
+    input: UploadTarget & { readonly filePath: string; readonly purpose: MaterialPurpose },
   ): Promise<MediaUploadResult | null> {
     const { filePath, fileName } = input;
     const file = await this.#files.readBlob(filePath);
@@ -249,7 +244,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
   }
 
   async uploadMaterialFileFromStream(
-    input: Target & {
+    input: UploadTarget & {
       readonly stream: ReadableStream<Uint8Array>;
       readonly byteCount: number;
       readonly purpose: MaterialPurpose;

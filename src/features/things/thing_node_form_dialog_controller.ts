@@ -4,6 +4,7 @@
 import type { TextKey } from "@/l10n/text_table";
 import { isThingNodePublic, ThingNode } from "@/models/thing_node";
 import type { UploadedMedia } from "@/models/user_collaboration_preferences";
+import type { PickedGalleryImage } from "@/platform/image_picker";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
 export type AvatarPickerAction = "upload" | "preset" | "clear";
@@ -12,13 +13,6 @@ export interface AvatarPickerResult {
   readonly action: AvatarPickerAction;
   /** For `preset`. */
   readonly presetKey?: string | null;
-}
-
-interface PickedImage {
-  /** The platform's path of the file, when it has one. */
-  readonly path: string | null;
-  readonly name: string;
-  readonly bytes: Uint8Array;
 }
 
 export interface FormSnackBar {
@@ -43,7 +37,7 @@ export interface NodeFormDeps {
   readonly isLocalMeasurement: boolean;
   readonly uploadImageBytes: (bytes: Uint8Array, fileName: string) => Promise<UploadedMedia>;
   /** One image from the gallery, at quality 85 and at most 768 × 768; null when cancelled. */
-  readonly pickImage: () => Promise<PickedImage | null>;
+  readonly pickImage: () => Promise<PickedGalleryImage | null>;
   readonly showAvatarPicker: (currentPresetKey: string | null) => Promise<AvatarPickerResult | undefined>;
   readonly showSnackBar: (request: FormSnackBar) => void;
   /** Closes the form with true. */
@@ -260,7 +254,7 @@ export class ThingNodeFormController extends ChangeNotifier {
       this.#snack({ message: this.#t("offlineCheckNetwork") });
       return;
     }
-    let picked: PickedImage | null;
+    let picked: PickedGalleryImage | null;
     try {
       picked = await this.deps.pickImage();
     } catch (error) {

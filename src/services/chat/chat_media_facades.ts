@@ -2,44 +2,37 @@
 // check, and the connectivity test the media transfers use.
 import type { MessageType } from "@/models/message";
 import type { MediaFacadeContext } from "./chat_facade_context";
-import type { MaterialPurpose, MediaUploadResult, UploadProgress } from "./chat_media_uploader";
+import type { MaterialPurpose, MediaUploadResult, UploadTarget } from "./chat_media_uploader";
 
 interface ConsentChoice {
   /** Ask for the AI consent first (the default). */
   readonly requireAiConsent?: boolean;
 }
 
-interface Target {
-  readonly thingNodeId: string;
-  readonly fileName: string;
-  readonly onProgress?: UploadProgress;
-  readonly sessionId?: string | null;
-}
-
-export interface UploadMediaFileInput extends Target, ConsentChoice {
+export interface UploadMediaFileInput extends UploadTarget, ConsentChoice {
   readonly bytes: Uint8Array;
   readonly messageType: MessageType;
   readonly compressImage?: boolean;
   readonly contentType?: string | null;
 }
 
-export interface UploadMaterialFileInput extends Target, ConsentChoice {
+export interface UploadMaterialFileInput extends UploadTarget, ConsentChoice {
   readonly bytes: Uint8Array;
   readonly purpose?: MaterialPurpose;
 }
 
-export interface UploadMaterialStreamInput extends Target, ConsentChoice {
+export interface UploadMaterialStreamInput extends UploadTarget, ConsentChoice {
   readonly stream: ReadableStream<Uint8Array>;
   readonly byteCount: number;
   readonly purpose?: MaterialPurpose;
 }
 
-export interface UploadMaterialPathInput extends Target, ConsentChoice {
+export interface UploadMaterialPathInput extends UploadTarget, ConsentChoice {
   readonly filePath: string;
   readonly purpose?: MaterialPurpose;
 }
 
-export interface UploadVideoFileInput extends Target, ConsentChoice {
+export interface UploadVideoFileInput extends UploadTarget, ConsentChoice {
   readonly filePath: string;
 }
 

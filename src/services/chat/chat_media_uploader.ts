@@ -22,7 +22,7 @@ export type UploadProgress = (sent: number, total: number) => void;
 export type MaterialPurpose = "conversation_attachment" | "content_contribution";
 
 /** What every upload of a conversation names. */
-interface UploadTarget {
+export interface UploadTarget {
   readonly thingNodeId: string;
   readonly fileName: string;
   readonly onProgress?: UploadProgress;

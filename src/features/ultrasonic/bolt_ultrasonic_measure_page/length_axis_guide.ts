@@ -5,17 +5,13 @@ import {
   type Rect,
   rect,
 } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
+import type { Rect as PlainRect } from "@/utils/geometry";
 
-/** The chart's box as the guide overlay sees it: position relative to the overlay, and size. */
-interface ChartBox {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The window around the x axis: the plot's width and 8 px beyond, from 18 px above its bottom to 32 below. */
-export function lengthAxisGuideWindow(chart: ChartBox): Rect | null {
+/**
+ * The window around the x axis: the plot's width and 8 px beyond, from 18 px above its bottom to 32 below.
+ * `chart` is the chart's box relative to the overlay.
+ */
+export function lengthAxisGuideWindow(chart: PlainRect): Rect | null {
   if (!(chart.width > 0 && chart.height > 0)) return null;
   const plot = chartRectFor(chart);
   const left = chart.left + plot.left - 8;

@@ -7,6 +7,7 @@ import type { WaveYRange } from "@/features/ultrasonic/charts/ultrasonic_wavefor
 import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type { UltrasonicAutomaticAnchorSet } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
 import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import type { UltrasonicMeasurePageArgs } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
@@ -14,14 +15,8 @@ import type { TimerHandle } from "@/platform/clock";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 
-/** What the page is opened with. */
-export interface BoltUltrasonicMeasurePageProps {
-  readonly boltObjectId: string;
-  readonly boltCode: string;
-  readonly sequenceNo: number;
-  readonly boltCount: number;
-  readonly approximateTotalLengthMm: number | null;
-}
+/** What the page is opened with: the launcher's arguments. */
+export type BoltUltrasonicMeasurePageProps = UltrasonicMeasurePageArgs;
 
 export enum ApproxLengthConfidence {
   high = "high",

@@ -51,6 +51,7 @@ export function canGenerateFrom(fit: SelfCalibrationFit | null): boolean {
 export interface ForceRequest {
   readonly title: string;
   readonly confirmLabel: string;
+  /** kN shown at first; none for an empty field. */
   readonly initialValue: number | null;
 }
 

@@ -2,23 +2,17 @@ import { Box, Button, InputAdornment, TextField, Typography } from "@mui/materia
 import { useState } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { CloseLayer, OverlayService } from "@/navigation/overlay_service";
+import type { ForceRequest } from "./calibration_file_maker_controller";
 import {
   filterDecimalInput,
   formatCalibrationViewNumber,
   tryParseNonNegativeDouble,
 } from "./calibration_view_format";
 
-interface ForceDialogRequest {
-  readonly title: string;
-  readonly confirmLabel: string;
-  /** kN shown at first; none for an empty field. */
-  readonly initialValue: number | null;
-}
-
 /** The force the user entered in kN, or none when the dialog was cancelled or dismissed. */
 export async function showCalibrationPointForceDialog(
   overlay: OverlayService,
-  request: ForceDialogRequest,
+  request: ForceRequest,
 ): Promise<number | null> {
   const result = await overlay.showDialog<number>((close) => (
     <CalibrationPointForceDialog {...request} close={close} />
@@ -31,9 +25,7 @@ function blurFocused(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-export function CalibrationPointForceDialog(
-  props: ForceDialogRequest & { readonly close: CloseLayer<number> },
-) {
+export function CalibrationPointForceDialog(props: ForceRequest & { readonly close: CloseLayer<number> }) {
   const strings = useAppStrings();
   const initial = props.initialValue;
   const [text, setText] = useState(() => (initial === null ? "" : formatCalibrationViewNumber(initial)));

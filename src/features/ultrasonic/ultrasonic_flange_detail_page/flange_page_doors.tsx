@@ -3,6 +3,7 @@
 
 import { AppDatabase } from "@/db/database";
 import { openUltrasonicBoltRecordsPage } from "../ultrasonic_bolt_records_page";
+import type { BoltRecordsRequest } from "../ultrasonic_bolt_records_page/bolt_records_controller";
 import { type UltrasonicBoltListItem, UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import {
   type UltrasonicLaunchContext,
@@ -15,7 +16,6 @@ import {
 import { openUltrasonicRecordDetailPage } from "../ultrasonic_record_detail_page";
 import { ultrasonicScopedSync } from "../ultrasonic_scoped_sync_port";
 import { UltrasonicWriteAccessService } from "../ultrasonic_write_access_service";
-import type { BoltRecordsRequest } from "./flange_workbench_ports";
 
 export interface RecordDetailRequest {
   readonly recordId: string;
@@ -62,17 +62,7 @@ export function openBoltMeasurement(
 
 /** A bolt's record timeline; completes when it has been closed. */
 export function openBoltRecordsPage(request: BoltRecordsRequest): Promise<void> {
-  return openUltrasonicBoltRecordsPage({
-    boltObjectId: request.boltObjectId,
-    boltCode: request.boltCode,
-    flangeObjectId: request.flangeObjectId,
-    sequenceNo: request.sequenceNo,
-    boltCount: request.boltCount,
-    approximateTotalLengthMm: request.approximateTotalLengthMm,
-    breadcrumb: request.breadcrumb,
-    canMaintain: request.showMeasure,
-    restoreLandscapeOnExit: request.returnToLandscape,
-  });
+  return openUltrasonicBoltRecordsPage(request);
 }
 
 /** One record with its waveform; completes when it has been closed (at once when the record is gone). */

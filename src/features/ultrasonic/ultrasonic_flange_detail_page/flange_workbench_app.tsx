@@ -9,6 +9,7 @@ import { UltrasonicOfflineAvailabilityService } from "../offline/ultrasonic_offl
 import { UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import { UltrasonicConfigChangeService } from "../ultrasonic_config_change_service";
 import { UltrasonicFlangeService } from "../ultrasonic_flange_service";
+import type { FlangeTrendInputs } from "../ultrasonic_flange_trend_page/trend_controller";
 import { ultrasonicScopedSync } from "../ultrasonic_scoped_sync_port";
 import { UltrasonicStatusService } from "../ultrasonic_status_service";
 import { UltrasonicWriteAccessService } from "../ultrasonic_write_access_service";
@@ -21,11 +22,7 @@ import {
   SingleCreateSheet,
 } from "./flange_sheets";
 import { SNACK_MS } from "./flange_workbench_controller";
-import type {
-  FlangeTrendRequest,
-  FlangeWorkbenchEffects,
-  FlangeWorkbenchServices,
-} from "./flange_workbench_ports";
+import type { FlangeWorkbenchEffects, FlangeWorkbenchServices } from "./flange_workbench_ports";
 
 /** One set per page, each service made once. */
 export function appFlangeWorkbenchServices(): FlangeWorkbenchServices {
@@ -58,7 +55,7 @@ interface WorkbenchViewState {
 /** The overlays of the app; the trend page comes from the caller, which owns it. */
 export function appFlangeWorkbenchEffects(
   view: WorkbenchViewState,
-  openFlangeTrend: (request: FlangeTrendRequest) => Promise<void>,
+  openFlangeTrend: (request: FlangeTrendInputs) => Promise<void>,
   overlay: OverlayService = OverlayService.instance,
 ): FlangeWorkbenchEffects {
   return {

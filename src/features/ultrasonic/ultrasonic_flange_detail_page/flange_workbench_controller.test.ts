@@ -203,10 +203,14 @@ class Effects implements FlangeWorkbenchEffects {
     this.opened.push(`measure ${bolt.objectId} ${bolt.sequenceNo} ${bolt.boltCode} ${count}`);
     return this.measureAnswer;
   }
-  async openBoltRecords(request: import("./flange_workbench_ports").BoltRecordsRequest): Promise<void> {
-    this.opened.push(`records ${request.breadcrumb.join("/")} ${request.showMeasure}`);
+  async openBoltRecords(
+    request: import("../ultrasonic_bolt_records_page/bolt_records_controller").BoltRecordsRequest,
+  ): Promise<void> {
+    this.opened.push(`records ${request.breadcrumb.join("/")} ${request.canMaintain}`);
   }
-  async openFlangeTrend(request: import("./flange_workbench_ports").FlangeTrendRequest): Promise<void> {
+  async openFlangeTrend(
+    request: import("../ultrasonic_flange_trend_page/trend_controller").FlangeTrendInputs,
+  ): Promise<void> {
     this.opened.push(`trend ${request.targetAxialForceKn}`);
   }
 }

@@ -673,8 +673,8 @@ export class FlangeWorkbenchController extends PageController {
       boltCount: this.bolts.length,
       approximateTotalLengthMm: bolt.approximateTotalLengthMm,
       breadcrumb: [...this.#inputs.path, this.flangeName, bolt.code],
-      showMeasure: this.mayMaintain,
-      returnToLandscape: false,
+      canMaintain: this.mayMaintain,
+      restoreLandscapeOnExit: false,
     });
     if (this.started) await this.refreshWorkbench();
   }

@@ -7,9 +7,11 @@ import type { TextKey } from "@/l10n/text_table";
 import type { AppLifecycle } from "@/platform/app_lifecycle";
 import type { Clock } from "@/platform/clock";
 import type { UltrasonicRecordSyncService } from "../measurement/ultrasonic_record_sync_service";
+import type { BoltRecordsRequest } from "../ultrasonic_bolt_records_page/bolt_records_controller";
 import type { UltrasonicBoltListItem, UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import type { UltrasonicConfigChangeService } from "../ultrasonic_config_change_service";
 import type { UltrasonicFlangeService } from "../ultrasonic_flange_service";
+import type { FlangeTrendInputs } from "../ultrasonic_flange_trend_page/trend_controller";
 import type { UltrasonicStatusService } from "../ultrasonic_status_service";
 import type { UltrasonicWriteAccessService } from "../ultrasonic_write_access_service";
 import type {
@@ -47,28 +49,6 @@ export interface FlangeWorkbenchServices {
 /** What the bolt detail sheet closes with. */
 export type BoltSheetAction = "measure" | "records" | "delete";
 
-/** The bolt records page's arguments. */
-export interface BoltRecordsRequest {
-  readonly boltObjectId: string;
-  readonly boltCode: string;
-  readonly flangeObjectId: string;
-  readonly sequenceNo: number;
-  readonly boltCount: number;
-  readonly approximateTotalLengthMm: number | null;
-  readonly breadcrumb: readonly string[];
-  readonly showMeasure: boolean;
-  readonly returnToLandscape: boolean;
-}
-
-/** The trend page's arguments. */
-export interface FlangeTrendRequest {
-  readonly flangeObjectId: string;
-  readonly flangeName: string;
-  readonly path: readonly string[];
-  readonly targetAxialForceKn: number | null;
-  readonly canMaintain: boolean;
-}
-
 export interface FlangeWorkbenchEffects {
   showSnackBar(message: string): void;
   /** A progress dialog that cannot be dismissed; the answer closes it. */
@@ -83,7 +63,7 @@ export interface FlangeWorkbenchEffects {
   openMeasure(bolt: UltrasonicBoltListItem, boltCount: number): Promise<boolean>;
   /** Completes when the page has been closed. */
   openBoltRecords(request: BoltRecordsRequest): Promise<void>;
-  openFlangeTrend(request: FlangeTrendRequest): Promise<void>;
+  openFlangeTrend(request: FlangeTrendInputs): Promise<void>;
 }
 
 interface FlangeWorkbenchTexts {

@@ -57,7 +57,7 @@ function setup(overrides: Partial<FlangeTrendDeps> = {}) {
     },
     openFilterSheet: async () => filterAnswers.shift() ?? null,
     openBoltRecords: async (request) => {
-      calls.push(`records page ${request.breadcrumb.join("/")} ${request.boltCount} ${request.showMeasure}`);
+      calls.push(`records page ${request.breadcrumb.join("/")} ${request.boltCount} ${request.canMaintain}`);
     },
     openRecordDetail: async (request) => {
       calls.push(`detail ${request.recordId} ${request.allowThresholdRevision}`);

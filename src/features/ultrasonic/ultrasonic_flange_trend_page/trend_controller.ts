@@ -6,10 +6,10 @@ import { type DisplayModePort, portraitUp } from "@/platform/display_mode";
 import type { SystemBarsPort } from "@/platform/display_mode_system_bars";
 import { Generation } from "@/utils/generation";
 import { PageController } from "@/utils/page_controller";
+import type { BoltRecordsRequest } from "../ultrasonic_bolt_records_page/bolt_records_controller";
 import type { UltrasonicBoltListItem, UltrasonicBoltService } from "../ultrasonic_bolt_service";
 import type { RecordDetailRequest } from "../ultrasonic_flange_detail_page/flange_page_doors";
 import type { FlangeScopedSync } from "../ultrasonic_flange_detail_page/flange_scoped_sync";
-import type { BoltRecordsRequest } from "../ultrasonic_flange_detail_page/flange_workbench_ports";
 import { DEFAULT_RECENT_ROUNDS, RoundFilterModel, type RoundFilterResult } from "./round_filter_model";
 import {
   type FlangeTrendData,
@@ -22,6 +22,7 @@ import {
   type TrendTexts,
 } from "./trend_rounds";
 
+/** The trend page's arguments. */
 export interface FlangeTrendInputs {
   readonly flangeObjectId: string;
   readonly flangeName: string;
@@ -170,8 +171,8 @@ export class FlangeTrendController extends PageController {
       boltCount: Math.max(boltCount, 1),
       approximateTotalLengthMm: bolt.approximateTotalLengthMm,
       breadcrumb: this.#breadcrumb(bolt.boltCode),
-      showMeasure: this.inputs.canMaintain,
-      returnToLandscape: false,
+      canMaintain: this.inputs.canMaintain,
+      restoreLandscapeOnExit: false,
     });
     if (this.started) await this.refresh();
   }

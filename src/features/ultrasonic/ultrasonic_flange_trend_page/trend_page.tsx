@@ -42,7 +42,6 @@ import {
 } from "../ultrasonic_flange_detail_page/flange_page_doors";
 import { SheetFrame } from "../ultrasonic_flange_detail_page/flange_sheets";
 import { flangeErrorText } from "../ultrasonic_flange_detail_page/flange_view_texts";
-import type { FlangeTrendRequest } from "../ultrasonic_flange_detail_page/flange_workbench_ports";
 import { ultrasonicScopedSync } from "../ultrasonic_scoped_sync_port";
 import { ROUND_QUICK_OPTIONS, type RoundFilterModel, type RoundFilterResult } from "./round_filter_model";
 import { TrendChart } from "./trend_chart";
@@ -91,7 +90,7 @@ function appTrendDeps(texts: () => AppStrings): FlangeTrendDeps {
 }
 
 /** Pushes the trend page; completes when it has been closed. */
-export function openFlangeTrendPage(request: FlangeTrendRequest): Promise<void> {
+export function openFlangeTrendPage(request: FlangeTrendInputs): Promise<void> {
   return OverlayService.instance
     .push<void>((close) => <UltrasonicFlangeTrendPage {...request} close={() => close()} />)
     .then(() => undefined);
