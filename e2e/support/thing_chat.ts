@@ -1,7 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 import { signedInAsAlice, tab } from "./account";
 import { E2E_SERVICE_ORIGIN } from "./ports";
-import { card } from "./thing_tree";
+import { revealCard } from "./thing_tree";
 
 export const API = `${E2E_SERVICE_ORIGIN}/api/v1`;
 
@@ -46,7 +46,7 @@ export async function openThing(page: Page, name: string, key: string) {
   expect(created.status()).toBeLessThan(300);
   await signedInAsAlice(page);
   await tab(page, "things").click();
-  await card(page, name).getByTestId("tree-node-session").click();
+  await (await revealCard(page, name)).getByTestId("tree-node-session").click();
   await expect(page).toHaveURL(new RegExp(`/things/${id}/chat$`));
   const chat = page.locator('[data-page="ChatPage"]');
   await expect(chat).toBeVisible();

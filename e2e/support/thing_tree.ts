@@ -19,6 +19,22 @@ export function card(page: Page, name: string): Locator {
     .first();
 }
 
+/**
+ * The card of the node with this name, scrolled into the list's drawn rows: the tree draws only the rows near
+ * the screen, and on the shared service other files' things can push a new one far down.
+ */
+export async function revealCard(page: Page, name: string): Promise<Locator> {
+  const found = card(page, name);
+  await treePage(page).getByTestId("tree-node-card").first().waitFor();
+  await page.mouse.move(195, 500);
+  for (let step = 0; step < 80 && !(await found.isVisible()); step++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  await found.scrollIntoViewIfNeeded();
+  return found;
+}
+
 /** Fills and saves the node form that is open as a dialog; `type` is typed into the type field. */
 export async function saveNodeForm(
   page: Page,
