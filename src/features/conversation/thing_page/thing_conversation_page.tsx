@@ -12,6 +12,7 @@ import { ChatComposerContext } from "@/features/conversation/composer/chat_compo
 import { ChatInputBar } from "@/features/conversation/composer/chat_input_bar";
 import { ChatMessageTimeline } from "@/features/conversation/timeline/chat_message_timeline";
 import type { TimelineScrollSource } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
+import type { TimelineRowRevealer } from "@/features/conversation/timeline/conversation_timeline_view";
 import { DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
 import { useT } from "@/l10n/app_strings_scope";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
@@ -50,6 +51,7 @@ const EMPTY_CHIPS = [
 class PageTimelineScroll implements TimelineScrollSource, FocusedMessageView {
   #scroll: DomTimelineScroll | null = null;
   #element: HTMLElement | null = null;
+  #revealRow: TimelineRowRevealer | null = null;
   readonly #listeners = new Set<() => void>();
   controller: ThingConversationController | null = null;
 
@@ -65,6 +67,11 @@ class PageTimelineScroll implements TimelineScrollSource, FocusedMessageView {
       : null;
     for (const fn of this.#listeners) this.#scroll?.addListener(fn);
   }
+
+  /** The list's way to rows it has not drawn. */
+  readonly attachRevealer = (reveal: TimelineRowRevealer | null): void => {
+    this.#revealRow = reveal;
+  };
 
   get position() {
     return this.#scroll?.position ?? null;
@@ -83,10 +90,16 @@ class PageTimelineScroll implements TimelineScrollSource, FocusedMessageView {
   reveal(alignment: number, durationMs: number): boolean {
     const id = this.controller?.timeline.highlightedMessageId ?? null;
     if (id === null || this.#element === null) return false;
-    const row = this.#element.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
-    if (!row) return false;
     const block = alignment <= 0 ? "start" : alignment >= 1 ? "end" : "center";
-    row.scrollIntoView({ block, behavior: durationMs > 0 ? "smooth" : "auto" });
+    const row = this.#element.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+    if (row) {
+      row.scrollIntoView({ block, behavior: durationMs > 0 ? "smooth" : "auto" });
+      return true;
+    }
+    // Only rows near the viewport are drawn; a message further away is reached through the list.
+    const index = this.controller?.messages.findIndex((m) => m.id === id) ?? -1;
+    if (index < 0 || this.#revealRow === null) return false;
+    this.#revealRow(index, block);
     return true;
   }
 }
@@ -321,6 +334,7 @@ function ChatPageBody({
           <ChatMessageTimeline
             isLoading={c.isLoading}
             scrollRef={(element) => scroll.attach(element)}
+            revealRef={scroll.attachRevealer}
             messages={c.messages}
             hasOlderMessages={c.timeline.hasOlderMessages}
             isLoadingOlder={c.timeline.isLoadingOlder}
