@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MessageSpeechService } from "@/features/media/message_speech_service";
+import type { ThingChatHeaderEntry } from "@/features/things/thing_chat_view_port";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ComposerAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
@@ -42,10 +43,12 @@ function setScreen(width: number, height: number) {
 }
 
 /** Draws the page over the fake service; `page()` is its controller's harness once made. */
-function draw(
-  args: Partial<ThingConversationArgs> = {},
-  options: { initialAttachments?: ComposerAttachment[] } = {},
-): () => ThingPage | null {
+interface DrawOptions {
+  readonly initialAttachments?: ComposerAttachment[];
+  readonly headerEntry?: ThingChatHeaderEntry;
+}
+
+function draw(args: Partial<ThingConversationArgs> = {}, options: DrawOptions = {}): () => ThingPage | null {
   let made: ThingPage | null = null;
   const speech = { dispose: async () => {} } as unknown as MessageSpeechService;
   render(
@@ -54,6 +57,7 @@ function draw(
         <ThingConversationPageView
           args={{ thingNode: THING, breadcrumb: ["工厂", "法兰 A"], ...args }}
           initialAttachments={options.initialAttachments}
+          headerEntry={options.headerEntry}
           createPage={(a, view) => {
             made = open(a, {}, view);
             return { controller: made.controller, actions: thingPageActions(made, ctx.env), speech };
@@ -68,7 +72,7 @@ function draw(
 /** The page drawn, loaded, and past its first frame and connection check. */
 async function shown(
   args: Partial<ThingConversationArgs> = {},
-  options: { initialAttachments?: ComposerAttachment[] } = {},
+  options: DrawOptions = {},
 ): Promise<ThingPage> {
   const made = draw(args, options);
   await until(() => made() !== null && !made()!.controller.isLoading);
@@ -100,6 +104,14 @@ async function overflowEntries(): Promise<(string | null)[]> {
 }
 
 const CONNECTION = /^(API 未知|网络已连接)$/;
+const opened: string[] = [];
+/** The entry the thing's route page adds to the header. */
+const TASKS: ThingChatHeaderEntry = {
+  label: "任务",
+  icon: <span />,
+  testId: "thing-tasks",
+  onSelected: () => opened.push("tasks"),
+};
 
 describe("the header", () => {
   it.each([
@@ -110,7 +122,8 @@ describe("the header", () => {
     "on %s is compact: read-aloud, connection, details and the overflow menu, the name alone",
     async (_n, w, h) => {
       setScreen(w, h);
-      await shown();
+      opened.length = 0;
+      await shown({}, { headerEntry: TASKS });
       expect(headerButtons()).toEqual([
         "返回",
         "开启自动朗读",
@@ -120,7 +133,11 @@ describe("the header", () => {
       ]);
       expect(screen.getByTestId("chat-title-name").textContent).toBe("法兰 A");
       expect(screen.queryByTestId("chat-title-details")).toBeNull();
-      expect(await overflowEntries()).toEqual(["管理协作者", "发起群协作"]);
+      // The host's entry waits in the menu, after the conversation's own, so that the name has room.
+      expect(await overflowEntries()).toEqual(["管理协作者", "发起群协作", "任务"]);
+      fireEvent.click(screen.getByRole("menuitem", { name: "任务" }));
+      expect(opened).toEqual(["tasks"]);
+      await until(() => screen.queryByRole("menu") === null);
     },
   );
 
@@ -131,13 +148,14 @@ describe("the header", () => {
     "on a tablet, for %s, lists its actions in the header and gives the title its second line",
     async (_n, more, manage) => {
       setScreen(600, 1000);
-      await shown({ thingNode: { ...THING, ...more } });
+      await shown({ thingNode: { ...THING, ...more } }, { headerEntry: TASKS });
       expect(headerButtons()).toEqual([
         "返回",
         "开启自动朗读",
         expect.stringMatching(CONNECTION),
         ...manage,
         "发起群协作",
+        "任务",
         "“东西”档案",
       ]);
       expect(screen.getByTestId("chat-title-details").textContent).toBe("“东西”本人 · 设备 · 工厂");

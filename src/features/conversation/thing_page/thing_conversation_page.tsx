@@ -7,13 +7,14 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import VolumeOff from "@mui/icons-material/VolumeOff";
 import VolumeUp from "@mui/icons-material/VolumeUp";
 import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip, Typography, useTheme } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ChatComposerContext } from "@/features/conversation/composer/chat_composer_controller";
 import { ChatInputBar } from "@/features/conversation/composer/chat_input_bar";
 import { ChatMessageTimeline } from "@/features/conversation/timeline/chat_message_timeline";
 import type { TimelineScrollSource } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import type { TimelineRowRevealer } from "@/features/conversation/timeline/conversation_timeline_view";
 import { DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
+import type { ThingChatHeaderEntry } from "@/features/things/thing_chat_view_port";
 import { useT } from "@/l10n/app_strings_scope";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import type { ComposerAttachment } from "@/models/message_attachment";
@@ -119,8 +120,8 @@ function useScreenSize(): { width: number; height: number } {
 export interface ThingConversationPageViewProps {
   readonly args: ThingConversationArgs;
   readonly initialAttachments?: readonly ComposerAttachment[];
-  /** The thing's own header entry (its tasks), before the thing details. */
-  readonly headerExtra?: ReactNode;
+  /** The thing's own header entry (its tasks): before the thing details, in the overflow menu on a phone. */
+  readonly headerEntry?: ThingChatHeaderEntry | null;
   /** The app's own services unless a test hands its page. */
   readonly createPage?: (
     args: ThingConversationArgs,
@@ -131,7 +132,7 @@ export interface ThingConversationPageViewProps {
 export function ThingConversationPageView({
   args,
   initialAttachments = [],
-  headerExtra = null,
+  headerEntry = null,
   createPage = createThingConversationPage,
 }: ThingConversationPageViewProps) {
   const [scroll] = useState(() => new PageTimelineScroll());
@@ -156,7 +157,7 @@ export function ThingConversationPageView({
       actions={page.actions}
       scroll={scroll}
       initialAttachments={initialAttachments}
-      headerExtra={headerExtra}
+      headerEntry={headerEntry}
     />
   );
 }
@@ -166,13 +167,13 @@ function ChatPageBody({
   actions: a,
   scroll,
   initialAttachments,
-  headerExtra,
+  headerEntry,
 }: {
   controller: ThingConversationController;
   actions: ChatPageActions;
   scroll: PageTimelineScroll;
   initialAttachments: readonly ComposerAttachment[];
-  headerExtra: ReactNode;
+  headerEntry: ThingChatHeaderEntry | null;
 }) {
   const t = useT();
   const theme = useTheme();
@@ -230,7 +231,18 @@ function ChatPageBody({
           </IconButton>
         </Tooltip>
       )}
-      {headerExtra}
+      {!compact && headerEntry && (
+        <Tooltip title={headerEntry.label}>
+          <IconButton
+            data-testid={headerEntry.testId}
+            aria-label={headerEntry.label}
+            onClick={headerEntry.onSelected}
+            sx={{ width: 44, height: 44 }}
+          >
+            {headerEntry.icon}
+          </IconButton>
+        </Tooltip>
+      )}
       <Tooltip title={t("thingNodeContext")}>
         <IconButton
           aria-label={t("thingNodeContext")}
@@ -247,6 +259,7 @@ function ChatPageBody({
           isBusy={c.isCollaboratorManagementOpen}
           onManageCollaborators={() => void c.openCollaboratorManagement()}
           onCreateCollaboration={createCollaboration}
+          extraEntries={headerEntry ? [headerEntry] : []}
         />
       )}
     </>
@@ -264,7 +277,8 @@ function ChatPageBody({
       }}
     >
       <AppBar position="static">
-        <Toolbar sx={{ minHeight: 56, gap: 0.5, px: "4px !important" }}>
+        {/* On a phone the buttons touch, their 44 px holding the space between icons, so the name has room. */}
+        <Toolbar sx={{ minHeight: 56, gap: compact ? 0 : 0.5, px: "4px !important" }}>
           {selecting ? (
             <IconButton
               aria-label={t("chatCloseSelection")}
