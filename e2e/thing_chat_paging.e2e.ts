@@ -8,7 +8,7 @@ import { createAlicesThing, LOOKS, presetLook } from "./support/thing_tree";
 const BASE = Date.UTC(2026, 0, 5, 8, 0, 0);
 
 /** A thing of this test's own whose conversation already holds `count` messages, a minute apart, oldest first. */
-async function thingWithHistory(page: Page, name: string, count: number): Promise<string> {
+async function thingWithHistory(page: Page, name: string, count: number) {
   const id = `paging-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
   await createAlicesThing(page, id, name);
   const messages = Array.from({ length: count }, (_, i) => ({
@@ -18,13 +18,14 @@ async function thingWithHistory(page: Page, name: string, count: number): Promis
   const stored = await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/thing-messages`, {
     data: { thingNodeId: id, messages },
   });
-  expect(((await stored.json()) as { count: number }).count).toBe(count);
-  return id;
+  const answer = (await stored.json()) as { count: number; ids: string[] };
+  expect(answer.count).toBe(count);
+  return { id, messageIds: answer.ids };
 }
 
-async function openConversation(page: Page, id: string) {
+async function openConversation(page: Page, id: string, query = "") {
   await signedInAsAlice(page);
-  await page.goto(`/things/${id}/chat`);
+  await page.goto(`/things/${id}/chat${query}`);
   const chat = page.locator('[data-page="ChatPage"]');
   await expect(chat).toBeVisible();
   return chat;
@@ -68,7 +69,7 @@ test("1,000 older messages page in as the reader scrolls up, each once and in or
   await page.setViewportSize({ width: 390, height: 844 });
   const errors = collectErrors(page);
   await presetConsent(page);
-  const id = await thingWithHistory(page, `长会话${Date.now() % 100000}`, 1000);
+  const { id } = await thingWithHistory(page, `长会话${Date.now() % 100000}`, 1000);
   // Each older page is held until the rows on screen were read, then let through.
   const olderPages: string[] = [];
   const held: Route[] = [];
@@ -135,7 +136,7 @@ for (const look of LOOKS) {
     await presetConsent(page);
     await presetLook(page, { en: look.en, dark: look.dark });
     const name = look.en ? "Pump unit 3" : "三号机组离心泵";
-    const id = await thingWithHistory(page, name, 3);
+    const { id } = await thingWithHistory(page, name, 3);
     const chat = await openConversation(page, id);
     const title = chat.getByTestId("chat-title-name");
     await expect(title).toHaveText(name);
@@ -150,3 +151,26 @@ for (const look of LOOKS) {
     await screenshot(page, `chat-header-menu-${look.name}`);
   });
 }
+
+test("a conversation opened on an old message shows it in the middle of the screen, marked for a while", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const errors = collectErrors(page);
+  await presetConsent(page);
+  const { id, messageIds } = await thingWithHistory(page, `定位${Date.now() % 100000}`, 120);
+  const chat = await openConversation(page, id, `?focusMessageId=${messageIds[10]}`);
+  // Its page holds 35 messages around it; the 24 newer ones alone fill more than the screen.
+  const body = chat.getByTestId(`message-${messageIds[10]}-body`);
+  await expect(body).toBeInViewport();
+  await expect(body).toHaveAttribute("data-frame", "focused");
+  const list = await chat.getByTestId("timeline").boundingBox();
+  const box = await body.boundingBox();
+  const middle = box!.y + box!.height / 2;
+  expect(middle).toBeGreaterThan(list!.y + list!.height * 0.2);
+  expect(middle).toBeLessThan(list!.y + list!.height * 0.8);
+  await settle(page);
+  await screenshot(page, "chat-focused-message");
+  await expect(body).not.toHaveAttribute("data-frame", "focused", { timeout: 10_000 });
+  expect(errors).toEqual([]);
+});

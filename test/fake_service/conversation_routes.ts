@@ -533,8 +533,8 @@ export class FakeConversationApi {
         // Stored as they come, each with its own `sentAt`: a long history for a browser test.
         const thingNodeId = String(fields.thingNodeId ?? "");
         const messages = (fields.messages ?? []) as (Partial<StoredMessage> & { content: string })[];
-        for (const message of messages) this.storeThingMessage(thingNodeId, message);
-        answer(200, { ok: true, count: this.thingMessages.get(thingNodeId)?.length ?? 0 });
+        const ids = messages.map((message) => this.storeThingMessage(thingNodeId, message).id);
+        answer(200, { ok: true, count: this.thingMessages.get(thingNodeId)?.length ?? 0, ids });
         return true;
       }
       case "/__control/collaborations/state": {
