@@ -86,8 +86,9 @@ for (const lang of ["zh", "en"] as const) {
     await presetConsent(page);
     await presetLook(page, { en: lang === "en" });
 
-    // The thing's page offers its tasks.
+    // The thing's page offers its tasks, on a phone in the header's overflow menu.
     await page.goto("/things/pump-1/chat");
+    await page.getByTestId("chat-header-more-button").click();
     await page.getByTestId("thing-tasks").click();
     await expect(page).toHaveURL(/\/things\/pump-1\/tasks$/);
     const panel = page.getByTestId("task-panel");

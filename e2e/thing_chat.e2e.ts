@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { collectErrors, screenshot } from "./support/app";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
 import { ask, openThing, readyToType, reply, requests, scriptRun } from "./support/thing_chat";
-import { presetLook } from "./support/thing_tree";
+import { LOOKS, presetLook } from "./support/thing_tree";
 
 const REPLY_ID = "6b1f0a52-3c1e-4d2b-9f4e-7a8b9c0d1e2f";
 const SECOND_REPLY_ID = "7c2f1b63-4d2f-4e3c-8a5f-8b9cad1e2f30";
@@ -59,11 +59,7 @@ test("a thing's conversation: asked from the tree, the reply streams with its st
   expect(errors).toEqual([]);
 });
 
-for (const look of [
-  { name: "zh", en: false, dark: false },
-  { name: "en", en: true, dark: false },
-  { name: "zh-dark", en: false, dark: true },
-] as const) {
+for (const look of LOOKS) {
   test(`the banner while offline in ${look.name}: a message stays pending, then is sent once`, async ({
     page,
     context,

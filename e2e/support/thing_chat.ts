@@ -1,7 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 import { signedInAsAlice, tab } from "./account";
 import { E2E_SERVICE_ORIGIN } from "./ports";
-import { revealCard } from "./thing_tree";
+import { createAlicesThing, revealCard } from "./thing_tree";
 
 export const API = `${E2E_SERVICE_ORIGIN}/api/v1`;
 
@@ -27,23 +27,8 @@ export async function requests(page: Page): Promise<{ method: string; path: stri
 
 /** A thing of this test's own, opened from the tree. */
 export async function openThing(page: Page, name: string, key: string) {
-  const login = await page.request.post(`${API}/auth/login`, {
-    data: { username: "alice", password: "secret-1" },
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
   const id = `chat-${key}-${Date.now()}`;
-  const created = await page.request.post(`${API}/thing-nodes`, {
-    data: {
-      id,
-      thingNodeName: name,
-      thingNodeType: "设备",
-      parentId: null,
-      orderNo: 0,
-      accessMode: "private",
-    },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(created.status()).toBeLessThan(300);
+  await createAlicesThing(page, id, name);
   await signedInAsAlice(page);
   await tab(page, "things").click();
   await (await revealCard(page, name)).getByTestId("tree-node-session").click();

@@ -1,5 +1,13 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { E2E_SERVICE_ORIGIN } from "./ports";
 import { presetPreference } from "./shell";
+
+/** The looks a screen is drawn in: Chinese, English, and Chinese in the dark theme. */
+export const LOOKS = [
+  { name: "zh", en: false, dark: false },
+  { name: "en", en: true, dark: false },
+  { name: "zh-dark", en: false, dark: true },
+] as const;
 
 /** The language and theme of a run, stored before the app starts. */
 export async function presetLook(page: Page, { en = false, dark = false }: { en?: boolean; dark?: boolean }) {
@@ -65,4 +73,25 @@ export async function expand(page: Page, name: string) {
   await expect(expander).toBeVisible();
   if ((await expander.getAttribute("aria-expanded")) !== "true") await expander.click();
   await expect(expander).toHaveAttribute("aria-expanded", "true");
+}
+
+/** Makes a root thing of Alice's own on the shared service, through its API. */
+export async function createAlicesThing(page: Page, id: string, name: string): Promise<void> {
+  const api = `${E2E_SERVICE_ORIGIN}/api/v1`;
+  const login = await page.request.post(`${api}/auth/login`, {
+    data: { username: "alice", password: "secret-1" },
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const created = await page.request.post(`${api}/thing-nodes`, {
+    data: {
+      id,
+      thingNodeName: name,
+      thingNodeType: "设备",
+      parentId: null,
+      orderNo: 0,
+      accessMode: "private",
+    },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(created.status()).toBeLessThan(300);
 }

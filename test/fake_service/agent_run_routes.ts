@@ -77,6 +77,8 @@ export interface RunConnection {
   readonly sent: number[];
   /** Whether the client went away before the stream ended. */
   clientClosed: boolean;
+  /** Whether the connection waits on the run's hold. */
+  waiting: boolean;
 }
 
 interface RunState {
@@ -329,6 +331,7 @@ export class FakeAgentRunApi {
       authorization: header("authorization"),
       sent: [],
       clientClosed: false,
+      waiting: false,
     };
     this.connections.push(connection);
     return {
@@ -356,8 +359,18 @@ export class FakeAgentRunApi {
       await new Promise<void>((resolve) => response.write(bytes, () => resolve()));
       return true;
     };
+    const held = (at: number) =>
+      run.held && !run.cancelled && run.script.holdAfter !== undefined && at > run.script.holdAfter;
+    const waitForRelease = async (): Promise<boolean> => {
+      connection.waiting = true;
+      await new Promise<void>((resolve) => run.waiters.push(resolve));
+      connection.waiting = false;
+      return !response.destroyed;
+    };
     let index = 0;
     for (;;) {
+      // A resume past the hold meets the run's silence too: nothing it has not said yet is sent.
+      if (index + 1 > afterSequence && held(index) && !(await waitForRelease())) return;
       if (index >= run.events.length) break;
       const event = run.events[index]!;
       const sequence = index + 1;
@@ -387,10 +400,7 @@ export class FakeAgentRunApi {
           else response.end();
           return;
         }
-        if (run.script.holdAfter === index && run.held && !run.cancelled) {
-          await new Promise<void>((resolve) => run.waiters.push(resolve));
-          if (response.destroyed) return;
-        }
+        if (run.script.holdAfter === index && run.held && !run.cancelled && !(await waitForRelease())) return;
       }
       index += 1;
     }

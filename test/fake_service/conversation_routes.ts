@@ -510,7 +510,8 @@ export class FakeConversationApi {
   /**
    * The control hooks under "/__control/collaborations/" for browser tests on the shared service: "add" a
    * group (its runs answered thing by thing, shaped by `perThingRuns`), "runs" to reshape the next runs,
-   * "release" a held run by its turn id, "state" of one group; false when the path is none of them.
+   * "release" a held run by its turn id, "state" of one group; "thing-messages" stores messages in a
+   * thing's conversation; false when the path is none of them.
    */
   control(
     service: FakeService,
@@ -539,6 +540,14 @@ export class FakeConversationApi {
         service.agentRuns.release(String(fields.turnId ?? ""));
         answer(200, { ok: true });
         return true;
+      case "/__control/thing-messages": {
+        // Stored as they come, each with its own `sentAt`: a long history for a browser test.
+        const thingNodeId = String(fields.thingNodeId ?? "");
+        const messages = (fields.messages ?? []) as (Partial<StoredMessage> & { content: string })[];
+        const ids = messages.map((message) => this.storeThingMessage(thingNodeId, message).id);
+        answer(200, { ok: true, count: this.thingMessages.get(thingNodeId)?.length ?? 0, ids });
+        return true;
+      }
       case "/__control/collaborations/state": {
         const group = this.collaborations.get(String(fields.sessionId ?? ""));
         answer(group ? 200 : 404, group ?? { ok: false });

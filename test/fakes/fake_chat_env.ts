@@ -204,3 +204,15 @@ export function saveText(
     ...more,
   });
 }
+
+/** Another page of the process starts the run of `clientTurnId`, reads `events` of its events and goes away. */
+export async function leaveRunMidway(env: ChatEnv, clientTurnId: string, events = 4): Promise<void> {
+  const first = env.another().sendMessageStream({
+    thingNodeId: TEST_THING,
+    content: "振动正常吗",
+    messageType: MessageType.text,
+    clientTurnId,
+  });
+  for (let i = 0; i < events; i++) await first.next();
+  await first.cancel();
+}

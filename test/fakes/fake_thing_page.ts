@@ -2,6 +2,7 @@
 // fake service, the real collaboration service on loopback, the thing's detail and the app's lifecycle,
 // frames and scroll view under the test's hand. The scroll view lays out 100 px per message.
 import { afterEach } from "vitest";
+import { ChatPageActions } from "@/features/conversation/thing_page/chat_page_actions";
 import {
   type CollaboratorChoice,
   type ThingConversationArgs,
@@ -9,7 +10,9 @@ import {
   type ThingConversationServices,
   type TurnPageServices,
 } from "@/features/conversation/thing_page/thing_conversation_controller";
+import type { FocusedMessageView } from "@/features/conversation/thing_page/timeline_loader";
 import { TurnStream } from "@/features/conversation/thing_page/turn_stream";
+import type { TimelineScrollSource } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import { ThingNodeCollaborationService } from "@/features/sharing/thing_node_collaboration_service";
 import { AppStrings } from "@/l10n/app_strings";
 import type { MentionCandidate } from "@/models/conversation_mention";
@@ -102,10 +105,17 @@ function turnServices(env: ChatEnv, calls: string[]): TurnPageServices {
   };
 }
 
+/** The timeline's scroll and the focused message's view of a drawn page, in place of the recorded ones. */
+export interface ThingPageView {
+  readonly scroll: TimelineScrollSource;
+  readonly focusedMessage: FocusedMessageView;
+}
+
 export function thingPage(
   env: ChatEnv,
   args: Partial<ThingConversationArgs> = {},
   more: Partial<ThingConversationServices> = {},
+  view: ThingPageView | null = null,
 ): ThingPage {
   const clock = env.auth.clock;
   const effects = new FakeThingPageEffects();
@@ -182,7 +192,7 @@ export function thingPage(
       clock,
       effects,
       t: (key, params) => strings.t(key, params),
-      scroll: timeline,
+      scroll: view?.scroll ?? timeline,
       // The page's own turn stream, with its life recorded.
       createTurnStream: (context) => {
         const stream = new TurnStream(context);
@@ -205,7 +215,7 @@ export function thingPage(
       focusedMessage: {
         reveal: (alignment, ms) => {
           page.reveals.push(`${alignment}/${ms}`);
-          return true;
+          return view ? view.focusedMessage.reveal(alignment, ms) : true;
         },
       },
     },
@@ -222,15 +232,48 @@ export function thingPage(
 /** Opens pages over the file's ChatEnv and disposes each after its test. */
 export function thingPageOpener(
   context: ChatEnvContext,
-): (args?: Partial<ThingConversationArgs>, more?: Partial<ThingConversationServices>) => ThingPage {
+): (
+  args?: Partial<ThingConversationArgs>,
+  more?: Partial<ThingConversationServices>,
+  view?: ThingPageView | null,
+) => ThingPage {
   let pages: ThingPage[] = [];
   afterEach(() => {
     for (const page of pages) page.controller.dispose();
     pages = [];
   });
-  return (args = {}, more = {}) => {
-    const page = thingPage(context.env, args, more);
+  return (args = {}, more = {}, view = null) => {
+    const page = thingPage(context.env, args, more, view);
     pages.push(page);
     return page;
   };
+}
+
+/** The page's message actions over its controller, with the clipboard and read-aloud recorded in `calls`. */
+export function thingPageActions(page: ThingPage, env: ChatEnv, calls: string[] = []): ChatPageActions {
+  return new ChatPageActions(page.controller, {
+    chat: env.chat,
+    favorites: { favoriteMessage: async () => ({ alreadyExisted: false }) },
+    clipboard: {
+      copyContent: async (m) => {
+        calls.push(`copy ${m.content.trim()}`);
+        return m.content.trim() !== "";
+      },
+    },
+    speech: {
+      speak: async (id, text) => {
+        calls.push(`speak ${id}`);
+        if (text === "") throw new Error("这条回复没有可朗读的文字");
+      },
+      stop: async () => {
+        calls.push("stop");
+      },
+    },
+    sheets: {
+      showActionSheet: async () => {},
+      confirm: async () => false,
+      confirmTextOnly: async () => false,
+    },
+    strings: () => new AppStrings({ languageCode: "zh" }),
+  });
 }

@@ -261,38 +261,28 @@ export function ThingNodeTasksPage({ thingNodeId }: { thingNodeId: string }) {
 }
 
 /** The entry to a thing's tasks from the thing's own page; a bare icon in a crowded header. */
-export function ThingTasksButton({
-  thingNodeId,
-  iconOnly = false,
-}: {
-  thingNodeId: string;
-  iconOnly?: boolean;
-}) {
+/** The thing's tasks as an entry of its conversation's header (the shape the conversation takes). */
+export function thingTasksHeaderEntry(thingNodeId: string, label: string) {
+  return {
+    label,
+    icon: <AlarmRounded />,
+    testId: "thing-tasks",
+    onSelected: () => void AppNavigation.push(AppRoutes.thingTasks(thingNodeId)),
+  };
+}
+
+export function ThingTasksButton({ thingNodeId }: { thingNodeId: string }) {
   const t = useT();
-  const open = () => void AppNavigation.push(AppRoutes.thingTasks(thingNodeId));
-  if (iconOnly) {
-    return (
-      <Tooltip title={t("taskPanelTitle")}>
-        <IconButton
-          data-testid="thing-tasks"
-          aria-label={t("taskPanelTitle")}
-          onClick={open}
-          sx={{ width: 44, height: 44 }}
-        >
-          <AlarmRounded />
-        </IconButton>
-      </Tooltip>
-    );
-  }
+  const entry = thingTasksHeaderEntry(thingNodeId, t("taskPanelTitle"));
   return (
     <Button
       variant="outlined"
-      data-testid="thing-tasks"
-      startIcon={<AlarmRounded />}
-      onClick={open}
+      data-testid={entry.testId}
+      startIcon={entry.icon}
+      onClick={entry.onSelected}
       sx={{ minHeight: 44 }}
     >
-      {t("taskPanelTitle")}
+      {entry.label}
     </Button>
   );
 }

@@ -6,6 +6,14 @@ import type { ComposerAttachment } from "@/models/message_attachment";
 import { StateError } from "@/utils/errors";
 import { installedService } from "@/utils/installed_service";
 
+/** An entry a host adds to the conversation's header: an icon button, or a row of the overflow menu. */
+export interface ThingChatHeaderEntry {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly testId: string;
+  readonly onSelected: () => void;
+}
+
 export interface ThingChatViewProps {
   readonly args: {
     readonly thingNode: Readonly<Record<string, unknown>>;
@@ -15,7 +23,8 @@ export interface ThingChatViewProps {
     readonly focusMessageId?: string | null;
     readonly initialMentionUserId?: string | null;
   };
-  readonly headerExtra?: ReactNode;
+  /** The thing's own header entry (its tasks), kept in the overflow menu on a phone. */
+  readonly headerEntry?: ThingChatHeaderEntry | null;
   /** Files waiting for the composer, shared into the app before the conversation opened. */
   readonly initialAttachments?: readonly ComposerAttachment[];
 }

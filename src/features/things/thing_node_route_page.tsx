@@ -16,7 +16,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { ThingTasksButton } from "@/features/tasks/thing_node_task_panel";
+import { ThingTasksButton, thingTasksHeaderEntry } from "@/features/tasks/thing_node_task_panel";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
 import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
@@ -273,6 +273,7 @@ function useShownName(): (name: string) => string {
 }
 
 function ChatView({ display, props }: { display: RouteDisplay; props: ThingNodeRoutePageProps }) {
+  const t = useT();
   const shown = useShownName();
   const Page = ThingChatView.instance;
   // Files shared into the app for this thing go to its composer once; a remount sees them still.
@@ -292,7 +293,7 @@ function ChatView({ display, props }: { display: RouteDisplay; props: ThingNodeR
           initialMentionUserId: props.mentionUserId ?? null,
         }}
         initialAttachments={staged}
-        headerExtra={display.canChat ? <ThingTasksButton thingNodeId={props.thingNodeId} iconOnly /> : null}
+        headerEntry={display.canChat ? thingTasksHeaderEntry(props.thingNodeId, t("taskPanelTitle")) : null}
       />
     </>
   );

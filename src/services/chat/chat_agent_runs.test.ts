@@ -172,6 +172,8 @@ describe("resume", () => {
     const first = startRun();
     await first.next();
     const resume = ctx.f.chat.resumeAgentRunStream({ afterSequence: after, turnId: "  t 1 " });
+    // A resume past the hold waits with the run.
+    ctx.service.agentRuns.release("t 1");
     const head = await resume.next();
     expect(head.done).toBe(false);
     await resume.cancel();

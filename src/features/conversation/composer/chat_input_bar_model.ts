@@ -257,7 +257,11 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
   readonly #onControllerChanged = (): void => {
     if (!this.#mounted) return;
     const draft = this.#controller.takeDraftText();
-    if (draft !== null) this.#text = draft;
+    if (draft !== null) {
+      this.#text = draft;
+      // The placed text is meant to be read and edited, which hold-to-talk would hide.
+      this.#isVoiceMode = false;
+    }
     this.#changed();
   };
 

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { AppStrings } from "@/l10n/app_strings";
 import { Message, MessageType, SyncStatus } from "@/models/message";
 import { chatEnvContext } from "../../../../test/fakes/fake_chat_env";
 import { until } from "../../../../test/fakes/fake_page_effects";
-import { type ThingPage, thingPageOpener } from "../../../../test/fakes/fake_thing_page";
-import { ChatPageActions, clampUploadProgress } from "./chat_page_actions";
+import { type ThingPage, thingPageActions, thingPageOpener } from "../../../../test/fakes/fake_thing_page";
+import { type ChatPageActions, clampUploadProgress } from "./chat_page_actions";
 
 const ctx = chatEnvContext();
 const open = thingPageOpener(ctx);
@@ -16,31 +15,7 @@ const message = (id: string, more: Partial<ConstructorParameters<typeof Message>
 async function shownWithActions(): Promise<{ page: ThingPage; actions: ChatPageActions; calls: string[] }> {
   const page = open();
   const calls: string[] = [];
-  const actions = new ChatPageActions(page.controller, {
-    chat: ctx.env.chat,
-    favorites: { favoriteMessage: async () => ({ alreadyExisted: false }) },
-    clipboard: {
-      copyContent: async (m) => {
-        calls.push(`copy ${m.content.trim()}`);
-        return m.content.trim() !== "";
-      },
-    },
-    speech: {
-      speak: async (id, text) => {
-        calls.push(`speak ${id}`);
-        if (text === "") throw new Error("这条回复没有可朗读的文字");
-      },
-      stop: async () => {
-        calls.push("stop");
-      },
-    },
-    sheets: {
-      showActionSheet: async () => {},
-      confirm: async () => false,
-      confirmTextOnly: async () => false,
-    },
-    strings: () => new AppStrings({ languageCode: "zh" }),
-  });
+  const actions = thingPageActions(page, ctx.env, calls);
   page.controller.start();
   await until(() => !page.controller.isLoading);
   return { page, actions, calls };

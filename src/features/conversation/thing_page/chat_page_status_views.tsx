@@ -34,6 +34,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
 import { AiGeneratedLabel } from "@/features/conversation/timeline/ai_generated_label";
+import type { ThingChatHeaderEntry } from "@/features/things/thing_chat_view_port";
 import { ThingNodeAccessBadge } from "@/features/things/thing_node_access_badge";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
@@ -550,6 +551,8 @@ export interface ChatHeaderMoreButtonProps {
   readonly isBusy: boolean;
   readonly onManageCollaborators: () => void;
   readonly onCreateCollaboration: () => void;
+  /** The host's own entries, after the conversation's. */
+  readonly extraEntries?: readonly ThingChatHeaderEntry[];
 }
 
 export function ChatHeaderMoreButton(props: ChatHeaderMoreButtonProps) {
@@ -592,6 +595,17 @@ export function ChatHeaderMoreButton(props: ChatHeaderMoreButtonProps) {
           </ListItemIcon>
           <ListItemText>{t("chatCreateCollaboration")}</ListItemText>
         </MenuItem>
+        {(props.extraEntries ?? []).map((entry) => (
+          <MenuItem
+            key={entry.testId}
+            data-testid={entry.testId}
+            onClick={choose(entry.onSelected)}
+            sx={{ minHeight: 44 }}
+          >
+            <ListItemIcon>{entry.icon}</ListItemIcon>
+            <ListItemText>{entry.label}</ListItemText>
+          </MenuItem>
+        ))}
       </Menu>
     </>
   );

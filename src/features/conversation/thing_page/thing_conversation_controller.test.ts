@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { MentionCandidate } from "@/models/conversation_mention";
-import { MessageType } from "@/models/message";
 import {
   AiServiceStatus,
   ApiStatus,
@@ -10,7 +9,7 @@ import {
   NetworkStatus,
 } from "@/services/chat/chat_models";
 import { LocalSyncSummary, ThingNodeConversationParticipant } from "@/services/chat_service";
-import { chatEnvContext, TEST_THING } from "../../../../test/fakes/fake_chat_env";
+import { chatEnvContext, leaveRunMidway, TEST_THING } from "../../../../test/fakes/fake_chat_env";
 import { until } from "../../../../test/fakes/fake_page_effects";
 import { type ThingPage, thingPageOpener } from "../../../../test/fakes/fake_thing_page";
 import {
@@ -612,15 +611,8 @@ describe("a run still active when the page opens", () => {
         { type: "turn.completed", data: { messageId: replyId } },
       ],
     });
-    // Another page started the run and went away.
-    const first = env.another().sendMessageStream({
-      thingNodeId: TEST_THING,
-      content: "振动正常吗",
-      messageType: MessageType.text,
-      clientTurnId: turnId,
-    });
-    for (let i = 0; i < 4; i++) await first.next();
-    await first.cancel();
+    // Another page started the run and went away after four events.
+    await leaveRunMidway(env, turnId);
 
     const page = open();
     const { controller } = page;

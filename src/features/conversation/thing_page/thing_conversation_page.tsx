@@ -7,12 +7,14 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import VolumeOff from "@mui/icons-material/VolumeOff";
 import VolumeUp from "@mui/icons-material/VolumeUp";
 import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip, Typography, useTheme } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ChatComposerContext } from "@/features/conversation/composer/chat_composer_controller";
 import { ChatInputBar } from "@/features/conversation/composer/chat_input_bar";
 import { ChatMessageTimeline } from "@/features/conversation/timeline/chat_message_timeline";
 import type { TimelineScrollSource } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
+import type { TimelineRowRevealer } from "@/features/conversation/timeline/conversation_timeline_view";
 import { DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
+import type { ThingChatHeaderEntry } from "@/features/things/thing_chat_view_port";
 import { useT } from "@/l10n/app_strings_scope";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import type { ComposerAttachment } from "@/models/message_attachment";
@@ -50,6 +52,7 @@ const EMPTY_CHIPS = [
 class PageTimelineScroll implements TimelineScrollSource, FocusedMessageView {
   #scroll: DomTimelineScroll | null = null;
   #element: HTMLElement | null = null;
+  #revealRow: TimelineRowRevealer | null = null;
   readonly #listeners = new Set<() => void>();
   controller: ThingConversationController | null = null;
 
@@ -65,6 +68,11 @@ class PageTimelineScroll implements TimelineScrollSource, FocusedMessageView {
       : null;
     for (const fn of this.#listeners) this.#scroll?.addListener(fn);
   }
+
+  /** The list's way to rows it has not drawn. */
+  readonly attachRevealer = (reveal: TimelineRowRevealer | null): void => {
+    this.#revealRow = reveal;
+  };
 
   get position() {
     return this.#scroll?.position ?? null;
@@ -83,10 +91,16 @@ class PageTimelineScroll implements TimelineScrollSource, FocusedMessageView {
   reveal(alignment: number, durationMs: number): boolean {
     const id = this.controller?.timeline.highlightedMessageId ?? null;
     if (id === null || this.#element === null) return false;
-    const row = this.#element.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
-    if (!row) return false;
     const block = alignment <= 0 ? "start" : alignment >= 1 ? "end" : "center";
-    row.scrollIntoView({ block, behavior: durationMs > 0 ? "smooth" : "auto" });
+    const row = this.#element.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+    if (row) {
+      row.scrollIntoView({ block, behavior: durationMs > 0 ? "smooth" : "auto" });
+      return true;
+    }
+    // Only rows near the viewport are drawn; a message further away is reached through the list.
+    const index = this.controller?.messages.findIndex((m) => m.id === id) ?? -1;
+    if (index < 0 || this.#revealRow === null) return false;
+    this.#revealRow(index, block);
     return true;
   }
 }
@@ -106,8 +120,8 @@ function useScreenSize(): { width: number; height: number } {
 export interface ThingConversationPageViewProps {
   readonly args: ThingConversationArgs;
   readonly initialAttachments?: readonly ComposerAttachment[];
-  /** The thing's own header entry (its tasks), before the thing details. */
-  readonly headerExtra?: ReactNode;
+  /** The thing's own header entry (its tasks): before the thing details, in the overflow menu on a phone. */
+  readonly headerEntry?: ThingChatHeaderEntry | null;
   /** The app's own services unless a test hands its page. */
   readonly createPage?: (
     args: ThingConversationArgs,
@@ -118,7 +132,7 @@ export interface ThingConversationPageViewProps {
 export function ThingConversationPageView({
   args,
   initialAttachments = [],
-  headerExtra = null,
+  headerEntry = null,
   createPage = createThingConversationPage,
 }: ThingConversationPageViewProps) {
   const [scroll] = useState(() => new PageTimelineScroll());
@@ -143,7 +157,7 @@ export function ThingConversationPageView({
       actions={page.actions}
       scroll={scroll}
       initialAttachments={initialAttachments}
-      headerExtra={headerExtra}
+      headerEntry={headerEntry}
     />
   );
 }
@@ -153,13 +167,13 @@ function ChatPageBody({
   actions: a,
   scroll,
   initialAttachments,
-  headerExtra,
+  headerEntry,
 }: {
   controller: ThingConversationController;
   actions: ChatPageActions;
   scroll: PageTimelineScroll;
   initialAttachments: readonly ComposerAttachment[];
-  headerExtra: ReactNode;
+  headerEntry: ThingChatHeaderEntry | null;
 }) {
   const t = useT();
   const theme = useTheme();
@@ -217,7 +231,18 @@ function ChatPageBody({
           </IconButton>
         </Tooltip>
       )}
-      {headerExtra}
+      {!compact && headerEntry && (
+        <Tooltip title={headerEntry.label}>
+          <IconButton
+            data-testid={headerEntry.testId}
+            aria-label={headerEntry.label}
+            onClick={headerEntry.onSelected}
+            sx={{ width: 44, height: 44 }}
+          >
+            {headerEntry.icon}
+          </IconButton>
+        </Tooltip>
+      )}
       <Tooltip title={t("thingNodeContext")}>
         <IconButton
           aria-label={t("thingNodeContext")}
@@ -234,6 +259,7 @@ function ChatPageBody({
           isBusy={c.isCollaboratorManagementOpen}
           onManageCollaborators={() => void c.openCollaboratorManagement()}
           onCreateCollaboration={createCollaboration}
+          extraEntries={headerEntry ? [headerEntry] : []}
         />
       )}
     </>
@@ -251,7 +277,8 @@ function ChatPageBody({
       }}
     >
       <AppBar position="static">
-        <Toolbar sx={{ minHeight: 56, gap: 0.5, px: "4px !important" }}>
+        {/* On a phone the buttons touch, their 44 px holding the space between icons, so the name has room. */}
+        <Toolbar sx={{ minHeight: 56, gap: compact ? 0 : 0.5, px: "4px !important" }}>
           {selecting ? (
             <IconButton
               aria-label={t("chatCloseSelection")}
@@ -321,6 +348,7 @@ function ChatPageBody({
           <ChatMessageTimeline
             isLoading={c.isLoading}
             scrollRef={(element) => scroll.attach(element)}
+            revealRef={scroll.attachRevealer}
             messages={c.messages}
             hasOlderMessages={c.timeline.hasOlderMessages}
             isLoadingOlder={c.timeline.isLoadingOlder}

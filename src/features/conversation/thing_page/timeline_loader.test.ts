@@ -214,8 +214,8 @@ describe("the timeline of the page", () => {
       timeline.setOffset(offset + 1);
       await until(() => !controller.timeline.isLoadingOlder);
       effects.frame();
-      // The older rows went to the far end: the view goes back to where the load began.
-      expect(timeline.offset).toBe(offset);
+      // The older rows went to the far end: the view stays where the reader left it while the page loaded.
+      expect(timeline.offset).toBe(offset + 1);
       expect(timeline.maxExtent).toBe(controller.messages.length * ROW_PX - timeline.viewport);
     }
     expect(controller.messages.map((m) => m.id)).toEqual(ids);

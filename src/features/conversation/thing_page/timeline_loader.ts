@@ -321,7 +321,6 @@ export class TimelineLoader {
   async loadOlderMessages(): Promise<void> {
     if (this.isLoadingOlder || !this.hasOlderMessages || this.messages.length === 0) return;
     const { host, chat, clock, scroll } = this.#deps;
-    const offset = scroll.position?.offset ?? 0;
     const oldest = this.messages[0]!;
     const started = clock.nowMillis();
     host.update(() => (this.isLoadingOlder = true));
@@ -337,6 +336,8 @@ export class TimelineLoader {
         this.isLoadingOlder = false;
         return;
       }
+      // Where the reader is now, not where the load began: a scroll while the page came stays.
+      const offset = scroll.position?.offset ?? 0;
       host.update(() => {
         this.messages = merged;
         this.hasOlderMessages = page.hasMore && page.messages.length > 0;

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Message, MessageType, SyncStatus } from "@/models/message";
 import type { ScriptedRunEvent } from "../../../../test/fake_service/agent_run_routes";
 import { ok } from "../../../../test/fake_service/fake_service";
-import { chatEnvContext, saveText, TEST_THING } from "../../../../test/fakes/fake_chat_env";
+import { chatEnvContext, leaveRunMidway, saveText, TEST_THING } from "../../../../test/fakes/fake_chat_env";
+import { until } from "../../../../test/fakes/fake_page_effects";
 import { FakeTurnPage } from "../../../../test/fakes/fake_turn_page";
 import { TurnStream } from "./turn_stream";
 
@@ -106,14 +107,7 @@ describe("a run still active when the page opens", () => {
     const turnId = "5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b";
     env.service.agentRuns.script({ events: scripted, turnId, thingNodeId: TEST_THING, holdAfter: 3 });
     // Another page started the run and went away after four events.
-    const first = env.another().sendMessageStream({
-      thingNodeId: TEST_THING,
-      content: "振动正常吗",
-      messageType: MessageType.text,
-      clientTurnId: turnId,
-    });
-    for (let i = 0; i < 4; i++) await first.next();
-    await first.cancel();
+    await leaveRunMidway(env, turnId);
     env.service.agentRuns.release(turnId);
 
     const page = new FakeTurnPage(env.chat, { thingNodeId: TEST_THING });
@@ -127,6 +121,44 @@ describe("a run still active when the page opens", () => {
     expect(page.turn.isAwaitingReply).toBe(false);
     const resumes = env.service.agentRuns.connections.filter((c) => c.kind === "resume");
     expect(resumes.map((c) => c.afterSequence)).toEqual([0]);
+  });
+
+  it("stays live when the run keeps silent past 45 s, resumed after its last event until the run goes on", async () => {
+    const { env } = context;
+    const turnId = "6f7a8b9c-0d1e-4f2a-9b3c-4d5e6f7a8b9c";
+    env.service.agentRuns.script({ events: scripted, turnId, thingNodeId: TEST_THING, holdAfter: 3 });
+    // Another page started the run and went away after four events.
+    await leaveRunMidway(env, turnId);
+    const connections = env.service.agentRuns.connections;
+    const resumeConnections = () => connections.filter((c) => c.kind === "resume");
+
+    const page = new FakeTurnPage(env.chat, { thingNodeId: TEST_THING });
+    const stream = new TurnStream(page);
+    void stream._loadInitialMessagesAndRestoreActiveTurn();
+    await page.until(() => page.turnStreamState.content === "泵的");
+    await until(() => resumeConnections()[0]?.waiting === true);
+    for (const round of [1, 2]) {
+      page.clock.advance(45_000);
+      await until(() => stream.resumeInFlight === null);
+      // The back-off: 1 s, then 2 s, as no event of the run came between.
+      page.clock.advance(1000 * round);
+      // The resume waits with the run, or is handed what the run has not said yet.
+      await until(
+        () =>
+          resumeConnections()[round]?.waiting === true ||
+          page.replies().length > 0 ||
+          !page.turn.isAwaitingReply,
+      );
+      expect(page.replies()).toEqual([]);
+      expect([page.turn.isAwaitingReply, page.isAiStreaming]).toEqual([true, true]);
+      expect(page.turnStreamState.content).toBe("泵的");
+    }
+    expect(resumeConnections().map((c) => c.afterSequence)).toEqual([0, 4, 4]);
+
+    env.service.agentRuns.release(turnId);
+    await page.until(() => !page.turn.isAwaitingReply);
+    expect(page.replies()).toEqual([`${REPLY_ID}: ${TEXT}`]);
+    expect(page.streamedTexts.at(-1)).toBe(TEXT);
   });
 
   it.each([
@@ -163,7 +195,7 @@ async function streamUntil(shown: string, events = scripted, more: Record<string
 
 describe("a stream that goes silent", () => {
   it("is dropped after 45 s and resumed after its last event", async () => {
-    const { page, stream, done } = await streamUntil("泵的", scripted, { holdAfter: 3 });
+    const { page, stream, done, turnId } = await streamUntil("泵的", scripted, { holdAfter: 3 });
     page.clock.advance(44_999);
     expect(stream.activeTurnEvents).not.toBeNull();
     page.clock.advance(1);
@@ -171,6 +203,7 @@ describe("a stream that goes silent", () => {
     expect(context.logLines).toContain(
       "ChatPage.SSE SSE stream was silent for 45s; resuming after sequence 4",
     );
+    context.env.service.agentRuns.release(turnId);
     await followUntilIdle(page, stream);
     const resumes = context.env.service.agentRuns.connections.filter((c) => c.kind === "resume");
     expect(resumes.map((c) => c.afterSequence)).toEqual([4]);
@@ -178,7 +211,7 @@ describe("a stream that goes silent", () => {
   });
 
   it("is left alone in the background and read on when the app returns", async () => {
-    const { page, stream, done } = await streamUntil("泵的", scripted, { holdAfter: 3 });
+    const { page, stream, done, turnId } = await streamUntil("泵的", scripted, { holdAfter: 3 });
     page.isInBackground = true;
     stream.enterBackground();
     await done;
@@ -186,6 +219,7 @@ describe("a stream that goes silent", () => {
     expect(context.env.service.agentRuns.connections.filter((c) => c.kind === "resume")).toEqual([]);
     expect([page.turn.isAwaitingReply, page.isAiStreaming]).toEqual([true, true]);
     page.isInBackground = false;
+    context.env.service.agentRuns.release(turnId);
     stream.returnToForeground();
     await stream.resumeInFlight;
     expect(page.replies()).toEqual([`${REPLY_ID}: ${TEXT}`]);

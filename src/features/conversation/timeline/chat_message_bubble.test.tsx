@@ -160,6 +160,19 @@ describe("the normal layout", () => {
     expect(screen.queryByTestId("message-outcome")?.textContent ?? null).toBe(chip);
   });
 
+  it.each([
+    [false, "onPrimary"],
+    [true, "onSurface"],
+  ] as const)(
+    "writes the user's own text, focused %s, in the %s colour of its frame",
+    (isFocused, colour) => {
+      show({ message: message({ content: "x" }), isUser: true, isFocused });
+      const expected = document.createElement("span");
+      expected.style.color = AppTheme.build("light").app.scheme[colour];
+      expect(screen.getByTestId("message-m1-text").style.color).toBe(expected.style.color);
+    },
+  );
+
   it("keeps an empty pending message's body for its status and drops it once synced", () => {
     const view = show({ message: message({ syncStatus: SyncStatus.pending }), isUser: true });
     expect(partsOf()).toEqual(["sync"]);

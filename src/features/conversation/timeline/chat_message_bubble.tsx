@@ -390,7 +390,8 @@ function Body({
     if (selecting) toggle?.();
     else props.onShowMessageActions?.();
   };
-  const onText = isUser ? scheme.onPrimary : scheme.onSurface;
+  // The text follows the frame: a focused message of the user's own sits on a pale frame, not on blue.
+  const onText = frame === "user" ? scheme.onPrimary : scheme.onSurface;
   const progress = props.uploadProgress;
   return (
     <Box
@@ -463,7 +464,7 @@ function Body({
             markdown={!isUser && message.messageType === "text"}
             selectable={!isUser}
             mentions={message.mentions}
-            mentionColor={isUser ? "#FFFFFF" : scheme.primary}
+            mentionColor={frame === "user" ? "#FFFFFF" : scheme.primary}
             testId={`message-${message.id}-text`}
           />
         ))}

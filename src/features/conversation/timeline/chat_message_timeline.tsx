@@ -11,7 +11,7 @@ import { ChatStreamEventMapper } from "@/services/chat/chat_stream_event_mapper"
 import type { BubbleIdentityInputs } from "./chat_message_bubble";
 import type { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
 import { ConversationMessageItem } from "./conversation_message_item";
-import { ConversationTimelineView } from "./conversation_timeline_view";
+import { ConversationTimelineView, type ConversationTimelineViewProps } from "./conversation_timeline_view";
 import { ConversationTurnStatusBubble } from "./conversation_turn_status_bubble";
 
 export const THINKING_TRACE_KEY = "thinking";
@@ -19,6 +19,8 @@ export const THINKING_TRACE_KEY = "thinking";
 export interface ChatMessageTimelineProps extends BubbleIdentityInputs {
   readonly isLoading: boolean;
   readonly scrollRef: (element: HTMLDivElement | null) => void;
+  /** Receives the way to a message row beyond the drawn ones. */
+  readonly revealRef?: ConversationTimelineViewProps["revealRef"];
   readonly messages: readonly Message[];
   readonly hasOlderMessages: boolean;
   readonly isLoadingOlder: boolean;
@@ -169,6 +171,7 @@ export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
   return (
     <ConversationTimelineView
       scrollRef={props.scrollRef}
+      revealRef={props.revealRef}
       itemCount={messages.length}
       itemBuilder={(index) => {
         const message = messages[index]!;

@@ -32,9 +32,14 @@ export interface TimelineInsets {
   readonly right?: number;
 }
 
+/** Moves the list so that message row `index` (0 being the oldest) is drawn at `align` of the viewport. */
+export type TimelineRowRevealer = (index: number, align: "start" | "center" | "end") => void;
+
 export interface ConversationTimelineViewProps {
   /** Receives the list's scrolling element; the page builds its scroll position on it. */
   readonly scrollRef: (element: HTMLDivElement | null) => void;
+  /** Receives the way to a message row that may lie beyond the drawn ones (null when the list goes). */
+  readonly revealRef?: ((reveal: TimelineRowRevealer | null) => void) | null;
   readonly itemCount: number;
   /** Row `index` of the messages, 0 being the oldest. */
   readonly itemBuilder: (index: number) => ReactNode;
@@ -201,6 +206,13 @@ function TimelineList(
   });
   // The auto-scroll controller keeps the rows on screen in place; a second correction would move them twice.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  const { revealRef } = props;
+  useEffect(() => {
+    if (!revealRef) return;
+    // Positions count from the bottom edge, past the trailing rows.
+    revealRef((index, align) => virtualizer.scrollToIndex(total - 1 - leadingCount - index, { align }));
+    return () => revealRef(null);
+  }, [revealRef, virtualizer, total, leadingCount]);
   const onClick = (event: MouseEvent) => {
     const target = event.target as Element | null;
     if (target?.closest(INTERACTIVE)) return;
