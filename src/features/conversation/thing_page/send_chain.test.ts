@@ -215,17 +215,22 @@ describe("a submission", () => {
   it.each([
     ["content_moderation_rejected", SyncStatus.rejected],
     ["FILE_TYPE_MISMATCH", SyncStatus.invalidAttachment],
-    ["SOMETHING_ELSE", SyncStatus.failed],
-  ])("refused with %s leaves the row %s", async (code, status) => {
+    ["SOMETHING_ELSE", SyncStatus.failed, 400],
+    ["INTERNAL", SyncStatus.failed, 500],
+  ])("refused with %s leaves the row %s and the turn over", async (code, status, httpStatus = 400) => {
     const { page, chain } = setup();
     context.env.service.agentRuns.script({
       events: [],
-      reject: { status: 400, body: { success: false, error: "不行", errorCode: code } },
+      reject: { status: httpStatus, body: { success: false, error: "不行", errorCode: code } },
     });
     chain._queueSubmission(agentText("转速多少"));
     await chain.idle;
     expect(page.messages.map((m) => m.syncStatus)).toEqual([status]);
     expect(page.snacks).toHaveLength(1);
+    // No "thinking" and no stop button left behind for a run the service never started.
+    expect([page.turn.isAwaitingReply, page.isAiStreaming, page.turn.turnId]).toEqual([false, false, null]);
+    await page.clock.advanceAsync(60_000);
+    expect(context.env.service.agentRuns.connections.filter((c) => c.kind === "resume")).toEqual([]);
   });
 });
 

@@ -216,7 +216,11 @@ export class TurnStream {
       }
     } catch (error) {
       release();
-      if (!isTransportLoss(error) && !AgentRunEvents.isRunGone(error)) throw error;
+      if (!isTransportLoss(error) && !AgentRunEvents.isRunGone(error)) {
+        // Refused, not lost: no run goes on to resume, so the turn ends with the failure.
+        this.#endTurnView({ clearSuggestions: false, owned });
+        throw error;
+      }
       log.warn(`AI 回复流中断：${errorText(error)}`);
       if (AgentRunEvents.isRunGone(error)) {
         // The service no longer has the run: the same as its "turn.resume.unavailable".
