@@ -181,6 +181,47 @@ describe("the timeline of the page", () => {
     expect(ctx.env.service.conversations.readMarks).toHaveLength(1);
   });
 
+  it("keeps a change made on screen while a silent load reads the local store", async () => {
+    const ids = seed(2);
+    const page = open();
+    await started(page);
+    const chat = ctx.env.chat;
+    const read = chat.getLocalSyncSummary.bind(chat);
+    let release: (() => void) | null = null;
+    let newest = "";
+    chat.getLocalSyncSummary = async (id) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return read(id);
+    };
+    try {
+      // The read also brings a new reply, so the list it decides differs from the one on screen.
+      newest = seed(1, 2)[0]!;
+      const load = page.controller.timeline.loadMessages({
+        showLoading: false,
+        preserveScrollPosition: true,
+      });
+      await until(() => release !== null);
+      // A rating lands on screen while the load waits for the store.
+      const rated = page.controller.messages.map((m) =>
+        m.id === ids[1] ? m.copyWith({ myFeedback: "like" }) : m,
+      );
+      page.controller.replaceMessages(rated);
+      (release as (() => void) | null)?.();
+      await load;
+    } finally {
+      chat.getLocalSyncSummary = read;
+    }
+    expect(page.controller.messages.map((m) => [m.content, m.myFeedback])).toEqual([
+      ["m0000", null],
+      ["m0001", "like"],
+      ["m0002", null],
+    ]);
+    // The new reply is marked read; let that land before the next test.
+    await until(() => ctx.env.service.conversations.readMarks.some((mark) => mark.messageId === newest));
+  });
+
   it("sends no read mark in the mine scope", async () => {
     seed(2);
     const page = open();

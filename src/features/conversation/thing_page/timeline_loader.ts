@@ -142,6 +142,23 @@ export interface LoadOptions {
   readonly preserveScrollPosition?: boolean;
 }
 
+/**
+ * A message changed on screen while a read was out (a rating, a status) is newer than what the read brought,
+ * which was decided before it; that message keeps its on-screen form.
+ */
+function keepChangedOnScreen(
+  next: Message[],
+  before: readonly Message[],
+  current: readonly Message[],
+): Message[] {
+  if (current === before) return next;
+  const was = new Map(before.map((m) => [m.id, m]));
+  const changed = new Map<string, Message>();
+  for (const m of current) if (was.get(m.id) !== m) changed.set(m.id, m);
+  if (changed.size === 0) return next;
+  return next.map((m) => changed.get(m.id) ?? m);
+}
+
 export class TimelineLoader {
   messages: readonly Message[] = [];
   isLoading = true;
@@ -217,20 +234,23 @@ export class TimelineLoader {
     const position = this.#deps.scroll.position;
     const offset = position?.offset ?? 0;
     const maxExtent = position?.maxExtent ?? 0;
+    const before = this.messages;
     try {
       if (showLoading) host.update(() => (this.isLoading = true));
       const thingNodeId = host.thingNodeId;
       const page = await chat.getMessagePage(thingNodeId, this.conversationScope, {
         anchorMessageId: showLoading ? host.focusMessageId : null,
       });
-      const next = showLoading
-        ? [...page.messages]
-        : ConversationTimelineUtils.merge(this.messages, page.messages);
+      const summary = await chat.getLocalSyncSummary(thingNodeId);
+      const next = keepChangedOnScreen(
+        showLoading ? [...page.messages] : ConversationTimelineUtils.merge(this.messages, page.messages),
+        before,
+        this.messages,
+      );
       if (this.conversationScope === ConversationMessageScope.shared) {
         const latest = latestServerMessageId(next);
         if (latest !== null) void this.markSharedConversationRead(thingNodeId, latest);
       }
-      const summary = await chat.getLocalSyncSummary(thingNodeId);
       const mine = next.filter((message) => message.isMine && message.userId !== "ai").length;
       const assistant = next.filter((message) => message.userId === "ai").length;
       PerfLog.log(
@@ -277,6 +297,7 @@ export class TimelineLoader {
       await this.loadMessages({ showLoading: false, preserveScrollPosition: true });
       return;
     }
+    const before = this.messages;
     try {
       let after = this.messages[0]!.createdAt;
       for (const message of this.messages) if (message.createdAt > after) after = message.createdAt;
@@ -285,7 +306,13 @@ export class TimelineLoader {
       const summary = await chat.getLocalSyncSummary(thingNodeId);
       if (!host.shown) return;
       const merged =
-        page.messages.length === 0 ? null : ConversationTimelineUtils.merge(this.messages, page.messages);
+        page.messages.length === 0
+          ? null
+          : keepChangedOnScreen(
+              ConversationTimelineUtils.merge(this.messages, page.messages),
+              before,
+              this.messages,
+            );
       if (merged === null || messageListsHaveSameRenderState(merged, this.messages)) {
         host.update(() => (this.localSyncSummary = summary));
         return;
