@@ -3,7 +3,7 @@ import { signedInAsAlice, tab } from "./support/account";
 import { collectErrors, screenshot } from "./support/app";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
-import { card, presetLook } from "./support/thing_tree";
+import { card, createThingAsAlice, presetLook } from "./support/thing_tree";
 
 const REPLY_ID = "6b1f0a52-3c1e-4d2b-9f4e-7a8b9c0d1e2f";
 const SECOND_REPLY_ID = "7c2f1b63-4d2f-4e3c-8a5f-8b9cad1e2f30";
@@ -18,8 +18,6 @@ function reply(id: string, text: string[]) {
   ];
 }
 
-const API = `${E2E_SERVICE_ORIGIN}/api/v1`;
-
 /** Streams reach the page as they are written only from the run's shared service, so the runs are scripted there. */
 async function scriptRun(page: Page, run: unknown) {
   await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/agent-run`, { data: run });
@@ -31,23 +29,8 @@ async function requests(page: Page): Promise<{ method: string; path: string }[]>
 
 /** A thing of this test's own, opened from the tree. */
 async function openThing(page: Page, name: string, key: string) {
-  const login = await page.request.post(`${API}/auth/login`, {
-    data: { username: "alice", password: "secret-1" },
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
   const id = `chat-${key}-${Date.now()}`;
-  const created = await page.request.post(`${API}/thing-nodes`, {
-    data: {
-      id,
-      thingNodeName: name,
-      thingNodeType: "设备",
-      parentId: null,
-      orderNo: 0,
-      accessMode: "private",
-    },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(created.status()).toBeLessThan(300);
+  await createThingAsAlice(page, id, name);
   await signedInAsAlice(page);
   await tab(page, "things").click();
   await card(page, name).getByTestId("tree-node-session").click();

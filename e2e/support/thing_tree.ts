@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { E2E_SERVICE_ORIGIN } from "./ports";
 import { presetPreference } from "./shell";
 
 /** The language and theme of a run, stored before the app starts. */
@@ -49,4 +50,25 @@ export async function expand(page: Page, name: string) {
   await expect(expander).toBeVisible();
   if ((await expander.getAttribute("aria-expanded")) !== "true") await expander.click();
   await expect(expander).toHaveAttribute("aria-expanded", "true");
+}
+
+/** Makes a private top-level thing on the run's shared service, as alice through its API. */
+export async function createThingAsAlice(page: Page, id: string, name: string): Promise<void> {
+  const api = `${E2E_SERVICE_ORIGIN}/api/v1`;
+  const login = await page.request.post(`${api}/auth/login`, {
+    data: { username: "alice", password: "secret-1" },
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const created = await page.request.post(`${api}/thing-nodes`, {
+    data: {
+      id,
+      thingNodeName: name,
+      thingNodeType: "设备",
+      parentId: null,
+      orderNo: 0,
+      accessMode: "private",
+    },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(created.status()).toBeLessThan(300);
 }
