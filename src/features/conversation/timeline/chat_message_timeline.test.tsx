@@ -168,6 +168,25 @@ describe("the timeline view", () => {
     },
   );
 
+  it("reads the window's size when the list is first drawn, not on every redraw", () => {
+    const reads = vi.spyOn(window, "innerHeight", "get");
+    const list = (itemCount: number) =>
+      wrap(
+        <ConversationTimelineView
+          scrollRef={() => {}}
+          itemCount={itemCount}
+          itemBuilder={(index) => <div>{`第 ${index} 行`}</div>}
+          autoScrollController={controller()}
+        />,
+      );
+    const view = render(list(2));
+    const first = reads.mock.calls.length;
+    expect(first).toBeGreaterThan(0);
+    for (const count of [3, 4, 5]) view.rerender(list(count));
+    expect(screen.getByText("第 4 行")).toBeTruthy();
+    expect(reads.mock.calls.length).toBe(first);
+  });
+
   it("a tap on the list's background reaches the page, a tap on a row's button does not", () => {
     const tapped = vi.fn();
     render(
