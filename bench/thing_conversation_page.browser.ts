@@ -319,7 +319,7 @@ test("thing conversation page: first frame over 1,000 kept messages, and a 20 KB
     }
     const at = `thing conversation page, ${new TextEncoder().encode(reply).length} B markdown reply in ${chunks} pieces ${PIECE_MS} ms apart, chromium 390x844 ${rate}x cpu`;
     lines.push(
-      `${at}: send to stored reply ${median(runs.map((r) => r.seconds)).toFixed(1)} s, main thread busy per second max ${pct(median(runs.map((r) => r.busiestShare)))} median ${pct(median(runs.map((r) => r.medianShare)))}, tasks over 50 ms ${median(runs.map((r) => r.longTasks))} (longest ${ms(runs.map((r) => r.longestTaskMs))}), dropped frames ${median(runs.map((r) => r.droppedFrames))} of ${median(runs.map((r) => r.frames))} (medians of ${ROUNDS} rounds)`,
+      `${at}: send to stored reply ${median(runs.map((r) => r.seconds)).toFixed(1)} s, main thread busy per second max ${pct(median(runs.map((r) => r.busiestShare)))} median ${pct(median(runs.map((r) => r.medianShare)))}, tasks over 50 ms ${median(runs.map((r) => r.longTasks))} (longest ${ms(runs.map((r) => r.longestTaskMs))}), frames drawn ${median(runs.map((r) => r.frames))}, dropped ${median(runs.map((r) => r.droppedFrames))} (medians of ${ROUNDS} rounds)`,
     );
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
