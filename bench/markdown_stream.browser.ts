@@ -1,39 +1,9 @@
 import { expect, test } from "@playwright/test";
+import { agentReply } from "./agent_reply";
 import { writeBenchLines } from "./report";
 
 const RUNS = 3;
 const CHUNKS = 500;
-
-/** About 50 KB of an agent's report: headings, paragraphs, lists, tables and code, in Chinese and English. */
-function agentReply(): string {
-  const parts: string[] = [];
-  for (let section = 1; parts.join("\n").length < 50_000; section++) {
-    parts.push(
-      `## ${section}. 第 ${section} 组螺栓检测结论`,
-      "",
-      `本组 **12 颗** M24 螺栓中有 *${section % 3} 颗* 轴力偏低（参见 [记录 ${section}](https://example.com/r/${section})），回波时间平均上升 2.1 ns, elongation about 7.9 μm.`,
-      "",
-      "| 螺栓 | 轴力 (kN) | 状态 |",
-      "|---|---:|---|",
-      ...Array.from(
-        { length: 6 },
-        (_, i) => `| ${i + 1} 号 | ${(96 + i * 1.7).toFixed(1)} | ${i % 4 === 0 ? "偏低" : "正常"} |`,
-      ),
-      "",
-      "- [x] 复核回波时间与温度补偿",
-      "- [ ] 安排复紧并复测",
-      "  - 复测间隔 24 h",
-      "",
-      "```",
-      `axial_force[${section}] = k * (t_echo - t_zero) / L`,
-      "```",
-      "",
-      "> 说明：本结论基于回答时读取的记录，现场情况可能已有变化。",
-      "",
-    );
-  }
-  return parts.join("\n").slice(0, 50_000);
-}
 
 function summary(values: readonly number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
@@ -46,7 +16,8 @@ test("a 50 KB agent reply streamed in 500 chunks against the final text rendered
   test.setTimeout(600_000);
   await page.goto("/e2e/harness/timeline_views.html?view=markdown");
   await page.waitForFunction(() => "__markdown" in window);
-  const text = agentReply();
+  // About 50 KB of an agent's report.
+  const text = agentReply(50_000);
   const results = {
     streamedTotal: [] as number[],
     streamedLongest: [] as number[],

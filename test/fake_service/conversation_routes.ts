@@ -213,6 +213,28 @@ export class FakeConversationApi {
     return true;
   }
 
+  /**
+   * "/__control/thing-messages": stores the given messages in a thing's conversation (`thingNodeId`,
+   * `messages`), as if they had been written there; false when the path is another.
+   */
+  controlThingMessages(
+    path: string,
+    body: unknown,
+    answer: (status: number, data: unknown) => void,
+  ): boolean {
+    if (path !== "/__control/thing-messages") return false;
+    const { thingNodeId, messages } = (body ?? {}) as { thingNodeId?: string; messages?: Json[] };
+    if (!thingNodeId || !Array.isArray(messages)) {
+      answer(400, { ok: false, error: "thingNodeId and messages are required" });
+      return true;
+    }
+    for (const message of messages) {
+      this.storeThingMessage(thingNodeId, { ...message, content: String(message.content ?? "") });
+    }
+    answer(200, { ok: true, count: this.thingMessages.get(thingNodeId)?.length ?? 0 });
+    return true;
+  }
+
   /** A new server message id (a UUID). */
   nextId(kind = 1): string {
     this.#serial += 1;

@@ -71,6 +71,30 @@ describe("FakeService", () => {
     expect(unknown.status).toBe(404);
   });
 
+  it("stores a thing's conversation given over its control endpoint, newest page first", async () => {
+    const messages = Array.from({ length: 60 }, (_, i) => ({
+      id: `m-${i}`,
+      content: `第 ${i} 条`,
+      sender: i % 2 === 0 ? "user" : "ai",
+      sentAt: new Date(Date.UTC(2026, 4, 7, 2, i)).toISOString(),
+    }));
+    const stored = await fetch(`${service.origin}/__control/thing-messages`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ thingNodeId: "n-chat", messages: [...messages].reverse() }),
+    });
+    expect(await stored.json()).toEqual({ ok: true, count: 60 });
+    const refused = await fetch(`${service.origin}/__control/thing-messages`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ messages }),
+    });
+    expect(refused.status).toBe(400);
+    const page = await fetch(`${service.apiBaseUrl}/thing-nodes/n-chat/conversation/messages?pageSize=50`);
+    const ids = ((await page.json()) as { data: { id: string }[] }).data.map((m) => m.id);
+    expect(ids).toEqual(messages.slice(10).map((m) => m.id));
+  });
+
   it("answers the ultrasonic summary, status and flange profile of a known node without measurements", async () => {
     const login = await fetch(`${service.apiBaseUrl}/auth/login`, {
       method: "POST",

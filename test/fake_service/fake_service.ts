@@ -442,6 +442,7 @@ export class FakeService {
       this.media.control(path, body, answer) ||
       this.things.control(path, body, answer) ||
       this.conversations.controlSystemSession(path, body, answer) ||
+      this.conversations.controlThingMessages(path, body, answer) ||
       this.conversations.control(this, path, body, answer)
     ) {
       // answered

@@ -7,10 +7,14 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import VolumeOff from "@mui/icons-material/VolumeOff";
 import VolumeUp from "@mui/icons-material/VolumeUp";
 import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip, Typography, useTheme } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ChatComposerContext } from "@/features/conversation/composer/chat_composer_controller";
-import { ChatInputBar } from "@/features/conversation/composer/chat_input_bar";
-import { ChatMessageTimeline } from "@/features/conversation/timeline/chat_message_timeline";
+import { ChatInputBar, type ChatInputBarProps } from "@/features/conversation/composer/chat_input_bar";
+import type { VoiceTranscriber } from "@/features/conversation/composer/hold_to_talk_controller";
+import {
+  ChatMessageTimeline,
+  type ChatMessageTimelineProps,
+} from "@/features/conversation/timeline/chat_message_timeline";
 import type { TimelineScrollSource } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import type { TimelineRowRevealer } from "@/features/conversation/timeline/conversation_timeline_view";
 import { DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
@@ -39,6 +43,11 @@ import { showConversationParticipantsSheet } from "./conversation_sheets";
 import type { ThingConversationArgs, ThingConversationController } from "./thing_conversation_controller";
 import { createThingConversationPage, type ThingConversationPage } from "./thing_conversation_wiring";
 import type { FocusedMessageView } from "./timeline_loader";
+
+const NO_ATTACHMENTS: readonly ComposerAttachment[] = [];
+
+// Drawn again only when its own inputs change, not for every piece of a streamed reply.
+const PageInputBar = memo(ChatInputBar);
 
 const EMPTY_CHIPS = [
   ["chatChipSummarize", "chatChipSummarizeDraft"],
@@ -105,6 +114,54 @@ class PageTimelineScroll implements TimelineScrollSource, FocusedMessageView {
   }
 }
 
+/** A copy of a set the page changes in place, kept the same object while its content stays the same. */
+function useSetSnapshot(set: ReadonlySet<string>): ReadonlySet<string> {
+  const content = JSON.stringify([...set]);
+  return useMemo(() => new Set<string>(JSON.parse(content) as string[]), [content]);
+}
+
+/**
+ * What the timeline builds its message rows from, the same objects from one redraw to the next while none of
+ * it changes: the rows are not built again for every piece of a streamed reply.
+ */
+function useTimelineRowInputs(c: ThingConversationController, a: ChatPageActions) {
+  const selectedMessageIds = useSetSnapshot(c.selectedShareMessageIds);
+  const expanded = useSetSnapshot(a.expandedHarnessTraceKeys);
+  const isHarnessTraceExpanded = useCallback((key: string) => expanded.has(key), [expanded]);
+  const handlers = useMemo(
+    () =>
+      ({
+        onToggleHarnessTrace: (key) => a.toggleHarnessTraceExpanded(key),
+        onApprovalAction: (m, action) => c.handleApprovalAction(m, action),
+        onCopy: (m) => a.copyMessageContent(m),
+        onQuote: (m) => a.selectQuote(m),
+        onFeedback: (m, rating) => a.submitAiMessageFeedback(m, rating),
+        onShareHtmlArtifact: (attachment) => a.shareHtmlArtifact(attachment),
+        onShowMessageActions: (m) => a.showMessageActionMenu(m),
+        onOpenCollaboratorProfile: (id) => void c.openCollaboratorProfile(id),
+        onToggleShareSelection: (m) => a.toggleShareMessageSelection(m),
+      }) satisfies Partial<ChatMessageTimelineProps>,
+    [c, a],
+  );
+  return { selectedMessageIds, isHarnessTraceExpanded, ...handlers };
+}
+
+/** The composer's callbacks, the same from one redraw to the next. */
+function useComposerHandlers(c: ThingConversationController, a: ChatPageActions) {
+  return useMemo(
+    () =>
+      ({
+        onSubmit: (submission) => c.submit(submission),
+        onHasContentChanged: (has) => a.setComposerHasContent(has),
+        loadMentionCandidates: (query) => a.mentionCandidates(query),
+        onOpenMentionTarget: (candidate) => void c.openCollaboratorProfile(candidate.targetId),
+        onStopGenerating: () => void c.stopGenerating(),
+        onBeforeVoiceRecording: async () => true,
+      }) satisfies Partial<ChatInputBarProps>,
+    [c, a],
+  );
+}
+
 const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 
 function useScreenSize(): { width: number; height: number } {
@@ -131,7 +188,7 @@ export interface ThingConversationPageViewProps {
 
 export function ThingConversationPageView({
   args,
-  initialAttachments = [],
+  initialAttachments = NO_ATTACHMENTS,
   headerEntry = null,
   createPage = createThingConversationPage,
 }: ThingConversationPageViewProps) {
@@ -178,6 +235,12 @@ function ChatPageBody({
   const t = useT();
   const theme = useTheme();
   const compact = shouldUseCompactChatHeaderActions(useScreenSize());
+  const rowInputs = useTimelineRowInputs(c, a);
+  const composerHandlers = useComposerHandlers(c, a);
+  const transcribe = useCallback<VoiceTranscriber>((audio, fileName) => a.transcribe(audio, fileName), [a]);
+  // The same callback on every redraw: a new one would hand the list's element over again, and its scroll
+  // view, with the user's gesture in it, would start afresh.
+  const scrollRef = useCallback((element: HTMLDivElement | null) => scroll.attach(element), [scroll]);
   const composerRef = useRef<HTMLDivElement | null>(null);
   const stripRef = useRef<HTMLDivElement | null>(null);
   const selecting = a.isShareSelectionMode;
@@ -347,7 +410,7 @@ function ChatPageBody({
         {showTimeline ? (
           <ChatMessageTimeline
             isLoading={c.isLoading}
-            scrollRef={(element) => scroll.attach(element)}
+            scrollRef={scrollRef}
             revealRef={scroll.attachRevealer}
             messages={c.messages}
             hasOlderMessages={c.timeline.hasOlderMessages}
@@ -357,17 +420,7 @@ function ChatPageBody({
             uploadProgressByMessageId={a.messageUploadProgress}
             busyPendingActionId={c.processingApprovalActionId}
             shareSelectionMode={selecting}
-            selectedMessageIds={c.selectedShareMessageIds}
-            isHarnessTraceExpanded={(key) => a.isHarnessTraceExpanded(key)}
-            onToggleHarnessTrace={(key) => a.toggleHarnessTraceExpanded(key)}
-            onApprovalAction={(m, action) => c.handleApprovalAction(m, action)}
-            onCopy={(m) => a.copyMessageContent(m)}
-            onQuote={(m) => a.selectQuote(m)}
-            onFeedback={(m, rating) => a.submitAiMessageFeedback(m, rating)}
-            onShareHtmlArtifact={(attachment) => a.shareHtmlArtifact(attachment)}
-            onShowMessageActions={(m) => a.showMessageActionMenu(m)}
-            onOpenCollaboratorProfile={(id) => void c.openCollaboratorProfile(id)}
-            onToggleShareSelection={(m) => a.toggleShareMessageSelection(m)}
+            {...rowInputs}
             thingNodeName={c.currentThingNodeName}
             thingAvatarUrl={c.currentThingNodeAvatarUrl}
             thingAvatarObjectKey={c.currentThingNodeAvatarObjectKey}
@@ -437,17 +490,13 @@ function ChatPageBody({
         />
       ) : (
         <Box ref={composerRef}>
-          <ChatInputBar
-            onSubmit={(submission) => c.submit(submission)}
+          <PageInputBar
+            {...composerHandlers}
             thingNodeName={c.currentThingNodeName}
             composerController={c.composer}
             composerContext={ChatComposerContext.thingNode}
-            onHasContentChanged={(has) => a.setComposerHasContent(has)}
-            loadMentionCandidates={(query) => a.mentionCandidates(query)}
-            onOpenMentionTarget={(candidate) => void c.openCollaboratorProfile(candidate.targetId)}
             isGenerating={busy}
             isStopping={c.turn.isCancelling}
-            onStopGenerating={() => void c.stopGenerating()}
             initialAttachments={initialAttachments}
             enableLocationAttachment
             enableVoiceInput
@@ -456,8 +505,7 @@ function ChatPageBody({
             mentionUnitLabel={t("chatMentionUnit")}
             mentionSearchHint={t("chatMentionHint")}
             mentionEmptyText={t("chatMentionEmpty")}
-            onTranscribeVoice={online ? (audio, fileName) => a.transcribe(audio, fileName) : null}
-            onBeforeVoiceRecording={async () => true}
+            onTranscribeVoice={online ? transcribe : null}
           />
         </Box>
       )}

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import { Message, type MessageInit, SyncStatus } from "@/models/message";
-import { HARNESS_TRACE_METADATA_KEY } from "@/services/chat/chat_stream_event_mapper";
+import { ChatStreamEventMapper, HARNESS_TRACE_METADATA_KEY } from "@/services/chat/chat_stream_event_mapper";
 import { AppTheme } from "@/theme/app_theme";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { FAILED_ARTIFACT_RUN, REPORT_RUN, traceOf } from "../../../../test/fixtures/agent_run_traces";
-import { ChatMessageTimeline, type ChatMessageTimelineProps } from "./chat_message_timeline";
+import { ChatMessageTimeline, type ChatMessageTimelineProps, TIME_TEXT_MS } from "./chat_message_timeline";
 import { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
 import { ConversationTimelineView, timelineRowAt } from "./conversation_timeline_view";
 import { ConversationTurnStatusBubble } from "./conversation_turn_status_bubble";
@@ -168,6 +168,25 @@ describe("the timeline view", () => {
     },
   );
 
+  it("reads the window's size when the list is first drawn, not on every redraw", () => {
+    const reads = vi.spyOn(window, "innerHeight", "get");
+    const list = (itemCount: number) =>
+      wrap(
+        <ConversationTimelineView
+          scrollRef={() => {}}
+          itemCount={itemCount}
+          itemBuilder={(index) => <div>{`第 ${index} 行`}</div>}
+          autoScrollController={controller()}
+        />,
+      );
+    const view = render(list(2));
+    const first = reads.mock.calls.length;
+    expect(first).toBeGreaterThan(0);
+    for (const count of [3, 4, 5]) view.rerender(list(count));
+    expect(screen.getByText("第 4 行")).toBeTruthy();
+    expect(reads.mock.calls.length).toBe(first);
+  });
+
   it("a tap on the list's background reaches the page, a tap on a row's button does not", () => {
     const tapped = vi.fn();
     render(
@@ -263,6 +282,50 @@ describe("the thing conversation's timeline", () => {
     expect(box().checked).toBe(true);
     view.rerender({ messages: [a], shareSelectionMode: false, selectedMessageIds: new Set([a.id]) });
     expect(screen.queryByRole("checkbox")).toBeNull();
+  });
+
+  it("leaves the stored rows alone while a reply streams in, the older rows load or the page's scroll is handed again", () => {
+    const rowDraws = vi.spyOn(ChatStreamEventMapper, "harnessTraceForMessage");
+    const messages = [message({ id: "a" }), message({ id: "b" })];
+    let stream = new ChatTurnStreamState("第", null, "turn-1", []);
+    const view = timeline({ messages, isAiReplying: true, turnStreamState: stream });
+    const drawn = rowDraws.mock.calls.length;
+    expect(drawn).toBeGreaterThanOrEqual(2);
+    for (const delta of ["一", "段", "回", "答"]) {
+      stream = stream.appendContent(delta);
+      view.rerender({ messages, isAiReplying: true, turnStreamState: stream });
+    }
+    view.rerender({
+      messages,
+      isAiReplying: true,
+      turnStreamState: stream,
+      hasOlderMessages: true,
+      isLoadingOlder: true,
+      scrollRef: () => {},
+      onBackgroundTap: () => {},
+    });
+    expect(within(screen.getByTestId("thinking-message")).getByText("第一段回答")).toBeTruthy();
+    expect(rowDraws.mock.calls.length).toBe(drawn);
+    // An input the rows are built from builds them again.
+    view.rerender({ messages, isAiReplying: true, turnStreamState: stream, onCopy: async () => {} });
+    expect(rowDraws.mock.calls.length).toBeGreaterThan(drawn);
+  });
+
+  it("builds a streamed-past row again once its time text may have moved on", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(T0 + 50_000);
+      const messages = [message({ id: "a" })];
+      let stream = new ChatTurnStreamState("一", null, "turn-1", []);
+      const view = timeline({ messages, isAiReplying: true, turnStreamState: stream });
+      expect(screen.getByTestId("message-a-time").textContent).toBe("刚刚");
+      vi.setSystemTime(T0 + 50_000 + TIME_TEXT_MS);
+      stream = stream.appendContent("二");
+      view.rerender({ messages, isAiReplying: true, turnStreamState: stream });
+      expect(screen.getByTestId("message-a-time").textContent).toBe("1分钟前");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("hands the upload progress only to the user's own messages", () => {

@@ -15,6 +15,8 @@ import { ConversationTimelineView, type ConversationTimelineViewProps } from "./
 import { ConversationTurnStatusBubble } from "./conversation_turn_status_bubble";
 
 export const THINKING_TRACE_KEY = "thinking";
+/** How long a built row's time text may stand before the row is built again. */
+export const TIME_TEXT_MS = 10_000;
 
 export interface ChatMessageTimelineProps extends BubbleIdentityInputs {
   readonly isLoading: boolean;
@@ -83,11 +85,24 @@ function identityOf(props: ChatMessageTimelineProps): BubbleIdentityInputs {
 }
 
 /**
- * The rows built for the timeline's current inputs, by message: while nothing but the scroll position
- * changes, the list hands the same row back and React leaves it alone. Any other input starts afresh.
+ * The rows built for the timeline's current inputs, by message: while only the scroll position, the loading
+ * rows or the streamed reply change, the list hands the same row back and React leaves it alone. Any input a
+ * row is built from starts afresh, and so does the clock every 10 s: the rows' time texts count minutes.
  */
 function useBuiltRows(props: ChatMessageTimelineProps): WeakMap<Message, ReactNode> {
-  const { messages: _messages, ...inputs } = props;
+  const {
+    messages: _messages,
+    isLoading: _isLoading,
+    scrollRef: _scrollRef,
+    hasOlderMessages: _hasOlderMessages,
+    isLoadingOlder: _isLoadingOlder,
+    isAiReplying: _isAiReplying,
+    turnStreamState: _turnStreamState,
+    autoScrollController: _autoScrollController,
+    onBackgroundTap: _onBackgroundTap,
+    ...rowInputs
+  } = props;
+  const inputs: Record<string, unknown> = { ...rowInputs, clock: Math.floor(Date.now() / TIME_TEXT_MS) };
   const held = useRef<{ inputs: Record<string, unknown>; rows: WeakMap<Message, ReactNode> } | null>(null);
   const previous = held.current;
   const keys = Object.keys(inputs) as (keyof typeof inputs)[];

@@ -190,13 +190,18 @@ function TimelineList(
     return `${row.kind}:${row.index}`;
   };
   const insets = props.listInsets ?? {};
+  // Read once: the window's size forces a layout when read after the list changed, as on every redraw.
+  const [initialRect] = useState(() => ({
+    width: globalThis.innerWidth ?? 0,
+    height: globalThis.innerHeight ?? 0,
+  }));
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: total,
     getScrollElement: () => elementRef.current,
     estimateSize: () => ESTIMATED_ROW_PX,
     overscan: OVERSCAN_ROWS,
     // The first draw already fills a phone's screen; the list's own size replaces this once observed.
-    initialRect: { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 },
+    initialRect,
     paddingStart: insets.bottom ?? 0,
     paddingEnd: insets.top ?? 0,
     getItemKey: keyOf,
