@@ -1,11 +1,10 @@
-import { StrictMode } from "react";
+import { lazy, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
 import { WebPortalUrls } from "@/features/app_update/web_portal_urls";
 import { NotificationInboxBanner } from "@/features/conversation/notifications/notification_views";
-import { ThingConversationPageView } from "@/features/conversation/thing_page/thing_conversation_page";
 import { MediaCacheHolder } from "@/features/me/media_cache_port";
 import { installConversationMedia } from "@/features/media/conversation_media_wiring";
 import { MediaCacheService } from "@/features/media/media_cache_service";
@@ -27,6 +26,12 @@ import { AppSettingsController } from "@/settings/app_settings_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
+
+// The thing's conversation page is fetched when a thing's conversation first opens.
+const ThingConversationPageView = lazy(async () => ({
+  default: (await import("@/features/conversation/thing_page/thing_conversation_page"))
+    .ThingConversationPageView,
+}));
 
 function wireServices(): void {
   // Every caller builds its own AuthService; they share their state through secure storage and preferences.

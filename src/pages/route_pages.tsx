@@ -5,10 +5,6 @@ import {
   type InboxReloadKey,
 } from "@/features/conversation/inbox/conversation_inbox_page";
 import { IncomingFilesPickerPage } from "@/features/conversation/incoming_files/incoming_files_views";
-import { CollaborationInvitePage as InvitePage } from "@/features/sharing/collaboration_invite_page";
-import { invitePageDeps } from "@/features/sharing/invite_page_wiring";
-import { ThingNodeDetailPage as DetailPage } from "@/features/things/detail/thing_node_detail_page";
-import { ThingNodeRoutePage as RoutePageOfThing } from "@/features/things/thing_node_route_page";
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -81,6 +77,24 @@ export const UltrasonicOfflinePreparationPage = lazy(async () => ({
     .UltrasonicOfflinePreparationPage,
 }));
 
+const RoutePageOfThing = lazy(async () => ({
+  default: (await import("@/features/things/thing_node_route_page")).ThingNodeRoutePage,
+}));
+const DetailPage = lazy(async () => ({
+  default: (await import("@/features/things/detail/thing_node_detail_page")).ThingNodeDetailPage,
+}));
+const InvitePage = lazy(async () => {
+  const [{ CollaborationInvitePage }, { invitePageDeps }] = await Promise.all([
+    import("@/features/sharing/collaboration_invite_page"),
+    import("@/features/sharing/invite_page_wiring"),
+  ]);
+  return {
+    default: ({ invite }: { invite: PendingCollaborationInvite }) => (
+      <CollaborationInvitePage invite={invite} deps={invitePageDeps} />
+    ),
+  };
+});
+
 export function ThingNodeRoutePage(props: {
   thingNodeId: string;
   target: ThingNodeRouteTarget;
@@ -128,7 +142,7 @@ export function ThingNodeDetailPage(props: {
 }
 
 export function CollaborationInvitePage({ invite }: { invite: PendingCollaborationInvite }) {
-  return <InvitePage invite={invite} deps={invitePageDeps} />;
+  return <InvitePage invite={invite} />;
 }
 
 /** A finished page of one message under its bar: the pages of links that lead nowhere. */
