@@ -57,9 +57,9 @@ function wireServices(): void {
   wireInvitations();
 }
 
-async function main(): Promise<void> {
+function main(): void {
   wireServices();
-  await runStartSequence({
+  const startSequence = runStartSequence({
     initializeRuntime: () => KorviaAppRuntime.initialize(),
     isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
     initMetadata: () => AppMetadata.init(),
@@ -77,13 +77,14 @@ async function main(): Promise<void> {
 
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
+  // The start view is drawn while the sequence runs; the gate starts nothing else before it ends.
   createRoot(container).render(
     <StrictMode>
-      <AppStartupGate>
+      <AppStartupGate startSequence={startSequence}>
         <VostelApp />
       </AppStartupGate>
     </StrictMode>,
   );
 }
 
-void main();
+main();
