@@ -8,7 +8,6 @@ import { alpha, BottomNavigation, BottomNavigationAction, Box } from "@mui/mater
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppUpdateChecker } from "@/features/app_update/app_update_checker";
-import { openAboutPage } from "@/features/me/about_page";
 import { ProfilePage } from "@/features/me/profile_tab_page";
 import { useT } from "@/l10n/app_strings_scope";
 import { routeKey } from "@/navigation/app_routes";
@@ -84,7 +83,9 @@ export function HomePage({
       isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
       lifecycle: WebAppLifecycle.instance,
       openIncomingFiles: openIncomingFilesPage,
-      updateChecker: new AppUpdateChecker({ openAboutPage: () => openAboutPage(true) }),
+      updateChecker: new AppUpdateChecker({
+        openAboutPage: async () => (await import("@/features/me/about_page")).openAboutPage(true),
+      }),
     });
     controller.current = shell;
     shell.start();

@@ -12,7 +12,6 @@ import { ShareDialog } from "@/services/share_dialog_port";
 import { afterNextFrame } from "@/utils/next_frame";
 import { CollaborationInviteService } from "./collaboration_invite_service";
 import { parseRecentDeviceHandoff } from "./invite_link";
-import { showThingNodeShareDialog } from "./share_dialog_opener";
 
 let service: CollaborationInviteService | null = null;
 
@@ -37,7 +36,10 @@ export function wireInvitations(): void {
     afterFirstFrame: afterNextFrame,
   });
   InviteHolder.install(service);
-  ShareDialog.install((opening) => showThingNodeShareDialog(opening));
+  // The share dialog comes in its own chunk, fetched when first opened.
+  ShareDialog.install(async (opening) =>
+    (await import("./share_dialog_opener")).showThingNodeShareDialog(opening),
+  );
   setCollaborationInviteService(service);
 }
 
