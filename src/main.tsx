@@ -1,4 +1,4 @@
-import { lazy, StrictMode } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
@@ -14,6 +14,7 @@ import { ThingChatView } from "@/features/things/thing_chat_view_port";
 import { TreeNotificationBanner } from "@/features/things/tree_notification_banner_port";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { installMeLinks } from "@/pages/me_links_wiring";
+import { ThingConversationPageView } from "@/pages/route_pages";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
 import { AuthService } from "@/services/auth/auth_service";
@@ -26,12 +27,6 @@ import { AppSettingsController } from "@/settings/app_settings_controller";
 import { AppThemeController } from "@/settings/app_theme_controller";
 import { VostelApp } from "@/vostel_app";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
-
-// The thing's conversation page is fetched when a thing's conversation first opens.
-const ThingConversationPageView = lazy(async () => ({
-  default: (await import("@/features/conversation/thing_page/thing_conversation_page"))
-    .ThingConversationPageView,
-}));
 
 function wireServices(): void {
   // Every caller builds its own AuthService; they share their state through secure storage and preferences.

@@ -77,12 +77,24 @@ export const UltrasonicOfflinePreparationPage = lazy(async () => ({
     .UltrasonicOfflinePreparationPage,
 }));
 
-const RoutePageOfThing = lazy(async () => ({
-  default: (await import("@/features/things/thing_node_route_page")).ThingNodeRoutePage,
+const loadRoutePageOfThing = () => import("@/features/things/thing_node_route_page");
+const loadDetailPage = () => import("@/features/things/detail/thing_node_detail_page");
+const loadConversationPage = () => import("@/features/conversation/thing_page/thing_conversation_page");
+
+const RoutePageOfThing = lazy(async () => ({ default: (await loadRoutePageOfThing()).ThingNodeRoutePage }));
+const DetailPage = lazy(async () => ({ default: (await loadDetailPage()).ThingNodeDetailPage }));
+/** A thing's conversation, as the route page draws it. */
+export const ThingConversationPageView = lazy(async () => ({
+  default: (await loadConversationPage()).ThingConversationPageView,
 }));
-const DetailPage = lazy(async () => ({
-  default: (await import("@/features/things/detail/thing_node_detail_page")).ThingNodeDetailPage,
-}));
+
+/**
+ * Fetches the pages a first tap on the shell most likely opens, a thing's page with its conversation and its
+ * detail page, so that the tap does not wait for their code. A failure here is met again on the tap.
+ */
+export function prefetchLikelyPages(): void {
+  void Promise.allSettled([loadRoutePageOfThing(), loadConversationPage(), loadDetailPage()]);
+}
 const InvitePage = lazy(async () => {
   const [{ CollaborationInvitePage }, { invitePageDeps }] = await Promise.all([
     import("@/features/sharing/collaboration_invite_page"),
