@@ -4,6 +4,7 @@ import { gzipSync } from "node:zlib";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { presetStringPreference } from "../e2e/support/app";
 import { presetConsent } from "../e2e/support/shell";
+import { card, saveNodeForm } from "../e2e/support/thing_tree";
 import { timingSummary as summary, writeBenchLines } from "./report";
 
 const RUNS = 15;
@@ -188,5 +189,61 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone", asyn
       appWarm,
       bareWarm,
     ),
+  ]);
+});
+
+test("first tap on a thing of the tree to its page drawn, 4x CPU, once the tree has been idle", async ({
+  browser,
+}) => {
+  const taps: number[] = [];
+  for (let i = 0; i <= STARTUP_RUNS; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await presetStringPreference(page, "korvia_workspace_mode_v1", "local_measurement");
+    await presetConsent(page);
+    await page.goto("/");
+    await page.getByTestId("empty-state").getByRole("button").first().click();
+    await saveNodeForm(page, { name: "东海风场", type: "风场" });
+    await expect(card(page, "东海风场")).toBeVisible();
+    // A new start of the app with the node in its database, at 4x CPU.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.reload();
+    const name = card(page, "东海风场").getByTestId("tree-node-name");
+    await expect(name).toBeVisible({ timeout: 60_000 });
+    // The user reads the tree for a few seconds before the first tap.
+    await page.waitForTimeout(4_000);
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap?: number; __shown?: number };
+      addEventListener("pointerdown", () => (w.__tap ??= performance.now()), { capture: true, once: true });
+      // The page is drawn when its bar carries the node's name and nothing on it is still loading.
+      const shown = () => {
+        const heading = document.querySelector('[data-page="ThingNodeRoutePage"] h1');
+        const loading = '[data-testid="lazy-view-loading"], [data-testid="route-loading"]';
+        return (heading?.textContent ?? "").trim() !== "" && !document.querySelector(loading);
+      };
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          w.__shown = performance.now();
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await name.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as { __shown?: number }).__shown), { timeout: 60_000 })
+      .toBeDefined();
+    const ms = await page.evaluate(() => {
+      const w = window as unknown as { __tap: number; __shown: number };
+      return w.__shown - w.__tap;
+    });
+    // The first run fills the machine's caches; it is not counted.
+    if (i > 0) taps.push(ms);
+    await context.close();
+  }
+  writeBenchLines("shell_first_tap", [
+    `shell first tap on a thing (local measurement) to its page drawn, 4x CPU, chromium 390x844: ${summary(taps)}`,
   ]);
 });
