@@ -52,27 +52,33 @@ function wireServices(): void {
   wireInvitations();
 }
 
-function main(): void {
+async function main(): Promise<void> {
   wireServices();
+  // The look of the first frame is read before it is drawn, so the start view shows once, in the stored theme,
+  // texts and size; these reads do not depend on the workspace mode. The sequence takes them as its own steps.
+  const fontScale = AppFontScaleController.instance.load();
+  const locale = AppLocaleController.instance.load();
+  const theme = AppThemeController.instance.load();
   const startSequence = runStartSequence({
     initializeRuntime: () => KorviaAppRuntime.initialize(),
     isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
     initMetadata: () => AppMetadata.init(),
     // sqlite-wasm needs no native library; the worker loads it on first use.
     prepareSqlite: async () => {},
-    loadFontScale: () => AppFontScaleController.instance.load(),
-    loadLocale: () => AppLocaleController.instance.load(),
+    loadFontScale: () => fontScale,
+    loadLocale: () => locale,
     loadSettings: () => AppSettingsController.instance.load(),
-    loadTheme: () => AppThemeController.instance.load(),
+    loadTheme: () => theme,
     initializeInvitations,
     initializeIncomingFiles,
     configureSystemChrome,
     reportError: reportStartupError,
   });
+  await Promise.allSettled([fontScale, locale, theme]);
 
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
-  // The start view is drawn while the sequence runs; the gate starts nothing else before it ends.
+  // The start view is drawn while the rest of the sequence runs; the gate starts nothing else before it ends.
   createRoot(container).render(
     <StrictMode>
       <AppStartupGate startSequence={startSequence}>
@@ -82,4 +88,4 @@ function main(): void {
   );
 }
 
-main();
+void main();
