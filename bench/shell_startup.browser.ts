@@ -32,6 +32,10 @@ test("navigation to the first rendered frame of the welcome page", async ({ brow
     await expect
       .poll(() => page.evaluate(() => (window as { __firstFrame?: number }).__firstFrame))
       .toBeDefined();
+    // The paint entry may be queued after the frame is seen, the sooner the page draws.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName("first-contentful-paint").length))
+      .toBeGreaterThan(0);
     const { frame, fcp } = await page.evaluate(() => ({
       frame: (window as unknown as { __firstFrame: number }).__firstFrame,
       fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
