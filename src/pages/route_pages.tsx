@@ -1,5 +1,6 @@
 import { Box, Button, Typography } from "@mui/material";
 import { lazy, type ReactNode } from "react";
+import { KorviaAppRuntime } from "@/app_runtime";
 import {
   ConversationInboxPage,
   type InboxReloadKey,
@@ -93,7 +94,12 @@ export const ThingConversationPageView = lazy(async () => ({
  * detail page, so that the tap does not wait for their code. A failure here is met again on the tap.
  */
 export function prefetchLikelyPages(): void {
-  void Promise.allSettled([loadRoutePageOfThing(), loadConversationPage(), loadDetailPage()]);
+  // Local measurement opens a thing's measuring page only: no conversation, no detail page.
+  const cloud = !KorviaAppRuntime.isLocalMeasurement;
+  void Promise.allSettled([
+    loadRoutePageOfThing(),
+    ...(cloud ? [loadConversationPage(), loadDetailPage()] : []),
+  ]);
 }
 const InvitePage = lazy(async () => {
   const [{ CollaborationInvitePage }, { invitePageDeps }] = await Promise.all([
