@@ -1,8 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { expect, test } from "@playwright/test";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { presetStringPreference } from "../e2e/support/app";
 import { presetConsent } from "../e2e/support/shell";
+import { card, saveNodeForm } from "../e2e/support/thing_tree";
 import { timingSummary as summary, writeBenchLines } from "./report";
 
 const RUNS = 15;
@@ -30,6 +32,10 @@ test("navigation to the first rendered frame of the welcome page", async ({ brow
     await expect
       .poll(() => page.evaluate(() => (window as { __firstFrame?: number }).__firstFrame))
       .toBeDefined();
+    // The paint entry may be queued after the frame is seen, the sooner the page draws.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName("first-contentful-paint").length))
+      .toBeGreaterThan(0);
     const { frame, fcp } = await page.evaluate(() => ({
       frame: (window as unknown as { __firstFrame: number }).__firstFrame,
       fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
@@ -69,5 +75,179 @@ test("initial JavaScript of the built app, gzip", () => {
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   writeBenchLines("shell_js_size", [
     `shell initial JavaScript (${files.length} files, SQLite worker excluded): ${kib(gzip)} gzip, ${kib(raw)} raw`,
+  ]);
+});
+
+const STARTUP_RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const TREE_READY = '[data-testid="empty-state"], [data-testid="tree-overview"]';
+const YARDSTICK_READY = '[data-testid="yardstick-ready"]';
+
+interface StartupTiming {
+  readonly ready: number;
+  readonly longestTask: number;
+}
+
+/** A page at 4x CPU that notes the frame after `selector` is in the document and every long task before it. */
+async function startupPage(context: BrowserContext, selector: string): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.addInitScript((ready) => {
+    const w = window as unknown as { __ready?: number; __tasks: [number, number][] };
+    w.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__tasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: "longtask", buffered: true });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(ready)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        w.__ready = performance.now();
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
+  return page;
+}
+
+async function timing(page: Page): Promise<StartupTiming> {
+  await expect
+    .poll(() => page.evaluate(() => (window as { __ready?: number }).__ready), { timeout: 60_000 })
+    .toBeDefined();
+  return page.evaluate(async () => {
+    // Long-task entries are delivered after the task; two frames let the last of them in.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const w = window as unknown as { __ready: number; __tasks: [number, number][] };
+    const before = w.__tasks.filter(([start]) => start < w.__ready).map(([, duration]) => duration);
+    return { ready: w.__ready, longestTask: Math.max(0, ...before) };
+  });
+}
+
+interface Series {
+  readonly ready: number[];
+  readonly longest: number[];
+}
+
+const series = (): Series => ({ ready: [], longest: [] });
+
+/** A cold start in a new context (no cache, no database), then a warm reload in the same one. */
+async function coldAndWarm(
+  browser: import("@playwright/test").Browser,
+  target: { url: string; selector: string; prepare?: (page: Page) => Promise<void> },
+  cold: Series | null,
+  warm: Series | null,
+): Promise<void> {
+  const context = await browser.newContext();
+  const page = await startupPage(context, target.selector);
+  await target.prepare?.(page);
+  await page.goto(target.url);
+  const first = await timing(page);
+  await page.reload();
+  const second = await timing(page);
+  await context.close();
+  for (const [into, t] of [
+    [cold, first],
+    [warm, second],
+  ] as const) {
+    into?.ready.push(t.ready);
+    into?.longest.push(t.longestTask);
+  }
+}
+
+test("start to the things tab ready at 4x CPU, beside React and MUI alone", async ({ browser }) => {
+  const app = {
+    url: "/",
+    selector: TREE_READY,
+    // Local measurement opens on the things tab without a session.
+    prepare: async (page: Page) => {
+      await presetStringPreference(page, "korvia_workspace_mode_v1", "local_measurement");
+      await presetConsent(page);
+    },
+  };
+  const yardstick = { url: "/e2e/harness/bare_react_mui.html", selector: YARDSTICK_READY };
+  const appCold = series();
+  const appWarm = series();
+  const bareCold = series();
+  const bareWarm = series();
+  // The first pair fills the machine's caches and is not counted; the two pages take turns after it.
+  await coldAndWarm(browser, app, null, null);
+  await coldAndWarm(browser, yardstick, null, null);
+  for (let i = 0; i < STARTUP_RUNS; i++) {
+    await coldAndWarm(browser, app, appCold, appWarm);
+    await coldAndWarm(browser, yardstick, bareCold, bareWarm);
+  }
+  const median = (values: readonly number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  const line = (name: string, s: Series, bare: Series) =>
+    `${name}: ready ${summary(s.ready)}; longest task median ${median(s.longest).toFixed(0)} ms; ` +
+    `React+MUI alone ready median ${median(bare.ready).toFixed(1)} ms, longest task ${median(bare.longest).toFixed(0)} ms`;
+  writeBenchLines("shell_startup_things_tab", [
+    line(
+      "shell cold start to the things tab ready (local measurement), 4x CPU, chromium 390x844",
+      appCold,
+      bareCold,
+    ),
+    line(
+      "shell warm start to the things tab ready (local measurement), 4x CPU, chromium 390x844",
+      appWarm,
+      bareWarm,
+    ),
+  ]);
+});
+
+test("first tap on a thing of the tree to its page drawn, 4x CPU, once the tree has been idle", async ({
+  browser,
+}) => {
+  const taps: number[] = [];
+  for (let i = 0; i <= STARTUP_RUNS; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await presetStringPreference(page, "korvia_workspace_mode_v1", "local_measurement");
+    await presetConsent(page);
+    await page.goto("/");
+    await page.getByTestId("empty-state").getByRole("button").first().click();
+    await saveNodeForm(page, { name: "东海风场", type: "风场" });
+    await expect(card(page, "东海风场")).toBeVisible();
+    // A new start of the app with the node in its database, at 4x CPU.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.reload();
+    const name = card(page, "东海风场").getByTestId("tree-node-name");
+    await expect(name).toBeVisible({ timeout: 60_000 });
+    // The user reads the tree for a few seconds before the first tap.
+    await page.waitForTimeout(4_000);
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap?: number; __shown?: number };
+      addEventListener("pointerdown", () => (w.__tap ??= performance.now()), { capture: true, once: true });
+      // The page is drawn when its bar carries the node's name and nothing on it is still loading.
+      const shown = () => {
+        const heading = document.querySelector('[data-page="ThingNodeRoutePage"] h1');
+        const loading = '[data-testid="lazy-view-loading"], [data-testid="route-loading"]';
+        return (heading?.textContent ?? "").trim() !== "" && !document.querySelector(loading);
+      };
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          w.__shown = performance.now();
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await name.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as { __shown?: number }).__shown), { timeout: 60_000 })
+      .toBeDefined();
+    const ms = await page.evaluate(() => {
+      const w = window as unknown as { __tap: number; __shown: number };
+      return w.__shown - w.__tap;
+    });
+    // The first run fills the machine's caches; it is not counted.
+    if (i > 0) taps.push(ms);
+    await context.close();
+  }
+  writeBenchLines("shell_first_tap", [
+    `shell first tap on a thing (local measurement) to its page drawn, 4x CPU, chromium 390x844: ${summary(taps)}`,
   ]);
 });

@@ -88,6 +88,7 @@ it("loads the tree online and from the cache", async () => {
 
 it("groups 10,000 root names", async () => {
   const roots = names(NODES).map((name, i) => ({ id: `r${i}`, thingNodeName: name }));
+  await ThingNodeAlphabeticalIndex.load();
   ThingNodeAlphabeticalIndex.groupRoots(roots.slice(0, 100));
   const ours = await timed(5, () => ThingNodeAlphabeticalIndex.groupRoots(roots));
   const collator = new Intl.Collator("zh-u-co-pinyin");

@@ -1,5 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
+import { presetConsent } from "./support/shell";
+import { presetLook } from "./support/thing_tree";
 
 test("a fresh start runs in the cloud workspace and asks for consent first", async ({ page }) => {
   const errors: string[] = [];
@@ -77,4 +79,27 @@ test("the start page loads its icons and logs no error, warning, failed request 
     expect((await page.request.get(icon)).status(), icon).toBe(200);
   }
   expect(trouble).toEqual([]);
+});
+
+test("the start view is drawn in the stored dark theme from its first frame", async ({ page }) => {
+  await presetConsent(page);
+  await presetLook(page, { dark: true });
+  // Every background the start view shows, from the moment it is in the document.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __backgrounds: string[] };
+    w.__backgrounds = [];
+    const observer = new MutationObserver(() => {
+      const view = document.querySelector('[data-testid="startup-view"]');
+      if (!view) return;
+      const background = getComputedStyle(view).backgroundColor;
+      if (w.__backgrounds.at(-1) !== background) w.__backgrounds.push(background);
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  await page.goto("/welcome");
+  await expect(page.getByTestId("startup-view")).toHaveCount(0);
+  const backgrounds = await page.evaluate(
+    () => (window as unknown as { __backgrounds: string[] }).__backgrounds,
+  );
+  expect(backgrounds).toEqual(["rgb(2, 6, 23)"]);
 });

@@ -5,7 +5,6 @@ import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
 import { WebPortalUrls } from "@/features/app_update/web_portal_urls";
 import { NotificationInboxBanner } from "@/features/conversation/notifications/notification_views";
-import { ThingConversationPageView } from "@/features/conversation/thing_page/thing_conversation_page";
 import { MediaCacheHolder } from "@/features/me/media_cache_port";
 import { installConversationMedia } from "@/features/media/conversation_media_wiring";
 import { MediaCacheService } from "@/features/media/media_cache_service";
@@ -15,6 +14,7 @@ import { ThingChatView } from "@/features/things/thing_chat_view_port";
 import { TreeNotificationBanner } from "@/features/things/tree_notification_banner_port";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { installMeLinks } from "@/pages/me_links_wiring";
+import { ThingConversationPageView } from "@/pages/route_pages";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
 import { AuthService } from "@/services/auth/auth_service";
@@ -54,27 +54,34 @@ function wireServices(): void {
 
 async function main(): Promise<void> {
   wireServices();
-  await runStartSequence({
+  // The look of the first frame is read before it is drawn, so the start view shows once, in the stored theme,
+  // texts and size; these reads do not depend on the workspace mode. The sequence takes them as its own steps.
+  const fontScale = AppFontScaleController.instance.load();
+  const locale = AppLocaleController.instance.load();
+  const theme = AppThemeController.instance.load();
+  const startSequence = runStartSequence({
     initializeRuntime: () => KorviaAppRuntime.initialize(),
     isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
     initMetadata: () => AppMetadata.init(),
     // sqlite-wasm needs no native library; the worker loads it on first use.
     prepareSqlite: async () => {},
-    loadFontScale: () => AppFontScaleController.instance.load(),
-    loadLocale: () => AppLocaleController.instance.load(),
+    loadFontScale: () => fontScale,
+    loadLocale: () => locale,
     loadSettings: () => AppSettingsController.instance.load(),
-    loadTheme: () => AppThemeController.instance.load(),
+    loadTheme: () => theme,
     initializeInvitations,
     initializeIncomingFiles,
     configureSystemChrome,
     reportError: reportStartupError,
   });
+  await Promise.allSettled([fontScale, locale, theme]);
 
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
+  // The start view is drawn while the rest of the sequence runs; the gate starts nothing else before it ends.
   createRoot(container).render(
     <StrictMode>
-      <AppStartupGate>
+      <AppStartupGate startSequence={startSequence}>
         <VostelApp />
       </AppStartupGate>
     </StrictMode>,

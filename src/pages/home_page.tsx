@@ -8,7 +8,6 @@ import { alpha, BottomNavigation, BottomNavigationAction, Box } from "@mui/mater
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { AppUpdateChecker } from "@/features/app_update/app_update_checker";
-import { openAboutPage } from "@/features/me/about_page";
 import { ProfilePage } from "@/features/me/profile_tab_page";
 import { useT } from "@/l10n/app_strings_scope";
 import { routeKey } from "@/navigation/app_routes";
@@ -19,9 +18,10 @@ import { ConversationUnreadService } from "@/services/conversation_unread_servic
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
 import { useListenableValue } from "@/utils/use_listenable";
+import { whenIdle } from "@/utils/when_idle";
 import { CountBadgeIcon } from "@/widgets/count_badge_icon";
 import { HomeShellController } from "./home_shell_controller";
-import { ThingNodeSessionsPage, ThingNodeTreePage } from "./route_pages";
+import { prefetchLikelyPages, ThingNodeSessionsPage, ThingNodeTreePage } from "./route_pages";
 
 export const BRANCHES = [
   { scope: "conversations", path: "/conversations" },
@@ -41,6 +41,7 @@ export function branchIndexOf(path: string): number {
 }
 
 const EMPTY_FILES: readonly never[] = [];
+const PREFETCH_DELAY_MS = 1_500;
 
 function branchPage(index: number): ReactNode {
   if (index === 0)
@@ -84,7 +85,9 @@ export function HomePage({
       isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
       lifecycle: WebAppLifecycle.instance,
       openIncomingFiles: openIncomingFilesPage,
-      updateChecker: new AppUpdateChecker({ openAboutPage: () => openAboutPage(true) }),
+      updateChecker: new AppUpdateChecker({
+        openAboutPage: async () => (await import("@/features/me/about_page")).openAboutPage(true),
+      }),
     });
     controller.current = shell;
     shell.start();
@@ -94,6 +97,9 @@ export function HomePage({
       OverlayService.instance.setActiveScope(null);
     };
   }, []);
+
+  // The first screen has its data and is drawn by then; the likely next pages come in behind it.
+  useEffect(() => whenIdle(prefetchLikelyPages, PREFETCH_DELAY_MS), []);
 
   // While covered, the back button belongs to the page above, not to the shown branch's pushed pages.
   useEffect(() => {

@@ -1,14 +1,11 @@
 import { Box, Button, Typography } from "@mui/material";
 import { lazy, type ReactNode } from "react";
+import { KorviaAppRuntime } from "@/app_runtime";
 import {
   ConversationInboxPage,
   type InboxReloadKey,
 } from "@/features/conversation/inbox/conversation_inbox_page";
 import { IncomingFilesPickerPage } from "@/features/conversation/incoming_files/incoming_files_views";
-import { CollaborationInvitePage as InvitePage } from "@/features/sharing/collaboration_invite_page";
-import { invitePageDeps } from "@/features/sharing/invite_page_wiring";
-import { ThingNodeDetailPage as DetailPage } from "@/features/things/detail/thing_node_detail_page";
-import { ThingNodeRoutePage as RoutePageOfThing } from "@/features/things/thing_node_route_page";
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -81,6 +78,41 @@ export const UltrasonicOfflinePreparationPage = lazy(async () => ({
     .UltrasonicOfflinePreparationPage,
 }));
 
+const loadRoutePageOfThing = () => import("@/features/things/thing_node_route_page");
+const loadDetailPage = () => import("@/features/things/detail/thing_node_detail_page");
+const loadConversationPage = () => import("@/features/conversation/thing_page/thing_conversation_page");
+
+const RoutePageOfThing = lazy(async () => ({ default: (await loadRoutePageOfThing()).ThingNodeRoutePage }));
+const DetailPage = lazy(async () => ({ default: (await loadDetailPage()).ThingNodeDetailPage }));
+/** A thing's conversation, as the route page draws it. */
+export const ThingConversationPageView = lazy(async () => ({
+  default: (await loadConversationPage()).ThingConversationPageView,
+}));
+
+/**
+ * Fetches the pages a first tap on the shell most likely opens, a thing's page with its conversation and its
+ * detail page, so that the tap does not wait for their code. A failure here is met again on the tap.
+ */
+export function prefetchLikelyPages(): void {
+  // Local measurement opens a thing's measuring page only: no conversation, no detail page.
+  const cloud = !KorviaAppRuntime.isLocalMeasurement;
+  void Promise.allSettled([
+    loadRoutePageOfThing(),
+    ...(cloud ? [loadConversationPage(), loadDetailPage()] : []),
+  ]);
+}
+const InvitePage = lazy(async () => {
+  const [{ CollaborationInvitePage }, { invitePageDeps }] = await Promise.all([
+    import("@/features/sharing/collaboration_invite_page"),
+    import("@/features/sharing/invite_page_wiring"),
+  ]);
+  return {
+    default: ({ invite }: { invite: PendingCollaborationInvite }) => (
+      <CollaborationInvitePage invite={invite} deps={invitePageDeps} />
+    ),
+  };
+});
+
 export function ThingNodeRoutePage(props: {
   thingNodeId: string;
   target: ThingNodeRouteTarget;
@@ -128,7 +160,7 @@ export function ThingNodeDetailPage(props: {
 }
 
 export function CollaborationInvitePage({ invite }: { invite: PendingCollaborationInvite }) {
-  return <InvitePage invite={invite} deps={invitePageDeps} />;
+  return <InvitePage invite={invite} />;
 }
 
 /** A finished page of one message under its bar: the pages of links that lead nowhere. */

@@ -1,10 +1,27 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { StateError } from "@/utils/errors";
 import type { JsonMap } from "@/utils/json_read";
 import { pinyinSortText, ThingNodeAlphabeticalIndex } from "./thing_node_alphabetical_index";
 
 const { groupRoots, labelForName } = ThingNodeAlphabeticalIndex;
+const loaded = () => ThingNodeAlphabeticalIndex.load();
+
+// Runs first: the module starts without its dictionary.
+describe("before the dictionary is loaded", () => {
+  it("refuses to file a Chinese name rather than file it wrongly, and loads once however often asked", async () => {
+    expect(ThingNodeAlphabeticalIndex.isLoaded).toBe(false);
+    expect(() => labelForName("中国")).toThrow(StateError);
+    expect(() => pinyinSortText("中国")).toThrow(StateError);
+    const first = ThingNodeAlphabeticalIndex.load();
+    expect(ThingNodeAlphabeticalIndex.load()).toBe(first);
+    await first;
+    expect(ThingNodeAlphabeticalIndex.isLoaded).toBe(true);
+    expect(labelForName("中国")).toBe("Z");
+  });
+});
 
 describe("labelForName", () => {
+  beforeAll(loaded);
   it.each([
     ["alpha", "A"],
     ["  beta", "B"],
@@ -27,6 +44,7 @@ describe("labelForName", () => {
 });
 
 describe("pinyinSortText", () => {
+  beforeAll(loaded);
   it.each([
     ["中国abc", "zhongguoabc"],
     ["重庆", "chongqing"],
@@ -39,6 +57,7 @@ describe("pinyinSortText", () => {
 });
 
 describe("groupRoots", () => {
+  beforeAll(loaded);
   const node = (id: string, name?: string, key = "thingNodeName"): JsonMap =>
     name === undefined ? { id } : { id, [key]: name };
 

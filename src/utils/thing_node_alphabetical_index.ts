@@ -1,8 +1,19 @@
 // Groups the tree's root nodes under index letters, like a contact list: Latin names by their first
-// letter, Chinese names by the first letter of their pinyin, everything else under "#".
+// letter, Chinese names by the first letter of their pinyin, everything else under "#". The pinyin
+// dictionary is a large module of its own, fetched by `load()` when a page first sorts by it.
 
-import { pinyin } from "pinyin-pro";
+import { StateError } from "@/utils/errors";
 import type { JsonMap } from "@/utils/json_read";
+
+type Pinyin = typeof import("pinyin-pro")["pinyin"];
+
+let dictionary: Pinyin | null = null;
+let loading: Promise<void> | null = null;
+
+function pinyin(): Pinyin {
+  if (dictionary === null) throw new StateError("the pinyin dictionary is not loaded yet");
+  return dictionary;
+}
 
 export const INDEX_LABELS: readonly string[] = Object.freeze([..."ABCDEFGHIJKLMNOPQRSTUVWXYZ", "#"]);
 
@@ -35,7 +46,7 @@ const firstReadings = new Map<string, string>();
 function firstReading(character: string): string {
   let reading = firstReadings.get(character);
   if (reading === undefined) {
-    const [found] = pinyin(character, { toneType: "none", type: "array", v: true });
+    const [found] = pinyin()(character, { toneType: "none", type: "array", v: true });
     reading = found === undefined || found === character ? "" : found;
     // At most one entry per ideograph, so the memo stays bounded.
     firstReadings.set(character, reading);
@@ -50,7 +61,7 @@ function firstReading(character: string): string {
 export function pinyinSortText(text: string): string {
   if (text === "") return "";
   // Known characters come back as letters; what is still an ideograph has no reading.
-  const converted = pinyin(text, { toneType: "none", separator: "", nonZh: "consecutive", v: true });
+  const converted = pinyin()(text, { toneType: "none", separator: "", nonZh: "consecutive", v: true });
   let result = "";
   for (const character of converted)
     result += isCjkIdeograph(character.codePointAt(0) ?? 0) ? "#" : character;
@@ -63,6 +74,25 @@ function textOf(value: unknown): string | null {
 }
 
 export const ThingNodeAlphabeticalIndex = {
+  /** The dictionary is here: the functions below may run. */
+  get isLoaded(): boolean {
+    return dictionary !== null;
+  },
+
+  /** Fetches the dictionary once; a failed fetch is tried again on the next call. */
+  load(): Promise<void> {
+    loading ??= import("pinyin-pro").then(
+      (module) => {
+        dictionary = module.pinyin;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  },
+
   labelForName(name: string): string {
     const trimmed = name.replace(/^\s+/, "");
     if (trimmed === "") return "#";

@@ -5,7 +5,6 @@ import type { ViewContext } from "@/features/workspace/workspace_switch";
 import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";
-import { openAccountSecurityPage } from "./account_security_page";
 import { dropFocus } from "./account_views";
 
 export interface RecoveryReminderDeps {
@@ -27,7 +26,8 @@ function appDeps(): RecoveryReminderDeps {
         <RecoveryReminderSheet close={close} />
       ));
     },
-    openAccountSecurity: () => openAccountSecurityPage(),
+    // The security page is fetched only when the user takes up the reminder.
+    openAccountSecurity: async () => (await import("./account_security_page")).openAccountSecurityPage(),
   };
 }
 

@@ -34,13 +34,9 @@ import { NotificationService } from "@/services/notification_service";
 import { useListenable, useListenableValue } from "@/utils/use_listenable";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { WebLoginScanIcon } from "@/widgets/web_login_scan_icon";
-import { openAboutPage } from "./about_page";
-import { openFeedbackPage } from "./feedback_page";
-import { openHelpPage } from "./help_page";
 import { MeLinksHolder } from "./me_links";
 import { MenuRow, MePage } from "./me_page_parts";
 import { badgeText, displayEmail, displayName, displayPhone, displayRole } from "./profile_display";
-import { openSettingsPage } from "./settings_page";
 import { SignOutButton } from "./sign_out";
 
 interface MenuEntry {
@@ -70,9 +66,15 @@ const MENU: readonly MenuEntry[] = [
     open: () => MeLinksHolder.instance.openCollaborationPreferences(),
   },
   { key: "helpAndFeedback", icon: <HelpOutlineRounded />, open: () => openHelpPage() },
-  { key: "aboutUs", icon: <InfoOutlined />, open: () => openAboutPage(true) },
+  { key: "aboutUs", icon: <InfoOutlined />, open: () => openAboutPage() },
   { key: "feedback", icon: <FeedbackOutlined />, open: () => openFeedbackPage() },
 ];
+
+// The pages behind the tab's rows are fetched when first opened.
+const openHelpPage = async () => (await import("./help_page")).openHelpPage();
+const openAboutPage = async () => (await import("./about_page")).openAboutPage(true);
+const openFeedbackPage = async () => (await import("./feedback_page")).openFeedbackPage();
+const openSettingsPage = async () => (await import("./settings_page")).openSettingsPage();
 
 function NotificationBadge() {
   const count = useListenableValue(NotificationService.instance.badge, (s) => s.value.unreadCount);

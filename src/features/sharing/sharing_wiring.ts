@@ -13,7 +13,6 @@ import { ShareDialog } from "@/services/share_dialog_port";
 import { afterNextFrame } from "@/utils/next_frame";
 import { CollaborationInviteService } from "./collaboration_invite_service";
 import { parseRecentDeviceHandoff } from "./invite_link";
-import { showThingNodeShareDialog } from "./share_dialog_opener";
 import { participantAccessOf, ThingNodeCollaborationService } from "./thing_node_collaboration_service";
 
 let service: CollaborationInviteService | null = null;
@@ -39,7 +38,10 @@ export function wireInvitations(): void {
     afterFirstFrame: afterNextFrame,
   });
   InviteHolder.install(service);
-  ShareDialog.install((opening) => showThingNodeShareDialog(opening));
+  // The share dialog comes in its own chunk, fetched when first opened.
+  ShareDialog.install(async (opening) =>
+    (await import("./share_dialog_opener")).showThingNodeShareDialog(opening),
+  );
   ParticipantAccessHolder.install(() => participantAccessOf(new ThingNodeCollaborationService()));
   setCollaborationInviteService(service);
 }

@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { ThingTasksButton, thingTasksHeaderEntry } from "@/features/tasks/thing_node_task_panel";
@@ -38,6 +38,7 @@ import { ComposerDraftAttachments } from "@/services/composer_draft_attachments"
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import type { JsonMap } from "@/utils/json_read";
 import { usePageController } from "@/utils/page_controller";
+import { LazyViewLoading } from "@/widgets/lazy_view";
 import { ThingChatView } from "./thing_chat_view_port";
 import {
   DEFAULT_NODE_TEXT,
@@ -282,19 +283,22 @@ function ChatView({ display, props }: { display: RouteDisplay; props: ThingNodeR
   return (
     <>
       {props.fromDeviceQr && <BackToConversations />}
-      <Page
-        key={props.thingNodeId}
-        args={{
-          thingNode: { ...display.node, id: props.thingNodeId, thingNodeName: shown(display.name) },
-          breadcrumb: display.breadcrumb.map(shown),
-          backToConversations: props.fromDeviceQr,
-          openedFromThingNodeDetail: props.fromDetail,
-          focusMessageId: props.focusMessageId ?? null,
-          initialMentionUserId: props.mentionUserId ?? null,
-        }}
-        initialAttachments={staged}
-        headerEntry={display.canChat ? thingTasksHeaderEntry(props.thingNodeId, t("taskPanelTitle")) : null}
-      />
+      {/* The conversation page may come in a chunk of its own. */}
+      <Suspense fallback={<LazyViewLoading />}>
+        <Page
+          key={props.thingNodeId}
+          args={{
+            thingNode: { ...display.node, id: props.thingNodeId, thingNodeName: shown(display.name) },
+            breadcrumb: display.breadcrumb.map(shown),
+            backToConversations: props.fromDeviceQr,
+            openedFromThingNodeDetail: props.fromDetail,
+            focusMessageId: props.focusMessageId ?? null,
+            initialMentionUserId: props.mentionUserId ?? null,
+          }}
+          initialAttachments={staged}
+          headerEntry={display.canChat ? thingTasksHeaderEntry(props.thingNodeId, t("taskPanelTitle")) : null}
+        />
+      </Suspense>
     </>
   );
 }

@@ -48,6 +48,7 @@ import { createLogger } from "@/utils/logger";
 import { afterNextFrame } from "@/utils/next_frame";
 import { usePageController } from "@/utils/page_controller";
 import { PerfLog } from "@/utils/perf_log";
+import { ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 import { useListenableValue } from "@/utils/use_listenable";
 import { SearchPillField } from "@/widgets/search_pill_field";
 import { appThingUltrasonic } from "./thing_node_route_page_ultrasonic";
@@ -110,6 +111,7 @@ function appDeps(
     errorMessage: (error, fallback) => describeFailure(error, strings(), fallback),
     perf: (line) => PerfLog.log(line, COMPONENT),
     log,
+    alphabeticalIndex: ThingNodeAlphabeticalIndex,
   };
 }
 
@@ -186,6 +188,7 @@ function TreeBody({ controller: c }: { controller: ThingNodeTreePageController }
   const unread = c.unreadCounts(counts);
   if (c.isLoading) return <TreeLoadingSkeleton />;
   if (c.isSearching) return <SearchBody controller={c} />;
+  if (c.isIndexing) return <TreeLoadingSkeleton />;
   if (c.thingNodes.length > 0) return <IndexedTree controller={c} unreadCounts={unread} />;
   return <EmptyTreeView controller={c} />;
 }

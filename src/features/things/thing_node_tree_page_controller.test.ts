@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic/ultrasonic_things_ports";
 import { thingTreeTextsZh } from "@/l10n/tables/thing_tree";
 import { ThingNode } from "@/models/thing_node";
 import { ChangeNotifier } from "@/utils/change_notifier";
+import { ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 import { deferred, settle } from "../../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../../test/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../../test/fakes/fake_clock";
@@ -49,6 +50,29 @@ const texts = {
   },
 };
 
+beforeAll(() => ThingNodeAlphabeticalIndex.load());
+
+/** An index whose dictionary arrives when the test says; each `load()` waits on the current gate. */
+function gatedIndex() {
+  let gate = deferred<void>();
+  const index = {
+    isLoaded: false,
+    loads: 0,
+    load: () => {
+      index.loads++;
+      return gate.promise.then(() => {
+        index.isLoaded = true;
+      });
+    },
+    arrive: () => gate.resolve(),
+    fail: (error: Error) => {
+      gate.reject(error);
+      gate = deferred<void>();
+    },
+  };
+  return index;
+}
+
 let live: ThingNodeTreePageController[] = [];
 afterEach(() => {
   for (const c of live) if (c.mounted) c.dispose();
@@ -70,6 +94,7 @@ function setup(
     refused?: ReadonlyMap<string, string | null>;
     /** What each read of the service's deletions answers, in turn; nothing after. */
     deletedEdits?: string[][];
+    index?: ThingTreePageDeps["alphabeticalIndex"];
   } = {},
 ) {
   const clock = new FakeClock();
@@ -149,6 +174,7 @@ function setup(
     errorMessage: (error, fallback) => (error instanceof Error ? error.message : (fallback ?? "?")),
     perf: (line) => void perf.push(line),
     log: { warn: (message) => void warnings.push(message) },
+    alphabeticalIndex: options.index ?? ThingNodeAlphabeticalIndex,
   };
   const controller = new ThingNodeTreePageController(deps);
   controller.attachList({ jumpToIndex: (index) => void jumps.push(index) });
@@ -242,6 +268,81 @@ describe("full load", () => {
     await settle();
     expect(f.controller.currentThingNodeId).toBe("n9");
     expect(f.controller.isOffline).toBe(false);
+  });
+});
+
+describe("the alphabetical index arriving after the tree", () => {
+  const forest = () => [
+    node("w", "风场", {}, [node("t", "塔筒", {}, [node("b", "螺栓1", { thingNodeType: "螺栓" })])]),
+    node("z", "中心塔"),
+    node("a", "Alpha tower"),
+    node("x", "#1"),
+  ];
+
+  it("searches at once, and files the rows exactly as a loaded index does when it comes", async () => {
+    const eager = setup({ tree: async () => forest() });
+    eager.controller.start();
+    await settle();
+    eager.controller.performSearch("塔");
+
+    const index = gatedIndex();
+    const tree = deferred<ThingNode[]>();
+    const f = setup({ tree: () => tree.promise, index });
+    f.controller.start();
+    // The dictionary is asked for beside the tree, not after it.
+    expect(index.loads).toBe(1);
+    // Typed before anything arrived.
+    f.controller.performSearch("塔");
+    expect(f.controller.searchResults).toEqual([]);
+    tree.resolve(forest());
+    await settle();
+    expect(f.controller.isLoading).toBe(false);
+    expect(f.controller.isIndexing).toBe(true);
+    expect(f.controller.treeEntries).toEqual([]);
+    expect(f.controller.searchResults.map((n) => n.id)).toEqual(["t", "b", "z"]);
+    expect(f.controller.personalNodeCount).toBe(eager.controller.personalNodeCount);
+
+    index.arrive();
+    await settle();
+    expect(f.controller.isIndexing).toBe(false);
+    expect(letters(f.controller)).toEqual(["A", "a", "F", "w", "Z", "z", "#", "x", "overview"]);
+    expect(letters(f.controller)).toEqual(letters(eager.controller));
+    expect([...f.controller.letterEntryIndex]).toEqual([...eager.controller.letterEntryIndex]);
+    expect(f.controller.searchResults).toEqual(eager.controller.searchResults);
+    expect(f.controller.activeIndexLetter.value).toBe("A");
+  });
+
+  it("gives rows only to the newest roots when a refresh lands while the index is on its way", async () => {
+    const index = gatedIndex();
+    const f = setup({
+      tree: async () => [node("a", "Alpha")],
+      refresh: async () => [node("b", "北站"), node("c", "Cobalt")],
+      index,
+    });
+    await f.controller.loadThingNodes();
+    await f.controller.refreshThingTree();
+    index.arrive();
+    await settle();
+    expect(letters(f.controller)).toEqual(["B", "b", "C", "c", "overview"]);
+    expect(f.controller.activeIndexLetter.value).toBe("B");
+  });
+
+  it("says when the dictionary cannot be fetched, and files the rows on the next load", async () => {
+    const index = gatedIndex();
+    const f = setup({ tree: async () => [node("b", "北站")], index });
+    const load = f.controller.loadThingNodes();
+    await load;
+    index.fail(new Error("chunk fetch failed"));
+    await settle();
+    expect(f.controller.isIndexing).toBe(false);
+    expect(f.snacks).toEqual(["加载失败：chunk fetch failed"]);
+    expect(f.warnings).toEqual(["字母索引加载失败：chunk fetch failed"]);
+
+    const again = f.controller.loadThingNodes();
+    index.arrive();
+    await again;
+    await settle();
+    expect(letters(f.controller)).toEqual(["B", "b", "overview"]);
   });
 });
 

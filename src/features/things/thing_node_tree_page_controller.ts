@@ -19,7 +19,8 @@ import type { Logger } from "@/utils/logger";
 import { PageController } from "@/utils/page_controller";
 import type { ThingUltrasonic } from "./thing_node_route_page_ultrasonic";
 import {
-  buildTreeData,
+  buildTreeEntries,
+  buildTreeSearchData,
   currentLetterFor,
   findThingNodes,
   INDEX_JUMP_PAUSE_MS,
@@ -128,6 +129,8 @@ export interface ThingTreePageDeps {
   readonly errorMessage: (error: unknown, fallback?: string) => string;
   readonly perf: (line: string) => void;
   readonly log: Pick<Logger, "warn">;
+  /** What files the roots under letters; its dictionary arrives after the page's first frame. */
+  readonly alphabeticalIndex: { readonly isLoaded: boolean; load(): Promise<void> };
 }
 
 /** Jumps the indexed list; attached by the list view while it is laid out. */
@@ -144,6 +147,8 @@ export class ThingNodeTreePageController extends PageController {
   searchText = "";
   searchResults: readonly JsonMap[] = [];
   isLoading = true;
+  /** The roots are here, and searchable, but their rows wait for the alphabetical index. */
+  isIndexing = false;
   isOffline = false;
   isRefreshing = false;
   isSearching = false;
@@ -190,6 +195,8 @@ export class ThingNodeTreePageController extends PageController {
   protected override onStart(): void {
     this.#stopLifecycle = this.deps.lifecycle?.addListener((state) => this.#onLifecycle(state)) ?? null;
     void this.loadLastAccessedId();
+    // Fetched beside the tree's own load; a failure is met again, and told, when the rows need it.
+    this.deps.alphabeticalIndex.load().catch(() => {});
     void this.initializeTree();
     void this.checkConnectivity();
   }
@@ -335,13 +342,40 @@ export class ThingNodeTreePageController extends PageController {
 
   /** Installs new roots and everything derived from them; the caller notifies. */
   #replaceThingNodeData(roots: readonly JsonMap[]): void {
-    const data = buildTreeData(roots);
+    const data = buildTreeSearchData(roots);
     this.thingNodes = roots;
     this.flatThingNodeMap = data.flat;
     this.personalNodeCount = data.personalNodeCount;
+    if (this.isSearching) this.searchResults = this.#find(searchQueryOf(this.searchText));
+    if (this.deps.alphabeticalIndex.isLoaded) {
+      this.#installEntries();
+      return;
+    }
+    this.isIndexing = true;
+    void this.#installEntriesWhenIndexed(roots);
+  }
+
+  async #installEntriesWhenIndexed(roots: readonly JsonMap[]): Promise<void> {
+    try {
+      await this.deps.alphabeticalIndex.load();
+    } catch (error) {
+      // The next load asks again.
+      this.deps.log.warn(`字母索引加载失败：${errorText(error)}`);
+      if (this.thingNodes !== roots || !this.mounted) return;
+      this.update(() => (this.isIndexing = false));
+      this.#snack(this.#t("loadFailed", { error: this.deps.errorMessage(error) }));
+      return;
+    }
+    // Newer roots installed meanwhile have their own rows.
+    if (this.thingNodes !== roots || !this.isIndexing || !this.mounted) return;
+    this.update(() => this.#installEntries());
+  }
+
+  #installEntries(): void {
+    const data = buildTreeEntries(this.thingNodes, this.personalNodeCount);
+    this.isIndexing = false;
     this.treeEntries = data.entries;
     this.letterEntryIndex = data.letterEntryIndex;
-    if (this.isSearching) this.searchResults = this.#find(searchQueryOf(this.searchText));
     const active = this.activeIndexLetter.value;
     if (active === null || !data.letterEntryIndex.has(active)) {
       const [first] = data.letterEntryIndex.keys();

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
 import type { JsonMap } from "@/utils/json_read";
+import { ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 import {
   buildFlatThingNodeMap,
   buildTreeData,
@@ -20,6 +21,8 @@ const n = (id: string, fields: JsonMap = {}, children: JsonMap[] = []): JsonMap 
   ...fields,
   children,
 });
+
+beforeAll(() => ThingNodeAlphabeticalIndex.load());
 
 describe("flattening", () => {
   it("gives every node its parent in the tree and the names from its root, roots keeping their own parent", () => {

@@ -91,11 +91,19 @@ interface TreeData {
   readonly letterEntryIndex: ReadonlyMap<string, number>;
 }
 
-/** Everything the page derives from a new set of roots. */
-export function buildTreeData(roots: readonly JsonMap[]): TreeData {
+/** What search and the counts need of a new set of roots; no pinyin involved. */
+export function buildTreeSearchData(roots: readonly JsonMap[]): Pick<TreeData, "flat" | "personalNodeCount"> {
   const flat = buildFlatThingNodeMap(roots);
   let personalNodeCount = 0;
   for (const node of flat.values()) if (ThingNodePresentationPolicy.isPersonal(node)) personalNodeCount++;
+  return { flat, personalNodeCount };
+}
+
+/** The rows of the indexed list; needs the alphabetical index loaded. */
+export function buildTreeEntries(
+  roots: readonly JsonMap[],
+  personalNodeCount: number,
+): Pick<TreeData, "entries" | "letterEntryIndex"> {
   const groups = ThingNodeAlphabeticalIndex.groupRoots(ThingNodePresentationPolicy.personalTree(roots));
   const entries: TreeListEntry[] = [];
   const letterEntryIndex = new Map<string, number>();
@@ -105,7 +113,13 @@ export function buildTreeData(roots: readonly JsonMap[]): TreeData {
     for (const node of group.nodes) entries.push(TreeListEntry.node(node));
   }
   entries.push({ type: personalNodeCount < 1 ? "create" : "overview" });
-  return { flat, personalNodeCount, entries, letterEntryIndex };
+  return { entries, letterEntryIndex };
+}
+
+/** Everything the page derives from a new set of roots. */
+export function buildTreeData(roots: readonly JsonMap[]): TreeData {
+  const search = buildTreeSearchData(roots);
+  return { ...search, ...buildTreeEntries(roots, search.personalNodeCount) };
 }
 
 /** Name, type, code, display path and name of a node joined by single blanks, in lower case. */

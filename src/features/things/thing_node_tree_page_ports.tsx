@@ -2,7 +2,6 @@
 // the measuring entry of a flange, the share dialog and the about page. Each is
 // reached through this module, so that the page sees one small door per outside thing.
 
-import { AboutPage } from "@/features/me/about_page";
 import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
 import { UltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher";
 import type { ThingNode } from "@/models/thing_node";
@@ -38,7 +37,8 @@ export function showThingNodeShareDialog(
 }
 
 /** The about page, without its check for a new version on opening. */
-export function openAboutPage(scope: string | null): Promise<unknown> {
+export async function openAboutPage(scope: string | null): Promise<unknown> {
+  const { AboutPage } = await import("@/features/me/about_page");
   return OverlayService.instance.push<void>(
     (close) => <AboutPage checkOnOpen={false} onBack={() => close()} />,
     {

@@ -23,15 +23,19 @@ import { StartupView } from "./startup_view";
 export function AppStartupGate({
   children,
   coordinator,
+  startSequence,
 }: {
   children: ReactNode;
   coordinator?: AppStartupCoordinator;
+  /** The start sequence, drawn over with the start view while it runs; the consent and access wait for it. */
+  startSequence?: Promise<void>;
 }) {
   // The back button closes the consent frame's layers (the terms pages first) before any router exists.
   useState(() => WebOverlayHistory.instance);
   const controller = usePageController(
     () =>
       new StartupConsentController({
+        ...(startSequence ? { started: () => startSequence } : {}),
         hasAccepted: hasAcceptedLegalConsent,
         askConsent: () => showPrivacyConsentDialog(),
         accept: acceptLegalConsentBestEffort,

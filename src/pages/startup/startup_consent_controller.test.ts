@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import { deferred, settle } from "../../../test/fakes/deferred";
 import { StartupConsentController } from "./startup_consent_controller";
 
-function flow(options: { accepted: boolean; answers?: Array<boolean | undefined> }) {
+function flow(options: {
+  accepted: boolean;
+  answers?: Array<boolean | undefined>;
+  started?: () => Promise<void>;
+}) {
   const frames: Array<() => void> = [];
   const calls: string[] = [];
   const answers = [...(options.answers ?? [])];
@@ -22,6 +26,7 @@ function flow(options: { accepted: boolean; answers?: Array<boolean | undefined>
       calls.push(isShown() ? "resolve" : "resolve (gone)");
     },
     afterNextFrame: (fn) => frames.push(fn),
+    ...(options.started ? { started: options.started } : {}),
   });
   const nextFrame = async () => {
     const due = frames.splice(0);
@@ -39,6 +44,37 @@ describe("the start-up consent", () => {
     await f.nextFrame();
     expect(f.calls).toEqual(["hasAccepted", "resolve"]);
     expect(f.controller).toMatchObject({ resolved: true, needsConsent: false, declined: false });
+  });
+
+  it.each([true, false])(
+    "asks nothing until the start sequence has run (consent given before: %s)",
+    async (accepted) => {
+      const sequence = deferred<void>();
+      const f = flow({ accepted, answers: [true], started: () => sequence.promise });
+      f.controller.start();
+      await f.nextFrame();
+      await f.nextFrame();
+      expect(f.calls).toEqual([]);
+      expect(f.controller).toMatchObject({ resolved: false, needsConsent: false, sequenceDone: false });
+      sequence.resolve();
+      await settle();
+      await f.nextFrame();
+      expect(f.calls).toEqual(
+        accepted ? ["hasAccepted", "resolve"] : ["hasAccepted", "ask", "accept", "resolve"],
+      );
+      expect(f.controller).toMatchObject({ resolved: true, sequenceDone: true });
+    },
+  );
+
+  it("does not go on when the view is gone before the start sequence ends", async () => {
+    const sequence = deferred<void>();
+    const f = flow({ accepted: true, started: () => sequence.promise });
+    f.controller.start();
+    await f.nextFrame();
+    f.controller.dispose();
+    sequence.resolve();
+    await settle();
+    expect(f.calls).toEqual([]);
   });
 
   it("asks a frame after it hosts the dialog, records the consent, then resolves", async () => {

@@ -5,6 +5,8 @@
 import { PageController } from "@/utils/page_controller";
 
 export interface StartupConsentDeps {
+  /** Settles when the start sequence has run (mode, settings, texts, invitations); nothing is asked before. */
+  started?(): Promise<void>;
   hasAccepted(): Promise<boolean>;
   /** Shows the consent dialog; true when the user agreed. */
   askConsent(): Promise<boolean | undefined>;
@@ -21,6 +23,8 @@ export class StartupConsentController extends PageController {
   declined = false;
   /** The access state is known and handed on. */
   resolved = false;
+  /** The start sequence has run: the view now draws in the stored theme and texts. */
+  sequenceDone = false;
 
   constructor(private readonly deps: StartupConsentDeps) {
     super();
@@ -38,6 +42,11 @@ export class StartupConsentController extends PageController {
 
   async #begin(): Promise<void> {
     if (!this.mounted) return;
+    if (this.deps.started) {
+      await this.deps.started();
+      if (!this.mounted) return;
+      this.update(() => (this.sequenceDone = true));
+    }
     const accepted = await this.deps.hasAccepted();
     if (!this.mounted) return;
     if (accepted) {

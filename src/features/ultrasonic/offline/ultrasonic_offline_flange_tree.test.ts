@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
+import { ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 import { cacheEntry } from "../../../../test/fixtures/thing_cache_entries";
 import {
   alphabetSectionStarts,
@@ -34,6 +35,8 @@ function tree(entries: ThingNodeCacheEntry[]) {
 
 const shape = (rows: readonly OfflineTreeRow[]) => rows.map((r) => `${"  ".repeat(r.depth)}${r.node.id}`);
 const byId = (rows: readonly OfflineTreeRow[], id: string) => rows.find((r) => r.node.id === id)!;
+
+beforeAll(() => ThingNodeAlphabeticalIndex.load());
 
 describe("selectable flanges", () => {
   it.each([

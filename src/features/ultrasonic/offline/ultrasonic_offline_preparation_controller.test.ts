@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
 import { AppStrings } from "@/l10n/app_strings";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
+import { ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 import { captureLogs } from "../../../../test/fakes/captured_logs";
 import { type Deferred, deferred, settle } from "../../../../test/fakes/deferred";
 import { FakeConnectivity } from "../../../../test/fakes/fake_connectivity";
@@ -149,6 +150,9 @@ const progress = (
   downloadedRecords,
   totalRecords,
 });
+
+// The rows are filed by pinyin; fetched once here, so that a load takes only the steps the tests settle.
+beforeAll(() => ThingNodeAlphabeticalIndex.load());
 
 describe("the start button's label", () => {
   it.each([

@@ -8,6 +8,7 @@ import type { TextKey } from "@/l10n/text_table";
 import type { Connectivity, ConnectivityResult } from "@/platform/connectivity";
 import { createLogger } from "@/utils/logger";
 import { PageController } from "@/utils/page_controller";
+import { ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 import {
   alphabetSectionStarts,
   buildOfflineTreeRows,
@@ -221,6 +222,8 @@ export class UltrasonicOfflinePreparationController extends PageController {
       }
     }
     const options = selectableFlangeOptions(entries, userId, deps.now?.() ?? new Date());
+    // The rows go in index order, which reads the pinyin of their names.
+    await ThingNodeAlphabeticalIndex.load();
     const rows = buildOfflineTreeRows(entries, new Set(options.map((o) => o.id)));
     this.update(() => {
       const optionIds = new Set(options.map((o) => o.id));

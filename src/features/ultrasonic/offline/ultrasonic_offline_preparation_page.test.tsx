@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { OfflinePreparationPort } from "@/features/ultrasonic/offline/ultrasonic_offline_preparation_controller";
@@ -14,6 +14,7 @@ import { OverlayHost } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import { AppTheme } from "@/theme/app_theme";
+import { ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 import { settle } from "../../../../test/fakes/deferred";
 import { FakeConnectivity } from "../../../../test/fakes/fake_connectivity";
 import { cacheEntry } from "../../../../test/fixtures/thing_cache_entries";
@@ -100,6 +101,9 @@ const tree = () => [
 const rows = () => screen.queryAllByTestId("offline-tree-row").map((r) => r.getAttribute("data-node-id"));
 const row = (id: string) =>
   screen.getAllByTestId("offline-tree-row").find((r) => r.getAttribute("data-node-id") === id)!;
+
+// The rows are filed by pinyin; fetched once here, so that a load takes only the steps the tests settle.
+beforeAll(() => ThingNodeAlphabeticalIndex.load());
 
 describe("the offline preparation page", () => {
   it("without selectable flanges shows the banner and the empty text only", async () => {
