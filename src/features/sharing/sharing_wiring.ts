@@ -3,7 +3,7 @@
 import { ParticipantAccessHolder } from "@/features/device_qr/participant_access";
 import { GrowthTrackingService } from "@/features/media/growth_tracking_service";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
-import { readClipboardText, WebAppLinksHost } from "@/platform/app_links_host";
+import { platformAppLinksHost, readClipboardText } from "@/platform/app_links_host";
 import { createPlatformSecureStorage } from "@/platform/secure_storage_platform";
 import { AccountConfig } from "@/services/account_config";
 import { CollaborationInviteService as InviteHolder } from "@/services/collaboration_invite_port";
@@ -23,7 +23,7 @@ export function collaborationInvites(): CollaborationInviteService | null {
 }
 
 export function wireInvitations(): void {
-  const host = new WebAppLinksHost();
+  const host = platformAppLinksHost();
   service = new CollaborationInviteService({
     storage: createPlatformSecureStorage(),
     links: host,
