@@ -22,7 +22,12 @@ afterEach(cleanup);
 
 const P = ThingNodeAccessLevel.participant;
 
-function shown(languageCode: "zh" | "en", me: string, keyboardInset = new FixedKeyboardInset()) {
+function shown(
+  languageCode: "zh" | "en",
+  me: string,
+  keyboardInset = new FixedKeyboardInset(),
+  onOpenCollaboratorProfile?: (userId: string) => void,
+) {
   const strings = new AppStrings({ languageCode });
   const service = {
     loadCollaborators: async () => [
@@ -57,7 +62,13 @@ function shown(languageCode: "zh" | "en", me: string, keyboardInset = new FixedK
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode }}>
-        <ThingNodeShareDialog c={c} thingNodeName="泵" onClose={() => {}} keyboardInset={keyboardInset} />
+        <ThingNodeShareDialog
+          c={c}
+          thingNodeName="泵"
+          onClose={() => {}}
+          keyboardInset={keyboardInset}
+          onOpenCollaboratorProfile={onOpenCollaboratorProfile}
+        />
       </AppStringsScope>
     </ThemeProvider>,
   );
@@ -77,6 +88,28 @@ describe("the share dialog", () => {
     expect(rows.map((r) => within(r).queryByLabelText("更多") !== null)).toEqual([false, false, true]);
     expect(within(rows[1]!).getByText("我")).toBeTruthy();
     expect(screen.getByRole("tab", { name: "协作者 3" })).toBeTruthy();
+  });
+
+  it.each([
+    ["with a profile to open", true],
+    ["without one", false],
+  ])("draws each member's avatar, a button to their profile only %s", async (_label, withProfile) => {
+    const opened: string[] = [];
+    const c = shown(
+      "zh",
+      "m",
+      new FixedKeyboardInset(),
+      withProfile ? (id) => void opened.push(id) : undefined,
+    );
+    await settle(10);
+    c.setTab(1);
+    await settle(2);
+    const buttons = screen.queryAllByRole("button", { name: /^查看.+的资料$/ });
+    expect(buttons.map((b) => b.getAttribute("aria-label"))).toEqual(
+      withProfile ? ["查看业主的资料", "查看经理的资料", "查看参与人的资料"] : [],
+    );
+    for (const b of buttons) fireEvent.click(b);
+    expect(opened).toEqual(withProfile ? ["o", "m", "p"] : []);
   });
 
   it("offers an ordinary member the leave button on their own row", async () => {

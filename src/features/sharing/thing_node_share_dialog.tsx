@@ -48,6 +48,7 @@ import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { appKeyboardInset, type KeyboardInsetSource } from "@/platform/keyboard_inset";
 import { useListenable } from "@/utils/use_listenable";
+import { CollaboratorAvatarButton } from "@/widgets/collaborator_avatar_button";
 import { askConfirmation } from "@/widgets/confirm_dialog";
 import type {
   CollaborationLinkSummary,
@@ -457,24 +458,19 @@ function MemberRow({
   const second = [member.username ? `@${member.username}` : "", member.department ?? ""]
     .filter((p) => p !== "")
     .join(" · ");
-  const avatar = <Initial name={member.displayName} url={member.avatarUrl} />;
   const pick = (action: () => Promise<void>) => () => {
     setOpen(false);
     void action();
   };
   return (
     <ListItem data-testid="member-row" sx={{ gap: 1.5, minHeight: 64 }}>
-      {onOpenCollaboratorProfile ? (
-        <IconButton
-          onClick={() => onOpenCollaboratorProfile(member.userId)}
-          sx={{ p: 0 }}
-          aria-label={member.displayName}
-        >
-          {avatar}
-        </IconButton>
-      ) : (
-        avatar
-      )}
+      <CollaboratorAvatarButton
+        userId={member.userId}
+        displayName={member.displayName}
+        avatarUrl={member.avatarUrl}
+        radius={20}
+        onTap={onOpenCollaboratorProfile ? () => onOpenCollaboratorProfile(member.userId) : undefined}
+      />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{member.displayName}</Typography>
         <Stack direction="row" sx={{ alignItems: "center", gap: 0.75 }}>

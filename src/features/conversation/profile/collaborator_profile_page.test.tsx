@@ -3,9 +3,10 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppTheme } from "@/theme/app_theme";
+import { CollaboratorAvatarButton } from "@/widgets/collaborator_avatar_button";
 import { CollaboratorProfile } from "./collaborator_profile";
 import { CollaboratorProfileController } from "./collaborator_profile_controller";
-import { CollaboratorAvatarButton, CollaboratorProfileView } from "./collaborator_profile_page";
+import { CollaboratorProfileView } from "./collaborator_profile_page";
 
 afterEach(cleanup);
 
