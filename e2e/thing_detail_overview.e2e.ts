@@ -125,6 +125,13 @@ for (const look of LOOKS) {
         "额定转速不一致铭牌写 1480 rpm，手册写 1450 rpm30m ago",
       ),
     ]);
+    await page
+      .getByTestId("signal-sheet")
+      .getByRole("button", { name: say(look, "关闭", "Close") })
+      .click();
+    // Opened straight from its address, the page has nothing to go back to: back leads to the tree.
+    await detail.getByRole("button", { name: say(look, "返回", "Back"), exact: true }).click();
+    await expect(page).toHaveURL(/\/things$/);
     await service.close();
   });
 }

@@ -16,6 +16,8 @@ export const thingDetailOverviewTextsZh = {
   thingNodeUnderstandingGrowth: "继续了解",
   thingNodeOverviewEmpty: "当前还没有形成概况，可先补充基本信息、经历或资料。",
   detailChildrenCount: "{count} 个子节点",
+  childCount: "子节点",
+  noChildren: "暂无子节点",
   thingNodeSignalsTitle: "待处理信号",
   thingNodeSignalsHint: "这些不是固定工作流，而是“东西”在会话和资料中发现、仍需证据补齐的线索。",
   thingNodeConflictsTitle: "待复核冲突",
@@ -43,6 +45,8 @@ export const thingDetailOverviewTexts = textGroup(thingDetailOverviewTextsZh, {
   thingNodeUnderstandingGrowth: "To learn next",
   thingNodeOverviewEmpty: "No overview has formed yet; add basic information, experience or materials first.",
   detailChildrenCount: "Children: {count}",
+  childCount: "Children",
+  noChildren: "No children yet",
   thingNodeSignalsTitle: "Open signals",
   thingNodeSignalsHint:
     "Not a fixed workflow: leads this thing found in conversations and materials that still need evidence.",

@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
@@ -293,7 +293,16 @@ describe("the detail overview", () => {
       }),
     );
     const children = screen.getAllByTestId("detail-child");
-    expect(children.map((child) => child.textContent)).toEqual(["机械密封螺栓", "未命名pump"]);
+    const text = (child: HTMLElement, id: string) => within(child).getByTestId(id).textContent;
+    expect(
+      children.map((child) => [text(child, "detail-child-name"), text(child, "detail-child-type")]),
+    ).toEqual([
+      ["机械密封", "螺栓"],
+      ["未命名", "pump"],
+    ]);
+    const card = screen.getByTestId("detail-children");
+    expect(within(card).getByText("子节点")).not.toBeNull();
+    expect(within(card).getByText("2")).not.toBeNull();
     expect(children.map((child) => child.hasAttribute("disabled"))).toEqual([false, true]);
     expect(screen.getByText("2 个子节点")).not.toBeNull();
   });

@@ -82,6 +82,7 @@ import {
 } from "./material_upload_queue";
 import { DetailMemoryActions, type DetailMemoryPort } from "./memory_panel_actions";
 import { ThingNodeArchivePanel, type ThingNodeArchivePanelProps } from "./thing_node_archive_panel";
+import { ThingNodeChildrenCard } from "./thing_node_children_card";
 import { ThingNodeDataSourceBindingSheet, ThingNodeDataSourceSummary } from "./thing_node_data_source_panel";
 import {
   type DetailContentPort,
@@ -272,7 +273,11 @@ function DetailBar({ props, actions }: { props: ThingNodeDetailPageProps; action
   return (
     <AppBar>
       <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
-        <IconButton edge="start" aria-label={t("back")} onClick={() => void AppNavigation.pop()}>
+        <IconButton
+          edge="start"
+          aria-label={t("back")}
+          onClick={() => void AppNavigation.pop(undefined, "/things")}
+        >
           <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -773,41 +778,11 @@ function OverviewPanel(context: ContentContext & { shownProperties: [string, str
         }
       />
       {!c.isFlange && c.children.length > 0 && (
-        <Card sx={PAD}>
-          <Typography sx={{ fontWeight: 700, mb: 1 }}>{t("detailChildrenTitle")}</Typography>
-          {c.children.map((child, index) => {
-            const id = child.id === undefined || child.id === null ? "" : String(child.id);
-            const type =
-              child.thingNodeType === undefined || child.thingNodeType === null
-                ? null
-                : String(child.thingNodeType);
-            return (
-              <ButtonBase
-                key={id || index}
-                data-testid="detail-child"
-                disabled={id === ""}
-                onClick={() => void AppNavigation.push(AppRoutes.thingDetail(id))}
-                sx={{
-                  width: "100%",
-                  minHeight: 44,
-                  justifyContent: "flex-start",
-                  textAlign: "left",
-                  borderRadius: 2,
-                  px: 1,
-                  py: 0.5,
-                  display: "block",
-                }}
-              >
-                <Typography noWrap sx={{ fontSize: 14 }}>
-                  {firstText(child, ["thingNodeName"]) || t("unnamed")}
-                </Typography>
-                <Typography noWrap sx={{ fontSize: 12, color: "text.secondary" }}>
-                  {detailTypeName(type, t)}
-                </Typography>
-              </ButtonBase>
-            );
-          })}
-        </Card>
+        <ThingNodeChildrenCard
+          items={c.children}
+          typeName={(type) => detailTypeName(type, t)}
+          onOpen={(child) => void AppNavigation.push(AppRoutes.thingDetail(String(child.id)))}
+        />
       )}
     </>
   );
