@@ -3,7 +3,6 @@
 // own address as the launch link and the "korvia-app-link" window event (its detail the link as text) as
 // a pushed link.
 
-export const APP_LINKS_CHANNEL = "com.korvia.app_links/methods";
 export const APP_LINK_EVENT = "korvia-app-link";
 
 export class WebAppLinksHost {

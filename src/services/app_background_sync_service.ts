@@ -86,11 +86,6 @@ export function bindUltrasonicBackgroundUploads(factory: UltrasonicBackgroundUpl
   ultrasonicUploads.install(factory);
 }
 
-/** Test-only: back to the stand-in. */
-export function resetUltrasonicBackgroundUploadsForTesting(): void {
-  ultrasonicUploads.resetForTesting();
-}
-
 /** The services the production operations use; each one defaults to the app's own. */
 export interface AppBackgroundSyncServices {
   readonly database?: AppDatabase;

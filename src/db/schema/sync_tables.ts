@@ -53,5 +53,3 @@ export const syncCacheEntries = defineTable({
   },
   primaryKey: ["domain", "entityId"],
 });
-type SyncCacheEntriesTable = typeof syncCacheEntries;
-export type SyncCacheEntry = RowOf<SyncCacheEntriesTable>;

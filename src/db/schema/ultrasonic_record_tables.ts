@@ -162,9 +162,6 @@ export const ultrasonicRecordVerificationOutboxEntries = defineTable({
 });
 export type UltrasonicRecordVerificationOutboxEntriesTable = typeof ultrasonicRecordVerificationOutboxEntries;
 export type UltrasonicRecordVerificationOutboxEntry = RowOf<UltrasonicRecordVerificationOutboxEntriesTable>;
-/** Built only for the status marks: the app never inserts verification rows, so there is no insert form. */
-export type UltrasonicRecordVerificationOutboxEntriesCompanion =
-  CompanionOf<UltrasonicRecordVerificationOutboxEntriesTable>;
 
 export const ultrasonicOfflinePackageEntries = defineTable({
   name: "ultrasonic_offline_package_entries",
@@ -219,5 +216,3 @@ export const emergencyCaptureEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-type EmergencyCaptureEntriesTable = typeof emergencyCaptureEntries;
-export type EmergencyCaptureEntry = RowOf<EmergencyCaptureEntriesTable>;

@@ -16,8 +16,6 @@ export const accountDeletionTextsZh = {
   deleteAccountUnderstood: "知道了",
 } as const;
 
-export type AccountDeletionTextKey = keyof typeof accountDeletionTextsZh;
-
 export const accountDeletionTexts = textGroup(accountDeletionTextsZh, {
   deleteAccount: "Delete account",
   deleteAccountConfirmBody:

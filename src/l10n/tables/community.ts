@@ -37,8 +37,6 @@ export const communityTextsZh = {
   communityOpenWechatFailed: "无法打开微信：{error}",
 } as const;
 
-export type CommunityTextKey = keyof typeof communityTextsZh;
-
 export const communityTexts = textGroup(communityTextsZh, {
   communityTitle: "User Community",
   communityIntro: "Join the user group to exchange tips, or contact the group assistant directly.",

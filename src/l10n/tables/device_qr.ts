@@ -33,8 +33,6 @@ export const deviceQrTextsZh = {
   deviceQrSaveFailed: "保存失败：{error}",
 } as const;
 
-export type DeviceQrTextKey = keyof typeof deviceQrTextsZh;
-
 export const deviceQrTexts = textGroup(deviceQrTextsZh, {
   deviceEntryOpenTitle: "Open thing",
   deviceEntryRequestTitle: "Request access",

@@ -8,8 +8,6 @@ export const favoritesTextsZh = {
   loadMore: "加载更多",
 } as const;
 
-export type FavoritesTextKey = keyof typeof favoritesTextsZh;
-
 export const favoritesTexts = textGroup(favoritesTextsZh, {
   searchFavorites: "Search content, source, or sender",
   noFavorites: "No favorites yet",

@@ -17,8 +17,6 @@ export const routePagesTextsZh = {
   routeBackToConversations: "返回会话",
 } as const;
 
-export type RoutePagesTextKey = keyof typeof routePagesTextsZh;
-
 export const routePagesTexts = textGroup(routePagesTextsZh, {
   favorites: "Favorites",
   notifications: "Notifications",
