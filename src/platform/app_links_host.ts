@@ -3,7 +3,7 @@
 // own address as the launch link and the "korvia-app-link" window event (its detail the link as text) as
 // a pushed link.
 
-export const APP_LINK_EVENT = "korvia-app-link";
+const APP_LINK_EVENT = "korvia-app-link";
 
 export class WebAppLinksHost {
   readonly #win: Window | undefined;

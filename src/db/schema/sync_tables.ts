@@ -35,8 +35,6 @@ export const syncStateEntries = defineTable({
 });
 type SyncStateEntriesTable = typeof syncStateEntries;
 export type SyncStateEntry = RowOf<SyncStateEntriesTable>;
-export type SyncStateEntriesCompanion = CompanionOf<SyncStateEntriesTable>;
-export const SyncStateEntriesCompanion = companionForms(syncStateEntries);
 
 /** Written by nothing in the app, so it has no partial-row class. */
 export const syncCacheEntries = defineTable({

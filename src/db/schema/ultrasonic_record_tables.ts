@@ -30,8 +30,6 @@ export const ultrasonicBoltDeleteOutboxEntries = defineTable({
 });
 type UltrasonicBoltDeleteOutboxEntriesTable = typeof ultrasonicBoltDeleteOutboxEntries;
 export type UltrasonicBoltDeleteOutboxEntry = RowOf<UltrasonicBoltDeleteOutboxEntriesTable>;
-export type UltrasonicBoltDeleteOutboxEntriesCompanion = CompanionOf<UltrasonicBoltDeleteOutboxEntriesTable>;
-export const UltrasonicBoltDeleteOutboxEntriesCompanion = companionForms(ultrasonicBoltDeleteOutboxEntries);
 
 export const ultrasonicRecordEntries = defineTable({
   name: "ultrasonic_record_entries",
@@ -189,8 +187,6 @@ export const ultrasonicOfflinePackageEntries = defineTable({
 });
 type UltrasonicOfflinePackageEntriesTable = typeof ultrasonicOfflinePackageEntries;
 export type UltrasonicOfflinePackageEntry = RowOf<UltrasonicOfflinePackageEntriesTable>;
-export type UltrasonicOfflinePackageEntriesCompanion = CompanionOf<UltrasonicOfflinePackageEntriesTable>;
-export const UltrasonicOfflinePackageEntriesCompanion = companionForms(ultrasonicOfflinePackageEntries);
 
 /** Created, counted by nothing, and never written by the app: no partial-row class. */
 export const emergencyCaptureEntries = defineTable({

@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The device link's entry page and the thing's identity card. */
-export const deviceQrTextsZh = {
+const deviceQrTextsZh = {
   deviceEntryOpenTitle: "打开“东西”",
   deviceEntryRequestTitle: "申请访问",
   deviceEntryResultTitle: "申请结果",

@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The favorites list's texts that follow the language; the rest of its texts are the system's Chinese. */
-export const favoritesTextsZh = {
+const favoritesTextsZh = {
   searchFavorites: "搜索收藏内容、来源或发送者",
   noFavorites: "暂无收藏",
   favoritesLoadFailed: "收藏加载失败，请重试。",

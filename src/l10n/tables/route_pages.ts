@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** Titles of the routed pages that stand in for pages still to come, and the pages of broken links. */
-export const routePagesTextsZh = {
+const routePagesTextsZh = {
   favorites: "收藏",
   notifications: "通知",
   about: "关于",
