@@ -153,13 +153,13 @@ function NotFound() {
   return <P.RouteNotFoundPage location={pathname + search + hash} />;
 }
 
-export const publicNodeFollowRoute: RouteObject = {
+const publicNodeFollowRoute: RouteObject = {
   path: "/public-node-follows",
   element: <P.PublicNodeFollowsPage />,
 };
 
 /** The route table, in the order routes are tried; the first match wins. */
-export function appRouteTable(): RouteObject[] {
+function appRouteTable(): RouteObject[] {
   return [
     { index: true, element: null },
     { path: "/welcome", element: <Welcome /> },
@@ -214,7 +214,7 @@ function StartupFallback() {
 }
 
 /** The one router: the global redirect runs in the root loader before every route, on every navigation. */
-export function createAppRouter(layout: React.ReactNode, options: { initialLocation?: string } = {}) {
+function createAppRouter(layout: React.ReactNode, options: { initialLocation?: string } = {}) {
   const router = createBrowserRouter([
     {
       id: "root",
@@ -237,7 +237,7 @@ export function createAppRouter(layout: React.ReactNode, options: { initialLocat
 }
 
 /** The initial location: a device link captured before the router existed, else "/". */
-export function initialAppLocation(): string {
+function initialAppLocation(): string {
   const device = CollaborationInviteService.instance.pendingDeviceThingNodeId;
   return device ? AppRoutes.device(device) : "/";
 }

@@ -14,10 +14,10 @@ import { createLogger } from "@/utils/logger";
 
 const log = createLogger("AppStartupCoordinator");
 
-export const SESSION_CHECK_TIMEOUT_MS = 40_000;
-export const INVITE_READ_TIMEOUT_MS = 2_000;
-export const RESOLUTION_TIMEOUT_MS = 55_000;
-export const CONSENT_TIMEOUT_MS = 2_000;
+const SESSION_CHECK_TIMEOUT_MS = 40_000;
+const INVITE_READ_TIMEOUT_MS = 2_000;
+const RESOLUTION_TIMEOUT_MS = 55_000;
+const CONSENT_TIMEOUT_MS = 2_000;
 
 const TIMED_OUT = Symbol("timed out");
 
@@ -37,7 +37,7 @@ export async function within<T>(ms: number, work: () => Promise<T>, fallback: T)
   }
 }
 
-export class AppStartupResolution {
+class AppStartupResolution {
   static readonly signedOutFallback = new AppStartupResolution(AppRouteAccess.signedOut, null);
 
   constructor(
@@ -51,13 +51,13 @@ export class AppStartupResolution {
 }
 
 /** Repairs local-origin flange states for the user. */
-export type LocalOriginRepair = (flangeIds: ReadonlySet<string>, userId: string) => Promise<void>;
+type LocalOriginRepair = (flangeIds: ReadonlySet<string>, userId: string) => Promise<void>;
 
 const repairWithAppDatabase: LocalOriginRepair = async (flangeIds, userId) => {
   await AppDatabase.instance.repairUltrasonicLocalOriginStates(flangeIds, userId);
 };
 
-export interface StartupCoordinatorDeps {
+interface StartupCoordinatorDeps {
   readonly auth?: AuthSessionPort;
   readonly invites?: () => CollaborationInvitePort;
   readonly flangeIds?: () => ReadonlySet<string>;

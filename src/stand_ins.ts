@@ -2,7 +2,7 @@
 // through `PlaceholderPage` and the services that answer nothing until their subsystem installs the real
 // one. A new stand-in goes on this list; the part that replaces it takes its line off.
 
-export interface StandIn {
+interface StandIn {
   /** A page by the name its placeholder shows (`data-page`); a service by its holder and member. */
   readonly name: string;
   readonly kind: "page" | "service";

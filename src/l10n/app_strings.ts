@@ -1,6 +1,6 @@
 import { SINGULAR_SUFFIX, TEXT_TABLE, type TextKey, type TextTable } from "./text_table";
 
-export type AppLanguage = "zh" | "en";
+type AppLanguage = "zh" | "en";
 
 /** A locale as the app keeps it: language code, optional script and country. */
 export interface AppLocale {
@@ -60,7 +60,7 @@ export class AppStrings<K extends string = TextKey> {
 }
 
 /** The locales the interface offers, by language code only, in this order. */
-export const SUPPORTED_LOCALES: readonly AppLocale[] = [{ languageCode: "zh" }, { languageCode: "en" }];
+const SUPPORTED_LOCALES: readonly AppLocale[] = [{ languageCode: "zh" }, { languageCode: "en" }];
 
 /** The locale actually used for `requested`: itself when supported, else the first supported one. */
 export function resolveSupportedLocale(requested: AppLocale): AppLocale {

@@ -1,7 +1,7 @@
 // When a conversation the user chose not to show stays out of sight.
 
 /** The summary fields the rule reads. */
-export interface HideableSummary {
+interface HideableSummary {
   readonly hiddenAt: Date | null;
   readonly lastMessageAt: Date | null;
 }

@@ -224,7 +224,7 @@ async function openIncomingFilesPage(files: readonly IncomingFile[]): Promise<vo
 }
 
 /** The inbox reload of the conversations tab; the inbox page registers its reload here. */
-export const conversationsPageKey: {
+const conversationsPageKey: {
   current: { loadSessions(options?: { showLoading?: boolean; syncPending?: boolean }): void } | null;
 } = {
   current: null,

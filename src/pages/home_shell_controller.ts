@@ -20,7 +20,7 @@ const log = createLogger("HomeShell");
 // Set false when a shell starts and true when its entry work is done (cloud mode); tours wait for it.
 const tourEntryReady = FirstUseTourController.entryReady;
 
-export interface HomeShellDeps {
+interface HomeShellDeps {
   readonly isPageOnTop: () => boolean;
   readonly lifecycle?: AppLifecycle | null;
   readonly auth?: AuthSessionPort;

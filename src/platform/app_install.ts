@@ -7,15 +7,15 @@ import { capacitorTransport, MethodChannel } from "@/platform/method_channel";
 import { createLogger } from "@/utils/logger";
 import type { AppFiles } from "./app_files";
 
-export const appInstallChannelName = "com.korvia.app_install/methods";
+const appInstallChannelName = "com.korvia.app_install/methods";
 export const packageArchiveMimeType = "application/vnd.android.package-archive";
 
-export interface AppInstallPlugin {
+interface AppInstallPlugin {
   canRequestPackageInstalls(): Promise<{ value: boolean | null }>;
   openUnknownAppSourcesSettings(): Promise<{ value: boolean | null }>;
 }
 
-export class AppInstallWeb extends WebPlugin implements AppInstallPlugin {
+class AppInstallWeb extends WebPlugin implements AppInstallPlugin {
   async canRequestPackageInstalls(): Promise<{ value: boolean | null }> {
     return { value: true };
   }
@@ -35,7 +35,7 @@ export function appInstallChannel(): MethodChannel {
   return channel;
 }
 
-export type OpenFileResultType = "done" | "fileNotFound" | "noAppToOpen" | "permissionDenied" | "error";
+type OpenFileResultType = "done" | "fileNotFound" | "noAppToOpen" | "permissionDenied" | "error";
 
 export interface OpenFileResult {
   readonly type: OpenFileResultType;
@@ -47,7 +47,7 @@ export interface FileOpener {
   open(path: string, mimeType: string): Promise<OpenFileResult>;
 }
 
-export interface OpenedPackage {
+interface OpenedPackage {
   readonly path: string;
   readonly mimeType: string;
   readonly size: number;

@@ -6,8 +6,7 @@
 import { App, type AppPlugin } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 
-export const APP_LINKS_CHANNEL = "com.korvia.app_links/methods";
-export const APP_LINK_EVENT = "korvia-app-link";
+const APP_LINK_EVENT = "korvia-app-link";
 
 export class WebAppLinksHost {
   readonly #win: Window | undefined;

@@ -8,7 +8,7 @@ export interface FileDownloader {
   downloadTo(url: string, path: string): Promise<void>;
 }
 
-export class FileDownloadFailure extends Error {
+class FileDownloadFailure extends Error {
   override readonly name: string = "FileDownloadFailure";
 }
 

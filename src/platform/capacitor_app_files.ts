@@ -29,7 +29,7 @@ export type FilesystemBridge = Pick<
   | "getUri"
 >;
 
-export interface CapacitorAppFilesOptions {
+interface CapacitorAppFilesOptions {
   readonly plugin?: FilesystemBridge;
   /** Turns a file:// address into one the WebView may fetch. */
   readonly convertFileSrc?: (uri: string) => string;

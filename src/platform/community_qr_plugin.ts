@@ -3,14 +3,14 @@
 import { registerPlugin, WebPlugin } from "@capacitor/core";
 import { capacitorTransport, MethodChannel, pluginError } from "@/platform/method_channel";
 
-export const communityQrChannelName = "com.korvia.community_qr/methods";
+const communityQrChannelName = "com.korvia.community_qr/methods";
 
-export interface CommunityQrPlugin {
+interface CommunityQrPlugin {
   saveImage(options: { bytes: Uint8Array; fileName: string }): Promise<{ value: string }>;
   openWeChatHome(): Promise<{ value: boolean }>;
 }
 
-export class CommunityQrWeb extends WebPlugin implements CommunityQrPlugin {
+class CommunityQrWeb extends WebPlugin implements CommunityQrPlugin {
   async saveImage(options: { bytes: Uint8Array; fileName: string }): Promise<{ value: string }> {
     if (typeof document === "undefined") throw this.unimplemented("No page to download into");
     const bytes = options.bytes;

@@ -6,7 +6,6 @@
 import { type AppFiles, joinPath, safeFileName } from "./app_files";
 import { platformAppFiles } from "./app_files_platform";
 
-export const INCOMING_FILES_CHANNEL = "com.korvia.incoming_files/methods";
 const INCOMING_FILES_EVENT = "korvia-incoming-files";
 
 export type IncomingFilesCallHandler = (method: string, args: unknown) => void;

@@ -18,8 +18,6 @@ export interface Preferences {
   getKeys(): Promise<Set<string>>;
 }
 
-export type PreferenceType = "string" | "bool" | "int" | "double" | "stringList";
-
 export type PreferenceValue =
   | { readonly t: "string"; readonly v: string }
   | { readonly t: "bool"; readonly v: boolean }

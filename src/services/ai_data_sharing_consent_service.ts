@@ -5,7 +5,7 @@ import { type AuthSessionPort, createAuthSession } from "./session_port";
 export const AI_CONSENT_KEY = PreferenceKeys.aiDataSharingConsentAccepted;
 export const AI_CONSENT_USER_KEY = PreferenceKeys.aiDataSharingConsentUserId;
 
-export class AiDataSharingConsentRequiredException extends Error {
+class AiDataSharingConsentRequiredException extends Error {
   constructor() {
     super("Third-party AI data sharing consent is required.");
     this.name = "AiDataSharingConsentRequiredException";

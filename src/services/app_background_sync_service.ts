@@ -55,7 +55,7 @@ export interface AppBackgroundSyncOperations {
 }
 
 /** The uploads of the measuring side; its services live with the ultrasonic feature and are bound at start-up. */
-export interface UltrasonicBackgroundUploads {
+interface UltrasonicBackgroundUploads {
   readonly profiles: { syncPending(limit: number): Promise<unknown> };
   readonly records: {
     syncPendingCaptureSessions(limit: number): Promise<unknown>;
@@ -64,7 +64,7 @@ export interface UltrasonicBackgroundUploads {
   };
 }
 
-export type UltrasonicBackgroundUploadsFactory = (services: {
+type UltrasonicBackgroundUploadsFactory = (services: {
   readonly database: AppDatabase;
   readonly authService: AuthService;
 }) => UltrasonicBackgroundUploads;
@@ -86,13 +86,8 @@ export function bindUltrasonicBackgroundUploads(factory: UltrasonicBackgroundUpl
   ultrasonicUploads.install(factory);
 }
 
-/** Test-only: back to the stand-in. */
-export function resetUltrasonicBackgroundUploadsForTesting(): void {
-  ultrasonicUploads.resetForTesting();
-}
-
 /** The services the production operations use; each one defaults to the app's own. */
-export interface AppBackgroundSyncServices {
+interface AppBackgroundSyncServices {
   readonly database?: AppDatabase;
   readonly authService?: AuthService;
   readonly connectivity?: Pick<Connectivity, "checkConnectivity">;
@@ -144,7 +139,7 @@ export const AppBackgroundSyncOperations = {
   },
 };
 
-export type ConnectivityChanges = (listener: (results: readonly ConnectivityResult[]) => void) => () => void;
+type ConnectivityChanges = (listener: (results: readonly ConnectivityResult[]) => void) => () => void;
 
 export interface AppBackgroundSyncServiceOptions {
   /** The production operations by default, made on first use. */

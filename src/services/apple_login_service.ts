@@ -3,7 +3,7 @@
 import { StateError } from "@/utils/errors";
 
 /** What an Apple sign-in would give; never produced here. */
-export interface AppleLoginCredential {
+interface AppleLoginCredential {
   readonly identityToken: string;
   readonly authorizationCode: string;
   readonly email: string | null;

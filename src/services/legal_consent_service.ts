@@ -2,8 +2,8 @@ import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { formatIso8601 } from "@/utils/value_forms";
 
-export const LEGAL_CONSENT_KEY = PreferenceKeys.legalConsentAccepted;
-export const LEGAL_CONSENT_AT_KEY = PreferenceKeys.legalConsentAcceptedAt;
+const LEGAL_CONSENT_KEY = PreferenceKeys.legalConsentAccepted;
+const LEGAL_CONSENT_AT_KEY = PreferenceKeys.legalConsentAcceptedAt;
 
 /** The stored legal consent, given once. */
 export const LegalConsentService = {

@@ -176,7 +176,7 @@ function objectUrl(token: _SystemVoiceStsToken): string {
 }
 
 /** Sends the bytes as a PUT and answers the status; statuses of 300 and above fail. */
-export type ObjectPut = (
+type ObjectPut = (
   url: string,
   headers: Readonly<Record<string, string>>,
   bytes: Uint8Array,
@@ -197,7 +197,7 @@ const plainPut: ObjectPut = async (url, headers, bytes) => {
   return response.statusCode;
 };
 
-export interface SystemSessionServiceOptions {
+interface SystemSessionServiceOptions {
   readonly authService?: AuthService;
   readonly consent?: { requireAccepted(): Promise<void> };
   readonly clock?: Clock;

@@ -3,8 +3,6 @@
 import { installedService } from "@/utils/installed_service";
 
 /** The thing's detail map, or null when the service answered without one; may fail. */
-export type ThingNodeDetailLookup = (
-  thingNodeId: string,
-) => Promise<Readonly<Record<string, unknown>> | null>;
+type ThingNodeDetailLookup = (thingNodeId: string) => Promise<Readonly<Record<string, unknown>> | null>;
 
 export const ThingNodeDetailLookupService = installedService<ThingNodeDetailLookup>(async () => null);

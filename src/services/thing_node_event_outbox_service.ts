@@ -16,12 +16,12 @@ const log = createLogger("ThingNodeEventOutboxService");
 export const MISSING_EVENT_ID = "ThingNode 事件创建成功但缺少 ID";
 
 /** What the outbox needs of the thing service. */
-export interface ThingEventCreator {
+interface ThingEventCreator {
   createEvent(thingNodeId: string, input: CreateEventInput): Promise<JsonMap>;
 }
 
 /** What the outbox needs of the conversation engine: the local message that shows an event. */
-export interface ThingEventMessages {
+interface ThingEventMessages {
   updateLocalThingNodeEventMessage(input: {
     readonly thingNodeId: string;
     readonly messageId: string;
@@ -30,7 +30,7 @@ export interface ThingEventMessages {
   }): Promise<void>;
 }
 
-export interface ThingNodeEventOutboxServiceOptions {
+interface ThingNodeEventOutboxServiceOptions {
   readonly database?: AppDatabase;
   readonly thingNodeService?: ThingEventCreator;
   /** A conversation service of the outbox's own by default. */

@@ -4,7 +4,7 @@ import { AppConfig } from "@/config";
 import { installedService } from "@/utils/installed_service";
 import { AccountConfig } from "./account_config";
 
-export type WebPortalUrlResolver = () => Promise<string>;
+type WebPortalUrlResolver = () => Promise<string>;
 
 export const WebPortalUrlService = installedService<WebPortalUrlResolver>(
   async () => AppConfig.webPortalUrlOverride ?? `https://${AccountConfig.webHost}`,

@@ -5,8 +5,8 @@ import { createWeChatSdk, type WeChatResponse, type WeChatSdk } from "@/platform
 import { StateError } from "@/utils/errors";
 import { AccountConfig } from "./account_config";
 
-export const WECHAT_LOGIN_SCOPE = "snsapi_userinfo";
-export const WECHAT_LOGIN_STATE = "korvia_mobile_login";
+const WECHAT_LOGIN_SCOPE = "snsapi_userinfo";
+const WECHAT_LOGIN_STATE = "korvia_mobile_login";
 export const WECHAT_LOGIN_WAIT_MS = 120_000;
 
 /** No answer from WeChat within the wait. */
@@ -17,7 +17,7 @@ export class WeChatLoginTimeout extends StateError {
   }
 }
 
-export interface WeChatLoginServiceOptions {
+interface WeChatLoginServiceOptions {
   readonly sdk?: WeChatSdk;
   readonly clock?: Clock;
   readonly appId?: string;

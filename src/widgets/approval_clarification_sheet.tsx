@@ -7,7 +7,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import type { ApprovalEffects } from "@/services/chat/chat_approval_action_handler";
 
-export interface ApprovalClarificationSheetProps {
+interface ApprovalClarificationSheetProps {
   /** Closes with the trimmed note, or without a result. */
   readonly close: (note?: string) => void;
 }

@@ -8,7 +8,7 @@ import { IdentityAvatar } from "./identity_avatar";
 
 const SHOWN_MEMBERS = 4;
 
-export function groupAvatarLabel(members: readonly CollaborationAvatarMember[]): string {
+function groupAvatarLabel(members: readonly CollaborationAvatarMember[]): string {
   return `群协作头像，${members
     .slice(0, SHOWN_MEMBERS)
     .map((m) => m.displayName)

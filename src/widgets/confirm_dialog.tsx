@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { OverlayService } from "@/navigation/overlay_service";
 
-export interface ConfirmDialogTexts {
+interface ConfirmDialogTexts {
   readonly title: string;
   readonly text: string;
   readonly cancel: string;

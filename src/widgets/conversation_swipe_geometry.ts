@@ -1,15 +1,15 @@
 // The swipe tile's numbers: how wide its buttons are for a row, how far the content moves and fades, and
 // where a drag comes to rest.
 
-export const MAX_ACTION_WIDTH = 78;
-export const CONTENT_SHIFT = 68;
-export const CONTENT_FADE = 0.12;
+const MAX_ACTION_WIDTH = 78;
+const CONTENT_SHIFT = 68;
+const CONTENT_FADE = 0.12;
 export const SETTLE_MS = 180;
-export const FLING_VELOCITY = 250;
-export const OPEN_FRACTION = 0.45;
-export const TAPPABLE_PROGRESS = 0.95;
+const FLING_VELOCITY = 250;
+const OPEN_FRACTION = 0.45;
+const TAPPABLE_PROGRESS = 0.95;
 
-export interface SwipeLayout {
+interface SwipeLayout {
   readonly actionWidth: number;
   readonly fullWidth: number;
   /** The revealed width clamped to the row. */
@@ -60,7 +60,7 @@ export function ownerRevealed(open: boolean, actions: number): number {
   return open ? actions * MAX_ACTION_WIDTH : 0;
 }
 
-export interface MosaicCell {
+interface MosaicCell {
   readonly x: number;
   readonly y: number;
   readonly size: number;

@@ -2,8 +2,7 @@ import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { ChangeNotifier, ValueNotifier } from "@/utils/change_notifier";
 
-export const FIRST_USE_TOUR_IDS = ["conversations", "chat", "detail"] as const;
-export type FirstUseTourId = (typeof FIRST_USE_TOUR_IDS)[number];
+const FIRST_USE_TOUR_IDS = ["conversations", "chat", "detail"] as const;
 
 /** "first_use_tour.v1." + the percent-encoded user id + "." + the tour id. */
 export function firstUseTourKey(userId: string, tourId: string): string {

@@ -1,6 +1,6 @@
 import type { Rect } from "@/utils/geometry";
 
-export interface CardPlacement {
+interface CardPlacement {
   /** Distance of the card's top from the layer's top, when it goes below the anchor. */
   readonly top: number | null;
   /** Distance of the card's bottom from the layer's bottom, when it goes above the anchor. */

@@ -8,13 +8,13 @@ import type { Rect } from "@/utils/geometry";
 import { FirstUseTourController } from "./first_use_tour_controller";
 import { anchorRect, placeTourCard, sameRect } from "./first_use_tour_layout";
 
-export interface FirstUseTourStep {
+interface FirstUseTourStep {
   readonly title: string;
   readonly body: string;
   readonly target: RefObject<HTMLElement | null>;
 }
 
-export interface FirstUseTourOverlayProps {
+interface FirstUseTourOverlayProps {
   tourId: string;
   steps: readonly FirstUseTourStep[];
   children: ReactNode;

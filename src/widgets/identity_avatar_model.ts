@@ -42,11 +42,11 @@ export const STABLE_TONES: readonly AvatarTone[] = Object.freeze(
   ).map(([background, foreground, accent]) => Object.freeze({ background, foreground, accent })),
 );
 
-export function toneFromPreset(preset: AvatarPreset): AvatarTone {
+function toneFromPreset(preset: AvatarPreset): AvatarTone {
   return { background: preset.background, foreground: preset.foreground, accent: preset.accent };
 }
 
-export interface IdentityAvatarIdentity {
+interface IdentityAvatarIdentity {
   readonly name?: string | null;
   readonly id?: string | null;
   readonly isThing?: boolean;
@@ -54,7 +54,7 @@ export interface IdentityAvatarIdentity {
   readonly thingNodeType?: string | null;
 }
 
-export function entityOf(identity: IdentityAvatarIdentity): IdentityAvatarEntityType {
+function entityOf(identity: IdentityAvatarIdentity): IdentityAvatarEntityType {
   if (identity.entityType) return identity.entityType;
   return identity.isThing ? IdentityAvatarEntityType.thingNode : IdentityAvatarEntityType.user;
 }
@@ -96,13 +96,13 @@ export type AvatarFallback =
   | { readonly kind: "system"; readonly size: number }
   | { readonly kind: "initial"; readonly text: string; readonly fontSize: number };
 
-export type AvatarImageChoice =
+type AvatarImageChoice =
   | { readonly kind: "memory" }
   | { readonly kind: "uploaded"; readonly url: string; readonly objectKey: string }
   | { readonly kind: "url"; readonly url: string }
   | { readonly kind: "none" };
 
-export interface IdentityAvatarSettings extends IdentityAvatarIdentity {
+interface IdentityAvatarSettings extends IdentityAvatarIdentity {
   readonly radius: number;
   readonly avatarUrl?: string | null;
   readonly avatarObjectKey?: string | null;
@@ -111,7 +111,7 @@ export interface IdentityAvatarSettings extends IdentityAvatarIdentity {
   readonly hasImage?: boolean;
 }
 
-export interface AvatarPlan {
+interface AvatarPlan {
   readonly entity: IdentityAvatarEntityType;
   readonly tone: AvatarTone;
   readonly fallback: AvatarFallback;
@@ -120,7 +120,7 @@ export interface AvatarPlan {
   readonly badge: BadgeMetrics | null;
 }
 
-export interface BadgeMetrics {
+interface BadgeMetrics {
   readonly size: number;
   readonly innerSize: number;
   readonly fontSize: number;

@@ -3,10 +3,14 @@
 
 import * as syncState from "../queries/sync_state";
 import { underSavepoint } from "../queries/transactions";
+import * as boltDeletions from "../queries/ultrasonic_bolt_deletions";
+import * as boltServiceValues from "../queries/ultrasonic_bolt_service_values";
+import * as boltQueries from "../queries/ultrasonic_bolts";
 import * as calibration from "../queries/ultrasonic_calibration";
+import * as flangeChecks from "../queries/ultrasonic_flange_checks";
+import * as flanges from "../queries/ultrasonic_flanges";
 import * as offline from "../queries/ultrasonic_offline";
 import * as outboxes from "../queries/ultrasonic_outboxes";
-import * as profiles from "../queries/ultrasonic_profiles";
 import * as records from "../queries/ultrasonic_records";
 import type { SyncMarkOptions } from "../queries/ultrasonic_sync_marks";
 import type { AppDb } from "../schema/app_schema";
@@ -36,19 +40,19 @@ import type {
 } from "../schema/ultrasonic_record_tables";
 import type { UltrasonicRecordWithWaveform } from "../schema/ultrasonic_record_with_waveform";
 
+export type {
+  UltrasonicBoltProfileField,
+  UltrasonicBoltProfileValues,
+  UltrasonicBoltServiceValues,
+} from "../queries/ultrasonic_bolt_service_values";
+export { BOLT_PROFILE_FIELDS, boltProfileValues } from "../queries/ultrasonic_bolt_service_values";
+export type { UltrasonicBoltMeasurementParameterValues } from "../queries/ultrasonic_bolts";
 export type { UltrasonicOfflinePackageValues } from "../queries/ultrasonic_offline";
 export type {
   CaptureSessionStart,
   CaptureSessionUpdate,
   UltrasonicRecordVerificationReply,
 } from "../queries/ultrasonic_outboxes";
-export type {
-  UltrasonicBoltMeasurementParameterValues,
-  UltrasonicBoltProfileField,
-  UltrasonicBoltProfileValues,
-  UltrasonicBoltServiceValues,
-} from "../queries/ultrasonic_profiles";
-export { BOLT_PROFILE_FIELDS, boltProfileValues } from "../queries/ultrasonic_profiles";
 export type {
   UltrasonicRecordRevisionValues,
   UltrasonicRecordUploadReply,
@@ -102,75 +106,75 @@ export abstract class UltrasonicStoreFacade {
 
   // Flanges.
   getUltrasonicFlange(objectId: string): Promise<UltrasonicFlangeEntry | null> {
-    return profiles.getUltrasonicFlange(this.db, objectId);
+    return flanges.getUltrasonicFlange(this.db, objectId);
   }
   getAllUltrasonicFlanges(): Promise<UltrasonicFlangeEntry[]> {
-    return profiles.getAllUltrasonicFlanges(this.db);
+    return flanges.getAllUltrasonicFlanges(this.db);
   }
   upsertUltrasonicFlange(entry: UltrasonicFlangeEntriesCompanion): Promise<void> {
-    return profiles.upsertUltrasonicFlange(this.db, entry);
+    return flanges.upsertUltrasonicFlange(this.db, entry);
   }
   ensureUltrasonicFlangeLocally(entry: UltrasonicFlangeEntriesCompanion): Promise<void> {
-    return profiles.ensureUltrasonicFlangeLocally(this.db, entry);
+    return flanges.ensureUltrasonicFlangeLocally(this.db, entry);
   }
   markUltrasonicFlangeSynced(
     objectId: string,
     options?: SyncMarkOptions<UltrasonicFlangeEntry>,
   ): Promise<number> {
-    return profiles.markUltrasonicFlangeSynced(this.db, objectId, this.now(), options);
+    return flanges.markUltrasonicFlangeSynced(this.db, objectId, this.now(), options);
   }
   getPendingUltrasonicFlanges(limit: number): Promise<UltrasonicFlangeEntry[]> {
-    return profiles.getPendingUltrasonicFlanges(this.db, limit);
+    return flanges.getPendingUltrasonicFlanges(this.db, limit);
   }
   markServerDerivedUltrasonicProfileSynced(objectId: string): Promise<void> {
-    return profiles.markServerDerivedUltrasonicProfileSynced(this.db, objectId);
+    return flanges.markServerDerivedUltrasonicProfileSynced(this.db, objectId);
   }
 
   // Flange material overrides.
   getUltrasonicFlangeMaterialOverride(
     flangeObjectId: string,
   ): Promise<UltrasonicFlangeMaterialOverrideEntry | null> {
-    return profiles.getUltrasonicFlangeMaterialOverride(this.db, flangeObjectId);
+    return flanges.getUltrasonicFlangeMaterialOverride(this.db, flangeObjectId);
   }
   upsertUltrasonicFlangeMaterialOverride(
     entry: UltrasonicFlangeMaterialOverrideEntriesCompanion,
   ): Promise<void> {
-    return profiles.upsertUltrasonicFlangeMaterialOverride(this.db, entry);
+    return flanges.upsertUltrasonicFlangeMaterialOverride(this.db, entry);
   }
   markUltrasonicFlangeMaterialOverrideSynced(
     flangeObjectId: string,
     options?: SyncMarkOptions<UltrasonicFlangeMaterialOverrideEntry>,
   ): Promise<number> {
-    return profiles.markUltrasonicFlangeMaterialOverrideSynced(this.db, flangeObjectId, this.now(), options);
+    return flanges.markUltrasonicFlangeMaterialOverrideSynced(this.db, flangeObjectId, this.now(), options);
   }
   getPendingUltrasonicFlangeMaterialOverrides(
     limit: number,
   ): Promise<UltrasonicFlangeMaterialOverrideEntry[]> {
-    return profiles.getPendingUltrasonicFlangeMaterialOverrides(this.db, limit);
+    return flanges.getPendingUltrasonicFlangeMaterialOverrides(this.db, limit);
   }
 
   // Bolts.
   getUltrasonicBolt(objectId: string): Promise<UltrasonicBoltEntry | null> {
-    return profiles.getUltrasonicBolt(this.db, objectId);
+    return boltQueries.getUltrasonicBolt(this.db, objectId);
   }
   getUltrasonicBoltsForFlange(flangeObjectId: string): Promise<UltrasonicBoltEntry[]> {
-    return profiles.getUltrasonicBoltsForFlange(this.db, flangeObjectId);
+    return boltQueries.getUltrasonicBoltsForFlange(this.db, flangeObjectId);
   }
   getPendingUltrasonicBolts(limit: number): Promise<UltrasonicBoltEntry[]> {
-    return profiles.getPendingUltrasonicBolts(this.db, limit);
+    return boltQueries.getPendingUltrasonicBolts(this.db, limit);
   }
   getPendingUltrasonicBoltsForFlange(flangeObjectId: string): Promise<UltrasonicBoltEntry[]> {
-    return profiles.getPendingUltrasonicBoltsForFlange(this.db, flangeObjectId);
+    return boltQueries.getPendingUltrasonicBoltsForFlange(this.db, flangeObjectId);
   }
   upsertUltrasonicBolt(entry: UltrasonicBoltEntriesCompanion): Promise<void> {
-    return profiles.upsertUltrasonicBolt(this.db, entry);
+    return boltQueries.upsertUltrasonicBolt(this.db, entry);
   }
   markUltrasonicBoltSynced(
     objectId: string,
     approximateTotalLengthMm: number | null,
     options?: SyncMarkOptions<UltrasonicBoltEntry>,
   ): Promise<number> {
-    return profiles.markUltrasonicBoltSynced(
+    return boltQueries.markUltrasonicBoltSynced(
       this.db,
       objectId,
       approximateTotalLengthMm,
@@ -179,23 +183,25 @@ export abstract class UltrasonicStoreFacade {
     );
   }
   /** What the service holds of the bolt, or null when it holds nothing known to this device. */
-  getUltrasonicBoltServiceValues(boltObjectId: string): Promise<profiles.UltrasonicBoltServiceValues | null> {
-    return profiles.getUltrasonicBoltServiceValues(this.db, boltObjectId);
+  getUltrasonicBoltServiceValues(
+    boltObjectId: string,
+  ): Promise<boltServiceValues.UltrasonicBoltServiceValues | null> {
+    return boltServiceValues.getUltrasonicBoltServiceValues(this.db, boltObjectId);
   }
   setUltrasonicBoltServiceValues(
     boltObjectId: string,
-    state: profiles.UltrasonicBoltServiceValues,
+    state: boltServiceValues.UltrasonicBoltServiceValues,
   ): Promise<void> {
-    return profiles.setUltrasonicBoltServiceValues(this.db, boltObjectId, state, this.now());
+    return boltServiceValues.setUltrasonicBoltServiceValues(this.db, boltObjectId, state, this.now());
   }
   clearUltrasonicBoltServiceValues(boltObjectId: string): Promise<void> {
-    return profiles.clearUltrasonicBoltServiceValues(this.db, boltObjectId);
+    return boltServiceValues.clearUltrasonicBoltServiceValues(this.db, boltObjectId);
   }
   markUltrasonicBoltUnsynced(objectId: string): Promise<number> {
-    return profiles.markUltrasonicBoltUnsynced(this.db, objectId, this.now());
+    return boltQueries.markUltrasonicBoltUnsynced(this.db, objectId, this.now());
   }
   updateUltrasonicBoltSequenceNo(objectId: string, sequenceNo: number): Promise<number> {
-    return profiles.updateUltrasonicBoltSequenceNo(this.db, objectId, sequenceNo, this.now());
+    return boltQueries.updateUltrasonicBoltSequenceNo(this.db, objectId, sequenceNo, this.now());
   }
   /** The bolts, the flange's planned count and the bolts' copied configurations, in one transaction. */
   createUltrasonicBoltsLocally(
@@ -204,7 +210,7 @@ export abstract class UltrasonicStoreFacade {
     plannedBoltCount: number,
     preloadConfigs: readonly UltrasonicPreloadCalculationConfigEntriesCompanion[] = [],
   ): Promise<void> {
-    return profiles.createUltrasonicBoltsLocally(
+    return boltQueries.createUltrasonicBoltsLocally(
       this.db,
       bolts,
       flangeObjectId,
@@ -218,7 +224,7 @@ export abstract class UltrasonicStoreFacade {
     flangeObjectId: string,
     plannedBoltCount: number,
   ): Promise<void> {
-    return profiles.backfillUltrasonicBoltsFromThingNodes(
+    return boltQueries.backfillUltrasonicBoltsFromThingNodes(
       this.db,
       bolts,
       flangeObjectId,
@@ -228,24 +234,24 @@ export abstract class UltrasonicStoreFacade {
   }
   updateUltrasonicBoltMeasurementParameters(
     objectId: string,
-    parameters: profiles.UltrasonicBoltMeasurementParameterValues,
+    parameters: boltQueries.UltrasonicBoltMeasurementParameterValues,
   ): Promise<number> {
-    return profiles.updateUltrasonicBoltMeasurementParameters(this.db, objectId, parameters, this.now());
+    return boltQueries.updateUltrasonicBoltMeasurementParameters(this.db, objectId, parameters, this.now());
   }
   updateUltrasonicBoltsMeasurementParameters(
     objectIds: readonly string[],
-    parameters: profiles.UltrasonicBoltMeasurementParameterValues,
+    parameters: boltQueries.UltrasonicBoltMeasurementParameterValues,
   ): Promise<string[]> {
-    return profiles.updateUltrasonicBoltsMeasurementParameters(this.db, objectIds, parameters, this.now());
+    return boltQueries.updateUltrasonicBoltsMeasurementParameters(this.db, objectIds, parameters, this.now());
   }
   updateUltrasonicBoltApproximateTotalLength(objectId: string, lengthMm: number): Promise<number> {
-    return profiles.updateUltrasonicBoltApproximateTotalLength(this.db, objectId, lengthMm, this.now());
+    return boltQueries.updateUltrasonicBoltApproximateTotalLength(this.db, objectId, lengthMm, this.now());
   }
   updateMissingUltrasonicBoltApproximateTotalLengthsForFlange(
     flangeObjectId: string,
     lengthMm: number,
   ): Promise<number> {
-    return profiles.updateMissingUltrasonicBoltApproximateTotalLengthsForFlange(
+    return boltQueries.updateMissingUltrasonicBoltApproximateTotalLengthsForFlange(
       this.db,
       flangeObjectId,
       lengthMm,
@@ -259,7 +265,7 @@ export abstract class UltrasonicStoreFacade {
     flangeObjectId: string,
     plannedBoltCount: number,
   ): Promise<void> {
-    return profiles.queueUltrasonicBoltDeletion(
+    return boltDeletions.queueUltrasonicBoltDeletion(
       this.db,
       boltObjectId,
       flangeObjectId,
@@ -268,41 +274,41 @@ export abstract class UltrasonicStoreFacade {
     );
   }
   hasPendingUltrasonicBoltDeletion(boltObjectId: string): Promise<boolean> {
-    return profiles.hasPendingUltrasonicBoltDeletion(this.db, boltObjectId);
+    return boltDeletions.hasPendingUltrasonicBoltDeletion(this.db, boltObjectId);
   }
   getPendingUltrasonicBoltDeletions(
     limit: number,
-    options?: profiles.PendingBoltDeletionOptions,
+    options?: boltDeletions.PendingBoltDeletionOptions,
   ): Promise<UltrasonicBoltDeleteOutboxEntry[]> {
-    return profiles.getPendingUltrasonicBoltDeletions(this.db, limit, options);
+    return boltDeletions.getPendingUltrasonicBoltDeletions(this.db, limit, options);
   }
   markUltrasonicBoltDeletionSyncing(boltObjectId: string): Promise<number> {
-    return profiles.markUltrasonicBoltDeletionSyncing(this.db, boltObjectId, this.now());
+    return boltDeletions.markUltrasonicBoltDeletionSyncing(this.db, boltObjectId, this.now());
   }
   markUltrasonicBoltDeletionFailed(boltObjectId: string, error: string | null): Promise<void> {
-    return profiles.markUltrasonicBoltDeletionFailed(this.db, boltObjectId, error, this.now());
+    return boltDeletions.markUltrasonicBoltDeletionFailed(this.db, boltObjectId, error, this.now());
   }
   /** The service deleted the bolt: the outbox row goes, with everything this device holds of the bolt. */
   finishUltrasonicBoltDeletion(boltObjectId: string): Promise<void> {
-    return profiles.finishUltrasonicBoltDeletion(this.db, boltObjectId);
+    return boltDeletions.finishUltrasonicBoltDeletion(this.db, boltObjectId);
   }
   hasPendingUltrasonicRecordWorkForBolt(boltObjectId: string): Promise<boolean> {
-    return profiles.hasPendingUltrasonicRecordWorkForBolt(this.db, boltObjectId);
+    return boltDeletions.hasPendingUltrasonicRecordWorkForBolt(this.db, boltObjectId);
   }
   completeUltrasonicBoltDeletion(boltObjectId: string): Promise<number> {
-    return profiles.completeUltrasonicBoltDeletion(this.db, boltObjectId);
+    return boltDeletions.completeUltrasonicBoltDeletion(this.db, boltObjectId);
   }
 
   // Flange-level checks and repairs.
   hasPendingUltrasonicProfileChanges(flangeObjectId: string): Promise<boolean> {
-    return profiles.hasPendingUltrasonicProfileChanges(this.db, flangeObjectId);
+    return flangeChecks.hasPendingUltrasonicProfileChanges(this.db, flangeObjectId);
   }
   reconcileUltrasonicFlangeBoltSnapshot(
     flangeObjectId: string,
     serverBoltIds: ReadonlySet<string>,
     serverPlannedBoltCount: number,
   ): Promise<UltrasonicBoltSnapshotReconciliationResult> {
-    return profiles.reconcileUltrasonicFlangeBoltSnapshot(
+    return flangeChecks.reconcileUltrasonicFlangeBoltSnapshot(
       this.db,
       flangeObjectId,
       serverBoltIds,
@@ -311,7 +317,7 @@ export abstract class UltrasonicStoreFacade {
     );
   }
   repairUltrasonicLocalOriginStates(flangeObjectIds: Iterable<string>, userId: string): Promise<number> {
-    return profiles.repairUltrasonicLocalOriginStates(this.db, flangeObjectIds, userId, this.now());
+    return flangeChecks.repairUltrasonicLocalOriginStates(this.db, flangeObjectIds, userId, this.now());
   }
 
   // Calibration profiles and preload configurations.

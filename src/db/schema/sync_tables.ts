@@ -35,8 +35,6 @@ export const syncStateEntries = defineTable({
 });
 type SyncStateEntriesTable = typeof syncStateEntries;
 export type SyncStateEntry = RowOf<SyncStateEntriesTable>;
-export type SyncStateEntriesCompanion = CompanionOf<SyncStateEntriesTable>;
-export const SyncStateEntriesCompanion = companionForms(syncStateEntries);
 
 /** Written by nothing in the app, so it has no partial-row class. */
 export const syncCacheEntries = defineTable({
@@ -53,5 +51,3 @@ export const syncCacheEntries = defineTable({
   },
   primaryKey: ["domain", "entityId"],
 });
-type SyncCacheEntriesTable = typeof syncCacheEntries;
-export type SyncCacheEntry = RowOf<SyncCacheEntriesTable>;

@@ -42,8 +42,6 @@ export const thingNodeTypeEntries = defineTable({
 });
 type ThingNodeTypeEntriesTable = typeof thingNodeTypeEntries;
 export type ThingNodeTypeEntry = RowOf<ThingNodeTypeEntriesTable>;
-export type ThingNodeTypeEntriesCompanion = CompanionOf<ThingNodeTypeEntriesTable>;
-export const ThingNodeTypeEntriesCompanion = companionForms(thingNodeTypeEntries);
 
 // The cached sources that make a node part of the user's own tree; the inbox summaries and the tree's
 // presentation policy both read them.

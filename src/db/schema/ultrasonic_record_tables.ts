@@ -30,8 +30,6 @@ export const ultrasonicBoltDeleteOutboxEntries = defineTable({
 });
 type UltrasonicBoltDeleteOutboxEntriesTable = typeof ultrasonicBoltDeleteOutboxEntries;
 export type UltrasonicBoltDeleteOutboxEntry = RowOf<UltrasonicBoltDeleteOutboxEntriesTable>;
-export type UltrasonicBoltDeleteOutboxEntriesCompanion = CompanionOf<UltrasonicBoltDeleteOutboxEntriesTable>;
-export const UltrasonicBoltDeleteOutboxEntriesCompanion = companionForms(ultrasonicBoltDeleteOutboxEntries);
 
 export const ultrasonicRecordEntries = defineTable({
   name: "ultrasonic_record_entries",
@@ -162,9 +160,6 @@ export const ultrasonicRecordVerificationOutboxEntries = defineTable({
 });
 export type UltrasonicRecordVerificationOutboxEntriesTable = typeof ultrasonicRecordVerificationOutboxEntries;
 export type UltrasonicRecordVerificationOutboxEntry = RowOf<UltrasonicRecordVerificationOutboxEntriesTable>;
-/** Built only for the status marks: the app never inserts verification rows, so there is no insert form. */
-export type UltrasonicRecordVerificationOutboxEntriesCompanion =
-  CompanionOf<UltrasonicRecordVerificationOutboxEntriesTable>;
 
 export const ultrasonicOfflinePackageEntries = defineTable({
   name: "ultrasonic_offline_package_entries",
@@ -192,8 +187,6 @@ export const ultrasonicOfflinePackageEntries = defineTable({
 });
 type UltrasonicOfflinePackageEntriesTable = typeof ultrasonicOfflinePackageEntries;
 export type UltrasonicOfflinePackageEntry = RowOf<UltrasonicOfflinePackageEntriesTable>;
-export type UltrasonicOfflinePackageEntriesCompanion = CompanionOf<UltrasonicOfflinePackageEntriesTable>;
-export const UltrasonicOfflinePackageEntriesCompanion = companionForms(ultrasonicOfflinePackageEntries);
 
 /** Created, counted by nothing, and never written by the app: no partial-row class. */
 export const emergencyCaptureEntries = defineTable({
@@ -219,5 +212,3 @@ export const emergencyCaptureEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-type EmergencyCaptureEntriesTable = typeof emergencyCaptureEntries;
-export type EmergencyCaptureEntry = RowOf<EmergencyCaptureEntriesTable>;

@@ -6,7 +6,7 @@ import type { AccountDeletionOptions } from "@/models/user_collaboration_prefere
 import type { SnackBarRequest } from "@/navigation/overlay_service";
 import { errorText } from "@/utils/errors";
 
-export interface AccountDeletionAuth {
+interface AccountDeletionAuth {
   getAccountDeletionOptions(): Promise<AccountDeletionOptions>;
   requestAccountDeletionCode(): Promise<string | null>;
   deleteAccount(password?: string | null, verificationCode?: string | null): Promise<void>;
@@ -21,7 +21,7 @@ export interface DeletionTextRequest {
   readonly initial: string;
 }
 
-export interface AccountDeletionDeps {
+interface AccountDeletionDeps {
   /** A new session client for the whole flow. */
   readonly auth: () => AccountDeletionAuth;
   /** The proof dialog; the text as typed, or null when cancelled. */

@@ -38,11 +38,11 @@ export class PackageDownloadError extends Error {
 }
 
 /** The package that arrived is not the one the service announced (length, range or hash). */
-export class PackageIntegrityError extends Error {
+class PackageIntegrityError extends Error {
   override readonly name = "PackageIntegrityError";
 }
 
-export interface ApkDownloadServiceDeps {
+interface ApkDownloadServiceDeps {
   readonly files?: AppFiles;
   readonly channel?: MethodChannel;
   readonly opener?: FileOpener;
@@ -55,7 +55,7 @@ export interface ApkDownloadServiceDeps {
   readonly receiveTimeoutMs?: number;
 }
 
-export interface DownloadOptions {
+interface DownloadOptions {
   /** SHA-256 in hex that the finished package must have. */
   readonly sha256?: string | null;
 }

@@ -33,7 +33,7 @@ export interface UpdateOverlay {
   ): Promise<T | undefined>;
 }
 
-export interface AppUpdateCheckerDeps {
+interface AppUpdateCheckerDeps {
   readonly versionService?: Pick<AppVersionService, "fetchVersion">;
   readonly downloader?: UpdateDownloader;
   readonly preferences?: Preferences;

@@ -17,7 +17,7 @@ export type UpdateChannel = "beta" | "stable";
 
 const keys = PreferenceKeys.appUpdate;
 
-export interface AppVersionServiceDeps {
+interface AppVersionServiceDeps {
   readonly auth?: UpdateAuth;
   readonly preferences?: Preferences;
   readonly apiBaseUrl?: string;

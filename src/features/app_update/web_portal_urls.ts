@@ -8,9 +8,9 @@ import { AccountConfig } from "@/services/account_config";
 const env = import.meta.env ?? {};
 
 /** The service's web domain (VITE_WEB_DOMAIN, else the web host); the portal lives on it or a subdomain. */
-export const webDomain: string = (env.VITE_WEB_DOMAIN ?? "").trim().toLowerCase() || AccountConfig.webHost;
+const webDomain: string = (env.VITE_WEB_DOMAIN ?? "").trim().toLowerCase() || AccountConfig.webHost;
 
-export interface WebPortalUrlsDeps {
+interface WebPortalUrlsDeps {
   readonly preferences?: () => Preferences;
   readonly override?: string | null;
   readonly domain?: string;

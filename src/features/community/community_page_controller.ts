@@ -16,14 +16,14 @@ import {
 
 export const JOIN_GUIDE_SEEN_KEY = "community_join_guide_seen_v1";
 export const GROUP_FILE_NAME = "korvia_wechat_group.png";
-export const ASSISTANT_FILE_NAME = "korvia_wechat_assistant.png";
+const ASSISTANT_FILE_NAME = "korvia_wechat_assistant.png";
 const ASSET_TIMEOUT_MS = 5_000;
 const SAVE_TIMEOUT_MS = 10_000;
 
 export type CommunityEntryTab = "group" | "assistant";
 export type CommunityGuide = "join" | "contact";
 
-export interface CommunityPageDeps {
+interface CommunityPageDeps {
   readonly initialTab: CommunityEntryTab;
   readonly load: (forceRefresh: boolean) => Promise<CommunityQrData>;
   readonly readAsset: (path: string) => Promise<Uint8Array>;
@@ -41,7 +41,7 @@ export interface CommunityPageDeps {
   readonly t: (key: TextKey, params?: Readonly<Record<string, string>>) => string;
 }
 
-export type CommunityStatus = "expired" | "bundled" | "cached" | null;
+type CommunityStatus = "expired" | "bundled" | "cached" | null;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -14,7 +14,7 @@ const log = createLogger("CommunityQrService");
 export const COMMUNITY_QR_CACHE_KEY = "community_qr_cache_v1";
 export const GROUP_QR_ASSET = "/assets/community/wechat_group_original.png";
 export const ASSISTANT_QR_ASSET = "/assets/community/wechat_contact_original.png";
-export const BUILT_IN_ASSISTANT = { name: "Talvora 小助手", wechatId: "talvora_helper" } as const;
+const BUILT_IN_ASSISTANT = { name: "Talvora 小助手", wechatId: "talvora_helper" } as const;
 
 export interface CommunityQrData {
   readonly groupName: string;
@@ -42,7 +42,7 @@ export function builtInNames(): Pick<CommunityQrData, "groupName" | "assistantNa
   };
 }
 
-export interface CommunityQrServiceDeps {
+interface CommunityQrServiceDeps {
   /** The authenticated client: it puts the session's token on requests to the API's own origin only. */
   readonly client: Pick<HttpClient, "get">;
   readonly apiBaseUrl: string;

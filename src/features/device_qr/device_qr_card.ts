@@ -2,9 +2,9 @@
 // caption, drawn on white. The dialog shows the picture it saves, so what the user sees is what prints.
 import QRCode from "qrcode";
 
-export const CARD_PADDING = 14;
-export const QR_BOX = 224;
-export const QR_MARGIN = 10;
+const CARD_PADDING = 14;
+const QR_BOX = 224;
+const QR_MARGIN = 10;
 export const CARD_WIDTH = QR_BOX + 2 * CARD_PADDING;
 const NAME_SIZE = 17;
 const NAME_LINE = 22;

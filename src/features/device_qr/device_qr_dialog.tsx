@@ -7,7 +7,7 @@ import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { DeviceQrLink } from "@/services/device_qr_link";
 import { CARD_WIDTH, renderCardPng } from "./device_qr_card";
 
-export interface DeviceQrDialogProps {
+interface DeviceQrDialogProps {
   readonly thingNodeId: string;
   readonly thingNodeName: string;
   readonly thingNodeCode: string | null;
@@ -26,7 +26,7 @@ export function openDeviceQrDialog(
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function DeviceQrDialog({
+function DeviceQrDialog({
   thingNodeId,
   thingNodeName,
   thingNodeCode,

@@ -27,7 +27,7 @@ export interface DeviceQrEntryDeps {
   readonly showSnackBar: (request: SnackBarRequest) => void;
 }
 
-export type DeviceQrEntryState = "loading" | "error" | "accessNeeded" | "pending" | "rejected";
+type DeviceQrEntryState = "loading" | "error" | "accessNeeded" | "pending" | "rejected";
 
 export class DeviceQrEntryController extends PageController {
   loading = true;

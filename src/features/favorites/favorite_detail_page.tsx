@@ -276,7 +276,7 @@ function attachmentIcon(type: MessageType) {
   }
 }
 
-export function FavoriteAttachmentActions({
+function FavoriteAttachmentActions({
   attachment,
   onPreview,
   canPreview,

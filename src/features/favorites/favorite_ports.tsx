@@ -14,7 +14,7 @@ import type { FavoriteSignedUrls } from "./favorite_attachment_urls";
 import type { FavoriteDocumentPage } from "./favorite_item";
 import { FavoriteService } from "./favorite_service";
 
-export interface FavoriteDetailService extends FavoriteSignedUrls {
+interface FavoriteDetailService extends FavoriteSignedUrls {
   deleteFavorite(favoriteId: string): Promise<void>;
   loadAttachmentDownloadUrl(fileName: string, objectKey: string): Promise<string>;
   loadDocumentPage(favoriteId: string, page: number): Promise<FavoriteDocumentPage>;
@@ -24,7 +24,7 @@ export interface FavoriteDetailService extends FavoriteSignedUrls {
  * How the detail draws image, video and voice attachments. The conversation timeline brings the full
  * views; until then the plain players below stand in.
  */
-export interface FavoriteAttachmentViews {
+interface FavoriteAttachmentViews {
   image(attachment: MessageAttachment): ReactNode;
   video(attachment: MessageAttachment, options: { maxWidth: number; fullScreenButton: boolean }): ReactNode;
   voice(attachment: MessageAttachment, transcription: string | null): ReactNode;
@@ -41,7 +41,7 @@ export interface FavoritePorts {
   readonly views: FavoriteAttachmentViews | null;
 }
 
-export function appFavoritePorts(overlay: OverlayService = OverlayService.instance): FavoritePorts {
+function appFavoritePorts(overlay: OverlayService = OverlayService.instance): FavoritePorts {
   return {
     service: FavoriteService.instance,
     downloader: new WebAttachmentDownloader(),

@@ -58,7 +58,7 @@ type PageState =
   | { readonly status: "failed"; readonly message: string };
 
 /** Each page of one preview is requested once, when its card is first drawn, and kept while shown. */
-export class FavoritePdfPages {
+class FavoritePdfPages {
   readonly #loads = new Map<number, Promise<FavoriteDocumentPage>>();
 
   constructor(

@@ -28,7 +28,7 @@ const EMPTY_DOCUMENT_PAGE = "文件页内容为空";
 const ARCHIVE_RESTRICTED = "该压缩包尚未完成安全审核，暂不可在公开节点中预览或下载。";
 
 /** A failure of a favorites operation, its message already the user's text. */
-export class FavoriteServiceException extends AppException {
+class FavoriteServiceException extends AppException {
   override readonly name: string = "FavoriteServiceException";
 }
 

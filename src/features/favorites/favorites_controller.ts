@@ -7,7 +7,7 @@ import { PageController } from "@/utils/page_controller";
 import type { FavoriteItem, FavoritePageResult } from "./favorite_item";
 import { FAVORITES_PAGE_SIZE, type FavoriteListRequest } from "./favorite_service";
 
-export const FAVORITE_SEARCH_DELAY_MS = 350;
+const FAVORITE_SEARCH_DELAY_MS = 350;
 
 /** The content filters in their order: the value sent as "contentType" (none for all) and the label. */
 export const FAVORITE_FILTERS: readonly { readonly value: string | null; readonly label: string }[] = [
@@ -25,7 +25,7 @@ export interface FavoritesPageService {
   deleteFavorites(ids: readonly string[]): Promise<void>;
 }
 
-export interface FavoritesPageEffects {
+interface FavoritesPageEffects {
   /** "确定删除选中的 N 条收藏吗？"; true only for "删除". */
   confirmDelete(count: number): Promise<boolean>;
   showSnackBar(text: string): void;
@@ -33,7 +33,7 @@ export interface FavoritesPageEffects {
   openDetail(item: FavoriteItem): Promise<boolean>;
 }
 
-export interface FavoritesPageDeps {
+interface FavoritesPageDeps {
   readonly service: FavoritesPageService;
   readonly effects: FavoritesPageEffects;
   readonly clock: Clock;

@@ -6,18 +6,18 @@ import { PageController } from "@/utils/page_controller";
 import type { PublicNodeFollowOption, PublicNodeFollowSnapshot } from "./public_node_follow_service";
 import { followTexts } from "./public_node_follow_texts";
 
-export interface FollowButtonService {
+interface FollowButtonService {
   load(): Promise<PublicNodeFollowSnapshot>;
   setFollowing(nodeId: string, isFollowing: boolean): Promise<void>;
 }
 
-export interface FollowButtonEffects {
+interface FollowButtonEffects {
   /** The unfollow dialog: true only for "取消关注". */
   confirmUnfollow(): Promise<boolean>;
   showSnackBar(text: string): void;
 }
 
-export type FollowButtonView = "loading" | "error" | "hidden" | "following" | "notFollowing";
+type FollowButtonView = "loading" | "error" | "hidden" | "following" | "notFollowing";
 
 export class PublicNodeFollowButtonController extends PageController {
   option: PublicNodeFollowOption | null = null;

@@ -12,12 +12,12 @@ import type {
 import { followTexts } from "./public_node_follow_texts";
 import { type PublicFollowRow, PublicNodeFollowTree } from "./public_node_follow_tree";
 
-export interface FollowsPageService {
+interface FollowsPageService {
   load(): Promise<PublicNodeFollowSnapshot>;
   save(nodeIds: Iterable<string>, revision: number): Promise<void>;
 }
 
-export interface FollowsPageEffects {
+interface FollowsPageEffects {
   /** Pushes a location and settles when its page is closed. */
   openDetail(location: string): Promise<unknown>;
   /** The discard dialog: true only for "放弃修改". */
@@ -27,7 +27,7 @@ export interface FollowsPageEffects {
   afterNextFrame(fn: () => void): void;
 }
 
-export interface FollowsPageDeps {
+interface FollowsPageDeps {
   readonly service: FollowsPageService;
   readonly changes: FollowChangeNotice;
   readonly effects: FollowsPageEffects;

@@ -8,7 +8,7 @@ import { createObjectStorageClient } from "@/services/http/object_storage_client
 
 export type DownloadProgress = (received: number, total: number) => void;
 
-export interface AttachmentDownloadOptions {
+interface AttachmentDownloadOptions {
   readonly files?: AppFiles;
   readonly clock?: Clock;
   /** The platform's downloads folder, or null where it has none. */

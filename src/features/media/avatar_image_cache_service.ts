@@ -18,11 +18,11 @@ const log = createLogger("AvatarImageCache");
 const KEY_PREFIX = "avatar_image_cache_v1_";
 const INDEX_KEY = "avatar_image_cache_v1_index";
 const OWNER_KEY = "avatar_image_cache_v1_owner";
-export const PERSISTED_AVATAR_LIMIT = 8;
+const PERSISTED_AVATAR_LIMIT = 8;
 /** Photos kept in memory; the least recently asked for leave first. */
-export const MEMORY_AVATAR_LIMIT = 64;
+const MEMORY_AVATAR_LIMIT = 64;
 
-export interface AvatarImageCacheOptions {
+interface AvatarImageCacheOptions {
   readonly preferences?: Preferences;
   readonly resolveSignedUrl?: (url: string, objectKey: string) => Promise<string | null>;
   readonly fetchBytes?: (url: string) => Promise<Uint8Array | null>;

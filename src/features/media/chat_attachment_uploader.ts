@@ -35,9 +35,9 @@ export interface DocumentUploadDialog {
 }
 
 /** Opens the dialog (not dismissible by a tap outside) and answers how to close it. */
-export type OpenDocumentUploadDialog = (dialog: DocumentUploadDialog) => () => void;
+type OpenDocumentUploadDialog = (dialog: DocumentUploadDialog) => () => void;
 
-export interface ChatAttachmentUploaderOptions {
+interface ChatAttachmentUploaderOptions {
   readonly chat: AttachmentUploadService;
   /** Whether the page is still shown. */
   readonly isMounted: () => boolean;
@@ -48,7 +48,7 @@ export interface ChatAttachmentUploaderOptions {
   readonly files?: AppFiles;
 }
 
-export interface UploadComposerAttachmentsOptions {
+interface UploadComposerAttachmentsOptions {
   /** Asked of every upload; true unless the message starts no agent run. */
   readonly requireAiConsent?: boolean;
   readonly sessionId?: string | null;

@@ -33,7 +33,7 @@ const log = createLogger("ChatPendingMediaSyncer");
 const LOCAL_PREFIX = "local://";
 const DATA_PREFIX = "data:";
 
-export interface ChatPendingMediaSyncerOptions extends ChatPendingMediaSyncerDeps {
+interface ChatPendingMediaSyncerOptions extends ChatPendingMediaSyncerDeps {
   readonly files?: AppFiles;
   readonly clock?: Clock;
 }

@@ -63,11 +63,11 @@ interface UploadTarget {
   readonly purpose?: string;
 }
 
-export interface FileUpload extends UploadTarget {
+interface FileUpload extends UploadTarget {
   readonly file: Blob;
 }
 
-export interface StreamUpload extends UploadTarget {
+interface StreamUpload extends UploadTarget {
   /** The number of bytes the stream will deliver. */
   readonly fileSize: number;
   readonly stream: ReadableStream<Uint8Array>;
@@ -78,7 +78,7 @@ export interface UploadTransport {
   put(request: OssPutRequest): Promise<void>;
 }
 
-export interface ChunkedUploadServiceOptions {
+interface ChunkedUploadServiceOptions {
   /** The service's API client: base address, bearer token. */
   readonly api: HttpClient;
   readonly transport: UploadTransport;
@@ -520,7 +520,7 @@ export class ChunkedUploadService {
  * code and request id, never its body (a whole XML document with addresses and internal messages); the
  * body goes to the log as a bounded excerpt.
  */
-export function describeUploadError(error: unknown): string {
+function describeUploadError(error: unknown): string {
   if (!(error instanceof HttpClientFailure)) return errorText(error);
   const response = error.response;
   if (!response) return error.hasMessage ? error.message : errorText(error);

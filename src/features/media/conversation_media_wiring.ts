@@ -9,7 +9,7 @@ import { ChatMediaUploader, type ChatMediaUploaderOptions } from "./chat_media_u
 import { ChatPendingMediaSyncer } from "./chat_pending_media_syncer";
 import { FileAdmissionPolicyService } from "./file_admission_policy_service";
 
-export interface ConversationMediaWiring {
+interface ConversationMediaWiring {
   /** Where local copies live; the app's own folders by default. */
   readonly files?: AppFiles;
   readonly admission?: () => FileAdmissionPolicyService;

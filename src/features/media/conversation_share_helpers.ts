@@ -18,13 +18,13 @@ export const SHARE_MESSAGE_MS = 3_000;
 const ARCHIVE_RESTRICTED = "ARCHIVE_PUBLIC_ACCESS_RESTRICTED";
 
 /** What the helpers need of the page. */
-export interface ShareHelperView {
+interface ShareHelperView {
   isMounted(): boolean;
   /** An error tone for a failure; the plain bar otherwise. */
   showMessage(text: string, options: { durationMs: number; tone?: "error" }): void;
 }
 
-export interface ShareHelperDeps {
+interface ShareHelperDeps {
   readonly view: ShareHelperView;
   readonly coordinator?: () => Pick<ShareCoordinator, "present">;
   readonly strings?: () => AppStrings;
@@ -61,7 +61,7 @@ function reportOutcome(deps: ShareHelperDeps, outcome: ShareOutcome | null): boo
   return false;
 }
 
-export interface ConversationShareInputs extends ShareHelperDeps {
+interface ConversationShareInputs extends ShareHelperDeps {
   readonly chat: {
     createConversationShareHtml(input: ThingShareInput): Promise<ConversationShareHtmlResult>;
   };
@@ -132,7 +132,7 @@ export class ChatConversationShareHelper {
   }
 }
 
-export interface HtmlArtifactShareInputs extends ShareHelperDeps {
+interface HtmlArtifactShareInputs extends ShareHelperDeps {
   readonly chat: { getHtmlArtifactShareInfo(artifactUrl: string): Promise<HtmlArtifactShareInfo> };
 }
 

@@ -63,7 +63,7 @@ export class ArchiveUploadCapability {
   }
 }
 
-export interface ArchiveStreamPreflightResult {
+interface ArchiveStreamPreflightResult {
   readonly blocked: boolean;
   /** The stream to upload in place of the source; null when blocked. */
   readonly stream: ReadableStream<Uint8Array> | null;
@@ -87,7 +87,7 @@ const ARCHIVE_SIGNATURES: readonly Signature[] = [
   { offset: 257, bytes: [0x75, 0x73, 0x74, 0x61, 0x72] },
 ];
 
-export interface FileAdmissionPolicyServiceOptions {
+interface FileAdmissionPolicyServiceOptions {
   readonly client?: HttpClient;
   readonly clock?: Clock;
 }

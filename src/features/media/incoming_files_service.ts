@@ -41,7 +41,7 @@ export function incomingFileFromMap(map: Readonly<Record<string, unknown>>, now:
   };
 }
 
-export interface IncomingFilesServiceOptions {
+interface IncomingFilesServiceOptions {
   readonly channel?: IncomingFilesChannel;
   readonly files?: AppFiles;
   /** Milliseconds since the epoch. */

@@ -16,11 +16,11 @@ const log = createLogger("MediaCacheService");
 
 export const MEDIA_CACHE_FOLDER = "media_cache";
 /** 256 MiB of cached media per phone; the least recently used files leave first. */
-export const MEDIA_CACHE_SIZE_LIMIT = 256 * 1024 * 1024;
+const MEDIA_CACHE_SIZE_LIMIT = 256 * 1024 * 1024;
 const TOUCH_GRANULARITY_MS = 60_000;
 
 /** What the cache uses of the local database. */
-export type MediaCacheStore = Pick<
+type MediaCacheStore = Pick<
   AppDatabase,
   | "getCachedMedia"
   | "upsertMediaCacheEntry"
@@ -30,7 +30,7 @@ export type MediaCacheStore = Pick<
   | "listMediaCacheEntries"
 >;
 
-export interface MediaCacheServiceOptions {
+interface MediaCacheServiceOptions {
   readonly database?: () => MediaCacheStore;
   readonly files?: AppFiles;
   readonly clock?: Clock;

@@ -15,7 +15,7 @@ import { createLogger } from "@/utils/logger";
 
 const log = createLogger("MediaUrlResolver");
 
-export type MediaRoute = "standard" | "accelerated";
+type MediaRoute = "standard" | "accelerated";
 
 const CACHE_LIFETIME_MS = 3_000_000;
 // A fallback is no answer: it is shared by the callers of the moment, then asked again soon.
@@ -24,7 +24,7 @@ const ROUTE_MEMORY_MS = 300_000;
 const PROBE_LIMIT_MS = 3_000;
 const RELOGIN_LIMIT_MS = 8_000;
 /** Entries kept at most; the oldest go first. */
-export const SIGNED_URL_CACHE_LIMIT = 1_000;
+const SIGNED_URL_CACHE_LIMIT = 1_000;
 const ARCHIVE_RESTRICTED = "ARCHIVE_PUBLIC_ACCESS_RESTRICTED";
 const ARCHIVE_RESTRICTED_TEXT = "该压缩包尚未完成安全审核，暂不可在公开节点中预览或下载。";
 const PROBE_TIMEOUT_REASON = "OSS media route probe timed out";
@@ -47,7 +47,7 @@ export interface MediaUrlSession {
   tryReLoginIfExpired(): Promise<boolean>;
 }
 
-export interface MediaUrlResolverOptions {
+interface MediaUrlResolverOptions {
   readonly session: () => MediaUrlSession;
   readonly clock?: Clock;
   readonly connectivity?: Connectivity;

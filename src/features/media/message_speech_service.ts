@@ -14,9 +14,9 @@ export const NOTHING_TO_READ = "这条回复没有可朗读的文字";
 export const EMPTY_AUDIO = "云端语音服务返回了空音频";
 export const INVALID_SEGMENT = "云端语音服务返回了无效的分段信息";
 /** Segments kept for repeated reading; the oldest leave first. */
-export const SPEECH_SEGMENT_CACHE_LIMIT = 48;
+const SPEECH_SEGMENT_CACHE_LIMIT = 48;
 
-export interface MessageSpeechSegment {
+interface MessageSpeechSegment {
   readonly audio: Uint8Array;
   readonly contentType: string;
   readonly segmentIndex: number;
@@ -110,7 +110,7 @@ export class MemoryAudioSource implements AudioByteSource {
   }
 }
 
-export interface MessageSpeechServiceOptions {
+interface MessageSpeechServiceOptions {
   readonly remote?: MessageSpeechRemoteClient;
   readonly player?: AudioPlayer;
   readonly now?: () => number;

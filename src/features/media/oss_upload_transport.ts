@@ -25,7 +25,7 @@ import { nowMicros } from "@/utils/value_forms";
 import { mediaText } from "./media_texts";
 
 /** Everything after the bucket name in a host of the provider's global acceleration endpoint. */
-export const OSS_ACCELERATED_HOST_SUFFIX = `.oss-accelerate.${OBJECT_STORAGE_PROVIDER_DOMAIN}`;
+const OSS_ACCELERATED_HOST_SUFFIX = `.oss-accelerate.${OBJECT_STORAGE_PROVIDER_DOMAIN}`;
 
 const ROUTE_TRUST_MS = 300_000;
 const FIRST_PROBE_MS = 3_000;
@@ -145,7 +145,7 @@ interface TelemetryReport {
   readonly partNumber?: number;
 }
 
-export interface OssUploadTransportOptions {
+interface OssUploadTransportOptions {
   /** Carries only the telemetry reports. */
   readonly api: HttpClient;
   readonly clock?: Clock;

@@ -16,7 +16,7 @@ export const ShareChannel = {
 export type ShareChannel = (typeof ShareChannel)[keyof typeof ShareChannel];
 
 /** The sheet's order of the channels. */
-export const SHARE_CHANNEL_ORDER: readonly ShareChannel[] = [
+const SHARE_CHANNEL_ORDER: readonly ShareChannel[] = [
   ShareChannel.wechatSession,
   ShareChannel.wechatTimeline,
   ShareChannel.system,
@@ -38,21 +38,21 @@ export function sharePayloadText(payload: SharePayload): string {
   return [payload.title, ...(description === "" ? [] : [description]), payload.url].join("\n");
 }
 
-export type ShareStatus = "completed" | "cancelled" | "unavailable" | "failed";
+type ShareStatus = "completed" | "cancelled" | "unavailable" | "failed";
 
 export interface ShareOutcome {
   readonly status: ShareStatus;
   readonly message?: string | null;
 }
 
-export interface ShareAnchor {
+interface ShareAnchor {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
 }
 
-export interface SharePlatformAdapter {
+interface SharePlatformAdapter {
   getSupportedChannels(): Promise<ReadonlySet<ShareChannel>>;
   share(channel: ShareChannel, payload: SharePayload, anchor?: ShareAnchor | null): Promise<ShareOutcome>;
 }
@@ -145,7 +145,7 @@ export interface ShareSheetUi {
   showQr(url: string): Promise<void>;
 }
 
-export interface ShareCoordinatorOptions {
+interface ShareCoordinatorOptions {
   readonly adapter: SharePlatformAdapter;
   readonly growth?: Pick<GrowthTrackingService, "trackShareIntent">;
   readonly ui: ShareSheetUi;

@@ -74,7 +74,7 @@ export function ShareChannelSheet({
   );
 }
 
-export function ShareQrDialog({ url, close }: { url: string; close: CloseLayer<void> }) {
+function ShareQrDialog({ url, close }: { url: string; close: CloseLayer<void> }) {
   const t = useT();
   const [image, setImage] = useState<string | null>(null);
   useEffect(() => {

@@ -31,7 +31,7 @@ export function levelOfDbfs(value: number): number {
   return Math.min(1, Math.max(0.12, level));
 }
 
-export interface VoiceRecorderAdapterOptions {
+interface VoiceRecorderAdapterOptions {
   readonly recorder?: AudioRecorder;
   readonly files?: AppFiles;
   readonly now?: () => number;

@@ -17,7 +17,7 @@ const THUMBNAIL_QUALITIES = [82, 70, 58, 46] as const;
 const THUMBNAIL_MIN_SIDE = 150;
 const APP_ICON = "/icons/icon-192.png";
 
-export interface WeChatShareRequest {
+interface WeChatShareRequest {
   readonly url: string;
   readonly title: string;
   readonly description?: string | null;
@@ -45,7 +45,7 @@ async function readAppIcon(): Promise<Uint8Array | null> {
 }
 
 /** The description as WeChat shows it: one line, at most 96 characters; none when empty. */
-export function normalizeDescription(text: string | null | undefined): string | null {
+function normalizeDescription(text: string | null | undefined): string | null {
   if (text == null) return null;
   const line = text.replace(/\s+/g, " ").trim();
   if (line === "") return null;

@@ -12,7 +12,7 @@ import {
   type CollaborationLinkPreview,
 } from "./collaboration_sharing_models";
 
-export type InvitePageState = "resolving" | "ready" | "accepting" | "retryableError" | "terminalError";
+type InvitePageState = "resolving" | "ready" | "accepting" | "retryableError" | "terminalError";
 
 /** The shown message: a text of the table, or the service's own text. */
 export type InviteMessage = { readonly key: TextKey } | { readonly text: string };

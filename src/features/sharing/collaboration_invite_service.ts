@@ -19,7 +19,7 @@ import { parseInviteLink } from "./invite_link";
 
 export const PENDING_INVITE_KEY = "pending_collaboration_invite";
 export const CONSUMED_HANDOFF_KEY = "consumed_device_clipboard_handoff";
-export const INVITE_LIFETIME_MS = 2_592_000_000;
+const INVITE_LIFETIME_MS = 2_592_000_000;
 const BOUNDED_WAIT_MS = 2_000;
 const RESUME_CLIPBOARD_DELAY_MS = 350;
 const DIRECT_DEVICE_LINK_WINDOW_MS = 3_000;
@@ -32,15 +32,15 @@ export interface AppLinkSource {
   setHandler(handler: (link: string) => Promise<void>): void;
 }
 
-export interface ClipboardReader {
+interface ClipboardReader {
   readText(): Promise<string | null>;
 }
 
-export interface InviteLandingReporter {
+interface InviteLandingReporter {
   trackLandingView(publicId: string): Promise<void>;
 }
 
-export interface CollaborationInviteServiceOptions {
+interface CollaborationInviteServiceOptions {
   readonly storage: SecureStorage;
   readonly links: AppLinkSource;
   readonly clipboard: ClipboardReader;
@@ -53,7 +53,7 @@ export interface CollaborationInviteServiceOptions {
   readonly clock?: Clock;
 }
 
-export function inviteToJson(invite: PendingCollaborationInvite): string {
+function inviteToJson(invite: PendingCollaborationInvite): string {
   return JSON.stringify({
     publicId: invite.publicId,
     token: invite.token,
@@ -63,7 +63,7 @@ export function inviteToJson(invite: PendingCollaborationInvite): string {
   });
 }
 
-export function inviteFromJson(json: Record<string, unknown>, now: () => Date): PendingCollaborationInvite {
+function inviteFromJson(json: Record<string, unknown>, now: () => Date): PendingCollaborationInvite {
   const text = (value: unknown): string | null =>
     value === undefined || value === null ? null : String(value);
   const date = (value: unknown, lag = 0): Date => {

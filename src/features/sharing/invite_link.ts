@@ -7,7 +7,7 @@ const APP_INVITE_HOST = "invite";
 // Our own reading of a link: WHATWG URL resolves dot segments and treats custom schemes differently.
 const LINK = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
 /** Links longer than this are refused before they are read. */
-export const MAX_INVITE_LINK_LENGTH = 2048;
+const MAX_INVITE_LINK_LENGTH = 2048;
 
 const PUBLIC_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const TOKEN = /^[A-Za-z0-9_.~-]{20,512}$/;
@@ -27,7 +27,7 @@ export function acquisitionTokenOf(value: string | null): string | null {
   return value !== null && ACQUISITION.test(value) ? value : null;
 }
 
-export interface InviteLinkFields {
+interface InviteLinkFields {
   readonly publicId: string;
   readonly token: string;
   readonly acquisitionToken: string | null;

@@ -46,9 +46,7 @@ import { ThingNodeCollaborationService } from "./thing_node_collaboration_servic
 
 const CHOICES = [ThingNodeAccessLevel.participant, ThingNodeAccessLevel.maintainer] as const;
 
-export function sharedManagementEffects(
-  overlay: OverlayService = OverlayService.instance,
-): SharedManagementEffects {
+function sharedManagementEffects(overlay: OverlayService = OverlayService.instance): SharedManagementEffects {
   const t = (key: Parameters<ReturnType<typeof currentAppStrings>["t"]>[0], p?: Record<string, string>) =>
     currentAppStrings().t(key, p);
   return {

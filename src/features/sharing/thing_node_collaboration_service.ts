@@ -25,7 +25,7 @@ import {
 } from "./collaboration_sharing_models";
 import { isInvitePublicId } from "./invite_link";
 
-export const MAINTAINER_REQUEST_REASON = "希望加入资料库并协同维护内容";
+const MAINTAINER_REQUEST_REASON = "希望加入资料库并协同维护内容";
 const CANDIDATE_LIMIT = 20;
 
 type Segment = string | { readonly id: string };

@@ -15,8 +15,8 @@ import type {
 } from "./collaboration_sharing_models";
 import type { ThingNodeCollaborationService } from "./thing_node_collaboration_service";
 
-export const SEARCH_DEBOUNCE_MS = 300;
-export const THUMBNAIL_PATH = "/vendor/korvia-ui/brivane.png";
+const SEARCH_DEBOUNCE_MS = 300;
+const THUMBNAIL_PATH = "/vendor/korvia-ui/brivane.png";
 
 export type ShareDialogService = Pick<
   ThingNodeCollaborationService,
@@ -50,7 +50,7 @@ export interface ShareDialogEffects {
   close(result: boolean): void;
 }
 
-export interface ShareDialogDeps {
+interface ShareDialogDeps {
   readonly thingNodeId: string;
   readonly thingNodeName?: string | null;
   readonly focusPermissionRequestId?: string | null;

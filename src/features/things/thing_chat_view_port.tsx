@@ -14,7 +14,7 @@ export interface ThingChatHeaderEntry {
   readonly onSelected: () => void;
 }
 
-export interface ThingChatViewProps {
+interface ThingChatViewProps {
   readonly args: {
     readonly thingNode: Readonly<Record<string, unknown>>;
     readonly breadcrumb: readonly string[];

@@ -85,7 +85,7 @@ function defaultDeps(): WorkspaceSwitchDeps {
   };
 }
 
-export function workspaceSwitchConfirmation(
+function workspaceSwitchConfirmation(
   mode: KorviaWorkspaceMode,
   mustClose: boolean,
   strings: AppStrings = currentAppStrings(),

@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** Deleting the signed-in account. */
-export const accountDeletionTextsZh = {
+const accountDeletionTextsZh = {
   deleteAccount: "注销账号",
   deleteAccountConfirmBody: "此操作无法撤销。账号、登录凭证及账号关联数据将被永久删除，账号将无法恢复。",
   deleteAccountPasswordBody: "请输入当前密码确认注销。",
@@ -15,8 +15,6 @@ export const accountDeletionTextsZh = {
   deleteAccountFailed: "账号注销失败：{error}",
   deleteAccountUnderstood: "知道了",
 } as const;
-
-export type AccountDeletionTextKey = keyof typeof accountDeletionTextsZh;
 
 export const accountDeletionTexts = textGroup(accountDeletionTextsZh, {
   deleteAccount: "Delete account",

@@ -4,7 +4,7 @@ import { textGroup } from "../text_group";
  * Texts of the account pages behind the me tab: its account entries, account security, the phone and
  * e-mail binding pages, device sessions, moderation and appeals, and the recovery reminder.
  */
-export const accountSecurityTextsZh = {
+const accountSecurityTextsZh = {
   accountSecurity: "账号与安全",
   accountSecuritySubtitle: "绑定联系方式，便于找回账号",
   deviceSessions: "登录设备",

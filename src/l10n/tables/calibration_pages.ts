@@ -1,7 +1,7 @@
 import { type TextsWithSingulars, textGroup } from "../text_group";
 
 /** Texts of the preload calculation dialog, the calibration file maker, the import view and the QR scanner. */
-export const calibrationPagesTextsZh = {
+const calibrationPagesTextsZh = {
   // preload calculation dialog
   preloadDialogTitle: "预紧力计算设置",
   preloadDialogClose: "关闭",
@@ -180,7 +180,7 @@ export const calibrationPagesTextsZh = {
   scannerCameraFailed: "无法打开相机：{detail}",
 } as const;
 
-export type CalibrationPagesTextKey = keyof typeof calibrationPagesTextsZh;
+type CalibrationPagesTextKey = keyof typeof calibrationPagesTextsZh;
 
 const calibrationPagesTextsEn: TextsWithSingulars<CalibrationPagesTextKey> = {
   preloadDialogTitle: "Preload calculation",

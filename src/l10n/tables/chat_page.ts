@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The thing conversation page: its header, banner, context strip, share bar, sheets and notices. */
-export const chatPageTextsZh = {
+const chatPageTextsZh = {
   tokenExpiredHint: "登录已过期，正在尝试自动续期；如果失败，请重新登录",
   offlineMessagesHint: "当前离线，消息会先保存在本地，联网后再同步",
   apiNotReachableHint: "业务服务暂时不可达，当前无法同步到服务端",

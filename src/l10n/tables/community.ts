@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The user community page. */
-export const communityTextsZh = {
+const communityTextsZh = {
   communityTitle: "用户交流群",
   communityIntro: "加入用户群交流使用心得，也可以直接联系群助手。",
   communityJoinGroup: "加入微信群",
@@ -36,8 +36,6 @@ export const communityTextsZh = {
   communitySaveFailed: "二维码保存失败：{error}",
   communityOpenWechatFailed: "无法打开微信：{error}",
 } as const;
-
-export type CommunityTextKey = keyof typeof communityTextsZh;
 
 export const communityTexts = textGroup(communityTextsZh, {
   communityTitle: "User Community",

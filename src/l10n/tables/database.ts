@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** Texts of the local database's own failures and of the notice about a damaged file. */
-export const databaseTextsZh = {
+const databaseTextsZh = {
   databaseDamagedTitle: "本地数据库已损坏",
   databaseDamagedMessage:
     "本地数据库文件无法正常读取，已另存为“{file}”并保留在手机上，应用已改用新的空数据库。已同步到服务器的数据会重新下载；尚未同步的更改仍在另存的文件中。",

@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The device link's entry page and the thing's identity card. */
-export const deviceQrTextsZh = {
+const deviceQrTextsZh = {
   deviceEntryOpenTitle: "打开“东西”",
   deviceEntryRequestTitle: "申请访问",
   deviceEntryResultTitle: "申请结果",
@@ -32,8 +32,6 @@ export const deviceQrTextsZh = {
   deviceQrSaved: "二维码 PNG 已保存，可自行打印贴在设备上",
   deviceQrSaveFailed: "保存失败：{error}",
 } as const;
-
-export type DeviceQrTextKey = keyof typeof deviceQrTextsZh;
 
 export const deviceQrTexts = textGroup(deviceQrTextsZh, {
   deviceEntryOpenTitle: "Open thing",

@@ -1,14 +1,12 @@
 import { textGroup } from "../text_group";
 
 /** The favorites list's texts that follow the language; the rest of its texts are the system's Chinese. */
-export const favoritesTextsZh = {
+const favoritesTextsZh = {
   searchFavorites: "搜索收藏内容、来源或发送者",
   noFavorites: "暂无收藏",
   favoritesLoadFailed: "收藏加载失败，请重试。",
   loadMore: "加载更多",
 } as const;
-
-export type FavoritesTextKey = keyof typeof favoritesTextsZh;
 
 export const favoritesTexts = textGroup(favoritesTextsZh, {
   searchFavorites: "Search content, source, or sender",

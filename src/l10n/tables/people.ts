@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The notification and collaboration preference pages' texts that follow the language. */
-export const peopleTextsZh = {
+const peopleTextsZh = {
   markAllRead: "全部已读",
   notificationsLoadFailed: "通知加载失败，请重试。",
   noNotifications: "暂无通知",

@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** Titles of the routed pages that stand in for pages still to come, and the pages of broken links. */
-export const routePagesTextsZh = {
+const routePagesTextsZh = {
   favorites: "收藏",
   notifications: "通知",
   about: "关于",
@@ -16,8 +16,6 @@ export const routePagesTextsZh = {
   routeNotFound: "页面不存在",
   routeBackToConversations: "返回会话",
 } as const;
-
-export type RoutePagesTextKey = keyof typeof routePagesTextsZh;
 
 export const routePagesTexts = textGroup(routePagesTextsZh, {
   favorites: "Favorites",

@@ -5,7 +5,7 @@ import { textGroup } from "../text_group";
  * Chinese ones are exactly what those services produce, so that a page can find the English one for a
  * message it is handed.
  */
-export const serviceMessagesTextsZh = {
+const serviceMessagesTextsZh = {
   svcCodeSendFailed: "发送验证码失败",
   svcCodeSent: "验证码已发送",
   svcCodeSendFailedAlt: "验证码发送失败",

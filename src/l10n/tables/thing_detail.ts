@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The cloud detail page of a thing: its panels, materials, uploads and actions. */
-export const thingDetailTextsZh = {
+const thingDetailTextsZh = {
   detailLoadFallback: "这个东西的详情暂时无法加载",
   detailActionFailed: "操作未完成，请稍后重试",
   detailPathLabel: "我的档案 · {name}",

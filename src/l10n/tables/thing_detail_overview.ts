@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The detail page's info card, understanding and statistics, open signals and first-use tour. */
-export const thingDetailOverviewTextsZh = {
+const thingDetailOverviewTextsZh = {
   detailIAmPrefix: "我是 ",
   detailIdentityHint: "我的档案和认知共同构成回答依据，技能决定我能够如何行动。",
   detailStrengthGrade: "{grade}级",

@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The detail page's archive panel, upload zone, event timeline and outside data sources. */
-export const thingDetailPanelsTextsZh = {
+const thingDetailPanelsTextsZh = {
   daysAgo: "{count}天前",
   thingNodeNoEvents: "暂无事件",
   thingNodeNoEventsHint: "与这个“东西”对话、上传资料或接入设备后，事件会在这里沉淀。",

@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The detail page's memory panel: its list of cognitions and learned skills and their actions. */
-export const thingMemoryTextsZh = {
+const thingMemoryTextsZh = {
   all: "全部",
   unnamed: "未命名",
   thingNodePanelCognition: "认知",

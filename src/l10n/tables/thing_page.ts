@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** The conversation page of one thing: its notices and the names it falls back to. */
-export const thingPageTextsZh = {
+const thingPageTextsZh = {
   thingPageLoadFailed: "加载消息失败：{error}",
   thingPageParticipantsFailed: "参与者加载失败：{error}",
   thingPageMaintainerRequested: "申请已提交，所有者或管理员处理后会通知你",

@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** Texts of the access badge and the other views of the thing sync engine. */
-export const thingSyncTextsZh = {
+const thingSyncTextsZh = {
   thingNodeOwner: "所有者",
   collaborationManager: "管理员",
   permissionMaintainer: "维护者",

@@ -111,8 +111,6 @@ export const thingTreeTextsZh = {
   flangeEditorNotReady: "法兰配置编辑器未就绪",
 } as const;
 
-export type ThingTreeTextKey = keyof typeof thingTreeTextsZh;
-
 export const thingTreeTexts = textGroup(thingTreeTextsZh, {
   refresh: "Refresh",
   offlineCheckNetwork: "Offline mode. Please check your network connection.",

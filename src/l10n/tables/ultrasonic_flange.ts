@@ -1,7 +1,7 @@
 import { type TextsWithSingulars, textGroup } from "../text_group";
 
 /** Texts of the flange workbench, its trend page, the flange edit section and the calibration tab. */
-export const ultrasonicFlangeTextsZh = {
+const ultrasonicFlangeTextsZh = {
   // Bolt states and values.
   flangeBoltStatusMeasured: "已测",
   flangeBoltStatusNeedsReview: "待复核",
@@ -200,7 +200,7 @@ export const ultrasonicFlangeTextsZh = {
   flangeCalibrationLoading: "正在读取标定配置",
 } as const;
 
-export type UltrasonicFlangeTextKey = keyof typeof ultrasonicFlangeTextsZh;
+type UltrasonicFlangeTextKey = keyof typeof ultrasonicFlangeTextsZh;
 
 const en: TextsWithSingulars<UltrasonicFlangeTextKey> = {
   flangeBoltStatusMeasured: "Measured",

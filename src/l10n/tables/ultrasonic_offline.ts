@@ -4,7 +4,7 @@ import { type TextsWithSingulars, textGroup } from "../text_group";
  * Texts of the offline preparation: the page, the package states of its flange tree, and the failures of a
  * preparation run. The Chinese failure texts are also the messages of the errors the run throws and records.
  */
-export const ultrasonicOfflineTextsZh = {
+const ultrasonicOfflineTextsZh = {
   offlinePreparation: "离线使用",
   offlinePreparationHint: "选择现场需要使用的法兰，将配置、测量记录和波形下载到本机。",
   offlinePreparationOfflineHint: "当前无网络，已下载的数据仍可离线使用；联网后可下载或更新离线数据。",

@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** Texts of the web sign-in scanner, its confirmation sheet and the guide to uploading from a computer. */
-export const webLoginTextsZh = {
+const webLoginTextsZh = {
   webLoginScanHint: "对准“东西身份证”或 Web 登录二维码",
   webLoginOpeningThing: "正在打开“东西”…",
   webLoginCameraFailed: "无法打开相机，可从相册选择二维码",

@@ -1,7 +1,7 @@
 import { textGroup } from "../text_group";
 
 /** Texts of the two workspaces: the choice on the sign-in page, its local-measurement panel and the switch. */
-export const workspaceTextsZh = {
+const workspaceTextsZh = {
   workspaceCloud: "云端使用",
   workspaceLocal: "本机测量",
   localMeasurementNoSignIn: "本机测量，无需登录",

@@ -72,7 +72,7 @@ export function watchDatabaseNotices(given: Partial<DatabaseNoticeDeps> = {}): (
   return () => deps.notices.removeListener(check);
 }
 
-export function DatabaseNoticeDialog({
+function DatabaseNoticeDialog({
   damaged,
   close,
 }: {

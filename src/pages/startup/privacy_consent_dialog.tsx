@@ -11,7 +11,7 @@ export function showPrivacyConsentDialog(overlay: OverlayService = OverlayServic
   });
 }
 
-export function PrivacyConsentDialog({ close }: { close: CloseLayer<boolean> }) {
+function PrivacyConsentDialog({ close }: { close: CloseLayer<boolean> }) {
   const t = useT();
   const overlay = OverlayService.instance;
   const open = (page: "terms" | "privacy") =>

@@ -4,7 +4,7 @@
 
 import { PageController } from "@/utils/page_controller";
 
-export interface StartupConsentDeps {
+interface StartupConsentDeps {
   /** Settles when the start sequence has run (mode, settings, texts, invitations); nothing is asked before. */
   started?(): Promise<void>;
   hasAccepted(): Promise<boolean>;

@@ -64,13 +64,13 @@ function objectMember(data: JsonMap, key: string): JsonMap | null {
   return map ? { ...map } : null;
 }
 
-export interface UserMessageSaved {
+interface UserMessageSaved {
   readonly messageId: string | null;
   readonly clientTurnId: string | null;
   readonly voiceTranscription: string | null;
 }
 
-export interface MessageCompleted {
+interface MessageCompleted {
   /** Null when absent: the page names the reply itself. */
   readonly messageId: string | null;
   readonly content: string;
@@ -86,7 +86,7 @@ export interface MessageCompleted {
   readonly thingNodeEventContextValues: JsonMap | null;
 }
 
-export interface TurnFailed {
+interface TurnFailed {
   readonly message: string | null;
   readonly errorCode: string | null;
   /** What the user's message becomes. */
@@ -98,7 +98,7 @@ export interface TurnFailed {
   readonly retryAt: unknown;
 }
 
-export interface MemberEvent {
+interface MemberEvent {
   readonly thingNodeId: string | null;
   /** "协作成员" when absent. */
   readonly thingNodeName: string;

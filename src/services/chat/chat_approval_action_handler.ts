@@ -35,7 +35,7 @@ export interface ApprovalEffects {
   showClarificationSheet(): Promise<string | null>;
 }
 
-export interface ChatApprovalActionHandlerInit {
+interface ChatApprovalActionHandlerInit {
   readonly context: ApprovalEffects;
   readonly configChangeService: ConfigChangeDecisions;
   readonly systemSessionService: PendingActionDecisions;
@@ -73,7 +73,7 @@ export function _lastNumber(text: string): number | null {
  * count; of the rest, the last one written with the unit, else the last one. "180kN，不是200" proposes 180 as
  * much as "不是200，是180kN" does.
  */
-export function _proposedNumber(text: string, unit: RegExp): number | null {
+function _proposedNumber(text: string, unit: RegExp): number | null {
   const candidates: { value: number; withUnit: boolean }[] = [];
   for (const match of text.matchAll(NUMBER)) {
     const at = match.index ?? 0;

@@ -56,7 +56,7 @@ export interface ConversationChatSettings extends ChatSettings {
   readonly offlineModeEnabled: boolean;
 }
 
-export interface ConversationChatServiceOptions extends ChatServiceOptions {
+interface ConversationChatServiceOptions extends ChatServiceOptions {
   readonly settings?: ConversationChatSettings;
   readonly consent?: {
     requireAccepted(): Promise<void>;

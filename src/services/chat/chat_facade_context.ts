@@ -18,7 +18,7 @@ export interface ChatRequestContext {
 }
 
 /** The local message store; every operation on it first opens the store. */
-export interface LocalStoreContext {
+interface LocalStoreContext {
   readonly localMessages: ConversationLocalMessageStore;
   /** Recovers interrupted sends and moves the legacy cache, once; a failure is tried again next time. */
   ensureLocalStoreInitialized(): Promise<void>;

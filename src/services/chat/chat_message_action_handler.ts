@@ -33,7 +33,7 @@ export interface FavoriteMessages {
   favoriteMessage(messageId: string): Promise<{ readonly alreadyExisted: boolean }>;
 }
 
-export interface ChatMessageActionHandlerInit {
+interface ChatMessageActionHandlerInit {
   readonly context: MessageActionEffects;
   readonly chatService: {
     deleteConversationTurn(messageId: string): Promise<DeletedConversationTurnResult>;

@@ -9,7 +9,7 @@ import { errorText } from "@/utils/errors";
 
 export type FeedbackRating = "like" | "dislike";
 
-export interface ChatMessageFeedbackHandlerInit {
+interface ChatMessageFeedbackHandlerInit {
   readonly chatService: {
     submitMessageFeedback(messageId: string, rating: string | null): Promise<string | null>;
   };

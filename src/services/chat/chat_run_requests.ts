@@ -5,7 +5,7 @@ import type { JsonMap } from "@/utils/json_read";
 import { inferMimeType, OCTET_STREAM } from "@/utils/mime_type";
 
 /** What a collaboration run needs of a target; the collaboration models' target writes its five members. */
-export interface CollaborationTargetJson {
+interface CollaborationTargetJson {
   toJson(): JsonMap;
 }
 
@@ -23,7 +23,7 @@ function hasValue(value: string | null): value is string {
 }
 
 /** An attachment as a thing run sends it: optional members only when present, a content type always. */
-export function thingRunAttachmentJson(attachment: MessageAttachment): JsonMap {
+function thingRunAttachmentJson(attachment: MessageAttachment): JsonMap {
   const json: JsonMap = { type: attachment.type, url: attachment.url };
   if (attachment.objectKey !== null) json.objectKey = attachment.objectKey;
   if (attachment.fileName !== null) json.fileName = attachment.fileName;

@@ -92,7 +92,7 @@ interface RunPlan {
 }
 
 /** Fills a buffer from a secure random source. */
-export type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => void;
+type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => void;
 
 const secureRandom: RandomFill = (bytes) => {
   globalThis.crypto.getRandomValues(bytes);

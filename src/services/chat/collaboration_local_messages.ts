@@ -38,7 +38,7 @@ const log = createLogger("ChatService");
 let lastLocalMicros = 0;
 
 /** Microseconds since the epoch, strictly increasing within the process: ids never collide. */
-export function nextLocalMessageMicros(nowMillis: number): number {
+function nextLocalMessageMicros(nowMillis: number): number {
   const micros = nowMillis * 1000;
   lastLocalMicros = micros > lastLocalMicros ? micros : lastLocalMicros + 1;
   return lastLocalMicros;
@@ -182,7 +182,7 @@ export async function removeLocalCollaborationMessage(
  * holds and synced local messages the page no longer has (from its earliest time on) go; unsynced local
  * messages and synced ones older than the page stay.
  */
-export function mergeCollaborationPage(
+function mergeCollaborationPage(
   sessionId: string,
   local: readonly Message[],
   page: readonly Message[],

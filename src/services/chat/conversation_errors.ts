@@ -13,7 +13,7 @@ function fill(key: ConversationTextKey, detail: string | null): string {
 }
 
 /** "Exception: " + the text. */
-export class ConversationException extends AppException {
+class ConversationException extends AppException {
   override readonly name: string = "ConversationException";
 
   constructor(
@@ -26,7 +26,7 @@ export class ConversationException extends AppException {
 }
 
 /** "Bad state: " + the text. */
-export class ConversationStateError extends StateError {
+class ConversationStateError extends StateError {
   override readonly name: string = "ConversationStateError";
 
   constructor(

@@ -21,7 +21,7 @@ import { type ConversationMessageScope, scopeQueryValue } from "./thing_conversa
 
 const log = createLogger("ChatService");
 
-export type MessageReader = (json: JsonMap) => Message;
+type MessageReader = (json: JsonMap) => Message;
 
 export type ThingFeedArgs = [scope: ConversationMessageScope, thingNodeId: string];
 export type CollaborationFeedArgs = [onRefreshRequested: () => void, sessionId: string];
@@ -99,7 +99,7 @@ function isTransportFailure(error: unknown): error is HttpClientFailure {
 }
 
 /** The shared body of both feeds; it never reconnects by itself. */
-export function _subscribeConversationMessageFeed(
+function _subscribeConversationMessageFeed(
   ctx: ConversationFeedsContext,
   read: MessageReader,
   url: string,

@@ -31,7 +31,7 @@ export class ConversationLocalRef {
   }
 }
 
-export interface LocalReadOptions {
+interface LocalReadOptions {
   readonly limit?: number | null;
   /** Only messages strictly earlier; compared in whole seconds for a thing conversation. */
   readonly before?: Date | null;

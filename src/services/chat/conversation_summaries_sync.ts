@@ -17,7 +17,7 @@ import type { ConversationSummariesContext } from "./chat_facade_context";
 const log = createLogger("ChatService");
 
 const PAGE_SIZE = clamp(100, 1, 500);
-export const MAX_SUMMARY_PAGES = 1000;
+const MAX_SUMMARY_PAGES = 1000;
 
 /** A time value as is, an integer as milliseconds since 1970 UTC, a non-empty ISO-8601 text; else null. */
 export function _readDateTime(value: unknown): Date | null {
@@ -43,7 +43,7 @@ export function readCount(value: unknown): number {
 }
 
 /** Every column of the row, so a stored row is replaced as a whole. */
-export function summaryRow(item: JsonMap, pageTime: Date): SummaryRow {
+function summaryRow(item: JsonMap, pageTime: Date): SummaryRow {
   const id = item.thingNodeId;
   if (typeof id !== "string" || id.trim() === "") throw new StateError("会话摘要同步缺少有效节点 ID");
   return ConversationSummaryEntriesCompanion.insert({

@@ -86,7 +86,7 @@ export function isDuplicateDisplayMessage(a: Message, b: Message): boolean {
   return messageFingerprint(a) === messageFingerprint(b);
 }
 
-export function isSameTimelineMessage(a: Message, b: Message): boolean {
+function isSameTimelineMessage(a: Message, b: Message): boolean {
   return a.id === b.id || isDuplicateDisplayMessage(a, b);
 }
 

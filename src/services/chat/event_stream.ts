@@ -9,7 +9,7 @@ export interface EventStream<T> extends AsyncIterableIterator<T> {
 }
 
 /** The producer: runs only once the consumer asks for the first value. */
-export type EventProducer<T> = (signal: AbortSignal) => AsyncGenerator<T, void, undefined>;
+type EventProducer<T> = (signal: AbortSignal) => AsyncGenerator<T, void, undefined>;
 
 class CancellableEventStream<T> implements EventStream<T> {
   readonly #controller = new AbortController();

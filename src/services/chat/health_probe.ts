@@ -16,7 +16,7 @@ export interface HealthCheckSnapshot {
   readonly db: string;
 }
 
-export const FAILED_HEALTH_CHECK: HealthCheckSnapshot = Object.freeze({
+const FAILED_HEALTH_CHECK: HealthCheckSnapshot = Object.freeze({
   ok: false,
   api: "unknown",
   ai: "unknown",

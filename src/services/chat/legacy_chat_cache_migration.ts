@@ -11,7 +11,7 @@ import { enqueueLocalWrite } from "./conversation_local_message_store";
 
 const log = createLogger("ChatService");
 
-export const CHAT_CACHE_MIGRATED_KEY = "chat_cache_migrated_to_sqlstore";
+const CHAT_CACHE_MIGRATED_KEY = "chat_cache_migrated_to_sqlstore";
 const LEGACY_PREFIX = "messages_";
 
 const recoveries = new WeakMap<AppDatabase, Promise<number>>();
@@ -46,7 +46,7 @@ export async function ensureLocalStoreInitialized(ctx: LocalStoreSetupContext): 
   ctx.localStoreInitialized = true;
 }
 
-export async function migrateLegacyCacheIfNeeded(ctx: LocalStoreSetupContext): Promise<void> {
+async function migrateLegacyCacheIfNeeded(ctx: LocalStoreSetupContext): Promise<void> {
   const preferences = ctx.preferences;
   if ((await preferences.getBool(CHAT_CACHE_MIGRATED_KEY)) === true) return;
   const keys = [...(await preferences.getKeys())].filter((key) => key.startsWith(LEGACY_PREFIX));

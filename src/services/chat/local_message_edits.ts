@@ -53,7 +53,7 @@ export async function appendOutgoing(
   }
 }
 
-export interface OutgoingMessageInit {
+interface OutgoingMessageInit {
   readonly id: string;
   readonly thingNodeId: string;
   readonly conversationType: string;

@@ -48,10 +48,7 @@ export function syncPendingLocalChanges(ctx: PendingMessageSyncContext, force: b
   return pass.run(() => _syncPendingLocalChangesOnce(ctx, force));
 }
 
-export async function _syncPendingLocalChangesOnce(
-  ctx: PendingMessageSyncContext,
-  force: boolean,
-): Promise<void> {
+async function _syncPendingLocalChangesOnce(ctx: PendingMessageSyncContext, force: boolean): Promise<void> {
   if (!force && !ctx.autoSyncEnabled) {
     log.info("自动同步已关闭，跳过补传");
     return;
@@ -77,7 +74,7 @@ export function _isActiveSyncingMessage(
   return ctx.clock.nowMillis() - began < ACTIVE_SYNC_WINDOW_MS;
 }
 
-export function _pendingMessageNeedsAi(message: Message): boolean {
+function _pendingMessageNeedsAi(message: Message): boolean {
   if (message.conversationType === "collaboration") {
     return message.mentions.some((mention) => mention.targetType === "thing");
   }
@@ -85,7 +82,7 @@ export function _pendingMessageNeedsAi(message: Message): boolean {
 }
 
 /** Whether the pass (or the page-load re-send) may take the message at all. */
-export function isResendCandidate(ctx: PendingMessageSyncContext, message: Message): boolean {
+function isResendCandidate(ctx: PendingMessageSyncContext, message: Message): boolean {
   return (
     !message.isSynced &&
     !isFinalFailure(message.syncStatus) &&
@@ -94,7 +91,7 @@ export function isResendCandidate(ctx: PendingMessageSyncContext, message: Messa
   );
 }
 
-export async function _syncPendingMessages(ctx: PendingMessageSyncContext): Promise<void> {
+async function _syncPendingMessages(ctx: PendingMessageSyncContext): Promise<void> {
   if (!(await ctx.isConnected())) return;
   await ctx.ensureLocalStoreInitialized();
   const aiAllowed = await ctx.canUseThirdPartyAi();
@@ -115,7 +112,7 @@ export async function _syncPendingMessages(ctx: PendingMessageSyncContext): Prom
 }
 
 /** The conversation a local message belongs to. */
-export function localRefOf(message: Message): ConversationLocalRef {
+function localRefOf(message: Message): ConversationLocalRef {
   return message.conversationType === "collaboration" && (message.sessionId ?? "") !== ""
     ? ConversationLocalRef.collaboration(message.sessionId!)
     : ConversationLocalRef.thingNode(message.thingNodeId);

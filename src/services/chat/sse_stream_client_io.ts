@@ -20,7 +20,7 @@ import { type EventStream, eventStream } from "./event_stream";
 import { type KorviaSseEvent, SseEventDecoder } from "./sse_stream_types";
 
 /** 12 hours: a run may stay quiet for long; the page's own watchdog decides when silence is too long. */
-export const SSE_RECEIVE_TIMEOUT_MS = 43_200_000;
+const SSE_RECEIVE_TIMEOUT_MS = 43_200_000;
 
 /** The reason given for every cancellation of a stream's request. */
 export const SSE_STREAM_CLOSED = "sse stream closed";
@@ -31,7 +31,7 @@ const log = createLogger("SseStreamClient");
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
-export interface SseStreamInput {
+interface SseStreamInput {
   /** The caller's client for the service's API: a template for timeouts and interceptors, never used itself. */
   readonly client: HttpClient;
   readonly headers: Readonly<Record<string, string>>;
@@ -66,7 +66,7 @@ export function get(input: SseStreamInput): EventStream<KorviaSseEvent> {
 }
 
 /** The body of a streamed answer, read chunk by chunk with the receive time-out on every gap. */
-export class StreamedBody {
+class StreamedBody {
   readonly #reader: ReadableStreamDefaultReader<Uint8Array>;
   readonly #abort: AbortController;
   readonly #options: HttpRequestOptions;
@@ -269,7 +269,7 @@ function notAnEventStream(options: HttpRequestOptions, error: unknown): HttpClie
 }
 
 /** The shared body of `postJson` and `get`. */
-export async function* _streamRequest(
+async function* _streamRequest(
   input: SseStreamInput,
   method: HttpMethod,
   body: JsonMap | undefined,

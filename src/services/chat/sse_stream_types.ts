@@ -38,7 +38,7 @@ const LETTER_E = 101;
 const LETTER_I = 105;
 
 /** A consumer of lines given as a range of a text, so that no line needs its own copy to be looked at. */
-export interface LineSink {
+interface LineSink {
   line(text: string, start: number, end: number): void;
 }
 

@@ -48,7 +48,7 @@ let lastLocalMillis = 0;
  * "local-" and the creation time in milliseconds. Two messages saved within one millisecond get
  * consecutive values, so no message's row is ever overwritten by the next one's.
  */
-export function nextLocalMessageMillis(nowMillis: number): number {
+function nextLocalMessageMillis(nowMillis: number): number {
   lastLocalMillis = nowMillis > lastLocalMillis ? nowMillis : lastLocalMillis + 1;
   return lastLocalMillis;
 }

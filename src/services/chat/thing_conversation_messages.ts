@@ -80,7 +80,7 @@ function localMatchesServer(local: Message, server: Message): boolean {
  * oldest waits for the page that reaches it: shown now, it would become the oldest entry and the next page
  * would start below the service's messages in between.
  */
-export function mergeLocalWithServer(
+function mergeLocalWithServer(
   localPage: readonly Message[],
   server: readonly Message[],
   serverHasMore = false,
@@ -110,7 +110,7 @@ export function mergeLocalWithServer(
   return { merged, skippedEvents };
 }
 
-export function _deduplicateConversationTimeline(list: readonly Message[]): Message[] {
+function _deduplicateConversationTimeline(list: readonly Message[]): Message[] {
   return deduplicateTimeline(list, { preferMoreAttachments: false });
 }
 
@@ -305,7 +305,7 @@ function serverHoldsMessage(local: Message, server: Message): boolean {
 }
 
 /** After an online page: unsent local messages the service already holds become synced, the rest are re-sent. */
-export async function _syncLocalMessages(
+async function _syncLocalMessages(
   ctx: ConversationMessagesContext,
   thingNodeId: string,
   serverMessages: readonly Message[],

@@ -31,7 +31,7 @@ function succeeded(body: unknown): JsonMap | null {
 }
 
 /** A date-time as is, an integer as milliseconds since the epoch, a non-empty text parsed; else null. */
-export function readReplyTime(value: unknown): Date | null {
+function readReplyTime(value: unknown): Date | null {
   if (value instanceof Date) return value;
   if (typeof value === "number" && Number.isInteger(value)) return new Date(value);
   if (typeof value === "string" && value.trim() !== "") return tryParseDateTime(value.trim());

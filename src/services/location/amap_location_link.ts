@@ -21,11 +21,11 @@ function offsetLng(x: number, y: number): number {
 }
 
 /** Positions outside this box are not shifted: the datum applies in China only. */
-export function isInsideChinaBox(latitude: number, longitude: number): boolean {
+function isInsideChinaBox(latitude: number, longitude: number): boolean {
   return longitude >= 72.004 && longitude <= 137.8347 && latitude >= 0.8293 && latitude <= 55.8271;
 }
 
-export interface LatLng {
+interface LatLng {
   readonly latitude: number;
   readonly longitude: number;
 }
@@ -42,7 +42,7 @@ export function wgs84ToGcj02(latitude: number, longitude: number): LatLng {
   return { latitude: latitude + dLat, longitude: longitude + dLng };
 }
 
-export const AMAP_MARKER_PAGE = "https://uri.amap.com/marker";
+const AMAP_MARKER_PAGE = "https://uri.amap.com/marker";
 
 export const AmapLocationLink = {
   /** The AMap marker page of a WGS-84 position under a place name. */

@@ -76,7 +76,7 @@ function number(value: unknown): number | null {
 
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
-export interface LocationWeatherServiceOptions {
+interface LocationWeatherServiceOptions {
   readonly geolocation?: Geolocation;
   readonly client?: HttpClient;
   readonly clock?: Clock;

@@ -12,7 +12,7 @@ import { createLogger } from "@/utils/logger";
 
 const log = createLogger("MaterialService");
 
-export interface MaterialServiceOptions {
+interface MaterialServiceOptions {
   /** The API base URL; the app's by default. */
   readonly apiBaseUrl?: string;
   /** The session whose token the preview requests carry; a new one by default. */

@@ -26,15 +26,15 @@ import { type CollaborationTurnDeps, CollaborationTurns } from "./collaboration_
 
 const log = createLogger("CollaborationConversationPage");
 
-export const COLLABORATION_PAGE_SIZE = 50;
+const COLLABORATION_PAGE_SIZE = 50;
 export const STATUS_CHECK_MS = 10_000;
 export const SILENT_REFRESH_MS = 60_000;
 export const FEED_REOPEN_MS = 8_000;
 /** How close to the oldest end the list must come before the next older page is fetched. */
-export const OLDER_PAGE_THRESHOLD_PX = 80;
+const OLDER_PAGE_THRESHOLD_PX = 80;
 export const TURN_PROGRESS_KEY = "collaboration-turn-progress";
 
-export interface CollaborationConversationDeps extends CollaborationTurnDeps {
+interface CollaborationConversationDeps extends CollaborationTurnDeps {
   readonly sessionId: string;
   readonly clock: Clock;
   readonly lifecycle: AppLifecycle;

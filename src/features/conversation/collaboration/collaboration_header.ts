@@ -17,7 +17,7 @@ import type { MessageActionEffects } from "@/services/chat/chat_message_action_h
 import { failureText } from "@/services/chat/chat_message_feedback_handler";
 import { isUsablePathId } from "@/services/http/api_path";
 
-export const MAX_THINGS_PER_TURN = 3;
+const MAX_THINGS_PER_TURN = 3;
 export const THING_LIMIT_TEXT = "每轮最多明确 @ 3 个“东西”";
 const THING_DEPARTMENT = "“东西”";
 const PERSON_DEPARTMENT = "人员";
@@ -98,7 +98,7 @@ export function validateMentionSelection(
 }
 
 /** Who a quote of the message is addressed to; a thing missing from the candidates is still named. */
-export function quoteCandidate(
+function quoteCandidate(
   candidates: readonly CollaborationMentionCandidate[],
   targetType: "thing" | "user",
   targetId: string,
@@ -144,7 +144,7 @@ export function quoteTargetOf(
   return null;
 }
 
-export interface CollaborationHeaderNavigation {
+interface CollaborationHeaderNavigation {
   push(location: string): Promise<void>;
   /** Pushes a page; settles with its answer. */
   pushForResult<T>(location: string): Promise<T | undefined>;
@@ -165,7 +165,7 @@ export interface CollaborationHeaderEffects extends CollaborationHeaderNavigatio
 }
 
 /** The page state the header works on. */
-export interface CollaborationHeaderHost {
+interface CollaborationHeaderHost {
   readonly sessionId: string;
   readonly mounted: boolean;
   readonly conversation: CollaborationConversation | null;

@@ -25,7 +25,7 @@ import { createLogger } from "@/utils/logger";
 const log = createLogger("CollaborationConversationPage");
 const zh = new AppStrings({ languageCode: "zh" });
 
-export const DELETE_WHILE_RUNNING_TEXT = "协作执行完成后可以删除";
+const DELETE_WHILE_RUNNING_TEXT = "协作执行完成后可以删除";
 
 export interface CollaborationMessageEffects {
   /** The sheet; it closes itself before an entry's action runs. */
@@ -40,7 +40,7 @@ export interface CollaborationMessageEffects {
 }
 
 /** The page state the actions read and change. */
-export interface CollaborationMessageHost {
+interface CollaborationMessageHost {
   readonly sessionId: string;
   readonly mounted: boolean;
   readonly conversation: CollaborationConversation | null;

@@ -36,7 +36,7 @@ const ICONS: Record<MessageActionIcon, ReactNode> = {
   delete: <DeleteOutlineRounded />,
 };
 
-export function MessageActionSheet({
+function MessageActionSheet({
   actions,
   onChoose,
 }: {

@@ -34,7 +34,7 @@ function StateMark({ running, failed }: { running: boolean; failed: boolean }) {
   );
 }
 
-export function CollaborationActivityRow({ step }: { step: CollaborationActivityStep }) {
+function CollaborationActivityRow({ step }: { step: CollaborationActivityStep }) {
   const t = useT();
   const target = (step.targetThingNodeName ?? "").trim();
   const summary = (step.summary ?? "").trim();
@@ -86,7 +86,7 @@ interface MemberRowProps {
   readonly onTap: () => void;
 }
 
-export function CollaborationProgressMemberRow({ state, focused, current, onTap }: MemberRowProps) {
+function CollaborationProgressMemberRow({ state, focused, current, onTap }: MemberRowProps) {
   const t = useT();
   const preview = current && !focused ? currentThinkingPreview(state.harnessTrace) : null;
   return (

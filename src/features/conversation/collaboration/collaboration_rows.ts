@@ -94,7 +94,7 @@ export function activeMemberId(members: readonly CollaborationGenerationState[])
   return current?.thingNodeId ?? null;
 }
 
-export interface ProgressCardHeader {
+interface ProgressCardHeader {
   readonly processing: boolean;
   readonly allFailed: boolean;
   readonly title: string;
@@ -135,7 +135,7 @@ export function currentThinkingPreview(trace: HarnessTrace): string | null {
 
 // ---- stored messages ----
 
-export function participationProgress(message: Message): CollaborationParticipationProgress | null {
+function participationProgress(message: Message): CollaborationParticipationProgress | null {
   const map = asMap(message.metadata?.collaborationParticipation);
   return map ? CollaborationParticipationProgress.fromJson(map, message.createdAt) : null;
 }
@@ -167,7 +167,7 @@ export function contributorLabel(message: Message, t: Translate): string | null 
 }
 
 /** What a participation bubble shows; the page draws it as a status bubble of the agent. */
-export interface ParticipationBubble {
+interface ParticipationBubble {
   readonly key: string;
   readonly thingNodeId: string;
   readonly senderName: string;
@@ -181,7 +181,7 @@ export interface ParticipationBubble {
   readonly expanded: boolean;
 }
 
-export function participationBubble(
+function participationBubble(
   messageId: string,
   progress: CollaborationParticipationProgress,
   page: { readonly conversation: CollaborationConversation | null; readonly sessionId: string },
@@ -214,7 +214,7 @@ export function participationBubble(
 }
 
 /** One entry of the timeline as the page draws it. */
-export interface CollaborationMessageRow {
+interface CollaborationMessageRow {
   readonly key: string;
   /** The message as shown: with the trace of its turn when that differs from its own. */
   readonly message: Message;

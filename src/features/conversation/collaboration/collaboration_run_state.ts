@@ -11,7 +11,7 @@ import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
 import type { DecodedTurnEvent } from "@/services/chat/turn_events";
 import { asMap, type JsonMap } from "@/utils/json_read";
 
-export interface GenerationStateChanges {
+interface GenerationStateChanges {
   readonly activityOrder?: number;
   readonly content?: string;
   readonly status?: string | null;
@@ -87,7 +87,7 @@ export const AgentStreamOutcomes = {
   },
 } as const satisfies Record<string, unknown>;
 
-export interface AppliedEvent {
+interface AppliedEvent {
   readonly outcome: AgentStreamOutcome;
   /** The event changed what the card shows. */
   readonly changed: boolean;

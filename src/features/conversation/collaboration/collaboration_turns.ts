@@ -47,10 +47,10 @@ const log = createLogger("CollaborationConversationPage");
 
 export const SAVED_FOR_LATER_TEXT = "消息已保存，恢复连接后自动发送";
 export const RECOVERY_FAILED_TEXT = "实时连接恢复失败，请刷新后继续查看";
-export const RUN_GONE_TEXT = "当前生成任务不存在或恢复窗口已过期";
-export const MAX_RECOVERY_ATTEMPTS = 3;
+const RUN_GONE_TEXT = "当前生成任务不存在或恢复窗口已过期";
+const MAX_RECOVERY_ATTEMPTS = 3;
 
-export interface CollaborationAttachmentUploader {
+interface CollaborationAttachmentUploader {
   uploadComposerAttachments(
     attachments: readonly ComposerAttachment[],
     progressKey: string,
@@ -75,7 +75,7 @@ export interface CollaborationTurnDeps {
 }
 
 /** The page state a turn reads and changes. */
-export interface CollaborationTurnHost {
+interface CollaborationTurnHost {
   readonly sessionId: string;
   readonly mounted: boolean;
   isGenerating: boolean;

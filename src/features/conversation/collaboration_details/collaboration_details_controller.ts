@@ -13,7 +13,7 @@ export interface CollaborationDetailsApi {
   leaveOrDissolveCollaboration(sessionId: string): Promise<"left" | "dissolved">;
 }
 
-export interface CollaborationDetailsEffects {
+interface CollaborationDetailsEffects {
   /** The leave or dissolve question; true only for the confirm button. */
   confirmLeave(dissolve: boolean): Promise<boolean>;
   /** Pushes the edit page; settles with its answer. */

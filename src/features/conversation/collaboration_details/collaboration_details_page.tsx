@@ -21,7 +21,7 @@ import { PageBar } from "@/widgets/page_bar";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { CollaborationDetailsController, memberDescription } from "./collaboration_details_controller";
 
-export function appDetailsController(sessionId: string): CollaborationDetailsController {
+function appDetailsController(sessionId: string): CollaborationDetailsController {
   return new CollaborationDetailsController(sessionId, new ChatService(), {
     confirmLeave: (dissolve) =>
       askConfirmation(

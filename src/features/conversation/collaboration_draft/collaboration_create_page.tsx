@@ -31,7 +31,7 @@ import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { PageBar } from "@/widgets/page_bar";
 import { CollaborationDraftController } from "./collaboration_draft_controller";
 
-export interface CollaborationCreateEffects {
+interface CollaborationCreateEffects {
   showSnackBar(text: string): void;
   /** Closes the edit page with the answer. */
   close(saved: boolean): void;
@@ -39,7 +39,7 @@ export interface CollaborationCreateEffects {
   push(location: string): void;
 }
 
-export const appCreateEffects: CollaborationCreateEffects = {
+const appCreateEffects: CollaborationCreateEffects = {
   showSnackBar: (message) => void OverlayService.instance.showSnackBar({ message, durationMs: 3_000 }),
   close: (saved) => void AppNavigation.pop(saved),
   go: (location) => void AppNavigation.go(location),

@@ -15,8 +15,8 @@ import { apiErrorMessage } from "@/services/http/api_error";
 import { Generation } from "@/utils/generation";
 import { PageController } from "@/utils/page_controller";
 
-export const MAX_COLLABORATION_THINGS = 3;
-export const CANDIDATE_SEARCH_DELAY_MS = 350;
+const MAX_COLLABORATION_THINGS = 3;
+const CANDIDATE_SEARCH_DELAY_MS = 350;
 
 export interface CollaborationDraftApi {
   getCollaboration(sessionId: string): Promise<CollaborationConversation>;
@@ -47,7 +47,7 @@ export interface CollaborationDraftApi {
   ): Promise<CollaborationConversation>;
 }
 
-export interface CollaborationDraftOptions {
+interface CollaborationDraftOptions {
   readonly sourceThingNodeId?: string | null;
   readonly sessionId?: string | null;
   readonly api?: CollaborationDraftApi;

@@ -21,7 +21,7 @@ export type PreferencesNotice =
       readonly error: string;
     };
 
-export interface CollaborationPreferencesEffects {
+interface CollaborationPreferencesEffects {
   notify(notice: PreferencesNotice): void;
   /** True only for the dialog's clear button. */
   confirmClear(): Promise<boolean>;

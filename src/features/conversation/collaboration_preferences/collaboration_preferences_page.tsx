@@ -22,7 +22,7 @@ import { askConfirmation } from "@/widgets/confirm_dialog";
 import { PageBar } from "@/widgets/page_bar";
 import { CollaborationPreferencesController, preferencesTime } from "./collaboration_preferences_controller";
 
-export function appPreferencesController(): CollaborationPreferencesController {
+function appPreferencesController(): CollaborationPreferencesController {
   const strings = currentAppStrings;
   return new CollaborationPreferencesController(new AuthService(), {
     notify: (notice) =>

@@ -12,7 +12,7 @@ export const ChatComposerContext = {
 export type ChatComposerContext = (typeof ChatComposerContext)[keyof typeof ChatComposerContext];
 
 /** What replying to a person needs of the message beyond quoting it. */
-export interface ReplyableMessage extends QuotableMessage {
+interface ReplyableMessage extends QuotableMessage {
   readonly isMine: boolean;
   readonly senderAvatarUrl: string | null;
 }

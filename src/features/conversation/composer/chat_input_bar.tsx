@@ -622,7 +622,7 @@ function RecipientStrip(props: { text: string; onOpen: () => void; onClose: () =
 }
 
 /** What the hold-to-talk button drives: any recorder of a press with release targets. */
-export type HoldToTalkPress = Pick<
+type HoldToTalkPress = Pick<
   HoldToTalkController,
   "isRecording" | "target" | "pointerDown" | "pointerMove" | "pointerUp" | "pointerCancel"
 >;

@@ -7,7 +7,7 @@ import { ChangeNotifier } from "@/utils/change_notifier";
 import type { ChatComposerController } from "./chat_composer_controller";
 import { buildSubmission, mergeSubmissionAttachments } from "./composer_submission";
 
-export interface ChatInputBarModelOptions {
+interface ChatInputBarModelOptions {
   readonly composerController: ChatComposerController;
   readonly onSubmit: (submission: ChatComposerSubmission) => void;
   /** Shows the picker with the current targets; undefined when it was closed without "完成". */

@@ -20,7 +20,7 @@ export interface ArchiveRule {
   readonly extensions: ReadonlySet<string>;
 }
 
-export interface ComposerAttachmentActionsDeps {
+interface ComposerAttachmentActionsDeps {
   readonly host: ComposerDraftHost;
   readonly imagePicker: Pick<ImagePicker, "pickImages">;
   readonly camera: Camera;
@@ -44,7 +44,7 @@ const IN_MEMORY_LIMIT = MediaUploadPolicy.multipartThresholdBytes;
 const STRUCTURED = new Set(["docx", "pptx", "pdf", "xlsx", "xls", "txt", "md", "csv"]);
 const ATTACHMENT_ONLY = new Set(["doc", "ppt"]);
 
-export type UploadHintKey =
+type UploadHintKey =
   "materialUploadStructuredHint" | "materialUploadAttachmentOnlyHint" | "materialUploadGeneralHint";
 
 export function materialUploadHintKey(fileName: string): UploadHintKey {
@@ -56,9 +56,7 @@ export function materialUploadHintKey(fileName: string): UploadHintKey {
 }
 
 /** One hint for a whole pick: the most cautious key among the new documents. */
-export function materialUploadSelectionHintKey(
-  attachments: readonly ComposerAttachment[],
-): UploadHintKey | null {
+function materialUploadSelectionHintKey(attachments: readonly ComposerAttachment[]): UploadHintKey | null {
   const keys = new Set(attachments.map((a) => a.hintKey));
   for (const key of [
     "materialUploadAttachmentOnlyHint",
@@ -84,7 +82,7 @@ export function reEditedFileName(name: string): string {
 }
 
 /** The counted size of a draft: its stated size, else its bytes. */
-export function composerAttachmentSize(attachment: ComposerAttachment): number {
+function composerAttachmentSize(attachment: ComposerAttachment): number {
   return attachment.effectiveFileSize;
 }
 
@@ -104,7 +102,7 @@ const AUDIO_DENIED = new Set([
   "audio_access_restricted",
 ]);
 
-export function captureErrorKey(error: unknown): TextKey {
+function captureErrorKey(error: unknown): TextKey {
   const code = error instanceof PlatformException ? error.code : "";
   if (CAMERA_DENIED.has(code)) return "cameraPermissionRequired";
   if (AUDIO_DENIED.has(code)) return "captureMicrophonePermissionRequired";

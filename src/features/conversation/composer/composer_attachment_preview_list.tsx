@@ -12,7 +12,7 @@ import type { TextKey } from "@/l10n/text_table";
 import type { ComposerAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
 
-export interface ComposerAttachmentPreviewListProps {
+interface ComposerAttachmentPreviewListProps {
   readonly attachments: readonly ComposerAttachment[];
   readonly onRemove: (index: number) => void;
   /** Absent while there is no editor to open an image in: the tiles then show no edit button. */
@@ -34,7 +34,7 @@ const BADGE_KEYS: Readonly<Record<string, TextKey>> = {
 };
 
 /** The badge text of a hint key; an unknown key reads as itself, as the text tables answer it. */
-export function uploadHintBadge(key: string, t: (key: TextKey) => string): string {
+function uploadHintBadge(key: string, t: (key: TextKey) => string): string {
   const fixed = FIXED_BADGES[key];
   if (fixed !== undefined) return fixed;
   const badge = BADGE_KEYS[key];

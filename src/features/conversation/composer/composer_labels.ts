@@ -16,7 +16,7 @@ export function recipientStripText(targets: readonly MentionCandidate[]): string
   return targets.some((t) => t.isThing) ? `指定协作：${names}` : `将提醒：${names} · 不自动触发“东西”`;
 }
 
-export interface QuotePreviewLines {
+interface QuotePreviewLines {
   readonly heading: string;
   readonly content: string;
   readonly note: string;

@@ -11,7 +11,7 @@ export function locationTitle(info: LocationWeatherInfo): string {
   return name === "" ? "实时位置" : name;
 }
 
-export function locationWeather(info: LocationWeatherInfo): string | null {
+function locationWeather(info: LocationWeatherInfo): string | null {
   const weather = info.weather?.trim() ?? "";
   return weather === "" ? null : weather;
 }
@@ -36,7 +36,7 @@ export function locationDetailsLine(info: LocationWeatherInfo): string {
   return parts.join(" · ");
 }
 
-export function buildLocationAttachment(info: LocationWeatherInfo, title: string): ComposerAttachment {
+function buildLocationAttachment(info: LocationWeatherInfo, title: string): ComposerAttachment {
   return new ComposerAttachment({
     type: MessageType.location,
     bytes: new Uint8Array(0),
@@ -50,7 +50,7 @@ export function buildLocationAttachment(info: LocationWeatherInfo, title: string
   });
 }
 
-export interface ComposerLocationFlowDeps {
+interface ComposerLocationFlowDeps {
   readonly host: ComposerDraftHost;
   /** A reply is running or a stop is in flight. */
   readonly isBusy: () => boolean;

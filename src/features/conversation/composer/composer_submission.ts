@@ -15,7 +15,7 @@ function mentionLabel(target: MentionCandidate): string {
 }
 
 /** "@name" per target, joined by blanks, and one blank after them; empty without targets. */
-export function serializedMentionPrefix(targets: readonly MentionCandidate[]): string {
+function serializedMentionPrefix(targets: readonly MentionCandidate[]): string {
   if (targets.length === 0) return "";
   return `${targets.map(mentionLabel).join(" ")} `;
 }
@@ -45,7 +45,7 @@ export function mergeSubmissionAttachments(
   return merged;
 }
 
-export interface SubmissionParts {
+interface SubmissionParts {
   readonly text: string;
   readonly attachments: readonly ComposerAttachment[];
   readonly targets: readonly MentionCandidate[];

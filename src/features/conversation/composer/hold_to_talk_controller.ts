@@ -27,7 +27,7 @@ export type VoiceRecorderPort = Pick<
 >;
 
 /** What hold-to-talk needs of the bar. */
-export interface VoiceInputHost {
+interface VoiceInputHost {
   /** The one way out; false when nothing was handed to the page. */
   submitWithDraftAttachments(
     text: string,
@@ -38,7 +38,7 @@ export interface VoiceInputHost {
   setVoiceDraftOpen(open: boolean): void;
 }
 
-export interface HoldToTalkDeps {
+interface HoldToTalkDeps {
   readonly host: VoiceInputHost;
   readonly recorder: VoiceRecorderPort;
   readonly files: AppFiles;

@@ -80,7 +80,6 @@ export type MarkupMode = (typeof MarkupMode)[keyof typeof MarkupMode];
 export const MARKUP_MODES: readonly MarkupMode[] = Object.values(MarkupMode);
 
 export const MARKUP_COLORS = ["#F44336", "#FFEB3B", "#03A9F4", "#4CAF50", "#FFFFFF"] as const;
-export const MARKUP_STROKE_WIDTHS = [2, 4, 6, 8, 10, 12] as const;
 
 const distance = (a: Offset, b: Offset) => Math.hypot(b[0] - a[0], b[1] - a[1]);
 

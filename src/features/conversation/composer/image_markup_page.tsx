@@ -46,7 +46,7 @@ import {
 } from "./image_markup_controller";
 import { type MarkupPaintInput, paintMarkup } from "./image_markup_painter";
 
-export const MARKUP_PIXEL_RATIO = 2;
+const MARKUP_PIXEL_RATIO = 2;
 const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 5;
 /** A finger that moves this far is drawing, not tapping. */
@@ -109,7 +109,7 @@ export function fittedImageSize(
 }
 
 /** The image and markup of an area `size` logical px large, at pixel ratio 2, without a waiting first tap. */
-export async function exportMarkupPng(
+async function exportMarkupPng(
   image: CanvasImageSource | null,
   size: { width: number; height: number } | null,
   input: MarkupPaintInput,

@@ -14,7 +14,7 @@ interface PainterColors {
 }
 
 /** A stylised map: a grid of thin lines, a main road and two side roads. */
-export function paintLocationPreview(
+function paintLocationPreview(
   ctx: CanvasRenderingContext2D,
   w: number,
   h: number,
@@ -159,7 +159,7 @@ function LocationSendPreview({ info, onOpenMap }: { info: LocationWeatherInfo; o
   );
 }
 
-export interface LocationConfirmSheetProps {
+interface LocationConfirmSheetProps {
   readonly info: LocationWeatherInfo;
   readonly onCancel: () => void;
   readonly onSend: () => void;

@@ -5,14 +5,14 @@ import type { Clock, TimerHandle } from "@/platform/clock";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
 
-export const mentionSearchDebounceMs = 250;
+const mentionSearchDebounceMs = 250;
 
 export type MentionSelectionValidator = (
   selected: readonly MentionCandidate[],
   candidate: MentionCandidate,
 ) => string | null;
 
-export interface MentionPickerModelOptions {
+interface MentionPickerModelOptions {
   readonly loadCandidates: (query: string) => Promise<readonly MentionCandidate[]>;
   readonly initialSelection: readonly MentionCandidate[];
   readonly maxSelection: number;

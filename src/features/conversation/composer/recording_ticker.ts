@@ -4,9 +4,9 @@ import type { Clock, TimerHandle } from "@/platform/clock";
 
 export const RECORDING_POLL_MS = 200;
 export const RECORDING_LIMIT_SECONDS = 120;
-export const START_LEVEL = 0.35;
+const START_LEVEL = 0.35;
 
-export interface RecordingTickerDeps {
+interface RecordingTickerDeps {
   readonly clock: Clock;
   /** The current level, or `fallback` when it cannot be read. */
   readonly readLevel: (fallback: number) => Promise<number>;

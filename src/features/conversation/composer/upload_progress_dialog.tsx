@@ -59,14 +59,14 @@ function AnimatedUploadProgressBar({ progress }: { progress: number }) {
   );
 }
 
-export interface UploadProgressDialogProps {
+interface UploadProgressDialogProps {
   readonly progress: UploadProgress;
   readonly clock?: Clock;
   readonly setScreenAwake?: (enabled: boolean) => unknown;
 }
 
 /** One large document's upload: name, moving bar, size or percentage, and a hint that warns of a stall. */
-export function UploadProgressDialog({
+function UploadProgressDialog({
   progress,
   clock = systemClock,
   setScreenAwake = (enabled) => ScreenAwakeService.setEnabled(enabled),

@@ -40,7 +40,7 @@ export class UploadProgressNotifier extends ChangeNotifier implements UploadProg
   }
 }
 
-export const slowUploadAfterMs = 20_000;
+const slowUploadAfterMs = 20_000;
 
 const UNITS = ["B", "KB", "MB", "GB"] as const;
 

@@ -15,7 +15,7 @@ import {
 type Ctx = CanvasRenderingContext2D;
 
 /** `color` (#rrggbb or rgb()) at an opacity. */
-export function withAlpha(color: string, opacity: number): string {
+function withAlpha(color: string, opacity: number): string {
   const hex = /^#([0-9a-f]{6})$/i.exec(color);
   if (hex) {
     const n = Number.parseInt(hex[1] as string, 16);
@@ -35,7 +35,7 @@ function strokePolyline(ctx: Ctx, points: readonly Point[]): void {
 }
 
 /** Strokes a contour as dashes of `dash` px every `dash + gap` px. */
-export function drawDashedPath(ctx: Ctx, points: readonly Point[], dash: number, gap: number): void {
+function drawDashedPath(ctx: Ctx, points: readonly Point[], dash: number, gap: number): void {
   for (const [from, to] of dashIntervals(polylineLength(points), dash, gap))
     strokePolyline(ctx, polylineBetween(points, from, to));
 }

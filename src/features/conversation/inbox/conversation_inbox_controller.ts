@@ -28,7 +28,7 @@ import {
   visibleThingNodeIdSet,
 } from "./conversation_inbox_entries";
 
-export const LAST_ACCESSED_THING_NODE_KEY = "last_accessed_thing_node_id";
+const LAST_ACCESSED_THING_NODE_KEY = "last_accessed_thing_node_id";
 
 export type SwipeActionName = "pin" | "hide" | "delete" | "remove";
 

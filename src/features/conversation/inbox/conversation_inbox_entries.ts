@@ -148,9 +148,7 @@ export function thingNodeConversationEntry(
   });
 }
 
-export function collaborationConversationEntry(
-  summary: CollaborationConversationSummary,
-): ConversationListEntry {
+function collaborationConversationEntry(summary: CollaborationConversationSummary): ConversationListEntry {
   return new ConversationListEntry({
     key: `collaboration:${summary.sessionId}`,
     type: ConversationListType.collaboration,
@@ -165,7 +163,7 @@ export function collaborationConversationEntry(
   });
 }
 
-export interface InboxMerge {
+interface InboxMerge {
   readonly entries: ConversationListEntry[];
   /** The stored summaries of nodes in the tree, in their order; what the unread counts are built from. */
   readonly keptSummaries: LocalConversationSummary[];

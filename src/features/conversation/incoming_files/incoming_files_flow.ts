@@ -48,7 +48,7 @@ export function stillPending(source: IncomingFilesSource, files: readonly Incomi
 }
 
 /** The attachments to send; empty when there is nothing to send or the user went back. */
-export async function buildIncomingComposerAttachments(
+async function buildIncomingComposerAttachments(
   source: IncomingFilesSource,
   files: readonly IncomingFile[],
   effects: Pick<IncomingFilesFlowEffects, "readBytes" | "showProgress" | "askPartial">,

@@ -115,7 +115,7 @@ export function IncomingFilesBanner({
 }
 
 /** The picker's box naming what is to be sent. */
-export function IncomingFilesPickerBox({ files }: { files: readonly IncomingFile[] }) {
+function IncomingFilesPickerBox({ files }: { files: readonly IncomingFile[] }) {
   return (
     <Box
       data-testid="incoming-files-picker-box"

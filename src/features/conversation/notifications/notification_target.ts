@@ -5,7 +5,7 @@ import { type AppNotification, NotificationType } from "@/models/app_notificatio
 import { AppRoutes } from "@/navigation/app_routes";
 import { isUsablePathId } from "@/services/http/api_path";
 
-export type NotificationTarget =
+type NotificationTarget =
   | { readonly kind: "moderation" }
   | { readonly kind: "none" }
   | { readonly kind: "purge"; readonly thingNodeId: string }

@@ -7,7 +7,7 @@ import { errorText } from "@/utils/errors";
 import { PageController } from "@/utils/page_controller";
 import { notificationTarget } from "./notification_target";
 
-export interface NotificationsEffects {
+interface NotificationsEffects {
   /** Pushes the moderation account page; settles when it is closed. */
   openModeration(): Promise<void>;
   push(location: string): Promise<void>;

@@ -20,7 +20,7 @@ import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { NotificationStatusAvatar } from "./notification_views";
 import { NotificationsController, notificationTime } from "./notifications_controller";
 
-export function appNotificationsController(): NotificationsController {
+function appNotificationsController(): NotificationsController {
   return new NotificationsController(NotificationService.instance, {
     openModeration: () => openModerationAccountPage(),
     push: (location) => AppNavigation.push(location),

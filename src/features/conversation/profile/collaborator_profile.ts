@@ -17,7 +17,7 @@ const time = (value: unknown): Date | null => {
   return raw === null ? null : tryParseDateTime(raw);
 };
 
-export class CollaboratorProfileContext {
+class CollaboratorProfileContext {
   constructor(
     readonly thingNodeId: string,
     readonly thingNodeName: string,

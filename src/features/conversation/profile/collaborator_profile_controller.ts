@@ -12,7 +12,7 @@ import type {
   CollaboratorSharedThing,
 } from "./collaborator_profile";
 
-export interface CollaboratorProfileEffects {
+interface CollaboratorProfileEffects {
   /** The sheet listing the things to mention in; null when dismissed. */
   pickThing(things: readonly CollaboratorSharedThing[]): Promise<CollaboratorSharedThing | null>;
   readonly canPop: () => boolean;
@@ -21,7 +21,7 @@ export interface CollaboratorProfileEffects {
   push(location: string): void;
 }
 
-export interface CollaboratorProfileDeps {
+interface CollaboratorProfileDeps {
   readonly userId: string;
   readonly contextThingNodeId: string | null;
   readonly load: (userId: string, contextThingNodeId: string | null) => Promise<CollaboratorProfile>;

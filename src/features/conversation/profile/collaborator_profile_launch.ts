@@ -10,7 +10,7 @@ export interface ProfileNavigation {
   pushForResult<T>(location: string): Promise<T | undefined>;
 }
 
-export interface MentionFromProfileOptions {
+interface MentionFromProfileOptions {
   readonly userId: string;
   /** The thing of the calling conversation; its mentions go into `mention` instead of another page. */
   readonly ownThingNodeId?: string | null;

@@ -59,7 +59,7 @@ function pickThingSheet(things: readonly CollaboratorSharedThing[]): Promise<Col
     .then((picked) => picked ?? null);
 }
 
-export function appProfileController(
+function appProfileController(
   userId: string,
   contextThingNodeId: string | null,
 ): CollaboratorProfileController {

@@ -27,7 +27,7 @@ export type SystemSessionPort = Pick<
 >;
 
 /** The scroll hooks the page calls as its content changes. */
-export interface SystemSessionScroll {
+interface SystemSessionScroll {
   onInitialContentLoaded(): void;
   onContentChanged(): void;
   onUserMessageCommitted(): void;

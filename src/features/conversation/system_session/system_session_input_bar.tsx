@@ -21,7 +21,7 @@ import {
   SystemSessionInputBarController,
 } from "./system_session_input_bar_controller";
 
-export interface SystemSessionInputBarProps {
+interface SystemSessionInputBarProps {
   readonly host: SystemInputBarHost;
   /** The page's turn is running; the bar is redrawn with each change of it. */
   readonly isSending: boolean;

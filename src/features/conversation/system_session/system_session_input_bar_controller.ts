@@ -32,7 +32,7 @@ export interface SystemInputBarHost {
   isSending(): boolean;
 }
 
-export interface SystemInputBarDeps {
+interface SystemInputBarDeps {
   readonly host: SystemInputBarHost;
   readonly recorder: VoiceRecorderPort;
   readonly files: Pick<AppFiles, "exists" | "delete">;

@@ -26,9 +26,9 @@ import { errorText } from "@/utils/errors";
 import type { ThingConversationController } from "./thing_conversation_controller";
 
 /** The most a bar shows before its message is replaced by the sent one. */
-export const MAX_SHOWN_UPLOAD_PROGRESS = 0.99;
+const MAX_SHOWN_UPLOAD_PROGRESS = 0.99;
 
-export interface ChatPageActionPorts {
+interface ChatPageActionPorts {
   readonly chat: Pick<
     ChatService,
     | "deleteConversationTurn"
@@ -65,7 +65,7 @@ const REFUSALS: Record<Refusal, Record<"invalid" | "voice" | "rejected" | "unsyn
 };
 
 /** Why a message without a server id cannot be quoted or replied to. */
-export function refusalTextKey(message: Message, kind: Refusal): TextKey {
+function refusalTextKey(message: Message, kind: Refusal): TextKey {
   const table = REFUSALS[kind];
   if (message.syncStatus === SyncStatus.invalidAttachment) return table.invalid;
   if (message.syncStatus === SyncStatus.rejected)

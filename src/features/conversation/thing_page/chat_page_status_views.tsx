@@ -80,16 +80,16 @@ export function shouldUseCompactChatHeaderActions(size: {
   return Math.min(size.width, size.height) < 600;
 }
 
-export type BannerTone = "error" | "lightError" | "primary" | "neutral";
+type BannerTone = "error" | "lightError" | "primary" | "neutral";
 
-export interface BannerCase {
+interface BannerCase {
   readonly textKey: TextKey | null;
   readonly tone: BannerTone;
   readonly icon: "lockClock" | "wifiOff" | "cloudOff" | "robot" | "warning" | "syncProblem" | "info";
 }
 
 /** The first case that holds decides the banner's text, tone and icon. */
-export function chatStatusBannerCase(status: ChatRuntimeStatus, summary: LocalSyncSummary): BannerCase {
+function chatStatusBannerCase(status: ChatRuntimeStatus, summary: LocalSyncSummary): BannerCase {
   if (status.auth === AuthStatus.expired)
     return { textKey: "tokenExpiredHint", tone: "error", icon: "lockClock" };
   if (status.network === NetworkStatus.offline)
@@ -114,7 +114,7 @@ const BANNER_ICONS: Record<BannerCase["icon"], ReactNode> = {
   info: <InfoOutlined fontSize="small" />,
 };
 
-export interface ChatStatusBannerProps {
+interface ChatStatusBannerProps {
   readonly status: ChatRuntimeStatus;
   readonly localSyncSummary: LocalSyncSummary;
   readonly isSyncing: boolean;
@@ -205,7 +205,7 @@ export function ChatStatusBanner({
 }
 
 /** The indicator's state: searching while either status is unknown. */
-export function connectionIndicatorState(status: ChatRuntimeStatus): {
+function connectionIndicatorState(status: ChatRuntimeStatus): {
   readonly tooltip: TextKey;
   readonly icon: "searching" | "wifi" | "off";
   readonly tone: "muted" | "primary" | "error";
@@ -244,7 +244,7 @@ export function ChatConnectionStatusButton({
   );
 }
 
-export interface ChatPageAppBarTitleProps {
+interface ChatPageAppBarTitleProps {
   readonly isSelecting: boolean;
   readonly selectedCount: number;
   readonly thingNodeName: string;
@@ -299,7 +299,7 @@ const SCOPE_NAME: Record<ConversationMessageScope, TextKey> = {
   mine: "chatScopeMine",
 };
 
-export function ConversationScopeButton({
+function ConversationScopeButton({
   scope,
   onSelected,
 }: {
@@ -370,7 +370,7 @@ export function participantsButtonLabel(
   return count < 1 ? t("chatParticipants") : t("chatParticipantCount", { count: String(count) });
 }
 
-export function ChatParticipantsButton({
+function ChatParticipantsButton({
   total,
   loadedCount,
   onPressed,
@@ -545,7 +545,7 @@ export function ChatCollaboratorManagementButton({
   );
 }
 
-export interface ChatHeaderMoreButtonProps {
+interface ChatHeaderMoreButtonProps {
   readonly canManageCollaborators: boolean;
   readonly isOnline: boolean;
   readonly isBusy: boolean;

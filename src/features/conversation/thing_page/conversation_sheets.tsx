@@ -115,7 +115,7 @@ export async function showConversationMessageActionSheet(
   ));
 }
 
-export interface ConversationParticipantsSheetProps {
+interface ConversationParticipantsSheetProps {
   readonly participants: readonly ThingNodeConversationParticipant[];
   readonly now: Date;
   readonly onOpenProfile: (userId: string) => void;

@@ -16,7 +16,7 @@ import type { TurnStream } from "./turn_stream";
 
 const log = createLogger("ChatPage");
 
-export const PENDING_SEND_NOTICE_MS = 5000;
+const PENDING_SEND_NOTICE_MS = 5000;
 
 const AGENT_MODES = new Set<string>([
   ChatSubmissionMode.agentText,
@@ -31,7 +31,7 @@ export function isPendingLocalAttachment(attachment: MessageAttachment): boolean
 }
 
 /** The row with its uploaded attachments and delivery status. */
-export function copyMessageDelivery(
+function copyMessageDelivery(
   message: Message,
   uploaded: readonly MessageAttachment[],
   status: SyncStatus,

@@ -43,12 +43,12 @@ const log = createLogger("ChatPage");
 
 export const STATUS_CHECK_MS = 10_000;
 export const SILENT_REFRESH_MS = 60_000;
-export const SNACK_BAR_MS = 3000;
+const SNACK_BAR_MS = 3000;
 
 const UNIT_SEPARATOR = "\u001f";
 
 /** What the page uses of the conversation service beyond the timeline. */
-export interface ThingConversationChatPort extends TimelineChatPort, TurnChatService {
+interface ThingConversationChatPort extends TimelineChatPort, TurnChatService {
   readonly runtimeStatus: Listenable & { readonly value: ChatRuntimeStatus };
   readonly localMessagesRevision: Listenable;
   checkAndRefreshStatus(): Promise<void>;
@@ -107,7 +107,7 @@ export interface CollaboratorChoice {
 }
 
 /** The collaborators' side of the page: profiles and the share dialog. */
-export interface CollaboratorPorts {
+interface CollaboratorPorts {
   /** The user as mention target in the thing, or null when the thing does not let them be mentioned. */
   loadMentionTarget(userId: string, thingNodeId: string): Promise<MentionCandidate | null>;
   /** Opens the profile page with the thing as context and waits for what the user chose there. */
@@ -116,7 +116,7 @@ export interface CollaboratorPorts {
   openShareDialog(opening: ShareDialogOpening): Promise<unknown>;
 }
 
-export interface ThingConversationEffects extends PageEffects {
+interface ThingConversationEffects extends PageEffects {
   readonly canPop: boolean;
   pop(): void;
 }
@@ -130,7 +130,7 @@ export interface ThingConversationArgs {
   readonly initialMentionUserId?: string | null;
 }
 
-export interface ThingConversationDeps {
+interface ThingConversationDeps {
   readonly services: ThingConversationServices;
   readonly collaborators: CollaboratorPorts;
   readonly turnServices: TurnPageServices;

@@ -7,7 +7,7 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import VolumeOff from "@mui/icons-material/VolumeOff";
 import VolumeUp from "@mui/icons-material/VolumeUp";
 import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip, Typography, useTheme } from "@mui/material";
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ChatComposerContext } from "@/features/conversation/composer/chat_composer_controller";
 import { ChatInputBar, type ChatInputBarProps } from "@/features/conversation/composer/chat_input_bar";
 import type { VoiceTranscriber } from "@/features/conversation/composer/hold_to_talk_controller";
@@ -174,7 +174,7 @@ function useScreenSize(): { width: number; height: number } {
   return size;
 }
 
-export interface ThingConversationPageViewProps {
+interface ThingConversationPageViewProps {
   readonly args: ThingConversationArgs;
   readonly initialAttachments?: readonly ComposerAttachment[];
   /** The thing's own header entry (its tasks): before the thing details, in the overflow menu on a phone. */

@@ -66,7 +66,7 @@ export interface ThingConversationPage {
   readonly speech: MessageSpeechService;
 }
 
-export interface ThingConversationViewPorts {
+interface ThingConversationViewPorts {
   readonly scroll: TimelineScrollSource;
   readonly focusedMessage: FocusedMessageView;
 }

@@ -27,15 +27,15 @@ const log = createLogger("ChatPage");
 export const OLDER_PAGE_TRIGGER_PX = 80;
 export const FEED_REOPEN_MS = 8000;
 export const ARTIFACT_REFRESH_DEBOUNCE_MS = 300;
-export const FOCUS_HIGHLIGHT_MS = 3000;
-export const FOCUS_ALIGNMENT = 0.35;
-export const FOCUS_SCROLL_MS = 320;
-export const PARTICIPANTS_REFRESH_MS = 60_000;
+const FOCUS_HIGHLIGHT_MS = 3000;
+const FOCUS_ALIGNMENT = 0.35;
+const FOCUS_SCROLL_MS = 320;
+const PARTICIPANTS_REFRESH_MS = 60_000;
 
 const UNIT_SEPARATOR = "\u001f";
 
 /** A UUID of versions 1 to 5 with the RFC 4122 variant: what the service gives its messages. */
-export const SERVER_MESSAGE_ID_PATTERN =
+const SERVER_MESSAGE_ID_PATTERN =
   /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 
 const jsonOrEmpty = (value: unknown): string =>
@@ -97,7 +97,7 @@ export interface TimelineChatPort {
 }
 
 /** What the timeline reads and asks of its page. */
-export interface TimelineHost {
+interface TimelineHost {
   readonly thingNodeId: string;
   readonly focusMessageId: string | null;
   /** The page is shown: continuations after an await change nothing otherwise. */
@@ -115,7 +115,7 @@ export interface TimelineHost {
 }
 
 /** What the timeline asks of the auto-scroll controller. */
-export interface TimelineAutoScroll {
+interface TimelineAutoScroll {
   readonly followLatest: boolean;
   onContentChanged(): void;
   onInitialContentLoaded(): void;
@@ -127,7 +127,7 @@ export interface FocusedMessageView {
   reveal(alignment: number, durationMs: number): boolean;
 }
 
-export interface TimelineLoaderDeps {
+interface TimelineLoaderDeps {
   readonly host: TimelineHost;
   readonly chat: TimelineChatPort;
   readonly scroll: TimelineScrollSource;
@@ -137,7 +137,7 @@ export interface TimelineLoaderDeps {
   readonly clock: Clock;
 }
 
-export interface LoadOptions {
+interface LoadOptions {
   readonly showLoading?: boolean;
   readonly preserveScrollPosition?: boolean;
 }

@@ -18,7 +18,7 @@ import { endTurn, type TurnStream } from "./turn_stream";
 const log = createLogger("ChatPage");
 
 /** Lets the loop and a finishing send settle before the stop's last redraw. */
-export const STOP_SETTLE_MS = 250;
+const STOP_SETTLE_MS = 250;
 
 export class TurnActions {
   readonly #ctx: TurnContext;

@@ -23,14 +23,14 @@ import type { TurnContext } from "./turn_context";
 const log = createLogger("ChatPage");
 const sseLog = createLogger("ChatPage.SSE");
 
-export const TURN_SILENCE_MS = 45_000;
+const TURN_SILENCE_MS = 45_000;
 const TRACE_TICK_MS = 1000;
 const SLOW_PAINT_MS = 500;
 const SLOW_DELIVERY_MS = 1500;
 /** Unconfirmed resumes the service refused before the turn is given up. */
 const UNAVAILABLE_GIVE_UP_ATTEMPTS = 3;
 
-export interface ListenOptions {
+interface ListenOptions {
   readonly contextValues?: JsonMap | null;
   readonly providedStream?: EventStream<DecodedTurnEvent> | null;
   readonly resumeExistingTurn?: boolean;
@@ -784,7 +784,7 @@ export function endTurn(turn: ChatTurnController): void {
 }
 
 /** The reply in place of the message with its id or of the agent message of its turn, else appended. */
-export function replaceReply(messages: readonly Message[], reply: Message): Message[] {
+function replaceReply(messages: readonly Message[], reply: Message): Message[] {
   let index = messages.findIndex((m) => m.id === reply.id);
   const turnId = reply.clientTurnId ?? "";
   if (index < 0 && turnId !== "")

@@ -4,7 +4,7 @@ import type { Clock, TimerHandle } from "@/platform/clock";
 import { ArtifactJobSnapshot } from "@/services/artifact_job_service";
 import { ChangeNotifier } from "@/utils/change_notifier";
 
-export interface ArtifactJobReader {
+interface ArtifactJobReader {
   get(progressUrl: string): Promise<ArtifactJobSnapshot>;
 }
 
@@ -18,7 +18,7 @@ export interface ArtifactJobProgressInputs {
 
 export const ARTIFACT_FIRST_POLL_MS = 250;
 export const ARTIFACT_POLL_INTERVAL_MS = 2_000;
-export const ARTIFACT_RETRY_MS = 5_000;
+const ARTIFACT_RETRY_MS = 5_000;
 
 /**
  * Whether a status address from the agent may be requested: a path under the API, or an absolute address of

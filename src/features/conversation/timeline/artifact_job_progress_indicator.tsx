@@ -35,7 +35,7 @@ const ArtifactPollingContext = createContext<PollingDeps | null>(null);
 /** Lets test pages poll through their own reader and clock. */
 export const ArtifactJobPollingScope = ArtifactPollingContext.Provider;
 
-export interface ArtifactJobProgressIndicatorProps extends ArtifactJobProgressInputs {
+interface ArtifactJobProgressIndicatorProps extends ArtifactJobProgressInputs {
   readonly initialDelayMs: number;
   readonly pollIntervalMs: number;
 }

@@ -34,7 +34,7 @@ export interface AttachmentMedia {
   createClipPlayer(): ClipPlayer;
 }
 
-export interface AttachmentMediaParts {
+interface AttachmentMediaParts {
   readonly cache: Pick<MediaCacheService, "getCachedFilePath" | "downloadAndCache">;
   readonly resolver: Pick<
     MediaUrlResolver,

@@ -65,7 +65,7 @@ function voiceDurationMs(content: string, fileName: string | null): number | nul
   return seconds === null ? null : seconds * 1000;
 }
 
-export interface BubbleAttachmentCardProps {
+interface BubbleAttachmentCardProps {
   readonly message: Message;
   readonly attachment: MessageAttachment;
   readonly isUser: boolean;
@@ -129,7 +129,7 @@ export function BubbleAttachmentCard({
 }
 
 /** An attachment that has no view of its own: its name, or its address, under a fixed title. */
-export function LocalAttachmentPlaceholder({ title, subtitle }: { title: string; subtitle: string }) {
+function LocalAttachmentPlaceholder({ title, subtitle }: { title: string; subtitle: string }) {
   const theme = useTheme();
   const scheme = theme.app.scheme;
   return (

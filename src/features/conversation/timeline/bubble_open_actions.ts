@@ -55,7 +55,7 @@ export function resolveAttachmentUri(url: string, apiBaseUrl: string): string | 
 }
 
 /** The route of the thing's archive section an evidence reference points into. */
-export function evidenceArchiveRoute(thingNodeId: string, reference: EvidenceReferenceViewModel): string {
+function evidenceArchiveRoute(thingNodeId: string, reference: EvidenceReferenceViewModel): string {
   const sections: Record<string, [string, string | null]> = {
     event: ["events", null],
     memory: ["knowledge", "memories"],

@@ -14,7 +14,7 @@ import { ConversationMessageItem } from "./conversation_message_item";
 import { ConversationTimelineView, type ConversationTimelineViewProps } from "./conversation_timeline_view";
 import { ConversationTurnStatusBubble } from "./conversation_turn_status_bubble";
 
-export const THINKING_TRACE_KEY = "thinking";
+const THINKING_TRACE_KEY = "thinking";
 /** How long a built row's time text may stand before the row is built again. */
 export const TIME_TEXT_MS = 10_000;
 
@@ -60,11 +60,11 @@ export function OlderMessagesLoader({ isLoadingOlder }: { isLoadingOlder: boolea
 }
 
 /** The user's own messages: the signed-in user's, unless the service marked an assistant's as mine. */
-export function isUserMessage(message: Message): boolean {
+function isUserMessage(message: Message): boolean {
   return message.isMine && message.userId !== "ai";
 }
 
-export function pendingActionIdOf(message: Message): string | null {
+function pendingActionIdOf(message: Message): string | null {
   const value = message.metadata?.pendingActionId;
   return value === undefined || value === null ? null : String(value);
 }

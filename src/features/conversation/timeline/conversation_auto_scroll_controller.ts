@@ -28,13 +28,13 @@ export interface FrameScheduler {
 /** Towards smaller or larger offsets, or idle at the end of a gesture. */
 export type UserScrollDirection = "idle" | "towardsSmaller" | "towardsLarger";
 
-export const NEAR_LATEST_PX = 48;
+const NEAR_LATEST_PX = 48;
 const MIN_MOVE_PX = 0.5;
 const FOLLOW_ANIMATION_MS = 180;
 const SETTLE_PASS_MS = 120;
 const NORMAL_LIST_SETTLE_PASSES = 3;
 
-export interface ConversationAutoScrollDeps {
+interface ConversationAutoScrollDeps {
   readonly scroll: TimelineScrollSource;
   readonly frames: FrameScheduler;
   readonly clock: Clock;

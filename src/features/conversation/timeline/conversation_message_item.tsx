@@ -3,7 +3,7 @@ import { Box } from "@mui/material";
 import { ChatStreamEventMapper } from "@/services/chat/chat_stream_event_mapper";
 import { ChatMessageBubble, type ChatMessageBubbleProps } from "./chat_message_bubble";
 
-export type ConversationMessageItemProps = Omit<
+type ConversationMessageItemProps = Omit<
   ChatMessageBubbleProps,
   "isLive" | "harnessTrace" | "liveStatusText"
 > & {

@@ -25,7 +25,7 @@ const ESTIMATED_ROW_PX = 120;
 /** Rows drawn beyond each edge of the viewport, so that a fling meets rows already laid out. */
 const OVERSCAN_ROWS = 8;
 
-export interface TimelineInsets {
+interface TimelineInsets {
   readonly top?: number;
   readonly bottom?: number;
   readonly left?: number;
@@ -55,7 +55,7 @@ export interface ConversationTimelineViewProps {
   readonly onBackgroundTap?: (() => void) | null;
 }
 
-export type TimelineRow =
+type TimelineRow =
   | { readonly kind: "leading"; readonly index: number }
   | { readonly kind: "item"; readonly index: number }
   | { readonly kind: "trailing"; readonly index: number };

@@ -4,7 +4,7 @@ import type { HarnessTrace } from "@/models/harness_trace";
 import { Message, type MessageAttachment, MessageType, SyncStatus } from "@/models/message";
 import { ChatMessageBubble } from "./chat_message_bubble";
 
-export interface ConversationTurnStatusBubbleProps {
+interface ConversationTurnStatusBubbleProps {
   readonly id: string;
   readonly thingNodeId: string;
   readonly senderName: string;
@@ -26,7 +26,7 @@ export interface ConversationTurnStatusBubbleProps {
   readonly now?: () => Date;
 }
 
-export function turnStatusMessage(props: ConversationTurnStatusBubbleProps, now: Date): Message {
+function turnStatusMessage(props: ConversationTurnStatusBubbleProps, now: Date): Message {
   const failed = props.failed ?? false;
   return new Message({
     id: props.id,

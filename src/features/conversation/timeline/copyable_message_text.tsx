@@ -8,7 +8,7 @@ import { launchableUri } from "./message_links";
 /** The longest text, in UTF-16 units, that is rendered as Markdown. */
 export const MARKDOWN_MAX_LENGTH = 200_000;
 
-export interface MentionSpan {
+interface MentionSpan {
   readonly text: string;
   readonly mention: boolean;
 }
@@ -30,7 +30,7 @@ export function mentionSpans(text: string, mentions: readonly MessageMention[]):
   return spans;
 }
 
-export interface CopyableMessageTextProps {
+interface CopyableMessageTextProps {
   readonly text: string;
   readonly textStyle?: CSSProperties;
   readonly markdown?: boolean;

@@ -40,7 +40,7 @@ const FALLBACK_TITLES: Record<EvidenceKind, string> = {
   material: "资料来源",
 };
 
-export function evidenceKind(referenceType: string): EvidenceKind {
+function evidenceKind(referenceType: string): EvidenceKind {
   switch (referenceType) {
     case "property":
     case "event":

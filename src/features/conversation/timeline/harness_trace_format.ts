@@ -54,7 +54,7 @@ export function iconForStep(step: HarnessTraceStep): TraceStepIcon {
   return "done";
 }
 
-export interface ArtifactProgressPayload {
+interface ArtifactProgressPayload {
   readonly progressUrl: string;
   readonly status: string;
   readonly stage: string | null;
@@ -88,7 +88,7 @@ export function showsArtifactProgress(step: HarnessTraceStep, payload: ArtifactP
 }
 
 /** Stands in for the steps of a trace that has none yet. */
-export function placeholderStep(trace: HarnessTrace, description: string): HarnessTraceStep {
+function placeholderStep(trace: HarnessTrace, description: string): HarnessTraceStep {
   return new HarnessTraceStep({
     step: "thinking",
     title: "我在理解你的问题",
@@ -100,10 +100,10 @@ export function placeholderStep(trace: HarnessTrace, description: string): Harne
   });
 }
 
-export const SUMMARY_PLACEHOLDER = "正在把你的消息放进我的上下文里。";
-export const LIST_PLACEHOLDER = "正在准备回复。";
+const SUMMARY_PLACEHOLDER = "正在把你的消息放进我的上下文里。";
+const LIST_PLACEHOLDER = "正在准备回复。";
 
-export interface TraceSummary {
+interface TraceSummary {
   readonly mark: "running" | "pending" | "done";
   readonly title: string;
   readonly secondLine: string;
@@ -144,7 +144,7 @@ export function traceSummary(trace: HarnessTrace): TraceSummary {
   };
 }
 
-export interface TraceRow {
+interface TraceRow {
   readonly key: string;
   readonly step: HarnessTraceStep;
   readonly isCurrent: boolean;

@@ -28,7 +28,7 @@ import { HarnessActivityGlyph, HarnessRunningLine, HarnessStatusPill } from "./h
 
 const MAX_WIDTH = 420;
 
-export interface HarnessTraceViewProps {
+interface HarnessTraceViewProps {
   readonly trace: HarnessTrace;
   readonly alwaysShowDetails?: boolean;
   readonly expanded?: boolean;

@@ -86,7 +86,7 @@ export function markdownToHtml(source: string): string {
 }
 
 /** One piece of Markdown as sanitised HTML. */
-export function renderMarkdownHtml(source: string): string {
+function renderMarkdownHtml(source: string): string {
   return sanitizer().sanitize(markdown.render(source), {
     ALLOWED_TAGS,
     ALLOWED_ATTR: [...ALLOWED_ATTR, "rel", "referrerpolicy", "loading"],
@@ -94,7 +94,7 @@ export function renderMarkdownHtml(source: string): string {
   }) as string;
 }
 
-export interface MarkdownBlock {
+interface MarkdownBlock {
   readonly source: string;
   readonly html: string;
 }

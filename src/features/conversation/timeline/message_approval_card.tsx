@@ -29,13 +29,13 @@ export function approvalValues(message: Message): JsonMap | null {
 /** The texts are Chinese unless the card is given the user's strings. */
 const CHINESE = new AppStrings({ languageCode: "zh" });
 
-export function approvalTitle(metadata: JsonMap, type: string, strings: AppStrings = CHINESE): string {
+function approvalTitle(metadata: JsonMap, type: string, strings: AppStrings = CHINESE): string {
   const title = text(metadata.pendingActionTitle).trim();
   if (title !== "") return title;
   return strings.t(type === CONFIG_CHANGE ? "approvalTitleConfigChange" : "approvalTitleAction");
 }
 
-export function approvalSummary(metadata: JsonMap, proposed: JsonMap, strings: AppStrings = CHINESE): string {
+function approvalSummary(metadata: JsonMap, proposed: JsonMap, strings: AppStrings = CHINESE): string {
   const summary = text(metadata.pendingActionSummary).trim();
   if (summary === "") return formatConfigChanges(proposed, strings);
   const target = text(metadata.pendingActionTarget).trim();
@@ -49,7 +49,7 @@ const STATUS_LABELS: Record<string, TextKey> = {
   expired: "approvalExpired",
 };
 
-export function approvalStatusLabel(status: string, strings: AppStrings = CHINESE): string | null {
+function approvalStatusLabel(status: string, strings: AppStrings = CHINESE): string | null {
   if (status === "pending") return null;
   return strings.t(Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status]! : "approvalHandled");
 }
@@ -63,7 +63,7 @@ const CONFIG_LABELS: Record<string, TextKey> = {
   approximateTotalLengthMm: "approvalKeyApproximateTotalLength",
 };
 
-export function formatConfigKey(key: string, strings: AppStrings = CHINESE): string {
+function formatConfigKey(key: string, strings: AppStrings = CHINESE): string {
   return Object.hasOwn(CONFIG_LABELS, key) ? strings.t(CONFIG_LABELS[key]!) : key;
 }
 

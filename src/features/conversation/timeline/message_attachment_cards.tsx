@@ -26,7 +26,7 @@ import {
   isReferenceAttachment,
 } from "./message_annotations";
 
-export interface MessageAttachmentCardsProps {
+interface MessageAttachmentCardsProps {
   readonly attachment: MessageAttachment;
   readonly syncStatus: SyncStatus;
   readonly onOpenMaterial: (attachment: MessageAttachment) => void;
@@ -323,7 +323,7 @@ const ACCURACY = ["accuracy", "accuracyMeters", "accuracy_meters"];
 const MAP_URL = ["mapUrl", "map_url"];
 
 /** The first key whose value is a number or a decimal text. */
-export function readAnnotationDouble(annotation: JsonMap, keys: readonly string[]): number | null {
+function readAnnotationDouble(annotation: JsonMap, keys: readonly string[]): number | null {
   for (const key of keys) {
     const value = readDouble(Object.hasOwn(annotation, key) ? annotation[key] : null);
     if (value !== null) return value;
@@ -331,7 +331,7 @@ export function readAnnotationDouble(annotation: JsonMap, keys: readonly string[
   return null;
 }
 
-export interface LocationCardFacts {
+interface LocationCardFacts {
   readonly place: string;
   readonly mapUrl: string;
   readonly detail: string;
@@ -379,7 +379,7 @@ const MAP_WIDTH = 310;
 const MAP_HEIGHT = 104;
 
 /** The drawn street map behind the pin, for a box w wide and h high. */
-export function locationMapLines(w: number, h: number): { grid: string; road: string; streets: string } {
+function locationMapLines(w: number, h: number): { grid: string; road: string; streets: string } {
   const grid: string[] = [];
   for (let x = -w; x < 2 * w; x += 32) grid.push(`M${x} 0L${x + h} ${h}`);
   for (let y = 16; y < h; y += 28) grid.push(`M0 ${y}L${w} ${y - 18}`);

@@ -12,7 +12,7 @@ import { clamp, roundHalfAwayFromZero } from "@/utils/value_forms";
 import { isReferenceAttachment } from "./message_annotations";
 import { hasEventPayload } from "./message_event_card";
 
-export const DEFAULT_THING_NAME = "当前“东西”";
+const DEFAULT_THING_NAME = "当前“东西”";
 const PARTICIPANT = "参与者";
 const MINE_SUFFIX = " · 我";
 const ME = "我";
@@ -96,7 +96,7 @@ export function liveAvatarName(message: Message, thingNodeName: string | null | 
   return blank(message.senderName) ? DEFAULT_THING_NAME : message.senderName!;
 }
 
-export interface BodyInputs {
+interface BodyInputs {
   readonly isUser: boolean;
   readonly hasCollaborationCard: boolean;
   readonly hasTrace: boolean;
@@ -116,7 +116,7 @@ export function showsBody(message: Message, facts: BubbleFacts, inputs: BodyInpu
   );
 }
 
-export type BodyFrame = "frameless" | "focused" | "systemError" | "user" | "plain";
+type BodyFrame = "frameless" | "focused" | "systemError" | "user" | "plain";
 
 export function bodyFrame(facts: BubbleFacts, isUser: boolean, isFocused: boolean): BodyFrame {
   if (facts.frameless) return "frameless";
@@ -125,7 +125,7 @@ export function bodyFrame(facts: BubbleFacts, isUser: boolean, isFocused: boolea
   return isUser ? "user" : "plain";
 }
 
-export type OutcomeTone = "error" | "alert" | "suggestion";
+type OutcomeTone = "error" | "alert" | "suggestion";
 
 export function outcomeChip(outcome: string | null): { readonly key: TextKey; readonly tone: OutcomeTone } {
   if (outcome === "error") return { key: "turnFailure", tone: "error" };
@@ -175,7 +175,7 @@ export function liveThinkingText(content: string, thinkingText: string): string 
   return text === "" || text === thinkingText ? null : text;
 }
 
-export interface ActionRowInputs {
+interface ActionRowInputs {
   readonly isUser: boolean;
   readonly shareSelectionMode: boolean;
   readonly hasCopy: boolean;

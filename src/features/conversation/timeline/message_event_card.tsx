@@ -53,7 +53,7 @@ function present(map: JsonMap, key: string): boolean {
   return map[key] !== undefined && map[key] !== null;
 }
 
-export function isUltrasonicFeatures(data: JsonMap): boolean {
+function isUltrasonicFeatures(data: JsonMap): boolean {
   if (asMap(data.source)?.type === "ultrasonic_record") return true;
   return ["ultrasonic_record_type", "ultrasonic_record_id", "ultrasonic_baseline_record_id"].some((key) =>
     Object.hasOwn(data, key),
@@ -61,7 +61,7 @@ export function isUltrasonicFeatures(data: JsonMap): boolean {
 }
 
 /** The value with exactly `decimals` when it is a number, else its text; the unit after a space. */
-export function formatFactValue(value: unknown, decimals: number, unit: string | null): string {
+function formatFactValue(value: unknown, decimals: number, unit: string | null): string {
   const number = parsedNumber(value);
   const shown = number !== null ? number.toFixed(decimals) : text(value);
   if (shown === "") return "";
@@ -84,7 +84,7 @@ const ULTRASONIC_FACTS: readonly [
   ["特征点", "featureSampleIndex", "feature_sample_index", 3, null],
 ];
 
-export function ultrasonicMeasurementPairs(data: JsonMap): [string, string][] {
+function ultrasonicMeasurementPairs(data: JsonMap): [string, string][] {
   const source = asMap(data.source) ?? {};
   const status = asMap(data.status) ?? {};
   const measurements = asMap(data.measurements) ?? {};

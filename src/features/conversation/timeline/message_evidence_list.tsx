@@ -161,7 +161,7 @@ export interface EvidenceSheetActions {
 }
 
 /** The sheet's content; `close` closes the sheet before an action's callback runs. */
-export function EvidenceReferenceSheetContent({
+function EvidenceReferenceSheetContent({
   model,
   close,
   actions,

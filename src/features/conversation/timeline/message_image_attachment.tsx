@@ -29,7 +29,7 @@ const log = createLogger("MessageImageAttachment");
 
 const THUMB_HEIGHT = 110;
 
-export interface MessageImageAttachmentProps {
+interface MessageImageAttachmentProps {
   readonly attachment: MessageAttachment;
 }
 
@@ -55,7 +55,7 @@ export function MessageImageAttachment({ attachment }: MessageImageAttachmentPro
   return <DataImageAttachment dataUrl={dataUrl} />;
 }
 
-export interface DecodedDataImage {
+interface DecodedDataImage {
   readonly bytes: Uint8Array<ArrayBuffer>;
   readonly isSvg: boolean;
   /** The MIME type the header names, when it names one. */
@@ -377,7 +377,7 @@ function SimpleBrokenImage() {
 }
 
 /** Full-screen viewer: zoom between `minScale` and 4 by pinch (or the wheel, without a touch screen); pan by dragging. */
-export function ImageViewerDialog({
+function ImageViewerDialog({
   src,
   minScale,
   onClose,

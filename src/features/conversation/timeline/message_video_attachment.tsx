@@ -26,7 +26,7 @@ const log = createLogger("MessageVideoAttachment");
 
 const WIDE = 16 / 9;
 
-export interface MessageVideoAttachmentProps {
+interface MessageVideoAttachmentProps {
   readonly attachment: MessageAttachment;
   /** The player is never wider; absent means no limit. */
   readonly maxWidth?: number;

@@ -4,13 +4,13 @@ import { alpha, Box, Typography, useTheme } from "@mui/material";
 import type { QuotedMessage } from "@/models/message_quote";
 
 /** The heading's author: the given name, else who the sender was. */
-export function quotedAuthor(quote: QuotedMessage): string {
+function quotedAuthor(quote: QuotedMessage): string {
   const name = quote.authorName?.trim() ?? "";
   if (name !== "") return name;
   return quote.sender === "ai" ? "当前“东西”" : "协作者";
 }
 
-export function quotedHeading(quote: QuotedMessage, reply: boolean): string {
+function quotedHeading(quote: QuotedMessage, reply: boolean): string {
   return `${reply ? "回复" : "引用"} ${quotedAuthor(quote)}`;
 }
 

@@ -12,7 +12,7 @@ const log = createLogger("MessageImageAttachment");
 export const CACHE_LOOKUP_LIMIT_MS = 2_000;
 export const SIGNED_URL_LIMIT_MS = 15_000;
 
-export interface StoredImage {
+interface StoredImage {
   readonly objectKey: string;
   readonly url: string;
   readonly contentType: string | null;

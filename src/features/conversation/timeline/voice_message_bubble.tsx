@@ -25,7 +25,7 @@ export interface VoiceMessageBubbleProps {
   readonly syncStatus: SyncStatus;
 }
 
-export const WAVE_CYCLE_MS = 900;
+const WAVE_CYCLE_MS = 900;
 
 /** "--:--" while the length is being read; else minutes (two digits at least) and seconds. */
 export function formatVoiceDuration(durationMs: number, loading: boolean): string {
@@ -88,7 +88,7 @@ const waveFade = keyframes(
 );
 
 /** The animation of a layer that peaks at phase p: its cycle starts (1 − p) of the way in. */
-export function waveLayerAnimation(p: number): { name: string; delayMs: number } {
+function waveLayerAnimation(p: number): { name: string; delayMs: number } {
   return { name: waveFade, delayMs: -Math.round((1 - p) * WAVE_CYCLE_MS) % WAVE_CYCLE_MS };
 }
 
@@ -99,7 +99,7 @@ const WAVE_LAYERS = [
   { key: "outer", p: 2 / 3, d: "M18.6 2.8a13 13 0 0 1 0 18.4" },
 ] as const;
 
-export function VoiceWaveIcon({
+function VoiceWaveIcon({
   color,
   mirrored,
   animated,

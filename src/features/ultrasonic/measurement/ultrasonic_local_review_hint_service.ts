@@ -6,9 +6,6 @@ import { AppDatabase } from "@/db/database";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import { formatIso8601 } from "@/utils/value_forms";
 
-/** The context key under which a conversation message carries the summary. */
-export const ULTRASONIC_LOCAL_UNSYNCED_CONTEXT_KEY = "ultrasonicLocalUnsynced";
-
 export class UltrasonicLocalUnsyncedRecordHint {
   constructor(
     readonly recordType: string,

@@ -1,6 +1,6 @@
 // What the record services need of the bolt profiles: the write-access decision on a bolt's flange and the
 // push of a bolt profile (its flange first) before its records go up. The profile services serve them; tests
-// put fakes in their place.
+// hand fakes to the record services' options instead.
 
 import type { AppDatabase } from "@/db/database";
 import type { AuthService } from "@/services/auth/auth_service";
@@ -33,17 +33,6 @@ const profileServices: UltrasonicRecordPorts = {
   profileSync: (database, authService) => new UltrasonicProfileSyncService({ database, authService }),
 };
 
-let ports: UltrasonicRecordPorts = profileServices;
-
 export function ultrasonicRecordPorts(): UltrasonicRecordPorts {
-  return ports;
-}
-
-export function setUltrasonicRecordPorts(next: UltrasonicRecordPorts): void {
-  ports = next;
-}
-
-/** Test-only: back to the profile services. */
-export function resetUltrasonicRecordPortsForTesting(): void {
-  ports = profileServices;
+  return profileServices;
 }

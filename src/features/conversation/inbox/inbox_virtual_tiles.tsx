@@ -1,0 +1,62 @@
+import { Box } from "@mui/material";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import type { ConversationListEntry } from "@/models/conversation_list_entry";
+import type { ConversationInboxController } from "./conversation_inbox_controller";
+import { ConversationTile } from "./conversation_tile";
+
+// A row is its card and the gap under it.
+const ROW_PITCH = 100;
+const FIRST_SCREEN = { width: 390, height: 844 };
+
+/** A scroll box not laid out yet (no size) still shows a phone screen's rows. */
+const observeRect: typeof observeElementRect = (instance, callback) =>
+  observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : FIRST_SCREEN));
+
+/** Only the rows near the screen are drawn: an inbox may hold thousands of conversations. */
+export function VirtualTiles({
+  controller: c,
+  entries,
+  scrollRef,
+  testId = "inbox-list",
+}: {
+  controller: ConversationInboxController;
+  entries: readonly ConversationListEntry[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  testId?: string;
+}) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    setMargin(listRef.current?.offsetTop ?? 0);
+  });
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_PITCH,
+    getItemKey: (index) => entries[index]?.key ?? index,
+    overscan: 4,
+    scrollMargin: margin,
+    initialRect: FIRST_SCREEN,
+    observeElementRect: observeRect,
+  });
+  return (
+    <Box
+      ref={listRef}
+      data-testid={testId}
+      sx={{ position: "relative", height: virtualizer.getTotalSize(), flex: "none" }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = entries[item.index]!;
+        return (
+          <Box
+            key={item.key}
+            sx={{ position: "absolute", left: 0, right: 0, top: item.start - margin, height: ROW_PITCH - 8 }}
+          >
+            <ConversationTile controller={c} entry={entry} open={c.openSwipeKey === entry.key} showActions />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
