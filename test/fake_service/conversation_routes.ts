@@ -213,28 +213,6 @@ export class FakeConversationApi {
     return true;
   }
 
-  /**
-   * "/__control/thing-messages": stores the given messages in a thing's conversation (`thingNodeId`,
-   * `messages`), as if they had been written there; false when the path is another.
-   */
-  controlThingMessages(
-    path: string,
-    body: unknown,
-    answer: (status: number, data: unknown) => void,
-  ): boolean {
-    if (path !== "/__control/thing-messages") return false;
-    const { thingNodeId, messages } = (body ?? {}) as { thingNodeId?: string; messages?: Json[] };
-    if (!thingNodeId || !Array.isArray(messages)) {
-      answer(400, { ok: false, error: "thingNodeId and messages are required" });
-      return true;
-    }
-    for (const message of messages) {
-      this.storeThingMessage(thingNodeId, { ...message, content: String(message.content ?? "") });
-    }
-    answer(200, { ok: true, count: this.thingMessages.get(thingNodeId)?.length ?? 0 });
-    return true;
-  }
-
   /** A new server message id (a UUID). */
   nextId(kind = 1): string {
     this.#serial += 1;
@@ -563,10 +541,17 @@ export class FakeConversationApi {
         answer(200, { ok: true });
         return true;
       case "/__control/thing-messages": {
-        // Stored as they come, each with its own `sentAt`: a long history for a browser test.
+        // Stored as they come, each with its own `sentAt`: a long history for a browser test or a bench.
         const thingNodeId = String(fields.thingNodeId ?? "");
-        const messages = (fields.messages ?? []) as (Partial<StoredMessage> & { content: string })[];
-        const ids = messages.map((message) => this.storeThingMessage(thingNodeId, message).id);
+        if (thingNodeId === "" || !Array.isArray(fields.messages)) {
+          answer(400, { ok: false, error: "thingNodeId and messages are required" });
+          return true;
+        }
+        const messages = fields.messages as (Partial<StoredMessage> & { content?: unknown })[];
+        const ids = messages.map(
+          (message) =>
+            this.storeThingMessage(thingNodeId, { ...message, content: String(message.content ?? "") }).id,
+        );
         answer(200, { ok: true, count: this.thingMessages.get(thingNodeId)?.length ?? 0, ids });
         return true;
       }

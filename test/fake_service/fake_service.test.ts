@@ -83,7 +83,11 @@ describe("FakeService", () => {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ thingNodeId: "n-chat", messages: [...messages].reverse() }),
     });
-    expect(await stored.json()).toEqual({ ok: true, count: 60 });
+    expect(await stored.json()).toEqual({
+      ok: true,
+      count: 60,
+      ids: [...messages].reverse().map((m) => m.id),
+    });
     const refused = await fetch(`${service.origin}/__control/thing-messages`, {
       method: "POST",
       headers: { "content-type": "application/json" },

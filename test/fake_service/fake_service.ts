@@ -442,7 +442,6 @@ export class FakeService {
       this.media.control(path, body, answer) ||
       this.things.control(path, body, answer) ||
       this.conversations.controlSystemSession(path, body, answer) ||
-      this.conversations.controlThingMessages(path, body, answer) ||
       this.conversations.control(this, path, body, answer)
     ) {
       // answered
