@@ -1,4 +1,4 @@
-// Texts of the conversation timeline: message status and time, evidence, events.
+// Texts of the conversation timeline: message status and time, evidence, events, the processing trace.
 import { textGroup } from "../text_group";
 
 export const conversationTimelineTexts = textGroup(
@@ -75,6 +75,20 @@ export const conversationTimelineTexts = textGroup(
     measurementAxialForce: "轴力",
     measurementTemperature: "温度",
     measurementValue: "测量值",
+    traceUnderstanding: "我在理解你的问题",
+    traceSummaryPlaceholder: "正在把你的消息放进我的上下文里。",
+    traceListPlaceholder: "正在准备回复。",
+    traceStepsRunning: "{count} 段 · {elapsed}",
+    traceStepsFinished: "{count} 段，点开查看处理细节",
+    traceElapsedSeconds: "{seconds}秒",
+    traceElapsedMinutes: "{minutes}分{seconds}秒",
+    traceStatusRunning: "处理中",
+    traceStatusFailed: "异常",
+    traceStatusPending: "待确认",
+    traceTitleProcess: "处理过程",
+    traceTitleDone: "处理完成",
+    traceExpand: "展开处理轨迹",
+    traceCollapse: "收起处理轨迹",
   },
   {
     aiGeneratedLabel: "AI-generated",
@@ -150,5 +164,21 @@ export const conversationTimelineTexts = textGroup(
     measurementAxialForce: "Axial Force",
     measurementTemperature: "Temperature",
     measurementValue: "Value",
+    traceUnderstanding: "Understanding your question",
+    traceSummaryPlaceholder: "Putting your message into my context.",
+    traceListPlaceholder: "Preparing a reply.",
+    traceStepsRunning: "{count} steps · {elapsed}",
+    traceStepsRunning_one: "{count} step · {elapsed}",
+    traceStepsFinished: "{count} steps · tap to see the details",
+    traceStepsFinished_one: "{count} step · tap to see the details",
+    traceElapsedSeconds: "{seconds}s",
+    traceElapsedMinutes: "{minutes}m {seconds}s",
+    traceStatusRunning: "Working",
+    traceStatusFailed: "Failed",
+    traceStatusPending: "To confirm",
+    traceTitleProcess: "How it was handled",
+    traceTitleDone: "Done",
+    traceExpand: "Show processing steps",
+    traceCollapse: "Hide processing steps",
   },
 );
