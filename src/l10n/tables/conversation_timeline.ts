@@ -89,6 +89,7 @@ export const conversationTimelineTexts = textGroup(
     traceTitleDone: "处理完成",
     traceExpand: "展开处理轨迹",
     traceCollapse: "收起处理轨迹",
+    scrollToLatest: "回到最新",
   },
   {
     aiGeneratedLabel: "AI-generated",
@@ -180,5 +181,6 @@ export const conversationTimelineTexts = textGroup(
     traceTitleDone: "Done",
     traceExpand: "Show processing steps",
     traceCollapse: "Hide processing steps",
+    scrollToLatest: "Jump to latest",
   },
 );
