@@ -90,6 +90,9 @@ export const conversationTimelineTexts = textGroup(
     traceExpand: "展开处理轨迹",
     traceCollapse: "收起处理轨迹",
     scrollToLatest: "回到最新",
+    traceLivenessTitle: "仍在处理中",
+    traceLivenessWaiting: "当前任务仍在运行，正在等待本阶段完成。",
+    traceLivenessLasting: "当前任务仍在运行，本阶段已持续 {seconds} 秒。",
   },
   {
     aiGeneratedLabel: "AI-generated",
@@ -182,5 +185,8 @@ export const conversationTimelineTexts = textGroup(
     traceExpand: "Show processing steps",
     traceCollapse: "Hide processing steps",
     scrollToLatest: "Jump to latest",
+    traceLivenessTitle: "Still working",
+    traceLivenessWaiting: "The task is still running, waiting for this stage to finish.",
+    traceLivenessLasting: "The task is still running; this stage has taken {seconds} s so far.",
   },
 );

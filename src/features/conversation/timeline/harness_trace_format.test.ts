@@ -9,6 +9,7 @@ import {
   iconForStep,
   normalizeStatus,
   readInt,
+  shownStepDescription,
   shownStepTitle,
   showsArtifactProgress,
   traceRows,
@@ -189,6 +190,29 @@ describe("the trace summary in English", () => {
     ],
   ])("%s", (_, t, expected) => {
     expect(traceSummary(t, en)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      14_999,
+      "The task is still running, waiting for this stage to finish.",
+      "当前任务仍在运行，正在等待本阶段完成。",
+    ],
+    [
+      16_000,
+      "The task is still running; this stage has taken 16 s so far.",
+      "当前任务仍在运行，本阶段已持续 16 秒。",
+    ],
+    [
+      125_500,
+      "The task is still running; this stage has taken 125 s so far.",
+      "当前任务仍在运行，本阶段已持续 125 秒。",
+    ],
+  ])("tells after %i ms of silence that the run still works: %s", (idleMilliseconds, english, zh) => {
+    const waiting = HarnessTraceBuilder.appendTurnLiveness(null, { idleMilliseconds });
+    expect(traceSummary(waiting, en)).toMatchObject({ title: "Still working", secondLine: english });
+    expect(traceSummary(waiting)).toMatchObject({ title: "仍在处理中", secondLine: zh });
+    expect(traceRows(waiting, en).map((r) => shownStepDescription(r.step, en))).toEqual([english]);
   });
 
   it("lists the placeholder and the closing step in English, and a service's titles as sent", () => {

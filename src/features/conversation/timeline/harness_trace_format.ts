@@ -3,6 +3,7 @@
 import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { type HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
+import { livenessText } from "@/services/chat/harness_trace_builder";
 import { HarnessTraceProjection } from "@/services/chat/harness_trace_projection";
 import { asMap } from "@/utils/json_read";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
@@ -60,10 +61,22 @@ const OWN_TITLES: Readonly<Record<string, TextKey>> = {
 const isClosingStep = (step: HarnessTraceStep): boolean =>
   step.step === "turn_completed" && step.itemType === "completion";
 
+/** The note the builder shows while the run sends nothing. */
+const isLivenessStep = (step: HarnessTraceStep): boolean =>
+  step.step === "turn_liveness" && step.itemType === "liveness";
+
 /** A step's title, in the user's language when the builder wrote it. */
 export function shownStepTitle(step: HarnessTraceStep, strings: AppStrings = CHINESE): string {
+  if (isLivenessStep(step)) return strings.t("traceLivenessTitle");
   const key = isClosingStep(step) ? OWN_TITLES[step.title] : undefined;
   return key !== undefined ? strings.t(key) : step.title;
+}
+
+/** A step's trimmed description (empty when absent), in the user's language when the builder wrote it. */
+export function shownStepDescription(step: HarnessTraceStep, strings: AppStrings = CHINESE): string {
+  const idle = step.payload?.idleSeconds;
+  if (isLivenessStep(step) && typeof idle === "number") return livenessText(idle, strings);
+  return step.description?.trim() ?? "";
 }
 
 /** The summary title, in the user's language when the model made it up rather than took a step's. */
@@ -159,11 +172,11 @@ export function traceSummary(trace: HarnessTrace, strings: AppStrings = CHINESE)
     compactCompleted: !trace.steps.some((s) => s.isActive),
   }).length;
   const expandable = trace.steps.length > 0 || n > 1;
-  const description = current.description?.trim() ?? "";
+  const description = shownStepDescription(current, strings);
   if (running || pending) {
     return {
       mark: running ? "running" : "pending",
-      title: current.title,
+      title: shownStepTitle(current, strings),
       secondLine:
         description !== ""
           ? description

@@ -20,6 +20,7 @@ import {
   formatDurationMs,
   iconForStep,
   normalizeStatus,
+  shownStepDescription,
   shownStepTitle,
   showsArtifactProgress,
   type TraceStepIcon,
@@ -185,7 +186,7 @@ function HarnessTraceDetailRow({
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   const thinking = HarnessTraceProjection.isThinkingStep(step);
-  const description = step.description?.trim() ?? "";
+  const description = shownStepDescription(step, strings);
   const failed = step.status === "failed";
   const error = theme.palette.error.main;
   const iconColor = failed ? error : isCurrent ? accent : muted;
