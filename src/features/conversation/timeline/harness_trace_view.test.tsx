@@ -90,6 +90,16 @@ describe("the trace view", () => {
     expect(screen.getByTestId("harness-trace-toggle").getAttribute("aria-label")).toBe(
       "Show processing steps",
     );
+    cleanup();
+    const job = step({
+      step: "artifact_job",
+      status: "completed",
+      payload: { progressUrl: "/j", status: "failed" },
+    });
+    show(new HarnessTrace({ startedAt: t0, updatedAt: t0, steps: [job] }), { expanded: true, strings });
+    expect(screen.getByTestId("artifact-job-outcome").textContent).toBe(
+      "Generation not completed; see the processing details",
+    );
   });
 
   it("asks the page to toggle, and shows the toggle disabled without a callback", () => {

@@ -314,6 +314,7 @@ function HarnessTraceDetailRow({
             initialTotal={artifact.total}
             initialDelayMs={ARTIFACT_FIRST_POLL_MS}
             pollIntervalMs={ARTIFACT_POLL_INTERVAL_MS}
+            strings={strings}
           />
         )}
       </Box>
