@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { chineseOnScreen } from "./support/account";
 import { collectErrors, screenshot } from "./support/app";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
 import { ask, openThing, readyToType, reply, requests, scriptRun } from "./support/thing_chat";
@@ -6,6 +7,7 @@ import { LOOKS, presetLook } from "./support/thing_tree";
 
 const REPLY_ID = "6b1f0a52-3c1e-4d2b-9f4e-7a8b9c0d1e2f";
 const SECOND_REPLY_ID = "7c2f1b63-4d2f-4e3c-8a5f-8b9cad1e2f30";
+const ENGLISH_REPLY_ID = "8d3f2c74-5e3a-4f4d-9b6a-9c0dbe2f3a41";
 
 test("a thing's conversation: asked from the tree, the reply streams with its steps; a stopped reply keeps its part", async ({
   page,
@@ -98,6 +100,37 @@ for (const look of LOOKS) {
     expect(await runs()).toBe(1);
   });
 }
+
+test("an English user reads a finished reply's trace in English", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const errors = collectErrors(page);
+  await presetConsent(page);
+  await presetLook(page, { en: true });
+  const { chat } = await openThing(page, `Pump ${Date.now() % 100000}`, "english", "Device");
+  await readyToType(page);
+  // The service's own step title is shown as sent; here it is English, as an English user's service sends it.
+  const events = reply(ENGLISH_REPLY_ID, ["3000 rpm, ", "running normally."]).map((event) =>
+    event.type === "turn.step" ? { ...event, data: { title: "Reading the records" } } : event,
+  );
+  await scriptRun(page, { events });
+  await ask(page, "What is the speed?");
+  await expect(chat.getByText("3000 rpm, running normally.")).toHaveCount(1);
+  await expect(chat.getByTestId("thinking-message")).toHaveCount(0);
+  const trace = chat.getByTestId("harness-trace");
+  await expect(trace.getByTestId("harness-trace-second-line")).toHaveText("1 step · tap to see the details");
+  await trace.getByTestId("harness-trace-toggle").click();
+  await expect(trace.getByTestId("harness-trace-step")).toContainText("Reading the records");
+  await expect(trace.getByTestId("harness-trace-toggle")).toHaveAttribute(
+    "aria-label",
+    "Hide processing steps",
+  );
+  await settle(page);
+  await screenshot(page, "chat-trace-finished-en");
+  // The tree under the chat page lists the things other tests made on the shared service.
+  expect(await chineseOnScreen(page, '[data-page="ThingNodeTreePage"]')).toEqual([]);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  expect(errors).toEqual([]);
+});
 
 test("a reload during a reply restores it once, its text not doubled", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });

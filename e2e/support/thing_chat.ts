@@ -26,9 +26,9 @@ export async function requests(page: Page): Promise<{ method: string; path: stri
 }
 
 /** A thing of this test's own, opened from the tree. */
-export async function openThing(page: Page, name: string, key: string) {
+export async function openThing(page: Page, name: string, key: string, type?: string) {
   const id = `chat-${key}-${Date.now()}`;
-  await createAlicesThing(page, id, name);
+  await createAlicesThing(page, id, name, type);
   await signedInAsAlice(page);
   await tab(page, "things").click();
   await (await revealCard(page, name)).getByTestId("tree-node-session").click();

@@ -76,7 +76,7 @@ export async function expand(page: Page, name: string) {
 }
 
 /** Makes a root thing of Alice's own on the shared service, through its API. */
-export async function createAlicesThing(page: Page, id: string, name: string): Promise<void> {
+export async function createAlicesThing(page: Page, id: string, name: string, type = "设备"): Promise<void> {
   const api = `${E2E_SERVICE_ORIGIN}/api/v1`;
   const login = await page.request.post(`${api}/auth/login`, {
     data: { username: "alice", password: "secret-1" },
@@ -86,7 +86,7 @@ export async function createAlicesThing(page: Page, id: string, name: string): P
     data: {
       id,
       thingNodeName: name,
-      thingNodeType: "设备",
+      thingNodeType: type,
       parentId: null,
       orderNo: 0,
       accessMode: "private",

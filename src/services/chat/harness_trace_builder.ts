@@ -1,5 +1,7 @@
 // Turns the step, round and liveness events of an agent run into the processing trace shown above the reply.
 // Every call returns a new trace; the one passed in is never changed.
+
+import { AppStrings } from "@/l10n/app_strings";
 import { booleanOrText, looseInt, mapCopy, nonBlankText, textForm } from "@/models/chat_json_readers";
 import { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
 import { asMap, type JsonMap } from "@/utils/json_read";
@@ -8,6 +10,15 @@ import { asMap, type JsonMap } from "@/utils/json_read";
 export type TraceNow = () => Date;
 
 const systemNow: TraceNow = () => new Date();
+/** The trace keeps its own notes in Chinese; views show them in the user's language. */
+const CHINESE = new AppStrings({ languageCode: "zh" });
+
+/** The liveness note after this many whole seconds without news from the run. */
+export function livenessText(idleSeconds: number, strings: AppStrings): string {
+  return idleSeconds < 15
+    ? strings.t("traceLivenessWaiting")
+    : strings.t("traceLivenessLasting", { seconds: String(idleSeconds) });
+}
 
 const BUILT_IN_TITLES: Readonly<Record<string, string>> = {
   goal_hint: "我在判断这轮要做什么",
@@ -324,10 +335,7 @@ export const HarnessTraceBuilder = {
     }
     const idle = looseInt(data.idleMilliseconds);
     const idleSeconds = idle === null || idle < 1 ? 0 : Math.floor(idle / 1000);
-    const text =
-      idleSeconds < 15
-        ? "当前任务仍在运行，正在等待本阶段完成。"
-        : `当前任务仍在运行，本阶段已持续 ${idleSeconds} 秒。`;
+    const text = livenessText(idleSeconds, CHINESE);
     return HarnessTraceBuilder.appendHarnessStep(
       base,
       {
@@ -337,7 +345,15 @@ export const HarnessTraceBuilder = {
           itemId: "turn_liveness",
           itemType: "liveness",
           status: "running",
-          visible: { stage: "work", title: "仍在处理中", text, status: "running", collapsible: false },
+          visible: {
+            stage: "work",
+            title: CHINESE.t("traceLivenessTitle"),
+            text,
+            status: "running",
+            collapsible: false,
+          },
+          // Kept so that the note can be shown in the user's language.
+          payload: { idleSeconds },
           detail: { stage: "work" },
         },
       },

@@ -101,6 +101,28 @@ describe("ChatInputBar", () => {
     expect(screen.getByPlaceholderText("和协作群说点什么，@ 可指定成员")).toBeTruthy();
   });
 
+  it("shows an English user the recipient strip and the quote preview in English", () => {
+    const { controller } = show({ thingNodeName: "Pump" }, "en");
+    act(() => controller.setMentionTargets([new MentionCandidate("user", "u", "Ann", null, null, "")]));
+    expect(screen.getByTestId("recipient-strip").textContent).toContain(
+      "Will notify: Ann · no Thing Unit is triggered",
+    );
+    act(() =>
+      controller.beginThingQuestion({
+        id: "m",
+        userId: "ai",
+        messageType: MessageType.text,
+        content: "Tighten it",
+        attachments: [],
+        createdAt: new Date(0),
+        senderName: null,
+      }),
+    );
+    const preview = screen.getByTestId("quote-preview").textContent;
+    expect(preview).toContain("Quoting This Thing Unit's message");
+    expect(preview).toContain("Pump replies once you send");
+  });
+
   it("has five tiles in the collaboration conversation and six with the location", () => {
     const { rerender } = show();
     fireEvent.click(screen.getByRole("button", { name: "更多" }));

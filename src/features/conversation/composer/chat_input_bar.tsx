@@ -337,12 +337,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
     >
       {quote ? (
         <QuotePreview
-          {...quotePreviewLines(quote, targets, context, props.thingNodeName)}
+          {...quotePreviewLines(quote, targets, context, props.thingNodeName, strings)}
           onClose={() => controller.clear()}
         />
       ) : targets.length > 0 ? (
         <RecipientStrip
-          text={recipientStripText(targets)}
+          text={recipientStripText(targets, strings)}
           onOpen={() => void model.openMentionPicker()}
           onClose={() => controller.setMentionTargets([])}
         />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { MentionCandidate } from "@/models/conversation_mention";
 import { QuotedMessage } from "@/models/message_quote";
 import { mentionTargetNames, quotePreviewLines, recipientStripText } from "./composer_labels";
@@ -43,5 +44,52 @@ describe("composer labels", () => {
     ],
   ])("quote preview %#", (q, targets, context, heading, note) => {
     expect(quotePreviewLines(q, targets, context, "泵站")).toEqual({ heading, content: "原文", note });
+  });
+
+  const en = new AppStrings({ languageCode: "en" });
+  it.each([
+    [[person("Ann")], "Ann", "Will notify: Ann · no Thing Unit is triggered"],
+    [[person("Ann"), thing("Tower")], "Ann, Tower", "Working with: Ann, Tower"],
+    [
+      [person("Ann"), person("Bo"), person("Cy")],
+      "Ann, Bo and 1 more",
+      "Will notify: Ann, Bo and 1 more · no Thing Unit is triggered",
+    ],
+    [
+      [person("Ann"), person("Bo"), thing("T"), thing("U")],
+      "Ann, Bo and 2 more",
+      "Working with: Ann, Bo and 2 more",
+    ],
+  ])("in English %#", (targets, names, strip) => {
+    expect(mentionTargetNames(targets, en)).toBe(names);
+    expect(recipientStripText(targets, en)).toBe(strip);
+  });
+
+  it.each<[QuotedMessage, MentionCandidate[], "thingNode" | "collaboration", string, string]>([
+    [quote("user", " Li "), [], "thingNode", "Quoting Li's message", "Pump replies once you send"],
+    [
+      quote("ai", null),
+      [],
+      "collaboration",
+      "Quoting This Thing Unit's message",
+      "Without an @ it only goes to the group chat",
+    ],
+    [quote("user", "  "), [], "thingNode", "Quoting Collaborator's message", "Pump replies once you send"],
+    [
+      quote("user", "Li"),
+      [person("Li")],
+      "thingNode",
+      "Replying to Li",
+      "Li will be notified; no Thing Unit is triggered",
+    ],
+    [
+      quote("user", "Li"),
+      [thing("Tower")],
+      "collaboration",
+      "Replying to Tower",
+      "The first Thing Unit leads; the others named first decide whether to help",
+    ],
+  ])("quote preview in English %#", (q, targets, context, heading, note) => {
+    expect(quotePreviewLines(q, targets, context, "Pump", en)).toEqual({ heading, content: "原文", note });
   });
 });

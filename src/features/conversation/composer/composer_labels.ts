@@ -1,19 +1,35 @@
 // The fixed texts of the recipient strip and the quote preview, from the controller's state.
+import { AppStrings } from "@/l10n/app_strings";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import type { QuotedMessage } from "@/models/message_quote";
 import { ChatComposerContext } from "./chat_composer_controller";
 
+/** The texts are Chinese unless the bar hands in the user's strings. */
+const CHINESE = new AppStrings({ languageCode: "zh" });
+
 /** Two names and a count past two: 张三、李四等 3 人 (个 when a thing is among them). */
-export function mentionTargetNames(targets: readonly MentionCandidate[]): string {
+export function mentionTargetNames(
+  targets: readonly MentionCandidate[],
+  strings: AppStrings = CHINESE,
+): string {
   const names = targets.map((t) => t.displayName);
-  if (targets.length <= 2) return names.join("、");
-  const unit = targets.some((t) => t.isThing) ? "个" : "人";
-  return `${names.slice(0, 2).join("、")}等 ${targets.length} ${unit}`;
+  const separator = strings.t("mentionNamesSeparator");
+  if (targets.length <= 2) return names.join(separator);
+  return strings.t(targets.some((t) => t.isThing) ? "mentionNamesThings" : "mentionNamesPeople", {
+    names: names.slice(0, 2).join(separator),
+    count: String(targets.length),
+    more: String(targets.length - 2),
+  });
 }
 
-export function recipientStripText(targets: readonly MentionCandidate[]): string {
-  const names = mentionTargetNames(targets);
-  return targets.some((t) => t.isThing) ? `指定协作：${names}` : `将提醒：${names} · 不自动触发“东西”`;
+export function recipientStripText(
+  targets: readonly MentionCandidate[],
+  strings: AppStrings = CHINESE,
+): string {
+  const names = mentionTargetNames(targets, strings);
+  return strings.t(targets.some((t) => t.isThing) ? "recipientStripThings" : "recipientStripPeople", {
+    names,
+  });
 }
 
 interface QuotePreviewLines {
@@ -27,17 +43,23 @@ export function quotePreviewLines(
   targets: readonly MentionCandidate[],
   context: ChatComposerContext,
   thingNodeName: string,
+  strings: AppStrings = CHINESE,
 ): QuotePreviewLines {
-  const names = mentionTargetNames(targets);
+  const names = mentionTargetNames(targets, strings);
   const author = quote.authorName?.trim() ?? "";
   const heading =
     targets.length > 0
-      ? `回复 ${names}`
-      : `引用 ${author !== "" ? author : quote.sender === "ai" ? "当前“东西”" : "协作者"} 的消息`;
+      ? strings.t("quotePreviewReply", { names })
+      : strings.t("quotePreviewQuote", {
+          name:
+            author !== ""
+              ? author
+              : strings.t(quote.sender === "ai" ? "bubbleThingName" : "bubbleCollaborator"),
+        });
   let note: string;
-  if (targets.some((t) => t.isThing)) note = "第一个“东西”主导，其余明确对象先判断是否协助";
-  else if (targets.length > 0) note = `将提醒 ${names}，不会自动触发“东西”`;
-  else if (context === ChatComposerContext.collaboration) note = "不 @ 时仅发送到群聊";
-  else note = `发送后由「${thingNodeName}」回复`;
+  if (targets.some((t) => t.isThing)) note = strings.t("quoteNoteThings");
+  else if (targets.length > 0) note = strings.t("quoteNotePeople", { names });
+  else if (context === ChatComposerContext.collaboration) note = strings.t("quoteNoteCollaboration");
+  else note = strings.t("quoteNoteThingReply", { name: thingNodeName });
   return { heading, content: quote.content, note };
 }

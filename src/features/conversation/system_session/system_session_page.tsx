@@ -269,12 +269,14 @@ function Body({ page }: { page: Controller }) {
 
 function ScrollToLatest({ auto }: { auto: ConversationAutoScrollController }) {
   useListenable(auto);
+  const strings = useAppStrings();
   return (
     <Box sx={{ position: "absolute", right: 16, bottom: 12 }}>
       <ChatScrollToLatestButton
         visible={!auto.followLatest}
         hasNewContent={auto.hasNewContent}
         onPressed={() => auto.scrollToLatest()}
+        strings={strings}
       />
     </Box>
   );

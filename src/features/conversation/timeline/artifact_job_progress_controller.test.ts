@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { ArtifactJobService, ArtifactJobSnapshot } from "@/services/artifact_job_service";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import { type Deferred, deferred, settle } from "../../../../test/fakes/deferred";
@@ -9,6 +10,7 @@ import {
   type ArtifactJobProgressInputs,
   artifactOutcomeText,
   artifactStageText,
+  artifactSyncInterruptedText,
   isApiAddress,
 } from "./artifact_job_progress_controller";
 
@@ -190,28 +192,58 @@ describe("status addresses from the agent", () => {
 });
 
 describe("artifact job texts", () => {
+  const en = new AppStrings({ languageCode: "en" });
   it.each([
-    ["queued", "generating", "正在排队生成。"],
-    ["retrying", "planning", "当前阶段正在自动重试。"],
-    ["running", "resolving_evidence", "正在整理本轮已读取的证据。"],
-    ["running", "planning", "正在规划产物结构。"],
-    ["running", "generating", "正在整理内容。"],
-    ["running", "reviewing", "正在核对内容与数据。"],
-    ["running", "validating", "正在核对内容与数据。"],
-    ["running", "publishing", "正在发布正式产物。"],
-    ["running", null, "正在生成正式产物。"],
-  ])("%s at stage %s reads %s", (status, stage, text) => {
+    ["queued", "generating", "正在排队生成。", "Queued for generation."],
+    ["retrying", "planning", "当前阶段正在自动重试。", "Retrying this stage automatically."],
+    [
+      "running",
+      "resolving_evidence",
+      "正在整理本轮已读取的证据。",
+      "Gathering the evidence read in this turn.",
+    ],
+    ["running", "planning", "正在规划产物结构。", "Planning the document's structure."],
+    ["running", "generating", "正在整理内容。", "Writing the content."],
+    ["running", "reviewing", "正在核对内容与数据。", "Checking the content and data."],
+    ["running", "validating", "正在核对内容与数据。", "Checking the content and data."],
+    ["running", "publishing", "正在发布正式产物。", "Publishing the document."],
+    ["running", null, "正在生成正式产物。", "Generating the document."],
+  ])("%s at stage %s reads %s, in English %s", (status, stage, text, english) => {
     expect(artifactStageText(status, stage)).toBe(text);
+    expect(artifactStageText(status, stage, en)).toBe(english);
   });
 
   it.each([
-    ["failed", null, "生成未完成，请查看执行详情"],
-    ["failed", { status: "failed", error: { message: "证据不足" } }, "生成未完成：证据不足"],
-    ["cancelled", null, "已取消生成"],
-    ["succeeded", { status: "succeeded", result: { status: "needs_revision" } }, "已生成，仍有内容需要复核"],
-    ["succeeded", null, "生成已完成，结果将在消息附件中显示"],
-    ["running", null, null],
-  ])("%s with %j ends with %s", (status, json, text) => {
+    ["failed", null, "生成未完成，请查看执行详情", "Generation not completed; see the processing details"],
+    [
+      "failed",
+      { status: "failed", error: { message: "证据不足" } },
+      "生成未完成：证据不足",
+      "Generation not completed: 证据不足",
+    ],
+    ["cancelled", null, "已取消生成", "Generation cancelled"],
+    [
+      "succeeded",
+      { status: "succeeded", result: { status: "needs_revision" } },
+      "已生成，仍有内容需要复核",
+      "Generated; some content still needs review",
+    ],
+    [
+      "succeeded",
+      null,
+      "生成已完成，结果将在消息附件中显示",
+      "Generated; the result will appear in the message's attachments",
+    ],
+    ["running", null, null, null],
+  ])("%s with %j ends with %s, in English %s", (status, json, text, english) => {
     expect(artifactOutcomeText(status, json ? snap(json) : null)).toBe(text);
+    expect(artifactOutcomeText(status, json ? snap(json) : null, en)).toBe(english);
+  });
+
+  it("says the progress cannot be read in the user's language", () => {
+    expect([artifactSyncInterruptedText(), artifactSyncInterruptedText(en)]).toEqual([
+      "进度同步暂时中断，正在自动恢复。",
+      "Progress updates paused; reconnecting automatically.",
+    ]);
   });
 });

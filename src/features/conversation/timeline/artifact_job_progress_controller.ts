@@ -1,5 +1,6 @@
 // Polls one artifact job's status address while the job runs: the first request after a short wait, then at
 // the poll interval, 5 s after a failed request, and never again once the job has ended.
+import { AppStrings } from "@/l10n/app_strings";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import { ArtifactJobSnapshot } from "@/services/artifact_job_service";
 import { ChangeNotifier } from "@/utils/change_notifier";
@@ -167,41 +168,57 @@ export class ArtifactJobProgressController extends ChangeNotifier {
   }
 }
 
+/** The texts are Chinese unless the indicator is given the user's strings. */
+const CHINESE = new AppStrings({ languageCode: "zh" });
+
 /** The one-line text of a running job. */
-export function artifactStageText(status: string, stage: string | null): string {
-  if (status === "queued") return "正在排队生成。";
-  if (status === "retrying") return "当前阶段正在自动重试。";
+export function artifactStageText(
+  status: string,
+  stage: string | null,
+  strings: AppStrings = CHINESE,
+): string {
+  if (status === "queued") return strings.t("artifactQueued");
+  if (status === "retrying") return strings.t("artifactRetrying");
   switch (stage) {
     case "resolving_evidence":
-      return "正在整理本轮已读取的证据。";
+      return strings.t("artifactResolvingEvidence");
     case "planning":
-      return "正在规划产物结构。";
+      return strings.t("artifactPlanning");
     case "generating":
-      return "正在整理内容。";
+      return strings.t("artifactGenerating");
     case "reviewing":
     case "validating":
-      return "正在核对内容与数据。";
+      return strings.t("artifactReviewing");
     case "publishing":
-      return "正在发布正式产物。";
+      return strings.t("artifactPublishing");
     default:
-      return "正在生成正式产物。";
+      return strings.t("artifactWorking");
   }
 }
 
-/** The outcome line of an ended job, or null while it runs. */
-export function artifactOutcomeText(status: string, snapshot: ArtifactJobSnapshot | null): string | null {
+/** The outcome line of an ended job, or null while it runs; the service's failure message is shown as sent. */
+export function artifactOutcomeText(
+  status: string,
+  snapshot: ArtifactJobSnapshot | null,
+  strings: AppStrings = CHINESE,
+): string | null {
   switch (status) {
     case "failed": {
       const message = snapshot?.message ?? "";
-      return message !== "" ? `生成未完成：${message}` : "生成未完成，请查看执行详情";
+      return message !== ""
+        ? strings.t("artifactFailedWithMessage", { message })
+        : strings.t("artifactFailed");
     }
     case "cancelled":
-      return "已取消生成";
+      return strings.t("artifactCancelled");
     case "succeeded":
-      return snapshot?.needsRevision ? "已生成，仍有内容需要复核" : "生成已完成，结果将在消息附件中显示";
+      return strings.t(snapshot?.needsRevision ? "artifactNeedsRevision" : "artifactSucceeded");
     default:
       return null;
   }
 }
 
-export const ARTIFACT_SYNC_INTERRUPTED_TEXT = "进度同步暂时中断，正在自动恢复。";
+/** The line shown while the job's progress cannot be read. */
+export function artifactSyncInterruptedText(strings: AppStrings = CHINESE): string {
+  return strings.t("artifactSyncInterrupted");
+}

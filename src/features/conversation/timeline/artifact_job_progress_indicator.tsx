@@ -3,17 +3,18 @@
 import { Box, LinearProgress, Typography, useTheme } from "@mui/material";
 import { createContext, useContext, useEffect, useState } from "react";
 import { AppConfig } from "@/config";
+import type { AppStrings } from "@/l10n/app_strings";
 import { systemClock } from "@/platform/clock";
 import { ArtifactJobService } from "@/services/artifact_job_service";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import { useListenable } from "@/utils/use_listenable";
 import {
-  ARTIFACT_SYNC_INTERRUPTED_TEXT,
   ArtifactJobProgressController,
   type ArtifactJobProgressDeps,
   type ArtifactJobProgressInputs,
   artifactOutcomeText,
   artifactStageText,
+  artifactSyncInterruptedText,
 } from "./artifact_job_progress_controller";
 
 type PollingDeps = Pick<ArtifactJobProgressDeps, "reader" | "apiBaseUrl" | "clock">;
@@ -38,6 +39,7 @@ export const ArtifactJobPollingScope = ArtifactPollingContext.Provider;
 interface ArtifactJobProgressIndicatorProps extends ArtifactJobProgressInputs {
   readonly initialDelayMs: number;
   readonly pollIntervalMs: number;
+  readonly strings?: AppStrings;
 }
 
 export function ArtifactJobProgressIndicator(props: ArtifactJobProgressIndicatorProps) {
@@ -65,7 +67,7 @@ export function ArtifactJobProgressIndicator(props: ArtifactJobProgressIndicator
   }, [controller]);
 
   const status = controller.status;
-  const outcome = artifactOutcomeText(status, controller.snapshot);
+  const outcome = artifactOutcomeText(status, controller.snapshot, props.strings);
   if (outcome !== null) {
     return (
       <Typography
@@ -83,8 +85,8 @@ export function ArtifactJobProgressIndicator(props: ArtifactJobProgressIndicator
   const done = controller.completed;
   const total = controller.total;
   const line = controller.syncInterrupted
-    ? ARTIFACT_SYNC_INTERRUPTED_TEXT
-    : artifactStageText(status, controller.stage);
+    ? artifactSyncInterruptedText(props.strings)
+    : artifactStageText(status, controller.stage, props.strings);
   return (
     <Box data-testid="artifact-job-progress" sx={{ mt: "7px" }}>
       <LinearProgress

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { MessageMention } from "@/models/conversation_mention";
+import { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
 import { Message, MessageAttachment, type MessageInit, MessageType, SyncStatus } from "@/models/message";
 import { QuotedMessage } from "@/models/message_quote";
 import { AppTheme } from "@/theme/app_theme";
@@ -118,11 +119,13 @@ describe("the normal layout", () => {
   });
 
   it.each([
-    [{ userId: "ai", senderName: "" }, "角色", "当前“东西” · 角色"],
-    [{ userId: "u2" }, null, "参与者"],
-    [{ userId: "u2", senderName: "王工", isMine: true }, null, "王工 · 我"],
-  ])("names the sender of %j", (init, role, label) => {
-    show({ message: message(init), senderRoleLabel: role });
+    [{ userId: "ai", senderName: "" }, "角色", "当前“东西” · 角色", "zh"],
+    [{ userId: "u2" }, null, "参与者", "zh"],
+    [{ userId: "u2", senderName: "王工", isMine: true }, null, "王工 · 我", "zh"],
+    [{ userId: "ai", senderName: "" }, "Inspector", "This Thing Unit · Inspector", "en"],
+    [{ userId: "u2" }, null, "Participant", "en"],
+  ])("names the sender of %j", (init, role, label, languageCode) => {
+    show({ message: message(init), senderRoleLabel: role }, languageCode);
     expect(screen.getByTestId("message-m1-sender").textContent).toBe(label);
   });
 
@@ -141,6 +144,34 @@ describe("the normal layout", () => {
     expect(within(body).getByTestId("message-m1-text-bubble")).toBeTruthy();
     expect(screen.getByTestId("message-m1-quote").textContent).toContain("回复");
     expect(screen.queryByTestId("message-m1-sender")).toBeNull();
+  });
+
+  it("hands an English user's strings to the trace and the quote of a reply, finished or live", () => {
+    const closed = new HarnessTrace({
+      startedAt: NOW,
+      updatedAt: NOW,
+      steps: [new HarnessTraceStep({ step: "a", title: "处理中", startedAt: NOW, updatedAt: NOW })],
+    });
+    show(
+      {
+        message: message({ userId: "ai", content: "好的", quotedMessage: quote }),
+        harnessTrace: closed,
+        harnessTraceExpanded: true,
+        onToggleHarnessTrace: () => {},
+      },
+      "en",
+    );
+    expect(screen.getByTestId("harness-trace-title").textContent).toBe("Done");
+    expect(screen.getByTestId("harness-trace-second-line").textContent).toBe(
+      "1 step · tap to see the details",
+    );
+    expect(screen.getByTestId("harness-trace-toggle").getAttribute("aria-label")).toBe(
+      "Hide processing steps",
+    );
+    expect(screen.getByTestId("message-m1-quote").textContent).toBe("Quoting This Thing Unit建议复紧");
+    cleanup();
+    show({ message: message({ userId: "ai", content: "" }), isLive: true, harnessTrace: closed }, "en");
+    expect(screen.getByTestId("harness-trace-title").textContent).toBe("Done");
   });
 
   it.each([

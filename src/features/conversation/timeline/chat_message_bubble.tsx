@@ -110,7 +110,7 @@ function LiveLayout(props: ChatMessageBubbleProps) {
   const liveText = liveThinkingText(message.content, strings.t("thinking"));
   return (
     <Box sx={{ display: "flex", alignItems: "flex-end" }} data-testid={`message-${message.id}-live`}>
-      <ThingAvatar props={props} name={liveAvatarName(message, props.thingNodeName)} />
+      <ThingAvatar props={props} name={liveAvatarName(message, props.thingNodeName, strings)} />
       <Box sx={{ width: 8, flexShrink: 0 }} />
       {trace === null ? (
         <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
@@ -149,6 +149,7 @@ function LiveLayout(props: ChatMessageBubbleProps) {
             expanded={props.harnessTraceExpanded ?? false}
             onToggleExpanded={props.onToggleHarnessTrace ?? undefined}
             alwaysShowDetails={liveText === null}
+            strings={strings}
           />
           {liveText !== null && (
             <Box sx={{ mt: "10px" }}>
@@ -217,7 +218,7 @@ function NormalLayout(props: ChatMessageBubbleProps) {
         <>
           <PersonAvatar
             props={props}
-            name={userAvatarName(message, props.currentUserDisplayName)}
+            name={userAvatarName(message, props.currentUserDisplayName, strings)}
             avatarUrl={message.senderAvatarUrl ?? props.currentUserAvatarUrl ?? null}
             avatarObjectKey={message.senderAvatarUrl ? null : (props.currentUserAvatarObjectKey ?? null)}
             presetKey={props.currentUserAvatarPresetKey ?? null}
@@ -248,7 +249,7 @@ function NormalLayout(props: ChatMessageBubbleProps) {
               sx={{ fontSize: 11, fontWeight: 600, color: muted }}
               data-testid={`message-${message.id}-sender`}
             >
-              {senderLabel(message, props.senderRoleLabel)}
+              {senderLabel(message, props.senderRoleLabel, strings)}
             </Typography>
             {facts.assistant && (
               <Box sx={{ ml: "6px", flexShrink: 0 }}>
@@ -299,13 +300,14 @@ function ThingAvatar({ props, name }: { props: ChatMessageBubbleProps; name: str
 
 function SenderAvatar({ props, assistant }: { props: ChatMessageBubbleProps; assistant: boolean }) {
   const { message } = props;
+  const strings = useAppStrings();
   if (assistant) {
-    return <ThingAvatar props={props} name={assistantAvatarName(message, props.thingNodeName)} />;
+    return <ThingAvatar props={props} name={assistantAvatarName(message, props.thingNodeName, strings)} />;
   }
   return (
     <PersonAvatar
       props={props}
-      name={senderLabel(message, null)}
+      name={senderLabel(message, null, strings)}
       avatarUrl={message.senderAvatarUrl ?? message.sessionOwnerAvatarUrl}
       avatarObjectKey={null}
       presetKey={null}
@@ -439,6 +441,7 @@ function Body({
             trace={trace}
             expanded={props.harnessTraceExpanded ?? false}
             onToggleExpanded={props.onToggleHarnessTrace ?? undefined}
+            strings={strings}
           />
         </Box>
       )}
@@ -509,6 +512,7 @@ function Body({
             quote={message.quotedMessage}
             reply={message.mentions.length > 0}
             testId={`message-${message.id}-quote`}
+            strings={strings}
           />
         </Box>
       )}

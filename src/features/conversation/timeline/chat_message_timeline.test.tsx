@@ -49,10 +49,10 @@ const message = (init: Partial<MessageInit> & { id: string }) =>
     ...init,
   });
 
-function wrap(node: React.ReactNode) {
+function wrap(node: React.ReactNode, languageCode = "zh") {
   return (
     <ThemeProvider theme={AppTheme.build("light")}>
-      <AppStringsScope locale={{ languageCode: "zh" }}>{node}</AppStringsScope>
+      <AppStringsScope locale={{ languageCode }}>{node}</AppStringsScope>
     </ThemeProvider>
   );
 }
@@ -142,23 +142,27 @@ describe("list positions", () => {
 });
 
 describe("the timeline view", () => {
+  const showEmpty = (placeholder: string | null, languageCode = "zh") =>
+    render(
+      wrap(
+        <ConversationTimelineView
+          scrollRef={() => {}}
+          itemCount={0}
+          itemBuilder={() => null}
+          emptyPlaceholder={placeholder}
+          autoScrollController={controller()}
+        />,
+        languageCode,
+      ),
+    );
+
   it.each([
     ["暂无消息", true, false],
     [null, false, true],
   ])(
     "with no rows and placeholder %j shows the placeholder %s and the list %s",
     (placeholder, shown, list) => {
-      render(
-        wrap(
-          <ConversationTimelineView
-            scrollRef={() => {}}
-            itemCount={0}
-            itemBuilder={() => null}
-            emptyPlaceholder={placeholder}
-            autoScrollController={controller()}
-          />,
-        ),
-      );
+      showEmpty(placeholder);
       expect(screen.queryByText("暂无消息") !== null).toBe(shown);
       expect(screen.queryByTestId("timeline") !== null).toBe(list);
       expect(
@@ -167,6 +171,14 @@ describe("the timeline view", () => {
       ).toBe(list);
     },
   );
+
+  it.each([
+    ["zh", "回到最新"],
+    ["en", "Jump to latest"],
+  ])("labels the jump to the newest message in %s: %s", (languageCode, label) => {
+    showEmpty(null, languageCode);
+    expect(screen.getByTestId("chat-scroll-to-latest").getAttribute("aria-label")).toBe(label);
+  });
 
   it("reads the window's size when the list is first drawn, not on every redraw", () => {
     const reads = vi.spyOn(window, "innerHeight", "get");

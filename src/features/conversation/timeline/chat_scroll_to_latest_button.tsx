@@ -1,17 +1,24 @@
 // The floating button shown while the timeline does not follow the newest message; a dot marks new content.
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import { alpha, Box, ButtonBase, Tooltip, useTheme } from "@mui/material";
+import { AppStrings } from "@/l10n/app_strings";
+
+/** The label is Chinese unless the page hands in the user's strings. */
+const CHINESE = new AppStrings({ languageCode: "zh" });
 
 export function ChatScrollToLatestButton({
   visible,
   hasNewContent,
   onPressed,
+  strings = CHINESE,
 }: {
   visible: boolean;
   hasNewContent: boolean;
   onPressed: () => void;
+  strings?: AppStrings;
 }) {
   const theme = useTheme();
+  const label = strings.t("scrollToLatest");
   const dark = theme.palette.mode === "dark";
   return (
     <Box
@@ -27,10 +34,10 @@ export function ChatScrollToLatestButton({
         pointerEvents: visible ? "auto" : "none",
       }}
     >
-      <Tooltip title="回到最新">
+      <Tooltip title={label}>
         <ButtonBase
           data-testid="chat-scroll-to-latest"
-          aria-label="回到最新"
+          aria-label={label}
           tabIndex={visible ? 0 : -1}
           onClick={onPressed}
           sx={{

@@ -14,6 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useAppStrings } from "@/l10n/app_strings_scope";
 import { systemClock } from "@/platform/clock";
 import { useListenable } from "@/utils/use_listenable";
 import { ChatScrollToLatestButton } from "./chat_scroll_to_latest_button";
@@ -277,12 +278,14 @@ function TimelineList(
 
 function ScrollToLatest({ controller }: { controller: ConversationAutoScrollController }) {
   useListenable(controller);
+  const strings = useAppStrings();
   return (
     <Box sx={{ position: "absolute", right: 16, bottom: 12 }}>
       <ChatScrollToLatestButton
         visible={!controller.followLatest}
         hasNewContent={controller.hasNewContent}
         onPressed={() => controller.scrollToLatest()}
+        strings={strings}
       />
     </Box>
   );

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { HarnessTrace, HarnessTraceStep, type HarnessTraceStepInit } from "@/models/harness_trace";
+import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
 import {
   artifactProgressPayload,
   formatDurationMs,
@@ -7,6 +9,8 @@ import {
   iconForStep,
   normalizeStatus,
   readInt,
+  shownStepDescription,
+  shownStepTitle,
   showsArtifactProgress,
   traceRows,
   traceSummary,
@@ -18,20 +22,22 @@ const step = (init: Partial<HarnessTraceStepInit>) =>
   new HarnessTraceStep({ startedAt: t0, updatedAt: t0, ...init });
 const trace = (steps: HarnessTraceStep[], elapsedMs = 0) =>
   new HarnessTrace({ startedAt: t0, updatedAt: new Date(t0.getTime() + elapsedMs), steps });
+const en = new AppStrings({ languageCode: "en" });
 
 describe("trace time texts", () => {
   it.each([
-    [0, "1秒"],
-    [300, "1秒"],
-    [1499, "1秒"],
-    [1500, "2秒"],
-    [59_499, "59秒"],
-    [59_500, "1分0秒"],
-    [75_000, "1分15秒"],
-    [120_000, "2分0秒"],
-    [3_725_000, "62分5秒"],
-  ])("elapsed %i ms reads %s", (ms, text) => {
+    [0, "1秒", "1s"],
+    [300, "1秒", "1s"],
+    [1499, "1秒", "1s"],
+    [1500, "2秒", "2s"],
+    [59_499, "59秒", "59s"],
+    [59_500, "1分0秒", "1m 0s"],
+    [75_000, "1分15秒", "1m 15s"],
+    [120_000, "2分0秒", "2m 0s"],
+    [3_725_000, "62分5秒", "62m 5s"],
+  ])("elapsed %i ms reads %s, in English %s", (ms, text, english) => {
     expect(formatElapsed(ms)).toBe(text);
+    expect(formatElapsed(ms, en)).toBe(english);
   });
 
   it.each([
@@ -77,15 +83,16 @@ describe("trace step marks", () => {
   });
 
   it.each([
-    [" Running ", "处理中"],
-    ["streaming", "处理中"],
-    ["thinking", "处理中"],
-    ["FAILED", "异常"],
-    ["pending", "待确认"],
-    ["waiting", "待确认"],
-    ["completed", null],
-  ])("status %j has the pill %s", (status, label) => {
+    [" Running ", "处理中", "Working"],
+    ["streaming", "处理中", "Working"],
+    ["thinking", "处理中", "Working"],
+    ["FAILED", "异常", "Failed"],
+    ["pending", "待确认", "To confirm"],
+    ["waiting", "待确认", "To confirm"],
+    ["completed", null, null],
+  ])("status %j has the pill %s, in English %s", (status, label, english) => {
     expect(normalizeStatus(status)).toBe(label);
+    expect(normalizeStatus(status, en)).toBe(english);
   });
 });
 
@@ -136,6 +143,86 @@ describe("the trace summary", () => {
     const steps = [step({ step: "a", title: "一", status: "Running" })];
     expect(traceSummary(trace(steps)).mark).toBe("done");
     expect(traceRows(trace(steps)).map((r) => r.isCurrent)).toEqual([false]);
+  });
+});
+
+describe("the trace summary in English", () => {
+  const closed = HarnessTraceBuilder.complete(
+    new HarnessTrace({ startedAt: t0, updatedAt: t0 }),
+    () => new Date(t0.getTime() + 3_000),
+  )!;
+  it.each<[string, HarnessTrace, Partial<ReturnType<typeof traceSummary>>]>([
+    [
+      "no steps yet",
+      trace([]),
+      { title: "Understanding your question", secondLine: "Putting your message into my context." },
+    ],
+    [
+      "a finished last step saying 处理中",
+      trace([step({ step: "a", title: "读取属性" }), step({ step: "b", title: "处理中" })]),
+      { mark: "done", title: "Done", secondLine: "2 steps · tap to see the details" },
+    ],
+    [
+      "a finished thinking step",
+      trace([step({ step: "thinking", title: "思考" })]),
+      { mark: "done", title: "How it was handled", secondLine: "1 step · tap to see the details" },
+    ],
+    ["a turn closed without steps", closed, { mark: "done", title: "Done" }],
+    [
+      "a service step of its own titled 处理完成",
+      trace([step({ step: "a", title: "处理完成" })]),
+      { mark: "done", title: "处理完成" },
+    ],
+    [
+      "one running step",
+      trace([step({ step: "b", title: "检索资料", status: "running" })], 75_000),
+      { mark: "running", title: "检索资料", secondLine: "1 step · 1m 15s" },
+    ],
+    [
+      "two steps, one running",
+      trace([step({ step: "a", title: "读取" }), step({ step: "b", status: "running" })], 7_400),
+      { secondLine: "2 steps · 7s" },
+    ],
+    [
+      "a running step that describes itself",
+      trace([step({ step: "a", status: "running", description: " 查找中 " })]),
+      { secondLine: "查找中", describes: true },
+    ],
+  ])("%s", (_, t, expected) => {
+    expect(traceSummary(t, en)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      14_999,
+      "The task is still running, waiting for this stage to finish.",
+      "当前任务仍在运行，正在等待本阶段完成。",
+    ],
+    [
+      16_000,
+      "The task is still running; this stage has taken 16 s so far.",
+      "当前任务仍在运行，本阶段已持续 16 秒。",
+    ],
+    [
+      125_500,
+      "The task is still running; this stage has taken 125 s so far.",
+      "当前任务仍在运行，本阶段已持续 125 秒。",
+    ],
+  ])("tells after %i ms of silence that the run still works: %s", (idleMilliseconds, english, zh) => {
+    const waiting = HarnessTraceBuilder.appendTurnLiveness(null, { idleMilliseconds });
+    expect(traceSummary(waiting, en)).toMatchObject({ title: "Still working", secondLine: english });
+    expect(traceSummary(waiting)).toMatchObject({ title: "仍在处理中", secondLine: zh });
+    expect(traceRows(waiting, en).map((r) => shownStepDescription(r.step, en))).toEqual([english]);
+  });
+
+  it("lists the placeholder and the closing step in English, and a service's titles as sent", () => {
+    expect(traceRows(trace([]), en).map((r) => [r.step.title, r.step.description])).toEqual([
+      ["Understanding your question", "Preparing a reply."],
+    ]);
+    expect(traceRows(closed, en).map((r) => shownStepTitle(r.step, en))).toEqual(["Done"]);
+    expect(traceRows(closed).map((r) => shownStepTitle(r.step))).toEqual(["处理完成"]);
+    const own = [step({ step: "turn_completed", title: "处理完成" }), step({ step: "b", title: "处理中" })];
+    expect(own.map((s) => shownStepTitle(s, en))).toEqual(["处理完成", "处理中"]);
   });
 });
 

@@ -1,14 +1,22 @@
 // What the processing trace views show of a trace: the summary line's parts, step icons, pill labels and
 // duration texts.
+import { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import { type HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
+import { livenessText } from "@/services/chat/harness_trace_builder";
 import { HarnessTraceProjection } from "@/services/chat/harness_trace_projection";
 import { asMap } from "@/utils/json_read";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
 
-/** Elapsed time of a running turn: "8秒", "1分15秒"; never below one second. */
-export function formatElapsed(ms: number): string {
+/** The texts are Chinese unless the view is given the user's strings. */
+const CHINESE = new AppStrings({ languageCode: "zh" });
+
+/** Elapsed time of a running turn: "8秒", "1分15秒" (8s, 1m 15s); never below one second. */
+export function formatElapsed(ms: number, strings: AppStrings = CHINESE): string {
   const s = Math.max(1, roundHalfAwayFromZero(Math.trunc(ms) / 1000));
-  return s >= 60 ? `${Math.floor(s / 60)}分${s % 60}秒` : `${s}秒`;
+  return s >= 60
+    ? strings.t("traceElapsedMinutes", { minutes: String(Math.floor(s / 60)), seconds: String(s % 60) })
+    : strings.t("traceElapsedSeconds", { seconds: String(s) });
 }
 
 /** A step's duration: "950ms", "59s", "2m5s". */
@@ -26,20 +34,57 @@ export function readInt(value: unknown): number {
 }
 
 /** The pill label of a step status, or null when the status gets no pill text. */
-export function normalizeStatus(status: string): string | null {
+export function normalizeStatus(status: string, strings: AppStrings = CHINESE): string | null {
   switch (status.trim().toLowerCase()) {
     case "running":
     case "streaming":
     case "thinking":
-      return "处理中";
+      return strings.t("traceStatusRunning");
     case "failed":
-      return "异常";
+      return strings.t("traceStatusFailed");
     case "pending":
     case "waiting":
-      return "待确认";
+      return strings.t("traceStatusPending");
     default:
       return null;
   }
+}
+
+// The titles the trace model and builder put in themselves; a service's own titles are shown as sent.
+const OWN_TITLES: Readonly<Record<string, TextKey>> = {
+  处理中: "traceStatusRunning",
+  处理过程: "traceTitleProcess",
+  处理完成: "traceTitleDone",
+};
+
+/** The step the builder adds to close a turn that never reported a step. */
+const isClosingStep = (step: HarnessTraceStep): boolean =>
+  step.step === "turn_completed" && step.itemType === "completion";
+
+/** The note the builder shows while the run sends nothing. */
+const isLivenessStep = (step: HarnessTraceStep): boolean =>
+  step.step === "turn_liveness" && step.itemType === "liveness";
+
+/** A step's title, in the user's language when the builder wrote it. */
+export function shownStepTitle(step: HarnessTraceStep, strings: AppStrings = CHINESE): string {
+  if (isLivenessStep(step)) return strings.t("traceLivenessTitle");
+  const key = isClosingStep(step) ? OWN_TITLES[step.title] : undefined;
+  return key !== undefined ? strings.t(key) : step.title;
+}
+
+/** A step's trimmed description (empty when absent), in the user's language when the builder wrote it. */
+export function shownStepDescription(step: HarnessTraceStep, strings: AppStrings = CHINESE): string {
+  const idle = step.payload?.idleSeconds;
+  if (isLivenessStep(step) && typeof idle === "number") return livenessText(idle, strings);
+  return step.description?.trim() ?? "";
+}
+
+/** The summary title, in the user's language when the model made it up rather than took a step's. */
+function shownSummaryTitle(trace: HarnessTrace, strings: AppStrings): string {
+  const title = trace.summaryTitle;
+  const key = OWN_TITLES[title];
+  const fromService = trace.steps.some((step) => step.title === title && !isClosingStep(step));
+  return key !== undefined && !fromService ? strings.t(key) : title;
 }
 
 export type TraceStepIcon = "error" | "pending" | "reply" | "tool" | "verify" | "done";
@@ -88,10 +133,14 @@ export function showsArtifactProgress(step: HarnessTraceStep, payload: ArtifactP
 }
 
 /** Stands in for the steps of a trace that has none yet. */
-function placeholderStep(trace: HarnessTrace, description: string): HarnessTraceStep {
+export function placeholderStep(
+  trace: HarnessTrace,
+  description: string,
+  strings: AppStrings = CHINESE,
+): HarnessTraceStep {
   return new HarnessTraceStep({
     step: "thinking",
-    title: "我在理解你的问题",
+    title: strings.t("traceUnderstanding"),
     description,
     status: "running",
     collapsible: false,
@@ -100,10 +149,7 @@ function placeholderStep(trace: HarnessTrace, description: string): HarnessTrace
   });
 }
 
-const SUMMARY_PLACEHOLDER = "正在把你的消息放进我的上下文里。";
-const LIST_PLACEHOLDER = "正在准备回复。";
-
-interface TraceSummary {
+export interface TraceSummary {
   readonly mark: "running" | "pending" | "done";
   readonly title: string;
   readonly secondLine: string;
@@ -113,8 +159,11 @@ interface TraceSummary {
   readonly stepCount: number;
 }
 
-export function traceSummary(trace: HarnessTrace): TraceSummary {
-  const shown = trace.steps.length > 0 ? trace.steps : [placeholderStep(trace, SUMMARY_PLACEHOLDER)];
+export function traceSummary(trace: HarnessTrace, strings: AppStrings = CHINESE): TraceSummary {
+  const shown =
+    trace.steps.length > 0
+      ? trace.steps
+      : [placeholderStep(trace, strings.t("traceSummaryPlaceholder"), strings)];
   const running = shown.some((step) => step.isActive);
   const pending = !running && shown.some((step) => step.isPending);
   const current =
@@ -123,12 +172,18 @@ export function traceSummary(trace: HarnessTrace): TraceSummary {
     compactCompleted: !trace.steps.some((s) => s.isActive),
   }).length;
   const expandable = trace.steps.length > 0 || n > 1;
-  const description = current.description?.trim() ?? "";
+  const description = shownStepDescription(current, strings);
   if (running || pending) {
     return {
       mark: running ? "running" : "pending",
-      title: current.title,
-      secondLine: description !== "" ? description : `${n} 段 · ${formatElapsed(trace.elapsed)}`,
+      title: shownStepTitle(current, strings),
+      secondLine:
+        description !== ""
+          ? description
+          : strings.t("traceStepsRunning", {
+              count: String(n),
+              elapsed: formatElapsed(trace.elapsed, strings),
+            }),
       describes: description !== "",
       expandable,
       stepCount: n,
@@ -136,8 +191,8 @@ export function traceSummary(trace: HarnessTrace): TraceSummary {
   }
   return {
     mark: "done",
-    title: trace.summaryTitle,
-    secondLine: `${n} 段，点开查看处理细节`,
+    title: shownSummaryTitle(trace, strings),
+    secondLine: strings.t("traceStepsFinished", { count: String(n) }),
     describes: false,
     expandable,
     stepCount: n,
@@ -151,8 +206,11 @@ interface TraceRow {
 }
 
 /** The step list's rows, keyed so that a row keeps its state while its step is updated in place. */
-export function traceRows(trace: HarnessTrace): TraceRow[] {
-  const shown = trace.steps.length > 0 ? trace.steps : [placeholderStep(trace, LIST_PLACEHOLDER)];
+export function traceRows(trace: HarnessTrace, strings: AppStrings = CHINESE): TraceRow[] {
+  const shown =
+    trace.steps.length > 0
+      ? trace.steps
+      : [placeholderStep(trace, strings.t("traceListPlaceholder"), strings)];
   const steps = HarnessTraceProjection.project(shown, {
     compactCompleted: !trace.steps.some((s) => s.isActive),
   });

@@ -1,8 +1,10 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { HarnessTrace, HarnessTraceStep, type HarnessTraceStepInit } from "@/models/harness_trace";
 import { ArtifactJobSnapshot } from "@/services/artifact_job_service";
+import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
 import { AppTheme } from "@/theme/app_theme";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { ArtifactJobPollingScope } from "./artifact_job_progress_indicator";
@@ -16,7 +18,12 @@ const step = (init: Partial<HarnessTraceStepInit>) =>
 
 function show(
   trace: HarnessTrace,
-  props: { expanded?: boolean; onToggle?: () => void; alwaysShowDetails?: boolean } = {},
+  props: {
+    expanded?: boolean;
+    onToggle?: () => void;
+    alwaysShowDetails?: boolean;
+    strings?: AppStrings;
+  } = {},
 ) {
   const clock = new FakeClock();
   const get = vi.fn(async () =>
@@ -32,6 +39,7 @@ function show(
           expanded={props.expanded ?? false}
           onToggleExpanded={props.onToggle}
           alwaysShowDetails={props.alwaysShowDetails ?? false}
+          strings={props.strings}
         />
       </ArtifactJobPollingScope>
     </ThemeProvider>,
@@ -53,6 +61,45 @@ describe("the trace view", () => {
     expect(screen.getByTestId("harness-status-pill").dataset.animated).toBe("true");
     expect(screen.getByTestId("harness-running-line")).toBeTruthy();
     expect(screen.getByTestId("harness-trace-step-description").textContent).toBe("正在准备回复。");
+  });
+
+  it("speaks English to an English user, and shows a service's titles as sent", () => {
+    const strings = new AppStrings({ languageCode: "en" });
+    show(new HarnessTrace({ startedAt: t0, updatedAt: t0 }), { alwaysShowDetails: true, strings });
+    expect(screen.getByTestId("harness-trace-title").textContent).toBe("Understanding your question");
+    expect(screen.getByTestId("harness-status-pill").textContent).toMatch(/^Working/);
+    expect(screen.getByTestId("harness-trace-step-description").textContent).toBe("Preparing a reply.");
+    cleanup();
+    const closed = HarnessTraceBuilder.complete(
+      new HarnessTrace({ startedAt: t0, updatedAt: t0 }),
+      () => new Date(t0.getTime() + 1_000),
+    )!;
+    show(closed, { expanded: true, onToggle: () => {}, strings });
+    expect(screen.getByTestId("harness-trace-title").textContent).toBe("Done");
+    expect(screen.getByTestId("harness-trace-second-line").textContent).toBe(
+      "1 step · tap to see the details",
+    );
+    expect(screen.getByTestId("harness-trace-step").textContent).toBe("Done (1s)");
+    expect(screen.getByTestId("harness-trace-toggle").getAttribute("aria-label")).toBe(
+      "Hide processing steps",
+    );
+    cleanup();
+    const failed = step({ step: "a", title: "读取属性", status: "failed" });
+    show(new HarnessTrace({ startedAt: t0, updatedAt: t0, steps: [failed] }), { expanded: false, strings });
+    expect(screen.getByTestId("harness-trace-title").textContent).toBe("读取属性");
+    expect(screen.getByTestId("harness-trace-toggle").getAttribute("aria-label")).toBe(
+      "Show processing steps",
+    );
+    cleanup();
+    const job = step({
+      step: "artifact_job",
+      status: "completed",
+      payload: { progressUrl: "/j", status: "failed" },
+    });
+    show(new HarnessTrace({ startedAt: t0, updatedAt: t0, steps: [job] }), { expanded: true, strings });
+    expect(screen.getByTestId("artifact-job-outcome").textContent).toBe(
+      "Generation not completed; see the processing details",
+    );
   });
 
   it("asks the page to toggle, and shows the toggle disabled without a callback", () => {

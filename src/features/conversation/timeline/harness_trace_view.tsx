@@ -10,6 +10,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import VerifiedOutlinedIcon from "@mui/icons-material/VerifiedOutlined";
 import { alpha, Box, ButtonBase, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { type ReactNode, useState } from "react";
+import { AppStrings } from "@/l10n/app_strings";
 import type { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
 import { HarnessTraceProjection } from "@/services/chat/harness_trace_projection";
 import { ARTIFACT_FIRST_POLL_MS, ARTIFACT_POLL_INTERVAL_MS } from "./artifact_job_progress_controller";
@@ -19,6 +20,8 @@ import {
   formatDurationMs,
   iconForStep,
   normalizeStatus,
+  shownStepDescription,
+  shownStepTitle,
   showsArtifactProgress,
   type TraceStepIcon,
   traceRows,
@@ -27,12 +30,15 @@ import {
 import { HarnessActivityGlyph, HarnessRunningLine, HarnessStatusPill } from "./harness_trace_glyphs";
 
 const MAX_WIDTH = 420;
+/** The texts are Chinese unless the bubble hands in the user's strings. */
+const CHINESE = new AppStrings({ languageCode: "zh" });
 
 interface HarnessTraceViewProps {
   readonly trace: HarnessTrace;
   readonly alwaysShowDetails?: boolean;
   readonly expanded?: boolean;
   readonly onToggleExpanded?: () => void;
+  readonly strings?: AppStrings;
 }
 
 export function HarnessTraceView({
@@ -40,9 +46,10 @@ export function HarnessTraceView({
   alwaysShowDetails = false,
   expanded = false,
   onToggleExpanded,
+  strings = CHINESE,
 }: HarnessTraceViewProps) {
   const theme = useTheme();
-  const summary = traceSummary(trace);
+  const summary = traceSummary(trace, strings);
   const accent = theme.palette.primary.main;
   const muted = alpha(theme.palette.text.secondary, 0.68);
   const mark =
@@ -54,7 +61,7 @@ export function HarnessTraceView({
       <CheckCircleIcon data-mark="done" sx={{ fontSize: 16, color: muted }} />
     );
   const toggle = summary.expandable && onToggleExpanded ? onToggleExpanded : undefined;
-  const tip = expanded ? "收起处理轨迹" : "展开处理轨迹";
+  const tip = strings.t(expanded ? "traceCollapse" : "traceExpand");
   return (
     <Box data-testid="harness-trace" sx={{ maxWidth: MAX_WIDTH }}>
       <ButtonBase
@@ -114,14 +121,20 @@ export function HarnessTraceView({
       </ButtonBase>
       {(expanded || alwaysShowDetails) && (
         <Box sx={{ mt: "8px" }}>
-          <HarnessTraceDetailView trace={trace} />
+          <HarnessTraceDetailView trace={trace} strings={strings} />
         </Box>
       )}
     </Box>
   );
 }
 
-export function HarnessTraceDetailView({ trace }: { trace: HarnessTrace }) {
+export function HarnessTraceDetailView({
+  trace,
+  strings = CHINESE,
+}: {
+  trace: HarnessTrace;
+  strings?: AppStrings;
+}) {
   const theme = useTheme();
   const accent = theme.palette.primary.main;
   const muted = alpha(theme.palette.text.secondary, 0.62);
@@ -130,13 +143,14 @@ export function HarnessTraceDetailView({ trace }: { trace: HarnessTrace }) {
       data-testid="harness-trace-steps"
       sx={{ maxWidth: MAX_WIDTH, display: "flex", flexDirection: "column", gap: "8px" }}
     >
-      {traceRows(trace).map((row) => (
+      {traceRows(trace, strings).map((row) => (
         <HarnessTraceDetailRow
           key={row.key}
           step={row.step}
           isCurrent={row.isCurrent}
           accent={accent}
           muted={muted}
+          strings={strings}
         />
       ))}
     </Box>
@@ -161,16 +175,18 @@ function HarnessTraceDetailRow({
   isCurrent,
   accent,
   muted,
+  strings,
 }: {
   step: HarnessTraceStep;
   isCurrent: boolean;
   accent: string;
   muted: string;
+  strings: AppStrings;
 }) {
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   const thinking = HarnessTraceProjection.isThinkingStep(step);
-  const description = step.description?.trim() ?? "";
+  const description = shownStepDescription(step, strings);
   const failed = step.status === "failed";
   const error = theme.palette.error.main;
   const iconColor = failed ? error : isCurrent ? accent : muted;
@@ -183,7 +199,7 @@ function HarnessTraceDetailRow({
         : theme.palette.text.primary;
   const showsDuration = step.durationMs !== null && (step.isActive || failed || step.status === "completed");
   const pill = failed || step.isActive || step.isPending;
-  const pillLabel = normalizeStatus(step.status);
+  const pillLabel = normalizeStatus(step.status, strings);
   const togglesThinking = thinking && description !== "";
   const showDescription = description !== "" && (!thinking || expanded || step.isActive);
   let descriptionText: string | null = null;
@@ -209,7 +225,7 @@ function HarnessTraceDetailRow({
           flexShrink: 1,
         }}
       >
-        {step.title}
+        {shownStepTitle(step, strings)}
         {showsDuration && (
           <Box component="span" sx={{ color: muted, fontWeight: 500 }}>
             {` (${formatDurationMs(step.durationMs!)})`}
@@ -298,6 +314,7 @@ function HarnessTraceDetailRow({
             initialTotal={artifact.total}
             initialDelayMs={ARTIFACT_FIRST_POLL_MS}
             pollIntervalMs={ARTIFACT_POLL_INTERVAL_MS}
+            strings={strings}
           />
         )}
       </Box>

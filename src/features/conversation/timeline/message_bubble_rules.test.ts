@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { Message, MessageAttachment, type MessageInit, MessageType, SyncStatus } from "@/models/message";
 import { QuotedMessage } from "@/models/message_quote";
 import {
+  assistantAvatarName,
   bodyFrame,
   bubbleFacts,
+  liveAvatarName,
   liveThinkingText,
   nextFeedback,
   outcomeChip,
@@ -15,6 +18,7 @@ import {
   userAvatarName,
 } from "./message_bubble_rules";
 
+const en = new AppStrings({ languageCode: "en" });
 const message = (init: Partial<MessageInit> = {}) =>
   new Message({
     id: "m1",
@@ -117,6 +121,26 @@ describe("sender labels", () => {
   });
 
   it.each([
+    [{ userId: " Assistant ", senderName: "  " }, " 巡检员 ", "This Thing Unit · 巡检员"],
+    [{ userId: "ai", senderName: "1号法兰" }, null, "1号法兰"],
+    [{ userId: "u2", senderName: "王工", isMine: true }, null, "王工 · Me"],
+    [{ userId: "" }, null, "Participant"],
+  ])("in English %j with role %j reads %j", (init, role, expected) => {
+    expect(senderLabel(message(init), role, en)).toBe(expected);
+  });
+
+  it.each([
+    ["the thing's", { senderName: " " }, null, "This Thing Unit", "当前“东西”"],
+    ["the thing's", { senderName: " " }, "泵站", "泵站", "泵站"],
+    ["the live row's", { senderName: "" }, " ", "This Thing Unit", "当前“东西”"],
+    ["the live row's", { senderName: "灯塔" }, null, "灯塔", "灯塔"],
+  ])("%s avatar of %j beside the thing %j is named %j (%j in Chinese)", (kind, init, thing, english, zh) => {
+    const name = kind === "the thing's" ? assistantAvatarName : liveAvatarName;
+    const m = message({ userId: "ai", ...init });
+    expect([name(m, thing, en), name(m, thing)]).toEqual([english, zh]);
+  });
+
+  it.each([
     [{ senderName: " 张三 " }, "我的名字", "张三"],
     [{}, " 我的名字 ", "我的名字"],
     [{ isMine: true }, " ", "我"],
@@ -124,6 +148,13 @@ describe("sender labels", () => {
     [{}, null, "参与者"],
   ])("the user's avatar of %j (display name %j) is named %j", (init, displayName, expected) => {
     expect(userAvatarName(message(init), displayName)).toBe(expected);
+  });
+
+  it.each([
+    [{ isMine: true }, " ", "Me"],
+    [{}, null, "Participant"],
+  ])("in English the user's avatar of %j (display name %j) is named %j", (init, displayName, expected) => {
+    expect(userAvatarName(message(init), displayName, en)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // Which parts a message bubble shows and how: facts derived once per message, the sender's label, the
 // frame, the upload progress and the voice length, kept apart from the view so that they are tested alone.
+import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import {
   isAssistantSender,
@@ -12,10 +13,8 @@ import { clamp, roundHalfAwayFromZero } from "@/utils/value_forms";
 import { isReferenceAttachment } from "./message_annotations";
 import { hasEventPayload } from "./message_event_card";
 
-const DEFAULT_THING_NAME = "当前“东西”";
-const PARTICIPANT = "参与者";
-const MINE_SUFFIX = " · 我";
-const ME = "我";
+/** The names are Chinese unless the bubble hands in the user's strings. */
+const CHINESE = new AppStrings({ languageCode: "zh" });
 
 const blank = (text: string | null | undefined): boolean => (text ?? "").trim() === "";
 
@@ -58,42 +57,58 @@ export function bubbleFacts(message: Message, isUser: boolean): BubbleFacts {
 }
 
 /** The name line above a bubble on the left. */
-export function senderLabel(message: Message, senderRoleLabel: string | null | undefined): string {
+export function senderLabel(
+  message: Message,
+  senderRoleLabel: string | null | undefined,
+  strings: AppStrings = CHINESE,
+): string {
   if (isAssistantSender(message.userId)) {
-    const name = blank(message.senderName) ? DEFAULT_THING_NAME : message.senderName!;
+    const name = blank(message.senderName) ? strings.t("bubbleThingName") : message.senderName!;
     return blank(senderRoleLabel) ? name : `${name} · ${senderRoleLabel!.trim()}`;
   }
-  return personLabel(message);
+  return personLabel(message, strings);
 }
 
-function personLabel(message: Message): string {
+function personLabel(message: Message, strings: AppStrings): string {
   const name = !blank(message.senderName)
     ? message.senderName!.trim()
     : !blank(message.sessionOwnerName)
       ? message.sessionOwnerName!.trim()
       : null;
-  if (name === null) return PARTICIPANT;
-  return message.isMine ? `${name}${MINE_SUFFIX}` : name;
+  if (name === null) return strings.t("bubbleParticipant");
+  return message.isMine ? strings.t("bubbleMine", { name }) : name;
 }
 
 /** The name behind the user's own avatar. */
-export function userAvatarName(message: Message, currentUserDisplayName: string | null | undefined): string {
+export function userAvatarName(
+  message: Message,
+  currentUserDisplayName: string | null | undefined,
+  strings: AppStrings = CHINESE,
+): string {
   if (!blank(message.senderName)) return message.senderName!.trim();
   if (!blank(currentUserDisplayName)) return currentUserDisplayName!.trim();
-  if (message.isMine) return ME;
-  return personLabel(message);
+  if (message.isMine) return strings.t("bubbleMe");
+  return personLabel(message, strings);
 }
 
 /** The thing's name on an assistant's avatar: the message's sender first. */
-export function assistantAvatarName(message: Message, thingNodeName: string | null | undefined): string {
+export function assistantAvatarName(
+  message: Message,
+  thingNodeName: string | null | undefined,
+  strings: AppStrings = CHINESE,
+): string {
   if (!blank(message.senderName)) return message.senderName!;
-  return blank(thingNodeName) ? DEFAULT_THING_NAME : thingNodeName!;
+  return blank(thingNodeName) ? strings.t("bubbleThingName") : thingNodeName!;
 }
 
 /** The thing's name on the live row's avatar: the page's thing first. */
-export function liveAvatarName(message: Message, thingNodeName: string | null | undefined): string {
+export function liveAvatarName(
+  message: Message,
+  thingNodeName: string | null | undefined,
+  strings: AppStrings = CHINESE,
+): string {
   if (!blank(thingNodeName)) return thingNodeName!;
-  return blank(message.senderName) ? DEFAULT_THING_NAME : message.senderName!;
+  return blank(message.senderName) ? strings.t("bubbleThingName") : message.senderName!;
 }
 
 interface BodyInputs {

@@ -1,27 +1,33 @@
 // The compact preview of a quoted or replied-to message inside a bubble.
 import FormatQuoteIcon from "@mui/icons-material/FormatQuote";
 import { alpha, Box, Typography, useTheme } from "@mui/material";
+import { AppStrings } from "@/l10n/app_strings";
 import type { QuotedMessage } from "@/models/message_quote";
 
+/** The texts are Chinese unless the bubble hands in the user's strings. */
+const CHINESE = new AppStrings({ languageCode: "zh" });
+
 /** The heading's author: the given name, else who the sender was. */
-function quotedAuthor(quote: QuotedMessage): string {
+export function quotedAuthor(quote: QuotedMessage, strings: AppStrings = CHINESE): string {
   const name = quote.authorName?.trim() ?? "";
   if (name !== "") return name;
-  return quote.sender === "ai" ? "当前“东西”" : "协作者";
+  return strings.t(quote.sender === "ai" ? "bubbleThingName" : "bubbleCollaborator");
 }
 
-function quotedHeading(quote: QuotedMessage, reply: boolean): string {
-  return `${reply ? "回复" : "引用"} ${quotedAuthor(quote)}`;
+export function quotedHeading(quote: QuotedMessage, reply: boolean, strings: AppStrings = CHINESE): string {
+  return strings.t(reply ? "quoteReplyHeading" : "quoteHeading", { name: quotedAuthor(quote, strings) });
 }
 
 export function QuotedMessageCard({
   quote,
   reply,
   testId,
+  strings = CHINESE,
 }: {
   quote: QuotedMessage;
   reply: boolean;
   testId?: string;
+  strings?: AppStrings;
 }) {
   const theme = useTheme();
   const muted = theme.app.scheme.onSurfaceVariant;
@@ -44,7 +50,7 @@ export function QuotedMessageCard({
       <FormatQuoteIcon sx={{ fontSize: 15, color: alpha(muted, 0.58), mt: "1px" }} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography noWrap sx={{ fontSize: 11, fontWeight: 600, color: alpha(muted, 0.9), lineHeight: 1.3 }}>
-          {quotedHeading(quote, reply)}
+          {quotedHeading(quote, reply, strings)}
         </Typography>
         <Typography
           sx={{
