@@ -66,10 +66,15 @@ interface ThingNodeFormDialogProps {
   readonly deps?: Partial<NodeFormDeps>;
 }
 
-function appDeps(strings: () => ReturnType<typeof useAppStrings>, close: () => void): NodeFormDeps {
+function appDeps(
+  strings: () => ReturnType<typeof useAppStrings>,
+  close: () => void,
+  given: Partial<NodeFormDeps> = {},
+): NodeFormDeps {
   let auth: AuthService | null = null;
   return {
-    thingNodeService: ThingNodeService.instance,
+    // The app's node service opens the database: only when none is given.
+    thingNodeService: given.thingNodeService ?? ThingNodeService.instance,
     isApiNetworkAvailable: () => isApiNetworkAvailable(),
     isLocalMeasurement: KorviaAppRuntime.isLocalMeasurement,
     uploadImageBytes: (bytes, fileName) => {
@@ -89,6 +94,7 @@ function appDeps(strings: () => ReturnType<typeof useAppStrings>, close: () => v
     now: () => new Date(),
     texts: strings,
     errorText: (error) => describeFailure(error, strings()),
+    ...given,
   };
 }
 
@@ -103,13 +109,11 @@ export function ThingNodeFormDialog(props: ThingNodeFormDialogProps) {
 
   useEffect(() => {
     const c = new ThingNodeFormController(
-      {
-        ...appDeps(
-          () => stringsRef.current,
-          () => propsRef.current.close(true),
-        ),
-        ...propsRef.current.deps,
-      },
+      appDeps(
+        () => stringsRef.current,
+        () => propsRef.current.close(true),
+        propsRef.current.deps,
+      ),
       {
         node: propsRef.current.node ?? null,
         parentId: propsRef.current.parentId ?? null,
