@@ -262,17 +262,17 @@ describe("task pages shown, hidden and shown again (StrictMode)", () => {
       },
     };
     const view = render(
-      scoped(
-        <StrictMode>
+      <StrictMode>
+        {scoped(
           <TaskRunsPage
             thingNodeId="T1"
             task={{ id: "t1" }}
             service={runsService}
             clock={clock}
             onBack={() => {}}
-          />
-        </StrictMode>,
-      ),
+          />,
+        )}
+      </StrictMode>,
     );
     await act(() => settle());
     const opened = calls;
@@ -290,8 +290,8 @@ describe("task pages shown, hidden and shown again (StrictMode)", () => {
     const clock = new FakeClock();
     const previews: JsonMap[] = [];
     const view = render(
-      scoped(
-        <StrictMode>
+      <StrictMode>
+        {scoped(
           <ThingNodeTaskEditor
             task={{
               id: "t1",
@@ -307,9 +307,9 @@ describe("task pages shown, hidden and shown again (StrictMode)", () => {
               previews.push(body);
               return ["2026-01-05T09:00:00+08:00"];
             }}
-          />
-        </StrictMode>,
-      ),
+          />,
+        )}
+      </StrictMode>,
     );
     await act(() => clock.advanceAsync(TASK_PREVIEW_DELAY_MS));
     expect(previews).toHaveLength(1);
@@ -339,11 +339,7 @@ describe("task pages shown, hidden and shown again (StrictMode)", () => {
       },
     };
     const view = render(
-      scoped(
-        <StrictMode>
-          <ThingNodeTaskPanel thingNodeId="T1" deps={deps} />
-        </StrictMode>,
-      ),
+      <StrictMode>{scoped(<ThingNodeTaskPanel thingNodeId="T1" deps={deps} />)}</StrictMode>,
     );
     await act(() => settle());
     expect(screen.getAllByTestId("task-card")).toHaveLength(2);
