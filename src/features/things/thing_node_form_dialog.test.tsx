@@ -45,13 +45,13 @@ describe("ThingNodeFormDialog shown, hidden and shown again (StrictMode)", () =>
       showSnackBar: (request) => void snacks.push(request),
     };
     render(
-      <ThemeProvider theme={AppTheme.build("light")}>
-        <AppStringsScope locale={{ languageCode: "zh" }}>
-          <StrictMode>
+      <StrictMode>
+        <ThemeProvider theme={AppTheme.build("light")}>
+          <AppStringsScope locale={{ languageCode: "zh" }}>
             <ThingNodeFormDialog node={node} close={() => {}} deps={deps} />
-          </StrictMode>
-        </AppStringsScope>
-      </ThemeProvider>,
+          </AppStringsScope>
+        </ThemeProvider>
+      </StrictMode>,
     );
     await act(() => settle());
     expect(asked).toBeGreaterThan(0);
