@@ -27,10 +27,11 @@ import { OverlayService } from "@/navigation/overlay_service";
 import { AccountConfig } from "@/services/account_config";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { BrandLogo } from "@/theme/brand_assets";
+import { usePageController } from "@/utils/page_controller";
 import { clamp } from "@/utils/value_forms";
 import { AboutPageController } from "./about_page_controller";
 import { openLicensePage, openPrivacyPage, openTermsPage } from "./legal_pages";
-import { MenuRow, MePage, pushRootPage, showSnack, useMeController } from "./me_page_parts";
+import { MenuRow, MePage, pushRootPage, showSnack } from "./me_page_parts";
 
 async function showCheckResult(request: {
   title: string;
@@ -119,7 +120,7 @@ const FEATURES: ReadonlyArray<{ icon: React.ReactNode; title: TextKey; desc: Tex
 
 export function AboutPage({ checkOnOpen, onBack }: { checkOnOpen: boolean; onBack: () => void }) {
   const t = useT();
-  const c = useMeController(
+  const c = usePageController(
     () =>
       new AboutPageController({
         checkOnOpen,

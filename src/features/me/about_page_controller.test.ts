@@ -69,7 +69,6 @@ describe("AboutPageController", () => {
   it("calls a mandatory update an update, even when the reply does not say available", async () => {
     await AppMetadata.init(new FakeAppInfo({ version: "0.5.0", buildNumber: "3" }));
     const { c, dialogs } = setup({ ...available, updateAvailable: false, updateRequired: true });
-    c.mounted = true;
     await c.checkForUpdates();
     expect(dialogs[0]?.title).toBe("发现新版本");
     expect(dialogs[0]?.message).toBe("后台当前推荐版本为 v0.6.0+42。\n\n该版本为强制更新，请尽快完成安装。");
@@ -80,7 +79,6 @@ describe("AboutPageController", () => {
   it("says there is no update with the installed version and build", async () => {
     await AppMetadata.init(new FakeAppInfo({ version: "0.5.0", buildNumber: "3" }));
     const { c, dialogs } = setup({});
-    c.mounted = true;
     await c.checkForUpdates();
     expect(dialogs[0]).toEqual({
       title: "检查更新",
@@ -91,7 +89,6 @@ describe("AboutPageController", () => {
 
   it("reports a failed check and enables the button again", async () => {
     const { c, snacks } = setup(new Error("offline"));
-    c.mounted = true;
     await c.checkForUpdates();
     expect(snacks).toEqual(["检查更新失败：offline"]);
     expect(c.checking).toBe(false);
@@ -104,14 +101,12 @@ describe("AboutPageController", () => {
     ["zh", { releaseNotesZh: "   ", releaseNotesEn: "English" }, null],
   ])("in %s with %j shows the notes %j", async (language, notes, shown) => {
     const { c } = setup({ ...available, ...notes }, language);
-    c.mounted = true;
     await c.checkForUpdates();
     expect(c.releaseNotes).toBe(shown);
   });
 
   it("starts one download for two presses and ignores progress without a total", async () => {
     const { c, downloader, snacks } = setup(available);
-    c.mounted = true;
     await c.checkForUpdates();
     const first = c.downloadAndInstall();
     const second = c.downloadAndInstall();
@@ -130,7 +125,6 @@ describe("AboutPageController", () => {
 
   it("toggles the beta options on every seventh tap of the version", async () => {
     const { c, preferences, snacks } = setup({});
-    c.mounted = true;
     for (let tap = 1; tap <= 6; tap += 1) await c.tapVersion();
     expect([c.betaOptionsEnabled, snacks]).toEqual([false, []]);
     await c.tapVersion();
@@ -146,7 +140,6 @@ describe("AboutPageController", () => {
 describe("the download's failure text", () => {
   it("reads in English in an English interface", async () => {
     const { c, downloader, snacks } = setup(available, "en");
-    c.mounted = true;
     await c.checkForUpdates();
     const run = c.downloadAndInstall();
     downloader.lastError = "下载失败，服务器返回 416";

@@ -13,8 +13,8 @@ import type { AppStrings } from "@/l10n/app_strings";
 import { shownServiceMessage } from "@/l10n/service_message";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import { currentAppStrings } from "@/settings/app_locale_controller";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
+import { PageController } from "@/utils/page_controller";
 import { clamp } from "@/utils/value_forms";
 
 export interface AboutEffects {
@@ -36,14 +36,13 @@ export interface AboutPageDeps {
 export const DEFAULT_RELEASE_DATE = "2026-05-07";
 const TAPS_TO_TOGGLE = 7;
 
-export class AboutPageController extends ChangeNotifier {
+export class AboutPageController extends PageController {
   info: AppVersionInfo | null = null;
   checking = false;
   downloading = false;
   progress = 0;
   betaOptionsEnabled = false;
   #taps = 0;
-  mounted = false;
   readonly #deps: AboutPageDeps;
   #versionService: Pick<AppVersionService, "fetchVersion"> | null = null;
   readonly downloader: UpdateDownloader;
@@ -67,30 +66,18 @@ export class AboutPageController extends ChangeNotifier {
     return this.#versionService;
   }
 
-  start(): void {
-    this.mounted = true;
+  protected override onStart(): void {
     void AppVersionService.areBetaOptionsEnabled(this.#preferences).then(
-      (enabled) => this.#apply(() => (this.betaOptionsEnabled = enabled)),
+      (enabled) => this.update(() => (this.betaOptionsEnabled = enabled)),
       () => {},
     );
     if (this.#deps.checkOnOpen) {
       // A failure here only leaves the card without the service's data.
       void this.#versions.fetchVersion().then(
-        (info) => this.#apply(() => (this.info = info)),
+        (info) => this.update(() => (this.info = info)),
         () => {},
       );
     }
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
-  }
-
-  #apply(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   get releaseDate(): string {
@@ -120,18 +107,18 @@ export class AboutPageController extends ChangeNotifier {
   async checkForUpdates(): Promise<void> {
     if (this.checking) return;
     const t = this.#strings;
-    this.#apply(() => (this.checking = true));
+    this.update(() => (this.checking = true));
     let info: AppVersionInfo;
     try {
       info = await this.#versions.fetchVersion();
     } catch (error) {
       if (!this.mounted) return;
-      this.#apply(() => (this.checking = false));
+      this.update(() => (this.checking = false));
       this.#deps.effects.showSnackBar(t.t("versionCheckFailed", { error: errorText(error).slice(0, 200) }));
       return;
     }
     if (!this.mounted) return;
-    this.#apply(() => {
+    this.update(() => {
       this.info = info;
       this.checking = false;
     });
@@ -157,12 +144,12 @@ export class AboutPageController extends ChangeNotifier {
     const info = this.info;
     const url = info?.downloadUrl;
     if (!info || !url || this.downloading) return;
-    this.#apply(() => {
+    this.update(() => {
       this.downloading = true;
       this.progress = 0;
     });
     this.downloader.onProgress = (received, total) => {
-      if (total > 0) this.#apply(() => (this.progress = received / total));
+      if (total > 0) this.update(() => (this.progress = received / total));
     };
     const ok = await this.downloader.downloadAndInstall(
       url,
@@ -172,7 +159,7 @@ export class AboutPageController extends ChangeNotifier {
       },
     );
     if (!this.mounted) return;
-    this.#apply(() => {
+    this.update(() => {
       this.downloading = false;
       this.progress = 0;
     });
@@ -197,7 +184,7 @@ export class AboutPageController extends ChangeNotifier {
     await AppVersionService.setBetaOptionsEnabled(enabled, this.#preferences);
     if (!this.mounted) return;
     this.#taps = 0;
-    this.#apply(() => (this.betaOptionsEnabled = enabled));
+    this.update(() => (this.betaOptionsEnabled = enabled));
     this.#deps.effects.showSnackBar(this.#strings.t(enabled ? "betaOptionsEnabled" : "betaOptionsDisabled"));
   }
 }

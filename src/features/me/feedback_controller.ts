@@ -6,9 +6,9 @@ import { AuthService } from "@/services/auth/auth_service";
 import type { HttpResponse } from "@/services/http/http_failure";
 import { createObjectStorageClient } from "@/services/http/object_storage_client";
 import { currentAppStrings } from "@/settings/app_locale_controller";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { asMap } from "@/utils/json_read";
+import { PageController } from "@/utils/page_controller";
 
 export const FEEDBACK_TYPES = [
   { value: "bug", labelKey: "feedbackTypeBug" },
@@ -52,7 +52,7 @@ const postFeedback: FeedbackPost = (body, token) => {
   });
 };
 
-export class FeedbackController extends ChangeNotifier {
+export class FeedbackController extends PageController {
   type: FeedbackType = "bug";
   subject = "";
   content = "";
@@ -60,7 +60,6 @@ export class FeedbackController extends ChangeNotifier {
   submitting = false;
   subjectError: string | null = null;
   contentError: string | null = null;
-  mounted = false;
   readonly #deps: FeedbackDeps;
 
   constructor(deps: FeedbackDeps) {
@@ -70,15 +69,6 @@ export class FeedbackController extends ChangeNotifier {
 
   get #strings(): AppStrings {
     return (this.#deps.strings ?? currentAppStrings)();
-  }
-
-  start(): void {
-    this.mounted = true;
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 
   edit(change: Partial<Pick<FeedbackController, "type" | "subject" | "content" | "contact">>): void {

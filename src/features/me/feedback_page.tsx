@@ -12,8 +12,9 @@ import {
 import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { currentAppStrings } from "@/settings/app_locale_controller";
+import { usePageController } from "@/utils/page_controller";
 import { FEEDBACK_TYPES, FeedbackController } from "./feedback_controller";
-import { MePage, pushRootPage, showSnack, useMeController } from "./me_page_parts";
+import { MePage, pushRootPage, showSnack } from "./me_page_parts";
 
 const chosenBlue = "#2563EB";
 
@@ -39,7 +40,7 @@ function showSuccess(title: string, message: string): void {
 
 export function FeedbackPage({ onBack }: { onBack: () => void }) {
   const t = useT();
-  const c = useMeController(
+  const c = usePageController(
     () =>
       new FeedbackController({
         effects: { showSuccess, showSnackBar: (message) => showSnack(message, "error") },

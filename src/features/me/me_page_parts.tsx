@@ -17,11 +17,10 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { currentAppStrings } from "@/settings/app_locale_controller";
-import { useListenable } from "@/utils/use_listenable";
 
 /** A full page with its app bar; `onBack` draws the back button. */
 export function MePage({
@@ -175,28 +174,6 @@ export async function confirmDialog(request: {
 
 export function showSnack(message: string, tone?: "error" | "success"): void {
   void OverlayService.instance.showSnackBar({ message, tone });
-}
-
-/** A controller with `start` and `dispose`, made once per mount of the page and redrawn on its changes. */
-export function useMeController<
-  C extends { start(): void; dispose(): void } & Parameters<typeof useListenable>[0],
->(create: () => C): C {
-  const [controller, setController] = useState(create);
-  const used = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per mount of the page
-  useEffect(() => {
-    let live = controller;
-    // StrictMode mounts twice: the second life gets a fresh controller, the first was disposed.
-    if (used.current) {
-      live = create();
-      setController(live);
-    }
-    used.current = true;
-    live.start();
-    return () => live.dispose();
-  }, []);
-  useListenable(controller);
-  return controller;
 }
 
 /** Pushes a page on the root navigator, above the tab bar; resolves when it closes. */

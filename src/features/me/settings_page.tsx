@@ -16,6 +16,7 @@ import { KorviaWorkspaceMode } from "@/app_runtime";
 import { requestWorkspaceSwitch, useViewContext } from "@/features/workspace/workspace_switch";
 import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
+import { usePageController } from "@/utils/page_controller";
 import { openAboutPage } from "./about_page";
 import { openFontSizePage, openLanguagePage, openThemePage } from "./display_pages";
 import { openFeedbackPage } from "./feedback_page";
@@ -28,7 +29,6 @@ import {
   SectionCard,
   SwitchRow,
   showSnack,
-  useMeController,
 } from "./me_page_parts";
 import { SettingsPageController } from "./settings_page_controller";
 import { SignOutButton } from "./sign_out";
@@ -155,7 +155,7 @@ async function manageCache(controller: SettingsPageController): Promise<void> {
 export function SettingsPage({ onBack }: { onBack: () => void }) {
   const t = useT();
   const view = useViewContext();
-  const c = useMeController(
+  const c = usePageController(
     () =>
       new SettingsPageController({
         effects: { confirm: confirmDialog, showSnackBar: (message) => showSnack(message) },

@@ -68,7 +68,6 @@ function setup(answers: boolean[] = [], entries: Array<{ at: Date; bytes: number
       showSnackBar: (message) => snacks.push(message),
     },
   });
-  c.mounted = true;
   return { c, switches, preferences, cache, snacks, asked };
 }
 

@@ -7,7 +7,7 @@ import { appPreferences, type Preferences } from "@/platform/preferences";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { AppSettingsController } from "@/settings/app_settings_controller";
-import { ChangeNotifier } from "@/utils/change_notifier";
+import { PageController } from "@/utils/page_controller";
 import { type FontPreset, fontPresetOf } from "./font_presets";
 import { MediaCacheHolder, type MediaCachePort } from "./media_cache_port";
 
@@ -35,7 +35,7 @@ export interface SettingsPageDeps {
   readonly effects: SettingsEffects;
 }
 
-export class SettingsPageController extends ChangeNotifier {
+export class SettingsPageController extends PageController {
   offlineModeEnabled = true;
   autoSyncEnabled = true;
   aiSuggestionsEnabled = true;
@@ -46,7 +46,6 @@ export class SettingsPageController extends ChangeNotifier {
   betaOptionsEnabled = false;
   cacheSize = 0;
   cacheCount = 0;
-  mounted = false;
   readonly #deps: SettingsPageDeps;
 
   constructor(deps: SettingsPageDeps) {
@@ -70,14 +69,8 @@ export class SettingsPageController extends ChangeNotifier {
     return (this.#deps.strings ?? currentAppStrings)();
   }
 
-  start(): void {
-    this.mounted = true;
+  protected override onStart(): void {
     void this.load();
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 
   /** Reads everything, then shows it at once; a failing read keeps what was shown. */

@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
@@ -10,7 +10,8 @@ import { settle } from "../../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../../test/fakes/fake_app_lifecycle";
 import { FakeClock } from "../../../test/fakes/fake_clock";
 import { FakeTaskService, tasksOf } from "../../../test/fakes/fake_task_service";
-import { type TaskMessageViewProps, TaskResultPage } from "./task_runs_pages";
+import { TASK_RUN_POLL_MS } from "./task_runs_controllers";
+import { type TaskMessageViewProps, TaskResultPage, TaskRunsPage } from "./task_runs_pages";
 import { ThingNodeTaskEditor } from "./thing_node_task_editor";
 import { TASK_PREVIEW_DELAY_MS } from "./thing_node_task_editor_controller";
 import { ThingNodeTaskPanel } from "./thing_node_task_panel";
@@ -246,5 +247,119 @@ describe("ThingNodeTaskPanel", () => {
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
     await act(() => settle());
     expect(screen.getByTestId("task-panel-empty")).toBeTruthy();
+  });
+});
+
+describe("task pages shown, hidden and shown again (StrictMode)", () => {
+  it("the runs page polls on one timer while shown and stops once gone", async () => {
+    const clock = new FakeClock();
+    let calls = 0;
+    const runsService = {
+      ...service(RESULT),
+      runs: async () => {
+        calls += 1;
+        return [{ id: "r1", status: "running" }];
+      },
+    };
+    const view = render(
+      <StrictMode>
+        {scoped(
+          <TaskRunsPage
+            thingNodeId="T1"
+            task={{ id: "t1" }}
+            service={runsService}
+            clock={clock}
+            onBack={() => {}}
+          />,
+        )}
+      </StrictMode>,
+    );
+    await act(() => settle());
+    const opened = calls;
+    expect(opened).toBeGreaterThan(0);
+    expect(clock.pendingTimers).toBe(1);
+    await act(() => clock.advanceAsync(TASK_RUN_POLL_MS));
+    expect(calls).toBe(opened + 1);
+    view.unmount();
+    await act(() => clock.advanceAsync(3 * TASK_RUN_POLL_MS));
+    expect(calls).toBe(opened + 1);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("the editor asks for one preview and none after it is gone", async () => {
+    const clock = new FakeClock();
+    const previews: JsonMap[] = [];
+    const view = render(
+      <StrictMode>
+        {scoped(
+          <ThingNodeTaskEditor
+            task={{
+              id: "t1",
+              title: "周报",
+              instruction: "写",
+              scheduleKind: "cron",
+              cronExpression: "30 7 * * 1",
+            }}
+            clock={clock}
+            close={() => {}}
+            onSave={async () => {}}
+            onPreview={async (body) => {
+              previews.push(body);
+              return ["2026-01-05T09:00:00+08:00"];
+            }}
+          />,
+        )}
+      </StrictMode>,
+    );
+    await act(() => clock.advanceAsync(TASK_PREVIEW_DELAY_MS));
+    expect(previews).toHaveLength(1);
+    expect(screen.getByTestId("task-preview-next")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("task-day-3"));
+    view.unmount();
+    await act(() => clock.advanceAsync(TASK_PREVIEW_DELAY_MS));
+    expect(previews).toHaveLength(1);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("the panel watches one change stream and the app's lifecycle while shown, neither once gone", async () => {
+    const service = new FakeTaskService();
+    service.autoAnswer = (_thing, page) => (page === 1 ? tasksOf("a", 2) : []);
+    const lifecycle = new FakeAppLifecycle("resumed");
+    const deps: TaskPanelDeps = {
+      service,
+      lifecycle,
+      clock: new FakeClock(),
+      generateUuid: () => "u1",
+      strings: () => new AppStrings({ languageCode: "zh" }),
+      effects: {
+        showSnackBar: () => {},
+        confirmDelete: async () => false,
+        openEditor: async () => false,
+        openRuns: () => {},
+      },
+    };
+    const view = render(
+      <StrictMode>{scoped(<ThingNodeTaskPanel thingNodeId="T1" deps={deps} />)}</StrictMode>,
+    );
+    await act(() => settle());
+    expect(screen.getAllByTestId("task-card")).toHaveLength(2);
+    expect(service.liveStreams).toHaveLength(1);
+    const loads = service.listCalls.length;
+    act(() => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+    });
+    await act(() => settle());
+    expect(service.listCalls.length).toBe(loads + 1);
+    expect(service.liveStreams).toHaveLength(1);
+    view.unmount();
+    expect(service.liveStreams).toHaveLength(0);
+    act(() => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+    });
+    await act(() => settle());
+    expect(service.listCalls.length).toBe(loads + 1);
+    expect(service.liveStreams).toHaveLength(0);
   });
 });

@@ -59,6 +59,25 @@ function runsPage(): TaskRunsController {
 }
 
 describe("the runs page", () => {
+  it("hidden during a load and shown again, it loads afresh and shows only the new answer", async () => {
+    const first: Deferred<JsonMap[]> = deferred();
+    service.runsReply = () => first.promise;
+    const page = runsPage();
+    page.start();
+    page.stop();
+    expect(clock.pendingTimers).toBe(0);
+    service.runsReply = async () => runs(2, "running");
+    page.start();
+    await settle();
+    first.resolve(runs(5));
+    await settle();
+    expect(service.runCalls).toEqual([1, 1]);
+    expect(page.runs.map((r) => r.status)).toEqual(["running", "running"]);
+    expect(page.loading).toBe(false);
+    await clock.advanceAsync(TASK_RUN_POLL_MS);
+    expect(service.runCalls).toEqual([1, 1, 1]);
+  });
+
   it("polls every 5 s while a loaded run is unfinished and stops once all are final", async () => {
     let status = "waiting";
     service.runsReply = async () => runs(2).map((r, i) => (i === 1 ? { ...r, status } : r));

@@ -3,9 +3,9 @@
 
 import type { AppStrings } from "@/l10n/app_strings";
 import type { Clock, TimerHandle } from "@/platform/clock";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { parseJsonWithinDepth } from "@/utils/json_write";
+import { PageController } from "@/utils/page_controller";
 import { failureText, isTaskTextKey, shownText } from "./task_labels";
 import {
   TASK_PAGE_SIZE,
@@ -20,60 +20,54 @@ export type TaskRunsService = Pick<ThingNodeTaskService, "runs" | "result" | "de
 const unfinished = (status: unknown): boolean =>
   typeof status === "string" && UNFINISHED_RUN_STATUSES.includes(status);
 
-abstract class PolledPage extends ChangeNotifier {
+abstract class PolledPage extends PageController {
   #timer: TimerHandle | null = null;
-  #mounted = false;
-  #disposed = false;
+  // Counts starts and stops: an answer to a load of an earlier showing is dropped.
+  #showing = 0;
+  loading = false;
+  error: unknown = null;
 
   constructor(protected readonly clock: Clock) {
     super();
   }
 
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
-  start(): void {
-    if (this.#mounted || this.#disposed) return;
-    this.#mounted = true;
+  protected override onStart(): void {
+    this.#showing += 1;
+    this.loading = false;
     void this.load();
     this.#timer = this.clock.setInterval(() => this.poll(), TASK_RUN_POLL_MS);
   }
 
-  override dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#mounted = false;
+  protected override onStop(): void {
+    this.#showing += 1;
     this.clock.clearInterval(this.#timer);
-    super.dispose();
+    this.#timer = null;
   }
 
   protected changed(): void {
-    if (!this.#disposed) this.notifyListeners();
+    if (!this.disposed) this.notifyListeners();
   }
 
   abstract load(): Promise<void>;
   protected abstract poll(): void;
 
-  /** One load: its answer applied, its failure kept, and loading cleared, each only while the page is shown. */
-  protected async loadWith<T>(
-    request: () => Promise<T>,
-    apply: (answer: T) => void,
-    state: { loading: boolean; error: unknown },
-  ): Promise<void> {
-    state.loading = true;
+  /** One load: its answer applied, its failure kept, and loading cleared, each only while the same showing lasts. */
+  protected async loadWith<T>(request: () => Promise<T>, apply: (answer: T) => void): Promise<void> {
+    const showing = this.#showing;
+    const current = () => this.started && showing === this.#showing;
+    this.loading = true;
     this.changed();
     try {
       const answer = await request();
-      if (this.mounted) {
+      if (current()) {
         apply(answer);
-        state.error = null;
+        this.error = null;
       }
     } catch (error) {
-      if (this.mounted) state.error = error;
+      if (current()) this.error = error;
     } finally {
-      if (this.mounted) {
-        state.loading = false;
+      if (current()) {
+        this.loading = false;
         this.changed();
       }
     }
@@ -84,8 +78,6 @@ export class TaskRunsController extends PolledPage {
   runs: readonly JsonMap[] = [];
   page = 0;
   hasMore = false;
-  loading = false;
-  error: unknown = null;
 
   constructor(
     private readonly service: TaskRunsService,
@@ -107,7 +99,6 @@ export class TaskRunsController extends PolledPage {
         this.page = page;
         this.hasMore = runs.length === TASK_PAGE_SIZE;
       },
-      this,
     );
   }
 
@@ -126,8 +117,6 @@ export interface TaskResultEffects {
 
 export class TaskResultController extends PolledPage {
   result: JsonMap | null = null;
-  error: unknown = null;
-  loading = false;
   deciding = false;
 
   constructor(
@@ -149,7 +138,6 @@ export class TaskResultController extends PolledPage {
       (result) => {
         this.result = result;
       },
-      this,
     );
   }
 

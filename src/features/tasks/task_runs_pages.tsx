@@ -16,14 +16,14 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { Message } from "@/models/message";
 import { OverlayService } from "@/navigation/overlay_service";
 import { type Clock, systemClock } from "@/platform/clock";
 import { ChatMessageClipboard } from "@/services/chat/chat_message_clipboard";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
-import { useListenable } from "@/utils/use_listenable";
+import { usePageController } from "@/utils/page_controller";
 import { confirmTask, LoadMoreButton, TaskPageBar } from "./task_dialogs";
 import { failureText, shownText, taskStatusLabel } from "./task_labels";
 import {
@@ -86,19 +86,6 @@ export function PlainTaskMessage({ message, isMine, onCopy }: TaskMessageViewPro
   );
 }
 
-/** A controller for the page's life: started when shown, disposed when removed. */
-function useLivePage<C extends { start(): void; dispose(): void }>(create: () => C): C | null {
-  const make = useRef(create);
-  const [page, setPage] = useState<C | null>(null);
-  useEffect(() => {
-    const live = make.current();
-    setPage(live);
-    live.start();
-    return () => live.dispose();
-  }, []);
-  return page;
-}
-
 const pageBox = {
   minHeight: "100%",
   display: "flex",
@@ -116,14 +103,13 @@ export interface TaskRunsPageProps {
 }
 
 export function TaskRunsPage(props: TaskRunsPageProps) {
-  const page = useLivePage(
+  const page = usePageController(
     () => new TaskRunsController(props.service, props.thingNodeId, props.task, props.clock ?? systemClock),
   );
-  return page ? <RunsView page={page} props={props} /> : null;
+  return <RunsView page={page} props={props} />;
 }
 
 function RunsView({ page, props }: { page: TaskRunsController; props: TaskRunsPageProps }) {
-  useListenable(page);
   const strings = useAppStrings();
   const t = strings.t.bind(strings);
   const openResult = (run: JsonMap) =>
@@ -195,7 +181,7 @@ export function TaskResultPage(props: TaskResultPageProps) {
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
-  const page = useLivePage(
+  const page = usePageController(
     () =>
       new TaskResultController(
         props.service,
@@ -211,11 +197,10 @@ export function TaskResultPage(props: TaskResultPageProps) {
         () => stringsRef.current,
       ),
   );
-  return page ? <ResultView page={page} props={props} /> : null;
+  return <ResultView page={page} props={props} />;
 }
 
 function ResultView({ page, props }: { page: TaskResultController; props: TaskResultPageProps }) {
-  useListenable(page);
   const strings = useAppStrings();
   const t = strings.t.bind(strings);
   const View = props.messageView ?? PlainTaskMessage;

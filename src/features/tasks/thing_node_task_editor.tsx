@@ -20,12 +20,12 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { CloseLayer } from "@/navigation/overlay_service";
 import { type Clock, systemClock } from "@/platform/clock";
 import type { JsonMap } from "@/utils/json_read";
-import { useListenable } from "@/utils/use_listenable";
+import { usePageController } from "@/utils/page_controller";
 import { pickTaskDate, pickTaskTime } from "./task_dialogs";
 import { TASK_REPEATS, TASK_ZONES, TaskRepeat, TaskSchedule } from "./task_schedule";
 import {
@@ -58,25 +58,20 @@ export function ThingNodeTaskEditor(props: ThingNodeTaskEditorProps) {
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
   const propsRef = useRef(props);
-  const [editor, setEditor] = useState<TaskEditorController | null>(null);
-  useEffect(() => {
+  const editor = usePageController(() => {
     const p = propsRef.current;
-    const c = new TaskEditorController({
+    return new TaskEditorController({
       task: p.task,
       onSave: p.onSave,
       onPreview: p.onPreview,
       clock: p.clock ?? systemClock,
       strings: () => stringsRef.current,
     });
-    setEditor(c);
-    c.start();
-    return () => c.dispose();
-  }, []);
-  return editor ? <EditorView editor={editor} props={props} /> : null;
+  });
+  return <EditorView editor={editor} props={props} />;
 }
 
 function EditorView({ editor: e, props }: { editor: TaskEditorController; props: ThingNodeTaskEditorProps }) {
-  useListenable(e);
   const strings = useAppStrings();
   const t = strings.t.bind(strings);
   const saving = e.saving;

@@ -5,8 +5,8 @@ import type { AppStrings } from "@/l10n/app_strings";
 import type { TaskTextKey } from "@/l10n/tables/tasks";
 import type { TextKey } from "@/l10n/text_table";
 import type { Clock, TimerHandle } from "@/platform/clock";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import type { JsonMap } from "@/utils/json_read";
+import { PageController } from "@/utils/page_controller";
 import { formatIso8601, tryParseDateTime } from "@/utils/value_forms";
 import { failureText, isTaskTextKey } from "./task_labels";
 import { isTaskZone, TaskRepeat, TaskSchedule } from "./task_schedule";
@@ -38,11 +38,9 @@ export interface ClockTime {
 
 const textOf = (value: unknown): string | null => (value == null ? null : String(value));
 
-export class TaskEditorController extends ChangeNotifier {
+export class TaskEditorController extends PageController {
   readonly #input: TaskEditorInput;
   readonly task: JsonMap | null;
-  #mounted = false;
-  #disposed = false;
 
   title: string;
   instruction: string;
@@ -89,27 +87,19 @@ export class TaskEditorController extends ChangeNotifier {
     this.onceInitialized = once;
   }
 
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
-  start(): void {
-    if (this.#mounted || this.#disposed) return;
-    this.#mounted = true;
+  protected override onStart(): void {
     this.queuePreview();
   }
 
-  override dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#mounted = false;
+  protected override onStop(): void {
+    // A preview asked for before the page was hidden is dropped.
+    this.#previewGeneration += 1;
     this.#input.clock.clearTimeout(this.#previewTimer);
     this.#previewTimer = null;
-    super.dispose();
   }
 
   #changed(): void {
-    if (!this.#disposed) this.notifyListeners();
+    if (!this.disposed) this.notifyListeners();
   }
 
   get schedule(): TaskSchedule {
@@ -314,7 +304,7 @@ export class TaskEditorController extends ChangeNotifier {
   }
 
   async #loadPreview(generation: number): Promise<void> {
-    const current = () => this.#mounted && generation === this.#previewGeneration;
+    const current = () => this.started && generation === this.#previewGeneration;
     try {
       const times = await this.#input.onPreview(this.data);
       if (current()) {
@@ -350,12 +340,12 @@ export class TaskEditorController extends ChangeNotifier {
     this.#changed();
     try {
       await this.#input.onSave(this.data);
-      return this.#mounted;
+      return this.mounted;
     } catch (failure) {
-      if (this.#mounted) this.submitError = failure;
+      if (this.mounted) this.submitError = failure;
       return false;
     } finally {
-      if (this.#mounted) {
+      if (this.mounted) {
         this.saving = false;
         this.#changed();
       }

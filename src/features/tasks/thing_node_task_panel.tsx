@@ -18,7 +18,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -28,7 +28,7 @@ import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { systemClock } from "@/platform/clock";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import type { JsonMap } from "@/utils/json_read";
-import { useListenable } from "@/utils/use_listenable";
+import { usePageController } from "@/utils/page_controller";
 import { confirmTask, LoadMoreButton, TaskPageBar } from "./task_dialogs";
 import { failureText, shownText, showsCronRule, taskScheduleLabel, taskStatusLabel } from "./task_labels";
 import { TaskRunsPage } from "./task_runs_pages";
@@ -75,31 +75,27 @@ export function ThingNodeTaskPanel({ thingNodeId, deps }: ThingNodeTaskPanelProp
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
-  const [controller, setController] = useState<ThingNodeTaskPanelController | null>(null);
   const idRef = useRef(thingNodeId);
   idRef.current = thingNodeId;
   const depsRef = useRef(deps);
 
-  useEffect(() => {
-    const c = new ThingNodeTaskPanelController(
-      // One service for the panel's life, shared with the runs and result pages it opens.
-      depsRef.current ?? appDeps(() => stringsRef.current, new ThingNodeTaskService()),
-      idRef.current,
-    );
-    setController(c);
-    c.start();
-    return () => c.dispose();
-  }, []);
+  const controller = usePageController(
+    () =>
+      new ThingNodeTaskPanelController(
+        // One service for the panel's life, shared with the runs and result pages it opens.
+        depsRef.current ?? appDeps(() => stringsRef.current, new ThingNodeTaskService()),
+        idRef.current,
+      ),
+  );
 
   useEffect(() => {
-    controller?.setThingNodeId(thingNodeId);
+    controller.setThingNodeId(thingNodeId);
   }, [controller, thingNodeId]);
 
-  return controller ? <PanelView controller={controller} /> : null;
+  return <PanelView controller={controller} />;
 }
 
 function PanelView({ controller: c }: { controller: ThingNodeTaskPanelController }) {
-  useListenable(c);
   const strings = useAppStrings();
   const t = strings.t.bind(strings);
   return (

@@ -60,6 +60,24 @@ afterEach(() => {
 });
 
 describe("loading", () => {
+  it("hidden during its first load and shown again, it loads afresh and opens one stream", async () => {
+    controller.start();
+    controller.stop();
+    controller.start();
+    expect(service.open).toHaveLength(2);
+    service.answer(service.open[0], tasksOf("old", 3));
+    await settle();
+    expect(controller.tasks).toEqual([]);
+    expect(service.liveStreams).toHaveLength(0);
+    service.answer(service.open[0], tasksOf("t", 1));
+    await settle();
+    expect(controller.tasks.map((t) => t.id)).toEqual(["t1"]);
+    expect(controller.loading).toBe(false);
+    expect(service.liveStreams).toHaveLength(1);
+    controller.stop();
+    expect(service.liveStreams).toHaveLength(0);
+  });
+
   it("opens the change stream only once the first load has finished", async () => {
     controller.start();
     expect(service.streams).toEqual([]);

@@ -5,8 +5,8 @@ import type { AppStrings } from "@/l10n/app_strings";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import type { EventStream } from "@/services/chat/event_stream";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import type { JsonMap } from "@/utils/json_read";
+import { PageController } from "@/utils/page_controller";
 import { failureText, shownText } from "./task_labels";
 import { TASK_PAGE_SIZE, type ThingNodeTaskService } from "./thing_node_task_service";
 
@@ -42,11 +42,9 @@ export interface TaskPanelDeps {
   readonly strings: () => AppStrings;
 }
 
-export class ThingNodeTaskPanelController extends ChangeNotifier {
+export class ThingNodeTaskPanelController extends PageController {
   readonly #deps: TaskPanelDeps;
   #thingNodeId: string;
-  #mounted = false;
-  #disposed = false;
   #unlisten: (() => void) | null = null;
 
   tasks: readonly JsonMap[] = [];
@@ -72,29 +70,23 @@ export class ThingNodeTaskPanelController extends ChangeNotifier {
     return this.#thingNodeId;
   }
 
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
   get service(): TaskPanelService {
     return this.#deps.service;
   }
 
-  start(): void {
-    if (this.#mounted || this.#disposed) return;
-    this.#mounted = true;
+  protected override onStart(): void {
     this.#unlisten = this.#deps.lifecycle.addListener((state) => this.#onLifecycle(state));
     void this.#loadThenWatch();
   }
 
-  override dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#unlisten?.();
     this.#unlisten = null;
     this.stopWatching();
-    super.dispose();
+    // A load of the earlier showing is dropped; the next start loads afresh.
+    this.#loadGeneration += 1;
+    this.loading = false;
+    this.#reloadPending = false;
   }
 
   /** Another thing: its tasks start from nothing, and a load of the old one still running is ignored. */
@@ -108,16 +100,18 @@ export class ThingNodeTaskPanelController extends ChangeNotifier {
     this.loading = false;
     this.#reloadPending = false;
     this.#changed();
-    if (this.#mounted) void this.#loadThenWatch();
+    if (this.started) void this.#loadThenWatch();
   }
 
   async #loadThenWatch(): Promise<void> {
+    // Watches only if no other thing or showing came meanwhile; that one opens its own stream.
+    const generation = this.#loadGeneration;
     await this.load();
-    if (this.#mounted) this.startWatching();
+    if (this.started && generation === this.#loadGeneration) this.startWatching();
   }
 
   #changed(): void {
-    if (!this.#disposed) this.notifyListeners();
+    if (!this.disposed) this.notifyListeners();
   }
 
   #onLifecycle(state: AppLifecycleState): void {
@@ -142,7 +136,7 @@ export class ThingNodeTaskPanelController extends ChangeNotifier {
     this.error = null;
     this.#changed();
     const target = more ? this.page + 1 : Math.max(this.page, 1);
-    const current = () => this.#mounted && generation === this.#loadGeneration;
+    const current = () => this.started && generation === this.#loadGeneration;
     try {
       const numbers = more ? [target] : Array.from({ length: target }, (_, i) => i + 1);
       const pages = await Promise.all(numbers.map((n) => this.#deps.service.list(thingNodeId, n)));
@@ -195,7 +189,7 @@ export class ThingNodeTaskPanelController extends ChangeNotifier {
   }
 
   #reconnect(generation: number): void {
-    if (!this.#mounted || generation !== this.#watchGeneration) return;
+    if (!this.started || generation !== this.#watchGeneration) return;
     this.#deps.clock.clearTimeout(this.#retryTimer);
     this.#retryTimer = this.#deps.clock.setTimeout(() => {
       this.#retryTimer = null;
@@ -215,16 +209,16 @@ export class ThingNodeTaskPanelController extends ChangeNotifier {
     this.#changed();
     try {
       const message = await action();
-      if (this.#mounted) {
+      if (this.started) {
         this.#deps.effects.showSnackBar(message);
         void this.load();
       }
     } catch (error) {
-      if (this.#mounted) {
+      if (this.started) {
         this.#deps.effects.showSnackBar(failureText(error, "taskActionFailed", this.#deps.strings()));
       }
     } finally {
-      if (this.#mounted) {
+      if (this.started) {
         this.busy = false;
         this.#changed();
       }
@@ -251,7 +245,7 @@ export class ThingNodeTaskPanelController extends ChangeNotifier {
 
   async delete(task: JsonMap): Promise<void> {
     const thingNodeId = this.#thingNodeId;
-    if (!(await this.#deps.effects.confirmDelete()) || !this.#mounted) return;
+    if (!(await this.#deps.effects.confirmDelete()) || !this.started) return;
     await this.#act(async () => {
       await this.#deps.service.delete(thingNodeId, shownText(task.id));
       return this.#deps.strings().t("taskDeleted");
@@ -266,7 +260,7 @@ export class ThingNodeTaskPanelController extends ChangeNotifier {
       onSave: (body) => this.#deps.service.save(thingNodeId, body, taskId),
       onPreview: (body) => this.#deps.service.preview(thingNodeId, body),
     });
-    if (saved && this.#mounted) {
+    if (saved && this.started) {
       this.#deps.effects.showSnackBar(this.#deps.strings().t("taskSaved"));
       void this.load();
     }

@@ -24,7 +24,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import type { ThingNode } from "@/models/thing_node";
@@ -34,7 +34,7 @@ import { AuthService } from "@/services/auth/auth_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { AppIcon, FLANGE_ICON } from "@/theme/brand_assets";
-import { useListenable } from "@/utils/use_listenable";
+import { usePageController } from "@/utils/page_controller";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { showThingNodeAvatarPicker } from "./thing_node_form_dialog_avatar_sheet";
 import {
@@ -66,10 +66,15 @@ interface ThingNodeFormDialogProps {
   readonly deps?: Partial<NodeFormDeps>;
 }
 
-function appDeps(strings: () => ReturnType<typeof useAppStrings>, close: () => void): NodeFormDeps {
+function appDeps(
+  strings: () => ReturnType<typeof useAppStrings>,
+  close: () => void,
+  given: Partial<NodeFormDeps> = {},
+): NodeFormDeps {
   let auth: AuthService | null = null;
   return {
-    thingNodeService: ThingNodeService.instance,
+    // The app's node service opens the database: only when none is given.
+    thingNodeService: given.thingNodeService ?? ThingNodeService.instance,
     isApiNetworkAvailable: () => isApiNetworkAvailable(),
     isLocalMeasurement: KorviaAppRuntime.isLocalMeasurement,
     uploadImageBytes: (bytes, fileName) => {
@@ -89,6 +94,7 @@ function appDeps(strings: () => ReturnType<typeof useAppStrings>, close: () => v
     now: () => new Date(),
     texts: strings,
     errorText: (error) => describeFailure(error, strings()),
+    ...given,
   };
 }
 
@@ -99,45 +105,36 @@ export function ThingNodeFormDialog(props: ThingNodeFormDialogProps) {
   stringsRef.current = strings;
   const propsRef = useRef(props);
   propsRef.current = props;
-  const [controller, setController] = useState<ThingNodeFormController | null>(null);
-
-  useEffect(() => {
-    const c = new ThingNodeFormController(
-      {
-        ...appDeps(
+  const controller = usePageController(
+    () =>
+      new ThingNodeFormController(
+        appDeps(
           () => stringsRef.current,
           () => propsRef.current.close(true),
+          propsRef.current.deps,
         ),
-        ...propsRef.current.deps,
-      },
-      {
-        node: propsRef.current.node ?? null,
-        parentId: propsRef.current.parentId ?? null,
-        onSaved: (node) => propsRef.current.onSaved?.(node),
-        hasCalibrationTab: propsRef.current.calibrationTab != null,
-        validateFields: propsRef.current.validateFields
-          ? () => propsRef.current.validateFields?.() ?? true
-          : null,
-        validateBeforeSave: propsRef.current.validateBeforeSave
-          ? () => propsRef.current.validateBeforeSave?.() ?? true
-          : null,
-        afterUpdate: propsRef.current.afterUpdate
-          ? (node) => propsRef.current.afterUpdate?.(node) ?? Promise.resolve()
-          : null,
-      },
-    );
-    setController(c);
-    void c.open();
-    return () => c.dispose();
-  }, []);
-
-  if (!controller) return null;
+        {
+          node: propsRef.current.node ?? null,
+          parentId: propsRef.current.parentId ?? null,
+          onSaved: (node) => propsRef.current.onSaved?.(node),
+          hasCalibrationTab: propsRef.current.calibrationTab != null,
+          validateFields: propsRef.current.validateFields
+            ? () => propsRef.current.validateFields?.() ?? true
+            : null,
+          validateBeforeSave: propsRef.current.validateBeforeSave
+            ? () => propsRef.current.validateBeforeSave?.() ?? true
+            : null,
+          afterUpdate: propsRef.current.afterUpdate
+            ? (node) => propsRef.current.afterUpdate?.(node) ?? Promise.resolve()
+            : null,
+        },
+      ),
+  );
   return <FormView controller={controller} {...props} />;
 }
 
 function FormView(props: ThingNodeFormDialogProps & { controller: ThingNodeFormController }) {
   const { controller: c, asPage = false, calibrationTab } = props;
-  useListenable(c);
   const t = useT();
   const title = props.title ?? t(c.isEditing ? "editThingNode" : "addThingNode");
   const badge = c.isOffline ? t(c.isLocalMeasurement ? "localMeasurementBadge" : "offlineBadge") : null;

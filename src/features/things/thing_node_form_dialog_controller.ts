@@ -5,7 +5,7 @@ import type { TextKey } from "@/l10n/text_table";
 import { isThingNodePublic, ThingNode } from "@/models/thing_node";
 import type { UploadedMedia } from "@/models/user_collaboration_preferences";
 import type { PickedGalleryImage } from "@/platform/image_picker";
-import { ChangeNotifier } from "@/utils/change_notifier";
+import { PageController } from "@/utils/page_controller";
 
 export type AvatarPickerAction = "upload" | "preset" | "clear";
 
@@ -84,7 +84,7 @@ export function avatarFileName(path: string | null, name: string): string {
   return segment === "" ? DEFAULT_AVATAR_FILE_NAME : segment;
 }
 
-export class ThingNodeFormController extends ChangeNotifier {
+export class ThingNodeFormController extends PageController {
   name = "";
   type = "";
   code = "";
@@ -104,7 +104,7 @@ export class ThingNodeFormController extends ChangeNotifier {
   nameError: TextKey | null = null;
   typeError: TextKey | null = null;
 
-  #mounted = true;
+  #opened = false;
 
   constructor(
     private readonly deps: NodeFormDeps,
@@ -129,15 +129,11 @@ export class ThingNodeFormController extends ChangeNotifier {
     return menuTypeSuggestions(this.typeSuggestions);
   }
 
-  override dispose(): void {
-    this.#mounted = false;
-    super.dispose();
-  }
-
-  #update(change: () => void): void {
-    if (!this.#mounted) return;
-    change();
-    this.notifyListeners();
+  /** Opened once: shown again, the form keeps what was typed, unless its opening was cut short. */
+  protected override onStart(): void {
+    if (this.#opened) return;
+    this.#opened = true;
+    void this.open();
   }
 
   #t(key: TextKey, params?: Readonly<Record<string, string>>): string {
@@ -145,7 +141,7 @@ export class ThingNodeFormController extends ChangeNotifier {
   }
 
   #snack(request: FormSnackBar): void {
-    if (this.#mounted) this.deps.showSnackBar(request);
+    if (this.mounted) this.deps.showSnackBar(request);
   }
 
   #failure(key: TextKey, error: unknown): void {
@@ -157,7 +153,7 @@ export class ThingNodeFormController extends ChangeNotifier {
   }
 
   async open(): Promise<void> {
-    this.#update(() => {
+    this.update(() => {
       this.isLoading = true;
       // The edited node's values come first: a failure below must not leave an edit form blank.
       const node = this.options.node;
@@ -174,42 +170,44 @@ export class ThingNodeFormController extends ChangeNotifier {
     });
     try {
       const available = await this.deps.isApiNetworkAvailable();
-      if (!this.#mounted) return;
-      this.#update(() => (this.isOffline = this.deps.isLocalMeasurement || !available));
+      if (!this.mounted) return;
+      this.update(() => (this.isOffline = this.deps.isLocalMeasurement || !available));
       const suggestions = await this.deps.thingNodeService.getCreatableTypeSuggestions();
-      this.#update(() => (this.typeSuggestions = suggestions));
+      this.update(() => (this.typeSuggestions = suggestions));
     } catch (error) {
       this.#snack({ message: this.#t("loadFailed", { error: this.deps.errorText(error) }) });
     } finally {
-      this.#update(() => (this.isLoading = false));
+      if (this.mounted) this.update(() => (this.isLoading = false));
+      // Ended while hidden: the next showing opens again.
+      else this.#opened = false;
     }
   }
 
   setName(text: string): void {
-    this.#update(() => {
+    this.update(() => {
       this.name = text;
       if (text !== "") this.nameError = null;
     });
   }
 
   setType(text: string): void {
-    this.#update(() => {
+    this.update(() => {
       this.type = text;
       if (text.trim() !== "") this.typeError = null;
     });
   }
 
   setCode(text: string): void {
-    this.#update(() => (this.code = text));
+    this.update(() => (this.code = text));
   }
 
   setPublic(value: boolean): void {
     if (this.isOffline) return;
-    this.#update(() => (this.isPublic = value));
+    this.update(() => (this.isPublic = value));
   }
 
   setTab(index: number): void {
-    if (index !== this.editTabIndex) this.#update(() => (this.editTabIndex = index));
+    if (index !== this.editTabIndex) this.update(() => (this.editTabIndex = index));
   }
 
   // ---- avatar ----
@@ -217,10 +215,10 @@ export class ThingNodeFormController extends ChangeNotifier {
   async chooseAvatar(): Promise<void> {
     if (this.isUploadingAvatar) return;
     const result = await this.deps.showAvatarPicker(this.avatarPresetKey);
-    if (!result || !this.#mounted) return;
+    if (!result || !this.mounted) return;
     switch (result.action) {
       case "clear":
-        this.#update(() => {
+        this.update(() => {
           this.avatarUrl = null;
           this.avatarObjectKey = null;
           this.avatarPresetKey = null;
@@ -231,7 +229,7 @@ export class ThingNodeFormController extends ChangeNotifier {
       case "preset": {
         const key = result.presetKey;
         if (key === null || key === undefined) return;
-        this.#update(() => {
+        this.update(() => {
           this.avatarUrl = null;
           this.avatarObjectKey = null;
           this.avatarPresetKey = key;
@@ -261,13 +259,13 @@ export class ThingNodeFormController extends ChangeNotifier {
       this.#failure("avatarUpdateFailed", error);
       return;
     }
-    if (!picked || !this.#mounted) return;
+    if (!picked || !this.mounted) return;
     const bytes = picked.bytes;
-    this.#update(() => (this.isUploadingAvatar = true));
+    this.update(() => (this.isUploadingAvatar = true));
     try {
       const uploaded = await this.deps.uploadImageBytes(bytes, avatarFileName(picked.path, picked.name));
-      if (!this.#mounted) return;
-      this.#update(() => {
+      if (!this.mounted) return;
+      this.update(() => {
         this.avatarUrl = uploaded.url;
         this.avatarObjectKey = uploaded.objectKey;
         this.avatarPresetKey = null;
@@ -278,7 +276,7 @@ export class ThingNodeFormController extends ChangeNotifier {
     } catch (error) {
       this.#failure("avatarUpdateFailed", error);
     } finally {
-      this.#update(() => (this.isUploadingAvatar = false));
+      this.update(() => (this.isUploadingAvatar = false));
     }
   }
 
@@ -288,7 +286,7 @@ export class ThingNodeFormController extends ChangeNotifier {
   validate(): boolean {
     const nameError = this.name === "" ? "thingNodeNameLabelRequired" : null;
     const typeError = this.type.trim() === "" ? "thingNodeTypeLabelRequired" : null;
-    this.#update(() => {
+    this.update(() => {
       this.nameError = nameError;
       this.typeError = typeError;
     });
@@ -309,8 +307,8 @@ export class ThingNodeFormController extends ChangeNotifier {
       if (this.options.hasCalibrationTab) this.setTab(1);
       return;
     }
-    if (!this.#mounted) return;
-    this.#update(() => (this.isSaving = true));
+    if (!this.mounted) return;
+    this.update(() => (this.isSaving = true));
     try {
       const node = this.options.node;
       if (node) await this.#update_(node);
@@ -318,7 +316,7 @@ export class ThingNodeFormController extends ChangeNotifier {
     } catch (error) {
       this.#failure("saveFailed", error);
     } finally {
-      this.#update(() => (this.isSaving = false));
+      this.update(() => (this.isSaving = false));
     }
   }
 
@@ -363,7 +361,7 @@ export class ThingNodeFormController extends ChangeNotifier {
       permissionUserId: null,
     });
     const stored = await thingNodeService.addThingNode(node, parentId);
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.options.onSaved?.(stored);
     this.#snack({
       message: this.#savedText("thingNodeAdded"),
@@ -383,13 +381,13 @@ export class ThingNodeFormController extends ChangeNotifier {
         await this.options.afterUpdate(updated);
       } catch (error) {
         // The node is saved: the form closes as saved, or a retry would save it twice.
-        if (!this.#mounted) return;
+        if (!this.mounted) return;
         this.#failure("nodeSavedAfterSaveFailed", error);
         this.deps.close();
         return;
       }
     }
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.#snack({
       message: this.#savedText("thingNodeUpdated"),
       durationMs: SUCCESS_MS,

@@ -135,6 +135,32 @@ describe("ThingNodeDetailController", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] }));
   afterEach(() => vi.useRealTimers());
 
+  it("hidden while its materials load and shown again, it loads them afresh and shows only the new page", async () => {
+    const pages = [deferred<ThingNodeContentPage>(), deferred<ThingNodeContentPage>()];
+    const asked = [...pages];
+    const { c } = setup(
+      { getMaterialPage: () => asked.shift()!.promise },
+      { section: "archive", archive: "materials" },
+    );
+    c.start();
+    await settle();
+    expect(c.materials.loading).toBe(true);
+    c.stop();
+    c.start();
+    await settle();
+    pages[0]?.resolve(page([{ id: "old" }], 1));
+    await settle();
+    expect(c.materials.loading).toBe(true);
+    pages[1]?.resolve(page([{ id: "new", embeddingStatus: "pending" }], 1));
+    await settle();
+    expect(ids(c.materials.items)).toEqual(["new"]);
+    expect(c.materials.loading).toBe(false);
+    expect(c.isPolling).toBe(true);
+    c.stop();
+    expect(c.isPolling).toBe(false);
+    c.dispose();
+  });
+
   it("lets the newest detail load win over an older reply that arrives later", async () => {
     const first = deferred<JsonMap | null>();
     const second = deferred<JsonMap | null>();

@@ -10,10 +10,10 @@ import { isFlangeTypeText } from "@/features/things/thing_node_tree_page_model";
 import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeContentPage } from "@/models/thing_node";
 import type { ShareDialogPort } from "@/services/share_dialog_port";
-import { ChangeNotifier } from "@/utils/change_notifier";
 import { Generation } from "@/utils/generation";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
+import { PageController } from "@/utils/page_controller";
 import { intValue, visibleProperties } from "./detail_overview";
 import { hasMorePages, isPendingMaterial, materialId, mergeById } from "./material_list";
 import { type BulkUploadTipPort, WebBulkUploadTip } from "./web_bulk_upload_tip";
@@ -162,7 +162,7 @@ const emptyList = (): ListState => ({
   loadError: null,
 });
 
-export class ThingNodeDetailController extends ChangeNotifier {
+export class ThingNodeDetailController extends PageController {
   detail: JsonMap | null = null;
   isLoading = true;
   loadError: string | null = null;
@@ -184,9 +184,11 @@ export class ThingNodeDetailController extends ChangeNotifier {
   dataSourcesError: unknown = null;
 
   readonly #generation = new Generation();
-  #mounted = true;
   #detailEpoch = 0;
   #materialsRefreshing = false;
+  // The newest load of each section list: only it clears the list's loading flag.
+  readonly #listLoads = new Map<ListState, number>();
+  #listLoadCount = 0;
   #pollTimer: ReturnType<typeof setInterval> | null = null;
   readonly #bulkUploadTip: WebBulkUploadTip;
   #flangeProfileWarmed = false;
@@ -205,7 +207,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
   }
 
   get isMounted(): boolean {
-    return this.#mounted;
+    return this.mounted;
   }
 
   get type(): string {
@@ -256,27 +258,25 @@ export class ThingNodeDetailController extends ChangeNotifier {
     return this.#pollTimer !== null;
   }
 
-  start(): void {
+  protected override onStart(): void {
+    // A section load of an earlier showing was dropped with it; its flag would hold the next one back.
+    for (const list of [this.events, this.materials]) {
+      list.loading = false;
+      list.loadingMore = false;
+    }
     void this.loadOverview();
   }
 
-  override dispose(): void {
-    this.#mounted = false;
+  protected override onStop(): void {
     this.#generation.invalidate();
+    this.#detailEpoch = -1;
     this.#stopPoll();
-    super.dispose();
-  }
-
-  #update(change: () => void): void {
-    if (!this.#mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   async loadOverview(): Promise<void> {
     const token = this.#generation.next();
     this.#detailEpoch = token;
-    this.#update(() => (this.isLoading = true));
+    this.update(() => (this.isLoading = true));
     try {
       const detail = (await this.deps.content.getThingNodeDetail(this.thingNodeId)) ?? {};
       if (!this.#generation.isCurrent(token)) return;
@@ -286,14 +286,14 @@ export class ThingNodeDetailController extends ChangeNotifier {
         if (!this.#generation.isCurrent(token)) return;
         if (decision.availability === "unavailable") {
           const message = decision.reasonKey ? this.deps.t(decision.reasonKey) : decision.reason;
-          this.#update(() => {
+          this.update(() => {
             this.isLoading = false;
             this.loadError = message;
           });
           return;
         }
       }
-      this.#update(() => {
+      this.update(() => {
         this.#applyDetail(detail);
         this.events.items = maps(detail.recentEvents);
         this.materials.items = maps(detail.recentMaterials);
@@ -317,7 +317,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
       if (this.selectedPanel === DetailPanel.overview) void this.ensureEventsLoaded(true);
     } catch (error) {
       if (!this.#generation.isCurrent(token)) return;
-      this.#update(() => {
+      this.update(() => {
         this.isLoading = false;
         this.loadError = this.deps.errorText(error, this.deps.t("detailLoadFallback"));
       });
@@ -355,7 +355,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
             parentIdOfDetail(detail) ?? "",
           )
         : await ultrasonic.getFlangeDraft(code, name, this.thingNodeId);
-      this.#update(() => (this.flangeDraft = draft));
+      this.update(() => (this.flangeDraft = draft));
     } catch (error) {
       log.warn(`加载法兰头部参数失败：${String(error)}`);
     }
@@ -363,12 +363,12 @@ export class ThingNodeDetailController extends ChangeNotifier {
 
   async #loadFlangeCalibrationSummary(detail: JsonMap): Promise<void> {
     if (!this.#isFlangeDetail(detail)) {
-      if (this.flangeCalibrationImported) this.#update(() => (this.flangeCalibrationImported = false));
+      if (this.flangeCalibrationImported) this.update(() => (this.flangeCalibrationImported = false));
       return;
     }
     try {
       const imported = await this.deps.ultrasonic.hasCalibrationFile(this.thingNodeId);
-      this.#update(() => (this.flangeCalibrationImported = imported));
+      this.update(() => (this.flangeCalibrationImported = imported));
     } catch (error) {
       log.warn(`加载法兰标定导入状态失败：${String(error)}`);
     }
@@ -380,7 +380,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
     this.#flangeProfileWarmed = true;
     try {
       await this.deps.ultrasonic.refreshFlange(this.thingNodeId);
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       await this.#loadFlangeHeaderDraft(detail);
       await this.#loadFlangeCalibrationSummary(detail);
     } catch (error) {
@@ -395,30 +395,30 @@ export class ThingNodeDetailController extends ChangeNotifier {
       thingNodeName: this.detail ? this.name : null,
       focusPermissionRequestId,
     });
-    if (changed === true && this.#mounted) await this.loadOverview();
+    if (changed === true && this.mounted) await this.loadOverview();
   }
 
   /** Re-reads signals, children and permissions; the lists stay as they are. */
   async refreshOverviewSignals(): Promise<void> {
     const detail = (await this.deps.content.getThingNodeDetail(this.thingNodeId)) ?? {};
-    this.#update(() => this.#applyDetail(detail));
+    this.update(() => this.#applyDetail(detail));
     void this.loadDataSources();
   }
 
   /** Reloads the data-source summary; a failure is kept for the card, the list loaded before stays. */
   async loadDataSources(): Promise<void> {
-    this.#update(() => {
+    this.update(() => {
       this.dataSourcesLoading = true;
       this.dataSourcesError = null;
     });
     try {
       const items = await this.deps.dataSources.getSummary(this.thingNodeId);
-      this.#update(() => (this.dataSources = items));
+      this.update(() => (this.dataSources = items));
     } catch (error) {
       log.warn("读取外部数据来源失败：", error);
-      this.#update(() => (this.dataSourcesError = error));
+      this.update(() => (this.dataSourcesError = error));
     } finally {
-      this.#update(() => (this.dataSourcesLoading = false));
+      this.update(() => (this.dataSourcesLoading = false));
     }
   }
 
@@ -426,10 +426,10 @@ export class ThingNodeDetailController extends ChangeNotifier {
   async openDataSourceBindings(show: (bindings: JsonMap[]) => Promise<boolean>): Promise<void> {
     try {
       const bindings = await this.deps.dataSources.getBindings(this.thingNodeId);
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       if (await show(bindings)) await this.loadDataSources();
     } catch (error) {
-      if (this.#mounted) {
+      if (this.mounted) {
         this.deps.effects.showSnackBar(this.deps.errorText(error, this.deps.t("dataSourceManageFailed")));
       }
     }
@@ -440,7 +440,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
       panel === DetailPanel.materials && archiveIndex !== undefined && archiveIndex !== 2
         ? DetailPanel.overview
         : panel;
-    this.#update(() => (this.selectedPanel = target));
+    this.update(() => (this.selectedPanel = target));
     if (target === DetailPanel.materials) {
       void this.ensureMaterialsLoaded(false);
       this.#maybeShowBulkUploadTip();
@@ -451,7 +451,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
   #maybeShowBulkUploadTip(): void {
     void this.#bulkUploadTip.maybeShow(
       this.canMaintain,
-      () => this.#mounted && this.selectedPanel === DetailPanel.materials,
+      () => this.mounted && this.selectedPanel === DetailPanel.materials,
     );
   }
 
@@ -484,20 +484,22 @@ export class ThingNodeDetailController extends ChangeNotifier {
     recentKey: string,
     load: () => Promise<ThingNodeContentPage>,
   ): Promise<void> {
-    if (list.loading || (list.loaded && !force) || !this.#mounted) return;
+    if (list.loading || (list.loaded && !force) || !this.mounted) return;
     // A section page belongs to the detail it was started for.
     const epoch = this.#detailEpoch;
-    this.#update(() => {
+    const mine = ++this.#listLoadCount;
+    this.#listLoads.set(list, mine);
+    this.update(() => {
       list.loading = true;
       list.loadError = null;
     });
     try {
       const page = await load();
       if (epoch !== this.#detailEpoch) {
-        this.#update(() => (list.loading = false));
+        if (this.#listLoads.get(list) === mine) this.update(() => (list.loading = false));
         return;
       }
-      this.#update(() => {
+      this.update(() => {
         list.items = mergeById(page.items, maps(this.detail?.[recentKey]));
         list.page = page.page;
         list.loadedTotal = page.total;
@@ -506,7 +508,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
       });
       if (list === this.materials) this.#updatePoll();
     } catch (error) {
-      this.#update(() => {
+      this.update(() => {
         list.loading = false;
         list.loadError = error;
       });
@@ -518,12 +520,12 @@ export class ThingNodeDetailController extends ChangeNotifier {
    * page from a failure is not news that the thing has no materials.
    */
   async refreshMaterials(): Promise<void> {
-    if (this.#materialsRefreshing || !this.#mounted) return;
+    if (this.#materialsRefreshing || !this.mounted) return;
     this.#materialsRefreshing = true;
     try {
       const page = await this.deps.content.getMaterialPage(this.thingNodeId, { throwOnError: true });
-      if (!this.#mounted) return;
-      this.#update(() => {
+      if (!this.mounted) return;
+      this.update(() => {
         const base = this.materials.page <= 1 ? maps(this.detail?.recentMaterials) : this.materials.items;
         this.materials.items = mergeById(page.items, base);
         this.materials.loadedTotal = page.total;
@@ -539,13 +541,13 @@ export class ThingNodeDetailController extends ChangeNotifier {
   async loadMoreMaterials(): Promise<void> {
     const list = this.materials;
     if (list.loadingMore || !this.hasMoreMaterials) return;
-    this.#update(() => (list.loadingMore = true));
+    this.update(() => (list.loadingMore = true));
     try {
       const page = await this.deps.content.getMaterialPage(this.thingNodeId, {
         page: list.page + 1,
         throwOnError: true,
       });
-      this.#update(() => {
+      this.update(() => {
         list.items = mergeById(page.items, list.items);
         list.page = page.page;
         list.loadedTotal = page.total;
@@ -553,7 +555,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
       });
       this.#updatePoll();
     } catch (error) {
-      this.#update(() => (list.loadingMore = false));
+      this.update(() => (list.loadingMore = false));
       this.#showActionError(error);
     }
   }
@@ -561,23 +563,23 @@ export class ThingNodeDetailController extends ChangeNotifier {
   async loadMoreEvents(): Promise<void> {
     const list = this.events;
     if (list.loadingMore || !this.hasMoreEvents) return;
-    this.#update(() => (list.loadingMore = true));
+    this.update(() => (list.loadingMore = true));
     try {
       const page = await this.deps.content.getEventPage(this.thingNodeId, { page: list.page + 1 });
-      this.#update(() => {
+      this.update(() => {
         list.items = mergeById(page.items, list.items);
         list.page = page.page;
         list.loadedTotal = page.total;
         list.loadingMore = false;
       });
     } catch (error) {
-      this.#update(() => (list.loadingMore = false));
+      this.update(() => (list.loadingMore = false));
       this.#showActionError(error);
     }
   }
 
   #updatePoll(): void {
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     const pending = this.materials.items.some(isPendingMaterial);
     if (!pending) {
       this.#stopPoll();
@@ -592,7 +594,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
   }
 
   #showActionError(error: unknown): void {
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.deps.effects.showSnackBar(this.deps.errorText(error, this.deps.t("detailActionFailed")));
   }
 
@@ -604,7 +606,7 @@ export class ThingNodeDetailController extends ChangeNotifier {
 
   async #reloadMaterials(): Promise<void> {
     const page = await this.deps.content.getMaterialPage(this.thingNodeId, { throwOnError: true });
-    this.#update(() => {
+    this.update(() => {
       this.materials.items = [...page.items];
       this.materials.page = page.page;
       this.materials.loadedTotal = page.total;
@@ -618,11 +620,11 @@ export class ThingNodeDetailController extends ChangeNotifier {
     if (id === "") return;
     try {
       await this.deps.content.requestMaterialModerationAppeal(this.thingNodeId, id);
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       this.deps.effects.showSnackBar(this.deps.t("materialAppealRequested"));
       await this.refreshMaterialArchiveAndOverview();
     } catch (error) {
-      if (this.#mounted) {
+      if (this.mounted) {
         this.deps.effects.showSnackBar(this.deps.errorText(error, this.deps.t("materialAppealFailed")));
       }
     }
@@ -638,9 +640,9 @@ export class ThingNodeDetailController extends ChangeNotifier {
       content: t("deleteMaterialConfirm", { name }),
       confirmLabel: t("deleteMaterial"),
     });
-    if (!confirmed || !this.#mounted) return;
+    if (!confirmed || !this.mounted) return;
     const ok = await this.deps.content.deleteMaterial(id);
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.deps.effects.showSnackBar(t(ok ? "deleteMaterialSuccess" : "deleteMaterialFailed"));
     if (ok) void this.refreshMaterialArchiveAndOverview();
   }
@@ -660,21 +662,21 @@ export class ThingNodeDetailController extends ChangeNotifier {
             : t("fullReprocessMaterialConfirmWithCount", { count: String(unitCount) }),
         confirmLabel: t("fullReprocessMaterial"),
       });
-      if (!confirmed || !this.#mounted) return;
+      if (!confirmed || !this.mounted) return;
     }
     if (this.reprocessingMaterialIds.has(id)) return;
-    this.#update(() => this.reprocessingMaterialIds.add(id));
+    this.update(() => this.reprocessingMaterialIds.add(id));
     try {
       const message = await this.deps.content.reprocessMaterial(this.thingNodeId, id, mode);
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       this.deps.effects.showSnackBar(message || t("reprocessMaterialQueued"));
       await this.refreshMaterialArchiveAndOverview();
     } catch (error) {
-      if (this.#mounted) {
+      if (this.mounted) {
         this.deps.effects.showSnackBar(this.deps.errorText(error, t("reprocessMaterialFailed")));
       }
     } finally {
-      this.#update(() => this.reprocessingMaterialIds.delete(id));
+      this.update(() => this.reprocessingMaterialIds.delete(id));
     }
   }
 }

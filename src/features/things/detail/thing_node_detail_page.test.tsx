@@ -6,6 +6,7 @@ import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ThingNodeContentPage } from "@/models/thing_node";
 import { OverlayHost } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
+import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { ShareDialog, type ShareDialogOpening } from "@/services/share_dialog_port";
 import { AppTheme } from "@/theme/app_theme";
 import type { JsonMap } from "@/utils/json_read";
@@ -13,7 +14,7 @@ import { type Deferred, deferred, settle } from "../../../../test/fakes/deferred
 import { noFlangePort } from "../../../../test/fakes/fake_detail_flange";
 import { resetMaterialUploadQueuesForTesting } from "./material_upload_queue";
 import type { DetailMemoryPort } from "./memory_panel_actions";
-import type { DetailContentPort } from "./thing_node_detail_controller";
+import { type DetailContentPort, MATERIAL_POLL_MS } from "./thing_node_detail_controller";
 import { ThingNodeDetailPage } from "./thing_node_detail_page";
 
 afterEach(() => {
@@ -192,6 +193,38 @@ describe("ThingNodeDetailPage", () => {
     await show(port, null, "en");
     expect(screen.getByTestId("detail-load-error").textContent).toContain("boom");
     expect(screen.getByRole("button", { name: "Retry" })).not.toBeNull();
+  });
+
+  it("polls pending materials and reloads on resume on one timer and listener while shown, neither once gone", async () => {
+    vi.useFakeTimers();
+    WebAppLifecycle.resetForTesting();
+    const port = content({ thingNodeName: "泵", permissions: { canRead: true } }, [
+      { id: "a", title: "手册.pdf", embeddingStatus: "pending" },
+    ]);
+    let materialLoads = 0;
+    const materialPage = port.getMaterialPage;
+    port.getMaterialPage = (...args) => {
+      materialLoads++;
+      return materialPage(...args);
+    };
+    const resume = async () => {
+      window.dispatchEvent(new Event("pagehide"));
+      window.dispatchEvent(new Event("pageshow"));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+    };
+    const view = render(<StrictMode>{page(port, "archive")}</StrictMode>);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getAllByTestId("material-row")).toHaveLength(1);
+    const opened = materialLoads;
+    await act(() => vi.advanceTimersByTimeAsync(MATERIAL_POLL_MS));
+    expect(materialLoads).toBe(opened + 1);
+    await resume();
+    expect(materialLoads).toBe(opened + 2);
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(3 * MATERIAL_POLL_MS));
+    await resume();
+    expect(materialLoads).toBe(opened + 2);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("opens the collaboration once on the request it was opened for, before the detail, and reloads after a change", async () => {

@@ -62,8 +62,8 @@ import { ShareDialog } from "@/services/share_dialog_port";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { ThingNodeDataSourceService } from "@/services/thing_node_data_source_service";
 import { currentAppStrings } from "@/settings/app_locale_controller";
-import type { JsonMap } from "@/utils/json_read";
 import { afterNextFrame } from "@/utils/next_frame";
+import { usePageController } from "@/utils/page_controller";
 import { useListenable } from "@/utils/use_listenable";
 import { FirstUseTourOverlay } from "@/widgets/first_use_tour_overlay";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
@@ -193,8 +193,6 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
   const propsRef = useRef(props);
-  const [controller, setController] = useState<ThingNodeDetailController | null>(null);
-  const controllerRef = useRef<ThingNodeDetailController | null>(null);
   const requestOpened = useRef(false);
   const { thingNodeId, section, archive } = props;
   const [queue] = useState(() =>
@@ -207,7 +205,41 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
   // One client for the page's summary and the binding sheet it opens.
   const [dataSources] = useState(() => propsRef.current.dataSources ?? new ThingNodeDataSourceService());
 
-  useEffect(() => {
+  return (
+    <Box
+      data-page="ThingNodeDetailPage"
+      sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
+      {/* Another section or thing is another page's logic. */}
+      <ShownDetail
+        key={JSON.stringify([thingNodeId, section, archive])}
+        props={props}
+        strings={stringsRef}
+        queue={queue}
+        dataSources={dataSources}
+        requestOpened={requestOpened}
+      />
+    </Box>
+  );
+}
+
+function ShownDetail({
+  props,
+  strings: stringsRef,
+  queue,
+  dataSources,
+  requestOpened,
+}: {
+  props: ThingNodeDetailPageProps;
+  strings: RefObject<AppStrings>;
+  queue: MaterialUploadQueue;
+  dataSources: DetailDataSourcePort & DataSourceBindingPort;
+  requestOpened: RefObject<boolean>;
+}) {
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const c = usePageController(() => {
+    const { thingNodeId, section, archive } = propsRef.current;
     const deps: ThingNodeDetailDeps = {
       content: propsRef.current.content ?? ThingNodeService.instance,
       dataSources,
@@ -222,21 +254,22 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
       bulkUploadTip: {
         userId: () => new AuthService().getUserId(),
         claim: (userId) => WebBulkUploadTipService.claimForUser(userId),
-        show: () => void showBulkUploadTip(c, stringsRef.current),
+        show: () => void showBulkUploadTip(made, stringsRef.current),
       },
     };
-    const c = new ThingNodeDetailController(deps, { thingNodeId, section, archive });
-    controllerRef.current = c;
-    setController(c);
-    c.start();
+    const made = new ThingNodeDetailController(deps, { thingNodeId, section, archive });
+    return made;
+  });
+
+  // Started by the hook above, so these attach after the detail load began, as the page has always done.
+  useEffect(() => {
     const offView = queue.attachView(archiveQueueView(c));
     // The request a notification named opens once per page, after the first frame, while the detail loads.
     const requestId = propsRef.current.collaborationRequestId ?? "";
     if (!requestOpened.current && requestId !== "") {
       requestOpened.current = true;
       afterNextFrame(() => {
-        const current = controllerRef.current;
-        if (current?.isMounted) void current.openCollaboratorManagement(requestId);
+        if (c.isMounted) void c.openCollaboratorManagement(requestId);
       });
     }
     const offCreated = queue.onMaterialCreated((created) => {
@@ -250,22 +283,10 @@ export function ThingNodeDetailPage(props: ThingNodeDetailPageProps) {
       offView();
       offCreated();
       offLifecycle();
-      c.dispose();
     };
-  }, [thingNodeId, section, archive, queue, dataSources]);
+  }, [c, queue, requestOpened]);
 
-  return (
-    <Box
-      data-page="ThingNodeDetailPage"
-      sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
-    >
-      {controller ? (
-        <DetailView c={controller} queue={queue} props={props} dataSources={dataSources} />
-      ) : (
-        <DetailBar props={props} actions={null} />
-      )}
-    </Box>
-  );
+  return <DetailView c={c} queue={queue} props={props} dataSources={dataSources} />;
 }
 
 function DetailBar({ props, actions }: { props: ThingNodeDetailPageProps; actions: ReactNode }) {
@@ -395,7 +416,6 @@ function DetailView({
   props: ThingNodeDetailPageProps;
   dataSources: DataSourceBindingPort;
 }) {
-  useListenable(c);
   const t = useT();
   const strings = useAppStrings();
   const materialsTileRef = useRef<HTMLButtonElement | null>(null);
