@@ -57,7 +57,9 @@ for (const lang of ["zh", "en"] as const) {
     const field = bar.locator("textarea[aria-label]");
 
     await page.getByTestId("quote-earlier").click();
-    await expect(bar.getByTestId("quote-preview")).toContainText("回复 李四");
+    await expect(bar.getByTestId("quote-preview")).toContainText(
+      lang === "en" ? "Replying to 李四" : "回复 李四",
+    );
     await field.fill("请看一下这个😀 ");
     await field.pressSequentially("@");
     const sheet = page.getByTestId("mention-picker");

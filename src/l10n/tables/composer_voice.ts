@@ -21,6 +21,7 @@ export const composerVoiceTexts = textGroup(
     voiceTranscriptionEditable: "可编辑",
     voiceInputMode: "语音输入",
     keyboardInputMode: "键盘输入",
+    cancelQuote: "取消引用",
   },
   {
     holdToTalk: "Hold to Talk",
@@ -41,5 +42,6 @@ export const composerVoiceTexts = textGroup(
     voiceTranscriptionEditable: "Editable",
     voiceInputMode: "Voice input",
     keyboardInputMode: "Keyboard input",
+    cancelQuote: "Remove quote",
   },
 );

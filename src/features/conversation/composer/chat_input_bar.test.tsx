@@ -121,6 +121,7 @@ describe("ChatInputBar", () => {
     const preview = screen.getByTestId("quote-preview").textContent;
     expect(preview).toContain("Quoting This Thing Unit's message");
     expect(preview).toContain("Pump replies once you send");
+    expect(screen.getByRole("button", { name: "Remove quote" })).toBeTruthy();
   });
 
   it("has five tiles in the collaboration conversation and six with the location", () => {

@@ -338,6 +338,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
       {quote ? (
         <QuotePreview
           {...quotePreviewLines(quote, targets, context, props.thingNodeName, strings)}
+          closeLabel={strings.t("cancelQuote")}
           onClose={() => controller.clear()}
         />
       ) : targets.length > 0 ? (
@@ -560,7 +561,13 @@ function CloseButton({ label, onClick }: { label: string; onClick: () => void })
   );
 }
 
-function QuotePreview(props: { heading: string; content: string; note: string; onClose: () => void }) {
+function QuotePreview(props: {
+  heading: string;
+  content: string;
+  note: string;
+  closeLabel: string;
+  onClose: () => void;
+}) {
   return (
     <Box
       data-testid="quote-preview"
@@ -589,7 +596,7 @@ function QuotePreview(props: { heading: string; content: string; note: string; o
           {props.note}
         </Typography>
       </Box>
-      <CloseButton label="取消引用" onClick={props.onClose} />
+      <CloseButton label={props.closeLabel} onClick={props.onClose} />
     </Box>
   );
 }
