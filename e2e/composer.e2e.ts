@@ -74,7 +74,9 @@ for (const lang of ["zh", "en"] as const) {
     expect(await smallTouchTargets(page)).toEqual([]);
     await sheet.getByRole("button", { name: "完成" }).click();
     await expect(sheet).toHaveCount(0);
-    await expect(bar.getByTestId("quote-preview")).toContainText("回复 张三、1号泵站");
+    await expect(bar.getByTestId("quote-preview")).toContainText(
+      lang === "en" ? "Replying to 张三, 1号泵站" : "回复 张三、1号泵站",
+    );
 
     await choose(page, "gallery", [
       { name: "flange-1.png", mimeType: "image/png", buffer: PICTURE },
