@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import { ownService } from "./support/account";
 import { collectErrors, screenshot } from "./support/app";
 import { fakeMicrophoneLaunchOptions } from "./support/fake_microphone";
-import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { smallTouchTargets } from "./support/shell";
 
 // The fake microphone plays a 500 Hz tone whose peak is -12 dBFS.
@@ -33,14 +33,11 @@ for (const lang of ["zh", "en"] as const) {
     page,
   }) => {
     const errors = collectErrors(page);
-    await fetch(`${E2E_SERVICE_ORIGIN}/__control/script`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        method: "POST",
-        path: "/api/v1/system/transcribe",
-        replies: [{ status: 200, body: { success: true, data: "二号法兰螺栓复测" } }],
-      }),
+    // A service of the test's own: a transcript scripted on the shared one could be taken by another file.
+    const service = await ownService(page);
+    service.script("POST", "/api/v1/system/transcribe", {
+      status: 200,
+      body: { success: true, data: "二号法兰螺栓复测" },
     });
     await page.goto(`/e2e/harness/composer.html?lang=${lang}&voice=1`);
     const button = page.getByTestId("hold-to-talk");
@@ -97,6 +94,7 @@ for (const lang of ["zh", "en"] as const) {
       0,
     ]);
     expect(errors).toEqual([]);
+    await service.close();
   });
 
   test(`the markup editor (${lang}) draws every tool and exports a 720 x 540 PNG of what was drawn`, async ({
