@@ -4,17 +4,11 @@ import { Box, ButtonBase, Card, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import type { JsonMap } from "@/utils/json_read";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
+import { firstText } from "./detail_overview";
 
-/** A text field of a child, read from its camelCase key, else its snake_case one. */
-function field(child: JsonMap, camel: string, snake: string): string | null {
-  for (const key of [camel, snake]) {
-    const value = child[key];
-    if (typeof value === "string" && value.trim() !== "") return value;
-  }
-  return null;
-}
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+/** An avatar field of a child: its camelCase key, else its snake_case one. */
+const field = (child: JsonMap, camel: string, snake: string): string | null =>
+  firstText(child, [camel, snake]) || null;
 
 export function ThingNodeChildrenCard({
   items,
@@ -38,12 +32,12 @@ export function ThingNodeChildrenCard({
         </Typography>
       ) : (
         items.map((child, index) => {
-          const id = textOf(child.id);
-          const name = textOf(child.thingNodeName).trim();
+          const id = firstText(child, ["id"]);
+          const name = firstText(child, ["thingNodeName"]);
           const type =
             child.thingNodeType === undefined || child.thingNodeType === null
               ? null
-              : textOf(child.thingNodeType);
+              : String(child.thingNodeType);
           return (
             <ButtonBase
               key={id || index}
