@@ -72,7 +72,8 @@ export async function signInThroughPage(page: Page, identifier: string, password
 
 /** Signs alice in and waits for the conversations tab. */
 export async function signedInAsAlice(page: Page): Promise<void> {
-  // The detail page's first-use tour dims the page until dismissed; alice has seen it.
+  // The first-use tours dim their page until dismissed; alice has seen the inbox's and the detail page's.
+  await presetPreference(page, "first_use_tour.v1.u-1.conversations", "completed");
   await presetPreference(page, "first_use_tour.v1.u-1.detail", "completed");
   await page.goto("/login");
   await signInThroughPage(page, "alice", "secret-1");

@@ -1,6 +1,17 @@
 import { type BackHistory, OverlayService } from "./overlay_service";
 
 const GUARD = "korviaOverlayGuard";
+/** The first-use tour's own entry while it shows (the back button skips the tour). */
+export const TOUR_GUARD = "korviaTourGuard";
+
+/**
+ * The state of a new guard entry above the current one: the router's fields, and only `mark` of the guards.
+ * A copied mark would make another guard's owner take this entry for its own and pop it.
+ */
+export function guardEntryState(current: unknown, mark: string): Record<string, unknown> {
+  const { [GUARD]: _layers, [TOUR_GUARD]: _tour, ...router } = (current ?? {}) as Record<string, unknown>;
+  return { ...router, [mark]: true };
+}
 
 interface EntryMark {
   readonly idx: number;
@@ -45,7 +56,7 @@ export class WebOverlayHistory implements BackHistory {
 
   layerOpened(): void {
     if (this.#here().guard) return;
-    this.win.history.pushState({ ...(this.win.history.state ?? {}), [GUARD]: true }, "");
+    this.win.history.pushState(guardEntryState(this.win.history.state, GUARD), "");
     this.#last = this.#here();
   }
 

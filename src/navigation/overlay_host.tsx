@@ -118,6 +118,8 @@ export function BranchLayers({ scope, visible }: { scope: string; visible: boole
 }
 
 const TONE_COLORS = { success: "#16A34A", error: "#DC2626" } as const;
+// The snack bar is dark in both themes; a text button's own colour (the page's text) would vanish on it.
+const SNACK_ACTION_SX = { color: "#93C5FD", fontWeight: 600 } as const;
 
 function snackBarTone(snack: SnackBarEntry) {
   if (!snack.tone) return undefined;
@@ -209,13 +211,17 @@ export function OverlayHost() {
           action={
             snack.actionLabel ? (
               <>
-                <Button color="primary" size="small" onClick={() => overlay.hideSnackBar(snack.id, "action")}>
+                <Button
+                  size="small"
+                  sx={SNACK_ACTION_SX}
+                  onClick={() => overlay.hideSnackBar(snack.id, "action")}
+                >
                   {snack.actionLabel}
                 </Button>
                 {snack.secondaryActionLabel && (
                   <Button
-                    color="primary"
                     size="small"
+                    sx={SNACK_ACTION_SX}
                     onClick={() => {
                       overlay.hideSnackBar(snack.id, "dismiss");
                       snack.onSecondaryAction?.();

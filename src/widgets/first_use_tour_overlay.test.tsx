@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
+import { WebOverlayHistory } from "@/navigation/overlay_history";
+import { OverlayService } from "@/navigation/overlay_service";
 import { AppTheme } from "@/theme/app_theme";
 import { FakePreferences } from "../../test/fakes/fake_preferences";
 import { FirstUseTourController } from "./first_use_tour_controller";
@@ -14,10 +16,12 @@ function Page({
   prefs,
   enabled = true,
   languageCode = "zh",
+  isCurrent = () => true,
 }: {
   prefs: FakePreferences;
   enabled?: boolean;
   languageCode?: string;
+  isCurrent?: () => boolean;
 }) {
   const input = useRef<HTMLButtonElement | null>(null);
   const strip = useRef<HTMLDivElement | null>(null);
@@ -27,7 +31,7 @@ function Page({
         <FirstUseTourOverlay
           tourId="chat"
           enabled={enabled}
-          isCurrent={() => true}
+          isCurrent={isCurrent}
           auth={() => session}
           controller={() => new FirstUseTourController(() => prefs)}
           steps={[
@@ -121,5 +125,26 @@ describe("FirstUseTourOverlay", () => {
     fireEvent.click(screen.getByRole("button", { name: "Next" }));
     await waitFor(() => expect(screen.getByRole("button", { name: "Got it" })).toBeTruthy());
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+  });
+
+  it("a page opened over the shown tour stays open when the tour gives way to it", async () => {
+    OverlayService.resetForTesting();
+    const history = new WebOverlayHistory(OverlayService.instance, window);
+    OverlayService.instance.attachHistory(history);
+    let current = true;
+    render(<Page prefs={new FakePreferences()} isCurrent={() => current} />);
+    await screen.findByTestId("tour-card", {}, { timeout: 2000 });
+    expect(window.history.state?.korviaTourGuard).toBe(true);
+
+    // A snack bar's action (drawn above the tour) opens a page over it.
+    let closed = false;
+    void OverlayService.instance.push(() => <div data-testid="pushed" />).then(() => (closed = true));
+    current = false;
+    await waitFor(() => expect(screen.queryByTestId("tour-card")).toBeNull(), { timeout: 2000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(false);
+    expect(OverlayService.instance.layers).toHaveLength(1);
+    expect(window.history.state?.korviaOverlayGuard).toBe(true);
+    OverlayService.resetForTesting();
   });
 });

@@ -1,6 +1,7 @@
 import { Box, Button, Paper, Typography } from "@mui/material";
 import { type ReactNode, type RefObject, useEffect, useReducer, useRef, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
+import { TOUR_GUARD as GUARD, guardEntryState } from "@/navigation/overlay_history";
 import { OverlayService } from "@/navigation/overlay_service";
 import { reportUncaughtError } from "@/platform/event_channel";
 import { type AuthSessionPort, createAuthSession } from "@/services/session_port";
@@ -43,8 +44,6 @@ function insideEditable(el: Element | null): boolean {
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return true;
   return el instanceof HTMLElement && el.isContentEditable;
 }
-
-const GUARD = "korviaTourGuard";
 
 // A failed write only leaves the tour unrecorded; it shows again next time.
 function skipTour(controller: FirstUseTourController): void {
@@ -194,7 +193,7 @@ function useBackSkips(showing: boolean, controller: FirstUseTourController | nul
     if (!showing || !controller) return;
     let guarded = true;
     let ownBack = false;
-    window.history.pushState({ ...(window.history.state ?? {}), [GUARD]: true }, "");
+    window.history.pushState(guardEntryState(window.history.state, GUARD), "");
     const onPop = (event: PopStateEvent) => {
       if (ownBack) {
         ownBack = false;
