@@ -12,6 +12,8 @@ import { agentReply } from "./agent_reply";
 import { writeBenchLines } from "./report";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/** The CPU slow-downs measured, "1,4" unless asked for fewer. */
+const RATES = (process.env.BENCH_RATES ?? "1,4").split(",").map(Number);
 /** Where CPU profiles of one reload and one streamed reply at 1x go, when asked for. */
 const PROFILE = process.env.BENCH_PROFILE ?? null;
 const MESSAGES = 1_000;
@@ -271,7 +273,7 @@ test("thing conversation page: first frame over 1,000 kept messages, and a 20 KB
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   const lines: string[] = [];
-  for (const rate of [1, 4]) {
+  for (const rate of RATES) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     const runs: FirstFrame[] = [];
     // The first reload warms the browser's caches; it is not counted.
@@ -303,7 +305,7 @@ test("thing conversation page: first frame over 1,000 kept messages, and a 20 KB
   const reply = utf8Prefix(agentReply(REPLY_BYTES), REPLY_BYTES);
   const chunks = pieces(reply).length;
   let round = 0;
-  for (const rate of [1, 4]) {
+  for (const rate of RATES) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     const runs: Streamed[] = [];
     for (let i = 0; i <= ROUNDS; i++) {

@@ -14,6 +14,11 @@ test("a thing's conversation: asked from the tree, the reply streams with its st
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const errors = collectErrors(page);
+  // This page's own calls: the shared service also hears other files' runs and cancels.
+  const sent: { method: string; path: string }[] = [];
+  page.on("request", (request) =>
+    sent.push({ method: request.method(), path: new URL(request.url()).pathname }),
+  );
   await presetConsent(page);
   const name = `泵${Date.now() % 100000}`;
   const { chat, id } = await openThing(page, name, "walk");
@@ -49,9 +54,7 @@ test("a thing's conversation: asked from the tree, the reply streams with its st
     .click();
   await expect(live).toHaveCount(0);
   await expect(chat.getByText("先看", { exact: false })).toBeVisible();
-  const cancels = (await requests(page)).filter(
-    (r) => r.method === "POST" && /\/agent-runs\/.+\/cancel$/.test(r.path),
-  );
+  const cancels = sent.filter((r) => r.method === "POST" && /\/agent-runs\/.+\/cancel$/.test(r.path));
   expect(cancels).toHaveLength(1);
   const starts = (await requests(page)).filter(
     (r) => r.method === "POST" && r.path === `/api/v1/thing-nodes/${id}/runs/stream`,

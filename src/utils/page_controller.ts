@@ -78,7 +78,11 @@ export abstract class PageController extends ChangeNotifier {
  * gone for good (a strict-mode remount, which comes in the same task, only stops and starts it). Given a
  * controller made outside the view, it starts and stops it and leaves its disposal to its maker.
  */
-export function usePageController<C extends PageController>(source: C | (() => C)): C {
+export function usePageController<C extends PageController>(
+  source: C | (() => C),
+  /** While this answers true, changes are drawn at most once a frame (a reply streaming in). */
+  drawOncePerFrameWhile?: (controller: C) => boolean,
+): C {
   const owned = typeof source === "function";
   const make = useRef(source);
   make.current = source;
@@ -87,7 +91,7 @@ export function usePageController<C extends PageController>(source: C | (() => C
   const viewMounted = useRef(false);
   const running = useRef<C | null>(null);
   // Subscribed before starting, so a change made while starting redraws the view.
-  useListenable(controller);
+  useListenable(controller, drawOncePerFrameWhile && (() => drawOncePerFrameWhile(controller)));
   // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per mount of the view
   useEffect(() => {
     let live = controller;

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode, useEffect } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier, ValueNotifier } from "@/utils/change_notifier";
 import { useListenable, useListenableValue } from "@/utils/use_listenable";
 
@@ -57,6 +57,49 @@ describe("useListenable", () => {
     expect(second.hasListeners).toBe(true);
     act(() => second.add("washer"));
     expect(screen.getByTestId("items").textContent).toBe("washer");
+  });
+});
+
+function HeldCartView({ cart, renders, hold }: { cart: Cart; renders: string[]; hold: () => boolean }) {
+  useListenable(cart, hold);
+  renders.push(cart.items.join(","));
+  return <p data-testid="items">{cart.items.join(",")}</p>;
+}
+
+describe("useListenable holding changes for a frame", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("draws many changes of one frame once, with the newest of them, and a change outside the hold at once", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => {
+      frames[id - 1] = () => {};
+    });
+    const cart = new Cart();
+    const renders: string[] = [];
+    let streaming = true;
+    const { container, unmount } = render(
+      <HeldCartView cart={cart} renders={renders} hold={() => streaming} />,
+    );
+    const before = renders.length;
+    act(() => {
+      for (const item of ["a", "b", "c"]) cart.add(item);
+    });
+    expect(renders.length).toBe(before);
+    expect(frames).toHaveLength(1);
+    act(() => frames[0]?.(0));
+    expect(renders.slice(before)).toEqual(["a,b,c"]);
+
+    // The change that ends the hold is drawn at once, and the frame asked for before it draws nothing more.
+    act(() => cart.add("d"));
+    streaming = false;
+    act(() => cart.add("e"));
+    expect(container.textContent).toBe("a,b,c,d,e");
+    const drawn = renders.length;
+    act(() => frames[1]?.(0));
+    expect(renders.length).toBe(drawn);
+    unmount();
+    expect(cart.hasListeners).toBe(false);
   });
 });
 

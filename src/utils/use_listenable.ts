@@ -8,27 +8,57 @@ interface Subscription {
   subscribe(onChange: () => void): () => void;
 }
 
-function createSubscription(listenable: Listenable, bumpOnSubscribe: boolean): Subscription {
+function createSubscription(
+  listenable: Listenable,
+  bumpOnSubscribe: boolean,
+  holdForFrame?: () => boolean,
+): Subscription {
   const subscription: Subscription = {
     version: 0,
     subscribe(onChange) {
-      const listener = (): void => {
+      let frame: number | null = null;
+      const redraw = (): void => {
         subscription.version++;
         onChange();
+      };
+      const listener = (): void => {
+        if (holdForFrame?.() && typeof requestAnimationFrame === "function") {
+          // Changes coming faster than frames: one redraw in the next frame shows the newest of them.
+          frame ??= requestAnimationFrame(() => {
+            frame = null;
+            redraw();
+          });
+          return;
+        }
+        if (frame !== null) cancelAnimationFrame(frame);
+        frame = null;
+        redraw();
       };
       listenable.addListener(listener);
       // React reads the snapshot again right after subscribing; bumping here makes a selector run once
       // more, so a change made between render and subscription is not missed.
       if (bumpOnSubscribe) subscription.version++;
-      return () => listenable.removeListener(listener);
+      return () => {
+        if (frame !== null) cancelAnimationFrame(frame);
+        frame = null;
+        listenable.removeListener(listener);
+      };
     },
   };
   return subscription;
 }
 
-/** Re-renders the component on every notification of `listenable`. */
-export function useListenable(listenable: Listenable): void {
-  const subscription = useMemo(() => createSubscription(listenable, false), [listenable]);
+/**
+ * Re-renders the component on every notification of `listenable`; while `holdForFrame` answers true when a
+ * notification comes, at most once a frame.
+ */
+export function useListenable(listenable: Listenable, holdForFrame?: () => boolean): void {
+  const hold = useRef(holdForFrame);
+  hold.current = holdForFrame;
+  const subscription = useMemo(
+    () => createSubscription(listenable, false, () => hold.current?.() ?? false),
+    [listenable],
+  );
   const getVersion = (): number => subscription.version;
   useSyncExternalStore(subscription.subscribe, getVersion, getVersion);
 }

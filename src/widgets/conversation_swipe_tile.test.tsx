@@ -148,6 +148,18 @@ describe("the swipe tile", () => {
     expect(panelWidth("a")).toBe(`${F}px`);
   });
 
+  it("a drag that follows the finger adds no style rules to the page", () => {
+    render(<Rows log={[]} />);
+    const rules = () =>
+      [...document.head.querySelectorAll("style")].map((style) => style.textContent).join("\n");
+    const target = tile("a");
+    at("pointerDown", target, 300, 40);
+    at("pointerMove", target, 290, 40);
+    const before = rules();
+    for (let x = 285; x > 290 - F; x -= 7) at("pointerMove", target, x, 40);
+    expect(rules()).toBe(before);
+  });
+
   it("a quick fling left opens from a short drag; one right closes an open row", () => {
     render(<Rows log={[]} />);
     step = 1;

@@ -161,10 +161,10 @@ export function ConversationSwipeTile({
         sx={{
           position: "absolute",
           inset: 0,
-          transform: `translateX(${-layout.contentShift}px)`,
-          opacity: layout.contentOpacity,
           transition: `transform ${timing} ${EASE_OUT_CUBIC}, opacity ${timing} ${EASE_OUT_CUBIC}`,
         }}
+        // Values that follow the finger go inline: a class per value would grow the style sheet each move.
+        style={{ transform: `translateX(${-layout.contentShift}px)`, opacity: layout.contentOpacity }}
       >
         {children}
       </Box>
@@ -176,13 +176,13 @@ export function ConversationSwipeTile({
           top: 0,
           right: 0,
           bottom: 0,
-          width: layout.revealed,
           overflow: "hidden",
           display: "flex",
           justifyContent: "flex-end",
           pointerEvents: layout.actionsTappable ? "auto" : "none",
           transition: `width ${timing} ${EASE_OUT_CUBIC}`,
         }}
+        style={{ width: layout.revealed }}
       >
         <Box sx={{ display: "flex", flex: "none", width: layout.fullWidth, height: "100%" }}>
           {actions.map((action) => (

@@ -98,9 +98,9 @@ function DownloadProgressButton({
             left: 0,
             top: 0,
             bottom: 0,
-            width: `${fraction * 100}%`,
             bgcolor: "primary.main",
           }}
+          style={{ width: `${fraction * 100}%` }}
         />
       )}
       <Typography sx={{ position: "relative", color: "primary.contrastText", fontWeight: 600 }}>

@@ -360,7 +360,7 @@ export function IndexedTree({
         testId="tree-list"
         onUserScrollStart={() => c.handleUserScrollStart()}
       >
-        <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+        <Box sx={{ position: "relative", width: "100%" }} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const entry = entries[item.index];
             if (!entry) return null;
@@ -377,8 +377,8 @@ export function IndexedTree({
                   pl: "16px",
                   pr: "24px",
                   boxSizing: "border-box",
-                  transform: `translateY(${item.start}px)`,
                 }}
+                style={{ transform: `translateY(${item.start}px)` }}
               >
                 {row(entry)}
               </Box>
@@ -605,7 +605,7 @@ export function SearchBody({ controller }: { controller: ThingNodeTreePageContro
       data-testid="search-results"
       sx={{ position: "absolute", inset: 0, overflowY: "auto" }}
     >
-      <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+      <Box sx={{ position: "relative", width: "100%" }} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
@@ -618,8 +618,8 @@ export function SearchBody({ controller }: { controller: ThingNodeTreePageContro
               width: "100%",
               px: 2,
               boxSizing: "border-box",
-              transform: `translateY(${item.start}px)`,
             }}
+            style={{ transform: `translateY(${item.start}px)` }}
           >
             {item.index === 0 ? (
               <Box sx={{ display: "flex", alignItems: "center", gap: "6px", pb: 1 }}>

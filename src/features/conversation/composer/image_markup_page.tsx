@@ -430,11 +430,13 @@ export function ImageMarkupPage(props: {
           }}
           sx={{
             position: "relative",
+            touchAction: "none",
+            userSelect: "none",
+          }}
+          style={{
             width: size?.width ?? 0,
             height: size?.height ?? 0,
             transform: `translate(${offset[0]}px, ${offset[1]}px) scale(${zoom})`,
-            touchAction: "none",
-            userSelect: "none",
           }}
         >
           <Box

@@ -36,10 +36,10 @@ function AnimatedUploadProgressBar({ progress }: { progress: number }) {
           sx={{
             position: "relative",
             height: "100%",
-            width: `${progress * 100}%`,
             bgcolor: "primary.main",
             overflow: "hidden",
           }}
+          style={{ width: `${progress * 100}%` }}
         >
           <Box
             sx={{

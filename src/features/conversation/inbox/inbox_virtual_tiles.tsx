@@ -44,14 +44,16 @@ export function VirtualTiles({
     <Box
       ref={listRef}
       data-testid={testId}
-      sx={{ position: "relative", height: virtualizer.getTotalSize(), flex: "none" }}
+      sx={{ position: "relative", flex: "none" }}
+      style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((item) => {
         const entry = entries[item.index]!;
         return (
           <Box
             key={item.key}
-            sx={{ position: "absolute", left: 0, right: 0, top: item.start - margin, height: ROW_PITCH - 8 }}
+            sx={{ position: "absolute", left: 0, right: 0, height: ROW_PITCH - 8 }}
+            style={{ top: item.start - margin }}
           >
             <ConversationTile controller={c} entry={entry} open={c.openSwipeKey === entry.key} showActions />
           </Box>

@@ -194,12 +194,16 @@ export function ThingConversationPageView({
 }: ThingConversationPageViewProps) {
   const [scroll] = useState(() => new PageTimelineScroll());
   const made = useRef<ThingConversationPage | null>(null);
-  const controller = usePageController(() => {
-    const page = createPage(args, { scroll, focusedMessage: scroll });
-    made.current = page;
-    scroll.controller = page.controller;
-    return page.controller;
-  });
+  // A reply streams in pieces faster than frames; the page draws the newest text once a frame.
+  const controller = usePageController(
+    () => {
+      const page = createPage(args, { scroll, focusedMessage: scroll });
+      made.current = page;
+      scroll.controller = page.controller;
+      return page.controller;
+    },
+    (c) => c.isAiStreaming,
+  );
   const page = made.current!;
   useEffect(
     () => () =>

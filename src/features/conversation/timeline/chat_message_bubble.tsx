@@ -625,10 +625,10 @@ function UploadProgress({
         <Box
           sx={{
             height: "100%",
-            width: `${view.fraction * 100}%`,
             borderRadius: 2,
             bgcolor: alpha(onPrimary, 0.88),
           }}
+          style={{ width: `${view.fraction * 100}%` }}
         />
       </Box>
       <Typography

@@ -323,6 +323,20 @@ describe("the thing conversation's timeline", () => {
     expect(rowDraws.mock.calls.length).toBeGreaterThan(drawn);
   });
 
+  it("grows without adding style rules to the page: the list's height is no class of its own", () => {
+    const rules = () =>
+      [...document.head.querySelectorAll("style")].map((style) => style.textContent ?? "").join("\n");
+    const messages = [message({ id: "m0" }), message({ id: "m1" })];
+    const view = timeline({ messages });
+    const before = rules();
+    for (let i = 2; i < 6; i++) {
+      messages.push(message({ id: `m${i}` }));
+      view.rerender({ messages: [...messages] });
+    }
+    expect(screen.getByTestId("message-m5-time")).toBeTruthy();
+    expect(rules()).toBe(before);
+  });
+
   it("builds a streamed-past row again once its time text may have moved on", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     try {

@@ -250,7 +250,7 @@ function TimelineList(
           overscrollBehavior: "contain",
         }}
       >
-        <Box sx={{ position: "relative", flexShrink: 0, height: virtualizer.getTotalSize() }}>
+        <Box sx={{ position: "relative", flexShrink: 0 }} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = rowOf(item.index);
             return (

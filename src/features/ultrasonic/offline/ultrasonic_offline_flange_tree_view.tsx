@@ -399,7 +399,7 @@ export function OfflineFlangeTreeList({
         data-testid="offline-tree-list"
         sx={{ position: "absolute", inset: 0, overflowY: "auto", pr: showsIndex ? "22px" : 0 }}
       >
-        <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+        <Box sx={{ position: "relative", width: "100%" }} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = visible[item.index]!;
             return (
@@ -412,8 +412,8 @@ export function OfflineFlangeTreeList({
                   top: 0,
                   left: 0,
                   width: "100%",
-                  transform: `translateY(${item.start}px)`,
                 }}
+                style={{ transform: `translateY(${item.start}px)` }}
               >
                 <TreeTile controller={controller} row={row} header={headerAt.get(item.index) ?? null} />
               </Box>
