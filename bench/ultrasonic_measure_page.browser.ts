@@ -60,10 +60,48 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
     const figures = await sweep(page);
     const busy = (await taskSeconds()) - busyBefore;
     lines.push(...figureLines(rate, figures, busy));
+    // The frame counter makes the browser draw 60 frames a second by itself: its own cost, on the bare page.
+    const counter = await frameCounterAlone(page, rate);
+    const share = (seconds: number, of: number) => (100 * seconds) / of;
+    lines.push(
+      `measure page sweep chromium ${rate}x cpu: the frame counter alone on the bare React + MUI page busy ${share(counter.busySeconds, counter.seconds).toFixed(0)} %, so the page's own share about ${(share(busy, figures.seconds) - share(counter.busySeconds, counter.seconds)).toFixed(0)} %`,
+    );
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   writeBenchLines("ultrasonic_measure_page_chromium", lines);
 });
+
+async function frameCounterAlone(
+  page: Page,
+  rate: number,
+): Promise<{ seconds: number; busySeconds: number }> {
+  const bare = await page.context().newPage();
+  try {
+    await bare.goto("/e2e/harness/bare_react_mui.html");
+    await expect(bare.getByTestId("yardstick-ready")).toBeVisible();
+    const cdp = await bare.context().newCDPSession(bare);
+    await cdp.send("Performance.enable");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const taskSeconds = async () =>
+      (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+    const before = await taskSeconds();
+    const seconds = await bare.evaluate(
+      (ms) =>
+        new Promise<number>((resolve) => {
+          const started = performance.now();
+          const step = (now: number) => {
+            if (now - started < ms) requestAnimationFrame(step);
+            else resolve((now - started) / 1000);
+          };
+          requestAnimationFrame(step);
+        }),
+      sweepMs,
+    );
+    return { seconds, busySeconds: (await taskSeconds()) - before };
+  } finally {
+    await bare.close();
+  }
+}
 
 function figureLines(rate: number, figures: SweepFigures, busySeconds: number): string[] {
   const perSecond = (n: number) => (n / figures.seconds).toFixed(1);
