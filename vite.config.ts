@@ -46,8 +46,11 @@ function contentSecurityPolicyMeta(): Plugin {
 function harnessInputs(): Record<string, string> {
   const dir = `${root}e2e/harness/`;
   const inputs: Record<string, string> = { main: `${root}index.html` };
+  // Only the named test pages, when given: beside few pages the app keeps the chunks it ships with.
+  const only = process.env.E2E_HARNESS_PAGES?.split(",").filter(Boolean) ?? null;
   for (const name of readdirSync(dir)) {
-    if (name.endsWith(".html")) inputs[`harness_${name.slice(0, -5)}`] = `${dir}${name}`;
+    const page = name.slice(0, -5);
+    if (name.endsWith(".html") && (!only || only.includes(page))) inputs[`harness_${page}`] = `${dir}${name}`;
   }
   return inputs;
 }

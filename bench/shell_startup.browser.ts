@@ -6,6 +6,7 @@ import { presetStringPreference } from "../e2e/support/app";
 import { presetConsent } from "../e2e/support/shell";
 import { card, saveNodeForm } from "../e2e/support/thing_tree";
 import { timingSummary as summary, writeBenchLines } from "./report";
+import { startShippedBuild } from "./shipped_build";
 
 const RUNS = 15;
 
@@ -53,10 +54,9 @@ test("navigation to the first rendered frame of the welcome page", async ({ brow
   ]);
 });
 
-test("initial JavaScript of the built app, gzip", () => {
-  const outDir = process.env.E2E_OUT_DIR ?? "dist-e2e";
+/** What the page loads before the app runs: the entry script and the chunks it preloads, SQLite's worker aside. */
+function initialJavaScript(outDir: string): string {
   const html = readFileSync(join(outDir, "index.html"), "utf8");
-  // What the page loads before the app runs: the entry script and the chunks it preloads.
   const urls = new Set<string>();
   for (const match of html.matchAll(
     /<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g,
@@ -73,8 +73,12 @@ test("initial JavaScript of the built app, gzip", () => {
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  return `${files.length} files, SQLite worker excluded: ${kib(gzip)} gzip, ${kib(raw)} raw`;
+}
+
+test("initial JavaScript of the built app, gzip", () => {
   writeBenchLines("shell_js_size", [
-    `shell initial JavaScript (${files.length} files, SQLite worker excluded): ${kib(gzip)} gzip, ${kib(raw)} raw`,
+    `shell initial JavaScript, test build (${initialJavaScript(process.env.E2E_OUT_DIR ?? "dist-e2e")})`,
   ]);
 });
 
@@ -156,44 +160,46 @@ async function coldAndWarm(
 }
 
 test("start to the things tab ready at 4x CPU, beside React and MUI alone", async ({ browser }) => {
-  const app = {
-    url: "/",
-    selector: TREE_READY,
+  test.setTimeout(900_000);
+  const shipped = await startShippedBuild();
+  try {
     // Local measurement opens on the things tab without a session.
-    prepare: async (page: Page) => {
+    const prepare = async (page: Page) => {
       await presetStringPreference(page, "korvia_workspace_mode_v1", "local_measurement");
       await presetConsent(page);
-    },
-  };
-  const yardstick = { url: "/e2e/harness/bare_react_mui.html", selector: YARDSTICK_READY };
-  const appCold = series();
-  const appWarm = series();
-  const bareCold = series();
-  const bareWarm = series();
-  // The first pair fills the machine's caches and is not counted; the two pages take turns after it.
-  await coldAndWarm(browser, app, null, null);
-  await coldAndWarm(browser, yardstick, null, null);
-  for (let i = 0; i < STARTUP_RUNS; i++) {
-    await coldAndWarm(browser, app, appCold, appWarm);
-    await coldAndWarm(browser, yardstick, bareCold, bareWarm);
+    };
+    const yardstickPath = "/e2e/harness/bare_react_mui.html";
+    const targets = {
+      app: { url: "/", selector: TREE_READY, prepare },
+      yardstick: { url: yardstickPath, selector: YARDSTICK_READY },
+      shippedApp: { url: `${shipped.origin}/`, selector: TREE_READY, prepare },
+      shippedYardstick: { url: `${shipped.origin}${yardstickPath}`, selector: YARDSTICK_READY },
+    };
+    const cold = { app: series(), yardstick: series(), shippedApp: series(), shippedYardstick: series() };
+    const warm = { app: series(), yardstick: series(), shippedApp: series(), shippedYardstick: series() };
+    const names = Object.keys(targets) as (keyof typeof targets)[];
+    // The first round fills the machine's caches and is not counted; the pages take turns after it.
+    for (const name of names) await coldAndWarm(browser, targets[name], null, null);
+    for (let i = 0; i < STARTUP_RUNS; i++) {
+      for (const name of names) await coldAndWarm(browser, targets[name], cold[name], warm[name]);
+    }
+    const median = (values: readonly number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+    const line = (name: string, s: Series, bare: Series) =>
+      `${name}: ready ${summary(s.ready)}; longest task median ${median(s.longest).toFixed(0)} ms; ` +
+      `React+MUI alone ready median ${median(bare.ready).toFixed(1)} ms, longest task ${median(bare.longest).toFixed(0)} ms, ` +
+      `ratio ${(median(s.ready) / median(bare.ready)).toFixed(2)}x`;
+    const at = "to the things tab ready (local measurement), 4x CPU, chromium 390x844";
+    writeBenchLines("shell_startup_things_tab", [
+      line(`shell cold start ${at}, test build`, cold.app, cold.yardstick),
+      line(`shell warm start ${at}, test build`, warm.app, warm.yardstick),
+      line(`shell cold start ${at}, as shipped`, cold.shippedApp, cold.shippedYardstick),
+      line(`shell warm start ${at}, as shipped`, warm.shippedApp, warm.shippedYardstick),
+      `shell initial JavaScript as shipped: ${initialJavaScript(shipped.outDir)}`,
+    ]);
+  } finally {
+    await shipped.close();
   }
-  const median = (values: readonly number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-  const line = (name: string, s: Series, bare: Series) =>
-    `${name}: ready ${summary(s.ready)}; longest task median ${median(s.longest).toFixed(0)} ms; ` +
-    `React+MUI alone ready median ${median(bare.ready).toFixed(1)} ms, longest task ${median(bare.longest).toFixed(0)} ms`;
-  writeBenchLines("shell_startup_things_tab", [
-    line(
-      "shell cold start to the things tab ready (local measurement), 4x CPU, chromium 390x844",
-      appCold,
-      bareCold,
-    ),
-    line(
-      "shell warm start to the things tab ready (local measurement), 4x CPU, chromium 390x844",
-      appWarm,
-      bareWarm,
-    ),
-  ]);
 });
 
 test("first tap on a thing of the tree to its page drawn, 4x CPU, once the tree has been idle", async ({
