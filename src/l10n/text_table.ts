@@ -19,6 +19,7 @@ import { conversationTurnTexts } from "./tables/conversation_turns";
 import { databaseTexts } from "./tables/database";
 import { deviceQrTexts } from "./tables/device_qr";
 import { favoritesTexts } from "./tables/favorites";
+import { harnessTraceTexts } from "./tables/harness_trace";
 import { imageMarkupTexts } from "./tables/image_markup";
 import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
@@ -131,6 +132,7 @@ export const TEXT_GROUPS = [
   peopleTexts,
   systemSessionTexts,
   chatPageTexts,
+  harnessTraceTexts,
 ] as const;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;

@@ -2,6 +2,7 @@
 // Every call returns a new trace; the one passed in is never changed.
 
 import { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import { booleanOrText, looseInt, mapCopy, nonBlankText, textForm } from "@/models/chat_json_readers";
 import { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
 import { asMap, type JsonMap } from "@/utils/json_read";
@@ -20,76 +21,80 @@ export function livenessText(idleSeconds: number, strings: AppStrings): string {
     : strings.t("traceLivenessLasting", { seconds: String(idleSeconds) });
 }
 
-const BUILT_IN_TITLES: Readonly<Record<string, string>> = {
-  goal_hint: "我在判断这轮要做什么",
-  goal_hint_result: "本轮边界已确定",
-  system_goal_hint: "我在判断系统任务",
-  parsing_operation: "我在解析操作请求",
-  resolving_source: "我在定位操作目标",
-  run_strategy_result: "我已选好本轮处理方式",
-  reading_visual_facts: "我在读取图片和附件",
-  evidence_summary: "我在整理识别到的证据",
-  proposing_tool_outcome: "我在判断下一步处理",
-  tool_outcome_summary: "下一步处理已确定",
-  event_advice_reading: "我在结合历史状态判断",
-  querying_property: "我在读取自己的属性",
-  querying_property_result: "我的属性已读取",
-  analyzing_metric: "我在分析指标需求",
-  querying_metric: "我在查询历史指标",
-  querying_metric_result: "历史指标已查到",
-  rendering_chart: "我在生成图表",
-  analyzing_metric_result: "指标分析已完成",
-  summarizing_status: "我在汇总自己的近期状态",
-  summarizing_status_result: "我的状态已汇总",
-  persisting: "我在整理可追溯记录",
-  replying: "我在结合自己的上下文回答",
-  replying_result: "我的回答已整理好",
-  responding: "我在组织最终回复",
-  responding_result: "回复已就绪",
-  responding_delta: "我正在把回复写出来",
-  summarizing: "我在压缩会话上下文",
-  summarizing_result: "会话上下文已更新",
-  summarizing_object: "我在更新自己的记忆",
-  summarizing_object_result: "我的记忆已更新",
-  profiling: "我在整理和你的对话习惯",
-  profiling_result: "我已整理好和你的对话习惯",
-  postprocessing: "我会继续做后台整理",
-  confirming_write: "我在准备写入确认",
-  confirming_operation: "我在确认操作",
-  confirming_operation_result: "操作已确认",
+const BUILT_IN_TITLES: Readonly<Record<string, TextKey>> = {
+  goal_hint: "traceGoalHint",
+  goal_hint_result: "traceGoalHintResult",
+  system_goal_hint: "traceSystemGoalHint",
+  parsing_operation: "traceParsingOperation",
+  resolving_source: "traceResolvingSource",
+  run_strategy_result: "traceRunStrategyResult",
+  reading_visual_facts: "traceReadingVisualFacts",
+  evidence_summary: "traceEvidenceSummary",
+  proposing_tool_outcome: "traceProposingToolOutcome",
+  tool_outcome_summary: "traceToolOutcomeSummary",
+  event_advice_reading: "traceEventAdviceReading",
+  querying_property: "traceQueryingProperty",
+  querying_property_result: "traceQueryingPropertyResult",
+  analyzing_metric: "traceAnalyzingMetric",
+  querying_metric: "traceQueryingMetric",
+  querying_metric_result: "traceQueryingMetricResult",
+  rendering_chart: "traceRenderingChart",
+  analyzing_metric_result: "traceAnalyzingMetricResult",
+  summarizing_status: "traceSummarizingStatus",
+  summarizing_status_result: "traceSummarizingStatusResult",
+  persisting: "tracePersisting",
+  replying: "traceReplying",
+  replying_result: "traceReplyingResult",
+  responding: "traceResponding",
+  responding_result: "traceRespondingResult",
+  responding_delta: "traceRespondingDelta",
+  summarizing: "traceSummarizing",
+  summarizing_result: "traceSummarizingResult",
+  summarizing_object: "traceSummarizingObject",
+  summarizing_object_result: "traceSummarizingObjectResult",
+  profiling: "traceProfiling",
+  profiling_result: "traceProfilingResult",
+  postprocessing: "tracePostprocessing",
+  confirming_write: "traceConfirmingWrite",
+  confirming_operation: "traceConfirmingOperation",
+  confirming_operation_result: "traceConfirmingOperationResult",
 };
 
-const ROLE_TITLE_SUFFIXES: Readonly<Record<string, string>> = {
-  responding_thinking_delta: " 正在思考",
-  responding_thinking_result: " 已整理思考",
+/** Titles that name the model's role: "{role} 正在思考". */
+const ROLE_TITLES: Readonly<Record<string, TextKey>> = {
+  responding_thinking_delta: "traceRoleThinking",
+  responding_thinking_result: "traceRoleThought",
 };
 
-const BUILT_IN_DESCRIPTIONS: Readonly<Record<string, string>> = {
-  goal_hint: "我先观察你的输入和我的上下文，再决定本轮怎么处理。",
-  proposing_tool_outcome: "我在按当前边界选择可验证的下一步处理。",
-  event_advice_reading: "我在把当前事实放回自己的历史事件和记忆里判断。",
-  reading_visual_facts: "我在从图片和附件中读取可以确认的事实。",
-  responding: "我会把整理结果说成你能直接理解的话。",
-  responding_delta: "回复正在逐段返回。",
-  persisting: "正在保存消息、事件和分析结果。",
-  postprocessing: "我会继续整理上下文和认知。",
+const BUILT_IN_DESCRIPTIONS: Readonly<Record<string, TextKey>> = {
+  goal_hint: "traceAboutGoalHint",
+  proposing_tool_outcome: "traceAboutProposingToolOutcome",
+  event_advice_reading: "traceAboutEventAdviceReading",
+  reading_visual_facts: "traceAboutReadingVisualFacts",
+  responding: "traceAboutResponding",
+  responding_delta: "traceAboutRespondingDelta",
+  persisting: "traceAboutPersisting",
+  postprocessing: "traceAboutPostprocessing",
 };
 
-const MODEL_ROLES: Readonly<Record<string, string>> = {
-  core: "核心模型",
-  reasoning: "推理模型",
-  lightweight: "轻量模型",
-  vision: "视觉模型",
+const MODEL_ROLES: Readonly<Record<string, TextKey>> = {
+  core: "traceRoleCore",
+  reasoning: "traceRoleReasoning",
+  lightweight: "traceRoleLightweight",
+  vision: "traceRoleVision",
 };
 
-const ROUND_TITLES: Readonly<Record<string, string>> = {
-  understand: "我先理解这轮问题",
-  observe: "我在观察输入和上下文",
-  plan: "我在整理处理路径",
-  act: "我在读取和处理证据",
-  verify: "我在检查处理结果",
-  confirm: "我在等待确认",
-  respond: "我在组织回复",
+/** The roles whose names the builder writes itself, and "" for a step that names none. */
+export const BUILT_IN_ROLES: readonly string[] = ["", ...Object.keys(MODEL_ROLES)];
+
+const ROUND_TITLES: Readonly<Record<string, TextKey>> = {
+  understand: "traceRoundUnderstand",
+  observe: "traceRoundObserve",
+  plan: "traceRoundPlan",
+  act: "traceRoundAct",
+  verify: "traceRoundVerify",
+  confirm: "traceRoundConfirm",
+  respond: "traceRoundRespond",
 };
 
 const READABLE_DETAIL_LIMIT = 160;
@@ -107,10 +112,11 @@ function completed(step: HarnessTraceStep, now: Date): HarnessTraceStep {
   });
 }
 
-function formatModelRole(role: unknown): string {
+function formatModelRole(role: unknown, strings: AppStrings): string {
   const text = textForm(role)?.trim() ?? "";
-  if (text === "") return "模型";
-  return MODEL_ROLES[text.toLowerCase()] ?? text;
+  if (text === "") return strings.t("traceRoleModel");
+  const known = MODEL_ROLES[text.toLowerCase()];
+  return known !== undefined ? strings.t(known) : text;
 }
 
 function humanizeHarnessStep(key: string): string {
@@ -121,15 +127,33 @@ function humanizeHarnessStep(key: string): string {
     .join(" ");
 }
 
+/**
+ * The title the builder gives a step of this key and model role when the service sends none, in the language
+ * of `strings`; null when it is only the key made readable, which reads the same in every language.
+ */
+export function builtInStepTitle(key: string, role: unknown, strings: AppStrings): string | null {
+  const withRole = ROLE_TITLES[key];
+  if (withRole !== undefined) return strings.t(withRole, { role: formatModelRole(role, strings) });
+  const builtIn = BUILT_IN_TITLES[key];
+  if (builtIn !== undefined) return strings.t(builtIn);
+  if (nonBlankText(role) !== null) return `${humanizeHarnessStep(key)} - ${formatModelRole(role, strings)}`;
+  return null;
+}
+
+/** The description the builder gives a step of this key when nothing describes it, or null. */
+export function builtInStepDescription(key: string, strings: AppStrings): string | null {
+  const builtIn = BUILT_IN_DESCRIPTIONS[key];
+  return builtIn !== undefined ? strings.t(builtIn) : null;
+}
+
+/** The title of a round of this stage when the service sends none. */
+export function roundTitle(stage: string, strings: AppStrings): string {
+  return strings.t(ROUND_TITLES[stage] ?? "traceRoundOther");
+}
+
 function resolveHarnessTitle(key: string, title: string | null, detail: JsonMap | null): string {
   if (title !== null) return title.trim();
-  const suffix = ROLE_TITLE_SUFFIXES[key];
-  if (suffix !== undefined) return formatModelRole(detail?.role) + suffix;
-  const builtIn = BUILT_IN_TITLES[key];
-  if (builtIn !== undefined) return builtIn;
-  if (nonBlankText(detail?.role) !== null)
-    return `${humanizeHarnessStep(key)} - ${formatModelRole(detail?.role)}`;
-  return humanizeHarnessStep(key);
+  return builtInStepTitle(key, detail?.role, CHINESE) ?? humanizeHarnessStep(key);
 }
 
 function looksLikeStructuredText(text: string): boolean {
@@ -162,11 +186,7 @@ function resolveHarnessDescription(
   const summary = nonBlankText(detail?.summary) ?? nonBlankText(detail?.message) ?? readable;
   if (summary !== null) return summary;
   if (key === "goal_hint_result") return textForm(detail?.reason);
-  return BUILT_IN_DESCRIPTIONS[key] ?? null;
-}
-
-function roundTitle(stage: string): string {
-  return ROUND_TITLES[stage] ?? "我在继续处理";
+  return builtInStepDescription(key, CHINESE);
 }
 
 function withoutTransientLiveness(trace: HarnessTrace | null): HarnessTrace | null {
@@ -300,7 +320,7 @@ export const HarnessTraceBuilder = {
         status,
         visible: {
           stage,
-          title: nonBlankText(data.title) ?? roundTitle(stage),
+          title: nonBlankText(data.title) ?? roundTitle(stage, CHINESE),
           text: data.text,
           textDelta: data.textDelta ?? data.text_delta,
           textMode: data.textMode ?? data.text_mode,
@@ -373,7 +393,7 @@ export const HarnessTraceBuilder = {
           new HarnessTraceStep({
             step: "turn_completed",
             itemType: "completion",
-            title: "处理完成",
+            title: CHINESE.t("traceTitleDone"),
             status: "completed",
             durationMs: elapsedMs(at, trace.startedAt),
             collapsible: false,

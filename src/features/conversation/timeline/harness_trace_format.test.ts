@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
+import { harnessTraceTexts } from "@/l10n/tables/harness_trace";
 import { HarnessTrace, HarnessTraceStep, type HarnessTraceStepInit } from "@/models/harness_trace";
 import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
+import type { JsonMap } from "@/utils/json_read";
 import {
   artifactProgressPayload,
   formatDurationMs,
@@ -295,5 +297,246 @@ describe("the animated parts", () => {
     const span = runningHighlight(t, 96);
     expect(span.from).toBeCloseTo(from, 9);
     expect(span.to).toBeCloseTo(to, 9);
+  });
+});
+
+// Every text the builder writes of its own, as it has always written it, and what an English user reads.
+const TITLES: readonly [key: string, zh: string, english: string][] = [
+  ["goal_hint", "我在判断这轮要做什么", "I'm working out what this turn needs"],
+  ["goal_hint_result", "本轮边界已确定", "This turn's scope is set"],
+  ["system_goal_hint", "我在判断系统任务", "I'm working out the system task"],
+  ["parsing_operation", "我在解析操作请求", "I'm reading the operation request"],
+  ["resolving_source", "我在定位操作目标", "I'm finding what to operate on"],
+  ["run_strategy_result", "我已选好本轮处理方式", "I've chosen how to handle this turn"],
+  ["reading_visual_facts", "我在读取图片和附件", "I'm reading the images and attachments"],
+  ["evidence_summary", "我在整理识别到的证据", "I'm sorting out the evidence I found"],
+  ["proposing_tool_outcome", "我在判断下一步处理", "I'm deciding on the next step"],
+  ["tool_outcome_summary", "下一步处理已确定", "Next step decided"],
+  ["event_advice_reading", "我在结合历史状态判断", "I'm weighing it against my history"],
+  ["querying_property", "我在读取自己的属性", "I'm reading my properties"],
+  ["querying_property_result", "我的属性已读取", "My properties are read"],
+  ["analyzing_metric", "我在分析指标需求", "I'm working out which metrics are needed"],
+  ["querying_metric", "我在查询历史指标", "I'm looking up past metrics"],
+  ["querying_metric_result", "历史指标已查到", "Past metrics found"],
+  ["rendering_chart", "我在生成图表", "I'm drawing the chart"],
+  ["analyzing_metric_result", "指标分析已完成", "Metric analysis done"],
+  ["summarizing_status", "我在汇总自己的近期状态", "I'm summing up my recent state"],
+  ["summarizing_status_result", "我的状态已汇总", "My state is summed up"],
+  ["persisting", "我在整理可追溯记录", "I'm keeping a traceable record"],
+  ["replying", "我在结合自己的上下文回答", "I'm answering from my own context"],
+  ["replying_result", "我的回答已整理好", "My answer is ready"],
+  ["responding", "我在组织最终回复", "I'm shaping the final reply"],
+  ["responding_result", "回复已就绪", "Reply ready"],
+  ["responding_delta", "我正在把回复写出来", "I'm writing out the reply"],
+  ["summarizing", "我在压缩会话上下文", "I'm condensing the conversation context"],
+  ["summarizing_result", "会话上下文已更新", "Conversation context updated"],
+  ["summarizing_object", "我在更新自己的记忆", "I'm updating my memory"],
+  ["summarizing_object_result", "我的记忆已更新", "My memory is updated"],
+  ["profiling", "我在整理和你的对话习惯", "I'm noting how we usually talk"],
+  ["profiling_result", "我已整理好和你的对话习惯", "I've noted how we usually talk"],
+  ["postprocessing", "我会继续做后台整理", "I'll keep tidying up in the background"],
+  ["confirming_write", "我在准备写入确认", "I'm preparing the write for you to confirm"],
+  ["confirming_operation", "我在确认操作", "I'm confirming the operation"],
+  ["confirming_operation_result", "操作已确认", "Operation confirmed"],
+];
+
+const ROLE_TITLES: readonly [key: string, role: string | undefined, zh: string, english: string][] = [
+  ["responding_thinking_delta", undefined, "模型 正在思考", "Model is thinking"],
+  ["responding_thinking_result", "  ", "模型 已整理思考", "Model finished thinking"],
+  ["responding_thinking_delta", "core", "核心模型 正在思考", "Core model is thinking"],
+  ["responding_thinking_result", " Reasoning ", "推理模型 已整理思考", "Reasoning model finished thinking"],
+  ["responding_thinking_delta", "lightweight", "轻量模型 正在思考", "Lightweight model is thinking"],
+  ["responding_thinking_result", "VISION", "视觉模型 已整理思考", "Vision model finished thinking"],
+  ["tool_call", "core", "Tool Call - 核心模型", "Tool Call - Core model"],
+  ["tool_call", "reasoning", "Tool Call - 推理模型", "Tool Call - Reasoning model"],
+  ["read_file", "Lightweight", "Read File - 轻量模型", "Read File - Lightweight model"],
+  ["tool_call", "vision", "Tool Call - 视觉模型", "Tool Call - Vision model"],
+  // A role the builder does not know is the service's own word, and so is the title made of it.
+  ["responding_thinking_delta", " Planner ", "Planner 正在思考", "Planner 正在思考"],
+  ["tool_call", "Planner", "Tool Call - Planner", "Tool Call - Planner"],
+];
+
+const DESCRIPTIONS: readonly [key: string, zh: string, english: string][] = [
+  [
+    "goal_hint",
+    "我先观察你的输入和我的上下文，再决定本轮怎么处理。",
+    "I look at your message and my context first, then decide how to handle this turn.",
+  ],
+  [
+    "proposing_tool_outcome",
+    "我在按当前边界选择可验证的下一步处理。",
+    "I'm choosing a next step I can verify, within this turn's scope.",
+  ],
+  [
+    "event_advice_reading",
+    "我在把当前事实放回自己的历史事件和记忆里判断。",
+    "I'm weighing the current facts against my past events and memory.",
+  ],
+  [
+    "reading_visual_facts",
+    "我在从图片和附件中读取可以确认的事实。",
+    "I'm reading the facts I can confirm from the images and attachments.",
+  ],
+  ["responding", "我会把整理结果说成你能直接理解的话。", "I'll put what I found into plain words for you."],
+  ["responding_delta", "回复正在逐段返回。", "The reply is coming in piece by piece."],
+  ["persisting", "正在保存消息、事件和分析结果。", "Saving the messages, events and analysis results."],
+  ["postprocessing", "我会继续整理上下文和认知。", "I'll keep organising my context and what I've learned."],
+];
+
+const ROUND_TITLES: readonly [stage: string | undefined, zh: string, english: string][] = [
+  ["understand", "我先理解这轮问题", "First I'm understanding this turn's question"],
+  ["observe", "我在观察输入和上下文", "I'm looking at the input and context"],
+  ["plan", "我在整理处理路径", "I'm planning how to go about it"],
+  ["act", "我在读取和处理证据", "I'm reading and working through the evidence"],
+  ["verify", "我在检查处理结果", "I'm checking the results"],
+  ["confirm", "我在等待确认", "I'm waiting for confirmation"],
+  ["respond", "我在组织回复", "I'm putting the reply together"],
+  ["review", "我在继续处理", "I'm still working on it"],
+  [undefined, "我在继续处理", "I'm still working on it"],
+];
+
+/** The one step the builder makes of a harness step event. */
+const built = (key: string, data: JsonMap = {}) =>
+  HarnessTraceBuilder.appendHarnessStep(null, { step: key, data }).steps[0]!;
+/** The same step as read back from the stored message. */
+const stored = (s: HarnessTraceStep) => HarnessTraceStep.fromJson(s.toJson());
+
+describe("the builder's own step texts", () => {
+  it.each(TITLES)("%s is written %s and read in English as %s", (key, zh, english) => {
+    const written = built(key);
+    expect(written.title).toBe(zh);
+    expect(shownStepTitle(written)).toBe(zh);
+    expect(shownStepTitle(stored(written), en)).toBe(english);
+  });
+
+  it.each(ROLE_TITLES)(
+    "%s with the role %j is written %s and read in English as %s",
+    (key, role, zh, english) => {
+      const written = built(key, { detail: { role } });
+      expect(written.title).toBe(zh);
+      expect(shownStepTitle(written)).toBe(zh);
+      expect(shownStepTitle(stored(written), en)).toBe(english);
+    },
+  );
+
+  it.each(DESCRIPTIONS)("%s is described %s, in English %s", (key, zh, english) => {
+    const written = built(key);
+    expect(written.description).toBe(zh);
+    expect(shownStepDescription(written)).toBe(zh);
+    expect(shownStepDescription(stored(written), en)).toBe(english);
+  });
+
+  it.each(ROUND_TITLES)("a round of the stage %s is titled %s, in English %s", (stage, zh, english) => {
+    for (const event of ["turn.round.started", "turn.step"]) {
+      const written = HarnessTraceBuilder.appendTurnStep(null, { roundIndex: 2, stage }, event).steps[0]!;
+      expect(written.title).toBe(zh);
+      expect(shownStepTitle(written)).toBe(zh);
+      expect(shownStepTitle(stored(written), en)).toBe(english);
+    }
+  });
+
+  it.each(TITLES.map(([key, zh], i) => [key, zh, TITLES[(i + 1) % TITLES.length]![1]]))(
+    "a service's own title for %s is shown as sent in both languages",
+    (key, zh, otherKeysText) => {
+      for (const title of [`${zh}。`, otherKeysText, "Reading the records"]) {
+        const own = built(key, { title });
+        expect([shownStepTitle(own), shownStepTitle(own, en)]).toEqual([title, title]);
+      }
+    },
+  );
+
+  it.each([
+    ["responding_thinking_delta", { title: "推理模型 正在思考。", detail: { role: "reasoning" } }],
+    ["responding_thinking_delta", { title: "推理模型 已整理思考", detail: { role: "reasoning" } }],
+    ["tool_call", { title: " Tool Call-视觉模型", detail: { role: "vision" } }],
+    ["goal_hint", { title: "模型 正在思考" }],
+  ])("a service's own title for %s with a role is shown as sent: %j", (key, data) => {
+    const own = built(key, data);
+    expect(shownStepTitle(own, en)).toBe(own.title);
+    expect(own.title).toBe(data.title.trim());
+  });
+
+  it.each([
+    ["plan", "我在整理处理路径。"],
+    ["plan", "我在检查处理结果"],
+    ["review", "我在整理处理路径"],
+    ["verify", "Checking"],
+  ])("a service's own title for a round of the stage %s is shown as sent: %s", (stage, title) => {
+    const own = HarnessTraceBuilder.appendTurnStep(null, { stage, title }, "turn.round.started").steps[0]!;
+    expect([shownStepTitle(own), shownStepTitle(own, en)]).toEqual([title, title]);
+  });
+
+  it.each(DESCRIPTIONS.map(([key, zh], i) => [key, zh, DESCRIPTIONS[(i + 1) % DESCRIPTIONS.length]![1]]))(
+    "a service's own description for %s is shown as sent",
+    (key, zh, otherKeysText) => {
+      for (const data of [
+        { detail: { summary: `${zh}！` } },
+        { detail: { message: otherKeysText } },
+        { visible: { text: otherKeysText } },
+      ]) {
+        const own = built(key, data);
+        expect(shownStepDescription(own, en)).toBe(own.description?.trim());
+        expect(shownStepDescription(own, en)).not.toBe(shownStepDescription(built(key), en));
+      }
+    },
+  );
+
+  it.each<[string, string, string, JsonMap[]]>([
+    [
+      "a finished reply",
+      "回复已就绪",
+      "Reply ready",
+      [
+        { step: "goal_hint", data: {} },
+        { step: "responding_result", data: { status: "done" } },
+      ],
+    ],
+    [
+      "a failed step",
+      "我在查询历史指标",
+      "I'm looking up past metrics",
+      [{ step: "querying_metric", data: { status: "failed" } }],
+    ],
+    [
+      "a service's step of the same words",
+      "回复已就绪",
+      "回复已就绪",
+      [{ step: "answer", data: { status: "done", title: "回复已就绪" } }],
+    ],
+    [
+      "a service's step of the words of a built-in one before it",
+      "回复已就绪",
+      "回复已就绪",
+      [
+        { step: "responding_result", data: { status: "done" } },
+        { step: "answer", data: { status: "done", title: "回复已就绪" } },
+      ],
+    ],
+  ])("the summary of %s reads %s, in English %s", (_, zh, english, events) => {
+    let t: HarnessTrace | null = null;
+    for (const event of events) t = HarnessTraceBuilder.appendHarnessStep(t, event);
+    const done = HarnessTraceBuilder.complete(t)!;
+    expect(traceSummary(done)).toMatchObject({ mark: "done", title: zh });
+    expect(traceSummary(HarnessTrace.fromJson(done.toJson()), en)).toMatchObject({
+      mark: "done",
+      title: english,
+    });
+  });
+
+  it("the summary of a finished round reads in the user's language", () => {
+    const round = { roundIndex: 1, stage: "verify" };
+    const started = HarnessTraceBuilder.appendTurnStep(null, round, "turn.round.started");
+    const done = HarnessTraceBuilder.appendTurnStep(started, round, "turn.round.completed");
+    expect(traceSummary(done).title).toBe("我在检查处理结果");
+    expect(traceSummary(done, en).title).toBe("I'm checking the results");
+  });
+
+  it("the tables above use every text the builder has of its own", () => {
+    const tested = [...TITLES, ...DESCRIPTIONS, ...ROUND_TITLES].map(([, zh]) => zh);
+    tested.push(...ROLE_TITLES.map(([, , zh]) => zh));
+    const untested = Object.values(harnessTraceTexts.zh).filter(
+      (zh) => !tested.some((text) => zh.split("{role}").every((piece) => text.includes(piece))),
+    );
+    expect(untested).toEqual([]);
   });
 });

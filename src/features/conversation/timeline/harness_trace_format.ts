@@ -3,7 +3,13 @@
 import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { type HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
-import { livenessText } from "@/services/chat/harness_trace_builder";
+import {
+  BUILT_IN_ROLES,
+  builtInStepDescription,
+  builtInStepTitle,
+  livenessText,
+  roundTitle,
+} from "@/services/chat/harness_trace_builder";
 import { HarnessTraceProjection } from "@/services/chat/harness_trace_projection";
 import { asMap } from "@/utils/json_read";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
@@ -65,26 +71,49 @@ const isClosingStep = (step: HarnessTraceStep): boolean =>
 const isLivenessStep = (step: HarnessTraceStep): boolean =>
   step.step === "turn_liveness" && step.itemType === "liveness";
 
+/**
+ * The builder's own title of a step in the user's language, or null when the step's title is not the one the
+ * builder writes for its key (with one of the roles it names) or its round's stage, to the letter.
+ */
+function builtInTitleShown(step: HarnessTraceStep, strings: AppStrings): string | null {
+  for (const role of BUILT_IN_ROLES) {
+    if (builtInStepTitle(step.step, role, CHINESE) === step.title)
+      return builtInStepTitle(step.step, role, strings);
+  }
+  if (step.stage !== null && roundTitle(step.stage, CHINESE) === step.title)
+    return roundTitle(step.stage, strings);
+  return null;
+}
+
 /** A step's title, in the user's language when the builder wrote it. */
 export function shownStepTitle(step: HarnessTraceStep, strings: AppStrings = CHINESE): string {
   if (isLivenessStep(step)) return strings.t("traceLivenessTitle");
   const key = isClosingStep(step) ? OWN_TITLES[step.title] : undefined;
-  return key !== undefined ? strings.t(key) : step.title;
+  if (key !== undefined) return strings.t(key);
+  return builtInTitleShown(step, strings) ?? step.title;
 }
 
 /** A step's trimmed description (empty when absent), in the user's language when the builder wrote it. */
 export function shownStepDescription(step: HarnessTraceStep, strings: AppStrings = CHINESE): string {
   const idle = step.payload?.idleSeconds;
   if (isLivenessStep(step) && typeof idle === "number") return livenessText(idle, strings);
-  return step.description?.trim() ?? "";
+  const description = step.description?.trim() ?? "";
+  const builtIn = builtInStepDescription(step.step, CHINESE);
+  if (builtIn !== description) return description;
+  return builtInStepDescription(step.step, strings) ?? description;
 }
 
-/** The summary title, in the user's language when the model made it up rather than took a step's. */
+/**
+ * The summary title in the user's language when the model made it up, or took it from a step whose title the
+ * builder wrote; a title that a service's step carries too is shown as sent.
+ */
 function shownSummaryTitle(trace: HarnessTrace, strings: AppStrings): string {
   const title = trace.summaryTitle;
   const key = OWN_TITLES[title];
-  const fromService = trace.steps.some((step) => step.title === title && !isClosingStep(step));
-  return key !== undefined && !fromService ? strings.t(key) : title;
+  const carriers = trace.steps.filter((step) => step.title.trim() === title && !isClosingStep(step));
+  if (carriers.length === 0) return key !== undefined ? strings.t(key) : title;
+  const shown = carriers.map((step) => builtInTitleShown(step, strings));
+  return shown.every((text) => text === shown[0]) ? (shown[0] ?? title) : title;
 }
 
 export type TraceStepIcon = "error" | "pending" | "reply" | "tool" | "verify" | "done";

@@ -102,6 +102,32 @@ describe("the trace view", () => {
     );
   });
 
+  it("shows the steps the run's builder titled itself in the user's language, a service's as sent", () => {
+    const strings = new AppStrings({ languageCode: "en" });
+    let trace = HarnessTraceBuilder.appendHarnessStep(null, { step: "goal_hint", data: { status: "done" } });
+    trace = HarnessTraceBuilder.appendHarnessStep(trace, {
+      step: "tool_search",
+      data: { status: "done", title: "检索检测记录" },
+    });
+    trace = HarnessTraceBuilder.appendTurnStep(
+      trace,
+      { roundIndex: 1, stage: "verify" },
+      "turn.round.started",
+    );
+    const stored = HarnessTrace.fromJson(trace.toJson());
+    show(stored, { expanded: true, onToggle: () => {}, strings });
+    expect(screen.getByTestId("harness-trace-title").textContent).toBe("I'm checking the results");
+    expect(screen.getAllByTestId("harness-trace-step").map((row) => row.textContent)).toEqual([
+      "I'm working out what this turn needsI look at your message and my context first, then decide how to handle this turn.",
+      "检索检测记录",
+      "I'm checking the resultsWorking",
+    ]);
+    cleanup();
+    show(stored, { expanded: true, onToggle: () => {} });
+    expect(screen.getByTestId("harness-trace-title").textContent).toBe("我在检查处理结果");
+    expect(screen.getAllByTestId("harness-trace-step")[0]?.textContent).toMatch(/^我在判断这轮要做什么/);
+  });
+
   it("asks the page to toggle, and shows the toggle disabled without a callback", () => {
     const trace = new HarnessTrace({
       startedAt: t0,
