@@ -63,6 +63,8 @@ export const harnessTraceTexts = textGroup(
     traceRoundConfirm: "我在等待确认",
     traceRoundRespond: "我在组织回复",
     traceRoundOther: "我在继续处理",
+    traceDelegationReused: "已复用本轮协作结果",
+    traceDelegationReusedDesc: "该协作者已完成本轮委派，沿用已有贡献继续生成答复。",
   },
   {
     traceGoalHint: "I'm working out what this turn needs",
@@ -124,5 +126,8 @@ export const harnessTraceTexts = textGroup(
     traceRoundConfirm: "I'm waiting for confirmation",
     traceRoundRespond: "I'm putting the reply together",
     traceRoundOther: "I'm still working on it",
+    traceDelegationReused: "This turn's collaboration result reused",
+    traceDelegationReusedDesc:
+      "This collaborator already finished its part of this turn; the reply goes on from what it contributed.",
   },
 );

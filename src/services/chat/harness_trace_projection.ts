@@ -1,8 +1,11 @@
 // What the trace views draw from a raw step list: one row per logical step, finished rounds folded away.
+import { AppStrings } from "@/l10n/app_strings";
 import { HarnessTrace, type HarnessTraceStep } from "@/models/harness_trace";
 
 const TAIL_PREVIEW_LENGTH = 320;
 const ALREADY_DELEGATED_MARKER = "collaboration_target_already_delegated";
+/** The trace keeps its own notes in Chinese; views show them in the user's language. */
+const CHINESE = new AppStrings({ languageCode: "zh" });
 
 function isBlank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === "";
@@ -101,8 +104,8 @@ export const HarnessTraceProjection = {
       if (!step.isFailed || !containsMarker(step.payload)) return step;
       changed = true;
       return step.copyWith({
-        title: "已复用本轮协作结果",
-        description: "该协作者已完成本轮委派，沿用已有贡献继续生成答复。",
+        title: CHINESE.t("traceDelegationReused"),
+        description: CHINESE.t("traceDelegationReusedDesc"),
         status: "completed",
       });
     });

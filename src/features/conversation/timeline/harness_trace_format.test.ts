@@ -3,6 +3,7 @@ import { AppStrings } from "@/l10n/app_strings";
 import { harnessTraceTexts } from "@/l10n/tables/harness_trace";
 import { HarnessTrace, HarnessTraceStep, type HarnessTraceStepInit } from "@/models/harness_trace";
 import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
+import { HarnessTraceProjection } from "@/services/chat/harness_trace_projection";
 import type { JsonMap } from "@/utils/json_read";
 import {
   artifactProgressPayload,
@@ -401,6 +402,9 @@ const built = (key: string, data: JsonMap = {}) =>
 /** The same step as read back from the stored message. */
 const stored = (s: HarnessTraceStep) => HarnessTraceStep.fromJson(s.toJson());
 
+// The reused delegation's texts as stored traces hold them.
+const REUSED = ["已复用本轮协作结果", "该协作者已完成本轮委派，沿用已有贡献继续生成答复。"] as const;
+
 describe("the builder's own step texts", () => {
   it.each(TITLES)("%s is written %s and read in English as %s", (key, zh, english) => {
     const written = built(key);
@@ -531,8 +535,27 @@ describe("the builder's own step texts", () => {
     expect(traceSummary(done, en).title).toBe("I'm checking the results");
   });
 
+  it("a collaborator's delegation reused this turn reads in the user's language", () => {
+    const failed = step({
+      step: "delegate",
+      status: "failed",
+      title: "委派失败",
+      payload: { errors: [{ code: "collaboration_target_already_delegated" }] },
+    });
+    const [reused] = HarnessTraceProjection.normalizeDuplicateCollaborationDelegation(
+      trace([failed]),
+      true,
+    )!.steps;
+    expect([shownStepTitle(reused!), shownStepDescription(reused!)]).toEqual([REUSED[0], REUSED[1]]);
+    expect([shownStepTitle(reused!, en), shownStepDescription(reused!, en)]).toEqual([
+      "This turn's collaboration result reused",
+      "This collaborator already finished its part of this turn; the reply goes on from what it contributed.",
+    ]);
+  });
+
   it("the tables above use every text the builder has of its own", () => {
-    const tested = [...TITLES, ...DESCRIPTIONS, ...ROUND_TITLES].map(([, zh]) => zh);
+    const tested: string[] = [...TITLES, ...DESCRIPTIONS, ...ROUND_TITLES].map(([, zh]) => zh);
+    tested.push(...REUSED);
     tested.push(...ROLE_TITLES.map(([, , zh]) => zh));
     const untested = Object.values(harnessTraceTexts.zh).filter(
       (zh) => !tested.some((text) => zh.split("{role}").every((piece) => text.includes(piece))),

@@ -82,6 +82,7 @@ function builtInTitleShown(step: HarnessTraceStep, strings: AppStrings): string 
   }
   if (step.stage !== null && roundTitle(step.stage, CHINESE) === step.title)
     return roundTitle(step.stage, strings);
+  if (step.title === CHINESE.t("traceDelegationReused")) return strings.t("traceDelegationReused");
   return null;
 }
 
@@ -98,6 +99,7 @@ export function shownStepDescription(step: HarnessTraceStep, strings: AppStrings
   const idle = step.payload?.idleSeconds;
   if (isLivenessStep(step) && typeof idle === "number") return livenessText(idle, strings);
   const description = step.description?.trim() ?? "";
+  if (description === CHINESE.t("traceDelegationReusedDesc")) return strings.t("traceDelegationReusedDesc");
   const builtIn = builtInStepDescription(step.step, CHINESE);
   if (builtIn !== description) return description;
   return builtInStepDescription(step.step, strings) ?? description;
