@@ -38,6 +38,8 @@ export const PreferenceKeys = {
 
   /** The thing last opened from the tree; workspace-scoped. */
   lastAccessedThingNodeId: "last_accessed_thing_node_id",
+  /** "1" when the tree last shown had roots: its start fetches the letter index beside the tree; workspace-scoped. */
+  thingTreeHadRoots: "thing_tree_had_roots",
 
   /** The instrument simulator's last connected device (web build only). */
   ultrasonicSimulatorRememberedDevice: "ultrasonic_simulator.remembered_device_v1",

@@ -288,8 +288,10 @@ describe("the alphabetical index arriving after the tree", () => {
     const index = gatedIndex();
     const tree = deferred<ThingNode[]>();
     const f = setup({ tree: () => tree.promise, index });
+    await f.preferences.setString("thing_tree_had_roots", "1");
     f.controller.start();
-    // The dictionary is asked for beside the tree, not after it.
+    // The tree had roots last time: the dictionary is asked for beside the tree, not after it.
+    await settle();
     expect(index.loads).toBe(1);
     // Typed before anything arrived.
     f.controller.performSearch("塔");
@@ -310,6 +312,30 @@ describe("the alphabetical index arriving after the tree", () => {
     expect([...f.controller.letterEntryIndex]).toEqual([...eager.controller.letterEntryIndex]);
     expect(f.controller.searchResults).toEqual(eager.controller.searchResults);
     expect(f.controller.activeIndexLetter.value).toBe("A");
+  });
+
+  it("asks for the dictionary only once roots arrive when the tree had none, and never for an empty tree", async () => {
+    const index = gatedIndex();
+    const empty = setup({ tree: async () => [], index });
+    empty.controller.start();
+    await settle();
+    // An empty tree's rows need no dictionary; it is not fetched, and the next start does not fetch it early.
+    expect([index.loads, empty.controller.isIndexing, empty.controller.isLoading]).toEqual([0, false, false]);
+    expect(await empty.preferences.getString("thing_tree_had_roots")).not.toBe("1");
+
+    const tree = deferred<ThingNode[]>();
+    const grown = setup({ tree: () => tree.promise, index });
+    await grown.preferences.setString("thing_tree_had_roots", "0");
+    grown.controller.start();
+    await settle();
+    expect(index.loads).toBe(0);
+    tree.resolve([node("b", "北站")]);
+    await settle();
+    expect([index.loads, grown.controller.isIndexing]).toEqual([1, true]);
+    index.arrive();
+    await settle();
+    expect(letters(grown.controller)).toEqual(["B", "b", "overview"]);
+    expect(await grown.preferences.getString("thing_tree_had_roots")).toBe("1");
   });
 
   it("gives rows only to the newest roots when a refresh lands while the index is on its way", async () => {

@@ -37,6 +37,7 @@ import {
 } from "./thing_node_tree_page_model";
 
 export const LAST_ACCESSED_KEY = PreferenceKeys.lastAccessedThingNodeId;
+const HAD_ROOTS_KEY = PreferenceKeys.thingTreeHadRoots;
 
 export type FlangeLaunchResult = "opened" | "noBolts" | "failed" | "unsupported";
 
@@ -172,6 +173,8 @@ export class ThingNodeTreePageController extends PageController {
   #lastPositions: readonly VisibleItemPosition[] = [];
   #followService: FollowPromptService | null = null;
   #stopLifecycle: (() => void) | null = null;
+  /** Whether the tree had roots when last shown; null while unknown. */
+  #hadRoots: boolean | null = null;
   #unreadCache: {
     counts: ReadonlyMap<string, number>;
     flat: ReadonlyMap<string, JsonMap>;
@@ -195,8 +198,7 @@ export class ThingNodeTreePageController extends PageController {
   protected override onStart(): void {
     this.#stopLifecycle = this.deps.lifecycle?.addListener((state) => this.#onLifecycle(state)) ?? null;
     void this.loadLastAccessedId();
-    // Fetched beside the tree's own load; a failure is met again, and told, when the rows need it.
-    this.deps.alphabeticalIndex.load().catch(() => {});
+    void this.#prefetchIndex();
     void this.initializeTree();
     void this.checkConnectivity();
   }
@@ -240,6 +242,33 @@ export class ThingNodeTreePageController extends PageController {
   async initializeTree(): Promise<void> {
     await this.loadThingNodes();
     await this.loadFollowPrompt();
+  }
+
+  /**
+   * The letter index's dictionary is large to evaluate: it is fetched beside the tree's own load when the tree
+   * last had roots, and otherwise only once roots arrive, so an empty tree never waits on it. A failure is met
+   * again, and told, when the rows need it.
+   */
+  async #prefetchIndex(): Promise<void> {
+    let hadRoots: boolean | null = null;
+    try {
+      hadRoots =
+        (await this.deps.preferences.getString(this.deps.scopedPreferenceKey(HAD_ROOTS_KEY))) === "1";
+    } catch {
+      // Unknown: fetched beside the tree as before.
+    }
+    // Roots that came first have already asked for it, and are what is remembered.
+    if (this.#hadRoots !== null) return;
+    this.#hadRoots = hadRoots;
+    if (hadRoots !== false && this.mounted) this.deps.alphabeticalIndex.load().catch(() => {});
+  }
+
+  #rememberWhetherRoots(hasRoots: boolean): void {
+    if (this.#hadRoots === hasRoots) return;
+    this.#hadRoots = hasRoots;
+    this.deps.preferences
+      .setString(this.deps.scopedPreferenceKey(HAD_ROOTS_KEY), hasRoots ? "1" : "0")
+      .catch((error: unknown) => this.deps.log.warn(`记录“东西”树是否为空失败：${errorText(error)}`));
   }
 
   async loadLastAccessedId(): Promise<void> {
@@ -347,7 +376,9 @@ export class ThingNodeTreePageController extends PageController {
     this.flatThingNodeMap = data.flat;
     this.personalNodeCount = data.personalNodeCount;
     if (this.isSearching) this.searchResults = this.#find(searchQueryOf(this.searchText));
-    if (this.deps.alphabeticalIndex.isLoaded) {
+    this.#rememberWhetherRoots(roots.length > 0);
+    // No names to file: the rows need no dictionary.
+    if (this.deps.alphabeticalIndex.isLoaded || roots.length === 0) {
       this.#installEntries();
       return;
     }
