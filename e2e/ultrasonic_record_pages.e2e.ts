@@ -52,16 +52,34 @@ async function dragNavigator(page: Page, detail: Locator, dy: number, pace: "qui
   const box = (await detail.getByTestId("record-navigator-label").boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  if (pace === "quick") {
+    // Each event carries the time a finger would have made it, 16 ms apart, so a loaded machine that sends
+    // them slowly does not turn the flick into a slow drag.
+    const cdp = await page.context().newCDPSession(page);
+    const start = Date.now() / 1000;
+    const send = (type: "mousePressed" | "mouseMoved" | "mouseReleased", at: number, step: number) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type,
+        x,
+        y: y + (dy * step) / 5,
+        button: "left",
+        buttons: type === "mouseReleased" ? 0 : 1,
+        clickCount: type === "mouseMoved" ? 0 : 1,
+        timestamp: start + at * 0.016,
+      });
+    await send("mouseMoved", 0, 0);
+    await send("mousePressed", 0, 0);
+    for (let step = 1; step <= 5; step++) await send("mouseMoved", step, step);
+    await send("mouseReleased", 6, 5);
+    await cdp.detach();
+    return;
+  }
   await page.mouse.move(x, y);
   await page.mouse.down();
-  if (pace === "quick") {
-    await page.mouse.move(x, y + dy, { steps: 5 });
-  } else {
-    const steps = Math.ceil(Math.abs(dy) / 3);
-    for (let i = 1; i <= steps; i++) {
-      await page.waitForTimeout(50);
-      await page.mouse.move(x, y + (dy * i) / steps);
-    }
+  const steps = Math.ceil(Math.abs(dy) / 3);
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(50);
+    await page.mouse.move(x, y + (dy * i) / steps);
   }
   await page.mouse.up();
 }
