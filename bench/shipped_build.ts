@@ -1,7 +1,5 @@
-import { spawnSync } from "node:child_process";
-import { preview } from "vite";
-import { E2E_APP_PORT, E2E_SERVICE_ORIGIN } from "../e2e/support/ports";
-import { E2E_EXTRA_CONNECT, legalFrameSources, securityHeaders } from "../scripts/security_headers.ts";
+import { buildTestApp, serveBuiltApp } from "../e2e/support/built_app";
+import { E2E_APP_PORT } from "../e2e/support/ports";
 
 export const SHIPPED_OUT_DIR = "dist-e2e-shipped";
 
@@ -15,35 +13,8 @@ export async function startShippedBuild(): Promise<{
   outDir: string;
   close(): Promise<void>;
 }> {
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    stdio: "inherit",
-    env: {
-      ...process.env,
-      E2E_HARNESS: "1",
-      E2E_HARNESS_PAGES: "bare_react_mui",
-      E2E_OUT_DIR: SHIPPED_OUT_DIR,
-      VITE_API_BASE_URL: E2E_SERVICE_ORIGIN,
-    },
-  });
-  if (build.status !== 0) throw new Error("the shipped-shape build failed");
+  buildTestApp({ E2E_HARNESS_PAGES: "bare_react_mui", E2E_OUT_DIR: SHIPPED_OUT_DIR });
   const port = E2E_APP_PORT + 3;
-  const server = await preview({
-    build: { outDir: SHIPPED_OUT_DIR },
-    preview: {
-      port,
-      strictPort: true,
-      host: "127.0.0.1",
-      headers: securityHeaders(
-        E2E_SERVICE_ORIGIN,
-        E2E_EXTRA_CONNECT,
-        legalFrameSources(undefined, E2E_SERVICE_ORIGIN),
-      ),
-    },
-    logLevel: "warn",
-  });
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    outDir: SHIPPED_OUT_DIR,
-    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
-  };
+  const close = await serveBuiltApp(SHIPPED_OUT_DIR, port);
+  return { origin: `http://127.0.0.1:${port}`, outDir: SHIPPED_OUT_DIR, close };
 }
