@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
+import { AppDatabase } from "@/db/database";
 import { WebPortalUrls } from "@/features/app_update/web_portal_urls";
 import { NotificationInboxBanner } from "@/features/conversation/notifications/notification_views";
 import { MediaCacheHolder } from "@/features/me/media_cache_port";
@@ -63,8 +64,10 @@ async function main(): Promise<void> {
     initializeRuntime: () => KorviaAppRuntime.initialize(),
     isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
     initMetadata: () => AppMetadata.init(),
-    // sqlite-wasm needs no native library; the worker loads it on first use.
-    prepareSqlite: async () => {},
+    // The file of the mode just read opens on the worker beside the first frame; nothing waits for it.
+    prepareSqlite: async () => {
+      void AppDatabase.instance.prepare();
+    },
     loadFontScale: () => fontScale,
     loadLocale: () => locale,
     loadSettings: () => AppSettingsController.instance.load(),

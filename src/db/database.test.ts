@@ -68,4 +68,32 @@ describe("AppDatabase", () => {
     expect((await sql`SELECT x FROM t`.execute(db.db)).rows).toEqual([{ x: 1 }]);
     expect((await sql`PRAGMA user_version`.execute(db.db)).rows).toEqual([{ user_version: 45 }]);
   });
+
+  it("prepares the file before the first statement, and leaves a failed preparation to that statement", async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    let steps = 0;
+    let failNext = true;
+    AppDatabase.resetForTesting((fileName) =>
+      connectNode({
+        documentsDirectory: dir.path,
+        fileName,
+        schemaStep: async () => {
+          steps++;
+          if (failNext) {
+            failNext = false;
+            throw new Error("disk busy");
+          }
+        },
+      }),
+    );
+    const db = AppDatabase.instance;
+    await expect(db.prepare()).resolves.toBeUndefined();
+    expect(steps).toBe(1);
+    // The first statement meets the step again, which now succeeds; later ones do not run it.
+    expect((await sql`SELECT 1 AS one`.execute(db.db)).rows).toEqual([{ one: 1 }]);
+    await db.prepare();
+    expect((await sql`SELECT 2 AS two`.execute(db.db)).rows).toEqual([{ two: 2 }]);
+    expect(steps).toBe(2);
+  });
 });

@@ -156,6 +156,17 @@ export class AppDatabase extends UltrasonicStoreFacade {
     return this.#connection;
   }
 
+  /**
+   * Opens the file and brings its schema up to date now, ahead of the first statement, so that both happen
+   * on the worker while the app draws. A failure is left to the first statement, which meets it again.
+   */
+  prepare(): Promise<void> {
+    return this.db
+      .connection()
+      .execute(async () => {})
+      .catch(() => {});
+  }
+
   /** All of the action's statements take effect together, or none when it fails. */
   transaction<T>(action: (trx: AppTransaction) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(action);
