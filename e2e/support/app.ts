@@ -17,12 +17,15 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
 }
 
-/** The page's errors and console errors, gathered from now on; a page shown in a test should log none. */
+/**
+ * The page's errors and console errors, gathered from now on, and every text key drawn without its text; a
+ * page shown in a test should log none.
+ */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() === "error" || message.text().includes('no text for "')) errors.push(message.text());
   });
   return errors;
 }

@@ -1,4 +1,9 @@
+import { createLogger } from "@/utils/logger";
 import { SINGULAR_SUFFIX, TEXT_TABLE, type TextKey, type TextTable } from "./text_table";
+
+const log = createLogger("AppStrings");
+// Keys already reported as missing, so that a page drawn many times says so once.
+const reportedMissing = new Set<string>();
 
 type AppLanguage = "zh" | "en";
 
@@ -45,8 +50,15 @@ export class AppStrings<K extends string = TextKey> {
   t(key: K, params?: Readonly<Record<string, string>>): string {
     const own: Readonly<Record<string, string | undefined>> = this.table[this.language];
     const singular = params?.count?.trim() === "1" ? own[`${key}${SINGULAR_SUFFIX}`] : undefined;
-    let text =
-      singular ?? own[key] ?? (this.table.zh as Readonly<Record<string, string | undefined>>)[key] ?? key;
+    let text = singular ?? own[key] ?? (this.table.zh as Readonly<Record<string, string | undefined>>)[key];
+    if (text === undefined) {
+      // Either a key built from a value no text is for, or a group the code that shows it did not import.
+      if (!reportedMissing.has(key)) {
+        reportedMissing.add(key);
+        log.warn(`no text for "${key}"`);
+      }
+      text = key;
+    }
     if (params) {
       for (const [name, value] of Object.entries(params)) text = text.split(`{${name}}`).join(value);
     }

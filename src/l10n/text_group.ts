@@ -29,3 +29,23 @@ export function textGroup<K extends string, const En extends TextsWithSingulars<
 ): TextGroup<K> {
   return { zh, en };
 }
+
+const loadedZh: Record<string, string> = {};
+const loadedEn: Record<string, string> = {};
+
+/**
+ * The texts of every built-in group loaded so far. The groups the start needs are loaded with the app's
+ * entry; a page's own group loads with that page's code, before anything on it can show one of its texts.
+ */
+export const LOADED_TEXTS: TextTable = { zh: loadedZh, en: loadedEn };
+
+/** A group of the app's own texts, added to the loaded texts as its module is evaluated. */
+export function builtInTextGroup<K extends string, const En extends TextsWithSingulars<K>>(
+  zh: TextMap<K>,
+  en: En & Readonly<Record<Exclude<keyof En, keyof TextsWithSingulars<K>>, never>>,
+): TextGroup<K> {
+  const group = textGroup(zh, en);
+  Object.assign(loadedZh, group.zh);
+  Object.assign(loadedEn, group.en);
+  return group;
+}

@@ -1,12 +1,26 @@
 import { describe, expect, it } from "vitest";
-import { SINGULAR_SUFFIX, TEXT_GROUPS, type TextMap, textGroup } from "./text_table";
+import { SINGULAR_SUFFIX, START_TEXT_GROUPS, type TextGroup, type TextMap, textGroup } from "./text_table";
+
+// Every built-in group, loaded at the start or with its pages.
+const TEXT_GROUPS: readonly TextGroup[] = Object.values(
+  import.meta.glob<Record<string, unknown>>(["./tables/*.ts", "!./tables/*.test.ts"], { eager: true }),
+).flatMap((exports) =>
+  Object.values(exports).filter(
+    (value): value is TextGroup =>
+      typeof value === "object" && value !== null && "zh" in value && "en" in value,
+  ),
+);
 
 describe("the built-in text table", () => {
+  it("holds the start's groups among every group", () => {
+    expect(TEXT_GROUPS).toEqual(expect.arrayContaining([...START_TEXT_GROUPS]));
+  });
+
   it.each(["zh", "en"] as const)("gives a key found in several groups one %s text", (language) => {
     const first = new Map<string, string>();
     const clashes: string[] = [];
     for (const group of TEXT_GROUPS) {
-      for (const [key, text] of Object.entries(group[language])) {
+      for (const [key, text] of Object.entries<string>(group[language] as TextMap)) {
         const earlier = first.get(key);
         // The later group would silently replace the earlier group's text.
         if (earlier !== undefined && earlier !== text) clashes.push(`${key}: "${earlier}" / "${text}"`);

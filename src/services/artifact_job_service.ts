@@ -1,5 +1,6 @@
 // The state of an artifact job the agent started (a longer HTML artifact), read from the progress address
 // the agent reported, and the process-wide signal that a job has published its artifact.
+import "@/l10n/tables/conversation_attachments";
 import { looseInt, textForm } from "@/models/chat_json_readers";
 import { conversationStateError } from "@/services/chat/conversation_errors";
 import type { HttpClient } from "@/services/http/http_client";

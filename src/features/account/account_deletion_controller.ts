@@ -1,6 +1,7 @@
 // Deleting the signed-in account: the service says how the user proves it (current password, an SMS code,
 // or Apple), the flow asks for that proof, deletes under a blocking progress dialog, and leaves the app
 // signed out on the sign-in page. The service's deletion wipes the account's local data with the sign-in.
+import "@/l10n/tables/account_deletion";
 import type { TextKey } from "@/l10n/text_table";
 import type { AccountDeletionOptions } from "@/models/user_collaboration_preferences";
 import type { SnackBarRequest } from "@/navigation/overlay_service";

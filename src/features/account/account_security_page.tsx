@@ -1,3 +1,4 @@
+import "@/l10n/tables/account_security";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import MailOutline from "@mui/icons-material/MailOutlineOutlined";
 import PhoneIphoneOutlined from "@mui/icons-material/PhoneIphoneOutlined";

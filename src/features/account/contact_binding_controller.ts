@@ -1,3 +1,4 @@
+import "@/l10n/tables/account_security";
 import type { AccountSecurityTextKey } from "@/l10n/tables/account_security";
 import type { AuthResult } from "@/models/auth_result";
 import type { Clock } from "@/platform/clock";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/account_security";
 import MailOutline from "@mui/icons-material/MailOutlineOutlined";
 import PhoneIphoneOutlined from "@mui/icons-material/PhoneIphoneOutlined";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/account_security";
 import type { AppStrings } from "@/l10n/app_strings";
 import { shownServiceMessage } from "@/l10n/service_message";
 import type { TextKey } from "@/l10n/text_table";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/account_security";
 import DevicesOutlined from "@mui/icons-material/DevicesOutlined";
 import LaptopOutlined from "@mui/icons-material/LaptopOutlined";
 import LogoutRounded from "@mui/icons-material/LogoutRounded";

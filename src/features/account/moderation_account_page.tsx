@@ -1,3 +1,4 @@
+import "@/l10n/tables/account_security";
 import {
   Box,
   Button,

@@ -1,3 +1,4 @@
+import "@/l10n/tables/account_security";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import { Box, Button, Typography } from "@mui/material";
 import { KorviaAppRuntime } from "@/app_runtime";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/web_login";
 import type { AppStrings } from "@/l10n/app_strings";
 import { shownServiceMessage } from "@/l10n/service_message";
 import type { WebLoginTextKey } from "@/l10n/tables/web_login";

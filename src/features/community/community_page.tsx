@@ -1,3 +1,4 @@
+import "@/l10n/tables/community";
 import {
   ContentCopyRounded,
   ForumOutlined,

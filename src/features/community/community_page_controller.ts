@@ -1,5 +1,6 @@
 // The community page's logic: which set it shows, and saving a code or copying the WeChat id before
 // WeChat opens, with the guide that tells what to do there.
+import "@/l10n/tables/community";
 import type { TextKey } from "@/l10n/text_table";
 import type { SnackBarRequest } from "@/navigation/overlay_service";
 import type { Clock } from "@/platform/clock";

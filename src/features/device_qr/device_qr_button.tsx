@@ -1,3 +1,4 @@
+import "@/l10n/tables/device_qr";
 import { QrCode2Rounded } from "@mui/icons-material";
 import { IconButton } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/device_qr";
 import { CloseRounded, DownloadRounded } from "@mui/icons-material";
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";

@@ -1,5 +1,6 @@
 // The page a device link opens: the thing's conversation when the user may open it, else the thing's name
 // with a request to take part, or how the user's last request stands.
+import "@/l10n/tables/device_qr";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
 import { AppRoutes } from "@/navigation/app_routes";

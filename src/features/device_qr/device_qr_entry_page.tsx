@@ -1,3 +1,4 @@
+import "@/l10n/tables/device_qr";
 import { ErrorOutlineRounded, InfoOutlined, LockOutlined } from "@mui/icons-material";
 import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
 import { useEffect } from "react";

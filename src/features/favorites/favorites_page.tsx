@@ -1,6 +1,8 @@
 // The user's favorites of conversation messages: search, content filters, paging, multi-selection with a
 // batch delete, and the detail of one favorite.
 
+import "@/l10n/tables/favorites";
+import "@/l10n/tables/tasks";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import BookmarkBorderRounded from "@mui/icons-material/BookmarkBorderRounded";
 import ClearRounded from "@mui/icons-material/ClearRounded";

@@ -1,6 +1,7 @@
 // The invitation page's logic: resolve the link, accept it (after a sign-in detour when needed) or put it
 // off, and turn every failure into a final or a retryable error.
 
+import "@/l10n/tables/sharing";
 import type { TextKey } from "@/l10n/text_table";
 import { type Clock, systemClock } from "@/platform/clock";
 import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";

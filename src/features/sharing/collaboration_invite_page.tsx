@@ -1,5 +1,7 @@
 // The landing page of an invitation link: who invites the user to which thing, accept or put off, and the
 // error views of links that cannot be used.
+import "@/l10n/tables/sharing";
+import "@/l10n/tables/thing_sync";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import LinkOffRounded from "@mui/icons-material/LinkOffRounded";

@@ -1,4 +1,5 @@
 // What the invitation page reaches in the running app.
+import "@/l10n/tables/sharing";
 import { GrowthTrackingService } from "@/features/media/growth_tracking_service";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRouteGate } from "@/navigation/app_route_gate";

@@ -1,6 +1,7 @@
 // The shared-management page's logic: the two lists of shares, a level change and a removal from a row of
 // the first, and the failure of a load shown with a retry rather than as an empty list.
 
+import "@/l10n/tables/sharing";
 import type { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 import type { JsonMap } from "@/utils/json_read";
 import { PageController } from "@/utils/page_controller";

@@ -1,5 +1,7 @@
 // The things the user shares with others and those shared with the user, in two tabs; the first tab's
 // rows change a person's level or remove them.
+import "@/l10n/tables/sharing";
+import "@/l10n/tables/thing_sync";
 import EditRounded from "@mui/icons-material/EditRounded";
 import ManageAccountsRounded from "@mui/icons-material/ManageAccountsRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";

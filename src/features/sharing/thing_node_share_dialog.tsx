@@ -1,5 +1,7 @@
 // The collaborator management dialog of one thing: add people or make an invite link, the members with
 // the pending access requests, and the thing's invite links.
+import "@/l10n/tables/sharing";
+import "@/l10n/tables/thing_sync";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import EditRounded from "@mui/icons-material/EditRounded";

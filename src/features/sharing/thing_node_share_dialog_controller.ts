@@ -1,6 +1,8 @@
 // The share dialog's logic: members and the viewer's role, access requests with one review at a time,
 // the candidate search and batch add, invite links made and shared, and the links tab.
 
+import "@/l10n/tables/sharing";
+import "@/l10n/tables/thing_detail";
 import type { ShareOutcome, SharePayload } from "@/features/media/share_coordinator";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";

@@ -1,6 +1,7 @@
 // The small pieces the task pages share: their top bar, a yes/no confirmation, the editor's date and time
 // pickers, and the load-more button of the paged lists.
 
+import "@/l10n/tables/tasks";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import {

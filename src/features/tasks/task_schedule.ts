@@ -1,6 +1,7 @@
 // A task's repeat rule and its five-field cron form. The service evaluates cron in the task's zone; the client
 // only maps the simple shapes its editor offers to and from the text, and writes labels for them.
 
+import "@/l10n/tables/tasks";
 import type { AppStrings } from "@/l10n/app_strings";
 import type { TaskTextKey } from "@/l10n/tables/tasks";
 import { StateError } from "@/utils/errors";

@@ -2,6 +2,7 @@
 // results, decide pending actions, and watch the stream that says the thing's tasks changed. It keeps no state
 // but its client, so the panel, a runs page and a result page can share one instance.
 
+import "@/l10n/tables/tasks";
 import { type Clock, systemClock } from "@/platform/clock";
 import { AuthService } from "@/services/auth/auth_service";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/thing_sync";
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
 import { alpha, Box, ButtonBase, Menu, MenuItem, type Theme, Tooltip } from "@mui/material";
 import { useRef, useState } from "react";

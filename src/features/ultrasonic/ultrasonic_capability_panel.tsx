@@ -1,6 +1,7 @@
 // The ultrasonic section of a thing's page: the embedded flange workbench for a flange, a status card with
 // the way to the records for a bolt, nothing for any other thing.
 
+import "@/l10n/tables/ultrasonic_record_pages";
 import CheckCircleOutlineRounded from "@mui/icons-material/CheckCircleOutlineRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import FactCheckOutlined from "@mui/icons-material/FactCheckOutlined";

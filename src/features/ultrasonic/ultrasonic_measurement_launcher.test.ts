@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ultrasonicMeasureTextsZh } from "@/l10n/tables/ultrasonic_measure";
+import { ultrasonicRecordTextsZh } from "@/l10n/tables/ultrasonic_records";
 import { StateError } from "@/utils/errors";
 import { settle } from "../../../test/fakes/deferred";
 import {
@@ -99,7 +99,7 @@ function launcherEnv(
     },
     showSnackBar: (message) => snacks.push(message),
     text: (key, params) => {
-      let text: string = ultrasonicMeasureTextsZh[key as keyof typeof ultrasonicMeasureTextsZh];
+      let text: string = ultrasonicRecordTextsZh[key as keyof typeof ultrasonicRecordTextsZh];
       for (const [name, value] of Object.entries(params ?? {})) text = text.replace(`{${name}}`, value);
       return text;
     },

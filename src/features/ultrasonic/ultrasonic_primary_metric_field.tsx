@@ -1,6 +1,7 @@
 // The flange form's choice of its primary metric: what the bolt matrix, the trend page and the progress
 // states look at. It only reports the choice; its owner keeps the value and passes it back in.
 
+import "@/l10n/tables/ultrasonic_record_pages";
 import { alpha, Box, Card, Radio, RadioGroup, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";

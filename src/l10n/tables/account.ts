@@ -1,11 +1,11 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /**
  * Texts of the account pages: sign-in, registration, password recovery and change, the agreement box and
  * the avatar picker and crop page. The binding, security, device, moderation, web sign-in and reminder
  * pages speak fixed Chinese.
  */
-export const accountTexts = textGroup(
+export const accountTexts = builtInTextGroup(
   {
     loginNetworkConnected: "网络已连接",
     loginNetworkUnavailable: "当前无网络",

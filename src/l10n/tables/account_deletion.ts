@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Deleting the signed-in account. */
 const accountDeletionTextsZh = {
@@ -16,7 +16,7 @@ const accountDeletionTextsZh = {
   deleteAccountUnderstood: "知道了",
 } as const;
 
-export const accountDeletionTexts = textGroup(accountDeletionTextsZh, {
+export const accountDeletionTexts = builtInTextGroup(accountDeletionTextsZh, {
   deleteAccount: "Delete account",
   deleteAccountConfirmBody:
     "This action cannot be undone. Your account, login credentials, and associated data will be permanently deleted.",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /**
  * Texts of the account pages behind the me tab: its account entries, account security, the phone and
@@ -10,7 +10,6 @@ const accountSecurityTextsZh = {
   deviceSessions: "登录设备",
   deviceSessionsSubtitle: "查看和下线已登录设备",
   moderationAccount: "账号审核与申诉",
-  webLoginScan: "扫一扫",
 
   securityNote: "手机号或邮箱任选一种即可用于找回账号；也可以都绑定。现在不绑定不影响使用。",
   securityPhone: "手机号",
@@ -100,13 +99,12 @@ const accountSecurityTextsZh = {
 
 export type AccountSecurityTextKey = keyof typeof accountSecurityTextsZh;
 
-export const accountSecurityTexts = textGroup(accountSecurityTextsZh, {
+export const accountSecurityTexts = builtInTextGroup(accountSecurityTextsZh, {
   accountSecurity: "Account & security",
   accountSecuritySubtitle: "Bind a contact to recover your account",
   deviceSessions: "Signed-in devices",
   deviceSessionsSubtitle: "See and sign out signed-in devices",
   moderationAccount: "Account review & appeals",
-  webLoginScan: "Scan",
 
   securityNote:
     "Either a phone number or an e-mail address is enough to recover your account; you may bind both. Not binding now does not affect using the app.",

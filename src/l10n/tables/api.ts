@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the HTTP client's failures; the Chinese ones also serve when no table is given. */
 export const apiTextsZh = {
@@ -23,7 +23,7 @@ export const apiTextsZh = {
 
 export type ApiTextKey = keyof typeof apiTextsZh;
 
-export const apiTexts = textGroup(apiTextsZh, {
+export const apiTexts = builtInTextGroup(apiTextsZh, {
   apiRequestFailed: "Request failed",
   apiSessionExpired: "Your session has expired. Please sign in again.",
   apiStorageQuota: "Not enough storage. Remove some files or upgrade your plan, then try again.",

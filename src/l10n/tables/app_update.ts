@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the start-up update check and the mandatory-update dialog. */
-export const appUpdateTexts = textGroup(
+export const appUpdateTexts = builtInTextGroup(
   {
     updateAvailableSnackBar: "发现新版本 v{version}，前往版本页面查看",
     viewVersionUpdate: "查看版本",

@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the account session that it makes itself (the service's own texts come as they are). */
-export const authTexts = textGroup(
+export const authTexts = builtInTextGroup(
   {
     authOfflineLocked: "离线登录失败次数过多，请 {wait}后再试",
     authWaitSeconds: "{n} 秒",

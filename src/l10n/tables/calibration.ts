@@ -1,4 +1,4 @@
-import { type TextsWithSingulars, textGroup } from "../text_group";
+import { builtInTextGroup, type TextsWithSingulars } from "../text_group";
 
 /**
  * Texts of the calibration and preload calculation models and of the calibration file reader. The Chinese
@@ -126,4 +126,4 @@ const calibrationTextsEn: TextsWithSingulars<CalibrationTextKey> = {
   calibrationNoBoltsOnFlange: "This flange has no bolts to apply the settings to",
 };
 
-export const calibrationTexts = textGroup(calibrationTextsZh, calibrationTextsEn);
+export const calibrationTexts = builtInTextGroup(calibrationTextsZh, calibrationTextsEn);

@@ -1,4 +1,4 @@
-import { type TextsWithSingulars, textGroup } from "../text_group";
+import { builtInTextGroup, type TextsWithSingulars } from "../text_group";
 
 /** Texts of the preload calculation dialog, the calibration file maker, the import view and the QR scanner. */
 const calibrationPagesTextsZh = {
@@ -359,4 +359,4 @@ const calibrationPagesTextsEn: TextsWithSingulars<CalibrationPagesTextKey> = {
   scannerCameraFailed: "The camera cannot be opened: {detail}",
 };
 
-export const calibrationPagesTexts = textGroup(calibrationPagesTextsZh, calibrationPagesTextsEn);
+export const calibrationPagesTexts = builtInTextGroup(calibrationPagesTextsZh, calibrationPagesTextsEn);

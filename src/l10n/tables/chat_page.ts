@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The thing conversation page: its header, banner, context strip, share bar, sheets and notices. */
 const chatPageTextsZh = {
@@ -83,7 +83,7 @@ const chatPageTextsZh = {
   chatMentionEmpty: "当前没有可提醒的协作者",
 } as const;
 
-export const chatPageTexts = textGroup(chatPageTextsZh, {
+export const chatPageTexts = builtInTextGroup(chatPageTextsZh, {
   tokenExpiredHint:
     "Your sign-in has expired. Renewing it automatically; if that fails, please sign in again",
   offlineMessagesHint: "You are offline. Messages are kept on this device and synced once you are online",

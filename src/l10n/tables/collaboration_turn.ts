@@ -1,8 +1,8 @@
 // The texts of a group turn's progress: the live card, its member and activity rows, the stored process
 // card, a reply's contributors and the participation bubble.
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
-export const collaborationTurnTexts = textGroup(
+export const collaborationTurnTexts = builtInTextGroup(
   {
     collabTurnProcessing: "本轮协作处理中",
     collabTurnUnfinished: "本轮协作未完成",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The user community page. */
 const communityTextsZh = {
@@ -37,7 +37,7 @@ const communityTextsZh = {
   communityOpenWechatFailed: "无法打开微信：{error}",
 } as const;
 
-export const communityTexts = textGroup(communityTextsZh, {
+export const communityTexts = builtInTextGroup(communityTextsZh, {
   communityTitle: "User Community",
   communityIntro: "Join the user group to exchange tips, or contact the group assistant directly.",
   communityJoinGroup: "Join WeChat group",

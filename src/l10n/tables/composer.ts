@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the conversation composer: the input bar, its attachment actions and the draft tiles. */
-export const composerTexts = textGroup(
+export const composerTexts = builtInTextGroup(
   {
     keyboardThingNodeHint: "和 {name} 说点什么...",
     send: "发送",

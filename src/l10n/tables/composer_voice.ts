@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of hold-to-talk: the button, the recording overlay and the transcription draft. */
-export const composerVoiceTexts = textGroup(
+export const composerVoiceTexts = builtInTextGroup(
   {
     holdToTalk: "按住 说话",
     recordingSendPrompt: "松开发送",

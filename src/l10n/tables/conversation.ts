@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /**
  * Texts of the conversation engine's failures and of the notices its handlers show; the Chinese ones are
@@ -81,7 +81,7 @@ export const conversationTextsZh = {
 
 export type ConversationTextKey = keyof typeof conversationTextsZh;
 
-export const conversationTexts = textGroup(conversationTextsZh, {
+export const conversationTexts = builtInTextGroup(conversationTextsZh, {
   convSessionExpired: "Your session has expired. Please sign in again.",
   convOfflineModeOff: "Offline mode is off. Connect to the network and try again.",
   convLocalSaveFailed: "The message couldn't be saved on this device. Try again.",

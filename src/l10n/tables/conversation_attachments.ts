@@ -1,7 +1,7 @@
 // Texts of a message's attachments in the timeline: pictures, videos, voice and cards.
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
-export const conversationAttachmentTexts = textGroup(
+export const conversationAttachmentTexts = builtInTextGroup(
   {
     viewImage: "查看",
     retryLoad: "重试加载",

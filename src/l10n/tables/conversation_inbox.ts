@@ -1,7 +1,7 @@
 // Texts of the conversations tab: the inbox list, its overview, times, badges and confirmations.
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
-export const conversationInboxTexts = textGroup(
+export const conversationInboxTexts = builtInTextGroup(
   {
     unnamed: "未命名",
     noSessions: "暂无最近会话",
@@ -21,6 +21,11 @@ export const conversationInboxTexts = textGroup(
     inboxCreateMenu: "发起群协作或新建会话",
     inboxCreateCollaboration: "发起群协作",
     inboxConversationCount: "{count} 个会话",
+    justNow: "刚刚",
+    minutesAgo: "{count}分钟前",
+    hoursAgo: "{count}小时前",
+    dateShort: "{month}月{day}日",
+    unreadNotificationCount: "{count} 条未读通知",
   },
   {
     unnamed: "Unnamed",
@@ -44,5 +49,11 @@ export const conversationInboxTexts = textGroup(
     inboxCreateCollaboration: "Start a group collaboration",
     inboxConversationCount: "{count} conversations",
     inboxConversationCount_one: "{count} conversation",
+    justNow: "Just now",
+    minutesAgo: "{count}m ago",
+    hoursAgo: "{count}h ago",
+    dateShort: "{month}/{day}",
+    unreadNotificationCount: "{count} unread notifications",
+    unreadNotificationCount_one: "{count} unread notification",
   },
 );

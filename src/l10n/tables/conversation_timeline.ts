@@ -1,11 +1,11 @@
 // Texts of the conversation timeline: message status and time, evidence, events, the processing trace.
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
-export const conversationTimelineTexts = textGroup(
+export const conversationTimelineTexts = builtInTextGroup(
   {
     aiGeneratedLabel: "AI生成",
     aiGeneratedContentLabel: "含AI生成内容",
-    syncPending: "待同步",
+    messageSyncPending: "待同步",
     syncSyncing: "发送中",
     syncSynced: "已同步",
     syncFailed: "同步失败",
@@ -16,10 +16,6 @@ export const conversationTimelineTexts = textGroup(
     syncRejected: "未发送，可复制修改",
     syncModerationUnavailable: "安全检查暂时不可用，未发送",
     syncInvalidAttachment: "附件无效，未发送，请重新选择文件",
-    justNow: "刚刚",
-    minutesAgo: "{count}分钟前",
-    hoursAgo: "{count}小时前",
-    dateShort: "{month}月{day}日",
     messageEvidenceProperty: "属性",
     messageEvidenceEvent: "事件",
     messageEvidenceMemory: "认知",
@@ -111,7 +107,7 @@ export const conversationTimelineTexts = textGroup(
   {
     aiGeneratedLabel: "AI-generated",
     aiGeneratedContentLabel: "AI-generated content",
-    syncPending: "Pending",
+    messageSyncPending: "Pending",
     syncSyncing: "Sending",
     syncSynced: "Synced",
     syncFailed: "Failed",
@@ -122,10 +118,6 @@ export const conversationTimelineTexts = textGroup(
     syncRejected: "Not sent — copy to edit",
     syncModerationUnavailable: "Safety check unavailable — not sent",
     syncInvalidAttachment: "Invalid attachment — choose another file",
-    justNow: "Just now",
-    minutesAgo: "{count}m ago",
-    hoursAgo: "{count}h ago",
-    dateShort: "{month}/{day}",
     messageEvidenceProperty: "Property",
     messageEvidenceEvent: "Event",
     messageEvidenceMemory: "Confirmed memory",

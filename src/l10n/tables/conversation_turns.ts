@@ -1,7 +1,7 @@
 // The texts of an agent turn on the thing conversation page: its stream, its sending and its stop.
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
-export const conversationTurnTexts = textGroup(
+export const conversationTurnTexts = builtInTextGroup(
   {
     turnFailure: "本轮未完成",
     generationStopped: "已停止",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the local database's own failures and of the notice about a damaged file. */
 const databaseTextsZh = {
@@ -24,7 +24,7 @@ const databaseTextsZh = {
 
 export type DatabaseTextKey = keyof typeof databaseTextsZh;
 
-export const databaseTexts = textGroup(databaseTextsZh, {
+export const databaseTexts = builtInTextGroup(databaseTextsZh, {
   databaseDamagedTitle: "Local database damaged",
   databaseDamagedMessage:
     "The local database file could not be read. It was kept on the phone as “{file}”, and the app now uses a new, empty database. Data already on the server downloads again; changes not yet synced remain in the kept file.",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The device link's entry page and the thing's identity card. */
 const deviceQrTextsZh = {
@@ -33,7 +33,7 @@ const deviceQrTextsZh = {
   deviceQrSaveFailed: "保存失败：{error}",
 } as const;
 
-export const deviceQrTexts = textGroup(deviceQrTextsZh, {
+export const deviceQrTexts = builtInTextGroup(deviceQrTextsZh, {
   deviceEntryOpenTitle: "Open thing",
   deviceEntryRequestTitle: "Request access",
   deviceEntryResultTitle: "Request result",

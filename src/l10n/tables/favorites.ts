@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The favorites list's texts that follow the language; the rest of its texts are the system's Chinese. */
 const favoritesTextsZh = {
@@ -8,7 +8,7 @@ const favoritesTextsZh = {
   loadMore: "加载更多",
 } as const;
 
-export const favoritesTexts = textGroup(favoritesTextsZh, {
+export const favoritesTexts = builtInTextGroup(favoritesTextsZh, {
   searchFavorites: "Search content, source, or sender",
   noFavorites: "No favorites yet",
   favoritesLoadFailed: "Could not load favorites. Try again.",

@@ -1,8 +1,8 @@
 // Texts the agent run's trace writes of its own when the service sends none: step titles and descriptions,
 // model roles and round titles. The Chinese ones are what stored traces hold, to the letter.
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
-export const harnessTraceTexts = textGroup(
+export const harnessTraceTexts = builtInTextGroup(
   {
     traceGoalHint: "我在判断这轮要做什么",
     traceGoalHintResult: "本轮边界已确定",

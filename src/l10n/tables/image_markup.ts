@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the image markup editor. */
-export const imageMarkupTexts = textGroup(
+export const imageMarkupTexts = builtInTextGroup(
   {
     imageMarkupTitle: "图片标注",
     undo: "撤销",

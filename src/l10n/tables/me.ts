@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the Me tab and the pages behind it: settings, display, feedback, about, help and legal pages. */
-export const meTexts = textGroup(
+export const meTexts = builtInTextGroup(
   {
     // The Me tab.
     more: "更多",
@@ -160,6 +160,7 @@ export const meTexts = textGroup(
     aboutSection: "关于",
     appDescription: "Brivane 是给 Thing 扩展灵魂的产品：把现实对象变成可对话、可积累、可确认的“东西”。",
     appCopyright: "© 2026 Talvora. 保留所有权利。",
+    webLoginScan: "扫一扫",
   },
   {
     more: "More",
@@ -319,5 +320,6 @@ export const meTexts = textGroup(
     appDescription:
       "Brivane gives Things a soul: real objects become Things you can talk to, that accumulate and can be confirmed.",
     appCopyright: "© 2026 Talvora. All rights reserved.",
+    webLoginScan: "Scan",
   },
 );

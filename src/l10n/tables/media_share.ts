@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The share sheet, its channels and QR dialog, the share outcomes and the archive dialog of a selection. */
-export const mediaShareTexts = textGroup(
+export const mediaShareTexts = builtInTextGroup(
   {
     shareChannelWechatSession: "微信好友",
     shareChannelWechatTimeline: "朋友圈",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /**
  * The fixed texts of the media upload: size and batch rules, archive admission, the storage transport and
@@ -29,7 +29,7 @@ export const mediaUploadTextsZh = {
 
 export type MediaUploadTextKey = keyof typeof mediaUploadTextsZh;
 
-export const mediaUploadTexts = textGroup(mediaUploadTextsZh, {
+export const mediaUploadTexts = builtInTextGroup(mediaUploadTextsZh, {
   mediaFileTooLarge:
     "“{fileName}” is over the 200 MB limit for one file. Split or compress it and try again.",
   mediaTooManyImages: "You can send up to 6 images at a time.",

@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** What the voice recorder tells the user. */
-export const mediaVoiceTexts = textGroup(
+export const mediaVoiceTexts = builtInTextGroup(
   {
     voiceMicrophonePermission: "录制语音需要麦克风权限，请在系统设置中允许 Talvora 使用麦克风",
   },

@@ -1,7 +1,7 @@
 // Texts of the message bubble: outcome chips, upload progress, the live reply and attachment fallbacks.
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
-export const messageBubbleTexts = textGroup(
+export const messageBubbleTexts = builtInTextGroup(
   {
     turnFailure: "本轮未完成",
     outcomeWarning: "⚠️ 风险预警",

@@ -1,11 +1,10 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The notification and collaboration preference pages' texts that follow the language. */
 const peopleTextsZh = {
   markAllRead: "全部已读",
   notificationsLoadFailed: "通知加载失败，请重试。",
   noNotifications: "暂无通知",
-  unreadNotificationCount: "{count} 条未读通知",
   collaborationPreferencesTitle: "协作偏好",
   collaborationPreferencesDesc:
     "Talvora会基于你的使用过程总结回复习惯、常用格式和专业关注方向，用于改善后续对话；不会把单个“东西”的事实写入这里。",
@@ -27,12 +26,10 @@ const peopleTextsZh = {
   collaborationPreferencesClearFailed: "清空协作偏好失败：{error}",
 } as const;
 
-export const peopleTexts = textGroup(peopleTextsZh, {
+export const peopleTexts = builtInTextGroup(peopleTextsZh, {
   markAllRead: "Mark all read",
   notificationsLoadFailed: "Could not load notifications. Try again.",
   noNotifications: "No notifications",
-  unreadNotificationCount: "{count} unread notifications",
-  unreadNotificationCount_one: "{count} unread notification",
   collaborationPreferencesTitle: "Collaboration Preferences",
   collaborationPreferencesDesc:
     "Talvora summarizes your reply style, common formats, and professional focus from usage to improve future conversations. Facts about individual Thing Units are not stored here.",

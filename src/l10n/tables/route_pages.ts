@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Titles of the routed pages that stand in for pages still to come, and the pages of broken links. */
 const routePagesTextsZh = {
@@ -17,7 +17,7 @@ const routePagesTextsZh = {
   routeBackToConversations: "返回会话",
 } as const;
 
-export const routePagesTexts = textGroup(routePagesTextsZh, {
+export const routePagesTexts = builtInTextGroup(routePagesTextsZh, {
   favorites: "Favorites",
   notifications: "Notifications",
   about: "About",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /**
  * The fixed texts that the account session and the HTTP client put in their results and failures. The
@@ -76,7 +76,7 @@ const serviceMessagesTextsZh = {
 
 export type ServiceMessagesTextKey = keyof typeof serviceMessagesTextsZh;
 
-export const serviceMessagesTexts = textGroup(serviceMessagesTextsZh, {
+export const serviceMessagesTexts = builtInTextGroup(serviceMessagesTextsZh, {
   svcCodeSendFailed: "Could not send the verification code",
   svcCodeSent: "Verification code sent",
   svcCodeSendFailedAlt: "Could not send the verification code",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of views that many pages share: the first-use tour's card and the names of the built-in avatars. */
 export const sharedViewsTextsZh = {
@@ -25,7 +25,7 @@ export const sharedViewsTextsZh = {
 
 export type SharedViewsTextKey = keyof typeof sharedViewsTextsZh;
 
-export const sharedViewsTexts = textGroup(sharedViewsTextsZh, {
+export const sharedViewsTexts = builtInTextGroup(sharedViewsTextsZh, {
   tourCounter: "Guide · {step} / {count}",
   tourSkip: "Skip",
   tourPrevious: "Back",

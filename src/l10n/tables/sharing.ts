@@ -1,7 +1,7 @@
 // The texts of sharing: the share dialog, the invitation page and the shared-management page.
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
-export const sharingTexts = textGroup(
+export const sharingTexts = builtInTextGroup(
   {
     collaborationInvite: "物元协作邀请",
     invitedBy: "{name} 邀请你协作",

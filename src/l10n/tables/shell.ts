@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the app shell: consent, start-up, home tabs and the shared views. */
-export const shellTexts = textGroup(
+export const shellTexts = builtInTextGroup(
   {
     appTitle: "Talvora",
     welcomeSlogan: "让每一件东西都能对话",

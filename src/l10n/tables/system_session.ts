@@ -1,7 +1,7 @@
 // The system assistant's session page and its input bar.
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
-export const systemSessionTexts = textGroup(
+export const systemSessionTexts = builtInTextGroup(
   {
     systemSessionTitle: "系统会话",
     systemSessionSubtitle: "创建、复制和确认“东西”结构变更",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Scheduled tasks of a thing: schedules, the task panel, runs and results, and the task editor. */
 export const taskTextsZh = {
@@ -131,7 +131,7 @@ export const taskTextsZh = {
 
 export type TaskTextKey = keyof typeof taskTextsZh;
 
-export const taskTexts = textGroup(taskTextsZh, {
+export const taskTexts = builtInTextGroup(taskTextsZh, {
   "taskRepeat.once": "Once",
   "taskRepeat.daily": "Every day",
   "taskRepeat.weekly": "Every week",

@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The detail page's archive import: its notices, the content dialog and the bulk-upload tip. */
-export const thingArchiveImportTexts = textGroup(
+export const thingArchiveImportTexts = builtInTextGroup(
   {
     archiveContentsTitle: "压缩包内容",
     archiveSelectFiles: "选择要提取为资料的文件",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The cloud detail page of a thing: its panels, materials, uploads and actions. */
 const thingDetailTextsZh = {
@@ -58,7 +58,7 @@ const thingDetailTextsZh = {
   uploadOfflineNotKept: "「{name}」离线时未上传，请联网后重新添加",
 } as const;
 
-export const thingDetailTexts = textGroup(thingDetailTextsZh, {
+export const thingDetailTexts = builtInTextGroup(thingDetailTextsZh, {
   detailLoadFallback: "This thing's details cannot be loaded right now",
   detailActionFailed: "The action did not finish; please try again later",
   detailPathLabel: "My archive · {name}",

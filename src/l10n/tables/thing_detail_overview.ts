@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The detail page's info card, understanding and statistics, open signals and first-use tour. */
 const thingDetailOverviewTextsZh = {
@@ -29,7 +29,7 @@ const thingDetailOverviewTextsZh = {
   detailTourMaterialsBody: "点击“资料”快捷卡，会进入原来的“档案 → 资料”。认知和技能仍留在原位置。",
 } as const;
 
-export const thingDetailOverviewTexts = textGroup(thingDetailOverviewTextsZh, {
+export const thingDetailOverviewTexts = builtInTextGroup(thingDetailOverviewTextsZh, {
   detailIAmPrefix: "I am ",
   detailIdentityHint: "My archive and cognition ground my answers; my skills decide how I can act.",
   detailStrengthGrade: "Grade {grade}",

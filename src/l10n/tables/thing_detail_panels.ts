@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The detail page's archive panel, upload zone, event timeline and outside data sources. */
 const thingDetailPanelsTextsZh = {
@@ -123,7 +123,7 @@ const thingDetailPanelsTextsZh = {
   dataSourceManageFailed: "暂时无法管理外部数据来源",
 } as const;
 
-export const thingDetailPanelsTexts = textGroup(thingDetailPanelsTextsZh, {
+export const thingDetailPanelsTexts = builtInTextGroup(thingDetailPanelsTextsZh, {
   daysAgo: "{count}d ago",
   thingNodeNoEvents: "No events yet",
   thingNodeNoEventsHint:

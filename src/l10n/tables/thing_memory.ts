@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The detail page's memory panel: its list of cognitions and learned skills and their actions. */
 const thingMemoryTextsZh = {
@@ -83,7 +83,7 @@ const thingMemoryTextsZh = {
   "thingNodeSkillStatus.unknown": "状态待确认",
 } as const;
 
-export const thingMemoryTexts = textGroup(thingMemoryTextsZh, {
+export const thingMemoryTexts = builtInTextGroup(thingMemoryTextsZh, {
   all: "All",
   unnamed: "Unnamed",
   thingNodePanelCognition: "Cognition",

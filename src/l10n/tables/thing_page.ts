@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** The conversation page of one thing: its notices and the names it falls back to. */
 const thingPageTextsZh = {
@@ -11,7 +11,7 @@ const thingPageTextsZh = {
   thingPageMe: "我",
 } as const;
 
-export const thingPageTexts = textGroup(thingPageTextsZh, {
+export const thingPageTexts = builtInTextGroup(thingPageTextsZh, {
   thingPageLoadFailed: "Failed to load messages: {error}",
   thingPageParticipantsFailed: "Failed to load participants: {error}",
   thingPageMaintainerRequested: "Request sent. You will be notified once the owner or an admin decides",

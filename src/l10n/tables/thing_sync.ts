@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the access badge and the other views of the thing sync engine. */
 const thingSyncTextsZh = {
@@ -9,7 +9,7 @@ const thingSyncTextsZh = {
   updatePermission: "修改权限",
 };
 
-export const thingSyncTexts = textGroup(thingSyncTextsZh, {
+export const thingSyncTexts = builtInTextGroup(thingSyncTextsZh, {
   thingNodeOwner: "Owner",
   collaborationManager: "Manager",
   permissionMaintainer: "Maintainer",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the thing tree page, its node cards, the node form and the pages that open one node. */
 export const thingTreeTextsZh = {
@@ -111,7 +111,7 @@ export const thingTreeTextsZh = {
   flangeEditorNotReady: "法兰配置编辑器未就绪",
 } as const;
 
-export const thingTreeTexts = textGroup(thingTreeTextsZh, {
+export const thingTreeTexts = builtInTextGroup(thingTreeTextsZh, {
   refresh: "Refresh",
   offlineCheckNetwork: "Offline mode. Please check your network connection.",
   noThingNodeData: "No Thing Units yet",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the thing services' failures and notices; the Chinese ones are what the services raise. */
 export const thingTextsZh = {
@@ -56,7 +56,7 @@ export const thingTextsZh = {
 
 export type ThingTextKey = keyof typeof thingTextsZh;
 
-export const thingTexts = textGroup(thingTextsZh, {
+export const thingTexts = builtInTextGroup(thingTextsZh, {
   thingOfflineVerifyAccess: "You're offline, so access to this thing can't be checked right now.",
   thingForbidden: "This account no longer has access to this thing.",
   thingNotFound: "This thing no longer exists.",

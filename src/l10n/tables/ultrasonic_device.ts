@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the instrument connection page and sheet and of the waveform chart. */
-export const ultrasonicDeviceTexts = textGroup(
+export const ultrasonicDeviceTexts = builtInTextGroup(
   {
     ultrasonicConnectTitle: "连接超声设备",
     ultrasonicPrepareTitle: "超声设备准备",

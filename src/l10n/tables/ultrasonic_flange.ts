@@ -1,4 +1,4 @@
-import { type TextsWithSingulars, textGroup } from "../text_group";
+import { builtInTextGroup, type TextsWithSingulars } from "../text_group";
 
 /** Texts of the flange workbench, its trend page, the flange edit section and the calibration tab. */
 const ultrasonicFlangeTextsZh = {
@@ -401,4 +401,4 @@ const en: TextsWithSingulars<UltrasonicFlangeTextKey> = {
   flangeCalibrationLoading: "Reading the calibration settings",
 };
 
-export const ultrasonicFlangeTexts = textGroup(ultrasonicFlangeTextsZh, en);
+export const ultrasonicFlangeTexts = builtInTextGroup(ultrasonicFlangeTextsZh, en);

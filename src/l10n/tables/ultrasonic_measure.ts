@@ -1,14 +1,10 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /**
  * Texts of the measurement launcher and the bolt measuring page's logic: snack bars, dialogs, status lines
  * and the live figures. The Chinese ones are also what the page shows when no locale is at hand.
  */
 export const ultrasonicMeasureTextsZh = {
-  measureLauncherReadOnly: "当前为只读权限，只能查看测量记录、波形和趋势",
-  measureLauncherStatusReadFailed: "读取蓝牙连接状态失败，将进入连接页：{error}",
-  measureLauncherOpenFailed: "进入测量失败：{error}",
-
   measureBoltName: "螺栓{number}",
   measureBoltLoading: "正在加载螺栓参数，请稍候",
   measureLengthSaveFailed: "近似总长保存失败：{error}",
@@ -176,12 +172,7 @@ export const ultrasonicMeasureTextsZh = {
 
 export type UltrasonicMeasureTextKey = keyof typeof ultrasonicMeasureTextsZh;
 
-export const ultrasonicMeasureTexts = textGroup(ultrasonicMeasureTextsZh, {
-  measureLauncherReadOnly: "You have read-only access: you can view records, waveforms and trends only",
-  measureLauncherStatusReadFailed:
-    "Couldn't read the Bluetooth connection; opening the connection page: {error}",
-  measureLauncherOpenFailed: "Couldn't start measuring: {error}",
-
+export const ultrasonicMeasureTexts = builtInTextGroup(ultrasonicMeasureTextsZh, {
   measureBoltName: "Bolt {number}",
   measureBoltLoading: "Loading the bolt's settings, please wait",
   measureLengthSaveFailed: "Couldn't save the approximate length: {error}",

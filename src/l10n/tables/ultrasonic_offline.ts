@@ -1,4 +1,4 @@
-import { type TextsWithSingulars, textGroup } from "../text_group";
+import { builtInTextGroup, type TextsWithSingulars } from "../text_group";
 
 /**
  * Texts of the offline preparation: the page, the package states of its flange tree, and the failures of a
@@ -152,4 +152,4 @@ const en: TextsWithSingulars<UltrasonicOfflineTextKey> = {
   offlineParameterGain: "gain",
 };
 
-export const ultrasonicOfflineTexts = textGroup(ultrasonicOfflineTextsZh, en);
+export const ultrasonicOfflineTexts = builtInTextGroup(ultrasonicOfflineTextsZh, en);

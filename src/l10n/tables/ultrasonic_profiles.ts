@@ -1,7 +1,7 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the flange and bolt profiles: refusals of edits, deletions and pending configuration changes. */
-export const ultrasonicProfileTexts = textGroup(
+export const ultrasonicProfileTexts = builtInTextGroup(
   {
     ultrasonicFlangeMaintainDenied: "当前账号没有法兰维护权限",
     ultrasonicBoltMaintainDenied: "当前账号没有测点维护权限",

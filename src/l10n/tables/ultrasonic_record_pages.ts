@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /**
  * Texts of the record pages: the primary metric field, the capability panel, the bolt records page, the
@@ -308,4 +308,4 @@ const en: Readonly<Record<UltrasonicRecordPagesTextKey, string>> = {
   recPagesNoWaveform: "No waveform data",
 };
 
-export const ultrasonicRecordPagesTexts = textGroup(ultrasonicRecordPagesTextsZh, en);
+export const ultrasonicRecordPagesTexts = builtInTextGroup(ultrasonicRecordPagesTextsZh, en);

@@ -1,8 +1,9 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /**
- * Texts of the measurement records: refused saves, threshold revisions and the status overview. The Chinese
- * ones are also the messages of the errors the record services throw.
+ * Texts of the measurement records: refused saves, threshold revisions, the status overview and the notices
+ * of opening a measurement from a thing. The Chinese ones are also the messages of the errors the record
+ * services throw.
  */
 export const ultrasonicRecordTextsZh = {
   ultrasonicRecordSaveDenied: "当前账号没有该法兰的编辑权限，无法保存测量记录",
@@ -23,6 +24,9 @@ export const ultrasonicRecordTextsZh = {
   ultrasonicRevisionHistoryField: "修正记录缺少字段：{name}",
   ultrasonicSummaryLoadFailed: "加载超声概览失败",
   ultrasonicStatusLoadFailed: "加载超声状态失败",
+  measureLauncherReadOnly: "当前为只读权限，只能查看测量记录、波形和趋势",
+  measureLauncherStatusReadFailed: "读取蓝牙连接状态失败，将进入连接页：{error}",
+  measureLauncherOpenFailed: "进入测量失败：{error}",
 } as const;
 
 export type UltrasonicRecordTextKey = keyof typeof ultrasonicRecordTextsZh;
@@ -49,6 +53,10 @@ const en: Readonly<Record<UltrasonicRecordTextKey, string>> = {
   ultrasonicRevisionHistoryField: "A revision entry lacks the field {name}",
   ultrasonicSummaryLoadFailed: "The ultrasonic overview could not be loaded",
   ultrasonicStatusLoadFailed: "The ultrasonic status could not be loaded",
+  measureLauncherReadOnly: "You have read-only access: you can view records, waveforms and trends only",
+  measureLauncherStatusReadFailed:
+    "Couldn't read the Bluetooth connection; opening the connection page: {error}",
+  measureLauncherOpenFailed: "Couldn't start measuring: {error}",
 };
 
-export const ultrasonicRecordTexts = textGroup(ultrasonicRecordTextsZh, en);
+export const ultrasonicRecordTexts = builtInTextGroup(ultrasonicRecordTextsZh, en);

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the web sign-in scanner, its confirmation sheet and the guide to uploading from a computer. */
 const webLoginTextsZh = {
@@ -37,7 +37,7 @@ const webLoginTextsZh = {
 
 export type WebLoginTextKey = keyof typeof webLoginTextsZh;
 
-export const webLoginTexts = textGroup(webLoginTextsZh, {
+export const webLoginTexts = builtInTextGroup(webLoginTextsZh, {
   webLoginScanHint: "Point at a thing's ID card or a web sign-in QR code",
   webLoginOpeningThing: "Opening the thing…",
   webLoginCameraFailed: "The camera cannot be opened. You can pick the QR code from the gallery.",

@@ -1,4 +1,4 @@
-import { textGroup } from "../text_group";
+import { builtInTextGroup } from "../text_group";
 
 /** Texts of the two workspaces: the choice on the sign-in page, its local-measurement panel and the switch. */
 const workspaceTextsZh = {
@@ -22,7 +22,7 @@ const workspaceTextsZh = {
 
 export type WorkspaceTextKey = keyof typeof workspaceTextsZh;
 
-export const workspaceTexts = textGroup(workspaceTextsZh, {
+export const workspaceTexts = builtInTextGroup(workspaceTextsZh, {
   workspaceCloud: "Cloud",
   workspaceLocal: "Local measurement",
   localMeasurementNoSignIn: "Local measurement, no sign-in needed",

@@ -1,6 +1,8 @@
 // Turns the step, round and liveness events of an agent run into the processing trace shown above the reply.
 // Every call returns a new trace; the one passed in is never changed.
 
+import "@/l10n/tables/conversation_timeline";
+import "@/l10n/tables/harness_trace";
 import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { booleanOrText, looseInt, mapCopy, nonBlankText, textForm } from "@/models/chat_json_readers";

@@ -1,4 +1,5 @@
 // What the trace views draw from a raw step list: one row per logical step, finished rounds folded away.
+import "@/l10n/tables/harness_trace";
 import { AppStrings } from "@/l10n/app_strings";
 import { HarnessTrace, type HarnessTraceStep } from "@/models/harness_trace";
 

@@ -1,6 +1,7 @@
 // The cards of a group turn: the live card at the newest end while the turn runs (its things with their
 // roles and status, the current one's thinking, the activity steps), and the stored "协作过程" card of a
 // finished turn, under the user's message or inside the first reply.
+import "@/l10n/tables/collaboration_turn";
 import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlined";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineRounded";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";

@@ -3,6 +3,7 @@
 // process card under the user's message until the first reply takes it, the participation bubble, the
 // contributors of a reply).
 
+import "@/l10n/tables/collaboration_turn";
 import type { TextKey } from "@/l10n/text_table";
 import { nonBlankText, textForm } from "@/models/chat_json_readers";
 import {

@@ -1,6 +1,7 @@
 // The collaboration preferences page's logic: one read at the start, a rebuild and a clear with flags of
 // their own (the answer that arrives last is shown), each outcome told by a snack bar.
 
+import "@/l10n/tables/people";
 import type { UserCollaborationPreferences } from "@/models/user_collaboration_preferences";
 import { errorText } from "@/utils/errors";
 import { PageController } from "@/utils/page_controller";

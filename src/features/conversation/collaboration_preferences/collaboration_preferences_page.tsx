@@ -1,6 +1,8 @@
 // What the service has learned about how the user likes to work with the agent, with a rebuild and a clear.
 // The Me tab pushes it without a route.
 
+import "@/l10n/tables/people";
+import "@/l10n/tables/ultrasonic_offline";
 import AccessTimeRounded from "@mui/icons-material/AccessTimeRounded";
 import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded";
 import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";

@@ -1,3 +1,5 @@
+import "@/l10n/tables/composer";
+import "@/l10n/tables/composer_voice";
 import AddCircleOutlineRounded from "@mui/icons-material/AddCircleOutlineRounded";
 import AddRounded from "@mui/icons-material/AddRounded";
 import AlternateEmailRounded from "@mui/icons-material/AlternateEmailRounded";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/composer";
 import AttachFileRounded from "@mui/icons-material/AttachFileRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import DescriptionRounded from "@mui/icons-material/DescriptionRounded";

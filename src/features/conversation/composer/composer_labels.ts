@@ -1,4 +1,6 @@
 // The fixed texts of the recipient strip and the quote preview, from the controller's state.
+import "@/l10n/tables/composer";
+import "@/l10n/tables/message_bubble";
 import { AppStrings } from "@/l10n/app_strings";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import type { QuotedMessage } from "@/models/message_quote";

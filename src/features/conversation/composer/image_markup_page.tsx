@@ -1,5 +1,6 @@
 // The markup editor: the picture at one logical pixel per image pixel (reduced to fit), drawn over on a
 // canvas at twice that resolution, zoomable from 0.5x to 5x, and exported as a PNG at pixel ratio 2.
+import "@/l10n/tables/image_markup";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowRightAltRounded from "@mui/icons-material/ArrowRightAltRounded";
 import BorderColorRounded from "@mui/icons-material/BorderColorRounded";

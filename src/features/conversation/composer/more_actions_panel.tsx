@@ -1,3 +1,4 @@
+import "@/l10n/tables/composer";
 import AlternateEmailRounded from "@mui/icons-material/AlternateEmailRounded";
 import DescriptionRounded from "@mui/icons-material/DescriptionRounded";
 import MyLocationRounded from "@mui/icons-material/MyLocationRounded";

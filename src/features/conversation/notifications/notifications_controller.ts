@@ -1,6 +1,7 @@
 // The notifications page's logic: the paged list, marking one or all read, and opening what a notification
 // is about. Marking fails silently: the list is not reloaded and the notification is not opened.
 
+import "@/l10n/tables/people";
 import type { AppNotification } from "@/models/app_notification";
 import type { NotificationService } from "@/services/notification_service";
 import { errorText } from "@/utils/errors";

@@ -1,6 +1,8 @@
 // The notifications page: the paged list with pull-down reload, marking all read, and opening a
 // notification's target.
 
+import "@/l10n/tables/people";
+import "@/l10n/tables/tasks";
 import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
 import GavelRounded from "@mui/icons-material/GavelRounded";
 import NotificationsNoneRounded from "@mui/icons-material/NotificationsNoneRounded";

@@ -1,6 +1,7 @@
 // The system assistant's session: its start data, messages and open pending actions loaded together, one
 // streamed turn at a time, decisions on pending actions and a fresh session. A turn whose request fails keeps
 // its bubble with the reason and a retry instead of reloading it away.
+import "@/l10n/tables/system_session";
 import type { PageEffects } from "@/features/account/account_page_support";
 import type { AppStrings } from "@/l10n/app_strings";
 import { textForm } from "@/models/chat_json_readers";

@@ -1,5 +1,8 @@
 // The system session's composer: a hold-to-talk area or a text field, the recording panel while a finger
 // records, and the editable draft of a transcription above the input row.
+import "@/l10n/tables/composer";
+import "@/l10n/tables/system_session";
+import "@/l10n/tables/composer_voice";
 import ArrowUpwardRounded from "@mui/icons-material/ArrowUpwardRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import KeyboardAltOutlined from "@mui/icons-material/KeyboardAltOutlined";

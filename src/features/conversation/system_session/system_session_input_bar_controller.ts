@@ -2,6 +2,8 @@
 // through the page and sent as text, or opened as an editable draft when released over "text". A
 // transcription that arrives while a reply is still running is kept as a draft rather than lost.
 
+import "@/l10n/tables/system_session";
+import "@/l10n/tables/composer_voice";
 import {
   formatRecordingDuration,
   recordingTargetAt,

@@ -1,5 +1,7 @@
 // The system assistant's session page: header, error banner, welcome card, pending-action cards, the
 // conversation with the live reply, and the input bar.
+import "@/l10n/tables/system_session";
+import "@/l10n/tables/composer_voice";
 import AddCommentOutlined from "@mui/icons-material/AddCommentOutlined";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded";

@@ -1,6 +1,7 @@
 // What the user does on single messages of the thing conversation page, and the page state it changes:
 // quote, ask, reply, copy, feedback, read-aloud, picking messages to share, the processing trace, upload
 // progress and the scope switch.
+import "@/l10n/tables/chat_page";
 import {
   ChatConversationShareHelper,
   HtmlArtifactShareHelper,

@@ -1,6 +1,9 @@
 // The small views around a conversation timeline: the status banner and when it shows, the connection
 // indicator, the header title and its compact form, the thing's context strip with the scope switch and
 // participants button, the collaborator buttons, and the share bar. Each draws what it is given.
+import "@/l10n/tables/chat_page";
+import "@/l10n/tables/conversation_timeline";
+import "@/l10n/tables/thing_detail";
 import AutoAwesome from "@mui/icons-material/AutoAwesome";
 import CloudOff from "@mui/icons-material/CloudOff";
 import Group from "@mui/icons-material/Group";

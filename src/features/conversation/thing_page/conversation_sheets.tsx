@@ -1,4 +1,5 @@
 // The two bottom sheets of a conversation page: a message's actions and the conversation's participants.
+import "@/l10n/tables/chat_page";
 import AutoAwesome from "@mui/icons-material/AutoAwesome";
 import BookmarkBorder from "@mui/icons-material/BookmarkBorder";
 import Checklist from "@mui/icons-material/Checklist";

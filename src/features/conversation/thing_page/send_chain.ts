@@ -1,6 +1,7 @@
 // What the user sends from a thing's conversation: one submission at a time, each saved at once as a local
 // row, its attachments uploaded, then sent now or left for the background sync; an agent turn holds the chain
 // until its reply has ended or its stream broke.
+import "@/l10n/tables/conversation_turns";
 import { ChatAttachmentUploader } from "@/features/media/chat_attachment_uploader";
 import { type ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { failedSyncStatusForErrorCode, type Message, MessageType, SyncStatus } from "@/models/message";

@@ -3,6 +3,7 @@
 // maintainer capability and request, and the names the header and timeline read. The timeline itself is
 // the loader's.
 
+import "@/l10n/tables/thing_page";
 import type { PageEffects } from "@/features/account/account_page_support";
 import { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
 import {

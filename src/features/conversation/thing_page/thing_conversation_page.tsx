@@ -1,5 +1,6 @@
 // The thing conversation page: header, status banner, context strip, timeline or the empty hint, the
 // suggested questions, and the composer or the share bar, inside the page's first-use tour.
+import "@/l10n/tables/chat_page";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import Close from "@mui/icons-material/Close";
 import Forum from "@mui/icons-material/Forum";

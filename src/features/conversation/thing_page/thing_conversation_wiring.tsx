@@ -2,6 +2,7 @@
 // collaboration services, the media uploader, read-aloud, consent, the recovery reminder, the approval
 // sheet and the collaborator profile route.
 
+import "@/l10n/tables/chat_page";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { appPageEffects } from "@/features/account/account_page_support";
 import { RecoveryReminder } from "@/features/account/recovery_reminder";

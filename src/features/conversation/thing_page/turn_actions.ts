@@ -1,5 +1,6 @@
 // What the user does to the agent rather than sending it something: stop the reply being written (what was
 // streamed stays as a message), ask for a new reply to one they disliked, answer an approval request.
+import "@/l10n/tables/conversation_turns";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { Message, MessageType, SyncStatus } from "@/models/message";
 import { delay } from "@/platform/clock";

@@ -1,6 +1,7 @@
 // The page's loop over one agent turn's events, and its safety nets: repeats dropped by sequence, a silence
 // watchdog, a back-off resume after the last accepted event, the restore of a run still active on open.
 
+import "@/l10n/tables/conversation_turns";
 import { textForm } from "@/models/chat_json_readers";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import { HarnessTrace } from "@/models/harness_trace";

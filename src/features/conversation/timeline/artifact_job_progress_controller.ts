@@ -1,5 +1,7 @@
 // Polls one artifact job's status address while the job runs: the first request after a short wait, then at
 // the poll interval, 5 s after a failed request, and never again once the job has ended.
+import "@/l10n/tables/conversation_timeline";
+import "@/l10n/tables/conversation_attachments";
 import { AppStrings } from "@/l10n/app_strings";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import { ArtifactJobSnapshot } from "@/services/artifact_job_service";

@@ -1,4 +1,5 @@
 // The view of each attachment in a bubble, chosen by its type, and the open actions the cards request.
+import "@/l10n/tables/message_bubble";
 import AttachFile from "@mui/icons-material/AttachFile";
 import { alpha, Box, Typography, useTheme } from "@mui/material";
 import { createContext, useContext, useEffect, useMemo, useRef } from "react";

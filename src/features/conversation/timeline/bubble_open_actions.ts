@@ -1,6 +1,8 @@
 // What a bubble does when one of its attachments or evidence references is tapped: materials and files are
 // opened (the kept copy, or a signed or material address downloaded first), web pages and HTML artifacts
 // leave the app, and evidence opens its sheet with the way into the thing's archive.
+import "@/l10n/tables/conversation_timeline";
+import "@/l10n/tables/message_bubble";
 import { confinedLocalMediaPath } from "@/features/media/local_media_path";
 import { MediaAccessRestrictedException, MediaUrlResolver } from "@/features/media/media_url_resolver";
 import type { AppStrings } from "@/l10n/app_strings";

@@ -1,6 +1,8 @@
 // One message of any conversation: the user's own on the right, the thing's and other people's on the left
 // with avatar and name, system messages with their outcome chip, and a running turn's reply in a live row.
 // The bubble keeps no state; every action goes out through the page's callbacks.
+import "@/l10n/tables/conversation_timeline";
+import "@/l10n/tables/message_bubble";
 import ContentCopyOutlined from "@mui/icons-material/ContentCopyOutlined";
 import FormatQuote from "@mui/icons-material/FormatQuote";
 import ThumbDown from "@mui/icons-material/ThumbDown";

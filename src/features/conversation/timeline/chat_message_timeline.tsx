@@ -1,5 +1,6 @@
 // The thing conversation's timeline: its stored messages, a loader row for older messages at the top, and
 // the live row of the reply being streamed at the bottom.
+import "@/l10n/tables/message_bubble";
 import { Box, CircularProgress } from "@mui/material";
 import { type ReactNode, useRef } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";

@@ -1,4 +1,5 @@
 // The floating button shown while the timeline does not follow the newest message; a dot marks new content.
+import "@/l10n/tables/conversation_timeline";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import { alpha, Box, ButtonBase, Tooltip, useTheme } from "@mui/material";
 import { AppStrings } from "@/l10n/app_strings";

@@ -1,5 +1,6 @@
 // One record an agent answer relied on, read from a reference attachment's annotation, and the texts the
 // evidence list and sheet show of it.
+import "@/l10n/tables/conversation_timeline";
 import type { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { decodeAttachmentAnnotation, type MessageAttachment } from "@/models/message_attachment";

@@ -1,5 +1,7 @@
 // What the processing trace views show of a trace: the summary line's parts, step icons, pill labels and
 // duration texts.
+import "@/l10n/tables/conversation_timeline";
+import "@/l10n/tables/harness_trace";
 import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { type HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";

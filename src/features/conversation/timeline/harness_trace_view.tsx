@@ -1,4 +1,5 @@
 // The processing trace of an agent reply: a one-line summary with a toggle, and the step list under it.
+import "@/l10n/tables/conversation_timeline";
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlined";

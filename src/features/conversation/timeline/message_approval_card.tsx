@@ -1,5 +1,6 @@
 // A proposal of the agent that only the user may release, with its decision state and, while pending, the
 // three answers handed to the page.
+import "@/l10n/tables/message_bubble";
 import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import EditNoteIcon from "@mui/icons-material/EditNote";

@@ -1,6 +1,7 @@
 // The attachments of a message that are not pictures, videos or voice: a material (or a cited reference
 // row), a location with its weather, a web page used as a source and an HTML page the agent made. The cards
 // open nothing themselves; they hand the attachment or a link to the bubble's callbacks.
+import "@/l10n/tables/conversation_attachments";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
 import FolderZipOutlined from "@mui/icons-material/FolderZipOutlined";

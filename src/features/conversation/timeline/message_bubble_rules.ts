@@ -1,5 +1,7 @@
 // Which parts a message bubble shows and how: facts derived once per message, the sender's label, the
 // frame, the upload progress and the voice length, kept apart from the view so that they are tested alone.
+import "@/l10n/tables/conversation_turns";
+import "@/l10n/tables/message_bubble";
 import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import {

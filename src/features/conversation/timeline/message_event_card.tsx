@@ -1,4 +1,5 @@
 // The event of a thing a message recorded: its type, the measured values, and the place and weather.
+import "@/l10n/tables/conversation_timeline";
 import ArchitectureOutlinedIcon from "@mui/icons-material/ArchitectureOutlined";
 import BuildOutlinedIcon from "@mui/icons-material/BuildOutlined";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";

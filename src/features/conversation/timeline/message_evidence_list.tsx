@@ -1,5 +1,6 @@
 // The records an agent answer cites, numbered, and the sources it only consulted, under the answer; and the
 // sheet that shows one record as it was when the answer was written.
+import "@/l10n/tables/conversation_timeline";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
 import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";

@@ -1,6 +1,7 @@
 // One image of a message: a thumbnail that opens a zoom viewer. The pixels come from a data URL in the
 // message, the media cache, or a signed address; an image still waiting for upload shows a placeholder.
 // SVG is only ever drawn through an image element, so that its scripts never run.
+import "@/l10n/tables/conversation_attachments";
 import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";

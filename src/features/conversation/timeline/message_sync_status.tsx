@@ -1,4 +1,5 @@
 // A message's delivery state as an icon and a short text, and its time relative to now.
+import "@/l10n/tables/conversation_timeline";
 import BlockIcon from "@mui/icons-material/Block";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
@@ -40,7 +41,7 @@ function carries(message: Message, type: MessageType): boolean {
 export function messageSyncStatusText(strings: AppStrings, message: Message): string {
   switch (message.syncStatus) {
     case SyncStatus.pending:
-      return strings.t("syncPending");
+      return strings.t("messageSyncPending");
     case SyncStatus.syncing:
       return strings.t("syncSyncing");
     case SyncStatus.synced:

@@ -1,6 +1,7 @@
 // One video of a message, played in place: a loading box while the player prepares, then the first frame
 // with a play button and the length; a tap plays and pauses, a progress bar scrubs while playing, and an
 // optional button opens a full-screen page with a player of its own.
+import "@/l10n/tables/conversation_attachments";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import FullscreenRounded from "@mui/icons-material/FullscreenRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";

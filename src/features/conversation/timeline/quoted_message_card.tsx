@@ -1,4 +1,5 @@
 // The compact preview of a quoted or replied-to message inside a bubble.
+import "@/l10n/tables/message_bubble";
 import FormatQuoteIcon from "@mui/icons-material/FormatQuote";
 import { alpha, Box, Typography, useTheme } from "@mui/material";
 import { AppStrings } from "@/l10n/app_strings";

@@ -1,6 +1,8 @@
 // One voice attachment: a bubble as wide as the clip is long that plays on tap, with a three-arc wave
 // running outward while playing, the message's sync state for voice in words, and the transcription (or a
 // hint that one is still to come) below it.
+import "@/l10n/tables/conversation_timeline";
+import "@/l10n/tables/conversation_attachments";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import { alpha, Box, ButtonBase, CircularProgress, Typography, useTheme } from "@mui/material";
 import { keyframes } from "@mui/material/styles";

@@ -1,3 +1,5 @@
+import "@/l10n/tables/ultrasonic_offline";
+import "@/l10n/tables/thing_archive_import";
 import FolderZipOutlined from "@mui/icons-material/FolderZipOutlined";
 import {
   Box,

@@ -1,6 +1,8 @@
 // What a cognition entry of the memory panel says: its labels, its one-line summary and its detail rows.
 // Service maps here often carry raw structure or ids; none of that is shown to the user.
 
+import "@/l10n/tables/thing_detail_panels";
+import "@/l10n/tables/thing_memory";
 import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeCognition } from "@/models/thing_node_cognition";
 import type { JsonMap } from "@/utils/json_read";

@@ -3,6 +3,7 @@
 // latest options request is applied, and a new connection starts from no options at all, so what is
 // saved always belongs to the connection shown.
 
+import "@/l10n/tables/thing_detail_panels";
 import type { McpBindingOptionsQuery, SaveMcpBindingInput } from "@/services/thing_node_data_source_service";
 import { Generation } from "@/utils/generation";
 import type { JsonMap } from "@/utils/json_read";

@@ -1,6 +1,7 @@
 // What the detail page's overview says of a node: its visible properties, its type's shown name, its
 // identity line, the understanding the service derived and the entries of the open conflicts and gaps.
 
+import "@/l10n/tables/thing_detail_overview";
 import { isFlangeTypeText, typeDisplayName } from "@/features/things/thing_node_tree_page_model";
 import type { TextKey } from "@/l10n/text_table";
 import { asMap, type JsonMap } from "@/utils/json_read";

@@ -1,6 +1,8 @@
 // What one settled event shows on the timeline: its type label, time text, where it came from, the
 // environment it happened in and the measured values it carries. Pure functions of the event's map.
 
+import "@/l10n/tables/conversation_timeline";
+import "@/l10n/tables/thing_detail_panels";
 import type { TextKey } from "@/l10n/text_table";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { tryParseDateTime } from "@/utils/value_forms";

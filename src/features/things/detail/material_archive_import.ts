@@ -3,6 +3,8 @@
 // into the file's transfer row; a failure is shown once, where it happens, and ends the road. The jobs are
 // followed to their end even when the page is left (the queue outlives it); only the choice needs the page.
 
+import "@/l10n/tables/thing_detail_panels";
+import "@/l10n/tables/thing_archive_import";
 import type { TextKey } from "@/l10n/text_table";
 import { asList, asMap, type JsonMap, readIntTruncate, readText } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";

@@ -1,6 +1,8 @@
 // Picking material files: each file is judged by its first bytes (a renamed or extensionless archive is
 // still an archive, a ".zip" of plain text is not), refused when archives are off, and queued.
 
+import "@/l10n/tables/composer";
+import "@/l10n/tables/thing_archive_import";
 import {
   type ArchiveUploadCapability,
   FileAdmissionPolicyService,

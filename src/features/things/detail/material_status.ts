@@ -1,6 +1,9 @@
 // How a material's processing, moderation and appeal state reads to the user, which actions it offers and
 // the rows of its expanded tile. Pure functions of the service's map, so the panel can rebuild freely.
 
+import "@/l10n/tables/thing_detail_panels";
+import "@/l10n/tables/conversation_attachments";
+import "@/l10n/tables/thing_detail";
 import type { TextKey } from "@/l10n/text_table";
 import type { JsonMap } from "@/utils/json_read";
 

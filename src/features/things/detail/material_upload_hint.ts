@@ -1,5 +1,6 @@
 // Which note a material upload gets: formats the service reads, formats kept only as attachments, the rest.
 
+import "@/l10n/tables/composer";
 import type { TextKey } from "@/l10n/text_table";
 
 const STRUCTURED = new Set([

@@ -3,6 +3,9 @@
 // page, so leaving the page neither drops the files still waiting nor leaves an uploaded object without its
 // material; the page shows the rows, its notices and the archive dialog, and hears of each new material.
 
+import "@/l10n/tables/composer";
+import "@/l10n/tables/thing_archive_import";
+import "@/l10n/tables/thing_detail";
 import type { TextKey } from "@/l10n/text_table";
 import type { MediaUploadResult } from "@/services/chat/chat_media_uploader";
 import { ChangeNotifier } from "@/utils/change_notifier";

@@ -1,3 +1,5 @@
+import "@/l10n/tables/thing_detail_panels";
+import "@/l10n/tables/thing_detail";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import CloudUploadOutlined from "@mui/icons-material/CloudUploadOutlined";

@@ -1,6 +1,7 @@
 // What the upload zone shows of the page's transfer rows: the queue's counts, and each row's tone,
 // progress fraction and label. The archive import's rows carry the item counters and stages.
 
+import "@/l10n/tables/thing_detail_panels";
 import type { TextKey } from "@/l10n/text_table";
 import { clamp, roundHalfAwayFromZero } from "@/utils/value_forms";
 import type { Translate } from "./material_status";

@@ -1,6 +1,8 @@
 // The detail page's side of the memory panel: the list's page loader, deleting a memory after asking, and
 // the skill history and actions, each reporting its outcome as a message and never failing.
 
+import "@/l10n/tables/thing_memory";
+import "@/l10n/tables/thing_detail";
 import type { TextKey } from "@/l10n/text_table";
 import type { ThingNodeContentPage } from "@/models/thing_node";
 import type { ThingNodeCognition } from "@/models/thing_node_cognition";

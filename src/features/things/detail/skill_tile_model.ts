@@ -1,6 +1,7 @@
 // A learned skill of a thing as its tile reads it: title, status, current version and definition, and the
 // tile's own state: the version and run history fetched on first expansion, and one action at a time.
 
+import "@/l10n/tables/thing_memory";
 import type { TextKey } from "@/l10n/text_table";
 import { textForm } from "@/models/thing_node";
 import { ChangeNotifier } from "@/utils/change_notifier";

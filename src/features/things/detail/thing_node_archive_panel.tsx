@@ -1,3 +1,5 @@
+import "@/l10n/tables/thing_detail_panels";
+import "@/l10n/tables/thing_detail";
 import AddRounded from "@mui/icons-material/AddRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import DesktopWindowsOutlined from "@mui/icons-material/DesktopWindowsOutlined";

@@ -1,4 +1,5 @@
 // The node's children at the end of the overview: each with its avatar, name and type, opened on tap.
+import "@/l10n/tables/thing_detail_overview";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import { Box, ButtonBase, Card, Typography } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/thing_detail_panels";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import LinkRounded from "@mui/icons-material/LinkRounded";
 import SensorsRounded from "@mui/icons-material/SensorsRounded";

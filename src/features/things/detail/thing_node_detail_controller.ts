@@ -2,6 +2,8 @@
 // events and materials lists with their paging, the silent refresh and processing poll of the materials,
 // and the material actions. A later detail load always wins over an earlier one still in flight.
 
+import "@/l10n/tables/thing_detail_panels";
+import "@/l10n/tables/thing_detail";
 import type {
   ThingUltrasonic,
   UltrasonicFlangeDraft,

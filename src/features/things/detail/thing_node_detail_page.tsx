@@ -1,3 +1,6 @@
+import "@/l10n/tables/thing_archive_import";
+import "@/l10n/tables/thing_detail";
+import "@/l10n/tables/thing_detail_overview";
 import AddRounded from "@mui/icons-material/AddRounded";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";

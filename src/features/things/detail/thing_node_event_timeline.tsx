@@ -1,3 +1,5 @@
+import "@/l10n/tables/thing_detail_panels";
+import "@/l10n/tables/thing_detail";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import PublicRounded from "@mui/icons-material/PublicRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";

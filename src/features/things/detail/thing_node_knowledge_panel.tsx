@@ -1,6 +1,8 @@
 // The memory panel: what the service learned about one thing, cognitions and learned skills in one paged
 // list with a kind and a status filter. The page hands in every operation that reaches the service.
 
+import "@/l10n/tables/thing_memory";
+import "@/l10n/tables/tasks";
 import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import {

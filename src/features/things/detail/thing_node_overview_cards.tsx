@@ -1,6 +1,9 @@
 // The detail page's cards of who the thing is and what it knows: the info card, the understanding with the
 // four statistics tiles, the open-signals card of the memory panel and its sheet of conflicts or gaps.
 
+import "@/l10n/tables/thing_memory";
+import "@/l10n/tables/thing_detail";
+import "@/l10n/tables/thing_detail_overview";
 import AccountTreeOutlined from "@mui/icons-material/AccountTreeOutlined";
 import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded";
 import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";

@@ -1,6 +1,7 @@
 // A learned skill's tile: collapsed, its name and summary; expanded, its method, versions and recent runs,
 // fetched on first expansion. Maintainers activate, retire or roll it back from here.
 
+import "@/l10n/tables/thing_memory";
 import AccessTimeRounded from "@mui/icons-material/AccessTimeRounded";
 import AutoFixHighOutlined from "@mui/icons-material/AutoFixHighOutlined";
 import CheckCircleOutlineRounded from "@mui/icons-material/CheckCircleOutlineRounded";

@@ -1,6 +1,7 @@
 // The automatic gain: one gain step per settled frame until the frame's peak lies in 350..450, for a bolt
 // without measurement data, at most eight changes per run.
 
+import "@/l10n/tables/ultrasonic_measure";
 import { UltrasonicParameterKey, ultrasonicParameterRange } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { PreferenceKeys } from "@/platform/preference_keys";

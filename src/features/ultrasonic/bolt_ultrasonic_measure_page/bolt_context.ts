@@ -2,6 +2,7 @@
 // with a reload that a newer switch supersedes, and the offer to copy bolt 001's changed settings to the
 // flange's unmeasured bolts before leaving bolt 001.
 
+import "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { StateError } from "@/utils/errors";

@@ -1,6 +1,7 @@
 // The bolt switcher: the flange's bolts as numbered tiles, 20 to a sheet page, and appending the next bolt
 // to the flange without leaving the page.
 
+import "@/l10n/tables/ultrasonic_measure";
 import { type BoltSwitcherContext, measurePageLog } from "./measure_page_context";
 import type { BoltSwitcherHost } from "./measure_page_ports";
 

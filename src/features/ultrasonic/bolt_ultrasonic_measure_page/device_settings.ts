@@ -2,6 +2,7 @@
 // preferences (sweep mode, temperature compensation, automatic gain), the detection method and the
 // approximate-length stepper.
 
+import "@/l10n/tables/ultrasonic_measure";
 import {
   UltrasonicSweepMode,
   ultrasonicSweepModeFromWire,

@@ -1,6 +1,7 @@
 // The bolt's approximate total length: the suggestion while locating, the locator the user drags, the
 // x-axis drag and its commit with a restart of a running sweep, the status texts and the one-time guide.
 
+import "@/l10n/tables/ultrasonic_measure";
 import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";

@@ -4,6 +4,7 @@
 // The bars follow every displayed frame, five times a second. Their parts are memoised over the plain values
 // they show, read from the controller by the bar on each frame, so that a frame redraws only what changed.
 
+import "@/l10n/tables/ultrasonic_measure";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import BluetoothConnectedRounded from "@mui/icons-material/BluetoothConnectedRounded";
 import BluetoothDisabledRounded from "@mui/icons-material/BluetoothDisabledRounded";

@@ -1,6 +1,7 @@
 // The bolt switcher sheet: the flange's bolts as numbered tiles, 20 to a page, with the add tile after the
 // last bolt.
 
+import "@/l10n/tables/ultrasonic_measure";
 import AddRounded from "@mui/icons-material/AddRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";

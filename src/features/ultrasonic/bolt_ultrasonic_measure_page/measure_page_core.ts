@@ -2,6 +2,7 @@
 // observables the chart draws from and the frames' acquisition stamps. The controller builds each module's
 // context over it; the core knows none of the modules.
 
+import "@/l10n/tables/ultrasonic_measure";
 import { WaveformPointerCoordinator } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_gestures";
 import { UltrasonicAutomaticAnchorCapture } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
 import { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";

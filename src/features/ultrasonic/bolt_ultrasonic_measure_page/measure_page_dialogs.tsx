@@ -1,6 +1,7 @@
 // The measuring page's dialogs: its questions, the approximate-length input, the echo detection method
 // picker and the progress shown while a bolt is created.
 
+import "@/l10n/tables/ultrasonic_measure";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";

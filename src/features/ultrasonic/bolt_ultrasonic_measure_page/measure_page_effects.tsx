@@ -1,6 +1,7 @@
 // The measuring page's effects over the app's overlay service: snack bars, its dialogs and sheets, the
 // compact connection sheet, the preload dialog, the records page, and leaving the page.
 
+import "@/l10n/tables/ultrasonic_measure";
 import { showPreloadCalculationDialog } from "@/features/ultrasonic/calibration/preload_calculation_dialog";
 import { showUltrasonicDeviceConnectionSheet } from "@/features/ultrasonic/device/ultrasonic_device_connection_sheet";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";

@@ -1,6 +1,7 @@
 // The one-time guide to the x-axis drag: a dimmed page with a clear window over the chart's x axis, and a
 // card above it pointing down at the axis.
 
+import "@/l10n/tables/ultrasonic_measure";
 import ArrowDownwardRounded from "@mui/icons-material/ArrowDownwardRounded";
 import SwipeRounded from "@mui/icons-material/SwipeRounded";
 import { Box, Button, Paper, Typography, useTheme } from "@mui/material";

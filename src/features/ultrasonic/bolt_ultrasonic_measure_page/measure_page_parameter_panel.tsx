@@ -2,6 +2,7 @@
 // average window, the sampling rate, and the measurement settings (sweep mode, temperature compensation,
 // echo detection method).
 
+import "@/l10n/tables/ultrasonic_measure";
 import AddRounded from "@mui/icons-material/AddRounded";
 import AutoGraphRounded from "@mui/icons-material/AutoGraphRounded";
 import AutoModeRounded from "@mui/icons-material/AutoModeRounded";

@@ -2,6 +2,7 @@
 // time difference to the reference echo, the elongation and the axial force under the bolt's preload
 // method, and the live figures above the chart.
 
+import "@/l10n/tables/ultrasonic_measure";
 import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { PreloadCalculationMethod } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import {

@@ -2,6 +2,7 @@
 // the instrument on another, a burst of changes reaching the instrument once. Revision numbers per bolt say
 // what was asked for, what is saved and what the instrument has.
 
+import "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { SerialQueue } from "@/utils/single_flight";
 import { type MeasurementParametersContext, measurePageLog } from "./measure_page_context";

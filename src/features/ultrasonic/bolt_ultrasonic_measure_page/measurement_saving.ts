@@ -1,5 +1,6 @@
 // Saving a measurement of the bolt shown, and the snack bar that confirms it and offers the next bolt.
 
+import "@/l10n/tables/ultrasonic_measure";
 import { PreloadCalculationMethod } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { buildSettingsSnapshotJson } from "@/features/ultrasonic/calibration/preload_settings_snapshot";
 import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";

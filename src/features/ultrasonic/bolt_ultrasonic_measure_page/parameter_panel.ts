@@ -1,6 +1,7 @@
 // The parameter panel's logic: opening and closing the side sheet, what each stepper allows and says, the
 // sizes the sheet and the method picker take, and the entry summaries beside them.
 
+import "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { ValueNotifier } from "@/utils/change_notifier";

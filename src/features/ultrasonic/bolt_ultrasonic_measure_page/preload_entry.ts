@@ -1,6 +1,7 @@
 // The two ways out of the measuring view: the bolt's preload calculation settings (stored for the whole
 // flange while it has none, for the bolt alone after that) and the bolt's records page.
 
+import "@/l10n/tables/ultrasonic_measure";
 import { calibrationText } from "@/features/ultrasonic/calibration/calibration_texts";
 import {
   PreloadCalculationMethod,

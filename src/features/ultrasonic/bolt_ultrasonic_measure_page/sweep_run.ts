@@ -2,6 +2,7 @@
 // load, the instrument link status, the run control, the connection sheet, held-back back navigation, hiding
 // and removal.
 
+import "@/l10n/tables/ultrasonic_measure";
 import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { landscapeBoth, portraitUp } from "@/platform/display_mode";

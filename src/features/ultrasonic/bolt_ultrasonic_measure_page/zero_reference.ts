@@ -1,6 +1,7 @@
 // Zeroing ("置零"): recording the bolt's zero-stress reference waveform as its active baseline, loading
 // that baseline when a bolt is opened, and the predicates of the zero and save buttons.
 
+import "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { errorText } from "@/utils/errors";

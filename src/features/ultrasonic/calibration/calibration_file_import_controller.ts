@@ -2,6 +2,7 @@
 // host settings that carry it, and what the status panel, the preview card and the range panel say. It
 // parses and stores nothing itself.
 
+import "@/l10n/tables/calibration_pages";
 import type { TextLookup } from "@/l10n/text_table";
 import { type Clock, delay } from "@/platform/clock";
 import { type DisplayModePort, landscapeBoth, portraitUp } from "@/platform/display_mode";

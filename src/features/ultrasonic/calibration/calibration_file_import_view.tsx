@@ -1,3 +1,4 @@
+import "@/l10n/tables/calibration_pages";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlineRounded";
 import ChecklistRounded from "@mui/icons-material/ChecklistRounded";

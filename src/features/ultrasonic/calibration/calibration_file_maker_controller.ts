@@ -2,6 +2,7 @@
 // loads, the fitted line with its R² gate, and the exported file that is then applied to the bolt. The settings
 // go back to the opener; only the unfinished draft is kept on the device until it is applied or discarded.
 
+import "@/l10n/tables/calibration_pages";
 import type { TextKey, TextLookup } from "@/l10n/text_table";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { createLogger } from "@/utils/logger";

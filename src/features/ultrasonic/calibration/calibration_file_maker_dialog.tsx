@@ -1,3 +1,4 @@
+import "@/l10n/tables/calibration_pages";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";

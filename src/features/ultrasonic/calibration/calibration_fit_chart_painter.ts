@@ -2,6 +2,7 @@
 // 1/2/5 steps, a polyline through the points sorted by time delta, the dots, and after a touch a dashed
 // crosshair with the value read off the polyline. Painting is a pure function of its inputs.
 
+import "@/l10n/tables/calibration_pages";
 import type { TextLookup } from "@/l10n/text_table";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
 import {

@@ -1,3 +1,4 @@
+import "@/l10n/tables/calibration_pages";
 import { Box, Button, InputAdornment, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/calibration_pages";
 import Add from "@mui/icons-material/Add";
 import { Box, Button, ButtonBase, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";

@@ -1,5 +1,6 @@
 // What the point table shows for each point, apart from how it looks.
 
+import "@/l10n/tables/calibration_pages";
 import type { TextLookup } from "@/l10n/text_table";
 import { fixedDecimals, formatCalibrationViewNumber } from "./calibration_view_format";
 import type { SelfCalibrationPoint } from "./self_calibration";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/calibration_pages";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import FlashlightOffRounded from "@mui/icons-material/FlashlightOffRounded";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/calibration_pages";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
 import FunctionsRounded from "@mui/icons-material/FunctionsRounded";

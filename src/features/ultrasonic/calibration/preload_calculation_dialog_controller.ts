@@ -1,6 +1,7 @@
 // The preload calculation dialog's working copy of one bolt's settings: the panes hand up changed copies,
 // the footer says whether force will be available, and "save" hands the copy to the caller as it is.
 
+import "@/l10n/tables/calibration_pages";
 import type { TextLookup } from "@/l10n/text_table";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import { CalibrationPageController } from "./calibration_page_controller";

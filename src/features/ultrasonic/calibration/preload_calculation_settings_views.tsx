@@ -1,3 +1,4 @@
+import "@/l10n/tables/calibration_pages";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/ultrasonic_record_pages";
 import DeviceThermostatOutlined from "@mui/icons-material/DeviceThermostatOutlined";
 import GraphicEqRounded from "@mui/icons-material/GraphicEqRounded";
 import {

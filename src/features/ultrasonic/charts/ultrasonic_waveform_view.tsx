@@ -1,3 +1,4 @@
+import "@/l10n/tables/ultrasonic_device";
 import DragIndicator from "@mui/icons-material/DragIndicator";
 import { alpha, Box, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef } from "react";

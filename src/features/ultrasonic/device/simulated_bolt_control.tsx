@@ -1,3 +1,4 @@
+import "@/l10n/tables/ultrasonic_device";
 import TuneRounded from "@mui/icons-material/TuneRounded";
 import { Box, Button, Collapse, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import { useState } from "react";

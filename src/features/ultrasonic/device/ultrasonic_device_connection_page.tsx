@@ -1,3 +1,4 @@
+import "@/l10n/tables/ultrasonic_device";
 import BluetoothConnected from "@mui/icons-material/BluetoothConnected";
 import LockRounded from "@mui/icons-material/LockRounded";
 import Radar from "@mui/icons-material/Radar";

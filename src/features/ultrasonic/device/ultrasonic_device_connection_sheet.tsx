@@ -1,3 +1,4 @@
+import "@/l10n/tables/ultrasonic_device";
 import BluetoothSearching from "@mui/icons-material/BluetoothSearching";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Close from "@mui/icons-material/Close";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/ultrasonic_device";
 import Bluetooth from "@mui/icons-material/Bluetooth";
 import BluetoothDisabled from "@mui/icons-material/BluetoothDisabled";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";

@@ -35,15 +35,20 @@ const lagTolerance = 1e-5;
 const kaiserBeta = 8;
 const kaiserTableSize = 4096;
 
-const kaiserTable = (() => {
+// Made on the first alignment rather than as the module loads, which is on the app's start.
+let kaiserTable: Float64Array | null = null;
+
+function kaiserWindowTable(): Float64Array {
+  if (kaiserTable) return kaiserTable;
   const table = new Float64Array(kaiserTableSize + 2);
   const norm = besselI0(kaiserBeta);
   for (let i = 0; i <= kaiserTableSize; i++) {
     const u = i / kaiserTableSize;
     table[i] = besselI0(kaiserBeta * Math.sqrt(Math.max(0, 1 - u * u))) / norm;
   }
+  kaiserTable = table;
   return table;
-})();
+}
 
 function kaiserWindow(u: number): number {
   const a = Math.abs(u);
@@ -51,7 +56,8 @@ function kaiserWindow(u: number): number {
   const x = a * kaiserTableSize;
   const i = Math.floor(x);
   const f = x - i;
-  return kaiserTable[i]! + f * (kaiserTable[i + 1]! - kaiserTable[i]!);
+  const table = kaiserTable ?? kaiserWindowTable();
+  return table[i]! + f * (table[i + 1]! - table[i]!);
 }
 
 const lagTaps = new Float64Array(2 * lagKernelHalfWidth);

@@ -2,6 +2,7 @@
 // with their guide lines, what is visible under expansion and search, tri-state selection, the A–Z# index and
 // the package label of a flange. Built from the local cache only, so it works without network.
 
+import "@/l10n/tables/ultrasonic_offline";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import type { UltrasonicOfflinePackageEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { TextKey } from "@/l10n/text_table";

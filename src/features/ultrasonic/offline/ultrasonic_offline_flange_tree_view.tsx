@@ -1,6 +1,7 @@
 // The offline page's tree list: indented tiles with guide lines, tri-state check boxes, the package label of
 // each flange, and the A–Z# index bar for long lists. Virtualised, so a tree of thousands of nodes stays quick.
 
+import "@/l10n/tables/ultrasonic_offline";
 import AccountTreeOutlined from "@mui/icons-material/AccountTreeOutlined";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import ExpandLessRounded from "@mui/icons-material/ExpandLessRounded";

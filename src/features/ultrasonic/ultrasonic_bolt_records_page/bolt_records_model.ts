@@ -1,6 +1,7 @@
 // What the bolt records page shows of its records: the filters, the active baseline, low SNR, the badges
 // with their tones, the quality and verification notices, and the diagnostic line of a load.
 
+import "@/l10n/tables/ultrasonic_record_pages";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
 import { LOW_SNR_DB } from "../measurement/ultrasonic_record_service_frames";

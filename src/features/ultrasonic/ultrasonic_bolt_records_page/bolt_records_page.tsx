@@ -1,3 +1,4 @@
+import "@/l10n/tables/ultrasonic_record_pages";
 import AccessTimeRounded from "@mui/icons-material/AccessTimeRounded";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import CheckRounded from "@mui/icons-material/CheckRounded";

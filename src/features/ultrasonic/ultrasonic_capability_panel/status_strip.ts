@@ -1,6 +1,7 @@
 // The bolt card's status strip: the service's status label and counts as chips, tinted amber when
 // something needs attention.
 
+import "@/l10n/tables/ultrasonic_record_pages";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
 import { _asInt, type UltrasonicStatusEvaluation } from "../ultrasonic_status_service";
 

@@ -1,5 +1,6 @@
 // How a configuration change the agent proposed for a flange reads on the workbench card.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { TextKey } from "@/l10n/text_table";
 import { asMap, type JsonMap } from "@/utils/json_read";
 

@@ -1,6 +1,7 @@
 // Adding bolts to the workbench, one by its code or a numbered batch: the write right first, then the sheet,
 // then the store; the numbering the user chose is remembered for the next suggestion.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 import { BatchCreateSheetModel, SingleCreateSheetModel } from "./bolt_create_sheet_models";

@@ -1,6 +1,7 @@
 // Deleting a bolt from the workbench: the manage right first, the user's confirmation, then the store; the
 // message says whether the service confirmed it, queued it, or (in local measurement) it stayed here.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { TextKey } from "@/l10n/text_table";
 import type { FlangeBolt } from "./flange_bolts";
 import type { FlangeWorkbenchEffects, FlangeWorkbenchServices } from "./flange_workbench_ports";

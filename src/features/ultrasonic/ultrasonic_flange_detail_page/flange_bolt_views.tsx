@@ -1,6 +1,7 @@
 // The bolts of the workbench: the toolbar with the view switch and the tool buttons, the matrix of tiles and
 // the list.
 
+import "@/l10n/tables/ultrasonic_flange";
 import AddRounded from "@mui/icons-material/AddRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import CloudUploadOutlined from "@mui/icons-material/CloudUploadOutlined";

@@ -2,6 +2,7 @@
 // service's overview and from the records on this device, merged so that the newer one wins, then turned
 // into a progress status per bolt.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";

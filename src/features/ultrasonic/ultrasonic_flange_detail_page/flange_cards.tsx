@@ -1,6 +1,7 @@
 // The workbench's cards above and around the bolts: the service's verdict with its evidence, the progress
 // summary, the banner while the list refreshes, and the loading and empty cards.
 
+import "@/l10n/tables/ultrasonic_flange";
 import AddRounded from "@mui/icons-material/AddRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";

@@ -1,6 +1,7 @@
 // A configuration change the service proposes for the flange: loaded with the workbench, confirmed once at
 // a time; an answer read before a confirmation that has settled the change since never brings it back.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { TextKey } from "@/l10n/text_table";
 import type {
   UltrasonicConfigChange,

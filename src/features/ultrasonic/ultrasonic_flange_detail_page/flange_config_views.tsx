@@ -1,5 +1,6 @@
 // The proposed configuration change with its confirmation, and the banner of a read-only workbench.
 
+import "@/l10n/tables/ultrasonic_flange";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import PendingActionsRounded from "@mui/icons-material/PendingActionsRounded";

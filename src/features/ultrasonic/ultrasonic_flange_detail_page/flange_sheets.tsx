@@ -1,6 +1,7 @@
 // The sheets and dialogs the workbench opens: the bolt sheet, the two creation sheets, the delete
 // confirmation and the progress dialog that holds input while the bolt service works.
 
+import "@/l10n/tables/ultrasonic_flange";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import GraphicEqRounded from "@mui/icons-material/GraphicEqRounded";
 import HistoryRounded from "@mui/icons-material/HistoryRounded";

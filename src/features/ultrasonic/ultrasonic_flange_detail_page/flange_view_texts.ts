@@ -1,6 +1,7 @@
 // The texts and verdict visuals the workbench cards show, worked out from the page state without a view, so
 // that they can be read and tested on their own.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { apiErrorMessage } from "@/services/http/api_error";

@@ -3,6 +3,7 @@
 // under a request serial, the rights under another, and the bolt actions (measure, records, trend, create,
 // delete, confirm a proposed change). Every step after a wait checks that the page is still shown.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { TextKey } from "@/l10n/text_table";
 import type { AppLifecycleState } from "@/platform/app_lifecycle";
 import type { TimerHandle } from "@/platform/clock";

@@ -1,6 +1,8 @@
 // The flange calibration tab: imports one calibration file (".ucf" or its QR form) into a draft that the
 // host dialog's common save stores for every bolt of the flange.
 
+import "@/l10n/tables/calibration_pages";
+import "@/l10n/tables/ultrasonic_flange";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useRef } from "react";
 import { AppDatabase } from "@/db/database";

@@ -1,6 +1,7 @@
 // The flange calibration tab's state: one calibration file imported into a draft of the preload settings,
 // stored for every bolt of the flange only in the host dialog's common save.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { TextKey } from "@/l10n/text_table";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import {

@@ -1,6 +1,7 @@
 // The flange edit section: the form part of a flange node's first tab, without a save of its own. The host
 // reaches it through a handle: validate its fields, then build the edited draft inside its own save.
 
+import "@/l10n/tables/ultrasonic_flange";
 import HardwareOutlined from "@mui/icons-material/HardwareOutlined";
 import RestartAltRounded from "@mui/icons-material/RestartAltRounded";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";

@@ -2,6 +2,7 @@
 // and, where the service takes one, the flange's own material. It has no save of its own: the host reads the
 // edited profile with `buildDraft` inside its save.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { TextKey } from "@/l10n/text_table";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { createLogger } from "@/utils/logger";

@@ -1,5 +1,6 @@
 // The round filter sheet's choice: a quick count of latest rounds, or up to six rounds picked one by one.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { TextKey } from "@/l10n/text_table";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { ALL_ROUNDS } from "./trend_rounds";

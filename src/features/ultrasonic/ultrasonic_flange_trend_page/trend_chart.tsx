@@ -1,6 +1,7 @@
 // The axial-force line chart of the trend page, drawn with uPlot: one line per drawn round over the bolts,
 // the target as a dashed line, a tooltip for the touched points and a tap on a point opening its record.
 
+import "@/l10n/tables/ultrasonic_flange";
 import { alpha, Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef } from "react";

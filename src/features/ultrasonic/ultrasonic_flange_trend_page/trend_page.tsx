@@ -1,6 +1,7 @@
 // The trend page: its bar, the loading, error and empty views, and the summary, chart and round-by-bolt
 // matrix cards; the round filter sheet.
 
+import "@/l10n/tables/ultrasonic_flange";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";

@@ -1,6 +1,7 @@
 // Measurement rounds of a flange inferred from when its bolts were measured, and the numbers the trend
 // cards draw from them: which rounds are drawn, the axis range, the per-cell tolerance status.
 
+import "@/l10n/tables/ultrasonic_flange";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { TextKey } from "@/l10n/text_table";
 import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";

@@ -2,6 +2,7 @@
 // step through (oldest first), the newest detail load winning, the neighbours' waveforms fetched ahead, and
 // the threshold revision with its pop guard. Views only render this.
 
+import "@/l10n/tables/ultrasonic_record_pages";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { SystemDisplayModePort } from "@/platform/display_mode";
 import { errorText } from "@/utils/errors";

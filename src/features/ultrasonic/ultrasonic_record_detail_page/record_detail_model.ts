@@ -1,6 +1,7 @@
 // What the record detail page shows of a record: the bolt path of the top bar, the metric strip, and the
 // inputs of the read-only waveform view.
 
+import "@/l10n/tables/ultrasonic_record_pages";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { ReadOnlyWaveformViewProps } from "@/features/ultrasonic/charts/ultrasonic_readonly_waveform_view";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";

@@ -1,3 +1,4 @@
+import "@/l10n/tables/ultrasonic_record_pages";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import BlockOutlined from "@mui/icons-material/BlockOutlined";
 import CloudUploadOutlined from "@mui/icons-material/CloudUploadOutlined";

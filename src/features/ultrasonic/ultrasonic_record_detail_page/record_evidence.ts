@@ -1,6 +1,7 @@
 // The evidence status of one record on the detail page: its pill's label, tone and icon, the banner's text,
 // and when the banner is shown. Label, tone, icon and text each follow their own order of rules.
 
+import "@/l10n/tables/ultrasonic_record_pages";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
 import { isServerRejectedRecord } from "./record_values";

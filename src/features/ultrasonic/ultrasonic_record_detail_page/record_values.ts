@@ -1,5 +1,6 @@
 // Value and time texts of the record pages, and the record rules both pages share.
 
+import "@/l10n/tables/ultrasonic_record_pages";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
 import type { TextKey } from "@/l10n/text_table";

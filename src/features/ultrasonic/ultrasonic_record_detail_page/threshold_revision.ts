@@ -1,6 +1,7 @@
 // The page side of a threshold revision: the slider's range, when saving is possible, the comparison in
 // the confirmation dialog, the history rows and the texts of failures.
 
+import "@/l10n/tables/ultrasonic_record_pages";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
