@@ -69,7 +69,7 @@ async function openBolt(
     d.showSnackBar(d.text("measureLauncherReadOnly"));
     return false;
   }
-  const device = d.createDeviceService();
+  const device = await d.createDeviceService();
   let connected = false;
   try {
     connected = (await device.getCurrentStatus()).connected;

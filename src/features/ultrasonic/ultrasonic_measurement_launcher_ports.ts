@@ -3,7 +3,6 @@
 // folder builds on this one, not the other way round.
 
 import type { UltrasonicDeviceService } from "@/features/ultrasonic/instrument/ultrasonic_device_service";
-import { UltrasonicServiceFactory } from "@/features/ultrasonic/instrument/ultrasonic_service_factory";
 import type { UltrasonicBoltListItem } from "@/features/ultrasonic/ultrasonic_bolt_service";
 import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic/ultrasonic_things_ports";
 import type { TextKey } from "@/l10n/text_table";
@@ -59,7 +58,7 @@ export interface UltrasonicMeasurementLauncherDeps {
   bolts(): UltrasonicLaunchBolts;
   flangeRefresher(): UltrasonicFlangeRefresher;
   /** A handle on the shared instrument link; the launcher disposes it after one status read. */
-  createDeviceService(): UltrasonicDeviceService;
+  createDeviceService(): UltrasonicDeviceService | Promise<UltrasonicDeviceService>;
   /** The device connection page on the root stack: the connected instrument's name, or none when left. */
   openDeviceConnectionPage(boltCode: string): Promise<{ readonly deviceName: string | null } | null>;
   /** The measuring page on the root stack; settles when it has been closed. */
@@ -79,7 +78,9 @@ const standIn: UltrasonicMeasurementLauncherDeps = {
   writeAccess: () => notInstalled("UltrasonicWriteAccessService"),
   bolts: () => notInstalled("UltrasonicBoltService"),
   flangeRefresher: () => notInstalled("ScopedSyncCoordinator"),
-  createDeviceService: () => UltrasonicServiceFactory.createDeviceService(),
+  // The instrument's code comes with the first measurement, not with the app's start.
+  createDeviceService: async () =>
+    (await import("./instrument/ultrasonic_service_factory")).UltrasonicServiceFactory.createDeviceService(),
   openDeviceConnectionPage: () => notInstalled("UltrasonicDeviceConnectionPage"),
   openMeasurePage: () => notInstalled("BoltUltrasonicMeasurePage"),
   showSnackBar: () => {},

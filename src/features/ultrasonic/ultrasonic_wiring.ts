@@ -4,16 +4,13 @@
 import { bindUltrasonicBackgroundUploads } from "@/services/app_background_sync_service";
 import { creatableTypeFilter } from "@/services/thing_node/thing_node_service";
 import { setUltrasonicProfileSyncFactory } from "./calibration/ultrasonic_profile_sync_port";
-import { UltrasonicRecordService } from "./measurement/ultrasonic_record_service";
 import { UltrasonicRecordSyncService } from "./measurement/ultrasonic_record_sync_service";
 import { UltrasonicOfflineAvailabilityService } from "./offline/ultrasonic_offline_availability_service";
 import { bindScopedSyncCoordinator } from "./scoped_sync_coordinator";
 import { UltrasonicBoltService } from "./ultrasonic_bolt_service";
-import { UltrasonicMaterialProfileService } from "./ultrasonic_material_profile_service";
 import { bindUltrasonicMeasurementLauncher } from "./ultrasonic_measurement_launcher_ports";
 import { installUltrasonicMeasurementPages } from "./ultrasonic_measurement_pages_install";
 import { UltrasonicProfileSyncService } from "./ultrasonic_profile_sync_service";
-import { UltrasonicStandardDatabase } from "./ultrasonic_standard_database_io";
 import { UltrasonicThingNodeTypePolicy } from "./ultrasonic_thing_node_type_policy";
 import { bindUltrasonicThings } from "./ultrasonic_things_ports";
 import { UltrasonicWriteAccessService } from "./ultrasonic_write_access_service";
@@ -36,16 +33,7 @@ export function wireUltrasonicServices(): void {
   // The pages' scoped refreshes and the launcher's flange refresher.
   bindScopedSyncCoordinator();
   // The measuring pages open through the launcher, over the app's bolt, record and material services.
-  installUltrasonicMeasurementPages({
-    boltService: () => new UltrasonicBoltService(),
-    recordService: (featureDetector, measurementCalculator) =>
-      new UltrasonicRecordService({ featureDetector, measurementCalculator }),
-    materialProfiles: () => {
-      const standardDatabase = new UltrasonicStandardDatabase();
-      return {
-        service: new UltrasonicMaterialProfileService({ standardDatabase }),
-        dispose: () => standardDatabase.dispose(),
-      };
-    },
-  });
+  installUltrasonicMeasurementPages(
+    async () => (await import("./measure_page_app_services")).appMeasurePageServices,
+  );
 }
