@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { CoalescingRunner, KeyedSingleFlight, SerialQueue, SingleFlight } from "@/utils/single_flight";
+import {
+  CoalescingRunner,
+  KeyedSingleFlight,
+  onFirstUse,
+  SerialQueue,
+  SingleFlight,
+} from "@/utils/single_flight";
 import { type Deferred, deferred, settle } from "../../test/fakes/deferred";
 
 describe("SingleFlight", () => {
@@ -214,5 +220,21 @@ describe("CoalescingRunner", () => {
     expect(gates).toHaveLength(3);
     gates[2]!.resolve();
     await third;
+  });
+});
+
+describe("onFirstUse", () => {
+  it("makes the value once for every caller, and afresh after a failed making", async () => {
+    let makings = 0;
+    const value = onFirstUse(async () => {
+      makings++;
+      if (makings === 1) throw new Error("chunk not fetched");
+      return { n: makings };
+    });
+    await expect(value()).rejects.toThrow("chunk not fetched");
+    const [a, b] = await Promise.all([value(), value()]);
+    expect(a).toBe(b);
+    expect(await value()).toBe(a);
+    expect(makings).toBe(2);
   });
 });

@@ -120,3 +120,18 @@ export class CoalescingRunner {
     return run;
   }
 }
+
+/**
+ * A value made once, on the first call: every caller shares that making; one that failed (a chunk that
+ * could not be fetched) is made afresh by the next call.
+ */
+export function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => {
+    made ??= start(make).catch((error: unknown) => {
+      made = null;
+      throw error;
+    });
+    return made;
+  };
+}

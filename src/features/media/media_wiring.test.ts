@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createApiClient } from "@/services/auth/session_clients";
 import { AvatarImageCache } from "@/services/avatar_image_cache";
 import { IncomingFilesService as IncomingFilesHolder } from "@/services/incoming_files_port";
-import { mediaUploadPort, setMediaUploadPort } from "@/services/media_upload_port";
+import { mediaUploadPort, type OssPutRequest, setMediaUploadPort } from "@/services/media_upload_port";
 import { AvatarImageCacheService } from "./avatar_image_cache_service";
 import { IncomingFilesService } from "./incoming_files_service";
 import { MediaCacheService } from "./media_cache_service";
@@ -25,14 +25,24 @@ afterEach(() => {
 });
 
 describe("wireMediaServices", () => {
-  it("installs the upload transport, the avatar cache, the incoming files and the share sheet", () => {
+  it("installs the upload transport, the avatar cache, the incoming files and the share sheet", async () => {
     wireMediaServices();
     const client = createApiClient({
       baseUrl: "http://127.0.0.1:9/api/v1",
       connectTimeout: 1,
       receiveTimeout: 1,
     });
-    expect(mediaUploadPort().createUploadTransport(client)).toBeInstanceOf(OssUploadTransport);
+    // The transport's code is fetched with its first upload, which then goes through it.
+    const put = vi.spyOn(OssUploadTransport.prototype, "put").mockResolvedValue();
+    const request: OssPutRequest = {
+      size: 1,
+      contentType: "image/png",
+      bytes: () => new Uint8Array(1),
+      routes: [{ route: "standard", uploadUrl: "https://oss.test/a" }],
+    };
+    await mediaUploadPort().createUploadTransport(client).put(request);
+    expect(put).toHaveBeenCalledWith(request);
+    put.mockRestore();
     expect(AvatarImageCache.instance).toBeInstanceOf(AvatarImageCacheService);
     expect(ShareCoordinator.instance).toBeInstanceOf(ShareCoordinator);
     expect(MediaUrlResolver.instance).toBeInstanceOf(MediaUrlResolver);

@@ -10,11 +10,11 @@ import {
 } from "@/services/incoming_files_port";
 import { setMediaUploadPort } from "@/services/media_upload_port";
 import { currentAppStrings } from "@/settings/app_locale_controller";
+import { onFirstUse } from "@/utils/single_flight";
 import { AvatarImageCacheService } from "./avatar_image_cache_service";
 import { IncomingFilesService } from "./incoming_files_service";
 import { MediaCacheService } from "./media_cache_service";
 import { MediaUrlResolver, type MediaUrlSession } from "./media_url_resolver";
-import { OssUploadTransport } from "./oss_upload_transport";
 import { MobileShareAdapter, ShareCoordinator } from "./share_coordinator";
 import { overlayShareSheetUi } from "./share_sheet_views";
 
@@ -56,7 +56,14 @@ export function wireMediaServices(): void {
   MediaUrlResolver.configure(mediaSession);
   MediaCacheService.configure(() => new AuthService().getUserId());
   setMediaUploadPort({
-    createUploadTransport: (client: HttpClient) => new OssUploadTransport({ api: client }),
+    // The transport's code comes with the first upload rather than with the app's start.
+    createUploadTransport: (client: HttpClient) => {
+      const transport = onFirstUse(async () => {
+        const { OssUploadTransport } = await import("./oss_upload_transport");
+        return new OssUploadTransport({ api: client });
+      });
+      return { put: async (request) => (await transport()).put(request) };
+    },
     evictSignedUrls: (objectKey) => MediaUrlResolver.instance.evict(objectKey),
   });
   const avatars = new AvatarImageCacheService();
