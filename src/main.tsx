@@ -14,6 +14,7 @@ import { initializeInvitations, wireInvitations } from "@/features/sharing/shari
 import { ThingChatView } from "@/features/things/thing_chat_view_port";
 import { TreeNotificationBanner } from "@/features/things/tree_notification_banner_port";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
+import { AppRouteAccess } from "@/navigation/app_route_gate";
 import { installMeLinks } from "@/pages/me_links_wiring";
 import { ThingConversationPageView } from "@/pages/route_pages";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
@@ -53,6 +54,15 @@ function wireServices(): void {
   wireInvitations();
 }
 
+/**
+ * With a session (or in local measurement) the first pages read the database: its file opens and takes its
+ * schema on the worker while they are drawn. Signed out it stays closed, so that the sign-in page can still
+ * move to the other workspace without closing the app.
+ */
+function prepareDatabaseWhenSignedIn(access: AppRouteAccess): void {
+  if (access === AppRouteAccess.signedIn) void AppDatabase.instance.prepare();
+}
+
 async function main(): Promise<void> {
   wireServices();
   // The look of the first frame is read before it is drawn, so the start view shows once, in the stored theme,
@@ -64,10 +74,8 @@ async function main(): Promise<void> {
     initializeRuntime: () => KorviaAppRuntime.initialize(),
     isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
     initMetadata: () => AppMetadata.init(),
-    // The file of the mode just read opens on the worker beside the first frame; nothing waits for it.
-    prepareSqlite: async () => {
-      void AppDatabase.instance.prepare();
-    },
+    // sqlite-wasm needs no native library; the worker loads it on first use.
+    prepareSqlite: async () => {},
     loadFontScale: () => fontScale,
     loadLocale: () => locale,
     loadSettings: () => AppSettingsController.instance.load(),
@@ -84,7 +92,7 @@ async function main(): Promise<void> {
   // The start view is drawn while the rest of the sequence runs; the gate starts nothing else before it ends.
   createRoot(container).render(
     <StrictMode>
-      <AppStartupGate startSequence={startSequence}>
+      <AppStartupGate startSequence={startSequence} onAccessResolved={prepareDatabaseWhenSignedIn}>
         <VostelApp />
       </AppStartupGate>
     </StrictMode>,

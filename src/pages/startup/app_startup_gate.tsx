@@ -6,6 +6,7 @@ import {
   hasAcceptedLegalConsent,
   resolveStartupAccess,
 } from "@/app_startup_coordinator";
+import type { AppRouteAccess } from "@/navigation/app_route_gate";
 import { WebOverlayHistory } from "@/navigation/overlay_history";
 import { OverlayHost } from "@/navigation/overlay_host";
 import { AppFrame } from "@/theme/app_frame";
@@ -24,9 +25,12 @@ export function AppStartupGate({
   children,
   coordinator,
   startSequence,
+  onAccessResolved,
 }: {
   children: ReactNode;
   coordinator?: AppStartupCoordinator;
+  /** Told the access state as the router gets it, before the first page is drawn. */
+  onAccessResolved?: (access: AppRouteAccess) => void;
   /** The start sequence, drawn over with the start view while it runs; the consent and access wait for it. */
   startSequence?: Promise<void>;
 }) {
@@ -43,6 +47,7 @@ export function AppStartupGate({
           const resolution = await resolveStartupAccess(coordinator ?? new AppStartupCoordinator());
           if (!isShown()) return;
           resolution.completeRouteGate();
+          onAccessResolved?.(resolution.access);
           // The consent dialog's history entry must be gone before the router reads the history.
           await WebOverlayHistory.instance.settled();
         },
