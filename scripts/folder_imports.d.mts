@@ -5,6 +5,13 @@ export interface FolderEdge {
 }
 export function isTest(name: string): boolean;
 export function importSpecifiers(text: string): string[];
+export function valueImportSpecifiers(text: string): string[];
+export function sourceFiles(dir: string): string[];
+export function resolveTarget(
+  fromFile: string,
+  specifier: string,
+  isFile?: (path: string) => boolean,
+): string | null;
 export function nodeOf(relativePath: string): string;
 export function folderEdges(files: string[], readText?: (file: string) => string): FolderEdge[];
 export function cycles(edges: readonly Pick<FolderEdge, "from" | "to">[]): string[][];

@@ -40,7 +40,7 @@ const LAYERS = [
 ];
 const EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".jsx", ".mjs"];
 
-function sourceFiles(dir) {
+export function sourceFiles(dir) {
   const files = [];
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -59,11 +59,39 @@ export function isTest(name) {
 const SPECIFIER =
   /(?:^|[\s;}])(?:import|export)\s+(?:type\s+)?(?:[\w*{}\s,$]+\s+from\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/gm;
 
+function withoutComments(text) {
+  return text.replace(/\/\*[\s\S]*?\*\//g, " ").replace(/(^|[^:"'`\\])\/\/[^\n]*/g, "$1");
+}
+
 /** The module specifiers a source text imports; comments are blanked first so examples in them do not count. */
 export function importSpecifiers(text) {
-  const code = text.replace(/\/\*[\s\S]*?\*\//g, " ").replace(/(^|[^:"'`\\])\/\/[^\n]*/g, "$1");
+  const code = withoutComments(text);
   const found = [];
   for (const match of code.matchAll(SPECIFIER)) found.push(match[1] ?? match[2]);
+  return found;
+}
+
+// A static import or re-export: its kind, whether all of it is type-only, its clause and its specifier.
+const STATIC_IMPORT = /(?:^|[\s;}])(import|export)\s+(type\s+)?([\w*{}\s,$]+?\s+from\s+)?["']([^"']+)["']/gm;
+
+/**
+ * The specifiers of what evaluating a module loads before its body runs: its static value imports and
+ * re-exports. Type-only imports load nothing, nor does an `import()` until it is called.
+ */
+export function valueImportSpecifiers(text) {
+  const found = [];
+  for (const [, kind, typeOnly, clause = "", specifier] of withoutComments(text).matchAll(STATIC_IMPORT)) {
+    if (typeOnly || (kind === "export" && !clause)) continue;
+    const names = clause.match(/\{([^}]*)\}/)?.[1];
+    const outside = clause.replace(/\{[^}]*\}/, "").replace(/from|,|\s/g, "");
+    const listed =
+      names
+        ?.split(",")
+        .map((name) => name.trim())
+        .filter(Boolean) ?? [];
+    if (!outside && listed.length > 0 && listed.every((name) => name.startsWith("type "))) continue;
+    found.push(specifier);
+  }
   return found;
 }
 
@@ -75,7 +103,7 @@ function isFileOnDisk(path) {
   }
 }
 
-function resolveTarget(fromFile, specifier, isFile = isFileOnDisk) {
+export function resolveTarget(fromFile, specifier, isFile = isFileOnDisk) {
   let base;
   if (specifier.startsWith("@/")) base = join(SRC, specifier.slice(2));
   else if (specifier.startsWith(".")) base = resolve(dirname(fromFile), specifier);

@@ -1,6 +1,8 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { resolveTarget, sourceFiles, valueImportSpecifiers } from "../../scripts/folder_imports.mjs";
+import { ALL_TEXT_GROUPS } from "../../test/fixtures/text_groups";
 
 // A text group that the start does not need is loaded with the code that shows its texts. This reads the
 // app's own import graph: every module that names a key of such a group must have the group among the
@@ -17,61 +19,12 @@ interface ModuleFacts {
   readonly templatePrefixes: readonly string[];
 }
 
-function sourceFiles(dir: string): string[] {
-  const files: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) files.push(...sourceFiles(path));
-    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith(".d.ts")) files.push(path);
-  }
-  return files;
-}
-
-function resolveSpecifier(from: string, specifier: string, exists: (path: string) => boolean): string | null {
-  let base: string;
-  if (specifier.startsWith("@/")) base = join(SRC, specifier.slice(2));
-  else if (specifier.startsWith(".")) base = resolve(dirname(from), specifier);
-  else return null;
-  for (const candidate of [
-    base,
-    `${base}.ts`,
-    `${base}.tsx`,
-    join(base, "index.ts"),
-    join(base, "index.tsx"),
-  ]) {
-    if (exists(candidate)) return candidate;
-  }
-  return null;
-}
-
-const IMPORT = /(?:^|[\s;}])(import|export)\s+(type\s+)?([\w*{}\s,$]+?\s+from\s+)?["']([^"']+)["']/gm;
 // A key that is a plain word counts where it is looked up (`t("done")`, `labelKey: "all"`).
 const PLAIN_WORD = /^[a-z]+$/;
 const WORD_LOOKUP = /(?:\bt\(|[tT]ext\(|Key\s*[:=]\s*)\s*["']([a-z]+)["']/g;
 const LITERAL = /["']([A-Za-z][\w.]*)["']/g;
 // Only a dotted prefix names a family of keys ("taskDay.").
 const TEMPLATE_PREFIX = /`([A-Za-z][\w]*\.)\$\{/g;
-
-/** The value imports of a module: type-only imports and re-exports load nothing. */
-function valueImports(text: string): string[] {
-  const specifiers: string[] = [];
-  for (const match of text.matchAll(IMPORT)) {
-    const [, kind, typeOnly, clause = "", specifier] = match;
-    if (typeOnly || !specifier) continue;
-    if (kind === "export" && !clause) continue;
-    const braces = clause.match(/\{([^}]*)\}/);
-    const outside = clause.replace(/\{[^}]*\}/, "").replace(/from|,|\s/g, "");
-    if (braces && !outside) {
-      const names = (braces[1] ?? "")
-        .split(",")
-        .map((name) => name.trim())
-        .filter(Boolean);
-      if (names.length > 0 && names.every((name) => name.startsWith("type "))) continue;
-    }
-    specifiers.push(specifier);
-  }
-  return specifiers;
-}
 
 function readModules(
   files: readonly string[],
@@ -82,10 +35,10 @@ function readModules(
   const modules = new Map<string, ModuleFacts>();
   for (const file of files) {
     const text = read(file);
-    const resolved = (specifiers: Iterable<string>) =>
-      [...specifiers].map((s) => resolveSpecifier(file, s, exists)).filter((p): p is string => p !== null);
     modules.set(file, {
-      imports: resolved(valueImports(text)),
+      imports: valueImportSpecifiers(text)
+        .map((specifier) => resolveTarget(file, specifier, exists))
+        .filter((path): path is string => path !== null && known.has(path)),
       wordsLookedUp: new Set([...text.matchAll(WORD_LOOKUP)].map((m) => m[1] ?? "")),
       literals: new Set([...text.matchAll(LITERAL)].map((m) => m[1] ?? "")),
       templatePrefixes: [...text.matchAll(TEMPLATE_PREFIX)].map((m) => m[1] ?? ""),
@@ -109,20 +62,10 @@ function closure(modules: ReadonlyMap<string, ModuleFacts>, root: string): Set<s
 }
 
 /** Key → the files of the groups that define it (a key may stand in several, with one text). */
-async function keyOwners(): Promise<Map<string, Set<string>>> {
+function keyOwners(): Map<string, Set<string>> {
   const owners = new Map<string, Set<string>>();
-  const tables = import.meta.glob<Record<string, unknown>>(["./tables/*.ts", "!./tables/*.test.ts"], {
-    eager: true,
-  });
-  for (const [path, exports] of Object.entries(tables)) {
-    const file = join(SRC, "l10n", path);
-    for (const value of Object.values(exports)) {
-      const group = value as { zh?: unknown; en?: unknown };
-      if (!group || typeof group !== "object" || !group.zh || !group.en) continue;
-      for (const key of Object.keys(group.zh as object)) {
-        owners.set(key, new Set([...(owners.get(key) ?? []), file]));
-      }
-    }
+  for (const { file, group } of ALL_TEXT_GROUPS) {
+    for (const key of Object.keys(group.zh)) owners.set(key, new Set([...(owners.get(key) ?? []), file]));
   }
   return owners;
 }
@@ -171,9 +114,9 @@ function unloadedTexts(
 }
 
 describe("text groups and the code that shows them", () => {
-  it("loads every group before a module can show one of its texts", async () => {
-    const modules = readModules(sourceFiles(SRC));
-    const owners = await keyOwners();
+  it("loads every group before a module can show one of its texts", () => {
+    const modules = readModules(sourceFiles(SRC).filter((file) => /\.tsx?$/.test(file)));
+    const owners = keyOwners();
     expect(unloadedTexts(modules, owners, join(SRC, "l10n", "text_table.ts"))).toEqual([]);
   });
 

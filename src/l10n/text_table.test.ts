@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { SINGULAR_SUFFIX, START_TEXT_GROUPS, type TextGroup, type TextMap, textGroup } from "./text_table";
+import { ALL_TEXT_GROUPS } from "../../test/fixtures/text_groups";
+import { SINGULAR_SUFFIX, START_TEXT_GROUPS, type TextMap, textGroup } from "./text_table";
 
-// Every built-in group, loaded at the start or with its pages.
-const TEXT_GROUPS: readonly TextGroup[] = Object.values(
-  import.meta.glob<Record<string, unknown>>(["./tables/*.ts", "!./tables/*.test.ts"], { eager: true }),
-).flatMap((exports) =>
-  Object.values(exports).filter(
-    (value): value is TextGroup =>
-      typeof value === "object" && value !== null && "zh" in value && "en" in value,
-  ),
-);
+const TEXT_GROUPS = ALL_TEXT_GROUPS.map(({ group }) => group);
 
 describe("the built-in text table", () => {
   it("holds the start's groups among every group", () => {

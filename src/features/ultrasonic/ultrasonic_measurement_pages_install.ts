@@ -4,6 +4,7 @@
 import { AppStrings } from "@/l10n/app_strings";
 import { OverlayService } from "@/navigation/overlay_service";
 import { AppLocaleController } from "@/settings/app_locale_controller";
+import { onFirstUse } from "@/utils/single_flight";
 import type { UltrasonicMeasurePageServiceFactories } from "./bolt_ultrasonic_measure_page/measure_page_services";
 import { bindUltrasonicMeasurementLauncher } from "./ultrasonic_measurement_launcher_ports";
 
@@ -15,23 +16,14 @@ import { bindUltrasonicMeasurementLauncher } from "./ultrasonic_measurement_laun
 export function installUltrasonicMeasurementPages(
   loadServices: () => Promise<Partial<UltrasonicMeasurePageServiceFactories>> = async () => ({}),
 ): void {
-  let installed: Promise<void> | null = null;
-  const installServices = () => {
-    installed ??= Promise.all([
+  // A fetch that failed (the network of a web build) is tried again by the next opening.
+  const installServices = onFirstUse(async () => {
+    const [{ UltrasonicMeasurePageServices }, services] = await Promise.all([
       import("./bolt_ultrasonic_measure_page/measure_page_services"),
       loadServices(),
-    ]).then(
-      ([{ UltrasonicMeasurePageServices }, services]) => {
-        UltrasonicMeasurePageServices.install({ ...UltrasonicMeasurePageServices.instance, ...services });
-      },
-      (error: unknown) => {
-        // A fetch that failed (the network of a web build) is tried again by the next opening.
-        installed = null;
-        throw error;
-      },
-    );
-    return installed;
-  };
+    ]);
+    UltrasonicMeasurePageServices.install({ ...UltrasonicMeasurePageServices.instance, ...services });
+  });
   bindUltrasonicMeasurementLauncher({
     openDeviceConnectionPage: async (boltCode) =>
       (await import("./device/ultrasonic_device_connection_page")).openUltrasonicDeviceConnectionPage(

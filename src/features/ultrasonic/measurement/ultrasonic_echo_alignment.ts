@@ -38,8 +38,7 @@ const kaiserTableSize = 4096;
 // Made on the first alignment rather than as the module loads, which is on the app's start.
 let kaiserTable: Float64Array | null = null;
 
-function kaiserWindowTable(): Float64Array {
-  if (kaiserTable) return kaiserTable;
+function makeKaiserTable(): Float64Array {
   const table = new Float64Array(kaiserTableSize + 2);
   const norm = besselI0(kaiserBeta);
   for (let i = 0; i <= kaiserTableSize; i++) {
@@ -56,7 +55,7 @@ function kaiserWindow(u: number): number {
   const x = a * kaiserTableSize;
   const i = Math.floor(x);
   const f = x - i;
-  const table = kaiserTable ?? kaiserWindowTable();
+  const table = kaiserTable ?? makeKaiserTable();
   return table[i]! + f * (table[i + 1]! - table[i]!);
 }
 
