@@ -2,7 +2,7 @@
 // the live row of the reply being streamed at the bottom.
 import "@/l10n/tables/message_bubble";
 import { Box, CircularProgress } from "@mui/material";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useCallback, useRef } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { Message, MessageAttachment } from "@/models/message";
@@ -118,6 +118,8 @@ function useBuiltRows(props: ChatMessageTimelineProps): WeakMap<Message, ReactNo
 export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
   const strings = useAppStrings();
   const built = useBuiltRows(props);
+  const { messages } = props;
+  const itemKey = useCallback((index: number) => messages[index]!.id, [messages]);
   if (props.isLoading) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -125,7 +127,6 @@ export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
       </Box>
     );
   }
-  const { messages } = props;
   const buildMessage = (message: Message) => {
     const isUser = isUserMessage(message);
     const pendingActionId = pendingActionIdOf(message);
@@ -198,7 +199,7 @@ export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
         }
         return row;
       }}
-      itemKey={(index) => messages[index]!.id}
+      itemKey={itemKey}
       leadingCount={props.hasOlderMessages || props.isLoadingOlder ? 1 : 0}
       leadingBuilder={() => <OlderMessagesLoader isLoadingOlder={props.isLoadingOlder} />}
       trailingCount={props.isAiReplying ? 1 : 0}

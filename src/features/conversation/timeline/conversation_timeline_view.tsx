@@ -185,11 +185,16 @@ function TimelineList(
     [scrollRef],
   );
   const rowOf = (position: number) => timelineRowAt(position, { leadingCount, itemCount, trailingCount });
-  const keyOf = (position: number): string => {
-    const row = rowOf(position);
-    if (row.kind === "item") return props.itemKey ? `m:${props.itemKey(row.index)}` : `m#${row.index}`;
-    return `${row.kind}:${row.index}`;
-  };
+  const { itemKey } = props;
+  // A new key function makes the virtualiser lay out every row again: keep it while the rows stay the same.
+  const keyOf = useCallback(
+    (position: number): string => {
+      const row = timelineRowAt(position, { leadingCount, itemCount, trailingCount });
+      if (row.kind === "item") return itemKey ? `m:${itemKey(row.index)}` : `m#${row.index}`;
+      return `${row.kind}:${row.index}`;
+    },
+    [leadingCount, itemCount, trailingCount, itemKey],
+  );
   const insets = props.listInsets ?? {};
   // Read once: the window's size forces a layout when read after the list changed, as on every redraw.
   const [initialRect] = useState(() => ({
