@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { KorviaAppRuntime } from "@/app_runtime";
+import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { MessageMention } from "@/models/conversation_mention";
 import { SyncStatus } from "@/models/message";
@@ -9,7 +9,7 @@ import { perThingReplyPieces } from "../../../../test/fake_service/conversation_
 import { fail } from "../../../../test/fake_service/fake_service";
 import { FakeAppLifecycle } from "../../../../test/fakes/fake_app_lifecycle";
 import { chatEnvContext } from "../../../../test/fakes/fake_chat_env";
-import { until } from "../../../../test/fakes/fake_page_effects";
+import { until, zhStrings } from "../../../../test/fakes/fake_page_effects";
 import { CollaborationConversationController, FEED_REOPEN_MS } from "./collaboration_conversation_controller";
 import { RECOVERY_FAILED_TEXT, SAVED_FOR_LATER_TEXT } from "./collaboration_turns";
 
@@ -71,6 +71,7 @@ function openPage(sessionId = S) {
   const snacks: string[] = [];
   const page = new CollaborationConversationController({
     sessionId,
+    t: (key, params) => zhStrings().t(key, params),
     chat: env.chat,
     clock,
     lifecycle,
@@ -595,5 +596,51 @@ describe("a view mounted twice", () => {
     await p.clock.advanceAsync(0);
     expect(health()).toBe(checked + 1);
     expect(ctx.env.service.conversations.openFeeds(S)).toHaveLength(1);
+  });
+});
+
+describe("the status banner", () => {
+  it("shows offline, and for a message that failed gives the resend that sends it once", async () => {
+    addSession();
+    const api = ctx.env.service.conversations;
+    api.runOutcomes.push({ failBefore: { message: "服务繁忙" } });
+    const p = await opened();
+    await p.page.checkConnectionStatus();
+    expect(p.page.showsStatusBanner).toBe(false);
+
+    ctx.env.connected = false;
+    await p.page.checkConnectionStatus();
+    await until(() => p.page.showsStatusBanner);
+    ctx.env.connected = true;
+    await p.page.checkConnectionStatus();
+    await until(() => !p.page.showsStatusBanner);
+
+    await p.page.send(mentionText(THINGS.slice(0, 1)));
+    expect(p.page.messages.map((m) => m.syncStatus)).toEqual([SyncStatus.failed]);
+    expect(p.page.syncSummary.failedCount).toBe(1);
+    expect(p.page.showsStatusBanner).toBe(true);
+
+    p.snacks.length = 0;
+    await p.page.resendFromBanner();
+    expect(p.snacks).toEqual(["已触发本地待同步内容重试"]);
+    expect(ctx.env.service.agentRuns.starts).toHaveLength(2);
+    const stored = api.collaborations.get(S)!.messages.filter((m) => m.sender === "user");
+    expect(stored).toHaveLength(1);
+    expect(p.page.syncSummary.failedCount).toBe(0);
+    expect(p.page.showsStatusBanner).toBe(false);
+    expect(p.page.messages.filter((m) => m.isMine).map((m) => m.syncStatus)).toEqual([SyncStatus.synced]);
+  });
+
+  it("keeps a failed message on the device in the local-measurement workspace", async () => {
+    addSession();
+    ctx.env.service.conversations.runOutcomes.push({ failBefore: { message: "服务繁忙" } });
+    const p = await opened();
+    await p.page.send(mentionText(THINGS.slice(0, 1)));
+    await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, ctx.env.auth.preferences);
+    p.snacks.length = 0;
+    await p.page.resendFromBanner();
+    expect(p.snacks).toEqual(["“东西”回应已关闭，消息仅保存在本地"]);
+    expect(ctx.env.service.agentRuns.starts).toHaveLength(1);
+    expect(p.page.syncSummary.failedCount).toBe(1);
   });
 });
