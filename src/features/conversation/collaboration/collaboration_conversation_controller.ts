@@ -22,7 +22,6 @@ import type { Listenable } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
 import { PageController } from "@/utils/page_controller";
-import type { Translate } from "./collaboration_rows";
 import { CollaborationRunState } from "./collaboration_run_state";
 import { type CollaborationTimelineScroll, noTimelineScroll } from "./collaboration_timeline_scroll";
 import { type CollaborationTurnDeps, CollaborationTurns } from "./collaboration_turns";
@@ -39,7 +38,6 @@ export const TURN_PROGRESS_KEY = "collaboration-turn-progress";
 
 interface CollaborationConversationDeps extends CollaborationTurnDeps {
   readonly sessionId: string;
-  readonly t: Translate;
   readonly clock: Clock;
   readonly lifecycle: AppLifecycle;
   /** Raised by one whenever an artifact job of the agent has finished. */
