@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { perThingReplyPieces } from "../test/fake_service/conversation_routes";
 import type { FakeService } from "../test/fake_service/fake_service";
-import { LOOKS, type Look, lookName, ownService, presetLook, signedInAsAlice } from "./support/account";
+import { LOOKS, type Look, lookName, ownService, presetLook, say, signedInAsAlice } from "./support/account";
 import { collectErrors, screenshot } from "./support/app";
 import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { settle, smallTouchTargets } from "./support/shell";
@@ -201,6 +201,91 @@ for (const look of LOOKS) {
         service.conversations.shareRequests.map((r) => (r.body as { messageIds: string[] }).messageIds),
       )
       .toEqual([[mine.id, answer.id]]);
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const look of LOOKS.slice(0, 2)) {
+  test(`a group message that failed is sent again from the status banner, once (${lookName(look)})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const errors = collectErrors(page);
+    const service = await openGroup(page, look);
+    service.conversations.runOutcomes.push({ failBefore: { message: "服务繁忙" } });
+    const banner = page.getByTestId("chat-status-banner");
+    await expect(banner).toHaveCount(0);
+
+    await mentionAndSend(page, ["1号泵"], "请看看夜间振动");
+    await expect(banner).toContainText(
+      say(
+        look,
+        "本地还有未完成同步的消息或附件",
+        "Some messages or attachments on this device are not synced yet",
+      ),
+    );
+    await settle(page);
+    await screenshot(page, `collaboration-resend-banner-${lookName(look)}`);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    const stored = () =>
+      service.conversations.collaborations.get(S)!.messages.filter((m) => m.sender === "user").length;
+    expect(stored()).toBe(0);
+
+    await banner.getByRole("button", { name: say(look, "立即同步", "Sync now") }).click();
+    await expect(page.getByText(reply("1号泵"), { exact: true })).toHaveCount(1, { timeout: 15_000 });
+    await expect(banner).toHaveCount(0);
+    expect(stored()).toBe(1);
+    await settle(page);
+    await expect(page.getByText("请看看夜间振动")).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const look of LOOKS.slice(0, 2)) {
+  test(`things that stay silent while the turn's stream stays open are let go after 45 s, and the page takes a new message (${lookName(look)})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const errors = collectErrors(page);
+    const sessionId = `grp-silent-${lookName(look)}-${Date.now()}`;
+    // Both things start (the second as a contributor), then the stream stays open and says nothing more.
+    await control(page, "add", { ...group(sessionId, false), perThingRuns: { holdAfter: 5 } });
+    await presetLook(page, look);
+    await signedInAsAlice(page);
+    await page.goto(`/conversations/collaboration/${sessionId}`);
+    await expect(page.getByTestId("collaboration-app-bar")).toContainText("二号车间巡检");
+    await page.clock.install();
+
+    await mentionAndSend(page, ["1号泵", "2号阀"], "请看看夜间振动");
+    const card = page.getByTestId("collaboration-progress-card");
+    await expect(card.getByTestId("collaboration-member-row")).toHaveCount(2);
+    // The live statuses are the service's own Chinese texts in either language.
+    const helping = "正在提供协助";
+    await expect(card).toContainText(helping);
+    await page.clock.fastForward(44_000);
+    await expect(card).toContainText(helping);
+
+    await page.clock.fastForward(1_500);
+    await expect(card).toHaveCount(0);
+    await expect(
+      page.getByText(say(look, "1号泵、2号阀没有响应", "1号泵, 2号阀 did not answer"), { exact: false }),
+    ).toBeVisible();
+    await settle(page);
+    await screenshot(page, `collaboration-silent-things-${lookName(look)}`);
+
+    const bar = page.getByTestId("chat-input-bar");
+    await bar.locator("textarea[aria-label]").fill("先记下，明早再看");
+    await bar.getByTestId("send-button").click();
+    await expect
+      .poll(async () => {
+        const state = (await control(page, "state", { sessionId })) as { messages: { content: string }[] };
+        return state.messages.map((m) => m.content);
+      })
+      .toContain("先记下，明早再看");
+    const held = (await control(page, "state", { sessionId })) as {
+      messages: { clientTurnId: string | null }[];
+    };
+    await control(page, "release", { turnId: held.messages[0]?.clientTurnId });
     expect(errors).toEqual([]);
   });
 }

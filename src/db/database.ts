@@ -3,7 +3,7 @@ import { KorviaAppRuntime, type KorviaWorkspaceMode } from "@/app_runtime";
 import { errorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
 import type { AppConnection, SchemaStep } from "./connection/connection";
-import { isDamagedFileError } from "./connection/database_errors";
+import { DatabaseInOtherTabError, isDamagedFileError } from "./connection/database_errors";
 import type { DamagedDatabase } from "./connection/opening";
 import { connectWorker } from "./connection/worker_connection";
 import { UltrasonicStoreFacade } from "./database/ultrasonic_facade";
@@ -115,7 +115,9 @@ export class AppDatabase extends UltrasonicStoreFacade {
       (damaged) => {
         if (damaged) this.#reportDamaged(damaged);
       },
-      () => {},
+      (error: unknown) => {
+        if (error instanceof DatabaseInOtherTabError) this.notices.reportInOtherTab();
+      },
     );
   }
 

@@ -8,6 +8,7 @@ import type { DamagedDatabase } from "./connection/opening";
 export class DatabaseNotices extends ChangeNotifier {
   static #instance: DatabaseNotices | null = null;
   #current: DamagedDatabase | null = null;
+  #inOtherTab = false;
 
   static get instance(): DatabaseNotices {
     DatabaseNotices.#instance ??= new DatabaseNotices();
@@ -16,6 +17,17 @@ export class DatabaseNotices extends ChangeNotifier {
 
   get current(): DamagedDatabase | null {
     return this.#current;
+  }
+
+  /** Another tab of this browser holds the database: the app cannot run here until it lets go. */
+  get inOtherTab(): boolean {
+    return this.#inOtherTab;
+  }
+
+  reportInOtherTab(): void {
+    if (this.#inOtherTab) return;
+    this.#inOtherTab = true;
+    this.notifyListeners();
   }
 
   report(damaged: DamagedDatabase): void {

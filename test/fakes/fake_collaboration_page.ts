@@ -5,13 +5,14 @@ import { CollaborationConversationController } from "@/features/conversation/col
 import { ValueNotifier } from "@/utils/change_notifier";
 import { FakeAppLifecycle } from "./fake_app_lifecycle";
 import type { ChatEnvContext } from "./fake_chat_env";
-import { until } from "./fake_page_effects";
+import { until, zhStrings } from "./fake_page_effects";
 
 export async function openCollaborationPage(ctx: ChatEnvContext, sessionId: string) {
   const env = ctx.env;
   const snacks: string[] = [];
   const page = new CollaborationConversationController({
     sessionId,
+    t: (key, params) => zhStrings().t(key, params),
     chat: env.chat,
     clock: env.auth.clock,
     lifecycle: new FakeAppLifecycle(),

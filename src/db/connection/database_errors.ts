@@ -92,6 +92,19 @@ export class DatabaseDamagedError extends Error {
   }
 }
 
+/** The database is open in another tab of this browser, which holds its files. */
+export class DatabaseInOtherTabError extends Error {
+  override readonly name = "DatabaseInOtherTabError";
+
+  constructor(message = "the database is open in another tab") {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** A value that SQLite would store as NULL (NaN) or as a number no reader can use (±Infinity). */
 export function refuseNonFiniteParameters(sql: string, parameters: readonly unknown[]): void {
   for (let i = 0; i < parameters.length; i++) {

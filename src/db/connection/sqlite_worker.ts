@@ -10,7 +10,8 @@ import sqlite3InitModule, {
 import { StateError } from "@/utils/errors";
 import { nowMicros } from "@/utils/value_forms";
 import { type BackupConnection, baseName, runBackupSteps } from "./backup";
-import { DatabaseDamagedError, DatabaseSpaceError } from "./database_errors";
+import { DatabaseDamagedError, DatabaseInOtherTabError, DatabaseSpaceError } from "./database_errors";
+import { browserLockManager, holdDatabaseLock } from "./database_lock";
 import {
   checkBackupOfThisDatabase,
   type DatabaseFilesEnvironment,
@@ -277,6 +278,9 @@ function shut(): void {
 }
 
 async function open(fileName: string): Promise<WorkerOpenResult> {
+  // Another tab's worker keeps the pool's files: say so now rather than retry the pool.
+  const locks = browserLockManager();
+  if (locks) await holdDatabaseLock(locks);
   const { sqlite3: s, pool: p } = await ensurePool();
   paths = databasePaths("", fileName);
   const opened = await openDatabaseFile(filesEnvironment(s, p), paths, (file) => openMain(s, p, file));
@@ -318,6 +322,9 @@ function errorInfo(error: unknown, endedTransaction = false): WorkerErrorInfo {
   }
   if (error instanceof DatabaseDamagedError) {
     return { name: error.name, message: error.message, damagedUnusable: true };
+  }
+  if (error instanceof DatabaseInOtherTabError) {
+    return { name: error.name, message: error.message, inOtherTab: true };
   }
   if (error instanceof StateError) return { name: "StateError", message: error.message, stateError: true };
   if (error instanceof Error) {

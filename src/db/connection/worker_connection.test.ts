@@ -1,14 +1,18 @@
 import Database from "better-sqlite3";
 import { isAbortedTransactionError, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { StateError } from "@/utils/errors";
 import { deferred, settle } from "../../../test/fakes/deferred";
 import { FakeWorker, type Fault } from "../../../test/fixtures/db_fake_worker";
 import { addOrphanFlangeData, tableContents, writeFixtureDatabase } from "../../../test/fixtures/db_versions";
 import { tempDir } from "../../../test/fixtures/temp_dir";
+import { AppDatabase } from "../database";
+import { DatabaseNotices } from "../database_notices";
+import { setDatabaseStringsForTesting } from "../database_texts";
 import { appSchemaPlan, upgradeSchema } from "../migrations";
 import { schemaStepFor } from "../schema_step";
-import { DatabaseWorkerError } from "./database_errors";
+import { DatabaseInOtherTabError, DatabaseWorkerError } from "./database_errors";
 import { SqliteError } from "./sqlite_error";
 import { connectWorker } from "./worker_connection";
 import type { WorkerResponse } from "./worker_protocol";
@@ -128,6 +132,34 @@ describe("connectWorker", () => {
     expect(opens).toBe(1);
     expect(workers).toHaveLength(1);
   });
+
+  it.each([
+    ["zh", "应用已在本浏览器的另一个标签页中打开"],
+    ["en", "The app is open in another tab of this browser"],
+  ] as const)(
+    "a file held by another tab fails at once, saying so (%s), and the app's notices learn it",
+    async (lang, text) => {
+      setDatabaseStringsForTesting(() => new AppStrings({ languageCode: lang }));
+      try {
+        const c = connect([], {}, () => ({
+          id: 0,
+          ok: false,
+          error: { name: "DatabaseInOtherTabError", message: "held", inOtherTab: true },
+        }));
+        const notices = new DatabaseNotices();
+        new AppDatabase(c, { notices });
+        await expect(c.opened).rejects.toBeInstanceOf(DatabaseInOtherTabError);
+        const error = await sql`SELECT 1`.execute(c.db).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(DatabaseInOtherTabError);
+        expect(String(error)).toBe(text);
+        expect(notices.inOtherTab).toBe(true);
+        // Not taken for a stuck worker: nobody starts another one.
+        expect(workers).toHaveLength(1);
+      } finally {
+        setDatabaseStringsForTesting(null);
+      }
+    },
+  );
 
   it("hands a full disk inside a transaction to the caller as itself, and keeps nothing of the transaction", async () => {
     const c = connect();

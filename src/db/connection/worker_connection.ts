@@ -3,7 +3,7 @@ import { StateError } from "@/utils/errors";
 import { databaseText, spaceError, workerError } from "../database_texts";
 import { connectOver, type FileChannel } from "./app_driver";
 import type { AppConnection, ConnectOptions } from "./connection";
-import { DatabaseDamagedError, DatabaseWorkerError } from "./database_errors";
+import { DatabaseDamagedError, DatabaseInOtherTabError, DatabaseWorkerError } from "./database_errors";
 import type { DamagedDatabase } from "./opening";
 import { SqliteError } from "./sqlite_error";
 import type { BatchStatement, StatementResult } from "./statement_runner";
@@ -26,6 +26,7 @@ function rebuildError(info: WorkerErrorInfo): Error {
   let error: Error;
   if (info.space) error = spaceError(info.space.neededBytes, info.space.availableBytes);
   else if (info.damagedUnusable) error = new DatabaseDamagedError(databaseText("databaseDamagedUnusable"));
+  else if (info.inOtherTab) error = new DatabaseInOtherTabError(databaseText("databaseOpenInOtherTab"));
   else if (info.stateError) error = new StateError(info.message);
   else error = new SqliteError(info.message, info.code);
   if (info.statementIndex !== undefined)

@@ -45,6 +45,8 @@ export interface WorkerErrorInfo {
   readonly space?: { readonly neededBytes: number; readonly availableBytes: number | null };
   /** The damaged file could not be set aside: nothing of it is read any more. */
   readonly damagedUnusable?: boolean;
+  /** Another tab of this browser holds the database. */
+  readonly inOtherTab?: boolean;
   /** In a batch or bulk request: the place of the statement (or parameter row) that failed. */
   readonly statementIndex?: number;
 }

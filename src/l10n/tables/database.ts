@@ -20,6 +20,11 @@ const databaseTextsZh = {
   databaseWorkerFailed: "本地数据库再次意外停止，暂时无法使用。请重新打开应用。",
   databaseTransactionLost: "本地数据库在保存过程中重启，本次更改未保存",
   databaseDamagedUnusable: "本地数据库已损坏，无法继续使用。请重新打开应用。",
+  databaseOpenInOtherTab: "应用已在本浏览器的另一个标签页中打开",
+  databaseInOtherTabTitle: "应用已在另一个标签页中打开",
+  databaseInOtherTabMessage:
+    "同一浏览器中一次只能在一个标签页使用本应用。请切换到已打开的标签页，或关闭它后在这里重新加载。",
+  databaseInOtherTabReload: "重新加载",
 } as const;
 
 export type DatabaseTextKey = keyof typeof databaseTextsZh;
@@ -43,4 +48,9 @@ export const databaseTexts = builtInTextGroup(databaseTextsZh, {
   databaseWorkerFailed: "The local database stopped again and cannot be used for now. Open the app again.",
   databaseTransactionLost: "The local database restarted while saving; this change was not saved",
   databaseDamagedUnusable: "The local database is damaged and cannot be used. Open the app again.",
+  databaseOpenInOtherTab: "The app is open in another tab of this browser",
+  databaseInOtherTabTitle: "The app is open in another tab",
+  databaseInOtherTabMessage:
+    "This browser can use the app in one tab at a time. Switch to the tab where it is open, or close that tab and reload here.",
+  databaseInOtherTabReload: "Reload",
 });

@@ -6,12 +6,15 @@ import {
   hasAcceptedLegalConsent,
   resolveStartupAccess,
 } from "@/app_startup_coordinator";
+import { DatabaseNotices } from "@/db/database_notices";
 import type { AppRouteAccess } from "@/navigation/app_route_gate";
 import { WebOverlayHistory } from "@/navigation/overlay_history";
 import { OverlayHost } from "@/navigation/overlay_host";
 import { AppFrame } from "@/theme/app_frame";
 import { afterNextFrame } from "@/utils/next_frame";
 import { usePageController } from "@/utils/page_controller";
+import { useListenable } from "@/utils/use_listenable";
+import { DatabaseInOtherTabView } from "./database_in_other_tab_view";
 import { watchDatabaseNotices } from "./database_notice_dialog";
 import { showPrivacyConsentDialog } from "./privacy_consent_dialog";
 import { StartupConsentController } from "./startup_consent_controller";
@@ -57,7 +60,16 @@ export function AppStartupGate({
 
   // A damaged database file set aside is told whenever the database first opens.
   useEffect(() => watchDatabaseNotices(), []);
+  const notices = DatabaseNotices.instance;
+  useListenable(notices);
 
+  if (notices.inOtherTab) {
+    return (
+      <AppFrame>
+        <DatabaseInOtherTabView />
+      </AppFrame>
+    );
+  }
   if (controller.resolved) return <>{children}</>;
   return (
     <AppFrame>

@@ -24,8 +24,34 @@ export function StartupView({ declined, onRetry }: { declined: boolean; onRetry:
     );
   }
   return (
+    <StartupNotice
+      testId="consent-declined"
+      title={t("privacyDeclinedTitle")}
+      message={t("privacyDeclinedMessage")}
+      action={t("privacyRetry")}
+      onAction={onRetry}
+    />
+  );
+}
+
+/** A page of its own instead of the app: the logo, what holds the start, and the one thing to do about it. */
+export function StartupNotice({
+  testId,
+  title,
+  message,
+  action,
+  onAction,
+}: {
+  readonly testId: string;
+  readonly title: string;
+  readonly message: string;
+  readonly action: string;
+  readonly onAction: () => void;
+}) {
+  return (
     <Box
-      data-testid="consent-declined"
+      data-testid={testId}
+      role="alert"
       sx={{
         minHeight: "100dvh",
         boxSizing: "border-box",
@@ -42,13 +68,13 @@ export function StartupView({ declined, onRetry }: { declined: boolean; onRetry:
     >
       <BrandLogo size={96} />
       <Typography variant="h5" component="h1" sx={{ mt: 3 }}>
-        {t("privacyDeclinedTitle")}
+        {title}
       </Typography>
-      <Typography sx={(theme) => ({ mt: "12px", color: theme.app.scheme.onSurfaceVariant })}>
-        {t("privacyDeclinedMessage")}
+      <Typography sx={(theme) => ({ mt: "12px", maxWidth: 420, color: theme.app.scheme.onSurfaceVariant })}>
+        {message}
       </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ mt: 3 }}>
-        {t("privacyRetry")}
+      <Button variant="contained" onClick={onAction} sx={{ mt: 3, minHeight: 44 }}>
+        {action}
       </Button>
     </Box>
   );

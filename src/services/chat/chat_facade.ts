@@ -261,6 +261,11 @@ export class ChatService extends ChatRunService {
 
   // ---- pending message sync and media ----
 
+  /** Each agent run that a re-send of an unsent message started; the returned call stops listening. */
+  listenToResendRuns(listener: (thingNodeId: string, clientTurnId: string) => void): () => void {
+    return pending.listenToResendRuns(listener);
+  }
+
   syncPendingLocalChanges(options: { readonly force?: boolean } = {}): Promise<void> {
     return pending.syncPendingLocalChanges(this.#context, options.force ?? false);
   }

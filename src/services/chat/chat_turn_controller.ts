@@ -2,6 +2,8 @@
 // before the next resume, and whether the user asked to stop.
 import { readText } from "@/utils/json_read";
 
+/** How long a turn's stream may stay silent before the page stops waiting on it as it is. */
+export const TURN_SILENCE_MS = 45_000;
 const MAX_RECONNECT_DELAY_MS = 15_000;
 const MIN_RECONNECT_DELAY_MS = 1_000;
 

@@ -43,6 +43,26 @@ export const ACTIVE_SYNC_WINDOW_MS = 600_000;
 
 const pass = new SingleFlight<void>();
 
+/** Told of each agent run a re-send starts, once the service answered with its first event. */
+type ResendRunListener = (thingNodeId: string, clientTurnId: string) => void;
+const resendRunListeners = new Set<ResendRunListener>();
+
+/** A page that shows the conversation follows the re-sent turn live; the returned call stops listening. */
+export function listenToResendRuns(listener: ResendRunListener): () => void {
+  resendRunListeners.add(listener);
+  return () => resendRunListeners.delete(listener);
+}
+
+function announceResendRun(thingNodeId: string, clientTurnId: string): void {
+  for (const listener of [...resendRunListeners]) {
+    try {
+      listener(thingNodeId, clientTurnId);
+    } catch (error) {
+      log.warn(`补同步消息的运行通知失败：${errorText(error)}`);
+    }
+  }
+}
+
 /** Runs one pass, or joins the running one (whose `force` then holds). */
 export function syncPendingLocalChanges(ctx: PendingMessageSyncContext, force: boolean): Promise<void> {
   return pass.run(() => _syncPendingLocalChangesOnce(ctx, force));
@@ -229,6 +249,7 @@ async function sendThroughAgentRun(
     onSaved();
   };
   let outcome: Outcome | null;
+  let announced = false;
   try {
     outcome = await readRun(
       ctx,
@@ -244,6 +265,11 @@ async function sendThroughAgentRun(
       }),
       reading,
       saved,
+      () => {
+        if (announced) return;
+        announced = true;
+        announceResendRun(message.thingNodeId, clientTurnId);
+      },
     );
   } catch (error) {
     // An answer of the service means the run never began; a stream lost on the way may have begun it.
@@ -270,9 +296,11 @@ async function readRun(
   stream: EventStream<DecodedTurnEvent>,
   reading: RunReading,
   onSaved: () => void,
+  onEvent: () => void = () => {},
 ): Promise<Outcome | null> {
   try {
     for await (const event of stream) {
+      if (!isSyntheticEvent(event)) onEvent();
       const sequence = ChatTurnController.parseSequence(event.sequence);
       if (sequence !== null) {
         if (sequence <= reading.lastSequence) continue;

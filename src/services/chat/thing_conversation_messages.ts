@@ -40,6 +40,11 @@ export interface MessagePageOptions {
   readonly after?: Date | null;
   /** The page around one message, exactly as the service gives it. */
   readonly anchorMessageId?: string | null;
+  /**
+   * The re-send of the conversation's unsent messages is left to the caller (the page's `resendUnsent`),
+   * so that the page shows before any of them goes out; by default the page waits for it.
+   */
+  readonly deferResend?: boolean;
 }
 
 export type GetMessagePageArgs = [
@@ -238,7 +243,8 @@ export async function getMessagePage(
     if (filtered > 0) log.info(`已从物元会话中过滤 ${filtered} 条事件投影卡，事件请在档案区读取`);
     if (page.length < merged.length)
       log.info(`已从物元会话中过滤 ${merged.length - page.length} 条重复消息显示`);
-    if (ctx.autoSyncEnabled) await _syncLocalMessages(ctx, thingNodeId, authoritative);
+    const resend = ctx.autoSyncEnabled ? () => _syncLocalMessages(ctx, thingNodeId, authoritative) : null;
+    if (resend && !options.deferResend) await resend();
     perf("chat_service.messages.total", {
       elapsedMs: elapsed(),
       mode: "online",
@@ -251,7 +257,7 @@ export async function getMessagePage(
       local: localPage.length,
       returned: page.length,
     });
-    return new ConversationMessagePage(page, serverFull, true);
+    return new ConversationMessagePage(page, serverFull, true, options.deferResend ? resend : null);
   } catch (error) {
     perf("chat_service.messages.network_failed", {
       elapsedMs: elapsed(),

@@ -26,6 +26,8 @@ export class ConversationMessagePage {
     readonly hasMore: boolean,
     /** Built from the service's reply rather than from the local cache only. */
     readonly fromServer: boolean,
+    /** The re-send of the unsent messages that the load was asked to leave to its caller. */
+    readonly resendUnsent: (() => Promise<void>) | null = null,
   ) {}
 }
 

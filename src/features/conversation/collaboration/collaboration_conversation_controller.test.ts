@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { KorviaAppRuntime } from "@/app_runtime";
+import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { MessageMention } from "@/models/conversation_mention";
 import { SyncStatus } from "@/models/message";
@@ -7,9 +7,10 @@ import type { Clock } from "@/platform/clock";
 import { ValueNotifier } from "@/utils/change_notifier";
 import { perThingReplyPieces } from "../../../../test/fake_service/conversation_routes";
 import { fail } from "../../../../test/fake_service/fake_service";
+import { deferred } from "../../../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../../../test/fakes/fake_app_lifecycle";
 import { chatEnvContext } from "../../../../test/fakes/fake_chat_env";
-import { until } from "../../../../test/fakes/fake_page_effects";
+import { until, zhStrings } from "../../../../test/fakes/fake_page_effects";
 import { CollaborationConversationController, FEED_REOPEN_MS } from "./collaboration_conversation_controller";
 import { RECOVERY_FAILED_TEXT, SAVED_FOR_LATER_TEXT } from "./collaboration_turns";
 
@@ -49,6 +50,8 @@ function mentionText(things: readonly { id: string; name: string }[], users: str
 
 /** What the approval's clarification sheet answers next. */
 const clarification: { next: string | null } = { next: null };
+/** What the uploader waits for before it answers: a submission held in its upload. */
+const uploads: { gate: Promise<void> | null } = { gate: null };
 
 /** The page on the test's service, its clock recording every one-shot wait it schedules. */
 function openPage(sessionId = S) {
@@ -71,12 +74,18 @@ function openPage(sessionId = S) {
   const snacks: string[] = [];
   const page = new CollaborationConversationController({
     sessionId,
+    t: (key, params) => zhStrings().t(key, params),
     chat: env.chat,
     clock,
     lifecycle,
     artifactJobPublished: artifacts,
     showSnackBar: (text) => snacks.push(text),
-    uploader: { uploadComposerAttachments: async () => [] },
+    uploader: {
+      uploadComposerAttachments: async () => {
+        await uploads.gate;
+        return [];
+      },
+    },
     aiSuggestionsEnabled: () => env.settings.aiSuggestionsEnabled,
     isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
     approval: {
@@ -375,14 +384,17 @@ describe("timers and refreshes", () => {
 
   it("the 60 s refresh skips a running turn and the background, and shares one load among callers", async () => {
     addSession();
-    ctx.env.service.conversations.perThingRuns = { holdAfter: 7 };
     const p = await opened();
     expect(sessionReads()).toBe(1);
+    // A submission held in its upload: a minute of a silent agent stream would end the turn by itself.
+    const upload = deferred<void>();
+    uploads.gate = upload.promise;
     const sending = p.page.send(mentionText(THINGS));
-    await until(() => p.page.run.generationStates.size === 3);
+    await until(() => p.page.isGenerating);
     await p.clock.advanceAsync(60_000);
     expect(sessionReads()).toBe(1);
-    ctx.env.service.agentRuns.release(p.page.turnController.turnId!);
+    uploads.gate = null;
+    upload.resolve();
     await sending;
     expect(sessionReads()).toBe(2);
 
@@ -595,5 +607,93 @@ describe("a view mounted twice", () => {
     await p.clock.advanceAsync(0);
     expect(health()).toBe(checked + 1);
     expect(ctx.env.service.conversations.openFeeds(S)).toHaveLength(1);
+  });
+});
+
+describe("the status banner", () => {
+  it("shows offline, and for a message that failed gives the resend that sends it once", async () => {
+    addSession();
+    const api = ctx.env.service.conversations;
+    api.runOutcomes.push({ failBefore: { message: "服务繁忙" } });
+    const p = await opened();
+    await p.page.checkConnectionStatus();
+    expect(p.page.showsStatusBanner).toBe(false);
+
+    ctx.env.connected = false;
+    await p.page.checkConnectionStatus();
+    await until(() => p.page.showsStatusBanner);
+    ctx.env.connected = true;
+    await p.page.checkConnectionStatus();
+    await until(() => !p.page.showsStatusBanner);
+
+    await p.page.send(mentionText(THINGS.slice(0, 1)));
+    expect(p.page.messages.map((m) => m.syncStatus)).toEqual([SyncStatus.failed]);
+    expect(p.page.syncSummary.failedCount).toBe(1);
+    expect(p.page.showsStatusBanner).toBe(true);
+
+    p.snacks.length = 0;
+    await p.page.resendFromBanner();
+    expect(p.snacks).toEqual(["已触发本地待同步内容重试"]);
+    expect(ctx.env.service.agentRuns.starts).toHaveLength(2);
+    const stored = api.collaborations.get(S)!.messages.filter((m) => m.sender === "user");
+    expect(stored).toHaveLength(1);
+    expect(p.page.syncSummary.failedCount).toBe(0);
+    expect(p.page.showsStatusBanner).toBe(false);
+    expect(p.page.messages.filter((m) => m.isMine).map((m) => m.syncStatus)).toEqual([SyncStatus.synced]);
+  });
+
+  it("keeps a failed message on the device in the local-measurement workspace", async () => {
+    addSession();
+    ctx.env.service.conversations.runOutcomes.push({ failBefore: { message: "服务繁忙" } });
+    const p = await opened();
+    await p.page.send(mentionText(THINGS.slice(0, 1)));
+    await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, ctx.env.auth.preferences);
+    p.snacks.length = 0;
+    await p.page.resendFromBanner();
+    expect(p.snacks).toEqual(["“东西”回应已关闭，消息仅保存在本地"]);
+    expect(ctx.env.service.agentRuns.starts).toHaveLength(1);
+    expect(p.page.syncSummary.failedCount).toBe(1);
+  });
+});
+
+describe("a thing that stays silent", () => {
+  it("is marked as not answering after 45 s while the stream stays open, and the page is free again", async () => {
+    addSession();
+    const p = await opened();
+    ctx.env.service.agentRuns.script({
+      holdAfter: 4,
+      events: [
+        { type: "turn.started", data: {} },
+        { type: "turn.child.started", data: { thingNodeId: "t-a", collaborationRole: "lead" } },
+        { type: "turn.child.started", data: { thingNodeId: "t-b", collaborationRole: "contributor" } },
+        { type: "turn.message.delta", data: { thingNodeId: "t-a", delta: "泵A看过了" } },
+        { type: "turn.child.completed", data: { thingNodeId: "t-a" } },
+        { type: "turn.completed", data: {} },
+      ],
+    });
+    const sending = p.page.send(mentionText(THINGS.slice(0, 2)));
+    await until(() => p.page.run.generationStates.get("t-a")?.completed === true);
+    expect(p.page.run.generationStates.get("t-b")?.status).toBe("阀B正在提供协助");
+    const turnId = p.page.turnController.turnId!;
+
+    // A second submission during the turn is dropped.
+    await p.page.send(mentionText([], ["7"]));
+    await p.clock.advanceAsync(44_999);
+    expect(p.page.isGenerating).toBe(true);
+    expect(p.page.run.generationStates.get("t-b")?.isActive).toBe(true);
+
+    const marks: (boolean | undefined)[] = [];
+    p.page.addListener(() => marks.push(p.page.run.generationStates.get("t-b")?.notAnswering));
+    await p.clock.advanceAsync(1);
+    await sending;
+    expect(marks).toContain(true);
+    expect(p.page.isGenerating).toBe(false);
+    expect(p.page.showsTurnProgress).toBe(false);
+    expect(p.snacks).toContain("阀B没有响应，本轮不再等待，可以继续发送消息");
+
+    await p.page.send(mentionText([], ["8"]));
+    const stored = ctx.env.service.conversations.collaborations.get(S)!.messages;
+    expect(stored.filter((m) => m.sender === "user").map((m) => m.content)).toEqual(["@用户8 请看看"]);
+    ctx.env.service.agentRuns.release(turnId);
   });
 });

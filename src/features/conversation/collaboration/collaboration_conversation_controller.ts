@@ -3,6 +3,8 @@
 // and refresh timers, pause and resume with the app. Sending and following a turn's agent run live in
 // `collaboration_turns.ts`, which works on this controller's state.
 
+import "@/l10n/tables/conversation_turns";
+import { shouldShowChatStatusBanner } from "@/features/conversation/thing_page/chat_status_banner_rule";
 import {
   type CollaborationActiveRun,
   type CollaborationConversation,
@@ -361,6 +363,7 @@ export class CollaborationConversationController extends PageController {
     }
   }
 
+  /** The status banner's resend: every unsent local message goes out again, then the group reloads. */
   async retryPendingSync(): Promise<void> {
     if (this.isRetryingSync) return;
     this.update(() => {
@@ -374,6 +377,28 @@ export class CollaborationConversationController extends PageController {
         this.isRetryingSync = false;
       });
     }
+  }
+
+  /** The banner's button: the resend with its outcome told, as on a thing's conversation. */
+  async resendFromBanner(): Promise<void> {
+    const { t, showSnackBar } = this.deps;
+    if (this.isRetryingSync) return;
+    // Messages that mention a thing would go to the agent; the local-measurement workspace keeps them.
+    if (this.deps.isLocalMeasurement()) {
+      showSnackBar(t("aiSuggestionsDisabledLocalOnly"));
+      return;
+    }
+    try {
+      await this.retryPendingSync();
+      if (this.mounted) showSnackBar(t("triggerLocalSyncSuccess"));
+    } catch (error) {
+      if (this.mounted) showSnackBar(t("retrySyncFailed", { error: errorText(error) }));
+    }
+  }
+
+  /** Whether the status banner shows: offline, an expired sign-in, the service down, or local work left. */
+  get showsStatusBanner(): boolean {
+    return shouldShowChatStatusBanner(this.runtimeStatus, this.syncSummary, this.isGenerating);
   }
 
   toggleHarnessTrace(key: string): void {

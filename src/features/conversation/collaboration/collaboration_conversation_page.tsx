@@ -10,6 +10,7 @@ import {
 import { ChatInputBar } from "@/features/conversation/composer/chat_input_bar";
 import { showUploadProgressDialog } from "@/features/conversation/composer/upload_progress_dialog";
 import { UploadProgressNotifier } from "@/features/conversation/composer/upload_progress_model";
+import { ChatStatusBanner } from "@/features/conversation/thing_page/chat_page_status_views";
 import { OlderMessagesLoader } from "@/features/conversation/timeline/chat_message_timeline";
 import { ConversationMessageItem } from "@/features/conversation/timeline/conversation_message_item";
 import {
@@ -34,6 +35,7 @@ import { ChatService } from "@/services/chat/chat_facade";
 import { ChatMessageClipboard } from "@/services/chat/chat_message_clipboard";
 import { ChatShareSelection } from "@/services/chat/chat_share_selection";
 import { SystemSessionService } from "@/services/system_session_service";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { AppSettingsController } from "@/settings/app_settings_controller";
 import { usePageController } from "@/utils/page_controller";
 import { useListenable } from "@/utils/use_listenable";
@@ -72,6 +74,7 @@ const navigation: CollaborationHeaderEffects = {
 };
 
 function makeController(sessionId: string): CollaborationConversationController {
+  const strings = () => currentAppStrings();
   const chat = new ChatService();
   const overlay = OverlayService.instance;
   let page: CollaborationConversationController | null = null;
@@ -95,6 +98,7 @@ function makeController(sessionId: string): CollaborationConversationController 
   });
   page = new CollaborationConversationController({
     sessionId,
+    t: (key, params) => strings().t(key, params),
     chat,
     clock: systemClock,
     lifecycle: WebAppLifecycle.instance,
@@ -269,6 +273,15 @@ export function CollaborationConversationPage({ sessionId }: { readonly sessionI
         onDetails={() => void header.openDetails()}
         onMenu={(value) => void (value === "edit" ? header.editCollaboration() : header.leaveOrDissolve())}
       />
+      {(conversation !== null || page.messages.length > 0) && page.showsStatusBanner && (
+        <ChatStatusBanner
+          status={page.runtimeStatus}
+          localSyncSummary={page.syncSummary}
+          isSyncing={page.isRetryingSync}
+          onSyncNow={() => void page.resendFromBanner()}
+          onRetry={() => void page.checkConnectionStatus()}
+        />
+      )}
       {conversation && !selecting && (
         <CollaborationMemberStrip
           conversation={conversation}

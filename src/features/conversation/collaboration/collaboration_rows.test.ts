@@ -125,6 +125,19 @@ describe("a member row's status", () => {
   ])("%j reads %j", (status, flags, shown) => {
     expect(visibleMemberStatus(member("a", "泵A", { status, ...flags }), t)).toBe(shown);
   });
+
+  it.each([
+    [zh, "没有响应，本轮不再等待"],
+    [en, "Not answering; this round no longer waits for it"],
+  ])("of a thing that stopped answering replaces what it was doing (%#)", (strings, shown) => {
+    const silent = member("a", "泵A", { status: "泵A正在提供协助" }).copyWith({
+      failed: true,
+      notAnswering: true,
+      clearStatus: true,
+    });
+    expect(visibleMemberStatus(silent, strings.t.bind(strings))).toBe(shown);
+    expect(silent.isActive).toBe(false);
+  });
 });
 
 describe("rows of stored messages", () => {

@@ -72,6 +72,7 @@ export function collaborationRoleLabel(role: string | null, t: Translate): strin
 
 /** The member row's status line; the thing's name already stands beside it. */
 export function visibleMemberStatus(state: CollaborationGenerationState, t: Translate): string {
+  if (state.notAnswering) return t("collabMemberNotAnswering");
   const status = (state.status ?? "").trim();
   if (status === "") {
     if (state.failed) return t("collabMemberFailed");

@@ -197,3 +197,117 @@ describe("the turn's events", () => {
     expect(runState().apply(type, data).outcome).toEqual(outcome);
   });
 });
+
+describe("a thing's silence", () => {
+  const LIMIT = 45_000;
+
+  /** A run state on a clock the test moves; 泵A and 阀B started at 0 s. */
+  function silentRun() {
+    let now = NOW.getTime();
+    const turn = new ChatTurnController();
+    turn.begin("s-1", "client-turn");
+    const state = new CollaborationRunState(
+      () => [],
+      () => new Date(now),
+      (id, name) => new CollaborationMentionCandidate("thing", id, name, null, false),
+    );
+    let sequence = 0;
+    const apply = (type: string, data: Record<string, unknown> = {}) =>
+      state.apply({ type, data, sequence: ++sequence } as DecodedTurnEvent, turn);
+    state.hearAll();
+    apply("turn.child.started", { thingNodeId: "t-a", thingNodeName: "泵A" });
+    apply("turn.child.started", {
+      thingNodeId: "t-b",
+      thingNodeName: "阀B",
+      collaborationRole: "contributor",
+    });
+    return {
+      state,
+      apply,
+      at: (seconds: number) => {
+        now = NOW.getTime() + seconds * 1000;
+      },
+    };
+  }
+
+  // Each row: what happened after both started, the time of the check, who is then not answering, and
+  // whether the page lets the turn go.
+  it.each<[string, (run: ReturnType<typeof silentRun>) => void, number, string[], boolean]>([
+    ["nothing, checked just before the limit", () => {}, 44.999, [], false],
+    ["nothing: both at the limit", () => {}, 45, ["泵A", "阀B"], true],
+    [
+      "泵A finished at 10 s, 阀B never spoke",
+      (run) => {
+        run.at(10);
+        run.apply("turn.child.completed", { thingNodeId: "t-a" });
+      },
+      45,
+      ["阀B"],
+      true,
+    ],
+    [
+      "泵A streams text at 30 s: only 阀B is silent, and 泵A keeps the turn",
+      (run) => {
+        run.at(30);
+        run.apply("turn.message.delta", { thingNodeId: "t-a", delta: "好" });
+      },
+      45,
+      ["阀B"],
+      false,
+    ],
+    [
+      "the run's liveness at 30 s speaks for both while neither has text",
+      (run) => {
+        run.at(30);
+        run.apply("turn.liveness", {});
+      },
+      74,
+      [],
+      false,
+    ],
+    [
+      "liveness does not speak for a thing that already has text",
+      (run) => {
+        run.apply("turn.message.delta", { thingNodeId: "t-a", delta: "好" });
+        run.at(30);
+        run.apply("turn.liveness", {});
+      },
+      45,
+      ["泵A"],
+      false,
+    ],
+    [
+      "both done, the stream silent since 20 s",
+      (run) => {
+        run.at(20);
+        run.apply("turn.child.completed", { thingNodeId: "t-a" });
+        run.apply("turn.child.completed", { thingNodeId: "t-b" });
+      },
+      65,
+      [],
+      true,
+    ],
+  ])("%s", (_case, happen, checkAt, silent, release) => {
+    const run = silentRun();
+    happen(run);
+    run.at(checkAt);
+    const verdict = run.state.noteSilence(LIMIT);
+    expect(verdict.silenced).toEqual(silent);
+    expect(verdict.release).toBe(release);
+    const marked = run.state.members.filter((m) => m.notAnswering).map((m) => m.name);
+    expect(marked).toEqual(silent);
+    for (const member of run.state.members.filter((m) => m.notAnswering)) {
+      expect(member.isActive).toBe(false);
+      expect(member.status).toBeNull();
+    }
+  });
+
+  it("names the next check at the earliest deadline of the stream and each active thing", () => {
+    const run = silentRun();
+    run.at(30);
+    run.apply("turn.message.delta", { thingNodeId: "t-a", delta: "好" });
+    expect(run.state.nextSilenceAt(LIMIT)).toBe(NOW.getTime() + LIMIT);
+    run.apply("turn.child.started", { thingNodeId: "t-b", collaborationRole: "contributor" });
+    expect(run.state.nextSilenceAt(LIMIT)).toBe(NOW.getTime() + 30_000 + LIMIT);
+  });
+});

@@ -20,6 +20,7 @@ interface GenerationStateChanges {
   readonly completed?: boolean;
   readonly harnessTrace?: HarnessTrace;
   readonly clearStatus?: boolean;
+  readonly notAnswering?: boolean;
 }
 
 /** One thing's part in the running turn; changed only by copying. */
@@ -34,6 +35,8 @@ export class CollaborationGenerationState {
     readonly collaborationRole: string | null,
     readonly completed: boolean,
     readonly harnessTrace: HarnessTrace,
+    /** The thing stayed silent too long while the stream stayed open; the turn no longer waits for it. */
+    readonly notAnswering = false,
   ) {}
 
   get thingNodeId(): string {
@@ -60,6 +63,7 @@ export class CollaborationGenerationState {
       changes.collaborationRole !== undefined ? changes.collaborationRole : this.collaborationRole,
       changes.completed ?? this.completed,
       changes.harnessTrace ?? this.harnessTrace,
+      changes.notAnswering ?? this.notAnswering,
     );
   }
 }
@@ -109,6 +113,9 @@ export class CollaborationRunState {
   /** Ascending by sequence. */
   activitySteps: CollaborationActivityStep[] = [];
   activityCounter = 0;
+  /** When each thing was last heard from, and the stream as a whole, in epoch milliseconds. */
+  #heardAt = new Map<string, number>();
+  #streamHeardAt = 0;
 
   constructor(
     private readonly candidates: () => readonly CollaborationMentionCandidate[],
@@ -131,12 +138,68 @@ export class CollaborationRunState {
     this.generationStates = new Map();
     this.activitySteps = [];
     this.activityCounter = 0;
+    this.#heardAt = new Map();
   }
 
   /** Empties the live state but keeps counting, as the end of a turn does. */
   clear(): void {
     this.generationStates = new Map();
     this.activitySteps = [];
+    this.#heardAt = new Map();
+  }
+
+  // ---- silence ----
+
+  /** Counts everyone as heard now: a stream (re)opened, or time the app spent away, is not silence. */
+  hearAll(): void {
+    const at = this.now().getTime();
+    this.#streamHeardAt = at;
+    for (const id of this.generationStates.keys()) this.#heardAt.set(id, at);
+  }
+
+  #heard(thingNodeId: string | null, at: number): void {
+    this.#streamHeardAt = at;
+    if (thingNodeId !== null && this.generationStates.has(thingNodeId)) this.#heardAt.set(thingNodeId, at);
+  }
+
+  /** When the next silence of `limitMs` is reached: the earliest of the stream's and each active thing's. */
+  nextSilenceAt(limitMs: number): number {
+    let earliest = this.#streamHeardAt + limitMs;
+    for (const [id, state] of this.generationStates) {
+      if (!state.isActive) continue;
+      earliest = Math.min(earliest, (this.#heardAt.get(id) ?? this.#streamHeardAt) + limitMs);
+    }
+    return earliest;
+  }
+
+  /**
+   * Marks every active thing unheard for `limitMs` as not answering. The turn is released (the page stops
+   * reading it) once no thing is left active and either a thing was just marked or the whole stream has
+   * been silent that long.
+   */
+  noteSilence(limitMs: number): { readonly silenced: readonly string[]; readonly release: boolean } {
+    const at = this.now().getTime();
+    const streamSilent = at - this.#streamHeardAt >= limitMs;
+    const silenced: string[] = [];
+    const next = new Map<string, CollaborationGenerationState>();
+    for (const [id, state] of this.generationStates) {
+      const silent = state.isActive && at - (this.#heardAt.get(id) ?? this.#streamHeardAt) >= limitMs;
+      if (silent) silenced.push(state.name);
+      next.set(
+        id,
+        silent
+          ? state.copyWith({
+              failed: true,
+              notAnswering: true,
+              clearStatus: true,
+              activityOrder: this.#stamp(),
+            })
+          : state,
+      );
+    }
+    if (silenced.length > 0) this.generationStates = next;
+    const anyActive = this.members.some((state) => state.isActive);
+    return { silenced, release: !anyActive && (silenced.length > 0 || streamSilent) };
   }
 
   /** Gives every thing the predicate selects the status name + `suffix`. */
@@ -191,6 +254,14 @@ export class CollaborationRunState {
 
     if ((type === T.childStarted || type === T.supportEvaluationStarted) && thingNodeId !== null) {
       this.#ensure(thingNodeId, data);
+    }
+    const heardAt = this.now().getTime();
+    this.#heard(thingNodeId, heardAt);
+    // The run's liveness speaks for the things still thinking, as it does in their traces.
+    if (type === T.liveness || type === T.started) {
+      for (const [id, member] of this.generationStates) {
+        if (member.isActive && (type === T.started || member.content === "")) this.#heardAt.set(id, heardAt);
+      }
     }
     const state = thingNodeId !== null ? (this.generationStates.get(thingNodeId) ?? null) : null;
     const changed = (next: CollaborationGenerationState, grew = false): AppliedEvent => {

@@ -3,6 +3,7 @@
 // run whose events become one live state per thing. A broken stream is resumed three times (after 1, 2, 4 s),
 // a run still going when the page opens is followed from its first event, and the user can stop it.
 
+import "@/l10n/tables/collaboration_turn";
 import { ChatAttachmentUploader } from "@/features/media/chat_attachment_uploader";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import {
@@ -17,7 +18,7 @@ import {
   SyncStatus,
 } from "@/models/message";
 import type { ComposerAttachment } from "@/models/message_attachment";
-import { type Clock, delay } from "@/platform/clock";
+import { type Clock, delay, type TimerHandle } from "@/platform/clock";
 import { AgentRunEvents } from "@/services/chat/agent_run_events";
 import {
   type ApprovalEffects,
@@ -28,7 +29,7 @@ import {
 } from "@/services/chat/chat_approval_action_handler";
 import { AuthStatus, type ChatRuntimeStatus, NetworkStatus } from "@/services/chat/chat_models";
 import { ChatRunService } from "@/services/chat/chat_run_service";
-import type { ChatTurnController } from "@/services/chat/chat_turn_controller";
+import { type ChatTurnController, TURN_SILENCE_MS } from "@/services/chat/chat_turn_controller";
 import type { EventStream } from "@/services/chat/event_stream";
 import type { DecodedTurnEvent } from "@/services/chat/turn_events";
 import type { ChatService, LocalSyncSummary } from "@/services/chat_service";
@@ -36,6 +37,7 @@ import { apiErrorCode, apiErrorMessage } from "@/services/http/api_error";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
+import type { Translate } from "./collaboration_rows";
 import {
   type AgentStreamOutcome,
   AgentStreamOutcomes,
@@ -60,6 +62,7 @@ interface CollaborationAttachmentUploader {
 
 export interface CollaborationTurnDeps {
   readonly chat: ChatService;
+  readonly t: Translate;
   readonly clock: Clock;
   readonly uploader: CollaborationAttachmentUploader;
   readonly showSnackBar: (text: string) => void;
@@ -78,6 +81,7 @@ export interface CollaborationTurnDeps {
 interface CollaborationTurnHost {
   readonly sessionId: string;
   readonly mounted: boolean;
+  readonly isInBackground: boolean;
   isGenerating: boolean;
   messages: Message[];
   readonly mentionCandidates: readonly CollaborationMentionCandidate[];
@@ -297,9 +301,70 @@ export class CollaborationTurns {
     return outcome;
   }
 
+  /**
+   * Watches the open stream for things that fall silent (see `CollaborationRunState.noteSilence`): each is
+   * marked as not answering once unheard for the thing page's silence time, and when none is left active
+   * the stream is let go, which frees the page. Time the app spends away does not count.
+   */
+  #watchSilence(stream: EventStream<DecodedTurnEvent>): {
+    readonly rearm: () => void;
+    readonly stop: () => void;
+    readonly released: () => boolean;
+  } {
+    const host = this.host;
+    const clock = this.deps.clock;
+    let timer: TimerHandle | null = null;
+    let released = false;
+    const silenced: string[] = [];
+    const check = () => {
+      timer = null;
+      if (!host.mounted || released) return;
+      if (host.isInBackground) {
+        host.run.hearAll();
+        rearm();
+        return;
+      }
+      const verdict = host.run.noteSilence(TURN_SILENCE_MS);
+      if (verdict.silenced.length > 0) {
+        silenced.push(...verdict.silenced);
+        host.change();
+      }
+      if (verdict.release) {
+        released = true;
+        log.warn(`协作生成静默超过 ${TURN_SILENCE_MS / 1000} 秒，不再等待未响应的“东西”`);
+        // The live card goes with the turn; the note says who did not answer.
+        if (silenced.length > 0) {
+          const { t } = this.deps;
+          this.#snack(t("collabThingsNotAnswering", { names: silenced.join(t("collabNameSeparator")) }));
+        }
+        void stream.cancel();
+        return;
+      }
+      rearm();
+    };
+    const rearm = () => {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(
+        check,
+        Math.max(0, host.run.nextSilenceAt(TURN_SILENCE_MS) - clock.nowMillis()),
+      );
+    };
+    host.run.hearAll();
+    rearm();
+    return {
+      rearm,
+      stop: () => {
+        clock.clearTimeout(timer);
+        timer = null;
+      },
+      released: () => released,
+    };
+  }
+
   /** Reads events until one ends the reading; a stream that just ends was cut before the turn's end. */
   async #consume(stream: EventStream<DecodedTurnEvent>): Promise<AgentStreamOutcome> {
     const host = this.host;
+    const watch = this.#watchSilence(stream);
     try {
       for await (const event of stream) {
         if (!host.mounted) {
@@ -313,15 +378,21 @@ export class CollaborationTurns {
           await stream.cancel();
           return applied.outcome;
         }
+        watch.rearm();
       }
     } catch (error) {
       await stream.cancel();
+      if (watch.released()) return AgentStreamOutcomes.finished;
       // The run streams raise their transport failures: a run the service no longer knows cannot be
       // resumed, any other break is resumed like a stream that ended early.
       if (!(error instanceof HttpClientFailure)) throw error;
       if (AgentRunEvents.isRunGone(error)) return AgentStreamOutcomes.failure(RUN_GONE_TEXT);
       log.warn(`协作生成连接中断：${errorText(error)}`);
+    } finally {
+      watch.stop();
     }
+    // Let go for silence: the turn is over for the page; what the service kept comes with the reload.
+    if (watch.released()) return AgentStreamOutcomes.finished;
     return host.mounted ? AgentStreamOutcomes.disconnected : AgentStreamOutcomes.finished;
   }
 

@@ -21,11 +21,11 @@ import {
   ChatShareSelectionBar,
   ChatStatusBanner,
   participantsButtonLabel,
-  shouldShowChatStatusBanner,
   shouldUseCompactChatHeaderActions,
   ThingNodeContextStrip,
   type ThingNodeContextStripProps,
 } from "./chat_page_status_views";
+import { shouldShowChatStatusBanner } from "./chat_status_banner_rule";
 import {
   ConversationMessageActionSheet,
   ConversationParticipantsSheet,

@@ -51,29 +51,9 @@ import {
 } from "@/services/chat/chat_models";
 import type { LocalSyncSummary } from "@/services/chat/conversation_local_message_store";
 import { ConversationMessageScope } from "@/services/chat/thing_conversation_models";
+import { hasLocalWork } from "./chat_status_banner_rule";
 
 const SEPARATOR = " · ";
-
-function hasLocalWork(summary: LocalSyncSummary): boolean {
-  return (
-    summary.pendingCount >= 1 ||
-    summary.syncingCount >= 1 ||
-    summary.failedCount >= 1 ||
-    summary.pendingAttachmentCount >= 1
-  );
-}
-
-/** While a message is sent only an expired sign-in or a lost network earn the banner. */
-export function shouldShowChatStatusBanner(
-  status: ChatRuntimeStatus,
-  summary: LocalSyncSummary,
-  isSending: boolean,
-): boolean {
-  if (hasLocalWork(summary) && !isSending) return true;
-  if (!status.shouldShowBanner) return false;
-  if (!isSending) return true;
-  return status.auth === AuthStatus.expired || status.network === NetworkStatus.offline;
-}
 
 /** A phone held either way: its shorter side is below 600 px. */
 export function shouldUseCompactChatHeaderActions(size: {

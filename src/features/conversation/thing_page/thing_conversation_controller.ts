@@ -55,6 +55,8 @@ interface ThingConversationChatPort extends TimelineChatPort, TurnChatService {
   checkAndRefreshStatus(): Promise<void>;
   getConversationParticipants(thingNodeId: string): Promise<ThingNodeConversationParticipantPage>;
   syncPendingLocalChanges(options?: { readonly force?: boolean }): Promise<void>;
+  /** Each agent run a re-send of an unsent message started; the returned call stops listening. */
+  listenToResendRuns(listener: (thingNodeId: string, clientTurnId: string) => void): () => void;
 }
 
 export interface ThingConversationServices {
@@ -249,6 +251,7 @@ export class ThingConversationController extends PageController implements TurnC
   #statusCheckTimer: TimerHandle | null = null;
   #silentRefreshTimer: TimerHandle | null = null;
   #unlistenLifecycle: (() => void) | null = null;
+  #unlistenResendRuns: (() => void) | null = null;
   #opened = false;
   readonly #onStatus = () => this.onConnectionStatusChanged();
   readonly #onLocalMessages = () => this.onLocalMessagesChanged();
@@ -475,6 +478,11 @@ export class ThingConversationController extends PageController implements TurnC
     }, SILENT_REFRESH_MS);
     services.chat.runtimeStatus.addListener(this.#onStatus);
     services.chat.localMessagesRevision.addListener(this.#onLocalMessages);
+    this.#unlistenResendRuns = services.chat.listenToResendRuns((thingNodeId) => {
+      // A re-sent question of this conversation is answered live, as a turn restored after a reload.
+      if (this.mounted && thingNodeId === this.thingNodeId)
+        void this.turnStream?._restoreActiveTurnAfterReload();
+    });
     this.runtimeStatus = services.chat.runtimeStatus.value;
     services.artifactJobPublished.addListener(this.#onArtifact);
   }
@@ -493,6 +501,8 @@ export class ThingConversationController extends PageController implements TurnC
     this.timeline.stopListeningToScroll();
     services.chat.runtimeStatus.removeListener(this.#onStatus);
     services.chat.localMessagesRevision.removeListener(this.#onLocalMessages);
+    this.#unlistenResendRuns?.();
+    this.#unlistenResendRuns = null;
     services.artifactJobPublished.removeListener(this.#onArtifact);
   }
 

@@ -36,10 +36,10 @@ import {
   ChatPageAppBarTitle,
   ChatShareSelectionBar,
   ChatStatusBanner,
-  shouldShowChatStatusBanner,
   shouldUseCompactChatHeaderActions,
   ThingNodeContextStrip,
 } from "./chat_page_status_views";
+import { shouldShowChatStatusBanner } from "./chat_status_banner_rule";
 import { showConversationParticipantsSheet } from "./conversation_sheets";
 import type { ThingConversationArgs, ThingConversationController } from "./thing_conversation_controller";
 import { createThingConversationPage, type ThingConversationPage } from "./thing_conversation_wiring";

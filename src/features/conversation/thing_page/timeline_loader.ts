@@ -240,6 +240,7 @@ export class TimelineLoader {
       const thingNodeId = host.thingNodeId;
       const page = await chat.getMessagePage(thingNodeId, this.conversationScope, {
         anchorMessageId: showLoading ? host.focusMessageId : null,
+        deferResend: true,
       });
       const summary = await chat.getLocalSyncSummary(thingNodeId);
       const next = keepChangedOnScreen(
@@ -260,6 +261,7 @@ export class TimelineLoader {
       const changed = !messageListsHaveSameRenderState(next, this.messages);
       if (!showLoading && !changed) {
         host.update(() => (this.localSyncSummary = summary));
+        this.#resendAfterFrame(page);
         return;
       }
       host.update(() => {
@@ -268,6 +270,7 @@ export class TimelineLoader {
         this.localSyncSummary = summary;
         if (showLoading) this.isLoading = false;
       });
+      this.#resendAfterFrame(page);
       if (showLoading) {
         if ((host.focusMessageId ?? "") !== "") this.scrollToFocusedMessage();
         else autoScroll.onInitialContentLoaded();
@@ -284,6 +287,18 @@ export class TimelineLoader {
       if (showLoading) host.update(() => (this.isLoading = false));
       if (host.shown) host.showSnackBar(host.loadFailedText(errorText(error)));
     }
+  }
+
+  /**
+   * The unsent messages go out once the loaded page has been drawn: the page never waits for a re-send, and
+   * a re-sent turn's reply is followed live like any other (the page hears of its run from the chat side).
+   */
+  #resendAfterFrame(page: ConversationMessagePage): void {
+    const resend = page.resendUnsent;
+    if (!resend) return;
+    this.#deps.frames.afterNextFrame(() => {
+      resend().catch((error) => log.warn(`补发未发送的消息失败：${errorText(error)}`));
+    });
   }
 
   /** Newer messages than the newest shown, merged in; failures are only logged. */

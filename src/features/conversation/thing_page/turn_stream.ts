@@ -10,7 +10,7 @@ import type { MessageAttachment } from "@/models/message_attachment";
 import type { TimerHandle } from "@/platform/clock";
 import { AgentRunEvents } from "@/services/chat/agent_run_events";
 import { ChatStreamEventMapper } from "@/services/chat/chat_stream_event_mapper";
-import { ChatTurnController } from "@/services/chat/chat_turn_controller";
+import { ChatTurnController, TURN_SILENCE_MS } from "@/services/chat/chat_turn_controller";
 import type { EventStream } from "@/services/chat/event_stream";
 import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
 import type { DecodedTurnEvent } from "@/services/chat/turn_events";
@@ -24,7 +24,6 @@ import type { TurnContext } from "./turn_context";
 const log = createLogger("ChatPage");
 const sseLog = createLogger("ChatPage.SSE");
 
-const TURN_SILENCE_MS = 45_000;
 const TRACE_TICK_MS = 1000;
 const SLOW_PAINT_MS = 500;
 const SLOW_DELIVERY_MS = 1500;
