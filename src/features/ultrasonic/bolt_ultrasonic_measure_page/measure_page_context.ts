@@ -208,6 +208,8 @@ export interface ZeroReferenceContext
       | "displayFrameNotifier"
       | "zeroAnchorCapture"
       | "trackingAnchorCapture"
+      | "featureDetector"
+      | "measurementCalculator"
     >,
     Links<"canSave" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState">,
     Deps<"effects" | "recordService"> {}

@@ -88,7 +88,10 @@ describe("zeroing and measuring a bolt of known load", () => {
       await r.controller.recordReference();
       expect(r.effects.messages.at(-1)).toBe("已记录 螺栓001 零应力参考波形");
       expect(r.controller.referenceStatusText).toBe("已置零，可保存测量记录");
-      if (algorithm === UltrasonicMeasureAlgorithm.automatic) expect(metric(r, "声时差")).toBe("0.000");
+      // The zero is averaged over the frames at rest, so its own frame reads within their noise of 0.
+      if (algorithm === UltrasonicMeasureAlgorithm.automatic) {
+        expect(Math.abs(Number(metric(r, "声时差")))).toBeLessThan(0.05);
+      }
 
       // A load that moves the echo by one raw sample; the sub-sample phases are the accuracy table's.
       const elongationForOneSample = (125 * 5900) / 2 / 1000;

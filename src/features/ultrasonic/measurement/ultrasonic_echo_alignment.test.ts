@@ -4,6 +4,7 @@ import { echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import {
   alignedEchoTimeNs,
   alignFeatureToReference,
+  averagedZeroEchoTimeNs,
   correlatedEchoDelayNs,
   type EchoAlignmentReference,
 } from "./ultrasonic_echo_alignment";
@@ -101,5 +102,51 @@ describe("aligning a detection", () => {
     const feature = detector.detectThreshold(frame.samples, 25, 3000, frame.waveStartPositionUs)!;
     const echo = alignedEchoTimeNs(frame, featureEchoTimeNs(feature), reference, 0.9985);
     expect(echo / 0.9985 - reference.echoTimeNs).toBeCloseTo(20, 2);
+  });
+});
+
+describe("averagedZeroEchoTimeNs", () => {
+  // Noisy frames of one bolt at rest: the zero's own frame and fifteen more, each with its own noise.
+  const noisy = (seed: number, tofUs = 36) =>
+    display({ timeOfFlightUs: tofUs, amplitude: 900, noiseSigma: 40, seed });
+  const single = (seed: number) => {
+    const frame = noisy(seed);
+    const feature = detector.detectThreshold(frame.samples, 25, 300, frame.waveStartPositionUs)!;
+    return { ...frame, echoTimeNs: featureEchoTimeNs(feature) };
+  };
+
+  it("takes a share of the zero frame's noise out of every time difference read against it", () => {
+    let singleSquares = 0;
+    let averagedSquares = 0;
+    for (let trial = 0; trial < 12; trial++) {
+      const reference = single(100 + trial);
+      const frames = Array.from({ length: 16 }, (_, k) => ({
+        frame: k === 0 ? reference : noisy(1000 + trial * 16 + k),
+        timeScale: 1,
+      }));
+      const zero = averagedZeroEchoTimeNs(reference, frames);
+      const averaged = { ...reference, waveEchoTimeNs: reference.echoTimeNs, echoTimeNs: zero };
+      // The difference of the clean frame against the zero: 3.1 ns is the truth.
+      const clean = display({ timeOfFlightUs: 36.0031, amplitude: 900 });
+      const detected = reference.echoTimeNs + 3.1;
+      singleSquares += (alignedEchoTimeNs(clean, detected, reference) - reference.echoTimeNs - 3.1) ** 2;
+      averagedSquares += (alignedEchoTimeNs(clean, detected, averaged) - zero - 3.1) ** 2;
+    }
+    // Sixteen frames leave about a quarter of the single frame's error.
+    expect(Math.sqrt(averagedSquares / singleSquares)).toBeLessThan(0.45);
+  });
+
+  it("leaves out frames of another echo and frames that do not correlate", () => {
+    const reference = single(5);
+    const alone = averagedZeroEchoTimeNs(reference, [{ frame: reference, timeScale: 1 }]);
+    expect(alone).toBe(reference.echoTimeNs);
+    const moved = display({ timeOfFlightUs: 36.3, amplitude: 900, noiseSigma: 40, seed: 6 });
+    const silent = { ...moved, samples: new Float64Array(moved.samples.length) };
+    expect(
+      averagedZeroEchoTimeNs(reference, [
+        { frame: moved, timeScale: 1 },
+        { frame: silent, timeScale: 1 },
+      ]),
+    ).toBe(reference.echoTimeNs);
   });
 });

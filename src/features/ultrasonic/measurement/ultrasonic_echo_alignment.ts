@@ -18,6 +18,16 @@ type EchoAlignmentFrame = Pick<UltrasonicWaveFrame, "samples" | "sampleIntervalN
 /** The zero reference's display samples and its echo time, the base every time difference is taken from. */
 export interface EchoAlignmentReference extends EchoAlignmentFrame {
   readonly echoTimeNs: number;
+  /**
+   * Where the echo's feature lies on these samples, when the zero's echo time was averaged over several
+   * frames and so differs from it; `echoTimeNs` when absent.
+   */
+  readonly waveEchoTimeNs?: number;
+}
+
+/** The feature's time on the reference's own samples. */
+function waveEchoTimeOf(reference: EchoAlignmentReference): number {
+  return reference.waveEchoTimeNs ?? reference.echoTimeNs;
 }
 
 const nominalCarrierPeriodNs = 500;
@@ -77,7 +87,7 @@ function echoWindow(reference: EchoAlignmentReference): EchoWindow | null {
   const x = reference.samples;
   const n = x.length;
   const dt = reference.sampleIntervalNs;
-  const feature = Math.round((reference.echoTimeNs - reference.waveStartPositionUs * 1000) / dt);
+  const feature = Math.round((waveEchoTimeOf(reference) - reference.waveStartPositionUs * 1000) / dt);
   if (n < 8 || !(feature >= 0 && feature < n)) return null;
   const envelope = smoothedHilbertEnvelope(x, n);
   const searchEnd = Math.min(n - 1, feature + Math.round(peakSearchNs / dt));
@@ -130,7 +140,7 @@ function referenceEcho(reference: EchoAlignmentReference): ReferenceEcho | null 
   const known = referenceEchoes.get(reference.samples);
   if (
     known &&
-    known.echoTimeNs === reference.echoTimeNs &&
+    known.echoTimeNs === waveEchoTimeOf(reference) &&
     known.sampleIntervalNs === reference.sampleIntervalNs &&
     known.waveStartPositionUs === reference.waveStartPositionUs
   ) {
@@ -139,7 +149,7 @@ function referenceEcho(reference: EchoAlignmentReference): ReferenceEcho | null 
   const window = echoWindow(reference);
   const echo = window && { window, halfPeriod: carrierPeriodNs(reference, window) / 2 };
   referenceEchoes.set(reference.samples, {
-    echoTimeNs: reference.echoTimeNs,
+    echoTimeNs: waveEchoTimeOf(reference),
     sampleIntervalNs: reference.sampleIntervalNs,
     waveStartPositionUs: reference.waveStartPositionUs,
     echo,
@@ -328,15 +338,43 @@ export function alignedEchoTimeNs(
   timeScale = 1,
 ): number {
   if (!reference) return echoTimeNs;
-  const delay = correlatedEchoDelayNs(
-    frame,
-    reference,
-    echoTimeNs / timeScale - reference.echoTimeNs,
-    timeScale,
-  );
+  const wave = waveEchoTimeOf(reference);
+  const delay = correlatedEchoDelayNs(frame, reference, echoTimeNs / timeScale - wave, timeScale);
   if (delay === null) return echoTimeNs;
-  const aligned = timeScale * (reference.echoTimeNs + delay);
+  const aligned = timeScale * (wave + delay);
   return Number.isFinite(aligned) ? aligned : echoTimeNs;
+}
+
+/** A frame taken at the zero, with the factor its times carry against the reference's temperature. */
+export interface ZeroFrame {
+  readonly frame: EchoAlignmentFrame;
+  readonly timeScale: number;
+}
+
+/** Frames further than this from the reference's echo are no frames of the same bolt at rest. */
+const zeroFrameReachNs = 100;
+
+/**
+ * The zero's echo time averaged over frames taken at the zero: the reference's feature time plus the mean
+ * correlated delay of the frames behind the reference's own samples (the reference itself counts with a
+ * delay of 0). One frame's noise would stay in every reading of the bolt; the mean of n frames keeps a
+ * 1 / √n share of it. Frames that do not correlate, or lie further off than a bolt at rest does, are left out.
+ */
+export function averagedZeroEchoTimeNs(
+  reference: EchoAlignmentReference,
+  frames: readonly ZeroFrame[],
+): number {
+  const wave = waveEchoTimeOf(reference);
+  let sum = 0;
+  let count = 1;
+  for (const { frame, timeScale } of frames) {
+    if (frame.samples === reference.samples) continue;
+    const delay = correlatedEchoDelayNs(frame, reference, 0, timeScale);
+    if (delay === null || !(Math.abs(delay) <= zeroFrameReachNs)) continue;
+    sum += delay;
+    count++;
+  }
+  return wave + sum / count;
 }
 
 /** A feature detected on `frame` (on the frame's own time base) with its index aligned to the reference. */

@@ -192,6 +192,13 @@ export class UltrasonicRecordRevisionService {
         sampleIntervalNs: baselineFrame.sampleIntervalNs,
         waveStartPositionUs: baselineFrame.waveStartPositionUs,
         echoTimeNs: baselineEchoTimeNs,
+        ...(baselineRecord.featureSampleIndex !== null
+          ? {
+              waveEchoTimeNs:
+                baselineFrame.waveStartPositionUs * 1000 +
+                baselineRecord.featureSampleIndex * baselineFrame.sampleIntervalNs,
+            }
+          : {}),
       },
       this.#calculator.temperatureTimeScale(material, compensate, baselineTemperature, temperature),
     );

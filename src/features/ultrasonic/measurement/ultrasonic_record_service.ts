@@ -98,6 +98,8 @@ export interface SaveBaselineInput {
   readonly feature?: UltrasonicFeatureResult | null;
   readonly frame: UltrasonicWaveFrame;
   readonly thresholdY: number;
+  /** The zero's echo time averaged over several frames; the feature's own when absent. */
+  readonly echoTimeNs?: number | null;
 }
 
 export interface SaveMeasurementInput {
@@ -220,7 +222,8 @@ export class UltrasonicRecordService {
     const recordId = this.#generateUuid();
     const waveformId = this.#generateUuid();
     const savedAt = this.#now();
-    const echoTimeNs = featureEchoTimeNs(feature);
+    const averaged = input.echoTimeNs ?? null;
+    const echoTimeNs = averaged !== null && Number.isFinite(averaged) ? averaged : featureEchoTimeNs(feature);
     const thresholdY = algorithm === UltrasonicMeasureAlgorithm.threshold ? input.thresholdY : null;
     const sessionId = await this.#startCaptureSession(boltObjectId, recordId, "baseline", waveformId);
     try {
@@ -278,6 +281,9 @@ export class UltrasonicRecordService {
         sampleIntervalNs: baseline.frame.sampleIntervalNs,
         waveStartPositionUs: baseline.frame.waveStartPositionUs,
         echoTimeNs: baseline.echoTimeNs,
+        waveEchoTimeNs:
+          baseline.frame.waveStartPositionUs * 1000 +
+          baseline.featureSampleIndex * baseline.frame.sampleIntervalNs,
       },
       this.measurementCalculator.temperatureTimeScale(
         material,
