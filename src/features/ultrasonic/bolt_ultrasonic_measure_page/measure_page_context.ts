@@ -187,7 +187,7 @@ export interface PreloadEntryContext
 
 /** Saving a measurement: the figures, the committed parameters and the saved snack bar. */
 export interface MeasurementSavingContext
-  extends Page<Shown | "boltName" | "isStillOn" | "isFreshFrame">,
+  extends Page<Shown | "boltName" | "isStillOn" | "isFreshFrame" | "displayFrameNotifier">,
     Links<"derivation" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState" | "goToNextBolt">,
     Deps<"recordService" | "clock" | "effects"> {}
 

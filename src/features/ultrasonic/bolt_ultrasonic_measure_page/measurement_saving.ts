@@ -51,7 +51,8 @@ export class MeasurementSaving {
       page.snack(page.t("measureSaveWaitAutomatic"));
       return;
     }
-    const frame = anchor?.frame ?? s.currentFrame;
+    // The frame whose figures are on screen: the display is throttled, so the newest frame may not be it.
+    const frame = anchor?.frame ?? page.displayFrameNotifier.value ?? s.currentFrame;
     const reference = s.currentReference;
     if (!frame || !reference) return;
     // A frame from before the instrument took the page's settings would be saved under the new ones.

@@ -520,11 +520,11 @@ export class UltrasonicRecordService {
     return this.database.getUltrasonicRecord(recordId);
   }
 
+  /** The record's frame; a record or waveform not stored here is downloaded (never in local measurement). */
   async loadFrameForRecord(recordId: string): Promise<UltrasonicWaveFrame | null> {
-    const record = await this.database.getUltrasonicRecord(recordId);
-    if (!record) return null;
     const waveform = await this.#waveformFor(recordId);
-    return waveform ? this.#frameOf(record, waveform) : null;
+    const record = waveform ? await this.database.getUltrasonicRecord(recordId) : null;
+    return record && waveform ? this.#frameOf(record, waveform) : null;
   }
 
   async loadActiveBaseline(
