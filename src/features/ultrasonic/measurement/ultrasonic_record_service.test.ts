@@ -236,7 +236,7 @@ describe("what a save stores", () => {
       recordType: "baseline",
       baselineRecordId: null,
       algorithm: "threshold",
-      algorithmVersion: "mobile_detector_v2",
+      algorithmVersion: "mobile_correlation_v3",
       thresholdY: 200,
       featureSampleIndex: feature.zeroCrossingSampleIndex,
       echoTimeNs: frame.waveStartPositionUs * 1000 + feature.zeroCrossingSampleIndex * 25,
