@@ -69,6 +69,8 @@ export interface MeasurementFigures {
     reference: BoltReferenceWave,
     featureIndex?: number | null,
   ): UltrasonicDerivedMeasurement | null;
+  /** Why the frame's figures want a second look ("echo_saturated", "cycle_disagreement"). */
+  echoWarnings(frame: UltrasonicWaveFrame, featureIndex?: number | null): string[];
   calculateDisplayedElongationUm(measurement: UltrasonicDerivedMeasurement | null): number | null;
   calculateAxialForceKn(measurement: UltrasonicDerivedMeasurement | null): number | null;
   evaluateCalibrationFile(

@@ -67,6 +67,8 @@ export class MeasurementSaving {
       reference,
       anchor?.feature.zeroCrossingSampleIndex ?? null,
     );
+    // A saturated echo or a detector a cycle off the correlation: the record waits for review.
+    const echoWarnings = derivation.echoWarnings(frame, anchor?.feature.zeroCrossingSampleIndex);
     const elongationUm = derivation.calculateDisplayedElongationUm(measurement);
     const axialForceKn = derivation.calculateAxialForceKn(measurement);
     const evaluation = derivation.evaluateCalibrationFile(measurement);
@@ -92,7 +94,10 @@ export class MeasurementSaving {
         effectiveLengthMm: materialCoefficient ? settings.effectiveLengthMm : null,
         stressAreaMm2: materialCoefficient ? settings.stressAreaMm2 : null,
         calibrationValuesAreElongation: derivation.isElongationBasedCalibrationFile,
-        additionalWarnings: evaluation?.isOutOfRange ? [calibrationOutOfRangeWarning] : [],
+        additionalWarnings: [
+          ...echoWarnings,
+          ...(evaluation?.isOutOfRange ? [calibrationOutOfRangeWarning] : []),
+        ],
         preloadCalculationMethod: settings.method.name,
         preloadCalculationConfigId:
           s.preloadSettingsSource === PreloadCalculationSettingsSource.bolt ? boltObjectId : null,

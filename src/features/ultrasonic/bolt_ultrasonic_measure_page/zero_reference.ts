@@ -7,11 +7,13 @@ import {
   featureEchoTimeNs,
   type UltrasonicAutomaticReference,
 } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import { isSaturatedFrame } from "@/features/ultrasonic/measurement/ultrasonic_saturation";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { errorText } from "@/utils/errors";
 import { BoltReferenceWave } from "./bolt_reference_wave";
 import { measurePageLog, type ZeroReferenceContext } from "./measure_page_context";
+import { EchoWarning } from "./measurement_derivation";
 
 export enum PrimaryRecordAction {
   /** The length is still being located: a save button that never works. */
@@ -153,6 +155,7 @@ export class ZeroReference {
         frame,
         thresholdY: s.thresholdValue,
         echoTimeNs: feature ? this.#averagedEchoTimeNs(frame, featureEchoTimeNs(feature)) : null,
+        additionalWarnings: isSaturatedFrame(frame) ? [EchoWarning.saturated] : [],
       });
     } catch (error) {
       measurePageLog.warn(

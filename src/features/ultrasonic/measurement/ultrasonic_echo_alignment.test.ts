@@ -5,6 +5,7 @@ import {
   alignedEchoTimeNs,
   alignFeatureToReference,
   averagedZeroEchoTimeNs,
+  correlatedEchoDelay,
   correlatedEchoDelayNs,
   type EchoAlignmentReference,
 } from "./ultrasonic_echo_alignment";
@@ -39,12 +40,17 @@ describe("correlatedEchoDelayNs", () => {
     },
   );
 
-  it("keeps the cycle the detectors chose: a detected delay a period off gives the correlation's peak a period off", () => {
+  it("catches a detector a carrier period off: the best-fitting cycle gives the delay, and the slip is told", () => {
     const frame = display({ timeOfFlightUs: 36.0123 });
-    for (const period of [500, -500]) {
-      const delay = correlatedEchoDelayNs(frame, reference, 12.3 + period)!;
-      // The neighbouring peak of the correlation lies about a carrier period away (the envelope pulls it a little).
-      expect(Math.abs(delay - (12.3 + period))).toBeLessThan(25);
+    for (const [detected, slipped] of [
+      [12.3 + 500, true],
+      [12.3 - 500, true],
+      [12.3 + 200, false],
+      [12.3, false],
+    ] as const) {
+      const found = correlatedEchoDelay(frame, reference, detected)!;
+      expect(Math.abs(found.delayNs - 12.3), `${detected}`).toBeLessThan(0.005);
+      expect(found).toMatchObject({ cycleSlip: slipped, saturated: false });
     }
   });
 
@@ -149,4 +155,32 @@ describe("averagedZeroEchoTimeNs", () => {
       ]),
     ).toBe(reference.echoTimeNs);
   });
+});
+
+describe("a clipped echo", () => {
+  // The zero at a gain that stays inside the converter's range; the measurement's tops cut off by it.
+  const zero = display({ amplitude: 25_600, noiseSigma: 8 });
+  const zeroFeature = detector.detectThreshold(zero.samples, 25, 3000, zero.waveStartPositionUs)!;
+  const reference: EchoAlignmentReference = { ...zero, echoTimeNs: featureEchoTimeNs(zeroFeature) };
+
+  it.each([1.1, 0.91, 0.81, 0.72, 0.64, 0.57])(
+    "with its tops cut to %f of the echo's peak, is timed within 0.5 ns at every sub-sample phase",
+    (share) => {
+      for (let k = 0; k < 10; k++) {
+        const shiftNs = 8.65 + k * 12.5;
+        const frame = display({
+          amplitude: 32_767 / share,
+          noiseSigma: 8,
+          timeOfFlightUs: 36 + shiftNs / 1000,
+          seed: k,
+        });
+        const found = correlatedEchoDelay(frame, reference, shiftNs + 3)!;
+        expect(Math.abs(found.delayNs - shiftNs), `phase ${k}`).toBeLessThan(share < 1 ? 0.5 : 0.05);
+        expect(found.cycleSlip).toBe(false);
+        // Whether a sample reaches the limit depends on the phase just below the full scale.
+        if (share <= 0.72) expect(found.saturated).toBe(true);
+        if (share > 1) expect(found.saturated).toBe(false);
+      }
+    },
+  );
 });

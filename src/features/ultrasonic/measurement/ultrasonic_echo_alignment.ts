@@ -4,16 +4,19 @@
 // and any bias of that feature at the echo's sub-sample phase go into the difference. The echoes of one
 // bolt keep their shape under load and temperature: only their delay changes. The normalised correlation of
 // the reference's echo with the frame, maximised over a continuous lag, measures that delay from the whole
-// echo. The detector's own difference picks the carrier cycle (the lag is searched within half a period of
-// it), so every method keeps its choice of cycle and only the timing within it is refined.
+// echo. The detector's own difference picks where to look: its carrier cycle and the cycles one period
+// either side are compared, the best-fitting taken, and a detector that slipped by a cycle is told apart.
+// A frame whose raw samples reach the converter's limits is fitted on its unclipped raw samples only.
 
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { besselI0, windowedSincTaps } from "@/utils/kaiser_window";
 import { featureEchoTimeNs, type UltrasonicFeatureResult } from "./ultrasonic_feature_types";
+import { isClippedSample, isSaturatedFrame } from "./ultrasonic_saturation";
 import { median, smoothedHilbertEnvelope } from "./ultrasonic_signal_math";
 
-/** The measured frame's display samples and time base. */
-type EchoAlignmentFrame = Pick<UltrasonicWaveFrame, "samples" | "sampleIntervalNs" | "waveStartPositionUs">;
+/** The measured frame's display samples and time base, and its raw samples where a clipped echo needs them. */
+type EchoAlignmentFrame = Pick<UltrasonicWaveFrame, "samples" | "sampleIntervalNs" | "waveStartPositionUs"> &
+  Partial<Pick<UltrasonicWaveFrame, "rawSamples" | "rawSampleIntervalNs">>;
 
 /** The zero reference's display samples and its echo time, the base every time difference is taken from. */
 export interface EchoAlignmentReference extends EchoAlignmentFrame {
@@ -246,35 +249,105 @@ function rescaledOntoReferenceGrid(
   const referenceStartNs = reference.waveStartPositionUs * 1000;
   const frameStartNs = frame.waveStartPositionUs * 1000;
   for (let x = 0; x < count; x++) {
-    const position = (timeScale * (referenceStartNs + (first + x) * dt) - frameStartNs) / dt;
-    const whole = Math.floor(position);
-    const f = position - whole;
-    if (f === 0) {
-      out[x] = whole >= 0 && whole < n ? m[whole]! : 0;
-      continue;
-    }
-    const taps = fractionalTaps(f);
-    let v = 0;
-    for (let t = 0; t < 2 * h; t++) {
-      const j = whole - h + 1 + t;
-      if (j >= 0 && j < n) v += taps[t]! * m[j]!;
-    }
-    out[x] = v;
+    out[x] = valueAt(m, (timeScale * (referenceStartNs + (first + x) * dt) - frameStartNs) / dt);
   }
   return out;
 }
 
+/** The band-limited value of `m` at a fractional index (0 beyond its ends). */
+function valueAt(m: Float64Array, position: number): number {
+  const n = m.length;
+  const h = lagKernelHalfWidth;
+  const whole = Math.floor(position);
+  const f = position - whole;
+  if (f === 0) return whole >= 0 && whole < n ? m[whole]! : 0;
+  const taps = fractionalTaps(f);
+  let v = 0;
+  for (let t = 0; t < 2 * h; t++) {
+    const j = whole - h + 1 + t;
+    if (j >= 0 && j < n) v += taps[t]! * m[j]!;
+  }
+  return v;
+}
+
+/** A correlated delay and what the correlation found on the way. */
+export interface EchoDelay {
+  /** On the reference's time axis, ns. */
+  readonly delayNs: number;
+  /** The best-fitting carrier cycle is not the one the detectors chose: they slipped by a cycle. */
+  readonly cycleSlip: boolean;
+  /** The frame's raw samples reach the converter's limits; the delay is fitted to the others only. */
+  readonly saturated: boolean;
+}
+
+/**
+ * The score of lag `lag` (display samples) fitted to the frame's raw samples that are not clipped: the
+ * reference's echo, placed at each raw sample's time on the reference's axis, against those samples, both
+ * with their mean removed (the clipped frame's DC is unknown). A clipped sample's value is not the echo's;
+ * the band-pass and resampling would smear it over the display samples, aliasing its harmonics onto the
+ * carrier, so the display samples of a clipped frame are not compared at all.
+ */
+function clippedFitScore(
+  frame: EchoAlignmentFrame & Pick<UltrasonicWaveFrame, "rawSamples" | "rawSampleIntervalNs">,
+  reference: EchoAlignmentReference,
+  window: EchoWindow,
+  timeScale: number,
+  centre: number,
+): ((lag: number) => number) | null {
+  const raw = frame.rawSamples;
+  const dtRaw = frame.rawSampleIntervalNs;
+  const dt = reference.sampleIntervalNs;
+  const frameStartNs = frame.waveStartPositionUs * 1000;
+  const referenceStartNs = reference.waveStartPositionUs * 1000;
+  // Reference index of raw sample i at lag 0; the samples kept are those over the echo at the detectors' lag.
+  const positions: number[] = [];
+  const values: number[] = [];
+  for (let i = 0; i < raw.length; i++) {
+    if (isClippedSample(raw[i]!)) continue;
+    const x = ((frameStartNs + i * dtRaw) / timeScale - referenceStartNs) / dt;
+    if (x - centre < window.first || x - centre > window.last) continue;
+    positions.push(x);
+    values.push(raw[i]!);
+  }
+  if (positions.length < 8) return null;
+  let mean = 0;
+  for (const v of values) mean += v;
+  mean /= values.length;
+  const m = values.map((v) => v - mean);
+  const r = reference.samples;
+  const model = new Float64Array(positions.length);
+  return (lag: number) => {
+    let sum = 0;
+    for (let k = 0; k < positions.length; k++) {
+      const v = valueAt(r, positions[k]! - lag);
+      model[k] = v;
+      sum += v;
+    }
+    const modelMean = sum / positions.length;
+    let cross = 0;
+    let energy = 0;
+    for (let k = 0; k < positions.length; k++) {
+      const v = model[k]! - modelMean;
+      cross += m[k]! * v;
+      energy += v * v;
+    }
+    return energy > 0 ? cross / Math.sqrt(energy) : 0;
+  };
+}
+
 /**
  * The delay in ns of the frame's echo behind the reference's, on the reference's time axis (the frame's
- * times divided by `timeScale`), within half a carrier period of `detectedDelayNs` (the detectors' own
- * difference on that axis); none when the two cannot be correlated there.
+ * times divided by `timeScale`), near `detectedDelayNs` (the detectors' own difference on that axis): the
+ * best-fitting of the carrier cycle the detectors chose and the cycles one period either side, so that a
+ * detector that slipped by a cycle (a gain changed since the zero, noise, an echo whose head is cut off) is
+ * caught and corrected; none when the two cannot be correlated there.
  */
-export function correlatedEchoDelayNs(
+export function correlatedEchoDelay(
   frame: EchoAlignmentFrame,
   reference: EchoAlignmentReference,
   detectedDelayNs: number,
   timeScale = 1,
-): number | null {
+): EchoDelay | null {
   const dt = frame.sampleIntervalNs;
   if (
     !Number.isFinite(detectedDelayNs) ||
@@ -290,22 +363,41 @@ export function correlatedEchoDelayNs(
   if (!echo) return null;
   const { window, halfPeriod } = echo;
   const centre = detectedDelayNs / dt;
-  const lo = centre - halfPeriod / dt;
-  const hi = centre + halfPeriod / dt;
-  const r = reference.samples;
-  // Frame sample index = reference index + offset + lag, with the lag in samples.
-  let m = frame.samples;
-  let offset = ((reference.waveStartPositionUs - frame.waveStartPositionUs) * 1000) / dt;
-  if (timeScale !== 1) {
-    // Room for the whole lag range and the kernel's reach.
-    const margin = lagKernelHalfWidth + 2;
-    const first = window.first + Math.floor(lo) - margin;
-    const count = window.last + Math.ceil(hi) + margin - first + 1;
-    m = rescaledOntoReferenceGrid(frame, reference, timeScale, first, count);
-    offset = -first;
+  const period = (2 * halfPeriod) / dt;
+  // The detectors' cycle and one period either side, each with room for its peak.
+  const lo = centre - 1.5 * period;
+  const hi = centre + 1.5 * period;
+  const raw = frame.rawSamples;
+  const saturated =
+    raw !== undefined && frame.rawSampleIntervalNs !== undefined && isSaturatedFrame({ rawSamples: raw });
+  let score: (lag: number) => number;
+  let offset = 0;
+  if (saturated) {
+    const fit = clippedFitScore(
+      { ...frame, rawSamples: raw, rawSampleIntervalNs: frame.rawSampleIntervalNs! },
+      reference,
+      window,
+      timeScale,
+      centre,
+    );
+    if (!fit) return null;
+    score = fit;
+  } else {
+    const r = reference.samples;
+    // Frame sample index = reference index + offset + lag, with the lag in samples.
+    let m = frame.samples;
+    offset = ((reference.waveStartPositionUs - frame.waveStartPositionUs) * 1000) / dt;
+    if (timeScale !== 1) {
+      // Room for the whole lag range and the kernel's reach.
+      const margin = lagKernelHalfWidth + 2;
+      const first = window.first + Math.floor(lo) - margin;
+      const count = window.last + Math.ceil(hi) + margin - first + 1;
+      m = rescaledOntoReferenceGrid(frame, reference, timeScale, first, count);
+      offset = -first;
+    }
+    score = (lag: number) => normalisedCorrelation(r, m, window, offset, lag);
   }
-  const score = (lag: number) => normalisedCorrelation(r, m, window, offset, lag);
-  // Whole-sample lags first; the local maximum nearest the detectors' delay is the cycle they chose.
+  // Whole-sample lags first; their local maxima are the carrier cycles.
   const firstLag = Math.ceil(lo + offset) - offset;
   const lags: number[] = [];
   const scores: number[] = [];
@@ -313,15 +405,54 @@ export function correlatedEchoDelayNs(
     lags.push(lag);
     scores.push(score(lag));
   }
+  let nearest = -1;
   let best = -1;
   for (let k = 1; k < lags.length - 1; k++) {
-    if (scores[k]! >= scores[k - 1]! && scores[k]! >= scores[k + 1]!) {
-      if (best < 0 || Math.abs(lags[k]! - centre) < Math.abs(lags[best]! - centre)) best = k;
-    }
+    if (!(scores[k]! >= scores[k - 1]! && scores[k]! >= scores[k + 1]! && scores[k]! > 0)) continue;
+    const distance = Math.abs(lags[k]! - centre);
+    if (nearest < 0 || distance < Math.abs(lags[nearest]! - centre)) nearest = k;
+    // One period either side, with a quarter period for the envelope's pull on the peaks.
+    if (distance <= 1.25 * period && (best < 0 || scores[k]! > scores[best]!)) best = k;
   }
-  if (best < 0 || !(scores[best]! > 0)) return null;
+  if (best < 0) return null;
   const lag = maximise(score, lags[best]! - 1, lags[best]! + 1);
-  return lag * dt;
+  const cycleSlip = nearest >= 0 && Math.abs(lags[best]! - lags[nearest]!) > period / 2;
+  return { delayNs: lag * dt, cycleSlip, saturated };
+}
+
+/** The correlated delay alone (see `correlatedEchoDelay`). */
+export function correlatedEchoDelayNs(
+  frame: EchoAlignmentFrame,
+  reference: EchoAlignmentReference,
+  detectedDelayNs: number,
+  timeScale = 1,
+): number | null {
+  return correlatedEchoDelay(frame, reference, detectedDelayNs, timeScale)?.delayNs ?? null;
+}
+
+/** A frame's echo time aligned to the reference, and whether the frame wants a second look. */
+export interface EchoAlignment {
+  readonly echoTimeNs: number;
+  readonly cycleSlip: boolean;
+  readonly saturated: boolean;
+}
+
+/** As `alignedEchoTimeNs`, with what the correlation found; a frame not correlated keeps its flags false. */
+export function echoAlignment(
+  frame: EchoAlignmentFrame,
+  echoTimeNs: number,
+  reference: EchoAlignmentReference | null,
+  timeScale = 1,
+): EchoAlignment {
+  const saturated = frame.rawSamples !== undefined && isSaturatedFrame({ rawSamples: frame.rawSamples });
+  const detected = { echoTimeNs, cycleSlip: false, saturated };
+  if (!reference) return detected;
+  const wave = waveEchoTimeOf(reference);
+  const delay = correlatedEchoDelay(frame, reference, echoTimeNs / timeScale - wave, timeScale);
+  if (delay === null) return detected;
+  const aligned = timeScale * (wave + delay.delayNs);
+  if (!Number.isFinite(aligned)) return detected;
+  return { echoTimeNs: aligned, cycleSlip: delay.cycleSlip, saturated };
 }
 
 /**
@@ -337,12 +468,7 @@ export function alignedEchoTimeNs(
   reference: EchoAlignmentReference | null,
   timeScale = 1,
 ): number {
-  if (!reference) return echoTimeNs;
-  const wave = waveEchoTimeOf(reference);
-  const delay = correlatedEchoDelayNs(frame, reference, echoTimeNs / timeScale - wave, timeScale);
-  if (delay === null) return echoTimeNs;
-  const aligned = timeScale * (wave + delay);
-  return Number.isFinite(aligned) ? aligned : echoTimeNs;
+  return echoAlignment(frame, echoTimeNs, reference, timeScale).echoTimeNs;
 }
 
 /** A frame taken at the zero, with the factor its times carry against the reference's temperature. */

@@ -101,6 +101,8 @@ export interface SaveBaselineInput {
   readonly thresholdY: number;
   /** The zero's echo time averaged over several frames; the feature's own when absent. */
   readonly echoTimeNs?: number | null;
+  /** Quality warnings beside the SNR's (a saturated echo); any of them puts the zero up for review. */
+  readonly additionalWarnings?: readonly string[];
 }
 
 export interface SaveMeasurementInput {
@@ -228,7 +230,11 @@ export class UltrasonicRecordService {
     const thresholdY = algorithm === UltrasonicMeasureAlgorithm.threshold ? input.thresholdY : null;
     const sessionId = await this.#startCaptureSession(boltObjectId, recordId, "baseline", waveformId);
     try {
-      const quality = localQuality(frame.snrDb, [], KorviaAppRuntime.isLocalMeasurement);
+      const quality = localQuality(
+        frame.snrDb,
+        input.additionalWarnings ?? [],
+        KorviaAppRuntime.isLocalMeasurement,
+      );
       const record = UltrasonicRecordEntriesCompanion.insert({
         ...this.#commonColumns(recordId, boltObjectId, algorithm, feature, frame, savedAt, sessionId),
         recordType: "baseline",
