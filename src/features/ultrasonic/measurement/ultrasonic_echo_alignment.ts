@@ -21,6 +21,8 @@ type EchoAlignmentFrame = Pick<UltrasonicWaveFrame, "samples" | "sampleIntervalN
 /** The zero reference's display samples and its echo time, the base every time difference is taken from. */
 export interface EchoAlignmentReference extends EchoAlignmentFrame {
   readonly echoTimeNs: number;
+  /** The raw samples' interval, which sets how far the band-pass's edges reach; 125 ns when absent. */
+  readonly rawSampleIntervalNs?: number;
   /**
    * Where the echo's feature lies on these samples, when the zero's echo time was averaged over several
    * frames and so differs from it; `echoTimeNs` when absent.
@@ -42,6 +44,9 @@ const windowReachNs = 6000;
 /** Half-width of the sinc kernel that places the frame's samples at a fractional lag (display samples). */
 const lagKernelHalfWidth = 16;
 const lagTolerance = 1e-5;
+/** The display band-pass reaches this many raw samples either side; the instrument's usual raw interval. */
+const bandPassHalfTaps = 10;
+const nominalRawIntervalNs = 125;
 
 // β = 8 over 16 samples a side keeps the interpolation error of a 2 MHz echo to a few picoseconds. The
 // window is tabulated: taps are made for every correlation step and every sample of a rescaled frame.
@@ -106,8 +111,11 @@ function echoWindow(reference: EchoAlignmentReference): EchoWindow | null {
   while (last < n - 1 && last < peak + reach && envelope[last + 1]! >= level) last++;
   // A few samples of margin, so the echo's tails are inside.
   const margin = 2 * lagKernelHalfWidth;
-  first = Math.max(0, first - margin);
-  last = Math.min(n - 1, last + margin);
+  // The band-pass's start-up and run-out sit at the frame's edges, fixed in time while the echo moves with
+  // the load: an echo whose head falls there is compared without them.
+  const edge = Math.ceil((bandPassHalfTaps * (reference.rawSampleIntervalNs ?? nominalRawIntervalNs)) / dt);
+  first = Math.max(Math.min(edge, n - 1), first - margin);
+  last = Math.min(n - 1 - Math.min(edge, n - 1), last + margin);
   return last - first >= 8 ? { first, last } : null;
 }
 

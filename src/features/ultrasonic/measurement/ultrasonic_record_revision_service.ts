@@ -191,6 +191,7 @@ export class UltrasonicRecordRevisionService {
         samples: baselineFrame.samples,
         sampleIntervalNs: baselineFrame.sampleIntervalNs,
         waveStartPositionUs: baselineFrame.waveStartPositionUs,
+        rawSampleIntervalNs: baselineFrame.rawSampleIntervalNs,
         echoTimeNs: baselineEchoTimeNs,
         ...(baselineRecord.featureSampleIndex !== null
           ? {

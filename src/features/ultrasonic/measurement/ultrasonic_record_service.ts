@@ -287,6 +287,7 @@ export class UltrasonicRecordService {
         samples: baseline.frame.samples,
         sampleIntervalNs: baseline.frame.sampleIntervalNs,
         waveStartPositionUs: baseline.frame.waveStartPositionUs,
+        rawSampleIntervalNs: baseline.frame.rawSampleIntervalNs,
         echoTimeNs: baseline.echoTimeNs,
         waveEchoTimeNs:
           baseline.frame.waveStartPositionUs * 1000 +
