@@ -174,7 +174,7 @@ describe("a gain changed after the zero", () => {
 
 describe("noisy frames without the instrument's averaging", () => {
   it.each([UltrasonicMeasureAlgorithm.threshold, UltrasonicMeasureAlgorithm.dynamicFeature])(
-    "with the %s method at shown SNRs of 14 to 40 dB: no slipped cycle from 20 dB on",
+    "with the %s method at shown SNRs of 10 to 42 dB: no slipped cycle from 20 dB on, the mean force there within 0.5 %",
     async (algorithm) => {
       const r = await rig();
       await r.controller.selectMeasureAlgorithm(algorithm);
@@ -191,6 +191,9 @@ describe("noisy frames without the instrument's averaging", () => {
           forceError: mean(rows.map((row) => row.forceError)),
         });
         expect(slips, `noise ${sigma}`).toBe(0);
+        // Twenty single frames read together: their mean force is as good as the averaged instrument's.
+        const level = bySnr.at(-1)!;
+        if (level.snrDb >= 20) expect(Math.abs(level.forceError), `noise ${sigma}`).toBeLessThan(0.005);
         r.simulator.setBolt({ loadKn: 0 });
       }
       // The table spans the range asked of it.
