@@ -359,8 +359,9 @@ export class FakeMeasureRecordService {
       thresholdY: input.algorithm === UltrasonicMeasureAlgorithm.threshold ? input.thresholdY : null,
       featureSampleIndex: feature.zeroCrossingSampleIndex,
       echoTimeNs:
+        input.echoTimeNs ??
         input.frame.waveStartPositionUs * 1000 +
-        feature.zeroCrossingSampleIndex * input.frame.sampleIntervalNs,
+          feature.zeroCrossingSampleIndex * input.frame.sampleIntervalNs,
       coarseSampleIndex: feature.coarseSampleIndex,
       carrierPeriodNs: input.automaticCarrierPeriodNs,
     };

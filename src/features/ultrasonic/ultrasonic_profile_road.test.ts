@@ -235,6 +235,64 @@ describe("the measuring road's data", () => {
     },
   );
 
+  it("uploads every guessed bolt of a flange without wiping what the service holds of it", async () => {
+    const { bolts, sync } = services();
+    const held: Json[] = [
+      [1, 412.5, 20],
+      [2, 398, 24],
+      [3, 405.25, 18],
+      [4, null, 31],
+    ].map(([n, length, gain]) => ({
+      thingNodeId: `K${n}`,
+      flangeThingNodeId: "F1",
+      sequenceNo: n,
+      boltCode: `B00${n}`,
+      ...(length !== null ? { approximateTotalLengthMm: length } : {}),
+      ...(gain !== null ? { gain } : {}),
+    }));
+    api().flanges.set("F1", { thingNodeId: "F1", flangeName: "North", plannedBoltCount: 4 });
+    for (const bolt of held) api().bolts.set(String(bolt.thingNodeId), { ...bolt });
+    // A fresh phone: it knows the bolts only as the tree's child nodes.
+    await db().upsertThingNodeCacheEntry(nodeRow("F1", { isSynced: true }));
+    for (const bolt of held) {
+      await db().upsertThingNodeCacheEntry(
+        nodeRow(String(bolt.thingNodeId), {
+          parentId: "F1",
+          thingNodeType: "螺栓",
+          thingNodeName: String(bolt.boltCode),
+          isSynced: true,
+        }),
+      );
+    }
+    await db().upsertUltrasonicFlange(flangeRow("F1", { flangeName: "North", isSynced: true }));
+    expect((await bolts.getBoltsForFlange("F1")).map((b) => b.gain)).toEqual([null, null, null, null]);
+    // The user sets one bolt's gain here; nothing else.
+    await bolts.updateMeasurementParameters(
+      "K3",
+      new Set([UltrasonicParameterKey.gain]),
+      new UltrasonicMeasurementParameters({ positivePulse: 2, negativePulse: 0, windowWidth: 10, gain: 33 }),
+    );
+    await settle();
+
+    await sync.syncPending(20);
+    const uploads = suite.service.requests.filter((r) => r.path.endsWith("/bolts/profile/sync"));
+    expect(uploads.map((r) => r.body)).toEqual([{ thingNodeId: "K3", flangeThingNodeId: "F1", gain: 33 }]);
+    expect([...api().bolts.values()].map((b) => [b.approximateTotalLengthMm, b.gain])).toEqual([
+      [412.5, 20],
+      [398, 24],
+      [405.25, 33],
+      [undefined, 31],
+    ]);
+    const local = await bolts.getBoltsForFlange("F1");
+    expect(local.map((b) => [b.objectId, b.approximateTotalLengthMm, b.gain])).toEqual([
+      ["K1", 412.5, 20],
+      ["K2", 398, 24],
+      ["K3", 405.25, 33],
+      ["K4", null, 31],
+    ]);
+    expect(await pendingProfiles()).toBe(0);
+  });
+
   it("deletes a bolt offline, and the deletion reaches the service once it is back", async () => {
     const { bolts, sync } = services();
     api().flanges.set("F1", { thingNodeId: "F1", flangeName: "North" });

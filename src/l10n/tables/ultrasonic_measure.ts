@@ -64,6 +64,8 @@ export const ultrasonicMeasureTextsZh = {
   measureSaveFailed: "测量记录保存失败：{error}",
   measureSavedOutOfRange: "已保存 {bolt} 的测量记录，结果超出标定范围，需复核",
   measureSavedLowSnr: "已保存 {bolt} 的测量记录，SNR偏低",
+  measureWarningSaturated: "回波饱和，请降低增益",
+  measureWarningCycleSlip: "特征点与相关结果相差一个载波周期，请复核",
   measureSaved: "已保存 {bolt} 的测量记录",
   measureNextBolt: "下一根",
 
@@ -232,6 +234,8 @@ export const ultrasonicMeasureTexts = builtInTextGroup(ultrasonicMeasureTextsZh,
   measureSaveFailed: "Couldn't save the measurement: {error}",
   measureSavedOutOfRange: "Saved the measurement of {bolt}; outside the calibration range, needs review",
   measureSavedLowSnr: "Saved the measurement of {bolt}; low SNR",
+  measureWarningSaturated: "Echo saturated: lower the gain",
+  measureWarningCycleSlip: "Feature and correlation differ by one carrier cycle: check the echo",
   measureSaved: "Saved the measurement of {bolt}",
   measureNextBolt: "Next bolt",
 

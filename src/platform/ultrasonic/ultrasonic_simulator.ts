@@ -204,6 +204,8 @@ export class UltrasonicSimulator extends WebPlugin {
   };
   /** Noise of one unaveraged frame, in converter counts. */
   noiseSigma = 8;
+  /** The converter's largest count: the receiver clips the echo here (gain 45 cuts its tops to 72 %). */
+  converterLimit = 32767;
   dcOffset = 40;
 
   private readonly clock: Clock;
@@ -395,6 +397,7 @@ export class UltrasonicSimulator extends WebPlugin {
       secondEchoRatio: 0.3,
       noiseSigma: noise,
       dcOffset: this.dcOffset,
+      clip: this.converterLimit,
       random: this.random,
     });
     this.framesSinceStart++;

@@ -187,6 +187,8 @@ export class BoltContext {
       page.invalidateAutomaticMeasurement();
       page.resetDisplayWaveYRange();
       s.currentFrame = null;
+      // The last bolt's frames average no zero of this one.
+      s.recentFrames = [];
       s.heldGestureFrame = null;
       this.clearDisplayFrame();
       s.approxLengthLocatorMm = null;

@@ -48,6 +48,11 @@ export class BoltReferenceWave {
     return new BoltReferenceWave(reference);
   }
 
+  /** Where the feature lies on these samples; the echo time may be averaged over several frames. */
+  get waveEchoTimeNs(): number {
+    return this.waveStartPositionUs * 1000 + this.featureSampleIndex * this.sampleIntervalNs;
+  }
+
   toFrame(): UltrasonicWaveFrame {
     return new UltrasonicWaveFrame({
       samples: this.samples,

@@ -26,7 +26,7 @@ import type { MeasurePageContext } from "./measure_page_context";
 import { MeasurePageCore } from "./measure_page_core";
 import type { BoltSwitcherHost, MeasurePageDeps } from "./measure_page_ports";
 import type { BoltUltrasonicMeasurePageProps, FeatureMarker, MeasurePageState } from "./measure_page_state";
-import { MeasurementDerivation, type MeasurementMetricRow } from "./measurement_derivation";
+import { EchoWarning, MeasurementDerivation, type MeasurementMetricRow } from "./measurement_derivation";
 import { MeasurementParameters } from "./measurement_parameters";
 import { MeasurementSaving } from "./measurement_saving";
 import { ParameterPanel } from "./parameter_panel";
@@ -325,6 +325,17 @@ export class BoltUltrasonicMeasureController
   /** Grows when the open panel is to scroll the temperature compensation tile into view. */
   get temperatureCompensationFocus(): ValueNotifier<number> {
     return this.#m.panel.temperatureCompensationFocus;
+  }
+
+  /** The shown frame's warnings as the page words them: a saturated echo, a detector a cycle off. */
+  echoWarningTexts(frame: UltrasonicWaveFrame | null): string[] {
+    return this.#m.derivation
+      .shownEchoWarnings(frame)
+      .map((warning) =>
+        this.#page.t(
+          warning === EchoWarning.saturated ? "measureWarningSaturated" : "measureWarningCycleSlip",
+        ),
+      );
   }
 
   measurementMetricData(frame: UltrasonicWaveFrame | null): MeasurementMetricRow[] {

@@ -7,6 +7,9 @@ import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { FrameIntakeContext } from "./measure_page_context";
 import { ApproxLengthConfidence } from "./measure_page_state";
 
+/** How many of the last frames a zero is averaged over. */
+export const zeroFrameCount = 16;
+
 export class FrameIntake {
   constructor(private readonly page: FrameIntakeContext) {}
 
@@ -21,6 +24,8 @@ export class FrameIntake {
 
     s.currentFrame = frame;
     page.stampFrame(frame);
+    s.recentFrames.push(frame);
+    if (s.recentFrames.length > zeroFrameCount) s.recentFrames.shift();
 
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) {
       // One analysis of the frame serves the initial and the tracked detection.

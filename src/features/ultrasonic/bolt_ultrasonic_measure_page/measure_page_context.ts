@@ -69,6 +69,8 @@ export interface MeasurementFigures {
     reference: BoltReferenceWave,
     featureIndex?: number | null,
   ): UltrasonicDerivedMeasurement | null;
+  /** Why the frame's figures want a second look ("echo_saturated", "cycle_disagreement"). */
+  echoWarnings(frame: UltrasonicWaveFrame, featureIndex?: number | null): string[];
   calculateDisplayedElongationUm(measurement: UltrasonicDerivedMeasurement | null): number | null;
   calculateAxialForceKn(measurement: UltrasonicDerivedMeasurement | null): number | null;
   evaluateCalibrationFile(
@@ -187,7 +189,7 @@ export interface PreloadEntryContext
 
 /** Saving a measurement: the figures, the committed parameters and the saved snack bar. */
 export interface MeasurementSavingContext
-  extends Page<Shown | "boltName" | "isStillOn" | "isFreshFrame">,
+  extends Page<Shown | "boltName" | "isStillOn" | "isFreshFrame" | "displayFrameNotifier">,
     Links<"derivation" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState" | "goToNextBolt">,
     Deps<"recordService" | "clock" | "effects"> {}
 
@@ -208,6 +210,8 @@ export interface ZeroReferenceContext
       | "displayFrameNotifier"
       | "zeroAnchorCapture"
       | "trackingAnchorCapture"
+      | "featureDetector"
+      | "measurementCalculator"
     >,
     Links<"canSave" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState">,
     Deps<"effects" | "recordService"> {}

@@ -58,6 +58,8 @@ export class MeasurePageState {
 
   // Frames and display.
   currentFrame: UltrasonicWaveFrame | null = null;
+  /** The last frames in arrival order, newest last: a zero is averaged over those still fresh. */
+  recentFrames: UltrasonicWaveFrame[] = [];
   latestAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
   displayedAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
   heldGestureFrame: UltrasonicWaveFrame | null = null;

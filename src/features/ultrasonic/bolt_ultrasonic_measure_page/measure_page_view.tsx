@@ -1,7 +1,7 @@
 // The measuring page as a whole: the title bar, the body (chart and side column on wide landscape screens,
 // context bar above the chart otherwise), and the guide and parameter panel lying over it.
 
-import { Box } from "@mui/material";
+import { Alert, Box } from "@mui/material";
 import { type RefObject, useEffect, useRef } from "react";
 import { UltrasonicWaveformView } from "@/features/ultrasonic/charts/ultrasonic_waveform_view";
 import { useListenable } from "@/utils/use_listenable";
@@ -13,6 +13,34 @@ import { ParameterPanelOverlay } from "./measure_page_parameter_panel";
 import { sideColumnWidth, usesSideColumn } from "./parameter_panel";
 
 type Controller = BoltUltrasonicMeasureController;
+
+/** A saturated echo or a detector a cycle off, over the chart's top edge while the shown frame has it. */
+function EchoWarningBanner({ c }: { c: Controller }) {
+  useListenable(c.displayFrameNotifier);
+  const warnings = c.echoWarningTexts(c.displayFrameNotifier.value);
+  if (warnings.length === 0) return null;
+  return (
+    <Alert
+      severity="warning"
+      role="alert"
+      data-testid="measure-echo-warning"
+      sx={{
+        position: "absolute",
+        top: 4,
+        left: 8,
+        right: 8,
+        zIndex: 2,
+        py: 0,
+        pointerEvents: "none",
+        "& .MuiAlert-message": { py: 0.5 },
+      }}
+    >
+      {warnings.map((text) => (
+        <Box key={text}>{text}</Box>
+      ))}
+    </Alert>
+  );
+}
 
 /** The live chart with everything the page hands it. */
 function MeasureWaveformSurface({
@@ -34,6 +62,7 @@ function MeasureWaveformSurface({
       data-testid="measure-chart"
       sx={{ flex: 1, minWidth: 0, minHeight: 0, position: "relative" }}
     >
+      <EchoWarningBanner c={c} />
       <UltrasonicWaveformView
         frameListenable={c.displayFrameNotifier}
         referenceFrame={c.referenceFrame}

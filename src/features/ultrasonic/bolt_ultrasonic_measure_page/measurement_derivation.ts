@@ -9,12 +9,25 @@ import {
   type CalibrationCurveEvaluation,
   CalibrationValueKind,
 } from "@/features/ultrasonic/calibration/self_calibration";
-import { alignedEchoTimeNs } from "@/features/ultrasonic/measurement/ultrasonic_echo_alignment";
+import {
+  type EchoAlignment,
+  echoAlignment,
+} from "@/features/ultrasonic/measurement/ultrasonic_echo_alignment";
 import type { UltrasonicDerivedMeasurement } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import { isSaturatedFrame } from "@/features/ultrasonic/measurement/ultrasonic_saturation";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicSnrStatus, type UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { MeasurementDerivationContext, MeasurementFigures } from "./measure_page_context";
+
+/** Why a frame's figures want a second look; stored with a record saved of it, which then awaits review. */
+export const EchoWarning = {
+  /** Raw samples at the converter's limits: the gain is too high. */
+  saturated: "echo_saturated",
+  /** The detector and the correlation chose carrier cycles a period apart. */
+  cycleDisagreement: "cycle_disagreement",
+} as const;
+export type EchoWarning = (typeof EchoWarning)[keyof typeof EchoWarning];
 
 /** A row of the live figures: label, unit and the value as shown ("-" when absent). */
 export interface MeasurementMetricRow {
@@ -81,8 +94,13 @@ export class MeasurementDerivation implements MeasurementFigures {
 
   /** The echo time of the feature at `index`: the detector's, aligned to the zero reference's echo when there is one. */
   echoTimeNs(frame: UltrasonicWaveFrame, index: number, reference: BoltReferenceWave | null): number {
+    return this.alignment(frame, index, reference).echoTimeNs;
+  }
+
+  /** The echo time of the feature at `index` with what the alignment found on the frame. */
+  alignment(frame: UltrasonicWaveFrame, index: number, reference: BoltReferenceWave | null): EchoAlignment {
     const detected = (frame.waveStartPositionUs + (index * frame.sampleIntervalNs) / 1000) * 1000;
-    if (!reference) return detected;
+    if (!reference) return echoAlignment(frame, detected, null);
     const scale = this.page.measurementCalculator.temperatureTimeScale(
       this.s.materialProfile,
       this.s.temperatureCompensationEnabled,
@@ -99,7 +117,7 @@ export class MeasurementDerivation implements MeasurementFigures {
       return memo.aligned;
     }
     // The title bar asks again on every render; a frame is correlated once.
-    const aligned = alignedEchoTimeNs(frame, detected, reference, scale);
+    const aligned = echoAlignment(frame, detected, reference, scale);
     this.#alignment = { frame, reference, detected, scale, aligned };
     return aligned;
   }
@@ -109,8 +127,48 @@ export class MeasurementDerivation implements MeasurementFigures {
     readonly reference: BoltReferenceWave;
     readonly detected: number;
     readonly scale: number;
-    readonly aligned: number;
+    readonly aligned: EchoAlignment;
   } | null = null;
+
+  /** The warnings of a frame measured with the feature at `index` (none found: the frame's saturation only). */
+  echoWarnings(frame: UltrasonicWaveFrame, featureIndex?: number | null): EchoWarning[] {
+    const reference = this.s.currentReference;
+    const index =
+      featureIndex === undefined ? this.featureIndex(frame.samples, frame.sampleIntervalNs) : featureIndex;
+    const found =
+      index === null
+        ? { saturated: isSaturatedFrame(frame), cycleSlip: false }
+        : this.alignment(frame, index, reference);
+    const warnings: EchoWarning[] = [];
+    if (found.saturated) warnings.push(EchoWarning.saturated);
+    if (found.cycleSlip) warnings.push(EchoWarning.cycleDisagreement);
+    return warnings;
+  }
+
+  /** The warnings of the frame whose figures the title bar shows for `frame`. */
+  shownEchoWarnings(frame: UltrasonicWaveFrame | null): EchoWarning[] {
+    const { working, index } = this.#shown(frame);
+    return working ? this.echoWarnings(working, index) : [];
+  }
+
+  /** The frame the figures are read from (the automatic method's anchor frame) and its feature's index. */
+  #shown(frame: UltrasonicWaveFrame | null): {
+    readonly working: UltrasonicWaveFrame | null;
+    readonly index: number | null;
+  } {
+    const page = this.page;
+    const s = this.s;
+    const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
+    const anchor = automatic ? s.displayedAnchorSet : null;
+    const working = anchor?.frame ?? frame;
+    let index: number | null = null;
+    if (automatic) {
+      index =
+        anchor?.feature.zeroCrossingSampleIndex ?? page.featureMarkerNotifier.value?.sampleIndex ?? null;
+    }
+    if (index === null && working) index = this.featureIndex(working.samples, working.sampleIntervalNs);
+    return { working, index };
+  }
 
   #derive(
     frame: UltrasonicWaveFrame,
@@ -172,15 +230,7 @@ export class MeasurementDerivation implements MeasurementFigures {
   measurementMetricData(frame: UltrasonicWaveFrame | null): MeasurementMetricRow[] {
     const page = this.page;
     const s = this.s;
-    const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
-    const anchor = automatic ? s.displayedAnchorSet : null;
-    const working = anchor?.frame ?? frame;
-    let index: number | null = null;
-    if (automatic) {
-      index =
-        anchor?.feature.zeroCrossingSampleIndex ?? page.featureMarkerNotifier.value?.sampleIndex ?? null;
-    }
-    if (index === null && working) index = this.featureIndex(working.samples, working.sampleIntervalNs);
+    const { working, index } = this.#shown(frame);
     const reference = s.currentReference;
     const echoTimeNs = working && index !== null ? this.echoTimeNs(working, index, reference) : null;
     const measurement =

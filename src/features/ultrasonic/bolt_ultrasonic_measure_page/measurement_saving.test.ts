@@ -73,6 +73,34 @@ function within(actual: number, expected: number, fraction: number): void {
   expect(Math.abs(actual - expected)).toBeLessThanOrEqual(Math.abs(expected) * fraction);
 }
 
+describe("what a save stores is what the page shows", () => {
+  it.each([UltrasonicMeasureAlgorithm.threshold, UltrasonicMeasureAlgorithm.dynamicFeature])(
+    "with the %s method, newer frames arriving between the display's updates",
+    async (algorithm) => {
+      const r = await sweeping();
+      r.simulator.noiseSigma = 8;
+      await r.controller.selectMeasureAlgorithm(algorithm);
+      await run(r);
+      await r.controller.recordReference();
+      r.simulator.setBolt({ loadKn: 60 });
+      await r.run(600);
+      for (let round = 0; round < 4; round++) {
+        // Frames keep arriving every 50 ms; the display takes one every 200 ms.
+        await r.run(50 + 30 * round);
+        const shown = r.controller.displayFrameNotifier.value;
+        expect(r.state.currentFrame).not.toBe(shown);
+        const force = metric(r, "轴力");
+        const elongation = metric(r, "伸长量");
+        await r.controller.saveMeasurement();
+        const saved = r.records.measurementInputs.at(-1)!;
+        expect(saved.frame).toBe(shown);
+        expect(saved.axialForceKn!.toFixed(3)).toBe(force);
+        expect(saved.elongationUm!.toFixed(3)).toBe(elongation);
+      }
+    },
+  );
+});
+
 describe("zeroing and measuring a bolt of known load", () => {
   it.each([UltrasonicMeasureAlgorithm.threshold, UltrasonicMeasureAlgorithm.automatic])(
     "with the %s method gives the simulator's elongation and force within 0.5 %",
@@ -88,7 +116,10 @@ describe("zeroing and measuring a bolt of known load", () => {
       await r.controller.recordReference();
       expect(r.effects.messages.at(-1)).toBe("已记录 螺栓001 零应力参考波形");
       expect(r.controller.referenceStatusText).toBe("已置零，可保存测量记录");
-      if (algorithm === UltrasonicMeasureAlgorithm.automatic) expect(metric(r, "声时差")).toBe("0.000");
+      // The zero is averaged over the frames at rest, so its own frame reads within their noise of 0.
+      if (algorithm === UltrasonicMeasureAlgorithm.automatic) {
+        expect(Math.abs(Number(metric(r, "声时差")))).toBeLessThan(0.05);
+      }
 
       // A load that moves the echo by one raw sample; the sub-sample phases are the accuracy table's.
       const elongationForOneSample = (125 * 5900) / 2 / 1000;

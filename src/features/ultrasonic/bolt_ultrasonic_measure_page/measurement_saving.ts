@@ -51,7 +51,8 @@ export class MeasurementSaving {
       page.snack(page.t("measureSaveWaitAutomatic"));
       return;
     }
-    const frame = anchor?.frame ?? s.currentFrame;
+    // The frame whose figures are on screen: the display is throttled, so the newest frame may not be it.
+    const frame = anchor?.frame ?? page.displayFrameNotifier.value ?? s.currentFrame;
     const reference = s.currentReference;
     if (!frame || !reference) return;
     // A frame from before the instrument took the page's settings would be saved under the new ones.
@@ -66,6 +67,8 @@ export class MeasurementSaving {
       reference,
       anchor?.feature.zeroCrossingSampleIndex ?? null,
     );
+    // A saturated echo or a detector a cycle off the correlation: the record waits for review.
+    const echoWarnings = derivation.echoWarnings(frame, anchor?.feature.zeroCrossingSampleIndex);
     const elongationUm = derivation.calculateDisplayedElongationUm(measurement);
     const axialForceKn = derivation.calculateAxialForceKn(measurement);
     const evaluation = derivation.evaluateCalibrationFile(measurement);
@@ -91,7 +94,10 @@ export class MeasurementSaving {
         effectiveLengthMm: materialCoefficient ? settings.effectiveLengthMm : null,
         stressAreaMm2: materialCoefficient ? settings.stressAreaMm2 : null,
         calibrationValuesAreElongation: derivation.isElongationBasedCalibrationFile,
-        additionalWarnings: evaluation?.isOutOfRange ? [calibrationOutOfRangeWarning] : [],
+        additionalWarnings: [
+          ...echoWarnings,
+          ...(evaluation?.isOutOfRange ? [calibrationOutOfRangeWarning] : []),
+        ],
         preloadCalculationMethod: settings.method.name,
         preloadCalculationConfigId:
           s.preloadSettingsSource === PreloadCalculationSettingsSource.bolt ? boltObjectId : null,

@@ -2,11 +2,18 @@
 // that baseline when a bolt is opened, and the predicates of the zero and save buttons.
 
 import "@/l10n/tables/ultrasonic_measure";
-import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import { averagedZeroEchoTimeNs } from "@/features/ultrasonic/measurement/ultrasonic_echo_alignment";
+import {
+  featureEchoTimeNs,
+  type UltrasonicAutomaticReference,
+} from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import { isSaturatedFrame } from "@/features/ultrasonic/measurement/ultrasonic_saturation";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
+import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { errorText } from "@/utils/errors";
 import { BoltReferenceWave } from "./bolt_reference_wave";
 import { measurePageLog, type ZeroReferenceContext } from "./measure_page_context";
+import { EchoWarning } from "./measurement_derivation";
 
 export enum PrimaryRecordAction {
   /** The length is still being located: a save button that never works. */
@@ -20,6 +27,14 @@ export interface PrimaryRecordButton {
   readonly action: PrimaryRecordAction;
   readonly label: string;
   readonly enabled: boolean;
+}
+
+function frameTimeBase(frame: UltrasonicWaveFrame) {
+  return {
+    samples: frame.samples,
+    sampleIntervalNs: frame.sampleIntervalNs,
+    waveStartPositionUs: frame.waveStartPositionUs,
+  };
 }
 
 export class ZeroReference {
@@ -120,6 +135,16 @@ export class ZeroReference {
       page.snack(page.t("measureZeroWaitParameters"));
       return;
     }
+    const feature =
+      anchor?.feature ??
+      page.featureDetector.detect({
+        samples: frame.samples,
+        algorithm: s.algorithm,
+        thresholdY: s.thresholdValue,
+        sampleIntervalNs: frame.sampleIntervalNs,
+        waveStartPositionUs: frame.waveStartPositionUs,
+        automaticReference: null,
+      });
     let saved: Awaited<ReturnType<typeof page.deps.recordService.saveBaseline>>;
     try {
       saved = await page.deps.recordService.saveBaseline({
@@ -129,6 +154,8 @@ export class ZeroReference {
         feature: anchor?.feature ?? null,
         frame,
         thresholdY: s.thresholdValue,
+        echoTimeNs: feature ? this.#averagedEchoTimeNs(frame, featureEchoTimeNs(feature)) : null,
+        additionalWarnings: isSaturatedFrame(frame) ? [EchoWarning.saturated] : [],
       });
     } catch (error) {
       measurePageLog.warn(
@@ -160,6 +187,24 @@ export class ZeroReference {
       if (set) page.displayFrameNotifier.value = set.frame;
     });
     page.snack(page.t("measureZeroRecorded", { bolt: boltName }));
+  }
+
+  /** The zero's echo time over the fresh frames of the last moments, the zero's own frame among them. */
+  #averagedEchoTimeNs(frame: UltrasonicWaveFrame, echoTimeNs: number): number {
+    const s = this.s;
+    const calculator = this.page.measurementCalculator;
+    const frames = s.recentFrames
+      .filter((other) => this.page.isFreshFrame(other))
+      .map((other) => ({
+        frame: other,
+        timeScale: calculator.temperatureTimeScale(
+          s.materialProfile,
+          s.temperatureCompensationEnabled,
+          frame.temperatureCelsius,
+          other.temperatureCelsius,
+        ),
+      }));
+    return averagedZeroEchoTimeNs({ ...frameTimeBase(frame), echoTimeNs }, frames);
   }
 
   async loadActiveBaseline(

@@ -126,11 +126,69 @@ function phasePlanFor(dt: number): PhasePlan | null {
 
 const directTaps = new Float64Array(2 * kernelHalfWidth);
 
+/**
+ * The usual case, a raw interval of whole display intervals (125 ns: five display samples a raw one): every
+ * phase of a raw sample's block reads the same 2 · H raw samples, so one pass over them makes the block.
+ */
+function resampleWholeMultiple(
+  z: Float64Array,
+  n: number,
+  plan: PhasePlan,
+  count: number,
+  out: Float64Array,
+) {
+  const h = kernelHalfWidth;
+  const width = 2 * h;
+  const period = plan.period;
+  const taps = plan.taps;
+  const acc = new Float64Array(period);
+  // Display samples at or past the last raw instant hold the last filtered value.
+  const held = Math.min(count, Math.ceil(((n - 1) * plan.dt) / displaySampleIntervalNs - 1e-9));
+  for (let k = 0, j = 0; j < held; k++, j += period) {
+    const first = k - h + 1;
+    const inside = first >= 0 && first + width <= n;
+    const iFirst = inside ? 0 : Math.max(0, -first);
+    const iLast = inside ? width - 1 : Math.min(width - 1, n - 1 - first);
+    out[j] = z[k]!;
+    const end = Math.min(period, held - j);
+    if (period === 5) {
+      // The instrument's 8 MHz: four phases in locals, one read of each raw sample.
+      let a1 = 0;
+      let a2 = 0;
+      let a3 = 0;
+      let a4 = 0;
+      for (let i = iFirst; i <= iLast; i++) {
+        const v = z[first + i]!;
+        a1 += taps[width + i]! * v;
+        a2 += taps[2 * width + i]! * v;
+        a3 += taps[3 * width + i]! * v;
+        a4 += taps[4 * width + i]! * v;
+      }
+      acc[1] = a1;
+      acc[2] = a2;
+      acc[3] = a3;
+      acc[4] = a4;
+    } else {
+      acc.fill(0);
+      for (let i = iFirst; i <= iLast; i++) {
+        const v = z[first + i]!;
+        for (let r = 1; r < period; r++) acc[r] = acc[r]! + taps[r * width + i]! * v;
+      }
+    }
+    for (let r = 1; r < end; r++) out[j + r] = acc[r]!;
+  }
+  for (let j = Math.max(0, held); j < count; j++) out[j] = z[n - 1]!;
+}
+
 function bandLimitedResample(z: Float64Array, n: number, dt: number, count: number): Float64Array {
   const out = new Float64Array(count);
   const h = kernelHalfWidth;
   const width = 2 * h;
   const plan = phasePlanFor(dt);
+  if (plan && plan.step === 1) {
+    resampleWholeMultiple(z, n, plan, count, out);
+    return out;
+  }
   const last = (n - 1) * dt;
   const period = plan?.period ?? 0;
   const step = plan?.step ?? 0;

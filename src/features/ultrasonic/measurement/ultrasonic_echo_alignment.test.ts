@@ -4,6 +4,8 @@ import { echoFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import {
   alignedEchoTimeNs,
   alignFeatureToReference,
+  averagedZeroEchoTimeNs,
+  correlatedEchoDelay,
   correlatedEchoDelayNs,
   type EchoAlignmentReference,
 } from "./ultrasonic_echo_alignment";
@@ -38,12 +40,17 @@ describe("correlatedEchoDelayNs", () => {
     },
   );
 
-  it("keeps the cycle the detectors chose: a detected delay a period off gives the correlation's peak a period off", () => {
+  it("catches a detector a carrier period off: the best-fitting cycle gives the delay, and the slip is told", () => {
     const frame = display({ timeOfFlightUs: 36.0123 });
-    for (const period of [500, -500]) {
-      const delay = correlatedEchoDelayNs(frame, reference, 12.3 + period)!;
-      // The neighbouring peak of the correlation lies about a carrier period away (the envelope pulls it a little).
-      expect(Math.abs(delay - (12.3 + period))).toBeLessThan(25);
+    for (const [detected, slipped] of [
+      [12.3 + 500, true],
+      [12.3 - 500, true],
+      [12.3 + 200, false],
+      [12.3, false],
+    ] as const) {
+      const found = correlatedEchoDelay(frame, reference, detected)!;
+      expect(Math.abs(found.delayNs - 12.3), `${detected}`).toBeLessThan(0.005);
+      expect(found).toMatchObject({ cycleSlip: slipped, saturated: false });
     }
   });
 
@@ -102,4 +109,78 @@ describe("aligning a detection", () => {
     const echo = alignedEchoTimeNs(frame, featureEchoTimeNs(feature), reference, 0.9985);
     expect(echo / 0.9985 - reference.echoTimeNs).toBeCloseTo(20, 2);
   });
+});
+
+describe("averagedZeroEchoTimeNs", () => {
+  // Noisy frames of one bolt at rest: the zero's own frame and fifteen more, each with its own noise.
+  const noisy = (seed: number, tofUs = 36) =>
+    display({ timeOfFlightUs: tofUs, amplitude: 900, noiseSigma: 40, seed });
+  const single = (seed: number) => {
+    const frame = noisy(seed);
+    const feature = detector.detectThreshold(frame.samples, 25, 300, frame.waveStartPositionUs)!;
+    return { ...frame, echoTimeNs: featureEchoTimeNs(feature) };
+  };
+
+  it("takes a share of the zero frame's noise out of every time difference read against it", () => {
+    let singleSquares = 0;
+    let averagedSquares = 0;
+    for (let trial = 0; trial < 12; trial++) {
+      const reference = single(100 + trial);
+      const frames = Array.from({ length: 16 }, (_, k) => ({
+        frame: k === 0 ? reference : noisy(1000 + trial * 16 + k),
+        timeScale: 1,
+      }));
+      const zero = averagedZeroEchoTimeNs(reference, frames);
+      const averaged = { ...reference, waveEchoTimeNs: reference.echoTimeNs, echoTimeNs: zero };
+      // The difference of the clean frame against the zero: 3.1 ns is the truth.
+      const clean = display({ timeOfFlightUs: 36.0031, amplitude: 900 });
+      const detected = reference.echoTimeNs + 3.1;
+      singleSquares += (alignedEchoTimeNs(clean, detected, reference) - reference.echoTimeNs - 3.1) ** 2;
+      averagedSquares += (alignedEchoTimeNs(clean, detected, averaged) - zero - 3.1) ** 2;
+    }
+    // Sixteen frames leave about a quarter of the single frame's error.
+    expect(Math.sqrt(averagedSquares / singleSquares)).toBeLessThan(0.45);
+  });
+
+  it("leaves out frames of another echo and frames that do not correlate", () => {
+    const reference = single(5);
+    const alone = averagedZeroEchoTimeNs(reference, [{ frame: reference, timeScale: 1 }]);
+    expect(alone).toBe(reference.echoTimeNs);
+    const moved = display({ timeOfFlightUs: 36.3, amplitude: 900, noiseSigma: 40, seed: 6 });
+    const silent = { ...moved, samples: new Float64Array(moved.samples.length) };
+    expect(
+      averagedZeroEchoTimeNs(reference, [
+        { frame: moved, timeScale: 1 },
+        { frame: silent, timeScale: 1 },
+      ]),
+    ).toBe(reference.echoTimeNs);
+  });
+});
+
+describe("a clipped echo", () => {
+  // The zero at a gain that stays inside the converter's range; the measurement's tops cut off by it.
+  const zero = display({ amplitude: 25_600, noiseSigma: 8 });
+  const zeroFeature = detector.detectThreshold(zero.samples, 25, 3000, zero.waveStartPositionUs)!;
+  const reference: EchoAlignmentReference = { ...zero, echoTimeNs: featureEchoTimeNs(zeroFeature) };
+
+  it.each([1.1, 0.91, 0.81, 0.72, 0.64, 0.57])(
+    "with its tops cut to %f of the echo's peak, is timed within 0.5 ns at every sub-sample phase",
+    (share) => {
+      for (let k = 0; k < 10; k++) {
+        const shiftNs = 8.65 + k * 12.5;
+        const frame = display({
+          amplitude: 32_767 / share,
+          noiseSigma: 8,
+          timeOfFlightUs: 36 + shiftNs / 1000,
+          seed: k,
+        });
+        const found = correlatedEchoDelay(frame, reference, shiftNs + 3)!;
+        expect(Math.abs(found.delayNs - shiftNs), `phase ${k}`).toBeLessThan(share < 1 ? 0.5 : 0.05);
+        expect(found.cycleSlip).toBe(false);
+        // Whether a sample reaches the limit depends on the phase just below the full scale.
+        if (share <= 0.72) expect(found.saturated).toBe(true);
+        if (share > 1) expect(found.saturated).toBe(false);
+      }
+    },
+  );
 });

@@ -4,20 +4,35 @@
 // and any bias of that feature at the echo's sub-sample phase go into the difference. The echoes of one
 // bolt keep their shape under load and temperature: only their delay changes. The normalised correlation of
 // the reference's echo with the frame, maximised over a continuous lag, measures that delay from the whole
-// echo. The detector's own difference picks the carrier cycle (the lag is searched within half a period of
-// it), so every method keeps its choice of cycle and only the timing within it is refined.
+// echo. The detector's own difference picks where to look: its carrier cycle and the cycles one period
+// either side are compared, the best-fitting taken, and a detector that slipped by a cycle is told apart.
+// A frame whose raw samples reach the converter's limits is fitted on its unclipped raw samples only.
 
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { besselI0, windowedSincTaps } from "@/utils/kaiser_window";
 import { featureEchoTimeNs, type UltrasonicFeatureResult } from "./ultrasonic_feature_types";
+import { isClippedSample, isSaturatedFrame } from "./ultrasonic_saturation";
 import { median, smoothedHilbertEnvelope } from "./ultrasonic_signal_math";
 
-/** The measured frame's display samples and time base. */
-type EchoAlignmentFrame = Pick<UltrasonicWaveFrame, "samples" | "sampleIntervalNs" | "waveStartPositionUs">;
+/** The measured frame's display samples and time base, and its raw samples where a clipped echo needs them. */
+type EchoAlignmentFrame = Pick<UltrasonicWaveFrame, "samples" | "sampleIntervalNs" | "waveStartPositionUs"> &
+  Partial<Pick<UltrasonicWaveFrame, "rawSamples" | "rawSampleIntervalNs">>;
 
 /** The zero reference's display samples and its echo time, the base every time difference is taken from. */
 export interface EchoAlignmentReference extends EchoAlignmentFrame {
   readonly echoTimeNs: number;
+  /** The raw samples' interval, which sets how far the band-pass's edges reach; 125 ns when absent. */
+  readonly rawSampleIntervalNs?: number;
+  /**
+   * Where the echo's feature lies on these samples, when the zero's echo time was averaged over several
+   * frames and so differs from it; `echoTimeNs` when absent.
+   */
+  readonly waveEchoTimeNs?: number;
+}
+
+/** The feature's time on the reference's own samples. */
+function waveEchoTimeOf(reference: EchoAlignmentReference): number {
+  return reference.waveEchoTimeNs ?? reference.echoTimeNs;
 }
 
 const nominalCarrierPeriodNs = 500;
@@ -29,6 +44,9 @@ const windowReachNs = 6000;
 /** Half-width of the sinc kernel that places the frame's samples at a fractional lag (display samples). */
 const lagKernelHalfWidth = 16;
 const lagTolerance = 1e-5;
+/** The display band-pass reaches this many raw samples either side; the instrument's usual raw interval. */
+const bandPassHalfTaps = 10;
+const nominalRawIntervalNs = 125;
 
 // β = 8 over 16 samples a side keeps the interpolation error of a 2 MHz echo to a few picoseconds. The
 // window is tabulated: taps are made for every correlation step and every sample of a rescaled frame.
@@ -77,7 +95,7 @@ function echoWindow(reference: EchoAlignmentReference): EchoWindow | null {
   const x = reference.samples;
   const n = x.length;
   const dt = reference.sampleIntervalNs;
-  const feature = Math.round((reference.echoTimeNs - reference.waveStartPositionUs * 1000) / dt);
+  const feature = Math.round((waveEchoTimeOf(reference) - reference.waveStartPositionUs * 1000) / dt);
   if (n < 8 || !(feature >= 0 && feature < n)) return null;
   const envelope = smoothedHilbertEnvelope(x, n);
   const searchEnd = Math.min(n - 1, feature + Math.round(peakSearchNs / dt));
@@ -93,8 +111,11 @@ function echoWindow(reference: EchoAlignmentReference): EchoWindow | null {
   while (last < n - 1 && last < peak + reach && envelope[last + 1]! >= level) last++;
   // A few samples of margin, so the echo's tails are inside.
   const margin = 2 * lagKernelHalfWidth;
-  first = Math.max(0, first - margin);
-  last = Math.min(n - 1, last + margin);
+  // The band-pass's start-up and run-out sit at the frame's edges, fixed in time while the echo moves with
+  // the load: an echo whose head falls there is compared without them.
+  const edge = Math.ceil((bandPassHalfTaps * (reference.rawSampleIntervalNs ?? nominalRawIntervalNs)) / dt);
+  first = Math.max(Math.min(edge, n - 1), first - margin);
+  last = Math.min(n - 1 - Math.min(edge, n - 1), last + margin);
   return last - first >= 8 ? { first, last } : null;
 }
 
@@ -130,7 +151,7 @@ function referenceEcho(reference: EchoAlignmentReference): ReferenceEcho | null 
   const known = referenceEchoes.get(reference.samples);
   if (
     known &&
-    known.echoTimeNs === reference.echoTimeNs &&
+    known.echoTimeNs === waveEchoTimeOf(reference) &&
     known.sampleIntervalNs === reference.sampleIntervalNs &&
     known.waveStartPositionUs === reference.waveStartPositionUs
   ) {
@@ -139,7 +160,7 @@ function referenceEcho(reference: EchoAlignmentReference): ReferenceEcho | null 
   const window = echoWindow(reference);
   const echo = window && { window, halfPeriod: carrierPeriodNs(reference, window) / 2 };
   referenceEchoes.set(reference.samples, {
-    echoTimeNs: reference.echoTimeNs,
+    echoTimeNs: waveEchoTimeOf(reference),
     sampleIntervalNs: reference.sampleIntervalNs,
     waveStartPositionUs: reference.waveStartPositionUs,
     echo,
@@ -236,35 +257,105 @@ function rescaledOntoReferenceGrid(
   const referenceStartNs = reference.waveStartPositionUs * 1000;
   const frameStartNs = frame.waveStartPositionUs * 1000;
   for (let x = 0; x < count; x++) {
-    const position = (timeScale * (referenceStartNs + (first + x) * dt) - frameStartNs) / dt;
-    const whole = Math.floor(position);
-    const f = position - whole;
-    if (f === 0) {
-      out[x] = whole >= 0 && whole < n ? m[whole]! : 0;
-      continue;
-    }
-    const taps = fractionalTaps(f);
-    let v = 0;
-    for (let t = 0; t < 2 * h; t++) {
-      const j = whole - h + 1 + t;
-      if (j >= 0 && j < n) v += taps[t]! * m[j]!;
-    }
-    out[x] = v;
+    out[x] = valueAt(m, (timeScale * (referenceStartNs + (first + x) * dt) - frameStartNs) / dt);
   }
   return out;
 }
 
+/** The band-limited value of `m` at a fractional index (0 beyond its ends). */
+function valueAt(m: Float64Array, position: number): number {
+  const n = m.length;
+  const h = lagKernelHalfWidth;
+  const whole = Math.floor(position);
+  const f = position - whole;
+  if (f === 0) return whole >= 0 && whole < n ? m[whole]! : 0;
+  const taps = fractionalTaps(f);
+  let v = 0;
+  for (let t = 0; t < 2 * h; t++) {
+    const j = whole - h + 1 + t;
+    if (j >= 0 && j < n) v += taps[t]! * m[j]!;
+  }
+  return v;
+}
+
+/** A correlated delay and what the correlation found on the way. */
+export interface EchoDelay {
+  /** On the reference's time axis, ns. */
+  readonly delayNs: number;
+  /** The best-fitting carrier cycle is not the one the detectors chose: they slipped by a cycle. */
+  readonly cycleSlip: boolean;
+  /** The frame's raw samples reach the converter's limits; the delay is fitted to the others only. */
+  readonly saturated: boolean;
+}
+
+/**
+ * The score of lag `lag` (display samples) fitted to the frame's raw samples that are not clipped: the
+ * reference's echo, placed at each raw sample's time on the reference's axis, against those samples, both
+ * with their mean removed (the clipped frame's DC is unknown). A clipped sample's value is not the echo's;
+ * the band-pass and resampling would smear it over the display samples, aliasing its harmonics onto the
+ * carrier, so the display samples of a clipped frame are not compared at all.
+ */
+function clippedFitScore(
+  frame: EchoAlignmentFrame & Pick<UltrasonicWaveFrame, "rawSamples" | "rawSampleIntervalNs">,
+  reference: EchoAlignmentReference,
+  window: EchoWindow,
+  timeScale: number,
+  centre: number,
+): ((lag: number) => number) | null {
+  const raw = frame.rawSamples;
+  const dtRaw = frame.rawSampleIntervalNs;
+  const dt = reference.sampleIntervalNs;
+  const frameStartNs = frame.waveStartPositionUs * 1000;
+  const referenceStartNs = reference.waveStartPositionUs * 1000;
+  // Reference index of raw sample i at lag 0; the samples kept are those over the echo at the detectors' lag.
+  const positions: number[] = [];
+  const values: number[] = [];
+  for (let i = 0; i < raw.length; i++) {
+    if (isClippedSample(raw[i]!)) continue;
+    const x = ((frameStartNs + i * dtRaw) / timeScale - referenceStartNs) / dt;
+    if (x - centre < window.first || x - centre > window.last) continue;
+    positions.push(x);
+    values.push(raw[i]!);
+  }
+  if (positions.length < 8) return null;
+  let mean = 0;
+  for (const v of values) mean += v;
+  mean /= values.length;
+  const m = values.map((v) => v - mean);
+  const r = reference.samples;
+  const model = new Float64Array(positions.length);
+  return (lag: number) => {
+    let sum = 0;
+    for (let k = 0; k < positions.length; k++) {
+      const v = valueAt(r, positions[k]! - lag);
+      model[k] = v;
+      sum += v;
+    }
+    const modelMean = sum / positions.length;
+    let cross = 0;
+    let energy = 0;
+    for (let k = 0; k < positions.length; k++) {
+      const v = model[k]! - modelMean;
+      cross += m[k]! * v;
+      energy += v * v;
+    }
+    return energy > 0 ? cross / Math.sqrt(energy) : 0;
+  };
+}
+
 /**
  * The delay in ns of the frame's echo behind the reference's, on the reference's time axis (the frame's
- * times divided by `timeScale`), within half a carrier period of `detectedDelayNs` (the detectors' own
- * difference on that axis); none when the two cannot be correlated there.
+ * times divided by `timeScale`), near `detectedDelayNs` (the detectors' own difference on that axis): the
+ * best-fitting of the carrier cycle the detectors chose and the cycles one period either side, so that a
+ * detector that slipped by a cycle (a gain changed since the zero, noise, an echo whose head is cut off) is
+ * caught and corrected; none when the two cannot be correlated there.
  */
-export function correlatedEchoDelayNs(
+export function correlatedEchoDelay(
   frame: EchoAlignmentFrame,
   reference: EchoAlignmentReference,
   detectedDelayNs: number,
   timeScale = 1,
-): number | null {
+): EchoDelay | null {
   const dt = frame.sampleIntervalNs;
   if (
     !Number.isFinite(detectedDelayNs) ||
@@ -280,22 +371,41 @@ export function correlatedEchoDelayNs(
   if (!echo) return null;
   const { window, halfPeriod } = echo;
   const centre = detectedDelayNs / dt;
-  const lo = centre - halfPeriod / dt;
-  const hi = centre + halfPeriod / dt;
-  const r = reference.samples;
-  // Frame sample index = reference index + offset + lag, with the lag in samples.
-  let m = frame.samples;
-  let offset = ((reference.waveStartPositionUs - frame.waveStartPositionUs) * 1000) / dt;
-  if (timeScale !== 1) {
-    // Room for the whole lag range and the kernel's reach.
-    const margin = lagKernelHalfWidth + 2;
-    const first = window.first + Math.floor(lo) - margin;
-    const count = window.last + Math.ceil(hi) + margin - first + 1;
-    m = rescaledOntoReferenceGrid(frame, reference, timeScale, first, count);
-    offset = -first;
+  const period = (2 * halfPeriod) / dt;
+  // The detectors' cycle and one period either side, each with room for its peak.
+  const lo = centre - 1.5 * period;
+  const hi = centre + 1.5 * period;
+  const raw = frame.rawSamples;
+  const saturated =
+    raw !== undefined && frame.rawSampleIntervalNs !== undefined && isSaturatedFrame({ rawSamples: raw });
+  let score: (lag: number) => number;
+  let offset = 0;
+  if (saturated) {
+    const fit = clippedFitScore(
+      { ...frame, rawSamples: raw, rawSampleIntervalNs: frame.rawSampleIntervalNs! },
+      reference,
+      window,
+      timeScale,
+      centre,
+    );
+    if (!fit) return null;
+    score = fit;
+  } else {
+    const r = reference.samples;
+    // Frame sample index = reference index + offset + lag, with the lag in samples.
+    let m = frame.samples;
+    offset = ((reference.waveStartPositionUs - frame.waveStartPositionUs) * 1000) / dt;
+    if (timeScale !== 1) {
+      // Room for the whole lag range and the kernel's reach.
+      const margin = lagKernelHalfWidth + 2;
+      const first = window.first + Math.floor(lo) - margin;
+      const count = window.last + Math.ceil(hi) + margin - first + 1;
+      m = rescaledOntoReferenceGrid(frame, reference, timeScale, first, count);
+      offset = -first;
+    }
+    score = (lag: number) => normalisedCorrelation(r, m, window, offset, lag);
   }
-  const score = (lag: number) => normalisedCorrelation(r, m, window, offset, lag);
-  // Whole-sample lags first; the local maximum nearest the detectors' delay is the cycle they chose.
+  // Whole-sample lags first; their local maxima are the carrier cycles.
   const firstLag = Math.ceil(lo + offset) - offset;
   const lags: number[] = [];
   const scores: number[] = [];
@@ -303,15 +413,54 @@ export function correlatedEchoDelayNs(
     lags.push(lag);
     scores.push(score(lag));
   }
+  let nearest = -1;
   let best = -1;
   for (let k = 1; k < lags.length - 1; k++) {
-    if (scores[k]! >= scores[k - 1]! && scores[k]! >= scores[k + 1]!) {
-      if (best < 0 || Math.abs(lags[k]! - centre) < Math.abs(lags[best]! - centre)) best = k;
-    }
+    if (!(scores[k]! >= scores[k - 1]! && scores[k]! >= scores[k + 1]! && scores[k]! > 0)) continue;
+    const distance = Math.abs(lags[k]! - centre);
+    if (nearest < 0 || distance < Math.abs(lags[nearest]! - centre)) nearest = k;
+    // One period either side, with a quarter period for the envelope's pull on the peaks.
+    if (distance <= 1.25 * period && (best < 0 || scores[k]! > scores[best]!)) best = k;
   }
-  if (best < 0 || !(scores[best]! > 0)) return null;
+  if (best < 0) return null;
   const lag = maximise(score, lags[best]! - 1, lags[best]! + 1);
-  return lag * dt;
+  const cycleSlip = nearest >= 0 && Math.abs(lags[best]! - lags[nearest]!) > period / 2;
+  return { delayNs: lag * dt, cycleSlip, saturated };
+}
+
+/** The correlated delay alone (see `correlatedEchoDelay`). */
+export function correlatedEchoDelayNs(
+  frame: EchoAlignmentFrame,
+  reference: EchoAlignmentReference,
+  detectedDelayNs: number,
+  timeScale = 1,
+): number | null {
+  return correlatedEchoDelay(frame, reference, detectedDelayNs, timeScale)?.delayNs ?? null;
+}
+
+/** A frame's echo time aligned to the reference, and whether the frame wants a second look. */
+export interface EchoAlignment {
+  readonly echoTimeNs: number;
+  readonly cycleSlip: boolean;
+  readonly saturated: boolean;
+}
+
+/** As `alignedEchoTimeNs`, with what the correlation found; a frame not correlated keeps its flags false. */
+export function echoAlignment(
+  frame: EchoAlignmentFrame,
+  echoTimeNs: number,
+  reference: EchoAlignmentReference | null,
+  timeScale = 1,
+): EchoAlignment {
+  const saturated = frame.rawSamples !== undefined && isSaturatedFrame({ rawSamples: frame.rawSamples });
+  const detected = { echoTimeNs, cycleSlip: false, saturated };
+  if (!reference) return detected;
+  const wave = waveEchoTimeOf(reference);
+  const delay = correlatedEchoDelay(frame, reference, echoTimeNs / timeScale - wave, timeScale);
+  if (delay === null) return detected;
+  const aligned = timeScale * (wave + delay.delayNs);
+  if (!Number.isFinite(aligned)) return detected;
+  return { echoTimeNs: aligned, cycleSlip: delay.cycleSlip, saturated };
 }
 
 /**
@@ -327,16 +476,39 @@ export function alignedEchoTimeNs(
   reference: EchoAlignmentReference | null,
   timeScale = 1,
 ): number {
-  if (!reference) return echoTimeNs;
-  const delay = correlatedEchoDelayNs(
-    frame,
-    reference,
-    echoTimeNs / timeScale - reference.echoTimeNs,
-    timeScale,
-  );
-  if (delay === null) return echoTimeNs;
-  const aligned = timeScale * (reference.echoTimeNs + delay);
-  return Number.isFinite(aligned) ? aligned : echoTimeNs;
+  return echoAlignment(frame, echoTimeNs, reference, timeScale).echoTimeNs;
+}
+
+/** A frame taken at the zero, with the factor its times carry against the reference's temperature. */
+export interface ZeroFrame {
+  readonly frame: EchoAlignmentFrame;
+  readonly timeScale: number;
+}
+
+/** Frames further than this from the reference's echo are no frames of the same bolt at rest. */
+const zeroFrameReachNs = 100;
+
+/**
+ * The zero's echo time averaged over frames taken at the zero: the reference's feature time plus the mean
+ * correlated delay of the frames behind the reference's own samples (the reference itself counts with a
+ * delay of 0). One frame's noise would stay in every reading of the bolt; the mean of n frames keeps a
+ * 1 / √n share of it. Frames that do not correlate, or lie further off than a bolt at rest does, are left out.
+ */
+export function averagedZeroEchoTimeNs(
+  reference: EchoAlignmentReference,
+  frames: readonly ZeroFrame[],
+): number {
+  const wave = waveEchoTimeOf(reference);
+  let sum = 0;
+  let count = 1;
+  for (const { frame, timeScale } of frames) {
+    if (frame.samples === reference.samples) continue;
+    const delay = correlatedEchoDelayNs(frame, reference, 0, timeScale);
+    if (delay === null || !(Math.abs(delay) <= zeroFrameReachNs)) continue;
+    sum += delay;
+    count++;
+  }
+  return wave + sum / count;
 }
 
 /** A feature detected on `frame` (on the frame's own time base) with its index aligned to the reference. */

@@ -1,12 +1,14 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { encodeInt16LeSamples } from "@/db/schema/raw_samples";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { StateError } from "@/utils/errors";
 import { type FakeReply, fail, ok } from "../../../../test/fake_service/fake_service";
 import { BOLT, registerRecordSuite, SimulatedProbe } from "../../../../test/fakes/fake_ultrasonic_record_env";
 import { at, recordRow, waveformRow } from "../../../../test/fixtures/ultrasonic_rows";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
+import { UltrasonicMaterialProfile } from "./ultrasonic_measurement_calculator";
 import {
   UltrasonicRecordRevisionConflict,
   type UltrasonicRecordRevisionPreview,
@@ -80,6 +82,61 @@ function revisions(): UltrasonicRecordRevisionService {
 }
 
 const elongationOf = (deltaNs: number) => ((deltaNs / 1e9) * 5900 * 1e6) / 2;
+
+describe("the preview against the saved record", () => {
+  it("equals the save at the record's own threshold, the zero's waveform downloaded to align the echoes", async () => {
+    const { env } = suite;
+    const service = env.records();
+    const probe = await SimulatedProbe.connect();
+    const zero = probe.frame(0);
+    const feature = new UltrasonicFeatureDetector().detectThreshold(
+      zero.samples,
+      25,
+      200,
+      zero.waveStartPositionUs,
+    )!;
+    // A zero averaged over several frames: its echo time lies off its own waveform's feature.
+    const baseline = await service.saveBaseline({
+      algorithm: UltrasonicMeasureAlgorithm.threshold,
+      boltObjectId: BOLT,
+      frame: zero,
+      thresholdY: 200,
+      echoTimeNs: zero.waveStartPositionUs * 1000 + feature.zeroCrossingSampleIndex * 25 + 0.3,
+    });
+    const saved = await service.saveMeasurement({
+      boltObjectId: BOLT,
+      algorithm: UltrasonicMeasureAlgorithm.threshold,
+      thresholdY: 200,
+      frame: probe.frame(200),
+      baseline,
+      temperatureCompensationEnabled: false,
+      calibrationValuesAreElongation: false,
+      materialProfile: new UltrasonicMaterialProfile(material),
+      effectiveLengthMm: 100,
+      stressAreaMm2: 245,
+      elongationUm: null,
+      axialForceKn: null,
+      preloadCalculationMethod: "materialCoefficient",
+      preloadCalculationSnapshotJson: JSON.stringify({
+        ...materialSnapshot,
+        temperatureCompensationEnabled: false,
+      }),
+    });
+    await service._whenBackgroundTasksSettled();
+    await env.database.db.deleteFrom("ultrasonic_waveform_entries").execute();
+
+    const stored = (await env.database.getUltrasonicRecord(saved.recordId))!;
+    const measured = (await service.loadFrameForRecord(saved.recordId))!;
+    const zeroWave = (await service.loadFrameForRecord(baseline.recordId))!;
+    expect(env.fake.requestsTo("GET", `/api/v2/ultrasonic/records/${baseline.recordId}`)).toHaveLength(1);
+    const baselineRecord = (await env.database.getUltrasonicRecord(baseline.recordId))!;
+    const p = revisions().buildPreview(baselineRecord, measured, stored, 200, zeroWave)!;
+    expect(p.echoTimeNs).toBeCloseTo(stored.echoTimeNs!, 6);
+    expect(p.timeDeltaNs).toBeCloseTo(stored.timeDeltaNs!, 6);
+    expect(p.elongationUm!).toBeCloseTo(stored.elongationUm!, 6);
+    expect(p.axialForceKn!).toBeCloseTo(stored.axialForceKn!, 6);
+  });
+});
 
 describe("the preview", () => {
   it("finds the echo at the candidate threshold and turns its delay into elongation and force", () => {

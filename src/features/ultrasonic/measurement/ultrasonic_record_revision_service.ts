@@ -191,7 +191,15 @@ export class UltrasonicRecordRevisionService {
         samples: baselineFrame.samples,
         sampleIntervalNs: baselineFrame.sampleIntervalNs,
         waveStartPositionUs: baselineFrame.waveStartPositionUs,
+        rawSampleIntervalNs: baselineFrame.rawSampleIntervalNs,
         echoTimeNs: baselineEchoTimeNs,
+        ...(baselineRecord.featureSampleIndex !== null
+          ? {
+              waveEchoTimeNs:
+                baselineFrame.waveStartPositionUs * 1000 +
+                baselineRecord.featureSampleIndex * baselineFrame.sampleIntervalNs,
+            }
+          : {}),
       },
       this.#calculator.temperatureTimeScale(material, compensate, baselineTemperature, temperature),
     );

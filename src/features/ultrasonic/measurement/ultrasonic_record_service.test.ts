@@ -236,7 +236,7 @@ describe("what a save stores", () => {
       recordType: "baseline",
       baselineRecordId: null,
       algorithm: "threshold",
-      algorithmVersion: "mobile_detector_v2",
+      algorithmVersion: "mobile_correlation_v3",
       thresholdY: 200,
       featureSampleIndex: feature.zeroCrossingSampleIndex,
       echoTimeNs: frame.waveStartPositionUs * 1000 + feature.zeroCrossingSampleIndex * 25,
@@ -393,6 +393,38 @@ describe("what a save stores", () => {
       preloadCalculationSnapshotJson: '{"method":"calibrationFile"}',
       isActiveBaseline: false,
     });
+  });
+
+  it("stores a zero's averaged echo time beside its feature, and measures every frame against it", async () => {
+    const { env } = suite;
+    env.api.offline = true;
+    const service = env.records();
+    const probe = await SimulatedProbe.connect();
+    const zero = probe.frame(0);
+    const single = await service.saveBaseline({
+      algorithm: threshold,
+      boltObjectId: BOLT,
+      frame: zero,
+      thresholdY: 200,
+    });
+    const averaged = await service.saveBaseline({
+      algorithm: threshold,
+      boltObjectId: BOLT,
+      frame: zero,
+      thresholdY: 200,
+      echoTimeNs: single.echoTimeNs + 0.4,
+    });
+    const stored = (await env.database.getUltrasonicRecord(averaged.recordId))!;
+    expect(stored.featureSampleIndex).toBe(single.featureSampleIndex);
+    expect(stored.echoTimeNs).toBeCloseTo(single.echoTimeNs + 0.4, 9);
+    const loaded = (await service.loadActiveBaseline(threshold, BOLT, 200))!;
+    expect(loaded.echoTimeNs).toBeCloseTo(single.echoTimeNs + 0.4, 9);
+    // The same frame against each zero: the averaged one reads 0.4 ns less.
+    const frame = probe.frame(200);
+    const against = async (baseline: typeof single) =>
+      (await env.database.getUltrasonicRecord((await measure(service, baseline, frame, {})).recordId))!
+        .timeDeltaNs!;
+    expect((await against(single)) - (await against(loaded))).toBeCloseTo(0.4, 6);
   });
 
   it("makes a new baseline the bolt's only active one", async () => {

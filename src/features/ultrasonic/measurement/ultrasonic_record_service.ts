@@ -47,7 +47,8 @@ import { UltrasonicRecordSyncService } from "./ultrasonic_record_sync_service";
 
 const log = createLogger("UltrasonicRecordService");
 
-const RECORD_ALGORITHM_VERSION = "mobile_detector_v2";
+// Records before the correlation timing carry "mobile_detector_v2"; they keep it, and their figures keep that rule.
+export const RECORD_ALGORITHM_VERSION = "mobile_correlation_v3";
 const RECORD_SOURCE_ORIGIN = "app_measurement_page";
 const LOCAL_SAVED = "local_saved";
 const FAILURE_REASON_LIMIT = 200;
@@ -98,6 +99,10 @@ export interface SaveBaselineInput {
   readonly feature?: UltrasonicFeatureResult | null;
   readonly frame: UltrasonicWaveFrame;
   readonly thresholdY: number;
+  /** The zero's echo time averaged over several frames; the feature's own when absent. */
+  readonly echoTimeNs?: number | null;
+  /** Quality warnings beside the SNR's (a saturated echo); any of them puts the zero up for review. */
+  readonly additionalWarnings?: readonly string[];
 }
 
 export interface SaveMeasurementInput {
@@ -220,11 +225,16 @@ export class UltrasonicRecordService {
     const recordId = this.#generateUuid();
     const waveformId = this.#generateUuid();
     const savedAt = this.#now();
-    const echoTimeNs = featureEchoTimeNs(feature);
+    const averaged = input.echoTimeNs ?? null;
+    const echoTimeNs = averaged !== null && Number.isFinite(averaged) ? averaged : featureEchoTimeNs(feature);
     const thresholdY = algorithm === UltrasonicMeasureAlgorithm.threshold ? input.thresholdY : null;
     const sessionId = await this.#startCaptureSession(boltObjectId, recordId, "baseline", waveformId);
     try {
-      const quality = localQuality(frame.snrDb, [], KorviaAppRuntime.isLocalMeasurement);
+      const quality = localQuality(
+        frame.snrDb,
+        input.additionalWarnings ?? [],
+        KorviaAppRuntime.isLocalMeasurement,
+      );
       const record = UltrasonicRecordEntriesCompanion.insert({
         ...this.#commonColumns(recordId, boltObjectId, algorithm, feature, frame, savedAt, sessionId),
         recordType: "baseline",
@@ -277,7 +287,11 @@ export class UltrasonicRecordService {
         samples: baseline.frame.samples,
         sampleIntervalNs: baseline.frame.sampleIntervalNs,
         waveStartPositionUs: baseline.frame.waveStartPositionUs,
+        rawSampleIntervalNs: baseline.frame.rawSampleIntervalNs,
         echoTimeNs: baseline.echoTimeNs,
+        waveEchoTimeNs:
+          baseline.frame.waveStartPositionUs * 1000 +
+          baseline.featureSampleIndex * baseline.frame.sampleIntervalNs,
       },
       this.measurementCalculator.temperatureTimeScale(
         material,
@@ -514,11 +528,11 @@ export class UltrasonicRecordService {
     return this.database.getUltrasonicRecord(recordId);
   }
 
+  /** The record's frame; a record or waveform not stored here is downloaded (never in local measurement). */
   async loadFrameForRecord(recordId: string): Promise<UltrasonicWaveFrame | null> {
-    const record = await this.database.getUltrasonicRecord(recordId);
-    if (!record) return null;
     const waveform = await this.#waveformFor(recordId);
-    return waveform ? this.#frameOf(record, waveform) : null;
+    const record = waveform ? await this.database.getUltrasonicRecord(recordId) : null;
+    return record && waveform ? this.#frameOf(record, waveform) : null;
   }
 
   async loadActiveBaseline(

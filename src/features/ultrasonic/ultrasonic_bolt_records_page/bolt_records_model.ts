@@ -187,6 +187,8 @@ const warningKeys: Readonly<Record<string, UltrasonicRecordPagesTextKey>> = {
   missing_axial_force: "recPagesWarningMissingForce",
   calibration_out_of_range: "recPagesWarningOutOfRange",
   untrusted_source_origin: "recPagesWarningUntrustedSource",
+  echo_saturated: "recPagesWarningSaturated",
+  cycle_disagreement: "recPagesWarningCycleSlip",
 };
 
 function keyed(map: Readonly<Record<string, UltrasonicRecordPagesTextKey>>, value: string) {

@@ -265,14 +265,19 @@ export async function uploadBoltWithParent(
 /**
  * A bolt whose values were only guessed from the thing tree is never sent as it is: the flange's profile is
  * read first, so that the bolt takes what the service holds of it (and sends only what the user set here), or
- * is known to be new. Answers the row as it is then; null when the profile could not be read.
+ * is known to be new. Answers the row as it is then, read again after the check (the caller's row may predate
+ * a hydration that another bolt of the flange started); null when the profile could not be read.
  */
 async function afterGuessesChecked(
   ctx: ProfileSyncContext,
   bolt: UltrasonicBoltEntry,
 ): Promise<UltrasonicBoltEntry | null> {
-  if (!(await ctx.database.getUltrasonicBoltServiceValues(bolt.objectId))?.guessed) return bolt;
-  if (!(await ctx.hydrateFlangeProfile(bolt.flangeObjectId))) return null;
+  if (
+    (await ctx.database.getUltrasonicBoltServiceValues(bolt.objectId))?.guessed &&
+    !(await ctx.hydrateFlangeProfile(bolt.flangeObjectId))
+  ) {
+    return null;
+  }
   const row = await ctx.database.getUltrasonicBolt(bolt.objectId);
   const known = row ? await ctx.database.getUltrasonicBoltServiceValues(row.objectId) : null;
   return row && !known?.guessed ? row : null;

@@ -361,13 +361,17 @@ describe("when a threshold revision is offered", () => {
     expect(controller.recordSupportsRevision).toBe(offered);
   });
 
-  it("is not offered while no waveform is loaded", async () => {
+  it.each([
+    ["the record's", "m1"],
+    ["the zero's", baseline.id],
+  ])("is not offered while %s waveform is not loaded", async (_, missing) => {
     const p = page({ records: [baseline, base], opened: "m1" });
-    p.store.frames.delete("m1");
+    p.store.frames.delete(missing);
     p.controller.start();
     await settle();
-    expect(p.controller.detail?.frame).toBeNull();
     expect(p.controller.recordSupportsRevision).toBe(false);
+    await p.controller.startThresholdRevision();
+    expect(p.controller.revisionPreview ?? null).toBeNull();
   });
 });
 

@@ -233,8 +233,9 @@ export class RecordDetailController extends PageController {
     if (record.recordType !== "measurement" || !given(baselineId)) {
       return new RecordDetailData(record, frame, null, null);
     }
-    const baselineRecord = await records.loadRecord(baselineId);
+    // The zero's waveform first: downloading it stores the zero's record here too.
     const baselineFrame = await records.loadFrameForRecord(baselineId);
+    const baselineRecord = await records.loadRecord(baselineId);
     return new RecordDetailData(record, frame, baselineRecord, baselineFrame);
   }
 
@@ -297,7 +298,9 @@ export class RecordDetailController extends PageController {
       record.thresholdY !== null &&
       detail !== null &&
       detail.frame !== null &&
-      detail.baselineRecord !== null
+      detail.baselineRecord !== null &&
+      // Without the zero's waveform the preview could not align the echoes as the record was measured.
+      detail.baselineFrame !== null
     );
   }
 
@@ -330,7 +333,7 @@ export class RecordDetailController extends PageController {
 
   #buildRevisionPreview(thresholdY: number): UltrasonicRecordRevisionPreview | null {
     const detail = this.#detail;
-    if (!detail?.frame || !detail.baselineRecord) return null;
+    if (!detail?.frame || !detail.baselineRecord || !detail.baselineFrame) return null;
     return this.#revisionsPort().buildPreview(
       detail.baselineRecord,
       detail.frame,
