@@ -251,9 +251,7 @@ function rescaledOntoReferenceGrid(
 ): Float64Array {
   const out = new Float64Array(count);
   const m = frame.samples;
-  const n = m.length;
   const dt = frame.sampleIntervalNs;
-  const h = lagKernelHalfWidth;
   const referenceStartNs = reference.waveStartPositionUs * 1000;
   const frameStartNs = frame.waveStartPositionUs * 1000;
   for (let x = 0; x < count; x++) {
