@@ -88,7 +88,6 @@ function turnServices(env: ChatEnv, calls: string[]): TurnPageServices {
     }),
     ensureAiDataSharingConsent: async () => true,
     aiSuggestionsEnabled: () => env.settings.aiSuggestionsEnabled,
-    agentLocationAllowed: () => false,
     currentLocationFeatures: async () => null,
     ultrasonicUnsyncedContextValues: async () => null,
     stopReadAloud: async () => {

@@ -88,7 +88,6 @@ export type TurnPageServices = Pick<
   | "createAttachmentUploader"
   | "ensureAiDataSharingConsent"
   | "aiSuggestionsEnabled"
-  | "agentLocationAllowed"
   | "currentLocationFeatures"
   | "ultrasonicUnsyncedContextValues"
   | "stopReadAloud"
@@ -389,10 +388,6 @@ export class ThingConversationController extends PageController implements TurnC
 
   aiSuggestionsEnabled(): boolean {
     return this.#deps.turnServices.aiSuggestionsEnabled();
-  }
-
-  agentLocationAllowed(): boolean {
-    return this.#deps.turnServices.agentLocationAllowed();
   }
 
   currentLocationFeatures(): ReturnType<TurnContext["currentLocationFeatures"]> {
