@@ -48,10 +48,10 @@ import {
 /** The pending list as a view reads it: the service with its change notice. */
 export type PendingFiles = IncomingFilesSource & Pick<IncomingFilesPort, "onPendingChanged">;
 
-const appPendingFiles = (): PendingFiles => IncomingFilesService.instance;
+export const appPendingFiles = (): PendingFiles => IncomingFilesService.instance;
 
 /** The pending files, drawn again whenever the list changes (acknowledgements made elsewhere too). */
-function usePending(source: PendingFiles): readonly IncomingFile[] {
+export function usePending(source: PendingFiles): readonly IncomingFile[] {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => source.onPendingChanged?.(redraw), [source]);
   return source.peekPending();
@@ -357,4 +357,16 @@ export function IncomingFilesPickerPage({
       </Box>
     </Box>
   );
+}
+
+/** Pushes the picker for the files pending now; resolves once it is closed. Nothing without pending files. */
+export async function openIncomingFilesPicker(
+  source: PendingFiles = appPendingFiles(),
+  overlay: Pick<OverlayService, "push"> = OverlayService.instance,
+): Promise<void> {
+  const files = source.peekPending();
+  if (files.length === 0) return;
+  await overlay.push<void>((close) => (
+    <IncomingFilesPickerPage incomingFiles={files} source={source} onBack={() => close()} />
+  ));
 }
