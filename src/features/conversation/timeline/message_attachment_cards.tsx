@@ -197,7 +197,8 @@ function MaterialAttachmentCard({
             overflow: "hidden",
             display: "-webkit-box",
             WebkitBoxOrient: "vertical",
-            WebkitLineClamp: kind === "archive" ? 4 : 2,
+            // An archive's hint and a progress line with its counts are longer than a status word.
+            WebkitLineClamp: kind === "archive" || processing !== null ? 4 : 2,
           }}
         >
           {extension !== "" && (
