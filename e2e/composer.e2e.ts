@@ -179,3 +179,42 @@ test.describe("on a wide screen", () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** A silent clip of that many seconds; the browser reads a media file's length from it as from a video. */
+function silentClip(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + samples, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate, 28);
+  header.writeUInt16LE(1, 32);
+  header.writeUInt16LE(8, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(samples, 40);
+  return Buffer.concat([header, Buffer.alloc(samples, 128)]);
+}
+
+for (const lang of ["zh", "en"] as const) {
+  test(`a camera video (${lang}) over 120 s is refused with a message; a shorter one becomes a draft`, async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await page.goto(`/e2e/harness/composer.html?lang=${lang}`);
+    const bar = page.getByTestId("chat-input-bar");
+    await choose(page, "video", [{ name: "VID_long.mp4", mimeType: "video/mp4", buffer: silentClip(125) }]);
+    await expect(page.locator(".MuiSnackbar-root")).toContainText(
+      lang === "zh" ? "视频最长 120 秒，请重新拍摄一段较短的视频。" : "Videos can be up to 120 seconds.",
+    );
+    await screenshot(page, `composer-${lang}-video-too-long`);
+    await expect(bar.getByTestId("draft-tile")).toHaveCount(0);
+    await choose(page, "video", [{ name: "VID_short.mp4", mimeType: "video/mp4", buffer: silentClip(3) }]);
+    await expect(bar.getByTestId("draft-tile")).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+}

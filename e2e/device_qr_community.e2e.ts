@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import jsQR from "jsqr";
+import QRCode from "qrcode";
 import type { FakeService } from "../test/fake_service/fake_service";
 import { ownService, presetLook, shot, signedInAsAlice, snackBar, tab } from "./support/account";
 import { smallTouchTargets } from "./support/shell";
@@ -215,3 +216,64 @@ test("the deletion dialog reads in English and cancelling it deletes nothing", a
   expect(service.requestsTo("DELETE", "/api/v1/user/me")).toEqual([]);
   await service.close();
 });
+
+test("a scanned device link opens a readable thing's conversation at once and a locked one's entry page", async ({
+  page,
+}) => {
+  const service = await ownService(page);
+  seedThings(service);
+  await presetLook(page);
+  await signedInAsAlice(page);
+  const scan = async (link: string) => {
+    await page.goto("/conversations");
+    await tab(page, "profile").click();
+    await page.getByRole("button", { name: "扫一扫" }).click();
+    const scanner = page.locator('[data-page="WebLoginQrScannerPage"]');
+    await expect(scanner.getByTestId("scanner-hint")).toBeVisible();
+    const chooser = page.waitForEvent("filechooser");
+    await scanner.getByRole("button", { name: "从相册选择二维码" }).click();
+    const buffer = await QRCode.toBuffer(link, { width: 600 });
+    await (await chooser).setFiles({ name: "device.png", mimeType: "image/png", buffer });
+    await expect(scanner).toHaveCount(0);
+  };
+
+  await scan(`korvia://device/${READABLE.toUpperCase()}`);
+  // Found by the thing service: straight to the conversation, not through the entry page.
+  await expect(page).toHaveURL(new RegExp(`/things/${READABLE}/chat$`));
+  expect(service.requestsTo("GET", `/api/v1/thing-nodes/${READABLE}`).length).toBeGreaterThan(0);
+
+  await scan(`korvia://device/${LOCKED}`);
+  await expect(page).toHaveURL(new RegExp(`/d/${LOCKED}$`));
+  await expect(entry(page)).toHaveAttribute("data-state", "accessNeeded");
+  await service.close();
+});
+
+for (const look of looks) {
+  test(`an Apple account (${look.language}) is deleted after the warning and the Apple sign-in`, async ({
+    page,
+  }) => {
+    const service = await ownService(page);
+    service.auth.deletionMethod = "apple";
+    await presetLook(page, look);
+    await signedInAsAlice(page);
+    const zh = look.language === "zh";
+    await startDeletion(page);
+    const dialog = page.getByTestId("account-deletion-apple");
+    await expect(dialog).toContainText(
+      zh ? "继续后需要通过 Apple 验证身份" : "Continue to verify with Apple",
+    );
+    await shot(page, "delete-apple", look);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await dialog.getByRole("button", { name: zh ? "取消" : "Cancel" }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(service.requestsTo("DELETE", "/api/v1/user/me")).toEqual([]);
+
+    await page.getByTestId("entry-delete-account").click();
+    await dialog.getByRole("button", { name: zh ? "确定" : "Confirm" }).click();
+    await expect(page).toHaveURL(/\/login/);
+    expect(service.auth.accounts.has("u-1")).toBe(false);
+    const sent = service.requestsTo("DELETE", "/api/v1/user/me")[0]?.body as Record<string, unknown>;
+    expect(Object.keys(sent).sort()).toEqual(["appleAuthorizationCode", "appleIdentityToken"]);
+    await service.close();
+  });
+}

@@ -302,6 +302,14 @@ for (const look of LOOKS) {
     await expect(detail).toContainText("1.5 MB");
     await shot(page, "pdf-detail", look);
     expect(await smallTouchTargets(page)).toEqual([]);
+    // Saved among the app's documents and handed to the browser as a download; a second save keeps both.
+    for (const saved of [/\/螺栓紧固手册\.pdf$/, /\/螺栓紧固手册_\d+\.pdf$/]) {
+      const download = page.waitForEvent("download");
+      await detail.getByTestId("attachment-download").click();
+      expect((await download).suggestedFilename()).toMatch(/^螺栓紧固手册(_\d+)?\.pdf$/);
+      await expect(snackBar(page)).toContainText(saved);
+      await expect(detail.getByTestId("attachment-download")).toBeEnabled();
+    }
     await detail.getByTestId("attachment-preview").click();
     const preview = page.locator('[data-page="FavoriteAttachmentPreviewPage"]');
     await expect(preview.getByTestId("pdf-page-1").locator("img")).toBeVisible();

@@ -285,3 +285,35 @@ for (const look of LOOKS) {
     await shot(page, "incoming-staged", look);
   });
 }
+
+for (const look of LOOKS) {
+  test(`shared files (${lookName(look)}) with no thing of the user's own: one is made and the files wait in its conversation`, async ({
+    page,
+  }) => {
+    const service = await ownService(page);
+    await presetLook(page, look);
+    await presetPreference(page, "first_use_tour.v1.u-1.conversations", "completed");
+    await signedInAsAlice(page);
+    await page.getByTestId("tab-things").click();
+    await page.getByTestId("tab-conversations").click();
+    await page.evaluate(() => {
+      const files = [new File(["%PDF-1.4 report"], "巡检报告.pdf", { type: "application/pdf" })];
+      window.dispatchEvent(new CustomEvent("korvia-incoming-files", { detail: files }));
+    });
+    const picker = page.locator('[data-layer="page"] [data-page="IncomingFilesPickerPage"]');
+    await expect(picker).toContainText(
+      say(look, "暂无可导入的会话", "No conversation to send the files to yet"),
+    );
+    await accountShot(page, "incoming-picker-no-things", look);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await picker.getByTestId("incoming-files-create-thing").click();
+    const form = page.getByTestId("thing-node-form");
+    await form.getByTestId("thing-node-form-name").fill("三号泵站");
+    await form.getByTestId("thing-node-form-type").fill("泵站");
+    await form.getByTestId("thing-node-form-save").click();
+    await expect(page).toHaveURL(/\/things\/[^/]+\/chat$/);
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByTestId("draft-previews").getByTestId("draft-tile")).toHaveCount(1);
+    expect(service.requestsTo("POST", "/api/v1/thing-nodes")).toHaveLength(1);
+  });
+}

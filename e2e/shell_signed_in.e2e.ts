@@ -32,7 +32,21 @@ test("files shared into the app open the inbox above the shell, once", async ({ 
   await screenshot(page, "shell-incoming-files");
   await inbox.getByRole("button", { name: "返回" }).click();
   await expect(inbox).toHaveCount(0);
-  await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible();
+  const tabPage = page.locator('[data-page="ThingNodeSessionsPage"]');
+  await expect(tabPage).toBeVisible();
+  // Still pending: the tab reminds of them and leads back to the picker; given up, the reminder goes.
+  const banner = tabPage.getByTestId("incoming-files-banner");
+  await expect(banner).toContainText("继续分析 2 个文件");
+  await expect(page.getByTestId("tour-layer")).toHaveCount(0);
+  await settle(page);
+  await screenshot(page, "shell-incoming-files-banner");
+  await banner.getByText("继续分析 2 个文件").click();
+  await expect(inbox.getByTestId("incoming-files-picker-box")).toContainText("选择会话分析 2 个文件");
+  await inbox.getByRole("button", { name: "返回" }).click();
+  await expect(inbox).toHaveCount(0);
+  await banner.getByTestId("incoming-files-discard").click();
+  await page.getByRole("button", { name: "放弃", exact: true }).click();
+  await expect(banner).toHaveCount(0);
 });
 
 test("switching tabs keeps each tab's stack; choosing the shown tab returns it to its first page", async ({

@@ -154,3 +154,38 @@ test("a reload during a reply restores it once, its text not doubled", async ({ 
   await screenshot(page, "chat-restored-zh");
   expect(errors).toEqual([]);
 });
+
+test("a turn carries the place and weather once the location is granted, and asks for nothing before", async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await presetConsent(page);
+  const { chat, id } = await openThing(page, `定位${Date.now() % 100000}`, "ambient");
+  const contexts: unknown[] = [];
+  page.on("request", (request) => {
+    if (
+      request.method() === "POST" &&
+      new URL(request.url()).pathname === `/api/v1/thing-nodes/${id}/runs/stream`
+    )
+      contexts.push((request.postDataJSON() as { contextValues?: unknown }).contextValues ?? null);
+  });
+  await readyToType(page);
+  await scriptRun(page, { events: reply("9e4a3d85-6f4b-4a5e-8c7b-0d1ecf3a4b52", ["好的"]) });
+  await ask(page, "现在怎么样");
+  await expect(chat.getByText("好的", { exact: true })).toHaveCount(1);
+
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 39.99412, longitude: 116.47051, accuracy: 12 });
+  await scriptRun(page, { events: reply("af5b4e96-7a5c-4b6f-9d8c-1e2fd04b5c63", ["收到"]) });
+  await ask(page, "这里呢");
+  await expect(chat.getByText("收到", { exact: true })).toHaveCount(1);
+  expect(contexts).toHaveLength(2);
+  expect(contexts[0]).toBeNull();
+  expect(contexts[1]).toMatchObject({
+    latitude: 39.99412,
+    longitude: 116.47051,
+    accuracy: 12,
+    coordinateSystem: "wgs84",
+  });
+});

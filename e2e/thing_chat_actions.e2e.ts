@@ -300,3 +300,56 @@ for (const look of LOOKS) {
     expect(starts()).toBe(1);
   });
 }
+
+for (const look of [LOOKS[0]!, LOOKS.find((l) => l.en)!]) {
+  test(`a material in the conversation (${look.name}) reads the service's progress until it is done`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await presetConsent(page);
+    await presetLook(page, { en: look.en, dark: look.dark });
+    const service = await ownService(page);
+    try {
+      const id = `material-${look.name}`;
+      const name = `资料${look.name}`;
+      service.things.addNode({ id, thingNodeName: name, thingNodeType: "设备" });
+      service.things.materials.set(id, [
+        {
+          id: "mat-1",
+          fileName: "巡检报告.pdf",
+          processingStage: "extracting",
+          progressTotal: 8,
+          progressCompleted: 3,
+        },
+      ]);
+      service.conversations.storeThingMessage(id, {
+        content: "这是巡检报告",
+        sentAt: new Date(Date.now() - 60_000).toISOString(),
+        attachments: [
+          {
+            type: "document",
+            url: "https://files.example/report.pdf",
+            fileName: "巡检报告.pdf",
+            annotationJson: JSON.stringify({ materialId: "mat-1" }),
+          },
+        ],
+      });
+      await signedInAsAlice(page);
+      await tab(page, "things").click();
+      await card(page, name).getByTestId("tree-node-session").click();
+      const chat = page.locator('[data-page="ChatPage"]');
+      await expect(chat).toBeVisible();
+      const material = chat.getByTestId("material-attachment-card");
+      await expect(material).toContainText(say(look, "正在识别文档页面", "Reading document pages"));
+      await expect(material).toContainText(say(look, "3/8页", "3/8"));
+      await settle(page);
+      await screenshot(page, `chat-material-processing-${look.name}`);
+      service.things.materials.set(id, [
+        { id: "mat-1", fileName: "巡检报告.pdf", processingStage: "completed", embeddingStatus: "completed" },
+      ]);
+      await expect(material).toContainText(say(look, "打开资料", "Open material"), { timeout: 15_000 });
+    } finally {
+      await service.close();
+    }
+  });
+}

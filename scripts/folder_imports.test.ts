@@ -136,7 +136,7 @@ describe("the layers", () => {
     ["src/utils", "src/platform", true],
     ["src/app_runtime.ts", "src/pages", true],
     ["src/main.tsx", "src/pages", false],
-    ["src/stand_ins.ts", "src/features/media", false],
+    ["src/app_router.tsx", "src/features/media", false],
   ])("%s -> %s runs up: %s", (from, to, up) => {
     expect(upwardEdges([edge(from, to)])).toHaveLength(up ? 1 : 0);
   });

@@ -35,6 +35,7 @@ let nativeFiles: IncomingFile[] = (params.get("incoming") ?? "")
     key: `/shared/${name}|0`,
   }));
 let pendingFiles: IncomingFile[] = [];
+const pendingListeners = new Set<() => void>();
 // The shell's background sync with its triggers noted. Nothing waits, so each pass ends after its first
 // count; the probe is slowed so that a long run notes only what the shell itself started.
 const syncTriggers: string[] = [];
@@ -74,7 +75,14 @@ IncomingFilesService.install({
   },
   peekPending: () => pendingFiles,
   stageFile: async (file) => file.path,
-  acknowledge: () => {},
+  acknowledge: (keys) => {
+    pendingFiles = pendingFiles.filter((file) => !keys.includes(file.key));
+    for (const listener of pendingListeners) listener();
+  },
+  onPendingChanged: (listener) => {
+    pendingListeners.add(listener);
+    return () => pendingListeners.delete(listener);
+  },
   acknowledgeStagedPaths: async () => {},
 });
 ConversationUnreadService.instance.refresh = async () => {

@@ -10,7 +10,6 @@ import { ChatScrollToLatestButton } from "@/features/conversation/timeline/chat_
 import { ConversationAutoScrollController } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import { CopyableMessageText } from "@/features/conversation/timeline/copyable_message_text";
 import { browserFrames, DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
-import { HarnessTraceTicker } from "@/features/conversation/timeline/harness_trace_ticker";
 import { HarnessTraceView } from "@/features/conversation/timeline/harness_trace_view";
 import { MessageApprovalCard } from "@/features/conversation/timeline/message_approval_card";
 import { MessageEventCard } from "@/features/conversation/timeline/message_event_card";
@@ -202,13 +201,7 @@ function Cards() {
   const [reportExpanded, setReportExpanded] = useState(true);
   const [failedExpanded, setFailedExpanded] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [ticker] = useState(() => new HarnessTraceTicker(systemClock));
-  useListenable(ticker);
-  useEffect(() => {
-    ticker.setTrace(traceOf(REPORT_RUN, T0));
-    return () => ticker.dispose();
-  }, [ticker]);
-  const report = ticker.trace ?? traceOf(REPORT_RUN, T0)!;
+  const report = traceOf(REPORT_RUN, T0)!;
   const failed = traceOf(FAILED_ARTIFACT_RUN, T0)!;
   const sent = new Message({
     id: "m-user",

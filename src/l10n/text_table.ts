@@ -27,7 +27,6 @@ import type { imageMarkupTexts } from "./tables/image_markup";
 import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
-import type { mediaVoiceTexts } from "./tables/media_voice";
 import type { messageBubbleTexts } from "./tables/message_bubble";
 import type { peopleTexts } from "./tables/people";
 import { routePagesTexts } from "./tables/route_pages";
@@ -124,7 +123,6 @@ type BuiltInTextGroup =
   | typeof composerTexts
   | typeof favoritesTexts
   | typeof mediaShareTexts
-  | typeof mediaVoiceTexts
   | typeof appUpdateTexts
   | typeof meTexts
   | typeof conversationTimelineTexts

@@ -3,7 +3,6 @@ import type { WeChatAuthRequest, WeChatResponse, WeChatSdk } from "@/platform/we
 import { WebWeChatSdk } from "@/platform/wechat_sdk";
 import { settle } from "../../test/fakes/deferred";
 import { FakeClock } from "../../test/fakes/fake_clock";
-import { AppleLoginService } from "./apple_login_service";
 import { WECHAT_LOGIN_WAIT_MS, WeChatLoginService, WeChatLoginTimeout } from "./wechat_login_service";
 
 class ScriptedSdk implements WeChatSdk {
@@ -128,11 +127,5 @@ describe("WeChatLoginService", () => {
   it("the web build answers like a phone without WeChat", async () => {
     const service = new WeChatLoginService({ sdk: new WebWeChatSdk(), clock: new FakeClock() });
     await expect(service.login()).rejects.toThrow("当前设备未安装微信");
-  });
-});
-
-describe("AppleLoginService", () => {
-  it("always fails on this platform", async () => {
-    await expect(new AppleLoginService().login()).rejects.toThrow("当前平台不支持 Apple 登录");
   });
 });

@@ -442,11 +442,13 @@ export class FakeAuthApi {
         "DELETE",
         api("/user/me"),
         authed((request, account) => {
-          const { password, verificationCode } = body(request);
+          const { password, verificationCode, appleIdentityToken, appleAuthorizationCode } = body(request);
           const confirmed =
             this.deletionMethod === "phone"
               ? verificationCode === this.verificationCode
-              : password === account.password;
+              : this.deletionMethod === "apple"
+                ? isAppleProof(appleIdentityToken, appleAuthorizationCode)
+                : password === account.password;
           if (!confirmed) return fail("验证失败，账号未删除", "ACCOUNT_DELETION_UNCONFIRMED", 400);
           this.accounts.delete(account.id);
           return ok(null);
@@ -478,4 +480,14 @@ export class FakeAuthApi {
       ...(this.context ?? {}),
     };
   }
+}
+
+/** The double takes an Apple proof whose token has the three parts of a JWT and whose code is not blank. */
+function isAppleProof(token: unknown, code: unknown): boolean {
+  return (
+    typeof token === "string" &&
+    token.split(".").length === 3 &&
+    typeof code === "string" &&
+    code.trim() !== ""
+  );
 }

@@ -16,6 +16,7 @@ import type { TimelineScrollSource } from "@/features/conversation/timeline/conv
 import { ThingNodeCollaborationService } from "@/features/sharing/thing_node_collaboration_service";
 import { AppStrings } from "@/l10n/app_strings";
 import type { MentionCandidate } from "@/models/conversation_mention";
+import { ThingNodeContentPage } from "@/models/thing_node";
 import type { User } from "@/models/user";
 import { createApiClient } from "@/services/auth/session_clients";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
@@ -52,6 +53,9 @@ export interface ThingPage {
   readonly reveals: string[];
   /** Thing ids whose visit was recorded. */
   readonly accesses: string[];
+  /** The thing's newest materials as the service lists them, or the failure of listing them. */
+  materials: JsonMap[] | Error;
+  materialPageRequests: number;
   /** Runs of the thing-event upload. */
   eventOutboxRuns: number;
   /** What the thing's detail answers; a thrown error fails it. */
@@ -88,7 +92,6 @@ function turnServices(env: ChatEnv, calls: string[]): TurnPageServices {
     }),
     ensureAiDataSharingConsent: async () => true,
     aiSuggestionsEnabled: () => env.settings.aiSuggestionsEnabled,
-    agentLocationAllowed: () => false,
     currentLocationFeatures: async () => null,
     ultrasonicUnsyncedContextValues: async () => null,
     stopReadAloud: async () => {
@@ -132,6 +135,8 @@ export function thingPage(
     artifactPublished,
     reveals: [] as string[],
     accesses: [] as string[],
+    materials: [],
+    materialPageRequests: 0,
     eventOutboxRuns: 0,
     detail: async (): Promise<JsonMap | null> => ({
       permissions: { canMaintain: true, accessLevel: "owner" },
@@ -152,6 +157,11 @@ export function thingPage(
         page.accesses.push(id);
       },
       getThingNodeDetail: () => page.detail(),
+      getMaterialPage: async () => {
+        page.materialPageRequests += 1;
+        if (page.materials instanceof Error) throw page.materials;
+        return new ThingNodeContentPage(page.materials, page.materials.length, 1);
+      },
     },
     collaboration: new ThingNodeCollaborationService(
       createApiClient({ baseUrl: env.service.apiBaseUrl, connectTimeout: 2_000, receiveTimeout: 2_000 }),

@@ -69,8 +69,8 @@ export class FakeTurnPage implements TurnContext {
   consent = true;
   localMeasurement = false;
   aiSuggestions = true;
-  locationAllowed = false;
-  location: JsonMap | null = { latitude: 31.2, longitude: 121.5, weather: "晴" };
+  /** The location-weather features, or the failure of reading them. */
+  location: JsonMap | null | Error = null;
   ultrasonic: JsonMap | null = null;
   /** What the upload of a submission's attachments answers. */
   uploaded: MessageAttachment[] = [];
@@ -159,11 +159,8 @@ export class FakeTurnPage implements TurnContext {
     return this.aiSuggestions;
   }
 
-  agentLocationAllowed(): boolean {
-    return this.locationAllowed;
-  }
-
   async currentLocationFeatures(): Promise<JsonMap | null> {
+    if (this.location instanceof Error) throw this.location;
     return this.location;
   }
 

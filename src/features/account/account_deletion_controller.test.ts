@@ -1,13 +1,30 @@
 import { describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
 import type { SnackBarRequest } from "@/navigation/overlay_service";
+import { WebAppleSignInStandIn } from "@/platform/apple_sign_in";
+import {
+  AppleLoginCanceledException,
+  type AppleLoginCredential,
+  AppleLoginService,
+} from "@/services/apple_login_service";
+import { StateError } from "@/utils/errors";
 import { authTestBed } from "../../../test/fakes/auth_service_fixture";
 import { AccountDeletionFlow, type DeletionTextRequest } from "./account_deletion_controller";
 
 const bed = authTestBed();
 const zh = new AppStrings({ languageCode: "zh" });
 
-function flow(answer: (request: DeletionTextRequest) => string | null) {
+interface AppleWay {
+  readonly goOn: boolean;
+  readonly login: () => Promise<AppleLoginCredential>;
+}
+
+const unusedApple: AppleWay = {
+  goOn: false,
+  login: () => Promise.reject(new Error("not asked")),
+};
+
+function flow(answer: (request: DeletionTextRequest) => string | null, apple: AppleWay = unusedApple) {
   const asked: DeletionTextRequest[] = [];
   const snacks: SnackBarRequest[] = [];
   const events: string[] = [];
@@ -17,7 +34,14 @@ function flow(answer: (request: DeletionTextRequest) => string | null) {
       asked.push(request);
       return answer(request);
     },
-    explainAppleUnavailable: async () => void events.push("apple explained"),
+    confirmApple: async () => {
+      events.push("apple warned");
+      return apple.goOn;
+    },
+    appleLogin: () => {
+      events.push("apple asked");
+      return apple.login();
+    },
     showProgress: () => {
       events.push("progress shown");
       return async () => void events.push("progress closed");
@@ -86,12 +110,59 @@ describe("AccountDeletionFlow", () => {
     expect(deletions()[0]?.body).toEqual({ password: " secret-1 " });
   });
 
-  it("says plainly that an Apple account cannot be deleted here, and sends nothing", async () => {
+  it("the Apple way warns, signs in with Apple, and deletes with the Apple proof", async () => {
     await bed.signIn();
     bed.service.auth.deletionMethod = "apple";
-    const f = flow(() => "x");
+    const apple = new AppleLoginService(new WebAppleSignInStandIn(() => 1_767_225_600_000));
+    const f = flow(() => "x", { goOn: true, login: () => apple.login() });
     await f.run();
-    expect([f.events, f.asked, deletions(), f.snacks]).toEqual([["apple explained"], [], [], []]);
+    expect(f.asked).toEqual([]);
+    const body = deletions()[0]?.body as Record<string, string>;
+    expect(Object.keys(body).sort()).toEqual(["appleAuthorizationCode", "appleIdentityToken"]);
+    const claims = JSON.parse(Buffer.from(body.appleIdentityToken!.split(".")[1]!, "base64url").toString());
+    expect(claims).toMatchObject({ iss: "stand-in", iat: 1_767_225_600, exp: 1_767_226_200 });
+    expect(body.appleAuthorizationCode).toMatch(/^[0-9a-f]{32}$/);
+    expect(f.events).toEqual([
+      "apple warned",
+      "apple asked",
+      "progress shown",
+      "progress closed",
+      "signed out",
+      "go /login",
+    ]);
+    expect(bed.f.localData.wipes).toBe(1);
+  });
+
+  it.each([
+    ["the warning is declined", { goOn: false, login: unusedApple.login }, ["apple warned"], []],
+    [
+      "the Apple sheet is closed",
+      { goOn: true, login: () => Promise.reject(new AppleLoginCanceledException("closed")) },
+      ["apple warned", "apple asked"],
+      [],
+    ],
+    [
+      "the platform has no Apple sign-in",
+      { goOn: true, login: () => Promise.reject(new StateError("当前平台不支持 Apple 登录")) },
+      ["apple warned", "apple asked"],
+      ["账号注销失败：Bad state: 当前平台不支持 Apple 登录"],
+    ],
+    [
+      "the service refuses the Apple proof",
+      {
+        goOn: true,
+        login: async () => ({ identityToken: "not-a-token", authorizationCode: "c", email: null }),
+      },
+      ["apple warned", "apple asked", "progress shown", "progress closed"],
+      ["账号注销失败：验证失败，账号未删除"],
+    ],
+  ])("the Apple way keeps the account when %s", async (_name, apple, events, snacks) => {
+    await bed.signIn();
+    bed.service.auth.deletionMethod = "apple";
+    const f = flow(() => "x", apple);
+    await f.run();
+    expect([f.events, f.snacks.map((s) => s.message)]).toEqual([events, snacks]);
+    expect(await bed.f.auth.getToken()).not.toBeNull();
   });
 
   it("shows the service's refusal after closing the progress dialog, and keeps the sign-in", async () => {

@@ -5,12 +5,17 @@ import "@/l10n/tables/account_deletion";
 import type { TextKey } from "@/l10n/text_table";
 import type { AccountDeletionOptions } from "@/models/user_collaboration_preferences";
 import type { SnackBarRequest } from "@/navigation/overlay_service";
+import { AppleLoginCanceledException, type AppleLoginCredential } from "@/services/apple_login_service";
 import { errorText } from "@/utils/errors";
 
 interface AccountDeletionAuth {
   getAccountDeletionOptions(): Promise<AccountDeletionOptions>;
   requestAccountDeletionCode(): Promise<string | null>;
-  deleteAccount(password?: string | null, verificationCode?: string | null): Promise<void>;
+  deleteAccount(
+    password?: string | null,
+    verificationCode?: string | null,
+    apple?: AppleLoginCredential | null,
+  ): Promise<void>;
 }
 
 export interface DeletionTextRequest {
@@ -27,8 +32,10 @@ interface AccountDeletionDeps {
   readonly auth: () => AccountDeletionAuth;
   /** The proof dialog; the text as typed, or null when cancelled. */
   readonly askText: (request: DeletionTextRequest) => Promise<string | null>;
-  /** Says plainly that an Apple account cannot be deleted here. */
-  readonly explainAppleUnavailable: () => Promise<void>;
+  /** The warning before the Apple way; true when the user goes on. */
+  readonly confirmApple: () => Promise<boolean>;
+  /** The Apple sign-in that proves the request. */
+  readonly appleLogin: () => Promise<AppleLoginCredential>;
   /** Shows the blocking progress dialog; the returned function closes it. */
   readonly showProgress: () => () => Promise<void>;
   readonly signedOut: () => void;
@@ -42,6 +49,7 @@ interface AccountDeletionDeps {
 interface Confirmation {
   readonly password?: string;
   readonly verificationCode?: string;
+  readonly appleCredential?: AppleLoginCredential;
 }
 
 /** Whether a typed proof may be sent: not empty and not blanks alone. */
@@ -59,9 +67,7 @@ export class AccountDeletionFlow {
       if (!deps.isShown()) return;
       let confirmation: Confirmation | null;
       if (options.method === "apple") {
-        // The Apple way needs the Apple sign-in, which this app cannot run: nothing is sent.
-        await deps.explainAppleUnavailable();
-        return;
+        confirmation = await this.#apple();
       } else if (options.method === "phone") {
         confirmation = await this.#phone(auth, options.maskedPhone ?? "");
       } else {
@@ -70,7 +76,7 @@ export class AccountDeletionFlow {
       if (confirmation === null || !deps.isShown()) return;
       await this.#delete(auth, confirmation);
     } catch (error) {
-      if (!deps.isShown()) return;
+      if (!deps.isShown() || error instanceof AppleLoginCanceledException) return;
       const text = errorText(error).replace("Exception: ", "");
       deps.showSnackBar({ message: deps.t("deleteAccountFailed", { error: text }), tone: "error" });
     }
@@ -86,6 +92,11 @@ export class AccountDeletionFlow {
       initial: "",
     });
     return text !== null && isUsableProof(text) ? { password: text } : null;
+  }
+
+  async #apple(): Promise<Confirmation | null> {
+    if (!(await this.deps.confirmApple())) return null;
+    return { appleCredential: await this.deps.appleLogin() };
   }
 
   async #phone(auth: AccountDeletionAuth, maskedPhone: string): Promise<Confirmation | null> {
@@ -105,7 +116,11 @@ export class AccountDeletionFlow {
   async #delete(auth: AccountDeletionAuth, confirmation: Confirmation): Promise<void> {
     const close = this.deps.showProgress();
     try {
-      await auth.deleteAccount(confirmation.password ?? null, confirmation.verificationCode ?? null);
+      await auth.deleteAccount(
+        confirmation.password ?? null,
+        confirmation.verificationCode ?? null,
+        confirmation.appleCredential ?? null,
+      );
     } catch (error) {
       await close();
       throw error;

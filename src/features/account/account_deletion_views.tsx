@@ -14,6 +14,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
+import { AppleLoginService } from "@/services/apple_login_service";
 import { AuthService } from "@/services/auth/auth_service";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { AccountDeletionFlow, type DeletionTextRequest, isUsableProof } from "./account_deletion_controller";
@@ -26,9 +27,11 @@ export function startAccountDeletion(overlay: OverlayService = OverlayService.in
       (await overlay.showDialog<string>((close) => <DeletionTextDialog request={request} close={close} />, {
         barrierDismissible: false,
       })) ?? null,
-    explainAppleUnavailable: async () => {
-      await overlay.showDialog<void>((close) => <AppleUnavailableDialog close={close} />);
-    },
+    confirmApple: async () =>
+      (await overlay.showDialog<boolean>((close) => <AppleWarningDialog close={close} />, {
+        barrierDismissible: false,
+      })) === true,
+    appleLogin: () => new AppleLoginService().login(),
     showProgress: () => {
       let closeLayer: CloseLayer<void> | null = null;
       const shown = overlay.showDialog<void>(
@@ -101,17 +104,26 @@ function DeletionTextDialog({ request, close }: { request: DeletionTextRequest; 
   );
 }
 
-function AppleUnavailableDialog({ close }: { close: CloseLayer<void> }) {
+function AppleWarningDialog({ close }: { close: CloseLayer<boolean> }) {
   const t = useT();
   return (
     <Box data-testid="account-deletion-apple">
       <DialogTitle sx={{ fontWeight: 700 }}>{t("deleteAccount")}</DialogTitle>
       <DialogContent>
-        <Typography>{t("deleteAccountAppleUnavailable")}</Typography>
+        <Typography>{t("deleteAccountConfirmBody")}</Typography>
+        <Typography sx={{ mt: 1 }}>{t("deleteAccountAppleBody")}</Typography>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5 }}>
-        <Button variant="contained" onClick={() => close()} sx={{ minHeight: 44, width: "auto", px: 3 }}>
-          {t("deleteAccountUnderstood")}
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => close(false)} sx={{ minHeight: 44, color: "text.secondary" }}>
+          {t("cancel")}
+        </Button>
+        <Button
+          variant="contained"
+          color="error"
+          onClick={() => close(true)}
+          sx={{ minHeight: 44, width: "auto", px: 3 }}
+        >
+          {t("deleteAccountContinue")}
         </Button>
       </DialogActions>
     </Box>

@@ -19,7 +19,7 @@ import { systemClock } from "@/platform/clock";
 import { pickPicture } from "@/platform/image_codec";
 import { webLoginScannerOptions, webQrScannerFactory } from "@/platform/qr_scanner";
 import { AuthService } from "@/services/auth/auth_service";
-import { ThingNodeDetailLookupService } from "@/services/thing_node_detail_port";
+import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { WebPortalUrlService } from "@/services/web_portal_url_port";
 import { usePageController } from "@/utils/page_controller";
 import { useListenableValue } from "@/utils/use_listenable";
@@ -143,7 +143,7 @@ export function WebLoginQrScannerPage({
             <WebLoginConfirmationSheet preview={preview} returnUrl={url} close={done} />
           )),
         pickImage: pickPicture,
-        lookupThing: (id) => ThingNodeDetailLookupService.instance(id),
+        lookupThing: (id) => ThingNodeService.instance.getThingNodeDetail(id),
         close: (approved) => close(approved),
         openDestination: (location) => openDeviceQrDestination(AppNavigation, location),
         strings,

@@ -39,7 +39,7 @@ function fakePorts() {
       },
     },
     downloader: {
-      download: (name, progress, url) => {
+      download: (url, name, progress = () => undefined) => {
         const reply = deferred<string>();
         downloads.push({ name, url, reply, progress });
         return reply.promise;

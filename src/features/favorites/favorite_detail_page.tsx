@@ -305,13 +305,9 @@ function FavoriteAttachmentActions({
         key !== null && key !== ""
           ? await ports.service.loadAttachmentDownloadUrl(fileName, key)
           : await resolveFavoriteAttachmentUrl(attachment, ports.service);
-      const path = await ports.downloader.download(
-        fileName,
-        (received, total) => {
-          if (isShown() && total > 0) setProgress(received / total);
-        },
-        url,
-      );
+      const path = await ports.downloader.download(url, fileName, (received, total) => {
+        if (isShown() && total > 0) setProgress(received / total);
+      });
       if (isShown()) ports.showSnackBar(`已下载：${path}`);
     } catch (error) {
       if (isShown()) ports.showSnackBar(`下载失败：${messageOf(error)}`);

@@ -2,13 +2,10 @@
 // service, the download, dialogs, snack bars, pushed pages, the outside browser, and the attachment views.
 
 import { createContext, type ReactNode, useContext } from "react";
+import { AttachmentDownloadService } from "@/features/media/attachment_download_service";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { OverlayService } from "@/navigation/overlay_service";
-import {
-  type AttachmentDownloader,
-  openExternalUrl,
-  WebAttachmentDownloader,
-} from "@/platform/attachment_download";
+import { type DownloadProgress, openExternalUrl } from "@/platform/attachment_download";
 import { askConfirmation } from "@/widgets/confirm_dialog";
 import type { FavoriteSignedUrls } from "./favorite_attachment_urls";
 import type { FavoriteDocumentPage } from "./favorite_item";
@@ -30,6 +27,11 @@ interface FavoriteAttachmentViews {
   voice(attachment: MessageAttachment, transcription: string | null): ReactNode;
 }
 
+interface AttachmentDownloader {
+  /** Where the file was saved; fails with the transfer's failure. */
+  download(url: string, fileName: string, onProgress?: DownloadProgress): Promise<string>;
+}
+
 export interface FavoritePorts {
   readonly service: FavoriteDetailService;
   readonly downloader: AttachmentDownloader;
@@ -44,7 +46,7 @@ export interface FavoritePorts {
 function appFavoritePorts(overlay: OverlayService = OverlayService.instance): FavoritePorts {
   return {
     service: FavoriteService.instance,
-    downloader: new WebAttachmentDownloader(),
+    downloader: AttachmentDownloadService.instance,
     confirmDelete: (text) =>
       askConfirmation(
         { title: "删除收藏", text, cancel: "取消", confirm: "删除", destructive: true },

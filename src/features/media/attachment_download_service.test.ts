@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeAppFiles } from "../../../test/fakes/fake_app_files";
 import { FakeClock } from "../../../test/fakes/fake_clock";
+import { loopbackApi } from "../../../test/fakes/loopback_api";
 import { _safeFileName, AttachmentDownloadService } from "./attachment_download_service";
 
 function setup(downloads: string | null | Error) {
@@ -62,4 +63,25 @@ describe("AttachmentDownloadService", () => {
     const { service } = setup(downloads);
     expect(await service.download("https://x/1", "a.txt")).toBe("/documents/a.txt");
   });
+
+  it("fetches the address itself with progress, and passes a refused transfer on with no file left", async () => {
+    const files = new FakeAppFiles();
+    const handed: string[] = [];
+    const service = new AttachmentDownloadService({ files, handOver: (name) => handed.push(name) });
+    const bytes = Buffer.alloc(70_000, 3);
+    api.service.favorites.files.set("k/a.bin", { bytes, contentType: "application/octet-stream" });
+    const progress: number[] = [];
+    const path = await service.download(`${api.service.apiBaseUrl}/signed-files/k%2Fa.bin`, "a.bin", (r) =>
+      progress.push(r),
+    );
+    expect(Buffer.from(await files.readBytes(path)).equals(bytes)).toBe(true);
+    expect(progress.at(-1)).toBe(70_000);
+    await expect(service.download(`${api.service.apiBaseUrl}/signed-files/missing`, "b.bin")).rejects.toThrow(
+      "下载失败（404）",
+    );
+    expect(await files.exists("/documents/b.bin")).toBe(false);
+    expect(handed).toEqual(["a.bin"]);
+  });
 });
+
+const api = loopbackApi();

@@ -2,11 +2,8 @@
 // app's documents; in the browser the saved bytes are also handed over as a download.
 import { type AppFiles, joinPath } from "@/platform/app_files";
 import { platformAppFiles } from "@/platform/app_files_platform";
+import { type DownloadProgress, fetchDownloadBytes, handOverSavedFile } from "@/platform/attachment_download";
 import { type Clock, systemClock } from "@/platform/clock";
-import { offerBrowserDownload } from "@/platform/file_export";
-import { createObjectStorageClient } from "@/services/http/object_storage_client";
-
-export type DownloadProgress = (received: number, total: number) => void;
 
 interface AttachmentDownloadOptions {
   readonly files?: AppFiles;
@@ -27,15 +24,15 @@ export function _safeFileName(name: string): string {
   return cleaned === "" || /^\.+$/.test(cleaned) ? "download" : cleaned;
 }
 
-async function fetchBytes(url: string, onProgress?: DownloadProgress): Promise<Uint8Array> {
-  const client = createObjectStorageClient({ connectTimeout: 0, sendTimeout: 0, receiveTimeout: 0 });
-  const response = await client.get<ArrayBuffer>(url, { responseType: "arraybuffer" });
-  const bytes = new Uint8Array(response.data);
-  onProgress?.(bytes.length, bytes.length);
-  return bytes;
-}
-
 export class AttachmentDownloadService {
+  static #instance: AttachmentDownloadService | null = null;
+
+  /** The app's downloader; made on first use. */
+  static get instance(): AttachmentDownloadService {
+    AttachmentDownloadService.#instance ??= new AttachmentDownloadService();
+    return AttachmentDownloadService.#instance;
+  }
+
   readonly #files: AppFiles;
   readonly #clock: Clock;
   readonly #downloadsDirectory: () => Promise<string | null>;
@@ -46,10 +43,8 @@ export class AttachmentDownloadService {
     this.#files = options.files ?? platformAppFiles();
     this.#clock = options.clock ?? systemClock;
     this.#downloadsDirectory = options.downloadsDirectory ?? (async () => null);
-    this.#fetchBytes = options.fetchBytes ?? fetchBytes;
-    this.#handOver =
-      options.handOver ??
-      ((name, bytes) => offerBrowserDownload(window, name, bytes, "application/octet-stream"));
+    this.#fetchBytes = options.fetchBytes ?? ((url, onProgress) => fetchDownloadBytes(url, onProgress));
+    this.#handOver = options.handOver ?? ((name, bytes) => handOverSavedFile(name, bytes));
   }
 
   /** Saves the address under the file name and answers the saved file's path; failures are passed on. */

@@ -8,12 +8,11 @@ const accountDeletionTextsZh = {
   deleteAccountPasswordHint: "输入当前密码",
   deleteAccountPhoneBody: "验证码将发送至 {phone}，验证后将永久注销账号并删除账号关联数据。",
   deleteAccountCodeHint: "输入短信验证码",
-  deleteAccountAppleUnavailable:
-    "这个账号是用 Apple 登录创建的，暂时不能在本应用中注销。请联系客服注销，或在 iPhone 的“设置 > Apple ID > 使用 Apple 登录”中停止本应用使用 Apple 登录。",
+  deleteAccountAppleBody: "继续后需要通过 Apple 验证身份，永久注销账号，并撤销本应用的 Apple 登录授权。",
   deleteAccountAction: "确认注销",
   deletingAccount: "正在注销账号…",
   deleteAccountFailed: "账号注销失败：{error}",
-  deleteAccountUnderstood: "知道了",
+  deleteAccountContinue: "确定",
 } as const;
 
 export const accountDeletionTexts = builtInTextGroup(accountDeletionTextsZh, {
@@ -25,10 +24,9 @@ export const accountDeletionTexts = builtInTextGroup(accountDeletionTextsZh, {
   deleteAccountPhoneBody:
     "A verification code will be sent to {phone}. Your account will be permanently deleted after verification.",
   deleteAccountCodeHint: "Enter the SMS verification code",
-  deleteAccountAppleUnavailable:
-    "This account was created with Sign in with Apple and cannot be deleted in this app yet. Contact support to delete it, or stop using Sign in with Apple for this app in your iPhone's Settings > Apple ID.",
+  deleteAccountAppleBody: "Continue to verify with Apple and revoke this app’s Apple sign-in authorization.",
   deleteAccountAction: "Delete permanently",
   deletingAccount: "Deleting account…",
   deleteAccountFailed: "Could not delete account: {error}",
-  deleteAccountUnderstood: "OK",
+  deleteAccountContinue: "Confirm",
 });

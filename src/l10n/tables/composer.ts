@@ -20,6 +20,7 @@ export const composerTexts = builtInTextGroup(
     cameraPermissionRequired: "需要相机权限才能拍摄，请在系统设置中允许访问相机后重试。",
     captureMicrophonePermissionRequired: "录制视频需要麦克风权限，请在系统设置中允许访问麦克风后重试。",
     cameraFileFailed: "拍摄未完成，请重试。",
+    captureVideoTooLong: "视频最长 120 秒，请重新拍摄一段较短的视频。",
     materialUploadStructuredHint:
       "将作为会话附件上传；支持解析 docx、xlsx、xls、pptx、pdf、txt、md、csv。是否沉淀为正式资料取决于当前节点权限。",
     materialUploadAttachmentOnlyHint:
@@ -62,6 +63,7 @@ export const composerTexts = builtInTextGroup(
     captureMicrophonePermissionRequired:
       "Microphone access is required to record video. Allow microphone access in system settings and try again.",
     cameraFileFailed: "Capture could not be completed. Please try again.",
+    captureVideoTooLong: "Videos can be up to 120 seconds. Please record a shorter one.",
     materialUploadStructuredHint:
       "Uploaded as a conversation attachment. Supported formats can be parsed; depositing formal material depends on your node permission.",
     materialUploadAttachmentOnlyHint:

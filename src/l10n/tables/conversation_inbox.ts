@@ -17,6 +17,8 @@ export const conversationInboxTexts = builtInTextGroup(
     deleteConversation: "删除该会话",
     deleteConversationConfirmBody:
       "删除后，“{name}”的历史消息将从你的列表中清空（数据仍保留，协作者不受影响）。有新消息时会话会重新出现。",
+    incomingFilesNoThings: "暂无可导入的会话",
+    incomingFilesCreateAndContinue: "新建并继续",
     systemSessionTitle: "系统会话",
     inboxCreateMenu: "发起群协作或新建会话",
     inboxCreateCollaboration: "发起群协作",
@@ -44,6 +46,8 @@ export const conversationInboxTexts = builtInTextGroup(
     deleteConversation: "Delete conversation",
     deleteConversationConfirmBody:
       "The history of “{name}” will be cleared from your list (the data is kept and collaborators are not affected). The conversation comes back when a new message arrives.",
+    incomingFilesNoThings: "No conversation to send the files to yet",
+    incomingFilesCreateAndContinue: "Create and continue",
     systemSessionTitle: "System Session",
     inboxCreateMenu: "Start a group or a new conversation",
     inboxCreateCollaboration: "Start a group collaboration",

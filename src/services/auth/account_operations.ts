@@ -551,14 +551,26 @@ export async function requestAccountDeletionCode(ctx: AccountContext): Promise<s
   return null;
 }
 
+/** What an Apple sign-in gives that the service checks before deleting an Apple account. */
+export interface AppleDeletionProof {
+  readonly identityToken: string;
+  readonly authorizationCode: string;
+}
+
 export async function deleteAccount(
   ctx: AccountContext,
   password?: string | null,
   verificationCode?: string | null,
+  apple?: AppleDeletionProof | null,
 ): Promise<void> {
   const body: Json = {};
   if (password != null) body.password = password;
   if (verificationCode != null) body.verificationCode = verificationCode;
+  // An Apple account proves the request with the Apple sign-in it just did.
+  if (apple != null) {
+    body.appleIdentityToken = apple.identityToken;
+    body.appleAuthorizationCode = apple.authorizationCode;
+  }
   await deletionStep(
     () => ctx.mainClient.delete("/user/me", body),
     () => true,

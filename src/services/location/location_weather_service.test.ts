@@ -99,6 +99,8 @@ describe("LocationWeatherService", () => {
     ["denied, not asked", "denied", "granted", false, ["check"]],
     ["denied, asked and refused", "denied", "deniedForever", true, ["check", "request"]],
     ["denied for ever", "deniedForever", "granted", true, ["check"]],
+    ["never asked, without asking (no prompt)", "prompt", "granted", false, ["check"]],
+    ["never asked, and the prompt dismissed", "prompt", "prompt", true, ["check", "request"]],
   ])("answers nothing when %s", async (_name, permission, afterRequest, ask, calls) => {
     const logs = captureLogs();
     const geo = Object.assign(new FakeGeolocation(), { permission, afterRequest });

@@ -113,10 +113,12 @@ export class LocationWeatherService {
     const last = this.#last;
     if (!forceRefresh && last !== null && this.#clock.nowMillis() - last.at < CACHE_MS) return last.info;
     let permission = await this.#geolocation.checkPermission().catch(() => "denied" as const);
-    if (permission === "denied" && requestPermission) {
+    // A browser that has not been asked yet would prompt on the position request itself: only where the
+    // caller may ask does it go on.
+    if ((permission === "denied" || permission === "prompt") && requestPermission) {
       permission = await this.#geolocation.requestPermission().catch(() => "denied" as const);
     }
-    if (permission === "denied" || permission === "deniedForever") {
+    if (permission !== "granted") {
       log.info("定位权限未授予，跳过位置天气采集");
       return null;
     }

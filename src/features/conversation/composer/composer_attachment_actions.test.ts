@@ -182,6 +182,8 @@ describe("camera", () => {
       "zh",
       "录制视频需要麦克风权限，请在系统设置中允许访问麦克风后重试。",
     ],
+    ["video_too_long", "zh", "视频最长 120 秒，请重新拍摄一段较短的视频。"],
+    ["video_too_long", "en", "Videos can be up to 120 seconds. Please record a shorter one."],
     ["something_else", "en", "Capture could not be completed. Please try again."],
   ])("a capture failure %s reads in %s as the permission text", async (code, lang, text) => {
     const { actions, camera, snacks } = setup({ lang });

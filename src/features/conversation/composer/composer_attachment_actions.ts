@@ -8,7 +8,7 @@ import type { TextKey } from "@/l10n/text_table";
 import { ComposerAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
 import { type AppFiles, safeFileName } from "@/platform/app_files";
-import type { Camera } from "@/platform/camera";
+import { type Camera, VIDEO_TOO_LONG } from "@/platform/camera";
 import type { Clock } from "@/platform/clock";
 import type { FilePicker, PickedFile } from "@/platform/file_picker";
 import type { ImagePicker } from "@/platform/image_picker";
@@ -107,6 +107,7 @@ function captureErrorKey(error: unknown): TextKey {
   const code = error instanceof PlatformException ? error.code : "";
   if (CAMERA_DENIED.has(code)) return "cameraPermissionRequired";
   if (AUDIO_DENIED.has(code)) return "captureMicrophonePermissionRequired";
+  if (code === VIDEO_TOO_LONG) return "captureVideoTooLong";
   return "cameraFileFailed";
 }
 

@@ -1,15 +1,17 @@
 import { ThemeProvider } from "@mui/material";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalConversationSummary } from "@/db/database";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { CollaborationAvatarMember, CollaborationConversationSummary } from "@/models/collaboration_models";
 import { ThingNode } from "@/models/thing_node";
+import type { IncomingFile } from "@/services/incoming_files_port";
 import { AppTheme } from "@/theme/app_theme";
-import { settle } from "../../../../test/fakes/deferred";
+import { deferred, settle } from "../../../../test/fakes/deferred";
 import { localSummary, type MemoryInbox, memoryInboxDeps } from "../../../../test/fakes/fake_inbox_deps";
+import type { PendingFiles } from "../incoming_files/incoming_files_views";
 import type { ConversationInboxDeps } from "./conversation_inbox_controller";
-import { ConversationInboxPage } from "./conversation_inbox_page";
+import { ConversationInboxPage, inboxTourEnabled } from "./conversation_inbox_page";
 
 afterEach(cleanup);
 
@@ -32,11 +34,15 @@ function deps(
 const node = (id: string, name: string) =>
   ThingNode.fromJson({ id, thingNodeName: name, thingNodeType: "ThingNode" });
 
-async function show(d: { deps: Partial<ConversationInboxDeps> }, languageCode = "zh") {
+async function show(
+  d: { deps: Partial<ConversationInboxDeps> },
+  languageCode = "zh",
+  pages: Partial<Parameters<typeof ConversationInboxPage>[0]> = {},
+) {
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode }}>
-        <ConversationInboxPage deps={d.deps} />
+        <ConversationInboxPage deps={d.deps} {...pages} />
       </AppStringsScope>
     </ThemeProvider>,
   );
@@ -128,5 +134,54 @@ describe("the conversations tab", () => {
     fireEvent.click(screen.getByTestId("inbox-search-clear"));
     expect(screen.queryByTestId("inbox-search-body")).toBeNull();
     expect(screen.getByTestId("inbox-list")).toBeTruthy();
+  });
+
+  it("reminds of shared files still pending over the list and opens their picker, then merges again", async () => {
+    const d = deps([node("a", "泵"), node("b", "风机")], [summary("a", { lastMessageAt: ago(1) })]);
+    let files: IncomingFile[] = [
+      { path: "/h/r.pdf", name: "r.pdf", mimeType: null, receivedAt: new Date(0), key: "r|0" },
+    ];
+    const listeners = new Set<() => void>();
+    const incoming: PendingFiles = {
+      peekPending: () => files,
+      stageFile: async (f) => f.path,
+      acknowledge: (keys) => {
+        files = files.filter((f) => !keys.includes(f.key));
+        for (const l of listeners) l();
+      },
+      onPendingChanged: (l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    const picker = deferred<void>();
+    const opened: PendingFiles[] = [];
+    await show(d, "zh", {
+      incoming,
+      openPicker: (source) => {
+        opened.push(source);
+        return picker.promise;
+      },
+    });
+    expect(screen.getByTestId("incoming-files-banner").textContent).toContain("继续分析 1 个文件");
+    fireEvent.click(screen.getByText("继续分析 1 个文件"));
+    expect(opened).toEqual([incoming]);
+    d.inbox.summaries = [...d.inbox.summaries, summary("b", { lastMessageAt: ago(2) })];
+    expect(screen.getAllByTestId("conversation-tile")).toHaveLength(1);
+    picker.resolve();
+    await settle(6);
+    expect(screen.getAllByTestId("conversation-tile")).toHaveLength(2);
+    act(() => incoming.acknowledge(["r|0"]));
+    expect(screen.queryByTestId("incoming-files-banner")).toBeNull();
+  });
+
+  it.each([
+    [{ isLoading: false, errorText: null, searchText: "", pendingFiles: 0 }, true],
+    [{ isLoading: true, errorText: null, searchText: "", pendingFiles: 0 }, false],
+    [{ isLoading: false, errorText: "x", searchText: "", pendingFiles: 0 }, false],
+    [{ isLoading: false, errorText: null, searchText: "泵", pendingFiles: 0 }, false],
+    [{ isLoading: false, errorText: null, searchText: "", pendingFiles: 2 }, false],
+  ])("allows the tour for %o: %s", (state, enabled) => {
+    expect(inboxTourEnabled(state)).toBe(enabled);
   });
 });

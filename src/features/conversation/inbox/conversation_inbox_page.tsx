@@ -4,7 +4,14 @@
 import AddRounded from "@mui/icons-material/AddRounded";
 import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
 import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from "@mui/material";
-import { type RefObject, useEffect, useRef } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef } from "react";
+import {
+  appPendingFiles,
+  IncomingFilesBanner,
+  openIncomingFilesPicker,
+  type PendingFiles,
+  usePending,
+} from "@/features/conversation/incoming_files/incoming_files_views";
 import { NotificationInboxBanner } from "@/features/conversation/notifications/notification_views";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { textForm } from "@/models/thing_node";
@@ -27,12 +34,28 @@ export interface InboxReloadKey {
   current: { loadSessions(options?: { showLoading?: boolean; syncPending?: boolean }): void } | null;
 }
 
+/** When the tab may show its tour: not while it loads, fails, searches or has shared files waiting. */
+export function inboxTourEnabled(state: {
+  readonly isLoading: boolean;
+  readonly errorText: string | null;
+  readonly searchText: string;
+  readonly pendingFiles: number;
+}): boolean {
+  return !state.isLoading && state.errorText === null && state.searchText === "" && state.pendingFiles === 0;
+}
+
 export function ConversationInboxPage({
   reloadKey,
   deps,
+  incoming = appPendingFiles(),
+  openPicker = (source) => openIncomingFilesPicker(source),
 }: {
   reloadKey?: InboxReloadKey;
   deps?: Partial<ConversationInboxDeps>;
+  /** Files shared into the app and not sent yet. */
+  incoming?: PendingFiles;
+  /** The picker of where the pending files go; resolves once it is closed. */
+  openPicker?: (source: PendingFiles) => Promise<void>;
 }) {
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
@@ -64,7 +87,15 @@ export function ConversationInboxPage({
       data-page="ThingNodeSessionsPage"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      <InboxView controller={controller} searchRef={searchRef} />
+      <InboxView
+        controller={controller}
+        searchRef={searchRef}
+        incoming={incoming}
+        resumeIncoming={async () => {
+          await openPicker(incoming);
+          controller.loadConversationInbox().catch(() => {});
+        }}
+      />
     </Box>
   );
 }
@@ -72,10 +103,15 @@ export function ConversationInboxPage({
 function InboxView({
   controller: c,
   searchRef,
+  incoming,
+  resumeIncoming,
 }: {
   controller: ConversationInboxController;
   searchRef: RefObject<HTMLInputElement | null>;
+  incoming: PendingFiles;
+  resumeIncoming: () => Promise<void>;
 }) {
+  const pendingFiles = usePending(incoming).length;
   const createRef = useRef<HTMLButtonElement | null>(null);
   const searchBarRef = useRef<HTMLFormElement | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -96,7 +132,12 @@ function InboxView({
     <FirstUseTourOverlay
       tourId="conversations"
       steps={steps}
-      enabled={!c.isLoading && c.errorText === null && c.searchText === ""}
+      enabled={inboxTourEnabled({
+        isLoading: c.isLoading,
+        errorText: c.errorText,
+        searchText: c.searchText,
+        pendingFiles,
+      })}
     >
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
         <AppBar>
@@ -119,7 +160,12 @@ function InboxView({
           sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}
           data-testid="inbox-scroll"
         >
-          <InboxBody controller={c} createRef={createRef} scrollRef={scrollRef} />
+          <InboxBody
+            controller={c}
+            createRef={createRef}
+            scrollRef={scrollRef}
+            banner={<IncomingFilesBanner source={incoming} onResume={() => void resumeIncoming()} />}
+          />
         </Box>
       </Box>
     </FirstUseTourOverlay>
@@ -130,10 +176,13 @@ function InboxBody({
   controller: c,
   createRef,
   scrollRef,
+  banner,
 }: {
   controller: ConversationInboxController;
   createRef: RefObject<HTMLButtonElement | null>;
   scrollRef: RefObject<HTMLDivElement | null>;
+  /** The reminder of shared files still pending, over the list, the empty inbox and the search body. */
+  banner: ReactNode;
 }) {
   const t = useT();
   if (c.isLoading) {
@@ -155,12 +204,19 @@ function InboxBody({
       </Box>
     );
   }
-  if (c.showsSearchBody) return <SearchBody controller={c} scrollRef={scrollRef} />;
+  if (c.showsSearchBody)
+    return (
+      <>
+        {banner}
+        <SearchBody controller={c} scrollRef={scrollRef} />
+      </>
+    );
   return (
     <PullToRefresh onRefresh={() => void c.refreshSessions()}>
       <Box
         sx={{ display: "flex", flexDirection: "column", gap: 1, px: 1.5, pt: 1.5, pb: 3, minHeight: "100%" }}
       >
+        {banner}
         <Overview controller={c} />
         {c.entries.length > 0 ? (
           <VirtualTiles controller={c} entries={c.entries} scrollRef={scrollRef} />

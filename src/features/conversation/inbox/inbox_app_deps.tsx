@@ -1,9 +1,8 @@
 // What the app hands the inbox controller: its services, and the dialogs, navigation and snack bars as effects.
 
-import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
+import { createRootThing } from "@/features/things/create_root_thing";
 import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
 import type { useAppStrings } from "@/l10n/app_strings_scope";
-import type { ThingNode } from "@/models/thing_node";
 import { AppNavigation } from "@/navigation/app_navigation";
 import type { useOverlay } from "@/navigation/overlay_host";
 import { systemClock } from "@/platform/clock";
@@ -47,21 +46,7 @@ export function appDeps(
         overlay.showDialog<boolean>((close) => (
           <RemoveCollaborationDialog dissolve={dissolve} close={close} />
         )),
-      createRootThing: async () => {
-        let created: ThingNode | null = null;
-        const saved = await overlay.showDialog<boolean>((close) => (
-          <ThingNodeFormDialog
-            parentId={null}
-            basicTabLabel="基本与参数"
-            calibrationTabLabel="标定导入"
-            onSaved={(node) => {
-              created = node;
-            }}
-            close={close}
-          />
-        ));
-        return saved === true ? created : null;
-      },
+      createRootThing: () => createRootThing(overlay),
       blurSearchField: () => searchInput()?.blur(),
     },
     texts: () => (key, params) => strings().t(key, params),

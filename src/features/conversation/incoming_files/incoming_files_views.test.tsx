@@ -109,4 +109,42 @@ describe("the shared files picker", () => {
     act(() => source.acknowledge(["report.pdf|0"]));
     expect(screen.queryByTestId("incoming-files-picker-box")).toBeNull();
   });
+
+  it.each([
+    ["a thing is made", true, [["new", ["report.pdf"]]], ["/things/new/chat"]],
+    ["the form is closed", false, [], []],
+  ])(
+    "with no thing of the user's own offers to make one and goes on when %s",
+    async (_n, made, staged, opened) => {
+      const source = pendingOf([file("report.pdf")]);
+      const stagedFor: [string, string[]][] = [];
+      const openedAt: string[] = [];
+      let forms = 0;
+      shown(
+        <IncomingFilesPickerPage
+          incomingFiles={source.files}
+          source={source}
+          loadThings={async () => selectableThings([node("p", "public")])}
+          createThing={async () => {
+            forms++;
+            return made ? node("new", "owned") : null;
+          }}
+          effects={() => ({
+            readBytes: async () => new Uint8Array([1]),
+            showProgress: () => () => {},
+            askPartial: async () => false,
+            stageDrafts: (id, a) => void stagedFor.push([id, a.map((x) => x.fileName)]),
+            open: async (l) => void openedAt.push(l),
+          })}
+        />,
+      );
+      await act(() => settle());
+      expect(screen.getByText("暂无可导入的会话")).toBeTruthy();
+      const create = screen.getByRole("button", { name: "新建并继续" });
+      fireEvent.click(create);
+      fireEvent.click(create);
+      await act(() => settle(4));
+      expect([forms, stagedFor, openedAt]).toEqual([1, staged, opened]);
+    },
+  );
 });

@@ -2,6 +2,7 @@
 // picker that lists the user's things and sends the files to the chosen one's composer.
 
 import AccountTreeOutlined from "@mui/icons-material/AccountTreeOutlined";
+import AddRounded from "@mui/icons-material/AddRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import UploadFileRounded from "@mui/icons-material/UploadFileRounded";
 import {
@@ -17,7 +18,9 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
+import { createRootThing } from "@/features/things/create_root_thing";
+import { useT } from "@/l10n/app_strings_scope";
 import type { ThingNode } from "@/models/thing_node";
 import { ThingNodePresentationPolicy } from "@/models/thing_node_presentation_policy";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -45,10 +48,10 @@ import {
 /** The pending list as a view reads it: the service with its change notice. */
 export type PendingFiles = IncomingFilesSource & Pick<IncomingFilesPort, "onPendingChanged">;
 
-const appPendingFiles = (): PendingFiles => IncomingFilesService.instance;
+export const appPendingFiles = (): PendingFiles => IncomingFilesService.instance;
 
 /** The pending files, drawn again whenever the list changes (acknowledgements made elsewhere too). */
-function usePending(source: PendingFiles): readonly IncomingFile[] {
+export function usePending(source: PendingFiles): readonly IncomingFile[] {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => source.onPendingChanged?.(redraw), [source]);
   return source.peekPending();
@@ -218,11 +221,14 @@ export function IncomingFilesPickerPage({
   source = appPendingFiles(),
   loadThings = async () => selectableThings(await ThingNodeService.instance.getThingNodeTree()),
   effects = appFlowEffects,
+  createThing = () => createRootThing(),
 }: {
   incomingFiles: readonly IncomingFile[];
   onBack?: () => void;
   source?: PendingFiles;
   loadThings?: () => Promise<ThingNode[]>;
+  /** A new root thing through the node form; null when the form was closed. */
+  createThing?: () => Promise<ThingNode | null>;
   /** Given the picker's own closing. */
   effects?: (leave: () => void) => IncomingFilesFlowEffects;
 }) {
@@ -242,20 +248,38 @@ export function IncomingFilesPickerPage({
       live = false;
     };
   }, [load]);
-  const open = async (thing: ThingNode) => {
-    if (busy) return;
+  const t = useT();
+  // One open or create at a time, also between two taps of one frame.
+  const running = useRef(false);
+  const send = (thing: ThingNode) =>
+    sendIncomingFilesToThing(
+      source,
+      files,
+      thing.id,
+      effects(() => onBack?.()),
+    );
+  const exclusive = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
-      await sendIncomingFilesToThing(
-        source,
-        files,
-        thing.id,
-        effects(() => onBack?.()),
-      );
+      await work();
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };
+  const open = (thing: ThingNode) =>
+    exclusive(async () => {
+      await send(thing);
+    });
+  const createAndContinue = () =>
+    exclusive(async () => {
+      const created = await createThing();
+      if (!created) return;
+      setThings((shown) => [...(shown ?? []), created]);
+      await send(created);
+    });
   return (
     <Box
       data-page="IncomingFilesPickerPage"
@@ -275,7 +299,17 @@ export function IncomingFilesPickerPage({
         ) : things.length === 0 ? (
           <Box sx={{ textAlign: "center", pt: 6 }}>
             <AccountTreeOutlined sx={{ fontSize: 56, color: "text.secondary" }} />
-            <Typography sx={{ mt: 1, color: "text.secondary" }}>暂无可导入的会话</Typography>
+            <Typography sx={{ mt: 1, color: "text.secondary" }}>{t("incomingFilesNoThings")}</Typography>
+            <Button
+              variant="contained"
+              startIcon={<AddRounded />}
+              data-testid="incoming-files-create-thing"
+              disabled={busy}
+              onClick={() => void createAndContinue()}
+              sx={{ mt: 2, minHeight: 44, px: 3 }}
+            >
+              {t("incomingFilesCreateAndContinue")}
+            </Button>
           </Box>
         ) : (
           <>
@@ -323,4 +357,16 @@ export function IncomingFilesPickerPage({
       </Box>
     </Box>
   );
+}
+
+/** Pushes the picker for the files pending now; resolves once it is closed. Nothing without pending files. */
+export async function openIncomingFilesPicker(
+  source: PendingFiles = appPendingFiles(),
+  overlay: Pick<OverlayService, "push"> = OverlayService.instance,
+): Promise<void> {
+  const files = source.peekPending();
+  if (files.length === 0) return;
+  await overlay.push<void>((close) => (
+    <IncomingFilesPickerPage incomingFiles={files} source={source} onBack={() => close()} />
+  ));
 }

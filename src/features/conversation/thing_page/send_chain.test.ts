@@ -237,18 +237,17 @@ describe("a submission", () => {
 describe("the context values of an agent turn", () => {
   const bodyOf = () => context.env.service.agentRuns.starts[0]!.body as Record<string, unknown>;
 
+  const here = { latitude: 31.2, longitude: 121.5, weather: "晴" };
   it.each([
-    { allowed: false, quote: false, expected: undefined },
-    { allowed: true, quote: false, expected: { latitude: 31.2, longitude: 121.5, weather: "晴" } },
-    { allowed: false, quote: true, expected: { quotedMessageId: "m-q" } },
-    {
-      allowed: true,
-      quote: true,
-      expected: { latitude: 31.2, longitude: 121.5, weather: "晴", quotedMessageId: "m-q" },
-    },
-  ])("location allowed $allowed, quote $quote", async ({ allowed, quote, expected }) => {
+    { location: "none", known: null, quote: false, expected: undefined },
+    { location: "known", known: here, quote: false, expected: here },
+    { location: "empty", known: {}, quote: false, expected: undefined },
+    { location: "failing", known: new Error("no fix"), quote: true, expected: { quotedMessageId: "m-q" } },
+    { location: "none", known: null, quote: true, expected: { quotedMessageId: "m-q" } },
+    { location: "known", known: here, quote: true, expected: { ...here, quotedMessageId: "m-q" } },
+  ])("location $location, quote $quote", async ({ known, quote, expected }) => {
     const { page, chain } = setup();
-    page.locationAllowed = allowed;
+    page.location = known;
     const quotedMessage = quote
       ? new QuotedMessage({
           messageId: "m-q",
@@ -268,7 +267,7 @@ describe("the context values of an agent turn", () => {
 
   it("carries the thing's unsynced ultrasonic records after the location", async () => {
     const { page, chain } = setup();
-    page.locationAllowed = true;
+    page.location = here;
     page.ultrasonic = { hasUnsyncedRecords: true, pendingRecordCount: 2 };
     chain._queueSubmission(agentText("转速多少"));
     await chain.idle;

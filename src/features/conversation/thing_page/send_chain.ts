@@ -311,10 +311,9 @@ export class SendChain {
     ctx.notify();
   }
 
-  /** Where the user is and the weather there, only when they let the agent know it. */
+  /** Where the user is and the weather there, when the platform's location permission is granted. */
   async _collectAmbientContextValues(): Promise<JsonMap | null> {
     const ctx = this.#ctx;
-    if (!ctx.agentLocationAllowed()) return null;
     try {
       const features = await ctx.currentLocationFeatures();
       return features && Object.keys(features).length > 0 ? features : null;

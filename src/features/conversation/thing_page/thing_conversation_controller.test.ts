@@ -629,3 +629,37 @@ describe("a run still active when the page opens", () => {
     expect(controller.messages.filter((m) => m.content === "正在查看")).toHaveLength(1);
   });
 });
+
+describe("the materials the page watches", () => {
+  it("follow one listing of the thing's materials until each is done, one watcher per material, all gone with the page", async () => {
+    const page = open();
+    await shown(page);
+    const { controller, clock } = page;
+    page.materials = [
+      { id: "m1", processingStage: "extracting" },
+      { id: "m2", processingStage: "completed" },
+    ];
+    const first = controller.watchMaterial("m1")!;
+    const second = controller.watchMaterial("m2")!;
+    expect(controller.watchMaterial("m1")).toBe(first);
+    await until(() => first.status.value !== null && second.status.value !== null);
+    // Asked together, answered by one listing.
+    expect(page.materialPageRequests).toBe(1);
+    expect([first.isSettled, second.isSettled]).toEqual([false, true]);
+    page.materials = [{ id: "m1", processingStage: "completed" }];
+    await clock.advanceAsync(5_000);
+    await until(() => first.isSettled);
+    expect(first.status.value).toEqual({ id: "m1", processingStage: "completed" });
+    expect(page.materialPageRequests).toBe(2);
+
+    page.materials = [{ id: "m3", processingStage: "extracting" }];
+    const third = controller.watchMaterial("m3")!;
+    await until(() => third.status.value !== null);
+    controller.stop();
+    controller.dispose();
+    expect([first.isDisposed, third.isDisposed, controller.watchMaterial("m4")]).toEqual([true, true, null]);
+    const asked = page.materialPageRequests;
+    await clock.advanceAsync(60_000);
+    expect(page.materialPageRequests).toBe(asked);
+  });
+});

@@ -10,11 +10,13 @@ import {
   ConversationAutoScrollController,
   type TimelineScrollSource,
 } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
+import { isPendingMaterial, materialId } from "@/features/things/detail/material_list";
 import type { TextKey } from "@/l10n/text_table";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import type { Message } from "@/models/message";
+import type { ThingNodeContentPage } from "@/models/thing_node";
 import type { User } from "@/models/user";
 import { AppRoutes } from "@/navigation/app_routes";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
@@ -28,6 +30,7 @@ import type {
   ThingNodeConversationParticipant,
   ThingNodeConversationParticipantPage,
 } from "@/services/chat_service";
+import { MaterialStatusWatcher } from "@/services/material/material_status_watcher";
 import type { ShareDialogOpening } from "@/services/share_dialog_port";
 import type { Listenable } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
@@ -64,6 +67,11 @@ export interface ThingConversationServices {
   readonly thingNodes: {
     accessThingNode(thingNodeId: string): Promise<void>;
     getThingNodeDetail(thingNodeId: string): Promise<JsonMap | null>;
+    /** The thing's newest materials, with their processing status. */
+    getMaterialPage(
+      thingNodeId: string,
+      options: { readonly page?: number; readonly throwOnError?: boolean },
+    ): Promise<ThingNodeContentPage>;
   };
   readonly collaboration: {
     loadMaintainerPermissionRequests(
@@ -90,7 +98,6 @@ export type TurnPageServices = Pick<
   | "createAttachmentUploader"
   | "ensureAiDataSharingConsent"
   | "aiSuggestionsEnabled"
-  | "agentLocationAllowed"
   | "currentLocationFeatures"
   | "ultrasonicUnsyncedContextValues"
   | "stopReadAloud"
@@ -248,6 +255,8 @@ export class ThingConversationController extends PageController implements TurnC
   isAiStreaming = false;
 
   readonly #deps: ThingConversationDeps;
+  readonly #materialWatchers = new Map<string, MaterialStatusWatcher>();
+  #materialPageInFlight: Promise<ThingNodeContentPage> | null = null;
   #statusCheckTimer: TimerHandle | null = null;
   #silentRefreshTimer: TimerHandle | null = null;
   #unlistenLifecycle: (() => void) | null = null;
@@ -394,10 +403,6 @@ export class ThingConversationController extends PageController implements TurnC
     return this.#deps.turnServices.aiSuggestionsEnabled();
   }
 
-  agentLocationAllowed(): boolean {
-    return this.#deps.turnServices.agentLocationAllowed();
-  }
-
   currentLocationFeatures(): ReturnType<TurnContext["currentLocationFeatures"]> {
     return this.#deps.turnServices.currentLocationFeatures();
   }
@@ -506,7 +511,35 @@ export class ThingConversationController extends PageController implements TurnC
     services.artifactJobPublished.removeListener(this.#onArtifact);
   }
 
+  /** The watcher of one of the thing's materials, made and started on first ask; null once the page is gone. */
+  watchMaterial(id: string): MaterialStatusWatcher | null {
+    if (this.disposed) return null;
+    let watcher = this.#materialWatchers.get(id);
+    if (watcher === undefined) {
+      watcher = new MaterialStatusWatcher({
+        lookup: async () => (await this.#materialPage()).items.find((m) => materialId(m) === id) ?? null,
+        isProcessing: isPendingMaterial,
+        clock: this.#deps.clock,
+      });
+      this.#materialWatchers.set(id, watcher);
+      watcher.start();
+    }
+    return watcher;
+  }
+
+  /** One request of the newest materials, shared by the watchers that ask at the same time. */
+  #materialPage(): Promise<ThingNodeContentPage> {
+    this.#materialPageInFlight ??= this.#deps.services.thingNodes
+      .getMaterialPage(this.thingNodeId, { throwOnError: true })
+      .finally(() => {
+        this.#materialPageInFlight = null;
+      });
+    return this.#materialPageInFlight;
+  }
+
   protected override onDispose(): void {
+    for (const watcher of this.#materialWatchers.values()) watcher.dispose();
+    this.#materialWatchers.clear();
     this.autoScrollController?.dispose();
     this.autoScrollController = null;
     this.composer.dispose();

@@ -19,6 +19,7 @@ import {
 import type { TimelineScrollSource } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import type { TimelineRowRevealer } from "@/features/conversation/timeline/conversation_timeline_view";
 import { DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
+import { MaterialStatusScope } from "@/features/conversation/timeline/material_status_scope";
 import type { ThingChatHeaderEntry } from "@/features/things/thing_chat_view_port";
 import { useT } from "@/l10n/app_strings_scope";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
@@ -243,6 +244,7 @@ function ChatPageBody({
   const rowInputs = useTimelineRowInputs(c, a);
   const composerHandlers = useComposerHandlers(c, a);
   const transcribe = useCallback<VoiceTranscriber>((audio, fileName) => a.transcribe(audio, fileName), [a]);
+  const watchMaterial = useCallback((id: string) => c.watchMaterial(id), [c]);
   // The same callback on every redraw: a new one would hand the list's element over again, and its scroll
   // view, with the user's gesture in it, would start afresh.
   const scrollRef = useCallback((element: HTMLDivElement | null) => scroll.attach(element), [scroll]);
@@ -413,34 +415,36 @@ function ChatPageBody({
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {showTimeline ? (
-          <ChatMessageTimeline
-            isLoading={c.isLoading}
-            scrollRef={scrollRef}
-            revealRef={scroll.attachRevealer}
-            messages={c.messages}
-            hasOlderMessages={c.timeline.hasOlderMessages}
-            isLoadingOlder={c.timeline.isLoadingOlder}
-            isAiReplying={busy}
-            turnStreamState={c.turnStreamState}
-            uploadProgressByMessageId={a.messageUploadProgress}
-            busyPendingActionId={c.processingApprovalActionId}
-            shareSelectionMode={selecting}
-            {...rowInputs}
-            thingNodeName={c.currentThingNodeName}
-            thingAvatarUrl={c.currentThingNodeAvatarUrl}
-            thingAvatarObjectKey={c.currentThingNodeAvatarObjectKey}
-            thingAvatarPresetKey={c.currentThingNodeAvatarPresetKey}
-            thingAvatarSource={c.currentThingNodeAvatarSource}
-            currentUserDisplayName={c.currentUserDisplayName}
-            currentUserAvatarUrl={user?.avatarUrl ?? null}
-            currentUserAvatarObjectKey={user?.avatarObjectKey ?? null}
-            currentUserAvatarPresetKey={user?.avatarPresetKey ?? null}
-            currentUserAvatarSource={user?.avatarSource ?? null}
-            focusMessageId={c.timeline.highlightedMessageId}
-            focusMessageKey={c.timeline.highlightedMessageId}
-            autoScrollController={c.autoScrollController!}
-            onBackgroundTap={() => (document.activeElement as HTMLElement | null)?.blur()}
-          />
+          <MaterialStatusScope value={watchMaterial}>
+            <ChatMessageTimeline
+              isLoading={c.isLoading}
+              scrollRef={scrollRef}
+              revealRef={scroll.attachRevealer}
+              messages={c.messages}
+              hasOlderMessages={c.timeline.hasOlderMessages}
+              isLoadingOlder={c.timeline.isLoadingOlder}
+              isAiReplying={busy}
+              turnStreamState={c.turnStreamState}
+              uploadProgressByMessageId={a.messageUploadProgress}
+              busyPendingActionId={c.processingApprovalActionId}
+              shareSelectionMode={selecting}
+              {...rowInputs}
+              thingNodeName={c.currentThingNodeName}
+              thingAvatarUrl={c.currentThingNodeAvatarUrl}
+              thingAvatarObjectKey={c.currentThingNodeAvatarObjectKey}
+              thingAvatarPresetKey={c.currentThingNodeAvatarPresetKey}
+              thingAvatarSource={c.currentThingNodeAvatarSource}
+              currentUserDisplayName={c.currentUserDisplayName}
+              currentUserAvatarUrl={user?.avatarUrl ?? null}
+              currentUserAvatarObjectKey={user?.avatarObjectKey ?? null}
+              currentUserAvatarPresetKey={user?.avatarPresetKey ?? null}
+              currentUserAvatarSource={user?.avatarSource ?? null}
+              focusMessageId={c.timeline.highlightedMessageId}
+              focusMessageKey={c.timeline.highlightedMessageId}
+              autoScrollController={c.autoScrollController!}
+              onBackgroundTap={() => (document.activeElement as HTMLElement | null)?.blur()}
+            />
+          </MaterialStatusScope>
         ) : (
           <Box
             data-testid="chat-empty-hint"

@@ -27,6 +27,7 @@ import { AuthService } from "@/services/auth/auth_service";
 import { ChatMessageClipboard } from "@/services/chat/chat_message_clipboard";
 import { ChatService } from "@/services/chat_service";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
+import { LocationWeatherService } from "@/services/location/location_weather_service";
 import { ShareDialog } from "@/services/share_dialog_port";
 import { SystemSessionService } from "@/services/system_session_service";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
@@ -101,9 +102,8 @@ export function createThingConversationPage(
       }),
     ensureAiDataSharingConsent: () => AiDataSharingConsentService.canUseThirdPartyAi(),
     aiSuggestionsEnabled: () => AppSettingsController.instance.aiSuggestionsEnabled,
-    // Nobody has let the agent see where they are: no setting offers it yet.
-    agentLocationAllowed: () => false,
-    currentLocationFeatures: async () => null,
+    currentLocationFeatures: async () =>
+      (await LocationWeatherService.instance.getCurrent())?.toFeatures() ?? null,
     ultrasonicUnsyncedContextValues: async (thingNodeId) => {
       const summary = await UltrasonicLocalReviewHintService.buildUnsyncedSummaryForScope(thingNodeId);
       return summary ? (summary.toContextValues() as Record<string, never>) : null;

@@ -91,9 +91,10 @@ export interface TurnContext {
   ensureAiDataSharingConsent(): Promise<boolean>;
   isLocalMeasurementMode(): boolean;
   aiSuggestionsEnabled(): boolean;
-  /** Whether the user let the agent see where they are; only then do location and weather go with a turn. */
-  agentLocationAllowed(): boolean;
-  /** The location-weather features of now, or null. */
+  /**
+   * The location-weather features of now, or null; never prompts for the location permission, so they
+   * go with a turn only once the user has granted it (sending a location from the composer asks).
+   */
   currentLocationFeatures(): Promise<JsonMap | null>;
   /** The "ultrasonicLocalUnsynced" values of the thing, or null when nothing waits to be uploaded. */
   ultrasonicUnsyncedContextValues(thingNodeId: string): Promise<JsonMap | null>;

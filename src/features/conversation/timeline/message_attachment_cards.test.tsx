@@ -1,11 +1,13 @@
 import { ThemeProvider } from "@mui/material";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { MessageAttachment } from "@/models/message_attachment";
 import { MessageType, SyncStatus } from "@/models/message_types";
 import { wgs84ToGcj02 } from "@/services/location/amap_location_link";
+import { MaterialStatusWatcher } from "@/services/material/material_status_watcher";
 import { AppTheme } from "@/theme/app_theme";
+import { MaterialStatusScope } from "./material_status_scope";
 import {
   fileExtension,
   formatFileSize,
@@ -253,4 +255,58 @@ describe("the cards", () => {
       expect(view.container.querySelector("[data-testid]")).toBeNull();
     },
   );
+});
+
+describe("a material the page watches", () => {
+  const watching = (watcher: MaterialStatusWatcher | null, status: SyncStatus = SyncStatus.synced) => {
+    const asked: string[] = [];
+    render(
+      <AppStringsScope locale={{ languageCode: "zh" }}>
+        <ThemeProvider theme={AppTheme.build("light")}>
+          <MaterialStatusScope
+            value={(id) => {
+              asked.push(id);
+              return watcher;
+            }}
+          >
+            <MessageAttachmentCards
+              attachment={document("a.pdf", { materialId: "m1" })}
+              syncStatus={status}
+              onOpenMaterial={() => {}}
+              onOpenHtmlArtifact={() => {}}
+              onShareHtmlArtifact={null}
+              onOpenUrl={() => {}}
+            />
+          </MaterialStatusScope>
+        </ThemeProvider>
+      </AppStringsScope>,
+    );
+    return asked;
+  };
+
+  it("shows the service's progress while it is processed, then the open hint once done", () => {
+    const watcher = new MaterialStatusWatcher({ lookup: async () => null, isProcessing: () => true });
+    const asked = watching(watcher);
+    const card = screen.getByTestId("material-attachment-card");
+    expect(card.textContent).toContain("打开资料");
+    act(() => {
+      watcher.status.value = {
+        id: "m1",
+        processingStage: "extracting",
+        progressTotal: 4,
+        progressCompleted: 1,
+      };
+    });
+    expect(card.textContent).toContain("正在识别文档页面");
+    act(() => {
+      watcher.status.value = { id: "m1", processingStage: "completed", embeddingStatus: "completed" };
+    });
+    expect(card.textContent).not.toContain("正在识别文档页面");
+    expect(card.textContent).toContain("打开资料");
+    expect(asked).toEqual(["m1"]);
+  });
+
+  it("is not asked about while its message is not stored yet", () => {
+    expect(watching(null, SyncStatus.syncing)).toEqual([]);
+  });
 });

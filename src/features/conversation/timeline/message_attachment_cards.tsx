@@ -13,6 +13,8 @@ import TableChartOutlined from "@mui/icons-material/TableChartOutlined";
 import { alpha, Box, ButtonBase, Divider, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
+import { isPendingMaterial } from "@/features/things/detail/material_list";
+import { materialStatusInfo } from "@/features/things/detail/material_status";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { MessageAttachment } from "@/models/message_attachment";
@@ -20,11 +22,13 @@ import { MessageType, SyncStatus } from "@/models/message_types";
 import { AmapLocationLink } from "@/services/location/amap_location_link";
 import { BrandLogo } from "@/theme/brand_assets";
 import { type JsonMap, readDouble } from "@/utils/json_read";
+import { useWatchedMaterial } from "./material_status_scope";
 import {
   annotationText,
   citationIndexLabel,
   decodeAttachmentAnnotation,
   isReferenceAttachment,
+  materialAnnotationIds,
 } from "./message_annotations";
 
 interface MessageAttachmentCardsProps {
@@ -128,6 +132,13 @@ function MaterialAttachmentCard({
   const extension = fileExtension(name);
   const kind = materialKind(name);
   const citation = citationIndexLabel(decodeAttachmentAnnotation(attachment));
+  // A stored material the service may still be reading: its progress, while the page watches it.
+  const watched = useWatchedMaterial(
+    citation === null && kind !== "archive" && syncStatus === SyncStatus.synced
+      ? materialAnnotationIds(attachment).materialId
+      : null,
+  );
+  const processing = watched !== null && isPendingMaterial(watched) ? watched : null;
   if (citation !== null && kind !== "archive") {
     return (
       <MaterialReferenceRow
@@ -186,7 +197,8 @@ function MaterialAttachmentCard({
             overflow: "hidden",
             display: "-webkit-box",
             WebkitBoxOrient: "vertical",
-            WebkitLineClamp: kind === "archive" ? 4 : 2,
+            // An archive's hint and a progress line with its counts are longer than a status word.
+            WebkitLineClamp: kind === "archive" || processing !== null ? 4 : 2,
           }}
         >
           {extension !== "" && (
@@ -209,7 +221,9 @@ function MaterialAttachmentCard({
           )}
           {kind === "archive"
             ? strings.t("archiveHistoricalRestrictedHint")
-            : strings.t(materialStatusKey(syncStatus, attachment.url))}
+            : processing !== null
+              ? materialStatusInfo((key, params) => strings.t(key, params), processing).label
+              : strings.t(materialStatusKey(syncStatus, attachment.url))}
         </Typography>
       </Box>
       <OpenInNewRounded sx={{ fontSize: 16, color: "text.secondary", flexShrink: 0 }} />

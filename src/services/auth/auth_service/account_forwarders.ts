@@ -121,7 +121,11 @@ export abstract class AccountOperationForwarders {
   requestAccountDeletionCode(): Promise<string | null> {
     return account.requestAccountDeletionCode(this.accountContext());
   }
-  deleteAccount(password?: string | null, verificationCode?: string | null): Promise<void> {
-    return account.deleteAccount(this.accountContext(), password, verificationCode);
+  deleteAccount(
+    password?: string | null,
+    verificationCode?: string | null,
+    apple?: account.AppleDeletionProof | null,
+  ): Promise<void> {
+    return account.deleteAccount(this.accountContext(), password, verificationCode, apple);
   }
 }
