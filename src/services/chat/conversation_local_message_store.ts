@@ -29,6 +29,11 @@ export class ConversationLocalRef {
   static collaboration(sessionId: string): ConversationLocalRef {
     return new ConversationLocalRef(ConversationLocalScopeType.collaboration, sessionId);
   }
+
+  /** Names the conversation among those of every scope. */
+  get key(): string {
+    return `${this.scope}:${this.id}`;
+  }
 }
 
 interface LocalReadOptions {

@@ -15,7 +15,7 @@ import { PerfLog } from "@/utils/perf_log";
 import { clamp, formatIso8601 } from "@/utils/value_forms";
 import type { ConversationMessagesContext } from "./chat_facade_context";
 import { conversationException } from "./conversation_errors";
-import { _isActiveSyncingMessage, _isPendingLocalAttachment } from "./pending_message_sync";
+import { _isActiveSyncingMessage, _isPendingLocalAttachment, isStillUnsent } from "./pending_message_sync";
 import { _getLocalMessages, isFinalFailure, markLocalMessageSynced } from "./thing_conversation_local";
 import {
   ConversationMessagePage,
@@ -314,11 +314,11 @@ async function _syncLocalMessages(
     const locals = await _getLocalMessages(ctx, thingNodeId);
     if (locals.length === 0) return;
     log.info("开始同步本地未同步的消息到服务器...");
+    // In the order written: a message that may still go later holds the ones after it.
     for (const message of locals) {
       try {
         // An agent reply is never sent as if the user had written it.
         if (message.userId === "ai") continue;
-        if (_isActiveSyncingMessage(ctx, message)) continue;
         if (message.isSynced || isFinalFailure(message.syncStatus)) continue;
         const held = serverMessages.find((server) => serverHoldsMessage(message, server));
         if (held) {
@@ -332,15 +332,18 @@ async function _syncLocalMessages(
           });
           continue;
         }
-        if (message.attachments.some(_isPendingLocalAttachment)) continue;
+        if (_isActiveSyncingMessage(ctx, message)) break;
+        if (message.attachments.some(_isPendingLocalAttachment)) break;
         if (await ctx.syncPendingMessage(message)) {
           const text = message.content === "" ? "[附件消息]" : message.content.slice(0, 20);
           log.info(`同步消息到服务器成功：${text}...`);
         } else {
           log.warn(`同步消息到服务器失败：${message.id}`);
+          if (await isStillUnsent(ctx, message)) break;
         }
       } catch (error) {
         log.warn(`同步消息失败：${errorText(error)}`);
+        break;
       }
     }
   } catch (error) {
