@@ -4,12 +4,7 @@ import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_compos
 import { SyncStatus } from "@/models/message";
 import type { FakeReply } from "../../../../test/fake_service/fake_service";
 import { chatEnvContext, saveText, TEST_THING } from "../../../../test/fakes/fake_chat_env";
-import {
-  FakeTurnPage,
-  OFFLINE,
-  goOffline as offline,
-  goOnline as online,
-} from "../../../../test/fakes/fake_turn_page";
+import { FakeTurnPage, goOffline, goOnline } from "../../../../test/fakes/fake_turn_page";
 import { SendChain } from "./send_chain";
 import { TurnStream } from "./turn_stream";
 
@@ -26,18 +21,10 @@ function setup() {
   return { page, chain };
 }
 
-function goOffline(page: FakeTurnPage): void {
-  offline(context.env, page);
-}
-
-function goOnline(): void {
-  online(context.env);
-}
-
 /** Writes the questions on the page without network, `gapMs` apart. */
 async function askOffline(texts: readonly string[], gapMs = 300): Promise<FakeTurnPage> {
   const { page, chain } = setup();
-  goOffline(page);
+  goOffline(context.env, page);
   for (const text of texts) {
     chain._queueSubmission(new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText }));
     await chain.idle;
@@ -62,7 +49,7 @@ describe("two questions written without network", () => {
     ["the connection refused twice", [{ drop: true }, { drop: true }], 2],
   ])("whose first re-send meets %s reach the service in order", async (_name, failures, failedPasses) => {
     await askOffline(["第一问", "第二问"]);
-    goOnline();
+    goOnline(context.env);
     context.env.service.script("POST", START, ...failures);
 
     await passes(1);
@@ -85,7 +72,7 @@ describe("two questions written without network", () => {
 
   it("a first one refused for good is marked so and the second goes in the same pass", async () => {
     await askOffline(["第一问", "第二问"]);
-    goOnline();
+    goOnline(context.env);
     context.env.service.script("POST", START, {
       status: 422,
       body: { success: false, error: "违规", errorCode: "content_moderation_rejected" },
@@ -108,7 +95,7 @@ describe("two questions written without network", () => {
       attachments: [],
       syncStatus: SyncStatus.pending,
     });
-    goOnline();
+    goOnline(context.env);
     context.env.service.script("POST", START, { status: 503, body: { success: false } });
     await passes(1);
     expect(storedQuestions()).toEqual([]);
