@@ -2,7 +2,7 @@ import { StateError } from "@/utils/errors";
 import { DatabaseSpaceError, isDiskFullError } from "./database_errors";
 
 /** The schema version a pre-upgrade copy is taken for. */
-const BACKUP_TARGET_SCHEMA_VERSION = 45;
+const BACKUP_TARGET_SCHEMA_VERSION = 46;
 export const BACKUP_DIRECTORY_NAME = "database_upgrade_backups";
 const BACKUP_PAGES_PER_STEP = 100;
 const BACKUP_STEP_PAUSE_MS = 250;

@@ -38,11 +38,11 @@ export class ConversationLocalRef {
 
 interface LocalReadOptions {
   readonly limit?: number | null;
-  /** Only messages strictly earlier; compared in whole seconds for a thing conversation. */
+  /** Only messages strictly earlier (to the millisecond). */
   readonly before?: Date | null;
   /**
    * The id of the oldest message already shown, read with `before`: the page then goes on right after that
-   * message, other messages of the same second included, so paging back skips and repeats none.
+   * message, other messages of its instant written before it included, so paging back skips and repeats none.
    */
   readonly beforeMessageId?: string | null;
   /** A thing conversation's limited reads keep only this owner's session (and own rows without owner). */

@@ -207,7 +207,13 @@ describe("what a pass takes", () => {
       row("ai-row", { userId: "ai" }),
       row("rejected", { syncStatus: SyncStatus.rejected }),
       row("invalid", { syncStatus: SyncStatus.invalidAttachment }),
-      row("local-file", { messageType: MessageType.image, content: "", attachments: [localImage("a.jpg")] }),
+      // In a conversation of its own: a file still to upload holds the messages after it.
+      row("local-file", {
+        thingNodeId: "thing-2",
+        messageType: MessageType.image,
+        content: "",
+        attachments: [localImage("a.jpg")],
+      }),
       row("assistant", { userId: "assistant", mentions: [new MessageMention("user", "u-2", "李工", 0, 1)] }),
     ]);
     ctx.env.uploader.failing.add("a.jpg");

@@ -107,7 +107,31 @@ function mergeLocalWithServer(
     if (!used[index]) merged.push(message);
   });
   merged.sort(byTimeline);
-  return { merged, skippedEvents };
+  return { merged: inServiceOrderWithinInstants(merged, server), skippedEvents };
+}
+
+/**
+ * Within each instant the service's messages take the service's order, at the places they hold; the local
+ * ones stay where they are. A page written to the device after a later one must not reorder the instant.
+ */
+function inServiceOrderWithinInstants(list: Message[], server: readonly Message[]): Message[] {
+  const rank = new Map(server.map((message, index) => [message.id, index]));
+  let start = 0;
+  while (start < list.length) {
+    const at = list[start]!.createdAt.getTime();
+    let end = start + 1;
+    while (end < list.length && list[end]!.createdAt.getTime() === at) end += 1;
+    if (end - start > 1) {
+      const places = [];
+      for (let i = start; i < end; i += 1) if (rank.has(list[i]!.id)) places.push(i);
+      const served = places.map((i) => list[i]!).sort((a, b) => rank.get(a.id)! - rank.get(b.id)!);
+      places.forEach((place, k) => {
+        list[place] = served[k]!;
+      });
+    }
+    start = end;
+  }
+  return list;
 }
 
 function _deduplicateConversationTimeline(list: readonly Message[]): Message[] {
@@ -202,7 +226,7 @@ export async function getMessagePage(
     const serverList = readServerList(reply.data, thingNodeId);
     // A full answer says more may be older, also when it repeats the boundary message, which is shown.
     const serverFull = serverList.length >= PAGE_SIZE;
-    const fresh = beforeId === "" ? serverList : serverList.filter((message) => message.id !== beforeId);
+    const fresh = beforeId === "" ? serverList : olderThanShown(serverList, beforeId, before!);
     const authoritative = fresh.filter((message) => !_isEventProjectionMessage(message));
     const removedEvents = fresh.length - authoritative.length;
 
@@ -292,6 +316,19 @@ export async function findStoredTurnMessage(
     log.warn(`查询已保存的消息失败：${errorText(error)}`);
     return null;
   }
+}
+
+/**
+ * The service's messages before the oldest one shown: those of its instant that the service lists ahead of
+ * it, and every earlier one. The ones listed after it are shown already; taken again they would go above it.
+ */
+function olderThanShown(serverList: readonly Message[], shownId: string, shownAt: Date): Message[] {
+  const at = serverList.findIndex((message) => message.id === shownId);
+  if (at < 0) return [...serverList];
+  return [
+    ...serverList.slice(0, at),
+    ...serverList.slice(at + 1).filter((message) => message.createdAt.getTime() < shownAt.getTime()),
+  ];
 }
 
 function serverHoldsMessage(local: Message, server: Message): boolean {

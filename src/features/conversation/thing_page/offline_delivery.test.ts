@@ -80,7 +80,7 @@ describe("two questions written without network", () => {
     await passes(1);
     expect(storedQuestions()).toEqual(["第二问"]);
     const rows = (await context.env.rows()).filter((m) => m.userId !== "ai");
-    expect(rows.map((m) => [m.content, m.syncStatus]).sort()).toEqual([
+    expect(rows.map((m) => [m.content, m.syncStatus])).toEqual([
       ["第一问", SyncStatus.rejected],
       ["第二问", SyncStatus.synced],
     ]);

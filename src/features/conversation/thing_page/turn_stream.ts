@@ -1,6 +1,7 @@
 // The page's loop over one agent turn's events, and its safety nets: repeats dropped by sequence, a silence
 // watchdog, a back-off resume after the last accepted event, the restore of a run still active on open.
 
+import { timeAfterTimeline } from "@/services/chat/conversation_timeline_utils";
 import "@/l10n/tables/conversation_turns";
 import { textForm } from "@/models/chat_json_readers";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
@@ -508,7 +509,7 @@ export class TurnStream {
       messageType: MessageType.system,
       content,
       attachments: [],
-      createdAt: now,
+      createdAt: timeAfterTimeline(ctx.messages, now),
       syncStatus: SyncStatus.synced,
       isSynced: true,
       clientTurnId,
