@@ -275,6 +275,19 @@ export class ConversationLocalMessageStore {
     });
   }
 
+  /** One transaction: the rows of `removedIds` go and the messages are written as `upsertAll` writes them. */
+  async upsertAllRemoving(messages: readonly Message[], removedIds: readonly string[]): Promise<void> {
+    await this.ensureInitialized();
+    if (messages.length === 0 && removedIds.length === 0) return;
+    await this.#enqueue(async () => {
+      this.#noteStatuses(messages);
+      await this.database.applyChatMessageChanges(
+        removedIds,
+        messages.map(ChatMessageMapper.toMessageCompanion),
+      );
+    });
+  }
+
   /** Rows of any conversation; ids trimmed, blank and repeated ones dropped. */
   async deleteByIds(ids: Iterable<string>): Promise<void> {
     await this.ensureInitialized();

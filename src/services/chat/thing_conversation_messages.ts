@@ -84,9 +84,10 @@ function mergeLocalWithServer(
   localPage: readonly Message[],
   server: readonly Message[],
   serverHasMore = false,
-): { merged: Message[]; skippedEvents: number } {
+): { merged: Message[]; skippedEvents: number; folded: string[] } {
   const used = new Array<boolean>(server.length).fill(false);
   const merged: Message[] = [];
+  const folded: string[] = [];
   let skippedEvents = 0;
   const oldest =
     server.length === 0 ? null : Math.min(...server.map((message) => message.createdAt.getTime()));
@@ -101,13 +102,37 @@ function mergeLocalWithServer(
       continue;
     }
     used[at] = true;
+    if (isFoldedCopy(local, server[at]!)) folded.push(local.id);
     merged.push(preserveHarnessTrace(server[at]!, local));
   }
   server.forEach((message, index) => {
     if (!used[index]) merged.push(message);
   });
   merged.sort(byTimeline);
-  return { merged: inServiceOrderWithinInstants(merged, server), skippedEvents };
+  return { merged: inServiceOrderWithinInstants(merged, server), skippedEvents, folded };
+}
+
+/**
+ * The row this phone wrote for a message that the service holds under its own id, found by its client
+ * turn: the service's copy takes its place for good. A match by text alone never removes a row.
+ */
+function isFoldedCopy(local: Message, server: Message): boolean {
+  return (
+    local.id.startsWith("local-") &&
+    local.id !== server.id &&
+    hasSameClientTurn(local, server) &&
+    local.messageType === server.messageType
+  );
+}
+
+/** The local rows of a page that another row of the page, holding the service's id, stands for. */
+function foldedWithinPage(page: readonly Message[]): Set<string> {
+  const folded = new Set<string>();
+  for (const local of page) {
+    if (page.some((other) => !other.id.startsWith("local-") && isFoldedCopy(local, other)))
+      folded.add(local.id);
+  }
+  return folded;
 }
 
 /**
@@ -141,12 +166,29 @@ function _deduplicateConversationTimeline(list: readonly Message[]): Message[] {
 export async function _upsertLocalCacheBatch(
   ctx: Pick<ConversationMessagesContext, "localMessages">,
   messages: readonly Message[],
+  removedIds: readonly string[] = [],
 ): Promise<void> {
   try {
-    await ctx.localMessages.upsertAll(messages);
+    if (removedIds.length === 0) await ctx.localMessages.upsertAll(messages);
+    else await ctx.localMessages.upsertAllRemoving(messages, removedIds);
   } catch (error) {
     log.warn(`批量写入本地消息缓存失败：${errorText(error)}`);
   }
+}
+
+/** Offline: a page holding both a local row and the service's copy of one message keeps the service's. */
+async function foldLocalCopies(
+  ctx: Pick<ConversationMessagesContext, "localMessages">,
+  page: readonly Message[],
+): Promise<Message[]> {
+  const folded = foldedWithinPage(page);
+  if (folded.size === 0) return [...page];
+  try {
+    await ctx.localMessages.deleteByIds(folded);
+  } catch (error) {
+    log.warn(`本地删除消息失败：${errorText(error)}`);
+  }
+  return page.filter((message) => !folded.has(message.id));
 }
 
 function readServerList(data: unknown, thingNodeId: string): Message[] {
@@ -184,7 +226,7 @@ export async function getMessagePage(
   const localFallback = async (): Promise<ConversationMessagePage> => {
     log.info("使用本地消息缓存");
     if (after) return ConversationMessagePage.empty;
-    const page = await readLocalPage();
+    const page = await foldLocalCopies(ctx, await readLocalPage());
     perf("chat_service.messages.total", {
       elapsedMs: elapsed(),
       mode: "local",
@@ -249,14 +291,16 @@ export async function getMessagePage(
     }
 
     const localPage = await readLocalPage();
-    const { merged, skippedEvents } = mergeLocalWithServer(localPage, authoritative, serverFull);
+    const { merged, skippedEvents, folded } = mergeLocalWithServer(localPage, authoritative, serverFull);
     const page = _deduplicateConversationTimeline(merged);
     // Only the service's messages are written: the local ones are stored already, and writing a copy read
-    // before an overlapping send finished would bring back the row that the send just replaced.
+    // before an overlapping send finished would bring back the row that the send just replaced. The local
+    // rows the service's copies stand for go in the same write, so the store keeps one row per message.
     const served = new Set(authoritative.map((message) => message.id));
     await _upsertLocalCacheBatch(
       ctx,
       page.filter((message) => served.has(message.id)),
+      folded,
     );
     const filtered = skippedEvents + removedEvents;
     if (filtered > 0) log.info(`已从物元会话中过滤 ${filtered} 条事件投影卡，事件请在档案区读取`);

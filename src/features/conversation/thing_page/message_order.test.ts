@@ -1,13 +1,11 @@
 // The order a conversation shows once it is opened again, offline and online: questions above their answers,
-// a stopped reply and a failure notice below their question, also when all fall within one second. The
-// service's ids here sort a reply before its question, as random ids do half the time.
+// a stopped reply and a failure notice below their question, also when all fall within one second.
 import { describe, expect, it } from "vitest";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
-import type { ScriptedRun, ScriptedRunEvent } from "../../../../test/fake_service/agent_run_routes";
-import type { FakeRequest } from "../../../../test/fake_service/fake_service";
 import { settle } from "../../../../test/fakes/deferred";
 import { chatEnvContext, TEST_THING } from "../../../../test/fakes/fake_chat_env";
 import { until } from "../../../../test/fakes/fake_page_effects";
+import { serveRuns } from "../../../../test/fakes/fake_served_runs";
 import { thingPageOpener } from "../../../../test/fakes/fake_thing_page";
 import { FakeTurnPage } from "../../../../test/fakes/fake_turn_page";
 import { SendChain } from "./send_chain";
@@ -16,61 +14,6 @@ import { TurnStream } from "./turn_stream";
 
 const ctx = chatEnvContext();
 const openPage = thingPageOpener(ctx);
-
-type Ending = "answer" | "failure" | "held";
-
-const serverId = (lead: string, n: number) =>
-  `${lead}${String(n).padStart(7, "0")}-0000-4000-8000-${String(n).padStart(12, "0")}`;
-
-/**
- * Each run stores its question on the service at the moment it starts (the device's time, in
- * milliseconds) and then answers, fails or holds after its first words until it is stopped.
- */
-function serveRuns(ending: Ending): void {
-  const env = ctx.env;
-  let n = 0;
-  env.service.agentRuns.scriptFor = (_kind, request: FakeRequest): ScriptedRun => {
-    n += 1;
-    const body = request.body as { content?: string; options?: { clientTurnId?: string } };
-    const clientTurnId = body.options?.clientTurnId ?? "";
-    const content = String(body.content ?? "");
-    const sentAt = new Date(env.auth.clock.nowMillis()).toISOString();
-    const conversations = env.service.conversations;
-    const question = conversations.storeThingMessage(TEST_THING, {
-      id: serverId("f", n),
-      content,
-      clientTurnId,
-      sentAt,
-    });
-    const events: ScriptedRunEvent[] = [
-      { type: "turn.started", data: { turnId: clientTurnId } },
-      { type: "turn.user_message.saved", data: { messageId: question.id, clientTurnId } },
-    ];
-    if (ending === "failure") {
-      events.push({
-        type: "turn.failed",
-        data: { turnId: clientTurnId, errorCode: "busy", message: "生成失败" },
-      });
-      return { events };
-    }
-    if (ending === "held") {
-      events.push({ type: "turn.message.delta", data: { delta: "部分回答" } });
-      return { events, holdAfter: 2 };
-    }
-    const reply = conversations.storeThingMessage(TEST_THING, {
-      id: serverId("0", n),
-      content: `答 ${content}`,
-      clientTurnId,
-      sender: "ai",
-      sentAt,
-    });
-    events.push(
-      { type: "turn.message.completed", data: { messageId: reply.id, content: reply.content, clientTurnId } },
-      { type: "turn.completed", data: { messageId: reply.id } },
-    );
-    return { events };
-  };
-}
 
 function turnPage() {
   const page = new FakeTurnPage(ctx.env.chat, { thingNodeId: TEST_THING, clock: ctx.env.auth.clock });
@@ -107,7 +50,7 @@ describe("a conversation opened again", () => {
     ["offline", false],
     ["online", true],
   ])("%s shows 25 question and answer pairs written 300 ms apart in order", async (_name, online) => {
-    serveRuns("answer");
+    serveRuns(ctx.env, { ending: "answer" });
     const { chain } = turnPage();
     toSecondStart(0);
     const expected: string[] = [];
@@ -124,7 +67,7 @@ describe("a conversation opened again", () => {
     ["offline", false],
     ["online", true],
   ])("%s shows a failure notice within its question's second below it", async (_name, online) => {
-    serveRuns("failure");
+    serveRuns(ctx.env, { ending: "failure" });
     const { chain } = turnPage();
     toSecondStart(300);
     chain._queueSubmission(ask("预紧力够吗"));
@@ -136,7 +79,7 @@ describe("a conversation opened again", () => {
     ["offline", false],
     ["online", true],
   ])("%s shows a reply stopped within its question's second below it", async (_name, online) => {
-    serveRuns("held");
+    serveRuns(ctx.env, { ending: "held" });
     const { page, chain, actions } = turnPage();
     toSecondStart(300);
     chain._queueSubmission(ask("预紧力够吗"));

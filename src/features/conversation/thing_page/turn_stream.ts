@@ -270,6 +270,17 @@ export class TurnStream {
             );
             loop.rowSynced = true;
           }
+        } else if (!loop.rowSynced) {
+          // A run restored after a reload knows no local row, yet the row written before the reload may
+          // still be there under its local id: it becomes the service's message now that its id is known.
+          const saved = AgentRunEvents.userMessageSaved(data);
+          const turnOfRow = saved.clientTurnId?.trim() ?? "";
+          if (turnOfRow !== "" && normalizeServerMessageId(saved.messageId ?? null) !== null) {
+            await this._markLocalUserMessageSynced(turnOfRow, "", turn.thingNodeId, {
+              serverMessageId: saved.messageId,
+            });
+            loop.rowSynced = true;
+          }
         }
         loop.savedSeen = true;
         return false;
