@@ -34,7 +34,10 @@ export function timeAfterTimeline(messages: readonly Message[], now: Date): Date
   return new Date(latest);
 }
 
-/** A copy read back from the device holds its time in whole seconds: that of `precise`, cut to the second. */
+/**
+ * A copy the device stored before it kept message times to the millisecond holds its time in whole seconds:
+ * that of `precise`, cut to the second.
+ */
 function isCoarserTime(coarse: Date, precise: Date): boolean {
   const ms = precise.getTime();
   return ms % 1000 !== 0 && coarse.getTime() === ms - (((ms % 1000) + 1000) % 1000);
