@@ -88,7 +88,7 @@ export function backupTimeStamp(micros: number): string {
   return microPart === 0 ? base : base + pad(microPart, 3);
 }
 
-/** "drovek.sqlite", 44 → "drovek-v44-before-v45-<stamp>.sqlite". */
+/** "drovek.sqlite", 44 → "drovek-v44-before-v46-<stamp>.sqlite". */
 export function backupFileName(databaseFileName: string, oldVersion: number, micros: number): string {
   const dot = databaseFileName.lastIndexOf(".");
   const stem = dot > 0 ? databaseFileName.slice(0, dot) : databaseFileName;
