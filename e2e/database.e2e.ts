@@ -51,7 +51,7 @@ test("an older file is copied before the upgrade, and one whose pages are damage
   const upgraded = await openProbe(page, "e2e_old.sqlite", true);
   expect(upgraded.ok).toBe(true);
   expect(upgraded.backupPath).toMatch(
-    /^\/database_upgrade_backups\/e2e_old-v10-before-v45-\d{17}(\d{3})?\.sqlite$/,
+    /^\/database_upgrade_backups\/e2e_old-v10-before-v46-\d{17}(\d{3})?\.sqlite$/,
   );
 
   // Version 10 whose two tables share a root page: the copy fails its check, and so does the file itself.

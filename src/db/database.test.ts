@@ -52,7 +52,7 @@ describe("AppDatabase", () => {
     expect(version).toEqual([{ one: 1 }]);
   });
 
-  it("stamps a new file with version 45 and commits a transaction as a whole", async () => {
+  it("stamps a new file with version 46 and commits a transaction as a whole", async () => {
     AppDatabase.resetForTesting(nodeConnector([]));
     const db = AppDatabase.instance;
     await db.transaction(async (trx) => {
@@ -66,7 +66,7 @@ describe("AppDatabase", () => {
       }),
     ).rejects.toThrow(/NOT NULL/);
     expect((await sql`SELECT x FROM t`.execute(db.db)).rows).toEqual([{ x: 1 }]);
-    expect((await sql`PRAGMA user_version`.execute(db.db)).rows).toEqual([{ user_version: 45 }]);
+    expect((await sql`PRAGMA user_version`.execute(db.db)).rows).toEqual([{ user_version: 46 }]);
   });
 
   it("prepares the file before the first statement, and leaves a failed preparation to that statement", async () => {

@@ -2,6 +2,13 @@ import { copyFileSync, existsSync } from "node:fs";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  V45_MESSAGES,
+  type V45Message,
+  v45ShownOrder,
+  writeV45MessagesFixture,
+} from "../../test/fixtures/conversation_messages_v45";
+import { pagedBackMessageIds } from "../../test/fixtures/db_app";
+import {
   addOrphanFlangeData,
   betterSqliteSession,
   LEGACY_TABLES,
@@ -13,7 +20,10 @@ import {
 } from "../../test/fixtures/db_versions";
 import { tempDir } from "../../test/fixtures/temp_dir";
 import type { SqlSession } from "./connection/connection";
+import { connectNode } from "./connection/node_connection";
+import { AppDatabase } from "./database";
 import {
+  appOpenStep,
   appSchemaPlan,
   PACKAGE_MISMATCH_ERROR,
   PACKAGE_REDOWNLOAD_ERROR,
@@ -59,7 +69,7 @@ const count = (db: Database.Database, table: string) =>
 /** Every version that has a step of its own, and the edges around them. */
 const VERSIONS = [
   0, 5, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34, 35,
-  36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 46,
+  36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 46, 47,
 ];
 
 describe("upgrading a file of every older version", () => {
@@ -71,7 +81,7 @@ describe("upgrading a file of every older version", () => {
 
     expect(schemaShape(db)).toEqual(await fresh());
     expect(otherSchemaObjects(db)).toEqual([]);
-    expect(await readUserVersion(betterSqliteSession(db))).toBe(Math.max(version, 45));
+    expect(await readUserVersion(betterSqliteSession(db))).toBe(Math.max(version, 46));
     for (const table of allSchemaEntities) {
       const kept = version >= 12 && tableExistsAt(table, version);
       expect([table.name, count(db, table.name)]).toEqual([table.name, kept ? 1 : 0]);
@@ -122,7 +132,7 @@ describe("an upgrade interrupted after any statement", () => {
     return path;
   }
 
-  it.each([12, 13, 15, 23, 30, 32, 38, 41, 44])(
+  it.each([12, 13, 15, 23, 30, 32, 38, 41, 44, 45])(
     "from version %i finishes on the next open with the rows of an upgrade that never stopped",
     async (version) => {
       const source = fixtureFile(version);
@@ -157,7 +167,7 @@ describe("an upgrade interrupted after any statement", () => {
         }
         expect(schemaShape(db)).toEqual(target.shape);
         expect(tableContents(db)).toEqual(target.rows);
-        expect(await readUserVersion(betterSqliteSession(db))).toBe(45);
+        expect(await readUserVersion(betterSqliteSession(db))).toBe(46);
         if (finished) break;
       }
     },
@@ -281,6 +291,57 @@ describe("the data steps", () => {
     expect(ids("SELECT id FROM ultrasonic_record_entries")).toEqual(["r1"]);
     expect(ids("SELECT id FROM ultrasonic_waveform_entries")).toEqual(["w1"]);
     expect(ids("SELECT scope_id AS id FROM sync_state_entries")).toEqual(["flange:kept"]);
+  });
+});
+
+describe("version 45's messages", () => {
+  const pump = (m: V45Message) => m.conversationType === "thing_node" && m.thingNodeId === "pump";
+  const valve = (m: V45Message) => m.conversationType === "thing_node" && m.thingNodeId === "valve";
+  const session = (m: V45Message) => m.conversationType === "collaboration" && m.sessionId === "s-1";
+
+  it("are all kept, their times in milliseconds within their second, each conversation in the order shown", async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    writeV45MessagesFixture(`${dir.path}/drovek.sqlite`);
+    // The app finds the file of the older version and upgrades it before its first statement.
+    const connection = connectNode({
+      documentsDirectory: dir.path,
+      fileName: "drovek.sqlite",
+      schemaStep: appOpenStep,
+    });
+    try {
+      const db = new AppDatabase(connection);
+      const all = await db.getAllChatMessages();
+      expect(all.map((m) => m.id).sort()).toEqual(V45_MESSAGES.map((m) => m.id).sort());
+      for (const old of V45_MESSAGES) {
+        const now = all.find((m) => m.id === old.id)!;
+        expect([now.id, Math.floor(now.createdAt.getTime() / 1000), now.content, now.userId]).toEqual([
+          old.id,
+          old.createdAt,
+          old.content,
+          old.userId,
+        ]);
+      }
+      const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id);
+      expect(ids(await db.getMessagesByThingNodeId("pump"))).toEqual(v45ShownOrder(pump));
+      expect(ids(await db.getMessagesByThingNodeId("valve"))).toEqual(v45ShownOrder(valve));
+      expect(ids(await db.getMessagesBySessionId("s-1"))).toEqual(v45ShownOrder(session));
+      // Paging back two at a time walks the same order, skipping and repeating nothing.
+      expect(await pagedBackMessageIds(db, "pump", 2)).toEqual(v45ShownOrder(pump));
+    } finally {
+      await connection.db.destroy();
+    }
+  });
+
+  it("are changed once: the step run again (its version write lost) leaves them as they are", async () => {
+    const path = file();
+    writeV45MessagesFixture(path);
+    const db = open(path);
+    await step(betterSqliteSession(db));
+    const once = tableContents(db);
+    const { upgradeSchema } = await import("./migrations");
+    await upgradeSchema(betterSqliteSession(db), 45);
+    expect(tableContents(db)).toEqual(once);
   });
 });
 

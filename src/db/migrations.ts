@@ -1,4 +1,4 @@
-// Schema version 45: what a new file creates and the ordered steps that bring an older file up to date.
+// Schema version 46: what a new file creates and the ordered steps that bring an older file up to date.
 // Every step reads the schema first and adds only what is missing, and each step's changes take effect
 // together or not at all, so an upgrade that stopped part-way (the version is written only after the last
 // step) finishes on the next open with the same rows as one that never stopped.
@@ -33,7 +33,7 @@ import {
 } from "./schema/ultrasonic_record_tables";
 import { openStepFor, type SchemaPlan } from "./schema_step";
 
-export const SCHEMA_VERSION = 45;
+export const SCHEMA_VERSION = 46;
 
 /** Dropped, in this order, when a file of version 11 or lower is rebuilt. */
 const REBUILT_TABLES = [
@@ -275,6 +275,55 @@ async function renameClassificationToOutcome(m: Migrator): Promise<void> {
   }
 }
 
+/** Below this a stored message time is in seconds (year 5138); as milliseconds it would be before 1974. */
+const MESSAGE_SECONDS_LIMIT = 100_000_000_000;
+
+/** The most messages of one conversation and one second whose order milliseconds can keep. */
+const MILLIS_PER_SECOND = 1000;
+
+interface MessageTimeRow {
+  readonly id: unknown;
+  readonly created_at: unknown;
+  readonly conversation_type: unknown;
+  readonly thing_node_id: unknown;
+  readonly session_id: unknown;
+}
+
+/**
+ * Message times from whole seconds to milliseconds. The messages of one conversation that share a second
+ * were shown in id order; they get the second's first milliseconds in that order, so that the order, now
+ * kept by time and then by the order written, stays the one the user saw. Rows already in milliseconds are
+ * left as they are, so a step run again changes nothing.
+ */
+async function messageTimesInMilliseconds(m: Migrator): Promise<void> {
+  const rows = await m.session.select<MessageTimeRow>(
+    `SELECT id, created_at, conversation_type, thing_node_id, session_id
+     FROM thing_node_conversation_message_entries WHERE created_at < ?
+     ORDER BY conversation_type, thing_node_id, session_id, created_at, id`,
+    [MESSAGE_SECONDS_LIMIT],
+  );
+  await m.session.execute(
+    "UPDATE thing_node_conversation_message_entries SET created_at = created_at * 1000 WHERE created_at < ?",
+    [MESSAGE_SECONDS_LIMIT],
+  );
+  const offsets: { sql: string; parameters: unknown[] }[] = [];
+  let group = "";
+  let rank = 0;
+  for (const row of rows) {
+    const key = JSON.stringify([row.conversation_type, row.thing_node_id, row.session_id, row.created_at]);
+    rank = key === group ? rank + 1 : 0;
+    group = key;
+    // Past a second's last millisecond the rest share it and keep the order they were written in.
+    const offset = Math.min(rank, MILLIS_PER_SECOND - 1);
+    if (offset === 0) continue;
+    offsets.push({
+      sql: "UPDATE thing_node_conversation_message_entries SET created_at = created_at + ? WHERE id = ?",
+      parameters: [offset, String(row.id)],
+    });
+  }
+  if (offsets.length > 0) await m.session.batch(offsets);
+}
+
 type UpgradeStep = readonly [applies: (v: number) => boolean, run: (m: Migrator) => Promise<unknown>];
 
 /** The steps for files of version 12 and later, in this order, each run when the old version is below its number. */
@@ -393,6 +442,7 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
   [(v) => v < 32, (m) => m.addMissingColumns(conversationSummaryEntries, ["pinnedAt", "hiddenAt"])],
   [(v) => v < 33, (m) => deleteOrphanedUltrasonicData(m.session)],
   [(v) => v < 35, (m) => m.addMissingColumns(thingNodeConversationMessageEntries, ["mentionsJson"])],
+  [(v) => v < 46, messageTimesInMilliseconds],
 ];
 
 async function upgradeFrom(m: Migrator, v: number): Promise<void> {
@@ -408,7 +458,7 @@ async function rebuild(m: Migrator): Promise<void> {
   });
 }
 
-/** Runs the upgrade of a file of version `from` (other than 45). */
+/** Runs the upgrade of a file of version `from` (other than 46). */
 export async function upgradeSchema(session: SqlSession, from: number, now?: () => Date): Promise<void> {
   const m = new Migrator(session, now);
   if (from <= 11) await rebuild(m);

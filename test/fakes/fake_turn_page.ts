@@ -21,6 +21,7 @@ import {
 import { ChatRunService } from "@/services/chat/chat_run_service";
 import { ChatTurnController } from "@/services/chat/chat_turn_controller";
 import type { JsonMap } from "@/utils/json_read";
+import type { ChatEnv } from "./fake_chat_env";
 import { FakeClock } from "./fake_clock";
 
 export const ONLINE = new ChatRuntimeStatus(
@@ -35,6 +36,21 @@ export const OFFLINE = new ChatRuntimeStatus(
   AiServiceStatus.unknown,
   AuthStatus.authenticated,
 );
+
+/** No network, and the service's health probe does not answer either. */
+export function goOffline(env: ChatEnv, page: { runtimeStatus: ChatRuntimeStatus }): void {
+  page.runtimeStatus = OFFLINE;
+  env.connected = false;
+  env.service.route("GET", "/api/v1/system/health", () => ({ status: 503, body: {} }));
+}
+
+export function goOnline(env: ChatEnv): void {
+  env.connected = true;
+  env.service.route("GET", "/api/v1/system/health", () => ({
+    status: 200,
+    body: { status: "ok", api: "ok", ai: "ok", db: "ok" },
+  }));
+}
 
 export class FakeTurnPage implements TurnContext {
   isShown = true;

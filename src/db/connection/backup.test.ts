@@ -29,9 +29,9 @@ describe("backup names", () => {
   });
 
   it.each([
-    ["drovek.sqlite", 44, "drovek-v44-before-v45-20260507100000123.sqlite"],
-    ["korvia_local_measurement.sqlite", 3, "korvia_local_measurement-v3-before-v45-20260507100000123.sqlite"],
-    ["plain", 12, "plain-v12-before-v45-20260507100000123.sqlite"],
+    ["drovek.sqlite", 44, "drovek-v44-before-v46-20260507100000123.sqlite"],
+    ["korvia_local_measurement.sqlite", 3, "korvia_local_measurement-v3-before-v46-20260507100000123.sqlite"],
+    ["plain", 12, "plain-v12-before-v46-20260507100000123.sqlite"],
   ])("names the copy of %s at version %d", (file, version, expected) => {
     expect(backupFileName(file, version, micros("2026-05-07T10:00:00.123Z"))).toBe(expected);
   });
@@ -89,7 +89,7 @@ describe("backupDatabaseBeforeMigration on real files", () => {
     const before = readFileSync(dbFile);
     const path = await backupDatabaseBeforeMigration(backups, dbFile, nodeBackupEnvironment);
 
-    expect(path).toMatch(/\/database_upgrade_backups\/drovek-v44-before-v45-\d{17}(\d{3})?\.sqlite$/);
+    expect(path).toMatch(/\/database_upgrade_backups\/drovek-v44-before-v46-\d{17}(\d{3})?\.sqlite$/);
     expect(readdirSync(backups)).toEqual([path!.split("/").pop()]);
     const copy = new Database(path!, { readonly: true });
     expect(copy.pragma("journal_mode", { simple: true })).toBe("delete");
@@ -103,8 +103,8 @@ describe("backupDatabaseBeforeMigration on real files", () => {
   it.each([
     ["no file", null],
     ["version 0", 0],
-    ["version 45", 45],
     ["version 46", 46],
+    ["version 47", 47],
   ])("makes no copy for %s", async (_label, version) => {
     if (version !== null) makeDatabase(version);
     expect(await backupDatabaseBeforeMigration(backups, dbFile, nodeBackupEnvironment)).toBeNull();
@@ -117,7 +117,7 @@ describe("backupDatabaseBeforeMigration on real files", () => {
       ...nodeBackupEnvironment,
       nowMicros: () => micros("2026-05-07T10:00:00.123Z"),
     };
-    const stale = `${backups}/drovek-v20-before-v45-20260507100000123.sqlite.tmp`;
+    const stale = `${backups}/drovek-v20-before-v46-20260507100000123.sqlite.tmp`;
     await nodeBackupEnvironment.createDirectory(backups);
     writeFileSync(stale, "left over from an interrupted attempt");
     const path = await backupDatabaseBeforeMigration(backups, dbFile, env);
@@ -176,8 +176,8 @@ describe("backupDatabaseBeforeMigration on real files", () => {
     await backupDatabaseBeforeMigration(backups, dbFile, env);
     await backupDatabaseBeforeMigration(backups, dbFile, env);
     expect(readdirSync(backups).sort()).toEqual([
-      "drovek-v30-before-v45-20260507100001000.sqlite",
-      "drovek-v30-before-v45-20260507100002000.sqlite",
+      "drovek-v30-before-v46-20260507100001000.sqlite",
+      "drovek-v30-before-v46-20260507100002000.sqlite",
     ]);
   });
 });

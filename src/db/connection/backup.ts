@@ -2,7 +2,7 @@ import { StateError } from "@/utils/errors";
 import { DatabaseSpaceError, isDiskFullError } from "./database_errors";
 
 /** The schema version a pre-upgrade copy is taken for. */
-const BACKUP_TARGET_SCHEMA_VERSION = 45;
+const BACKUP_TARGET_SCHEMA_VERSION = 46;
 export const BACKUP_DIRECTORY_NAME = "database_upgrade_backups";
 const BACKUP_PAGES_PER_STEP = 100;
 const BACKUP_STEP_PAUSE_MS = 250;
@@ -88,7 +88,7 @@ export function backupTimeStamp(micros: number): string {
   return microPart === 0 ? base : base + pad(microPart, 3);
 }
 
-/** "drovek.sqlite", 44 → "drovek-v44-before-v45-<stamp>.sqlite". */
+/** "drovek.sqlite", 44 → "drovek-v44-before-v46-<stamp>.sqlite". */
 export function backupFileName(databaseFileName: string, oldVersion: number, micros: number): string {
   const dot = databaseFileName.lastIndexOf(".");
   const stem = dot > 0 ? databaseFileName.slice(0, dot) : databaseFileName;

@@ -75,7 +75,7 @@ describe("connectNode", () => {
     const c = connectHere(plan(log));
     await sql`SELECT 1`.execute(c.db);
     expect(log).toEqual(["upgrade 44"]);
-    expect(await c.backupPath).toMatch(/drovek-v44-before-v45-/);
+    expect(await c.backupPath).toMatch(/drovek-v44-before-v46-/);
     expect(readdirSync(`${dir.path}/database_upgrade_backups`)).toHaveLength(1);
   });
 
@@ -210,10 +210,10 @@ describe("a damaged file on open", () => {
   it("offers the newest copy of this database and restores it for the next start", async () => {
     const backups = `${dir.path}/database_upgrade_backups`;
     await nodeBackupEnvironment.createDirectory(backups);
-    writeSoundDatabase(`${backups}/drovek-v40-before-v45-20260101000000000.sqlite`, 40);
-    const newest = `${backups}/drovek-v44-before-v45-20260301000000000123.sqlite`;
+    writeSoundDatabase(`${backups}/drovek-v40-before-v46-20260101000000000.sqlite`, 40);
+    const newest = `${backups}/drovek-v44-before-v46-20260301000000000123.sqlite`;
     writeSoundDatabase(newest, 44);
-    writeSoundDatabase(`${backups}/korvia_local_measurement-v44-before-v45-20270101000000000.sqlite`, 44);
+    writeSoundDatabase(`${backups}/korvia_local_measurement-v44-before-v46-20270101000000000.sqlite`, 44);
     writeDamagedDatabase(`${dir.path}/drovek.sqlite`, "flipped pages");
 
     const connection = connectHere();
@@ -241,7 +241,7 @@ describe("a damaged file on open", () => {
     const next = connectHere();
     expect((await sql`SELECT count(*) AS n FROM notes`.execute(next.db)).rows).toEqual([{ n: 1000 }]);
     expect(await next.damaged).toBeNull();
-    expect(await next.backupPath).toMatch(/drovek-v44-before-v45-/);
+    expect(await next.backupPath).toMatch(/drovek-v44-before-v46-/);
     await next.db.destroy();
   });
 

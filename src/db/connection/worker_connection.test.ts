@@ -312,7 +312,7 @@ describe("connectWorker", () => {
     await sql`SELECT 1`.execute(c.db);
     const after = new Database(file, { readonly: true });
     expect(tableContents(after)).toEqual(expected);
-    expect(after.pragma("user_version", { simple: true })).toBe(45);
+    expect(after.pragma("user_version", { simple: true })).toBe(46);
     after.close();
   });
 });

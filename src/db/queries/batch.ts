@@ -16,8 +16,11 @@ function storedValue(member: PresentMember): unknown {
   return member.value === null ? null : toSqlValue(member.column.kind, member.value as never);
 }
 
-/** What an INSERT does with a row that clashes with a stored key: fail, replace it, or skip it. */
-export type BatchConflict = "ABORT" | "REPLACE" | "IGNORE";
+/**
+ * What an INSERT does with a row that clashes with a stored primary key: fail, replace it, skip it, or update
+ * the stored row's written columns in place (it keeps its rowid, and so its place in an order by rowid).
+ */
+export type BatchConflict = "ABORT" | "REPLACE" | "IGNORE" | "UPDATE";
 
 /**
  * Inserts every partial row in list order with INSERT OR REPLACE, so a later row with a key already written
@@ -65,8 +68,21 @@ async function writeRuns<T extends WritableTable>(
   conflict: BatchConflict,
   asJson: boolean,
 ): Promise<void> {
-  const verb = conflict === "ABORT" ? "INSERT" : `INSERT OR ${conflict}`;
+  const verb = conflict === "ABORT" || conflict === "UPDATE" ? "INSERT" : `INSERT OR ${conflict}`;
   const into = `${verb} INTO ${quoteIdentifier(table.name)}`;
+  const keyColumns = table.primaryKey.map((field) => table.columnsByField[field]!.name);
+  // Every other column is set, absent ones to their defaults (as "excluded" holds them), as a replace would.
+  const updated = table.columns
+    .map((c) => c.name)
+    .filter((name) => !keyColumns.includes(name))
+    .map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`);
+  const keys = keyColumns.map(quoteIdentifier).join(", ");
+  const onConflict =
+    conflict !== "UPDATE"
+      ? ""
+      : updated.length === 0
+        ? ` ON CONFLICT (${keys}) DO NOTHING`
+        : ` ON CONFLICT (${keys}) DO UPDATE SET ${updated.join(", ")}`;
   const checked = partials.map((p) => validatePartialRow(table, p, "insert"));
   // Every value is converted before the first statement, so that a bad one writes nothing.
   const values = checked.map((members) => members.map(storedValue));
@@ -85,11 +101,18 @@ async function writeRuns<T extends WritableTable>(
     } else if (asJson && !first.some((m) => m.column.kind === "blob")) {
       const fields = first.map((_, i) => `json_extract(value, '$[${i}]')`).join(", ");
       // json_each walks the array in order, so a later row still replaces an earlier one with its key.
-      await executeBulk(db, `${into} (${columns}) SELECT ${fields} FROM json_each(?) ORDER BY key`, [
-        [JSON.stringify(rows)],
-      ]);
+      // "WHERE true" keeps an upsert clause from being read as part of the SELECT.
+      await executeBulk(
+        db,
+        `${into} (${columns}) SELECT ${fields} FROM json_each(?) WHERE true ORDER BY key${onConflict}`,
+        [[JSON.stringify(rows)]],
+      );
     } else {
-      await executeBulk(db, `${into} (${columns}) VALUES (${first.map(() => "?").join(", ")})`, rows);
+      await executeBulk(
+        db,
+        `${into} (${columns}) VALUES (${first.map(() => "?").join(", ")})${onConflict}`,
+        rows,
+      );
     }
   }
 }

@@ -2,7 +2,12 @@
 // "thing_node" messages, so conversations the service does not know yet, or newer locally, still show.
 
 import { sql } from "kysely";
-import { dateFromSeconds, roundHalfAwayFromZero, tryParseDateTime } from "@/utils/value_forms";
+import {
+  dateFromSeconds,
+  roundHalfAwayFromZero,
+  secondsSinceEpoch,
+  tryParseDateTime,
+} from "@/utils/value_forms";
 import { executeBatch } from "../connection/app_driver";
 import type { AppDb } from "../schema/app_schema";
 import {
@@ -72,8 +77,8 @@ function summary(fields: LocalConversationSummary): LocalConversationSummary {
 
 /**
  * Per thing: the newest row supplies the last content, type and sender. All three come from the same row, the
- * newest by `created_at` and then by id: the newest second of each conversation is found with its counts, and
- * the greatest id within that second. Both steps read the message index by conversation and time, and stay a
+ * newest by `created_at` (milliseconds) and then by the order written: the newest instant of each conversation
+ * is found with its counts, and the row written last within it. Both steps read the message index by conversation and time, and stay a
  * scan and a join (never a search per conversation) on a file without it.
  */
 export async function getLocalConversationSummaries(
@@ -94,7 +99,7 @@ export async function getLocalConversationSummaries(
       GROUP BY thing_node_id
     ),
     newest AS (
-      SELECT m.thing_node_id, MAX(m.id) AS id
+      SELECT m.thing_node_id, MAX(m.rowid) AS row_id
       FROM per_thing p
       JOIN thing_node_conversation_message_entries m
         ON m.conversation_type = 'thing_node' AND m.thing_node_id = p.thing_node_id
@@ -106,7 +111,7 @@ export async function getLocalConversationSummaries(
       last.content AS last_content, last.message_type AS last_message_type, last.user_id AS last_user_id
     FROM per_thing p
     JOIN newest n ON n.thing_node_id = p.thing_node_id
-    JOIN thing_node_conversation_message_entries last ON last.id = n.id
+    JOIN thing_node_conversation_message_entries last ON last.rowid = n.row_id
     ORDER BY p.last_message_at DESC, p.thing_node_id ASC
     LIMIT ${Math.max(0, Math.trunc(limit))}
   `.execute(db);
@@ -125,7 +130,8 @@ export async function getLocalConversationSummaries(
         participantCount: 0,
         unreadMessageCount: 0,
         lastUnreadMessageAt: null,
-        lastMessageAt: readSummaryDateTime(row.last_message_at),
+        // Message times are kept in milliseconds.
+        lastMessageAt: row.last_message_at === null ? null : new Date(readSummaryInt(row.last_message_at)),
         pendingCount: readSummaryInt(row.pending_count),
         syncingCount: readSummaryInt(row.syncing_count),
         failedCount: readSummaryInt(row.failed_count),
@@ -172,9 +178,11 @@ export function mergeConversationSummaries(
   stored: LocalConversationSummary,
   local: LocalConversationSummary,
 ): LocalConversationSummary {
+  // The stored side keeps whole seconds, the messages milliseconds: compared in the coarser of the two.
   const localNewer =
     local.lastMessageAt !== null &&
-    (stored.lastMessageAt === null || local.lastMessageAt.getTime() > stored.lastMessageAt.getTime());
+    (stored.lastMessageAt === null ||
+      secondsSinceEpoch(local.lastMessageAt) > secondsSinceEpoch(stored.lastMessageAt));
   const last = localNewer ? local : stored;
   return summary({
     thingNodeId: stored.thingNodeId,

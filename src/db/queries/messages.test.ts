@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestDatabase, type TestDatabase } from "../../../test/fixtures/db_app";
+import { openTestDatabase, pagedBackMessageIds, type TestDatabase } from "../../../test/fixtures/db_app";
 import type { AppDatabase } from "../database";
 import { ThingNodeConversationMessageEntriesCompanion as Message } from "../schema/conversation_tables";
 
@@ -26,27 +26,34 @@ const message = (id: string, second: number, more: Parameters<typeof Message>[0]
 const idsOf = (rows: readonly { id: string }[]) => rows.map((r) => r.id);
 
 describe("paging a thing's conversation", () => {
-  it("gives the newest rows oldest first, and rows of the same second by id", async () => {
+  it("gives the newest rows oldest first, their times compared to the millisecond", async () => {
     await db.upsertChatMessages([message("m1", 1), message("m2", 2), message("m3", 3)]);
     expect(idsOf(await db.getLatestMessagesByThingNodeId("t", 2))).toEqual(["m2", "m3"]);
     expect(idsOf(await db.getMessagesByThingNodeIdBefore("t", new Date(at(2).getTime() + 500), 5))).toEqual([
       "m1",
+      "m2",
     ]);
+    expect(idsOf(await db.getMessagesByThingNodeIdBefore("t", at(2), 5))).toEqual(["m1"]);
+  });
+
+  it("keeps the milliseconds of a time and orders rows of one instant as they were written, not by id", async () => {
+    await db.upsertChatMessages([message("z-question", 5, { createdAt: new Date(at(5).getTime() + 7) })]);
+    await db.upsertChatMessage(message("b-answer", 5, { createdAt: new Date(at(5).getTime() + 7) }));
+    await db.upsertChatMessages([message("a-later", 5, { createdAt: new Date(at(5).getTime() + 8) })]);
+    const rows = await db.getMessagesByThingNodeId("t");
+    expect(rows.map((r) => [r.id, r.createdAt.getTime() - at(5).getTime()])).toEqual([
+      ["z-question", 7],
+      ["b-answer", 7],
+      ["a-later", 8],
+    ]);
+    expect(idsOf(await db.getAllChatMessages())).toEqual(idsOf(rows));
+    expect(idsOf(await db.getLatestMessagesByThingNodeId("t", 2))).toEqual(["b-answer", "a-later"]);
   });
 
   it("pages back through rows that share a second with the oldest one shown, skipping none", async () => {
     const rows = ["a", "b", "c", "d", "e"].map((id) => message(id, 7));
     await db.upsertChatMessages([message("old", 6), ...rows]);
-    const seen: string[] = [];
-    let page = await db.getLatestMessagesByThingNodeId("t", 2);
-    while (page.length > 0) {
-      seen.unshift(...idsOf(page));
-      const oldest = page[0]!;
-      page = await db.getMessagesByThingNodeIdBefore("t", oldest.createdAt, 2, {
-        beforeMessageId: oldest.id,
-      });
-    }
-    expect(seen).toEqual(["old", "a", "b", "c", "d", "e"]);
+    expect(await pagedBackMessageIds(db, "t", 2)).toEqual(["old", "a", "b", "c", "d", "e"]);
   });
 
   it.each([

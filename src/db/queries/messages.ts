@@ -1,8 +1,9 @@
 // Conversation messages: a thing's conversation (keyed by node id) and collaboration conversations (by
-// session id). Rows of one second are ordered by id, so pages never overlap or skip.
+// session id). Times are kept in milliseconds; rows of one millisecond keep the order they were written in
+// (the rowid: a conversation rewritten whole is written in its read order, a service page in the service's
+// order), so pages never overlap or skip.
 
 import { type ExpressionBuilder, sql } from "kysely";
-import { secondsSinceEpoch } from "@/utils/value_forms";
 import { executeBatch } from "../connection/app_driver";
 import type { AppDb, AppSchema } from "../schema/app_schema";
 import {
@@ -11,13 +12,15 @@ import {
   thingNodeConversationMessageEntries,
 } from "../schema/conversation_tables";
 import { rowFromSql, upsertRow } from "../schema/table";
-import { type BatchConflict, insertAll, insertAllOrReplace } from "./batch";
+import { type BatchConflict, insertAll } from "./batch";
 import { normalizedIds, perChunk } from "./ids";
 
 const TABLE = "thing_node_conversation_message_entries";
 type Eb = ExpressionBuilder<AppSchema, typeof TABLE>;
 
 const readMessage = (row: Record<string, unknown>) => rowFromSql(thingNodeConversationMessageEntries, row);
+
+const ROWID = sql<number>`rowid`;
 
 /** A thing's "thing_node" rows; with an owner, that owner's session plus the user's own rows without owner. */
 function messageScope(eb: Eb, thingNodeId: string, sessionOwnerId?: string | null) {
@@ -42,7 +45,7 @@ export async function getMessagesByThingNodeId(
     .where("conversation_type", "=", "thing_node")
     .where("thing_node_id", "=", thingNodeId)
     .orderBy("created_at", "asc")
-    .orderBy("id", "asc")
+    .orderBy(ROWID, "asc")
     .execute();
   return rows.map(readMessage);
 }
@@ -63,7 +66,7 @@ export async function getLatestMessagesByThingNodeId(
     .selectAll()
     .where((eb) => messageScope(eb, thingNodeId, options.sessionOwnerId))
     .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
+    .orderBy(ROWID, "desc")
     .limit(Math.max(0, Math.trunc(limit)))
     .execute();
   return rows.map(readMessage).reverse();
@@ -72,14 +75,12 @@ export async function getLatestMessagesByThingNodeId(
 export interface MessagesBeforeOptions extends MessagePageOptions {
   /**
    * The id of the oldest row already shown. With it the page continues right after that row, rows of the
-   * same second included; without it the page starts before `before`'s whole second. When `before` holds
-   * milliseconds (a time the service gave), the rows stored in its second cannot be placed against it, so
-   * all of them but that row belong to the page.
+   * same millisecond written before it included; without it the page holds only rows strictly earlier.
    */
   readonly beforeMessageId?: string | null;
 }
 
-/** The newest `limit` rows of the scope older than `before` (compared in whole seconds), oldest first. */
+/** The newest `limit` rows of the scope older than `before`, oldest first. */
 export async function getMessagesByThingNodeIdBefore(
   db: AppDb,
   thingNodeId: string,
@@ -87,7 +88,7 @@ export async function getMessagesByThingNodeIdBefore(
   limit: number,
   options: MessagesBeforeOptions = {},
 ): Promise<ThingNodeConversationMessageEntry[]> {
-  const seconds = secondsSinceEpoch(before);
+  const millis = before.getTime();
   const beforeId = options.beforeMessageId;
   const rows = await db
     .selectFrom(TABLE)
@@ -96,18 +97,23 @@ export async function getMessagesByThingNodeIdBefore(
       eb.and([
         messageScope(eb, thingNodeId, options.sessionOwnerId),
         beforeId === undefined || beforeId === null
-          ? eb("created_at", "<", seconds)
+          ? eb("created_at", "<", millis)
           : eb.or([
-              eb("created_at", "<", seconds),
+              eb("created_at", "<", millis),
               eb.and([
-                eb("created_at", "=", seconds),
-                before.getTime() === seconds * 1000 ? eb("id", "<", beforeId) : eb("id", "<>", beforeId),
+                eb("created_at", "=", millis),
+                // A row missing from the table places nothing before it.
+                eb(
+                  ROWID,
+                  "<",
+                  sql<number>`(SELECT rowid FROM thing_node_conversation_message_entries WHERE id = ${beforeId})`,
+                ),
               ]),
             ]),
       ]),
     )
     .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
+    .orderBy(ROWID, "desc")
     .limit(Math.max(0, Math.trunc(limit)))
     .execute();
   return rows.map(readMessage).reverse();
@@ -123,7 +129,7 @@ export async function getMessagesBySessionId(
     .where("conversation_type", "=", "collaboration")
     .where("session_id", "=", sessionId)
     .orderBy("created_at", "asc")
-    .orderBy("id", "asc")
+    .orderBy(ROWID, "asc")
     .execute();
   return rows.map(readMessage);
 }
@@ -133,7 +139,7 @@ export async function getAllChatMessages(db: AppDb): Promise<ThingNodeConversati
     .selectFrom(TABLE)
     .selectAll()
     .orderBy("created_at", "asc")
-    .orderBy("id", "asc")
+    .orderBy(ROWID, "asc")
     .execute();
   return rows.map(readMessage);
 }
@@ -158,7 +164,7 @@ export async function replaceMessagesForThingNode(
       .where("conversation_type", "=", "thing_node")
       .where("thing_node_id", "=", thingNodeId)
       .execute();
-    if (messages.length > 0) await insertAllOrReplace(trx, thingNodeConversationMessageEntries, messages);
+    if (messages.length > 0) await insertAll(trx, thingNodeConversationMessageEntries, messages, "UPDATE");
   });
 }
 
@@ -173,7 +179,7 @@ export async function replaceMessagesForSession(
       .where("conversation_type", "=", "collaboration")
       .where("session_id", "=", sessionId)
       .execute();
-    if (messages.length > 0) await insertAllOrReplace(trx, thingNodeConversationMessageEntries, messages);
+    if (messages.length > 0) await insertAll(trx, thingNodeConversationMessageEntries, messages, "UPDATE");
   });
 }
 
@@ -197,7 +203,7 @@ export async function applyChatMessageChanges(
     for (const query of perChunk(removed, (chunk) => trx.deleteFrom(TABLE).where("id", "in", chunk))) {
       await query.execute();
     }
-    if (rows.length > 0) await insertAllOrReplace(trx, thingNodeConversationMessageEntries, rows);
+    if (rows.length > 0) await insertAll(trx, thingNodeConversationMessageEntries, rows, "UPDATE");
   });
 }
 
@@ -217,12 +223,15 @@ export async function upsertChatMessage(
   });
 }
 
-/** One batch in insert-or-replace mode; an empty list runs nothing. */
+/**
+ * One batch: new rows inserted, stored ones updated in place, so that a row keeps its place among the rows
+ * of its instant however often a page writes it again; an empty list runs nothing.
+ */
 export function upsertChatMessages(
   db: AppDb,
   messages: readonly ThingNodeConversationMessageEntriesCompanion[],
 ): Promise<void> {
-  return writeBatch(db, messages, "REPLACE");
+  return writeBatch(db, messages, "UPDATE");
 }
 
 async function writeBatch(

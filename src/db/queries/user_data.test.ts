@@ -48,7 +48,7 @@ describe("clearUserScopedLocalData", () => {
       ]);
     }
     expect(USER_SCOPED_TABLES).toHaveLength(20);
-    expect((await run("PRAGMA user_version")).rows).toEqual([{ user_version: 45 }]);
+    expect((await run("PRAGMA user_version")).rows).toEqual([{ user_version: 46 }]);
   });
 
   it("is one transaction: a failing delete leaves every table as it was", async () => {

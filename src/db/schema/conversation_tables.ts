@@ -1,7 +1,16 @@
 // Conversation messages of things and collaborations, and the service's conversation summaries.
 
 import { companionForms } from "./companion_forms";
-import { boolean, type CompanionOf, dateTime, defineTable, integer, type RowOf, text } from "./table";
+import {
+  boolean,
+  type CompanionOf,
+  dateTime,
+  dateTimeMillis,
+  defineTable,
+  integer,
+  type RowOf,
+  text,
+} from "./table";
 
 export const thingNodeConversationMessageEntries = defineTable({
   name: "thing_node_conversation_message_entries",
@@ -16,7 +25,8 @@ export const thingNodeConversationMessageEntries = defineTable({
     imageUrl: text().nullable(),
     attachmentsJson: text().nullable(),
     mentionsJson: text().nullable(),
-    createdAt: dateTime(),
+    // Milliseconds: a reply, a stop or a failure notice often comes within its question's second.
+    createdAt: dateTimeMillis(),
     syncStatus: text(),
     clientTurnId: text().nullable(),
     senderName: text().nullable(),

@@ -51,13 +51,13 @@ function failingAtVersionWrite(session: SqlSession): SqlSession {
 }
 
 describe("the read indexes", () => {
-  it.each([0, 12, 44, 45])(
+  it.each([0, 12, 44, 45, 46])(
     "are made on a file of version %i once its schema is up to date",
     async (version) => {
       const db = fixture(version);
       await appOpenStep(betterSqliteSession(db));
       expect(indexNames(db)).toEqual(ALL);
-      expect(await readUserVersion(betterSqliteSession(db))).toBe(45);
+      expect(await readUserVersion(betterSqliteSession(db))).toBe(46);
       // Every later open finds them there and changes nothing.
       await appOpenStep(betterSqliteSession(db));
       expect(indexNames(db)).toEqual(ALL);
@@ -74,7 +74,7 @@ describe("the read indexes", () => {
   });
 
   it("that cannot be made leave the database open without them, to be tried again at the next open", async () => {
-    const db = fixture(45);
+    const db = fixture(46);
     const session = betterSqliteSession(db);
     const full: SqlSession = {
       ...session,
@@ -90,14 +90,14 @@ describe("the read indexes", () => {
   });
 
   it("are not added to a file of a newer version, which keeps the schema it has", async () => {
-    const db = fixture(46);
+    const db = fixture(47);
     await appOpenStep(betterSqliteSession(db));
     expect(otherSchemaObjects(db)).toEqual([]);
-    expect(await readUserVersion(betterSqliteSession(db))).toBe(46);
+    expect(await readUserVersion(betterSqliteSession(db))).toBe(47);
   });
 
   it("leave bolts by flange to the unique key, which already leads with the flange", async () => {
-    const db = fixture(45);
+    const db = fixture(46);
     const plan = db
       .prepare("EXPLAIN QUERY PLAN SELECT object_id FROM ultrasonic_bolt_entries WHERE flange_object_id = ?")
       .all("f") as { detail: string }[];

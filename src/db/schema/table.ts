@@ -11,7 +11,7 @@ export type {
   SqlType,
   SqlValueOf,
 } from "./table/columns";
-export { blob, boolean, ColumnBuilder, dateTime, integer, real, text } from "./table/columns";
+export { blob, boolean, ColumnBuilder, dateTime, dateTimeMillis, integer, real, text } from "./table/columns";
 export type { PresentMember } from "./table/companions";
 export {
   companion,

@@ -29,15 +29,20 @@ export class ConversationLocalRef {
   static collaboration(sessionId: string): ConversationLocalRef {
     return new ConversationLocalRef(ConversationLocalScopeType.collaboration, sessionId);
   }
+
+  /** Names the conversation among those of every scope. */
+  get key(): string {
+    return `${this.scope}:${this.id}`;
+  }
 }
 
 interface LocalReadOptions {
   readonly limit?: number | null;
-  /** Only messages strictly earlier; compared in whole seconds for a thing conversation. */
+  /** Only messages strictly earlier (to the millisecond). */
   readonly before?: Date | null;
   /**
    * The id of the oldest message already shown, read with `before`: the page then goes on right after that
-   * message, other messages of the same second included, so paging back skips and repeats none.
+   * message, other messages of its instant written before it included, so paging back skips and repeats none.
    */
   readonly beforeMessageId?: string | null;
   /** A thing conversation's limited reads keep only this owner's session (and own rows without owner). */
@@ -267,6 +272,19 @@ export class ConversationLocalMessageStore {
     await this.#enqueue(async () => {
       this.#noteStatuses(messages);
       await this.database.upsertChatMessages(messages.map(ChatMessageMapper.toMessageCompanion));
+    });
+  }
+
+  /** One transaction: the rows of `removedIds` go and the messages are written as `upsertAll` writes them. */
+  async upsertAllRemoving(messages: readonly Message[], removedIds: readonly string[]): Promise<void> {
+    await this.ensureInitialized();
+    if (messages.length === 0 && removedIds.length === 0) return;
+    await this.#enqueue(async () => {
+      this.#noteStatuses(messages);
+      await this.database.applyChatMessageChanges(
+        removedIds,
+        messages.map(ChatMessageMapper.toMessageCompanion),
+      );
     });
   }
 

@@ -243,10 +243,11 @@ describe("the times of two copies of one message", () => {
     expect(merge(existing, incoming).map((message) => message.createdAt.getTime())).toEqual([at]);
   });
 
-  it("orders messages of one instant by id, whatever order they came in", () => {
+  it("keeps messages of one instant in the order they came in, not in id order", () => {
     const a = m("b", 1);
     const b = m("a", 1);
-    expect(merge([a], [b]).map((message) => message.id)).toEqual(["a", "b"]);
+    expect(merge([a], [b]).map((message) => message.id)).toEqual(["b", "a"]);
     expect(merge([b], [a]).map((message) => message.id)).toEqual(["a", "b"]);
+    expect(merge([], [a, b]).map((message) => message.id)).toEqual(["b", "a"]);
   });
 });

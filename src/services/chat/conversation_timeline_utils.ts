@@ -19,12 +19,25 @@ function isLocalId(id: string): boolean {
   return id.startsWith("local-");
 }
 
-/** Oldest first; messages of one instant by id, so that every list of them has the same order. */
+/** Oldest first; messages of one instant keep the order they came in (the sort is stable). */
 export function byTimeline(a: Message, b: Message): number {
-  return a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  return a.createdAt.getTime() - b.createdAt.getTime();
 }
 
-/** A copy read back from the device holds its time in whole seconds: that of `precise`, cut to the second. */
+/**
+ * The time of a message the page makes about what it shows (a stopped reply, a failure notice): now, but
+ * never at or before a message already there, so that it stays below its question after any reload.
+ */
+export function timeAfterTimeline(messages: readonly Message[], now: Date): Date {
+  let latest = now.getTime();
+  for (const message of messages) latest = Math.max(latest, message.createdAt.getTime() + 1);
+  return new Date(latest);
+}
+
+/**
+ * A copy the device stored before it kept message times to the millisecond holds its time in whole seconds:
+ * that of `precise`, cut to the second.
+ */
 function isCoarserTime(coarse: Date, precise: Date): boolean {
   const ms = precise.getTime();
   return ms % 1000 !== 0 && coarse.getTime() === ms - (((ms % 1000) + 1000) % 1000);

@@ -207,7 +207,13 @@ describe("what a pass takes", () => {
       row("ai-row", { userId: "ai" }),
       row("rejected", { syncStatus: SyncStatus.rejected }),
       row("invalid", { syncStatus: SyncStatus.invalidAttachment }),
-      row("local-file", { messageType: MessageType.image, content: "", attachments: [localImage("a.jpg")] }),
+      // In a conversation of its own: a file still to upload holds the messages after it.
+      row("local-file", {
+        thingNodeId: "thing-2",
+        messageType: MessageType.image,
+        content: "",
+        attachments: [localImage("a.jpg")],
+      }),
       row("assistant", { userId: "assistant", mentions: [new MessageMention("user", "u-2", "李工", 0, 1)] }),
     ]);
     ctx.env.uploader.failing.add("a.jpg");
@@ -349,17 +355,23 @@ describe("how a re-sent message ends", () => {
     expect(message).toMatchObject({ id: SERVER, clientTurnId: "", syncStatus: SyncStatus.synced });
   });
 
-  it("one failing message does not stop the pass", async () => {
-    ctx.env.service.agentRuns.script({ events: [], reject: { status: 500, body: { success: false } } });
+  it.each([
+    ["a failure that may pass later holds the messages after it", 500, SyncStatus.failed, SyncStatus.pending],
+    ["a refusal for good holds nothing", 422, SyncStatus.rejected, SyncStatus.synced],
+  ])("%s", async (_name, status, first, second) => {
+    ctx.env.service.agentRuns.script({
+      events: [],
+      reject: {
+        status,
+        body: { success: false, errorCode: status === 422 ? "content_moderation_rejected" : null },
+      },
+    });
     await ctx.env.insertRows([
       row("a"),
       row("b", { createdAt: new Date(ctx.env.auth.clock.nowMillis() + 1000) }),
     ]);
     await ctx.env.chat.syncPendingLocalChanges();
-    expect((await userRows(ctx.env)).map((m) => m.syncStatus)).toEqual([
-      SyncStatus.failed,
-      SyncStatus.synced,
-    ]);
+    expect((await userRows(ctx.env)).map((m) => m.syncStatus)).toEqual([first, second]);
   });
 });
 

@@ -119,16 +119,40 @@ async function _syncPendingMessages(ctx: PendingMessageSyncContext): Promise<voi
   const messages = rows.map(ChatMessageMapper.fromChatEntry).filter((message) => {
     if (message.userId === "ai") return false;
     if (isFinalFailure(message.syncStatus)) return false;
+    // Without leave to use the AI such a message may never go; the others of its conversation do not wait.
     if (_pendingMessageNeedsAi(message) && !aiAllowed) return false;
-    return isResendCandidate(ctx, message);
+    return !message.isSynced;
   });
+  // The service answers a conversation's questions in the order it receives them: a message that may still
+  // go later holds the ones written after it in its conversation, and the pass goes on with the next one.
+  const held = new Set<string>();
   for (const message of messages) {
+    const conversation = localRefOf(message).key;
+    if (held.has(conversation)) continue;
+    if (!isResendCandidate(ctx, message)) {
+      held.add(conversation);
+      continue;
+    }
     try {
-      await _syncPendingMessage(ctx, message);
+      if (!(await _syncPendingMessage(ctx, message)) && (await isStillUnsent(ctx, message))) {
+        held.add(conversation);
+      }
     } catch (error) {
       log.warn(`补同步消息失败：${errorText(error)}`);
+      held.add(conversation);
     }
   }
+}
+
+/** Whether the message is still there waiting to go: not sent, not removed, not refused for good. */
+export async function isStillUnsent(
+  ctx: Pick<PendingMessageSyncContext, "localMessages">,
+  message: Message,
+): Promise<boolean> {
+  const current = (await ctx.localMessages.read(localRefOf(message))).find(
+    (entry) => entry.id === message.id,
+  );
+  return current !== undefined && !current.isSynced && !isFinalFailure(current.syncStatus);
 }
 
 /** The conversation a local message belongs to. */

@@ -108,12 +108,14 @@ describe("paging back where the service's ids are not in time order", () => {
           .map((m, k) => local(m.id, m.at, { content: `第 ${k * keptEvery} 条` })),
       );
     }
-    // An unsent message of this phone inside a boundary second; the service does not have it.
+    // An unsent message of this phone at the instant of a service message; the service does not have it.
     const own = { id: "local-own", at: BASE + 4 * 1000 };
     await ctx.env.insertRows([local(own.id, own.at, { syncStatus: SyncStatus.pending, isSynced: false })]);
 
     const timeline = await pageBack();
-    expect(timeline.map((m) => m.id)).toEqual([...messages, own].sort(byTimeThenId).map((m) => m.id));
+    // The phone's own message was written before the service's of its instant came: it stays first.
+    const expected = [own, ...[...messages].sort(byTimeThenId)].sort((a, b) => a.at - b.at);
+    expect(timeline.map((m) => m.id)).toEqual(expected.map((m) => m.id));
     expect(timeline.filter((m) => m.id !== own.id).map((m) => m.createdAt.getTime())).toEqual(
       messages.map((m) => m.at).sort((a, b) => a - b),
     );

@@ -15,7 +15,7 @@ import { PerfLog } from "@/utils/perf_log";
 import { clamp, formatIso8601 } from "@/utils/value_forms";
 import type { ConversationMessagesContext } from "./chat_facade_context";
 import { conversationException } from "./conversation_errors";
-import { _isActiveSyncingMessage, _isPendingLocalAttachment } from "./pending_message_sync";
+import { _isActiveSyncingMessage, _isPendingLocalAttachment, isStillUnsent } from "./pending_message_sync";
 import { _getLocalMessages, isFinalFailure, markLocalMessageSynced } from "./thing_conversation_local";
 import {
   ConversationMessagePage,
@@ -89,9 +89,10 @@ function mergeLocalWithServer(
   localPage: readonly Message[],
   server: readonly Message[],
   serverHasMore = false,
-): { merged: Message[]; skippedEvents: number } {
+): { merged: Message[]; skippedEvents: number; folded: string[] } {
   const used = new Array<boolean>(server.length).fill(false);
   const merged: Message[] = [];
+  const folded: string[] = [];
   let skippedEvents = 0;
   const oldest =
     server.length === 0 ? null : Math.min(...server.map((message) => message.createdAt.getTime()));
@@ -106,13 +107,61 @@ function mergeLocalWithServer(
       continue;
     }
     used[at] = true;
+    if (isFoldedCopy(local, server[at]!)) folded.push(local.id);
     merged.push(preserveHarnessTrace(server[at]!, local));
   }
   server.forEach((message, index) => {
     if (!used[index]) merged.push(message);
   });
   merged.sort(byTimeline);
-  return { merged, skippedEvents };
+  return { merged: inServiceOrderWithinInstants(merged, server), skippedEvents, folded };
+}
+
+/**
+ * The row this phone wrote for a message that the service holds under its own id, found by its client
+ * turn: the service's copy takes its place for good. A match by text alone never removes a row.
+ */
+function isFoldedCopy(local: Message, server: Message): boolean {
+  return (
+    local.id.startsWith("local-") &&
+    local.id !== server.id &&
+    hasSameClientTurn(local, server) &&
+    local.messageType === server.messageType
+  );
+}
+
+/** The local rows of a page that another row of the page, holding the service's id, stands for. */
+function foldedWithinPage(page: readonly Message[]): Set<string> {
+  const folded = new Set<string>();
+  for (const local of page) {
+    if (page.some((other) => !other.id.startsWith("local-") && isFoldedCopy(local, other)))
+      folded.add(local.id);
+  }
+  return folded;
+}
+
+/**
+ * Within each instant the service's messages take the service's order, at the places they hold; the local
+ * ones stay where they are. A page written to the device after a later one must not reorder the instant.
+ */
+function inServiceOrderWithinInstants(list: Message[], server: readonly Message[]): Message[] {
+  const rank = new Map(server.map((message, index) => [message.id, index]));
+  let start = 0;
+  while (start < list.length) {
+    const at = list[start]!.createdAt.getTime();
+    let end = start + 1;
+    while (end < list.length && list[end]!.createdAt.getTime() === at) end += 1;
+    if (end - start > 1) {
+      const places = [];
+      for (let i = start; i < end; i += 1) if (rank.has(list[i]!.id)) places.push(i);
+      const served = places.map((i) => list[i]!).sort((a, b) => rank.get(a.id)! - rank.get(b.id)!);
+      places.forEach((place, k) => {
+        list[place] = served[k]!;
+      });
+    }
+    start = end;
+  }
+  return list;
 }
 
 function _deduplicateConversationTimeline(list: readonly Message[]): Message[] {
@@ -122,12 +171,29 @@ function _deduplicateConversationTimeline(list: readonly Message[]): Message[] {
 export async function _upsertLocalCacheBatch(
   ctx: Pick<ConversationMessagesContext, "localMessages">,
   messages: readonly Message[],
+  removedIds: readonly string[] = [],
 ): Promise<void> {
   try {
-    await ctx.localMessages.upsertAll(messages);
+    if (removedIds.length === 0) await ctx.localMessages.upsertAll(messages);
+    else await ctx.localMessages.upsertAllRemoving(messages, removedIds);
   } catch (error) {
     log.warn(`批量写入本地消息缓存失败：${errorText(error)}`);
   }
+}
+
+/** Offline: a page holding both a local row and the service's copy of one message keeps the service's. */
+async function foldLocalCopies(
+  ctx: Pick<ConversationMessagesContext, "localMessages">,
+  page: readonly Message[],
+): Promise<Message[]> {
+  const folded = foldedWithinPage(page);
+  if (folded.size === 0) return [...page];
+  try {
+    await ctx.localMessages.deleteByIds(folded);
+  } catch (error) {
+    log.warn(`本地删除消息失败：${errorText(error)}`);
+  }
+  return page.filter((message) => !folded.has(message.id));
 }
 
 function readServerList(data: unknown, thingNodeId: string): Message[] {
@@ -165,7 +231,7 @@ export async function getMessagePage(
   const localFallback = async (): Promise<ConversationMessagePage> => {
     log.info("使用本地消息缓存");
     if (after) return ConversationMessagePage.empty;
-    const page = await readLocalPage();
+    const page = await foldLocalCopies(ctx, await readLocalPage());
     perf("chat_service.messages.total", {
       elapsedMs: elapsed(),
       mode: "local",
@@ -207,7 +273,7 @@ export async function getMessagePage(
     const serverList = readServerList(reply.data, thingNodeId);
     // A full answer says more may be older, also when it repeats the boundary message, which is shown.
     const serverFull = serverList.length >= PAGE_SIZE;
-    const fresh = beforeId === "" ? serverList : serverList.filter((message) => message.id !== beforeId);
+    const fresh = beforeId === "" ? serverList : olderThanShown(serverList, beforeId, before!);
     const authoritative = fresh.filter((message) => !_isEventProjectionMessage(message));
     const removedEvents = fresh.length - authoritative.length;
 
@@ -230,14 +296,16 @@ export async function getMessagePage(
     }
 
     const localPage = await readLocalPage();
-    const { merged, skippedEvents } = mergeLocalWithServer(localPage, authoritative, serverFull);
+    const { merged, skippedEvents, folded } = mergeLocalWithServer(localPage, authoritative, serverFull);
     const page = _deduplicateConversationTimeline(merged);
     // Only the service's messages are written: the local ones are stored already, and writing a copy read
-    // before an overlapping send finished would bring back the row that the send just replaced.
+    // before an overlapping send finished would bring back the row that the send just replaced. The local
+    // rows the service's copies stand for go in the same write, so the store keeps one row per message.
     const served = new Set(authoritative.map((message) => message.id));
     await _upsertLocalCacheBatch(
       ctx,
       page.filter((message) => served.has(message.id)),
+      folded,
     );
     const filtered = skippedEvents + removedEvents;
     if (filtered > 0) log.info(`已从物元会话中过滤 ${filtered} 条事件投影卡，事件请在档案区读取`);
@@ -300,6 +368,19 @@ export async function findStoredTurnMessage(
   }
 }
 
+/**
+ * The service's messages before the oldest one shown: those of its instant that the service lists ahead of
+ * it, and every earlier one. The ones listed after it are shown already; taken again they would go above it.
+ */
+function olderThanShown(serverList: readonly Message[], shownId: string, shownAt: Date): Message[] {
+  const at = serverList.findIndex((message) => message.id === shownId);
+  if (at < 0) return [...serverList];
+  return [
+    ...serverList.slice(0, at),
+    ...serverList.slice(at + 1).filter((message) => message.createdAt.getTime() < shownAt.getTime()),
+  ];
+}
+
 function serverHoldsMessage(local: Message, server: Message): boolean {
   if (hasSameClientTurn(local, server) && local.messageType === server.messageType) return true;
   return (
@@ -320,11 +401,11 @@ async function _syncLocalMessages(
     const locals = await _getLocalMessages(ctx, thingNodeId);
     if (locals.length === 0) return;
     log.info("开始同步本地未同步的消息到服务器...");
+    // In the order written: a message that may still go later holds the ones after it.
     for (const message of locals) {
       try {
         // An agent reply is never sent as if the user had written it.
         if (message.userId === "ai") continue;
-        if (_isActiveSyncingMessage(ctx, message)) continue;
         if (message.isSynced || isFinalFailure(message.syncStatus)) continue;
         const held = serverMessages.find((server) => serverHoldsMessage(message, server));
         if (held) {
@@ -338,15 +419,18 @@ async function _syncLocalMessages(
           });
           continue;
         }
-        if (message.attachments.some(_isPendingLocalAttachment)) continue;
+        if (_isActiveSyncingMessage(ctx, message)) break;
+        if (message.attachments.some(_isPendingLocalAttachment)) break;
         if (await ctx.syncPendingMessage(message)) {
           const text = message.content === "" ? "[附件消息]" : message.content.slice(0, 20);
           log.info(`同步消息到服务器成功：${text}...`);
         } else {
           log.warn(`同步消息到服务器失败：${message.id}`);
+          if (await isStillUnsent(ctx, message)) break;
         }
       } catch (error) {
         log.warn(`同步消息失败：${errorText(error)}`);
+        break;
       }
     }
   } catch (error) {

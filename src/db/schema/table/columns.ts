@@ -1,6 +1,6 @@
 // Column declarations: a kind, whether NULL is allowed, and an optional constant default.
 
-export type ColumnKind = "text" | "integer" | "real" | "boolean" | "dateTime" | "blob";
+export type ColumnKind = "text" | "integer" | "real" | "boolean" | "dateTime" | "dateTimeMillis" | "blob";
 
 /** The value a row field holds for each kind. Integers are JS numbers: exact up to 2^53. */
 export interface KindValues {
@@ -9,6 +9,7 @@ export interface KindValues {
   real: number;
   boolean: boolean;
   dateTime: Date;
+  dateTimeMillis: Date;
   blob: Uint8Array;
 }
 
@@ -19,6 +20,7 @@ export interface KindSqlValues {
   real: number;
   boolean: number;
   dateTime: number;
+  dateTimeMillis: number;
   blob: Uint8Array;
 }
 
@@ -32,6 +34,7 @@ export const SQL_TYPES: { readonly [K in ColumnKind]: SqlType } = {
   real: "REAL",
   boolean: "INTEGER",
   dateTime: "INTEGER",
+  dateTimeMillis: "INTEGER",
   blob: "BLOB",
 };
 
@@ -112,6 +115,11 @@ export function boolean(): ColumnBuilder<"boolean", false, false> {
 
 export function dateTime(): NoDefaultColumnBuilder<"dateTime", false> {
   return new ColumnBuilder("dateTime", false, false, undefined);
+}
+
+/** A date-time kept to the millisecond, where the order of events within one second counts. */
+export function dateTimeMillis(): NoDefaultColumnBuilder<"dateTimeMillis", false> {
+  return new ColumnBuilder("dateTimeMillis", false, false, undefined);
 }
 
 export function blob(): NoDefaultColumnBuilder<"blob", false> {

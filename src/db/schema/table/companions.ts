@@ -93,7 +93,11 @@ const INVALID_DATE = "This date-time is invalid, and a database column cannot ho
 /** NaN would be stored as NULL and ±Infinity as a number no reader can use: both are refused. */
 function unstorableReason(column: ColumnInfo, value: unknown): string | null {
   if (typeof value === "number" && !Number.isFinite(value)) return NOT_FINITE;
-  if (column.kind === "dateTime" && value instanceof Date && Number.isNaN(value.getTime()))
+  if (
+    (column.kind === "dateTime" || column.kind === "dateTimeMillis") &&
+    value instanceof Date &&
+    Number.isNaN(value.getTime())
+  )
     return INVALID_DATE;
   return null;
 }

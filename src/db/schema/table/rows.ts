@@ -100,7 +100,8 @@ export function rowFromSql<T extends AnyTable>(
 function fieldsEqual(kind: ColumnKind, a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
-  if (kind === "dateTime") return (a as Date).getTime() === (b as Date).getTime();
+  if (kind === "dateTime" || kind === "dateTimeMillis")
+    return (a as Date).getTime() === (b as Date).getTime();
   if (kind === "blob") {
     const x = a as Uint8Array;
     const y = b as Uint8Array;
@@ -152,6 +153,7 @@ function fieldHash(kind: ColumnKind, value: unknown): number {
     case "boolean":
       return value ? 1231 : 1237;
     case "dateTime":
+    case "dateTimeMillis":
       return numberHash((value as Date).getTime());
     case "blob": {
       let h = 0;
@@ -186,6 +188,7 @@ interface JsonKindValues {
   real: number;
   boolean: boolean;
   dateTime: number;
+  dateTimeMillis: number;
   blob: number[];
 }
 
@@ -209,7 +212,7 @@ export function rowToJson<T extends AnyTable>(row: RowOf<T>): RowJsonOf<T> {
 
 function jsonValue(kind: ColumnKind, value: unknown): unknown {
   if (value === null) return null;
-  if (kind === "dateTime") return (value as KindValue<"dateTime">).getTime();
+  if (kind === "dateTime" || kind === "dateTimeMillis") return (value as Date).getTime();
   if (kind === "blob") return Array.from(value as KindValue<"blob">);
   return value;
 }

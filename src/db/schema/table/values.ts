@@ -27,6 +27,11 @@ export function toSqlValue(kind: ColumnKind, value: unknown): unknown {
       if (!Number.isFinite(seconds)) throw new ArgumentError(`Not a valid date-time: ${String(value)}`);
       return seconds;
     }
+    case "dateTimeMillis": {
+      const millis = (value as Date).getTime();
+      if (!Number.isFinite(millis)) throw new ArgumentError(`Not a valid date-time: ${String(value)}`);
+      return millis;
+    }
     default:
       return value;
   }
@@ -94,6 +99,8 @@ export function fromSqlValue(kind: ColumnKind, raw: unknown): unknown {
       return raw !== 0 && raw !== 0n;
     case "dateTime":
       return dateFromSeconds(readInteger(raw));
+    case "dateTimeMillis":
+      return new Date(readInteger(raw));
     case "blob":
       return readBytes(raw);
   }
@@ -111,6 +118,7 @@ export function valueText(kind: ColumnKind, value: unknown): string {
     case "real":
       return formatDouble(value as number);
     case "dateTime":
+    case "dateTimeMillis":
       // Only a partial row can hold one; it is shown so that the refusal can name it.
       return Number.isNaN((value as Date).getTime()) ? "Invalid Date" : formatDateTime(value as Date);
     case "blob":

@@ -6,7 +6,13 @@ import { ComposerAttachment, MessageAttachment } from "@/models/message_attachme
 import { QuotedMessage } from "@/models/message_quote";
 import { AuthStatus, ChatRuntimeStatus } from "@/services/chat/chat_models";
 import { chatEnvContext, TEST_THING } from "../../../../test/fakes/fake_chat_env";
-import { FakeTurnPage, OFFLINE, ONLINE } from "../../../../test/fakes/fake_turn_page";
+import {
+  FakeTurnPage,
+  OFFLINE,
+  ONLINE,
+  goOffline as offline,
+  goOnline as online,
+} from "../../../../test/fakes/fake_turn_page";
 import { SendChain } from "./send_chain";
 import { TurnStream } from "./turn_stream";
 
@@ -65,19 +71,12 @@ interface SendCase {
   readonly snack: string | null;
 }
 
-/** No network, and the service's health probe does not answer either. */
 function goOffline(page: FakeTurnPage): void {
-  page.runtimeStatus = OFFLINE;
-  context.env.connected = false;
-  context.env.service.route("GET", "/api/v1/system/health", () => ({ status: 503, body: {} }));
+  offline(context.env, page);
 }
 
 function goOnline(): void {
-  context.env.connected = true;
-  context.env.service.route("GET", "/api/v1/system/health", () => ({
-    status: 200,
-    body: { status: "ok", api: "ok", ai: "ok", db: "ok" },
-  }));
+  online(context.env);
 }
 
 const expired = new ChatRuntimeStatus(ONLINE.network, ONLINE.api, ONLINE.aiService, AuthStatus.expired);

@@ -1,5 +1,6 @@
 // What the user does to the agent rather than sending it something: stop the reply being written (what was
 // streamed stays as a message), ask for a new reply to one they disliked, answer an approval request.
+import { timeAfterTimeline } from "@/services/chat/conversation_timeline_utils";
 import "@/l10n/tables/conversation_turns";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { Message, MessageType, SyncStatus } from "@/models/message";
@@ -94,7 +95,7 @@ export class TurnActions {
       messageType: MessageType.text,
       content: text === "" ? stopped : `${text}\n\n${stopped}`,
       attachments: [...stream.artifacts],
-      createdAt: now,
+      createdAt: timeAfterTimeline(ctx.messages, now),
       syncStatus: SyncStatus.synced,
       isSynced: false,
       clientTurnId: null,

@@ -1,6 +1,7 @@
 // The page's loop over one agent turn's events, and its safety nets: repeats dropped by sequence, a silence
 // watchdog, a back-off resume after the last accepted event, the restore of a run still active on open.
 
+import { timeAfterTimeline } from "@/services/chat/conversation_timeline_utils";
 import "@/l10n/tables/conversation_turns";
 import { textForm } from "@/models/chat_json_readers";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
@@ -268,6 +269,17 @@ export class TurnStream {
             );
             loop.rowSynced = true;
           }
+        } else if (!loop.rowSynced) {
+          // A run restored after a reload knows no local row, yet the row written before the reload may
+          // still be there under its local id: it becomes the service's message now that its id is known.
+          const saved = AgentRunEvents.userMessageSaved(data);
+          const turnOfRow = saved.clientTurnId?.trim() ?? "";
+          if (turnOfRow !== "" && normalizeServerMessageId(saved.messageId ?? null) !== null) {
+            await this._markLocalUserMessageSynced(turnOfRow, "", turn.thingNodeId, {
+              serverMessageId: saved.messageId,
+            });
+            loop.rowSynced = true;
+          }
         }
         loop.savedSeen = true;
         return false;
@@ -507,7 +519,7 @@ export class TurnStream {
       messageType: MessageType.system,
       content,
       attachments: [],
-      createdAt: now,
+      createdAt: timeAfterTimeline(ctx.messages, now),
       syncStatus: SyncStatus.synced,
       isSynced: true,
       clientTurnId,
