@@ -3,6 +3,7 @@
 // route addresses under "/oss/<route>/<bucket>/<key>" that answer as the provider does (XML or JSON error
 // bodies with a code and a request id, "x-oss-request-id"). Tests script storage answers by rule: a status,
 // a delay, a connection dropped before the answer or after the n-th byte of the body.
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FakeHandler, FakeRequest, FakeService } from "./fake_service";
 import { fail, ok } from "./fake_service";
@@ -134,13 +135,14 @@ export class FakeMediaApi {
       query.set("uploadId", ticket.uploadId ?? "");
       query.set("partNumber", String(partNumber));
     }
-    return `${this.#service?.origin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(ticket.objectKey)}?${query}`;
+    return `${this.#service?.storageOrigin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(ticket.objectKey)}?${query}`;
   }
 
   /**
    * End-to-end tests store objects ("/__control/media/object": objectKey, base64, contentType and
    * failFirstReads, reads answered 500 before the object), set the archive capability
-   * ("/__control/media/archive") and read what reached the storage.
+   * ("/__control/media/archive"), script storage answers ("/__control/media/storage-replies") and read
+   * what reached the storage (the stored objects with their hashes, the requests, the reads).
    */
   control(path: string, body: unknown, answer: (status: number, data: unknown) => void): boolean {
     const fields = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
@@ -165,6 +167,63 @@ export class FakeMediaApi {
       answer(200, { ok: true });
       return true;
     }
+    if (path === "/__control/media/objects") {
+      answer(
+        200,
+        [...this.objects].map(([key, object]) => ({
+          key,
+          size: object.size,
+          contentType: object.contentType,
+          sha256: createHash("sha256").update(object.bytes).digest("hex"),
+        })),
+      );
+      return true;
+    }
+    if (path === "/__control/media/storage-replies") {
+      // The next storage requests of a method (and part number, and a key ending) get these answers.
+      const method = String(fields.method ?? "PUT").toUpperCase();
+      const part = fields.partNumber === undefined ? undefined : Number(fields.partNumber);
+      const keyEnds = String(fields.keyEndsWith ?? "");
+      const replies = Array.isArray(fields.replies) ? (fields.replies as StorageReply[]) : [];
+      this.onStorage(
+        (request) =>
+          request.method === method &&
+          (part === undefined || request.partNumber === part) &&
+          request.key.endsWith(keyEnds),
+        ...replies.map((reply) =>
+          reply.status !== undefined && reply.status >= 400 && reply.body === undefined
+            ? { ...ossXmlError(reply.status, "InternalError"), ...reply }
+            : reply,
+        ),
+      );
+      answer(200, { ok: true });
+      return true;
+    }
+    if (path === "/__control/media/tickets") {
+      answer(
+        200,
+        [...this.tickets.values()].map(({ ticket, kind, fileName, state }) => ({
+          ticket,
+          kind,
+          fileName,
+          state,
+        })),
+      );
+      return true;
+    }
+    if (path === "/__control/media/storage-requests") {
+      answer(
+        200,
+        this.storageRequests.map(({ method, key, partNumber, received, index }) => ({
+          method,
+          key,
+          partNumber,
+          received,
+          index,
+        })),
+      );
+      return true;
+    }
     if (path === "/__control/media/reads") {
       const reads = this.storageRequests.filter((request) => request.method === "GET");
       answer(
@@ -184,7 +243,7 @@ export class FakeMediaApi {
   /** A signed read address of a stored object on a route; each one carries a new signature. */
   signedReadUrl(route: string, objectKey: string): string {
     const query = new URLSearchParams({ Signature: `read-${++this.#signedSerial}`, Expires: "3600" });
-    return `${this.#service?.origin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(objectKey)}?${query}`;
+    return `${this.#service?.storageOrigin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(objectKey)}?${query}`;
   }
 
   #routesOf(ticket: FakeUploadTicket, partNumber: number | null): { route: string; uploadUrl: string }[] {
