@@ -7,7 +7,7 @@ import { fakeMicrophoneLaunchOptions } from "./support/fake_microphone";
 import { pageImage } from "./support/page_image";
 import { E2E_APP_ORIGIN, E2E_SERVICE_ORIGIN, E2E_STORAGE_ORIGIN } from "./support/ports";
 import { presetConsent } from "./support/shell";
-import { ask, openThing, reply, scriptRun } from "./support/thing_chat";
+import { ask, countRequests, openThing, readyToType, reply, scriptRun } from "./support/thing_chat";
 
 test.use({ launchOptions: fakeMicrophoneLaunchOptions("media-deployment", -12, 500) });
 
@@ -140,4 +140,87 @@ test("with storage on its own origin, a picture, a 30 MiB document and a voice c
   const reads = await control<{ key: string }[]>(page, "reads");
   expect(reads.map((r) => r.key)).toContain(picture!.key);
   expect(errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
+});
+
+interface StorageCall {
+  readonly method: string;
+  readonly key: string;
+  readonly partNumber: number | null;
+  readonly received: number;
+}
+
+interface Ticket {
+  readonly fileName: string;
+  readonly kind: string;
+  readonly state: string;
+}
+
+const storageCalls = async (page: Page, name: string) =>
+  (await control<StorageCall[]>(page, "storage-requests")).filter((r) => r.key.endsWith(`/${name}`));
+
+async function askAbout(page: Page, id: string, question: string, answer: string) {
+  await scriptRun(page, { events: reply(randomUUID(), [answer]), forThing: id });
+  await ask(page, question);
+}
+
+test("a large document cut short by a reload is sent from its staged copy once, the cut upload aborted", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const { id } = await openChat(page, "reload");
+  await readyToType(page);
+  // Counted in the page, not on the shared service, whose record other workers may clear.
+  const runs = countRequests(page, "POST", new RegExp(`/thing-nodes/${id}/runs/stream$`));
+  const document = randomBytes(12 * 1024 * 1024);
+  const name = `reloaded-${Date.now()}.pdf`;
+  // The first part is held at the storage long enough for the reload to cut it.
+  await control(page, "storage-replies", {
+    method: "PUT",
+    keyEndsWith: `/${name}`,
+    replies: [{ delayMs: 20_000 }],
+  });
+  await attach(page, "file", name, "application/pdf", document);
+  await askAbout(page, id, "这份文档说了什么", "文档讲了法兰");
+  await expect
+    .poll(async () => (await storageCalls(page, name)).length, { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  await page.reload();
+  await expect(page.locator('[data-page="ChatPage"]').getByText("文档讲了法兰")).toBeVisible({
+    timeout: 90_000,
+  });
+  const stored = await storedObject(page, name);
+  expect(stored.sha256).toBe(sha256(document));
+  expect(runs()).toBe(1);
+  const tickets = (await control<Ticket[]>(page, "tickets")).filter((t) => t.fileName === name);
+  expect(tickets.map((t) => t.state).sort()).toEqual(["aborted", "completed"]);
+});
+
+test("one storage 500 loses neither a large nor a small document: each message is delivered once", async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const { chat, id } = await openChat(page, "fault");
+  await readyToType(page);
+  const runs = countRequests(page, "POST", new RegExp(`/thing-nodes/${id}/runs/stream$`));
+  for (const [size, answer] of [
+    [12 * 1024 * 1024, "大文档收到"],
+    [300 * 1024, "小文档收到"],
+  ] as const) {
+    const document = randomBytes(size);
+    const name = `fault-${size}-${Date.now()}.pdf`;
+    await control(page, "storage-replies", {
+      method: "PUT",
+      keyEndsWith: `/${name}`,
+      replies: [{ status: 500 }],
+    });
+    await attach(page, "file", name, "application/pdf", document);
+    const before = runs();
+    await askAbout(page, id, `读 ${name}`, answer);
+    await expect(chat.getByText(answer)).toBeVisible({ timeout: 90_000 });
+    const stored = await storedObject(page, name);
+    expect(stored.sha256).toBe(sha256(document));
+    expect((await storageCalls(page, name)).filter((c) => c.method === "PUT").length).toBeGreaterThan(1);
+    expect(runs()).toBe(before + 1);
+    await expect(chat.getByText(/附件无效|Invalid attachment/)).toHaveCount(0);
+  }
 });

@@ -321,6 +321,30 @@ describe("ChunkedUploadService", () => {
       expect(await preferences.getStringList(`${PENDING}.u-1`)).toEqual([]);
     });
 
+    it("lists a running upload for an abort until it completes, so a reload leaves it to the next upload, and never aborts it while it runs", async () => {
+      const presign = service.handlerOf("POST", api("/media/multipart/presign-part"))!;
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let held = 0;
+      service.route("POST", api("/media/multipart/presign-part"), async (request) => {
+        if (held++ === 0) await gate;
+        return presign(request);
+      });
+      const running = uploadFile(content(11 * MiB));
+      await until(() => held >= 1);
+      // Were the app reloaded now, the ticket is in the stored list for the next upload to abort.
+      expect(await preferences.getStringList(`${PENDING}.u-1`)).toEqual(["multipart-ticket-1"]);
+      // Another upload of this process flushes the list, but leaves the running one alone.
+      await uploadFile(content(10));
+      expect(bodies("/media/multipart/abort")).toEqual([]);
+      release();
+      await running;
+      expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("completed");
+      expect(await preferences.getStringList(`${PENDING}.u-1`)).toEqual([]);
+    });
+
     it("keeps both tickets when two uploads queue their aborts at the same time", async () => {
       service.media.onStorage(
         (r) => r.method === "PUT",

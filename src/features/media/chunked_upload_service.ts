@@ -27,6 +27,10 @@ const log = createLogger("ChunkedUploadService");
 
 // Every change of a pending-abort list in this process goes through here, one at a time.
 const pendingAbortEdits = new SerialQueue();
+// Multipart uploads running in this process. Each is listed for an abort from its initiate until its
+// completion, so that one cut short by a reload or a closed app is aborted by the next upload; a flush
+// leaves the ones still running alone.
+const runningTickets = new Set<string>();
 
 const FILE_PART_BYTES = 8_388_608;
 const FILE_PART_WORKERS = 3;
@@ -401,13 +405,27 @@ export class ChunkedUploadService {
     });
   }
 
-  /** After the initiate every failure first aborts the upload (or queues the abort), then stands. */
+  /**
+   * After the initiate every failure first aborts the upload (or queues the abort), then stands. Until it
+   * completes the upload stays listed for an abort, which the next upload sends when this one never ends.
+   */
   async #abortingOnFailure<T>(uploadTicket: string, work: () => Promise<T>): Promise<T> {
+    runningTickets.add(uploadTicket);
+    const key = await this.#pendingAbortsKey();
     try {
-      return await work();
+      await this.#changePendingAborts(key, (list) =>
+        list.includes(uploadTicket) ? list : [...list, uploadTicket],
+      );
+      const result = await work();
+      runningTickets.delete(uploadTicket);
+      await this.#changePendingAborts(key, (list) => list.filter((t) => t !== uploadTicket));
+      return result;
     } catch (error) {
+      runningTickets.delete(uploadTicket);
       await this.#abortMultipartUploadOrQueue(uploadTicket);
       throw error;
+    } finally {
+      runningTickets.delete(uploadTicket);
     }
   }
 
@@ -489,6 +507,7 @@ export class ChunkedUploadService {
     if (list.length === 0) return;
     const settled = new Set<string>();
     for (const uploadTicket of list) {
+      if (runningTickets.has(uploadTicket)) continue;
       if (await this.#abort(uploadTicket)) settled.add(uploadTicket);
     }
     // Only what this flush settled leaves the list; tickets queued meanwhile stay.
