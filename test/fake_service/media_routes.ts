@@ -84,6 +84,12 @@ export class FakeMediaApi {
   routes: readonly StorageRouteName[] = ["standard"];
   /** False counts the bytes of every PUT without holding them (benchmarks that measure the client's memory). */
   keepBodies = true;
+  /**
+   * A slow uplink: bodies are read at this many bytes a second over all connections together, as they
+   * share one link; null reads them as fast as they come.
+   */
+  uplinkBytesPerSecond: number | null = null;
+  #linkFreeAt = 0;
   /** The "archive" object of the capability reply; null answers without one. */
   archive: Record<string, unknown> | null = null;
   readonly tickets = new Map<string, FakeUploadTicket>();
@@ -107,6 +113,8 @@ export class FakeMediaApi {
     this.routes = ["standard"];
     this.archive = null;
     this.keepBodies = true;
+    this.uplinkBytesPerSecond = null;
+    this.#linkFreeAt = 0;
     this.tickets.clear();
     this.objects.clear();
     this.storageRequests.length = 0;
@@ -426,6 +434,8 @@ export class FakeMediaApi {
         req.socket.destroy();
         return;
       }
+      // Not reading on holds the sender back, as a slow link does.
+      await this.#throttle(buffer.length);
     }
     const reply = scripted ?? this.#answer(request, Buffer.concat(chunks), request.received);
     if (reply.delayMs) {
@@ -453,6 +463,15 @@ export class FakeMediaApi {
       ...reply.headers,
     });
     res.end(request.method === "HEAD" ? undefined : body);
+  }
+
+  async #throttle(bytes: number): Promise<void> {
+    const rate = this.uplinkBytesPerSecond;
+    if (rate === null || rate <= 0) return;
+    const now = Date.now();
+    this.#linkFreeAt = Math.max(now, this.#linkFreeAt) + (bytes * 1000) / rate;
+    const wait = this.#linkFreeAt - now;
+    if (wait >= 1) await new Promise((resolve) => setTimeout(resolve, wait));
   }
 
   /** The provider's own answer: a HEAD on a PUT address is refused, a PUT with a valid signature is stored. */

@@ -34,6 +34,7 @@ import { ChatService } from "@/services/chat/chat_facade";
 import { ChatMessageClipboard } from "@/services/chat/chat_message_clipboard";
 import { ChatShareSelection } from "@/services/chat/chat_share_selection";
 import { SystemSessionService } from "@/services/system_session_service";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { AppSettingsController } from "@/settings/app_settings_controller";
 import { usePageController } from "@/utils/page_controller";
 import { useListenable } from "@/utils/use_listenable";
@@ -79,6 +80,7 @@ function makeController(sessionId: string): CollaborationConversationController 
     chat,
     isMounted: () => page?.mounted ?? false,
     showMessage: (text) => void overlay.showSnackBar(text),
+    text: (key, params) => currentAppStrings().t(key, params),
     setUploadProgress: () => {},
     clearUploadProgress: () => {},
     openDocumentDialog: (dialog) => {
