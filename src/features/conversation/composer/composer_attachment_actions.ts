@@ -191,13 +191,28 @@ export class ComposerAttachmentActions {
 
   async pickFile(): Promise<void> {
     const { host } = this.deps;
+    // From the choice until the drafts hold the files, a send waits for them.
+    let doneReading: (() => void) | null = null;
+    try {
+      await this.#pickFile(() => {
+        doneReading ??= host.beginReadingFiles?.() ?? null;
+      });
+    } finally {
+      (doneReading as (() => void) | null)?.();
+    }
+  }
+
+  async #pickFile(onChosen: () => void): Promise<void> {
+    const { host } = this.deps;
     try {
       const picked = await this.deps.filePicker.pickFiles({
         allowMultiple: true,
         withData: true,
         // Larger files are refused anyway; they are never read.
         maxDataBytes: MediaUploadPolicy.maxFileBytes,
+        onChosen,
       });
+      if (picked && picked.length > 0) onChosen();
       if (!picked || picked.length === 0 || !host.isMounted) return;
       const archive = await this.deps.archiveCapability();
       if (!host.isMounted) return;
