@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import type { Plugin } from "vite";
+import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import {
   apiOriginOf,
@@ -9,6 +9,7 @@ import {
   E2E_EXTRA_CONNECT,
   legalFrameSources,
   securityHeaders,
+  storageSourcesOf,
 } from "./scripts/security_headers.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -17,16 +18,31 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
-// The service the built app talks to; its policy lets the page reach that origin and its own only.
-const apiOrigin = apiOriginOf(process.env.VITE_API_BASE_URL);
-const frameSources = legalFrameSources(process.env.VITE_WEB_HOST, apiOrigin);
-
 // The end-to-end build adds the test-only pages of e2e/harness next to the app.
 const harness = process.env.E2E_HARNESS === "1";
 const extraConnect = harness ? E2E_EXTRA_CONNECT : [];
 
+/**
+ * The service the built app talks to and its object storage, read as the app reads them (the process
+ * environment over the mode's .env files, which the Android build loads too); the policy lets the page
+ * reach those origins and its own only.
+ */
+function policySources(mode: string) {
+  const env: Record<string, string | undefined> = { ...loadEnv(mode, root, "VITE_"), ...process.env };
+  const apiOrigin = apiOriginOf(env.VITE_API_BASE_URL);
+  return {
+    apiOrigin,
+    storageSources: storageSourcesOf(env.VITE_STORAGE_ORIGINS),
+    frameSources: legalFrameSources(env.VITE_WEB_HOST, apiOrigin),
+  };
+}
+
 /** The policy as a meta tag in every page of the build (the dev server's inline module preamble needs none). */
-function contentSecurityPolicyMeta(): Plugin {
+function contentSecurityPolicyMeta({
+  apiOrigin,
+  storageSources,
+  frameSources,
+}: ReturnType<typeof policySources>): Plugin {
   return {
     name: "content-security-policy-meta",
     apply: "build",
@@ -35,7 +51,12 @@ function contentSecurityPolicyMeta(): Plugin {
         tag: "meta",
         attrs: {
           "http-equiv": "Content-Security-Policy",
-          content: contentSecurityPolicy(apiOrigin, { header: false, extraConnect, frameSources }),
+          content: contentSecurityPolicy(apiOrigin, {
+            header: false,
+            extraConnect,
+            frameSources,
+            storageSources,
+          }),
         },
         injectTo: "head-prepend",
       },
@@ -55,49 +76,56 @@ function harnessInputs(): Record<string, string> {
   return inputs;
 }
 
-export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta()],
-  resolve: {
-    alias: { "@": `${root}src` },
-  },
-  define: {
-    __APP_NAME__: JSON.stringify(pkg.name),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(process.env.VITE_BUILD_NUMBER ?? "1"),
-  },
-  worker: { format: "es" },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  build: {
-    target: "es2022",
-    outDir: harness ? (process.env.E2E_OUT_DIR ?? "dist-e2e") : "dist",
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 2048,
-    rolldownOptions: harness ? { input: harnessInputs() } : {},
-  },
-  preview: { port: 4173, strictPort: true, headers: securityHeaders(apiOrigin, [], frameSources) },
-  test: {
-    // The files run side by side on shared machines: a test that takes 1 s alone can take 5 s under load.
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: "node",
-          environment: "node",
-          include: ["src/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts"],
-          setupFiles: ["test/setup/logs.ts"],
+export default defineConfig(({ mode }) => {
+  const sources = policySources(mode);
+  return {
+    plugins: [react(), contentSecurityPolicyMeta(sources)],
+    resolve: {
+      alias: { "@": `${root}src` },
+    },
+    define: {
+      __APP_NAME__: JSON.stringify(pkg.name),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(process.env.VITE_BUILD_NUMBER ?? "1"),
+    },
+    worker: { format: "es" },
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    build: {
+      target: "es2022",
+      outDir: harness ? (process.env.E2E_OUT_DIR ?? "dist-e2e") : "dist",
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2048,
+      rolldownOptions: harness ? { input: harnessInputs() } : {},
+    },
+    preview: {
+      port: 4173,
+      strictPort: true,
+      headers: securityHeaders(sources.apiOrigin, [], sources.frameSources, sources.storageSources),
+    },
+    test: {
+      // The files run side by side on shared machines: a test that takes 1 s alone can take 5 s under load.
+      testTimeout: 20_000,
+      hookTimeout: 20_000,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "node",
+            environment: "node",
+            include: ["src/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts"],
+            setupFiles: ["test/setup/logs.ts"],
+          },
         },
-      },
-      {
-        extends: true,
-        test: {
-          name: "dom",
-          environment: "happy-dom",
-          include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
-          setupFiles: ["test/setup/dom.ts", "test/setup/logs.ts"],
+        {
+          extends: true,
+          test: {
+            name: "dom",
+            environment: "happy-dom",
+            include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
+            setupFiles: ["test/setup/dom.ts", "test/setup/logs.ts"],
+          },
         },
-      },
-    ],
-  },
+      ],
+    },
+  };
 });

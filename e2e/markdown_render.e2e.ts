@@ -6,7 +6,11 @@ const PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 const CASES: readonly [name: string, text: string, expect?: Record<string, unknown>][] = [
-  ["table", "| a | b |\n|---|:-:|\n| 1 | 2 |", { cells: ["1", "2"] }],
+  [
+    "table",
+    "| a | b | c | d |\n|---|:-:|--:|:--|\n| 1 | 2 | 3 | 4 |",
+    { cells: ["1", "2", "3", "4"], aligns: ["start", "center", "right", "left"] },
+  ],
   ["task list", "- [ ] todo\n- [x] done", { items: ["☐ todo", "☑ done"] }],
   ["code block", '```js\nconst a = "<b>";\n```', { code: 'const a = "<b>";\n' }],
   [
@@ -65,8 +69,13 @@ async function renderCase(page: Page, text: string) {
       bad.push(el.nodeName);
     }
     for (const el of root.querySelectorAll("*")) {
-      for (const name of el.getAttributeNames())
-        if (/^on/i.test(name) || name === "style") bad.push(`${el.nodeName}@${name}`);
+      for (const name of el.getAttributeNames()) if (/^on/i.test(name)) bad.push(`${el.nodeName}@${name}`);
+    }
+    // The one style kept: a table column's alignment.
+    for (const el of root.querySelectorAll("[style]")) {
+      const cell = el.nodeName === "TD" || el.nodeName === "TH";
+      if (!cell || !/^text-align:(left|right|center)$/.test(el.getAttribute("style") ?? ""))
+        bad.push(`${el.nodeName}@style`);
     }
     const hrefs = [...root.querySelectorAll("a[href]")].map((a) => (a as HTMLAnchorElement).href);
     const images = [...root.querySelectorAll("img[src]")].map((img) => img.getAttribute("src") ?? "");
@@ -75,6 +84,7 @@ async function renderCase(page: Page, text: string) {
       hrefs,
       images,
       cells: [...root.querySelectorAll("td")].map((td) => td.textContent),
+      aligns: [...root.querySelectorAll("td")].map((td) => getComputedStyle(td).textAlign),
       items: [...root.querySelectorAll("li")].map((li) => li.textContent),
       code: root.querySelector("pre code")?.textContent ?? null,
       pwned: w.__pwned ?? null,
@@ -102,6 +112,7 @@ test("Markdown from the agent renders in Chromium without running anything or th
     for (const src of result.images)
       expect.soft(src, name).toMatch(/^(https?:\/\/|data:image\/(png|jpeg|gif|webp);base64,)/);
     if (expected?.cells) expect.soft(result.cells, name).toEqual(expected.cells);
+    if (expected?.aligns) expect.soft(result.aligns, name).toEqual(expected.aligns);
     if (expected?.items) expect.soft(result.items, name).toEqual(expected.items);
     if (expected?.code) expect.soft(result.code, name).toBe(expected.code);
     if (expected?.hrefs) expect.soft(result.hrefs, name).toEqual(expected.hrefs);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { apiOriginOf, contentSecurityPolicy, legalFrameSources, securityHeaders } from "./security_headers";
+import {
+  apiOriginOf,
+  contentSecurityPolicy,
+  legalFrameSources,
+  securityHeaders,
+  storageSourcesOf,
+} from "./security_headers";
 
 const directive = (policy: string, name: string) =>
   policy
@@ -58,6 +64,46 @@ describe("security headers", () => {
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
     });
+  });
+});
+
+describe("the object storage's origins", () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ["", []],
+    [
+      " https://korvia-media.oss-cn-hangzhou.aliyuncs.com/, https://*.oss-accelerate.aliyuncs.com ",
+      ["https://korvia-media.oss-cn-hangzhou.aliyuncs.com", "https://*.oss-accelerate.aliyuncs.com"],
+    ],
+    ["http://127.0.0.1:4194 http://127.0.0.1:4194", ["http://127.0.0.1:4194"]],
+    // Nothing but an origin reaches the policy: no path, keyword, separator or other scheme.
+    ["https://a.example.com/bucket", []],
+    ["'unsafe-inline'", []],
+    ["https://a.example.com;script-src", []],
+    ["*", []],
+    ["https://*", []],
+    ["data:", []],
+    ["ftp://files.example.com", []],
+  ])("the list %j admits %j", (list, sources) => {
+    expect(storageSourcesOf(list)).toEqual(sources);
+  });
+
+  it("lets the page upload to, download from and show pictures and media of the storage, and frame none of it", () => {
+    const storage = [
+      "https://korvia-media.oss-cn-hangzhou.aliyuncs.com",
+      "https://*.oss-accelerate.aliyuncs.com",
+    ];
+    for (const header of [true, false]) {
+      const policy = header
+        ? (securityHeaders("https://api.example.com", [], [], storage)["Content-Security-Policy"] ?? "")
+        : contentSecurityPolicy("https://api.example.com", { header, storageSources: storage });
+      const listed = `https://api.example.com ${storage.join(" ")}`;
+      expect(directive(policy, "connect-src")).toBe(`'self' ${listed}`);
+      expect(directive(policy, "img-src")).toBe(`'self' data: blob: ${listed}`);
+      expect(directive(policy, "media-src")).toBe(`'self' blob: ${listed}`);
+      expect(directive(policy, "frame-src")).toBe("https: https://api.example.com");
+      expect(directive(policy, "script-src")).toBe("'self' 'wasm-unsafe-eval'");
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // The Content-Security-Policy and the other security headers of the built app: the page may load code,
-// styles and data from its own origin and talk to the configured service, and nothing else.
+// styles and data from its own origin, talk to the configured service and reach its object storage, and
+// nothing else.
 
 /** The origin of a configured service address ("https://host:port"), or null when none is configured. */
 export function apiOriginOf(address: string | undefined): string | null {
@@ -14,6 +15,23 @@ export function apiOriginOf(address: string | undefined): string | null {
   }
 }
 
+// A storage source: an http(s) origin whose host may start with one "*." label (a provider's regional and
+// accelerated endpoints), and nothing more (no path, quote or separator that would widen the policy).
+const STORAGE_SOURCE = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:[0-9]{1,5})?$/;
+
+/**
+ * The object storage's origins from VITE_STORAGE_ORIGINS (comma- or space-separated), where uploads go and
+ * signed reads come from. An entry that is not an origin is left out, never passed into the policy.
+ */
+export function storageSourcesOf(list: string | undefined): string[] {
+  const sources = new Set<string>();
+  for (const piece of (list ?? "").split(/[\s,]+/)) {
+    const text = piece.trim().toLowerCase().replace(/\/+$/, "");
+    if (STORAGE_SOURCE.test(text)) sources.add(text);
+  }
+  return [...sources];
+}
+
 /**
  * The policy's directives. The meta tag form leaves out frame-ancestors, which browsers only honour in a
  * header. Styles may be inline: the component library writes its styles into style elements at run time.
@@ -24,9 +42,16 @@ export function contentSecurityPolicy(
     header,
     extraConnect = [],
     frameSources = [],
-  }: { header: boolean; extraConnect?: readonly string[]; frameSources?: readonly string[] },
+    storageSources = [],
+  }: {
+    header: boolean;
+    extraConnect?: readonly string[];
+    frameSources?: readonly string[];
+    storageSources?: readonly string[];
+  },
 ): string {
-  const api = apiOrigin ? ` ${apiOrigin}` : "";
+  // Uploads, downloads, pictures and media are all read from the storage as from the service.
+  const api = [...(apiOrigin ? [apiOrigin] : []), ...storageSources].map((source) => ` ${source}`).join("");
   const connect = extraConnect.map((source) => ` ${source}`).join("");
   const directives = [
     "default-src 'self'",
@@ -83,9 +108,15 @@ export function securityHeaders(
   apiOrigin: string | null,
   extraConnect: readonly string[] = [],
   frameSources: readonly string[] = [],
+  storageSources: readonly string[] = [],
 ): Record<string, string> {
   return {
-    "Content-Security-Policy": contentSecurityPolicy(apiOrigin, { header: true, extraConnect, frameSources }),
+    "Content-Security-Policy": contentSecurityPolicy(apiOrigin, {
+      header: true,
+      extraConnect,
+      frameSources,
+      storageSources,
+    }),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Permissions-Policy": PERMISSIONS_POLICY,

@@ -2,7 +2,7 @@ import { expect, type Page } from "@playwright/test";
 import { FakeService } from "../../test/fake_service/fake_service";
 import { CHINESE_CHARACTERS } from "../../test/fixtures/chinese_text";
 import { screenshot } from "./app";
-import { E2E_SERVICE_ORIGIN } from "./ports";
+import { E2E_SERVICE_ORIGIN, E2E_STORAGE_ORIGIN } from "./ports";
 import { presetConsent, presetPreference, settle } from "./shell";
 
 /**
@@ -11,12 +11,17 @@ import { presetConsent, presetPreference, settle } from "./shell";
  */
 export async function ownService(page: Page, shared?: FakeService): Promise<FakeService> {
   const service = shared ?? (await FakeService.start());
+  // Its storage is named by the run's storage origin, which the build's policy admits.
+  service.storageAddress = E2E_STORAGE_ORIGIN;
   // Update packages are left to the run's shared service: a routed reply reaches the page only whole.
-  const routed = (url: URL) => url.origin === E2E_SERVICE_ORIGIN && !url.pathname.startsWith("/downloads/");
+  const routed = (url: URL) =>
+    (url.origin === E2E_SERVICE_ORIGIN && !url.pathname.startsWith("/downloads/")) ||
+    url.origin === E2E_STORAGE_ORIGIN;
   await page.route(routed, async (route) => {
     const url = new URL(route.request().url());
+    const target = url.origin === E2E_STORAGE_ORIGIN ? service.storageListenOrigin : service.origin;
     try {
-      const response = await route.fetch({ url: `${service.origin}${url.pathname}${url.search}` });
+      const response = await route.fetch({ url: `${target}${url.pathname}${url.search}` });
       await route.fulfill({ response });
     } catch {
       // The service dropped the connection on purpose, or the page is closing.

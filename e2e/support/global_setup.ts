@@ -1,6 +1,6 @@
 import { FakeService } from "../../test/fake_service/fake_service";
 import { buildTestApp, serveBuiltApp } from "./built_app";
-import { E2E_APP_ORIGIN, E2E_APP_PORT, E2E_SERVICE_PORT } from "./ports";
+import { E2E_APP_ORIGIN, E2E_APP_PORT, E2E_SERVICE_PORT, E2E_STORAGE_PORT } from "./ports";
 
 /** Builds the app with the test-only pages, serves it, and starts the fake service it talks to. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -8,6 +8,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const service = await FakeService.start({
     port: E2E_SERVICE_PORT,
+    storagePort: E2E_STORAGE_PORT,
     allowedOrigins: [E2E_APP_ORIGIN, `http://localhost:${E2E_APP_PORT}`],
   });
   const stopServer = await serveBuiltApp(process.env.E2E_OUT_DIR ?? "dist-e2e", E2E_APP_PORT);

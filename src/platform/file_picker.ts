@@ -23,6 +23,8 @@ export interface FilePickOptions {
   readonly maxDataBytes?: number;
   /** The chooser's filter, as a file input takes it ("image/*"); any file without one. */
   readonly accept?: string;
+  /** Told once the user has chosen files, before they are read (which can take a while). */
+  readonly onChosen?: () => void;
 }
 
 export interface FilePicker {
@@ -64,9 +66,11 @@ export class WebFilePicker implements FilePicker {
       input.addEventListener("cancel", () => resolve(null), { once: true });
       input.click();
     })
-      .then((list) =>
-        list && list.length > 0 ? Promise.all([...list].map((f) => loadFile(f, options))) : null,
-      )
+      .then((list) => {
+        if (!list || list.length === 0) return null;
+        options.onChosen?.();
+        return Promise.all([...list].map((f) => loadFile(f, options)));
+      })
       .finally(() => input.remove());
   }
 

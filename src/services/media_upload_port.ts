@@ -53,6 +53,8 @@ export interface OssPutRequest {
   /** One part of a multipart upload, numbered from 1. */
   readonly multipart?: boolean;
   readonly partNumber?: number;
+  /** How many bodies of the same upload go out at once, sharing the link with this one. */
+  readonly parallel?: number;
   /** Ties every probe and attempt of one upload together; a new one when absent. */
   readonly traceId?: string;
 }

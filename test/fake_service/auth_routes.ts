@@ -360,7 +360,7 @@ export class FakeAuthApi {
         authed((request, account) => {
           const { fileName } = body(request);
           const key = `avatars/${account.id}/${++this.#serial}-${String(fileName)}`;
-          const storage = this.storageOrigin ?? service.origin;
+          const storage = this.storageOrigin ?? service.storageOrigin;
           return ok({
             uploadUrl: `${storage}/oss/${encodeURIComponent(key)}`,
             uploadRoutes: [{ route: "standard", uploadUrl: `${storage}/oss/${encodeURIComponent(key)}` }],

@@ -92,11 +92,26 @@ export interface RecordedRequest {
 
 export interface FakeServiceOptions {
   readonly port?: number;
+  /**
+   * The port of the object storage, which answers on an origin of its own as a deployment's provider does;
+   * any free port when absent.
+   */
+  readonly storagePort?: number;
   /** Origins allowed by CORS; any origin when absent. */
   readonly allowedOrigins?: readonly string[];
 }
 
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/** A JSON body as its value, any other body as its text. */
+function parsedBody(req: IncomingMessage, rawBody: string): unknown {
+  if (!(req.headers["content-type"] ?? "").includes("json") || !rawBody) return rawBody;
+  try {
+    return JSON.parse(rawBody);
+  } catch {
+    return rawBody;
+  }
+}
 
 export class FakeService {
   readonly #routes: Route[] = [];
@@ -146,7 +161,9 @@ export class FakeService {
   /** Notifications and collaborator profiles. */
   readonly people = new FakePeopleApi();
   #server: Server | null = null;
+  #storageServer: Server | null = null;
   #origin = "";
+  #storageOrigin = "";
 
   private constructor(private readonly options: FakeServiceOptions) {
     this.#installDefaults();
@@ -171,13 +188,29 @@ export class FakeService {
 
   static async start(options: FakeServiceOptions = {}): Promise<FakeService> {
     const service = new FakeService(options);
-    await service.#listen(options.port ?? 0);
+    await service.#listen(options.port ?? 0, options.storagePort ?? 0);
     return service;
   }
 
   /** "http://127.0.0.1:<port>" — the service's origin; the API lives under "/api/v1". */
   get origin(): string {
     return this.#origin;
+  }
+
+  /**
+   * The storage origin written into upload and read addresses; the storage's own when null. A browser test
+   * with a service of its own sets the run's storage origin here and routes it to `storageListenOrigin`.
+   */
+  storageAddress: string | null = null;
+
+  /** The object storage's origin as addresses name it, where uploads go and signed reads point. */
+  get storageOrigin(): string {
+    return this.storageAddress ?? this.#storageOrigin;
+  }
+
+  /** "http://127.0.0.1:<port>" — where the object storage listens, an origin apart from the API's. */
+  get storageListenOrigin(): string {
+    return this.#storageOrigin;
   }
 
   get apiBaseUrl(): string {
@@ -244,11 +277,14 @@ export class FakeService {
   }
 
   async close(): Promise<void> {
-    const server = this.#server;
+    const servers = [this.#server, this.#storageServer];
     this.#server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    this.#storageServer = null;
+    for (const server of servers) {
+      if (!server) continue;
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   }
 
   #installDefaults(): void {
@@ -280,9 +316,19 @@ export class FakeService {
     this.people.install(this);
   }
 
-  async #listen(port: number): Promise<void> {
+  async #listen(port: number, storagePort: number): Promise<void> {
+    this.#server = await this.#serve(port, (req, res) => this.#handle(req, res));
+    this.#origin = `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}`;
+    this.#storageServer = await this.#serve(storagePort, (req, res) => this.#handleStorage(req, res));
+    this.#storageOrigin = `http://127.0.0.1:${(this.#storageServer.address() as AddressInfo).port}`;
+  }
+
+  async #serve(
+    port: number,
+    handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  ): Promise<Server> {
     const server = createServer((req, res) => {
-      this.#handle(req, res).catch((error: unknown) => {
+      handle(req, res).catch((error: unknown) => {
         if (!res.headersSent) {
           res.writeHead(500, { "content-type": "application/json" });
           res.end(JSON.stringify({ success: false, error: String(error) }));
@@ -298,8 +344,25 @@ export class FakeService {
       server.once("error", reject);
       server.listen(port, "127.0.0.1", () => resolve());
     });
-    this.#server = server;
-    this.#origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return server;
+  }
+
+  /** The object storage's origin: the media double's signed addresses and the account uploads' PUTs. */
+  async #handleStorage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const request = this.#admitted(req, res, this.#storageOrigin);
+    if (request === null) return;
+    const { cors, url, method } = request;
+    if (this.media.servesStorage(url.pathname)) {
+      this.requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: null });
+      await this.media.serveStorage(req, res, url, cors);
+      return;
+    }
+    if (url.pathname.startsWith("/oss/")) {
+      await this.#answerRequest(req, res, url, method, cors);
+      return;
+    }
+    res.writeHead(404, { "content-type": "application/xml", ...cors });
+    res.end("<Error><Code>NoSuchBucket</Code></Error>");
   }
 
   #corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -318,36 +381,50 @@ export class FakeService {
     };
   }
 
-  async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** The request's CORS headers, address and method; null once a preflight has been answered. */
+  #admitted(
+    req: IncomingMessage,
+    res: ServerResponse,
+    origin: string,
+  ): { cors: Record<string, string>; url: URL; method: string } | null {
     const cors = this.#corsHeaders(req);
-    const url = new URL(req.url ?? "/", this.#origin);
     const method = (req.method ?? "GET").toUpperCase();
     if (method === "OPTIONS") {
       res.writeHead(204, cors);
       res.end();
+      return null;
+    }
+    return { cors, url: new URL(req.url ?? "/", origin), method };
+  }
+
+  async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const request = this.#admitted(req, res, this.#origin);
+    if (request === null) return;
+    const { cors, url, method } = request;
+    if (url.pathname.startsWith("/__control/")) {
+      const raw = (await readBody(req)).toString("utf8");
+      this.#control(url.pathname, parsedBody(req, raw), res, cors);
       return;
     }
-    if (this.media.servesStorage(url.pathname)) {
-      this.requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: null });
-      await this.media.serveStorage(req, res, url, cors);
+    // The storage lives on its own origin only: an address built from the API's origin is a fault.
+    if (url.pathname.startsWith("/oss/")) {
+      res.writeHead(404, { "content-type": "application/json", ...cors });
+      res.end(JSON.stringify({ success: false, error: "storage is not served on the API origin" }));
       return;
     }
+    await this.#answerRequest(req, res, url, method, cors);
+  }
+
+  async #answerRequest(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    method: string,
+    cors: Record<string, string>,
+  ): Promise<void> {
     const rawBytes = await readBody(req);
     const rawBody = rawBytes.toString("utf8");
-    let body: unknown = rawBody;
-    if ((req.headers["content-type"] ?? "").includes("json") && rawBody) {
-      try {
-        body = JSON.parse(rawBody);
-      } catch {
-        body = rawBody;
-      }
-    }
-
-    if (url.pathname.startsWith("/__control/")) {
-      this.#control(url.pathname, body, res, cors);
-      return;
-    }
-
+    const body = parsedBody(req, rawBody);
     this.requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body });
     const reply = await this.#reply(method, url, req, body, rawBody, rawBytes);
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));

@@ -123,20 +123,36 @@ describe("the media endpoints and the object-storage double", () => {
     expect((await post("/media/multipart/abort", { uploadTicket: "nope" })).status).toBe(404);
   });
 
+  it("serves storage on its own origin only: upload and read addresses name it, the API's origin has none", async () => {
+    expect(service.storageOrigin).not.toBe(service.origin);
+    const ticket = (
+      await post("/media/sts-token", { fileName: "a.pdf", fileSize: 1, purpose: "conversation_attachment" })
+    ).body.data;
+    expect(new URL(ticket.uploadUrl).origin).toBe(service.storageOrigin);
+    expect((await put(ticket.uploadUrl, Uint8Array.from([7]))).status).toBe(200);
+    const signed = (await post("/media/signed-url", { objectKey: ticket.ossKey, route: "standard" })).body
+      .data as unknown as string;
+    expect(new URL(signed).origin).toBe(service.storageOrigin);
+    expect(new Uint8Array(await (await fetch(signed)).arrayBuffer())).toEqual(Uint8Array.from([7]));
+    const onApi = `${service.origin}${new URL(signed).pathname}${new URL(signed).search}`;
+    expect((await fetch(onApi)).status).toBe(404);
+    expect((await fetch(`${service.storageOrigin}/api/v1/system/health`)).status).toBe(404);
+  });
+
   it("refuses an unsigned address with the provider's XML error and answers HEAD 403 without a body", async () => {
     const refused = await put(
-      `${service.origin}/oss/standard/korvia-media/x?ticket=none`,
+      `${service.storageOrigin}/oss/standard/korvia-media/x?ticket=none`,
       Uint8Array.from([1]),
     );
     expect(refused.status).toBe(403);
     expect(await refused.text()).toContain("<Code>SignatureDoesNotMatch</Code>");
-    const head = await fetch(`${service.origin}/oss/standard/korvia-media/x`, { method: "HEAD" });
+    const head = await fetch(`${service.storageOrigin}/oss/standard/korvia-media/x`, { method: "HEAD" });
     expect(head.status).toBe(403);
     expect(head.headers.get("x-oss-request-id")).toBe("req-2");
   });
 
   it("plays scripted storage answers by rule: XML and JSON errors, a drop after n bytes", async () => {
-    const url = `${service.origin}/oss/standard/korvia-media/k`;
+    const url = `${service.storageOrigin}/oss/standard/korvia-media/k`;
     service.media
       .onStorage((r) => r.index === 1, ossXmlError(503, "ServiceUnavailable", "rid-7"))
       .onStorage((r) => r.method === "PUT" && r.index > 1, ossJsonError(400, "InvalidArgument"), {

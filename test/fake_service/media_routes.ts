@@ -3,6 +3,7 @@
 // route addresses under "/oss/<route>/<bucket>/<key>" that answer as the provider does (XML or JSON error
 // bodies with a code and a request id, "x-oss-request-id"). Tests script storage answers by rule: a status,
 // a delay, a connection dropped before the answer or after the n-th byte of the body.
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FakeHandler, FakeRequest, FakeService } from "./fake_service";
 import { fail, ok } from "./fake_service";
@@ -83,6 +84,12 @@ export class FakeMediaApi {
   routes: readonly StorageRouteName[] = ["standard"];
   /** False counts the bytes of every PUT without holding them (benchmarks that measure the client's memory). */
   keepBodies = true;
+  /**
+   * A slow uplink: bodies are read at this many bytes a second over all connections together, as they
+   * share one link; null reads them as fast as they come.
+   */
+  uplinkBytesPerSecond: number | null = null;
+  #linkFreeAt = 0;
   /** The "archive" object of the capability reply; null answers without one. */
   archive: Record<string, unknown> | null = null;
   readonly tickets = new Map<string, FakeUploadTicket>();
@@ -106,6 +113,8 @@ export class FakeMediaApi {
     this.routes = ["standard"];
     this.archive = null;
     this.keepBodies = true;
+    this.uplinkBytesPerSecond = null;
+    this.#linkFreeAt = 0;
     this.tickets.clear();
     this.objects.clear();
     this.storageRequests.length = 0;
@@ -134,13 +143,14 @@ export class FakeMediaApi {
       query.set("uploadId", ticket.uploadId ?? "");
       query.set("partNumber", String(partNumber));
     }
-    return `${this.#service?.origin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(ticket.objectKey)}?${query}`;
+    return `${this.#service?.storageOrigin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(ticket.objectKey)}?${query}`;
   }
 
   /**
    * End-to-end tests store objects ("/__control/media/object": objectKey, base64, contentType and
    * failFirstReads, reads answered 500 before the object), set the archive capability
-   * ("/__control/media/archive") and read what reached the storage.
+   * ("/__control/media/archive"), script storage answers ("/__control/media/storage-replies") and read
+   * what reached the storage (the stored objects with their hashes, the requests, the reads).
    */
   control(path: string, body: unknown, answer: (status: number, data: unknown) => void): boolean {
     const fields = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
@@ -165,6 +175,63 @@ export class FakeMediaApi {
       answer(200, { ok: true });
       return true;
     }
+    if (path === "/__control/media/objects") {
+      answer(
+        200,
+        [...this.objects].map(([key, object]) => ({
+          key,
+          size: object.size,
+          contentType: object.contentType,
+          sha256: createHash("sha256").update(object.bytes).digest("hex"),
+        })),
+      );
+      return true;
+    }
+    if (path === "/__control/media/storage-replies") {
+      // The next storage requests of a method (and part number, and a key ending) get these answers.
+      const method = String(fields.method ?? "PUT").toUpperCase();
+      const part = fields.partNumber === undefined ? undefined : Number(fields.partNumber);
+      const keyEnds = String(fields.keyEndsWith ?? "");
+      const replies = Array.isArray(fields.replies) ? (fields.replies as StorageReply[]) : [];
+      this.onStorage(
+        (request) =>
+          request.method === method &&
+          (part === undefined || request.partNumber === part) &&
+          request.key.endsWith(keyEnds),
+        ...replies.map((reply) =>
+          reply.status !== undefined && reply.status >= 400 && reply.body === undefined
+            ? { ...ossXmlError(reply.status, "InternalError"), ...reply }
+            : reply,
+        ),
+      );
+      answer(200, { ok: true });
+      return true;
+    }
+    if (path === "/__control/media/tickets") {
+      answer(
+        200,
+        [...this.tickets.values()].map(({ ticket, kind, fileName, state }) => ({
+          ticket,
+          kind,
+          fileName,
+          state,
+        })),
+      );
+      return true;
+    }
+    if (path === "/__control/media/storage-requests") {
+      answer(
+        200,
+        this.storageRequests.map(({ method, key, partNumber, received, index }) => ({
+          method,
+          key,
+          partNumber,
+          received,
+          index,
+        })),
+      );
+      return true;
+    }
     if (path === "/__control/media/reads") {
       const reads = this.storageRequests.filter((request) => request.method === "GET");
       answer(
@@ -184,7 +251,7 @@ export class FakeMediaApi {
   /** A signed read address of a stored object on a route; each one carries a new signature. */
   signedReadUrl(route: string, objectKey: string): string {
     const query = new URLSearchParams({ Signature: `read-${++this.#signedSerial}`, Expires: "3600" });
-    return `${this.#service?.origin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(objectKey)}?${query}`;
+    return `${this.#service?.storageOrigin ?? ""}/oss/${route}/${this.bucket}/${encodeURIComponent(objectKey)}?${query}`;
   }
 
   #routesOf(ticket: FakeUploadTicket, partNumber: number | null): { route: string; uploadUrl: string }[] {
@@ -367,6 +434,8 @@ export class FakeMediaApi {
         req.socket.destroy();
         return;
       }
+      // Not reading on holds the sender back, as a slow link does.
+      await this.#throttle(buffer.length);
     }
     const reply = scripted ?? this.#answer(request, Buffer.concat(chunks), request.received);
     if (reply.delayMs) {
@@ -394,6 +463,15 @@ export class FakeMediaApi {
       ...reply.headers,
     });
     res.end(request.method === "HEAD" ? undefined : body);
+  }
+
+  async #throttle(bytes: number): Promise<void> {
+    const rate = this.uplinkBytesPerSecond;
+    if (rate === null || rate <= 0) return;
+    const now = Date.now();
+    this.#linkFreeAt = Math.max(now, this.#linkFreeAt) + (bytes * 1000) / rate;
+    const wait = this.#linkFreeAt - now;
+    if (wait >= 1) await new Promise((resolve) => setTimeout(resolve, wait));
   }
 
   /** The provider's own answer: a HEAD on a PUT address is refused, a PUT with a valid signature is stored. */

@@ -321,6 +321,21 @@ describe("ChatAttachmentUploader.uploadComposerAttachments", () => {
     expect(result).toMatchObject({ fileName: "big.pdf", fileSize: LARGE + 1, previewUrl: result?.url });
   });
 
+  it.each([
+    [LARGE + 1, ["“big.pdf”没有传完，已保存在本机，稍后自动续传"]],
+    [LARGE, []],
+  ])(
+    "a document of %i bytes the link could not finish, kept on the device, tells the user %j",
+    async (size, told) => {
+      uploads.answer = () => ({ url: "local:///documents/media/big.pdf" });
+      const [result] = await upload([
+        composer(MessageType.document, "big.pdf", { bytes: patternBytes(size) }),
+      ]);
+      expect(result?.url).toBe("local:///documents/media/big.pdf");
+      expect(messages).toEqual(told);
+    },
+  );
+
   it("neither opens nor closes the dialog for a page no longer shown, nor shows the notice", async () => {
     mounted = false;
     uploads.answer = () => ({ url: "https://cdn.example.com/x", notice: "n" });

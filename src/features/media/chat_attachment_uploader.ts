@@ -2,6 +2,7 @@
 // draw, then one by one through the conversation's uploads. What could not be uploaded comes back in its
 // local form ("data:", "local://", "local://draft/") and the pending media sync takes it up later.
 
+import type { MediaUploadTextKey } from "@/l10n/tables/media_upload";
 import { type ComposerAttachment, MessageAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
 import { type AppFiles, joinPath, safeFileName } from "@/platform/app_files";
@@ -13,6 +14,7 @@ import { type Listenable, ValueNotifier } from "@/utils/change_notifier";
 import { asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { inferMimeType } from "@/utils/mime_type";
+import { mediaText } from "./media_texts";
 import { MediaUploadPolicy } from "./media_upload_policy";
 
 const log = createLogger("ChatAttachmentUploader");
@@ -46,6 +48,8 @@ interface ChatAttachmentUploaderOptions {
   readonly clearUploadProgress: (progressKey: string) => void;
   readonly openDocumentDialog: OpenDocumentUploadDialog;
   readonly files?: AppFiles;
+  /** The user's texts; the system's own (Chinese) when absent. */
+  readonly text?: (key: MediaUploadTextKey, params: Readonly<Record<string, string>>) => string;
 }
 
 interface UploadComposerAttachmentsOptions {
@@ -83,6 +87,7 @@ export class ChatAttachmentUploader {
   readonly #clearUploadProgress: (progressKey: string) => void;
   readonly #openDocumentDialog: OpenDocumentUploadDialog;
   readonly #files: AppFiles;
+  readonly #text: NonNullable<ChatAttachmentUploaderOptions["text"]>;
 
   constructor(options: ChatAttachmentUploaderOptions) {
     this.#chat = options.chat;
@@ -92,6 +97,7 @@ export class ChatAttachmentUploader {
     this.#clearUploadProgress = options.clearUploadProgress;
     this.#openDocumentDialog = options.openDocumentDialog;
     this.#files = options.files ?? platformAppFiles();
+    this.#text = options.text ?? mediaText;
   }
 
   /** One attachment per input, in order; a size or batch refusal fails the send before anything goes out. */
@@ -302,7 +308,12 @@ export class ChatAttachmentUploader {
       progress.dispose();
     }
     if (!hasUrl(result)) return localPreviewAttachment(attachment);
-    if (this.#isMounted() && (result.notice ?? "") !== "") this.#showMessage(result.notice!);
+    // A large document whose upload the link could not finish waits on the device: the user is told, as
+    // the dialog that showed its progress is gone.
+    if (large && result.url.startsWith("local://")) {
+      if (this.#isMounted())
+        this.#showMessage(this.#text("mediaDocumentKeptForRetry", { fileName: attachment.fileName }));
+    } else if (this.#isMounted() && (result.notice ?? "") !== "") this.#showMessage(result.notice!);
     return new MessageAttachment({
       type: attachment.type,
       url: result.url,

@@ -8,6 +8,7 @@ import { NodeAppFiles } from "@/platform/node_app_files";
 import { OneVideoAtATime } from "@/platform/video_compressor";
 import { createApiClient } from "@/services/auth/session_clients";
 import { FakeService, fail, ok } from "../../../test/fake_service/fake_service";
+import { ossXmlError } from "../../../test/fake_service/media_routes";
 import { captureLogs, type LogLine } from "../../../test/fakes/captured_logs";
 import { deferred } from "../../../test/fakes/deferred";
 import { FakeAppFiles } from "../../../test/fakes/fake_app_files";
@@ -252,7 +253,7 @@ describe("ChatMediaUploader", () => {
       expect(tickets()).toEqual([]);
     });
 
-    it("a transfer the network cuts short is kept locally; a refusal is shown with the service's text", async () => {
+    it("a transfer the network cuts short, or a failure on the service's or the storage's side, is kept locally; a refusal is shown with the service's text", async () => {
       service.script("POST", api("/media/sts-token"), { drop: true });
       const kept = await media({ bytes: content(100), fileName: "a.png", compressImage: false });
       expect(kept?.url).toBe("local:///documents/media/a.png");
@@ -262,13 +263,23 @@ describe("ChatMediaUploader", () => {
         "没有向当前会话上传附件的权限",
       );
       service.script("POST", api("/media/sts-token"), { status: 502, body: "<html>bad gateway</html>" });
-      await expect(media({ bytes: content(100), fileName: "c.png" })).rejects.toThrow(
-        "服务暂时不可用，请稍后重试",
+      expect((await media({ bytes: content(100), fileName: "c.png", compressImage: false }))?.url).toBe(
+        "local:///documents/media/c.png",
       );
+      service.media.onStorage((r) => r.method === "PUT", ossXmlError(500, "InternalError"));
+      expect(
+        (await media({ bytes: content(100), fileName: "d.pdf", messageType: MessageType.document }))?.url,
+      ).toBe("local:///documents/media/d.pdf");
+      service.media.onStorage((r) => r.method === "PUT", ossXmlError(400, "InvalidArgument"));
+      await expect(
+        media({ bytes: content(100), fileName: "e.pdf", messageType: MessageType.document }),
+      ).rejects.toThrow();
       expect(files.paths()).toEqual([
         "/documents",
         "/documents/media",
         "/documents/media/a.png",
+        "/documents/media/c.png",
+        "/documents/media/d.pdf",
         "/support",
         "/tmp",
       ]);

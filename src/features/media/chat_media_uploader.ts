@@ -4,7 +4,7 @@
 // under the app's documents ("media"), named by a "local://" URL, and uploaded later by the pending sync.
 
 import { MessageType } from "@/models/message_types";
-import { type AppFiles, joinPath, safeFileName } from "@/platform/app_files";
+import { type AppFiles, baseName, joinPath, safeFileName } from "@/platform/app_files";
 import { platformAppFiles } from "@/platform/app_files_platform";
 import { type Clock, systemClock } from "@/platform/clock";
 import { appImageRecompressor, type ImageRecompressor } from "@/platform/image_recompress";
@@ -28,11 +28,30 @@ import { createLogger } from "@/utils/logger";
 import { inferMimeType } from "@/utils/mime_type";
 import { type ChunkedUploadResult, ChunkedUploadService, UploadPurpose } from "./chunked_upload_service";
 import { FileAdmissionPolicyService } from "./file_admission_policy_service";
+import { confinedLocalMediaPath } from "./local_media_path";
 import { mediaText } from "./media_texts";
 import { MediaUploadPolicy } from "./media_upload_policy";
 import { OssUploadTransport } from "./oss_upload_transport";
+import { isStagedUploadFileName } from "./staged_upload_name";
 
 const log = createLogger("ChatMediaUploader");
+
+/**
+ * A transfer worth keeping the file for: the network cut it short, or the storage or the service failed
+ * on its side (a 5xx, throttling, a time-out) after the transport's own retries. A refusal (size, archive,
+ * a 4xx) would be refused again on every later pass, so it goes to the user instead.
+ */
+export function isTransientUploadFailure(error: unknown): boolean {
+  for (let cause: unknown = error, depth = 0; cause !== undefined && depth < 4; depth += 1) {
+    if (isOfflineTransportError(cause)) return true;
+    if (cause instanceof HttpClientFailure) {
+      const status = cause.response?.statusCode ?? null;
+      return status !== null && (status === 408 || status === 429 || status >= 500);
+    }
+    cause = cause instanceof Error ? cause.cause : undefined;
+  }
+  return false;
+}
 
 const MEDIA_FOLDER = "media";
 const ARCHIVE_HEAD_BYTES = 512;
@@ -128,7 +147,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
         });
         return uploaded(result, { fileName: prepared.fileName, fileSize: prepared.bytes.length });
       } catch (error) {
-        if (!isOfflineTransportError(error)) {
+        if (!isTransientUploadFailure(error)) {
           throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaUploadFailed") }), {
             cause: error,
           });
@@ -170,7 +189,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
     } catch (error) {
       // Only a transfer the network cut short is worth keeping for later; a refusal (size, archive, the
       // service's own answer) would be refused again on every later pass, so it goes to the user now.
-      if (!isOfflineTransportError(error)) {
+      if (!isTransientUploadFailure(error)) {
         log.warn(`视频上传失败：${errorText(error)}`);
         throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaUploadFailed") }), {
           cause: error,
@@ -203,7 +222,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
         });
         return uploaded(result, { fileName, fileSize: bytes.length, notice: purposeNotice(input.purpose) });
       } catch (error) {
-        if (!isOfflineTransportError(error)) {
+        if (!isTransientUploadFailure(error)) {
           throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaMaterialUploadFailed") }), {
             cause: error,
           });
@@ -236,7 +255,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
       return uploaded(result, { notice: purposeNotice(input.purpose) });
     } catch (error) {
       log.warn(`资料分片上传失败：${errorText(error)}`);
-      if (isOfflineTransportError(error)) return this.#keepLocally(filePath, fileName);
+      if (isTransientUploadFailure(error)) return this.#keepLocally(filePath, fileName);
       throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaMaterialUploadFailed") }), {
         cause: error,
       });
@@ -357,14 +376,20 @@ export class ChatMediaUploader implements MediaUploaderPort {
     }
   }
 
-  /** A local copy of the file at `path`; a file already kept in the media folder is its own copy. */
+  /**
+   * A local copy of the file at `path`; a file already kept in the media folder, or a large file the
+   * composer staged for its upload, is its own copy and is not read whole again.
+   */
   async #keepLocally(path: string, fileName: string): Promise<MediaUploadResult | null> {
     let kept: string;
     try {
       const folder = await this.#mediaFolder();
-      kept = path.startsWith(`${folder}/`)
-        ? path
-        : await this.#saveMediaLocally(await this.#files.readBytes(path), fileName);
+      const staged =
+        isStagedUploadFileName(baseName(path)) && (await confinedLocalMediaPath(this.#files, path)) !== null;
+      kept =
+        path.startsWith(`${folder}/`) || staged
+          ? path
+          : await this.#saveMediaLocally(await this.#files.readBytes(path), fileName);
     } catch (error) {
       log.warn(`保存媒体文件失败：${errorText(error)}`);
       kept = "";

@@ -188,18 +188,44 @@ describe("ChunkedUploadService", () => {
       expect(service.media.objects.get(result.objectKey)!.bytes.length).toBe(size);
     });
 
-    it("aborts when the connection drops mid-part and finishes on a later pass", async () => {
-      service.media.onStorage(partPut(2), { dropAfterBytes: 256 * 1024 });
-      const bytes = content(17 * MiB);
-      const error = await uploadFile(bytes).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(HttpClientFailure);
-      expect((error as HttpClientFailure).kind).toBe(HttpFailureKind.connectionError);
-      expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("aborted");
-      expect(await preferences.getStringList(`${PENDING}.u-1`)).toEqual([]);
+    it.each([
+      ["a cut", { dropAfterBytes: 256 * 1024 }],
+      ["a storage 503", ossXmlError(503, "ServiceUnavailable")],
+    ])(
+      "after %s sends that part alone again: every stored part goes over the wire once",
+      async (_name, fault) => {
+        // Twice on part 3, so the transport's own retry of a 503 is used up too.
+        service.media.onStorage(partPut(3), fault, fault);
+        const bytes = content(25 * MiB);
+        const result = await uploadFile(bytes);
+        expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("completed");
+        expect(Buffer.compare(service.media.objects.get(result.objectKey)!.bytes, Buffer.from(bytes))).toBe(
+          0,
+        );
+        const received = (n: number) =>
+          puts()
+            .filter((r) => r.partNumber === n)
+            .map((r) => r.received);
+        expect(received(1)).toEqual([8 * MiB]);
+        expect(received(2)).toEqual([8 * MiB]);
+        expect(received(4)).toEqual([MiB]);
+        expect(received(3).at(-1)).toBe(8 * MiB);
+        // Only the failed attempts of part 3 come on top of the file itself.
+        const total = puts().reduce((sum, r) => sum + r.received, 0);
+        expect(total - bytes.length).toBe(
+          received(3)
+            .slice(0, -1)
+            .reduce((a, b) => a + b, 0),
+        );
+        expect(total - bytes.length).toBeLessThanOrEqual(2 * 8 * MiB);
+      },
+    );
 
-      const result = await uploadFile(bytes);
-      expect(service.media.tickets.get("multipart-ticket-2")?.state).toBe("completed");
-      expect(Buffer.compare(service.media.objects.get(result.objectKey)!.bytes, Buffer.from(bytes))).toBe(0);
+    it("fails a part the storage keeps failing after three tries, and aborts the upload", async () => {
+      service.media.onStorage(partPut(2), ...Array(6).fill(ossXmlError(500, "InternalError")));
+      await expect(uploadFile(content(17 * MiB))).rejects.toBeInstanceOf(HttpClientFailure);
+      expect(puts().filter((r) => r.partNumber === 2)).toHaveLength(3);
+      expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("aborted");
     });
 
     it("renews a part's address once after a 403, and fails with the refusal when it is refused again", async () => {
@@ -318,6 +344,30 @@ describe("ChunkedUploadService", () => {
       const after = service.requests.slice(before).map((r) => r.path);
       expect(after.slice(0, 2)).toEqual([api("/media/multipart/abort"), api("/media/sts-token")]);
       expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("aborted");
+      expect(await preferences.getStringList(`${PENDING}.u-1`)).toEqual([]);
+    });
+
+    it("lists a running upload for an abort until it completes, so a reload leaves it to the next upload, and never aborts it while it runs", async () => {
+      const presign = service.handlerOf("POST", api("/media/multipart/presign-part"))!;
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let held = 0;
+      service.route("POST", api("/media/multipart/presign-part"), async (request) => {
+        if (held++ === 0) await gate;
+        return presign(request);
+      });
+      const running = uploadFile(content(11 * MiB));
+      await until(() => held >= 1);
+      // Were the app reloaded now, the ticket is in the stored list for the next upload to abort.
+      expect(await preferences.getStringList(`${PENDING}.u-1`)).toEqual(["multipart-ticket-1"]);
+      // Another upload of this process flushes the list, but leaves the running one alone.
+      await uploadFile(content(10));
+      expect(bodies("/media/multipart/abort")).toEqual([]);
+      release();
+      await running;
+      expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("completed");
       expect(await preferences.getStringList(`${PENDING}.u-1`)).toEqual([]);
     });
 

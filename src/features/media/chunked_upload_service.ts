@@ -27,11 +27,16 @@ const log = createLogger("ChunkedUploadService");
 
 // Every change of a pending-abort list in this process goes through here, one at a time.
 const pendingAbortEdits = new SerialQueue();
+// Multipart uploads running in this process. Each is listed for an abort from its initiate until its
+// completion, so that one cut short by a reload or a closed app is aborted by the next upload; a flush
+// leaves the ones still running alone.
+const runningTickets = new Set<string>();
 
 const FILE_PART_BYTES = 8_388_608;
 const FILE_PART_WORKERS = 3;
 const STREAM_PART_BYTES = 1_048_576;
 const STREAM_PART_TRIES = 3;
+const FILE_PART_TRIES = 3;
 const COMPLETION_ATTEMPTS = 3;
 const COMPLETION_RECEIVE_TIMEOUT_MS = 300_000;
 const INITIATE_RECEIVE_TIMEOUT_MS = 90_000;
@@ -299,6 +304,7 @@ export class ChunkedUploadService {
               contentType,
               traceId,
               progress,
+              Math.min(partCount - index, FILE_PART_WORKERS),
             );
           } catch (error) {
             firstFailure ??= { error };
@@ -321,7 +327,12 @@ export class ChunkedUploadService {
     });
   }
 
-  /** One file part: each attempt reads just its byte range of the file. */
+  /**
+   * One file part: each attempt reads just its byte range of the file. A part the network cut or the storage
+   * failed is sent again by itself (a fresh presign, 1 s and then 2 s later), so the parts already stored are
+   * never sent twice; a refusal of its address gets one fresh presign, as the simple upload gets one fresh
+   * credential.
+   */
   async #putFilePart(
     file: Blob,
     start: number,
@@ -331,6 +342,7 @@ export class ChunkedUploadService {
     contentType: string,
     traceId: string,
     progress: PartsProgress,
+    parallel: number,
   ): Promise<void> {
     const put = async (): Promise<void> =>
       this.#transport.put({
@@ -341,20 +353,30 @@ export class ChunkedUploadService {
         traceId,
         multipart: true,
         partNumber,
+        parallel,
         onProgress: (sent) => progress.sent(partNumber, sent),
       });
-    try {
-      await put();
-    } catch (error) {
-      // A part's address can expire while earlier parts take long; one fresh presign, as the simple
-      // upload gets one fresh credential.
-      if (!(error instanceof OssUploadAuthorizationException)) throw error;
-      log.warn(
-        `分片 ${partNumber} 上传授权被拒绝，重新签名后重试一次：route=${error.route}, status=${error.statusCode}, ` +
-          `code=${error.providerCode ?? "unknown"}, requestId=${error.providerRequestId ?? "unknown"}`,
-      );
-      progress.sent(partNumber, 0);
-      await put();
+    let renewed = false;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await put();
+        return;
+      } catch (error) {
+        progress.sent(partNumber, 0);
+        if (error instanceof OssUploadAuthorizationException && !renewed) {
+          renewed = true;
+          log.warn(
+            `分片 ${partNumber} 上传授权被拒绝，重新签名后重试一次：route=${error.route}, status=${error.statusCode}, ` +
+              `code=${error.providerCode ?? "unknown"}, requestId=${error.providerRequestId ?? "unknown"}`,
+          );
+          continue;
+        }
+        if (!isRetryablePartFailure(error) || attempt >= FILE_PART_TRIES) throw error;
+        log.warn(
+          `分片 ${partNumber} 上传中断，单独重传 (${attempt}/${FILE_PART_TRIES})：${errorText(error)}`,
+        );
+        await delay(this.#clock, attempt * 1000);
+      }
     }
   }
 
@@ -401,13 +423,27 @@ export class ChunkedUploadService {
     });
   }
 
-  /** After the initiate every failure first aborts the upload (or queues the abort), then stands. */
+  /**
+   * After the initiate every failure first aborts the upload (or queues the abort), then stands. Until it
+   * completes the upload stays listed for an abort, which the next upload sends when this one never ends.
+   */
   async #abortingOnFailure<T>(uploadTicket: string, work: () => Promise<T>): Promise<T> {
+    runningTickets.add(uploadTicket);
+    const key = await this.#pendingAbortsKey();
     try {
-      return await work();
+      await this.#changePendingAborts(key, (list) =>
+        list.includes(uploadTicket) ? list : [...list, uploadTicket],
+      );
+      const result = await work();
+      runningTickets.delete(uploadTicket);
+      await this.#changePendingAborts(key, (list) => list.filter((t) => t !== uploadTicket));
+      return result;
     } catch (error) {
+      runningTickets.delete(uploadTicket);
       await this.#abortMultipartUploadOrQueue(uploadTicket);
       throw error;
+    } finally {
+      runningTickets.delete(uploadTicket);
     }
   }
 
@@ -433,6 +469,7 @@ export class ChunkedUploadService {
           traceId,
           multipart: true,
           partNumber,
+          parallel: 2,
           onProgress: (sent) => progress.sent(partNumber, sent),
         });
         progress.finished(partNumber, bytes.length);
@@ -489,6 +526,7 @@ export class ChunkedUploadService {
     if (list.length === 0) return;
     const settled = new Set<string>();
     for (const uploadTicket of list) {
+      if (runningTickets.has(uploadTicket)) continue;
       if (await this.#abort(uploadTicket)) settled.add(uploadTicket);
     }
     // Only what this flush settled leaves the list; tickets queued meanwhile stay.
@@ -534,6 +572,14 @@ function describeUploadError(error: unknown): string {
     return `HTTP ${response.statusCode}, OSS: ${details.providerCode}${requestId}`;
   }
   return `HTTP ${response.statusCode}, ${error.hasMessage ? error.message : mediaText("mediaCheckOssSetup")}`;
+}
+
+/** A cut, a time-out or the storage's own failure (5xx, throttling): worth sending the part again. */
+function isRetryablePartFailure(error: unknown): boolean {
+  if (isOfflineTransportError(error)) return true;
+  if (!(error instanceof HttpClientFailure)) return false;
+  const status = error.response?.statusCode ?? null;
+  return status !== null && (status === 408 || status === 429 || status >= 500);
 }
 
 /** Waits for both and fails with the first failure, so that no part is left running unobserved. */

@@ -3,6 +3,9 @@
 // The pipeline's code is fetched with the first upload or sync of pending files, not at start.
 import type { AppFiles } from "@/platform/app_files";
 import { platformAppFiles } from "@/platform/app_files_platform";
+import { type Clock, systemClock } from "@/platform/clock";
+import { type Connectivity, ConnectivityResult, isOffline } from "@/platform/connectivity";
+import { AppConnectivity } from "@/platform/connectivity_instance";
 import {
   type ChatMediaUploader as MediaUploader,
   setChatMediaUploaderFactory,
@@ -20,16 +23,65 @@ import type { FileAdmissionPolicyService } from "./file_admission_policy_service
 
 const log = createLogger("ConversationMedia");
 
+/** How long a send waits between fetches of the upload code while the network is down. */
+const CODE_RETRY_MS = 3_000;
+/** Fetches that may fail with the network up before the send fails. */
+const ONLINE_CODE_TRIES = 3;
+
 interface ConversationMediaWiring {
   /** Where local copies live; the app's own folders by default. */
   readonly files?: AppFiles;
   readonly admission?: () => FileAdmissionPolicyService;
   /** The parts an uploader is made of, where they are not the app's own. */
   readonly uploaderParts?: (api: HttpClient) => Partial<ChatMediaUploaderOptions>;
+  readonly connectivity?: Connectivity;
+  readonly clock?: Clock;
 }
 
-function uploaderOnFirstUse(make: () => Promise<MediaUploader>): MediaUploader {
-  const uploader = onFirstUse(make);
+/** The next change the platform reports, or `ms`, whichever comes first. */
+function changeOrTimeout(connectivity: Connectivity, clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clock.clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = clock.setTimeout(done, ms);
+    const stop = connectivity.onConnectivityChanged(done);
+  });
+}
+
+/**
+ * The uploader for a send. A web build fetches its code with the first upload, and offline that fetch
+ * fails: the send then waits for the network with its files in hand and fetches again, rather than
+ * failing and leaving its documents behind. With the network up, a fetch failing again and again fails
+ * the send.
+ */
+async function loadForSend(
+  load: () => Promise<MediaUploader>,
+  connectivity: Connectivity,
+  clock: Clock,
+): Promise<MediaUploader> {
+  let onlineFailures = 0;
+  for (;;) {
+    try {
+      return await load();
+    } catch (error) {
+      const results = await connectivity.checkConnectivity().catch(() => [ConnectivityResult.none]);
+      if (!isOffline(results) && ++onlineFailures >= ONLINE_CODE_TRIES) throw error;
+      log.warn("the upload code could not be fetched; the send waits for the network", error);
+      await changeOrTimeout(connectivity, clock, CODE_RETRY_MS);
+    }
+  }
+}
+
+function uploaderOnFirstUse(
+  make: () => Promise<MediaUploader>,
+  connectivity: Connectivity,
+  clock: Clock,
+): MediaUploader {
+  const made = onFirstUse(make);
+  const uploader = () => loadForSend(made, connectivity, clock);
   return {
     uploadMediaFile: async (input) => (await uploader()).uploadMediaFile(input),
     uploadMaterialFile: async (input) => (await uploader()).uploadMaterialFile(input),
@@ -45,20 +97,26 @@ export function installConversationMedia(options: ConversationMediaWiring = {}):
   const admission = async (): Promise<FileAdmissionPolicyService> =>
     options.admission?.() ??
     (await import("./file_admission_policy_service")).FileAdmissionPolicyService.instance;
+  const connectivity = options.connectivity ?? AppConnectivity.instance;
+  const clock = options.clock ?? systemClock;
   setChatMediaUploaderFactory((api, isConnected) =>
-    uploaderOnFirstUse(async () => {
-      const [{ ChatMediaUploader }, policy] = await Promise.all([
-        import("./chat_media_uploader"),
-        admission(),
-      ]);
-      return new ChatMediaUploader({
-        api,
-        isConnectedForMediaTransfer: isConnected,
-        files,
-        admission: policy,
-        ...options.uploaderParts?.(api),
-      });
-    }),
+    uploaderOnFirstUse(
+      async () => {
+        const [{ ChatMediaUploader }, policy] = await Promise.all([
+          import("./chat_media_uploader"),
+          admission(),
+        ]);
+        return new ChatMediaUploader({
+          api,
+          isConnectedForMediaTransfer: isConnected,
+          files,
+          admission: policy,
+          ...options.uploaderParts?.(api),
+        });
+      },
+      connectivity,
+      clock,
+    ),
   );
   setChatPendingMediaSyncerFactory((deps) => {
     const syncer = onFirstUse(async (): Promise<ChatPendingMediaSyncer> => {

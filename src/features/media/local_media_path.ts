@@ -1,10 +1,12 @@
 // Device paths that message rows carry ("local://" + a path, or an attachment's `localPath`) come back from
 // the database and the service, so they are opened, played or uploaded only inside the app's own media
 // folders: the kept copies under the documents' "media" (voice clips in "media/voice"), the media cache,
-// the staged shared-in files and the recorder's clips in the temporary folder.
+// the staged shared-in files, and in the temporary folder the recorder's clips and the large files the
+// composer staged for their upload.
 import { type AppFiles, baseName, joinPath, pathSegments } from "@/platform/app_files";
 import { STAGING_FOLDER } from "./incoming_files_service";
 import { MEDIA_CACHE_FOLDER } from "./media_cache_service";
+import { isStagedUploadFileName } from "./staged_upload_name";
 
 const LOCAL_SCHEME = "local://";
 const MEDIA_FOLDER = "media";
@@ -40,6 +42,8 @@ export async function confinedLocalMediaPath(
     return path;
   if (inside(joinPath(await files.supportDirectory(), STAGING_FOLDER))) return path;
   const temporary = await files.temporaryDirectory();
-  if (path === joinPath(temporary, baseName(path)) && VOICE_CLIP.test(baseName(path))) return path;
+  const name = baseName(path);
+  if (path === joinPath(temporary, name) && (VOICE_CLIP.test(name) || isStagedUploadFileName(name)))
+    return path;
   return null;
 }

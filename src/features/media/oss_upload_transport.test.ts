@@ -300,10 +300,11 @@ describe("PUT over the routes", () => {
       multipart: false,
       networkType: "wifi+vpn",
     });
+    // The answer after the body is awaited a minute, never cut at the connect time-out.
     expect(requests.storageClients[0]).toEqual({
       connectTimeout: 8_000,
       sendTimeout: 20_000,
-      receiveTimeout: 0,
+      receiveTimeout: 60_000,
     });
   });
 

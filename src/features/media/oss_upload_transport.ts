@@ -32,6 +32,13 @@ const FIRST_PROBE_MS = 3_000;
 const SECOND_PROBE_MS = 2_000;
 const PUT_CONNECT_TIMEOUT_MS = 8_000;
 const ACCELERATED_SEND_TIMEOUT_MS = 120_000;
+// The storage answers a PUT once it has the whole body; a slow answer is awaited this long, never cut at
+// the connect time-out.
+const PUT_ANSWER_TIMEOUT_MS = 60_000;
+// A part's send limit on a measured link: twice the time its share of the link needs, plus a margin,
+// within these bounds.
+const MEASURED_MARGIN_MS = 10_000;
+const LONGEST_SEND_MS = 1_800_000;
 const SAME_ROUTE_RETRY_MS = 500;
 const ATTEMPTS_PER_ROUTE = 2;
 const PROBE_TIMEOUT_REASON = "OSS route probe timed out";
@@ -157,6 +164,16 @@ interface OssUploadTransportOptions {
 const routeCache = new Map<string, RouteCacheEntry>();
 const routeSelections = new Map<string, Promise<string>>();
 let connectivityListener: (() => void) | null = null;
+// The uplink as the last PUTs measured it, in bytes a second over all PUTs at once, and how many PUTs are
+// on the way now: parallel parts share one link.
+let measuredUplink: number | null = null;
+let putsInFlight = 0;
+
+/** Lowers or raises the uplink estimate from one transfer of `bytes` in `ms` that shared the link `shared` ways. */
+function noteUplink(bytes: number, ms: number, shared: number): void {
+  if (bytes < 65_536 || ms <= 0) return;
+  measuredUplink = (bytes * Math.max(shared, 1) * 1000) / ms;
+}
 
 function isAuthorizationStatus(status: number | null): boolean {
   return status === 401 || status === 403;
@@ -185,8 +202,10 @@ export class OssUploadTransport implements UploadTransportPort {
     });
   }
 
-  /** Test-only: forgets the routes and the connectivity listener. */
+  /** Test-only: forgets the routes, the measured uplink and the connectivity listener. */
   static resetForTesting(): void {
+    measuredUplink = null;
+    putsInFlight = 0;
     routeCache.clear();
     routeSelections.clear();
     connectivityListener?.();
@@ -197,6 +216,26 @@ export class OssUploadTransport implements UploadTransportPort {
   static standardUploadTimeout(sizeBytes: number): number {
     const seconds = Math.ceil((Math.max(sizeBytes, 0) / 1_048_576) * 4 + 8);
     return Math.min(Math.max(seconds, 20), 60) * 1000;
+  }
+
+  /**
+   * Milliseconds allowed for sending `sizeBytes` over the standard route while `shared` PUTs share the link:
+   * with a measured uplink twice the time this body's share needs and 10 s, else the fixed rule for the
+   * whole shared amount; never below the fixed rule for the body alone, never above 30 minutes.
+   */
+  static sendLimit(sizeBytes: number, shared: number, uplinkBytesPerSecond: number | null): number {
+    const alone = OssUploadTransport.standardUploadTimeout(sizeBytes);
+    const ways = Math.max(shared, 1);
+    const wanted =
+      uplinkBytesPerSecond !== null && uplinkBytesPerSecond > 0
+        ? (2 * sizeBytes * ways * 1000) / uplinkBytesPerSecond + MEASURED_MARGIN_MS
+        : OssUploadTransport.standardUploadTimeout(sizeBytes) * ways;
+    return Math.round(Math.min(Math.max(wanted, alone), LONGEST_SEND_MS));
+  }
+
+  /** The uplink the last transfers measured (bytes a second over the whole link), or null before any. */
+  static get measuredUplink(): number | null {
+    return measuredUplink;
   }
 
   static classifyError(error: unknown): string {
@@ -298,15 +337,15 @@ export class OssUploadTransport implements UploadTransportPort {
         multipart: request.multipart ?? false,
         partNumber: request.partNumber,
       });
+    putsInFlight += 1;
+    const shared = Math.max(putsInFlight, request.parallel ?? 1);
     try {
       const body = await request.bytes();
+      const limit = OssUploadTransport.sendLimit(request.size, shared, measuredUplink);
       const client = this.#storageClient({
         connectTimeout: PUT_CONNECT_TIMEOUT_MS,
-        sendTimeout:
-          route.route === "accelerated"
-            ? ACCELERATED_SEND_TIMEOUT_MS
-            : OssUploadTransport.standardUploadTimeout(request.size),
-        receiveTimeout: 0,
+        sendTimeout: route.route === "accelerated" ? Math.max(ACCELERATED_SEND_TIMEOUT_MS, limit) : limit,
+        receiveTimeout: PUT_ANSWER_TIMEOUT_MS,
       });
       // The platform writes "content-length" from the body itself (browsers refuse it as a header).
       await client.put(route.uploadUrl, body, {
@@ -319,10 +358,15 @@ export class OssUploadTransport implements UploadTransportPort {
         },
       });
     } catch (error) {
+      // What got through before a time-out or a cut tells the link's speed for the next try.
+      noteUplink(highestSent, this.#clock.nowMillis() - started, shared);
       const details = OssUploadFailureDetails.from(error);
       report("failure", details);
       return { error, details };
+    } finally {
+      putsInFlight = Math.max(0, putsInFlight - 1);
     }
+    noteUplink(request.size, this.#clock.nowMillis() - started, shared);
     OssUploadTransport.#remember(route, this.#clock);
     report("success", null);
     return null;

@@ -5,6 +5,7 @@ export const composerTexts = builtInTextGroup(
   {
     keyboardThingNodeHint: "和 {name} 说点什么...",
     send: "发送",
+    sendWaitsForFiles: "文件读取中，读完后发送",
     stopGeneration: "停止生成",
     stoppingGeneration: "正在停止",
     gallery: "相册",
@@ -44,6 +45,7 @@ export const composerTexts = builtInTextGroup(
   {
     keyboardThingNodeHint: "Say something to {name}...",
     send: "Send",
+    sendWaitsForFiles: "Reading the files; sends when they are read",
     stopGeneration: "Stop generating",
     stoppingGeneration: "Stopping",
     gallery: "Gallery",

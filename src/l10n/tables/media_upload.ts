@@ -21,6 +21,7 @@ export const mediaUploadTextsZh = {
   mediaContributionNotice: "文件已上传，正在创建正式资料。",
   mediaConversationNotice:
     "文档已作为会话附件上传，我可以先在当前会话中读取；需要长期保存时可再沉淀为正式资料。",
+  mediaDocumentKeptForRetry: "“{fileName}”没有传完，已保存在本机，稍后自动续传",
   mediaTranscribeNeedsNetwork: "语音转文字需要联网，请连接网络后重试",
   mediaTranscribeBadAnswer: "语音识别失败：服务器返回异常",
   mediaTranscribeNetworkFailed: "语音识别失败：网络连接异常",
@@ -48,6 +49,8 @@ export const mediaUploadTexts = builtInTextGroup(mediaUploadTextsZh, {
   mediaContributionNotice: "File uploaded. Creating the formal material now.",
   mediaConversationNotice:
     "The document was uploaded as a conversation attachment. I can read it in this conversation first; save it as formal material later if you need to keep it.",
+  mediaDocumentKeptForRetry:
+    "“{fileName}” did not finish uploading. It is kept on this device and will be sent again automatically.",
   mediaTranscribeNeedsNetwork: "Voice-to-text needs a network connection. Connect and try again.",
   mediaTranscribeBadAnswer: "Speech recognition failed: the server gave an invalid answer",
   mediaTranscribeNetworkFailed: "Speech recognition failed: network connection error",

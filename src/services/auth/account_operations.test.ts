@@ -414,7 +414,7 @@ describe("avatar", () => {
   });
 
   it("uploads to storage without the bearer token, completes, evicts and saves the avatar", async () => {
-    service.auth.storageOrigin = storage.origin;
+    service.auth.storageOrigin = storage.storageOrigin;
     const bytes = new TextEncoder().encode("PNGDATA");
     const user = await f.auth.updateAvatarBytes(bytes);
     expect(bodyOf("POST", "/media/sts-token")).toEqual({
@@ -453,12 +453,12 @@ describe("avatar", () => {
   });
 
   it("accepts capitalised credential keys, and a failing completion fails the upload", async () => {
-    service.auth.storageOrigin = storage.origin;
+    service.auth.storageOrigin = storage.storageOrigin;
     service.script(
       "POST",
       api("/media/sts-token"),
       ok({
-        UploadUrl: `${storage.origin}/oss/k1`,
+        UploadUrl: `${storage.storageOrigin}/oss/k1`,
         CdnUrl: "https://cdn/k1",
         OssKey: "k1",
         UploadTicket: "t",

@@ -82,6 +82,7 @@ function makeController(sessionId: string): CollaborationConversationController 
     chat,
     isMounted: () => page?.mounted ?? false,
     showMessage: (text) => void overlay.showSnackBar(text),
+    text: (key, params) => currentAppStrings().t(key, params),
     setUploadProgress: () => {},
     clearUploadProgress: () => {},
     openDocumentDialog: (dialog) => {

@@ -465,10 +465,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
                   {panelOpen ? keyboardHide(22) : <AddCircleOutlineRounded sx={{ fontSize: 23 }} />}
                 </IconButton>
               </Tooltip>
-              <Tooltip title={strings.t("send")}>
+              <Tooltip title={strings.t(model.isReadingFiles ? "sendWaitsForFiles" : "send")}>
                 <ButtonBase
-                  aria-label={strings.t("send")}
+                  aria-label={strings.t(model.isReadingFiles ? "sendWaitsForFiles" : "send")}
+                  aria-busy={model.isReadingFiles}
                   data-testid="send-button"
+                  data-reading-files={model.isReadingFiles ? "true" : undefined}
                   onClick={send}
                   sx={{ width: 44, height: 44, flex: "none", borderRadius: "50%" }}
                 >
@@ -482,7 +484,11 @@ export function ChatInputBar(props: ChatInputBarProps) {
                       placeItems: "center",
                     }}
                   >
-                    <ArrowUpwardRounded sx={{ fontSize: 20, color: "#fff" }} />
+                    {model.isReadingFiles ? (
+                      <CircularProgress size={16} thickness={5} sx={{ color: "#fff" }} />
+                    ) : (
+                      <ArrowUpwardRounded sx={{ fontSize: 20, color: "#fff" }} />
+                    )}
                   </Box>
                 </ButtonBase>
               </Tooltip>

@@ -29,6 +29,8 @@ export interface ComposerDraftHost {
   /** Leaves voice mode and appends, in one update. */
   appendDrafts(attachments: readonly ComposerAttachment[]): void;
   replaceDraft(index: number, attachment: ComposerAttachment): void;
+  /** Files chosen are being read; the answer ends it (after their drafts were appended). */
+  beginReadingFiles?(): () => void;
   submitWithDraftAttachments(
     text: string,
     mode: ChatSubmissionMode,
@@ -47,6 +49,9 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
   #isStopping = false;
   #mounted = true;
   #lastReportedHasContent: boolean | null = null;
+  /** Chosen files still being read, and whether the send button was pressed meanwhile. */
+  #readingFiles = 0;
+  #sendWhenRead = false;
   #controller: ChatComposerController;
   #initialAttachments: readonly ComposerAttachment[] = [];
 
@@ -102,7 +107,35 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
   }
 
   get hasContent(): boolean {
-    return this.#text.trim() !== "" || this.#drafts.length > 0 || this.#voiceDraftOpen;
+    return (
+      this.#text.trim() !== "" || this.#drafts.length > 0 || this.#voiceDraftOpen || this.#readingFiles > 0
+    );
+  }
+
+  /** Files chosen are still being read: the send button shows it and a press waits for them. */
+  get isReadingFiles(): boolean {
+    return this.#readingFiles > 0;
+  }
+
+  /** The send button pressed while files were read: the message goes once they are in the drafts. */
+  get sendsWhenRead(): boolean {
+    return this.#sendWhenRead;
+  }
+
+  beginReadingFiles(): () => void {
+    this.#readingFiles += 1;
+    this.#changed();
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.#readingFiles -= 1;
+      if (this.#readingFiles === 0 && this.#sendWhenRead) {
+        this.#sendWhenRead = false;
+        if (this.#mounted) this.handleSendMessage();
+      }
+      this.#changed();
+    };
   }
 
   /** The page's voice switch: turning it off leaves voice mode. */
@@ -218,6 +251,12 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
   /** The send button. */
   handleSendMessage(): void {
     if (this.isBusy) return;
+    // Never the text alone while its files are still read: the send waits for them.
+    if (this.#readingFiles > 0) {
+      this.#sendWhenRead = true;
+      this.#changed();
+      return;
+    }
     const text = this.#text.trim();
     if (text === "" && this.#drafts.length === 0) return;
     this.submitWithDraftAttachments(

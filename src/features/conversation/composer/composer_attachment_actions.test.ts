@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
 import { AppStrings } from "@/l10n/app_strings";
+import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import { ComposerAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
 import type { Camera, CapturedMedia } from "@/platform/camera";
-import type { PickedFile } from "@/platform/file_picker";
+import type { FilePickOptions, PickedFile } from "@/platform/file_picker";
 import type { PickedGalleryImage } from "@/platform/image_picker";
 import { PlatformException } from "@/platform/method_channel";
-import { settle } from "../../../../test/fakes/deferred";
+import { deferred, settle } from "../../../../test/fakes/deferred";
 import { FakeAppFiles } from "../../../../test/fakes/fake_app_files";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { FakeFilePicker } from "../../../../test/fakes/fake_file_picker";
@@ -47,12 +48,13 @@ class SizedAppFiles extends FakeAppFiles {
   }
 }
 
-function setup({ lang = "zh", archives = false } = {}) {
+function setup({ lang = "zh", archives = false, filePicker = new FakeFilePicker() } = {}) {
   const clock = new FakeClock(START);
   const controller = new ChatComposerController();
+  const sent: ChatComposerSubmission[] = [];
   const model = new ChatInputBarModel({
     composerController: controller,
-    onSubmit: () => {},
+    onSubmit: (submission) => sent.push(submission),
     pickMentions: async () => undefined,
   });
   const gallery: (PickedGalleryImage[] | null)[] = [];
@@ -61,7 +63,6 @@ function setup({ lang = "zh", archives = false } = {}) {
     takePhoto: async () => next(camera.photo),
     recordVideo: async () => next(camera.video),
   };
-  const filePicker = new FakeFilePicker();
   const files = new SizedAppFiles();
   const snacks: string[] = [];
   const edits: (Uint8Array | null)[] = [];
@@ -80,7 +81,7 @@ function setup({ lang = "zh", archives = false } = {}) {
     },
     editImage: async () => edits.shift() ?? null,
   });
-  return { clock, model, gallery, camera, filePicker, files, snacks, edits, actions };
+  return { clock, model, gallery, camera, filePicker, files, snacks, edits, actions, sent };
 }
 
 type Queued<T> = T | Error | PlatformException | null;
@@ -367,5 +368,68 @@ describe("safeTempFileName", () => {
     ["", "attachment.bin"],
   ])("%j becomes %j", (name, expected) => {
     expect(safeTempFileName(name)).toBe(expected);
+  });
+});
+
+/** A chooser whose files take until `reading` is resolved to be read, as a large file does. */
+class SlowFilePicker extends FakeFilePicker {
+  readonly reading = deferred<void>();
+
+  override async pickFiles(options: FilePickOptions = {}) {
+    options.onChosen?.();
+    await this.reading.promise;
+    return super.pickFiles(options);
+  }
+}
+
+describe("a send while chosen files are still read", () => {
+  it.each([
+    ["text", "看看这份报告"],
+    ["no text", ""],
+  ])("with %s waits, marked busy, and goes out once with the files", async (_name, text) => {
+    const filePicker = new SlowFilePicker().answer([FakeFilePicker.file("报告.pdf", "%PDF-1.7")]);
+    const { model, actions, sent } = setup({ filePicker });
+    model.handleTextChanged(text, false);
+    const picking = actions.pickFile();
+    await settle();
+    expect(model.isReadingFiles).toBe(true);
+    expect(model.hasContent).toBe(true);
+    model.handleSendMessage();
+    model.handleSendMessage();
+    expect(sent).toEqual([]);
+    expect(model.sendsWhenRead).toBe(true);
+    filePicker.reading.resolve();
+    await picking;
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.text).toBe(text);
+    expect(sent[0]?.attachments.map((a) => a.fileName)).toEqual(["报告.pdf"]);
+    expect(model.draftAttachments).toEqual([]);
+    expect(model.isReadingFiles).toBe(false);
+    expect(model.sendsWhenRead).toBe(false);
+  });
+
+  it("without a press, the files land in the drafts and nothing is sent", async () => {
+    const filePicker = new SlowFilePicker().answer([FakeFilePicker.file("a.pdf", "x")]);
+    const { model, actions, sent } = setup({ filePicker });
+    const picking = actions.pickFile();
+    filePicker.reading.resolve();
+    await picking;
+    expect(sent).toEqual([]);
+    expect(model.draftAttachments.map((a) => a.fileName)).toEqual(["a.pdf"]);
+    expect(model.isReadingFiles).toBe(false);
+  });
+
+  it("a chooser closed or failing ends the busy mark", async () => {
+    const filePicker = new SlowFilePicker().answer(new Error("denied"));
+    const { model, actions, sent } = setup({ filePicker });
+    model.handleTextChanged("文字", false);
+    const picking = actions.pickFile();
+    await settle();
+    model.handleSendMessage();
+    filePicker.reading.resolve();
+    await picking;
+    expect(model.isReadingFiles).toBe(false);
+    // The press made while it read still sends what there is.
+    expect(sent.map((s) => s.text)).toEqual(["文字"]);
   });
 });

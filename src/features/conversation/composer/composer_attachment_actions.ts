@@ -2,6 +2,7 @@
 // the batch, size and archive rules; a draft picture can be marked up again.
 import "@/l10n/tables/composer";
 import { MediaUploadPolicy } from "@/features/media/media_upload_policy";
+import { safeTempFileName, stagedUploadFileName } from "@/features/media/staged_upload_name";
 import type { AppStrings } from "@/l10n/app_strings";
 import { mediaUploadTexts } from "@/l10n/tables/media_upload";
 import type { TextKey } from "@/l10n/text_table";
@@ -69,11 +70,7 @@ function materialUploadSelectionHintKey(attachments: readonly ComposerAttachment
   return null;
 }
 
-/** A temporary file's name part: runs of anything but A-Z, a-z, 0-9, ".", "_" and "-" become one "_". */
-export function safeTempFileName(name: string): string {
-  const safe = name.replace(/[^A-Za-z0-9._-]+/g, "_");
-  return safe === "" ? "attachment.bin" : safe;
-}
+export { safeTempFileName };
 
 /** The name of a re-edited picture: the old stem (cut before its last dot) with ".png". */
 export function reEditedFileName(name: string): string {
@@ -195,13 +192,28 @@ export class ComposerAttachmentActions {
 
   async pickFile(): Promise<void> {
     const { host } = this.deps;
+    // From the choice until the drafts hold the files, a send waits for them.
+    let doneReading: (() => void) | null = null;
+    try {
+      await this.#pickFile(() => {
+        doneReading ??= host.beginReadingFiles?.() ?? null;
+      });
+    } finally {
+      (doneReading as (() => void) | null)?.();
+    }
+  }
+
+  async #pickFile(onChosen: () => void): Promise<void> {
+    const { host } = this.deps;
     try {
       const picked = await this.deps.filePicker.pickFiles({
         allowMultiple: true,
         withData: true,
         // Larger files are refused anyway; they are never read.
         maxDataBytes: MediaUploadPolicy.maxFileBytes,
+        onChosen,
       });
+      if (picked && picked.length > 0) onChosen();
       if (!picked || picked.length === 0 || !host.isMounted) return;
       const archive = await this.deps.archiveCapability();
       if (!host.isMounted) return;
@@ -348,7 +360,8 @@ export class ComposerAttachmentActions {
     if (localPath !== null) return localPath;
     if (size <= IN_MEMORY_LIMIT) return null;
     const dir = await this.deps.files.temporaryDirectory();
-    const path = `${dir}/korvia_upload_${this.deps.clock.nowMillis()}_${safeTempFileName(name)}`;
+    // A name the pending sync's local-path rule admits: a reload or a failed upload keeps it sendable.
+    const path = `${dir}/${stagedUploadFileName(this.deps.clock.nowMillis(), name)}`;
     await this.deps.files.writeBytes(path, bytes);
     return path;
   }

@@ -258,6 +258,8 @@ export class ThingConversationController extends PageController implements TurnC
   readonly #materialWatchers = new Map<string, MaterialStatusWatcher>();
   #materialPageInFlight: Promise<ThingNodeContentPage> | null = null;
   #statusCheckTimer: TimerHandle | null = null;
+  /** Whether this start has read the sync summary once: files an earlier process left go up then. */
+  #summaryRead = false;
   #silentRefreshTimer: TimerHandle | null = null;
   #unlistenLifecycle: (() => void) | null = null;
   #unlistenResendRuns: (() => void) | null = null;
@@ -471,6 +473,7 @@ export class ThingConversationController extends PageController implements TurnC
       if (this.turn.isAwaitingReply && !this.isInBackground) this.turnStream?.returnToForeground();
     }
     this.timeline.startConversationEventStream();
+    this.#summaryRead = false;
     effects.afterNextFrame(() => {
       if (this.mounted) void this.checkConnectionStatus();
     });
@@ -570,6 +573,12 @@ export class ThingConversationController extends PageController implements TurnC
       if (!this.mounted) return;
       const summary = await chat.getLocalSyncSummary(this.thingNodeId);
       const status = chat.runtimeStatus.value;
+      // Files an earlier process left unsent (a reload during their upload) go up as the page opens.
+      const first = !this.#summaryRead;
+      this.#summaryRead = true;
+      if (first && summary.pendingAttachmentCount > 0 && this.#mayUploadPending(status)) {
+        void this.#uploadAfterReconnect();
+      }
       if (status.equals(this.runtimeStatus) && summary.equals(this.timeline.localSyncSummary)) return;
       this.update(() => {
         this.runtimeStatus = status;
@@ -582,21 +591,27 @@ export class ThingConversationController extends PageController implements TurnC
 
   onConnectionStatusChanged(): void {
     if (!this.mounted) return;
-    const { services } = this.#deps;
-    const status = services.chat.runtimeStatus.value;
+    const status = this.#deps.services.chat.runtimeStatus.value;
     const changed = !status.equals(this.runtimeStatus);
     const before = this.wasOffline;
     this.wasOffline = status.network === NetworkStatus.offline;
     if (
-      status.network === NetworkStatus.online &&
-      !services.isLocalMeasurementMode() &&
-      services.autoSyncEnabled() &&
-      !this.isSending &&
+      this.#mayUploadPending(status) &&
       (before || this.timeline.localSyncSummary.pendingAttachmentCount > 0)
     ) {
       void this.#uploadAfterReconnect();
     }
     if (changed) this.update(() => (this.runtimeStatus = status));
+  }
+
+  #mayUploadPending(status: ChatRuntimeStatus): boolean {
+    const { services } = this.#deps;
+    return (
+      status.network === NetworkStatus.online &&
+      !services.isLocalMeasurementMode() &&
+      services.autoSyncEnabled() &&
+      !this.isSending
+    );
   }
 
   async #uploadAfterReconnect(): Promise<void> {

@@ -99,6 +99,7 @@ export function createThingConversationPage(
         setUploadProgress: (key, fraction) => page().actions.setMessageUploadProgress(key, fraction),
         clearUploadProgress: (key) => page().actions.clearMessageUploadProgress(key),
         openDocumentDialog: (dialog) => openDocumentUploadDialog(overlay, dialog),
+        text: (key, params) => strings().t(key, params),
       }),
     ensureAiDataSharingConsent: () => AiDataSharingConsentService.canUseThirdPartyAi(),
     aiSuggestionsEnabled: () => AppSettingsController.instance.aiSuggestionsEnabled,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageMention } from "@/models/conversation_mention";
 import { AppTheme } from "@/theme/app_theme";
 import { CopyableMessageText, MARKDOWN_MAX_LENGTH, mentionSpans } from "./copyable_message_text";
-import { MarkdownBlockRenderer, markdownToHtml } from "./markdown_render";
+import { MarkdownBlockRenderer, markdownToHtml, sanitizeMarkdownHtml } from "./markdown_render";
 
 afterEach(cleanup);
 
@@ -109,6 +109,25 @@ const STREAMED = [
 
 const normalized = (html: string) => html.replace(/>\s+</g, "><").trim();
 
+describe("the sanitiser", () => {
+  const cellsOf = (html: string, tag: string) =>
+    [...sanitizeMarkdownHtml(html).matchAll(new RegExp(`<${tag}( [^>]*)?>`, "g"))].map(
+      (m) => m[1]?.trim() ?? null,
+    );
+
+  it("keeps each table column's alignment", () => {
+    const html = markdownToHtml("| l | c | r | n |\n|:--|:-:|--:|---|\n| 1 | 2 | 3 | 4 |\n");
+    for (const tag of ["th", "td"]) {
+      expect(cellsOf(html, tag)).toEqual([
+        'style="text-align:left"',
+        'style="text-align:center"',
+        'style="text-align:right"',
+        null,
+      ]);
+    }
+  });
+});
+
 describe("a streamed reply rendered block by block", () => {
   it.each([1, 7, 40, 333])("in chunks of %i gives the same HTML as the whole text at every step", (size) => {
     const renderer = new MarkdownBlockRenderer(markdownToHtml);
@@ -119,6 +138,32 @@ describe("a streamed reply rendered block by block", () => {
         .map((block) => block.html)
         .join("");
       expect(normalized(html)).toBe(normalized(markdownToHtml(text)));
+    }
+  });
+
+  // Fences close only on a fence of the same character at least as long (CommonMark), whatever the chunks.
+  it.each([
+    [
+      "a four-backtick fence holding a three-backtick example",
+      "````md\n```js\nx\n```\n\nafter\n````\n\ntail\n",
+    ],
+    ["a tilde fence holding backticks", "~~~\n```\n\nin\n~~~\n\ntail\n"],
+    ["a backtick fence holding tildes", "```\n~~~\n\nin\n```\n\ntail\n"],
+    ["a longer closing fence", "```\ncode\n\nmore\n`````\n\ntail\n"],
+    ["a fence line with text is no close", "```\n``` not a close\n\nstill code\n```\n\ntail\n"],
+  ])("%s is one block, as the whole text renders it", (_name, text) => {
+    const whole = markdownToHtml(text);
+    expect(whole.match(/<pre>/g)).toHaveLength(1);
+    for (const size of [1, 5, text.length]) {
+      const renderer = new MarkdownBlockRenderer(markdownToHtml);
+      let blocks: ReturnType<MarkdownBlockRenderer["update"]> = [];
+      for (let end = size; end < text.length + size; end += size) {
+        blocks = renderer.update(text.slice(0, Math.min(end, text.length)));
+        expect(normalized(blocks.map((b) => b.html).join(""))).toBe(
+          normalized(markdownToHtml(text.slice(0, Math.min(end, text.length)))),
+        );
+      }
+      expect(blocks.map((b) => b.html).filter((html) => html.includes("<pre>"))).toHaveLength(1);
     }
   });
 

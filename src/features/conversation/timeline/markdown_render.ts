@@ -58,7 +58,9 @@ const ALLOWED_TAGS = [
   "th",
   "td",
 ];
-const ALLOWED_ATTR = ["href", "src", "alt", "title", "start"];
+const ALLOWED_ATTR = ["href", "src", "alt", "title", "start", "style"];
+// The one style the renderer writes: a table column's alignment. Every other style is dropped.
+const CELL_ALIGNMENT = /^\s*text-align\s*:\s*(left|right|center)\s*;?\s*$/i;
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
@@ -66,6 +68,14 @@ function sanitizer(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const instance = DOMPurify(window);
   instance.addHook("afterSanitizeAttributes", (node) => {
+    if (node.hasAttribute("style")) {
+      const alignment =
+        node.nodeName === "TH" || node.nodeName === "TD"
+          ? CELL_ALIGNMENT.exec(node.getAttribute("style") ?? "")
+          : null;
+      if (alignment) node.setAttribute("style", `text-align:${alignment[1]!.toLowerCase()}`);
+      else node.removeAttribute("style");
+    }
     if (node.nodeName === "A") {
       const href = node.getAttribute("href");
       if (href !== null && launchableUri(href) === null) node.removeAttribute("href");
@@ -87,7 +97,12 @@ export function markdownToHtml(source: string): string {
 
 /** One piece of Markdown as sanitised HTML. */
 function renderMarkdownHtml(source: string): string {
-  return sanitizer().sanitize(markdown.render(source), {
+  return sanitizeMarkdownHtml(markdown.render(source));
+}
+
+/** The renderer's HTML with only the allowed tags, attributes, addresses and cell alignments left. */
+export function sanitizeMarkdownHtml(html: string): string {
+  return sanitizer().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR: [...ALLOWED_ATTR, "rel", "referrerpolicy", "loading"],
     ALLOW_DATA_ATTR: false,
@@ -100,6 +115,8 @@ interface MarkdownBlock {
 }
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+// A fence closes only on a line of the same character, at least as long as the opening, and nothing else.
+const CLOSING_FENCE = /^ {0,3}(`{3,}|~{3,})[ \t]*$/;
 const LIST_MARKER = /^([-*+]|\d{1,9}[.)])(\s|$)/;
 // A reference definition anywhere changes links in every block, so such a text is rendered whole.
 const REFERENCE_DEFINITION = /^ {0,3}\[[^\]]+\]:/;
@@ -154,7 +171,8 @@ export class MarkdownBlockRenderer {
     for (let end = text.indexOf("\n", at); end >= 0; end = text.indexOf("\n", at)) {
       const line = text.slice(at, end);
       if (this.#fence !== null) {
-        if (line.trimStart().startsWith(this.#fence) && line.trim().replace(/[`~]/g, "") === "") {
+        const closing = CLOSING_FENCE.exec(line)?.[1];
+        if (closing !== undefined && closing[0] === this.#fence[0] && closing.length >= this.#fence.length) {
           this.#fence = null;
         }
       } else if (REFERENCE_DEFINITION.test(line)) {
@@ -164,7 +182,7 @@ export class MarkdownBlockRenderer {
           closeAt = at;
         }
         const fence = FENCE.exec(line);
-        if (fence) this.#fence = fence[1]!.slice(0, 3);
+        if (fence) this.#fence = fence[1]!;
       }
       this.#previousBlank = this.#fence === null && line.trim() === "";
       at = end + 1;

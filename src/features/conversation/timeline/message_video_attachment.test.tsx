@@ -62,23 +62,30 @@ beforeEach(() => {
   };
 });
 
-function show(attachment: MessageAttachment, props: { maxWidth?: number; fullscreen?: boolean } = {}) {
-  const fake = new FakeAttachmentMedia();
-  render(
+function show(
+  attachment: MessageAttachment,
+  props: { maxWidth?: number; fullscreen?: boolean } = {},
+  fake = new FakeAttachmentMedia(),
+) {
+  const view = (shown: MessageAttachment) => (
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode: "zh" }}>
         <AttachmentMediaScope media={fake.media}>
           <MessageVideoAttachment
-            attachment={attachment}
+            attachment={shown}
             maxWidth={props.maxWidth}
             showFullscreenButton={props.fullscreen}
           />
         </AttachmentMediaScope>
       </AppStringsScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const { rerender } = render(view(attachment));
+  shownAgain = (next) => rerender(view(next));
   return fake;
 }
+
+let shownAgain: (attachment: MessageAttachment) => void = () => {};
 
 const stored = new MessageAttachment({
   type: MessageType.video,
@@ -102,6 +109,22 @@ describe("an inline video", () => {
     await flush(fake);
     expect(screen.getByTestId("message-video-error").textContent).toBe("本地视频待同步");
     expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("a clip just sent plays from its stored object once uploaded, without a reload", async () => {
+    const fake = show(new MessageAttachment({ type: MessageType.video, url: "local://draft/巡检.mp4" }));
+    await flush(fake);
+    expect(screen.getByTestId("message-video-error").textContent).toBe("本地视频待同步");
+    shownAgain(stored);
+    await flush(fake);
+    expect(screen.queryByTestId("message-video-error")).toBeNull();
+    expect(videoElement().getAttribute("src")).toBe("https://oss.test/standard/v1?sig=1");
+    // Other changes of a stored clip keep the player it has.
+    shownAgain(
+      new MessageAttachment({ type: MessageType.video, url: "https://cdn.test/other.mp4", objectKey: "v2" }),
+    );
+    await flush(fake);
+    expect(videoElement().getAttribute("src")).toBe("https://oss.test/standard/v1?sig=1");
   });
 
   it("prepares from the signed address, shows 16:9 without a size, plays, ends and starts again", async () => {

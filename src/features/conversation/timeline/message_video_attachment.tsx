@@ -43,12 +43,25 @@ export function MessageVideoAttachment({
 }: MessageVideoAttachmentProps) {
   const strings = useAppStrings();
   const media = useAttachmentMedia();
-  // A later change of the attachment does not prepare a new player: the first one stays.
-  const [held] = useState(attachment);
+  // A later change of the attachment does not prepare a new player: the first one stays. Only a clip
+  // just sent, held as its local form that cannot play here, moves to its stored object once uploaded.
+  const [held, setHeld] = useState(attachment);
   const local = held.url.startsWith("local://");
   const [attempt, setAttempt] = useState(0);
   const [source, setSource] = useState<VideoSource | null>(null);
   const [phase, setPhase] = useState<Phase>("preparing");
+  if (
+    attachment !== held &&
+    local &&
+    phase !== "ready" &&
+    !attachment.url.startsWith("local://") &&
+    attachment.url !== ""
+  ) {
+    setHeld(attachment);
+    setSource(null);
+    setPhase("preparing");
+    setAttempt(0);
+  }
   const [playing, setPlaying] = useState(false);
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
