@@ -39,7 +39,7 @@ for (const [kind, mimeType] of [
     expect(tab.url()).toMatch(/^blob:/);
     expect(await tab.evaluate(() => document.contentType)).toBe("text/plain");
     expect(await tab.evaluate(() => document.title)).not.toBe("RAN");
-    expect(await tab.evaluate(() => document.body.innerText)).toContain("<script>");
+    expect(await tab.evaluate(() => document.body.textContent)).toContain("<script>");
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });
 }

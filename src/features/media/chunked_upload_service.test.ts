@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ConnectivityResult } from "@/platform/connectivity";
 import { createApiClient } from "@/services/auth/session_clients";
 import { apiErrorMessage } from "@/services/http/api_error";
-import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure";
+import { HttpClientFailure } from "@/services/http/http_failure";
 import type { OssPutRequest } from "@/services/media_upload_port";
 import { StateError } from "@/utils/errors";
 import { type LogSink, setLogSink } from "@/utils/logger";

@@ -12,7 +12,6 @@ import {
   alpha,
   Box,
   Button,
-  ButtonBase,
   Chip,
   CircularProgress,
   IconButton,

@@ -274,8 +274,6 @@ describe("ThingNodeDetailPage", () => {
   );
 });
 
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-
 describe("the detail overview", () => {
   it("shows the identity line, the understanding in its order and the four counts", async () => {
     const port = content({

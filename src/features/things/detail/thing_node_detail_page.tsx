@@ -73,7 +73,7 @@ import { IdentityAvatar } from "@/widgets/identity_avatar";
 import type { DataSourceBindingPort } from "./data_source_binding_controller";
 import { DataSourceBindingController } from "./data_source_binding_controller";
 import { appDetailFlangePort } from "./detail_flange_port";
-import { detailTypeName, firstText, visibleProperties } from "./detail_overview";
+import { detailTypeName, visibleProperties } from "./detail_overview";
 import { detailTimeText } from "./detail_time";
 import type { KnowledgeKind } from "./knowledge_panel_controller";
 import { pickMaterialFiles } from "./material_pick";
