@@ -18,6 +18,11 @@ export const STAND_INS: readonly StandIn[] = [
     "src/services/thing_node_detail_port.ts",
     "the thing service's detail lookup, bound at start-up",
   ),
+  service(
+    "setAccountFilesWipe",
+    "src/services/auth/sign_out_ports.ts",
+    "the media pipeline's removal of the account's media folders, bound at start-up",
+  ),
 ];
 
 function page(name: string, file: string, replacedBy: string): StandIn {
