@@ -41,7 +41,7 @@ function recordingCoordinator(choice: ShareChannel) {
       sheet: {
         share: async (request: ShareSheetRequest) => {
           left.push(lastLine(request.text));
-          return "shared";
+          return "completed";
         },
       },
       clipboard: { setText: async (text: string) => void left.push(lastLine(text)) },
@@ -60,8 +60,10 @@ function recordingCoordinator(choice: ShareChannel) {
 
 // Judged without the URL parser the rule uses: an https link, or one on the service's origin, with
 // nothing a scheme could hide in (no white space, no control character, no user part).
-const SAFE =
-  /^(https:\/\/[^\s\u0000-\u001f\u007f/@]+|http:\/\/127\.0\.0\.1:4184)(\/[^\s\u0000-\u001f\u007f]*)?$/;
+const SAFE_FORM = /^(https:\/\/[^\s/@]+|http:\/\/127\.0\.0\.1:4184)(\/\S*)?$/;
+const hasControl = (text: string) =>
+  [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+const isSafe = (link: string) => SAFE_FORM.test(link) && !hasControl(link);
 
 const scheme = fc.constantFrom(
   "https://",
@@ -106,7 +108,7 @@ describe("the share sheet given the service's answers", () => {
         if (outcome?.message === "分享链接无效，未能分享") refused++;
         for (const sent of left) {
           shared++;
-          if (!SAFE.test(sent)) unsafe++;
+          if (!isSafe(sent)) unsafe++;
         }
       }),
       { numRuns: 10_000, seed: 64 },
