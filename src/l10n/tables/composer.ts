@@ -5,6 +5,7 @@ export const composerTexts = builtInTextGroup(
   {
     keyboardThingNodeHint: "和 {name} 说点什么...",
     send: "发送",
+    composerTooLong: "消息过长：最多 {max} 字，当前 {count} 字，请删减后发送",
     stopGeneration: "停止生成",
     stoppingGeneration: "正在停止",
     gallery: "相册",
@@ -43,6 +44,7 @@ export const composerTexts = builtInTextGroup(
   {
     keyboardThingNodeHint: "Say something to {name}...",
     send: "Send",
+    composerTooLong: "Message too long: at most {max} characters, {count} now. Shorten it to send.",
     stopGeneration: "Stop generating",
     stoppingGeneration: "Stopping",
     gallery: "Gallery",
