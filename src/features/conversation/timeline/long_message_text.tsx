@@ -55,33 +55,35 @@ export function LongMessageText({
         <PageLines text={slice} />
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: "4px", mt: "8px" }}>
-        <Typography data-testid="long-text-position" sx={{ fontSize: 12, opacity: 0.8, flex: "1 1 auto" }}>
+        <Typography data-testid="long-text-position" sx={{ fontSize: 12, opacity: 0.8, flex: "1 1 100%" }}>
           {t("longTextPage", {
             page: String(shown + 1),
             pages: String(starts.length),
             count: String(text.length),
           })}
         </Typography>
-        <Button
-          size="small"
-          color="inherit"
-          data-testid="long-text-previous"
-          disabled={shown === 0}
-          onClick={() => setPage(shown - 1)}
-          sx={{ minHeight: 44, minWidth: 64 }}
-        >
-          {t("longTextPrevious")}
-        </Button>
-        <Button
-          size="small"
-          color="inherit"
-          data-testid="long-text-next"
-          disabled={shown >= starts.length - 1}
-          onClick={() => setPage(shown + 1)}
-          sx={{ minHeight: 44, minWidth: 64 }}
-        >
-          {t("longTextNext")}
-        </Button>
+        <Box sx={{ display: "flex", gap: "4px", ml: "auto" }}>
+          <Button
+            size="small"
+            color="inherit"
+            data-testid="long-text-previous"
+            disabled={shown === 0}
+            onClick={() => setPage(shown - 1)}
+            sx={{ minHeight: 44, minWidth: 64 }}
+          >
+            {t("longTextPrevious")}
+          </Button>
+          <Button
+            size="small"
+            color="inherit"
+            data-testid="long-text-next"
+            disabled={shown >= starts.length - 1}
+            onClick={() => setPage(shown + 1)}
+            sx={{ minHeight: 44, minWidth: 64 }}
+          >
+            {t("longTextNext")}
+          </Button>
+        </Box>
       </Box>
     </Box>
   );
