@@ -92,6 +92,11 @@ export interface RecordedRequest {
 
 export interface FakeServiceOptions {
   readonly port?: number;
+  /**
+   * The origin its links name, when the app reaches it through another address (a browser test routes the
+   * app's service origin to a service of its own); its own origin when absent.
+   */
+  readonly publicOrigin?: string;
   /** Origins allowed by CORS; any origin when absent. */
   readonly allowedOrigins?: readonly string[];
 }
@@ -178,6 +183,11 @@ export class FakeService {
   /** "http://127.0.0.1:<port>" — the service's origin; the API lives under "/api/v1". */
   get origin(): string {
     return this.#origin;
+  }
+
+  /** The origin the service's links name: see `FakeServiceOptions.publicOrigin`. */
+  get publicOrigin(): string {
+    return this.options.publicOrigin ?? this.#origin;
   }
 
   get apiBaseUrl(): string {
