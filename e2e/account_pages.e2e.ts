@@ -3,6 +3,18 @@ import QRCode from "qrcode";
 import { ownService, presetLook, shot, signedInAsAlice, snackBar, tab } from "./support/account";
 import { smallTouchTargets } from "./support/shell";
 
+/** The sign-in page shown alone: nothing opened in the session is left, and the page takes the taps. */
+async function signInPageAlone(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/login/);
+  await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+  await expect(page.locator("[data-page]:not([data-page=LoginPage])")).toHaveCount(0);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  const tapped = await page.evaluate(() =>
+    document.elementFromPoint(195, 422)?.closest("[data-page]")?.getAttribute("data-page"),
+  );
+  expect(tapped).toBe("LoginPage");
+}
+
 async function openMe(page: Page): Promise<void> {
   await tab(page, "profile").click();
   await expect(page.getByTestId("me-user-card")).toBeVisible();
@@ -89,9 +101,20 @@ test("device sessions are listed and another device is signed out; signing this 
 
   await devices.getByRole("button", { name: "退出当前设备" }).click();
   await page.getByRole("button", { name: "确定" }).click();
-  await expect(page).toHaveURL(/\/login/);
-  await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+  await signInPageAlone(page);
   await expect(page.getByTestId("login-identifier")).toHaveValue("alice");
+  await service.close();
+});
+
+test("signing out from the settings page lands on the sign-in page alone", async ({ page }) => {
+  const service = await ownService(page);
+  await presetLook(page);
+  await signedInAsAlice(page);
+  await openMe(page);
+  await openSettings(page);
+  await page.locator('[data-page="SettingsPage"]').getByRole("button", { name: "退出登录" }).click();
+  await page.getByRole("button", { name: "确定" }).click();
+  await signInPageAlone(page);
   await service.close();
 });
 

@@ -218,3 +218,28 @@ for (const lang of ["zh", "en"] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+for (const lang of ["zh", "en"] as const) {
+  test(`a text past the longest message is not sent, and the bar says why (${lang})`, async ({ page }) => {
+    const errors = collectErrors(page);
+    await page.goto(`/e2e/harness/composer.html?lang=${lang}`);
+    const bar = page.getByTestId("chat-input-bar");
+    const field = bar.locator("textarea[aria-label]");
+    await field.fill("长".repeat(20_001));
+    await expect(page.getByTestId("composer-too-long")).toHaveText(
+      lang === "en"
+        ? "Message too long: at most 20000 characters, 20001 now. Shorten it to send."
+        : "消息过长：最多 20000 字，当前 20001 字，请删减后发送",
+    );
+    await expect(bar.getByTestId("send-button")).toBeDisabled();
+    await screenshot(page, `composer-${lang}-too-long`);
+    await field.press("End");
+    await field.press("Backspace");
+    await expect(page.getByTestId("composer-too-long")).toHaveCount(0);
+    await bar.getByTestId("send-button").click();
+    await expect
+      .poll(async () => (await submissions(page)).map((s) => String(s.text).length))
+      .toEqual([20_000]);
+    expect(errors).toEqual([]);
+  });
+}

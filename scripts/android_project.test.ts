@@ -145,6 +145,39 @@ describe("the Android manifest", () => {
     expect(values(share?.data ?? [], "mimeType")).toEqual(["*/*"]);
   });
 
+  it("backs up none of the account's data: the WebView storage, the app's folders, the preferences and secrets", () => {
+    expect(manifest).toMatch(/android:fullBackupContent="@xml\/backup_rules"/);
+    expect(manifest).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const excluded = (xml: string) =>
+      [...xml.matchAll(/<exclude domain="(\w+)" path="([^"]+)" \/>/g)].map((m) => `${m[1]}:${m[2]}`).sort();
+    const wanted = [
+      "file:documents/",
+      "file:support/",
+      "root:app_webview/",
+      "sharedpref:CapacitorStorage.xml",
+      "sharedpref:WSSecureStorageSharedPreferences.xml",
+    ];
+    const legacy = read(`${RES}/xml/backup_rules.xml`);
+    expect(excluded(legacy)).toEqual(wanted);
+    expect(legacy).not.toMatch(/<include/);
+    const rules = read(`${RES}/xml/data_extraction_rules.xml`);
+    for (const part of ["cloud-backup", "device-transfer"]) {
+      const body = rules.match(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`))?.[1] ?? "";
+      expect([part, excluded(body)]).toEqual([part, wanted]);
+      expect(body).not.toMatch(/<include/);
+    }
+  });
+
+  it("lets other apps reach only the camera's photos in the app's own folder through its file provider", () => {
+    expect(manifest).toMatch(/android:authorities="\$\{applicationId\}\.fileprovider"/);
+    expect(manifest).toMatch(/android:exported="false"\s+android:grantUriPermissions="true"/);
+    const paths = [
+      ...read(`${RES}/xml/file_paths.xml`).matchAll(/<([\w-]+-path) name="\w+" path="([^"]*)" \/>/g),
+    ];
+    // The WebView's file chooser puts the camera's photo under the external files' "Pictures" folder.
+    expect(paths.map((m) => `${m[1]}:${m[2]}`)).toEqual(["external-files-path:Pictures/"]);
+  });
+
   it("gives every placeholder it uses a value in the Gradle build", () => {
     const used = new Set([...manifest.matchAll(/\$\{(\w+)\}/g)].map((m) => m[1]));
     const given = new Set(["applicationId", ...[...appGradle.matchAll(/^\s+(\w+): /gm)].map((m) => m[1])]);

@@ -10,7 +10,8 @@ import { presetConsent, presetPreference, settle } from "./shell";
  * service are answered by this one, so other test files' resets and scripts never reach this test.
  */
 export async function ownService(page: Page, shared?: FakeService): Promise<FakeService> {
-  const service = shared ?? (await FakeService.start());
+  // Its links name the address the page reaches it by, as the app only shares links of its own service.
+  const service = shared ?? (await FakeService.start({ publicOrigin: E2E_SERVICE_ORIGIN }));
   // Its storage is named by the run's storage origin, which the build's policy admits.
   service.storageAddress = E2E_STORAGE_ORIGIN;
   // Update packages are left to the run's shared service: a routed reply reaches the page only whole.

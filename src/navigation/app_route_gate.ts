@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "@/utils/change_notifier";
+import { OverlayService } from "./overlay_service";
 
 export const AppRouteAccess = {
   unknown: "unknown",
@@ -41,7 +42,12 @@ export class AppRouteGate extends ChangeNotifier {
     this.complete(AppRouteAccess.signedIn, destination ?? null);
   }
 
+  /**
+   * Every way out of a session passes here: the pages and dialogs opened over the shell close with it, so
+   * the sign-in page is shown alone and nothing of the account stays on screen or takes taps.
+   */
   signedOut({ destination }: { destination?: string | null } = {}): void {
+    OverlayService.instance.closeAll();
     this.complete(AppRouteAccess.signedOut, destination ?? null);
   }
 }

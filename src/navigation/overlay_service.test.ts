@@ -96,6 +96,24 @@ describe("OverlayService", () => {
     expect(overlay.layers).toEqual([]);
   });
 
+  it("closeAll closes every page, dialog and sheet of every branch, guarded or not, and steps the history back once", async () => {
+    const { overlay, history } = service();
+    overlay.setActiveScope("profile");
+    const open = [
+      overlay.push<string>(nothing, { scope: "profile" }),
+      overlay.push<string>(nothing, { scope: "things" }),
+      overlay.push<string>(nothing, { backGuard: () => true }),
+      overlay.showDialog<string>(nothing, { barrierDismissible: false }),
+      overlay.showModalBottomSheet<string>(nothing),
+    ];
+    overlay.closeAll();
+    expect(await Promise.all(open)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(overlay.layers).toEqual([]);
+    expect(history).toEqual(["opened", "closed"]);
+    overlay.closeAll();
+    expect(history).toEqual(["opened", "closed"]);
+  });
+
   it("a page that holds back the back button is asked instead of closed, and closes itself", async () => {
     const { overlay } = service();
     const asked: string[] = [];

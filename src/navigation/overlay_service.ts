@@ -174,6 +174,17 @@ export class OverlayService extends ChangeNotifier {
     return true;
   }
 
+  /** Closes every page, dialog and sheet without results: what was opened for a session ends with it. */
+  closeAll(): void {
+    if (this.#layers.length === 0) return;
+    const hadVisible = this.hasVisibleLayer;
+    const closed = this.#layers;
+    this.#layers = [];
+    for (const layer of closed) layer.resolve(undefined);
+    if (hadVisible) this.#history?.allLayersClosed();
+    this.notifyListeners();
+  }
+
   /** Closes the pages pushed in `scope`, without results (a tab returned to its first page, a shell removed). */
   popScope(scope: string): void {
     const kept = this.#layers.filter((layer) => layer.scope !== scope);

@@ -38,6 +38,10 @@ export const PreferenceKeys = {
 
   /** The thing last opened from the tree; workspace-scoped. */
   lastAccessedThingNodeId: "last_accessed_thing_node_id",
+  /** The things the account opened, for the inbox; workspace-scoped, wiped with the account's data. */
+  accessRecords: "local_access_records",
+  /** Put before a thing id: when the account last opened it; workspace-scoped, wiped with the account's data. */
+  accessTimePrefix: "access_time_",
   /** "1" when the tree last shown had roots: its start fetches the letter index beside the tree; workspace-scoped. */
   thingTreeHadRoots: "thing_tree_had_roots",
 

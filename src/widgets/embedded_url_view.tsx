@@ -1,12 +1,14 @@
 // An outside web page inside the app: a sandboxed frame without same-origin, so the page runs in an
 // opaque origin and reaches neither the app's storage nor its session; only http and https load. The
-// page may not navigate the app itself, and what it opens in a new window leaves the app.
+// page may not navigate the app itself, and a window it opens keeps the same sandbox: were it let out, a
+// window on the app's own address would run the page's script with the app's storage and cookies.
 
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useState } from "react";
+import { useT } from "@/l10n/app_strings_scope";
 
-/** Scripts and forms may run, popups open outside; never same-origin or top navigation. */
-export const EMBEDDED_URL_SANDBOX = "allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox";
+/** Scripts, forms and popups may run, popups inside the same sandbox; never same-origin or top navigation. */
+export const EMBEDDED_URL_SANDBOX = "allow-scripts allow-forms allow-popups";
 
 export function embeddableUrl(url: string): string | null {
   const parsed = URL.parse(url.trim());
@@ -15,6 +17,7 @@ export function embeddableUrl(url: string): string | null {
 
 export function EmbeddedUrlView({ url, title }: { url: string; title: string }) {
   // The view loads once: a later address given to a shown view is not loaded.
+  const t = useT();
   const [src] = useState(() => embeddableUrl(url));
   const [loading, setLoading] = useState(src !== null);
   if (src === null) {
@@ -23,7 +26,7 @@ export function EmbeddedUrlView({ url, title }: { url: string; title: string }) 
         data-testid="embedded-url-refused"
         sx={{ m: 3, textAlign: "center", color: "text.secondary" }}
       >
-        无法预览：只能打开 http 或 https 地址
+        {t("embeddedUrlRefused")}
       </Typography>
     );
   }

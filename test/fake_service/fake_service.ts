@@ -97,6 +97,11 @@ export interface FakeServiceOptions {
    * any free port when absent.
    */
   readonly storagePort?: number;
+  /**
+   * The origin its links name, when the app reaches it through another address (a browser test routes the
+   * app's service origin to a service of its own); its own origin when absent.
+   */
+  readonly publicOrigin?: string;
   /** Origins allowed by CORS; any origin when absent. */
   readonly allowedOrigins?: readonly string[];
 }
@@ -211,6 +216,11 @@ export class FakeService {
   /** "http://127.0.0.1:<port>" — where the object storage listens, an origin apart from the API's. */
   get storageListenOrigin(): string {
     return this.#storageOrigin;
+  }
+
+  /** The origin the service's links name: see `FakeServiceOptions.publicOrigin`. */
+  get publicOrigin(): string {
+    return this.options.publicOrigin ?? this.#origin;
   }
 
   get apiBaseUrl(): string {

@@ -238,7 +238,7 @@ export class FakeSharingApi {
         return ok({
           id: link.id,
           publicId: link.publicId,
-          url: `${service.origin}/s/${link.publicId}?token=${link.token}`,
+          url: `${service.publicOrigin}/s/${link.publicId}?token=${link.token}`,
           accessLevel: link.accessLevel,
           maxUses: link.maxUses,
           usedCount: 0,

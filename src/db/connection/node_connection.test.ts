@@ -328,3 +328,46 @@ describe("an upgrade without room for its copy", () => {
     },
   );
 });
+
+describe("the sign-out wipe on a file", () => {
+  it("leaves none of the user's text in the file's bytes", async () => {
+    const connection = connectNode({
+      documentsDirectory: dir.path,
+      fileName: "drovek.sqlite",
+      schemaStep: schemaStepFor(appSchemaPlan),
+    });
+    const database = new AppDatabase(connection);
+    const marker = "wipe-marker-ёжик-私人消息";
+    await database.db
+      .insertInto("thing_node_conversation_message_entries")
+      .values(
+        Array.from({ length: 200 }, (_, i) => ({
+          id: `m${i}`,
+          thing_node_id: "t",
+          user_id: "previous-user",
+          message_type: "text",
+          // Short and long rows: the long ones spill into overflow pages.
+          content: i % 2 === 0 ? `${marker} ${i}` : `${marker} ${"x".repeat(5000)}`,
+          created_at: 1,
+          sync_status: "synced",
+        })),
+      )
+      .execute();
+    const file = `${dir.path}/drovek.sqlite`;
+    expect(readFileSync(file).includes(Buffer.from(marker))).toBe(true);
+
+    await database.clearUserScopedLocalData();
+
+    const bytes = Buffer.concat(
+      readdirSync(dir.path)
+        .filter((name) => name.startsWith("drovek.sqlite"))
+        .map((name) => readFileSync(`${dir.path}/${name}`)),
+    );
+    expect(bytes.includes(Buffer.from(marker))).toBe(false);
+    expect(bytes.includes(Buffer.from("wipe-marker"))).toBe(false);
+    // The file is still the app's database.
+    await database.upsertThingNodeType("after");
+    expect((await database.getAllThingNodeTypes()).map((t) => t.name)).toEqual(["after"]);
+    await connection.db.destroy();
+  });
+});

@@ -28,11 +28,17 @@ export const USER_SCOPED_TABLES = [
   "sync_cache_entries",
 ] as const;
 
-/** One transaction: every listed table emptied, or none when a delete fails. */
+/**
+ * One transaction: every listed table emptied, or none when a delete fails. A DELETE only marks the rows'
+ * space free, so the deleted text would stay in the file for the next user to read: the deletes overwrite
+ * it, and the file is rebuilt afterwards so that what earlier deletes left on free pages goes too.
+ */
 export async function clearUserScopedLocalData(db: AppDb): Promise<void> {
+  await sql`PRAGMA secure_delete = ON`.execute(db);
   await db.transaction().execute(async (trx) => {
     for (const table of USER_SCOPED_TABLES) await trx.deleteFrom(table).execute();
   });
+  await sql`VACUUM`.execute(db);
 }
 
 /** Local changes waiting for upload, in seven kinds; a total of 0 means nothing waits. */

@@ -80,6 +80,26 @@ describe("ApkDownloadService", () => {
     expect(service.requestsTo("GET", FAKE_PACKAGE_PATH)).toHaveLength(1);
   });
 
+  it("checks a finished package again against the hash announced now before reusing it", async () => {
+    expect(await downloader().downloadAndInstall(url(), fileName, { sha256: sha() })).toBe(true);
+    const path = await target();
+    // The kept package was changed on the phone, or the service now announces another build at that address.
+    const spoilt = new Uint8Array(await files.readBytes(path));
+    spoilt[10] = (spoilt[10] ?? 0) ^ 0xff;
+    await files.writeBytes(path, spoilt);
+    opener.opened.length = 0;
+
+    expect(await downloader().downloadAndInstall(url(), fileName, { sha256: sha() })).toBe(true);
+    expect(service.requestsTo("GET", FAKE_PACKAGE_PATH)).toHaveLength(2);
+    expect(hashOf(await files.readBytes(path))).toBe(sha());
+    expect(opener.opened.map((o) => o.size)).toEqual([service.appUpdate.packageBytes.length]);
+
+    // A package that matches is reused without a request; without a hash only its length is checked.
+    expect(await downloader().downloadAndInstall(url(), fileName, { sha256: sha() })).toBe(true);
+    expect(await downloader().downloadAndInstall(url(), fileName)).toBe(true);
+    expect(service.requestsTo("GET", FAKE_PACKAGE_PATH)).toHaveLength(2);
+  });
+
   it("resumes a cut download with a range to the same bytes", async () => {
     service.appUpdate.faults.push({ kind: "cut", afterBytes: 100_000 });
     const apk = downloader();

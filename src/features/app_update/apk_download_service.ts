@@ -142,16 +142,23 @@ export class ApkDownloadService {
 
   async #downloadTo(url: string, target: string, options: DownloadOptions): Promise<string | null> {
     const fs = this.#fs;
+    const sha = options.sha256 ?? null;
     if (await fs.exists(target)) {
       const size = await this.#length(target);
-      if (size > 0 && (await this.#storedUrlMatches(`${target}.url`, url))) {
+      // The same address may serve another build later, and the kept file may have changed since: with a
+      // hash announced now, only a package that has it is reused.
+      if (
+        size > 0 &&
+        (await this.#storedUrlMatches(`${target}.url`, url)) &&
+        (sha === null || (await this.#sha256Of(target)) === sha)
+      ) {
         log.debug(`复用已下载的更新包，大小: ${megabytes(size)}MB`);
         return target;
       }
       await fs.delete(target);
       await fs.delete(`${target}.url`);
     }
-    await this.#downloadWithResume(url, target, options.sha256 ?? null);
+    await this.#downloadWithResume(url, target, sha);
     if (!(await fs.exists(target))) {
       this.lastError = "更新包文件未生成";
       return null;

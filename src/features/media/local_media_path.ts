@@ -9,7 +9,8 @@ import { MEDIA_CACHE_FOLDER } from "./media_cache_service";
 import { isStagedUploadFileName } from "./staged_upload_name";
 
 const LOCAL_SCHEME = "local://";
-const MEDIA_FOLDER = "media";
+/** The documents' folder of the kept copies of the user's own attachments and voice clips. */
+export const KEPT_MEDIA_FOLDER = "media";
 const VOICE_CLIP = /^(voice|system_voice)_\d+\.wav$/;
 
 /** The device path of a "local://" URL or a plain path; null for other URLs and markers without a copy. */
@@ -38,7 +39,7 @@ export async function confinedLocalMediaPath(
   const path = `/${segments.join("/")}`;
   const documents = await files.documentsDirectory();
   const inside = (dir: string) => path.startsWith(`${joinPath(dir)}/`);
-  if (inside(joinPath(documents, MEDIA_FOLDER)) || inside(joinPath(documents, MEDIA_CACHE_FOLDER)))
+  if (inside(joinPath(documents, KEPT_MEDIA_FOLDER)) || inside(joinPath(documents, MEDIA_CACHE_FOLDER)))
     return path;
   if (inside(joinPath(await files.supportDirectory(), STAGING_FOLDER))) return path;
   const temporary = await files.temporaryDirectory();

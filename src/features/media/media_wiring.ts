@@ -1,6 +1,7 @@
 // Start-up wiring of the media pipeline: the signed-address resolver and the caches reach the account
 // session, the account pages get the real upload transport, and the shell gets the incoming-files service.
 import { AuthService } from "@/services/auth/auth_service";
+import { setAccountFilesWipe } from "@/services/auth/sign_out_ports";
 import { AvatarImageCache } from "@/services/avatar_image_cache";
 import type { HttpClient } from "@/services/http/http_client";
 import {
@@ -11,6 +12,7 @@ import {
 import { setMediaUploadPort } from "@/services/media_upload_port";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { onFirstUse } from "@/utils/single_flight";
+import { removeAccountMediaFiles } from "./account_media_wipe";
 import { AvatarImageCacheService } from "./avatar_image_cache_service";
 import { IncomingFilesService } from "./incoming_files_service";
 import { MediaCacheService } from "./media_cache_service";
@@ -55,6 +57,7 @@ function accountScopedIncomingFiles(
 export function wireMediaServices(): void {
   MediaUrlResolver.configure(mediaSession);
   MediaCacheService.configure(() => new AuthService().getUserId());
+  setAccountFilesWipe(() => removeAccountMediaFiles());
   setMediaUploadPort({
     // The transport's code comes with the first upload rather than with the app's start.
     createUploadTransport: (client: HttpClient) => {

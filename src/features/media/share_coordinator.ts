@@ -1,8 +1,10 @@
 // One sheet for every link the app shares: the channels this phone supports, a statistics report of the
 // chosen channel, then WeChat, the system share sheet or the clipboard.
+import { AppConfig } from "@/config";
 import type { Clipboard } from "@/platform/clipboard";
 import { WebClipboard } from "@/platform/clipboard";
 import { type ShareSheet, WebShareSheet } from "@/platform/share_sheet";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { GrowthTrackingService } from "./growth_tracking_service";
 import { WECHAT_CANCELLED, WeChatShareService } from "./wechat_share_service";
 
@@ -36,6 +38,19 @@ export interface SharePayload {
 export function sharePayloadText(payload: SharePayload): string {
   const description = (payload.description ?? "").trim();
   return [payload.title, ...(description === "" ? [] : [description]), payload.url].join("\n");
+}
+
+/**
+ * The link as it may leave the app, or null: an https address, or http on the service's own origin (a
+ * development service). The link comes from the service's answer, and the sheet, the clipboard, the QR
+ * code and WeChat pass it on as it stands, so a `javascript:`, `data:` or any other scheme never goes out.
+ */
+export function shareableUrl(url: string, apiOrigin: string = AppConfig.apiOrigin): string | null {
+  const parsed = typeof url === "string" ? URL.parse(url.trim()) : null;
+  if (parsed === null || parsed.username !== "" || parsed.password !== "") return null;
+  if (parsed.protocol === "https:") return parsed.href;
+  const api = URL.parse(apiOrigin);
+  return parsed.protocol === "http:" && api !== null && parsed.origin === api.origin ? parsed.href : null;
 }
 
 type ShareStatus = "completed" | "cancelled" | "unavailable" | "failed";
@@ -149,6 +164,10 @@ interface ShareCoordinatorOptions {
   readonly adapter: SharePlatformAdapter;
   readonly growth?: Pick<GrowthTrackingService, "trackShareIntent">;
   readonly ui: ShareSheetUi;
+  /** The service's origin, whose http links may be shared. */
+  readonly apiOrigin?: string;
+  /** The failure's message for a link that may not be shared, in the user's language. */
+  readonly refusedMessage?: () => string;
 }
 
 let shared: ShareCoordinator | null = null;
@@ -158,11 +177,15 @@ export class ShareCoordinator {
   readonly #adapter: SharePlatformAdapter;
   readonly #growth: Pick<GrowthTrackingService, "trackShareIntent">;
   readonly #ui: ShareSheetUi;
+  readonly #apiOrigin: string;
+  readonly #refusedMessage: () => string;
 
   constructor(options: ShareCoordinatorOptions) {
     this.#adapter = options.adapter;
     this.#growth = options.growth ?? new GrowthTrackingService();
     this.#ui = options.ui;
+    this.#apiOrigin = options.apiOrigin ?? AppConfig.apiOrigin;
+    this.#refusedMessage = options.refusedMessage ?? (() => currentAppStrings().t("shareLinkRefused"));
   }
 
   /** The views install the process-wide coordinator with their sheet. */
@@ -186,9 +209,12 @@ export class ShareCoordinator {
 
   /** The outcome, or null when the user closed the sheet or the view went away. */
   async present(
-    payload: SharePayload,
+    given: SharePayload,
     view: { isMounted?: () => boolean; anchor?: () => ShareAnchor | null } = {},
   ): Promise<ShareOutcome | null> {
+    const url = shareableUrl(given.url, this.#apiOrigin);
+    if (url === null) return { status: "failed", message: this.#refusedMessage() };
+    const payload: SharePayload = { ...given, url };
     const mounted = view.isMounted ?? (() => true);
     const supported = await this.#adapter.getSupportedChannels();
     const channels = SHARE_CHANNEL_ORDER.filter((channel) => supported.has(channel));

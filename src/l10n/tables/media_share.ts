@@ -14,6 +14,7 @@ export const mediaShareTexts = builtInTextGroup(
     shareCancelled: "已取消分享",
     shareStarted: "分享已发起",
     shareFailedRetry: "分享失败，请稍后重试",
+    shareLinkRefused: "分享链接无效，未能分享",
     shareWaitForSync: "请先等待消息同步完成后再分享",
     shareArchiveTitle: "压缩包暂不能公开",
     shareArchiveBody: "{error}\n\n如果继续，分享页将不包含所选消息中的任何附件。",
@@ -32,6 +33,7 @@ export const mediaShareTexts = builtInTextGroup(
     shareCancelled: "Sharing cancelled",
     shareStarted: "Shared",
     shareFailedRetry: "Sharing failed. Please try again later.",
+    shareLinkRefused: "This share link is not valid, so nothing was shared.",
     shareWaitForSync: "Wait until the messages have synced, then share them",
     shareArchiveTitle: "Archives can't be made public yet",
     shareArchiveBody:

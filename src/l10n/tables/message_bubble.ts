@@ -4,6 +4,9 @@ import { builtInTextGroup } from "../text_group";
 export const messageBubbleTexts = builtInTextGroup(
   {
     turnFailure: "本轮未完成",
+    longTextPage: "第 {page} / {pages} 页 · 共 {count} 字",
+    longTextPrevious: "上一页",
+    longTextNext: "下一页",
     outcomeWarning: "⚠️ 风险预警",
     outcomeSuggestion: "💡 “东西”建议",
     imageSafetyChecking: "安全检查中",
@@ -47,6 +50,9 @@ export const messageBubbleTexts = builtInTextGroup(
   },
   {
     turnFailure: "Turn not completed",
+    longTextPage: "Page {page} of {pages} · {count} characters",
+    longTextPrevious: "Previous",
+    longTextNext: "Next",
     outcomeWarning: "⚠️ Risk alert",
     outcomeSuggestion: "💡 Thing Unit suggestion",
     imageSafetyChecking: "Safety check in progress",

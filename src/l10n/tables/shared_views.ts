@@ -1,6 +1,6 @@
 import { builtInTextGroup } from "../text_group";
 
-/** Texts of views that many pages share: the first-use tour's card and the names of the built-in avatars. */
+/** Texts of views that many pages share: the first-use tour's card, the names of the built-in avatars and the embedded page. */
 export const sharedViewsTextsZh = {
   tourCounter: "使用引导 · {step} / {count}",
   tourSkip: "跳过",
@@ -21,6 +21,8 @@ export const sharedViewsTextsZh = {
   avatarPresetThingBolt: "螺栓",
   avatarPresetThingSensor: "传感器",
   avatarPresetThingMaterial: "资料",
+
+  embeddedUrlRefused: "无法预览：只能打开 http 或 https 地址",
 } as const;
 
 export type SharedViewsTextKey = keyof typeof sharedViewsTextsZh;
@@ -45,4 +47,6 @@ export const sharedViewsTexts = builtInTextGroup(sharedViewsTextsZh, {
   avatarPresetThingBolt: "Bolt",
   avatarPresetThingSensor: "Sensor",
   avatarPresetThingMaterial: "Documents",
+
+  embeddedUrlRefused: "Cannot preview: only http or https addresses open",
 });

@@ -178,6 +178,38 @@ describe("sign-out", () => {
     expect(await f.preferences.getString("auth_local_data_user_id")).toBe("u-1");
   });
 
+  // Keys that name what the account did; the local-measurement workspace's own and the app's settings stay.
+  const ACCOUNT_KEYS = ["local_access_records", "access_time_n-1", "first_use_tour.v1.u-1.chat"];
+  const KEPT_KEYS = [
+    "local_measurement.local_access_records",
+    "local_measurement.access_time_n-1",
+    "app_language",
+  ];
+  const plantKeys = async () => {
+    for (const key of [...ACCOUNT_KEYS, ...KEPT_KEYS]) await f.preferences.setString(key, "planted");
+  };
+  const plantedLeft = async () => {
+    const keys = await f.preferences.getKeys();
+    return [...ACCOUNT_KEYS, ...KEPT_KEYS].filter((key) => keys.has(key));
+  };
+
+  it("removes the account's visit records and tours, keeping the local workspace's and the settings", async () => {
+    await signIn();
+    await plantKeys();
+    await f.auth.logout();
+    expect(await plantedLeft()).toEqual(KEPT_KEYS);
+  });
+
+  it("a different user's sign-in removes the previous account's visit records and tours", async () => {
+    await signIn();
+    await plantKeys();
+    await signIn();
+    expect(await plantedLeft()).toEqual([...ACCOUNT_KEYS, ...KEPT_KEYS]);
+    service.auth.addAccount({ id: "u-2", username: "bob", password: "pw-2" });
+    expect((await f.auth.login("bob", "pw-2")).success).toBe(true);
+    expect(await plantedLeft()).toEqual(KEPT_KEYS);
+  });
+
   it("after an offline sign-in sends nothing to the service", async () => {
     await signIn();
     await f.auth.saveIsOfflineLogin(true);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
 import { type Message, type MessageInit, MessageType, SyncStatus } from "@/models/message";
 import { merge } from "@/services/chat/conversation_timeline_utils";
+import { captureLogs } from "../../../test/fakes/captured_logs";
 import { chatEnvContext, chatMessage } from "../../../test/fakes/fake_chat_env";
 import { ConversationMessageScope } from "./thing_conversation_models";
 
@@ -373,6 +374,27 @@ describe("after an online page, unsent local messages", () => {
     ]);
     expect(rows.find((m) => m.id === "ai-failed")?.syncStatus).toBe(SyncStatus.failed);
     expect(rows.some((m) => m.clientTurnId === "T2" && m.syncStatus === SyncStatus.synced)).toBe(true);
+  });
+});
+
+describe("the log of a sent local message", () => {
+  it("names the message and its length, never its text", async () => {
+    const logs = captureLogs();
+    ctx.env.service.conversations.serveAgentRuns(ctx.env.service);
+    await ctx.env.chat.ensureLocalStoreInitialized();
+    const text = "机密内容：三号泵房的门禁密码是 4711";
+    await ctx.env.insertRows([
+      local("local-new", BASE, {
+        clientTurnId: "T2",
+        content: text,
+        syncStatus: SyncStatus.pending,
+        isSynced: false,
+      }),
+    ]);
+    await ctx.env.chat.getMessagePage(T);
+    const lines = logs.map((line) => line.message);
+    expect(lines).toContain(`同步消息到服务器成功：local-new (${text.length} 字符)`);
+    for (const part of ["机密", "门禁", text.slice(0, 20)]) expect(lines.join("\n")).not.toContain(part);
   });
 });
 

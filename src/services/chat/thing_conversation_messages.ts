@@ -422,8 +422,8 @@ async function _syncLocalMessages(
         if (_isActiveSyncingMessage(ctx, message)) break;
         if (message.attachments.some(_isPendingLocalAttachment)) break;
         if (await ctx.syncPendingMessage(message)) {
-          const text = message.content === "" ? "[附件消息]" : message.content.slice(0, 20);
-          log.info(`同步消息到服务器成功：${text}...`);
+          // The log names the message, never its text.
+          log.info(`同步消息到服务器成功：${message.id} (${message.content.length} 字符)`);
         } else {
           log.warn(`同步消息到服务器失败：${message.id}`);
           if (await isStillUnsent(ctx, message)) break;

@@ -8,6 +8,7 @@ import { toCacheCompanion } from "@/services/thing_node/thing_node_service/cache
 import { getPendingDeletedThingNodeIds } from "@/services/thing_node/thing_node_service/outbox_upload";
 import { createLogger } from "@/utils/logger";
 import { fail, ok } from "../../../test/fake_service/fake_service";
+import { captureLogs } from "../../../test/fakes/captured_logs";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { formNode, registerThingSuite } from "../../../test/fakes/fake_thing_env";
 import { boltRow, flangeRow } from "../../../test/fixtures/ultrasonic_rows";
@@ -184,6 +185,26 @@ describe("the tree", () => {
     expect(
       t.fake.requestsTo("POST", "/api/v1/thing-nodes").map((r) => (r.body as { id: string }).id),
     ).toEqual(["parent", "child"]);
+  });
+});
+
+describe("the log", () => {
+  it("names nodes by id only: no name and no creation body, added online, offline or uploaded later", async () => {
+    const logs = captureLogs();
+    const secret = "机密泵房-名称";
+    const described = { description: "机密描述-内容", properties: { note: "机密属性-值" } };
+    seedSite();
+    await t.env.service.getThingNodeTree();
+    await t.env.service.addThingNode(newNode("n-online", secret, described), "site");
+    t.env.offline();
+    await t.env.service.addThingNode(newNode("n-offline", `${secret}2`, described), "site");
+    t.env.online();
+    await t.env.service.getThingNodeTree();
+    await t.env.service.syncPendingLocalThingNodes();
+    expect(t.fake.requestsTo("POST", "/api/v1/thing-nodes").length).toBeGreaterThanOrEqual(2);
+    const text = logs.map((line) => line.message).join("\n");
+    expect(text).toContain("n-online");
+    for (const words of ["机密", "厂区", "阀门"]) expect(text).not.toContain(words);
   });
 });
 

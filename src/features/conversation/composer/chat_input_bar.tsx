@@ -34,6 +34,7 @@ import type { ComposerAttachment } from "@/models/message_attachment";
 import { useOverlay } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { useListenable } from "@/utils/use_listenable";
+import { MESSAGE_MAX_LENGTH } from "../message_length";
 import { ChatComposerContext, type ChatComposerController } from "./chat_composer_controller";
 import { ChatInputBarModel } from "./chat_input_bar_model";
 import { appInputBarServices, type ChatInputBarServices, voiceRecorderOf } from "./chat_input_bar_services";
@@ -472,6 +473,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
                   data-testid="send-button"
                   data-reading-files={model.isReadingFiles ? "true" : undefined}
                   onClick={send}
+                  disabled={model.isTooLong}
                   sx={{ width: 44, height: 44, flex: "none", borderRadius: "50%" }}
                 >
                   <Box
@@ -479,7 +481,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
                       width: 34,
                       height: 34,
                       borderRadius: "50%",
-                      bgcolor: "primary.main",
+                      bgcolor: model.isTooLong ? "action.disabledBackground" : "primary.main",
                       display: "grid",
                       placeItems: "center",
                     }}
@@ -504,6 +506,18 @@ export function ChatInputBar(props: ChatInputBarProps) {
           )}
         </Box>
       </Box>
+      {model.isTooLong && (
+        <Typography
+          role="alert"
+          data-testid="composer-too-long"
+          sx={{ px: 2, pb: 1, fontSize: 13, color: "error.main" }}
+        >
+          {strings.t("composerTooLong", {
+            max: String(MESSAGE_MAX_LENGTH),
+            count: String(model.text.length),
+          })}
+        </Typography>
+      )}
       {panelOpen && (
         <MoreActionsPanel
           enableLocation={props.enableLocationAttachment === true}

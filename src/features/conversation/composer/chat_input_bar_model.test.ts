@@ -5,6 +5,7 @@ import { Message } from "@/models/message";
 import { ComposerAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
 import { settle } from "../../../../test/fakes/deferred";
+import { MESSAGE_MAX_LENGTH } from "../message_length";
 import { ChatComposerController } from "./chat_composer_controller";
 import { ChatInputBarModel } from "./chat_input_bar_model";
 
@@ -182,6 +183,21 @@ describe("ChatInputBarModel", () => {
     model.handleSendMessage();
     expect(sent).toEqual([]);
     expect(model.text).toBe("在吗");
+  });
+
+  it.each([
+    [MESSAGE_MAX_LENGTH, false],
+    [MESSAGE_MAX_LENGTH + 1, true],
+  ])("a text of %i units is too long: %s; a too long one is kept and not sent", (length, tooLong) => {
+    const { model, sent } = harness();
+    const text = "长".repeat(length);
+    model.handleTextChanged(text, false);
+    expect(model.isTooLong).toBe(tooLong);
+    model.handleSendMessage();
+    expect(sent.map((s) => s.text.length)).toEqual(tooLong ? [] : [length]);
+    expect(model.text).toBe(tooLong ? text : "");
+    // No other way out sends it either.
+    expect(model.submitWithDraftAttachments(text, "agentText")).toBe(!tooLong);
   });
 
   it("a location-style submission leaves the field as it is", () => {

@@ -4,6 +4,7 @@ import { type ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_c
 import type { MentionCandidate } from "@/models/conversation_mention";
 import type { ComposerAttachment } from "@/models/message_attachment";
 import { ChangeNotifier } from "@/utils/change_notifier";
+import { MESSAGE_MAX_LENGTH } from "../message_length";
 import type { ChatComposerController } from "./chat_composer_controller";
 import { buildSubmission, mergeSubmissionAttachments } from "./composer_submission";
 
@@ -104,6 +105,11 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
 
   get voiceEnabled(): boolean {
     return this.#voiceEnabled;
+  }
+
+  /** Past the longest message: the bar says so and nothing is sent until the text is shortened. */
+  get isTooLong(): boolean {
+    return this.#text.length > MESSAGE_MAX_LENGTH;
   }
 
   get hasContent(): boolean {
@@ -250,7 +256,7 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
 
   /** The send button. */
   handleSendMessage(): void {
-    if (this.isBusy) return;
+    if (this.isBusy || this.isTooLong) return;
     // Never the text alone while its files are still read: the send waits for them.
     if (this.#readingFiles > 0) {
       this.#sendWhenRead = true;
@@ -276,6 +282,7 @@ export class ChatInputBarModel extends ChangeNotifier implements ComposerDraftHo
   ): boolean {
     const attachments = mergeSubmissionAttachments(this.#drafts, extra);
     if (text.trim() === "" && attachments.length === 0) return false;
+    if (text.length > MESSAGE_MAX_LENGTH) return false;
     const controller = this.#controller;
     const submission: ChatComposerSubmission = buildSubmission({
       text,

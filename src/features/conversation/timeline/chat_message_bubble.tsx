@@ -104,6 +104,9 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   );
 }
 
+/** More than two clamped lines of the status text ever show. */
+const LIVE_STATUS_SHOWN = 400;
+
 function LiveLayout(props: ChatMessageBubbleProps) {
   const { message } = props;
   const theme = useTheme();
@@ -129,7 +132,8 @@ function LiveLayout(props: ChatMessageBubbleProps) {
               overflow: "hidden",
             }}
           >
-            {props.liveStatusText ?? message.content}
+            {/* Two lines are shown: a longer text is not laid out whole behind the clamp. */}
+            {(props.liveStatusText ?? message.content).slice(0, LIVE_STATUS_SHOWN)}
           </Typography>
         </Box>
       ) : (

@@ -1,19 +1,28 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { MessageMention } from "@/models/conversation_mention";
 import { AppTheme } from "@/theme/app_theme";
+import { MESSAGE_PAGE_LENGTH } from "../message_length";
 import { CopyableMessageText, MARKDOWN_MAX_LENGTH, mentionSpans } from "./copyable_message_text";
+import { messagePageStarts } from "./long_message_text";
 import { MarkdownBlockRenderer, markdownToHtml, sanitizeMarkdownHtml } from "./markdown_render";
 
 afterEach(cleanup);
 
 const mention = (start: number, length: number) => new MessageMention("user", "u", "n", start, length);
 
-function show(text: string, props: Partial<Parameters<typeof CopyableMessageText>[0]> = {}) {
+function show(
+  text: string,
+  props: Partial<Parameters<typeof CopyableMessageText>[0]> = {},
+  languageCode = "zh",
+) {
   return render(
     <ThemeProvider theme={AppTheme.build("light")}>
-      <CopyableMessageText text={text} testId="text" {...props} />
+      <AppStringsScope locale={{ languageCode }}>
+        <CopyableMessageText text={text} testId="text" {...props} />
+      </AppStringsScope>
     </ThemeProvider>,
   );
 }
@@ -178,4 +187,62 @@ describe("a streamed reply rendered block by block", () => {
     expect(next[0]).toBe(first[0]);
     expect(renderer.update("a\n\nb\n\nc\n").map((b) => b.source)).toEqual(["a\n\nb\n\n", "c\n"]);
   });
+});
+
+describe("a message longer than one page", () => {
+  it.each([
+    [0, [0]],
+    [MESSAGE_PAGE_LENGTH, [0]],
+    [MESSAGE_PAGE_LENGTH + 1, [0, MESSAGE_PAGE_LENGTH]],
+    [3 * MESSAGE_PAGE_LENGTH, [0, MESSAGE_PAGE_LENGTH, 2 * MESSAGE_PAGE_LENGTH]],
+  ])("of %i units starts its pages at %j", (length, starts) => {
+    expect(messagePageStarts(length, "x".repeat(length))).toEqual(starts);
+  });
+
+  it("never ends a page between the halves of a character outside the basic plane", () => {
+    const text = `${"x".repeat(MESSAGE_PAGE_LENGTH - 1)}😀${"y".repeat(10)}`;
+    const starts = messagePageStarts(text.length, text);
+    expect(starts).toEqual([0, MESSAGE_PAGE_LENGTH - 1]);
+    expect(text.slice(starts[1])).toMatch(/^😀/);
+    // Every page but the last is full or one short, and together they are the text.
+    const big = "😀a".repeat(50_000);
+    const at = messagePageStarts(big.length, big);
+    const pages = at.map((start, i) => big.slice(start, at[i + 1] ?? big.length));
+    expect(pages.join("")).toBe(big);
+    for (const page of pages.slice(0, -1))
+      expect(page.length).toBeGreaterThanOrEqual(MESSAGE_PAGE_LENGTH - 1);
+    for (const page of pages) expect(page).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+  });
+
+  it.each([
+    ["zh", "第 1 / 3 页 · 共 45000 字", "第 2 / 3 页 · 共 45000 字", "下一页", "上一页"],
+    ["en", "Page 1 of 3 · 45000 characters", "Page 2 of 3 · 45000 characters", "Next", "Previous"],
+  ])(
+    "is drawn a page at a time as plain lines, and read on by pages (%s)",
+    (language, first, second, next, previous) => {
+      const line = `${"字".repeat(99)}\n`;
+      const text = `**b** ${line.repeat(450).slice(6)}`;
+      expect(text.length).toBe(45_000);
+      show(text, { markdown: true, mentions: [mention(0, 2)] }, language);
+      const view = screen.getByTestId("text");
+      const page = screen.getByTestId("long-text-page");
+      expect(page.textContent?.length).toBeLessThanOrEqual(MESSAGE_PAGE_LENGTH);
+      expect(page.textContent).toMatch(/^\*\*b\*\*/);
+      // One block per line, normal wrapping: no pre-wrap run of the whole text.
+      expect(page.children.length).toBe(201);
+      expect(page.style.whiteSpace).toBe("normal");
+      expect(view.querySelector("strong")).toBeNull();
+      expect(screen.getByTestId("long-text-position").textContent).toBe(first);
+      expect(screen.getByRole("button", { name: previous })).toHaveProperty("disabled", true);
+      fireEvent.click(screen.getByRole("button", { name: next }));
+      expect(screen.getByTestId("long-text-position").textContent).toBe(second);
+      expect(screen.getByTestId("long-text-page").textContent).toBe(
+        text.slice(MESSAGE_PAGE_LENGTH, 2 * MESSAGE_PAGE_LENGTH).replaceAll("\n", ""),
+      );
+      fireEvent.click(screen.getByRole("button", { name: next }));
+      expect(screen.getByRole("button", { name: next })).toHaveProperty("disabled", true);
+      fireEvent.click(screen.getByRole("button", { name: previous }));
+      expect(screen.getByTestId("long-text-position").textContent).toBe(second);
+    },
+  );
 });

@@ -2,11 +2,13 @@
 import { alpha, Box, type SxProps, type Theme, useTheme } from "@mui/material";
 import { type CSSProperties, type MouseEvent, memo, useMemo, useRef } from "react";
 import type { MessageMention } from "@/models/conversation_mention";
+import { MESSAGE_PAGE_LENGTH } from "../message_length";
+import { LongMessageText } from "./long_message_text";
 import { MarkdownBlockRenderer } from "./markdown_render";
 import { launchableUri } from "./message_links";
 
-/** The longest text, in UTF-16 units, that is rendered as Markdown. */
-export const MARKDOWN_MAX_LENGTH = 200_000;
+/** The longest text, in UTF-16 units, that is rendered as Markdown: a longer one is drawn a page at a time. */
+export const MARKDOWN_MAX_LENGTH = MESSAGE_PAGE_LENGTH;
 
 interface MentionSpan {
   readonly text: string;
@@ -61,6 +63,8 @@ export function CopyableMessageText({
     margin: 0,
     ...textStyle,
   };
+  // A text past one page, mentions and Markdown included, is drawn a page at a time as plain lines.
+  if (text.length > MESSAGE_PAGE_LENGTH) return <LongMessageText text={text} style={base} testId={testId} />;
   if (mentions.length > 0) {
     const colour = mentionColor ?? theme.palette.primary.main;
     return (
@@ -88,8 +92,7 @@ export function CopyableMessageText({
       </Box>
     );
   }
-  // Past this size a reply is shown as plain text: parsing and sanitising it would hold the page for seconds.
-  if (markdown && text.length <= MARKDOWN_MAX_LENGTH) {
+  if (markdown) {
     return (
       <MarkdownText text={text} style={base} selectable={selectable} onLinkTap={onLinkTap} testId={testId} />
     );

@@ -17,7 +17,16 @@ import {
 } from "@/db/schema/ultrasonic_profile_tables";
 import type { ProfileSyncContext } from "./context";
 import type { PULSER_KEYS } from "./profile_upload";
-import { _asDateTime, _asDouble, _asInt, _stringValue, _value, type JsonMap } from "./readers";
+import {
+  _asCount,
+  _asDateTime,
+  _asDouble,
+  _asInt,
+  _stringValue,
+  _usableId,
+  _value,
+  type JsonMap,
+} from "./readers";
 import { appendBoltRecodeNotices, type BoltRecodeNotice } from "./recode_notices";
 
 type BoltStore = UltrasonicStoreFacade;
@@ -47,9 +56,9 @@ function serviceRowOf(ctx: ProfileSyncContext, bolt: JsonMap, local: UltrasonicB
     return local?.[camel] ?? null;
   };
   const row: UltrasonicBoltEntry = {
-    objectId: text("thingNodeId", "thing_node_id") ?? "",
-    flangeObjectId: text("flangeThingNodeId", "flange_thing_node_id") ?? "",
-    sequenceNo: _asInt(_value(bolt, "sequenceNo", "sequence_no")) ?? 0,
+    objectId: _usableId(bolt, "thingNodeId", "thing_node_id") ?? "",
+    flangeObjectId: _usableId(bolt, "flangeThingNodeId", "flange_thing_node_id") ?? "",
+    sequenceNo: _asCount(_value(bolt, "sequenceNo", "sequence_no")) ?? 0,
     boltCode: text("boltCode", "bolt_code") ?? "",
     boltSpec: text("boltSpec", "bolt_spec"),
     strengthGrade: text("strengthGrade", "strength_grade"),
@@ -60,7 +69,7 @@ function serviceRowOf(ctx: ProfileSyncContext, bolt: JsonMap, local: UltrasonicB
     negativePulse: pulser("negativePulse", "negative_pulse"),
     windowWidth: pulser("windowWidth", "window_width"),
     gain: pulser("gain", "gain"),
-    activeBaselineId: text("activeBaselineId", "active_baseline_id"),
+    activeBaselineId: _usableId(bolt, "activeBaselineId", "active_baseline_id"),
     createdAt: _asDateTime(_value(bolt, "createdAt", "created_at")) ?? ctx.now(),
     updatedAt: _asDateTime(_value(bolt, "updatedAt", "updated_at")),
     isSynced: true,
@@ -105,10 +114,10 @@ async function serviceBoltWrite(
   store: BoltStore,
   bolt: JsonMap,
 ): Promise<ServiceBoltWrite | null> {
-  const id = _stringValue(bolt, "thingNodeId", "thing_node_id");
-  const flangeId = _stringValue(bolt, "flangeThingNodeId", "flange_thing_node_id");
+  const id = _usableId(bolt, "thingNodeId", "thing_node_id");
+  const flangeId = _usableId(bolt, "flangeThingNodeId", "flange_thing_node_id");
   const code = _stringValue(bolt, "boltCode", "bolt_code");
-  const number = _asInt(_value(bolt, "sequenceNo", "sequence_no"));
+  const number = _asCount(_value(bolt, "sequenceNo", "sequence_no"));
   if (id === null || flangeId === null || code === null || number === null || number < 1) return null;
   if (await store.hasPendingUltrasonicBoltDeletion(id)) return null;
   const local = await store.getUltrasonicBolt(id);

@@ -23,6 +23,7 @@ import { type ProfileSyncContext, syncLog } from "./context";
 import { syncPendingBoltDeletions } from "./pending_sync";
 import { bodyText } from "./profile_upload";
 import {
+  _asCount,
   _asDateTime,
   _asDouble,
   _asInt,
@@ -32,6 +33,7 @@ import {
   _defaultedStrengthGrade,
   _isSuccessfulApiResponse,
   _stringValue,
+  _usableId,
   _value,
   type JsonMap,
 } from "./readers";
@@ -90,7 +92,10 @@ export async function hydrateFlangeProfile(
   }
 }
 
-/** Throws on a failed request, an unusable reply or a failed write; none for a blank id. */
+/**
+ * Throws on a failed request, an unusable reply or a failed write; none for a blank id and for a reply
+ * whose counts are no counts, of which nothing is stored.
+ */
 export async function hydrateFlangeOfflineSnapshot(
   ctx: ProfileSyncContext,
   flangeObjectId: string,
@@ -107,6 +112,14 @@ export async function hydrateFlangeOfflineSnapshot(
   const flange = _asMap(profile.flange);
   const bolts = _asMapList(profile.bolts);
   if (isEmpty(flange)) throw new UltrasonicProfileStateError("ultrasonicOfflineSnapshotNoFlange");
+  // The counts are what the download is checked against: a reply with one that is no count (negative,
+  // fractional, past the safe range) is refused before anything of it is stored. A missing one is 0.
+  const count = (key: "recordCount" | "waveformCount" | "rawSampleBytes") =>
+    data[key] === undefined || data[key] === null ? 0 : _asCount(data[key]);
+  const recordCount = count("recordCount");
+  const waveformCount = count("waveformCount");
+  const rawSampleBytes = count("rawSampleBytes");
+  if (recordCount === null || waveformCount === null || rawSampleBytes === null) return null;
   await applyProfile(ctx, flangeObjectId, {
     flange,
     bolts,
@@ -117,9 +130,9 @@ export async function hydrateFlangeOfflineSnapshot(
   });
   return {
     boltCount: bolts.length,
-    recordCount: _asInt(data.recordCount) ?? 0,
-    waveformCount: _asInt(data.waveformCount) ?? 0,
-    rawSampleBytes: _asInt(data.rawSampleBytes) ?? 0,
+    recordCount,
+    waveformCount,
+    rawSampleBytes,
     snapshotAt: _asDateTime(data.snapshotAt) ?? ctx.now(),
   };
 }
@@ -154,7 +167,7 @@ async function _upsertFlangeSnapshot(
   ctx: ProfileSyncContext,
   flange: JsonMap,
 ): Promise<void> {
-  const id = _stringValue(flange, "thingNodeId", "thing_node_id") ?? "";
+  const id = _usableId(flange, "thingNodeId", "thing_node_id") ?? "";
   if (id === "") return;
   const local = await store.getUltrasonicFlange(id);
   // A pending local edit wins over the service.
@@ -163,14 +176,14 @@ async function _upsertFlangeSnapshot(
   await store.upsertUltrasonicFlange(
     FlangeRow.insert({
       objectId: id,
-      parentObjectId: text("parentThingNodeId", "parent_thing_node_id") ?? "",
+      parentObjectId: _usableId(flange, "parentThingNodeId", "parent_thing_node_id") ?? "",
       flangeName: text("flangeName", "flange_name") ?? "法兰",
       flangeCode: text("flangeCode", "flange_code"),
       boltSpec: text("boltSpec", "bolt_spec"),
       strengthGrade: _defaultedStrengthGrade(text("strengthGrade", "strength_grade") ?? local?.strengthGrade),
       targetAxialForceKn: _asDouble(_value(flange, "targetAxialForceKn", "target_axial_force_kn")),
       primaryMetric: text("primaryMetric", "primary_metric") ?? local?.primaryMetric ?? "axial_force",
-      plannedBoltCount: _asInt(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? 0,
+      plannedBoltCount: _asCount(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? 0,
       numberingRuleJson: null,
       defaultAlgorithm: text("defaultAlgorithm", "default_algorithm") ?? "threshold",
       createdAt: _asDateTime(_value(flange, "createdAt", "created_at")) ?? ctx.now(),
@@ -216,7 +229,7 @@ async function _applyMaterialProfilePayload(
 function serverBoltIds(bolts: readonly JsonMap[]): Set<string> {
   const ids = new Set<string>();
   for (const bolt of bolts) {
-    const id = _stringValue(bolt, "thingNodeId", "thing_node_id");
+    const id = _usableId(bolt, "thingNodeId", "thing_node_id");
     if (id !== null) ids.add(id);
   }
   return ids;
@@ -229,7 +242,7 @@ function _reconcileFlangeBoltSnapshot(
   bolts: readonly JsonMap[],
 ): Promise<UltrasonicBoltSnapshotReconciliationResult> {
   const ids = serverBoltIds(bolts);
-  const planned = _asInt(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? ids.size;
+  const planned = _asCount(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? ids.size;
   return store.reconcileUltrasonicFlangeBoltSnapshot(flangeObjectId, ids, planned);
 }
 
@@ -255,9 +268,9 @@ async function _upsertCalibrationProfileSnapshot(
   ctx: ProfileSyncContext,
   profile: JsonMap,
 ): Promise<void> {
-  const id = _asNullableString(profile.id);
+  const id = _usableId(profile, "id", "id");
   const name = _asNullableString(profile.name);
-  const boltObjectId = _stringValue(profile, "boltThingNodeId", "bolt_thing_node_id");
+  const boltObjectId = _usableId(profile, "boltThingNodeId", "bolt_thing_node_id");
   const sourceType = _stringValue(profile, "sourceType", "source_type");
   if (id === null || name === null || boltObjectId === null || sourceType === null) return;
   const local = await store.getUltrasonicCalibrationProfile(id);
@@ -272,7 +285,7 @@ async function _upsertCalibrationProfileSnapshot(
       calibLabel: _stringValue(profile, "calibLabel", "calib_label"),
       calibUnit: _stringValue(profile, "calibUnit", "calib_unit"),
       fitOrder: _asInt(_value(profile, "fitOrder", "fit_order")),
-      pointCount: _asInt(_value(profile, "pointCount", "point_count")) ?? 0,
+      pointCount: _asCount(_value(profile, "pointCount", "point_count")) ?? 0,
       ucfJson: documentText(profile.ucf),
       dataHash: _stringValue(profile, "dataHash", "data_hash") ?? "",
       createdAt: _asDateTime(_value(profile, "createdAt", "created_at")) ?? ctx.now(),
@@ -288,7 +301,7 @@ async function _upsertPreloadCalculationConfigSnapshot(
   ctx: ProfileSyncContext,
   config: JsonMap,
 ): Promise<void> {
-  const boltObjectId = _stringValue(config, "boltThingNodeId", "bolt_thing_node_id");
+  const boltObjectId = _usableId(config, "boltThingNodeId", "bolt_thing_node_id");
   const method = _asNullableString(config.method);
   if (boltObjectId === null || method === null) return;
   const local = await store.getUltrasonicPreloadCalculationConfig(boltObjectId);
@@ -304,7 +317,11 @@ async function _upsertPreloadCalculationConfigSnapshot(
       nominalDiameterMm: number("nominalDiameterMm", "nominal_diameter_mm"),
       pitchMm: number("pitchMm", "pitch_mm"),
       connectionType: text("connectionType", "connection_type"),
-      activeCalibrationProfileId: text("activeCalibrationProfileId", "active_calibration_profile_id"),
+      activeCalibrationProfileId: _usableId(
+        config,
+        "activeCalibrationProfileId",
+        "active_calibration_profile_id",
+      ),
       settingsSnapshotJson: documentText(config.settingsSnapshot),
       createdAt: _asDateTime(_value(config, "createdAt", "created_at")) ?? ctx.now(),
       updatedAt: _asDateTime(_value(config, "updatedAt", "updated_at")),

@@ -4,6 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { profileTestSuite } from "../../../../test/fakes/fake_ultrasonic_profile_env";
 import { fuzzRuns, fuzzTimeout } from "../../../../test/fixtures/fuzz_runs";
+import type { UltrasonicFlangeOfflineSnapshot } from "./hydration";
 
 const suite = profileTestSuite();
 const runs = fuzzRuns(200);
@@ -100,12 +101,17 @@ describe("hydration under fuzzed replies", () => {
           suite.service.script("GET", SNAPSHOT, { status: 200, body: snapshot, headers: json });
           suite.env.logs.length = 0;
           expect(typeof (await sync.hydrateFlangeProfile("F1"))).toBe("boolean");
-          const outcome = await sync.hydrateFlangeOfflineSnapshot("F1").catch((error: unknown) => error);
+          const outcome: UltrasonicFlangeOfflineSnapshot | null | Error = await sync
+            .hydrateFlangeOfflineSnapshot("F1")
+            .catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
           if (outcome instanceof Error) {
             if (String(outcome).length > BOUND) unbounded++;
             expect(String(outcome).length).toBeLessThan(BOUND);
-          } else {
-            expect(outcome).not.toBeNull();
+          } else if (outcome !== null) {
+            // A snapshot answered holds counts only; a reply with other counts is answered with none.
+            for (const n of [outcome.recordCount, outcome.waveformCount, outcome.rawSampleBytes]) {
+              expect(Number.isSafeInteger(n) && n >= 0).toBe(true);
+            }
           }
           for (const line of suite.env.logs) {
             const text = `${line.message} ${line.error === undefined ? "" : String(line.error)}`;

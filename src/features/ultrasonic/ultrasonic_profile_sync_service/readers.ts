@@ -1,6 +1,7 @@
 // Lenient readers of the profile replies and of the local JSON columns: a malformed value becomes null, an
 // empty map or an empty list, never an exception.
 
+import { isUsablePathId } from "@/services/http/api_path";
 import { asMap, type JsonMap, readDouble, readIntStrict } from "@/utils/json_read";
 import { type JsonValue, parseJsonPreservingKinds } from "@/utils/json_write";
 import { tryParseDateTime } from "@/utils/value_forms";
@@ -30,6 +31,24 @@ export function _asNullableString(value: unknown): string | null {
 
 export function _stringValue(map: JsonMap, camelKey: string, snakeKey: string): string | null {
   return _asNullableString(_value(map, camelKey, snakeKey));
+}
+
+/**
+ * An id the reply gives, when every request path may carry it: the stored id names the row in later
+ * requests, so an id the path rule refuses ("..", a control character, a blank) is read as none.
+ */
+export function _usableId(map: JsonMap, camelKey: string, snakeKey: string): string | null {
+  const id = _stringValue(map, camelKey, snakeKey);
+  return isUsablePathId(id) ? id : null;
+}
+
+/**
+ * A count: a whole number from 0 up to the largest safe integer, as a number or a text of digits; null for
+ * anything else, a fraction, a negative number or a value past the safe range included.
+ */
+export function _asCount(value: unknown): number | null {
+  const n = readIntStrict(value);
+  return n !== null && n >= 0 ? n + 0 : null;
 }
 
 /** An integer as it is, another number cut toward zero, a text of decimal digits parsed; else null. */

@@ -6,7 +6,7 @@ import type { JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { tryParseDateTime } from "@/utils/value_forms";
 import { PrefKeys } from "../auth_keys";
-import type { LocalUserDataStore } from "../sign_out_ports";
+import { clearAccountPreferences, type LocalUserDataStore } from "../sign_out_ports";
 import type { OfflineUnlock } from "./offline_unlock";
 import type { ProfileMirror } from "./profile_mirror";
 import { nonEmptyString, trimmedOrNull } from "./replies";
@@ -96,6 +96,7 @@ export class LoginStore {
     if (previous && previous !== userId) {
       log.info("登录用户变化，清理上一用户本地业务缓存");
       await this.deps.localData().clearUserScopedLocalData();
+      await clearAccountPreferences(preferences);
     }
     await preferences.setString(PrefKeys.localDataUserId, userId);
   }

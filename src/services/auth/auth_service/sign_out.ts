@@ -6,7 +6,11 @@ import type { HttpClient } from "@/services/http/http_client";
 import { createLogger } from "@/utils/logger";
 import { PrefKeys, SecureKeys } from "../auth_keys";
 import type { PlatformSecureStorage } from "../platform_secure_storage";
-import type { FirstUseTourEntryPort, LocalUserDataStore } from "../sign_out_ports";
+import {
+  clearAccountPreferences,
+  type FirstUseTourEntryPort,
+  type LocalUserDataStore,
+} from "../sign_out_ports";
 import type { ProfileMirror } from "./profile_mirror";
 
 const log = createLogger("AuthService");
@@ -87,6 +91,7 @@ export class SignOut {
       wipeFailed = true;
     }
     for (const key of PROFILE_KEYS) await preferences.remove(key);
+    await clearAccountPreferences(preferences);
     // While the wipe failed, the owner record stays, so the next sign-in of another user wipes again.
     if (!wipeFailed) await preferences.remove(PrefKeys.localDataUserId);
     await secure.delete(SecureKeys.token);

@@ -8,6 +8,7 @@ import {
   ThingNodeRouteErrorKind,
   ThingNodeRouteException,
 } from "@/models/thing_node";
+import { PreferenceKeys } from "@/platform/preference_keys";
 import { errorText } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { formatIso8601 } from "@/utils/value_forms";
@@ -15,8 +16,8 @@ import { ThingNodeOfflineAccessService } from "../thing_node_offline_access_serv
 import type { AccessRecordsContext, NodeDetailContext } from "./context";
 import { jsonKind } from "./tree_shape";
 
-export const ACCESS_RECORDS_KEY = "local_access_records";
-export const ACCESS_TIME_KEY_PREFIX = "access_time_";
+export const ACCESS_RECORDS_KEY = PreferenceKeys.accessRecords;
+export const ACCESS_TIME_KEY_PREFIX = PreferenceKeys.accessTimePrefix;
 export const ACCESS_RECORD_LIMIT = 50;
 
 const recordsKey = () => KorviaAppRuntime.scopedPreferenceKey(ACCESS_RECORDS_KEY);

@@ -59,7 +59,8 @@ export async function addThingNode(
   options: AddOptions = {},
 ): Promise<ThingNode> {
   const log = ctx.log;
-  log.info(`添加ThingNode：${node.thingNodeName}, ParentId: ${parentId}`);
+  // Names and bodies are the user's words: the log keeps ids and lengths only.
+  log.info(`添加ThingNode：${node.id}, ParentId: ${parentId}`);
   const connected = await ctx.isConnected();
   const userId = await ctx.getCurrentUserId();
 
@@ -99,7 +100,9 @@ export async function addThingNode(
     orderNo: 0,
   };
   describeNode(node, body);
-  log.info(`发送到服务器的数据：${JSON.stringify(body)}`);
+  log.info(
+    `发送到服务器的数据：${node.id}, 字段 ${Object.keys(body).join(",")}, ${JSON.stringify(body).length} 字符`,
+  );
 
   try {
     const reply = (await ctx.apiClient.post("/thing-nodes", body)).data;
@@ -402,7 +405,7 @@ export async function recordServiceDeletedEdits(
           updatedAt: now,
         }),
       );
-      ctx.log.info(`ThingNode已在服务器删除，本地修改未保留：${node.thingNodeName}`);
+      ctx.log.info(`ThingNode已在服务器删除，本地修改未保留：${node.id}`);
     } catch (error) {
       ctx.log.warn(`记录服务器删除失败：${errorText(error)}`);
     }

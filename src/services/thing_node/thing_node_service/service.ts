@@ -153,7 +153,7 @@ export class ThingNodeService {
       saveToLocalCache: async (node) => {
         try {
           await database.upsertThingNodeCacheEntry(toCacheCompanion(node));
-          log.info(`ThingNode已保存到本地缓存：${node.thingNodeName}`);
+          log.info(`ThingNode已保存到本地缓存：${node.id}`);
         } catch (error) {
           log.warn(`保存到本地缓存失败：${errorText(error)}`);
         }

@@ -215,7 +215,7 @@ async function loadOnline(
   phase = performance.now();
   const roots = ctx.buildTree(merged);
   log.info(`构建后的根节点：${roots.length} 个`);
-  if (roots.length > 0) log.info(`根节点列表：${roots.map((root) => root.thingNodeName).join(", ")}`);
+  if (roots.length > 0) log.info(`根节点列表：${roots.map((root) => root.id).join(", ")}`);
   ctx.perf(
     "get_tree.parse_build",
     phase,
@@ -274,17 +274,17 @@ export async function syncLocalThingNodes(
         if (!server && !isPendingCreate(candidate)) {
           deletedOnService.push(listed);
         } else if (!server) {
-          log.info(`同步ThingNode到服务器：${candidate.thingNodeName} (ID: ${candidate.id})`);
+          log.info(`同步ThingNode到服务器：${candidate.id}`);
           const stored = await ctx.uploadPendingCreate(candidate);
           if (stored.id !== candidate.id) storedIds.set(candidate.id, stored.id);
         } else if (pendingChangeIds.has(candidate.id)) {
-          log.info(`ThingNode仍有待上传的本地修改：${candidate.thingNodeName}`);
+          log.info(`ThingNode仍有待上传的本地修改：${candidate.id}`);
         } else {
-          log.info(`ThingNode已在服务器中：${candidate.thingNodeName}`);
+          log.info(`ThingNode已在服务器中：${candidate.id}`);
           await ctx.saveToLocalCache(server.copyWith({ isSynced: true }));
         }
       } catch (error) {
-        log.warn(`同步ThingNode失败 ${candidate.thingNodeName}: ${errorText(error)}`);
+        log.warn(`同步ThingNode失败 ${candidate.id}: ${errorText(error)}`);
       }
     }
     if (deletedOnService.length > 0) {
