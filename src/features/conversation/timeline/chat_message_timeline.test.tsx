@@ -25,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 const T0 = Date.now();
@@ -297,6 +298,9 @@ describe("the thing conversation's timeline", () => {
   });
 
   it("leaves the stored rows alone while a reply streams in, the older rows load or the page's scroll is handed again", () => {
+    // The rows are built again each time the clock passes a 10 s mark: hold it still.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(T0 + 50_000);
     const rowDraws = vi.spyOn(ChatStreamEventMapper, "harnessTraceForMessage");
     const messages = [message({ id: "a" }), message({ id: "b" })];
     let stream = new ChatTurnStreamState("第", null, "turn-1", []);
