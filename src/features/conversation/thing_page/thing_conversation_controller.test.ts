@@ -580,15 +580,19 @@ describe("a submission through the page", () => {
     page.effects.frame();
     await until(() => controller.runtimeStatus.api === ApiStatus.available);
     controller.submit(new ChatComposerSubmission({ text: "螺栓松了吗", mode: ChatSubmissionMode.agentText }));
-    await until(() => controller.messages.some((m) => m.content === "好的"));
+    const answer = "关于“螺栓松了吗”：我查阅了档案，最近的记录没有异常。";
+    await until(() => controller.messages.some((m) => m.content === answer));
     await controller.sendChain!.idle;
     await until(() => !controller.isSending && !controller.isAiStreaming);
     expect(conversations.thingMessages.get(TEST_THING)?.map((m) => m.content)).toEqual([
       "螺栓松了吗",
-      "好的",
+      answer,
     ]);
     // Only the contents: the reply is stamped by the page's frozen test clock, the user's row by the service.
-    expect(controller.messages.map((m) => m.content).sort()).toEqual(["螺栓松了吗", "好的"].sort());
+    expect(controller.messages.map((m) => m.content).sort()).toEqual(["螺栓松了吗", answer].sort());
+    // The reply cites its record.
+    const reply = controller.messages.find((m) => m.content === answer)!;
+    expect(reply.attachments.map((a) => a.fileName)).toEqual(["最近记录"]);
   });
 });
 
