@@ -72,8 +72,9 @@ function summary(fields: LocalConversationSummary): LocalConversationSummary {
 
 /**
  * Per thing: the newest row supplies the last content, type and sender. All three come from the same row, the
- * newest by `created_at` and then by id: the newest second of each conversation is found with its counts, and
- * the greatest id within that second. Both steps read the message index by conversation and time, and stay a
+ * newest by `created_at`: the newest second of each conversation is found with its counts, and within that
+ * second a message of someone else (the reply to the user's question, which times in whole seconds often put
+ * in the question's second) before the user's own, then the greatest id. Both steps read the message index by conversation and time, and stay a
  * scan and a join (never a search per conversation) on a file without it.
  */
 export async function getLocalConversationSummaries(
@@ -94,7 +95,7 @@ export async function getLocalConversationSummaries(
       GROUP BY thing_node_id
     ),
     newest AS (
-      SELECT m.thing_node_id, MAX(m.id) AS id
+      SELECT m.thing_node_id, COALESCE(MAX(CASE WHEN m.is_mine = 0 THEN m.id END), MAX(m.id)) AS id
       FROM per_thing p
       JOIN thing_node_conversation_message_entries m
         ON m.conversation_type = 'thing_node' AND m.thing_node_id = p.thing_node_id
