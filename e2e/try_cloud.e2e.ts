@@ -187,7 +187,8 @@ for (const lang of ["zh", "en"] as const) {
     // The conversations tab previews the last reply, not the question it answers.
     await page.goto("/conversations");
     const tile = page.getByTestId("conversation-tile").filter({ hasText: x.thing });
-    await expect(tile.getByTestId("tile-preview")).toHaveText(x.answer(x.questions[1]!));
+    // (cut to the tile's length)
+    await expect(tile.getByTestId("tile-preview")).toContainText(x.firstPiece(x.questions[1]!).trim());
 
     // A group with the thing: a message naming it gets the thing's answer.
     const sessionId = `try-${lang}-${Date.now()}`;
