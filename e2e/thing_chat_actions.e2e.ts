@@ -78,6 +78,46 @@ for (const look of LOOKS.slice(0, 2)) {
   });
 }
 
+for (const look of LOOKS.slice(0, 2)) {
+  test(`a reply asked anew after a stopped one (${look.name}): the new reply streams in and stays after a reload`, async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    const { chat, id } = await openFor(page, look, "stopregen");
+    const first = randomUUID();
+    await scriptRun(page, { events: reply(first, ["三千", "转"]), forThing: id });
+    await ask(page, "转速多少");
+    const old = chat.getByTestId(`message-${first}`);
+    await expect(old).toContainText("三千转");
+
+    // A second reply stopped midway.
+    await scriptRun(page, { events: reply(randomUUID(), ["先看", "振动"]), holdAfter: 2, forThing: id });
+    await ask(page, "振动呢");
+    const live = chat.getByTestId("thinking-message");
+    await expect(live).toContainText("先看");
+    await chat
+      .getByTestId("chat-input-bar")
+      .getByRole("button", { name: /停止|Stop/ })
+      .click();
+    await expect(live).toHaveCount(0);
+
+    // The first reply disliked: its new answer, under a new id, streams in.
+    const renewedId = randomUUID();
+    await scriptRun(page, {
+      events: reply(renewedId, ["换个", "角度：", "约三千转"]),
+      delayMs: 300,
+      forThing: id,
+    });
+    await old.getByRole("button", { name: say(look, "不喜欢", "Dislike"), exact: true }).click();
+    await expect(live).toContainText("换个");
+    const renewed = chat.getByTestId(`message-${renewedId}`);
+    await expect(renewed).toContainText("换个角度：约三千转");
+    await page.reload();
+    await expect(chat.getByTestId(`message-${renewedId}`)).toContainText("换个角度：约三千转");
+    expect(errors).toEqual([]);
+  });
+}
+
 for (const decision of ["confirm", "reject"] as const) {
   for (const look of decision === "confirm" ? LOOKS : LOOKS.slice(0, 2)) {
     test(`an approval asked in a reply, ${decision}ed (${look.name}): the decision shows and the agent's answer follows`, async ({

@@ -107,8 +107,8 @@ const WALK = {
     thing: "二号泵",
     type: "泵",
     questions: ["轴承温度正常吗", "振动怎么样"],
-    answer: (q: string) => `关于“${q}”：我查阅了档案，最近的记录没有异常。`,
-    firstPiece: (q: string) => `关于“${q}”：`,
+    answer: (n: number) => `第 ${n} 个回答：我查阅了档案，最近的记录没有异常。`,
+    firstPiece: (n: number) => `第 ${n} 个回答：`,
     group: "泵房巡检",
     notNow: "暂不绑定",
   },
@@ -116,8 +116,8 @@ const WALK = {
     thing: "Pump Two",
     type: "Pump",
     questions: ["Is the bearing warm", "How is the vibration"],
-    answer: (q: string) => `About "${q}": I read the records, and the latest ones show nothing unusual.`,
-    firstPiece: (q: string) => `About "${q}": `,
+    answer: (n: number) => `Answer ${n}: I read the records, and the latest ones show nothing unusual.`,
+    firstPiece: (n: number) => `Answer ${n}: `,
     group: "Pump room rounds",
     notNow: "Not now",
   },
@@ -153,7 +153,8 @@ for (const lang of ["zh", "en"] as const) {
     expect(thingId).toBeTruthy();
     await readyToType(page);
     const input = page.getByTestId("chat-input-bar");
-    for (const question of x.questions) {
+    for (const [index, question] of x.questions.entries()) {
+      const n = index + 1;
       await input.getByRole("textbox").fill(question);
       // The reply is seen in pieces: its first piece alone, then the whole answer.
       await page.evaluate(
@@ -167,15 +168,15 @@ for (const lang of ["zh", "en"] as const) {
             if (text.includes(whole)) clearInterval(timer);
           }, 20);
         },
-        [x.firstPiece(question), x.answer(question)] as const,
+        [x.firstPiece(n), x.answer(n)] as const,
       );
       await input.getByTestId("send-button").click();
-      await expect(page.getByText(x.answer(question), { exact: true })).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText(x.answer(n), { exact: true })).toBeVisible({ timeout: 20_000 });
       expect(await page.evaluate(() => (window as unknown as { partialSeen?: boolean }).partialSeen)).toBe(
         true,
       );
       // The first reply brings the reminder to keep a way back into the account.
-      if (question === x.questions[0]) await page.getByRole("button", { name: x.notNow }).click();
+      if (n === 1) await page.getByRole("button", { name: x.notNow }).click();
     }
     // Each reply under its own id, with its step and its cited record.
     await expect(page.locator('[data-message-id^="00000003-"]')).toHaveCount(2);
@@ -188,7 +189,7 @@ for (const lang of ["zh", "en"] as const) {
     await page.goto("/conversations");
     const tile = page.getByTestId("conversation-tile").filter({ hasText: x.thing });
     // (cut to the tile's length)
-    await expect(tile.getByTestId("tile-preview")).toContainText(x.firstPiece(x.questions[1]!).trim());
+    await expect(tile.getByTestId("tile-preview")).toContainText(x.firstPiece(2).trim());
 
     // A group with the thing: a message naming it gets the thing's answer.
     const sessionId = `try-${lang}-${Date.now()}`;

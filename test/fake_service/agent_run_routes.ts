@@ -446,7 +446,7 @@ export function defaultRun(serial: number, question = ""): ScriptedRun {
   return {
     events: [
       { type: "turn.started", data: { turnId: "" } },
-      ...sampleReplyEvents(messageId, question),
+      ...sampleReplyEvents(messageId, question, serial),
       { type: "turn.completed", data: { messageId } },
     ],
   };
@@ -454,19 +454,20 @@ export function defaultRun(serial: number, question = ""): ScriptedRun {
 
 /**
  * A short reply as the service streams it: one step of its own (running, then done), the answer in three
- * pieces, and one cited record under the completed reply. It answers in English a question without Chinese.
- * `scope` joins every event's data (a group run names the thing that speaks).
+ * pieces, and one cited record under the completed reply. It answers in English a question without Chinese,
+ * names itself by `ordinal` (the conversation's how-manyth answer) and never repeats the question, whose
+ * text a test may look for. `scope` joins every event's data (a group run names the thing that speaks).
  */
 export function sampleReplyEvents(
   messageId: string,
   question: string,
+  ordinal: number,
   scope: Record<string, unknown> = {},
 ): ScriptedRunEvent[] {
-  const topic = question.trim().slice(0, 24);
-  const chinese = /[\u3400-\u9fff]/.test(question) || topic === "";
+  const chinese = /[\u3400-\u9fff]/.test(question) || question.trim() === "";
   const pieces = chinese
-    ? [`关于“${topic || "这个问题"}”：`, "我查阅了档案，", "最近的记录没有异常。"]
-    : [`About "${topic}": `, "I read the records, ", "and the latest ones show nothing unusual."];
+    ? [`第 ${ordinal} 个回答：`, "我查阅了档案，", "最近的记录没有异常。"]
+    : [`Answer ${ordinal}: `, "I read the records, ", "and the latest ones show nothing unusual."];
   const content = pieces.join("");
   const step = { ...scope, step: "querying_property", itemId: `${messageId}-step` };
   const evidence = {

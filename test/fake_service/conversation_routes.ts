@@ -419,7 +419,8 @@ export class FakeConversationApi {
       const targets = (((body.input ?? {}) as Json).targets ?? []) as Json[];
       const speaker = targets.find((target) => target.targetType === "thing");
       const scope = speaker ? { thingNodeId: String(speaker.targetId) } : {};
-      const reply = sampleReplyEvents(replyId, question, scope);
+      const answered = session.messages.filter((m) => m.sender === "ai").length;
+      const reply = sampleReplyEvents(replyId, question, answered + 1, scope);
       const completed = reply[reply.length - 1]!;
       const data = completed.data as Json;
       reply[reply.length - 1] = {
@@ -442,7 +443,9 @@ export class FakeConversationApi {
       };
       events.push(...reply);
     } else {
-      events.push(...sampleReplyEvents(replyId, question));
+      const thingNodeId = request.params.id ?? "";
+      const answered = (this.thingMessages.get(thingNodeId) ?? []).filter((m) => m.sender === "ai").length;
+      events.push(...sampleReplyEvents(replyId, question, answered + 1));
     }
     events.push({ type: "turn.completed", data: { messageId: replyId } });
     if (outcome.endAfter !== undefined) return { events: events.slice(0, outcome.endAfter) };
@@ -454,7 +457,8 @@ export class FakeConversationApi {
     const question = String(((body.input ?? {}) as Json).content ?? "");
     this.systemMessages = [...this.systemMessages, { content: question, sender: "user" }];
     const replyId = this.nextId(3);
-    const reply = sampleReplyEvents(replyId, question);
+    const answered = this.systemMessages.filter((m) => m.sender === "ai").length;
+    const reply = sampleReplyEvents(replyId, question, answered + 1);
     const completed = reply[reply.length - 1]!;
     const content = String((completed.data as Json).content);
     reply[reply.length - 1] = {

@@ -20,7 +20,7 @@ import { ThingConversationPageView } from "./thing_page/thing_conversation_page"
 
 const ctx = chatEnvContext();
 const open = thingPageOpener(ctx);
-const ANSWER = (question: string) => `关于“${question}”：我查阅了档案，最近的记录没有异常。`;
+const ANSWER = (ordinal: number) => `第 ${ordinal} 个回答：我查阅了档案，最近的记录没有异常。`;
 
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
@@ -85,16 +85,16 @@ describe.each([
     const page = made[0]!;
     act(() => page.effects.frame());
     await until(() => page.controller.runtimeStatus.api === ApiStatus.available);
-    for (const question of ["螺栓松了吗", "振动正常吗"]) {
+    for (const [index, question] of ["螺栓松了吗", "振动正常吗"].entries()) {
       await ask(question);
-      await screen.findByText(ANSWER(question), {}, { timeout: 5_000 });
+      await screen.findByText(ANSWER(index + 1), {}, { timeout: 5_000 });
       await until(() => !page.controller.isSending && !page.controller.isAiStreaming);
     }
     expect(ctx.env.service.conversations.thingMessages.get(TEST_THING)?.map((m) => m.content)).toEqual([
       "螺栓松了吗",
-      ANSWER("螺栓松了吗"),
+      ANSWER(1),
       "振动正常吗",
-      ANSWER("振动正常吗"),
+      ANSWER(2),
     ]);
   });
 });

@@ -580,7 +580,7 @@ describe("a submission through the page", () => {
     page.effects.frame();
     await until(() => controller.runtimeStatus.api === ApiStatus.available);
     controller.submit(new ChatComposerSubmission({ text: "螺栓松了吗", mode: ChatSubmissionMode.agentText }));
-    const answer = "关于“螺栓松了吗”：我查阅了档案，最近的记录没有异常。";
+    const answer = "第 1 个回答：我查阅了档案，最近的记录没有异常。";
     await until(() => controller.messages.some((m) => m.content === answer));
     await controller.sendChain!.idle;
     await until(() => !controller.isSending && !controller.isAiStreaming);
