@@ -4,7 +4,15 @@ import { ownService, signedInAsAlice, tab } from "./support/account";
 import { collectErrors, screenshot } from "./support/app";
 import { pageImage } from "./support/page_image";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
-import { ask, countRequests, openThing, readyToType, reply, scriptRun } from "./support/thing_chat";
+import {
+  ask,
+  countRequests,
+  openThing,
+  readyToType,
+  reply,
+  scriptRun,
+  stopReply,
+} from "./support/thing_chat";
 import { card, presetLook } from "./support/thing_tree";
 
 const LOOKS = [
@@ -95,11 +103,7 @@ for (const look of LOOKS.slice(0, 2)) {
     await ask(page, "振动呢");
     const live = chat.getByTestId("thinking-message");
     await expect(live).toContainText("先看");
-    await chat
-      .getByTestId("chat-input-bar")
-      .getByRole("button", { name: /停止|Stop/ })
-      .click();
-    await expect(live).toHaveCount(0);
+    await stopReply(chat);
 
     // The first reply disliked: its new answer, under a new id, streams in.
     const renewedId = randomUUID();
