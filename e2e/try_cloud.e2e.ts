@@ -182,6 +182,9 @@ for (const lang of ["zh", "en"] as const) {
     await expect(page.locator('[data-message-id^="00000003-"]')).toHaveCount(2);
     await expect(page.getByTestId("harness-trace")).toHaveCount(2);
     await expect(page.locator('[data-testid$="-evidence"]')).toHaveCount(2);
+    // The reminder may come again with a later reply; the screen is read without it.
+    const reminder = page.getByRole("button", { name: x.notNow });
+    if (await reminder.isVisible()) await reminder.click();
     await settle(page);
     await screenshot(page, `try-cloud-${lang}-thing-conversation`);
 
