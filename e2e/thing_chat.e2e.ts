@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { chineseOnScreen } from "./support/account";
 import { collectErrors, screenshot } from "./support/app";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
-import { ask, openThing, readyToType, reply, requests, scriptRun } from "./support/thing_chat";
+import { ask, openThing, readyToType, reply, requests, scriptRun, stopReply } from "./support/thing_chat";
 import { LOOKS, presetLook } from "./support/thing_tree";
 
 const REPLY_ID = "6b1f0a52-3c1e-4d2b-9f4e-7a8b9c0d1e2f";
@@ -48,11 +48,7 @@ test("a thing's conversation: asked from the tree, the reply streams with its st
   await scriptRun(page, { events: reply(SECOND_REPLY_ID, ["先看", "振动"]), holdAfter: 2 });
   await ask(page, "振动呢");
   await expect(live).toContainText("先看");
-  await chat
-    .getByTestId("chat-input-bar")
-    .getByRole("button", { name: /停止|Stop/ })
-    .click();
-  await expect(live).toHaveCount(0);
+  await stopReply(chat);
   await expect(chat.getByText("先看", { exact: false })).toBeVisible();
   const cancels = sent.filter((r) => r.method === "POST" && /\/agent-runs\/.+\/cancel$/.test(r.path));
   expect(cancels).toHaveLength(1);

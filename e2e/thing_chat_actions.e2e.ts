@@ -4,7 +4,15 @@ import { ownService, signedInAsAlice, tab } from "./support/account";
 import { collectErrors, screenshot } from "./support/app";
 import { pageImage } from "./support/page_image";
 import { presetConsent, settle, smallTouchTargets } from "./support/shell";
-import { ask, countRequests, openThing, readyToType, reply, scriptRun } from "./support/thing_chat";
+import {
+  ask,
+  countRequests,
+  openThing,
+  readyToType,
+  reply,
+  scriptRun,
+  stopReply,
+} from "./support/thing_chat";
 import { card, presetLook } from "./support/thing_tree";
 
 const LOOKS = [
@@ -74,6 +82,42 @@ for (const look of LOOKS.slice(0, 2)) {
     await expect(chat.getByText("三千转", { exact: true })).toHaveCount(1);
     await expect(dislike).toHaveAttribute("data-active", "true");
     expect(regenerations()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const look of LOOKS.slice(0, 2)) {
+  test(`a reply asked anew after a stopped one (${look.name}): the new reply streams in and stays after a reload`, async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    const { chat, id } = await openFor(page, look, "stopregen");
+    const first = randomUUID();
+    await scriptRun(page, { events: reply(first, ["三千", "转"]), forThing: id });
+    await ask(page, "转速多少");
+    const old = chat.getByTestId(`message-${first}`);
+    await expect(old).toContainText("三千转");
+
+    // A second reply stopped midway.
+    await scriptRun(page, { events: reply(randomUUID(), ["先看", "振动"]), holdAfter: 2, forThing: id });
+    await ask(page, "振动呢");
+    const live = chat.getByTestId("thinking-message");
+    await expect(live).toContainText("先看");
+    await stopReply(chat);
+
+    // The first reply disliked: its new answer, under a new id, streams in.
+    const renewedId = randomUUID();
+    await scriptRun(page, {
+      events: reply(renewedId, ["换个", "角度：", "约三千转"]),
+      delayMs: 300,
+      forThing: id,
+    });
+    await old.getByRole("button", { name: say(look, "不喜欢", "Dislike"), exact: true }).click();
+    await expect(live).toContainText("换个");
+    const renewed = chat.getByTestId(`message-${renewedId}`);
+    await expect(renewed).toContainText("换个角度：约三千转");
+    await page.reload();
+    await expect(chat.getByTestId(`message-${renewedId}`)).toContainText("换个角度：约三千转");
     expect(errors).toEqual([]);
   });
 }

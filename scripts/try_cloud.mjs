@@ -12,7 +12,9 @@ const appOrigin = `http://127.0.0.1:${appPort}`;
 const serviceOrigin = `http://127.0.0.1:${servicePort}`;
 const outDir = "dist-try-cloud";
 
-// Node 20 runs no TypeScript: Vite's module runner loads the fake and the header rules.
+// Node 20 runs no TypeScript: Vite's module runner loads the fake and the header rules. The runner sets
+// NODE_ENV to "development", which would make the build ship React's development build (and its strict-mode
+// double mounts): the build below is a production one whatever the runner left behind.
 const { module: fake } = await runnerImport("./test/fake_service/fake_service.ts");
 const { module: headers } = await runnerImport("./scripts/security_headers.ts");
 
@@ -20,8 +22,12 @@ const service = await fake.FakeService.start({
   port: servicePort,
   allowedOrigins: [appOrigin, `http://localhost:${appPort}`],
 });
+// Questions are kept and answered as the service would, paced so that the reply is seen to stream.
+service.conversations.serveAgentRuns(service);
+service.agentRuns.replyPaceMs = 150;
 process.env.VITE_API_BASE_URL = serviceOrigin;
-await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+process.env.NODE_ENV = "production";
+await build({ mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
 const server = await preview({
   build: { outDir },
   preview: {

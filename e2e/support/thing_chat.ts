@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { signedInAsAlice, tab } from "./account";
 import { E2E_SERVICE_ORIGIN } from "./ports";
 import { createAlicesThing, revealCard } from "./thing_tree";
@@ -45,6 +45,15 @@ export async function readyToType(page: Page) {
     .getByTestId("chat-input-bar")
     .getByRole("button", { name: /键盘输入|Keyboard input/ })
     .click();
+}
+
+/** Stops the reply being written and waits for its live bubble to go. */
+export async function stopReply(chat: Locator) {
+  await chat
+    .getByTestId("chat-input-bar")
+    .getByRole("button", { name: /停止|Stop/ })
+    .click();
+  await expect(chat.getByTestId("thinking-message")).toHaveCount(0);
 }
 
 export async function ask(page: Page, text: string) {

@@ -103,8 +103,8 @@ describe("usePageController", () => {
       expect([live.started, live.subscriptions]).toEqual([true, 1]);
       act(() => live.set(7));
       expect(getByTestId("value").textContent).toBe("7");
-      // StrictMode renders the initial state twice; only the kept one is ever started.
-      expect(made.filter((c) => c.calls.length > 0)).toEqual([live]);
+      // StrictMode renders the view twice; it still makes one controller, and that one is started.
+      expect(made).toEqual([live]);
       unmount();
       expect(live.calls.at(-1)).toBe("stop");
       await settle();

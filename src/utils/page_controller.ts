@@ -1,6 +1,6 @@
 // The life of a page's logic and the one hook that binds it to the page's view.
 
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useReducer, useRef } from "react";
 import { ChangeNotifier } from "./change_notifier";
 import { useListenable } from "./use_listenable";
 
@@ -86,8 +86,11 @@ export function usePageController<C extends PageController>(
   const owned = typeof source === "function";
   const make = useRef(source);
   make.current = source;
-  const [made, setMade] = useState(() => (owned ? source() : null));
-  const controller = made ?? (source as C);
+  // A ref, not a state initializer: strict mode runs an initializer twice and would make a second page.
+  const made = useRef<C | null>(null);
+  if (owned && made.current === null) made.current = source();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const controller = made.current ?? (source as C);
   const viewMounted = useRef(false);
   const running = useRef<C | null>(null);
   // Subscribed before starting, so a change made while starting redraws the view.
@@ -98,7 +101,8 @@ export function usePageController<C extends PageController>(
     if (owned && live.disposed) {
       // Shown again after its final release (a view kept hidden past the task): a fresh life.
       live = (make.current as () => C)();
-      setMade(live);
+      made.current = live;
+      redraw();
     }
     viewMounted.current = true;
     // A start() of its own that skips the base never marks it started, so it is never stopped either:

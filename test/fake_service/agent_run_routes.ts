@@ -124,6 +124,14 @@ function bodyOf(request: FakeRequest): Record<string, unknown> {
     : {};
 }
 
+/** The text a run start asks about: a thing run's content, a group or system run's input. */
+export function questionOf(request: FakeRequest): string {
+  const body = bodyOf(request);
+  const input = (body.input ?? {}) as Record<string, unknown>;
+  const content = body.content ?? input.content;
+  return typeof content === "string" ? content : "";
+}
+
 export class FakeAgentRunApi {
   readonly #queued: ScriptedRun[] = [];
   readonly #runs = new Map<string, RunState>();
@@ -139,6 +147,8 @@ export class FakeAgentRunApi {
   keepReply: ((reply: KeptReply) => void) | null = null;
   /** The thing whose conversation holds a message, null when none does; the conversations bind it. */
   messageThing: ((messageId: string) => string | null) | null = null;
+  /** Pause before each write of a reply no test scripted; 0 writes them at once. */
+  replyPaceMs = 0;
   #serial = 0;
 
   reset(): void {
@@ -203,10 +213,18 @@ export class FakeAgentRunApi {
     const refused = this.#signedOut(service, request);
     if (refused) return refused;
     this.starts.push({ kind, path: request.path, body: request.body });
-    const script =
-      this.#takeQueued(thingNodeId) ??
+    const queued = this.#takeQueued(thingNodeId);
+    const answered =
+      queued ??
       this.scriptFor?.(kind, request) ??
-      (kind === "regeneration" ? regeneratedRun(this.#serial + 1) : defaultRun());
+      (kind === "regeneration"
+        ? regeneratedRun(this.#serial + 1)
+        : defaultRun(this.#serial + 1, questionOf(request)));
+    // A reply the test did not script may be paced, so that a person watching sees it stream.
+    const script =
+      queued || answered.delayMs !== undefined || this.replyPaceMs === 0
+        ? answered
+        : { ...answered, delayMs: this.replyPaceMs };
     if (script.reject) return { status: script.reject.status, body: script.reject.body };
     const options = (bodyOf(request).options ?? {}) as Record<string, unknown>;
     const clientTurnId = typeof options.clientTurnId === "string" ? options.clientTurnId : "";
@@ -422,14 +440,55 @@ export function regeneratedRun(serial: number): ScriptedRun {
   };
 }
 
-/** The run a start request gets when the test scripted none: a short, complete answer. */
-export function defaultRun(): ScriptedRun {
+/** The reply a run gets when the test scripted none, under its own message id (a UUID). */
+export function defaultRun(serial: number, question = ""): ScriptedRun {
+  const messageId = `00000006-0000-4000-8000-${serial.toString(16).padStart(12, "0")}`;
   return {
     events: [
       { type: "turn.started", data: { turnId: "" } },
-      { type: "turn.message.delta", data: { delta: "好的" } },
-      { type: "turn.message.completed", data: { content: "好的", messageId: "m-reply" } },
-      { type: "turn.completed", data: { messageId: "m-reply" } },
+      ...sampleReplyEvents(messageId, question, serial),
+      { type: "turn.completed", data: { messageId } },
     ],
   };
+}
+
+/**
+ * A short reply as the service streams it: one step of its own (running, then done), the answer in three
+ * pieces, and one cited record under the completed reply. It answers in English a question without Chinese,
+ * names itself by `ordinal` (the conversation's how-manyth answer) and never repeats the question, whose
+ * text a test may look for. `scope` joins every event's data (a group run names the thing that speaks).
+ */
+export function sampleReplyEvents(
+  messageId: string,
+  question: string,
+  ordinal: number,
+  scope: Record<string, unknown> = {},
+): ScriptedRunEvent[] {
+  const chinese = /[\u3400-\u9fff]/.test(question) || question.trim() === "";
+  const pieces = chinese
+    ? [`第 ${ordinal} 个回答：`, "我查阅了档案，", "最近的记录没有异常。"]
+    : [`Answer ${ordinal}: `, "I read the records, ", "and the latest ones show nothing unusual."];
+  const content = pieces.join("");
+  const step = { ...scope, step: "querying_property", itemId: `${messageId}-step` };
+  const evidence = {
+    type: "document",
+    fileName: chinese ? "最近记录" : "Latest record",
+    annotationJson: JSON.stringify({
+      kind: "reference",
+      referenceId: `${messageId}-ref`,
+      referenceType: "property",
+      citationIndex: 1,
+      summary: chinese ? "最近一次记录：状态正常。" : "Latest record: status normal.",
+      snapshot: { name: chinese ? "状态" : "Status", value: chinese ? "正常" : "Normal" },
+    }),
+  };
+  return [
+    { type: "turn.step", data: { ...step, status: "running" } },
+    { type: "turn.step", data: { ...step, status: "completed", durationMs: 420 } },
+    ...pieces.map((delta) => ({ type: "turn.message.delta", data: { ...scope, delta } })),
+    {
+      type: "turn.message.completed",
+      data: { ...scope, content, messageId, attachments: [evidence] },
+    },
+  ];
 }

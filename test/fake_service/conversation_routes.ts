@@ -4,7 +4,13 @@
 // routes'). A message is stored once per client turn, as the real service does, so a re-sent message shows
 // whether it was sent twice.
 import type { ServerResponse } from "node:http";
-import type { KeptReply, ScriptedApproval, ScriptedRun, ScriptedRunEvent } from "./agent_run_routes";
+import {
+  type KeptReply,
+  type ScriptedApproval,
+  type ScriptedRun,
+  type ScriptedRunEvent,
+  sampleReplyEvents,
+} from "./agent_run_routes";
 import { type FakeReply, type FakeRequest, type FakeService, fail, ok } from "./fake_service";
 
 type Json = Record<string, unknown>;
@@ -369,6 +375,7 @@ export class FakeConversationApi {
       return { events };
     }
     let saved: StoredMessage;
+    let group: FakeCollaboration | null = null;
     if (kind === "thing") {
       const thingNodeId = request.params.id ?? "";
       saved = this.storeThingMessage(thingNodeId, {
@@ -377,6 +384,8 @@ export class FakeConversationApi {
         clientTurnId,
         attachments: body.attachments ?? [],
       });
+    } else if (kind === "collaboration" && ((body.scope ?? {}) as Json).type === "system") {
+      return this.#systemRun(body, events);
     } else if (kind === "collaboration") {
       const scope = (body.scope ?? {}) as Json;
       const input = (body.input ?? {}) as Json;
@@ -389,6 +398,7 @@ export class FakeConversationApi {
         clientTurnId,
         targets: input.targets ?? [],
       });
+      group = session;
       if (this.perThingRuns) {
         events.push({ type: "turn.user_message.saved", data: { messageId: saved.id, clientTurnId } });
         return this.#perThingRun(session, saved, input, events, this.perThingRuns);
@@ -402,10 +412,62 @@ export class FakeConversationApi {
       return { events };
     }
     const replyId = this.nextId(3);
-    events.push({ type: "turn.message.completed", data: { content: "好的", messageId: replyId } });
+    const question = saved.content;
+    if (group) {
+      // A group's reply comes from the first thing the message names, kept in the group as it is written.
+      const session = group;
+      const targets = (((body.input ?? {}) as Json).targets ?? []) as Json[];
+      const speaker = targets.find((target) => target.targetType === "thing");
+      const scope = speaker ? { thingNodeId: String(speaker.targetId) } : {};
+      const answered = session.messages.filter((m) => m.sender === "ai").length;
+      const reply = sampleReplyEvents(replyId, question, answered + 1, scope);
+      const completed = reply[reply.length - 1]!;
+      const data = completed.data as Json;
+      reply[reply.length - 1] = {
+        ...completed,
+        onWritten: () =>
+          this.storeCollaborationMessage(session, {
+            id: replyId,
+            content: String(data.content),
+            sender: "ai",
+            clientTurnId: null,
+            attachments: data.attachments,
+            ...(speaker
+              ? {
+                  senderThingNodeId: String(speaker.targetId),
+                  senderName: String(speaker.displayName ?? speaker.targetId),
+                }
+              : {}),
+            metadata: { sourceMessageId: saved.id },
+          }),
+      };
+      events.push(...reply);
+    } else {
+      const thingNodeId = request.params.id ?? "";
+      const answered = (this.thingMessages.get(thingNodeId) ?? []).filter((m) => m.sender === "ai").length;
+      events.push(...sampleReplyEvents(replyId, question, answered + 1));
+    }
     events.push({ type: "turn.completed", data: { messageId: replyId } });
     if (outcome.endAfter !== undefined) return { events: events.slice(0, outcome.endAfter) };
-    return { events };
+    return group ? { events, thingNodeId: group.sessionId } : { events };
+  }
+
+  /** The system assistant keeps the request and its reply in its message list, the reply once it is written. */
+  #systemRun(body: Json, events: ScriptedRunEvent[]): ScriptedRun {
+    const question = String(((body.input ?? {}) as Json).content ?? "");
+    this.systemMessages = [...this.systemMessages, { content: question, sender: "user" }];
+    const replyId = this.nextId(3);
+    const answered = this.systemMessages.filter((m) => m.sender === "ai").length;
+    const reply = sampleReplyEvents(replyId, question, answered + 1);
+    const completed = reply[reply.length - 1]!;
+    const content = String((completed.data as Json).content);
+    reply[reply.length - 1] = {
+      ...completed,
+      onWritten: () => {
+        this.systemMessages = [...this.systemMessages, { content, sender: "ai" }];
+      },
+    };
+    return { events: [...events, ...reply, { type: "turn.completed", data: { messageId: replyId } }] };
   }
 
   #perThingRun(

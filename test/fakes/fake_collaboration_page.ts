@@ -7,10 +7,14 @@ import { FakeAppLifecycle } from "./fake_app_lifecycle";
 import type { ChatEnvContext } from "./fake_chat_env";
 import { until, zhStrings } from "./fake_page_effects";
 
-export async function openCollaborationPage(ctx: ChatEnvContext, sessionId: string) {
+/** A group conversation page's controller on the test's service, not yet started; snack bars go to `snacks`. */
+export function collaborationController(
+  ctx: ChatEnvContext,
+  sessionId: string,
+  snacks: string[] = [],
+): CollaborationConversationController {
   const env = ctx.env;
-  const snacks: string[] = [];
-  const page = new CollaborationConversationController({
+  return new CollaborationConversationController({
     sessionId,
     t: (key, params) => zhStrings().t(key, params),
     chat: env.chat,
@@ -27,6 +31,11 @@ export async function openCollaborationPage(ctx: ChatEnvContext, sessionId: stri
       systemSessionService: { confirmPendingAction: async () => ({}), rejectPendingAction: async () => ({}) },
     },
   });
+}
+
+export async function openCollaborationPage(ctx: ChatEnvContext, sessionId: string) {
+  const snacks: string[] = [];
+  const page = collaborationController(ctx, sessionId, snacks);
   page.start();
   await until(() => page.conversation !== null);
   return { page, snacks };

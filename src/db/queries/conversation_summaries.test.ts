@@ -173,6 +173,23 @@ describe("getConversationSummaries", () => {
   });
 });
 
+describe("the newest message of a conversation", () => {
+  // Times are kept in whole seconds: a question and its reply often share one.
+  it.each([
+    ["a reply in the question's second, its id sorting first", "local-9", 5, "00000003-a", 5, "reply"],
+    ["a reply in the question's second, its id sorting last", "00000001-a", 5, "m-reply-2", 5, "reply"],
+    ["a reply a second after the question", "local-9", 5, "00000003-a", 6, "reply"],
+    ["a question a second after the reply", "local-9", 6, "00000003-a", 5, "question"],
+  ])("%s: the preview follows the newest", async (_n, questionId, questionAt, replyId, replyAt, shown) => {
+    await db.upsertChatMessages([
+      message(questionId, "t", questionAt, { content: "question", userId: "me", isMine: true }),
+      message(replyId, "t", replyAt, { content: "reply", userId: "ai", isMine: false }),
+    ]);
+    const [local] = await db.getLocalConversationSummaries(10);
+    expect([local?.lastContent, local?.lastUserId]).toEqual([shown, shown === "reply" ? "ai" : "me"]);
+  });
+});
+
 describe("summary writes", () => {
   it("prunes to the visible set; an empty set empties the table", async () => {
     await db.upsertConversationSummaries([stored("a"), stored("b")]);

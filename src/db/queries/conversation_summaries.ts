@@ -77,8 +77,9 @@ function summary(fields: LocalConversationSummary): LocalConversationSummary {
 
 /**
  * Per thing: the newest row supplies the last content, type and sender. All three come from the same row, the
- * newest by `created_at` (milliseconds) and then by the order written: the newest instant of each conversation
- * is found with its counts, and the row written last within it. Both steps read the message index by conversation and time, and stay a
+ * newest by `created_at` (milliseconds): the newest instant of each conversation is found with its counts,
+ * and within it a message of someone else (the reply to the user's question) before the user's own, then
+ * the row written last. Both steps read the message index by conversation and time, and stay a
  * scan and a join (never a search per conversation) on a file without it.
  */
 export async function getLocalConversationSummaries(
@@ -99,7 +100,7 @@ export async function getLocalConversationSummaries(
       GROUP BY thing_node_id
     ),
     newest AS (
-      SELECT m.thing_node_id, MAX(m.rowid) AS row_id
+      SELECT m.thing_node_id, COALESCE(MAX(CASE WHEN m.is_mine = 0 THEN m.rowid END), MAX(m.rowid)) AS row_id
       FROM per_thing p
       JOIN thing_node_conversation_message_entries m
         ON m.conversation_type = 'thing_node' AND m.thing_node_id = p.thing_node_id

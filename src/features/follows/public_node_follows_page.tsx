@@ -19,7 +19,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useBlocker } from "react-router";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -63,6 +63,7 @@ function takeController(): PublicNodeFollowsController {
 
 function useFollowsController(): PublicNodeFollowsController {
   const [controller, setController] = useState(takeController);
+  const shown = useRef<PublicNodeFollowsController | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per life of the page
   useEffect(() => {
     let live = controller;
@@ -75,9 +76,17 @@ function useFollowsController(): PublicNodeFollowsController {
       started.add(live);
       live.start();
     }
+    shown.current = live;
     return () => {
-      if (live.isOpeningDetail) parked = live;
-      else live.dispose();
+      if (shown.current === live) shown.current = null;
+      if (live.isOpeningDetail) {
+        parked = live;
+        return;
+      }
+      // A strict-mode remount comes in the same task and takes the same controller up again.
+      queueMicrotask(() => {
+        if (shown.current !== live) live.dispose();
+      });
     };
   }, []);
   useListenable(controller);

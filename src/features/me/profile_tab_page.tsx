@@ -25,13 +25,14 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { Fragment, type ReactNode, useEffect, useState } from "react";
+import { Fragment, type ReactNode, useEffect } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { User } from "@/models/user";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { NotificationService } from "@/services/notification_service";
 import { useListenable, useListenableValue } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { WebLoginScanIcon } from "@/widgets/web_login_scan_icon";
 import { MeLinksHolder } from "./me_links";
@@ -152,12 +153,13 @@ function InfoItem({ icon, label, value }: { icon: ReactNode; label: string; valu
 
 function UserCard() {
   const t = useT();
-  const [avatar] = useState(() => MeLinksHolder.instance.createAvatarChange());
-  useEffect(() => {
-    if (!avatar) return;
-    avatar.start();
-    return () => avatar.dispose();
-  }, [avatar]);
+  // Held through a strict-mode remount: the avatar change's listeners stay on a live object.
+  const held = useOwned(() => {
+    const change = MeLinksHolder.instance.createAvatarChange();
+    return { change, dispose: () => change?.dispose() };
+  });
+  const avatar = held.change;
+  useEffect(() => avatar?.start(), [avatar]);
   const empty = { addListener: () => {}, removeListener: () => {} };
   useListenable(avatar ?? empty);
   const user: User | null = avatar?.user ?? null;

@@ -20,6 +20,7 @@ import type { EventStream } from "@/services/chat/event_stream";
 import { LocalSyncSummary } from "@/services/chat_service";
 import type { Listenable } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
+import { Generation } from "@/utils/generation";
 import { createLogger } from "@/utils/logger";
 import { PageController } from "@/utils/page_controller";
 import { CollaborationRunState } from "./collaboration_run_state";
@@ -71,6 +72,8 @@ export class CollaborationConversationController extends PageController {
   #feed: EventStream<Message[]> | null = null;
   #feedGeneration = 0;
   #feedReopen: TimerHandle | null = null;
+  /** One token per start of the page. */
+  readonly #shown = new Generation();
   #statusTimer: TimerHandle | null = null;
   #refreshTimer: TimerHandle | null = null;
   #firstFrame: TimerHandle | null = null;
@@ -125,7 +128,7 @@ export class CollaborationConversationController extends PageController {
       () => chat.runtimeStatus.removeListener(onStatus),
       () => artifactJobPublished.removeListener(onArtifact),
     ];
-    void this.#initializeConversation();
+    void this.#initializeConversation(this.#shown.next());
     this.#firstFrame = clock.setTimeout(() => void this.checkConnectionStatus(), 0);
     this.#statusTimer = clock.setInterval(() => {
       if (this.mounted) void this.checkConnectionStatus();
@@ -137,6 +140,7 @@ export class CollaborationConversationController extends PageController {
 
   protected override onStop(): void {
     const { clock } = this.deps;
+    this.#shown.invalidate();
     for (const unlisten of this.#unlisten.splice(0)) unlisten();
     this.#feedGeneration += 1;
     this.#cancelFeed();
@@ -147,9 +151,10 @@ export class CollaborationConversationController extends PageController {
     this.#feedReopen = this.#firstFrame = this.#statusTimer = this.#refreshTimer = null;
   }
 
-  async #initializeConversation(): Promise<void> {
+  async #initializeConversation(shown: number): Promise<void> {
     await this.load();
-    if (this.mounted) this.#startFeed();
+    // A page stopped and started again while loading (a remount) opens its feed from the newer start only.
+    if (this.mounted && this.#shown.isCurrent(shown)) this.#startFeed();
   }
 
   // ---- loading ----

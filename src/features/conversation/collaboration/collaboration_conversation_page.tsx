@@ -1,7 +1,7 @@
 // The group conversation page: the bar and member strip, the timeline of messages with their process cards
 // and the live card of the running turn, and the composer (or the share bar while messages are picked).
 import { Box, CircularProgress, Typography } from "@mui/material";
-import { type ReactNode, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import {
   ChatComposerContext,
@@ -117,8 +117,15 @@ function makeController(sessionId: string): CollaborationConversationController 
   return page;
 }
 
-export function CollaborationConversationPage({ sessionId }: { readonly sessionId: string }) {
-  const page = usePageController(() => makeController(sessionId));
+export function CollaborationConversationPage({
+  sessionId,
+  createController = makeController,
+}: {
+  readonly sessionId: string;
+  /** The app's own services unless a test hands its controller. */
+  readonly createController?: (sessionId: string) => CollaborationConversationController;
+}) {
+  const page = usePageController(() => createController(sessionId));
   const t = useT();
   const composer = useMemo(() => new ChatComposerController(), []);
   const header = useMemo(() => new CollaborationHeader(page, composer, navigation), [page, composer]);
@@ -140,9 +147,8 @@ export function CollaborationConversationPage({ sessionId }: { readonly sessionI
   );
   const { scrollRef, controller: autoScroll } = useTimelineAutoScroll();
   const element = useRef<HTMLDivElement | null>(null);
-  const attached = useRef(false);
-  if (!attached.current) {
-    attached.current = true;
+  // Attached while the view is shown, so a remount's view follows the same page.
+  useEffect(() => {
     page.attachScroll({
       onInitialContentLoaded: () => autoScroll.onInitialContentLoaded(),
       onContentChanged: () => autoScroll.onContentChanged(),
@@ -157,7 +163,8 @@ export function CollaborationConversationPage({ sessionId }: { readonly sessionI
       // Positions count from the newest end, so older rows put in front leave the offset alone.
       restoreOffset: () => {},
     });
-  }
+    return () => page.attachScroll(null);
+  }, [page, autoScroll]);
   const onScroll = useMemo(() => () => page.handleTimelineScroll(), [page]);
   useListenable(composer);
   const conversation = page.conversation;

@@ -34,6 +34,7 @@ import type { ComposerAttachment } from "@/models/message_attachment";
 import { useOverlay } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { MESSAGE_MAX_LENGTH } from "../message_length";
 import { ChatComposerContext, type ChatComposerController } from "./chat_composer_controller";
 import { ChatInputBarModel } from "./chat_input_bar_model";
@@ -144,7 +145,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const wideRef = useRef<WidePicker | null>(null);
   wideRef.current = widePicker;
 
-  const [parts] = useState(() => {
+  // The bar's controllers outlive a strict-mode remount: the model keeps the draft, the recorder its state.
+  const parts = useOwned(() => {
     const snack = (message: string, durationMs = 4000) => overlay.showSnackBar({ message, durationMs });
     const model = new ChatInputBarModel({
       composerController: props.composerController,
@@ -204,7 +206,16 @@ export function ChatInputBar(props: ChatInputBarProps) {
         if (shown) OverlayService.instance.hideSnackBar(shown.id, "dismiss");
       },
     });
-    return { model, actions, location, voice };
+    return {
+      model,
+      actions,
+      location,
+      voice,
+      dispose: () => {
+        voice.dispose();
+        model.dispose();
+      },
+    };
   });
   const { model, actions, location, voice } = parts;
 
@@ -294,14 +305,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   useEffect(() => {
     model.setBusy(props.isGenerating === true, props.isStopping === true);
   }, [model, props.isGenerating, props.isStopping]);
-  useEffect(
-    () => () => {
-      wideRef.current?.finish(undefined);
-      voice.dispose();
-      model.dispose();
-    },
-    [model, voice],
-  );
+  useEffect(() => () => wideRef.current?.finish(undefined), []);
   // A tap outside the wide picker ends it without a result and still reaches what it landed on.
   useEffect(() => {
     if (!widePicker) return;

@@ -34,6 +34,7 @@ import type { TextKey } from "@/l10n/text_table";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { errorText } from "@/utils/errors";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import {
   ImageMarkupController,
   type ImageMarkupDialogs,
@@ -224,9 +225,8 @@ export function ImageMarkupPage(props: {
 }) {
   const strings = useAppStrings();
   const overlay = props.overlay ?? OverlayService.instance;
-  const [markup] = useState(() => new ImageMarkupController(dialogs(strings, overlay)));
+  const markup = useOwned(() => new ImageMarkupController(dialogs(strings, overlay)));
   useListenable(markup);
-  useEffect(() => () => markup.dispose(), [markup]);
 
   const url = useMemo(
     () => URL.createObjectURL(new Blob([props.imageBytes as Uint8Array<ArrayBuffer>])),

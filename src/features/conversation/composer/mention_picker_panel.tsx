@@ -17,10 +17,11 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import { type Clock, systemClock } from "@/platform/clock";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { MentionPickerModel, type MentionSelectionValidator } from "./mention_picker_model";
 
@@ -124,7 +125,7 @@ function Body({ model, props }: { model: MentionPickerModel; props: MentionPicke
 
 /** A searchable list of people and things with a bounded multi-selection; the host gives it its height. */
 export function MentionPickerPanel(props: MentionPickerPanelProps) {
-  const [model] = useState(
+  const model = useOwned(
     () =>
       new MentionPickerModel({
         loadCandidates: props.loadCandidates,
@@ -139,7 +140,6 @@ export function MentionPickerPanel(props: MentionPickerPanelProps) {
   useListenable(model);
   useEffect(() => {
     model.start();
-    return () => model.dispose();
   }, [model]);
   return (
     <Box

@@ -1,11 +1,11 @@
 import CloudUploadRounded from "@mui/icons-material/CloudUploadRounded";
 import { alpha, Box, Button, CircularProgress, DialogContent, keyframes, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { OverlayService } from "@/navigation/overlay_service";
 import { type Clock, systemClock } from "@/platform/clock";
 import { ScreenAwakeService } from "@/services/screen_awake_service";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { type UploadProgress, UploadProgressDialogModel } from "./upload_progress_model";
 
 // The highlight sweeps the fill during the first 38 % of each 3.2 s cycle and is hidden for the rest.
@@ -72,8 +72,7 @@ function UploadProgressDialog({
   setScreenAwake = (enabled) => ScreenAwakeService.setEnabled(enabled),
 }: UploadProgressDialogProps) {
   const strings = useAppStrings();
-  const [model] = useState(() => new UploadProgressDialogModel(progress, clock, setScreenAwake));
-  useEffect(() => () => model.dispose(), [model]);
+  const model = useOwned(() => new UploadProgressDialogModel(progress, clock, setScreenAwake));
   model.setProgress(progress);
   useListenable(model);
   const view = model.view;

@@ -580,15 +580,19 @@ describe("a submission through the page", () => {
     page.effects.frame();
     await until(() => controller.runtimeStatus.api === ApiStatus.available);
     controller.submit(new ChatComposerSubmission({ text: "螺栓松了吗", mode: ChatSubmissionMode.agentText }));
-    await until(() => controller.messages.some((m) => m.content === "好的"));
+    const answer = "第 1 个回答：我查阅了档案，最近的记录没有异常。";
+    await until(() => controller.messages.some((m) => m.content === answer));
     await controller.sendChain!.idle;
     await until(() => !controller.isSending && !controller.isAiStreaming);
     expect(conversations.thingMessages.get(TEST_THING)?.map((m) => m.content)).toEqual([
       "螺栓松了吗",
-      "好的",
+      answer,
     ]);
     // Only the contents: the reply is stamped by the page's frozen test clock, the user's row by the service.
-    expect(controller.messages.map((m) => m.content).sort()).toEqual(["螺栓松了吗", "好的"].sort());
+    expect(controller.messages.map((m) => m.content).sort()).toEqual(["螺栓松了吗", answer].sort());
+    // The reply cites its record.
+    const reply = controller.messages.find((m) => m.content === answer)!;
+    expect(reply.attachments.map((a) => a.fileName)).toEqual(["最近记录"]);
   });
 });
 
@@ -661,5 +665,50 @@ describe("the materials the page watches", () => {
     const asked = page.materialPageRequests;
     await clock.advanceAsync(60_000);
     expect(page.materialPageRequests).toBe(asked);
+  });
+});
+
+describe("a regeneration after a stopped reply", () => {
+  it("shows the new reply under its new id, and so does the page opened again", async () => {
+    const { env } = ctx;
+    const earlier = env.service.conversations.storeThingMessage(TEST_THING, {
+      content: "旧的回答",
+      sender: "ai",
+      sentAt: new Date(BASE - 60_000).toISOString(),
+    });
+    const page = open();
+    await shown(page);
+    const { controller } = page;
+    page.effects.frame();
+    await until(() => controller.runtimeStatus.api === ApiStatus.available);
+    env.service.agentRuns.script({
+      holdAfter: 1,
+      events: [
+        { type: "turn.started", data: {} },
+        { type: "turn.message.delta", data: { delta: "正在" } },
+        { type: "turn.message.delta", data: { delta: "回答" } },
+        { type: "turn.completed", data: {} },
+      ],
+    });
+    controller.submit(new ChatComposerSubmission({ text: "预紧力够吗", mode: ChatSubmissionMode.agentText }));
+    await until(() => controller.turnStreamState.content === "正在");
+    const stopping = controller.stopGenerating();
+    let stopped = false;
+    void stopping.then(() => (stopped = true));
+    while (!stopped) await page.clock.advanceAsync(50);
+    await controller.sendChain!.idle;
+    expect(controller.messages.map((m) => m.content)).toContain("正在\n\n已停止");
+
+    const old = controller.messages.find((m) => m.id === earlier.id)!;
+    await controller.regenerateReply(old);
+    const fresh = controller.messages.find((m) => m.content === "换个说法：好的");
+    expect(fresh?.id).toMatch(/^00000005-/);
+    expect([controller.isAiStreaming, controller.regeneratingMessageIds.size]).toEqual([false, 0]);
+
+    // The service kept it, and the page opened again reads it from there.
+    controller.dispose();
+    const again = open();
+    await shown(again);
+    expect(again.controller.messages.map((m) => m.content)).toContain("换个说法：好的");
   });
 });

@@ -195,18 +195,19 @@ export function ThingConversationPageView({
   createPage = createThingConversationPage,
 }: ThingConversationPageViewProps) {
   const [scroll] = useState(() => new PageTimelineScroll());
-  const made = useRef<ThingConversationPage | null>(null);
+  // Strict mode may make a page twice and keep either: the page shown is the one of the kept controller.
+  const [made] = useState(() => new WeakMap<ThingConversationController, ThingConversationPage>());
   // A reply streams in pieces faster than frames; the page draws the newest text once a frame.
   const controller = usePageController(
     () => {
       const page = createPage(args, { scroll, focusedMessage: scroll });
-      made.current = page;
-      scroll.controller = page.controller;
+      made.set(page.controller, page);
       return page.controller;
     },
     (c) => c.isAiStreaming,
   );
-  const page = made.current!;
+  scroll.controller = controller;
+  const page = made.get(controller)!;
   useEffect(
     () => () =>
       queueMicrotask(() => {

@@ -184,7 +184,8 @@ export class TurnStream {
       for (;;) {
         const next = await events.next();
         if (next.done) break;
-        if (ctx.turn.stopRequested || !ctx.isShown) {
+        // The stop is the page's turn's: a regeneration after a stopped reply reads on.
+        if ((owned && ctx.turn.stopRequested) || !ctx.isShown) {
           ended = true;
           break;
         }

@@ -17,6 +17,7 @@ import {
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { systemClock } from "@/platform/clock";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { ChatScrollToLatestButton } from "./chat_scroll_to_latest_button";
 import { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
 import { browserFrames, DomTimelineScroll } from "./dom_timeline_scroll";
@@ -84,7 +85,7 @@ export function useTimelineAutoScroll(reverse = true): {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const target = useRef<ConversationAutoScrollController | null>(null);
   const source = useMemo(() => new ElementScrollSource(), []);
-  const controller = useMemo(
+  const controller = useOwned(
     () =>
       new ConversationAutoScrollController({
         scroll: source,
@@ -106,7 +107,6 @@ export function useTimelineAutoScroll(reverse = true): {
       scroll.dispose();
     };
   }, [element, reverse, source]);
-  useEffect(() => () => controller.dispose(), [controller]);
   return { scrollRef: setElement, controller };
 }
 

@@ -1,6 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { useOwned } from "@/utils/use_owned";
 import { useCalibrationKeyboardInset, useCalibrationServices } from "./calibration_page_services";
 import { alignedScrollOffset, animateScrollTop, easeOutCubic } from "./calibration_scroll";
 import { calibrationViewColors } from "./calibration_view_colors";
@@ -163,11 +164,10 @@ export function NumberField(props: {
   const id = useId();
   const { clock } = useCalibrationServices();
   const inset = useCalibrationKeyboardInset();
-  const scheduler = useMemo(
+  const scheduler = useOwned(
     () => new FieldRevealScheduler(clock, () => revealInScrollViews(ref.current)),
     [clock],
   );
-  useEffect(() => () => scheduler.dispose(), [scheduler]);
   const seenInset = useRef(inset);
   useEffect(() => {
     if (seenInset.current === inset) return;

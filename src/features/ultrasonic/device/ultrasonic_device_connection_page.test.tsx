@@ -57,8 +57,8 @@ describe("UltrasonicDeviceConnectionPage under StrictMode", () => {
     service.remembered = ultrasonicDevice({ id: "R", name: "Quelto-R", rssi: -60 });
     const clock = new FakeClock();
     const { view, results, made } = show(service, clock);
-    // One controller runs through the remount; the second one React makes in its double call is never started.
-    expect(made).toHaveLength(2);
+    // One controller, made once however often strict mode draws the view, runs through the remount.
+    expect(made).toHaveLength(1);
     expect(service.disposed).toBe(0);
     expect(view.container.querySelector("[data-stage]")?.getAttribute("data-stage")).toBe("checking");
 
