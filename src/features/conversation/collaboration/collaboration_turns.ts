@@ -52,6 +52,9 @@ export const SAVED_FOR_LATER_TEXT = "消息已保存，恢复连接后自动发�
 export const RECOVERY_FAILED_TEXT = "实时连接恢复失败，请刷新后继续查看";
 const RUN_GONE_TEXT = "当前生成任务不存在或恢复窗口已过期";
 const MAX_RECOVERY_ATTEMPTS = 3;
+/** Written after a thing's name while its stream is resumed, and after the user asked to stop. */
+export const RECONNECTING_STATUS = "连接中断，正在恢复";
+export const STOPPING_STATUS = "正在停止";
 
 interface CollaborationAttachmentUploader {
   uploadComposerAttachments(
@@ -460,7 +463,7 @@ export class CollaborationTurns {
       if (turnId === "") break;
       const wait = turn.takeReconnectDelay({ maxAttempts: MAX_RECOVERY_ATTEMPTS });
       if (wait === 0) break;
-      host.change(() => host.run.setStatusWhere((state) => state.isActive, "连接中断，正在恢复"));
+      host.change(() => host.run.setStatusWhere((state) => state.isActive, RECONNECTING_STATUS));
       await delay(this.deps.clock, wait);
       const resumeId = (turn.turnId ?? "").trim();
       if (!host.mounted || resumeId === "") return AgentStreamOutcomes.finished;
@@ -512,7 +515,7 @@ export class CollaborationTurns {
     host.turnController.markCancelling();
     try {
       await this.deps.chat.cancelAgentRun(turnId);
-      host.change(() => host.run.setStatusWhere((state) => !state.failed, "正在停止"));
+      host.change(() => host.run.setStatusWhere((state) => !state.failed, STOPPING_STATUS));
     } catch (error) {
       this.#snack(`停止失败：${apiErrorMessage(error)}`);
     }
