@@ -85,7 +85,7 @@ export const collaborationTurnTexts = builtInTextGroup(
     collabMemberNotAnswering: "Not answering; this round no longer waits for it",
     collabThingsNotAnswering: "{names} did not answer; this round no longer waits, and you can send again",
     collabMemberWorking: "Working",
-    collabStatusLeading: "Leading",
+    collabStatusLeading: "Leading the work",
     collabStatusAssisting: "Helping out",
     collabStatusTookOver: "Took over and is working on it",
     collabStatusEvaluating: "Deciding how to help",

@@ -153,7 +153,7 @@ describe("a member row's own status texts in the user's language", () => {
       apply(type, data);
   const CASES: readonly [Step[], string, string][] = [
     [[event("turn.started")], "正在思考", "Thinking"],
-    [[event("turn.child.started")], "正在主导处理", "Leading"],
+    [[event("turn.child.started")], "正在主导处理", "Leading the work"],
     [[event("turn.child.started", { collaborationRole: "contributor" })], "正在提供协助", "Helping out"],
     [
       [event("turn.child.started", { collaborationRole: "handoff_lead" })],
