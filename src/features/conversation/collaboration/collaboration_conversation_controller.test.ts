@@ -736,4 +736,34 @@ describe("the service's word that it kept the message", () => {
       expect(p.page.syncSummary.failedCount + p.page.syncSummary.pendingCount).toBe(0);
     },
   );
+
+  it("reaches the row written before a reload, found by its turn, while the restored run goes on", async () => {
+    addSession();
+    const first = await opened();
+    // The first page hears the run's start only; its stream then ends and the page goes away.
+    ctx.env.service.agentRuns.script({
+      ...savedRun({ type: "turn.completed", data: {} }),
+      dropAfter: [0],
+      dropMode: "end",
+    });
+    void first.page.send(mentionText(THINGS.slice(0, 1)));
+    await until(() => ctx.env.service.agentRuns.connections[0]?.sent.includes(0) ?? false);
+    const turnId = ctx.env.service.agentRuns.connections[0]!.turnId;
+    first.page.dispose();
+    expect(mine(await ctx.env.chat.getLocalCollaborationMessages(S)).map(([, status]) => status)).not.toEqual(
+      [SyncStatus.synced],
+    );
+
+    ctx.env.service.route("GET", `/api/v1/conversations/:sessionId/agent-runs/active`, () => ({
+      status: 200,
+      body: { success: true, data: { found: true, turnId, resumable: true } },
+    }));
+    const again = openPage();
+    await until(() => again.page.run.generationStates.get("t-a")?.content === "收到");
+    const synced = [["m-user-1", SyncStatus.synced]];
+    expect(mine(await ctx.env.chat.getLocalCollaborationMessages(S))).toEqual(synced);
+    expect(mine(again.page.messages)).toEqual(synced);
+    ctx.env.service.agentRuns.release(turnId);
+    await until(() => !again.page.isGenerating);
+  });
 });
