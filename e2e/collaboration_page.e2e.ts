@@ -259,9 +259,12 @@ for (const look of LOOKS.slice(0, 2)) {
     await mentionAndSend(page, ["1号泵", "2号阀"], "请看看夜间振动");
     const card = page.getByTestId("collaboration-progress-card");
     await expect(card.getByTestId("collaboration-member-row")).toHaveCount(2);
-    // The live statuses are the service's own Chinese texts in either language.
-    const helping = "正在提供协助";
+    // The live statuses the page writes of its own read in the user's language.
+    const helping = say(look, "正在提供协助", "Helping out");
     await expect(card).toContainText(helping);
+    await expect(card).toContainText(say(look, "正在主导处理", "Leading the work"));
+    await settle(page);
+    await screenshot(page, `collaboration-live-status-${lookName(look)}`);
     await page.clock.fastForward(44_000);
     await expect(card).toContainText(helping);
 

@@ -34,6 +34,50 @@ export function timeAfterTimeline(messages: readonly Message[], now: Date): Date
   return new Date(latest);
 }
 
+/** The metadata key of the turn a stopped reply was cut from (the reply itself names no turn). */
+export const STOPPED_TURN_KEY = "_stoppedTurnId";
+
+/** The turn a notice the device made (a stopped reply, a failure notice) belongs to; null for any other. */
+function noticeTurn(message: Message): string | null {
+  let turn: unknown = null;
+  if (message.id.startsWith("turn-failure-")) turn = message.clientTurnId;
+  else if (message.id.startsWith("stopped-ai-")) turn = message.metadata?.[STOPPED_TURN_KEY];
+  return typeof turn === "string" && turn.trim() !== "" ? turn.trim() : null;
+}
+
+/**
+ * A notice the device made stands in its own turn, whichever clock timed the turn's question (the service's
+ * may run ahead of the phone's or behind it): one at or before its question, or at or past a later message
+ * of another turn, is placed 1 ms after the newest message of its turn. The list is oldest first, and so is
+ * the result.
+ */
+export function withNoticesBelowQuestions(list: readonly Message[]): Message[] {
+  const asked = new Map<string, number>();
+  const turnEnd = new Map<string, number>();
+  const turnOf = (message: Message) => message.clientTurnId?.trim() ?? "";
+  for (const message of list) {
+    const turn = turnOf(message);
+    if (turn === "" || noticeTurn(message) !== null) continue;
+    const at = message.createdAt.getTime();
+    turnEnd.set(turn, Math.max(turnEnd.get(turn) ?? at, at));
+    if (!isAssistantSender(message.userId)) asked.set(turn, Math.max(asked.get(turn) ?? at, at));
+  }
+  let moved = false;
+  const placed = list.map((message) => {
+    const turn = noticeTurn(message);
+    const question = turn === null ? undefined : asked.get(turn);
+    if (turn === null || question === undefined) return message;
+    const at = message.createdAt.getTime();
+    const next = list.find(
+      (other) => other.createdAt.getTime() > question && turnOf(other) !== turn && noticeTurn(other) === null,
+    );
+    if (at > question && (next === undefined || at < next.createdAt.getTime())) return message;
+    moved = true;
+    return new Message({ ...message, createdAt: new Date(turnEnd.get(turn)! + 1) });
+  });
+  return moved ? placed.sort(byTimeline) : placed;
+}
+
 /**
  * A copy the device stored before it kept message times to the millisecond holds its time in whole seconds:
  * that of `precise`, cut to the second.

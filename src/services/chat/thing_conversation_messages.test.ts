@@ -433,3 +433,44 @@ describe("the page's message types", () => {
     expect(page.messages[0]).toMatchObject({ thingNodeId: T, messageType: MessageType.image });
   });
 });
+
+describe("a stopped reply and a failure notice below their questions", () => {
+  // The service's clock against the phone's, in ms: behind, equal, just ahead, a second, an hour ahead.
+  it.each([-60_000, -1, 0, 1, 999, 5_000, 3_600_000])(
+    "with the service's clock %i ms off, online and then offline",
+    async (offset) => {
+      const api = ctx.env.service.conversations;
+      const [q1, q2] = [uuid(1), uuid(2)];
+      await ctx.env.insertRows([
+        // What the phone wrote: two questions, a failure notice for the first, a reply stopped in the second.
+        local("local-1", BASE, { content: "问一", clientTurnId: "turn-1", isSynced: true }),
+        local("turn-failure-turn-1", BASE + 300, {
+          userId: "ai",
+          content: "生成失败",
+          messageType: MessageType.system,
+          clientTurnId: "turn-1",
+          isSynced: true,
+        }),
+        local("local-2", BASE + 1_000, { content: "问二", clientTurnId: "turn-2", isSynced: true }),
+        local(`stopped-ai-${BASE + 1_200}`, BASE + 1_200, {
+          userId: "ai",
+          content: "先看\n\n已停止",
+          metadata: { _stoppedTurnId: "turn-2" },
+        }),
+      ]);
+      api.storeThingMessage(T, serverMessage(q1, BASE + offset, { content: "问一", clientTurnId: "turn-1" }));
+      api.storeThingMessage(
+        T,
+        serverMessage(q2, BASE + 1_000 + offset, { content: "问二", clientTurnId: "turn-2" }),
+      );
+      const order = ["问一", "生成失败", "问二", "先看\n\n已停止"];
+      const online = await ctx.env.chat.getMessagePage(T);
+      expect(online.messages.map((m) => m.content)).toEqual(order);
+      ctx.env.connected = false;
+      const offline = await ctx.env.chat.getMessagePage(T);
+      expect(offline.messages.map((m) => m.content)).toEqual(order);
+      // Each question once, under the service's id.
+      expect(offline.messages.filter((m) => m.userId !== "ai").map((m) => m.id)).toEqual([q1, q2]);
+    },
+  );
+});

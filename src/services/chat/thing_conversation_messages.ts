@@ -6,6 +6,7 @@ import {
   deduplicateTimeline,
   hasSameClientTurn,
   preserveHarnessTrace,
+  withNoticesBelowQuestions,
 } from "@/services/chat/conversation_timeline_utils";
 import { pathSegment } from "@/services/http/api_path";
 import { errorText } from "@/utils/errors";
@@ -114,7 +115,11 @@ function mergeLocalWithServer(
     if (!used[index]) merged.push(message);
   });
   merged.sort(byTimeline);
-  return { merged: inServiceOrderWithinInstants(merged, server), skippedEvents, folded };
+  return {
+    merged: withNoticesBelowQuestions(inServiceOrderWithinInstants(merged, server)),
+    skippedEvents,
+    folded,
+  };
 }
 
 /**
@@ -231,7 +236,7 @@ export async function getMessagePage(
   const localFallback = async (): Promise<ConversationMessagePage> => {
     log.info("使用本地消息缓存");
     if (after) return ConversationMessagePage.empty;
-    const page = await foldLocalCopies(ctx, await readLocalPage());
+    const page = withNoticesBelowQuestions(await foldLocalCopies(ctx, await readLocalPage()));
     perf("chat_service.messages.total", {
       elapsedMs: elapsed(),
       mode: "local",

@@ -697,3 +697,73 @@ describe("a thing that stays silent", () => {
     ctx.env.service.agentRuns.release(turnId);
   });
 });
+
+describe("the service's word that it kept the message", () => {
+  const savedRun = (end: { type: string; data: unknown }) => ({
+    holdAfter: 3,
+    events: [
+      { type: "turn.started", data: {} },
+      { type: "turn.user_message.saved", data: { messageId: "m-user-1" } },
+      { type: "turn.child.started", data: { thingNodeId: "t-a", collaborationRole: "lead" } },
+      { type: "turn.message.delta", data: { thingNodeId: "t-a", delta: "收到" } },
+      end,
+    ],
+  });
+  const mine = (messages: readonly { isMine: boolean; id: string; syncStatus: SyncStatus }[]) =>
+    messages.filter((m) => m.isMine).map((m) => [m.id, m.syncStatus]);
+
+  it.each([
+    ["completes", { type: "turn.completed", data: {} }],
+    ["fails", { type: "turn.failed", data: { message: "服务繁忙", errorCode: "AGENT_FAILED" } }],
+  ])(
+    "turns the local row into the service's message at once, synced, and keeps it so when the run %s",
+    async (_, end) => {
+      addSession();
+      const p = await opened();
+      // A run the service streams without storing anything: only the event says the message was kept.
+      ctx.env.service.agentRuns.script(savedRun(end));
+      const sending = p.page.send(mentionText(THINGS.slice(0, 1)));
+      await until(() => p.page.run.generationStates.get("t-a")?.content === "收到");
+      const synced = [["m-user-1", SyncStatus.synced]];
+      expect(mine(p.page.messages)).toEqual(synced);
+      expect(mine(await ctx.env.chat.getLocalCollaborationMessages(S))).toEqual(synced);
+      ctx.env.service.agentRuns.release(p.page.turnController.turnId!);
+      await sending;
+      expect(mine(await ctx.env.chat.getLocalCollaborationMessages(S))).not.toContainEqual([
+        "m-user-1",
+        SyncStatus.failed,
+      ]);
+      expect(p.page.syncSummary.failedCount + p.page.syncSummary.pendingCount).toBe(0);
+    },
+  );
+
+  it("reaches the row written before a reload, found by its turn, while the restored run goes on", async () => {
+    addSession();
+    const first = await opened();
+    // The first page hears the run's start only; its stream then ends and the page goes away.
+    ctx.env.service.agentRuns.script({
+      ...savedRun({ type: "turn.completed", data: {} }),
+      dropAfter: [0],
+      dropMode: "end",
+    });
+    void first.page.send(mentionText(THINGS.slice(0, 1)));
+    await until(() => ctx.env.service.agentRuns.connections[0]?.sent.includes(0) ?? false);
+    const turnId = ctx.env.service.agentRuns.connections[0]!.turnId;
+    first.page.dispose();
+    expect(mine(await ctx.env.chat.getLocalCollaborationMessages(S)).map(([, status]) => status)).not.toEqual(
+      [SyncStatus.synced],
+    );
+
+    ctx.env.service.route("GET", `/api/v1/conversations/:sessionId/agent-runs/active`, () => ({
+      status: 200,
+      body: { success: true, data: { found: true, turnId, resumable: true } },
+    }));
+    const again = openPage();
+    await until(() => again.page.run.generationStates.get("t-a")?.content === "收到");
+    const synced = [["m-user-1", SyncStatus.synced]];
+    expect(mine(await ctx.env.chat.getLocalCollaborationMessages(S))).toEqual(synced);
+    expect(mine(again.page.messages)).toEqual(synced);
+    ctx.env.service.agentRuns.release(turnId);
+    await until(() => !again.page.isGenerating);
+  });
+});

@@ -7,6 +7,9 @@ import {
 } from "@/models/collaboration_models";
 import { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
 import { Message } from "@/models/message";
+import { ChatTurnController } from "@/services/chat/chat_turn_controller";
+import type { DecodedTurnEvent } from "@/services/chat/turn_events";
+import type { JsonMap } from "@/utils/json_read";
 import {
   activeMemberId,
   collaborationActivitySummary,
@@ -15,7 +18,8 @@ import {
   progressCardHeader,
   visibleMemberStatus,
 } from "./collaboration_rows";
-import { CollaborationGenerationState } from "./collaboration_run_state";
+import { CollaborationGenerationState, CollaborationRunState } from "./collaboration_run_state";
+import { RECONNECTING_STATUS, STOPPING_STATUS } from "./collaboration_turns";
 
 const zh = new AppStrings({ languageCode: "zh" });
 const en = new AppStrings({ languageCode: "en" });
@@ -137,6 +141,85 @@ describe("a member row's status", () => {
     });
     expect(visibleMemberStatus(silent, strings.t.bind(strings))).toBe(shown);
     expect(silent.isActive).toBe(false);
+  });
+});
+
+describe("a member row's own status texts in the user's language", () => {
+  // Each row: what happens to the thing "泵A" after it first showed up, and what its row reads in zh and en.
+  type Step = (state: CollaborationRunState, apply: (type: string, data?: JsonMap) => unknown) => void;
+  const event =
+    (type: string, data: JsonMap = {}): Step =>
+    (_, apply) =>
+      apply(type, data);
+  const CASES: readonly [Step[], string, string][] = [
+    [[event("turn.started")], "正在思考", "Thinking"],
+    [[event("turn.child.started")], "正在主导处理", "Leading the work"],
+    [[event("turn.child.started", { collaborationRole: "contributor" })], "正在提供协助", "Helping out"],
+    [
+      [event("turn.child.started", { collaborationRole: "handoff_lead" })],
+      "已接手，正在处理",
+      "Took over and is working on it",
+    ],
+    [[event("turn.support.evaluation.started")], "正在判断如何协助", "Deciding how to help"],
+    [
+      [event("turn.support.evaluation.completed", { decision: "respond" })],
+      "已接受邀请，准备协助",
+      "Accepted the invitation, about to help",
+    ],
+    [
+      [event("turn.support.evaluation.completed", { decision: "silent" })],
+      "判断本轮无需补充",
+      "Has nothing to add this round",
+    ],
+    [
+      [event("turn.support.evaluation.completed", { decision: "timeout" })],
+      "参与判断未完成，主导者继续处理",
+      "Did not finish deciding; the lead carries on",
+    ],
+    [[event("turn.step")], "正在处理", "Working"],
+    [[event("turn.child.completed")], "已完成", "Done"],
+    [
+      [event("turn.child.started", { collaborationRole: "contributor" }), event("turn.child.completed")],
+      "已完成协助",
+      "Finished helping",
+    ],
+    [[event("turn.child.failed")], "本轮未能完成", "Could not finish this round"],
+    [
+      [(state) => state.setStatusWhere(() => true, RECONNECTING_STATUS)],
+      "连接中断，正在恢复",
+      "Connection lost, reconnecting",
+    ],
+    [[(state) => state.setStatusWhere(() => true, STOPPING_STATUS)], "正在停止", "Stopping"],
+    // The service's own words are shown as they came, in either language.
+    [[event("turn.step", { title: "读取档案" })], "读取档案", "读取档案"],
+    [[event("turn.child.failed", { message: "模型超时" })], "模型超时", "模型超时"],
+  ];
+
+  it.each(CASES)("after %# steps the row reads %s, in English %s", (steps, chinese, english) => {
+    const turn = new ChatTurnController();
+    turn.begin("s-1", "client-turn");
+    const state = new CollaborationRunState(
+      () => [],
+      () => AT,
+      (id, name) => new CollaborationMentionCandidate("thing", id, name, null, false),
+    );
+    let sequence = 0;
+    const apply = (type: string, data: JsonMap = {}) =>
+      state.apply(
+        { type, data: { thingNodeId: "t-a", ...data }, sequence: ++sequence } as DecodedTurnEvent,
+        turn,
+      );
+    apply("turn.child.started", { thingNodeName: "泵A" });
+    for (const step of steps) step(state, apply);
+    const shown = state.members[0]!;
+    expect(visibleMemberStatus(shown, t)).toBe(chinese);
+    expect(visibleMemberStatus(shown, en.t.bind(en))).toBe(english);
+  });
+
+  it("of a thing still being caught up with after a reload", () => {
+    const state = member("a", "泵A", { status: "泵A正在恢复进度" });
+    expect(visibleMemberStatus(state, t)).toBe("正在恢复进度");
+    expect(visibleMemberStatus(state, en.t.bind(en))).toBe("Catching up");
   });
 });
 

@@ -4,6 +4,7 @@
 // contributors of a reply).
 
 import "@/l10n/tables/collaboration_turn";
+import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { nonBlankText, textForm } from "@/models/chat_json_readers";
 import {
@@ -70,6 +71,37 @@ export function collaborationRoleLabel(role: string | null, t: Translate): strin
   return t(role !== null && Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role]! : "collabRoleOther");
 }
 
+/** The texts the run's live state writes of its own (in Chinese, after the thing's name). */
+const OWN_STATUS_KEYS: readonly TextKey[] = [
+  "collabMemberWorking",
+  "collabMemberDone",
+  "collabStatusLeading",
+  "collabStatusAssisting",
+  "collabStatusTookOver",
+  "collabStatusEvaluating",
+  "collabStatusAccepted",
+  "collabStatusNothingToAdd",
+  "collabStatusEvaluationUnfinished",
+  "collabStatusAssistDone",
+  "collabStatusCatchingUp",
+  "collabStatusThinking",
+  "collabStatusReconnecting",
+  "collabStatusStopping",
+  "collabStatusRoundUnfinished",
+];
+
+let ownStatuses: ReadonlyMap<string, TextKey> | null = null;
+
+/** A status the live state wrote, in the user's language; a service's own words stay as they came. */
+function shownStatus(text: string, t: Translate): string {
+  if (ownStatuses === null) {
+    const chinese = new AppStrings({ languageCode: "zh" });
+    ownStatuses = new Map(OWN_STATUS_KEYS.map((key) => [chinese.t(key), key]));
+  }
+  const key = ownStatuses.get(text);
+  return key === undefined ? text : t(key);
+}
+
 /** The member row's status line; the thing's name already stands beside it. */
 export function visibleMemberStatus(state: CollaborationGenerationState, t: Translate): string {
   if (state.notAnswering) return t("collabMemberNotAnswering");
@@ -81,9 +113,9 @@ export function visibleMemberStatus(state: CollaborationGenerationState, t: Tran
   const name = state.name.trim();
   if (name !== "" && status.startsWith(name)) {
     const rest = status.slice(name.length).trim();
-    return rest === "" ? t("collabMemberWorking") : rest;
+    return rest === "" ? t("collabMemberWorking") : shownStatus(rest, t);
   }
-  return status;
+  return shownStatus(status, t);
 }
 
 /** Among the active members, the one changed last (the later one on a tie); null when none is active. */

@@ -19,7 +19,7 @@ import {
 } from "@/models/message";
 import type { ComposerAttachment } from "@/models/message_attachment";
 import { type Clock, delay, type TimerHandle } from "@/platform/clock";
-import { AgentRunEvents } from "@/services/chat/agent_run_events";
+import { AgentRunEvents, AgentRunEventType } from "@/services/chat/agent_run_events";
 import {
   type ApprovalEffects,
   type ChatApprovalAction,
@@ -36,6 +36,7 @@ import type { ChatService, LocalSyncSummary } from "@/services/chat_service";
 import { apiErrorCode, apiErrorMessage } from "@/services/http/api_error";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
+import { asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import type { Translate } from "./collaboration_rows";
 import {
@@ -51,6 +52,9 @@ export const SAVED_FOR_LATER_TEXT = "消息已保存，恢复连接后自动发�
 export const RECOVERY_FAILED_TEXT = "实时连接恢复失败，请刷新后继续查看";
 const RUN_GONE_TEXT = "当前生成任务不存在或恢复窗口已过期";
 const MAX_RECOVERY_ATTEMPTS = 3;
+/** Written after a thing's name while its stream is resumed, and after the user asked to stop. */
+export const RECONNECTING_STATUS = "连接中断，正在恢复";
+export const STOPPING_STATUS = "正在停止";
 
 interface CollaborationAttachmentUploader {
   uploadComposerAttachments(
@@ -111,6 +115,14 @@ interface AgentSend {
   readonly targets: readonly CollaborationTarget[];
   readonly thingTargets: readonly CollaborationTarget[];
   readonly attachments: readonly MessageAttachment[];
+}
+
+/** The user's message of a running turn, and whether the service said it kept it. */
+interface SavedTurn {
+  readonly clientTurnId: string;
+  /** "" for a run restored after a reload. */
+  readonly localMessageId: string;
+  saved: boolean;
 }
 
 export class CollaborationTurns {
@@ -220,15 +232,19 @@ export class CollaborationTurns {
         return;
       }
       if (thingTargets.length > 0) {
-        const outcome = await this.#sendAgentMessage({
-          clientTurnId,
-          text,
-          submission,
-          targets,
-          thingTargets,
-          attachments: uploaded,
-        });
-        if (outcome.message !== null)
+        const outcome = await this.#sendAgentMessage(
+          {
+            clientTurnId,
+            text,
+            submission,
+            targets,
+            thingTargets,
+            attachments: uploaded,
+          },
+          saved.id,
+        );
+        // A message the service confirmed stays sent whatever becomes of the run.
+        if (outcome.message !== null && !outcome.userMessageSaved)
           await this.#markFailed(saved, failedSyncStatusForErrorCode(outcome.errorCode));
         return;
       }
@@ -278,7 +294,45 @@ export class CollaborationTurns {
     }
   }
 
-  async #sendAgentMessage(send: AgentSend): Promise<AgentStreamOutcome> {
+  /**
+   * The service kept the user's message: its row (by local id, else by the turn) takes the service's id and
+   * is synced, in the store and on the page, even when the run goes no further.
+   */
+  async #markUserMessageSaved(event: DecodedTurnEvent, turn: SavedTurn): Promise<void> {
+    if (event.type !== AgentRunEventType.userMessageSaved || turn.saved) return;
+    const host = this.host;
+    const saved = AgentRunEvents.userMessageSaved(asMap(event.data) ?? {});
+    const clientTurnId = saved.clientTurnId?.trim() || turn.clientTurnId;
+    const serverMessageId = saved.messageId?.trim() || null;
+    // A restored run knows no local row: without the service's id there is nothing to fold it into.
+    if (turn.localMessageId === "" && serverMessageId === null) return;
+    turn.saved = true;
+    const updated = await this.deps.chat.markLocalCollaborationMessageSynced({
+      sessionId: host.sessionId,
+      localMessageId: turn.localMessageId,
+      serverMessageId,
+      clientTurnId,
+    });
+    if (!host.mounted) return;
+    const ofTurn = (message: Message) =>
+      message.id === turn.localMessageId ||
+      (message.userId !== "ai" && message.clientTurnId === clientTurnId);
+    const shown = host.messages.find(ofTurn);
+    if (!shown) return;
+    const next =
+      updated ??
+      shown.copyWith({ id: serverMessageId ?? shown.id, syncStatus: SyncStatus.synced, isSynced: true });
+    host.change(() => {
+      host.messages = host.messages.flatMap((message) =>
+        message === shown ? [next] : message.id === next.id || ofTurn(message) ? [] : [message],
+      );
+    });
+  }
+
+  async #sendAgentMessage(
+    send: AgentSend,
+    localMessageId: string,
+  ): Promise<AgentStreamOutcome & { readonly userMessageSaved: boolean }> {
     const host = this.host;
     host.change(() => {
       host.turnController.begin(host.sessionId, send.clientTurnId);
@@ -294,11 +348,12 @@ export class CollaborationTurns {
       thingTargetIds: send.thingTargets.map((target) => target.targetId),
       quotedMessageId: send.submission.quotedMessage?.messageId ?? null,
     });
-    let outcome = await this.#consume(stream);
-    if (outcome.disconnected) outcome = await this.#recover();
+    const turn: SavedTurn = { clientTurnId: send.clientTurnId, localMessageId, saved: false };
+    let outcome = await this.#consume(stream, turn);
+    if (outcome.disconnected) outcome = await this.#recover(turn);
     await host.load({ resumeActive: false });
     if (outcome.message !== null) this.#snack(outcome.message);
-    return outcome;
+    return { ...outcome, userMessageSaved: turn.saved };
   }
 
   /**
@@ -362,7 +417,7 @@ export class CollaborationTurns {
   }
 
   /** Reads events until one ends the reading; a stream that just ends was cut before the turn's end. */
-  async #consume(stream: EventStream<DecodedTurnEvent>): Promise<AgentStreamOutcome> {
+  async #consume(stream: EventStream<DecodedTurnEvent>, turn: SavedTurn): Promise<AgentStreamOutcome> {
     const host = this.host;
     const watch = this.#watchSilence(stream);
     try {
@@ -372,6 +427,7 @@ export class CollaborationTurns {
           return AgentStreamOutcomes.finished;
         }
         const applied = host.run.apply(event, host.turnController);
+        await this.#markUserMessageSaved(event, turn);
         if (applied.changed) host.change();
         if (applied.grew) host.scroll.onContentChanged();
         if (AgentStreamOutcomes.ends(applied.outcome)) {
@@ -397,7 +453,7 @@ export class CollaborationTurns {
   }
 
   /** Resumes after the last accepted event, waiting 1, 2 and 4 s before the three tries. */
-  async #recover(): Promise<AgentStreamOutcome> {
+  async #recover(saved: SavedTurn): Promise<AgentStreamOutcome> {
     const host = this.host;
     const turn = host.turnController;
     while (host.mounted) {
@@ -407,12 +463,13 @@ export class CollaborationTurns {
       if (turnId === "") break;
       const wait = turn.takeReconnectDelay({ maxAttempts: MAX_RECOVERY_ATTEMPTS });
       if (wait === 0) break;
-      host.change(() => host.run.setStatusWhere((state) => state.isActive, "连接中断，正在恢复"));
+      host.change(() => host.run.setStatusWhere((state) => state.isActive, RECONNECTING_STATUS));
       await delay(this.deps.clock, wait);
       const resumeId = (turn.turnId ?? "").trim();
       if (!host.mounted || resumeId === "") return AgentStreamOutcomes.finished;
       const outcome = await this.#consume(
         this.deps.chat.resumeAgentRunStream({ turnId: resumeId, afterSequence: turn.lastEventSequence }),
+        saved,
       );
       if (!outcome.disconnected) return outcome;
     }
@@ -430,8 +487,13 @@ export class CollaborationTurns {
       host.run.reset();
     });
     try {
-      let outcome = await this.#consume(this.deps.chat.resumeAgentRunStream({ turnId, afterSequence: 0 }));
-      if (outcome.disconnected) outcome = await this.#recover();
+      // The row written before the reload is found by its turn once the service names its message.
+      const saved: SavedTurn = { clientTurnId: turnId, localMessageId: "", saved: false };
+      let outcome = await this.#consume(
+        this.deps.chat.resumeAgentRunStream({ turnId, afterSequence: 0 }),
+        saved,
+      );
+      if (outcome.disconnected) outcome = await this.#recover(saved);
       await host.load({ resumeActive: false });
       if (outcome.message !== null) this.#snack(outcome.message);
     } catch (error) {
@@ -453,7 +515,7 @@ export class CollaborationTurns {
     host.turnController.markCancelling();
     try {
       await this.deps.chat.cancelAgentRun(turnId);
-      host.change(() => host.run.setStatusWhere((state) => !state.failed, "正在停止"));
+      host.change(() => host.run.setStatusWhere((state) => !state.failed, STOPPING_STATUS));
     } catch (error) {
       this.#snack(`停止失败：${apiErrorMessage(error)}`);
     }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { Message } from "@/models/message";
 import { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
+import { STOPPED_TURN_KEY } from "@/services/chat/conversation_timeline_utils";
 import type { ScriptedRunEvent } from "../../../../test/fake_service/agent_run_routes";
 import { fail } from "../../../../test/fake_service/fake_service";
 import { chatEnvContext, TEST_THING } from "../../../../test/fakes/fake_chat_env";
@@ -74,6 +75,10 @@ describe("stopping the reply", () => {
     for (const reply of replies) expect(reply.id).toMatch(/^stopped-ai-\d+$/);
     const stored = (await context.env.rows()).filter((m) => m.userId === "ai");
     expect(stored.map((m) => m.content)).toEqual(kept);
+    // It names the turn it was cut from, the one of its question, which keeps it below that question.
+    for (const reply of stored) expect(reply.metadata?.[STOPPED_TURN_KEY]).toBe(turnId);
+    const question = (await context.env.rows()).find((m) => m.userId !== "ai");
+    expect(question?.clientTurnId).toBe(turnId);
     expect(page.snacks).toEqual(["已停止"]);
     expect(page.streamedTexts.at(-1) ?? "").toBe(shown);
     expect([page.isSending, page.isAiStreaming, page.turn.isAwaitingReply, page.turn.isCancelling]).toEqual([

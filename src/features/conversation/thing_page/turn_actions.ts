@@ -1,6 +1,6 @@
 // What the user does to the agent rather than sending it something: stop the reply being written (what was
 // streamed stays as a message), ask for a new reply to one they disliked, answer an approval request.
-import { timeAfterTimeline } from "@/services/chat/conversation_timeline_utils";
+import { STOPPED_TURN_KEY, timeAfterTimeline } from "@/services/chat/conversation_timeline_utils";
 import "@/l10n/tables/conversation_turns";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { Message, MessageType, SyncStatus } from "@/models/message";
@@ -12,6 +12,7 @@ import {
 import { ChatStreamEventMapper } from "@/services/chat/chat_stream_event_mapper";
 import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
 import { errorText } from "@/utils/errors";
+import type { JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import type { SendChain } from "./send_chain";
 import type { TurnContext } from "./turn_context";
@@ -21,6 +22,11 @@ const log = createLogger("ChatPage");
 
 /** Lets the loop and a finishing send settle before the stop's last redraw. */
 const STOP_SETTLE_MS = 250;
+
+/** The stopped reply names the turn it was cut from, so that it stays below that turn's question. */
+function stoppedReplyMetadata(metadata: JsonMap | null, turnId: string): JsonMap | null {
+  return turnId === "" ? metadata : { ...(metadata ?? {}), [STOPPED_TURN_KEY]: turnId };
+}
 
 export class TurnActions {
   readonly #ctx: TurnContext;
@@ -60,7 +66,7 @@ export class TurnActions {
       ctx.showSnackBar(ctx.t("stopGeneratingFailed"));
       return;
     }
-    const partial = this.#partialReply();
+    const partial = this.#partialReply(turnId);
     if (partial) ctx.replaceMessages([...ctx.messages, partial]);
     ctx.isAiStreaming = false;
     ctx.turnStreamState = ctx.turnStreamState.clear();
@@ -79,7 +85,7 @@ export class TurnActions {
   }
 
   /** What was streamed before the stop, kept as a message; null when nothing was. */
-  #partialReply(): Message | null {
+  #partialReply(turnId: string): Message | null {
     const ctx = this.#ctx;
     const stream = ctx.turnStreamState;
     const text = stream.content.trim();
@@ -101,7 +107,7 @@ export class TurnActions {
       clientTurnId: null,
       senderName: ctx.currentThingNodeName,
       isMine: false,
-      metadata: ChatStreamEventMapper.metadataWithHarnessTrace(null, trace),
+      metadata: stoppedReplyMetadata(ChatStreamEventMapper.metadataWithHarnessTrace(null, trace), turnId),
       harnessTrace: trace,
       mentions: [],
     });
