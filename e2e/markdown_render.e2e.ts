@@ -73,6 +73,8 @@ async function renderCase(page: Page, text: string) {
     }
     // The one style kept: a table column's alignment.
     for (const el of root.querySelectorAll("[style]")) {
+      // A long text's page is the app's own block around plain text, not rendered Markdown.
+      if (el.matches('[data-testid="long-text-page"]')) continue;
       const cell = el.nodeName === "TD" || el.nodeName === "TH";
       if (!cell || !/^text-align:(left|right|center)$/.test(el.getAttribute("style") ?? ""))
         bad.push(`${el.nodeName}@style`);
