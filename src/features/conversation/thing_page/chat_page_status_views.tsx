@@ -51,6 +51,7 @@ import {
 } from "@/services/chat/chat_models";
 import type { LocalSyncSummary } from "@/services/chat/conversation_local_message_store";
 import { ConversationMessageScope } from "@/services/chat/thing_conversation_models";
+import { rem } from "@/theme/rem";
 
 const SEPARATOR = " · ";
 
@@ -179,12 +180,12 @@ export function ChatStatusBanner({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {banner.textKey && (
-          <Typography sx={{ fontSize: 13, fontWeight: 600, color, lineHeight: 1.4 }}>
+          <Typography sx={{ fontSize: rem(13), fontWeight: 600, color, lineHeight: 1.4 }}>
             {t(banner.textKey)}
           </Typography>
         )}
         {banner.textKey === "pendingLocalSyncHint" && (
-          <Typography sx={{ fontSize: 12, color: scheme.onSurfaceVariant, mt: "2px" }}>
+          <Typography sx={{ fontSize: rem(12), color: scheme.onSurfaceVariant, mt: "2px" }}>
             {t("pendingSyncDetails", {
               pending: String(s.pendingCount),
               syncing: String(s.syncingCount),
@@ -263,13 +264,13 @@ export function ChatPageAppBarTitle(props: ChatPageAppBarTitleProps) {
   const theme = useTheme();
   if (props.isSelecting) {
     return (
-      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: rem(17) }}>
         {t("chatSelectedCount", { count: String(props.selectedCount) })}
       </Typography>
     );
   }
   const name = (
-    <Typography data-testid="chat-title-name" sx={{ fontWeight: 700, fontSize: 17, ...oneLine }}>
+    <Typography data-testid="chat-title-name" sx={{ fontWeight: 700, fontSize: rem(17), ...oneLine }}>
       {props.thingNodeName}
     </Typography>
   );
@@ -283,7 +284,7 @@ export function ChatPageAppBarTitle(props: ChatPageAppBarTitleProps) {
       <Box sx={{ display: "flex", alignItems: "center", gap: "6px", minWidth: 0 }}>
         <Typography
           data-testid="chat-title-details"
-          sx={{ fontSize: 12, color: theme.app.scheme.onSurfaceVariant, ...oneLine }}
+          sx={{ fontSize: rem(12), color: theme.app.scheme.onSurfaceVariant, ...oneLine }}
         >
           {second}
         </Typography>
@@ -338,7 +339,7 @@ function ConversationScopeButton({
           }}
         >
           {mine ? <Person sx={{ fontSize: 16 }} /> : <ManageAccounts sx={{ fontSize: 16 }} />}
-          <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: "nowrap" }}>
+          <Typography sx={{ fontSize: rem(12), fontWeight: 600, whiteSpace: "nowrap" }}>
             {t(mine ? "chatScopeMineShort" : "chatScopeSharedShort")}
           </Typography>
           <KeyboardArrowDown sx={{ fontSize: 16 }} />
@@ -390,7 +391,7 @@ function ChatParticipantsButton({
       sx={{ minHeight: 44, px: "6px", gap: "4px", borderRadius: "10px", flexShrink: 0 }}
     >
       <Group sx={{ fontSize: 18 }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: "nowrap" }}>
+      <Typography sx={{ fontSize: rem(12), fontWeight: 600, whiteSpace: "nowrap" }}>
         {participantsButtonLabel(t, total, loadedCount)}
       </Typography>
     </ButtonBase>
@@ -464,10 +465,12 @@ export function ThingNodeContextStrip(props: ThingNodeContextStripProps) {
           <AutoAwesome sx={{ fontSize: 18 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 700, ...oneLine }}>{t("chatMyArchive")}</Typography>
+          <Typography sx={{ fontSize: rem(14), fontWeight: 700, ...oneLine }}>
+            {t("chatMyArchive")}
+          </Typography>
           <Typography
             data-testid="context-strip-subtitle"
-            sx={{ fontSize: 11, color: scheme.onSurfaceVariant, ...oneLine }}
+            sx={{ fontSize: rem(11), color: scheme.onSurfaceVariant, ...oneLine }}
           >
             {subtitle}
           </Typography>
@@ -496,7 +499,7 @@ export function ThingNodeContextStrip(props: ThingNodeContextStripProps) {
           }}
         >
           <ThingNodeAccessBadge level={ThingNodeAccessLevel.fromWire(props.accessLevel)} compact />
-          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 11, color: scheme.onSurfaceVariant }}>
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(11), color: scheme.onSurfaceVariant }}>
             {t(accessTextKey(props))}
           </Typography>
           {showRequest && (
@@ -504,7 +507,7 @@ export function ThingNodeContextStrip(props: ThingNodeContextStripProps) {
               size="small"
               disabled={props.hasPendingMaintainerRequest || props.isRequestingMaintainer}
               onClick={props.onRequestMaintainer}
-              sx={{ minHeight: 44, flexShrink: 0, fontSize: 12 }}
+              sx={{ minHeight: 44, flexShrink: 0, fontSize: rem(12) }}
             >
               {t(
                 props.hasPendingMaintainerRequest
@@ -644,7 +647,7 @@ export function ChatShareSelectionBar({
       <Button disabled={isSharing} onClick={onCancel} sx={{ minHeight: 44 }}>
         {t("chatCancel")}
       </Button>
-      <Typography sx={{ flex: 1, textAlign: "center", fontSize: 14 }}>
+      <Typography sx={{ flex: 1, textAlign: "center", fontSize: rem(14) }}>
         {selectedCount < 1
           ? t("chatPickMessages")
           : t("chatPickedMessages", { count: String(selectedCount) })}

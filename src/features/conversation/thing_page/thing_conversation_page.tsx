@@ -26,6 +26,7 @@ import type { ComposerAttachment } from "@/models/message_attachment";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRoutes } from "@/navigation/app_routes";
 import { NetworkStatus } from "@/services/chat/chat_models";
+import { rem } from "@/theme/rem";
 import { usePageController } from "@/utils/page_controller";
 import { FirstUseTourOverlay } from "@/widgets/first_use_tour_overlay";
 import type { ChatPageActions } from "./chat_page_actions";
@@ -454,7 +455,7 @@ function ChatPageBody({
               px: "24px",
             }}
           >
-            <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 14 }}>
+            <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: rem(14) }}>
               {t("chatEmptyHint")}
             </Typography>
             {EMPTY_CHIPS.map(([label, draft]) => (

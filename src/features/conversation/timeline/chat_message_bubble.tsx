@@ -24,6 +24,7 @@ import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { HarnessTrace } from "@/models/harness_trace";
 import { isAssistantSender, type Message, type MessageAttachment, SyncStatus } from "@/models/message";
 import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
+import { rem } from "@/theme/rem";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { AiGeneratedLabel } from "./ai_generated_label";
 import { BubbleAttachmentCard, useBubbleOpenActions } from "./bubble_attachment_card";
@@ -120,7 +121,7 @@ function LiveLayout(props: ChatMessageBubbleProps) {
           <Box sx={{ width: 9, flexShrink: 0 }} />
           <Typography
             sx={{
-              fontSize: 13.5,
+              fontSize: rem(13.5),
               fontWeight: 500,
               color: theme.app.scheme.onSurfaceVariant,
               display: "-webkit-box",
@@ -159,7 +160,7 @@ function LiveLayout(props: ChatMessageBubbleProps) {
                 text={liveText}
                 markdown
                 selectable
-                textStyle={{ fontSize: 14, lineHeight: 1.45 }}
+                textStyle={{ fontSize: rem(14), lineHeight: 1.45 }}
               />
             </Box>
           )}
@@ -248,7 +249,7 @@ function NormalLayout(props: ChatMessageBubbleProps) {
           <Box sx={{ display: "flex", alignItems: "center", mb: "4px", minWidth: 0, maxWidth: "100%" }}>
             <Typography
               noWrap
-              sx={{ fontSize: 11, fontWeight: 600, color: muted }}
+              sx={{ fontSize: rem(11), fontWeight: 600, color: muted }}
               data-testid={`message-${message.id}-sender`}
             >
               {senderLabel(message, props.senderRoleLabel, strings)}
@@ -269,7 +270,10 @@ function NormalLayout(props: ChatMessageBubbleProps) {
             <ActionRow props={props} isUser={isUser} />
           </Box>
         )}
-        <Typography sx={{ mt: "4px", fontSize: 11, color: muted }} data-testid={`message-${message.id}-time`}>
+        <Typography
+          sx={{ mt: "4px", fontSize: rem(11), color: muted }}
+          data-testid={`message-${message.id}-time`}
+        >
           {messageTimeText(strings, message.createdAt, props.now ?? new Date())}
         </Typography>
       </Box>
@@ -456,7 +460,7 @@ function Body({
           >
             <CopyableMessageText
               text={content}
-              textStyle={{ fontSize: 14, color: "#FFFFFF" }}
+              textStyle={{ fontSize: rem(14), color: "#FFFFFF" }}
               mentions={message.mentions}
               mentionColor="#FFFFFF"
               testId={`message-${message.id}-text`}
@@ -465,7 +469,7 @@ function Body({
         ) : (
           <CopyableMessageText
             text={content}
-            textStyle={{ fontSize: 14, color: onText }}
+            textStyle={{ fontSize: rem(14), color: onText }}
             markdown={!isUser && message.messageType === "text"}
             selectable={!isUser}
             mentions={message.mentions}
@@ -529,7 +533,7 @@ function Body({
           <MessageSyncStatusIcon status={message.syncStatus} />
           <Typography
             sx={{
-              fontSize: 11,
+              fontSize: rem(11),
               color: isUser && frame === "user" ? alpha(scheme.onPrimary, 0.82) : scheme.onSurfaceVariant,
             }}
           >
@@ -595,7 +599,7 @@ function OutcomeChip({ outcome }: { outcome: string | null }) {
         borderRadius: "4px",
         bgcolor: background,
         color,
-        fontSize: 12,
+        fontSize: rem(12),
         fontWeight: 500,
       }}
     >
@@ -636,7 +640,7 @@ function UploadProgress({
       <Typography
         sx={{
           mt: "4px",
-          fontSize: 11,
+          fontSize: rem(11),
           color: inUserBubble ? alpha(onPrimary, 0.82) : theme.app.scheme.onSurfaceVariant,
         }}
       >
