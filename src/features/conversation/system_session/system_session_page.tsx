@@ -24,7 +24,7 @@ import { useEffect, useRef, useState } from "react";
 import { appPageEffects } from "@/features/account/account_page_support";
 import { ChatScrollToLatestButton } from "@/features/conversation/timeline/chat_scroll_to_latest_button";
 import { ConversationAutoScrollController } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
-import { CopyableMessageText } from "@/features/conversation/timeline/copyable_message_text";
+import { CopyableMessageText, openMessageLink } from "@/features/conversation/timeline/copyable_message_text";
 import { browserFrames, DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
@@ -446,7 +446,13 @@ function AssistantBubble({ text, testId }: { text: string; testId: string }) {
         bgcolor: theme.palette.mode === "dark" ? alpha("#fff", 0.08) : alpha("#000", 0.05),
       }}
     >
-      <CopyableMessageText text={text} markdown selectable textStyle={{ fontSize: rem(15) }} />
+      <CopyableMessageText
+        text={text}
+        markdown
+        selectable
+        onLinkTap={openMessageLink}
+        textStyle={{ fontSize: rem(15) }}
+      />
     </Box>
   );
 }

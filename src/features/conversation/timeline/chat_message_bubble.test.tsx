@@ -475,3 +475,27 @@ describe("the view of each attachment", () => {
     },
   );
 });
+
+describe("links in a reply", () => {
+  it.each([
+    ["a web address", "https://example.com/manual", ["https://example.com/manual"]],
+    ["a plain http one", "http://example.com/a", ["http://example.com/a"]],
+    ["the app's own scheme, not a web address", "korvia://things/1", []],
+    ["a script", "javascript:alert(1)", []],
+  ])("a tap on %s opens %j", (_name, href, expected) => {
+    const opened: string[] = [];
+    const open = vi.spyOn(globalThis, "open").mockImplementation((url) => {
+      opened.push(String(url));
+      return null;
+    });
+    try {
+      show({ message: message({ userId: "ai", content: `见[手册](${href})`, messageType: MessageType.text }) });
+      const link = screen.getByTestId("message-m1-text").querySelector("a");
+      if (link) fireEvent.click(link);
+      else expect(expected).toEqual([]);
+      expect(opened).toEqual(expected);
+    } finally {
+      open.mockRestore();
+    }
+  });
+});

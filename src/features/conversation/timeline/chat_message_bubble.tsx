@@ -28,7 +28,7 @@ import { rem } from "@/theme/rem";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { AiGeneratedLabel } from "./ai_generated_label";
 import { BubbleAttachmentCard, useBubbleOpenActions } from "./bubble_attachment_card";
-import { CopyableMessageText } from "./copyable_message_text";
+import { CopyableMessageText, openMessageLink } from "./copyable_message_text";
 import { HarnessTraceView } from "./harness_trace_view";
 import { approvalValues, MessageApprovalCard } from "./message_approval_card";
 import {
@@ -160,6 +160,7 @@ function LiveLayout(props: ChatMessageBubbleProps) {
                 text={liveText}
                 markdown
                 selectable
+                onLinkTap={openMessageLink}
                 textStyle={{ fontSize: rem(14), lineHeight: 1.45 }}
               />
             </Box>
@@ -472,6 +473,7 @@ function Body({
             textStyle={{ fontSize: rem(14), color: onText }}
             markdown={!isUser && message.messageType === "text"}
             selectable={!isUser}
+            onLinkTap={openMessageLink}
             mentions={message.mentions}
             mentionColor={frame === "user" ? "#FFFFFF" : scheme.primary}
             testId={`message-${message.id}-text`}

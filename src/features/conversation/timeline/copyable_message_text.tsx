@@ -1,9 +1,16 @@
 // The text of a message: mentions highlighted by their UTF-16 ranges, agent replies as Markdown, selectable.
+
 import { alpha, Box, type SxProps, type Theme, useTheme } from "@mui/material";
 import { type CSSProperties, type MouseEvent, memo, useMemo, useRef } from "react";
 import type { MessageMention } from "@/models/conversation_mention";
+import { webUrlLauncher } from "@/platform/url_launcher";
 import { MarkdownBlockRenderer } from "./markdown_render";
 import { launchableUri } from "./message_links";
+
+/** A link tapped in a reply leaves the app through the launcher, which opens only web addresses. */
+export function openMessageLink(uri: string): void {
+  webUrlLauncher.open(uri);
+}
 
 /** The longest text, in UTF-16 units, that is rendered as Markdown. */
 export const MARKDOWN_MAX_LENGTH = 200_000;
