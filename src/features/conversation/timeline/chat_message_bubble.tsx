@@ -17,6 +17,7 @@ import {
   CircularProgress,
   Tooltip,
   Typography,
+  useMediaQuery,
   useTheme,
 } from "@mui/material";
 import type { MouseEvent, ReactNode } from "react";
@@ -710,10 +711,13 @@ function ActionIcon({
   active?: boolean;
 }) {
   const theme = useTheme();
+  // On a touch screen the tap's own mouse events would open the tip and nothing would move away to close
+  // it: there it opens on a long press only, and never from the focus a tap leaves behind.
+  const touch = useMediaQuery("(hover: none)");
   const muted = theme.app.scheme.onSurfaceVariant;
   const color = onTap === null ? alpha(muted, 0.35) : active ? theme.app.scheme.primary : muted;
   return (
-    <Tooltip title={tooltip}>
+    <Tooltip title={tooltip} disableHoverListener={touch} disableFocusListener={touch}>
       <span>
         <ButtonBase
           aria-label={tooltip}
