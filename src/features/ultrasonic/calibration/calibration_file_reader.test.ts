@@ -324,9 +324,7 @@ describe("wrappers", () => {
   });
 
   it("takes the first object-valued wrapper even when it holds no calibration data", () => {
-    expect(errorOf({ data: { note: "x" }, payload: JSON.parse(inner) })).toBe(
-      "标定文件中没有标定点数据",
-    );
+    expect(errorOf({ data: { note: "x" }, payload: JSON.parse(inner) })).toBe("标定文件中没有标定点数据");
   });
 
   it("skips wrapper values that are no object", () => {
