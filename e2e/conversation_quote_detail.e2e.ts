@@ -31,16 +31,31 @@ for (const look of LOOKS.slice(0, 2)) {
     await expect(answer).toContainText(plain.replace(/:.*/, ""));
     await expect(chat.getByTestId("thinking-message")).toHaveCount(0);
 
+    // A reply can be quoted once the service holds it: the page reads it back after a reload.
+    await page.reload();
+    await expect(answer).toContainText(plain.replace(/:.*/, ""));
+    await chat
+      .getByTestId("chat-input-bar")
+      .getByRole("button", { name: /键盘输入|Keyboard input/ })
+      .click();
     // The quote's preview above the field, and the quote in the sent message, show the words alone.
-    await answer.click({ button: "right" }).catch(() => {});
-    await page.keyboard.press("Escape");
     await chat
       .getByRole("button", { name: /^(引用|Quote)$/ })
       .last()
       .click();
+    await screenshot(page, `chat-quote-tapped-${look.name}`);
     const bar = chat.getByTestId("chat-input-bar");
-    await expect(bar).toContainText(plain);
+    await expect(bar.getByTestId("quote-preview")).toContainText(plain);
     expect(await bar.textContent()).not.toContain("**");
+    // A snack bar shown meanwhile stays above the composer and its quote.
+    await chat
+      .getByRole("button", { name: /^(复制|Copy)$/ })
+      .last()
+      .click();
+    const snack = page.locator(".MuiSnackbar-root");
+    await expect(snack).toBeVisible();
+    const [snackBox, barBox] = [await snack.boundingBox(), await bar.boundingBox()];
+    expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
     await settle(page);
     await screenshot(page, `chat-quote-preview-${look.name}`);
     await scriptRun(page, { events: reply("5e0a9deb-2fa1-4abe-8cd1-037e15a0a0b8", ["👍"]) });

@@ -32,7 +32,7 @@ import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import type { ComposerAttachment } from "@/models/message_attachment";
 import { useOverlay } from "@/navigation/overlay_host";
-import { OverlayService } from "@/navigation/overlay_service";
+import { OverlayService, snackBarClearance } from "@/navigation/overlay_service";
 import { rem } from "@/theme/rem";
 import { useListenable } from "@/utils/use_listenable";
 import { ChatComposerContext, type ChatComposerController } from "./chat_composer_controller";
@@ -128,11 +128,35 @@ function Slot({
 }
 
 /** The composer at the bottom of a conversation page. */
+/** Keeps snack bars above the bar, previews included, while it is shown. */
+function useSnackBarClearance(ref: React.RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const bar = ref.current;
+    if (!bar || typeof ResizeObserver === "undefined") return;
+    let held = 0;
+    const measure = () => {
+      held = Math.max(0, window.innerHeight - bar.getBoundingClientRect().top);
+      snackBarClearance.value = held;
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    window.addEventListener("resize", measure);
+    measure();
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", measure);
+      // Another bar shown meanwhile keeps its own value.
+      if (snackBarClearance.value === held) snackBarClearance.value = 0;
+    };
+  }, [ref]);
+}
+
 export function ChatInputBar(props: ChatInputBarProps) {
   const strings = useAppStrings();
   const overlay = useOverlay();
   const services = props.services ?? appInputBarServices();
   const barRef = useRef<HTMLDivElement>(null);
+  useSnackBarClearance(barRef);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const draftFieldRef = useRef<HTMLTextAreaElement>(null);
   const voiceSlotRef = useRef<HTMLDivElement>(null);
