@@ -6,6 +6,7 @@ import type { ThingNodeConversationMessageEntry } from "@/db/schema/conversation
 import { type Message, SyncStatus } from "@/models/message";
 import { SerialQueue } from "@/utils/single_flight";
 import { ChatMessageMapper } from "./chat_message_mapper";
+import { preserveHarnessTrace } from "./conversation_timeline_utils";
 
 export const ConversationLocalScopeType = {
   thingNode: "thingNode",
@@ -267,6 +268,25 @@ export class ConversationLocalMessageStore {
     await this.#enqueue(async () => {
       this.#noteStatuses(messages);
       await this.database.upsertChatMessages(messages.map(ChatMessageMapper.toMessageCompanion));
+    });
+  }
+
+  /**
+   * The service's copies of messages written over the rows of their ids, each keeping the processing trace
+   * its row had when the service sent none: the service never sends the trace a reply was streamed with, and
+   * a page loaded while the reply's own write was on its way would otherwise replace it for good.
+   */
+  async upsertServerCopies(messages: readonly Message[]): Promise<void> {
+    await this.ensureInitialized();
+    if (messages.length === 0) return;
+    await this.#enqueue(async () => {
+      const kept: Message[] = [];
+      for (const message of messages) {
+        const row = message.harnessTrace ? null : await this.database.getChatMessageById(message.id);
+        kept.push(row ? preserveHarnessTrace(message, ChatMessageMapper.fromChatEntry(row)) : message);
+      }
+      this.#noteStatuses(kept);
+      await this.database.upsertChatMessages(kept.map(ChatMessageMapper.toMessageCompanion));
     });
   }
 

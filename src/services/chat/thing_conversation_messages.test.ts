@@ -255,6 +255,45 @@ describe("an online page", () => {
   });
 });
 
+describe("a reply's processing trace", () => {
+  it.each([
+    ["a full page", {}],
+    ["an incremental load", { after: new Date(BASE - 1000) }],
+    ["a page around an anchor", { anchorMessageId: uuid(5) }],
+  ])("stays with the stored reply when %s brings the service's copy without it", async (_name, options) => {
+    const trace = new HarnessTrace({
+      startedAt: new Date(BASE),
+      updatedAt: new Date(BASE),
+      steps: [
+        new HarnessTraceStep({
+          step: "plan",
+          title: "查阅资料",
+          startedAt: new Date(BASE),
+          updatedAt: new Date(BASE),
+        }),
+      ],
+    });
+    // The streamed reply as the page stored it, under the id the run named.
+    await ctx.env.insertRows([local(uuid(5), BASE, { userId: "ai", content: "好的", harnessTrace: trace })]);
+    ctx.env.service.conversations.storeThingMessage(T, {
+      id: uuid(5),
+      content: "好的",
+      sender: "ai",
+      sentAt: new Date(BASE).toISOString(),
+    });
+    await ctx.env.chat.getMessagePage(T, ConversationMessageScope.shared, options);
+    const [stored] = await ctx.env.rows();
+    expect([stored?.id, stored?.harnessTrace?.steps.map((step) => step.title)]).toEqual([
+      uuid(5),
+      ["查阅资料"],
+    ]);
+    // A reload reads it back with the trace.
+    await ctx.env.restart();
+    const page = await ctx.env.chat.getMessagePage(T);
+    expect(page.messages.map((m) => m.harnessTrace?.steps[0]?.title ?? null)).toEqual(["查阅资料"]);
+  });
+});
+
 describe("a page that overlaps a send", () => {
   it("does not bring back the local copy that the send replaced meanwhile", async () => {
     const env = ctx.env;

@@ -119,7 +119,7 @@ export async function _upsertLocalCacheBatch(
   messages: readonly Message[],
 ): Promise<void> {
   try {
-    await ctx.localMessages.upsertAll(messages);
+    await ctx.localMessages.upsertServerCopies(messages);
   } catch (error) {
     log.warn(`批量写入本地消息缓存失败：${errorText(error)}`);
   }
