@@ -39,10 +39,8 @@ for (const look of LOOKS.slice(0, 2)) {
       .getByRole("button", { name: /键盘输入|Keyboard input/ })
       .click();
     // The quote's preview above the field, and the quote in the sent message, show the words alone.
-    await chat
-      .getByRole("button", { name: /^(引用|Quote)$/ })
-      .last()
-      .click();
+    const replyRow = chat.getByTestId(`message-${REPLY_IDS[look.name as "zh" | "en"]}-row`);
+    await replyRow.getByRole("button", { name: /^(引用|Quote)$/ }).click();
     await screenshot(page, `chat-quote-tapped-${look.name}`);
     const bar = chat.getByTestId("chat-input-bar");
     await expect(bar.getByTestId("quote-preview")).toContainText(plain);
@@ -65,7 +63,7 @@ for (const look of LOOKS.slice(0, 2)) {
     await screenshot(page, `chat-quote-sent-${look.name}`);
 
     // The thing's page from the conversation's header: its own name at the top.
-    await chat.getByRole("button", { name: /“东西”档案|archive/i }).click();
+    await chat.getByRole("button", { name: /^(“东西”档案|Thing profile)$/ }).click();
     const detail = page.locator('[data-page="ThingNodeDetailPage"]');
     await expect(detail.getByRole("heading", { level: 1 })).toHaveText(thing);
     await settle(page);

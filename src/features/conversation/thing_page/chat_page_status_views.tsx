@@ -448,7 +448,8 @@ export function ThingNodeContextStrip(props: ThingNodeContextStripProps) {
         bgcolor: scheme.surface,
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: "8px", minWidth: 0 }}>
+      {/* At a large font size the buttons go to a second line rather than squeeze the title to a letter. */}
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "8px", minWidth: 0 }}>
         <Box
           sx={{
             width: 30,
@@ -464,7 +465,7 @@ export function ThingNodeContextStrip(props: ThingNodeContextStripProps) {
         >
           <AutoAwesome sx={{ fontSize: 18 }} />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: "1 1 0", minWidth: "5.5rem" }}>
           <Typography sx={{ fontSize: rem(14), fontWeight: 700, ...oneLine }}>
             {t("chatMyArchive")}
           </Typography>
