@@ -93,7 +93,16 @@ for (const look of LOOKS.slice(0, 2)) {
     for (const key of Object.keys(standard) as (keyof typeof standard)[]) {
       expect(large[key] / standard[key], key).toBeCloseTo(1.3, 2);
     }
-    // Nothing wider than the phone: no sideways scrolling at the largest size.
+    // Nothing wider than the phone: no sideways scrolling at the largest size, on the page or in any pane.
+    const wide = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("body *")]
+        .filter((el) => {
+          const style = getComputedStyle(el);
+          return /(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+        })
+        .map((el) => `${el.dataset.testid ?? el.tagName} ${el.scrollWidth}/${el.clientWidth}`),
+    );
+    expect(wide).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await settle(page);
     await screenshot(page, `chat-font-xlarge-${look.name}`);

@@ -244,6 +244,7 @@ export class ThingConversationController extends PageController implements TurnC
   isSending = false;
   /** Set by the turn stream while a reply is shown live. */
   isAiStreaming = false;
+  turnReplyShown = false;
 
   readonly #deps: ThingConversationDeps;
   #statusCheckTimer: TimerHandle | null = null;

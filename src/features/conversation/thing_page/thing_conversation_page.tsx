@@ -12,6 +12,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ChatComposerContext } from "@/features/conversation/composer/chat_composer_controller";
 import { ChatInputBar, type ChatInputBarProps } from "@/features/conversation/composer/chat_input_bar";
 import type { VoiceTranscriber } from "@/features/conversation/composer/hold_to_talk_controller";
+import { showsLiveReplyRow } from "@/features/conversation/thing_page/turn_context";
 import {
   ChatMessageTimeline,
   type ChatMessageTimelineProps,
@@ -421,7 +422,7 @@ function ChatPageBody({
             messages={c.messages}
             hasOlderMessages={c.timeline.hasOlderMessages}
             isLoadingOlder={c.timeline.isLoadingOlder}
-            isAiReplying={busy}
+            isAiReplying={showsLiveReplyRow(c)}
             turnStreamState={c.turnStreamState}
             uploadProgressByMessageId={a.messageUploadProgress}
             busyPendingActionId={c.processingApprovalActionId}
