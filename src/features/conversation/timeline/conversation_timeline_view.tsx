@@ -246,6 +246,9 @@ function TimelineList(
         sx={{
           height: "100%",
           overflowY: "auto",
+          // The avatars' touch targets reach 4 px past their drawn edge, at the screen's edge too: the
+          // timeline scrolls only up and down.
+          overflowX: "hidden",
           display: "flex",
           flexDirection: "column-reverse",
           overscrollBehavior: "contain",
