@@ -19,6 +19,7 @@ const TEXTS = {
     startNew: "开始新会话",
     started: "已开始新的系统会话",
     notSent: "未发送：",
+    noReply: "未发送：助手没有回复，请重试",
     retry: "重试",
   },
   en: {
@@ -31,6 +32,7 @@ const TEXTS = {
     startNew: "Start new chat",
     started: "New system chat started",
     notSent: "Not sent: ",
+    noReply: "Not sent: the assistant did not reply, try again",
     retry: "Retry",
   },
 } as const;
@@ -136,8 +138,19 @@ for (const lang of ["zh", "en"] as const) {
     await settle(page);
     expect(await smallTouchTargets(page)).toEqual([]);
     await screenshot(page, `system-session-${lang}-failed`);
+    // A turn that ends with nothing listed keeps the request as unanswered, for another retry.
     await control(page, "agent-run", { events: [{ type: "turn.completed", data: {} }] });
-    await control(page, "system-session", { messages: [{ content: "新建一条产线", sender: "user" }] });
+    await control(page, "system-session", { messages: [] });
+    await failed.getByRole("button", { name: x.retry }).click();
+    await expect(failed).toContainText(x.noReply);
+    await expect(page.getByTestId("system-user-message")).toHaveText(["新建一条产线"]);
+    await control(page, "agent-run", { events: [{ type: "turn.completed", data: {} }] });
+    await control(page, "system-session", {
+      messages: [
+        { content: "新建一条产线", sender: "user" },
+        { content: "好的，产线已建好。", sender: "ai" },
+      ],
+    });
     await failed.getByRole("button", { name: x.retry }).click();
     await expect(failed).toHaveCount(0);
     await expect(page.getByTestId("system-user-message")).toHaveText(["新建一条产线"]);

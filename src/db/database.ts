@@ -386,6 +386,9 @@ export class AppDatabase extends UltrasonicStoreFacade {
   markConversationSummaryRead(thingNodeId: string): Promise<void> {
     return summaries.markConversationSummaryRead(this.db, thingNodeId);
   }
+  ensureConversationSummary(thingNodeId: string): Promise<void> {
+    return summaries.ensureConversationSummary(this.db, thingNodeId, this.#now());
+  }
   updateConversationSummaryPin(thingNodeId: string, pinnedAt: Date | null): Promise<void> {
     return summaries.updateConversationSummaryPin(this.db, thingNodeId, pinnedAt, this.#now());
   }

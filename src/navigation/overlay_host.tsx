@@ -4,7 +4,16 @@ import { Box, Button, Dialog, Drawer, Modal, Slide, Snackbar } from "@mui/materi
 import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { createContext, type ReactNode, useCallback, useContext, useEffect } from "react";
 import { useListenableValue } from "@/utils/use_listenable";
-import { type CloseLayer, type OverlayLayer, OverlayService, type SnackBarEntry } from "./overlay_service";
+import {
+  type CloseLayer,
+  type OverlayLayer,
+  OverlayService,
+  type SnackBarEntry,
+  snackBarClearance,
+} from "./overlay_service";
+
+/** Where a snack bar sits when nothing at the foot of the page asks for more room. */
+const SNACK_BAR_BOTTOM = 96;
 
 const ScopeContext = createContext<string | null>(null);
 
@@ -142,6 +151,7 @@ export function OverlayHost() {
   const overlay = OverlayService.instance;
   useListenableValue(overlay, (o) => o.revision);
   const snack = overlay.snackBar;
+  const clearance = useListenableValue(snackBarClearance, (c) => c.value);
   const rootLayers = overlay.layers.filter((layer) => layer.scope === null);
 
   useEffect(() => {
@@ -202,7 +212,7 @@ export function OverlayHost() {
           autoHideDuration={snack.durationMs ?? 4000}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
           sx={{
-            bottom: { xs: 96 },
+            bottom: { xs: Math.max(SNACK_BAR_BOTTOM, Math.ceil(clearance) + 8) },
             zIndex: LayerZ.firstRootLayer + rootLayers.length * LayerZ.rootLayerStep,
           }}
           onClose={(_event, reason) =>

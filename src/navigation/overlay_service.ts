@@ -1,5 +1,11 @@
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "@/utils/change_notifier";
+import { ChangeNotifier, ValueNotifier } from "@/utils/change_notifier";
+
+/**
+ * How far from the bottom of the window a snack bar must stay, in pixels: a composer at the foot of a page
+ * sets its own height here while it is shown, so that a message never covers what it is about to send.
+ */
+export const snackBarClearance = new ValueNotifier<number>(0);
 
 type LayerKind = "page" | "dialog" | "sheet";
 

@@ -6,6 +6,7 @@ import {
   DARK_PALETTE,
   LIGHT_PALETTE,
 } from "./app_palette";
+import { rem } from "./rem";
 
 declare module "@mui/material/styles" {
   interface Theme {
@@ -19,7 +20,6 @@ declare module "@mui/material/styles" {
 export type Brightness = "light" | "dark";
 
 // Sizes are in rem over a 16 px root, so the app-wide font scale (applied to the root) scales every text.
-const rem = (px: number): string => `${px / 16}rem`;
 
 const FONT_FAMILY =
   "system-ui, -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', 'Segoe UI', Roboto, sans-serif";

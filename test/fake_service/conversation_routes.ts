@@ -563,10 +563,25 @@ export class FakeConversationApi {
     };
   }
 
-  /** What the thing's conversation actions change in its summary, as the service keeps it. */
-  #updateSummary(thingNodeId: string | undefined, fields: Json): void {
-    const summary = this.summaries.find((item) => item.thingNodeId === thingNodeId);
-    if (summary) Object.assign(summary, fields);
+  /**
+   * What the thing's conversation actions change in its summary, as the service keeps it; a thing without
+   * one gets its summary then, listed from the next page on.
+   */
+  #updateSummary(service: FakeService, thingNodeId: string | undefined, fields: Json): void {
+    if (!thingNodeId) return;
+    let summary = this.summaries.find((item) => item.thingNodeId === thingNodeId);
+    if (!summary) {
+      const node = service.things.nodes.get(thingNodeId);
+      summary = {
+        thingNodeId,
+        thingNodeName: text(node?.thingNodeName) ?? "未命名“东西”",
+        thingNodeType: text(node?.thingNodeType) ?? "thingNode",
+        unreadMessageCount: 0,
+        updatedAt: new Date().toISOString(),
+      };
+      this.summaries.push(summary);
+    }
+    Object.assign(summary, fields);
   }
 
   /**
@@ -668,17 +683,20 @@ export class FakeConversationApi {
     });
     service.route("POST", thing("/clear"), (r) => {
       this.thingMessages.delete(r.params.id ?? "");
-      this.#updateSummary(r.params.id, { hiddenAt: new Date().toISOString(), unreadMessageCount: 0 });
+      this.#updateSummary(service, r.params.id, {
+        hiddenAt: new Date().toISOString(),
+        unreadMessageCount: 0,
+      });
       return ok({ cleared: true });
     });
     service.route("PUT", thing("/hidden"), (r) => {
       const hiddenAt = new Date().toISOString();
-      this.#updateSummary(r.params.id, { hiddenAt, unreadMessageCount: 0 });
+      this.#updateSummary(service, r.params.id, { hiddenAt, unreadMessageCount: 0 });
       return ok({ hiddenAt });
     });
     service.route("PUT", thing("/pin"), (r) => {
       const pinnedAt = bodyOf(r).pinned === true ? "2026-05-07T03:00:00.000Z" : null;
-      this.#updateSummary(r.params.id, { pinnedAt });
+      this.#updateSummary(service, r.params.id, { pinnedAt });
       return ok({ pinnedAt });
     });
     service.route("GET", thing("/events"), (r) => this.#feed("thing", r.params.id ?? "", r));

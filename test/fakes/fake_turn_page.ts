@@ -64,6 +64,7 @@ export class FakeTurnPage implements TurnContext {
   messages: readonly Message[] = [];
   turnStreamState = ChatTurnStreamState.empty;
   isAiStreaming = false;
+  turnReplyShown = false;
   isSending = false;
   suggestedQuestions: readonly string[] = [];
   readonly selectedShareMessageIds = new Set<string>();

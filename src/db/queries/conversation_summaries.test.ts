@@ -222,6 +222,66 @@ describe("summary writes", () => {
     }
   });
 
+  it("makes a row named from the thing cache only where none is stored", async () => {
+    const now = new Date(1_900_000_000_000);
+    const clocked = openTestDatabase({ now: () => now });
+    try {
+      const d = clocked.database;
+      await d.upsertThingNodeCacheEntry(
+        Node.insert({
+          id: "c",
+          thingNodeType: "pump",
+          thingNodeName: "泵",
+          thingNodeCode: "P1",
+          createdAt: at(0),
+        }),
+      );
+      await d.upsertConversationSummaries([stored("a", { unreadMessageCount: 2, pinnedAt: at(1) })]);
+      for (const id of ["a", "c", "unknown"]) await d.ensureConversationSummary(id);
+      const rows = await d.db
+        .selectFrom("conversation_summary_entries")
+        .select(["thing_node_id", "thing_node_name", "thing_node_type", "thing_node_code"])
+        .select(["unread_message_count", "pinned_at", "hidden_at", "updated_at"])
+        .orderBy("thing_node_id")
+        .execute();
+      const seconds = now.getTime() / 1000;
+      expect(rows).toEqual([
+        {
+          thing_node_id: "a",
+          thing_node_name: "name-a",
+          thing_node_type: "T",
+          thing_node_code: null,
+          unread_message_count: 2,
+          pinned_at: at(1).getTime() / 1000,
+          hidden_at: null,
+          updated_at: at(0).getTime() / 1000,
+        },
+        {
+          thing_node_id: "c",
+          thing_node_name: "泵",
+          thing_node_type: "pump",
+          thing_node_code: "P1",
+          unread_message_count: 0,
+          pinned_at: null,
+          hidden_at: null,
+          updated_at: seconds,
+        },
+        {
+          thing_node_id: "unknown",
+          thing_node_name: "未命名“东西”",
+          thing_node_type: "thingNode",
+          thing_node_code: null,
+          unread_message_count: 0,
+          pinned_at: null,
+          hidden_at: null,
+          updated_at: seconds,
+        },
+      ]);
+    } finally {
+      await clocked.close();
+    }
+  });
+
   it.each([
     [3, 3],
     [2.5, 3],

@@ -15,7 +15,7 @@ import {
   type ConversationSummaryEntry,
   conversationSummaryEntries,
 } from "../schema/conversation_tables";
-import { rowFromSql, updateRows, upsertQuery } from "../schema/table";
+import { insertOrIgnore, rowFromSql, updateRows, upsertQuery } from "../schema/table";
 import { isPersonalThingSource } from "../schema/thing_tables";
 
 const STORED_SUMMARY_LIMIT = 1000;
@@ -302,4 +302,28 @@ export async function updateConversationSummaryHidden(
   await updateRows(db, conversationSummaryEntries, { hiddenAt, syncedAt: now }, (eb) =>
     eb("thing_node_id", "=", thingNodeId),
   );
+}
+
+/**
+ * A row for a thing the service has listed no summary for yet, named from the thing cache, so that a pin,
+ * a hide or a clear the service agreed to has a row to land in; an existing row is left as it is.
+ */
+export async function ensureConversationSummary(
+  db: AppDb,
+  thingNodeId: string,
+  now: Date = new Date(),
+): Promise<void> {
+  const node = await db
+    .selectFrom("thing_node_cache_entries")
+    .select(["thing_node_name", "thing_node_type", "thing_node_code"])
+    .where("id", "=", thingNodeId)
+    .executeTakeFirst();
+  await insertOrIgnore(db, conversationSummaryEntries, {
+    thingNodeId,
+    thingNodeName: node?.thing_node_name ?? "未命名“东西”",
+    thingNodeType: node?.thing_node_type ?? "thingNode",
+    thingNodeCode: node?.thing_node_code ?? null,
+    updatedAt: now,
+    syncedAt: now,
+  });
 }

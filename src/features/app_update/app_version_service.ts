@@ -26,6 +26,14 @@ interface AppVersionServiceDeps {
   readonly now?: () => number;
 }
 
+/** The service answered, but with no version information in its reply. */
+export class VersionInfoUnavailable extends Error {
+  override readonly name = "VersionInfoUnavailable";
+  constructor() {
+    super("Failed to fetch version information");
+  }
+}
+
 export class AppVersionService {
   readonly #client: HttpClient;
   readonly #deps: AppVersionServiceDeps;
@@ -67,7 +75,7 @@ export class AppVersionService {
     );
     const body = asMap(response.data);
     const data = body?.success === true ? asMap(body.data) : null;
-    if (!data) throw new Error("Failed to fetch version information");
+    if (!data) throw new VersionInfoUnavailable();
     const info = appVersionInfoFromJson(data);
     await (this.#deps.portal ?? WebPortalUrls.shared).cacheRemoteUrl(info.webPortalUrl);
     return info;

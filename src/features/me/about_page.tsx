@@ -132,7 +132,7 @@ export function AboutPage({ checkOnOpen, onBack }: { checkOnOpen: boolean; onBac
   return (
     <MePage name="AboutPage" title={t("aboutTitle")} onBack={onBack}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 3 }}>
-        <Box sx={{ borderRadius: 6, overflow: "hidden" }}>
+        <Box sx={{ borderRadius: "24px", overflow: "hidden" }}>
           <BrandLogo size={140} />
         </Box>
         <Typography

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppMetadata } from "@/app_metadata";
 import type { UpdateDownloader } from "@/features/app_update/app_update_checker";
 import { type AppVersionInfo, appVersionInfoFromJson } from "@/features/app_update/app_version_info";
+import { VersionInfoUnavailable } from "@/features/app_update/app_version_service";
 import { AppStrings } from "@/l10n/app_strings";
+import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure";
 import { deferred, settle } from "../../../test/fakes/deferred";
 import { FakeAppInfo } from "../../../test/fakes/fake_app_info";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
@@ -85,6 +87,30 @@ describe("AboutPageController", () => {
       message: "未发现更新，当前版本 v0.5.0+3。",
       offerDownload: false,
     });
+  });
+
+  it.each([
+    ["zh", new VersionInfoUnavailable(), "检查更新失败：服务器没有返回版本信息"],
+    ["en", new VersionInfoUnavailable(), "Update check failed: the server sent no version information"],
+    [
+      "zh",
+      new HttpClientFailure({
+        kind: HttpFailureKind.connectionError,
+        requestOptions: {
+          method: "GET",
+          path: "/app/version",
+          baseUrl: "http://x",
+          headers: {},
+          extra: {},
+        } as never,
+        message: "connection refused",
+      }),
+      "检查更新失败：网络连接失败，请检查网络后重试",
+    ],
+  ])("says in %s why a check found no version: %s", async (language, error, text) => {
+    const { c, snacks } = setup(error, language);
+    await c.checkForUpdates();
+    expect(snacks).toEqual([text]);
   });
 
   it("reports a failed check and enables the button again", async () => {

@@ -8,10 +8,12 @@ import {
   releaseNotesFor,
   updatePackageFileName,
 } from "@/features/app_update/app_version_info";
-import { AppVersionService } from "@/features/app_update/app_version_service";
+import { AppVersionService, VersionInfoUnavailable } from "@/features/app_update/app_version_service";
 import type { AppStrings } from "@/l10n/app_strings";
 import { shownServiceMessage } from "@/l10n/service_message";
 import { appPreferences, type Preferences } from "@/platform/preferences";
+import { apiErrorMessage } from "@/services/http/api_error";
+import { HttpClientFailure } from "@/services/http/http_failure";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { errorText } from "@/utils/errors";
 import { PageController } from "@/utils/page_controller";
@@ -35,6 +37,13 @@ export interface AboutPageDeps {
 /** Shown while no reply is held. */
 export const DEFAULT_RELEASE_DATE = "2026-05-07";
 const TAPS_TO_TOGGLE = 7;
+
+/** Why a check failed, in the user's words: the service's or the network's failure, never a code's text. */
+function checkFailureText(error: unknown, t: AppStrings): string {
+  if (error instanceof VersionInfoUnavailable) return t.t("versionInfoUnavailable");
+  if (error instanceof HttpClientFailure) return apiErrorMessage(error, { strings: t });
+  return errorText(error).slice(0, 200);
+}
 
 export class AboutPageController extends PageController {
   info: AppVersionInfo | null = null;
@@ -114,7 +123,7 @@ export class AboutPageController extends PageController {
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this.checking = false));
-      this.#deps.effects.showSnackBar(t.t("versionCheckFailed", { error: errorText(error).slice(0, 200) }));
+      this.#deps.effects.showSnackBar(t.t("versionCheckFailed", { error: checkFailureText(error, t) }));
       return;
     }
     if (!this.mounted) return;

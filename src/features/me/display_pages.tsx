@@ -191,7 +191,9 @@ export function FontSizePage({ onBack }: { onBack: () => void }) {
         {FONT_PRESETS.map((preset) => (
           <Button
             key={preset.preset}
-            variant="outlined"
+            variant={preset.preset === inUse.preset ? "contained" : "outlined"}
+            disableElevation
+            aria-pressed={preset.preset === inUse.preset}
             data-testid={`font-${preset.preset}`}
             onClick={() => void apply(preset.scale).catch(() => {})}
             sx={{ minHeight: 44, minWidth: 0, px: 0.5 }}

@@ -17,6 +17,7 @@ import {
 import { Fragment, useEffect, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import { webUrlLauncher } from "@/platform/url_launcher";
+import { urlAnswers } from "@/platform/url_reachability";
 import { AccountConfig } from "@/services/account_config";
 import { BrandLogo } from "@/theme/brand_assets";
 import { MePage, pushRootPage } from "./me_page_parts";
@@ -73,6 +74,18 @@ function LegalWebViewPage({
   const t = useT();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    // An address that cannot be reached would frame the browser's broken-page view and count as loaded.
+    let current = true;
+    void urlAnswers(url, LEGAL_PAGE_LOAD_TIMEOUT_MS).then((answers) => {
+      if (!current || answers) return;
+      setLoading(false);
+      setError(t("legalPageLoadFailed"));
+    });
+    return () => {
+      current = false;
+    };
+  }, [url, t]);
   useEffect(() => {
     if (!loading) return;
     // A frame reports no failed load; a document that never arrives counts as one.

@@ -1,10 +1,11 @@
 import { ThemeProvider } from "@mui/material";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppTheme } from "@/theme/app_theme";
 import type { JsonMap } from "@/utils/json_read";
 import { ThingNodeTreeNode, type ThingNodeTreeNodeProps } from "./thing_node_tree_node";
+import { TreeExpansion } from "./thing_node_tree_node_model";
 
 afterEach(cleanup);
 
@@ -36,6 +37,7 @@ function show(props: Partial<ThingNodeTreeNodeProps> & { node: JsonMap }, langua
           {...actions}
           measuringNodeId={null}
           currentNodeId={null}
+          expansion={new TreeExpansion()}
           depth={0}
           ancestorHasNext={[]}
           isLast
@@ -50,6 +52,43 @@ function show(props: Partial<ThingNodeTreeNodeProps> & { node: JsonMap }, langua
 
 const cards = () => screen.getAllByTestId("tree-node-card");
 const cardOf = (id: string) => within(document.querySelector(`[data-node-id="${id}"]`) as HTMLElement);
+
+describe("open cards", () => {
+  const site = (order: string[]) =>
+    node(
+      "site",
+      {},
+      order.map((id) => node(id, {}, [node(`${id}-child`)])),
+    );
+  const shownIds = () =>
+    cards().map((card) => card.parentElement?.parentElement?.getAttribute("data-node-id"));
+
+  it("stay open by node id when the card is built anew, the tree reloads or the children change places", async () => {
+    const expansion = new TreeExpansion();
+    const first = show({ node: site(["a", "b"]), expansion });
+    fireEvent.click(cardOf("site").getAllByTestId("tree-node-expander")[0]!);
+    fireEvent.click(cardOf("b").getByTestId("tree-node-expander"));
+    expect(shownIds()).toEqual(["site", "a", "b", "b-child"]);
+    // Unmounted (the body showed its loading rows, or the row scrolled away) and built from a new load.
+    first.unmount();
+    show({ node: site(["b", "a"]), expansion });
+    expect(shownIds()).toEqual(["site", "b", "b-child", "a"]);
+    fireEvent.click(cardOf("site").getAllByTestId("tree-node-expander")[0]!);
+    // The closing branch leaves after its short animation.
+    await waitFor(() => expect(shownIds()).toEqual(["site"]));
+  });
+
+  it("opens towards the current node until the user chooses otherwise", () => {
+    const expansion = new TreeExpansion();
+    const tree = site(["a", "b"]);
+    expect([expansion.isExpanded(tree, "b-child"), expansion.isExpanded(tree, null)]).toEqual([true, false]);
+    expansion.toggle(tree, "b-child");
+    expect([expansion.isExpanded(tree, "b-child"), expansion.isExpanded({ ...tree }, null)]).toEqual([
+      false,
+      false,
+    ]);
+  });
+});
 
 describe("ThingNodeTreeNode", () => {
   it("shows an unreadable structural ancestor without buttons; a tap opens its branch", () => {

@@ -22,6 +22,7 @@ import { memo, type ReactNode, useRef, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { JsonMap } from "@/utils/json_read";
+import { useListenableValue } from "@/utils/use_listenable";
 import { badgeText } from "@/widgets/count_badge_icon";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { ThingNodeAccessIcon } from "./thing_node_access_icon";
@@ -31,7 +32,7 @@ import {
   INDENT_PER_DEPTH,
   isFlangeCardType,
   menuItems,
-  shouldExpand,
+  type TreeExpansion,
   type TreeMenuAction,
   visibleChildren,
 } from "./thing_node_tree_node_model";
@@ -46,6 +47,8 @@ export interface ThingNodeTreeNodeProps {
   readonly onOpenSession?: ((node: JsonMap) => void) | null;
   readonly measuringNodeId: string | null;
   readonly currentNodeId: string | null;
+  /** Which cards are open; kept by the page, so a card built anew opens as it was. */
+  readonly expansion: TreeExpansion;
   readonly depth: number;
   readonly ancestorHasNext: readonly boolean[];
   readonly isLast: boolean;
@@ -228,6 +231,11 @@ function NodeMenu({
   );
 }
 
+function textOfId(node: JsonMap): string | null {
+  const id = textOf(node.id);
+  return id === null || id === "" ? null : id;
+}
+
 function sameFlags(a: readonly boolean[], b: readonly boolean[]): boolean {
   return a.length === b.length && a.every((flag, i) => flag === b[i]);
 }
@@ -237,7 +245,8 @@ export const ThingNodeTreeNode = memo(
   function ThingNodeTreeNode(props: ThingNodeTreeNodeProps) {
     const { node, depth, ancestorHasNext, isLast, currentNodeId, onOpenSession, onShare } = props;
     const t = useT();
-    const [expanded, setExpanded] = useState(() => shouldExpand(node, currentNodeId));
+    const { expansion } = props;
+    const expanded = useListenableValue(expansion, (e) => e.isExpanded(node, currentNodeId));
     const [menu, setMenu] = useState<{ el: HTMLElement } | { x: number; y: number } | null>(null);
     const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
 
@@ -247,7 +256,7 @@ export const ThingNodeTreeNode = memo(
     const shown = expanded && hasChildren;
     const type = facts.type ?? t("unsetType");
     const items = menuItems(node, onShare != null);
-    const toggle = () => setExpanded((value) => !value);
+    const toggle = () => expansion.toggle(node, currentNodeId);
 
     const choose = (action: TreeMenuAction) => {
       if (action === "add") props.onAddChild(node);
@@ -526,9 +535,7 @@ export const ThingNodeTreeNode = memo(
           <Box sx={{ pt: "4px", display: "flex", flexDirection: "column", gap: "4px" }}>
             {children.map((child, index) => (
               <ThingNodeTreeNode
-                // Child cards follow their place among the visible children.
-                // biome-ignore lint/suspicious/noArrayIndexKey: the state follows the position by design
-                key={index}
+                key={textOfId(child) ?? `at-${index}`}
                 {...props}
                 node={child}
                 depth={depth + 1}
@@ -552,6 +559,7 @@ export const ThingNodeTreeNode = memo(
     a.onOpenSession === b.onOpenSession &&
     a.measuringNodeId === b.measuringNodeId &&
     a.currentNodeId === b.currentNodeId &&
+    a.expansion === b.expansion &&
     a.depth === b.depth &&
     a.isLast === b.isLast &&
     a.unreadCounts === b.unreadCounts &&

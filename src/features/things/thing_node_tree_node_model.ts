@@ -2,6 +2,7 @@
 // whether it opens towards the current node, its menu, its badges and the connector lines to its parent.
 
 import { ThingNodeActionPolicy } from "@/models/thing_node_presentation_policy";
+import { ChangeNotifier } from "@/utils/change_notifier";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 
 const BOLT_TYPE = "螺栓";
@@ -37,6 +38,28 @@ export function shouldExpand(node: JsonMap, currentNodeId: string | null): boole
   const children = visibleChildren(node);
   if (children.length === 0) return false;
   return currentNodeId !== null && containsNodeId(children, currentNodeId);
+}
+
+/**
+ * Which cards of the tree are open, by node id, for as long as the tree page lives. A card's own state
+ * would be lost whenever its row is built anew: the body showing its loading rows during a reload, a row
+ * scrolled out of the list and back, a child taking another place among its siblings.
+ */
+export class TreeExpansion extends ChangeNotifier {
+  readonly #chosen = new Map<string, boolean>();
+
+  /** The user's last choice for the node; before any, open towards the current node. */
+  isExpanded(node: JsonMap, currentNodeId: string | null): boolean {
+    const id = textOf(node.id) ?? "";
+    return this.#chosen.get(id) ?? shouldExpand(node, currentNodeId);
+  }
+
+  toggle(node: JsonMap, currentNodeId: string | null): void {
+    const id = textOf(node.id) ?? "";
+    if (id === "") return;
+    this.#chosen.set(id, !this.isExpanded(node, currentNodeId));
+    this.notifyListeners();
+  }
 }
 
 export type TreeMenuAction = "add" | "share" | "delete";

@@ -2,7 +2,7 @@
 // index with its jump throttle and preview, the node actions, the flange measuring entry and the follow
 // prompt. Views render it; everything outside comes in through the constructor, so it runs on Node.
 
-import { CREATE_REFUSED_KEY } from "@/features/things/thing_node_tree_node_model";
+import { CREATE_REFUSED_KEY, TreeExpansion } from "@/features/things/thing_node_tree_node_model";
 import type { TextKey } from "@/l10n/text_table";
 import type { ThingNode } from "@/models/thing_node";
 import { ThingNodeOfflineCapability } from "@/models/thing_node";
@@ -157,6 +157,8 @@ export class ThingNodeTreePageController extends PageController {
   readonly openingFlangeIds = new Set<string>();
   currentThingNodeId: string | null = null;
   readonly activeIndexLetter = new ValueNotifier<string | null>(null);
+  /** The open cards by node id, across reloads of the tree and rows built anew. */
+  readonly expansion = new TreeExpansion();
   readonly previewIndexLetter = new ValueNotifier<string | null>(null);
   touchedIndexLetter: string | null = null;
   pendingJumpLetter: string | null = null;

@@ -314,6 +314,7 @@ export function IndexedTree({
               onOpenSession={cloud ? onOpenSession : null}
               measuringNodeId={c.preparingFlangeId}
               currentNodeId={c.currentThingNodeId}
+              expansion={c.expansion}
               depth={0}
               ancestorHasNext={NO_FLAGS}
               isLast

@@ -40,7 +40,7 @@ export const calibrationTextsZh = {
   calibrationJsonSyntax: "JSON 格式错误：{detail}",
   calibrationUnsupportedUnit: "不支持的标定单位：{unit}",
   calibrationKindConflict: "标定文件的单位、名称或索引信息不一致，请核对后重新导入",
-  calibrationPointsMissing: "缺少 AvgDatas 或 SelectedDatas.v",
+  calibrationPointsMissing: "标定文件中没有标定点数据",
   calibrationPointsTooFew: "标定点至少需要 2 个",
   calibrationPointsTooMany: "标定点不能多于 {max} 个，当前 {count} 个",
   calibrationPointFormat: "第 {row} 个标定点格式错误",
@@ -49,7 +49,7 @@ export const calibrationTextsZh = {
   calibrationUnsupportedCalcMethod: "不支持的标定计算方式：{method}",
   calibrationFitOrderTooLow: "标定拟合阶数必须大于或等于 1，当前阶数：{order}",
   calibrationFitOrderTooHigh: "标定拟合阶数不能大于 {max}，当前阶数：{order}",
-  calibrationMethodMismatch: "标定文件的 CalcMethod 与 IsFitMethod 不一致，请核对后重新导入",
+  calibrationMethodMismatch: "标定文件中的计算方式与拟合方式不一致，请核对后重新导入",
   calibrationCurveInvalid: "标定曲线无效，请检查声时差是否重复或点数不足",
   calibrationPickNotUcf: "请选择 .ucf 标定文件，当前文件：{name}",
   calibrationCannotReadFile: "无法读取文件内容",
@@ -103,7 +103,7 @@ const calibrationTextsEn: TextsWithSingulars<CalibrationTextKey> = {
   calibrationUnsupportedUnit: "Unsupported calibration unit: {unit}",
   calibrationKindConflict:
     "The file's unit, label and index disagree about what it measures. Check the file and import it again.",
-  calibrationPointsMissing: "AvgDatas or SelectedDatas.v is missing",
+  calibrationPointsMissing: "The calibration file holds no calibration points",
   calibrationPointsTooFew: "At least 2 calibration points are needed",
   calibrationPointsTooMany: "A calibration file may hold at most {max} points; this one has {count}",
   calibrationPointFormat: "Calibration point {row} is malformed",
@@ -113,7 +113,7 @@ const calibrationTextsEn: TextsWithSingulars<CalibrationTextKey> = {
   calibrationFitOrderTooLow: "The fit order must be 1 or more; it is {order}",
   calibrationFitOrderTooHigh: "The fit order must be {max} or less; it is {order}",
   calibrationMethodMismatch:
-    "The file's CalcMethod and IsFitMethod disagree. Check the file and import it again.",
+    "The file's calculation method and curve fit disagree. Check the file and import it again.",
   calibrationCurveInvalid:
     "The calibration curve is invalid. Check for repeated time deltas or too few points.",
   calibrationPickNotUcf: "Choose a .ucf calibration file. Chosen: {name}",

@@ -19,6 +19,7 @@ export const systemSessionTexts = builtInTextGroup(
     systemStartNewSessionFailed: "开始新会话失败：{error}",
     systemSessionInputHint: "告诉我想创建或复制怎样的“东西”结构...",
     systemSendFailed: "未发送：{error}",
+    systemSessionNoReply: "助手没有回复，请重试",
     systemTranscriptionKeptAsDraft: "上一条回复还在进行，转写内容已放入草稿",
   },
   {
@@ -38,6 +39,7 @@ export const systemSessionTexts = builtInTextGroup(
     systemStartNewSessionFailed: "Could not start a new chat: {error}",
     systemSessionInputHint: "Describe the Thing Tree to create or clone...",
     systemSendFailed: "Not sent: {error}",
+    systemSessionNoReply: "the assistant did not reply, try again",
     systemTranscriptionKeptAsDraft: "A reply is still running; the transcription was kept as a draft",
   },
 );

@@ -87,7 +87,10 @@ export interface LocalStoreSetupContext {
 export interface ConversationOperationsContext extends ChatRequestContext, LocalStoreContext {
   readonly database: Pick<
     AppDatabase,
-    "markConversationSummaryRead" | "updateConversationSummaryHidden" | "updateConversationSummaryPin"
+    | "ensureConversationSummary"
+    | "markConversationSummaryRead"
+    | "updateConversationSummaryHidden"
+    | "updateConversationSummaryPin"
   >;
 }
 

@@ -6,6 +6,7 @@ import type { ThingNodeConversationMessageEntry } from "@/db/schema/conversation
 import { type Message, SyncStatus } from "@/models/message";
 import { SerialQueue } from "@/utils/single_flight";
 import { ChatMessageMapper } from "./chat_message_mapper";
+import { preserveHarnessTrace } from "./conversation_timeline_utils";
 
 export const ConversationLocalScopeType = {
   thingNode: "thingNode",
@@ -275,16 +276,25 @@ export class ConversationLocalMessageStore {
     });
   }
 
-  /** One transaction: the rows of `removedIds` go and the messages are written as `upsertAll` writes them. */
-  async upsertAllRemoving(messages: readonly Message[], removedIds: readonly string[]): Promise<void> {
+  /**
+   * The service's copies of messages written over the rows of their ids, in one transaction with the removal
+   * of `removedIds`. Each keeps the processing trace its row had when the service sent none: the service never
+   * sends the trace a reply was streamed with, and a page loaded while the reply's own write was on its way
+   * would otherwise replace it for good.
+   */
+  async upsertServerCopies(messages: readonly Message[], removedIds: readonly string[] = []): Promise<void> {
     await this.ensureInitialized();
     if (messages.length === 0 && removedIds.length === 0) return;
     await this.#enqueue(async () => {
-      this.#noteStatuses(messages);
-      await this.database.applyChatMessageChanges(
-        removedIds,
-        messages.map(ChatMessageMapper.toMessageCompanion),
-      );
+      const kept: Message[] = [];
+      for (const message of messages) {
+        const row = message.harnessTrace ? null : await this.database.getChatMessageById(message.id);
+        kept.push(row ? preserveHarnessTrace(message, ChatMessageMapper.fromChatEntry(row)) : message);
+      }
+      this.#noteStatuses(kept);
+      const companions = kept.map(ChatMessageMapper.toMessageCompanion);
+      if (removedIds.length === 0) await this.database.upsertChatMessages(companions);
+      else await this.database.applyChatMessageChanges(removedIds, companions);
     });
   }
 

@@ -23,6 +23,16 @@ function serverMessage(id: string, atMs: number, more: Record<string, unknown> =
   };
 }
 
+/** A finished trace of one planning step, as a streamed reply keeps it. */
+function planTrace(title: string): HarnessTrace {
+  const at = new Date(BASE);
+  return new HarnessTrace({
+    startedAt: at,
+    updatedAt: at,
+    steps: [new HarnessTraceStep({ step: "plan", title, startedAt: at, updatedAt: at })],
+  });
+}
+
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
 /** Pages back as a page does: each page merged into the timeline, the next one before its oldest entry. */
@@ -161,18 +171,7 @@ describe("an online page", () => {
   });
 
   it("joins a local copy with the service's by client turn, keeping the local trace; text alone does not join", async () => {
-    const trace = new HarnessTrace({
-      startedAt: new Date(BASE),
-      updatedAt: new Date(BASE),
-      steps: [
-        new HarnessTraceStep({
-          step: "plan",
-          title: "规划",
-          startedAt: new Date(BASE),
-          updatedAt: new Date(BASE),
-        }),
-      ],
-    });
+    const trace = planTrace("规划");
     await ctx.env.insertRows([
       local("local-1", BASE, { clientTurnId: "T1", syncStatus: SyncStatus.syncing, isSynced: false }),
       local("ai-local", BASE + 2000, {
@@ -255,6 +254,34 @@ describe("an online page", () => {
       after: "2026-05-07T02:00:00.000Z",
     });
     expect((await ctx.env.rows()).map((m) => m.id)).toEqual([uuid(9)]);
+  });
+});
+
+describe("a reply's processing trace", () => {
+  it.each([
+    ["a full page", {}],
+    ["an incremental load", { after: new Date(BASE - 1000) }],
+    ["a page around an anchor", { anchorMessageId: uuid(5) }],
+  ])("stays with the stored reply when %s brings the service's copy without it", async (_name, options) => {
+    const trace = planTrace("查阅资料");
+    // The streamed reply as the page stored it, under the id the run named.
+    await ctx.env.insertRows([local(uuid(5), BASE, { userId: "ai", content: "好的", harnessTrace: trace })]);
+    ctx.env.service.conversations.storeThingMessage(T, {
+      id: uuid(5),
+      content: "好的",
+      sender: "ai",
+      sentAt: new Date(BASE).toISOString(),
+    });
+    await ctx.env.chat.getMessagePage(T, ConversationMessageScope.shared, options);
+    const [stored] = await ctx.env.rows();
+    expect([stored?.id, stored?.harnessTrace?.steps.map((step) => step.title)]).toEqual([
+      uuid(5),
+      ["查阅资料"],
+    ]);
+    // A reload reads it back with the trace.
+    await ctx.env.restart();
+    const page = await ctx.env.chat.getMessagePage(T);
+    expect(page.messages.map((m) => m.harnessTrace?.steps[0]?.title ?? null)).toEqual(["查阅资料"]);
   });
 });
 

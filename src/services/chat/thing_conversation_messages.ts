@@ -179,8 +179,7 @@ export async function _upsertLocalCacheBatch(
   removedIds: readonly string[] = [],
 ): Promise<void> {
   try {
-    if (removedIds.length === 0) await ctx.localMessages.upsertAll(messages);
-    else await ctx.localMessages.upsertAllRemoving(messages, removedIds);
+    await ctx.localMessages.upsertServerCopies(messages, removedIds);
   } catch (error) {
     log.warn(`批量写入本地消息缓存失败：${errorText(error)}`);
   }

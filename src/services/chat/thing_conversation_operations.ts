@@ -1,5 +1,6 @@
 // The rest of a thing conversation's API: the people who took part, mention candidates, the read marker,
-// clearing, hiding and pinning (each mirrored in the stored summary once the service agreed), a message
+// clearing, hiding and pinning (each mirrored in the stored summary once the service agreed, in a row made
+// for it when the service had listed none), a message
 // stored without an agent run, turn deletion and feedback on a reply.
 import { textForm } from "@/models/chat_json_readers";
 import {
@@ -102,6 +103,7 @@ export async function clearConversationHistory(
   await ctx.ensureLocalStoreInitialized();
   const response = await ctx.dio.post(conversationPath(thingNodeId, "clear"));
   if (!succeeded(response.data)) throw conversationStateError("convClearFailed", bodyText(response.data));
+  await ctx.database.ensureConversationSummary(thingNodeId);
   await ctx.database.updateConversationSummaryHidden(thingNodeId, ctx.clock.now());
   await ctx.database.markConversationSummaryRead(thingNodeId);
   await ctx.localMessages.deleteThingConversation(thingNodeId);
@@ -116,6 +118,7 @@ export async function setConversationHidden(
   const reply = succeeded(response.data);
   if (!reply) throw conversationStateError("convHiddenFailed", bodyText(response.data));
   const hiddenAt = readReplyTime(asMap(reply.data)?.hiddenAt) ?? ctx.clock.now();
+  await ctx.database.ensureConversationSummary(thingNodeId);
   await ctx.database.updateConversationSummaryHidden(thingNodeId, hiddenAt);
   await ctx.database.markConversationSummaryRead(thingNodeId);
 }
@@ -130,6 +133,7 @@ export async function setConversationPinned(
   const reply = succeeded(response.data);
   if (!reply) throw conversationStateError("convPinFailed", bodyText(response.data));
   const pinnedAt = readReplyTime(asMap(reply.data)?.pinnedAt) ?? (pinned ? ctx.clock.now() : null);
+  await ctx.database.ensureConversationSummary(thingNodeId);
   await ctx.database.updateConversationSummaryPin(thingNodeId, pinnedAt);
 }
 

@@ -298,6 +298,34 @@ describe("sending", () => {
   });
 
   it.each([
+    ["without a saved event", null],
+    ["whose saved message the group does not list", "m-kept"],
+  ])("a finished run %s leaves the message sent, not going out", async (_name, savedId) => {
+    addSession();
+    const thing = THINGS[0];
+    ctx.env.service.agentRuns.script({
+      events: [
+        { type: "turn.started", data: {} },
+        ...(savedId ? [{ type: "turn.user_message.saved", data: { messageId: savedId } }] : []),
+        { type: "turn.child.started", data: { thingNodeId: thing.id, thingNodeName: thing.name } },
+        { type: "turn.message.completed", data: { thingNodeId: thing.id, content: "好的" } },
+        { type: "turn.completed", data: {} },
+      ],
+    });
+    const p = await opened();
+    await p.page.send(mentionText([thing]));
+    expect(p.snacks).toEqual([]);
+    // The service kept nothing this page could merge: the message is settled by the run's end alone.
+    expect(ctx.env.service.conversations.collaborations.get(S)!.messages).toEqual([]);
+    const shown = p.page.messages.map((m) => m.syncStatus);
+    expect(shown).toEqual([SyncStatus.synced]);
+    const stored = await ctx.env.chat.getLocalCollaborationMessages(S);
+    expect(stored.map((m) => m.syncStatus)).toEqual([SyncStatus.synced]);
+    if (savedId) expect([p.page.messages[0]!.id, stored[0]!.id]).toEqual([savedId, savedId]);
+    expect(p.page.syncSummary.syncingCount).toBe(0);
+  });
+
+  it.each([
     ["refused by moderation", "content_moderation_rejected", SyncStatus.rejected],
     ["failed without a code", undefined, SyncStatus.failed],
   ])("a turn %s before the message was kept shows the message as not sent", async (_name, code, status) => {

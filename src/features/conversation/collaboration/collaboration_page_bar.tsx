@@ -26,6 +26,7 @@ import { useState } from "react";
 import type { CollaborationConversation } from "@/models/collaboration_models";
 import { OverlayService } from "@/navigation/overlay_service";
 import { type ChatRuntimeStatus, NetworkStatus } from "@/services/chat/chat_models";
+import { rem } from "@/theme/rem";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import {
   type CollaborationMenuEntry,
@@ -89,7 +90,7 @@ export function CollaborationPageBar(props: CollaborationPageBarProps) {
                   color="text.secondary"
                   noWrap
                   // The bar's own rule makes every text in it a title; the counts line is a small one.
-                  sx={{ "&&&": { display: "block", fontSize: 12, fontWeight: 400, lineHeight: 1.4 } }}
+                  sx={{ "&&&": { display: "block", fontSize: rem(12), fontWeight: 400, lineHeight: 1.4 } }}
                 >
                   {collaborationCountsLine(conversation)}
                 </Typography>

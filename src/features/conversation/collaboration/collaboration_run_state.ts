@@ -116,6 +116,8 @@ export class CollaborationRunState {
   /** When each thing was last heard from, and the stream as a whole, in epoch milliseconds. */
   #heardAt = new Map<string, number>();
   #streamHeardAt = 0;
+  /** The service's id of the turn's user message, once the run said it was saved. */
+  savedMessageId: string | null = null;
 
   constructor(
     private readonly candidates: () => readonly CollaborationMentionCandidate[],
@@ -139,6 +141,7 @@ export class CollaborationRunState {
     this.activitySteps = [];
     this.activityCounter = 0;
     this.#heardAt = new Map();
+    this.savedMessageId = null;
   }
 
   /** Empties the live state but keeps counting, as the end of a turn does. */
@@ -275,6 +278,11 @@ export class CollaborationRunState {
         if (turnId !== null && turnId.trim() !== "") turn.turnId = turnId;
         this.setStatusWhere(() => true, "正在思考");
         return { outcome: AgentStreamOutcomes.ordinary, changed: true, grew: false };
+      }
+      case T.userMessageSaved: {
+        const id = textForm(data.messageId)?.trim() ?? "";
+        if (id !== "") this.savedMessageId = id;
+        return ordinary;
       }
       case T.collaborationActivity: {
         const step = CollaborationActivityStep.fromJson(data, this.now());

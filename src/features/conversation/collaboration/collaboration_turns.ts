@@ -246,6 +246,7 @@ export class CollaborationTurns {
         // A message the service confirmed stays sent whatever becomes of the run.
         if (outcome.message !== null && !outcome.userMessageSaved)
           await this.#markFailed(saved, failedSyncStatusForErrorCode(outcome.errorCode));
+        else if (outcome.finished) await this.#settleFinishedTurn(saved);
         return;
       }
       const sent = await chat.sendCollaborationMessage({
@@ -326,6 +327,31 @@ export class CollaborationTurns {
       host.messages = host.messages.flatMap((message) =>
         message === shown ? [next] : message.id === next.id || ofTurn(message) ? [] : [message],
       );
+    });
+  }
+
+  /**
+   * A run that reached its end took the message, whether or not the service's copy came back with the
+   * reload: a message still shown as going out is marked sent (under the service's id when the run named it).
+   */
+  async #settleFinishedTurn(local: Message): Promise<void> {
+    const host = this.host;
+    if (!host.mounted) return;
+    const shown = host.messages.find((message) => message.id === local.id);
+    if (!shown || shown.syncStatus === SyncStatus.synced) return;
+    const settled = await this.deps.chat.markLocalCollaborationMessageSynced({
+      sessionId: host.sessionId,
+      localMessageId: local.id,
+      serverMessageId: host.run.savedMessageId,
+      clientTurnId: local.clientTurnId,
+    });
+    if (!host.mounted) return;
+    const next = settled ?? shown.copyWith({ syncStatus: SyncStatus.synced, isSynced: true });
+    host.change(() => {
+      host.messages = host.messages.flatMap((message) => {
+        if (message.id === local.id) return [next];
+        return message.id === next.id ? [] : [message];
+      });
     });
   }
 

@@ -13,7 +13,12 @@ afterEach(cleanup);
 
 async function shown(api: FakeDraftApi, options: { sessionId?: string } = {}) {
   const done: string[] = [];
-  const c = new CollaborationDraftController({ ...options, api, clientRequestId: "r" });
+  const c = new CollaborationDraftController({
+    ...options,
+    api,
+    clientRequestId: "r",
+    thingTree: async () => [],
+  });
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode: "zh" }}>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CollaborationCandidates, CollaborationPreflight } from "@/models/collaboration_models";
+import { ThingNode } from "@/models/thing_node";
 import { deferred, settle } from "../../../../test/fakes/deferred";
 import {
   candidates,
@@ -10,8 +11,11 @@ import {
 } from "../../../../test/fakes/fake_collaboration_draft_api";
 import { CollaborationDraftController } from "./collaboration_draft_controller";
 
-const draft = (api: FakeDraftApi, options: { sourceThingNodeId?: string; sessionId?: string } = {}) =>
-  new CollaborationDraftController({ ...options, api, clientRequestId: "req-1" });
+const draft = (
+  api: FakeDraftApi,
+  options: { sourceThingNodeId?: string; sessionId?: string; thingTree?: () => Promise<ThingNode[]> } = {},
+) =>
+  new CollaborationDraftController({ thingTree: async () => [], ...options, api, clientRequestId: "req-1" });
 
 describe("candidate search", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -55,6 +59,69 @@ describe("candidate search", () => {
       false,
       ["new"],
     ]);
+  });
+});
+
+describe("the user's own things", () => {
+  const tree = () => [
+    ThingNode.fromJson({
+      id: "site",
+      thingNodeName: "厂区",
+      thingNodeType: "factory",
+      source: "structural",
+      children: [
+        { id: "pump", thingNodeName: "泵", thingNodeType: "pump", thingNodeCode: "P-1", source: "owned" },
+        { id: "hidden", thingNodeName: "无权", source: "owned", canRead: false },
+        { id: "a", thingNodeName: "服务也答了", source: "owned" },
+      ],
+    }),
+    ThingNode.fromJson({ id: "fan", thingNodeName: "风机", source: "owned" }),
+    ThingNode.fromJson({ id: "group", thingNodeName: "分组", source: "structural" }),
+  ];
+
+  it("follow the service's answers once each, with their path, filtered like them and chosen as the source", async () => {
+    const api = new FakeDraftApi();
+    api.answer = candidates([], ["a"]);
+    let reads = 0;
+    const c = draft(api, {
+      sourceThingNodeId: "pump",
+      thingTree: async () => {
+        reads += 1;
+        return tree();
+      },
+    });
+    await c.loadCandidates();
+    expect(c.candidates.things.map((t) => [t.thingNodeId, t.thingNodeName, t.path])).toEqual([
+      ["a", "Thing a", null],
+      ["pump", "泵", "厂区"],
+      ["fan", "风机", null],
+    ]);
+    expect(c.selectedThings.map((s) => [s.thing.thingNodeId, s.autonomousParticipation])).toEqual([
+      ["pump", true],
+    ]);
+    c.setThingSelected(c.candidates.things.find((t) => t.thingNodeId === "pump")!, false);
+    c.typeQuery("风");
+    expect(c.visibleThings.map((t) => t.thingNodeId)).toEqual(["fan"]);
+    await c.submitQuery("p-1");
+    expect(c.visibleThings.map((t) => t.thingNodeId)).toEqual(["pump"]);
+    expect(reads).toBe(1);
+  });
+
+  it("without a tree the service's answers stand alone, and the next load asks again", async () => {
+    const api = new FakeDraftApi();
+    api.answer = candidates(["1"], ["a"]);
+    let fail = true;
+    const c = draft(api, {
+      thingTree: async () => {
+        if (fail) throw new Error("offline");
+        return tree();
+      },
+    });
+    await c.loadCandidates();
+    expect([c.error, c.candidates.things.map((t) => t.thingNodeId)]).toEqual([null, ["a"]]);
+    fail = false;
+    await c.loadCandidates();
+    expect(c.candidates.things.map((t) => t.thingNodeId)).toEqual(["a", "pump", "fan"]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The logic of the page that creates a group collaboration or edits its name and members: candidate search
-// (debounced, newest answer wins), the chosen people and at most three things, the server's check before
-// saving, and one create request id per page so that a retried create makes one group.
+// (debounced, newest answer wins) with the user's own things from the tree, the chosen people and at most
+// three things, the server's check before saving, and one create request id per page so that a retried
+// create makes one group.
 
 import {
   CollaborationCandidates,
@@ -10,8 +11,11 @@ import {
   CollaborationThingSelection,
 } from "@/models/collaboration_models";
 import { CollaborationUser } from "@/models/collaboration_user";
+import type { ThingNode } from "@/models/thing_node";
+import { ThingNodePresentationPolicy } from "@/models/thing_node_presentation_policy";
 import { ChatService } from "@/services/chat_service";
 import { apiErrorMessage } from "@/services/http/api_error";
+import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { Generation } from "@/utils/generation";
 import { PageController } from "@/utils/page_controller";
 
@@ -52,9 +56,49 @@ interface CollaborationDraftOptions {
   readonly sessionId?: string | null;
   readonly api?: CollaborationDraftApi;
   readonly clientRequestId?: string;
+  /** The tree of the user's things (the service's, else the device's copy). */
+  readonly thingTree?: () => Promise<readonly ThingNode[]>;
+}
+
+/** The readable personal things of a tree, in tree order, each with the names above it as its path. */
+export function ownCandidateThings(roots: readonly ThingNode[]): CollaborationCandidateThing[] {
+  const things: CollaborationCandidateThing[] = [];
+  const walk = (nodes: readonly ThingNode[], above: readonly string[]) => {
+    for (const node of nodes) {
+      const personal =
+        node.canRead && ThingNodePresentationPolicy.isPersonalSource(node.source) && node.id !== "";
+      if (personal) {
+        things.push(
+          new CollaborationCandidateThing(
+            node.id,
+            node.thingNodeName,
+            node.thingNodeType,
+            node.thingNodeCode,
+            above.length > 0 ? above.join(" > ") : null,
+            node.avatarUrl,
+          ),
+        );
+      }
+      walk(node.children, [...above, node.thingNodeName]);
+    }
+  };
+  walk(roots, []);
+  return things;
 }
 
 const EMPTY = new CollaborationCandidates([], []);
+
+/** The service's things first; the user's own things it did not answer with after them. */
+function withOwnThings(
+  answer: CollaborationCandidates,
+  own: readonly CollaborationCandidateThing[],
+): CollaborationCandidates {
+  const ids = new Set(answer.things.map((thing) => thing.thingNodeId));
+  const extra = own.filter((thing) => !ids.has(thing.thingNodeId));
+  return extra.length === 0
+    ? answer
+    : new CollaborationCandidates(answer.users, [...answer.things, ...extra]);
+}
 
 function contains(fields: readonly (string | null)[], needle: string): boolean {
   return fields.some((field) => field?.toLowerCase().includes(needle) === true);
@@ -65,6 +109,8 @@ export class CollaborationDraftController extends PageController {
   readonly sessionId: string | null;
   readonly clientRequestId: string;
   readonly #api: CollaborationDraftApi;
+  readonly #thingTree: () => Promise<readonly ThingNode[]>;
+  #ownThings: Promise<readonly CollaborationCandidateThing[]> | null = null;
   readonly #loads = new Generation();
   #candidates: CollaborationCandidates = EMPTY;
   readonly #users = new Map<string, CollaborationUser>();
@@ -84,6 +130,7 @@ export class CollaborationDraftController extends PageController {
     this.sourceThingNodeId = options.sourceThingNodeId || null;
     this.sessionId = options.sessionId || null;
     this.#api = options.api ?? new ChatService();
+    this.#thingTree = options.thingTree ?? (() => ThingNodeService.instance.getThingNodeTree());
     this.clientRequestId = options.clientRequestId ?? ChatService.createClientTurnId();
   }
 
@@ -205,12 +252,13 @@ export class CollaborationDraftController extends PageController {
     });
     try {
       const readExisting = this.sessionId !== null && !this.#existingLoaded;
-      const [answer, conversation] = await Promise.all([
+      const [answer, conversation, own] = await Promise.all([
         this.#api.searchCollaborationCandidates({ query, sourceThingNodeId: this.sourceThingNodeId }),
         readExisting ? this.#api.getCollaboration(this.sessionId!) : Promise.resolve(null),
+        this.#loadOwnThings(),
       ]);
       if (!this.#loads.isCurrent(token)) return;
-      this.#candidates = this.#mergeSelected(answer);
+      this.#candidates = this.#mergeSelected(withOwnThings(answer, own));
       if (conversation) {
         this.#initializeFromConversation(conversation);
         this.#existingLoaded = true;
@@ -226,6 +274,15 @@ export class CollaborationDraftController extends PageController {
     } finally {
       if (this.#loads.isCurrent(token)) this.update(() => (this.#isLoading = false));
     }
+  }
+
+  /** Read once per page; without a tree the service's answers stand alone. */
+  #loadOwnThings(): Promise<readonly CollaborationCandidateThing[]> {
+    this.#ownThings ??= this.#thingTree().then(ownCandidateThings, () => {
+      this.#ownThings = null;
+      return [];
+    });
+    return this.#ownThings;
   }
 
   /** The server's lists followed by the chosen members they lack, so a choice never vanishes from view. */

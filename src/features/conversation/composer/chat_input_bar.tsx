@@ -32,7 +32,8 @@ import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import type { ComposerAttachment } from "@/models/message_attachment";
 import { useOverlay } from "@/navigation/overlay_host";
-import { OverlayService } from "@/navigation/overlay_service";
+import { OverlayService, snackBarClearance } from "@/navigation/overlay_service";
+import { rem } from "@/theme/rem";
 import { useListenable } from "@/utils/use_listenable";
 import { useOwned } from "@/utils/use_owned";
 import { MESSAGE_MAX_LENGTH } from "../message_length";
@@ -129,11 +130,35 @@ function Slot({
 }
 
 /** The composer at the bottom of a conversation page. */
+/** Keeps snack bars above the bar, previews included, while it is shown. */
+function useSnackBarClearance(ref: React.RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const bar = ref.current;
+    if (!bar || typeof ResizeObserver === "undefined") return;
+    let held = 0;
+    const measure = () => {
+      held = Math.max(0, window.innerHeight - bar.getBoundingClientRect().top);
+      snackBarClearance.value = held;
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    window.addEventListener("resize", measure);
+    measure();
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", measure);
+      // Another bar shown meanwhile keeps its own value.
+      if (snackBarClearance.value === held) snackBarClearance.value = 0;
+    };
+  }, [ref]);
+}
+
 export function ChatInputBar(props: ChatInputBarProps) {
   const strings = useAppStrings();
   const overlay = useOverlay();
   const services = props.services ?? appInputBarServices();
   const barRef = useRef<HTMLDivElement>(null);
+  useSnackBarClearance(barRef);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const draftFieldRef = useRef<HTMLTextAreaElement>(null);
   const voiceSlotRef = useRef<HTMLDivElement>(null);
@@ -419,7 +444,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
                 flex: 1,
                 minWidth: 0,
                 py: "11px",
-                fontSize: 15,
+                fontSize: rem(15),
                 lineHeight: 1.2,
                 "& textarea": { maxHeight: 108, overflowY: "auto !important" },
                 "& textarea::placeholder": {
@@ -612,13 +637,13 @@ function QuotePreview(props: {
     >
       <FormatQuoteRounded sx={{ fontSize: 16 }} color="primary" />
       <Box sx={{ flex: 1, minWidth: 0, py: 0.75 }}>
-        <Typography noWrap color="text.secondary" sx={{ fontSize: 11, fontWeight: 600 }}>
+        <Typography noWrap color="text.secondary" sx={{ fontSize: rem(11), fontWeight: 600 }}>
           {props.heading}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12 }}>
+        <Typography noWrap sx={{ fontSize: rem(12) }}>
           {props.content}
         </Typography>
-        <Typography noWrap color="primary" sx={{ fontSize: 11 }}>
+        <Typography noWrap color="primary" sx={{ fontSize: rem(11) }}>
           {props.note}
         </Typography>
       </Box>
@@ -645,7 +670,7 @@ function RecipientStrip(props: { text: string; onOpen: () => void; onClose: () =
         sx={{ flex: 1, minWidth: 0, minHeight: 44, justifyContent: "flex-start", gap: 1, pl: 1.25 }}
       >
         <GroupsRounded sx={{ fontSize: 17 }} color="primary" />
-        <Typography noWrap sx={{ fontSize: 12, fontWeight: 600 }}>
+        <Typography noWrap sx={{ fontSize: rem(12), fontWeight: 600 }}>
           {props.text}
         </Typography>
       </ButtonBase>
@@ -729,7 +754,7 @@ export function HoldToTalkButton({
           transition: "all 120ms",
         }}
       >
-        <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color, pointerEvents: "none" }}>
+        <Typography noWrap sx={{ fontSize: rem(15), fontWeight: 700, color, pointerEvents: "none" }}>
           {label}
         </Typography>
       </Box>
@@ -773,7 +798,7 @@ function DraftAction(props: {
       >
         {props.icon}
       </Box>
-      <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{props.label}</Typography>
+      <Typography sx={{ fontSize: rem(12), fontWeight: 700 }}>{props.label}</Typography>
     </ButtonBase>
   );
 }
@@ -824,7 +849,7 @@ function VoiceTranscriptionDraft({
                 : strings.t("keyboardThingNodeHint", { name })
             }
             slotProps={{ input: { "aria-label": strings.t("voiceTranscriptionEditable") } }}
-            sx={{ flex: 1, fontSize: 17, fontWeight: 700 }}
+            sx={{ flex: 1, fontSize: rem(17), fontWeight: 700 }}
           />
           {!transcribing && (
             <Tooltip title={strings.t("cancel")}>
@@ -840,12 +865,12 @@ function VoiceTranscriptionDraft({
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 0.5, color: "text.secondary" }}>
           <GraphicEqRounded sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12 }}>{voice.draftDurationText}</Typography>
+          <Typography sx={{ fontSize: rem(12) }}>{voice.draftDurationText}</Typography>
           <Box sx={{ flex: 1 }} />
           <Typography
             data-testid="voice-draft-status"
             sx={{
-              fontSize: 12,
+              fontSize: rem(12),
               transition: "color 140ms",
               color: transcribing ? "primary.main" : "text.secondary",
             }}

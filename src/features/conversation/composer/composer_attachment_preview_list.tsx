@@ -12,6 +12,7 @@ import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { ComposerAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
+import { rem } from "@/theme/rem";
 
 interface ComposerAttachmentPreviewListProps {
   readonly attachments: readonly ComposerAttachment[];
@@ -151,7 +152,10 @@ function Tile(props: {
             border: (theme) => `1px solid ${alpha(theme.palette.primary.main, 0.22)}`,
           }}
         >
-          <Typography noWrap sx={{ fontSize: 10, fontWeight: 600, color: "primary.main", lineHeight: 1.2 }}>
+          <Typography
+            noWrap
+            sx={{ fontSize: rem(10), fontWeight: 600, color: "primary.main", lineHeight: 1.2 }}
+          >
             {badge}
           </Typography>
         </Box>

@@ -4,6 +4,7 @@ import "@/l10n/tables/message_bubble";
 import { AppStrings } from "@/l10n/app_strings";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import type { QuotedMessage } from "@/models/message_quote";
+import { markdownPlainText } from "../timeline/markdown_render";
 import { ChatComposerContext } from "./chat_composer_controller";
 
 /** The texts are Chinese unless the bar hands in the user's strings. */
@@ -63,5 +64,5 @@ export function quotePreviewLines(
   else if (targets.length > 0) note = strings.t("quoteNotePeople", { names });
   else if (context === ChatComposerContext.collaboration) note = strings.t("quoteNoteCollaboration");
   else note = strings.t("quoteNoteThingReply", { name: thingNodeName });
-  return { heading, content: quote.content, note };
+  return { heading, content: markdownPlainText(quote.content), note };
 }

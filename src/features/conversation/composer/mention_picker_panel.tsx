@@ -20,6 +20,7 @@ import {
 import { useEffect } from "react";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import { type Clock, systemClock } from "@/platform/clock";
+import { rem } from "@/theme/rem";
 import { useListenable } from "@/utils/use_listenable";
 import { useOwned } from "@/utils/use_owned";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
@@ -153,10 +154,10 @@ export function MentionPickerPanel(props: MentionPickerPanelProps) {
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5, pt: 0.5, gap: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 700 }} noWrap>
+        <Typography sx={{ flex: 1, fontSize: rem(15), fontWeight: 700 }} noWrap>
           {props.title}
         </Typography>
-        <Typography sx={{ fontSize: 12 }} color="text.secondary">
+        <Typography sx={{ fontSize: rem(12) }} color="text.secondary">
           最多 {props.maxSelection} {props.unitLabel}
         </Typography>
         <Tooltip title="关闭">
@@ -188,7 +189,7 @@ export function MentionPickerPanel(props: MentionPickerPanelProps) {
       <Body model={model} props={props} />
       <Divider />
       <Box sx={{ display: "flex", alignItems: "center", px: 2, py: 1, gap: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 12 }} color="text.secondary">
+        <Typography sx={{ flex: 1, fontSize: rem(12) }} color="text.secondary">
           已选 {model.selectedCount} {props.unitLabel}
         </Typography>
         <Button variant="contained" onClick={() => props.onConfirm(model.selection)} sx={{ minHeight: 44 }}>

@@ -307,6 +307,41 @@ describe("swipe actions", () => {
     expect(fake.requestsTo("GET", "/api/v1/conversations")).toHaveLength(1);
   });
 
+  it.each([
+    ["pin", ["thing:pump"], true],
+    ["hide", [], false],
+    ["delete", [], false],
+  ] as const)(
+    "%s of a conversation the service lists no summary for shows at once and after a reload",
+    async (action, shown, pinned) => {
+      const fake = ctx.env.service;
+      // Listed through the user's visit a minute ago, before either side's time of the action.
+      const visited = new Date(ctx.env.auth.clock.nowMillis() - 60_000).toISOString();
+      fake.things.addNode({ id: "pump", thingNodeName: "泵", lastAccessedAt: visited });
+      fake.conversations.summaries = [];
+      const first = harness();
+      await started(first);
+      expect(keys(first)).toEqual(["thing:pump"]);
+      expect(await storedSummaryIds()).toEqual([]);
+
+      await first.controller.handleConversationMenuAction(first.controller.entries[0]!, action);
+      await settle(4);
+      expect(first.snacks).toEqual([]);
+      expect(keys(first)).toEqual(shown);
+      expect(first.controller.entries[0]?.pinnedAt != null).toBe(pinned);
+      expect(first.controller.pinnedCount).toBe(pinned ? 1 : 0);
+      first.controller.stop();
+
+      // A new process on the same file: the tree and the summaries come from the service again.
+      await ctx.env.restart();
+      const again = harness();
+      await started(again);
+      expect(keys(again)).toEqual(shown);
+      expect(again.controller.entries[0]?.pinnedAt != null).toBe(pinned);
+      expect(await storedSummaryIds()).toEqual(["pump"]);
+    },
+  );
+
   it.each([false, null])("a delete or leave answered %s sends nothing and does not merge", async (answer) => {
     const fake = ctx.env.service;
     fake.things.addNode({ id: "pump" });

@@ -183,14 +183,41 @@ describe("a turn", () => {
         { type: "turn.message.delta", data: { content: "半句" } },
         { type: "turn.message.completed", data: {} },
       ],
-      outcome: "sent",
+      outcome: "failed",
       error: null,
       reloads: 1,
-      rows: [],
+      rows: [["user", "问", "助手没有回复，请重试"]],
+    },
+    {
+      name: "a completed turn whose reload lists the request but no reply",
+      events: [{ type: "turn.completed", data: {} }],
+      listed: [{ content: "问", sender: "user" }],
+      outcome: "failed",
+      error: null,
+      reloads: 1,
+      rows: [["user", "问", "助手没有回复，请重试"]],
+    },
+    {
+      name: "a completed turn whose reload answers an earlier request only",
+      events: [{ type: "turn.completed", data: {} }],
+      listed: [
+        { content: "问", sender: "user" },
+        { content: "答", sender: "ai" },
+        { content: "问", sender: "user" },
+      ],
+      outcome: "failed",
+      error: null,
+      reloads: 1,
+      rows: [
+        ["user", "问", null],
+        ["ai", "答", null],
+        ["user", "问", "助手没有回复，请重试"],
+      ],
     },
   ])("$name", async (row) => {
     const { controller } = await loaded();
     ctx.env.service.agentRuns.script({ events: row.events });
+    fake().systemMessages = row.listed ?? [];
     const before = messageReads();
     expect(await controller.send("问")).toBe(row.outcome);
     expect(controller.error).toBe(row.error);
@@ -215,6 +242,10 @@ describe("a turn", () => {
     controller.setVoiceTranscriptionPending(true);
     expect(await controller.sendTranscribedVoice("二")).toBe("busy");
     expect(controller.voiceTranscriptionPending).toBe(false);
+    fake().systemMessages = [
+      { content: "一", sender: "user" },
+      { content: "好", sender: "ai" },
+    ];
     ctx.env.service.agentRuns.release("t1");
     expect(await first).toBe("sent");
     expect(ctx.env.service.agentRuns.starts).toHaveLength(1);
@@ -232,14 +263,43 @@ describe("a turn", () => {
     const [failed] = controller.messages;
     expect(failed?.content).toBe("复制泵");
     expect(failed?.failure).toBe("服务繁忙");
-    fake().systemMessages = [{ content: "复制泵", sender: "user" }];
+    fake().systemMessages = [
+      { content: "复制泵", sender: "user" },
+      { content: "已复制", sender: "ai" },
+    ];
     ctx.env.service.agentRuns.script({ events: [{ type: "turn.completed", data: {} }] });
     expect(await controller.retry(failed!.id)).toBe("sent");
-    expect(rows(controller)).toEqual([["user", "复制泵", null]]);
+    expect(rows(controller)).toEqual([
+      ["user", "复制泵", null],
+      ["ai", "已复制", null],
+    ]);
     expect(
       ctx.env.service.agentRuns.starts.map((s) => (s.body as { input: { content: string } }).input.content),
     ).toEqual(["复制泵", "复制泵"]);
   });
+});
+
+it("a turn that ends with an empty list keeps the request for a retry, which then lands once", async () => {
+  const { controller } = await loaded();
+  ctx.env.service.agentRuns.script({
+    events: [
+      { type: "turn.started", data: {} },
+      { type: "turn.completed", data: {} },
+    ],
+  });
+  fake().systemMessages = [];
+  expect(await controller.send("建一个泵站")).toBe("failed");
+  expect(rows(controller)).toEqual([["user", "建一个泵站", "助手没有回复，请重试"]]);
+  fake().systemMessages = [
+    { content: "建一个泵站", sender: "user" },
+    { content: "已建好", sender: "ai" },
+  ];
+  ctx.env.service.agentRuns.script({ events: [{ type: "turn.completed", data: {} }] });
+  expect(await controller.retry(controller.messages[0]!.id)).toBe("sent");
+  expect(rows(controller)).toEqual([
+    ["user", "建一个泵站", null],
+    ["ai", "已建好", null],
+  ]);
 });
 
 describe("pending actions", () => {

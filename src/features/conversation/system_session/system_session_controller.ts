@@ -1,6 +1,7 @@
 // The system assistant's session: its start data, messages and open pending actions loaded together, one
-// streamed turn at a time, decisions on pending actions and a fresh session. A turn whose request fails keeps
-// its bubble with the reason and a retry instead of reloading it away.
+// streamed turn at a time, decisions on pending actions and a fresh session. A turn whose request fails, or
+// that ends with no reply in the reloaded list, keeps its bubble with the reason and a retry instead of
+// reloading it away.
 import "@/l10n/tables/system_session";
 import type { PageEffects } from "@/features/account/account_page_support";
 import type { AppStrings } from "@/l10n/app_strings";
@@ -292,8 +293,7 @@ export class SystemSessionController extends PageController {
             break;
           }
           case "turn.completed":
-            await this.#afterTurn();
-            return "sent";
+            return this.#afterTurn(userRow);
           case "turn.failed": {
             const message = textForm(data?.message) || this.#t("unknownError");
             this.update(() => {
@@ -314,19 +314,29 @@ export class SystemSessionController extends PageController {
       void stream.cancel();
     }
     if (!this.mounted) return "sent";
-    await this.#afterTurn();
-    return "sent";
+    return this.#afterTurn(userRow);
   }
 
-  /** The reload after a delivered turn; its failure shows in the banner, the turn stays delivered. */
-  async #afterTurn(): Promise<void> {
+  /**
+   * The reload after a delivered turn; its failure shows in the banner, the turn stays delivered. A reloaded
+   * list with no reply after the request means the assistant never answered: the request's bubble stays,
+   * failed, for a retry.
+   */
+  async #afterTurn(userRow: SystemSessionEntry): Promise<SystemSendOutcome> {
     try {
       await this.#refresh();
     } catch (error) {
       this.update(() => {
         this.#error = failureText(error);
       });
+      return "sent";
     }
+    if (!this.mounted) return "sent";
+    const asked = this.#messages.findLastIndex((row) => row.isUser && row.content === userRow.content);
+    if (asked >= 0 && this.#messages.slice(asked + 1).some((row) => !row.isUser)) return "sent";
+    const unanswered = asked >= 0 ? this.#messages[asked]! : userRow;
+    this.#markFailed(unanswered, this.#t("systemSessionNoReply"));
+    return "failed";
   }
 
   #live(text: string): void {

@@ -18,6 +18,7 @@ import {
 import { VoiceRecordingOverlay } from "@/features/conversation/composer/voice_recording_overlay";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
+import { rem } from "@/theme/rem";
 import { useListenable } from "@/utils/use_listenable";
 import {
   type SystemInputBarHost,
@@ -141,7 +142,7 @@ function InputBarView({
             placeholder={strings.t("systemSessionInputHint")}
             onChange={(event) => bar.setText(event.target.value)}
             inputProps={{ "data-testid": "system-input-text", enterKeyHint: "enter" }}
-            sx={{ flex: 1, minWidth: 0, py: "10px", fontSize: 15, lineHeight: "22px" }}
+            sx={{ flex: 1, minWidth: 0, py: "10px", fontSize: rem(15), lineHeight: "22px" }}
           />
         )}
         <Box sx={{ width: 44, height: 44, display: "grid", placeItems: "center", flexShrink: 0 }}>
@@ -222,7 +223,7 @@ function VoiceDraft({
       }}
     >
       <MicRounded fontSize="small" color="primary" />
-      <Typography sx={{ fontSize: 12, color: "text.secondary", flexShrink: 0 }}>
+      <Typography sx={{ fontSize: rem(12), color: "text.secondary", flexShrink: 0 }}>
         {bar.draftDuration}
       </Typography>
       <InputBase
@@ -235,7 +236,7 @@ function VoiceDraft({
         placeholder={strings.t(bar.isTranscribing ? "voiceTranscribingShort" : "voiceTranscriptionEditable")}
         onChange={(event) => bar.setDraftText(event.target.value)}
         inputProps={{ "data-testid": "system-voice-draft-text" }}
-        sx={{ flex: 1, minWidth: 0, py: "8px", fontSize: 15 }}
+        sx={{ flex: 1, minWidth: 0, py: "8px", fontSize: rem(15) }}
       />
       <Tooltip title={strings.t("cancel")}>
         <span>

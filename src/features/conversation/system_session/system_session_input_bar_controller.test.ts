@@ -94,6 +94,12 @@ async function setup(options: { consent?: boolean | null; transcribeGate?: Defer
 
 type Env = Awaited<ReturnType<typeof setup>>;
 /** The prompts that reached the service's agent runs. */
+/** The service's list once it answered `prompt`. */
+const answered = (prompt: string) => [
+  { content: prompt, sender: "user" },
+  { content: "好的", sender: "ai" },
+];
+
 const sentPrompts = () =>
   ctx.env.service.agentRuns.starts.map((s) => (s.body as { input: { content: string } }).input.content);
 
@@ -235,13 +241,14 @@ describe("the 120 s limit", () => {
         events: [],
         reject: { status: 503, body: { success: false, error: "忙" } },
       });
+    else ctx.env.service.conversations.systemMessages = [...answered("帮我新建一台设备")];
     await env.press();
     env.bar.pointerMove(spot(0.3), TOP, WIDTH);
     await env.hold(120_000);
     await until(() => !env.page.sending && !env.bar.isBusy && env.snacks.length > 0);
     expect(sentPrompts()).toEqual(["帮我新建一台设备"]);
     expect(env.snacks).toEqual([row.snack]);
-    expect(env.page.messages.map((m) => m.failure !== null)).toEqual(row.reject ? [true] : []);
+    expect(env.page.messages.map((m) => m.failure !== null)).toEqual(row.reject ? [true] : [false, false]);
   });
 });
 

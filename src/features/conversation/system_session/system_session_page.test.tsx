@@ -32,12 +32,16 @@ function memoryPort(options: {
     new SystemPendingAction("a2", "create_tree", "Pending", "新建产线"),
     new SystemPendingAction("a3", "create_tree", "confirmed", "已做完"),
   ];
+  // A completed turn is listed with its request and a reply, as the service keeps it.
+  const history = [new SystemSessionMessage("你好", "ai")];
   const port: SystemSessionPort = {
     getBootstrap: async () => options.bootstrap,
-    getMessages: async () => [new SystemSessionMessage("你好", "ai")],
+    getMessages: async () => [...history],
     getPendingActions: async () => actions,
-    sendMessageStream: () => {
+    sendMessageStream: (text) => {
       const events = options.turns.shift() ?? [];
+      if (events.some((event) => event.type === "turn.completed"))
+        history.push(new SystemSessionMessage(text, "user"), new SystemSessionMessage("收到", "ai"));
       return eventStream(async function* () {
         yield* events;
       });

@@ -24,7 +24,7 @@ import { useEffect, useRef, useState } from "react";
 import { appPageEffects } from "@/features/account/account_page_support";
 import { ChatScrollToLatestButton } from "@/features/conversation/timeline/chat_scroll_to_latest_button";
 import { ConversationAutoScrollController } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
-import { CopyableMessageText } from "@/features/conversation/timeline/copyable_message_text";
+import { CopyableMessageText, openMessageLink } from "@/features/conversation/timeline/copyable_message_text";
 import { browserFrames, DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
@@ -34,6 +34,7 @@ import { systemClock } from "@/platform/clock";
 import { AiDataSharingConsentService } from "@/services/ai_data_sharing_consent_service";
 import type { SystemPendingAction } from "@/services/system_session_service";
 import { SystemSessionService } from "@/services/system_session_service";
+import { rem } from "@/theme/rem";
 import { usePageController } from "@/utils/page_controller";
 import { useListenable } from "@/utils/use_listenable";
 import { askConfirmation } from "@/widgets/confirm_dialog";
@@ -149,10 +150,10 @@ function Header({ page }: { page: Controller }) {
         <AutoAwesomeRounded fontSize="small" />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 16, fontWeight: 700 }}>
+        <Typography noWrap sx={{ fontSize: rem(16), fontWeight: 700 }}>
           {strings.t("systemSessionTitle")}
         </Typography>
-        <Typography sx={{ fontSize: 12, lineHeight: 1.3, color: "text.secondary" }}>
+        <Typography sx={{ fontSize: rem(12), lineHeight: 1.3, color: "text.secondary" }}>
           {strings.t("systemSessionSubtitle")}
         </Typography>
       </Box>
@@ -205,7 +206,7 @@ function ErrorBanner({ text }: { text: string }) {
       }}
     >
       <InfoOutlined fontSize="small" sx={{ color: "text.secondary", mt: "1px" }} />
-      <Typography sx={{ fontSize: 13, color: "text.secondary", overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontSize: rem(13), color: "text.secondary", overflowWrap: "anywhere" }}>
         {shownServiceMessage(strings, text)}
       </Typography>
     </Box>
@@ -291,7 +292,7 @@ function Welcome({ page }: { page: Controller }) {
   const actions = bootstrap?.suggestedActions ?? [];
   return (
     <Paper variant="outlined" data-testid="system-welcome" sx={{ p: "14px", borderRadius: "14px" }}>
-      <Typography sx={{ fontSize: 14, whiteSpace: "pre-wrap" }}>
+      <Typography sx={{ fontSize: rem(14), whiteSpace: "pre-wrap" }}>
         {bootstrap ? bootstrap.welcomeMessage : strings.t("systemSessionEmpty")}
       </Typography>
       {count > 0 ? (
@@ -328,12 +329,16 @@ function PendingActionCard({ page, action }: { page: Controller; action: SystemP
   return (
     <Paper variant="outlined" data-testid="system-pending-action" sx={{ p: "14px", borderRadius: "14px" }}>
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: "8px" }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, overflowWrap: "anywhere" }}>
+        <Typography
+          sx={{ flex: 1, minWidth: 0, fontSize: rem(15), fontWeight: 700, overflowWrap: "anywhere" }}
+        >
           {action.summary}
         </Typography>
         <Chip size="small" label={action.status} />
       </Box>
-      <Typography sx={{ fontSize: 12, color: "text.secondary", mt: "4px" }}>{action.actionType}</Typography>
+      <Typography sx={{ fontSize: rem(12), color: "text.secondary", mt: "4px" }}>
+        {action.actionType}
+      </Typography>
       <Box sx={{ display: "flex", gap: "10px", mt: "12px" }}>
         <Button
           fullWidth
@@ -363,7 +368,7 @@ function MessageRow({ page, entry }: { page: Controller; entry: SystemSessionEnt
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: "4px" }}>
       <UserBubble>
-        <Typography sx={{ fontSize: 15, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        <Typography sx={{ fontSize: rem(15), whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
           {entry.content}
         </Typography>
       </UserBubble>
@@ -380,7 +385,7 @@ function FailedSend({ page, entry }: { page: Controller; entry: SystemSessionEnt
       sx={{ display: "flex", alignItems: "center", gap: "4px", maxWidth: "78%", color: "error.main" }}
     >
       <ErrorOutlineRounded sx={{ fontSize: 16, flexShrink: 0 }} />
-      <Typography sx={{ fontSize: 12, overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontSize: rem(12), overflowWrap: "anywhere" }}>
         {strings.t("systemSendFailed", { error: shownServiceMessage(strings, entry.failure ?? "") })}
       </Typography>
       <Button
@@ -421,7 +426,7 @@ function PendingVoiceBubble() {
     <UserBubble>
       <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }} data-testid="system-voice-pending">
         <CircularProgress size={14} sx={{ color: "inherit" }} />
-        <Typography sx={{ fontSize: 15 }}>{strings.t("voiceTranscribingShort")}</Typography>
+        <Typography sx={{ fontSize: rem(15) }}>{strings.t("voiceTranscribingShort")}</Typography>
       </Box>
     </UserBubble>
   );
@@ -441,7 +446,13 @@ function AssistantBubble({ text, testId }: { text: string; testId: string }) {
         bgcolor: theme.palette.mode === "dark" ? alpha("#fff", 0.08) : alpha("#000", 0.05),
       }}
     >
-      <CopyableMessageText text={text} markdown selectable textStyle={{ fontSize: 15 }} />
+      <CopyableMessageText
+        text={text}
+        markdown
+        selectable
+        onLinkTap={openMessageLink}
+        textStyle={{ fontSize: rem(15) }}
+      />
     </Box>
   );
 }

@@ -51,6 +51,7 @@ import {
 } from "@/services/chat/chat_models";
 import type { LocalSyncSummary } from "@/services/chat/conversation_local_message_store";
 import { ConversationMessageScope } from "@/services/chat/thing_conversation_models";
+import { rem } from "@/theme/rem";
 import { hasLocalWork } from "./chat_status_banner_rule";
 
 const SEPARATOR = " · ";
@@ -159,12 +160,12 @@ export function ChatStatusBanner({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {banner.textKey && (
-          <Typography sx={{ fontSize: 13, fontWeight: 600, color, lineHeight: 1.4 }}>
+          <Typography sx={{ fontSize: rem(13), fontWeight: 600, color, lineHeight: 1.4 }}>
             {t(banner.textKey)}
           </Typography>
         )}
         {banner.textKey === "pendingLocalSyncHint" && (
-          <Typography sx={{ fontSize: 12, color: scheme.onSurfaceVariant, mt: "2px" }}>
+          <Typography sx={{ fontSize: rem(12), color: scheme.onSurfaceVariant, mt: "2px" }}>
             {t("pendingSyncDetails", {
               pending: String(s.pendingCount),
               syncing: String(s.syncingCount),
@@ -243,13 +244,13 @@ export function ChatPageAppBarTitle(props: ChatPageAppBarTitleProps) {
   const theme = useTheme();
   if (props.isSelecting) {
     return (
-      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: rem(17) }}>
         {t("chatSelectedCount", { count: String(props.selectedCount) })}
       </Typography>
     );
   }
   const name = (
-    <Typography data-testid="chat-title-name" sx={{ fontWeight: 700, fontSize: 17, ...oneLine }}>
+    <Typography data-testid="chat-title-name" sx={{ fontWeight: 700, fontSize: rem(17), ...oneLine }}>
       {props.thingNodeName}
     </Typography>
   );
@@ -263,7 +264,7 @@ export function ChatPageAppBarTitle(props: ChatPageAppBarTitleProps) {
       <Box sx={{ display: "flex", alignItems: "center", gap: "6px", minWidth: 0 }}>
         <Typography
           data-testid="chat-title-details"
-          sx={{ fontSize: 12, color: theme.app.scheme.onSurfaceVariant, ...oneLine }}
+          sx={{ fontSize: rem(12), color: theme.app.scheme.onSurfaceVariant, ...oneLine }}
         >
           {second}
         </Typography>
@@ -318,7 +319,7 @@ function ConversationScopeButton({
           }}
         >
           {mine ? <Person sx={{ fontSize: 16 }} /> : <ManageAccounts sx={{ fontSize: 16 }} />}
-          <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: "nowrap" }}>
+          <Typography sx={{ fontSize: rem(12), fontWeight: 600, whiteSpace: "nowrap" }}>
             {t(mine ? "chatScopeMineShort" : "chatScopeSharedShort")}
           </Typography>
           <KeyboardArrowDown sx={{ fontSize: 16 }} />
@@ -370,7 +371,7 @@ function ChatParticipantsButton({
       sx={{ minHeight: 44, px: "6px", gap: "4px", borderRadius: "10px", flexShrink: 0 }}
     >
       <Group sx={{ fontSize: 18 }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: "nowrap" }}>
+      <Typography sx={{ fontSize: rem(12), fontWeight: 600, whiteSpace: "nowrap" }}>
         {participantsButtonLabel(t, total, loadedCount)}
       </Typography>
     </ButtonBase>
@@ -427,7 +428,8 @@ export function ThingNodeContextStrip(props: ThingNodeContextStripProps) {
         bgcolor: scheme.surface,
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: "8px", minWidth: 0 }}>
+      {/* At a large font size the buttons go to a second line rather than squeeze the title to a letter. */}
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "8px", minWidth: 0 }}>
         <Box
           sx={{
             width: 30,
@@ -443,11 +445,13 @@ export function ThingNodeContextStrip(props: ThingNodeContextStripProps) {
         >
           <AutoAwesome sx={{ fontSize: 18 }} />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 700, ...oneLine }}>{t("chatMyArchive")}</Typography>
+        <Box sx={{ flex: "1 1 0", minWidth: "5.5rem" }}>
+          <Typography sx={{ fontSize: rem(14), fontWeight: 700, ...oneLine }}>
+            {t("chatMyArchive")}
+          </Typography>
           <Typography
             data-testid="context-strip-subtitle"
-            sx={{ fontSize: 11, color: scheme.onSurfaceVariant, ...oneLine }}
+            sx={{ fontSize: rem(11), color: scheme.onSurfaceVariant, ...oneLine }}
           >
             {subtitle}
           </Typography>
@@ -476,7 +480,7 @@ export function ThingNodeContextStrip(props: ThingNodeContextStripProps) {
           }}
         >
           <ThingNodeAccessBadge level={ThingNodeAccessLevel.fromWire(props.accessLevel)} compact />
-          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 11, color: scheme.onSurfaceVariant }}>
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(11), color: scheme.onSurfaceVariant }}>
             {t(accessTextKey(props))}
           </Typography>
           {showRequest && (
@@ -484,7 +488,7 @@ export function ThingNodeContextStrip(props: ThingNodeContextStripProps) {
               size="small"
               disabled={props.hasPendingMaintainerRequest || props.isRequestingMaintainer}
               onClick={props.onRequestMaintainer}
-              sx={{ minHeight: 44, flexShrink: 0, fontSize: 12 }}
+              sx={{ minHeight: 44, flexShrink: 0, fontSize: rem(12) }}
             >
               {t(
                 props.hasPendingMaintainerRequest
@@ -624,7 +628,7 @@ export function ChatShareSelectionBar({
       <Button disabled={isSharing} onClick={onCancel} sx={{ minHeight: 44 }}>
         {t("chatCancel")}
       </Button>
-      <Typography sx={{ flex: 1, textAlign: "center", fontSize: 14 }}>
+      <Typography sx={{ flex: 1, textAlign: "center", fontSize: rem(14) }}>
         {selectedCount < 1
           ? t("chatPickMessages")
           : t("chatPickedMessages", { count: String(selectedCount) })}

@@ -253,6 +253,7 @@ export class ThingConversationController extends PageController implements TurnC
   isSending = false;
   /** Set by the turn stream while a reply is shown live. */
   isAiStreaming = false;
+  turnReplyShown = false;
 
   readonly #deps: ThingConversationDeps;
   readonly #materialWatchers = new Map<string, MaterialStatusWatcher>();

@@ -12,6 +12,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ChatComposerContext } from "@/features/conversation/composer/chat_composer_controller";
 import { ChatInputBar, type ChatInputBarProps } from "@/features/conversation/composer/chat_input_bar";
 import type { VoiceTranscriber } from "@/features/conversation/composer/hold_to_talk_controller";
+import { showsLiveReplyRow } from "@/features/conversation/thing_page/turn_context";
 import {
   ChatMessageTimeline,
   type ChatMessageTimelineProps,
@@ -27,6 +28,7 @@ import type { ComposerAttachment } from "@/models/message_attachment";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRoutes } from "@/navigation/app_routes";
 import { NetworkStatus } from "@/services/chat/chat_models";
+import { rem } from "@/theme/rem";
 import { usePageController } from "@/utils/page_controller";
 import { FirstUseTourOverlay } from "@/widgets/first_use_tour_overlay";
 import type { ChatPageActions } from "./chat_page_actions";
@@ -424,7 +426,7 @@ function ChatPageBody({
               messages={c.messages}
               hasOlderMessages={c.timeline.hasOlderMessages}
               isLoadingOlder={c.timeline.isLoadingOlder}
-              isAiReplying={busy}
+              isAiReplying={showsLiveReplyRow(c)}
               turnStreamState={c.turnStreamState}
               uploadProgressByMessageId={a.messageUploadProgress}
               busyPendingActionId={c.processingApprovalActionId}
@@ -459,7 +461,7 @@ function ChatPageBody({
               px: "24px",
             }}
           >
-            <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 14 }}>
+            <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: rem(14) }}>
               {t("chatEmptyHint")}
             </Typography>
             {EMPTY_CHIPS.map(([label, draft]) => (

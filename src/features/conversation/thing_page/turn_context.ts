@@ -65,6 +65,11 @@ export interface TurnContext {
   replaceMessages(messages: readonly Message[]): void;
   turnStreamState: ChatTurnStreamState;
   isAiStreaming: boolean;
+  /**
+   * The running turn's reply is in the timeline; the turn may still be open (its end comes as a later
+   * event), but the live "thinking" row has nothing left to stand for.
+   */
+  turnReplyShown: boolean;
   isSending: boolean;
   suggestedQuestions: readonly string[];
   /** Message ids chosen for sharing; the page keeps the set, the modules edit it in place. */
@@ -114,4 +119,15 @@ export interface TurnContext {
   syncPendingLocalChanges(options: { readonly force: boolean }): Promise<void>;
   flushPendingArtifactPublishedRefresh(): void;
   refreshParticipantsQuietly(): void;
+}
+
+/**
+ * Whether the timeline ends with the live reply row: while the reply streams, and while the turn waits for
+ * its reply, but not between the reply's arrival and the turn's end, when the row would fall back to its
+ * "thinking" text under the reply already shown.
+ */
+export function showsLiveReplyRow(
+  page: Pick<TurnContext, "isAiStreaming" | "turnReplyShown" | "turn">,
+): boolean {
+  return page.isAiStreaming || (page.turn.isAwaitingReply && !page.turnReplyShown);
 }

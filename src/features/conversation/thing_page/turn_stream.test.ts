@@ -5,6 +5,7 @@ import { ok } from "../../../../test/fake_service/fake_service";
 import { chatEnvContext, leaveRunMidway, saveText, TEST_THING } from "../../../../test/fakes/fake_chat_env";
 import { until } from "../../../../test/fakes/fake_page_effects";
 import { FakeTurnPage } from "../../../../test/fakes/fake_turn_page";
+import { showsLiveReplyRow } from "./turn_context";
 import { TurnStream } from "./turn_stream";
 
 const context = chatEnvContext();
@@ -73,6 +74,7 @@ describe("a turn whose stream is cut after any event", () => {
           // Cut, not finished: the reply stays live and is never shown as final before its end.
           expect(page.isAiStreaming).toBe(true);
           expect(page.replies()).toEqual(completedSent ? [`${REPLY_ID}: ${TEXT}`] : []);
+          expect(page.turnReplyShown).toBe(completedSent);
         }
         const resumes = await followUntilIdle(page, stream);
         expect(resumes).toBe(cutAfter === scripted.length - 1 ? 0 : 1);
@@ -88,6 +90,7 @@ describe("a turn whose stream is cut after any event", () => {
         expect(page.streamedTexts.at(-1)).toBe(TEXT);
         expect(page.suggestedQuestions).toEqual(["a", "b", "c"]);
         expect(page.isAiStreaming).toBe(false);
+        expect([page.turnReplyShown, showsLiveReplyRow(page)]).toEqual([false, false]);
         expect([stream.hasReconnectScheduled, stream.hasSilenceWatchdog, stream.isTraceTicking]).toEqual([
           false,
           false,
@@ -352,5 +355,38 @@ describe("the paint probe", () => {
           ]
         : [],
     );
+  });
+});
+
+describe("the live reply row", () => {
+  it("is gone once the reply is shown, though the turn's end comes later", async () => {
+    const { env } = context;
+    const { page, row, turnId, stream } = await pageWithTurn();
+    // The run holds after the reply: its end is still to come.
+    env.service.agentRuns.script({ events: scripted, turnId, holdAfter: scripted.length - 2 });
+    const listening = stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    await until(() => page.replies().length === 1);
+    expect(page.turn.isAwaitingReply).toBe(true);
+    expect([page.isAiStreaming, page.turnReplyShown, showsLiveReplyRow(page)]).toEqual([false, true, false]);
+    env.service.agentRuns.release(turnId);
+    await listening;
+    expect([page.turn.isAwaitingReply, page.turnReplyShown, showsLiveReplyRow(page)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ["waiting for the first event", { isAiStreaming: false, awaiting: true, shown: false }, true],
+    ["streaming", { isAiStreaming: true, awaiting: true, shown: false }, true],
+    ["between the reply and the turn's end", { isAiStreaming: false, awaiting: true, shown: true }, false],
+    ["after the turn", { isAiStreaming: false, awaiting: false, shown: false }, false],
+  ])("shows %s: %j", (_name, state, shown) => {
+    const page = new FakeTurnPage(context.env.chat, { thingNodeId: TEST_THING });
+    page.isAiStreaming = state.isAiStreaming;
+    page.turnReplyShown = state.shown;
+    page.turn.isAwaitingReply = state.awaiting;
+    expect(showsLiveReplyRow(page)).toBe(shown);
   });
 });

@@ -429,6 +429,7 @@ export class TurnStream {
       .filter((item): item is string => typeof item === "string" && item.trim() !== "")
       .slice(0, 3);
     ctx.replaceMessages(replaceReply(ctx.messages, reply));
+    ctx.turnReplyShown = true;
     ctx.notify();
     void ctx.chat
       .upsertMessageLocally(reply)
@@ -541,6 +542,7 @@ export class TurnStream {
   }): void {
     const ctx = this.#ctx;
     ctx.isAiStreaming = false;
+    ctx.turnReplyShown = false;
     ctx.turnStreamState = ctx.turnStreamState.clear();
     if (options.clearSuggestions) ctx.suggestedQuestions = [];
     if (options.owned) endTurn(ctx.turn);
@@ -725,6 +727,7 @@ export class TurnStream {
       const turnId = active.turnId?.trim() ?? "";
       if (!ctx.isShown || !active.found || !active.resumable || turnId === "") return;
       ctx.turn.begin(thingNodeId, turnId);
+      ctx.turnReplyShown = false;
       ctx.isAiStreaming = true;
       ctx.turnStreamState = ctx.turnStreamState.clear({ harnessTraceKey: turnId });
       ctx.notify();

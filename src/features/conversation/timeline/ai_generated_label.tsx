@@ -1,5 +1,6 @@
 // The small pill that marks what the agent produced.
 import { alpha, Box, useTheme } from "@mui/material";
+import { rem } from "@/theme/rem";
 
 export function AiGeneratedLabel({ label, testId }: { label: string; testId?: string }) {
   const theme = useTheme();
@@ -16,7 +17,7 @@ export function AiGeneratedLabel({ label, testId }: { label: string; testId?: st
         bgcolor: alpha(primary, 0.09),
         border: `1px solid ${alpha(primary, 0.3)}`,
         color: primary,
-        fontSize: 10,
+        fontSize: rem(10),
         fontWeight: 700,
         lineHeight: 1.15,
         whiteSpace: "nowrap",

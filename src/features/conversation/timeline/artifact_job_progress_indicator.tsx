@@ -7,6 +7,7 @@ import type { AppStrings } from "@/l10n/app_strings";
 import { systemClock } from "@/platform/clock";
 import { ArtifactJobService } from "@/services/artifact_job_service";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
+import { rem } from "@/theme/rem";
 import { useListenable } from "@/utils/use_listenable";
 import {
   ArtifactJobProgressController,
@@ -74,7 +75,7 @@ export function ArtifactJobProgressIndicator(props: ArtifactJobProgressIndicator
         data-testid="artifact-job-outcome"
         sx={{
           mt: "7px",
-          fontSize: 12,
+          fontSize: rem(12),
           color: status === "failed" ? theme.palette.error.main : theme.palette.text.secondary,
         }}
       >
@@ -95,13 +96,13 @@ export function ArtifactJobProgressIndicator(props: ArtifactJobProgressIndicator
         sx={{ height: 3, borderRadius: 2 }}
       />
       <Box sx={{ mt: "5px", display: "flex", alignItems: "baseline", gap: "8px", minWidth: 0 }}>
-        <Typography noWrap sx={{ flex: 1, fontSize: 11.5, color: theme.palette.text.secondary }}>
+        <Typography noWrap sx={{ flex: 1, fontSize: rem(11.5), color: theme.palette.text.secondary }}>
           {line}
         </Typography>
         {total > 0 && (
           <Typography
             data-testid="artifact-job-count"
-            sx={{ fontSize: 11, fontWeight: 600, color: theme.palette.text.secondary }}
+            sx={{ fontSize: rem(11), fontWeight: 600, color: theme.palette.text.secondary }}
           >
             {`${done}/${total}`}
           </Typography>

@@ -8,6 +8,7 @@ import { useAppStrings } from "@/l10n/app_strings_scope";
 import { isAssistantSender, type Message, type MessageAttachment, MessageType } from "@/models/message";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { OverlayService } from "@/navigation/overlay_service";
+import { rem } from "@/theme/rem";
 import { appBubbleOpenDeps, BubbleOpenActions } from "./bubble_open_actions";
 import { MessageAttachmentCards } from "./message_attachment_cards";
 import { parseVoiceDuration } from "./message_bubble_rules";
@@ -149,11 +150,11 @@ function LocalAttachmentPlaceholder({ title, subtitle }: { title: string; subtit
       <AttachFile sx={{ fontSize: 22, color: scheme.primary, flexShrink: 0 }} />
       <Box sx={{ width: 10, flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, color: scheme.onSurface }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: rem(14), color: scheme.onSurface }}>
           {title}
         </Typography>
         {subtitle !== "" && (
-          <Typography noWrap sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>
+          <Typography noWrap sx={{ fontSize: rem(12), color: scheme.onSurfaceVariant }}>
             {subtitle}
           </Typography>
         )}

@@ -475,3 +475,67 @@ describe("the view of each attachment", () => {
     },
   );
 });
+
+describe("links in a reply", () => {
+  it.each([
+    ["a web address", "https://example.com/manual", ["https://example.com/manual"]],
+    ["a plain http one", "http://example.com/a", ["http://example.com/a"]],
+    ["the app's own scheme, not a web address", "korvia://things/1", []],
+    ["a script", "javascript:alert(1)", []],
+  ])("a tap on %s opens %j", (_name, href, expected) => {
+    const opened: string[] = [];
+    const open = vi.spyOn(globalThis, "open").mockImplementation((url) => {
+      opened.push(String(url));
+      return null;
+    });
+    try {
+      show({
+        message: message({ userId: "ai", content: `见[手册](${href})`, messageType: MessageType.text }),
+      });
+      const link = screen.getByTestId("message-m1-text").querySelector("a");
+      if (link) fireEvent.click(link);
+      else expect(expected).toEqual([]);
+      expect(opened).toEqual(expected);
+    } finally {
+      open.mockRestore();
+    }
+  });
+});
+
+describe("the action row's tips", () => {
+  function pointer(touch: boolean) {
+    return vi.spyOn(window, "matchMedia").mockImplementation(
+      (query: string) =>
+        ({
+          matches: touch && query === "(hover: none)",
+          media: query,
+          addEventListener: () => {},
+          removeEventListener: () => {},
+          addListener: () => {},
+          removeListener: () => {},
+          onchange: null,
+          dispatchEvent: () => false,
+        }) as MediaQueryList,
+    );
+  }
+
+  it.each([
+    ["a touch screen shows none after a tap", true, false],
+    ["a mouse shows the tip on hover", false, true],
+  ])("%s", async (_name, touch, tipShown) => {
+    const media = pointer(touch);
+    try {
+      show({ message: message({ userId: "ai", content: "好的" }), onFeedback: async () => {} });
+      const dislike = screen.getByRole("button", { name: "不喜欢" });
+      fireEvent.mouseOver(dislike);
+      fireEvent.focus(dislike);
+      fireEvent.click(dislike);
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+      expect(screen.queryByRole("tooltip") !== null).toBe(tipShown);
+    } finally {
+      media.mockRestore();
+    }
+  });
+});

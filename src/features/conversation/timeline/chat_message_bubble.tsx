@@ -17,6 +17,7 @@ import {
   CircularProgress,
   Tooltip,
   Typography,
+  useMediaQuery,
   useTheme,
 } from "@mui/material";
 import type { MouseEvent, ReactNode } from "react";
@@ -24,10 +25,11 @@ import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { HarnessTrace } from "@/models/harness_trace";
 import { isAssistantSender, type Message, type MessageAttachment, SyncStatus } from "@/models/message";
 import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
+import { rem } from "@/theme/rem";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { AiGeneratedLabel } from "./ai_generated_label";
 import { BubbleAttachmentCard, useBubbleOpenActions } from "./bubble_attachment_card";
-import { CopyableMessageText } from "./copyable_message_text";
+import { CopyableMessageText, openMessageLink } from "./copyable_message_text";
 import { HarnessTraceView } from "./harness_trace_view";
 import { approvalValues, MessageApprovalCard } from "./message_approval_card";
 import {
@@ -123,7 +125,7 @@ function LiveLayout(props: ChatMessageBubbleProps) {
           <Box sx={{ width: 9, flexShrink: 0 }} />
           <Typography
             sx={{
-              fontSize: 13.5,
+              fontSize: rem(13.5),
               fontWeight: 500,
               color: theme.app.scheme.onSurfaceVariant,
               display: "-webkit-box",
@@ -163,7 +165,8 @@ function LiveLayout(props: ChatMessageBubbleProps) {
                 text={liveText}
                 markdown
                 selectable
-                textStyle={{ fontSize: 14, lineHeight: 1.45 }}
+                onLinkTap={openMessageLink}
+                textStyle={{ fontSize: rem(14), lineHeight: 1.45 }}
               />
             </Box>
           )}
@@ -252,7 +255,7 @@ function NormalLayout(props: ChatMessageBubbleProps) {
           <Box sx={{ display: "flex", alignItems: "center", mb: "4px", minWidth: 0, maxWidth: "100%" }}>
             <Typography
               noWrap
-              sx={{ fontSize: 11, fontWeight: 600, color: muted }}
+              sx={{ fontSize: rem(11), fontWeight: 600, color: muted }}
               data-testid={`message-${message.id}-sender`}
             >
               {senderLabel(message, props.senderRoleLabel, strings)}
@@ -273,7 +276,10 @@ function NormalLayout(props: ChatMessageBubbleProps) {
             <ActionRow props={props} isUser={isUser} />
           </Box>
         )}
-        <Typography sx={{ mt: "4px", fontSize: 11, color: muted }} data-testid={`message-${message.id}-time`}>
+        <Typography
+          sx={{ mt: "4px", fontSize: rem(11), color: muted }}
+          data-testid={`message-${message.id}-time`}
+        >
           {messageTimeText(strings, message.createdAt, props.now ?? new Date())}
         </Typography>
       </Box>
@@ -460,7 +466,7 @@ function Body({
           >
             <CopyableMessageText
               text={content}
-              textStyle={{ fontSize: 14, color: "#FFFFFF" }}
+              textStyle={{ fontSize: rem(14), color: "#FFFFFF" }}
               mentions={message.mentions}
               mentionColor="#FFFFFF"
               testId={`message-${message.id}-text`}
@@ -469,9 +475,10 @@ function Body({
         ) : (
           <CopyableMessageText
             text={content}
-            textStyle={{ fontSize: 14, color: onText }}
+            textStyle={{ fontSize: rem(14), color: onText }}
             markdown={!isUser && message.messageType === "text"}
             selectable={!isUser}
+            onLinkTap={openMessageLink}
             mentions={message.mentions}
             mentionColor={frame === "user" ? "#FFFFFF" : scheme.primary}
             testId={`message-${message.id}-text`}
@@ -533,7 +540,7 @@ function Body({
           <MessageSyncStatusIcon status={message.syncStatus} />
           <Typography
             sx={{
-              fontSize: 11,
+              fontSize: rem(11),
               color: isUser && frame === "user" ? alpha(scheme.onPrimary, 0.82) : scheme.onSurfaceVariant,
             }}
           >
@@ -599,7 +606,7 @@ function OutcomeChip({ outcome }: { outcome: string | null }) {
         borderRadius: "4px",
         bgcolor: background,
         color,
-        fontSize: 12,
+        fontSize: rem(12),
         fontWeight: 500,
       }}
     >
@@ -640,7 +647,7 @@ function UploadProgress({
       <Typography
         sx={{
           mt: "4px",
-          fontSize: 11,
+          fontSize: rem(11),
           color: inUserBubble ? alpha(onPrimary, 0.82) : theme.app.scheme.onSurfaceVariant,
         }}
       >
@@ -708,10 +715,13 @@ function ActionIcon({
   active?: boolean;
 }) {
   const theme = useTheme();
+  // On a touch screen the tap's own mouse events would open the tip and nothing would move away to close
+  // it: there it opens on a long press only, and never from the focus a tap leaves behind.
+  const touch = useMediaQuery("(hover: none)");
   const muted = theme.app.scheme.onSurfaceVariant;
   const color = onTap === null ? alpha(muted, 0.35) : active ? theme.app.scheme.primary : muted;
   return (
-    <Tooltip title={tooltip}>
+    <Tooltip title={tooltip} disableHoverListener={touch} disableFocusListener={touch}>
       <span>
         <ButtonBase
           aria-label={tooltip}

@@ -16,6 +16,7 @@ import {
 } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { systemClock } from "@/platform/clock";
+import { rem } from "@/theme/rem";
 import { useListenable } from "@/utils/use_listenable";
 import { useOwned } from "@/utils/use_owned";
 import { ChatScrollToLatestButton } from "./chat_scroll_to_latest_button";
@@ -164,7 +165,7 @@ export function ConversationTimelineView(props: ConversationTimelineViewProps) {
         sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
         data-testid="timeline-empty"
       >
-        <Typography sx={{ color: "text.secondary", fontSize: 14 }}>{props.emptyPlaceholder}</Typography>
+        <Typography sx={{ color: "text.secondary", fontSize: rem(14) }}>{props.emptyPlaceholder}</Typography>
       </Box>
     );
   }
@@ -250,6 +251,9 @@ function TimelineList(
         sx={{
           height: "100%",
           overflowY: "auto",
+          // The avatars' touch targets reach 4 px past their drawn edge, at the screen's edge too: the
+          // timeline scrolls only up and down.
+          overflowX: "hidden",
           display: "flex",
           flexDirection: "column-reverse",
           overscrollBehavior: "contain",

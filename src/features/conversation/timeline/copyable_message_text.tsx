@@ -1,11 +1,18 @@
 // The text of a message: mentions highlighted by their UTF-16 ranges, agent replies as Markdown, selectable.
+
 import { alpha, Box, type SxProps, type Theme, useTheme } from "@mui/material";
 import { type CSSProperties, type MouseEvent, memo, useMemo, useRef } from "react";
 import type { MessageMention } from "@/models/conversation_mention";
+import { webUrlLauncher } from "@/platform/url_launcher";
 import { MESSAGE_PAGE_LENGTH } from "../message_length";
 import { LongMessageText } from "./long_message_text";
 import { MarkdownBlockRenderer } from "./markdown_render";
 import { launchableUri } from "./message_links";
+
+/** A link tapped in a reply leaves the app through the launcher, which opens only web addresses. */
+export function openMessageLink(uri: string): void {
+  webUrlLauncher.open(uri);
+}
 
 /** The longest text, in UTF-16 units, that is rendered as Markdown: a longer one is drawn a page at a time. */
 export const MARKDOWN_MAX_LENGTH = MESSAGE_PAGE_LENGTH;

@@ -2,6 +2,7 @@
 // Each runs on animation frames while it is on screen and stops when it leaves.
 import { alpha, Box } from "@mui/material";
 import { useEffect, useState } from "react";
+import { rem } from "@/theme/rem";
 import { mod } from "@/utils/value_forms";
 
 /** The phase 0..1 of a repeating animation of `periodMs`, or 0 while it is off. */
@@ -78,7 +79,7 @@ export function HarnessStatusPill({
         px: "6px",
         py: "1px",
         borderRadius: 999,
-        fontSize: 10,
+        fontSize: rem(10),
         fontWeight: 800,
         color,
         lineHeight: 1.4,

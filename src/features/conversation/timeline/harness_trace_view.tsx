@@ -14,6 +14,7 @@ import { type ReactNode, useState } from "react";
 import { AppStrings } from "@/l10n/app_strings";
 import type { HarnessTrace, HarnessTraceStep } from "@/models/harness_trace";
 import { HarnessTraceProjection } from "@/services/chat/harness_trace_projection";
+import { rem } from "@/theme/rem";
 import { ARTIFACT_FIRST_POLL_MS, ARTIFACT_POLL_INTERVAL_MS } from "./artifact_job_progress_controller";
 import { ArtifactJobProgressIndicator } from "./artifact_job_progress_indicator";
 import {
@@ -82,7 +83,7 @@ export function HarnessTraceView({
       >
         <Box sx={{ width: 18, display: "flex", justifyContent: "center", flexShrink: 0 }}>{mark}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap data-testid="harness-trace-title" sx={{ fontSize: 13.5, fontWeight: 700 }}>
+          <Typography noWrap data-testid="harness-trace-title" sx={{ fontSize: rem(13.5), fontWeight: 700 }}>
             {summary.title}
           </Typography>
           <Typography
@@ -219,7 +220,7 @@ function HarnessTraceDetailRow({
       <Typography
         noWrap
         sx={{
-          fontSize: 13,
+          fontSize: rem(13),
           fontWeight: isCurrent ? 700 : 600,
           color: titleColor,
           minWidth: 0,
@@ -288,7 +289,7 @@ function HarnessTraceDetailRow({
             data-testid="harness-trace-step-description"
             sx={{
               mt: "3px",
-              fontSize: 12,
+              fontSize: rem(12),
               color: muted,
               lineHeight: 1.25,
               whiteSpace: "pre-wrap",

@@ -201,3 +201,25 @@ export class MarkdownBlockRenderer {
     this.#blockStart = 0;
   }
 }
+
+type MarkdownToken = ReturnType<typeof markdown.parse>[number];
+
+function inlineText(tokens: readonly MarkdownToken[]): string {
+  let text = "";
+  for (const token of tokens) {
+    if (token.type === "text" || token.type === "code_inline") text += token.content;
+    else if (token.type === "softbreak" || token.type === "hardbreak") text += " ";
+    else if (token.type === "image") text += inlineText(token.children ?? []);
+  }
+  return text;
+}
+
+/** A reply's words without its Markdown marks, on one line: what a quote of it shows. */
+export function markdownPlainText(source: string): string {
+  const parts: string[] = [];
+  for (const token of markdown.parse(source, {})) {
+    if (token.type === "inline") parts.push(inlineText(token.children ?? []));
+    else if (token.type === "fence" || token.type === "code_block") parts.push(token.content);
+  }
+  return parts.join(" ").replace(/\s+/g, " ").trim();
+}

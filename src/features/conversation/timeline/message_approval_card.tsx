@@ -11,6 +11,7 @@ import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { Message } from "@/models/message";
 import { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
+import { rem } from "@/theme/rem";
 import { asMap, type JsonMap } from "@/utils/json_read";
 
 const CONFIG_CHANGE = "ultrasonic_config_change";
@@ -143,7 +144,7 @@ export function MessageApprovalCard({
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
         <PendingActionsIcon sx={{ fontSize: 18, color: primary }} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(14), fontWeight: 700 }}>
           {approvalTitle(metadata, type, strings)}
         </Typography>
         {label !== null && (
@@ -153,7 +154,7 @@ export function MessageApprovalCard({
               px: "8px",
               py: "2px",
               borderRadius: 999,
-              fontSize: 11,
+              fontSize: rem(11),
               fontWeight: 600,
               color: primary,
               bgcolor: alpha(primary, 0.12),
@@ -166,7 +167,13 @@ export function MessageApprovalCard({
       </Box>
       <Typography
         data-testid="approval-summary"
-        sx={{ mt: "8px", fontSize: 13, fontWeight: 600, whiteSpace: "pre-line", overflowWrap: "anywhere" }}
+        sx={{
+          mt: "8px",
+          fontSize: rem(13),
+          fontWeight: 600,
+          whiteSpace: "pre-line",
+          overflowWrap: "anywhere",
+        }}
       >
         {approvalSummary(metadata, proposed, strings)}
       </Typography>

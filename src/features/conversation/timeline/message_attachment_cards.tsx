@@ -21,6 +21,7 @@ import type { MessageAttachment } from "@/models/message_attachment";
 import { MessageType, SyncStatus } from "@/models/message_types";
 import { AmapLocationLink } from "@/services/location/amap_location_link";
 import { BrandLogo } from "@/theme/brand_assets";
+import { rem } from "@/theme/rem";
 import { type JsonMap, readDouble } from "@/utils/json_read";
 import { useWatchedMaterial } from "./material_status_scope";
 import {
@@ -184,13 +185,13 @@ function MaterialAttachmentCard({
         <Icon sx={{ fontSize: 22 }} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ fontSize: 13, fontWeight: 600 }}>
+        <Typography noWrap sx={{ fontSize: rem(13), fontWeight: 600 }}>
           {name}
         </Typography>
         {/* The badge runs inline with the status text, so that longer languages wrap rather than vanish. */}
         <Typography
           sx={{
-            fontSize: 11,
+            fontSize: rem(11),
             lineHeight: "17px",
             color: "text.secondary",
             mt: 0.25,
@@ -206,7 +207,7 @@ function MaterialAttachmentCard({
               component="span"
               data-testid="material-extension-badge"
               sx={{
-                fontSize: 10,
+                fontSize: rem(10),
                 lineHeight: "15px",
                 px: 0.5,
                 mr: 0.75,
@@ -265,11 +266,11 @@ function ReferenceFrame({
 function ReferenceLines({ title, second }: { title: string; second: string }) {
   return (
     <Box sx={{ minWidth: 0, flex: 1 }}>
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600 }}>
+      <Typography noWrap sx={{ fontSize: rem(12), fontWeight: 600 }}>
         {title}
       </Typography>
       {second !== "" && (
-        <Typography noWrap sx={{ fontSize: 10.5, color: "text.secondary" }}>
+        <Typography noWrap sx={{ fontSize: rem(10.5), color: "text.secondary" }}>
           {second}
         </Typography>
       )}
@@ -316,7 +317,7 @@ function CitationIndexBadge({ label }: { label: string }) {
         bgcolor: alpha(theme.palette.primary.main, 0.1),
         border: `1px solid ${alpha(theme.palette.primary.main, 0.24)}`,
         color: "primary.main",
-        fontSize: 10,
+        fontSize: rem(10),
         fontWeight: 800,
         display: "grid",
         placeItems: "center",
@@ -460,13 +461,13 @@ function LocationAttachmentCard({
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.25, py: 1, width: "100%" }}>
         <Box sx={{ minWidth: 0, flex: 1, textAlign: "left" }}>
-          <Typography noWrap sx={{ fontSize: 13, fontWeight: 700 }}>
+          <Typography noWrap sx={{ fontSize: rem(13), fontWeight: 700 }}>
             {place}
           </Typography>
           {detail !== "" && (
             <Typography
               data-testid="location-detail"
-              sx={{ fontSize: 11, color: "text.secondary", ...TWO_LINES }}
+              sx={{ fontSize: rem(11), color: "text.secondary", ...TWO_LINES }}
             >
               {detail}
             </Typography>
@@ -527,7 +528,7 @@ function WebPageReferenceCard({
       )}
       <ReferenceLines title={title} second={second} />
       {host !== "" && (
-        <Typography noWrap sx={{ fontSize: 10, color: "text.secondary", flexShrink: 0, maxWidth: 120 }}>
+        <Typography noWrap sx={{ fontSize: rem(10), color: "text.secondary", flexShrink: 0, maxWidth: 120 }}>
           {host}
         </Typography>
       )}
@@ -569,8 +570,8 @@ function HtmlArtifactShareCard({
       >
         <Box sx={{ display: "flex", gap: 1.25, p: 1.25, alignItems: "center" }}>
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, ...TWO_LINES }}>{title}</Typography>
-            <Typography sx={{ fontSize: 12, color: "text.secondary", mt: 0.25, ...TWO_LINES }}>
+            <Typography sx={{ fontSize: rem(14), fontWeight: 700, ...TWO_LINES }}>{title}</Typography>
+            <Typography sx={{ fontSize: rem(12), color: "text.secondary", mt: 0.25, ...TWO_LINES }}>
               {summary}
             </Typography>
           </Box>
@@ -592,7 +593,7 @@ function HtmlArtifactShareCard({
       <Divider />
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, px: 1.25, minHeight: 44 }}>
         <BrandLogo size={16} small />
-        <Typography noWrap sx={{ fontSize: 11, color: "text.secondary", flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: rem(11), color: "text.secondary", flex: 1, minWidth: 0 }}>
           {`Talvora · ${strings.t("htmlArtifactCardType")}`}
         </Typography>
         {onShare ? (

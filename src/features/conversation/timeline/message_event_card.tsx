@@ -13,6 +13,7 @@ import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { Message } from "@/models/message";
+import { rem } from "@/theme/rem";
 import { asMap, type JsonMap } from "@/utils/json_read";
 
 export function hasEventPayload(message: Message): boolean {
@@ -173,14 +174,14 @@ function Row({ label, value }: { label: string; value: string }) {
   const theme = useTheme();
   return (
     <Box data-testid="event-row" sx={{ display: "flex", alignItems: "flex-start", mt: "4px" }}>
-      <Typography sx={{ width: 52, flexShrink: 0, fontSize: 11, color: "#757575", lineHeight: 1.5 }}>
+      <Typography sx={{ width: 52, flexShrink: 0, fontSize: rem(11), color: "#757575", lineHeight: 1.5 }}>
         {label}
       </Typography>
       <Typography
         sx={{
           flex: 1,
           minWidth: 0,
-          fontSize: 12,
+          fontSize: rem(12),
           fontWeight: 500,
           color: theme.palette.text.primary,
           overflowWrap: "anywhere",
@@ -212,7 +213,7 @@ export function MessageEventCard({ message }: { message: Message }) {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: "4px" }}>
         <Icon kind={kind.icon} color={primary} />
-        <Typography sx={{ fontSize: 12, fontWeight: 600, color: primary }}>
+        <Typography sx={{ fontSize: rem(12), fontWeight: 600, color: primary }}>
           {strings.t("thingNodeEventRecorded")}
         </Typography>
       </Box>

@@ -13,6 +13,7 @@ import type { ReactNode } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { MessageAttachment } from "@/models/message_attachment";
 import type { OverlayService } from "@/navigation/overlay_service";
+import { rem } from "@/theme/rem";
 import {
   EVIDENCE_KIND_COLORS,
   type EvidenceGroupEntry,
@@ -55,7 +56,7 @@ export function MessageEvidenceList({
   const theme = useTheme();
   const { cited, consulted } = evidenceGroups(attachments.map(EvidenceReferenceViewModel.fromAttachment));
   const heading = (text: string) => (
-    <Typography sx={{ fontSize: 11.5, fontWeight: 700, color: theme.palette.text.secondary }}>
+    <Typography sx={{ fontSize: rem(11.5), fontWeight: 700, color: theme.palette.text.secondary }}>
       {text}
     </Typography>
   );
@@ -106,7 +107,13 @@ function EvidenceListItem({
     >
       <Typography
         data-testid="evidence-label"
-        sx={{ width: 28, flexShrink: 0, fontSize: 12, fontWeight: 700, color: theme.palette.primary.main }}
+        sx={{
+          width: 28,
+          flexShrink: 0,
+          fontSize: rem(12),
+          fontWeight: 700,
+          color: theme.palette.primary.main,
+        }}
       >
         {label !== null ? `[${label}]` : "·"}
       </Typography>
@@ -126,13 +133,13 @@ function EvidenceListItem({
         <KindIcon kind={model.kind} size={13} color={color} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 12, fontWeight: 600 }}>
+        <Typography noWrap sx={{ fontSize: rem(12), fontWeight: 600 }}>
           {model.title}
         </Typography>
         {detail !== "" && (
           <Typography
             sx={{
-              fontSize: 11.5,
+              fontSize: rem(11.5),
               color: theme.palette.text.secondary,
               display: "-webkit-box",
               WebkitLineClamp: 2,
@@ -181,18 +188,20 @@ function EvidenceReferenceSheetContent({
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
         <KindIcon kind={model.kind} size={20} color={theme.palette.primary.main} />
-        <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 700 }}>
+        <Typography sx={{ flex: 1, fontSize: rem(17), fontWeight: 700 }}>
           {model.citationIndex !== null ? `${heading} [${model.citationIndex}]` : heading}
         </Typography>
-        <Typography sx={{ fontSize: 12, fontWeight: 600, color: theme.palette.text.secondary }}>
+        <Typography sx={{ fontSize: rem(12), fontWeight: 600, color: theme.palette.text.secondary }}>
           {evidenceTypeLabel(strings, model)}
         </Typography>
       </Box>
-      <Typography sx={{ mt: "16px", fontSize: 16, fontWeight: 700, overflowWrap: "anywhere" }}>
+      <Typography sx={{ mt: "16px", fontSize: rem(16), fontWeight: 700, overflowWrap: "anywhere" }}>
         {model.title}
       </Typography>
       {model.summary !== null && (
-        <Typography sx={{ mt: "6px", fontSize: 13, lineHeight: 1.45, color: theme.palette.text.secondary }}>
+        <Typography
+          sx={{ mt: "6px", fontSize: rem(13), lineHeight: 1.45, color: theme.palette.text.secondary }}
+        >
           {model.summary}
         </Typography>
       )}
@@ -200,11 +209,13 @@ function EvidenceReferenceSheetContent({
         {evidenceSnapshotRows(strings, model).map(([label, value], index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows follow a fixed order
           <Box key={index} data-testid="evidence-row" sx={{ display: "flex", gap: "8px" }}>
-            <Typography sx={{ width: 92, flexShrink: 0, fontSize: 12, color: theme.palette.text.secondary }}>
+            <Typography
+              sx={{ width: 92, flexShrink: 0, fontSize: rem(12), color: theme.palette.text.secondary }}
+            >
               {label}
             </Typography>
             <Typography
-              sx={{ flex: 1, minWidth: 0, fontSize: 13, lineHeight: 1.4, overflowWrap: "anywhere" }}
+              sx={{ flex: 1, minWidth: 0, fontSize: rem(13), lineHeight: 1.4, overflowWrap: "anywhere" }}
             >
               {value}
             </Typography>
@@ -217,7 +228,7 @@ function EvidenceReferenceSheetContent({
           p: "12px",
           borderRadius: "8px",
           bgcolor: alpha(theme.palette.primary.main, 0.06),
-          fontSize: 12,
+          fontSize: rem(12),
           color: theme.palette.text.secondary,
         }}
       >

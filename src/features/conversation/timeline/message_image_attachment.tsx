@@ -19,6 +19,7 @@ import {
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { MessageAttachment } from "@/models/message_attachment";
+import { rem } from "@/theme/rem";
 import { decodeBase64, encodeBase64 } from "@/utils/base64";
 import { createLogger } from "@/utils/logger";
 import { useListenable } from "@/utils/use_listenable";
@@ -208,10 +209,10 @@ function LocalImagePlaceholder({ attachment }: { attachment: MessageAttachment }
     >
       <PhotoLibraryOutlined sx={{ fontSize: 40, color: "text.secondary", flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{strings.t("imagePendingTitle")}</Typography>
+        <Typography sx={{ fontSize: rem(13), fontWeight: 600 }}>{strings.t("imagePendingTitle")}</Typography>
         <Typography
           sx={{
-            fontSize: 12,
+            fontSize: rem(12),
             color: "text.secondary",
             overflow: "hidden",
             display: "-webkit-box",
@@ -273,7 +274,7 @@ function ViewBadge({ label, icon }: { label: string; icon: boolean }) {
         borderRadius: "10px",
         bgcolor: "rgba(0,0,0,0.55)",
         color: "#fff",
-        fontSize: 10,
+        fontSize: rem(10),
         fontWeight: 600,
         lineHeight: "14px",
       }}

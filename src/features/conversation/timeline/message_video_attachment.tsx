@@ -19,6 +19,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { MessageAttachment } from "@/models/message_attachment";
+import { rem } from "@/theme/rem";
 import { createLogger } from "@/utils/logger";
 import { useAttachmentMedia } from "./attachment_media";
 import { formatVideoDuration, resolveVideoSource, type VideoSource } from "./video_source";
@@ -142,7 +143,7 @@ export function MessageVideoAttachment({
       {phase === "error" ? (
         <VideoBox testId="message-video-error">
           <VideoFileOutlined sx={{ fontSize: 32 }} />
-          <Typography sx={{ fontSize: 12 }}>
+          <Typography sx={{ fontSize: rem(12) }}>
             {strings.t(local ? "videoPendingSync" : "videoLoadError")}
           </Typography>
           {!local && attempt === 0 && (
@@ -155,7 +156,7 @@ export function MessageVideoAttachment({
         phase === "preparing" && (
           <VideoBox testId="message-video-loading">
             <CircularProgress size={24} />
-            <Typography sx={{ fontSize: 12 }}>
+            <Typography sx={{ fontSize: rem(12) }}>
               {strings.t(local ? "videoPendingLoad" : "videoLoading")}
             </Typography>
           </VideoBox>
@@ -220,7 +221,7 @@ export function MessageVideoAttachment({
                   borderRadius: "4px",
                   bgcolor: "rgba(0,0,0,0.54)",
                   color: "#fff",
-                  fontSize: 10,
+                  fontSize: rem(10),
                   lineHeight: "16px",
                 }}
               >
@@ -288,7 +289,7 @@ export function MessageVideoAttachment({
             >
               <ArrowBackRounded />
             </IconButton>
-            <Typography noWrap sx={{ fontSize: 17, fontWeight: 600 }}>
+            <Typography noWrap sx={{ fontSize: rem(17), fontWeight: 600 }}>
               {held.fileName || "视频"}
             </Typography>
           </Box>

@@ -4,6 +4,8 @@ import FormatQuoteIcon from "@mui/icons-material/FormatQuote";
 import { alpha, Box, Typography, useTheme } from "@mui/material";
 import { AppStrings } from "@/l10n/app_strings";
 import type { QuotedMessage } from "@/models/message_quote";
+import { rem } from "@/theme/rem";
+import { markdownPlainText } from "./markdown_render";
 
 /** The texts are Chinese unless the bubble hands in the user's strings. */
 const CHINESE = new AppStrings({ languageCode: "zh" });
@@ -50,13 +52,16 @@ export function QuotedMessageCard({
     >
       <FormatQuoteIcon sx={{ fontSize: 15, color: alpha(muted, 0.58), mt: "1px" }} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ fontSize: 11, fontWeight: 600, color: alpha(muted, 0.9), lineHeight: 1.3 }}>
+        <Typography
+          noWrap
+          sx={{ fontSize: rem(11), fontWeight: 600, color: alpha(muted, 0.9), lineHeight: 1.3 }}
+        >
           {quotedHeading(quote, reply, strings)}
         </Typography>
         <Typography
           sx={{
             mt: "2px",
-            fontSize: 12,
+            fontSize: rem(12),
             lineHeight: 1.25,
             color: alpha(muted, 0.85),
             display: "-webkit-box",
@@ -66,7 +71,7 @@ export function QuotedMessageCard({
             overflowWrap: "anywhere",
           }}
         >
-          {quote.content}
+          {markdownPlainText(quote.content)}
         </Typography>
       </Box>
     </Box>

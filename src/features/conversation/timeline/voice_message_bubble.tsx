@@ -11,6 +11,7 @@ import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { SyncStatus } from "@/models/message_types";
+import { rem } from "@/theme/rem";
 import { useListenable } from "@/utils/use_listenable";
 import { useAttachmentMedia } from "./attachment_media";
 import { VoicePlaybackController } from "./voice_playback_controller";
@@ -216,7 +217,7 @@ function VoiceBubbleView(props: VoiceMessageBubbleProps & { controller: VoicePla
   const durationText = (
     <Typography
       data-testid="voice-duration"
-      sx={{ fontSize: 13, fontWeight: 700, color: content, lineHeight: "24px" }}
+      sx={{ fontSize: rem(13), fontWeight: 700, color: content, lineHeight: "24px" }}
     >
       {formatVoiceDuration(shownMs, loading)}
     </Typography>
@@ -233,7 +234,7 @@ function VoiceBubbleView(props: VoiceMessageBubbleProps & { controller: VoicePla
       {status !== null && (
         <Typography
           data-testid="voice-status-hint"
-          sx={{ fontSize: 11, fontWeight: 500, color: hintColour, mb: "6px" }}
+          sx={{ fontSize: rem(11), fontWeight: 500, color: hintColour, mb: "6px" }}
         >
           {strings.t(status.key)}
         </Typography>
@@ -290,7 +291,7 @@ function VoiceBubbleView(props: VoiceMessageBubbleProps & { controller: VoicePla
             px: 1,
             py: 0.5,
             borderRadius: "6px",
-            fontSize: 13,
+            fontSize: rem(13),
             ...(embedded
               ? { bgcolor: alpha(theme.palette.primary.contrastText, 0.12), color: content }
               : isUser
@@ -304,7 +305,7 @@ function VoiceBubbleView(props: VoiceMessageBubbleProps & { controller: VoicePla
         pending !== null && (
           <Typography
             data-testid="voice-transcription-pending"
-            sx={{ mt: "6px", fontSize: 11, color: pendingColour }}
+            sx={{ mt: "6px", fontSize: rem(11), color: pendingColour }}
           >
             {strings.t(pending)}
           </Typography>

@@ -292,7 +292,16 @@ function ShownDetail({
   return <DetailView c={c} queue={queue} props={props} dataSources={dataSources} />;
 }
 
-function DetailBar({ props, actions }: { props: ThingNodeDetailPageProps; actions: ReactNode }) {
+function DetailBar({
+  props,
+  name,
+  actions,
+}: {
+  props: ThingNodeDetailPageProps;
+  /** The loaded node's own name; the route's label until the detail has one. */
+  name: string | null;
+  actions: ReactNode;
+}) {
   const t = useT();
   return (
     <AppBar>
@@ -310,7 +319,7 @@ function DetailBar({ props, actions }: { props: ThingNodeDetailPageProps; action
             noWrap
             sx={{ "&&": { fontSize: 17, fontWeight: 800, lineHeight: 1.25 } }}
           >
-            {props.titleLabel}
+            {name ?? props.titleLabel}
           </Typography>
           <Typography
             noWrap
@@ -496,10 +505,15 @@ function DetailView({
         },
       ]}
     >
-      <DetailBar props={props} actions={actions} />
+      <DetailBar props={props} name={detailName(c)} actions={actions} />
       {body}
     </FirstUseTourOverlay>
   );
+}
+
+function detailName(c: ThingNodeDetailController): string | null {
+  const name = (c.detail && detailString(c.detail, "thingNodeName"))?.trim() ?? "";
+  return name === "" ? null : name;
 }
 
 const PAD = { p: 2 };

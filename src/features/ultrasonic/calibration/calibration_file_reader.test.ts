@@ -196,7 +196,7 @@ describe("reading a file", () => {
   ])("IsFitMethod given as %s with CalcMethod 1 counts as %s", (_name, isFit, counted) => {
     const result = read({ AvgDatas: rows, CalcMethod: 1, IsFitMethod: isFit });
     if (counted) {
-      expect(errorText(result.error)).toBe("标定文件的 CalcMethod 与 IsFitMethod 不一致，请核对后重新导入");
+      expect(errorText(result.error)).toBe("标定文件中的计算方式与拟合方式不一致，请核对后重新导入");
     } else {
       expect(result.file?.curveMethod).toBe(CalibrationCurveMethod.interpolation);
     }
@@ -324,9 +324,7 @@ describe("wrappers", () => {
   });
 
   it("takes the first object-valued wrapper even when it holds no calibration data", () => {
-    expect(errorOf({ data: { note: "x" }, payload: JSON.parse(inner) })).toBe(
-      "缺少 AvgDatas 或 SelectedDatas.v",
-    );
+    expect(errorOf({ data: { note: "x" }, payload: JSON.parse(inner) })).toBe("标定文件中没有标定点数据");
   });
 
   it("skips wrapper values that are no object", () => {
@@ -343,7 +341,7 @@ describe("wrappers", () => {
   });
 
   it("does not unwrap a map that holds calibration data itself", () => {
-    expect(errorOf({ D: null, data: JSON.parse(inner) })).toBe("缺少 AvgDatas 或 SelectedDatas.v");
+    expect(errorOf({ D: null, data: JSON.parse(inner) })).toBe("标定文件中没有标定点数据");
   });
 });
 
@@ -353,9 +351,9 @@ describe("failures, in the order the file is checked", () => {
     ["a number", "12", "标定文件不是有效的 JSON 对象"],
     ["an empty text", "", "标定文件内容为空"],
     ["blanks", " \n ", "标定文件内容为空"],
-    ["no points", {}, "缺少 AvgDatas 或 SelectedDatas.v"],
-    ["points that are no list", { AvgDatas: { a: 1 } }, "缺少 AvgDatas 或 SelectedDatas.v"],
-    ["SelectedDatas without v", { SelectedDatas: { w: rows } }, "缺少 AvgDatas 或 SelectedDatas.v"],
+    ["no points", {}, "标定文件中没有标定点数据"],
+    ["points that are no list", { AvgDatas: { a: 1 } }, "标定文件中没有标定点数据"],
+    ["SelectedDatas without v", { SelectedDatas: { w: rows } }, "标定文件中没有标定点数据"],
     ["a unit N", { AvgDatas: rows, CalibUnit: "N" }, "不支持的标定单位：N"],
     ["a bad unit before bad points", { AvgDatas: [[1]], U: "mm" }, "不支持的标定单位：mm"],
     [
@@ -441,7 +439,7 @@ describe("failures, in the order the file is checked", () => {
     [
       "CalcMethod 1 with IsFitMethod true",
       { AvgDatas: rows, CalcMethod: 1, IsFitMethod: true },
-      "标定文件的 CalcMethod 与 IsFitMethod 不一致，请核对后重新导入",
+      "标定文件中的计算方式与拟合方式不一致，请核对后重新导入",
     ],
     [
       "deltas too close to zero for a line",
