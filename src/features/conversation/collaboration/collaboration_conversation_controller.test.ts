@@ -297,9 +297,9 @@ describe("sending", () => {
     expect(p.page.syncSummary.pendingCount).toBe(1);
   });
 
+  // A run that said it saved the message is settled at that event (tested with the saved event's own cases).
   it.each([
     ["without a saved event", null],
-    ["whose saved message the group does not list", "m-kept"],
   ])("a finished run %s leaves the message sent, not going out", async (_name, savedId) => {
     addSession();
     const thing = THINGS[0];
