@@ -13,6 +13,24 @@ const FIRST_SCREEN = { width: 390, height: 844 };
 const observeRect: typeof observeElementRect = (instance, callback) =>
   observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : FIRST_SCREEN));
 
+/**
+ * The list's width, read once when it mounts and again only when it changes: one observer for every row, so a
+ * row scrolling into view reads no layout of its own.
+ */
+function useListWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (!list) return;
+    setWidth(list.clientWidth);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(list.clientWidth));
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
 /** Only the rows near the screen are drawn: an inbox may hold thousands of conversations. */
 export function VirtualTiles({
   controller: c,
@@ -27,6 +45,7 @@ export function VirtualTiles({
 }) {
   const listRef = useRef<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
+  const width = useListWidth(listRef);
   useLayoutEffect(() => {
     setMargin(listRef.current?.offsetTop ?? 0);
   });
@@ -52,10 +71,17 @@ export function VirtualTiles({
         return (
           <Box
             key={item.key}
-            sx={{ position: "absolute", left: 0, right: 0, height: ROW_PITCH - 8 }}
+            // Laid out and painted on its own: a row entering the screen leaves the others alone.
+            sx={{ position: "absolute", left: 0, right: 0, height: ROW_PITCH - 8, contain: "strict" }}
             style={{ top: item.start - margin }}
           >
-            <ConversationTile controller={c} entry={entry} open={c.openSwipeKey === entry.key} showActions />
+            <ConversationTile
+              controller={c}
+              entry={entry}
+              open={c.openSwipeKey === entry.key}
+              showActions
+              listWidth={width}
+            />
           </Box>
         );
       })}
