@@ -37,7 +37,7 @@ test("thing detail page with 2,000 materials: load, a silent refresh merged, one
   const median = (xs: readonly number[]) =>
     [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
   writeBenchLines("thing_detail_page", [
-    `thing detail page, 2,000 materials, mount to every row painted: ${summary(loads)}`,
+    `thing detail page, 2,000 materials, mount to the rows painted (tiles built near the screen only): ${summary(loads)}`,
     `thing detail page, 2,000 materials, poll reply merged to the changed row painted: ${summary(refreshes)}`,
     `thing detail page, 2,000 materials, one scroll to the end, to next frame: ${summary(scrolls)}`,
     `plain list, the same 2,000 rows, mount to every row painted: ${summary(plainLoads)}`,

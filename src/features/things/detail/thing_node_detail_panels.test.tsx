@@ -111,6 +111,53 @@ describe("the materials section", () => {
     expect(onRefreshMaterials).toHaveBeenCalledOnce();
   });
 
+  it("builds only the tiles near the screen of a long list; a tile keeps its state off screen until it leaves the list", async () => {
+    const many = Array.from({ length: 300 }, (_, n) => ({
+      id: `m${n}`,
+      title: `资料 ${n}`,
+      embeddingStatus: "done",
+    }));
+    const panel = (list: JsonMap[]) => (
+      <ThemeProvider theme={AppTheme.build("light")}>
+        <AppStringsScope locale={{ languageCode: "zh" }}>
+          <ThingNodeArchivePanel {...archive({ materials: list, materialTotal: list.length })} />
+        </AppStringsScope>
+      </ThemeProvider>
+    );
+    const view = render(panel(many));
+    await settle();
+    const drawn = () =>
+      screen.getAllByTestId("material-row").map((row) => row.getAttribute("data-material-id"));
+    expect(drawn().length).toBeGreaterThan(3);
+    expect(drawn().length).toBeLessThan(40);
+    expect(drawn()[0]).toBe("m0");
+    expect(screen.getByTestId("panel-count").textContent).toBe("300");
+    fireEvent.click(
+      within(screen.getAllByTestId("material-row")[0] as HTMLElement).getByTestId("material-toggle"),
+    );
+    await settle();
+    const expanded = () =>
+      screen
+        .getAllByTestId("material-row")
+        .filter((row) => within(row).getByTestId("material-toggle").getAttribute("aria-expanded") === "true")
+        .map((row) => row.getAttribute("data-material-id"));
+    expect(expanded()).toEqual(["m0"]);
+    // Moved far down (not built), then back to the top: still open.
+    const [first, ...rest] = many;
+    view.rerender(panel([...rest, first!]));
+    await settle();
+    expect(drawn()).not.toContain("m0");
+    view.rerender(panel(many));
+    await settle();
+    expect(expanded()).toEqual(["m0"]);
+    // Gone from the list and back: a new tile, collapsed.
+    view.rerender(panel(rest));
+    await settle();
+    view.rerender(panel(many));
+    await settle();
+    expect(expanded()).toEqual([]);
+  });
+
   it("a tile stays open when the list is rebuilt with new objects for the same material", async () => {
     const view = shown(<ThingNodeArchivePanel {...archive({ materials, materialTotal: 3 })} />);
     fireEvent.click(
