@@ -13,22 +13,35 @@ const FIRST_SCREEN = { width: 390, height: 844 };
 const observeRect: typeof observeElementRect = (instance, callback) =>
   observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : FIRST_SCREEN));
 
+interface ListBox {
+  readonly width: number;
+  /** Where the list starts in the scroll box's content. */
+  readonly top: number;
+}
+
 /**
- * The list's width, read once when it mounts and again only when it changes: one observer for every row, so a
- * row scrolling into view reads no layout of its own.
+ * The list's width and place, read once when it mounts and again only when it, its box or what stands above it
+ * changes size: one observer for every row, so neither a row scrolling into view nor a scroll reads layout.
  */
-function useListWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+function useListBox(ref: RefObject<HTMLElement | null>): ListBox {
+  const [box, setBox] = useState<ListBox>({ width: 0, top: 0 });
   useLayoutEffect(() => {
     const list = ref.current;
     if (!list) return;
-    setWidth(list.clientWidth);
+    const read = () => {
+      const width = list.clientWidth;
+      const top = list.offsetTop;
+      setBox((old) => (old.width === width && old.top === top ? old : { width, top }));
+    };
+    read();
     if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(list.clientWidth));
+    const observer = new ResizeObserver(read);
     observer.observe(list);
+    if (list.parentElement) observer.observe(list.parentElement);
+    for (let e = list.previousElementSibling; e; e = e.previousElementSibling) observer.observe(e);
     return () => observer.disconnect();
   }, [ref]);
-  return width;
+  return box;
 }
 
 /** Only the rows near the screen are drawn: an inbox may hold thousands of conversations. */
@@ -44,11 +57,7 @@ export function VirtualTiles({
   testId?: string;
 }) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  const width = useListWidth(listRef);
-  useLayoutEffect(() => {
-    setMargin(listRef.current?.offsetTop ?? 0);
-  });
+  const { width, top: margin } = useListBox(listRef);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
