@@ -23,7 +23,16 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha, type Theme } from "@mui/material/styles";
-import { measureElement, observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import {
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  observeWindowOffset,
+  observeWindowRect,
+  useVirtualizer,
+  windowScroll,
+} from "@tanstack/react-virtual";
 import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { Card } from "@/features/things/thing_node_route_page_local_node";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
@@ -417,13 +426,16 @@ const observeRect: typeof observeElementRect = (instance, callback) =>
 const measureTile: typeof measureElement = (element, entry, instance) =>
   measureElement(element, entry, instance) || TILE_ESTIMATE;
 
-function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+/** The box the page's column scrolls in; the window when the document itself scrolls. */
+function scrollingAncestor(element: HTMLElement): Element | Window {
   for (let e = element.parentElement; e; e = e.parentElement) {
     const overflow = getComputedStyle(e).overflowY;
     if (overflow === "auto" || overflow === "scroll") return e;
   }
-  return null;
+  return window;
 }
+
+const isWindow = (scroller: unknown): scroller is Window => scroller === window;
 
 // Up to this many loaded materials every tile is built; a longer list builds only the tiles near the screen.
 const BUILD_EVERY_TILE_UP_TO = 100;
@@ -478,7 +490,7 @@ function VirtualMaterialTiles({
   tile: (key: string, material: JsonMap) => ReactNode;
 }) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const scrollerRef = useRef<HTMLElement | null>(null);
+  const scrollerRef = useRef<Element | Window | null>(null);
   const [margin, setMargin] = useState(0);
   // Before the virtualiser's own layout effect: it reads the scroll box this finds.
   useLayoutEffect(() => {
@@ -486,20 +498,33 @@ function VirtualMaterialTiles({
     if (!list) return;
     scrollerRef.current ??= scrollingAncestor(list);
     const scroller = scrollerRef.current;
-    if (!scroller) return;
-    const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const top = isWindow(scroller)
+      ? list.getBoundingClientRect().top + scroller.scrollY
+      : list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     setMargin(Math.round(top));
   });
-  const virtualizer = useVirtualizer({
+  // The window's own observers and scrolling when the document scrolls, the element's otherwise.
+  const virtualizer = useVirtualizer<Element, HTMLDivElement>({
     count: tiles.length,
-    getScrollElement: () => scrollerRef.current,
+    getScrollElement: () => scrollerRef.current as Element | null,
+    observeElementRect: (instance, callback) =>
+      isWindow(instance.scrollElement)
+        ? observeWindowRect(instance as never, callback)
+        : observeRect(instance, callback),
+    observeElementOffset: (instance, callback) =>
+      isWindow(instance.scrollElement)
+        ? observeWindowOffset(instance as never, callback)
+        : observeElementOffset(instance, callback),
+    scrollToFn: (offset, options, instance) =>
+      isWindow(instance.scrollElement)
+        ? windowScroll(offset, options, instance as never)
+        : elementScroll(offset, options, instance),
     estimateSize: () => TILE_ESTIMATE,
     getItemKey: (index) => tiles[index]?.[0] ?? index,
     gap: TILE_GAP,
     overscan: 4,
     scrollMargin: margin,
     initialRect: FIRST_SCREEN,
-    observeElementRect: observeRect,
     measureElement: measureTile,
   });
   return (

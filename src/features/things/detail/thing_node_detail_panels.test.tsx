@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
@@ -142,6 +142,28 @@ describe("the materials section", () => {
         .filter((row) => within(row).getByTestId("material-toggle").getAttribute("aria-expanded") === "true")
         .map((row) => row.getAttribute("data-material-id"));
     expect(expanded()).toEqual(["m0"]);
+    // The document scrolls here (no scrolling box around the panel): the tiles follow the window.
+    // Boxes move up as the window scrolls, as a browser lays them out.
+    const rects = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockImplementation(() => DOMRect.fromRect({ x: 0, y: -window.scrollY, width: 390, height: 0 }));
+    Object.defineProperty(window, "scrollY", { value: 150 * 100, configurable: true });
+    try {
+      await act(async () => {
+        window.dispatchEvent(new Event("scroll"));
+        await settle();
+      });
+      expect(drawn()).toContain("m150");
+      expect(drawn()).not.toContain("m0");
+    } finally {
+      Object.defineProperty(window, "scrollY", { value: 0, configurable: true });
+      await act(async () => {
+        window.dispatchEvent(new Event("scroll"));
+        await settle();
+      });
+      rects.mockRestore();
+    }
+    expect(drawn()[0]).toBe("m0");
     // Moved far down (not built), then back to the top: still open.
     const [first, ...rest] = many;
     view.rerender(panel([...rest, first!]));
