@@ -78,11 +78,18 @@ export function VirtualTiles({
       {virtualizer.getVirtualItems().map((item) => {
         const entry = entries[item.index]!;
         return (
-          <Box
+          // A plain element: a styled one would be styled again for every row on every scrolled frame.
+          // Laid out and painted on its own, a row entering the screen leaves the others alone.
+          <div
             key={item.key}
-            // Laid out and painted on its own: a row entering the screen leaves the others alone.
-            sx={{ position: "absolute", left: 0, right: 0, height: ROW_PITCH - 8, contain: "strict" }}
-            style={{ top: item.start - margin }}
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              height: ROW_PITCH - 8,
+              contain: "strict",
+              top: item.start - margin,
+            }}
           >
             <ConversationTile
               controller={c}
@@ -91,7 +98,7 @@ export function VirtualTiles({
               showActions
               listWidth={width}
             />
-          </Box>
+          </div>
         );
       })}
     </Box>
