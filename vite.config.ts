@@ -64,6 +64,40 @@ function contentSecurityPolicyMeta({
   };
 }
 
+/**
+ * The toolkit's tooltip and autocomplete import their popper, and with it a positioning engine, into every page
+ * that shows one, the first screens included; the build gives them `src/widgets/deferred_popper.tsx` instead,
+ * which fetches the popper the first time one of them opens.
+ */
+function deferredTooltipPopper(): Plugin {
+  const deferred = `${root}src/widgets/deferred_popper.tsx`;
+  const COPY = "?deferred";
+  return {
+    name: "deferred-tooltip-popper",
+    apply: "build",
+    enforce: "pre",
+    async resolveId(source, importer) {
+      if (!importer) return null;
+      if (
+        /[\\/]@mui[\\/]material[\\/](Tooltip|Autocomplete)[\\/]/.test(importer) &&
+        /^\.\.\/Popper(\/index\.m?js)?$/.test(source)
+      )
+        return deferred;
+      // The popper it fetches, with its engine, are copies of their own: the toolkit's index reaches the shared
+      // ones from the start, which would keep them in the start's chunk.
+      if (importer === deferred && source === "@mui/material/Popper") {
+        const index = await this.resolve(source, importer, { skipSelf: true });
+        return index ? `${index.id.replace(/index\.m?js$/, "Popper.mjs")}${COPY}` : null;
+      }
+      if (importer.endsWith(COPY) && (source.startsWith(".") || source === "@popperjs/core")) {
+        const found = await this.resolve(source, importer.slice(0, -COPY.length), { skipSelf: true });
+        if (found && /[\\/](@popperjs|Popper)[\\/]/.test(found.id)) return `${found.id}${COPY}`;
+      }
+      return null;
+    },
+  };
+}
+
 function harnessInputs(): Record<string, string> {
   const dir = `${root}e2e/harness/`;
   const inputs: Record<string, string> = { main: `${root}index.html` };
@@ -79,7 +113,7 @@ function harnessInputs(): Record<string, string> {
 export default defineConfig(({ mode }) => {
   const sources = policySources(mode);
   return {
-    plugins: [react(), contentSecurityPolicyMeta(sources)],
+    plugins: [react(), contentSecurityPolicyMeta(sources), deferredTooltipPopper()],
     resolve: {
       alias: { "@": `${root}src` },
     },

@@ -159,7 +159,9 @@ async function coldAndWarm(
   }
 }
 
-test("start to the things tab ready at 4x CPU, beside React and MUI alone", async ({ browser }) => {
+test("start to the things tab ready at 4x CPU, beside React and MUI alone with 50 rows", async ({
+  browser,
+}) => {
   test.setTimeout(900_000);
   const shipped = await startShippedBuild();
   try {
@@ -187,7 +189,7 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone", asyn
       [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
     const line = (name: string, s: Series, bare: Series) =>
       `${name}: ready ${summary(s.ready)}; longest task median ${median(s.longest).toFixed(0)} ms; ` +
-      `React+MUI alone ready median ${median(bare.ready).toFixed(1)} ms, longest task ${median(bare.longest).toFixed(0)} ms, ` +
+      `React+MUI alone (50 rows) ready median ${median(bare.ready).toFixed(1)} ms, longest task ${median(bare.longest).toFixed(0)} ms, ` +
       `ratio ${(median(s.ready) / median(bare.ready)).toFixed(2)}x`;
     const at = "to the things tab ready (local measurement), 4x CPU, chromium 390x844";
     writeBenchLines("shell_startup_things_tab", [

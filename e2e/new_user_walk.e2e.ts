@@ -168,3 +168,26 @@ for (const lang of ["zh", "en"] as const) {
     });
   }
 }
+
+for (const lang of ["zh", "en"] as const) {
+  test(`a tooltip of the first screen opens on hover and goes again (${lang}): its popper is fetched on first open`, async ({
+    page,
+  }) => {
+    await presetLocal(page, lang);
+    await page.goto("/");
+    await expect(treePage(page)).toBeVisible();
+    const refresh = page.getByTestId("tree-refresh");
+    await refresh.hover();
+    const tooltip = page.getByRole("tooltip");
+    await expect(tooltip).toHaveText(lang === "en" ? "Refresh" : "刷新");
+    // It stands by its button, not at the page's corner.
+    const [tip, button] = await Promise.all([tooltip.boundingBox(), refresh.boundingBox()]);
+    expect(Math.abs(tip!.x + tip!.width / 2 - (button!.x + button!.width / 2))).toBeLessThan(40);
+    expect(tip!.y).toBeGreaterThan(button!.y);
+    await screenshot(page, `tree-refresh-tooltip-${lang}`);
+    await page.mouse.move(10, 400);
+    await expect(tooltip).toBeHidden();
+    await refresh.hover();
+    await expect(tooltip).toBeVisible();
+  });
+}

@@ -1,5 +1,5 @@
-// The floor of the start-up bench: the app's own React, React DOM and MUI drawing a bar, a short list and a
-// tab bar, with nothing of the app around them.
+// The floor of the start-up bench: the app's own React, React DOM and MUI drawing a bar, a list of 50 rows (a
+// tree's first screens) and a tab bar, with nothing of the app around them.
 
 import AccountTree from "@mui/icons-material/AccountTree";
 import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
@@ -20,6 +20,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 
 const theme = createTheme();
+const ROWS = Array.from({ length: 50 }, (_, i) => `Thing ${i + 1}`);
 
 function Page() {
   return (
@@ -28,7 +29,7 @@ function Page() {
         Things
       </Typography>
       <List sx={{ flex: 1 }}>
-        {["Alpha", "Beta", "Gamma", "Delta", "Epsilon"].map((name) => (
+        {ROWS.map((name) => (
           <ListItemButton key={name}>
             <ListItemText primary={name} secondary="Site" />
           </ListItemButton>

@@ -1,6 +1,8 @@
 // Test-only page: the real conversations tab over 2,000 conversations held in memory, and a plain list of the
 // same rows drawn without the tab's logic, for their benchmark.
 import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { LocalConversationSummary } from "@/db/database";
 import { ConversationInboxPage } from "@/features/conversation/inbox/conversation_inbox_page";
@@ -14,13 +16,13 @@ const THINGS = 1500;
 const GROUPS = 500;
 const NOW = Date.now();
 
-function data() {
+function data(things = THINGS, groupCount = GROUPS) {
   const created = new Date(Date.UTC(2026, 0, 1));
   const roots: ThingNode[] = [];
   const summaries: LocalConversationSummary[] = [];
-  for (let s = 0; s < THINGS / 10; s++) {
+  for (let s = 0; s < things / 10; s++) {
     const children: ThingNode[] = [];
-    for (let c = 0; c < 10; c++) {
+    for (let c = 0; c < Math.min(10, things - s * 10); c++) {
       const id = `n${s}-${c}`;
       children.push(
         new ThingNode({ id, thingNodeName: `泵 ${s}-${c}`, thingNodeType: "turbine", createdAt: created }),
@@ -52,7 +54,7 @@ function data() {
     (i) => new CollaborationAvatarMember(i % 2 ? "thing" : "user", `m${i}`, `成员${i}`, null),
   );
   const groups = Array.from(
-    { length: GROUPS },
+    { length: groupCount },
     (_, g) =>
       new CollaborationConversationSummary(
         `g${g}`,
@@ -84,9 +86,8 @@ function render(node: React.ReactNode): void {
   );
 }
 
-/** The same rows as a plain list: title, subtitle, preview and time text, nothing else. */
-function PlainList({ d }: { d: ReturnType<typeof data> }) {
-  const rows = [
+function plainRows(d: ReturnType<typeof data>) {
+  return [
     ...d.summaries.map((s) => ({
       key: s.thingNodeId,
       title: s.thingNodeId,
@@ -100,27 +101,74 @@ function PlainList({ d }: { d: ReturnType<typeof data> }) {
       preview: g.lastMessagePreview ?? "",
     })),
   ];
+}
+
+function PlainRow({ row }: { row: ReturnType<typeof plainRows>[number] }) {
+  return (
+    <Box data-testid="plain-row" sx={{ height: 92, px: 1.5, borderBottom: "1px solid #eee" }}>
+      <Typography noWrap sx={{ fontWeight: 700 }}>
+        {row.title}
+      </Typography>
+      <Typography noWrap sx={{ fontSize: 12 }}>
+        {row.subtitle}
+      </Typography>
+      <Typography noWrap sx={{ fontSize: 13 }}>
+        {row.preview}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The same rows as a plain list: title, subtitle, preview and time text, nothing else. */
+function PlainList({ d }: { d: ReturnType<typeof data> }) {
+  const rows = plainRows(d);
   return (
     <Box sx={{ height: "100%", overflow: "auto" }}>
       {rows.map((row) => (
-        <Box
-          key={row.key}
-          data-testid="plain-row"
-          sx={{ height: 92, px: 1.5, borderBottom: "1px solid #eee" }}
-        >
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {row.title}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12 }}>
-            {row.subtitle}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 13 }}>
-            {row.preview}
-          </Typography>
-        </Box>
+        <PlainRow key={row.key} row={row} />
       ))}
     </Box>
   );
+}
+
+/** The yardstick of the fling: the same virtualiser over the same rows, with a stable key and fixed pitch. */
+function PlainVirtualList({ d }: { d: ReturnType<typeof data> }) {
+  const rows = plainRows(d);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 100,
+    getItemKey: (index) => rows[index]?.key ?? index,
+    overscan: 4,
+  });
+  return (
+    <Box ref={scrollRef} data-testid="plain-virtual" sx={{ height: "100%", overflow: "auto" }}>
+      <Box sx={{ position: "relative" }} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box key={item.key} sx={{ position: "absolute", left: 0, right: 0 }} style={{ top: item.start }}>
+            <PlainRow row={rows[item.index]!} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+interface FlingReport {
+  frames: number;
+  droppedFrames: number;
+  longestTaskMs: number;
+  scrolledPx: number;
+}
+
+/** The element that scrolls the list: the nearest ancestor of `element` whose overflow scrolls. */
+function scrollerOf(element: Element): HTMLElement {
+  for (let e: Element | null = element; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (e instanceof HTMLElement && (overflow === "auto" || overflow === "scroll")) return e;
+  }
+  throw new Error("no scrolling ancestor");
 }
 
 const frame = () =>
@@ -131,6 +179,8 @@ const frame = () =>
 async function until(test: () => boolean): Promise<void> {
   while (!test()) await new Promise((resolve) => setTimeout(resolve, 1));
 }
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
 
 const search = () => document.querySelector<HTMLInputElement>('[data-testid="inbox-search"]')!;
 
@@ -173,6 +223,62 @@ const bench = {
     search().form!.requestSubmit();
     await until(() => document.querySelector('[data-testid="inbox-search-body"]') !== null);
     return (await frame()) - start;
+  },
+  /** Mounts the tab (or the yardstick) over `things` thing and `groups` group conversations, for a fling. */
+  async mountForFling(kind: "inbox" | "plain", things: number, groups: number): Promise<number> {
+    const d = data(things, groups);
+    lines.length = 0;
+    render(
+      kind === "inbox" ? (
+        <ConversationInboxPage
+          deps={memoryInboxDeps({ ...d, treeFailure: null }, (line) => lines.push(line))}
+        />
+      ) : (
+        <PlainVirtualList d={d} />
+      ),
+    );
+    const selector = kind === "inbox" ? '[data-testid="conversation-tile"]' : '[data-testid="plain-row"]';
+    await until(() => document.querySelector(selector) !== null);
+    await nextFrame();
+    await nextFrame();
+    return d.summaries.length + d.groups.length;
+  },
+  /** One fling of `distancePx` down the list over `ms`, eased out as a finger's fling is. */
+  async fling(distancePx: number, ms: number): Promise<FlingReport> {
+    const row = document.querySelector('[data-testid="conversation-tile"], [data-testid="plain-row"]')!;
+    const element = scrollerOf(row);
+    element.scrollTop = 0;
+    await nextFrame();
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask" });
+    const start = await nextFrame();
+    let last = start;
+    let frames = 0;
+    let dropped = 0;
+    for (;;) {
+      const t = Math.min(1, (performance.now() - start) / ms);
+      element.scrollTop = distancePx * (1 - (1 - t) ** 3);
+      const now = await nextFrame();
+      frames++;
+      // A frame that took n vsyncs dropped n - 1 of them.
+      dropped += Math.max(0, Math.round((now - last) / (1000 / 60)) - 1);
+      last = now;
+      if (t >= 1) break;
+    }
+    // Long-task entries arrive after their task; two more frames let the last of them in.
+    await nextFrame();
+    await nextFrame();
+    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    observer.disconnect();
+    return {
+      frames,
+      droppedFrames: dropped,
+      longestTaskMs: Math.max(0, ...tasks),
+      scrolledPx: element.scrollTop,
+    };
   },
   clearSearch(): void {
     document.querySelector<HTMLElement>('[data-testid="inbox-search-clear"]')?.click();

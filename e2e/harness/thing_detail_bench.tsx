@@ -89,6 +89,12 @@ async function until(test: () => boolean): Promise<void> {
 
 const rows = () => document.querySelectorAll('[data-testid="material-row"]').length;
 
+/** How many tiles the materials list makes room for, at least 44 px each. */
+const listHolds = () => {
+  const list = document.querySelector<HTMLElement>('[data-testid="materials-list"]');
+  return list ? Math.floor(list.offsetHeight / 44) : rows();
+};
+
 async function scrollOnce(): Promise<number> {
   const list = document.getElementById("root") as HTMLElement;
   list.scrollTop = 0;
@@ -99,7 +105,10 @@ async function scrollOnce(): Promise<number> {
 }
 
 const bench = {
-  /** Mount to the frame that shows every material row, answering the first page load. */
+  /**
+   * Mount to the frame that shows the material rows, answering the first page load: the page builds only the
+   * tiles near the screen, so it waits for the list to hold all of them (its height) and the first tile drawn.
+   */
   async detailLoad(): Promise<number> {
     pageAsked = false;
     const start = performance.now();
@@ -120,7 +129,7 @@ const bench = {
     );
     await until(() => pageAsked);
     reply(new ThingNodeContentPage(materials.slice(0, 20), COUNT, 1));
-    await until(() => rows() === COUNT);
+    await until(() => rows() > 0 && listHolds() >= COUNT);
     return (await frame()) - start;
   },
   /** The poll's page 1 merged: from its reply to the frame showing the changed row. */

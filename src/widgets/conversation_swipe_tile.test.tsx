@@ -9,18 +9,15 @@ import { ConversationSwipeTile } from "./conversation_swipe_tile";
 
 const ROW = 360;
 const F = 234;
-let widthSpy: { mockRestore(): void } | null = null;
 let nowSpy: { mockRestore(): void } | null = null;
 let now = 0;
 let step = 1000;
 
 beforeAll(() => {
-  widthSpy = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(ROW);
   // Event times come from here; each pointer event below moves it on by `step`.
   nowSpy = vi.spyOn(performance, "now").mockImplementation(() => now);
 });
 afterAll(() => {
-  widthSpy?.mockRestore();
   nowSpy?.mockRestore();
 });
 afterEach(() => {
@@ -42,6 +39,7 @@ function Row({
   return (
     <div data-testid={`row-${id}`} style={{ height: 92 }}>
       <ConversationSwipeTile
+        width={ROW}
         isOpen={openKey === id}
         onOpen={() => setOpenKey(id)}
         onClose={() => {
@@ -171,6 +169,23 @@ describe("the swipe tile", () => {
     at("pointerMove", target, 130, 40);
     at("pointerUp", target, 130, 40);
     expect(tile("a").getAttribute("data-open")).toBe("false");
+  });
+
+  it("takes its width from the list: it reads no layout of its own, and its buttons follow the width given", () => {
+    const reads = vi.spyOn(HTMLElement.prototype, "clientWidth", "get");
+    const rects = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    try {
+      render(<Rows log={[]} />);
+      slowDrag("a", F);
+      expect(tile("a").getAttribute("data-open")).toBe("true");
+      // Three buttons in a 360 px row are 78 px each.
+      expect(panelWidth("a")).toBe(`${F}px`);
+      expect(reads).not.toHaveBeenCalled();
+      expect(rects).not.toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+      rects.mockRestore();
+    }
   });
 
   it("a vertical move is a scroll, not a drag", () => {

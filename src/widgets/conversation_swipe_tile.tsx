@@ -1,7 +1,7 @@
 // A list row dragged to the left to show up to three action buttons behind it.
 
 import { Box, ButtonBase } from "@mui/material";
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import {
   dragRevealed,
   ownerRevealed,
@@ -39,42 +39,39 @@ function velocityOf(samples: readonly { t: number; x: number }[]): number {
   return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
 }
 
+/**
+ * `width` is the row's width, measured once by the list for all its rows: a row that measured itself would force a
+ * layout and draw twice each time it scrolls into view.
+ */
 export function ConversationSwipeTile({
+  width,
   isOpen,
   onOpen,
   onClose,
   actions,
   children,
 }: {
+  width: number;
   isOpen: boolean;
   onOpen: () => void;
   onClose: () => void;
   actions: readonly ConversationSwipeAction[];
   children: ReactNode;
 }) {
-  const rowRef = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
   const [revealed, setRevealed] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [ownerOpen, setOwnerOpen] = useState(isOpen);
+  // The buttons are built once the row first starts to open: most rows scroll past closed.
+  const [armed, setArmed] = useState(isOpen);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
 
   // The owner opened or closed the row (another row opened, a tap closed it).
   if (ownerOpen !== isOpen) {
     setOwnerOpen(isOpen);
+    if (isOpen) setArmed(true);
     if (!dragging) setRevealed(ownerRevealed(isOpen, actions.length));
   }
-
-  useLayoutEffect(() => {
-    const row = rowRef.current;
-    if (!row) return;
-    setWidth(row.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(row.clientWidth));
-    observer.observe(row);
-    return () => observer.disconnect();
-  }, []);
 
   const layout = swipeLayout(width, actions.length, revealed);
   const timing = dragging ? "0ms" : `${SETTLE_MS}ms`;
@@ -115,6 +112,7 @@ export function ConversationSwipeTile({
       }
       event.currentTarget.setPointerCapture?.(event.pointerId);
       setDragging(true);
+      setArmed(true);
     }
     const dx = event.clientX - d.lastX;
     d.lastX = event.clientX;
@@ -142,7 +140,6 @@ export function ConversationSwipeTile({
 
   return (
     <Box
-      ref={rowRef}
       data-testid="conversation-swipe-tile"
       data-open={layout.progress >= 1 ? "true" : "false"}
       onPointerDown={onPointerDown}
@@ -185,37 +182,38 @@ export function ConversationSwipeTile({
         style={{ width: layout.revealed }}
       >
         <Box sx={{ display: "flex", flex: "none", width: layout.fullWidth, height: "100%" }}>
-          {actions.map((action) => (
-            <ButtonBase
-              key={action.label}
-              tabIndex={layout.actionsTappable ? 0 : -1}
-              onClick={(event) => {
-                event.stopPropagation();
-                if (!layout.actionsTappable) return;
-                onClose();
-                action.onPressed();
-              }}
-              sx={{
-                width: layout.actionWidth,
-                height: "100%",
-                flex: "none",
-                bgcolor: action.color,
-                color: "#FFFFFF",
-                fontSize: "0.75rem",
-                fontWeight: 700,
-                px: 0.5,
-                textAlign: "center",
-                lineHeight: 1.25,
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-                alignContent: "center",
-              }}
-            >
-              {action.label}
-            </ButtonBase>
-          ))}
+          {armed &&
+            actions.map((action) => (
+              <ButtonBase
+                key={action.label}
+                tabIndex={layout.actionsTappable ? 0 : -1}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  if (!layout.actionsTappable) return;
+                  onClose();
+                  action.onPressed();
+                }}
+                sx={{
+                  width: layout.actionWidth,
+                  height: "100%",
+                  flex: "none",
+                  bgcolor: action.color,
+                  color: "#FFFFFF",
+                  fontSize: "0.75rem",
+                  fontWeight: 700,
+                  px: 0.5,
+                  textAlign: "center",
+                  lineHeight: 1.25,
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                  alignContent: "center",
+                }}
+              >
+                {action.label}
+              </ButtonBase>
+            ))}
         </Box>
       </Box>
     </Box>

@@ -14,7 +14,6 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import QRCode from "qrcode";
 import { type ReactNode, useEffect, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
@@ -79,7 +78,10 @@ function ShareQrDialog({ url, close }: { url: string; close: CloseLayer<void> })
   const [image, setImage] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    void QRCode.toDataURL(url, { width: 240, margin: 1 }).then((data) => live && setImage(data));
+    // The encoder is fetched with the first code drawn: the sheet's module is part of the app's start.
+    void import("qrcode")
+      .then(({ default: QRCode }) => QRCode.toDataURL(url, { width: 240, margin: 1 }))
+      .then((data) => live && setImage(data));
     return () => {
       live = false;
     };

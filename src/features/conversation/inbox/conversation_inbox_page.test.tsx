@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalConversationSummary } from "@/db/database";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { CollaborationAvatarMember, CollaborationConversationSummary } from "@/models/collaboration_models";
@@ -55,6 +55,42 @@ const tileOf = (title: string) =>
     .find((t) => within(t).getByTestId("tile-title").textContent === title)!;
 
 describe("the conversations tab", () => {
+  it("measures its rows once for the list: one observer however many rows, each row the list's width", async () => {
+    const observed: Element[] = [];
+    class CountingObserver {
+      observe(element: Element) {
+        observed.push(element);
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    vi.stubGlobal("ResizeObserver", CountingObserver);
+    const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(366);
+    try {
+      const ids = Array.from({ length: 30 }, (_, i) => `n${i}`);
+      await show(
+        deps(
+          ids.map((id) => node(id, `泵 ${id}`)),
+          ids.map((id, i) => summary(id, { lastMessageAt: ago(i + 1) })),
+        ),
+      );
+      const rows = screen.getAllByTestId("conversation-swipe-tile");
+      expect(rows.length).toBeGreaterThan(3);
+      const list = screen.getByTestId("inbox-list");
+      expect(observed.filter((e) => list.contains(e) && e !== list)).toEqual([]);
+      expect(observed.filter((e) => e === list)).toHaveLength(1);
+      // The tile's border takes 1 px a side; three buttons in the 364 px row are 78 px each.
+      fireEvent.pointerDown(rows[0]!, { pointerId: 1, clientX: 300, clientY: 40 });
+      fireEvent.pointerMove(rows[0]!, { pointerId: 1, clientX: 290, clientY: 40 });
+      fireEvent.pointerMove(rows[0]!, { pointerId: 1, clientX: 0, clientY: 40 });
+      const panel = rows[0]!.querySelector<HTMLElement>('[data-testid="swipe-actions"]')!;
+      expect(panel.style.width).toBe(`${3 * 78}px`);
+    } finally {
+      width.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("shows badges, sync marks, times and the overview's pills", async () => {
     await show(
       deps(

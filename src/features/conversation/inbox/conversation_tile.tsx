@@ -17,19 +17,22 @@ import type { ConversationInboxController, SwipeActionName } from "./conversatio
 import { badgeCount, formatInboxTime, syncCountText } from "./inbox_formats";
 
 const HIDE_COLOR = "#D97706";
+const TILE_BORDER = 1;
 const SYNC_PROBLEM_COLOR = "#F59E0B";
 
-/** Redrawn only when its entry or its open state changes. */
+/** Redrawn only when its entry, its open state or the list's width changes; `listWidth` comes with `showActions`. */
 export const ConversationTile = memo(function ConversationTile({
   controller: c,
   entry,
   open,
   showActions,
+  listWidth = 0,
 }: {
   controller: ConversationInboxController;
   entry: ConversationListEntry;
   open: boolean;
   showActions: boolean;
+  listWidth?: number;
 }) {
   const theme = useTheme();
   const colors: Record<SwipeActionName, string> = {
@@ -49,11 +52,12 @@ export const ConversationTile = memo(function ConversationTile({
         borderRadius: "16px",
         overflow: "hidden",
         bgcolor: t.app.scheme.surface,
-        border: `1px solid ${t.app.scheme.outline}`,
+        border: `${TILE_BORDER}px solid ${t.app.scheme.outline}`,
       })}
     >
       {showActions ? (
         <ConversationSwipeTile
+          width={Math.max(0, listWidth - 2 * TILE_BORDER)}
           isOpen={open}
           onOpen={() => c.openSwipe(entry.key)}
           onClose={() => c.closeSwipe(entry.key)}

@@ -13,6 +13,37 @@ const FIRST_SCREEN = { width: 390, height: 844 };
 const observeRect: typeof observeElementRect = (instance, callback) =>
   observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : FIRST_SCREEN));
 
+interface ListBox {
+  readonly width: number;
+  /** Where the list starts in the scroll box's content. */
+  readonly top: number;
+}
+
+/**
+ * The list's width and place, read once when it mounts and again only when it, its box or what stands above it
+ * changes size: one observer for every row, so neither a row scrolling into view nor a scroll reads layout.
+ */
+function useListBox(ref: RefObject<HTMLElement | null>): ListBox {
+  const [box, setBox] = useState<ListBox>({ width: 0, top: 0 });
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (!list) return;
+    const read = () => {
+      const width = list.clientWidth;
+      const top = list.offsetTop;
+      setBox((old) => (old.width === width && old.top === top ? old : { width, top }));
+    };
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(list);
+    if (list.parentElement) observer.observe(list.parentElement);
+    for (let e = list.previousElementSibling; e; e = e.previousElementSibling) observer.observe(e);
+    return () => observer.disconnect();
+  }, [ref]);
+  return box;
+}
+
 /** Only the rows near the screen are drawn: an inbox may hold thousands of conversations. */
 export function VirtualTiles({
   controller: c,
@@ -26,10 +57,7 @@ export function VirtualTiles({
   testId?: string;
 }) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    setMargin(listRef.current?.offsetTop ?? 0);
-  });
+  const { width, top: margin } = useListBox(listRef);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
@@ -50,13 +78,27 @@ export function VirtualTiles({
       {virtualizer.getVirtualItems().map((item) => {
         const entry = entries[item.index]!;
         return (
-          <Box
+          // A plain element: a styled one would be styled again for every row on every scrolled frame.
+          // Laid out and painted on its own, a row entering the screen leaves the others alone.
+          <div
             key={item.key}
-            sx={{ position: "absolute", left: 0, right: 0, height: ROW_PITCH - 8 }}
-            style={{ top: item.start - margin }}
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              height: ROW_PITCH - 8,
+              contain: "strict",
+              top: item.start - margin,
+            }}
           >
-            <ConversationTile controller={c} entry={entry} open={c.openSwipeKey === entry.key} showActions />
-          </Box>
+            <ConversationTile
+              controller={c}
+              entry={entry}
+              open={c.openSwipeKey === entry.key}
+              showActions
+              listWidth={width}
+            />
+          </div>
         );
       })}
     </Box>

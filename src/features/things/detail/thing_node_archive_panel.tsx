@@ -23,7 +23,17 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha, type Theme } from "@mui/material/styles";
-import { type ReactNode, useState } from "react";
+import {
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  observeWindowOffset,
+  observeWindowRect,
+  useVirtualizer,
+  windowScroll,
+} from "@tanstack/react-virtual";
+import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { Card } from "@/features/things/thing_node_route_page_local_node";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { apiErrorMessage } from "@/services/http/api_error";
@@ -363,12 +373,7 @@ function MaterialsPanel(props: ThingNodeArchivePanelProps) {
           )}
         </Box>
       ) : (
-        // A tile is known by its id, else its title, so it stays open across refreshes.
-        keyedByText(props.materials, (m) =>
-          m.id === undefined || m.id === null ? `title:${materialTitle(t, m)}` : `id:${String(m.id)}`,
-        ).map(([key, material]) => {
-          return <ArchiveTile key={key} material={material} props={props} errorText={errorText} />;
-        })
+        <MaterialTiles props={props} errorText={errorText} />
       )}
       {props.hasMoreMaterials && (
         <LoadMoreButton loading={props.loadingMoreMaterials} onPressed={props.onLoadMoreMaterials} />
@@ -408,17 +413,159 @@ function MaterialStatusChip({ label, tone }: { label: string; tone: StatusTone }
   );
 }
 
-function ArchiveTile({
-  material,
+// A collapsed tile with a one-line title and its status row, and the grid's gap under it.
+const TILE_ESTIMATE = 92;
+const TILE_GAP = 8;
+const FIRST_SCREEN = { width: 390, height: 844 };
+
+/** A scroll box not laid out yet (no size) still shows a phone screen's tiles. */
+const observeRect: typeof observeElementRect = (instance, callback) =>
+  observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : FIRST_SCREEN));
+
+/** A tile not laid out yet (no height) keeps its estimate. */
+const measureTile: typeof measureElement = (element, entry, instance) =>
+  measureElement(element, entry, instance) || TILE_ESTIMATE;
+
+/** The box the page's column scrolls in; the window when the document itself scrolls. */
+function scrollingAncestor(element: HTMLElement): Element | Window {
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return e;
+  }
+  return window;
+}
+
+const isWindow = (scroller: unknown): scroller is Window => scroller === window;
+
+// Up to this many loaded materials every tile is built; a longer list builds only the tiles near the screen.
+const BUILD_EVERY_TILE_UP_TO = 100;
+
+/**
+ * One tile per loaded material. A thing may hold thousands: past a few pages only the tiles near the screen are
+ * built, scrolling with the page's column. The panel keeps which tiles are expanded, by identity, so a tile
+ * scrolled away and back keeps its state, and one that leaves the list starts collapsed if it comes back.
+ */
+function MaterialTiles({
   props,
   errorText,
 }: {
-  material: JsonMap;
   props: ThingNodeArchivePanelProps;
   errorText: (message: string, fallback: string) => string;
 }) {
   const t = useT();
-  const [expanded, setExpanded] = useState(false);
+  // A tile is known by its id, else its title, so it stays open across refreshes.
+  const tiles = keyedByText(props.materials, (m) =>
+    m.id === undefined || m.id === null ? `title:${materialTitle(t, m)}` : `id:${String(m.id)}`,
+  );
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const present = new Set(tiles.map(([key]) => key));
+  const kept = [...expanded].filter((key) => present.has(key));
+  if (kept.length !== expanded.size) setExpanded(new Set(kept));
+  const toggle = (key: string) =>
+    setExpanded((current) => {
+      const next = new Set(current);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+  const tile = (key: string, material: JsonMap) => (
+    <ArchiveTile
+      material={material}
+      props={props}
+      errorText={errorText}
+      expanded={expanded.has(key)}
+      onToggle={() => toggle(key)}
+    />
+  );
+  if (tiles.length <= BUILD_EVERY_TILE_UP_TO) {
+    return tiles.map(([key, material]) => <Fragment key={key}>{tile(key, material)}</Fragment>);
+  }
+  return <VirtualMaterialTiles tiles={tiles} tile={tile} />;
+}
+
+function VirtualMaterialTiles({
+  tiles,
+  tile,
+}: {
+  tiles: readonly [string, JsonMap][];
+  tile: (key: string, material: JsonMap) => ReactNode;
+}) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const scrollerRef = useRef<Element | Window | null>(null);
+  const [margin, setMargin] = useState(0);
+  // Before the virtualiser's own layout effect: it reads the scroll box this finds.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    scrollerRef.current ??= scrollingAncestor(list);
+    const scroller = scrollerRef.current;
+    const top = isWindow(scroller)
+      ? list.getBoundingClientRect().top + scroller.scrollY
+      : list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    setMargin(Math.round(top));
+  });
+  // The window's own observers and scrolling when the document scrolls, the element's otherwise.
+  const virtualizer = useVirtualizer<Element, HTMLDivElement>({
+    count: tiles.length,
+    getScrollElement: () => scrollerRef.current as Element | null,
+    observeElementRect: (instance, callback) =>
+      isWindow(instance.scrollElement)
+        ? observeWindowRect(instance as never, callback)
+        : observeRect(instance, callback),
+    observeElementOffset: (instance, callback) =>
+      isWindow(instance.scrollElement)
+        ? observeWindowOffset(instance as never, callback)
+        : observeElementOffset(instance, callback),
+    scrollToFn: (offset, options, instance) =>
+      isWindow(instance.scrollElement)
+        ? windowScroll(offset, options, instance as never)
+        : elementScroll(offset, options, instance),
+    estimateSize: () => TILE_ESTIMATE,
+    getItemKey: (index) => tiles[index]?.[0] ?? index,
+    gap: TILE_GAP,
+    overscan: 4,
+    scrollMargin: margin,
+    initialRect: FIRST_SCREEN,
+    measureElement: measureTile,
+  });
+  return (
+    <Box
+      ref={listRef}
+      data-testid="materials-list"
+      sx={{ position: "relative" }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const [key, material] = tiles[item.index]!;
+        return (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            {tile(key, material)}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function ArchiveTile({
+  material,
+  props,
+  errorText,
+  expanded,
+  onToggle,
+}: {
+  material: JsonMap;
+  props: ThingNodeArchivePanelProps;
+  errorText: (message: string, fallback: string) => string;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  const t = useT();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const chip = materialChipInfo(t, material);
   const appeal = props.onRequestMaterialAppeal !== null && materialAppealOffered(material);
@@ -449,7 +596,7 @@ function ArchiveTile({
         <ButtonBase
           data-testid="material-toggle"
           aria-expanded={expanded}
-          onClick={() => setExpanded((open) => !open)}
+          onClick={onToggle}
           sx={{
             flex: 1,
             minWidth: 0,

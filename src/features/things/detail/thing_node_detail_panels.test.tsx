@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
@@ -109,6 +109,75 @@ describe("the materials section", () => {
     expect(screen.queryByRole("button", { name: "资料操作" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "刷新" }));
     expect(onRefreshMaterials).toHaveBeenCalledOnce();
+  });
+
+  it("builds only the tiles near the screen of a long list; a tile keeps its state off screen until it leaves the list", async () => {
+    const many = Array.from({ length: 300 }, (_, n) => ({
+      id: `m${n}`,
+      title: `资料 ${n}`,
+      embeddingStatus: "done",
+    }));
+    const panel = (list: JsonMap[]) => (
+      <ThemeProvider theme={AppTheme.build("light")}>
+        <AppStringsScope locale={{ languageCode: "zh" }}>
+          <ThingNodeArchivePanel {...archive({ materials: list, materialTotal: list.length })} />
+        </AppStringsScope>
+      </ThemeProvider>
+    );
+    const view = render(panel(many));
+    await settle();
+    const drawn = () =>
+      screen.getAllByTestId("material-row").map((row) => row.getAttribute("data-material-id"));
+    expect(drawn().length).toBeGreaterThan(3);
+    expect(drawn().length).toBeLessThan(40);
+    expect(drawn()[0]).toBe("m0");
+    expect(screen.getByTestId("panel-count").textContent).toBe("300");
+    fireEvent.click(
+      within(screen.getAllByTestId("material-row")[0] as HTMLElement).getByTestId("material-toggle"),
+    );
+    await settle();
+    const expanded = () =>
+      screen
+        .getAllByTestId("material-row")
+        .filter((row) => within(row).getByTestId("material-toggle").getAttribute("aria-expanded") === "true")
+        .map((row) => row.getAttribute("data-material-id"));
+    expect(expanded()).toEqual(["m0"]);
+    // The document scrolls here (no scrolling box around the panel): the tiles follow the window.
+    // Boxes move up as the window scrolls, as a browser lays them out.
+    const rects = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockImplementation(() => DOMRect.fromRect({ x: 0, y: -window.scrollY, width: 390, height: 0 }));
+    Object.defineProperty(window, "scrollY", { value: 150 * 100, configurable: true });
+    try {
+      await act(async () => {
+        window.dispatchEvent(new Event("scroll"));
+        await settle();
+      });
+      expect(drawn()).toContain("m150");
+      expect(drawn()).not.toContain("m0");
+    } finally {
+      Object.defineProperty(window, "scrollY", { value: 0, configurable: true });
+      await act(async () => {
+        window.dispatchEvent(new Event("scroll"));
+        await settle();
+      });
+      rects.mockRestore();
+    }
+    expect(drawn()[0]).toBe("m0");
+    // Moved far down (not built), then back to the top: still open.
+    const [first, ...rest] = many;
+    view.rerender(panel([...rest, first!]));
+    await settle();
+    expect(drawn()).not.toContain("m0");
+    view.rerender(panel(many));
+    await settle();
+    expect(expanded()).toEqual(["m0"]);
+    // Gone from the list and back: a new tile, collapsed.
+    view.rerender(panel(rest));
+    await settle();
+    view.rerender(panel(many));
+    await settle();
+    expect(expanded()).toEqual([]);
   });
 
   it("a tile stays open when the list is rebuilt with new objects for the same material", async () => {
