@@ -373,9 +373,11 @@ describe("ChunkedUploadService", () => {
         expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("open");
         expect(bodies("/media/multipart/abort")).toEqual([]);
         const kept = JSON.parse((await preferences.getString(RESUME)) ?? "[]") as {
-          parts: { partNumber: number }[];
+          parts: { partNumber: number; eTag: string }[];
         }[];
         expect(kept[0]?.parts.map((p) => p.partNumber).sort()).toEqual([1, 2, 4]);
+        // Each with the ETag the storage answered it with.
+        expect(kept[0]?.parts.every((p) => /^"etag-\d+"$/.test(p.eTag))).toBe(true);
         const wireAfterFirst = puts().reduce((sum, r) => sum + r.received, 0);
 
         cutting.on = false;

@@ -93,7 +93,8 @@ interface StreamUpload extends UploadTarget {
 
 /** What the ticketed upload needs of the transport. */
 export interface UploadTransport {
-  put(request: OssPutRequest): Promise<void>;
+  /** The storage's ETag of the stored body, when its answer shows one. */
+  put(request: OssPutRequest): Promise<string | null | void>;
 }
 
 interface ChunkedUploadServiceOptions {
@@ -443,8 +444,9 @@ export class ChunkedUploadService {
         const partNumber = index + 1;
         const start = index * partSize;
         const end = Math.min(size, start + partSize);
+        let eTag: string;
         try {
-          await this.#putFilePart(
+          eTag = await this.#putFilePart(
             input.file,
             start,
             end,
@@ -461,10 +463,7 @@ export class ChunkedUploadService {
         }
         progress.finished(partNumber, end - start);
         if (resume !== null) {
-          await resume.store.addPart(resume.state.resumeKey, resume.state.uploadTicket, {
-            partNumber,
-            eTag: "",
-          });
+          await resume.store.addPart(resume.state.resumeKey, resume.state.uploadTicket, { partNumber, eTag });
         }
         log.info(`Chunk ${partNumber}/${partCount} uploaded`);
       }
@@ -525,8 +524,8 @@ export class ChunkedUploadService {
     traceId: string,
     progress: PartsProgress,
     parallel: number,
-  ): Promise<void> {
-    const put = async (): Promise<void> =>
+  ): Promise<string> {
+    const put = async (): Promise<string | null | void> =>
       this.#transport.put({
         size: end - start,
         contentType,
@@ -541,8 +540,7 @@ export class ChunkedUploadService {
     let renewed = false;
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await put();
-        return;
+        return (await put()) ?? "";
       } catch (error) {
         progress.sent(partNumber, 0);
         if (error instanceof OssUploadAuthorizationException && !renewed) {
