@@ -163,7 +163,20 @@ async function askAbout(page: Page, id: string, question: string, answer: string
   await ask(page, question);
 }
 
-test("a large document cut short by a reload is sent from its staged copy once, the cut upload aborted", async ({
+/** The part numbers the app noted as stored for its kept multipart uploads (a typed preference value). */
+const keptParts = (page: Page) =>
+  page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) =>
+      k.startsWith("CapacitorStorage.multipart_resume_states"),
+    );
+    const typed = JSON.parse(key === undefined ? "{}" : (localStorage.getItem(key) ?? "{}")) as {
+      v?: string;
+    };
+    const states = JSON.parse(typed.v ?? "[]") as { parts: { partNumber: number }[] }[];
+    return states.flatMap((s) => s.parts.map((p) => p.partNumber)).sort();
+  });
+
+test("a large document cut short by a reload goes on from its stored part after it, and no stored part is sent again", async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -172,18 +185,18 @@ test("a large document cut short by a reload is sent from its staged copy once, 
   // Counted in the page, not on the shared service, whose record other workers may clear.
   const runs = countRequests(page, "POST", new RegExp(`/thing-nodes/${id}/runs/stream$`));
   const document = randomBytes(12 * 1024 * 1024);
+  const secondPart = document.length - 8 * 1024 * 1024;
   const name = `reloaded-${Date.now()}.pdf`;
-  // The first part is held at the storage long enough for the reload to cut it.
+  // The first part is held at the storage long enough for the reload to cut it; the second is stored.
   await control(page, "storage-replies", {
     method: "PUT",
+    partNumber: 1,
     keyEndsWith: `/${name}`,
     replies: [{ delayMs: 20_000 }],
   });
   await attach(page, "file", name, "application/pdf", document);
   await askAbout(page, id, "这份文档说了什么", "文档讲了法兰");
-  await expect
-    .poll(async () => (await storageCalls(page, name)).length, { timeout: 30_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(() => keptParts(page), { timeout: 30_000 }).toEqual([2]);
   await page.reload();
   await expect(page.locator('[data-page="ChatPage"]').getByText("文档讲了法兰")).toBeVisible({
     timeout: 90_000,
@@ -191,8 +204,12 @@ test("a large document cut short by a reload is sent from its staged copy once, 
   const stored = await storedObject(page, name);
   expect(stored.sha256).toBe(sha256(document));
   expect(runs()).toBe(1);
+  // One upload, resumed: the stored second part went over the wire once, whole.
   const tickets = (await control<Ticket[]>(page, "tickets")).filter((t) => t.fileName === name);
-  expect(tickets.map((t) => t.state).sort()).toEqual(["aborted", "completed"]);
+  expect(tickets.map((t) => t.state)).toEqual(["completed"]);
+  const second = (await storageCalls(page, name)).filter((c) => c.method === "PUT" && c.partNumber === 2);
+  expect(second.map((c) => c.received)).toEqual([secondPart]);
+  expect(await keptParts(page)).toEqual([]);
 });
 
 test("one storage 500 loses neither a large nor a small document: each message is delivered once", async ({

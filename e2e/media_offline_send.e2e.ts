@@ -60,3 +60,48 @@ test("offline in a fresh session, a picture and a document are sent once the net
   await expect(bar.getByTestId("draft-tile")).toHaveCount(0);
   expect(runs()).toBe(1);
 });
+
+test("a document sent offline before the upload code loaded is delivered after the app is closed and opened again online", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  await presetConsent(page);
+  const { chat, id } = await openThing(page, `离线重开${Date.now() % 100000}`, "offline-reopen");
+  await readyToType(page);
+  await context.setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event("offline")));
+  const bar = chat.getByTestId("chat-input-bar");
+  const document = randomBytes(150 * 1024);
+  const documentName = `reopened-${Date.now()}.pdf`;
+  await bar.getByRole("button", { name: /^(更多|More)$/ }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("action-file").click();
+  await (await chooser).setFiles({ name: documentName, mimeType: "application/pdf", buffer: document });
+  await expect(bar.getByTestId("draft-tile")).toHaveCount(1, { timeout: 20_000 });
+  await ask(page, "关掉前发的报告");
+  await expect(chat.getByText("关掉前发的报告")).toBeVisible();
+
+  // The app is closed while the send waits for its upload code, and opened again with the network back.
+  const address = page.url();
+  await page.close();
+  await context.setOffline(false);
+  const again = await context.newPage();
+  const started = again.waitForRequest(
+    (r) => r.method() === "POST" && r.url().endsWith(`/thing-nodes/${id}/runs/stream`),
+    { timeout: 90_000 },
+  );
+  await scriptRun(again, { events: reply(randomUUID(), ["报告收到了"]), forThing: id });
+  await again.goto(address);
+  const run = (await started).postDataJSON() as {
+    attachments?: { type: string; objectKey: string | null }[];
+  };
+  expect(run.attachments?.map((a) => a.type)).toEqual(["document"]);
+  const objects = (await (
+    await again.request.post(`${E2E_SERVICE_ORIGIN}/__control/media/objects`, { data: {} })
+  ).json()) as { key: string; sha256: string }[];
+  expect(objects.find((o) => o.key.endsWith(`/${documentName}`))?.sha256).toBe(sha256(document));
+  const reopened = again.locator('[data-page="ChatPage"]');
+  await expect(reopened.getByText("报告收到了")).toBeVisible({ timeout: 60_000 });
+  await expect(reopened.getByText(/附件无效|Invalid attachment/)).toHaveCount(0);
+});

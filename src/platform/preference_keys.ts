@@ -27,6 +27,8 @@ export const PreferenceKeys = {
 
   /** Upload tickets of multipart uploads whose abort the service has not confirmed yet. */
   pendingMultipartAbortTickets: "pending_multipart_abort_tickets",
+  /** Multipart uploads of device files that go on where they stopped, after a failed pass or a reload. */
+  multipartResumeStates: "multipart_resume_states",
 
   // The update check: global, whichever workspace is open.
   appUpdate: {

@@ -60,7 +60,8 @@ export interface OssPutRequest {
 }
 
 export interface OssUploadTransport {
-  put(request: OssPutRequest): Promise<void>;
+  /** The storage's ETag of the stored body, when its answer shows one. */
+  put(request: OssPutRequest): Promise<string | null | void>;
 }
 
 export interface MediaUploadPort {

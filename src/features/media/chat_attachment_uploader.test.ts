@@ -284,17 +284,24 @@ describe("ChatAttachmentUploader.uploadComposerAttachments", () => {
   it("chooses how a document goes up by its size, its bytes and its path", async () => {
     await files.writeBytes("/tmp/on-disk.pdf", patternBytes(LARGE + 1));
     await files.writeBytes("/tmp/small.pdf", patternBytes(8));
+    await files.writeBytes("/tmp/korvia_upload_1_staged.pdf", patternBytes(8));
     await upload([
       composer(MessageType.document, "edge.pdf", { bytes: patternBytes(LARGE), localPath: "/tmp/small.pdf" }),
       composer(MessageType.document, "by-path.pdf", { localPath: "/tmp/small.pdf" }),
       composer(MessageType.document, "large.pdf", { bytes: patternBytes(3), localPath: "/tmp/on-disk.pdf" }),
       composer(MessageType.document, "bytes.pdf", { bytes: patternBytes(LARGE + 1) }),
+      // A document the composer staged is its own local copy: it goes from its file whatever its size.
+      composer(MessageType.document, "staged.pdf", {
+        bytes: patternBytes(8),
+        localPath: "/tmp/korvia_upload_1_staged.pdf",
+      }),
     ]);
     expect(uploads.calls.map((c) => [c.op, c.input.fileName])).toEqual([
       ["material", "edge.pdf"],
       ["material-path", "by-path.pdf"],
       ["material-path", "large.pdf"],
       ["material", "bytes.pdf"],
+      ["material-path", "staged.pdf"],
     ]);
   });
 

@@ -5,7 +5,7 @@
 import type { MediaUploadTextKey } from "@/l10n/tables/media_upload";
 import { type ComposerAttachment, MessageAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
-import { type AppFiles, joinPath, safeFileName } from "@/platform/app_files";
+import { type AppFiles, baseName, joinPath, safeFileName } from "@/platform/app_files";
 import { platformAppFiles } from "@/platform/app_files_platform";
 import type { MediaUploadResult, UploadProgress } from "@/services/chat/chat_media_uploader";
 import type { ChatService } from "@/services/chat_service";
@@ -16,6 +16,7 @@ import { createLogger } from "@/utils/logger";
 import { inferMimeType } from "@/utils/mime_type";
 import { mediaText } from "./media_texts";
 import { MediaUploadPolicy } from "./media_upload_policy";
+import { isStagedUploadFileName } from "./staged_upload_name";
 
 const log = createLogger("ChatAttachmentUploader");
 
@@ -276,7 +277,8 @@ export class ChatAttachmentUploader {
     const onDisk = localPath !== "";
     const large = size > LARGE_DOCUMENT_BYTES;
     const hasBytes = attachment.bytes.length > 0;
-    const fromPath = onDisk && (!hasBytes || large);
+    // A document staged for its upload goes from its file: kept for later, it is its own local copy.
+    const fromPath = onDisk && (!hasBytes || large || isStagedUploadFileName(baseName(localPath)));
     // Bytes of a large document go up as bytes too: offline, only that way is a local copy kept for later.
     const progress = new ValueNotifier(0);
     const close =

@@ -564,6 +564,48 @@ describe("ChatMediaUploader", () => {
       expect(tickets()[0]).toMatchObject({ purpose, fileType: "application/pdf" });
     });
 
+    it("a large document from a path outside the media folder, cut in a part, is kept as a copy that the next pass sends on from its stored parts", async () => {
+      const preferences = new FakePreferences({ user_id: "u-1" });
+      const client = requests.track(
+        createApiClient({ baseUrl: service.apiBaseUrl, connectTimeout: 5_000, receiveTimeout: 10_000 }),
+      );
+      const uploader = new ChatMediaUploader({
+        api: client,
+        isConnectedForMediaTransfer: async () => true,
+        files,
+        admission: new FileAdmissionPolicyService({ client, clock }),
+        clock,
+        chunkedUpload: () =>
+          loopbackChunkedUpload(client, { clock, preferences, storageClient: requests.storageClient }),
+      });
+      const bytes = content(17 * MiB);
+      await files.createDirectory("/picked", { recursive: true });
+      await files.writeBytes("/picked/manual.pdf", bytes);
+      let cutting = true;
+      service.media.onStorage(
+        (r) => cutting && r.method === "PUT" && r.partNumber === 2,
+        ...Array.from({ length: 20 }, () => ({ dropAfterBytes: MiB })),
+      );
+      const upload = (filePath: string) =>
+        run(
+          uploader.uploadMaterialFileFromPath({
+            thingNodeId: "t-1",
+            fileName: "manual.pdf",
+            filePath,
+            purpose: "conversation_attachment",
+          }),
+        );
+      const kept = await upload("/picked/manual.pdf");
+      expect(kept?.url).toBe("local:///documents/media/manual.pdf");
+      cutting = false;
+      const done = await upload("/documents/media/manual.pdf");
+      expect(done?.objectKey).toBe(service.media.tickets.get("multipart-ticket-1")?.objectKey);
+      expect(sameBytes(service.media.objects.get(done!.objectKey!)!.bytes, bytes)).toBe(true);
+      const whole = (n: number, size: number) =>
+        service.media.putsOf(n).filter((r) => r.received === size).length;
+      expect([whole(1, 8 * MiB), whole(2, 8 * MiB), whole(3, MiB)]).toEqual([1, 1, 1]);
+    });
+
     it("a refused document reads the service's text, else the document fallback", async () => {
       service.script("POST", api("/media/sts-token"), { status: 400, body: { success: false } });
       await expect(

@@ -165,6 +165,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
     input: UploadTarget & { readonly filePath: string },
   ): Promise<MediaUploadResult | null> {
     const connected = await this.#isConnected();
+    const chunked = this.#chunkedUpload();
     let compressed: string | null = null;
     try {
       compressed = await this.#compressVideo(input.filePath);
@@ -174,9 +175,11 @@ export class ChatMediaUploader implements MediaUploaderPort {
       MediaUploadPolicy.ensureAllowed(file.size, uploadName);
       await this.#ensureArchiveAllowed(uploadName, await headOf(file));
       if (connected) {
-        const result = await this.#chunkedUpload().upload({
+        const result = await chunked.upload({
           contentType: inferMimeType(uploadName),
           file,
+          // A compressed video is a new file every pass; only the original goes on where it stopped.
+          resumeKey: uploadPath === input.filePath ? uploadPath : null,
           fileName: uploadName,
           onProgress: input.onProgress,
           sessionId: input.sessionId,
@@ -196,7 +199,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
         });
       }
       log.warn(`视频直传 OSS 失败，保存到本地：${errorText(error)}`);
-      return this.#keepLocally(input.filePath, input.fileName);
+      return this.#keptResuming(chunked, input.filePath, input.fileName);
     } finally {
       if (compressed !== null && compressed !== input.filePath) await this.#deleteQuietly(compressed);
     }
@@ -242,10 +245,12 @@ export class ChatMediaUploader implements MediaUploaderPort {
     MediaUploadPolicy.ensureAllowed(file.size, fileName);
     await this.#ensureArchiveAllowed(fileName, await headOf(file));
     if (!(await this.#isConnected())) return this.#keepLocally(filePath, fileName);
+    const chunked = this.#chunkedUpload();
     try {
-      const result = await this.#chunkedUpload().upload({
+      const result = await chunked.upload({
         contentType: inferMimeType(fileName),
         file,
+        resumeKey: filePath,
         fileName,
         onProgress: input.onProgress,
         sessionId: input.sessionId,
@@ -255,7 +260,7 @@ export class ChatMediaUploader implements MediaUploaderPort {
       return uploaded(result, { notice: purposeNotice(input.purpose) });
     } catch (error) {
       log.warn(`资料分片上传失败：${errorText(error)}`);
-      if (isTransientUploadFailure(error)) return this.#keepLocally(filePath, fileName);
+      if (isTransientUploadFailure(error)) return this.#keptResuming(chunked, filePath, fileName);
       throw new StateError(apiErrorMessage(error, { fallback: mediaText("mediaMaterialUploadFailed") }), {
         cause: error,
       });
@@ -395,6 +400,18 @@ export class ChatMediaUploader implements MediaUploaderPort {
       kept = "";
     }
     return kept === "" ? null : { url: localUrl(kept) };
+  }
+
+  /** A local copy after a cut transfer: the parts already stored go on from the copy the next pass uploads. */
+  async #keptResuming(
+    chunked: ChunkedUploadService,
+    path: string,
+    fileName: string,
+  ): Promise<MediaUploadResult | null> {
+    const kept = await this.#keepLocally(path, fileName);
+    const keptPath = kept?.url.slice("local://".length) ?? path;
+    if (keptPath !== path) await chunked.moveResume(path, keptPath).catch(() => {});
+    return kept;
   }
 
   /** The path of the copy, or "" when it could not be written. */

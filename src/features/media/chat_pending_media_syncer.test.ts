@@ -279,6 +279,50 @@ describe("ChatPendingMediaSyncer", () => {
     expect(changes).toEqual([]);
   });
 
+  it("removes a staged upload file once every message naming it is delivered, and not before", async () => {
+    const tmp = await files.temporaryDirectory();
+    const staged = (n: number) => `${tmp}/korvia_upload_${n}_doc${n}.pdf`;
+    for (const n of [1, 2, 3, 4]) await files.writeBytes(staged(n), new Uint8Array([n]));
+    await files.writeBytes(`${tmp}/voice_1.wav`, new Uint8Array([9]));
+    const doc = (n: number, init: Partial<MessageAttachment> = {}) =>
+      attachment({
+        type: MessageType.document,
+        url: `https://cdn.example.com/doc${n}.pdf`,
+        objectKey: `k/doc${n}.pdf`,
+        localPath: staged(n),
+        fileName: `doc${n}.pdf`,
+        ...init,
+      });
+    const delivered = { isSynced: true, syncStatus: SyncStatus.synced };
+    await insert(
+      message(
+        "m1",
+        [doc(1), attachment({ url: "https://cdn.example.com/v.wav", localPath: `${tmp}/voice_1.wav` })],
+        delivered,
+      ),
+      // Uploaded, but its message not sent yet.
+      message("m2", [doc(2)], { syncStatus: SyncStatus.failed }),
+      // Named by a delivered message and by one still waiting for its upload.
+      message("m4", [doc(4)], delivered),
+      message("m5", [doc(4, { url: "local://draft/doc4.pdf", objectKey: null })], {
+        syncStatus: SyncStatus.pending,
+      }),
+    );
+    await syncer().syncPendingMedia();
+    // The third one no message names: a draft's, still to be sent.
+    expect(await files.exists(staged(1))).toBe(false);
+    for (const n of [2, 3, 4]) expect(await files.exists(staged(n))).toBe(true);
+    expect(await files.exists(`${tmp}/voice_1.wav`)).toBe(true);
+
+    await markLocalMessageSynced(
+      { localMessages: store, clock, getUserId: async () => "u-1", notifyLocalMessagesChanged: () => {} },
+      { thingNodeId: "t-1", localMessageId: "m2" },
+    );
+    await syncer().syncPendingMedia();
+    expect(await files.exists(staged(2))).toBe(false);
+    expect(await files.exists(staged(3))).toBe(true);
+  });
+
   it.each<[string, SyncStatus, Partial<Message>]>([
     ["synced rows", SyncStatus.synced, { isSynced: true, syncStatus: SyncStatus.synced }],
     ["rejected rows", SyncStatus.rejected, { syncStatus: SyncStatus.rejected }],

@@ -26,7 +26,8 @@ import { createLogger } from "@/utils/logger";
 import { inferMimeType } from "@/utils/mime_type";
 import { locationMapUrl } from "./chat_attachment_uploader";
 import { ArchiveUploadCapability } from "./file_admission_policy_service";
-import { confinedLocalMediaPath } from "./local_media_path";
+import { confinedLocalMediaPath, localPathOf } from "./local_media_path";
+import { isStagedUploadFileName } from "./staged_upload_name";
 
 const log = createLogger("ChatPendingMediaSyncer");
 
@@ -101,8 +102,49 @@ export class ChatPendingMediaSyncer implements PendingMediaSyncerPort {
         if (await this.#syncEntryAttachments(row.id, capability)) synced += 1;
       }
       if (synced > 0) log.info(`成功同步 ${synced} 个本地媒体文件`);
+      await this.#removeDeliveredStagedFiles();
     } catch (error) {
       log.warn(`同步媒体文件失败：${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Files the composer staged for their upload go once every message that names them is delivered; one a
+   * message still waiting names, or that no message names yet (a draft), stays.
+   */
+  async #removeDeliveredStagedFiles(): Promise<void> {
+    const temporary = await this.#files.temporaryDirectory();
+    let staged: string[];
+    try {
+      staged = (await this.#files.list(temporary)).filter((path) => isStagedUploadFileName(baseName(path)));
+    } catch {
+      return;
+    }
+    if (staged.length === 0) return;
+    const delivered = new Set<string>();
+    const waiting = new Set<string>();
+    for (const row of await this.#localMessages.allRows()) {
+      let message: Message;
+      try {
+        message = ChatMessageMapper.fromChatEntry(row);
+      } catch {
+        continue;
+      }
+      const sent = message.isSynced && message.syncStatus === SyncStatus.synced;
+      for (const attachment of message.attachments) {
+        for (const path of [attachment.localPath, localPathOf(attachment.url)]) {
+          if (path !== null && path !== undefined && path !== "") (sent ? delivered : waiting).add(path);
+        }
+      }
+    }
+    for (const path of staged) {
+      if (!delivered.has(path) || waiting.has(path)) continue;
+      try {
+        await this.#files.delete(path);
+        log.info(`已送达消息的暂存上传文件已删除：${baseName(path)}`);
+      } catch (error) {
+        log.warn(`删除暂存上传文件失败：${baseName(path)}，${errorText(error)}`);
+      }
     }
   }
 

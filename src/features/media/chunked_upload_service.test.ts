@@ -330,6 +330,110 @@ describe("ChunkedUploadService", () => {
     });
   });
 
+  describe("resuming a device file", () => {
+    const PATH = "/tmp/korvia_upload_1_manual.pdf";
+    const RESUME = "multipart_resume_states.u-1";
+    const sizes = [8 * MiB, 8 * MiB, 8 * MiB, 6 * MiB];
+    const resumable = (bytes: Uint8Array<ArrayBuffer>, on = uploader()) =>
+      drive(
+        clock,
+        requests,
+        on.upload({
+          contentType: "application/pdf",
+          file: fileOf(bytes),
+          fileName: "manual.pdf",
+          thingId: "t-1",
+          resumeKey: PATH,
+        }),
+      );
+    /** Cuts every PUT of part 3 after 1 MiB of its body while `cutting.on`. */
+    const cutPartThree = () => {
+      const cutting = { on: true };
+      service.media.onStorage(
+        (r) => cutting.on && partPut(3)(r),
+        ...Array.from({ length: 20 }, () => ({ dropAfterBytes: MiB })),
+      );
+      return cutting;
+    };
+    /** Every part's PUTs, and how many of them carried the whole part. */
+    const whole = (n: number) => puts().filter((r) => r.partNumber === n && r.received === sizes[n - 1]);
+    const storedBytes = (key: string) => service.media.objects.get(key)?.bytes;
+
+    it.each([
+      ["the same uploader", false],
+      ["a new uploader, as after a reload", true],
+    ])(
+      "sends a part cut on every try of a failed pass once more on the next pass, through %s, and no stored part again",
+      async (_label, reload) => {
+        const bytes = content(30 * MiB);
+        const cutting = cutPartThree();
+        const first = uploader();
+        await expect(resumable(bytes, first)).rejects.toBeInstanceOf(HttpClientFailure);
+        // The failed pass keeps the upload open with the parts the storage holds.
+        expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("open");
+        expect(bodies("/media/multipart/abort")).toEqual([]);
+        const kept = JSON.parse((await preferences.getString(RESUME)) ?? "[]") as {
+          parts: { partNumber: number; eTag: string }[];
+        }[];
+        expect(kept[0]?.parts.map((p) => p.partNumber).sort()).toEqual([1, 2, 4]);
+        // Each with the ETag the storage answered it with.
+        expect(kept[0]?.parts.every((p) => /^"etag-\d+"$/.test(p.eTag))).toBe(true);
+        const wireAfterFirst = puts().reduce((sum, r) => sum + r.received, 0);
+
+        cutting.on = false;
+        const result = await resumable(bytes, reload ? uploader() : first);
+        expect(bodies("/media/multipart/initiate")).toHaveLength(1);
+        expect(Buffer.compare(storedBytes(result.objectKey)!, Buffer.from(bytes))).toBe(0);
+        for (const n of [1, 2, 3, 4]) expect(whole(n)).toHaveLength(1);
+        // The second pass put exactly part 3 on the wire.
+        expect(puts().reduce((sum, r) => sum + r.received, 0) - wireAfterFirst).toBe(sizes[2]);
+        expect(await preferences.getString(RESUME)).toBeNull();
+        expect((await preferences.getStringList(`${PENDING}.u-1`)) ?? []).toEqual([]);
+      },
+      60_000,
+    );
+
+    it("starts again from the first byte when the service no longer knows the kept upload", async () => {
+      const bytes = content(30 * MiB);
+      const cutting = cutPartThree();
+      await expect(resumable(bytes)).rejects.toBeInstanceOf(HttpClientFailure);
+      cutting.on = false;
+      service.media.tickets.get("multipart-ticket-1")!.state = "aborted";
+      const result = await resumable(bytes);
+      expect(bodies("/media/multipart/initiate")).toHaveLength(2);
+      expect(result.objectKey).toBe(service.media.tickets.get("multipart-ticket-2")?.objectKey);
+      expect(Buffer.compare(storedBytes(result.objectKey)!, Buffer.from(bytes))).toBe(0);
+      expect(await preferences.getString(RESUME)).toBeNull();
+    }, 60_000);
+
+    it("never joins another file at the same path to the kept parts: that upload is aborted and a new one sent", async () => {
+      const cutting = cutPartThree();
+      await expect(resumable(content(30 * MiB))).rejects.toBeInstanceOf(HttpClientFailure);
+      cutting.on = false;
+      const other = content(30 * MiB, 1);
+      const result = await resumable(other);
+      expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("aborted");
+      expect(Buffer.compare(storedBytes(result.objectKey)!, Buffer.from(other))).toBe(0);
+    }, 60_000);
+
+    it("gives a kept upload up after a day: the next upload aborts it", async () => {
+      const cutting = cutPartThree();
+      await expect(resumable(content(30 * MiB))).rejects.toBeInstanceOf(HttpClientFailure);
+      cutting.on = false;
+      clock.advance(86_400_001);
+      await uploadFile(content(10));
+      expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("aborted");
+      expect(await preferences.getString(RESUME)).toBeNull();
+    }, 60_000);
+
+    it("gives the kept upload up on a refusal, which would come again on every pass", async () => {
+      service.media.onStorage(partPut(2), ...Array(6).fill(ossXmlError(400, "InvalidArgument")));
+      await expect(resumable(content(17 * MiB))).rejects.toBeInstanceOf(HttpClientFailure);
+      expect(service.media.tickets.get("multipart-ticket-1")?.state).toBe("aborted");
+      expect(await preferences.getString(RESUME)).toBeNull();
+    });
+  });
+
   describe("the pending aborts", () => {
     it("queues an abort the service does not confirm and sends it before the next upload after a restart", async () => {
       service.media.onStorage(partPut(1), ossXmlError(400, "InvalidArgument"));

@@ -1,7 +1,9 @@
 // Uploads one file, or one byte stream of known size, through the service's ticket protocol: up to 10 MiB
 // as one PUT with a short-lived credential, larger ones in parts (8 MiB from a file with three workers,
 // 1 MiB from a stream, two at a time). A multipart upload that fails is aborted; an abort the service does
-// not confirm stays queued and is sent again before the next upload.
+// not confirm stays queued and is sent again before the next upload. A file with a device path keeps its
+// multipart upload across a failed pass or a reload instead: the next upload of that path sends only the
+// parts the storage does not hold yet.
 
 import { type Clock, delay, systemClock } from "@/platform/clock";
 import { PreferenceKeys } from "@/platform/preference_keys";
@@ -17,6 +19,7 @@ import { createLogger } from "@/utils/logger";
 import { SerialQueue } from "@/utils/single_flight";
 import { mediaText } from "./media_texts";
 import { MediaUploadPolicy } from "./media_upload_policy";
+import { fileFingerprint, type MultipartResumeState, MultipartResumeStore } from "./multipart_resume_store";
 import {
   OssUploadAuthorizationException,
   OssUploadFailureDetails,
@@ -31,6 +34,11 @@ const pendingAbortEdits = new SerialQueue();
 // completion, so that one cut short by a reload or a closed app is aborted by the next upload; a flush
 // leaves the ones still running alone.
 const runningTickets = new Set<string>();
+// Device paths whose resumable upload runs in this process; a second upload of the same path meanwhile goes
+// on its own.
+const resumingKeys = new Set<string>();
+// A kept upload left this long is given up (aborted) rather than resumed.
+const RESUME_KEEP_MS = 86_400_000;
 
 const FILE_PART_BYTES = 8_388_608;
 const FILE_PART_WORKERS = 3;
@@ -70,6 +78,11 @@ interface UploadTarget {
 
 interface FileUpload extends UploadTarget {
   readonly file: Blob;
+  /**
+   * The file's device path: a multipart upload of it that a cut, a time-out or a reload stops goes on from
+   * the parts already stored the next time this path is uploaded.
+   */
+  readonly resumeKey?: string | null;
 }
 
 interface StreamUpload extends UploadTarget {
@@ -80,7 +93,8 @@ interface StreamUpload extends UploadTarget {
 
 /** What the ticketed upload needs of the transport. */
 export interface UploadTransport {
-  put(request: OssPutRequest): Promise<void>;
+  /** The storage's ETag of the stored body, when its answer shows one. */
+  put(request: OssPutRequest): Promise<string | null | void>;
 }
 
 interface ChunkedUploadServiceOptions {
@@ -132,6 +146,12 @@ class PartsProgress {
     /** Stream uploads never let the reported value go back. */
     private readonly monotonic: boolean,
   ) {}
+
+  /** A part stored by an earlier pass. */
+  stored(part: PartEntry, length: number): void {
+    this.parts.push(part);
+    this.finishedBytes += length;
+  }
 
   sent(partNumber: number, bytes: number): void {
     this.inFlight.set(partNumber, bytes);
@@ -272,59 +292,220 @@ export class ChunkedUploadService {
   }
 
   async #multipartUpload(input: FileUpload, size: number): Promise<ChunkedUploadResult> {
-    const traceId = OssUploadTransport.createTraceId();
+    const resumeKey = present(input.resumeKey) && !resumingKeys.has(input.resumeKey) ? input.resumeKey : null;
+    if (resumeKey === null) return this.#freshMultipart(input, size, null);
+    resumingKeys.add(resumeKey);
+    try {
+      const store = await this.#resumeStore();
+      const fingerprint = await fileFingerprint(input.file);
+      const kept = await store.get(resumeKey);
+      if (kept !== null && resumes(kept, input, size, fingerprint)) {
+        try {
+          return await this.#resumedMultipart(input, size, kept, store);
+        } catch (error) {
+          // The kept upload is given up by now; only one the service no longer knows starts again.
+          if (!isUnknownUpload(error)) throw error;
+          log.warn(`分片上传已不在服务端，从头上传：${input.fileName}，${errorText(error)}`);
+        }
+      } else if (kept !== null) {
+        // Another file at the path, or an upload the service let go: its parts are no use any more.
+        await store.remove(resumeKey, kept.uploadTicket);
+        await this.#abortMultipartUploadOrQueue(kept.uploadTicket);
+      }
+      return await this.#freshMultipart(input, size, { store, resumeKey, fingerprint });
+    } finally {
+      resumingKeys.delete(resumeKey);
+    }
+  }
+
+  async #freshMultipart(
+    input: FileUpload,
+    size: number,
+    resume: { store: MultipartResumeStore; resumeKey: string; fingerprint: string } | null,
+  ): Promise<ChunkedUploadResult> {
     const partCount = Math.ceil(size / FILE_PART_BYTES);
     log.info(`Starting multipart upload: ${input.fileName} (${size} bytes, ${partCount} chunks)`);
     const data = await this.#initiate(input, size);
     const uploadId = required(data, "uploadId");
-    const objectKey = required(data, "objectKey");
-    const cdnUrl = required(data, "cdnUrl");
-    const uploadTicket = required(data, "uploadTicket");
-    const contentType = optionalText(data, "contentType") ?? input.contentType;
+    const upload: OpenMultipart = {
+      objectKey: required(data, "objectKey"),
+      cdnUrl: required(data, "cdnUrl"),
+      uploadTicket: required(data, "uploadTicket"),
+      contentType: optionalText(data, "contentType") ?? input.contentType,
+      partSize: FILE_PART_BYTES,
+    };
     log.info(`Multipart initiated: uploadId=${uploadId}`);
-    return this.#abortingOnFailure(uploadTicket, async () => {
-      const progress = new PartsProgress(size, input.onProgress, false);
-      let next = 0;
-      let firstFailure: { error: unknown } | null = null;
-      const worker = async (): Promise<void> => {
-        for (;;) {
-          const index = next;
-          next += 1;
-          if (index >= partCount) return;
-          const partNumber = index + 1;
-          const start = index * FILE_PART_BYTES;
-          const end = Math.min(size, start + FILE_PART_BYTES);
-          try {
-            await this.#putFilePart(
-              input.file,
-              start,
-              end,
-              partNumber,
-              uploadTicket,
-              contentType,
-              traceId,
-              progress,
-              Math.min(partCount - index, FILE_PART_WORKERS),
-            );
-          } catch (error) {
-            firstFailure ??= { error };
-            return;
-          }
-          progress.finished(partNumber, end - start);
-          log.info(`Chunk ${partNumber}/${partCount} uploaded`);
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(partCount, FILE_PART_WORKERS) }, worker));
-      if (firstFailure) throw (firstFailure as { error: unknown }).error;
-      log.info("All chunks uploaded, completing multipart");
-      await this.#completeMultipart(
-        uploadTicket,
-        progress,
-        input.purpose ?? UploadPurpose.conversationAttachment,
+    if (resume === null) {
+      return this.#abortingOnFailure(upload.uploadTicket, () =>
+        this.#sendParts(input, size, upload, [], null),
       );
-      log.info(`Multipart upload complete: ${objectKey}`);
-      return { objectKey, cdnUrl };
-    });
+    }
+    const state: MultipartResumeState = {
+      resumeKey: resume.resumeKey,
+      fingerprint: resume.fingerprint,
+      fileSize: size,
+      partSize: upload.partSize,
+      fileName: input.fileName,
+      purpose: input.purpose ?? UploadPurpose.conversationAttachment,
+      thingId: present(input.thingId) ? input.thingId : null,
+      sessionId: present(input.sessionId) ? input.sessionId : null,
+      uploadTicket: upload.uploadTicket,
+      uploadId,
+      objectKey: upload.objectKey,
+      cdnUrl: upload.cdnUrl,
+      contentType: upload.contentType,
+      startedAt: this.#clock.nowMillis(),
+      parts: [],
+    };
+    await resume.store.save(state);
+    return this.#keptOnFailure(state, resume.store, () =>
+      this.#sendParts(input, size, upload, [], { store: resume.store, state }),
+    );
+  }
+
+  async #resumedMultipart(
+    input: FileUpload,
+    size: number,
+    kept: MultipartResumeState,
+    store: MultipartResumeStore,
+  ): Promise<ChunkedUploadResult> {
+    log.info(
+      `Resuming multipart upload: ${input.fileName} (${kept.parts.length} of ` +
+        `${Math.ceil(size / kept.partSize)} chunks stored)`,
+    );
+    const upload: OpenMultipart = {
+      objectKey: kept.objectKey,
+      cdnUrl: kept.cdnUrl,
+      uploadTicket: kept.uploadTicket,
+      contentType: kept.contentType || input.contentType,
+      partSize: kept.partSize,
+    };
+    return this.#keptOnFailure(kept, store, () =>
+      this.#sendParts(input, size, upload, kept.parts, { store, state: kept }),
+    );
+  }
+
+  /**
+   * A resumable upload stays kept when the network or the storage stopped it, for the next pass to go on
+   * from; any other failure gives it up. Completed, it is forgotten.
+   */
+  async #keptOnFailure<T>(
+    state: MultipartResumeState,
+    store: MultipartResumeStore,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    runningTickets.add(state.uploadTicket);
+    try {
+      const result = await work();
+      await store.remove(state.resumeKey, state.uploadTicket);
+      return result;
+    } catch (error) {
+      if (!isRetryablePartFailure(error)) {
+        runningTickets.delete(state.uploadTicket);
+        await store.remove(state.resumeKey, state.uploadTicket);
+        await this.#abortMultipartUploadOrQueue(state.uploadTicket);
+      } else {
+        log.warn(`分片上传未完成，已存分片保留待续传：${state.fileName}，${errorText(error)}`);
+      }
+      throw error;
+    } finally {
+      runningTickets.delete(state.uploadTicket);
+    }
+  }
+
+  /** Sends the parts not stored yet, three at a time, then completes the upload with all of them. */
+  async #sendParts(
+    input: FileUpload,
+    size: number,
+    upload: OpenMultipart,
+    stored: readonly PartEntry[],
+    resume: { store: MultipartResumeStore; state: MultipartResumeState } | null,
+  ): Promise<ChunkedUploadResult> {
+    const traceId = OssUploadTransport.createTraceId();
+    const partSize = upload.partSize;
+    const partCount = Math.ceil(size / partSize);
+    const progress = new PartsProgress(size, input.onProgress, false);
+    const storedNumbers = new Set<number>();
+    for (const part of stored) {
+      if (part.partNumber > partCount || storedNumbers.has(part.partNumber)) continue;
+      storedNumbers.add(part.partNumber);
+      const start = (part.partNumber - 1) * partSize;
+      progress.stored(part, Math.min(size, start + partSize) - start);
+    }
+    if (storedNumbers.size > 0) progress.report();
+    const missing = Array.from({ length: partCount }, (_, i) => i).filter((i) => !storedNumbers.has(i + 1));
+    let next = 0;
+    let firstFailure: { error: unknown } | null = null;
+    const worker = async (): Promise<void> => {
+      for (;;) {
+        const index = missing[next];
+        next += 1;
+        if (index === undefined) return;
+        const partNumber = index + 1;
+        const start = index * partSize;
+        const end = Math.min(size, start + partSize);
+        let eTag: string;
+        try {
+          eTag = await this.#putFilePart(
+            input.file,
+            start,
+            end,
+            partNumber,
+            upload.uploadTicket,
+            upload.contentType,
+            traceId,
+            progress,
+            Math.min(missing.length - next + 1, FILE_PART_WORKERS),
+          );
+        } catch (error) {
+          firstFailure ??= { error };
+          return;
+        }
+        progress.finished(partNumber, end - start);
+        if (resume !== null) {
+          await resume.store.addPart(resume.state.resumeKey, resume.state.uploadTicket, { partNumber, eTag });
+        }
+        log.info(`Chunk ${partNumber}/${partCount} uploaded`);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(missing.length, FILE_PART_WORKERS) }, worker));
+    if (firstFailure) throw (firstFailure as { error: unknown }).error;
+    log.info("All chunks uploaded, completing multipart");
+    await this.#completeMultipart(
+      upload.uploadTicket,
+      progress,
+      input.purpose ?? UploadPurpose.conversationAttachment,
+    );
+    log.info(`Multipart upload complete: ${upload.objectKey}`);
+    return { objectKey: upload.objectKey, cdnUrl: upload.cdnUrl };
+  }
+
+  /** Moves a kept upload to the path its file was copied to, so that the next pass goes on from there. */
+  async moveResume(from: string, to: string): Promise<void> {
+    await (await this.#resumeStore()).move(from, to);
+  }
+
+  async #resumeStore(): Promise<MultipartResumeStore> {
+    const userId = (await this.#preferences.getString(PreferenceKeys.account.userId))?.trim();
+    const key = PreferenceKeys.multipartResumeStates;
+    return new MultipartResumeStore(this.#preferences, userId ? `${key}.${userId}` : key);
+  }
+
+  /** Kept uploads too old to resume are given up, their tickets queued for an abort. */
+  async #expireKeptUploads(): Promise<void> {
+    const store = await this.#resumeStore();
+    const now = this.#clock.nowMillis();
+    const expired = (await store.all()).filter(
+      (s) => !resumingKeys.has(s.resumeKey) && (now - s.startedAt > RESUME_KEEP_MS || now < s.startedAt),
+    );
+    if (expired.length === 0) return;
+    const key = await this.#pendingAbortsKey();
+    for (const state of expired) {
+      await store.remove(state.resumeKey, state.uploadTicket);
+      await this.#changePendingAborts(key, (list) =>
+        list.includes(state.uploadTicket) ? list : [...list, state.uploadTicket],
+      );
+    }
   }
 
   /**
@@ -343,8 +524,8 @@ export class ChunkedUploadService {
     traceId: string,
     progress: PartsProgress,
     parallel: number,
-  ): Promise<void> {
-    const put = async (): Promise<void> =>
+  ): Promise<string> {
+    const put = async (): Promise<string | null | void> =>
       this.#transport.put({
         size: end - start,
         contentType,
@@ -359,8 +540,7 @@ export class ChunkedUploadService {
     let renewed = false;
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await put();
-        return;
+        return (await put()) ?? "";
       } catch (error) {
         progress.sent(partNumber, 0);
         if (error instanceof OssUploadAuthorizationException && !renewed) {
@@ -521,6 +701,7 @@ export class ChunkedUploadService {
   }
 
   async #flushPendingMultipartAborts(): Promise<void> {
+    await this.#expireKeptUploads();
     const key = await this.#pendingAbortsKey();
     const list = (await this.#preferences.getStringList(key)) ?? [];
     if (list.length === 0) return;
@@ -572,6 +753,39 @@ function describeUploadError(error: unknown): string {
     return `HTTP ${response.statusCode}, OSS: ${details.providerCode}${requestId}`;
   }
   return `HTTP ${response.statusCode}, ${error.hasMessage ? error.message : mediaText("mediaCheckOssSetup")}`;
+}
+
+interface OpenMultipart {
+  readonly objectKey: string;
+  readonly cdnUrl: string;
+  readonly uploadTicket: string;
+  readonly contentType: string;
+  readonly partSize: number;
+}
+
+/** Whether a kept upload belongs to this very file and request. */
+function resumes(kept: MultipartResumeState, input: FileUpload, size: number, fingerprint: string): boolean {
+  return (
+    kept.fingerprint === fingerprint &&
+    kept.fileSize === size &&
+    kept.fileName === input.fileName &&
+    kept.purpose === (input.purpose ?? UploadPurpose.conversationAttachment) &&
+    kept.thingId === (present(input.thingId) ? input.thingId : null) &&
+    kept.sessionId === (present(input.sessionId) ? input.sessionId : null) &&
+    kept.objectKey !== "" &&
+    kept.cdnUrl !== ""
+  );
+}
+
+/**
+ * The service or the storage no longer knows the upload (its ticket refused, the upload gone, the parts it
+ * holds not those noted): a kept upload starts again from its first byte.
+ */
+function isUnknownUpload(error: unknown): boolean {
+  if (error instanceof OssUploadAuthorizationException) return true;
+  if (!(error instanceof HttpClientFailure)) return false;
+  const status = error.response?.statusCode ?? null;
+  return status === 400 || status === 404 || status === 409 || status === 410;
 }
 
 /** A cut, a time-out or the storage's own failure (5xx, throttling): worth sending the part again. */

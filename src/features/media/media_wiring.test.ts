@@ -33,7 +33,7 @@ describe("wireMediaServices", () => {
       receiveTimeout: 1,
     });
     // The transport's code is fetched with its first upload, which then goes through it.
-    const put = vi.spyOn(OssUploadTransport.prototype, "put").mockResolvedValue();
+    const put = vi.spyOn(OssUploadTransport.prototype, "put").mockResolvedValue(null);
     const request: OssPutRequest = {
       size: 1,
       contentType: "image/png",

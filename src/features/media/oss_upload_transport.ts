@@ -280,7 +280,8 @@ export class OssUploadTransport implements UploadTransportPort {
     return regional > 0 ? host.slice(0, regional) : host;
   }
 
-  async put(request: OssPutRequest): Promise<void> {
+  /** The storage's ETag of the body stored, when its answer shows one. */
+  async put(request: OssPutRequest): Promise<string | null> {
     const { routes } = request;
     if (routes.length === 0) throw new StateError(mediaText("mediaNoUploadRoute"));
     const traceId = request.traceId ?? OssUploadTransport.createTraceId();
@@ -290,7 +291,7 @@ export class OssUploadTransport implements UploadTransportPort {
     for (const route of order) {
       for (let attempt = 1; attempt <= ATTEMPTS_PER_ROUTE; attempt += 1) {
         const outcome = await this.#attempt(route, request, traceId);
-        if (outcome === null) return;
+        if ("stored" in outcome) return outcome.stored;
         const details = outcome.details;
         if (isAuthorizationStatus(details.statusCode)) {
           lastError = new OssUploadAuthorizationException(
@@ -315,12 +316,12 @@ export class OssUploadTransport implements UploadTransportPort {
     throw lastError ?? new StateError(mediaText("mediaNoRouteWorked"));
   }
 
-  /** One PUT; null when it succeeded, else its failure and what the storage said about it. */
+  /** One PUT: the stored body's ETag when it succeeded, else its failure and what the storage said about it. */
   async #attempt(
     route: OssUploadRoute,
     request: OssPutRequest,
     traceId: string,
-  ): Promise<{ error: unknown; details: OssUploadFailureDetails } | null> {
+  ): Promise<{ error: unknown; details: OssUploadFailureDetails } | { stored: string | null }> {
     const started = this.#clock.nowMillis();
     let highestSent = 0;
     const report = (outcome: "success" | "failure", details: OssUploadFailureDetails | null) =>
@@ -339,6 +340,7 @@ export class OssUploadTransport implements UploadTransportPort {
       });
     putsInFlight += 1;
     const shared = Math.max(putsInFlight, request.parallel ?? 1);
+    let answer: { readonly headers: Readonly<Record<string, unknown>> } | null = null;
     try {
       const body = await request.bytes();
       const limit = OssUploadTransport.sendLimit(request.size, shared, measuredUplink);
@@ -348,7 +350,7 @@ export class OssUploadTransport implements UploadTransportPort {
         receiveTimeout: PUT_ANSWER_TIMEOUT_MS,
       });
       // The platform writes "content-length" from the body itself (browsers refuse it as a header).
-      await client.put(route.uploadUrl, body, {
+      answer = await client.put(route.uploadUrl, body, {
         headers: { "Content-Type": request.contentType },
         responseType: "text",
         validateStatus: (status) => status < 300,
@@ -369,7 +371,8 @@ export class OssUploadTransport implements UploadTransportPort {
     noteUplink(request.size, this.#clock.nowMillis() - started, shared);
     OssUploadTransport.#remember(route, this.#clock);
     report("success", null);
-    return null;
+    const eTag = answer?.headers.etag;
+    return { stored: typeof eTag === "string" && eTag.trim() !== "" ? eTag.trim() : null };
   }
 
   static #isRetryable(error: unknown): boolean {

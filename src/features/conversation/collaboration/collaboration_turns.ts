@@ -99,12 +99,15 @@ interface CollaborationTurnHost {
   load(options?: { readonly resumeActive?: boolean }): Promise<void>;
 }
 
-/** An upload that only went as far as the device: it still has to go out. */
+/**
+ * An upload that only went as far as the device: it still has to go out. A stored file keeps the path it
+ * was sent from, which alone holds nothing back.
+ */
 export function isPendingLocalAttachment(attachment: MessageAttachment): boolean {
   return (
     attachment.url.startsWith("local://") ||
     (attachment.previewUrl ?? "").startsWith("local://") ||
-    (attachment.localPath ?? "") !== ""
+    ((attachment.localPath ?? "") !== "" && (attachment.objectKey ?? "") === "")
   );
 }
 

@@ -305,17 +305,29 @@ describe("files", () => {
     expect((await s.files.readBytes(path!)).length).toBe(bytes.length);
   });
 
-  it("uses only the last part of a picked name, in the draft and in the copy's path", async () => {
+  it("uses only the last part of a picked name, in the draft and in the copy's path, small or large", async () => {
     const s = setup();
     const bytes = new Uint8Array(10 * MiB + 1);
     await pick(s, [picked("../../secret/a.pdf", { bytes, size: bytes.length }), picked("..\\evil\\b.txt")]);
     expect(s.model.draftAttachments.map((a) => [a.fileName, a.localPath])).toEqual([
       ["a.pdf", `/tmp/korvia_upload_${START}_a.pdf`],
-      ["b.txt", null],
+      ["b.txt", `/tmp/korvia_upload_${START}_b.txt`],
     ]);
     expect(s.files.paths().filter((p) => p.startsWith("/tmp/"))).toEqual([
       `/tmp/korvia_upload_${START}_a.pdf`,
+      `/tmp/korvia_upload_${START}_b.txt`,
     ]);
+  });
+
+  it("stages each of two documents of one name picked at once in a file of its own", async () => {
+    const s = setup();
+    await pick(s, [
+      picked("report.pdf", { bytes: new Uint8Array([1]), size: 1 }),
+      picked("report.pdf", { bytes: new Uint8Array([2]), size: 1 }),
+    ]);
+    const paths = s.model.draftAttachments.map((a) => a.localPath ?? "");
+    expect(new Set(paths).size).toBe(2);
+    expect(await Promise.all(paths.map(async (p) => [...(await s.files.readBytes(p))]))).toEqual([[1], [2]]);
   });
 
   it("shows the picker's own failure", async () => {

@@ -261,7 +261,7 @@ export class ComposerAttachmentActions {
           }
         }
         if (size <= 0) size = bytes.length;
-        const path = await this.#ensurePickedFileLocalPath(bytes, name, size, localPath);
+        const path = await this.#ensurePickedFileLocalPath(bytes, name, localPath);
         accepted.push(
           new ComposerAttachment({
             type: MessageType.document,
@@ -350,18 +350,22 @@ export class ComposerAttachmentActions {
     return new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
   }
 
-  /** Large files without a path of their own are written once to the temporary folder for the upload. */
+  /**
+   * Documents without a path of their own are written once to the temporary folder, so that the message
+   * row names a file the pending sync can send after a reload, whatever the send was waiting for.
+   */
   async #ensurePickedFileLocalPath(
     bytes: Uint8Array,
     name: string,
-    size: number,
     localPath: string | null,
   ): Promise<string | null> {
     if (localPath !== null) return localPath;
-    if (size <= IN_MEMORY_LIMIT) return null;
     const dir = await this.deps.files.temporaryDirectory();
     // A name the pending sync's local-path rule admits: a reload or a failed upload keeps it sendable.
-    const path = `${dir}/${stagedUploadFileName(this.deps.clock.nowMillis(), name)}`;
+    // Two files of one name picked in the same millisecond each get their own.
+    let stamp = this.deps.clock.nowMillis();
+    let path = `${dir}/${stagedUploadFileName(stamp, name)}`;
+    while (await this.deps.files.exists(path)) path = `${dir}/${stagedUploadFileName(++stamp, name)}`;
     await this.deps.files.writeBytes(path, bytes);
     return path;
   }
