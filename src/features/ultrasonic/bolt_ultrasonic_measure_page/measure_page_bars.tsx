@@ -137,9 +137,7 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
         bgcolor: "background.paper",
       }}
     >
-      <IconButton aria-label={t("back")} onClick={onBack} sx={{ width: touchPx, height: touchPx }}>
-        <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
-      </IconButton>
+      <BackButton onBack={onBack} />
       <TitleBlock bolt={c.currentBoltDisplayName} mode={mode} />
       <Box
         ref={metricsRef}
@@ -173,6 +171,15 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
     </Box>
   );
 }
+
+const BackButton = memo(function BackButton({ onBack }: { onBack: () => void }) {
+  const t = useT();
+  return (
+    <IconButton aria-label={t("back")} onClick={onBack} sx={{ width: touchPx, height: touchPx }}>
+      <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
+    </IconButton>
+  );
+});
 
 const TitleBlock = memo(function TitleBlock({ bolt, mode }: { bolt: string; mode: string }) {
   const t = useT();
