@@ -107,14 +107,7 @@ const TopMetricChip = memo(function TopMetricChip({
 
 export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => void }) {
   const t = useT();
-  useListenable(c.displayFrameNotifier);
   const s = c.state;
-  const rows = c.measurementMetricData(c.displayFrameNotifier.value);
-  const metricsRef = useRef<HTMLDivElement | null>(null);
-  const metricEdges = useScrollEdges(metricsRef);
-  const axialForceLabel = t("measureMetricAxialForce");
-  // One function for the page's life, so that the axial-force chip stays memoised.
-  const openPreload = useRef(() => void c.openPreloadCalculationDialog()).current;
   const mode = t(
     s.configuredSweepMode === UltrasonicSweepMode.fullWave
       ? "measureSweepModeFull"
@@ -139,35 +132,50 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
     >
       <BackButton onBack={onBack} />
       <TitleBlock bolt={c.currentBoltDisplayName} mode={mode} />
-      <Box
-        ref={metricsRef}
-        data-testid="measure-metrics"
-        data-more-before={metricEdges.before || undefined}
-        data-more-after={metricEdges.after || undefined}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: "flex",
-          gap: 0.75,
-          overflowX: "auto",
-          px: 0.5,
-          scrollbarWidth: "none",
-          "&::-webkit-scrollbar": { display: "none" },
-          // The chips cut off at a faded end say that the row scrolls on.
-          maskImage: scrollFadeMask(metricEdges),
-        }}
-      >
-        {rows.map((row) => (
-          <TopMetricChip
-            key={row.label}
-            label={row.label}
-            unit={row.unit}
-            value={row.value}
-            onTap={row.label === axialForceLabel ? openPreload : undefined}
-          />
-        ))}
-      </Box>
+      <MetricRow c={c} />
       <TitleActions c={c} panelOpen={s.parameterPanelOpen} />
+    </Box>
+  );
+}
+
+/** The chips of the frame on the chart: the one part of the title bar that each shown frame rebuilds. */
+function MetricRow({ c }: { c: Controller }) {
+  const t = useT();
+  useListenable(c.displayFrameNotifier);
+  const rows = c.measurementMetricData(c.displayFrameNotifier.value);
+  const metricsRef = useRef<HTMLDivElement | null>(null);
+  const metricEdges = useScrollEdges(metricsRef);
+  const axialForceLabel = t("measureMetricAxialForce");
+  // One function for the page's life, so that the axial-force chip stays memoised.
+  const openPreload = useRef(() => void c.openPreloadCalculationDialog()).current;
+  return (
+    <Box
+      ref={metricsRef}
+      data-testid="measure-metrics"
+      data-more-before={metricEdges.before || undefined}
+      data-more-after={metricEdges.after || undefined}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: "flex",
+        gap: 0.75,
+        overflowX: "auto",
+        px: 0.5,
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+        // The chips cut off at a faded end say that the row scrolls on.
+        maskImage: scrollFadeMask(metricEdges),
+      }}
+    >
+      {rows.map((row) => (
+        <TopMetricChip
+          key={row.label}
+          label={row.label}
+          unit={row.unit}
+          value={row.value}
+          onTap={row.label === axialForceLabel ? openPreload : undefined}
+        />
+      ))}
     </Box>
   );
 }
