@@ -526,6 +526,12 @@ const SimulatedBolt = memo(function SimulatedBolt() {
   return <SimulatedBoltControl />;
 });
 
+/** The bar's parts, rebuilt with each shown frame; the bar's own frame and tint follow the page. */
+function FrameContextParts({ c, compact }: { c: Controller; compact: boolean }) {
+  useListenable(c.displayFrameNotifier);
+  return <ContextParts c={c} compact={compact} />;
+}
+
 /** The parts both context bars show, as they stand at this frame. */
 function ContextParts({ c, compact }: { c: Controller; compact: boolean }) {
   const s = c.state;
@@ -575,7 +581,6 @@ function highlightSx(on: boolean) {
 
 /** The side column of wide landscape screens: scrolls when it is taller than the body. */
 export function CompactContextBar({ c }: { c: Controller }) {
-  useListenable(c.displayFrameNotifier);
   return (
     <Box
       data-testid="measure-context-compact"
@@ -589,14 +594,13 @@ export function CompactContextBar({ c }: { c: Controller }) {
         ...highlightSx(c.state.boltSwitchHighlight),
       }}
     >
-      <ContextParts c={c} compact />
+      <FrameContextParts c={c} compact />
     </Box>
   );
 }
 
 /** Above the chart on narrow or upright screens. */
 export function ContextBar({ c }: { c: Controller }) {
-  useListenable(c.displayFrameNotifier);
   return (
     <Box
       data-testid="measure-context-full"
@@ -609,7 +613,7 @@ export function ContextBar({ c }: { c: Controller }) {
         ...highlightSx(c.state.boltSwitchHighlight),
       }}
     >
-      <ContextParts c={c} compact={false} />
+      <FrameContextParts c={c} compact={false} />
     </Box>
   );
 }
