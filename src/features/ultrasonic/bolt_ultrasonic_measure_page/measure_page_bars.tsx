@@ -107,14 +107,7 @@ const TopMetricChip = memo(function TopMetricChip({
 
 export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => void }) {
   const t = useT();
-  useListenable(c.displayFrameNotifier);
   const s = c.state;
-  const rows = c.measurementMetricData(c.displayFrameNotifier.value);
-  const metricsRef = useRef<HTMLDivElement | null>(null);
-  const metricEdges = useScrollEdges(metricsRef);
-  const axialForceLabel = t("measureMetricAxialForce");
-  // One function for the page's life, so that the axial-force chip stays memoised.
-  const openPreload = useRef(() => void c.openPreloadCalculationDialog()).current;
   const mode = t(
     s.configuredSweepMode === UltrasonicSweepMode.fullWave
       ? "measureSweepModeFull"
@@ -137,42 +130,64 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
         bgcolor: "background.paper",
       }}
     >
-      <IconButton aria-label={t("back")} onClick={onBack} sx={{ width: touchPx, height: touchPx }}>
-        <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
-      </IconButton>
+      <BackButton onBack={onBack} />
       <TitleBlock bolt={c.currentBoltDisplayName} mode={mode} />
-      <Box
-        ref={metricsRef}
-        data-testid="measure-metrics"
-        data-more-before={metricEdges.before || undefined}
-        data-more-after={metricEdges.after || undefined}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: "flex",
-          gap: 0.75,
-          overflowX: "auto",
-          px: 0.5,
-          scrollbarWidth: "none",
-          "&::-webkit-scrollbar": { display: "none" },
-          // The chips cut off at a faded end say that the row scrolls on.
-          maskImage: scrollFadeMask(metricEdges),
-        }}
-      >
-        {rows.map((row) => (
-          <TopMetricChip
-            key={row.label}
-            label={row.label}
-            unit={row.unit}
-            value={row.value}
-            onTap={row.label === axialForceLabel ? openPreload : undefined}
-          />
-        ))}
-      </Box>
+      <MetricRow c={c} />
       <TitleActions c={c} panelOpen={s.parameterPanelOpen} />
     </Box>
   );
 }
+
+/** The chips of the frame on the chart: the one part of the title bar that each shown frame rebuilds. */
+function MetricRow({ c }: { c: Controller }) {
+  const t = useT();
+  useListenable(c.displayFrameNotifier);
+  const rows = c.measurementMetricData(c.displayFrameNotifier.value);
+  const metricsRef = useRef<HTMLDivElement | null>(null);
+  const metricEdges = useScrollEdges(metricsRef);
+  const axialForceLabel = t("measureMetricAxialForce");
+  // One function for the page's life, so that the axial-force chip stays memoised.
+  const openPreload = useRef(() => void c.openPreloadCalculationDialog()).current;
+  return (
+    <Box
+      ref={metricsRef}
+      data-testid="measure-metrics"
+      data-more-before={metricEdges.before || undefined}
+      data-more-after={metricEdges.after || undefined}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: "flex",
+        gap: 0.75,
+        overflowX: "auto",
+        px: 0.5,
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+        // The chips cut off at a faded end say that the row scrolls on.
+        maskImage: scrollFadeMask(metricEdges),
+      }}
+    >
+      {rows.map((row) => (
+        <TopMetricChip
+          key={row.label}
+          label={row.label}
+          unit={row.unit}
+          value={row.value}
+          onTap={row.label === axialForceLabel ? openPreload : undefined}
+        />
+      ))}
+    </Box>
+  );
+}
+
+const BackButton = memo(function BackButton({ onBack }: { onBack: () => void }) {
+  const t = useT();
+  return (
+    <IconButton aria-label={t("back")} onClick={onBack} sx={{ width: touchPx, height: touchPx }}>
+      <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
+    </IconButton>
+  );
+});
 
 const TitleBlock = memo(function TitleBlock({ bolt, mode }: { bolt: string; mode: string }) {
   const t = useT();
@@ -511,6 +526,12 @@ const SimulatedBolt = memo(function SimulatedBolt() {
   return <SimulatedBoltControl />;
 });
 
+/** The bar's parts, rebuilt with each shown frame; the bar's own frame and tint follow the page. */
+function FrameContextParts({ c, compact }: { c: Controller; compact: boolean }) {
+  useListenable(c.displayFrameNotifier);
+  return <ContextParts c={c} compact={compact} />;
+}
+
 /** The parts both context bars show, as they stand at this frame. */
 function ContextParts({ c, compact }: { c: Controller; compact: boolean }) {
   const s = c.state;
@@ -560,7 +581,6 @@ function highlightSx(on: boolean) {
 
 /** The side column of wide landscape screens: scrolls when it is taller than the body. */
 export function CompactContextBar({ c }: { c: Controller }) {
-  useListenable(c.displayFrameNotifier);
   return (
     <Box
       data-testid="measure-context-compact"
@@ -574,14 +594,13 @@ export function CompactContextBar({ c }: { c: Controller }) {
         ...highlightSx(c.state.boltSwitchHighlight),
       }}
     >
-      <ContextParts c={c} compact />
+      <FrameContextParts c={c} compact />
     </Box>
   );
 }
 
 /** Above the chart on narrow or upright screens. */
 export function ContextBar({ c }: { c: Controller }) {
-  useListenable(c.displayFrameNotifier);
   return (
     <Box
       data-testid="measure-context-full"
@@ -594,7 +613,7 @@ export function ContextBar({ c }: { c: Controller }) {
         ...highlightSx(c.state.boltSwitchHighlight),
       }}
     >
-      <ContextParts c={c} compact={false} />
+      <FrameContextParts c={c} compact={false} />
     </Box>
   );
 }

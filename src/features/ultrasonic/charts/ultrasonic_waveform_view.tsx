@@ -1,7 +1,7 @@
 import "@/l10n/tables/ultrasonic_device";
 import DragIndicator from "@mui/icons-material/DragIndicator";
 import { alpha, Box, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
-import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef } from "react";
+import { memo, type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef } from "react";
 import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import { useT } from "@/l10n/app_strings_scope";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
@@ -37,12 +37,16 @@ import {
   thresholdHandleTop,
 } from "./ultrasonic_waveform/waveform_overlays";
 import {
-  paintWaveform,
+  paintWaveformLive,
+  paintWaveformStill,
+  sameWaveStillKey,
   shouldRepaintWaveform,
   type WaveFeaturePoint,
   type WaveformPaintInput,
   type WaveformTexts,
+  type WaveStillKey,
   waveColors,
+  waveStillKey,
 } from "./ultrasonic_waveform/waveform_painter";
 
 export { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
@@ -112,6 +116,9 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
   const theme = useTheme();
   const t = useT();
   const hostRef = useRef<HTMLDivElement>(null);
+  // The grid, labels and reference wave on one canvas, redrawn only when they change; the live trace on a
+  // second one over the plot alone, so a sweep's frames clear, draw and hand the compositor fewer pixels.
+  const stillRef = useRef<HTMLCanvasElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(hostRef);
   const propsRef = useRef(props);
@@ -132,6 +139,7 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
   const painter = useRef({
     raf: 0,
     last: null as WaveformPaintInput | null,
+    lastStill: null as WaveStillKey | null,
     lastSize: { width: 0, height: 0, dpr: 0 },
     shownRange: null as WaveYRange | null,
     animation: null as YAnimation | null,
@@ -144,17 +152,23 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
   paintNow.current = () => {
     const p = painter.current;
     p.raf = 0;
+    const still = stillRef.current;
     const canvas = canvasRef.current;
+    const stillCtx = still?.getContext("2d");
     const ctx = canvas?.getContext("2d");
     const { size: box } = paintState.current;
-    if (!canvas || !ctx || box.width <= 0 || box.height <= 0) return;
+    if (!still || !canvas || !stillCtx || !ctx || box.width <= 0 || box.height <= 0) return;
     const dpr = chartPixelRatio();
+    const plot = chartRectFor(box);
     const resized =
       p.lastSize.width !== box.width || p.lastSize.height !== box.height || p.lastSize.dpr !== dpr;
     if (resized) {
-      canvas.width = Math.round(box.width * dpr);
-      canvas.height = Math.round(box.height * dpr);
+      still.width = Math.round(box.width * dpr);
+      still.height = Math.round(box.height * dpr);
+      canvas.width = Math.max(0, Math.round(plot.width * dpr));
+      canvas.height = Math.max(0, Math.round(plot.height * dpr));
       p.lastSize = { width: box.width, height: box.height, dpr };
+      p.lastStill = null;
     }
     let yRange = p.targetRange;
     if (p.animation) {
@@ -167,10 +181,19 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
     const frame = current.frameListenable?.value ?? null;
     const input = buildPaintInput(current, frame, visibleCountOf(current, frame), yRange, paintState.current);
     if (resized || shouldRepaintWaveform(p.last, input)) {
+      const stillKey = waveStillKey(box, input);
+      if (!sameWaveStillKey(p.lastStill, stillKey)) {
+        stillCtx.setTransform(1, 0, 0, 1, 0, 0);
+        stillCtx.clearRect(0, 0, still.width, still.height);
+        stillCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        paintWaveformStill(stillCtx, box, input);
+        p.lastStill = stillKey;
+      }
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintWaveform(ctx, box, input);
+      // The live canvas starts at the plot's corner: drawn in the chart's coordinates, moved by it.
+      ctx.setTransform(dpr, 0, 0, dpr, -plot.left * dpr, -plot.top * dpr);
+      paintWaveformLive(ctx, box, input);
       p.last = input;
     }
     if (p.animation) schedule();
@@ -247,9 +270,20 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
       sx={{ position: "relative", width: "100%", height: "100%", touchAction: "none", userSelect: "none" }}
     >
       <canvas
+        ref={stillRef}
+        data-testid="waveform-still-canvas"
+        style={{ position: "absolute", left: 0, top: 0, width: size.width, height: size.height }}
+      />
+      <canvas
         ref={canvasRef}
         data-testid="waveform-canvas"
-        style={{ position: "absolute", left: 0, top: 0, width: size.width, height: size.height }}
+        style={{
+          position: "absolute",
+          left: r.left,
+          top: r.top,
+          width: Math.max(0, r.width),
+          height: Math.max(0, r.height),
+        }}
       />
       {ready && (
         <>
@@ -315,47 +349,78 @@ function FrameOverlays(props: OverlayProps) {
   const latest = useRef(props);
   latest.current = props;
   const showHandle = props.showThreshold && props.algorithm === UltrasonicMeasureAlgorithm.threshold;
+  const handleTop = showHandle
+    ? thresholdHandleTop(props.thresholdPixelY(frame, props.size), props.size.height)
+    : null;
 
+  // Both follow the frame only through their places: a frame that leaves them where they are redraws neither.
   return (
     <>
       {band && (
-        <Box
-          data-testid="waveform-length-band"
-          onPointerDown={(e) =>
-            followDrag(e, {
-              axis: "horizontal",
-              onStart: () => latest.current.onLengthAxisDragStart?.(),
-              onUpdate: (dx) =>
-                latest.current.onLengthAxisDragUpdate?.(dx * (bandRef.current?.mmPerPixel ?? 0)),
-              onEnd: () => latest.current.onLengthAxisDragEnd?.(),
-            })
-          }
-          sx={{
-            position: "absolute",
-            left: band.left,
-            top: band.top,
-            width: band.width,
-            height: band.height,
-            cursor: "ew-resize",
-          }}
+        <LengthBand
+          left={band.left}
+          top={band.top}
+          width={band.width}
+          height={band.height}
+          bandRef={bandRef}
+          latest={latest}
         />
       )}
-      {showHandle && <ThresholdHandle {...props} frame={frame} />}
+      {handleTop !== null && <ThresholdHandle top={handleTop} level={props.thresholdY} latest={latest} />}
     </>
   );
 }
 
-function ThresholdHandle(props: OverlayProps & { readonly frame: UltrasonicWaveFrame | null }) {
+type Latest = { readonly current: OverlayProps };
+
+const LengthBand = memo(function LengthBand(props: {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  bandRef: { readonly current: { mmPerPixel: number } | null };
+  latest: Latest;
+}) {
+  const { bandRef, latest } = props;
+  return (
+    <Box
+      data-testid="waveform-length-band"
+      onPointerDown={(e) =>
+        followDrag(e, {
+          axis: "horizontal",
+          onStart: () => latest.current.onLengthAxisDragStart?.(),
+          onUpdate: (dx) => latest.current.onLengthAxisDragUpdate?.(dx * (bandRef.current?.mmPerPixel ?? 0)),
+          onEnd: () => latest.current.onLengthAxisDragEnd?.(),
+        })
+      }
+      sx={{
+        position: "absolute",
+        left: props.left,
+        top: props.top,
+        width: props.width,
+        height: props.height,
+        cursor: "ew-resize",
+      }}
+    />
+  );
+});
+
+const ThresholdHandle = memo(function ThresholdHandle({
+  top,
+  level,
+  latest,
+}: {
+  top: number;
+  level: number;
+  latest: Latest;
+}) {
   const t = useT();
-  const latest = useRef(props);
-  latest.current = props;
-  const top = thresholdHandleTop(props.thresholdPixelY(props.frame, props.size), props.size.height);
   return (
     <Box
       data-testid="waveform-threshold-handle"
       onPointerDown={(e) => {
         const id = e.pointerId;
-        props.pointerCoordinator.claimOverlayPointer(id);
+        latest.current.pointerCoordinator.claimOverlayPointer(id);
         followDrag(e, {
           axis: "vertical",
           onStart: () => latest.current.onThresholdDragStart(latest.current.size),
@@ -394,12 +459,12 @@ function ThresholdHandle(props: OverlayProps & { readonly frame: UltrasonicWaveF
           component="span"
           sx={{ fontSize: 12, fontWeight: 800, color: waveColors.live, lineHeight: 1.2 }}
         >
-          {t("waveformThreshold", { level: props.thresholdY.toFixed(1) })}
+          {t("waveformThreshold", { level: level.toFixed(1) })}
         </Typography>
       </Box>
     </Box>
   );
-}
+});
 
 function LocatorOverlay(props: OverlayProps) {
   const frame = useListenableValue(props.frameListenable ?? noValue, (l) => l.value);

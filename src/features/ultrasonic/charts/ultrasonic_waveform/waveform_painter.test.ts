@@ -6,9 +6,14 @@ import { thresholdHandleRightInset } from "./waveform_overlays";
 import {
   defaultWaveformTexts,
   paintWaveform,
+  paintWaveformLive,
+  paintWaveformStill,
+  sameWaveStillKey,
   shouldRepaintWaveform,
   type WaveCanvas,
   type WaveformPaintInput,
+  waveColors,
+  waveStillKey,
 } from "./waveform_painter";
 
 type Op = { op: string; args: unknown[]; style?: unknown; width?: number };
@@ -226,6 +231,60 @@ describe("shouldRepaintWaveform", () => {
     ["the visible count", { visibleCount: 10 }, true],
   ])("%s → %s", (_, changes, repaint) => {
     expect(shouldRepaintWaveform(base, { ...base, ...changes })).toBe(repaint);
+  });
+});
+
+describe("the still and live layers", () => {
+  const size = { width: 382, height: 258 };
+  const scaled = (k: number) => displayFrame(echo(400).samples.map((v) => v * k));
+  const layer = (paintLayer: typeof paintWaveform, changes: Partial<WaveformPaintInput>) => {
+    const canvas = new RecordingCanvas();
+    paintLayer(canvas as unknown as WaveCanvas, size, input(changes));
+    return canvas.ops;
+  };
+  const sweep = { visibleCount: 400, yRange: { min: -120, max: 120 }, frame: scaled(1) };
+  const reference = scaled(0.8);
+
+  it.each<[string, Partial<WaveformPaintInput>]>([
+    ["no frame yet", {}],
+    ["a live frame", sweep],
+    ["a live frame over a reference", { ...sweep, referenceFrame: reference }],
+    ["a fitted range", { ...sweep, yRange: null, referenceFrame: reference }],
+    ["a span of one sample", { ...sweep, visibleCount: 1 }],
+  ])("together draw what one canvas drew, the still one first: %s", (_, changes) => {
+    const still = layer(paintWaveformStill, changes);
+    const live = layer(paintWaveformLive, changes);
+    expect([...still, ...live]).toEqual(layer(paintWaveform, changes));
+    expect(still.filter((o) => o.style === waveColors.live)).toEqual([]);
+    expect(live.filter((o) => o.op === "fillText")).toEqual([]);
+  });
+
+  it.each<[string, Partial<WaveformPaintInput>, boolean]>([
+    ["the next frame of a sweep in a fixed range", { frame: scaled(0.5) }, true],
+    ["the next frame with a new threshold", { frame: scaled(0.5), thresholdY: 70 }, true],
+    ["the next frame in a fitted range", { yRange: null, frame: scaled(0.5) }, false],
+    ["another range", { yRange: { min: -100, max: 100 } }, false],
+    ["another viewport", { viewStartSample: 20 }, false],
+    ["another visible count", { visibleCount: 300 }, false],
+    ["a reference", { referenceFrame: reference }, false],
+    ["a length-axis origin", { lengthAxisOriginMm: 90 }, false],
+    ["other texts", { texts: { ...defaultWaveformTexts, lengthAxis: "Length (mm)" } }, false],
+  ])("keeps the still layer for %s: %s", (_, changes, kept) => {
+    const before = input(sweep);
+    const fitted = changes.yRange === null ? input({ ...sweep, yRange: null }) : before;
+    const after = { ...fitted, ...changes };
+    expect(sameWaveStillKey(waveStillKey(size, fitted), waveStillKey(size, after))).toBe(kept);
+    // A kept key means an equal drawing: the key leaves out nothing the still layer shows.
+    if (kept) expect(layer(paintWaveformStill, after)).toEqual(layer(paintWaveformStill, fitted));
+    else expect(layer(paintWaveformStill, after)).not.toEqual(layer(paintWaveformStill, fitted));
+  });
+
+  it("keeps nothing across a new size", () => {
+    const at = input(sweep);
+    expect(sameWaveStillKey(waveStillKey(size, at), waveStillKey({ width: 400, height: 258 }, at))).toBe(
+      false,
+    );
+    expect(sameWaveStillKey(null, waveStillKey(size, at))).toBe(false);
   });
 });
 

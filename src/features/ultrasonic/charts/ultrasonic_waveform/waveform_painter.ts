@@ -164,18 +164,96 @@ interface Span {
   readonly range: WaveYRange;
 }
 
-/** Draws the chart for one frame of input on a context already scaled to CSS pixels. */
-export function paintWaveform(ctx: WaveCanvas, size: Size, input: WaveformPaintInput): void {
+/** What one paint lays out before drawing: the plot, the axis frame and, for a drawable span, its range. */
+interface WaveScene {
+  readonly r: Rect;
+  readonly axisFrame: UltrasonicWaveFrame | null;
+  readonly ref: { frame: UltrasonicWaveFrame; samples: Float64Array } | null;
+  /** Null while nothing is to be drawn on the plot (no frame yet, or a span of at most one sample). */
+  readonly span: Span | null;
+  readonly shift: number;
+}
+
+function waveScene(size: Size, input: WaveformPaintInput): WaveScene | null {
   const r = chartRectFor(size);
-  if (r.width <= 0 || r.height <= 0) return;
-  const gridColor = withOpacity(input.outlineVariant, 0.58);
+  if (r.width <= 0 || r.height <= 0) return null;
   const refSamples = input.referenceSamples ?? input.referenceFrame?.samples ?? null;
   const ref =
     input.referenceFrame && refSamples ? { frame: input.referenceFrame, samples: refSamples } : null;
   const axisFrame = input.frame ?? input.referenceFrame;
+  if (!axisFrame || axisFrame.samples.length === 0) return { r, axisFrame: null, ref, span: null, shift: 0 };
+  const s = input.viewStartSample;
+  const e = s + (input.frame || ref ? input.visibleCount : 0);
+  const n = axisFrame.samples.length;
+  if (e <= s + 1 || Math.min(n, Math.ceil(e)) <= Math.max(0, Math.floor(s)) + 1) {
+    return { r, axisFrame, ref, span: null, shift: 0 };
+  }
+  const l1 = axisFrame.lengthMmForSample(s);
+  const l2 = axisFrame.lengthMmForSample(e);
+  const minMm = Math.min(l1, l2);
+  const maxMm = Math.max(l1, l2);
+  const sources: RangeSource[] = [];
+  if (input.frame) sources.push({ frame: input.frame, samples: input.frame.samples });
+  if (ref) sources.push(ref);
+  const range = input.yRange ?? calculateRange(sources, minMm, maxMm);
+  const shift =
+    input.lengthAxisOriginMm === null ? 0 : input.lengthAxisOriginMm - axisFrame.lengthMmForSample(0);
+  return {
+    r,
+    axisFrame,
+    ref,
+    span: { s, e, minMm, maxMm, spanMm: Math.max(1e-6, maxMm - minMm), range },
+    shift,
+  };
+}
+
+/**
+ * What the still layer shows depends on: equal keys draw the same grid, labels, zero line and reference
+ * wave. Without a drawable span the axis frame itself is part of the key (its labels come from it).
+ */
+export type WaveStillKey = readonly unknown[];
+
+export function waveStillKey(size: Size, input: WaveformPaintInput): WaveStillKey {
+  const scene = waveScene(size, input);
+  const look = [size.width, size.height, input.outlineVariant, input.labelColor, input.texts];
+  if (!scene?.span) return [...look, scene?.axisFrame ?? null, input.viewStartSample, input.visibleCount];
+  const { span, ref } = scene;
+  return [
+    ...look,
+    span.s,
+    span.e,
+    span.minMm,
+    span.maxMm,
+    span.range.min,
+    span.range.max,
+    scene.shift,
+    ref?.frame ?? null,
+    ref?.samples ?? null,
+  ];
+}
+
+export function sameWaveStillKey(a: WaveStillKey | null, b: WaveStillKey): boolean {
+  return a !== null && a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
+/** Draws the chart for one frame of input on a context already scaled to CSS pixels. */
+export function paintWaveform(ctx: WaveCanvas, size: Size, input: WaveformPaintInput): void {
+  paintWaveformStill(ctx, size, input);
+  paintWaveformLive(ctx, size, input);
+}
+
+/**
+ * The layer under the live trace, which a sweep's frames leave as it is: grid, axis labels and titles, the
+ * zero line and the reference wave.
+ */
+export function paintWaveformStill(ctx: WaveCanvas, size: Size, input: WaveformPaintInput): void {
+  const scene = waveScene(size, input);
+  if (!scene) return;
+  const { r, axisFrame, ref, span } = scene;
+  const gridColor = withOpacity(input.outlineVariant, 0.58);
   const ySegments = ySegmentCount(r);
 
-  if (!axisFrame || axisFrame.samples.length === 0) {
+  if (!axisFrame) {
     drawGrid(ctx, r, gridColor, { yCount: ySegments, xCount: defaultXSegmentCount(r) });
     drawTitles(ctx, r, input.labelColor, input.texts);
     ctx.font = font(12);
@@ -186,10 +264,9 @@ export function paintWaveform(ctx: WaveCanvas, size: Size, input: WaveformPaintI
     return;
   }
 
-  const s = input.viewStartSample;
-  const e = s + (input.frame || ref ? input.visibleCount : 0);
-  const n = axisFrame.samples.length;
-  if (e <= s + 1 || Math.min(n, Math.ceil(e)) <= Math.max(0, Math.floor(s)) + 1) {
+  if (!span) {
+    const s = input.viewStartSample;
+    const e = s + (input.frame || ref ? input.visibleCount : 0);
     ctx.font = font(10);
     const labelAt = (fraction: number) => axisLabel(axisFrame.lengthMmForSample(s + (e - s) * fraction));
     const xCount = fittedXSegmentCount(r, labelAt, (text) => ctx.measureText(text).width);
@@ -202,20 +279,11 @@ export function paintWaveform(ctx: WaveCanvas, size: Size, input: WaveformPaintI
     return;
   }
 
-  const l1 = axisFrame.lengthMmForSample(s);
-  const l2 = axisFrame.lengthMmForSample(e);
-  const minMm = Math.min(l1, l2);
-  const maxMm = Math.max(l1, l2);
-  const sources: RangeSource[] = [];
-  if (input.frame) sources.push({ frame: input.frame, samples: input.frame.samples });
-  if (ref) sources.push(ref);
-  const range = input.yRange ?? calculateRange(sources, minMm, maxMm);
-  const span: Span = { s, e, minMm, maxMm, spanMm: Math.max(1e-6, maxMm - minMm), range };
-
+  const { range } = span;
+  const l1 = axisFrame.lengthMmForSample(span.s);
+  const l2 = axisFrame.lengthMmForSample(span.e);
   const yTicks = naturalAxisTicks(range.max, range.min, ySegments);
-  const shift =
-    input.lengthAxisOriginMm === null ? 0 : input.lengthAxisOriginMm - axisFrame.lengthMmForSample(0);
-  const xTicks = naturalAxisTicks(l1 + shift, l2 + shift, defaultXSegmentCount(r));
+  const xTicks = naturalAxisTicks(l1 + scene.shift, l2 + scene.shift, defaultXSegmentCount(r));
   drawGrid(ctx, r, gridColor, { yTicks, xTicks });
   drawYLabels(ctx, r, yTicks, input.labelColor);
   drawXLabels(ctx, r, xTicks, input.labelColor);
@@ -229,13 +297,28 @@ export function paintWaveform(ctx: WaveCanvas, size: Size, input: WaveformPaintI
   ctx.lineTo(r.right, zeroY);
   ctx.stroke();
 
+  const refShown = ref && ref.samples.length > 0 ? ref : null;
+  if (!refShown) return;
   ctx.save();
-  ctx.beginPath();
-  ctx.rect(r.left, r.top, r.width, r.height);
-  ctx.clip();
+  clipToPlot(ctx, r);
+  drawWaveformFrame(ctx, r, span, refShown.frame, refShown.samples, waveColors.reference, 1.6);
+  ctx.restore();
+}
+
+/**
+ * The layer over the still one, drawn in the chart's coordinates and clipped to the plot: the live trace,
+ * the threshold lines and the feature points, in the order one canvas drew them.
+ */
+export function paintWaveformLive(ctx: WaveCanvas, size: Size, input: WaveformPaintInput): void {
+  const scene = waveScene(size, input);
+  if (!scene?.span) return;
+  const { r, ref, span } = scene;
+  const { range } = span;
+  const zeroY = zeroLineY(r, range);
+  ctx.save();
+  clipToPlot(ctx, r);
   const live = input.frame && input.frame.samples.length > 0 ? input.frame : null;
   const refShown = ref && ref.samples.length > 0 ? ref : null;
-  if (refShown) drawWaveformFrame(ctx, r, span, refShown.frame, refShown.samples, waveColors.reference, 1.6);
   if (live) drawWaveformFrame(ctx, r, span, live, live.samples, waveColors.live, 1.8);
   if (input.showThreshold) {
     if (
@@ -252,6 +335,12 @@ export function paintWaveform(ctx: WaveCanvas, size: Size, input: WaveformPaintI
   if (refShown) drawReferenceFeaturePoint(ctx, r, span, refShown.frame, refShown.samples, input, zeroY);
   if (live) drawFeaturePoint(ctx, r, span, live, input, zeroY);
   ctx.restore();
+}
+
+function clipToPlot(ctx: WaveCanvas, r: Rect): void {
+  ctx.beginPath();
+  ctx.rect(r.left, r.top, r.width, r.height);
+  ctx.clip();
 }
 
 /** The charts' label font at `px` CSS pixels. */
