@@ -298,15 +298,12 @@ describe("sending", () => {
   });
 
   // A run that said it saved the message is settled at that event (tested with the saved event's own cases).
-  it.each([
-    ["without a saved event", null],
-  ])("a finished run %s leaves the message sent, not going out", async (_name, savedId) => {
+  it("a finished run without a saved event leaves the message sent, not going out", async () => {
     addSession();
     const thing = THINGS[0];
     ctx.env.service.agentRuns.script({
       events: [
         { type: "turn.started", data: {} },
-        ...(savedId ? [{ type: "turn.user_message.saved", data: { messageId: savedId } }] : []),
         { type: "turn.child.started", data: { thingNodeId: thing.id, thingNodeName: thing.name } },
         { type: "turn.message.completed", data: { thingNodeId: thing.id, content: "好的" } },
         { type: "turn.completed", data: {} },
@@ -321,7 +318,6 @@ describe("sending", () => {
     expect(shown).toEqual([SyncStatus.synced]);
     const stored = await ctx.env.chat.getLocalCollaborationMessages(S);
     expect(stored.map((m) => m.syncStatus)).toEqual([SyncStatus.synced]);
-    if (savedId) expect([p.page.messages[0]!.id, stored[0]!.id]).toEqual([savedId, savedId]);
     expect(p.page.syncSummary.syncingCount).toBe(0);
   });
 
