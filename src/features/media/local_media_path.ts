@@ -13,6 +13,11 @@ const LOCAL_SCHEME = "local://";
 export const KEPT_MEDIA_FOLDER = "media";
 const VOICE_CLIP = /^(voice|system_voice)_\d+\.wav$/;
 
+/** The app's own files in the temporary folder: the recorder's clips and the documents staged for upload. */
+export function isOwnTemporaryFileName(name: string): boolean {
+  return VOICE_CLIP.test(name) || isStagedUploadFileName(name);
+}
+
 /** The device path of a "local://" URL or a plain path; null for other URLs and markers without a copy. */
 export function localPathOf(urlOrPath: string | null | undefined): string | null {
   const text = (urlOrPath ?? "").trim();
@@ -44,7 +49,6 @@ export async function confinedLocalMediaPath(
   if (inside(joinPath(await files.supportDirectory(), STAGING_FOLDER))) return path;
   const temporary = await files.temporaryDirectory();
   const name = baseName(path);
-  if (path === joinPath(temporary, name) && (VOICE_CLIP.test(name) || isStagedUploadFileName(name)))
-    return path;
+  if (path === joinPath(temporary, name) && isOwnTemporaryFileName(name)) return path;
   return null;
 }

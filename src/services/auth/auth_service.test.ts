@@ -179,7 +179,12 @@ describe("sign-out", () => {
   });
 
   // Keys that name what the account did; the local-measurement workspace's own and the app's settings stay.
-  const ACCOUNT_KEYS = ["local_access_records", "access_time_n-1", "first_use_tour.v1.u-1.chat"];
+  const ACCOUNT_KEYS = [
+    "local_access_records",
+    "access_time_n-1",
+    "first_use_tour.v1.u-1.chat",
+    "multipart_resume_states.u-1",
+  ];
   const KEPT_KEYS = [
     "local_measurement.local_access_records",
     "local_measurement.access_time_n-1",

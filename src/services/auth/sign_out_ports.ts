@@ -35,13 +35,18 @@ export const appLocalUserData: LocalUserDataStore = {
 
 /**
  * Removes the preferences that hold what the account did: the things it opened and when (they feed the
- * inbox of whoever signs in next) and the tours it has seen, whose keys name the account. The
- * local-measurement workspace's own keys stay.
+ * inbox of whoever signs in next), the tours it has seen, whose keys name the account, and its unfinished
+ * uploads (their file names and storage tickets). The local-measurement workspace's own keys stay.
  */
 export async function clearAccountPreferences(preferences: Preferences): Promise<void> {
-  const prefixes = [PreferenceKeys.accessTimePrefix, PreferenceKeys.firstUseTourPrefix];
+  const prefixes = [
+    PreferenceKeys.accessTimePrefix,
+    PreferenceKeys.firstUseTourPrefix,
+    `${PreferenceKeys.multipartResumeStates}.`,
+  ];
+  const whole: readonly string[] = [PreferenceKeys.accessRecords, PreferenceKeys.multipartResumeStates];
   for (const key of await preferences.getKeys()) {
-    if (key === PreferenceKeys.accessRecords || prefixes.some((prefix) => key.startsWith(prefix))) {
+    if (whole.includes(key) || prefixes.some((prefix) => key.startsWith(prefix))) {
       await preferences.remove(key);
     }
   }
