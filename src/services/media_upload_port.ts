@@ -61,7 +61,7 @@ export interface OssPutRequest {
 
 export interface OssUploadTransport {
   /** The storage's ETag of the stored body, when its answer shows one. */
-  put(request: OssPutRequest): Promise<string | null | void>;
+  put(request: OssPutRequest): Promise<string | null | undefined>;
 }
 
 export interface MediaUploadPort {

@@ -94,7 +94,7 @@ interface StreamUpload extends UploadTarget {
 /** What the ticketed upload needs of the transport. */
 export interface UploadTransport {
   /** The storage's ETag of the stored body, when its answer shows one. */
-  put(request: OssPutRequest): Promise<string | null | void>;
+  put(request: OssPutRequest): Promise<string | null | undefined>;
 }
 
 interface ChunkedUploadServiceOptions {
@@ -525,7 +525,7 @@ export class ChunkedUploadService {
     progress: PartsProgress,
     parallel: number,
   ): Promise<string> {
-    const put = async (): Promise<string | null | void> =>
+    const put = async (): Promise<string | null | undefined> =>
       this.#transport.put({
         size: end - start,
         contentType,
