@@ -30,7 +30,8 @@ test.use({ viewport: { width: 844, height: 390 } });
 test("measuring page while sweeping at 20 frames a second in Chromium", async ({ page }) => {
   test.setTimeout(180_000);
   await presetMeasuring(page);
-  // Every paint of the live chart clears its canvas first: counting those counts the frames drawn.
+  // Every paint of the live chart clears its canvas first: counting those counts the frames drawn, on the
+  // page's thread or in the chart's worker (see `workerChartPaints`).
   await page.addInitScript(() => {
     const counters = { chartPaints: 0 };
     (window as unknown as { benchCounters: typeof counters }).benchCounters = counters;
@@ -57,8 +58,13 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
   for (const rate of [1, 4]) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     const busyBefore = await taskSeconds();
-    const figures = await sweep(page);
+    const paintsBefore = await workerChartPaints(page);
+    const swept = await sweep(page);
     const busy = (await taskSeconds()) - busyBefore;
+    const figures = {
+      ...swept,
+      chartPaints: swept.chartPaints + (await workerChartPaints(page)) - paintsBefore,
+    };
     lines.push(...figureLines(rate, figures, busy));
     // The frame counter makes the browser draw 60 frames a second by itself: its own cost, on the bare page.
     const counter = await frameCounterAlone(page, rate);
@@ -70,6 +76,29 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   writeBenchLines("ultrasonic_measure_page_chromium", lines);
 });
+
+/**
+ * Paints the chart's worker has drawn since its first count (0 where the chart draws on the page's thread):
+ * its canvases carry no names there, and the live one is cleared on every paint, the still one at most as often.
+ */
+async function workerChartPaints(page: Page): Promise<number> {
+  const worker = page.workers().find((w) => w.url().includes("waveform_layers_worker"));
+  if (!worker) return 0;
+  return worker.evaluate(() => {
+    const scope = self as unknown as { benchClears?: Map<OffscreenCanvas, number> };
+    if (!scope.benchClears) {
+      const clears = new Map<OffscreenCanvas, number>();
+      scope.benchClears = clears;
+      const proto = OffscreenCanvasRenderingContext2D.prototype;
+      const clear = proto.clearRect;
+      proto.clearRect = function (this: OffscreenCanvasRenderingContext2D, ...args) {
+        clears.set(this.canvas, (clears.get(this.canvas) ?? 0) + 1);
+        return clear.apply(this, args);
+      };
+    }
+    return Math.max(0, ...scope.benchClears.values());
+  });
+}
 
 async function frameCounterAlone(
   page: Page,

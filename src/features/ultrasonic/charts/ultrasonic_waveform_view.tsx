@@ -26,6 +26,7 @@ import {
   type WaveformScaleUpdateDetails,
   WavePointerGestureMachine,
 } from "./ultrasonic_waveform/waveform_gestures";
+import { openWaveformLayers, type WaveformLayers } from "./ultrasonic_waveform/waveform_layers";
 import {
   lengthBandFor,
   locatorCaption,
@@ -37,8 +38,6 @@ import {
   thresholdHandleTop,
 } from "./ultrasonic_waveform/waveform_overlays";
 import {
-  paintWaveformLive,
-  paintWaveformStill,
   sameWaveStillKey,
   shouldRepaintWaveform,
   type WaveFeaturePoint,
@@ -118,8 +117,8 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   // The grid, labels and reference wave on one canvas, redrawn only when they change; the live trace on a
   // second one over the plot alone, so a sweep's frames clear, draw and hand the compositor fewer pixels.
-  const stillRef = useRef<HTMLCanvasElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // Both are made and drawn by `openWaveformLayers`, in a worker where the browser allows it.
+  const layerHostRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(hostRef);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -138,6 +137,7 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
   // ---- painting, coalesced to animation frames and outside React's render ----
   const painter = useRef({
     raf: 0,
+    layers: null as WaveformLayers | null,
     last: null as WaveformPaintInput | null,
     lastStill: null as WaveStillKey | null,
     lastSize: { width: 0, height: 0, dpr: 0 },
@@ -152,21 +152,12 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
   paintNow.current = () => {
     const p = painter.current;
     p.raf = 0;
-    const still = stillRef.current;
-    const canvas = canvasRef.current;
-    const stillCtx = still?.getContext("2d");
-    const ctx = canvas?.getContext("2d");
     const { size: box } = paintState.current;
-    if (!still || !canvas || !stillCtx || !ctx || box.width <= 0 || box.height <= 0) return;
+    if (!p.layers || box.width <= 0 || box.height <= 0) return;
     const dpr = chartPixelRatio();
-    const plot = chartRectFor(box);
     const resized =
       p.lastSize.width !== box.width || p.lastSize.height !== box.height || p.lastSize.dpr !== dpr;
     if (resized) {
-      still.width = Math.round(box.width * dpr);
-      still.height = Math.round(box.height * dpr);
-      canvas.width = Math.max(0, Math.round(plot.width * dpr));
-      canvas.height = Math.max(0, Math.round(plot.height * dpr));
       p.lastSize = { width: box.width, height: box.height, dpr };
       p.lastStill = null;
     }
@@ -182,18 +173,9 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
     const input = buildPaintInput(current, frame, visibleCountOf(current, frame), yRange, paintState.current);
     if (resized || shouldRepaintWaveform(p.last, input)) {
       const stillKey = waveStillKey(box, input);
-      if (!sameWaveStillKey(p.lastStill, stillKey)) {
-        stillCtx.setTransform(1, 0, 0, 1, 0, 0);
-        stillCtx.clearRect(0, 0, still.width, still.height);
-        stillCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
-        paintWaveformStill(stillCtx, box, input);
-        p.lastStill = stillKey;
-      }
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      // The live canvas starts at the plot's corner: drawn in the chart's coordinates, moved by it.
-      ctx.setTransform(dpr, 0, 0, dpr, -plot.left * dpr, -plot.top * dpr);
-      paintWaveformLive(ctx, box, input);
+      const still = !sameWaveStillKey(p.lastStill, stillKey);
+      p.layers.paint({ box, dpr, still, input });
+      p.lastStill = stillKey;
       p.last = input;
     }
     if (p.animation) schedule();
@@ -213,6 +195,25 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
         : null;
     p.targetRange = target;
   }
+
+  // Fresh canvases per mount: a canvas handed to a worker cannot be taken back by a strict-mode remount.
+  useEffect(() => {
+    const host = layerHostRef.current;
+    if (!host) return;
+    const p = painter.current;
+    const open = (inWorker?: boolean) => {
+      p.layers = openWaveformLayers(host, () => open(false), inWorker);
+      p.last = null;
+      p.lastStill = null;
+      p.lastSize = { width: 0, height: 0, dpr: 0 };
+      schedule();
+    };
+    open();
+    return () => {
+      p.layers?.dispose();
+      p.layers = null;
+    };
+  }, [schedule]);
 
   useEffect(() => {
     schedule();
@@ -269,22 +270,7 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
       onPointerDown={onSurfacePointerDown}
       sx={{ position: "relative", width: "100%", height: "100%", touchAction: "none", userSelect: "none" }}
     >
-      <canvas
-        ref={stillRef}
-        data-testid="waveform-still-canvas"
-        style={{ position: "absolute", left: 0, top: 0, width: size.width, height: size.height }}
-      />
-      <canvas
-        ref={canvasRef}
-        data-testid="waveform-canvas"
-        style={{
-          position: "absolute",
-          left: r.left,
-          top: r.top,
-          width: Math.max(0, r.width),
-          height: Math.max(0, r.height),
-        }}
-      />
+      <div ref={layerHostRef} style={{ position: "absolute", inset: 0 }} />
       {ready && (
         <>
           <FrameOverlays {...props} size={size} />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
-import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { displayFrame } from "../../../../../test/fixtures/ultrasonic_frames";
+import { bellEcho, waveformPaintInput } from "../../../../../test/fixtures/waveform_paint_input";
 import { thresholdHandleRightInset } from "./waveform_overlays";
 import {
   defaultWaveformTexts,
@@ -84,29 +84,7 @@ class RecordingCanvas {
   }
 }
 
-function input(changes: Partial<WaveformPaintInput> = {}): WaveformPaintInput {
-  return {
-    frame: null,
-    referenceFrame: null,
-    referenceSamples: null,
-    referenceFeaturePoint: null,
-    referenceAlgorithm: null,
-    referenceThresholdY: null,
-    automaticReference: null,
-    automaticFeaturePoint: null,
-    viewStartSample: 0,
-    visibleCount: 0,
-    yRange: null,
-    algorithm: UltrasonicMeasureAlgorithm.threshold,
-    thresholdY: 50,
-    showThreshold: true,
-    lengthAxisOriginMm: null,
-    outlineVariant: "#CBD5E1",
-    labelColor: "#475569",
-    texts: defaultWaveformTexts,
-    ...changes,
-  };
-}
+const input = waveformPaintInput;
 
 function paint(changes: Partial<WaveformPaintInput>, size = { width: 382, height: 258 }): RecordingCanvas {
   const canvas = new RecordingCanvas();
@@ -114,11 +92,7 @@ function paint(changes: Partial<WaveformPaintInput>, size = { width: 382, height
   return canvas;
 }
 
-function echo(n: number): UltrasonicWaveFrame {
-  return displayFrame(
-    Array.from({ length: n }, (_, i) => 100 * Math.exp(-(((i - n / 2) / 40) ** 2)) * Math.sin(i / 3)),
-  );
-}
+const echo = (n: number) => bellEcho(n);
 
 describe("paintWaveform", () => {
   it("without a frame draws the border, the titles and the waiting text in the plot's middle", () => {
