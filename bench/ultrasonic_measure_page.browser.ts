@@ -49,23 +49,36 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
-  const taskSeconds = async () => {
+  const metric = async (name: string) => {
     const { metrics } = await cdp.send("Performance.getMetrics");
-    return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+    return metrics.find((m) => m.name === name)?.value ?? 0;
   };
+  const taskSeconds = () => metric("TaskDuration");
+  // Processor time, which a machine busy with other work does not inflate as it does the tasks' wall time:
+  // the page's thread alone, and the whole renderer with its workers.
+  const cpuSeconds = async () => ({
+    thread: await metric("ThreadTime"),
+    process: await metric("ProcessTime"),
+  });
   const lines: string[] = [];
   // As it runs here, then with the CPU slowed four times, a mid-range phone's stand-in.
   for (const rate of [1, 4]) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     const busyBefore = await taskSeconds();
+    const cpuBefore = await cpuSeconds();
     const paintsBefore = await workerChartPaints(page);
     const swept = await sweep(page);
     const busy = (await taskSeconds()) - busyBefore;
+    const cpuAfter = await cpuSeconds();
     const figures = {
       ...swept,
       chartPaints: swept.chartPaints + (await workerChartPaints(page)) - paintsBefore,
     };
     lines.push(...figureLines(rate, figures, busy));
+    const perSecond = (seconds: number) => ((1000 * seconds) / figures.seconds).toFixed(0);
+    lines.push(
+      `measure page sweep chromium ${rate}x cpu: processor time ${perSecond(cpuAfter.thread - cpuBefore.thread)} ms/s on the page's thread, ${perSecond(cpuAfter.process - cpuBefore.process)} ms/s in the whole renderer`,
+    );
     // The frame counter makes the browser draw 60 frames a second by itself: its own cost, on the bare page.
     const counter = await frameCounterAlone(page, rate);
     const share = (seconds: number, of: number) => (100 * seconds) / of;

@@ -22,7 +22,9 @@ scope.onmessage = (event) => {
   if (request.kind === "open") {
     const still = target(request.still);
     const live = target(request.live);
-    layers = still && live ? { still, live } : null;
+    // A browser without 2D contexts here: the error reaches the page, which draws on fresh canvases itself.
+    if (!still || !live) throw new Error("no 2D context for the chart in its worker");
+    layers = { still, live };
     return;
   }
   if (layers) drawWaveformLayers(layers.still, layers.live, layerJobOf(request));
