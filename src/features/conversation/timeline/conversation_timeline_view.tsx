@@ -250,6 +250,8 @@ function TimelineList(
   };
   const rowStyle = (start: number): CSSProperties => ({
     position: "absolute",
+    // A row that grows (a streamed reply, an image loaded) lays out on its own.
+    contain: "layout style",
     left: insets.left ?? 0,
     right: insets.right ?? 0,
     bottom: start,
@@ -270,6 +272,8 @@ function TimelineList(
           display: "flex",
           flexDirection: "column-reverse",
           overscrollBehavior: "contain",
+          // What changes inside the list lays out and paints nothing around it.
+          contain: "content",
         }}
       >
         <Box sx={{ position: "relative", flexShrink: 0 }} style={{ height: virtualizer.getTotalSize() }}>
