@@ -18,12 +18,12 @@ const rem = (px: number): string => `${px / 16}rem`;
 const avatarClasses = styleSheet(
   "identity-avatar",
   ["initial", "circle", "image", "frame", "badge", "badgeMark"],
-  (c, theme) => [
+  (c) => [
     `.${c.initial}{font-weight:800;letter-spacing:0;line-height:1;white-space:nowrap;overflow:hidden;max-width:100%}`,
     `.${c.circle}{position:relative;border-radius:50%;overflow:hidden;display:flex;align-items:center;justify-content:center;flex:none}`,
     `.${c.image}{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}`,
     `.${c.frame}{position:relative;flex:none}`,
-    `.${c.badge}{position:absolute;right:-1px;bottom:-1px;box-sizing:border-box;border-radius:50%;background-color:${theme.app.scheme.surface};border:1.4px solid ${theme.app.scheme.surface};display:flex;align-items:center;justify-content:center}`,
+    `.${c.badge}{position:absolute;right:-1px;bottom:-1px;box-sizing:border-box;border-radius:50%;display:flex;align-items:center;justify-content:center}`,
     `.${c.badgeMark}{flex:none;border-radius:50%;color:#FFFFFF;font-weight:900;line-height:1;letter-spacing:0;display:flex;align-items:center;justify-content:center}`,
   ],
 );
@@ -124,7 +124,8 @@ function Fallback({
  */
 export function IdentityAvatar(props: IdentityAvatarProps) {
   const { radius, image } = props;
-  const c = avatarClasses(useTheme());
+  const theme = useTheme();
+  const c = avatarClasses(theme);
   const plan = planAvatar({ ...props, hasImage: image != null });
   const uploadedKey = plan.image.kind === "uploaded" ? plan.image.objectKey : null;
   const uploadedBytes = useUploadedBytes(plan.image.kind === "uploaded" ? plan.image.url : "", uploadedKey);
@@ -167,10 +168,15 @@ export function IdentityAvatar(props: IdentityAvatarProps) {
   if (!plan.badge) return circle;
 
   const { size, innerSize, fontSize } = plan.badge;
+  const surface = theme.app.scheme.surface;
   return (
     <div className={c.frame} style={{ width: diameter, height: diameter }}>
       {circle}
-      <div data-testid="avatar-thing-badge" className={c.badge} style={{ width: size, height: size }}>
+      <div
+        data-testid="avatar-thing-badge"
+        className={c.badge}
+        style={{ width: size, height: size, backgroundColor: surface, border: `1.4px solid ${surface}` }}
+      >
         <div
           className={c.badgeMark}
           style={{

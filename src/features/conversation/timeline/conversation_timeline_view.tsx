@@ -250,8 +250,6 @@ function TimelineList(
   };
   const rowStyle = (start: number): CSSProperties => ({
     position: "absolute",
-    // A row that grows (a streamed reply, an image loaded) lays out on its own.
-    contain: "layout style",
     left: insets.left ?? 0,
     right: insets.right ?? 0,
     bottom: start,
