@@ -270,8 +270,6 @@ function TimelineList(
           display: "flex",
           flexDirection: "column-reverse",
           overscrollBehavior: "contain",
-          // What changes inside the list lays out and paints nothing around it.
-          contain: "content",
         }}
       >
         <Box sx={{ position: "relative", flexShrink: 0 }} style={{ height: virtualizer.getTotalSize() }}>
