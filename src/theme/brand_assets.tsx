@@ -1,5 +1,6 @@
-import { Box, Typography } from "@mui/material";
+import { Box, Typography, useTheme } from "@mui/material";
 import { useAppStrings } from "@/l10n/app_strings_scope";
+import { styleSheet } from "./style_sheet";
 
 const BRAND_LOGO_ZH = "assets/icons/brivane.png";
 const BRAND_LOGO_EN = "assets/icons/korvia-chat-transparent.png";
@@ -102,6 +103,10 @@ export function BrandMark({ size }: { size: number }) {
   );
 }
 
+const iconClasses = styleSheet("app-icon", ["icon"], (c) => [
+  `.${c.icon}{flex:none;mask-size:contain;-webkit-mask-size:contain;mask-repeat:no-repeat;-webkit-mask-repeat:no-repeat;mask-position:center;-webkit-mask-position:center}`,
+]);
+
 /** A single-colour vector asset, every painted pixel replaced by `color`. */
 export function AppIcon({
   assetPath,
@@ -115,24 +120,13 @@ export function AppIcon({
   semanticsLabel?: string;
 }) {
   const url = `url("${assetSource(assetPath)}")`;
+  // A plain element and one style sheet: lists draw this glyph in every row they bring into view.
+  const c = iconClasses(useTheme());
   return (
-    <Box
-      role={semanticsLabel ? "img" : undefined}
-      aria-label={semanticsLabel}
-      aria-hidden={semanticsLabel ? undefined : true}
-      sx={{
-        width: size,
-        height: size,
-        flex: "none",
-        backgroundColor: color,
-        maskImage: url,
-        WebkitMaskImage: url,
-        maskSize: "contain",
-        WebkitMaskSize: "contain",
-        maskRepeat: "no-repeat",
-        WebkitMaskRepeat: "no-repeat",
-        maskPosition: "center",
-      }}
+    <div
+      {...(semanticsLabel ? { role: "img", "aria-label": semanticsLabel } : { "aria-hidden": true })}
+      className={c.icon}
+      style={{ width: size, height: size, backgroundColor: color, maskImage: url, WebkitMaskImage: url }}
     />
   );
 }

@@ -1,7 +1,8 @@
 // A list row dragged to the left to show up to three action buttons behind it.
 
-import { Box, ButtonBase } from "@mui/material";
+import { ButtonBase, useTheme } from "@mui/material";
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { styleSheet } from "@/theme/style_sheet";
 import {
   dragRevealed,
   ownerRevealed,
@@ -21,6 +22,13 @@ const SLOP = 6;
 // Velocity is read over the last moves of this span.
 const VELOCITY_WINDOW_MS = 100;
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
+
+const swipeClasses = styleSheet("swipe-tile", ["root", "content", "actions", "track"], (c) => [
+  `.${c.root}{position:relative;overflow:hidden;height:100%;touch-action:pan-y}`,
+  `.${c.content}{position:absolute;inset:0}`,
+  `.${c.actions}{position:absolute;top:0;right:0;bottom:0;overflow:hidden;display:flex;justify-content:flex-end}`,
+  `.${c.track}{display:flex;flex:none;height:100%}`,
+]);
 
 interface Drag {
   readonly pointerId: number;
@@ -58,6 +66,7 @@ export function ConversationSwipeTile({
   actions: readonly ConversationSwipeAction[];
   children: ReactNode;
 }) {
+  const classes = swipeClasses(useTheme());
   const [revealed, setRevealed] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [ownerOpen, setOwnerOpen] = useState(isOpen);
@@ -138,8 +147,9 @@ export function ConversationSwipeTile({
     else drag.current = null;
   };
 
+  // Plain elements and one style sheet: a fling draws several new rows a frame.
   return (
-    <Box
+    <div
       data-testid="conversation-swipe-tile"
       data-open={layout.progress >= 1 ? "true" : "false"}
       onPointerDown={onPointerDown}
@@ -152,36 +162,29 @@ export function ConversationSwipeTile({
         swallowClick.current = false;
         event.stopPropagation();
       }}
-      sx={{ position: "relative", overflow: "hidden", height: "100%", touchAction: "pan-y" }}
+      className={classes.root}
     >
-      <Box
-        sx={{
-          position: "absolute",
-          inset: 0,
+      <div
+        className={classes.content}
+        style={{
           transition: `transform ${timing} ${EASE_OUT_CUBIC}, opacity ${timing} ${EASE_OUT_CUBIC}`,
+          transform: `translateX(${-layout.contentShift}px)`,
+          opacity: layout.contentOpacity,
         }}
-        // Values that follow the finger go inline: a class per value would grow the style sheet each move.
-        style={{ transform: `translateX(${-layout.contentShift}px)`, opacity: layout.contentOpacity }}
       >
         {children}
-      </Box>
-      <Box
+      </div>
+      <div
         data-testid="swipe-actions"
         aria-hidden={layout.revealed === 0 || undefined}
-        sx={{
-          position: "absolute",
-          top: 0,
-          right: 0,
-          bottom: 0,
-          overflow: "hidden",
-          display: "flex",
-          justifyContent: "flex-end",
+        className={classes.actions}
+        style={{
           pointerEvents: layout.actionsTappable ? "auto" : "none",
           transition: `width ${timing} ${EASE_OUT_CUBIC}`,
+          width: layout.revealed,
         }}
-        style={{ width: layout.revealed }}
       >
-        <Box sx={{ display: "flex", flex: "none", width: layout.fullWidth, height: "100%" }}>
+        <div className={classes.track} style={{ width: layout.fullWidth }}>
           {armed &&
             actions.map((action) => (
               <ButtonBase
@@ -214,8 +217,8 @@ export function ConversationSwipeTile({
                 {action.label}
               </ButtonBase>
             ))}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }

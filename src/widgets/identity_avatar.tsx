@@ -1,8 +1,9 @@
 import AutoAwesome from "@mui/icons-material/AutoAwesome";
-import { Box } from "@mui/material";
+import { useTheme } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { AvatarImageCache } from "@/services/avatar_image_cache";
 import { AppIcon, THING_NODE_ICON } from "@/theme/brand_assets";
+import { styleSheet } from "@/theme/style_sheet";
 import { createLogger } from "@/utils/logger";
 import {
   type AvatarFallback,
@@ -13,6 +14,19 @@ import {
 
 const log = createLogger("IdentityAvatar");
 const rem = (px: number): string => `${px / 16}rem`;
+
+const avatarClasses = styleSheet(
+  "identity-avatar",
+  ["initial", "circle", "image", "frame", "badge", "badgeMark"],
+  (c) => [
+    `.${c.initial}{font-weight:800;letter-spacing:0;line-height:1;white-space:nowrap;overflow:hidden;max-width:100%}`,
+    `.${c.circle}{position:relative;border-radius:50%;overflow:hidden;display:flex;align-items:center;justify-content:center;flex:none}`,
+    `.${c.image}{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}`,
+    `.${c.frame}{position:relative;flex:none}`,
+    `.${c.badge}{position:absolute;right:-1px;bottom:-1px;box-sizing:border-box;border-radius:50%;display:flex;align-items:center;justify-content:center}`,
+    `.${c.badgeMark}{flex:none;border-radius:50%;color:#FFFFFF;font-weight:900;line-height:1;letter-spacing:0;display:flex;align-items:center;justify-content:center}`,
+  ],
+);
 
 export interface IdentityAvatarProps {
   name?: string | null;
@@ -57,7 +71,17 @@ function useUploadedBytes(url: string, objectKey: string | null): Uint8Array | n
   return state && state.key === objectKey ? state.bytes : null;
 }
 
-function Fallback({ fallback, tone, name }: { fallback: AvatarFallback; tone: AvatarTone; name: string }) {
+function Fallback({
+  fallback,
+  tone,
+  name,
+  initialClass,
+}: {
+  fallback: AvatarFallback;
+  tone: AvatarTone;
+  name: string;
+  initialClass: string;
+}) {
   switch (fallback.kind) {
     case "preset": {
       const Icon = fallback.preset.icon;
@@ -83,29 +107,25 @@ function Fallback({ fallback, tone, name }: { fallback: AvatarFallback; tone: Av
       );
     case "initial":
       return (
-        <Box
-          component="span"
+        <span
           data-testid="avatar-initial"
-          sx={{
-            color: tone.foreground,
-            fontSize: rem(fallback.fontSize),
-            fontWeight: 800,
-            letterSpacing: 0,
-            lineHeight: 1,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            maxWidth: "100%",
-          }}
+          className={initialClass}
+          style={{ color: tone.foreground, fontSize: rem(fallback.fontSize) }}
         >
           {fallback.text}
-        </Box>
+        </span>
       );
   }
 }
 
-/** The one circular avatar of a person or a thing; the same identity keeps its colours on every screen. */
+/**
+ * The one circular avatar of a person or a thing; the same identity keeps its colours on every screen. Drawn
+ * with plain elements: lists draw many avatars a frame while they scroll.
+ */
 export function IdentityAvatar(props: IdentityAvatarProps) {
   const { radius, image } = props;
+  const theme = useTheme();
+  const c = avatarClasses(theme);
   const plan = planAvatar({ ...props, hasImage: image != null });
   const uploadedKey = plan.image.kind === "uploaded" ? plan.image.objectKey : null;
   const uploadedBytes = useUploadedBytes(plan.image.kind === "uploaded" ? plan.image.url : "", uploadedKey);
@@ -130,77 +150,45 @@ export function IdentityAvatar(props: IdentityAvatarProps) {
 
   const diameter = radius * 2;
   const circle = (
-    <Box
+    <div
       data-testid="identity-avatar"
       data-entity={plan.entity.name}
-      sx={{
-        position: "relative",
-        width: diameter,
-        height: diameter,
-        borderRadius: "50%",
-        bgcolor: plan.tone.background,
-        overflow: "hidden",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-      }}
+      className={c.circle}
+      style={{ width: diameter, height: diameter, backgroundColor: plan.tone.background }}
     >
-      <Fallback fallback={plan.fallback} tone={plan.tone} name={props.name?.trim() ?? ""} />
-      {showImage && (
-        <Box
-          component="img"
-          src={src ?? undefined}
-          alt=""
-          onError={onImageError}
-          sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
-        />
-      )}
-    </Box>
+      <Fallback
+        fallback={plan.fallback}
+        tone={plan.tone}
+        name={props.name?.trim() ?? ""}
+        initialClass={c.initial}
+      />
+      {showImage && <img src={src ?? undefined} alt="" onError={onImageError} className={c.image} />}
+    </div>
   );
   if (!plan.badge) return circle;
 
   const { size, innerSize, fontSize } = plan.badge;
+  const surface = theme.app.scheme.surface;
   return (
-    <Box sx={{ position: "relative", width: diameter, height: diameter, flex: "none" }}>
+    <div className={c.frame} style={{ width: diameter, height: diameter }}>
       {circle}
-      <Box
+      <div
         data-testid="avatar-thing-badge"
-        sx={(theme) => ({
-          position: "absolute",
-          right: -1,
-          bottom: -1,
-          width: size,
-          height: size,
-          boxSizing: "border-box",
-          borderRadius: "50%",
-          bgcolor: theme.app.scheme.surface,
-          border: `1.4px solid ${theme.app.scheme.surface}`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        })}
+        className={c.badge}
+        style={{ width: size, height: size, backgroundColor: surface, border: `1.4px solid ${surface}` }}
       >
-        <Box
-          sx={{
+        <div
+          className={c.badgeMark}
+          style={{
             width: innerSize,
             height: innerSize,
-            flex: "none",
-            borderRadius: "50%",
-            bgcolor: plan.tone.accent,
-            color: "#FFFFFF",
+            backgroundColor: plan.tone.accent,
             fontSize: rem(fontSize),
-            fontWeight: 900,
-            lineHeight: 1,
-            letterSpacing: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
           }}
         >
           K
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }

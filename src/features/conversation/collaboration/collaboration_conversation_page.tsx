@@ -1,7 +1,7 @@
 // The group conversation page: the bar and member strip, the timeline of messages with their process cards
 // and the live card of the running turn, and the composer (or the share bar while messages are picked).
 import { Box, CircularProgress, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import {
   ChatComposerContext,
@@ -22,7 +22,7 @@ import { FavoriteService } from "@/features/favorites/favorite_service";
 import { ChatAttachmentUploader } from "@/features/media/chat_attachment_uploader";
 import { ShareCoordinator } from "@/features/media/share_coordinator";
 import { UltrasonicConfigChangeService } from "@/features/ultrasonic/ultrasonic_config_change_service";
-import { useT } from "@/l10n/app_strings_scope";
+import { useAppStrings } from "@/l10n/app_strings_scope";
 import { MentionCandidate } from "@/models/conversation_mention";
 import type { Message } from "@/models/message";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -126,7 +126,6 @@ export function CollaborationConversationPage({
   readonly createController?: (sessionId: string) => CollaborationConversationController;
 }) {
   const page = usePageController(() => createController(sessionId));
-  const t = useT();
   const composer = useMemo(() => new ChatComposerController(), []);
   const header = useMemo(() => new CollaborationHeader(page, composer, navigation), [page, composer]);
   const actions = useMemo(
@@ -166,9 +165,32 @@ export function CollaborationConversationPage({
     return () => page.attachScroll(null);
   }, [page, autoScroll]);
   const onScroll = useMemo(() => () => page.handleTimelineScroll(), [page]);
+  const timelineRef = useCallback(
+    (list: HTMLDivElement | null) => {
+      element.current?.removeEventListener("scroll", onScroll);
+      element.current = list;
+      list?.addEventListener("scroll", onScroll, { passive: true });
+      scrollRef(list);
+    },
+    [onScroll, scrollRef],
+  );
   useListenable(composer);
   const conversation = page.conversation;
-  const rows = collaborationMessageRows(page.messages, page, page.expandedTraceKeys, t);
+  const strings = useAppStrings();
+  const { messages, expandedTraceKeys } = page;
+  // The same rows and key function while what they are built from stays: a new key function makes the
+  // list lay out every row again.
+  const rows = useMemo(
+    () =>
+      collaborationMessageRows(
+        messages,
+        { conversation, sessionId: page.sessionId },
+        expandedTraceKeys,
+        (key, params) => strings.t(key, params),
+      ),
+    [messages, conversation, page.sessionId, expandedTraceKeys, strings],
+  );
+  const itemKey = useCallback((index: number) => rows[index]!.key, [rows]);
   const selecting = actions.isShareSelectionMode;
 
   const renderRow = (index: number): ReactNode => {
@@ -242,15 +264,10 @@ export function CollaborationConversationPage({
   } else {
     body = (
       <ConversationTimelineView
-        scrollRef={(list) => {
-          element.current?.removeEventListener("scroll", onScroll);
-          element.current = list;
-          list?.addEventListener("scroll", onScroll, { passive: true });
-          scrollRef(list);
-        }}
+        scrollRef={timelineRef}
         itemCount={rows.length}
         itemBuilder={renderRow}
-        itemKey={(index) => rows[index]!.key}
+        itemKey={itemKey}
         leadingCount={page.hasMoreOlder || page.isLoadingOlder ? 1 : 0}
         leadingBuilder={() => <OlderMessagesLoader isLoadingOlder={page.isLoadingOlder} />}
         trailingCount={page.showsTurnProgress ? 1 : 0}

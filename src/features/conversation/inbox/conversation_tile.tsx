@@ -1,11 +1,8 @@
 // One conversation row: avatar, title, preview, time, unread and sync marks, and its swipe actions.
+// Drawn with plain elements and the tiles' one style sheet: a fling draws several new tiles a frame.
 
-import PushPinRounded from "@mui/icons-material/PushPinRounded";
-import SyncProblemRounded from "@mui/icons-material/SyncProblemRounded";
-import SyncRounded from "@mui/icons-material/SyncRounded";
-import { Box, Tooltip, Typography, useTheme } from "@mui/material";
+import { useTheme } from "@mui/material";
 import { memo } from "react";
-import { ThingNodeAccessIcon } from "@/features/things/thing_node_access_icon";
 import { useT } from "@/l10n/app_strings_scope";
 import { type ConversationListEntry, ConversationListType } from "@/models/conversation_list_entry";
 import { textForm } from "@/models/thing_node";
@@ -15,10 +12,11 @@ import { type ConversationSwipeAction, ConversationSwipeTile } from "@/widgets/c
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import type { ConversationInboxController, SwipeActionName } from "./conversation_inbox_controller";
 import { badgeCount, formatInboxTime, syncCountText } from "./inbox_formats";
+import { AccessPill, DeferredTooltip, Glyph } from "./inbox_tile_parts";
+import { type TileClasses, tileClasses } from "./inbox_tile_styles";
 
 const HIDE_COLOR = "#D97706";
 const TILE_BORDER = 1;
-const SYNC_PROBLEM_COLOR = "#F59E0B";
 
 /** Redrawn only when its entry, its open state or the list's width changes; `listWidth` comes with `showActions`. */
 export const ConversationTile = memo(function ConversationTile({
@@ -35,26 +33,16 @@ export const ConversationTile = memo(function ConversationTile({
   listWidth?: number;
 }) {
   const theme = useTheme();
+  const classes = tileClasses(theme);
   const colors: Record<SwipeActionName, string> = {
     pin: theme.palette.primary.main,
     hide: HIDE_COLOR,
     delete: theme.palette.error.main,
     remove: theme.palette.error.main,
   };
-  const content = <TileContent controller={c} entry={entry} />;
+  const content = <TileContent controller={c} entry={entry} classes={classes} />;
   return (
-    <Box
-      data-testid="conversation-tile"
-      data-key={entry.key}
-      sx={(t) => ({
-        height: 92,
-        flex: "none",
-        borderRadius: "16px",
-        overflow: "hidden",
-        bgcolor: t.app.scheme.surface,
-        border: `${TILE_BORDER}px solid ${t.app.scheme.outline}`,
-      })}
-    >
+    <div data-testid="conversation-tile" data-key={entry.key} className={classes.tile}>
       {showActions ? (
         <ConversationSwipeTile
           width={Math.max(0, listWidth - 2 * TILE_BORDER)}
@@ -74,16 +62,18 @@ export const ConversationTile = memo(function ConversationTile({
       ) : (
         content
       )}
-    </Box>
+    </div>
   );
 });
 
 function TileContent({
   controller: c,
   entry,
+  classes: k,
 }: {
   controller: ConversationInboxController;
   entry: ConversationListEntry;
+  classes: TileClasses;
 }) {
   const t = useT();
   const node = entry.thingNode;
@@ -91,23 +81,11 @@ function TileContent({
   const time = entry.sortTime ? formatInboxTime(entry.sortTime, new Date(), t) : null;
   const active = entry.pendingCount + entry.syncingCount;
   return (
-    <Box
-      component="button"
+    <button
       type="button"
       data-testid="conversation-open"
       onClick={() => c.tapEntry(entry)}
-      sx={{
-        all: "unset",
-        boxSizing: "border-box",
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        gap: 1.25,
-        px: 1.5,
-        cursor: "pointer",
-        bgcolor: (th) => th.app.scheme.surface,
-      }}
+      className={k.open}
     >
       {entry.type === ConversationListType.collaboration ? (
         <CollaborationGroupAvatar members={entry.avatarMembers} size={44} />
@@ -123,48 +101,42 @@ function TileContent({
           avatarSource={pick(node, "avatarSource", "avatar_source")}
         />
       )}
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.25 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
-          <Typography
-            noWrap
-            data-testid="tile-title"
-            sx={{ fontWeight: 700, fontSize: "0.9375rem", minWidth: 0 }}
-          >
+      <div className={k.texts}>
+        <div className={k.titleRow}>
+          <p data-testid="tile-title" className={k.title}>
             {entry.title}
-          </Typography>
-          {node && <ThingNodeAccessIcon node={node} size={14} />}
-        </Box>
-        <Typography noWrap sx={{ fontSize: "0.75rem", color: "text.secondary" }}>
-          {entry.subtitle}
-        </Typography>
+          </p>
+          {node && <AccessPill node={node} classes={k} />}
+        </div>
+        <p className={k.subtitle}>{entry.subtitle}</p>
         {preview !== "" && (
-          <Typography
-            noWrap
-            data-testid="tile-preview"
-            sx={{ fontSize: "0.8125rem", color: "text.secondary" }}
-          >
+          <p data-testid="tile-preview" className={k.preview}>
             {preview}
-          </Typography>
+          </p>
         )}
-      </Box>
-      <Box sx={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 0.75 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: entry.pinnedAt && time ? 0.5 : 0 }}>
+      </div>
+      <div className={k.side}>
+        <div className={entry.pinnedAt && time ? `${k.timeRow} ${k.timeRowSpaced}` : k.timeRow}>
           {entry.pinnedAt && (
-            <PushPinRounded data-testid="tile-pinned" sx={{ fontSize: "0.875rem", color: "primary.main" }} />
+            <Glyph name="PushPinRounded" testId="tile-pinned" className={`${k.icon} ${k.pin}`} />
           )}
           {time && (
-            <Typography data-testid="tile-time" sx={{ fontSize: "0.6875rem", color: "text.secondary" }}>
+            <p data-testid="tile-time" className={k.time}>
               {time}
-            </Typography>
+            </p>
           )}
-        </Box>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minHeight: 16 }}>
-          {entry.unreadCount > 0 && <UnreadBadge count={entry.unreadCount} />}
-          {entry.failedCount > 0 && <SyncStatus count={entry.failedCount} failed />}
-          {active > 0 && <SyncStatus count={active} failed={false} />}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+        <div className={k.marks}>
+          {entry.unreadCount > 0 && (
+            <div data-testid="tile-unread" className={k.unread}>
+              {badgeCount(entry.unreadCount)}
+            </div>
+          )}
+          {entry.failedCount > 0 && <SyncStatus count={entry.failedCount} failed classes={k} />}
+          {active > 0 && <SyncStatus count={active} failed={false} classes={k} />}
+        </div>
+      </div>
+    </button>
   );
 }
 
@@ -173,50 +145,27 @@ function pick(node: JsonMap | null, key: string, snake: string): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
 
-function UnreadBadge({ count }: { count: number }) {
-  return (
-    <Box
-      data-testid="tile-unread"
-      sx={{
-        minWidth: 16,
-        height: 16,
-        px: "5px",
-        boxSizing: "border-box",
-        borderRadius: 8,
-        bgcolor: "error.main",
-        color: "#FFFFFF",
-        fontSize: "0.625rem",
-        fontWeight: 700,
-        lineHeight: "16px",
-        textAlign: "center",
-      }}
-    >
-      {badgeCount(count)}
-    </Box>
-  );
-}
-
-function SyncStatus({ count, failed }: { count: number; failed: boolean }) {
+function SyncStatus({ count, failed, classes: k }: { count: number; failed: boolean; classes: TileClasses }) {
   const t = useT();
   const label = t(failed ? "conversationSyncFailedCount" : "conversationSyncActiveCount", {
     count: String(count),
   });
   const text = syncCountText(count, failed);
   return (
-    <Tooltip title={label}>
-      <Box
+    <DeferredTooltip title={label}>
+      <div
         role="img"
         aria-label={label}
         data-testid={failed ? "tile-sync-failed" : "tile-sync-active"}
-        sx={{ display: "inline-flex", alignItems: "center", gap: "2px", fontSize: "0.6875rem" }}
+        className={k.sync}
       >
         {failed ? (
-          <SyncProblemRounded sx={{ fontSize: "1rem", color: SYNC_PROBLEM_COLOR }} />
+          <Glyph name="SyncProblemRounded" className={`${k.icon} ${k.syncProblemIcon}`} />
         ) : (
-          <SyncRounded sx={{ fontSize: "1rem", color: "primary.main" }} />
+          <Glyph name="SyncRounded" className={`${k.icon} ${k.syncIcon}`} />
         )}
         {text !== null && <span>{text}</span>}
-      </Box>
-    </Tooltip>
+      </div>
+    </DeferredTooltip>
   );
 }

@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
-import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { ConversationListEntry } from "@/models/conversation_list_entry";
 import type { ConversationInboxController } from "./conversation_inbox_controller";
 import { ConversationTile } from "./conversation_tile";
@@ -8,6 +8,7 @@ import { ConversationTile } from "./conversation_tile";
 // A row is its card and the gap under it.
 const ROW_PITCH = 100;
 const FIRST_SCREEN = { width: 390, height: 844 };
+const estimateRow = () => ROW_PITCH;
 
 /** A scroll box not laid out yet (no size) still shows a phone screen's rows. */
 const observeRect: typeof observeElementRect = (instance, callback) =>
@@ -58,11 +59,13 @@ export function VirtualTiles({
 }) {
   const listRef = useRef<HTMLDivElement | null>(null);
   const { width, top: margin } = useListBox(listRef);
+  // A new key function makes the virtualiser work out every row's place again: one while the rows stay.
+  const keyOf = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_PITCH,
-    getItemKey: (index) => entries[index]?.key ?? index,
+    estimateSize: estimateRow,
+    getItemKey: keyOf,
     overscan: 4,
     scrollMargin: margin,
     initialRect: FIRST_SCREEN,

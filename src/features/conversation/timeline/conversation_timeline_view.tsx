@@ -10,7 +10,6 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
-  useMemo,
   useRef,
   useState,
 } from "react";
@@ -20,7 +19,10 @@ import { rem } from "@/theme/rem";
 import { useListenable } from "@/utils/use_listenable";
 import { useOwned } from "@/utils/use_owned";
 import { ChatScrollToLatestButton } from "./chat_scroll_to_latest_button";
-import { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
+import {
+  ConversationAutoScrollController,
+  type UserScrollDirection,
+} from "./conversation_auto_scroll_controller";
 import { browserFrames, DomTimelineScroll } from "./dom_timeline_scroll";
 
 /** A row's height before it is measured; real rows replace it as soon as they are drawn. */
@@ -78,14 +80,16 @@ export function timelineRowAt(
 const INTERACTIVE =
   "button, a, input, textarea, select, label, [role='button'], [role='checkbox'], [data-row-tap]";
 
-/** The page's auto-scroll controller over the list element it is given. */
+/**
+ * The page's auto-scroll controller over the list element it is given. The view owns both the controller and
+ * the list's scroll source, so a strict-mode remount keeps them and nothing a clean-up released is used again.
+ */
 export function useTimelineAutoScroll(reverse = true): {
   readonly scrollRef: (element: HTMLDivElement | null) => void;
   readonly controller: ConversationAutoScrollController;
 } {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const target = useRef<ConversationAutoScrollController | null>(null);
-  const source = useMemo(() => new ElementScrollSource(), []);
+  const source = useOwned(() => new ElementScrollSource(reverse), [reverse]);
   const controller = useOwned(
     () =>
       new ConversationAutoScrollController({
@@ -96,30 +100,39 @@ export function useTimelineAutoScroll(reverse = true): {
       }),
     [source, reverse],
   );
-  target.current = controller;
+  source.onUserScroll = (direction) => controller.handleUserScroll(direction);
   useEffect(() => {
     if (element === null) return;
-    const scroll = new DomTimelineScroll(element, reverse, (direction) =>
-      target.current?.handleUserScroll(direction),
-    );
-    source.attach(scroll);
-    return () => {
-      source.attach(null);
-      scroll.dispose();
-    };
-  }, [element, reverse, source]);
+    source.attach(element);
+    return () => source.attach(null);
+  }, [element, source]);
   return { scrollRef: setElement, controller };
 }
 
-/** A scroll source that exists before its element does; listeners carry over to each element's scroll. */
+/**
+ * A scroll source that exists before its element does: each element shown gets a scroll of its own, released
+ * when the element goes, and the listeners carry over to it.
+ */
 class ElementScrollSource {
   #scroll: DomTimelineScroll | null = null;
   readonly #listeners = new Set<() => void>();
+  onUserScroll: (direction: UserScrollDirection) => void = () => {};
 
-  attach(scroll: DomTimelineScroll | null): void {
-    for (const fn of this.#listeners) this.#scroll?.removeListener(fn);
-    this.#scroll = scroll;
-    for (const fn of this.#listeners) scroll?.addListener(fn);
+  constructor(private readonly reverse: boolean) {}
+
+  attach(element: HTMLElement | null): void {
+    const old = this.#scroll;
+    for (const fn of this.#listeners) old?.removeListener(fn);
+    old?.dispose();
+    this.#scroll = element
+      ? new DomTimelineScroll(element, this.reverse, (direction) => this.onUserScroll(direction))
+      : null;
+    for (const fn of this.#listeners) this.#scroll?.addListener(fn);
+  }
+
+  dispose(): void {
+    this.attach(null);
+    this.#listeners.clear();
   }
   get position() {
     return this.#scroll?.position ?? null;

@@ -1,5 +1,7 @@
 // A scrolling element as the auto-scroll controller sees it. A reverse timeline is a column-reverse box: the
 // browser keeps it at the bottom, and its scrollTop runs from 0 at the newest row to negative values above.
+// The offset is kept from the element's scroll events and from its own moves: read after a redraw, scrollTop
+// would lay the list out at once (the at-bottom check runs after every streamed commit).
 import { afterNextFrame } from "@/utils/next_frame";
 import type {
   FrameScheduler,
@@ -22,6 +24,7 @@ export class DomTimelineScroll implements TimelineScrollSource, TimelineScrollPo
   #gesture = false;
   #direction: UserScrollDirection = "idle";
   #lastOffset: number;
+  #offset: number;
   #idleTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #abort = new AbortController();
 
@@ -33,7 +36,8 @@ export class DomTimelineScroll implements TimelineScrollSource, TimelineScrollPo
   ) {
     // The controller keeps the rows in place itself; the browser's own anchoring would move them twice.
     element.style.overflowAnchor = "none";
-    this.#lastOffset = this.offset;
+    this.#offset = this.#read();
+    this.#lastOffset = this.#offset;
     const options = { passive: true, signal: this.#abort.signal };
     element.addEventListener("scroll", () => this.#onScroll(), options);
     const begin = () => {
@@ -58,7 +62,7 @@ export class DomTimelineScroll implements TimelineScrollSource, TimelineScrollPo
     return this.element.isConnected ? this : null;
   }
   get offset(): number {
-    return this.reverse ? -this.element.scrollTop : this.element.scrollTop;
+    return this.#offset;
   }
   get minExtent(): number {
     return 0;
@@ -100,12 +104,19 @@ export class DomTimelineScroll implements TimelineScrollSource, TimelineScrollPo
     this.#listeners.clear();
   }
 
+  #read(): number {
+    return this.reverse ? -this.element.scrollTop : this.element.scrollTop;
+  }
+
   #setOffset(offset: number): void {
     this.element.scrollTop = this.reverse ? -offset : offset;
+    // Where the browser puts it beyond the ends, its scroll event says.
+    this.#offset = Math.max(0, offset);
   }
 
   #onScroll(): void {
-    const offset = this.offset;
+    const offset = this.#read();
+    this.#offset = offset;
     const delta = offset - this.#lastOffset;
     this.#lastOffset = offset;
     if (this.#gesture && delta !== 0) {

@@ -1,0 +1,41 @@
+// Class-based rules written once per theme: for views drawn many times a frame (list rows), where a styled
+// component works out its rules on every draw and inline styles set each property on every new element.
+import type { Theme } from "@mui/material";
+
+let made = 0;
+
+/**
+ * A maker of `names`' class names for a theme; the first theme whose rules (as `rules` writes them) are new
+ * adds them to the document, under class names of their own. Themes built again with the same values share
+ * them, so the document holds one sheet per look, however often a theme is rebuilt.
+ */
+export function styleSheet<K extends string>(
+  prefix: string,
+  names: readonly K[],
+  rules: (classes: Readonly<Record<K, string>>, theme: Theme) => readonly string[],
+): (theme: Theme) => Readonly<Record<K, string>> {
+  const byTheme = new WeakMap<Theme, Readonly<Record<K, string>>>();
+  const byRules = new Map<string, Readonly<Record<K, string>>>();
+  // The rules written with placeholder names tell two looks apart before any class is made.
+  const probe = Object.fromEntries(names.map((name) => [name, `\u0000${name}`])) as Record<K, string>;
+  return (theme) => {
+    const known = byTheme.get(theme);
+    if (known) return known;
+    const look = rules(probe, theme).join("\n");
+    let classes = byRules.get(look);
+    if (!classes) {
+      const tag = `${prefix}-${++made}`;
+      const fresh = Object.fromEntries(names.map((name) => [name, `${tag}-${name}`])) as Record<K, string>;
+      if (typeof document !== "undefined") {
+        const style = document.createElement("style");
+        style.dataset.sheet = tag;
+        style.textContent = rules(fresh, theme).join("\n");
+        document.head.appendChild(style);
+      }
+      classes = fresh;
+      byRules.set(look, classes);
+    }
+    byTheme.set(theme, classes);
+    return classes;
+  };
+}
