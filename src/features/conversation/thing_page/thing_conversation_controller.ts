@@ -465,7 +465,7 @@ export class ThingConversationController extends PageController implements TurnC
       void this.recordCurrentThingNodeAccess();
       void this.loadMaintainerCapability();
       void this.loadCurrentUser();
-      void turnStream._loadInitialMessagesAndRestoreActiveTurn();
+      void turnStream.loadAndRestoreActiveTurn();
       void this.loadConversationParticipants();
       void this.applyInitialMentionTarget();
     } else {
@@ -490,7 +490,7 @@ export class ThingConversationController extends PageController implements TurnC
     this.#unlistenResendRuns = services.chat.listenToResendRuns((thingNodeId) => {
       // A re-sent question of this conversation is answered live, as a turn restored after a reload.
       if (this.mounted && thingNodeId === this.thingNodeId)
-        void this.turnStream?._restoreActiveTurnAfterReload();
+        void this.turnStream?.restoreActiveTurnAfterReload();
     });
     this.runtimeStatus = services.chat.runtimeStatus.value;
     services.artifactJobPublished.addListener(this.#onArtifact);
@@ -737,24 +737,24 @@ export class ThingConversationController extends PageController implements TurnC
 
   /** The composer's submission, handled after those before it. */
   submit(submission: ChatComposerSubmission): void {
-    this.sendChain?._queueSubmission(submission);
+    this.sendChain?.queueSubmission(submission);
   }
 
   stopGenerating(): Promise<void> {
-    return this.turnActions?._handleStopGenerating() ?? Promise.resolve();
+    return this.turnActions?.stopGenerating() ?? Promise.resolve();
   }
 
   regenerateReply(message: Message): Promise<void> {
-    return this.turnActions?._regenerateAiReply(message) ?? Promise.resolve();
+    return this.turnActions?.regenerateReply(message) ?? Promise.resolve();
   }
 
   handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
-    return this.turnActions?._handleApprovalAction(message, action) ?? Promise.resolve();
+    return this.turnActions?.handleApprovalAction(message, action) ?? Promise.resolve();
   }
 
   /** The sync banner's retry. */
   retryPendingSync(): Promise<void> {
-    return this.sendChain?._retryPendingSync() ?? Promise.resolve();
+    return this.sendChain?.retryPendingSync() ?? Promise.resolve();
   }
 
   async applyInitialMentionTarget(): Promise<void> {

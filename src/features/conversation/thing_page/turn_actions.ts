@@ -39,7 +39,7 @@ export class TurnActions {
     this.#chain = chain;
   }
 
-  async _handleStopGenerating(): Promise<void> {
+  async stopGenerating(): Promise<void> {
     const ctx = this.#ctx;
     const turn = ctx.turn;
     if (!turn.isAwaitingReply || turn.isCancelling) return;
@@ -79,7 +79,7 @@ export class TurnActions {
         .upsertMessageLocally(partial)
         .catch((error) => log.warn(`保存已停止的回复失败：${errorText(error)}`));
     }
-    this.#stream._stopHarnessTraceTicker();
+    this.#stream.stopTraceTicker();
     ctx.autoScroll.onContentChanged();
     ctx.showSnackBar(ctx.t("generationStopped"));
   }
@@ -117,7 +117,7 @@ export class TurnActions {
    * A new answer to `message`, one per reply at a time. It waits its turn behind the submissions, so that
    * two runs never write into one live reply.
    */
-  async _regenerateAiReply(message: Message): Promise<void> {
+  async regenerateReply(message: Message): Promise<void> {
     const ctx = this.#ctx;
     if (ctx.regeneratingMessageIds.has(message.id)) return;
     // The local-measurement workspace keeps everything on the device.
@@ -131,7 +131,7 @@ export class TurnActions {
         try {
           const stream = ctx.chat.regenerateMessageStream(message.id);
           const clientTurnId = ctx.createClientTurnId();
-          await this.#stream._listenToAiReply(
+          await this.#stream.listenToReply(
             message.thingNodeId,
             MessageType.text,
             message.content,
@@ -162,11 +162,11 @@ export class TurnActions {
   }
 
   /** A plain agent message of the given text, queued like any submission. */
-  _handleSendMessage(text: string): void {
-    this.#chain._queueSubmission(new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText }));
+  sendText(text: string): void {
+    this.#chain.queueSubmission(new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText }));
   }
 
-  async _handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
+  async handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
     const ctx = this.#ctx;
     const handler = new ChatApprovalActionHandler({
       context: { showClarificationSheet: () => ctx.showClarificationSheet() },
@@ -180,7 +180,7 @@ export class TurnActions {
       },
       reloadMessages: () => ctx.loadMessages(),
       showMessage: (text) => ctx.showSnackBar(text),
-      sendClarification: (text) => this._handleSendMessage(text),
+      sendClarification: (text) => this.sendText(text),
       confirmedMessage: ctx.t("convApprovalConfirmed"),
       strings: { t: (key, params) => ctx.t(key, params) },
     });

@@ -67,7 +67,7 @@ describe("a turn whose stream is cut after any event", () => {
         });
         // The resume repeats two events at the seam; their sequences keep them out.
         const { page, row, turnId, stream } = await pageWithTurn();
-        await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+        await stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
 
         const completedSent = cutAfter >= scripted.length - 2;
         if (page.turn.isAwaitingReply) {
@@ -115,7 +115,7 @@ describe("a run still active when the page opens", () => {
 
     const page = new FakeTurnPage(env.chat, { thingNodeId: TEST_THING });
     const stream = new TurnStream(page);
-    await stream._loadInitialMessagesAndRestoreActiveTurn();
+    await stream.loadAndRestoreActiveTurn();
 
     expect(page.loads).toHaveLength(1);
     expect(page.replies()).toEqual([`${REPLY_ID}: ${TEXT}`]);
@@ -137,7 +137,7 @@ describe("a run still active when the page opens", () => {
 
     const page = new FakeTurnPage(env.chat, { thingNodeId: TEST_THING });
     const stream = new TurnStream(page);
-    void stream._loadInitialMessagesAndRestoreActiveTurn();
+    void stream.loadAndRestoreActiveTurn();
     await page.until(() => page.turnStreamState.content === "泵的");
     await until(() => resumeConnections()[0]?.waiting === true);
     for (const round of [1, 2]) {
@@ -175,7 +175,7 @@ describe("a run still active when the page opens", () => {
     });
     const page = new FakeTurnPage(context.env.chat, { thingNodeId: TEST_THING });
     arrange(page);
-    await new TurnStream(page)._restoreActiveTurnAfterReload();
+    await new TurnStream(page).restoreActiveTurnAfterReload();
     expect(asked).toEqual([]);
   });
 });
@@ -184,7 +184,7 @@ describe("a run still active when the page opens", () => {
 async function streamUntil(shown: string, events = scripted, more: Record<string, unknown> = {}) {
   const setup = await pageWithTurn();
   context.env.service.agentRuns.script({ events, ...more });
-  const done = setup.stream._listenToAiReply(
+  const done = setup.stream.listenToReply(
     TEST_THING,
     MessageType.text,
     "振动正常吗",
@@ -235,7 +235,7 @@ describe("a run the service no longer has", () => {
   it("is tried again 1, 2 and 4 s apart while nothing of it was taken, then given up", async () => {
     const { page, row, turnId, stream } = await pageWithTurn();
     context.env.service.agentRuns.script({ events: [gone] });
-    await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    await stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
     const gaps: number[] = [];
     for (let at = page.clock.nowMillis(); page.turn.isAwaitingReply; ) {
       page.clock.advanceToNextTimer();
@@ -256,7 +256,7 @@ describe("a run the service no longer has", () => {
   ])("once an event was taken, is given up at once when it %s", async (_name, script) => {
     const { page, row, turnId, stream } = await pageWithTurn();
     context.env.service.agentRuns.script(script);
-    await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    await stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
     await followUntilIdle(page, stream);
     expect(page.snacks).toEqual(["实时输出已过恢复窗口，已刷新会话结果"]);
     expect([page.turn.isAwaitingReply, page.isAiStreaming, stream.hasReconnectScheduled]).toEqual([
@@ -288,7 +288,7 @@ describe("a failed turn", () => {
       createdAt: new Date(0),
     });
     page.messages = [...page.messages, earlier];
-    await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    await stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
     await page.until(() => page.loads.length === 1);
     const notices = page.messages.filter((m) => m.id === `turn-failure-${turnId}`);
     expect(notices.map((m) => [m.content, m.metadata?.runtimeFailure])).toEqual([["未知错误", true]]);
@@ -310,7 +310,7 @@ describe("marking the user's row", () => {
     const copy = row.copyWith({ id: USER_ID, syncStatus: SyncStatus.synced });
     page.messages = [...page.messages, copy];
     page.selectedShareMessageIds.add(row.id);
-    await stream._markLocalUserMessageSynced(turnId, row.id, TEST_THING, { serverMessageId: given });
+    await stream.markUserRowSynced(turnId, row.id, TEST_THING, { serverMessageId: given });
     const id = expected ?? row.id;
     expect(page.messages.map((m) => m.id)).toEqual(expected === null ? [row.id, USER_ID] : [USER_ID]);
     expect([...page.selectedShareMessageIds]).toEqual([id]);
@@ -345,7 +345,7 @@ describe("the paint probe", () => {
     const stream = new TurnStream(page);
     page.clock.advance(Date.parse(received) + toFrame - 16 - page.clock.nowMillis());
     const server = sentBefore === null ? null : new Date(Date.parse(received) - sentBefore).toISOString();
-    stream._scheduleTurnEventPaintProbe("turn.message.delta", 7, received, server);
+    stream.scheduleEventPaintProbe("turn.message.delta", 7, received, server);
     page.clock.advance(16);
     const lines = context.logLines.filter((l) => l.startsWith("ChatPage.SSE SSE event timing"));
     expect(lines).toEqual(
@@ -364,7 +364,7 @@ describe("the live reply row", () => {
     const { page, row, turnId, stream } = await pageWithTurn();
     // The run holds after the reply: its end is still to come.
     env.service.agentRuns.script({ events: scripted, turnId, holdAfter: scripted.length - 2 });
-    const listening = stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    const listening = stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
     await until(() => page.replies().length === 1);
     expect(page.turn.isAwaitingReply).toBe(true);
     expect([page.isAiStreaming, page.turnReplyShown, showsLiveReplyRow(page)]).toEqual([false, true, false]);

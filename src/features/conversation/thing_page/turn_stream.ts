@@ -17,7 +17,7 @@ import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
 import type { DecodedTurnEvent } from "@/services/chat/turn_events";
 import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
-import { asMap, type JsonMap } from "@/utils/json_read";
+import type { JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { normalizeServerMessageId } from "@/utils/server_message_id";
 import type { TurnContext } from "./turn_context";
@@ -47,11 +47,6 @@ function isTransportLoss(error: unknown): boolean {
     error.kind === HttpFailureKind.receiveTimeout ||
     error.kind === HttpFailureKind.cancel
   );
-}
-
-function _plainCopy(value: unknown): JsonMap | null {
-  const map = asMap(value);
-  return map ? { ...map } : null;
 }
 
 /** One run of the loop: its arguments and what it has seen. */
@@ -127,19 +122,19 @@ export class TurnStream {
 
   /** The app is back: a turn still awaiting its reply is read on. */
   returnToForeground(): void {
-    if (this.#ctx.turn.isAwaitingReply) void this._resumeActiveTurn();
+    if (this.#ctx.turn.isAwaitingReply) void this.resumeActiveTurn();
   }
 
   dispose(): void {
     this.cancelReconnectTimer();
     this.cancelSilenceWatchdog();
-    this._stopHarnessTraceTicker();
+    this.stopTraceTicker();
     void this.cancelActiveTurnEvents();
   }
 
   // ---- the loop ----
 
-  async _listenToAiReply(
+  async listenToReply(
     thingNodeId: string,
     messageType: MessageType,
     content: string,
@@ -169,7 +164,7 @@ export class TurnStream {
     // A regeneration is no turn of the page: its sequences, ending and loss are its own.
     const owned = ctx.turn.isAwaitingReply && ctx.turn.turnId === clientTurnId;
     const sequences = owned ? ctx.turn : new ChatTurnController();
-    if (owned) this._resetTurnSilenceWatchdog();
+    if (owned) this.resetSilenceWatchdog();
     const loop = { accepted: false, savedSeen: false, rowSynced: false };
     const release = () => {
       if (this.#activeTurnEvents === events) this.#activeTurnEvents = null;
@@ -177,7 +172,7 @@ export class TurnStream {
     const accept = async () => {
       if (!syncLocalUserMessage || loop.accepted) return;
       loop.accepted = true;
-      await this._markLocalUserMessageSynced(clientTurnId, localMessageId, thingNodeId);
+      await this.markUserRowSynced(clientTurnId, localMessageId, thingNodeId);
     };
     let ended = false;
     try {
@@ -194,8 +189,8 @@ export class TurnStream {
         const data = event.data;
         const sequence = ChatTurnController.parseSequence(event.sequence);
         if (!sequences.acceptEventSequence(event.sequence)) continue;
-        if (owned) this._resetTurnSilenceWatchdog();
-        this._scheduleTurnEventPaintProbe(
+        if (owned) this.resetSilenceWatchdog();
+        this.scheduleEventPaintProbe(
           type,
           sequence,
           event.transportReceivedAt,
@@ -262,7 +257,7 @@ export class TurnStream {
           const saved = AgentRunEvents.userMessageSaved(data);
           const voice = saved.voiceTranscription;
           if (!loop.rowSynced || (voice !== null && voice !== "")) {
-            await this._markLocalUserMessageSynced(
+            await this.markUserRowSynced(
               saved.clientTurnId ?? turn.clientTurnId,
               turn.localMessageId,
               turn.thingNodeId,
@@ -276,7 +271,7 @@ export class TurnStream {
           const saved = AgentRunEvents.userMessageSaved(data);
           const turnOfRow = saved.clientTurnId?.trim() ?? "";
           if (turnOfRow !== "" && normalizeServerMessageId(saved.messageId ?? null) !== null) {
-            await this._markLocalUserMessageSynced(turnOfRow, "", turn.thingNodeId, {
+            await this.markUserRowSynced(turnOfRow, "", turn.thingNodeId, {
               serverMessageId: saved.messageId,
             });
             loop.rowSynced = true;
@@ -371,7 +366,7 @@ export class TurnStream {
         ctx.turn.markDisconnected();
         ctx.notify();
         this.cancelSilenceWatchdog();
-        this._scheduleTurnStreamReconnect();
+        this.scheduleReconnect();
         if (ctx.isShown) ctx.showSnackBar(ctx.t("turnStreamDisconnected"));
         return true;
       default:
@@ -384,7 +379,7 @@ export class TurnStream {
     await turn.accept();
     const completed = AgentRunEvents.messageCompleted(data);
     if (turn.syncLocalUserMessage && !turn.loop.rowSynced) {
-      await this._markLocalUserMessageSynced(
+      await this.markUserRowSynced(
         completed.clientTurnId ?? turn.clientTurnId,
         turn.localMessageId,
         turn.thingNodeId,
@@ -435,7 +430,7 @@ export class TurnStream {
       .upsertMessageLocally(reply)
       .catch((error) => log.warn(`保存 AI 回复失败：${errorText(error)}`));
     if (ctx.autoReadEnabled) ctx.readAloud(reply);
-    this._stopHarnessTraceTicker();
+    this.stopTraceTicker();
     ctx.autoScroll.onContentChanged();
     ctx.flushPendingArtifactPublishedRefresh();
   }
@@ -452,7 +447,7 @@ export class TurnStream {
       turn.syncLocalUserMessage &&
       (!turn.loop.rowSynced || serverId !== null || (voice !== null && voice !== ""))
     ) {
-      await this._markLocalUserMessageSynced(turn.clientTurnId, turn.localMessageId, turn.thingNodeId, {
+      await this.markUserRowSynced(turn.clientTurnId, turn.localMessageId, turn.thingNodeId, {
         serverMessageId: serverId,
         voiceTranscription: voice,
       });
@@ -474,7 +469,7 @@ export class TurnStream {
     ctx.replaceMessages([...ctx.messages.filter((m) => m.id !== notice.id), notice]);
     ctx.notify();
     ctx.autoScroll.onContentChanged();
-    void this._persistAndRefreshTurnFailure(
+    void this.persistTurnFailure(
       notice,
       turn.localMessageId,
       turn.syncLocalUserMessage && !turn.loop.rowSynced ? status : null,
@@ -551,7 +546,7 @@ export class TurnStream {
       this.cancelReconnectTimer();
       this.cancelSilenceWatchdog();
     }
-    this._stopHarnessTraceTicker();
+    this.stopTraceTicker();
   }
 
   /** Given up once any event was taken or after three refused resumes; else tried again. */
@@ -562,7 +557,7 @@ export class TurnStream {
       sequences.lastEventSequence === 0 &&
       sequences.reconnectAttempts < UNAVAILABLE_GIVE_UP_ATTEMPTS
     ) {
-      this._scheduleTurnStreamReconnect();
+      this.scheduleReconnect();
       return;
     }
     if (!ctx.isShown) return;
@@ -587,17 +582,17 @@ export class TurnStream {
     if ((ctx.turn.turnId ?? "") === "") return;
     ctx.isAiStreaming = true;
     ctx.notify();
-    this._scheduleTurnStreamReconnect();
+    this.scheduleReconnect();
   }
 
   // ---- the user's row ----
 
-  _isSameUserTurnMessage(message: Message, clientTurnId: string): boolean {
+  isSameUserTurnMessage(message: Message, clientTurnId: string): boolean {
     const turnId = clientTurnId.trim();
     return message.userId !== "ai" && turnId !== "" && (message.clientTurnId?.trim() ?? "") === turnId;
   }
 
-  async _markLocalUserMessageSynced(
+  async markUserRowSynced(
     clientTurnId: string,
     localMessageId: string,
     thingNodeId: string,
@@ -616,7 +611,7 @@ export class TurnStream {
     if (!ctx.isShown) return;
     const messages = ctx.messages;
     const index = messages.findIndex(
-      (m) => m.id === localMessageId || this._isSameUserTurnMessage(m, clientTurnId),
+      (m) => m.id === localMessageId || this.isSameUserTurnMessage(m, clientTurnId),
     );
     const found = messages[index];
     if (!found) return;
@@ -638,7 +633,7 @@ export class TurnStream {
     ctx.notify();
   }
 
-  async _persistAndRefreshTurnFailure(
+  async persistTurnFailure(
     notice: Message,
     localMessageId: string,
     status: SyncStatus | null,
@@ -663,7 +658,7 @@ export class TurnStream {
     return ctx.isShown && !ctx.isInBackground && ctx.turn.isAwaitingReply && (ctx.turn.turnId ?? "") !== "";
   }
 
-  _resetTurnSilenceWatchdog(): void {
+  resetSilenceWatchdog(): void {
     this.cancelSilenceWatchdog();
     if (!this.#mayWatch()) return;
     this.#turnSilenceWatchdog = this.#ctx.clock.setTimeout(() => {
@@ -673,22 +668,22 @@ export class TurnStream {
         `SSE stream was silent for ${TURN_SILENCE_MS / 1000}s; resuming after sequence ${this.#ctx.turn.lastEventSequence}`,
       );
       void this.cancelActiveTurnEvents();
-      this._scheduleTurnStreamReconnect();
+      this.scheduleReconnect();
     }, TURN_SILENCE_MS);
   }
 
-  _scheduleTurnStreamReconnect(): void {
+  scheduleReconnect(): void {
     if (!this.#mayWatch() || this.#turnReconnectTimer !== null) return;
     const delay = this.#ctx.turn.takeReconnectDelay();
     if (delay === 0) return;
     this.#turnReconnectTimer = this.#ctx.clock.setTimeout(() => {
       this.#turnReconnectTimer = null;
       if (!this.#ctx.isShown || this.#ctx.isInBackground) return;
-      void this._resumeActiveTurn().catch((error) => log.warn(`恢复 AI 回复失败：${errorText(error)}`));
+      void this.resumeActiveTurn().catch((error) => log.warn(`恢复 AI 回复失败：${errorText(error)}`));
     }, delay);
   }
 
-  async _resumeActiveTurn(): Promise<void> {
+  async resumeActiveTurn(): Promise<void> {
     const ctx = this.#ctx;
     const turnId = ctx.turn.turnId ?? "";
     const thingNodeId = ctx.turn.sessionId ?? ctx.thingNodeId;
@@ -697,7 +692,7 @@ export class TurnStream {
     if (this.#resumeInFlight) return;
     this.cancelReconnectTimer();
     const stream = ctx.chat.resumeAgentRunStream({ afterSequence: ctx.turn.lastEventSequence, turnId });
-    const run = this._listenToAiReply(thingNodeId, MessageType.text, "", [], localId, turnId, {
+    const run = this.listenToReply(thingNodeId, MessageType.text, "", [], localId, turnId, {
       providedStream: stream,
       syncLocalUserMessage: localId !== "",
       resumeExistingTurn: true,
@@ -710,12 +705,12 @@ export class TurnStream {
     }
   }
 
-  async _loadInitialMessagesAndRestoreActiveTurn(): Promise<void> {
+  async loadAndRestoreActiveTurn(): Promise<void> {
     await this.#ctx.loadMessages();
-    if (this.#ctx.isShown) await this._restoreActiveTurnAfterReload();
+    if (this.#ctx.isShown) await this.restoreActiveTurnAfterReload();
   }
 
-  async _restoreActiveTurnAfterReload(): Promise<void> {
+  async restoreActiveTurnAfterReload(): Promise<void> {
     const ctx = this.#ctx;
     try {
       if (ctx.isSending || ctx.turn.isAwaitingReply || (ctx.turn.turnId ?? "") !== "") return;
@@ -731,7 +726,7 @@ export class TurnStream {
       ctx.isAiStreaming = true;
       ctx.turnStreamState = ctx.turnStreamState.clear({ harnessTraceKey: turnId });
       ctx.notify();
-      await this._resumeActiveTurn();
+      await this.resumeActiveTurn();
     } catch (error) {
       log.error(`刷新后恢复活动任务失败：${errorText(error)}`, error);
     }
@@ -745,7 +740,7 @@ export class TurnStream {
     this.#harnessTraceTicker = ctx.clock.setInterval(() => {
       const trace = ctx.turnStreamState.harnessTrace;
       if (!ctx.isShown || !trace?.isRunning) {
-        this._stopHarnessTraceTicker();
+        this.stopTraceTicker();
         return;
       }
       ctx.turnStreamState = ctx.turnStreamState.copyWith({
@@ -759,12 +754,12 @@ export class TurnStream {
     }, TRACE_TICK_MS);
   }
 
-  _stopHarnessTraceTicker(): void {
+  stopTraceTicker(): void {
     this.#ctx.clock.clearInterval(this.#harnessTraceTicker);
     this.#harnessTraceTicker = null;
   }
 
-  _scheduleTurnEventPaintProbe(
+  scheduleEventPaintProbe(
     type: string,
     sequence: number | null,
     transportReceivedAt: string | undefined,
