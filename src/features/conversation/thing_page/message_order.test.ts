@@ -83,7 +83,7 @@ describe("a conversation opened again", () => {
     const { page, chain, actions } = turnPage();
     toSecondStart(300);
     chain.queueSubmission(ask("预紧力够吗"));
-    await page.until(() => page.turnStreamState.content === "部分回答");
+    await page.until(() => page.turnView.state.live.content === "部分回答");
     const stopping = actions.stopGenerating();
     let done = false;
     void stopping.finally(() => {

@@ -227,7 +227,11 @@ describe("a submission", () => {
     expect(page.messages.map((m) => m.syncStatus)).toEqual([status]);
     expect(page.snacks).toHaveLength(1);
     // No "thinking" and no stop button left behind for a run the service never started.
-    expect([page.turn.isAwaitingReply, page.isAiStreaming, page.turn.turnId]).toEqual([false, false, null]);
+    expect([page.turn.isAwaitingReply, page.turnView.state.streaming, page.turn.turnId]).toEqual([
+      false,
+      false,
+      null,
+    ]);
     await page.clock.advanceAsync(60_000);
     expect(context.env.service.agentRuns.connections.filter((c) => c.kind === "resume")).toEqual([]);
   });

@@ -259,7 +259,7 @@ export class SendChain {
       const quotedId = submission.quotedMessage?.messageId ?? "";
       if (quotedId !== "") contextValues.quotedMessageId = quotedId;
       ctx.turn.begin(thingNodeId, clientTurnId);
-      ctx.turnReplyShown = false;
+      ctx.turnView.dispatch({ type: "sent" });
       ctx.turn.localMessageId = row.id;
       ctx.notify();
       await this.#stream.listenToReply(

@@ -152,11 +152,18 @@ describe("the 10 s check and the 60 s refresh", () => {
     await until(() => participants() === 2);
     expect(incrementalLoads()).toBe(1);
 
-    for (const flag of ["isAiStreaming", "isSending"] as const) {
-      controller[flag] = true;
+    const busy: [() => void, () => void][] = [
+      [
+        () => controller.turnView.dispatch({ type: "deltaReceived", delta: "正在" }),
+        () => controller.turnView.dispatch({ type: "ended" }),
+      ],
+      [() => (controller.isSending = true), () => (controller.isSending = false)],
+    ];
+    for (const [begin, end] of busy) {
+      begin();
       await clock.advanceAsync(SILENT_REFRESH_MS);
       expect(incrementalLoads()).toBe(1);
-      controller[flag] = false;
+      end();
     }
 
     // A live event refreshed the participants a moment ago: the next tick leaves them.

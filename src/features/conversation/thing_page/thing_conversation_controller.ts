@@ -13,7 +13,7 @@ import {
 import { isPendingMaterial, materialId } from "@/features/things/detail/material_list";
 import type { TextKey } from "@/l10n/text_table";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
-import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
+import type { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import type { Message } from "@/models/message";
 import type { ThingNodeContentPage } from "@/models/thing_node";
@@ -42,6 +42,7 @@ import { type FocusedMessageView, type TimelineChatPort, TimelineLoader } from "
 import { TurnActions } from "./turn_actions";
 import type { TurnAutoScroll, TurnChatService, TurnContext } from "./turn_context";
 import { TurnStream } from "./turn_stream";
+import { animationFrames, TurnView } from "./turn_view";
 
 const log = createLogger("ChatPage");
 
@@ -220,7 +221,8 @@ export class ThingConversationController extends PageController implements TurnC
   };
   /** The running agent turn's bookkeeping. */
   readonly turn = new ChatTurnController();
-  turnStreamState: ChatTurnStreamState = ChatTurnStreamState.empty;
+  /** The running turn as shown: the live reply row reads it on its own, the page only its flags. */
+  readonly turnView = new TurnView(animationFrames());
   suggestedQuestions: readonly string[] = [];
   readonly selectedShareMessageIds = new Set<string>();
   regeneratingMessageIds: ReadonlySet<string> = new Set();
@@ -251,9 +253,18 @@ export class ThingConversationController extends PageController implements TurnC
   isInBackground = false;
   /** Set by the send chain while a submission is sent. */
   isSending = false;
-  /** Set by the turn stream while a reply is shown live. */
-  isAiStreaming = false;
-  turnReplyShown = false;
+  /** A reply is shown live. */
+  get isAiStreaming(): boolean {
+    return this.turnView.state.streaming;
+  }
+
+  get turnReplyShown(): boolean {
+    return this.turnView.state.replyShown;
+  }
+
+  get turnStreamState(): ChatTurnStreamState {
+    return this.turnView.state.live;
+  }
 
   readonly #deps: ThingConversationDeps;
   readonly #materialWatchers = new Map<string, MaterialStatusWatcher>();

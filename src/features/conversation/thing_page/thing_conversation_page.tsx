@@ -426,8 +426,8 @@ function ChatPageBody({
               messages={c.messages}
               hasOlderMessages={c.timeline.hasOlderMessages}
               isLoadingOlder={c.timeline.isLoadingOlder}
-              isAiReplying={showsLiveReplyRow(c)}
-              turnStreamState={c.turnStreamState}
+              isAiReplying={showsLiveReplyRow(c.turnView.state, c.turn)}
+              liveReply={c.turnView}
               uploadProgressByMessageId={a.messageUploadProgress}
               busyPendingActionId={c.processingApprovalActionId}
               shareSelectionMode={selecting}

@@ -61,7 +61,7 @@ describe("stopping the reply", () => {
     const { page, chain, actions } = setup();
     context.env.service.agentRuns.script({ events: run("r-1", DELTAS), holdAfter: heldAfter });
     chain.queueSubmission(ask("预紧力够吗"));
-    await page.until(() => page.isAiStreaming && page.turnStreamState.content === shown);
+    await page.until(() => page.turnView.state.streaming && page.turnView.state.live.content === shown);
     const turnId = page.turn.turnId!;
 
     const stopping = actions.stopGenerating();
@@ -81,12 +81,12 @@ describe("stopping the reply", () => {
     expect(question?.clientTurnId).toBe(turnId);
     expect(page.snacks).toEqual(["已停止"]);
     expect(page.streamedTexts.at(-1) ?? "").toBe(shown);
-    expect([page.isSending, page.isAiStreaming, page.turn.isAwaitingReply, page.turn.isCancelling]).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      page.isSending,
+      page.turnView.state.streaming,
+      page.turn.isAwaitingReply,
+      page.turn.isCancelling,
+    ]).toEqual([false, false, false, false]);
   });
 
   it("that the service refuses leaves the reply going to its end", async () => {
@@ -95,7 +95,7 @@ describe("stopping the reply", () => {
     service.agentRuns.script({ events: run("r-1", DELTAS), holdAfter: 2 });
     service.route("POST", "/api/v1/agent-runs/:turnId/cancel", () => fail("稍后再试", "BUSY", 500));
     chain.queueSubmission(ask("预紧力够吗"));
-    await page.until(() => page.turnStreamState.content === "螺栓预紧力");
+    await page.until(() => page.turnView.state.live.content === "螺栓预紧力");
 
     await whileAdvancing(page, actions.stopGenerating());
     expect(page.snacks).toEqual(["停止生成失败，请稍后再试"]);
@@ -117,7 +117,7 @@ describe("regenerating a reply", () => {
     page.messages = [old];
     context.env.service.agentRuns.script({ events: run("r-old", ["新的", "回答"]), holdAfter: 1 });
     const first = actions.regenerateReply(old);
-    await page.until(() => page.turnStreamState.content === "新的");
+    await page.until(() => page.turnView.state.live.content === "新的");
     await actions.regenerateReply(old);
     expect(page.regeneratingMessageIds).toEqual(new Set(["r-old"]));
     context.env.service.agentRuns.release(context.env.service.agentRuns.connections[0]!.turnId);
@@ -160,7 +160,7 @@ describe("an approval decided while a reply streams", () => {
     page.clarification = "请改成 200";
 
     chain.queueSubmission(ask("调一下增益"));
-    await page.until(() => page.turnStreamState.content === "第一轮");
+    await page.until(() => page.turnView.state.live.content === "第一轮");
     await actions.handleApprovalAction(approval, ChatApprovalAction.confirm);
     await actions.handleApprovalAction(approval, ChatApprovalAction.clarify);
     chain.queueSubmission(ask("再看看"));
@@ -222,7 +222,7 @@ describe("a regeneration asked for while a reply streams", () => {
     agentRuns.script({ events: run("r-1", ["正在", "回答。"]), holdAfter: 1 });
     agentRuns.script({ events: run("r-old", ["重新", "回答。"]) });
     chain.queueSubmission(ask("怎么样"));
-    await page.until(() => page.turnStreamState.content === "正在");
+    await page.until(() => page.turnView.state.live.content === "正在");
 
     const regenerating = actions.regenerateReply(old);
     await page.clock.advanceAsync(0);
@@ -250,11 +250,11 @@ describe("a regeneration after one whose stream was cut", () => {
     agentRuns.script({ events: run("r-old", ["第二", "次"]) });
     await actions.regenerateReply(old);
     // Nothing resumes a regeneration: its live bubble goes and the timeline is read again.
-    expect([page.isAiStreaming, page.turnStreamState.content, page.turn.isAwaitingReply]).toEqual([
-      false,
-      "",
-      false,
-    ]);
+    expect([
+      page.turnView.state.streaming,
+      page.turnView.state.live.content,
+      page.turn.isAwaitingReply,
+    ]).toEqual([false, "", false]);
     expect(page.loads).toEqual([{ showLoading: false, preserveScrollPosition: true }]);
     await actions.regenerateReply(old);
     expect(agentRuns.starts.map((s) => s.kind)).toEqual(["regeneration", "regeneration"]);

@@ -47,6 +47,7 @@ export class TurnActions {
     const turnId = turn.turnId ?? "";
     let confirmed = turnId === "";
     turn.markCancelling();
+    ctx.turnView.dispatch({ type: "stopRequested" });
     ctx.notify();
     try {
       if (turnId !== "") {
@@ -62,14 +63,14 @@ export class TurnActions {
     if (!confirmed) {
       turn.isCancelling = false;
       turn.stopRequested = false;
+      ctx.turnView.dispatch({ type: "stopRefused" });
       ctx.notify();
       ctx.showSnackBar(ctx.t("stopGeneratingFailed"));
       return;
     }
     const partial = this.#partialReply(turnId);
     if (partial) ctx.replaceMessages([...ctx.messages, partial]);
-    ctx.isAiStreaming = false;
-    ctx.turnStreamState = ctx.turnStreamState.clear();
+    ctx.turnView.dispatch({ type: "stopped" });
     endTurn(turn);
     ctx.notify();
     this.#stream.cancelReconnectTimer();
@@ -87,7 +88,7 @@ export class TurnActions {
   /** What was streamed before the stop, kept as a message; null when nothing was. */
   #partialReply(turnId: string): Message | null {
     const ctx = this.#ctx;
-    const stream = ctx.turnStreamState;
+    const stream = ctx.turnView.state.live;
     const text = stream.content.trim();
     if (text === "" && stream.artifacts.length === 0) return null;
     const stopped = ctx.t("generationStopped");

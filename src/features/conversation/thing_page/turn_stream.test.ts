@@ -6,6 +6,7 @@ import { chatEnvContext, leaveRunMidway, saveText, TEST_THING } from "../../../.
 import { until } from "../../../../test/fakes/fake_page_effects";
 import { FakeTurnPage } from "../../../../test/fakes/fake_turn_page";
 import { showsLiveReplyRow } from "./turn_context";
+import { replayTurn, type TurnEvent } from "./turn_state";
 import { TurnStream } from "./turn_stream";
 
 const context = chatEnvContext();
@@ -72,9 +73,9 @@ describe("a turn whose stream is cut after any event", () => {
         const completedSent = cutAfter >= scripted.length - 2;
         if (page.turn.isAwaitingReply) {
           // Cut, not finished: the reply stays live and is never shown as final before its end.
-          expect(page.isAiStreaming).toBe(true);
+          expect(page.turnView.state.streaming).toBe(true);
           expect(page.replies()).toEqual(completedSent ? [`${REPLY_ID}: ${TEXT}`] : []);
-          expect(page.turnReplyShown).toBe(completedSent);
+          expect(page.turnView.state.replyShown).toBe(completedSent);
         }
         const resumes = await followUntilIdle(page, stream);
         expect(resumes).toBe(cutAfter === scripted.length - 1 ? 0 : 1);
@@ -89,8 +90,11 @@ describe("a turn whose stream is cut after any event", () => {
         }
         expect(page.streamedTexts.at(-1)).toBe(TEXT);
         expect(page.suggestedQuestions).toEqual(["a", "b", "c"]);
-        expect(page.isAiStreaming).toBe(false);
-        expect([page.turnReplyShown, showsLiveReplyRow(page)]).toEqual([false, false]);
+        expect(page.turnView.state.streaming).toBe(false);
+        expect([page.turnView.state.replyShown, showsLiveReplyRow(page.turnView.state, page.turn)]).toEqual([
+          false,
+          false,
+        ]);
         expect([stream.hasReconnectScheduled, stream.hasSilenceWatchdog, stream.isTraceTicking]).toEqual([
           false,
           false,
@@ -138,7 +142,7 @@ describe("a run still active when the page opens", () => {
     const page = new FakeTurnPage(env.chat, { thingNodeId: TEST_THING });
     const stream = new TurnStream(page);
     void stream.loadAndRestoreActiveTurn();
-    await page.until(() => page.turnStreamState.content === "泵的");
+    await page.until(() => page.turnView.state.live.content === "泵的");
     await until(() => resumeConnections()[0]?.waiting === true);
     for (const round of [1, 2]) {
       page.clock.advance(45_000);
@@ -153,8 +157,8 @@ describe("a run still active when the page opens", () => {
           !page.turn.isAwaitingReply,
       );
       expect(page.replies()).toEqual([]);
-      expect([page.turn.isAwaitingReply, page.isAiStreaming]).toEqual([true, true]);
-      expect(page.turnStreamState.content).toBe("泵的");
+      expect([page.turn.isAwaitingReply, page.turnView.state.streaming]).toEqual([true, true]);
+      expect(page.turnView.state.live.content).toBe("泵的");
     }
     expect(resumeConnections().map((c) => c.afterSequence)).toEqual([0, 4, 4]);
 
@@ -192,7 +196,7 @@ async function streamUntil(shown: string, events = scripted, more: Record<string
     setup.row.id,
     setup.turnId,
   );
-  await setup.page.until(() => setup.page.turnStreamState.content === shown);
+  await setup.page.until(() => setup.page.turnView.state.live.content === shown);
   return { ...setup, done };
 }
 
@@ -220,7 +224,7 @@ describe("a stream that goes silent", () => {
     await done;
     page.clock.advance(120_000);
     expect(context.env.service.agentRuns.connections.filter((c) => c.kind === "resume")).toEqual([]);
-    expect([page.turn.isAwaitingReply, page.isAiStreaming]).toEqual([true, true]);
+    expect([page.turn.isAwaitingReply, page.turnView.state.streaming]).toEqual([true, true]);
     page.isInBackground = false;
     context.env.service.agentRuns.release(turnId);
     stream.returnToForeground();
@@ -259,7 +263,7 @@ describe("a run the service no longer has", () => {
     await stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
     await followUntilIdle(page, stream);
     expect(page.snacks).toEqual(["实时输出已过恢复窗口，已刷新会话结果"]);
-    expect([page.turn.isAwaitingReply, page.isAiStreaming, stream.hasReconnectScheduled]).toEqual([
+    expect([page.turn.isAwaitingReply, page.turnView.state.streaming, stream.hasReconnectScheduled]).toEqual([
       false,
       false,
       false,
@@ -321,10 +325,10 @@ describe("marking the user's row", () => {
 describe("the trace ticker", () => {
   it("moves the live trace's clock each second while a step runs, and stops with the reply", async () => {
     const { page, stream, done } = await streamUntil("", scripted, { holdAfter: 2 });
-    await page.until(() => page.turnStreamState.harnessTrace?.isRunning === true);
-    const before = page.turnStreamState.harnessTrace!.updatedAt.getTime();
+    await page.until(() => page.turnView.state.live.harnessTrace?.isRunning === true);
+    const before = page.turnView.state.live.harnessTrace!.updatedAt.getTime();
     page.clock.advance(3000);
-    expect(page.turnStreamState.harnessTrace!.updatedAt.getTime() - before).toBe(3000);
+    expect(page.turnView.state.live.harnessTrace!.updatedAt.getTime() - before).toBe(3000);
     expect(stream.isTraceTicking).toBe(true);
     context.env.service.agentRuns.release(page.turn.turnId!);
     await done;
@@ -367,26 +371,27 @@ describe("the live reply row", () => {
     const listening = stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
     await until(() => page.replies().length === 1);
     expect(page.turn.isAwaitingReply).toBe(true);
-    expect([page.isAiStreaming, page.turnReplyShown, showsLiveReplyRow(page)]).toEqual([false, true, false]);
+    expect([
+      page.turnView.state.streaming,
+      page.turnView.state.replyShown,
+      showsLiveReplyRow(page.turnView.state, page.turn),
+    ]).toEqual([false, true, false]);
     env.service.agentRuns.release(turnId);
     await listening;
-    expect([page.turn.isAwaitingReply, page.turnReplyShown, showsLiveReplyRow(page)]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      page.turn.isAwaitingReply,
+      page.turnView.state.replyShown,
+      showsLiveReplyRow(page.turnView.state, page.turn),
+    ]).toEqual([false, false, false]);
   });
 
-  it.each([
-    ["waiting for the first event", { isAiStreaming: false, awaiting: true, shown: false }, true],
-    ["streaming", { isAiStreaming: true, awaiting: true, shown: false }, true],
-    ["between the reply and the turn's end", { isAiStreaming: false, awaiting: true, shown: true }, false],
-    ["after the turn", { isAiStreaming: false, awaiting: false, shown: false }, false],
-  ])("shows %s: %j", (_name, state, shown) => {
-    const page = new FakeTurnPage(context.env.chat, { thingNodeId: TEST_THING });
-    page.isAiStreaming = state.isAiStreaming;
-    page.turnReplyShown = state.shown;
-    page.turn.isAwaitingReply = state.awaiting;
-    expect(showsLiveReplyRow(page)).toBe(shown);
+  const delta: TurnEvent = { type: "deltaReceived", delta: "泵的" };
+  it.each<[string, TurnEvent[], boolean, boolean]>([
+    ["waiting for the first event", [{ type: "sent" }], true, true],
+    ["streaming", [{ type: "sent" }, delta], true, true],
+    ["between the reply and the turn's end", [delta, { type: "replySaved" }], true, false],
+    ["after the turn", [delta, { type: "replySaved" }, { type: "ended" }], false, false],
+  ])("shows %s", (_name, events, awaiting, shown) => {
+    expect(showsLiveReplyRow(replayTurn(events), { isAwaitingReply: awaiting })).toBe(shown);
   });
 });

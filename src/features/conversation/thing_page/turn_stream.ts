@@ -4,8 +4,6 @@
 import { timeAfterTimeline } from "@/services/chat/conversation_timeline_utils";
 import "@/l10n/tables/conversation_turns";
 import { textForm } from "@/models/chat_json_readers";
-import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
-import { HarnessTrace } from "@/models/harness_trace";
 import { Message, MessageType, SyncStatus } from "@/models/message";
 import type { MessageAttachment } from "@/models/message_attachment";
 import type { TimerHandle } from "@/platform/clock";
@@ -21,6 +19,7 @@ import type { JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { normalizeServerMessageId } from "@/utils/server_message_id";
 import type { TurnContext } from "./turn_context";
+import type { TurnEvent } from "./turn_state";
 
 const log = createLogger("ChatPage");
 const sseLog = createLogger("ChatPage.SSE");
@@ -146,8 +145,7 @@ export class TurnStream {
     const ctx = this.#ctx;
     const syncLocalUserMessage = options.syncLocalUserMessage ?? true;
     if (!options.resumeExistingTurn) {
-      ctx.isAiStreaming = false;
-      ctx.turnStreamState = ctx.turnStreamState.clear({ harnessTraceKey: clientTurnId });
+      ctx.turnView.dispatch({ type: "listenStarted", traceKey: clientTurnId });
       ctx.notify();
     }
     const events =
@@ -238,15 +236,8 @@ export class TurnStream {
       case "turn.started":
         await turn.accept();
         if (!ctx.isShown) return true;
-        ctx.isAiStreaming = true;
         turn.sequences.reconnectAttempts = 0;
-        ctx.turnStreamState = new ChatTurnStreamState(
-          "",
-          HarnessTraceBuilder.createInitial(now),
-          turn.clientTurnId,
-          [],
-        );
-        ctx.notify();
+        this.#show({ type: "started", traceKey: turn.clientTurnId, at: now() });
         this.#startTicker();
         ctx.autoScroll.onContentChanged();
         return false;
@@ -284,33 +275,19 @@ export class TurnStream {
       case "turn.round.completed":
         await turn.accept();
         if (!ctx.isShown) return true;
-        ctx.isAiStreaming = true;
-        if (!ctx.turnStreamState.harnessTrace) {
-          ctx.turnStreamState = ctx.turnStreamState.copyWith({
-            harnessTrace: HarnessTraceBuilder.createInitial(now),
-          });
-        }
-        ctx.notify();
+        this.#show({ type: "roundReported", at: now() });
         this.#startTicker();
         return false;
       case "turn.liveness":
         await turn.accept();
         if (!ctx.isShown) return true;
-        ctx.isAiStreaming = true;
-        ctx.turnStreamState = ctx.turnStreamState.copyWith({
-          harnessTrace: HarnessTraceBuilder.appendTurnLiveness(ctx.turnStreamState.harnessTrace, data, now),
-        });
-        ctx.notify();
+        this.#show({ type: "livenessReported", data, at: now() });
         this.#startTicker();
         return false;
       case "turn.step":
         await turn.accept();
         if (!ctx.isShown) return true;
-        ctx.isAiStreaming = true;
-        ctx.turnStreamState = ctx.turnStreamState.copyWith({
-          harnessTrace: HarnessTraceBuilder.appendTurnStep(ctx.turnStreamState.harnessTrace, data, type, now),
-        });
-        ctx.notify();
+        this.#show({ type: "stepReported", data, stepType: type, at: now() });
         this.#startTicker();
         ctx.autoScroll.onContentChanged();
         return false;
@@ -318,9 +295,7 @@ export class TurnStream {
         await turn.accept();
         if (!ctx.isShown) return true;
         const attachment = ChatStreamEventMapper.messageAttachmentFromTurnArtifact(data);
-        ctx.isAiStreaming = true;
-        if (attachment) ctx.turnStreamState = ctx.turnStreamState.addArtifactIfAbsent(attachment);
-        ctx.notify();
+        this.#show({ type: "artifactReceived", attachment });
         this.#startTicker();
         ctx.autoScroll.onContentChanged();
         return false;
@@ -330,9 +305,7 @@ export class TurnStream {
         if (delta === null) return false;
         await turn.accept();
         if (!ctx.isShown) return true;
-        ctx.isAiStreaming = true;
-        ctx.turnStreamState = ctx.turnStreamState.appendContent(delta);
-        ctx.notify();
+        this.#show({ type: "deltaReceived", delta });
         ctx.autoScroll.onContentChanged();
         return false;
       }
@@ -350,7 +323,7 @@ export class TurnStream {
         void ctx.loadMessages({ showLoading: false });
         return true;
       case "turn.replay.gap":
-        ctx.isAiStreaming = true;
+        ctx.turnView.dispatch({ type: "streamInterrupted" });
         ctx.notify();
         ctx.showSnackBar(ctx.t("turnReplayGap"));
         return false;
@@ -362,7 +335,7 @@ export class TurnStream {
           this.#onStreamExhausted(false);
           return true;
         }
-        ctx.isAiStreaming = true;
+        ctx.turnView.dispatch({ type: "streamInterrupted" });
         ctx.turn.markDisconnected();
         ctx.notify();
         this.cancelSilenceWatchdog();
@@ -388,7 +361,7 @@ export class TurnStream {
       turn.loop.rowSynced = true;
     }
     if (!ctx.isShown) return;
-    const stream = ctx.turnStreamState;
+    const stream = ctx.turnView.state.live;
     const now = ctx.clock.now();
     const trace = HarnessTraceBuilder.complete(stream.harnessTrace, () => now);
     const metadata: JsonMap = { ...(completed.metadata ?? {}) };
@@ -417,14 +390,12 @@ export class TurnStream {
       thingNodeEventContextValues: completed.thingNodeEventContextValues,
       voiceAsrTranscription: textForm(data.voiceTranscription),
     });
-    ctx.isAiStreaming = false;
-    ctx.turnStreamState = stream.clear();
+    ctx.turnView.dispatch({ type: "replySaved" });
     const suggested = Array.isArray(data.suggestedQuestions) ? data.suggestedQuestions : [];
     ctx.suggestedQuestions = suggested
       .filter((item): item is string => typeof item === "string" && item.trim() !== "")
       .slice(0, 3);
     ctx.replaceMessages(replaceReply(ctx.messages, reply));
-    ctx.turnReplyShown = true;
     ctx.notify();
     void ctx.chat
       .upsertMessageLocally(reply)
@@ -465,7 +436,7 @@ export class TurnStream {
     const notice = this.#failureNotice(data, turn.thingNodeId, turn.clientTurnId);
     const errorCode = failed.errorCode?.trim() ? failed.errorCode : null;
     const status = AgentRunEvents.turnFailed({ errorCode }).syncStatus;
-    this.#endTurnView({ clearSuggestions: true, notify: false, owned: turn.owned });
+    this.#endTurnView({ clearSuggestions: true, notify: false, owned: turn.owned, failed: true });
     ctx.replaceMessages([...ctx.messages.filter((m) => m.id !== notice.id), notice]);
     ctx.notify();
     ctx.autoScroll.onContentChanged();
@@ -484,7 +455,7 @@ export class TurnStream {
     const message = textForm(data.message);
     const content = message !== null && message.trim() !== "" ? message : ctx.t("unknownError");
     const trace = HarnessTraceBuilder.appendHarnessStep(
-      ctx.turnStreamState.harnessTrace,
+      ctx.turnView.state.live.harnessTrace,
       {
         step: "turn_failure",
         data: {
@@ -534,11 +505,10 @@ export class TurnStream {
     readonly clearSuggestions: boolean;
     readonly notify?: boolean;
     readonly owned: boolean;
+    readonly failed?: boolean;
   }): void {
     const ctx = this.#ctx;
-    ctx.isAiStreaming = false;
-    ctx.turnReplyShown = false;
-    ctx.turnStreamState = ctx.turnStreamState.clear();
+    ctx.turnView.dispatch({ type: options.failed ? "failed" : "ended" });
     if (options.clearSuggestions) ctx.suggestedQuestions = [];
     if (options.owned) endTurn(ctx.turn);
     if (options.notify ?? true) ctx.notify();
@@ -580,9 +550,14 @@ export class TurnStream {
     }
     if (ctx.turn.stopRequested || !ctx.isShown || !ctx.turn.isAwaitingReply) return;
     if ((ctx.turn.turnId ?? "") === "") return;
-    ctx.isAiStreaming = true;
+    ctx.turnView.dispatch({ type: "streamInterrupted" });
     ctx.notify();
     this.scheduleReconnect();
+  }
+
+  /** Something of the live reply: the page is drawn again only when what it draws itself changed. */
+  #show(event: TurnEvent): void {
+    if (this.#ctx.turnView.dispatch(event)) this.#ctx.notify();
   }
 
   // ---- the user's row ----
@@ -722,9 +697,7 @@ export class TurnStream {
       const turnId = active.turnId?.trim() ?? "";
       if (!ctx.isShown || !active.found || !active.resumable || turnId === "") return;
       ctx.turn.begin(thingNodeId, turnId);
-      ctx.turnReplyShown = false;
-      ctx.isAiStreaming = true;
-      ctx.turnStreamState = ctx.turnStreamState.clear({ harnessTraceKey: turnId });
+      ctx.turnView.dispatch({ type: "restored", turnId });
       ctx.notify();
       await this.resumeActiveTurn();
     } catch (error) {
@@ -738,19 +711,12 @@ export class TurnStream {
     if (this.#harnessTraceTicker !== null) return;
     const ctx = this.#ctx;
     this.#harnessTraceTicker = ctx.clock.setInterval(() => {
-      const trace = ctx.turnStreamState.harnessTrace;
+      const trace = ctx.turnView.state.live.harnessTrace;
       if (!ctx.isShown || !trace?.isRunning) {
         this.stopTraceTicker();
         return;
       }
-      ctx.turnStreamState = ctx.turnStreamState.copyWith({
-        harnessTrace: new HarnessTrace({
-          startedAt: trace.startedAt,
-          updatedAt: ctx.clock.now(),
-          steps: trace.steps,
-        }),
-      });
-      ctx.notify();
+      this.#show({ type: "traceTicked", at: ctx.clock.now() });
     }, TRACE_TICK_MS);
   }
 
