@@ -12,13 +12,8 @@ import { LocalSyncSummary, ThingNodeConversationParticipant } from "@/services/c
 import { chatEnvContext, leaveRunMidway, TEST_THING } from "../../../../test/fakes/fake_chat_env";
 import { until } from "../../../../test/fakes/fake_page_effects";
 import { type ThingPage, thingPageOpener } from "../../../../test/fakes/fake_thing_page";
-import {
-  isInviteEligible,
-  normalizeThingNode,
-  participantListsHaveSameRenderState,
-  SILENT_REFRESH_MS,
-  STATUS_CHECK_MS,
-} from "./thing_conversation_controller";
+import { SILENT_REFRESH_MS, STATUS_CHECK_MS } from "./thing_conversation_controller";
+import { isInviteEligible, normalizeThingNode, participantListsHaveSameRenderState } from "./thing_identity";
 
 const ctx = chatEnvContext();
 const BASE = Date.UTC(2026, 4, 7, 2, 0, 0);

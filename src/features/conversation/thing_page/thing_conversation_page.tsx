@@ -44,7 +44,8 @@ import {
 } from "./chat_page_status_views";
 import { shouldShowChatStatusBanner } from "./chat_status_banner_rule";
 import { showConversationParticipantsSheet } from "./conversation_sheets";
-import type { ThingConversationArgs, ThingConversationController } from "./thing_conversation_controller";
+import type { ThingConversationController } from "./thing_conversation_controller";
+import type { ThingConversationArgs } from "./thing_conversation_ports";
 import { createThingConversationPage, type ThingConversationPage } from "./thing_conversation_wiring";
 import type { FocusedMessageView } from "./timeline_loader";
 

@@ -1,17 +1,14 @@
 // The page's loop over one agent turn's events, and its safety nets: repeats dropped by sequence, a silence
 // watchdog, a back-off resume after the last accepted event, the restore of a run still active on open.
 
-import { timeAfterTimeline } from "@/services/chat/conversation_timeline_utils";
 import "@/l10n/tables/conversation_turns";
-import { textForm } from "@/models/chat_json_readers";
-import { Message, MessageType, SyncStatus } from "@/models/message";
+import { type Message, MessageType, SyncStatus } from "@/models/message";
 import type { MessageAttachment } from "@/models/message_attachment";
 import type { TimerHandle } from "@/platform/clock";
 import { AgentRunEvents } from "@/services/chat/agent_run_events";
 import { ChatStreamEventMapper } from "@/services/chat/chat_stream_event_mapper";
 import { ChatTurnController, TURN_SILENCE_MS } from "@/services/chat/chat_turn_controller";
 import type { EventStream } from "@/services/chat/event_stream";
-import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
 import type { DecodedTurnEvent } from "@/services/chat/turn_events";
 import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
@@ -19,6 +16,7 @@ import type { JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { normalizeServerMessageId } from "@/utils/server_message_id";
 import type { TurnContext } from "./turn_context";
+import { completedReply, failureNotice, replaceReply } from "./turn_messages";
 import type { TurnEvent } from "./turn_state";
 
 const log = createLogger("ChatPage");
@@ -361,34 +359,12 @@ export class TurnStream {
       turn.loop.rowSynced = true;
     }
     if (!ctx.isShown) return;
-    const stream = ctx.turnView.state.live;
-    const now = ctx.clock.now();
-    const trace = HarnessTraceBuilder.complete(stream.harnessTrace, () => now);
-    const metadata: JsonMap = { ...(completed.metadata ?? {}) };
-    if (trace && trace.steps.length > 0) metadata._harnessTrace = trace.toJson();
-    const reply = new Message({
-      id: textForm(data.messageId) ?? `ai-${ctx.clock.nowMillis()}`,
+    const reply = completedReply(data, completed, ctx.turnView.state.live, {
       thingNodeId: turn.thingNodeId,
-      conversationType: "thing_node",
-      userId: "ai",
-      messageType: MessageType.text,
-      content: completed.content,
-      attachments: ChatStreamEventMapper.mergeAttachments(stream.artifacts, completed.attachments),
-      createdAt: now,
-      syncStatus: SyncStatus.synced,
-      isSynced: false,
-      clientTurnId: textForm(data.clientTurnId) ?? turn.clientTurnId,
+      clientTurnId: turn.clientTurnId,
       senderName: ctx.currentThingNodeName,
-      isMine: false,
-      metadata: Object.keys(metadata).length > 0 ? metadata : null,
-      harnessTrace: trace,
-      mentions: [],
-      thingNodeEventId: completed.thingNodeEventId,
-      thingNodeEventType: completed.thingNodeEventType,
-      thingNodeEventContent: completed.thingNodeEventContent,
-      thingNodeEventData: completed.thingNodeEventData,
-      thingNodeEventContextValues: completed.thingNodeEventContextValues,
-      voiceAsrTranscription: textForm(data.voiceTranscription),
+      now: ctx.clock.now(),
+      nowMillis: ctx.clock.nowMillis(),
     });
     ctx.turnView.dispatch({ type: "replySaved" });
     const suggested = Array.isArray(data.suggestedQuestions) ? data.suggestedQuestions : [];
@@ -433,7 +409,15 @@ export class TurnStream {
   #onTurnFailed(data: JsonMap, turn: LoopTurn): void {
     const ctx = this.#ctx;
     const failed = AgentRunEvents.turnFailed(data);
-    const notice = this.#failureNotice(data, turn.thingNodeId, turn.clientTurnId);
+    const notice = failureNotice(data, ctx.turnView.state.live, ctx.messages, {
+      thingNodeId: turn.thingNodeId,
+      clientTurnId: turn.clientTurnId,
+      senderName: ctx.currentThingNodeName,
+      now: ctx.clock.now(),
+      nowMillis: ctx.clock.nowMillis(),
+      unknownError: ctx.t("unknownError"),
+      failureTitle: ctx.t("turnFailure"),
+    });
     const errorCode = failed.errorCode?.trim() ? failed.errorCode : null;
     const status = AgentRunEvents.turnFailed({ errorCode }).syncStatus;
     this.#endTurnView({ clearSuggestions: true, notify: false, owned: turn.owned, failed: true });
@@ -446,58 +430,6 @@ export class TurnStream {
       turn.syncLocalUserMessage && !turn.loop.rowSynced ? status : null,
       turn.thingNodeId,
     );
-  }
-
-  #failureNotice(data: JsonMap, thingNodeId: string, clientTurnId: string): Message {
-    const ctx = this.#ctx;
-    const now = ctx.clock.now();
-    const turnId = textForm(data.turnId)?.trim() ? textForm(data.turnId)! : clientTurnId;
-    const message = textForm(data.message);
-    const content = message !== null && message.trim() !== "" ? message : ctx.t("unknownError");
-    const trace = HarnessTraceBuilder.appendHarnessStep(
-      ctx.turnView.state.live.harnessTrace,
-      {
-        step: "turn_failure",
-        data: {
-          turnId: data.turnId ?? null,
-          itemId: "turn_failure",
-          itemType: "runtime_failure",
-          status: "failed",
-          visible: {
-            stage: "work",
-            title: ctx.t("turnFailure"),
-            text: content,
-            status: "failed",
-            collapsible: false,
-          },
-          detail: { stage: "work" },
-        },
-      },
-      () => now,
-    );
-    const metadata: JsonMap = { runtimeFailure: true };
-    for (const key of ["errorCode", "providerCode", "retryable", "retryAt"]) {
-      if (data[key] !== undefined && data[key] !== null) metadata[key] = data[key];
-    }
-    return new Message({
-      id: `turn-failure-${turnId}`,
-      thingNodeId,
-      conversationType: "thing_node",
-      userId: "ai",
-      messageType: MessageType.system,
-      content,
-      attachments: [],
-      createdAt: timeAfterTimeline(ctx.messages, now),
-      syncStatus: SyncStatus.synced,
-      isSynced: true,
-      clientTurnId,
-      senderName: ctx.currentThingNodeName,
-      isMine: false,
-      outcome: "error",
-      mentions: [],
-      harnessTrace: trace,
-      metadata: ChatStreamEventMapper.metadataWithHarnessTrace(metadata, trace),
-    });
   }
 
   /** The turn is over: no live reply, no ids, no timers. */
@@ -758,14 +690,4 @@ export function endTurn(turn: ChatTurnController): void {
   const stopRequested = turn.stopRequested;
   turn.complete();
   turn.stopRequested = stopRequested;
-}
-
-/** The reply in place of the message with its id or of the agent message of its turn, else appended. */
-function replaceReply(messages: readonly Message[], reply: Message): Message[] {
-  let index = messages.findIndex((m) => m.id === reply.id);
-  const turnId = reply.clientTurnId ?? "";
-  if (index < 0 && turnId !== "")
-    index = messages.findIndex((m) => m.userId === "ai" && m.clientTurnId === turnId);
-  if (index < 0) return [...messages, reply];
-  return messages.map((m, i) => (i === index ? reply : m));
 }
