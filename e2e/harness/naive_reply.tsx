@@ -68,8 +68,14 @@ function stream(pieces: readonly string[], pieceMs: number): Promise<Figures> {
       });
     };
     let next = 0;
+    // Pieces come on the wall clock, as a network stream's do: those due while a frame ran come together.
     const step = () => {
-      text += pieces[next++]!;
+      const due = Math.min(pieces.length, Math.floor((performance.now() - started) / pieceMs));
+      if (due <= next) {
+        setTimeout(step, pieceMs);
+        return;
+      }
+      while (next < due) text += pieces[next++]!;
       lastDeltaAt = performance.now();
       if (!framePending) {
         framePending = true;
