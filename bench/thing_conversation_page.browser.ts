@@ -450,7 +450,14 @@ test("thing conversation page: a streamed 20 KB markdown reply against a naive p
     for (let i = 0; i <= ROUNDS; i++) {
       const runApp = async () => {
         await page.bringToFront();
-        return streamInApp(page, round++, reply);
+        const profiled = PROFILE !== null && i === 1;
+        if (profiled) {
+          await appCdp.send("Profiler.enable");
+          await appCdp.send("Profiler.start");
+        }
+        const figures = await streamInApp(page, round++, reply);
+        if (profiled) await saveProfile(appCdp, `${PROFILE}.live_${rate}x.cpuprofile`);
+        return figures;
       };
       const runNaive = async () => {
         await naive.bringToFront();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Message, MessageType, SyncStatus } from "@/models/message";
 import type { ScriptedRunEvent } from "../../../../test/fake_service/agent_run_routes";
 import { ok } from "../../../../test/fake_service/fake_service";
@@ -359,6 +359,30 @@ describe("the paint probe", () => {
           ]
         : [],
     );
+  });
+});
+
+describe("the paint probes of one frame", () => {
+  it("wait for that one frame together and each reports its own times", () => {
+    const page = new FakeTurnPage(context.env.chat);
+    const frames = vi.spyOn(page, "afterNextFrame");
+    const stream = new TurnStream(page);
+    const start = Date.parse("2026-01-01T08:00:00.000Z");
+    page.clock.advance(start + 600 - page.clock.nowMillis());
+    const at = (ms: number) => new Date(start + ms).toISOString();
+    stream.scheduleEventPaintProbe("turn.message.delta", 7, at(0), null);
+    stream.scheduleEventPaintProbe("turn.message.delta", 8, at(300), null);
+    stream.scheduleEventPaintProbe("turn.step", 9, at(590), at(-1000));
+    page.clock.advance(16);
+    stream.scheduleEventPaintProbe("turn.message.delta", 10, at(0), null);
+    page.clock.advance(16);
+    const lines = context.logLines.filter((l) => l.startsWith("ChatPage.SSE SSE event timing"));
+    expect(frames).toHaveBeenCalledTimes(2);
+    expect(lines).toEqual([
+      "ChatPage.SSE SSE event timing: event=turn.message.delta sequence=7 serverToReceiveMs=- receiveToFrameMs=616",
+      "ChatPage.SSE SSE event timing: event=turn.step sequence=9 serverToReceiveMs=1590 receiveToFrameMs=26",
+      "ChatPage.SSE SSE event timing: event=turn.message.delta sequence=10 serverToReceiveMs=- receiveToFrameMs=632",
+    ]);
   });
 });
 

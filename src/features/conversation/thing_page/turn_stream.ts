@@ -67,6 +67,8 @@ export class TurnStream {
   #turnReconnectTimer: TimerHandle | null = null;
   #harnessTraceTicker: TimerHandle | null = null;
   #resumeInFlight: Promise<void> | null = null;
+  /** The events read since the last frame, to be timed when it has been drawn. */
+  readonly #probes: { type: string; sequence: number | null; received: number; server: number | null }[] = [];
 
   constructor(ctx: TurnContext) {
     this.#ctx = ctx;
@@ -657,6 +659,7 @@ export class TurnStream {
     this.#harnessTraceTicker = null;
   }
 
+  /** Logs an event that took long to reach the screen; the events read before one frame share its wait. */
   scheduleEventPaintProbe(
     type: string,
     sequence: number | null,
@@ -666,15 +669,22 @@ export class TurnStream {
     const received = parseDate(transportReceivedAt ?? null);
     if (received === null) return;
     const server = parseDate(serverTimestamp);
+    const waiting = this.#probes;
+    waiting.push({ type, sequence, received, server });
+    if (waiting.length > 1) return;
     const ctx = this.#ctx;
     ctx.afterNextFrame(() => {
+      const probes = waiting.splice(0);
       if (!ctx.isShown) return;
-      const toFrame = Math.trunc(ctx.clock.nowMillis() - received);
-      const toReceive = server === null ? null : Math.trunc(received - server);
-      if (toFrame < SLOW_PAINT_MS && (toReceive === null || toReceive < SLOW_DELIVERY_MS)) return;
-      sseLog.info(
-        `SSE event timing: event=${type} sequence=${sequence ?? "-"} serverToReceiveMs=${toReceive ?? "-"} receiveToFrameMs=${toFrame}`,
-      );
+      const now = ctx.clock.nowMillis();
+      for (const probe of probes) {
+        const toFrame = Math.trunc(now - probe.received);
+        const toReceive = probe.server === null ? null : Math.trunc(probe.received - probe.server);
+        if (toFrame < SLOW_PAINT_MS && (toReceive === null || toReceive < SLOW_DELIVERY_MS)) continue;
+        sseLog.info(
+          `SSE event timing: event=${probe.type} sequence=${probe.sequence ?? "-"} serverToReceiveMs=${toReceive ?? "-"} receiveToFrameMs=${toFrame}`,
+        );
+      }
     });
   }
 }
