@@ -327,3 +327,171 @@ test("thing conversation page: first frame over 1,000 kept messages, and a 20 KB
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   writeBenchLines("thing_conversation_page", lines);
 });
+
+interface LiveFigures {
+  readonly frames: number;
+  readonly elapsedMs: number;
+  readonly longestTaskMs: number;
+  readonly lastDeltaToRenderMs: number;
+}
+
+/** Notes when the page's network reads hand over a piece of a streamed reply. */
+async function watchDeltaArrivals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const state = { lastDeltaAt: 0 };
+    (window as unknown as { benchDeltas: typeof state }).benchDeltas = state;
+    const decoder = new TextDecoder();
+    const read = ReadableStreamDefaultReader.prototype.read;
+    ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader<unknown>) {
+      return read.call(this).then((result) => {
+        const chunk = result.value;
+        if (chunk instanceof Uint8Array && decoder.decode(chunk).includes("turn.message.delta"))
+          state.lastDeltaAt = performance.now();
+        return result;
+      });
+    } as typeof read;
+  });
+}
+
+/** The app streams the reply: from the send to the frame that paints the stored reply's row. */
+async function streamInApp(page: Page, round: number, reply: string): Promise<LiveFigures> {
+  const id = `c0ffee00-0000-4000-a000-${(Date.now() * 10 + round).toString(16).padStart(12, "0")}`;
+  const events = [
+    { type: "turn.started", data: {} },
+    { type: "turn.step", data: { title: "查阅记录" } },
+    ...pieces(reply).map((delta) => ({ type: "turn.message.delta", data: { delta } })),
+    { type: "turn.message.completed", data: { messageId: id, content: reply } },
+    { type: "turn.completed", data: { messageId: id } },
+  ];
+  await page.request.post(`${E2E_SERVICE_ORIGIN}/__control/agent-run`, {
+    data: { events, delayMs: PIECE_MS },
+  });
+  const bar = page.getByTestId("chat-input-bar");
+  await bar.getByRole("textbox").fill(`第 ${round} 轮：把三号泵的检测结论整理一下`);
+  await page.evaluate((rowId) => {
+    const state = { frames: 0, started: performance.now(), tasks: [] as number[], drawnAt: 0, running: true };
+    (window as unknown as { benchLive: typeof state }).benchLive = state;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.tasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask" });
+    const count = () => {
+      state.frames++;
+      if (state.running) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    const rows = new MutationObserver(() => {
+      if (!document.querySelector(`[data-message-id="${rowId}"]`)) return;
+      rows.disconnect();
+      requestAnimationFrame(() => {
+        state.drawnAt = performance.now();
+        state.running = false;
+        setTimeout(() => observer.disconnect(), 0);
+      });
+    });
+    rows.observe(document, { childList: true, subtree: true });
+  }, id);
+  await bar.getByTestId("send-button").click();
+  await page.waitForFunction(
+    () => (window as unknown as { benchLive: { drawnAt: number } }).benchLive.drawnAt > 0,
+    null,
+    {
+      timeout: 600_000,
+      polling: 250,
+    },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      benchLive: { frames: number; started: number; tasks: number[]; drawnAt: number };
+      benchDeltas: { lastDeltaAt: number };
+    };
+    const state = w.benchLive;
+    return {
+      frames: state.frames,
+      elapsedMs: state.drawnAt - state.started,
+      longestTaskMs: Math.max(0, ...state.tasks),
+      lastDeltaToRenderMs: state.drawnAt - w.benchDeltas.lastDeltaAt,
+    };
+  });
+}
+
+const perSecond = (f: LiveFigures) => (1000 * f.frames) / f.elapsedMs;
+
+test("thing conversation page: a streamed 20 KB markdown reply against a naive page, rounds alternating", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(3_600_000);
+  await presetConsent(page);
+  await watchDeltaArrivals(page);
+  const thingNodeId = await createThing(page);
+  await signedInAsAlice(page);
+  await page.goto(`/things/${thingNodeId}/chat`);
+  await expect(page.locator('[data-page="ChatPage"] [data-message-id]').first()).toBeVisible();
+  await page
+    .getByTestId("chat-input-bar")
+    .getByRole("button", { name: /键盘输入|Keyboard input/ })
+    .click();
+  const naive = await context.newPage();
+  await naive.goto("/e2e/harness/naive_reply.html");
+  await naive.waitForFunction(() => "naiveReply" in window);
+  const appCdp = await page.context().newCDPSession(page);
+  const naiveCdp = await context.newCDPSession(naive);
+  const reply = utf8Prefix(agentReply(REPLY_BYTES), REPLY_BYTES);
+  const parts = pieces(reply);
+  const lines: string[] = [];
+  let round = 0;
+  for (const rate of RATES) {
+    await appCdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await naiveCdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const app: LiveFigures[] = [];
+    const plain: LiveFigures[] = [];
+    // The first pair warms both pages; each round after it swaps which page goes first.
+    for (let i = 0; i <= ROUNDS; i++) {
+      const runApp = async () => {
+        await page.bringToFront();
+        const profiled = PROFILE !== null && i === 1;
+        if (profiled) {
+          await appCdp.send("Profiler.enable");
+          await appCdp.send("Profiler.start");
+        }
+        const figures = await streamInApp(page, round++, reply);
+        if (profiled) await saveProfile(appCdp, `${PROFILE}.live_${rate}x.cpuprofile`);
+        return figures;
+      };
+      const runNaive = async () => {
+        await naive.bringToFront();
+        return naive.evaluate(
+          ({ parts, pieceMs }) =>
+            (
+              window as unknown as {
+                naiveReply: { stream(p: string[], ms: number): Promise<LiveFigures> };
+              }
+            ).naiveReply.stream(parts, pieceMs),
+          { parts, pieceMs: PIECE_MS },
+        );
+      };
+      const [a, n] =
+        i % 2 === 0
+          ? [await runApp(), await runNaive()]
+          : await (async () => {
+              const n = await runNaive();
+              return [await runApp(), n] as const;
+            })();
+      console.log(`live ${rate}x round ${i}: app ${JSON.stringify(a)} naive ${JSON.stringify(n)}`);
+      if (i === 0) continue;
+      app.push(a);
+      plain.push(n);
+    }
+    const at = `thing conversation page, ${new TextEncoder().encode(reply).length} B markdown reply in ${parts.length} pieces ${PIECE_MS} ms apart, chromium 390x844 ${rate}x cpu, against a naive page re-rendering the whole text with markdown-it and DOMPurify once a frame`;
+    const fps = (runs: LiveFigures[]) => median(runs.map(perSecond));
+    const longest = (runs: LiveFigures[]) => median(runs.map((r) => r.longestTaskMs));
+    const last = (runs: LiveFigures[]) => median(runs.map((r) => r.lastDeltaToRenderMs));
+    lines.push(
+      `${at}: frames a second ${fps(app).toFixed(1)} against ${fps(plain).toFixed(1)} (${(fps(app) / fps(plain)).toFixed(2)}x), longest task ${ms(app.map((r) => r.longestTaskMs))} against ${ms(plain.map((r) => r.longestTaskMs))} (${(longest(app) / longest(plain)).toFixed(2)}x), last piece to the final render ${ms(app.map((r) => r.lastDeltaToRenderMs))} against ${ms(plain.map((r) => r.lastDeltaToRenderMs))} (${(last(app) / last(plain)).toFixed(2)}x) (medians of ${ROUNDS} rounds)`,
+    );
+    writeBenchLines("thing_conversation_live_reply", lines);
+  }
+  await appCdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await naiveCdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+});

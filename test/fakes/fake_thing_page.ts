@@ -3,13 +3,13 @@
 // frames and scroll view under the test's hand. The scroll view lays out 100 px per message.
 import { afterEach } from "vitest";
 import { ChatPageActions } from "@/features/conversation/thing_page/chat_page_actions";
-import {
-  type CollaboratorChoice,
-  type ThingConversationArgs,
-  ThingConversationController,
-  type ThingConversationServices,
-  type TurnPageServices,
-} from "@/features/conversation/thing_page/thing_conversation_controller";
+import { ThingConversationController } from "@/features/conversation/thing_page/thing_conversation_controller";
+import type {
+  CollaboratorChoice,
+  ThingConversationArgs,
+  ThingConversationServices,
+  TurnPageServices,
+} from "@/features/conversation/thing_page/thing_conversation_ports";
 import type { FocusedMessageView } from "@/features/conversation/thing_page/timeline_loader";
 import { TurnStream } from "@/features/conversation/thing_page/turn_stream";
 import type { TimelineScrollSource } from "@/features/conversation/timeline/conversation_auto_scroll_controller";

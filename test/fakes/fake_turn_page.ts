@@ -6,9 +6,9 @@ import type {
   TurnChatService,
   TurnContext,
 } from "@/features/conversation/thing_page/turn_context";
+import { TurnView } from "@/features/conversation/thing_page/turn_view";
 import { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
-import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { Message } from "@/models/message";
 import type { ComposerAttachment, MessageAttachment } from "@/models/message_attachment";
 import {
@@ -62,9 +62,8 @@ export class FakeTurnPage implements TurnContext {
   autoReadEnabled = false;
 
   messages: readonly Message[] = [];
-  turnStreamState = ChatTurnStreamState.empty;
-  isAiStreaming = false;
-  turnReplyShown = false;
+  /** Changes of the live reply are heard at once, as redraws, with no frames to wait for. */
+  readonly turnView = new TurnView(null);
   isSending = false;
   suggestedQuestions: readonly string[] = [];
   readonly selectedShareMessageIds = new Set<string>();
@@ -114,6 +113,7 @@ export class FakeTurnPage implements TurnContext {
     this.strings = new AppStrings({ languageCode: options.languageCode ?? "zh" });
     this.thingNodeId = options.thingNodeId ?? "thing-1";
     this.clock = options.clock ?? new FakeClock();
+    this.turnView.addListener(() => this.notify());
   }
 
   replaceMessages(messages: readonly Message[]): void {
@@ -123,7 +123,7 @@ export class FakeTurnPage implements TurnContext {
   readonly #waiters: { test: () => boolean; resolve: () => void }[] = [];
 
   notify(): void {
-    const text = this.turnStreamState.content;
+    const text = this.turnView.state.live.content;
     if (text !== "" && this.streamedTexts.at(-1) !== text) this.streamedTexts.push(text);
     for (const waiter of [...this.#waiters]) {
       if (!waiter.test()) continue;

@@ -20,7 +20,7 @@ import type {
 } from "@/services/chat/chat_message_action_handler";
 import type { ThingNodeConversationParticipant } from "@/services/chat/thing_conversation_models";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
-import { participantRenderSignature } from "./thing_conversation_controller";
+import { participantRenderSignature } from "./thing_identity";
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -55,7 +55,7 @@ describe("a conversation opened again", () => {
     toSecondStart(0);
     const expected: string[] = [];
     for (let i = 0; i < 25; i += 1) {
-      chain._queueSubmission(ask(`问 ${i}`));
+      chain.queueSubmission(ask(`问 ${i}`));
       await chain.idle;
       expected.push(`问 ${i}`, `答 问 ${i}`);
       ctx.env.auth.clock.advance(300);
@@ -70,7 +70,7 @@ describe("a conversation opened again", () => {
     serveRuns(ctx.env, { ending: "failure" });
     const { chain } = turnPage();
     toSecondStart(300);
-    chain._queueSubmission(ask("预紧力够吗"));
+    chain.queueSubmission(ask("预紧力够吗"));
     await chain.idle;
     expect(await reopened(online, 2)).toEqual(["预紧力够吗", "生成失败"]);
   });
@@ -82,9 +82,9 @@ describe("a conversation opened again", () => {
     serveRuns(ctx.env, { ending: "held" });
     const { page, chain, actions } = turnPage();
     toSecondStart(300);
-    chain._queueSubmission(ask("预紧力够吗"));
-    await page.until(() => page.turnStreamState.content === "部分回答");
-    const stopping = actions._handleStopGenerating();
+    chain.queueSubmission(ask("预紧力够吗"));
+    await page.until(() => page.turnView.state.live.content === "部分回答");
+    const stopping = actions.stopGenerating();
     let done = false;
     void stopping.finally(() => {
       done = true;

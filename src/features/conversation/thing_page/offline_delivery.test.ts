@@ -26,7 +26,7 @@ async function askOffline(texts: readonly string[], gapMs = 300): Promise<FakeTu
   const { page, chain } = setup();
   goOffline(context.env, page);
   for (const text of texts) {
-    chain._queueSubmission(new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText }));
+    chain.queueSubmission(new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText }));
     await chain.idle;
     context.env.auth.clock.advance(gapMs);
   }

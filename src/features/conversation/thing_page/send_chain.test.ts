@@ -180,7 +180,7 @@ describe("a submission", () => {
   it.each(cases)("$name: the row ends $status", async (c) => {
     const { page, chain } = setup();
     c.arrange(page);
-    chain._queueSubmission(c.submission());
+    chain.queueSubmission(c.submission());
     await chain.idle;
     const rows = page.messages.filter((m) => m.userId !== "ai");
     expect(rows.map((m) => m.syncStatus)).toEqual([c.status]);
@@ -195,7 +195,7 @@ describe("a submission", () => {
 
   it("blank, for people and without attachments, stores and sends nothing", async () => {
     const { page, chain } = setup();
-    chain._queueSubmission(new ChatComposerSubmission({ text: "  ", mode: ChatSubmissionMode.storeOnly }));
+    chain.queueSubmission(new ChatComposerSubmission({ text: "  ", mode: ChatSubmissionMode.storeOnly }));
     await chain.idle;
     expect(page.messages).toEqual([]);
     expect(await context.env.rows()).toEqual([]);
@@ -204,7 +204,7 @@ describe("a submission", () => {
   it("to the agent without the user's consent stores and sends nothing", async () => {
     const { page, chain } = setup();
     page.consent = false;
-    chain._queueSubmission(agentText("转速多少"));
+    chain.queueSubmission(agentText("转速多少"));
     await chain.idle;
     expect(page.consentAnswers).toEqual([false]);
     expect(page.messages).toEqual([]);
@@ -222,12 +222,16 @@ describe("a submission", () => {
       events: [],
       reject: { status: httpStatus, body: { success: false, error: "不行", errorCode: code } },
     });
-    chain._queueSubmission(agentText("转速多少"));
+    chain.queueSubmission(agentText("转速多少"));
     await chain.idle;
     expect(page.messages.map((m) => m.syncStatus)).toEqual([status]);
     expect(page.snacks).toHaveLength(1);
     // No "thinking" and no stop button left behind for a run the service never started.
-    expect([page.turn.isAwaitingReply, page.isAiStreaming, page.turn.turnId]).toEqual([false, false, null]);
+    expect([page.turn.isAwaitingReply, page.turnView.state.streaming, page.turn.turnId]).toEqual([
+      false,
+      false,
+      null,
+    ]);
     await page.clock.advanceAsync(60_000);
     expect(context.env.service.agentRuns.connections.filter((c) => c.kind === "resume")).toEqual([]);
   });
@@ -259,7 +263,7 @@ describe("the context values of an agent turn", () => {
           authorName: null,
         })
       : null;
-    chain._queueSubmission(agentText("转速多少", { quotedMessage }));
+    chain.queueSubmission(agentText("转速多少", { quotedMessage }));
     await chain.idle;
     expect(bodyOf().contextValues).toEqual(expected);
   });
@@ -268,7 +272,7 @@ describe("the context values of an agent turn", () => {
     const { page, chain } = setup();
     page.location = here;
     page.ultrasonic = { hasUnsyncedRecords: true, pendingRecordCount: 2 };
-    chain._queueSubmission(agentText("转速多少"));
+    chain.queueSubmission(agentText("转速多少"));
     await chain.idle;
     expect(Object.keys(bodyOf().contextValues as object)).toEqual([
       "latitude",
@@ -286,7 +290,7 @@ describe("a message left pending", () => {
   ])("sent as %s tells the user 5 s after submitting when still offline", async (mode, notice) => {
     const { page, chain } = setup();
     goOffline(page);
-    chain._queueSubmission(new ChatComposerSubmission({ text: "转速多少", mode }));
+    chain.queueSubmission(new ChatComposerSubmission({ text: "转速多少", mode }));
     await chain.idle;
     await page.clock.advanceAsync(4999);
     expect(page.snacks).toEqual([]);
@@ -298,7 +302,7 @@ describe("a message left pending", () => {
   it("is sent once when the network returns before the notice", async () => {
     const { page, chain } = setup();
     goOffline(page);
-    chain._queueSubmission(agentText("转速多少"));
+    chain.queueSubmission(agentText("转速多少"));
     await chain.idle;
     expect(context.env.service.agentRuns.starts).toEqual([]);
     goOnline();
@@ -307,7 +311,7 @@ describe("a message left pending", () => {
     expect(page.forcedSyncs).toHaveLength(1);
     expect(page.snacks).toEqual([]);
     await page.syncPendingLocalChanges();
-    await chain._retryPendingSync();
+    await chain.retryPendingSync();
     expect(context.env.service.agentRuns.starts).toHaveLength(1);
     const stored = (await context.env.rows()).filter((m) => m.userId !== "ai");
     expect(stored.map((m) => m.syncStatus)).toEqual([SyncStatus.synced]);
@@ -325,7 +329,7 @@ describe("an agent turn whose stream breaks", () => {
       { type: "turn.completed", data: {} },
     ];
     context.env.service.agentRuns.script({ events, dropAfter: [1] });
-    chain._queueSubmission(agentText("转速多少"));
+    chain.queueSubmission(agentText("转速多少"));
     await chain.idle;
     expect([page.isSending, page.turn.isAwaitingReply, stream.hasReconnectScheduled]).toEqual([
       false,
@@ -350,9 +354,9 @@ describe("in local measurement", () => {
   it("a message kept on the device stays there when the user asks to sync now", async () => {
     const { page, chain } = setup();
     page.localMeasurement = true;
-    chain._queueSubmission(agentText("转速多少"));
+    chain.queueSubmission(agentText("转速多少"));
     await chain.idle;
-    await chain._retryPendingSync();
+    await chain.retryPendingSync();
     expect(context.env.service.agentRuns.starts).toEqual([]);
     const stored = (await context.env.rows()).filter((m) => m.userId !== "ai");
     expect(stored.map((m) => m.syncStatus)).toEqual([SyncStatus.pending]);

@@ -81,16 +81,16 @@ export class SendChain {
     });
   }
 
-  _queueSubmission(submission: ChatComposerSubmission): void {
-    this.enqueue(() => this._handleSubmit(submission));
+  queueSubmission(submission: ChatComposerSubmission): void {
+    this.enqueue(() => this.handleSubmit(submission));
   }
 
-  async _handleSubmit(submission: ChatComposerSubmission): Promise<void> {
+  async handleSubmit(submission: ChatComposerSubmission): Promise<void> {
     await this.#ctx.stopReadAloud();
     if (submission.isHumanDirected || !AGENT_MODES.has(submission.mode)) {
-      await this._sendConversationMessage(submission);
+      await this.sendConversationMessage(submission);
     } else {
-      await this._sendAgentTurn(submission);
+      await this.sendAgentTurn(submission);
     }
   }
 
@@ -162,11 +162,11 @@ export class SendChain {
 
   async #markFailed(row: Message | null, error: unknown, fallback: string): Promise<void> {
     const ctx = this.#ctx;
-    if (row) await this._setLocalMessageStatus(row, failedSyncStatusForErrorCode(apiErrorCode(error)));
+    if (row) await this.setLocalMessageStatus(row, failedSyncStatusForErrorCode(apiErrorCode(error)));
     if (ctx.isShown) ctx.showSnackBar(apiErrorMessage(error, { fallback }));
   }
 
-  async _sendConversationMessage(submission: ChatComposerSubmission): Promise<void> {
+  async sendConversationMessage(submission: ChatComposerSubmission): Promise<void> {
     const ctx = this.#ctx;
     if ((submission.text.trim() === "" && submission.attachments.length === 0) || ctx.isSending) return;
     const forPeople = submission.isHumanDirected;
@@ -226,7 +226,7 @@ export class SendChain {
     }
   }
 
-  async _sendAgentTurn(submission: ChatComposerSubmission): Promise<void> {
+  async sendAgentTurn(submission: ChatComposerSubmission): Promise<void> {
     const ctx = this.#ctx;
     const submittedAt = ctx.clock.nowMillis();
     if (!AGENT_MODES.has(submission.mode) || ctx.isSending) return;
@@ -249,20 +249,20 @@ export class SendChain {
       if (!now) {
         if (!ctx.isShown) return;
         if (!this.#agentMayAnswer()) ctx.showSnackBar(ctx.t("aiSuggestionsDisabledLocalOnly"));
-        else this._schedulePendingSendNotice(clientTurnId, messageType, submittedAt, thingNodeId);
+        else this.schedulePendingSendNotice(clientTurnId, messageType, submittedAt, thingNodeId);
         return;
       }
       const contextValues: JsonMap = {
-        ...((await this._collectAmbientContextValues()) ?? {}),
-        ...((await this._collectUltrasonicLocalContextValues(thingNodeId)) ?? {}),
+        ...((await this.collectAmbientContextValues()) ?? {}),
+        ...((await this.collectUltrasonicLocalContextValues(thingNodeId)) ?? {}),
       };
       const quotedId = submission.quotedMessage?.messageId ?? "";
       if (quotedId !== "") contextValues.quotedMessageId = quotedId;
       ctx.turn.begin(thingNodeId, clientTurnId);
-      ctx.turnReplyShown = false;
+      ctx.turnView.dispatch({ type: "sent" });
       ctx.turn.localMessageId = row.id;
       ctx.notify();
-      await this.#stream._listenToAiReply(
+      await this.#stream.listenToReply(
         thingNodeId,
         messageType,
         submission.text,
@@ -300,7 +300,7 @@ export class SendChain {
     ctx.flushPendingArtifactPublishedRefresh();
   }
 
-  async _setLocalMessageStatus(message: Message, status: SyncStatus): Promise<void> {
+  async setLocalMessageStatus(message: Message, status: SyncStatus): Promise<void> {
     const ctx = this.#ctx;
     await ctx.chat.updateLocalMessageSyncStatus(message.id, status, message.thingNodeId);
     if (!ctx.isShown) return;
@@ -313,7 +313,7 @@ export class SendChain {
   }
 
   /** Where the user is and the weather there, when the platform's location permission is granted. */
-  async _collectAmbientContextValues(): Promise<JsonMap | null> {
+  async collectAmbientContextValues(): Promise<JsonMap | null> {
     const ctx = this.#ctx;
     try {
       const features = await ctx.currentLocationFeatures();
@@ -324,7 +324,7 @@ export class SendChain {
     }
   }
 
-  async _collectUltrasonicLocalContextValues(thingNodeId: string): Promise<JsonMap | null> {
+  async collectUltrasonicLocalContextValues(thingNodeId: string): Promise<JsonMap | null> {
     try {
       const values = await this.#ctx.ultrasonicUnsyncedContextValues(thingNodeId);
       return values ? { ultrasonicLocalUnsynced: values } : null;
@@ -334,7 +334,7 @@ export class SendChain {
     }
   }
 
-  _schedulePendingSendNotice(
+  schedulePendingSendNotice(
     clientTurnId: string,
     messageType: MessageType,
     submittedAt: number,
@@ -345,12 +345,12 @@ export class SendChain {
     clock.clearTimeout(this.#pendingSendNoticeTimers.get(clientTurnId));
     const timer = clock.setTimeout(() => {
       this.#pendingSendNoticeTimers.delete(clientTurnId);
-      void this._showPendingSendNoticeIfNeeded(clientTurnId, messageType, thingNodeId);
+      void this.showPendingSendNoticeIfNeeded(clientTurnId, messageType, thingNodeId);
     }, delay);
     this.#pendingSendNoticeTimers.set(clientTurnId, timer);
   }
 
-  async _showPendingSendNoticeIfNeeded(
+  async showPendingSendNoticeIfNeeded(
     clientTurnId: string,
     messageType: MessageType,
     thingNodeId: string,
@@ -374,7 +374,7 @@ export class SendChain {
     }
   }
 
-  async _retryPendingSync(): Promise<void> {
+  async retryPendingSync(): Promise<void> {
     const ctx = this.#ctx;
     if (ctx.isRetryingSync) return;
     // The pending rows would go to the agent; the local-measurement workspace keeps them on the device.

@@ -12,13 +12,8 @@ import { LocalSyncSummary, ThingNodeConversationParticipant } from "@/services/c
 import { chatEnvContext, leaveRunMidway, TEST_THING } from "../../../../test/fakes/fake_chat_env";
 import { until } from "../../../../test/fakes/fake_page_effects";
 import { type ThingPage, thingPageOpener } from "../../../../test/fakes/fake_thing_page";
-import {
-  isInviteEligible,
-  normalizeThingNode,
-  participantListsHaveSameRenderState,
-  SILENT_REFRESH_MS,
-  STATUS_CHECK_MS,
-} from "./thing_conversation_controller";
+import { SILENT_REFRESH_MS, STATUS_CHECK_MS } from "./thing_conversation_controller";
+import { isInviteEligible, normalizeThingNode, participantListsHaveSameRenderState } from "./thing_identity";
 
 const ctx = chatEnvContext();
 const BASE = Date.UTC(2026, 4, 7, 2, 0, 0);
@@ -152,11 +147,18 @@ describe("the 10 s check and the 60 s refresh", () => {
     await until(() => participants() === 2);
     expect(incrementalLoads()).toBe(1);
 
-    for (const flag of ["isAiStreaming", "isSending"] as const) {
-      controller[flag] = true;
+    const busy: [() => void, () => void][] = [
+      [
+        () => controller.turnView.dispatch({ type: "deltaReceived", delta: "正在" }),
+        () => controller.turnView.dispatch({ type: "ended" }),
+      ],
+      [() => (controller.isSending = true), () => (controller.isSending = false)],
+    ];
+    for (const [begin, end] of busy) {
+      begin();
       await clock.advanceAsync(SILENT_REFRESH_MS);
       expect(incrementalLoads()).toBe(1);
-      controller[flag] = false;
+      end();
     }
 
     // A live event refreshed the participants a moment ago: the next tick leaves them.

@@ -4,22 +4,17 @@
 // the loader's.
 
 import "@/l10n/tables/thing_page";
-import type { PageEffects } from "@/features/account/account_page_support";
 import { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
-import {
-  ConversationAutoScrollController,
-  type TimelineScrollSource,
-} from "@/features/conversation/timeline/conversation_auto_scroll_controller";
+import { ConversationAutoScrollController } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import { isPendingMaterial, materialId } from "@/features/things/detail/material_list";
 import type { TextKey } from "@/l10n/text_table";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
-import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
-import type { MentionCandidate } from "@/models/conversation_mention";
+import type { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { Message } from "@/models/message";
 import type { ThingNodeContentPage } from "@/models/thing_node";
 import type { User } from "@/models/user";
 import { AppRoutes } from "@/navigation/app_routes";
-import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
+import type { AppLifecycleState } from "@/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
 import { ChatRuntimeStatus, NetworkStatus } from "@/services/chat/chat_models";
@@ -28,185 +23,31 @@ import type {
   ConversationMessageScope,
   LocalSyncSummary,
   ThingNodeConversationParticipant,
-  ThingNodeConversationParticipantPage,
 } from "@/services/chat_service";
 import { MaterialStatusWatcher } from "@/services/material/material_status_watcher";
-import type { ShareDialogOpening } from "@/services/share_dialog_port";
-import type { Listenable } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
-import { asMap, type JsonMap } from "@/utils/json_read";
+import { asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { PageController } from "@/utils/page_controller";
 import { SendChain } from "./send_chain";
-import { type FocusedMessageView, type TimelineChatPort, TimelineLoader } from "./timeline_loader";
+import type { ThingConversationArgs, ThingConversationDeps } from "./thing_conversation_ports";
+import {
+  isInviteEligible,
+  normalizeThingNode,
+  participantListsHaveSameRenderState,
+  stringValue,
+} from "./thing_identity";
+import { TimelineLoader } from "./timeline_loader";
 import { TurnActions } from "./turn_actions";
 import type { TurnAutoScroll, TurnChatService, TurnContext } from "./turn_context";
 import { TurnStream } from "./turn_stream";
+import { animationFrames, TurnView } from "./turn_view";
 
 const log = createLogger("ChatPage");
 
 export const STATUS_CHECK_MS = 10_000;
 export const SILENT_REFRESH_MS = 60_000;
 const SNACK_BAR_MS = 3000;
-
-const UNIT_SEPARATOR = "\u001f";
-
-/** What the page uses of the conversation service beyond the timeline. */
-interface ThingConversationChatPort extends TimelineChatPort, TurnChatService {
-  readonly runtimeStatus: Listenable & { readonly value: ChatRuntimeStatus };
-  readonly localMessagesRevision: Listenable;
-  checkAndRefreshStatus(): Promise<void>;
-  getConversationParticipants(thingNodeId: string): Promise<ThingNodeConversationParticipantPage>;
-  syncPendingLocalChanges(options?: { readonly force?: boolean }): Promise<void>;
-  /** Each agent run a re-send of an unsent message started; the returned call stops listening. */
-  listenToResendRuns(listener: (thingNodeId: string, clientTurnId: string) => void): () => void;
-}
-
-export interface ThingConversationServices {
-  readonly chat: ThingConversationChatPort;
-  readonly thingNodes: {
-    accessThingNode(thingNodeId: string): Promise<void>;
-    getThingNodeDetail(thingNodeId: string): Promise<JsonMap | null>;
-    /** The thing's newest materials, with their processing status. */
-    getMaterialPage(
-      thingNodeId: string,
-      options: { readonly page?: number; readonly throwOnError?: boolean },
-    ): Promise<ThingNodeContentPage>;
-  };
-  readonly collaboration: {
-    loadMaintainerPermissionRequests(
-      thingNodeId: string,
-      options: { readonly mine: boolean },
-    ): Promise<readonly { readonly status: string }[]>;
-    requestMaintainerPermission(thingNodeId: string): Promise<unknown>;
-  };
-  readonly eventOutbox: { syncPending(): Promise<void> };
-  readonly unread: { clearThingNode(thingNodeId: string): void };
-  /** The signed-in user, or none when signed out. */
-  loadCurrentUser(): Promise<User | null>;
-  /** Raised whenever an artifact job published its artifact. */
-  readonly artifactJobPublished: Listenable;
-  /** Read when the network comes back. */
-  autoSyncEnabled(): boolean;
-  isLocalMeasurementMode(): boolean;
-}
-
-/** What the turn stream, the send chain and the turn actions use of the app beyond the page's state. */
-export type TurnPageServices = Pick<
-  TurnContext,
-  | "createClientTurnId"
-  | "createAttachmentUploader"
-  | "ensureAiDataSharingConsent"
-  | "aiSuggestionsEnabled"
-  | "currentLocationFeatures"
-  | "ultrasonicUnsyncedContextValues"
-  | "stopReadAloud"
-  | "readAloud"
-  | "acknowledgeStagedPaths"
-  | "showRecoveryReminderIfEligible"
-  | "configChangeService"
-  | "systemSessionService"
-  | "showClarificationSheet"
->;
-
-/** What the user chose on a collaborator's profile page: a thing shared with them, to mention them there. */
-export interface CollaboratorChoice {
-  readonly thingNodeId: string;
-  /** The collaborator as mention target, labelled with their access on the chosen thing. */
-  readonly mention: MentionCandidate;
-}
-
-/** The collaborators' side of the page: profiles and the share dialog. */
-interface CollaboratorPorts {
-  /** The user as mention target in the thing, or null when the thing does not let them be mentioned. */
-  loadMentionTarget(userId: string, thingNodeId: string): Promise<MentionCandidate | null>;
-  /** Opens the profile page with the thing as context and waits for what the user chose there. */
-  openProfile(userId: string, contextThingNodeId: string): Promise<CollaboratorChoice | null>;
-  /** The collaborator management dialog; ends when it closes. */
-  openShareDialog(opening: ShareDialogOpening): Promise<unknown>;
-}
-
-interface ThingConversationEffects extends PageEffects {
-  readonly canPop: boolean;
-  pop(): void;
-}
-
-export interface ThingConversationArgs {
-  readonly thingNode: Readonly<Record<string, unknown>>;
-  readonly breadcrumb: readonly string[];
-  readonly openedFromThingNodeDetail?: boolean;
-  readonly backToConversations?: boolean;
-  readonly focusMessageId?: string | null;
-  readonly initialMentionUserId?: string | null;
-}
-
-interface ThingConversationDeps {
-  readonly services: ThingConversationServices;
-  readonly collaborators: CollaboratorPorts;
-  readonly turnServices: TurnPageServices;
-  readonly lifecycle: AppLifecycle;
-  readonly clock: Clock;
-  readonly effects: ThingConversationEffects;
-  readonly t: (key: TextKey, params?: Readonly<Record<string, string>>) => string;
-  /** The timeline's scroll controller, drawn from the newest end. */
-  readonly scroll: TimelineScrollSource;
-  readonly focusedMessage: FocusedMessageView;
-  /** Made over the page each time it is shown; a plain turn stream unless a test hands one it watches. */
-  readonly createTurnStream?: (page: TurnContext) => TurnStream;
-}
-
-/** The thing map with the object keys copied under the thing keys where those are missing. */
-export function normalizeThingNode(thingNode: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...thingNode };
-  const fill = (key: string, from: string) => {
-    if (copy[key] === undefined || copy[key] === null) copy[key] = copy[from] ?? null;
-  };
-  fill("thingNodeName", "objectName");
-  fill("thingNodeType", "objectType");
-  fill("thingNodeCode", "objectCode");
-  return copy;
-}
-
-/** Its text when the trimmed text is not empty. */
-export function stringValue(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value).trim();
-  return text === "" ? null : text;
-}
-
-/** An inherited or structural thing is shared from where it comes from, not from here. */
-export function isInviteEligible(thingNode: Readonly<Record<string, unknown>>): boolean {
-  if (thingNode.canRead === false) return false;
-  const source = String(thingNode.source ?? thingNode.ownership ?? "")
-    .trim()
-    .toLowerCase();
-  return source !== "inherited" && source !== "structural";
-}
-
-export function participantRenderSignature(p: ThingNodeConversationParticipant): string {
-  return [
-    p.userId ?? "",
-    p.displayName,
-    p.role ?? "",
-    p.avatarUrl ?? "",
-    String(p.messageCount),
-    String(p.userMessageCount),
-    String(p.aiMessageCount),
-    p.lastMessageAt?.toISOString() ?? "",
-    p.lastMessagePreview ?? "",
-    String(p.isCurrentUser),
-  ].join(UNIT_SEPARATOR);
-}
-
-export function participantListsHaveSameRenderState(
-  a: readonly ThingNodeConversationParticipant[],
-  b: readonly ThingNodeConversationParticipant[],
-): boolean {
-  return (
-    a.length === b.length &&
-    a.every((p, i) => participantRenderSignature(p) === participantRenderSignature(b[i]!))
-  );
-}
 
 export class ThingConversationController extends PageController implements TurnContext {
   readonly thingNode: Readonly<Record<string, unknown>>;
@@ -220,7 +61,8 @@ export class ThingConversationController extends PageController implements TurnC
   };
   /** The running agent turn's bookkeeping. */
   readonly turn = new ChatTurnController();
-  turnStreamState: ChatTurnStreamState = ChatTurnStreamState.empty;
+  /** The running turn as shown: the live reply row reads it on its own, the page only its flags. */
+  readonly turnView = new TurnView(animationFrames());
   suggestedQuestions: readonly string[] = [];
   readonly selectedShareMessageIds = new Set<string>();
   regeneratingMessageIds: ReadonlySet<string> = new Set();
@@ -251,9 +93,18 @@ export class ThingConversationController extends PageController implements TurnC
   isInBackground = false;
   /** Set by the send chain while a submission is sent. */
   isSending = false;
-  /** Set by the turn stream while a reply is shown live. */
-  isAiStreaming = false;
-  turnReplyShown = false;
+  /** A reply is shown live. */
+  get isAiStreaming(): boolean {
+    return this.turnView.state.streaming;
+  }
+
+  get turnReplyShown(): boolean {
+    return this.turnView.state.replyShown;
+  }
+
+  get turnStreamState(): ChatTurnStreamState {
+    return this.turnView.state.live;
+  }
 
   readonly #deps: ThingConversationDeps;
   readonly #materialWatchers = new Map<string, MaterialStatusWatcher>();
@@ -465,7 +316,7 @@ export class ThingConversationController extends PageController implements TurnC
       void this.recordCurrentThingNodeAccess();
       void this.loadMaintainerCapability();
       void this.loadCurrentUser();
-      void turnStream._loadInitialMessagesAndRestoreActiveTurn();
+      void turnStream.loadAndRestoreActiveTurn();
       void this.loadConversationParticipants();
       void this.applyInitialMentionTarget();
     } else {
@@ -490,7 +341,7 @@ export class ThingConversationController extends PageController implements TurnC
     this.#unlistenResendRuns = services.chat.listenToResendRuns((thingNodeId) => {
       // A re-sent question of this conversation is answered live, as a turn restored after a reload.
       if (this.mounted && thingNodeId === this.thingNodeId)
-        void this.turnStream?._restoreActiveTurnAfterReload();
+        void this.turnStream?.restoreActiveTurnAfterReload();
     });
     this.runtimeStatus = services.chat.runtimeStatus.value;
     services.artifactJobPublished.addListener(this.#onArtifact);
@@ -737,24 +588,24 @@ export class ThingConversationController extends PageController implements TurnC
 
   /** The composer's submission, handled after those before it. */
   submit(submission: ChatComposerSubmission): void {
-    this.sendChain?._queueSubmission(submission);
+    this.sendChain?.queueSubmission(submission);
   }
 
   stopGenerating(): Promise<void> {
-    return this.turnActions?._handleStopGenerating() ?? Promise.resolve();
+    return this.turnActions?.stopGenerating() ?? Promise.resolve();
   }
 
   regenerateReply(message: Message): Promise<void> {
-    return this.turnActions?._regenerateAiReply(message) ?? Promise.resolve();
+    return this.turnActions?.regenerateReply(message) ?? Promise.resolve();
   }
 
   handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
-    return this.turnActions?._handleApprovalAction(message, action) ?? Promise.resolve();
+    return this.turnActions?.handleApprovalAction(message, action) ?? Promise.resolve();
   }
 
   /** The sync banner's retry. */
   retryPendingSync(): Promise<void> {
-    return this.sendChain?._retryPendingSync() ?? Promise.resolve();
+    return this.sendChain?.retryPendingSync() ?? Promise.resolve();
   }
 
   async applyInitialMentionTarget(): Promise<void> {

@@ -15,8 +15,8 @@ import { deferred, settle } from "../../../../test/fakes/deferred";
 import { chatEnvContext, TEST_THING } from "../../../../test/fakes/fake_chat_env";
 import { until } from "../../../../test/fakes/fake_page_effects";
 import { type ThingPage, thingPageActions, thingPageOpener } from "../../../../test/fakes/fake_thing_page";
-import type { ThingConversationArgs } from "./thing_conversation_controller";
 import { ThingConversationPageView } from "./thing_conversation_page";
+import type { ThingConversationArgs } from "./thing_conversation_ports";
 
 const ctx = chatEnvContext();
 const open = thingPageOpener(ctx);

@@ -44,7 +44,8 @@ import {
 } from "./chat_page_status_views";
 import { shouldShowChatStatusBanner } from "./chat_status_banner_rule";
 import { showConversationParticipantsSheet } from "./conversation_sheets";
-import type { ThingConversationArgs, ThingConversationController } from "./thing_conversation_controller";
+import type { ThingConversationController } from "./thing_conversation_controller";
+import type { ThingConversationArgs } from "./thing_conversation_ports";
 import { createThingConversationPage, type ThingConversationPage } from "./thing_conversation_wiring";
 import type { FocusedMessageView } from "./timeline_loader";
 
@@ -228,49 +229,26 @@ export function ThingConversationPageView({
   );
 }
 
-function ChatPageBody({
+interface ChatPageHeaderProps {
+  readonly controller: ThingConversationController;
+  readonly actions: ChatPageActions;
+  readonly compact: boolean;
+  readonly headerEntry: ThingChatHeaderEntry | null;
+  readonly onCreateCollaboration: () => void;
+}
+
+/** The header's buttons beside the title: read aloud, connection, people, collaboration, details. */
+function ChatPageHeaderActions({
   controller: c,
   actions: a,
-  scroll,
-  initialAttachments,
+  compact,
   headerEntry,
-}: {
-  controller: ThingConversationController;
-  actions: ChatPageActions;
-  scroll: PageTimelineScroll;
-  initialAttachments: readonly ComposerAttachment[];
-  headerEntry: ThingChatHeaderEntry | null;
-}) {
+  onCreateCollaboration: createCollaboration,
+}: ChatPageHeaderProps) {
   const t = useT();
   const theme = useTheme();
-  const compact = shouldUseCompactChatHeaderActions(useScreenSize());
-  const rowInputs = useTimelineRowInputs(c, a);
-  const composerHandlers = useComposerHandlers(c, a);
-  const transcribe = useCallback<VoiceTranscriber>((audio, fileName) => a.transcribe(audio, fileName), [a]);
-  const watchMaterial = useCallback((id: string) => c.watchMaterial(id), [c]);
-  // The same callback on every redraw: a new one would hand the list's element over again, and its scroll
-  // view, with the user's gesture in it, would start afresh.
-  const scrollRef = useCallback((element: HTMLDivElement | null) => scroll.attach(element), [scroll]);
-  const composerRef = useRef<HTMLDivElement | null>(null);
-  const stripRef = useRef<HTMLDivElement | null>(null);
-  const selecting = a.isShareSelectionMode;
   const online = c.runtimeStatus.network === NetworkStatus.online;
-  const busy = c.turn.isAwaitingReply || c.isAiStreaming;
-  const showTimeline =
-    a.composerHasContent ||
-    c.isLoading ||
-    c.messages.length > 0 ||
-    initialAttachments.length > 0 ||
-    c.isAiStreaming;
-  const tourEnabled =
-    !a.composerHasContent &&
-    !c.isLoading &&
-    c.messages.length === 0 &&
-    initialAttachments.length === 0 &&
-    !selecting;
-  const createCollaboration = () => void AppNavigation.push(AppRoutes.collaborationCreateFor(c.thingNodeId));
-  const user = c.currentUser;
-  const headerActions = selecting ? null : (
+  return (
     <>
       <Tooltip title={t(c.autoReadEnabled ? "chatAutoReadOff" : "chatAutoReadOn")}>
         <IconButton
@@ -337,6 +315,192 @@ function ChatPageBody({
       )}
     </>
   );
+}
+
+/** The page's header: back or close, the title, and the buttons while nothing is being selected. */
+function ChatPageAppBar({
+  controller: c,
+  actions: a,
+  compact,
+  headerEntry,
+  onCreateCollaboration,
+}: ChatPageHeaderProps) {
+  const t = useT();
+  const selecting = a.isShareSelectionMode;
+  return (
+    <AppBar position="static">
+      {/* On a phone the buttons touch, their 44 px holding the space between icons, so the name has room. */}
+      <Toolbar sx={{ minHeight: 56, gap: compact ? 0 : 0.5, px: "4px !important" }}>
+        {selecting ? (
+          <IconButton
+            aria-label={t("chatCloseSelection")}
+            onClick={() => a.exitShareSelectionMode()}
+            sx={{ width: 44, height: 44 }}
+          >
+            <Close />
+          </IconButton>
+        ) : (
+          <IconButton
+            aria-label={t("chatBack")}
+            onClick={() => c.goBack()}
+            sx={{ width: 44, height: 44, color: "text.primary" }}
+          >
+            <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
+          </IconButton>
+        )}
+        <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0 }}>
+          <ChatPageAppBarTitle
+            isSelecting={selecting}
+            selectedCount={c.selectedShareMessageIds.size}
+            thingNodeName={c.currentThingNodeName}
+            thingNodeType={c.currentThingNodeType}
+            showDetails={!compact}
+            parentName={c.currentThingNodeParentName}
+          />
+        </Box>
+        {!selecting && (
+          <ChatPageHeaderActions
+            controller={c}
+            actions={a}
+            compact={compact}
+            headerEntry={headerEntry}
+            onCreateCollaboration={onCreateCollaboration}
+          />
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The empty conversation's hint and the drafts it offers. */
+function ChatEmptyHint({ onPlaceDraft }: { onPlaceDraft: (draft: string) => void }) {
+  const t = useT();
+  return (
+    <Box
+      data-testid="chat-empty-hint"
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: "12px",
+        px: "24px",
+      }}
+    >
+      <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: rem(14) }}>
+        {t("chatEmptyHint")}
+      </Typography>
+      {EMPTY_CHIPS.map(([label, draft]) => (
+        <Chip key={label} label={t(label)} onClick={() => onPlaceDraft(t(draft))} sx={{ minHeight: 44 }} />
+      ))}
+    </Box>
+  );
+}
+
+/** The questions the last reply suggested; a tap asks one. */
+function ChatSuggestedQuestions({
+  questions,
+  onAsk,
+}: {
+  questions: readonly string[];
+  onAsk: (question: ChatComposerSubmission) => void;
+}) {
+  return (
+    <Box
+      data-testid="chat-suggested-questions"
+      sx={{ display: "flex", flexWrap: "wrap", gap: "6px", px: "12px", py: "6px" }}
+    >
+      {questions.map((question) => (
+        <Chip
+          key={question}
+          size="small"
+          label={question}
+          onClick={() =>
+            onAsk(new ChatComposerSubmission({ text: question, mode: ChatSubmissionMode.agentText }))
+          }
+          sx={{ minHeight: 32, maxWidth: "100%" }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The thing's context: its path, the conversation's scope, its people and the user's access. */
+function PageContextStrip({
+  controller: c,
+  actions: a,
+}: {
+  controller: ThingConversationController;
+  actions: ChatPageActions;
+}) {
+  return (
+    <ThingNodeContextStrip
+      thingNode={c.thingNode}
+      breadcrumb={c.breadcrumb}
+      scope={c.conversationScope}
+      thingNodeType={c.currentThingNodeType}
+      onScopeChanged={(scope) => a.selectConversationScope(scope)}
+      onShowParticipants={() =>
+        showConversationParticipantsSheet({
+          participants: c.participants,
+          onOpenProfile: (id) => void c.openCollaboratorProfile(id),
+          onRefresh: () => void c.loadConversationParticipants({ showError: true }),
+          now: new Date(c.clock.nowMillis()),
+        })
+      }
+      participantTotal={c.participantTotal}
+      participantCount={c.participants.length}
+      accessLevel={c.accessLevel}
+      canMaintain={c.canMaintain}
+      isLoadingPermission={c.isLoadingMaintainerCapability}
+      hasPendingMaintainerRequest={c.hasPendingMaintainerRequest}
+      isRequestingMaintainer={c.isRequestingMaintainerPermission}
+      onRequestMaintainer={() => void c.requestMaintainerPermission()}
+    />
+  );
+}
+
+/** Which of the page's parts are drawn: the timeline or the empty hint, the tour, the busy composer. */
+function pageParts(c: ThingConversationController, a: ChatPageActions, hasInitialAttachments: boolean) {
+  const empty = !a.composerHasContent && !c.isLoading && c.messages.length === 0 && !hasInitialAttachments;
+  return {
+    busy: c.turn.isAwaitingReply || c.isAiStreaming,
+    showTimeline: !empty || c.isAiStreaming,
+    tourEnabled: empty && !a.isShareSelectionMode,
+  };
+}
+
+function ChatPageBody({
+  controller: c,
+  actions: a,
+  scroll,
+  initialAttachments,
+  headerEntry,
+}: {
+  controller: ThingConversationController;
+  actions: ChatPageActions;
+  scroll: PageTimelineScroll;
+  initialAttachments: readonly ComposerAttachment[];
+  headerEntry: ThingChatHeaderEntry | null;
+}) {
+  const t = useT();
+  const theme = useTheme();
+  const compact = shouldUseCompactChatHeaderActions(useScreenSize());
+  const rowInputs = useTimelineRowInputs(c, a);
+  const composerHandlers = useComposerHandlers(c, a);
+  const transcribe = useCallback<VoiceTranscriber>((audio, fileName) => a.transcribe(audio, fileName), [a]);
+  const watchMaterial = useCallback((id: string) => c.watchMaterial(id), [c]);
+  // The same callback on every redraw: a new one would hand the list's element over again, and its scroll
+  // view, with the user's gesture in it, would start afresh.
+  const scrollRef = useCallback((element: HTMLDivElement | null) => scroll.attach(element), [scroll]);
+  const composerRef = useRef<HTMLDivElement | null>(null);
+  const stripRef = useRef<HTMLDivElement | null>(null);
+  const selecting = a.isShareSelectionMode;
+  const online = c.runtimeStatus.network === NetworkStatus.online;
+  const { busy, showTimeline, tourEnabled } = pageParts(c, a, initialAttachments.length > 0);
+  const createCollaboration = () => void AppNavigation.push(AppRoutes.collaborationCreateFor(c.thingNodeId));
+  const user = c.currentUser;
   const page = (
     <Box
       data-page="ChatPage"
@@ -349,39 +513,13 @@ function ChatPageBody({
         pb: "env(keyboard-inset-height, 0px)",
       }}
     >
-      <AppBar position="static">
-        {/* On a phone the buttons touch, their 44 px holding the space between icons, so the name has room. */}
-        <Toolbar sx={{ minHeight: 56, gap: compact ? 0 : 0.5, px: "4px !important" }}>
-          {selecting ? (
-            <IconButton
-              aria-label={t("chatCloseSelection")}
-              onClick={() => a.exitShareSelectionMode()}
-              sx={{ width: 44, height: 44 }}
-            >
-              <Close />
-            </IconButton>
-          ) : (
-            <IconButton
-              aria-label={t("chatBack")}
-              onClick={() => c.goBack()}
-              sx={{ width: 44, height: 44, color: "text.primary" }}
-            >
-              <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
-            </IconButton>
-          )}
-          <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0 }}>
-            <ChatPageAppBarTitle
-              isSelecting={selecting}
-              selectedCount={c.selectedShareMessageIds.size}
-              thingNodeName={c.currentThingNodeName}
-              thingNodeType={c.currentThingNodeType}
-              showDetails={!compact}
-              parentName={c.currentThingNodeParentName}
-            />
-          </Box>
-          {headerActions}
-        </Toolbar>
-      </AppBar>
+      <ChatPageAppBar
+        controller={c}
+        actions={a}
+        compact={compact}
+        headerEntry={headerEntry}
+        onCreateCollaboration={createCollaboration}
+      />
       {shouldShowChatStatusBanner(c.runtimeStatus, c.localSyncSummary, c.isSending) && (
         <ChatStatusBanner
           status={c.runtimeStatus}
@@ -392,29 +530,7 @@ function ChatPageBody({
         />
       )}
       <Box ref={stripRef}>
-        <ThingNodeContextStrip
-          thingNode={c.thingNode}
-          breadcrumb={c.breadcrumb}
-          scope={c.conversationScope}
-          thingNodeType={c.currentThingNodeType}
-          onScopeChanged={(scope) => a.selectConversationScope(scope)}
-          onShowParticipants={() =>
-            showConversationParticipantsSheet({
-              participants: c.participants,
-              onOpenProfile: (id) => void c.openCollaboratorProfile(id),
-              onRefresh: () => void c.loadConversationParticipants({ showError: true }),
-              now: new Date(c.clock.nowMillis()),
-            })
-          }
-          participantTotal={c.participantTotal}
-          participantCount={c.participants.length}
-          accessLevel={c.accessLevel}
-          canMaintain={c.canMaintain}
-          isLoadingPermission={c.isLoadingMaintainerCapability}
-          hasPendingMaintainerRequest={c.hasPendingMaintainerRequest}
-          isRequestingMaintainer={c.isRequestingMaintainerPermission}
-          onRequestMaintainer={() => void c.requestMaintainerPermission()}
-        />
+        <PageContextStrip controller={c} actions={a} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {showTimeline ? (
@@ -426,8 +542,8 @@ function ChatPageBody({
               messages={c.messages}
               hasOlderMessages={c.timeline.hasOlderMessages}
               isLoadingOlder={c.timeline.isLoadingOlder}
-              isAiReplying={showsLiveReplyRow(c)}
-              turnStreamState={c.turnStreamState}
+              isAiReplying={showsLiveReplyRow(c.turnView.state, c.turn)}
+              liveReply={c.turnView}
               uploadProgressByMessageId={a.messageUploadProgress}
               busyPendingActionId={c.processingApprovalActionId}
               shareSelectionMode={selecting}
@@ -449,49 +565,11 @@ function ChatPageBody({
             />
           </MaterialStatusScope>
         ) : (
-          <Box
-            data-testid="chat-empty-hint"
-            sx={{
-              height: "100%",
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              justifyContent: "center",
-              gap: "12px",
-              px: "24px",
-            }}
-          >
-            <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: rem(14) }}>
-              {t("chatEmptyHint")}
-            </Typography>
-            {EMPTY_CHIPS.map(([label, draft]) => (
-              <Chip
-                key={label}
-                label={t(label)}
-                onClick={() => a.placeDraft(t(draft))}
-                sx={{ minHeight: 44 }}
-              />
-            ))}
-          </Box>
+          <ChatEmptyHint onPlaceDraft={(draft) => a.placeDraft(draft)} />
         )}
       </Box>
       {!selecting && c.suggestedQuestions.length > 0 && !busy && (
-        <Box
-          data-testid="chat-suggested-questions"
-          sx={{ display: "flex", flexWrap: "wrap", gap: "6px", px: "12px", py: "6px" }}
-        >
-          {c.suggestedQuestions.map((question) => (
-            <Chip
-              key={question}
-              size="small"
-              label={question}
-              onClick={() =>
-                c.submit(new ChatComposerSubmission({ text: question, mode: ChatSubmissionMode.agentText }))
-              }
-              sx={{ minHeight: 32, maxWidth: "100%" }}
-            />
-          ))}
-        </Box>
+        <ChatSuggestedQuestions questions={c.suggestedQuestions} onAsk={(question) => c.submit(question)} />
       )}
       {selecting ? (
         <ChatShareSelectionBar

@@ -103,10 +103,34 @@ describe("the thing conversation page", () => {
     const rowDraws = vi.spyOn(ChatStreamEventMapper, "harnessTraceForMessage");
     for (const piece of ["三千", "转，", "运行正常。"]) {
       act(() => {
-        page.controller.turnStreamState = page.controller.turnStreamState.appendContent(piece);
-        page.controller.notify();
+        page.controller.turnView.dispatch({ type: "deltaReceived", delta: piece });
+        page.controller.turnView.flush();
       });
     }
     expect(rowDraws).not.toHaveBeenCalled();
+  });
+
+  it("redraws only the live reply row for the pieces of a streaming reply", async () => {
+    const page = await shownPage();
+    const c = page.controller;
+    // The first piece starts the live row: the page draws it once.
+    act(() => {
+      if (c.turnView.dispatch({ type: "deltaReceived", delta: "三千" })) c.notify();
+      c.turnView.flush();
+    });
+    // While a reply streams the page is drawn in the next frame.
+    expect((await screen.findByTestId("thinking-message")).textContent).toContain("三千");
+    const pageDraws = vi.spyOn(c, "currentThingNodeParentName", "get");
+    const timelineDraws = vi.spyOn(c, "currentThingNodeAvatarUrl", "get");
+    for (const piece of ["转，", "运行正常。"]) {
+      act(() => {
+        expect(c.turnView.dispatch({ type: "deltaReceived", delta: piece })).toBe(false);
+        c.turnView.flush();
+      });
+    }
+    // A page redraw held for the frame would come now.
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(screen.getByTestId("thinking-message").textContent).toContain("三千转，运行正常。");
+    expect([pageDraws.mock.calls.length, timelineDraws.mock.calls.length]).toEqual([0, 0]);
   });
 });

@@ -38,11 +38,8 @@ import { overlayApprovalEffects } from "@/widgets/approval_clarification_sheet";
 import { askConfirmation } from "@/widgets/confirm_dialog";
 import { ChatPageActions } from "./chat_page_actions";
 import { showConversationMessageActionSheet } from "./conversation_sheets";
-import {
-  type ThingConversationArgs,
-  ThingConversationController,
-  type TurnPageServices,
-} from "./thing_conversation_controller";
+import { ThingConversationController } from "./thing_conversation_controller";
+import type { ThingConversationArgs, TurnPageServices } from "./thing_conversation_ports";
 import type { FocusedMessageView } from "./timeline_loader";
 
 /** A large document's own progress dialog, closed by the function it answers. */

@@ -350,12 +350,12 @@ describe("the timeline of the page", () => {
     await until(() => messageRequests("full") === full + 1);
     await until(() => !page.controller.timeline.loadInFlight);
 
-    page.controller.isAiStreaming = true;
+    page.controller.turnView.dispatch({ type: "deltaReceived", delta: "正在" });
     page.artifactPublished.value += 1;
     await page.clock.advanceAsync(ARTIFACT_REFRESH_DEBOUNCE_MS * 4);
     expect(messageRequests("full")).toBe(full + 1);
     expect(page.controller.timeline.artifactRefreshPending).toBe(true);
-    page.controller.isAiStreaming = false;
+    page.controller.turnView.dispatch({ type: "ended" });
     page.controller.timeline.flushPendingArtifactPublishedRefresh();
     await page.clock.advanceAsync(ARTIFACT_REFRESH_DEBOUNCE_MS);
     await until(() => messageRequests("full") === full + 2);

@@ -60,12 +60,12 @@ describe("stopping the reply", () => {
   ])("held after event $heldAfter keeps $kept", async ({ heldAfter, shown, kept }) => {
     const { page, chain, actions } = setup();
     context.env.service.agentRuns.script({ events: run("r-1", DELTAS), holdAfter: heldAfter });
-    chain._queueSubmission(ask("预紧力够吗"));
-    await page.until(() => page.isAiStreaming && page.turnStreamState.content === shown);
+    chain.queueSubmission(ask("预紧力够吗"));
+    await page.until(() => page.turnView.state.streaming && page.turnView.state.live.content === shown);
     const turnId = page.turn.turnId!;
 
-    const stopping = actions._handleStopGenerating();
-    await actions._handleStopGenerating();
+    const stopping = actions.stopGenerating();
+    await actions.stopGenerating();
     await whileAdvancing(page, stopping);
     await chain.idle;
 
@@ -81,12 +81,12 @@ describe("stopping the reply", () => {
     expect(question?.clientTurnId).toBe(turnId);
     expect(page.snacks).toEqual(["已停止"]);
     expect(page.streamedTexts.at(-1) ?? "").toBe(shown);
-    expect([page.isSending, page.isAiStreaming, page.turn.isAwaitingReply, page.turn.isCancelling]).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      page.isSending,
+      page.turnView.state.streaming,
+      page.turn.isAwaitingReply,
+      page.turn.isCancelling,
+    ]).toEqual([false, false, false, false]);
   });
 
   it("that the service refuses leaves the reply going to its end", async () => {
@@ -94,10 +94,10 @@ describe("stopping the reply", () => {
     const { service } = context.env;
     service.agentRuns.script({ events: run("r-1", DELTAS), holdAfter: 2 });
     service.route("POST", "/api/v1/agent-runs/:turnId/cancel", () => fail("稍后再试", "BUSY", 500));
-    chain._queueSubmission(ask("预紧力够吗"));
-    await page.until(() => page.turnStreamState.content === "螺栓预紧力");
+    chain.queueSubmission(ask("预紧力够吗"));
+    await page.until(() => page.turnView.state.live.content === "螺栓预紧力");
 
-    await whileAdvancing(page, actions._handleStopGenerating());
+    await whileAdvancing(page, actions.stopGenerating());
     expect(page.snacks).toEqual(["停止生成失败，请稍后再试"]);
     expect([page.turn.isAwaitingReply, page.turn.isCancelling, page.turn.stopRequested]).toEqual([
       true,
@@ -116,9 +116,9 @@ describe("regenerating a reply", () => {
     const { page, actions } = setup();
     page.messages = [old];
     context.env.service.agentRuns.script({ events: run("r-old", ["新的", "回答"]), holdAfter: 1 });
-    const first = actions._regenerateAiReply(old);
-    await page.until(() => page.turnStreamState.content === "新的");
-    await actions._regenerateAiReply(old);
+    const first = actions.regenerateReply(old);
+    await page.until(() => page.turnView.state.live.content === "新的");
+    await actions.regenerateReply(old);
     expect(page.regeneratingMessageIds).toEqual(new Set(["r-old"]));
     context.env.service.agentRuns.release(context.env.service.agentRuns.connections[0]!.turnId);
     await first;
@@ -134,7 +134,7 @@ describe("regenerating a reply", () => {
     const { page, actions } = setup();
     page.messages = [old];
     arrange(page);
-    await actions._regenerateAiReply(old);
+    await actions.regenerateReply(old);
     expect(context.env.service.agentRuns.starts).toEqual([]);
     expect(page.replies()).toEqual(["r-old: 旧的回答"]);
   });
@@ -159,11 +159,11 @@ describe("an approval decided while a reply streams", () => {
     page.messages = [approval];
     page.clarification = "请改成 200";
 
-    chain._queueSubmission(ask("调一下增益"));
-    await page.until(() => page.turnStreamState.content === "第一轮");
-    await actions._handleApprovalAction(approval, ChatApprovalAction.confirm);
-    await actions._handleApprovalAction(approval, ChatApprovalAction.clarify);
-    chain._queueSubmission(ask("再看看"));
+    chain.queueSubmission(ask("调一下增益"));
+    await page.until(() => page.turnView.state.live.content === "第一轮");
+    await actions.handleApprovalAction(approval, ChatApprovalAction.confirm);
+    await actions.handleApprovalAction(approval, ChatApprovalAction.clarify);
+    chain.queueSubmission(ask("再看看"));
 
     expect(page.decisions).toEqual(["config-confirm pa-1"]);
     expect(page.snacks).toEqual(["已确认执行"]);
@@ -209,7 +209,7 @@ describe("an approval answered in English", () => {
       page.systemSessionService.confirmPendingAction = refuse;
       page.systemSessionService.rejectPendingAction = refuse;
     }
-    await actions._handleApprovalAction(asking(metadata), action);
+    await actions.handleApprovalAction(asking(metadata), action);
     expect(page.snacks).toEqual([said]);
   });
 });
@@ -221,10 +221,10 @@ describe("a regeneration asked for while a reply streams", () => {
     page.messages = [old];
     agentRuns.script({ events: run("r-1", ["正在", "回答。"]), holdAfter: 1 });
     agentRuns.script({ events: run("r-old", ["重新", "回答。"]) });
-    chain._queueSubmission(ask("怎么样"));
-    await page.until(() => page.turnStreamState.content === "正在");
+    chain.queueSubmission(ask("怎么样"));
+    await page.until(() => page.turnView.state.live.content === "正在");
 
-    const regenerating = actions._regenerateAiReply(old);
+    const regenerating = actions.regenerateReply(old);
     await page.clock.advanceAsync(0);
     expect(agentRuns.starts.map((s) => s.kind)).toEqual(["thing"]);
 
@@ -248,15 +248,15 @@ describe("a regeneration after one whose stream was cut", () => {
       dropMode: "end",
     });
     agentRuns.script({ events: run("r-old", ["第二", "次"]) });
-    await actions._regenerateAiReply(old);
+    await actions.regenerateReply(old);
     // Nothing resumes a regeneration: its live bubble goes and the timeline is read again.
-    expect([page.isAiStreaming, page.turnStreamState.content, page.turn.isAwaitingReply]).toEqual([
-      false,
-      "",
-      false,
-    ]);
+    expect([
+      page.turnView.state.streaming,
+      page.turnView.state.live.content,
+      page.turn.isAwaitingReply,
+    ]).toEqual([false, "", false]);
     expect(page.loads).toEqual([{ showLoading: false, preserveScrollPosition: true }]);
-    await actions._regenerateAiReply(old);
+    await actions.regenerateReply(old);
     expect(agentRuns.starts.map((s) => s.kind)).toEqual(["regeneration", "regeneration"]);
     expect(page.replies()).toEqual(["r-old: 第二次"]);
     expect(page.streamedTexts.slice(-2)).toEqual(["第二", "第二次"]);

@@ -39,7 +39,7 @@ export class TurnActions {
     this.#chain = chain;
   }
 
-  async _handleStopGenerating(): Promise<void> {
+  async stopGenerating(): Promise<void> {
     const ctx = this.#ctx;
     const turn = ctx.turn;
     if (!turn.isAwaitingReply || turn.isCancelling) return;
@@ -47,6 +47,7 @@ export class TurnActions {
     const turnId = turn.turnId ?? "";
     let confirmed = turnId === "";
     turn.markCancelling();
+    ctx.turnView.dispatch({ type: "stopRequested" });
     ctx.notify();
     try {
       if (turnId !== "") {
@@ -62,14 +63,14 @@ export class TurnActions {
     if (!confirmed) {
       turn.isCancelling = false;
       turn.stopRequested = false;
+      ctx.turnView.dispatch({ type: "stopRefused" });
       ctx.notify();
       ctx.showSnackBar(ctx.t("stopGeneratingFailed"));
       return;
     }
     const partial = this.#partialReply(turnId);
     if (partial) ctx.replaceMessages([...ctx.messages, partial]);
-    ctx.isAiStreaming = false;
-    ctx.turnStreamState = ctx.turnStreamState.clear();
+    ctx.turnView.dispatch({ type: "stopped" });
     endTurn(turn);
     ctx.notify();
     this.#stream.cancelReconnectTimer();
@@ -79,7 +80,7 @@ export class TurnActions {
         .upsertMessageLocally(partial)
         .catch((error) => log.warn(`保存已停止的回复失败：${errorText(error)}`));
     }
-    this.#stream._stopHarnessTraceTicker();
+    this.#stream.stopTraceTicker();
     ctx.autoScroll.onContentChanged();
     ctx.showSnackBar(ctx.t("generationStopped"));
   }
@@ -87,7 +88,7 @@ export class TurnActions {
   /** What was streamed before the stop, kept as a message; null when nothing was. */
   #partialReply(turnId: string): Message | null {
     const ctx = this.#ctx;
-    const stream = ctx.turnStreamState;
+    const stream = ctx.turnView.state.live;
     const text = stream.content.trim();
     if (text === "" && stream.artifacts.length === 0) return null;
     const stopped = ctx.t("generationStopped");
@@ -117,7 +118,7 @@ export class TurnActions {
    * A new answer to `message`, one per reply at a time. It waits its turn behind the submissions, so that
    * two runs never write into one live reply.
    */
-  async _regenerateAiReply(message: Message): Promise<void> {
+  async regenerateReply(message: Message): Promise<void> {
     const ctx = this.#ctx;
     if (ctx.regeneratingMessageIds.has(message.id)) return;
     // The local-measurement workspace keeps everything on the device.
@@ -131,7 +132,7 @@ export class TurnActions {
         try {
           const stream = ctx.chat.regenerateMessageStream(message.id);
           const clientTurnId = ctx.createClientTurnId();
-          await this.#stream._listenToAiReply(
+          await this.#stream.listenToReply(
             message.thingNodeId,
             MessageType.text,
             message.content,
@@ -162,11 +163,11 @@ export class TurnActions {
   }
 
   /** A plain agent message of the given text, queued like any submission. */
-  _handleSendMessage(text: string): void {
-    this.#chain._queueSubmission(new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText }));
+  sendText(text: string): void {
+    this.#chain.queueSubmission(new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText }));
   }
 
-  async _handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
+  async handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
     const ctx = this.#ctx;
     const handler = new ChatApprovalActionHandler({
       context: { showClarificationSheet: () => ctx.showClarificationSheet() },
@@ -180,7 +181,7 @@ export class TurnActions {
       },
       reloadMessages: () => ctx.loadMessages(),
       showMessage: (text) => ctx.showSnackBar(text),
-      sendClarification: (text) => this._handleSendMessage(text),
+      sendClarification: (text) => this.sendText(text),
       confirmedMessage: ctx.t("convApprovalConfirmed"),
       strings: { t: (key, params) => ctx.t(key, params) },
     });

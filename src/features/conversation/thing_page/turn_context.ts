@@ -2,7 +2,6 @@
 // conversation page. The page controller implements it; the modules never see the whole controller.
 
 import type { TextKey } from "@/l10n/text_table";
-import type { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { Message } from "@/models/message";
 import type { ComposerAttachment, MessageAttachment } from "@/models/message_attachment";
 import type { Clock } from "@/platform/clock";
@@ -14,6 +13,8 @@ import type { ChatService } from "@/services/chat/chat_facade";
 import type { ChatRuntimeStatus } from "@/services/chat/chat_models";
 import type { ChatTurnController } from "@/services/chat/chat_turn_controller";
 import type { JsonMap } from "@/utils/json_read";
+import type { TurnState } from "./turn_state";
+import type { TurnView } from "./turn_view";
 
 /** The conversation engine's operations the modules call. */
 export type TurnChatService = Pick<
@@ -63,13 +64,8 @@ export interface TurnContext {
   // State the page draws; a change is followed by `notify()`.
   readonly messages: readonly Message[];
   replaceMessages(messages: readonly Message[]): void;
-  turnStreamState: ChatTurnStreamState;
-  isAiStreaming: boolean;
-  /**
-   * The running turn's reply is in the timeline; the turn may still be open (its end comes as a later
-   * event), but the live "thinking" row has nothing left to stand for.
-   */
-  turnReplyShown: boolean;
+  /** The running turn as the page shows it, changed only by the turn's events. */
+  readonly turnView: TurnView;
   isSending: boolean;
   suggestedQuestions: readonly string[];
   /** Message ids chosen for sharing; the page keeps the set, the modules edit it in place. */
@@ -127,7 +123,8 @@ export interface TurnContext {
  * "thinking" text under the reply already shown.
  */
 export function showsLiveReplyRow(
-  page: Pick<TurnContext, "isAiStreaming" | "turnReplyShown" | "turn">,
+  state: TurnState,
+  turn: Pick<ChatTurnController, "isAwaitingReply">,
 ): boolean {
-  return page.isAiStreaming || (page.turn.isAwaitingReply && !page.turnReplyShown);
+  return state.streaming || (turn.isAwaitingReply && !state.replyShown);
 }

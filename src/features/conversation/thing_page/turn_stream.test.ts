@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Message, MessageType, SyncStatus } from "@/models/message";
 import type { ScriptedRunEvent } from "../../../../test/fake_service/agent_run_routes";
 import { ok } from "../../../../test/fake_service/fake_service";
@@ -6,6 +6,7 @@ import { chatEnvContext, leaveRunMidway, saveText, TEST_THING } from "../../../.
 import { until } from "../../../../test/fakes/fake_page_effects";
 import { FakeTurnPage } from "../../../../test/fakes/fake_turn_page";
 import { showsLiveReplyRow } from "./turn_context";
+import { replayTurn, type TurnEvent } from "./turn_state";
 import { TurnStream } from "./turn_stream";
 
 const context = chatEnvContext();
@@ -67,14 +68,14 @@ describe("a turn whose stream is cut after any event", () => {
         });
         // The resume repeats two events at the seam; their sequences keep them out.
         const { page, row, turnId, stream } = await pageWithTurn();
-        await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+        await stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
 
         const completedSent = cutAfter >= scripted.length - 2;
         if (page.turn.isAwaitingReply) {
           // Cut, not finished: the reply stays live and is never shown as final before its end.
-          expect(page.isAiStreaming).toBe(true);
+          expect(page.turnView.state.streaming).toBe(true);
           expect(page.replies()).toEqual(completedSent ? [`${REPLY_ID}: ${TEXT}`] : []);
-          expect(page.turnReplyShown).toBe(completedSent);
+          expect(page.turnView.state.replyShown).toBe(completedSent);
         }
         const resumes = await followUntilIdle(page, stream);
         expect(resumes).toBe(cutAfter === scripted.length - 1 ? 0 : 1);
@@ -89,8 +90,11 @@ describe("a turn whose stream is cut after any event", () => {
         }
         expect(page.streamedTexts.at(-1)).toBe(TEXT);
         expect(page.suggestedQuestions).toEqual(["a", "b", "c"]);
-        expect(page.isAiStreaming).toBe(false);
-        expect([page.turnReplyShown, showsLiveReplyRow(page)]).toEqual([false, false]);
+        expect(page.turnView.state.streaming).toBe(false);
+        expect([page.turnView.state.replyShown, showsLiveReplyRow(page.turnView.state, page.turn)]).toEqual([
+          false,
+          false,
+        ]);
         expect([stream.hasReconnectScheduled, stream.hasSilenceWatchdog, stream.isTraceTicking]).toEqual([
           false,
           false,
@@ -115,7 +119,7 @@ describe("a run still active when the page opens", () => {
 
     const page = new FakeTurnPage(env.chat, { thingNodeId: TEST_THING });
     const stream = new TurnStream(page);
-    await stream._loadInitialMessagesAndRestoreActiveTurn();
+    await stream.loadAndRestoreActiveTurn();
 
     expect(page.loads).toHaveLength(1);
     expect(page.replies()).toEqual([`${REPLY_ID}: ${TEXT}`]);
@@ -137,8 +141,8 @@ describe("a run still active when the page opens", () => {
 
     const page = new FakeTurnPage(env.chat, { thingNodeId: TEST_THING });
     const stream = new TurnStream(page);
-    void stream._loadInitialMessagesAndRestoreActiveTurn();
-    await page.until(() => page.turnStreamState.content === "泵的");
+    void stream.loadAndRestoreActiveTurn();
+    await page.until(() => page.turnView.state.live.content === "泵的");
     await until(() => resumeConnections()[0]?.waiting === true);
     for (const round of [1, 2]) {
       page.clock.advance(45_000);
@@ -153,8 +157,8 @@ describe("a run still active when the page opens", () => {
           !page.turn.isAwaitingReply,
       );
       expect(page.replies()).toEqual([]);
-      expect([page.turn.isAwaitingReply, page.isAiStreaming]).toEqual([true, true]);
-      expect(page.turnStreamState.content).toBe("泵的");
+      expect([page.turn.isAwaitingReply, page.turnView.state.streaming]).toEqual([true, true]);
+      expect(page.turnView.state.live.content).toBe("泵的");
     }
     expect(resumeConnections().map((c) => c.afterSequence)).toEqual([0, 4, 4]);
 
@@ -175,7 +179,7 @@ describe("a run still active when the page opens", () => {
     });
     const page = new FakeTurnPage(context.env.chat, { thingNodeId: TEST_THING });
     arrange(page);
-    await new TurnStream(page)._restoreActiveTurnAfterReload();
+    await new TurnStream(page).restoreActiveTurnAfterReload();
     expect(asked).toEqual([]);
   });
 });
@@ -184,7 +188,7 @@ describe("a run still active when the page opens", () => {
 async function streamUntil(shown: string, events = scripted, more: Record<string, unknown> = {}) {
   const setup = await pageWithTurn();
   context.env.service.agentRuns.script({ events, ...more });
-  const done = setup.stream._listenToAiReply(
+  const done = setup.stream.listenToReply(
     TEST_THING,
     MessageType.text,
     "振动正常吗",
@@ -192,7 +196,7 @@ async function streamUntil(shown: string, events = scripted, more: Record<string
     setup.row.id,
     setup.turnId,
   );
-  await setup.page.until(() => setup.page.turnStreamState.content === shown);
+  await setup.page.until(() => setup.page.turnView.state.live.content === shown);
   return { ...setup, done };
 }
 
@@ -220,7 +224,7 @@ describe("a stream that goes silent", () => {
     await done;
     page.clock.advance(120_000);
     expect(context.env.service.agentRuns.connections.filter((c) => c.kind === "resume")).toEqual([]);
-    expect([page.turn.isAwaitingReply, page.isAiStreaming]).toEqual([true, true]);
+    expect([page.turn.isAwaitingReply, page.turnView.state.streaming]).toEqual([true, true]);
     page.isInBackground = false;
     context.env.service.agentRuns.release(turnId);
     stream.returnToForeground();
@@ -235,7 +239,7 @@ describe("a run the service no longer has", () => {
   it("is tried again 1, 2 and 4 s apart while nothing of it was taken, then given up", async () => {
     const { page, row, turnId, stream } = await pageWithTurn();
     context.env.service.agentRuns.script({ events: [gone] });
-    await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    await stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
     const gaps: number[] = [];
     for (let at = page.clock.nowMillis(); page.turn.isAwaitingReply; ) {
       page.clock.advanceToNextTimer();
@@ -256,10 +260,10 @@ describe("a run the service no longer has", () => {
   ])("once an event was taken, is given up at once when it %s", async (_name, script) => {
     const { page, row, turnId, stream } = await pageWithTurn();
     context.env.service.agentRuns.script(script);
-    await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    await stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
     await followUntilIdle(page, stream);
     expect(page.snacks).toEqual(["实时输出已过恢复窗口，已刷新会话结果"]);
-    expect([page.turn.isAwaitingReply, page.isAiStreaming, stream.hasReconnectScheduled]).toEqual([
+    expect([page.turn.isAwaitingReply, page.turnView.state.streaming, stream.hasReconnectScheduled]).toEqual([
       false,
       false,
       false,
@@ -288,7 +292,7 @@ describe("a failed turn", () => {
       createdAt: new Date(0),
     });
     page.messages = [...page.messages, earlier];
-    await stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    await stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
     await page.until(() => page.loads.length === 1);
     const notices = page.messages.filter((m) => m.id === `turn-failure-${turnId}`);
     expect(notices.map((m) => [m.content, m.metadata?.runtimeFailure])).toEqual([["未知错误", true]]);
@@ -310,7 +314,7 @@ describe("marking the user's row", () => {
     const copy = row.copyWith({ id: USER_ID, syncStatus: SyncStatus.synced });
     page.messages = [...page.messages, copy];
     page.selectedShareMessageIds.add(row.id);
-    await stream._markLocalUserMessageSynced(turnId, row.id, TEST_THING, { serverMessageId: given });
+    await stream.markUserRowSynced(turnId, row.id, TEST_THING, { serverMessageId: given });
     const id = expected ?? row.id;
     expect(page.messages.map((m) => m.id)).toEqual(expected === null ? [row.id, USER_ID] : [USER_ID]);
     expect([...page.selectedShareMessageIds]).toEqual([id]);
@@ -321,10 +325,10 @@ describe("marking the user's row", () => {
 describe("the trace ticker", () => {
   it("moves the live trace's clock each second while a step runs, and stops with the reply", async () => {
     const { page, stream, done } = await streamUntil("", scripted, { holdAfter: 2 });
-    await page.until(() => page.turnStreamState.harnessTrace?.isRunning === true);
-    const before = page.turnStreamState.harnessTrace!.updatedAt.getTime();
+    await page.until(() => page.turnView.state.live.harnessTrace?.isRunning === true);
+    const before = page.turnView.state.live.harnessTrace!.updatedAt.getTime();
     page.clock.advance(3000);
-    expect(page.turnStreamState.harnessTrace!.updatedAt.getTime() - before).toBe(3000);
+    expect(page.turnView.state.live.harnessTrace!.updatedAt.getTime() - before).toBe(3000);
     expect(stream.isTraceTicking).toBe(true);
     context.env.service.agentRuns.release(page.turn.turnId!);
     await done;
@@ -345,7 +349,7 @@ describe("the paint probe", () => {
     const stream = new TurnStream(page);
     page.clock.advance(Date.parse(received) + toFrame - 16 - page.clock.nowMillis());
     const server = sentBefore === null ? null : new Date(Date.parse(received) - sentBefore).toISOString();
-    stream._scheduleTurnEventPaintProbe("turn.message.delta", 7, received, server);
+    stream.scheduleEventPaintProbe("turn.message.delta", 7, received, server);
     page.clock.advance(16);
     const lines = context.logLines.filter((l) => l.startsWith("ChatPage.SSE SSE event timing"));
     expect(lines).toEqual(
@@ -358,35 +362,60 @@ describe("the paint probe", () => {
   });
 });
 
+describe("the paint probes of one frame", () => {
+  it("wait for that one frame together and each reports its own times", () => {
+    const page = new FakeTurnPage(context.env.chat);
+    const frames = vi.spyOn(page, "afterNextFrame");
+    const stream = new TurnStream(page);
+    const start = Date.parse("2026-01-01T08:00:00.000Z");
+    page.clock.advance(start + 600 - page.clock.nowMillis());
+    const at = (ms: number) => new Date(start + ms).toISOString();
+    stream.scheduleEventPaintProbe("turn.message.delta", 7, at(0), null);
+    stream.scheduleEventPaintProbe("turn.message.delta", 8, at(300), null);
+    stream.scheduleEventPaintProbe("turn.step", 9, at(590), at(-1000));
+    page.clock.advance(16);
+    stream.scheduleEventPaintProbe("turn.message.delta", 10, at(0), null);
+    page.clock.advance(16);
+    const lines = context.logLines.filter((l) => l.startsWith("ChatPage.SSE SSE event timing"));
+    expect(frames).toHaveBeenCalledTimes(2);
+    expect(lines).toEqual([
+      "ChatPage.SSE SSE event timing: event=turn.message.delta sequence=7 serverToReceiveMs=- receiveToFrameMs=616",
+      "ChatPage.SSE SSE event timing: event=turn.step sequence=9 serverToReceiveMs=1590 receiveToFrameMs=26",
+      "ChatPage.SSE SSE event timing: event=turn.message.delta sequence=10 serverToReceiveMs=- receiveToFrameMs=632",
+    ]);
+  });
+});
+
 describe("the live reply row", () => {
   it("is gone once the reply is shown, though the turn's end comes later", async () => {
     const { env } = context;
     const { page, row, turnId, stream } = await pageWithTurn();
     // The run holds after the reply: its end is still to come.
     env.service.agentRuns.script({ events: scripted, turnId, holdAfter: scripted.length - 2 });
-    const listening = stream._listenToAiReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    const listening = stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
     await until(() => page.replies().length === 1);
     expect(page.turn.isAwaitingReply).toBe(true);
-    expect([page.isAiStreaming, page.turnReplyShown, showsLiveReplyRow(page)]).toEqual([false, true, false]);
+    expect([
+      page.turnView.state.streaming,
+      page.turnView.state.replyShown,
+      showsLiveReplyRow(page.turnView.state, page.turn),
+    ]).toEqual([false, true, false]);
     env.service.agentRuns.release(turnId);
     await listening;
-    expect([page.turn.isAwaitingReply, page.turnReplyShown, showsLiveReplyRow(page)]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      page.turn.isAwaitingReply,
+      page.turnView.state.replyShown,
+      showsLiveReplyRow(page.turnView.state, page.turn),
+    ]).toEqual([false, false, false]);
   });
 
-  it.each([
-    ["waiting for the first event", { isAiStreaming: false, awaiting: true, shown: false }, true],
-    ["streaming", { isAiStreaming: true, awaiting: true, shown: false }, true],
-    ["between the reply and the turn's end", { isAiStreaming: false, awaiting: true, shown: true }, false],
-    ["after the turn", { isAiStreaming: false, awaiting: false, shown: false }, false],
-  ])("shows %s: %j", (_name, state, shown) => {
-    const page = new FakeTurnPage(context.env.chat, { thingNodeId: TEST_THING });
-    page.isAiStreaming = state.isAiStreaming;
-    page.turnReplyShown = state.shown;
-    page.turn.isAwaitingReply = state.awaiting;
-    expect(showsLiveReplyRow(page)).toBe(shown);
+  const delta: TurnEvent = { type: "deltaReceived", delta: "泵的" };
+  it.each<[string, TurnEvent[], boolean, boolean]>([
+    ["waiting for the first event", [{ type: "sent" }], true, true],
+    ["streaming", [{ type: "sent" }, delta], true, true],
+    ["between the reply and the turn's end", [delta, { type: "replySaved" }], true, false],
+    ["after the turn", [delta, { type: "replySaved" }, { type: "ended" }], false, false],
+  ])("shows %s", (_name, events, awaiting, shown) => {
+    expect(showsLiveReplyRow(replayTurn(events), { isAwaitingReply: awaiting })).toBe(shown);
   });
 });

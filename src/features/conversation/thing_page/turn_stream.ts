@@ -1,26 +1,23 @@
 // The page's loop over one agent turn's events, and its safety nets: repeats dropped by sequence, a silence
 // watchdog, a back-off resume after the last accepted event, the restore of a run still active on open.
 
-import { timeAfterTimeline } from "@/services/chat/conversation_timeline_utils";
 import "@/l10n/tables/conversation_turns";
-import { textForm } from "@/models/chat_json_readers";
-import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
-import { HarnessTrace } from "@/models/harness_trace";
-import { Message, MessageType, SyncStatus } from "@/models/message";
+import { type Message, MessageType, SyncStatus } from "@/models/message";
 import type { MessageAttachment } from "@/models/message_attachment";
 import type { TimerHandle } from "@/platform/clock";
 import { AgentRunEvents } from "@/services/chat/agent_run_events";
 import { ChatStreamEventMapper } from "@/services/chat/chat_stream_event_mapper";
 import { ChatTurnController, TURN_SILENCE_MS } from "@/services/chat/chat_turn_controller";
 import type { EventStream } from "@/services/chat/event_stream";
-import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
 import type { DecodedTurnEvent } from "@/services/chat/turn_events";
 import { HttpClientFailure, HttpFailureKind } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
-import { asMap, type JsonMap } from "@/utils/json_read";
+import type { JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { normalizeServerMessageId } from "@/utils/server_message_id";
 import type { TurnContext } from "./turn_context";
+import { completedReply, failureNotice, replaceReply } from "./turn_messages";
+import type { TurnEvent } from "./turn_state";
 
 const log = createLogger("ChatPage");
 const sseLog = createLogger("ChatPage.SSE");
@@ -49,11 +46,6 @@ function isTransportLoss(error: unknown): boolean {
   );
 }
 
-function _plainCopy(value: unknown): JsonMap | null {
-  const map = asMap(value);
-  return map ? { ...map } : null;
-}
-
 /** One run of the loop: its arguments and what it has seen. */
 interface LoopTurn {
   readonly thingNodeId: string;
@@ -75,6 +67,8 @@ export class TurnStream {
   #turnReconnectTimer: TimerHandle | null = null;
   #harnessTraceTicker: TimerHandle | null = null;
   #resumeInFlight: Promise<void> | null = null;
+  /** The events read since the last frame, to be timed when it has been drawn. */
+  readonly #probes: { type: string; sequence: number | null; received: number; server: number | null }[] = [];
 
   constructor(ctx: TurnContext) {
     this.#ctx = ctx;
@@ -127,19 +121,19 @@ export class TurnStream {
 
   /** The app is back: a turn still awaiting its reply is read on. */
   returnToForeground(): void {
-    if (this.#ctx.turn.isAwaitingReply) void this._resumeActiveTurn();
+    if (this.#ctx.turn.isAwaitingReply) void this.resumeActiveTurn();
   }
 
   dispose(): void {
     this.cancelReconnectTimer();
     this.cancelSilenceWatchdog();
-    this._stopHarnessTraceTicker();
+    this.stopTraceTicker();
     void this.cancelActiveTurnEvents();
   }
 
   // ---- the loop ----
 
-  async _listenToAiReply(
+  async listenToReply(
     thingNodeId: string,
     messageType: MessageType,
     content: string,
@@ -151,8 +145,7 @@ export class TurnStream {
     const ctx = this.#ctx;
     const syncLocalUserMessage = options.syncLocalUserMessage ?? true;
     if (!options.resumeExistingTurn) {
-      ctx.isAiStreaming = false;
-      ctx.turnStreamState = ctx.turnStreamState.clear({ harnessTraceKey: clientTurnId });
+      ctx.turnView.dispatch({ type: "listenStarted", traceKey: clientTurnId });
       ctx.notify();
     }
     const events =
@@ -169,7 +162,7 @@ export class TurnStream {
     // A regeneration is no turn of the page: its sequences, ending and loss are its own.
     const owned = ctx.turn.isAwaitingReply && ctx.turn.turnId === clientTurnId;
     const sequences = owned ? ctx.turn : new ChatTurnController();
-    if (owned) this._resetTurnSilenceWatchdog();
+    if (owned) this.resetSilenceWatchdog();
     const loop = { accepted: false, savedSeen: false, rowSynced: false };
     const release = () => {
       if (this.#activeTurnEvents === events) this.#activeTurnEvents = null;
@@ -177,7 +170,7 @@ export class TurnStream {
     const accept = async () => {
       if (!syncLocalUserMessage || loop.accepted) return;
       loop.accepted = true;
-      await this._markLocalUserMessageSynced(clientTurnId, localMessageId, thingNodeId);
+      await this.markUserRowSynced(clientTurnId, localMessageId, thingNodeId);
     };
     let ended = false;
     try {
@@ -194,8 +187,8 @@ export class TurnStream {
         const data = event.data;
         const sequence = ChatTurnController.parseSequence(event.sequence);
         if (!sequences.acceptEventSequence(event.sequence)) continue;
-        if (owned) this._resetTurnSilenceWatchdog();
-        this._scheduleTurnEventPaintProbe(
+        if (owned) this.resetSilenceWatchdog();
+        this.scheduleEventPaintProbe(
           type,
           sequence,
           event.transportReceivedAt,
@@ -243,15 +236,8 @@ export class TurnStream {
       case "turn.started":
         await turn.accept();
         if (!ctx.isShown) return true;
-        ctx.isAiStreaming = true;
         turn.sequences.reconnectAttempts = 0;
-        ctx.turnStreamState = new ChatTurnStreamState(
-          "",
-          HarnessTraceBuilder.createInitial(now),
-          turn.clientTurnId,
-          [],
-        );
-        ctx.notify();
+        this.#show({ type: "started", traceKey: turn.clientTurnId, at: now() });
         this.#startTicker();
         ctx.autoScroll.onContentChanged();
         return false;
@@ -262,7 +248,7 @@ export class TurnStream {
           const saved = AgentRunEvents.userMessageSaved(data);
           const voice = saved.voiceTranscription;
           if (!loop.rowSynced || (voice !== null && voice !== "")) {
-            await this._markLocalUserMessageSynced(
+            await this.markUserRowSynced(
               saved.clientTurnId ?? turn.clientTurnId,
               turn.localMessageId,
               turn.thingNodeId,
@@ -276,7 +262,7 @@ export class TurnStream {
           const saved = AgentRunEvents.userMessageSaved(data);
           const turnOfRow = saved.clientTurnId?.trim() ?? "";
           if (turnOfRow !== "" && normalizeServerMessageId(saved.messageId ?? null) !== null) {
-            await this._markLocalUserMessageSynced(turnOfRow, "", turn.thingNodeId, {
+            await this.markUserRowSynced(turnOfRow, "", turn.thingNodeId, {
               serverMessageId: saved.messageId,
             });
             loop.rowSynced = true;
@@ -289,33 +275,19 @@ export class TurnStream {
       case "turn.round.completed":
         await turn.accept();
         if (!ctx.isShown) return true;
-        ctx.isAiStreaming = true;
-        if (!ctx.turnStreamState.harnessTrace) {
-          ctx.turnStreamState = ctx.turnStreamState.copyWith({
-            harnessTrace: HarnessTraceBuilder.createInitial(now),
-          });
-        }
-        ctx.notify();
+        this.#show({ type: "roundReported", at: now() });
         this.#startTicker();
         return false;
       case "turn.liveness":
         await turn.accept();
         if (!ctx.isShown) return true;
-        ctx.isAiStreaming = true;
-        ctx.turnStreamState = ctx.turnStreamState.copyWith({
-          harnessTrace: HarnessTraceBuilder.appendTurnLiveness(ctx.turnStreamState.harnessTrace, data, now),
-        });
-        ctx.notify();
+        this.#show({ type: "livenessReported", data, at: now() });
         this.#startTicker();
         return false;
       case "turn.step":
         await turn.accept();
         if (!ctx.isShown) return true;
-        ctx.isAiStreaming = true;
-        ctx.turnStreamState = ctx.turnStreamState.copyWith({
-          harnessTrace: HarnessTraceBuilder.appendTurnStep(ctx.turnStreamState.harnessTrace, data, type, now),
-        });
-        ctx.notify();
+        this.#show({ type: "stepReported", data, stepType: type, at: now() });
         this.#startTicker();
         ctx.autoScroll.onContentChanged();
         return false;
@@ -323,9 +295,7 @@ export class TurnStream {
         await turn.accept();
         if (!ctx.isShown) return true;
         const attachment = ChatStreamEventMapper.messageAttachmentFromTurnArtifact(data);
-        ctx.isAiStreaming = true;
-        if (attachment) ctx.turnStreamState = ctx.turnStreamState.addArtifactIfAbsent(attachment);
-        ctx.notify();
+        this.#show({ type: "artifactReceived", attachment });
         this.#startTicker();
         ctx.autoScroll.onContentChanged();
         return false;
@@ -335,9 +305,7 @@ export class TurnStream {
         if (delta === null) return false;
         await turn.accept();
         if (!ctx.isShown) return true;
-        ctx.isAiStreaming = true;
-        ctx.turnStreamState = ctx.turnStreamState.appendContent(delta);
-        ctx.notify();
+        this.#show({ type: "deltaReceived", delta });
         ctx.autoScroll.onContentChanged();
         return false;
       }
@@ -355,7 +323,7 @@ export class TurnStream {
         void ctx.loadMessages({ showLoading: false });
         return true;
       case "turn.replay.gap":
-        ctx.isAiStreaming = true;
+        ctx.turnView.dispatch({ type: "streamInterrupted" });
         ctx.notify();
         ctx.showSnackBar(ctx.t("turnReplayGap"));
         return false;
@@ -367,11 +335,11 @@ export class TurnStream {
           this.#onStreamExhausted(false);
           return true;
         }
-        ctx.isAiStreaming = true;
+        ctx.turnView.dispatch({ type: "streamInterrupted" });
         ctx.turn.markDisconnected();
         ctx.notify();
         this.cancelSilenceWatchdog();
-        this._scheduleTurnStreamReconnect();
+        this.scheduleReconnect();
         if (ctx.isShown) ctx.showSnackBar(ctx.t("turnStreamDisconnected"));
         return true;
       default:
@@ -384,7 +352,7 @@ export class TurnStream {
     await turn.accept();
     const completed = AgentRunEvents.messageCompleted(data);
     if (turn.syncLocalUserMessage && !turn.loop.rowSynced) {
-      await this._markLocalUserMessageSynced(
+      await this.markUserRowSynced(
         completed.clientTurnId ?? turn.clientTurnId,
         turn.localMessageId,
         turn.thingNodeId,
@@ -393,49 +361,25 @@ export class TurnStream {
       turn.loop.rowSynced = true;
     }
     if (!ctx.isShown) return;
-    const stream = ctx.turnStreamState;
-    const now = ctx.clock.now();
-    const trace = HarnessTraceBuilder.complete(stream.harnessTrace, () => now);
-    const metadata: JsonMap = { ...(completed.metadata ?? {}) };
-    if (trace && trace.steps.length > 0) metadata._harnessTrace = trace.toJson();
-    const reply = new Message({
-      id: textForm(data.messageId) ?? `ai-${ctx.clock.nowMillis()}`,
+    const reply = completedReply(data, completed, ctx.turnView.state.live, {
       thingNodeId: turn.thingNodeId,
-      conversationType: "thing_node",
-      userId: "ai",
-      messageType: MessageType.text,
-      content: completed.content,
-      attachments: ChatStreamEventMapper.mergeAttachments(stream.artifacts, completed.attachments),
-      createdAt: now,
-      syncStatus: SyncStatus.synced,
-      isSynced: false,
-      clientTurnId: textForm(data.clientTurnId) ?? turn.clientTurnId,
+      clientTurnId: turn.clientTurnId,
       senderName: ctx.currentThingNodeName,
-      isMine: false,
-      metadata: Object.keys(metadata).length > 0 ? metadata : null,
-      harnessTrace: trace,
-      mentions: [],
-      thingNodeEventId: completed.thingNodeEventId,
-      thingNodeEventType: completed.thingNodeEventType,
-      thingNodeEventContent: completed.thingNodeEventContent,
-      thingNodeEventData: completed.thingNodeEventData,
-      thingNodeEventContextValues: completed.thingNodeEventContextValues,
-      voiceAsrTranscription: textForm(data.voiceTranscription),
+      now: ctx.clock.now(),
+      nowMillis: ctx.clock.nowMillis(),
     });
-    ctx.isAiStreaming = false;
-    ctx.turnStreamState = stream.clear();
+    ctx.turnView.dispatch({ type: "replySaved" });
     const suggested = Array.isArray(data.suggestedQuestions) ? data.suggestedQuestions : [];
     ctx.suggestedQuestions = suggested
       .filter((item): item is string => typeof item === "string" && item.trim() !== "")
       .slice(0, 3);
     ctx.replaceMessages(replaceReply(ctx.messages, reply));
-    ctx.turnReplyShown = true;
     ctx.notify();
     void ctx.chat
       .upsertMessageLocally(reply)
       .catch((error) => log.warn(`保存 AI 回复失败：${errorText(error)}`));
     if (ctx.autoReadEnabled) ctx.readAloud(reply);
-    this._stopHarnessTraceTicker();
+    this.stopTraceTicker();
     ctx.autoScroll.onContentChanged();
     ctx.flushPendingArtifactPublishedRefresh();
   }
@@ -452,7 +396,7 @@ export class TurnStream {
       turn.syncLocalUserMessage &&
       (!turn.loop.rowSynced || serverId !== null || (voice !== null && voice !== ""))
     ) {
-      await this._markLocalUserMessageSynced(turn.clientTurnId, turn.localMessageId, turn.thingNodeId, {
+      await this.markUserRowSynced(turn.clientTurnId, turn.localMessageId, turn.thingNodeId, {
         serverMessageId: serverId,
         voiceTranscription: voice,
       });
@@ -467,14 +411,22 @@ export class TurnStream {
   #onTurnFailed(data: JsonMap, turn: LoopTurn): void {
     const ctx = this.#ctx;
     const failed = AgentRunEvents.turnFailed(data);
-    const notice = this.#failureNotice(data, turn.thingNodeId, turn.clientTurnId);
+    const notice = failureNotice(data, ctx.turnView.state.live, ctx.messages, {
+      thingNodeId: turn.thingNodeId,
+      clientTurnId: turn.clientTurnId,
+      senderName: ctx.currentThingNodeName,
+      now: ctx.clock.now(),
+      nowMillis: ctx.clock.nowMillis(),
+      unknownError: ctx.t("unknownError"),
+      failureTitle: ctx.t("turnFailure"),
+    });
     const errorCode = failed.errorCode?.trim() ? failed.errorCode : null;
     const status = AgentRunEvents.turnFailed({ errorCode }).syncStatus;
-    this.#endTurnView({ clearSuggestions: true, notify: false, owned: turn.owned });
+    this.#endTurnView({ clearSuggestions: true, notify: false, owned: turn.owned, failed: true });
     ctx.replaceMessages([...ctx.messages.filter((m) => m.id !== notice.id), notice]);
     ctx.notify();
     ctx.autoScroll.onContentChanged();
-    void this._persistAndRefreshTurnFailure(
+    void this.persistTurnFailure(
       notice,
       turn.localMessageId,
       turn.syncLocalUserMessage && !turn.loop.rowSynced ? status : null,
@@ -482,68 +434,15 @@ export class TurnStream {
     );
   }
 
-  #failureNotice(data: JsonMap, thingNodeId: string, clientTurnId: string): Message {
-    const ctx = this.#ctx;
-    const now = ctx.clock.now();
-    const turnId = textForm(data.turnId)?.trim() ? textForm(data.turnId)! : clientTurnId;
-    const message = textForm(data.message);
-    const content = message !== null && message.trim() !== "" ? message : ctx.t("unknownError");
-    const trace = HarnessTraceBuilder.appendHarnessStep(
-      ctx.turnStreamState.harnessTrace,
-      {
-        step: "turn_failure",
-        data: {
-          turnId: data.turnId ?? null,
-          itemId: "turn_failure",
-          itemType: "runtime_failure",
-          status: "failed",
-          visible: {
-            stage: "work",
-            title: ctx.t("turnFailure"),
-            text: content,
-            status: "failed",
-            collapsible: false,
-          },
-          detail: { stage: "work" },
-        },
-      },
-      () => now,
-    );
-    const metadata: JsonMap = { runtimeFailure: true };
-    for (const key of ["errorCode", "providerCode", "retryable", "retryAt"]) {
-      if (data[key] !== undefined && data[key] !== null) metadata[key] = data[key];
-    }
-    return new Message({
-      id: `turn-failure-${turnId}`,
-      thingNodeId,
-      conversationType: "thing_node",
-      userId: "ai",
-      messageType: MessageType.system,
-      content,
-      attachments: [],
-      createdAt: timeAfterTimeline(ctx.messages, now),
-      syncStatus: SyncStatus.synced,
-      isSynced: true,
-      clientTurnId,
-      senderName: ctx.currentThingNodeName,
-      isMine: false,
-      outcome: "error",
-      mentions: [],
-      harnessTrace: trace,
-      metadata: ChatStreamEventMapper.metadataWithHarnessTrace(metadata, trace),
-    });
-  }
-
   /** The turn is over: no live reply, no ids, no timers. */
   #endTurnView(options: {
     readonly clearSuggestions: boolean;
     readonly notify?: boolean;
     readonly owned: boolean;
+    readonly failed?: boolean;
   }): void {
     const ctx = this.#ctx;
-    ctx.isAiStreaming = false;
-    ctx.turnReplyShown = false;
-    ctx.turnStreamState = ctx.turnStreamState.clear();
+    ctx.turnView.dispatch({ type: options.failed ? "failed" : "ended" });
     if (options.clearSuggestions) ctx.suggestedQuestions = [];
     if (options.owned) endTurn(ctx.turn);
     if (options.notify ?? true) ctx.notify();
@@ -551,7 +450,7 @@ export class TurnStream {
       this.cancelReconnectTimer();
       this.cancelSilenceWatchdog();
     }
-    this._stopHarnessTraceTicker();
+    this.stopTraceTicker();
   }
 
   /** Given up once any event was taken or after three refused resumes; else tried again. */
@@ -562,7 +461,7 @@ export class TurnStream {
       sequences.lastEventSequence === 0 &&
       sequences.reconnectAttempts < UNAVAILABLE_GIVE_UP_ATTEMPTS
     ) {
-      this._scheduleTurnStreamReconnect();
+      this.scheduleReconnect();
       return;
     }
     if (!ctx.isShown) return;
@@ -585,19 +484,24 @@ export class TurnStream {
     }
     if (ctx.turn.stopRequested || !ctx.isShown || !ctx.turn.isAwaitingReply) return;
     if ((ctx.turn.turnId ?? "") === "") return;
-    ctx.isAiStreaming = true;
+    ctx.turnView.dispatch({ type: "streamInterrupted" });
     ctx.notify();
-    this._scheduleTurnStreamReconnect();
+    this.scheduleReconnect();
+  }
+
+  /** Something of the live reply: the page is drawn again only when what it draws itself changed. */
+  #show(event: TurnEvent): void {
+    if (this.#ctx.turnView.dispatch(event)) this.#ctx.notify();
   }
 
   // ---- the user's row ----
 
-  _isSameUserTurnMessage(message: Message, clientTurnId: string): boolean {
+  isSameUserTurnMessage(message: Message, clientTurnId: string): boolean {
     const turnId = clientTurnId.trim();
     return message.userId !== "ai" && turnId !== "" && (message.clientTurnId?.trim() ?? "") === turnId;
   }
 
-  async _markLocalUserMessageSynced(
+  async markUserRowSynced(
     clientTurnId: string,
     localMessageId: string,
     thingNodeId: string,
@@ -616,7 +520,7 @@ export class TurnStream {
     if (!ctx.isShown) return;
     const messages = ctx.messages;
     const index = messages.findIndex(
-      (m) => m.id === localMessageId || this._isSameUserTurnMessage(m, clientTurnId),
+      (m) => m.id === localMessageId || this.isSameUserTurnMessage(m, clientTurnId),
     );
     const found = messages[index];
     if (!found) return;
@@ -638,7 +542,7 @@ export class TurnStream {
     ctx.notify();
   }
 
-  async _persistAndRefreshTurnFailure(
+  async persistTurnFailure(
     notice: Message,
     localMessageId: string,
     status: SyncStatus | null,
@@ -663,7 +567,7 @@ export class TurnStream {
     return ctx.isShown && !ctx.isInBackground && ctx.turn.isAwaitingReply && (ctx.turn.turnId ?? "") !== "";
   }
 
-  _resetTurnSilenceWatchdog(): void {
+  resetSilenceWatchdog(): void {
     this.cancelSilenceWatchdog();
     if (!this.#mayWatch()) return;
     this.#turnSilenceWatchdog = this.#ctx.clock.setTimeout(() => {
@@ -673,22 +577,22 @@ export class TurnStream {
         `SSE stream was silent for ${TURN_SILENCE_MS / 1000}s; resuming after sequence ${this.#ctx.turn.lastEventSequence}`,
       );
       void this.cancelActiveTurnEvents();
-      this._scheduleTurnStreamReconnect();
+      this.scheduleReconnect();
     }, TURN_SILENCE_MS);
   }
 
-  _scheduleTurnStreamReconnect(): void {
+  scheduleReconnect(): void {
     if (!this.#mayWatch() || this.#turnReconnectTimer !== null) return;
     const delay = this.#ctx.turn.takeReconnectDelay();
     if (delay === 0) return;
     this.#turnReconnectTimer = this.#ctx.clock.setTimeout(() => {
       this.#turnReconnectTimer = null;
       if (!this.#ctx.isShown || this.#ctx.isInBackground) return;
-      void this._resumeActiveTurn().catch((error) => log.warn(`恢复 AI 回复失败：${errorText(error)}`));
+      void this.resumeActiveTurn().catch((error) => log.warn(`恢复 AI 回复失败：${errorText(error)}`));
     }, delay);
   }
 
-  async _resumeActiveTurn(): Promise<void> {
+  async resumeActiveTurn(): Promise<void> {
     const ctx = this.#ctx;
     const turnId = ctx.turn.turnId ?? "";
     const thingNodeId = ctx.turn.sessionId ?? ctx.thingNodeId;
@@ -697,7 +601,7 @@ export class TurnStream {
     if (this.#resumeInFlight) return;
     this.cancelReconnectTimer();
     const stream = ctx.chat.resumeAgentRunStream({ afterSequence: ctx.turn.lastEventSequence, turnId });
-    const run = this._listenToAiReply(thingNodeId, MessageType.text, "", [], localId, turnId, {
+    const run = this.listenToReply(thingNodeId, MessageType.text, "", [], localId, turnId, {
       providedStream: stream,
       syncLocalUserMessage: localId !== "",
       resumeExistingTurn: true,
@@ -710,12 +614,12 @@ export class TurnStream {
     }
   }
 
-  async _loadInitialMessagesAndRestoreActiveTurn(): Promise<void> {
+  async loadAndRestoreActiveTurn(): Promise<void> {
     await this.#ctx.loadMessages();
-    if (this.#ctx.isShown) await this._restoreActiveTurnAfterReload();
+    if (this.#ctx.isShown) await this.restoreActiveTurnAfterReload();
   }
 
-  async _restoreActiveTurnAfterReload(): Promise<void> {
+  async restoreActiveTurnAfterReload(): Promise<void> {
     const ctx = this.#ctx;
     try {
       if (ctx.isSending || ctx.turn.isAwaitingReply || (ctx.turn.turnId ?? "") !== "") return;
@@ -727,11 +631,9 @@ export class TurnStream {
       const turnId = active.turnId?.trim() ?? "";
       if (!ctx.isShown || !active.found || !active.resumable || turnId === "") return;
       ctx.turn.begin(thingNodeId, turnId);
-      ctx.turnReplyShown = false;
-      ctx.isAiStreaming = true;
-      ctx.turnStreamState = ctx.turnStreamState.clear({ harnessTraceKey: turnId });
+      ctx.turnView.dispatch({ type: "restored", turnId });
       ctx.notify();
-      await this._resumeActiveTurn();
+      await this.resumeActiveTurn();
     } catch (error) {
       log.error(`刷新后恢复活动任务失败：${errorText(error)}`, error);
     }
@@ -743,28 +645,22 @@ export class TurnStream {
     if (this.#harnessTraceTicker !== null) return;
     const ctx = this.#ctx;
     this.#harnessTraceTicker = ctx.clock.setInterval(() => {
-      const trace = ctx.turnStreamState.harnessTrace;
+      const trace = ctx.turnView.state.live.harnessTrace;
       if (!ctx.isShown || !trace?.isRunning) {
-        this._stopHarnessTraceTicker();
+        this.stopTraceTicker();
         return;
       }
-      ctx.turnStreamState = ctx.turnStreamState.copyWith({
-        harnessTrace: new HarnessTrace({
-          startedAt: trace.startedAt,
-          updatedAt: ctx.clock.now(),
-          steps: trace.steps,
-        }),
-      });
-      ctx.notify();
+      this.#show({ type: "traceTicked", at: ctx.clock.now() });
     }, TRACE_TICK_MS);
   }
 
-  _stopHarnessTraceTicker(): void {
+  stopTraceTicker(): void {
     this.#ctx.clock.clearInterval(this.#harnessTraceTicker);
     this.#harnessTraceTicker = null;
   }
 
-  _scheduleTurnEventPaintProbe(
+  /** Logs an event that took long to reach the screen; the events read before one frame share its wait. */
+  scheduleEventPaintProbe(
     type: string,
     sequence: number | null,
     transportReceivedAt: string | undefined,
@@ -773,15 +669,22 @@ export class TurnStream {
     const received = parseDate(transportReceivedAt ?? null);
     if (received === null) return;
     const server = parseDate(serverTimestamp);
+    const waiting = this.#probes;
+    waiting.push({ type, sequence, received, server });
+    if (waiting.length > 1) return;
     const ctx = this.#ctx;
     ctx.afterNextFrame(() => {
+      const probes = waiting.splice(0);
       if (!ctx.isShown) return;
-      const toFrame = Math.trunc(ctx.clock.nowMillis() - received);
-      const toReceive = server === null ? null : Math.trunc(received - server);
-      if (toFrame < SLOW_PAINT_MS && (toReceive === null || toReceive < SLOW_DELIVERY_MS)) return;
-      sseLog.info(
-        `SSE event timing: event=${type} sequence=${sequence ?? "-"} serverToReceiveMs=${toReceive ?? "-"} receiveToFrameMs=${toFrame}`,
-      );
+      const now = ctx.clock.nowMillis();
+      for (const probe of probes) {
+        const toFrame = Math.trunc(now - probe.received);
+        const toReceive = probe.server === null ? null : Math.trunc(probe.received - probe.server);
+        if (toFrame < SLOW_PAINT_MS && (toReceive === null || toReceive < SLOW_DELIVERY_MS)) continue;
+        sseLog.info(
+          `SSE event timing: event=${probe.type} sequence=${probe.sequence ?? "-"} serverToReceiveMs=${toReceive ?? "-"} receiveToFrameMs=${toFrame}`,
+        );
+      }
     });
   }
 }
@@ -797,14 +700,4 @@ export function endTurn(turn: ChatTurnController): void {
   const stopRequested = turn.stopRequested;
   turn.complete();
   turn.stopRequested = stopRequested;
-}
-
-/** The reply in place of the message with its id or of the agent message of its turn, else appended. */
-function replaceReply(messages: readonly Message[], reply: Message): Message[] {
-  let index = messages.findIndex((m) => m.id === reply.id);
-  const turnId = reply.clientTurnId ?? "";
-  if (index < 0 && turnId !== "")
-    index = messages.findIndex((m) => m.userId === "ai" && m.clientTurnId === turnId);
-  if (index < 0) return [...messages, reply];
-  return messages.map((m, i) => (i === index ? reply : m));
 }

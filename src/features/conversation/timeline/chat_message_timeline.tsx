@@ -3,8 +3,7 @@
 import "@/l10n/tables/message_bubble";
 import { Box, CircularProgress } from "@mui/material";
 import { type ReactNode, useCallback, useRef } from "react";
-import { useAppStrings } from "@/l10n/app_strings_scope";
-import type { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
+import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { Message, MessageAttachment } from "@/models/message";
 import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
 import { ChatShareSelection } from "@/services/chat/chat_share_selection";
@@ -13,9 +12,8 @@ import type { BubbleIdentityInputs } from "./chat_message_bubble";
 import type { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
 import { ConversationMessageItem } from "./conversation_message_item";
 import { ConversationTimelineView, type ConversationTimelineViewProps } from "./conversation_timeline_view";
-import { ConversationTurnStatusBubble } from "./conversation_turn_status_bubble";
+import { LiveReplyRow, type LiveReplySource } from "./live_reply_row";
 
-const THINKING_TRACE_KEY = "thinking";
 /** How long a built row's time text may stand before the row is built again. */
 export const TIME_TEXT_MS = 10_000;
 
@@ -28,7 +26,9 @@ export interface ChatMessageTimelineProps extends BubbleIdentityInputs {
   readonly hasOlderMessages: boolean;
   readonly isLoadingOlder: boolean;
   readonly isAiReplying: boolean;
-  readonly turnStreamState: ChatTurnStreamState;
+  /** The live reply as a still state; `liveReply` instead keeps the page out of its redraws. */
+  readonly turnStreamState?: ChatTurnStreamState;
+  readonly liveReply?: LiveReplySource;
   readonly uploadProgressByMessageId: ReadonlyMap<string, number>;
   readonly busyPendingActionId?: string | null;
   readonly shareSelectionMode: boolean;
@@ -99,6 +99,7 @@ function useBuiltRows(props: ChatMessageTimelineProps): WeakMap<Message, ReactNo
     isLoadingOlder: _isLoadingOlder,
     isAiReplying: _isAiReplying,
     turnStreamState: _turnStreamState,
+    liveReply: _liveReply,
     autoScrollController: _autoScrollController,
     onBackgroundTap: _onBackgroundTap,
     ...rowInputs
@@ -116,7 +117,6 @@ function useBuiltRows(props: ChatMessageTimelineProps): WeakMap<Message, ReactNo
 }
 
 export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
-  const strings = useAppStrings();
   const built = useBuiltRows(props);
   const { messages } = props;
   const itemKey = useCallback((index: number) => messages[index]!.id, [messages]);
@@ -159,32 +159,19 @@ export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
       />
     );
   };
-  const buildThinking = () => {
-    const stream = props.turnStreamState;
-    const traceKey = stream.harnessTraceKey ?? THINKING_TRACE_KEY;
-    const content = stream.content.trim() === "" ? strings.t("thinking") : stream.content;
-    return (
-      <Box data-testid="thinking-message">
-        <ConversationTurnStatusBubble
-          id="thinking"
-          thingNodeId=""
-          senderName={props.thingNodeName}
-          content={content}
-          isActive
-          senderAvatarUrl={props.thingAvatarUrl}
-          senderAvatarObjectKey={props.thingAvatarObjectKey}
-          senderAvatarPresetKey={props.thingAvatarPresetKey}
-          senderAvatarSource={props.thingAvatarSource}
-          harnessTrace={stream.harnessTrace}
-          harnessTraceExpanded={props.isHarnessTraceExpanded(traceKey)}
-          onToggleHarnessTrace={() => props.onToggleHarnessTrace(traceKey)}
-          artifacts={Object.freeze([...stream.artifacts])}
-          onShareHtmlArtifact={props.onShareHtmlArtifact}
-          failed={false}
-        />
-      </Box>
-    );
-  };
+  const buildThinking = () => (
+    <LiveReplyRow
+      source={props.liveReply ?? props.turnStreamState ?? ChatTurnStreamState.empty}
+      thingNodeName={props.thingNodeName}
+      thingAvatarUrl={props.thingAvatarUrl}
+      thingAvatarObjectKey={props.thingAvatarObjectKey}
+      thingAvatarPresetKey={props.thingAvatarPresetKey}
+      thingAvatarSource={props.thingAvatarSource}
+      isHarnessTraceExpanded={props.isHarnessTraceExpanded}
+      onToggleHarnessTrace={props.onToggleHarnessTrace}
+      onShareHtmlArtifact={props.onShareHtmlArtifact}
+    />
+  );
   return (
     <ConversationTimelineView
       scrollRef={props.scrollRef}
