@@ -6,11 +6,15 @@ import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibrati
 import type { CalibrationCurveEvaluation } from "@/features/ultrasonic/calibration/self_calibration";
 import type { UltrasonicAutomaticAnchorCapture } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
 import type { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
-import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import type {
-  UltrasonicDerivedMeasurement,
-  UltrasonicMeasurementCalculator,
-} from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+  UltrasonicAutomaticReference,
+  UltrasonicFeatureResult,
+} from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import type {
+  UltrasonicFrameMeasurement,
+  UltrasonicMeasurementFigures,
+} from "@/features/ultrasonic/measurement/ultrasonic_frame_measurement";
+import type { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
@@ -57,25 +61,35 @@ export interface MeasurePageBase {
   readonly trackingAnchorCapture: UltrasonicAutomaticAnchorCapture;
 }
 
+/** Why a frame's figures want a second look; stored with a record saved of it, which then awaits review. */
+export const EchoWarning = {
+  /** Raw samples at the converter's limits: the gain is too high. */
+  saturated: "echo_saturated",
+  /** The detector and the correlation chose carrier cycles a period apart. */
+  cycleDisagreement: "cycle_disagreement",
+} as const;
+export type EchoWarning = (typeof EchoWarning)[keyof typeof EchoWarning];
+
+/** A frame measured for the page: the figures as shown, the calibration file's reading and the warnings. */
+export interface ShownMeasurement {
+  readonly measurement: UltrasonicFrameMeasurement;
+  readonly figures: UltrasonicMeasurementFigures;
+  readonly evaluation: CalibrationCurveEvaluation | null;
+  readonly warnings: readonly EchoWarning[];
+}
+
 /** The figures of a measurement on the page, as the derivation works them out. */
 export interface MeasurementFigures {
   /** Connected, length located, no write pending, a reference, and a frame with raw samples to save. */
   readonly canSave: boolean;
-  readonly isElongationBasedCalibrationFile: boolean;
   /** The settings with the page's material spec (normalised, "10.9" when empty). */
   withFlangeMaterialDefaults(settings: PreloadCalculationSettings): PreloadCalculationSettings;
-  deriveMeasurement(
+  /** The frame measured against the reference with `feature` (detected when absent); none without a feature. */
+  measure(
     frame: UltrasonicWaveFrame,
     reference: BoltReferenceWave,
-    featureIndex?: number | null,
-  ): UltrasonicDerivedMeasurement | null;
-  /** Why the frame's figures want a second look ("echo_saturated", "cycle_disagreement"). */
-  echoWarnings(frame: UltrasonicWaveFrame, featureIndex?: number | null): string[];
-  calculateDisplayedElongationUm(measurement: UltrasonicDerivedMeasurement | null): number | null;
-  calculateAxialForceKn(measurement: UltrasonicDerivedMeasurement | null): number | null;
-  evaluateCalibrationFile(
-    measurement: UltrasonicDerivedMeasurement | null,
-  ): CalibrationCurveEvaluation | null;
+    feature?: UltrasonicFeatureResult | null,
+  ): ShownMeasurement | null;
 }
 
 /** What the modules call of one another; the controller binds each to the module that owns it. */

@@ -1,10 +1,10 @@
 // Saving a measurement of the bolt shown, and the snack bar that confirms it and offers the next bolt.
 
 import "@/l10n/tables/ultrasonic_measure";
-import { PreloadCalculationMethod } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { buildSettingsSnapshotJson } from "@/features/ultrasonic/calibration/preload_settings_snapshot";
 import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
 import type { UltrasonicSavedRecord } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
+import { UltrasonicRecordStateError } from "@/features/ultrasonic/measurement/ultrasonic_record_service_errors";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { TimerHandle } from "@/platform/clock";
 import { errorText } from "@/utils/errors";
@@ -62,17 +62,15 @@ export class MeasurementSaving {
     }
 
     const settings = derivation.withFlangeMaterialDefaults(s.preloadSettings);
-    const measurement = derivation.deriveMeasurement(
-      frame,
-      reference,
-      anchor?.feature.zeroCrossingSampleIndex ?? null,
-    );
-    // A saturated echo or a detector a cycle off the correlation: the record waits for review.
-    const echoWarnings = derivation.echoWarnings(frame, anchor?.feature.zeroCrossingSampleIndex);
-    const elongationUm = derivation.calculateDisplayedElongationUm(measurement);
-    const axialForceKn = derivation.calculateAxialForceKn(measurement);
-    const evaluation = derivation.evaluateCalibrationFile(measurement);
-    const materialCoefficient = settings.method === PreloadCalculationMethod.materialCoefficient;
+    // The figures the page shows of this frame are the figures the record keeps.
+    const shown = derivation.measure(frame, reference, anchor?.feature ?? null);
+    if (!shown) {
+      page.snack(
+        page.failureText("measureSaveFailed", new UltrasonicRecordStateError("ultrasonicRecordNoFeature")),
+      );
+      return;
+    }
+    const evaluation = shown.evaluation;
     const snapshot = buildSettingsSnapshotJson(settings, {
       materialProfileSnapshot: s.resolvedMaterialProfile?.toSnapshotJson() ?? null,
       temperatureCompensationEnabled: s.temperatureCompensationEnabled,
@@ -84,18 +82,11 @@ export class MeasurementSaving {
         boltObjectId,
         algorithm: s.algorithm,
         thresholdY: s.thresholdValue,
-        frame,
         baseline: reference.toPersistedReference(),
-        feature: anchor?.feature ?? null,
-        materialProfile: s.materialProfile,
-        temperatureCompensationEnabled: s.temperatureCompensationEnabled,
-        elongationUm,
-        axialForceKn,
-        effectiveLengthMm: materialCoefficient ? settings.effectiveLengthMm : null,
-        stressAreaMm2: materialCoefficient ? settings.stressAreaMm2 : null,
-        calibrationValuesAreElongation: derivation.isElongationBasedCalibrationFile,
+        figures: shown.figures,
+        // A saturated echo or a detector a cycle off the correlation: the record waits for review.
         additionalWarnings: [
-          ...echoWarnings,
+          ...shown.warnings,
           ...(evaluation?.isOutOfRange ? [calibrationOutOfRangeWarning] : []),
         ],
         preloadCalculationMethod: settings.method.name,

@@ -12,8 +12,7 @@ import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorith
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { errorText } from "@/utils/errors";
 import { BoltReferenceWave } from "./bolt_reference_wave";
-import { measurePageLog, type ZeroReferenceContext } from "./measure_page_context";
-import { EchoWarning } from "./measurement_derivation";
+import { EchoWarning, measurePageLog, type ZeroReferenceContext } from "./measure_page_context";
 
 export enum PrimaryRecordAction {
   /** The length is still being located: a save button that never works. */

@@ -9,9 +9,11 @@ import {
   registerRecordSuite,
   SimulatedProbe,
 } from "../../../../test/fakes/fake_ultrasonic_record_env";
+import { type MaterialFiguresInput, materialFigures } from "../../../../test/fakes/measured_figures";
 import { recordRow, waveformRow } from "../../../../test/fixtures/ultrasonic_rows";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import type { UltrasonicFeatureResult } from "./ultrasonic_feature_types";
+import type { UltrasonicMeasurementFigures } from "./ultrasonic_frame_measurement";
 import { UltrasonicMaterialProfile } from "./ultrasonic_measurement_calculator";
 import type {
   SaveMeasurementInput,
@@ -41,22 +43,50 @@ function withSnr(frame: UltrasonicWaveFrame, snrDb: number | null): UltrasonicWa
   return new UltrasonicWaveFrame({ ...frame, snrDb });
 }
 
-/** A threshold measurement of the bolt at 200 counts, without compensation, unless `extra` says otherwise. */
+type MeasureExtra = Partial<Omit<SaveMeasurementInput, "figures">> &
+  Omit<Partial<MaterialFiguresInput>, "frame" | "baseline"> & {
+    readonly figures?: Partial<UltrasonicMeasurementFigures>;
+  };
+
+/**
+ * A threshold measurement of the bolt at 200 counts, without compensation, unless `extra` says otherwise:
+ * the figures worked out from the frame as the page works them out, `extra.figures` in their place.
+ */
 function measure(
   service: UltrasonicRecordService,
   baseline: UltrasonicPersistedReference,
   frame: UltrasonicWaveFrame,
-  extra: Partial<SaveMeasurementInput> = {},
+  extra: MeasureExtra = {},
 ) {
-  return service.saveMeasurement({
-    boltObjectId: BOLT,
-    algorithm: threshold,
-    thresholdY: 200,
+  const {
+    materialProfile,
+    temperatureCompensationEnabled,
+    effectiveLengthMm,
+    stressAreaMm2,
+    feature,
+    figures,
+    ...rest
+  } = extra;
+  const algorithm = rest.algorithm ?? threshold;
+  const thresholdY = rest.thresholdY ?? 200;
+  const derived = materialFigures({
     frame,
     baseline,
-    temperatureCompensationEnabled: false,
-    calibrationValuesAreElongation: false,
-    ...extra,
+    algorithm,
+    thresholdY,
+    feature,
+    materialProfile,
+    temperatureCompensationEnabled,
+    effectiveLengthMm,
+    stressAreaMm2,
+  });
+  return service.saveMeasurement({
+    boltObjectId: BOLT,
+    algorithm,
+    thresholdY,
+    baseline,
+    ...rest,
+    figures: { ...derived, ...figures },
   });
 }
 
@@ -106,7 +136,7 @@ describe("saving offline and uploading later", () => {
       preloadCalculationMethod: "materialCoefficient",
       preloadCalculationSnapshotJson: '{"method":"materialCoefficient","effectiveLengthMm":100.0}',
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
 
     // The load stretches the bolt F·L/(E·A) = 396.3 µm, which delays the echo 2·ΔL/v = 134.3 ns; the
     // stored values follow from the echo found on the frames within a nanosecond.
@@ -165,7 +195,7 @@ describe("saving offline and uploading later", () => {
     const probe = await SimulatedProbe.connect();
     const service = env.records();
     const baseline = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const [session] = await sessions();
     expect(session).toMatchObject({
       status: "synced",
@@ -188,7 +218,7 @@ describe("saving offline and uploading later", () => {
     const baseline = await saveThresholdBaseline(service, probe);
     const first = await measure(service, baseline, probe.frame(100));
     const second = await measure(service, baseline, probe.frame(150));
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     expect(env.api.uploads.map((u) => u.id)).toEqual([baseline.recordId, first.recordId, second.recordId]);
     expect(await pendingRecordCount()).toBe(0);
   });
@@ -199,11 +229,11 @@ describe("saving offline and uploading later", () => {
     const service = env.records();
     env.api.offline = true;
     const baseline = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     env.api.restore();
     env.api.cutAfter(0); // every request is lost from here on
     const saved = await measure(service, baseline, probe.frame(100));
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const session = (await sessions()).find((s) => s.local_record_id === saved.recordId)!;
     expect(session.status).toBe("sync_failed");
     expect(JSON.parse(session.details_json)).toMatchObject({ failureReason: "baseline_not_synced" });
@@ -224,7 +254,7 @@ describe("what a save stores", () => {
       frame,
       thresholdY: 200,
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const record = (await env.database.getUltrasonicRecord(baseline.recordId))!;
     const feature = new UltrasonicFeatureDetector().detectThreshold(
       frame.samples,
@@ -344,29 +374,27 @@ describe("what a save stores", () => {
     expect(saved.snrDb).toBe(snrDb);
   });
 
+  // The record keeps the figures the page showed: it works out none of its own, and a figure the page
+  // could not work out stays absent.
   it.each([
-    { given: 12.5, onlyCalibration: false, material: true, expected: 12.5 },
-    { given: null, onlyCalibration: false, material: true, expected: "material" },
-    { given: null, onlyCalibration: true, material: true, expected: null },
-    { given: null, onlyCalibration: false, material: false, expected: null },
+    { elongationUm: 12.5, axialForceKn: 3.25, stored: [12.5, 3.25] },
+    { elongationUm: null, axialForceKn: null, stored: [null, null] },
+    { elongationUm: 40, axialForceKn: null, stored: [40, null] },
+    { elongationUm: Number.NaN, axialForceKn: Number.POSITIVE_INFINITY, stored: [null, null] },
   ])(
-    "elongation given $given, calibration values elongation $onlyCalibration, material $material",
-    async ({ given, onlyCalibration, material, expected }) => {
+    "stores elongation $elongationUm and force $axialForceKn as given",
+    async ({ elongationUm, axialForceKn, stored }) => {
       const { env, service, probe, baseline } = await offlineWithBaseline();
       const saved = await measure(service, baseline, probe.frame(200), {
-        materialProfile: material ? steel : null,
-        elongationUm: given,
-        calibrationValuesAreElongation: onlyCalibration,
+        materialProfile: steel,
         effectiveLengthMm: 100,
         stressAreaMm2: 245,
+        figures: { elongationUm, axialForceKn },
       });
       const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
-      const delta = record.timeDeltaNs!;
-      const elongation =
-        expected === "material" ? ((delta / 1e9) * 5900 * 1e6) / 2 : (expected as number | null);
-      expect(record.elongationUm).toBe(elongation);
-      const force = elongation === null || !material ? null : (elongation * 206_000 * 245) / 100 / 1e6;
-      expect(record.axialForceKn).toBe(force);
+      expect([record.elongationUm, record.axialForceKn]).toEqual(stored);
+      expect(saved.axialForceKn).toBe(stored[1]);
+      expectNear(record.timeDeltaNs, 134.3, 1);
     },
   );
 
@@ -374,7 +402,7 @@ describe("what a save stores", () => {
     const { env, service, probe, baseline } = await offlineWithBaseline();
     const saved = await measure(service, baseline, probe.frame(80), {
       materialProfile: steel,
-      axialForceKn: 77.7,
+      figures: { axialForceKn: 77.7 },
       effectiveLengthMm: 100,
       stressAreaMm2: 245,
       preloadCalculationMethod: "calibrationFile",
@@ -465,7 +493,7 @@ describe("a frame without a temperature", () => {
         materialProfile: compensating,
         temperatureCompensationEnabled: true,
       });
-      await service._whenBackgroundTasksSettled();
+      await service.whenBackgroundTasksSettled();
 
       // A missing reading leaves the difference plain: the load's delay 2·ΔL/v alone.
       const delayNs = (2 * probe.simulator.elongationUm * 1e3) / 5900;
@@ -510,9 +538,9 @@ describe("a zero saved while the previous zero goes up", () => {
       return upload(request);
     });
     const first = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const next = (await again.zero)!;
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const byRecord = new Map(
       (await sessions()).map((row) => [row.local_record_id ?? row.latest_record_id, row]),
     );
@@ -693,7 +721,7 @@ describe("loading", () => {
     const service = env.records();
     const probe = await SimulatedProbe.connect();
     const saved = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     await env.database.db.deleteFrom("ultrasonic_waveform_entries").execute();
 
     await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
@@ -712,7 +740,7 @@ describe("loading", () => {
     const service = env.records();
     const probe = await SimulatedProbe.connect();
     const other = await saveThresholdBaseline(service, probe, OTHER_BOLT);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     await env.database.updateUltrasonicBoltActiveBaseline(BOLT, other.recordId);
     expect(await service.loadActiveBaseline(threshold, BOLT, 200)).toBeNull();
     expect(env.fake.requestsTo("GET", `/api/v2/ultrasonic/records/${other.recordId}`)).toHaveLength(1);
@@ -796,7 +824,7 @@ describe("local measurement", () => {
     const saved = await measure(service, baseline, withSnr(probe.frame(30), 4), {
       additionalWarnings: ["calibration_out_of_range"],
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
     expect(record).toMatchObject({
       qualityStatus: "local_saved",
