@@ -16,7 +16,7 @@ import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { ValueNotifier } from "@/utils/change_notifier";
 import type { Point, Size } from "@/utils/geometry";
 import { PageController } from "@/utils/page_controller";
-import { AutomaticGain } from "./automatic_gain";
+import { AutomaticGain, type AutomaticGainFields } from "./automatic_gain";
 import { BoltContext } from "./bolt_context";
 import { BoltSwitcher } from "./bolt_switcher";
 import { DeviceSettings, type SamplingRateOption } from "./device_settings";
@@ -107,6 +107,8 @@ export class BoltUltrasonicMeasureController
       switcher: new BoltSwitcher(context),
       preload: new PreloadEntry(context),
     };
+    // What a module publishes of its own fields redraws the page.
+    for (const own of [m.gain.own]) own.addListener(() => core.update());
     return { core, m };
   }
 
@@ -155,6 +157,9 @@ export class BoltUltrasonicMeasureController
       withFlangeMaterialDefaults: (settings) => modules().derivation.withFlangeMaterialDefaults(settings),
       prepareAutoGainRunState: (running) => modules().gain.prepareAutoGainRunState(running),
       maybeRunAutoGain: (frame) => modules().gain.maybeRunAutoGain(frame),
+      autoGainEnabled: () => modules().gain.enabled,
+      autoGainStatus: () => modules().gain.status,
+      restoreAutoGainEnabled: (enabled) => modules().gain.restoreAutoGainEnabled(enabled),
       minStartIndex: (frame) => modules().surface.minStartIndex(frame),
       visibleCount: (sampleCount) => modules().surface.visibleCount(sampleCount),
       clampViewport: (frame) => modules().surface.clampViewport(frame),
@@ -316,6 +321,11 @@ export class BoltUltrasonicMeasureController
 
   get preloadCalculationSummary(): string {
     return this.#m.preload.preloadCalculationSummary;
+  }
+
+  /** Whether the automatic gain is on, its rounds in this run and what it last did or waits for. */
+  get autoGain(): Readonly<AutomaticGainFields> {
+    return this.#m.gain.own.value;
   }
 
   get gainCaption(): string {

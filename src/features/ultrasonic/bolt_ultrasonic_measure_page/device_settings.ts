@@ -160,7 +160,7 @@ export class DeviceSettings {
     if (!page.mounted) return;
     page.update(() => {
       s.temperatureCompensationEnabled = compensation ?? true;
-      s.autoGainEnabled = autoGain ?? false;
+      page.restoreAutoGainEnabled(autoGain ?? false);
       s.configuredSweepMode = ultrasonicSweepModeFromWire(sweepMode) ?? UltrasonicSweepMode.singleWave;
       if (!s.running) s.activeSweepMode = s.configuredSweepMode;
       page.prepareAutoGainRunState(s.running);

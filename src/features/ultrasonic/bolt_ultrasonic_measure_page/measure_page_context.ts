@@ -119,6 +119,10 @@ interface MeasurePageLinks {
   /** Clears the rounds and sets the status for the present situation. */
   prepareAutoGainRunState(running: boolean): void;
   maybeRunAutoGain(frame: UltrasonicWaveFrame): void;
+  autoGainEnabled(): boolean;
+  autoGainStatus(): string | null;
+  /** The stored choice, read at start-up. */
+  restoreAutoGainEnabled(enabled: boolean): void;
 
   // The chart's surface.
   minStartIndex(frame: UltrasonicWaveFrame): number;
@@ -181,7 +185,7 @@ export interface MeasurementDerivationContext
 /** The parameter panel: its open state, the method picker and the method change. */
 export interface ParameterPanelContext
   extends Page<"state" | "mounted" | "t" | "update">,
-    Links<"selectMeasureAlgorithm">,
+    Links<"selectMeasureAlgorithm" | "autoGainEnabled" | "autoGainStatus">,
     Deps<"effects"> {}
 
 /** The bolt switcher sheet and appending the next bolt. */
@@ -281,6 +285,7 @@ export interface DeviceSettingsContext
       | "invalidateAutomaticMeasurement"
       | "automaticReference"
       | "prepareAutoGainRunState"
+      | "restoreAutoGainEnabled"
       | "finishLengthAxisDrag"
     >,
     Deps<"waveService" | "preferences" | "effects"> {}

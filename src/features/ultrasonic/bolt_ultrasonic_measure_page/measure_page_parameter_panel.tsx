@@ -493,13 +493,13 @@ function TuningSection({ c }: { c: Controller }) {
         value={p.gain}
         enabled={connected}
         onChange={apply(UltrasonicParameterKey.gain)}
-        highlighted={s.autoGainEnabled}
+        highlighted={c.autoGain.enabled}
         caption={c.gainCaption}
         trailing={
           <AutoGainToggle
             enabled={connected}
-            value={s.autoGainEnabled}
-            onChange={() => void c.setAutoGainEnabled(!s.autoGainEnabled)}
+            value={c.autoGain.enabled}
+            onChange={() => void c.setAutoGainEnabled(!c.autoGain.enabled)}
           />
         }
       />

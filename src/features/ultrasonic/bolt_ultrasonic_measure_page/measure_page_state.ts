@@ -126,7 +126,7 @@ export class MeasurePageState {
   lengthAxisGuideScheduled = false;
   showLengthAxisGuide = false;
 
-  // Parameters, device settings and automatic gain.
+  // Parameters and device settings.
   measurementParameters = UltrasonicMeasurementParameters.defaults;
   pendingParameterUpdate: PendingMeasurementParameterUpdate | null = null;
   readonly requestedParameterRevisions = new Map<string, number>();
@@ -144,11 +144,6 @@ export class MeasurePageState {
   configuredSweepMode = UltrasonicSweepMode.singleWave;
   activeSweepMode = UltrasonicSweepMode.singleWave;
   temperatureCompensationEnabled = true;
-  autoGainEnabled = false;
-  autoGainFinished = false;
-  autoGainRounds = 0;
-  autoGainNotBefore: number | null = null;
-  autoGainStatus: string | null = null;
 
   constructor(
     readonly props: BoltUltrasonicMeasurePageProps,

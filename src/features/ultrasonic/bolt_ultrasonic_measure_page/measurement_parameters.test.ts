@@ -285,8 +285,8 @@ describe("preferences and method", () => {
       configuredSweepMode: c.mode,
       activeSweepMode: c.mode,
       temperatureCompensationEnabled: c.compensation,
-      autoGainEnabled: c.autoGain,
     });
+    expect(r.controller.autoGain.enabled).toBe(c.autoGain);
     r.controller.dispose();
   });
 
