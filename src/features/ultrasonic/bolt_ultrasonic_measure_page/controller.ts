@@ -19,7 +19,7 @@ import { PageController } from "@/utils/page_controller";
 import { AutomaticGain, type AutomaticGainFields } from "./automatic_gain";
 import { BoltContext } from "./bolt_context";
 import { BoltSwitcher } from "./bolt_switcher";
-import { DeviceSettings, type SamplingRateOption } from "./device_settings";
+import { DeviceSettings, type DeviceSettingsFields, type SamplingRateOption } from "./device_settings";
 import { FrameIntake } from "./frame_intake";
 import { LengthLocating } from "./length_locating";
 import { EchoWarning, type MeasurePageContext } from "./measure_page_context";
@@ -108,7 +108,7 @@ export class BoltUltrasonicMeasureController
       preload: new PreloadEntry(context),
     };
     // What a module publishes of its own fields redraws the page.
-    for (const own of [m.gain.own]) own.addListener(() => core.update());
+    for (const own of [m.gain.own, m.settings.own]) own.addListener(() => core.update());
     return { core, m };
   }
 
@@ -176,9 +176,12 @@ export class BoltUltrasonicMeasureController
       loadMaterialProfile: (spec) => modules().bolts.loadMaterialProfile(spec),
       confirmFirstBoltBatchParameters: () => modules().bolts.confirmFirstBoltBatchParameters(),
       goToNextBolt: () => modules().bolts.goToNextBolt(),
+      cancelSavedSnackBarTimer: () => modules().saving.cancelSavedSnackBarTimer(),
       selectMeasureAlgorithm: (algorithm) => modules().settings.selectMeasureAlgorithm(algorithm),
       loadLocalAdvancedSettings: () => modules().settings.loadLocalAdvancedSettings(),
       syncAdvancedDeviceSettings: () => modules().settings.syncAdvancedDeviceSettings(),
+      deviceSettingsSynced: () => modules().settings.deviceSettingsSynced,
+      forgetDeviceSettings: () => modules().settings.forgetDeviceSettings(),
       applyIncomingFrame: (frame, hold) => modules().intake.applyIncomingFrame(frame, hold),
     };
   }
@@ -321,6 +324,11 @@ export class BoltUltrasonicMeasureController
 
   get preloadCalculationSummary(): string {
     return this.#m.preload.preloadCalculationSummary;
+  }
+
+  /** The instrument's sampling rate and average window, and whether they are being read or changed. */
+  get deviceSettings(): Readonly<DeviceSettingsFields> {
+    return this.#m.settings.own.value;
   }
 
   /** Whether the automatic gain is on, its rounds in this run and what it last did or waits for. */
@@ -474,6 +482,11 @@ export class BoltUltrasonicMeasureController
 
   recordReference(): Promise<void> {
     return this.#m.reference.recordReference();
+  }
+
+  /** A saved snack bar that offers the next bolt is open, and its closing timer runs. */
+  get savedSnackBarTimed(): boolean {
+    return this.#m.saving.savedSnackBarTimed;
   }
 
   saveMeasurement(): Promise<void> {

@@ -151,11 +151,18 @@ interface MeasurePageLinks {
   confirmFirstBoltBatchParameters(): Promise<boolean>;
   goToNextBolt(): Promise<void>;
 
+  // The saving.
+  /** The page is hidden: the saved snack bar's timer ends. */
+  cancelSavedSnackBarTimer(): void;
+
   // The settings.
   selectMeasureAlgorithm(algorithm: UltrasonicMeasureAlgorithm): Promise<void>;
   loadLocalAdvancedSettings(): Promise<void>;
   /** Reads the average window and the sampling rate once per connection. */
   syncAdvancedDeviceSettings(): Promise<void>;
+  deviceSettingsSynced(): boolean;
+  /** The link dropped: the next connection reads the settings again. */
+  forgetDeviceSettings(): void;
 
   // The frame intake.
   /** `hold`: a chart gesture is in progress and the chart already shows a frame. */
@@ -320,6 +327,8 @@ export interface SweepRunContext
       | "applyIncomingFrame"
       | "loadLocalAdvancedSettings"
       | "syncAdvancedDeviceSettings"
+      | "deviceSettingsSynced"
+      | "forgetDeviceSettings"
       | "loadLengthAxisGuidePreference"
       | "maybeShowLengthAxisGuide"
       | "showApproximateLengthInputDialog"
@@ -331,6 +340,7 @@ export interface SweepRunContext
       | "invalidateAutomaticMeasurement"
       | "prepareAutoGainRunState"
       | "commitCurrentMeasurementParameters"
+      | "cancelSavedSnackBarTimer"
     >,
     Deps<
       | "displayMode"

@@ -111,7 +111,6 @@ export class MeasurePageState {
   firstBoltParameterBaseline: UltrasonicMeasurementParameters | null = null;
   batchParameterPromptActive = false;
   creatingBolt = false;
-  savedSnackBarTimer: TimerHandle | null = null;
 
   // Approximate length and the length-axis guide.
   approximateTotalLengthMm: number | null;
@@ -135,12 +134,6 @@ export class MeasurePageState {
   parameterRevision = 0;
   parameterFlushTimer: TimerHandle | null = null;
   parameterUpdateInFlight = false;
-  averageWindow = 8;
-  samplingRateRaw = 1000;
-  syncingDeviceSettings = false;
-  deviceSettingsSynced = false;
-  changingAverageWindow = false;
-  changingSamplingRate = false;
   configuredSweepMode = UltrasonicSweepMode.singleWave;
   activeSweepMode = UltrasonicSweepMode.singleWave;
   temperatureCompensationEnabled = true;

@@ -165,10 +165,10 @@ describe("sampling rate", () => {
     expect(starts).toHaveLength(2);
     expect((starts[1]!.payload.parameters as { windowWidth: number }).windowWidth).toBe(14);
     expect(r.simulator.callsOf("stopSweep")).toHaveLength(1);
-    expect(r.controller.state).toMatchObject({
+    expect(r.controller.state).toMatchObject({ running: true });
+    expect(r.controller.deviceSettings).toMatchObject({
       samplingRateRaw: 10000,
       changingSamplingRate: false,
-      running: true,
     });
     expect(r.controller.currentSamplingRateOption.label).toBe("100");
     // The rate already shown does nothing.
@@ -182,7 +182,7 @@ describe("sampling rate", () => {
     r.bolts.failures.set("updateMeasurementParameters", new StateError("当前账号没有测点维护权限"));
     await r.controller.setSamplingRate(samplingRateOptions[0]!);
     await r.run(50);
-    expect(r.controller.state.samplingRateRaw).toBe(1000);
+    expect(r.controller.deviceSettings.samplingRateRaw).toBe(1000);
     expect(r.effects.messages.at(-1)).toBe("采样率设置失败：Bad state: 关联窗宽未能写入设备");
     expect(r.controller.state.measurementParameters.windowWidth).toBe(10);
     r.controller.dispose();
@@ -224,10 +224,10 @@ describe("average window", () => {
     wave.averageWindow = 5;
     wave.samplingRateRaw = 1234;
     const r = await opened({ waveService: wave });
-    expect(r.controller.state).toMatchObject({
+    expect(r.controller.deviceSettings).toMatchObject({
       averageWindow: 8,
       samplingRateRaw: 1000,
-      deviceSettingsSynced: true,
+      synced: true,
     });
     r.controller.dispose();
   });
@@ -237,17 +237,17 @@ describe("average window", () => {
     await r.controller.toggleRun();
     await r.run(100);
     await r.controller.changeAverageWindow(-1);
-    expect(r.controller.state.averageWindow).toBe(0);
+    expect(r.controller.deviceSettings.averageWindow).toBe(0);
     expect(r.simulator.callsOf("setAverageWindow")).toHaveLength(0);
     for (let i = 1; i < averageWindowChoices.length; i++) await r.controller.changeAverageWindow(1);
-    expect(r.controller.state.averageWindow).toBe(128);
+    expect(r.controller.deviceSettings.averageWindow).toBe(128);
     await r.controller.changeAverageWindow(1);
     expect(r.simulator.callsOf("setAverageWindow").map((c) => c.payload.averageWindow)).toEqual([
       2, 4, 8, 16, 32, 64, 128,
     ]);
     r.simulator.failNext("setAverageWindow", "BUSY", "busy");
     await r.controller.changeAverageWindow(-1);
-    expect(r.controller.state.averageWindow).toBe(128);
+    expect(r.controller.deviceSettings.averageWindow).toBe(128);
     expect(r.effects.messages.at(-1)).toBe("平均窗口设置失败：PlatformException(BUSY, busy, null, null)");
     expect(r.simulator.callsOf("startSweep")).toHaveLength(1);
     r.controller.dispose();

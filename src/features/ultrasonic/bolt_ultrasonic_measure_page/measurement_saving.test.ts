@@ -416,9 +416,10 @@ describe("saving", () => {
     const second = r.effects.shownSnack!;
     await r.run(2999);
     expect(second.closedWith).toBeNull();
+    expect(r.controller.savedSnackBarTimed).toBe(true);
     await r.run(1);
     expect(second.closedWith).toBe("hidden");
-    expect(r.state.savedSnackBarTimer).toBeNull();
+    expect(r.controller.savedSnackBarTimed).toBe(false);
 
     await r.controller.saveMeasurement();
     r.effects.shownSnack!.close("action");

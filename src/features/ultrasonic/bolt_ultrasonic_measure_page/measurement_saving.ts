@@ -17,7 +17,21 @@ const savedSnackBarMs = 3000;
 const untilClosedMs = 2_147_483_647;
 
 export class MeasurementSaving {
+  /** Closes a saved snack bar that offers the next bolt; none while no such snack bar is open. */
+  #savedSnackBarTimer: TimerHandle | null = null;
+
   constructor(private readonly page: MeasurementSavingContext) {}
+
+  /** A saved snack bar's closing timer is running. */
+  get savedSnackBarTimed(): boolean {
+    return this.#savedSnackBarTimer !== null;
+  }
+
+  /** The page is hidden: the saved snack bar's timer ends. */
+  cancelSavedSnackBarTimer(): void {
+    this.page.deps.clock.clearTimeout(this.#savedSnackBarTimer);
+    this.#savedSnackBarTimer = null;
+  }
 
   private get s() {
     return this.page.state;
@@ -125,8 +139,7 @@ export class MeasurementSaving {
     const page = this.page;
     const s = this.s;
     const clock = page.deps.clock;
-    clock.clearTimeout(s.savedSnackBarTimer);
-    s.savedSnackBarTimer = null;
+    this.cancelSavedSnackBarTimer();
     page.deps.effects.hideSnackBar();
     if (!page.mounted) return;
     const bolt = { bolt: page.boltName };
@@ -146,11 +159,11 @@ export class MeasurementSaving {
       timer = clock.setTimeout(() => {
         if (page.mounted) page.deps.effects.hideSnackBar();
       }, savedSnackBarMs);
-      s.savedSnackBarTimer = timer;
+      this.#savedSnackBarTimer = timer;
     }
     void closed.then((reason) => {
       clock.clearTimeout(timer);
-      if (s.savedSnackBarTimer === timer) s.savedSnackBarTimer = null;
+      if (this.#savedSnackBarTimer === timer) this.#savedSnackBarTimer = null;
       if (reason === "action" && page.mounted) void page.goToNextBolt();
     });
   }

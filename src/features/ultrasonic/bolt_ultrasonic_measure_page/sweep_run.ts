@@ -143,11 +143,11 @@ export class SweepRun {
         s.running = false;
         page.invalidateAutomaticMeasurement();
         page.prepareAutoGainRunState(false);
-        s.deviceSettingsSynced = false;
+        page.forgetDeviceSettings();
       }
     });
     if (stopSweep) page.deps.waveService.stop();
-    if (status.connected && !s.deviceSettingsSynced) void page.syncAdvancedDeviceSettings();
+    if (status.connected && !page.deviceSettingsSynced()) void page.syncAdvancedDeviceSettings();
   }
 
   /** The run control. */
@@ -243,10 +243,9 @@ export class SweepRun {
     this.#deviceStatusSubscription = null;
     clock.clearTimeout(s.displayFrameTimer);
     clock.clearTimeout(s.parameterFlushTimer);
-    clock.clearTimeout(s.savedSnackBarTimer);
+    page.cancelSavedSnackBarTimer();
     s.displayFrameTimer = null;
     s.parameterFlushTimer = null;
-    s.savedSnackBarTimer = null;
     page.deps.waveService.stop();
   }
 
