@@ -78,7 +78,7 @@ export class AutomaticGain {
       s.loadingBoltObjectId !== null ||
       s.boltUnmeasured !== true ||
       gain.finished ||
-      s.parameterUpdateInFlight ||
+      page.parameterUpdateInFlight() ||
       frame.samples.length === 0
     ) {
       return;

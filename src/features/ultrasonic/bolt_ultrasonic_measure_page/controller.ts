@@ -108,7 +108,7 @@ export class BoltUltrasonicMeasureController
       preload: new PreloadEntry(context),
     };
     // What a module publishes of its own fields redraws the page.
-    for (const own of [m.gain.own, m.settings.own]) own.addListener(() => core.update());
+    for (const own of [m.gain.own, m.settings.own, m.parameters.own]) own.addListener(() => core.update());
     return { core, m };
   }
 
@@ -146,6 +146,8 @@ export class BoltUltrasonicMeasureController
 
       applyMeasurementParameter: (key, value) => modules().parameters.applyMeasurementParameter(key, value),
       commitCurrentMeasurementParameters: () => modules().parameters.commitCurrentMeasurementParameters(),
+      parameterUpdateInFlight: () => modules().parameters.parameterUpdateInFlight,
+      cancelParameterFlush: () => modules().parameters.cancelParameterFlush(),
       automaticReference: () => modules().reference.automaticReference,
       canRecordBaseline: () => modules().reference.canRecordBaseline,
       invalidateAutomaticMeasurement: () => modules().reference.invalidateAutomaticMeasurement(),
@@ -324,6 +326,21 @@ export class BoltUltrasonicMeasureController
 
   get preloadCalculationSummary(): string {
     return this.#m.preload.preloadCalculationSummary;
+  }
+
+  /** A pulser setting is on its way to the store or the instrument: zeroing and saving wait. */
+  get parameterUpdateInFlight(): boolean {
+    return this.#m.parameters.parameterUpdateInFlight;
+  }
+
+  /** A pulser write waits for its burst of changes to end. */
+  get parameterFlushScheduled(): boolean {
+    return this.#m.parameters.flushScheduled;
+  }
+
+  /** The newest revision of the bolt's pulser settings the instrument has confirmed in this showing. */
+  appliedParameterRevision(boltObjectId: string): number {
+    return this.#m.parameters.appliedParameterRevision(boltObjectId);
   }
 
   /** The instrument's sampling rate and average window, and whether they are being read or changed. */

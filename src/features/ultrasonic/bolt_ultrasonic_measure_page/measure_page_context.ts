@@ -98,6 +98,10 @@ interface MeasurePageLinks {
   applyMeasurementParameter(key: UltrasonicParameterKey, value: number): Promise<void>;
   /** Makes sure the instrument has the current bolt's newest parameters; true when it has. */
   commitCurrentMeasurementParameters(): Promise<boolean>;
+  /** A change is on its way to the store or the instrument. */
+  parameterUpdateInFlight(): boolean;
+  /** The page is hidden: a write waiting for its burst is dropped. */
+  cancelParameterFlush(): void;
 
   // The zero reference.
   /** The reference in the form the automatic detector tracks, when both the page and the reference use it. */
@@ -181,13 +185,13 @@ type Deps<K extends keyof MeasurePageDeps> = { readonly deps: Pick<MeasurePageDe
 /** The automatic gain: the run state it reads and the gain writes it asks for. */
 export interface AutomaticGainContext
   extends Page<"state" | "mounted" | "t" | "update" | "now">,
-    Links<"applyMeasurementParameter">,
+    Links<"applyMeasurementParameter" | "parameterUpdateInFlight">,
     Deps<"preferences"> {}
 
 /** The derivation: the frame on the chart, the detector and the calculator. */
 export interface MeasurementDerivationContext
   extends Page<"state" | "t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
-    Links<"automaticReference"> {}
+    Links<"automaticReference" | "parameterUpdateInFlight"> {}
 
 /** The parameter panel: its open state, the method picker and the method change. */
 export interface ParameterPanelContext
@@ -238,7 +242,9 @@ export interface ZeroReferenceContext
       | "featureDetector"
       | "measurementCalculator"
     >,
-    Links<"canSave" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState">,
+    Links<
+      "canSave" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState" | "parameterUpdateInFlight"
+    >,
     Deps<"effects" | "recordService"> {}
 
 /** The chart's surface: the display throttle and the marker it moves. */
@@ -341,6 +347,7 @@ export interface SweepRunContext
       | "prepareAutoGainRunState"
       | "commitCurrentMeasurementParameters"
       | "cancelSavedSnackBarTimer"
+      | "cancelParameterFlush"
     >,
     Deps<
       | "displayMode"

@@ -136,7 +136,7 @@ describe("the measuring page shown, hidden and shown again", () => {
     void view.controller.applyMeasurementParameter(UltrasonicParameterKey.gain, 12);
     await r.run(20);
     const s = view.controller.state;
-    expect(s.parameterFlushTimer).not.toBeNull();
+    expect(view.controller.parameterFlushScheduled).toBe(true);
     expect(s.displayFrameTimer).not.toBeNull();
 
     journal.length = 0;

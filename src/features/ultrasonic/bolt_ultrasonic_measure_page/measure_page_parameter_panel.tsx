@@ -472,7 +472,7 @@ function TuningSection({ c }: { c: Controller }) {
   const p = s.measurementParameters;
   const apply = (key: UltrasonicParameterKey) => (value: number) =>
     void c.applyMeasurementParameter(key, value);
-  const status = s.parameterUpdateInFlight ? (
+  const status = c.parameterUpdateInFlight ? (
     <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
       <SmallRing />
       <Typography sx={{ fontSize: 12 }}>{t("measurePanelWriting")}</Typography>

@@ -29,13 +29,6 @@ export interface ApproxLengthRecommendation {
   readonly confidence: ApproxLengthConfidence;
 }
 
-/** A parameter set waiting to be written to the instrument. */
-export interface PendingMeasurementParameterUpdate {
-  readonly boltObjectId: string;
-  readonly parameters: UltrasonicMeasurementParameters;
-  readonly revision: number;
-}
-
 /** The detected echo's marker on the chart. */
 export interface FeatureMarker {
   readonly sampleIndex: number;
@@ -127,13 +120,6 @@ export class MeasurePageState {
 
   // Parameters and device settings.
   measurementParameters = UltrasonicMeasurementParameters.defaults;
-  pendingParameterUpdate: PendingMeasurementParameterUpdate | null = null;
-  readonly requestedParameterRevisions = new Map<string, number>();
-  readonly storedParameterRevisions = new Map<string, number>();
-  readonly appliedParameterRevisions = new Map<string, number>();
-  parameterRevision = 0;
-  parameterFlushTimer: TimerHandle | null = null;
-  parameterUpdateInFlight = false;
   configuredSweepMode = UltrasonicSweepMode.singleWave;
   activeSweepMode = UltrasonicSweepMode.singleWave;
   temperatureCompensationEnabled = true;

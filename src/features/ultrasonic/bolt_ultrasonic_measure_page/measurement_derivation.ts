@@ -327,7 +327,12 @@ export class MeasurementDerivation implements MeasurementFigures {
   /** Connected, length located, no write pending, a reference, and a frame with raw samples to save. */
   get canSave(): boolean {
     const s = this.s;
-    if (!s.deviceConnected || s.isLocatingApproxLength || s.parameterUpdateInFlight || !s.hasReference) {
+    if (
+      !s.deviceConnected ||
+      s.isLocatingApproxLength ||
+      this.page.parameterUpdateInFlight() ||
+      !s.hasReference
+    ) {
       return false;
     }
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) {

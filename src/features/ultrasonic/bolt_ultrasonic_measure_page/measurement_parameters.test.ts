@@ -35,14 +35,14 @@ describe("the two chains", () => {
       void r.controller.applyMeasurementParameter(gain, value);
       await r.run(30);
     }
-    expect(r.controller.state.parameterUpdateInFlight).toBe(true);
+    expect(r.controller.parameterUpdateInFlight).toBe(true);
     await r.run(149);
     expect(gainsWritten(r)).toEqual([]);
     await r.run(1);
     expect(r.bolts.parameterSaves.map((s) => s.gain)).toEqual([10, 11, 12, 13, 14]);
     expect(r.bolts.parameterSaves.every((s) => s.keys.join() === "gain")).toBe(true);
     expect(gainsWritten(r)).toEqual([14]);
-    expect(r.controller.state.parameterUpdateInFlight).toBe(false);
+    expect(r.controller.parameterUpdateInFlight).toBe(false);
     expect(r.bolts.calls).toContain("syncMeasurementParameters bolt-1");
     r.controller.dispose();
   });
@@ -58,7 +58,7 @@ describe("the two chains", () => {
     expect(gainsWritten(r)).toEqual([10, 11]);
     expect(first!.endedAtMs).toBe(first!.startedAtMs + 300);
     expect(second!.startedAtMs).toBe(first!.endedAtMs! + 80);
-    expect(r.controller.state.parameterUpdateInFlight).toBe(false);
+    expect(r.controller.parameterUpdateInFlight).toBe(false);
     r.controller.dispose();
   });
 
@@ -85,7 +85,7 @@ describe("the two chains", () => {
     expect([...written].sort((a, b) => a - b)).toEqual(written);
     for (let i = 1; i < writes.length; i++)
       expect(writes[i]!.startedAtMs).toBeGreaterThanOrEqual(writes[i - 1]!.endedAtMs!);
-    expect(r.controller.state.appliedParameterRevisions.get("bolt-1")).toBe(6);
+    expect(r.controller.appliedParameterRevision("bolt-1")).toBe(6);
     r.controller.dispose();
   });
 
@@ -98,7 +98,7 @@ describe("the two chains", () => {
       "测量参数暂未写入设备：PlatformException(BUSY, instrument busy, null, null)",
     ]);
     expect(r.controller.state.measurementParameters.gain).toBe(12);
-    expect(r.controller.state.parameterUpdateInFlight).toBe(false);
+    expect(r.controller.parameterUpdateInFlight).toBe(false);
     await r.controller.toggleRun();
     await r.run(200);
     // The frames so far were taken with the old gain: the commit writes 12, and zeroing waits for a new frame.

@@ -242,10 +242,9 @@ export class SweepRun {
     this.#frameSubscription = null;
     this.#deviceStatusSubscription = null;
     clock.clearTimeout(s.displayFrameTimer);
-    clock.clearTimeout(s.parameterFlushTimer);
+    page.cancelParameterFlush();
     page.cancelSavedSnackBarTimer();
     s.displayFrameTimer = null;
-    s.parameterFlushTimer = null;
     page.deps.waveService.stop();
   }
 

@@ -46,7 +46,7 @@ export class ZeroReference {
   /** Connected, length located, no parameter write pending, and a waveform (an anchor, for the automatic method). */
   get canRecordBaseline(): boolean {
     const s = this.s;
-    if (!s.deviceConnected || s.isLocatingApproxLength || s.parameterUpdateInFlight) return false;
+    if (!s.deviceConnected || s.isLocatingApproxLength || this.page.parameterUpdateInFlight()) return false;
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) return this.page.zeroAnchorCapture.length >= 1;
     return s.hasCurrentRawWaveform;
   }
