@@ -333,6 +333,11 @@ export class BoltUltrasonicMeasureController
     return this.#m.parameters.parameterUpdateInFlight;
   }
 
+  /** A frame waits for the chart's next turn. */
+  get displayFrameScheduled(): boolean {
+    return this.#m.surface.displayFrameScheduled;
+  }
+
   /** A pulser write waits for its burst of changes to end. */
   get parameterFlushScheduled(): boolean {
     return this.#m.parameters.flushScheduled;

@@ -348,6 +348,7 @@ export interface SweepRunContext
       | "commitCurrentMeasurementParameters"
       | "cancelSavedSnackBarTimer"
       | "cancelParameterFlush"
+      | "cancelPendingDisplayFrame"
     >,
     Deps<
       | "displayMode"

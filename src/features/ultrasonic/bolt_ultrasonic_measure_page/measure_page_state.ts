@@ -11,7 +11,6 @@ import type { UltrasonicMeasurePageArgs } from "@/features/ultrasonic/ultrasonic
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import type { TimerHandle } from "@/platform/clock";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 
@@ -56,12 +55,8 @@ export class MeasurePageState {
   latestAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
   displayedAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
   heldGestureFrame: UltrasonicWaveFrame | null = null;
-  pendingDisplayFrame: UltrasonicWaveFrame | null = null;
   lastDisplayFlushAt = 0;
-  displayFrameTimer: TimerHandle | null = null;
-  pendingDisplayRefresh = false;
   displayWaveYRange: WaveYRange | null = null;
-  displayYRangeShrinkCount = 0;
 
   // Chart viewport, gestures and threshold.
   horizontalZoom = 1;
@@ -69,19 +64,8 @@ export class MeasurePageState {
   viewportStartSample = 0;
   verticalOffset = 0;
   gestureActive = false;
-  gestureStartHorizontalZoom = 1;
-  gestureStartVerticalZoom = 1;
-  gestureStartViewportStart = 0;
-  gestureStartVisibleCount = 0;
-  gestureStartFocalY = 0;
-  gestureStartVerticalOffset = 0;
-  gestureFocalFraction = 0.5;
   thresholdValue = 240;
-  thresholdDragValuePerPixel: number | null = null;
-  thresholdDragMinValue: number | null = null;
-  thresholdDragMaxValue: number | null = null;
   thresholdInitialized = false;
-  thresholdAdjustedByUser = false;
   thresholdFromReference = false;
 
   // Bolt context.

@@ -48,9 +48,9 @@ async function sweepingBolt(bolt: Bolt, algorithm: UltrasonicMeasureAlgorithm) {
   return { r, records };
 }
 
-function shownRows(r: MeasurePageRig): Record<string, string> {
+function shownRows(r: MeasurePageRig): ReadonlyMap<string, string> {
   const rows = r.controller.measurementMetricData(r.controller.displayFrameNotifier.value);
-  return Object.fromEntries(rows.map((row) => [row.label, row.value]));
+  return new Map(rows.map((row) => [row.label, row.value]));
 }
 
 function fixed(value: number | null): string {
@@ -105,10 +105,10 @@ describe("a saved record holds the figures the page shows", () => {
       const record = await savedRecord(r);
 
       // The record: the shown figures to the digit, and the frame they were read from.
-      expect(fixed(record.echoTimeNs)).toBe(shown["回波时间"]);
-      expect(fixed(record.timeDeltaNs)).toBe(shown["声时差"]);
-      expect(fixed(record.elongationUm)).toBe(shown["伸长量"]);
-      expect(fixed(record.axialForceKn)).toBe(shown["轴力"]);
+      expect(fixed(record.echoTimeNs)).toBe(shown.get("回波时间"));
+      expect(fixed(record.timeDeltaNs)).toBe(shown.get("声时差"));
+      expect(fixed(record.elongationUm)).toBe(shown.get("伸长量"));
+      expect(fixed(record.axialForceKn)).toBe(shown.get("轴力"));
       const stored = (await records.loadFrameForRecord(record.id))!;
       expect(Array.from(stored.rawSamples)).toEqual(Array.from(frame.rawSamples));
 
@@ -136,8 +136,8 @@ describe("a saved record holds the figures the page shows", () => {
     expect(r.controller.state.currentFrame).not.toBe(shownFrame);
 
     const record = await savedRecord(r);
-    expect(fixed(record.axialForceKn)).toBe(shown["轴力"]);
-    expect(fixed(record.echoTimeNs)).toBe(shown["回波时间"]);
+    expect(fixed(record.axialForceKn)).toBe(shown.get("轴力"));
+    expect(fixed(record.echoTimeNs)).toBe(shown.get("回波时间"));
     within(record.axialForceKn!, firstKn, 0.005, 0.2);
 
     // Once the chart shows the loaded frame, a save holds its figures.
@@ -145,7 +145,7 @@ describe("a saved record holds the figures the page shows", () => {
     await nextShownFrame(r);
     const later = shownRows(r);
     const second = await savedRecord(r);
-    expect(fixed(second.axialForceKn)).toBe(later["轴力"]);
+    expect(fixed(second.axialForceKn)).toBe(later.get("轴力"));
     within(second.axialForceKn!, secondKn, 0.005, 0.2);
     r.controller.dispose();
   });

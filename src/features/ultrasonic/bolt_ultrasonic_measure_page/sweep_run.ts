@@ -229,8 +229,6 @@ export class SweepRun {
   /** The page is hidden: what it opened ends, in order; a pending parameter update is not flushed here. */
   stop(): void {
     const page = this.page;
-    const s = this.s;
-    const clock = page.deps.clock;
     page.unmount();
     activePageCount = Math.max(0, activePageCount - 1);
     if (activePageCount === 0) {
@@ -241,10 +239,9 @@ export class SweepRun {
     this.#deviceStatusSubscription?.cancel();
     this.#frameSubscription = null;
     this.#deviceStatusSubscription = null;
-    clock.clearTimeout(s.displayFrameTimer);
+    page.cancelPendingDisplayFrame();
     page.cancelParameterFlush();
     page.cancelSavedSnackBarTimer();
-    s.displayFrameTimer = null;
     page.deps.waveService.stop();
   }
 
