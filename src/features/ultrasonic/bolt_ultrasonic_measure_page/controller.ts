@@ -21,7 +21,7 @@ import { BoltContext } from "./bolt_context";
 import { BoltSwitcher } from "./bolt_switcher";
 import { DeviceSettings, type DeviceSettingsFields, type SamplingRateOption } from "./device_settings";
 import { FrameIntake } from "./frame_intake";
-import { LengthLocating } from "./length_locating";
+import { LengthLocating, type LengthLocatingFields } from "./length_locating";
 import { EchoWarning, type MeasurePageContext } from "./measure_page_context";
 import { MeasurePageCore } from "./measure_page_core";
 import type { BoltSwitcherHost, MeasurePageDeps } from "./measure_page_ports";
@@ -108,7 +108,9 @@ export class BoltUltrasonicMeasureController
       preload: new PreloadEntry(context),
     };
     // What a module publishes of its own fields redraws the page.
-    for (const own of [m.gain.own, m.settings.own, m.parameters.own]) own.addListener(() => core.update());
+    for (const own of [m.gain.own, m.settings.own, m.parameters.own, m.length.own]) {
+      own.addListener(() => core.update());
+    }
     return { core, m };
   }
 
@@ -171,6 +173,7 @@ export class BoltUltrasonicMeasureController
       cancelPendingDisplayFrame: () => modules().surface.cancelPendingDisplayFrame(),
       suggestApproxLength: (frame) => modules().length.suggestApproxLength(frame),
       finishLengthAxisDrag: () => modules().length.finishLengthAxisDrag(),
+      markLengthBeforeChange: (lengthMm) => modules().length.markLengthBeforeChange(lengthMm),
       maybeShowLengthAxisGuide: () => modules().length.maybeShowLengthAxisGuide(),
       loadLengthAxisGuidePreference: () => modules().length.loadLengthAxisGuidePreference(),
       showApproximateLengthInputDialog: () => modules().length.showApproximateLengthInputDialog(),
@@ -331,6 +334,11 @@ export class BoltUltrasonicMeasureController
   /** A pulser setting is on its way to the store or the instrument: zeroing and saving wait. */
   get parameterUpdateInFlight(): boolean {
     return this.#m.parameters.parameterUpdateInFlight;
+  }
+
+  /** The x-axis drag in progress and the one-time guide to it. */
+  get lengthLocating(): Readonly<LengthLocatingFields> {
+    return this.#m.length.own.value;
   }
 
   /** A frame waits for the chart's next turn. */

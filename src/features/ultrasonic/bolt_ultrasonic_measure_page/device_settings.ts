@@ -268,10 +268,8 @@ export class DeviceSettings {
     if (s.savingApproximateLength || length === null || !Number.isFinite(length) || length <= 0) return;
     const next = Math.min(5000, Math.max(1, length + delta));
     if (Math.abs(next - length) < 0.001) return;
-    this.page.update(() => {
-      s.lengthBeforeAxisDrag = length;
-      s.approximateTotalLengthMm = next;
-    });
+    this.page.markLengthBeforeChange(length);
+    this.page.update(() => (s.approximateTotalLengthMm = next));
     await this.page.finishLengthAxisDrag();
   }
 }

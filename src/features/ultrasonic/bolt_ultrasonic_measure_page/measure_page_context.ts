@@ -144,6 +144,8 @@ interface MeasurePageLinks {
   suggestApproxLength(frame: UltrasonicWaveFrame): ApproxLengthRecommendation;
   /** Saves a changed length with the bolt and restarts a running sweep with it. */
   finishLengthAxisDrag(): Promise<void>;
+  /** A length change outside a drag (the stepper) that `finishLengthAxisDrag` then saves. */
+  markLengthBeforeChange(lengthMm: number): void;
   maybeShowLengthAxisGuide(): void;
   loadLengthAxisGuidePreference(): Promise<void>;
   showApproximateLengthInputDialog(): Promise<number | null>;
@@ -300,6 +302,7 @@ export interface DeviceSettingsContext
       | "prepareAutoGainRunState"
       | "restoreAutoGainEnabled"
       | "finishLengthAxisDrag"
+      | "markLengthBeforeChange"
     >,
     Deps<"waveService" | "preferences" | "effects"> {}
 

@@ -94,13 +94,7 @@ export class MeasurePageState {
   approxLengthLocatorMm: number | null = null;
   approxLengthConfidence: ApproxLengthConfidence | null = null;
   approxLengthLocatorAdjusted = false;
-  lengthBeforeAxisDrag: number | null = null;
-  lengthAxisDragging = false;
   savingApproximateLength = false;
-  lengthAxisGuidePreferenceLoaded = false;
-  lengthAxisGuideSeen = false;
-  lengthAxisGuideScheduled = false;
-  showLengthAxisGuide = false;
 
   // Parameters and device settings.
   measurementParameters = UltrasonicMeasurementParameters.defaults;
