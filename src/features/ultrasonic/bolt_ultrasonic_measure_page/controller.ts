@@ -304,7 +304,7 @@ export class BoltUltrasonicMeasureController
   }
 
   get creatingBolt(): boolean {
-    return this.#page.state.creatingBolt;
+    return this.#m.switcher.creatingBolt;
   }
 
   hasReference(boltNumber: number): boolean {

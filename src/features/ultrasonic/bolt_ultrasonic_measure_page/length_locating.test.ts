@@ -138,7 +138,9 @@ describe("dragging the x axis", () => {
     expect(r.controller.lengthStatusText).toBe("近似总长 112.5 mm");
     r.controller.dispose();
   });
+});
 
+describe("dragging the x axis while a length is being saved", () => {
   it("while a length is being saved, neither a new drag nor the stepper changes it", async () => {
     const r = await opened(withLength(100));
     r.bolts.latencies.set("updateApproximateTotalLength", 200);

@@ -87,7 +87,6 @@ export class MeasurePageState {
   preloadSettingsSource = PreloadCalculationSettingsSource.defaults;
   firstBoltParameterBaseline: UltrasonicMeasurementParameters | null = null;
   batchParameterPromptActive = false;
-  creatingBolt = false;
 
   // Approximate length and the length-axis guide.
   approximateTotalLengthMm: number | null;
