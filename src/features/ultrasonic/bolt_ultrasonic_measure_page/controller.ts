@@ -474,6 +474,11 @@ export class BoltUltrasonicMeasureController
   }
 
   /** The system back gesture or the page's back button: `didPop` false when it was held back. */
+  /** Back navigation has been let through: the page is closing. */
+  get allowPagePop(): boolean {
+    return this.#m.sweep.allowPagePop;
+  }
+
   handleMeasurementPagePop(didPop = false): Promise<void> {
     return this.#m.sweep.handleMeasurementPagePop(didPop);
   }

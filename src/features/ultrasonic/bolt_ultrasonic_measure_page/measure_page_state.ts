@@ -43,7 +43,6 @@ export class MeasurePageState {
   running = false;
   deviceConnected = true;
   batteryLevel: number | null = null;
-  allowPagePop = false;
   parameterPanelOpen = false;
   boltSwitchHighlight = false;
   loadingBoltObjectId: string | null = null;
@@ -85,8 +84,6 @@ export class MeasurePageState {
   resolvedMaterialProfile: MeasureResolvedMaterialProfile | null = null;
   preloadSettings = new PreloadCalculationSettings();
   preloadSettingsSource = PreloadCalculationSettingsSource.defaults;
-  firstBoltParameterBaseline: UltrasonicMeasurementParameters | null = null;
-  batchParameterPromptActive = false;
 
   // Approximate length and the length-axis guide.
   approximateTotalLengthMm: number | null;

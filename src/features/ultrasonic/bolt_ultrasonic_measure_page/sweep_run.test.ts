@@ -285,7 +285,7 @@ describe("leaving and removal", () => {
     await r.run(50);
     expect(r.effects.pops).toBe(0);
     expect(r.effects.messages.at(-1)).toBe("批量应用参数失败：Bad state: 当前账号没有法兰维护权限");
-    expect(r.controller.state.allowPagePop).toBe(false);
+    expect(r.controller.allowPagePop).toBe(false);
     r.controller.dispose();
   });
 

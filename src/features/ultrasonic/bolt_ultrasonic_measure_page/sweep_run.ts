@@ -30,7 +30,14 @@ export class SweepRun {
   #frameSubscription: StreamSubscription | null = null;
   #deviceStatusSubscription: StreamSubscription | null = null;
 
+  /** The user's back gesture was let through: the page closes. */
+  #allowPagePop = false;
+
   constructor(private readonly page: SweepRunContext) {}
+
+  get allowPagePop(): boolean {
+    return this.#allowPagePop;
+  }
 
   private get s() {
     return this.page.state;
@@ -209,8 +216,7 @@ export class SweepRun {
   /** Back navigation is held back until the parameters are written and the batch question is answered. */
   async handleMeasurementPagePop(didPop: boolean): Promise<void> {
     const page = this.page;
-    const s = this.s;
-    if (didPop || s.allowPagePop) return;
+    if (didPop || this.#allowPagePop) return;
     try {
       await page.commitCurrentMeasurementParameters();
       if (!page.mounted) return;
@@ -220,7 +226,7 @@ export class SweepRun {
       return;
     }
     if (!page.mounted) return;
-    page.update(() => (s.allowPagePop = true));
+    page.update(() => (this.#allowPagePop = true));
     page.deps.effects.afterNextFrame(() => {
       if (page.mounted) page.deps.effects.popPage();
     });
