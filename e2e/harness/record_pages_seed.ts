@@ -19,6 +19,7 @@ import { AuthService } from "@/services/auth/auth_service";
 import { setAuthSessionFactory } from "@/services/session_port";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { errorText } from "@/utils/errors";
+import { materialFigures } from "../../test/fakes/measured_figures";
 
 const status = document.getElementById("status") as HTMLElement;
 
@@ -121,16 +122,21 @@ async function seed(): Promise<SeededRecords> {
     [120, undefined],
   ];
   for (const [loadKn, snr] of loads) {
+    const algorithm = UltrasonicMeasureAlgorithm.threshold;
+    const frame = frameAt(simulator, loadKn, snr);
     const saved = await service.saveMeasurement({
       boltObjectId: first.objectId,
-      algorithm: UltrasonicMeasureAlgorithm.threshold,
+      algorithm,
       thresholdY: THRESHOLD,
-      frame: frameAt(simulator, loadKn, snr),
       baseline,
-      materialProfile: material,
-      temperatureCompensationEnabled: false,
-      ...geometry,
-      calibrationValuesAreElongation: false,
+      figures: materialFigures({
+        frame,
+        baseline,
+        algorithm,
+        thresholdY: THRESHOLD,
+        materialProfile: material,
+        ...geometry,
+      }),
       preloadCalculationMethod: "materialCoefficient",
       preloadCalculationSnapshotJson: snapshot,
     });
@@ -143,7 +149,7 @@ async function seed(): Promise<SeededRecords> {
     thresholdY: THRESHOLD,
   });
   records.push(second.recordId);
-  await service._whenBackgroundTasksSettled();
+  await service.whenBackgroundTasksSettled();
   return { flangeId, bolts: { "B-001": boltIds[0]!, "B-002": boltIds[1]! }, records };
 }
 

@@ -13,6 +13,7 @@ import type {
   MeasurePageEffects,
   MeasurePreloadDialogRequest,
   MeasurePreloadService,
+  MeasureRecordService,
   MeasureResolvedMaterialProfile,
   MeasureSnackBar,
   MeasureSnackBarClosedReason,
@@ -379,8 +380,8 @@ export class FakeMeasureRecordService {
     if (row) row.measured = true;
     return {
       recordId: `measurement-${this.#next++}`,
-      axialForceKn: input.axialForceKn,
-      snrDb: this.answerSnrDb === undefined ? input.frame.snrDb : this.answerSnrDb,
+      axialForceKn: input.figures.axialForceKn,
+      snrDb: this.answerSnrDb === undefined ? input.figures.frame.snrDb : this.answerSnrDb,
     };
   }
 
@@ -565,6 +566,8 @@ export interface MeasurePageRigOptions {
   readonly material?: MeasureResolvedMaterialProfile | null;
   /** A wave service of the test's own instead of the one over the simulator. */
   readonly waveService?: UltrasonicWaveService;
+  /** A record service of the test's own (a real one over a test database) instead of the recording fake. */
+  readonly recordService?: MeasureRecordService;
   readonly seed?: number;
 }
 
@@ -649,7 +652,7 @@ export async function measurePageRig(options: MeasurePageRigOptions = {}): Promi
         return material;
       },
     },
-    recordService: records,
+    recordService: options.recordService ?? records,
     preloadService: preload,
     preferences,
     clock,

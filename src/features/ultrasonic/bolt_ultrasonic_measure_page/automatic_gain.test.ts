@@ -67,7 +67,7 @@ describe("one evaluation", () => {
     const p = await sweepingWithFrames(c.gain);
     p.wave.emitFrame(p.frameWithPeak(c.peak));
     expect(p.controller.state.measurementParameters.gain).toBe(c.after);
-    expect(p.controller.state.autoGainStatus).toBe(c.status);
+    expect(p.controller.autoGain.status).toBe(c.status);
     p.controller.dispose();
   });
 
@@ -90,7 +90,7 @@ describe("one evaluation", () => {
 
   it("a bolt with measurement data keeps its saved gain", async () => {
     const p = await sweepingWithFrames(9, { measured: true });
-    expect(p.controller.state.autoGainStatus).toBe("已有测量数据，沿用保存增益");
+    expect(p.controller.autoGain.status).toBe("已有测量数据，沿用保存增益");
     p.wave.emitFrame(p.frameWithPeak(100));
     await p.run(1000);
     p.wave.emitFrame(p.frameWithPeak(100));
@@ -108,18 +108,18 @@ describe("one evaluation", () => {
     }
     expect(p.controller.state.measurementParameters.gain).toBe(9);
     expect(p.bolts.calls.filter((c) => c.startsWith("updateMeasurementParameters"))).toHaveLength(8);
-    expect(p.controller.state.autoGainStatus).toBe("已达最大轮次，请手动调整");
+    expect(p.controller.autoGain.status).toBe("已达最大轮次，请手动调整");
     expect(p.effects.messages.at(-1)).toBe("测量参数保存失败：Bad state: 当前账号没有测点维护权限");
     p.controller.dispose();
   });
 
   it("the status follows the switch and the run state", async () => {
     const p = await sweepingWithFrames(9);
-    expect(p.controller.state.autoGainStatus).toBe("自动增益检查中");
+    expect(p.controller.autoGain.status).toBe("自动增益检查中");
     await p.controller.toggleRun();
-    expect(p.controller.state.autoGainStatus).toBe("开始扫波后自动调节");
+    expect(p.controller.autoGain.status).toBe("开始扫波后自动调节");
     await p.controller.setAutoGainEnabled(false);
-    expect(p.controller.state.autoGainStatus).toBeNull();
+    expect(p.controller.autoGain.status).toBeNull();
     expect(await p.preferences.getBool("ultrasonic_auto_gain_enabled")).toBe(false);
     p.controller.dispose();
   });
@@ -145,15 +145,15 @@ describe("over the simulator", () => {
     });
     await converge(r);
     const s = r.controller.state;
-    expect(s.autoGainStatus).toMatch(/^峰值 (3[5-9]\d|4[0-4]\d|450)，已合适$/);
-    expect(s.autoGainRounds).toBeLessThanOrEqual(8);
+    expect(r.controller.autoGain.status).toMatch(/^峰值 (3[5-9]\d|4[0-4]\d|450)，已合适$/);
+    expect(r.controller.autoGain.rounds).toBeLessThanOrEqual(8);
     const peak = autoGainPeak(r.frames.at(-1)!)!;
     expect(peak).toBeGreaterThanOrEqual(350);
     expect(peak).toBeLessThanOrEqual(450);
     expect(r.bolts.rows.get("bolt-1")!.parameters.gain).toBe(s.measurementParameters.gain);
     // One write at a time, each after the one before had ended, at least 600 ms apart.
     const writes = r.simulator.callsOf("setMeasurementParameters");
-    expect(writes.length).toBe(s.autoGainRounds);
+    expect(writes.length).toBe(r.controller.autoGain.rounds);
     for (let i = 1; i < writes.length; i++) {
       expect(writes[i]!.startedAtMs).toBeGreaterThanOrEqual(writes[i - 1]!.endedAtMs!);
       expect(writes[i]!.startedAtMs - writes[i - 1]!.startedAtMs).toBeGreaterThanOrEqual(600);
@@ -173,7 +173,7 @@ describe("over the simulator", () => {
     for (let i = 1; i < writes.length; i++) {
       expect(writes[i]!.startedAtMs).toBeGreaterThanOrEqual(writes[i - 1]!.endedAtMs! + 180);
     }
-    expect(r.controller.state.autoGainStatus).toMatch(/已合适$/);
+    expect(r.controller.autoGain.status).toMatch(/已合适$/);
     r.controller.dispose();
   });
 
@@ -189,7 +189,7 @@ describe("over the simulator", () => {
     expect(Math.max(...r.frames.at(-1)!.rawSamples)).toBe(32767);
     await r.run(20_000);
     const s = r.controller.state;
-    expect(s.autoGainStatus).toBe("已达最大轮次，请手动调整");
+    expect(r.controller.autoGain.status).toBe("已达最大轮次，请手动调整");
     expect(s.measurementParameters.gain).toBe(47 - 8 * 4);
     expect(r.simulator.callsOf("setMeasurementParameters")).toHaveLength(8);
     r.controller.dispose();
@@ -200,6 +200,6 @@ it("frames without finite samples never change the gain", async () => {
   const p = await sweepingWithFrames(9);
   p.wave.emitFrame(displayFrame([Number.NaN, Number.POSITIVE_INFINITY]));
   expect(p.controller.state.measurementParameters.gain).toBe(9);
-  expect(p.controller.state.autoGainStatus).toBe("自动增益检查中");
+  expect(p.controller.autoGain.status).toBe("自动增益检查中");
   p.controller.dispose();
 });

@@ -7,6 +7,7 @@ import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { PreferenceKeys } from "@/platform/preference_keys";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
 import type { AutomaticGainContext } from "./measure_page_context";
+import { ModuleState } from "./module_state";
 
 export const autoGainPreferenceKey = PreferenceKeys.ultrasonicMeasure.autoGainEnabled;
 const autoGainBand = { low: 350, high: 450, centre: 400 } as const;
@@ -33,28 +34,56 @@ export function autoGainStepForPeak(peak: number): number {
   return peak < autoGainBand.centre ? size : -size;
 }
 
+/** What the automatic gain owns: whether it is on, its rounds in this run, and the status it shows. */
+export interface AutomaticGainFields {
+  readonly enabled: boolean;
+  /** In band, out of rounds, at a limit, or not wanted for this bolt: no more steps until prepared again. */
+  readonly finished: boolean;
+  readonly rounds: number;
+  /** No step before this time (ms), while the last one settles on the instrument. */
+  readonly notBefore: number | null;
+  readonly status: string | null;
+}
+
 export class AutomaticGain {
+  readonly own = new ModuleState<AutomaticGainFields>({
+    enabled: false,
+    finished: false,
+    rounds: 0,
+    notBefore: null,
+    status: null,
+  });
+
   constructor(private readonly page: AutomaticGainContext) {}
 
   private get s() {
     return this.page.state;
   }
 
+  get enabled(): boolean {
+    return this.own.value.enabled;
+  }
+
+  get status(): string | null {
+    return this.own.value.status;
+  }
+
   maybeRunAutoGain(frame: UltrasonicWaveFrame): void {
     const page = this.page;
     const s = this.s;
+    const gain = this.own.value;
     if (
-      !s.autoGainEnabled ||
+      !gain.enabled ||
       !s.running ||
       s.loadingBoltObjectId !== null ||
       s.boltUnmeasured !== true ||
-      s.autoGainFinished ||
-      s.parameterUpdateInFlight ||
+      gain.finished ||
+      page.parameterUpdateInFlight() ||
       frame.samples.length === 0
     ) {
       return;
     }
-    if (s.autoGainNotBefore !== null && page.now() < s.autoGainNotBefore) return;
+    if (gain.notBefore !== null && page.now() < gain.notBefore) return;
     const peak = autoGainPeak(frame);
     if (peak === null) return;
     const peakText = String(roundHalfAwayFromZero(peak));
@@ -62,45 +91,44 @@ export class AutomaticGain {
       this.#finish(page.t("measureAutoGainInBand", { peak: peakText }));
       return;
     }
-    if (s.autoGainRounds >= autoGainMaxRounds) {
+    if (gain.rounds >= autoGainMaxRounds) {
       this.#finish(page.t("measureAutoGainMaxRounds"));
       return;
     }
     const [lowest, highest] = ultrasonicParameterRange(UltrasonicParameterKey.gain);
     const current = s.measurementParameters.gain;
-    const gain = Math.min(highest, Math.max(lowest, current + autoGainStepForPeak(peak)));
-    if (gain === current) {
+    const next = Math.min(highest, Math.max(lowest, current + autoGainStepForPeak(peak)));
+    if (next === current) {
       this.#finish(page.t("measureAutoGainAtLimit"));
       return;
     }
-    s.autoGainRounds += 1;
-    s.autoGainNotBefore = page.now() + autoGainSettleMs;
-    const status = page.t("measureAutoGainAdjusted", {
-      peak: peakText,
-      gain: String(gain),
-      round: String(s.autoGainRounds),
-      rounds: String(autoGainMaxRounds),
-    });
-    if (page.mounted) page.update(() => (s.autoGainStatus = status));
-    void page.applyMeasurementParameter(UltrasonicParameterKey.gain, gain);
+    const rounds = gain.rounds + 1;
+    const notBefore = page.now() + autoGainSettleMs;
+    if (!page.mounted) {
+      this.own.patch({ rounds, notBefore });
+    } else {
+      const status = page.t("measureAutoGainAdjusted", {
+        peak: peakText,
+        gain: String(next),
+        round: String(rounds),
+        rounds: String(autoGainMaxRounds),
+      });
+      this.own.patch({ rounds, notBefore, status });
+    }
+    void page.applyMeasurementParameter(UltrasonicParameterKey.gain, next);
   }
 
   #finish(status: string): void {
     if (!this.page.mounted) return;
-    this.page.update(() => {
-      this.s.autoGainFinished = true;
-      this.s.autoGainStatus = status;
-    });
+    this.own.patch({ finished: true, status });
   }
 
   /** Clears the rounds and sets the status for the present situation. */
   prepareAutoGainRunState(running: boolean): void {
     const s = this.s;
-    s.autoGainRounds = 0;
-    s.autoGainNotBefore = null;
     let finished: boolean;
     let status: string | null;
-    if (!s.autoGainEnabled) {
+    if (!this.own.value.enabled) {
       finished = false;
       status = null;
     } else if (s.loadingBoltObjectId !== null || s.boltUnmeasured === null) {
@@ -113,15 +141,17 @@ export class AutomaticGain {
       finished = true;
       status = this.page.t("measureAutoGainMeasured");
     }
-    s.autoGainFinished = finished;
-    s.autoGainStatus = status;
+    this.own.patch({ rounds: 0, notBefore: null, finished, status });
+  }
+
+  /** The stored choice, read at start-up; the caller prepares the run state after it. */
+  restoreAutoGainEnabled(enabled: boolean): void {
+    this.own.patch({ enabled });
   }
 
   async setAutoGainEnabled(enabled: boolean): Promise<void> {
-    this.page.update(() => {
-      this.s.autoGainEnabled = enabled;
-      this.prepareAutoGainRunState(this.s.running);
-    });
+    this.own.patch({ enabled });
+    this.prepareAutoGainRunState(this.s.running);
     await this.page.deps.preferences.setBool(autoGainPreferenceKey, enabled);
   }
 }

@@ -149,7 +149,12 @@ describe("bolt 001's changed settings", () => {
     r.bolts.failures.set("countUnmeasuredBolts", new StateError("database locked"));
     await r.controller.goToNextBolt();
     expect(r.state.boltNumber).toBe(1);
-    expect(r.state.batchParameterPromptActive).toBe(false);
+    // The question is not left open: once the bolts can be counted (none unmeasured) the page moves on.
+    r.bolts.failures.delete("countUnmeasuredBolts");
+    r.bolts.rows.get("bolt-2")!.measured = true;
+    await r.controller.goToNextBolt();
+    await r.run(50);
+    expect(r.state.boltNumber).toBe(2);
     r.controller.dispose();
   });
 
@@ -161,7 +166,15 @@ describe("bolt 001's changed settings", () => {
     await r.run(50);
     expect(r.effects.dialogs).toHaveLength(0);
     expect(r.state.boltNumber).toBe(2);
-    expect(r.state.firstBoltParameterBaseline?.gain).toBe(12);
+    // Bolt 001's settings as they are now are its baseline: back on it, leaving asks nothing even with an
+    // unmeasured bolt.
+    r.bolts.rows.get("bolt-2")!.measured = false;
+    await r.controller.switchBolt(1);
+    await r.run(50);
+    await r.controller.goToNextBolt();
+    await r.run(50);
+    expect(r.effects.dialogs).toHaveLength(0);
+    expect(r.state.boltNumber).toBe(2);
     r.controller.dispose();
   });
 });

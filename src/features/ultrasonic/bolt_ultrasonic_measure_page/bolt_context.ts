@@ -38,6 +38,11 @@ export function boltMaterialSpec(
 }
 
 export class BoltContext {
+  /** Bolt 001's settings when it was first shown, or when the batch question was last settled. */
+  #firstBoltBaseline: UltrasonicMeasurementParameters | null = null;
+  /** The batch question is being asked: a second way off the bolt waits. */
+  #batchPromptActive = false;
+
   constructor(private readonly page: BoltContextContext) {}
 
   private get s() {
@@ -71,13 +76,13 @@ export class BoltContext {
   }
 
   captureFirstBoltParameterBaseline(item: MeasureBoltItem): void {
-    if (item.sequenceNo === 1 && this.s.firstBoltParameterBaseline === null) {
-      this.s.firstBoltParameterBaseline = item.measurementParameters;
+    if (item.sequenceNo === 1 && this.#firstBoltBaseline === null) {
+      this.#firstBoltBaseline = item.measurementParameters;
     }
   }
 
   changedFirstBoltParameters(): UltrasonicParameterKey[] {
-    const baseline = this.s.firstBoltParameterBaseline;
+    const baseline = this.#firstBoltBaseline;
     if (!baseline) return [];
     const current = this.s.measurementParameters;
     return parameterOrder.filter((key) => baseline[key] !== current[key]);
@@ -88,17 +93,17 @@ export class BoltContext {
     const page = this.page;
     const s = this.s;
     if (s.boltNumber !== 1 || s.boltCount <= 1) return true;
-    if (s.batchParameterPromptActive) return false;
-    const baseline = s.firstBoltParameterBaseline;
+    if (this.#batchPromptActive) return false;
+    const baseline = this.#firstBoltBaseline;
     const flangeObjectId = s.flangeObjectId?.trim() ?? "";
     const changed = this.changedFirstBoltParameters();
     if (!baseline || flangeObjectId === "" || changed.length === 0) return true;
-    s.batchParameterPromptActive = true;
+    this.#batchPromptActive = true;
     try {
       const count = await page.deps.boltService.countUnmeasuredBolts(flangeObjectId);
       if (!page.mounted) return false;
       if (count === 0) {
-        s.firstBoltParameterBaseline = s.measurementParameters;
+        this.#firstBoltBaseline = s.measurementParameters;
         return true;
       }
       const current = s.measurementParameters;
@@ -126,10 +131,10 @@ export class BoltContext {
         if (!page.mounted) return false;
         page.snack(page.t("measureBatchApplied", { count: String(applied) }));
       }
-      s.firstBoltParameterBaseline = s.measurementParameters;
+      this.#firstBoltBaseline = s.measurementParameters;
       return true;
     } finally {
-      s.batchParameterPromptActive = false;
+      this.#batchPromptActive = false;
     }
   }
 

@@ -97,7 +97,7 @@ describe("creating the next bolt from the switcher", () => {
     expect(r.effects.progressOpen).toBe(0);
     expect(r.effects.messages.at(-1)).toBe("已新增 B-021");
     const s = r.controller.state;
-    expect(s.creatingBolt).toBe(false);
+    expect(r.controller.creatingBolt).toBe(false);
     expect(s.boltNumber).toBe(1);
     expect(s.boltItems.get(21)?.boltCode).toBe("B-021");
     // The switcher now lists 21 bolts on its second page, with the add tile after them.

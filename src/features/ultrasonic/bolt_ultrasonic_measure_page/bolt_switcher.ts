@@ -58,7 +58,14 @@ function trimmedOrNull(text: string | null): string | null {
 }
 
 export class BoltSwitcher {
+  /** The next bolt is being created: the sheet's add tile waits. */
+  #creating = false;
+
   constructor(private readonly page: BoltSwitcherContext) {}
+
+  get creatingBolt(): boolean {
+    return this.#creating;
+  }
 
   private get s() {
     return this.page.state;
@@ -81,7 +88,7 @@ export class BoltSwitcher {
   ): Promise<void> {
     const page = this.page;
     const s = this.s;
-    if (s.creatingBolt) return;
+    if (this.#creating) return;
     const flangeObjectId = s.flangeObjectId?.trim() ?? "";
     if (flangeObjectId === "") {
       page.snack(page.t("measureSwitcherNoFlange"));
@@ -89,7 +96,7 @@ export class BoltSwitcher {
     }
     const count = s.boltCount;
     const code = this.nextBoltCode();
-    page.update(() => (s.creatingBolt = true));
+    page.update(() => (this.#creating = true));
     onStateChanged();
     const closeProgress = page.deps.effects.showProgressDialog();
     try {
@@ -107,7 +114,7 @@ export class BoltSwitcher {
       closeProgress();
       const first = created[0] ?? null;
       page.update(() => {
-        s.creatingBolt = false;
+        this.#creating = false;
         s.boltCountOverride = Math.max(s.boltCount, count + 1);
         if (first) s.boltItems.set(first.sequenceNo, first);
       });
@@ -117,7 +124,7 @@ export class BoltSwitcher {
       closeProgress();
       measurePageLog.warn("creating the next bolt failed", error);
       if (!page.mounted) return;
-      page.update(() => (s.creatingBolt = false));
+      page.update(() => (this.#creating = false));
       onStateChanged();
       page.snack(page.failureText("measureSwitcherCreateFailed", error));
     }

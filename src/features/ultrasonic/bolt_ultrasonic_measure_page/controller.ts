@@ -16,17 +16,17 @@ import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { ValueNotifier } from "@/utils/change_notifier";
 import type { Point, Size } from "@/utils/geometry";
 import { PageController } from "@/utils/page_controller";
-import { AutomaticGain } from "./automatic_gain";
+import { AutomaticGain, type AutomaticGainFields } from "./automatic_gain";
 import { BoltContext } from "./bolt_context";
 import { BoltSwitcher } from "./bolt_switcher";
-import { DeviceSettings, type SamplingRateOption } from "./device_settings";
+import { DeviceSettings, type DeviceSettingsFields, type SamplingRateOption } from "./device_settings";
 import { FrameIntake } from "./frame_intake";
-import { LengthLocating } from "./length_locating";
-import type { MeasurePageContext } from "./measure_page_context";
+import { LengthLocating, type LengthLocatingFields } from "./length_locating";
+import { EchoWarning, type MeasurePageContext } from "./measure_page_context";
 import { MeasurePageCore } from "./measure_page_core";
 import type { BoltSwitcherHost, MeasurePageDeps } from "./measure_page_ports";
 import type { BoltUltrasonicMeasurePageProps, FeatureMarker, MeasurePageState } from "./measure_page_state";
-import { EchoWarning, MeasurementDerivation, type MeasurementMetricRow } from "./measurement_derivation";
+import { MeasurementDerivation, type MeasurementMetricRow } from "./measurement_derivation";
 import { MeasurementParameters } from "./measurement_parameters";
 import { MeasurementSaving } from "./measurement_saving";
 import { ParameterPanel } from "./parameter_panel";
@@ -107,6 +107,10 @@ export class BoltUltrasonicMeasureController
       switcher: new BoltSwitcher(context),
       preload: new PreloadEntry(context),
     };
+    // What a module publishes of its own fields redraws the page.
+    for (const own of [m.gain.own, m.settings.own, m.parameters.own, m.length.own]) {
+      own.addListener(() => core.update());
+    }
     return { core, m };
   }
 
@@ -144,6 +148,8 @@ export class BoltUltrasonicMeasureController
 
       applyMeasurementParameter: (key, value) => modules().parameters.applyMeasurementParameter(key, value),
       commitCurrentMeasurementParameters: () => modules().parameters.commitCurrentMeasurementParameters(),
+      parameterUpdateInFlight: () => modules().parameters.parameterUpdateInFlight,
+      cancelParameterFlush: () => modules().parameters.cancelParameterFlush(),
       automaticReference: () => modules().reference.automaticReference,
       canRecordBaseline: () => modules().reference.canRecordBaseline,
       invalidateAutomaticMeasurement: () => modules().reference.invalidateAutomaticMeasurement(),
@@ -155,6 +161,9 @@ export class BoltUltrasonicMeasureController
       withFlangeMaterialDefaults: (settings) => modules().derivation.withFlangeMaterialDefaults(settings),
       prepareAutoGainRunState: (running) => modules().gain.prepareAutoGainRunState(running),
       maybeRunAutoGain: (frame) => modules().gain.maybeRunAutoGain(frame),
+      autoGainEnabled: () => modules().gain.enabled,
+      autoGainStatus: () => modules().gain.status,
+      restoreAutoGainEnabled: (enabled) => modules().gain.restoreAutoGainEnabled(enabled),
       minStartIndex: (frame) => modules().surface.minStartIndex(frame),
       visibleCount: (sampleCount) => modules().surface.visibleCount(sampleCount),
       clampViewport: (frame) => modules().surface.clampViewport(frame),
@@ -164,6 +173,7 @@ export class BoltUltrasonicMeasureController
       cancelPendingDisplayFrame: () => modules().surface.cancelPendingDisplayFrame(),
       suggestApproxLength: (frame) => modules().length.suggestApproxLength(frame),
       finishLengthAxisDrag: () => modules().length.finishLengthAxisDrag(),
+      markLengthBeforeChange: (lengthMm) => modules().length.markLengthBeforeChange(lengthMm),
       maybeShowLengthAxisGuide: () => modules().length.maybeShowLengthAxisGuide(),
       loadLengthAxisGuidePreference: () => modules().length.loadLengthAxisGuidePreference(),
       showApproximateLengthInputDialog: () => modules().length.showApproximateLengthInputDialog(),
@@ -171,9 +181,12 @@ export class BoltUltrasonicMeasureController
       loadMaterialProfile: (spec) => modules().bolts.loadMaterialProfile(spec),
       confirmFirstBoltBatchParameters: () => modules().bolts.confirmFirstBoltBatchParameters(),
       goToNextBolt: () => modules().bolts.goToNextBolt(),
+      cancelSavedSnackBarTimer: () => modules().saving.cancelSavedSnackBarTimer(),
       selectMeasureAlgorithm: (algorithm) => modules().settings.selectMeasureAlgorithm(algorithm),
       loadLocalAdvancedSettings: () => modules().settings.loadLocalAdvancedSettings(),
       syncAdvancedDeviceSettings: () => modules().settings.syncAdvancedDeviceSettings(),
+      deviceSettingsSynced: () => modules().settings.deviceSettingsSynced,
+      forgetDeviceSettings: () => modules().settings.forgetDeviceSettings(),
       applyIncomingFrame: (frame, hold) => modules().intake.applyIncomingFrame(frame, hold),
     };
   }
@@ -291,7 +304,7 @@ export class BoltUltrasonicMeasureController
   }
 
   get creatingBolt(): boolean {
-    return this.#page.state.creatingBolt;
+    return this.#m.switcher.creatingBolt;
   }
 
   hasReference(boltNumber: number): boolean {
@@ -316,6 +329,41 @@ export class BoltUltrasonicMeasureController
 
   get preloadCalculationSummary(): string {
     return this.#m.preload.preloadCalculationSummary;
+  }
+
+  /** A pulser setting is on its way to the store or the instrument: zeroing and saving wait. */
+  get parameterUpdateInFlight(): boolean {
+    return this.#m.parameters.parameterUpdateInFlight;
+  }
+
+  /** The x-axis drag in progress and the one-time guide to it. */
+  get lengthLocating(): Readonly<LengthLocatingFields> {
+    return this.#m.length.own.value;
+  }
+
+  /** A frame waits for the chart's next turn. */
+  get displayFrameScheduled(): boolean {
+    return this.#m.surface.displayFrameScheduled;
+  }
+
+  /** A pulser write waits for its burst of changes to end. */
+  get parameterFlushScheduled(): boolean {
+    return this.#m.parameters.flushScheduled;
+  }
+
+  /** The newest revision of the bolt's pulser settings the instrument has confirmed in this showing. */
+  appliedParameterRevision(boltObjectId: string): number {
+    return this.#m.parameters.appliedParameterRevision(boltObjectId);
+  }
+
+  /** The instrument's sampling rate and average window, and whether they are being read or changed. */
+  get deviceSettings(): Readonly<DeviceSettingsFields> {
+    return this.#m.settings.own.value;
+  }
+
+  /** Whether the automatic gain is on, its rounds in this run and what it last did or waits for. */
+  get autoGain(): Readonly<AutomaticGainFields> {
+    return this.#m.gain.own.value;
   }
 
   get gainCaption(): string {
@@ -426,6 +474,11 @@ export class BoltUltrasonicMeasureController
   }
 
   /** The system back gesture or the page's back button: `didPop` false when it was held back. */
+  /** Back navigation has been let through: the page is closing. */
+  get allowPagePop(): boolean {
+    return this.#m.sweep.allowPagePop;
+  }
+
   handleMeasurementPagePop(didPop = false): Promise<void> {
     return this.#m.sweep.handleMeasurementPagePop(didPop);
   }
@@ -464,6 +517,11 @@ export class BoltUltrasonicMeasureController
 
   recordReference(): Promise<void> {
     return this.#m.reference.recordReference();
+  }
+
+  /** A saved snack bar that offers the next bolt is open, and its closing timer runs. */
+  get savedSnackBarTimed(): boolean {
+    return this.#m.saving.savedSnackBarTimed;
   }
 
   saveMeasurement(): Promise<void> {

@@ -14,6 +14,7 @@ import { PreferenceKeys } from "@/platform/preference_keys";
 import { StateError } from "@/utils/errors";
 import { autoGainPreferenceKey } from "./automatic_gain";
 import type { DeviceSettingsContext } from "./measure_page_context";
+import { ModuleState } from "./module_state";
 
 const temperatureCompensationPreferenceKey = PreferenceKeys.ultrasonicMeasure.temperatureCompensationEnabled;
 const sweepModePreferenceKey = PreferenceKeys.ultrasonicMeasure.sweepMode;
@@ -52,7 +53,28 @@ export const algorithmLabelKeys = {
   [UltrasonicMeasureAlgorithm.dynamicFeature]: "measureAlgorithmDynamicFeature",
 } as const;
 
+/** What the instrument's own settings are on the page: read once per connection, changed one at a time. */
+export interface DeviceSettingsFields {
+  readonly averageWindow: number;
+  readonly samplingRateRaw: number;
+  /** Being read from the instrument. */
+  readonly syncing: boolean;
+  /** Read on this connection. */
+  readonly synced: boolean;
+  readonly changingAverageWindow: boolean;
+  readonly changingSamplingRate: boolean;
+}
+
 export class DeviceSettings {
+  readonly own = new ModuleState<DeviceSettingsFields>({
+    averageWindow: 8,
+    samplingRateRaw: 1000,
+    syncing: false,
+    synced: false,
+    changingAverageWindow: false,
+    changingSamplingRate: false,
+  });
+
   constructor(private readonly page: DeviceSettingsContext) {}
 
   private get s() {
@@ -60,21 +82,34 @@ export class DeviceSettings {
   }
 
   get currentSamplingRateOption(): SamplingRateOption {
-    return samplingRateOptionForRaw(this.s.samplingRateRaw);
+    return samplingRateOptionForRaw(this.own.value.samplingRateRaw);
+  }
+
+  get deviceSettingsSynced(): boolean {
+    return this.own.value.synced;
+  }
+
+  /** The link dropped: the next connection reads the settings again. */
+  forgetDeviceSettings(): void {
+    this.own.patch({ synced: false });
   }
 
   async setSamplingRate(option: SamplingRateOption): Promise<void> {
     const page = this.page;
     const s = this.s;
-    if (s.changingSamplingRate || !s.deviceConnected || option.rawValue === s.samplingRateRaw) return;
+    const own = this.own;
+    if (
+      own.value.changingSamplingRate ||
+      !s.deviceConnected ||
+      option.rawValue === own.value.samplingRateRaw
+    ) {
+      return;
+    }
     if (!(await page.commitCurrentMeasurementParameters()) || !page.mounted) return;
-    const previous = s.samplingRateRaw;
+    const previous = own.value.samplingRateRaw;
     const wasRunning = s.running;
-    page.update(() => {
-      page.invalidateAutomaticMeasurement();
-      s.samplingRateRaw = option.rawValue;
-      s.changingSamplingRate = true;
-    });
+    page.update(() => page.invalidateAutomaticMeasurement());
+    own.patch({ samplingRateRaw: option.rawValue, changingSamplingRate: true });
     try {
       await page.deps.waveService.updateSamplingRate(option.rawValue, option.windowWidth);
       page.advanceAcquisition();
@@ -89,63 +124,62 @@ export class DeviceSettings {
       if (page.mounted) page.update(() => page.invalidateAutomaticMeasurement());
     } catch (error) {
       if (page.mounted) {
-        page.update(() => (s.samplingRateRaw = previous));
+        own.patch({ samplingRateRaw: previous });
         page.snack(page.failureText("measureSamplingRateFailed", error));
       }
     } finally {
-      if (page.mounted) page.update(() => (s.changingSamplingRate = false));
+      if (page.mounted) own.patch({ changingSamplingRate: false });
     }
   }
 
   async changeAverageWindow(step: 1 | -1): Promise<void> {
     const page = this.page;
-    const s = this.s;
-    if (s.changingAverageWindow || !s.deviceConnected) return;
-    let index = averageWindowChoices.indexOf(s.averageWindow);
+    const own = this.own;
+    if (own.value.changingAverageWindow || !this.s.deviceConnected) return;
+    const previous = own.value.averageWindow;
+    let index = averageWindowChoices.indexOf(previous);
     if (index < 0) index = averageWindowChoices.indexOf(8);
     const value = averageWindowChoices[Math.min(averageWindowChoices.length - 1, Math.max(0, index + step))]!;
-    if (value === s.averageWindow) return;
-    const previous = s.averageWindow;
-    page.update(() => {
-      page.invalidateAutomaticMeasurement();
-      s.averageWindow = value;
-      s.changingAverageWindow = true;
-    });
+    if (value === previous) return;
+    page.update(() => page.invalidateAutomaticMeasurement());
+    own.patch({ averageWindow: value, changingAverageWindow: true });
     try {
       await page.deps.waveService.updateAverageWindow(value);
       page.advanceAcquisition();
       if (page.mounted) page.update(() => page.invalidateAutomaticMeasurement());
     } catch (error) {
       if (page.mounted) {
-        page.update(() => (s.averageWindow = previous));
+        own.patch({ averageWindow: previous });
         page.snack(page.failureText("measureAverageWindowFailed", error));
       }
     } finally {
-      if (page.mounted) page.update(() => (s.changingAverageWindow = false));
+      if (page.mounted) own.patch({ changingAverageWindow: false });
     }
   }
 
   /** Reads the average window and the sampling rate once per connection. */
   async syncAdvancedDeviceSettings(): Promise<void> {
     const page = this.page;
-    const s = this.s;
-    if (s.syncingDeviceSettings || !s.deviceConnected) return;
-    page.update(() => (s.syncingDeviceSettings = true));
+    const own = this.own;
+    if (own.value.syncing || !this.s.deviceConnected) return;
+    own.patch({ syncing: true });
     try {
       const [averageWindow, samplingRate] = await Promise.all([
         page.deps.waveService.readAverageWindow(),
         page.deps.waveService.readSamplingRateRaw(),
       ]);
       if (!page.mounted) return;
-      page.update(() => {
-        if (averageWindow !== null) s.averageWindow = normalizeAverageWindow(averageWindow);
-        if (samplingRate !== null) s.samplingRateRaw = samplingRateOptionForRaw(samplingRate).rawValue;
-        s.deviceSettingsSynced = true;
+      own.patch({
+        ...(averageWindow !== null ? { averageWindow: normalizeAverageWindow(averageWindow) } : {}),
+        ...(samplingRate !== null
+          ? { samplingRateRaw: samplingRateOptionForRaw(samplingRate).rawValue }
+          : {}),
+        synced: true,
       });
     } catch {
       // Read again at the next connected status report.
     } finally {
-      if (page.mounted) page.update(() => (s.syncingDeviceSettings = false));
+      if (page.mounted) own.patch({ syncing: false });
     }
   }
 
@@ -160,7 +194,7 @@ export class DeviceSettings {
     if (!page.mounted) return;
     page.update(() => {
       s.temperatureCompensationEnabled = compensation ?? true;
-      s.autoGainEnabled = autoGain ?? false;
+      page.restoreAutoGainEnabled(autoGain ?? false);
       s.configuredSweepMode = ultrasonicSweepModeFromWire(sweepMode) ?? UltrasonicSweepMode.singleWave;
       if (!s.running) s.activeSweepMode = s.configuredSweepMode;
       page.prepareAutoGainRunState(s.running);
@@ -234,10 +268,8 @@ export class DeviceSettings {
     if (s.savingApproximateLength || length === null || !Number.isFinite(length) || length <= 0) return;
     const next = Math.min(5000, Math.max(1, length + delta));
     if (Math.abs(next - length) < 0.001) return;
-    this.page.update(() => {
-      s.lengthBeforeAxisDrag = length;
-      s.approximateTotalLengthMm = next;
-    });
+    this.page.markLengthBeforeChange(length);
+    this.page.update(() => (s.approximateTotalLengthMm = next));
     await this.page.finishLengthAxisDrag();
   }
 }

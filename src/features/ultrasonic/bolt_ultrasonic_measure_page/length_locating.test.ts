@@ -72,16 +72,12 @@ describe("dragging the x axis", () => {
     const r = await opened(withLength(c.from));
     expect(r.controller.canAdjustLengthFromXAxis).toBe(true);
     r.controller.beginLengthAxisDrag();
-    expect(r.state).toMatchObject({ lengthAxisDragging: true, lengthBeforeAxisDrag: c.from });
+    expect(r.controller.lengthLocating).toMatchObject({ dragging: true, lengthBeforeDrag: c.from });
     for (const d of c.deltas) r.controller.updateLengthFromXAxisDelta(d);
     expect(r.state.approximateTotalLengthMm).toBe(c.to);
     await r.controller.finishLengthAxisDrag();
-    expect(r.state).toMatchObject({
-      lengthAxisDragging: false,
-      lengthBeforeAxisDrag: null,
-      savingApproximateLength: false,
-      approximateTotalLengthMm: c.to,
-    });
+    expect(r.state).toMatchObject({ savingApproximateLength: false, approximateTotalLengthMm: c.to });
+    expect(r.controller.lengthLocating).toMatchObject({ dragging: false, lengthBeforeDrag: null });
     const saved = c.to !== c.from;
     expect(lengthSaves(r)).toEqual(saved ? [`updateApproximateTotalLength bolt-1 ${c.to}`] : []);
     expect(r.bolts.rows.get("bolt-1")!.approximateTotalLengthMm).toBe(c.to);
@@ -115,7 +111,7 @@ describe("dragging the x axis", () => {
     const before = r.state.approximateTotalLengthMm;
     expect(r.controller.canAdjustLengthFromXAxis).toBe(false);
     r.controller.beginLengthAxisDrag();
-    expect(r.state.lengthAxisDragging).toBe(false);
+    expect(r.controller.lengthLocating.dragging).toBe(false);
     r.controller.updateLengthFromXAxisDelta(50);
     await r.controller.finishLengthAxisDrag();
     expect(r.state.approximateTotalLengthMm).toBe(before);
@@ -142,7 +138,9 @@ describe("dragging the x axis", () => {
     expect(r.controller.lengthStatusText).toBe("近似总长 112.5 mm");
     r.controller.dispose();
   });
+});
 
+describe("dragging the x axis while a length is being saved", () => {
   it("while a length is being saved, neither a new drag nor the stepper changes it", async () => {
     const r = await opened(withLength(100));
     r.bolts.latencies.set("updateApproximateTotalLength", 200);
@@ -152,7 +150,8 @@ describe("dragging the x axis", () => {
     expect(r.state.savingApproximateLength).toBe(true);
     r.controller.beginLengthAxisDrag();
     r.controller.updateLengthFromXAxisDelta(20);
-    expect(r.state).toMatchObject({ lengthAxisDragging: false, approximateTotalLengthMm: 120 });
+    expect(r.controller.lengthLocating.dragging).toBe(false);
+    expect(r.state.approximateTotalLengthMm).toBe(120);
     await r.controller.changeApproximateTotalLength(5);
     expect(r.state.approximateTotalLengthMm).toBe(120);
     await r.run(250);
@@ -295,13 +294,13 @@ describe("the locator", () => {
 describe("the guide to the x-axis drag", () => {
   it("shows once the page has loaded, and dismissed is stored and not shown again", async () => {
     const r = await opened(withLength(100, { objectId: "bolt-2", length: 150 }));
-    expect(r.state.showLengthAxisGuide).toBe(true);
+    expect(r.controller.lengthLocating.showGuide).toBe(true);
     await r.controller.dismissLengthAxisGuide();
-    expect(r.state).toMatchObject({ showLengthAxisGuide: false, lengthAxisGuideSeen: true });
+    expect(r.controller.lengthLocating).toMatchObject({ showGuide: false, guideSeen: true });
     expect(await r.preferences.getBool(guideSeenKey)).toBe(true);
     await r.controller.switchBolt(2);
     await r.run(50);
-    expect(r.state.showLengthAxisGuide).toBe(false);
+    expect(r.controller.lengthLocating.showGuide).toBe(false);
     r.controller.dispose();
   });
 
@@ -320,26 +319,26 @@ describe("the guide to the x-axis drag", () => {
   ])("is not shown $name", async (c) => {
     const r = await opened(c.options, c.beforeLoad);
     await r.run(100);
-    expect(r.state.showLengthAxisGuide).toBe(false);
-    expect(r.state.lengthAxisGuideScheduled).toBe(false);
+    expect(r.controller.lengthLocating.showGuide).toBe(false);
+    expect(r.controller.lengthLocating.guideScheduled).toBe(false);
     r.controller.dispose();
   });
 
   it("shows after a switch brings a length, unless the panel opened before the next frame", async () => {
     const bolts = withLength(null, { objectId: "bolt-2", length: 150 }, { objectId: "bolt-3", length: 150 });
     const r = await opened(bolts);
-    expect(r.state.showLengthAxisGuide).toBe(false);
+    expect(r.controller.lengthLocating.showGuide).toBe(false);
     await r.controller.switchBolt(2);
     await r.run(5);
-    expect(r.state).toMatchObject({ lengthAxisGuideScheduled: true, showLengthAxisGuide: false });
+    expect(r.controller.lengthLocating).toMatchObject({ guideScheduled: true, showGuide: false });
     r.controller.openParameterPanel();
     await r.run(50);
-    expect(r.state).toMatchObject({ lengthAxisGuideScheduled: false, showLengthAxisGuide: false });
+    expect(r.controller.lengthLocating).toMatchObject({ guideScheduled: false, showGuide: false });
 
     r.controller.closeParameterPanel();
     await r.controller.switchBolt(3);
     await r.run(50);
-    expect(r.state.showLengthAxisGuide).toBe(true);
+    expect(r.controller.lengthLocating.showGuide).toBe(true);
     r.controller.dispose();
   });
 });

@@ -13,6 +13,7 @@ import {
   type ApproxLengthRecommendation,
   isPositiveLength,
 } from "./measure_page_state";
+import { ModuleState } from "./module_state";
 
 const lengthAxisGuidePreferenceKey = PreferenceKeys.ultrasonicMeasure.lengthAxisGuideSeen;
 
@@ -20,8 +21,34 @@ function mm(length: number): string {
   return length.toFixed(1);
 }
 
+/** The x-axis drag in progress and the one-time guide to it. */
+export interface LengthLocatingFields {
+  readonly dragging: boolean;
+  /** The length when the drag (or a stepper change) began: what a failed save goes back to. */
+  readonly lengthBeforeDrag: number | null;
+  readonly guidePreferenceLoaded: boolean;
+  readonly guideSeen: boolean;
+  /** Waits for the next frame to show. */
+  readonly guideScheduled: boolean;
+  readonly showGuide: boolean;
+}
+
 export class LengthLocating {
+  readonly own = new ModuleState<LengthLocatingFields>({
+    dragging: false,
+    lengthBeforeDrag: null,
+    guidePreferenceLoaded: false,
+    guideSeen: false,
+    guideScheduled: false,
+    showGuide: false,
+  });
+
   constructor(private readonly page: LengthLocatingContext) {}
+
+  /** A length change outside a drag (the stepper) that `finishLengthAxisDrag` then saves. */
+  markLengthBeforeChange(lengthMm: number): void {
+    this.own.patch({ lengthBeforeDrag: lengthMm });
+  }
 
   private get s() {
     return this.page.state;
@@ -105,10 +132,7 @@ export class LengthLocating {
   beginLengthAxisDrag(): void {
     const s = this.s;
     if (!this.canAdjustLengthFromXAxis || s.savingApproximateLength) return;
-    this.page.update(() => {
-      s.lengthBeforeAxisDrag = s.approximateTotalLengthMm;
-      s.lengthAxisDragging = true;
-    });
+    this.own.patch({ lengthBeforeDrag: s.approximateTotalLengthMm, dragging: true });
   }
 
   updateLengthFromXAxisDelta(deltaMm: number): void {
@@ -116,7 +140,7 @@ export class LengthLocating {
     const length = s.approximateTotalLengthMm;
     if (
       !this.canAdjustLengthFromXAxis ||
-      !s.lengthAxisDragging ||
+      !this.own.value.dragging ||
       length === null ||
       !Number.isFinite(length)
     ) {
@@ -132,14 +156,9 @@ export class LengthLocating {
     const s = this.s;
     const boltObjectId = s.currentBoltObjectId;
     const boltNumber = s.boltNumber;
-    const before = s.lengthBeforeAxisDrag;
+    const before = this.own.value.lengthBeforeDrag;
     const current = s.approximateTotalLengthMm;
-    if (page.mounted) {
-      page.update(() => {
-        s.lengthAxisDragging = false;
-        s.lengthBeforeAxisDrag = null;
-      });
-    }
+    if (page.mounted) this.own.patch({ dragging: false, lengthBeforeDrag: null });
     if (
       before === null ||
       current === null ||
@@ -182,40 +201,31 @@ export class LengthLocating {
   async loadLengthAxisGuidePreference(): Promise<void> {
     const seen = await this.page.deps.preferences.getBool(lengthAxisGuidePreferenceKey);
     if (!this.page.mounted) return;
-    this.s.lengthAxisGuidePreferenceLoaded = true;
-    this.s.lengthAxisGuideSeen = seen ?? false;
+    this.own.patch({ guidePreferenceLoaded: true, guideSeen: seen ?? false });
     this.maybeShowLengthAxisGuide();
   }
 
   #guideMayShow(): boolean {
-    const s = this.s;
+    const guide = this.own.value;
     return (
-      !s.lengthAxisGuideSeen &&
-      !s.showLengthAxisGuide &&
-      !s.parameterPanelOpen &&
-      this.canAdjustLengthFromXAxis
+      !guide.guideSeen && !guide.showGuide && !this.s.parameterPanelOpen && this.canAdjustLengthFromXAxis
     );
   }
 
   maybeShowLengthAxisGuide(): void {
-    const s = this.s;
-    if (!s.lengthAxisGuidePreferenceLoaded || s.lengthAxisGuideScheduled || !this.#guideMayShow()) return;
-    s.lengthAxisGuideScheduled = true;
+    const guide = this.own.value;
+    if (!guide.guidePreferenceLoaded || guide.guideScheduled || !this.#guideMayShow()) return;
+    this.own.patch({ guideScheduled: true });
     this.page.deps.effects.afterNextFrame(() => {
-      s.lengthAxisGuideScheduled = false;
-      if (this.page.mounted && this.#guideMayShow()) this.page.update(() => (s.showLengthAxisGuide = true));
+      this.own.patch({ guideScheduled: false });
+      if (this.page.mounted && this.#guideMayShow()) this.own.patch({ showGuide: true });
     });
   }
 
   async dismissLengthAxisGuide(): Promise<void> {
-    const s = this.s;
-    if (!s.showLengthAxisGuide && s.lengthAxisGuideSeen) return;
-    if (this.page.mounted) {
-      this.page.update(() => {
-        s.showLengthAxisGuide = false;
-        s.lengthAxisGuideSeen = true;
-      });
-    }
+    const guide = this.own.value;
+    if (!guide.showGuide && guide.guideSeen) return;
+    if (this.page.mounted) this.own.patch({ showGuide: false, guideSeen: true });
     await this.page.deps.preferences.setBool(lengthAxisGuidePreferenceKey, true);
   }
 }

@@ -548,7 +548,7 @@ function ContextParts({ c, compact }: { c: Controller; compact: boolean }) {
       <StatusLines
         lengthText={c.lengthStatusText}
         referenceText={c.referenceStatusText}
-        strong={s.isLocatingApproxLength || s.lengthAxisDragging}
+        strong={s.isLocatingApproxLength || c.lengthLocating.dragging}
         locating={s.isLocatingApproxLength}
       />
       <MeasurementActionButtons

@@ -6,11 +6,15 @@ import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibrati
 import type { CalibrationCurveEvaluation } from "@/features/ultrasonic/calibration/self_calibration";
 import type { UltrasonicAutomaticAnchorCapture } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
 import type { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
-import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import type {
-  UltrasonicDerivedMeasurement,
-  UltrasonicMeasurementCalculator,
-} from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+  UltrasonicAutomaticReference,
+  UltrasonicFeatureResult,
+} from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import type {
+  UltrasonicFrameMeasurement,
+  UltrasonicMeasurementFigures,
+} from "@/features/ultrasonic/measurement/ultrasonic_frame_measurement";
+import type { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
@@ -57,25 +61,35 @@ export interface MeasurePageBase {
   readonly trackingAnchorCapture: UltrasonicAutomaticAnchorCapture;
 }
 
+/** Why a frame's figures want a second look; stored with a record saved of it, which then awaits review. */
+export const EchoWarning = {
+  /** Raw samples at the converter's limits: the gain is too high. */
+  saturated: "echo_saturated",
+  /** The detector and the correlation chose carrier cycles a period apart. */
+  cycleDisagreement: "cycle_disagreement",
+} as const;
+export type EchoWarning = (typeof EchoWarning)[keyof typeof EchoWarning];
+
+/** A frame measured for the page: the figures as shown, the calibration file's reading and the warnings. */
+export interface ShownMeasurement {
+  readonly measurement: UltrasonicFrameMeasurement;
+  readonly figures: UltrasonicMeasurementFigures;
+  readonly evaluation: CalibrationCurveEvaluation | null;
+  readonly warnings: readonly EchoWarning[];
+}
+
 /** The figures of a measurement on the page, as the derivation works them out. */
 export interface MeasurementFigures {
   /** Connected, length located, no write pending, a reference, and a frame with raw samples to save. */
   readonly canSave: boolean;
-  readonly isElongationBasedCalibrationFile: boolean;
   /** The settings with the page's material spec (normalised, "10.9" when empty). */
   withFlangeMaterialDefaults(settings: PreloadCalculationSettings): PreloadCalculationSettings;
-  deriveMeasurement(
+  /** The frame measured against the reference with `feature` (detected when absent); none without a feature. */
+  measure(
     frame: UltrasonicWaveFrame,
     reference: BoltReferenceWave,
-    featureIndex?: number | null,
-  ): UltrasonicDerivedMeasurement | null;
-  /** Why the frame's figures want a second look ("echo_saturated", "cycle_disagreement"). */
-  echoWarnings(frame: UltrasonicWaveFrame, featureIndex?: number | null): string[];
-  calculateDisplayedElongationUm(measurement: UltrasonicDerivedMeasurement | null): number | null;
-  calculateAxialForceKn(measurement: UltrasonicDerivedMeasurement | null): number | null;
-  evaluateCalibrationFile(
-    measurement: UltrasonicDerivedMeasurement | null,
-  ): CalibrationCurveEvaluation | null;
+    feature?: UltrasonicFeatureResult | null,
+  ): ShownMeasurement | null;
 }
 
 /** What the modules call of one another; the controller binds each to the module that owns it. */
@@ -84,6 +98,10 @@ interface MeasurePageLinks {
   applyMeasurementParameter(key: UltrasonicParameterKey, value: number): Promise<void>;
   /** Makes sure the instrument has the current bolt's newest parameters; true when it has. */
   commitCurrentMeasurementParameters(): Promise<boolean>;
+  /** A change is on its way to the store or the instrument. */
+  parameterUpdateInFlight(): boolean;
+  /** The page is hidden: a write waiting for its burst is dropped. */
+  cancelParameterFlush(): void;
 
   // The zero reference.
   /** The reference in the form the automatic detector tracks, when both the page and the reference use it. */
@@ -105,6 +123,10 @@ interface MeasurePageLinks {
   /** Clears the rounds and sets the status for the present situation. */
   prepareAutoGainRunState(running: boolean): void;
   maybeRunAutoGain(frame: UltrasonicWaveFrame): void;
+  autoGainEnabled(): boolean;
+  autoGainStatus(): string | null;
+  /** The stored choice, read at start-up. */
+  restoreAutoGainEnabled(enabled: boolean): void;
 
   // The chart's surface.
   minStartIndex(frame: UltrasonicWaveFrame): number;
@@ -122,6 +144,8 @@ interface MeasurePageLinks {
   suggestApproxLength(frame: UltrasonicWaveFrame): ApproxLengthRecommendation;
   /** Saves a changed length with the bolt and restarts a running sweep with it. */
   finishLengthAxisDrag(): Promise<void>;
+  /** A length change outside a drag (the stepper) that `finishLengthAxisDrag` then saves. */
+  markLengthBeforeChange(lengthMm: number): void;
   maybeShowLengthAxisGuide(): void;
   loadLengthAxisGuidePreference(): Promise<void>;
   showApproximateLengthInputDialog(): Promise<number | null>;
@@ -133,11 +157,18 @@ interface MeasurePageLinks {
   confirmFirstBoltBatchParameters(): Promise<boolean>;
   goToNextBolt(): Promise<void>;
 
+  // The saving.
+  /** The page is hidden: the saved snack bar's timer ends. */
+  cancelSavedSnackBarTimer(): void;
+
   // The settings.
   selectMeasureAlgorithm(algorithm: UltrasonicMeasureAlgorithm): Promise<void>;
   loadLocalAdvancedSettings(): Promise<void>;
   /** Reads the average window and the sampling rate once per connection. */
   syncAdvancedDeviceSettings(): Promise<void>;
+  deviceSettingsSynced(): boolean;
+  /** The link dropped: the next connection reads the settings again. */
+  forgetDeviceSettings(): void;
 
   // The frame intake.
   /** `hold`: a chart gesture is in progress and the chart already shows a frame. */
@@ -156,18 +187,18 @@ type Deps<K extends keyof MeasurePageDeps> = { readonly deps: Pick<MeasurePageDe
 /** The automatic gain: the run state it reads and the gain writes it asks for. */
 export interface AutomaticGainContext
   extends Page<"state" | "mounted" | "t" | "update" | "now">,
-    Links<"applyMeasurementParameter">,
+    Links<"applyMeasurementParameter" | "parameterUpdateInFlight">,
     Deps<"preferences"> {}
 
 /** The derivation: the frame on the chart, the detector and the calculator. */
 export interface MeasurementDerivationContext
   extends Page<"state" | "t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
-    Links<"automaticReference"> {}
+    Links<"automaticReference" | "parameterUpdateInFlight"> {}
 
 /** The parameter panel: its open state, the method picker and the method change. */
 export interface ParameterPanelContext
   extends Page<"state" | "mounted" | "t" | "update">,
-    Links<"selectMeasureAlgorithm">,
+    Links<"selectMeasureAlgorithm" | "autoGainEnabled" | "autoGainStatus">,
     Deps<"effects"> {}
 
 /** The bolt switcher sheet and appending the next bolt. */
@@ -213,7 +244,9 @@ export interface ZeroReferenceContext
       | "featureDetector"
       | "measurementCalculator"
     >,
-    Links<"canSave" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState">,
+    Links<
+      "canSave" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState" | "parameterUpdateInFlight"
+    >,
     Deps<"effects" | "recordService"> {}
 
 /** The chart's surface: the display throttle and the marker it moves. */
@@ -267,7 +300,9 @@ export interface DeviceSettingsContext
       | "invalidateAutomaticMeasurement"
       | "automaticReference"
       | "prepareAutoGainRunState"
+      | "restoreAutoGainEnabled"
       | "finishLengthAxisDrag"
+      | "markLengthBeforeChange"
     >,
     Deps<"waveService" | "preferences" | "effects"> {}
 
@@ -301,6 +336,8 @@ export interface SweepRunContext
       | "applyIncomingFrame"
       | "loadLocalAdvancedSettings"
       | "syncAdvancedDeviceSettings"
+      | "deviceSettingsSynced"
+      | "forgetDeviceSettings"
       | "loadLengthAxisGuidePreference"
       | "maybeShowLengthAxisGuide"
       | "showApproximateLengthInputDialog"
@@ -312,6 +349,9 @@ export interface SweepRunContext
       | "invalidateAutomaticMeasurement"
       | "prepareAutoGainRunState"
       | "commitCurrentMeasurementParameters"
+      | "cancelSavedSnackBarTimer"
+      | "cancelParameterFlush"
+      | "cancelPendingDisplayFrame"
     >,
     Deps<
       | "displayMode"

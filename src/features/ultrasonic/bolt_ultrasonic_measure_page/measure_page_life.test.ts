@@ -135,9 +135,8 @@ describe("the measuring page shown, hidden and shown again", () => {
     expect(r.simulator.isSweeping).toBe(true);
     void view.controller.applyMeasurementParameter(UltrasonicParameterKey.gain, 12);
     await r.run(20);
-    const s = view.controller.state;
-    expect(s.parameterFlushTimer).not.toBeNull();
-    expect(s.displayFrameTimer).not.toBeNull();
+    expect(view.controller.parameterFlushScheduled).toBe(true);
+    expect(view.controller.displayFrameScheduled).toBe(true);
 
     journal.length = 0;
     view.hide();

@@ -472,7 +472,7 @@ function TuningSection({ c }: { c: Controller }) {
   const p = s.measurementParameters;
   const apply = (key: UltrasonicParameterKey) => (value: number) =>
     void c.applyMeasurementParameter(key, value);
-  const status = s.parameterUpdateInFlight ? (
+  const status = c.parameterUpdateInFlight ? (
     <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
       <SmallRing />
       <Typography sx={{ fontSize: 12 }}>{t("measurePanelWriting")}</Typography>
@@ -493,13 +493,13 @@ function TuningSection({ c }: { c: Controller }) {
         value={p.gain}
         enabled={connected}
         onChange={apply(UltrasonicParameterKey.gain)}
-        highlighted={s.autoGainEnabled}
+        highlighted={c.autoGain.enabled}
         caption={c.gainCaption}
         trailing={
           <AutoGainToggle
             enabled={connected}
-            value={s.autoGainEnabled}
-            onChange={() => void c.setAutoGainEnabled(!s.autoGainEnabled)}
+            value={c.autoGain.enabled}
+            onChange={() => void c.setAutoGainEnabled(!c.autoGain.enabled)}
           />
         }
       />
@@ -532,11 +532,11 @@ function TuningSection({ c }: { c: Controller }) {
         testId="tile-average-window"
         icon={<TimelineRounded />}
         title={t("measurePanelAverageWindow")}
-        busy={s.changingAverageWindow}
+        busy={c.deviceSettings.changingAverageWindow}
         body={
           <AverageWindowControl
-            value={s.averageWindow}
-            enabled={connected && !s.changingAverageWindow}
+            value={c.deviceSettings.averageWindow}
+            enabled={connected && !c.deviceSettings.changingAverageWindow}
             onDecrease={() => void c.changeAverageWindow(-1)}
             onIncrease={() => void c.changeAverageWindow(1)}
           />
@@ -547,13 +547,13 @@ function TuningSection({ c }: { c: Controller }) {
         icon={<SpeedRounded />}
         title={t("measurePanelSamplingRate")}
         subtitle={t("measurePanelSamplingRateHint")}
-        busy={s.changingSamplingRate}
+        busy={c.deviceSettings.changingSamplingRate}
         stacked
         body={
           <SamplingRateSelector
             current={c.currentSamplingRateOption}
             options={samplingRateOptions}
-            enabled={connected && !s.changingSamplingRate}
+            enabled={connected && !c.deviceSettings.changingSamplingRate}
             onSelect={(option) => void c.setSamplingRate(option)}
           />
         }
@@ -576,7 +576,7 @@ function MeasurementSettings({
     <Box sx={{ mt: 2 }}>
       <SectionHeader
         title={t("measurePanelMeasurement")}
-        trailing={s.syncingDeviceSettings ? <SmallRing /> : null}
+        trailing={c.deviceSettings.syncing ? <SmallRing /> : null}
       />
       <AdvancedSettingTile
         testId="tile-sweep-mode"

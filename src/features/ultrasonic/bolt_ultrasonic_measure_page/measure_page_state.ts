@@ -11,7 +11,6 @@ import type { UltrasonicMeasurePageArgs } from "@/features/ultrasonic/ultrasonic
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import type { TimerHandle } from "@/platform/clock";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 
@@ -29,13 +28,6 @@ export interface ApproxLengthRecommendation {
   readonly confidence: ApproxLengthConfidence;
 }
 
-/** A parameter set waiting to be written to the instrument. */
-export interface PendingMeasurementParameterUpdate {
-  readonly boltObjectId: string;
-  readonly parameters: UltrasonicMeasurementParameters;
-  readonly revision: number;
-}
-
 /** The detected echo's marker on the chart. */
 export interface FeatureMarker {
   readonly sampleIndex: number;
@@ -51,7 +43,6 @@ export class MeasurePageState {
   running = false;
   deviceConnected = true;
   batteryLevel: number | null = null;
-  allowPagePop = false;
   parameterPanelOpen = false;
   boltSwitchHighlight = false;
   loadingBoltObjectId: string | null = null;
@@ -63,12 +54,8 @@ export class MeasurePageState {
   latestAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
   displayedAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
   heldGestureFrame: UltrasonicWaveFrame | null = null;
-  pendingDisplayFrame: UltrasonicWaveFrame | null = null;
   lastDisplayFlushAt = 0;
-  displayFrameTimer: TimerHandle | null = null;
-  pendingDisplayRefresh = false;
   displayWaveYRange: WaveYRange | null = null;
-  displayYRangeShrinkCount = 0;
 
   // Chart viewport, gestures and threshold.
   horizontalZoom = 1;
@@ -76,19 +63,8 @@ export class MeasurePageState {
   viewportStartSample = 0;
   verticalOffset = 0;
   gestureActive = false;
-  gestureStartHorizontalZoom = 1;
-  gestureStartVerticalZoom = 1;
-  gestureStartViewportStart = 0;
-  gestureStartVisibleCount = 0;
-  gestureStartFocalY = 0;
-  gestureStartVerticalOffset = 0;
-  gestureFocalFraction = 0.5;
   thresholdValue = 240;
-  thresholdDragValuePerPixel: number | null = null;
-  thresholdDragMinValue: number | null = null;
-  thresholdDragMaxValue: number | null = null;
   thresholdInitialized = false;
-  thresholdAdjustedByUser = false;
   thresholdFromReference = false;
 
   // Bolt context.
@@ -108,47 +84,19 @@ export class MeasurePageState {
   resolvedMaterialProfile: MeasureResolvedMaterialProfile | null = null;
   preloadSettings = new PreloadCalculationSettings();
   preloadSettingsSource = PreloadCalculationSettingsSource.defaults;
-  firstBoltParameterBaseline: UltrasonicMeasurementParameters | null = null;
-  batchParameterPromptActive = false;
-  creatingBolt = false;
-  savedSnackBarTimer: TimerHandle | null = null;
 
   // Approximate length and the length-axis guide.
   approximateTotalLengthMm: number | null;
   approxLengthLocatorMm: number | null = null;
   approxLengthConfidence: ApproxLengthConfidence | null = null;
   approxLengthLocatorAdjusted = false;
-  lengthBeforeAxisDrag: number | null = null;
-  lengthAxisDragging = false;
   savingApproximateLength = false;
-  lengthAxisGuidePreferenceLoaded = false;
-  lengthAxisGuideSeen = false;
-  lengthAxisGuideScheduled = false;
-  showLengthAxisGuide = false;
 
-  // Parameters, device settings and automatic gain.
+  // Parameters and device settings.
   measurementParameters = UltrasonicMeasurementParameters.defaults;
-  pendingParameterUpdate: PendingMeasurementParameterUpdate | null = null;
-  readonly requestedParameterRevisions = new Map<string, number>();
-  readonly storedParameterRevisions = new Map<string, number>();
-  readonly appliedParameterRevisions = new Map<string, number>();
-  parameterRevision = 0;
-  parameterFlushTimer: TimerHandle | null = null;
-  parameterUpdateInFlight = false;
-  averageWindow = 8;
-  samplingRateRaw = 1000;
-  syncingDeviceSettings = false;
-  deviceSettingsSynced = false;
-  changingAverageWindow = false;
-  changingSamplingRate = false;
   configuredSweepMode = UltrasonicSweepMode.singleWave;
   activeSweepMode = UltrasonicSweepMode.singleWave;
   temperatureCompensationEnabled = true;
-  autoGainEnabled = false;
-  autoGainFinished = false;
-  autoGainRounds = 0;
-  autoGainNotBefore: number | null = null;
-  autoGainStatus: string | null = null;
 
   constructor(
     readonly props: BoltUltrasonicMeasurePageProps,

@@ -49,7 +49,7 @@ describe("the parameter panel", () => {
     expect(within(panel).getByTestId("auto-gain-toggle").getAttribute("aria-disabled")).toBe("true");
     expect(within(panel).getByTestId("sampling-rate-100").getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(within(panel).getByTestId("sampling-rate-100"));
-    expect(r.controller.state.samplingRateRaw).toBe(1000);
+    expect(r.controller.deviceSettings.samplingRateRaw).toBe(1000);
     // Sweep mode, temperature compensation and the method picker work offline.
     fireEvent.click(within(panel).getByLabelText("扫全波"));
     expect(within(screen.getByTestId("measure-title-bar")).getByText("B-001 · 扫全波")).toBeTruthy();

@@ -176,7 +176,7 @@ export function MeasurePageView({ c, onBack }: { c: Controller; onBack: () => vo
           )}
         </Box>
       </Box>
-      {s.showLengthAxisGuide && (
+      {c.lengthLocating.showGuide && (
         <LengthAxisGuideOverlay chartRef={chartRef} onDismiss={() => void c.dismissLengthAxisGuide()} />
       )}
       {s.parameterPanelOpen && <ParameterPanelOverlay c={c} width={body.width} />}

@@ -68,7 +68,7 @@ async function sweepingBolt(
 }
 
 async function averageWindow(r: MeasurePageRig, target: number): Promise<void> {
-  while (r.controller.state.averageWindow < target) {
+  while (r.controller.deviceSettings.averageWindow < target) {
     await r.controller.changeAverageWindow(1);
     await r.run(100);
   }

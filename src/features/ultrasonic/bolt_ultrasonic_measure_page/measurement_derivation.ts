@@ -9,25 +9,19 @@ import {
   type CalibrationCurveEvaluation,
   CalibrationValueKind,
 } from "@/features/ultrasonic/calibration/self_calibration";
-import {
-  type EchoAlignment,
-  echoAlignment,
-} from "@/features/ultrasonic/measurement/ultrasonic_echo_alignment";
+import type { UltrasonicFeatureResult } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
+import { measureFrame } from "@/features/ultrasonic/measurement/ultrasonic_frame_measurement";
 import type { UltrasonicDerivedMeasurement } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import { isSaturatedFrame } from "@/features/ultrasonic/measurement/ultrasonic_saturation";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicSnrStatus, type UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
-import type { MeasurementDerivationContext, MeasurementFigures } from "./measure_page_context";
-
-/** Why a frame's figures want a second look; stored with a record saved of it, which then awaits review. */
-export const EchoWarning = {
-  /** Raw samples at the converter's limits: the gain is too high. */
-  saturated: "echo_saturated",
-  /** The detector and the correlation chose carrier cycles a period apart. */
-  cycleDisagreement: "cycle_disagreement",
-} as const;
-export type EchoWarning = (typeof EchoWarning)[keyof typeof EchoWarning];
+import {
+  EchoWarning,
+  type MeasurementDerivationContext,
+  type MeasurementFigures,
+  type ShownMeasurement,
+} from "./measure_page_context";
 
 /** A row of the live figures: label, unit and the value as shown ("-" when absent). */
 export interface MeasurementMetricRow {
@@ -61,6 +55,13 @@ function fixed(value: number | null, digits: number): string {
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
+function warningsOf(found: { readonly saturated: boolean; readonly cycleSlip: boolean }): EchoWarning[] {
+  const warnings: EchoWarning[] = [];
+  if (found.saturated) warnings.push(EchoWarning.saturated);
+  if (found.cycleSlip) warnings.push(EchoWarning.cycleDisagreement);
+  return warnings;
+}
+
 export class MeasurementDerivation implements MeasurementFigures {
   constructor(private readonly page: MeasurementDerivationContext) {}
 
@@ -82,107 +83,156 @@ export class MeasurementDerivation implements MeasurementFigures {
     return feature?.zeroCrossingSampleIndex ?? null;
   }
 
+  /** The feature at `index` of the frame, on the frame's own time base, with the page's method. */
+  #featureAt(frame: UltrasonicWaveFrame, index: number): UltrasonicFeatureResult {
+    return {
+      algorithm: this.s.algorithm,
+      zeroCrossingSampleIndex: index,
+      sampleIntervalNs: frame.sampleIntervalNs,
+      waveStartPositionUs: frame.waveStartPositionUs,
+      coarseSampleIndex: null,
+      carrierPeriodSamples: null,
+      stablePeriodSamples: null,
+    };
+  }
+
+  /** The page's detection on the frame, on the frame's own time base. */
+  #detectedFeature(frame: UltrasonicWaveFrame): UltrasonicFeatureResult | null {
+    const index = this.featureIndex(frame.samples, frame.sampleIntervalNs);
+    return index === null ? null : this.#featureAt(frame, index);
+  }
+
+  /**
+   * The frame measured against the reference with `feature` (detected on the frame when absent): what the
+   * page shows of it and what a save of it stores. None when no feature is found.
+   */
+  measure(
+    frame: UltrasonicWaveFrame,
+    reference: BoltReferenceWave,
+    feature: UltrasonicFeatureResult | null = null,
+  ): ShownMeasurement | null {
+    const found = feature ?? this.#detectedFeature(frame);
+    if (found === null) return null;
+    const s = this.s;
+    const memo = this.#memo;
+    if (
+      memo?.frame === frame &&
+      memo.reference === reference &&
+      memo.index === found.zeroCrossingSampleIndex &&
+      memo.algorithm === found.algorithm &&
+      memo.materialProfile === s.materialProfile &&
+      memo.compensating === s.temperatureCompensationEnabled &&
+      memo.settings === s.preloadSettings
+    ) {
+      return memo.shown;
+    }
+    // The title bar asks again on every render; a frame is correlated once.
+    const measurement = measureFrame({
+      frame,
+      feature: found,
+      reference,
+      materialProfile: s.materialProfile,
+      temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+      calculator: this.page.measurementCalculator,
+    });
+    const derived = measurement.derived;
+    const shown: ShownMeasurement = {
+      measurement,
+      figures: {
+        frame,
+        feature: found,
+        echoTimeNs: measurement.echoTimeNs,
+        timeDeltaNs: derived.timeDeltaNs,
+        elongationUm: this.calculateDisplayedElongationUm(derived),
+        axialForceKn: this.calculateAxialForceKn(derived),
+      },
+      evaluation: this.evaluateCalibrationFile(derived),
+      warnings: warningsOf(measurement),
+    };
+    this.#memo = {
+      frame,
+      reference,
+      index: found.zeroCrossingSampleIndex,
+      algorithm: found.algorithm,
+      materialProfile: s.materialProfile,
+      compensating: s.temperatureCompensationEnabled,
+      settings: s.preloadSettings,
+      shown,
+    };
+    return shown;
+  }
+
+  #memo: {
+    readonly frame: UltrasonicWaveFrame;
+    readonly reference: BoltReferenceWave;
+    readonly index: number;
+    readonly algorithm: UltrasonicMeasureAlgorithm;
+    readonly materialProfile: unknown;
+    readonly compensating: boolean;
+    readonly settings: PreloadCalculationSettings;
+    readonly shown: ShownMeasurement;
+  } | null = null;
+
   deriveMeasurement(
     frame: UltrasonicWaveFrame,
     reference: BoltReferenceWave,
     featureIndex?: number | null,
   ): UltrasonicDerivedMeasurement | null {
-    const index = featureIndex ?? this.featureIndex(frame.samples, frame.sampleIntervalNs);
-    if (index === null) return null;
-    return this.#derive(frame, reference, this.echoTimeNs(frame, index, reference));
+    const feature = featureIndex == null ? null : this.#featureAt(frame, featureIndex);
+    return this.measure(frame, reference, feature)?.measurement.derived ?? null;
   }
 
-  /** The echo time of the feature at `index`: the detector's, aligned to the zero reference's echo when there is one. */
-  echoTimeNs(frame: UltrasonicWaveFrame, index: number, reference: BoltReferenceWave | null): number {
-    return this.alignment(frame, index, reference).echoTimeNs;
+  /** The frame's warnings when it is measured with `feature` (none found, or no zero: its saturation only). */
+  #warnings(frame: UltrasonicWaveFrame, feature: UltrasonicFeatureResult | null): EchoWarning[] {
+    const reference = this.s.currentReference;
+    const found = feature ?? this.#detectedFeature(frame);
+    const shown = found !== null && reference ? this.measure(frame, reference, found) : null;
+    if (shown) return [...shown.warnings];
+    return warningsOf({ saturated: isSaturatedFrame(frame), cycleSlip: false });
   }
-
-  /** The echo time of the feature at `index` with what the alignment found on the frame. */
-  alignment(frame: UltrasonicWaveFrame, index: number, reference: BoltReferenceWave | null): EchoAlignment {
-    const detected = (frame.waveStartPositionUs + (index * frame.sampleIntervalNs) / 1000) * 1000;
-    if (!reference) return echoAlignment(frame, detected, null);
-    const scale = this.page.measurementCalculator.temperatureTimeScale(
-      this.s.materialProfile,
-      this.s.temperatureCompensationEnabled,
-      reference.temperatureCelsius,
-      frame.temperatureCelsius,
-    );
-    const memo = this.#alignment;
-    if (
-      memo?.frame === frame &&
-      memo.reference === reference &&
-      memo.detected === detected &&
-      memo.scale === scale
-    ) {
-      return memo.aligned;
-    }
-    // The title bar asks again on every render; a frame is correlated once.
-    const aligned = echoAlignment(frame, detected, reference, scale);
-    this.#alignment = { frame, reference, detected, scale, aligned };
-    return aligned;
-  }
-
-  #alignment: {
-    readonly frame: UltrasonicWaveFrame;
-    readonly reference: BoltReferenceWave;
-    readonly detected: number;
-    readonly scale: number;
-    readonly aligned: EchoAlignment;
-  } | null = null;
 
   /** The warnings of a frame measured with the feature at `index` (none found: the frame's saturation only). */
   echoWarnings(frame: UltrasonicWaveFrame, featureIndex?: number | null): EchoWarning[] {
-    const reference = this.s.currentReference;
-    const index =
-      featureIndex === undefined ? this.featureIndex(frame.samples, frame.sampleIntervalNs) : featureIndex;
-    const found =
-      index === null
-        ? { saturated: isSaturatedFrame(frame), cycleSlip: false }
-        : this.alignment(frame, index, reference);
-    const warnings: EchoWarning[] = [];
-    if (found.saturated) warnings.push(EchoWarning.saturated);
-    if (found.cycleSlip) warnings.push(EchoWarning.cycleDisagreement);
-    return warnings;
+    if (featureIndex === null) return warningsOf({ saturated: isSaturatedFrame(frame), cycleSlip: false });
+    return this.#warnings(frame, featureIndex === undefined ? null : this.#featureAt(frame, featureIndex));
   }
 
   /** The warnings of the frame whose figures the title bar shows for `frame`. */
   shownEchoWarnings(frame: UltrasonicWaveFrame | null): EchoWarning[] {
-    const { working, index } = this.#shown(frame);
-    return working ? this.echoWarnings(working, index) : [];
+    const { working, feature } = this.#shown(frame);
+    if (!working) return [];
+    if (feature === null) return warningsOf({ saturated: isSaturatedFrame(working), cycleSlip: false });
+    return this.#warnings(working, feature);
   }
 
-  /** The frame the figures are read from (the automatic method's anchor frame) and its feature's index. */
+  /** The frame the figures are read from (the automatic method's anchor frame) and its feature. */
   #shown(frame: UltrasonicWaveFrame | null): {
     readonly working: UltrasonicWaveFrame | null;
-    readonly index: number | null;
+    readonly feature: UltrasonicFeatureResult | null;
   } {
     const page = this.page;
     const s = this.s;
     const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
     const anchor = automatic ? s.displayedAnchorSet : null;
     const working = anchor?.frame ?? frame;
-    let index: number | null = null;
-    if (automatic) {
-      index =
-        anchor?.feature.zeroCrossingSampleIndex ?? page.featureMarkerNotifier.value?.sampleIndex ?? null;
-    }
-    if (index === null && working) index = this.featureIndex(working.samples, working.sampleIntervalNs);
-    return { working, index };
+    if (!working) return { working, feature: null };
+    if (anchor) return { working, feature: anchor.feature };
+    const marker = automatic ? (page.featureMarkerNotifier.value?.sampleIndex ?? null) : null;
+    return {
+      working,
+      feature: marker === null ? this.#detectedFeature(working) : this.#featureAt(working, marker),
+    };
   }
 
-  #derive(
-    frame: UltrasonicWaveFrame,
-    reference: BoltReferenceWave,
-    echoTimeNs: number,
-  ): UltrasonicDerivedMeasurement {
-    return this.page.measurementCalculator.calculate(
-      this.s.materialProfile,
-      this.s.temperatureCompensationEnabled,
-      echoTimeNs,
-      reference.echoTimeNs,
-      reference.temperatureCelsius,
-      frame.temperatureCelsius,
-    );
+  /**
+   * What the page shows for `frame` and a save of it stores: with the automatic method the anchor's frame
+   * and feature. None without a reference or a feature.
+   */
+  shownMeasurement(frame: UltrasonicWaveFrame | null): ShownMeasurement | null {
+    const reference = this.s.currentReference;
+    const { working, feature } = this.#shown(frame);
+    if (!working || !reference || feature === null) return null;
+    return this.measure(working, reference, feature);
   }
 
   /** The file's elongation for an elongation-based file, else the measurement's. */
@@ -230,29 +280,36 @@ export class MeasurementDerivation implements MeasurementFigures {
   measurementMetricData(frame: UltrasonicWaveFrame | null): MeasurementMetricRow[] {
     const page = this.page;
     const s = this.s;
-    const { working, index } = this.#shown(frame);
+    const { working, feature } = this.#shown(frame);
     const reference = s.currentReference;
-    const echoTimeNs = working && index !== null ? this.echoTimeNs(working, index, reference) : null;
-    const measurement =
-      working && reference && echoTimeNs !== null ? this.#derive(working, reference, echoTimeNs) : null;
+    const shown = working && reference && feature !== null ? this.measure(working, reference, feature) : null;
+    // Without a zero the echo is the detector's own time on the frame.
+    const echoTimeNs = shown
+      ? shown.figures.echoTimeNs
+      : working && feature !== null
+        ? (working.waveStartPositionUs +
+            (feature.zeroCrossingSampleIndex * working.sampleIntervalNs) / 1000) *
+          1000
+        : null;
+    const figures = shown?.figures ?? null;
     const rows: MeasurementMetricRow[] = [
       { label: page.t("measureMetricEchoTime"), unit: "ns", value: fixed(echoTimeNs, 3) },
       {
         label: page.t("measureMetricTimeDelta"),
         unit: "ns",
-        value: fixed(measurement?.timeDeltaNs ?? null, 3),
+        value: fixed(figures?.timeDeltaNs ?? null, 3),
       },
       {
         label: page.t("measureMetricElongation"),
         unit: "um",
-        value: fixed(this.calculateDisplayedElongationUm(measurement), 3),
+        value: fixed(figures?.elongationUm ?? null, 3),
       },
     ];
     if (!this.isElongationBasedCalibrationFile) {
       rows.push({
         label: page.t("measureMetricAxialForce"),
         unit: "kN",
-        value: fixed(this.calculateAxialForceKn(measurement), 3),
+        value: fixed(figures?.axialForceKn ?? null, 3),
       });
     }
     rows.push({
@@ -270,7 +327,12 @@ export class MeasurementDerivation implements MeasurementFigures {
   /** Connected, length located, no write pending, a reference, and a frame with raw samples to save. */
   get canSave(): boolean {
     const s = this.s;
-    if (!s.deviceConnected || s.isLocatingApproxLength || s.parameterUpdateInFlight || !s.hasReference) {
+    if (
+      !s.deviceConnected ||
+      s.isLocatingApproxLength ||
+      this.page.parameterUpdateInFlight() ||
+      !s.hasReference
+    ) {
       return false;
     }
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) {

@@ -35,14 +35,14 @@ describe("the two chains", () => {
       void r.controller.applyMeasurementParameter(gain, value);
       await r.run(30);
     }
-    expect(r.controller.state.parameterUpdateInFlight).toBe(true);
+    expect(r.controller.parameterUpdateInFlight).toBe(true);
     await r.run(149);
     expect(gainsWritten(r)).toEqual([]);
     await r.run(1);
     expect(r.bolts.parameterSaves.map((s) => s.gain)).toEqual([10, 11, 12, 13, 14]);
     expect(r.bolts.parameterSaves.every((s) => s.keys.join() === "gain")).toBe(true);
     expect(gainsWritten(r)).toEqual([14]);
-    expect(r.controller.state.parameterUpdateInFlight).toBe(false);
+    expect(r.controller.parameterUpdateInFlight).toBe(false);
     expect(r.bolts.calls).toContain("syncMeasurementParameters bolt-1");
     r.controller.dispose();
   });
@@ -58,7 +58,7 @@ describe("the two chains", () => {
     expect(gainsWritten(r)).toEqual([10, 11]);
     expect(first!.endedAtMs).toBe(first!.startedAtMs + 300);
     expect(second!.startedAtMs).toBe(first!.endedAtMs! + 80);
-    expect(r.controller.state.parameterUpdateInFlight).toBe(false);
+    expect(r.controller.parameterUpdateInFlight).toBe(false);
     r.controller.dispose();
   });
 
@@ -85,7 +85,7 @@ describe("the two chains", () => {
     expect([...written].sort((a, b) => a - b)).toEqual(written);
     for (let i = 1; i < writes.length; i++)
       expect(writes[i]!.startedAtMs).toBeGreaterThanOrEqual(writes[i - 1]!.endedAtMs!);
-    expect(r.controller.state.appliedParameterRevisions.get("bolt-1")).toBe(6);
+    expect(r.controller.appliedParameterRevision("bolt-1")).toBe(6);
     r.controller.dispose();
   });
 
@@ -98,7 +98,7 @@ describe("the two chains", () => {
       "测量参数暂未写入设备：PlatformException(BUSY, instrument busy, null, null)",
     ]);
     expect(r.controller.state.measurementParameters.gain).toBe(12);
-    expect(r.controller.state.parameterUpdateInFlight).toBe(false);
+    expect(r.controller.parameterUpdateInFlight).toBe(false);
     await r.controller.toggleRun();
     await r.run(200);
     // The frames so far were taken with the old gain: the commit writes 12, and zeroing waits for a new frame.
@@ -165,10 +165,10 @@ describe("sampling rate", () => {
     expect(starts).toHaveLength(2);
     expect((starts[1]!.payload.parameters as { windowWidth: number }).windowWidth).toBe(14);
     expect(r.simulator.callsOf("stopSweep")).toHaveLength(1);
-    expect(r.controller.state).toMatchObject({
+    expect(r.controller.state).toMatchObject({ running: true });
+    expect(r.controller.deviceSettings).toMatchObject({
       samplingRateRaw: 10000,
       changingSamplingRate: false,
-      running: true,
     });
     expect(r.controller.currentSamplingRateOption.label).toBe("100");
     // The rate already shown does nothing.
@@ -182,7 +182,7 @@ describe("sampling rate", () => {
     r.bolts.failures.set("updateMeasurementParameters", new StateError("当前账号没有测点维护权限"));
     await r.controller.setSamplingRate(samplingRateOptions[0]!);
     await r.run(50);
-    expect(r.controller.state.samplingRateRaw).toBe(1000);
+    expect(r.controller.deviceSettings.samplingRateRaw).toBe(1000);
     expect(r.effects.messages.at(-1)).toBe("采样率设置失败：Bad state: 关联窗宽未能写入设备");
     expect(r.controller.state.measurementParameters.windowWidth).toBe(10);
     r.controller.dispose();
@@ -224,10 +224,10 @@ describe("average window", () => {
     wave.averageWindow = 5;
     wave.samplingRateRaw = 1234;
     const r = await opened({ waveService: wave });
-    expect(r.controller.state).toMatchObject({
+    expect(r.controller.deviceSettings).toMatchObject({
       averageWindow: 8,
       samplingRateRaw: 1000,
-      deviceSettingsSynced: true,
+      synced: true,
     });
     r.controller.dispose();
   });
@@ -237,17 +237,17 @@ describe("average window", () => {
     await r.controller.toggleRun();
     await r.run(100);
     await r.controller.changeAverageWindow(-1);
-    expect(r.controller.state.averageWindow).toBe(0);
+    expect(r.controller.deviceSettings.averageWindow).toBe(0);
     expect(r.simulator.callsOf("setAverageWindow")).toHaveLength(0);
     for (let i = 1; i < averageWindowChoices.length; i++) await r.controller.changeAverageWindow(1);
-    expect(r.controller.state.averageWindow).toBe(128);
+    expect(r.controller.deviceSettings.averageWindow).toBe(128);
     await r.controller.changeAverageWindow(1);
     expect(r.simulator.callsOf("setAverageWindow").map((c) => c.payload.averageWindow)).toEqual([
       2, 4, 8, 16, 32, 64, 128,
     ]);
     r.simulator.failNext("setAverageWindow", "BUSY", "busy");
     await r.controller.changeAverageWindow(-1);
-    expect(r.controller.state.averageWindow).toBe(128);
+    expect(r.controller.deviceSettings.averageWindow).toBe(128);
     expect(r.effects.messages.at(-1)).toBe("平均窗口设置失败：PlatformException(BUSY, busy, null, null)");
     expect(r.simulator.callsOf("startSweep")).toHaveLength(1);
     r.controller.dispose();
@@ -285,8 +285,8 @@ describe("preferences and method", () => {
       configuredSweepMode: c.mode,
       activeSweepMode: c.mode,
       temperatureCompensationEnabled: c.compensation,
-      autoGainEnabled: c.autoGain,
     });
+    expect(r.controller.autoGain.enabled).toBe(c.autoGain);
     r.controller.dispose();
   });
 

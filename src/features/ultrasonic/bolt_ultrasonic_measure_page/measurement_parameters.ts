@@ -3,10 +3,14 @@
 // what was asked for, what is saved and what the instrument has.
 
 import "@/l10n/tables/ultrasonic_measure";
-import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import type {
+  UltrasonicMeasurementParameters,
+  UltrasonicParameterKey,
+} from "@/models/ultrasonic_measurement_parameters";
+import type { TimerHandle } from "@/platform/clock";
 import { SerialQueue } from "@/utils/single_flight";
 import { type MeasurementParametersContext, measurePageLog } from "./measure_page_context";
-import type { PendingMeasurementParameterUpdate } from "./measure_page_state";
+import { ModuleState } from "./module_state";
 
 const parameterFlushDelayMs = 180;
 const parameterFollowUpDelayMs = 80;
@@ -16,14 +20,55 @@ function raise(marks: Map<string, number>, boltObjectId: string, revision: numbe
   if ((marks.get(boltObjectId) ?? 0) < revision) marks.set(boltObjectId, revision);
 }
 
+/** A parameter set waiting to be written to the instrument. */
+interface PendingMeasurementParameterUpdate {
+  readonly boltObjectId: string;
+  readonly parameters: UltrasonicMeasurementParameters;
+  readonly revision: number;
+}
+
+/** What the page shows of the pulser settings' writes. */
+export interface MeasurementParametersFields {
+  /** A change is on its way to the store or the instrument: zeroing and saving wait. */
+  readonly inFlight: boolean;
+}
+
 export class MeasurementParameters {
+  readonly own = new ModuleState<MeasurementParametersFields>({ inFlight: false });
   readonly #storeChain = new SerialQueue();
   readonly #deviceChain = new SerialQueue();
+  #pending: PendingMeasurementParameterUpdate | null = null;
+  /** Per bolt: the newest revision asked for, saved with the bolt, and written to the instrument. */
+  readonly #requested = new Map<string, number>();
+  readonly #stored = new Map<string, number>();
+  readonly #applied = new Map<string, number>();
+  #revision = 0;
+  #flushTimer: TimerHandle | null = null;
 
   constructor(private readonly page: MeasurementParametersContext) {}
 
   private get s() {
     return this.page.state;
+  }
+
+  get parameterUpdateInFlight(): boolean {
+    return this.own.value.inFlight;
+  }
+
+  /** The newest revision of the bolt's settings the instrument has confirmed (0: none this showing). */
+  appliedParameterRevision(boltObjectId: string): number {
+    return this.#applied.get(boltObjectId) ?? 0;
+  }
+
+  /** A write waits for its burst to end. */
+  get flushScheduled(): boolean {
+    return this.#flushTimer !== null;
+  }
+
+  /** The page is hidden: a write waiting for its burst is dropped. */
+  cancelParameterFlush(): void {
+    this.page.deps.clock.clearTimeout(this.#flushTimer);
+    this.#flushTimer = null;
   }
 
   /** Settles when every step appended so far to both chains has ended. */
@@ -38,39 +83,38 @@ export class MeasurementParameters {
     const previous = s.measurementParameters;
     const next = previous.copyWithValue(key, value);
     if (next[key] === previous[key]) return;
-    s.parameterRevision += 1;
+    this.#revision += 1;
     const update: PendingMeasurementParameterUpdate = {
       boltObjectId,
       parameters: next,
-      revision: s.parameterRevision,
+      revision: this.#revision,
     };
+    this.#pending = update;
+    this.#requested.set(boltObjectId, update.revision);
     page.update(() => {
       page.invalidateAutomaticMeasurement();
       s.measurementParameters = next;
-      s.pendingParameterUpdate = update;
-      s.requestedParameterRevisions.set(boltObjectId, update.revision);
-      s.parameterUpdateInFlight = true;
     });
+    this.own.patch({ inFlight: true });
     const saved = this.#storeChain.enqueue(async () => {
       await page.deps.boltService.updateMeasurementParameters(boltObjectId, new Set([key]), next);
-      raise(s.storedParameterRevisions, boltObjectId, update.revision);
+      raise(this.#stored, boltObjectId, update.revision);
     });
     this.#restartFlushTimer(parameterFlushDelayMs);
     try {
       await saved;
     } catch (error) {
       if (!page.mounted) return;
-      if ((s.requestedParameterRevisions.get(boltObjectId) ?? 0) !== update.revision) return;
-      page.deps.clock.clearTimeout(s.parameterFlushTimer);
-      s.parameterFlushTimer = null;
+      if ((this.#requested.get(boltObjectId) ?? 0) !== update.revision) return;
+      this.cancelParameterFlush();
+      if (this.#pending === update) this.#pending = null;
+      // The rolled-back request is withdrawn: the newest saved revision is what the page shows again,
+      // so a later commit rewrites that one instead of waiting for a save that will never come.
+      this.#requested.set(boltObjectId, this.#stored.get(boltObjectId) ?? 0);
       page.update(() => {
-        if (s.pendingParameterUpdate === update) s.pendingParameterUpdate = null;
         if (s.currentBoltObjectId === boltObjectId) s.measurementParameters = previous;
-        // The rolled-back request is withdrawn: the newest saved revision is what the page shows again,
-        // so a later commit rewrites that one instead of waiting for a save that will never come.
-        s.requestedParameterRevisions.set(boltObjectId, s.storedParameterRevisions.get(boltObjectId) ?? 0);
-        s.parameterUpdateInFlight = false;
       });
+      this.own.patch({ inFlight: false });
       page.snack(page.failureText("measureParameterSaveFailed", error));
     }
   }
@@ -78,21 +122,19 @@ export class MeasurementParameters {
   async flushPendingMeasurementParameters(): Promise<boolean> {
     const page = this.page;
     const s = this.s;
-    const update = s.pendingParameterUpdate;
+    const update = this.#pending;
     if (!update) {
       await this.bothChainsIdle();
-      if (page.mounted && s.parameterUpdateInFlight && s.pendingParameterUpdate === null) {
-        page.update(() => (s.parameterUpdateInFlight = false));
+      if (page.mounted && this.own.value.inFlight && this.#pending === null) {
+        this.own.patch({ inFlight: false });
       }
       return true;
     }
-    s.pendingParameterUpdate = null;
+    this.#pending = null;
     await this.#storeChain.enqueue(() => {});
-    if ((s.storedParameterRevisions.get(update.boltObjectId) ?? 0) < update.revision) {
+    if ((this.#stored.get(update.boltObjectId) ?? 0) < update.revision) {
       // Its save failed: the instrument gets nothing the store does not hold.
-      if (page.mounted && s.pendingParameterUpdate === null) {
-        page.update(() => (s.parameterUpdateInFlight = false));
-      }
+      if (page.mounted && this.#pending === null) this.own.patch({ inFlight: false });
       return false;
     }
     page.deps.boltService.syncMeasurementParameters(update.boltObjectId).catch((error: unknown) => {
@@ -102,7 +144,7 @@ export class MeasurementParameters {
       // Parameters of a bolt switched away from are written when that bolt is shown and committed again.
       if (!page.mounted || s.currentBoltObjectId !== update.boltObjectId) return;
       await page.deps.waveService.updateMeasurementParameters(update.parameters);
-      raise(s.appliedParameterRevisions, update.boltObjectId, update.revision);
+      raise(this.#applied, update.boltObjectId, update.revision);
       page.advanceAcquisition();
       if (s.currentBoltObjectId === update.boltObjectId) {
         page.update(() => page.invalidateAutomaticMeasurement());
@@ -118,7 +160,7 @@ export class MeasurementParameters {
       }
     }
     if (page.mounted) {
-      if (s.pendingParameterUpdate === null) page.update(() => (s.parameterUpdateInFlight = false));
+      if (this.#pending === null) this.own.patch({ inFlight: false });
       else this.#restartFlushTimer(parameterFollowUpDelayMs);
     }
     return ok;
@@ -127,27 +169,25 @@ export class MeasurementParameters {
   /** Makes sure the instrument has the current bolt's newest parameters; true when it has. */
   async commitCurrentMeasurementParameters(): Promise<boolean> {
     const s = this.s;
-    this.page.deps.clock.clearTimeout(s.parameterFlushTimer);
-    s.parameterFlushTimer = null;
+    this.cancelParameterFlush();
     const boltObjectId = s.currentBoltObjectId;
-    const requested = s.requestedParameterRevisions.get(boltObjectId) ?? 0;
-    const applied = s.appliedParameterRevisions.get(boltObjectId) ?? 0;
-    if (s.pendingParameterUpdate === null && applied < requested) {
+    const requested = this.#requested.get(boltObjectId) ?? 0;
+    const applied = this.#applied.get(boltObjectId) ?? 0;
+    if (this.#pending === null && applied < requested) {
       // An earlier write failed or was skipped: write what the page shows again.
-      s.pendingParameterUpdate = { boltObjectId, parameters: s.measurementParameters, revision: requested };
+      this.#pending = { boltObjectId, parameters: s.measurementParameters, revision: requested };
     }
     const ok = await this.flushPendingMeasurementParameters();
     await this.bothChainsIdle();
     if (!ok) return false;
-    return (s.appliedParameterRevisions.get(boltObjectId) ?? 0) >= requested;
+    return (this.#applied.get(boltObjectId) ?? 0) >= requested;
   }
 
   #restartFlushTimer(delayMs: number): void {
     const clock = this.page.deps.clock;
-    const s = this.s;
-    clock.clearTimeout(s.parameterFlushTimer);
-    s.parameterFlushTimer = clock.setTimeout(() => {
-      s.parameterFlushTimer = null;
+    clock.clearTimeout(this.#flushTimer);
+    this.#flushTimer = clock.setTimeout(() => {
+      this.#flushTimer = null;
       void this.flushPendingMeasurementParameters();
     }, delayMs);
   }

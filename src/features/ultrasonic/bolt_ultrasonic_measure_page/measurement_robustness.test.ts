@@ -46,7 +46,7 @@ async function rig(options: { readonly approxExtraMm?: number } = {}): Promise<M
 }
 
 async function averageWindow(r: MeasurePageRig, target: number): Promise<void> {
-  while (r.controller.state.averageWindow < target) {
+  while (r.controller.deviceSettings.averageWindow < target) {
     await r.controller.changeAverageWindow(1);
     await r.run(100);
   }

@@ -93,9 +93,9 @@ describe("what a save stores is what the page shows", () => {
         const elongation = metric(r, "伸长量");
         await r.controller.saveMeasurement();
         const saved = r.records.measurementInputs.at(-1)!;
-        expect(saved.frame).toBe(shown);
-        expect(saved.axialForceKn!.toFixed(3)).toBe(force);
-        expect(saved.elongationUm!.toFixed(3)).toBe(elongation);
+        expect(saved.figures.frame).toBe(shown);
+        expect(saved.figures.axialForceKn!.toFixed(3)).toBe(force);
+        expect(saved.figures.elongationUm!.toFixed(3)).toBe(elongation);
       }
     },
   );
@@ -139,23 +139,25 @@ describe("zeroing and measuring a bolt of known load", () => {
       });
       await r.controller.saveMeasurement();
       const saved = r.records.measurementInputs[0]!;
-      within(saved.elongationUm!, elongation, 0.005);
-      within(saved.axialForceKn!, loadKn, 0.005);
+      within(saved.figures.elongationUm!, elongation, 0.005);
+      within(saved.figures.axialForceKn!, loadKn, 0.005);
       expect(saved).toMatchObject({
         algorithm,
         boltObjectId: "bolt-1",
-        effectiveLengthMm,
-        stressAreaMm2,
         preloadCalculationMethod: "materialCoefficient",
         preloadCalculationConfigId: null,
         additionalWarnings: [],
-        calibrationValuesAreElongation: false,
-        temperatureCompensationEnabled: true,
         calibrationProfileId: null,
       });
       expect(saved.baseline.recordId).toBe("baseline-1");
-      expect(saved.feature === null).toBe(algorithm !== UltrasonicMeasureAlgorithm.automatic);
+      // The automatic method saves the anchor it shows; the others the feature the page detected.
+      expect(saved.figures.feature.algorithm).toBe(algorithm);
+      if (algorithm === UltrasonicMeasureAlgorithm.automatic) {
+        expect(saved.figures.feature).toBe(r.state.displayedAnchorSet!.feature);
+      }
       const snapshot = JSON.parse(saved.preloadCalculationSnapshotJson ?? "") as Record<string, unknown>;
+      expect(snapshot.effectiveLengthMm).toBeCloseTo(effectiveLengthMm, 9);
+      expect(snapshot.stressAreaMm2).toBeCloseTo(stressAreaMm2, 9);
       expect(snapshot.method).toBe("materialCoefficient");
       expect(snapshot.materialSpec).toBe("10.9");
       expect(snapshot.temperatureCompensationEnabled).toBe(true);
@@ -213,9 +215,11 @@ describe("a frame without a temperature", () => {
       await r.controller.saveMeasurement();
       const saved = r.records.measurementInputs[0]!;
       expect(r.state.currentReference!.temperatureCelsius).toBe(zero);
-      expect(saved.frame.temperatureCelsius).toBe(live);
+      expect(saved.figures.frame.temperatureCelsius).toBe(live);
       expect(saved.baseline.frame.temperatureCelsius).toBe(zero);
-      expect(Math.abs(saved.axialForceKn! - oneSampleLoadKn)).toBeLessThanOrEqual(oneSampleLoadKn * 0.005);
+      expect(Math.abs(saved.figures.axialForceKn! - oneSampleLoadKn)).toBeLessThanOrEqual(
+        oneSampleLoadKn * 0.005,
+      );
       r.controller.dispose();
     },
   );
@@ -248,11 +252,9 @@ describe("derived values by method", () => {
     expect(metric(r, "轴力")).toBe("-");
     expect(Number(metric(r, "声时差"))).toBeGreaterThan(10);
     await r.controller.saveMeasurement();
-    expect(r.records.measurementInputs[0]).toMatchObject({
-      elongationUm: null,
-      axialForceKn: null,
-      materialProfile: null,
-    });
+    const saved = r.records.measurementInputs[0]!;
+    expect(saved.figures).toMatchObject({ elongationUm: null, axialForceKn: null });
+    expect(saved.figures.timeDeltaNs.toFixed(3)).toBe(metric(r, "声时差"));
     r.controller.dispose();
   });
 
@@ -290,12 +292,13 @@ describe("derived values by method", () => {
     expect(rows).toEqual(["回波时间", "声时差", "伸长量", "温度", "SNR"]);
     expect(Number(metric(r, "伸长量"))).toBeCloseTo(2 * Number(metric(r, "声时差")), 2);
     await r.controller.saveMeasurement();
-    expect(r.records.measurementInputs[0]).toMatchObject({
-      calibrationValuesAreElongation: true,
-      axialForceKn: null,
+    const saved = r.records.measurementInputs[0]!;
+    // The file's elongation, not the material's, and no force: what the page shows.
+    expect(saved.figures.axialForceKn).toBeNull();
+    expect(saved.figures.elongationUm).toBeCloseTo(2 * saved.figures.timeDeltaNs, 6);
+    expect(saved.figures.elongationUm!.toFixed(3)).toBe(metric(r, "伸长量"));
+    expect(saved).toMatchObject({
       additionalWarnings: [],
-      effectiveLengthMm: null,
-      stressAreaMm2: null,
       preloadCalculationMethod: "calibrationFile",
     });
     r.simulator.setBolt({ loadKn: 1000 });
@@ -303,7 +306,7 @@ describe("derived values by method", () => {
     expect(metric(r, "伸长量")).toBe("-");
     await r.controller.saveMeasurement();
     expect(r.records.measurementInputs[1]).toMatchObject({
-      elongationUm: null,
+      figures: { elongationUm: null },
       additionalWarnings: ["calibration_out_of_range"],
     });
     expect(r.effects.messages.at(-1)).toBe("已保存 螺栓001 的测量记录，结果超出标定范围，需复核");
@@ -363,7 +366,7 @@ describe("saving", () => {
     measureLogLines.length = 0;
     await r.controller.recordReference();
     await r.controller.saveMeasurement();
-    const axial = r.records.measurementInputs[0]!.axialForceKn;
+    const axial = r.records.measurementInputs[0]!.figures.axialForceKn;
     expect(measureLogLines.filter((line) => line.includes("[UltrasonicRecordActionTrace]"))).toEqual([
       "BoltUltrasonicMeasurePage [UltrasonicRecordActionTrace] baseline save requested bolt=螺栓001 object=bolt-1",
       "BoltUltrasonicMeasurePage [UltrasonicRecordActionTrace] baseline save completed record=baseline-1 bolt=螺栓001",
@@ -413,9 +416,10 @@ describe("saving", () => {
     const second = r.effects.shownSnack!;
     await r.run(2999);
     expect(second.closedWith).toBeNull();
+    expect(r.controller.savedSnackBarTimed).toBe(true);
     await r.run(1);
     expect(second.closedWith).toBe("hidden");
-    expect(r.state.savedSnackBarTimer).toBeNull();
+    expect(r.controller.savedSnackBarTimed).toBe(false);
 
     await r.controller.saveMeasurement();
     r.effects.shownSnack!.close("action");

@@ -1,10 +1,10 @@
 // Saving a measurement of the bolt shown, and the snack bar that confirms it and offers the next bolt.
 
 import "@/l10n/tables/ultrasonic_measure";
-import { PreloadCalculationMethod } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { buildSettingsSnapshotJson } from "@/features/ultrasonic/calibration/preload_settings_snapshot";
 import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
 import type { UltrasonicSavedRecord } from "@/features/ultrasonic/measurement/ultrasonic_record_service";
+import { UltrasonicRecordStateError } from "@/features/ultrasonic/measurement/ultrasonic_record_service_errors";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { TimerHandle } from "@/platform/clock";
 import { errorText } from "@/utils/errors";
@@ -17,7 +17,21 @@ const savedSnackBarMs = 3000;
 const untilClosedMs = 2_147_483_647;
 
 export class MeasurementSaving {
+  /** Closes a saved snack bar that offers the next bolt; none while no such snack bar is open. */
+  #savedSnackBarTimer: TimerHandle | null = null;
+
   constructor(private readonly page: MeasurementSavingContext) {}
+
+  /** A saved snack bar's closing timer is running. */
+  get savedSnackBarTimed(): boolean {
+    return this.#savedSnackBarTimer !== null;
+  }
+
+  /** The page is hidden: the saved snack bar's timer ends. */
+  cancelSavedSnackBarTimer(): void {
+    this.page.deps.clock.clearTimeout(this.#savedSnackBarTimer);
+    this.#savedSnackBarTimer = null;
+  }
 
   private get s() {
     return this.page.state;
@@ -62,17 +76,15 @@ export class MeasurementSaving {
     }
 
     const settings = derivation.withFlangeMaterialDefaults(s.preloadSettings);
-    const measurement = derivation.deriveMeasurement(
-      frame,
-      reference,
-      anchor?.feature.zeroCrossingSampleIndex ?? null,
-    );
-    // A saturated echo or a detector a cycle off the correlation: the record waits for review.
-    const echoWarnings = derivation.echoWarnings(frame, anchor?.feature.zeroCrossingSampleIndex);
-    const elongationUm = derivation.calculateDisplayedElongationUm(measurement);
-    const axialForceKn = derivation.calculateAxialForceKn(measurement);
-    const evaluation = derivation.evaluateCalibrationFile(measurement);
-    const materialCoefficient = settings.method === PreloadCalculationMethod.materialCoefficient;
+    // The figures the page shows of this frame are the figures the record keeps.
+    const shown = derivation.measure(frame, reference, anchor?.feature ?? null);
+    if (!shown) {
+      page.snack(
+        page.failureText("measureSaveFailed", new UltrasonicRecordStateError("ultrasonicRecordNoFeature")),
+      );
+      return;
+    }
+    const evaluation = shown.evaluation;
     const snapshot = buildSettingsSnapshotJson(settings, {
       materialProfileSnapshot: s.resolvedMaterialProfile?.toSnapshotJson() ?? null,
       temperatureCompensationEnabled: s.temperatureCompensationEnabled,
@@ -84,18 +96,11 @@ export class MeasurementSaving {
         boltObjectId,
         algorithm: s.algorithm,
         thresholdY: s.thresholdValue,
-        frame,
         baseline: reference.toPersistedReference(),
-        feature: anchor?.feature ?? null,
-        materialProfile: s.materialProfile,
-        temperatureCompensationEnabled: s.temperatureCompensationEnabled,
-        elongationUm,
-        axialForceKn,
-        effectiveLengthMm: materialCoefficient ? settings.effectiveLengthMm : null,
-        stressAreaMm2: materialCoefficient ? settings.stressAreaMm2 : null,
-        calibrationValuesAreElongation: derivation.isElongationBasedCalibrationFile,
+        figures: shown.figures,
+        // A saturated echo or a detector a cycle off the correlation: the record waits for review.
         additionalWarnings: [
-          ...echoWarnings,
+          ...shown.warnings,
           ...(evaluation?.isOutOfRange ? [calibrationOutOfRangeWarning] : []),
         ],
         preloadCalculationMethod: settings.method.name,
@@ -134,8 +139,7 @@ export class MeasurementSaving {
     const page = this.page;
     const s = this.s;
     const clock = page.deps.clock;
-    clock.clearTimeout(s.savedSnackBarTimer);
-    s.savedSnackBarTimer = null;
+    this.cancelSavedSnackBarTimer();
     page.deps.effects.hideSnackBar();
     if (!page.mounted) return;
     const bolt = { bolt: page.boltName };
@@ -155,11 +159,11 @@ export class MeasurementSaving {
       timer = clock.setTimeout(() => {
         if (page.mounted) page.deps.effects.hideSnackBar();
       }, savedSnackBarMs);
-      s.savedSnackBarTimer = timer;
+      this.#savedSnackBarTimer = timer;
     }
     void closed.then((reason) => {
       clock.clearTimeout(timer);
-      if (s.savedSnackBarTimer === timer) s.savedSnackBarTimer = null;
+      if (this.#savedSnackBarTimer === timer) this.#savedSnackBarTimer = null;
       if (reason === "action" && page.mounted) void page.goToNextBolt();
     });
   }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { measurePageRig } from "../../../../test/fakes/fake_measure_page_env";
@@ -6,6 +7,7 @@ import type { MeasurePageState } from "./measure_page_state";
 import {
   lengthStepperButtons,
   measureAlgorithmPickerSize,
+  ParameterPanel,
   parameterPanelWidth,
   parameterRangeCaption,
   parameterValueText,
@@ -108,13 +110,26 @@ describe("the panel on the page", () => {
     expect(r.controller.gainCaption).toBe("1-47");
     await r.controller.setAutoGainEnabled(true);
     expect(r.controller.gainCaption).toBe("开始扫波后自动调节");
-    s.autoGainStatus = null;
+    // The panel over an automatic gain that is on and reports the given status.
+    let status: string | null = null;
+    const texts = new AppStrings({ languageCode: "zh" });
+    const panel = new ParameterPanel({
+      state: s,
+      mounted: true,
+      t: (key, params) => texts.t(key, params),
+      update: () => {},
+      selectMeasureAlgorithm: async () => {},
+      autoGainEnabled: () => true,
+      autoGainStatus: () => status,
+      deps: { effects: r.effects },
+    });
     s.running = true;
-    expect(r.controller.gainCaption).toBe("峰值目标 400±50");
+    expect(panel.gainCaption).toBe("峰值目标 400±50");
     s.running = false;
-    expect(r.controller.gainCaption).toBe("开始扫波后自动调节");
-    s.autoGainStatus = "峰值 412，已合适";
-    expect(r.controller.gainCaption).toBe("峰值 412，已合适");
+    expect(panel.gainCaption).toBe("开始扫波后自动调节");
+    status = "峰值 412，已合适";
+    expect(panel.gainCaption).toBe("峰值 412，已合适");
+    panel.dispose();
     r.controller.dispose();
   });
 

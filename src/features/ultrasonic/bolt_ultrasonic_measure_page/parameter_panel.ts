@@ -133,10 +133,10 @@ export class ParameterPanel {
 
   /** The gain stepper's caption: the automatic gain's status, its target or plan, else the range. */
   get gainCaption(): string {
-    const s = this.s;
-    if (s.autoGainStatus !== null) return s.autoGainStatus;
-    if (s.autoGainEnabled) {
-      return this.page.t(s.running ? "measurePanelGainTarget" : "measureAutoGainWaiting");
+    const status = this.page.autoGainStatus();
+    if (status !== null) return status;
+    if (this.page.autoGainEnabled()) {
+      return this.page.t(this.s.running ? "measurePanelGainTarget" : "measureAutoGainWaiting");
     }
     return parameterRangeCaption(ultrasonicParameterSpecs[UltrasonicParameterKey.gain]);
   }

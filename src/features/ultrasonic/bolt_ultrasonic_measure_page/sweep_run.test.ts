@@ -60,7 +60,9 @@ describe("creation", () => {
       loadingBoltObjectId: null,
       boltUnmeasured: true,
       materialSpec: "8.8",
-      deviceSettingsSynced: true,
+    });
+    expect(r.controller.deviceSettings).toMatchObject({
+      synced: true,
       averageWindow: 0,
       samplingRateRaw: 1000,
     });
@@ -221,15 +223,15 @@ describe("instrument link", () => {
     expect(r.controller.state).toMatchObject({
       running: false,
       deviceConnected: false,
-      deviceSettingsSynced: false,
       latestAnchorSet: null,
       displayedAnchorSet: null,
     });
+    expect(r.controller.deviceSettings.synced).toBe(false);
     expect(r.controller.canRecordBaseline).toBe(false);
     await connectSimulator(r.clock, r.device);
     await r.run(50);
     expect(r.simulator.callsOf("readAverageWindow")).toHaveLength(reads + 1);
-    expect(r.controller.state.deviceSettingsSynced).toBe(true);
+    expect(r.controller.deviceSettings.synced).toBe(true);
     expect(r.simulator.callsOf("stopSweep")).toHaveLength(1);
     r.controller.dispose();
   });
@@ -283,7 +285,7 @@ describe("leaving and removal", () => {
     await r.run(50);
     expect(r.effects.pops).toBe(0);
     expect(r.effects.messages.at(-1)).toBe("批量应用参数失败：Bad state: 当前账号没有法兰维护权限");
-    expect(r.controller.state.allowPagePop).toBe(false);
+    expect(r.controller.allowPagePop).toBe(false);
     r.controller.dispose();
   });
 

@@ -30,7 +30,14 @@ export class SweepRun {
   #frameSubscription: StreamSubscription | null = null;
   #deviceStatusSubscription: StreamSubscription | null = null;
 
+  /** The user's back gesture was let through: the page closes. */
+  #allowPagePop = false;
+
   constructor(private readonly page: SweepRunContext) {}
+
+  get allowPagePop(): boolean {
+    return this.#allowPagePop;
+  }
 
   private get s() {
     return this.page.state;
@@ -143,11 +150,11 @@ export class SweepRun {
         s.running = false;
         page.invalidateAutomaticMeasurement();
         page.prepareAutoGainRunState(false);
-        s.deviceSettingsSynced = false;
+        page.forgetDeviceSettings();
       }
     });
     if (stopSweep) page.deps.waveService.stop();
-    if (status.connected && !s.deviceSettingsSynced) void page.syncAdvancedDeviceSettings();
+    if (status.connected && !page.deviceSettingsSynced()) void page.syncAdvancedDeviceSettings();
   }
 
   /** The run control. */
@@ -209,8 +216,7 @@ export class SweepRun {
   /** Back navigation is held back until the parameters are written and the batch question is answered. */
   async handleMeasurementPagePop(didPop: boolean): Promise<void> {
     const page = this.page;
-    const s = this.s;
-    if (didPop || s.allowPagePop) return;
+    if (didPop || this.#allowPagePop) return;
     try {
       await page.commitCurrentMeasurementParameters();
       if (!page.mounted) return;
@@ -220,7 +226,7 @@ export class SweepRun {
       return;
     }
     if (!page.mounted) return;
-    page.update(() => (s.allowPagePop = true));
+    page.update(() => (this.#allowPagePop = true));
     page.deps.effects.afterNextFrame(() => {
       if (page.mounted) page.deps.effects.popPage();
     });
@@ -229,8 +235,6 @@ export class SweepRun {
   /** The page is hidden: what it opened ends, in order; a pending parameter update is not flushed here. */
   stop(): void {
     const page = this.page;
-    const s = this.s;
-    const clock = page.deps.clock;
     page.unmount();
     activePageCount = Math.max(0, activePageCount - 1);
     if (activePageCount === 0) {
@@ -241,12 +245,9 @@ export class SweepRun {
     this.#deviceStatusSubscription?.cancel();
     this.#frameSubscription = null;
     this.#deviceStatusSubscription = null;
-    clock.clearTimeout(s.displayFrameTimer);
-    clock.clearTimeout(s.parameterFlushTimer);
-    clock.clearTimeout(s.savedSnackBarTimer);
-    s.displayFrameTimer = null;
-    s.parameterFlushTimer = null;
-    s.savedSnackBarTimer = null;
+    page.cancelPendingDisplayFrame();
+    page.cancelParameterFlush();
+    page.cancelSavedSnackBarTimer();
     page.deps.waveService.stop();
   }
 

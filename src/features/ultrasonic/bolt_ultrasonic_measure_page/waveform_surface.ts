@@ -16,6 +16,7 @@ import {
 } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_gestures";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import type { TimerHandle } from "@/platform/clock";
 import type { Size } from "@/utils/geometry";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { WaveformSurfaceContext } from "./measure_page_context";
@@ -46,6 +47,23 @@ function gestureFactor(scale: number): number {
 }
 
 export class WaveformSurface {
+  // The gesture, the threshold drag and the display throttle in progress: this module's alone.
+  #gestureStartHorizontalZoom: number = 1;
+  #gestureStartVerticalZoom: number = 1;
+  #gestureStartViewportStart: number = 0;
+  #gestureStartVisibleCount: number = 0;
+  #gestureStartFocalY: number = 0;
+  #gestureStartVerticalOffset: number = 0;
+  #gestureFocalFraction: number = 0.5;
+  #thresholdDragValuePerPixel: number | null = null;
+  #thresholdDragMinValue: number | null = null;
+  #thresholdDragMaxValue: number | null = null;
+  #thresholdAdjustedByUser: boolean = false;
+  #pendingDisplayFrame: UltrasonicWaveFrame | null = null;
+  #pendingDisplayRefresh: boolean = false;
+  #displayYRangeShrinkCount: number = 0;
+  #displayFrameTimer: TimerHandle | null = null;
+
   /** The chart's size as last laid out (what the chart's key reads); none before the first layout. */
   chartSize: Size | null = null;
   readonly #referenceFrames = new WeakMap<BoltReferenceWave, UltrasonicWaveFrame>();
@@ -170,7 +188,7 @@ export class WaveformSurface {
       const span = stored.max - stored.min;
       if (target.min < stored.min - 0.015 * span || target.max > stored.max + 0.015 * span) {
         // A louder echo widens the axis at once, never narrowing the other end.
-        this.s.displayYRangeShrinkCount = 0;
+        this.#displayYRangeShrinkCount = 0;
         return this.setDisplayWaveYRange({
           min: Math.min(stored.min, target.min),
           max: Math.max(stored.max, target.max),
@@ -181,25 +199,25 @@ export class WaveformSurface {
         target.min > stored.min + 0.12 * span &&
         target.max < stored.max - 0.12 * span;
       if (!clearlyNarrower) {
-        this.s.displayYRangeShrinkCount = 0;
+        this.#displayYRangeShrinkCount = 0;
         return false;
       }
-      this.s.displayYRangeShrinkCount += 1;
-      if (this.s.displayYRangeShrinkCount < shrinkFramesNeeded) return false;
+      this.#displayYRangeShrinkCount += 1;
+      if (this.#displayYRangeShrinkCount < shrinkFramesNeeded) return false;
     }
-    this.s.displayYRangeShrinkCount = 0;
+    this.#displayYRangeShrinkCount = 0;
     return this.setDisplayWaveYRange(target);
   }
 
   updateDisplayWaveYRange(frame: UltrasonicWaveFrame): boolean {
     if (frame.samples.length > 0) return this.applyDisplayWaveYRangeForFrame(frame);
-    this.s.displayYRangeShrinkCount = 0;
+    this.#displayYRangeShrinkCount = 0;
     return this.setDisplayWaveYRange(null);
   }
 
   resetDisplayWaveYRange(): void {
     this.setDisplayWaveYRange(null);
-    this.s.displayYRangeShrinkCount = 0;
+    this.#displayYRangeShrinkCount = 0;
   }
 
   // ---- gestures ----
@@ -221,13 +239,13 @@ export class WaveformSurface {
     s.heldGestureFrame = null;
     this.cancelPendingDisplayFrame();
     const frame = this.displayFrame;
-    s.gestureStartHorizontalZoom = s.horizontalZoom;
-    s.gestureStartVerticalZoom = s.verticalZoom;
-    s.gestureStartViewportStart = s.viewportStartSample;
-    s.gestureStartVisibleCount = frame ? this.visibleCount(frame.samples.length) : 0;
-    s.gestureStartVerticalOffset = s.verticalOffset;
-    s.gestureStartFocalY = details.position.y;
-    s.gestureFocalFraction = width > 0 ? this.#plotFraction(details.position.x, width) : 0.5;
+    this.#gestureStartHorizontalZoom = s.horizontalZoom;
+    this.#gestureStartVerticalZoom = s.verticalZoom;
+    this.#gestureStartViewportStart = s.viewportStartSample;
+    this.#gestureStartVisibleCount = frame ? this.visibleCount(frame.samples.length) : 0;
+    this.#gestureStartVerticalOffset = s.verticalOffset;
+    this.#gestureStartFocalY = details.position.y;
+    this.#gestureFocalFraction = width > 0 ? this.#plotFraction(details.position.x, width) : 0.5;
   }
 
   onScaleUpdate(details: WaveformScaleUpdateDetails, width: number): void {
@@ -235,35 +253,37 @@ export class WaveformSurface {
     if (!frame || width <= 0) return;
     const s = this.s;
     const n = frame.samples.length;
-    const startCount = s.gestureStartVisibleCount > 0 ? s.gestureStartVisibleCount : this.visibleCount(n);
+    const startCount =
+      this.#gestureStartVisibleCount > 0 ? this.#gestureStartVisibleCount : this.visibleCount(n);
     const f = this.#plotFraction(details.focalPoint.x, width);
-    const anchor = s.gestureStartViewportStart + startCount * s.gestureFocalFraction;
+    const anchor = this.#gestureStartViewportStart + startCount * this.#gestureFocalFraction;
     const mode = details.mode;
     const horizontal = mode === WaveformScaleMode.horizontal || mode === WaveformScaleMode.both;
     const vertical = mode === WaveformScaleMode.vertical || mode === WaveformScaleMode.both;
     this.page.update(() => {
       if (horizontal) {
         s.horizontalZoom = within(
-          s.gestureStartHorizontalZoom * gestureFactor(details.horizontalScale),
+          this.#gestureStartHorizontalZoom * gestureFactor(details.horizontalScale),
           1,
           maxHorizontalZoom,
         );
         s.viewportStartSample = anchor - this.visibleCount(n) * f;
       } else if (mode === WaveformScaleMode.pan) {
-        s.viewportStartSample = s.gestureStartViewportStart - (f - s.gestureFocalFraction) * startCount;
+        s.viewportStartSample =
+          this.#gestureStartViewportStart - (f - this.#gestureFocalFraction) * startCount;
         if (s.verticalZoom > 1.001) {
           const stored = s.displayWaveYRange;
           const span = Math.max(1, stored ? stored.max - stored.min : 1);
           const plotHeight = this.chartSize ? this.#plotOf(width).height : 1;
           s.verticalOffset =
-            s.gestureStartVerticalOffset +
-            ((details.focalPoint.y - s.gestureStartFocalY) / Math.max(1, plotHeight)) * span;
+            this.#gestureStartVerticalOffset +
+            ((details.focalPoint.y - this.#gestureStartFocalY) / Math.max(1, plotHeight)) * span;
           this.applyDisplayWaveYRangeForFrame(frame, true);
         }
       }
       if (vertical) {
         s.verticalZoom = within(
-          s.gestureStartVerticalZoom * gestureFactor(details.verticalScale),
+          this.#gestureStartVerticalZoom * gestureFactor(details.verticalScale),
           1,
           maxVerticalZoom,
         );
@@ -304,19 +324,19 @@ export class WaveformSurface {
     { force = false, refreshState = false }: { force?: boolean; refreshState?: boolean } = {},
   ): void {
     const s = this.s;
-    s.pendingDisplayFrame = frame;
-    s.pendingDisplayRefresh ||= refreshState;
+    this.#pendingDisplayFrame = frame;
+    this.#pendingDisplayRefresh ||= refreshState;
     if (force) {
       this.flushDisplayFrame();
       return;
     }
-    if (s.displayFrameTimer !== null) return;
+    if (this.#displayFrameTimer !== null) return;
     const elapsed = this.page.now() - s.lastDisplayFlushAt;
     if (elapsed >= displayFrameIntervalMs) {
       this.flushDisplayFrame();
       return;
     }
-    s.displayFrameTimer = this.page.deps.clock.setTimeout(
+    this.#displayFrameTimer = this.page.deps.clock.setTimeout(
       () => this.flushDisplayFrame(),
       displayFrameIntervalMs - elapsed,
     );
@@ -324,14 +344,14 @@ export class WaveformSurface {
 
   flushDisplayFrame(): void {
     const s = this.s;
-    this.page.deps.clock.clearTimeout(s.displayFrameTimer);
-    s.displayFrameTimer = null;
-    const frame = s.pendingDisplayFrame;
+    this.page.deps.clock.clearTimeout(this.#displayFrameTimer);
+    this.#displayFrameTimer = null;
+    const frame = this.#pendingDisplayFrame;
     if (!frame) return;
-    s.pendingDisplayFrame = null;
+    this.#pendingDisplayFrame = null;
     if (!this.page.mounted) return;
-    let refresh = s.pendingDisplayRefresh;
-    s.pendingDisplayRefresh = false;
+    let refresh = this.#pendingDisplayRefresh;
+    this.#pendingDisplayRefresh = false;
     const couldSave = this.page.canSave();
     s.displayedAnchorSet = s.algorithm === UltrasonicMeasureAlgorithm.automatic ? s.latestAnchorSet : null;
     if (this.updateDisplayWaveYRange(frame)) refresh = true;
@@ -344,12 +364,16 @@ export class WaveformSurface {
     if ((refresh || couldSave !== this.page.canSave()) && this.page.mounted) this.page.update();
   }
 
+  /** A frame waits for the display's next turn. */
+  get displayFrameScheduled(): boolean {
+    return this.#displayFrameTimer !== null;
+  }
+
   cancelPendingDisplayFrame(): void {
-    const s = this.s;
-    this.page.deps.clock.clearTimeout(s.displayFrameTimer);
-    s.displayFrameTimer = null;
-    s.pendingDisplayFrame = null;
-    s.pendingDisplayRefresh = false;
+    this.page.deps.clock.clearTimeout(this.#displayFrameTimer);
+    this.#displayFrameTimer = null;
+    this.#pendingDisplayFrame = null;
+    this.#pendingDisplayRefresh = false;
   }
 
   // ---- threshold ----
@@ -378,19 +402,18 @@ export class WaveformSurface {
     if (!frame) return;
     const { rect, range } = this.#thresholdScale(frame, size);
     this.page.update(() => {
-      const s = this.s;
-      s.thresholdDragValuePerPixel = (range.max - range.min) / Math.max(1, rect.bottom - rect.top);
-      s.thresholdDragMinValue = range.min;
-      s.thresholdDragMaxValue = range.max;
-      s.thresholdAdjustedByUser = true;
+      this.#thresholdDragValuePerPixel = (range.max - range.min) / Math.max(1, rect.bottom - rect.top);
+      this.#thresholdDragMinValue = range.min;
+      this.#thresholdDragMaxValue = range.max;
+      this.#thresholdAdjustedByUser = true;
     });
   }
 
   dragThresholdBy(primaryDelta: number): void {
     const s = this.s;
-    const perPixel = s.thresholdDragValuePerPixel;
-    const lo = s.thresholdDragMinValue;
-    const hi = s.thresholdDragMaxValue;
+    const perPixel = this.#thresholdDragValuePerPixel;
+    const lo = this.#thresholdDragMinValue;
+    const hi = this.#thresholdDragMaxValue;
     if (perPixel === null || lo === null || hi === null) return;
     this.page.update(() => {
       s.thresholdValue = within(s.thresholdValue - primaryDelta * perPixel, lo, hi);
@@ -400,17 +423,16 @@ export class WaveformSurface {
   finishThresholdDrag(): void {
     if (!this.displayFrame) return;
     this.page.update(() => {
-      const s = this.s;
-      s.thresholdDragValuePerPixel = null;
-      s.thresholdDragMinValue = null;
-      s.thresholdDragMaxValue = null;
+      this.#thresholdDragValuePerPixel = null;
+      this.#thresholdDragMinValue = null;
+      this.#thresholdDragMaxValue = null;
     });
   }
 
   /** The threshold method's first threshold: 40 % up the frame's padded range, at least 12 % of its top. */
   maybeInitializeDefaultThreshold(frame: UltrasonicWaveFrame): boolean {
     const s = this.s;
-    if (s.thresholdInitialized || s.thresholdAdjustedByUser || s.thresholdFromReference) return false;
+    if (s.thresholdInitialized || this.#thresholdAdjustedByUser || s.thresholdFromReference) return false;
     if (s.algorithm !== UltrasonicMeasureAlgorithm.threshold) return false;
     const n = frame.samples.length;
     if (n === 0) return false;

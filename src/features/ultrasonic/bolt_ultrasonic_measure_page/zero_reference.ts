@@ -12,8 +12,7 @@ import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorith
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { errorText } from "@/utils/errors";
 import { BoltReferenceWave } from "./bolt_reference_wave";
-import { measurePageLog, type ZeroReferenceContext } from "./measure_page_context";
-import { EchoWarning } from "./measurement_derivation";
+import { EchoWarning, measurePageLog, type ZeroReferenceContext } from "./measure_page_context";
 
 export enum PrimaryRecordAction {
   /** The length is still being located: a save button that never works. */
@@ -47,7 +46,7 @@ export class ZeroReference {
   /** Connected, length located, no parameter write pending, and a waveform (an anchor, for the automatic method). */
   get canRecordBaseline(): boolean {
     const s = this.s;
-    if (!s.deviceConnected || s.isLocatingApproxLength || s.parameterUpdateInFlight) return false;
+    if (!s.deviceConnected || s.isLocatingApproxLength || this.page.parameterUpdateInFlight()) return false;
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) return this.page.zeroAnchorCapture.length >= 1;
     return s.hasCurrentRawWaveform;
   }

@@ -6,6 +6,7 @@ import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { StateError } from "@/utils/errors";
 import { type FakeReply, fail, ok } from "../../../../test/fake_service/fake_service";
 import { BOLT, registerRecordSuite, SimulatedProbe } from "../../../../test/fakes/fake_ultrasonic_record_env";
+import { materialFigures } from "../../../../test/fakes/measured_figures";
 import { at, recordRow, waveformRow } from "../../../../test/fixtures/ultrasonic_rows";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import { UltrasonicMaterialProfile } from "./ultrasonic_measurement_calculator";
@@ -103,26 +104,28 @@ describe("the preview against the saved record", () => {
       thresholdY: 200,
       echoTimeNs: zero.waveStartPositionUs * 1000 + feature.zeroCrossingSampleIndex * 25 + 0.3,
     });
+    const frame = probe.frame(200);
     const saved = await service.saveMeasurement({
       boltObjectId: BOLT,
       algorithm: UltrasonicMeasureAlgorithm.threshold,
       thresholdY: 200,
-      frame: probe.frame(200),
       baseline,
-      temperatureCompensationEnabled: false,
-      calibrationValuesAreElongation: false,
-      materialProfile: new UltrasonicMaterialProfile(material),
-      effectiveLengthMm: 100,
-      stressAreaMm2: 245,
-      elongationUm: null,
-      axialForceKn: null,
+      figures: materialFigures({
+        frame,
+        baseline,
+        algorithm: UltrasonicMeasureAlgorithm.threshold,
+        thresholdY: 200,
+        materialProfile: new UltrasonicMaterialProfile(material),
+        effectiveLengthMm: 100,
+        stressAreaMm2: 245,
+      }),
       preloadCalculationMethod: "materialCoefficient",
       preloadCalculationSnapshotJson: JSON.stringify({
         ...materialSnapshot,
         temperatureCompensationEnabled: false,
       }),
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     await env.database.db.deleteFrom("ultrasonic_waveform_entries").execute();
 
     const stored = (await env.database.getUltrasonicRecord(saved.recordId))!;

@@ -1,95 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
-import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
-import { FakePreferences } from "../../../../test/fakes/fake_preferences";
+import { BOLT, registerRecordSuite, SimulatedProbe } from "../../../../test/fakes/fake_ultrasonic_record_env";
 import {
-  BOLT,
-  OTHER_BOLT,
-  registerRecordSuite,
-  SimulatedProbe,
-} from "../../../../test/fakes/fake_ultrasonic_record_env";
-import { recordRow, waveformRow } from "../../../../test/fixtures/ultrasonic_rows";
+  automatic,
+  expectNear,
+  measure,
+  recordSaves,
+  saveThresholdBaseline,
+  steel,
+  threshold,
+  withSnr,
+} from "../../../../test/fakes/record_service_saves";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import type { UltrasonicFeatureResult } from "./ultrasonic_feature_types";
 import { UltrasonicMaterialProfile } from "./ultrasonic_measurement_calculator";
-import type {
-  SaveMeasurementInput,
-  UltrasonicPersistedReference,
-  UltrasonicRecordService,
-} from "./ultrasonic_record_service";
+import type { UltrasonicPersistedReference } from "./ultrasonic_record_service";
 import { encodeBase64 } from "./ultrasonic_record_sync_service";
 
 const suite = registerRecordSuite();
-const threshold = UltrasonicMeasureAlgorithm.threshold;
-const automatic = UltrasonicMeasureAlgorithm.automatic;
-
-// Steel as the simulator models it: 5900 m/s, E = 206 GPa; a 100 mm bolt with a 245 mm² stress area.
-const steel = new UltrasonicMaterialProfile({
-  soundVelocityMps: 5900,
-  temperatureCoefficient: 0,
-  acousticCoefficient: 1,
-  elasticModulusMpa: 206_000,
-});
-
-function expectNear(actual: number | null, expected: number, tolerance: number): void {
-  expect(actual).not.toBeNull();
-  expect(Math.abs(actual! - expected)).toBeLessThan(tolerance);
-}
-
-function withSnr(frame: UltrasonicWaveFrame, snrDb: number | null): UltrasonicWaveFrame {
-  return new UltrasonicWaveFrame({ ...frame, snrDb });
-}
-
-/** A threshold measurement of the bolt at 200 counts, without compensation, unless `extra` says otherwise. */
-function measure(
-  service: UltrasonicRecordService,
-  baseline: UltrasonicPersistedReference,
-  frame: UltrasonicWaveFrame,
-  extra: Partial<SaveMeasurementInput> = {},
-) {
-  return service.saveMeasurement({
-    boltObjectId: BOLT,
-    algorithm: threshold,
-    thresholdY: 200,
-    frame,
-    baseline,
-    temperatureCompensationEnabled: false,
-    calibrationValuesAreElongation: false,
-    ...extra,
-  });
-}
-
-/** Offline, with the bolt's threshold baseline saved. */
-async function offlineWithBaseline(algorithm = threshold) {
-  const { env } = suite;
-  env.api.offline = true;
-  const service = env.records();
-  const probe = await SimulatedProbe.connect();
-  const baseline = await service.saveBaseline({
-    algorithm,
-    boltObjectId: BOLT,
-    frame: probe.frame(0),
-    thresholdY: 200,
-  });
-  return { env, service, probe, baseline };
-}
-
-async function sessions() {
-  return suite.env.database.db.selectFrom("ultrasonic_capture_session_outbox_entries").selectAll().execute();
-}
-
-async function pendingRecordCount(): Promise<number> {
-  return (await suite.env.database.getPendingUltrasonicRecordsWithWaveform(null, 100)).length;
-}
-
-async function saveThresholdBaseline(
-  service: UltrasonicRecordService,
-  probe: SimulatedProbe,
-  boltObjectId = BOLT,
-) {
-  return service.saveBaseline({ algorithm: threshold, boltObjectId, frame: probe.frame(0), thresholdY: 200 });
-}
+const { offlineWithBaseline, sessions, pendingRecordCount } = recordSaves(suite);
 
 describe("saving offline and uploading later", () => {
   it("keeps both records pending while offline, then sends bolt, baseline and measurement in that order", async () => {
@@ -106,7 +35,7 @@ describe("saving offline and uploading later", () => {
       preloadCalculationMethod: "materialCoefficient",
       preloadCalculationSnapshotJson: '{"method":"materialCoefficient","effectiveLengthMm":100.0}',
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
 
     // The load stretches the bolt F·L/(E·A) = 396.3 µm, which delays the echo 2·ΔL/v = 134.3 ns; the
     // stored values follow from the echo found on the frames within a nanosecond.
@@ -165,7 +94,7 @@ describe("saving offline and uploading later", () => {
     const probe = await SimulatedProbe.connect();
     const service = env.records();
     const baseline = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const [session] = await sessions();
     expect(session).toMatchObject({
       status: "synced",
@@ -188,7 +117,7 @@ describe("saving offline and uploading later", () => {
     const baseline = await saveThresholdBaseline(service, probe);
     const first = await measure(service, baseline, probe.frame(100));
     const second = await measure(service, baseline, probe.frame(150));
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     expect(env.api.uploads.map((u) => u.id)).toEqual([baseline.recordId, first.recordId, second.recordId]);
     expect(await pendingRecordCount()).toBe(0);
   });
@@ -199,11 +128,11 @@ describe("saving offline and uploading later", () => {
     const service = env.records();
     env.api.offline = true;
     const baseline = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     env.api.restore();
     env.api.cutAfter(0); // every request is lost from here on
     const saved = await measure(service, baseline, probe.frame(100));
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const session = (await sessions()).find((s) => s.local_record_id === saved.recordId)!;
     expect(session.status).toBe("sync_failed");
     expect(JSON.parse(session.details_json)).toMatchObject({ failureReason: "baseline_not_synced" });
@@ -224,7 +153,7 @@ describe("what a save stores", () => {
       frame,
       thresholdY: 200,
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const record = (await env.database.getUltrasonicRecord(baseline.recordId))!;
     const feature = new UltrasonicFeatureDetector().detectThreshold(
       frame.samples,
@@ -316,7 +245,9 @@ describe("what a save stores", () => {
     expect(session!.failure_reason).toContain("波形第 8 个采样值无效");
     expect(await env.database.getUltrasonicRecordsForBolt(BOLT)).toHaveLength(0);
   });
+});
 
+describe("what a measurement record stores of its figures and zero", () => {
   it.each([
     { snrDb: 9.99, extra: [], status: "needs_review", warnings: ["low_snr"] },
     { snrDb: 10, extra: [], status: "local_saved", warnings: [] },
@@ -344,29 +275,27 @@ describe("what a save stores", () => {
     expect(saved.snrDb).toBe(snrDb);
   });
 
+  // The record keeps the figures the page showed: it works out none of its own, and a figure the page
+  // could not work out stays absent.
   it.each([
-    { given: 12.5, onlyCalibration: false, material: true, expected: 12.5 },
-    { given: null, onlyCalibration: false, material: true, expected: "material" },
-    { given: null, onlyCalibration: true, material: true, expected: null },
-    { given: null, onlyCalibration: false, material: false, expected: null },
+    { elongationUm: 12.5, axialForceKn: 3.25, stored: [12.5, 3.25] },
+    { elongationUm: null, axialForceKn: null, stored: [null, null] },
+    { elongationUm: 40, axialForceKn: null, stored: [40, null] },
+    { elongationUm: Number.NaN, axialForceKn: Number.POSITIVE_INFINITY, stored: [null, null] },
   ])(
-    "elongation given $given, calibration values elongation $onlyCalibration, material $material",
-    async ({ given, onlyCalibration, material, expected }) => {
+    "stores elongation $elongationUm and force $axialForceKn as given",
+    async ({ elongationUm, axialForceKn, stored }) => {
       const { env, service, probe, baseline } = await offlineWithBaseline();
       const saved = await measure(service, baseline, probe.frame(200), {
-        materialProfile: material ? steel : null,
-        elongationUm: given,
-        calibrationValuesAreElongation: onlyCalibration,
+        materialProfile: steel,
         effectiveLengthMm: 100,
         stressAreaMm2: 245,
+        figures: { elongationUm, axialForceKn },
       });
       const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
-      const delta = record.timeDeltaNs!;
-      const elongation =
-        expected === "material" ? ((delta / 1e9) * 5900 * 1e6) / 2 : (expected as number | null);
-      expect(record.elongationUm).toBe(elongation);
-      const force = elongation === null || !material ? null : (elongation * 206_000 * 245) / 100 / 1e6;
-      expect(record.axialForceKn).toBe(force);
+      expect([record.elongationUm, record.axialForceKn]).toEqual(stored);
+      expect(saved.axialForceKn).toBe(stored[1]);
+      expectNear(record.timeDeltaNs, 134.3, 1);
     },
   );
 
@@ -374,7 +303,7 @@ describe("what a save stores", () => {
     const { env, service, probe, baseline } = await offlineWithBaseline();
     const saved = await measure(service, baseline, probe.frame(80), {
       materialProfile: steel,
-      axialForceKn: 77.7,
+      figures: { axialForceKn: 77.7 },
       effectiveLengthMm: 100,
       stressAreaMm2: 245,
       preloadCalculationMethod: "calibrationFile",
@@ -465,7 +394,7 @@ describe("a frame without a temperature", () => {
         materialProfile: compensating,
         temperatureCompensationEnabled: true,
       });
-      await service._whenBackgroundTasksSettled();
+      await service.whenBackgroundTasksSettled();
 
       // A missing reading leaves the difference plain: the load's delay 2·ΔL/v alone.
       const delayNs = (2 * probe.simulator.elongationUm * 1e3) / 5900;
@@ -510,9 +439,9 @@ describe("a zero saved while the previous zero goes up", () => {
       return upload(request);
     });
     const first = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const next = (await again.zero)!;
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const byRecord = new Map(
       (await sessions()).map((row) => [row.local_record_id ?? row.latest_record_id, row]),
     );
@@ -624,187 +553,5 @@ describe("refused saves", () => {
         feature,
       }),
     ).rejects.toThrow("测量特征点与当前测量方法不一致");
-  });
-});
-
-describe("the automatic method", () => {
-  it("stores the anchors with an automatic baseline and loads them back without detecting again", async () => {
-    const { env, service, baseline: saved } = await offlineWithBaseline(automatic);
-    expect(saved.thresholdY).toBeNull();
-    expect(saved.coarseSampleIndex).not.toBeNull();
-    const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
-    expect(record.thresholdY).toBeNull();
-    const anchors = JSON.parse(record.hardwareParamsJson!).automaticReference;
-    expect(anchors).toEqual({
-      coarseSampleIndex: saved.coarseSampleIndex,
-      coarseTimeNs: saved.frame.waveStartPositionUs * 1000 + saved.coarseSampleIndex! * 25,
-      zeroCrossingSampleIndex: saved.featureSampleIndex,
-      carrierPeriodNs: saved.carrierPeriodNs,
-    });
-
-    const loaded = (await service.loadActiveBaseline(threshold, BOLT, 999))!;
-    expect(loaded).toMatchObject({
-      recordId: saved.recordId,
-      algorithm: automatic,
-      thresholdY: null,
-      featureSampleIndex: saved.featureSampleIndex,
-      echoTimeNs: saved.echoTimeNs,
-      coarseSampleIndex: saved.coarseSampleIndex,
-      carrierPeriodNs: saved.carrierPeriodNs,
-    });
-    // The stored waveform rebuilt: the raw samples at their own interval, on the display grid again.
-    expect(loaded.frame.sampleIntervalNs).toBe(25);
-    expect(loaded.frame.samples.length).toBe(saved.frame.samples.length);
-    expect(loaded.frame.snrDb).toBe(saved.frame.snrDb);
-  });
-
-  it("detects again when the stored anchors carry no usable carrier period", async () => {
-    const { env, service, baseline: saved } = await offlineWithBaseline(automatic);
-    const params = JSON.parse((await env.database.getUltrasonicRecord(saved.recordId))!.hardwareParamsJson!);
-    params.automaticReference.carrierPeriodNs = 0;
-    params.automaticReference.coarseSampleIndex = 1;
-    await env.database.db
-      .updateTable("ultrasonic_record_entries")
-      .set({ hardware_params_json: JSON.stringify(params) })
-      .where("id", "=", saved.recordId)
-      .execute();
-    const loaded = (await service.loadActiveBaseline(automatic, BOLT, 0))!;
-    expect(loaded.coarseSampleIndex).not.toBe(1);
-    expect(loaded.coarseSampleIndex!).toBeCloseTo(saved.coarseSampleIndex!, 0);
-    expect(loaded.carrierPeriodNs!).toBeGreaterThan(400);
-  });
-
-  it("tracks the baseline's echo when measuring with the automatic method", async () => {
-    const { env, service, probe, baseline } = await offlineWithBaseline(automatic);
-    const saved = await measure(service, baseline, probe.frame(200), {
-      algorithm: automatic,
-      thresholdY: 0,
-      materialProfile: steel,
-    });
-    const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
-    expectNear(record.timeDeltaNs, 134.3, 1);
-    expect(JSON.parse(record.hardwareParamsJson!).automaticReference).toBeUndefined();
-  });
-});
-
-describe("loading", () => {
-  it("downloads a missing waveform from the service, but never in local measurement", async () => {
-    const { env } = suite;
-    const service = env.records();
-    const probe = await SimulatedProbe.connect();
-    const saved = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
-    await env.database.db.deleteFrom("ultrasonic_waveform_entries").execute();
-
-    await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
-    expect(await service.loadFrameForRecord(saved.recordId)).toBeNull();
-    expect(env.fake.requestsTo("GET", `/api/v2/ultrasonic/records/${saved.recordId}`)).toHaveLength(0);
-
-    await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.cloud, new FakePreferences());
-    const frame = (await service.loadFrameForRecord(saved.recordId))!;
-    expect(frame.rawSamples).toEqual(saved.frame.rawSamples.map((v) => Math.round(v)));
-    expect(frame.timestamp.getTime()).toBe(Math.floor(env.session.clock.nowMillis() / 1000) * 1000);
-    expect(await service.loadFrameForRecord("no-such-record")).toBeNull();
-  });
-
-  it("yields no active baseline when the bolt names another bolt's record", async () => {
-    const { env } = suite;
-    const service = env.records();
-    const probe = await SimulatedProbe.connect();
-    const other = await saveThresholdBaseline(service, probe, OTHER_BOLT);
-    await service._whenBackgroundTasksSettled();
-    await env.database.updateUltrasonicBoltActiveBaseline(BOLT, other.recordId);
-    expect(await service.loadActiveBaseline(threshold, BOLT, 200)).toBeNull();
-    expect(env.fake.requestsTo("GET", `/api/v2/ultrasonic/records/${other.recordId}`)).toHaveLength(1);
-    expect(suite.logged.some(([, line]) => line.includes("当前置零记录与螺栓信息不匹配：bolt=bolt-1"))).toBe(
-      true,
-    );
-
-    // A record the service does not have either: no baseline, and nothing to report.
-    await env.database.updateUltrasonicBoltActiveBaseline(BOLT, "lost-baseline");
-    expect(await service.loadActiveBaseline(threshold, BOLT, 200)).toBeNull();
-    expect(env.fake.requestsTo("GET", "/api/v2/ultrasonic/records/lost-baseline")).toHaveLength(1);
-  });
-
-  it("takes the newest active baseline when the bolt names none", async () => {
-    const { env } = suite;
-    env.api.offline = true;
-    const service = env.records();
-    const probe = await SimulatedProbe.connect();
-    const saved = await saveThresholdBaseline(service, probe);
-    await env.database.updateUltrasonicBoltActiveBaseline(BOLT, null);
-    const loaded = (await service.loadActiveBaseline(automatic, BOLT, 1))!;
-    expect(loaded).toMatchObject({ recordId: saved.recordId, algorithm: threshold, thresholdY: 200 });
-  });
-
-  it.each([null, 0, 21.5])(
-    "rebuilds a record stored at %s °C with that temperature",
-    async (temperatureC) => {
-      const { env } = suite;
-      env.api.offline = true;
-      const baseline = recordRow("b", BOLT, {
-        recordType: "baseline",
-        isActiveBaseline: true,
-        thresholdY: 200,
-        featureSampleIndex: 1,
-        echoTimeNs: 10_025,
-        temperatureC,
-      });
-      await env.database.insertActiveBaselineRecordWithWaveform(BOLT, baseline, "b", waveformRow("w", "b"));
-      const service = env.records();
-      expect((await service.loadFrameForRecord("b"))!.temperatureCelsius).toBe(temperatureC);
-      expect((await service.loadActiveBaseline(threshold, BOLT, 200))!.frame.temperatureCelsius).toBe(
-        temperatureC,
-      );
-    },
-  );
-
-  it("gives no frame for a stored waveform without a time axis, and fails on an unknown format", async () => {
-    const { env } = suite;
-    await env.database.insertUltrasonicRecordWithWaveform(recordRow("r-zero", BOLT), {
-      id: "w-zero",
-      recordId: "r-zero",
-      rawSampleIntervalNs: 0,
-      rawSampleCount: 2,
-      waveStartPositionUs: 0,
-      rawSamples: new Uint8Array(4),
-      createdAt: new Date(),
-    });
-    await env.database.insertUltrasonicRecordWithWaveform(recordRow("r-f32", BOLT), {
-      id: "w-f32",
-      recordId: "r-f32",
-      rawSampleIntervalNs: 125,
-      rawSampleCount: 1,
-      waveStartPositionUs: 0,
-      rawSampleFormat: "float32_le",
-      rawSamples: new Uint8Array(4),
-      createdAt: new Date(),
-    });
-    const service = env.records();
-    expect(await service.loadFrameForRecord("r-zero")).toBeNull();
-    await expect(service.loadFrameForRecord("r-f32")).rejects.toThrow("不支持的超声波形格式：float32_le");
-  });
-});
-
-describe("local measurement", () => {
-  it("opens no session, starts no upload and keeps no quality warnings", async () => {
-    const { env } = suite;
-    await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
-    const service = env.records();
-    const probe = await SimulatedProbe.connect();
-    const baseline = await saveThresholdBaseline(service, probe);
-    const saved = await measure(service, baseline, withSnr(probe.frame(30), 4), {
-      additionalWarnings: ["calibration_out_of_range"],
-    });
-    await service._whenBackgroundTasksSettled();
-    const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
-    expect(record).toMatchObject({
-      qualityStatus: "local_saved",
-      qualityWarningsJson: "[]",
-      captureSessionId: null,
-    });
-    expect(await sessions()).toHaveLength(0);
-    expect(env.fake.requests).toHaveLength(0);
-    expect(env.profiles.calls).toHaveLength(0);
   });
 });

@@ -20,17 +20,14 @@ import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { errorText } from "@/utils/errors";
 import { createLogger } from "@/utils/logger";
 import { SerialQueue } from "@/utils/single_flight";
-import { alignFeatureToReference } from "./ultrasonic_echo_alignment";
 import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import {
   featureEchoTimeNs,
   type UltrasonicAutomaticReference,
   type UltrasonicFeatureResult,
 } from "./ultrasonic_feature_types";
-import {
-  type UltrasonicMaterialProfile,
-  UltrasonicMeasurementCalculator,
-} from "./ultrasonic_measurement_calculator";
+import type { UltrasonicMeasurementFigures } from "./ultrasonic_frame_measurement";
+import { UltrasonicMeasurementCalculator } from "./ultrasonic_measurement_calculator";
 import { UltrasonicRecordStateError } from "./ultrasonic_record_service_errors";
 import {
   encodeRawSamples,
@@ -109,19 +106,9 @@ export interface SaveMeasurementInput {
   readonly boltObjectId: string;
   readonly algorithm: UltrasonicMeasureAlgorithm;
   readonly thresholdY: number;
-  readonly frame: UltrasonicWaveFrame;
   readonly baseline: UltrasonicPersistedReference;
-  readonly feature?: UltrasonicFeatureResult | null;
-  readonly materialProfile?: UltrasonicMaterialProfile | null;
-  readonly temperatureCompensationEnabled: boolean;
-  /** As the page shows it. */
-  readonly elongationUm?: number | null;
-  /** As the page computed it from the bolt's preload settings. */
-  readonly axialForceKn?: number | null;
-  readonly effectiveLengthMm?: number | null;
-  readonly stressAreaMm2?: number | null;
-  /** The bolt's calibration file gives elongation, so an absent elongation is not taken from the material. */
-  readonly calibrationValuesAreElongation: boolean;
+  /** The figures as the page shows them, with the frame and feature they were worked out from. */
+  readonly figures: UltrasonicMeasurementFigures;
   readonly additionalWarnings?: readonly string[];
   readonly preloadCalculationMethod?: string | null;
   readonly preloadCalculationConfigId?: string | null;
@@ -205,7 +192,7 @@ export class UltrasonicRecordService {
   }
 
   /** Test aid: settles once every background upload started so far has run to its end. */
-  async _whenBackgroundTasksSettled(): Promise<void> {
+  async whenBackgroundTasksSettled(): Promise<void> {
     while (this.#background.size > 0) await Promise.all([...this.#background]);
   }
 
@@ -265,63 +252,23 @@ export class UltrasonicRecordService {
   }
 
   async saveMeasurement(input: SaveMeasurementInput): Promise<UltrasonicSavedRecord> {
-    const { algorithm, boltObjectId, frame, baseline } = input;
+    const { algorithm, boltObjectId, baseline, figures } = input;
+    const { frame, echoTimeNs } = figures;
     await this.#requireWriteAccess(boltObjectId);
-    const reference: UltrasonicAutomaticReference | null =
-      baseline.algorithm === UltrasonicMeasureAlgorithm.automatic
-        ? {
-            samples: baseline.frame.samples,
-            zeroCrossingSampleIndex: baseline.featureSampleIndex,
-            sampleIntervalNs: baseline.frame.sampleIntervalNs,
-            coarseSampleIndex: baseline.coarseSampleIndex,
-            carrierPeriodNs: baseline.carrierPeriodNs,
-          }
-        : null;
-    const detected = input.feature ?? this.#detectFeature(algorithm, frame, input.thresholdY, reference);
-    validateFeatureForFrame(algorithm, detected, frame);
-    const material = input.materialProfile ?? null;
-    const feature = alignFeatureToReference(
-      detected,
-      frame,
-      {
-        samples: baseline.frame.samples,
-        sampleIntervalNs: baseline.frame.sampleIntervalNs,
-        waveStartPositionUs: baseline.frame.waveStartPositionUs,
-        rawSampleIntervalNs: baseline.frame.rawSampleIntervalNs,
-        echoTimeNs: baseline.echoTimeNs,
-        waveEchoTimeNs:
-          baseline.frame.waveStartPositionUs * 1000 +
-          baseline.featureSampleIndex * baseline.frame.sampleIntervalNs,
-      },
-      this.measurementCalculator.temperatureTimeScale(
-        material,
-        input.temperatureCompensationEnabled,
-        baseline.frame.temperatureCelsius,
-        frame.temperatureCelsius,
-      ),
-    );
+    validateFeatureForFrame(algorithm, figures.feature, frame);
+    if (!Number.isFinite(echoTimeNs)) throw failure("ultrasonicRecordFeatureTimeMismatch");
+    // The record keeps the feature where the aligned echo lies, as the figures were worked out from it.
+    const feature =
+      echoTimeNs === featureEchoTimeNs(figures.feature)
+        ? figures.feature
+        : {
+            ...figures.feature,
+            zeroCrossingSampleIndex:
+              (echoTimeNs - figures.feature.waveStartPositionUs * 1000) / figures.feature.sampleIntervalNs,
+          };
     const recordId = this.#generateUuid();
     const waveformId = this.#generateUuid();
     const savedAt = this.#now();
-    const echoTimeNs = featureEchoTimeNs(feature);
-    const derived = this.measurementCalculator.calculate(
-      material,
-      input.temperatureCompensationEnabled,
-      echoTimeNs,
-      baseline.echoTimeNs,
-      baseline.frame.temperatureCelsius,
-      frame.temperatureCelsius,
-    );
-    const given = input.elongationUm ?? null;
-    const elongationUm = given ?? (input.calibrationValuesAreElongation ? null : derived.elongationUm);
-    const axialForceKn =
-      input.axialForceKn ??
-      this.measurementCalculator.calculateAxialForceKn(
-        input.effectiveLengthMm ?? null,
-        material?.elasticModulusMpa ?? null,
-        elongationUm,
-        input.stressAreaMm2 ?? null,
-      );
     const sessionId = await this.#startCaptureSession(boltObjectId, recordId, "measurement", waveformId);
     try {
       const quality = localQuality(
@@ -336,9 +283,9 @@ export class UltrasonicRecordService {
         thresholdY:
           algorithm === UltrasonicMeasureAlgorithm.threshold ? finiteOrNull(input.thresholdY) : null,
         echoTimeNs,
-        timeDeltaNs: finiteOrNull(derived.timeDeltaNs),
-        elongationUm: finiteOrNull(elongationUm),
-        axialForceKn: finiteOrNull(axialForceKn),
+        timeDeltaNs: finiteOrNull(figures.timeDeltaNs),
+        elongationUm: finiteOrNull(figures.elongationUm),
+        axialForceKn: finiteOrNull(figures.axialForceKn),
         qualityStatus: quality.status,
         qualityWarningsJson: quality.warningsJson,
         hardwareParamsJson: hardwareParamsJson(frame, null),
@@ -355,7 +302,7 @@ export class UltrasonicRecordService {
       throw error;
     }
     this.#scheduleRecordSyncAndSessionUpdate(sessionId, recordId, "measurement", waveformId);
-    return new UltrasonicSavedRecord(recordId, finiteOrNull(axialForceKn), frame.snrDb);
+    return new UltrasonicSavedRecord(recordId, finiteOrNull(figures.axialForceKn), frame.snrDb);
   }
 
   #commonColumns(

@@ -409,23 +409,23 @@ describe("sync capabilities", () => {
   });
 });
 
+const SESSIONS = "/api/v2/ultrasonic/capture-sessions";
+
+async function sessionRow(id: string) {
+  return (await suite.env.database.getCaptureSessionOutbox(id))!;
+}
+
+async function start(id: string, recordId: string | null = null) {
+  await suite.env.sync().startCaptureSession({
+    boltObjectId: BOLT,
+    sessionId: id,
+    localRecordId: recordId,
+    localWaveformId: recordId === null ? null : `w-${recordId}`,
+    details: { recordType: "measurement", operation: "retake" },
+  });
+}
+
 describe("capture sessions", () => {
-  const SESSIONS = "/api/v2/ultrasonic/capture-sessions";
-
-  async function sessionRow(id: string) {
-    return (await suite.env.database.getCaptureSessionOutbox(id))!;
-  }
-
-  async function start(id: string, recordId: string | null = null) {
-    await suite.env.sync().startCaptureSession({
-      boltObjectId: BOLT,
-      sessionId: id,
-      localRecordId: recordId,
-      localWaveformId: recordId === null ? null : `w-${recordId}`,
-      details: { recordType: "measurement", operation: "retake" },
-    });
-  }
-
   it("creates a started session with the fixed start values and never updates it while it is started", async () => {
     const { env } = suite;
     await start("s1");
@@ -495,7 +495,9 @@ describe("capture sessions", () => {
     });
     expect(env.api.sessions.get("s1")).toMatchObject({ status: "synced", latestRecordId: "r1" });
   });
+});
 
+describe("capture sessions that cannot be sent at once", () => {
   it("queues an update it cannot send and still answers true; a later one clears the failure reason", async () => {
     const { env } = suite;
     await start("s1");

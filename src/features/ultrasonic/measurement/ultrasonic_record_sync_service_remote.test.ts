@@ -133,7 +133,9 @@ describe("one page of the change feed", () => {
     expect(row).toMatchObject({ status: "synced", cursor: "c9", lastError: null });
     expect(row.lastSyncedAt).not.toBeNull();
   });
+});
 
+describe("one page of the change feed: cursors, deletions and waveforms", () => {
   it.each([
     ["no cursor at all", { items: [], hasMore: true }],
     ["the stored cursor again", { items: [], hasMore: true, nextCursor: "c5" }],
@@ -427,7 +429,9 @@ describe("items that cannot be applied", () => {
     expect(await state()).toMatchObject({ status: "failed", cursor: "c2" });
     expect(await state(RECORD_RETRY_DOMAIN)).toMatchObject({ status: "pending", cursor: '["bad"]' });
   });
+});
 
+describe("items that cannot be applied: bounded and noted records", () => {
   it.each([
     // Nothing could fetch a record by that id again, so it is not noted for a later download.
     ["record id", { id: ".." }, null],

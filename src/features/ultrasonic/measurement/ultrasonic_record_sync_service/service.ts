@@ -47,7 +47,6 @@ export interface PendingOptions {
 export class UltrasonicRecordSyncService {
   readonly database: AppDatabase;
   readonly authService: AuthService;
-  readonly _profileSyncService: UltrasonicRecordProfilePort;
   readonly #http: HttpClient;
   readonly #ctx: RecordSyncContext;
   readonly #capabilities = new SyncCapabilitiesMemo();
@@ -56,13 +55,13 @@ export class UltrasonicRecordSyncService {
   constructor(options: UltrasonicRecordSyncServiceOptions = {}) {
     this.database = options.database ?? AppDatabase.instance;
     this.authService = options.authService ?? new AuthService();
-    this._profileSyncService =
+    const profileSync =
       options.profileSync ?? ultrasonicRecordPorts().profileSync(this.database, this.authService);
     this.#http = createUltrasonicRecordApiClient(this.authService);
     this.#ctx = {
       database: this.database,
       http: this.#http,
-      profileSync: this._profileSyncService,
+      profileSync,
       now: options.now ?? (() => new Date()),
       catchUpBolt: (boltObjectId) => this.#catchUpBolt(boltObjectId),
     };
