@@ -1,5 +1,6 @@
 import "@/l10n/tables/composer";
 import "@/l10n/tables/composer_voice";
+import "@/l10n/tables/chat_page";
 import AddCircleOutlineRounded from "@mui/icons-material/AddCircleOutlineRounded";
 import AddRounded from "@mui/icons-material/AddRounded";
 import AlternateEmailRounded from "@mui/icons-material/AlternateEmailRounded";
@@ -226,6 +227,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
           />
         )),
       showSnackBar: (message, durationMs) => void snack(message, durationMs),
+      strings,
       hideSnackBar: () => {
         const shown = OverlayService.instance.snackBar;
         if (shown) OverlayService.instance.hideSnackBar(shown.id, "dismiss");
@@ -251,10 +253,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
       initialSelection: initial,
       maxSelection: p.maxMentionTargets ?? 10,
       onOpenTarget: p.onOpenMentionTarget,
-      title: p.mentionPickerTitle ?? "提醒协作者",
-      unitLabel: p.mentionUnitLabel ?? "人",
-      searchHint: p.mentionSearchHint ?? "搜索姓名、部门",
-      emptyText: p.mentionEmptyText ?? "当前没有可提醒的协作者",
+      title: p.mentionPickerTitle ?? strings.t("chatMentionTitle"),
+      unitLabel: p.mentionUnitLabel ?? strings.t("chatMentionUnit"),
+      searchHint: p.mentionSearchHint ?? strings.t("chatMentionHint"),
+      emptyText: p.mentionEmptyText ?? strings.t("chatMentionEmpty"),
       validator: p.mentionSelectionValidator ?? null,
       showMessage: (message) => void overlay.showSnackBar(message),
       clock: services.clock,
@@ -350,7 +352,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const context = props.composerContext ?? ChatComposerContext.thingNode;
   const hint =
     context === ChatComposerContext.collaboration
-      ? "和协作群说点什么，@ 可指定成员"
+      ? strings.t("composerCollaborationHint")
       : strings.t("keyboardThingNodeHint", { name: props.thingNodeName });
   const panelOpen = model.showMoreActions;
   const keyboardHide = (size: number) => <KeyboardHideRounded sx={{ fontSize: size }} color="primary" />;
@@ -653,6 +655,7 @@ function QuotePreview(props: {
 }
 
 function RecipientStrip(props: { text: string; onOpen: () => void; onClose: () => void }) {
+  const strings = useAppStrings();
   return (
     <Box
       data-testid="recipient-strip"
@@ -674,7 +677,7 @@ function RecipientStrip(props: { text: string; onOpen: () => void; onClose: () =
           {props.text}
         </Typography>
       </ButtonBase>
-      <CloseButton label="清除协作对象" onClick={props.onClose} />
+      <CloseButton label={strings.t("recipientStripClear")} onClick={props.onClose} />
     </Box>
   );
 }

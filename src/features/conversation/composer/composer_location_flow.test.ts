@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import { MentionCandidate } from "@/models/conversation_mention";
 import { Message } from "@/models/message";
@@ -26,6 +27,8 @@ const reading = (init: Partial<LocationWeatherInfoInit> = {}) =>
     ...init,
   });
 
+const zh = new AppStrings({ languageCode: "zh" });
+
 function setup(answer: boolean | undefined, info: LocationWeatherInfo | null = reading()) {
   const controller = new ChatComposerController();
   const sent: ChatComposerSubmission[] = [];
@@ -40,6 +43,7 @@ function setup(answer: boolean | undefined, info: LocationWeatherInfo | null = r
   const flow = new ComposerLocationFlow({
     host: model,
     isBusy: () => model.isBusy,
+    strings: zh,
     readLocation: async () => {
       reads++;
       return info;
@@ -138,6 +142,7 @@ describe("sending the current location", () => {
     const flow = new ComposerLocationFlow({
       host: s.model,
       isBusy: () => false,
+      strings: zh,
       readLocation: async () => {
         throw new Error("定位服务异常");
       },

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { MentionCandidate } from "@/models/conversation_mention";
 import { deferred, settle } from "../../../../test/fakes/deferred";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
@@ -24,6 +25,7 @@ function picker(options: Partial<ConstructorParameters<typeof MentionPickerModel
     initialSelection: [],
     maxSelection: 10,
     unitLabel: "人",
+    strings: new AppStrings({ languageCode: "zh" }),
     clock,
     showMessage: (message) => messages.push(message),
     ...options,

@@ -1,5 +1,7 @@
 // The mention picker's logic: a debounced search of the host's candidates and a bounded multi-selection
 // that survives new searches.
+import "@/l10n/tables/composer";
+import type { AppStrings } from "@/l10n/app_strings";
 import { MentionCandidate } from "@/models/conversation_mention";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import { ChangeNotifier } from "@/utils/change_notifier";
@@ -17,6 +19,7 @@ interface MentionPickerModelOptions {
   readonly initialSelection: readonly MentionCandidate[];
   readonly maxSelection: number;
   readonly unitLabel: string;
+  readonly strings: Pick<AppStrings, "t">;
   readonly validator?: MentionSelectionValidator | null | undefined;
   readonly clock: Clock;
   /** A refused selection's text, shown in a snack bar. */
@@ -115,11 +118,11 @@ export class MentionPickerModel extends ChangeNotifier {
   }
 
   toggle(candidate: MentionCandidate): void {
-    const { maxSelection, unitLabel, validator, showMessage } = this.options;
+    const { maxSelection, unitLabel, validator, showMessage, strings } = this.options;
     if (this.#selected.has(candidate.key)) {
       this.#selected.delete(candidate.key);
     } else if (this.#selected.size >= maxSelection) {
-      showMessage(`一次最多选择 ${maxSelection} ${unitLabel}`);
+      showMessage(strings.t("mentionPickerTooMany", { max: String(maxSelection), unit: unitLabel }));
       return;
     } else {
       const refusal = validator?.(this.selection, candidate) ?? null;
