@@ -4,7 +4,7 @@
 // hold-to-talk (the browser's microphone), uploads voice clips and transcribes through the fake service.
 // Sent attachments stay readable as `window.sentAttachments`.
 import { Box, Button, CssBaseline, ThemeProvider, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppConfig } from "@/config";
 import { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
@@ -26,6 +26,7 @@ import { createApiClient } from "@/services/auth/session_clients";
 import { LocationWeatherService } from "@/services/location/location_weather_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { peakDbfs, readWavFormat, wavSamples } from "@/utils/wav";
 
 const query = new URLSearchParams(location.search);
@@ -87,9 +88,8 @@ function Keyboard() {
 }
 
 function Harness() {
-  const [controller] = useState(() => new ChatComposerController());
+  const controller = useOwned(() => new ChatComposerController());
   const [sent, setSent] = useState<Sent[]>([]);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const onSubmit = (submission: ChatComposerSubmission) => {
     const entry: Sent = { id: ++sentCount, submission, uploaded: [] };

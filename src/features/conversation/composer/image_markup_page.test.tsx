@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { OverlayHost } from "@/navigation/overlay_host";
@@ -12,9 +13,9 @@ afterEach(() => {
   OverlayService.resetForTesting();
 });
 
-function show(languageCode = "zh") {
+function show(languageCode = "zh", strict = false) {
   const results: (Uint8Array | undefined)[] = [];
-  render(
+  const page = (
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode }}>
         <ImageMarkupPage
@@ -24,8 +25,9 @@ function show(languageCode = "zh") {
         />
         <OverlayHost />
       </AppStringsScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(strict ? <StrictMode>{page}</StrictMode> : page);
   return results;
 }
 
@@ -49,6 +51,14 @@ describe("the markup page", () => {
     fireEvent.click(screen.getByTestId("markup-mode-arrow"));
     expect(screen.getByText("Tap to set start point, tap again to set end point.")).toBeTruthy();
     expect(screen.getByTestId("markup-mode-arrow").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("after the strict remount, its markup still takes a mode and the page goes back without a result", () => {
+    const results = show("zh", true);
+    fireEvent.click(screen.getByTestId("markup-mode-arrow"));
+    expect(screen.getByTestId("markup-mode-arrow").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    expect(results).toEqual([undefined]);
   });
 
   it("goes back without a result", () => {
