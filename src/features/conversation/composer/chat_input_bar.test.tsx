@@ -13,9 +13,10 @@ import { FakeAppFiles } from "../../../../test/fakes/fake_app_files";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { FakeFilePicker } from "../../../../test/fakes/fake_file_picker";
 import { ChatComposerController } from "./chat_composer_controller";
-import { ChatInputBar, type ChatInputBarProps, widePickerPlacement } from "./chat_input_bar";
+import { ChatInputBar, type ChatInputBarProps } from "./chat_input_bar";
 import type { ChatInputBarServices } from "./chat_input_bar_services";
 import { ComposerAttachmentPreviewList } from "./composer_attachment_preview_list";
+import { widePickerPlacement } from "./composer_mention_part";
 
 afterEach(() => {
   cleanup();

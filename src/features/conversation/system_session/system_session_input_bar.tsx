@@ -10,11 +10,12 @@ import MicNoneRounded from "@mui/icons-material/MicNoneRounded";
 import MicRounded from "@mui/icons-material/MicRounded";
 import { alpha, Box, ButtonBase, IconButton, InputBase, Tooltip, Typography, useTheme } from "@mui/material";
 import { useRef } from "react";
-import { HoldToTalkButton } from "@/features/conversation/composer/chat_input_bar";
 import {
   appInputBarServices,
   voiceRecorderOf,
 } from "@/features/conversation/composer/chat_input_bar_services";
+import { RoundFace } from "@/features/conversation/composer/composer_text_field";
+import { HoldToTalkButton } from "@/features/conversation/composer/composer_voice_views";
 import { VoiceRecordingOverlay } from "@/features/conversation/composer/voice_recording_overlay";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
@@ -189,19 +190,9 @@ function RoundSend(props: { label: string; onClick: (() => void) | null; testId:
         onClick={props.onClick ?? undefined}
         sx={{ width: 44, height: 44, borderRadius: "50%", display: "grid", placeItems: "center" }}
       >
-        <Box
-          sx={{
-            width: 34,
-            height: 34,
-            borderRadius: "50%",
-            display: "grid",
-            placeItems: "center",
-            color: "#fff",
-            bgcolor: enabled ? "primary.main" : "action.disabledBackground",
-          }}
-        >
+        <RoundFace sx={{ color: "#fff", bgcolor: enabled ? "primary.main" : "action.disabledBackground" }}>
           <ArrowUpwardRounded fontSize="small" />
-        </Box>
+        </RoundFace>
       </ButtonBase>
     </Tooltip>
   );
