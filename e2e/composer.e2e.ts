@@ -136,7 +136,11 @@ for (const lang of ["zh", "en"] as const) {
     const location = page.getByTestId("location-sheet");
     await expect(location).toContainText("望京");
     await expect(page.locator(".MuiSnackbar-root")).toHaveCount(0);
-    await expect(location).toContainText("多云 26.4°C 湿度 38% · 精度约 12m · 39.99412, 116.47051");
+    await expect(location).toContainText(
+      lang === "en"
+        ? "多云 26.4°C Humidity 38% · Accuracy about 12 m · 39.99412, 116.47051"
+        : "多云 26.4°C 湿度 38% · 精度约 12m · 39.99412, 116.47051",
+    );
     await page.waitForTimeout(400);
     await screenshot(page, `composer-${lang}-location`);
     expect(await smallTouchTargets(page)).toEqual([]);

@@ -155,12 +155,15 @@ describe("sending the current location", () => {
 });
 
 describe("the card's details", () => {
+  const en = new AppStrings({ languageCode: "en" });
   it.each([
-    [reading(), "多云 26.4°C 湿度 38% · 精度约 12m · 39.99412, 116.47051"],
-    [reading({ weather: "晴", temperature: null }), "晴 湿度 38% · 精度约 12m · 39.99412, 116.47051"],
-    [reading({ weather: " " }), "精度约 12m · 39.99412, 116.47051"],
-  ])("%#", (info, line) => {
-    expect(locationDetailsLine(info)).toBe(line);
+    [reading(), zh, "多云 26.4°C 湿度 38% · 精度约 12m · 39.99412, 116.47051"],
+    [reading({ weather: "晴", temperature: null }), zh, "晴 湿度 38% · 精度约 12m · 39.99412, 116.47051"],
+    [reading({ weather: " " }), zh, "精度约 12m · 39.99412, 116.47051"],
+    [reading(), en, "多云 26.4°C Humidity 38% · Accuracy about 12 m · 39.99412, 116.47051"],
+    [reading({ weather: " " }), en, "Accuracy about 12 m · 39.99412, 116.47051"],
+  ])("%#", (info, strings, line) => {
+    expect(locationDetailsLine(info, strings)).toBe(line);
   });
 
   it("names the weather only when there is one", () => {

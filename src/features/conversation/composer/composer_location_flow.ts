@@ -24,16 +24,17 @@ export function locationMessageText(info: LocationWeatherInfo): string {
 }
 
 /** The card's second line: weather (with temperature and humidity), accuracy, coordinates. */
-export function locationDetailsLine(info: LocationWeatherInfo): string {
+export function locationDetailsLine(info: LocationWeatherInfo, strings: Pick<AppStrings, "t">): string {
   const parts: string[] = [];
   const weather = locationWeather(info);
   if (weather !== null) {
     const words = [weather];
     if (info.temperature !== null) words.push(`${info.temperature.toFixed(1)}°C`);
-    if (info.humidity !== null) words.push(`湿度 ${info.humidity.toFixed(0)}%`);
+    if (info.humidity !== null)
+      words.push(strings.t("locationHumidity", { value: info.humidity.toFixed(0) }));
     parts.push(words.join(" "));
   }
-  parts.push(`精度约 ${info.accuracy.toFixed(0)}m`);
+  parts.push(strings.t("locationAccuracy", { value: info.accuracy.toFixed(0) }));
   parts.push(`${info.latitude.toFixed(5)}, ${info.longitude.toFixed(5)}`);
   return parts.join(" · ");
 }

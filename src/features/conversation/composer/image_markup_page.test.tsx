@@ -67,11 +67,18 @@ describe("the markup page", () => {
     expect(results).toEqual([undefined]);
   });
 
-  it("fails the export with the area's text when the picture has not been laid out", async () => {
-    show();
-    fireEvent.click(screen.getByRole("button", { name: "完成" }));
-    expect(await screen.findByText("保存标注图片失败：Exception: 图片编辑区域不可用")).toBeTruthy();
-    expect((screen.getByRole("button", { name: "完成" }) as HTMLButtonElement).disabled).toBe(false);
+  it.each([
+    { lang: "zh", done: "完成", text: "保存标注图片失败：Exception: 图片编辑区域不可用" },
+    {
+      lang: "en",
+      done: "Done",
+      text: "Failed to save annotated image: Exception: The picture's editing area is not available",
+    },
+  ])("fails the export with the area's text when the picture has not been laid out ($lang)", async (c) => {
+    show(c.lang);
+    fireEvent.click(screen.getByRole("button", { name: c.done }));
+    expect(await screen.findByText(c.text)).toBeTruthy();
+    expect((screen.getByRole("button", { name: c.done }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
 

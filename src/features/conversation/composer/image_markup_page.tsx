@@ -115,19 +115,20 @@ async function exportMarkupPng(
   image: CanvasImageSource | null,
   size: { width: number; height: number } | null,
   input: MarkupPaintInput,
+  strings: AppStrings,
 ): Promise<Uint8Array> {
   if (!image || !size || size.width <= 0 || size.height <= 0)
-    throw new MarkupExportException("图片编辑区域不可用");
+    throw new MarkupExportException(strings.t("markupAreaUnavailable"));
   const canvas = document.createElement("canvas");
   canvas.width = Math.round(size.width * MARKUP_PIXEL_RATIO);
   canvas.height = Math.round(size.height * MARKUP_PIXEL_RATIO);
   const ctx = canvas.getContext("2d");
-  if (!ctx) throw new MarkupExportException("导出标注图片失败");
+  if (!ctx) throw new MarkupExportException(strings.t("markupExportFailed"));
   ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
   ctx.scale(MARKUP_PIXEL_RATIO, MARKUP_PIXEL_RATIO);
   paintMarkup(ctx, input, false);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
-  if (!blob || blob.size === 0) throw new MarkupExportException("导出标注图片失败");
+  if (!blob || blob.size === 0) throw new MarkupExportException(strings.t("markupExportFailed"));
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -264,7 +265,7 @@ export function ImageMarkupPage(props: {
   const { areaRef, zoom, offset, onWheel, handlers } = useMarkupGestures(markup, size);
   const save = () =>
     void markup.save(
-      () => exportMarkupPng(imageRef.current, size, paintInput),
+      () => exportMarkupPng(imageRef.current, size, paintInput, strings),
       (png) => props.close(png),
       (error) => void overlay.showSnackBar(strings.t("saveMarkupFailed", { error: errorText(error) })),
     );

@@ -142,7 +142,7 @@ function LocationSendPreview({ info, onOpenMap }: { info: LocationWeatherInfo; o
               overflow: "hidden",
             }}
           >
-            {locationDetailsLine(info)}
+            {locationDetailsLine(info, strings)}
           </Typography>
         </Box>
         {info.mapUrl.trim() !== "" && (
