@@ -14,7 +14,7 @@ import { searchCandidatesLocally } from "@/features/conversation/composer/mentio
 import { showUploadProgressDialog } from "@/features/conversation/composer/upload_progress_dialog";
 import { UploadProgressNotifier } from "@/features/conversation/composer/upload_progress_model";
 import { ChatMediaUploader } from "@/features/media/chat_media_uploader";
-import { AppStringsScope } from "@/l10n/app_strings_scope";
+import { AppStringsScope, useAppStrings } from "@/l10n/app_strings_scope";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import { MentionCandidate } from "@/models/conversation_mention";
 import { Message } from "@/models/message";
@@ -88,6 +88,7 @@ function Keyboard() {
 }
 
 function Harness() {
+  const strings = useAppStrings();
   const controller = useOwned(() => new ChatComposerController());
   const [sent, setSent] = useState<Sent[]>([]);
 
@@ -185,7 +186,7 @@ function Harness() {
         onSubmit={onSubmit}
         thingNodeName="1号泵站"
         composerController={controller}
-        loadMentionCandidates={async (query) => searchCandidatesLocally(MEMBERS, query, () => true)}
+        loadMentionCandidates={async (query) => searchCandidatesLocally(MEMBERS, query, () => true, strings)}
         onOpenMentionTarget={() => {}}
         enableLocationAttachment
         enableVoiceInput={voice}

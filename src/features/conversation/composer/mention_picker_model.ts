@@ -137,14 +137,19 @@ export class MentionPickerModel extends ChangeNotifier {
 }
 
 /** The collaboration page's rule: at most three things are addressed in one round. */
-export const atMostThreeThings: MentionSelectionValidator = (selected, candidate) =>
-  candidate.isThing && selected.filter((c) => c.isThing).length >= 3 ? "每轮最多明确 @ 3 个“东西”" : null;
+export const atMostThreeThings =
+  (strings: Pick<AppStrings, "t">): MentionSelectionValidator =>
+  (selected, candidate) =>
+    candidate.isThing && selected.filter((c) => c.isThing).length >= 3
+      ? strings.t("mentionThingLimit")
+      : null;
 
 /** The collaboration page's own search over its members and things. */
 export function searchCandidatesLocally(
   candidates: readonly MentionCandidate[],
   query: string,
   takesInitiative: (candidate: MentionCandidate) => boolean,
+  strings: Pick<AppStrings, "t">,
 ): MentionCandidate[] {
   const needle = query.trim().toLowerCase();
   return candidates
@@ -156,8 +161,14 @@ export function searchCandidatesLocally(
           c.targetId,
           c.displayName,
           c.avatarUrl,
-          c.isThing ? "“东西”" : "人员",
-          c.isThing ? (takesInitiative(c) ? "可主动接手" : "仅受邀参与") : "群成员",
+          strings.t(c.isThing ? "mentionKindThing" : "mentionKindPerson"),
+          strings.t(
+            c.isThing
+              ? takesInitiative(c)
+                ? "mentionThingTakesLead"
+                : "mentionThingInvitedOnly"
+              : "mentionGroupMember",
+          ),
         ),
     );
 }
