@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot } from "./support/app";
-import { E2E_SERVICE_ORIGIN } from "./support/ports";
 import { installKeyboard, setKeyboard, smallTouchTargets } from "./support/shell";
 
 const PICTURE = readFileSync("public/icons/icon-192.png");
@@ -40,18 +39,19 @@ for (const lang of ["zh", "en"] as const) {
     await installKeyboard(page);
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ latitude: 39.99412, longitude: 116.47051, accuracy: 12 });
-    // The service takes a moment to confirm the document, so the dialog shows its last state.
-    await fetch(`${E2E_SERVICE_ORIGIN}/__control/script`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        method: "POST",
-        path: "/api/v1/media/complete",
-        replies: [
-          { status: 200, body: { success: true, data: { objectKey: `doc-${lang}` } }, delayMs: 2500 },
-        ],
-      }),
+    // The document's confirmation is held until the dialog's last state has been seen; only this page's
+    // request waits, so uploads of tests running beside this one are not slowed or answered in its place.
+    let confirm = () => {};
+    const confirmed = new Promise<void>((resolve) => {
+      confirm = resolve;
     });
+    await page.route(
+      (url) => url.pathname === "/api/v1/media/complete",
+      async (route) => {
+        await confirmed;
+        await route.continue();
+      },
+    );
     await page.goto(`/e2e/harness/composer.html?lang=${lang}`);
     const bar = page.getByTestId("chat-input-bar");
     const field = bar.locator("textarea[aria-label]");
@@ -67,12 +67,12 @@ for (const lang of ["zh", "en"] as const) {
     await expect(field).toHaveValue("请看一下这个😀 ");
     await sheet.getByRole("checkbox", { name: "李四" }).click();
     await sheet.getByRole("checkbox", { name: "张三" }).click();
-    await sheet.getByPlaceholder("搜索姓名、部门").fill("泵");
+    await sheet.getByPlaceholder(lang === "en" ? "Search name or department" : "搜索姓名、部门").fill("泵");
     await expect(sheet.getByRole("checkbox")).toHaveCount(1);
     await sheet.getByRole("checkbox", { name: "1号泵站" }).click();
     await screenshot(page, `composer-${lang}-picker`);
     expect(await smallTouchTargets(page)).toEqual([]);
-    await sheet.getByRole("button", { name: "完成" }).click();
+    await sheet.getByRole("button", { name: lang === "en" ? "Done" : "完成" }).click();
     await expect(sheet).toHaveCount(0);
     await expect(bar.getByTestId("quote-preview")).toContainText(
       lang === "en" ? "Replying to 张三, 1号泵站" : "回复 张三、1号泵站",
@@ -103,9 +103,10 @@ for (const lang of ["zh", "en"] as const) {
 
     await bar.getByTestId("send-button").click();
     const dialog = page.getByTestId("upload-progress-dialog");
-    await expect(dialog).toContainText("正在确认文件");
+    await expect(dialog).toContainText(lang === "en" ? "Confirming the file" : "正在确认文件");
     await expect(dialog).toContainText("293 KB / 293 KB");
     await screenshot(page, `composer-${lang}-upload`);
+    confirm();
     await expect(dialog).toHaveCount(0, { timeout: 15_000 });
     await expect(field).toHaveValue("");
     await expect(bar.getByTestId("draft-tile")).toHaveCount(0);
@@ -135,11 +136,15 @@ for (const lang of ["zh", "en"] as const) {
     const location = page.getByTestId("location-sheet");
     await expect(location).toContainText("望京");
     await expect(page.locator(".MuiSnackbar-root")).toHaveCount(0);
-    await expect(location).toContainText("多云 26.4°C 湿度 38% · 精度约 12m · 39.99412, 116.47051");
+    await expect(location).toContainText(
+      lang === "en"
+        ? "多云 26.4°C Humidity 38% · Accuracy about 12 m · 39.99412, 116.47051"
+        : "多云 26.4°C 湿度 38% · 精度约 12m · 39.99412, 116.47051",
+    );
     await page.waitForTimeout(400);
     await screenshot(page, `composer-${lang}-location`);
     expect(await smallTouchTargets(page)).toEqual([]);
-    await location.getByRole("button", { name: "发送", exact: true }).click();
+    await location.getByRole("button", { name: lang === "en" ? "Send" : "发送", exact: true }).click();
     await expect(page.getByTestId("sent-message")).toHaveCount(2);
     const second = (await submissions(page))[1]!;
     expect(second).toMatchObject({ text: "发送了实时位置：望京，天气多云", mode: "storeOnly", targets: [] });

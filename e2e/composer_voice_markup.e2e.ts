@@ -124,7 +124,7 @@ for (const lang of ["zh", "en"] as const) {
     await (await chooser).setFiles([
       { name: "flange.png", mimeType: "image/png", buffer: Buffer.from(picture) },
     ]);
-    await page.getByRole("button", { name: /编辑 flange/ }).click();
+    await page.getByRole("button", { name: lang === "en" ? /Edit flange/ : /编辑 flange/ }).click();
     const area = page.getByTestId("markup-area");
     await expect(area).toBeVisible();
     await expect.poll(async () => (await area.boundingBox())?.width).toBe(360);

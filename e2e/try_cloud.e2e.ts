@@ -217,7 +217,7 @@ for (const lang of ["zh", "en"] as const) {
     await field.pressSequentially("@");
     const sheet = page.getByTestId("mention-picker");
     await sheet.getByRole("checkbox", { name: x.thing }).click();
-    await sheet.getByRole("button", { name: "完成" }).click();
+    await sheet.getByRole("button", { name: lang === "en" ? "Done" : "完成" }).click();
     await field.pressSequentially(x.questions[0]);
     await bar.getByTestId("send-button").click();
     await expect(page.getByText(perThingReplyPieces(x.thing).join(""))).toBeVisible({ timeout: 20_000 });

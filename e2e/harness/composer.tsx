@@ -4,7 +4,7 @@
 // hold-to-talk (the browser's microphone), uploads voice clips and transcribes through the fake service.
 // Sent attachments stay readable as `window.sentAttachments`.
 import { Box, Button, CssBaseline, ThemeProvider, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppConfig } from "@/config";
 import { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
@@ -14,7 +14,7 @@ import { searchCandidatesLocally } from "@/features/conversation/composer/mentio
 import { showUploadProgressDialog } from "@/features/conversation/composer/upload_progress_dialog";
 import { UploadProgressNotifier } from "@/features/conversation/composer/upload_progress_model";
 import { ChatMediaUploader } from "@/features/media/chat_media_uploader";
-import { AppStringsScope } from "@/l10n/app_strings_scope";
+import { AppStringsScope, useAppStrings } from "@/l10n/app_strings_scope";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import { MentionCandidate } from "@/models/conversation_mention";
 import { Message } from "@/models/message";
@@ -26,6 +26,7 @@ import { createApiClient } from "@/services/auth/session_clients";
 import { LocationWeatherService } from "@/services/location/location_weather_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { peakDbfs, readWavFormat, wavSamples } from "@/utils/wav";
 
 const query = new URLSearchParams(location.search);
@@ -87,9 +88,9 @@ function Keyboard() {
 }
 
 function Harness() {
-  const [controller] = useState(() => new ChatComposerController());
+  const strings = useAppStrings();
+  const controller = useOwned(() => new ChatComposerController());
   const [sent, setSent] = useState<Sent[]>([]);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const onSubmit = (submission: ChatComposerSubmission) => {
     const entry: Sent = { id: ++sentCount, submission, uploaded: [] };
@@ -185,7 +186,7 @@ function Harness() {
         onSubmit={onSubmit}
         thingNodeName="1号泵站"
         composerController={controller}
-        loadMentionCandidates={async (query) => searchCandidatesLocally(MEMBERS, query, () => true)}
+        loadMentionCandidates={async (query) => searchCandidatesLocally(MEMBERS, query, () => true, strings)}
         onOpenMentionTarget={() => {}}
         enableLocationAttachment
         enableVoiceInput={voice}

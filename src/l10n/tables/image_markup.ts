@@ -4,6 +4,8 @@ import { builtInTextGroup } from "../text_group";
 export const imageMarkupTexts = builtInTextGroup(
   {
     imageMarkupTitle: "图片标注",
+    markupAreaUnavailable: "图片编辑区域不可用",
+    markupExportFailed: "导出标注图片失败",
     undo: "撤销",
     done: "完成",
     saving: "保存中...",
@@ -29,6 +31,8 @@ export const imageMarkupTexts = builtInTextGroup(
   },
   {
     imageMarkupTitle: "Markup",
+    markupAreaUnavailable: "The picture's editing area is not available",
+    markupExportFailed: "Could not export the marked-up picture",
     undo: "Undo",
     done: "Done",
     saving: "Saving...",

@@ -13,9 +13,10 @@ import { FakeAppFiles } from "../../../../test/fakes/fake_app_files";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { FakeFilePicker } from "../../../../test/fakes/fake_file_picker";
 import { ChatComposerController } from "./chat_composer_controller";
-import { ChatInputBar, type ChatInputBarProps, widePickerPlacement } from "./chat_input_bar";
+import { ChatInputBar, type ChatInputBarProps } from "./chat_input_bar";
 import type { ChatInputBarServices } from "./chat_input_bar_services";
 import { ComposerAttachmentPreviewList } from "./composer_attachment_preview_list";
+import { widePickerPlacement } from "./composer_mention_part";
 
 afterEach(() => {
   cleanup();
@@ -124,6 +125,29 @@ describe("ChatInputBar", () => {
     expect(screen.getByRole("button", { name: "Remove quote" })).toBeTruthy();
   });
 
+  it("shows an English user the collaboration bar, its tiles and the mention picker in English", async () => {
+    const { controller } = show({ composerContext: "collaboration", enableLocationAttachment: true }, "en");
+    expect(screen.getByPlaceholderText("Say something to the group; @ names members")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    expect(
+      [...screen.getByTestId("more-actions").querySelectorAll("[data-testid^=action-]")].map(
+        (t) => t.textContent,
+      ),
+    ).toEqual(["Mention", "Gallery", "Camera", "Video", "File", "Location"]);
+    fireEvent.click(screen.getByTestId("action-mention"));
+    const picker = await screen.findByTestId("mention-picker");
+    await screen.findByRole("checkbox", { name: "张三" });
+    expect(picker.textContent).toContain("Mention collaborators");
+    expect(screen.getByPlaceholderText("Search name or department")).toBeTruthy();
+    // Only the member's own name (and its avatar's initial) is in Chinese.
+    expect(picker.textContent?.replaceAll("张三", "").replaceAll("张", "")).not.toMatch(/[\u4e00-\u9fff]/);
+    fireEvent.click(screen.getByRole("checkbox", { name: "张三" }));
+    fireEvent.click(screen.getByRole("button", { name: "Done" }));
+    await screen.findByTestId("recipient-strip");
+    fireEvent.click(screen.getByRole("button", { name: "Clear recipients" }));
+    expect(controller.mentionTargets).toEqual([]);
+  });
+
   it("has five tiles in the collaboration conversation and six with the location", () => {
     const { rerender } = show();
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
@@ -199,9 +223,10 @@ describe("ComposerAttachmentPreviewList", () => {
       ],
       "en",
     );
-    expect(screen.getAllByRole("button", { name: /^编辑/ }).map((b) => b.getAttribute("aria-label"))).toEqual(
-      ["编辑 a.png"],
+    expect(screen.getAllByRole("button", { name: /^Edit/ }).map((b) => b.getAttribute("aria-label"))).toEqual(
+      ["Edit a.png"],
     );
+    expect(screen.getAllByRole("button", { name: /^Remove/ })).toHaveLength(4);
     expect(screen.getByText("Attach")).toBeTruthy();
     expect(screen.getAllByTestId("draft-tile")[3]?.textContent).toBe("");
   });

@@ -14,7 +14,7 @@ import {
   LocationWeatherService,
 } from "@/services/location/location_weather_service";
 import type { ArchiveRule } from "./composer_attachment_actions";
-import type { VoiceRecorderPort } from "./hold_to_talk_controller";
+import type { VoiceRecorderPort } from "./hold_to_talk_machine";
 import { openImageMarkupPage } from "./image_markup_page";
 
 export interface ChatInputBarServices {

@@ -23,13 +23,10 @@ interface ComposerAttachmentPreviewListProps {
 
 const isSvg = (attachment: ComposerAttachment) => attachment.fileName.toLowerCase().endsWith(".svg");
 
-const FIXED_BADGES: Readonly<Record<string, string>> = {
-  docUploadMaterialHint: "可沉淀",
-  docUploadArchiveHint: "作附件",
-  docUploadGeneralHint: "已附加",
-};
-
 const BADGE_KEYS: Readonly<Record<string, TextKey>> = {
+  docUploadMaterialHint: "docUploadMaterialBadge",
+  docUploadArchiveHint: "docUploadArchiveBadge",
+  docUploadGeneralHint: "docUploadGeneralBadge",
   materialUploadStructuredHint: "materialUploadStructuredBadge",
   materialUploadAttachmentOnlyHint: "materialUploadAttachmentBadge",
   materialUploadGeneralHint: "materialUploadGeneralBadge",
@@ -37,8 +34,6 @@ const BADGE_KEYS: Readonly<Record<string, TextKey>> = {
 
 /** The badge text of a hint key; an unknown key reads as itself, as the text tables answer it. */
 function uploadHintBadge(key: string, t: (key: TextKey) => string): string {
-  const fixed = FIXED_BADGES[key];
-  if (fixed !== undefined) return fixed;
   const badge = BADGE_KEYS[key];
   return badge !== undefined ? t(badge) : t(key as TextKey);
 }
@@ -109,7 +104,7 @@ function Tile(props: {
       {image ? <ImagePreview attachment={attachment} /> : <KindIcon type={attachment.type} />}
       {/* The 22 px circle sits in a 44 px tap area that reaches past the tile's corner. */}
       <ButtonBase
-        aria-label={`移除 ${attachment.fileName}`}
+        aria-label={strings.t("draftRemove", { name: attachment.fileName })}
         onClick={() => props.onRemove(index)}
         sx={{ position: "absolute", top: -12, right: -12, width: 44, height: 44, borderRadius: "50%" }}
       >
@@ -120,7 +115,7 @@ function Tile(props: {
       {image && !isSvg(attachment) && props.onEdit && (
         // The small badge in the tile's corner, in a 44 px tap area like the remove button's.
         <ButtonBase
-          aria-label={`编辑 ${attachment.fileName}`}
+          aria-label={strings.t("draftEdit", { name: attachment.fileName })}
           onClick={() => props.onEdit?.(index)}
           sx={{
             position: "absolute",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import { MentionCandidate } from "@/models/conversation_mention";
 import { Message } from "@/models/message";
@@ -26,6 +27,8 @@ const reading = (init: Partial<LocationWeatherInfoInit> = {}) =>
     ...init,
   });
 
+const zh = new AppStrings({ languageCode: "zh" });
+
 function setup(answer: boolean | undefined, info: LocationWeatherInfo | null = reading()) {
   const controller = new ChatComposerController();
   const sent: ChatComposerSubmission[] = [];
@@ -40,6 +43,7 @@ function setup(answer: boolean | undefined, info: LocationWeatherInfo | null = r
   const flow = new ComposerLocationFlow({
     host: model,
     isBusy: () => model.isBusy,
+    strings: zh,
     readLocation: async () => {
       reads++;
       return info;
@@ -138,6 +142,7 @@ describe("sending the current location", () => {
     const flow = new ComposerLocationFlow({
       host: s.model,
       isBusy: () => false,
+      strings: zh,
       readLocation: async () => {
         throw new Error("定位服务异常");
       },
@@ -150,12 +155,15 @@ describe("sending the current location", () => {
 });
 
 describe("the card's details", () => {
+  const en = new AppStrings({ languageCode: "en" });
   it.each([
-    [reading(), "多云 26.4°C 湿度 38% · 精度约 12m · 39.99412, 116.47051"],
-    [reading({ weather: "晴", temperature: null }), "晴 湿度 38% · 精度约 12m · 39.99412, 116.47051"],
-    [reading({ weather: " " }), "精度约 12m · 39.99412, 116.47051"],
-  ])("%#", (info, line) => {
-    expect(locationDetailsLine(info)).toBe(line);
+    [reading(), zh, "多云 26.4°C 湿度 38% · 精度约 12m · 39.99412, 116.47051"],
+    [reading({ weather: "晴", temperature: null }), zh, "晴 湿度 38% · 精度约 12m · 39.99412, 116.47051"],
+    [reading({ weather: " " }), zh, "精度约 12m · 39.99412, 116.47051"],
+    [reading(), en, "多云 26.4°C Humidity 38% · Accuracy about 12 m · 39.99412, 116.47051"],
+    [reading({ weather: " " }), en, "Accuracy about 12 m · 39.99412, 116.47051"],
+  ])("%#", (info, strings, line) => {
+    expect(locationDetailsLine(info, strings)).toBe(line);
   });
 
   it("names the weather only when there is one", () => {

@@ -1,5 +1,7 @@
 // Sending the current location: one fresh reading, shown for confirmation, sent once as a store-only
 // message. Nothing is read or sent unless the user starts it and presses send in the sheet.
+import "@/l10n/tables/composer";
+import type { AppStrings } from "@/l10n/app_strings";
 import { ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { ComposerAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
@@ -22,16 +24,17 @@ export function locationMessageText(info: LocationWeatherInfo): string {
 }
 
 /** The card's second line: weather (with temperature and humidity), accuracy, coordinates. */
-export function locationDetailsLine(info: LocationWeatherInfo): string {
+export function locationDetailsLine(info: LocationWeatherInfo, strings: Pick<AppStrings, "t">): string {
   const parts: string[] = [];
   const weather = locationWeather(info);
   if (weather !== null) {
     const words = [weather];
     if (info.temperature !== null) words.push(`${info.temperature.toFixed(1)}°C`);
-    if (info.humidity !== null) words.push(`湿度 ${info.humidity.toFixed(0)}%`);
+    if (info.humidity !== null)
+      words.push(strings.t("locationHumidity", { value: info.humidity.toFixed(0) }));
     parts.push(words.join(" "));
   }
-  parts.push(`精度约 ${info.accuracy.toFixed(0)}m`);
+  parts.push(strings.t("locationAccuracy", { value: info.accuracy.toFixed(0) }));
   parts.push(`${info.latitude.toFixed(5)}, ${info.longitude.toFixed(5)}`);
   return parts.join(" · ");
 }
@@ -61,6 +64,7 @@ interface ComposerLocationFlowDeps {
   readonly showSnackBar: (message: string, durationMs: number) => void;
   /** Takes the "getting the location" bar away once the sheet shows the reading. */
   readonly hideSnackBar?: () => void;
+  readonly strings: Pick<AppStrings, "t">;
 }
 
 export class ComposerLocationFlow {
@@ -70,11 +74,11 @@ export class ComposerLocationFlow {
     const { host, showSnackBar } = this.deps;
     if (this.deps.isBusy()) return;
     try {
-      showSnackBar("正在获取实时位置...", 4000);
+      showSnackBar(this.deps.strings.t("locationReading"), 4000);
       const info = await this.deps.readLocation();
       if (!host.isMounted) return;
       if (info === null) {
-        showSnackBar("无法获取实时位置，请检查定位权限或网络。", 4000);
+        showSnackBar(this.deps.strings.t("locationUnavailable"), 4000);
         return;
       }
       this.deps.hideSnackBar?.();
@@ -87,7 +91,12 @@ export class ComposerLocationFlow {
       ]);
     } catch (error) {
       if (host.isMounted)
-        showSnackBar(`发送位置失败：${error instanceof Error ? error.message : String(error)}`, 4000);
+        showSnackBar(
+          this.deps.strings.t("locationSendFailed", {
+            error: error instanceof Error ? error.message : String(error),
+          }),
+          4000,
+        );
     }
   }
 }

@@ -10,12 +10,8 @@ import { FakeAudioRecorder } from "../../../../test/fakes/fake_audio_recorder";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { ChatComposerController } from "./chat_composer_controller";
 import { ChatInputBarModel } from "./chat_input_bar_model";
-import {
-  formatRecordingDuration,
-  HoldToTalkController,
-  recordingTargetAt,
-  type VoiceTranscriber,
-} from "./hold_to_talk_controller";
+import { HoldToTalkController, type VoiceTranscriber } from "./hold_to_talk_controller";
+import { formatRecordingDuration, recordingTargetAt } from "./hold_to_talk_machine";
 import { VoiceRecordingTarget } from "./voice_recording_target";
 
 const START = Date.UTC(2026, 0, 1, 8, 0, 0);

@@ -1,8 +1,7 @@
-// Hold-to-talk: a press records a clip, the finger's position chooses what a release does (send, drop,
-// or open an editable transcription), and the clip is copied into the documents folder before it leaves.
-// Recorder calls run one after another, so a cancel still deleting its file never meets the next start.
+// Hold-to-talk in the composer: the finger's position chooses what a release does (send, drop, or open an
+// editable transcription), and the clip is copied into the documents folder before it leaves.
 import "@/l10n/tables/composer_voice";
-import type { RecordedVoiceClip, VoiceRecorderAdapter } from "@/features/media/voice_recorder_adapter";
+import type { RecordedVoiceClip } from "@/features/media/voice_recorder_adapter";
 import type { AppStrings } from "@/l10n/app_strings";
 import { ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { ComposerAttachment } from "@/models/message_attachment";
@@ -13,19 +12,17 @@ import type { Haptics } from "@/platform/haptics";
 import { ChangeNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { readWavFormat } from "@/utils/wav";
-import { RecordingTicker } from "./recording_ticker";
-import { VoiceRecordingTarget } from "./voice_recording_target";
+import {
+  formatRecordingDuration,
+  HoldToTalkMachine,
+  type HoldToTalkRelease,
+  type VoiceRecorderPort,
+} from "./hold_to_talk_machine";
+import type { VoiceRecordingTarget } from "./voice_recording_target";
 
-export { RECORDING_LIMIT_SECONDS, RECORDING_POLL_MS } from "./recording_ticker";
-
-const TARGET_RISE_PX = 50;
 const VOICE_PREFIX = "voice";
 
 export type VoiceTranscriber = (bytes: Uint8Array, fileName: string) => Promise<string | null>;
-export type VoiceRecorderPort = Pick<
-  VoiceRecorderAdapter,
-  "hasPermission" | "start" | "stop" | "cancel" | "readLevel" | "dispose"
->;
 
 /** What hold-to-talk needs of the bar. */
 interface VoiceInputHost {
@@ -55,89 +52,64 @@ interface HoldToTalkDeps {
   readonly blurDraftField?: () => void;
 }
 
-type Phase = "idle" | "starting" | "recording" | "finalizing";
-
 /** How a finished clip left the bar. */
 type ClipOutcome = "sent" | "drafted" | "empty" | "dropped" | "failed" | "abandoned";
 
-/** "mm:ss", each part at least two digits (3600 s is "60:00"). */
-export function formatRecordingDuration(seconds: number): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
-}
-
-/**
- * The target under the finger: more than 50 px above the button's top, left of 45 % of the screen is
- * cancel and right of 55 % is transcribe (with a transcriber); anything else is send.
- */
-export function recordingTargetAt(
-  pointer: { readonly x: number; readonly y: number },
-  buttonTop: number,
-  screenWidth: number,
-  canTranscribe: boolean,
-): VoiceRecordingTarget {
-  if (pointer.y >= buttonTop - TARGET_RISE_PX) return VoiceRecordingTarget.send;
-  if (pointer.x < 0.45 * screenWidth) return VoiceRecordingTarget.cancel;
-  if (canTranscribe && pointer.x > 0.55 * screenWidth) return VoiceRecordingTarget.transcribe;
-  return VoiceRecordingTarget.send;
-}
-
 export class HoldToTalkController extends ChangeNotifier {
-  #phase: Phase = "idle";
-  #pointerDown = false;
-  #target: VoiceRecordingTarget = VoiceRecordingTarget.send;
   #mounted = true;
-  #recorderQueue: Promise<unknown> = Promise.resolve();
-
   #showDraft = false;
   #transcribing = false;
   #draftAttachment: ComposerAttachment | null = null;
   #draftDurationText = "00:00";
   #draftText = "";
 
-  readonly #ticker: RecordingTicker;
+  readonly #gesture: HoldToTalkMachine;
 
   constructor(private readonly deps: HoldToTalkDeps) {
     super();
-    this.#ticker = new RecordingTicker({
+    this.#gesture = new HoldToTalkMachine({
+      recorder: deps.recorder,
       clock: deps.clock,
-      readLevel: (fallback) => deps.recorder.readLevel(fallback),
-      isLive: () => this.#phase === "recording" && this.#mounted,
-      onTick: () => this.#changed(),
-      onLimit: () => {
-        this.#pointerDown = false;
-        void this.#finalize(true, false);
-      },
+      haptics: deps.haptics,
+      strings: () => deps.strings,
+      prefix: VOICE_PREFIX,
+      showSnackBar: (message) => deps.showSnackBar(message),
+      describeError: errorText,
+      canTranscribe: () => this.canTranscribe,
+      beforeRecording: deps.beforeRecording,
+      finish: (release) => this.#finish(release),
+      onChange: () => this.#changed(),
     });
   }
 
   get isRecording(): boolean {
-    return this.#phase === "recording" || this.#phase === "finalizing";
+    const { phase } = this.#gesture;
+    return phase === "recording" || phase === "finalizing";
   }
 
   /** The overlay shows while the recorder runs, and goes as soon as the clip is being finished. */
   get showOverlay(): boolean {
-    return this.#phase === "recording";
+    return this.#gesture.phase === "recording";
   }
 
   get isBusy(): boolean {
-    return this.#phase !== "idle";
+    return this.#gesture.phase !== "idle";
   }
 
   get target(): VoiceRecordingTarget {
-    return this.#target;
+    return this.#gesture.target;
   }
 
   get seconds(): number {
-    return this.#ticker.seconds;
+    return this.#gesture.seconds;
   }
 
   get durationText(): string {
-    return formatRecordingDuration(this.#ticker.seconds);
+    return this.#gesture.durationText;
   }
 
   get level(): number {
-    return this.#ticker.level;
+    return this.#gesture.level;
   }
 
   get canTranscribe(): boolean {
@@ -174,32 +146,20 @@ export class HoldToTalkController extends ChangeNotifier {
   }
 
   pointerDown(): void {
-    if (this.#phase !== "idle" || !this.#mounted) return;
-    this.#pointerDown = true;
-    void this.#startRecording();
+    this.#gesture.pointerDown();
   }
 
   /** A move of the pressing finger, in screen coordinates; `buttonTop` null while the button is not laid out. */
   pointerMove(pointer: { x: number; y: number }, buttonTop: number | null, screenWidth: number): void {
-    if (this.#phase !== "recording" || buttonTop === null) return;
-    const target = recordingTargetAt(pointer, buttonTop, screenWidth, this.canTranscribe);
-    if (target === this.#target) return;
-    void this.deps.haptics.mediumImpact().catch(() => {});
-    this.#target = target;
-    this.#changed();
+    this.#gesture.pointerMove(pointer, buttonTop, screenWidth);
   }
 
-  async pointerUp(): Promise<void> {
-    this.#pointerDown = false;
-    // While the clip is being finished (the time limit), a release has nothing left to end.
-    if (this.#phase !== "recording") return;
-    if (this.#target === VoiceRecordingTarget.cancel) this.#cancelRecording();
-    else await this.#finalize(false, this.#target === VoiceRecordingTarget.transcribe);
+  pointerUp(): Promise<void> {
+    return this.#gesture.pointerUp();
   }
 
   pointerCancel(): void {
-    this.#pointerDown = false;
-    if (this.#phase === "recording") this.#cancelRecording();
+    this.#gesture.pointerCancel();
   }
 
   sendDraftText(): void {
@@ -233,84 +193,23 @@ export class HoldToTalkController extends ChangeNotifier {
   /** The bar is gone: a running recording is dropped; a clip being finished still leaves. */
   override dispose(): void {
     this.#mounted = false;
-    this.#ticker.stop();
-    if (this.#phase === "recording") void this.#queue(() => this.deps.recorder.cancel());
-    void this.#queue(() => this.deps.recorder.dispose());
+    this.#gesture.dispose();
     super.dispose();
   }
 
-  #queue<T>(call: () => Promise<T>): Promise<T> {
-    const result = this.#recorderQueue.then(call);
-    this.#recorderQueue = result.catch(() => {});
-    return result;
-  }
-
-  async #startRecording(): Promise<void> {
-    if (this.#phase !== "idle") return;
-    const { recorder, strings } = this.deps;
-    this.#phase = "starting";
-    this.#changed();
+  async #finish({ seconds, limitReached, toText, stop }: HoldToTalkRelease): Promise<void> {
+    const { strings } = this.deps;
+    let outcome: ClipOutcome;
     try {
-      const check = this.deps.beforeRecording();
-      if (check) {
-        const allowed = await check();
-        if ((allowed !== null && allowed !== true) || !this.#mounted || !this.#pointerDown) return;
-      }
-      if (!(await recorder.hasPermission())) {
-        if (this.#mounted) this.deps.showSnackBar(strings.t("needMicPermission"));
-        return;
-      }
-      await this.#queue(() => recorder.start(VOICE_PREFIX));
-      if (!this.#mounted || !this.#pointerDown) {
-        void this.#queue(() => recorder.cancel());
-        return;
-      }
-      this.#phase = "recording";
-      this.#target = VoiceRecordingTarget.send;
-      this.#ticker.start();
-      this.#changed();
+      outcome = await this.#deliver(await stop(), seconds, toText);
     } catch (error) {
-      void this.#queue(() => recorder.cancel());
-      if (this.#mounted) this.deps.showSnackBar(strings.t("recordingFailed", { error: errorText(error) }));
-    } finally {
-      if (this.#phase === "starting") this.#reset();
+      this.#snack(strings.t("voiceSendFailed", { error: errorText(error) }));
+      outcome = "failed";
     }
-  }
-
-  #cancelRecording(): void {
-    this.#ticker.stop();
-    void this.#queue(() => this.deps.recorder.cancel());
-    this.#reset();
-  }
-
-  async #finalize(limitReached: boolean, forceTranscribe: boolean): Promise<void> {
-    if (this.#phase !== "recording") return;
-    const { recorder, strings } = this.deps;
-    this.#phase = "finalizing";
-    this.#ticker.stop();
-    this.#changed();
-    const seconds = this.#ticker.seconds;
-    try {
-      if (seconds < 1) {
-        await this.#queue(() => recorder.cancel());
-        if (this.#mounted) this.deps.showSnackBar(strings.t("recordingTooShort"));
-        return;
-      }
-      let outcome: ClipOutcome;
-      try {
-        const clip = await this.#queue(() => recorder.stop(seconds, VOICE_PREFIX));
-        outcome = await this.#deliver(clip, seconds, forceTranscribe);
-      } catch (error) {
-        this.#snack(strings.t("voiceSendFailed", { error: errorText(error) }));
-        outcome = "failed";
-      }
-      if (limitReached && this.#mounted) {
-        if (outcome === "sent") this.deps.showSnackBar(strings.t("timeLimitReached"));
-        else if (outcome === "empty") this.deps.showSnackBar(strings.t("timeLimitEmptyClip"));
-        else if (outcome === "dropped") this.deps.showSnackBar(strings.t("timeLimitNotSent"));
-      }
-    } finally {
-      this.#reset();
+    if (limitReached && this.#mounted) {
+      if (outcome === "sent") this.deps.showSnackBar(strings.t("timeLimitReached"));
+      else if (outcome === "empty") this.deps.showSnackBar(strings.t("timeLimitEmptyClip"));
+      else if (outcome === "dropped") this.deps.showSnackBar(strings.t("timeLimitNotSent"));
     }
   }
 
@@ -416,14 +315,6 @@ export class HoldToTalkController extends ChangeNotifier {
 
   #snack(message: string): void {
     if (this.#mounted) this.deps.showSnackBar(message);
-  }
-
-  #reset(): void {
-    this.#phase = "idle";
-    this.#pointerDown = false;
-    this.#ticker.reset();
-    this.#target = VoiceRecordingTarget.send;
-    this.#changed();
   }
 
   #changed(): void {

@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { VoiceRecorderAdapter } from "@/features/media/voice_recorder_adapter";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
@@ -22,7 +23,7 @@ afterEach(() => {
   OverlayService.resetForTesting();
 });
 
-function show(props: Partial<ChatInputBarProps> = {}, languageCode = "zh") {
+function show(props: Partial<ChatInputBarProps> = {}, languageCode = "zh", strict = false) {
   const clock = new FakeClock();
   const files = new FakeAppFiles();
   const recorder = new FakeAudioRecorder(files);
@@ -36,10 +37,14 @@ function show(props: Partial<ChatInputBarProps> = {}, languageCode = "zh") {
     readLocation: async () => null,
     urlLauncher: { open: () => true },
     clock,
-    createVoiceRecorder: () => new VoiceRecorderAdapter({ recorder, files, now: () => clock.nowMillis() }),
+    createVoiceRecorder: () => {
+      recorders++;
+      return new VoiceRecorderAdapter({ recorder, files, now: () => clock.nowMillis() });
+    },
   };
+  let recorders = 0;
   const sent: ChatComposerSubmission[] = [];
-  render(
+  const bar = (
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode }}>
         <ChatInputBar
@@ -54,11 +59,13 @@ function show(props: Partial<ChatInputBarProps> = {}, languageCode = "zh") {
         />
         <OverlayHost />
       </AppStringsScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(strict ? <StrictMode>{bar}</StrictMode> : bar);
   return {
     sent,
     clock,
+    recorders: () => recorders,
     async hold(ms: number) {
       await act(async () => {
         await clock.advanceAsync(ms);
@@ -71,6 +78,27 @@ function show(props: Partial<ChatInputBarProps> = {}, languageCode = "zh") {
 const button = () => screen.getByTestId("hold-to-talk");
 
 describe("hold-to-talk in the input bar", () => {
+  it("after the strict remount, records with the one recorder it made and sends the clip, then sends typed text", async () => {
+    const bar = show({}, "zh", true);
+    await act(async () => {
+      fireEvent.pointerDown(button(), { pointerId: 1 });
+      await settle(3);
+    });
+    await bar.hold(2000);
+    await act(async () => {
+      fireEvent.pointerUp(button(), { pointerId: 1 });
+      await settle(6);
+    });
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "压力正常" } });
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    expect(bar.sent.map((s) => [s.mode, s.text, s.attachments.length])).toEqual([
+      ["agentVoice", "", 1],
+      ["agentText", "压力正常", 0],
+    ]);
+    expect(bar.recorders()).toBe(1);
+  });
+
   it("records while pressed, shows the overlay, and sends the clip on release", async () => {
     const bar = show();
     expect(button().textContent).toBe("按住 说话");

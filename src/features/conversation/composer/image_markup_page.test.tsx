@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { OverlayHost } from "@/navigation/overlay_host";
@@ -12,9 +13,9 @@ afterEach(() => {
   OverlayService.resetForTesting();
 });
 
-function show(languageCode = "zh") {
+function show(languageCode = "zh", strict = false) {
   const results: (Uint8Array | undefined)[] = [];
-  render(
+  const page = (
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode }}>
         <ImageMarkupPage
@@ -24,8 +25,9 @@ function show(languageCode = "zh") {
         />
         <OverlayHost />
       </AppStringsScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(strict ? <StrictMode>{page}</StrictMode> : page);
   return results;
 }
 
@@ -51,17 +53,32 @@ describe("the markup page", () => {
     expect(screen.getByTestId("markup-mode-arrow").getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("after the strict remount, its markup still takes a mode and the page goes back without a result", () => {
+    const results = show("zh", true);
+    fireEvent.click(screen.getByTestId("markup-mode-arrow"));
+    expect(screen.getByTestId("markup-mode-arrow").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    expect(results).toEqual([undefined]);
+  });
+
   it("goes back without a result", () => {
     const results = show();
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(results).toEqual([undefined]);
   });
 
-  it("fails the export with the area's text when the picture has not been laid out", async () => {
-    show();
-    fireEvent.click(screen.getByRole("button", { name: "完成" }));
-    expect(await screen.findByText("保存标注图片失败：Exception: 图片编辑区域不可用")).toBeTruthy();
-    expect((screen.getByRole("button", { name: "完成" }) as HTMLButtonElement).disabled).toBe(false);
+  it.each([
+    { lang: "zh", done: "完成", text: "保存标注图片失败：Exception: 图片编辑区域不可用" },
+    {
+      lang: "en",
+      done: "Done",
+      text: "Failed to save annotated image: Exception: The picture's editing area is not available",
+    },
+  ])("fails the export with the area's text when the picture has not been laid out ($lang)", async (c) => {
+    show(c.lang);
+    fireEvent.click(screen.getByRole("button", { name: c.done }));
+    expect(await screen.findByText(c.text)).toBeTruthy();
+    expect((screen.getByRole("button", { name: c.done }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
 

@@ -115,19 +115,20 @@ async function exportMarkupPng(
   image: CanvasImageSource | null,
   size: { width: number; height: number } | null,
   input: MarkupPaintInput,
+  strings: AppStrings,
 ): Promise<Uint8Array> {
   if (!image || !size || size.width <= 0 || size.height <= 0)
-    throw new MarkupExportException("图片编辑区域不可用");
+    throw new MarkupExportException(strings.t("markupAreaUnavailable"));
   const canvas = document.createElement("canvas");
   canvas.width = Math.round(size.width * MARKUP_PIXEL_RATIO);
   canvas.height = Math.round(size.height * MARKUP_PIXEL_RATIO);
   const ctx = canvas.getContext("2d");
-  if (!ctx) throw new MarkupExportException("导出标注图片失败");
+  if (!ctx) throw new MarkupExportException(strings.t("markupExportFailed"));
   ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
   ctx.scale(MARKUP_PIXEL_RATIO, MARKUP_PIXEL_RATIO);
   paintMarkup(ctx, input, false);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
-  if (!blob || blob.size === 0) throw new MarkupExportException("导出标注图片失败");
+  if (!blob || blob.size === 0) throw new MarkupExportException(strings.t("markupExportFailed"));
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -235,22 +236,8 @@ export function ImageMarkupPage(props: {
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const imageRef = useRef<HTMLImageElement>(null);
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
-  const spaceRef = useRef<HTMLDivElement>(null);
-  const [space, setSpace] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const element = spaceRef.current;
-    if (!element) return;
-    const measure = () => setSpace({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const { spaceRef, space } = useMeasuredSpace();
   const size = natural ? fittedImageSize(natural, space) : null;
-  const [zoom, setZoom] = useState(1);
-  // Where two fingers have moved the zoomed picture, in screen pixels from the centre.
-  const [offset, setOffset] = useState<Offset>([0, 0]);
 
   const paintInput: MarkupPaintInput = {
     annotations: markup.annotations,
@@ -275,89 +262,23 @@ export function ImageMarkupPage(props: {
     paintMarkup(ctx, paintInput);
   });
 
-  const areaRef = useRef<HTMLDivElement>(null);
-  const gesture = useRef<{ id: number; from: Offset; client: Offset; panning: boolean } | null>(null);
-  const pointers = useRef(new Map<number, Offset>());
-  const pinch = useRef<{ distance: number; zoom: number; mid: Offset; offset: Offset } | null>(null);
-  const local = (clientX: number, clientY: number): Offset | null => {
-    const area = areaRef.current;
-    if (!area || !size) return null;
-    const rect = area.getBoundingClientRect();
-    if (rect.width <= 0 || rect.height <= 0) return null;
-    return [
-      ((clientX - rect.left) * size.width) / rect.width,
-      ((clientY - rect.top) * size.height) / rect.height,
-    ];
-  };
-  const pinchDistance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a[0] - b[0], a[1] - b[1]) : 0;
-  };
-  const pinchMid = (): Offset => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2] : [0, 0];
-  };
-  const clampZoom = (z: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
-  // Some of the picture always stays on screen: the centre moves at most half the zoomed size.
-  const clampOffset = (o: Offset, z: number): Offset => {
-    const limit = (extent: number, value: number) => {
-      const max = (extent * z) / 2;
-      return Math.min(max, Math.max(-max, value));
-    };
-    return [limit(size?.width ?? 0, o[0]), limit(size?.height ?? 0, o[1])];
-  };
-
+  const { areaRef, zoom, offset, onWheel, handlers } = useMarkupGestures(markup, size);
+  const save = () =>
+    void markup.save(
+      () => exportMarkupPng(imageRef.current, size, paintInput, strings),
+      (png) => props.close(png),
+      (error) => void overlay.showSnackBar(strings.t("saveMarkupFailed", { error: errorText(error) })),
+    );
   return (
     <Box
       data-testid="image-markup-page"
       sx={{ position: "fixed", inset: 0, bgcolor: "#000", display: "flex", flexDirection: "column" }}
     >
-      <Box
-        sx={{ display: "flex", alignItems: "center", bgcolor: "background.paper", minHeight: 56, pr: 0.5 }}
-      >
-        <IconButton
-          aria-label={strings.t("back")}
-          onClick={() => props.close()}
-          sx={{ width: 48, height: 48 }}
-        >
-          <ArrowBackRounded />
-        </IconButton>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600 }}>
-          {strings.t("imageMarkupTitle")}
-        </Typography>
-        <Button
-          sx={{ minHeight: 44, minWidth: 0 }}
-          disabled={!markup.canUndo}
-          onClick={() => markup.undoLast()}
-        >
-          {strings.t("undo")}
-        </Button>
-        <Button
-          sx={{ minHeight: 44, minWidth: 0 }}
-          disabled={!markup.canClear}
-          onClick={() => markup.clearAll()}
-        >
-          {strings.t("clearAll")}
-        </Button>
-        <Button
-          sx={{ minHeight: 44, minWidth: 0 }}
-          disabled={markup.isSaving}
-          onClick={() =>
-            void markup.save(
-              () => exportMarkupPng(imageRef.current, size, paintInput),
-              (png) => props.close(png),
-              (error) =>
-                void overlay.showSnackBar(strings.t("saveMarkupFailed", { error: errorText(error) })),
-            )
-          }
-        >
-          {strings.t(markup.isSaving ? "saving" : "done")}
-        </Button>
-      </Box>
+      <MarkupHeader markup={markup} strings={strings} onBack={() => props.close()} onSave={save} />
       <Box
         ref={spaceRef}
         data-testid="markup-space"
-        onWheel={(event) => setZoom((z) => clampZoom(z * (event.deltaY < 0 ? 1.1 : 1 / 1.1)))}
+        onWheel={onWheel}
         sx={{ flex: 1, minHeight: 0, overflow: "hidden", display: "grid", placeItems: "center" }}
       >
         <Box
@@ -365,70 +286,7 @@ export function ImageMarkupPage(props: {
           data-testid="markup-area"
           data-zoom={zoom}
           data-offset={`${Math.round(offset[0])},${Math.round(offset[1])}`}
-          onPointerDown={(event) => {
-            pointers.current.set(event.pointerId, [event.clientX, event.clientY]);
-            if (pointers.current.size === 2) {
-              // A second finger zooms: the drawing it interrupted is dropped.
-              gesture.current = null;
-              pinch.current = { distance: pinchDistance(), zoom, mid: pinchMid(), offset };
-              return;
-            }
-            const point = local(event.clientX, event.clientY);
-            if (!point) return;
-            try {
-              event.currentTarget.setPointerCapture?.(event.pointerId);
-            } catch {
-              // A pointer the browser no longer tracks: the drawing goes on without the capture.
-            }
-            gesture.current = {
-              id: event.pointerId,
-              from: point,
-              client: [event.clientX, event.clientY],
-              panning: false,
-            };
-          }}
-          onPointerMove={(event) => {
-            if (pointers.current.has(event.pointerId))
-              pointers.current.set(event.pointerId, [event.clientX, event.clientY]);
-            if (pinch.current && pointers.current.size === 2) {
-              // Two fingers zoom by their spread and move the picture with their midpoint.
-              const p = pinch.current;
-              const d = pinchDistance();
-              const next = p.distance > 0 ? clampZoom((p.zoom * d) / p.distance) : zoom;
-              const mid = pinchMid();
-              setZoom(next);
-              setOffset(
-                clampOffset([p.offset[0] + mid[0] - p.mid[0], p.offset[1] + mid[1] - p.mid[1]], next),
-              );
-              return;
-            }
-            const g = gesture.current;
-            if (!g || g.id !== event.pointerId) return;
-            const point = local(event.clientX, event.clientY);
-            if (!point) return;
-            if (!g.panning) {
-              if (Math.hypot(event.clientX - g.client[0], event.clientY - g.client[1]) < TAP_SLOP_PX) return;
-              g.panning = true;
-              markup.panStart(g.from);
-            }
-            markup.panUpdate(point);
-          }}
-          onPointerUp={(event) => {
-            pointers.current.delete(event.pointerId);
-            if (pointers.current.size < 2) pinch.current = null;
-            const g = gesture.current;
-            if (!g || g.id !== event.pointerId) return;
-            gesture.current = null;
-            const point = local(event.clientX, event.clientY);
-            if (!point) return;
-            if (g.panning) markup.panEnd(point);
-            else void markup.tap(point);
-          }}
-          onPointerCancel={(event) => {
-            pointers.current.delete(event.pointerId);
-            pinch.current = null;
-            gesture.current = null;
-          }}
+          {...handlers}
           sx={{
             position: "relative",
             touchAction: "none",
@@ -479,6 +337,171 @@ export function ImageMarkupPage(props: {
         </Box>
       </Box>
       <MarkupToolbar markup={markup} fileName={props.fileName} strings={strings} />
+    </Box>
+  );
+}
+
+/** The space the picture may take, measured again whenever it changes size. */
+function useMeasuredSpace() {
+  const spaceRef = useRef<HTMLDivElement>(null);
+  const [space, setSpace] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const element = spaceRef.current;
+    if (!element) return;
+    const measure = () => setSpace({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { spaceRef, space };
+}
+
+/**
+ * The markup area's pointers: one finger draws (a tap, or a drag past the slop), two fingers zoom by their
+ * spread and move the picture with their midpoint; the wheel zooms too.
+ */
+function useMarkupGestures(markup: ImageMarkupController, size: { width: number; height: number } | null) {
+  const [zoom, setZoom] = useState(1);
+  // Where two fingers have moved the zoomed picture, in screen pixels from the centre.
+  const [offset, setOffset] = useState<Offset>([0, 0]);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const gesture = useRef<{ id: number; from: Offset; client: Offset; panning: boolean } | null>(null);
+  const pointers = useRef(new Map<number, Offset>());
+  const pinch = useRef<{ distance: number; zoom: number; mid: Offset; offset: Offset } | null>(null);
+  const local = (clientX: number, clientY: number): Offset | null => {
+    const area = areaRef.current;
+    if (!area || !size) return null;
+    const rect = area.getBoundingClientRect();
+    if (rect.width <= 0 || rect.height <= 0) return null;
+    return [
+      ((clientX - rect.left) * size.width) / rect.width,
+      ((clientY - rect.top) * size.height) / rect.height,
+    ];
+  };
+  const pinchDistance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a[0] - b[0], a[1] - b[1]) : 0;
+  };
+  const pinchMid = (): Offset => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2] : [0, 0];
+  };
+  const clampZoom = (z: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
+  // Some of the picture always stays on screen: the centre moves at most half the zoomed size.
+  const clampOffset = (o: Offset, z: number): Offset => {
+    const limit = (extent: number, value: number) => {
+      const max = (extent * z) / 2;
+      return Math.min(max, Math.max(-max, value));
+    };
+    return [limit(size?.width ?? 0, o[0]), limit(size?.height ?? 0, o[1])];
+  };
+  const handlers = {
+    onPointerDown: (event: React.PointerEvent<HTMLDivElement>) => {
+      pointers.current.set(event.pointerId, [event.clientX, event.clientY]);
+      if (pointers.current.size === 2) {
+        // A second finger zooms: the drawing it interrupted is dropped.
+        gesture.current = null;
+        pinch.current = { distance: pinchDistance(), zoom, mid: pinchMid(), offset };
+        return;
+      }
+      const point = local(event.clientX, event.clientY);
+      if (!point) return;
+      try {
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks: the drawing goes on without the capture.
+      }
+      gesture.current = {
+        id: event.pointerId,
+        from: point,
+        client: [event.clientX, event.clientY],
+        panning: false,
+      };
+    },
+    onPointerMove: (event: React.PointerEvent<HTMLDivElement>) => {
+      if (pointers.current.has(event.pointerId))
+        pointers.current.set(event.pointerId, [event.clientX, event.clientY]);
+      if (pinch.current && pointers.current.size === 2) {
+        // Two fingers zoom by their spread and move the picture with their midpoint.
+        const p = pinch.current;
+        const d = pinchDistance();
+        const next = p.distance > 0 ? clampZoom((p.zoom * d) / p.distance) : zoom;
+        const mid = pinchMid();
+        setZoom(next);
+        setOffset(clampOffset([p.offset[0] + mid[0] - p.mid[0], p.offset[1] + mid[1] - p.mid[1]], next));
+        return;
+      }
+      const g = gesture.current;
+      if (!g || g.id !== event.pointerId) return;
+      const point = local(event.clientX, event.clientY);
+      if (!point) return;
+      if (!g.panning) {
+        if (Math.hypot(event.clientX - g.client[0], event.clientY - g.client[1]) < TAP_SLOP_PX) return;
+        g.panning = true;
+        markup.panStart(g.from);
+      }
+      markup.panUpdate(point);
+    },
+    onPointerUp: (event: React.PointerEvent<HTMLDivElement>) => {
+      pointers.current.delete(event.pointerId);
+      if (pointers.current.size < 2) pinch.current = null;
+      const g = gesture.current;
+      if (!g || g.id !== event.pointerId) return;
+      gesture.current = null;
+      const point = local(event.clientX, event.clientY);
+      if (!point) return;
+      if (g.panning) markup.panEnd(point);
+      else void markup.tap(point);
+    },
+    onPointerCancel: (event: React.PointerEvent<HTMLDivElement>) => {
+      pointers.current.delete(event.pointerId);
+      pinch.current = null;
+      gesture.current = null;
+    },
+  };
+  const onWheel = (event: React.WheelEvent) =>
+    setZoom((z) => clampZoom(z * (event.deltaY < 0 ? 1.1 : 1 / 1.1)));
+  return { areaRef, zoom, offset, onWheel, handlers };
+}
+
+function MarkupHeader({
+  markup,
+  strings,
+  onBack,
+  onSave,
+}: {
+  markup: ImageMarkupController;
+  strings: AppStrings;
+  onBack: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", bgcolor: "background.paper", minHeight: 56, pr: 0.5 }}>
+      <IconButton aria-label={strings.t("back")} onClick={onBack} sx={{ width: 48, height: 48 }}>
+        <ArrowBackRounded />
+      </IconButton>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600 }}>
+        {strings.t("imageMarkupTitle")}
+      </Typography>
+      <Button
+        sx={{ minHeight: 44, minWidth: 0 }}
+        disabled={!markup.canUndo}
+        onClick={() => markup.undoLast()}
+      >
+        {strings.t("undo")}
+      </Button>
+      <Button
+        sx={{ minHeight: 44, minWidth: 0 }}
+        disabled={!markup.canClear}
+        onClick={() => markup.clearAll()}
+      >
+        {strings.t("clearAll")}
+      </Button>
+      <Button sx={{ minHeight: 44, minWidth: 0 }} disabled={markup.isSaving} onClick={onSave}>
+        {strings.t(markup.isSaving ? "saving" : "done")}
+      </Button>
     </Box>
   );
 }

@@ -86,6 +86,7 @@ function LocationPreviewCanvas({ colors }: { colors: PainterColors }) {
 }
 
 function LocationSendPreview({ info, onOpenMap }: { info: LocationWeatherInfo; onOpenMap: () => void }) {
+  const strings = useAppStrings();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   const colors: PainterColors = {
@@ -141,7 +142,7 @@ function LocationSendPreview({ info, onOpenMap }: { info: LocationWeatherInfo; o
               overflow: "hidden",
             }}
           >
-            {locationDetailsLine(info)}
+            {locationDetailsLine(info, strings)}
           </Typography>
         </Box>
         {info.mapUrl.trim() !== "" && (
@@ -151,7 +152,7 @@ function LocationSendPreview({ info, onOpenMap }: { info: LocationWeatherInfo; o
             onClick={onOpenMap}
             sx={{ minHeight: 44, flex: "none" }}
           >
-            查看地图
+            {strings.t("locationOpenMap")}
           </Button>
         )}
       </Box>
@@ -186,11 +187,11 @@ export function LocationConfirmSheet({ info, onCancel, onSend, onOpenMap }: Loca
         aria-hidden
       />
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-        发送实时位置
+        {strings.t("locationSheetTitle")}
       </Typography>
       <LocationSendPreview info={info} onOpenMap={onOpenMap} />
       <Typography variant="body2" color="text.secondary" sx={{ fontSize: 12 }}>
-        这是一次性实时位置，不会持续共享位置。
+        {strings.t("locationSheetNote")}
       </Typography>
       <Box sx={{ display: "flex", gap: 1.5 }}>
         <Button variant="outlined" fullWidth onClick={onCancel} sx={{ minHeight: 44 }}>
@@ -203,7 +204,7 @@ export function LocationConfirmSheet({ info, onCancel, onSend, onOpenMap }: Loca
           onClick={onSend}
           sx={{ minHeight: 44 }}
         >
-          发送
+          {strings.t("send")}
         </Button>
       </Box>
     </Box>

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { MentionCandidate } from "@/models/conversation_mention";
 import { deferred, settle } from "../../../../test/fakes/deferred";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { atMostThreeThings, MentionPickerModel, searchCandidatesLocally } from "./mention_picker_model";
 
+const zh = new AppStrings({ languageCode: "zh" });
 const person = (id: string, name = id) => new MentionCandidate("user", id, name, null, null, "协作者");
 const thing = (id: string, name = id) => new MentionCandidate("thing", id, name, null, null, "可查看");
 
@@ -24,6 +26,7 @@ function picker(options: Partial<ConstructorParameters<typeof MentionPickerModel
     initialSelection: [],
     maxSelection: 10,
     unitLabel: "人",
+    strings: new AppStrings({ languageCode: "zh" }),
     clock,
     showMessage: (message) => messages.push(message),
     ...options,
@@ -87,7 +90,7 @@ describe("MentionPickerModel", () => {
   it("asks the validator with the selection in order and refuses with its text", () => {
     const { model, messages } = picker({
       initialSelection: [thing("t1"), person("p"), thing("t2"), thing("t3")],
-      validator: atMostThreeThings,
+      validator: atMostThreeThings(zh),
     });
     model.toggle(thing("t4"));
     model.toggle(person("q"));
@@ -148,11 +151,30 @@ describe("searchCandidatesLocally", () => {
       [person("u", "Alice"), thing("t1", "ALPHA 灯塔"), thing("t2", "beta")],
       "  al ",
       (c) => c.targetId === "t1",
+      zh,
     );
     expect(found.map((c) => [c.targetId, c.department, c.accessLabel])).toEqual([
       ["u", "人员", "群成员"],
       ["t1", "“东西”", "可主动接手"],
     ]);
-    expect(searchCandidatesLocally([thing("t2")], "", () => false)[0]?.accessLabel).toBe("仅受邀参与");
+    expect(searchCandidatesLocally([thing("t2")], "", () => false, zh)[0]?.accessLabel).toBe("仅受邀参与");
+  });
+
+  it("labels them in English for an English user", () => {
+    const en = new AppStrings({ languageCode: "en" });
+    const found = searchCandidatesLocally(
+      [person("u"), thing("t1"), thing("t2")],
+      "",
+      (c) => c.targetId === "t1",
+      en,
+    );
+    expect(found.map((c) => [c.department, c.accessLabel])).toEqual([
+      ["Person", "Group member"],
+      ["Thing Unit", "Can take the lead"],
+      ["Thing Unit", "Joins when invited"],
+    ]);
+    expect(atMostThreeThings(en)([thing("a"), thing("b"), thing("c")], thing("d"))).toBe(
+      "At most 3 Thing Units can be named per round",
+    );
   });
 });

@@ -1,5 +1,7 @@
 // The mention picker's logic: a debounced search of the host's candidates and a bounded multi-selection
 // that survives new searches.
+import "@/l10n/tables/composer";
+import type { AppStrings } from "@/l10n/app_strings";
 import { MentionCandidate } from "@/models/conversation_mention";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import { ChangeNotifier } from "@/utils/change_notifier";
@@ -17,6 +19,7 @@ interface MentionPickerModelOptions {
   readonly initialSelection: readonly MentionCandidate[];
   readonly maxSelection: number;
   readonly unitLabel: string;
+  readonly strings: Pick<AppStrings, "t">;
   readonly validator?: MentionSelectionValidator | null | undefined;
   readonly clock: Clock;
   /** A refused selection's text, shown in a snack bar. */
@@ -115,11 +118,11 @@ export class MentionPickerModel extends ChangeNotifier {
   }
 
   toggle(candidate: MentionCandidate): void {
-    const { maxSelection, unitLabel, validator, showMessage } = this.options;
+    const { maxSelection, unitLabel, validator, showMessage, strings } = this.options;
     if (this.#selected.has(candidate.key)) {
       this.#selected.delete(candidate.key);
     } else if (this.#selected.size >= maxSelection) {
-      showMessage(`一次最多选择 ${maxSelection} ${unitLabel}`);
+      showMessage(strings.t("mentionPickerTooMany", { max: String(maxSelection), unit: unitLabel }));
       return;
     } else {
       const refusal = validator?.(this.selection, candidate) ?? null;
@@ -134,14 +137,19 @@ export class MentionPickerModel extends ChangeNotifier {
 }
 
 /** The collaboration page's rule: at most three things are addressed in one round. */
-export const atMostThreeThings: MentionSelectionValidator = (selected, candidate) =>
-  candidate.isThing && selected.filter((c) => c.isThing).length >= 3 ? "每轮最多明确 @ 3 个“东西”" : null;
+export const atMostThreeThings =
+  (strings: Pick<AppStrings, "t">): MentionSelectionValidator =>
+  (selected, candidate) =>
+    candidate.isThing && selected.filter((c) => c.isThing).length >= 3
+      ? strings.t("mentionThingLimit")
+      : null;
 
 /** The collaboration page's own search over its members and things. */
 export function searchCandidatesLocally(
   candidates: readonly MentionCandidate[],
   query: string,
   takesInitiative: (candidate: MentionCandidate) => boolean,
+  strings: Pick<AppStrings, "t">,
 ): MentionCandidate[] {
   const needle = query.trim().toLowerCase();
   return candidates
@@ -153,8 +161,14 @@ export function searchCandidatesLocally(
           c.targetId,
           c.displayName,
           c.avatarUrl,
-          c.isThing ? "“东西”" : "人员",
-          c.isThing ? (takesInitiative(c) ? "可主动接手" : "仅受邀参与") : "群成员",
+          strings.t(c.isThing ? "mentionKindThing" : "mentionKindPerson"),
+          strings.t(
+            c.isThing
+              ? takesInitiative(c)
+                ? "mentionThingTakesLead"
+                : "mentionThingInvitedOnly"
+              : "mentionGroupMember",
+          ),
         ),
     );
 }

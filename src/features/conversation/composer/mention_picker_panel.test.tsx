@@ -12,11 +12,11 @@ afterEach(cleanup);
 const zhang = new MentionCandidate("user", "u1", "张三", null, " 运维部 ", "协作者");
 const pump = new MentionCandidate("thing", "t1", "1号泵站", null, null, "可查看");
 
-function show(loadCandidates: () => Promise<MentionCandidate[]>) {
+function show(loadCandidates: () => Promise<MentionCandidate[]>, languageCode = "zh") {
   const events: string[] = [];
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
-      <AppStringsScope locale={{ languageCode: "zh" }}>
+      <AppStringsScope locale={{ languageCode }}>
         <MentionPickerPanel
           loadCandidates={loadCandidates}
           initialSelection={[]}
@@ -60,5 +60,43 @@ describe("MentionPickerPanel", () => {
     fail = false;
     fireEvent.click(retry);
     expect(await screen.findByText("当前没有可提醒的协作者")).toBeTruthy();
+  });
+
+  it.each([
+    {
+      lang: "zh",
+      profile: "查看张三的资料",
+      limit: "最多 10 人",
+      selected: "已选 1 人",
+      done: "完成",
+      close: "关闭",
+    },
+    {
+      lang: "en",
+      profile: "View 张三's profile",
+      limit: "Up to 10 人",
+      selected: "1 人 selected",
+      done: "Done",
+      close: "Close",
+    },
+  ])("labels its buttons and counts in the language shown ($lang)", async (c) => {
+    const events = show(async () => [zhang, pump], c.lang);
+    fireEvent.click(await screen.findByRole("checkbox", { name: "张三" }));
+    expect(screen.getByRole("button", { name: c.profile })).toBeTruthy();
+    expect(screen.getByText(c.limit)).toBeTruthy();
+    expect(screen.getByText(c.selected)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: c.done }));
+    fireEvent.click(screen.getByRole("button", { name: c.close }));
+    expect(events).toEqual(["confirm user:u1", "cancel"]);
+  });
+
+  it.each([
+    { lang: "zh", retry: "加载失败，点击重试" },
+    { lang: "en", retry: "Failed to load. Tap to retry" },
+  ])("offers the retry in the language shown ($lang)", async (c) => {
+    show(async () => {
+      throw new Error("offline");
+    }, c.lang);
+    expect(await screen.findByRole("button", { name: c.retry })).toBeTruthy();
   });
 });

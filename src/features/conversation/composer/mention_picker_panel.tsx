@@ -17,7 +17,9 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
+import "@/l10n/tables/composer";
 import { useEffect } from "react";
+import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import { type Clock, systemClock } from "@/platform/clock";
 import { rem } from "@/theme/rem";
@@ -44,7 +46,10 @@ export interface MentionPickerPanelProps {
 
 /** A person's avatar that opens the profile; the thing's avatar opens the thing. */
 function CandidateAvatar({ candidate, onOpen }: { candidate: MentionCandidate; onOpen: () => void }) {
-  const label = candidate.isThing ? candidate.displayName : `查看${candidate.displayName}的资料`;
+  const strings = useAppStrings();
+  const label = candidate.isThing
+    ? candidate.displayName
+    : strings.t("mentionViewProfileOf", { name: candidate.displayName });
   const button = (
     <IconButton
       aria-label={label}
@@ -64,10 +69,11 @@ function CandidateAvatar({ candidate, onOpen }: { candidate: MentionCandidate; o
       />
     </IconButton>
   );
-  return candidate.isThing ? button : <Tooltip title="查看协作者资料">{button}</Tooltip>;
+  return candidate.isThing ? button : <Tooltip title={strings.t("mentionViewProfile")}>{button}</Tooltip>;
 }
 
 function Body({ model, props }: { model: MentionPickerModel; props: MentionPickerPanelProps }) {
+  const strings = useAppStrings();
   if (model.loading) {
     return (
       <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
@@ -79,7 +85,7 @@ function Body({ model, props }: { model: MentionPickerModel; props: MentionPicke
     return (
       <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
         <Button startIcon={<RefreshRounded />} onClick={() => model.retry()} sx={{ minHeight: 44 }}>
-          加载失败，点击重试
+          {strings.t("mentionLoadFailedRetry")}
         </Button>
       </Box>
     );
@@ -126,6 +132,7 @@ function Body({ model, props }: { model: MentionPickerModel; props: MentionPicke
 
 /** A searchable list of people and things with a bounded multi-selection; the host gives it its height. */
 export function MentionPickerPanel(props: MentionPickerPanelProps) {
+  const strings = useAppStrings();
   const model = useOwned(
     () =>
       new MentionPickerModel({
@@ -133,6 +140,7 @@ export function MentionPickerPanel(props: MentionPickerPanelProps) {
         initialSelection: props.initialSelection,
         maxSelection: props.maxSelection,
         unitLabel: props.unitLabel,
+        strings,
         validator: props.validator,
         clock: props.clock ?? systemClock,
         showMessage: props.showMessage,
@@ -158,10 +166,14 @@ export function MentionPickerPanel(props: MentionPickerPanelProps) {
           {props.title}
         </Typography>
         <Typography sx={{ fontSize: rem(12) }} color="text.secondary">
-          最多 {props.maxSelection} {props.unitLabel}
+          {strings.t("mentionPickerLimit", { max: String(props.maxSelection), unit: props.unitLabel })}
         </Typography>
-        <Tooltip title="关闭">
-          <IconButton aria-label="关闭" onClick={props.onCancel} sx={{ width: 44, height: 44 }}>
+        <Tooltip title={strings.t("mentionPickerClose")}>
+          <IconButton
+            aria-label={strings.t("mentionPickerClose")}
+            onClick={props.onCancel}
+            sx={{ width: 44, height: 44 }}
+          >
             <CloseRounded sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>
@@ -190,10 +202,10 @@ export function MentionPickerPanel(props: MentionPickerPanelProps) {
       <Divider />
       <Box sx={{ display: "flex", alignItems: "center", px: 2, py: 1, gap: 1 }}>
         <Typography sx={{ flex: 1, fontSize: rem(12) }} color="text.secondary">
-          已选 {model.selectedCount} {props.unitLabel}
+          {strings.t("mentionPickerSelected", { count: String(model.selectedCount), unit: props.unitLabel })}
         </Typography>
         <Button variant="contained" onClick={() => props.onConfirm(model.selection)} sx={{ minHeight: 44 }}>
-          完成
+          {strings.t("mentionPickerDone")}
         </Button>
       </Box>
     </Box>

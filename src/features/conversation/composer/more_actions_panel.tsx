@@ -59,13 +59,19 @@ export function MoreActionsPanel({
   const strings = useAppStrings();
   const theme = useTheme();
   const tiles: [MoreAction, ReactNode, string, string][] = [
-    ["mention", <AlternateEmailRounded key="m" />, theme.palette.primary.main, "提醒"],
+    [
+      "mention",
+      <AlternateEmailRounded key="m" />,
+      theme.palette.primary.main,
+      strings.t("moreActionMention"),
+    ],
     ["gallery", <PhotoLibraryRounded key="g" />, GREEN, strings.t("gallery")],
     ["camera", <PhotoCameraRounded key="c" />, GREEN, strings.t("camera")],
     ["video", <VideocamRounded key="v" />, AMBER, strings.t("video")],
     ["file", <DescriptionRounded key="f" />, VIOLET, strings.t("file")],
   ];
-  if (enableLocation) tiles.push(["location", <MyLocationRounded key="l" />, AMBER, "位置"]);
+  if (enableLocation)
+    tiles.push(["location", <MyLocationRounded key="l" />, AMBER, strings.t("moreActionLocation")]);
   return (
     <Box
       data-testid="more-actions"

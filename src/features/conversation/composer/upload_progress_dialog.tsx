@@ -72,7 +72,7 @@ function UploadProgressDialog({
   setScreenAwake = (enabled) => ScreenAwakeService.setEnabled(enabled),
 }: UploadProgressDialogProps) {
   const strings = useAppStrings();
-  const model = useOwned(() => new UploadProgressDialogModel(progress, clock, setScreenAwake));
+  const model = useOwned(() => new UploadProgressDialogModel(progress, clock, setScreenAwake, strings));
   model.setProgress(progress);
   useListenable(model);
   const view = model.view;

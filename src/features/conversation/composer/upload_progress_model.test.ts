@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import {
   formatBytes,
@@ -8,11 +9,13 @@ import {
   uploadedBytes,
 } from "./upload_progress_model";
 
+const zh = new AppStrings({ languageCode: "zh" });
+
 function dialog(total = 100) {
   const clock = new FakeClock();
   const awake: boolean[] = [];
   const progress = new UploadProgressNotifier("年报.pdf", total);
-  const model = new UploadProgressDialogModel(progress, clock, (enabled) => awake.push(enabled));
+  const model = new UploadProgressDialogModel(progress, clock, (enabled) => awake.push(enabled), zh);
   return { clock, awake, progress, model };
 }
 
@@ -104,7 +107,7 @@ describe("UploadProgressDialogModel", () => {
       addListener: (fn: () => void) => listeners.add(fn),
       removeListener: (fn: () => void) => listeners.delete(fn),
     };
-    const model = new UploadProgressDialogModel(source, clock, () => {});
+    const model = new UploadProgressDialogModel(source, clock, () => {}, zh);
     clock.advance(15_000);
     source.fraction = 0.3;
     for (const fn of listeners) fn();

@@ -1,5 +1,8 @@
 // The upload progress dialog's logic: what it shows for a fraction and a size, and when a stalled upload
 // turns the hint into a warning. The uploader feeds an `UploadProgress`; the dialog only reads it.
+import "@/l10n/tables/composer";
+import type { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import type { Clock, TimerHandle } from "@/platform/clock";
 import { ChangeNotifier, type Listenable } from "@/utils/change_notifier";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
@@ -87,6 +90,7 @@ export class UploadProgressDialogModel extends ChangeNotifier {
     private readonly clock: Clock,
     /** Keeps the screen on while true; not awaited, its failures are its own. */
     private readonly setScreenAwake: (enabled: boolean) => unknown,
+    private readonly strings: Pick<AppStrings, "t">,
   ) {
     super();
     this.#progress = progress;
@@ -127,8 +131,9 @@ export class UploadProgressDialogModel extends ChangeNotifier {
     const done = fraction >= 1;
     const slow = !done && fraction > 0 && this.clock.nowMillis() - this.#lastAt >= slowUploadAfterMs;
     const percent = percentText(fraction);
+    const t = (key: TextKey) => this.strings.t(key);
     return {
-      title: done ? "正在确认文件" : "正在上传文件",
+      title: t(done ? "uploadConfirmingTitle" : "uploadSendingTitle"),
       fraction,
       done,
       slow,
@@ -137,11 +142,7 @@ export class UploadProgressDialogModel extends ChangeNotifier {
           ? percent
           : `${formatBytes(uploadedBytes(totalBytes, fraction))} / ${formatBytes(totalBytes)}`,
       percent,
-      hint: done
-        ? "文件已上传，正在合并并确认文件，请稍候…"
-        : slow
-          ? "当前网络较慢，上传仍在继续。请保持 APP 在前台。"
-          : "请保持 APP 在前台，上传完成前不要退出。",
+      hint: t(done ? "uploadConfirmingHint" : slow ? "uploadSlowHint" : "uploadKeepOpenHint"),
     };
   }
 

@@ -243,138 +243,179 @@ export function VoiceRecordingOverlay(props: VoiceRecordingOverlayProps) {
             colors={[surface, glow]}
             paint={(ctx, w, h) => paintRecordingPanel(ctx, w, h, surface, glow)}
           />
-          <Box sx={{ position: "relative", height: 132, display: "flex" }}>
-            <PaintedCanvas
-              colors={[alpha(primary, 0.18), guide]}
-              paint={(ctx, w, h) => paintRecordingGuides(ctx, w, h, guide)}
-            />
-            {[
-              {
-                testId: "recording-target-cancel",
-                icon: <CloseRounded />,
-                idle: props.cancelLabel,
-                activeLabel: props.releaseCancelHint,
-                active: props.target === VoiceRecordingTarget.cancel,
-                enabled: true,
-                color: error,
-                centre: false,
-              },
-              {
-                testId: "recording-target-send",
-                icon: null,
-                idle: props.sendPrompt,
-                activeLabel: props.sendPrompt,
-                active: props.target === VoiceRecordingTarget.send,
-                enabled: true,
-                color: RECORDING_SEND_GREEN,
-                centre: true,
-              },
-              {
-                testId: "recording-target-transcribe",
-                icon: <TextFieldsRounded />,
-                idle: props.transcribeLabel,
-                activeLabel: props.releaseTranscribeHint,
-                active: props.target === VoiceRecordingTarget.transcribe,
-                enabled: props.canTranscribe,
-                color: primary,
-                centre: false,
-              },
-            ].map((column) => (
-              <Box key={column.testId} sx={{ flex: 1, minWidth: 0, mt: "26px", position: "relative" }}>
-                <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
-                  <GestureTarget
-                    testId={column.testId}
-                    icon={column.icon}
-                    idleLabel={column.idle}
-                    activeLabel={column.activeLabel}
-                    active={column.active}
-                    enabled={column.enabled}
-                    color={column.color}
-                    centre={column.centre}
-                  />
-                </Box>
-              </Box>
-            ))}
-          </Box>
-          <Box
-            data-testid="recording-capsule"
-            sx={{
-              position: "relative",
-              mt: "4px",
-              mx: "auto",
-              width: 292,
-              maxWidth: "100%",
-              height: CAPSULE_H,
-              borderRadius: "18px",
-              px: "16px",
-              display: "flex",
-              alignItems: "center",
-              bgcolor: alpha(accent, 0.1),
-              border: `1px solid ${alpha(accent, 0.13)}`,
-              boxShadow: `0 8px 18px ${alpha(accent, 0.1)}`,
-              color: accent,
-              transition: "all 140ms",
-            }}
-          >
-            <MicRounded sx={{ fontSize: 25 }} />
-            <Typography
-              data-testid="recording-duration"
-              sx={{ ml: "14px", mr: "16px", fontSize: 19, fontWeight: 800, lineHeight: 1, color: accent }}
-            >
-              {props.durationText}
-            </Typography>
-            <WaveBars level={props.level} color={accent} />
-          </Box>
-          <Box
-            data-testid="recording-input-mock"
-            sx={{
-              position: "relative",
-              mt: "10px",
-              height: 50,
-              borderRadius: "14px",
-              bgcolor: surface,
-              boxShadow: "0 6px 16px rgba(0,0,0,0.1)",
-              px: "6px",
-              display: "flex",
-              alignItems: "center",
-              transition: "all 140ms",
-            }}
-          >
-            <Box sx={{ width: 42, display: "grid", placeItems: "center", color: "text.secondary" }}>
-              <KeyboardAltOutlined sx={{ fontSize: 22 }} />
-            </Box>
-            <Box
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                height: 34,
-                borderRadius: "12px",
-                display: "grid",
-                placeItems: "center",
-                bgcolor: alpha(accent, props.target === VoiceRecordingTarget.cancel ? 0.08 : 0.1),
-              }}
-            >
-              <Typography
-                noWrap
-                sx={{ fontSize: 16, fontWeight: 800, lineHeight: 1, color: accent, maxWidth: "100%" }}
-              >
-                {mockText}
-              </Typography>
-            </Box>
-            <Box
-              data-testid="recording-mock-trailing"
-              data-icon={props.target === VoiceRecordingTarget.transcribe ? "text" : "plus"}
-              sx={{ width: 42, display: "grid", placeItems: "center" }}
-            >
-              {props.target === VoiceRecordingTarget.transcribe ? (
-                <TextFieldsRounded sx={{ fontSize: 22, color: accent }} />
-              ) : (
-                <AddRounded sx={{ fontSize: 26, color: "text.secondary" }} />
-              )}
-            </Box>
-          </Box>
+          <ReleaseTargets props={props} error={error} primary={primary} guide={guide} />
+          <RecordingCapsule props={props} accent={accent} />
+          <InputMock props={props} accent={accent} surface={surface} text={mockText} />
         </Box>
       </Box>
     </Portal>
+  );
+}
+
+/** The three release targets above the capsule, over their painted guides. */
+function ReleaseTargets({
+  props,
+  error,
+  primary,
+  guide,
+}: {
+  props: VoiceRecordingOverlayProps;
+  error: string;
+  primary: string;
+  guide: string;
+}) {
+  return (
+    <Box sx={{ position: "relative", height: 132, display: "flex" }}>
+      <PaintedCanvas
+        colors={[alpha(primary, 0.18), guide]}
+        paint={(ctx, w, h) => paintRecordingGuides(ctx, w, h, guide)}
+      />
+      {[
+        {
+          testId: "recording-target-cancel",
+          icon: <CloseRounded />,
+          idle: props.cancelLabel,
+          activeLabel: props.releaseCancelHint,
+          active: props.target === VoiceRecordingTarget.cancel,
+          enabled: true,
+          color: error,
+          centre: false,
+        },
+        {
+          testId: "recording-target-send",
+          icon: null,
+          idle: props.sendPrompt,
+          activeLabel: props.sendPrompt,
+          active: props.target === VoiceRecordingTarget.send,
+          enabled: true,
+          color: RECORDING_SEND_GREEN,
+          centre: true,
+        },
+        {
+          testId: "recording-target-transcribe",
+          icon: <TextFieldsRounded />,
+          idle: props.transcribeLabel,
+          activeLabel: props.releaseTranscribeHint,
+          active: props.target === VoiceRecordingTarget.transcribe,
+          enabled: props.canTranscribe,
+          color: primary,
+          centre: false,
+        },
+      ].map((column) => (
+        <Box key={column.testId} sx={{ flex: 1, minWidth: 0, mt: "26px", position: "relative" }}>
+          <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+            <GestureTarget
+              testId={column.testId}
+              icon={column.icon}
+              idleLabel={column.idle}
+              activeLabel={column.activeLabel}
+              active={column.active}
+              enabled={column.enabled}
+              color={column.color}
+              centre={column.centre}
+            />
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The capsule with the microphone, the time and the level bars, in the colour of the target. */
+function RecordingCapsule({ props, accent }: { props: VoiceRecordingOverlayProps; accent: string }) {
+  return (
+    <Box
+      data-testid="recording-capsule"
+      sx={{
+        position: "relative",
+        mt: "4px",
+        mx: "auto",
+        width: 292,
+        maxWidth: "100%",
+        height: CAPSULE_H,
+        borderRadius: "18px",
+        px: "16px",
+        display: "flex",
+        alignItems: "center",
+        bgcolor: alpha(accent, 0.1),
+        border: `1px solid ${alpha(accent, 0.13)}`,
+        boxShadow: `0 8px 18px ${alpha(accent, 0.1)}`,
+        color: accent,
+        transition: "all 140ms",
+      }}
+    >
+      <MicRounded sx={{ fontSize: 25 }} />
+      <Typography
+        data-testid="recording-duration"
+        sx={{ ml: "14px", mr: "16px", fontSize: 19, fontWeight: 800, lineHeight: 1, color: accent }}
+      >
+        {props.durationText}
+      </Typography>
+      <WaveBars level={props.level} color={accent} />
+    </Box>
+  );
+}
+
+/** The input row as it will read on release: what a release does, and the text target's mark. */
+function InputMock({
+  props,
+  accent,
+  surface,
+  text,
+}: {
+  props: VoiceRecordingOverlayProps;
+  accent: string;
+  surface: string;
+  text: string;
+}) {
+  return (
+    <Box
+      data-testid="recording-input-mock"
+      sx={{
+        position: "relative",
+        mt: "10px",
+        height: 50,
+        borderRadius: "14px",
+        bgcolor: surface,
+        boxShadow: "0 6px 16px rgba(0,0,0,0.1)",
+        px: "6px",
+        display: "flex",
+        alignItems: "center",
+        transition: "all 140ms",
+      }}
+    >
+      <Box sx={{ width: 42, display: "grid", placeItems: "center", color: "text.secondary" }}>
+        <KeyboardAltOutlined sx={{ fontSize: 22 }} />
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: 34,
+          borderRadius: "12px",
+          display: "grid",
+          placeItems: "center",
+          bgcolor: alpha(accent, props.target === VoiceRecordingTarget.cancel ? 0.08 : 0.1),
+        }}
+      >
+        <Typography
+          noWrap
+          sx={{ fontSize: 16, fontWeight: 800, lineHeight: 1, color: accent, maxWidth: "100%" }}
+        >
+          {text}
+        </Typography>
+      </Box>
+      <Box
+        data-testid="recording-mock-trailing"
+        data-icon={props.target === VoiceRecordingTarget.transcribe ? "text" : "plus"}
+        sx={{ width: 42, display: "grid", placeItems: "center" }}
+      >
+        {props.target === VoiceRecordingTarget.transcribe ? (
+          <TextFieldsRounded sx={{ fontSize: 22, color: accent }} />
+        ) : (
+          <AddRounded sx={{ fontSize: 26, color: "text.secondary" }} />
+        )}
+      </Box>
+    </Box>
   );
 }

@@ -9,17 +9,19 @@ import KeyboardAltOutlined from "@mui/icons-material/KeyboardAltOutlined";
 import MicNoneRounded from "@mui/icons-material/MicNoneRounded";
 import MicRounded from "@mui/icons-material/MicRounded";
 import { alpha, Box, ButtonBase, IconButton, InputBase, Tooltip, Typography, useTheme } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
-import { HoldToTalkButton } from "@/features/conversation/composer/chat_input_bar";
+import { useRef } from "react";
 import {
   appInputBarServices,
   voiceRecorderOf,
 } from "@/features/conversation/composer/chat_input_bar_services";
+import { RoundFace } from "@/features/conversation/composer/composer_text_field";
+import { HoldToTalkButton } from "@/features/conversation/composer/composer_voice_views";
 import { VoiceRecordingOverlay } from "@/features/conversation/composer/voice_recording_overlay";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { rem } from "@/theme/rem";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import {
   type SystemInputBarHost,
   SystemSessionInputBarController,
@@ -34,19 +36,32 @@ interface SystemSessionInputBarProps {
 }
 
 export function SystemSessionInputBar(props: SystemSessionInputBarProps) {
-  const strings = useAppStrings();
-  const stringsRef = useRef(strings);
-  stringsRef.current = strings;
-  const hostRef = useRef(props.host);
-  hostRef.current = props.host;
   const textRef = useRef<HTMLTextAreaElement | null>(null);
   const draftRef = useRef<HTMLTextAreaElement | null>(null);
   const areaRef = useRef<HTMLDivElement | null>(null);
-  const [made, setMade] = useState<SystemSessionInputBarController | null>(null);
-  const given = props.controller;
-  // Made in the effect, so that a remount (strict mode) gets a live recorder of its own.
-  useEffect(() => {
-    if (given) return;
+  const refs = { textRef, draftRef, areaRef };
+  return props.controller ? (
+    <InputBarView bar={props.controller} {...refs} />
+  ) : (
+    <OwnInputBar host={props.host} {...refs} />
+  );
+}
+
+type BarRefs = {
+  textRef: React.RefObject<HTMLTextAreaElement | null>;
+  draftRef: React.RefObject<HTMLTextAreaElement | null>;
+  areaRef: React.RefObject<HTMLDivElement | null>;
+};
+
+/** The bar with a controller of its own, kept through a strict-mode remount and disposed once it is gone. */
+function OwnInputBar({ host: given, ...refs }: { host: SystemInputBarHost } & BarRefs) {
+  const strings = useAppStrings();
+  const stringsRef = useRef(strings);
+  stringsRef.current = strings;
+  const hostRef = useRef(given);
+  hostRef.current = given;
+  const { textRef, draftRef } = refs;
+  const bar = useOwned(() => {
     const services = appInputBarServices();
     const host: SystemInputBarHost = {
       send: (text) => hostRef.current.send(text),
@@ -57,7 +72,7 @@ export function SystemSessionInputBar(props: SystemSessionInputBarProps) {
       ensureVoiceConsent: () => hostRef.current.ensureVoiceConsent(),
       isSending: () => hostRef.current.isSending(),
     };
-    const bar = new SystemSessionInputBarController({
+    return new SystemSessionInputBarController({
       host,
       recorder: voiceRecorderOf(services),
       files: services.files,
@@ -70,11 +85,8 @@ export function SystemSessionInputBar(props: SystemSessionInputBarProps) {
       focusDraft: () => setTimeout(() => draftRef.current?.focus(), 0),
       blurInput: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     });
-    setMade(bar);
-    return () => bar.dispose();
-  }, [given]);
-  const bar = given ?? made;
-  return bar ? <InputBarView bar={bar} textRef={textRef} draftRef={draftRef} areaRef={areaRef} /> : null;
+  });
+  return <InputBarView bar={bar} {...refs} />;
 }
 
 function InputBarView({
@@ -82,12 +94,7 @@ function InputBarView({
   textRef,
   draftRef,
   areaRef,
-}: {
-  bar: SystemSessionInputBarController;
-  textRef: React.RefObject<HTMLTextAreaElement | null>;
-  draftRef: React.RefObject<HTMLTextAreaElement | null>;
-  areaRef: React.RefObject<HTMLDivElement | null>;
-}) {
+}: { bar: SystemSessionInputBarController } & BarRefs) {
   const strings = useAppStrings();
   useListenable(bar);
   const theme = useTheme();
@@ -183,19 +190,9 @@ function RoundSend(props: { label: string; onClick: (() => void) | null; testId:
         onClick={props.onClick ?? undefined}
         sx={{ width: 44, height: 44, borderRadius: "50%", display: "grid", placeItems: "center" }}
       >
-        <Box
-          sx={{
-            width: 34,
-            height: 34,
-            borderRadius: "50%",
-            display: "grid",
-            placeItems: "center",
-            color: "#fff",
-            bgcolor: enabled ? "primary.main" : "action.disabledBackground",
-          }}
-        >
+        <RoundFace sx={{ color: "#fff", bgcolor: enabled ? "primary.main" : "action.disabledBackground" }}>
           <ArrowUpwardRounded fontSize="small" />
-        </Box>
+        </RoundFace>
       </ButtonBase>
     </Tooltip>
   );

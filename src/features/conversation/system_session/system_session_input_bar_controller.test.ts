@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { recordingTargetAt } from "@/features/conversation/composer/hold_to_talk_controller";
+import { recordingTargetAt } from "@/features/conversation/composer/hold_to_talk_machine";
 import { VoiceRecordingTarget } from "@/features/conversation/composer/voice_recording_target";
 import { VoiceRecorderAdapter } from "@/features/media/voice_recorder_adapter";
 import { SystemSessionService } from "@/services/system_session_service";

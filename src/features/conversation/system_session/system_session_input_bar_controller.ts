@@ -6,11 +6,11 @@ import "@/l10n/tables/system_session";
 import "@/l10n/tables/composer_voice";
 import {
   formatRecordingDuration,
-  recordingTargetAt,
+  HoldToTalkMachine,
+  type HoldToTalkRelease,
   type VoiceRecorderPort,
-} from "@/features/conversation/composer/hold_to_talk_controller";
-import { RecordingTicker } from "@/features/conversation/composer/recording_ticker";
-import { VoiceRecordingTarget } from "@/features/conversation/composer/voice_recording_target";
+} from "@/features/conversation/composer/hold_to_talk_machine";
+import type { VoiceRecordingTarget } from "@/features/conversation/composer/voice_recording_target";
 import type { AppStrings } from "@/l10n/app_strings";
 import type { AppFiles } from "@/platform/app_files";
 import type { Clock } from "@/platform/clock";
@@ -47,33 +47,31 @@ interface SystemInputBarDeps {
   readonly blurInput?: () => void;
 }
 
-type Phase = "idle" | "starting" | "recording" | "finalizing";
-
 export class SystemSessionInputBarController extends ChangeNotifier {
   #voiceMode = true;
   #text = "";
-  #phase: Phase = "idle";
-  #pointerDown = false;
   #transcribing = false;
   #showDraft = false;
   #draftText = "";
   #draftDuration = "00:00";
-  #target: VoiceRecordingTarget = VoiceRecordingTarget.send;
   #mounted = true;
-  readonly #ticker: RecordingTicker;
+  readonly #gesture: HoldToTalkMachine;
 
   constructor(private readonly deps: SystemInputBarDeps) {
     super();
-    this.#ticker = new RecordingTicker({
+    this.#gesture = new HoldToTalkMachine({
+      recorder: deps.recorder,
       clock: deps.clock,
-      readLevel: (fallback) => deps.recorder.readLevel(fallback),
-      isLive: () => this.#phase === "recording" && this.#mounted,
-      onTick: () => this.#changed(),
-      // Whatever the target under the finger, the recording goes out as it is.
-      onLimit: () => {
-        this.#pointerDown = false;
-        void this.#finalize(true, false);
-      },
+      haptics: deps.haptics,
+      strings: deps.strings,
+      prefix: VOICE_PREFIX,
+      showSnackBar: (message) => deps.showSnackBar(message),
+      describeError: failureText,
+      canTranscribe: () => true,
+      beforeRecording: () => () => deps.host.ensureVoiceConsent(),
+      mayStart: () => !this.isBusy,
+      finish: (release) => this.#finish(release),
+      onChange: () => this.#changed(),
     });
   }
 
@@ -87,10 +85,10 @@ export class SystemSessionInputBarController extends ChangeNotifier {
     return this.#text.trim() !== "";
   }
   get isRecording(): boolean {
-    return this.#phase === "recording";
+    return this.#gesture.phase === "recording";
   }
   get isBusy(): boolean {
-    return this.deps.host.isSending() || this.#phase === "finalizing" || this.#transcribing;
+    return this.deps.host.isSending() || this.#gesture.phase === "finalizing" || this.#transcribing;
   }
   get isTranscribing(): boolean {
     return this.#transcribing;
@@ -108,13 +106,13 @@ export class SystemSessionInputBarController extends ChangeNotifier {
     return this.#draftText.trim() !== "" && !this.isBusy;
   }
   get durationText(): string {
-    return formatRecordingDuration(this.#ticker.seconds);
+    return this.#gesture.durationText;
   }
   get level(): number {
-    return this.#ticker.level;
+    return this.#gesture.level;
   }
   get target(): VoiceRecordingTarget {
-    return this.#target;
+    return this.#gesture.target;
   }
 
   #t(key: Parameters<AppStrings["t"]>[0], params?: Readonly<Record<string, string>>): string {
@@ -158,30 +156,19 @@ export class SystemSessionInputBarController extends ChangeNotifier {
   }
 
   pointerDown(): void {
-    if (this.#phase !== "idle" || this.isBusy || !this.#mounted) return;
-    this.#pointerDown = true;
-    void this.#startRecording();
+    this.#gesture.pointerDown();
   }
 
   pointerMove(pointer: { x: number; y: number }, areaTop: number | null, screenWidth: number): void {
-    if (this.#phase !== "recording" || areaTop === null) return;
-    const target = recordingTargetAt(pointer, areaTop, screenWidth, true);
-    if (target === this.#target) return;
-    void this.deps.haptics.mediumImpact().catch(() => {});
-    this.#target = target;
-    this.#changed();
+    this.#gesture.pointerMove(pointer, areaTop, screenWidth);
   }
 
-  async pointerUp(): Promise<void> {
-    this.#pointerDown = false;
-    if (this.#phase !== "recording") return;
-    if (this.#target === VoiceRecordingTarget.cancel) this.#cancelRecording();
-    else await this.#finalize(false, this.#target === VoiceRecordingTarget.transcribe);
+  pointerUp(): Promise<void> {
+    return this.#gesture.pointerUp();
   }
 
   pointerCancel(): void {
-    this.#pointerDown = false;
-    if (this.#phase === "recording") this.#cancelRecording();
+    this.#gesture.pointerCancel();
   }
 
   async sendDraft(): Promise<void> {
@@ -201,73 +188,26 @@ export class SystemSessionInputBarController extends ChangeNotifier {
     this.deps.blurInput?.();
   }
 
-  /** The bar is gone: the tick stops and the recorder lets go of the microphone and its file. */
+  /** The bar is gone: the recorder lets go of the microphone and its file. */
   override dispose(): void {
     this.#mounted = false;
-    this.#ticker.stop();
-    void this.deps.recorder.dispose().catch(() => {});
+    this.#gesture.dispose();
     super.dispose();
   }
 
-  async #startRecording(): Promise<void> {
-    const { recorder, host } = this.deps;
-    this.#phase = "starting";
-    try {
-      const consent = await host.ensureVoiceConsent();
-      if (consent === false || !this.#mounted || !this.#pointerDown) return;
-      if (!(await recorder.hasPermission())) {
-        this.#snack(this.#t("needMicPermission"));
-        return;
-      }
-      await recorder.start(VOICE_PREFIX);
-      if (!this.#mounted || !this.#pointerDown) {
-        await recorder.cancel();
-        return;
-      }
-      this.#phase = "recording";
-      this.#target = VoiceRecordingTarget.send;
-      this.#ticker.start();
-      this.#changed();
-    } catch (error) {
-      await recorder.cancel().catch(() => {});
-      this.#snack(this.#t("recordingFailed", { error: failureText(error) }));
-    } finally {
-      if (this.#phase === "starting") this.#reset("idle");
-    }
-  }
-
-  #cancelRecording(): void {
-    this.#ticker.stop();
-    void this.deps.recorder.cancel().catch(() => {});
-    this.#reset("idle");
-  }
-
-  async #finalize(limitReached: boolean, asDraft: boolean): Promise<void> {
-    if (this.#phase !== "recording") return;
-    const { recorder, host } = this.deps;
-    this.#ticker.stop();
-    const seconds = this.#ticker.seconds;
-    const placeholder = !asDraft && seconds >= 1;
-    this.#reset("finalizing");
+  /** A kept clip is transcribed and sent, behind the page's placeholder, or opened as a draft. */
+  async #finish({ seconds, limitReached, toText, stop }: HoldToTalkRelease): Promise<void> {
+    const { host } = this.deps;
+    const placeholder = !toText;
     if (placeholder) host.voiceTranscriptionStarted();
     let path: string | null = null;
     try {
-      if (seconds < 1) {
-        await recorder.cancel();
-        this.#snack(this.#t("recordingTooShort"));
-        return;
-      }
-      const clip = await recorder.stop(seconds, VOICE_PREFIX);
+      const clip = await stop();
       path = clip?.path ?? null;
       if (!this.#mounted) return;
       let outcome: SystemSendOutcome | "drafted" | "empty" = "empty";
       if (clip && clip.bytes.length > 0) {
-        outcome = await this.#transcribe(
-          clip.bytes,
-          formatRecordingDuration(seconds),
-          asDraft,
-          clip.fileName,
-        );
+        outcome = await this.#transcribe(clip.bytes, formatRecordingDuration(seconds), toText, clip.fileName);
       }
       if (outcome === "empty" && placeholder) host.voiceTranscriptionFinished();
       if (limitReached) this.#snack(this.#t(outcome === "sent" ? "timeLimitReached" : "timeLimitNotSent"));
@@ -276,8 +216,6 @@ export class SystemSessionInputBarController extends ChangeNotifier {
       this.#snack(this.#t("voiceSendFailed", { error: failureText(error) }));
     } finally {
       await this.#deleteFile(path);
-      // Read afresh: the awaits above may have moved the phase on.
-      if (this.#mounted && (this.#phase as Phase) === "finalizing") this.#reset("idle");
     }
   }
 
@@ -335,13 +273,5 @@ export class SystemSessionInputBarController extends ChangeNotifier {
     } catch {
       // The recorder clears old clips from its folder when the next recording starts.
     }
-  }
-
-  #reset(phase: "idle" | "finalizing"): void {
-    this.#phase = phase;
-    this.#pointerDown = false;
-    this.#ticker.reset();
-    this.#target = VoiceRecordingTarget.send;
-    this.#changed();
   }
 }

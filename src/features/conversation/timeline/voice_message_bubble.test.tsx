@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { MessageAttachment } from "@/models/message_attachment";
@@ -89,22 +90,35 @@ describe("the voice bubble's figures", () => {
 function show(
   props: Partial<VoiceMessageBubbleProps> & { attachment: MessageAttachment },
   fake = new FakeAttachmentMedia(),
+  strict = false,
 ) {
-  render(
+  const bubble = (
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode: "zh" }}>
         <AttachmentMediaScope media={fake.media}>
           <VoiceMessageBubble isUser={false} syncStatus={SyncStatus.synced} {...props} />
         </AttachmentMediaScope>
       </AppStringsScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
-  return fake;
+  const view = render(strict ? <StrictMode>{bubble}</StrictMode> : bubble);
+  return Object.assign(fake, { unmount: view.unmount });
 }
 
 const remoteVoice = new MessageAttachment({ type: MessageType.voice, url: "https://cdn.test/v.wav" });
 
 describe("the voice bubble", () => {
+  it("keeps one live player through the strict remount, plays on tap, and lets it go once unmounted", async () => {
+    const fake = show({ attachment: remoteVoice, durationMs: 30_000 }, new FakeAttachmentMedia(), true);
+    await act(() => fake.clock.advanceAsync(0));
+    await act(async () => fireEvent.click(screen.getByTestId("voice-playback-bubble")));
+    expect(screen.getByTestId("voice-playback-bubble").getAttribute("data-playing")).toBe("true");
+    expect(fake.players.map((p) => [p.released, p.calls.includes("play")])).toEqual([[false, true]]);
+    fake.unmount();
+    await act(() => fake.clock.advanceAsync(0));
+    expect(fake.players.map((p) => p.released)).toEqual([true]);
+  });
+
   it("shows --:-- until the source reports its length, then plays on tap with the wave running", async () => {
     const fake = new FakeAttachmentMedia();
     show({ attachment: remoteVoice }, fake);

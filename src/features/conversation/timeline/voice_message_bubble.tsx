@@ -6,13 +6,14 @@ import "@/l10n/tables/conversation_attachments";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import { alpha, Box, ButtonBase, CircularProgress, Typography, useTheme } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { SyncStatus } from "@/models/message_types";
 import { rem } from "@/theme/rem";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { useAttachmentMedia } from "./attachment_media";
 import { VoicePlaybackController } from "./voice_playback_controller";
 
@@ -153,17 +154,14 @@ function VoiceWaveIcon({
 export function VoiceMessageBubble(props: VoiceMessageBubbleProps) {
   const { attachment } = props;
   const media = useAttachmentMedia();
-  const [controller, setController] = useState<VoicePlaybackController | null>(null);
-  const hostDuration = props.durationMs ?? null;
-  // One player per bubble for as long as it is shown; the host's later attachment is read by the next preparation.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed attachment or length does not make a new player
+  // One player per bubble for as long as it is shown, kept through a strict-mode remount; the host's later
+  // attachment is read by the next preparation, and a changed length makes no new player.
+  const controller = useOwned(
+    () => new VoicePlaybackController(media, attachment, props.durationMs ?? null),
+    [media],
+  );
   useEffect(() => {
-    const made = new VoicePlaybackController(media, attachment, hostDuration);
-    setController(made);
-    return () => made.dispose();
-  }, [media]);
-  useEffect(() => {
-    if (controller) controller.attachment = attachment;
+    controller.attachment = attachment;
   }, [controller, attachment]);
   return <VoiceBubbleView {...props} controller={controller} />;
 }
