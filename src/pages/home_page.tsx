@@ -17,6 +17,7 @@ import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
+import { usePageController } from "@/utils/page_controller";
 import { useListenableValue } from "@/utils/use_listenable";
 import { whenIdle } from "@/utils/when_idle";
 import { CountBadgeIcon } from "@/widgets/count_badge_icon";
@@ -79,24 +80,25 @@ export function HomePage({
   const coveredRef = useRef(covered);
   coveredRef.current = covered;
 
-  const controller = useRef<HomeShellController | null>(null);
-  useEffect(() => {
-    const shell = new HomeShellController({
-      isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
-      lifecycle: WebAppLifecycle.instance,
-      openIncomingFiles: openIncomingFilesPage,
-      updateChecker: new AppUpdateChecker({
-        openAboutPage: async () => (await import("@/features/me/about_page")).openAboutPage(true),
+  usePageController(
+    () =>
+      new HomeShellController({
+        isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
+        lifecycle: WebAppLifecycle.instance,
+        openIncomingFiles: openIncomingFilesPage,
+        updateChecker: new AppUpdateChecker({
+          openAboutPage: async () => (await import("@/features/me/about_page")).openAboutPage(true),
+        }),
       }),
-    });
-    controller.current = shell;
-    shell.start();
-    return () => {
-      shell.dispose();
+  );
+  // The branches' pushed pages and the back-button scope go with the shell.
+  useEffect(
+    () => () => {
       for (const b of BRANCHES) OverlayService.instance.popScope(b.scope);
       OverlayService.instance.setActiveScope(null);
-    };
-  }, []);
+    },
+    [],
+  );
 
   // The first screen has its data and is drawn by then; the likely next pages come in behind it.
   useEffect(() => whenIdle(prefetchLikelyPages, PREFETCH_DELAY_MS), []);
