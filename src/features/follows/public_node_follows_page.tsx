@@ -10,7 +10,6 @@ import {
   Box,
   Button,
   Checkbox,
-  CircularProgress,
   IconButton,
   InputAdornment,
   LinearProgress,
@@ -27,6 +26,7 @@ import { afterNextFrame } from "@/utils/next_frame";
 import { useListenable } from "@/utils/use_listenable";
 import { useOwned } from "@/utils/use_owned";
 import { askConfirmation } from "@/widgets/confirm_dialog";
+import { PageBody } from "@/widgets/page_body";
 import { PublicNodeFollowService } from "./public_node_follow_service";
 import { followFooter, followTexts as T } from "./public_node_follow_texts";
 import type { PublicFollowRow } from "./public_node_follow_tree";
@@ -183,28 +183,29 @@ export function PublicNodeFollowsPage({
   );
 }
 
+const FOLLOWS_BODY = { display: "flex", justifyContent: "center", pt: 6 };
+
 function FollowsList({ c }: { c: PublicNodeFollowsController }) {
-  if (c.snapshot === null) {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", pt: 6 }}>
-        {c.isLoading ? <CircularProgress /> : <Typography color="text.secondary">{T.loadFailed}</Typography>}
-      </Box>
-    );
-  }
   const rows = c.rows;
-  if (rows.length === 0) {
-    return (
-      <Typography sx={{ textAlign: "center", pt: 6, color: "text.secondary" }}>
-        {c.query !== "" ? T.noMatches : T.noNodes}
-      </Typography>
-    );
-  }
   return (
-    <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
-      {rows.map((row) => (
-        <FollowRow key={row.option.id} c={c} row={row} />
-      ))}
-    </Box>
+    <PageBody
+      loading={c.snapshot === null && c.isLoading}
+      loadingSx={FOLLOWS_BODY}
+      failure={c.snapshot === null ? { message: T.loadFailed } : null}
+      failureSx={FOLLOWS_BODY}
+      isEmpty={rows.length === 0}
+      empty={
+        <Typography sx={{ textAlign: "center", pt: 6, color: "text.secondary" }}>
+          {c.query !== "" ? T.noMatches : T.noNodes}
+        </Typography>
+      }
+    >
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
+        {rows.map((row) => (
+          <FollowRow key={row.option.id} c={c} row={row} />
+        ))}
+      </Box>
+    </PageBody>
   );
 }
 

@@ -1,13 +1,11 @@
 import "@/l10n/tables/thing_archive_import";
 import "@/l10n/tables/thing_detail";
 import "@/l10n/tables/thing_detail_overview";
-import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { Box } from "@mui/material";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
 import { localPathOf } from "@/features/media/local_media_path";
 import { WebBulkUploadTipService } from "@/features/media/web_bulk_upload_tip_service";
-import { Card } from "@/features/things/thing_node_route_page_local_node";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
@@ -22,8 +20,8 @@ import { ThingNodeDataSourceService } from "@/services/thing_node_data_source_se
 import { afterNextFrame } from "@/utils/next_frame";
 import { usePageController } from "@/utils/page_controller";
 import { FirstUseTourOverlay } from "@/widgets/first_use_tour_overlay";
+import { PageBody } from "@/widgets/page_body";
 import type { DataSourceBindingPort } from "./data_source_binding_controller";
-import { PAD } from "./detail_archive_inputs";
 import { DetailBar, DetailBarActions } from "./detail_bar";
 import { DetailContent } from "./detail_content";
 import { appDetailFlangePort } from "./detail_flange_port";
@@ -204,46 +202,46 @@ function DetailView({
 }) {
   const t = useT();
   const materialsTileRef = useRef<HTMLButtonElement | null>(null);
-  let body: ReactNode;
-  if (c.isLoading) {
-    body = (
-      <Box
-        sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: "60vh" }}
-      >
-        <CircularProgress data-testid="detail-loading" size={32} />
-      </Box>
-    );
-  } else if (c.loadError !== null) {
-    const flangeText = t("flangeNotPrepared");
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-        <Card sx={{ ...PAD, maxWidth: 360, textAlign: "center" }}>
-          <ErrorOutlineRounded color="error" sx={{ fontSize: 40 }} />
-          <Typography data-testid="detail-load-error" sx={{ my: 1.5, overflowWrap: "anywhere" }}>
-            {c.loadError === flangeText ? c.loadError : t("loadFailed", { error: c.loadError })}
-          </Typography>
-          <Button variant="contained" onClick={() => void c.loadOverview()} sx={{ minHeight: 44 }}>
-            {t("retry")}
-          </Button>
-        </Card>
-      </Box>
-    );
-  } else {
-    body = (
-      <DetailContent
-        c={c}
-        queue={queue}
-        dataSources={dataSources}
-        titleLabel={props.titleLabel}
-        section={props.section}
-        referenceId={props.referenceId}
-        propertyKey={props.propertyKey}
-        content={props.content}
-        memory={props.memory}
-        materialsTileRef={materialsTileRef}
-      />
-    );
-  }
+  const flangeText = t("flangeNotPrepared");
+  const body = (
+    <PageBody
+      loading={c.isLoading}
+      loadingSx={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        minHeight: "60vh",
+      }}
+      spinnerSize={32}
+      spinnerTestId="detail-loading"
+      failure={
+        c.loadError === null
+          ? null
+          : {
+              look: "panel",
+              testId: "detail-load-error",
+              message: c.loadError === flangeText ? c.loadError : t("loadFailed", { error: c.loadError }),
+              onRetry: () => void c.loadOverview(),
+            }
+      }
+    >
+      {() => (
+        <DetailContent
+          c={c}
+          queue={queue}
+          dataSources={dataSources}
+          titleLabel={props.titleLabel}
+          section={props.section}
+          referenceId={props.referenceId}
+          propertyKey={props.propertyKey}
+          content={props.content}
+          memory={props.memory}
+          materialsTileRef={materialsTileRef}
+        />
+      )}
+    </PageBody>
+  );
   return (
     <FirstUseTourOverlay
       tourId="detail"
