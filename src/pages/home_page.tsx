@@ -71,7 +71,6 @@ export function HomePage({
   covered?: boolean;
   onConversationsTabSelected?: () => void;
 }) {
-  const t = useT();
   const local = KorviaAppRuntime.isLocalMeasurement;
   const current = local ? 1 : navigationShell.currentIndex;
   // Branches stay mounted once shown, so each keeps its state and its pushed pages.
@@ -107,15 +106,6 @@ export function HomePage({
   useEffect(() => {
     OverlayService.instance.setActiveScope(covered ? null : (BRANCHES[current]?.scope ?? null));
   }, [current, covered]);
-
-  const conversationCount = useListenableValue(
-    ConversationUnreadService.instance.state,
-    (s) => s.value.totalCount,
-  );
-  const notificationCount = useListenableValue(
-    NotificationService.instance.badge,
-    (s) => s.value.unreadCount,
-  );
 
   const select = (index: number) => {
     const branch = BRANCHES[index];
@@ -157,63 +147,77 @@ export function HomePage({
           ) : null,
         )}
       </Box>
-      {!local && (
-        <Box
-          component="nav"
-          sx={(theme) => ({
-            borderTop: `1px solid ${theme.app.scheme.outline}`,
-            bgcolor: alpha(theme.app.palette.surface, 0.98),
-            pb: "env(safe-area-inset-bottom)",
-            position: "relative",
-            zIndex: LayerZ.tabBar,
-          })}
-        >
-          <BottomNavigation
-            showLabels
-            value={current}
-            onChange={(_e, index: number) => select(index)}
-            // The height follows the font scale, so the labels never overlap the icons.
-            sx={{ bgcolor: "transparent", height: "auto", minHeight: 56 }}
-          >
-            {[
-              {
-                label: t("thingNodeConversations"),
-                icon: <ChatBubbleOutline />,
-                selected: <ChatBubble />,
-                count: conversationCount,
-              },
-              {
-                label: t("thingNodeTreeNav"),
-                icon: <AccountTreeOutlined />,
-                selected: <AccountTree />,
-                count: 0,
-              },
-              { label: t("mine"), icon: <PersonOutline />, selected: <Person />, count: notificationCount },
-            ].map((d, index) => (
-              <BottomNavigationAction
-                key={d.label}
-                label={d.label}
-                data-testid={`tab-${BRANCHES[index]?.scope}`}
-                sx={{ py: "0.375rem", gap: "0.125rem", minHeight: 56 }}
-                icon={
-                  <Box
-                    sx={(theme) => ({
-                      px: 2,
-                      py: 0.25,
-                      borderRadius: 999,
-                      bgcolor: index === current ? alpha(theme.app.palette.brandBlue, 0.1) : "transparent",
-                      color: index === current ? theme.app.palette.brandBlue : theme.app.palette.mutedText,
-                      "& svg": { fontSize: 22 },
-                    })}
-                  >
-                    <CountBadgeIcon icon={index === current ? d.selected : d.icon} count={d.count} />
-                  </Box>
-                }
-              />
-            ))}
-          </BottomNavigation>
-        </Box>
-      )}
+      {!local && <ShellTabBar current={current} onSelect={select} />}
+    </Box>
+  );
+}
+
+/** The bar of the three tabs with their unread badges (cloud mode). */
+function ShellTabBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
+  const t = useT();
+  const conversationCount = useListenableValue(
+    ConversationUnreadService.instance.state,
+    (s) => s.value.totalCount,
+  );
+  const notificationCount = useListenableValue(
+    NotificationService.instance.badge,
+    (s) => s.value.unreadCount,
+  );
+  return (
+    <Box
+      component="nav"
+      sx={(theme) => ({
+        borderTop: `1px solid ${theme.app.scheme.outline}`,
+        bgcolor: alpha(theme.app.palette.surface, 0.98),
+        pb: "env(safe-area-inset-bottom)",
+        position: "relative",
+        zIndex: LayerZ.tabBar,
+      })}
+    >
+      <BottomNavigation
+        showLabels
+        value={current}
+        onChange={(_e, index: number) => onSelect(index)}
+        // The height follows the font scale, so the labels never overlap the icons.
+        sx={{ bgcolor: "transparent", height: "auto", minHeight: 56 }}
+      >
+        {[
+          {
+            label: t("thingNodeConversations"),
+            icon: <ChatBubbleOutline />,
+            selected: <ChatBubble />,
+            count: conversationCount,
+          },
+          {
+            label: t("thingNodeTreeNav"),
+            icon: <AccountTreeOutlined />,
+            selected: <AccountTree />,
+            count: 0,
+          },
+          { label: t("mine"), icon: <PersonOutline />, selected: <Person />, count: notificationCount },
+        ].map((d, index) => (
+          <BottomNavigationAction
+            key={d.label}
+            label={d.label}
+            data-testid={`tab-${BRANCHES[index]?.scope}`}
+            sx={{ py: "0.375rem", gap: "0.125rem", minHeight: 56 }}
+            icon={
+              <Box
+                sx={(theme) => ({
+                  px: 2,
+                  py: 0.25,
+                  borderRadius: 999,
+                  bgcolor: index === current ? alpha(theme.app.palette.brandBlue, 0.1) : "transparent",
+                  color: index === current ? theme.app.palette.brandBlue : theme.app.palette.mutedText,
+                  "& svg": { fontSize: 22 },
+                })}
+              >
+                <CountBadgeIcon icon={index === current ? d.selected : d.icon} count={d.count} />
+              </Box>
+            }
+          />
+        ))}
+      </BottomNavigation>
     </Box>
   );
 }
