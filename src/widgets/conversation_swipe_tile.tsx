@@ -6,6 +6,7 @@ import {
   dragRevealed,
   ownerRevealed,
   SETTLE_MS,
+  type SwipeLayout,
   settlesOpen,
   swipeLayout,
 } from "./conversation_swipe_geometry";
@@ -165,56 +166,75 @@ export function ConversationSwipeTile({
       >
         {children}
       </Box>
-      <Box
-        data-testid="swipe-actions"
-        aria-hidden={layout.revealed === 0 || undefined}
-        sx={{
-          position: "absolute",
-          top: 0,
-          right: 0,
-          bottom: 0,
-          overflow: "hidden",
-          display: "flex",
-          justifyContent: "flex-end",
-          pointerEvents: layout.actionsTappable ? "auto" : "none",
-          transition: `width ${timing} ${EASE_OUT_CUBIC}`,
-        }}
-        style={{ width: layout.revealed }}
-      >
-        <Box sx={{ display: "flex", flex: "none", width: layout.fullWidth, height: "100%" }}>
-          {armed &&
-            actions.map((action) => (
-              <ButtonBase
-                key={action.label}
-                tabIndex={layout.actionsTappable ? 0 : -1}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  if (!layout.actionsTappable) return;
-                  onClose();
-                  action.onPressed();
-                }}
-                sx={{
-                  width: layout.actionWidth,
-                  height: "100%",
-                  flex: "none",
-                  bgcolor: action.color,
-                  color: "#FFFFFF",
-                  fontSize: "0.75rem",
-                  fontWeight: 700,
-                  px: 0.5,
-                  textAlign: "center",
-                  lineHeight: 1.25,
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                  alignContent: "center",
-                }}
-              >
-                {action.label}
-              </ButtonBase>
-            ))}
-        </Box>
+      <SwipeActions layout={layout} timing={timing} armed={armed} actions={actions} onClose={onClose} />
+    </Box>
+  );
+}
+
+/** The buttons behind the row, uncovered as far as the row is swiped; built once the row first opens. */
+function SwipeActions({
+  layout,
+  timing,
+  armed,
+  actions,
+  onClose,
+}: {
+  layout: SwipeLayout;
+  timing: string;
+  armed: boolean;
+  actions: readonly ConversationSwipeAction[];
+  onClose: () => void;
+}) {
+  return (
+    <Box
+      data-testid="swipe-actions"
+      aria-hidden={layout.revealed === 0 || undefined}
+      sx={{
+        position: "absolute",
+        top: 0,
+        right: 0,
+        bottom: 0,
+        overflow: "hidden",
+        display: "flex",
+        justifyContent: "flex-end",
+        pointerEvents: layout.actionsTappable ? "auto" : "none",
+        transition: `width ${timing} ${EASE_OUT_CUBIC}`,
+      }}
+      style={{ width: layout.revealed }}
+    >
+      <Box sx={{ display: "flex", flex: "none", width: layout.fullWidth, height: "100%" }}>
+        {armed &&
+          actions.map((action) => (
+            <ButtonBase
+              key={action.label}
+              tabIndex={layout.actionsTappable ? 0 : -1}
+              onClick={(event) => {
+                event.stopPropagation();
+                if (!layout.actionsTappable) return;
+                onClose();
+                action.onPressed();
+              }}
+              sx={{
+                width: layout.actionWidth,
+                height: "100%",
+                flex: "none",
+                bgcolor: action.color,
+                color: "#FFFFFF",
+                fontSize: "0.75rem",
+                fontWeight: 700,
+                px: 0.5,
+                textAlign: "center",
+                lineHeight: 1.25,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                alignContent: "center",
+              }}
+            >
+              {action.label}
+            </ButtonBase>
+          ))}
       </Box>
     </Box>
   );
