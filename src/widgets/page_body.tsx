@@ -29,6 +29,14 @@ export interface PageFailure {
 /** Where a body stands in the page: below the top by `pt`, or in the middle of the space it is given. */
 export const PAGE_BODY_TOP: SxProps<Theme> = { display: "flex", justifyContent: "center", pt: 8 };
 export const PAGE_BODY_MESSAGE_TOP: SxProps<Theme> = { pt: 6 };
+/** Centred in most of a phone's height, for a page whose own frame does not stretch. */
+export const PAGE_BODY_TALL: SxProps<Theme> = {
+  flex: 1,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  minHeight: "60vh",
+};
 export const PAGE_BODY_CENTRED: SxProps<Theme> = {
   height: "100%",
   display: "flex",

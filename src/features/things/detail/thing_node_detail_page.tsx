@@ -20,7 +20,7 @@ import { ThingNodeDataSourceService } from "@/services/thing_node_data_source_se
 import { afterNextFrame } from "@/utils/next_frame";
 import { usePageController } from "@/utils/page_controller";
 import { FirstUseTourOverlay } from "@/widgets/first_use_tour_overlay";
-import { PageBody } from "@/widgets/page_body";
+import { PAGE_BODY_TALL, PageBody } from "@/widgets/page_body";
 import type { DataSourceBindingPort } from "./data_source_binding_controller";
 import { DetailBar, DetailBarActions } from "./detail_bar";
 import { DetailContent } from "./detail_content";
@@ -206,13 +206,7 @@ function DetailView({
   const body = (
     <PageBody
       loading={c.isLoading}
-      loadingSx={{
-        flex: 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        minHeight: "60vh",
-      }}
+      loadingSx={PAGE_BODY_TALL}
       spinnerSize={32}
       spinnerTestId="detail-loading"
       failure={
