@@ -1,4 +1,5 @@
 // What the overview and materials panels both hand the archive panel, and the section's own load state.
+import "@/l10n/tables/thing_detail";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import { Button, CircularProgress, Typography } from "@mui/material";
 import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";

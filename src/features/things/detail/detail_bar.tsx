@@ -1,3 +1,5 @@
+import "@/l10n/tables/thing_detail";
+import "@/l10n/tables/thing_detail_overview";
 import AddRounded from "@mui/icons-material/AddRounded";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import EditOutlined from "@mui/icons-material/EditOutlined";
