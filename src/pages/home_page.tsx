@@ -17,6 +17,7 @@ import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
+import { usePageController } from "@/utils/page_controller";
 import { useListenableValue } from "@/utils/use_listenable";
 import { whenIdle } from "@/utils/when_idle";
 import { CountBadgeIcon } from "@/widgets/count_badge_icon";
@@ -70,7 +71,6 @@ export function HomePage({
   covered?: boolean;
   onConversationsTabSelected?: () => void;
 }) {
-  const t = useT();
   const local = KorviaAppRuntime.isLocalMeasurement;
   const current = local ? 1 : navigationShell.currentIndex;
   // Branches stay mounted once shown, so each keeps its state and its pushed pages.
@@ -79,24 +79,25 @@ export function HomePage({
   const coveredRef = useRef(covered);
   coveredRef.current = covered;
 
-  const controller = useRef<HomeShellController | null>(null);
-  useEffect(() => {
-    const shell = new HomeShellController({
-      isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
-      lifecycle: WebAppLifecycle.instance,
-      openIncomingFiles: openIncomingFilesPage,
-      updateChecker: new AppUpdateChecker({
-        openAboutPage: async () => (await import("@/features/me/about_page")).openAboutPage(true),
+  usePageController(
+    () =>
+      new HomeShellController({
+        isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
+        lifecycle: WebAppLifecycle.instance,
+        openIncomingFiles: openIncomingFilesPage,
+        updateChecker: new AppUpdateChecker({
+          openAboutPage: async () => (await import("@/features/me/about_page")).openAboutPage(true),
+        }),
       }),
-    });
-    controller.current = shell;
-    shell.start();
-    return () => {
-      shell.dispose();
+  );
+  // The branches' pushed pages and the back-button scope go with the shell.
+  useEffect(
+    () => () => {
       for (const b of BRANCHES) OverlayService.instance.popScope(b.scope);
       OverlayService.instance.setActiveScope(null);
-    };
-  }, []);
+    },
+    [],
+  );
 
   // The first screen has its data and is drawn by then; the likely next pages come in behind it.
   useEffect(() => whenIdle(prefetchLikelyPages, PREFETCH_DELAY_MS), []);
@@ -105,15 +106,6 @@ export function HomePage({
   useEffect(() => {
     OverlayService.instance.setActiveScope(covered ? null : (BRANCHES[current]?.scope ?? null));
   }, [current, covered]);
-
-  const conversationCount = useListenableValue(
-    ConversationUnreadService.instance.state,
-    (s) => s.value.totalCount,
-  );
-  const notificationCount = useListenableValue(
-    NotificationService.instance.badge,
-    (s) => s.value.unreadCount,
-  );
 
   const select = (index: number) => {
     const branch = BRANCHES[index];
@@ -155,63 +147,77 @@ export function HomePage({
           ) : null,
         )}
       </Box>
-      {!local && (
-        <Box
-          component="nav"
-          sx={(theme) => ({
-            borderTop: `1px solid ${theme.app.scheme.outline}`,
-            bgcolor: alpha(theme.app.palette.surface, 0.98),
-            pb: "env(safe-area-inset-bottom)",
-            position: "relative",
-            zIndex: LayerZ.tabBar,
-          })}
-        >
-          <BottomNavigation
-            showLabels
-            value={current}
-            onChange={(_e, index: number) => select(index)}
-            // The height follows the font scale, so the labels never overlap the icons.
-            sx={{ bgcolor: "transparent", height: "auto", minHeight: 56 }}
-          >
-            {[
-              {
-                label: t("thingNodeConversations"),
-                icon: <ChatBubbleOutline />,
-                selected: <ChatBubble />,
-                count: conversationCount,
-              },
-              {
-                label: t("thingNodeTreeNav"),
-                icon: <AccountTreeOutlined />,
-                selected: <AccountTree />,
-                count: 0,
-              },
-              { label: t("mine"), icon: <PersonOutline />, selected: <Person />, count: notificationCount },
-            ].map((d, index) => (
-              <BottomNavigationAction
-                key={d.label}
-                label={d.label}
-                data-testid={`tab-${BRANCHES[index]?.scope}`}
-                sx={{ py: "0.375rem", gap: "0.125rem", minHeight: 56 }}
-                icon={
-                  <Box
-                    sx={(theme) => ({
-                      px: 2,
-                      py: 0.25,
-                      borderRadius: 999,
-                      bgcolor: index === current ? alpha(theme.app.palette.brandBlue, 0.1) : "transparent",
-                      color: index === current ? theme.app.palette.brandBlue : theme.app.palette.mutedText,
-                      "& svg": { fontSize: 22 },
-                    })}
-                  >
-                    <CountBadgeIcon icon={index === current ? d.selected : d.icon} count={d.count} />
-                  </Box>
-                }
-              />
-            ))}
-          </BottomNavigation>
-        </Box>
-      )}
+      {!local && <ShellTabBar current={current} onSelect={select} />}
+    </Box>
+  );
+}
+
+/** The bar of the three tabs with their unread badges (cloud mode). */
+function ShellTabBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
+  const t = useT();
+  const conversationCount = useListenableValue(
+    ConversationUnreadService.instance.state,
+    (s) => s.value.totalCount,
+  );
+  const notificationCount = useListenableValue(
+    NotificationService.instance.badge,
+    (s) => s.value.unreadCount,
+  );
+  return (
+    <Box
+      component="nav"
+      sx={(theme) => ({
+        borderTop: `1px solid ${theme.app.scheme.outline}`,
+        bgcolor: alpha(theme.app.palette.surface, 0.98),
+        pb: "env(safe-area-inset-bottom)",
+        position: "relative",
+        zIndex: LayerZ.tabBar,
+      })}
+    >
+      <BottomNavigation
+        showLabels
+        value={current}
+        onChange={(_e, index: number) => onSelect(index)}
+        // The height follows the font scale, so the labels never overlap the icons.
+        sx={{ bgcolor: "transparent", height: "auto", minHeight: 56 }}
+      >
+        {[
+          {
+            label: t("thingNodeConversations"),
+            icon: <ChatBubbleOutline />,
+            selected: <ChatBubble />,
+            count: conversationCount,
+          },
+          {
+            label: t("thingNodeTreeNav"),
+            icon: <AccountTreeOutlined />,
+            selected: <AccountTree />,
+            count: 0,
+          },
+          { label: t("mine"), icon: <PersonOutline />, selected: <Person />, count: notificationCount },
+        ].map((d, index) => (
+          <BottomNavigationAction
+            key={d.label}
+            label={d.label}
+            data-testid={`tab-${BRANCHES[index]?.scope}`}
+            sx={{ py: "0.375rem", gap: "0.125rem", minHeight: 56 }}
+            icon={
+              <Box
+                sx={(theme) => ({
+                  px: 2,
+                  py: 0.25,
+                  borderRadius: 999,
+                  bgcolor: index === current ? alpha(theme.app.palette.brandBlue, 0.1) : "transparent",
+                  color: index === current ? theme.app.palette.brandBlue : theme.app.palette.mutedText,
+                  "& svg": { fontSize: 22 },
+                })}
+              >
+                <CountBadgeIcon icon={index === current ? d.selected : d.icon} count={d.count} />
+              </Box>
+            }
+          />
+        ))}
+      </BottomNavigation>
     </Box>
   );
 }

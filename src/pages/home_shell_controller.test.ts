@@ -1,9 +1,13 @@
+// @vitest-environment happy-dom
+import { renderHook } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { AppBackgroundSyncService } from "@/services/app_background_sync_service";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
 import type { IncomingFile, IncomingFilesPort } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
+import { usePageController } from "@/utils/page_controller";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
 import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
 import { fakeBackgroundSync } from "../../test/fakes/fake_background_sync";
@@ -234,4 +238,42 @@ describe("HomeShellController", () => {
     expect(syncTriggers).toEqual(["startup", "signed_in_shell_reentered"]);
     second.dispose();
   });
+
+  it.each([
+    ["in strict mode", true],
+    ["in a production build", false],
+  ])(
+    "bound to the shell's view %s, starts the sync and runs its entry once, and stops with the view",
+    async (_m, strict) => {
+      const checks: string[] = [];
+      const made = shell({ updateChecks: checks, pending: [file] });
+      const view = renderHook(() => usePageController(() => made.controller), {
+        wrapper: strict ? StrictMode : undefined,
+      });
+      expect(view.result.current).toBe(made.controller);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(syncTriggers).toEqual(["startup"]);
+      expect(checks).toEqual(["check"]);
+      expect(made.incoming.bound).toEqual(["u1"]);
+      expect(refreshes).toEqual(["inbox", "unread"]);
+      expect(made.opened).toEqual([[file]]);
+      expect(FirstUseTourController.entryReady.value).toBe(true);
+      // One poll, not one per mount.
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      expect(refreshes).toEqual(["inbox", "unread", "inbox", "unread"]);
+      // One lifecycle listener: coming back refreshes once.
+      refreshes.length = 0;
+      made.lifecycle.set("paused");
+      made.lifecycle.set("resumed");
+      expect(refreshes).toEqual(["inbox", "unread"]);
+      view.unmount();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(made.controller.disposed).toBe(true);
+      expect(made.controller.isPolling).toBe(false);
+      expect(made.incoming.subscribed()).toBe(false);
+      made.lifecycle.set("paused");
+      made.lifecycle.set("resumed");
+      expect(refreshes).toEqual(["inbox", "unread"]);
+    },
+  );
 });

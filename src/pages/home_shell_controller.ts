@@ -11,6 +11,7 @@ import {
 import { NotificationService } from "@/services/notification_service";
 import { type AuthSessionPort, createAuthSession } from "@/services/session_port";
 import { createLogger } from "@/utils/logger";
+import { PageController } from "@/utils/page_controller";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
 
 export const POLL_INTERVAL_MS = 60_000;
@@ -30,43 +31,57 @@ interface HomeShellDeps {
   readonly openIncomingFiles?: (files: readonly IncomingFile[]) => Promise<void>;
 }
 
-/** The home shell's background duties: sync start, the 60 s inbox poll, incoming files, the update check. */
-export class HomeShellController {
-  #shown = false;
+/**
+ * The home shell's background duties: sync start, the 60 s inbox poll, incoming files, the update check.
+ * Its services are reset and the sync started once per shell; a start after a stop (a strict-mode remount)
+ * subscribes and polls again, and only the latest start's entry step runs.
+ */
+export class HomeShellController extends PageController {
+  #entered = false;
+  #run = 0;
   #updateDone = false;
   #opening = false;
   #poll: ReturnType<typeof setInterval> | null = null;
   #unsubscribers: Array<() => void> = [];
 
-  constructor(private readonly deps: HomeShellDeps) {}
+  constructor(private readonly deps: HomeShellDeps) {
+    super();
+  }
 
   get isPolling(): boolean {
     return this.#poll !== null;
   }
 
-  start(): void {
-    this.#shown = true;
+  protected override onStart(): void {
+    const run = ++this.#run;
     const cloud = !KorviaAppRuntime.isLocalMeasurement;
     if (this.deps.lifecycle)
       this.#unsubscribers.push(this.deps.lifecycle.addListener((s) => this.onLifecycle(s)));
-    tourEntryReady.value = false;
-    if (cloud) {
-      NotificationService.instance.reset();
-      ConversationUnreadService.instance.reset();
-      AppBackgroundSyncService.instance.start();
+    if (!this.#entered) {
+      this.#entered = true;
+      tourEntryReady.value = false;
+      if (cloud) {
+        NotificationService.instance.reset();
+        ConversationUnreadService.instance.reset();
+        AppBackgroundSyncService.instance.start();
+      }
     }
-    setTimeout(() => void this.#entry(), 0);
+    setTimeout(() => void this.#entry(run), 0);
     if (cloud) {
       this.#unsubscribers.push(this.#files.subscribe(() => this.#openFilesInBackground()));
       this.#startPolling();
     }
   }
 
-  dispose(): void {
-    this.#shown = false;
+  protected override onStop(): void {
     for (const unsubscribe of this.#unsubscribers) unsubscribe();
     this.#unsubscribers = [];
     this.#stopPolling();
+  }
+
+  /** Shown, and for an entry step the start that scheduled it is still the latest. */
+  #shown(run = this.#run): boolean {
+    return this.started && run === this.#run;
   }
 
   onLifecycle(state: AppLifecycleState): void {
@@ -83,9 +98,9 @@ export class HomeShellController {
     return this.deps.files ?? IncomingFilesService.instance;
   }
 
-  async #entry(): Promise<void> {
+  async #entry(run: number): Promise<void> {
     const cloud = !KorviaAppRuntime.isLocalMeasurement;
-    if (!this.#shown) return;
+    if (!this.#shown(run)) return;
     if (cloud) {
       const auth = this.deps.auth ?? createAuthSession();
       void auth.getUserId().then(
@@ -93,12 +108,12 @@ export class HomeShellController {
         () => {},
       );
     }
-    if (!this.#shown) return;
+    if (!this.#shown(run)) return;
     if (!this.#updateDone) {
       this.#updateDone = true;
       await (this.deps.updateChecker ?? new AppUpdateChecker()).checkOnStartup();
     }
-    if (!this.#shown || !cloud) return;
+    if (!this.#shown(run) || !cloud) return;
     tourEntryReady.value = true;
     this.#openFilesInBackground();
     this.#refresh();
@@ -108,11 +123,11 @@ export class HomeShellController {
     // Without a page to take them, the files stay with the native side for a later shell.
     const open = this.deps.openIncomingFiles;
     if (!open) return;
-    if (!this.#shown || this.#opening || !this.deps.isPageOnTop() || !tourEntryReady.value) return;
+    if (!this.#shown() || this.#opening || !this.deps.isPageOnTop() || !tourEntryReady.value) return;
     this.#opening = true;
     try {
       await this.#files.consumeNativePendingFiles();
-      if (!this.#shown) return;
+      if (!this.#shown()) return;
       const pending = this.#files.peekPending();
       if (pending.length === 0) return;
       await open(pending);

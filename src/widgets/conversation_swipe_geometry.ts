@@ -9,7 +9,7 @@ const FLING_VELOCITY = 250;
 const OPEN_FRACTION = 0.45;
 const TAPPABLE_PROGRESS = 0.95;
 
-interface SwipeLayout {
+export interface SwipeLayout {
   readonly actionWidth: number;
   readonly fullWidth: number;
   /** The revealed width clamped to the row. */

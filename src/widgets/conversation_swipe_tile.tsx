@@ -7,6 +7,7 @@ import {
   dragRevealed,
   ownerRevealed,
   SETTLE_MS,
+  type SwipeLayout,
   settlesOpen,
   swipeLayout,
 } from "./conversation_swipe_geometry";
@@ -174,50 +175,78 @@ export function ConversationSwipeTile({
       >
         {children}
       </div>
-      <div
-        data-testid="swipe-actions"
-        aria-hidden={layout.revealed === 0 || undefined}
-        className={classes.actions}
-        style={{
-          pointerEvents: layout.actionsTappable ? "auto" : "none",
-          transition: `width ${timing} ${EASE_OUT_CUBIC}`,
-          width: layout.revealed,
-        }}
-      >
-        <div className={classes.track} style={{ width: layout.fullWidth }}>
-          {armed &&
-            actions.map((action) => (
-              <ButtonBase
-                key={action.label}
-                tabIndex={layout.actionsTappable ? 0 : -1}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  if (!layout.actionsTappable) return;
-                  onClose();
-                  action.onPressed();
-                }}
-                sx={{
-                  width: layout.actionWidth,
-                  height: "100%",
-                  flex: "none",
-                  bgcolor: action.color,
-                  color: "#FFFFFF",
-                  fontSize: "0.75rem",
-                  fontWeight: 700,
-                  px: 0.5,
-                  textAlign: "center",
-                  lineHeight: 1.25,
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                  alignContent: "center",
-                }}
-              >
-                {action.label}
-              </ButtonBase>
-            ))}
-        </div>
+      <SwipeActions
+        classes={classes}
+        layout={layout}
+        timing={timing}
+        armed={armed}
+        actions={actions}
+        onClose={onClose}
+      />
+    </div>
+  );
+}
+
+/** The buttons behind the row, uncovered as far as the row is swiped; built once the row first opens. */
+function SwipeActions({
+  classes,
+  layout,
+  timing,
+  armed,
+  actions,
+  onClose,
+}: {
+  classes: ReturnType<typeof swipeClasses>;
+  layout: SwipeLayout;
+  timing: string;
+  armed: boolean;
+  actions: readonly ConversationSwipeAction[];
+  onClose: () => void;
+}) {
+  return (
+    <div
+      data-testid="swipe-actions"
+      aria-hidden={layout.revealed === 0 || undefined}
+      className={classes.actions}
+      style={{
+        pointerEvents: layout.actionsTappable ? "auto" : "none",
+        transition: `width ${timing} ${EASE_OUT_CUBIC}`,
+        width: layout.revealed,
+      }}
+    >
+      <div className={classes.track} style={{ width: layout.fullWidth }}>
+        {armed &&
+          actions.map((action) => (
+            <ButtonBase
+              key={action.label}
+              tabIndex={layout.actionsTappable ? 0 : -1}
+              onClick={(event) => {
+                event.stopPropagation();
+                if (!layout.actionsTappable) return;
+                onClose();
+                action.onPressed();
+              }}
+              sx={{
+                width: layout.actionWidth,
+                height: "100%",
+                flex: "none",
+                bgcolor: action.color,
+                color: "#FFFFFF",
+                fontSize: "0.75rem",
+                fontWeight: 700,
+                px: 0.5,
+                textAlign: "center",
+                lineHeight: 1.25,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                alignContent: "center",
+              }}
+            >
+              {action.label}
+            </ButtonBase>
+          ))}
       </div>
     </div>
   );

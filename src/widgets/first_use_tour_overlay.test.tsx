@@ -1,11 +1,12 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useRef } from "react";
+import { StrictMode, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { WebOverlayHistory } from "@/navigation/overlay_history";
 import { OverlayService } from "@/navigation/overlay_service";
 import { AppTheme } from "@/theme/app_theme";
+import { settle } from "../../test/fakes/deferred";
 import { FakePreferences } from "../../test/fakes/fake_preferences";
 import { FirstUseTourController } from "./first_use_tour_controller";
 import { FirstUseTourOverlay } from "./first_use_tour_overlay";
@@ -17,11 +18,14 @@ function Page({
   enabled = true,
   languageCode = "zh",
   isCurrent = () => true,
+  made = [],
 }: {
   prefs: FakePreferences;
   enabled?: boolean;
   languageCode?: string;
   isCurrent?: () => boolean;
+  /** Every controller the overlay made, in order. */
+  made?: FirstUseTourController[];
 }) {
   const input = useRef<HTMLButtonElement | null>(null);
   const strip = useRef<HTMLDivElement | null>(null);
@@ -33,7 +37,11 @@ function Page({
           enabled={enabled}
           isCurrent={isCurrent}
           auth={() => session}
-          controller={() => new FirstUseTourController(() => prefs)}
+          controller={() => {
+            const controller = new FirstUseTourController(() => prefs);
+            made.push(controller);
+            return controller;
+          }}
           steps={[
             { title: "先说一句，或者添加资料", body: "b1", target: input },
             { title: "以后从这里找档案", body: "b2", target: strip },
@@ -89,6 +97,28 @@ describe("FirstUseTourOverlay", () => {
     fireEvent.click(screen.getByRole("button", { name: "知道了" }));
     await waitFor(() => expect(screen.queryByTestId("tour-card")).toBeNull());
     expect(await prefs.getString("first_use_tour.v1.u%201.chat")).toBe("completed");
+  });
+
+  it("keeps one live controller through strict mode's second mount and releases it once gone", async () => {
+    const prefs = new FakePreferences();
+    const made: FirstUseTourController[] = [];
+    const { unmount } = render(
+      <StrictMode>
+        <Page prefs={prefs} made={made} />
+      </StrictMode>,
+    );
+    const card = await screen.findByTestId("tour-card", {}, { timeout: 2000 });
+    expect(card.textContent).toContain("使用引导 · 1 / 2");
+    expect(made).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "下一步" }));
+    await waitFor(() => expect(screen.getByTestId("tour-card").textContent).toContain("2 / 2"));
+    fireEvent.click(screen.getByRole("button", { name: "知道了" }));
+    await waitFor(() => expect(screen.queryByTestId("tour-card")).toBeNull());
+    expect(await prefs.getString("first_use_tour.v1.u%201.chat")).toBe("completed");
+    expect(made[0]?.isDisposed).toBe(false);
+    unmount();
+    await settle();
+    expect(made.map((c) => c.isDisposed)).toEqual([true]);
   });
 
   it("Escape on the card skips the tour", async () => {

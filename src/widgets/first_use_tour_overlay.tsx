@@ -6,6 +6,7 @@ import { OverlayService } from "@/navigation/overlay_service";
 import { reportUncaughtError } from "@/platform/event_channel";
 import { type AuthSessionPort, createAuthSession } from "@/services/session_port";
 import type { Rect } from "@/utils/geometry";
+import { useOwned } from "@/utils/use_owned";
 import { FirstUseTourController } from "./first_use_tour_controller";
 import { anchorRect, placeTourCard, sameRect } from "./first_use_tour_layout";
 
@@ -60,9 +61,8 @@ export function FirstUseTourOverlay({
   auth = createAuthSession,
   controller: makeController,
 }: FirstUseTourOverlayProps) {
-  // Made in the effect, so a view mounted twice (StrictMode) still has a live controller.
-  const [controller, setController] = useState<FirstUseTourController | null>(null);
-  const makeRef = useRef(makeController);
+  // Owned by the view: a strict-mode remount keeps the same live controller, released once the overlay is gone.
+  const controller = useOwned(() => makeController?.() ?? new FirstUseTourController());
   const stackRef = useRef<HTMLDivElement | null>(null);
   const cardRef = useRef<HTMLDivElement | null>(null);
   const [anchor, setAnchor] = useState<Rect | null>(null);
@@ -84,15 +84,13 @@ export function FirstUseTourOverlay({
     const before = shape.current;
     shape.current = { tourId, count: steps.length, enabled };
     if (before.tourId === tourId && before.count === steps.length && enabled) return;
-    controller?.dismiss();
+    controller.dismiss();
   }, [tourId, steps.length, enabled, controller]);
 
   useEffect(() => {
     const state = live.current;
     state.mounted = true;
     state.started = false;
-    const controller = makeRef.current?.() ?? new FirstUseTourController();
-    setController(controller);
 
     const available = (): boolean => {
       const stack = stackRef.current;
@@ -167,12 +165,12 @@ export function FirstUseTourOverlay({
       state.mounted = false;
       clearInterval(timer);
       FirstUseTourController.revision.removeListener(onReset);
-      controller.dispose();
+      controller.removeListener(onChanged);
     };
     // The controller lives as long as the overlay; everything else is read through refs.
-  }, []);
+  }, [controller]);
 
-  const showing = (controller?.isActive ?? false) && anchor !== null && enabled;
+  const showing = controller.isActive && anchor !== null && enabled;
   useBackSkips(showing, controller);
 
   return (
@@ -180,7 +178,7 @@ export function FirstUseTourOverlay({
       <Box inert={showing} aria-hidden={showing || undefined} sx={{ width: "100%", height: "100%" }}>
         {children}
       </Box>
-      {showing && controller && anchor && (
+      {showing && anchor && (
         <HintLayer anchor={anchor} controller={controller} steps={steps} cardRef={cardRef} />
       )}
     </Box>

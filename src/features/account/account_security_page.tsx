@@ -3,9 +3,7 @@ import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import MailOutline from "@mui/icons-material/MailOutlineOutlined";
 import PhoneIphoneOutlined from "@mui/icons-material/PhoneIphoneOutlined";
 import {
-  Box,
   Card,
-  CircularProgress,
   Divider,
   List,
   ListItem,
@@ -19,6 +17,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";
 import { usePageController } from "@/utils/page_controller";
+import { PageBody } from "@/widgets/page_body";
 import { AccountSecurityController, type ContactRow } from "./account_security_controller";
 import { AccountPageFrame } from "./account_views";
 import { openRecoveryBindingPage } from "./contact_binding_page";
@@ -40,36 +39,34 @@ export function AccountSecurityPage({ close }: { close: CloseLayer<void> }) {
   );
   return (
     <AccountPageFrame name="AccountSecurityPage" title={t("accountSecurity")} onBack={() => close()}>
-      {c.loading ? (
-        <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <>
-          <Typography variant="body2" sx={{ color: "text.secondary", px: 0.5 }}>
-            {t("securityNote")}
-          </Typography>
-          <Card>
-            <List disablePadding>
-              <ContactItem
-                icon={<PhoneIphoneOutlined />}
-                title={t("securityPhone")}
-                row={c.phone}
-                testId="security-phone"
-                onBind={() => void c.bind("phone")}
-              />
-              <Divider component="li" />
-              <ContactItem
-                icon={<MailOutline />}
-                title={t("securityEmail")}
-                row={c.email}
-                testId="security-email"
-                onBind={() => void c.bind("email")}
-              />
-            </List>
-          </Card>
-        </>
-      )}
+      <PageBody loading={c.loading}>
+        {() => (
+          <>
+            <Typography variant="body2" sx={{ color: "text.secondary", px: 0.5 }}>
+              {t("securityNote")}
+            </Typography>
+            <Card>
+              <List disablePadding>
+                <ContactItem
+                  icon={<PhoneIphoneOutlined />}
+                  title={t("securityPhone")}
+                  row={c.phone}
+                  testId="security-phone"
+                  onBind={() => void c.bind("phone")}
+                />
+                <Divider component="li" />
+                <ContactItem
+                  icon={<MailOutline />}
+                  title={t("securityEmail")}
+                  row={c.email}
+                  testId="security-email"
+                  onBind={() => void c.bind("email")}
+                />
+              </List>
+            </Card>
+          </>
+        )}
+      </PageBody>
     </AccountPageFrame>
   );
 }

@@ -60,6 +60,101 @@ async function renderAvatar(
 
 const MASK = "rgba(107, 107, 107, 0.702)";
 
+/** The picture and the mask with its ring, at the screen's pixel density. */
+function drawCrop(canvas: HTMLCanvasElement | null, c: AvatarCropController<ImageBitmap>): void {
+  const context = canvas?.getContext("2d");
+  if (!canvas || !context) return;
+  const { width, height } = c.viewport;
+  const ratio = globalThis.devicePixelRatio || 1;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  context.fillStyle = "#000";
+  context.fillRect(0, 0, width, height);
+  const image = c.image;
+  if (!image) return;
+  const shown = displayedImageRect(image, c.viewport, c.scale, c.offset);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = "high";
+  context.drawImage(image.source, shown.left, shown.top, shown.width, shown.height);
+  const { left, top, width: side } = c.rect;
+  if (side <= 0) return;
+  const r = side / 2;
+  context.beginPath();
+  context.rect(0, 0, width, height);
+  context.arc(left + r, top + r, r, 0, Math.PI * 2);
+  context.fillStyle = MASK;
+  context.fill("evenodd");
+  context.beginPath();
+  context.arc(left + r, top + r, r, 0, Math.PI * 2);
+  context.strokeStyle = "rgba(255, 255, 255, 0.7)";
+  context.lineWidth = 2;
+  context.stroke();
+}
+
+/** The decoding's failure, or its spinner until the picture is there. */
+function CropStatus({ c }: { c: AvatarCropController<ImageBitmap> }) {
+  return c.decodeError !== null ? (
+    <Typography
+      data-testid="crop-error"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "#fff",
+        textAlign: "center",
+        px: 3,
+      }}
+    >
+      {c.decodeError}
+    </Typography>
+  ) : (
+    c.image === null && (
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CircularProgress sx={{ color: "#fff" }} />
+      </Box>
+    )
+  );
+}
+
+/** Cancel, or use the circle once the picture is there. */
+function CropActions({ c }: { c: AvatarCropController<ImageBitmap> }) {
+  const t = useT();
+  return (
+    <Box
+      sx={{ display: "flex", gap: 1.5, px: 2, pb: "max(16px, env(safe-area-inset-bottom))", flex: "none" }}
+    >
+      <Button
+        variant="outlined"
+        disabled={c.processing}
+        onClick={() => c.cancel()}
+        sx={{ flex: 1, minHeight: 48, color: "#fff", borderColor: "rgba(255,255,255,0.6)" }}
+      >
+        {t("cancel")}
+      </Button>
+      <Button
+        variant="contained"
+        disabled={!c.canUse}
+        data-testid="crop-use"
+        onClick={() => void c.applyCrop()}
+        sx={{ flex: 1, minHeight: 48, bgcolor: "#2563EB", "&:hover": { bgcolor: "#1D4ED8" } }}
+      >
+        {c.processing ? <ButtonSpinner color="#fff" /> : t("avatarUseThis")}
+      </Button>
+    </Box>
+  );
+}
+
 /** Moves and zooms a picked picture under a circle and gives the circle as a 512 × 512 PNG. */
 export function AvatarCropPage({
   imageBytes,
@@ -97,37 +192,7 @@ export function AvatarCropPage({
   }, [c]);
 
   // The picture and the mask, drawn again whenever the view changes.
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    const context = canvas?.getContext("2d");
-    if (!canvas || !context) return;
-    const { width, height } = c.viewport;
-    const ratio = globalThis.devicePixelRatio || 1;
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.fillStyle = "#000";
-    context.fillRect(0, 0, width, height);
-    const image = c.image;
-    if (!image) return;
-    const shown = displayedImageRect(image, c.viewport, c.scale, c.offset);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = "high";
-    context.drawImage(image.source, shown.left, shown.top, shown.width, shown.height);
-    const { left, top, width: side } = c.rect;
-    if (side <= 0) return;
-    const r = side / 2;
-    context.beginPath();
-    context.rect(0, 0, width, height);
-    context.arc(left + r, top + r, r, 0, Math.PI * 2);
-    context.fillStyle = MASK;
-    context.fill("evenodd");
-    context.beginPath();
-    context.arc(left + r, top + r, r, 0, Math.PI * 2);
-    context.strokeStyle = "rgba(255, 255, 255, 0.7)";
-    context.lineWidth = 2;
-    context.stroke();
-  });
+  useEffect(() => drawCrop(canvasRef.current, c));
 
   const local = (event: { clientX: number; clientY: number }): Point => {
     const box = viewportRef.current?.getBoundingClientRect();
@@ -221,37 +286,7 @@ export function AvatarCropPage({
           data-testid="crop-canvas"
           sx={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
         />
-        {c.decodeError !== null ? (
-          <Typography
-            data-testid="crop-error"
-            sx={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              color: "#fff",
-              textAlign: "center",
-              px: 3,
-            }}
-          >
-            {c.decodeError}
-          </Typography>
-        ) : (
-          c.image === null && (
-            <Box
-              sx={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
-              <CircularProgress sx={{ color: "#fff" }} />
-            </Box>
-          )
-        )}
+        <CropStatus c={c} />
       </Box>
       <Typography
         align="center"
@@ -259,27 +294,7 @@ export function AvatarCropPage({
       >
         {t("avatarCropHint")}
       </Typography>
-      <Box
-        sx={{ display: "flex", gap: 1.5, px: 2, pb: "max(16px, env(safe-area-inset-bottom))", flex: "none" }}
-      >
-        <Button
-          variant="outlined"
-          disabled={c.processing}
-          onClick={() => c.cancel()}
-          sx={{ flex: 1, minHeight: 48, color: "#fff", borderColor: "rgba(255,255,255,0.6)" }}
-        >
-          {t("cancel")}
-        </Button>
-        <Button
-          variant="contained"
-          disabled={!c.canUse}
-          data-testid="crop-use"
-          onClick={() => void c.applyCrop()}
-          sx={{ flex: 1, minHeight: 48, bgcolor: "#2563EB", "&:hover": { bgcolor: "#1D4ED8" } }}
-        >
-          {c.processing ? <ButtonSpinner color="#fff" /> : t("avatarUseThis")}
-        </Button>
-      </Box>
+      <CropActions c={c} />
     </Box>
   );
 }

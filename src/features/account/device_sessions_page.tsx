@@ -11,7 +11,6 @@ import {
   Box,
   Button,
   Card,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -27,6 +26,7 @@ import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";
 import { safeDisplayMessage } from "@/services/http/api_error";
 import { usePageController } from "@/utils/page_controller";
+import { PageBody } from "@/widgets/page_body";
 import { appPageEffects } from "./account_page_support";
 import { AccountPageFrame, useStringsRef } from "./account_views";
 import {
@@ -111,44 +111,39 @@ export function DeviceSessionsPage({ close }: { close: CloseLayer<void> }) {
         </Tooltip>
       }
     >
-      {state.status === "waiting" && (
-        <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
-          <CircularProgress />
-        </Box>
-      )}
-      {state.status === "failed" && (
-        <Typography data-testid="sessions-error" align="center" sx={{ pt: 8, color: "text.secondary" }}>
-          {state.message}
-        </Typography>
-      )}
-      {state.status === "done" && (
-        <>
-          {c.hasOtherActive && (
-            <Button
-              variant="outlined"
-              startIcon={<LogoutRounded />}
-              disabled={c.busy}
-              onClick={() => void c.revokeOthers()}
-              sx={{ alignSelf: "stretch" }}
-            >
-              {t("sessionsRevokeOthers")}
-            </Button>
-          )}
-          {state.sessions.length === 0 && (
-            <Typography align="center" sx={{ pt: "120px", color: "text.secondary" }}>
-              {t("sessionsEmpty")}
-            </Typography>
-          )}
-          {state.sessions.map((session) => (
-            <SessionCard
-              key={session.id}
-              session={session}
-              busy={c.busy}
-              onRevoke={() => void c.revoke(session)}
-            />
-          ))}
-        </>
-      )}
+      <PageBody
+        loading={state.status === "waiting"}
+        failure={state.status === "failed" ? { message: state.message, testId: "sessions-error" } : null}
+      >
+        {state.status === "done" && (
+          <>
+            {c.hasOtherActive && (
+              <Button
+                variant="outlined"
+                startIcon={<LogoutRounded />}
+                disabled={c.busy}
+                onClick={() => void c.revokeOthers()}
+                sx={{ alignSelf: "stretch" }}
+              >
+                {t("sessionsRevokeOthers")}
+              </Button>
+            )}
+            {state.sessions.length === 0 && (
+              <Typography align="center" sx={{ pt: "120px", color: "text.secondary" }}>
+                {t("sessionsEmpty")}
+              </Typography>
+            )}
+            {state.sessions.map((session) => (
+              <SessionCard
+                key={session.id}
+                session={session}
+                busy={c.busy}
+                onRevoke={() => void c.revoke(session)}
+              />
+            ))}
+          </>
+        )}
+      </PageBody>
     </AccountPageFrame>
   );
 }

@@ -3,7 +3,6 @@ import {
   Box,
   Button,
   Card,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -16,6 +15,7 @@ import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { systemClock } from "@/platform/clock";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import { usePageController } from "@/utils/page_controller";
+import { PageBody } from "@/widgets/page_body";
 import { appPageEffects } from "./account_page_support";
 import { AccountPageFrame, PullToRefresh, useStringsRef } from "./account_views";
 import {
@@ -90,42 +90,33 @@ export function ModerationAccountPage({ close }: { close: CloseLayer<void> }) {
   return (
     <AccountPageFrame name="ModerationAccountPage" title={t("moderationAccount")} onBack={() => close()}>
       <PullToRefresh onRefresh={() => void c.load()}>
-        {c.loading ? (
-          <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
-            <CircularProgress />
-          </Box>
-        ) : c.error !== null ? (
-          <Box
-            data-testid="moderation-error"
-            sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, pt: 6 }}
-          >
-            <Typography align="center" sx={{ color: "text.secondary" }}>
-              {c.error}
+        <PageBody
+          loading={c.loading}
+          failure={
+            c.error === null
+              ? null
+              : { message: c.error, testId: "moderation-error", onRetry: () => void c.load() }
+          }
+          isEmpty={c.restrictions.length === 0}
+          empty={
+            <Typography align="center" sx={{ color: "text.secondary", pt: 6 }}>
+              {t("moderationEmpty")}
             </Typography>
-            <Button
-              variant="text"
-              onClick={() => void c.load()}
-              sx={{ minHeight: 44, color: "primary.main" }}
-            >
-              {t("retry")}
-            </Button>
-          </Box>
-        ) : c.restrictions.length === 0 ? (
-          <Typography align="center" sx={{ color: "text.secondary", pt: 6 }}>
-            {t("moderationEmpty")}
-          </Typography>
-        ) : (
-          c.cards.map((card, index) => (
-            <RestrictionCard
-              // The service's ids may repeat or be missing; the position keeps the cards apart.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              key={index}
-              card={card}
-              submitting={c.submitting}
-              onAppeal={() => void c.appeal(card.id)}
-            />
-          ))
-        )}
+          }
+        >
+          {() =>
+            c.cards.map((card, index) => (
+              <RestrictionCard
+                // The service's ids may repeat or be missing; the position keeps the cards apart.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                key={index}
+                card={card}
+                submitting={c.submitting}
+                onAppeal={() => void c.appeal(card.id)}
+              />
+            ))
+          }
+        </PageBody>
       </PullToRefresh>
     </AccountPageFrame>
   );

@@ -94,6 +94,29 @@ function useImageUrl(bytes: Uint8Array | undefined, asset: string): string {
   return url ?? asset;
 }
 
+/** The choice between the group's code and the assistant's. */
+function CommunityTabs({ c }: { c: CommunityPageController }) {
+  const t = useT();
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      value={c.selectedTab}
+      onChange={(_event, tab: CommunityEntryTab | null) => tab && c.selectTab(tab)}
+      sx={{ mb: 2 }}
+    >
+      <ToggleButton value="group" sx={{ minHeight: 44, gap: 1, textTransform: "none" }}>
+        <GroupsOutlined fontSize="small" />
+        {t("communityJoinGroup")}
+      </ToggleButton>
+      <ToggleButton value="assistant" sx={{ minHeight: 44, gap: 1, textTransform: "none" }}>
+        <PersonOutlined fontSize="small" />
+        {t("communityContactAssistant")}
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
+
 /** "/me/community": the user group's WeChat codes and its assistant. */
 export function CommunityPage({ initialTab }: { initialTab: CommunityEntryTab }) {
   const t = useT();
@@ -129,22 +152,7 @@ export function CommunityPage({ initialTab }: { initialTab: CommunityEntryTab })
           ) : (
             <Box sx={{ height: 16 }} />
           )}
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            value={c.selectedTab}
-            onChange={(_event, tab: CommunityEntryTab | null) => tab && c.selectTab(tab)}
-            sx={{ mb: 2 }}
-          >
-            <ToggleButton value="group" sx={{ minHeight: 44, gap: 1, textTransform: "none" }}>
-              <GroupsOutlined fontSize="small" />
-              {t("communityJoinGroup")}
-            </ToggleButton>
-            <ToggleButton value="assistant" sx={{ minHeight: 44, gap: 1, textTransform: "none" }}>
-              <PersonOutlined fontSize="small" />
-              {t("communityContactAssistant")}
-            </ToggleButton>
-          </ToggleButtonGroup>
+          <CommunityTabs c={c} />
           <Fade in key={c.selectedTab} timeout={180}>
             <Card variant="outlined" sx={{ p: 2.5, borderRadius: 3 }}>
               {c.selectedTab === "group" ? (

@@ -18,7 +18,6 @@ import {
   Card,
   Checkbox,
   Chip,
-  CircularProgress,
   IconButton,
   InputAdornment,
   TextField,
@@ -33,6 +32,7 @@ import { systemClock } from "@/platform/clock";
 import { usePageController } from "@/utils/page_controller";
 import { useListenable } from "@/utils/use_listenable";
 import { EmptyState } from "@/widgets/empty_state";
+import { PageBody } from "@/widgets/page_body";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { formatFavoriteTime } from "./favorite_attachment_urls";
 import { openFavoriteDetail } from "./favorite_detail_page";
@@ -185,48 +185,44 @@ function BackButton() {
 
 function FavoritesBody({ c }: { c: FavoritesController }) {
   const t = useT();
-  if (c.loading) {
-    return (
-      <Box sx={{ display: "grid", placeItems: "center", pt: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (c.error !== null) {
-    return (
-      <Box sx={{ pt: 6 }} data-testid="favorites-failed">
-        <EmptyState
-          message={t("favoritesLoadFailed")}
-          icon={<CloudOffOutlined />}
-          actionLabel={t("retry")}
-          onRetry={() => void c.load()}
-        />
-      </Box>
-    );
-  }
-  if (c.items.length === 0) {
-    return (
-      <Box sx={{ pt: 6 }} data-testid="favorites-empty">
-        <EmptyState message={t("noFavorites")} icon={<BookmarkBorderRounded />} />
-      </Box>
-    );
-  }
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-      {c.items.map((item) => (
-        <FavoriteCard key={item.id} c={c} item={item} />
-      ))}
-      {c.hasMore && (
-        <Button
-          data-testid="favorites-load-more"
-          disabled={c.loadingMore}
-          onClick={() => void c.load({ append: true })}
-          sx={{ minHeight: 44 }}
-        >
-          {c.loadingMore ? "加载中…" : t("loadMore")}
-        </Button>
-      )}
-    </Box>
+    <PageBody
+      loading={c.loading}
+      loadingSx={{ display: "grid", placeItems: "center", pt: 8 }}
+      failure={
+        c.error === null
+          ? null
+          : {
+              look: "card",
+              testId: "favorites-failed",
+              message: t("favoritesLoadFailed"),
+              icon: <CloudOffOutlined />,
+              onRetry: () => void c.load(),
+            }
+      }
+      isEmpty={c.items.length === 0}
+      empty={
+        <Box sx={{ pt: 6 }} data-testid="favorites-empty">
+          <EmptyState message={t("noFavorites")} icon={<BookmarkBorderRounded />} />
+        </Box>
+      }
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+        {c.items.map((item) => (
+          <FavoriteCard key={item.id} c={c} item={item} />
+        ))}
+        {c.hasMore && (
+          <Button
+            data-testid="favorites-load-more"
+            disabled={c.loadingMore}
+            onClick={() => void c.load({ append: true })}
+            sx={{ minHeight: 44 }}
+          >
+            {c.loadingMore ? "加载中…" : t("loadMore")}
+          </Button>
+        )}
+      </Box>
+    </PageBody>
   );
 }
 

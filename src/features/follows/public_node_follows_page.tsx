@@ -10,7 +10,6 @@ import {
   Box,
   Button,
   Checkbox,
-  CircularProgress,
   IconButton,
   InputAdornment,
   LinearProgress,
@@ -19,13 +18,15 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useEffect } from "react";
 import { useBlocker } from "react-router";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { afterNextFrame } from "@/utils/next_frame";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { askConfirmation } from "@/widgets/confirm_dialog";
+import { PageBody } from "@/widgets/page_body";
 import { PublicNodeFollowService } from "./public_node_follow_service";
 import { followFooter, followTexts as T } from "./public_node_follow_texts";
 import type { PublicFollowRow } from "./public_node_follow_tree";
@@ -54,48 +55,44 @@ function appController(): PublicNodeFollowsController {
 // controller waits out the detail page parked here, still hearing follow changes, and the page that comes
 // back takes it up again with its ticks, then reloads once.
 let parked: PublicNodeFollowsController | null = null;
-const started = new WeakSet<PublicNodeFollowsController>();
 
-// Left in place until the effect adopts it: a render may be run twice.
-function takeController(): PublicNodeFollowsController {
-  return parked?.mounted ? parked : appController();
+/** The view's hold on its controller: started once; let go, it is parked while a detail page it opened shows. */
+class FollowsLease {
+  #started: boolean;
+
+  constructor(readonly controller: PublicNodeFollowsController) {
+    this.#started = controller === parked;
+    parked = null;
+  }
+
+  show(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.controller.start();
+  }
+
+  dispose(): void {
+    if (this.controller.isOpeningDetail && this.controller.mounted) parked = this.controller;
+    else this.controller.dispose();
+  }
 }
 
-function useFollowsController(): PublicNodeFollowsController {
-  const [controller, setController] = useState(takeController);
-  const shown = useRef<PublicNodeFollowsController | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per life of the page
-  useEffect(() => {
-    let live = controller;
-    if (!live.mounted) {
-      live = takeController();
-      setController(live);
-    }
-    if (parked === live) parked = null;
-    if (!started.has(live)) {
-      started.add(live);
-      live.start();
-    }
-    shown.current = live;
-    return () => {
-      if (shown.current === live) shown.current = null;
-      if (live.isOpeningDetail) {
-        parked = live;
-        return;
-      }
-      // A strict-mode remount comes in the same task and takes the same controller up again.
-      queueMicrotask(() => {
-        if (shown.current !== live) live.dispose();
-      });
-    };
-  }, []);
-  useListenable(controller);
-  return controller;
+function useFollowsController(make: () => PublicNodeFollowsController): PublicNodeFollowsController {
+  // Owned by the view: a strict-mode remount keeps the same lease, so nothing it let go is used again.
+  const lease = useOwned(() => new FollowsLease(parked?.mounted ? parked : make()));
+  useEffect(() => lease.show(), [lease]);
+  useListenable(lease.controller);
+  return lease.controller;
 }
 
-export function PublicNodeFollowsPage() {
+export function PublicNodeFollowsPage({
+  makeController = appController,
+}: {
+  /** The page's logic for tests; the app's otherwise. */
+  makeController?: () => PublicNodeFollowsController;
+} = {}) {
   const t = useT();
-  const c = useFollowsController();
+  const c = useFollowsController(makeController);
   // A system back while the page holds it asks the same question as the back button.
   const blocker = useBlocker(({ historyAction }) => historyAction === "POP" && !c.allowPop);
   useEffect(() => {
@@ -186,28 +183,29 @@ export function PublicNodeFollowsPage() {
   );
 }
 
+const FOLLOWS_BODY = { display: "flex", justifyContent: "center", pt: 6 };
+
 function FollowsList({ c }: { c: PublicNodeFollowsController }) {
-  if (c.snapshot === null) {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", pt: 6 }}>
-        {c.isLoading ? <CircularProgress /> : <Typography color="text.secondary">{T.loadFailed}</Typography>}
-      </Box>
-    );
-  }
   const rows = c.rows;
-  if (rows.length === 0) {
-    return (
-      <Typography sx={{ textAlign: "center", pt: 6, color: "text.secondary" }}>
-        {c.query !== "" ? T.noMatches : T.noNodes}
-      </Typography>
-    );
-  }
   return (
-    <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
-      {rows.map((row) => (
-        <FollowRow key={row.option.id} c={c} row={row} />
-      ))}
-    </Box>
+    <PageBody
+      loading={c.snapshot === null && c.isLoading}
+      loadingSx={FOLLOWS_BODY}
+      failure={c.snapshot === null ? { message: T.loadFailed } : null}
+      failureSx={FOLLOWS_BODY}
+      isEmpty={rows.length === 0}
+      empty={
+        <Typography sx={{ textAlign: "center", pt: 6, color: "text.secondary" }}>
+          {c.query !== "" ? T.noMatches : T.noNodes}
+        </Typography>
+      }
+    >
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
+        {rows.map((row) => (
+          <FollowRow key={row.option.id} c={c} row={row} />
+        ))}
+      </Box>
+    </PageBody>
   );
 }
 

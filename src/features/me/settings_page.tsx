@@ -153,6 +153,51 @@ async function manageCache(controller: SettingsPageController): Promise<void> {
   }
 }
 
+/** The account's own pages: security, password, devices, moderation and deletion. */
+function AccountSection() {
+  const t = useT();
+  return (
+    <SectionCard title={t("account")}>
+      <Rows>
+        {[
+          <MenuRow
+            key="security"
+            testId="entry-security"
+            title={t("accountAndSecurity")}
+            subtitle={t("accountAndSecurityDesc")}
+            onClick={() => void MeLinksHolder.instance.openAccountSecurity()}
+          />,
+          <MenuRow
+            key="password"
+            testId="entry-password"
+            title={t("changePassword")}
+            onClick={() => void MeLinksHolder.instance.openChangePassword()}
+          />,
+          <MenuRow
+            key="devices"
+            testId="entry-devices"
+            title={t("signedInDevices")}
+            subtitle={t("signedInDevicesDesc")}
+            onClick={() => void MeLinksHolder.instance.openDeviceSessions()}
+          />,
+          <MenuRow
+            key="moderation"
+            testId="entry-moderation"
+            title={t("moderationAccount")}
+            onClick={() => void MeLinksHolder.instance.openModeration()}
+          />,
+          <MenuRow
+            key="delete"
+            testId="entry-delete-account"
+            title={t("deleteAccount")}
+            onClick={() => void MeLinksHolder.instance.startAccountDeletion()}
+          />,
+        ]}
+      </Rows>
+    </SectionCard>
+  );
+}
+
 export function SettingsPage({ onBack }: { onBack: () => void }) {
   const t = useT();
   const view = useViewContext();
@@ -221,44 +266,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
           ]}
         </Rows>
       </SectionCard>
-      <SectionCard title={t("account")}>
-        <Rows>
-          {[
-            <MenuRow
-              key="security"
-              testId="entry-security"
-              title={t("accountAndSecurity")}
-              subtitle={t("accountAndSecurityDesc")}
-              onClick={() => void MeLinksHolder.instance.openAccountSecurity()}
-            />,
-            <MenuRow
-              key="password"
-              testId="entry-password"
-              title={t("changePassword")}
-              onClick={() => void MeLinksHolder.instance.openChangePassword()}
-            />,
-            <MenuRow
-              key="devices"
-              testId="entry-devices"
-              title={t("signedInDevices")}
-              subtitle={t("signedInDevicesDesc")}
-              onClick={() => void MeLinksHolder.instance.openDeviceSessions()}
-            />,
-            <MenuRow
-              key="moderation"
-              testId="entry-moderation"
-              title={t("moderationAccount")}
-              onClick={() => void MeLinksHolder.instance.openModeration()}
-            />,
-            <MenuRow
-              key="delete"
-              testId="entry-delete-account"
-              title={t("deleteAccount")}
-              onClick={() => void MeLinksHolder.instance.startAccountDeletion()}
-            />,
-          ]}
-        </Rows>
-      </SectionCard>
+      <AccountSection />
       <SectionCard title={t("offline")}>
         <Rows>
           {[

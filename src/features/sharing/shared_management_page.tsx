@@ -7,12 +7,9 @@ import ManageAccountsRounded from "@mui/icons-material/ManageAccountsRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import PersonRemoveRounded from "@mui/icons-material/PersonRemoveRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
-import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import {
   Box,
-  Button,
   Card,
-  CircularProgress,
   DialogTitle,
   IconButton,
   List,
@@ -37,6 +34,7 @@ import { currentAppStrings } from "@/settings/app_locale_controller";
 import { usePageController } from "@/utils/page_controller";
 import { askConfirmation } from "@/widgets/confirm_dialog";
 import { PageBar } from "@/widgets/page_bar";
+import { PAGE_BODY_CENTRED, PageBody } from "@/widgets/page_body";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import {
   SharedManagementController,
@@ -119,25 +117,20 @@ export function SharedManagementPage({
         <Tab label={`${t("sharedToMe")} (${c.toMe.length})`} sx={{ minHeight: 48 }} />
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
-        {c.loading ? (
-          <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center" }}>
-            <CircularProgress aria-label={t("sharedManagement")} />
-          </Stack>
-        ) : c.error !== null ? (
-          <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center", gap: 2, px: 3 }}>
-            <Typography role="alert" align="center" color="error">
-              {t("sharedLoadFailed", { error: c.error })}
-            </Typography>
-            <Button
-              variant="contained"
-              startIcon={<RefreshRounded />}
-              onClick={() => void c.load()}
-              sx={{ minHeight: 44 }}
-            >
-              {t("retry")}
-            </Button>
-          </Stack>
-        ) : (
+        <PageBody
+          loading={c.loading}
+          loadingSx={PAGE_BODY_CENTRED}
+          spinnerLabel={t("sharedManagement")}
+          failure={
+            c.error === null
+              ? null
+              : {
+                  look: "alert",
+                  message: t("sharedLoadFailed", { error: c.error }),
+                  onRetry: () => void c.load(),
+                }
+          }
+        >
           <PullToRefresh onRefresh={() => void c.load()}>
             {rows.length === 0 ? (
               <Stack sx={{ minHeight: 320, alignItems: "center", justifyContent: "center", gap: 1 }}>
@@ -159,7 +152,7 @@ export function SharedManagementPage({
               </Stack>
             )}
           </PullToRefresh>
-        )}
+        </PageBody>
       </Box>
     </Box>
   );

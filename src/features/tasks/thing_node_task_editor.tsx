@@ -71,6 +71,216 @@ export function ThingNodeTaskEditor(props: ThingNodeTaskEditorProps) {
   return <EditorView editor={editor} props={props} />;
 }
 
+/** The weekdays of a weekly task, with a shortcut to Monday to Friday. */
+function WeekDays({ e }: { e: TaskEditorController }) {
+  const strings = useAppStrings();
+  const t = strings.t.bind(strings);
+  const saving = e.saving;
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, alignItems: "center" }}>
+      {DAYS.map((day) => {
+        const selected = e.days.has(day);
+        return (
+          <Chip
+            key={day}
+            label={TaskSchedule.dayName(day, strings)}
+            data-testid={`task-day-${day}`}
+            aria-pressed={selected}
+            color={selected ? "primary" : "default"}
+            variant={selected ? "filled" : "outlined"}
+            disabled={saving}
+            onClick={() => e.toggleDay(day)}
+            sx={{
+              minHeight: 44,
+              minWidth: 44,
+              borderRadius: 22,
+              ...(selected && {
+                bgcolor: "primary.main",
+                color: "primary.contrastText",
+                "&:hover": { bgcolor: "primary.main" },
+              }),
+            }}
+          />
+        );
+      })}
+      <Button
+        variant="text"
+        disabled={saving}
+        onClick={() => e.setWeekdays()}
+        sx={{ minHeight: 44, width: "auto" }}
+      >
+        {t("taskWeekdays")}
+      </Button>
+    </Box>
+  );
+}
+
+/** The day of a monthly task, with the note on months without it. */
+function MonthDay({ e }: { e: TaskEditorController }) {
+  const strings = useAppStrings();
+  const t = strings.t.bind(strings);
+  const saving = e.saving;
+  const small = { fontSize: "0.8125rem", color: "text.secondary" } as const;
+  return (
+    <>
+      <TextField
+        select
+        label={t("taskMonthDay")}
+        value={e.monthDay}
+        disabled={saving}
+        onChange={(event) => e.setMonthDay(Number(event.target.value))}
+      >
+        {MONTH_DAYS.map((day) => (
+          <MenuItem key={day} value={day} sx={{ minHeight: 44 }}>
+            {t("taskDayNumber", { day: String(day) })}
+          </MenuItem>
+        ))}
+      </TextField>
+      {e.monthDay > 28 && <Typography sx={small}>{t("taskMissingMonthDay")}</Typography>}
+    </>
+  );
+}
+
+/** The time zone of a repeating task: a known zone or one named by the user. */
+function ZoneSection({ e }: { e: TaskEditorController }) {
+  const strings = useAppStrings();
+  const t = strings.t.bind(strings);
+  const saving = e.saving;
+  const zone = e.zone.trim();
+  return (
+    <Accordion disableGutters variant="outlined" sx={{ borderRadius: 1, "&::before": { display: "none" } }}>
+      <AccordionSummary
+        expandIcon={<ExpandMoreRounded />}
+        data-testid="task-zone-section"
+        sx={{ minHeight: 44 }}
+      >
+        <Typography sx={{ fontSize: "0.875rem" }}>
+          {t("taskZone", { zone: TaskSchedule.zoneLabel(zone, strings) })}
+        </Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+        <TextField
+          select
+          value={e.zoneChoice}
+          disabled={saving}
+          onChange={(event) => e.chooseZone(event.target.value)}
+          slotProps={{
+            select: { SelectDisplayProps: { "data-testid": "task-zone-choice" } as object },
+          }}
+        >
+          {TASK_ZONES.map((id) => (
+            <MenuItem key={id} value={id} sx={{ minHeight: 44 }}>
+              {t(`taskZone.${id}`)}
+            </MenuItem>
+          ))}
+          <MenuItem value={CUSTOM_ZONE} sx={{ minHeight: 44 }}>
+            {t("taskOtherZone")}
+          </MenuItem>
+        </TextField>
+        {e.showsZoneName && (
+          <TextField
+            label={t("taskZoneName")}
+            placeholder={t("taskZoneHint")}
+            value={e.zone}
+            disabled={saving}
+            onChange={(event) => e.setZone(event.target.value)}
+            slotProps={{ htmlInput: { "data-testid": "task-zone-name" } }}
+          />
+        )}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+/** The next run times the service worked out, or why it could not. */
+function PreviewTimes({ e }: { e: TaskEditorController }) {
+  const strings = useAppStrings();
+  const t = strings.t.bind(strings);
+  const saving = e.saving;
+  const small = { fontSize: "0.8125rem", color: "text.secondary" } as const;
+  const firstTime = e.previewTimes[0];
+  const shownTime = (text: string) =>
+    e.repeat === TaskRepeat.once ? TaskSchedule.localTime(text) : TaskSchedule.previewTime(text);
+  return (
+    <Box data-testid="task-preview" sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
+      {e.previewLoading ? (
+        <LinearProgress />
+      ) : e.previewError == null ? (
+        firstTime !== undefined && (
+          <>
+            <Typography data-testid="task-preview-next" sx={{ fontSize: "0.875rem" }}>
+              {t("taskNextRun", { time: shownTime(firstTime) })}
+            </Typography>
+            {e.previewTimes.length > 1 && (
+              <Button
+                variant="text"
+                onClick={() => e.toggleMoreTimes()}
+                sx={{ minHeight: 44, width: "auto", alignSelf: "flex-start" }}
+              >
+                {t(e.showMoreTimes ? "taskCollapseTimes" : "taskMoreTimes")}
+              </Button>
+            )}
+            {e.showMoreTimes &&
+              e.previewTimes.slice(1).map((time) => (
+                <Typography key={time} sx={small}>
+                  {TaskSchedule.previewTime(time)}
+                </Typography>
+              ))}
+          </>
+        )
+      ) : (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+          <Typography
+            data-testid="task-preview-error"
+            sx={{ flex: 1, color: "error.main", fontSize: "0.875rem" }}
+          >
+            {e.errorText(e.previewError, "taskPreviewFailed")}
+          </Typography>
+          <Tooltip title={t("taskRecalculate")}>
+            <span>
+              <IconButton
+                aria-label={t("taskRecalculate")}
+                disabled={saving}
+                onClick={() => e.queuePreview()}
+                sx={{ width: 44, height: 44 }}
+              >
+                <RefreshRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A custom schedule written as a cron line. */
+function CronField({ e }: { e: TaskEditorController }) {
+  const strings = useAppStrings();
+  const t = strings.t.bind(strings);
+  return (
+    <TextField
+      label={t("taskCron")}
+      placeholder="0 9 * * 1-5"
+      value={e.cron}
+      disabled={e.saving}
+      onChange={(event) => e.setCron(event.target.value)}
+      helperText={t("taskCronHint")}
+      slotProps={{
+        htmlInput: { maxLength: CRON_MAX, "data-testid": "task-cron" },
+        formHelperText: {
+          sx: {
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          },
+        },
+      }}
+    />
+  );
+}
+
 function EditorView({ editor: e, props }: { editor: TaskEditorController; props: ThingNodeTaskEditorProps }) {
   const strings = useAppStrings();
   const t = strings.t.bind(strings);
@@ -79,12 +289,8 @@ function EditorView({ editor: e, props }: { editor: TaskEditorController; props:
     if (props.savingGuard) props.savingGuard.saving = saving;
   }, [props.savingGuard, saving]);
   const repeat = e.repeat;
-  const zone = e.zone.trim();
   const pickDate = props.pickDate ?? pickTaskDate;
   const pickTime = props.pickTime ?? pickTaskTime;
-  const firstTime = e.previewTimes[0];
-  const shownTime = (text: string) =>
-    repeat === TaskRepeat.once ? TaskSchedule.localTime(text) : TaskSchedule.previewTime(text);
   const submit = async () => {
     if (await e.submit()) props.close(true);
   };
@@ -135,61 +341,8 @@ function EditorView({ editor: e, props }: { editor: TaskEditorController; props:
             </MenuItem>
           ))}
         </TextField>
-        {repeat === TaskRepeat.weekly && (
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, alignItems: "center" }}>
-            {DAYS.map((day) => {
-              const selected = e.days.has(day);
-              return (
-                <Chip
-                  key={day}
-                  label={TaskSchedule.dayName(day, strings)}
-                  data-testid={`task-day-${day}`}
-                  aria-pressed={selected}
-                  color={selected ? "primary" : "default"}
-                  variant={selected ? "filled" : "outlined"}
-                  disabled={saving}
-                  onClick={() => e.toggleDay(day)}
-                  sx={{
-                    minHeight: 44,
-                    minWidth: 44,
-                    borderRadius: 22,
-                    ...(selected && {
-                      bgcolor: "primary.main",
-                      color: "primary.contrastText",
-                      "&:hover": { bgcolor: "primary.main" },
-                    }),
-                  }}
-                />
-              );
-            })}
-            <Button
-              variant="text"
-              disabled={saving}
-              onClick={() => e.setWeekdays()}
-              sx={{ minHeight: 44, width: "auto" }}
-            >
-              {t("taskWeekdays")}
-            </Button>
-          </Box>
-        )}
-        {repeat === TaskRepeat.monthly && (
-          <>
-            <TextField
-              select
-              label={t("taskMonthDay")}
-              value={e.monthDay}
-              disabled={saving}
-              onChange={(event) => e.setMonthDay(Number(event.target.value))}
-            >
-              {MONTH_DAYS.map((day) => (
-                <MenuItem key={day} value={day} sx={{ minHeight: 44 }}>
-                  {t("taskDayNumber", { day: String(day) })}
-                </MenuItem>
-              ))}
-            </TextField>
-            {e.monthDay > 28 && <Typography sx={small}>{t("taskMissingMonthDay")}</Typography>}
-          </>
-        )}
+        {repeat === TaskRepeat.weekly && <WeekDays e={e} />}
+        {repeat === TaskRepeat.monthly && <MonthDay e={e} />}
         {repeat === TaskRepeat.once && (
           <Button
             variant="text"
@@ -218,128 +371,16 @@ function EditorView({ editor: e, props }: { editor: TaskEditorController; props:
             {t("taskTime", { time: TaskSchedule.clock(e.clockTime.hour, e.clockTime.minute) })}
           </Button>
         )}
-        {repeat === TaskRepeat.custom && (
-          <TextField
-            label={t("taskCron")}
-            placeholder="0 9 * * 1-5"
-            value={e.cron}
-            disabled={saving}
-            onChange={(event) => e.setCron(event.target.value)}
-            helperText={t("taskCronHint")}
-            slotProps={{
-              htmlInput: { maxLength: CRON_MAX, "data-testid": "task-cron" },
-              formHelperText: {
-                sx: {
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                },
-              },
-            }}
-          />
-        )}
+        {repeat === TaskRepeat.custom && <CronField e={e} />}
         {repeat === TaskRepeat.once ? (
           <Typography sx={small}>{t("taskDeviceTime")}</Typography>
         ) : (
-          <Accordion
-            disableGutters
-            variant="outlined"
-            sx={{ borderRadius: 1, "&::before": { display: "none" } }}
-          >
-            <AccordionSummary
-              expandIcon={<ExpandMoreRounded />}
-              data-testid="task-zone-section"
-              sx={{ minHeight: 44 }}
-            >
-              <Typography sx={{ fontSize: "0.875rem" }}>
-                {t("taskZone", { zone: TaskSchedule.zoneLabel(zone, strings) })}
-              </Typography>
-            </AccordionSummary>
-            <AccordionDetails sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-              <TextField
-                select
-                value={e.zoneChoice}
-                disabled={saving}
-                onChange={(event) => e.chooseZone(event.target.value)}
-                slotProps={{
-                  select: { SelectDisplayProps: { "data-testid": "task-zone-choice" } as object },
-                }}
-              >
-                {TASK_ZONES.map((id) => (
-                  <MenuItem key={id} value={id} sx={{ minHeight: 44 }}>
-                    {t(`taskZone.${id}`)}
-                  </MenuItem>
-                ))}
-                <MenuItem value={CUSTOM_ZONE} sx={{ minHeight: 44 }}>
-                  {t("taskOtherZone")}
-                </MenuItem>
-              </TextField>
-              {e.showsZoneName && (
-                <TextField
-                  label={t("taskZoneName")}
-                  placeholder={t("taskZoneHint")}
-                  value={e.zone}
-                  disabled={saving}
-                  onChange={(event) => e.setZone(event.target.value)}
-                  slotProps={{ htmlInput: { "data-testid": "task-zone-name" } }}
-                />
-              )}
-            </AccordionDetails>
-          </Accordion>
+          <ZoneSection e={e} />
         )}
         <Typography data-testid="task-summary" sx={{ fontWeight: 600 }}>
           {e.schedule.summary(strings)}
         </Typography>
-        <Box data-testid="task-preview" sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
-          {e.previewLoading ? (
-            <LinearProgress />
-          ) : e.previewError == null ? (
-            firstTime !== undefined && (
-              <>
-                <Typography data-testid="task-preview-next" sx={{ fontSize: "0.875rem" }}>
-                  {t("taskNextRun", { time: shownTime(firstTime) })}
-                </Typography>
-                {e.previewTimes.length > 1 && (
-                  <Button
-                    variant="text"
-                    onClick={() => e.toggleMoreTimes()}
-                    sx={{ minHeight: 44, width: "auto", alignSelf: "flex-start" }}
-                  >
-                    {t(e.showMoreTimes ? "taskCollapseTimes" : "taskMoreTimes")}
-                  </Button>
-                )}
-                {e.showMoreTimes &&
-                  e.previewTimes.slice(1).map((time) => (
-                    <Typography key={time} sx={small}>
-                      {TaskSchedule.previewTime(time)}
-                    </Typography>
-                  ))}
-              </>
-            )
-          ) : (
-            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-              <Typography
-                data-testid="task-preview-error"
-                sx={{ flex: 1, color: "error.main", fontSize: "0.875rem" }}
-              >
-                {e.errorText(e.previewError, "taskPreviewFailed")}
-              </Typography>
-              <Tooltip title={t("taskRecalculate")}>
-                <span>
-                  <IconButton
-                    aria-label={t("taskRecalculate")}
-                    disabled={saving}
-                    onClick={() => e.queuePreview()}
-                    sx={{ width: 44, height: 44 }}
-                  >
-                    <RefreshRounded />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            </Box>
-          )}
-        </Box>
+        <PreviewTimes e={e} />
         <Typography sx={small}>{t("taskNoOverlap")}</Typography>
         <Accordion
           disableGutters

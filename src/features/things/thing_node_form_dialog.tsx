@@ -249,6 +249,59 @@ function AmberBadge({ label, onAmber }: { label: string; onAmber: boolean }) {
   );
 }
 
+/** The node's avatar, tapped to choose another, with the upload's progress on its badge. */
+function AvatarField({ c }: { c: ThingNodeFormController }) {
+  const t = useT();
+  const node = c.options.node ?? null;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center" }}>
+      <ButtonBase
+        aria-label={t("changeAvatar")}
+        data-testid="thing-node-form-avatar"
+        disabled={c.isUploadingAvatar}
+        onClick={() => void c.chooseAvatar()}
+        sx={{ borderRadius: "50%", position: "relative" }}
+      >
+        <IdentityAvatar
+          isThing
+          radius={36}
+          // Without a name the thing's own icon, rather than the first mark of a placeholder text.
+          name={c.name}
+          id={node?.id ?? null}
+          thingNodeType={c.type}
+          avatarUrl={c.avatarUrl}
+          avatarObjectKey={c.avatarObjectKey}
+          avatarPresetKey={c.avatarPresetKey}
+          avatarSource={c.avatarSource}
+          image={c.avatarPreviewBytes}
+        />
+        <Box
+          sx={(theme) => ({
+            position: "absolute",
+            right: -2,
+            bottom: -2,
+            width: 24,
+            height: 24,
+            borderRadius: "50%",
+            bgcolor: "primary.main",
+            color: theme.app.scheme.onPrimary,
+            border: `2px solid ${theme.app.scheme.surface}`,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          })}
+        >
+          {c.isUploadingAvatar ? (
+            <CircularProgress size={12} thickness={6} sx={{ color: "inherit" }} />
+          ) : (
+            <PhotoCameraRounded sx={{ fontSize: 13 }} />
+          )}
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}
+
 function FormFields({
   controller: c,
   lockType,
@@ -259,7 +312,6 @@ function FormFields({
   flangeSection: ReactNode;
 }) {
   const t = useT();
-  const node = c.options.node ?? null;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       {c.isOffline && (
@@ -277,51 +329,7 @@ function FormFields({
           {t(c.isLocalMeasurement ? "localMeasurementDataBanner" : "offlineSyncBanner")}
         </Box>
       )}
-      <Box sx={{ display: "flex", justifyContent: "center" }}>
-        <ButtonBase
-          aria-label={t("changeAvatar")}
-          data-testid="thing-node-form-avatar"
-          disabled={c.isUploadingAvatar}
-          onClick={() => void c.chooseAvatar()}
-          sx={{ borderRadius: "50%", position: "relative" }}
-        >
-          <IdentityAvatar
-            isThing
-            radius={36}
-            // Without a name the thing's own icon, rather than the first mark of a placeholder text.
-            name={c.name}
-            id={node?.id ?? null}
-            thingNodeType={c.type}
-            avatarUrl={c.avatarUrl}
-            avatarObjectKey={c.avatarObjectKey}
-            avatarPresetKey={c.avatarPresetKey}
-            avatarSource={c.avatarSource}
-            image={c.avatarPreviewBytes}
-          />
-          <Box
-            sx={(theme) => ({
-              position: "absolute",
-              right: -2,
-              bottom: -2,
-              width: 24,
-              height: 24,
-              borderRadius: "50%",
-              bgcolor: "primary.main",
-              color: theme.app.scheme.onPrimary,
-              border: `2px solid ${theme.app.scheme.surface}`,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            })}
-          >
-            {c.isUploadingAvatar ? (
-              <CircularProgress size={12} thickness={6} sx={{ color: "inherit" }} />
-            ) : (
-              <PhotoCameraRounded sx={{ fontSize: 13 }} />
-            )}
-          </Box>
-        </ButtonBase>
-      </Box>
+      <AvatarField c={c} />
       <TextField
         label={t("thingNodeNameLabel")}
         placeholder={t("thingNodeNameLabelHint")}

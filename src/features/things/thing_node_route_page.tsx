@@ -3,16 +3,7 @@ import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRound
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
@@ -39,6 +30,7 @@ import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import type { JsonMap } from "@/utils/json_read";
 import { usePageController } from "@/utils/page_controller";
 import { LazyViewLoading } from "@/widgets/lazy_view";
+import { PAGE_BODY_TALL, PageBody } from "@/widgets/page_body";
 import { ThingChatView } from "./thing_chat_view_port";
 import {
   DEFAULT_NODE_TEXT,
@@ -195,11 +187,7 @@ function Progress() {
   return (
     <>
       <BackBar />
-      <Box
-        sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: "60vh" }}
-      >
-        <CircularProgress data-testid="route-loading" size={32} />
-      </Box>
+      <PageBody loading loadingSx={PAGE_BODY_TALL} spinnerSize={32} spinnerTestId="route-loading" />
     </>
   );
 }

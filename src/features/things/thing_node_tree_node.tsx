@@ -27,6 +27,7 @@ import { badgeText } from "@/widgets/count_badge_icon";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { ThingNodeAccessIcon } from "./thing_node_access_icon";
 import {
+  type CardFacts,
   cardFacts,
   connectorSegments,
   INDENT_PER_DEPTH,
@@ -240,6 +241,237 @@ function sameFlags(a: readonly boolean[], b: readonly boolean[]): boolean {
   return a.length === b.length && a.every((flag, i) => flag === b[i]);
 }
 
+/** The expander beside a card with children, or the room it takes. */
+function NodeExpander({
+  shown,
+  expanded,
+  label,
+  onToggle,
+}: {
+  shown: boolean;
+  expanded: boolean;
+  label: string;
+  onToggle: () => void;
+}) {
+  if (!shown) return <Box sx={{ width: 24, height: 24 }} />;
+  return (
+    <IconButton
+      aria-label={label}
+      aria-expanded={expanded}
+      data-testid="tree-node-expander"
+      onClick={onToggle}
+      // 44 points to tap, in the 24-point slot of the layout.
+      sx={{
+        width: 44,
+        height: 44,
+        minWidth: 44,
+        minHeight: 44,
+        m: "-10px",
+        color: expanded ? "primary.main" : "text.secondary",
+      }}
+    >
+      <ChevronRightRounded
+        sx={{
+          fontSize: 18,
+          transform: expanded ? "rotate(90deg)" : "none",
+          transition: "transform 180ms ease-out",
+        }}
+      />
+    </IconButton>
+  );
+}
+
+/** The card's avatar, name, access mark and badges, and the dot of the current node. */
+function NodeCardText({
+  node,
+  facts,
+  type,
+  displayName,
+}: {
+  node: JsonMap;
+  facts: CardFacts;
+  type: string;
+  displayName: string;
+}) {
+  const t = useT();
+  return (
+    <>
+      <Box sx={{ display: "flex", alignItems: "center", flex: "none" }}>
+        <IdentityAvatar
+          isThing
+          radius={16}
+          name={facts.name ?? ""}
+          avatarUrl={textOf(node.avatarUrl) ?? textOf(node.avatar_url)}
+          avatarObjectKey={textOf(node.avatarObjectKey) ?? textOf(node.avatar_object_key)}
+          id={facts.id}
+          thingNodeType={type}
+          avatarPresetKey={textOf(node.avatarPresetKey) ?? textOf(node.avatar_preset_key)}
+          avatarSource={textOf(node.avatarSource) ?? textOf(node.avatar_source)}
+        />
+      </Box>
+      <Box
+        sx={{
+          ml: "8px",
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+        }}
+      >
+        <Box sx={{ display: "flex", alignItems: "center", gap: "5px", minWidth: 0 }}>
+          <Typography
+            data-testid="tree-node-name"
+            sx={{
+              fontSize: "0.875rem",
+              fontWeight: 600,
+              lineHeight: 1.3,
+              color: "text.primary",
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {displayName}
+          </Typography>
+          <ThingNodeAccessIcon node={node} size={10.5} />
+        </Box>
+        {(type !== "" ||
+          facts.source === "inherited" ||
+          facts.source === "structural" ||
+          facts.createRefused) && (
+          <Box
+            sx={{
+              mt: "3px",
+              display: "flex",
+              flexWrap: "wrap",
+              columnGap: "6px",
+              rowGap: "2px",
+              minWidth: 0,
+            }}
+          >
+            {type !== "" && <Badge kind="type" label={type} />}
+            {facts.source === "inherited" && <Badge kind="muted" label={t("inherited")} />}
+            {facts.source === "structural" && <Badge kind="muted" label={t("structuralAncestor")} />}
+            {facts.createRefused && <Badge kind="error" label={t("createRefused")} />}
+          </Box>
+        )}
+      </Box>
+      {facts.readable && facts.current && (
+        <Box
+          data-testid="tree-node-current-dot"
+          sx={{
+            width: 6,
+            height: 6,
+            mx: "4px",
+            borderRadius: "50%",
+            bgcolor: "primary.main",
+            flex: "none",
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+/** The readable card's measuring, conversation and menu buttons. */
+function NodeActions({
+  node,
+  facts,
+  measuring,
+  unread,
+  onMeasure,
+  onOpenSession,
+  onMore,
+}: {
+  node: JsonMap;
+  facts: CardFacts;
+  measuring: boolean;
+  unread: string | null;
+  onMeasure: (node: JsonMap) => void;
+  onOpenSession: ((node: JsonMap) => void) | null | undefined;
+  onMore: (anchor: HTMLElement) => void;
+}) {
+  const t = useT();
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: "2px", pr: "2px", flex: "none" }}>
+      {isFlangeCardType(facts.type ?? "") && facts.canMaintain && (
+        <Tooltip title={t("enterMeasurement")}>
+          <span>
+            <IconButton
+              size="small"
+              aria-label={t("enterMeasurement")}
+              data-testid="tree-node-measure"
+              disabled={measuring}
+              onClick={() => onMeasure(node)}
+              sx={{ color: "primary.main" }}
+            >
+              {measuring ? (
+                <CircularProgress size={16} thickness={5} aria-label={t("enterMeasurement")} />
+              ) : (
+                <SensorsRounded sx={{ fontSize: 18 }} />
+              )}
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
+      {onOpenSession && (
+        <Tooltip title={t("session")}>
+          <IconButton
+            size="small"
+            aria-label={t("session")}
+            data-testid="tree-node-session"
+            onClick={() => onOpenSession(node)}
+            sx={{ color: "primary.main" }}
+          >
+            <Box sx={{ position: "relative", display: "flex" }}>
+              <ChatBubbleOutlineRounded sx={{ fontSize: 18 }} />
+              {unread && (
+                <Box
+                  data-testid="tree-node-unread"
+                  sx={(theme) => ({
+                    position: "absolute",
+                    top: -7,
+                    right: -7,
+                    minWidth: 14,
+                    height: 14,
+                    px: "3px",
+                    borderRadius: "7px",
+                    boxSizing: "border-box",
+                    bgcolor: theme.palette.error.main,
+                    color: theme.app.scheme.onError,
+                    border: `1px solid ${theme.app.scheme.surface}`,
+                    fontSize: 8,
+                    fontWeight: 700,
+                    lineHeight: 1,
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                  })}
+                >
+                  {unread}
+                </Box>
+              )}
+            </Box>
+          </IconButton>
+        </Tooltip>
+      )}
+      <IconButton
+        size="small"
+        aria-label={t("more")}
+        aria-haspopup="menu"
+        data-testid="tree-node-more"
+        onClick={(event) => onMore(event.currentTarget)}
+        sx={{ color: "text.secondary" }}
+      >
+        <MoreHorizRounded sx={{ fontSize: 18 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
 /** One node of the tree as a card, and below it its visible children, indented and tied by lines. */
 export const ThingNodeTreeNode = memo(
   function ThingNodeTreeNode(props: ThingNodeTreeNodeProps) {
@@ -312,33 +544,7 @@ export const ThingNodeTreeNode = memo(
           >
             {/* The expander sits beside the card's tap area, not inside it. */}
             <Box sx={{ display: "flex", alignItems: "center", pl: "8px", flex: "none" }}>
-              {hasChildren ? (
-                <IconButton
-                  aria-label={displayName}
-                  aria-expanded={expanded}
-                  data-testid="tree-node-expander"
-                  onClick={toggle}
-                  // 44 points to tap, in the 24-point slot of the layout.
-                  sx={{
-                    width: 44,
-                    height: 44,
-                    minWidth: 44,
-                    minHeight: 44,
-                    m: "-10px",
-                    color: expanded ? "primary.main" : "text.secondary",
-                  }}
-                >
-                  <ChevronRightRounded
-                    sx={{
-                      fontSize: 18,
-                      transform: expanded ? "rotate(90deg)" : "none",
-                      transition: "transform 180ms ease-out",
-                    }}
-                  />
-                </IconButton>
-              ) : (
-                <Box sx={{ width: 24, height: 24 }} />
-              )}
+              <NodeExpander shown={hasChildren} expanded={expanded} label={displayName} onToggle={toggle} />
             </Box>
             <ButtonBase
               component="div"
@@ -376,158 +582,19 @@ export const ThingNodeTreeNode = memo(
                 userSelect: "none",
               })}
             >
-              <Box sx={{ display: "flex", alignItems: "center", flex: "none" }}>
-                <IdentityAvatar
-                  isThing
-                  radius={16}
-                  name={facts.name ?? ""}
-                  avatarUrl={textOf(node.avatarUrl) ?? textOf(node.avatar_url)}
-                  avatarObjectKey={textOf(node.avatarObjectKey) ?? textOf(node.avatar_object_key)}
-                  id={facts.id}
-                  thingNodeType={type}
-                  avatarPresetKey={textOf(node.avatarPresetKey) ?? textOf(node.avatar_preset_key)}
-                  avatarSource={textOf(node.avatarSource) ?? textOf(node.avatar_source)}
-                />
-              </Box>
-              <Box
-                sx={{
-                  ml: "8px",
-                  flex: 1,
-                  minWidth: 0,
-                  display: "flex",
-                  flexDirection: "column",
-                  justifyContent: "center",
-                }}
-              >
-                <Box sx={{ display: "flex", alignItems: "center", gap: "5px", minWidth: 0 }}>
-                  <Typography
-                    data-testid="tree-node-name"
-                    sx={{
-                      fontSize: "0.875rem",
-                      fontWeight: 600,
-                      lineHeight: 1.3,
-                      color: "text.primary",
-                      display: "-webkit-box",
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: "vertical",
-                      overflow: "hidden",
-                      overflowWrap: "anywhere",
-                    }}
-                  >
-                    {displayName}
-                  </Typography>
-                  <ThingNodeAccessIcon node={node} size={10.5} />
-                </Box>
-                {(type !== "" ||
-                  facts.source === "inherited" ||
-                  facts.source === "structural" ||
-                  facts.createRefused) && (
-                  <Box
-                    sx={{
-                      mt: "3px",
-                      display: "flex",
-                      flexWrap: "wrap",
-                      columnGap: "6px",
-                      rowGap: "2px",
-                      minWidth: 0,
-                    }}
-                  >
-                    {type !== "" && <Badge kind="type" label={type} />}
-                    {facts.source === "inherited" && <Badge kind="muted" label={t("inherited")} />}
-                    {facts.source === "structural" && <Badge kind="muted" label={t("structuralAncestor")} />}
-                    {facts.createRefused && <Badge kind="error" label={t("createRefused")} />}
-                  </Box>
-                )}
-              </Box>
-              {facts.readable && facts.current && (
-                <Box
-                  data-testid="tree-node-current-dot"
-                  sx={{
-                    width: 6,
-                    height: 6,
-                    mx: "4px",
-                    borderRadius: "50%",
-                    bgcolor: "primary.main",
-                    flex: "none",
-                  }}
-                />
-              )}
+              <NodeCardText node={node} facts={facts} type={type} displayName={displayName} />
               <Box sx={{ width: 2, flex: "none" }} />
             </ButtonBase>
             {facts.readable && (
-              <Box sx={{ display: "flex", alignItems: "center", gap: "2px", pr: "2px", flex: "none" }}>
-                {isFlangeCardType(facts.type ?? "") && facts.canMaintain && (
-                  <Tooltip title={t("enterMeasurement")}>
-                    <span>
-                      <IconButton
-                        size="small"
-                        aria-label={t("enterMeasurement")}
-                        data-testid="tree-node-measure"
-                        disabled={measuring}
-                        onClick={() => props.onMeasure(node)}
-                        sx={{ color: "primary.main" }}
-                      >
-                        {measuring ? (
-                          <CircularProgress size={16} thickness={5} aria-label={t("enterMeasurement")} />
-                        ) : (
-                          <SensorsRounded sx={{ fontSize: 18 }} />
-                        )}
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                )}
-                {onOpenSession && (
-                  <Tooltip title={t("session")}>
-                    <IconButton
-                      size="small"
-                      aria-label={t("session")}
-                      data-testid="tree-node-session"
-                      onClick={() => onOpenSession(node)}
-                      sx={{ color: "primary.main" }}
-                    >
-                      <Box sx={{ position: "relative", display: "flex" }}>
-                        <ChatBubbleOutlineRounded sx={{ fontSize: 18 }} />
-                        {unread && (
-                          <Box
-                            data-testid="tree-node-unread"
-                            sx={(theme) => ({
-                              position: "absolute",
-                              top: -7,
-                              right: -7,
-                              minWidth: 14,
-                              height: 14,
-                              px: "3px",
-                              borderRadius: "7px",
-                              boxSizing: "border-box",
-                              bgcolor: theme.palette.error.main,
-                              color: theme.app.scheme.onError,
-                              border: `1px solid ${theme.app.scheme.surface}`,
-                              fontSize: 8,
-                              fontWeight: 700,
-                              lineHeight: 1,
-                              display: "flex",
-                              alignItems: "center",
-                              justifyContent: "center",
-                            })}
-                          >
-                            {unread}
-                          </Box>
-                        )}
-                      </Box>
-                    </IconButton>
-                  </Tooltip>
-                )}
-                <IconButton
-                  size="small"
-                  aria-label={t("more")}
-                  aria-haspopup="menu"
-                  data-testid="tree-node-more"
-                  onClick={(event) => setMenu({ el: event.currentTarget })}
-                  sx={{ color: "text.secondary" }}
-                >
-                  <MoreHorizRounded sx={{ fontSize: 18 }} />
-                </IconButton>
-              </Box>
+              <NodeActions
+                node={node}
+                facts={facts}
+                measuring={measuring}
+                unread={unread}
+                onMeasure={props.onMeasure}
+                onOpenSession={onOpenSession}
+                onMore={(el) => setMenu({ el })}
+              />
             )}
           </Box>
         </Box>

@@ -81,7 +81,7 @@ export function isFlangeCardType(type: string): boolean {
 /** The member of a node map that marks a create the service refused (the page sets it). */
 export const CREATE_REFUSED_KEY = "createRefused";
 
-interface CardFacts {
+export interface CardFacts {
   readonly id: string;
   /** `thingNodeName`, else `name`; null when neither. */
   readonly name: string | null;

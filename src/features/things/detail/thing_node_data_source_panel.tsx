@@ -194,6 +194,103 @@ const CHOICE_LABELS: Readonly<
   measurePoint: "dataSourcePoint",
 };
 
+/** The thing's bindings, each with its removal. */
+function BindingRows({
+  c,
+  bindings,
+  close,
+}: {
+  c: DataSourceBindingController;
+  bindings: readonly JsonMap[];
+  close: (changed: boolean) => void;
+}) {
+  const t = useT();
+  return (
+    <Box>
+      {keyedByText(bindings, (binding) => textOf(binding.id, "")).map(([key, binding]) => (
+        <Box
+          key={key}
+          data-testid="binding-row"
+          sx={{ display: "flex", alignItems: "center", gap: 1.25, minHeight: 48 }}
+        >
+          <LinkRounded color="primary" />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, fontSize: 14, overflowWrap: "anywhere" }}>
+              {textOf(binding.displayName ?? binding.connectionName, t("dataSourceFallback"))}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{t("dataSourceConnected")}</Typography>
+          </Box>
+          <Tooltip title={t("dataSourceDisconnect")}>
+            <IconButton
+              aria-label={t("dataSourceDisconnect")}
+              onClick={async () => {
+                if (await c.deleteBinding(binding)) close(true);
+              }}
+              sx={{ width: 44, height: 44 }}
+            >
+              <DeleteOutlineRounded />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      ))}
+      <Divider sx={{ mt: 1 }} />
+    </Box>
+  );
+}
+
+/** The connection's tools, each ticked to bind and optionally let run unasked. */
+function ToolRows({ c }: { c: DataSourceBindingController }) {
+  const t = useT();
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>{t("dataSourceAvailableTools")}</Typography>
+      {keyedByText(c.tools, toolName).map(([key, tool]) => {
+        const name = toolName(tool);
+        const ticked = c.selectedTools.has(name);
+        const approved = c.autoApprovedTools.has(name);
+        return (
+          <Box key={key} data-testid="tool-row" sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+            <Checkbox
+              checked={ticked}
+              onChange={(event) => c.setToolSelected(name, event.target.checked)}
+              slotProps={{ input: { "aria-label": toolTitle(tool) } }}
+              sx={{ width: 44, height: 44 }}
+            />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography
+                sx={{
+                  fontSize: 14,
+                  ...clampLines(2),
+                }}
+              >
+                {toolTitle(tool)}
+              </Typography>
+              <Typography data-testid="tool-policy" sx={{ fontSize: 12, color: "text.secondary" }}>
+                {toolPolicyText(t, tool, ticked && approved)}
+              </Typography>
+            </Box>
+            {ticked && (
+              <FormControlLabel
+                label={t("dataSourceAutoApprove")}
+                labelPlacement="start"
+                control={
+                  <Switch
+                    size="small"
+                    checked={approved}
+                    onChange={(event) => c.setToolAutoApproved(name, event.target.checked)}
+                  />
+                }
+                slotProps={{ typography: { sx: { fontSize: 12 } } }}
+                sx={{ m: 0, minHeight: 44, flexShrink: 0 }}
+              />
+            )}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
 /** Binds a platform connection to the thing with the tools the user ticks, or removes a binding. */
 export function ThingNodeDataSourceBindingSheet({
   bindings,
@@ -254,39 +351,7 @@ export function ThingNodeDataSourceBindingSheet({
         <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{t("dataSourceManageTitle")}</Typography>
         <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{t("dataSourceManageHint")}</Typography>
       </Box>
-      {bindings.length > 0 && (
-        <Box>
-          {keyedByText(bindings, (binding) => textOf(binding.id, "")).map(([key, binding]) => (
-            <Box
-              key={key}
-              data-testid="binding-row"
-              sx={{ display: "flex", alignItems: "center", gap: 1.25, minHeight: 48 }}
-            >
-              <LinkRounded color="primary" />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 600, fontSize: 14, overflowWrap: "anywhere" }}>
-                  {textOf(binding.displayName ?? binding.connectionName, t("dataSourceFallback"))}
-                </Typography>
-                <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-                  {t("dataSourceConnected")}
-                </Typography>
-              </Box>
-              <Tooltip title={t("dataSourceDisconnect")}>
-                <IconButton
-                  aria-label={t("dataSourceDisconnect")}
-                  onClick={async () => {
-                    if (await c.deleteBinding(binding)) close(true);
-                  }}
-                  sx={{ width: 44, height: 44 }}
-                >
-                  <DeleteOutlineRounded />
-                </IconButton>
-              </Tooltip>
-            </Box>
-          ))}
-          <Divider sx={{ mt: 1 }} />
-        </Box>
-      )}
+      {bindings.length > 0 && <BindingRows c={c} bindings={bindings} close={close} />}
       <TextField
         select
         fullWidth
@@ -313,56 +378,7 @@ export function ThingNodeDataSourceBindingSheet({
       {c.connectionId !== null && !needThing && !needDevice && (
         <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{t("dataSourceNoScope")}</Typography>
       )}
-      {c.tools.length > 0 && (
-        <Box>
-          <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>
-            {t("dataSourceAvailableTools")}
-          </Typography>
-          {keyedByText(c.tools, toolName).map(([key, tool]) => {
-            const name = toolName(tool);
-            const ticked = c.selectedTools.has(name);
-            const approved = c.autoApprovedTools.has(name);
-            return (
-              <Box key={key} data-testid="tool-row" sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-                <Checkbox
-                  checked={ticked}
-                  onChange={(event) => c.setToolSelected(name, event.target.checked)}
-                  slotProps={{ input: { "aria-label": toolTitle(tool) } }}
-                  sx={{ width: 44, height: 44 }}
-                />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography
-                    sx={{
-                      fontSize: 14,
-                      ...clampLines(2),
-                    }}
-                  >
-                    {toolTitle(tool)}
-                  </Typography>
-                  <Typography data-testid="tool-policy" sx={{ fontSize: 12, color: "text.secondary" }}>
-                    {toolPolicyText(t, tool, ticked && approved)}
-                  </Typography>
-                </Box>
-                {ticked && (
-                  <FormControlLabel
-                    label={t("dataSourceAutoApprove")}
-                    labelPlacement="start"
-                    control={
-                      <Switch
-                        size="small"
-                        checked={approved}
-                        onChange={(event) => c.setToolAutoApproved(name, event.target.checked)}
-                      />
-                    }
-                    slotProps={{ typography: { sx: { fontSize: 12 } } }}
-                    sx={{ m: 0, minHeight: 44, flexShrink: 0 }}
-                  />
-                )}
-              </Box>
-            );
-          })}
-        </Box>
-      )}
+      {c.tools.length > 0 && <ToolRows c={c} />}
       {c.loading && <LinearProgress sx={{ height: 2 }} />}
       <Button
         variant="contained"

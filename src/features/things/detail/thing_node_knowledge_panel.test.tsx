@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppTheme } from "@/theme/app_theme";
@@ -16,7 +17,7 @@ const cognition = (id: string, more: JsonMap = {}) => ({
   detail: { id, content: `认知${id}`, ...more },
 });
 
-function setup(entries: JsonMap[], more: Partial<ThingNodeKnowledgePanelProps> = {}) {
+function setup(entries: JsonMap[], more: Partial<ThingNodeKnowledgePanelProps> = {}, strict = false) {
   const log: string[] = [];
   let list = entries;
   const details: ThingNodeSkillDetails = {
@@ -55,13 +56,15 @@ function setup(entries: JsonMap[], more: Partial<ThingNodeKnowledgePanelProps> =
     header: null,
     ...more,
   };
-  render(
+  const tree = (
     <ThemeProvider theme={AppTheme.build("light")}>
       <AppStringsScope locale={{ languageCode: "zh" }}>
         <ThingNodeKnowledgePanel {...props} />
       </AppStringsScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  // Strict mode mounts the panel and its tiles twice, as a development build does.
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { log };
 }
 
@@ -135,7 +138,10 @@ describe("ThingNodeKnowledgePanel", () => {
     expect(screen.getByTestId("knowledge-empty").textContent).toBe("暂无符合条件的记忆");
   });
 
-  it("expands a skill into its method, versions and ten runs, and rolls it back", async () => {
+  it.each([
+    ["", false],
+    [" in strict mode", true],
+  ])("expands a skill into its method, versions and ten runs, and rolls it back%s", async (_m, strict) => {
     const { log } = setup(
       [
         {
@@ -150,6 +156,7 @@ describe("ThingNodeKnowledgePanel", () => {
         },
       ],
       { initialKind: "skill" },
+      strict,
     );
     await settle();
     expect(log).toEqual(["page 1 skill null"]);

@@ -26,6 +26,7 @@ import { ThingNodeCognition } from "@/models/thing_node_cognition";
 import { apiErrorMessage } from "@/services/http/api_error";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { buildDetails, cognitionBody, cognitionSummaryLine, type FormatTime } from "./cognition_summary";
 import {
   type KnowledgeKind,
@@ -72,17 +73,25 @@ const STATUSES = [
 export function ThingNodeKnowledgePanel(props: ThingNodeKnowledgePanelProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
-  const [c, setC] = useState<KnowledgePanelController | null>(null);
+  const c = useOwned(
+    () =>
+      new KnowledgePanelController(
+        (page, kind, status) => propsRef.current.loadPage(page, kind, status),
+        propsRef.current.initialKind,
+      ),
+  );
+  // Drawn once its first load has begun, so the empty text never shows before it; a strict-mode remount
+  // keeps the started controller and loads nothing twice.
+  const begun = useRef<KnowledgePanelController | null>(null);
+  const [started, setStarted] = useState<KnowledgePanelController | null>(null);
   useEffect(() => {
-    const made = new KnowledgePanelController(
-      (page, kind, status) => propsRef.current.loadPage(page, kind, status),
-      propsRef.current.initialKind,
-    );
-    setC(made);
-    made.start();
-    return () => made.dispose();
-  }, []);
-  return c ? <KnowledgeList c={c} props={props} /> : null;
+    if (begun.current !== c) {
+      begun.current = c;
+      c.start();
+    }
+    setStarted(c);
+  }, [c]);
+  return started === c ? <KnowledgeList c={c} props={props} /> : null;
 }
 
 function KnowledgeList({ c, props }: { c: KnowledgePanelController; props: ThingNodeKnowledgePanelProps }) {

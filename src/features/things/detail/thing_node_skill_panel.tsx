@@ -29,6 +29,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import type { JsonMap } from "@/utils/json_read";
 import { useListenable } from "@/utils/use_listenable";
+import { useOwned } from "@/utils/use_owned";
 import { clampLines, ExpandArrow } from "./detail_view_parts";
 import { MemoryEntryHeader } from "./memory_entry_header";
 import {
@@ -65,16 +66,14 @@ function opsOf(props: ThingNodeSkillTileProps): SkillTileOps {
 
 export function ThingNodeSkillTile(props: ThingNodeSkillTileProps) {
   const first = useRef(props);
-  const [c, setC] = useState<SkillTileController | null>(null);
+  const c = useOwned(() => new SkillTileController(first.current.skill, opsOf(first.current)));
+  // Drawn from the first effect on, as the tile always was.
+  const [shown, setShown] = useState<SkillTileController | null>(null);
   useEffect(() => {
-    const made = new SkillTileController(first.current.skill, opsOf(first.current));
-    setC(made);
-    return () => made.dispose();
-  }, []);
-  useEffect(() => {
-    c?.update(props.skill, opsOf(props));
+    c.update(props.skill, opsOf(props));
   });
-  return c ? <SkillTileView c={c} skill={props.skill} canMaintain={props.canMaintain} /> : null;
+  useEffect(() => setShown(c), [c]);
+  return shown === c ? <SkillTileView c={c} skill={props.skill} canMaintain={props.canMaintain} /> : null;
 }
 
 // Quiet: the page has shown the outcome as a message.

@@ -10,7 +10,6 @@ import {
   Box,
   Button,
   Card,
-  CircularProgress,
   IconButton,
   List,
   ListItemButton,
@@ -22,6 +21,7 @@ import {
 import { useLayoutEffect, useRef, useState } from "react";
 import type { UltrasonicRecordEntry } from "@/db/schema/ultrasonic_record_tables";
 import { useT } from "@/l10n/app_strings_scope";
+import { PageBody } from "@/widgets/page_body";
 import { warningAmber } from "../ultrasonic_record_detail_page/record_detail_page";
 import {
   type PageTextsHolder,
@@ -123,11 +123,10 @@ export function UltrasonicBoltRecordsPage(props: {
           </Button>
         </Toolbar>
       </AppBar>
-      {controller.loading ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", py: 6 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
+      <PageBody
+        loading={controller.loading}
+        loadingSx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", py: 6 }}
+      >
         <Box
           data-testid="bolt-records-list"
           sx={{
@@ -165,7 +164,7 @@ export function UltrasonicBoltRecordsPage(props: {
             </Box>
           )}
         </Box>
-      )}
+      </PageBody>
       {showMeasure && (
         <Box
           sx={(theme) => ({
