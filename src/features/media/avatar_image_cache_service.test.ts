@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeBase64 } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service/base64";
+import { encodeBase64 } from "@/utils/base64";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { _storageKey, AvatarImageCacheService } from "./avatar_image_cache_service";
 

@@ -3,13 +3,10 @@
 // them: binding another account drops them.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import {
-  decodeBase64,
-  encodeBase64,
-} from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service/base64";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import type { AvatarImageCachePort } from "@/services/avatar_image_cache";
 import { createObjectStorageClient } from "@/services/http/object_storage_client";
+import { decodeBase64Strict, encodeBase64 } from "@/utils/base64";
 import { createLogger } from "@/utils/logger";
 import { MediaUrlResolver } from "./media_url_resolver";
 
@@ -154,7 +151,7 @@ export class AvatarImageCacheService implements AvatarImageCachePort {
       const storageKey = _storageKey(objectKey);
       const text = await this.#preferences.getString(storageKey);
       if (text === null || text === "") return null;
-      const bytes = decodeBase64(text);
+      const bytes = decodeBase64Strict(text);
       if (bytes.length === 0) {
         await this.#preferences.remove(storageKey);
         return null;

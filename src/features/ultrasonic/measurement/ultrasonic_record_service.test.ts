@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { encodeBase64 } from "@/utils/base64";
 import { FakePreferences } from "../../../../test/fakes/fake_preferences";
 import {
   BOLT,
@@ -18,7 +19,6 @@ import type {
   UltrasonicPersistedReference,
   UltrasonicRecordService,
 } from "./ultrasonic_record_service";
-import { encodeBase64 } from "./ultrasonic_record_sync_service";
 
 const suite = registerRecordSuite();
 const threshold = UltrasonicMeasureAlgorithm.threshold;

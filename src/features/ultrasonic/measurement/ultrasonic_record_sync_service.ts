@@ -5,7 +5,6 @@ export {
   isSuccessReply,
   ultrasonicRecordApiBaseUrl,
 } from "./ultrasonic_record_sync_service/api_client";
-export { decodeBase64, encodeBase64 } from "./ultrasonic_record_sync_service/base64";
 export {
   type CaptureSessionStartInput,
   type CaptureSessionUpdateOptions,
