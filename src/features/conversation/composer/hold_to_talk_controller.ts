@@ -2,7 +2,7 @@
 // or open an editable transcription), and the clip is copied into the documents folder before it leaves.
 // Recorder calls run one after another, so a cancel still deleting its file never meets the next start.
 import "@/l10n/tables/composer_voice";
-import type { RecordedVoiceClip, VoiceRecorderAdapter } from "@/features/media/voice_recorder_adapter";
+import type { RecordedVoiceClip, VoiceRecorderAdapter } from "@/features/media";
 import type { AppStrings } from "@/l10n/app_strings";
 import { ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { ComposerAttachment } from "@/models/message_attachment";

@@ -5,7 +5,7 @@ import SyncProblemRounded from "@mui/icons-material/SyncProblemRounded";
 import SyncRounded from "@mui/icons-material/SyncRounded";
 import { Box, Tooltip, Typography, useTheme } from "@mui/material";
 import { memo } from "react";
-import { ThingNodeAccessIcon } from "@/features/things/thing_node_access_icon";
+import { ThingNodeAccessIcon } from "@/features/things";
 import { useT } from "@/l10n/app_strings_scope";
 import { type ConversationListEntry, ConversationListType } from "@/models/conversation_list_entry";
 import { textForm } from "@/models/thing_node";

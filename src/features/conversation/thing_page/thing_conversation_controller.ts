@@ -4,13 +4,13 @@
 // the loader's.
 
 import "@/l10n/tables/thing_page";
-import type { PageEffects } from "@/features/account/account_page_support";
+import type { PageEffects } from "@/features/account";
 import { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
 import {
   ConversationAutoScrollController,
   type TimelineScrollSource,
 } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
-import { isPendingMaterial, materialId } from "@/features/things/detail/material_list";
+import { isPendingMaterial, materialId } from "@/features/things";
 import type { TextKey } from "@/l10n/text_table";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";

@@ -31,22 +31,22 @@ import {
 } from "@mui/material";
 import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { showComputerUploadGuide } from "@/features/account/web_login_qr_scanner_page";
-import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
-import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
-import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
-import { localPathOf } from "@/features/media/local_media_path";
-import { WebBulkUploadTipService } from "@/features/media/web_bulk_upload_tip_service";
-import { ThingNodeTaskPanel } from "@/features/tasks/thing_node_task_panel";
+import { showComputerUploadGuide } from "@/features/account";
+import { DeviceQrButton } from "@/features/device_qr";
+import { PublicNodeFollowButton } from "@/features/follows";
+import { FileAdmissionPolicyService, localPathOf, WebBulkUploadTipService } from "@/features/media";
+import { ThingNodeTaskPanel } from "@/features/tasks";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
 import { pushFlangeForm } from "@/features/things/thing_node_route_page";
 import { routeDisplay } from "@/features/things/thing_node_route_page_controller";
 import { Card } from "@/features/things/thing_node_route_page_local_node";
 import { appThingUltrasonic } from "@/features/things/thing_node_route_page_ultrasonic";
-import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
-import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
-import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
+import {
+  ScopedSyncCoordinator,
+  LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel,
+  UltrasonicThingNodeCapability,
+} from "@/features/ultrasonic";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
