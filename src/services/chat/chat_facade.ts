@@ -31,22 +31,10 @@ import * as local from "./thing_conversation_local";
 import * as pages from "./thing_conversation_messages";
 import * as operations from "./thing_conversation_operations";
 
-export type { CollaborationRunInput, ThingRunInput } from "./chat_run_requests";
-export { CollaborationMessageProjection } from "./collaboration_message_projection";
-export {
-  type ConversationLocalRef,
-  ConversationLocalScopeType,
-  LocalSyncSummary,
-} from "./conversation_local_message_store";
-export {
-  ConversationShareException,
-  ConversationShareHtmlResult,
-  HtmlArtifactShareInfo,
-} from "./conversation_share_models";
+export { LocalSyncSummary } from "./conversation_local_message_store";
 export {
   ConversationMessagePage,
   ConversationMessageScope,
-  DeletedConversationTurnResult,
   ThingNodeConversationParticipant,
   ThingNodeConversationParticipantPage,
 } from "./thing_conversation_models";

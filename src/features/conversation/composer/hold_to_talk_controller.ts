@@ -16,8 +16,6 @@ import { readWavFormat } from "@/utils/wav";
 import { RecordingTicker } from "./recording_ticker";
 import { VoiceRecordingTarget } from "./voice_recording_target";
 
-export { RECORDING_LIMIT_SECONDS, RECORDING_POLL_MS } from "./recording_ticker";
-
 const TARGET_RISE_PX = 50;
 const VOICE_PREFIX = "voice";
 
