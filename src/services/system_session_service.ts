@@ -209,7 +209,7 @@ interface SystemSessionServiceOptions {
 }
 
 export class SystemSessionService {
-  readonly _authService: AuthService;
+  private readonly _authService: AuthService;
   readonly _client: HttpClient;
   readonly #options: SystemSessionServiceOptions;
   readonly #clock: Clock;
@@ -229,12 +229,12 @@ export class SystemSessionService {
   }
 
   /** The client of the object-storage upload only. */
-  get _authenticatedDio(): HttpClient {
+  private get _authenticatedDio(): HttpClient {
     this.#authenticatedDio ??= this._authService.createAuthenticatedDio();
     return this.#authenticatedDio;
   }
 
-  async _authHeaders(options: { readonly sse?: boolean } = {}): Promise<Record<string, string>> {
+  private async _authHeaders(options: { readonly sse?: boolean } = {}): Promise<Record<string, string>> {
     const auth = this._authService;
     let token = await auth.getToken();
     if (!token || auth._isJwtExpired(token)) {
@@ -245,13 +245,13 @@ export class SystemSessionService {
     return { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
   }
 
-  static _extractError(body: unknown): string {
+  private static _extractError(body: unknown): string {
     const map = asMap(body);
     if (!map) return REQUEST_FAILED;
     return textForm(map.error) ?? textForm(map.message) ?? REQUEST_FAILED;
   }
 
-  static _extractDioError(error: HttpClientFailure, fallback: string): string {
+  private static _extractDioError(error: HttpClientFailure, fallback: string): string {
     const response = error.response;
     const body = asMap(response?.data);
     if (body) {
@@ -262,14 +262,14 @@ export class SystemSessionService {
     return error.hasMessage ? error.message : fallback;
   }
 
-  static _unwrapData(body: unknown): JsonMap {
+  private static _unwrapData(body: unknown): JsonMap {
     const map = asMap(body);
     const data = map?.success === true ? asMap(map.data) : null;
     if (!data) throw new StateError(SystemSessionService._extractError(body));
     return { ...data };
   }
 
-  static _unwrapList(body: unknown): JsonMap[] {
+  private static _unwrapList(body: unknown): JsonMap[] {
     const map = asMap(body);
     const list = map?.success === true ? asList(map.data) : null;
     if (!list) throw new StateError(SystemSessionService._extractError(body));
@@ -304,11 +304,11 @@ export class SystemSessionService {
     }
   }
 
-  _get(path: string, query?: Record<string, number>): Promise<unknown> {
+  private _get(path: string, query?: Record<string, number>): Promise<unknown> {
     return this.#request("GET", path, { query });
   }
 
-  _post(path: string, options: { readonly receiveTimeout?: number } = {}): Promise<unknown> {
+  private _post(path: string, options: { readonly receiveTimeout?: number } = {}): Promise<unknown> {
     return this.#request("POST", path, options);
   }
 
@@ -410,7 +410,7 @@ export class SystemSessionService {
     return textForm(map.data);
   }
 
-  async _requestVoiceStsToken(
+  private async _requestVoiceStsToken(
     fileName: string,
     fileType: string,
     fileSize: number,
@@ -425,7 +425,7 @@ export class SystemSessionService {
     return _SystemVoiceStsToken.fromJson(data, fileType);
   }
 
-  async _uploadToOss(
+  private async _uploadToOss(
     credentials: _SystemVoiceStsToken,
     bytes: Uint8Array,
     contentType: string,

@@ -69,7 +69,7 @@ export class ThingNodeEventOutboxService {
   }
 
   /** True when the row is synced, now or already before. */
-  async _syncEntry(row: ThingNodeEventOutboxEntry): Promise<boolean> {
+  private async _syncEntry(row: ThingNodeEventOutboxEntry): Promise<boolean> {
     if (row.syncStatus === "synced" && nonEmpty(row.serverEventId)) return true;
     await this.database.markThingNodeEventOutboxSyncing(row.id);
     try {

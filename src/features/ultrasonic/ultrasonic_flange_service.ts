@@ -163,7 +163,7 @@ export class UltrasonicFlangeService {
     if (!KorviaAppRuntime.isLocalMeasurement) this.#background(() => this._syncUpdatedFlange(flangeObjectId));
   }
 
-  async _syncUpdatedFlange(flangeObjectId: string): Promise<void> {
+  private async _syncUpdatedFlange(flangeObjectId: string): Promise<void> {
     try {
       await this.#profileSync.syncFlangeById(flangeObjectId);
       await this.#profileSync.syncMaterialOverrideByFlangeId(flangeObjectId);

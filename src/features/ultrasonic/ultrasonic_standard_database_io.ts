@@ -133,7 +133,7 @@ export class UltrasonicStandardDatabase {
     return target;
   }
 
-  async _hasSameContent(target: string, asset: Uint8Array): Promise<boolean> {
+  private async _hasSameContent(target: string, asset: Uint8Array): Promise<boolean> {
     if (!(await this.#files.exists(target))) return false;
     try {
       return sameBytes(await this.#files.readBytes(target), asset);

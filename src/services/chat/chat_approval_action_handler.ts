@@ -143,7 +143,7 @@ export class ChatApprovalActionHandler {
     }
   }
 
-  _confirmPendingAction(id: string, type: string): Promise<void> {
+  private _confirmPendingAction(id: string, type: string): Promise<void> {
     return this.#decide(id, "convApprovalConfirmFailed", this.#init.confirmedMessage, () =>
       type === CONFIG_CHANGE
         ? this.#init.configChangeService.confirm(id)
@@ -151,7 +151,7 @@ export class ChatApprovalActionHandler {
     );
   }
 
-  _cancelPendingAction(id: string, type: string): Promise<void> {
+  private _cancelPendingAction(id: string, type: string): Promise<void> {
     return this.#decide(id, "convApprovalCancelFailed", this.#strings.t("convApprovalCancelled"), () =>
       type === CONFIG_CHANGE
         ? this.#init.configChangeService.cancel(id)
@@ -184,7 +184,7 @@ export class ChatApprovalActionHandler {
     init.showMessage(success);
   }
 
-  async _clarifyApprovalRequest(message: Message): Promise<void> {
+  private async _clarifyApprovalRequest(message: Message): Promise<void> {
     const note = await this.#init.context.showClarificationSheet();
     if (note === null || note.trim() === "") return;
     await this.#init.sendClarification(_buildApprovalClarificationMessage(message, note));

@@ -282,7 +282,7 @@ export class UltrasonicOfflinePreparationService {
     await this.#database.deleteUltrasonicOfflinePackageData(flangeObjectId, userId);
   }
 
-  async _requiredUserId(): Promise<string> {
+  private async _requiredUserId(): Promise<string> {
     const userId = ((await this.#auth.getUserId()) ?? "").trim();
     if (userId === "") fail(offlineMessage("offlineNoUser"));
     return userId;
@@ -475,7 +475,7 @@ export class UltrasonicOfflinePreparationService {
   }
 
   /** Everything the device holds unsent for the flange, flange first, then bolt by bolt. */
-  async _uploadPendingFlangeData(
+  private async _uploadPendingFlangeData(
     flangeObjectId: string,
     token: UltrasonicOfflinePreparationCancellation,
   ): Promise<void> {

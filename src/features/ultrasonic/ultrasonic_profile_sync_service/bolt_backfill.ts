@@ -10,7 +10,7 @@ import { markServerDerivedProfileSyncedUnlessEdited } from "../ultrasonic_profil
 import type { ProfileSyncContext } from "./context";
 import { _asInt, _asNullableString, _decodeJsonObject, _defaultedStrengthGrade } from "./readers";
 
-export function _isBoltThingNode(entry: ThingNodeCacheEntry): boolean {
+function _isBoltThingNode(entry: ThingNodeCacheEntry): boolean {
   if (entry.thingNodeType === "螺栓") return true;
   const properties = _decodeJsonObject(entry.propertiesJson);
   if (properties.ultrasonicRole === "bolt") return true;

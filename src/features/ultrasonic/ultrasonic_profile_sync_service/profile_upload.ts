@@ -55,7 +55,7 @@ export function roundLengthMm(lengthMm: number): number {
 }
 
 /** Equal at the 0.001 mm grid. */
-export function _ultrasonicLengthsMatch(a: number, b: number): boolean {
+function _ultrasonicLengthsMatch(a: number, b: number): boolean {
   return roundHalfAwayFromZero(a * 1000) === roundHalfAwayFromZero(b * 1000);
 }
 
@@ -131,7 +131,7 @@ export const PULSER_KEYS = [
 ] as const;
 
 /** An absent key is no mismatch; an echoed null or unreadable value against a stored one is. */
-export function _measurementParameterMismatches(row: UltrasonicBoltEntry, data: JsonMap): string[] {
+function _measurementParameterMismatches(row: UltrasonicBoltEntry, data: JsonMap): string[] {
   const mismatches: string[] = [];
   for (const [camel, snake] of PULSER_KEYS) {
     const local = row[camel];

@@ -47,7 +47,7 @@ export interface PendingOptions {
 export class UltrasonicRecordSyncService {
   readonly database: AppDatabase;
   readonly authService: AuthService;
-  readonly _profileSyncService: UltrasonicRecordProfilePort;
+  private readonly _profileSyncService: UltrasonicRecordProfilePort;
   readonly #http: HttpClient;
   readonly #ctx: RecordSyncContext;
   readonly #capabilities = new SyncCapabilitiesMemo();
