@@ -46,7 +46,7 @@ async function savesWith(makeDatabase?: MakeDatabase): Promise<SaveRun> {
       frame: benchFrame(99),
       thresholdY: 200,
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const measure = (i: number) =>
       service.saveMeasurement({
         boltObjectId: BENCH_BOLT,
@@ -69,7 +69,7 @@ async function savesWith(makeDatabase?: MakeDatabase): Promise<SaveRun> {
     started = performance.now();
     for (let i = 0; i < SAVES; i++) await measure(i);
     const cloudMs = performance.now() - started;
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const settledMs = performance.now() - started;
     const uploaded = bench.fake.ultrasonicRecords.uploads.length - 1;
 

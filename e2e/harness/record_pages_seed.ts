@@ -143,7 +143,7 @@ async function seed(): Promise<SeededRecords> {
     thresholdY: THRESHOLD,
   });
   records.push(second.recordId);
-  await service._whenBackgroundTasksSettled();
+  await service.whenBackgroundTasksSettled();
   return { flangeId, bolts: { "B-001": boltIds[0]!, "B-002": boltIds[1]! }, records };
 }
 

@@ -4,12 +4,12 @@ import { collectStream } from "../../test/fakes/chat_service_fixture";
 import { chatEnvContext } from "../../test/fakes/fake_chat_env";
 import { FakeMediaUpload } from "../../test/fakes/fake_media_upload";
 import {
-  _inferMimeType,
   _SystemVoiceStsToken,
-  _signOssRequest,
+  inferMimeType,
   SystemPendingAction,
   SystemSessionBootstrap,
   SystemSessionService,
+  signOssRequest,
 } from "./system_session_service";
 
 const ctx = chatEnvContext();
@@ -210,7 +210,7 @@ describe("voice transcription", () => {
     ["noextension", "audio/wav"],
     ["a.flac", "audio/wav"],
   ])("%s is sent as %s", (name, type) => {
-    expect(_inferMimeType(name)).toBe(type);
+    expect(inferMimeType(name)).toBe(type);
   });
 
   const direct = {
@@ -246,7 +246,7 @@ describe("voice transcription", () => {
         size: 5,
       },
     ]);
-    expect(_signOssRequest("STS-SECRET-VALUE", stringToSign)).toBe(signature);
+    expect(signOssRequest("STS-SECRET-VALUE", stringToSign)).toBe(signature);
   });
 
   it("fails on a 2xx other than 200 and 204, and never writes the credentials anywhere", async () => {

@@ -157,14 +157,14 @@ const VOICE_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The audio type from the name's extension; "audio/wav" for anything else. */
-export function _inferMimeType(fileName: string): string {
+export function inferMimeType(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
   const extension = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
   return Object.hasOwn(VOICE_TYPES, extension) ? VOICE_TYPES[extension]! : "audio/wav";
 }
 
 /** HMAC-SHA1 of the text with the secret, in standard Base64. */
-export function _signOssRequest(secret: string, stringToSign: string): string {
+export function signOssRequest(secret: string, stringToSign: string): string {
   const digest = hmac(sha1, utf8ToBytes(secret), utf8ToBytes(stringToSign));
   return btoa(Array.from(digest, (byte) => String.fromCharCode(byte)).join(""));
 }
@@ -398,7 +398,7 @@ export class SystemSessionService {
   async transcribeVoice(bytes: Uint8Array, fileName: string): Promise<string | null> {
     await (this.#options.consent ?? AiDataSharingConsentService).requireAccepted();
     const name = fileName.trim() || `system_voice_${this.#clock.nowMillis()}.wav`;
-    const contentType = _inferMimeType(name);
+    const contentType = inferMimeType(name);
     const credentials = await this._requestVoiceStsToken(name, contentType, bytes.length);
     await this._uploadToOss(credentials, bytes, contentType);
     const body = await this.#request("POST", "/system/transcribe", {
@@ -450,7 +450,7 @@ export class SystemSessionService {
       `x-oss-security-token:${credentials.securityToken}`,
       `/${credentials.bucketName}/${credentials.objectKey}`,
     ].join("\n");
-    const signature = _signOssRequest(credentials.accessKeySecret, stringToSign);
+    const signature = signOssRequest(credentials.accessKeySecret, stringToSign);
     const status = await (this.#options.putObject ?? plainPut)(
       objectUrl(credentials),
       {

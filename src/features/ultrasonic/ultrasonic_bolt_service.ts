@@ -143,7 +143,7 @@ function parameterValues(
 }
 
 /** A stored preload snapshot for a copy on another bolt: scope "bolt" and the flange, other keys in place. */
-export function _copiedPreloadSnapshotJson(snapshotJson: string, flangeObjectId: string): string {
+export function copiedPreloadSnapshotJson(snapshotJson: string, flangeObjectId: string): string {
   let snapshot: Map<string, JsonValue>;
   try {
     const parsed = parseJsonPreservingKinds(snapshotJson);
@@ -351,7 +351,7 @@ export class UltrasonicBoltService {
           pitchMm: found.pitchMm,
           connectionType: found.connectionType,
           activeCalibrationProfileId: found.activeCalibrationProfileId,
-          settingsSnapshotJson: _copiedPreloadSnapshotJson(found.settingsSnapshotJson, flangeObjectId),
+          settingsSnapshotJson: copiedPreloadSnapshotJson(found.settingsSnapshotJson, flangeObjectId),
         };
         configs.set(item.objectId, copy);
         copies.push(

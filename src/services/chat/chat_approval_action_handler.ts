@@ -62,7 +62,7 @@ export function _asMap(value: unknown): JsonMap {
 }
 
 /** The last number of the text, or null. */
-export function _lastNumber(text: string): number | null {
+export function lastNumber(text: string): number | null {
   const matches = [...text.matchAll(NUMBER)];
   const last = matches.at(-1);
   return last ? Number(last[1]) : null;
@@ -90,7 +90,7 @@ function _proposedNumber(text: string, unit: RegExp): number | null {
 }
 
 /** A whole number without decimals; otherwise one decimal, without a trailing ".0". */
-export function _formatCompactNumber(value: number): string {
+export function formatCompactNumber(value: number): string {
   if (Number.isInteger(value)) return String(value);
   return value.toFixed(1).replace(/\.?0+$/, "");
 }
@@ -99,19 +99,19 @@ const FORCE_UNIT = /^\s*k\s*n/i;
 const LENGTH_UNIT = /^\s*mm/i;
 
 /** The text sent to the agent for a clarification. */
-export function _buildApprovalClarificationMessage(message: Message, note: string): string {
+export function buildApprovalClarificationMessage(message: Message, note: string): string {
   const text = note.trim();
   const proposed = _asMap(message.metadata?.proposedValues);
   if (Object.hasOwn(proposed, "targetAxialForceKn")) {
     const value = _proposedNumber(text, FORCE_UNIT);
     if (value !== null) {
-      return `关于刚才待确认的配置变更，目标轴力改为${_formatCompactNumber(value)}kN。用户补充说明：${text}`;
+      return `关于刚才待确认的配置变更，目标轴力改为${formatCompactNumber(value)}kN。用户补充说明：${text}`;
     }
   }
   if (Object.hasOwn(proposed, "approximateTotalLengthMm")) {
     const value = _proposedNumber(text, LENGTH_UNIT);
     if (value !== null) {
-      return `关于刚才待确认的配置变更，近似总长改为${_formatCompactNumber(value)}mm。用户补充说明：${text}`;
+      return `关于刚才待确认的配置变更，近似总长改为${formatCompactNumber(value)}mm。用户补充说明：${text}`;
     }
   }
   return `关于刚才待确认的操作，补充说明：${text}`;
@@ -187,6 +187,6 @@ export class ChatApprovalActionHandler {
   private async _clarifyApprovalRequest(message: Message): Promise<void> {
     const note = await this.#init.context.showClarificationSheet();
     if (note === null || note.trim() === "") return;
-    await this.#init.sendClarification(_buildApprovalClarificationMessage(message, note));
+    await this.#init.sendClarification(buildApprovalClarificationMessage(message, note));
   }
 }

@@ -149,7 +149,7 @@ export class ChatMessageActionHandler {
         title: this.#t("convActionDelete"),
         subtitle: null,
         enabled: ChatTurnDeleteHelper.canDeleteConversationTurn(message, init.currentUserId),
-        action: () => this._confirmDeleteConversationTurn(message),
+        action: () => this.confirmDeleteConversationTurn(message),
       },
     );
     return actions;
@@ -166,7 +166,7 @@ export class ChatMessageActionHandler {
     if (this.#init.isMounted()) this.#init.showSnackBar(text, SNACK_MS);
   }
 
-  async _confirmDeleteConversationTurn(message: Message): Promise<void> {
+  async confirmDeleteConversationTurn(message: Message): Promise<void> {
     const init = this.#init;
     const confirmed = await init.context.confirm({
       title: this.#t("convDeleteTitle"),

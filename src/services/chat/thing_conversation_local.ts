@@ -250,7 +250,7 @@ export async function isLocalMessagePending(
   );
 }
 
-export function _summarizeLocalMessages(messages: readonly Message[]): LocalSyncSummary {
+export function summarizeLocalMessages(messages: readonly Message[]): LocalSyncSummary {
   let pending = 0;
   let syncing = 0;
   let failed = 0;
@@ -269,5 +269,5 @@ export async function getLocalSyncSummary(
   ctx: ThingLocalContext,
   thingNodeId: string,
 ): Promise<LocalSyncSummary> {
-  return _summarizeLocalMessages(await _getLocalMessages(ctx, thingNodeId));
+  return summarizeLocalMessages(await _getLocalMessages(ctx, thingNodeId));
 }

@@ -122,7 +122,7 @@ describe("the preview against the saved record", () => {
         temperatureCompensationEnabled: false,
       }),
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     await env.database.db.deleteFrom("ultrasonic_waveform_entries").execute();
 
     const stored = (await env.database.getUltrasonicRecord(saved.recordId))!;

@@ -106,7 +106,7 @@ describe("saving offline and uploading later", () => {
       preloadCalculationMethod: "materialCoefficient",
       preloadCalculationSnapshotJson: '{"method":"materialCoefficient","effectiveLengthMm":100.0}',
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
 
     // The load stretches the bolt F·L/(E·A) = 396.3 µm, which delays the echo 2·ΔL/v = 134.3 ns; the
     // stored values follow from the echo found on the frames within a nanosecond.
@@ -165,7 +165,7 @@ describe("saving offline and uploading later", () => {
     const probe = await SimulatedProbe.connect();
     const service = env.records();
     const baseline = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const [session] = await sessions();
     expect(session).toMatchObject({
       status: "synced",
@@ -188,7 +188,7 @@ describe("saving offline and uploading later", () => {
     const baseline = await saveThresholdBaseline(service, probe);
     const first = await measure(service, baseline, probe.frame(100));
     const second = await measure(service, baseline, probe.frame(150));
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     expect(env.api.uploads.map((u) => u.id)).toEqual([baseline.recordId, first.recordId, second.recordId]);
     expect(await pendingRecordCount()).toBe(0);
   });
@@ -199,11 +199,11 @@ describe("saving offline and uploading later", () => {
     const service = env.records();
     env.api.offline = true;
     const baseline = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     env.api.restore();
     env.api.cutAfter(0); // every request is lost from here on
     const saved = await measure(service, baseline, probe.frame(100));
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const session = (await sessions()).find((s) => s.local_record_id === saved.recordId)!;
     expect(session.status).toBe("sync_failed");
     expect(JSON.parse(session.details_json)).toMatchObject({ failureReason: "baseline_not_synced" });
@@ -224,7 +224,7 @@ describe("what a save stores", () => {
       frame,
       thresholdY: 200,
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const record = (await env.database.getUltrasonicRecord(baseline.recordId))!;
     const feature = new UltrasonicFeatureDetector().detectThreshold(
       frame.samples,
@@ -465,7 +465,7 @@ describe("a frame without a temperature", () => {
         materialProfile: compensating,
         temperatureCompensationEnabled: true,
       });
-      await service._whenBackgroundTasksSettled();
+      await service.whenBackgroundTasksSettled();
 
       // A missing reading leaves the difference plain: the load's delay 2·ΔL/v alone.
       const delayNs = (2 * probe.simulator.elongationUm * 1e3) / 5900;
@@ -510,9 +510,9 @@ describe("a zero saved while the previous zero goes up", () => {
       return upload(request);
     });
     const first = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const next = (await again.zero)!;
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const byRecord = new Map(
       (await sessions()).map((row) => [row.local_record_id ?? row.latest_record_id, row]),
     );
@@ -693,7 +693,7 @@ describe("loading", () => {
     const service = env.records();
     const probe = await SimulatedProbe.connect();
     const saved = await saveThresholdBaseline(service, probe);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     await env.database.db.deleteFrom("ultrasonic_waveform_entries").execute();
 
     await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
@@ -712,7 +712,7 @@ describe("loading", () => {
     const service = env.records();
     const probe = await SimulatedProbe.connect();
     const other = await saveThresholdBaseline(service, probe, OTHER_BOLT);
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     await env.database.updateUltrasonicBoltActiveBaseline(BOLT, other.recordId);
     expect(await service.loadActiveBaseline(threshold, BOLT, 200)).toBeNull();
     expect(env.fake.requestsTo("GET", `/api/v2/ultrasonic/records/${other.recordId}`)).toHaveLength(1);
@@ -796,7 +796,7 @@ describe("local measurement", () => {
     const saved = await measure(service, baseline, withSnr(probe.frame(30), 4), {
       additionalWarnings: ["calibration_out_of_range"],
     });
-    await service._whenBackgroundTasksSettled();
+    await service.whenBackgroundTasksSettled();
     const record = (await env.database.getUltrasonicRecord(saved.recordId))!;
     expect(record).toMatchObject({
       qualityStatus: "local_saved",

@@ -205,7 +205,7 @@ export class UltrasonicRecordService {
   }
 
   /** Test aid: settles once every background upload started so far has run to its end. */
-  async _whenBackgroundTasksSettled(): Promise<void> {
+  async whenBackgroundTasksSettled(): Promise<void> {
     while (this.#background.size > 0) await Promise.all([...this.#background]);
   }
 

@@ -131,7 +131,7 @@ function _parameterMismatchLabels(fields: readonly string[], texts: TextLookup):
 }
 
 /** Why a bolt's profile could not go up, from the upload's result. */
-export function _boltProfileSyncError(
+export function boltProfileSyncError(
   boltCode: string,
   result: UltrasonicBoltProfileSyncResult,
 ): OfflineMessage {
@@ -508,7 +508,7 @@ export class UltrasonicOfflinePreparationService {
     if (token.isCancelled) fail(cancelledMessage);
     if (!bolt.isSynced) {
       const result = await this.#profiles._syncBoltWithParent(bolt);
-      if (!result.synced) fail(_boltProfileSyncError(bolt.boltCode, result));
+      if (!result.synced) fail(boltProfileSyncError(bolt.boltCode, result));
     }
     for (const profile of await db.getUltrasonicCalibrationProfilesForBolt(id)) {
       if (!profile.isSynced && !(await this.#profiles.syncCalibrationProfile(profile))) {

@@ -220,7 +220,7 @@ describe("bolt upload and its echo", () => {
       { ...bolt, sequenceNo: 0 },
       { ...bolt, boltCode: " " },
     ]) {
-      const result = await suite.env.sync()._syncBolt(broken);
+      const result = await suite.env.sync().syncBolt(broken);
       expect(result.failure).toBe("invalidLocalProfile");
     }
     expect(sentBolts()).toEqual([]);
@@ -234,9 +234,9 @@ describe("bolt upload and its echo", () => {
       { status: 200, body: { success: false, error: "no" } },
       { drop: true },
     );
-    const refused = await suite.env.sync()._syncBolt((await db().getUltrasonicBolt("B1"))!);
+    const refused = await suite.env.sync().syncBolt((await db().getUltrasonicBolt("B1"))!);
     expect(refused).toMatchObject({ serverAccepted: false, failure: "serverRejected" });
-    const thrown = await suite.env.sync()._syncBolt((await db().getUltrasonicBolt("B1"))!);
+    const thrown = await suite.env.sync().syncBolt((await db().getUltrasonicBolt("B1"))!);
     expect(thrown).toMatchObject({ serverAccepted: false, failure: "requestFailed", localLengthMm: 500 });
     expect(thrown.errorMessage).toMatch(/^HttpClientFailure status=null/);
     expect((await db().getUltrasonicBolt("B1"))?.isSynced).toBe(false);

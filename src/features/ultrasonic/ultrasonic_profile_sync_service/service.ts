@@ -68,7 +68,7 @@ export class UltrasonicProfileSyncService {
     };
   }
 
-  get _materialProfileService(): UltrasonicMaterialProfileService {
+  get materialProfileService(): UltrasonicMaterialProfileService {
     return this.#material;
   }
 
@@ -97,7 +97,7 @@ export class UltrasonicProfileSyncService {
     return uploadBoltWithParent(this.#ctx, row);
   }
 
-  _syncBolt(row: UltrasonicBoltEntry): Promise<UltrasonicBoltProfileSyncResult> {
+  syncBolt(row: UltrasonicBoltEntry): Promise<UltrasonicBoltProfileSyncResult> {
     return uploadBolt(this.#ctx, row);
   }
 
