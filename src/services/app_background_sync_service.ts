@@ -279,7 +279,7 @@ export class AppBackgroundSyncService {
     if (this.operations.isAutoSyncEnabled()) void this.trigger("auto_sync_enabled");
   }
 
-  async _run(reason: AppBackgroundSyncReason): Promise<void> {
+  private async _run(reason: AppBackgroundSyncReason): Promise<void> {
     const ops = this.operations;
     let progressed = false;
     try {

@@ -95,16 +95,16 @@ describe("reading the system session", () => {
     fake.pendingActions.set("a2", { id: "a2", status: "pending" });
     const { system } = service();
     const timeouts: (number | undefined)[] = [];
-    const request = system._client.request.bind(system._client);
-    system._client.request = ((method, path, data, config) => {
+    const request = system.client.request.bind(system.client);
+    system.client.request = ((method, path, data, config) => {
       timeouts.push(config?.receiveTimeout);
       return request(method, path, data, config);
-    }) as typeof system._client.request;
+    }) as typeof system.client.request;
     expect((await system.confirmPendingAction("a1")).status).toBe("confirmed");
     expect((await system.rejectPendingAction("a2")).status).toBe("rejected");
     await system.getBootstrap();
     expect(timeouts).toEqual([600_000, 120_000, undefined]);
-    expect(system._client.settings).toMatchObject({ connectTimeout: 8_000, receiveTimeout: 20_000 });
+    expect(system.client.settings).toMatchObject({ connectTimeout: 8_000, receiveTimeout: 20_000 });
     expect(fake.pendingActionDecisions).toEqual([
       { id: "a1", decision: "confirm" },
       { id: "a2", decision: "reject" },

@@ -210,7 +210,7 @@ interface SystemSessionServiceOptions {
 
 export class SystemSessionService {
   private readonly _authService: AuthService;
-  readonly _client: HttpClient;
+  readonly client: HttpClient;
   readonly #options: SystemSessionServiceOptions;
   readonly #clock: Clock;
   #authenticatedDio: HttpClient | null = null;
@@ -221,7 +221,7 @@ export class SystemSessionService {
     this.#clock = options.clock ?? systemClock;
     // No session step of its own: every request carries `_authHeaders`. The guard stays first, so the
     // local-measurement workspace sends nothing here either.
-    this._client = createApiClient({
+    this.client = createApiClient({
       baseUrl: this._authService.apiBaseUrl,
       connectTimeout: CONNECT_TIMEOUT_MS,
       receiveTimeout: RECEIVE_TIMEOUT_MS,
@@ -237,7 +237,7 @@ export class SystemSessionService {
   private async _authHeaders(options: { readonly sse?: boolean } = {}): Promise<Record<string, string>> {
     const auth = this._authService;
     let token = await auth.getToken();
-    if (!token || auth._isJwtExpired(token)) {
+    if (!token || auth.isJwtExpired(token)) {
       if (await auth.tryReLoginIfExpired()) token = await auth.getToken();
     }
     if (!token) throw conversationStateError("convSessionExpired");
@@ -288,7 +288,7 @@ export class SystemSessionService {
   ): Promise<unknown> {
     const headers = await this._authHeaders();
     try {
-      const response = await this._client.request(method, path, options.data, {
+      const response = await this.client.request(method, path, options.data, {
         headers,
         query: options.query,
         receiveTimeout: options.receiveTimeout,
@@ -356,7 +356,7 @@ export class SystemSessionService {
       try {
         await (service.#options.consent ?? AiDataSharingConsentService).requireAccepted();
         const events = postJson({
-          client: service._client,
+          client: service.client,
           headers: await service._authHeaders({ sse: true }),
           url: `${service._authService.apiBaseUrl}/agent-runs/stream`,
           trustedOrigin: new URL(service._authService.apiBaseUrl).origin,

@@ -26,7 +26,7 @@ interface AvatarImageCacheOptions {
   readonly memoryLimit?: number;
 }
 
-export function _storageKey(objectKey: string): string {
+export function avatarStorageKey(objectKey: string): string {
   return KEY_PREFIX + bytesToHex(sha256(utf8ToBytes(objectKey)));
 }
 
@@ -73,7 +73,7 @@ export class AvatarImageCacheService implements AvatarImageCachePort {
     this.#memory.delete(key);
     this.#remember(key, Promise.resolve(copy));
     try {
-      const storageKey = _storageKey(key);
+      const storageKey = avatarStorageKey(key);
       await this.#preferences.setString(storageKey, encodeBase64(copy));
       await this.#touchIndex(storageKey);
     } catch (error) {
@@ -85,7 +85,7 @@ export class AvatarImageCacheService implements AvatarImageCachePort {
     const key = objectKey.trim();
     if (key === "") return;
     this.#memory.delete(key);
-    const storageKey = _storageKey(key);
+    const storageKey = avatarStorageKey(key);
     try {
       await this.#preferences.remove(storageKey);
       await this.#serial(async () => {
@@ -148,7 +148,7 @@ export class AvatarImageCacheService implements AvatarImageCachePort {
 
   async #loadPersisted(objectKey: string): Promise<Uint8Array | null> {
     try {
-      const storageKey = _storageKey(objectKey);
+      const storageKey = avatarStorageKey(objectKey);
       const text = await this.#preferences.getString(storageKey);
       if (text === null || text === "") return null;
       const bytes = decodeBase64Strict(text);

@@ -8,7 +8,7 @@ import { createApiClient } from "@/services/auth/session_clients";
 import { apiPath } from "@/services/http/api_path";
 import type { HttpClient } from "@/services/http/http_client";
 import { StateError } from "@/utils/errors";
-import { asMap, type JsonMap, readDouble } from "@/utils/json_read";
+import { asMap, asMapCopy, type JsonMap, readDouble } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { tryParseDateTime } from "@/utils/value_forms";
 import { UltrasonicRecordStateError } from "./measurement/ultrasonic_record_service_errors";
@@ -49,11 +49,6 @@ export function asBool(value: unknown): boolean | null {
 export function asDateTime(value: unknown): Date | null {
   if (value === undefined || value === null) return null;
   return tryParseDateTime(textForm(value));
-}
-
-export function _asMap(value: unknown): JsonMap {
-  const map = asMap(value);
-  return map ? { ...map } : {};
 }
 
 function asText(value: unknown, fallback: string): string {
@@ -195,7 +190,7 @@ export class UltrasonicSummary {
   }
 
   static fromJson(json: JsonMap): UltrasonicSummary {
-    const overview = _asMap(json.measurementOverview);
+    const overview = asMapCopy(json.measurementOverview);
     return new UltrasonicSummary(
       Object.keys(overview).length === 0 ? null : UltrasonicMeasurementOverview.fromJson(overview),
     );
@@ -229,7 +224,7 @@ export class UltrasonicStatusEvaluation {
       asInt(json.measuredBoltCount),
       asInt(json.lowSnrRecordCount),
       asText(json.recommendation, ""),
-      Object.freeze(_asMap(json.factValues)),
+      Object.freeze(asMapCopy(json.factValues)),
     );
   }
 }

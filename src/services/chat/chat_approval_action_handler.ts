@@ -7,7 +7,7 @@ import type { TextKey } from "@/l10n/text_table";
 import { textForm } from "@/models/chat_json_readers";
 import type { Message } from "@/models/message";
 import { errorText } from "@/utils/errors";
-import { asMap, type JsonMap } from "@/utils/json_read";
+import { asMapCopy } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { failureText } from "./chat_message_feedback_handler";
 
@@ -55,12 +55,6 @@ const NUMBER = /([0-9]+(?:\.[0-9]+)?)/g;
 // Words that, right before a number, say it is the value the user turns down: "不是200", "而非 200", "not 200".
 const NEGATIONS = ["不是", "并非", "而非", "不", "非", "别", "not", "no"];
 
-/** A copy as a string-keyed map when the value is one; an empty map otherwise. */
-export function _asMap(value: unknown): JsonMap {
-  const map = asMap(value);
-  return map ? { ...map } : {};
-}
-
 /** The last number of the text, or null. */
 export function lastNumber(text: string): number | null {
   const matches = [...text.matchAll(NUMBER)];
@@ -101,7 +95,7 @@ const LENGTH_UNIT = /^\s*mm/i;
 /** The text sent to the agent for a clarification. */
 export function buildApprovalClarificationMessage(message: Message, note: string): string {
   const text = note.trim();
-  const proposed = _asMap(message.metadata?.proposedValues);
+  const proposed = asMapCopy(message.metadata?.proposedValues);
   if (Object.hasOwn(proposed, "targetAxialForceKn")) {
     const value = _proposedNumber(text, FORCE_UNIT);
     if (value !== null) {

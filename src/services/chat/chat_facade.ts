@@ -136,9 +136,9 @@ export class ChatService extends ChatRunService {
       syncPendingMedia: () => this.syncPendingMedia(),
       findStoredTurnMessage: (thingNodeId, clientTurnId) =>
         pages.findStoredTurnMessage(context, thingNodeId, clientTurnId),
-      syncPendingMessage: (message) => pending._syncPendingMessage(context, message),
+      syncPendingMessage: (message) => pending.syncPendingMessage(context, message),
       syncPendingCollaborationMessage: (message) =>
-        collaborationLocal._syncPendingCollaborationMessage(context, message),
+        collaborationLocal.syncPendingCollaborationMessage(context, message),
     };
     return context;
   }
@@ -205,8 +205,8 @@ export class ChatService extends ChatRunService {
   }
 
   /** The thing conversation's messages kept on the device. */
-  getLocalMessages(thingNodeId: string, options?: Parameters<typeof local._getLocalMessages>[2]) {
-    return local._getLocalMessages(this.#context, thingNodeId, options);
+  getLocalMessages(thingNodeId: string, options?: Parameters<typeof local.getLocalMessages>[2]) {
+    return local.getLocalMessages(this.#context, thingNodeId, options);
   }
 
   saveMessageLocally(input: local.SaveMessageInput): Promise<Message> {
@@ -444,7 +444,7 @@ export class ChatService extends ChatRunService {
 
   /** One pending collaboration message's re-send, outside the app-wide pass; true when it is now synced. */
   syncPendingCollaborationMessageForTesting(message: Message): Promise<boolean> {
-    return collaborationLocal._syncPendingCollaborationMessage(this.#context, message);
+    return collaborationLocal.syncPendingCollaborationMessage(this.#context, message);
   }
 
   // ---- conversation summaries ----

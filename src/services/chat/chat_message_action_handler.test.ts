@@ -237,7 +237,7 @@ describe("favourites", () => {
   ])("say what happened (%#)", async (favorite, snack) => {
     const message = msg(id(11), synced);
     const h = harness([message], { favorite });
-    await h.handler._favoriteMessage(message);
+    await h.handler.favoriteMessage(message);
     expect(h.snacks).toEqual([snack]);
   });
 });

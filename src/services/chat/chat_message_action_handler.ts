@@ -142,7 +142,7 @@ export class ChatMessageActionHandler {
         title: this.#t("convActionFavorite"),
         subtitle: favouritable ? null : refusal,
         enabled: favouritable,
-        action: () => this._favoriteMessage(message),
+        action: () => this.favoriteMessage(message),
       },
       {
         icon: "delete",
@@ -221,7 +221,7 @@ export class ChatMessageActionHandler {
     });
   }
 
-  async _favoriteMessage(message: Message): Promise<void> {
+  async favoriteMessage(message: Message): Promise<void> {
     try {
       const saved = await this.#init.favorites.favoriteMessage(message.id);
       this.#snack(this.#t(saved.alreadyExisted ? "convFavoriteExists" : "convFavoriteSaved"));

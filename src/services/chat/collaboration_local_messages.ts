@@ -237,7 +237,7 @@ export async function getCollaborationLocalSyncSummary(
 }
 
 /** Re-sends one pending collaboration message; true when it is now synced. Never throws. */
-export async function _syncPendingCollaborationMessage(
+export async function syncPendingCollaborationMessage(
   ctx: CollaborationLocalContext,
   message: Message,
 ): Promise<boolean> {

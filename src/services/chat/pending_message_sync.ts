@@ -134,7 +134,7 @@ async function _syncPendingMessages(ctx: PendingMessageSyncContext): Promise<voi
       continue;
     }
     try {
-      if (!(await _syncPendingMessage(ctx, message)) && (await isStillUnsent(ctx, message))) {
+      if (!(await syncPendingMessage(ctx, message)) && (await isStillUnsent(ctx, message))) {
         held.add(conversation);
       }
     } catch (error) {
@@ -205,10 +205,7 @@ const SYNCED: Outcome = { kind: "synced" };
 const FAILED: Outcome = { kind: "status", status: SyncStatus.failed };
 
 /** Re-sends one message; true when it ended synced. */
-export async function _syncPendingMessage(
-  ctx: PendingMessageSyncContext,
-  message: Message,
-): Promise<boolean> {
+export async function syncPendingMessage(ctx: PendingMessageSyncContext, message: Message): Promise<boolean> {
   if (message.conversationType === "collaboration" && (message.sessionId ?? "") !== "") {
     return ctx.syncPendingCollaborationMessage(message);
   }

@@ -53,7 +53,7 @@ function nextLocalMessageMillis(nowMillis: number): number {
   return lastLocalMillis;
 }
 
-export async function _getLocalMessages(
+export async function getLocalMessages(
   ctx: ThingLocalContext,
   thingNodeId: string,
   options: {
@@ -243,7 +243,7 @@ export async function isLocalMessagePending(
   clientTurnId: string,
   thingNodeId: string,
 ): Promise<boolean> {
-  const messages = await _getLocalMessages(ctx, thingNodeId);
+  const messages = await getLocalMessages(ctx, thingNodeId);
   return messages.some(
     (message) =>
       message.clientTurnId === clientTurnId && !message.isSynced && message.syncStatus === SyncStatus.pending,
@@ -269,5 +269,5 @@ export async function getLocalSyncSummary(
   ctx: ThingLocalContext,
   thingNodeId: string,
 ): Promise<LocalSyncSummary> {
-  return summarizeLocalMessages(await _getLocalMessages(ctx, thingNodeId));
+  return summarizeLocalMessages(await getLocalMessages(ctx, thingNodeId));
 }

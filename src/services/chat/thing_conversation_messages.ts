@@ -17,7 +17,7 @@ import { clamp, formatIso8601 } from "@/utils/value_forms";
 import type { ConversationMessagesContext } from "./chat_facade_context";
 import { conversationException } from "./conversation_errors";
 import { isActiveSyncingMessage, isPendingLocalAttachment, isStillUnsent } from "./pending_message_sync";
-import { _getLocalMessages, isFinalFailure, markLocalMessageSynced } from "./thing_conversation_local";
+import { getLocalMessages, isFinalFailure, markLocalMessageSynced } from "./thing_conversation_local";
 import {
   ConversationMessagePage,
   ConversationMessageScope,
@@ -225,7 +225,7 @@ export async function getMessagePage(
   const beforeId = before ? (options.beforeMessageId ?? "") : "";
   await ctx.ensureLocalStoreInitialized();
   const readLocalPage = () =>
-    _getLocalMessages(ctx, thingNodeId, {
+    getLocalMessages(ctx, thingNodeId, {
       limit: PAGE_SIZE,
       before,
       beforeMessageId: options.beforeMessageId ?? null,
@@ -402,7 +402,7 @@ async function _syncLocalMessages(
   serverMessages: readonly Message[],
 ): Promise<void> {
   try {
-    const locals = await _getLocalMessages(ctx, thingNodeId);
+    const locals = await getLocalMessages(ctx, thingNodeId);
     if (locals.length === 0) return;
     log.info("开始同步本地未同步的消息到服务器...");
     // In the order written: a message that may still go later holds the ones after it.

@@ -44,7 +44,7 @@ const log = createLogger("UltrasonicOfflinePreparationService");
 type OfflineProfileSync = Pick<
   UltrasonicProfileSyncService,
   | "syncFlange"
-  | "_syncBoltWithParent"
+  | "uploadBoltWithParentResult"
   | "syncCalibrationProfile"
   | "syncPreloadCalculationConfig"
   | "hydrateFlangeProfile"
@@ -507,7 +507,7 @@ export class UltrasonicOfflinePreparationService {
 
     if (token.isCancelled) fail(cancelledMessage);
     if (!bolt.isSynced) {
-      const result = await this.#profiles._syncBoltWithParent(bolt);
+      const result = await this.#profiles.uploadBoltWithParentResult(bolt);
       if (!result.synced) fail(boltProfileSyncError(bolt.boltCode, result));
     }
     for (const profile of await db.getUltrasonicCalibrationProfilesForBolt(id)) {

@@ -17,7 +17,16 @@ import {
 } from "@/db/schema/ultrasonic_profile_tables";
 import type { ProfileSyncContext } from "./context";
 import type { PULSER_KEYS } from "./profile_upload";
-import { _value, asCount, asDateTime, asDouble, asInt, type JsonMap, stringValue, usableId } from "./readers";
+import {
+  asCount,
+  asDateTime,
+  asDouble,
+  asInt,
+  type JsonMap,
+  keyedValue,
+  stringValue,
+  usableId,
+} from "./readers";
 import { appendBoltRecodeNotices, type BoltRecodeNotice } from "./recode_notices";
 
 type BoltStore = UltrasonicStoreFacade;
@@ -39,17 +48,17 @@ interface Placement {
 /** The bolt the reply describes; the settings the reply leaves out keep the local row's. */
 function serviceRowOf(ctx: ProfileSyncContext, bolt: JsonMap, local: UltrasonicBoltEntry | null) {
   const text = (camel: string, snake: string) => stringValue(bolt, camel, snake);
-  const number = (camel: string, snake: string) => asDouble(_value(bolt, camel, snake));
+  const number = (camel: string, snake: string) => asDouble(keyedValue(bolt, camel, snake));
   const pulser = (camel: (typeof PULSER_KEYS)[number][0], snake: string): number | null => {
     if (Object.hasOwn(bolt, camel) || Object.hasOwn(bolt, snake)) {
-      return asInt(_value(bolt, camel, snake)) ?? local?.[camel] ?? null;
+      return asInt(keyedValue(bolt, camel, snake)) ?? local?.[camel] ?? null;
     }
     return local?.[camel] ?? null;
   };
   const row: UltrasonicBoltEntry = {
     objectId: usableId(bolt, "thingNodeId", "thing_node_id") ?? "",
     flangeObjectId: usableId(bolt, "flangeThingNodeId", "flange_thing_node_id") ?? "",
-    sequenceNo: asCount(_value(bolt, "sequenceNo", "sequence_no")) ?? 0,
+    sequenceNo: asCount(keyedValue(bolt, "sequenceNo", "sequence_no")) ?? 0,
     boltCode: text("boltCode", "bolt_code") ?? "",
     boltSpec: text("boltSpec", "bolt_spec"),
     strengthGrade: text("strengthGrade", "strength_grade"),
@@ -61,8 +70,8 @@ function serviceRowOf(ctx: ProfileSyncContext, bolt: JsonMap, local: UltrasonicB
     windowWidth: pulser("windowWidth", "window_width"),
     gain: pulser("gain", "gain"),
     activeBaselineId: usableId(bolt, "activeBaselineId", "active_baseline_id"),
-    createdAt: asDateTime(_value(bolt, "createdAt", "created_at")) ?? ctx.now(),
-    updatedAt: asDateTime(_value(bolt, "updatedAt", "updated_at")),
+    createdAt: asDateTime(keyedValue(bolt, "createdAt", "created_at")) ?? ctx.now(),
+    updatedAt: asDateTime(keyedValue(bolt, "updatedAt", "updated_at")),
     isSynced: true,
   };
   return row;
@@ -108,7 +117,7 @@ async function serviceBoltWrite(
   const id = usableId(bolt, "thingNodeId", "thing_node_id");
   const flangeId = usableId(bolt, "flangeThingNodeId", "flange_thing_node_id");
   const code = stringValue(bolt, "boltCode", "bolt_code");
-  const number = asCount(_value(bolt, "sequenceNo", "sequence_no"));
+  const number = asCount(keyedValue(bolt, "sequenceNo", "sequence_no"));
   if (id === null || flangeId === null || code === null || number === null || number < 1) return null;
   if (await store.hasPendingUltrasonicBoltDeletion(id)) return null;
   const local = await store.getUltrasonicBolt(id);

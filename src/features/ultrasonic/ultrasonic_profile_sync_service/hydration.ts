@@ -9,7 +9,7 @@ import {
   UltrasonicFlangeEntriesCompanion as FlangeRow,
   UltrasonicPreloadCalculationConfigEntriesCompanion as PreloadRow,
 } from "@/db/schema/ultrasonic_profile_tables";
-import { asMap } from "@/utils/json_read";
+import { asMap, asMapCopy } from "@/utils/json_read";
 import { UltrasonicMaterialParameters } from "../ultrasonic_material_profile";
 import { UltrasonicProfileStateError } from "../ultrasonic_profile_errors";
 import {
@@ -23,8 +23,6 @@ import { type ProfileSyncContext, syncLog } from "./context";
 import { syncPendingBoltDeletions } from "./pending_sync";
 import { bodyText } from "./profile_upload";
 import {
-  _asMap,
-  _value,
   asCount,
   asDateTime,
   asDouble,
@@ -34,6 +32,7 @@ import {
   defaultedStrengthGrade,
   isSuccessfulApiResponse,
   type JsonMap,
+  keyedValue,
   stringValue,
   usableId,
 } from "./readers";
@@ -73,7 +72,7 @@ export async function hydrateFlangeProfile(
     await syncPendingBoltDeletions(ctx, { flangeObjectId });
     const response = await ctx.http.get(`/ultrasonic/flanges/${encodePathId(flangeObjectId)}/profile`);
     const data = successData(response.data);
-    const flange = data ? _asMap(data.flange) : {};
+    const flange = data ? asMapCopy(data.flange) : {};
     if (!data || isEmpty(flange)) {
       return (await backfillBoltsFromThingNodeChildren(ctx, flangeObjectId)) > 0;
     }
@@ -108,8 +107,8 @@ export async function hydrateFlangeOfflineSnapshot(
       body: bodyText(response.data),
     });
   }
-  const profile = _asMap(data.profile);
-  const flange = _asMap(profile.flange);
+  const profile = asMapCopy(data.profile);
+  const flange = asMapCopy(profile.flange);
   const bolts = asMapList(profile.bolts);
   if (isEmpty(flange)) throw new UltrasonicProfileStateError("ultrasonicOfflineSnapshotNoFlange");
   // The counts are what the download is checked against: a reply with one that is no count (negative,
@@ -181,13 +180,13 @@ async function _upsertFlangeSnapshot(
       flangeCode: text("flangeCode", "flange_code"),
       boltSpec: text("boltSpec", "bolt_spec"),
       strengthGrade: defaultedStrengthGrade(text("strengthGrade", "strength_grade") ?? local?.strengthGrade),
-      targetAxialForceKn: asDouble(_value(flange, "targetAxialForceKn", "target_axial_force_kn")),
+      targetAxialForceKn: asDouble(keyedValue(flange, "targetAxialForceKn", "target_axial_force_kn")),
       primaryMetric: text("primaryMetric", "primary_metric") ?? local?.primaryMetric ?? "axial_force",
-      plannedBoltCount: asCount(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? 0,
+      plannedBoltCount: asCount(keyedValue(flange, "plannedBoltCount", "planned_bolt_count")) ?? 0,
       numberingRuleJson: null,
       defaultAlgorithm: text("defaultAlgorithm", "default_algorithm") ?? "threshold",
-      createdAt: asDateTime(_value(flange, "createdAt", "created_at")) ?? ctx.now(),
-      updatedAt: asDateTime(_value(flange, "updatedAt", "updated_at")),
+      createdAt: asDateTime(keyedValue(flange, "createdAt", "created_at")) ?? ctx.now(),
+      updatedAt: asDateTime(keyedValue(flange, "updatedAt", "updated_at")),
       isSynced: true,
     }),
   );
@@ -207,10 +206,10 @@ async function _applyMaterialProfilePayload(
   flangeObjectId: string,
   payload: JsonMap,
 ): Promise<void> {
-  const supported = _asMap(payload.capabilities).flangeMaterialOverride === true;
+  const supported = asMapCopy(payload.capabilities).flangeMaterialOverride === true;
   await ctx.material.rememberServerCapability(flangeObjectId, supported, store);
   if (!supported) return;
-  const override = _asMap(payload.materialOverride);
+  const override = asMapCopy(payload.materialOverride);
   let parameters: UltrasonicMaterialParameters | null = null;
   if (!isEmpty(override)) {
     const value = (key: (typeof MATERIAL_KEYS)[number]) => asDouble(override[key]) ?? Number.NaN;
@@ -242,7 +241,7 @@ function _reconcileFlangeBoltSnapshot(
   bolts: readonly JsonMap[],
 ): Promise<UltrasonicBoltSnapshotReconciliationResult> {
   const ids = serverBoltIds(bolts);
-  const planned = asCount(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? ids.size;
+  const planned = asCount(keyedValue(flange, "plannedBoltCount", "planned_bolt_count")) ?? ids.size;
   return store.reconcileUltrasonicFlangeBoltSnapshot(flangeObjectId, ids, planned);
 }
 
@@ -284,12 +283,12 @@ async function _upsertCalibrationProfileSnapshot(
       fileName: stringValue(profile, "fileName", "file_name"),
       calibLabel: stringValue(profile, "calibLabel", "calib_label"),
       calibUnit: stringValue(profile, "calibUnit", "calib_unit"),
-      fitOrder: asInt(_value(profile, "fitOrder", "fit_order")),
-      pointCount: asCount(_value(profile, "pointCount", "point_count")) ?? 0,
+      fitOrder: asInt(keyedValue(profile, "fitOrder", "fit_order")),
+      pointCount: asCount(keyedValue(profile, "pointCount", "point_count")) ?? 0,
       ucfJson: documentText(profile.ucf),
       dataHash: stringValue(profile, "dataHash", "data_hash") ?? "",
-      createdAt: asDateTime(_value(profile, "createdAt", "created_at")) ?? ctx.now(),
-      updatedAt: asDateTime(_value(profile, "updatedAt", "updated_at")),
+      createdAt: asDateTime(keyedValue(profile, "createdAt", "created_at")) ?? ctx.now(),
+      updatedAt: asDateTime(keyedValue(profile, "updatedAt", "updated_at")),
       isDeleted: false,
       isSynced: true,
     }),
@@ -307,7 +306,7 @@ async function _upsertPreloadCalculationConfigSnapshot(
   const local = await store.getUltrasonicPreloadCalculationConfig(boltObjectId);
   if (local && !local.isSynced) return;
   const text = (camel: string, snake: string) => stringValue(config, camel, snake);
-  const number = (camel: string, snake: string) => asDouble(_value(config, camel, snake));
+  const number = (camel: string, snake: string) => asDouble(keyedValue(config, camel, snake));
   await store.upsertUltrasonicPreloadCalculationConfig(
     PreloadRow.insert({
       boltObjectId,
@@ -323,8 +322,8 @@ async function _upsertPreloadCalculationConfigSnapshot(
         "active_calibration_profile_id",
       ),
       settingsSnapshotJson: documentText(config.settingsSnapshot),
-      createdAt: asDateTime(_value(config, "createdAt", "created_at")) ?? ctx.now(),
-      updatedAt: asDateTime(_value(config, "updatedAt", "updated_at")),
+      createdAt: asDateTime(keyedValue(config, "createdAt", "created_at")) ?? ctx.now(),
+      updatedAt: asDateTime(keyedValue(config, "updatedAt", "updated_at")),
       isSynced: true,
     }),
   );

@@ -8,13 +8,13 @@ import { roundHalfAwayFromZero } from "@/utils/value_forms";
 import { describeSyncError } from "./api_client";
 import { doubleText, type ProfileSyncContext, syncLog, trace } from "./context";
 import {
-  _value,
   asDouble,
   asInt,
   decodeJsonObject,
   defaultedStrengthGrade,
   isSuccessfulApiResponse,
   type JsonMap,
+  keyedValue,
 } from "./readers";
 
 export const UltrasonicBoltProfileSyncFailure = {
@@ -137,7 +137,7 @@ function _measurementParameterMismatches(row: UltrasonicBoltEntry, data: JsonMap
     const local = row[camel];
     if (local === null) continue;
     if (!Object.hasOwn(data, camel) && !Object.hasOwn(data, snake)) continue;
-    if (asInt(_value(data, camel, snake)) !== local) mismatches.push(camel);
+    if (asInt(keyedValue(data, camel, snake)) !== local) mismatches.push(camel);
   }
   return mismatches;
 }
@@ -325,7 +325,9 @@ export async function uploadBolt(
       typeof dataValue === "object" && dataValue !== null && !Array.isArray(dataValue)
         ? (dataValue as JsonMap)
         : {};
-    const serverLength = asDouble(_value(data, "approximateTotalLengthMm", "approximate_total_length_mm"));
+    const serverLength = asDouble(
+      keyedValue(data, "approximateTotalLengthMm", "approximate_total_length_mm"),
+    );
     const lengthConfirmed =
       roundedLocal === null || (serverLength !== null && _ultrasonicLengthsMatch(roundedLocal, serverLength));
     const parameterMismatches = _measurementParameterMismatches(bolt, data);

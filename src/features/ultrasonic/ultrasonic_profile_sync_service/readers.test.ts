@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { JsonDouble } from "@/utils/json_write";
 import { ultrasonicApiBaseUrlFor } from "./api_client";
 import {
-  _value,
   asDateTime,
   asDouble,
   asInt,
@@ -13,13 +12,14 @@ import {
   decodeJsonObject,
   defaultedStrengthGrade,
   isSuccessfulApiResponse,
+  keyedValue,
 } from "./readers";
 
 describe("profile reply readers", () => {
   it("takes the camelCase key when present, even when it holds null", () => {
-    expect(_value({ sequenceNo: null, sequence_no: 4 }, "sequenceNo", "sequence_no")).toBeNull();
-    expect(_value({ sequence_no: 4 }, "sequenceNo", "sequence_no")).toBe(4);
-    expect(_value({}, "sequenceNo", "sequence_no")).toBeNull();
+    expect(keyedValue({ sequenceNo: null, sequence_no: 4 }, "sequenceNo", "sequence_no")).toBeNull();
+    expect(keyedValue({ sequence_no: 4 }, "sequenceNo", "sequence_no")).toBe(4);
+    expect(keyedValue({}, "sequenceNo", "sequence_no")).toBeNull();
   });
 
   it.each([

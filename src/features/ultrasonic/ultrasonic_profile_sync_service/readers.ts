@@ -2,7 +2,7 @@
 // empty map or an empty list, never an exception.
 
 import { isUsablePathId } from "@/services/http/api_path";
-import { asMap, type JsonMap, readDouble, readIntStrict } from "@/utils/json_read";
+import { asMap, asMapCopy, type JsonMap, readDouble, readIntStrict } from "@/utils/json_read";
 import { type JsonValue, parseJsonPreservingKinds } from "@/utils/json_write";
 import { tryParseDateTime } from "@/utils/value_forms";
 import { normalizeStrengthGrade } from "../ultrasonic_material_profile";
@@ -10,7 +10,7 @@ import { normalizeStrengthGrade } from "../ultrasonic_material_profile";
 export type { JsonMap } from "@/utils/json_read";
 
 /** The camelCase key's value when the map has that key (even a null one), else the snake_case key's. */
-export function _value(map: JsonMap, camelKey: string, snakeKey: string): unknown {
+export function keyedValue(map: JsonMap, camelKey: string, snakeKey: string): unknown {
   if (Object.hasOwn(map, camelKey)) return map[camelKey] ?? null;
   return Object.hasOwn(map, snakeKey) ? (map[snakeKey] ?? null) : null;
 }
@@ -30,7 +30,7 @@ export function asNullableString(value: unknown): string | null {
 }
 
 export function stringValue(map: JsonMap, camelKey: string, snakeKey: string): string | null {
-  return asNullableString(_value(map, camelKey, snakeKey));
+  return asNullableString(keyedValue(map, camelKey, snakeKey));
 }
 
 /**
@@ -74,11 +74,6 @@ export function asDateTime(value: unknown): Date | null {
   return tryParseDateTime(textForm(value).trim());
 }
 
-export function _asMap(value: unknown): JsonMap {
-  const map = asMap(value);
-  return map ? { ...map } : {};
-}
-
 /** The list's members that are maps, each copied; anything but a list gives an empty list. */
 export function asMapList(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) return [];
@@ -94,7 +89,7 @@ export function asMapList(value: unknown): JsonMap[] {
 export function decodeJsonObject(text: string | null | undefined): JsonMap {
   if (text === null || text === undefined || text.trim() === "") return {};
   try {
-    return _asMap(JSON.parse(text));
+    return asMapCopy(JSON.parse(text));
   } catch {
     return {};
   }

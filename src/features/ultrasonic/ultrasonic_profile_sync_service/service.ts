@@ -90,10 +90,10 @@ export class UltrasonicProfileSyncService {
   }
 
   async syncBoltWithParent(row: UltrasonicBoltEntry): Promise<boolean> {
-    return (await this._syncBoltWithParent(row)).synced;
+    return (await this.uploadBoltWithParentResult(row)).synced;
   }
 
-  _syncBoltWithParent(row: UltrasonicBoltEntry): Promise<UltrasonicBoltProfileSyncResult> {
+  uploadBoltWithParentResult(row: UltrasonicBoltEntry): Promise<UltrasonicBoltProfileSyncResult> {
     return uploadBoltWithParent(this.#ctx, row);
   }
 
@@ -107,7 +107,7 @@ export class UltrasonicProfileSyncService {
     const row = await this.database.getUltrasonicBolt(boltObjectId);
     if (!row) return false;
     if (row.isSynced) return true;
-    return (await this._syncBoltWithParent(row)).serverAccepted;
+    return (await this.uploadBoltWithParentResult(row)).serverAccepted;
   }
 
   // Pending work.

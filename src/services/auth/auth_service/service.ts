@@ -191,10 +191,10 @@ export class AuthService extends AccountOperationForwarders {
   clearTokenOnly(options: { clearRefreshToken?: boolean } = {}): Promise<void> {
     return this.#tokens.clearTokenOnly(options);
   }
-  _isJwtExpired(token: string): boolean {
+  isJwtExpired(token: string): boolean {
     return this.#tokens.isJwtExpired(token);
   }
-  _shouldRefreshAccessToken(token: string): boolean {
+  shouldRefreshAccessToken(token: string): boolean {
     return this.#tokens.shouldRefreshAccessToken(token);
   }
   tryReLoginIfExpired(): Promise<boolean> {
@@ -233,7 +233,7 @@ export class AuthService extends AccountOperationForwarders {
   getOfflineVerifierHash(): Promise<string | null> {
     return this.#offline.getOfflineVerifierHash();
   }
-  async _offlineLogin(identifier: string, password: string): Promise<AuthResult> {
+  async offlineLogin(identifier: string, password: string): Promise<AuthResult> {
     return (await this.#offline.offlineLogin(identifier, password)).result;
   }
   /** Until when wrong offline attempts make the user wait, or null; for the sign-in page. */
