@@ -98,6 +98,8 @@ function deferredTooltipPopper(): Plugin {
   };
 }
 
+const FEATURE_ENTRY = /\/src\/features\/[^/]+\/index\.ts$/;
+
 function harnessInputs(): Record<string, string> {
   const dir = `${root}e2e/harness/`;
   const inputs: Record<string, string> = { main: `${root}index.html` };
@@ -129,7 +131,11 @@ export default defineConfig(({ mode }) => {
       outDir: harness ? (process.env.E2E_OUT_DIR ?? "dist-e2e") : "dist",
       emptyOutDir: true,
       chunkSizeWarningLimit: 2048,
-      rolldownOptions: harness ? { input: harnessInputs() } : {},
+      rolldownOptions: {
+        ...(harness ? { input: harnessInputs() } : {}),
+        // A feature's entry file only passes names on: what an importer does not use stays out of its chunk.
+        treeshake: { moduleSideEffects: (id: string) => !FEATURE_ENTRY.test(id) },
+      },
     },
     preview: {
       port: 4173,

@@ -30,3 +30,5 @@ export function judgeFileCircles(
   found: string[][],
   allowed?: string[],
 ): { failing: string[][]; tolerated: string[][]; stale: string[] };
+export function isFeatureEntry(relativePath: string): boolean;
+export function deepFeatureImports<E extends { from: string; to: string }>(links: readonly E[]): E[];

@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // Lists the import edges between the folders of src/ and fails when they form a cycle, when an import runs
 // up the layers, or when files import each other in a circle (type-only imports count: they tie the files
-// together as firmly).
+// together as firmly), or when a feature imports a file of another feature other than its entry file (index.ts).
 // A node is a top-level folder of src/ (src/navigation, src/models, ...), except that each subfolder of
 // src/services and src/features, and each file directly in them, is a node of its own (src/services/auth,
 // src/services/chat_service.ts): the background sync in services/ drives the ultrasonic features, which use the
 // session in services/auth, and the conversation facade in services/ stands on services/chat. Test files are left out: they may reach across folders to build what they test.
 //
-//   node scripts/folder_imports.mjs            edges, then cycles; exit 1 on a cycle, an upward import or a file circle
+//   node scripts/folder_imports.mjs            edges, then cycles; exit 1 on a cycle, an upward import, a file circle
+//                                              or an import into another feature's own files
 //   node scripts/folder_imports.mjs --quiet    cycles only
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, posix, relative, resolve, sep } from "node:path";
@@ -229,6 +230,27 @@ export function fileEdges(files, readText = (f) => readFileSync(f, "utf8"), isFi
   return edges;
 }
 
+/** The entry file of a feature, the one file of it that other features may import. */
+export function isFeatureEntry(relativePath) {
+  return /^src\/features\/[^/]+\/index\.tsx?$/.test(relativePath);
+}
+
+/**
+ * Imports (import() included) from one feature into a file of another that is not its entry file: what a
+ * feature offers the others goes through its src/features/<name>/index.ts.
+ */
+export function deepFeatureImports(links) {
+  return links.filter(({ from, to }) => {
+    const target = nodeOf(to.replace(/^src\//, ""));
+    return (
+      from.startsWith("src/features/") &&
+      target.startsWith("src/features/") &&
+      nodeOf(from.replace(/^src\//, "")) !== target &&
+      !isFeatureEntry(to)
+    );
+  });
+}
+
 /** Whether an allowance (a folder, ending in "/") names a circle: every file of it lies in that folder. */
 function circleAllowedBy(folder, circle) {
   return circle.every((file) => file.startsWith(folder));
@@ -305,6 +327,14 @@ function main() {
     }
   }
   const links = fileEdges(files);
+  const deep = deepFeatureImports(links);
+  if (deep.length > 0) {
+    console.error(
+      `\nImports into another feature's own files (${deep.length}); import from its entry file ` +
+        "(src/features/<name>/index.ts), adding the name there:",
+    );
+    for (const { from, to } of deep) console.error(`  ${from} -> ${to}`);
+  }
   const circles = judgeFileCircles(cycles(links));
   for (const circle of circles.tolerated) {
     console.warn(
@@ -319,9 +349,12 @@ function main() {
     console.error(`\nFiles that import each other in a circle (${circles.failing.length}):`);
     for (const circle of circles.failing) printFileCircle(circle, links, console.error);
   }
-  if (failing.length > 0 || stale.length > 0 || upward.length > 0) return 1;
+  if (failing.length > 0 || stale.length > 0 || upward.length > 0 || deep.length > 0) return 1;
   if (circles.failing.length > 0 || circles.stale.length > 0) return 1;
-  if (!quiet) console.log(`\n${edges.length} folder edges, no cycle, none upward, no circle of files.`);
+  if (!quiet)
+    console.log(
+      `\n${edges.length} folder edges, no cycle, none upward, no circle of files, none into a feature's own files.`,
+    );
   return 0;
 }
 

@@ -1,7 +1,10 @@
-import { resolve } from "node:path";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../test/fixtures/temp_dir";
 import {
   cycles,
+  deepFeatureImports,
   fileEdges,
   folderEdges,
   importSpecifiers,
@@ -9,6 +12,7 @@ import {
   judgeFileCircles,
   layerOf,
   nodeOf,
+  sourceFiles,
   upwardEdges,
 } from "./folder_imports.mjs";
 
@@ -176,5 +180,76 @@ describe("circles of files", () => {
     });
     expect(judgeFileCircles([circle], ["src/features/y/"]).failing).toEqual([circle]);
     expect(judgeFileCircles([], ["src/features/x/"]).stale).toEqual(["src/features/x/"]);
+  });
+});
+
+describe("imports into another feature", () => {
+  const src = resolve("src");
+  const on = [
+    `${src}/features/media/index.ts`,
+    `${src}/features/media/share_coordinator.ts`,
+    `${src}/features/media/parts/cache.ts`,
+    `${src}/features/things/index.ts`,
+    `${src}/features/conversation/timeline/row.ts`,
+    `${src}/utils/u.ts`,
+  ];
+  const refused = (text: string, from = `${src}/features/things/page.tsx`) =>
+    deepFeatureImports(
+      fileEdges(
+        [from],
+        () => text,
+        (path) => on.includes(path),
+      ),
+    );
+
+  it.each<[string, string, string[]]>([
+    [
+      "a deep import",
+      'import { S } from "@/features/media/share_coordinator";',
+      ["media/share_coordinator.ts"],
+    ],
+    ["a deep type-only import", 'import type { C } from "../media/parts/cache";', ["media/parts/cache.ts"]],
+    [
+      "a deep re-export",
+      'export { S } from "@/features/media/share_coordinator";',
+      ["media/share_coordinator.ts"],
+    ],
+    [
+      "a deep import()",
+      'const load = () => import("@/features/media/parts/cache");',
+      ["media/parts/cache.ts"],
+    ],
+    ["the entry file by its folder", 'import { S } from "@/features/media";', []],
+    ["the entry file by name", 'import { S } from "../media/index";', []],
+    ["a file of its own feature", 'import { T } from "./index";', []],
+    [
+      "a folder below src/features/conversation",
+      'import { R } from "../conversation/timeline/row";',
+      ["conversation/timeline/row.ts"],
+    ],
+    ["a lower layer", 'import { u } from "@/utils/u";', []],
+  ])("%s", (_name, text, targets) => {
+    expect(refused(text).map((edge) => edge.to.replace("src/features/", ""))).toEqual(targets);
+  });
+
+  it("lets the app's pages, above the features, reach into them", () => {
+    expect(
+      refused('import { S } from "@/features/media/share_coordinator";', `${src}/pages/home.tsx`),
+    ).toEqual([]);
+  });
+
+  it("leaves test files out, which may reach into any feature", () => {
+    const dir = tempDir();
+    try {
+      mkdirSync(join(dir.path, "features/media"), { recursive: true });
+      writeFileSync(join(dir.path, "features/media/a.ts"), "");
+      writeFileSync(join(dir.path, "features/media/a.test.ts"), "");
+      writeFileSync(join(dir.path, "features/media/b.test.tsx"), "");
+      expect(sourceFiles(dir.path).map((file) => file.slice(dir.path.length))).toEqual([
+        "/features/media/a.ts",
+      ]);
+    } finally {
+      dir.remove();
+    }
   });
 });

@@ -37,7 +37,7 @@ const probe = {
   async writeRefusal(): Promise<string> {
     const db = new UltrasonicStandardDatabase();
     try {
-      const handle = await db._open();
+      const handle = await db.open();
       await handle.select("DELETE FROM u_spec");
       return "written";
     } catch (error) {

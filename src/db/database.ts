@@ -59,12 +59,9 @@ import {
 } from "./schema/ultrasonic_record_tables";
 
 export * from "./database/ultrasonic_facade";
-export { appOpenStep, appSchemaPlan } from "./migrations";
 export type { LocalConversationSummary } from "./queries/conversation_summaries";
-export type { UltrasonicOfflineDataStats } from "./queries/ultrasonic_cascade";
 export { BackgroundSyncPendingState } from "./queries/user_data";
-export type { AppDb, AppSchema } from "./schema/app_schema";
-export { allSchemaEntities } from "./schema/app_schema";
+export type { AppDb } from "./schema/app_schema";
 export { UltrasonicRecordWithWaveform } from "./schema/ultrasonic_record_with_waveform";
 
 export const CLOUD_DATABASE_FILE = "drovek.sqlite";

@@ -57,14 +57,7 @@ import { workspaceTexts } from "./tables/workspace";
 
 import { LOADED_TEXTS, type TextGroup, type TextTable } from "./text_group";
 
-export {
-  SINGULAR_SUFFIX,
-  type TextGroup,
-  type TextMap,
-  type TextsWithSingulars,
-  type TextTable,
-  textGroup,
-} from "./text_group";
+export { SINGULAR_SUFFIX, type TextGroup, type TextMap, type TextTable, textGroup } from "./text_group";
 
 /** The groups loaded with the app's entry: the texts the start and the home tabs show. */
 // biome-ignore format: one group a line, so that groups added side by side merge cleanly

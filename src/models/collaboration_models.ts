@@ -8,8 +8,6 @@ import { CollaborationUser } from "./collaboration_user";
 import type { MessageMention } from "./conversation_mention";
 import { HarnessTrace, HarnessTraceStep } from "./harness_trace";
 
-export { CollaborationUser } from "./collaboration_user";
-
 // ---- readers shared by every type here ----
 
 type Lookup = (json: JsonMap, key: string) => unknown;

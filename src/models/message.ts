@@ -23,15 +23,9 @@ import {
   syncStatusNamed,
 } from "./message_types";
 
-export { ComposerAttachment, inferAttachmentType, MessageAttachment } from "./message_attachment";
-export { type QuotableMessage, QuotedMessage } from "./message_quote";
-export {
-  displayUserIdForSender,
-  failedSyncStatusForErrorCode,
-  isAssistantSender,
-  MessageType,
-  SyncStatus,
-} from "./message_types";
+export { MessageAttachment } from "./message_attachment";
+export { QuotedMessage } from "./message_quote";
+export { failedSyncStatusForErrorCode, isAssistantSender, MessageType, SyncStatus } from "./message_types";
 
 export interface MessageInit {
   readonly id: string;

@@ -7,7 +7,7 @@ import { decodeImage } from "./image_codec";
 import { decodeSize, type QrDetection } from "./qr_decode_size";
 import type { QrDecodeReply, QrDecodeRequest } from "./qr_decode_worker";
 
-export { decodeSize, MAX_DECODE_SIDE, type QrCodeReading, type QrDetection } from "./qr_decode_size";
+export { decodeSize, type QrDetection } from "./qr_decode_size";
 
 export interface QrScannerOptions {
   readonly facing: "back" | "front";

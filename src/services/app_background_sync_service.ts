@@ -275,11 +275,11 @@ export class AppBackgroundSyncService {
     if (state === "resumed") void this.trigger("app_resumed");
   }
 
-  _onSettingsChanged(): void {
+  private _onSettingsChanged(): void {
     if (this.operations.isAutoSyncEnabled()) void this.trigger("auto_sync_enabled");
   }
 
-  async _run(reason: AppBackgroundSyncReason): Promise<void> {
+  private async _run(reason: AppBackgroundSyncReason): Promise<void> {
     const ops = this.operations;
     let progressed = false;
     try {
@@ -324,7 +324,7 @@ export class AppBackgroundSyncService {
   }
 
   /** The counts tested are those read before the batch; each upload is awaited before the next. */
-  async _syncBatch(state: BackgroundSyncPendingState): Promise<void> {
+  private async _syncBatch(state: BackgroundSyncPendingState): Promise<void> {
     const ops = this.operations;
     const limit = this.batchLimit;
     if (state.thingNodes > 0) await ops.syncThingNodes();
@@ -342,7 +342,7 @@ export class AppBackgroundSyncService {
    * 15 s, 30 s, 60 s, 120 s, then 240 s. Only passes that make no progress raise the delay: a pass that
    * uploaded something starts again from 15 s.
    */
-  _scheduleRetry(progressed = false): void {
+  private _scheduleRetry(progressed = false): void {
     if (this.#retryTimer !== null) return;
     if (progressed) this.#retryAttempt = 0;
     const delay = this.retryBaseDelay * 2 ** Math.min(Math.max(this.#retryAttempt, 0), MAX_RETRY_EXPONENT);
@@ -353,14 +353,14 @@ export class AppBackgroundSyncService {
     }, delay);
   }
 
-  _resetRetry(): void {
+  private _resetRetry(): void {
     this.#clock.clearTimeout(this.#retryTimer);
     this.#retryTimer = null;
     this.#retryAttempt = 0;
   }
 
   /** Once per process; a recovery that failed is tried again by the next pass. */
-  _recoverInterruptedChatMessagesOnce(): Promise<number> {
+  private _recoverInterruptedChatMessagesOnce(): Promise<number> {
     if (!this.#recovery) {
       const recovery = this.operations.recoverInterruptedChatMessages().then((count) => {
         if (count > 0) log.info(`已恢复 ${count} 条上次进程中断的会话同步任务`);

@@ -4,12 +4,12 @@ import { collectStream } from "../../test/fakes/chat_service_fixture";
 import { chatEnvContext } from "../../test/fakes/fake_chat_env";
 import { FakeMediaUpload } from "../../test/fakes/fake_media_upload";
 import {
-  _inferMimeType,
   _SystemVoiceStsToken,
-  _signOssRequest,
+  inferMimeType,
   SystemPendingAction,
   SystemSessionBootstrap,
   SystemSessionService,
+  signOssRequest,
 } from "./system_session_service";
 
 const ctx = chatEnvContext();
@@ -95,16 +95,16 @@ describe("reading the system session", () => {
     fake.pendingActions.set("a2", { id: "a2", status: "pending" });
     const { system } = service();
     const timeouts: (number | undefined)[] = [];
-    const request = system._client.request.bind(system._client);
-    system._client.request = ((method, path, data, config) => {
+    const request = system.client.request.bind(system.client);
+    system.client.request = ((method, path, data, config) => {
       timeouts.push(config?.receiveTimeout);
       return request(method, path, data, config);
-    }) as typeof system._client.request;
+    }) as typeof system.client.request;
     expect((await system.confirmPendingAction("a1")).status).toBe("confirmed");
     expect((await system.rejectPendingAction("a2")).status).toBe("rejected");
     await system.getBootstrap();
     expect(timeouts).toEqual([600_000, 120_000, undefined]);
-    expect(system._client.settings).toMatchObject({ connectTimeout: 8_000, receiveTimeout: 20_000 });
+    expect(system.client.settings).toMatchObject({ connectTimeout: 8_000, receiveTimeout: 20_000 });
     expect(fake.pendingActionDecisions).toEqual([
       { id: "a1", decision: "confirm" },
       { id: "a2", decision: "reject" },
@@ -210,7 +210,7 @@ describe("voice transcription", () => {
     ["noextension", "audio/wav"],
     ["a.flac", "audio/wav"],
   ])("%s is sent as %s", (name, type) => {
-    expect(_inferMimeType(name)).toBe(type);
+    expect(inferMimeType(name)).toBe(type);
   });
 
   const direct = {
@@ -246,7 +246,7 @@ describe("voice transcription", () => {
         size: 5,
       },
     ]);
-    expect(_signOssRequest("STS-SECRET-VALUE", stringToSign)).toBe(signature);
+    expect(signOssRequest("STS-SECRET-VALUE", stringToSign)).toBe(signature);
   });
 
   it("fails on a 2xx other than 200 and 204, and never writes the credentials anywhere", async () => {

@@ -157,14 +157,14 @@ const VOICE_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The audio type from the name's extension; "audio/wav" for anything else. */
-export function _inferMimeType(fileName: string): string {
+export function inferMimeType(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
   const extension = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
   return Object.hasOwn(VOICE_TYPES, extension) ? VOICE_TYPES[extension]! : "audio/wav";
 }
 
 /** HMAC-SHA1 of the text with the secret, in standard Base64. */
-export function _signOssRequest(secret: string, stringToSign: string): string {
+export function signOssRequest(secret: string, stringToSign: string): string {
   const digest = hmac(sha1, utf8ToBytes(secret), utf8ToBytes(stringToSign));
   return btoa(Array.from(digest, (byte) => String.fromCharCode(byte)).join(""));
 }
@@ -209,8 +209,8 @@ interface SystemSessionServiceOptions {
 }
 
 export class SystemSessionService {
-  readonly _authService: AuthService;
-  readonly _client: HttpClient;
+  private readonly _authService: AuthService;
+  readonly client: HttpClient;
   readonly #options: SystemSessionServiceOptions;
   readonly #clock: Clock;
   #authenticatedDio: HttpClient | null = null;
@@ -221,7 +221,7 @@ export class SystemSessionService {
     this.#clock = options.clock ?? systemClock;
     // No session step of its own: every request carries `_authHeaders`. The guard stays first, so the
     // local-measurement workspace sends nothing here either.
-    this._client = createApiClient({
+    this.client = createApiClient({
       baseUrl: this._authService.apiBaseUrl,
       connectTimeout: CONNECT_TIMEOUT_MS,
       receiveTimeout: RECEIVE_TIMEOUT_MS,
@@ -229,15 +229,15 @@ export class SystemSessionService {
   }
 
   /** The client of the object-storage upload only. */
-  get _authenticatedDio(): HttpClient {
+  private get _authenticatedDio(): HttpClient {
     this.#authenticatedDio ??= this._authService.createAuthenticatedDio();
     return this.#authenticatedDio;
   }
 
-  async _authHeaders(options: { readonly sse?: boolean } = {}): Promise<Record<string, string>> {
+  private async _authHeaders(options: { readonly sse?: boolean } = {}): Promise<Record<string, string>> {
     const auth = this._authService;
     let token = await auth.getToken();
-    if (!token || auth._isJwtExpired(token)) {
+    if (!token || auth.isJwtExpired(token)) {
       if (await auth.tryReLoginIfExpired()) token = await auth.getToken();
     }
     if (!token) throw conversationStateError("convSessionExpired");
@@ -245,13 +245,13 @@ export class SystemSessionService {
     return { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
   }
 
-  static _extractError(body: unknown): string {
+  private static _extractError(body: unknown): string {
     const map = asMap(body);
     if (!map) return REQUEST_FAILED;
     return textForm(map.error) ?? textForm(map.message) ?? REQUEST_FAILED;
   }
 
-  static _extractDioError(error: HttpClientFailure, fallback: string): string {
+  private static _extractDioError(error: HttpClientFailure, fallback: string): string {
     const response = error.response;
     const body = asMap(response?.data);
     if (body) {
@@ -262,14 +262,14 @@ export class SystemSessionService {
     return error.hasMessage ? error.message : fallback;
   }
 
-  static _unwrapData(body: unknown): JsonMap {
+  private static _unwrapData(body: unknown): JsonMap {
     const map = asMap(body);
     const data = map?.success === true ? asMap(map.data) : null;
     if (!data) throw new StateError(SystemSessionService._extractError(body));
     return { ...data };
   }
 
-  static _unwrapList(body: unknown): JsonMap[] {
+  private static _unwrapList(body: unknown): JsonMap[] {
     const map = asMap(body);
     const list = map?.success === true ? asList(map.data) : null;
     if (!list) throw new StateError(SystemSessionService._extractError(body));
@@ -288,7 +288,7 @@ export class SystemSessionService {
   ): Promise<unknown> {
     const headers = await this._authHeaders();
     try {
-      const response = await this._client.request(method, path, options.data, {
+      const response = await this.client.request(method, path, options.data, {
         headers,
         query: options.query,
         receiveTimeout: options.receiveTimeout,
@@ -304,11 +304,11 @@ export class SystemSessionService {
     }
   }
 
-  _get(path: string, query?: Record<string, number>): Promise<unknown> {
+  private _get(path: string, query?: Record<string, number>): Promise<unknown> {
     return this.#request("GET", path, { query });
   }
 
-  _post(path: string, options: { readonly receiveTimeout?: number } = {}): Promise<unknown> {
+  private _post(path: string, options: { readonly receiveTimeout?: number } = {}): Promise<unknown> {
     return this.#request("POST", path, options);
   }
 
@@ -356,7 +356,7 @@ export class SystemSessionService {
       try {
         await (service.#options.consent ?? AiDataSharingConsentService).requireAccepted();
         const events = postJson({
-          client: service._client,
+          client: service.client,
           headers: await service._authHeaders({ sse: true }),
           url: `${service._authService.apiBaseUrl}/agent-runs/stream`,
           trustedOrigin: new URL(service._authService.apiBaseUrl).origin,
@@ -398,7 +398,7 @@ export class SystemSessionService {
   async transcribeVoice(bytes: Uint8Array, fileName: string): Promise<string | null> {
     await (this.#options.consent ?? AiDataSharingConsentService).requireAccepted();
     const name = fileName.trim() || `system_voice_${this.#clock.nowMillis()}.wav`;
-    const contentType = _inferMimeType(name);
+    const contentType = inferMimeType(name);
     const credentials = await this._requestVoiceStsToken(name, contentType, bytes.length);
     await this._uploadToOss(credentials, bytes, contentType);
     const body = await this.#request("POST", "/system/transcribe", {
@@ -410,7 +410,7 @@ export class SystemSessionService {
     return textForm(map.data);
   }
 
-  async _requestVoiceStsToken(
+  private async _requestVoiceStsToken(
     fileName: string,
     fileType: string,
     fileSize: number,
@@ -425,7 +425,7 @@ export class SystemSessionService {
     return _SystemVoiceStsToken.fromJson(data, fileType);
   }
 
-  async _uploadToOss(
+  private async _uploadToOss(
     credentials: _SystemVoiceStsToken,
     bytes: Uint8Array,
     contentType: string,
@@ -450,7 +450,7 @@ export class SystemSessionService {
       `x-oss-security-token:${credentials.securityToken}`,
       `/${credentials.bucketName}/${credentials.objectKey}`,
     ].join("\n");
-    const signature = _signOssRequest(credentials.accessKeySecret, stringToSign);
+    const signature = signOssRequest(credentials.accessKeySecret, stringToSign);
     const status = await (this.#options.putObject ?? plainPut)(
       objectUrl(credentials),
       {

@@ -11,7 +11,7 @@ import { fail } from "../../test/fake_service/fake_service";
 import { chatMessage, TEST_THING } from "../../test/fakes/fake_chat_env";
 import { registerSyncSuite } from "../../test/fakes/fake_sync_env";
 import { refuseUpdates } from "../../test/fixtures/db_refusals";
-import { _decodeMap, _decodeNullableMap, MISSING_EVENT_ID } from "./thing_node_event_outbox_service";
+import { decodeMap, decodeNullableMap, MISSING_EVENT_ID } from "./thing_node_event_outbox_service";
 
 const suite = registerSyncSuite();
 const T = TEST_THING;
@@ -267,11 +267,11 @@ describe("decoding stored values", () => {
     ['"text"', {}, null],
     ["null", {}, null],
   ])("%j reads as %j, or %j where none may stand", (text, map, nullable) => {
-    expect(_decodeMap(text)).toEqual(map);
-    expect(_decodeNullableMap(text)).toEqual(nullable);
+    expect(decodeMap(text)).toEqual(map);
+    expect(decodeNullableMap(text)).toEqual(nullable);
   });
 
   it("text that is not JSON fails", () => {
-    expect(() => _decodeMap("{a")).toThrow(SyntaxError);
+    expect(() => decodeMap("{a")).toThrow(SyntaxError);
   });
 });

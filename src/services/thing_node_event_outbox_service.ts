@@ -38,14 +38,14 @@ interface ThingNodeEventOutboxServiceOptions {
 }
 
 /** An object's copy; null or empty text and any other JSON value give an empty map; text that is not JSON throws. */
-export function _decodeMap(text: string | null | undefined): JsonMap {
+export function decodeMap(text: string | null | undefined): JsonMap {
   if (text == null || text === "") return {};
   const map = asMap(JSON.parse(text));
   return map ? { ...map } : {};
 }
 
-export function _decodeNullableMap(text: string | null | undefined): JsonMap | null {
-  const map = _decodeMap(text);
+export function decodeNullableMap(text: string | null | undefined): JsonMap | null {
+  const map = decodeMap(text);
   return Object.keys(map).length === 0 ? null : map;
 }
 
@@ -69,12 +69,12 @@ export class ThingNodeEventOutboxService {
   }
 
   /** True when the row is synced, now or already before. */
-  async _syncEntry(row: ThingNodeEventOutboxEntry): Promise<boolean> {
+  private async _syncEntry(row: ThingNodeEventOutboxEntry): Promise<boolean> {
     if (row.syncStatus === "synced" && nonEmpty(row.serverEventId)) return true;
     await this.database.markThingNodeEventOutboxSyncing(row.id);
     try {
-      const factValues = _decodeMap(row.factValuesJson);
-      const contextValues = _decodeNullableMap(row.contextValuesJson);
+      const factValues = decodeMap(row.factValuesJson);
+      const contextValues = decodeNullableMap(row.contextValuesJson);
       const created = await this.#things.createEvent(row.thingNodeId, {
         content: row.content,
         contextValues,

@@ -200,8 +200,3 @@ export const AppTheme = {
   },
   build: buildTheme,
 };
-
-/** Icon colour of the themes: light #475569, dark #94A3B8. */
-export function iconColor(theme: Theme): string {
-  return theme.palette.mode === "dark" ? "#94A3B8" : "#475569";
-}

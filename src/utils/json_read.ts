@@ -11,6 +11,12 @@ export function asMap(v: unknown): JsonMap | null {
   return proto === Object.prototype || proto === null ? (v as JsonMap) : null;
 }
 
+/** A copy of the value's entries when it is a plain object, else an empty map. */
+export function asMapCopy(value: unknown): JsonMap {
+  const map = asMap(value);
+  return map ? { ...map } : {};
+}
+
 export function asList(v: unknown): unknown[] | null {
   return Array.isArray(v) ? v : null;
 }

@@ -39,7 +39,7 @@ export function encodeJson(value: unknown, opts?: EncodeJsonOptions): string {
 }
 
 class JsonWriter {
-  private readonly _open = new Set<object>();
+  private readonly open = new Set<object>();
   private _depth = 0;
 
   constructor(
@@ -69,11 +69,11 @@ class JsonWriter {
   }
 
   private _writeContainer(value: object, indent: string): void {
-    if (this._open.has(value)) throw new ArgumentError("Cyclic structure cannot be written as JSON");
+    if (this.open.has(value)) throw new ArgumentError("Cyclic structure cannot be written as JSON");
     if (this._depth >= maxJsonDepth) {
       throw new ArgumentError(`JSON nested deeper than ${maxJsonDepth} levels cannot be written`);
     }
-    this._open.add(value);
+    this.open.add(value);
     this._depth++;
     if (Array.isArray(value)) {
       this._writeList(value, indent);
@@ -87,7 +87,7 @@ class JsonWriter {
       throw new ArgumentError(`Cannot write ${value.constructor?.name ?? "object"} as JSON`);
     }
     this._depth--;
-    this._open.delete(value);
+    this.open.delete(value);
   }
 
   private _writeList(list: readonly unknown[], indent: string): void {

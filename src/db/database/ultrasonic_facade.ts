@@ -46,20 +46,13 @@ export type {
   UltrasonicBoltServiceValues,
 } from "../queries/ultrasonic_bolt_service_values";
 export { BOLT_PROFILE_FIELDS, boltProfileValues } from "../queries/ultrasonic_bolt_service_values";
-export type { UltrasonicBoltMeasurementParameterValues } from "../queries/ultrasonic_bolts";
 export type { UltrasonicOfflinePackageValues } from "../queries/ultrasonic_offline";
+export type { UltrasonicRecordVerificationReply } from "../queries/ultrasonic_outboxes";
 export type {
-  CaptureSessionStart,
-  CaptureSessionUpdate,
-  UltrasonicRecordVerificationReply,
-} from "../queries/ultrasonic_outboxes";
-export type {
-  UltrasonicRecordRevisionValues,
   UltrasonicRecordUploadReply,
   UltrasonicServerRecordValues,
   UltrasonicServerWaveformValues,
 } from "../queries/ultrasonic_records";
-export type { SyncMarkOptions } from "../queries/ultrasonic_sync_marks";
 
 export abstract class UltrasonicStoreFacade {
   #verificationRecovery: Promise<void> | null = null;

@@ -1,2 +1,2 @@
 // The legal pages as the consent dialog and the account pages open them.
-export { PrivacyPage, TermsPage } from "@/features/me/legal_pages";
+export { PrivacyPage, TermsPage } from "@/features/me";

@@ -19,7 +19,7 @@ import {
 } from "@mui/material";
 import { useEffect } from "react";
 import { KorviaWorkspaceMode } from "@/app_runtime";
-import { requestWorkspaceSwitch } from "@/features/workspace/workspace_switch";
+import { requestWorkspaceSwitch } from "@/features/workspace";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { OverlayService } from "@/navigation/overlay_service";

@@ -1,4 +1,4 @@
-import type { ViewContext } from "@/features/workspace/workspace_switch";
+import type { ViewContext } from "@/features/workspace";
 import type { AuthResult } from "@/models/auth_result";
 import { AppRoutes } from "@/navigation/app_routes";
 import type { AppLifecycle } from "@/platform/app_lifecycle";

@@ -2,7 +2,7 @@ import "@/l10n/tables/account_security";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import { Box, Button, Typography } from "@mui/material";
 import { KorviaAppRuntime } from "@/app_runtime";
-import type { ViewContext } from "@/features/workspace/workspace_switch";
+import type { ViewContext } from "@/features/workspace";
 import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { AuthService } from "@/services/auth/auth_service";

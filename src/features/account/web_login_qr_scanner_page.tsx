@@ -9,7 +9,7 @@ import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import { Box, Button, IconButton, Tooltip, Typography, useMediaQuery } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import { useCallback, useEffect, useState } from "react";
-import type { ViewContext } from "@/features/workspace/workspace_switch";
+import type { ViewContext } from "@/features/workspace";
 import { useT } from "@/l10n/app_strings_scope";
 import { WebQrLoginPreview } from "@/models/web_qr_login";
 import { AppNavigation, openDeviceQrDestination } from "@/navigation/app_navigation";

@@ -186,7 +186,7 @@ describe("ApkDownloadService", () => {
   });
 
   it("sends the bearer token only to the API origin in cloud mode", async () => {
-    const auth = { getToken: async () => "tok", refreshToken: async () => null, _isJwtExpired: () => false };
+    const auth = { getToken: async () => "tok", refreshToken: async () => null, isJwtExpired: () => false };
     await downloader({ auth, businessNetworkEnabled: () => true }).downloadAndInstall(url(), fileName);
     await downloader({ auth, businessNetworkEnabled: () => false }).downloadAndInstall(url(), "b.apk");
     await downloader({ auth, businessNetworkEnabled: () => true, apiOrigin: "https://api.example.com" })

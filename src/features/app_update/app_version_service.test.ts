@@ -36,7 +36,7 @@ function versions(token: string | null = null, local = false) {
     auth: {
       getToken: async () => token,
       refreshToken: async () => "fresh",
-      _isJwtExpired: (t) => t === "old",
+      isJwtExpired: (t) => t === "old",
     },
   });
 }

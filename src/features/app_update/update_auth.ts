@@ -2,11 +2,11 @@
 export interface UpdateAuth {
   getToken(): Promise<string | null>;
   refreshToken(): Promise<string | null>;
-  _isJwtExpired(token: string): boolean;
+  isJwtExpired(token: string): boolean;
 }
 
 export async function freshBearerToken(auth: UpdateAuth): Promise<string | null> {
   let token = await auth.getToken();
-  if (token && auth._isJwtExpired(token)) token = await auth.refreshToken();
+  if (token && auth.isJwtExpired(token)) token = await auth.refreshToken();
   return token ? token : null;
 }

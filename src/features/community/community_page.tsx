@@ -22,7 +22,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useMemo } from "react";
-import { WeChatShareService } from "@/features/media/wechat_share_service";
+import { WeChatShareService } from "@/features/media";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";

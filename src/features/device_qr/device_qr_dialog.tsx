@@ -2,7 +2,7 @@ import "@/l10n/tables/device_qr";
 import { CloseRounded, DownloadRounded } from "@mui/icons-material";
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { CommunityQrSaveService } from "@/features/community/community_qr_save_service";
+import { CommunityQrSaveService } from "@/features/community";
 import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { DeviceQrLink } from "@/services/device_qr_link";

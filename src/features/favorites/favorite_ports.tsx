@@ -2,7 +2,7 @@
 // service, the download, dialogs, snack bars, pushed pages, the outside browser, and the attachment views.
 
 import { createContext, type ReactNode, useContext } from "react";
-import { AttachmentDownloadService } from "@/features/media/attachment_download_service";
+import { AttachmentDownloadService } from "@/features/media";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { OverlayService } from "@/navigation/overlay_service";
 import { type DownloadProgress, openExternalUrl } from "@/platform/attachment_download";

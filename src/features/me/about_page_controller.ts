@@ -1,14 +1,15 @@
 // The about page: the installed version against the service's, a manual check, the package download, and
 // the seven taps on the version that unlock the internal test options.
 import { AppMetadata } from "@/app_metadata";
-import { ApkDownloadService } from "@/features/app_update/apk_download_service";
-import type { UpdateDownloader } from "@/features/app_update/app_update_checker";
+import type { UpdateDownloader } from "@/features/app_update";
 import {
+  ApkDownloadService,
   type AppVersionInfo,
+  AppVersionService,
   releaseNotesFor,
   updatePackageFileName,
-} from "@/features/app_update/app_version_info";
-import { AppVersionService, VersionInfoUnavailable } from "@/features/app_update/app_version_service";
+  VersionInfoUnavailable,
+} from "@/features/app_update";
 import type { AppStrings } from "@/l10n/app_strings";
 import { shownServiceMessage } from "@/l10n/service_message";
 import { appPreferences, type Preferences } from "@/platform/preferences";

@@ -20,7 +20,7 @@ import {
   Typography,
 } from "@mui/material";
 import { Fragment, useState } from "react";
-import { useViewContext } from "@/features/workspace/workspace_switch";
+import { useViewContext } from "@/features/workspace";
 import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";

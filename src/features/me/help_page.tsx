@@ -23,7 +23,7 @@ import {
 } from "@mui/material";
 import { Fragment, type ReactNode } from "react";
 import { AppMetadata } from "@/app_metadata";
-import { useViewContext } from "@/features/workspace/workspace_switch";
+import { useViewContext } from "@/features/workspace";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import { OverlayService } from "@/navigation/overlay_service";

@@ -14,7 +14,7 @@ import {
 import { Fragment, type ReactNode, useState } from "react";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaWorkspaceMode } from "@/app_runtime";
-import { requestWorkspaceSwitch, useViewContext } from "@/features/workspace/workspace_switch";
+import { requestWorkspaceSwitch, useViewContext } from "@/features/workspace";
 import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import { usePageController } from "@/utils/page_controller";

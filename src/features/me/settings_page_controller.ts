@@ -1,6 +1,6 @@
 // The settings page's shown values and its actions. It keeps no setting of its own: the switches write
 // through the app-wide controllers and the update preferences, and each load takes a fresh copy of all.
-import { AppVersionService, type UpdateChannel } from "@/features/app_update/app_version_service";
+import { AppVersionService, type UpdateChannel } from "@/features/app_update";
 import type { AppStrings } from "@/l10n/app_strings";
 import { PreferenceKeys } from "@/platform/preference_keys";
 import { appPreferences, type Preferences } from "@/platform/preferences";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeAppFiles } from "../../../test/fakes/fake_app_files";
 import { FakeClock } from "../../../test/fakes/fake_clock";
 import { loopbackApi } from "../../../test/fakes/loopback_api";
-import { _safeFileName, AttachmentDownloadService } from "./attachment_download_service";
+import { AttachmentDownloadService, safeFileName } from "./attachment_download_service";
 
 function setup(downloads: string | null | Error) {
   const files = new FakeAppFiles();
@@ -32,7 +32,7 @@ describe("AttachmentDownloadService", () => {
     ["   ", "download"],
     ["..", "download"],
   ])("names %j as %j", (input, expected) => {
-    expect(_safeFileName(input)).toBe(expected);
+    expect(safeFileName(input)).toBe(expected);
   });
 
   it("saves the same name twice as the name, then the name with the milliseconds before the extension", async () => {

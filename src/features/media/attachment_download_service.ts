@@ -19,7 +19,7 @@ interface AttachmentDownloadOptions {
 const UNSAFE = /[\\/:*?"<>|]/g;
 
 /** Trimmed, with the characters that no file system takes replaced by "_"; "download" when empty. */
-export function _safeFileName(name: string): string {
+export function safeFileName(name: string): string {
   const cleaned = name.trim().replace(UNSAFE, "_");
   return cleaned === "" || /^\.+$/.test(cleaned) ? "download" : cleaned;
 }
@@ -56,7 +56,7 @@ export class AttachmentDownloadService {
       dir = null;
     }
     dir ??= await this.#files.documentsDirectory();
-    let name = _safeFileName(fileName);
+    let name = safeFileName(fileName);
     if (await this.#files.exists(joinPath(dir, name))) {
       const dot = name.lastIndexOf(".");
       const stem = dot > 0 ? name.slice(0, dot) : name;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { encodeBase64 } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service/base64";
+import { encodeBase64 } from "@/utils/base64";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
-import { _storageKey, AvatarImageCacheService } from "./avatar_image_cache_service";
+import { AvatarImageCacheService, avatarStorageKey } from "./avatar_image_cache_service";
 
 const INDEX = "avatar_image_cache_v1_index";
 
@@ -36,15 +36,15 @@ describe("AvatarImageCacheService", () => {
     const first = setup(preferences).cache;
     const keys = Array.from({ length: 9 }, (_, i) => `u/${i}.png`);
     for (const key of keys) await first.store(new Uint8Array([1, 2, keys.indexOf(key)]), key);
-    const expected = keys.slice(1).reverse().map(_storageKey);
+    const expected = keys.slice(1).reverse().map(avatarStorageKey);
     expect(await preferences.getStringList(INDEX)).toEqual(expected);
-    expect(await preferences.getString(_storageKey("u/0.png"))).toBeNull();
+    expect(await preferences.getString(avatarStorageKey("u/0.png"))).toBeNull();
 
     // A new process: reading a persisted photo moves it to the front and fetches nothing.
     const { cache: second, fetched } = setup(preferences);
     expect(await second.resolve("", "u/3.png")).toEqual(new Uint8Array([1, 2, 3]));
     expect(fetched).toEqual([]);
-    expect((await preferences.getStringList(INDEX))?.[0]).toBe(_storageKey("u/3.png"));
+    expect((await preferences.getStringList(INDEX))?.[0]).toBe(avatarStorageKey("u/3.png"));
     expect(await preferences.getStringList(INDEX)).toHaveLength(8);
     // The photo that left the index is fetched again.
     await second.resolve("", "u/0.png");
@@ -52,8 +52,8 @@ describe("AvatarImageCacheService", () => {
   });
 
   it("removes a persisted photo that decodes to no bytes and fetches it again", async () => {
-    const preferences = new FakePreferences({ [_storageKey("k")]: "" });
-    await preferences.setString(_storageKey("k"), encodeBase64(new Uint8Array()));
+    const preferences = new FakePreferences({ [avatarStorageKey("k")]: "" });
+    await preferences.setString(avatarStorageKey("k"), encodeBase64(new Uint8Array()));
     const { cache, fetched } = setup(preferences);
     expect(await cache.resolve("", "k")).not.toBeNull();
     expect(fetched).toHaveLength(1);
@@ -63,7 +63,7 @@ describe("AvatarImageCacheService", () => {
     const { cache, preferences, fetched } = setup();
     await cache.resolve("", "k");
     await cache.evict(" k ");
-    expect(await preferences.getString(_storageKey("k"))).toBeNull();
+    expect(await preferences.getString(avatarStorageKey("k"))).toBeNull();
     expect(await preferences.getStringList(INDEX)).toEqual([]);
     await cache.resolve("", "k");
     expect(fetched).toHaveLength(2);
@@ -78,7 +78,7 @@ describe("AvatarImageCacheService", () => {
     await cache.resolve("", "k");
     expect(fetched).toHaveLength(1);
     await cache.bindAccount("b");
-    expect(await preferences.getString(_storageKey("k"))).toBeNull();
+    expect(await preferences.getString(avatarStorageKey("k"))).toBeNull();
     await cache.resolve("", "k");
     expect(fetched).toHaveLength(2);
 

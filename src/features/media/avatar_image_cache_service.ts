@@ -3,13 +3,10 @@
 // them: binding another account drops them.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import {
-  decodeBase64,
-  encodeBase64,
-} from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service/base64";
 import { appPreferences, type Preferences } from "@/platform/preferences";
 import type { AvatarImageCachePort } from "@/services/avatar_image_cache";
 import { createObjectStorageClient } from "@/services/http/object_storage_client";
+import { decodeBase64Strict, encodeBase64 } from "@/utils/base64";
 import { createLogger } from "@/utils/logger";
 import { MediaUrlResolver } from "./media_url_resolver";
 
@@ -29,7 +26,7 @@ interface AvatarImageCacheOptions {
   readonly memoryLimit?: number;
 }
 
-export function _storageKey(objectKey: string): string {
+export function avatarStorageKey(objectKey: string): string {
   return KEY_PREFIX + bytesToHex(sha256(utf8ToBytes(objectKey)));
 }
 
@@ -76,7 +73,7 @@ export class AvatarImageCacheService implements AvatarImageCachePort {
     this.#memory.delete(key);
     this.#remember(key, Promise.resolve(copy));
     try {
-      const storageKey = _storageKey(key);
+      const storageKey = avatarStorageKey(key);
       await this.#preferences.setString(storageKey, encodeBase64(copy));
       await this.#touchIndex(storageKey);
     } catch (error) {
@@ -88,7 +85,7 @@ export class AvatarImageCacheService implements AvatarImageCachePort {
     const key = objectKey.trim();
     if (key === "") return;
     this.#memory.delete(key);
-    const storageKey = _storageKey(key);
+    const storageKey = avatarStorageKey(key);
     try {
       await this.#preferences.remove(storageKey);
       await this.#serial(async () => {
@@ -151,10 +148,10 @@ export class AvatarImageCacheService implements AvatarImageCachePort {
 
   async #loadPersisted(objectKey: string): Promise<Uint8Array | null> {
     try {
-      const storageKey = _storageKey(objectKey);
+      const storageKey = avatarStorageKey(objectKey);
       const text = await this.#preferences.getString(storageKey);
       if (text === null || text === "") return null;
-      const bytes = decodeBase64(text);
+      const bytes = decodeBase64Strict(text);
       if (bytes.length === 0) {
         await this.#preferences.remove(storageKey);
         return null;

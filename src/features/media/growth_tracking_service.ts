@@ -39,7 +39,7 @@ export class GrowthTrackingService {
     return this.#visit("/growth/login-started", shareId);
   }
 
-  async _getVisitorId(): Promise<string> {
+  async getVisitorId(): Promise<string> {
     const stored = await this.#storage.read(VISITOR_ID_KEY);
     if (stored !== null && stored !== "") return stored;
     const made = [...this.#randomBytes(24)].map((b) => b.toString(16).padStart(2, "0")).join("");
@@ -51,7 +51,7 @@ export class GrowthTrackingService {
     const id = (shareId ?? "").trim();
     if (id === "") return;
     try {
-      await this.#post(path, { shareId: id, visitorId: await this._getVisitorId() });
+      await this.#post(path, { shareId: id, visitorId: await this.getVisitorId() });
     } catch {
       // Statistics never disturb the page.
     }

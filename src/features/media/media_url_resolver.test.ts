@@ -7,7 +7,7 @@ import { FakeConnectivity } from "../../../test/fakes/fake_connectivity";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { until } from "../../../test/fakes/upload_env";
 import {
-  _formatDuration,
+  formatDuration,
   MediaAccessRestrictedException,
   MediaUrlResolver,
   type MediaUrlSession,
@@ -214,7 +214,7 @@ describe("resolveApiRelativeUrl", () => {
   });
 
   it("formats the requested lifetime", () => {
-    expect(_formatDuration(3600)).toBe("01:00:00");
-    expect(_formatDuration(3725)).toBe("01:02:05");
+    expect(formatDuration(3600)).toBe("01:00:00");
+    expect(formatDuration(3725)).toBe("01:02:05");
   });
 });

@@ -64,12 +64,12 @@ interface CacheEntry {
   fallback: boolean;
 }
 
-export function _formatDuration(seconds: number): string {
+export function formatDuration(seconds: number): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`;
 }
 
-const REQUESTED_LIFETIME = _formatDuration(3600);
+const REQUESTED_LIFETIME = formatDuration(3600);
 
 let shared: MediaUrlResolver | null = null;
 let sessionFactory: (() => MediaUrlSession) | null = null;

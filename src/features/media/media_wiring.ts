@@ -26,7 +26,7 @@ function mediaSession(): MediaUrlSession {
     apiBaseUrl: auth.apiBaseUrl,
     getToken: () => auth.getToken(),
     getUserId: () => auth.getUserId(),
-    isJwtExpired: (token) => auth._isJwtExpired(token),
+    isJwtExpired: (token) => auth.isJwtExpired(token),
     tryReLoginIfExpired: () => auth.tryReLoginIfExpired(),
   };
 }

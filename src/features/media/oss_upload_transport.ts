@@ -194,7 +194,7 @@ export class OssUploadTransport implements UploadTransportPort {
   }
 
   /** Installs, once per process, the listener that forgets every bucket's routes on a change of network. */
-  static _ensureConnectivityListener(connectivity: Connectivity): void {
+  private static _ensureConnectivityListener(connectivity: Connectivity): void {
     if (connectivityListener) return;
     connectivityListener = connectivity.onConnectivityChanged(() => {
       routeCache.clear();

@@ -223,10 +223,10 @@ describe("ShareCoordinator", () => {
 describe("GrowthTrackingService", () => {
   it("makes a 48-digit visitor id once, keeps it in secure storage, and reports visits with it", async () => {
     const { tracking, storage } = growth();
-    const id = await tracking._getVisitorId();
+    const id = await tracking.getVisitorId();
     expect(id).toMatch(/^[0-9a-f]{48}$/);
     expect(await storage.read(VISITOR_ID_KEY)).toBe(id);
-    expect(await tracking._getVisitorId()).toBe(id);
+    expect(await tracking.getVisitorId()).toBe(id);
     await tracking.trackLandingView(" s-1 ");
     await tracking.trackLoginStarted("s-1");
     await tracking.trackLoginStarted("  ");

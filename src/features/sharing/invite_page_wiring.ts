@@ -1,6 +1,6 @@
 // What the invitation page reaches in the running app.
 import "@/l10n/tables/sharing";
-import { GrowthTrackingService } from "@/features/media/growth_tracking_service";
+import { GrowthTrackingService } from "@/features/media";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRouteGate } from "@/navigation/app_route_gate";
 import { AppRoutes } from "@/navigation/app_routes";

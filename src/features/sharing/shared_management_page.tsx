@@ -25,7 +25,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useRef, useState } from "react";
-import { ThingNodeAccessBadge } from "@/features/things/thing_node_access_badge";
+import { ThingNodeAccessBadge } from "@/features/things";
 import { useT } from "@/l10n/app_strings_scope";
 import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 import { AppNavigation } from "@/navigation/app_navigation";

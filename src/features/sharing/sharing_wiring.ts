@@ -1,7 +1,7 @@
 // Start-up wiring of sharing: the shell and the account session reach the real invitation service, and
 // other features the share dialog and the device entry its access requests.
-import { ParticipantAccessHolder } from "@/features/device_qr/participant_access";
-import { GrowthTrackingService } from "@/features/media/growth_tracking_service";
+import { ParticipantAccessHolder } from "@/features/device_qr";
+import { GrowthTrackingService } from "@/features/media";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { platformAppLinksHost, readClipboardText } from "@/platform/app_links_host";
 import { createPlatformSecureStorage } from "@/platform/secure_storage_platform";

@@ -1,7 +1,7 @@
 // The client of one thing's sharing API (members, managers, candidates, invite links, access requests) and
 // of invite links themselves. It keeps nothing but its client; every view builds its own.
 
-import type { ParticipantAccess } from "@/features/device_qr/participant_access";
+import type { ParticipantAccess } from "@/features/device_qr";
 import type { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import { apiErrorMessage } from "@/services/http/api_error";

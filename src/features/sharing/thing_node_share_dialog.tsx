@@ -41,8 +41,8 @@ import {
   Typography,
 } from "@mui/material";
 import { useRef, useState } from "react";
-import { ShareCoordinator } from "@/features/media/share_coordinator";
-import { ThingNodeAccessBadge } from "@/features/things/thing_node_access_badge";
+import { ShareCoordinator } from "@/features/media";
+import { ThingNodeAccessBadge } from "@/features/things";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";

@@ -3,7 +3,7 @@
 
 import "@/l10n/tables/sharing";
 import "@/l10n/tables/thing_detail";
-import type { ShareOutcome, SharePayload } from "@/features/media/share_coordinator";
+import type { ShareOutcome, SharePayload } from "@/features/media";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 import { type Clock, systemClock, type TimerHandle } from "@/platform/clock";

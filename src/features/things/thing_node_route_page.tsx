@@ -7,19 +7,16 @@ import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from "@
 import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { useBlocker } from "react-router";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { ThingTasksButton, thingTasksHeaderEntry } from "@/features/tasks/thing_node_task_panel";
+import { ThingTasksButton, thingTasksHeaderEntry } from "@/features/tasks";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
-import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
+import type { CalibrationTabHandle, FlangeEditSectionHandle } from "@/features/ultrasonic";
 import {
+  LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel,
   UltrasonicFlangeCalibrationTab,
   UltrasonicFlangeEditSection,
-} from "@/features/ultrasonic/ultrasonic_flange_edit_section";
-import type {
-  CalibrationTabHandle,
-  FlangeEditSectionHandle,
-} from "@/features/ultrasonic/ultrasonic_flange_edit_section/flange_edit_handles";
-import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
+  UltrasonicThingNodeCapability,
+} from "@/features/ultrasonic";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";

@@ -5,8 +5,8 @@
 import type {
   CalibrationTabHandle,
   FlangeEditSectionHandle,
-} from "@/features/ultrasonic/ultrasonic_flange_edit_section/flange_edit_handles";
-import type { UltrasonicThingNodeRole } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
+  UltrasonicThingNodeRole,
+} from "@/features/ultrasonic";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNode, ThingNodeRouteErrorKind, ThingNodeRouteException } from "@/models/thing_node";
 import { Generation } from "@/utils/generation";

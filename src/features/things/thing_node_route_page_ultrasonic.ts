@@ -3,18 +3,16 @@
 // their tests see a small interface and the services behind it can change in one place.
 
 import { AppDatabase } from "@/db/database";
+import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic";
 import {
   FLANGE_NOT_PREPARED_KEY,
+  UltrasonicFlangeDraft,
+  UltrasonicFlangeService,
   UltrasonicOfflineAvailabilityService,
-} from "@/features/ultrasonic/offline/ultrasonic_offline_availability_service";
-import { UltrasonicFlangeDraft } from "@/features/ultrasonic/ultrasonic_flange_models";
-import { UltrasonicFlangeService } from "@/features/ultrasonic/ultrasonic_flange_service";
-import {
   UltrasonicThingNodeCapability,
   type UltrasonicThingNodeRole,
-} from "@/features/ultrasonic/ultrasonic_thing_node_capability";
-import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic/ultrasonic_things_ports";
-import { UltrasonicWriteAccessService } from "@/features/ultrasonic/ultrasonic_write_access_service";
+  UltrasonicWriteAccessService,
+} from "@/features/ultrasonic";
 import type { ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
 

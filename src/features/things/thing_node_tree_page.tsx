@@ -29,10 +29,10 @@ import {
 } from "@mui/material";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
-import { PublicNodeFollowService } from "@/features/follows/public_node_follow_service";
+import { PublicNodeFollowService } from "@/features/follows";
 import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
-import { requestWorkspaceSwitch, useViewContext } from "@/features/workspace/workspace_switch";
+import { requestWorkspaceSwitch, useViewContext } from "@/features/workspace";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { AppNavigation, openPublicNodeFollows } from "@/navigation/app_navigation";

@@ -2,8 +2,8 @@
 // the measuring entry of a flange, the share dialog and the about page. Each is
 // reached through this module, so that the page sees one small door per outside thing.
 
-import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
-import { UltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher";
+import { loadAboutPage } from "@/features/me";
+import { ScopedSyncCoordinator, UltrasonicMeasurementLauncher } from "@/features/ultrasonic";
 import type { ThingNode } from "@/models/thing_node";
 import { OverlayService } from "@/navigation/overlay_service";
 import { ShareDialog } from "@/services/share_dialog_port";
@@ -38,7 +38,7 @@ export function showThingNodeShareDialog(
 
 /** The about page, without its check for a new version on opening. */
 export async function openAboutPage(scope: string | null): Promise<unknown> {
-  const { AboutPage } = await import("@/features/me/about_page");
+  const { AboutPage } = await loadAboutPage();
   return OverlayService.instance.push<void>(
     (close) => <AboutPage checkOnOpen={false} onBack={() => close()} />,
     {

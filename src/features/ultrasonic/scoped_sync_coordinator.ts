@@ -167,11 +167,11 @@ export class ScopedSyncCoordinator implements UltrasonicScopedSync {
   }
 
   /** Joins the refresh running under the key, or runs `action` as it; the key is freed however it ends. */
-  _singleFlight<T>(scopeKey: string, action: () => Promise<T>): Promise<T> {
+  private _singleFlight<T>(scopeKey: string, action: () => Promise<T>): Promise<T> {
     return inFlight.run(scopeKey, action) as Promise<T>;
   }
 
-  async _isFlangeProfileFresh(flangeObjectId: string): Promise<boolean> {
+  private async _isFlangeProfileFresh(flangeObjectId: string): Promise<boolean> {
     const state = await this.database.getSyncState(FLANGE_PROFILE_SYNC_DOMAIN, flangeObjectId);
     if (state?.status !== "synced" || !state.lastSyncedAt) return false;
     const elapsed = this.now().getTime() - state.lastSyncedAt.getTime();
@@ -213,7 +213,7 @@ export class ScopedSyncCoordinator implements UltrasonicScopedSync {
     await records.syncPendingCaptureSessions(UPLOAD_LIMIT, options);
   }
 
-  async _downloadRecords(
+  private async _downloadRecords(
     flangeObjectId: string | null,
     scope: string,
     options: { readonly boltObjectId?: string } = {},

@@ -18,17 +18,7 @@ import {
   RecordPagesScope,
 } from "./ultrasonic_record_detail_page/record_page_services";
 
-export {
-  BoltRecordsController,
-  type BoltRecordsRequest,
-} from "./ultrasonic_bolt_records_page/bolt_records_controller";
-export { RecordFilter } from "./ultrasonic_bolt_records_page/bolt_records_model";
-export { UltrasonicBoltRecordsPage } from "./ultrasonic_bolt_records_page/bolt_records_page";
-export type { BoltRecordsRefresh } from "./ultrasonic_bolt_records_page/bolt_records_refresh";
-export {
-  setUltrasonicMeasurementLauncher,
-  type UltrasonicMeasurementLauncherPort,
-} from "./ultrasonic_bolt_records_page/measurement_launcher_port";
+export type { BoltRecordsRequest } from "./ultrasonic_bolt_records_page/bolt_records_controller";
 
 /** Pushes the page; completes when it has been closed. */
 export function openUltrasonicBoltRecordsPage(

@@ -15,7 +15,7 @@ import {
   waveformRow,
 } from "../../../test/fixtures/ultrasonic_rows";
 import {
-  _copiedPreloadSnapshotJson,
+  copiedPreloadSnapshotJson,
   type UltrasonicBoltCreateSpec,
   UltrasonicBoltService,
 } from "./ultrasonic_bolt_service";
@@ -216,12 +216,10 @@ describe("creating bolts", () => {
   });
 
   it("replaces a stored snapshot that is not JSON by the scope and the flange", () => {
-    expect(_copiedPreloadSnapshotJson("not json", "F9")).toBe(
+    expect(copiedPreloadSnapshotJson("not json", "F9")).toBe(
       '{\n  "scope": "bolt",\n  "flangeObjectId": "F9"\n}',
     );
-    expect(_copiedPreloadSnapshotJson("[1]", "F9")).toBe(
-      '{\n  "scope": "bolt",\n  "flangeObjectId": "F9"\n}',
-    );
+    expect(copiedPreloadSnapshotJson("[1]", "F9")).toBe('{\n  "scope": "bolt",\n  "flangeObjectId": "F9"\n}');
   });
 
   it("refuses without the maintain right, and when the flange cannot be used offline", async () => {

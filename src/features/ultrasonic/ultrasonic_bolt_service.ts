@@ -143,7 +143,7 @@ function parameterValues(
 }
 
 /** A stored preload snapshot for a copy on another bolt: scope "bolt" and the flange, other keys in place. */
-export function _copiedPreloadSnapshotJson(snapshotJson: string, flangeObjectId: string): string {
+export function copiedPreloadSnapshotJson(snapshotJson: string, flangeObjectId: string): string {
   let snapshot: Map<string, JsonValue>;
   try {
     const parsed = parseJsonPreservingKinds(snapshotJson);
@@ -206,12 +206,12 @@ export class UltrasonicBoltService {
 
   // Rights.
 
-  async _requireMaintain(flangeObjectId: string): Promise<void> {
+  private async _requireMaintain(flangeObjectId: string): Promise<void> {
     const decision = await this.#maintainAccess.checkFlangeMaintain(flangeObjectId);
     if (!decision.allowed) throw new UltrasonicProfileStateError("ultrasonicFlangeMaintainDenied");
   }
 
-  async _ensureFlangeWritableOffline(flangeObjectId: string): Promise<void> {
+  private async _ensureFlangeWritableOffline(flangeObjectId: string): Promise<void> {
     await this._requireMaintain(flangeObjectId);
     const availability = this.#offlineAvailability ?? ultrasonicThings().offlineAvailability(this.database);
     const decision = await availability.checkFlange(flangeObjectId, {
@@ -251,11 +251,11 @@ export class UltrasonicBoltService {
 
   // Creation.
 
-  _firstBolt(rows: readonly UltrasonicBoltEntry[]): UltrasonicBoltEntry | null {
+  private _firstBolt(rows: readonly UltrasonicBoltEntry[]): UltrasonicBoltEntry | null {
     return rows.find((row) => row.sequenceNo === 1) ?? null;
   }
 
-  _usableApproximateTotalLength(row: UltrasonicBoltEntry | null): number | null {
+  private _usableApproximateTotalLength(row: UltrasonicBoltEntry | null): number | null {
     const length = row?.approximateTotalLengthMm ?? null;
     return length !== null && Number.isFinite(length) && length > 0 ? length : null;
   }
@@ -351,7 +351,7 @@ export class UltrasonicBoltService {
           pitchMm: found.pitchMm,
           connectionType: found.connectionType,
           activeCalibrationProfileId: found.activeCalibrationProfileId,
-          settingsSnapshotJson: _copiedPreloadSnapshotJson(found.settingsSnapshotJson, flangeObjectId),
+          settingsSnapshotJson: copiedPreloadSnapshotJson(found.settingsSnapshotJson, flangeObjectId),
         };
         configs.set(item.objectId, copy);
         copies.push(
@@ -373,7 +373,7 @@ export class UltrasonicBoltService {
   }
 
   /** Thing nodes first, then the flange, then each bolt; what fails waits for the pending pass. */
-  async _syncCreatedBolts(boltObjectIds: readonly string[], flangeObjectId: string): Promise<void> {
+  private async _syncCreatedBolts(boltObjectIds: readonly string[], flangeObjectId: string): Promise<void> {
     if (KorviaAppRuntime.isLocalMeasurement) return;
     try {
       await this.#thingNodeService.syncPendingLocalThingNodes();
@@ -433,7 +433,7 @@ export class UltrasonicBoltService {
     await this._syncUpdatedBolt(boltObjectId);
   }
 
-  async _syncUpdatedBolt(boltObjectId: string): Promise<void> {
+  private async _syncUpdatedBolt(boltObjectId: string): Promise<void> {
     try {
       await this.#profileSync.syncBoltById(boltObjectId);
     } catch {
@@ -441,7 +441,7 @@ export class UltrasonicBoltService {
     }
   }
 
-  async _syncUpdatedBolts(boltObjectIds: readonly string[]): Promise<void> {
+  private async _syncUpdatedBolts(boltObjectIds: readonly string[]): Promise<void> {
     for (const id of boltObjectIds) await this._syncUpdatedBolt(id);
   }
 
@@ -480,7 +480,7 @@ export class UltrasonicBoltService {
 
   // Bolts never measured: no active baseline and no undeleted record.
 
-  async _unmeasuredBolts(flangeObjectId: string): Promise<UltrasonicBoltEntry[]> {
+  private async _unmeasuredBolts(flangeObjectId: string): Promise<UltrasonicBoltEntry[]> {
     const rows = (await this.database.getUltrasonicBoltsForFlange(flangeObjectId)).filter(
       (row) => row.sequenceNo !== 1,
     );

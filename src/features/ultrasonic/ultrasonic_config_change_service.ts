@@ -6,7 +6,7 @@ import { AuthService } from "@/services/auth/auth_service";
 import { isUsablePathId, pathSegment } from "@/services/http/api_path";
 import type { HttpClient } from "@/services/http/http_client";
 import { StateError } from "@/utils/errors";
-import { asMap, type JsonMap } from "@/utils/json_read";
+import { asMap, asMapCopy, type JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { tryParseDateTimeWithZone } from "@/utils/value_forms";
 import { UltrasonicProfileStateError } from "./ultrasonic_profile_errors";
@@ -21,11 +21,6 @@ function textOrNull(value: unknown): string | null {
     : typeof value === "object"
       ? JSON.stringify(value)
       : String(value);
-}
-
-function _asMap(value: unknown): JsonMap {
-  const map = asMap(value);
-  return map ? { ...map } : {};
 }
 
 export class UltrasonicConfigChange {
@@ -51,7 +46,7 @@ export class UltrasonicConfigChange {
     return new UltrasonicConfigChange(
       textOrNull(json.pendingActionId) ?? "",
       textOrNull(json.thingNodeId) ?? "",
-      _asMap(json.proposedValues),
+      asMapCopy(json.proposedValues),
       textOrNull(json.reason),
       expires?.date ?? null,
       expires?.isUtc ?? true,

@@ -200,7 +200,7 @@ describe("saving a draft", () => {
   it("uploads the flange and then its override after the save", async () => {
     await db().upsertThingNodeCacheEntry(nodeRow("F1", { isSynced: true }));
     await db().upsertUltrasonicFlange(flangeRow("F1"));
-    await suite.env.sync()._materialProfileService.rememberServerCapability("F1", true);
+    await suite.env.sync().materialProfileService.rememberServerCapability("F1", true);
     const service = flangeService();
     const draft = await service.getFlangeDraft(null, "F", "F1");
     await service.saveFlangeDraft(draft.copyWith({ customMaterial: custom }), "F1");

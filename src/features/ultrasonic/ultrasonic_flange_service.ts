@@ -14,7 +14,7 @@ import {
 } from "./ultrasonic_material_profile_service";
 import { UltrasonicProfileStateError } from "./ultrasonic_profile_errors";
 import { type BackgroundRunner, runInBackground, runProfileTransaction } from "./ultrasonic_profile_store";
-import { _defaultedStrengthGrade, UltrasonicProfileSyncService } from "./ultrasonic_profile_sync_service";
+import { defaultedStrengthGrade, UltrasonicProfileSyncService } from "./ultrasonic_profile_sync_service";
 import { UltrasonicStandardDatabase } from "./ultrasonic_standard_database_io";
 
 const DEFAULT_FLANGE_NAME = "法兰";
@@ -79,7 +79,7 @@ export class UltrasonicFlangeService {
       name: row.flangeName,
       code: row.flangeCode ?? fallbackCode ?? "",
       boltSpec: row.boltSpec ?? "",
-      strengthGrade: _defaultedStrengthGrade(row.strengthGrade),
+      strengthGrade: defaultedStrengthGrade(row.strengthGrade),
       targetAxialForceKn:
         row.targetAxialForceKn === null ? "" : String(roundHalfAwayFromZero(row.targetAxialForceKn)),
       primaryMetric: UltrasonicPrimaryMetric.fromValue(row.primaryMetric),
@@ -146,7 +146,7 @@ export class UltrasonicFlangeService {
           flangeName: draft.name.trim() === "" ? DEFAULT_FLANGE_NAME : draft.name.trim(),
           flangeCode: trimmedOrNull(draft.code),
           boltSpec: trimmedOrNull(draft.boltSpec),
-          strengthGrade: _defaultedStrengthGrade(draft.strengthGrade),
+          strengthGrade: defaultedStrengthGrade(draft.strengthGrade),
           targetAxialForceKn: row.targetAxialForceKn,
           primaryMetric: draft.primaryMetric.wireValue,
           plannedBoltCount: row.plannedBoltCount,
@@ -163,7 +163,7 @@ export class UltrasonicFlangeService {
     if (!KorviaAppRuntime.isLocalMeasurement) this.#background(() => this._syncUpdatedFlange(flangeObjectId));
   }
 
-  async _syncUpdatedFlange(flangeObjectId: string): Promise<void> {
+  private async _syncUpdatedFlange(flangeObjectId: string): Promise<void> {
     try {
       await this.#profileSync.syncFlangeById(flangeObjectId);
       await this.#profileSync.syncMaterialOverrideByFlangeId(flangeObjectId);

@@ -12,7 +12,6 @@ import {
 } from "./ultrasonic_measurement_launcher_ports";
 
 export type {
-  UltrasonicLaunchBolt,
   UltrasonicLaunchContext,
   UltrasonicMeasurePageArgs,
 } from "./ultrasonic_measurement_launcher_ports";

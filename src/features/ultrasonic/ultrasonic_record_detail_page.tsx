@@ -18,12 +18,7 @@ import {
 
 export { RecordDetailController } from "./ultrasonic_record_detail_page/record_detail_controller";
 export { UltrasonicRecordDetailPage } from "./ultrasonic_record_detail_page/record_detail_page";
-export {
-  defaultRecordPageServices,
-  type RecordPageServices,
-  RecordPagesScope,
-  recordPageServices,
-} from "./ultrasonic_record_detail_page/record_page_services";
+export { RecordPagesScope, recordPageServices } from "./ultrasonic_record_detail_page/record_page_services";
 
 interface RecordDetailPageRequest {
   /** The record shown first. */

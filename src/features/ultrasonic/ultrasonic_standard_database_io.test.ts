@@ -119,7 +119,7 @@ describe("UltrasonicStandardDatabase", () => {
       return openReadonlyDatabaseInNode(file);
     };
     const db = standards(undefined, spy);
-    const handle = await db._open();
+    const handle = await db.open();
     await expect(handle.select("DELETE FROM u_spec")).rejects.toThrow(/readonly/);
     expect(opened).toEqual([join(dir.path, "support", "ultrasonic_sys.db")]);
     db.dispose();
@@ -166,7 +166,7 @@ describe("copying the asset into the support folder", () => {
     const store = new CountingFiles();
     if (existing) await store.writeBytes(target, existing);
     store.writes = 0;
-    await copying(new Uint8Array([1, 2, 3, 4]), store)._copyAssetDatabaseIfNeeded();
+    await copying(new Uint8Array([1, 2, 3, 4]), store).copyAssetDatabaseIfNeeded();
     expect(store.writes > 0).toBe(writes);
     expect(await store.readBytes(target)).toEqual(new Uint8Array([1, 2, 3, 4]));
     expect(store.paths().filter((p) => p.endsWith(".partial"))).toEqual([]);

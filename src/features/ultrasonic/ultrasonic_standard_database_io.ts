@@ -74,7 +74,7 @@ export class UltrasonicStandardDatabase {
 
   /** Every grade in id order; read anew on every call. */
   async getSpecOptions(): Promise<UltrasonicSpecOption[]> {
-    const db = await this._open();
+    const db = await this.open();
     const rows = await db.select(SPEC_QUERY);
     return rows.map(optionOf);
   }
@@ -97,7 +97,7 @@ export class UltrasonicStandardDatabase {
     );
   }
 
-  async _open(): Promise<ReadonlyDatabase> {
+  async open(): Promise<ReadonlyDatabase> {
     if (!this.#opening) {
       const opening = this.#copyAndOpen();
       this.#opening = opening;
@@ -110,12 +110,12 @@ export class UltrasonicStandardDatabase {
   }
 
   async #copyAndOpen(): Promise<ReadonlyDatabase> {
-    const path = await this._copyAssetDatabaseIfNeeded();
+    const path = await this.copyAssetDatabaseIfNeeded();
     return this.#openReadonly({ path, readBytes: () => this.#files.readBytes(path) });
   }
 
   /** The copy in the support folder, written from the asset unless it already holds the same bytes. */
-  async _copyAssetDatabaseIfNeeded(): Promise<string> {
+  async copyAssetDatabaseIfNeeded(): Promise<string> {
     const folder = await this.#files.supportDirectory();
     const target = joinPath(folder, STANDARD_DATABASE_FILE);
     const asset = await this.#loadAsset(STANDARD_DATABASE_ASSET);
@@ -133,7 +133,7 @@ export class UltrasonicStandardDatabase {
     return target;
   }
 
-  async _hasSameContent(target: string, asset: Uint8Array): Promise<boolean> {
+  private async _hasSameContent(target: string, asset: Uint8Array): Promise<boolean> {
     if (!(await this.#files.exists(target))) return false;
     try {
       return sameBytes(await this.#files.readBytes(target), asset);

@@ -4,10 +4,10 @@ import { fail } from "../../../test/fake_service/fake_service";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { registerRecordSuite } from "../../../test/fakes/fake_ultrasonic_record_env";
 import {
-  _asBool,
-  _asDateTime,
-  _asDouble,
-  _asInt,
+  asBool,
+  asDateTime,
+  asDouble,
+  asInt,
   UltrasonicBoltMeasurementOverview,
   type UltrasonicBoltMeasurementOverviewFields,
   UltrasonicBoltProgressStatus,
@@ -31,7 +31,7 @@ describe("lenient readers", () => {
     [null, 0],
     [undefined, 0],
     [true, 0],
-  ])("integer %j -> %j", (value, expected) => expect(_asInt(value)).toBe(expected));
+  ])("integer %j -> %j", (value, expected) => expect(asInt(value)).toBe(expected));
 
   it.each([
     [9.5, 9.5],
@@ -40,7 +40,7 @@ describe("lenient readers", () => {
     ["x", null],
     [null, null],
     [undefined, null],
-  ])("real %j -> %j", (value, expected) => expect(_asDouble(value)).toBe(expected));
+  ])("real %j -> %j", (value, expected) => expect(asDouble(value)).toBe(expected));
 
   it.each([
     [true, true],
@@ -53,12 +53,12 @@ describe("lenient readers", () => {
     ["0", false],
     ["yes", null],
     [null, null],
-  ])("boolean %j -> %j", (value, expected) => expect(_asBool(value)).toBe(expected));
+  ])("boolean %j -> %j", (value, expected) => expect(asBool(value)).toBe(expected));
 
   it("reads times as written, and none when unreadable", () => {
-    expect(_asDateTime("2026-05-07T10:00:00Z")?.toISOString()).toBe("2026-05-07T10:00:00.000Z");
-    expect(_asDateTime("not a time")).toBeNull();
-    expect(_asDateTime(undefined)).toBeNull();
+    expect(asDateTime("2026-05-07T10:00:00Z")?.toISOString()).toBe("2026-05-07T10:00:00.000Z");
+    expect(asDateTime("not a time")).toBeNull();
+    expect(asDateTime(undefined)).toBeNull();
   });
 });
 

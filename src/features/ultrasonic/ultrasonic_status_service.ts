@@ -8,7 +8,7 @@ import { createApiClient } from "@/services/auth/session_clients";
 import { apiPath } from "@/services/http/api_path";
 import type { HttpClient } from "@/services/http/http_client";
 import { StateError } from "@/utils/errors";
-import { asMap, type JsonMap, readDouble } from "@/utils/json_read";
+import { asMap, asMapCopy, type JsonMap, readDouble } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { tryParseDateTime } from "@/utils/value_forms";
 import { UltrasonicRecordStateError } from "./measurement/ultrasonic_record_service_errors";
@@ -18,7 +18,7 @@ const log = createLogger("UltrasonicStatusService");
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
 /** An integer as is, another number truncated, a text of digits parsed; anything else 0. */
-export function _asInt(value: unknown): number {
+export function asInt(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
   if (typeof value === "string" && INTEGER_TEXT.test(value)) {
     const n = Number(value);
@@ -28,14 +28,14 @@ export function _asInt(value: unknown): number {
 }
 
 /** A number, or a text parsed as one; none otherwise. */
-export function _asDouble(value: unknown): number | null {
+export function asDouble(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   return readDouble(textForm(value));
 }
 
 /** A boolean; a number is true unless 0; "true"/"1" and "false"/"0" in any case; none otherwise. */
-export function _asBool(value: unknown): boolean | null {
+export function asBool(value: unknown): boolean | null {
   if (typeof value === "boolean") return value;
   if (typeof value === "number") return value !== 0;
   if (value === undefined || value === null) return null;
@@ -46,14 +46,9 @@ export function _asBool(value: unknown): boolean | null {
 }
 
 /** A date-time text as it stands (not moved to local time); none when unreadable. */
-export function _asDateTime(value: unknown): Date | null {
+export function asDateTime(value: unknown): Date | null {
   if (value === undefined || value === null) return null;
   return tryParseDateTime(textForm(value));
-}
-
-export function _asMap(value: unknown): JsonMap {
-  const map = asMap(value);
-  return map ? { ...map } : {};
 }
 
 function asText(value: unknown, fallback: string): string {
@@ -125,24 +120,24 @@ export class UltrasonicBoltMeasurementOverview implements UltrasonicBoltMeasurem
     if (warnings !== undefined && warnings !== null && !Array.isArray(warnings)) {
       throw new TypeError('"latestMeasurementQualityWarnings" is not a list');
     }
-    const baselineCount = _asInt(json.baselineCount);
+    const baselineCount = asInt(json.baselineCount);
     return new UltrasonicBoltMeasurementOverview({
       boltThingNodeId: asText(json.boltThingNodeId, ""),
       boltCode: asText(json.boltCode, ""),
-      sequenceNo: _asInt(json.sequenceNo),
-      recordCount: _asInt(json.recordCount),
+      sequenceNo: asInt(json.sequenceNo),
+      recordCount: asInt(json.recordCount),
       baselineCount,
-      measurementCount: _asInt(json.measurementCount),
+      measurementCount: asInt(json.measurementCount),
       latestMeasurementRecordId: asOptionalText(json.latestMeasurementRecordId),
-      latestMeasurementAt: _asDateTime(json.latestMeasurementAt),
-      latestMeasurementAxialForceKn: _asDouble(json.latestMeasurementAxialForceKn),
-      latestMeasurementElongationUm: _asDouble(json.latestMeasurementElongationUm),
-      latestMeasurementSnrDb: _asDouble(json.latestMeasurementSnrDb),
+      latestMeasurementAt: asDateTime(json.latestMeasurementAt),
+      latestMeasurementAxialForceKn: asDouble(json.latestMeasurementAxialForceKn),
+      latestMeasurementElongationUm: asDouble(json.latestMeasurementElongationUm),
+      latestMeasurementSnrDb: asDouble(json.latestMeasurementSnrDb),
       latestMeasurementServerValidationStatus: asOptionalText(json.latestMeasurementServerValidationStatus),
       latestMeasurementVerificationStatus: asOptionalText(json.latestMeasurementVerificationStatus),
       latestMeasurementQualityStatus: asOptionalText(json.latestMeasurementQualityStatus),
       latestMeasurementQualityWarnings: (warnings ?? []).map((w: unknown) => asText(w, "null")),
-      hasActiveBaseline: _asBool(json.hasActiveBaseline) ?? baselineCount > 0,
+      hasActiveBaseline: asBool(json.hasActiveBaseline) ?? baselineCount > 0,
     });
   }
 
@@ -195,7 +190,7 @@ export class UltrasonicSummary {
   }
 
   static fromJson(json: JsonMap): UltrasonicSummary {
-    const overview = _asMap(json.measurementOverview);
+    const overview = asMapCopy(json.measurementOverview);
     return new UltrasonicSummary(
       Object.keys(overview).length === 0 ? null : UltrasonicMeasurementOverview.fromJson(overview),
     );
@@ -222,14 +217,14 @@ export class UltrasonicStatusEvaluation {
     return new UltrasonicStatusEvaluation(
       asText(json.thingNodeId, ""),
       asText(json.status, "unknown"),
-      _asInt(json.recordCount),
-      _asInt(json.baselineCount),
-      _asInt(json.measurementCount),
-      _asInt(json.boltCount),
-      _asInt(json.measuredBoltCount),
-      _asInt(json.lowSnrRecordCount),
+      asInt(json.recordCount),
+      asInt(json.baselineCount),
+      asInt(json.measurementCount),
+      asInt(json.boltCount),
+      asInt(json.measuredBoltCount),
+      asInt(json.lowSnrRecordCount),
       asText(json.recommendation, ""),
-      Object.freeze(_asMap(json.factValues)),
+      Object.freeze(asMapCopy(json.factValues)),
     );
   }
 }

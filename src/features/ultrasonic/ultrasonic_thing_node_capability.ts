@@ -29,7 +29,7 @@ function textOf(value: unknown): string {
 }
 
 /** The first key whose value's text is not blank gives that text, untrimmed. */
-function _stringValue(map: JsonMap, keys: readonly string[]): string | null {
+function stringValue(map: JsonMap, keys: readonly string[]): string | null {
   for (const key of keys) {
     const value = map[key];
     if (value === null || value === undefined) continue;
@@ -99,7 +99,7 @@ function _roleOf(node: JsonMap, properties: JsonMap): UltrasonicThingNodeRole {
     normalizedValue(properties.ultrasonicRole) ??
     normalizedValue(properties.module);
   return (
-    roleWord(declared) ?? roleWord(_normalized(_stringValue(node, TYPE_KEYS))) ?? UltrasonicThingNodeRole.none
+    roleWord(declared) ?? roleWord(_normalized(stringValue(node, TYPE_KEYS))) ?? UltrasonicThingNodeRole.none
   );
 }
 
@@ -127,10 +127,10 @@ export class UltrasonicThingNodeCapability {
   static fromThingNode(node: JsonMap): UltrasonicThingNodeCapability {
     return new UltrasonicThingNodeCapability(
       _roleOf(node, _propertiesOf(node)),
-      _stringValue(node, ID_KEYS) ?? "",
-      _stringValue(node, PARENT_KEYS),
-      _stringValue(node, NAME_KEYS) ?? "",
-      _stringValue(node, CODE_KEYS),
+      stringValue(node, ID_KEYS) ?? "",
+      stringValue(node, PARENT_KEYS),
+      stringValue(node, NAME_KEYS) ?? "",
+      stringValue(node, CODE_KEYS),
     );
   }
 
@@ -144,7 +144,7 @@ export class UltrasonicThingNodeCapability {
   ): UltrasonicThingNodeCapability {
     const top = detail ?? {};
     const identity = asMap(top.identity) ? { ...(top.identity as JsonMap) } : {};
-    const pick = (keys: readonly string[]) => _stringValue(top, keys) ?? _stringValue(identity, keys);
+    const pick = (keys: readonly string[]) => stringValue(top, keys) ?? stringValue(identity, keys);
     const merged: JsonMap = {
       ...identity,
       ...top,

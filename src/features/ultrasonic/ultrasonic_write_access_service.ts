@@ -53,7 +53,7 @@ export class UltrasonicWriteAccessService {
   readonly #auth: AuthService;
   readonly #http: HttpClient;
   readonly #permissionCache: ThingNodePermissionCachePort;
-  readonly _offlineAccessService: ThingNodeOfflineAccessPort;
+  private readonly _offlineAccessService: ThingNodeOfflineAccessPort;
   readonly #now: () => Date;
 
   constructor(options: UltrasonicWriteAccessServiceOptions = {}) {
@@ -94,7 +94,7 @@ export class UltrasonicWriteAccessService {
     return ((await this.#auth.getUserId()) ?? "").trim();
   }
 
-  async _check(nodeId: string, manage: boolean): Promise<UltrasonicWriteAccessDecision> {
+  private async _check(nodeId: string, manage: boolean): Promise<UltrasonicWriteAccessDecision> {
     if (KorviaAppRuntime.isLocalMeasurement) return this._cachedDecision(nodeId, manage);
     const user = await this.#userId();
     if (user === "") return UltrasonicWriteAccessDecision.deniedByService;
@@ -153,7 +153,7 @@ export class UltrasonicWriteAccessService {
     return UltrasonicWriteAccessDecision.deniedByService;
   }
 
-  async _remember(
+  private async _remember(
     nodeId: string,
     user: string,
     allowed: boolean,
@@ -166,7 +166,7 @@ export class UltrasonicWriteAccessService {
     return this.#permissionCache.allows(cached, manage, user);
   }
 
-  async _cachedDecision(nodeId: string, manage: boolean): Promise<UltrasonicWriteAccessDecision> {
+  private async _cachedDecision(nodeId: string, manage: boolean): Promise<UltrasonicWriteAccessDecision> {
     const decision = await this._offlineAccessService.check(
       nodeId,
       manage ? ThingNodeOfflineCapability.manage : ThingNodeOfflineCapability.write,

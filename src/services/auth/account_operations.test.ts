@@ -4,7 +4,7 @@ import { HttpClientFailure } from "@/services/http/http_failure";
 import { AppException, StateError } from "@/utils/errors";
 import { FakeService, fail, ok } from "../../../test/fake_service/fake_service";
 import { type AuthFixture, authFixture } from "../../../test/fakes/auth_service_fixture";
-import { _inferImageContentType } from "./account_operations";
+import { inferImageContentType } from "./account_operations";
 import { AuthService } from "./auth_service";
 
 let service: FakeService;
@@ -410,7 +410,7 @@ describe("avatar", () => {
     ["png", "image/jpeg"],
     ["", "image/jpeg"],
   ])("%j is %s", (name, type) => {
-    expect(_inferImageContentType(name)).toBe(type);
+    expect(inferImageContentType(name)).toBe(type);
   });
 
   it("uploads to storage without the bearer token, completes, evicts and saves the avatar", async () => {

@@ -377,7 +377,7 @@ export async function denyWebQrLogin(ctx: AccountContext, payload: WebQrLoginPay
 
 // ---- avatar ----
 
-export function _inferImageContentType(fileName: string): string {
+export function inferImageContentType(fileName: string): string {
   const lower = fileName.toLowerCase();
   if (lower.endsWith(".png")) return "image/png";
   if (lower.endsWith(".webp")) return "image/webp";
@@ -396,7 +396,7 @@ export async function uploadImageBytes(
   fileName: string,
   onProgress?: (sent: number, total: number) => void,
 ): Promise<UploadedMedia> {
-  const contentType = _inferImageContentType(fileName);
+  const contentType = inferImageContentType(fileName);
   const response = await ctx.mainClient.post("/media/sts-token", {
     fileName,
     fileType: contentType,

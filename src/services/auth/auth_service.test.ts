@@ -106,7 +106,7 @@ describe("password sign-in", () => {
     f.clock.advance(2 * 24 * 3600 * 1000);
     service.script("POST", "/api/v1/auth/login", { drop: true });
     expect((await f.auth.login("alice", "secret-1")).success).toBe(false);
-    expect(await f.auth._offlineLogin("alice", "secret-1")).toMatchObject({
+    expect(await f.auth.offlineLogin("alice", "secret-1")).toMatchObject({
       message: "离线授权已过期，请联网登录",
     });
   });
@@ -116,7 +116,7 @@ describe("password sign-in", () => {
     const verifier = await f.secure.read("auth_offline_verifier_hash");
     await f.secure.delete("auth_offline_verifier_hash");
     await f.preferences.setString("auth_offline_verifier_hash", verifier!);
-    expect((await f.auth._offlineLogin("alice", "secret-1")).success).toBe(true);
+    expect((await f.auth.offlineLogin("alice", "secret-1")).success).toBe(true);
     expect(await f.secure.read("auth_offline_verifier_hash")).toBe(verifier);
     expect(await f.preferences.containsKey("auth_offline_verifier_hash")).toBe(false);
   });
@@ -127,7 +127,7 @@ describe("password sign-in", () => {
     await signIn();
     const second = await f.preferences.getString("auth_offline_verifier_salt");
     expect(second).not.toBe(first);
-    expect((await f.auth._offlineLogin("alice", "secret-1")).success).toBe(true);
+    expect((await f.auth.offlineLogin("alice", "secret-1")).success).toBe(true);
   });
 
   it("a WeChat sign-in removes the verifier and sends the acquisition token", async () => {
@@ -141,7 +141,7 @@ describe("password sign-in", () => {
     });
     expect(await f.secure.read("auth_offline_verifier_hash")).toBeNull();
     expect(f.localData.wipes).toBe(1);
-    expect(await f.auth._offlineLogin("wechat_user", "")).toMatchObject({
+    expect(await f.auth.offlineLogin("wechat_user", "")).toMatchObject({
       message: "无缓存登录凭据，请先在线登录",
     });
     expect(await f.auth.loginWithWeChatCode("bad")).toMatchObject({
@@ -575,12 +575,12 @@ describe("JWT expiry", () => {
     ["not base64 JSON", "x.%%%.s", true],
     ["exp in the future", fakeJwt("u", 4_000_000_000), false],
   ])("%s → expired %s", (_name, token, expired) => {
-    expect(f.auth._isJwtExpired(token)).toBe(expired);
+    expect(f.auth.isJwtExpired(token)).toBe(expired);
   });
 
   it("refreshes 300 s ahead", () => {
-    expect(f.auth._shouldRefreshAccessToken(fakeJwt("u", nowSeconds() + 299))).toBe(true);
-    expect(f.auth._shouldRefreshAccessToken(fakeJwt("u", nowSeconds() + 301))).toBe(false);
+    expect(f.auth.shouldRefreshAccessToken(fakeJwt("u", nowSeconds() + 299))).toBe(true);
+    expect(f.auth.shouldRefreshAccessToken(fakeJwt("u", nowSeconds() + 301))).toBe(false);
   });
 });
 

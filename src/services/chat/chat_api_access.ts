@@ -25,7 +25,7 @@ export function chatApiAccess(auth: AuthService): ChatApiAccess {
     apiOrigin: new URL(auth.apiBaseUrl).origin,
     createClient: () => auth.createAuthenticatedDio(),
     getToken: () => auth.getToken(),
-    isTokenExpired: (token) => auth._isJwtExpired(token),
+    isTokenExpired: (token) => auth.isJwtExpired(token),
     tryReLoginIfExpired: () => auth.tryReLoginIfExpired(),
     isOfflineLogin: async () => (await auth.preferences.getBool(PrefKeys.isOfflineLogin)) === true,
   };

@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
 import { Message } from "@/models/message";
 import {
-  _buildApprovalClarificationMessage,
-  _formatCompactNumber,
-  _lastNumber,
+  buildApprovalClarificationMessage,
   ChatApprovalAction,
   ChatApprovalActionHandler,
+  formatCompactNumber,
+  lastNumber,
 } from "./chat_approval_action_handler";
 
 function approval(metadata: Record<string, unknown> | null): Message {
@@ -44,7 +44,7 @@ describe("the clarification text", () => {
     [{ proposedValues: "targetAxialForceKn" }, "180", "关于刚才待确认的操作，补充说明：180"],
     [null, "180", "关于刚才待确认的操作，补充说明：180"],
   ])("%j with %j", (metadata, note, expected) => {
-    expect(_buildApprovalClarificationMessage(approval(metadata), note)).toBe(expected);
+    expect(buildApprovalClarificationMessage(approval(metadata), note)).toBe(expected);
   });
 
   it.each([
@@ -55,12 +55,12 @@ describe("the clarification text", () => {
     [7, "7"],
     [0.25, "0.3"],
   ])("%d is written %s", (value, text) => {
-    expect(_formatCompactNumber(value)).toBe(text);
+    expect(formatCompactNumber(value)).toBe(text);
   });
 
   it("finds the last number of a text", () => {
-    expect(_lastNumber("a1b2.5c")).toBe(2.5);
-    expect(_lastNumber("none")).toBeNull();
+    expect(lastNumber("a1b2.5c")).toBe(2.5);
+    expect(lastNumber("none")).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import type { TextKey } from "@/l10n/text_table";
 import { textForm } from "@/models/chat_json_readers";
 import type { Message } from "@/models/message";
 import { errorText } from "@/utils/errors";
-import { asMap, type JsonMap } from "@/utils/json_read";
+import { asMapCopy } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { failureText } from "./chat_message_feedback_handler";
 
@@ -55,14 +55,8 @@ const NUMBER = /([0-9]+(?:\.[0-9]+)?)/g;
 // Words that, right before a number, say it is the value the user turns down: "不是200", "而非 200", "not 200".
 const NEGATIONS = ["不是", "并非", "而非", "不", "非", "别", "not", "no"];
 
-/** A copy as a string-keyed map when the value is one; an empty map otherwise. */
-export function _asMap(value: unknown): JsonMap {
-  const map = asMap(value);
-  return map ? { ...map } : {};
-}
-
 /** The last number of the text, or null. */
-export function _lastNumber(text: string): number | null {
+export function lastNumber(text: string): number | null {
   const matches = [...text.matchAll(NUMBER)];
   const last = matches.at(-1);
   return last ? Number(last[1]) : null;
@@ -90,7 +84,7 @@ function _proposedNumber(text: string, unit: RegExp): number | null {
 }
 
 /** A whole number without decimals; otherwise one decimal, without a trailing ".0". */
-export function _formatCompactNumber(value: number): string {
+export function formatCompactNumber(value: number): string {
   if (Number.isInteger(value)) return String(value);
   return value.toFixed(1).replace(/\.?0+$/, "");
 }
@@ -99,19 +93,19 @@ const FORCE_UNIT = /^\s*k\s*n/i;
 const LENGTH_UNIT = /^\s*mm/i;
 
 /** The text sent to the agent for a clarification. */
-export function _buildApprovalClarificationMessage(message: Message, note: string): string {
+export function buildApprovalClarificationMessage(message: Message, note: string): string {
   const text = note.trim();
-  const proposed = _asMap(message.metadata?.proposedValues);
+  const proposed = asMapCopy(message.metadata?.proposedValues);
   if (Object.hasOwn(proposed, "targetAxialForceKn")) {
     const value = _proposedNumber(text, FORCE_UNIT);
     if (value !== null) {
-      return `关于刚才待确认的配置变更，目标轴力改为${_formatCompactNumber(value)}kN。用户补充说明：${text}`;
+      return `关于刚才待确认的配置变更，目标轴力改为${formatCompactNumber(value)}kN。用户补充说明：${text}`;
     }
   }
   if (Object.hasOwn(proposed, "approximateTotalLengthMm")) {
     const value = _proposedNumber(text, LENGTH_UNIT);
     if (value !== null) {
-      return `关于刚才待确认的配置变更，近似总长改为${_formatCompactNumber(value)}mm。用户补充说明：${text}`;
+      return `关于刚才待确认的配置变更，近似总长改为${formatCompactNumber(value)}mm。用户补充说明：${text}`;
     }
   }
   return `关于刚才待确认的操作，补充说明：${text}`;
@@ -143,7 +137,7 @@ export class ChatApprovalActionHandler {
     }
   }
 
-  _confirmPendingAction(id: string, type: string): Promise<void> {
+  private _confirmPendingAction(id: string, type: string): Promise<void> {
     return this.#decide(id, "convApprovalConfirmFailed", this.#init.confirmedMessage, () =>
       type === CONFIG_CHANGE
         ? this.#init.configChangeService.confirm(id)
@@ -151,7 +145,7 @@ export class ChatApprovalActionHandler {
     );
   }
 
-  _cancelPendingAction(id: string, type: string): Promise<void> {
+  private _cancelPendingAction(id: string, type: string): Promise<void> {
     return this.#decide(id, "convApprovalCancelFailed", this.#strings.t("convApprovalCancelled"), () =>
       type === CONFIG_CHANGE
         ? this.#init.configChangeService.cancel(id)
@@ -184,9 +178,9 @@ export class ChatApprovalActionHandler {
     init.showMessage(success);
   }
 
-  async _clarifyApprovalRequest(message: Message): Promise<void> {
+  private async _clarifyApprovalRequest(message: Message): Promise<void> {
     const note = await this.#init.context.showClarificationSheet();
     if (note === null || note.trim() === "") return;
-    await this.#init.sendClarification(_buildApprovalClarificationMessage(message, note));
+    await this.#init.sendClarification(buildApprovalClarificationMessage(message, note));
   }
 }

@@ -31,22 +31,10 @@ import * as local from "./thing_conversation_local";
 import * as pages from "./thing_conversation_messages";
 import * as operations from "./thing_conversation_operations";
 
-export type { CollaborationRunInput, ThingRunInput } from "./chat_run_requests";
-export { CollaborationMessageProjection } from "./collaboration_message_projection";
-export {
-  type ConversationLocalRef,
-  ConversationLocalScopeType,
-  LocalSyncSummary,
-} from "./conversation_local_message_store";
-export {
-  ConversationShareException,
-  ConversationShareHtmlResult,
-  HtmlArtifactShareInfo,
-} from "./conversation_share_models";
+export { LocalSyncSummary } from "./conversation_local_message_store";
 export {
   ConversationMessagePage,
   ConversationMessageScope,
-  DeletedConversationTurnResult,
   ThingNodeConversationParticipant,
   ThingNodeConversationParticipantPage,
 } from "./thing_conversation_models";
@@ -148,9 +136,9 @@ export class ChatService extends ChatRunService {
       syncPendingMedia: () => this.syncPendingMedia(),
       findStoredTurnMessage: (thingNodeId, clientTurnId) =>
         pages.findStoredTurnMessage(context, thingNodeId, clientTurnId),
-      syncPendingMessage: (message) => pending._syncPendingMessage(context, message),
+      syncPendingMessage: (message) => pending.syncPendingMessage(context, message),
       syncPendingCollaborationMessage: (message) =>
-        collaborationLocal._syncPendingCollaborationMessage(context, message),
+        collaborationLocal.syncPendingCollaborationMessage(context, message),
     };
     return context;
   }
@@ -217,8 +205,8 @@ export class ChatService extends ChatRunService {
   }
 
   /** The thing conversation's messages kept on the device. */
-  getLocalMessages(thingNodeId: string, options?: Parameters<typeof local._getLocalMessages>[2]) {
-    return local._getLocalMessages(this.#context, thingNodeId, options);
+  getLocalMessages(thingNodeId: string, options?: Parameters<typeof local.getLocalMessages>[2]) {
+    return local.getLocalMessages(this.#context, thingNodeId, options);
   }
 
   saveMessageLocally(input: local.SaveMessageInput): Promise<Message> {
@@ -456,7 +444,7 @@ export class ChatService extends ChatRunService {
 
   /** One pending collaboration message's re-send, outside the app-wide pass; true when it is now synced. */
   syncPendingCollaborationMessageForTesting(message: Message): Promise<boolean> {
-    return collaborationLocal._syncPendingCollaborationMessage(this.#context, message);
+    return collaborationLocal.syncPendingCollaborationMessage(this.#context, message);
   }
 
   // ---- conversation summaries ----

@@ -191,7 +191,7 @@ describe("deleting from the menu", () => {
     const other = msg(id(7), synced);
     const messages = [question, answer, other];
     const h = harness(messages);
-    await h.handler._confirmDeleteConversationTurn(question);
+    await h.handler.confirmDeleteConversationTurn(question);
     expect(messages.map((m) => m.id)).toEqual([id(7)]);
     expect(h.log).toContain("removeLocal:local-4");
     expect(h.selected.has("local-4")).toBe(false);
@@ -204,7 +204,7 @@ describe("deleting from the menu", () => {
     const answer = msg(id(9), { userId: "ai", clientTurnId: "T", ...synced });
     const messages = [question, answer];
     const h = harness(messages);
-    await h.handler._confirmDeleteConversationTurn(question);
+    await h.handler.confirmDeleteConversationTurn(question);
     expect(h.log[0]).toBe(
       "confirm:删除:删除这一轮问答？会话附件记录会一起移除，已沉淀的资料、事件和记忆不会删除。",
     );
@@ -215,15 +215,15 @@ describe("deleting from the menu", () => {
   it("keeps everything when the user declines, the service fails, or the page is gone", async () => {
     const message = msg(id(10), synced);
     const declined = harness([message], { confirm: false });
-    await declined.handler._confirmDeleteConversationTurn(message);
+    await declined.handler.confirmDeleteConversationTurn(message);
     expect(declined.log).toEqual([expect.stringMatching(/^confirm:/)]);
     const failing = harness([message], { deleteFails: new Error("消息不存在") });
-    await failing.handler._confirmDeleteConversationTurn(message);
+    await failing.handler.confirmDeleteConversationTurn(message);
     expect(failing.snacks).toEqual(["删除失败：消息不存在@3000"]);
     expect(failing.log).not.toContain("update");
     const gone = harness([message]);
     gone.unmount();
-    await gone.handler._confirmDeleteConversationTurn(message);
+    await gone.handler.confirmDeleteConversationTurn(message);
     expect(gone.log).toEqual([expect.stringMatching(/^confirm:/)]);
     expect(gone.snacks).toEqual([]);
   });
@@ -237,7 +237,7 @@ describe("favourites", () => {
   ])("say what happened (%#)", async (favorite, snack) => {
     const message = msg(id(11), synced);
     const h = harness([message], { favorite });
-    await h.handler._favoriteMessage(message);
+    await h.handler.favoriteMessage(message);
     expect(h.snacks).toEqual([snack]);
   });
 });

@@ -142,14 +142,14 @@ export class ChatMessageActionHandler {
         title: this.#t("convActionFavorite"),
         subtitle: favouritable ? null : refusal,
         enabled: favouritable,
-        action: () => this._favoriteMessage(message),
+        action: () => this.favoriteMessage(message),
       },
       {
         icon: "delete",
         title: this.#t("convActionDelete"),
         subtitle: null,
         enabled: ChatTurnDeleteHelper.canDeleteConversationTurn(message, init.currentUserId),
-        action: () => this._confirmDeleteConversationTurn(message),
+        action: () => this.confirmDeleteConversationTurn(message),
       },
     );
     return actions;
@@ -166,7 +166,7 @@ export class ChatMessageActionHandler {
     if (this.#init.isMounted()) this.#init.showSnackBar(text, SNACK_MS);
   }
 
-  async _confirmDeleteConversationTurn(message: Message): Promise<void> {
+  async confirmDeleteConversationTurn(message: Message): Promise<void> {
     const init = this.#init;
     const confirmed = await init.context.confirm({
       title: this.#t("convDeleteTitle"),
@@ -221,7 +221,7 @@ export class ChatMessageActionHandler {
     });
   }
 
-  async _favoriteMessage(message: Message): Promise<void> {
+  async favoriteMessage(message: Message): Promise<void> {
     try {
       const saved = await this.#init.favorites.favoriteMessage(message.id);
       this.#snack(this.#t(saved.alreadyExisted ? "convFavoriteExists" : "convFavoriteSaved"));

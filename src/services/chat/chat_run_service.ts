@@ -48,8 +48,6 @@ import {
   TurnStreamLabel,
 } from "./turn_events";
 
-export type { CollaborationRunInput, ThingRunInput } from "./chat_run_requests";
-
 const log = createLogger("ChatService");
 
 const SESSION_EXPIRED = "登录已失效，请重新登录";

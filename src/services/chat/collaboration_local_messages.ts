@@ -31,7 +31,7 @@ import {
   withoutTurn,
 } from "./local_message_edits";
 import { claimForSending, isSyntheticEvent } from "./pending_message_sync";
-import { _summarizeLocalMessages } from "./thing_conversation_local";
+import { summarizeLocalMessages } from "./thing_conversation_local";
 
 const log = createLogger("ChatService");
 
@@ -233,11 +233,11 @@ export async function getCollaborationLocalSyncSummary(
   ctx: CollaborationLocalContext,
   sessionId: string,
 ): Promise<LocalSyncSummary> {
-  return _summarizeLocalMessages(await getLocalCollaborationMessages(ctx, sessionId));
+  return summarizeLocalMessages(await getLocalCollaborationMessages(ctx, sessionId));
 }
 
 /** Re-sends one pending collaboration message; true when it is now synced. Never throws. */
-export async function _syncPendingCollaborationMessage(
+export async function syncPendingCollaborationMessage(
   ctx: CollaborationLocalContext,
   message: Message,
 ): Promise<boolean> {

@@ -16,7 +16,7 @@ import { conversationStateError } from "./conversation_errors";
 import { type EventStream, eventStream } from "./event_stream";
 import { get as sseGet } from "./sse_stream_client_io";
 import type { KorviaSseEvent } from "./sse_stream_types";
-import { _isEventProjectionMessage, _upsertLocalCacheBatch } from "./thing_conversation_messages";
+import { isEventProjectionMessage, upsertLocalCacheBatch } from "./thing_conversation_messages";
 import { type ConversationMessageScope, scopeQueryValue } from "./thing_conversation_models";
 
 const log = createLogger("ChatService");
@@ -85,12 +85,12 @@ async function flushEvent(
       .map((entry) => asMap(entry))
       .filter((map): map is JsonMap => map !== null)
       .map((map) => read({ ...map }))
-      .filter((message) => !_isEventProjectionMessage(message));
+      .filter((message) => !isEventProjectionMessage(message));
   } catch (error) {
     log.warn(`解析会话实时订阅数据失败：${errorText(error)}`);
     return [];
   }
-  if (batch.length > 0) await _upsertLocalCacheBatch(ctx, batch);
+  if (batch.length > 0) await upsertLocalCacheBatch(ctx, batch);
   return batch;
 }
 

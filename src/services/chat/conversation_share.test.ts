@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { chatEnvContext, TEST_THING as T } from "../../../test/fakes/fake_chat_env";
-import { _resolveArtifactUrl, htmlArtifactShareInfoUrl } from "./conversation_share";
+import { htmlArtifactShareInfoUrl, resolveArtifactUrl } from "./conversation_share";
 import { ConversationShareException } from "./conversation_share_models";
 import { ConversationMessageScope } from "./thing_conversation_models";
 
@@ -18,15 +18,15 @@ describe("links the service answers with", () => {
     ["share/abc", "https://api.korvia.example/base/share/abc"],
     ["//evil.example/steal?x=1", "https://api.korvia.example/base/steal?x=1"],
   ])("%j resolves to %j", (url, expected) => {
-    expect(_resolveArtifactUrl(API, url)).toBe(expected);
+    expect(resolveArtifactUrl(API, url)).toBe(expected);
   });
 
   it("puts references directly under the host when the API path does not end in /api/v1", () => {
-    expect(_resolveArtifactUrl("https://api.korvia.example/v2", "/x")).toBe("https://api.korvia.example/x");
+    expect(resolveArtifactUrl("https://api.korvia.example/v2", "/x")).toBe("https://api.korvia.example/x");
   });
 
   it("refuses a reference that does not parse", () => {
-    expect(() => _resolveArtifactUrl(API, "/a%zz")).toThrow("Invalid URI reference");
+    expect(() => resolveArtifactUrl(API, "/a%zz")).toThrow("Invalid URI reference");
   });
 });
 

@@ -22,7 +22,7 @@ const API_PATH_SUFFIX = "/api/v1";
  * A link the service gave: empty and absolute links as they are; a reference is put on the API's origin,
  * under the base path without "/api/v1", keeping only its own path and query.
  */
-export function _resolveArtifactUrl(apiBaseUrl: string, url: string): string {
+export function resolveArtifactUrl(apiBaseUrl: string, url: string): string {
   if (url === "") return url;
   if (HAS_SCHEME.test(url)) return url;
   if (BAD_ESCAPE.test(url)) throw new FormatException("Invalid URI reference", url);
@@ -44,9 +44,9 @@ function resolveShare<T extends ConversationShareHtmlResult | HtmlArtifactShareI
   result: T,
 ): T {
   const resolve = (value: string | null): string | null =>
-    value === null || value === "" ? value : _resolveArtifactUrl(ctx.apiBaseUrl, value);
+    value === null || value === "" ? value : resolveArtifactUrl(ctx.apiBaseUrl, value);
   return result.withFields({
-    url: _resolveArtifactUrl(ctx.apiBaseUrl, result.url),
+    url: resolveArtifactUrl(ctx.apiBaseUrl, result.url),
     thumbnailUrl: resolve(result.thumbnailUrl),
     canonicalUrl: resolve(result.canonicalUrl),
   }) as T;
@@ -121,7 +121,7 @@ export async function createCollaborationShareHtml(
 
 /** The share-info address of an HTML artifact link: its token's share-info path, with only its access key. */
 export function htmlArtifactShareInfoUrl(apiBaseUrl: string, artifactUrl: string): string {
-  const resolved = _resolveArtifactUrl(apiBaseUrl, artifactUrl);
+  const resolved = resolveArtifactUrl(apiBaseUrl, artifactUrl);
   let url: URL;
   try {
     url = new URL(resolved);

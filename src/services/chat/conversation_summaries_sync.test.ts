@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ConversationSummaryEntriesCompanion } from "@/db/schema/conversation_tables";
 import { chatEnvContext } from "../../../test/fakes/fake_chat_env";
-import { _readDateTime, readCount } from "./conversation_summaries_sync";
+import { readCount, readDateTime } from "./conversation_summaries_sync";
 
 const ctx = chatEnvContext();
 
@@ -197,6 +197,6 @@ describe("readings of a summary item", () => {
     ["", null],
     [1.5, null],
   ])("time %j reads %j", (value, expected) => {
-    expect(_readDateTime(value)).toEqual(expected);
+    expect(readDateTime(value)).toEqual(expected);
   });
 });

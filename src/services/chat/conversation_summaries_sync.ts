@@ -20,7 +20,7 @@ const PAGE_SIZE = clamp(100, 1, 500);
 const MAX_SUMMARY_PAGES = 1000;
 
 /** A time value as is, an integer as milliseconds since 1970 UTC, a non-empty ISO-8601 text; else null. */
-export function _readDateTime(value: unknown): Date | null {
+export function readDateTime(value: unknown): Date | null {
   if (value instanceof Date) return value;
   if (typeof value === "number" && Number.isInteger(value)) return new Date(value);
   if (typeof value === "string" && value !== "") return tryParseDateTime(value);
@@ -53,17 +53,17 @@ function summaryRow(item: JsonMap, pageTime: Date): SummaryRow {
     thingNodeCode: textForm(item.thingNodeCode),
     thingNodePath: textForm(item.thingNodePath),
     lastMessageId: textForm(item.lastMessageId),
-    lastMessageAt: _readDateTime(item.lastMessageAt),
+    lastMessageAt: readDateTime(item.lastMessageAt),
     lastMessageSender: textForm(item.lastMessageSender),
     lastMessageType: textForm(item.lastMessageType),
     lastMessagePreview: textForm(item.lastMessagePreview),
     messageCount: readCount(item.messageCount),
     participantCount: readCount(item.participantCount),
     unreadMessageCount: readCount(item.unreadMessageCount),
-    lastUnreadMessageAt: _readDateTime(item.lastUnreadMessageAt),
-    pinnedAt: _readDateTime(item.pinnedAt),
-    hiddenAt: _readDateTime(item.hiddenAt),
-    updatedAt: _readDateTime(item.updatedAt) ?? pageTime,
+    lastUnreadMessageAt: readDateTime(item.lastUnreadMessageAt),
+    pinnedAt: readDateTime(item.pinnedAt),
+    hiddenAt: readDateTime(item.hiddenAt),
+    updatedAt: readDateTime(item.updatedAt) ?? pageTime,
     syncedAt: pageTime,
   });
 }

@@ -176,7 +176,7 @@ export function preferMessage(
  * Of two copies with one id, a settled copy is not replaced by an unsettled one; otherwise the newcomer wins.
  * Either way the time stays as precise as either copy had it.
  */
-export function _preferSameIdMessage(existing: Message, incoming: Message): Message {
+export function preferSameIdMessage(existing: Message, incoming: Message): Message {
   const keepExisting = FINAL_STATUSES.has(existing.syncStatus) && !FINAL_STATUSES.has(incoming.syncStatus);
   const chosen = keepExisting ? existing : incoming;
   const other = chosen === existing ? incoming : existing;
@@ -312,7 +312,7 @@ export function merge(existing: readonly Message[], incoming: readonly Message[]
     const entry = list[at]!;
     const preferred =
       entry.id === message.id
-        ? _preferSameIdMessage(entry, message)
+        ? preferSameIdMessage(entry, message)
         : preferMessage(entry, message, { preferMoreAttachments: true });
     index.remove(entry, at);
     list[at] = preferred;
@@ -325,7 +325,7 @@ export function merge(existing: readonly Message[], incoming: readonly Message[]
 export const ConversationTimelineUtils = {
   merge,
   preferMessage,
-  _preferSameIdMessage,
+  preferSameIdMessage,
   isSameTimelineMessage,
   isDuplicateDisplayMessage,
   messageFingerprint,

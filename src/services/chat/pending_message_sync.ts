@@ -80,12 +80,12 @@ async function _syncPendingLocalChangesOnce(ctx: PendingMessageSyncContext, forc
   await _syncPendingMessages(ctx);
 }
 
-export function _isPendingLocalAttachment(attachment: MessageAttachment): boolean {
+export function isPendingLocalAttachment(attachment: MessageAttachment): boolean {
   return ChatPendingMediaPolicy.isPendingAttachment(attachment);
 }
 
 /** Syncing, and its send began (or, when this process did not begin it, it was created) under 10 minutes ago. */
-export function _isActiveSyncingMessage(
+export function isActiveSyncingMessage(
   ctx: Pick<PendingMessageSyncContext, "localMessages" | "clock">,
   message: Message,
 ): boolean {
@@ -106,7 +106,7 @@ function isResendCandidate(ctx: PendingMessageSyncContext, message: Message): bo
   return (
     !message.isSynced &&
     !isFinalFailure(message.syncStatus) &&
-    !_isActiveSyncingMessage(ctx, message) &&
+    !isActiveSyncingMessage(ctx, message) &&
     !message.attachments.some(ChatPendingMediaPolicy.isPendingAttachment)
   );
 }
@@ -134,7 +134,7 @@ async function _syncPendingMessages(ctx: PendingMessageSyncContext): Promise<voi
       continue;
     }
     try {
-      if (!(await _syncPendingMessage(ctx, message)) && (await isStillUnsent(ctx, message))) {
+      if (!(await syncPendingMessage(ctx, message)) && (await isStillUnsent(ctx, message))) {
         held.add(conversation);
       }
     } catch (error) {
@@ -177,7 +177,7 @@ export async function claimForSending(
       if (!current || current.isSynced || isFinalFailure(current.syncStatus)) {
         return { messages: null, result: false };
       }
-      if (_isActiveSyncingMessage(ctx, current)) return { messages: null, result: false };
+      if (isActiveSyncingMessage(ctx, current)) return { messages: null, result: false };
       ctx.localMessages.noteSyncStarted(message.id, ctx.clock.nowMillis());
       return {
         messages: messages.map((entry) =>
@@ -205,10 +205,7 @@ const SYNCED: Outcome = { kind: "synced" };
 const FAILED: Outcome = { kind: "status", status: SyncStatus.failed };
 
 /** Re-sends one message; true when it ended synced. */
-export async function _syncPendingMessage(
-  ctx: PendingMessageSyncContext,
-  message: Message,
-): Promise<boolean> {
+export async function syncPendingMessage(ctx: PendingMessageSyncContext, message: Message): Promise<boolean> {
   if (message.conversationType === "collaboration" && (message.sessionId ?? "") !== "") {
     return ctx.syncPendingCollaborationMessage(message);
   }

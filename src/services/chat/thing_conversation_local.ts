@@ -53,7 +53,7 @@ function nextLocalMessageMillis(nowMillis: number): number {
   return lastLocalMillis;
 }
 
-export async function _getLocalMessages(
+export async function getLocalMessages(
   ctx: ThingLocalContext,
   thingNodeId: string,
   options: {
@@ -243,14 +243,14 @@ export async function isLocalMessagePending(
   clientTurnId: string,
   thingNodeId: string,
 ): Promise<boolean> {
-  const messages = await _getLocalMessages(ctx, thingNodeId);
+  const messages = await getLocalMessages(ctx, thingNodeId);
   return messages.some(
     (message) =>
       message.clientTurnId === clientTurnId && !message.isSynced && message.syncStatus === SyncStatus.pending,
   );
 }
 
-export function _summarizeLocalMessages(messages: readonly Message[]): LocalSyncSummary {
+export function summarizeLocalMessages(messages: readonly Message[]): LocalSyncSummary {
   let pending = 0;
   let syncing = 0;
   let failed = 0;
@@ -269,5 +269,5 @@ export async function getLocalSyncSummary(
   ctx: ThingLocalContext,
   thingNodeId: string,
 ): Promise<LocalSyncSummary> {
-  return _summarizeLocalMessages(await _getLocalMessages(ctx, thingNodeId));
+  return summarizeLocalMessages(await getLocalMessages(ctx, thingNodeId));
 }

@@ -16,8 +16,8 @@ import { PerfLog } from "@/utils/perf_log";
 import { clamp, formatIso8601 } from "@/utils/value_forms";
 import type { ConversationMessagesContext } from "./chat_facade_context";
 import { conversationException } from "./conversation_errors";
-import { _isActiveSyncingMessage, _isPendingLocalAttachment, isStillUnsent } from "./pending_message_sync";
-import { _getLocalMessages, isFinalFailure, markLocalMessageSynced } from "./thing_conversation_local";
+import { isActiveSyncingMessage, isPendingLocalAttachment, isStillUnsent } from "./pending_message_sync";
+import { getLocalMessages, isFinalFailure, markLocalMessageSynced } from "./thing_conversation_local";
 import {
   ConversationMessagePage,
   ConversationMessageScope,
@@ -62,7 +62,7 @@ function perf(event: string, pairs: Record<string, string | number | boolean>): 
 }
 
 /** An event card that belongs to the thing's archive, not to its conversation. */
-export function _isEventProjectionMessage(message: Message): boolean {
+export function isEventProjectionMessage(message: Message): boolean {
   return message.messageType === MessageType.system && message.outcome === "event";
 }
 
@@ -98,7 +98,7 @@ function mergeLocalWithServer(
   const oldest =
     server.length === 0 ? null : Math.min(...server.map((message) => message.createdAt.getTime()));
   for (const local of localPage) {
-    if (_isEventProjectionMessage(local)) {
+    if (isEventProjectionMessage(local)) {
       skippedEvents += 1;
       continue;
     }
@@ -173,7 +173,7 @@ function _deduplicateConversationTimeline(list: readonly Message[]): Message[] {
   return deduplicateTimeline(list, { preferMoreAttachments: false });
 }
 
-export async function _upsertLocalCacheBatch(
+export async function upsertLocalCacheBatch(
   ctx: Pick<ConversationMessagesContext, "localMessages">,
   messages: readonly Message[],
   removedIds: readonly string[] = [],
@@ -225,7 +225,7 @@ export async function getMessagePage(
   const beforeId = before ? (options.beforeMessageId ?? "") : "";
   await ctx.ensureLocalStoreInitialized();
   const readLocalPage = () =>
-    _getLocalMessages(ctx, thingNodeId, {
+    getLocalMessages(ctx, thingNodeId, {
       limit: PAGE_SIZE,
       before,
       beforeMessageId: options.beforeMessageId ?? null,
@@ -278,15 +278,15 @@ export async function getMessagePage(
     // A full answer says more may be older, also when it repeats the boundary message, which is shown.
     const serverFull = serverList.length >= PAGE_SIZE;
     const fresh = beforeId === "" ? serverList : olderThanShown(serverList, beforeId, before!);
-    const authoritative = fresh.filter((message) => !_isEventProjectionMessage(message));
+    const authoritative = fresh.filter((message) => !isEventProjectionMessage(message));
     const removedEvents = fresh.length - authoritative.length;
 
     if (anchor !== "") {
-      await _upsertLocalCacheBatch(ctx, authoritative);
+      await upsertLocalCacheBatch(ctx, authoritative);
       return new ConversationMessagePage(authoritative, true, true);
     }
     if (after) {
-      await _upsertLocalCacheBatch(ctx, authoritative);
+      await upsertLocalCacheBatch(ctx, authoritative);
       perf("chat_service.messages.total", {
         elapsedMs: elapsed(),
         mode: "online_incremental",
@@ -306,7 +306,7 @@ export async function getMessagePage(
     // before an overlapping send finished would bring back the row that the send just replaced. The local
     // rows the service's copies stand for go in the same write, so the store keeps one row per message.
     const served = new Set(authoritative.map((message) => message.id));
-    await _upsertLocalCacheBatch(
+    await upsertLocalCacheBatch(
       ctx,
       page.filter((message) => served.has(message.id)),
       folded,
@@ -402,7 +402,7 @@ async function _syncLocalMessages(
   serverMessages: readonly Message[],
 ): Promise<void> {
   try {
-    const locals = await _getLocalMessages(ctx, thingNodeId);
+    const locals = await getLocalMessages(ctx, thingNodeId);
     if (locals.length === 0) return;
     log.info("开始同步本地未同步的消息到服务器...");
     // In the order written: a message that may still go later holds the ones after it.
@@ -423,8 +423,8 @@ async function _syncLocalMessages(
           });
           continue;
         }
-        if (_isActiveSyncingMessage(ctx, message)) break;
-        if (message.attachments.some(_isPendingLocalAttachment)) break;
+        if (isActiveSyncingMessage(ctx, message)) break;
+        if (message.attachments.some(isPendingLocalAttachment)) break;
         if (await ctx.syncPendingMessage(message)) {
           // The log names the message, never its text.
           log.info(`同步消息到服务器成功：${message.id} (${message.content.length} 字符)`);

@@ -1,13 +1,4 @@
 // The thing service: the tree, node edits through the cache and change outbox, node detail, content lists.
 
-export {
-  ACCESS_RECORD_LIMIT,
-  ACCESS_RECORDS_KEY,
-  ACCESS_TIME_KEY_PREFIX,
-} from "./thing_node_service/node_detail";
-export { BUILT_IN_TYPES, creatableTypeFilter } from "./thing_node_service/node_types";
-export {
-  ThingNodeService,
-  type ThingNodeServiceOptions,
-  type ThingNodeSettings,
-} from "./thing_node_service/service";
+export { creatableTypeFilter } from "./thing_node_service/node_types";
+export { ThingNodeService } from "./thing_node_service/service";

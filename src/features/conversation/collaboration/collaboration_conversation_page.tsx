@@ -18,10 +18,9 @@ import {
   useTimelineAutoScroll,
 } from "@/features/conversation/timeline/conversation_timeline_view";
 import { ConversationTurnStatusBubble } from "@/features/conversation/timeline/conversation_turn_status_bubble";
-import { FavoriteService } from "@/features/favorites/favorite_service";
-import { ChatAttachmentUploader } from "@/features/media/chat_attachment_uploader";
-import { ShareCoordinator } from "@/features/media/share_coordinator";
-import { UltrasonicConfigChangeService } from "@/features/ultrasonic/ultrasonic_config_change_service";
+import { FavoriteService } from "@/features/favorites";
+import { ChatAttachmentUploader, ShareCoordinator } from "@/features/media";
+import { UltrasonicConfigChangeService } from "@/features/ultrasonic";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { MentionCandidate } from "@/models/conversation_mention";
 import type { Message } from "@/models/message";

@@ -2,7 +2,7 @@
 // copy, favourite, delete the turn), the row's copy and feedback, and the selection of synced messages that
 // are published as one shared web page of the conversation.
 
-import type { ShareOutcome, SharePayload } from "@/features/media/share_coordinator";
+import type { ShareOutcome, SharePayload } from "@/features/media";
 import { AppStrings } from "@/l10n/app_strings";
 import type { CollaborationConversation } from "@/models/collaboration_models";
 import { isAssistantSender, type Message, MessageType, SyncStatus } from "@/models/message";

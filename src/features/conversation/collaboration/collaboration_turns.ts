@@ -4,7 +4,7 @@
 // a run still going when the page opens is followed from its first event, and the user can stop it.
 
 import "@/l10n/tables/collaboration_turn";
-import { ChatAttachmentUploader } from "@/features/media/chat_attachment_uploader";
+import { ChatAttachmentUploader } from "@/features/media";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import {
   type CollaborationActiveRun,

@@ -1,6 +1,5 @@
 // What the input bar reaches outside itself: pickers, the camera, files, the archive rule, the position.
-import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
-import { VoiceRecorderAdapter } from "@/features/media/voice_recorder_adapter";
+import { FileAdmissionPolicyService, VoiceRecorderAdapter } from "@/features/media";
 import type { AppFiles } from "@/platform/app_files";
 import { platformAppFiles } from "@/platform/app_files_platform";
 import { appCamera, type Camera } from "@/platform/camera";

@@ -1,8 +1,7 @@
 // The more-actions panel's work: gallery pictures, a camera photo or video, and files become drafts, after
 // the batch, size and archive rules; a draft picture can be marked up again.
 import "@/l10n/tables/composer";
-import { MediaUploadPolicy } from "@/features/media/media_upload_policy";
-import { safeTempFileName, stagedUploadFileName } from "@/features/media/staged_upload_name";
+import { MediaUploadPolicy, safeTempFileName, stagedUploadFileName } from "@/features/media";
 import type { AppStrings } from "@/l10n/app_strings";
 import { mediaUploadTexts } from "@/l10n/tables/media_upload";
 import type { TextKey } from "@/l10n/text_table";

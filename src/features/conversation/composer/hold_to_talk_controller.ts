@@ -1,7 +1,7 @@
 // Hold-to-talk in the composer: the finger's position chooses what a release does (send, drop, or open an
 // editable transcription), and the clip is copied into the documents folder before it leaves.
 import "@/l10n/tables/composer_voice";
-import type { RecordedVoiceClip } from "@/features/media/voice_recorder_adapter";
+import type { RecordedVoiceClip } from "@/features/media";
 import type { AppStrings } from "@/l10n/app_strings";
 import { ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { ComposerAttachment } from "@/models/message_attachment";

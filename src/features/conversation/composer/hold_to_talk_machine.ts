@@ -3,7 +3,7 @@
 // time limit, a slide to cancel or a lost pointer ends it. What a kept clip becomes is the bar's own business.
 // Recorder calls run one after another, so a cancel still deleting its file never meets the next start.
 import "@/l10n/tables/composer_voice";
-import type { RecordedVoiceClip, VoiceRecorderAdapter } from "@/features/media/voice_recorder_adapter";
+import type { RecordedVoiceClip, VoiceRecorderAdapter } from "@/features/media";
 import type { AppStrings } from "@/l10n/app_strings";
 import type { Clock } from "@/platform/clock";
 import type { Haptics } from "@/platform/haptics";

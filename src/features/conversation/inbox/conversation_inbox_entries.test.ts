@@ -19,7 +19,7 @@ const last = (lastContent: string, lastMessageType: string | null = "text") =>
   ({ lastContent, lastMessageType }) as LocalConversationSummary;
 
 describe("message preview", () => {
-  const a48 = "甲".repeat(47) + "乙";
+  const a48 = `${"甲".repeat(47)}乙`;
   it.each([
     ["  several \n\t spaces  inside ", "text", "several spaces inside"],
     [a48, "text", a48],

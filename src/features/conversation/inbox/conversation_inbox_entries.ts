@@ -2,7 +2,7 @@
 // conversations from the service, merged into one ordered list with the counts the page shows.
 
 import type { LocalConversationSummary } from "@/db/database";
-import { typeDisplayName as treeTypeDisplayName } from "@/features/things/thing_node_tree_page_model";
+import { typeDisplayName as treeTypeDisplayName } from "@/features/things";
 import type { TextKey } from "@/l10n/text_table";
 import type { CollaborationConversationSummary } from "@/models/collaboration_models";
 import { ConversationListEntry, ConversationListType } from "@/models/conversation_list_entry";

@@ -1,7 +1,7 @@
 // What the app hands the inbox controller: its services, and the dialogs, navigation and snack bars as effects.
 
-import { createRootThing } from "@/features/things/create_root_thing";
-import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
+import { createRootThing } from "@/features/things";
+import { ScopedSyncCoordinator } from "@/features/ultrasonic";
 import type { useAppStrings } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import type { useOverlay } from "@/navigation/overlay_host";

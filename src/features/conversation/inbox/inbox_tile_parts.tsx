@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { resolveThingNodeAccessKind } from "@/features/things/thing_node_access_icon";
+import { resolveThingNodeAccessKind } from "@/features/things";
 import { useT } from "@/l10n/app_strings_scope";
 import { ThingNodeAccessKind } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";

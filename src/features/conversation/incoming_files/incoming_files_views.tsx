@@ -19,7 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { createRootThing } from "@/features/things/create_root_thing";
+import { createRootThing } from "@/features/things";
 import { useT } from "@/l10n/app_strings_scope";
 import type { ThingNode } from "@/models/thing_node";
 import { ThingNodePresentationPolicy } from "@/models/thing_node_presentation_policy";

@@ -5,7 +5,7 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import ManageAccountsRounded from "@mui/icons-material/ManageAccountsRounded";
 import PersonRemoveRounded from "@mui/icons-material/PersonRemoveRounded";
 import { alpha, Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
-import { badgeText } from "@/features/me/profile_display";
+import { badgeText } from "@/features/me";
 import { useT } from "@/l10n/app_strings_scope";
 import { NotificationType } from "@/models/app_notification";
 import { AppNavigation } from "@/navigation/app_navigation";

@@ -7,7 +7,7 @@ import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
 import GavelRounded from "@mui/icons-material/GavelRounded";
 import NotificationsNoneRounded from "@mui/icons-material/NotificationsNoneRounded";
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
-import { openModerationAccountPage } from "@/features/account/moderation_account_page";
+import { openModerationAccountPage } from "@/features/account";
 import { useT } from "@/l10n/app_strings_scope";
 import type { AppNotification } from "@/models/app_notification";
 import { AppNavigation } from "@/navigation/app_navigation";

@@ -3,7 +3,7 @@
 // that ends with no reply in the reloaded list, keeps its bubble with the reason and a retry instead of
 // reloading it away.
 import "@/l10n/tables/system_session";
-import type { PageEffects } from "@/features/account/account_page_support";
+import type { PageEffects } from "@/features/account";
 import type { AppStrings } from "@/l10n/app_strings";
 import { textForm } from "@/models/chat_json_readers";
 import type { Clock } from "@/platform/clock";

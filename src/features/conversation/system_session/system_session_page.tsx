@@ -21,7 +21,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { appPageEffects } from "@/features/account/account_page_support";
+import { appPageEffects } from "@/features/account";
 import { ChatScrollToLatestButton } from "@/features/conversation/timeline/chat_scroll_to_latest_button";
 import { ConversationAutoScrollController } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import { CopyableMessageText, openMessageLink } from "@/features/conversation/timeline/copyable_message_text";

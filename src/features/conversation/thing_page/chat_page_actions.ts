@@ -2,11 +2,8 @@
 // quote, ask, reply, copy, feedback, read-aloud, picking messages to share, the processing trace, upload
 // progress and the scope switch.
 import "@/l10n/tables/chat_page";
-import {
-  ChatConversationShareHelper,
-  HtmlArtifactShareHelper,
-} from "@/features/media/conversation_share_helpers";
-import type { ShareCoordinator } from "@/features/media/share_coordinator";
+import type { ShareCoordinator } from "@/features/media";
+import { ChatConversationShareHelper, HtmlArtifactShareHelper } from "@/features/media";
 import type { AppStrings } from "@/l10n/app_strings";
 import type { TextKey } from "@/l10n/text_table";
 import { type Message, MessageType, SyncStatus } from "@/models/message";

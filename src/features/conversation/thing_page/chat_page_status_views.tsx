@@ -37,8 +37,8 @@ import {
 } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
 import { AiGeneratedLabel } from "@/features/conversation/timeline/ai_generated_label";
-import type { ThingChatHeaderEntry } from "@/features/things/thing_chat_view_port";
-import { ThingNodeAccessBadge } from "@/features/things/thing_node_access_badge";
+import type { ThingChatHeaderEntry } from "@/features/things";
+import { ThingNodeAccessBadge } from "@/features/things";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";

@@ -9,7 +9,7 @@ import FormatQuote from "@mui/icons-material/FormatQuote";
 import Reply from "@mui/icons-material/Reply";
 import { Box, ButtonBase, Divider, Typography, useTheme } from "@mui/material";
 import { Fragment, type ReactNode } from "react";
-import { ThingNodeAccessBadge } from "@/features/things/thing_node_access_badge";
+import { ThingNodeAccessBadge } from "@/features/things";
 import { useT } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";

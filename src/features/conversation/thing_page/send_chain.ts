@@ -2,7 +2,7 @@
 // row, its attachments uploaded, then sent now or left for the background sync; an agent turn holds the chain
 // until its reply has ended or its stream broke.
 import "@/l10n/tables/conversation_turns";
-import { ChatAttachmentUploader } from "@/features/media/chat_attachment_uploader";
+import { ChatAttachmentUploader } from "@/features/media";
 import { type ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { failedSyncStatusForErrorCode, type Message, MessageType, SyncStatus } from "@/models/message";
 import type { MessageAttachment } from "@/models/message_attachment";

@@ -6,7 +6,7 @@
 import "@/l10n/tables/thing_page";
 import { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
 import { ConversationAutoScrollController } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
-import { isPendingMaterial, materialId } from "@/features/things/detail/material_list";
+import { isPendingMaterial, materialId } from "@/features/things";
 import type { TextKey } from "@/l10n/text_table";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import type { ChatTurnStreamState } from "@/models/chat_turn_stream_state";

@@ -21,7 +21,7 @@ import type { TimelineScrollSource } from "@/features/conversation/timeline/conv
 import type { TimelineRowRevealer } from "@/features/conversation/timeline/conversation_timeline_view";
 import { DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
 import { MaterialStatusScope } from "@/features/conversation/timeline/material_status_scope";
-import type { ThingChatHeaderEntry } from "@/features/things/thing_chat_view_port";
+import type { ThingChatHeaderEntry } from "@/features/things";
 import { useT } from "@/l10n/app_strings_scope";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import type { ComposerAttachment } from "@/models/message_attachment";

@@ -1,7 +1,7 @@
 // What the thing conversation page is made with: the services, ports and effects it uses, and what it
 // is opened with.
 
-import type { PageEffects } from "@/features/account/account_page_support";
+import type { PageEffects } from "@/features/account";
 import type { TimelineScrollSource } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
 import type { TextKey } from "@/l10n/text_table";
 import type { MentionCandidate } from "@/models/conversation_mention";

@@ -4,18 +4,19 @@
 
 import "@/l10n/tables/chat_page";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { appPageEffects } from "@/features/account/account_page_support";
-import { RecoveryReminder } from "@/features/account/recovery_reminder";
+import { appPageEffects, RecoveryReminder } from "@/features/account";
 import { showUploadProgressDialog } from "@/features/conversation/composer/upload_progress_dialog";
 import type { UploadProgress } from "@/features/conversation/composer/upload_progress_model";
 import type { TimelineScrollSource } from "@/features/conversation/timeline/conversation_auto_scroll_controller";
-import { FavoriteService } from "@/features/favorites/favorite_service";
-import { ChatAttachmentUploader, type DocumentUploadDialog } from "@/features/media/chat_attachment_uploader";
-import { IncomingFilesService } from "@/features/media/incoming_files_service";
-import { MessageSpeechService } from "@/features/media/message_speech_service";
-import { ThingNodeCollaborationService } from "@/features/sharing/thing_node_collaboration_service";
-import { UltrasonicLocalReviewHintService } from "@/features/ultrasonic/measurement/ultrasonic_local_review_hint_service";
-import { UltrasonicConfigChangeService } from "@/features/ultrasonic/ultrasonic_config_change_service";
+import { FavoriteService } from "@/features/favorites";
+import {
+  ChatAttachmentUploader,
+  type DocumentUploadDialog,
+  IncomingFilesService,
+  MessageSpeechService,
+} from "@/features/media";
+import { ThingNodeCollaborationService } from "@/features/sharing";
+import { UltrasonicConfigChangeService, UltrasonicLocalReviewHintService } from "@/features/ultrasonic";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRoutes } from "@/navigation/app_routes";
 import { OverlayService } from "@/navigation/overlay_service";

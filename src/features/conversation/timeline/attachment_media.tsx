@@ -2,9 +2,7 @@
 // device files (only inside the app's media folders) and a clip player. Views take it from the scope, so
 // tests and the harness hand in their own.
 import { createContext, type ReactNode, useContext } from "react";
-import { confinedLocalMediaPath } from "@/features/media/local_media_path";
-import { MediaCacheService } from "@/features/media/media_cache_service";
-import { MediaUrlResolver } from "@/features/media/media_url_resolver";
+import { confinedLocalMediaPath, MediaCacheService, MediaUrlResolver } from "@/features/media";
 import type { AppFiles } from "@/platform/app_files";
 import { platformAppFiles } from "@/platform/app_files_platform";
 import { type ClipPlayer, HtmlClipPlayer } from "@/platform/clip_player";

@@ -3,8 +3,7 @@
 // leave the app, and evidence opens its sheet with the way into the thing's archive.
 import "@/l10n/tables/conversation_timeline";
 import "@/l10n/tables/message_bubble";
-import { confinedLocalMediaPath } from "@/features/media/local_media_path";
-import { MediaAccessRestrictedException, MediaUrlResolver } from "@/features/media/media_url_resolver";
+import { confinedLocalMediaPath, MediaAccessRestrictedException, MediaUrlResolver } from "@/features/media";
 import type { AppStrings } from "@/l10n/app_strings";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { AppRoutes } from "@/navigation/app_routes";

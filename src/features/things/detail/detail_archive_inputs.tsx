@@ -2,7 +2,7 @@
 import "@/l10n/tables/thing_detail";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import { Button, CircularProgress, Typography } from "@mui/material";
-import { FileAdmissionPolicyService } from "@/features/media/file_admission_policy_service";
+import { FileAdmissionPolicyService } from "@/features/media";
 import { Card } from "@/features/things/thing_node_route_page_local_node";
 import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";

@@ -5,12 +5,14 @@ import ViewQuiltOutlined from "@mui/icons-material/ViewQuiltOutlined";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import type { ReactNode, RefObject } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { DeviceQrButton } from "@/features/device_qr/device_qr_button";
-import { PublicNodeFollowButton } from "@/features/follows/public_node_follow_button";
-import { ThingNodeTaskPanel } from "@/features/tasks/thing_node_task_panel";
+import { DeviceQrButton } from "@/features/device_qr";
+import { PublicNodeFollowButton } from "@/features/follows";
+import { ThingNodeTaskPanel } from "@/features/tasks";
 import { routeDisplay } from "@/features/things/thing_node_route_page_controller";
-import { LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel } from "@/features/ultrasonic/ultrasonic_capability_panel_lazy";
-import { UltrasonicThingNodeCapability } from "@/features/ultrasonic/ultrasonic_thing_node_capability";
+import {
+  LazyUltrasonicCapabilityPanel as UltrasonicCapabilityPanel,
+  UltrasonicThingNodeCapability,
+} from "@/features/ultrasonic";
 import { useT } from "@/l10n/app_strings_scope";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import type { DataSourceBindingPort } from "./data_source_binding_controller";

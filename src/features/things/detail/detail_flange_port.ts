@@ -3,12 +3,12 @@
 
 import { AppDatabase } from "@/db/database";
 import { appThingUltrasonic } from "@/features/things/thing_node_route_page_ultrasonic";
-import { UltrasonicPreloadCalculationService } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
-import { UltrasonicFlangeService } from "@/features/ultrasonic/ultrasonic_flange_service";
 import {
+  UltrasonicFlangeService,
+  UltrasonicPreloadCalculationService,
   type UltrasonicScopedSync,
   ultrasonicScopedSync,
-} from "@/features/ultrasonic/ultrasonic_scoped_sync_port";
+} from "@/features/ultrasonic";
 import type { DetailFlangePort } from "./thing_node_detail_controller";
 
 export function appDetailFlangePort(

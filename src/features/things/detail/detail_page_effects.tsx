@@ -1,8 +1,8 @@
 // The page's overlays and hand-offs to other pages, shared by its bar, its panels and the page itself.
 import "@/l10n/tables/thing_archive_import";
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import { showComputerUploadGuide } from "@/features/account/web_login_qr_scanner_page";
-import { ScopedSyncCoordinator } from "@/features/ultrasonic/scoped_sync_coordinator";
+import { showComputerUploadGuide } from "@/features/account";
+import { ScopedSyncCoordinator } from "@/features/ultrasonic";
 import type { AppStrings } from "@/l10n/app_strings";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { AppRoutes } from "@/navigation/app_routes";

@@ -3,10 +3,7 @@
 
 import "@/l10n/tables/composer";
 import "@/l10n/tables/thing_archive_import";
-import {
-  type ArchiveUploadCapability,
-  FileAdmissionPolicyService,
-} from "@/features/media/file_admission_policy_service";
+import { type ArchiveUploadCapability, FileAdmissionPolicyService } from "@/features/media";
 import type { TextKey } from "@/l10n/text_table";
 import type { FilePicker } from "@/platform/file_picker";
 import { createLogger } from "@/utils/logger";

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeBase64Json, decodeBase64Lenient, decodeBase64Strict, decodeUtf8 } from "./calibration_base64";
+import { decodeBase64Json, decodeBase64Lenient, decodeBase64Padded, decodeUtf8 } from "./calibration_base64";
 import { CalibrationFileError } from "./calibration_texts";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -14,7 +14,7 @@ describe("Base64 of calibration payloads", () => {
         expect(decodeBase64Lenient(standard)).toEqual(data);
         expect(decodeBase64Lenient(url)).toEqual(data);
         expect(decodeBase64Lenient(standard.replace(/=+$/, ""))).toEqual(data);
-        expect(decodeBase64Strict(standard)).toEqual(data);
+        expect(decodeBase64Padded(standard)).toEqual(data);
       }),
     );
   });
@@ -31,8 +31,8 @@ describe("Base64 of calibration payloads", () => {
   });
 
   it("keeps the strict form to the standard alphabet with its padding", () => {
-    expect(() => decodeBase64Strict("QQ")).toThrow(CalibrationFileError);
-    expect(() => decodeBase64Strict("-_-_")).toThrow(CalibrationFileError);
+    expect(() => decodeBase64Padded("QQ")).toThrow(CalibrationFileError);
+    expect(() => decodeBase64Padded("-_-_")).toThrow(CalibrationFileError);
   });
 
   it("removes white space before the first try", () => {

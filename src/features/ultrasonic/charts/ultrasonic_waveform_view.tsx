@@ -48,15 +48,7 @@ import {
   waveStillKey,
 } from "./ultrasonic_waveform/waveform_painter";
 
-export { AxisResetIcon } from "./ultrasonic_waveform/axis_reset_icon";
-export { chartRectFor, type WaveYRange } from "./ultrasonic_waveform/waveform_geometry";
-export {
-  WaveformPointerCoordinator,
-  WaveformScaleMode,
-  type WaveformScaleStartDetails,
-  type WaveformScaleUpdateDetails,
-} from "./ultrasonic_waveform/waveform_gestures";
-export type { WaveFeaturePoint } from "./ultrasonic_waveform/waveform_painter";
+export { WaveformPointerCoordinator } from "./ultrasonic_waveform/waveform_gestures";
 
 interface UltrasonicWaveformViewProps {
   readonly frameListenable: ValueListenable<UltrasonicWaveFrame | null> | null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
+import { encodeBase64 } from "@/utils/base64";
 import { BOLT, registerRecordSuite, SimulatedProbe } from "../../../../test/fakes/fake_ultrasonic_record_env";
 import {
   automatic,
@@ -15,7 +16,6 @@ import { UltrasonicFeatureDetector } from "./ultrasonic_feature_detector";
 import type { UltrasonicFeatureResult } from "./ultrasonic_feature_types";
 import { UltrasonicMaterialProfile } from "./ultrasonic_measurement_calculator";
 import type { UltrasonicPersistedReference } from "./ultrasonic_record_service";
-import { encodeBase64 } from "./ultrasonic_record_sync_service";
 
 const suite = registerRecordSuite();
 const { offlineWithBaseline, sessions, pendingRecordCount } = recordSaves(suite);

@@ -5,8 +5,6 @@ import { type UltrasonicRecordTextKey, ultrasonicRecordTextsZh } from "@/l10n/ta
 import type { TextKey } from "@/l10n/text_table";
 import { StateError } from "@/utils/errors";
 
-export type { UltrasonicRecordTextKey } from "@/l10n/tables/ultrasonic_records";
-
 /** What the errors need of AppStrings. */
 interface UltrasonicRecordTextLookup {
   t(key: TextKey, params?: Readonly<Record<string, string>>): string;

@@ -3,6 +3,7 @@
 // sent again except the one request whose answer was lost.
 import { describe, expect, it } from "vitest";
 import { insertRow } from "@/db/schema/table";
+import { encodeBase64 } from "@/utils/base64";
 import type { FakeService } from "../../../../test/fake_service/fake_service";
 import {
   BOLT,
@@ -11,7 +12,6 @@ import {
   registerRecordSuite,
 } from "../../../../test/fakes/fake_ultrasonic_record_env";
 import { at, recordRow, verificationRow, waveformRow } from "../../../../test/fixtures/ultrasonic_rows";
-import { encodeBase64 } from "./ultrasonic_record_sync_service";
 
 const suite = registerRecordSuite();
 const LOCAL_RECORDS = ["base", "m1", "m2"];

@@ -100,7 +100,7 @@ export class UltrasonicOfflineAvailabilityService implements UltrasonicOfflineAv
     this.#isConnected = options.isConnected ?? UltrasonicOfflineAvailabilityService._defaultIsConnected;
   }
 
-  static _defaultIsConnected(): Promise<boolean> {
+  private static _defaultIsConnected(): Promise<boolean> {
     return isApiNetworkAvailable({ checkConnectivity: currentConnectivity });
   }
 

@@ -12,7 +12,7 @@ import {
   UltrasonicOfflinePreparationUnsupported,
 } from "./ultrasonic_offline_preparation_models";
 import {
-  _boltProfileSyncError,
+  boltProfileSyncError,
   OFFLINE_PACKAGE_DOMAIN,
   type OfflineRecordSync,
   offlineRecordScope,
@@ -587,12 +587,12 @@ describe("why a bolt's profile could not go up", () => {
     [result("serverRejected"), "螺栓 B1 资料上传失败"],
     [result(null), "螺栓 B1 资料上传失败"],
   ])("case %#", (value, text) => {
-    expect(_boltProfileSyncError("B1", value)(zh)).toBe(text);
+    expect(boltProfileSyncError("B1", value)(zh)).toBe(text);
   });
 
   it("speaks English on an English page", () => {
     const en = new AppStrings({ languageCode: "en" });
-    const message = _boltProfileSyncError(
+    const message = boltProfileSyncError(
       "B1",
       result("measurementParameterMismatch", { mismatched: ["positivePulse", "negativePulse"] }),
     );

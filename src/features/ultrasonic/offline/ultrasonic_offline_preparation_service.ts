@@ -44,7 +44,7 @@ const log = createLogger("UltrasonicOfflinePreparationService");
 type OfflineProfileSync = Pick<
   UltrasonicProfileSyncService,
   | "syncFlange"
-  | "_syncBoltWithParent"
+  | "uploadBoltWithParentResult"
   | "syncCalibrationProfile"
   | "syncPreloadCalculationConfig"
   | "hydrateFlangeProfile"
@@ -131,7 +131,7 @@ function _parameterMismatchLabels(fields: readonly string[], texts: TextLookup):
 }
 
 /** Why a bolt's profile could not go up, from the upload's result. */
-export function _boltProfileSyncError(
+export function boltProfileSyncError(
   boltCode: string,
   result: UltrasonicBoltProfileSyncResult,
 ): OfflineMessage {
@@ -282,7 +282,7 @@ export class UltrasonicOfflinePreparationService {
     await this.#database.deleteUltrasonicOfflinePackageData(flangeObjectId, userId);
   }
 
-  async _requiredUserId(): Promise<string> {
+  private async _requiredUserId(): Promise<string> {
     const userId = ((await this.#auth.getUserId()) ?? "").trim();
     if (userId === "") fail(offlineMessage("offlineNoUser"));
     return userId;
@@ -475,7 +475,7 @@ export class UltrasonicOfflinePreparationService {
   }
 
   /** Everything the device holds unsent for the flange, flange first, then bolt by bolt. */
-  async _uploadPendingFlangeData(
+  private async _uploadPendingFlangeData(
     flangeObjectId: string,
     token: UltrasonicOfflinePreparationCancellation,
   ): Promise<void> {
@@ -507,8 +507,8 @@ export class UltrasonicOfflinePreparationService {
 
     if (token.isCancelled) fail(cancelledMessage);
     if (!bolt.isSynced) {
-      const result = await this.#profiles._syncBoltWithParent(bolt);
-      if (!result.synced) fail(_boltProfileSyncError(bolt.boltCode, result));
+      const result = await this.#profiles.uploadBoltWithParentResult(bolt);
+      if (!result.synced) fail(boltProfileSyncError(bolt.boltCode, result));
     }
     for (const profile of await db.getUltrasonicCalibrationProfilesForBolt(id)) {
       if (!profile.isSynced && !(await this.#profiles.syncCalibrationProfile(profile))) {

@@ -1,5 +1,4 @@
-// The bolt records page opens the measuring workbench through the measurement launcher; tests put a fake in
-// its place.
+// The bolt records page opens the measuring workbench through the measurement launcher.
 
 import type { UltrasonicBoltListItem } from "../ultrasonic_bolt_service";
 import { UltrasonicMeasurementLauncher } from "../ultrasonic_measurement_launcher";
@@ -21,12 +20,6 @@ const appLauncher: UltrasonicMeasurementLauncherPort = {
   openBolt: (page, bolt, boltCount) => UltrasonicMeasurementLauncher.openBolt(page, bolt, boltCount),
 };
 
-let launcher: UltrasonicMeasurementLauncherPort = appLauncher;
-
-export function setUltrasonicMeasurementLauncher(next: UltrasonicMeasurementLauncherPort): void {
-  launcher = next;
-}
-
 export function ultrasonicMeasurementLauncher(): UltrasonicMeasurementLauncherPort {
-  return launcher;
+  return appLauncher;
 }

@@ -3,7 +3,7 @@
 
 import "@/l10n/tables/ultrasonic_record_pages";
 import type { UltrasonicRecordPagesTextKey } from "@/l10n/tables/ultrasonic_record_pages";
-import { _asInt, type UltrasonicStatusEvaluation } from "../ultrasonic_status_service";
+import { asInt, type UltrasonicStatusEvaluation } from "../ultrasonic_status_service";
 
 const statusKeys: Readonly<Record<string, UltrasonicRecordPagesTextKey>> = {
   normal: "recPagesStatusNormal",
@@ -34,9 +34,9 @@ interface StatusStrip {
 
 export function statusStrip(status: UltrasonicStatusEvaluation): StatusStrip {
   const facts = status.factValues;
-  const accepted = _asInt(facts.acceptedRecordCount);
-  const needsReview = _asInt(facts.needsReviewRecordCount);
-  const rejected = _asInt(facts.rejectedRecordCount);
+  const accepted = asInt(facts.acceptedRecordCount);
+  const needsReview = asInt(facts.needsReviewRecordCount);
+  const rejected = asInt(facts.rejectedRecordCount);
   const chips: StatusChip[] = [
     { key: statusLabelKey(status.status), tone: "accent", icon: "status" },
     { key: "recPagesChipRecords", count: status.recordCount, tone: "muted", icon: "records" },

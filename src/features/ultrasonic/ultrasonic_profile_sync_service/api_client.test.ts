@@ -5,7 +5,7 @@ import { fakeJwt } from "../../../../test/fake_service/auth_routes";
 import { fail } from "../../../../test/fake_service/fake_service";
 import { enterLocalMeasurement, profileTestSuite } from "../../../../test/fakes/fake_ultrasonic_profile_env";
 import { flangeRow } from "../../../../test/fixtures/ultrasonic_rows";
-import { _describeSyncError, createUltrasonicApiClient } from "./api_client";
+import { createUltrasonicApiClient, describeSyncError } from "./api_client";
 
 const FLANGE_SYNC = "/api/v2/ultrasonic/flanges/profile/sync";
 
@@ -102,12 +102,12 @@ describe("the ultrasonic API client", () => {
     const client = createUltrasonicApiClient(suite.env.session.auth, { retryAfter401: false });
     suite.service.script("POST", FLANGE_SYNC, { status: 500, body: { success: false, error: "boom" } });
     const error = await client.post("/ultrasonic/flanges/profile/sync", {}).catch((e: unknown) => e);
-    expect(_describeSyncError(error)).toBe(
+    expect(describeSyncError(error)).toBe(
       'HttpClientFailure status=500 data={"success":false,"error":"boom"} message=服务器返回错误（500）',
     );
     suite.service.script("POST", FLANGE_SYNC, { drop: true });
     const dropped = await client.post("/ultrasonic/flanges/profile/sync", {}).catch((e: unknown) => e);
-    expect(_describeSyncError(dropped)).toMatch(/^HttpClientFailure status=null data=null message=/);
-    expect(_describeSyncError(new Error("disk full"))).toBe("disk full");
+    expect(describeSyncError(dropped)).toMatch(/^HttpClientFailure status=null data=null message=/);
+    expect(describeSyncError(new Error("disk full"))).toBe("disk full");
   });
 });

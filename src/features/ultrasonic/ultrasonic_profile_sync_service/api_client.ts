@@ -35,7 +35,7 @@ export function createUltrasonicApiClient(
 }
 
 /** The text stored as an outbox error and written to failure logs. */
-export function _describeSyncError(error: unknown): string {
+export function describeSyncError(error: unknown): string {
   if (error instanceof HttpClientFailure) {
     const status = error.response ? String(error.response.statusCode) : "null";
     const data = error.response ? replyExcerpt(error.response.data) : "null";

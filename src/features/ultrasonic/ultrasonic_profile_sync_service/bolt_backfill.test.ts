@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ThingNodeCacheEntry } from "@/db/schema/thing_tables";
 import { profileTestSuite } from "../../../../test/fakes/fake_ultrasonic_profile_env";
 import { at, boltRow, flangeRow, nodeRow } from "../../../../test/fixtures/ultrasonic_rows";
-import { _boltSequenceFromThingNode } from "./bolt_backfill";
+import { boltSequenceFromThingNode } from "./bolt_backfill";
 
 const suite = profileTestSuite({ signedIn: false });
 const db = () => suite.env.db.database;
@@ -102,6 +102,6 @@ describe("bolt backfill from the flange's child nodes", () => {
     ["no number from a code of zeros", {}, "B-00", [], 1],
   ])("numbers a child by %s", async (_name, properties, code, used, expected) => {
     const entry = { propertiesJson: JSON.stringify(properties) } as ThingNodeCacheEntry;
-    expect(_boltSequenceFromThingNode(entry, code, new Set(used))).toBe(expected);
+    expect(boltSequenceFromThingNode(entry, code, new Set(used))).toBe(expected);
   });
 });

@@ -8,22 +8,22 @@ import {
 } from "@/db/schema/ultrasonic_profile_tables";
 import { markServerDerivedProfileSyncedUnlessEdited } from "../ultrasonic_profile_store";
 import type { ProfileSyncContext } from "./context";
-import { _asInt, _asNullableString, _decodeJsonObject, _defaultedStrengthGrade } from "./readers";
+import { asInt, asNullableString, decodeJsonObject, defaultedStrengthGrade } from "./readers";
 
-export function _isBoltThingNode(entry: ThingNodeCacheEntry): boolean {
+function _isBoltThingNode(entry: ThingNodeCacheEntry): boolean {
   if (entry.thingNodeType === "螺栓") return true;
-  const properties = _decodeJsonObject(entry.propertiesJson);
+  const properties = decodeJsonObject(entry.propertiesJson);
   if (properties.ultrasonicRole === "bolt") return true;
-  return properties.module === "ultrasonic" && _asNullableString(properties.flangeObjectId) !== null;
+  return properties.module === "ultrasonic" && asNullableString(properties.flangeObjectId) !== null;
 }
 
 /** The node's own number, else the first run of digits in its code, else the smallest free number. */
-export function _boltSequenceFromThingNode(
+export function boltSequenceFromThingNode(
   entry: ThingNodeCacheEntry,
   boltCode: string,
   used: ReadonlySet<number>,
 ): number {
-  const fromProperties = _asInt(_decodeJsonObject(entry.propertiesJson).sequenceNo);
+  const fromProperties = asInt(decodeJsonObject(entry.propertiesJson).sequenceNo);
   if (fromProperties !== null && fromProperties >= 1 && !used.has(fromProperties)) return fromProperties;
   const digits = /[0-9]+/.exec(boltCode);
   if (digits) {
@@ -56,7 +56,7 @@ export async function backfillBoltsFromThingNodeChildren(
     if (knownIds.has(child.id)) continue;
     const code = child.thingNodeCode?.trim() || child.thingNodeName.trim();
     if (code === "" || usedCodes.has(code)) continue;
-    const sequenceNo = _boltSequenceFromThingNode(child, code, usedNumbers);
+    const sequenceNo = boltSequenceFromThingNode(child, code, usedNumbers);
     usedCodes.add(code);
     usedNumbers.add(sequenceNo);
     rows.push(
@@ -66,7 +66,7 @@ export async function backfillBoltsFromThingNodeChildren(
         sequenceNo,
         boltCode: code,
         boltSpec: flange.boltSpec,
-        strengthGrade: _defaultedStrengthGrade(flange.strengthGrade),
+        strengthGrade: defaultedStrengthGrade(flange.strengthGrade),
         targetAxialForceKn: flange.targetAxialForceKn,
         createdAt: child.createdAt,
         updatedAt: child.updatedAt,

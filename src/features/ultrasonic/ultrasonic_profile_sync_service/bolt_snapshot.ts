@@ -18,14 +18,14 @@ import {
 import type { ProfileSyncContext } from "./context";
 import type { PULSER_KEYS } from "./profile_upload";
 import {
-  _asCount,
-  _asDateTime,
-  _asDouble,
-  _asInt,
-  _stringValue,
-  _usableId,
-  _value,
+  asCount,
+  asDateTime,
+  asDouble,
+  asInt,
   type JsonMap,
+  keyedValue,
+  stringValue,
+  usableId,
 } from "./readers";
 import { appendBoltRecodeNotices, type BoltRecodeNotice } from "./recode_notices";
 
@@ -47,18 +47,18 @@ interface Placement {
 
 /** The bolt the reply describes; the settings the reply leaves out keep the local row's. */
 function serviceRowOf(ctx: ProfileSyncContext, bolt: JsonMap, local: UltrasonicBoltEntry | null) {
-  const text = (camel: string, snake: string) => _stringValue(bolt, camel, snake);
-  const number = (camel: string, snake: string) => _asDouble(_value(bolt, camel, snake));
+  const text = (camel: string, snake: string) => stringValue(bolt, camel, snake);
+  const number = (camel: string, snake: string) => asDouble(keyedValue(bolt, camel, snake));
   const pulser = (camel: (typeof PULSER_KEYS)[number][0], snake: string): number | null => {
     if (Object.hasOwn(bolt, camel) || Object.hasOwn(bolt, snake)) {
-      return _asInt(_value(bolt, camel, snake)) ?? local?.[camel] ?? null;
+      return asInt(keyedValue(bolt, camel, snake)) ?? local?.[camel] ?? null;
     }
     return local?.[camel] ?? null;
   };
   const row: UltrasonicBoltEntry = {
-    objectId: _usableId(bolt, "thingNodeId", "thing_node_id") ?? "",
-    flangeObjectId: _usableId(bolt, "flangeThingNodeId", "flange_thing_node_id") ?? "",
-    sequenceNo: _asCount(_value(bolt, "sequenceNo", "sequence_no")) ?? 0,
+    objectId: usableId(bolt, "thingNodeId", "thing_node_id") ?? "",
+    flangeObjectId: usableId(bolt, "flangeThingNodeId", "flange_thing_node_id") ?? "",
+    sequenceNo: asCount(keyedValue(bolt, "sequenceNo", "sequence_no")) ?? 0,
     boltCode: text("boltCode", "bolt_code") ?? "",
     boltSpec: text("boltSpec", "bolt_spec"),
     strengthGrade: text("strengthGrade", "strength_grade"),
@@ -69,9 +69,9 @@ function serviceRowOf(ctx: ProfileSyncContext, bolt: JsonMap, local: UltrasonicB
     negativePulse: pulser("negativePulse", "negative_pulse"),
     windowWidth: pulser("windowWidth", "window_width"),
     gain: pulser("gain", "gain"),
-    activeBaselineId: _usableId(bolt, "activeBaselineId", "active_baseline_id"),
-    createdAt: _asDateTime(_value(bolt, "createdAt", "created_at")) ?? ctx.now(),
-    updatedAt: _asDateTime(_value(bolt, "updatedAt", "updated_at")),
+    activeBaselineId: usableId(bolt, "activeBaselineId", "active_baseline_id"),
+    createdAt: asDateTime(keyedValue(bolt, "createdAt", "created_at")) ?? ctx.now(),
+    updatedAt: asDateTime(keyedValue(bolt, "updatedAt", "updated_at")),
     isSynced: true,
   };
   return row;
@@ -114,10 +114,10 @@ async function serviceBoltWrite(
   store: BoltStore,
   bolt: JsonMap,
 ): Promise<ServiceBoltWrite | null> {
-  const id = _usableId(bolt, "thingNodeId", "thing_node_id");
-  const flangeId = _usableId(bolt, "flangeThingNodeId", "flange_thing_node_id");
-  const code = _stringValue(bolt, "boltCode", "bolt_code");
-  const number = _asCount(_value(bolt, "sequenceNo", "sequence_no"));
+  const id = usableId(bolt, "thingNodeId", "thing_node_id");
+  const flangeId = usableId(bolt, "flangeThingNodeId", "flange_thing_node_id");
+  const code = stringValue(bolt, "boltCode", "bolt_code");
+  const number = asCount(keyedValue(bolt, "sequenceNo", "sequence_no"));
   if (id === null || flangeId === null || code === null || number === null || number < 1) return null;
   if (await store.hasPendingUltrasonicBoltDeletion(id)) return null;
   const local = await store.getUltrasonicBolt(id);

@@ -257,7 +257,7 @@ describe("flange profile hydration", () => {
   });
 
   it("records whether the service takes overrides, and applies its override only when it does", async () => {
-    const material = suite.env.sync()._materialProfileService;
+    const material = suite.env.sync().materialProfileService;
     serverFlange();
     api().materialOverrides.set("F1", {
       soundVelocityMps: 6000,

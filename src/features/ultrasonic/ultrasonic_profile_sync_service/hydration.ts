@@ -9,7 +9,7 @@ import {
   UltrasonicFlangeEntriesCompanion as FlangeRow,
   UltrasonicPreloadCalculationConfigEntriesCompanion as PreloadRow,
 } from "@/db/schema/ultrasonic_profile_tables";
-import { asMap } from "@/utils/json_read";
+import { asMap, asMapCopy } from "@/utils/json_read";
 import { UltrasonicMaterialParameters } from "../ultrasonic_material_profile";
 import { UltrasonicProfileStateError } from "../ultrasonic_profile_errors";
 import {
@@ -23,19 +23,18 @@ import { type ProfileSyncContext, syncLog } from "./context";
 import { syncPendingBoltDeletions } from "./pending_sync";
 import { bodyText } from "./profile_upload";
 import {
-  _asCount,
-  _asDateTime,
-  _asDouble,
-  _asInt,
-  _asMap,
-  _asMapList,
-  _asNullableString,
-  _defaultedStrengthGrade,
-  _isSuccessfulApiResponse,
-  _stringValue,
-  _usableId,
-  _value,
+  asCount,
+  asDateTime,
+  asDouble,
+  asInt,
+  asMapList,
+  asNullableString,
+  defaultedStrengthGrade,
+  isSuccessfulApiResponse,
   type JsonMap,
+  keyedValue,
+  stringValue,
+  usableId,
 } from "./readers";
 
 export interface UltrasonicFlangeOfflineSnapshot {
@@ -57,7 +56,7 @@ interface ProfilePayload {
 }
 
 function successData(body: unknown): JsonMap | null {
-  return _isSuccessfulApiResponse(body) ? asMap((body as JsonMap).data) : null;
+  return isSuccessfulApiResponse(body) ? asMap((body as JsonMap).data) : null;
 }
 
 function isEmpty(map: JsonMap): boolean {
@@ -73,16 +72,16 @@ export async function hydrateFlangeProfile(
     await syncPendingBoltDeletions(ctx, { flangeObjectId });
     const response = await ctx.http.get(`/ultrasonic/flanges/${encodePathId(flangeObjectId)}/profile`);
     const data = successData(response.data);
-    const flange = data ? _asMap(data.flange) : {};
+    const flange = data ? asMapCopy(data.flange) : {};
     if (!data || isEmpty(flange)) {
       return (await backfillBoltsFromThingNodeChildren(ctx, flangeObjectId)) > 0;
     }
     await applyProfile(ctx, flangeObjectId, {
       flange,
-      bolts: _asMapList(data.bolts),
+      bolts: asMapList(data.bolts),
       material: data,
-      calibrationProfiles: _asMapList(data.activeCalibrationProfiles),
-      preloadConfigs: _asMapList(data.preloadCalculationConfigs),
+      calibrationProfiles: asMapList(data.activeCalibrationProfiles),
+      preloadConfigs: asMapList(data.preloadCalculationConfigs),
       markServerDerived: true,
     });
     return true;
@@ -108,14 +107,14 @@ export async function hydrateFlangeOfflineSnapshot(
       body: bodyText(response.data),
     });
   }
-  const profile = _asMap(data.profile);
-  const flange = _asMap(profile.flange);
-  const bolts = _asMapList(profile.bolts);
+  const profile = asMapCopy(data.profile);
+  const flange = asMapCopy(profile.flange);
+  const bolts = asMapList(profile.bolts);
   if (isEmpty(flange)) throw new UltrasonicProfileStateError("ultrasonicOfflineSnapshotNoFlange");
   // The counts are what the download is checked against: a reply with one that is no count (negative,
   // fractional, past the safe range) is refused before anything of it is stored. A missing one is 0.
   const count = (key: "recordCount" | "waveformCount" | "rawSampleBytes") =>
-    data[key] === undefined || data[key] === null ? 0 : _asCount(data[key]);
+    data[key] === undefined || data[key] === null ? 0 : asCount(data[key]);
   const recordCount = count("recordCount");
   const waveformCount = count("waveformCount");
   const rawSampleBytes = count("rawSampleBytes");
@@ -124,8 +123,8 @@ export async function hydrateFlangeOfflineSnapshot(
     flange,
     bolts,
     material: profile,
-    calibrationProfiles: _asMapList(data.calibrationProfiles),
-    preloadConfigs: _asMapList(data.preloadCalculationConfigs),
+    calibrationProfiles: asMapList(data.calibrationProfiles),
+    preloadConfigs: asMapList(data.preloadCalculationConfigs),
     markServerDerived: !KorviaAppRuntime.isLocalMeasurement,
   });
   return {
@@ -133,7 +132,7 @@ export async function hydrateFlangeOfflineSnapshot(
     recordCount,
     waveformCount,
     rawSampleBytes,
-    snapshotAt: _asDateTime(data.snapshotAt) ?? ctx.now(),
+    snapshotAt: asDateTime(data.snapshotAt) ?? ctx.now(),
   };
 }
 
@@ -167,27 +166,27 @@ async function _upsertFlangeSnapshot(
   ctx: ProfileSyncContext,
   flange: JsonMap,
 ): Promise<void> {
-  const id = _usableId(flange, "thingNodeId", "thing_node_id") ?? "";
+  const id = usableId(flange, "thingNodeId", "thing_node_id") ?? "";
   if (id === "") return;
   const local = await store.getUltrasonicFlange(id);
   // A pending local edit wins over the service.
   if (local && !local.isSynced) return;
-  const text = (camel: string, snake: string) => _stringValue(flange, camel, snake);
+  const text = (camel: string, snake: string) => stringValue(flange, camel, snake);
   await store.upsertUltrasonicFlange(
     FlangeRow.insert({
       objectId: id,
-      parentObjectId: _usableId(flange, "parentThingNodeId", "parent_thing_node_id") ?? "",
+      parentObjectId: usableId(flange, "parentThingNodeId", "parent_thing_node_id") ?? "",
       flangeName: text("flangeName", "flange_name") ?? "法兰",
       flangeCode: text("flangeCode", "flange_code"),
       boltSpec: text("boltSpec", "bolt_spec"),
-      strengthGrade: _defaultedStrengthGrade(text("strengthGrade", "strength_grade") ?? local?.strengthGrade),
-      targetAxialForceKn: _asDouble(_value(flange, "targetAxialForceKn", "target_axial_force_kn")),
+      strengthGrade: defaultedStrengthGrade(text("strengthGrade", "strength_grade") ?? local?.strengthGrade),
+      targetAxialForceKn: asDouble(keyedValue(flange, "targetAxialForceKn", "target_axial_force_kn")),
       primaryMetric: text("primaryMetric", "primary_metric") ?? local?.primaryMetric ?? "axial_force",
-      plannedBoltCount: _asCount(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? 0,
+      plannedBoltCount: asCount(keyedValue(flange, "plannedBoltCount", "planned_bolt_count")) ?? 0,
       numberingRuleJson: null,
       defaultAlgorithm: text("defaultAlgorithm", "default_algorithm") ?? "threshold",
-      createdAt: _asDateTime(_value(flange, "createdAt", "created_at")) ?? ctx.now(),
-      updatedAt: _asDateTime(_value(flange, "updatedAt", "updated_at")),
+      createdAt: asDateTime(keyedValue(flange, "createdAt", "created_at")) ?? ctx.now(),
+      updatedAt: asDateTime(keyedValue(flange, "updatedAt", "updated_at")),
       isSynced: true,
     }),
   );
@@ -207,13 +206,13 @@ async function _applyMaterialProfilePayload(
   flangeObjectId: string,
   payload: JsonMap,
 ): Promise<void> {
-  const supported = _asMap(payload.capabilities).flangeMaterialOverride === true;
+  const supported = asMapCopy(payload.capabilities).flangeMaterialOverride === true;
   await ctx.material.rememberServerCapability(flangeObjectId, supported, store);
   if (!supported) return;
-  const override = _asMap(payload.materialOverride);
+  const override = asMapCopy(payload.materialOverride);
   let parameters: UltrasonicMaterialParameters | null = null;
   if (!isEmpty(override)) {
-    const value = (key: (typeof MATERIAL_KEYS)[number]) => _asDouble(override[key]) ?? Number.NaN;
+    const value = (key: (typeof MATERIAL_KEYS)[number]) => asDouble(override[key]) ?? Number.NaN;
     const read = new UltrasonicMaterialParameters({
       soundVelocityMps: value("soundVelocityMps"),
       temperatureCoefficient: value("temperatureCoefficient"),
@@ -223,13 +222,13 @@ async function _applyMaterialProfilePayload(
     });
     parameters = read.isValid ? read : null;
   }
-  await ctx.material.applyServerOverride(flangeObjectId, parameters, _asDateTime(override.updatedAt), store);
+  await ctx.material.applyServerOverride(flangeObjectId, parameters, asDateTime(override.updatedAt), store);
 }
 
 function serverBoltIds(bolts: readonly JsonMap[]): Set<string> {
   const ids = new Set<string>();
   for (const bolt of bolts) {
-    const id = _usableId(bolt, "thingNodeId", "thing_node_id");
+    const id = usableId(bolt, "thingNodeId", "thing_node_id");
     if (id !== null) ids.add(id);
   }
   return ids;
@@ -242,7 +241,7 @@ function _reconcileFlangeBoltSnapshot(
   bolts: readonly JsonMap[],
 ): Promise<UltrasonicBoltSnapshotReconciliationResult> {
   const ids = serverBoltIds(bolts);
-  const planned = _asCount(_value(flange, "plannedBoltCount", "planned_bolt_count")) ?? ids.size;
+  const planned = asCount(keyedValue(flange, "plannedBoltCount", "planned_bolt_count")) ?? ids.size;
   return store.reconcileUltrasonicFlangeBoltSnapshot(flangeObjectId, ids, planned);
 }
 
@@ -268,10 +267,10 @@ async function _upsertCalibrationProfileSnapshot(
   ctx: ProfileSyncContext,
   profile: JsonMap,
 ): Promise<void> {
-  const id = _usableId(profile, "id", "id");
-  const name = _asNullableString(profile.name);
-  const boltObjectId = _usableId(profile, "boltThingNodeId", "bolt_thing_node_id");
-  const sourceType = _stringValue(profile, "sourceType", "source_type");
+  const id = usableId(profile, "id", "id");
+  const name = asNullableString(profile.name);
+  const boltObjectId = usableId(profile, "boltThingNodeId", "bolt_thing_node_id");
+  const sourceType = stringValue(profile, "sourceType", "source_type");
   if (id === null || name === null || boltObjectId === null || sourceType === null) return;
   const local = await store.getUltrasonicCalibrationProfile(id);
   if (local && !local.isSynced) return;
@@ -281,15 +280,15 @@ async function _upsertCalibrationProfileSnapshot(
       boltObjectId,
       name,
       sourceType,
-      fileName: _stringValue(profile, "fileName", "file_name"),
-      calibLabel: _stringValue(profile, "calibLabel", "calib_label"),
-      calibUnit: _stringValue(profile, "calibUnit", "calib_unit"),
-      fitOrder: _asInt(_value(profile, "fitOrder", "fit_order")),
-      pointCount: _asCount(_value(profile, "pointCount", "point_count")) ?? 0,
+      fileName: stringValue(profile, "fileName", "file_name"),
+      calibLabel: stringValue(profile, "calibLabel", "calib_label"),
+      calibUnit: stringValue(profile, "calibUnit", "calib_unit"),
+      fitOrder: asInt(keyedValue(profile, "fitOrder", "fit_order")),
+      pointCount: asCount(keyedValue(profile, "pointCount", "point_count")) ?? 0,
       ucfJson: documentText(profile.ucf),
-      dataHash: _stringValue(profile, "dataHash", "data_hash") ?? "",
-      createdAt: _asDateTime(_value(profile, "createdAt", "created_at")) ?? ctx.now(),
-      updatedAt: _asDateTime(_value(profile, "updatedAt", "updated_at")),
+      dataHash: stringValue(profile, "dataHash", "data_hash") ?? "",
+      createdAt: asDateTime(keyedValue(profile, "createdAt", "created_at")) ?? ctx.now(),
+      updatedAt: asDateTime(keyedValue(profile, "updatedAt", "updated_at")),
       isDeleted: false,
       isSynced: true,
     }),
@@ -301,13 +300,13 @@ async function _upsertPreloadCalculationConfigSnapshot(
   ctx: ProfileSyncContext,
   config: JsonMap,
 ): Promise<void> {
-  const boltObjectId = _usableId(config, "boltThingNodeId", "bolt_thing_node_id");
-  const method = _asNullableString(config.method);
+  const boltObjectId = usableId(config, "boltThingNodeId", "bolt_thing_node_id");
+  const method = asNullableString(config.method);
   if (boltObjectId === null || method === null) return;
   const local = await store.getUltrasonicPreloadCalculationConfig(boltObjectId);
   if (local && !local.isSynced) return;
-  const text = (camel: string, snake: string) => _stringValue(config, camel, snake);
-  const number = (camel: string, snake: string) => _asDouble(_value(config, camel, snake));
+  const text = (camel: string, snake: string) => stringValue(config, camel, snake);
+  const number = (camel: string, snake: string) => asDouble(keyedValue(config, camel, snake));
   await store.upsertUltrasonicPreloadCalculationConfig(
     PreloadRow.insert({
       boltObjectId,
@@ -317,14 +316,14 @@ async function _upsertPreloadCalculationConfigSnapshot(
       nominalDiameterMm: number("nominalDiameterMm", "nominal_diameter_mm"),
       pitchMm: number("pitchMm", "pitch_mm"),
       connectionType: text("connectionType", "connection_type"),
-      activeCalibrationProfileId: _usableId(
+      activeCalibrationProfileId: usableId(
         config,
         "activeCalibrationProfileId",
         "active_calibration_profile_id",
       ),
       settingsSnapshotJson: documentText(config.settingsSnapshot),
-      createdAt: _asDateTime(_value(config, "createdAt", "created_at")) ?? ctx.now(),
-      updatedAt: _asDateTime(_value(config, "updatedAt", "updated_at")),
+      createdAt: asDateTime(keyedValue(config, "createdAt", "created_at")) ?? ctx.now(),
+      updatedAt: asDateTime(keyedValue(config, "updatedAt", "updated_at")),
       isSynced: true,
     }),
   );

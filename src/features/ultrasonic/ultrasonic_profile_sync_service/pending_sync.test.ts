@@ -41,7 +41,7 @@ describe("the pending pass", () => {
     await queueDeletion("B0");
     suite.service.ultrasonicProfiles.bolts.set("B0", { thingNodeId: "B0" });
     await db().upsertUltrasonicFlangeMaterialOverride(override());
-    await suite.env.sync()._materialProfileService.rememberServerCapability("F1", true);
+    await suite.env.sync().materialProfileService.rememberServerCapability("F1", true);
     await db().upsertUltrasonicCalibrationProfile(
       UltrasonicCalibrationProfileEntriesCompanion.insert({
         id: "C1",
@@ -217,7 +217,7 @@ describe("material overrides", () => {
     await db().upsertUltrasonicFlangeMaterialOverride(override());
     expect(await suite.env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(false);
     expect(suite.service.requests.filter((r) => r.path === PATH)).toEqual([]);
-    await suite.env.sync()._materialProfileService.rememberServerCapability("F1", true);
+    await suite.env.sync().materialProfileService.rememberServerCapability("F1", true);
     expect(await suite.env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(true);
     expect(suite.service.requestsTo("PUT", PATH)[0]?.body).toEqual({
       soundVelocityMps: 5920,
@@ -231,7 +231,7 @@ describe("material overrides", () => {
 
   it("sends a cleared override as DELETE and keeps the row, marked synced", async () => {
     await db().upsertUltrasonicFlangeMaterialOverride(override({ isDeleted: true }));
-    await suite.env.sync()._materialProfileService.rememberServerCapability("F1", true);
+    await suite.env.sync().materialProfileService.rememberServerCapability("F1", true);
     expect(await suite.env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(true);
     expect(suite.service.requestsTo("DELETE", PATH)).toHaveLength(1);
     expect(await db().getUltrasonicFlangeMaterialOverride("F1")).toMatchObject({
@@ -243,7 +243,7 @@ describe("material overrides", () => {
   it("answers true with nothing to send, false and a log line on a failure", async () => {
     expect(await suite.env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(true);
     await db().upsertUltrasonicFlangeMaterialOverride(override());
-    await suite.env.sync()._materialProfileService.rememberServerCapability("F1", true);
+    await suite.env.sync().materialProfileService.rememberServerCapability("F1", true);
     suite.service.script("PUT", PATH, { drop: true });
     expect(await suite.env.sync().syncMaterialOverrideByFlangeId("F1")).toBe(false);
     expect(suite.env.linesOf("UltrasonicProfileSyncService")[0]).toMatch(

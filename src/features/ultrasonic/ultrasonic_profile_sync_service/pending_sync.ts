@@ -9,10 +9,10 @@ import { HttpClientFailure } from "@/services/http/http_failure";
 import { errorText } from "@/utils/errors";
 import { formatIso8601 } from "@/utils/value_forms";
 import { UltrasonicMaterialParameters } from "../ultrasonic_material_profile";
-import { _describeSyncError, encodePathId, isUsablePathId, postJson } from "./api_client";
+import { describeSyncError, encodePathId, isUsablePathId, postJson } from "./api_client";
 import { type ProfileSyncContext, syncLog } from "./context";
 import { uploadBoltWithParent, uploadFlange } from "./profile_upload";
-import { _decodeJsonDocument, _isSuccessfulApiResponse, type JsonMap } from "./readers";
+import { decodeJsonDocument, isSuccessfulApiResponse, type JsonMap } from "./readers";
 
 export const UltrasonicBoltDeletionSyncResult = {
   synced: "synced",
@@ -128,7 +128,7 @@ export async function syncBoltDeletionById(
   await ctx.database.markUltrasonicBoltDeletionSyncing(boltObjectId);
   try {
     const response = await ctx.http.delete(`/ultrasonic/bolts/${encodePathId(boltObjectId)}`);
-    if (_isSuccessfulApiResponse(response.data)) {
+    if (isSuccessfulApiResponse(response.data)) {
       await ctx.database.finishUltrasonicBoltDeletion(boltObjectId);
       return UltrasonicBoltDeletionSyncResult.synced;
     }
@@ -138,19 +138,19 @@ export async function syncBoltDeletionById(
     const status = statusOf(error);
     if (status === 404 || status === 405) return _syncBoltDeletionThroughLegacyEndpoint(ctx, boltObjectId);
     if (status !== null && REFUSED_STATUSES.has(status)) return UltrasonicBoltDeletionSyncResult.rejected;
-    return queueFailed(ctx, boltObjectId, _describeSyncError(error));
+    return queueFailed(ctx, boltObjectId, describeSyncError(error));
   }
 }
 
 /** DELETE of the bolt's thing node on the "/api/v1" base, for services without the ultrasonic endpoint. */
-export async function _syncBoltDeletionThroughLegacyEndpoint(
+async function _syncBoltDeletionThroughLegacyEndpoint(
   ctx: ProfileSyncContext,
   boltObjectId: string,
 ): Promise<UltrasonicBoltDeletionSyncResult> {
   const url = `${ctx.auth.apiBaseUrl.trim().replace(/\/+$/, "")}/thing-nodes/${encodePathId(boltObjectId)}`;
   try {
     const response = await ctx.http.delete(url);
-    if (_isSuccessfulApiResponse(response.data)) {
+    if (isSuccessfulApiResponse(response.data)) {
       await ctx.database.finishUltrasonicBoltDeletion(boltObjectId);
       return UltrasonicBoltDeletionSyncResult.synced;
     }
@@ -159,7 +159,7 @@ export async function _syncBoltDeletionThroughLegacyEndpoint(
     if (!(error instanceof HttpClientFailure)) throw error;
     const status = statusOf(error);
     if (status !== null && REFUSED_STATUSES.has(status)) return UltrasonicBoltDeletionSyncResult.rejected;
-    return queueFailed(ctx, boltObjectId, _describeSyncError(error));
+    return queueFailed(ctx, boltObjectId, describeSyncError(error));
   }
 }
 
@@ -176,14 +176,14 @@ export async function syncMaterialOverrideByFlangeId(
     const response = row.isDeleted
       ? await ctx.http.delete(path)
       : await ctx.http.put(path, UltrasonicMaterialParameters.fromOverride(row).toJson());
-    if (!_isSuccessfulApiResponse(response.data)) return false;
+    if (!isSuccessfulApiResponse(response.data)) return false;
     // A change made during the request keeps the row pending.
     return (
       (await ctx.database.markUltrasonicFlangeMaterialOverrideSynced(flangeObjectId, { ifUnchanged: row })) >
       0
     );
   } catch (error) {
-    syncLog.warn(`法兰自定义材料参数同步失败：${flangeObjectId}，${_describeSyncError(error)}`);
+    syncLog.warn(`法兰自定义材料参数同步失败：${flangeObjectId}，${describeSyncError(error)}`);
     return false;
   }
 }
@@ -199,7 +199,7 @@ function calibrationProfileUploadRecord(row: UltrasonicCalibrationProfileEntry):
     ...(row.calibUnit !== null ? { calibUnit: row.calibUnit } : {}),
     ...(row.fitOrder !== null ? { fitOrder: row.fitOrder } : {}),
     pointCount: row.pointCount,
-    ucf: _decodeJsonDocument(row.ucfJson),
+    ucf: decodeJsonDocument(row.ucfJson),
     dataHash: row.dataHash,
     createdAt: serviceTime(row.createdAt),
     ...(row.updatedAt !== null ? { updatedAt: serviceTime(row.updatedAt) } : {}),
@@ -218,7 +218,7 @@ function preloadConfigUploadRecord(row: UltrasonicPreloadCalculationConfigEntry)
     ...(row.activeCalibrationProfileId !== null
       ? { activeCalibrationProfileId: row.activeCalibrationProfileId }
       : {}),
-    settingsSnapshot: _decodeJsonDocument(row.settingsSnapshotJson),
+    settingsSnapshot: decodeJsonDocument(row.settingsSnapshotJson),
     createdAt: serviceTime(row.createdAt),
     ...(row.updatedAt !== null ? { updatedAt: serviceTime(row.updatedAt) } : {}),
   };
@@ -234,7 +234,7 @@ export async function syncCalibrationProfile(
       "/ultrasonic/calibration-profiles/sync",
       calibrationProfileUploadRecord(row),
     );
-    if (!_isSuccessfulApiResponse(response.data)) return false;
+    if (!isSuccessfulApiResponse(response.data)) return false;
     return (await ctx.database.markUltrasonicCalibrationProfileSynced(row.id, { ifUnchanged: row })) > 0;
   } catch (error) {
     syncLog.warn(`超声标定模型同步失败：${row.id}，${errorText(error)}`);
@@ -252,7 +252,7 @@ export async function syncPreloadCalculationConfig(
       "/ultrasonic/preload-configs/sync",
       preloadConfigUploadRecord(row),
     );
-    if (!_isSuccessfulApiResponse(response.data)) return false;
+    if (!isSuccessfulApiResponse(response.data)) return false;
     return (
       (await ctx.database.markUltrasonicPreloadCalculationConfigSynced(row.boltObjectId, {
         ifUnchanged: row,

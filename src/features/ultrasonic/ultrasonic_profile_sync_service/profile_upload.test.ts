@@ -148,7 +148,7 @@ describe("bolt upload and its echo", () => {
   ])("%s", async (_name, echo, bolt, failure, mismatched) => {
     await seed(bolt);
     suite.service.ultrasonicProfiles.boltEcho = () => echo;
-    const result = await suite.env.sync()._syncBoltWithParent((await db().getUltrasonicBolt("B1"))!);
+    const result = await suite.env.sync().uploadBoltWithParentResult((await db().getUltrasonicBolt("B1"))!);
     expect(result.serverAccepted).toBe(true);
     expect(result.failure).toBe(failure);
     expect(result.mismatchedFields).toEqual(mismatched);
@@ -175,7 +175,7 @@ describe("bolt upload and its echo", () => {
       }
       return ok(request.body);
     });
-    const result = await suite.env.sync()._syncBoltWithParent((await db().getUltrasonicBolt("B1"))!);
+    const result = await suite.env.sync().uploadBoltWithParentResult((await db().getUltrasonicBolt("B1"))!);
     expect(result.failure).toBe("localChangedDuringSync");
     expect((await db().getUltrasonicBolt("B1"))?.isSynced).toBe(false);
     expect(await suite.env.sync().syncBoltById("B1")).toBe(true);
@@ -195,21 +195,21 @@ describe("bolt upload and its echo", () => {
     await seed({}, { isSynced: true });
     suite.service.ultrasonicProfiles.flanges.set("F1", { thingNodeId: "F1" });
     suite.service.script("POST", FLANGE_SYNC, fail("down", "X", 503));
-    expect((await suite.env.sync()._syncBoltWithParent((await db().getUltrasonicBolt("B1"))!)).synced).toBe(
-      true,
-    );
+    expect(
+      (await suite.env.sync().uploadBoltWithParentResult((await db().getUltrasonicBolt("B1"))!)).synced,
+    ).toBe(true);
 
     await db().upsertUltrasonicFlange(flangeRow("F2"));
     await db().upsertUltrasonicBolt(boltRow("B2", "F2", 1));
     suite.service.script("POST", FLANGE_SYNC, fail("down", "X", 503));
-    const result = await suite.env.sync()._syncBoltWithParent((await db().getUltrasonicBolt("B2"))!);
+    const result = await suite.env.sync().uploadBoltWithParentResult((await db().getUltrasonicBolt("B2"))!);
     expect(result.failure).toBe("parentProfileUnavailable");
     expect(sentBolts().map((b) => b.thingNodeId)).toEqual(["B1"]);
   });
 
   it("does not send a bolt whose flange row is missing", async () => {
     await db().upsertUltrasonicBolt(boltRow("B9", "F9", 1));
-    const result = await suite.env.sync()._syncBoltWithParent((await db().getUltrasonicBolt("B9"))!);
+    const result = await suite.env.sync().uploadBoltWithParentResult((await db().getUltrasonicBolt("B9"))!);
     expect(result.failure).toBe("parentProfileUnavailable");
     expect(suite.service.requests.filter((r) => r.path.startsWith("/api/v2"))).toEqual([]);
   });
@@ -220,7 +220,7 @@ describe("bolt upload and its echo", () => {
       { ...bolt, sequenceNo: 0 },
       { ...bolt, boltCode: " " },
     ]) {
-      const result = await suite.env.sync()._syncBolt(broken);
+      const result = await suite.env.sync().syncBolt(broken);
       expect(result.failure).toBe("invalidLocalProfile");
     }
     expect(sentBolts()).toEqual([]);
@@ -234,9 +234,9 @@ describe("bolt upload and its echo", () => {
       { status: 200, body: { success: false, error: "no" } },
       { drop: true },
     );
-    const refused = await suite.env.sync()._syncBolt((await db().getUltrasonicBolt("B1"))!);
+    const refused = await suite.env.sync().syncBolt((await db().getUltrasonicBolt("B1"))!);
     expect(refused).toMatchObject({ serverAccepted: false, failure: "serverRejected" });
-    const thrown = await suite.env.sync()._syncBolt((await db().getUltrasonicBolt("B1"))!);
+    const thrown = await suite.env.sync().syncBolt((await db().getUltrasonicBolt("B1"))!);
     expect(thrown).toMatchObject({ serverAccepted: false, failure: "requestFailed", localLengthMm: 500 });
     expect(thrown.errorMessage).toMatch(/^HttpClientFailure status=null/);
     expect((await db().getUltrasonicBolt("B1"))?.isSynced).toBe(false);
@@ -258,9 +258,9 @@ describe("bolt upload and its echo", () => {
     await seed({}, { createdAt: at(0) });
     await enterLocalMeasurement();
     expect(await suite.env.sync().syncFlangeById("F1")).toBe(false);
-    expect((await suite.env.sync()._syncBoltWithParent((await db().getUltrasonicBolt("B1"))!)).failure).toBe(
-      "parentProfileUnavailable",
-    );
+    expect(
+      (await suite.env.sync().uploadBoltWithParentResult((await db().getUltrasonicBolt("B1"))!)).failure,
+    ).toBe("parentProfileUnavailable");
     expect(suite.service.requests.filter((r) => r.path.startsWith("/api/v2"))).toEqual([]);
   });
 });

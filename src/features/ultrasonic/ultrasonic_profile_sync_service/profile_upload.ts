@@ -5,16 +5,16 @@ import { BOLT_PROFILE_FIELDS, type UltrasonicBoltServiceValues } from "@/db/data
 import type { UltrasonicBoltEntry, UltrasonicFlangeEntry } from "@/db/schema/ultrasonic_profile_tables";
 import { replyExcerpt } from "@/services/http/reply_excerpt";
 import { roundHalfAwayFromZero } from "@/utils/value_forms";
-import { _describeSyncError } from "./api_client";
+import { describeSyncError } from "./api_client";
 import { doubleText, type ProfileSyncContext, syncLog, trace } from "./context";
 import {
-  _asDouble,
-  _asInt,
-  _decodeJsonObject,
-  _defaultedStrengthGrade,
-  _isSuccessfulApiResponse,
-  _value,
+  asDouble,
+  asInt,
+  decodeJsonObject,
+  defaultedStrengthGrade,
+  isSuccessfulApiResponse,
   type JsonMap,
+  keyedValue,
 } from "./readers";
 
 export const UltrasonicBoltProfileSyncFailure = {
@@ -55,7 +55,7 @@ export function roundLengthMm(lengthMm: number): number {
 }
 
 /** Equal at the 0.001 mm grid. */
-export function _ultrasonicLengthsMatch(a: number, b: number): boolean {
+function _ultrasonicLengthsMatch(a: number, b: number): boolean {
   return roundHalfAwayFromZero(a * 1000) === roundHalfAwayFromZero(b * 1000);
 }
 
@@ -72,11 +72,11 @@ function flangeUploadRecord(row: UltrasonicFlangeEntry): JsonMap {
     flangeName: row.flangeName,
     ...(row.flangeCode !== null ? { flangeCode: row.flangeCode } : {}),
     ...(row.boltSpec !== null ? { boltSpec: row.boltSpec } : {}),
-    strengthGrade: _defaultedStrengthGrade(row.strengthGrade),
+    strengthGrade: defaultedStrengthGrade(row.strengthGrade),
     ...(row.targetAxialForceKn !== null ? { targetAxialForceKn: row.targetAxialForceKn } : {}),
     primaryMetric: row.primaryMetric,
     plannedBoltCount: row.plannedBoltCount,
-    numberingRule: _decodeJsonObject(row.numberingRuleJson),
+    numberingRule: decodeJsonObject(row.numberingRuleJson),
     defaultAlgorithm: row.defaultAlgorithm,
   };
 }
@@ -131,13 +131,13 @@ export const PULSER_KEYS = [
 ] as const;
 
 /** An absent key is no mismatch; an echoed null or unreadable value against a stored one is. */
-export function _measurementParameterMismatches(row: UltrasonicBoltEntry, data: JsonMap): string[] {
+function _measurementParameterMismatches(row: UltrasonicBoltEntry, data: JsonMap): string[] {
   const mismatches: string[] = [];
   for (const [camel, snake] of PULSER_KEYS) {
     const local = row[camel];
     if (local === null) continue;
     if (!Object.hasOwn(data, camel) && !Object.hasOwn(data, snake)) continue;
-    if (_asInt(_value(data, camel, snake)) !== local) mismatches.push(camel);
+    if (asInt(keyedValue(data, camel, snake)) !== local) mismatches.push(camel);
   }
   return mismatches;
 }
@@ -171,7 +171,7 @@ export async function uploadFlange(
   try {
     trace.debug(`flange sync start object=${id} parent=${parent} name=${row.flangeName}`);
     const response = await ctx.http.post("/ultrasonic/flanges/profile/sync", flangeUploadRecord(row));
-    if (!_isSuccessfulApiResponse(response.data)) {
+    if (!isSuccessfulApiResponse(response.data)) {
       trace.debug(
         `flange sync failed response object=${id} parent=${parent} data=${bodyText(response.data)}`,
       );
@@ -186,7 +186,7 @@ export async function uploadFlange(
     trace.debug(`flange sync success object=${id} parent=${parent}`);
     return { accepted: true, synced: true };
   } catch (error) {
-    const description = _describeSyncError(error);
+    const description = describeSyncError(error);
     trace.debug(`flange sync exception object=${id} parent=${parent} ${description}`);
     syncLog.warn(`超声法兰扩展同步失败：${id}，${description}`);
     return { accepted: false, synced: false };
@@ -284,7 +284,7 @@ async function afterGuessesChecked(
 }
 
 function requestFailed(bolt: UltrasonicBoltEntry, error: unknown): UltrasonicBoltProfileSyncResult {
-  const description = _describeSyncError(error);
+  const description = describeSyncError(error);
   const id = bolt.objectId.trim();
   trace.debug(`bolt sync exception object=${id} ${description}`);
   syncLog.warn(`超声螺栓扩展同步失败：${id}，${description}`);
@@ -319,13 +319,15 @@ export async function uploadBolt(
     const roundedLocal = localLength === null ? null : roundLengthMm(localLength);
     const known = await ctx.database.getUltrasonicBoltServiceValues(bolt.objectId);
     const response = await ctx.http.post("/ultrasonic/bolts/profile/sync", boltUploadRecord(bolt, known));
-    const accepted = _isSuccessfulApiResponse(response.data);
+    const accepted = isSuccessfulApiResponse(response.data);
     const dataValue = accepted ? (response.data as JsonMap).data : null;
     const data: JsonMap =
       typeof dataValue === "object" && dataValue !== null && !Array.isArray(dataValue)
         ? (dataValue as JsonMap)
         : {};
-    const serverLength = _asDouble(_value(data, "approximateTotalLengthMm", "approximate_total_length_mm"));
+    const serverLength = asDouble(
+      keyedValue(data, "approximateTotalLengthMm", "approximate_total_length_mm"),
+    );
     const lengthConfirmed =
       roundedLocal === null || (serverLength !== null && _ultrasonicLengthsMatch(roundedLocal, serverLength));
     const parameterMismatches = _measurementParameterMismatches(bolt, data);

@@ -3,23 +3,23 @@ import { describe, expect, it } from "vitest";
 import { JsonDouble } from "@/utils/json_write";
 import { ultrasonicApiBaseUrlFor } from "./api_client";
 import {
-  _asDateTime,
-  _asDouble,
-  _asInt,
-  _asMapList,
-  _asNullableString,
-  _decodeJsonDocument,
-  _decodeJsonObject,
-  _defaultedStrengthGrade,
-  _isSuccessfulApiResponse,
-  _value,
+  asDateTime,
+  asDouble,
+  asInt,
+  asMapList,
+  asNullableString,
+  decodeJsonDocument,
+  decodeJsonObject,
+  defaultedStrengthGrade,
+  isSuccessfulApiResponse,
+  keyedValue,
 } from "./readers";
 
 describe("profile reply readers", () => {
   it("takes the camelCase key when present, even when it holds null", () => {
-    expect(_value({ sequenceNo: null, sequence_no: 4 }, "sequenceNo", "sequence_no")).toBeNull();
-    expect(_value({ sequence_no: 4 }, "sequenceNo", "sequence_no")).toBe(4);
-    expect(_value({}, "sequenceNo", "sequence_no")).toBeNull();
+    expect(keyedValue({ sequenceNo: null, sequence_no: 4 }, "sequenceNo", "sequence_no")).toBeNull();
+    expect(keyedValue({ sequence_no: 4 }, "sequenceNo", "sequence_no")).toBe(4);
+    expect(keyedValue({}, "sequenceNo", "sequence_no")).toBeNull();
   });
 
   it.each([
@@ -34,7 +34,7 @@ describe("profile reply readers", () => {
     ["", null],
     [Number.NaN, null],
   ])("reads %j as the integer %j", (input, expected) => {
-    expect(_asInt(input)).toBe(expected);
+    expect(asInt(input)).toBe(expected);
   });
 
   it.each([
@@ -45,34 +45,34 @@ describe("profile reply readers", () => {
     [false, null],
     [null, null],
   ])("reads %j as the double %j", (input, expected) => {
-    expect(_asDouble(input)).toBe(expected);
+    expect(asDouble(input)).toBe(expected);
   });
 
   it("trims texts and gives null for blank ones; numbers print as text", () => {
-    expect(_asNullableString("  B-01 ")).toBe("B-01");
-    expect(_asNullableString("   ")).toBeNull();
-    expect(_asNullableString(12)).toBe("12");
-    expect(_asNullableString(null)).toBeNull();
+    expect(asNullableString("  B-01 ")).toBe("B-01");
+    expect(asNullableString("   ")).toBeNull();
+    expect(asNullableString(12)).toBe("12");
+    expect(asNullableString(null)).toBeNull();
   });
 
   it("decodes only JSON objects, an empty map for everything else", () => {
-    expect(_decodeJsonObject('{"prefix":"B-"}')).toEqual({ prefix: "B-" });
+    expect(decodeJsonObject('{"prefix":"B-"}')).toEqual({ prefix: "B-" });
     for (const text of ["[1,2]", "not json", "", "  ", null, '"text"', "3"]) {
-      expect(_decodeJsonObject(text)).toEqual({});
+      expect(decodeJsonObject(text)).toEqual({});
     }
   });
 
   it("keeps the written number kinds of an embedded document", () => {
-    const doc = _decodeJsonDocument('{"k":10.0,"n":3}');
+    const doc = decodeJsonDocument('{"k":10.0,"n":3}');
     expect(doc.get("k")).toBeInstanceOf(JsonDouble);
     expect(doc.get("n")).toBe(3);
-    expect(_decodeJsonDocument("[1]").size).toBe(0);
+    expect(decodeJsonDocument("[1]").size).toBe(0);
   });
 
   it("counts only a boolean true as success", () => {
-    expect(_isSuccessfulApiResponse({ success: true })).toBe(true);
+    expect(isSuccessfulApiResponse({ success: true })).toBe(true);
     for (const body of [{ success: "true" }, { success: 1 }, [{ success: true }], "success", null]) {
-      expect(_isSuccessfulApiResponse(body)).toBe(false);
+      expect(isSuccessfulApiResponse(body)).toBe(false);
     }
   });
 
@@ -84,26 +84,26 @@ describe("profile reply readers", () => {
     ["", "10.9"],
     [null, "10.9"],
   ])("defaults the strength grade %j to %j", (grade, expected) => {
-    expect(_defaultedStrengthGrade(grade)).toBe(expected);
+    expect(defaultedStrengthGrade(grade)).toBe(expected);
   });
 
   it("drops list members that are not maps and reads times to instants", () => {
-    expect(_asMapList([{ a: 1 }, 2, null, [3], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
-    expect(_asMapList({ a: 1 })).toEqual([]);
-    expect(_asDateTime("2026-05-07T10:00:00.000Z")?.getTime()).toBe(Date.UTC(2026, 4, 7, 10));
-    expect(_asDateTime("yesterday")).toBeNull();
+    expect(asMapList([{ a: 1 }, 2, null, [3], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(asMapList({ a: 1 })).toEqual([]);
+    expect(asDateTime("2026-05-07T10:00:00.000Z")?.getTime()).toBe(Date.UTC(2026, 4, 7, 10));
+    expect(asDateTime("yesterday")).toBeNull();
   });
 
   it("never throws, whatever it is given", () => {
     fc.assert(
       fc.property(fc.jsonValue(), fc.string(), (value, text) => {
-        _asInt(value);
-        _asDouble(value);
-        _asNullableString(value);
-        _asMapList(value);
-        _asDateTime(value);
-        _decodeJsonObject(text);
-        _decodeJsonDocument(text);
+        asInt(value);
+        asDouble(value);
+        asNullableString(value);
+        asMapList(value);
+        asDateTime(value);
+        decodeJsonObject(text);
+        decodeJsonDocument(text);
       }),
     );
   });

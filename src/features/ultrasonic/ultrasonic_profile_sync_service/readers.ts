@@ -2,7 +2,7 @@
 // empty map or an empty list, never an exception.
 
 import { isUsablePathId } from "@/services/http/api_path";
-import { asMap, type JsonMap, readDouble, readIntStrict } from "@/utils/json_read";
+import { asMap, asMapCopy, type JsonMap, readDouble, readIntStrict } from "@/utils/json_read";
 import { type JsonValue, parseJsonPreservingKinds } from "@/utils/json_write";
 import { tryParseDateTime } from "@/utils/value_forms";
 import { normalizeStrengthGrade } from "../ultrasonic_material_profile";
@@ -10,7 +10,7 @@ import { normalizeStrengthGrade } from "../ultrasonic_material_profile";
 export type { JsonMap } from "@/utils/json_read";
 
 /** The camelCase key's value when the map has that key (even a null one), else the snake_case key's. */
-export function _value(map: JsonMap, camelKey: string, snakeKey: string): unknown {
+export function keyedValue(map: JsonMap, camelKey: string, snakeKey: string): unknown {
   if (Object.hasOwn(map, camelKey)) return map[camelKey] ?? null;
   return Object.hasOwn(map, snakeKey) ? (map[snakeKey] ?? null) : null;
 }
@@ -23,22 +23,22 @@ export function textForm(value: unknown): string {
 }
 
 /** The value's text form trimmed; null for null or an empty result. */
-export function _asNullableString(value: unknown): string | null {
+export function asNullableString(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   const text = textForm(value).trim();
   return text === "" ? null : text;
 }
 
-export function _stringValue(map: JsonMap, camelKey: string, snakeKey: string): string | null {
-  return _asNullableString(_value(map, camelKey, snakeKey));
+export function stringValue(map: JsonMap, camelKey: string, snakeKey: string): string | null {
+  return asNullableString(keyedValue(map, camelKey, snakeKey));
 }
 
 /**
  * An id the reply gives, when every request path may carry it: the stored id names the row in later
  * requests, so an id the path rule refuses ("..", a control character, a blank) is read as none.
  */
-export function _usableId(map: JsonMap, camelKey: string, snakeKey: string): string | null {
-  const id = _stringValue(map, camelKey, snakeKey);
+export function usableId(map: JsonMap, camelKey: string, snakeKey: string): string | null {
+  const id = stringValue(map, camelKey, snakeKey);
   return isUsablePathId(id) ? id : null;
 }
 
@@ -46,13 +46,13 @@ export function _usableId(map: JsonMap, camelKey: string, snakeKey: string): str
  * A count: a whole number from 0 up to the largest safe integer, as a number or a text of digits; null for
  * anything else, a fraction, a negative number or a value past the safe range included.
  */
-export function _asCount(value: unknown): number | null {
+export function asCount(value: unknown): number | null {
   const n = readIntStrict(value);
   return n !== null && n >= 0 ? n + 0 : null;
 }
 
 /** An integer as it is, another number cut toward zero, a text of decimal digits parsed; else null. */
-export function _asInt(value: unknown): number | null {
+export function asInt(value: unknown): number | null {
   if (typeof value === "number") {
     if (!Number.isFinite(value)) return null;
     const n = Math.trunc(value);
@@ -63,24 +63,19 @@ export function _asInt(value: unknown): number | null {
 }
 
 /** A number, or a text of a decimal number; else null. */
-export function _asDouble(value: unknown): number | null {
+export function asDouble(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (value === null || value === undefined) return null;
   return readDouble(textForm(value));
 }
 
-export function _asDateTime(value: unknown): Date | null {
+export function asDateTime(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
   return tryParseDateTime(textForm(value).trim());
 }
 
-export function _asMap(value: unknown): JsonMap {
-  const map = asMap(value);
-  return map ? { ...map } : {};
-}
-
 /** The list's members that are maps, each copied; anything but a list gives an empty list. */
-export function _asMapList(value: unknown): JsonMap[] {
+export function asMapList(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) return [];
   const maps: JsonMap[] = [];
   for (const item of value) {
@@ -91,10 +86,10 @@ export function _asMapList(value: unknown): JsonMap[] {
 }
 
 /** The text as a JSON object; an empty map for null, blank, malformed or non-object JSON. */
-export function _decodeJsonObject(text: string | null | undefined): JsonMap {
+export function decodeJsonObject(text: string | null | undefined): JsonMap {
   if (text === null || text === undefined || text.trim() === "") return {};
   try {
-    return _asMap(JSON.parse(text));
+    return asMapCopy(JSON.parse(text));
   } catch {
     return {};
   }
@@ -104,7 +99,7 @@ export function _decodeJsonObject(text: string | null | undefined): JsonMap {
  * The text as a JSON object whose numbers keep the kind they were written in ("10.0" stays a double), for
  * documents whose bytes matter (a calibration file, its hash); an empty object otherwise.
  */
-export function _decodeJsonDocument(text: string | null | undefined): Map<string, JsonValue> {
+export function decodeJsonDocument(text: string | null | undefined): Map<string, JsonValue> {
   if (text === null || text === undefined || text.trim() === "") return new Map();
   try {
     const value = parseJsonPreservingKinds(text);
@@ -115,10 +110,10 @@ export function _decodeJsonDocument(text: string | null | undefined): Map<string
 }
 
 /** The grade sent and stored for flanges and backfilled bolts: "10.9" when empty, a trailing "级" removed. */
-export function _defaultedStrengthGrade(grade: string | null | undefined): string {
+export function defaultedStrengthGrade(grade: string | null | undefined): string {
   return normalizeStrengthGrade(grade);
 }
 
-export function _isSuccessfulApiResponse(body: unknown): boolean {
+export function isSuccessfulApiResponse(body: unknown): boolean {
   return asMap(body)?.success === true;
 }

@@ -1,7 +1,6 @@
 // The phone's client of the service's ultrasonic profile API. No shared instance: every user builds its own,
 // with its own HTTP client, on the one process-wide database.
 
-import { AppConfig } from "@/config";
 import { AppDatabase } from "@/db/database";
 import type {
   UltrasonicBoltEntry,
@@ -12,7 +11,7 @@ import type {
 import { AuthService } from "@/services/auth/auth_service";
 import type { HttpClient } from "@/services/http/http_client";
 import { UltrasonicMaterialProfileService } from "../ultrasonic_material_profile_service";
-import { createUltrasonicApiClient, ultrasonicApiBaseUrlFor } from "./api_client";
+import { createUltrasonicApiClient } from "./api_client";
 import { backfillBoltsFromThingNodeChildren } from "./bolt_backfill";
 import type { ProfileSyncContext } from "./context";
 import {
@@ -21,7 +20,6 @@ import {
   type UltrasonicFlangeOfflineSnapshot,
 } from "./hydration";
 import {
-  _syncBoltDeletionThroughLegacyEndpoint,
   syncBoltDeletionById,
   syncCalibrationProfile,
   syncMaterialOverrideByFlangeId,
@@ -48,11 +46,6 @@ export interface UltrasonicProfileSyncServiceOptions {
 }
 
 export class UltrasonicProfileSyncService {
-  /** The base of the ultrasonic API: the app's API base with a trailing "/api/v1" made "/api/v2". */
-  static get _ultrasonicApiBaseUrl(): string {
-    return ultrasonicApiBaseUrlFor(AppConfig.apiBaseUrl);
-  }
-
   readonly database: AppDatabase;
   readonly authService: AuthService;
   readonly #http: HttpClient;
@@ -75,7 +68,7 @@ export class UltrasonicProfileSyncService {
     };
   }
 
-  get _materialProfileService(): UltrasonicMaterialProfileService {
+  get materialProfileService(): UltrasonicMaterialProfileService {
     return this.#material;
   }
 
@@ -97,14 +90,14 @@ export class UltrasonicProfileSyncService {
   }
 
   async syncBoltWithParent(row: UltrasonicBoltEntry): Promise<boolean> {
-    return (await this._syncBoltWithParent(row)).synced;
+    return (await this.uploadBoltWithParentResult(row)).synced;
   }
 
-  _syncBoltWithParent(row: UltrasonicBoltEntry): Promise<UltrasonicBoltProfileSyncResult> {
+  uploadBoltWithParentResult(row: UltrasonicBoltEntry): Promise<UltrasonicBoltProfileSyncResult> {
     return uploadBoltWithParent(this.#ctx, row);
   }
 
-  _syncBolt(row: UltrasonicBoltEntry): Promise<UltrasonicBoltProfileSyncResult> {
+  syncBolt(row: UltrasonicBoltEntry): Promise<UltrasonicBoltProfileSyncResult> {
     return uploadBolt(this.#ctx, row);
   }
 
@@ -114,7 +107,7 @@ export class UltrasonicProfileSyncService {
     const row = await this.database.getUltrasonicBolt(boltObjectId);
     if (!row) return false;
     if (row.isSynced) return true;
-    return (await this._syncBoltWithParent(row)).serverAccepted;
+    return (await this.uploadBoltWithParentResult(row)).serverAccepted;
   }
 
   // Pending work.
@@ -131,10 +124,6 @@ export class UltrasonicProfileSyncService {
 
   syncBoltDeletionById(boltObjectId: string): Promise<UltrasonicBoltDeletionSyncResult> {
     return syncBoltDeletionById(this.#ctx, boltObjectId);
-  }
-
-  _syncBoltDeletionThroughLegacyEndpoint(boltObjectId: string): Promise<UltrasonicBoltDeletionSyncResult> {
-    return _syncBoltDeletionThroughLegacyEndpoint(this.#ctx, boltObjectId);
   }
 
   syncMaterialOverrideByFlangeId(flangeObjectId: string): Promise<boolean> {

@@ -14,14 +14,14 @@ describe("wrong offline sign-ins", () => {
 
   it("make the sixth attempt wait 30 s, doubling after each further one, across restarts", async () => {
     for (let i = 1; i <= 4; i++) {
-      expect((await bed.f.auth._offlineLogin("alice", `wrong-${i}`)).message).toBe("密码错误");
+      expect((await bed.f.auth.offlineLogin("alice", `wrong-${i}`)).message).toBe("密码错误");
     }
-    expect((await bed.f.auth._offlineLogin("alice", "wrong-5")).message).toBe(lockedText("30 秒"));
+    expect((await bed.f.auth.offlineLogin("alice", "wrong-5")).message).toBe(lockedText("30 秒"));
     expect(bed.f.deriver.derivations).toBe(5);
 
     // Waiting: even the right password is not checked, and a new instance (a restart) still waits.
     bed.f.clock.advance(29_000);
-    expect((await bed.f.another()._offlineLogin("alice", "secret-1")).message).toBe(lockedText("1 秒"));
+    expect((await bed.f.another().offlineLogin("alice", "secret-1")).message).toBe(lockedText("1 秒"));
     expect(await bed.f.another().getOfflineLoginLockedUntil()).toEqual(
       new Date(bed.f.clock.nowMillis() + 1_000),
     );
@@ -29,12 +29,12 @@ describe("wrong offline sign-ins", () => {
 
     bed.f.clock.advance(1_000);
     expect(await bed.f.auth.getOfflineLoginLockedUntil()).toBeNull();
-    expect((await bed.f.auth._offlineLogin("ALICE", "secret-1")).message).toBe(lockedText("1 分钟"));
+    expect((await bed.f.auth.offlineLogin("ALICE", "secret-1")).message).toBe(lockedText("1 分钟"));
     bed.f.clock.advance(60_000);
-    expect((await bed.f.auth._offlineLogin("alice", "secret-1")).success).toBe(true);
+    expect((await bed.f.auth.offlineLogin("alice", "secret-1")).success).toBe(true);
     // A success starts the count again.
     for (let i = 1; i <= 4; i++) {
-      expect((await bed.f.auth._offlineLogin("alice", "wrong")).message).toBe("密码错误");
+      expect((await bed.f.auth.offlineLogin("alice", "wrong")).message).toBe("密码错误");
     }
   });
 
@@ -76,10 +76,10 @@ describe("wrong offline sign-ins", () => {
   });
 
   it("start again after an online sign-in", async () => {
-    for (let i = 1; i <= 5; i++) await bed.f.auth._offlineLogin("alice", "wrong");
+    for (let i = 1; i <= 5; i++) await bed.f.auth.offlineLogin("alice", "wrong");
     expect(await bed.f.auth.getOfflineLoginLockedUntil()).not.toBeNull();
     await bed.signIn();
     expect(await bed.f.auth.getOfflineLoginLockedUntil()).toBeNull();
-    expect((await bed.f.auth._offlineLogin("alice", "secret-1")).success).toBe(true);
+    expect((await bed.f.auth.offlineLogin("alice", "secret-1")).success).toBe(true);
   });
 });

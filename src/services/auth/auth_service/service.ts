@@ -17,7 +17,6 @@ import type { HttpRequestOptions } from "@/services/http/http_failure";
 import { incomingFiles } from "@/services/incoming_files_port";
 import { type MediaUploadPort, mediaUploadPort } from "@/services/media_upload_port";
 import { AppLocaleController } from "@/settings/app_locale_controller";
-import type { JsonMap } from "@/utils/json_read";
 import { resetAuthRefreshState } from "../auth_refresh_state";
 import { AuthSessionExpiryNotifier } from "../auth_session_expiry_notifier";
 import { defaultVerifierDeriver, type OfflineVerifierDeriver } from "../offline_verifier_deriver";
@@ -38,7 +37,6 @@ import type {
   AuthServiceOptions,
   AuthSession,
   DeviceContext,
-  PersistOptions,
   SignInOptions,
   SignInSession,
 } from "./types";
@@ -184,9 +182,6 @@ export class AuthService extends AccountOperationForwarders {
   isRefreshTokenExpired(): Promise<boolean> {
     return this.#tokens.isRefreshTokenExpired();
   }
-  _hasUsableRefreshToken(): Promise<boolean> {
-    return this.#tokens.hasUsableRefreshToken();
-  }
   saveToken(token: string, expiresAt: Date | null): Promise<void> {
     return this.#tokens.saveToken(token, expiresAt);
   }
@@ -196,26 +191,17 @@ export class AuthService extends AccountOperationForwarders {
   clearTokenOnly(options: { clearRefreshToken?: boolean } = {}): Promise<void> {
     return this.#tokens.clearTokenOnly(options);
   }
-  _readJwtExpiresAt(token: string): Date | null {
-    return this.#tokens.readJwtExpiresAt(token);
-  }
-  _isJwtExpired(token: string): boolean {
+  isJwtExpired(token: string): boolean {
     return this.#tokens.isJwtExpired(token);
   }
-  _shouldRefreshAccessToken(token: string): boolean {
+  shouldRefreshAccessToken(token: string): boolean {
     return this.#tokens.shouldRefreshAccessToken(token);
-  }
-  _notifySessionExpired(): Promise<void> {
-    return this.#tokens.notifySessionExpired();
   }
   tryReLoginIfExpired(): Promise<boolean> {
     return this.#tokens.tryReLoginIfExpired();
   }
   refreshToken(): Promise<string | null> {
     return this.#tokens.refreshToken();
-  }
-  async _performReLogin(): Promise<boolean> {
-    return (await this.#tokens.performReLogin()) === "accepted";
   }
   getSessionState(): Promise<AuthSessionState> {
     return this.#tokens.getSessionState();
@@ -235,12 +221,6 @@ export class AuthService extends AccountOperationForwarders {
   buildDeviceContext(): Promise<DeviceContext> {
     return this.#device.buildDeviceContext();
   }
-  _persistOnlineLogin(data: JsonMap, options: PersistOptions = {}): Promise<AuthResult> {
-    return this.#login.persistOnlineLogin(data, options);
-  }
-  _clearLocalDataIfUserChanged(userId: string): Promise<void> {
-    return this.#login.clearLocalDataIfUserChanged(userId);
-  }
 
   // ---- offline sign-in ----
 
@@ -253,7 +233,7 @@ export class AuthService extends AccountOperationForwarders {
   getOfflineVerifierHash(): Promise<string | null> {
     return this.#offline.getOfflineVerifierHash();
   }
-  async _offlineLogin(identifier: string, password: string): Promise<AuthResult> {
+  async offlineLogin(identifier: string, password: string): Promise<AuthResult> {
     return (await this.#offline.offlineLogin(identifier, password)).result;
   }
   /** Until when wrong offline attempts make the user wait, or null; for the sign-in page. */

@@ -8,11 +8,11 @@ import type {
 } from "@/db/database";
 import { textForm } from "@/models/thing_node";
 import { isUsablePathId } from "@/services/http/api_path";
+import { decodeBase64Strict } from "@/utils/base64";
 import { ArgumentError } from "@/utils/errors";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { encodeJson } from "@/utils/json_write";
 import { tryParseDateTime } from "@/utils/value_forms";
-import { decodeBase64 } from "./base64";
 import { trace } from "./context";
 
 /** A change item or record whose own data is unusable; applying it again cannot help until it changes. */
@@ -157,7 +157,7 @@ export function serverWaveformValues(record: JsonMap): UltrasonicServerWaveformV
   if (createdAt === null) throw new RemoteRecordFormatError("缺少必要时间字段：createdAt");
   let rawSamples: Uint8Array;
   try {
-    rawSamples = decodeBase64(samples);
+    rawSamples = decodeBase64Strict(samples);
   } catch {
     throw new RemoteRecordFormatError("rawSamplesBase64 不是有效的 Base64");
   }

@@ -1,6 +1,5 @@
-import { copyFileSync, existsSync } from "node:fs";
-import Database from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
+import type Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
 import {
   V45_MESSAGES,
   type V45Message,
@@ -8,193 +7,20 @@ import {
   writeV45MessagesFixture,
 } from "../../test/fixtures/conversation_messages_v45";
 import { pagedBackMessageIds } from "../../test/fixtures/db_app";
-import {
-  addOrphanFlangeData,
-  betterSqliteSession,
-  LEGACY_TABLES,
-  otherSchemaObjects,
-  schemaShape,
-  tableContents,
-  tableExistsAt,
-  writeFixtureDatabase,
-} from "../../test/fixtures/db_versions";
-import { tempDir } from "../../test/fixtures/temp_dir";
-import type { SqlSession } from "./connection/connection";
+import { betterSqliteSession, schemaShape, tableContents } from "../../test/fixtures/db_versions";
+import { migrationFiles, step, stepAt } from "../../test/fixtures/migration_files";
 import { connectNode } from "./connection/node_connection";
 import { AppDatabase } from "./database";
 import {
   appOpenStep,
-  appSchemaPlan,
   PACKAGE_MISMATCH_ERROR,
   PACKAGE_REDOWNLOAD_ERROR,
   PACKAGE_SERVER_MISMATCH_ERROR,
 } from "./migrations";
-import { allSchemaEntities } from "./schema/app_schema";
-import { readUserVersion, schemaStepFor } from "./schema_step";
 
-const dirs: { remove(): void }[] = [];
-const handles: Database.Database[] = [];
-afterEach(() => {
-  for (const h of handles.splice(0)) h.close();
-  for (const d of dirs.splice(0)) d.remove();
-});
-
-function file(name = "db.sqlite"): string {
-  const dir = tempDir();
-  dirs.push(dir);
-  return `${dir.path}/${name}`;
-}
-
-function open(path: string): Database.Database {
-  const db = new Database(path);
-  handles.push(db);
-  return db;
-}
-
-const step = schemaStepFor(appSchemaPlan);
-
-let freshShape: ReturnType<typeof schemaShape> | null = null;
-async function fresh(): Promise<ReturnType<typeof schemaShape>> {
-  if (!freshShape) {
-    const db = open(file());
-    await step(betterSqliteSession(db));
-    freshShape = schemaShape(db);
-  }
-  return freshShape;
-}
-
-const count = (db: Database.Database, table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-
-/** Every version that has a step of its own, and the edges around them. */
-const VERSIONS = [
-  0, 5, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34, 35,
-  36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 46, 47,
-];
-
-describe("upgrading a file of every older version", () => {
-  it.each(VERSIONS)("version %i ends with the schema of a new file and keeps its rows", async (version) => {
-    const path = file();
-    if (version > 0) writeFixtureDatabase(path, version, { withRows: true });
-    const db = open(path);
-    await step(betterSqliteSession(db));
-
-    expect(schemaShape(db)).toEqual(await fresh());
-    expect(otherSchemaObjects(db)).toEqual([]);
-    expect(await readUserVersion(betterSqliteSession(db))).toBe(Math.max(version, 46));
-    for (const table of allSchemaEntities) {
-      const kept = version >= 12 && tableExistsAt(table, version);
-      expect([table.name, count(db, table.name)]).toEqual([table.name, kept ? 1 : 0]);
-    }
-    for (const legacy of LEGACY_TABLES) {
-      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = ?").get(legacy)).toBeUndefined();
-    }
-  });
-});
-
-/** A session that fails once `allowed` statements have run, as a process ended mid-upgrade. */
-function interrupting(session: SqlSession, allowed: number): SqlSession {
-  let left = allowed;
-  const spend = () => {
-    if (left-- <= 0) throw new Error("interrupted");
-  };
-  return {
-    select: async (sql, p) => {
-      spend();
-      return session.select(sql, p);
-    },
-    execute: async (sql, p) => {
-      spend();
-      return session.execute(sql, p);
-    },
-    // A batch is one unit: cut anywhere inside, none of it took effect.
-    batch: async (statements) => {
-      for (const _ of statements) spend();
-      return session.batch(statements);
-    },
-  };
-}
-
-describe("an upgrade interrupted after any statement", () => {
-  const NOW = new Date("2026-05-07T10:00:00Z");
-  const steadyStep = schemaStepFor({
-    ...appSchemaPlan,
-    upgrade: (s, from) => import("./migrations").then((m) => m.upgradeSchema(s, from, () => NOW)),
-  });
-
-  /** The fixture file of a version with a row in every table and an orphaned flange's data. */
-  function fixtureFile(version: number): string {
-    const path = file(`v${version}.sqlite`);
-    writeFixtureDatabase(path, version, { withRows: true });
-    const db = new Database(path);
-    addOrphanFlangeData(db, version);
-    db.close();
-    return path;
-  }
-
-  it.each([12, 13, 15, 23, 30, 32, 38, 41, 44, 45])(
-    "from version %i finishes on the next open with the rows of an upgrade that never stopped",
-    async (version) => {
-      const source = fixtureFile(version);
-      const whole = file("whole.sqlite");
-      copyFileSync(source, whole);
-      const reference = open(whole);
-      await steadyStep(betterSqliteSession(reference));
-      const target = { shape: schemaShape(reference), rows: tableContents(reference) };
-
-      const dir = tempDir();
-      dirs.push(dir);
-      for (let allowed = 1; ; allowed++) {
-        const path = `${dir.path}/cut-${allowed}.sqlite`;
-        copyFileSync(source, path);
-        let db = open(path);
-        // Durability is not under test; the journal that undoes a cut step is.
-        db.pragma("synchronous = OFF");
-        let finished = true;
-        try {
-          await steadyStep(interrupting(betterSqliteSession(db), allowed));
-        } catch {
-          finished = false;
-          // The process ends here. What it leaves on disk, the file and its hot journal, is what the next
-          // start opens; SQLite plays the journal back before anything reads the file.
-          const crashed = `${dir.path}/crashed-${allowed}.sqlite`;
-          copyFileSync(path, crashed);
-          if (existsSync(`${path}-journal`)) copyFileSync(`${path}-journal`, `${crashed}-journal`);
-          db = open(crashed);
-          db.pragma("synchronous = OFF");
-          expect(await readUserVersion(betterSqliteSession(db))).toBe(version);
-          await steadyStep(betterSqliteSession(db));
-        }
-        expect(schemaShape(db)).toEqual(target.shape);
-        expect(tableContents(db)).toEqual(target.rows);
-        expect(await readUserVersion(betterSqliteSession(db))).toBe(46);
-        if (finished) break;
-      }
-    },
-    120_000,
-  );
-
-  it.each([
-    [14, "thing_node_conversation_message_entries", "client_turn_id TEXT NULL"],
-    [15, "thing_node_cache_entries", "avatar_url TEXT NULL"],
-    [15, "thing_node_conversation_message_entries", "is_mine INTEGER NOT NULL DEFAULT 1"],
-  ])("from version %i when %s already has %s", async (version, table, column) => {
-    const path = file();
-    writeFixtureDatabase(path, version);
-    const db = open(path);
-    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
-    await step(betterSqliteSession(db));
-    expect(schemaShape(db)).toEqual(await fresh());
-  });
-});
+const { file, open, folder, fixture } = migrationFiles();
 
 describe("the data steps", () => {
-  function fixture(version: number): Database.Database {
-    const path = file();
-    writeFixtureDatabase(path, version);
-    return open(path);
-  }
-
   it("version 44 gives existing messages the thing conversation scope", async () => {
     const db = fixture(44);
     db.exec(`INSERT INTO thing_node_conversation_message_entries (id, thing_node_id, user_id, message_type, content,
@@ -300,12 +126,11 @@ describe("version 45's messages", () => {
   const session = (m: V45Message) => m.conversationType === "collaboration" && m.sessionId === "s-1";
 
   it("are all kept, their times in milliseconds within their second, each conversation in the order shown", async () => {
-    const dir = tempDir();
-    dirs.push(dir);
-    writeV45MessagesFixture(`${dir.path}/drovek.sqlite`);
+    const dir = folder();
+    writeV45MessagesFixture(`${dir}/drovek.sqlite`);
     // The app finds the file of the older version and upgrades it before its first statement.
     const connection = connectNode({
-      documentsDirectory: dir.path,
+      documentsDirectory: dir,
       fileName: "drovek.sqlite",
       schemaStep: appOpenStep,
     });
@@ -350,9 +175,7 @@ describe("the offline package re-check and repair", () => {
 
   /** A flange with two bolts, one synced record with a 4-byte synced waveform. */
   function packageFixture(version: number): Database.Database {
-    const path = file();
-    writeFixtureDatabase(path, version);
-    const db = open(path);
+    const db = fixture(version);
     db.exec(`INSERT INTO thing_node_cache_entries (id, thing_node_type, thing_node_name, created_at) VALUES ('f', 'T', 'F', 1);
       INSERT INTO ultrasonic_flange_entries (object_id, parent_object_id, flange_name, created_at) VALUES ('f', '', 'F', 1);
       INSERT INTO ultrasonic_bolt_entries (object_id, flange_object_id, sequence_no, bolt_code, created_at)
@@ -378,10 +201,7 @@ describe("the offline package re-check and repair", () => {
     expected_waveform_count: 1,
     expected_raw_sample_bytes: 4,
   };
-  const stepAt = schemaStepFor({
-    ...appSchemaPlan,
-    upgrade: (s, from) => import("./migrations").then((m) => m.upgradeSchema(s, from, () => NOW)),
-  });
+  const upgradeAt = stepAt(NOW);
 
   const packages = (db: Database.Database) =>
     db
@@ -395,7 +215,7 @@ describe("the offline package re-check and repair", () => {
     addPackage(db, "b-missing-wave", { status: "ready", ...matching, expected_waveform_count: 2 });
     addPackage(db, "c-unprepared", { status: "ready", ...matching, prepared_at: null });
     addPackage(db, "d-preparing", { status: "preparing", ...matching });
-    await stepAt(betterSqliteSession(db));
+    await upgradeAt(betterSqliteSession(db));
     const now = Math.floor(NOW.getTime() / 1000);
     const counts = {
       expected_bolt_count: 2,
@@ -442,7 +262,7 @@ describe("the offline package re-check and repair", () => {
   ])("version 43: a package needing an update for %s with %j ends %s", async (error, counts, expected) => {
     const db = packageFixture(43);
     addPackage(db, "u", { status: "needs_update", ...matching, last_error: error, ...counts });
-    await stepAt(betterSqliteSession(db));
+    await upgradeAt(betterSqliteSession(db));
     expect(packages(db)[0]).toMatchObject({
       status: expected,
       last_error: expected === "ready" ? null : error,
@@ -456,32 +276,11 @@ describe("the offline package re-check and repair", () => {
       addPackage(db, "a", { status: "ready", ...matching });
       addPackage(db, "b", { status: "ready", ...matching, expected_record_count: 5 });
     }
-    await stepAt(betterSqliteSession(once));
+    await upgradeAt(betterSqliteSession(once));
     const { upgradeSchema } = await import("./migrations");
     await upgradeSchema(betterSqliteSession(twice), 41, () => NOW);
-    await stepAt(betterSqliteSession(twice));
+    await upgradeAt(betterSqliteSession(twice));
     expect(packages(twice)).toEqual(packages(once));
     expect(schemaShape(twice)).toEqual(schemaShape(once));
-  });
-});
-
-describe("a file of a newer version", () => {
-  it("is opened as it is and keeps its version", async () => {
-    const path = file();
-    writeFixtureDatabase(path, 46, { withRows: true });
-    const db = open(path);
-    const before = schemaShape(db);
-    await step(betterSqliteSession(db));
-    expect(await readUserVersion(betterSqliteSession(db))).toBe(46);
-    expect(schemaShape(db)).toEqual(before);
-  });
-
-  it("lacking a table this app uses, fails every statement and changes nothing", async () => {
-    const path = file();
-    writeFixtureDatabase(path, 47);
-    const db = open(path);
-    db.exec("DROP TABLE sync_cache_entries");
-    await expect(step(betterSqliteSession(db))).rejects.toThrow(/47.*sync_cache_entries/);
-    expect(await readUserVersion(betterSqliteSession(db))).toBe(47);
   });
 });

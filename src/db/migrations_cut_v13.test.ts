@@ -1,0 +1,3 @@
+import { describeCutUpgrades } from "../../test/fixtures/migration_files";
+
+describeCutUpgrades([13]);
