@@ -175,6 +175,7 @@ function entryTextsInOneLanguage(): Plugin {
     name: "entry-texts-in-one-language",
     apply: "build",
     enforce: "pre",
+    config: () => ({ define: { __ENGLISH_START_TEXTS_SEPARATE__: "true" } }),
     buildStart() {
       tables = new Set(startTables());
     },

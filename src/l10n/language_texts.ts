@@ -4,10 +4,15 @@
 
 type Language = "zh" | "en";
 
+// Set by the shipped build, which moves the English start texts out of the entry; elsewhere they are in it.
+declare const __ENGLISH_START_TEXTS_SEPARATE__: boolean | undefined;
+const englishSeparate =
+  typeof __ENGLISH_START_TEXTS_SEPARATE__ !== "undefined" && __ENGLISH_START_TEXTS_SEPARATE__;
+
 const fromBuild = (): Promise<unknown> => import("./english_start_texts");
 let loadEnglish = fromBuild;
 let english: Promise<void> | null = null;
-let englishLoaded = false;
+let englishLoaded = !englishSeparate;
 const listeners = new Set<() => void>();
 
 export function languageTextsLoaded(language: Language): boolean {
@@ -36,9 +41,9 @@ export function onLanguageTextsLoaded(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Test-only: English counts as not loaded again, and loads through `loader` (the build's module by default). */
-export function resetLanguageTextsForTesting(loader: () => Promise<unknown> = fromBuild): void {
-  loadEnglish = loader;
+/** Test-only: with a loader, English is not loaded yet and loads through it, as in the shipped build. */
+export function resetLanguageTextsForTesting(loader: (() => Promise<unknown>) | null = null): void {
+  loadEnglish = loader ?? fromBuild;
   english = null;
-  englishLoaded = false;
+  englishLoaded = loader === null && !englishSeparate;
 }
