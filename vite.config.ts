@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { loadEnv, type Plugin } from "vite";
+import { loadEnv, type Plugin, parseSync } from "vite";
 import { defineConfig } from "vitest/config";
 import {
   apiOriginOf,
@@ -100,6 +100,104 @@ function deferredTooltipPopper(): Plugin {
 
 const FEATURE_ENTRY = /\/src\/features\/[^/]+\/index\.ts$/;
 
+interface SourceNode {
+  readonly type: string;
+  readonly start: number;
+  readonly end: number;
+  readonly [field: string]: unknown;
+}
+
+/** The plain object of string texts inside `node` (through `as` and `satisfies`), or a build error. */
+function textObject(node: SourceNode, file: string): SourceNode {
+  let inner = node;
+  while (inner.type === "TSAsExpression" || inner.type === "TSSatisfiesExpression")
+    inner = inner.expression as SourceNode;
+  const plain = (value: SourceNode) =>
+    (value.type === "Literal" && typeof value.value === "string") ||
+    (value.type === "TemplateLiteral" && (value.expressions as unknown[]).length === 0);
+  if (
+    inner.type !== "ObjectExpression" ||
+    !(inner.properties as SourceNode[]).every(
+      (p) => p.type === "Property" && !p.computed && plain(p.value as SourceNode),
+    )
+  )
+    throw new Error(`${file}: the English texts of a start group must be a plain object of strings`);
+  return inner;
+}
+
+/** Where the English texts of the group built in `code` sit: the object itself, or the constant it names. */
+export function englishTextsOf(code: string, file: string): { start: number; end: number } {
+  const program = parseSync(file, code, { lang: "ts" }).program as unknown as SourceNode;
+  let found: SourceNode | null = null;
+  const constants = new Map<string, SourceNode>();
+  const visit = (node: unknown): void => {
+    if (!node || typeof node !== "object") return;
+    if (Array.isArray(node)) {
+      for (const item of node) visit(item);
+      return;
+    }
+    const n = node as SourceNode;
+    if (n.type === "VariableDeclarator" && (n.id as SourceNode).type === "Identifier" && n.init)
+      constants.set((n.id as SourceNode & { name: string }).name, n.init as SourceNode);
+    if (
+      n.type === "CallExpression" &&
+      (n.callee as SourceNode & { name?: string }).name === "builtInTextGroup" &&
+      (n.arguments as SourceNode[]).length === 2
+    ) {
+      if (found) throw new Error(`${file}: a start table builds one group`);
+      found = (n.arguments as SourceNode[])[1] as SourceNode;
+    }
+    for (const [key, value] of Object.entries(n)) if (key !== "type") visit(value);
+  };
+  visit(program);
+  const en = found as SourceNode | null;
+  if (!en) throw new Error(`${file}: no builtInTextGroup(zh, en) found`);
+  const named = en.type === "Identifier" ? constants.get((en as SourceNode & { name: string }).name) : en;
+  if (!named) throw new Error(`${file}: the English texts' constant is not in the module`);
+  const object = textObject(named, file);
+  return { start: object.start, end: object.end };
+}
+
+/**
+ * The entry carries the Chinese texts of the start groups only: the build replaces each start group's English
+ * object with an empty one and gathers them into `src/l10n/english_start_texts.ts`, which the app loads when
+ * English is shown. The start groups are the ones `src/l10n/text_table.ts` imports as values.
+ */
+function entryTextsInOneLanguage(): Plugin {
+  const l10n = `${root}src/l10n/`;
+  const english = `${l10n}english_start_texts.ts`;
+  const startTables = (): string[] =>
+    [
+      ...readFileSync(`${l10n}text_table.ts`, "utf8").matchAll(
+        /^import \{ \w+ \} from "\.\/tables\/(\w+)";$/gm,
+      ),
+    ].map((m) => `${l10n}tables/${m[1]}.ts`);
+  let tables = new Set<string>();
+  return {
+    name: "entry-texts-in-one-language",
+    apply: "build",
+    enforce: "pre",
+    config: () => ({ define: { __ENGLISH_START_TEXTS_SEPARATE__: "true" } }),
+    buildStart() {
+      tables = new Set(startTables());
+    },
+    load(id) {
+      if (id !== english) return null;
+      const objects = [...tables].map((file) => {
+        const code = readFileSync(file, "utf8");
+        const { start, end } = englishTextsOf(code, file);
+        return code.slice(start, end);
+      });
+      return `import { addBuiltInTexts } from "./text_group";\n${objects.map((o) => `addBuiltInTexts("en", ${o});`).join("\n")}\n`;
+    },
+    transform(code, id) {
+      if (!tables.has(id)) return null;
+      const { start, end } = englishTextsOf(code, id);
+      return { code: `${code.slice(0, start)}{}${code.slice(end)}`, map: null };
+    },
+  };
+}
+
 function harnessInputs(): Record<string, string> {
   const dir = `${root}e2e/harness/`;
   const inputs: Record<string, string> = { main: `${root}index.html` };
@@ -115,7 +213,12 @@ function harnessInputs(): Record<string, string> {
 export default defineConfig(({ mode }) => {
   const sources = policySources(mode);
   return {
-    plugins: [react(), contentSecurityPolicyMeta(sources), deferredTooltipPopper()],
+    plugins: [
+      react(),
+      contentSecurityPolicyMeta(sources),
+      deferredTooltipPopper(),
+      entryTextsInOneLanguage(),
+    ],
     resolve: {
       alias: { "@": `${root}src` },
     },

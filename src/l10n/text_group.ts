@@ -49,3 +49,8 @@ export function builtInTextGroup<K extends string, const En extends TextsWithSin
   Object.assign(loadedEn, group.en);
   return group;
 }
+
+/** Adds texts of one language to the loaded texts; the build's English start texts arrive this way. */
+export function addBuiltInTexts(language: keyof TextTable, texts: Readonly<Record<string, string>>): void {
+  Object.assign(language === "zh" ? loadedZh : loadedEn, texts);
+}

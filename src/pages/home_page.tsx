@@ -100,7 +100,7 @@ export function HomePage({
   );
 
   // The first screen has its data and is drawn by then; the likely next pages come in behind it.
-  useEffect(() => whenIdle(prefetchLikelyPages, PREFETCH_DELAY_MS), []);
+  useEffect(() => whenIdle(() => void prefetchLikelyPages(), PREFETCH_DELAY_MS), []);
 
   // While covered, the back button belongs to the page above, not to the shown branch's pushed pages.
   useEffect(() => {

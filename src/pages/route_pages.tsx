@@ -90,16 +90,14 @@ export const ThingConversationPageView = lazy(async () => ({
 }));
 
 /**
- * Fetches the pages a first tap on the shell most likely opens, a thing's page with its conversation and its
- * detail page, so that the tap does not wait for their code. A failure here is met again on the tap.
+ * Fetches and evaluates what a first tap on a home tab opens, a thing's page with its conversation, so that
+ * the tap does not wait for their code. The pages opened from there (the detail page and the rest) load on
+ * their first opening, not beside the user's first taps. A failure here is met again on the tap.
  */
-export function prefetchLikelyPages(): void {
-  // Local measurement opens a thing's measuring page only: no conversation, no detail page.
+export function prefetchLikelyPages(): Promise<unknown> {
+  // Local measurement opens a thing's measuring page only: no conversation.
   const cloud = !KorviaAppRuntime.isLocalMeasurement;
-  void Promise.allSettled([
-    loadRoutePageOfThing(),
-    ...(cloud ? [loadConversationPage(), loadDetailPage()] : []),
-  ]);
+  return Promise.allSettled([loadRoutePageOfThing(), ...(cloud ? [loadConversationPage()] : [])]);
 }
 const InvitePage = lazy(async () => {
   const [{ CollaborationInvitePage }, { invitePageDeps }] = await Promise.all([

@@ -4,18 +4,19 @@
 // build their own coordinator; the table of running refreshes is shared by all of them.
 
 import { AppDatabase } from "@/db/database";
-import {
-  type RemoteChangesRequest,
-  UltrasonicRecordDownlinkReport,
+import type {
+  RemoteChangesRequest,
   UltrasonicRecordSyncService,
-  type UltrasonicSyncCapabilities,
+  UltrasonicSyncCapabilities,
 } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service";
+import { UltrasonicRecordDownlinkReport } from "@/features/ultrasonic/measurement/ultrasonic_record_sync_service/reports";
 import { bindUltrasonicMeasurementLauncher } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
-import { UltrasonicProfileSyncService } from "@/features/ultrasonic/ultrasonic_profile_sync_service";
+import type { UltrasonicProfileSyncService } from "@/features/ultrasonic/ultrasonic_profile_sync_service";
 import {
   bindUltrasonicScopedSync,
   type UltrasonicScopedSync,
 } from "@/features/ultrasonic/ultrasonic_scoped_sync_port";
+import { lazyProfileSync, lazyRecordSync } from "@/features/ultrasonic/ultrasonic_sync_loaders";
 import type { ThingNode } from "@/models/thing_node";
 import { ChatService } from "@/services/chat_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
@@ -112,12 +113,12 @@ export class ScopedSyncCoordinator implements UltrasonicScopedSync {
   }
 
   get profileSyncService(): ScopedProfileSync {
-    this.#profileSync ??= this.#options.profileSyncService ?? new UltrasonicProfileSyncService();
+    this.#profileSync ??= this.#options.profileSyncService ?? lazyProfileSync();
     return this.#profileSync;
   }
 
   get recordSyncService(): ScopedRecordSync {
-    this.#recordSync ??= this.#options.recordSyncService ?? new UltrasonicRecordSyncService();
+    this.#recordSync ??= this.#options.recordSyncService ?? lazyRecordSync();
     return this.#recordSync;
   }
 

@@ -14,8 +14,15 @@ import {
 } from "./ultrasonic_material_profile_service";
 import { UltrasonicProfileStateError } from "./ultrasonic_profile_errors";
 import { type BackgroundRunner, runInBackground, runProfileTransaction } from "./ultrasonic_profile_store";
-import { defaultedStrengthGrade, UltrasonicProfileSyncService } from "./ultrasonic_profile_sync_service";
+import type { UltrasonicProfileSyncService } from "./ultrasonic_profile_sync_service";
+import { defaultedStrengthGrade } from "./ultrasonic_profile_sync_service/readers";
 import { UltrasonicStandardDatabase } from "./ultrasonic_standard_database_io";
+import { lazyProfileSync } from "./ultrasonic_sync_loaders";
+
+type FlangeProfileSync = Pick<
+  UltrasonicProfileSyncService,
+  "syncFlangeById" | "syncMaterialOverrideByFlangeId"
+>;
 
 const DEFAULT_FLANGE_NAME = "法兰";
 /** The numbering rule of a new flange, compact JSON in this member order. */
@@ -24,7 +31,7 @@ const DEFAULT_NUMBERING_RULE_JSON = '{"prefix":"B-","digits":3,"start":1}';
 interface UltrasonicFlangeServiceOptions {
   readonly database?: AppDatabase;
   readonly standardDatabase?: UltrasonicStandardDatabase;
-  readonly profileSync?: UltrasonicProfileSyncService;
+  readonly profileSync?: FlangeProfileSync;
   readonly materialProfiles?: UltrasonicMaterialProfileService;
   readonly now?: () => Date;
   /** Where the uploads that follow a change run; at once, unawaited, by default. */
@@ -39,7 +46,7 @@ function trimmedOrNull(text: string | null | undefined): string | null {
 export class UltrasonicFlangeService {
   readonly database: AppDatabase;
   readonly #standardDatabase: UltrasonicStandardDatabase;
-  readonly #profileSync: UltrasonicProfileSyncService;
+  readonly #profileSync: FlangeProfileSync;
   readonly #material: UltrasonicMaterialProfileService;
   readonly #now: () => Date;
   readonly #background: BackgroundRunner;
@@ -49,7 +56,7 @@ export class UltrasonicFlangeService {
     this.#now = options.now ?? (() => new Date());
     this.#background = options.background ?? runInBackground;
     this.#standardDatabase = options.standardDatabase ?? new UltrasonicStandardDatabase();
-    this.#profileSync = options.profileSync ?? new UltrasonicProfileSyncService({ database: this.database });
+    this.#profileSync = options.profileSync ?? lazyProfileSync({ database: this.database });
     this.#material =
       options.materialProfiles ??
       new UltrasonicMaterialProfileService({ database: this.database, now: this.#now });

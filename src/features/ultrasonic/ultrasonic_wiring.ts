@@ -4,13 +4,11 @@
 import { bindUltrasonicBackgroundUploads } from "@/services/app_background_sync_service";
 import { creatableTypeFilter } from "@/services/thing_node/thing_node_service";
 import { setUltrasonicProfileSyncFactory } from "./calibration/ultrasonic_profile_sync_port";
-import { UltrasonicRecordSyncService } from "./measurement/ultrasonic_record_sync_service";
 import { UltrasonicOfflineAvailabilityService } from "./offline/ultrasonic_offline_availability_service";
 import { bindScopedSyncCoordinator } from "./scoped_sync_coordinator";
-import { UltrasonicBoltService } from "./ultrasonic_bolt_service";
 import { bindUltrasonicMeasurementLauncher } from "./ultrasonic_measurement_launcher_ports";
 import { installUltrasonicMeasurementPages } from "./ultrasonic_measurement_pages_install";
-import { UltrasonicProfileSyncService } from "./ultrasonic_profile_sync_service";
+import { lazyAsyncMethods, lazyProfileSync, lazyRecordSync } from "./ultrasonic_sync_loaders";
 import { UltrasonicThingNodeTypePolicy } from "./ultrasonic_thing_node_type_policy";
 import { bindUltrasonicThings } from "./ultrasonic_things_ports";
 import { UltrasonicWriteAccessService } from "./ultrasonic_write_access_service";
@@ -20,15 +18,19 @@ export function wireUltrasonicServices(): void {
   bindUltrasonicThings({
     offlineAvailability: (database) => new UltrasonicOfflineAvailabilityService({ database }),
   });
-  setUltrasonicProfileSyncFactory((database) => new UltrasonicProfileSyncService({ database }));
+  setUltrasonicProfileSyncFactory((database) => lazyProfileSync({ database }));
   bindUltrasonicBackgroundUploads(({ database, authService }) => ({
-    profiles: new UltrasonicProfileSyncService({ database, authService }),
-    records: new UltrasonicRecordSyncService({ database, authService }),
+    profiles: lazyProfileSync({ database, authService }),
+    records: lazyRecordSync({ database, authService }),
   }));
   bindUltrasonicMeasurementLauncher({
     offlineAvailability: () => new UltrasonicOfflineAvailabilityService(),
     writeAccess: () => new UltrasonicWriteAccessService(),
-    bolts: () => new UltrasonicBoltService(),
+    bolts: () =>
+      lazyAsyncMethods(
+        async () => new (await import("./ultrasonic_bolt_service")).UltrasonicBoltService(),
+        ["getBoltsForFlange"],
+      ),
   });
   // The pages' scoped refreshes and the launcher's flange refresher.
   bindScopedSyncCoordinator();
