@@ -64,7 +64,7 @@ async function mentionAndSend(page: Page, names: readonly string[], text: string
   const sheet = page.getByTestId("mention-picker");
   await expect(sheet).toBeVisible();
   for (const name of names) await sheet.getByRole("checkbox", { name }).click();
-  await sheet.getByRole("button", { name: "完成" }).click();
+  await sheet.getByRole("button", { name: /^(完成|Done)$/ }).click();
   await expect(sheet).toHaveCount(0);
   await field.pressSequentially(text);
   await bar.getByTestId("send-button").click();

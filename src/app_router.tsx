@@ -242,7 +242,7 @@ function initialAppLocation(): string {
   return device ? AppRoutes.device(device) : "/";
 }
 
-export type Router = ReturnType<typeof createAppRouter>;
+type Router = ReturnType<typeof createAppRouter>;
 
 /** The process-wide router, created when the root view is first built; navigation goes through it. */
 export class AppRouter {

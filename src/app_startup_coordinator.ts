@@ -22,7 +22,7 @@ const CONSENT_TIMEOUT_MS = 2_000;
 const TIMED_OUT = Symbol("timed out");
 
 /** `work` under a time limit; a time-out or a failure gives `fallback`. */
-export async function within<T>(ms: number, work: () => Promise<T>, fallback: T): Promise<T> {
+async function within<T>(ms: number, work: () => Promise<T>, fallback: T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
     timer = setTimeout(() => resolve(TIMED_OUT), ms);

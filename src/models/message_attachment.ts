@@ -6,7 +6,7 @@ import { MESSAGE_TYPES, MessageType } from "./message_types";
 const IMAGE_MARKERS = ["image", ".jpg", ".jpeg", ".png", ".webp", ".gif", ".bmp", ".svg"];
 
 /** The attachment type from its type text, URL and object key; the first rule that matches wins. */
-export function inferAttachmentType(typeText: string, url: string, objectKey: string | null): MessageType {
+function inferAttachmentType(typeText: string, url: string, objectKey: string | null): MessageType {
   const lower = typeText.toLowerCase();
   const t = lower.replaceAll("-", "_");
   if (["html_artifact", "htmlartifact", "single_page", "html"].includes(t) || t.includes("text/html")) {

@@ -8,7 +8,7 @@ import { Capacitor } from "@capacitor/core";
 
 const APP_LINK_EVENT = "korvia-app-link";
 
-export class WebAppLinksHost {
+class WebAppLinksHost {
   readonly #win: Window | undefined;
   #launch: string | null;
   #handler: ((link: string) => Promise<void>) | null = null;

@@ -38,7 +38,7 @@ const DURATION_SLACK_SECONDS = 1;
 const PROBE_TIMEOUT_MS = 10_000;
 
 /** Reads the duration from the file's metadata in a detached video element. */
-export function mediaDurationSeconds(file: Blob, doc: Document = document): Promise<number | null> {
+function mediaDurationSeconds(file: Blob, doc: Document = document): Promise<number | null> {
   const url = URL.createObjectURL(file);
   const video = doc.createElement("video");
   video.preload = "metadata";

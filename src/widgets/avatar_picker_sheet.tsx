@@ -7,7 +7,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import { type CloseLayer, OverlayService } from "@/navigation/overlay_service";
 import { type AvatarPreset, AvatarPresetEntityType, AvatarPresets } from "./avatar_presets";
 
-export type AvatarPickerAction = "upload" | "preset" | "clear";
+type AvatarPickerAction = "upload" | "preset" | "clear";
 
 /** What the avatar sheet chose; only a preset carries a key. */
 export interface AvatarPickerResult {

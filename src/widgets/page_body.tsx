@@ -15,7 +15,7 @@ import { EmptyState } from "./empty_state";
  */
 export type PageFailureLook = "text" | "alert" | "card" | "panel";
 
-export interface PageFailure {
+interface PageFailure {
   readonly message: ReactNode;
   /** Offered as "retry"; none for a failure the user cannot retry from here. */
   readonly onRetry?: () => void;
@@ -27,8 +27,8 @@ export interface PageFailure {
 }
 
 /** Where a body stands in the page: below the top by `pt`, or in the middle of the space it is given. */
-export const PAGE_BODY_TOP: SxProps<Theme> = { display: "flex", justifyContent: "center", pt: 8 };
-export const PAGE_BODY_MESSAGE_TOP: SxProps<Theme> = { pt: 6 };
+const PAGE_BODY_TOP: SxProps<Theme> = { display: "flex", justifyContent: "center", pt: 8 };
+const PAGE_BODY_MESSAGE_TOP: SxProps<Theme> = { pt: 6 };
 /** Centred in most of a phone's height, for a page whose own frame does not stretch. */
 export const PAGE_BODY_TALL: SxProps<Theme> = {
   flex: 1,

@@ -3,7 +3,7 @@
 
 /** SQLite's primary result codes that the connection tells apart. */
 const SQLITE_CORRUPT = 11;
-export const SQLITE_FULL = 13;
+const SQLITE_FULL = 13;
 const SQLITE_NOTADB = 26;
 
 /** The primary result code of an SQLite failure (extended codes keep it in their low byte), else null. */

@@ -30,7 +30,7 @@ export const thingNodeCacheEntries = defineTable({
   },
   primaryKey: ["id"],
 });
-export type ThingNodeCacheEntriesTable = typeof thingNodeCacheEntries;
+type ThingNodeCacheEntriesTable = typeof thingNodeCacheEntries;
 export type ThingNodeCacheEntry = RowOf<ThingNodeCacheEntriesTable>;
 export type ThingNodeCacheEntriesCompanion = CompanionOf<ThingNodeCacheEntriesTable>;
 export const ThingNodeCacheEntriesCompanion = companionForms(thingNodeCacheEntries);

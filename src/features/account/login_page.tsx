@@ -73,7 +73,7 @@ function LocalMeasurementInfo({ close }: { close: () => void }) {
   );
 }
 
-export function showLocalMeasurementInfo(overlay: OverlayService = OverlayService.instance): Promise<void> {
+function showLocalMeasurementInfo(overlay: OverlayService = OverlayService.instance): Promise<void> {
   return overlay
     .showDialog<void>((close) => <LocalMeasurementInfo close={() => close()} />)
     .then(() => undefined);

@@ -22,7 +22,7 @@ import { freshBearerToken, type UpdateAuth } from "./update_auth";
 
 export const updateFolderName = "korvia_updates";
 
-export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
 /** A failed exchange, in the client's failure kinds; `status` when an answer came. */
 export class PackageDownloadError extends Error {

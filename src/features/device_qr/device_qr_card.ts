@@ -25,7 +25,7 @@ export interface CardCanvas {
   measureText(text: string): { width: number };
 }
 
-export interface CardContent {
+interface CardContent {
   readonly name: string;
   readonly code: string | null;
   readonly link: string;

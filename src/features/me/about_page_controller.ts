@@ -20,13 +20,13 @@ import { errorText } from "@/utils/errors";
 import { PageController } from "@/utils/page_controller";
 import { clamp } from "@/utils/value_forms";
 
-export interface AboutEffects {
+interface AboutEffects {
   /** The check's result; true when the user chose to download. */
   showCheckResult(request: { title: string; message: string; offerDownload: boolean }): Promise<boolean>;
   showSnackBar(message: string, tone?: "error"): void;
 }
 
-export interface AboutPageDeps {
+interface AboutPageDeps {
   readonly checkOnOpen: boolean;
   readonly versionService?: Pick<AppVersionService, "fetchVersion">;
   readonly downloader?: UpdateDownloader;
@@ -36,7 +36,7 @@ export interface AboutPageDeps {
 }
 
 /** Shown while no reply is held. */
-export const DEFAULT_RELEASE_DATE = "2026-05-07";
+const DEFAULT_RELEASE_DATE = "2026-05-07";
 const TAPS_TO_TOGGLE = 7;
 
 /** Why a check failed, in the user's words: the service's or the network's failure, never a code's text. */

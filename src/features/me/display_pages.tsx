@@ -40,7 +40,7 @@ function primarySnack(message: string): void {
   void OverlayService.instance.showSnackBar({ message, testId: "display-snack" });
 }
 
-export function LanguagePage({ onBack }: { onBack: () => void }) {
+function LanguagePage({ onBack }: { onBack: () => void }) {
   const t = useT();
   const view = useViewContext();
   const controller = AppLocaleController.instance;
@@ -92,7 +92,7 @@ const THEMES = [
   { value: "dark", nameKey: "themeDark", icon: <DarkModeOutlined /> },
 ] as const;
 
-export function ThemePage({ onBack }: { onBack: () => void }) {
+function ThemePage({ onBack }: { onBack: () => void }) {
   const t = useT();
   const view = useViewContext();
   const controller = AppThemeController.instance;
@@ -137,7 +137,7 @@ export function ThemePage({ onBack }: { onBack: () => void }) {
   );
 }
 
-export function FontSizePage({ onBack }: { onBack: () => void }) {
+function FontSizePage({ onBack }: { onBack: () => void }) {
   const t = useT();
   const view = useViewContext();
   const controller = AppFontScaleController.instance;

@@ -17,23 +17,23 @@ export const FEEDBACK_TYPES = [
   { value: "other", labelKey: "feedbackTypeOther" },
 ] as const satisfies ReadonlyArray<{ value: string; labelKey: TextKey }>;
 
-export type FeedbackType = (typeof FEEDBACK_TYPES)[number]["value"];
+type FeedbackType = (typeof FEEDBACK_TYPES)[number]["value"];
 
-export interface FeedbackBody {
+interface FeedbackBody {
   readonly type: FeedbackType;
   readonly subject: string;
   readonly content: string;
   readonly contact: string | null;
 }
 
-export type FeedbackPost = (body: FeedbackBody, token: string | null) => Promise<HttpResponse>;
+type FeedbackPost = (body: FeedbackBody, token: string | null) => Promise<HttpResponse>;
 
-export interface FeedbackEffects {
+interface FeedbackEffects {
   showSuccess(title: string, message: string): void;
   showSnackBar(message: string): void;
 }
 
-export interface FeedbackDeps {
+interface FeedbackDeps {
   readonly post?: FeedbackPost;
   readonly token?: () => Promise<string | null>;
   readonly strings?: () => AppStrings;

@@ -24,9 +24,9 @@ import { MePage, pushRootPage } from "./me_page_parts";
 import { OPEN_SOURCE_COMPONENTS } from "./open_source_licenses";
 
 /** How long the document may take before the page says it could not be loaded. */
-export const LEGAL_PAGE_LOAD_TIMEOUT_MS = 20_000;
+const LEGAL_PAGE_LOAD_TIMEOUT_MS = 20_000;
 
-export const legalDocumentUrl = (path: "/privacy-policy.html" | "/terms.html") =>
+const legalDocumentUrl = (path: "/privacy-policy.html" | "/terms.html") =>
   `https://${AccountConfig.webHost}${path}`;
 
 function openInBrowser(url: string): void {
@@ -159,7 +159,7 @@ export function TermsPage({ onBack }: { onBack: () => void }) {
 }
 
 /** The runtime components the app is built from, each with its version and declared licence. */
-export function LicensePage({ onBack }: { onBack: () => void }) {
+function LicensePage({ onBack }: { onBack: () => void }) {
   const t = useT();
   return (
     <MePage name="LicensePage" title={t("licenseTitle")} onBack={onBack}>

@@ -5,7 +5,7 @@ import type { Listenable } from "@/utils/change_notifier";
 import { installedService } from "@/utils/installed_service";
 
 /** The avatar change of the user card, as the account pages provide it. */
-export interface MeAvatarChange extends Listenable {
+interface MeAvatarChange extends Listenable {
   readonly user: User | null;
   readonly loading: boolean;
   readonly uploading: boolean;
@@ -18,7 +18,7 @@ export interface MeAvatarChange extends Listenable {
   dispose(): void;
 }
 
-export interface MeLinks {
+interface MeLinks {
   /** The avatar change flow over the signed-in user, loaded with `getCurrentUser`. */
   createAvatarChange(): MeAvatarChange | null;
   openWebLoginScanner(): Promise<unknown>;

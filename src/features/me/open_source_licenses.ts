@@ -1,5 +1,5 @@
 // Written by scripts/open_source_licenses.mjs from package.json and the installed packages.
-export interface OpenSourceComponent {
+interface OpenSourceComponent {
   readonly name: string;
   readonly version: string;
   readonly license: string;

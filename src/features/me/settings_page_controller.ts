@@ -20,13 +20,13 @@ export interface SettingsSwitches {
   setAiSuggestionsEnabled(value: boolean): Promise<void>;
 }
 
-export interface SettingsEffects {
+interface SettingsEffects {
   /** A yes/no question; true only when confirmed. */
   confirm(request: { title: string; message: string; danger?: boolean }): Promise<boolean>;
   showSnackBar(message: string): void;
 }
 
-export interface SettingsPageDeps {
+interface SettingsPageDeps {
   readonly settings?: () => SettingsSwitches;
   readonly fontScale?: () => number;
   readonly preferences?: () => Preferences;

@@ -8,7 +8,7 @@ import { AuthService } from "@/services/auth/auth_service";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { confirmDialog } from "./me_page_parts";
 
-export async function confirmAndSignOut(): Promise<void> {
+async function confirmAndSignOut(): Promise<void> {
   const t = currentAppStrings();
   const yes = await confirmDialog({ title: t.t("logout"), message: t.t("confirmLogout"), danger: true });
   if (!yes) return;

@@ -63,7 +63,7 @@ export interface ChunkedUploadResult {
   readonly cdnUrl: string;
 }
 
-export type UploadProgress = (sent: number, total: number) => void;
+type UploadProgress = (sent: number, total: number) => void;
 
 interface UploadTarget {
   readonly contentType: string;

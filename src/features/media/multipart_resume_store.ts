@@ -10,7 +10,7 @@ import { SerialQueue } from "@/utils/single_flight";
 /** Bytes read from each end of the file to tell it from another file at the same path. */
 const FINGERPRINT_EDGE_BYTES = 65_536;
 
-export interface StoredPart {
+interface StoredPart {
   readonly partNumber: number;
   readonly eTag: string;
 }

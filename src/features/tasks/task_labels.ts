@@ -15,7 +15,7 @@ export function isTaskTextKey(key: string): key is TaskTextKey {
 }
 
 /** A value as text the way the service's values are shown: a missing one reads "null". */
-export function valueText(value: unknown): string {
+function valueText(value: unknown): string {
   return value == null ? "null" : String(value);
 }
 

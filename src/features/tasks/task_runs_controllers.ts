@@ -109,7 +109,7 @@ export class TaskRunsController extends PolledPage {
   }
 }
 
-export interface TaskResultEffects {
+interface TaskResultEffects {
   /** The decision's confirmation; true when confirmed. */
   confirmDecision(approve: boolean): Promise<boolean>;
   showSnackBar(message: string): void;

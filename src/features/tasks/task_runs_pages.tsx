@@ -44,10 +44,10 @@ export interface TaskMessageViewProps {
   readonly onCopy: () => void;
 }
 
-export type TaskMessageView = (props: TaskMessageViewProps) => ReactNode;
+type TaskMessageView = (props: TaskMessageViewProps) => ReactNode;
 
 /** The plain rendering of a run message, for where no conversation bubble is slotted in. */
-export function PlainTaskMessage({ message, isMine, onCopy }: TaskMessageViewProps) {
+function PlainTaskMessage({ message, isMine, onCopy }: TaskMessageViewProps) {
   const t = useT();
   return (
     <Box
@@ -93,7 +93,7 @@ const pageBox = {
   bgcolor: "background.default",
 } as const;
 
-export interface TaskRunsPageProps {
+interface TaskRunsPageProps {
   readonly thingNodeId: string;
   readonly task: JsonMap;
   readonly service: TaskRunsService;
@@ -166,7 +166,7 @@ function RunsView({ page, props }: { page: TaskRunsController; props: TaskRunsPa
   );
 }
 
-export interface TaskResultPageProps {
+interface TaskResultPageProps {
   readonly thingNodeId: string;
   readonly taskId: string;
   readonly runId: string;

@@ -35,7 +35,7 @@ export const TASK_ZONES = [
   "UTC",
 ] as const;
 
-export type TaskZone = (typeof TASK_ZONES)[number];
+type TaskZone = (typeof TASK_ZONES)[number];
 
 export function isTaskZone(zone: string): zone is TaskZone {
   return (TASK_ZONES as readonly string[]).includes(zone);

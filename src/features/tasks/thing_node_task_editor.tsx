@@ -36,7 +36,7 @@ import {
   TITLE_MAX,
 } from "./thing_node_task_editor_controller";
 
-export interface ThingNodeTaskEditorProps {
+interface ThingNodeTaskEditorProps {
   readonly task: JsonMap | null;
   readonly onSave: (body: JsonMap) => Promise<void>;
   readonly onPreview: (body: JsonMap) => Promise<string[]>;

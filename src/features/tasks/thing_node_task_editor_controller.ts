@@ -12,8 +12,8 @@ import { failureText, isTaskTextKey } from "./task_labels";
 import { isTaskZone, TaskRepeat, TaskSchedule } from "./task_schedule";
 
 export const TASK_PREVIEW_DELAY_MS = 350;
-export const DEFAULT_TASK_ZONE = "Asia/Shanghai";
-export const DEFAULT_TASK_CRON = "0 9 * * *";
+const DEFAULT_TASK_ZONE = "Asia/Shanghai";
+const DEFAULT_TASK_CRON = "0 9 * * *";
 /** The zone choice's entry for a zone typed by name. */
 export const CUSTOM_ZONE = "custom";
 export const TITLE_MAX = 120;
@@ -23,7 +23,7 @@ export const CRON_MAX = 120;
 const DATE_PICKER_SPAN_MS = 315_360_000_000;
 const HOUR_MS = 3_600_000;
 
-export interface TaskEditorInput {
+interface TaskEditorInput {
   readonly task: JsonMap | null;
   readonly onSave: (body: JsonMap) => Promise<void>;
   readonly onPreview: (body: JsonMap) => Promise<string[]>;
@@ -31,7 +31,7 @@ export interface TaskEditorInput {
   readonly strings: () => AppStrings;
 }
 
-export interface ClockTime {
+interface ClockTime {
   readonly hour: number;
   readonly minute: number;
 }

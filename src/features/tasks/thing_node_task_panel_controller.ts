@@ -13,7 +13,7 @@ import { TASK_PAGE_SIZE, type ThingNodeTaskService } from "./thing_node_task_ser
 /** A stream that failed or ended is opened again after this long. */
 export const TASK_WATCH_RETRY_MS = 5_000;
 
-export type TaskPanelService = Pick<
+type TaskPanelService = Pick<
   ThingNodeTaskService,
   "list" | "save" | "delete" | "preview" | "run" | "watchChanges"
 >;
@@ -24,7 +24,7 @@ export interface TaskEditorRequest {
   readonly onPreview: (body: JsonMap) => Promise<string[]>;
 }
 
-export interface TaskPanelEffects {
+interface TaskPanelEffects {
   showSnackBar(message: string): void;
   /** The delete confirmation; true when the user confirmed. */
   confirmDelete(): Promise<boolean>;

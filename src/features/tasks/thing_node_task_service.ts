@@ -25,7 +25,7 @@ export const UNFINISHED_RUN_STATUSES: readonly string[] = ["queued", "running", 
 /** A decision may wait for the action itself to run. */
 const DECIDE_RECEIVE_TIMEOUT_MS = 600_000;
 
-export const TASK_STREAM_SESSION_EXPIRED = "登录已失效，请重新登录";
+const TASK_STREAM_SESSION_EXPIRED = "登录已失效，请重新登录";
 
 function dataOf(reply: unknown): unknown {
   return asMap(reply)?.data;
@@ -47,7 +47,7 @@ function mapsOf(reply: unknown, what: string): JsonMap[] {
   return maps;
 }
 
-export interface ThingNodeTaskServiceOptions {
+interface ThingNodeTaskServiceOptions {
   /** The session of the requests and of the change stream; a new one by default. */
   readonly auth?: () => AuthService;
   readonly http?: HttpClient;

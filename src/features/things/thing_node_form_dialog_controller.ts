@@ -7,7 +7,7 @@ import type { UploadedMedia } from "@/models/user_collaboration_preferences";
 import type { PickedGalleryImage } from "@/platform/image_picker";
 import { PageController } from "@/utils/page_controller";
 
-export type AvatarPickerAction = "upload" | "preset" | "clear";
+type AvatarPickerAction = "upload" | "preset" | "clear";
 
 export interface AvatarPickerResult {
   readonly action: AvatarPickerAction;

@@ -5,7 +5,6 @@
 import { AppDatabase } from "@/db/database";
 import type { UltrasonicOfflineAvailabilityDecision } from "@/features/ultrasonic";
 import {
-  FLANGE_NOT_PREPARED_KEY,
   UltrasonicFlangeDraft,
   UltrasonicFlangeService,
   UltrasonicOfflineAvailabilityService,
@@ -16,7 +15,7 @@ import {
 import type { ThingNodeOfflineCapability } from "@/models/thing_node";
 import type { JsonMap } from "@/utils/json_read";
 
-export { FLANGE_NOT_PREPARED_KEY, UltrasonicFlangeDraft };
+export { UltrasonicFlangeDraft };
 
 /** The ultrasonic side of the thing pages. */
 export interface ThingUltrasonic {

@@ -1,10 +1,7 @@
 // What other features may use of this one; everything else in the folder is its own.
 export { UltrasonicPreloadCalculationService } from "./calibration/ultrasonic_preload_calculation_service";
 export { UltrasonicLocalReviewHintService } from "./measurement/ultrasonic_local_review_hint_service";
-export {
-  FLANGE_NOT_PREPARED_KEY,
-  UltrasonicOfflineAvailabilityService,
-} from "./offline/ultrasonic_offline_availability_service";
+export { UltrasonicOfflineAvailabilityService } from "./offline/ultrasonic_offline_availability_service";
 export { ScopedSyncCoordinator } from "./scoped_sync_coordinator";
 export { LazyUltrasonicCapabilityPanel } from "./ultrasonic_capability_panel_lazy";
 export { UltrasonicConfigChangeService } from "./ultrasonic_config_change_service";

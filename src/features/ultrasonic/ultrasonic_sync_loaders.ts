@@ -54,8 +54,8 @@ const RECORD_SYNC_METHODS = [
   "syncRemoteChanges",
 ] as const;
 
-export type LazyProfileSync = Pick<UltrasonicProfileSyncService, (typeof PROFILE_SYNC_METHODS)[number]>;
-export type LazyRecordSync = Pick<UltrasonicRecordSyncService, (typeof RECORD_SYNC_METHODS)[number]>;
+type LazyProfileSync = Pick<UltrasonicProfileSyncService, (typeof PROFILE_SYNC_METHODS)[number]>;
+type LazyRecordSync = Pick<UltrasonicRecordSyncService, (typeof RECORD_SYNC_METHODS)[number]>;
 
 /** The profile sync service over `options`, loaded on its first call. */
 export function lazyProfileSync(options: UltrasonicProfileSyncServiceOptions = {}): LazyProfileSync {

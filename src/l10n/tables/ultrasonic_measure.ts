@@ -4,7 +4,7 @@ import { builtInTextGroup } from "../text_group";
  * Texts of the measurement launcher and the bolt measuring page's logic: snack bars, dialogs, status lines
  * and the live figures. The Chinese ones are also what the page shows when no locale is at hand.
  */
-export const ultrasonicMeasureTextsZh = {
+const ultrasonicMeasureTextsZh = {
   measureBoltName: "螺栓{number}",
   measureBoltLoading: "正在加载螺栓参数，请稍候",
   measureLengthSaveFailed: "近似总长保存失败：{error}",

@@ -8,11 +8,11 @@ import { SerialQueue } from "@/utils/single_flight";
 import { ChatMessageMapper } from "./chat_message_mapper";
 import { preserveHarnessTrace } from "./conversation_timeline_utils";
 
-export const ConversationLocalScopeType = {
+const ConversationLocalScopeType = {
   thingNode: "thingNode",
   collaboration: "collaboration",
 } as const;
-export type ConversationLocalScopeType =
+type ConversationLocalScopeType =
   (typeof ConversationLocalScopeType)[keyof typeof ConversationLocalScopeType];
 
 /** Names one local conversation. */

@@ -136,8 +136,6 @@ function isObjectStorageRequest(failure: HttpClientFailure): boolean {
 // Without a table the Chinese texts stand.
 const TEXTS = apiTextsZh;
 
-export type { ApiTextKey };
-
 /** One short user text for any failure, in the table's language (Chinese without one). Never throws. */
 export function apiErrorMessage(
   error: unknown,

@@ -7,7 +7,7 @@ import type { JsonMap } from "@/utils/json_read";
 
 export const MATERIAL_STATUS_POLL_MS = 5_000;
 /** Ten minutes of asking; a material still processing after that is left to the next visit. */
-export const MATERIAL_STATUS_MAX_POLLS = 120;
+const MATERIAL_STATUS_MAX_POLLS = 120;
 
 interface MaterialStatusWatcherOptions {
   /** The material as the service lists it, or null when it does not list it. */

@@ -111,7 +111,7 @@ function copyItems(list: readonly unknown[]): JsonMap[] {
 }
 
 /** An integer member: integers as they are, texts of digits parsed, anything else the fallback. */
-export function intValue(value: unknown, fallback: number): number {
+function intValue(value: unknown, fallback: number): number {
   if (typeof value === "number" && Number.isInteger(value)) return value;
   return readIntStrict(value === undefined || value === null ? "" : textForm(value)) ?? fallback;
 }

@@ -3,7 +3,7 @@
 export type ColumnKind = "text" | "integer" | "real" | "boolean" | "dateTime" | "dateTimeMillis" | "blob";
 
 /** The value a row field holds for each kind. Integers are JS numbers: exact up to 2^53. */
-export interface KindValues {
+interface KindValues {
   text: string;
   integer: number;
   real: number;
@@ -51,7 +51,7 @@ export interface ColumnDefinition<
 }
 
 /** A declared column's builder; `nullable()` and `withDefault()` return new builders. */
-export class ColumnBuilder<K extends ColumnKind, N extends boolean, D extends boolean>
+class ColumnBuilder<K extends ColumnKind, N extends boolean, D extends boolean>
   implements ColumnDefinition<K, N, D>
 {
   readonly kind: K;
@@ -78,7 +78,7 @@ export class ColumnBuilder<K extends ColumnKind, N extends boolean, D extends bo
 }
 
 /** Date-time and blob columns take no default. */
-export interface NoDefaultColumnBuilder<K extends ColumnKind, N extends boolean>
+interface NoDefaultColumnBuilder<K extends ColumnKind, N extends boolean>
   extends ColumnDefinition<K, N, false> {
   nullable(): NoDefaultColumnBuilder<K, true>;
 }

@@ -56,7 +56,7 @@ export interface PresentMember {
 }
 
 /** The present members in declared order. A row counts as a partial row whose null fields are absent. */
-export function presentMembers<T extends AnyTable>(table: T, partial: CompanionOf<T>): PresentMember[] {
+function presentMembers<T extends AnyTable>(table: T, partial: CompanionOf<T>): PresentMember[] {
   const fromRow = isRow(partial);
   if (fromRow && tableOfRow(partial) !== table) {
     throw new ArgumentError(`A ${tableOfRow(partial).rowClass} is not a row of ${table.name}`);

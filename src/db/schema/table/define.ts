@@ -6,7 +6,7 @@ import { SQL_TYPES } from "./columns";
 import { classNamesOf, columnName, isFieldName, type SnakeCase } from "./names";
 import { defaultLiteral } from "./values";
 
-export type Columns = { readonly [field: string]: ColumnDefinition };
+type Columns = { readonly [field: string]: ColumnDefinition };
 
 export type FieldOf<C> = keyof C & string;
 
@@ -22,7 +22,7 @@ export interface ColumnInfo<F extends string = string> extends ColumnDefinition 
 }
 
 /** The table object ("table class") of one table. */
-export interface Table<
+interface Table<
   Name extends string = string,
   C extends Columns = Columns,
   P extends string | null = string | null,
@@ -87,7 +87,7 @@ export type DatabaseOf<T extends AnyTable> = { [N in T["name"]]: SqlRowOf<T> };
 
 type Key<C> = readonly [FieldOf<C>, ...FieldOf<C>[]];
 
-export interface TableDeclaration<Name extends string, C extends Columns, P extends string | null> {
+interface TableDeclaration<Name extends string, C extends Columns, P extends string | null> {
   /** snake_case, ending in "_entries"; the class names derive from it. */
   readonly name: Name;
   /** Derived from the name when left out, checked against it when given. */

@@ -7,7 +7,7 @@ export type SnakeCase<S extends string, Done extends string = ""> = S extends `$
   : Done;
 
 /** `thing_node_id` → `thingNodeId`, at the type level. */
-export type CamelCase<S extends string> = S extends `${infer Head}_${infer Rest}`
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Rest}`
   ? `${Head}${CamelCase<Capitalize<Rest>>}`
   : S;
 

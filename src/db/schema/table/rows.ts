@@ -175,7 +175,7 @@ export function rowHash(row: RowOf<AnyTable>): number {
 }
 
 /** "DemoEntry(id: a, ownerId: null, ratio: 1.0, createdAt: 2026-05-07 10:00:00.000, payload: [1, 2])" */
-export function rowToString(row: RowOf<AnyTable>): string {
+function rowToString(row: RowOf<AnyTable>): string {
   const table = tableOfRow(row);
   const fields = row as Record<string, unknown>;
   const parts = table.columns.map((c) => `${c.field}: ${valueText(c.kind, fields[c.field])}`);
@@ -197,7 +197,7 @@ type JsonValueOf<D> = D extends { readonly kind: infer K extends ColumnKind; rea
   : never;
 
 /** The JSON form of a row of T. */
-export type RowJsonOf<T extends AnyTable> = {
+type RowJsonOf<T extends AnyTable> = {
   [F in FieldOf<T["definitions"]>]: JsonValueOf<T["definitions"][F]>;
 };
 

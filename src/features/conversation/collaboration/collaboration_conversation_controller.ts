@@ -30,8 +30,8 @@ import { type CollaborationTurnDeps, CollaborationTurns } from "./collaboration_
 const log = createLogger("CollaborationConversationPage");
 
 const COLLABORATION_PAGE_SIZE = 50;
-export const STATUS_CHECK_MS = 10_000;
-export const SILENT_REFRESH_MS = 60_000;
+const STATUS_CHECK_MS = 10_000;
+const SILENT_REFRESH_MS = 60_000;
 export const FEED_REOPEN_MS = 8_000;
 /** How close to the oldest end the list must come before the next older page is fetched. */
 const OLDER_PAGE_THRESHOLD_PX = 80;

@@ -174,13 +174,13 @@ function participationProgress(message: Message): CollaborationParticipationProg
   return map ? CollaborationParticipationProgress.fromJson(map, message.createdAt) : null;
 }
 
-export function collaborationTimeline(message: Message): CollaborationActivityTimeline | null {
+function collaborationTimeline(message: Message): CollaborationActivityTimeline | null {
   const map = asMap(message.metadata?.collaborationTimeline);
   return map ? CollaborationActivityTimeline.fromJson(map, message.createdAt) : null;
 }
 
 /** The user message an agent reply answers. */
-export function sourceMessageId(message: Message): string | null {
+function sourceMessageId(message: Message): string | null {
   const value = message.metadata?.sourceMessageId;
   if (typeof value !== "string") return null;
   const id = value.trim();

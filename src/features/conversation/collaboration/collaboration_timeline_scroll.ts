@@ -2,7 +2,7 @@
 // messages are put in front.
 
 /** Where the list stands; the view reads it off its scroll element. */
-export interface TimelineScrollPosition {
+interface TimelineScrollPosition {
   readonly offset: number;
   readonly minExtent: number;
   readonly maxExtent: number;

@@ -61,7 +61,7 @@ interface CollaborationDraftOptions {
 }
 
 /** The readable personal things of a tree, in tree order, each with the names above it as its path. */
-export function ownCandidateThings(roots: readonly ThingNode[]): CollaborationCandidateThing[] {
+function ownCandidateThings(roots: readonly ThingNode[]): CollaborationCandidateThing[] {
   const things: CollaborationCandidateThing[] = [];
   const walk = (nodes: readonly ThingNode[], above: readonly string[]) => {
     for (const node of nodes) {

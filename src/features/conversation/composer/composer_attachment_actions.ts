@@ -48,7 +48,7 @@ const ATTACHMENT_ONLY = new Set(["doc", "ppt"]);
 type UploadHintKey =
   "materialUploadStructuredHint" | "materialUploadAttachmentOnlyHint" | "materialUploadGeneralHint";
 
-export function materialUploadHintKey(fileName: string): UploadHintKey {
+function materialUploadHintKey(fileName: string): UploadHintKey {
   const dot = fileName.lastIndexOf(".");
   const extension = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
   if (STRUCTURED.has(extension)) return "materialUploadStructuredHint";

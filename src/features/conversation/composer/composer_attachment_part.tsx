@@ -18,7 +18,7 @@ interface AttachmentPartDeps {
   readonly hideSnackBar: () => void;
 }
 
-export interface ComposerAttachmentPart {
+interface ComposerAttachmentPart {
   readonly actions: ComposerAttachmentActions;
   readonly location: ComposerLocationFlow;
 }

@@ -2,8 +2,8 @@
 // the start, and at the 120 s limit it stops itself and says so. The bar decides what a tick or the limit does.
 import type { Clock, TimerHandle } from "@/platform/clock";
 
-export const RECORDING_POLL_MS = 200;
-export const RECORDING_LIMIT_SECONDS = 120;
+const RECORDING_POLL_MS = 200;
+const RECORDING_LIMIT_SECONDS = 120;
 const START_LEVEL = 0.35;
 
 interface RecordingTickerDeps {

@@ -69,7 +69,7 @@ export function percentText(fraction: number): string {
   return `${roundHalfAwayFromZero(clamp01(fraction) * 100)}%`;
 }
 
-export interface UploadProgressView {
+interface UploadProgressView {
   readonly title: string;
   readonly fraction: number;
   readonly done: boolean;

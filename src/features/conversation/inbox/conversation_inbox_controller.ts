@@ -451,7 +451,7 @@ export class ConversationInboxController extends PageController {
   }
 }
 
-export function matchesThingNode(node: JsonMap, query: string): boolean {
+function matchesThingNode(node: JsonMap, query: string): boolean {
   const parts: string[] = [];
   for (const value of [node.thingNodeName, node.thingNodeType, node.thingNodeCode, node.name]) {
     if (value !== undefined && value !== null) parts.push(textForm(value));

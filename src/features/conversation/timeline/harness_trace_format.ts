@@ -166,7 +166,7 @@ export function showsArtifactProgress(step: HarnessTraceStep, payload: ArtifactP
 }
 
 /** Stands in for the steps of a trace that has none yet. */
-export function placeholderStep(
+function placeholderStep(
   trace: HarnessTrace,
   description: string,
   strings: AppStrings = CHINESE,
@@ -182,7 +182,7 @@ export function placeholderStep(
   });
 }
 
-export interface TraceSummary {
+interface TraceSummary {
   readonly mark: "running" | "pending" | "done";
   readonly title: string;
   readonly secondLine: string;

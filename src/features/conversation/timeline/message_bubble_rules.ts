@@ -150,7 +150,7 @@ export function outcomeChip(outcome: string | null): { readonly key: TextKey; re
   return { key: "outcomeSuggestion", tone: "suggestion" };
 }
 
-export interface UploadProgressView {
+interface UploadProgressView {
   /** The bar's fill, 0 to 0.99: it waits at 99 % until the page drops the progress. */
   readonly fraction: number;
   readonly percent: number;

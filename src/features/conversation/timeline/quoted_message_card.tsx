@@ -11,13 +11,13 @@ import { markdownPlainText } from "./markdown_render";
 const CHINESE = new AppStrings({ languageCode: "zh" });
 
 /** The heading's author: the given name, else who the sender was. */
-export function quotedAuthor(quote: QuotedMessage, strings: AppStrings = CHINESE): string {
+function quotedAuthor(quote: QuotedMessage, strings: AppStrings = CHINESE): string {
   const name = quote.authorName?.trim() ?? "";
   if (name !== "") return name;
   return strings.t(quote.sender === "ai" ? "bubbleThingName" : "bubbleCollaborator");
 }
 
-export function quotedHeading(quote: QuotedMessage, reply: boolean, strings: AppStrings = CHINESE): string {
+function quotedHeading(quote: QuotedMessage, reply: boolean, strings: AppStrings = CHINESE): string {
   return strings.t(reply ? "quoteReplyHeading" : "quoteHeading", { name: quotedAuthor(quote, strings) });
 }
 

@@ -21,7 +21,7 @@ import { useT } from "@/l10n/app_strings_scope";
 import type { JsonMap } from "@/utils/json_read";
 import { ArchiveSelection, entryPath, entrySubtitle } from "./archive_content_model";
 
-export interface ArchiveContentDialogProps {
+interface ArchiveContentDialogProps {
   readonly fileName: string;
   readonly entries: readonly JsonMap[];
   /** The chosen paths, or null for closed without a choice. */

@@ -8,7 +8,7 @@ import type { ThingNodeCognition } from "@/models/thing_node_cognition";
 import type { JsonMap } from "@/utils/json_read";
 import type { Translate } from "./material_status";
 
-export type DetailRow = readonly [label: string, value: string];
+type DetailRow = readonly [label: string, value: string];
 export type FormatTime = (text: string | null) => string;
 
 const MEMORY_TYPES: Readonly<Record<string, TextKey>> = {
@@ -71,7 +71,7 @@ export function cognitionStatusLabel(t: Translate, status: string): string {
 }
 
 /** Empty for an unknown or absent kind: the row is left out. */
-export function changeKindLabel(t: Translate, changeKind: string | null): string {
+function changeKindLabel(t: Translate, changeKind: string | null): string {
   const key = changeKind === null ? undefined : own(CHANGE_KINDS, changeKind);
   return key ? t(key) : "";
 }
@@ -79,7 +79,7 @@ export function changeKindLabel(t: Translate, changeKind: string | null): string
 const ID_LIKE = /^[0-9a-fA-F-]{24,}$/;
 
 /** The trimmed text, or empty when it looks like raw data: structure or an identifier. */
-export function safeSummaryText(text: string): string {
+function safeSummaryText(text: string): string {
   const trimmed = text.trim();
   if (trimmed === "" || trimmed.startsWith("{") || trimmed.startsWith("[") || ID_LIKE.test(trimmed)) {
     return "";

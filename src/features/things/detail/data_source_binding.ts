@@ -5,10 +5,10 @@ import type { SaveMcpBindingInput } from "@/services/thing_node_data_source_serv
 import { ThingNodeDataSourceService } from "@/services/thing_node_data_source_service";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 
-export type ToolCategory = "observe" | "generate" | "write";
+type ToolCategory = "observe" | "generate" | "write";
 export type CandidateKind = "thing" | "device" | "measurePoint";
 
-export interface Candidate {
+interface Candidate {
   readonly id: number;
   readonly label: string;
 }

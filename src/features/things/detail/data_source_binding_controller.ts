@@ -22,7 +22,7 @@ export interface DataSourceBindingPort {
   deleteBinding(thingNodeId: string, bindingId: string): Promise<void>;
 }
 
-export interface DataSourceBindingDeps {
+interface DataSourceBindingDeps {
   readonly service: DataSourceBindingPort;
   readonly thingNodeId: string;
   readonly t: Translate;

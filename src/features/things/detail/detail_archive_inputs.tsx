@@ -23,7 +23,7 @@ export interface ArchiveSource {
   readonly propertyKey: string | null;
 }
 
-export const PAD = { p: 2 };
+const PAD = { p: 2 };
 
 /** A section still loading or failed, in place of its list. */
 export function SectionState({

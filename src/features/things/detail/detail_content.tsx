@@ -38,7 +38,7 @@ const PANELS = [
   { panel: DetailPanel.tasks, key: "detailTabTasks", Icon: TaskAltRounded },
 ] as const;
 
-export interface DetailContentProps {
+interface DetailContentProps {
   readonly c: ThingNodeDetailController;
   readonly queue: MaterialUploadQueue;
   readonly dataSources: DataSourceBindingPort;

@@ -18,7 +18,7 @@ export function intValue(value: unknown, fallback = 0): number {
 const INTERNAL_PROPERTY_KEYS = new Set(["module", "ultrasonicRole", "flangeThingNodeId", "sequenceNo"]);
 
 /** Keys the app keeps for itself; never shown as a property of the thing. */
-export function isInternalPropertyKey(key: string): boolean {
+function isInternalPropertyKey(key: string): boolean {
   return INTERNAL_PROPERTY_KEYS.has(key) || key.startsWith("_");
 }
 
@@ -48,7 +48,7 @@ export function detailTypeName(type: string | null, t: (key: TextKey) => string)
   return typeDisplayName(type, t);
 }
 
-export interface IdentityLineInputs {
+interface IdentityLineInputs {
   readonly name: string;
   readonly type: string;
   readonly code: string | null;
@@ -85,7 +85,7 @@ export function firstText(map: JsonMap | null, keys: readonly string[]): string 
   return "";
 }
 
-export interface UnderstandingItem {
+interface UnderstandingItem {
   readonly label: TextKey;
   readonly text: string;
 }
@@ -110,7 +110,7 @@ export function understandingOf(detail: JsonMap | null): {
   return { items, updatedAt: firstText(understanding, ["updatedAt", "updated_at"]) };
 }
 
-export interface SignalEntry {
+interface SignalEntry {
   readonly title: string;
   readonly description: string;
   readonly time: string;

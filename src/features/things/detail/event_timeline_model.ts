@@ -9,7 +9,7 @@ import { tryParseDateTime } from "@/utils/value_forms";
 import { sameReferenceId, sourceLabel, type Translate } from "./material_status";
 
 /** A map member as a map: a map as it is, JSON text of a map decoded, anything else empty. */
-export function asStringMap(value: unknown): JsonMap {
+function asStringMap(value: unknown): JsonMap {
   const map = asMap(value);
   if (map) return { ...map };
   if (typeof value === "string" && value.trim() !== "") {
@@ -26,7 +26,7 @@ const present = (value: unknown): boolean =>
   value !== undefined && value !== null && String(value).trim() !== "";
 
 /** The first value whose trimmed text is not empty, as that text; null when none. */
-export function firstPresent(map: JsonMap, keys: readonly string[]): string | null {
+function firstPresent(map: JsonMap, keys: readonly string[]): string | null {
   for (const key of keys) if (present(map[key])) return String(map[key]).trim();
   return null;
 }
@@ -37,8 +37,8 @@ function firstGiven(map: JsonMap, keys: readonly string[]): unknown {
   return undefined;
 }
 
-export const eventContext = (event: JsonMap): JsonMap => asStringMap(event.contextValues);
-export const eventData = (event: JsonMap): JsonMap =>
+const eventContext = (event: JsonMap): JsonMap => asStringMap(event.contextValues);
+const eventData = (event: JsonMap): JsonMap =>
   asStringMap(firstGiven(event, ["eventData", "domainPayload", "factValues"]));
 
 const TYPE_LABELS: Readonly<Record<string, TextKey>> = {
@@ -135,7 +135,7 @@ const MEASUREMENT_ALIASES: readonly (readonly [string, string])[] = [
 ];
 
 /** The event data with its measurements laid over it and the usual spellings of the feature keys filled in. */
-export function flattenEventData(event: JsonMap): JsonMap {
+function flattenEventData(event: JsonMap): JsonMap {
   const data = eventData(event);
   const flat: JsonMap = { ...data };
   delete flat.source;

@@ -14,8 +14,8 @@ export const SCAN_POLL_ATTEMPTS = 90;
 export const EXTRACT_POLL_MS = 1000;
 export const EXTRACT_POLL_ATTEMPTS = 600;
 export const UPLOAD_NOTICE_MS = 60_000;
-export const READING_NOTICE_MS = 180_000;
-export const EXTRACTING_NOTICE_MS = 600_000;
+const READING_NOTICE_MS = 180_000;
+const EXTRACTING_NOTICE_MS = 600_000;
 
 const log = createLogger("ThingNodeDetailPage");
 
@@ -52,7 +52,7 @@ export interface ArchiveRowFields {
   readonly errorMessage: string | null;
 }
 
-export interface ArchiveImportContext {
+interface ArchiveImportContext {
   readonly thingNodeId: string;
   readonly port: ArchiveImportPort;
   readonly view: () => MaterialQueueView | null;
@@ -80,7 +80,7 @@ const EMPTY_ROW: ArchiveRowFields = {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The text a failure shows: an archive failure's user text, any other failure's message. */
-export function archiveFailureText(error: unknown): string {
+function archiveFailureText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }

@@ -3,7 +3,7 @@
 
 import type { JsonMap } from "@/utils/json_read";
 
-export const MATERIAL_PAGE_SIZE = 20;
+const MATERIAL_PAGE_SIZE = 20;
 
 /** Existing items in their order with incoming versions in their place, then incoming items with new ids. */
 export function mergeById(incoming: readonly JsonMap[], existing: readonly JsonMap[]): JsonMap[] {
@@ -18,7 +18,7 @@ export function mergeById(incoming: readonly JsonMap[], existing: readonly JsonM
 
 const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
-export type MaterialProcessingState = "processing" | "failed" | "stalled" | "completed";
+type MaterialProcessingState = "processing" | "failed" | "stalled" | "completed";
 
 const PENDING_EMBEDDING = new Set(["pending", "processing", "waiting_extraction"]);
 

@@ -12,7 +12,7 @@ import type { PickedMaterialFile } from "./material_upload_queue";
 const HEAD_BYTES = 512;
 const log = createLogger("ThingNodeDetailPage");
 
-export interface MaterialPreflight {
+interface MaterialPreflight {
   /** Not queued. */
   readonly blocked: boolean;
   /** Refused because its bytes are an archive, as opposed to its name. */
@@ -42,7 +42,7 @@ export function preflightMaterial(
   return { blocked: byContent, archiveContentDetected: byContent, archive: false };
 }
 
-export interface MaterialPickDeps {
+interface MaterialPickDeps {
   readonly picker: FilePicker;
   capability(): Promise<ArchiveUploadCapability>;
   enqueue(files: readonly PickedMaterialFile[]): void;

@@ -11,7 +11,7 @@ export type Translate = (key: TextKey, params?: Readonly<Record<string, string>>
 
 export type StatusTone = "error" | "success" | "progress" | "active" | "neutral";
 
-export interface MaterialStatusInfo {
+interface MaterialStatusInfo {
   readonly label: string;
   readonly tone: StatusTone;
 }
@@ -158,7 +158,7 @@ export function materialAppealOffered(material: JsonMap): boolean {
   );
 }
 
-export function hasIncompleteMaterialUnits(material: JsonMap): boolean {
+function hasIncompleteMaterialUnits(material: JsonMap): boolean {
   if (material.processingStalled === true) return true;
   const total = totalOf(material);
   return total >= 1 && completedOf(material) < total;
@@ -166,7 +166,7 @@ export function hasIncompleteMaterialUnits(material: JsonMap): boolean {
 
 export type MaterialMenuValue = "resume_incomplete" | "full" | "delete";
 
-export interface MaterialMenuItem {
+interface MaterialMenuItem {
   readonly value: MaterialMenuValue;
   readonly labelKey: TextKey;
 }
@@ -233,7 +233,7 @@ export function materialSubtitle(material: JsonMap, formatTime: (text: string) =
   return formatTime(firstText(material, ["createdAt", "created_at"]));
 }
 
-export interface DetailRow {
+interface DetailRow {
   readonly label: string;
   readonly value: string;
 }

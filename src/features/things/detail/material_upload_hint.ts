@@ -19,7 +19,7 @@ const STRUCTURED = new Set([
 const ATTACHMENT_ONLY = new Set([".doc", ".ppt"]);
 
 /** From the last dot on, lower-cased; "" without a dot or with the dot last. */
-export function fileExtension(name: string): string {
+function fileExtension(name: string): string {
   const dot = name.lastIndexOf(".");
   if (dot < 0 || dot === name.length - 1) return "";
   return name.slice(dot).toLowerCase();

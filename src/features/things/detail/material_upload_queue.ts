@@ -22,10 +22,10 @@ import { materialUploadHintKey } from "./material_upload_hint";
 export const COMPLETED_ROW_MS = 8000;
 const FRACTION_STEP = 0.005;
 
-export type MaterialTransferStatus = "waiting_upload" | "uploading" | "creating" | "completed" | "failed";
+type MaterialTransferStatus = "waiting_upload" | "uploading" | "creating" | "completed" | "failed";
 
 /** One row of upload progress; an archive's row also follows its extraction job. */
-export interface MaterialTransferProgress extends ArchiveRowFields {
+interface MaterialTransferProgress extends ArchiveRowFields {
   readonly id: string;
   readonly fileName: string;
 }

@@ -33,7 +33,7 @@ const TONES = {
   running: { Icon: SyncRounded, color: (theme: Theme) => theme.app.scheme.primary },
 } as const;
 
-export interface MaterialUploadZoneProps {
+interface MaterialUploadZoneProps {
   readonly transferProgress: TransferRowView | null;
   readonly transfers: readonly TransferRowView[];
   readonly onAddMaterial: (() => void) | null;

@@ -19,7 +19,7 @@ export interface TransferRowView {
   readonly progressStage?: string | null;
 }
 
-export type TransferTone = "error" | "success" | "waiting" | "running";
+type TransferTone = "error" | "success" | "waiting" | "running";
 
 const ENDED = new Set(["completed", "failed"]);
 
@@ -91,7 +91,7 @@ const STAGE_LABELS: Readonly<Record<string, TextKey>> = {
   depositing: "materialProgressDepositing",
 };
 
-export function materialProgressLabel(t: Translate, row: TransferRowView): string {
+function materialProgressLabel(t: Translate, row: TransferRowView): string {
   if (row.status === "processing") {
     const label = t(STAGE_LABELS[row.progressStage ?? ""] ?? "archiveExtracting");
     const total = row.progressTotal ?? 0;

@@ -25,7 +25,7 @@ export interface DetailMemoryPort {
   rollbackSkill(thingNodeId: string, skillId: string, version: number): Promise<JsonMap>;
 }
 
-export interface DetailMemoryDeps {
+interface DetailMemoryDeps {
   readonly port: DetailMemoryPort;
   readonly thingNodeId: string;
   readonly effects: DetailEffects;

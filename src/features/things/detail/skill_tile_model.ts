@@ -79,7 +79,7 @@ export function definitionText(value: unknown): string {
   return JSON.stringify(value, null, 2) ?? "";
 }
 
-export interface DefinitionParts {
+interface DefinitionParts {
   readonly instructions: string;
   readonly steps: readonly string[];
 }
@@ -110,7 +110,7 @@ export function skillStatusLabel(t: Translate, status: string): string {
   );
 }
 
-export type SkillMenuAction = "activate" | "retire";
+type SkillMenuAction = "activate" | "retire";
 
 /** The menu's entries; the comparison is exact, so "Active" offers both. */
 export function skillMenuActions(status: string): SkillMenuAction[] {

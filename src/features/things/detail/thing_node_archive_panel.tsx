@@ -58,7 +58,7 @@ import { MaterialUploadZone } from "./material_upload_zone";
 import type { TransferRowView } from "./material_upload_zone_model";
 import { ThingNodeEventTimeline } from "./thing_node_event_timeline";
 
-export type ArchiveSection = "properties" | "events" | "materials";
+type ArchiveSection = "properties" | "events" | "materials";
 
 export interface ThingNodeArchivePanelProps {
   readonly section: ArchiveSection;

@@ -39,7 +39,7 @@ import { SUCCESS_GREEN } from "./detail_tones";
 import { clampLines, ExpandArrow } from "./detail_view_parts";
 import { keyedByText, type Translate } from "./material_status";
 
-export interface ThingNodeDataSourceSummaryProps {
+interface ThingNodeDataSourceSummaryProps {
   readonly dataSources: readonly JsonMap[];
   readonly loading: boolean;
   readonly canManage: boolean;
@@ -113,7 +113,7 @@ function capabilityText(t: Translate, source: JsonMap): string {
   return list && list.length > 0 ? list.map((item) => String(item)).join(" · ") : t("dataSourceCapabilities");
 }
 
-export function ThingNodeDataSourcePanel(props: Omit<ThingNodeDataSourceSummaryProps, "error" | "onRetry">) {
+function ThingNodeDataSourcePanel(props: Omit<ThingNodeDataSourceSummaryProps, "error" | "onRetry">) {
   const t = useT();
   if (!props.loading && props.dataSources.length === 0 && !props.canManage) return null;
   return (
@@ -179,7 +179,7 @@ export function ThingNodeDataSourcePanel(props: Omit<ThingNodeDataSourceSummaryP
   );
 }
 
-export interface ThingNodeDataSourceBindingSheetProps {
+interface ThingNodeDataSourceBindingSheetProps {
   readonly bindings: readonly JsonMap[];
   readonly makeController: () => DataSourceBindingController;
   /** Closes the sheet; true after a change. */

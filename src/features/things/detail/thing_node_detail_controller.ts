@@ -20,7 +20,7 @@ import { intValue, visibleProperties } from "./detail_overview";
 import { hasMorePages, isPendingMaterial, materialId, mergeById } from "./material_list";
 import { type BulkUploadTipPort, WebBulkUploadTip } from "./web_bulk_upload_tip";
 
-export const DETAIL_FALLBACK_TITLE = "“东西”";
+const DETAIL_FALLBACK_TITLE = "“东西”";
 export const MATERIAL_POLL_MS = 3000;
 
 export enum DetailPanel {
@@ -30,7 +30,7 @@ export enum DetailPanel {
   tasks = 3,
 }
 
-export interface ThingNodeDetailInputs {
+interface ThingNodeDetailInputs {
   readonly thingNodeId: string;
   readonly section: string | null;
   readonly archive: string | null;
@@ -116,7 +116,7 @@ export function detailString(detail: JsonMap, key: string): string | null {
   return nested === undefined || nested === null ? null : textOf(nested);
 }
 
-export function parentIdOfDetail(detail: JsonMap): string | null {
+function parentIdOfDetail(detail: JsonMap): string | null {
   const keys = ["parentId", "parentObjectId", "parentThingNodeId"];
   for (const source of [detail, asMap(detail.identity) ?? {}]) {
     for (const key of keys) {

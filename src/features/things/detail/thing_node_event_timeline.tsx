@@ -20,7 +20,7 @@ import {
 } from "./event_timeline_model";
 import { keyedByText } from "./material_status";
 
-export interface ThingNodeEventTimelineProps {
+interface ThingNodeEventTimelineProps {
   readonly events: readonly JsonMap[];
   readonly eventTotal: number;
   readonly referenceId: string | null;

@@ -227,7 +227,7 @@ function KnowledgeEntry({
   );
 }
 
-export interface ThingNodeCognitionTileProps {
+interface ThingNodeCognitionTileProps {
   readonly cognition: ThingNodeCognition;
   readonly highlighted: boolean;
   readonly onDelete: (() => void) | null;
@@ -235,7 +235,7 @@ export interface ThingNodeCognitionTileProps {
   readonly formatTime: FormatTime;
 }
 
-export function ThingNodeCognitionTile({
+function ThingNodeCognitionTile({
   cognition,
   highlighted,
   onDelete,

@@ -370,7 +370,7 @@ export function SignalOverviewCard({
   );
 }
 
-export interface SignalSheetProps {
+interface SignalSheetProps {
   readonly title: string;
   readonly emptyText: string;
   readonly loader: () => Promise<JsonMap[]>;

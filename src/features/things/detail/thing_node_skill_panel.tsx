@@ -50,7 +50,7 @@ import {
 } from "./skill_tile_model";
 import { tileLook } from "./thing_node_archive_panel";
 
-export interface ThingNodeSkillTileProps {
+interface ThingNodeSkillTileProps {
   readonly skill: JsonMap;
   readonly canMaintain: boolean;
   readonly loadDetails: SkillTileOps["loadDetails"];

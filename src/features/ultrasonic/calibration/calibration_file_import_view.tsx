@@ -346,7 +346,7 @@ function openCalibrationCurvePreview(
     .then(() => undefined);
 }
 
-export function CalibrationCurvePreviewPage(props: {
+function CalibrationCurvePreviewPage(props: {
   readonly file: ImportedCalibrationFile;
   readonly restoreLandscapeAfterPreview: boolean;
   readonly close: () => void;

@@ -71,7 +71,7 @@ export async function openSelfCalibrationResultPage(
   ));
 }
 
-export function CalibrationFileMakerDialog(props: {
+function CalibrationFileMakerDialog(props: {
   readonly settings: PreloadCalculationSettings;
   readonly captureContext: SelfCalibrationCaptureContext;
   readonly close: (result?: PreloadCalculationSettings) => void;
@@ -638,7 +638,7 @@ function CalibrationGenerateStep(props: {
 }
 
 /** The curve of a calibration already applied: the fit step of the maker, without steps or footer. */
-export function SelfCalibrationResultPage(props: {
+function SelfCalibrationResultPage(props: {
   readonly settings: PreloadCalculationSettings;
   readonly close: () => void;
 }) {

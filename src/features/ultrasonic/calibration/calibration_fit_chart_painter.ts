@@ -148,7 +148,7 @@ function clampLoose(value: number, lo: number, hi: number): number {
   return Math.min(Math.max(value, lo), hi);
 }
 
-export function plotRectFor(size: ChartSize): ChartRect {
+function plotRectFor(size: ChartSize): ChartRect {
   return {
     left: plotInset.left,
     top: plotInset.top,

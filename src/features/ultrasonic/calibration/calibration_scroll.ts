@@ -1,7 +1,7 @@
 // Animated scrolling of the calibration views: the point table keeps its selected row in view, the number
 // fields bring themselves above the keyboard.
 
-export type Curve = (t: number) => number;
+type Curve = (t: number) => number;
 
 /** A cubic Bézier easing from (0,0) to (1,1) through the two control points, as CSS defines it. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {

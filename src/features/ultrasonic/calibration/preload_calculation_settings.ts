@@ -138,7 +138,7 @@ export class EffectiveLengthConnectionType {
 }
 
 /** Present, finite and above zero. */
-export function isPositiveFinite(value: number | null | undefined): value is number {
+function isPositiveFinite(value: number | null | undefined): value is number {
   return value != null && Number.isFinite(value) && value > 0;
 }
 

@@ -1,4 +1,4 @@
-import type { EventChannel, EventStream } from "@/platform/event_channel";
+import type { EventChannel } from "@/platform/event_channel";
 import type { MethodChannel } from "@/platform/method_channel";
 import { ultrasonicChannels } from "@/platform/ultrasonic/ultrasonic_plugin";
 import { asMap, type JsonMap } from "@/utils/json_read";
@@ -56,5 +56,3 @@ function describe(value: unknown): string {
   if (Array.isArray(value)) return "a list";
   return `a ${typeof value}`;
 }
-
-export type { EventStream };

@@ -277,7 +277,7 @@ function valueAt(m: Float64Array, position: number): number {
 }
 
 /** A correlated delay and what the correlation found on the way. */
-export interface EchoDelay {
+interface EchoDelay {
   /** On the reference's time axis, ns. */
   readonly delayNs: number;
   /** The best-fitting carrier cycle is not the one the detectors chose: they slipped by a cycle. */
@@ -437,7 +437,7 @@ export function correlatedEchoDelayNs(
 }
 
 /** A frame's echo time aligned to the reference, and whether the frame wants a second look. */
-export interface EchoAlignment {
+interface EchoAlignment {
   readonly echoTimeNs: number;
   readonly cycleSlip: boolean;
   readonly saturated: boolean;
@@ -478,7 +478,7 @@ export function alignedEchoTimeNs(
 }
 
 /** A frame taken at the zero, with the factor its times carry against the reference's temperature. */
-export interface ZeroFrame {
+interface ZeroFrame {
   readonly frame: EchoAlignmentFrame;
   readonly timeScale: number;
 }

@@ -12,11 +12,11 @@ import type {
 } from "./ultrasonic_measurement_calculator";
 
 /** The zero a frame is measured against: its samples and echo time, and the temperature it was taken at. */
-export interface FrameMeasurementReference extends EchoAlignmentReference {
+interface FrameMeasurementReference extends EchoAlignmentReference {
   readonly temperatureCelsius: number | null;
 }
 
-export interface FrameMeasurementInput {
+interface FrameMeasurementInput {
   readonly frame: UltrasonicWaveFrame;
   /** The echo's feature as detected on the frame, on the frame's own time base. */
   readonly feature: UltrasonicFeatureResult;

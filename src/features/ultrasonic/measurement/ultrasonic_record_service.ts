@@ -45,7 +45,7 @@ import { UltrasonicRecordSyncService } from "./ultrasonic_record_sync_service";
 const log = createLogger("UltrasonicRecordService");
 
 // Records before the correlation timing carry "mobile_detector_v2"; they keep it, and their figures keep that rule.
-export const RECORD_ALGORITHM_VERSION = "mobile_correlation_v3";
+const RECORD_ALGORITHM_VERSION = "mobile_correlation_v3";
 const RECORD_SOURCE_ORIGIN = "app_measurement_page";
 const LOCAL_SAVED = "local_saved";
 const FAILURE_REASON_LIMIT = 200;

@@ -3,8 +3,8 @@
 // is suspect; the samples between them are still exact samples of the echo.
 
 /** The converter's range: signed 16-bit counts. */
-export const converterMaxCounts = 32767;
-export const converterMinCounts = -32768;
+const converterMaxCounts = 32767;
+const converterMinCounts = -32768;
 /** Within this many counts of a limit a sample counts as clipped: a receiver compresses just before it. */
 const nearLimitCounts = 328;
 
@@ -16,7 +16,7 @@ export function isClippedSample(value: number): boolean {
 }
 
 /** The number of raw samples at or near the converter's limits. */
-export function clippedSampleCount(rawSamples: ArrayLike<number>): number {
+function clippedSampleCount(rawSamples: ArrayLike<number>): number {
   let count = 0;
   for (let i = 0; i < rawSamples.length; i++) if (isClippedSample(rawSamples[i]!)) count++;
   return count;

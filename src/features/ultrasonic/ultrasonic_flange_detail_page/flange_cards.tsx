@@ -41,7 +41,7 @@ import {
 import type { FlangeWorkbenchController } from "./flange_workbench_controller";
 import { BoltLoadPhase } from "./flange_workbench_inputs";
 
-export const AMBER = "#D97706";
+const AMBER = "#D97706";
 
 /** Text cut after two lines with an ellipsis. */
 export const twoLines = {
@@ -56,7 +56,7 @@ export function mutedColor(theme: Theme): string {
   return theme.app.palette.mutedText;
 }
 
-export function toneColor(tone: StatusTone, theme: Theme): string {
+function toneColor(tone: StatusTone, theme: Theme): string {
   if (tone === "muted") return mutedColor(theme);
   if (tone === "primary") return theme.palette.primary.main;
   return tone;
@@ -142,11 +142,7 @@ function VisualIcon({ icon }: { icon: StatusIcon }) {
 }
 
 /** A square tile with an icon on a tint of its colour. */
-export function IconTile(props: {
-  readonly color: string;
-  readonly children: ReactNode;
-  readonly size?: number;
-}) {
+function IconTile(props: { readonly color: string; readonly children: ReactNode; readonly size?: number }) {
   const size = props.size ?? 40;
   return (
     <Box

@@ -21,7 +21,7 @@ import { FlangeWorkbenchController } from "./flange_workbench_controller";
 import type { FlangeDetailInputs } from "./flange_workbench_inputs";
 import type { FlangeWorkbenchDeps } from "./flange_workbench_ports";
 
-export interface UltrasonicFlangeDetailPageProps {
+interface UltrasonicFlangeDetailPageProps {
   readonly flangeObjectId: string;
   /** The flange's ancestors, for the breadcrumbs of the pages opened from here. */
   readonly path: readonly string[];

@@ -101,7 +101,7 @@ export function matrixDisplayCode(code: string): string {
   return digits ? digits[0] : trimmed;
 }
 
-export function metricValue(bolt: FlangeBolt, metric: UltrasonicPrimaryMetric): number | null {
+function metricValue(bolt: FlangeBolt, metric: UltrasonicPrimaryMetric): number | null {
   return metric === UltrasonicPrimaryMetric.axialForce ? bolt.axialForceKn : bolt.elongationUm;
 }
 

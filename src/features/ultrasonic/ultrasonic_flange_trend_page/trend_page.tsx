@@ -97,7 +97,7 @@ export function openFlangeTrendPage(request: FlangeTrendInputs): Promise<void> {
     .then(() => undefined);
 }
 
-export function UltrasonicFlangeTrendPage(props: UltrasonicFlangeTrendPageProps) {
+function UltrasonicFlangeTrendPage(props: UltrasonicFlangeTrendPageProps) {
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
   stringsRef.current = strings;

@@ -22,7 +22,7 @@ export const UltrasonicBoltDeletionSyncResult = {
 export type UltrasonicBoltDeletionSyncResult =
   (typeof UltrasonicBoltDeletionSyncResult)[keyof typeof UltrasonicBoltDeletionSyncResult];
 
-export interface UltrasonicProfileSyncCount {
+interface UltrasonicProfileSyncCount {
   /** Pending rows the pass loaded. */
   readonly pending: number;
   readonly synced: number;

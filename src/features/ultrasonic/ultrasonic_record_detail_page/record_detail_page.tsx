@@ -48,7 +48,7 @@ import { ThresholdRevisionBar } from "./threshold_revision_views";
 /** The warning amber of the record pages. */
 export const warningAmber = "#D97706";
 
-export function toneColor(theme: Theme, tone: EvidenceTone): string {
+function toneColor(theme: Theme, tone: EvidenceTone): string {
   switch (tone) {
     case "error":
       return theme.palette.error.main;

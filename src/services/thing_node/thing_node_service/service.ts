@@ -32,12 +32,12 @@ import { buildTree } from "./tree_shape";
 const COMPONENT = "ThingNodeService";
 
 /** The two switches the service reads; `AppSettingsController` is one. */
-export interface ThingNodeSettings {
+interface ThingNodeSettings {
   readonly offlineModeEnabled: boolean;
   readonly autoSyncEnabled: boolean;
 }
 
-export interface ThingNodeServiceOptions {
+interface ThingNodeServiceOptions {
   readonly database?: AppDatabase;
   readonly authService?: AuthService;
   /** The service's client; one built by `createThingNodeApiClient` on the auth service otherwise. */

@@ -29,7 +29,7 @@ export interface LayerTarget {
 }
 
 /** The pixel sizes of the two canvases for a box: the still one covers it, the live one the plot. */
-export function layerPixelSizes(box: Size, dpr: number): { still: Size; live: Size } {
+function layerPixelSizes(box: Size, dpr: number): { still: Size; live: Size } {
   const plot = chartRectFor(box);
   return {
     still: { width: Math.round(box.width * dpr), height: Math.round(box.height * dpr) },
@@ -78,7 +78,7 @@ function frameFields(frame: UltrasonicWaveFrame | null): FrameFields | null {
 }
 
 /** The job as a message: frames become plain fields, since a copy between threads keeps no methods. */
-export interface WaveformLayerMessage {
+interface WaveformLayerMessage {
   readonly box: Size;
   readonly dpr: number;
   readonly still: boolean;

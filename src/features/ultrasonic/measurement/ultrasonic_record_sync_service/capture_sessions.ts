@@ -82,7 +82,7 @@ export async function updateCaptureSession(
   return true;
 }
 
-export function createBody(row: UltrasonicCaptureSessionOutboxEntry): Map<string, unknown> {
+function createBody(row: UltrasonicCaptureSessionOutboxEntry): Map<string, unknown> {
   return new Map<string, unknown>([
     ["id", row.id],
     ["boltThingNodeId", row.boltObjectId],
@@ -94,7 +94,7 @@ export function createBody(row: UltrasonicCaptureSessionOutboxEntry): Map<string
   ]);
 }
 
-export function updateBody(row: UltrasonicCaptureSessionOutboxEntry): Map<string, unknown> {
+function updateBody(row: UltrasonicCaptureSessionOutboxEntry): Map<string, unknown> {
   return new Map<string, unknown>([
     ["status", row.status],
     ["failureReason", row.failureReason ?? undefined],

@@ -30,7 +30,7 @@ export async function syncPending(
 }
 
 /** An object whose "errorCode" is "ENTITY_NOT_FOUND" or whose "error" mentions the missing resource. */
-export function isEntityNotFoundPayload(body: unknown): boolean {
+function isEntityNotFoundPayload(body: unknown): boolean {
   const map = asMap(body);
   if (!map) return false;
   if (replyText(map.errorCode) === "ENTITY_NOT_FOUND") return true;
@@ -42,7 +42,7 @@ const real = (value: number | null) => (value === null ? undefined : new JsonDou
 const whenSet = (value: string | null) => value ?? undefined;
 
 /** The upload body; members whose column is null are left out (the writer skips undefined). */
-export function recordUploadBody(r: UltrasonicRecordEntry, w: UltrasonicWaveformEntry): Map<string, unknown> {
+function recordUploadBody(r: UltrasonicRecordEntry, w: UltrasonicWaveformEntry): Map<string, unknown> {
   return new Map<string, unknown>([
     ["id", r.id],
     ["boltThingNodeId", r.boltObjectId],

@@ -27,7 +27,7 @@ export const RECORD_CHANGES_DOMAIN = "ultrasonic_records";
 /** Per scope: the records whose change could not be read, waiting to be downloaded alone. */
 export const RECORD_RETRY_DOMAIN = "ultrasonic_records_retry";
 /** Beyond this many waiting records a scope holds its cursor again rather than note more. */
-export const RECORD_RETRY_LIMIT = 100;
+const RECORD_RETRY_LIMIT = 100;
 
 export interface RemoteChangesRequest {
   readonly flangeObjectId: string | null;

@@ -40,7 +40,7 @@ export interface UltrasonicRecordSyncServiceOptions {
   readonly now?: () => Date;
 }
 
-export interface PendingOptions {
+interface PendingOptions {
   readonly boltObjectId?: string | null;
 }
 
