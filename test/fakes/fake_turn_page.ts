@@ -64,12 +64,7 @@ export class FakeTurnPage implements TurnContext {
   messages: readonly Message[] = [];
   /** Changes of the live reply are heard at once, as redraws, with no frames to wait for. */
   readonly turnView = new TurnView(null);
-  isSending = false;
-  suggestedQuestions: readonly string[] = [];
   readonly selectedShareMessageIds = new Set<string>();
-  regeneratingMessageIds: ReadonlySet<string> = new Set();
-  processingApprovalActionId: string | null = null;
-  isRetryingSync = false;
   readonly turn = new ChatTurnController();
 
   readonly clock: FakeClock;

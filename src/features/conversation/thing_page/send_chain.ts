@@ -54,6 +54,7 @@ export class SendChain {
   readonly #stream: TurnStream;
   #submissionChain: Promise<void> = Promise.resolve();
   readonly #pendingSendNoticeTimers = new Map<string, TimerHandle>();
+  #retryingSync = false;
 
   constructor(ctx: TurnContext, stream: TurnStream) {
     this.#ctx = ctx;
@@ -63,6 +64,11 @@ export class SendChain {
   /** The tail of the chain: settles once everything queued so far has been handled. */
   get idle(): Promise<void> {
     return this.#submissionChain;
+  }
+
+  /** The sync banner's retry is running. */
+  get isRetryingSync(): boolean {
+    return this.#retryingSync;
   }
 
   get pendingNoticeCount(): number {
@@ -168,10 +174,10 @@ export class SendChain {
 
   async sendConversationMessage(submission: ChatComposerSubmission): Promise<void> {
     const ctx = this.#ctx;
-    if ((submission.text.trim() === "" && submission.attachments.length === 0) || ctx.isSending) return;
+    if ((submission.text.trim() === "" && submission.attachments.length === 0) || ctx.turnView.state.sending)
+      return;
     const forPeople = submission.isHumanDirected;
-    ctx.isSending = true;
-    ctx.suggestedQuestions = [];
+    ctx.turnView.dispatch({ type: "sendingStarted" });
     ctx.notify();
     let row: Message | null = null;
     try {
@@ -220,7 +226,7 @@ export class SendChain {
       await this.#markFailed(row, error, ctx.t(forPeople ? "humanMessageFailed" : "attachmentSendFailed"));
     } finally {
       if (ctx.isShown) {
-        ctx.isSending = false;
+        ctx.turnView.dispatch({ type: "sendingFinished" });
         ctx.notify();
       }
     }
@@ -229,10 +235,9 @@ export class SendChain {
   async sendAgentTurn(submission: ChatComposerSubmission): Promise<void> {
     const ctx = this.#ctx;
     const submittedAt = ctx.clock.nowMillis();
-    if (!AGENT_MODES.has(submission.mode) || ctx.isSending) return;
+    if (!AGENT_MODES.has(submission.mode) || ctx.turnView.state.sending) return;
     if (!(await ctx.ensureAiDataSharingConsent()) || !ctx.isShown) return;
-    ctx.isSending = true;
-    ctx.suggestedQuestions = [];
+    ctx.turnView.dispatch({ type: "sendingStarted" });
     ctx.notify();
     const thingNodeId = ctx.thingNodeId;
     const messageType = submission.primaryMessageType;
@@ -286,7 +291,7 @@ export class SendChain {
     const turn = ctx.turn;
     const keepCancelling = turn.stopRequested && turn.isCancelling;
     const stillActive = turn.isAwaitingReply && (turn.turnId ?? "") !== "";
-    ctx.isSending = false;
+    ctx.turnView.dispatch({ type: "sendingFinished" });
     turn.isAwaitingReply = keepCancelling;
     turn.isCancelling = keepCancelling;
     turn.stopRequested = keepCancelling;
@@ -376,13 +381,13 @@ export class SendChain {
 
   async retryPendingSync(): Promise<void> {
     const ctx = this.#ctx;
-    if (ctx.isRetryingSync) return;
+    if (this.#retryingSync) return;
     // The pending rows would go to the agent; the local-measurement workspace keeps them on the device.
     if (ctx.isLocalMeasurementMode()) {
       ctx.showSnackBar(ctx.t("aiSuggestionsDisabledLocalOnly"));
       return;
     }
-    ctx.isRetryingSync = true;
+    this.#retryingSync = true;
     ctx.notify();
     try {
       await ctx.syncPendingLocalChanges({ force: true });
@@ -392,7 +397,7 @@ export class SendChain {
       ctx.showSnackBar(ctx.t("retrySyncFailed", { error: errorText(error) }));
     } finally {
       if (ctx.isShown) {
-        ctx.isRetryingSync = false;
+        this.#retryingSync = false;
         ctx.notify();
       }
     }

@@ -63,11 +63,7 @@ export class ThingConversationController extends PageController implements TurnC
   readonly turn = new ChatTurnController();
   /** The running turn as shown: the live reply row reads it on its own, the page only its flags. */
   readonly turnView = new TurnView(animationFrames());
-  suggestedQuestions: readonly string[] = [];
   readonly selectedShareMessageIds = new Set<string>();
-  regeneratingMessageIds: ReadonlySet<string> = new Set();
-  processingApprovalActionId: string | null = null;
-  isRetryingSync = false;
   autoReadEnabled = false;
   /** Shared with the composer for the page's whole life. */
   readonly composer = new ChatComposerController();
@@ -91,8 +87,27 @@ export class ThingConversationController extends PageController implements TurnC
   wasOffline = false;
   isCollaboratorManagementOpen = false;
   isInBackground = false;
-  /** Set by the send chain while a submission is sent. */
-  isSending = false;
+  /** A submission is being sent. */
+  get isSending(): boolean {
+    return this.turnView.state.sending;
+  }
+
+  get suggestedQuestions(): readonly string[] {
+    return this.turnView.state.suggestedQuestions;
+  }
+
+  get regeneratingMessageIds(): ReadonlySet<string> {
+    return this.turnView.state.regenerating;
+  }
+
+  get processingApprovalActionId(): string | null {
+    return this.turnView.state.decidingApprovalId;
+  }
+
+  get isRetryingSync(): boolean {
+    return this.sendChain?.isRetryingSync ?? false;
+  }
+
   /** A reply is shown live. */
   get isAiStreaming(): boolean {
     return this.turnView.state.streaming;

@@ -120,12 +120,12 @@ export class TurnActions {
    */
   async regenerateReply(message: Message): Promise<void> {
     const ctx = this.#ctx;
-    if (ctx.regeneratingMessageIds.has(message.id)) return;
+    if (ctx.turnView.state.regenerating.has(message.id)) return;
     // The local-measurement workspace keeps everything on the device.
     if (ctx.isLocalMeasurementMode()) return;
     if (!(await ctx.ensureAiDataSharingConsent()) || !ctx.isShown) return;
-    if (ctx.regeneratingMessageIds.has(message.id)) return;
-    ctx.regeneratingMessageIds = new Set([...ctx.regeneratingMessageIds, message.id]);
+    if (ctx.turnView.state.regenerating.has(message.id)) return;
+    ctx.turnView.dispatch({ type: "regenerationAsked", messageId: message.id });
     ctx.notify();
     const finished = new Promise<void>((resolve, reject) => {
       this.#chain.enqueue(async () => {
@@ -154,9 +154,7 @@ export class TurnActions {
       await finished;
     } finally {
       if (ctx.isShown) {
-        const next = new Set(ctx.regeneratingMessageIds);
-        next.delete(message.id);
-        ctx.regeneratingMessageIds = next;
+        ctx.turnView.dispatch({ type: "regenerationEnded", messageId: message.id });
         ctx.notify();
       }
     }
@@ -174,9 +172,11 @@ export class TurnActions {
       configChangeService: ctx.configChangeService,
       systemSessionService: ctx.systemSessionService,
       isMounted: () => ctx.isShown,
-      processingActionId: () => ctx.processingApprovalActionId,
+      processingActionId: () => ctx.turnView.state.decidingApprovalId,
       setProcessingActionId: (id) => {
-        ctx.processingApprovalActionId = id;
+        ctx.turnView.dispatch(
+          id === null ? { type: "approvalDecided" } : { type: "approvalChosen", actionId: id },
+        );
         if (ctx.isShown) ctx.notify();
       },
       reloadMessages: () => ctx.loadMessages(),

@@ -64,15 +64,11 @@ export interface TurnContext {
   // State the page draws; a change is followed by `notify()`.
   readonly messages: readonly Message[];
   replaceMessages(messages: readonly Message[]): void;
-  /** The running turn as the page shows it, changed only by the turn's events. */
+  /** The running turn as the page shows it (with the sending, the suggestions, the regenerations and the
+   * approval being decided), changed only by the turn's events. */
   readonly turnView: TurnView;
-  isSending: boolean;
-  suggestedQuestions: readonly string[];
   /** Message ids chosen for sharing; the page keeps the set, the modules edit it in place. */
   readonly selectedShareMessageIds: Set<string>;
-  regeneratingMessageIds: ReadonlySet<string>;
-  processingApprovalActionId: string | null;
-  isRetryingSync: boolean;
   /** The running turn's bookkeeping. */
   readonly turn: ChatTurnController;
   notify(): void;

@@ -213,7 +213,7 @@ export class TurnStream {
       release();
       if (!isTransportLoss(error) && !AgentRunEvents.isRunGone(error)) {
         // Refused, not lost: no run goes on to resume, so the turn ends with the failure.
-        this.#endTurnView({ clearSuggestions: false, owned });
+        this.#endTurnView({ owned });
         throw error;
       }
       log.warn(`AI 回复流中断：${errorText(error)}`);
@@ -319,7 +319,7 @@ export class TurnStream {
         this.#onTurnFailed(data, turn);
         return true;
       case "turn.cancelled":
-        this.#endTurnView({ clearSuggestions: true, owned: turn.owned });
+        this.#endTurnView({ owned: turn.owned, end: "cancelled" });
         void ctx.loadMessages({ showLoading: false });
         return true;
       case "turn.replay.gap":
@@ -368,11 +368,8 @@ export class TurnStream {
       now: ctx.clock.now(),
       nowMillis: ctx.clock.nowMillis(),
     });
-    ctx.turnView.dispatch({ type: "replySaved" });
-    const suggested = Array.isArray(data.suggestedQuestions) ? data.suggestedQuestions : [];
-    ctx.suggestedQuestions = suggested
-      .filter((item): item is string => typeof item === "string" && item.trim() !== "")
-      .slice(0, 3);
+    const suggestedQuestions = Array.isArray(data.suggestedQuestions) ? data.suggestedQuestions : [];
+    ctx.turnView.dispatch({ type: "replySaved", suggestedQuestions });
     ctx.replaceMessages(replaceReply(ctx.messages, reply));
     ctx.notify();
     void ctx.chat
@@ -402,7 +399,7 @@ export class TurnStream {
       });
     }
     if (!ctx.isShown) return;
-    this.#endTurnView({ clearSuggestions: false, owned: turn.owned });
+    this.#endTurnView({ owned: turn.owned });
     ctx.flushPendingArtifactPublishedRefresh();
     ctx.refreshParticipantsQuietly();
     if (!turn.loop.savedSeen && serverId !== null) ctx.showRecoveryReminderIfEligible();
@@ -422,7 +419,7 @@ export class TurnStream {
     });
     const errorCode = failed.errorCode?.trim() ? failed.errorCode : null;
     const status = AgentRunEvents.turnFailed({ errorCode }).syncStatus;
-    this.#endTurnView({ clearSuggestions: true, notify: false, owned: turn.owned, failed: true });
+    this.#endTurnView({ notify: false, owned: turn.owned, end: "failed" });
     ctx.replaceMessages([...ctx.messages.filter((m) => m.id !== notice.id), notice]);
     ctx.notify();
     ctx.autoScroll.onContentChanged();
@@ -434,16 +431,14 @@ export class TurnStream {
     );
   }
 
-  /** The turn is over: no live reply, no ids, no timers. */
+  /** The turn is over: no live reply, no ids, no timers; a cancel or a failure takes the suggestions. */
   #endTurnView(options: {
-    readonly clearSuggestions: boolean;
     readonly notify?: boolean;
     readonly owned: boolean;
-    readonly failed?: boolean;
+    readonly end?: "ended" | "cancelled" | "failed";
   }): void {
     const ctx = this.#ctx;
-    ctx.turnView.dispatch({ type: options.failed ? "failed" : "ended" });
-    if (options.clearSuggestions) ctx.suggestedQuestions = [];
+    ctx.turnView.dispatch({ type: options.end ?? "ended" });
     if (options.owned) endTurn(ctx.turn);
     if (options.notify ?? true) ctx.notify();
     if (options.owned) {
@@ -465,7 +460,7 @@ export class TurnStream {
       return;
     }
     if (!ctx.isShown) return;
-    this.#endTurnView({ clearSuggestions: false, owned });
+    this.#endTurnView({ owned });
     await ctx.loadMessages({ showLoading: false });
     if (ctx.isShown) ctx.showSnackBar(ctx.t("turnResumeExpired"));
   }
@@ -478,7 +473,7 @@ export class TurnStream {
     const ctx = this.#ctx;
     if (!owned) {
       if (!ctx.isShown) return;
-      this.#endTurnView({ clearSuggestions: false, owned });
+      this.#endTurnView({ owned });
       void ctx.loadMessages({ showLoading: false, preserveScrollPosition: true });
       return;
     }
@@ -622,7 +617,7 @@ export class TurnStream {
   async restoreActiveTurnAfterReload(): Promise<void> {
     const ctx = this.#ctx;
     try {
-      if (ctx.isSending || ctx.turn.isAwaitingReply || (ctx.turn.turnId ?? "") !== "") return;
+      if (ctx.turnView.state.sending || ctx.turn.isAwaitingReply || (ctx.turn.turnId ?? "") !== "") return;
       // The local-measurement workspace has no agent to ask.
       if (ctx.isLocalMeasurementMode()) return;
       const thingNodeId = ctx.thingNodeId;
