@@ -115,6 +115,10 @@ export class FakeTurnPage implements TurnContext {
     this.messages = messages;
   }
 
+  messageIdChanged(localId: string, serverId: string): void {
+    if (this.selectedShareMessageIds.delete(localId)) this.selectedShareMessageIds.add(serverId);
+  }
+
   readonly #waiters: { test: () => boolean; resolve: () => void }[] = [];
 
   notify(): void {

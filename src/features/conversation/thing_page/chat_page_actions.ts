@@ -328,7 +328,7 @@ export class ChatPageActions {
   async toggleAutoRead(): Promise<void> {
     const page = this.#page;
     const on = !page.autoReadEnabled;
-    this.#redraw(() => (page.autoReadEnabled = on));
+    if (page.isShown) page.setAutoReadEnabled(on);
     if (!on) await this.#ports.speech.stop();
   }
 

@@ -64,7 +64,7 @@ export class ThingConversationController extends PageController implements TurnC
   /** The running turn as shown: the live reply row reads it on its own, the page only its flags. */
   readonly turnView = new TurnView(animationFrames());
   readonly selectedShareMessageIds = new Set<string>();
-  autoReadEnabled = false;
+  #autoRead = false;
   /** Shared with the composer for the page's whole life. */
   readonly composer = new ChatComposerController();
   /** The turn's stream, the serialized submissions and the stop, regenerate and approval actions, made
@@ -226,6 +226,21 @@ export class ThingConversationController extends PageController implements TurnC
 
   notify(): void {
     this.update();
+  }
+
+  /** Each reply is read aloud as it is saved. */
+  get autoReadEnabled(): boolean {
+    return this.#autoRead;
+  }
+
+  setAutoReadEnabled(on: boolean): void {
+    if (on === this.#autoRead) return;
+    this.#autoRead = on;
+    this.update();
+  }
+
+  messageIdChanged(localId: string, serverId: string): void {
+    if (this.selectedShareMessageIds.delete(localId)) this.selectedShareMessageIds.add(serverId);
   }
 
   t(key: TextKey, params?: Readonly<Record<string, string>>): string {

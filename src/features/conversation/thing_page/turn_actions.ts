@@ -43,7 +43,6 @@ export class TurnActions {
     const ctx = this.#ctx;
     const turn = ctx.turn;
     if (!turn.isAwaitingReply || turn.isCancelling) return;
-    const reader = this.#stream.activeTurnEvents;
     const turnId = turn.turnId ?? "";
     let confirmed = turnId === "";
     turn.markCancelling();
@@ -54,7 +53,7 @@ export class TurnActions {
         await ctx.chat.cancelAgentRun(turnId);
         confirmed = true;
       }
-      await reader?.cancel();
+      await this.#stream.cancelActiveTurnEvents();
       await delay(ctx.clock, STOP_SETTLE_MS);
     } catch (error) {
       log.warn(`停止当前 AI 回复失败：${errorText(error)}`);
@@ -73,14 +72,12 @@ export class TurnActions {
     ctx.turnView.dispatch({ type: "stopped" });
     endTurn(turn);
     ctx.notify();
-    this.#stream.cancelReconnectTimer();
-    this.#stream.cancelSilenceWatchdog();
+    this.#stream.settleStopped();
     if (partial) {
       void ctx.chat
         .upsertMessageLocally(partial)
         .catch((error) => log.warn(`保存已停止的回复失败：${errorText(error)}`));
     }
-    this.#stream.stopTraceTicker();
     ctx.autoScroll.onContentChanged();
     ctx.showSnackBar(ctx.t("generationStopped"));
   }

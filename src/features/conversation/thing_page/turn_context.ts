@@ -67,8 +67,8 @@ export interface TurnContext {
   /** The running turn as the page shows it (with the sending, the suggestions, the regenerations and the
    * approval being decided), changed only by the turn's events. */
   readonly turnView: TurnView;
-  /** Message ids chosen for sharing; the page keeps the set, the modules edit it in place. */
-  readonly selectedShareMessageIds: Set<string>;
+  /** A row shown under its local id is now the service's message `serverId`: what the page keeps of it follows. */
+  messageIdChanged(localId: string, serverId: string): void;
   /** The running turn's bookkeeping. */
   readonly turn: ChatTurnController;
   notify(): void;

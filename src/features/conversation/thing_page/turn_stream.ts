@@ -112,6 +112,13 @@ export class TurnStream {
     this.#turnSilenceWatchdog = null;
   }
 
+  /** A stop was carried out: nothing is resumed, watched or ticked for the stopped run. */
+  settleStopped(): void {
+    this.cancelReconnectTimer();
+    this.cancelSilenceWatchdog();
+    this.stopTraceTicker();
+  }
+
   /** The app went to the background: stop reading and waiting; the return to the foreground resumes. */
   enterBackground(): void {
     this.cancelReconnectTimer();
@@ -530,7 +537,7 @@ export class TurnStream {
       });
     let next = messages.map((m, i) => (i === index ? updated : m));
     if (updated.id !== localMessageId) {
-      if (ctx.selectedShareMessageIds.delete(localMessageId)) ctx.selectedShareMessageIds.add(updated.id);
+      ctx.messageIdChanged(localMessageId, updated.id);
       next = next.filter((m, i) => i === index || m.id !== updated.id);
     }
     ctx.replaceMessages(next);
