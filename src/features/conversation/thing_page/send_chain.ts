@@ -263,10 +263,7 @@ export class SendChain {
       };
       const quotedId = submission.quotedMessage?.messageId ?? "";
       if (quotedId !== "") contextValues.quotedMessageId = quotedId;
-      ctx.turn.begin(thingNodeId, clientTurnId);
-      ctx.turnView.dispatch({ type: "sent" });
-      ctx.turn.localMessageId = row.id;
-      ctx.notify();
+      this.#stream.beginTurn(thingNodeId, clientTurnId, row.id);
       await this.#stream.listenToReply(
         thingNodeId,
         messageType,
@@ -285,22 +282,10 @@ export class SendChain {
     }
   }
 
-  /** Keeps a turn whose stream broke (its resume is scheduled) and a stop still being carried out. */
   #reconcileAfterSend(): void {
     const ctx = this.#ctx;
-    const turn = ctx.turn;
-    const keepCancelling = turn.stopRequested && turn.isCancelling;
-    const stillActive = turn.isAwaitingReply && (turn.turnId ?? "") !== "";
     ctx.turnView.dispatch({ type: "sendingFinished" });
-    turn.isAwaitingReply = keepCancelling;
-    turn.isCancelling = keepCancelling;
-    turn.stopRequested = keepCancelling;
-    if (stillActive) turn.isAwaitingReply = true;
-    else if (!keepCancelling) {
-      turn.turnId = null;
-      turn.sessionId = null;
-      turn.localMessageId = null;
-    }
+    this.#stream.settleAfterSend();
     ctx.notify();
     ctx.flushPendingArtifactPublishedRefresh();
   }

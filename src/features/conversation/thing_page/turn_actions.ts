@@ -16,7 +16,7 @@ import type { JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import type { SendChain } from "./send_chain";
 import type { TurnContext } from "./turn_context";
-import { endTurn, type TurnStream } from "./turn_stream";
+import type { TurnStream } from "./turn_stream";
 
 const log = createLogger("ChatPage");
 
@@ -45,9 +45,7 @@ export class TurnActions {
     if (!turn.isAwaitingReply || turn.isCancelling) return;
     const turnId = turn.turnId ?? "";
     let confirmed = turnId === "";
-    turn.markCancelling();
-    ctx.turnView.dispatch({ type: "stopRequested" });
-    ctx.notify();
+    this.#stream.requestStop();
     try {
       if (turnId !== "") {
         await ctx.chat.cancelAgentRun(turnId);
@@ -60,19 +58,13 @@ export class TurnActions {
     }
     if (!ctx.isShown) return;
     if (!confirmed) {
-      turn.isCancelling = false;
-      turn.stopRequested = false;
-      ctx.turnView.dispatch({ type: "stopRefused" });
-      ctx.notify();
+      this.#stream.stopRefused();
       ctx.showSnackBar(ctx.t("stopGeneratingFailed"));
       return;
     }
     const partial = this.#partialReply(turnId);
     if (partial) ctx.replaceMessages([...ctx.messages, partial]);
-    ctx.turnView.dispatch({ type: "stopped" });
-    endTurn(turn);
-    ctx.notify();
-    this.#stream.settleStopped();
+    this.#stream.stopCarriedOut();
     if (partial) {
       void ctx.chat
         .upsertMessageLocally(partial)

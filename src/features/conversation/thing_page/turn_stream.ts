@@ -112,8 +112,56 @@ export class TurnStream {
     this.#turnSilenceWatchdog = null;
   }
 
-  /** A stop was carried out: nothing is resumed, watched or ticked for the stopped run. */
-  settleStopped(): void {
+  // ---- the page's turn: its bookkeeping is written here only ----
+
+  /** A message of the user went out and starts the page's turn. */
+  beginTurn(thingNodeId: string, clientTurnId: string, localMessageId: string): void {
+    const ctx = this.#ctx;
+    ctx.turn.begin(thingNodeId, clientTurnId);
+    ctx.turnView.dispatch({ type: "sent" });
+    ctx.turn.localMessageId = localMessageId;
+    ctx.notify();
+  }
+
+  /**
+   * The send that started a turn is over: a turn whose stream broke (its resume is scheduled) and a stop
+   * still being carried out are kept; anything else of the turn is let go.
+   */
+  settleAfterSend(): void {
+    const turn = this.#ctx.turn;
+    const keepCancelling = turn.stopRequested && turn.isCancelling;
+    const stillActive = turn.isAwaitingReply && (turn.turnId ?? "") !== "";
+    turn.isAwaitingReply = keepCancelling;
+    turn.isCancelling = keepCancelling;
+    turn.stopRequested = keepCancelling;
+    if (stillActive) turn.isAwaitingReply = true;
+    else if (!keepCancelling) {
+      turn.turnId = null;
+      turn.sessionId = null;
+      turn.localMessageId = null;
+    }
+  }
+
+  /** The user asked to stop the page's turn: what still comes of it is not shown. */
+  requestStop(): void {
+    this.#ctx.turn.markCancelling();
+    this.#ctx.turnView.dispatch({ type: "stopRequested" });
+    this.#ctx.notify();
+  }
+
+  /** The service did not take the stop: the turn reads on. */
+  stopRefused(): void {
+    this.#ctx.turn.isCancelling = false;
+    this.#ctx.turn.stopRequested = false;
+    this.#ctx.turnView.dispatch({ type: "stopRefused" });
+    this.#ctx.notify();
+  }
+
+  /** The stop was carried out: the turn ends, and nothing is resumed, watched or ticked for it. */
+  stopCarriedOut(): void {
+    this.#ctx.turnView.dispatch({ type: "stopped" });
+    endTurn(this.#ctx.turn);
+    this.#ctx.notify();
     this.cancelReconnectTimer();
     this.cancelSilenceWatchdog();
     this.stopTraceTicker();
@@ -698,7 +746,7 @@ function parseDate(text: string | null): number | null {
 }
 
 /** Ends the bookkeeping but keeps the stop request, which only the next turn's start clears. */
-export function endTurn(turn: ChatTurnController): void {
+function endTurn(turn: ChatTurnController): void {
   const stopRequested = turn.stopRequested;
   turn.complete();
   turn.stopRequested = stopRequested;
