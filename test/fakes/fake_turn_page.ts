@@ -5,6 +5,7 @@ import type {
   TurnAttachmentUploader,
   TurnChatService,
   TurnContext,
+  TurnServices,
 } from "@/features/conversation/thing_page/turn_context";
 import { TurnView } from "@/features/conversation/thing_page/turn_view";
 import { AppStrings } from "@/l10n/app_strings";
@@ -109,6 +110,11 @@ export class FakeTurnPage implements TurnContext {
     this.thingNodeId = options.thingNodeId ?? "thing-1";
     this.clock = options.clock ?? new FakeClock();
     this.turnView.addListener(() => this.notify());
+  }
+
+  /** The fake answers for the app itself. */
+  get turnServices(): TurnServices {
+    return this;
   }
 
   replaceMessages(messages: readonly Message[]): void {

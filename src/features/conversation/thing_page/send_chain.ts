@@ -92,7 +92,7 @@ export class SendChain {
   }
 
   async handleSubmit(submission: ChatComposerSubmission): Promise<void> {
-    await this.#ctx.stopReadAloud();
+    await this.#ctx.turnServices.stopReadAloud();
     if (submission.isHumanDirected || !AGENT_MODES.has(submission.mode)) {
       await this.sendConversationMessage(submission);
     } else {
@@ -115,7 +115,7 @@ export class SendChain {
   }
 
   #agentMayAnswer(): boolean {
-    return !this.#ctx.isLocalMeasurementMode() && this.#ctx.aiSuggestionsEnabled();
+    return !this.#ctx.isLocalMeasurementMode() && this.#ctx.turnServices.aiSuggestionsEnabled();
   }
 
   /** Saves the optimistic row and shows it. */
@@ -158,7 +158,7 @@ export class SendChain {
     const user = ctx.currentUser;
     if (user) {
       const paths = submission.attachments.map((a) => a.localPath ?? "").filter((p) => p !== "");
-      if (paths.length > 0) await ctx.acknowledgeStagedPaths(paths, user.id);
+      if (paths.length > 0) await ctx.turnServices.acknowledgeStagedPaths(paths, user.id);
     }
     const delivered = copyMessageDelivery(row, uploaded, status);
     ctx.replaceMessages(replaceById(ctx.messages, row.id, delivered));
@@ -182,9 +182,9 @@ export class SendChain {
     let row: Message | null = null;
     try {
       const thingNodeId = ctx.thingNodeId;
-      const clientTurnId = ctx.createClientTurnId();
+      const clientTurnId = ctx.turnServices.createClientTurnId();
       row = await this.#saveRow(submission, clientTurnId, true);
-      const uploaded = await ctx
+      const uploaded = await ctx.turnServices
         .createAttachmentUploader()
         .uploadComposerAttachments(submission.attachments, row.id, { thingNodeId, requireAiConsent: false });
       const now = await this.#sendsNow(uploaded, false);
@@ -236,16 +236,16 @@ export class SendChain {
     const ctx = this.#ctx;
     const submittedAt = ctx.clock.nowMillis();
     if (!AGENT_MODES.has(submission.mode) || ctx.turnView.state.sending) return;
-    if (!(await ctx.ensureAiDataSharingConsent()) || !ctx.isShown) return;
+    if (!(await ctx.turnServices.ensureAiDataSharingConsent()) || !ctx.isShown) return;
     ctx.turnView.dispatch({ type: "sendingStarted" });
     ctx.notify();
     const thingNodeId = ctx.thingNodeId;
     const messageType = submission.primaryMessageType;
     let row: Message | null = null;
     try {
-      const clientTurnId = ctx.createClientTurnId();
+      const clientTurnId = ctx.turnServices.createClientTurnId();
       row = await this.#saveRow(submission, clientTurnId, false);
-      const uploaded = await ctx
+      const uploaded = await ctx.turnServices
         .createAttachmentUploader()
         .uploadComposerAttachments(submission.attachments, row.id, { thingNodeId });
       const now = await this.#sendsNow(uploaded, true);
@@ -306,7 +306,7 @@ export class SendChain {
   async collectAmbientContextValues(): Promise<JsonMap | null> {
     const ctx = this.#ctx;
     try {
-      const features = await ctx.currentLocationFeatures();
+      const features = await ctx.turnServices.currentLocationFeatures();
       return features && Object.keys(features).length > 0 ? features : null;
     } catch (error) {
       log.warn(`普通会话环境上下文采集失败：${errorText(error)}`);
@@ -316,7 +316,7 @@ export class SendChain {
 
   async collectUltrasonicLocalContextValues(thingNodeId: string): Promise<JsonMap | null> {
     try {
-      const values = await this.#ctx.ultrasonicUnsyncedContextValues(thingNodeId);
+      const values = await this.#ctx.turnServices.ultrasonicUnsyncedContextValues(thingNodeId);
       return values ? { ultrasonicLocalUnsynced: values } : null;
     } catch (error) {
       log.warn(`超声本地未同步上下文采集失败：${errorText(error)}`);

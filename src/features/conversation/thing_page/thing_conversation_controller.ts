@@ -39,7 +39,7 @@ import {
 } from "./thing_identity";
 import { TimelineLoader } from "./timeline_loader";
 import { TurnActions } from "./turn_actions";
-import type { TurnAutoScroll, TurnChatService, TurnContext } from "./turn_context";
+import type { TurnAutoScroll, TurnChatService, TurnContext, TurnServices } from "./turn_context";
 import { TurnStream } from "./turn_stream";
 import { animationFrames, TurnView } from "./turn_view";
 
@@ -203,20 +203,16 @@ export class ThingConversationController extends PageController implements TurnC
     return this.mounted;
   }
 
+  get turnServices(): TurnServices {
+    return this.#deps.turnServices;
+  }
+
   get chat(): TurnChatService {
     return this.#deps.services.chat;
   }
 
   get clock(): Clock {
     return this.#deps.clock;
-  }
-
-  get configChangeService(): TurnContext["configChangeService"] {
-    return this.#deps.turnServices.configChangeService;
-  }
-
-  get systemSessionService(): TurnContext["systemSessionService"] {
-    return this.#deps.turnServices.systemSessionService;
   }
 
   /** The list is replaced as a whole; `notify()` draws it. */
@@ -269,52 +265,6 @@ export class ThingConversationController extends PageController implements TurnC
 
   isLocalMeasurementMode(): boolean {
     return this.#deps.services.isLocalMeasurementMode();
-  }
-
-  createClientTurnId(): string {
-    return this.#deps.turnServices.createClientTurnId();
-  }
-
-  createAttachmentUploader(): ReturnType<TurnContext["createAttachmentUploader"]> {
-    return this.#deps.turnServices.createAttachmentUploader();
-  }
-
-  ensureAiDataSharingConsent(): Promise<boolean> {
-    return this.#deps.turnServices.ensureAiDataSharingConsent();
-  }
-
-  aiSuggestionsEnabled(): boolean {
-    return this.#deps.turnServices.aiSuggestionsEnabled();
-  }
-
-  currentLocationFeatures(): ReturnType<TurnContext["currentLocationFeatures"]> {
-    return this.#deps.turnServices.currentLocationFeatures();
-  }
-
-  ultrasonicUnsyncedContextValues(
-    thingNodeId: string,
-  ): ReturnType<TurnContext["ultrasonicUnsyncedContextValues"]> {
-    return this.#deps.turnServices.ultrasonicUnsyncedContextValues(thingNodeId);
-  }
-
-  stopReadAloud(): Promise<void> {
-    return this.#deps.turnServices.stopReadAloud();
-  }
-
-  readAloud(message: Message): void {
-    this.#deps.turnServices.readAloud(message);
-  }
-
-  acknowledgeStagedPaths(paths: readonly string[], userId: string): Promise<void> {
-    return this.#deps.turnServices.acknowledgeStagedPaths(paths, userId);
-  }
-
-  showRecoveryReminderIfEligible(): void {
-    this.#deps.turnServices.showRecoveryReminderIfEligible();
-  }
-
-  showClarificationSheet(): Promise<string | null> {
-    return this.#deps.turnServices.showClarificationSheet();
   }
 
   get hasStatusTimers(): boolean {

@@ -112,7 +112,7 @@ export class TurnActions {
     if (ctx.turnView.state.regenerating.has(message.id)) return;
     // The local-measurement workspace keeps everything on the device.
     if (ctx.isLocalMeasurementMode()) return;
-    if (!(await ctx.ensureAiDataSharingConsent()) || !ctx.isShown) return;
+    if (!(await ctx.turnServices.ensureAiDataSharingConsent()) || !ctx.isShown) return;
     if (ctx.turnView.state.regenerating.has(message.id)) return;
     ctx.turnView.dispatch({ type: "regenerationAsked", messageId: message.id });
     ctx.notify();
@@ -120,7 +120,7 @@ export class TurnActions {
       this.#chain.enqueue(async () => {
         try {
           const stream = ctx.chat.regenerateMessageStream(message.id);
-          const clientTurnId = ctx.createClientTurnId();
+          const clientTurnId = ctx.turnServices.createClientTurnId();
           await this.#stream.listenToReply(
             message.thingNodeId,
             MessageType.text,
@@ -157,9 +157,9 @@ export class TurnActions {
   async handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
     const ctx = this.#ctx;
     const handler = new ChatApprovalActionHandler({
-      context: { showClarificationSheet: () => ctx.showClarificationSheet() },
-      configChangeService: ctx.configChangeService,
-      systemSessionService: ctx.systemSessionService,
+      context: { showClarificationSheet: () => ctx.turnServices.showClarificationSheet() },
+      configChangeService: ctx.turnServices.configChangeService,
+      systemSessionService: ctx.turnServices.systemSessionService,
       isMounted: () => ctx.isShown,
       processingActionId: () => ctx.turnView.state.decidingApprovalId,
       setProcessingActionId: (id) => {

@@ -49,6 +49,30 @@ export interface TurnAutoScroll {
   onUserMessageCommitted(): void;
 }
 
+/** What the turn stream, the send chain and the turn actions use of the app beyond the page's state. */
+export interface TurnServices {
+  /** A fresh UUID v4: the client turn id, also the run id that resumes, cancels and re-sends the turn. */
+  createClientTurnId(): string;
+  createAttachmentUploader(): TurnAttachmentUploader;
+  /** Answers yes or no; no sends, records nothing and regenerates nothing. */
+  ensureAiDataSharingConsent(): Promise<boolean>;
+  aiSuggestionsEnabled(): boolean;
+  /**
+   * The location-weather features of now, or null; never prompts for the location permission, so they
+   * go with a turn only once the user has granted it (sending a location from the composer asks).
+   */
+  currentLocationFeatures(): Promise<JsonMap | null>;
+  /** The "ultrasonicLocalUnsynced" values of the thing, or null when nothing waits to be uploaded. */
+  ultrasonicUnsyncedContextValues(thingNodeId: string): Promise<JsonMap | null>;
+  stopReadAloud(): Promise<void>;
+  readAloud(message: Message): void;
+  acknowledgeStagedPaths(paths: readonly string[], userId: string): Promise<void>;
+  showRecoveryReminderIfEligible(): void;
+  readonly configChangeService: ConfigChangeDecisions;
+  readonly systemSessionService: PendingActionDecisions;
+  showClarificationSheet(): Promise<string | null>;
+}
+
 export interface TurnContext {
   // The page.
   /** False once the page is gone; nothing may touch it then. */
@@ -69,7 +93,7 @@ export interface TurnContext {
   readonly turnView: TurnView;
   /** A row shown under its local id is now the service's message `serverId`: what the page keeps of it follows. */
   messageIdChanged(localId: string, serverId: string): void;
-  /** The running turn's bookkeeping. */
+  /** The running turn's bookkeeping: read by all, written by the turn stream alone. */
   readonly turn: ChatTurnController;
   notify(): void;
   showSnackBar(text: string, options?: { readonly durationMs?: number }): void;
@@ -80,28 +104,10 @@ export interface TurnContext {
   // Services.
   readonly chat: TurnChatService;
   readonly clock: Clock;
-  /** A fresh UUID v4: the client turn id, also the run id that resumes, cancels and re-sends the turn. */
-  createClientTurnId(): string;
   readonly autoScroll: TurnAutoScroll;
-  createAttachmentUploader(): TurnAttachmentUploader;
-  /** Answers yes or no; no sends, records nothing and regenerates nothing. */
-  ensureAiDataSharingConsent(): Promise<boolean>;
   isLocalMeasurementMode(): boolean;
-  aiSuggestionsEnabled(): boolean;
-  /**
-   * The location-weather features of now, or null; never prompts for the location permission, so they
-   * go with a turn only once the user has granted it (sending a location from the composer asks).
-   */
-  currentLocationFeatures(): Promise<JsonMap | null>;
-  /** The "ultrasonicLocalUnsynced" values of the thing, or null when nothing waits to be uploaded. */
-  ultrasonicUnsyncedContextValues(thingNodeId: string): Promise<JsonMap | null>;
-  stopReadAloud(): Promise<void>;
-  readAloud(message: Message): void;
-  acknowledgeStagedPaths(paths: readonly string[], userId: string): Promise<void>;
-  showRecoveryReminderIfEligible(): void;
-  readonly configChangeService: ConfigChangeDecisions;
-  readonly systemSessionService: PendingActionDecisions;
-  showClarificationSheet(): Promise<string | null>;
+  /** What the modules use of the app beyond the page. */
+  readonly turnServices: TurnServices;
 
   // The page's other work.
   loadMessages(options?: {

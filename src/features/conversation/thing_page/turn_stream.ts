@@ -298,7 +298,7 @@ export class TurnStream {
         return false;
       case "turn.user_message.saved": {
         loop.accepted = true;
-        if (!loop.savedSeen) ctx.showRecoveryReminderIfEligible();
+        if (!loop.savedSeen) ctx.turnServices.showRecoveryReminderIfEligible();
         if (turn.syncLocalUserMessage) {
           const saved = AgentRunEvents.userMessageSaved(data);
           const voice = saved.voiceTranscription;
@@ -430,7 +430,7 @@ export class TurnStream {
     void ctx.chat
       .upsertMessageLocally(reply)
       .catch((error) => log.warn(`保存 AI 回复失败：${errorText(error)}`));
-    if (ctx.autoReadEnabled) ctx.readAloud(reply);
+    if (ctx.autoReadEnabled) ctx.turnServices.readAloud(reply);
     this.stopTraceTicker();
     ctx.autoScroll.onContentChanged();
     ctx.flushPendingArtifactPublishedRefresh();
@@ -457,7 +457,7 @@ export class TurnStream {
     this.#endTurnView({ owned: turn.owned });
     ctx.flushPendingArtifactPublishedRefresh();
     ctx.refreshParticipantsQuietly();
-    if (!turn.loop.savedSeen && serverId !== null) ctx.showRecoveryReminderIfEligible();
+    if (!turn.loop.savedSeen && serverId !== null) ctx.turnServices.showRecoveryReminderIfEligible();
   }
 
   #onTurnFailed(data: JsonMap, turn: LoopTurn): void {
