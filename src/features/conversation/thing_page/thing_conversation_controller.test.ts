@@ -207,7 +207,7 @@ describe("a published status", () => {
     ctx.env.settings.autoSyncEnabled = c.autoSync ?? true;
     page.localMeasurement = c.local ?? false;
     if (c.sending) controller.turnView.dispatch({ type: "sendingStarted" });
-    controller.timeline.localSyncSummary = new LocalSyncSummary(2, 0, 1, c.attachments ?? 0);
+    controller.timeline.showLocalSyncSummary(new LocalSyncSummary(2, 0, 1, c.attachments ?? 0));
     if (c.before) ctx.env.chat.runtimeStatus.value = status(c.before);
     expect(controller.wasOffline).toBe(c.before === NetworkStatus.offline);
     const loads = fullLoads();

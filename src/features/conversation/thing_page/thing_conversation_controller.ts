@@ -217,7 +217,7 @@ export class ThingConversationController extends PageController implements TurnC
 
   /** The list is replaced as a whole; `notify()` draws it. */
   replaceMessages(messages: readonly Message[]): void {
-    this.timeline.messages = messages;
+    this.timeline.replaceMessages(messages);
   }
 
   notify(): void {
@@ -274,7 +274,7 @@ export class ThingConversationController extends PageController implements TurnC
   protected override onStart(): void {
     const { services, clock, effects, lifecycle } = this.#deps;
     this.isInviteEligible = isInviteEligible(this.thingNode);
-    this.timeline.highlightedMessageId = this.args.focusMessageId ?? null;
+    this.timeline.highlight(this.args.focusMessageId ?? null);
     this.#unlistenLifecycle = lifecycle.addListener(this.#onLifecycle);
     this.breadcrumb = this.args.breadcrumb.length > 0 ? this.args.breadcrumb : [this.currentThingNodeName];
     this.autoScrollController ??= new ConversationAutoScrollController({
@@ -414,7 +414,7 @@ export class ThingConversationController extends PageController implements TurnC
       if (status.equals(this.runtimeStatus) && summary.equals(this.timeline.localSyncSummary)) return;
       this.update(() => {
         this.runtimeStatus = status;
-        this.timeline.localSyncSummary = summary;
+        this.timeline.showLocalSyncSummary(summary);
       });
     } catch {
       // The next tick tries again; the banner keeps what it showed.
@@ -462,8 +462,7 @@ export class ThingConversationController extends PageController implements TurnC
 
   onArtifactJobPublished(): void {
     if (!this.mounted) return;
-    this.timeline.artifactRefreshPending = true;
-    this.timeline.flushPendingArtifactPublishedRefresh();
+    this.timeline.noteArtifactPublished();
   }
 
   async syncPendingLocalChanges(options: { readonly force?: boolean } = {}): Promise<void> {
