@@ -5,6 +5,7 @@ import type {
   TurnAttachmentUploader,
   TurnChatService,
   TurnContext,
+  TurnServices,
 } from "@/features/conversation/thing_page/turn_context";
 import { TurnView } from "@/features/conversation/thing_page/turn_view";
 import { AppStrings } from "@/l10n/app_strings";
@@ -64,12 +65,7 @@ export class FakeTurnPage implements TurnContext {
   messages: readonly Message[] = [];
   /** Changes of the live reply are heard at once, as redraws, with no frames to wait for. */
   readonly turnView = new TurnView(null);
-  isSending = false;
-  suggestedQuestions: readonly string[] = [];
   readonly selectedShareMessageIds = new Set<string>();
-  regeneratingMessageIds: ReadonlySet<string> = new Set();
-  processingApprovalActionId: string | null = null;
-  isRetryingSync = false;
   readonly turn = new ChatTurnController();
 
   readonly clock: FakeClock;
@@ -116,8 +112,17 @@ export class FakeTurnPage implements TurnContext {
     this.turnView.addListener(() => this.notify());
   }
 
+  /** The fake answers for the app itself. */
+  get turnServices(): TurnServices {
+    return this;
+  }
+
   replaceMessages(messages: readonly Message[]): void {
     this.messages = messages;
+  }
+
+  messageIdChanged(localId: string, serverId: string): void {
+    if (this.selectedShareMessageIds.delete(localId)) this.selectedShareMessageIds.add(serverId);
   }
 
   readonly #waiters: { test: () => boolean; resolve: () => void }[] = [];

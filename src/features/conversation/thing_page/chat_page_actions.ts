@@ -328,7 +328,7 @@ export class ChatPageActions {
   async toggleAutoRead(): Promise<void> {
     const page = this.#page;
     const on = !page.autoReadEnabled;
-    this.#redraw(() => (page.autoReadEnabled = on));
+    if (page.isShown) page.setAutoReadEnabled(on);
     if (!on) await this.#ports.speech.stop();
   }
 
@@ -345,13 +345,7 @@ export class ChatPageActions {
     const timeline = page.timeline;
     if (scope === timeline.conversationScope || timeline.isLoading) return;
     timeline.release();
-    this.#redraw(() => {
-      timeline.conversationScope = scope;
-      timeline.messages = [];
-      timeline.hasOlderMessages = false;
-      timeline.isLoadingOlder = false;
-      timeline.isLoading = true;
-    });
+    this.#redraw(() => timeline.switchScope(scope));
     void timeline.loadMessages();
     timeline.startConversationEventStream();
   }

@@ -189,7 +189,7 @@ describe("a submission", () => {
     expect(context.env.service.agentRuns.starts).toHaveLength(c.runs);
     expect(context.env.service.conversations.messagePosts).toHaveLength(c.posts);
     expect(page.snacks).toEqual(c.snack === null ? [] : [c.snack]);
-    expect(page.isSending).toBe(false);
+    expect(page.turnView.state.sending).toBe(false);
     expect(page.turn.isAwaitingReply).toBe(false);
   });
 
@@ -331,7 +331,7 @@ describe("an agent turn whose stream breaks", () => {
     context.env.service.agentRuns.script({ events, dropAfter: [1] });
     chain.queueSubmission(agentText("转速多少"));
     await chain.idle;
-    expect([page.isSending, page.turn.isAwaitingReply, stream.hasReconnectScheduled]).toEqual([
+    expect([page.turnView.state.sending, page.turn.isAwaitingReply, stream.hasReconnectScheduled]).toEqual([
       false,
       true,
       true,

@@ -54,6 +54,7 @@ export class SendChain {
   readonly #stream: TurnStream;
   #submissionChain: Promise<void> = Promise.resolve();
   readonly #pendingSendNoticeTimers = new Map<string, TimerHandle>();
+  #retryingSync = false;
 
   constructor(ctx: TurnContext, stream: TurnStream) {
     this.#ctx = ctx;
@@ -63,6 +64,11 @@ export class SendChain {
   /** The tail of the chain: settles once everything queued so far has been handled. */
   get idle(): Promise<void> {
     return this.#submissionChain;
+  }
+
+  /** The sync banner's retry is running. */
+  get isRetryingSync(): boolean {
+    return this.#retryingSync;
   }
 
   get pendingNoticeCount(): number {
@@ -86,7 +92,7 @@ export class SendChain {
   }
 
   async handleSubmit(submission: ChatComposerSubmission): Promise<void> {
-    await this.#ctx.stopReadAloud();
+    await this.#ctx.turnServices.stopReadAloud();
     if (submission.isHumanDirected || !AGENT_MODES.has(submission.mode)) {
       await this.sendConversationMessage(submission);
     } else {
@@ -109,7 +115,7 @@ export class SendChain {
   }
 
   #agentMayAnswer(): boolean {
-    return !this.#ctx.isLocalMeasurementMode() && this.#ctx.aiSuggestionsEnabled();
+    return !this.#ctx.isLocalMeasurementMode() && this.#ctx.turnServices.aiSuggestionsEnabled();
   }
 
   /** Saves the optimistic row and shows it. */
@@ -152,7 +158,7 @@ export class SendChain {
     const user = ctx.currentUser;
     if (user) {
       const paths = submission.attachments.map((a) => a.localPath ?? "").filter((p) => p !== "");
-      if (paths.length > 0) await ctx.acknowledgeStagedPaths(paths, user.id);
+      if (paths.length > 0) await ctx.turnServices.acknowledgeStagedPaths(paths, user.id);
     }
     const delivered = copyMessageDelivery(row, uploaded, status);
     ctx.replaceMessages(replaceById(ctx.messages, row.id, delivered));
@@ -168,17 +174,17 @@ export class SendChain {
 
   async sendConversationMessage(submission: ChatComposerSubmission): Promise<void> {
     const ctx = this.#ctx;
-    if ((submission.text.trim() === "" && submission.attachments.length === 0) || ctx.isSending) return;
+    if ((submission.text.trim() === "" && submission.attachments.length === 0) || ctx.turnView.state.sending)
+      return;
     const forPeople = submission.isHumanDirected;
-    ctx.isSending = true;
-    ctx.suggestedQuestions = [];
+    ctx.turnView.dispatch({ type: "sendingStarted" });
     ctx.notify();
     let row: Message | null = null;
     try {
       const thingNodeId = ctx.thingNodeId;
-      const clientTurnId = ctx.createClientTurnId();
+      const clientTurnId = ctx.turnServices.createClientTurnId();
       row = await this.#saveRow(submission, clientTurnId, true);
-      const uploaded = await ctx
+      const uploaded = await ctx.turnServices
         .createAttachmentUploader()
         .uploadComposerAttachments(submission.attachments, row.id, { thingNodeId, requireAiConsent: false });
       const now = await this.#sendsNow(uploaded, false);
@@ -220,7 +226,7 @@ export class SendChain {
       await this.#markFailed(row, error, ctx.t(forPeople ? "humanMessageFailed" : "attachmentSendFailed"));
     } finally {
       if (ctx.isShown) {
-        ctx.isSending = false;
+        ctx.turnView.dispatch({ type: "sendingFinished" });
         ctx.notify();
       }
     }
@@ -229,18 +235,17 @@ export class SendChain {
   async sendAgentTurn(submission: ChatComposerSubmission): Promise<void> {
     const ctx = this.#ctx;
     const submittedAt = ctx.clock.nowMillis();
-    if (!AGENT_MODES.has(submission.mode) || ctx.isSending) return;
-    if (!(await ctx.ensureAiDataSharingConsent()) || !ctx.isShown) return;
-    ctx.isSending = true;
-    ctx.suggestedQuestions = [];
+    if (!AGENT_MODES.has(submission.mode) || ctx.turnView.state.sending) return;
+    if (!(await ctx.turnServices.ensureAiDataSharingConsent()) || !ctx.isShown) return;
+    ctx.turnView.dispatch({ type: "sendingStarted" });
     ctx.notify();
     const thingNodeId = ctx.thingNodeId;
     const messageType = submission.primaryMessageType;
     let row: Message | null = null;
     try {
-      const clientTurnId = ctx.createClientTurnId();
+      const clientTurnId = ctx.turnServices.createClientTurnId();
       row = await this.#saveRow(submission, clientTurnId, false);
-      const uploaded = await ctx
+      const uploaded = await ctx.turnServices
         .createAttachmentUploader()
         .uploadComposerAttachments(submission.attachments, row.id, { thingNodeId });
       const now = await this.#sendsNow(uploaded, true);
@@ -258,10 +263,7 @@ export class SendChain {
       };
       const quotedId = submission.quotedMessage?.messageId ?? "";
       if (quotedId !== "") contextValues.quotedMessageId = quotedId;
-      ctx.turn.begin(thingNodeId, clientTurnId);
-      ctx.turnView.dispatch({ type: "sent" });
-      ctx.turn.localMessageId = row.id;
-      ctx.notify();
+      this.#stream.beginTurn(thingNodeId, clientTurnId, row.id);
       await this.#stream.listenToReply(
         thingNodeId,
         messageType,
@@ -280,22 +282,10 @@ export class SendChain {
     }
   }
 
-  /** Keeps a turn whose stream broke (its resume is scheduled) and a stop still being carried out. */
   #reconcileAfterSend(): void {
     const ctx = this.#ctx;
-    const turn = ctx.turn;
-    const keepCancelling = turn.stopRequested && turn.isCancelling;
-    const stillActive = turn.isAwaitingReply && (turn.turnId ?? "") !== "";
-    ctx.isSending = false;
-    turn.isAwaitingReply = keepCancelling;
-    turn.isCancelling = keepCancelling;
-    turn.stopRequested = keepCancelling;
-    if (stillActive) turn.isAwaitingReply = true;
-    else if (!keepCancelling) {
-      turn.turnId = null;
-      turn.sessionId = null;
-      turn.localMessageId = null;
-    }
+    ctx.turnView.dispatch({ type: "sendingFinished" });
+    this.#stream.settleAfterSend();
     ctx.notify();
     ctx.flushPendingArtifactPublishedRefresh();
   }
@@ -316,7 +306,7 @@ export class SendChain {
   async collectAmbientContextValues(): Promise<JsonMap | null> {
     const ctx = this.#ctx;
     try {
-      const features = await ctx.currentLocationFeatures();
+      const features = await ctx.turnServices.currentLocationFeatures();
       return features && Object.keys(features).length > 0 ? features : null;
     } catch (error) {
       log.warn(`普通会话环境上下文采集失败：${errorText(error)}`);
@@ -326,7 +316,7 @@ export class SendChain {
 
   async collectUltrasonicLocalContextValues(thingNodeId: string): Promise<JsonMap | null> {
     try {
-      const values = await this.#ctx.ultrasonicUnsyncedContextValues(thingNodeId);
+      const values = await this.#ctx.turnServices.ultrasonicUnsyncedContextValues(thingNodeId);
       return values ? { ultrasonicLocalUnsynced: values } : null;
     } catch (error) {
       log.warn(`超声本地未同步上下文采集失败：${errorText(error)}`);
@@ -376,13 +366,13 @@ export class SendChain {
 
   async retryPendingSync(): Promise<void> {
     const ctx = this.#ctx;
-    if (ctx.isRetryingSync) return;
+    if (this.#retryingSync) return;
     // The pending rows would go to the agent; the local-measurement workspace keeps them on the device.
     if (ctx.isLocalMeasurementMode()) {
       ctx.showSnackBar(ctx.t("aiSuggestionsDisabledLocalOnly"));
       return;
     }
-    ctx.isRetryingSync = true;
+    this.#retryingSync = true;
     ctx.notify();
     try {
       await ctx.syncPendingLocalChanges({ force: true });
@@ -392,7 +382,7 @@ export class SendChain {
       ctx.showSnackBar(ctx.t("retrySyncFailed", { error: errorText(error) }));
     } finally {
       if (ctx.isShown) {
-        ctx.isRetryingSync = false;
+        this.#retryingSync = false;
         ctx.notify();
       }
     }

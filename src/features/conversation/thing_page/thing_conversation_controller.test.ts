@@ -125,7 +125,7 @@ describe("the 10 s check and the 60 s refresh", () => {
     await controller.checkConnectionStatus();
     expect(page.notifications).toBe(drawn);
 
-    controller.isSending = true;
+    controller.turnView.dispatch({ type: "sendingStarted" });
     await clock.advanceAsync(STATUS_CHECK_MS * 3);
     await controller.checkConnectionStatus();
     expect(healthChecks()).toBe(3);
@@ -152,7 +152,10 @@ describe("the 10 s check and the 60 s refresh", () => {
         () => controller.turnView.dispatch({ type: "deltaReceived", delta: "正在" }),
         () => controller.turnView.dispatch({ type: "ended" }),
       ],
-      [() => (controller.isSending = true), () => (controller.isSending = false)],
+      [
+        () => controller.turnView.dispatch({ type: "sendingStarted" }),
+        () => controller.turnView.dispatch({ type: "sendingFinished" }),
+      ],
     ];
     for (const [begin, end] of busy) {
       begin();
@@ -203,8 +206,8 @@ describe("a published status", () => {
     const { controller } = page;
     ctx.env.settings.autoSyncEnabled = c.autoSync ?? true;
     page.localMeasurement = c.local ?? false;
-    controller.isSending = c.sending ?? false;
-    controller.timeline.localSyncSummary = new LocalSyncSummary(2, 0, 1, c.attachments ?? 0);
+    if (c.sending) controller.turnView.dispatch({ type: "sendingStarted" });
+    controller.timeline.showLocalSyncSummary(new LocalSyncSummary(2, 0, 1, c.attachments ?? 0));
     if (c.before) ctx.env.chat.runtimeStatus.value = status(c.before);
     expect(controller.wasOffline).toBe(c.before === NetworkStatus.offline);
     const loads = fullLoads();

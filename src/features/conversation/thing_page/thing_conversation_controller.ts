@@ -39,7 +39,7 @@ import {
 } from "./thing_identity";
 import { TimelineLoader } from "./timeline_loader";
 import { TurnActions } from "./turn_actions";
-import type { TurnAutoScroll, TurnChatService, TurnContext } from "./turn_context";
+import type { TurnAutoScroll, TurnChatService, TurnContext, TurnServices } from "./turn_context";
 import { TurnStream } from "./turn_stream";
 import { animationFrames, TurnView } from "./turn_view";
 
@@ -63,12 +63,8 @@ export class ThingConversationController extends PageController implements TurnC
   readonly turn = new ChatTurnController();
   /** The running turn as shown: the live reply row reads it on its own, the page only its flags. */
   readonly turnView = new TurnView(animationFrames());
-  suggestedQuestions: readonly string[] = [];
   readonly selectedShareMessageIds = new Set<string>();
-  regeneratingMessageIds: ReadonlySet<string> = new Set();
-  processingApprovalActionId: string | null = null;
-  isRetryingSync = false;
-  autoReadEnabled = false;
+  #autoRead = false;
   /** Shared with the composer for the page's whole life. */
   readonly composer = new ChatComposerController();
   /** The turn's stream, the serialized submissions and the stop, regenerate and approval actions, made
@@ -91,8 +87,27 @@ export class ThingConversationController extends PageController implements TurnC
   wasOffline = false;
   isCollaboratorManagementOpen = false;
   isInBackground = false;
-  /** Set by the send chain while a submission is sent. */
-  isSending = false;
+  /** A submission is being sent. */
+  get isSending(): boolean {
+    return this.turnView.state.sending;
+  }
+
+  get suggestedQuestions(): readonly string[] {
+    return this.turnView.state.suggestedQuestions;
+  }
+
+  get regeneratingMessageIds(): ReadonlySet<string> {
+    return this.turnView.state.regenerating;
+  }
+
+  get processingApprovalActionId(): string | null {
+    return this.turnView.state.decidingApprovalId;
+  }
+
+  get isRetryingSync(): boolean {
+    return this.sendChain?.isRetryingSync ?? false;
+  }
+
   /** A reply is shown live. */
   get isAiStreaming(): boolean {
     return this.turnView.state.streaming;
@@ -188,6 +203,10 @@ export class ThingConversationController extends PageController implements TurnC
     return this.mounted;
   }
 
+  get turnServices(): TurnServices {
+    return this.#deps.turnServices;
+  }
+
   get chat(): TurnChatService {
     return this.#deps.services.chat;
   }
@@ -196,21 +215,28 @@ export class ThingConversationController extends PageController implements TurnC
     return this.#deps.clock;
   }
 
-  get configChangeService(): TurnContext["configChangeService"] {
-    return this.#deps.turnServices.configChangeService;
-  }
-
-  get systemSessionService(): TurnContext["systemSessionService"] {
-    return this.#deps.turnServices.systemSessionService;
-  }
-
   /** The list is replaced as a whole; `notify()` draws it. */
   replaceMessages(messages: readonly Message[]): void {
-    this.timeline.messages = messages;
+    this.timeline.replaceMessages(messages);
   }
 
   notify(): void {
     this.update();
+  }
+
+  /** Each reply is read aloud as it is saved. */
+  get autoReadEnabled(): boolean {
+    return this.#autoRead;
+  }
+
+  setAutoReadEnabled(on: boolean): void {
+    if (on === this.#autoRead) return;
+    this.#autoRead = on;
+    this.update();
+  }
+
+  messageIdChanged(localId: string, serverId: string): void {
+    if (this.selectedShareMessageIds.delete(localId)) this.selectedShareMessageIds.add(serverId);
   }
 
   t(key: TextKey, params?: Readonly<Record<string, string>>): string {
@@ -241,52 +267,6 @@ export class ThingConversationController extends PageController implements TurnC
     return this.#deps.services.isLocalMeasurementMode();
   }
 
-  createClientTurnId(): string {
-    return this.#deps.turnServices.createClientTurnId();
-  }
-
-  createAttachmentUploader(): ReturnType<TurnContext["createAttachmentUploader"]> {
-    return this.#deps.turnServices.createAttachmentUploader();
-  }
-
-  ensureAiDataSharingConsent(): Promise<boolean> {
-    return this.#deps.turnServices.ensureAiDataSharingConsent();
-  }
-
-  aiSuggestionsEnabled(): boolean {
-    return this.#deps.turnServices.aiSuggestionsEnabled();
-  }
-
-  currentLocationFeatures(): ReturnType<TurnContext["currentLocationFeatures"]> {
-    return this.#deps.turnServices.currentLocationFeatures();
-  }
-
-  ultrasonicUnsyncedContextValues(
-    thingNodeId: string,
-  ): ReturnType<TurnContext["ultrasonicUnsyncedContextValues"]> {
-    return this.#deps.turnServices.ultrasonicUnsyncedContextValues(thingNodeId);
-  }
-
-  stopReadAloud(): Promise<void> {
-    return this.#deps.turnServices.stopReadAloud();
-  }
-
-  readAloud(message: Message): void {
-    this.#deps.turnServices.readAloud(message);
-  }
-
-  acknowledgeStagedPaths(paths: readonly string[], userId: string): Promise<void> {
-    return this.#deps.turnServices.acknowledgeStagedPaths(paths, userId);
-  }
-
-  showRecoveryReminderIfEligible(): void {
-    this.#deps.turnServices.showRecoveryReminderIfEligible();
-  }
-
-  showClarificationSheet(): Promise<string | null> {
-    return this.#deps.turnServices.showClarificationSheet();
-  }
-
   get hasStatusTimers(): boolean {
     return this.#statusCheckTimer !== null && this.#silentRefreshTimer !== null;
   }
@@ -294,7 +274,7 @@ export class ThingConversationController extends PageController implements TurnC
   protected override onStart(): void {
     const { services, clock, effects, lifecycle } = this.#deps;
     this.isInviteEligible = isInviteEligible(this.thingNode);
-    this.timeline.highlightedMessageId = this.args.focusMessageId ?? null;
+    this.timeline.highlight(this.args.focusMessageId ?? null);
     this.#unlistenLifecycle = lifecycle.addListener(this.#onLifecycle);
     this.breadcrumb = this.args.breadcrumb.length > 0 ? this.args.breadcrumb : [this.currentThingNodeName];
     this.autoScrollController ??= new ConversationAutoScrollController({
@@ -434,7 +414,7 @@ export class ThingConversationController extends PageController implements TurnC
       if (status.equals(this.runtimeStatus) && summary.equals(this.timeline.localSyncSummary)) return;
       this.update(() => {
         this.runtimeStatus = status;
-        this.timeline.localSyncSummary = summary;
+        this.timeline.showLocalSyncSummary(summary);
       });
     } catch {
       // The next tick tries again; the banner keeps what it showed.
@@ -482,8 +462,7 @@ export class ThingConversationController extends PageController implements TurnC
 
   onArtifactJobPublished(): void {
     if (!this.mounted) return;
-    this.timeline.artifactRefreshPending = true;
-    this.timeline.flushPendingArtifactPublishedRefresh();
+    this.timeline.noteArtifactPublished();
   }
 
   async syncPendingLocalChanges(options: { readonly force?: boolean } = {}): Promise<void> {

@@ -15,7 +15,7 @@ import type { ShareDialogOpening } from "@/services/share_dialog_port";
 import type { Listenable } from "@/utils/change_notifier";
 import type { JsonMap } from "@/utils/json_read";
 import type { FocusedMessageView, TimelineChatPort } from "./timeline_loader";
-import type { TurnChatService, TurnContext } from "./turn_context";
+import type { TurnChatService, TurnContext, TurnServices } from "./turn_context";
 import type { TurnStream } from "./turn_stream";
 
 /** What the page uses of the conversation service beyond the timeline. */
@@ -59,22 +59,7 @@ export interface ThingConversationServices {
 }
 
 /** What the turn stream, the send chain and the turn actions use of the app beyond the page's state. */
-export type TurnPageServices = Pick<
-  TurnContext,
-  | "createClientTurnId"
-  | "createAttachmentUploader"
-  | "ensureAiDataSharingConsent"
-  | "aiSuggestionsEnabled"
-  | "currentLocationFeatures"
-  | "ultrasonicUnsyncedContextValues"
-  | "stopReadAloud"
-  | "readAloud"
-  | "acknowledgeStagedPaths"
-  | "showRecoveryReminderIfEligible"
-  | "configChangeService"
-  | "systemSessionService"
-  | "showClarificationSheet"
->;
+export type TurnPageServices = TurnServices;
 
 /** What the user chose on a collaborator's profile page: a thing shared with them, to mention them there. */
 export interface CollaboratorChoice {

@@ -225,7 +225,7 @@ describe("the timeline of the page", () => {
   it("sends no read mark in the mine scope", async () => {
     seed(2);
     const page = open();
-    page.controller.timeline.conversationScope = ConversationMessageScope.mine;
+    page.controller.timeline.switchScope(ConversationMessageScope.mine);
     await started(page);
     // A mark would have been begun, synchronously, by the load that just ended.
     expect(page.controller.timeline.pendingReadMarkMessageId).toBeNull();

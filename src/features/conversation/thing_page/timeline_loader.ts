@@ -160,18 +160,18 @@ function keepChangedOnScreen(
 }
 
 export class TimelineLoader {
-  messages: readonly Message[] = [];
-  isLoading = true;
-  isLoadingOlder = false;
-  hasOlderMessages = false;
-  conversationScope: ConversationMessageScope = ConversationMessageScope.shared;
-  localSyncSummary: LocalSyncSummary = LocalSyncSummary.empty;
-  highlightedMessageId: string | null = null;
+  #messages: readonly Message[] = [];
+  #isLoading = true;
+  #isLoadingOlder = false;
+  #hasOlderMessages = false;
+  #conversationScope: ConversationMessageScope = ConversationMessageScope.shared;
+  #localSyncSummary: LocalSyncSummary = LocalSyncSummary.empty;
+  #highlightedMessageId: string | null = null;
   lastReadMarkedMessageId: string | null = null;
   pendingReadMarkMessageId: string | null = null;
   lastParticipantsRefreshAt: number | null = null;
   conversationEventGeneration = 0;
-  artifactRefreshPending = false;
+  #artifactRefreshPending = false;
 
   readonly #deps: TimelineLoaderDeps;
   readonly #load = new SingleFlight<void>();
@@ -180,6 +180,66 @@ export class TimelineLoader {
   #artifactRefreshTimer: TimerHandle | null = null;
   #focusHighlightTimer: TimerHandle | null = null;
   readonly #onScroll = () => this.handleTimelineScroll();
+
+  get messages(): readonly Message[] {
+    return this.#messages;
+  }
+
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  get isLoadingOlder(): boolean {
+    return this.#isLoadingOlder;
+  }
+
+  get hasOlderMessages(): boolean {
+    return this.#hasOlderMessages;
+  }
+
+  get conversationScope(): ConversationMessageScope {
+    return this.#conversationScope;
+  }
+
+  get localSyncSummary(): LocalSyncSummary {
+    return this.#localSyncSummary;
+  }
+
+  get highlightedMessageId(): string | null {
+    return this.#highlightedMessageId;
+  }
+
+  get artifactRefreshPending(): boolean {
+    return this.#artifactRefreshPending;
+  }
+
+  /** The list is replaced as a whole by whoever changed a row; the page's redraw shows it. */
+  replaceMessages(messages: readonly Message[]): void {
+    this.#messages = messages;
+  }
+
+  showLocalSyncSummary(summary: LocalSyncSummary): void {
+    this.#localSyncSummary = summary;
+  }
+
+  highlight(messageId: string | null): void {
+    this.#highlightedMessageId = messageId;
+  }
+
+  /** An artifact was published: the timeline is read again once no turn or send is running. */
+  noteArtifactPublished(): void {
+    this.#artifactRefreshPending = true;
+    this.flushPendingArtifactPublishedRefresh();
+  }
+
+  /** Starts over empty for `scope`; the caller loads it and redraws. */
+  switchScope(scope: ConversationMessageScope): void {
+    this.#conversationScope = scope;
+    this.#messages = [];
+    this.#hasOlderMessages = false;
+    this.#isLoadingOlder = false;
+    this.#isLoading = true;
+  }
 
   constructor(deps: TimelineLoaderDeps) {
     this.#deps = deps;
@@ -234,21 +294,21 @@ export class TimelineLoader {
     const position = this.#deps.scroll.position;
     const offset = position?.offset ?? 0;
     const maxExtent = position?.maxExtent ?? 0;
-    const before = this.messages;
+    const before = this.#messages;
     try {
-      if (showLoading) host.update(() => (this.isLoading = true));
+      if (showLoading) host.update(() => (this.#isLoading = true));
       const thingNodeId = host.thingNodeId;
-      const page = await chat.getMessagePage(thingNodeId, this.conversationScope, {
+      const page = await chat.getMessagePage(thingNodeId, this.#conversationScope, {
         anchorMessageId: showLoading ? host.focusMessageId : null,
         deferResend: true,
       });
       const summary = await chat.getLocalSyncSummary(thingNodeId);
       const next = keepChangedOnScreen(
-        showLoading ? [...page.messages] : ConversationTimelineUtils.merge(this.messages, page.messages),
+        showLoading ? [...page.messages] : ConversationTimelineUtils.merge(this.#messages, page.messages),
         before,
-        this.messages,
+        this.#messages,
       );
-      if (this.conversationScope === ConversationMessageScope.shared) {
+      if (this.#conversationScope === ConversationMessageScope.shared) {
         const latest = latestServerMessageId(next);
         if (latest !== null) void this.markSharedConversationRead(thingNodeId, latest);
       }
@@ -258,17 +318,17 @@ export class TimelineLoader {
         `KorviaPerf chat_page.load_messages.timeline showLoading=${showLoading} total=${next.length} user=${mine} assistant=${assistant}`,
         "ChatPage",
       );
-      const changed = !messageListsHaveSameRenderState(next, this.messages);
+      const changed = !messageListsHaveSameRenderState(next, this.#messages);
       if (!showLoading && !changed) {
-        host.update(() => (this.localSyncSummary = summary));
+        host.update(() => (this.#localSyncSummary = summary));
         this.#resendAfterFrame(page);
         return;
       }
       host.update(() => {
-        if (changed) this.messages = next;
-        this.hasOlderMessages = page.hasMore;
-        this.localSyncSummary = summary;
-        if (showLoading) this.isLoading = false;
+        if (changed) this.#messages = next;
+        this.#hasOlderMessages = page.hasMore;
+        this.#localSyncSummary = summary;
+        if (showLoading) this.#isLoading = false;
       });
       this.#resendAfterFrame(page);
       if (showLoading) {
@@ -280,11 +340,11 @@ export class TimelineLoader {
         this.restoreTimelineScroll(offset, maxExtent);
       }
       PerfLog.log(
-        `KorviaPerf chat_page.load_messages.total elapsedMs=${clock.nowMillis() - started} showLoading=${showLoading} messages=${this.messages.length} hasOlder=${this.hasOlderMessages}`,
+        `KorviaPerf chat_page.load_messages.total elapsedMs=${clock.nowMillis() - started} showLoading=${showLoading} messages=${this.#messages.length} hasOlder=${this.#hasOlderMessages}`,
         "ChatPage",
       );
     } catch (error) {
-      if (showLoading) host.update(() => (this.isLoading = false));
+      if (showLoading) host.update(() => (this.#isLoading = false));
       if (host.shown) host.showSnackBar(host.loadFailedText(errorText(error)));
     }
   }
@@ -308,33 +368,33 @@ export class TimelineLoader {
 
   async #loadNewMessagesSilentlyInternal(): Promise<void> {
     const { host, chat } = this.#deps;
-    if (this.messages.length === 0) {
+    if (this.#messages.length === 0) {
       await this.loadMessages({ showLoading: false, preserveScrollPosition: true });
       return;
     }
-    const before = this.messages;
+    const before = this.#messages;
     try {
-      let after = this.messages[0]!.createdAt;
-      for (const message of this.messages) if (message.createdAt > after) after = message.createdAt;
+      let after = this.#messages[0]!.createdAt;
+      for (const message of this.#messages) if (message.createdAt > after) after = message.createdAt;
       const thingNodeId = host.thingNodeId;
-      const page = await chat.getMessagePage(thingNodeId, this.conversationScope, { after });
+      const page = await chat.getMessagePage(thingNodeId, this.#conversationScope, { after });
       const summary = await chat.getLocalSyncSummary(thingNodeId);
       if (!host.shown) return;
       const merged =
         page.messages.length === 0
           ? null
           : keepChangedOnScreen(
-              ConversationTimelineUtils.merge(this.messages, page.messages),
+              ConversationTimelineUtils.merge(this.#messages, page.messages),
               before,
-              this.messages,
+              this.#messages,
             );
-      if (merged === null || messageListsHaveSameRenderState(merged, this.messages)) {
-        host.update(() => (this.localSyncSummary = summary));
+      if (merged === null || messageListsHaveSameRenderState(merged, this.#messages)) {
+        host.update(() => (this.#localSyncSummary = summary));
         return;
       }
       host.update(() => {
-        this.messages = merged;
-        this.localSyncSummary = summary;
+        this.#messages = merged;
+        this.#localSyncSummary = summary;
       });
       this.#deps.autoScroll.onContentChanged();
     } catch (error) {
@@ -355,46 +415,46 @@ export class TimelineLoader {
 
   handleTimelineScroll(): void {
     const position = this.#deps.scroll.position;
-    if (!position || this.#load.inFlight || this.isLoadingOlder) return;
-    if (!this.hasOlderMessages || this.messages.length === 0) return;
+    if (!position || this.#load.inFlight || this.#isLoadingOlder) return;
+    if (!this.#hasOlderMessages || this.#messages.length === 0) return;
     if (position.maxExtent - position.offset <= OLDER_PAGE_TRIGGER_PX) void this.loadOlderMessages();
   }
 
   async loadOlderMessages(): Promise<void> {
-    if (this.isLoadingOlder || !this.hasOlderMessages || this.messages.length === 0) return;
+    if (this.#isLoadingOlder || !this.#hasOlderMessages || this.#messages.length === 0) return;
     const { host, chat, clock, scroll } = this.#deps;
-    const oldest = this.messages[0]!;
+    const oldest = this.#messages[0]!;
     const started = clock.nowMillis();
-    host.update(() => (this.isLoadingOlder = true));
+    host.update(() => (this.#isLoadingOlder = true));
     try {
       // The oldest message's id as well, so that others at its very second are not skipped.
-      const page = await chat.getMessagePage(host.thingNodeId, this.conversationScope, {
+      const page = await chat.getMessagePage(host.thingNodeId, this.#conversationScope, {
         before: oldest.createdAt,
         beforeMessageId: oldest.id,
       });
-      const merged = ConversationTimelineUtils.merge(page.messages, this.messages);
+      const merged = ConversationTimelineUtils.merge(page.messages, this.#messages);
       // A page shown again later must be able to page on.
       if (!host.shown) {
-        this.isLoadingOlder = false;
+        this.#isLoadingOlder = false;
         return;
       }
       // Where the reader is now, not where the load began: a scroll while the page came stays.
       const offset = scroll.position?.offset ?? 0;
       host.update(() => {
-        this.messages = merged;
-        this.hasOlderMessages = page.hasMore && page.messages.length > 0;
-        this.isLoadingOlder = false;
+        this.#messages = merged;
+        this.#hasOlderMessages = page.hasMore && page.messages.length > 0;
+        this.#isLoadingOlder = false;
       });
       this.#deps.frames.afterNextFrame(() => {
         const position = scroll.position;
         if (position) position.jumpTo(clamp(offset, position.minExtent, position.maxExtent));
       });
       PerfLog.log(
-        `KorviaPerf chat_page.load_older.total elapsedMs=${clock.nowMillis() - started} loaded=${page.messages.length} total=${merged.length} hasOlder=${this.hasOlderMessages}`,
+        `KorviaPerf chat_page.load_older.total elapsedMs=${clock.nowMillis() - started} loaded=${page.messages.length} total=${merged.length} hasOlder=${this.#hasOlderMessages}`,
         "ChatPage",
       );
     } catch (error) {
-      this.isLoadingOlder = false;
+      this.#isLoadingOlder = false;
       if (!host.shown) return;
       host.update();
       host.showSnackBar(host.loadFailedText(errorText(error)));
@@ -419,7 +479,7 @@ export class TimelineLoader {
       clock.clearTimeout(this.#focusHighlightTimer);
       this.#focusHighlightTimer = clock.setTimeout(() => {
         this.#focusHighlightTimer = null;
-        if (host.shown) host.update(() => (this.highlightedMessageId = null));
+        if (host.shown) host.update(() => (this.#highlightedMessageId = null));
       }, FOCUS_HIGHLIGHT_MS);
     });
   }
@@ -444,7 +504,7 @@ export class TimelineLoader {
     this.conversationEventGeneration += 1;
     const generation = this.conversationEventGeneration;
     this.#cancelSubscription();
-    const stream = this.#deps.chat.subscribeConversationMessages(this.conversationScope, thingNodeId);
+    const stream = this.#deps.chat.subscribeConversationMessages(this.#conversationScope, thingNodeId);
     this.#subscription = stream;
     void this.#readFeed(stream, generation);
   }
@@ -475,9 +535,9 @@ export class TimelineLoader {
   handleConversationEventMessages(messages: readonly Message[]): void {
     const host = this.#host;
     if (!host.shown || messages.length === 0) return;
-    const merged = ConversationTimelineUtils.merge(this.messages, messages);
-    if (messageListsHaveSameRenderState(merged, this.messages)) return;
-    host.update(() => (this.messages = merged));
+    const merged = ConversationTimelineUtils.merge(this.#messages, messages);
+    if (messageListsHaveSameRenderState(merged, this.#messages)) return;
+    host.update(() => (this.#messages = merged));
     this.#deps.autoScroll.onContentChanged();
     this.lastParticipantsRefreshAt = this.#deps.clock.nowMillis();
     void host.refreshParticipantsQuietly();
@@ -486,12 +546,12 @@ export class TimelineLoader {
   /** A published artifact owes a reload; it waits 300 ms, and for a reply or a send to end. */
   flushPendingArtifactPublishedRefresh(): void {
     const { host, clock } = this.#deps;
-    if (!host.shown || !this.artifactRefreshPending || host.isAiStreaming || host.isSending) return;
+    if (!host.shown || !this.#artifactRefreshPending || host.isAiStreaming || host.isSending) return;
     clock.clearTimeout(this.#artifactRefreshTimer);
     this.#artifactRefreshTimer = clock.setTimeout(() => {
       this.#artifactRefreshTimer = null;
       if (!host.shown || host.isAiStreaming || host.isSending) return;
-      this.artifactRefreshPending = false;
+      this.#artifactRefreshPending = false;
       void this.loadMessages({ showLoading: false, preserveScrollPosition: true });
     }, ARTIFACT_REFRESH_DEBOUNCE_MS);
   }

@@ -82,7 +82,7 @@ describe("stopping the reply", () => {
     expect(page.snacks).toEqual(["已停止"]);
     expect(page.streamedTexts.at(-1) ?? "").toBe(shown);
     expect([
-      page.isSending,
+      page.turnView.state.sending,
       page.turnView.state.streaming,
       page.turn.isAwaitingReply,
       page.turn.isCancelling,
@@ -119,12 +119,12 @@ describe("regenerating a reply", () => {
     const first = actions.regenerateReply(old);
     await page.until(() => page.turnView.state.live.content === "新的");
     await actions.regenerateReply(old);
-    expect(page.regeneratingMessageIds).toEqual(new Set(["r-old"]));
+    expect(page.turnView.state.regenerating).toEqual(new Set(["r-old"]));
     context.env.service.agentRuns.release(context.env.service.agentRuns.connections[0]!.turnId);
     await first;
     expect(context.env.service.agentRuns.starts.map((s) => s.kind)).toEqual(["regeneration"]);
     expect(page.replies()).toEqual(["r-old: 新的回答"]);
-    expect(page.regeneratingMessageIds).toEqual(new Set());
+    expect(page.turnView.state.regenerating).toEqual(new Set());
   });
 
   it.each([
@@ -167,7 +167,7 @@ describe("an approval decided while a reply streams", () => {
 
     expect(page.decisions).toEqual(["config-confirm pa-1"]);
     expect(page.snacks).toEqual(["已确认执行"]);
-    expect([page.isSending, page.turn.isAwaitingReply]).toEqual([true, true]);
+    expect([page.turnView.state.sending, page.turn.isAwaitingReply]).toEqual([true, true]);
     expect(agentRuns.starts).toHaveLength(1);
 
     agentRuns.release(page.turn.turnId!);

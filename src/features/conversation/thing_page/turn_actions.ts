@@ -16,7 +16,7 @@ import type { JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import type { SendChain } from "./send_chain";
 import type { TurnContext } from "./turn_context";
-import { endTurn, type TurnStream } from "./turn_stream";
+import type { TurnStream } from "./turn_stream";
 
 const log = createLogger("ChatPage");
 
@@ -43,44 +43,33 @@ export class TurnActions {
     const ctx = this.#ctx;
     const turn = ctx.turn;
     if (!turn.isAwaitingReply || turn.isCancelling) return;
-    const reader = this.#stream.activeTurnEvents;
     const turnId = turn.turnId ?? "";
     let confirmed = turnId === "";
-    turn.markCancelling();
-    ctx.turnView.dispatch({ type: "stopRequested" });
-    ctx.notify();
+    this.#stream.requestStop();
     try {
       if (turnId !== "") {
         await ctx.chat.cancelAgentRun(turnId);
         confirmed = true;
       }
-      await reader?.cancel();
+      await this.#stream.cancelActiveTurnEvents();
       await delay(ctx.clock, STOP_SETTLE_MS);
     } catch (error) {
       log.warn(`停止当前 AI 回复失败：${errorText(error)}`);
     }
     if (!ctx.isShown) return;
     if (!confirmed) {
-      turn.isCancelling = false;
-      turn.stopRequested = false;
-      ctx.turnView.dispatch({ type: "stopRefused" });
-      ctx.notify();
+      this.#stream.stopRefused();
       ctx.showSnackBar(ctx.t("stopGeneratingFailed"));
       return;
     }
     const partial = this.#partialReply(turnId);
     if (partial) ctx.replaceMessages([...ctx.messages, partial]);
-    ctx.turnView.dispatch({ type: "stopped" });
-    endTurn(turn);
-    ctx.notify();
-    this.#stream.cancelReconnectTimer();
-    this.#stream.cancelSilenceWatchdog();
+    this.#stream.stopCarriedOut();
     if (partial) {
       void ctx.chat
         .upsertMessageLocally(partial)
         .catch((error) => log.warn(`保存已停止的回复失败：${errorText(error)}`));
     }
-    this.#stream.stopTraceTicker();
     ctx.autoScroll.onContentChanged();
     ctx.showSnackBar(ctx.t("generationStopped"));
   }
@@ -120,18 +109,18 @@ export class TurnActions {
    */
   async regenerateReply(message: Message): Promise<void> {
     const ctx = this.#ctx;
-    if (ctx.regeneratingMessageIds.has(message.id)) return;
+    if (ctx.turnView.state.regenerating.has(message.id)) return;
     // The local-measurement workspace keeps everything on the device.
     if (ctx.isLocalMeasurementMode()) return;
-    if (!(await ctx.ensureAiDataSharingConsent()) || !ctx.isShown) return;
-    if (ctx.regeneratingMessageIds.has(message.id)) return;
-    ctx.regeneratingMessageIds = new Set([...ctx.regeneratingMessageIds, message.id]);
+    if (!(await ctx.turnServices.ensureAiDataSharingConsent()) || !ctx.isShown) return;
+    if (ctx.turnView.state.regenerating.has(message.id)) return;
+    ctx.turnView.dispatch({ type: "regenerationAsked", messageId: message.id });
     ctx.notify();
     const finished = new Promise<void>((resolve, reject) => {
       this.#chain.enqueue(async () => {
         try {
           const stream = ctx.chat.regenerateMessageStream(message.id);
-          const clientTurnId = ctx.createClientTurnId();
+          const clientTurnId = ctx.turnServices.createClientTurnId();
           await this.#stream.listenToReply(
             message.thingNodeId,
             MessageType.text,
@@ -154,9 +143,7 @@ export class TurnActions {
       await finished;
     } finally {
       if (ctx.isShown) {
-        const next = new Set(ctx.regeneratingMessageIds);
-        next.delete(message.id);
-        ctx.regeneratingMessageIds = next;
+        ctx.turnView.dispatch({ type: "regenerationEnded", messageId: message.id });
         ctx.notify();
       }
     }
@@ -170,13 +157,15 @@ export class TurnActions {
   async handleApprovalAction(message: Message, action: ChatApprovalAction): Promise<void> {
     const ctx = this.#ctx;
     const handler = new ChatApprovalActionHandler({
-      context: { showClarificationSheet: () => ctx.showClarificationSheet() },
-      configChangeService: ctx.configChangeService,
-      systemSessionService: ctx.systemSessionService,
+      context: { showClarificationSheet: () => ctx.turnServices.showClarificationSheet() },
+      configChangeService: ctx.turnServices.configChangeService,
+      systemSessionService: ctx.turnServices.systemSessionService,
       isMounted: () => ctx.isShown,
-      processingActionId: () => ctx.processingApprovalActionId,
+      processingActionId: () => ctx.turnView.state.decidingApprovalId,
       setProcessingActionId: (id) => {
-        ctx.processingApprovalActionId = id;
+        ctx.turnView.dispatch(
+          id === null ? { type: "approvalDecided" } : { type: "approvalChosen", actionId: id },
+        );
         if (ctx.isShown) ctx.notify();
       },
       reloadMessages: () => ctx.loadMessages(),

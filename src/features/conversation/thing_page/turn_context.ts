@@ -49,48 +49,13 @@ export interface TurnAutoScroll {
   onUserMessageCommitted(): void;
 }
 
-export interface TurnContext {
-  // The page.
-  /** False once the page is gone; nothing may touch it then. */
-  readonly isShown: boolean;
-  readonly isInBackground: boolean;
-  /** The page thing's "id", "" when it has none. */
-  readonly thingNodeId: string;
-  readonly currentThingNodeName: string;
-  readonly currentUser: { readonly id: string; readonly displayName: string | null } | null;
-  readonly runtimeStatus: ChatRuntimeStatus;
-  readonly autoReadEnabled: boolean;
-
-  // State the page draws; a change is followed by `notify()`.
-  readonly messages: readonly Message[];
-  replaceMessages(messages: readonly Message[]): void;
-  /** The running turn as the page shows it, changed only by the turn's events. */
-  readonly turnView: TurnView;
-  isSending: boolean;
-  suggestedQuestions: readonly string[];
-  /** Message ids chosen for sharing; the page keeps the set, the modules edit it in place. */
-  readonly selectedShareMessageIds: Set<string>;
-  regeneratingMessageIds: ReadonlySet<string>;
-  processingApprovalActionId: string | null;
-  isRetryingSync: boolean;
-  /** The running turn's bookkeeping. */
-  readonly turn: ChatTurnController;
-  notify(): void;
-  showSnackBar(text: string, options?: { readonly durationMs?: number }): void;
-  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
-  /** Runs `fn` once the next frame has been drawn. */
-  afterNextFrame(fn: () => void): void;
-
-  // Services.
-  readonly chat: TurnChatService;
-  readonly clock: Clock;
+/** What the turn stream, the send chain and the turn actions use of the app beyond the page's state. */
+export interface TurnServices {
   /** A fresh UUID v4: the client turn id, also the run id that resumes, cancels and re-sends the turn. */
   createClientTurnId(): string;
-  readonly autoScroll: TurnAutoScroll;
   createAttachmentUploader(): TurnAttachmentUploader;
   /** Answers yes or no; no sends, records nothing and regenerates nothing. */
   ensureAiDataSharingConsent(): Promise<boolean>;
-  isLocalMeasurementMode(): boolean;
   aiSuggestionsEnabled(): boolean;
   /**
    * The location-weather features of now, or null; never prompts for the location permission, so they
@@ -106,6 +71,43 @@ export interface TurnContext {
   readonly configChangeService: ConfigChangeDecisions;
   readonly systemSessionService: PendingActionDecisions;
   showClarificationSheet(): Promise<string | null>;
+}
+
+export interface TurnContext {
+  // The page.
+  /** False once the page is gone; nothing may touch it then. */
+  readonly isShown: boolean;
+  readonly isInBackground: boolean;
+  /** The page thing's "id", "" when it has none. */
+  readonly thingNodeId: string;
+  readonly currentThingNodeName: string;
+  readonly currentUser: { readonly id: string; readonly displayName: string | null } | null;
+  readonly runtimeStatus: ChatRuntimeStatus;
+  readonly autoReadEnabled: boolean;
+
+  // State the page draws; a change is followed by `notify()`.
+  readonly messages: readonly Message[];
+  replaceMessages(messages: readonly Message[]): void;
+  /** The running turn as the page shows it (with the sending, the suggestions, the regenerations and the
+   * approval being decided), changed only by the turn's events. */
+  readonly turnView: TurnView;
+  /** A row shown under its local id is now the service's message `serverId`: what the page keeps of it follows. */
+  messageIdChanged(localId: string, serverId: string): void;
+  /** The running turn's bookkeeping: read by all, written by the turn stream alone. */
+  readonly turn: ChatTurnController;
+  notify(): void;
+  showSnackBar(text: string, options?: { readonly durationMs?: number }): void;
+  t(key: TextKey, params?: Readonly<Record<string, string>>): string;
+  /** Runs `fn` once the next frame has been drawn. */
+  afterNextFrame(fn: () => void): void;
+
+  // Services.
+  readonly chat: TurnChatService;
+  readonly clock: Clock;
+  readonly autoScroll: TurnAutoScroll;
+  isLocalMeasurementMode(): boolean;
+  /** What the modules use of the app beyond the page. */
+  readonly turnServices: TurnServices;
 
   // The page's other work.
   loadMessages(options?: {

@@ -92,6 +92,84 @@ describe("the running turn replayed from its events", () => {
     expect(seen(replayTurn(events))).toEqual(expected);
   });
 
+  /** What the page draws beside the live reply: the sending, the suggestions, the regenerations, the approval. */
+  function around(state: TurnState) {
+    return {
+      sending: state.sending,
+      suggestions: [...state.suggestedQuestions],
+      regenerating: [...state.regenerating],
+      deciding: state.decidingApprovalId,
+    };
+  }
+  const saved = (...suggestedQuestions: unknown[]): TurnEvent => ({ type: "replySaved", suggestedQuestions });
+  const sending: TurnEvent = { type: "sendingStarted" };
+  const sendingDone: TurnEvent = { type: "sendingFinished" };
+  const asked = (messageId: string): TurnEvent => ({ type: "regenerationAsked", messageId });
+  const regenerated = (messageId: string): TurnEvent => ({ type: "regenerationEnded", messageId });
+
+  it.each<[string, TurnEvent[], ReturnType<typeof around>]>([
+    ["a send under way", [sending], { sending: true, suggestions: [], regenerating: [], deciding: null }],
+    [
+      "a turn's reply offering questions, blanks and the fourth left out",
+      [
+        sending,
+        listen,
+        started,
+        saved("换密封？", " ", 7, "看振动", "查温度", "第四个"),
+        { type: "ended" },
+        sendingDone,
+      ],
+      { sending: false, suggestions: ["换密封？", "看振动", "查温度"], regenerating: [], deciding: null },
+    ],
+    [
+      "the next send takes the suggestions away",
+      [listen, saved("换密封？"), { type: "ended" }, sending],
+      { sending: true, suggestions: [], regenerating: [], deciding: null },
+    ],
+    [
+      "a cancelled run takes them away",
+      [listen, saved("换密封？"), { type: "cancelled" }],
+      { sending: false, suggestions: [], regenerating: [], deciding: null },
+    ],
+    [
+      "a failed run takes them away",
+      [listen, saved("换密封？"), { type: "failed" }],
+      { sending: false, suggestions: [], regenerating: [], deciding: null },
+    ],
+    [
+      "a reply saved without questions leaves none",
+      [listen, saved("换密封？"), { type: "ended" }, listen, { type: "replySaved" }],
+      { sending: false, suggestions: [], regenerating: [], deciding: null },
+    ],
+    [
+      "two replies regenerated, one of them done",
+      [asked("r-1"), asked("r-2"), asked("r-1"), regenerated("r-1")],
+      { sending: false, suggestions: [], regenerating: ["r-2"], deciding: null },
+    ],
+    [
+      "a regeneration's run streams and ends",
+      [asked("r-1"), listen, started, delta("新"), { type: "ended" }, regenerated("r-1")],
+      { sending: false, suggestions: [], regenerating: [], deciding: null },
+    ],
+    [
+      "an approval being carried out",
+      [{ type: "approvalChosen", actionId: "a-1" }],
+      { sending: false, suggestions: [], regenerating: [], deciding: "a-1" },
+    ],
+    [
+      "an approval decided",
+      [{ type: "approvalChosen", actionId: "a-1" }, { type: "approvalDecided" }],
+      { sending: false, suggestions: [], regenerating: [], deciding: null },
+    ],
+    [
+      "a run restored while a send is under way keeps the send",
+      [sending, { type: "restored", turnId: "turn-9" }],
+      { sending: true, suggestions: [], regenerating: [], deciding: null },
+    ],
+  ])("beside the reply: %s", (_name, events, expected) => {
+    expect(around(replayTurn(events))).toEqual(expected);
+  });
+
   it("starts the trace at the turn's start and keeps one a round finds there", () => {
     const first = replayTurn([listen, { type: "roundReported", at: AT }]);
     expect(first.live.harnessTrace?.startedAt).toEqual(AT);
@@ -129,8 +207,16 @@ describe("the running turn replayed from its events", () => {
     ["a send with no reply shown", { type: "sent" }],
     ["a refused stop with none asked", { type: "stopRefused" }],
     ["a second stop request", { type: "stopRequested" }],
+    ["a send finished with none under way", { type: "sendingFinished" }],
+    ["a regeneration ended that was never asked", { type: "regenerationEnded", messageId: "r-1" }],
+    ["an approval decided with none chosen", { type: "approvalDecided" }],
+    ["a second send start with no suggestions left", { type: "sendingStarted" }],
   ])("answers the same state for %s", (_name, event) => {
-    const before = replayTurn(event.type === "stopRequested" ? [listen, event] : [listen]);
+    const prefix: Partial<Record<TurnEvent["type"], TurnEvent[]>> = {
+      stopRequested: [listen, event],
+      sendingStarted: [listen, event],
+    };
+    const before = replayTurn(prefix[event.type] ?? [listen]);
     expect(reduceTurn(before, event)).toBe(before);
   });
 
@@ -141,6 +227,12 @@ describe("the running turn replayed from its events", () => {
       text: "",
       traceKey: null,
       stopping: false,
+    });
+    expect(around(INITIAL_TURN_STATE)).toEqual({
+      sending: false,
+      suggestions: [],
+      regenerating: [],
+      deciding: null,
     });
   });
 });

@@ -19,13 +19,28 @@ export interface TurnState {
   readonly live: ChatTurnStreamState;
   /** The user asked to stop: what still comes of the run is not shown. */
   readonly stopping: boolean;
+  /** A submission is on its way out: the next one waits, and nothing is restored over it. */
+  readonly sending: boolean;
+  /** The questions the last reply offered; a new send, a cancel or a failure takes them away. */
+  readonly suggestedQuestions: readonly string[];
+  /** The replies a new answer is being asked for, one run each. */
+  readonly regenerating: ReadonlySet<string>;
+  /** The approval action being carried out; the others wait until it is decided. */
+  readonly decidingApprovalId: string | null;
 }
+
+/** At most this many suggested questions are shown. */
+const MAX_SUGGESTED_QUESTIONS = 3;
 
 export const INITIAL_TURN_STATE: TurnState = Object.freeze({
   streaming: false,
   replyShown: false,
   live: ChatTurnStreamState.empty,
   stopping: false,
+  sending: false,
+  suggestedQuestions: Object.freeze([]),
+  regenerating: new Set<string>(),
+  decidingApprovalId: null,
 });
 
 export type TurnEvent =
@@ -45,15 +60,25 @@ export type TurnEvent =
   | { readonly type: "streamInterrupted" }
   /** The trace's clock went on while nothing else happened. */
   | { readonly type: "traceTicked"; readonly at: Date }
-  /** The reply was saved and is in the timeline; the turn's end may still come. */
-  | { readonly type: "replySaved" }
+  /** The reply was saved and is in the timeline, with the questions it offers; the turn's end may still come. */
+  | { readonly type: "replySaved"; readonly suggestedQuestions?: readonly unknown[] }
   | { readonly type: "stopRequested" }
   /** The service did not take the stop: the turn goes on. */
   | { readonly type: "stopRefused" }
   | { readonly type: "stopped" }
   | { readonly type: "failed" }
-  /** Completed, cancelled, given up or read to its end. */
-  | { readonly type: "ended" };
+  /** Completed, given up or read to its end. */
+  | { readonly type: "ended" }
+  /** The service cancelled the run: its suggestions go with it. */
+  | { readonly type: "cancelled" }
+  /** A submission of the user started out (it clears the last reply's suggestions), or got through or failed. */
+  | { readonly type: "sendingStarted" }
+  | { readonly type: "sendingFinished" }
+  | { readonly type: "regenerationAsked"; readonly messageId: string }
+  | { readonly type: "regenerationEnded"; readonly messageId: string }
+  /** The user chose an approval action; it is carried out until decided. */
+  | { readonly type: "approvalChosen"; readonly actionId: string }
+  | { readonly type: "approvalDecided" };
 
 /** The state after `event`; the same object when nothing changed. */
 export function reduceTurn(state: TurnState, event: TurnEvent): TurnState {
@@ -69,6 +94,7 @@ export function reduceTurn(state: TurnState, event: TurnEvent): TurnState {
       return state.replyShown ? { ...state, replyShown: false } : state;
     case "restored":
       return {
+        ...state,
         streaming: true,
         replyShown: false,
         stopping: false,
@@ -129,7 +155,15 @@ export function reduceTurn(state: TurnState, event: TurnEvent): TurnState {
       return { ...state, live: state.live.copyWith({ harnessTrace: ticked }) };
     }
     case "replySaved":
-      return { ...state, streaming: false, replyShown: true, live: state.live.clear() };
+      return {
+        ...state,
+        streaming: false,
+        replyShown: true,
+        live: state.live.clear(),
+        suggestedQuestions: (event.suggestedQuestions ?? [])
+          .filter((item): item is string => typeof item === "string" && item.trim() !== "")
+          .slice(0, MAX_SUGGESTED_QUESTIONS),
+      };
     case "stopRequested":
       return state.stopping ? state : { ...state, stopping: true };
     case "stopRefused":
@@ -137,9 +171,44 @@ export function reduceTurn(state: TurnState, event: TurnEvent): TurnState {
     case "stopped":
       return { ...state, streaming: false, live: state.live.clear() };
     case "failed":
+    case "cancelled":
+      return {
+        ...state,
+        streaming: false,
+        replyShown: false,
+        live: state.live.clear(),
+        suggestedQuestions: withoutSuggestions(state),
+      };
     case "ended":
       return { ...state, streaming: false, replyShown: false, live: state.live.clear() };
+    case "sendingStarted":
+      if (state.sending && state.suggestedQuestions.length === 0) return state;
+      return { ...state, sending: true, suggestedQuestions: withoutSuggestions(state) };
+    case "sendingFinished":
+      return state.sending ? { ...state, sending: false } : state;
+    case "regenerationAsked":
+      if (state.regenerating.has(event.messageId)) return state;
+      return { ...state, regenerating: new Set([...state.regenerating, event.messageId]) };
+    case "regenerationEnded": {
+      if (!state.regenerating.has(event.messageId)) return state;
+      const regenerating = new Set(state.regenerating);
+      regenerating.delete(event.messageId);
+      return { ...state, regenerating };
+    }
+    case "approvalChosen":
+      return state.decidingApprovalId === event.actionId
+        ? state
+        : { ...state, decidingApprovalId: event.actionId };
+    case "approvalDecided":
+      return state.decidingApprovalId === null ? state : { ...state, decidingApprovalId: null };
   }
+}
+
+/** The same list when there was none, so that a redraw is not asked for nothing. */
+function withoutSuggestions(state: TurnState): readonly string[] {
+  return state.suggestedQuestions.length === 0
+    ? state.suggestedQuestions
+    : INITIAL_TURN_STATE.suggestedQuestions;
 }
 
 /** Something of the live reply came: the reply is streaming, unless the user stopped it. */

@@ -89,7 +89,7 @@ describe("a turn whose stream is cut after any event", () => {
           if (i > 0) expect(text.startsWith(page.streamedTexts[i - 1]!)).toBe(true);
         }
         expect(page.streamedTexts.at(-1)).toBe(TEXT);
-        expect(page.suggestedQuestions).toEqual(["a", "b", "c"]);
+        expect(page.turnView.state.suggestedQuestions).toEqual(["a", "b", "c"]);
         expect(page.turnView.state.streaming).toBe(false);
         expect([page.turnView.state.replyShown, showsLiveReplyRow(page.turnView.state, page.turn)]).toEqual([
           false,
@@ -169,7 +169,7 @@ describe("a run still active when the page opens", () => {
   });
 
   it.each([
-    ["while a send is running", (p: FakeTurnPage) => (p.isSending = true)],
+    ["while a send is running", (p: FakeTurnPage) => p.turnView.dispatch({ type: "sendingStarted" })],
     ["in local measurement", (p: FakeTurnPage) => (p.localMeasurement = true)],
   ])("is not looked for %s", async (_name, arrange) => {
     const asked: string[] = [];

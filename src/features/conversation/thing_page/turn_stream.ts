@@ -112,6 +112,61 @@ export class TurnStream {
     this.#turnSilenceWatchdog = null;
   }
 
+  // ---- the page's turn: its bookkeeping is written here only ----
+
+  /** A message of the user went out and starts the page's turn. */
+  beginTurn(thingNodeId: string, clientTurnId: string, localMessageId: string): void {
+    const ctx = this.#ctx;
+    ctx.turn.begin(thingNodeId, clientTurnId);
+    ctx.turnView.dispatch({ type: "sent" });
+    ctx.turn.localMessageId = localMessageId;
+    ctx.notify();
+  }
+
+  /**
+   * The send that started a turn is over: a turn whose stream broke (its resume is scheduled) and a stop
+   * still being carried out are kept; anything else of the turn is let go.
+   */
+  settleAfterSend(): void {
+    const turn = this.#ctx.turn;
+    const keepCancelling = turn.stopRequested && turn.isCancelling;
+    const stillActive = turn.isAwaitingReply && (turn.turnId ?? "") !== "";
+    turn.isAwaitingReply = keepCancelling;
+    turn.isCancelling = keepCancelling;
+    turn.stopRequested = keepCancelling;
+    if (stillActive) turn.isAwaitingReply = true;
+    else if (!keepCancelling) {
+      turn.turnId = null;
+      turn.sessionId = null;
+      turn.localMessageId = null;
+    }
+  }
+
+  /** The user asked to stop the page's turn: what still comes of it is not shown. */
+  requestStop(): void {
+    this.#ctx.turn.markCancelling();
+    this.#ctx.turnView.dispatch({ type: "stopRequested" });
+    this.#ctx.notify();
+  }
+
+  /** The service did not take the stop: the turn reads on. */
+  stopRefused(): void {
+    this.#ctx.turn.isCancelling = false;
+    this.#ctx.turn.stopRequested = false;
+    this.#ctx.turnView.dispatch({ type: "stopRefused" });
+    this.#ctx.notify();
+  }
+
+  /** The stop was carried out: the turn ends, and nothing is resumed, watched or ticked for it. */
+  stopCarriedOut(): void {
+    this.#ctx.turnView.dispatch({ type: "stopped" });
+    endTurn(this.#ctx.turn);
+    this.#ctx.notify();
+    this.cancelReconnectTimer();
+    this.cancelSilenceWatchdog();
+    this.stopTraceTicker();
+  }
+
   /** The app went to the background: stop reading and waiting; the return to the foreground resumes. */
   enterBackground(): void {
     this.cancelReconnectTimer();
@@ -213,7 +268,7 @@ export class TurnStream {
       release();
       if (!isTransportLoss(error) && !AgentRunEvents.isRunGone(error)) {
         // Refused, not lost: no run goes on to resume, so the turn ends with the failure.
-        this.#endTurnView({ clearSuggestions: false, owned });
+        this.#endTurnView({ owned });
         throw error;
       }
       log.warn(`AI 回复流中断：${errorText(error)}`);
@@ -243,7 +298,7 @@ export class TurnStream {
         return false;
       case "turn.user_message.saved": {
         loop.accepted = true;
-        if (!loop.savedSeen) ctx.showRecoveryReminderIfEligible();
+        if (!loop.savedSeen) ctx.turnServices.showRecoveryReminderIfEligible();
         if (turn.syncLocalUserMessage) {
           const saved = AgentRunEvents.userMessageSaved(data);
           const voice = saved.voiceTranscription;
@@ -319,7 +374,7 @@ export class TurnStream {
         this.#onTurnFailed(data, turn);
         return true;
       case "turn.cancelled":
-        this.#endTurnView({ clearSuggestions: true, owned: turn.owned });
+        this.#endTurnView({ owned: turn.owned, end: "cancelled" });
         void ctx.loadMessages({ showLoading: false });
         return true;
       case "turn.replay.gap":
@@ -368,17 +423,14 @@ export class TurnStream {
       now: ctx.clock.now(),
       nowMillis: ctx.clock.nowMillis(),
     });
-    ctx.turnView.dispatch({ type: "replySaved" });
-    const suggested = Array.isArray(data.suggestedQuestions) ? data.suggestedQuestions : [];
-    ctx.suggestedQuestions = suggested
-      .filter((item): item is string => typeof item === "string" && item.trim() !== "")
-      .slice(0, 3);
+    const suggestedQuestions = Array.isArray(data.suggestedQuestions) ? data.suggestedQuestions : [];
+    ctx.turnView.dispatch({ type: "replySaved", suggestedQuestions });
     ctx.replaceMessages(replaceReply(ctx.messages, reply));
     ctx.notify();
     void ctx.chat
       .upsertMessageLocally(reply)
       .catch((error) => log.warn(`保存 AI 回复失败：${errorText(error)}`));
-    if (ctx.autoReadEnabled) ctx.readAloud(reply);
+    if (ctx.autoReadEnabled) ctx.turnServices.readAloud(reply);
     this.stopTraceTicker();
     ctx.autoScroll.onContentChanged();
     ctx.flushPendingArtifactPublishedRefresh();
@@ -402,10 +454,10 @@ export class TurnStream {
       });
     }
     if (!ctx.isShown) return;
-    this.#endTurnView({ clearSuggestions: false, owned: turn.owned });
+    this.#endTurnView({ owned: turn.owned });
     ctx.flushPendingArtifactPublishedRefresh();
     ctx.refreshParticipantsQuietly();
-    if (!turn.loop.savedSeen && serverId !== null) ctx.showRecoveryReminderIfEligible();
+    if (!turn.loop.savedSeen && serverId !== null) ctx.turnServices.showRecoveryReminderIfEligible();
   }
 
   #onTurnFailed(data: JsonMap, turn: LoopTurn): void {
@@ -422,7 +474,7 @@ export class TurnStream {
     });
     const errorCode = failed.errorCode?.trim() ? failed.errorCode : null;
     const status = AgentRunEvents.turnFailed({ errorCode }).syncStatus;
-    this.#endTurnView({ clearSuggestions: true, notify: false, owned: turn.owned, failed: true });
+    this.#endTurnView({ notify: false, owned: turn.owned, end: "failed" });
     ctx.replaceMessages([...ctx.messages.filter((m) => m.id !== notice.id), notice]);
     ctx.notify();
     ctx.autoScroll.onContentChanged();
@@ -434,16 +486,14 @@ export class TurnStream {
     );
   }
 
-  /** The turn is over: no live reply, no ids, no timers. */
+  /** The turn is over: no live reply, no ids, no timers; a cancel or a failure takes the suggestions. */
   #endTurnView(options: {
-    readonly clearSuggestions: boolean;
     readonly notify?: boolean;
     readonly owned: boolean;
-    readonly failed?: boolean;
+    readonly end?: "ended" | "cancelled" | "failed";
   }): void {
     const ctx = this.#ctx;
-    ctx.turnView.dispatch({ type: options.failed ? "failed" : "ended" });
-    if (options.clearSuggestions) ctx.suggestedQuestions = [];
+    ctx.turnView.dispatch({ type: options.end ?? "ended" });
     if (options.owned) endTurn(ctx.turn);
     if (options.notify ?? true) ctx.notify();
     if (options.owned) {
@@ -465,7 +515,7 @@ export class TurnStream {
       return;
     }
     if (!ctx.isShown) return;
-    this.#endTurnView({ clearSuggestions: false, owned });
+    this.#endTurnView({ owned });
     await ctx.loadMessages({ showLoading: false });
     if (ctx.isShown) ctx.showSnackBar(ctx.t("turnResumeExpired"));
   }
@@ -478,7 +528,7 @@ export class TurnStream {
     const ctx = this.#ctx;
     if (!owned) {
       if (!ctx.isShown) return;
-      this.#endTurnView({ clearSuggestions: false, owned });
+      this.#endTurnView({ owned });
       void ctx.loadMessages({ showLoading: false, preserveScrollPosition: true });
       return;
     }
@@ -535,7 +585,7 @@ export class TurnStream {
       });
     let next = messages.map((m, i) => (i === index ? updated : m));
     if (updated.id !== localMessageId) {
-      if (ctx.selectedShareMessageIds.delete(localMessageId)) ctx.selectedShareMessageIds.add(updated.id);
+      ctx.messageIdChanged(localMessageId, updated.id);
       next = next.filter((m, i) => i === index || m.id !== updated.id);
     }
     ctx.replaceMessages(next);
@@ -622,7 +672,7 @@ export class TurnStream {
   async restoreActiveTurnAfterReload(): Promise<void> {
     const ctx = this.#ctx;
     try {
-      if (ctx.isSending || ctx.turn.isAwaitingReply || (ctx.turn.turnId ?? "") !== "") return;
+      if (ctx.turnView.state.sending || ctx.turn.isAwaitingReply || (ctx.turn.turnId ?? "") !== "") return;
       // The local-measurement workspace has no agent to ask.
       if (ctx.isLocalMeasurementMode()) return;
       const thingNodeId = ctx.thingNodeId;
@@ -696,7 +746,7 @@ function parseDate(text: string | null): number | null {
 }
 
 /** Ends the bookkeeping but keeps the stop request, which only the next turn's start clears. */
-export function endTurn(turn: ChatTurnController): void {
+function endTurn(turn: ChatTurnController): void {
   const stopRequested = turn.stopRequested;
   turn.complete();
   turn.stopRequested = stopRequested;

@@ -41,14 +41,24 @@ export class TurnView implements LiveReplySource {
     return this.#shown;
   }
 
-  /** True when what the page itself draws changed: whether a reply streams, whether it is shown. */
+  /**
+   * True when what the page itself draws changed: whether a reply streams or is shown, the sending, the
+   * suggestions, the replies being regenerated, the approval being decided.
+   */
   dispatch(event: TurnEvent): boolean {
     const before = this.#state;
     const after = reduceTurn(before, event);
     if (after === before) return false;
     this.#state = after;
     if (after.live !== this.#shown) this.#publish();
-    return after.streaming !== before.streaming || after.replyShown !== before.replyShown;
+    return (
+      after.streaming !== before.streaming ||
+      after.replyShown !== before.replyShown ||
+      after.sending !== before.sending ||
+      after.suggestedQuestions !== before.suggestedQuestions ||
+      after.regenerating !== before.regenerating ||
+      after.decidingApprovalId !== before.decidingApprovalId
+    );
   }
 
   addListener(fn: () => void): void {
