@@ -119,7 +119,7 @@ describe("locating on the page", () => {
     expect(p.controller.approxLengthLocatorLabel).toBe(
       `请调整 ${flat.lengthMmForSample(2912).toFixed(1)} mm`,
     );
-    expect(p.state.viewportStartSample).toBe(-288);
+    expect(p.controller.surface.viewportStartSample).toBe(-288);
     const echo = bursts(6400, { from: 3000, to: 3100, height: 100 });
     p.wave.emitFrame(echo);
     const adopted = p.state.approxLengthLocatorMm!;

@@ -56,16 +56,16 @@ describe("switching bolts", () => {
       boltNumber: 2,
       loadingBoltObjectId: "bolt-2",
       boltSwitchHighlight: true,
-      currentFrame: null,
-      horizontalZoom: 1,
       approximateTotalLengthMm: 101,
       boltUnmeasured: null,
     });
+    expect(r.controller.frames.currentFrame).toBeNull();
+    expect(r.controller.surface.horizontalZoom).toBe(1);
     expect(r.controller.displayFrameNotifier.value).toBeNull();
     await r.controller.toggleRun();
     expect(r.effects.messages).toEqual(["正在加载螺栓参数，请稍候"]);
     await r.run(150);
-    expect(r.state.currentFrame).toBeNull();
+    expect(r.controller.frames.currentFrame).toBeNull();
     await r.run(300);
     expect(r.state).toMatchObject({
       loadingBoltObjectId: null,
@@ -78,7 +78,7 @@ describe("switching bolts", () => {
     expect((restart.parameters as { gain: number }).gain).toBe(10);
     expect(r.simulator.callsOf("stopSweep")).toHaveLength(1);
     await r.run(100);
-    expect(r.state.currentFrame).not.toBeNull();
+    expect(r.controller.frames.currentFrame).not.toBeNull();
     r.controller.dispose();
   });
 

@@ -184,17 +184,12 @@ export class BoltContext {
     const targetLength = s.boltItems.get(boltNumber)?.approximateTotalLengthMm ?? null;
     page.update(() => {
       s.boltNumber = boltNumber;
-      s.horizontalZoom = 1;
-      s.verticalZoom = 1;
-      s.viewportStartSample = 0;
-      s.verticalOffset = 0;
+      page.resetViewport();
       s.boltSwitchHighlight = true;
       page.invalidateAutomaticMeasurement();
       page.resetDisplayWaveYRange();
-      s.currentFrame = null;
       // The last bolt's frames average no zero of this one.
-      s.recentFrames = [];
-      s.heldGestureFrame = null;
+      page.clearFrames();
       this.clearDisplayFrame();
       s.approxLengthLocatorMm = null;
       s.approxLengthConfidence = null;
@@ -213,11 +208,8 @@ export class BoltContext {
 
   /** Drops the frame on the chart and whatever waits for a display slot; the next frame shows at once. */
   clearDisplayFrame(): void {
-    const page = this.page;
-    page.cancelPendingDisplayFrame();
-    this.s.lastDisplayFlushAt = 0;
-    page.displayFrameNotifier.value = null;
-    page.invalidateAutomaticMeasurement();
+    this.page.clearDisplayFrame();
+    this.page.invalidateAutomaticMeasurement();
   }
 
   async reloadCurrentBoltContext(

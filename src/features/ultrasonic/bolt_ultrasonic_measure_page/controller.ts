@@ -22,7 +22,12 @@ import { BoltSwitcher } from "./bolt_switcher";
 import { DeviceSettings, type DeviceSettingsFields, type SamplingRateOption } from "./device_settings";
 import { FrameIntake } from "./frame_intake";
 import { LengthLocating, type LengthLocatingFields } from "./length_locating";
-import { EchoWarning, type MeasurePageContext } from "./measure_page_context";
+import {
+  EchoWarning,
+  type FrameReadings,
+  type MeasurePageContext,
+  type SurfaceReadings,
+} from "./measure_page_context";
 import { MeasurePageCore } from "./measure_page_core";
 import type { BoltSwitcherHost, MeasurePageDeps } from "./measure_page_ports";
 import type { BoltUltrasonicMeasurePageProps, FeatureMarker, MeasurePageState } from "./measure_page_state";
@@ -188,6 +193,21 @@ export class BoltUltrasonicMeasureController
       deviceSettingsSynced: () => modules().settings.deviceSettingsSynced,
       forgetDeviceSettings: () => modules().settings.forgetDeviceSettings(),
       applyIncomingFrame: (frame, hold) => modules().intake.applyIncomingFrame(frame, hold),
+      get frames() {
+        return modules().intake;
+      },
+      clearFrames: () => modules().intake.clearFrames(),
+      adoptAnchorSet: (set) => modules().intake.adoptAnchorSet(set),
+      trackCurrentFrame: () => modules().intake.trackCurrentFrame(),
+      get surface() {
+        return modules().surface.fields;
+      },
+      resetViewport: () => modules().surface.resetViewport(),
+      clearDisplayFrame: () => modules().surface.clearDisplayFrame(),
+      scrollViewportTo: (sample) => modules().surface.scrollViewportTo(sample),
+      holdGestureFrame: (frame) => modules().surface.holdGestureFrame(frame),
+      showAnchorSet: (set) => modules().surface.showAnchorSet(set),
+      adoptReferenceThreshold: (thresholdY) => modules().surface.adoptReferenceThreshold(thresholdY),
     };
   }
 
@@ -226,6 +246,16 @@ export class BoltUltrasonicMeasureController
   }
 
   // ---- what the view shows ----
+
+  /** The sweep's newest frame, the last frames and the automatic method's newest anchors. */
+  get frames(): FrameReadings {
+    return this.#m.intake;
+  }
+
+  /** The chart's viewport, gesture, threshold and the anchors of the frame on it. */
+  get surface(): SurfaceReadings {
+    return this.#m.surface.fields;
+  }
 
   get displayFrameNotifier(): ValueNotifier<UltrasonicWaveFrame | null> {
     return this.#page.displayFrameNotifier;
@@ -393,15 +423,15 @@ export class BoltUltrasonicMeasureController
   // ---- the chart's hooks ----
 
   get viewStartSample(): number {
-    return this.#page.state.viewportStartSample;
+    return this.#m.surface.fields.viewportStartSample;
   }
 
   get yRange(): WaveYRange | null {
-    return this.#page.state.displayWaveYRange;
+    return this.#m.surface.fields.displayWaveYRange;
   }
 
   get thresholdY(): number {
-    return this.#page.state.thresholdValue;
+    return this.#m.surface.fields.thresholdValue;
   }
 
   /** The chart reports its size after each layout (the threshold handle and vertical pan scale by it). */

@@ -240,19 +240,11 @@ export class DeviceSettings {
     page.update(() => {
       s.algorithm = algorithm;
       page.invalidateAutomaticMeasurement();
-      const frame = s.currentFrame;
+      const frame = page.frames.currentFrame;
       if (algorithm === UltrasonicMeasureAlgorithm.automatic && frame) {
-        page.zeroAnchorCapture.addFrame(frame);
-        const automaticReference = page.automaticReference();
-        if (automaticReference) {
-          page.trackingAnchorCapture.addFrame(frame, automaticReference);
-          s.latestAnchorSet = page.trackingAnchorCapture.latest;
-        } else {
-          s.latestAnchorSet = page.zeroAnchorCapture.latest;
-        }
-        s.displayedAnchorSet = s.latestAnchorSet;
+        page.showAnchorSet(page.trackCurrentFrame());
       }
-      const anchor = s.displayedAnchorSet;
+      const anchor = page.surface.displayedAnchorSet;
       page.setFeatureMarker(
         anchor ? { sampleIndex: anchor.feature.zeroCrossingSampleIndex, value: 0 } : null,
       );

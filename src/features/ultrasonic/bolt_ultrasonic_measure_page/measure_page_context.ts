@@ -4,7 +4,11 @@
 
 import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import type { CalibrationCurveEvaluation } from "@/features/ultrasonic/calibration/self_calibration";
-import type { UltrasonicAutomaticAnchorCapture } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
+import type { WaveYRange } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
+import type {
+  UltrasonicAutomaticAnchorCapture,
+  UltrasonicAutomaticAnchorSet,
+} from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
 import type { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
 import type {
   UltrasonicAutomaticReference,
@@ -92,6 +96,29 @@ export interface MeasurementFigures {
   ): ShownMeasurement | null;
 }
 
+/** The sweep's frames as the frame intake, which alone sets them, keeps them. */
+export interface FrameReadings {
+  readonly currentFrame: UltrasonicWaveFrame | null;
+  /** The last frames in arrival order, newest last. */
+  readonly recentFrames: readonly UltrasonicWaveFrame[];
+  readonly latestAnchorSet: UltrasonicAutomaticAnchorSet | null;
+  readonly hasCurrentRawWaveform: boolean;
+}
+
+/** The chart's viewport, threshold and shown anchors as the surface, which alone sets them, keeps them. */
+export interface SurfaceReadings {
+  readonly horizontalZoom: number;
+  readonly verticalZoom: number;
+  readonly viewportStartSample: number;
+  readonly verticalOffset: number;
+  readonly gestureActive: boolean;
+  readonly thresholdValue: number;
+  readonly thresholdInitialized: boolean;
+  readonly thresholdFromReference: boolean;
+  readonly displayWaveYRange: WaveYRange | null;
+  readonly displayedAnchorSet: UltrasonicAutomaticAnchorSet | null;
+}
+
 /** What the modules call of one another; the controller binds each to the module that owns it. */
 interface MeasurePageLinks {
   // The pulser settings.
@@ -139,6 +166,14 @@ interface MeasurePageLinks {
   ): void;
   resetDisplayWaveYRange(): void;
   cancelPendingDisplayFrame(): void;
+  readonly surface: SurfaceReadings;
+  resetViewport(): void;
+  /** Drops the frame on the chart and whatever waits for a display slot. */
+  clearDisplayFrame(): void;
+  scrollViewportTo(sample: number): void;
+  holdGestureFrame(frame: UltrasonicWaveFrame): void;
+  showAnchorSet(set: UltrasonicAutomaticAnchorSet | null): void;
+  adoptReferenceThreshold(thresholdY: number): void;
 
   // The approximate length.
   suggestApproxLength(frame: UltrasonicWaveFrame): ApproxLengthRecommendation;
@@ -173,6 +208,12 @@ interface MeasurePageLinks {
   // The frame intake.
   /** `hold`: a chart gesture is in progress and the chart already shows a frame. */
   applyIncomingFrame(frame: UltrasonicWaveFrame, hold: boolean): void;
+  readonly frames: FrameReadings;
+  /** Another bolt: no frame of the last one stays. */
+  clearFrames(): void;
+  adoptAnchorSet(set: UltrasonicAutomaticAnchorSet | null): void;
+  /** The method became automatic: the frame in hand feeds the anchors; the newest set. */
+  trackCurrentFrame(): UltrasonicAutomaticAnchorSet | null;
 }
 
 /** Every module's part at once: what the controller builds. */
@@ -193,7 +234,7 @@ export interface AutomaticGainContext
 /** The derivation: the frame on the chart, the detector and the calculator. */
 export interface MeasurementDerivationContext
   extends Page<"state" | "t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
-    Links<"automaticReference" | "parameterUpdateInFlight"> {}
+    Links<"automaticReference" | "parameterUpdateInFlight" | "frames" | "surface"> {}
 
 /** The parameter panel: its open state, the method picker and the method change. */
 export interface ParameterPanelContext
@@ -215,13 +256,20 @@ export interface PreloadEntryContext
       | "featureDetector"
       | "measurementCalculator"
     >,
-    Links<"automaticReference" | "withFlangeMaterialDefaults" | "loadMaterialProfile">,
+    Links<"automaticReference" | "withFlangeMaterialDefaults" | "loadMaterialProfile" | "surface">,
     Deps<"effects" | "preloadService" | "boltService"> {}
 
 /** Saving a measurement: the figures, the committed parameters and the saved snack bar. */
 export interface MeasurementSavingContext
   extends Page<Shown | "boltName" | "isStillOn" | "isFreshFrame" | "displayFrameNotifier">,
-    Links<"derivation" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState" | "goToNextBolt">,
+    Links<
+      | "derivation"
+      | "commitCurrentMeasurementParameters"
+      | "prepareAutoGainRunState"
+      | "goToNextBolt"
+      | "frames"
+      | "surface"
+    >,
     Deps<"recordService" | "clock" | "effects"> {}
 
 /** The pulser settings: the bolt store, the instrument and the flush timer. */
@@ -245,14 +293,22 @@ export interface ZeroReferenceContext
       | "measurementCalculator"
     >,
     Links<
-      "canSave" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState" | "parameterUpdateInFlight"
+      | "canSave"
+      | "commitCurrentMeasurementParameters"
+      | "prepareAutoGainRunState"
+      | "parameterUpdateInFlight"
+      | "frames"
+      | "surface"
+      | "adoptAnchorSet"
+      | "showAnchorSet"
+      | "adoptReferenceThreshold"
     >,
     Deps<"effects" | "recordService"> {}
 
 /** The chart's surface: the display throttle and the marker it moves. */
 export interface WaveformSurfaceContext
   extends Page<"state" | "mounted" | "update" | "now" | "displayFrameNotifier" | "setFeatureMarker">,
-    Links<"canSave">,
+    Links<"canSave" | "frames">,
     Deps<"clock"> {}
 
 /** The approximate length: its store, the sweep restart and the one-time guide. */
@@ -281,6 +337,8 @@ export interface FrameIntakeContext
       | "clampViewport"
       | "maybeRunAutoGain"
       | "queueDisplayFrame"
+      | "scrollViewportTo"
+      | "holdGestureFrame"
     > {}
 
 /** The instrument's settings, the preferences and the method choice. */
@@ -303,6 +361,10 @@ export interface DeviceSettingsContext
       | "restoreAutoGainEnabled"
       | "finishLengthAxisDrag"
       | "markLengthBeforeChange"
+      | "frames"
+      | "surface"
+      | "showAnchorSet"
+      | "trackCurrentFrame"
     >,
     Deps<"waveService" | "preferences" | "effects"> {}
 
@@ -318,6 +380,9 @@ export interface BoltContextContext
       | "withFlangeMaterialDefaults"
       | "loadActiveBaseline"
       | "maybeShowLengthAxisGuide"
+      | "resetViewport"
+      | "clearDisplayFrame"
+      | "clearFrames"
     >,
     Deps<
       | "materialProfiles"
@@ -352,6 +417,7 @@ export interface SweepRunContext
       | "cancelSavedSnackBarTimer"
       | "cancelParameterFlush"
       | "cancelPendingDisplayFrame"
+      | "surface"
     >,
     Deps<
       | "displayMode"

@@ -3,14 +3,11 @@
 
 import { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
-import type { WaveYRange } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
 import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
-import type { UltrasonicAutomaticAnchorSet } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
 import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { UltrasonicMeasurePageArgs } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
-import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 
@@ -46,26 +43,6 @@ export class MeasurePageState {
   parameterPanelOpen = false;
   boltSwitchHighlight = false;
   loadingBoltObjectId: string | null = null;
-
-  // Frames and display.
-  currentFrame: UltrasonicWaveFrame | null = null;
-  /** The last frames in arrival order, newest last: a zero is averaged over those still fresh. */
-  recentFrames: UltrasonicWaveFrame[] = [];
-  latestAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
-  displayedAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
-  heldGestureFrame: UltrasonicWaveFrame | null = null;
-  lastDisplayFlushAt = 0;
-  displayWaveYRange: WaveYRange | null = null;
-
-  // Chart viewport, gestures and threshold.
-  horizontalZoom = 1;
-  verticalZoom = 1;
-  viewportStartSample = 0;
-  verticalOffset = 0;
-  gestureActive = false;
-  thresholdValue = 240;
-  thresholdInitialized = false;
-  thresholdFromReference = false;
 
   // Bolt context.
   boltNumber = 1;
@@ -154,9 +131,5 @@ export class MeasurePageState {
 
   get hasReference(): boolean {
     return this.referenceSamples !== null;
-  }
-
-  get hasCurrentRawWaveform(): boolean {
-    return (this.currentFrame?.rawSamples.length ?? 0) > 0;
   }
 }

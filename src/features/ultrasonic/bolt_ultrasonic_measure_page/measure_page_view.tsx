@@ -73,12 +73,12 @@ function MeasureWaveformSurface({
         automaticReference={c.automaticReference}
         featurePointListenable={c.featureMarkerNotifier}
         showReferenceLegend={s.referenceSamples !== null}
-        viewStartSample={s.viewportStartSample}
+        viewStartSample={c.surface.viewportStartSample}
         visibleCount={c.visibleCount}
-        yRange={s.displayWaveYRange}
-        animateYRange={!s.gestureActive}
+        yRange={c.surface.displayWaveYRange}
+        animateYRange={!c.surface.gestureActive}
         algorithm={s.algorithm}
-        thresholdY={s.thresholdValue}
+        thresholdY={c.surface.thresholdValue}
         showThreshold={!locating}
         lengthLocatorMm={locating ? s.approxLengthLocatorMm : null}
         lengthLocatorLabel={locating ? c.approxLengthLocatorLabel : null}

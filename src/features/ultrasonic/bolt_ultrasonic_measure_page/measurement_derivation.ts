@@ -75,7 +75,7 @@ export class MeasurementDerivation implements MeasurementFigures {
     const feature = this.page.featureDetector.detect({
       samples,
       algorithm: s.algorithm,
-      thresholdY: s.thresholdValue,
+      thresholdY: this.page.surface.thresholdValue,
       sampleIntervalNs,
       waveStartPositionUs: 0,
       automaticReference: this.page.automaticReference(),
@@ -213,7 +213,7 @@ export class MeasurementDerivation implements MeasurementFigures {
     const page = this.page;
     const s = this.s;
     const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
-    const anchor = automatic ? s.displayedAnchorSet : null;
+    const anchor = automatic ? page.surface.displayedAnchorSet : null;
     const working = anchor?.frame ?? frame;
     if (!working) return { working, feature: null };
     if (anchor) return { working, feature: anchor.feature };
@@ -336,8 +336,8 @@ export class MeasurementDerivation implements MeasurementFigures {
       return false;
     }
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) {
-      return (s.displayedAnchorSet?.frame.rawSamples.length ?? 0) > 0;
+      return (this.page.surface.displayedAnchorSet?.frame.rawSamples.length ?? 0) > 0;
     }
-    return s.hasCurrentRawWaveform;
+    return this.page.frames.hasCurrentRawWaveform;
   }
 }

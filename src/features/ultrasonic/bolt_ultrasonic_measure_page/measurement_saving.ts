@@ -60,13 +60,13 @@ export class MeasurementSaving {
       page.snack(page.t("measureSaveWaitParameters"));
       return;
     }
-    const anchor = automatic ? s.displayedAnchorSet : null;
+    const anchor = automatic ? page.surface.displayedAnchorSet : null;
     if (automatic && !anchor) {
       page.snack(page.t("measureSaveWaitAutomatic"));
       return;
     }
     // The frame whose figures are on screen: the display is throttled, so the newest frame may not be it.
-    const frame = anchor?.frame ?? page.displayFrameNotifier.value ?? s.currentFrame;
+    const frame = anchor?.frame ?? page.displayFrameNotifier.value ?? page.frames.currentFrame;
     const reference = s.currentReference;
     if (!frame || !reference) return;
     // A frame from before the instrument took the page's settings would be saved under the new ones.
@@ -95,7 +95,7 @@ export class MeasurementSaving {
       saved = await page.deps.recordService.saveMeasurement({
         boltObjectId,
         algorithm: s.algorithm,
-        thresholdY: s.thresholdValue,
+        thresholdY: page.surface.thresholdValue,
         baseline: reference.toPersistedReference(),
         figures: shown.figures,
         // A saturated echo or a detector a cycle off the correlation: the record waits for review.

@@ -49,9 +49,9 @@ export class PreloadEntry {
       featureDetector: page.featureDetector,
       measurementCalculator: page.measurementCalculator,
       algorithm: s.algorithm,
-      thresholdY: s.thresholdValue,
+      thresholdY: page.surface.thresholdValue,
       automaticReference: page.automaticReference(),
-      latestAutomaticAnchor: () => s.displayedAnchorSet,
+      latestAutomaticAnchor: () => page.surface.displayedAnchorSet,
       materialProfile: s.materialProfile,
       temperatureCompensationEnabled: s.temperatureCompensationEnabled,
     });

@@ -215,7 +215,7 @@ describe("instrument link", () => {
     await r.controller.toggleRun();
     await r.run(400);
     expect(r.controller.canRecordBaseline).toBe(true);
-    expect(r.controller.state.latestAnchorSet).not.toBeNull();
+    expect(r.controller.frames.latestAnchorSet).not.toBeNull();
     const reads = r.simulator.callsOf("readAverageWindow").length;
     r.simulator.dropLink();
     await r.run(100);
@@ -223,9 +223,9 @@ describe("instrument link", () => {
     expect(r.controller.state).toMatchObject({
       running: false,
       deviceConnected: false,
-      latestAnchorSet: null,
-      displayedAnchorSet: null,
     });
+    expect(r.controller.frames.latestAnchorSet).toBeNull();
+    expect(r.controller.surface.displayedAnchorSet).toBeNull();
     expect(r.controller.deviceSettings.synced).toBe(false);
     expect(r.controller.canRecordBaseline).toBe(false);
     await connectSimulator(r.clock, r.device);

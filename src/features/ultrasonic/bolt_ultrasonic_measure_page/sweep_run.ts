@@ -58,7 +58,7 @@ export class SweepRun {
     void page.deps.displayMode.setPreferredOrientations(landscapeBoth);
     void page.deps.systemBars.setImmersive();
     this.#frameSubscription = page.deps.waveService.frames.listen((frame) => {
-      page.applyIncomingFrame(frame, s.gestureActive && page.displayFrameNotifier.value !== null);
+      page.applyIncomingFrame(frame, page.surface.gestureActive && page.displayFrameNotifier.value !== null);
     });
     this.#deviceStatusSubscription = page.deps.deviceService.status.listen((status) =>
       this.applyDeviceStatus(status),

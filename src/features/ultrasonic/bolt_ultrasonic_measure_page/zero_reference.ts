@@ -48,7 +48,7 @@ export class ZeroReference {
     const s = this.s;
     if (!s.deviceConnected || s.isLocatingApproxLength || this.page.parameterUpdateInFlight()) return false;
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) return this.page.zeroAnchorCapture.length >= 1;
-    return s.hasCurrentRawWaveform;
+    return this.page.frames.hasCurrentRawWaveform;
   }
 
   /** The reference in the form the automatic detector tracks, when both the page and the reference use it. */
@@ -87,8 +87,8 @@ export class ZeroReference {
   invalidateAutomaticMeasurement(): void {
     this.page.zeroAnchorCapture.clear();
     this.page.trackingAnchorCapture.clear();
-    this.s.latestAnchorSet = null;
-    this.s.displayedAnchorSet = null;
+    this.page.adoptAnchorSet(null);
+    this.page.showAnchorSet(null);
     this.page.setFeatureMarker(null);
   }
 
@@ -121,14 +121,15 @@ export class ZeroReference {
       page.snack(page.t("measureZeroWaitParameters"));
       return;
     }
-    if (!s.currentFrame) return;
+    const currentFrame = page.frames.currentFrame;
+    if (!currentFrame) return;
     const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
     const anchor = automatic ? page.zeroAnchorCapture.select() : null;
     if (automatic && !anchor) {
       page.snack(page.t("measureZeroNoAnchor"));
       return;
     }
-    const frame = anchor?.frame ?? s.currentFrame;
+    const frame = anchor?.frame ?? currentFrame;
     // A frame from before the instrument took the page's settings would zero the bolt on the old ones.
     if (!page.isFreshFrame(frame)) {
       page.snack(page.t("measureZeroWaitParameters"));
@@ -139,7 +140,7 @@ export class ZeroReference {
       page.featureDetector.detect({
         samples: frame.samples,
         algorithm: s.algorithm,
-        thresholdY: s.thresholdValue,
+        thresholdY: page.surface.thresholdValue,
         sampleIntervalNs: frame.sampleIntervalNs,
         waveStartPositionUs: frame.waveStartPositionUs,
         automaticReference: null,
@@ -152,7 +153,7 @@ export class ZeroReference {
         boltObjectId,
         feature: anchor?.feature ?? null,
         frame,
-        thresholdY: s.thresholdValue,
+        thresholdY: page.surface.thresholdValue,
         echoTimeNs: feature ? this.#averagedEchoTimeNs(frame, featureEchoTimeNs(feature)) : null,
         additionalWarnings: isSaturatedFrame(frame) ? [EchoWarning.saturated] : [],
       });
@@ -180,8 +181,8 @@ export class ZeroReference {
       page.trackingAnchorCapture.clear();
       if (anchor) page.trackingAnchorCapture.addDetectedFrame(frame, anchor.feature);
       const set = page.trackingAnchorCapture.latest;
-      s.latestAnchorSet = set;
-      s.displayedAnchorSet = set;
+      page.adoptAnchorSet(set);
+      page.showAnchorSet(set);
       page.setFeatureMarker(set ? { sampleIndex: set.feature.zeroCrossingSampleIndex, value: 0 } : null);
       if (set) page.displayFrameNotifier.value = set.frame;
     });
@@ -192,7 +193,7 @@ export class ZeroReference {
   #averagedEchoTimeNs(frame: UltrasonicWaveFrame, echoTimeNs: number): number {
     const s = this.s;
     const calculator = this.page.measurementCalculator;
-    const frames = s.recentFrames
+    const frames = this.page.frames.recentFrames
       .filter((other) => this.page.isFreshFrame(other))
       .map((other) => ({
         frame: other,
@@ -218,7 +219,7 @@ export class ZeroReference {
       baseline = await page.deps.recordService.loadActiveBaseline(
         s.algorithm,
         boltObjectId,
-        s.thresholdValue,
+        page.surface.thresholdValue,
       );
     } catch {
       return;
@@ -227,9 +228,7 @@ export class ZeroReference {
     page.update(() => {
       s.algorithm = baseline.algorithm;
       if (baseline.thresholdY !== null) {
-        s.thresholdValue = baseline.thresholdY;
-        s.thresholdInitialized = true;
-        s.thresholdFromReference = true;
+        page.adoptReferenceThreshold(baseline.thresholdY);
       }
       s.referenceWaves.set(boltNumber, BoltReferenceWave.fromPersisted(baseline));
     });
