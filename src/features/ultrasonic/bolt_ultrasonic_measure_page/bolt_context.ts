@@ -43,7 +43,29 @@ export class BoltContext {
   /** The batch question is being asked: a second way off the bolt waits. */
   #batchPromptActive = false;
 
+  /** The bolt whose context is loading: frames and the run control wait for it. */
+  #loadingBoltObjectId: string | null = null;
+  /** The bolt's name flashes for a moment after a switch. */
+  #boltSwitchHighlight = false;
+
   constructor(private readonly page: BoltContextContext) {}
+
+  get loadingBoltObjectId(): string | null {
+    return this.#loadingBoltObjectId;
+  }
+
+  get boltSwitchHighlight(): boolean {
+    return this.#boltSwitchHighlight;
+  }
+
+  beginLoadingBolt(boltObjectId: string): void {
+    this.#loadingBoltObjectId = boltObjectId;
+  }
+
+  /** The bolt's context is in: the page stops waiting, unless it has moved to another bolt meanwhile. */
+  finishLoadingBolt(boltObjectId: string): void {
+    if (this.#loadingBoltObjectId === boltObjectId) this.#loadingBoltObjectId = null;
+  }
 
   private get s() {
     return this.page.state;
@@ -167,7 +189,7 @@ export class BoltContext {
     const page = this.page;
     const s = this.s;
     if (boltNumber < 1 || boltNumber > s.boltCount || boltNumber === s.boltNumber) return;
-    if (s.loadingBoltObjectId !== null) {
+    if (this.#loadingBoltObjectId !== null) {
       page.snack(page.t("measureBoltLoading"));
       return;
     }
@@ -180,12 +202,12 @@ export class BoltContext {
       measurePageLog.warn("switching bolts was stopped", error);
       return;
     }
-    const wasRunning = s.running;
+    const wasRunning = page.run.running;
     const targetLength = s.boltItems.get(boltNumber)?.approximateTotalLengthMm ?? null;
     page.update(() => {
       s.boltNumber = boltNumber;
       page.resetViewport();
-      s.boltSwitchHighlight = true;
+      this.#boltSwitchHighlight = true;
       page.invalidateAutomaticMeasurement();
       page.resetDisplayWaveYRange();
       // The last bolt's frames average no zero of this one.
@@ -197,11 +219,11 @@ export class BoltContext {
       s.approximateTotalLengthMm = isPositiveLength(targetLength) ? targetLength : null;
       s.activeSweepMode = s.configuredSweepMode;
       s.boltUnmeasured = null;
-      s.loadingBoltObjectId = s.currentBoltObjectId;
+      this.#loadingBoltObjectId = s.currentBoltObjectId;
       page.prepareAutoGainRunState(wasRunning);
     });
     page.deps.clock.setTimeout(() => {
-      if (page.mounted) page.update(() => (s.boltSwitchHighlight = false));
+      if (page.mounted) page.update(() => (this.#boltSwitchHighlight = false));
     }, boltSwitchHighlightMs);
     void this.reloadCurrentBoltContext(boltNumber, s.currentBoltObjectId, wasRunning);
   }
@@ -255,7 +277,7 @@ export class BoltContext {
       });
       await page.loadActiveBaseline({ boltObjectId, boltIndex: boltNumber });
       if (!still()) return;
-      if (restartSweep && s.running) {
+      if (restartSweep && page.run.running) {
         await page.deps.waveService.restart(
           s.sweepLengthMm,
           s.configuredSweepMode,
@@ -265,17 +287,17 @@ export class BoltContext {
         if (!still()) return;
       }
       page.update(() => {
-        if (s.loadingBoltObjectId === boltObjectId) s.loadingBoltObjectId = null;
-        page.prepareAutoGainRunState(s.running);
+        if (this.#loadingBoltObjectId === boltObjectId) this.#loadingBoltObjectId = null;
+        page.prepareAutoGainRunState(page.run.running);
       });
       page.maybeShowLengthAxisGuide();
     } catch {
       if (!still()) return;
       page.update(() => {
-        if (s.loadingBoltObjectId === boltObjectId) s.loadingBoltObjectId = null;
+        if (this.#loadingBoltObjectId === boltObjectId) this.#loadingBoltObjectId = null;
         if (s.boltUnmeasured === null) s.boltUnmeasured = false;
-        if (restartSweep) s.running = false;
-        page.prepareAutoGainRunState(s.running);
+        if (restartSweep) page.markSweepStopped();
+        page.prepareAutoGainRunState(page.run.running);
       });
     }
   }

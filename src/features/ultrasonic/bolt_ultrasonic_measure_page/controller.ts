@@ -26,6 +26,7 @@ import {
   EchoWarning,
   type FrameReadings,
   type MeasurePageContext,
+  type RunReadings,
   type SurfaceReadings,
 } from "./measure_page_context";
 import { MeasurePageCore } from "./measure_page_core";
@@ -193,6 +194,14 @@ export class BoltUltrasonicMeasureController
       deviceSettingsSynced: () => modules().settings.deviceSettingsSynced,
       forgetDeviceSettings: () => modules().settings.forgetDeviceSettings(),
       applyIncomingFrame: (frame, hold) => modules().intake.applyIncomingFrame(frame, hold),
+      get run() {
+        return modules().sweep.fields;
+      },
+      markSweepStopped: () => modules().sweep.markStopped(),
+      loadingBoltObjectId: () => modules().bolts.loadingBoltObjectId,
+      beginLoadingBolt: (boltObjectId) => modules().bolts.beginLoadingBolt(boltObjectId),
+      finishLoadingBolt: (boltObjectId) => modules().bolts.finishLoadingBolt(boltObjectId),
+      parameterPanelOpen: () => modules().panel.open,
       get frames() {
         return modules().intake;
       },
@@ -246,6 +255,24 @@ export class BoltUltrasonicMeasureController
   }
 
   // ---- what the view shows ----
+
+  /** Whether a sweep runs, and the instrument's link and battery. */
+  get run(): RunReadings {
+    return this.#m.sweep.fields;
+  }
+
+  /** The bolt whose context is loading: the run control and frames wait. */
+  get loadingBoltObjectId(): string | null {
+    return this.#m.bolts.loadingBoltObjectId;
+  }
+
+  get boltSwitchHighlight(): boolean {
+    return this.#m.bolts.boltSwitchHighlight;
+  }
+
+  get parameterPanelOpen(): boolean {
+    return this.#m.panel.open;
+  }
 
   /** The sweep's newest frame, the last frames and the automatic method's newest anchors. */
   get frames(): FrameReadings {

@@ -100,14 +100,14 @@ export class DeviceSettings {
     const own = this.own;
     if (
       own.value.changingSamplingRate ||
-      !s.deviceConnected ||
+      !this.page.run.deviceConnected ||
       option.rawValue === own.value.samplingRateRaw
     ) {
       return;
     }
     if (!(await page.commitCurrentMeasurementParameters()) || !page.mounted) return;
     const previous = own.value.samplingRateRaw;
-    const wasRunning = s.running;
+    const wasRunning = this.page.run.running;
     page.update(() => page.invalidateAutomaticMeasurement());
     own.patch({ samplingRateRaw: option.rawValue, changingSamplingRate: true });
     try {
@@ -135,7 +135,7 @@ export class DeviceSettings {
   async changeAverageWindow(step: 1 | -1): Promise<void> {
     const page = this.page;
     const own = this.own;
-    if (own.value.changingAverageWindow || !this.s.deviceConnected) return;
+    if (own.value.changingAverageWindow || !this.page.run.deviceConnected) return;
     const previous = own.value.averageWindow;
     let index = averageWindowChoices.indexOf(previous);
     if (index < 0) index = averageWindowChoices.indexOf(8);
@@ -161,7 +161,7 @@ export class DeviceSettings {
   async syncAdvancedDeviceSettings(): Promise<void> {
     const page = this.page;
     const own = this.own;
-    if (own.value.syncing || !this.s.deviceConnected) return;
+    if (own.value.syncing || !this.page.run.deviceConnected) return;
     own.patch({ syncing: true });
     try {
       const [averageWindow, samplingRate] = await Promise.all([
@@ -196,8 +196,8 @@ export class DeviceSettings {
       s.temperatureCompensationEnabled = compensation ?? true;
       page.restoreAutoGainEnabled(autoGain ?? false);
       s.configuredSweepMode = ultrasonicSweepModeFromWire(sweepMode) ?? UltrasonicSweepMode.singleWave;
-      if (!s.running) s.activeSweepMode = s.configuredSweepMode;
-      page.prepareAutoGainRunState(s.running);
+      if (!this.page.run.running) s.activeSweepMode = s.configuredSweepMode;
+      page.prepareAutoGainRunState(this.page.run.running);
     });
   }
 
@@ -211,7 +211,7 @@ export class DeviceSettings {
     if (mode === s.configuredSweepMode) return;
     this.page.update(() => {
       s.configuredSweepMode = mode;
-      if (!s.running) {
+      if (!this.page.run.running) {
         s.activeSweepMode = mode;
         this.page.invalidateAutomaticMeasurement();
       }

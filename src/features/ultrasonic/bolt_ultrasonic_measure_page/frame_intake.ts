@@ -68,7 +68,7 @@ export class FrameIntake implements FrameReadings {
   applyIncomingFrame(frame: UltrasonicWaveFrame, hold: boolean): void {
     const page = this.page;
     const s = page.state;
-    if (s.loadingBoltObjectId !== null) return;
+    if (page.loadingBoltObjectId() !== null) return;
     const hadRawWaveform = this.hasCurrentRawWaveform;
     const couldRecordBaseline = page.canRecordBaseline();
     let rebuild = false;

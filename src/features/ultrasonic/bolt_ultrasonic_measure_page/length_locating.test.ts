@@ -134,7 +134,8 @@ describe("dragging the x axis", () => {
     expect(r.wave.callsOf("restart")).toEqual([
       [112.5, UltrasonicSweepMode.singleWave, r.state.measurementParameters],
     ]);
-    expect(r.state).toMatchObject({ running: true, savingApproximateLength: false });
+    expect(r.state).toMatchObject({ savingApproximateLength: false });
+    expect(r.controller.run).toMatchObject({ running: true });
     expect(r.controller.lengthStatusText).toBe("近似总长 112.5 mm");
     r.controller.dispose();
   });

@@ -174,7 +174,7 @@ export class LengthLocating {
       if (page.mounted && s.boltNumber === boltNumber && saved.objectId === s.currentBoltObjectId) {
         page.update(() => s.boltItems.set(saved.sequenceNo, saved));
       }
-      if (page.isStillOn(boltNumber, boltObjectId) && s.running) {
+      if (page.isStillOn(boltNumber, boltObjectId) && this.page.run.running) {
         page.update(() => page.invalidateAutomaticMeasurement());
         await page.deps.waveService.restart(current, UltrasonicSweepMode.singleWave, s.measurementParameters);
         page.advanceAcquisition();
@@ -208,7 +208,7 @@ export class LengthLocating {
   #guideMayShow(): boolean {
     const guide = this.own.value;
     return (
-      !guide.guideSeen && !guide.showGuide && !this.s.parameterPanelOpen && this.canAdjustLengthFromXAxis
+      !guide.guideSeen && !guide.showGuide && !this.page.parameterPanelOpen() && this.canAdjustLengthFromXAxis
     );
   }
 

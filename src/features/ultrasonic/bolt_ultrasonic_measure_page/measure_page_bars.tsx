@@ -133,7 +133,7 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
       <BackButton onBack={onBack} />
       <TitleBlock bolt={c.currentBoltDisplayName} mode={mode} />
       <MetricRow c={c} />
-      <TitleActions c={c} panelOpen={s.parameterPanelOpen} />
+      <TitleActions c={c} panelOpen={c.parameterPanelOpen} />
     </Box>
   );
 }
@@ -553,15 +553,20 @@ function ContextParts({ c, compact }: { c: Controller; compact: boolean }) {
       />
       <MeasurementActionButtons
         c={c}
-        running={s.running}
-        connected={s.deviceConnected}
+        running={c.run.running}
+        connected={c.run.deviceConnected}
         recordAction={record.action}
         recordEnabled={record.enabled}
         recordLabel={record.label}
         showRezero={s.hasReference && !s.isLocatingApproxLength}
         canRezero={c.canRecordBaseline}
       />
-      <DeviceEntry c={c} compact={compact} connected={s.deviceConnected} summary={c.deviceStatusSummary} />
+      <DeviceEntry
+        c={c}
+        compact={compact}
+        connected={c.run.deviceConnected}
+        summary={c.deviceStatusSummary}
+      />
       <SimulatedBolt />
       {!compact && <ParameterEntry c={c} summary={c.parameterSummary} />}
       <PreloadEntryRow c={c} compact={compact} summary={c.preloadCalculationSummary} />
@@ -591,7 +596,7 @@ export function CompactContextBar({ c }: { c: Controller }) {
         display: "flex",
         flexDirection: "column",
         gap: 0.75,
-        ...highlightSx(c.state.boltSwitchHighlight),
+        ...highlightSx(c.boltSwitchHighlight),
       }}
     >
       <FrameContextParts c={c} compact />
@@ -610,7 +615,7 @@ export function ContextBar({ c }: { c: Controller }) {
         flexDirection: "column",
         gap: 0.75,
         transition: "background-color 180ms, border-color 180ms",
-        ...highlightSx(c.state.boltSwitchHighlight),
+        ...highlightSx(c.boltSwitchHighlight),
       }}
     >
       <FrameContextParts c={c} compact={false} />

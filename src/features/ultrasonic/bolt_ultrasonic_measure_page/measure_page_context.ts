@@ -119,6 +119,13 @@ export interface SurfaceReadings {
   readonly displayedAnchorSet: UltrasonicAutomaticAnchorSet | null;
 }
 
+/** Whether a sweep runs and the instrument's link, as the sweep run, which alone sets them, keeps them. */
+export interface RunReadings {
+  readonly running: boolean;
+  readonly deviceConnected: boolean;
+  readonly batteryLevel: number | null;
+}
+
 /** What the modules call of one another; the controller binds each to the module that owns it. */
 interface MeasurePageLinks {
   // The pulser settings.
@@ -205,6 +212,16 @@ interface MeasurePageLinks {
   /** The link dropped: the next connection reads the settings again. */
   forgetDeviceSettings(): void;
 
+  // The run and the link.
+  readonly run: RunReadings;
+  /** A bolt's context failed to load: a sweep stopped for the switch stays stopped. */
+  markSweepStopped(): void;
+  /** The bolt whose context is loading, if any. */
+  loadingBoltObjectId(): string | null;
+  beginLoadingBolt(boltObjectId: string): void;
+  finishLoadingBolt(boltObjectId: string): void;
+  parameterPanelOpen(): boolean;
+
   // The frame intake.
   /** `hold`: a chart gesture is in progress and the chart already shows a frame. */
   applyIncomingFrame(frame: UltrasonicWaveFrame, hold: boolean): void;
@@ -228,18 +245,18 @@ type Deps<K extends keyof MeasurePageDeps> = { readonly deps: Pick<MeasurePageDe
 /** The automatic gain: the run state it reads and the gain writes it asks for. */
 export interface AutomaticGainContext
   extends Page<"state" | "mounted" | "t" | "update" | "now">,
-    Links<"applyMeasurementParameter" | "parameterUpdateInFlight">,
+    Links<"applyMeasurementParameter" | "parameterUpdateInFlight" | "run" | "loadingBoltObjectId">,
     Deps<"preferences"> {}
 
 /** The derivation: the frame on the chart, the detector and the calculator. */
 export interface MeasurementDerivationContext
   extends Page<"state" | "t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
-    Links<"automaticReference" | "parameterUpdateInFlight" | "frames" | "surface"> {}
+    Links<"automaticReference" | "parameterUpdateInFlight" | "frames" | "surface" | "run"> {}
 
 /** The parameter panel: its open state, the method picker and the method change. */
 export interface ParameterPanelContext
   extends Page<"state" | "mounted" | "t" | "update">,
-    Links<"selectMeasureAlgorithm" | "autoGainEnabled" | "autoGainStatus">,
+    Links<"selectMeasureAlgorithm" | "autoGainEnabled" | "autoGainStatus" | "run">,
     Deps<"effects"> {}
 
 /** The bolt switcher sheet and appending the next bolt. */
@@ -269,6 +286,7 @@ export interface MeasurementSavingContext
       | "goToNextBolt"
       | "frames"
       | "surface"
+      | "run"
     >,
     Deps<"recordService" | "clock" | "effects"> {}
 
@@ -302,6 +320,7 @@ export interface ZeroReferenceContext
       | "adoptAnchorSet"
       | "showAnchorSet"
       | "adoptReferenceThreshold"
+      | "run"
     >,
     Deps<"effects" | "recordService"> {}
 
@@ -314,7 +333,7 @@ export interface WaveformSurfaceContext
 /** The approximate length: its store, the sweep restart and the one-time guide. */
 export interface LengthLocatingContext
   extends Page<Shown | "isStillOn" | "advanceAcquisition">,
-    Links<"minStartIndex" | "visibleCount" | "invalidateAutomaticMeasurement">,
+    Links<"minStartIndex" | "visibleCount" | "invalidateAutomaticMeasurement" | "run" | "parameterPanelOpen">,
     Deps<"boltService" | "waveService" | "effects" | "preferences"> {}
 
 /** The frame intake: each frame's way through detection, length, gain and display. */
@@ -339,6 +358,7 @@ export interface FrameIntakeContext
       | "queueDisplayFrame"
       | "scrollViewportTo"
       | "holdGestureFrame"
+      | "loadingBoltObjectId"
     > {}
 
 /** The instrument's settings, the preferences and the method choice. */
@@ -365,6 +385,7 @@ export interface DeviceSettingsContext
       | "surface"
       | "showAnchorSet"
       | "trackCurrentFrame"
+      | "run"
     >,
     Deps<"waveService" | "preferences" | "effects"> {}
 
@@ -383,6 +404,8 @@ export interface BoltContextContext
       | "resetViewport"
       | "clearDisplayFrame"
       | "clearFrames"
+      | "run"
+      | "markSweepStopped"
     >,
     Deps<
       | "materialProfiles"
@@ -418,6 +441,9 @@ export interface SweepRunContext
       | "cancelParameterFlush"
       | "cancelPendingDisplayFrame"
       | "surface"
+      | "beginLoadingBolt"
+      | "finishLoadingBolt"
+      | "loadingBoltObjectId"
     >,
     Deps<
       | "displayMode"

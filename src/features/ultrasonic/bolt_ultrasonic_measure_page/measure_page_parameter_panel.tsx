@@ -468,7 +468,7 @@ function SectionHeader({ title, trailing }: { title: string; trailing?: ReactNod
 function TuningSection({ c }: { c: Controller }) {
   const t = useT();
   const s = c.state;
-  const connected = s.deviceConnected;
+  const connected = c.run.deviceConnected;
   const p = s.measurementParameters;
   const apply = (key: UltrasonicParameterKey) => (value: number) =>
     void c.applyMeasurementParameter(key, value);

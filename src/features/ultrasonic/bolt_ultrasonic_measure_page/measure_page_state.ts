@@ -36,14 +36,6 @@ export function isPositiveLength(value: number | null | undefined): value is num
 }
 
 export class MeasurePageState {
-  // Link, run and page state.
-  running = false;
-  deviceConnected = true;
-  batteryLevel: number | null = null;
-  parameterPanelOpen = false;
-  boltSwitchHighlight = false;
-  loadingBoltObjectId: string | null = null;
-
   // Bolt context.
   boltNumber = 1;
   readonly boltItems = new Map<number, MeasureBoltItem>();

@@ -106,7 +106,7 @@ function MeasureWaveformSurface({
 
 export function MeasurePageView({ c, onBack }: { c: Controller; onBack: () => void }) {
   useListenable(c);
-  const s = c.state;
+  const _s = c.state;
   const bodyRef = useRef<HTMLDivElement>(null);
   const chartRef = useRef<HTMLDivElement>(null);
   const body = useElementSize(bodyRef);
@@ -179,7 +179,7 @@ export function MeasurePageView({ c, onBack }: { c: Controller; onBack: () => vo
       {c.lengthLocating.showGuide && (
         <LengthAxisGuideOverlay chartRef={chartRef} onDismiss={() => void c.dismissLengthAxisGuide()} />
       )}
-      {s.parameterPanelOpen && <ParameterPanelOverlay c={c} width={body.width} />}
+      {c.parameterPanelOpen && <ParameterPanelOverlay c={c} width={body.width} />}
     </Box>
   );
 }

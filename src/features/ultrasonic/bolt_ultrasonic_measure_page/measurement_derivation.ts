@@ -328,7 +328,7 @@ export class MeasurementDerivation implements MeasurementFigures {
   get canSave(): boolean {
     const s = this.s;
     if (
-      !s.deviceConnected ||
+      !this.page.run.deviceConnected ||
       s.isLocatingApproxLength ||
       this.page.parameterUpdateInFlight() ||
       !s.hasReference

@@ -165,7 +165,7 @@ describe("sampling rate", () => {
     expect(starts).toHaveLength(2);
     expect((starts[1]!.payload.parameters as { windowWidth: number }).windowWidth).toBe(14);
     expect(r.simulator.callsOf("stopSweep")).toHaveLength(1);
-    expect(r.controller.state).toMatchObject({ running: true });
+    expect(r.controller.run).toMatchObject({ running: true });
     expect(r.controller.deviceSettings).toMatchObject({
       samplingRateRaw: 10000,
       changingSamplingRate: false,

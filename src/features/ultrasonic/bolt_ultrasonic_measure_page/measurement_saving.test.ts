@@ -426,7 +426,7 @@ describe("saving", () => {
     r.effects.shownSnack!.close("action");
     await r.run(600);
     expect(r.state.boltNumber).toBe(2);
-    expect(r.state.loadingBoltObjectId).toBeNull();
+    expect(r.controller.loadingBoltObjectId).toBeNull();
     expect(r.state.savedBoltNumbers.has(1)).toBe(true);
     r.controller.dispose();
   });

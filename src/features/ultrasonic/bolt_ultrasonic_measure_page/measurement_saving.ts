@@ -126,7 +126,7 @@ export class MeasurementSaving {
       s.savedBoltNumbers.add(boltNumber);
       if (!stillOnBolt) return;
       s.boltUnmeasured = false;
-      page.prepareAutoGainRunState(s.running);
+      page.prepareAutoGainRunState(this.page.run.running);
     });
     if (!stillOnBolt) return;
     this.showMeasurementSavedSnackBar(

@@ -8,7 +8,7 @@ import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { landscapeBoth, portraitUp } from "@/platform/display_mode";
 import type { StreamSubscription } from "@/platform/event_channel";
 import { boltMaterialSpec } from "./bolt_context";
-import { measurePageLog, type SweepRunContext } from "./measure_page_context";
+import { measurePageLog, type RunReadings, type SweepRunContext } from "./measure_page_context";
 import { isPositiveLength } from "./measure_page_state";
 
 let activePageCount = 0;
@@ -26,7 +26,15 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => measurePageLog.warn(`${what} failed`, error);
 }
 
+/** Whether a sweep runs and what the instrument's link last reported: set by the sweep run alone. */
+export interface RunFields {
+  running: boolean;
+  deviceConnected: boolean;
+  batteryLevel: number | null;
+}
+
 export class SweepRun {
+  readonly #run: RunFields = { running: false, deviceConnected: true, batteryLevel: null };
   #frameSubscription: StreamSubscription | null = null;
   #deviceStatusSubscription: StreamSubscription | null = null;
 
@@ -37,6 +45,15 @@ export class SweepRun {
 
   get allowPagePop(): boolean {
     return this.#allowPagePop;
+  }
+
+  get fields(): RunReadings {
+    return this.#run;
+  }
+
+  /** A bolt's context failed to load: a sweep stopped for the switch does not start again. */
+  markStopped(): void {
+    this.#run.running = false;
   }
 
   private get s() {
@@ -54,7 +71,7 @@ export class SweepRun {
     s.approximateTotalLengthMm = s.props.approximateTotalLengthMm;
     // Until the bolt's own parameters and length are read, the run control must not start a sweep with
     // the defaults.
-    s.loadingBoltObjectId = s.props.boltObjectId;
+    page.beginLoadingBolt(s.props.boltObjectId);
     void page.deps.displayMode.setPreferredOrientations(landscapeBoth);
     void page.deps.systemBars.setImmersive();
     this.#frameSubscription = page.deps.waveService.frames.listen((frame) => {
@@ -113,11 +130,11 @@ export class SweepRun {
     page.update(() => {
       s.approximateTotalLengthMm = isPositiveLength(lengthCandidate) ? lengthCandidate : null;
       s.activeSweepMode = s.configuredSweepMode;
-      s.running = false;
+      this.#run.running = false;
       s.approxLengthLocatorMm = null;
       s.approxLengthConfidence = null;
       s.approxLengthLocatorAdjusted = false;
-      if (s.loadingBoltObjectId === s.props.boltObjectId) s.loadingBoltObjectId = null;
+      page.finishLoadingBolt(s.props.boltObjectId);
       page.prepareAutoGainRunState(false);
     });
     page.maybeShowLengthAxisGuide();
@@ -140,14 +157,15 @@ export class SweepRun {
 
   applyDeviceStatus(status: UltrasonicDeviceStatus): void {
     const page = this.page;
-    const s = this.s;
+    const _s = this.s;
     if (!page.mounted) return;
-    const stopSweep = !status.connected && s.running;
+    const stopSweep = !status.connected && this.#run.running;
     page.update(() => {
-      s.deviceConnected = status.connected;
-      s.batteryLevel = status.batteryLevel !== null && status.batteryLevel >= 0 ? status.batteryLevel : null;
+      this.#run.deviceConnected = status.connected;
+      this.#run.batteryLevel =
+        status.batteryLevel !== null && status.batteryLevel >= 0 ? status.batteryLevel : null;
       if (!status.connected) {
-        s.running = false;
+        this.#run.running = false;
         page.invalidateAutomaticMeasurement();
         page.prepareAutoGainRunState(false);
         page.forgetDeviceSettings();
@@ -161,15 +179,15 @@ export class SweepRun {
   async toggleRun(): Promise<void> {
     const page = this.page;
     const s = this.s;
-    if (!s.deviceConnected) {
+    if (!this.#run.deviceConnected) {
       await this.openDeviceConnectionManager();
       return;
     }
-    if (s.loadingBoltObjectId !== null) {
+    if (page.loadingBoltObjectId() !== null) {
       page.snack(page.t("measureBoltLoading"));
       return;
     }
-    if (!s.running && s.isLocatingApproxLength) {
+    if (!this.#run.running && s.isLocatingApproxLength) {
       const boltNumber = s.boltNumber;
       const boltObjectId = s.currentBoltObjectId;
       const entered = await page.showApproximateLengthInputDialog();
@@ -188,8 +206,8 @@ export class SweepRun {
     }
     if (!page.mounted) return;
     page.update(() => {
-      s.running = !s.running;
-      if (s.running) {
+      this.#run.running = !this.#run.running;
+      if (this.#run.running) {
         page.invalidateAutomaticMeasurement();
         s.activeSweepMode = s.configuredSweepMode;
         page.prepareAutoGainRunState(true);
@@ -204,7 +222,7 @@ export class SweepRun {
   /** The compact connection sheet: connects the remembered instrument by itself only while the link is down. */
   async openDeviceConnectionManager(): Promise<void> {
     const page = this.page;
-    const status = await page.deps.effects.openDeviceConnectionSheet(!this.s.deviceConnected);
+    const status = await page.deps.effects.openDeviceConnectionSheet(!this.#run.deviceConnected);
     if (!page.mounted || !status) return;
     this.applyDeviceStatus(status);
     const name = status.device?.name.trim() || page.t("measureDeviceDefaultName");

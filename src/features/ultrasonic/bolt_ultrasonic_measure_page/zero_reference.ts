@@ -46,7 +46,8 @@ export class ZeroReference {
   /** Connected, length located, no parameter write pending, and a waveform (an anchor, for the automatic method). */
   get canRecordBaseline(): boolean {
     const s = this.s;
-    if (!s.deviceConnected || s.isLocatingApproxLength || this.page.parameterUpdateInFlight()) return false;
+    if (!this.page.run.deviceConnected || s.isLocatingApproxLength || this.page.parameterUpdateInFlight())
+      return false;
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) return this.page.zeroAnchorCapture.length >= 1;
     return this.page.frames.hasCurrentRawWaveform;
   }
@@ -175,7 +176,7 @@ export class ZeroReference {
       s.savedBoltNumbers.delete(boltNumber);
       if (!stillOnBolt) return;
       s.boltUnmeasured = false;
-      page.prepareAutoGainRunState(s.running);
+      page.prepareAutoGainRunState(this.page.run.running);
       if (saved.algorithm !== UltrasonicMeasureAlgorithm.automatic) return;
       // Tracking starts from the zero anchor, so the same frame measures a time difference of 0.
       page.trackingAnchorCapture.clear();
