@@ -217,7 +217,7 @@ export class BoltContext {
       s.approxLengthConfidence = null;
       s.approxLengthLocatorAdjusted = false;
       s.approximateTotalLengthMm = isPositiveLength(targetLength) ? targetLength : null;
-      s.activeSweepMode = s.configuredSweepMode;
+      page.applyConfiguredSweepMode();
       s.boltUnmeasured = null;
       this.#loadingBoltObjectId = s.currentBoltObjectId;
       page.prepareAutoGainRunState(wasRunning);
@@ -269,7 +269,7 @@ export class BoltContext {
         s.approximateTotalLengthMm = isPositiveLength(item.approximateTotalLengthMm)
           ? item.approximateTotalLengthMm
           : null;
-        s.activeSweepMode = s.configuredSweepMode;
+        page.applyConfiguredSweepMode();
         s.approxLengthLocatorMm = null;
         s.approxLengthConfidence = null;
         s.approxLengthLocatorAdjusted = false;
@@ -280,7 +280,7 @@ export class BoltContext {
       if (restartSweep && page.run.running) {
         await page.deps.waveService.restart(
           s.sweepLengthMm,
-          s.configuredSweepMode,
+          page.deviceSettings.configuredSweepMode,
           item.measurementParameters,
         );
         page.advanceAcquisition();

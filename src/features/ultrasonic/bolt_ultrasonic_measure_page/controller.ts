@@ -194,6 +194,11 @@ export class BoltUltrasonicMeasureController
       deviceSettingsSynced: () => modules().settings.deviceSettingsSynced,
       forgetDeviceSettings: () => modules().settings.forgetDeviceSettings(),
       applyIncomingFrame: (frame, hold) => modules().intake.applyIncomingFrame(frame, hold),
+      get deviceSettings() {
+        return modules().settings.own.value;
+      },
+      applyConfiguredSweepMode: () => modules().settings.applyConfiguredSweepMode(),
+      savingApproximateLength: () => modules().length.own.value.savingApproximateLength,
       get run() {
         return modules().sweep.fields;
       },

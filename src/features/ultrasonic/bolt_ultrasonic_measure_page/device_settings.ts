@@ -63,6 +63,10 @@ export interface DeviceSettingsFields {
   readonly synced: boolean;
   readonly changingAverageWindow: boolean;
   readonly changingSamplingRate: boolean;
+  /** The mode the user chose; a running sweep keeps the one it started with. */
+  readonly configuredSweepMode: UltrasonicSweepMode;
+  readonly activeSweepMode: UltrasonicSweepMode;
+  readonly temperatureCompensationEnabled: boolean;
 }
 
 export class DeviceSettings {
@@ -73,9 +77,17 @@ export class DeviceSettings {
     synced: false,
     changingAverageWindow: false,
     changingSamplingRate: false,
+    configuredSweepMode: UltrasonicSweepMode.singleWave,
+    activeSweepMode: UltrasonicSweepMode.singleWave,
+    temperatureCompensationEnabled: true,
   });
 
   constructor(private readonly page: DeviceSettingsContext) {}
+
+  /** A sweep starts, or a bolt opens: it runs in the mode the user chose. */
+  applyConfiguredSweepMode(): void {
+    this.own.patch({ activeSweepMode: this.own.value.configuredSweepMode });
+  }
 
   private get s() {
     return this.page.state;
@@ -118,7 +130,11 @@ export class DeviceSettings {
         throw new StateError(page.t("measureLinkedWindowWidthFailed"));
       }
       if (wasRunning) {
-        await page.deps.waveService.restart(s.sweepLengthMm, s.activeSweepMode, s.measurementParameters);
+        await page.deps.waveService.restart(
+          s.sweepLengthMm,
+          this.own.value.activeSweepMode,
+          s.measurementParameters,
+        );
         page.advanceAcquisition();
       }
       if (page.mounted) page.update(() => page.invalidateAutomaticMeasurement());
@@ -185,34 +201,36 @@ export class DeviceSettings {
 
   async loadLocalAdvancedSettings(): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const _s = this.s;
     const preferences = page.deps.preferences;
     const autoGain = await preferences.getBool(autoGainPreferenceKey);
     const sweepMode = await preferences.getString(sweepModePreferenceKey);
     if (!page.mounted) return;
     const compensation = await preferences.getBool(temperatureCompensationPreferenceKey);
     if (!page.mounted) return;
+    const configuredSweepMode = ultrasonicSweepModeFromWire(sweepMode) ?? UltrasonicSweepMode.singleWave;
     page.update(() => {
-      s.temperatureCompensationEnabled = compensation ?? true;
+      this.own.patch({
+        temperatureCompensationEnabled: compensation ?? true,
+        configuredSweepMode,
+        ...(this.page.run.running ? {} : { activeSweepMode: configuredSweepMode }),
+      });
       page.restoreAutoGainEnabled(autoGain ?? false);
-      s.configuredSweepMode = ultrasonicSweepModeFromWire(sweepMode) ?? UltrasonicSweepMode.singleWave;
-      if (!this.page.run.running) s.activeSweepMode = s.configuredSweepMode;
       page.prepareAutoGainRunState(this.page.run.running);
     });
   }
 
   async setTemperatureCompensationEnabled(enabled: boolean): Promise<void> {
-    this.page.update(() => (this.s.temperatureCompensationEnabled = enabled));
+    this.own.patch({ temperatureCompensationEnabled: enabled });
     await this.page.deps.preferences.setBool(temperatureCompensationPreferenceKey, enabled);
   }
 
   async setConfiguredSweepMode(mode: UltrasonicSweepMode): Promise<void> {
-    const s = this.s;
-    if (mode === s.configuredSweepMode) return;
+    if (mode === this.own.value.configuredSweepMode) return;
     this.page.update(() => {
-      s.configuredSweepMode = mode;
+      this.own.patch({ configuredSweepMode: mode });
       if (!this.page.run.running) {
-        s.activeSweepMode = mode;
+        this.own.patch({ activeSweepMode: mode });
         this.page.invalidateAutomaticMeasurement();
       }
     });
@@ -257,7 +275,8 @@ export class DeviceSettings {
   async changeApproximateTotalLength(delta: number): Promise<void> {
     const s = this.s;
     const length = s.approximateTotalLengthMm;
-    if (s.savingApproximateLength || length === null || !Number.isFinite(length) || length <= 0) return;
+    if (this.page.savingApproximateLength() || length === null || !Number.isFinite(length) || length <= 0)
+      return;
     const next = Math.min(5000, Math.max(1, length + delta));
     if (Math.abs(next - length) < 0.001) return;
     this.page.markLengthBeforeChange(length);

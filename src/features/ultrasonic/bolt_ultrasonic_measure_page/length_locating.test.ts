@@ -76,7 +76,8 @@ describe("dragging the x axis", () => {
     for (const d of c.deltas) r.controller.updateLengthFromXAxisDelta(d);
     expect(r.state.approximateTotalLengthMm).toBe(c.to);
     await r.controller.finishLengthAxisDrag();
-    expect(r.state).toMatchObject({ savingApproximateLength: false, approximateTotalLengthMm: c.to });
+    expect(r.state).toMatchObject({ approximateTotalLengthMm: c.to });
+    expect(r.controller.lengthLocating).toMatchObject({ savingApproximateLength: false });
     expect(r.controller.lengthLocating).toMatchObject({ dragging: false, lengthBeforeDrag: null });
     const saved = c.to !== c.from;
     expect(lengthSaves(r)).toEqual(saved ? [`updateApproximateTotalLength bolt-1 ${c.to}`] : []);
@@ -134,7 +135,7 @@ describe("dragging the x axis", () => {
     expect(r.wave.callsOf("restart")).toEqual([
       [112.5, UltrasonicSweepMode.singleWave, r.state.measurementParameters],
     ]);
-    expect(r.state).toMatchObject({ savingApproximateLength: false });
+    expect(r.controller.lengthLocating).toMatchObject({ savingApproximateLength: false });
     expect(r.controller.run).toMatchObject({ running: true });
     expect(r.controller.lengthStatusText).toBe("近似总长 112.5 mm");
     r.controller.dispose();
@@ -148,7 +149,7 @@ describe("dragging the x axis while a length is being saved", () => {
     r.controller.beginLengthAxisDrag();
     r.controller.updateLengthFromXAxisDelta(20);
     const commit = r.controller.finishLengthAxisDrag();
-    expect(r.state.savingApproximateLength).toBe(true);
+    expect(r.controller.lengthLocating.savingApproximateLength).toBe(true);
     r.controller.beginLengthAxisDrag();
     r.controller.updateLengthFromXAxisDelta(20);
     expect(r.controller.lengthLocating.dragging).toBe(false);
@@ -158,7 +159,7 @@ describe("dragging the x axis while a length is being saved", () => {
     await r.run(250);
     await commit;
     expect(lengthSaves(r)).toEqual(["updateApproximateTotalLength bolt-1 120"]);
-    expect(r.state.savingApproximateLength).toBe(false);
+    expect(r.controller.lengthLocating.savingApproximateLength).toBe(false);
     r.controller.dispose();
   });
 
@@ -187,11 +188,8 @@ describe("dragging the x axis while a length is being saved", () => {
     await c.meanwhile(r);
     await r.run(150);
     await commit;
-    expect(r.state).toMatchObject({
-      boltNumber: c.bolt,
-      approximateTotalLengthMm: c.length,
-      savingApproximateLength: false,
-    });
+    expect(r.state).toMatchObject({ boltNumber: c.bolt, approximateTotalLengthMm: c.length });
+    expect(r.controller.lengthLocating).toMatchObject({ savingApproximateLength: false });
     expect(r.effects.messages).toEqual(c.messages);
     r.controller.dispose();
   });
@@ -250,12 +248,19 @@ describe("length texts", () => {
     },
   ])("length $length, locator $locator $confidence, moved $adjusted: $status", async (c) => {
     const r = await opened(withLength(100));
+    if (c.saving) {
+      // A dragged length held on its way to the store.
+      r.bolts.latencies.set("updateApproximateTotalLength", 1000);
+      r.controller.beginLengthAxisDrag();
+      r.controller.updateLengthFromXAxisDelta(20);
+      void r.controller.finishLengthAxisDrag();
+      expect(r.controller.lengthLocating.savingApproximateLength).toBe(true);
+    }
     Object.assign(r.state, {
       approximateTotalLengthMm: c.length,
       approxLengthLocatorMm: c.locator ?? null,
       approxLengthConfidence: c.confidence ?? null,
       approxLengthLocatorAdjusted: c.adjusted ?? false,
-      savingApproximateLength: c.saving ?? false,
     });
     expect(r.controller.lengthStatusText).toBe(c.status);
     expect(r.controller.approxLengthLocatorLabel).toBe(c.label);

@@ -31,6 +31,8 @@ export interface LengthLocatingFields {
   /** Waits for the next frame to show. */
   readonly guideScheduled: boolean;
   readonly showGuide: boolean;
+  /** The changed length is on its way to the bolt's store. */
+  readonly savingApproximateLength: boolean;
 }
 
 export class LengthLocating {
@@ -41,6 +43,7 @@ export class LengthLocating {
     guideSeen: false,
     guideScheduled: false,
     showGuide: false,
+    savingApproximateLength: false,
   });
 
   constructor(private readonly page: LengthLocatingContext) {}
@@ -69,7 +72,7 @@ export class LengthLocating {
     const s = this.s;
     return (
       !s.isLocatingApproxLength &&
-      s.activeSweepMode === UltrasonicSweepMode.singleWave &&
+      this.page.deviceSettings.activeSweepMode === UltrasonicSweepMode.singleWave &&
       isPositiveLength(s.approximateTotalLengthMm)
     );
   }
@@ -94,7 +97,10 @@ export class LengthLocating {
     const s = this.s;
     if (s.isLocatingApproxLength) return this.approxLengthStatusText;
     const length = { length: mm(s.approximateTotalLengthMm!) };
-    return this.page.t(s.savingApproximateLength ? "measureLengthSaving" : "measureLengthCurrent", length);
+    return this.page.t(
+      this.own.value.savingApproximateLength ? "measureLengthSaving" : "measureLengthCurrent",
+      length,
+    );
   }
 
   get approxLengthLocatorLabel(): string | null {
@@ -131,7 +137,7 @@ export class LengthLocating {
 
   beginLengthAxisDrag(): void {
     const s = this.s;
-    if (!this.canAdjustLengthFromXAxis || s.savingApproximateLength) return;
+    if (!this.canAdjustLengthFromXAxis || this.own.value.savingApproximateLength) return;
     this.own.patch({ lengthBeforeDrag: s.approximateTotalLengthMm, dragging: true });
   }
 
@@ -164,11 +170,11 @@ export class LengthLocating {
       current === null ||
       !isPositiveLength(current) ||
       Math.abs(current - before) < 0.001 ||
-      s.savingApproximateLength
+      this.own.value.savingApproximateLength
     ) {
       return;
     }
-    page.update(() => (s.savingApproximateLength = true));
+    this.own.patch({ savingApproximateLength: true });
     try {
       const saved = await page.deps.boltService.updateApproximateTotalLength(boltObjectId, current);
       if (page.mounted && s.boltNumber === boltNumber && saved.objectId === s.currentBoltObjectId) {
@@ -188,7 +194,7 @@ export class LengthLocating {
         page.snack(page.failureText("measureLengthUpdateFailed", error));
       }
     } finally {
-      if (page.mounted) page.update(() => (s.savingApproximateLength = false));
+      if (page.mounted) this.own.patch({ savingApproximateLength: false });
     }
   }
 

@@ -107,9 +107,9 @@ const TopMetricChip = memo(function TopMetricChip({
 
 export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => void }) {
   const t = useT();
-  const s = c.state;
+  const _s = c.state;
   const mode = t(
-    s.configuredSweepMode === UltrasonicSweepMode.fullWave
+    c.deviceSettings.configuredSweepMode === UltrasonicSweepMode.fullWave
       ? "measureSweepModeFull"
       : "measureSweepModeSingle",
   );

@@ -5,6 +5,7 @@
 import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import type { CalibrationCurveEvaluation } from "@/features/ultrasonic/calibration/self_calibration";
 import type { WaveYRange } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
+import type { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type {
   UltrasonicAutomaticAnchorCapture,
   UltrasonicAutomaticAnchorSet,
@@ -126,6 +127,13 @@ export interface RunReadings {
   readonly batteryLevel: number | null;
 }
 
+/** The sweep modes and the temperature compensation, as the device settings, which alone set them, keep them. */
+export interface SweepSettingsReadings {
+  readonly configuredSweepMode: UltrasonicSweepMode;
+  readonly activeSweepMode: UltrasonicSweepMode;
+  readonly temperatureCompensationEnabled: boolean;
+}
+
 /** What the modules call of one another; the controller binds each to the module that owns it. */
 interface MeasurePageLinks {
   // The pulser settings.
@@ -222,6 +230,13 @@ interface MeasurePageLinks {
   finishLoadingBolt(boltObjectId: string): void;
   parameterPanelOpen(): boolean;
 
+  // The instrument's settings and the length's save.
+  readonly deviceSettings: SweepSettingsReadings;
+  /** A sweep starts or a bolt opens: the chosen sweep mode applies. */
+  applyConfiguredSweepMode(): void;
+  /** The changed length is on its way to the bolt's store. */
+  savingApproximateLength(): boolean;
+
   // The frame intake.
   /** `hold`: a chart gesture is in progress and the chart already shows a frame. */
   applyIncomingFrame(frame: UltrasonicWaveFrame, hold: boolean): void;
@@ -251,7 +266,9 @@ export interface AutomaticGainContext
 /** The derivation: the frame on the chart, the detector and the calculator. */
 export interface MeasurementDerivationContext
   extends Page<"state" | "t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
-    Links<"automaticReference" | "parameterUpdateInFlight" | "frames" | "surface" | "run"> {}
+    Links<
+      "automaticReference" | "parameterUpdateInFlight" | "frames" | "surface" | "run" | "deviceSettings"
+    > {}
 
 /** The parameter panel: its open state, the method picker and the method change. */
 export interface ParameterPanelContext
@@ -273,7 +290,13 @@ export interface PreloadEntryContext
       | "featureDetector"
       | "measurementCalculator"
     >,
-    Links<"automaticReference" | "withFlangeMaterialDefaults" | "loadMaterialProfile" | "surface">,
+    Links<
+      | "automaticReference"
+      | "withFlangeMaterialDefaults"
+      | "loadMaterialProfile"
+      | "surface"
+      | "deviceSettings"
+    >,
     Deps<"effects" | "preloadService" | "boltService"> {}
 
 /** Saving a measurement: the figures, the committed parameters and the saved snack bar. */
@@ -287,6 +310,7 @@ export interface MeasurementSavingContext
       | "frames"
       | "surface"
       | "run"
+      | "deviceSettings"
     >,
     Deps<"recordService" | "clock" | "effects"> {}
 
@@ -321,6 +345,7 @@ export interface ZeroReferenceContext
       | "showAnchorSet"
       | "adoptReferenceThreshold"
       | "run"
+      | "deviceSettings"
     >,
     Deps<"effects" | "recordService"> {}
 
@@ -333,7 +358,14 @@ export interface WaveformSurfaceContext
 /** The approximate length: its store, the sweep restart and the one-time guide. */
 export interface LengthLocatingContext
   extends Page<Shown | "isStillOn" | "advanceAcquisition">,
-    Links<"minStartIndex" | "visibleCount" | "invalidateAutomaticMeasurement" | "run" | "parameterPanelOpen">,
+    Links<
+      | "minStartIndex"
+      | "visibleCount"
+      | "invalidateAutomaticMeasurement"
+      | "run"
+      | "parameterPanelOpen"
+      | "deviceSettings"
+    >,
     Deps<"boltService" | "waveService" | "effects" | "preferences"> {}
 
 /** The frame intake: each frame's way through detection, length, gain and display. */
@@ -386,6 +418,7 @@ export interface DeviceSettingsContext
       | "showAnchorSet"
       | "trackCurrentFrame"
       | "run"
+      | "savingApproximateLength"
     >,
     Deps<"waveService" | "preferences" | "effects"> {}
 
@@ -406,6 +439,8 @@ export interface BoltContextContext
       | "clearFrames"
       | "run"
       | "markSweepStopped"
+      | "applyConfiguredSweepMode"
+      | "deviceSettings"
     >,
     Deps<
       | "materialProfiles"
@@ -444,6 +479,8 @@ export interface SweepRunContext
       | "beginLoadingBolt"
       | "finishLoadingBolt"
       | "loadingBoltObjectId"
+      | "applyConfiguredSweepMode"
+      | "deviceSettings"
     >,
     Deps<
       | "displayMode"

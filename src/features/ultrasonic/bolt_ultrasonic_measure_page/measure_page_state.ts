@@ -3,7 +3,6 @@
 
 import { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
-import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { UltrasonicMeasurePageArgs } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
@@ -59,13 +58,9 @@ export class MeasurePageState {
   approxLengthLocatorMm: number | null = null;
   approxLengthConfidence: ApproxLengthConfidence | null = null;
   approxLengthLocatorAdjusted = false;
-  savingApproximateLength = false;
 
   // Parameters and device settings.
   measurementParameters = UltrasonicMeasurementParameters.defaults;
-  configuredSweepMode = UltrasonicSweepMode.singleWave;
-  activeSweepMode = UltrasonicSweepMode.singleWave;
-  temperatureCompensationEnabled = true;
 
   constructor(
     readonly props: BoltUltrasonicMeasurePageProps,

@@ -121,7 +121,7 @@ export class MeasurementDerivation implements MeasurementFigures {
       memo.index === found.zeroCrossingSampleIndex &&
       memo.algorithm === found.algorithm &&
       memo.materialProfile === s.materialProfile &&
-      memo.compensating === s.temperatureCompensationEnabled &&
+      memo.compensating === this.page.deviceSettings.temperatureCompensationEnabled &&
       memo.settings === s.preloadSettings
     ) {
       return memo.shown;
@@ -132,7 +132,7 @@ export class MeasurementDerivation implements MeasurementFigures {
       feature: found,
       reference,
       materialProfile: s.materialProfile,
-      temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+      temperatureCompensationEnabled: this.page.deviceSettings.temperatureCompensationEnabled,
       calculator: this.page.measurementCalculator,
     });
     const derived = measurement.derived;
@@ -155,7 +155,7 @@ export class MeasurementDerivation implements MeasurementFigures {
       index: found.zeroCrossingSampleIndex,
       algorithm: found.algorithm,
       materialProfile: s.materialProfile,
-      compensating: s.temperatureCompensationEnabled,
+      compensating: this.page.deviceSettings.temperatureCompensationEnabled,
       settings: s.preloadSettings,
       shown,
     };

@@ -281,7 +281,7 @@ describe("preferences and method", () => {
     },
   ])("stored $stored", async (c) => {
     const r = await opened({ preferences: c.stored });
-    expect(r.controller.state).toMatchObject({
+    expect(r.controller.deviceSettings).toMatchObject({
       configuredSweepMode: c.mode,
       activeSweepMode: c.mode,
       temperatureCompensationEnabled: c.compensation,
@@ -294,7 +294,7 @@ describe("preferences and method", () => {
     const r = await opened();
     await r.controller.toggleRun();
     await r.controller.setConfiguredSweepMode(UltrasonicSweepMode.fullWave);
-    expect(r.controller.state).toMatchObject({
+    expect(r.controller.deviceSettings).toMatchObject({
       configuredSweepMode: UltrasonicSweepMode.fullWave,
       activeSweepMode: UltrasonicSweepMode.singleWave,
     });
@@ -352,7 +352,7 @@ describe("length stepper", () => {
       ["fullWave", 4998],
       ["singleWave", 5000],
     ]);
-    expect(r.controller.state.activeSweepMode).toBe(UltrasonicSweepMode.fullWave);
+    expect(r.controller.deviceSettings.activeSweepMode).toBe(UltrasonicSweepMode.fullWave);
     r.controller.dispose();
   });
 
@@ -361,7 +361,7 @@ describe("length stepper", () => {
     r.bolts.failures.set("updateApproximateTotalLength", new StateError("当前账号没有法兰维护权限"));
     await r.controller.changeApproximateTotalLength(-5);
     expect(r.controller.state.approximateTotalLengthMm).toBe(100);
-    expect(r.controller.state.savingApproximateLength).toBe(false);
+    expect(r.controller.lengthLocating.savingApproximateLength).toBe(false);
     expect(r.effects.messages).toEqual(["总长更新失败：Bad state: 当前账号没有法兰维护权限"]);
     r.controller.dispose();
   });

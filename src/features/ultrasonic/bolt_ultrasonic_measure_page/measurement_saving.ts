@@ -87,7 +87,7 @@ export class MeasurementSaving {
     const evaluation = shown.evaluation;
     const snapshot = buildSettingsSnapshotJson(settings, {
       materialProfileSnapshot: s.resolvedMaterialProfile?.toSnapshotJson() ?? null,
-      temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+      temperatureCompensationEnabled: this.page.deviceSettings.temperatureCompensationEnabled,
     });
 
     let saved: UltrasonicSavedRecord;

@@ -53,7 +53,7 @@ export class PreloadEntry {
       automaticReference: page.automaticReference(),
       latestAutomaticAnchor: () => page.surface.displayedAnchorSet,
       materialProfile: s.materialProfile,
-      temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+      temperatureCompensationEnabled: this.page.deviceSettings.temperatureCompensationEnabled,
     });
   }
 

@@ -3,7 +3,6 @@
 // and removal.
 
 import "@/l10n/tables/ultrasonic_measure";
-import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { landscapeBoth, portraitUp } from "@/platform/display_mode";
 import type { StreamSubscription } from "@/platform/event_channel";
@@ -67,7 +66,6 @@ export class SweepRun {
     activePageCount += 1;
     const count = Math.max(1, s.boltCount);
     s.boltNumber = Math.min(count, Math.max(1, s.props.sequenceNo));
-    s.activeSweepMode = UltrasonicSweepMode.singleWave;
     s.approximateTotalLengthMm = s.props.approximateTotalLengthMm;
     // Until the bolt's own parameters and length are read, the run control must not start a sweep with
     // the defaults.
@@ -129,7 +127,7 @@ export class SweepRun {
     if (!page.mounted) return;
     page.update(() => {
       s.approximateTotalLengthMm = isPositiveLength(lengthCandidate) ? lengthCandidate : null;
-      s.activeSweepMode = s.configuredSweepMode;
+      page.applyConfiguredSweepMode();
       this.#run.running = false;
       s.approxLengthLocatorMm = null;
       s.approxLengthConfidence = null;
@@ -209,9 +207,13 @@ export class SweepRun {
       this.#run.running = !this.#run.running;
       if (this.#run.running) {
         page.invalidateAutomaticMeasurement();
-        s.activeSweepMode = s.configuredSweepMode;
+        page.applyConfiguredSweepMode();
         page.prepareAutoGainRunState(true);
-        page.deps.waveService.start(s.sweepLengthMm, s.activeSweepMode, s.measurementParameters);
+        page.deps.waveService.start(
+          s.sweepLengthMm,
+          page.deviceSettings.activeSweepMode,
+          s.measurementParameters,
+        );
       } else {
         page.prepareAutoGainRunState(false);
         page.deps.waveService.stop();

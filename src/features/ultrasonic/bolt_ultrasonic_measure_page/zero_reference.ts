@@ -200,7 +200,7 @@ export class ZeroReference {
         frame: other,
         timeScale: calculator.temperatureTimeScale(
           s.materialProfile,
-          s.temperatureCompensationEnabled,
+          this.page.deviceSettings.temperatureCompensationEnabled,
           frame.temperatureCelsius,
           other.temperatureCelsius,
         ),
