@@ -96,7 +96,7 @@ export class AutomaticGain {
       return;
     }
     const [lowest, highest] = ultrasonicParameterRange(UltrasonicParameterKey.gain);
-    const current = s.measurementParameters.gain;
+    const current = this.page.measurementParameters().gain;
     const next = Math.min(highest, Math.max(lowest, current + autoGainStepForPeak(peak)));
     if (next === current) {
       this.#finish(page.t("measureAutoGainAtLimit"));

@@ -66,7 +66,7 @@ describe("switching bolts", () => {
     expect(r.state).toMatchObject({ boltUnmeasured: true });
     expect(r.controller.loadingBoltObjectId).toBeNull();
     expect(r.controller.boltSwitchHighlight).toBe(false);
-    expect(r.state.measurementParameters.gain).toBe(10);
+    expect(r.controller.measurementParameters.gain).toBe(10);
     const restart = r.simulator.callsOf("startSweep").at(-1)!.payload;
     expect(restart.approximateTotalLengthMm).toBe(101);
     expect((restart.parameters as { gain: number }).gain).toBe(10);

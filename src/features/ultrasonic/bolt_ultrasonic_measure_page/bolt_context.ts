@@ -106,7 +106,7 @@ export class BoltContext {
   changedFirstBoltParameters(): UltrasonicParameterKey[] {
     const baseline = this.#firstBoltBaseline;
     if (!baseline) return [];
-    const current = this.s.measurementParameters;
+    const current = this.page.measurementParameters();
     return parameterOrder.filter((key) => baseline[key] !== current[key]);
   }
 
@@ -125,10 +125,10 @@ export class BoltContext {
       const count = await page.deps.boltService.countUnmeasuredBolts(flangeObjectId);
       if (!page.mounted) return false;
       if (count === 0) {
-        this.#firstBoltBaseline = s.measurementParameters;
+        this.#firstBoltBaseline = this.page.measurementParameters();
         return true;
       }
-      const current = s.measurementParameters;
+      const current = this.page.measurementParameters();
       const apply = await page.deps.effects.confirm({
         title: page.t("measureBatchTitle"),
         message: this.#batchMessage(changed, baseline, current, count),
@@ -153,7 +153,7 @@ export class BoltContext {
         if (!page.mounted) return false;
         page.snack(page.t("measureBatchApplied", { count: String(applied) }));
       }
-      this.#firstBoltBaseline = s.measurementParameters;
+      this.#firstBoltBaseline = this.page.measurementParameters();
       return true;
     } finally {
       this.#batchPromptActive = false;
@@ -263,7 +263,7 @@ export class BoltContext {
         s.materialSpec = spec;
         this.applyMaterialProfile(material);
         s.targetAxialForceKn = flange?.targetAxialForceKn ?? item.targetAxialForceKn;
-        s.measurementParameters = item.measurementParameters;
+        page.adoptBoltParameters(item.measurementParameters);
         s.preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
         s.preloadSettingsSource = loaded.source;
         s.approximateTotalLengthMm = isPositiveLength(item.approximateTotalLengthMm)

@@ -11,7 +11,10 @@ import type { UltrasonicWaveformPageHooks } from "@/features/ultrasonic/charts/u
 import type { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
-import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import type {
+  UltrasonicMeasurementParameters,
+  UltrasonicParameterKey,
+} from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { ValueNotifier } from "@/utils/change_notifier";
 import type { Point, Size } from "@/utils/geometry";
@@ -155,6 +158,8 @@ export class BoltUltrasonicMeasureController
       applyMeasurementParameter: (key, value) => modules().parameters.applyMeasurementParameter(key, value),
       commitCurrentMeasurementParameters: () => modules().parameters.commitCurrentMeasurementParameters(),
       parameterUpdateInFlight: () => modules().parameters.parameterUpdateInFlight,
+      measurementParameters: () => modules().parameters.current,
+      adoptBoltParameters: (parameters) => modules().parameters.adoptBoltParameters(parameters),
       cancelParameterFlush: () => modules().parameters.cancelParameterFlush(),
       automaticReference: () => modules().reference.automaticReference,
       canRecordBaseline: () => modules().reference.canRecordBaseline,
@@ -391,6 +396,11 @@ export class BoltUltrasonicMeasureController
 
   get preloadCalculationSummary(): string {
     return this.#m.preload.preloadCalculationSummary;
+  }
+
+  /** The current bolt's pulser settings as shown (a change before it is stored). */
+  get measurementParameters(): UltrasonicMeasurementParameters {
+    return this.#m.parameters.current;
   }
 
   /** A pulser setting is on its way to the store or the instrument: zeroing and saving wait. */

@@ -133,7 +133,7 @@ export class DeviceSettings {
         await page.deps.waveService.restart(
           s.sweepLengthMm,
           this.own.value.activeSweepMode,
-          s.measurementParameters,
+          this.page.measurementParameters(),
         );
         page.advanceAcquisition();
       }

@@ -133,7 +133,7 @@ describe("dragging the x axis", () => {
     await r.run(60);
     await commit;
     expect(r.wave.callsOf("restart")).toEqual([
-      [112.5, UltrasonicSweepMode.singleWave, r.state.measurementParameters],
+      [112.5, UltrasonicSweepMode.singleWave, r.controller.measurementParameters],
     ]);
     expect(r.controller.lengthLocating).toMatchObject({ savingApproximateLength: false });
     expect(r.controller.run).toMatchObject({ running: true });

@@ -182,7 +182,11 @@ export class LengthLocating {
       }
       if (page.isStillOn(boltNumber, boltObjectId) && this.page.run.running) {
         page.update(() => page.invalidateAutomaticMeasurement());
-        await page.deps.waveService.restart(current, UltrasonicSweepMode.singleWave, s.measurementParameters);
+        await page.deps.waveService.restart(
+          current,
+          UltrasonicSweepMode.singleWave,
+          this.page.measurementParameters(),
+        );
         page.advanceAcquisition();
         if (page.isStillOn(boltNumber, boltObjectId)) {
           page.update(() => page.invalidateAutomaticMeasurement());

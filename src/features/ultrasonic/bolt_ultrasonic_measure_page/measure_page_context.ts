@@ -22,7 +22,10 @@ import type {
 import type { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
-import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import type {
+  UltrasonicMeasurementParameters,
+  UltrasonicParameterKey,
+} from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { ValueNotifier } from "@/utils/change_notifier";
 import { createLogger } from "@/utils/logger";
@@ -145,6 +148,10 @@ interface MeasurePageLinks {
   /** The page is hidden: a write waiting for its burst is dropped. */
   cancelParameterFlush(): void;
 
+  /** The current bolt's pulser settings, as the parameter module keeps them. */
+  measurementParameters(): UltrasonicMeasurementParameters;
+  adoptBoltParameters(parameters: UltrasonicMeasurementParameters): void;
+
   // The zero reference.
   /** The reference in the form the automatic detector tracks, when both the page and the reference use it. */
   automaticReference(): UltrasonicAutomaticReference | null;
@@ -260,7 +267,13 @@ type Deps<K extends keyof MeasurePageDeps> = { readonly deps: Pick<MeasurePageDe
 /** The automatic gain: the run state it reads and the gain writes it asks for. */
 export interface AutomaticGainContext
   extends Page<"state" | "mounted" | "t" | "update" | "now">,
-    Links<"applyMeasurementParameter" | "parameterUpdateInFlight" | "run" | "loadingBoltObjectId">,
+    Links<
+      | "applyMeasurementParameter"
+      | "parameterUpdateInFlight"
+      | "run"
+      | "loadingBoltObjectId"
+      | "measurementParameters"
+    >,
     Deps<"preferences"> {}
 
 /** The derivation: the frame on the chart, the detector and the calculator. */
@@ -273,7 +286,7 @@ export interface MeasurementDerivationContext
 /** The parameter panel: its open state, the method picker and the method change. */
 export interface ParameterPanelContext
   extends Page<"state" | "mounted" | "t" | "update">,
-    Links<"selectMeasureAlgorithm" | "autoGainEnabled" | "autoGainStatus" | "run">,
+    Links<"selectMeasureAlgorithm" | "autoGainEnabled" | "autoGainStatus" | "run" | "measurementParameters">,
     Deps<"effects"> {}
 
 /** The bolt switcher sheet and appending the next bolt. */
@@ -365,6 +378,7 @@ export interface LengthLocatingContext
       | "run"
       | "parameterPanelOpen"
       | "deviceSettings"
+      | "measurementParameters"
     >,
     Deps<"boltService" | "waveService" | "effects" | "preferences"> {}
 
@@ -419,6 +433,7 @@ export interface DeviceSettingsContext
       | "trackCurrentFrame"
       | "run"
       | "savingApproximateLength"
+      | "measurementParameters"
     >,
     Deps<"waveService" | "preferences" | "effects"> {}
 
@@ -441,6 +456,8 @@ export interface BoltContextContext
       | "markSweepStopped"
       | "applyConfiguredSweepMode"
       | "deviceSettings"
+      | "measurementParameters"
+      | "adoptBoltParameters"
     >,
     Deps<
       | "materialProfiles"
@@ -481,6 +498,8 @@ export interface SweepRunContext
       | "loadingBoltObjectId"
       | "applyConfiguredSweepMode"
       | "deviceSettings"
+      | "measurementParameters"
+      | "adoptBoltParameters"
     >,
     Deps<
       | "displayMode"

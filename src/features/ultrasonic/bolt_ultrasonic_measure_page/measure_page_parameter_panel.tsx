@@ -469,7 +469,7 @@ function TuningSection({ c }: { c: Controller }) {
   const t = useT();
   const s = c.state;
   const connected = c.run.deviceConnected;
-  const p = s.measurementParameters;
+  const p = c.measurementParameters;
   const apply = (key: UltrasonicParameterKey) => (value: number) =>
     void c.applyMeasurementParameter(key, value);
   const status = c.parameterUpdateInFlight ? (

@@ -6,7 +6,6 @@ import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibrat
 import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { UltrasonicMeasurePageArgs } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
-import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 
@@ -60,7 +59,6 @@ export class MeasurePageState {
   approxLengthLocatorAdjusted = false;
 
   // Parameters and device settings.
-  measurementParameters = UltrasonicMeasurementParameters.defaults;
 
   constructor(
     readonly props: BoltUltrasonicMeasurePageProps,

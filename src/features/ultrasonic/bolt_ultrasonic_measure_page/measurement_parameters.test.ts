@@ -97,7 +97,7 @@ describe("the two chains", () => {
     expect(r.effects.messages).toEqual([
       "测量参数暂未写入设备：PlatformException(BUSY, instrument busy, null, null)",
     ]);
-    expect(r.controller.state.measurementParameters.gain).toBe(12);
+    expect(r.controller.measurementParameters.gain).toBe(12);
     expect(r.controller.parameterUpdateInFlight).toBe(false);
     await r.controller.toggleRun();
     await r.run(200);
@@ -124,7 +124,7 @@ describe("the two chains", () => {
     await r.controller.applyMeasurementParameter(gain, 12);
     await r.run(200);
     expect(r.effects.messages).toEqual(["测量参数保存失败：Bad state: 当前账号没有测点维护权限"]);
-    expect(r.controller.state.measurementParameters.gain).toBe(10);
+    expect(r.controller.measurementParameters.gain).toBe(10);
     expect(gainsWritten(r)).toEqual([10]);
     r.bolts.failures.clear();
     await r.controller.toggleRun();
@@ -145,7 +145,7 @@ describe("the two chains", () => {
     void r.controller.applyMeasurementParameter(gain, 11);
     await r.run(400);
     expect(r.effects.messages).toEqual([]);
-    expect(r.controller.state.measurementParameters.gain).toBe(11);
+    expect(r.controller.measurementParameters.gain).toBe(11);
     expect(gainsWritten(r)).toEqual([11]);
     r.controller.dispose();
   });
@@ -184,7 +184,7 @@ describe("sampling rate", () => {
     await r.run(50);
     expect(r.controller.deviceSettings.samplingRateRaw).toBe(1000);
     expect(r.effects.messages.at(-1)).toBe("采样率设置失败：Bad state: 关联窗宽未能写入设备");
-    expect(r.controller.state.measurementParameters.windowWidth).toBe(10);
+    expect(r.controller.measurementParameters.windowWidth).toBe(10);
     r.controller.dispose();
   });
 

@@ -117,6 +117,7 @@ describe("the panel on the page", () => {
     const panel = new ParameterPanel({
       state: s,
       run,
+      measurementParameters: () => r.controller.measurementParameters,
       mounted: true,
       t: (key, params) => texts.t(key, params),
       update: () => {},

@@ -156,7 +156,7 @@ export class ParameterPanel {
 
   /** "增益 9 · 窗宽 10us". */
   get parameterSummary(): string {
-    const p = this.s.measurementParameters;
+    const p = this.page.measurementParameters();
     return this.page.t("measureParameterSummary", { gain: String(p.gain), width: String(p.windowWidth) });
   }
 

@@ -99,7 +99,7 @@ describe("creation", () => {
     await r.run(50);
     const s = stateOf(r);
     expect(r.controller.loadingBoltObjectId).toBeNull();
-    expect(s.measurementParameters.gain).toBe(9);
+    expect(r.controller.measurementParameters.gain).toBe(9);
     expect(s.materialSpec).toBeNull();
     expect(s.approximateTotalLengthMm).toBe(100);
     r.controller.dispose();

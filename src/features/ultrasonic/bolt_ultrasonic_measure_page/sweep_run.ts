@@ -103,7 +103,7 @@ export class SweepRun {
         s.flangeObjectId = bolt.flangeObjectId;
         s.boltSpec = flange?.boltSpec ?? bolt.boltSpec;
         s.targetAxialForceKn = flange?.targetAxialForceKn ?? bolt.targetAxialForceKn;
-        s.measurementParameters = bolt.measurementParameters;
+        page.adoptBoltParameters(bolt.measurementParameters);
         page.captureFirstBoltParameterBaseline(bolt);
         const loaded = await page.deps.preloadService.loadSettingsForBoltWithSource(
           bolt,
@@ -212,7 +212,7 @@ export class SweepRun {
         page.deps.waveService.start(
           s.sweepLengthMm,
           page.deviceSettings.activeSweepMode,
-          s.measurementParameters,
+          this.page.measurementParameters(),
         );
       } else {
         page.prepareAutoGainRunState(false);
