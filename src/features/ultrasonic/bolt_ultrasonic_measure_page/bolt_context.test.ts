@@ -52,7 +52,8 @@ describe("switching bolts", () => {
     expect(r.controller.displayFrameNotifier.value).not.toBeNull();
     r.bolts.latencies.set("getBolt", 200);
     await r.controller.goToNextBolt();
-    expect(r.state).toMatchObject({ boltNumber: 2, approximateTotalLengthMm: 101, boltUnmeasured: null });
+    expect(r.state).toMatchObject({ boltNumber: 2, boltUnmeasured: null });
+    expect(r.controller.length).toMatchObject({ approximateTotalLengthMm: 101 });
     expect(r.controller.loadingBoltObjectId).toBe("bolt-2");
     expect(r.controller.boltSwitchHighlight).toBe(true);
     expect(r.controller.frames.currentFrame).toBeNull();

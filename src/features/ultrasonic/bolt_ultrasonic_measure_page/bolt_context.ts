@@ -8,7 +8,6 @@ import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_paramete
 import { StateError } from "@/utils/errors";
 import { type BoltContextContext, measurePageLog } from "./measure_page_context";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
-import { isPositiveLength } from "./measure_page_state";
 import { firstNonBlankMaterialSpec, normalizeMaterialSpec } from "./measurement_derivation";
 
 const boltSwitchHighlightMs = 420;
@@ -213,10 +212,7 @@ export class BoltContext {
       // The last bolt's frames average no zero of this one.
       page.clearFrames();
       this.clearDisplayFrame();
-      s.approxLengthLocatorMm = null;
-      s.approxLengthConfidence = null;
-      s.approxLengthLocatorAdjusted = false;
-      s.approximateTotalLengthMm = isPositiveLength(targetLength) ? targetLength : null;
+      page.resetLength(targetLength);
       page.applyConfiguredSweepMode();
       s.boltUnmeasured = null;
       this.#loadingBoltObjectId = s.currentBoltObjectId;
@@ -266,20 +262,15 @@ export class BoltContext {
         page.adoptBoltParameters(item.measurementParameters);
         s.preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
         s.preloadSettingsSource = loaded.source;
-        s.approximateTotalLengthMm = isPositiveLength(item.approximateTotalLengthMm)
-          ? item.approximateTotalLengthMm
-          : null;
+        page.resetLength(item.approximateTotalLengthMm);
         page.applyConfiguredSweepMode();
-        s.approxLengthLocatorMm = null;
-        s.approxLengthConfidence = null;
-        s.approxLengthLocatorAdjusted = false;
         s.boltUnmeasured = unmeasured;
       });
       await page.loadActiveBaseline({ boltObjectId, boltIndex: boltNumber });
       if (!still()) return;
       if (restartSweep && page.run.running) {
         await page.deps.waveService.restart(
-          s.sweepLengthMm,
+          this.page.length.sweepLengthMm,
           page.deviceSettings.configuredSweepMode,
           item.measurementParameters,
         );

@@ -28,6 +28,7 @@ import { LengthLocating, type LengthLocatingFields } from "./length_locating";
 import {
   EchoWarning,
   type FrameReadings,
+  type LengthReadings,
   type MeasurePageContext,
   type RunReadings,
   type SurfaceReadings,
@@ -182,6 +183,12 @@ export class BoltUltrasonicMeasureController
       queueDisplayFrame: (frame, options) => modules().surface.queueDisplayFrame(frame, options),
       resetDisplayWaveYRange: () => modules().surface.resetDisplayWaveYRange(),
       cancelPendingDisplayFrame: () => modules().surface.cancelPendingDisplayFrame(),
+      get length() {
+        return modules().length.fields;
+      },
+      setApproximateLength: (lengthMm) => modules().length.setApproximateLength(lengthMm),
+      resetLength: (lengthMm) => modules().length.resetLength(lengthMm),
+      adoptLengthSuggestion: (suggestion) => modules().length.adoptLengthSuggestion(suggestion),
       suggestApproxLength: (frame) => modules().length.suggestApproxLength(frame),
       finishLengthAxisDrag: () => modules().length.finishLengthAxisDrag(),
       markLengthBeforeChange: (lengthMm) => modules().length.markLengthBeforeChange(lengthMm),
@@ -265,6 +272,11 @@ export class BoltUltrasonicMeasureController
   }
 
   // ---- what the view shows ----
+
+  /** The bolt's approximate length and the locator standing in for it. */
+  get length(): LengthReadings {
+    return this.#m.length.fields;
+  }
 
   /** Whether a sweep runs, and the instrument's link and battery. */
   get run(): RunReadings {

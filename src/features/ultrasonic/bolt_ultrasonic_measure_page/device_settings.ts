@@ -108,7 +108,7 @@ export class DeviceSettings {
 
   async setSamplingRate(option: SamplingRateOption): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const _s = this.s;
     const own = this.own;
     if (
       own.value.changingSamplingRate ||
@@ -131,7 +131,7 @@ export class DeviceSettings {
       }
       if (wasRunning) {
         await page.deps.waveService.restart(
-          s.sweepLengthMm,
+          this.page.length.sweepLengthMm,
           this.own.value.activeSweepMode,
           this.page.measurementParameters(),
         );
@@ -273,14 +273,14 @@ export class DeviceSettings {
 
   /** The length stepper (±5 mm): the new length is saved with the bolt like an axis drag. */
   async changeApproximateTotalLength(delta: number): Promise<void> {
-    const s = this.s;
-    const length = s.approximateTotalLengthMm;
+    const _s = this.s;
+    const length = this.page.length.approximateTotalLengthMm;
     if (this.page.savingApproximateLength() || length === null || !Number.isFinite(length) || length <= 0)
       return;
     const next = Math.min(5000, Math.max(1, length + delta));
     if (Math.abs(next - length) < 0.001) return;
     this.page.markLengthBeforeChange(length);
-    this.page.update(() => (s.approximateTotalLengthMm = next));
+    this.page.update(() => this.page.setApproximateLength(next));
     await this.page.finishLengthAxisDrag();
   }
 }

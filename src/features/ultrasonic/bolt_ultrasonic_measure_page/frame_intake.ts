@@ -103,15 +103,17 @@ export class FrameIntake implements FrameReadings {
     if (page.maybeInitializeDefaultThreshold(frame)) rebuild = true;
 
     if (
-      s.isLocatingApproxLength &&
-      !s.approxLengthLocatorAdjusted &&
-      (s.approxLengthLocatorMm === null || s.approxLengthConfidence === ApproxLengthConfidence.low)
+      this.page.length.isLocatingApproxLength &&
+      !this.page.length.approxLengthLocatorAdjusted &&
+      (this.page.length.approxLengthLocatorMm === null ||
+        this.page.length.approxLengthConfidence === ApproxLengthConfidence.low)
     ) {
       const suggestion = page.suggestApproxLength(frame);
-      if (s.approxLengthLocatorMm === null || suggestion.confidence !== ApproxLengthConfidence.low) {
-        s.approxLengthLocatorMm = suggestion.lengthMm;
-        s.approxLengthConfidence = suggestion.confidence;
-        s.approxLengthLocatorAdjusted = false;
+      if (
+        this.page.length.approxLengthLocatorMm === null ||
+        suggestion.confidence !== ApproxLengthConfidence.low
+      ) {
+        page.adoptLengthSuggestion(suggestion);
         page.scrollViewportTo(page.minStartIndex(frame));
       }
       // The locator on the chart is a page value: adopting a suggestion or keeping one both redraw it.

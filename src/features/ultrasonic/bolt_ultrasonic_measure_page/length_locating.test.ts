@@ -8,6 +8,7 @@ import {
 } from "../../../../test/fakes/fake_measure_page_env";
 import { FakeUltrasonicWaveService } from "../../../../test/fakes/fake_ultrasonic_wave_service";
 import { displayFrame } from "../../../../test/fixtures/ultrasonic_frames";
+import type { LengthFields } from "./length_locating";
 import { ApproxLengthConfidence, type MeasurePageState } from "./measure_page_state";
 import { resetActiveMeasurePageCountForTesting } from "./sweep_run";
 
@@ -74,9 +75,9 @@ describe("dragging the x axis", () => {
     r.controller.beginLengthAxisDrag();
     expect(r.controller.lengthLocating).toMatchObject({ dragging: true, lengthBeforeDrag: c.from });
     for (const d of c.deltas) r.controller.updateLengthFromXAxisDelta(d);
-    expect(r.state.approximateTotalLengthMm).toBe(c.to);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(c.to);
     await r.controller.finishLengthAxisDrag();
-    expect(r.state).toMatchObject({ approximateTotalLengthMm: c.to });
+    expect(r.controller.length).toMatchObject({ approximateTotalLengthMm: c.to });
     expect(r.controller.lengthLocating).toMatchObject({ savingApproximateLength: false });
     expect(r.controller.lengthLocating).toMatchObject({ dragging: false, lengthBeforeDrag: null });
     const saved = c.to !== c.from;
@@ -91,12 +92,12 @@ describe("dragging the x axis", () => {
   it("moves the length only between begin and finish", async () => {
     const r = await opened(withLength(100));
     r.controller.updateLengthFromXAxisDelta(40);
-    expect(r.state.approximateTotalLengthMm).toBe(100);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(100);
     r.controller.beginLengthAxisDrag();
     r.controller.updateLengthFromXAxisDelta(10);
     await r.controller.finishLengthAxisDrag();
     r.controller.updateLengthFromXAxisDelta(40);
-    expect(r.state.approximateTotalLengthMm).toBe(110);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(110);
     expect(lengthSaves(r)).toEqual(["updateApproximateTotalLength bolt-1 110"]);
     r.controller.dispose();
   });
@@ -109,13 +110,13 @@ describe("dragging the x axis", () => {
     { name: "while the length is being located", options: withLength(null) },
   ])("is refused $name", async ({ options }) => {
     const r = await opened(options);
-    const before = r.state.approximateTotalLengthMm;
+    const before = r.controller.length.approximateTotalLengthMm;
     expect(r.controller.canAdjustLengthFromXAxis).toBe(false);
     r.controller.beginLengthAxisDrag();
     expect(r.controller.lengthLocating.dragging).toBe(false);
     r.controller.updateLengthFromXAxisDelta(50);
     await r.controller.finishLengthAxisDrag();
-    expect(r.state.approximateTotalLengthMm).toBe(before);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(before);
     expect(lengthSaves(r)).toEqual([]);
     r.controller.dispose();
   });
@@ -153,9 +154,9 @@ describe("dragging the x axis while a length is being saved", () => {
     r.controller.beginLengthAxisDrag();
     r.controller.updateLengthFromXAxisDelta(20);
     expect(r.controller.lengthLocating.dragging).toBe(false);
-    expect(r.state.approximateTotalLengthMm).toBe(120);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(120);
     await r.controller.changeApproximateTotalLength(5);
-    expect(r.state.approximateTotalLengthMm).toBe(120);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(120);
     await r.run(250);
     await commit;
     expect(lengthSaves(r)).toEqual(["updateApproximateTotalLength bolt-1 120"]);
@@ -188,7 +189,8 @@ describe("dragging the x axis while a length is being saved", () => {
     await c.meanwhile(r);
     await r.run(150);
     await commit;
-    expect(r.state).toMatchObject({ boltNumber: c.bolt, approximateTotalLengthMm: c.length });
+    expect(r.state).toMatchObject({ boltNumber: c.bolt });
+    expect(r.controller.length).toMatchObject({ approximateTotalLengthMm: c.length });
     expect(r.controller.lengthLocating).toMatchObject({ savingApproximateLength: false });
     expect(r.effects.messages).toEqual(c.messages);
     r.controller.dispose();
@@ -207,7 +209,8 @@ describe("dragging the x axis while a length is being saved", () => {
     expect(r.bolts.rows.get("bolt-1")!.approximateTotalLengthMm).toBe(120);
     // Only the switch restarted the sweep, with bolt 2's length.
     expect(r.wave.callsOf("restart").map((args) => args[0])).toEqual([150]);
-    expect(r.state).toMatchObject({ boltNumber: 2, approximateTotalLengthMm: 150 });
+    expect(r.state).toMatchObject({ boltNumber: 2 });
+    expect(r.controller.length).toMatchObject({ approximateTotalLengthMm: 150 });
     r.controller.dispose();
   });
 });
@@ -256,7 +259,8 @@ describe("length texts", () => {
       void r.controller.finishLengthAxisDrag();
       expect(r.controller.lengthLocating.savingApproximateLength).toBe(true);
     }
-    Object.assign(r.state, {
+    // The length and the locator are planted in the length module's own fields.
+    Object.assign(r.controller.length as LengthFields, {
       approximateTotalLengthMm: c.length,
       approxLengthLocatorMm: c.locator ?? null,
       approxLengthConfidence: c.confidence ?? null,
@@ -272,17 +276,17 @@ describe("the locator", () => {
   it("moves where it is dragged without saving, and starts afresh on the next bolt without a length", async () => {
     const r = await opened(withLength(null, { objectId: "bolt-2", length: null }));
     r.wave.emitFrame(echoFrame());
-    expect(r.state.approxLengthConfidence).toBe(ApproxLengthConfidence.high);
+    expect(r.controller.length.approxLengthConfidence).toBe(ApproxLengthConfidence.high);
     r.controller.updateApproxLengthLocator(321.5);
     expect(r.controller.lengthStatusText).toBe("已调整总长 321.5 mm");
-    expect(r.state.approximateTotalLengthMm).toBeNull();
+    expect(r.controller.length.approximateTotalLengthMm).toBeNull();
     // The stepper has no length to step from.
     await r.controller.changeApproximateTotalLength(5);
     expect(lengthSaves(r)).toEqual([]);
 
     await r.controller.switchBolt(2);
     await r.run(50);
-    expect(r.state).toMatchObject({
+    expect(r.controller.length).toMatchObject({
       approxLengthLocatorMm: null,
       approxLengthConfidence: null,
       approxLengthLocatorAdjusted: false,
@@ -291,8 +295,8 @@ describe("the locator", () => {
     expect(r.controller.approxLengthLocatorLabel).toBeNull();
     // Suggestions are taken again for this bolt.
     r.wave.emitFrame(echoFrame());
-    expect(r.state.approxLengthConfidence).toBe(ApproxLengthConfidence.high);
-    expect(r.state.approxLengthLocatorAdjusted).toBe(false);
+    expect(r.controller.length.approxLengthConfidence).toBe(ApproxLengthConfidence.high);
+    expect(r.controller.length.approxLengthLocatorAdjusted).toBe(false);
     r.controller.dispose();
   });
 });

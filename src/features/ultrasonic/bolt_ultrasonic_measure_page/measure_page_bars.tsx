@@ -548,8 +548,8 @@ function ContextParts({ c, compact }: { c: Controller; compact: boolean }) {
       <StatusLines
         lengthText={c.lengthStatusText}
         referenceText={c.referenceStatusText}
-        strong={s.isLocatingApproxLength || c.lengthLocating.dragging}
-        locating={s.isLocatingApproxLength}
+        strong={c.length.isLocatingApproxLength || c.lengthLocating.dragging}
+        locating={c.length.isLocatingApproxLength}
       />
       <MeasurementActionButtons
         c={c}
@@ -558,7 +558,7 @@ function ContextParts({ c, compact }: { c: Controller; compact: boolean }) {
         recordAction={record.action}
         recordEnabled={record.enabled}
         recordLabel={record.label}
-        showRezero={s.hasReference && !s.isLocatingApproxLength}
+        showRezero={s.hasReference && !c.length.isLocatingApproxLength}
         canRezero={c.canRecordBaseline}
       />
       <DeviceEntry

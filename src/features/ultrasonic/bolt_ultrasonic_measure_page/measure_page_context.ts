@@ -31,7 +31,12 @@ import type { ValueNotifier } from "@/utils/change_notifier";
 import { createLogger } from "@/utils/logger";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { MeasureBoltItem, MeasurePageDeps, MeasureTexts } from "./measure_page_ports";
-import type { ApproxLengthRecommendation, FeatureMarker, MeasurePageState } from "./measure_page_state";
+import type {
+  ApproxLengthConfidence,
+  ApproxLengthRecommendation,
+  FeatureMarker,
+  MeasurePageState,
+} from "./measure_page_state";
 
 export const measurePageLog = createLogger("BoltUltrasonicMeasurePage");
 
@@ -137,6 +142,18 @@ export interface SweepSettingsReadings {
   readonly temperatureCompensationEnabled: boolean;
 }
 
+/** The bolt's approximate length and the locator, as length locating, which alone sets them, keeps them. */
+export interface LengthReadings {
+  readonly approximateTotalLengthMm: number | null;
+  readonly approxLengthLocatorMm: number | null;
+  readonly approxLengthConfidence: ApproxLengthConfidence | null;
+  readonly approxLengthLocatorAdjusted: boolean;
+  /** No positive length yet: the locator stands in for it. */
+  readonly isLocatingApproxLength: boolean;
+  /** What a sweep start or restart sends: the length, else the locator. */
+  readonly sweepLengthMm: number | null;
+}
+
 /** What the modules call of one another; the controller binds each to the module that owns it. */
 interface MeasurePageLinks {
   // The pulser settings.
@@ -198,6 +215,11 @@ interface MeasurePageLinks {
   adoptReferenceThreshold(thresholdY: number): void;
 
   // The approximate length.
+  readonly length: LengthReadings;
+  setApproximateLength(lengthMm: number | null): void;
+  /** A bolt's stored length (none unless positive); the locator starts afresh. */
+  resetLength(lengthMm: number | null): void;
+  adoptLengthSuggestion(suggestion: ApproxLengthRecommendation): void;
   suggestApproxLength(frame: UltrasonicWaveFrame): ApproxLengthRecommendation;
   /** Saves a changed length with the bolt and restarts a running sweep with it. */
   finishLengthAxisDrag(): Promise<void>;
@@ -280,7 +302,13 @@ export interface AutomaticGainContext
 export interface MeasurementDerivationContext
   extends Page<"state" | "t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
     Links<
-      "automaticReference" | "parameterUpdateInFlight" | "frames" | "surface" | "run" | "deviceSettings"
+      | "automaticReference"
+      | "parameterUpdateInFlight"
+      | "frames"
+      | "surface"
+      | "run"
+      | "deviceSettings"
+      | "length"
     > {}
 
 /** The parameter panel: its open state, the method picker and the method change. */
@@ -309,6 +337,7 @@ export interface PreloadEntryContext
       | "loadMaterialProfile"
       | "surface"
       | "deviceSettings"
+      | "length"
     >,
     Deps<"effects" | "preloadService" | "boltService"> {}
 
@@ -324,6 +353,7 @@ export interface MeasurementSavingContext
       | "surface"
       | "run"
       | "deviceSettings"
+      | "length"
     >,
     Deps<"recordService" | "clock" | "effects"> {}
 
@@ -359,13 +389,14 @@ export interface ZeroReferenceContext
       | "adoptReferenceThreshold"
       | "run"
       | "deviceSettings"
+      | "length"
     >,
     Deps<"effects" | "recordService"> {}
 
 /** The chart's surface: the display throttle and the marker it moves. */
 export interface WaveformSurfaceContext
   extends Page<"state" | "mounted" | "update" | "now" | "displayFrameNotifier" | "setFeatureMarker">,
-    Links<"canSave" | "frames">,
+    Links<"canSave" | "frames" | "length">,
     Deps<"clock"> {}
 
 /** The approximate length: its store, the sweep restart and the one-time guide. */
@@ -405,6 +436,8 @@ export interface FrameIntakeContext
       | "scrollViewportTo"
       | "holdGestureFrame"
       | "loadingBoltObjectId"
+      | "length"
+      | "adoptLengthSuggestion"
     > {}
 
 /** The instrument's settings, the preferences and the method choice. */
@@ -434,6 +467,8 @@ export interface DeviceSettingsContext
       | "run"
       | "savingApproximateLength"
       | "measurementParameters"
+      | "length"
+      | "setApproximateLength"
     >,
     Deps<"waveService" | "preferences" | "effects"> {}
 
@@ -458,6 +493,8 @@ export interface BoltContextContext
       | "deviceSettings"
       | "measurementParameters"
       | "adoptBoltParameters"
+      | "resetLength"
+      | "length"
     >,
     Deps<
       | "materialProfiles"
@@ -500,6 +537,9 @@ export interface SweepRunContext
       | "deviceSettings"
       | "measurementParameters"
       | "adoptBoltParameters"
+      | "length"
+      | "setApproximateLength"
+      | "resetLength"
     >,
     Deps<
       | "displayMode"

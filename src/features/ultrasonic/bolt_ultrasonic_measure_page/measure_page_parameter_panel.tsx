@@ -467,7 +467,7 @@ function SectionHeader({ title, trailing }: { title: string; trailing?: ReactNod
 
 function TuningSection({ c }: { c: Controller }) {
   const t = useT();
-  const s = c.state;
+  const _s = c.state;
   const connected = c.run.deviceConnected;
   const p = c.measurementParameters;
   const apply = (key: UltrasonicParameterKey) => (value: number) =>
@@ -516,9 +516,9 @@ function TuningSection({ c }: { c: Controller }) {
         onChange={apply(UltrasonicParameterKey.negativePulse)}
       />
       <ApproximateLengthStepper
-        lengthMm={s.approximateTotalLengthMm}
+        lengthMm={c.length.approximateTotalLengthMm}
         enabled={
-          connected && !c.lengthLocating.savingApproximateLength && s.approximateTotalLengthMm !== null
+          connected && !c.lengthLocating.savingApproximateLength && c.length.approximateTotalLengthMm !== null
         }
         saving={c.lengthLocating.savingApproximateLength}
         onDecrease={() => void c.changeApproximateTotalLength(-5)}

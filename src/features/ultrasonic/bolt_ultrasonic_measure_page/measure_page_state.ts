@@ -52,20 +52,12 @@ export class MeasurePageState {
   preloadSettings = new PreloadCalculationSettings();
   preloadSettingsSource = PreloadCalculationSettingsSource.defaults;
 
-  // Approximate length and the length-axis guide.
-  approximateTotalLengthMm: number | null;
-  approxLengthLocatorMm: number | null = null;
-  approxLengthConfidence: ApproxLengthConfidence | null = null;
-  approxLengthLocatorAdjusted = false;
-
   // Parameters and device settings.
 
   constructor(
     readonly props: BoltUltrasonicMeasurePageProps,
     private readonly boltNameOf: (boltNumber: number) => string,
-  ) {
-    this.approximateTotalLengthMm = props.approximateTotalLengthMm;
-  }
+  ) {}
 
   // Bolt identity.
 
@@ -91,17 +83,6 @@ export class MeasurePageState {
     if (code !== "") return code;
     if (this.boltNumber === this.props.sequenceNo) return this.props.boltCode;
     return this.boltName;
-  }
-
-  // Length.
-
-  get isLocatingApproxLength(): boolean {
-    return !isPositiveLength(this.approximateTotalLengthMm);
-  }
-
-  /** What a sweep start or restart sends: the length, else the locator. */
-  get sweepLengthMm(): number | null {
-    return this.approximateTotalLengthMm ?? this.approxLengthLocatorMm;
   }
 
   // Zero reference.

@@ -54,7 +54,7 @@ function MeasureWaveformSurface({
   const size = useElementSize(chartRef);
   useEffect(() => c.setChartSize(size), [c, size]);
   const reference = s.currentReference;
-  const locating = s.isLocatingApproxLength;
+  const locating = c.length.isLocatingApproxLength;
   const axis = c.canAdjustLengthFromXAxis;
   return (
     <Box
@@ -80,10 +80,10 @@ function MeasureWaveformSurface({
         algorithm={s.algorithm}
         thresholdY={c.surface.thresholdValue}
         showThreshold={!locating}
-        lengthLocatorMm={locating ? s.approxLengthLocatorMm : null}
+        lengthLocatorMm={locating ? c.length.approxLengthLocatorMm : null}
         lengthLocatorLabel={locating ? c.approxLengthLocatorLabel : null}
         lengthLocatorInteractive={locating}
-        lengthAxisOriginMm={axis ? s.approximateTotalLengthMm : null}
+        lengthAxisOriginMm={axis ? c.length.approximateTotalLengthMm : null}
         canDragLengthAxis={axis}
         pointerCoordinator={c.pointerCoordinator}
         onResetView={() => c.resetWaveZoom()}

@@ -329,7 +329,7 @@ export class MeasurementDerivation implements MeasurementFigures {
     const s = this.s;
     if (
       !this.page.run.deviceConnected ||
-      s.isLocatingApproxLength ||
+      this.page.length.isLocatingApproxLength ||
       this.page.parameterUpdateInFlight() ||
       !s.hasReference
     ) {

@@ -343,7 +343,7 @@ describe("length stepper", () => {
     });
     await r.controller.toggleRun();
     await r.controller.changeApproximateTotalLength(5);
-    expect(r.controller.state.approximateTotalLengthMm).toBe(5000);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(5000);
     expect(r.bolts.calls).toContain("updateApproximateTotalLength bolt-1 5000");
     const starts = r.simulator
       .callsOf("startSweep")
@@ -360,7 +360,7 @@ describe("length stepper", () => {
     const r = await opened();
     r.bolts.failures.set("updateApproximateTotalLength", new StateError("当前账号没有法兰维护权限"));
     await r.controller.changeApproximateTotalLength(-5);
-    expect(r.controller.state.approximateTotalLengthMm).toBe(100);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(100);
     expect(r.controller.lengthLocating.savingApproximateLength).toBe(false);
     expect(r.effects.messages).toEqual(["总长更新失败：Bad state: 当前账号没有法兰维护权限"]);
     r.controller.dispose();

@@ -15,6 +15,7 @@ import {
   measureLogLines,
   measurePageRig,
 } from "../../../../test/fakes/fake_measure_page_env";
+import type { LengthFields } from "./length_locating";
 import type { MeasurePageState } from "./measure_page_state";
 import type { SurfaceFields } from "./waveform_surface";
 
@@ -339,7 +340,7 @@ describe("saving", () => {
     { name: "without a reference", open: {}, message: "请先置零，再保存测量记录" },
   ])("refuses $name", async ({ open, message }) => {
     const r = await sweeping();
-    if (open.length === false) r.state.approximateTotalLengthMm = null;
+    if (open.length === false) (r.controller.length as LengthFields).approximateTotalLengthMm = null;
     await run(r);
     expect(r.controller.canSave).toBe(false);
     await r.controller.saveMeasurement();

@@ -49,7 +49,7 @@ export class MeasurementSaving {
     );
     const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
     if (!derivation.canSave) {
-      if (s.isLocatingApproxLength) page.snack(page.t("measureSaveLocateFirst"));
+      if (this.page.length.isLocatingApproxLength) page.snack(page.t("measureSaveLocateFirst"));
       else if (automatic && s.hasReference) page.snack(page.t("measureSaveWaitAutomatic"));
       else page.snack(page.t("measureSaveZeroFirst"));
       return;

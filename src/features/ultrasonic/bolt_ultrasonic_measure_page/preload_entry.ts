@@ -116,7 +116,7 @@ export class PreloadEntry {
       flangeObjectId: s.flangeObjectId,
       sequenceNo: s.boltNumber,
       boltCount: s.boltCount,
-      approximateTotalLengthMm: s.approximateTotalLengthMm,
+      approximateTotalLengthMm: this.page.length.approximateTotalLengthMm,
       breadcrumb: [name],
       canMaintain: false,
       restoreLandscapeOnExit: true,

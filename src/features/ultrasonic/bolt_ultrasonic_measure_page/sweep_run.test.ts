@@ -87,8 +87,8 @@ describe("creation", () => {
       bolts: [{ objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: c.stored }],
       props: { approximateTotalLengthMm: c.given },
     });
-    expect(r.controller.state.approximateTotalLengthMm).toBe(c.length);
-    expect(r.controller.state.isLocatingApproxLength).toBe(c.length === null);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(c.length);
+    expect(r.controller.length.isLocatingApproxLength).toBe(c.length === null);
     r.controller.dispose();
   });
 
@@ -101,7 +101,7 @@ describe("creation", () => {
     expect(r.controller.loadingBoltObjectId).toBeNull();
     expect(r.controller.measurementParameters.gain).toBe(9);
     expect(s.materialSpec).toBeNull();
-    expect(s.approximateTotalLengthMm).toBe(100);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(100);
     r.controller.dispose();
   });
 });
@@ -160,7 +160,7 @@ describe("run control", () => {
     await r.controller.toggleRun();
     await r.run(50);
     expect(r.bolts.calls).toContain("updateApproximateTotalLength bolt-1 250.5");
-    expect(r.controller.state.approximateTotalLengthMm).toBe(250.5);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(250.5);
     expect(r.controller.state.boltItems.get(1)?.approximateTotalLengthMm).toBe(250.5);
     expect(r.simulator.callsOf("startSweep")[0]?.payload.approximateTotalLengthMm).toBe(250.5);
     r.controller.dispose();
@@ -177,7 +177,7 @@ describe("run control", () => {
     await r.run(50);
     expect(r.effects.messages).toEqual(["近似总长保存失败：Bad state: 当前账号没有法兰维护权限"]);
     expect(r.simulator.callsOf("startSweep")).toHaveLength(0);
-    expect(r.controller.state.isLocatingApproxLength).toBe(true);
+    expect(r.controller.length.isLocatingApproxLength).toBe(true);
     r.controller.dispose();
   });
 });

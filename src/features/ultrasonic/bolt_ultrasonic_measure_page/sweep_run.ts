@@ -66,7 +66,7 @@ export class SweepRun {
     activePageCount += 1;
     const count = Math.max(1, s.boltCount);
     s.boltNumber = Math.min(count, Math.max(1, s.props.sequenceNo));
-    s.approximateTotalLengthMm = s.props.approximateTotalLengthMm;
+    page.setApproximateLength(s.props.approximateTotalLengthMm);
     // Until the bolt's own parameters and length are read, the run control must not start a sweep with
     // the defaults.
     page.beginLoadingBolt(s.props.boltObjectId);
@@ -126,12 +126,9 @@ export class SweepRun {
     await page.loadActiveBaseline();
     if (!page.mounted) return;
     page.update(() => {
-      s.approximateTotalLengthMm = isPositiveLength(lengthCandidate) ? lengthCandidate : null;
+      page.resetLength(lengthCandidate);
       page.applyConfiguredSweepMode();
       this.#run.running = false;
-      s.approxLengthLocatorMm = null;
-      s.approxLengthConfidence = null;
-      s.approxLengthLocatorAdjusted = false;
       page.finishLoadingBolt(s.props.boltObjectId);
       page.prepareAutoGainRunState(false);
     });
@@ -185,7 +182,7 @@ export class SweepRun {
       page.snack(page.t("measureBoltLoading"));
       return;
     }
-    if (!this.#run.running && s.isLocatingApproxLength) {
+    if (!this.#run.running && this.page.length.isLocatingApproxLength) {
       const boltNumber = s.boltNumber;
       const boltObjectId = s.currentBoltObjectId;
       const entered = await page.showApproximateLengthInputDialog();
@@ -194,7 +191,7 @@ export class SweepRun {
         const bolt = await page.deps.boltService.updateApproximateTotalLength(boltObjectId, entered);
         if (!page.isStillOn(boltNumber, boltObjectId)) return;
         page.update(() => {
-          s.approximateTotalLengthMm = entered;
+          page.setApproximateLength(entered);
           s.boltItems.set(bolt.sequenceNo, bolt);
         });
       } catch (error) {
@@ -210,7 +207,7 @@ export class SweepRun {
         page.applyConfiguredSweepMode();
         page.prepareAutoGainRunState(true);
         page.deps.waveService.start(
-          s.sweepLengthMm,
+          this.page.length.sweepLengthMm,
           page.deviceSettings.activeSweepMode,
           this.page.measurementParameters(),
         );

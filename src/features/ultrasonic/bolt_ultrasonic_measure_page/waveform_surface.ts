@@ -194,7 +194,7 @@ export class WaveformSurface {
   minStartIndex(frame: UltrasonicWaveFrame): number {
     const padding = this.viewportPaddingSamples(frame.samples.length);
     if (padding > 0) return -padding;
-    if (this.s.isLocatingApproxLength) return -0.1 * this.visibleCount(frame.samples.length);
+    if (this.page.length.isLocatingApproxLength) return -0.1 * this.visibleCount(frame.samples.length);
     return 0;
   }
 

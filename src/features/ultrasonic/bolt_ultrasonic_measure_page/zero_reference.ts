@@ -46,7 +46,11 @@ export class ZeroReference {
   /** Connected, length located, no parameter write pending, and a waveform (an anchor, for the automatic method). */
   get canRecordBaseline(): boolean {
     const s = this.s;
-    if (!this.page.run.deviceConnected || s.isLocatingApproxLength || this.page.parameterUpdateInFlight())
+    if (
+      !this.page.run.deviceConnected ||
+      this.page.length.isLocatingApproxLength ||
+      this.page.parameterUpdateInFlight()
+    )
       return false;
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) return this.page.zeroAnchorCapture.length >= 1;
     return this.page.frames.hasCurrentRawWaveform;
@@ -67,7 +71,7 @@ export class ZeroReference {
 
   get primaryRecordButton(): PrimaryRecordButton {
     const t = this.page.t.bind(this.page);
-    if (this.s.isLocatingApproxLength) {
+    if (this.page.length.isLocatingApproxLength) {
       return { action: PrimaryRecordAction.locating, label: t("measureButtonSave"), enabled: false };
     }
     if (!this.s.hasReference) {
