@@ -1,5 +1,5 @@
-// The measuring page's state: every field the page keeps, with its initial value, and the small getters
-// that read only these fields. The modules beside this one change the fields; the view reads them.
+// The bolt's context as the page keeps it, with the small getters that read only these fields; the run, the
+// frames, the chart, the length, the pulser and the device settings are kept by the modules that own them.
 
 import { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
@@ -51,8 +51,6 @@ export class MeasurePageState {
   resolvedMaterialProfile: MeasureResolvedMaterialProfile | null = null;
   preloadSettings = new PreloadCalculationSettings();
   preloadSettingsSource = PreloadCalculationSettingsSource.defaults;
-
-  // Parameters and device settings.
 
   constructor(
     readonly props: BoltUltrasonicMeasurePageProps,
