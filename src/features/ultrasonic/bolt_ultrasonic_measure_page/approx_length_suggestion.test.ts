@@ -113,20 +113,20 @@ describe("locating on the page", () => {
     const p = await locating();
     const flat = bursts(6400);
     p.wave.emitFrame(flat);
-    expect(p.state.approxLengthConfidence).toBe(ApproxLengthConfidence.low);
+    expect(p.controller.length.approxLengthConfidence).toBe(ApproxLengthConfidence.low);
     // The fallback: the middle of the view at its smallest start (-288 + 6400 / 2).
-    expect(p.state.approxLengthLocatorMm).toBeCloseTo(flat.lengthMmForSample(-288 + 3200), 9);
+    expect(p.controller.length.approxLengthLocatorMm).toBeCloseTo(flat.lengthMmForSample(-288 + 3200), 9);
     expect(p.controller.approxLengthLocatorLabel).toBe(
       `请调整 ${flat.lengthMmForSample(2912).toFixed(1)} mm`,
     );
-    expect(p.state.viewportStartSample).toBe(-288);
+    expect(p.controller.surface.viewportStartSample).toBe(-288);
     const echo = bursts(6400, { from: 3000, to: 3100, height: 100 });
     p.wave.emitFrame(echo);
-    const adopted = p.state.approxLengthLocatorMm!;
-    expect(p.state.approxLengthConfidence).toBe(ApproxLengthConfidence.high);
+    const adopted = p.controller.length.approxLengthLocatorMm!;
+    expect(p.controller.length.approxLengthConfidence).toBe(ApproxLengthConfidence.high);
     expect(p.controller.lengthStatusText).toBe(`推荐总长 ${adopted.toFixed(1)} mm`);
     p.wave.emitFrame(bursts(6400, { from: 1000, to: 1100, height: 100 }));
-    expect(p.state.approxLengthLocatorMm).toBe(adopted);
+    expect(p.controller.length.approxLengthLocatorMm).toBe(adopted);
     p.controller.dispose();
   });
 
@@ -135,7 +135,7 @@ describe("locating on the page", () => {
     p.wave.emitFrame(bursts(6400));
     p.controller.updateApproxLengthLocator(321.5);
     p.wave.emitFrame(bursts(6400, { from: 3000, to: 3100, height: 100 }));
-    expect(p.state.approxLengthLocatorMm).toBe(321.5);
+    expect(p.controller.length.approxLengthLocatorMm).toBe(321.5);
     expect(p.controller.approxLengthLocatorLabel).toBe("已调整 321.5 mm");
     p.controller.dispose();
   });

@@ -66,7 +66,7 @@ describe("one evaluation", () => {
   ])("gain $gain and a peak of $peak: gain $after, $status", async (c) => {
     const p = await sweepingWithFrames(c.gain);
     p.wave.emitFrame(p.frameWithPeak(c.peak));
-    expect(p.controller.state.measurementParameters.gain).toBe(c.after);
+    expect(p.controller.measurementParameters.gain).toBe(c.after);
     expect(p.controller.autoGain.status).toBe(c.status);
     p.controller.dispose();
   });
@@ -74,13 +74,13 @@ describe("one evaluation", () => {
   it("waits for the write and the 600 ms settle time before the next evaluation", async () => {
     const p = await sweepingWithFrames(9);
     p.wave.emitFrame(p.frameWithPeak(100));
-    expect(p.controller.state.measurementParameters.gain).toBe(13);
+    expect(p.controller.measurementParameters.gain).toBe(13);
     await p.run(590);
     p.wave.emitFrame(p.frameWithPeak(100));
-    expect(p.controller.state.measurementParameters.gain).toBe(13);
+    expect(p.controller.measurementParameters.gain).toBe(13);
     await p.run(10);
     p.wave.emitFrame(p.frameWithPeak(100));
-    expect(p.controller.state.measurementParameters.gain).toBe(17);
+    expect(p.controller.measurementParameters.gain).toBe(17);
     await p.run(600);
     expect(
       p.wave.callsOf("updateMeasurementParameters").map(([set]) => (set as { gain: number }).gain),
@@ -94,7 +94,7 @@ describe("one evaluation", () => {
     p.wave.emitFrame(p.frameWithPeak(100));
     await p.run(1000);
     p.wave.emitFrame(p.frameWithPeak(100));
-    expect(p.controller.state.measurementParameters.gain).toBe(9);
+    expect(p.controller.measurementParameters.gain).toBe(9);
     expect(p.wave.callsOf("updateMeasurementParameters")).toHaveLength(0);
     p.controller.dispose();
   });
@@ -106,7 +106,7 @@ describe("one evaluation", () => {
       p.wave.emitFrame(p.frameWithPeak(100));
       await p.run(700);
     }
-    expect(p.controller.state.measurementParameters.gain).toBe(9);
+    expect(p.controller.measurementParameters.gain).toBe(9);
     expect(p.bolts.calls.filter((c) => c.startsWith("updateMeasurementParameters"))).toHaveLength(8);
     expect(p.controller.autoGain.status).toBe("已达最大轮次，请手动调整");
     expect(p.effects.messages.at(-1)).toBe("测量参数保存失败：Bad state: 当前账号没有测点维护权限");
@@ -144,13 +144,13 @@ describe("over the simulator", () => {
       ],
     });
     await converge(r);
-    const s = r.controller.state;
+    const _s = r.controller.state;
     expect(r.controller.autoGain.status).toMatch(/^峰值 (3[5-9]\d|4[0-4]\d|450)，已合适$/);
     expect(r.controller.autoGain.rounds).toBeLessThanOrEqual(8);
     const peak = autoGainPeak(r.frames.at(-1)!)!;
     expect(peak).toBeGreaterThanOrEqual(350);
     expect(peak).toBeLessThanOrEqual(450);
-    expect(r.bolts.rows.get("bolt-1")!.parameters.gain).toBe(s.measurementParameters.gain);
+    expect(r.bolts.rows.get("bolt-1")!.parameters.gain).toBe(r.controller.measurementParameters.gain);
     // One write at a time, each after the one before had ended, at least 600 ms apart.
     const writes = r.simulator.callsOf("setMeasurementParameters");
     expect(writes.length).toBe(r.controller.autoGain.rounds);
@@ -188,9 +188,9 @@ describe("over the simulator", () => {
     await r.run(200);
     expect(Math.max(...r.frames.at(-1)!.rawSamples)).toBe(32767);
     await r.run(20_000);
-    const s = r.controller.state;
+    const _s = r.controller.state;
     expect(r.controller.autoGain.status).toBe("已达最大轮次，请手动调整");
-    expect(s.measurementParameters.gain).toBe(47 - 8 * 4);
+    expect(r.controller.measurementParameters.gain).toBe(47 - 8 * 4);
     expect(r.simulator.callsOf("setMeasurementParameters")).toHaveLength(8);
     r.controller.dispose();
   });
@@ -199,7 +199,7 @@ describe("over the simulator", () => {
 it("frames without finite samples never change the gain", async () => {
   const p = await sweepingWithFrames(9);
   p.wave.emitFrame(displayFrame([Number.NaN, Number.POSITIVE_INFINITY]));
-  expect(p.controller.state.measurementParameters.gain).toBe(9);
+  expect(p.controller.measurementParameters.gain).toBe(9);
   expect(p.controller.autoGain.status).toBe("自动增益检查中");
   p.controller.dispose();
 });

@@ -74,8 +74,8 @@ export class AutomaticGain {
     const gain = this.own.value;
     if (
       !gain.enabled ||
-      !s.running ||
-      s.loadingBoltObjectId !== null ||
+      !this.page.run.running ||
+      this.page.loadingBoltObjectId() !== null ||
       s.boltUnmeasured !== true ||
       gain.finished ||
       page.parameterUpdateInFlight() ||
@@ -96,7 +96,7 @@ export class AutomaticGain {
       return;
     }
     const [lowest, highest] = ultrasonicParameterRange(UltrasonicParameterKey.gain);
-    const current = s.measurementParameters.gain;
+    const current = this.page.measurementParameters().gain;
     const next = Math.min(highest, Math.max(lowest, current + autoGainStepForPeak(peak)));
     if (next === current) {
       this.#finish(page.t("measureAutoGainAtLimit"));
@@ -131,7 +131,7 @@ export class AutomaticGain {
     if (!this.own.value.enabled) {
       finished = false;
       status = null;
-    } else if (s.loadingBoltObjectId !== null || s.boltUnmeasured === null) {
+    } else if (this.page.loadingBoltObjectId() !== null || s.boltUnmeasured === null) {
       finished = true;
       status = this.page.t("measureAutoGainLoading");
     } else if (s.boltUnmeasured) {
@@ -151,7 +151,7 @@ export class AutomaticGain {
 
   async setAutoGainEnabled(enabled: boolean): Promise<void> {
     this.own.patch({ enabled });
-    this.prepareAutoGainRunState(this.s.running);
+    this.prepareAutoGainRunState(this.page.run.running);
     await this.page.deps.preferences.setBool(autoGainPreferenceKey, enabled);
   }
 }

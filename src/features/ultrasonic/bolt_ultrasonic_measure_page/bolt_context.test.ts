@@ -52,33 +52,28 @@ describe("switching bolts", () => {
     expect(r.controller.displayFrameNotifier.value).not.toBeNull();
     r.bolts.latencies.set("getBolt", 200);
     await r.controller.goToNextBolt();
-    expect(r.state).toMatchObject({
-      boltNumber: 2,
-      loadingBoltObjectId: "bolt-2",
-      boltSwitchHighlight: true,
-      currentFrame: null,
-      horizontalZoom: 1,
-      approximateTotalLengthMm: 101,
-      boltUnmeasured: null,
-    });
+    expect(r.state).toMatchObject({ boltNumber: 2, boltUnmeasured: null });
+    expect(r.controller.length).toMatchObject({ approximateTotalLengthMm: 101 });
+    expect(r.controller.loadingBoltObjectId).toBe("bolt-2");
+    expect(r.controller.boltSwitchHighlight).toBe(true);
+    expect(r.controller.frames.currentFrame).toBeNull();
+    expect(r.controller.surface.horizontalZoom).toBe(1);
     expect(r.controller.displayFrameNotifier.value).toBeNull();
     await r.controller.toggleRun();
     expect(r.effects.messages).toEqual(["正在加载螺栓参数，请稍候"]);
     await r.run(150);
-    expect(r.state.currentFrame).toBeNull();
+    expect(r.controller.frames.currentFrame).toBeNull();
     await r.run(300);
-    expect(r.state).toMatchObject({
-      loadingBoltObjectId: null,
-      boltSwitchHighlight: false,
-      boltUnmeasured: true,
-    });
-    expect(r.state.measurementParameters.gain).toBe(10);
+    expect(r.state).toMatchObject({ boltUnmeasured: true });
+    expect(r.controller.loadingBoltObjectId).toBeNull();
+    expect(r.controller.boltSwitchHighlight).toBe(false);
+    expect(r.controller.measurementParameters.gain).toBe(10);
     const restart = r.simulator.callsOf("startSweep").at(-1)!.payload;
     expect(restart.approximateTotalLengthMm).toBe(101);
     expect((restart.parameters as { gain: number }).gain).toBe(10);
     expect(r.simulator.callsOf("stopSweep")).toHaveLength(1);
     await r.run(100);
-    expect(r.state.currentFrame).not.toBeNull();
+    expect(r.controller.frames.currentFrame).not.toBeNull();
     r.controller.dispose();
   });
 
@@ -89,12 +84,9 @@ describe("switching bolts", () => {
     r.bolts.failures.set("isBoltUnmeasured", new StateError("database locked"));
     await r.controller.goToNextBolt();
     await r.run(50);
-    expect(r.state).toMatchObject({
-      boltNumber: 2,
-      loadingBoltObjectId: null,
-      boltUnmeasured: false,
-      running: false,
-    });
+    expect(r.state).toMatchObject({ boltNumber: 2, boltUnmeasured: false });
+    expect(r.controller.run).toMatchObject({ running: false });
+    expect(r.controller.loadingBoltObjectId).toBeNull();
     expect(r.effects.messages).toEqual([]);
     r.controller.dispose();
   });

@@ -8,7 +8,6 @@ import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_paramete
 import { StateError } from "@/utils/errors";
 import { type BoltContextContext, measurePageLog } from "./measure_page_context";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
-import { isPositiveLength } from "./measure_page_state";
 import { firstNonBlankMaterialSpec, normalizeMaterialSpec } from "./measurement_derivation";
 
 const boltSwitchHighlightMs = 420;
@@ -43,7 +42,29 @@ export class BoltContext {
   /** The batch question is being asked: a second way off the bolt waits. */
   #batchPromptActive = false;
 
+  /** The bolt whose context is loading: frames and the run control wait for it. */
+  #loadingBoltObjectId: string | null = null;
+  /** The bolt's name flashes for a moment after a switch. */
+  #boltSwitchHighlight = false;
+
   constructor(private readonly page: BoltContextContext) {}
+
+  get loadingBoltObjectId(): string | null {
+    return this.#loadingBoltObjectId;
+  }
+
+  get boltSwitchHighlight(): boolean {
+    return this.#boltSwitchHighlight;
+  }
+
+  beginLoadingBolt(boltObjectId: string): void {
+    this.#loadingBoltObjectId = boltObjectId;
+  }
+
+  /** The bolt's context is in: the page stops waiting, unless it has moved to another bolt meanwhile. */
+  finishLoadingBolt(boltObjectId: string): void {
+    if (this.#loadingBoltObjectId === boltObjectId) this.#loadingBoltObjectId = null;
+  }
 
   private get s() {
     return this.page.state;
@@ -84,7 +105,7 @@ export class BoltContext {
   changedFirstBoltParameters(): UltrasonicParameterKey[] {
     const baseline = this.#firstBoltBaseline;
     if (!baseline) return [];
-    const current = this.s.measurementParameters;
+    const current = this.page.measurementParameters();
     return parameterOrder.filter((key) => baseline[key] !== current[key]);
   }
 
@@ -103,10 +124,10 @@ export class BoltContext {
       const count = await page.deps.boltService.countUnmeasuredBolts(flangeObjectId);
       if (!page.mounted) return false;
       if (count === 0) {
-        this.#firstBoltBaseline = s.measurementParameters;
+        this.#firstBoltBaseline = this.page.measurementParameters();
         return true;
       }
-      const current = s.measurementParameters;
+      const current = this.page.measurementParameters();
       const apply = await page.deps.effects.confirm({
         title: page.t("measureBatchTitle"),
         message: this.#batchMessage(changed, baseline, current, count),
@@ -131,7 +152,7 @@ export class BoltContext {
         if (!page.mounted) return false;
         page.snack(page.t("measureBatchApplied", { count: String(applied) }));
       }
-      this.#firstBoltBaseline = s.measurementParameters;
+      this.#firstBoltBaseline = this.page.measurementParameters();
       return true;
     } finally {
       this.#batchPromptActive = false;
@@ -167,7 +188,7 @@ export class BoltContext {
     const page = this.page;
     const s = this.s;
     if (boltNumber < 1 || boltNumber > s.boltCount || boltNumber === s.boltNumber) return;
-    if (s.loadingBoltObjectId !== null) {
+    if (this.#loadingBoltObjectId !== null) {
       page.snack(page.t("measureBoltLoading"));
       return;
     }
@@ -180,44 +201,33 @@ export class BoltContext {
       measurePageLog.warn("switching bolts was stopped", error);
       return;
     }
-    const wasRunning = s.running;
+    const wasRunning = page.run.running;
     const targetLength = s.boltItems.get(boltNumber)?.approximateTotalLengthMm ?? null;
     page.update(() => {
       s.boltNumber = boltNumber;
-      s.horizontalZoom = 1;
-      s.verticalZoom = 1;
-      s.viewportStartSample = 0;
-      s.verticalOffset = 0;
-      s.boltSwitchHighlight = true;
+      page.resetViewport();
+      this.#boltSwitchHighlight = true;
       page.invalidateAutomaticMeasurement();
       page.resetDisplayWaveYRange();
-      s.currentFrame = null;
       // The last bolt's frames average no zero of this one.
-      s.recentFrames = [];
-      s.heldGestureFrame = null;
+      page.clearFrames();
       this.clearDisplayFrame();
-      s.approxLengthLocatorMm = null;
-      s.approxLengthConfidence = null;
-      s.approxLengthLocatorAdjusted = false;
-      s.approximateTotalLengthMm = isPositiveLength(targetLength) ? targetLength : null;
-      s.activeSweepMode = s.configuredSweepMode;
+      page.resetLength(targetLength);
+      page.applyConfiguredSweepMode();
       s.boltUnmeasured = null;
-      s.loadingBoltObjectId = s.currentBoltObjectId;
+      this.#loadingBoltObjectId = s.currentBoltObjectId;
       page.prepareAutoGainRunState(wasRunning);
     });
     page.deps.clock.setTimeout(() => {
-      if (page.mounted) page.update(() => (s.boltSwitchHighlight = false));
+      if (page.mounted) page.update(() => (this.#boltSwitchHighlight = false));
     }, boltSwitchHighlightMs);
     void this.reloadCurrentBoltContext(boltNumber, s.currentBoltObjectId, wasRunning);
   }
 
   /** Drops the frame on the chart and whatever waits for a display slot; the next frame shows at once. */
   clearDisplayFrame(): void {
-    const page = this.page;
-    page.cancelPendingDisplayFrame();
-    this.s.lastDisplayFlushAt = 0;
-    page.displayFrameNotifier.value = null;
-    page.invalidateAutomaticMeasurement();
+    this.page.clearDisplayFrame();
+    this.page.invalidateAutomaticMeasurement();
   }
 
   async reloadCurrentBoltContext(
@@ -249,41 +259,36 @@ export class BoltContext {
         s.materialSpec = spec;
         this.applyMaterialProfile(material);
         s.targetAxialForceKn = flange?.targetAxialForceKn ?? item.targetAxialForceKn;
-        s.measurementParameters = item.measurementParameters;
+        page.adoptBoltParameters(item.measurementParameters);
         s.preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
         s.preloadSettingsSource = loaded.source;
-        s.approximateTotalLengthMm = isPositiveLength(item.approximateTotalLengthMm)
-          ? item.approximateTotalLengthMm
-          : null;
-        s.activeSweepMode = s.configuredSweepMode;
-        s.approxLengthLocatorMm = null;
-        s.approxLengthConfidence = null;
-        s.approxLengthLocatorAdjusted = false;
+        page.resetLength(item.approximateTotalLengthMm);
+        page.applyConfiguredSweepMode();
         s.boltUnmeasured = unmeasured;
       });
       await page.loadActiveBaseline({ boltObjectId, boltIndex: boltNumber });
       if (!still()) return;
-      if (restartSweep && s.running) {
+      if (restartSweep && page.run.running) {
         await page.deps.waveService.restart(
-          s.sweepLengthMm,
-          s.configuredSweepMode,
+          this.page.length.sweepLengthMm,
+          page.deviceSettings.configuredSweepMode,
           item.measurementParameters,
         );
         page.advanceAcquisition();
         if (!still()) return;
       }
       page.update(() => {
-        if (s.loadingBoltObjectId === boltObjectId) s.loadingBoltObjectId = null;
-        page.prepareAutoGainRunState(s.running);
+        if (this.#loadingBoltObjectId === boltObjectId) this.#loadingBoltObjectId = null;
+        page.prepareAutoGainRunState(page.run.running);
       });
       page.maybeShowLengthAxisGuide();
     } catch {
       if (!still()) return;
       page.update(() => {
-        if (s.loadingBoltObjectId === boltObjectId) s.loadingBoltObjectId = null;
+        if (this.#loadingBoltObjectId === boltObjectId) this.#loadingBoltObjectId = null;
         if (s.boltUnmeasured === null) s.boltUnmeasured = false;
-        if (restartSweep) s.running = false;
-        page.prepareAutoGainRunState(s.running);
+        if (restartSweep) page.markSweepStopped();
+        page.prepareAutoGainRunState(page.run.running);
       });
     }
   }

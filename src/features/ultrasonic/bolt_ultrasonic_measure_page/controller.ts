@@ -11,7 +11,10 @@ import type { UltrasonicWaveformPageHooks } from "@/features/ultrasonic/charts/u
 import type { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type { UltrasonicAutomaticReference } from "@/features/ultrasonic/measurement/ultrasonic_feature_types";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
-import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import type {
+  UltrasonicMeasurementParameters,
+  UltrasonicParameterKey,
+} from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { ValueNotifier } from "@/utils/change_notifier";
 import type { Point, Size } from "@/utils/geometry";
@@ -22,7 +25,14 @@ import { BoltSwitcher } from "./bolt_switcher";
 import { DeviceSettings, type DeviceSettingsFields, type SamplingRateOption } from "./device_settings";
 import { FrameIntake } from "./frame_intake";
 import { LengthLocating, type LengthLocatingFields } from "./length_locating";
-import { EchoWarning, type MeasurePageContext } from "./measure_page_context";
+import {
+  EchoWarning,
+  type FrameReadings,
+  type LengthReadings,
+  type MeasurePageContext,
+  type RunReadings,
+  type SurfaceReadings,
+} from "./measure_page_context";
 import { MeasurePageCore } from "./measure_page_core";
 import type { BoltSwitcherHost, MeasurePageDeps } from "./measure_page_ports";
 import type { BoltUltrasonicMeasurePageProps, FeatureMarker, MeasurePageState } from "./measure_page_state";
@@ -149,6 +159,8 @@ export class BoltUltrasonicMeasureController
       applyMeasurementParameter: (key, value) => modules().parameters.applyMeasurementParameter(key, value),
       commitCurrentMeasurementParameters: () => modules().parameters.commitCurrentMeasurementParameters(),
       parameterUpdateInFlight: () => modules().parameters.parameterUpdateInFlight,
+      measurementParameters: () => modules().parameters.current,
+      adoptBoltParameters: (parameters) => modules().parameters.adoptBoltParameters(parameters),
       cancelParameterFlush: () => modules().parameters.cancelParameterFlush(),
       automaticReference: () => modules().reference.automaticReference,
       canRecordBaseline: () => modules().reference.canRecordBaseline,
@@ -171,6 +183,12 @@ export class BoltUltrasonicMeasureController
       queueDisplayFrame: (frame, options) => modules().surface.queueDisplayFrame(frame, options),
       resetDisplayWaveYRange: () => modules().surface.resetDisplayWaveYRange(),
       cancelPendingDisplayFrame: () => modules().surface.cancelPendingDisplayFrame(),
+      get length() {
+        return modules().length.fields;
+      },
+      setApproximateLength: (lengthMm) => modules().length.setApproximateLength(lengthMm),
+      resetLength: (lengthMm) => modules().length.resetLength(lengthMm),
+      adoptLengthSuggestion: (suggestion) => modules().length.adoptLengthSuggestion(suggestion),
       suggestApproxLength: (frame) => modules().length.suggestApproxLength(frame),
       finishLengthAxisDrag: () => modules().length.finishLengthAxisDrag(),
       markLengthBeforeChange: (lengthMm) => modules().length.markLengthBeforeChange(lengthMm),
@@ -188,6 +206,34 @@ export class BoltUltrasonicMeasureController
       deviceSettingsSynced: () => modules().settings.deviceSettingsSynced,
       forgetDeviceSettings: () => modules().settings.forgetDeviceSettings(),
       applyIncomingFrame: (frame, hold) => modules().intake.applyIncomingFrame(frame, hold),
+      get deviceSettings() {
+        return modules().settings.own.value;
+      },
+      applyConfiguredSweepMode: () => modules().settings.applyConfiguredSweepMode(),
+      savingApproximateLength: () => modules().length.own.value.savingApproximateLength,
+      get run() {
+        return modules().sweep.fields;
+      },
+      markSweepStopped: () => modules().sweep.markStopped(),
+      loadingBoltObjectId: () => modules().bolts.loadingBoltObjectId,
+      beginLoadingBolt: (boltObjectId) => modules().bolts.beginLoadingBolt(boltObjectId),
+      finishLoadingBolt: (boltObjectId) => modules().bolts.finishLoadingBolt(boltObjectId),
+      parameterPanelOpen: () => modules().panel.open,
+      get frames() {
+        return modules().intake;
+      },
+      clearFrames: () => modules().intake.clearFrames(),
+      adoptAnchorSet: (set) => modules().intake.adoptAnchorSet(set),
+      trackCurrentFrame: () => modules().intake.trackCurrentFrame(),
+      get surface() {
+        return modules().surface.fields;
+      },
+      resetViewport: () => modules().surface.resetViewport(),
+      clearDisplayFrame: () => modules().surface.clearDisplayFrame(),
+      scrollViewportTo: (sample) => modules().surface.scrollViewportTo(sample),
+      holdGestureFrame: (frame) => modules().surface.holdGestureFrame(frame),
+      showAnchorSet: (set) => modules().surface.showAnchorSet(set),
+      adoptReferenceThreshold: (thresholdY) => modules().surface.adoptReferenceThreshold(thresholdY),
     };
   }
 
@@ -226,6 +272,39 @@ export class BoltUltrasonicMeasureController
   }
 
   // ---- what the view shows ----
+
+  /** The bolt's approximate length and the locator standing in for it. */
+  get length(): LengthReadings {
+    return this.#m.length.fields;
+  }
+
+  /** Whether a sweep runs, and the instrument's link and battery. */
+  get run(): RunReadings {
+    return this.#m.sweep.fields;
+  }
+
+  /** The bolt whose context is loading: the run control and frames wait. */
+  get loadingBoltObjectId(): string | null {
+    return this.#m.bolts.loadingBoltObjectId;
+  }
+
+  get boltSwitchHighlight(): boolean {
+    return this.#m.bolts.boltSwitchHighlight;
+  }
+
+  get parameterPanelOpen(): boolean {
+    return this.#m.panel.open;
+  }
+
+  /** The sweep's newest frame, the last frames and the automatic method's newest anchors. */
+  get frames(): FrameReadings {
+    return this.#m.intake;
+  }
+
+  /** The chart's viewport, gesture, threshold and the anchors of the frame on it. */
+  get surface(): SurfaceReadings {
+    return this.#m.surface.fields;
+  }
 
   get displayFrameNotifier(): ValueNotifier<UltrasonicWaveFrame | null> {
     return this.#page.displayFrameNotifier;
@@ -331,6 +410,11 @@ export class BoltUltrasonicMeasureController
     return this.#m.preload.preloadCalculationSummary;
   }
 
+  /** The current bolt's pulser settings as shown (a change before it is stored). */
+  get measurementParameters(): UltrasonicMeasurementParameters {
+    return this.#m.parameters.current;
+  }
+
   /** A pulser setting is on its way to the store or the instrument: zeroing and saving wait. */
   get parameterUpdateInFlight(): boolean {
     return this.#m.parameters.parameterUpdateInFlight;
@@ -393,15 +477,15 @@ export class BoltUltrasonicMeasureController
   // ---- the chart's hooks ----
 
   get viewStartSample(): number {
-    return this.#page.state.viewportStartSample;
+    return this.#m.surface.fields.viewportStartSample;
   }
 
   get yRange(): WaveYRange | null {
-    return this.#page.state.displayWaveYRange;
+    return this.#m.surface.fields.displayWaveYRange;
   }
 
   get thresholdY(): number {
-    return this.#page.state.thresholdValue;
+    return this.#m.surface.fields.thresholdValue;
   }
 
   /** The chart reports its size after each layout (the threshold handle and vertical pan scale by it). */

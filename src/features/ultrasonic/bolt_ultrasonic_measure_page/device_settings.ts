@@ -63,6 +63,10 @@ export interface DeviceSettingsFields {
   readonly synced: boolean;
   readonly changingAverageWindow: boolean;
   readonly changingSamplingRate: boolean;
+  /** The mode the user chose; a running sweep keeps the one it started with. */
+  readonly configuredSweepMode: UltrasonicSweepMode;
+  readonly activeSweepMode: UltrasonicSweepMode;
+  readonly temperatureCompensationEnabled: boolean;
 }
 
 export class DeviceSettings {
@@ -73,9 +77,17 @@ export class DeviceSettings {
     synced: false,
     changingAverageWindow: false,
     changingSamplingRate: false,
+    configuredSweepMode: UltrasonicSweepMode.singleWave,
+    activeSweepMode: UltrasonicSweepMode.singleWave,
+    temperatureCompensationEnabled: true,
   });
 
   constructor(private readonly page: DeviceSettingsContext) {}
+
+  /** A sweep starts, or a bolt opens: it runs in the mode the user chose. */
+  applyConfiguredSweepMode(): void {
+    this.own.patch({ activeSweepMode: this.own.value.configuredSweepMode });
+  }
 
   private get s() {
     return this.page.state;
@@ -96,18 +108,18 @@ export class DeviceSettings {
 
   async setSamplingRate(option: SamplingRateOption): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const _s = this.s;
     const own = this.own;
     if (
       own.value.changingSamplingRate ||
-      !s.deviceConnected ||
+      !this.page.run.deviceConnected ||
       option.rawValue === own.value.samplingRateRaw
     ) {
       return;
     }
     if (!(await page.commitCurrentMeasurementParameters()) || !page.mounted) return;
     const previous = own.value.samplingRateRaw;
-    const wasRunning = s.running;
+    const wasRunning = this.page.run.running;
     page.update(() => page.invalidateAutomaticMeasurement());
     own.patch({ samplingRateRaw: option.rawValue, changingSamplingRate: true });
     try {
@@ -118,7 +130,11 @@ export class DeviceSettings {
         throw new StateError(page.t("measureLinkedWindowWidthFailed"));
       }
       if (wasRunning) {
-        await page.deps.waveService.restart(s.sweepLengthMm, s.activeSweepMode, s.measurementParameters);
+        await page.deps.waveService.restart(
+          this.page.length.sweepLengthMm,
+          this.own.value.activeSweepMode,
+          this.page.measurementParameters(),
+        );
         page.advanceAcquisition();
       }
       if (page.mounted) page.update(() => page.invalidateAutomaticMeasurement());
@@ -135,7 +151,7 @@ export class DeviceSettings {
   async changeAverageWindow(step: 1 | -1): Promise<void> {
     const page = this.page;
     const own = this.own;
-    if (own.value.changingAverageWindow || !this.s.deviceConnected) return;
+    if (own.value.changingAverageWindow || !this.page.run.deviceConnected) return;
     const previous = own.value.averageWindow;
     let index = averageWindowChoices.indexOf(previous);
     if (index < 0) index = averageWindowChoices.indexOf(8);
@@ -161,7 +177,7 @@ export class DeviceSettings {
   async syncAdvancedDeviceSettings(): Promise<void> {
     const page = this.page;
     const own = this.own;
-    if (own.value.syncing || !this.s.deviceConnected) return;
+    if (own.value.syncing || !this.page.run.deviceConnected) return;
     own.patch({ syncing: true });
     try {
       const [averageWindow, samplingRate] = await Promise.all([
@@ -185,34 +201,36 @@ export class DeviceSettings {
 
   async loadLocalAdvancedSettings(): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const _s = this.s;
     const preferences = page.deps.preferences;
     const autoGain = await preferences.getBool(autoGainPreferenceKey);
     const sweepMode = await preferences.getString(sweepModePreferenceKey);
     if (!page.mounted) return;
     const compensation = await preferences.getBool(temperatureCompensationPreferenceKey);
     if (!page.mounted) return;
+    const configuredSweepMode = ultrasonicSweepModeFromWire(sweepMode) ?? UltrasonicSweepMode.singleWave;
     page.update(() => {
-      s.temperatureCompensationEnabled = compensation ?? true;
+      this.own.patch({
+        temperatureCompensationEnabled: compensation ?? true,
+        configuredSweepMode,
+        ...(this.page.run.running ? {} : { activeSweepMode: configuredSweepMode }),
+      });
       page.restoreAutoGainEnabled(autoGain ?? false);
-      s.configuredSweepMode = ultrasonicSweepModeFromWire(sweepMode) ?? UltrasonicSweepMode.singleWave;
-      if (!s.running) s.activeSweepMode = s.configuredSweepMode;
-      page.prepareAutoGainRunState(s.running);
+      page.prepareAutoGainRunState(this.page.run.running);
     });
   }
 
   async setTemperatureCompensationEnabled(enabled: boolean): Promise<void> {
-    this.page.update(() => (this.s.temperatureCompensationEnabled = enabled));
+    this.own.patch({ temperatureCompensationEnabled: enabled });
     await this.page.deps.preferences.setBool(temperatureCompensationPreferenceKey, enabled);
   }
 
   async setConfiguredSweepMode(mode: UltrasonicSweepMode): Promise<void> {
-    const s = this.s;
-    if (mode === s.configuredSweepMode) return;
+    if (mode === this.own.value.configuredSweepMode) return;
     this.page.update(() => {
-      s.configuredSweepMode = mode;
-      if (!s.running) {
-        s.activeSweepMode = mode;
+      this.own.patch({ configuredSweepMode: mode });
+      if (!this.page.run.running) {
+        this.own.patch({ activeSweepMode: mode });
         this.page.invalidateAutomaticMeasurement();
       }
     });
@@ -240,19 +258,11 @@ export class DeviceSettings {
     page.update(() => {
       s.algorithm = algorithm;
       page.invalidateAutomaticMeasurement();
-      const frame = s.currentFrame;
+      const frame = page.frames.currentFrame;
       if (algorithm === UltrasonicMeasureAlgorithm.automatic && frame) {
-        page.zeroAnchorCapture.addFrame(frame);
-        const automaticReference = page.automaticReference();
-        if (automaticReference) {
-          page.trackingAnchorCapture.addFrame(frame, automaticReference);
-          s.latestAnchorSet = page.trackingAnchorCapture.latest;
-        } else {
-          s.latestAnchorSet = page.zeroAnchorCapture.latest;
-        }
-        s.displayedAnchorSet = s.latestAnchorSet;
+        page.showAnchorSet(page.trackCurrentFrame());
       }
-      const anchor = s.displayedAnchorSet;
+      const anchor = page.surface.displayedAnchorSet;
       page.setFeatureMarker(
         anchor ? { sampleIndex: anchor.feature.zeroCrossingSampleIndex, value: 0 } : null,
       );
@@ -263,13 +273,14 @@ export class DeviceSettings {
 
   /** The length stepper (±5 mm): the new length is saved with the bolt like an axis drag. */
   async changeApproximateTotalLength(delta: number): Promise<void> {
-    const s = this.s;
-    const length = s.approximateTotalLengthMm;
-    if (s.savingApproximateLength || length === null || !Number.isFinite(length) || length <= 0) return;
+    const _s = this.s;
+    const length = this.page.length.approximateTotalLengthMm;
+    if (this.page.savingApproximateLength() || length === null || !Number.isFinite(length) || length <= 0)
+      return;
     const next = Math.min(5000, Math.max(1, length + delta));
     if (Math.abs(next - length) < 0.001) return;
     this.page.markLengthBeforeChange(length);
-    this.page.update(() => (s.approximateTotalLengthMm = next));
+    this.page.update(() => this.page.setApproximateLength(next));
     await this.page.finishLengthAxisDrag();
   }
 }

@@ -8,6 +8,7 @@ import {
 } from "../../../../test/fakes/fake_measure_page_env";
 import { FakeUltrasonicWaveService } from "../../../../test/fakes/fake_ultrasonic_wave_service";
 import { displayFrame } from "../../../../test/fixtures/ultrasonic_frames";
+import type { LengthFields } from "./length_locating";
 import { ApproxLengthConfidence, type MeasurePageState } from "./measure_page_state";
 import { resetActiveMeasurePageCountForTesting } from "./sweep_run";
 
@@ -74,9 +75,10 @@ describe("dragging the x axis", () => {
     r.controller.beginLengthAxisDrag();
     expect(r.controller.lengthLocating).toMatchObject({ dragging: true, lengthBeforeDrag: c.from });
     for (const d of c.deltas) r.controller.updateLengthFromXAxisDelta(d);
-    expect(r.state.approximateTotalLengthMm).toBe(c.to);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(c.to);
     await r.controller.finishLengthAxisDrag();
-    expect(r.state).toMatchObject({ savingApproximateLength: false, approximateTotalLengthMm: c.to });
+    expect(r.controller.length).toMatchObject({ approximateTotalLengthMm: c.to });
+    expect(r.controller.lengthLocating).toMatchObject({ savingApproximateLength: false });
     expect(r.controller.lengthLocating).toMatchObject({ dragging: false, lengthBeforeDrag: null });
     const saved = c.to !== c.from;
     expect(lengthSaves(r)).toEqual(saved ? [`updateApproximateTotalLength bolt-1 ${c.to}`] : []);
@@ -90,12 +92,12 @@ describe("dragging the x axis", () => {
   it("moves the length only between begin and finish", async () => {
     const r = await opened(withLength(100));
     r.controller.updateLengthFromXAxisDelta(40);
-    expect(r.state.approximateTotalLengthMm).toBe(100);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(100);
     r.controller.beginLengthAxisDrag();
     r.controller.updateLengthFromXAxisDelta(10);
     await r.controller.finishLengthAxisDrag();
     r.controller.updateLengthFromXAxisDelta(40);
-    expect(r.state.approximateTotalLengthMm).toBe(110);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(110);
     expect(lengthSaves(r)).toEqual(["updateApproximateTotalLength bolt-1 110"]);
     r.controller.dispose();
   });
@@ -108,13 +110,13 @@ describe("dragging the x axis", () => {
     { name: "while the length is being located", options: withLength(null) },
   ])("is refused $name", async ({ options }) => {
     const r = await opened(options);
-    const before = r.state.approximateTotalLengthMm;
+    const before = r.controller.length.approximateTotalLengthMm;
     expect(r.controller.canAdjustLengthFromXAxis).toBe(false);
     r.controller.beginLengthAxisDrag();
     expect(r.controller.lengthLocating.dragging).toBe(false);
     r.controller.updateLengthFromXAxisDelta(50);
     await r.controller.finishLengthAxisDrag();
-    expect(r.state.approximateTotalLengthMm).toBe(before);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(before);
     expect(lengthSaves(r)).toEqual([]);
     r.controller.dispose();
   });
@@ -132,9 +134,10 @@ describe("dragging the x axis", () => {
     await r.run(60);
     await commit;
     expect(r.wave.callsOf("restart")).toEqual([
-      [112.5, UltrasonicSweepMode.singleWave, r.state.measurementParameters],
+      [112.5, UltrasonicSweepMode.singleWave, r.controller.measurementParameters],
     ]);
-    expect(r.state).toMatchObject({ running: true, savingApproximateLength: false });
+    expect(r.controller.lengthLocating).toMatchObject({ savingApproximateLength: false });
+    expect(r.controller.run).toMatchObject({ running: true });
     expect(r.controller.lengthStatusText).toBe("近似总长 112.5 mm");
     r.controller.dispose();
   });
@@ -147,17 +150,17 @@ describe("dragging the x axis while a length is being saved", () => {
     r.controller.beginLengthAxisDrag();
     r.controller.updateLengthFromXAxisDelta(20);
     const commit = r.controller.finishLengthAxisDrag();
-    expect(r.state.savingApproximateLength).toBe(true);
+    expect(r.controller.lengthLocating.savingApproximateLength).toBe(true);
     r.controller.beginLengthAxisDrag();
     r.controller.updateLengthFromXAxisDelta(20);
     expect(r.controller.lengthLocating.dragging).toBe(false);
-    expect(r.state.approximateTotalLengthMm).toBe(120);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(120);
     await r.controller.changeApproximateTotalLength(5);
-    expect(r.state.approximateTotalLengthMm).toBe(120);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(120);
     await r.run(250);
     await commit;
     expect(lengthSaves(r)).toEqual(["updateApproximateTotalLength bolt-1 120"]);
-    expect(r.state.savingApproximateLength).toBe(false);
+    expect(r.controller.lengthLocating.savingApproximateLength).toBe(false);
     r.controller.dispose();
   });
 
@@ -186,11 +189,9 @@ describe("dragging the x axis while a length is being saved", () => {
     await c.meanwhile(r);
     await r.run(150);
     await commit;
-    expect(r.state).toMatchObject({
-      boltNumber: c.bolt,
-      approximateTotalLengthMm: c.length,
-      savingApproximateLength: false,
-    });
+    expect(r.state).toMatchObject({ boltNumber: c.bolt });
+    expect(r.controller.length).toMatchObject({ approximateTotalLengthMm: c.length });
+    expect(r.controller.lengthLocating).toMatchObject({ savingApproximateLength: false });
     expect(r.effects.messages).toEqual(c.messages);
     r.controller.dispose();
   });
@@ -208,7 +209,8 @@ describe("dragging the x axis while a length is being saved", () => {
     expect(r.bolts.rows.get("bolt-1")!.approximateTotalLengthMm).toBe(120);
     // Only the switch restarted the sweep, with bolt 2's length.
     expect(r.wave.callsOf("restart").map((args) => args[0])).toEqual([150]);
-    expect(r.state).toMatchObject({ boltNumber: 2, approximateTotalLengthMm: 150 });
+    expect(r.state).toMatchObject({ boltNumber: 2 });
+    expect(r.controller.length).toMatchObject({ approximateTotalLengthMm: 150 });
     r.controller.dispose();
   });
 });
@@ -249,12 +251,20 @@ describe("length texts", () => {
     },
   ])("length $length, locator $locator $confidence, moved $adjusted: $status", async (c) => {
     const r = await opened(withLength(100));
-    Object.assign(r.state, {
+    if (c.saving) {
+      // A dragged length held on its way to the store.
+      r.bolts.latencies.set("updateApproximateTotalLength", 1000);
+      r.controller.beginLengthAxisDrag();
+      r.controller.updateLengthFromXAxisDelta(20);
+      void r.controller.finishLengthAxisDrag();
+      expect(r.controller.lengthLocating.savingApproximateLength).toBe(true);
+    }
+    // The length and the locator are planted in the length module's own fields.
+    Object.assign(r.controller.length as LengthFields, {
       approximateTotalLengthMm: c.length,
       approxLengthLocatorMm: c.locator ?? null,
       approxLengthConfidence: c.confidence ?? null,
       approxLengthLocatorAdjusted: c.adjusted ?? false,
-      savingApproximateLength: c.saving ?? false,
     });
     expect(r.controller.lengthStatusText).toBe(c.status);
     expect(r.controller.approxLengthLocatorLabel).toBe(c.label);
@@ -266,17 +276,17 @@ describe("the locator", () => {
   it("moves where it is dragged without saving, and starts afresh on the next bolt without a length", async () => {
     const r = await opened(withLength(null, { objectId: "bolt-2", length: null }));
     r.wave.emitFrame(echoFrame());
-    expect(r.state.approxLengthConfidence).toBe(ApproxLengthConfidence.high);
+    expect(r.controller.length.approxLengthConfidence).toBe(ApproxLengthConfidence.high);
     r.controller.updateApproxLengthLocator(321.5);
     expect(r.controller.lengthStatusText).toBe("已调整总长 321.5 mm");
-    expect(r.state.approximateTotalLengthMm).toBeNull();
+    expect(r.controller.length.approximateTotalLengthMm).toBeNull();
     // The stepper has no length to step from.
     await r.controller.changeApproximateTotalLength(5);
     expect(lengthSaves(r)).toEqual([]);
 
     await r.controller.switchBolt(2);
     await r.run(50);
-    expect(r.state).toMatchObject({
+    expect(r.controller.length).toMatchObject({
       approxLengthLocatorMm: null,
       approxLengthConfidence: null,
       approxLengthLocatorAdjusted: false,
@@ -285,8 +295,8 @@ describe("the locator", () => {
     expect(r.controller.approxLengthLocatorLabel).toBeNull();
     // Suggestions are taken again for this bolt.
     r.wave.emitFrame(echoFrame());
-    expect(r.state.approxLengthConfidence).toBe(ApproxLengthConfidence.high);
-    expect(r.state.approxLengthLocatorAdjusted).toBe(false);
+    expect(r.controller.length.approxLengthConfidence).toBe(ApproxLengthConfidence.high);
+    expect(r.controller.length.approxLengthLocatorAdjusted).toBe(false);
     r.controller.dispose();
   });
 });

@@ -7,7 +7,7 @@ import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure"
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { PreferenceKeys } from "@/platform/preference_keys";
 import { suggestApproxLength } from "./approx_length_suggestion";
-import type { LengthLocatingContext } from "./measure_page_context";
+import type { LengthLocatingContext, LengthReadings } from "./measure_page_context";
 import {
   ApproxLengthConfidence,
   type ApproxLengthRecommendation,
@@ -31,9 +31,22 @@ export interface LengthLocatingFields {
   /** Waits for the next frame to show. */
   readonly guideScheduled: boolean;
   readonly showGuide: boolean;
+  /** The changed length is on its way to the bolt's store. */
+  readonly savingApproximateLength: boolean;
+}
+
+/** The bolt's approximate length and the locator shown until it has one: set by length locating alone. */
+export interface LengthFields {
+  approximateTotalLengthMm: number | null;
+  approxLengthLocatorMm: number | null;
+  approxLengthConfidence: ApproxLengthConfidence | null;
+  /** The user moved the locator: no suggestion replaces it. */
+  approxLengthLocatorAdjusted: boolean;
 }
 
 export class LengthLocating {
+  // Read in place, as the locator follows the frames while locating; the page redraws when it changes.
+  readonly #f: LengthFields & LengthReadings;
   readonly own = new ModuleState<LengthLocatingFields>({
     dragging: false,
     lengthBeforeDrag: null,
@@ -41,9 +54,47 @@ export class LengthLocating {
     guideSeen: false,
     guideScheduled: false,
     showGuide: false,
+    savingApproximateLength: false,
   });
 
-  constructor(private readonly page: LengthLocatingContext) {}
+  constructor(private readonly page: LengthLocatingContext) {
+    this.#f = {
+      approximateTotalLengthMm: page.state.props.approximateTotalLengthMm,
+      approxLengthLocatorMm: null,
+      approxLengthConfidence: null,
+      approxLengthLocatorAdjusted: false,
+      get isLocatingApproxLength() {
+        return !isPositiveLength(this.approximateTotalLengthMm);
+      },
+      get sweepLengthMm() {
+        return this.approximateTotalLengthMm ?? this.approxLengthLocatorMm;
+      },
+    };
+  }
+
+  get fields(): LengthReadings {
+    return this.#f;
+  }
+
+  setApproximateLength(lengthMm: number | null): void {
+    this.#f.approximateTotalLengthMm = lengthMm;
+  }
+
+  /** A bolt's stored length (none unless positive); the locator starts afresh. */
+  resetLength(lengthMm: number | null): void {
+    const f = this.#f;
+    f.approximateTotalLengthMm = isPositiveLength(lengthMm) ? lengthMm : null;
+    f.approxLengthLocatorMm = null;
+    f.approxLengthConfidence = null;
+    f.approxLengthLocatorAdjusted = false;
+  }
+
+  adoptLengthSuggestion(suggestion: ApproxLengthRecommendation): void {
+    const f = this.#f;
+    f.approxLengthLocatorMm = suggestion.lengthMm;
+    f.approxLengthConfidence = suggestion.confidence;
+    f.approxLengthLocatorAdjusted = false;
+  }
 
   /** A length change outside a drag (the stepper) that `finishLengthAxisDrag` then saves. */
   markLengthBeforeChange(lengthMm: number): void {
@@ -66,20 +117,20 @@ export class LengthLocating {
   }
 
   get canAdjustLengthFromXAxis(): boolean {
-    const s = this.s;
+    const _s = this.s;
     return (
-      !s.isLocatingApproxLength &&
-      s.activeSweepMode === UltrasonicSweepMode.singleWave &&
-      isPositiveLength(s.approximateTotalLengthMm)
+      !this.#f.isLocatingApproxLength &&
+      this.page.deviceSettings.activeSweepMode === UltrasonicSweepMode.singleWave &&
+      isPositiveLength(this.#f.approximateTotalLengthMm)
     );
   }
 
   // ---- texts ----
 
   get approxLengthStatusText(): string | null {
-    const s = this.s;
-    if (!s.isLocatingApproxLength) return null;
-    const locator = s.approxLengthLocatorMm;
+    const _s = this.s;
+    if (!this.#f.isLocatingApproxLength) return null;
+    const locator = this.#f.approxLengthLocatorMm;
     if (locator === null || locator <= 0) return this.page.t("measureLengthNotSet");
     return this.#locatorText(locator, {
       adjusted: "measureLengthAdjusted",
@@ -91,16 +142,19 @@ export class LengthLocating {
   }
 
   get lengthStatusText(): string | null {
-    const s = this.s;
-    if (s.isLocatingApproxLength) return this.approxLengthStatusText;
-    const length = { length: mm(s.approximateTotalLengthMm!) };
-    return this.page.t(s.savingApproximateLength ? "measureLengthSaving" : "measureLengthCurrent", length);
+    const _s = this.s;
+    if (this.#f.isLocatingApproxLength) return this.approxLengthStatusText;
+    const length = { length: mm(this.#f.approximateTotalLengthMm!) };
+    return this.page.t(
+      this.own.value.savingApproximateLength ? "measureLengthSaving" : "measureLengthCurrent",
+      length,
+    );
   }
 
   get approxLengthLocatorLabel(): string | null {
-    const s = this.s;
-    const locator = s.approxLengthLocatorMm;
-    if (!s.isLocatingApproxLength || locator === null || locator <= 0) return null;
+    const _s = this.s;
+    const locator = this.#f.approxLengthLocatorMm;
+    if (!this.#f.isLocatingApproxLength || locator === null || locator <= 0) return null;
     return this.#locatorText(locator, {
       adjusted: "measureLocatorAdjusted",
       high: "measureLocatorRecommended",
@@ -115,8 +169,10 @@ export class LengthLocating {
     locator: number,
     keys: Readonly<Record<"adjusted" | ApproxLengthConfidence | "none", UltrasonicMeasureTextKey>>,
   ): string {
-    const s = this.s;
-    const which = s.approxLengthLocatorAdjusted ? "adjusted" : (s.approxLengthConfidence ?? "none");
+    const _s = this.s;
+    const which = this.#f.approxLengthLocatorAdjusted
+      ? "adjusted"
+      : (this.#f.approxLengthConfidence ?? "none");
     return this.page.t(keys[which], { length: mm(locator) });
   }
 
@@ -124,20 +180,20 @@ export class LengthLocating {
 
   updateApproxLengthLocator(lengthMm: number): void {
     this.page.update(() => {
-      this.s.approxLengthLocatorMm = lengthMm;
-      this.s.approxLengthLocatorAdjusted = true;
+      this.#f.approxLengthLocatorMm = lengthMm;
+      this.#f.approxLengthLocatorAdjusted = true;
     });
   }
 
   beginLengthAxisDrag(): void {
-    const s = this.s;
-    if (!this.canAdjustLengthFromXAxis || s.savingApproximateLength) return;
-    this.own.patch({ lengthBeforeDrag: s.approximateTotalLengthMm, dragging: true });
+    const _s = this.s;
+    if (!this.canAdjustLengthFromXAxis || this.own.value.savingApproximateLength) return;
+    this.own.patch({ lengthBeforeDrag: this.#f.approximateTotalLengthMm, dragging: true });
   }
 
   updateLengthFromXAxisDelta(deltaMm: number): void {
-    const s = this.s;
-    const length = s.approximateTotalLengthMm;
+    const _s = this.s;
+    const length = this.#f.approximateTotalLengthMm;
     if (
       !this.canAdjustLengthFromXAxis ||
       !this.own.value.dragging ||
@@ -147,7 +203,7 @@ export class LengthLocating {
       return;
     }
     const next = Math.min(5000, Math.max(1, length + deltaMm));
-    if (Math.abs(next - length) >= 0.001) this.page.update(() => (s.approximateTotalLengthMm = next));
+    if (Math.abs(next - length) >= 0.001) this.page.update(() => (this.#f.approximateTotalLengthMm = next));
   }
 
   /** Saves a changed length with the bolt and restarts a running sweep with it. */
@@ -157,26 +213,30 @@ export class LengthLocating {
     const boltObjectId = s.currentBoltObjectId;
     const boltNumber = s.boltNumber;
     const before = this.own.value.lengthBeforeDrag;
-    const current = s.approximateTotalLengthMm;
+    const current = this.#f.approximateTotalLengthMm;
     if (page.mounted) this.own.patch({ dragging: false, lengthBeforeDrag: null });
     if (
       before === null ||
       current === null ||
       !isPositiveLength(current) ||
       Math.abs(current - before) < 0.001 ||
-      s.savingApproximateLength
+      this.own.value.savingApproximateLength
     ) {
       return;
     }
-    page.update(() => (s.savingApproximateLength = true));
+    this.own.patch({ savingApproximateLength: true });
     try {
       const saved = await page.deps.boltService.updateApproximateTotalLength(boltObjectId, current);
       if (page.mounted && s.boltNumber === boltNumber && saved.objectId === s.currentBoltObjectId) {
         page.update(() => s.boltItems.set(saved.sequenceNo, saved));
       }
-      if (page.isStillOn(boltNumber, boltObjectId) && s.running) {
+      if (page.isStillOn(boltNumber, boltObjectId) && this.page.run.running) {
         page.update(() => page.invalidateAutomaticMeasurement());
-        await page.deps.waveService.restart(current, UltrasonicSweepMode.singleWave, s.measurementParameters);
+        await page.deps.waveService.restart(
+          current,
+          UltrasonicSweepMode.singleWave,
+          this.page.measurementParameters(),
+        );
         page.advanceAcquisition();
         if (page.isStillOn(boltNumber, boltObjectId)) {
           page.update(() => page.invalidateAutomaticMeasurement());
@@ -184,11 +244,11 @@ export class LengthLocating {
       }
     } catch (error) {
       if (page.isStillOn(boltNumber, boltObjectId)) {
-        page.update(() => (s.approximateTotalLengthMm = before));
+        page.update(() => (this.#f.approximateTotalLengthMm = before));
         page.snack(page.failureText("measureLengthUpdateFailed", error));
       }
     } finally {
-      if (page.mounted) page.update(() => (s.savingApproximateLength = false));
+      if (page.mounted) this.own.patch({ savingApproximateLength: false });
     }
   }
 
@@ -208,7 +268,7 @@ export class LengthLocating {
   #guideMayShow(): boolean {
     const guide = this.own.value;
     return (
-      !guide.guideSeen && !guide.showGuide && !this.s.parameterPanelOpen && this.canAdjustLengthFromXAxis
+      !guide.guideSeen && !guide.showGuide && !this.page.parameterPanelOpen() && this.canAdjustLengthFromXAxis
     );
   }
 

@@ -107,9 +107,9 @@ const TopMetricChip = memo(function TopMetricChip({
 
 export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => void }) {
   const t = useT();
-  const s = c.state;
+  const _s = c.state;
   const mode = t(
-    s.configuredSweepMode === UltrasonicSweepMode.fullWave
+    c.deviceSettings.configuredSweepMode === UltrasonicSweepMode.fullWave
       ? "measureSweepModeFull"
       : "measureSweepModeSingle",
   );
@@ -133,7 +133,7 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
       <BackButton onBack={onBack} />
       <TitleBlock bolt={c.currentBoltDisplayName} mode={mode} />
       <MetricRow c={c} />
-      <TitleActions c={c} panelOpen={s.parameterPanelOpen} />
+      <TitleActions c={c} panelOpen={c.parameterPanelOpen} />
     </Box>
   );
 }
@@ -548,20 +548,25 @@ function ContextParts({ c, compact }: { c: Controller; compact: boolean }) {
       <StatusLines
         lengthText={c.lengthStatusText}
         referenceText={c.referenceStatusText}
-        strong={s.isLocatingApproxLength || c.lengthLocating.dragging}
-        locating={s.isLocatingApproxLength}
+        strong={c.length.isLocatingApproxLength || c.lengthLocating.dragging}
+        locating={c.length.isLocatingApproxLength}
       />
       <MeasurementActionButtons
         c={c}
-        running={s.running}
-        connected={s.deviceConnected}
+        running={c.run.running}
+        connected={c.run.deviceConnected}
         recordAction={record.action}
         recordEnabled={record.enabled}
         recordLabel={record.label}
-        showRezero={s.hasReference && !s.isLocatingApproxLength}
+        showRezero={s.hasReference && !c.length.isLocatingApproxLength}
         canRezero={c.canRecordBaseline}
       />
-      <DeviceEntry c={c} compact={compact} connected={s.deviceConnected} summary={c.deviceStatusSummary} />
+      <DeviceEntry
+        c={c}
+        compact={compact}
+        connected={c.run.deviceConnected}
+        summary={c.deviceStatusSummary}
+      />
       <SimulatedBolt />
       {!compact && <ParameterEntry c={c} summary={c.parameterSummary} />}
       <PreloadEntryRow c={c} compact={compact} summary={c.preloadCalculationSummary} />
@@ -591,7 +596,7 @@ export function CompactContextBar({ c }: { c: Controller }) {
         display: "flex",
         flexDirection: "column",
         gap: 0.75,
-        ...highlightSx(c.state.boltSwitchHighlight),
+        ...highlightSx(c.boltSwitchHighlight),
       }}
     >
       <FrameContextParts c={c} compact />
@@ -610,7 +615,7 @@ export function ContextBar({ c }: { c: Controller }) {
         flexDirection: "column",
         gap: 0.75,
         transition: "background-color 180ms, border-color 180ms",
-        ...highlightSx(c.state.boltSwitchHighlight),
+        ...highlightSx(c.boltSwitchHighlight),
       }}
     >
       <FrameContextParts c={c} compact={false} />

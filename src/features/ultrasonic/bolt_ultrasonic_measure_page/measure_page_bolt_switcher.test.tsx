@@ -150,7 +150,7 @@ describe("the bolt switcher sheet", () => {
     });
     expect(r.closes()).toBe(1);
     expect(r.controller.boltNumber).toBe(24);
-    expect(r.controller.state.loadingBoltObjectId).toBeNull();
+    expect(r.controller.loadingBoltObjectId).toBeNull();
     r.controller.dispose();
   });
 

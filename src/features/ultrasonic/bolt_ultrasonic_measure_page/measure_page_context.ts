@@ -4,7 +4,12 @@
 
 import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import type { CalibrationCurveEvaluation } from "@/features/ultrasonic/calibration/self_calibration";
-import type { UltrasonicAutomaticAnchorCapture } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
+import type { WaveYRange } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
+import type { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
+import type {
+  UltrasonicAutomaticAnchorCapture,
+  UltrasonicAutomaticAnchorSet,
+} from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
 import type { UltrasonicFeatureDetector } from "@/features/ultrasonic/measurement/ultrasonic_feature_detector";
 import type {
   UltrasonicAutomaticReference,
@@ -17,13 +22,21 @@ import type {
 import type { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
-import type { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
+import type {
+  UltrasonicMeasurementParameters,
+  UltrasonicParameterKey,
+} from "@/models/ultrasonic_measurement_parameters";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { ValueNotifier } from "@/utils/change_notifier";
 import { createLogger } from "@/utils/logger";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { MeasureBoltItem, MeasurePageDeps, MeasureTexts } from "./measure_page_ports";
-import type { ApproxLengthRecommendation, FeatureMarker, MeasurePageState } from "./measure_page_state";
+import type {
+  ApproxLengthConfidence,
+  ApproxLengthRecommendation,
+  FeatureMarker,
+  MeasurePageState,
+} from "./measure_page_state";
 
 export const measurePageLog = createLogger("BoltUltrasonicMeasurePage");
 
@@ -92,6 +105,55 @@ export interface MeasurementFigures {
   ): ShownMeasurement | null;
 }
 
+/** The sweep's frames as the frame intake, which alone sets them, keeps them. */
+export interface FrameReadings {
+  readonly currentFrame: UltrasonicWaveFrame | null;
+  /** The last frames in arrival order, newest last. */
+  readonly recentFrames: readonly UltrasonicWaveFrame[];
+  readonly latestAnchorSet: UltrasonicAutomaticAnchorSet | null;
+  readonly hasCurrentRawWaveform: boolean;
+}
+
+/** The chart's viewport, threshold and shown anchors as the surface, which alone sets them, keeps them. */
+export interface SurfaceReadings {
+  readonly horizontalZoom: number;
+  readonly verticalZoom: number;
+  readonly viewportStartSample: number;
+  readonly verticalOffset: number;
+  readonly gestureActive: boolean;
+  readonly thresholdValue: number;
+  readonly thresholdInitialized: boolean;
+  readonly thresholdFromReference: boolean;
+  readonly displayWaveYRange: WaveYRange | null;
+  readonly displayedAnchorSet: UltrasonicAutomaticAnchorSet | null;
+}
+
+/** Whether a sweep runs and the instrument's link, as the sweep run, which alone sets them, keeps them. */
+export interface RunReadings {
+  readonly running: boolean;
+  readonly deviceConnected: boolean;
+  readonly batteryLevel: number | null;
+}
+
+/** The sweep modes and the temperature compensation, as the device settings, which alone set them, keep them. */
+export interface SweepSettingsReadings {
+  readonly configuredSweepMode: UltrasonicSweepMode;
+  readonly activeSweepMode: UltrasonicSweepMode;
+  readonly temperatureCompensationEnabled: boolean;
+}
+
+/** The bolt's approximate length and the locator, as length locating, which alone sets them, keeps them. */
+export interface LengthReadings {
+  readonly approximateTotalLengthMm: number | null;
+  readonly approxLengthLocatorMm: number | null;
+  readonly approxLengthConfidence: ApproxLengthConfidence | null;
+  readonly approxLengthLocatorAdjusted: boolean;
+  /** No positive length yet: the locator stands in for it. */
+  readonly isLocatingApproxLength: boolean;
+  /** What a sweep start or restart sends: the length, else the locator. */
+  readonly sweepLengthMm: number | null;
+}
+
 /** What the modules call of one another; the controller binds each to the module that owns it. */
 interface MeasurePageLinks {
   // The pulser settings.
@@ -102,6 +164,10 @@ interface MeasurePageLinks {
   parameterUpdateInFlight(): boolean;
   /** The page is hidden: a write waiting for its burst is dropped. */
   cancelParameterFlush(): void;
+
+  /** The current bolt's pulser settings, as the parameter module keeps them. */
+  measurementParameters(): UltrasonicMeasurementParameters;
+  adoptBoltParameters(parameters: UltrasonicMeasurementParameters): void;
 
   // The zero reference.
   /** The reference in the form the automatic detector tracks, when both the page and the reference use it. */
@@ -139,8 +205,21 @@ interface MeasurePageLinks {
   ): void;
   resetDisplayWaveYRange(): void;
   cancelPendingDisplayFrame(): void;
+  readonly surface: SurfaceReadings;
+  resetViewport(): void;
+  /** Drops the frame on the chart and whatever waits for a display slot. */
+  clearDisplayFrame(): void;
+  scrollViewportTo(sample: number): void;
+  holdGestureFrame(frame: UltrasonicWaveFrame): void;
+  showAnchorSet(set: UltrasonicAutomaticAnchorSet | null): void;
+  adoptReferenceThreshold(thresholdY: number): void;
 
   // The approximate length.
+  readonly length: LengthReadings;
+  setApproximateLength(lengthMm: number | null): void;
+  /** A bolt's stored length (none unless positive); the locator starts afresh. */
+  resetLength(lengthMm: number | null): void;
+  adoptLengthSuggestion(suggestion: ApproxLengthRecommendation): void;
   suggestApproxLength(frame: UltrasonicWaveFrame): ApproxLengthRecommendation;
   /** Saves a changed length with the bolt and restarts a running sweep with it. */
   finishLengthAxisDrag(): Promise<void>;
@@ -170,9 +249,32 @@ interface MeasurePageLinks {
   /** The link dropped: the next connection reads the settings again. */
   forgetDeviceSettings(): void;
 
+  // The run and the link.
+  readonly run: RunReadings;
+  /** A bolt's context failed to load: a sweep stopped for the switch stays stopped. */
+  markSweepStopped(): void;
+  /** The bolt whose context is loading, if any. */
+  loadingBoltObjectId(): string | null;
+  beginLoadingBolt(boltObjectId: string): void;
+  finishLoadingBolt(boltObjectId: string): void;
+  parameterPanelOpen(): boolean;
+
+  // The instrument's settings and the length's save.
+  readonly deviceSettings: SweepSettingsReadings;
+  /** A sweep starts or a bolt opens: the chosen sweep mode applies. */
+  applyConfiguredSweepMode(): void;
+  /** The changed length is on its way to the bolt's store. */
+  savingApproximateLength(): boolean;
+
   // The frame intake.
   /** `hold`: a chart gesture is in progress and the chart already shows a frame. */
   applyIncomingFrame(frame: UltrasonicWaveFrame, hold: boolean): void;
+  readonly frames: FrameReadings;
+  /** Another bolt: no frame of the last one stays. */
+  clearFrames(): void;
+  adoptAnchorSet(set: UltrasonicAutomaticAnchorSet | null): void;
+  /** The method became automatic: the frame in hand feeds the anchors; the newest set. */
+  trackCurrentFrame(): UltrasonicAutomaticAnchorSet | null;
 }
 
 /** Every module's part at once: what the controller builds. */
@@ -187,18 +289,32 @@ type Deps<K extends keyof MeasurePageDeps> = { readonly deps: Pick<MeasurePageDe
 /** The automatic gain: the run state it reads and the gain writes it asks for. */
 export interface AutomaticGainContext
   extends Page<"state" | "mounted" | "t" | "update" | "now">,
-    Links<"applyMeasurementParameter" | "parameterUpdateInFlight">,
+    Links<
+      | "applyMeasurementParameter"
+      | "parameterUpdateInFlight"
+      | "run"
+      | "loadingBoltObjectId"
+      | "measurementParameters"
+    >,
     Deps<"preferences"> {}
 
 /** The derivation: the frame on the chart, the detector and the calculator. */
 export interface MeasurementDerivationContext
   extends Page<"state" | "t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
-    Links<"automaticReference" | "parameterUpdateInFlight"> {}
+    Links<
+      | "automaticReference"
+      | "parameterUpdateInFlight"
+      | "frames"
+      | "surface"
+      | "run"
+      | "deviceSettings"
+      | "length"
+    > {}
 
 /** The parameter panel: its open state, the method picker and the method change. */
 export interface ParameterPanelContext
   extends Page<"state" | "mounted" | "t" | "update">,
-    Links<"selectMeasureAlgorithm" | "autoGainEnabled" | "autoGainStatus">,
+    Links<"selectMeasureAlgorithm" | "autoGainEnabled" | "autoGainStatus" | "run" | "measurementParameters">,
     Deps<"effects"> {}
 
 /** The bolt switcher sheet and appending the next bolt. */
@@ -215,13 +331,30 @@ export interface PreloadEntryContext
       | "featureDetector"
       | "measurementCalculator"
     >,
-    Links<"automaticReference" | "withFlangeMaterialDefaults" | "loadMaterialProfile">,
+    Links<
+      | "automaticReference"
+      | "withFlangeMaterialDefaults"
+      | "loadMaterialProfile"
+      | "surface"
+      | "deviceSettings"
+      | "length"
+    >,
     Deps<"effects" | "preloadService" | "boltService"> {}
 
 /** Saving a measurement: the figures, the committed parameters and the saved snack bar. */
 export interface MeasurementSavingContext
   extends Page<Shown | "boltName" | "isStillOn" | "isFreshFrame" | "displayFrameNotifier">,
-    Links<"derivation" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState" | "goToNextBolt">,
+    Links<
+      | "derivation"
+      | "commitCurrentMeasurementParameters"
+      | "prepareAutoGainRunState"
+      | "goToNextBolt"
+      | "frames"
+      | "surface"
+      | "run"
+      | "deviceSettings"
+      | "length"
+    >,
     Deps<"recordService" | "clock" | "effects"> {}
 
 /** The pulser settings: the bolt store, the instrument and the flush timer. */
@@ -245,20 +378,39 @@ export interface ZeroReferenceContext
       | "measurementCalculator"
     >,
     Links<
-      "canSave" | "commitCurrentMeasurementParameters" | "prepareAutoGainRunState" | "parameterUpdateInFlight"
+      | "canSave"
+      | "commitCurrentMeasurementParameters"
+      | "prepareAutoGainRunState"
+      | "parameterUpdateInFlight"
+      | "frames"
+      | "surface"
+      | "adoptAnchorSet"
+      | "showAnchorSet"
+      | "adoptReferenceThreshold"
+      | "run"
+      | "deviceSettings"
+      | "length"
     >,
     Deps<"effects" | "recordService"> {}
 
 /** The chart's surface: the display throttle and the marker it moves. */
 export interface WaveformSurfaceContext
   extends Page<"state" | "mounted" | "update" | "now" | "displayFrameNotifier" | "setFeatureMarker">,
-    Links<"canSave">,
+    Links<"canSave" | "frames" | "length">,
     Deps<"clock"> {}
 
 /** The approximate length: its store, the sweep restart and the one-time guide. */
 export interface LengthLocatingContext
   extends Page<Shown | "isStillOn" | "advanceAcquisition">,
-    Links<"minStartIndex" | "visibleCount" | "invalidateAutomaticMeasurement">,
+    Links<
+      | "minStartIndex"
+      | "visibleCount"
+      | "invalidateAutomaticMeasurement"
+      | "run"
+      | "parameterPanelOpen"
+      | "deviceSettings"
+      | "measurementParameters"
+    >,
     Deps<"boltService" | "waveService" | "effects" | "preferences"> {}
 
 /** The frame intake: each frame's way through detection, length, gain and display. */
@@ -281,6 +433,11 @@ export interface FrameIntakeContext
       | "clampViewport"
       | "maybeRunAutoGain"
       | "queueDisplayFrame"
+      | "scrollViewportTo"
+      | "holdGestureFrame"
+      | "loadingBoltObjectId"
+      | "length"
+      | "adoptLengthSuggestion"
     > {}
 
 /** The instrument's settings, the preferences and the method choice. */
@@ -303,6 +460,15 @@ export interface DeviceSettingsContext
       | "restoreAutoGainEnabled"
       | "finishLengthAxisDrag"
       | "markLengthBeforeChange"
+      | "frames"
+      | "surface"
+      | "showAnchorSet"
+      | "trackCurrentFrame"
+      | "run"
+      | "savingApproximateLength"
+      | "measurementParameters"
+      | "length"
+      | "setApproximateLength"
     >,
     Deps<"waveService" | "preferences" | "effects"> {}
 
@@ -318,6 +484,17 @@ export interface BoltContextContext
       | "withFlangeMaterialDefaults"
       | "loadActiveBaseline"
       | "maybeShowLengthAxisGuide"
+      | "resetViewport"
+      | "clearDisplayFrame"
+      | "clearFrames"
+      | "run"
+      | "markSweepStopped"
+      | "applyConfiguredSweepMode"
+      | "deviceSettings"
+      | "measurementParameters"
+      | "adoptBoltParameters"
+      | "resetLength"
+      | "length"
     >,
     Deps<
       | "materialProfiles"
@@ -352,6 +529,17 @@ export interface SweepRunContext
       | "cancelSavedSnackBarTimer"
       | "cancelParameterFlush"
       | "cancelPendingDisplayFrame"
+      | "surface"
+      | "beginLoadingBolt"
+      | "finishLoadingBolt"
+      | "loadingBoltObjectId"
+      | "applyConfiguredSweepMode"
+      | "deviceSettings"
+      | "measurementParameters"
+      | "adoptBoltParameters"
+      | "length"
+      | "setApproximateLength"
+      | "resetLength"
     >,
     Deps<
       | "displayMode"

@@ -110,8 +110,9 @@ describe("the measuring page shown, hidden and shown again", () => {
     expect(journal).toEqual([...shownSteps, ...hiddenSteps, ...shownSteps]);
     expect(activeMeasurePageCount()).toBe(1);
     await r.run(50);
-    const s = view.controller.state;
-    expect(s).toMatchObject({ running: false, loadingBoltObjectId: null, deviceConnected: true });
+    const _s = view.controller.state;
+    expect(view.controller.run).toMatchObject({ running: false, deviceConnected: true });
+    expect(view.controller.loadingBoltObjectId).toBeNull();
     expect(r.records.loadCalls).toHaveLength(1);
     expect(r.simulator.callsOf("startSweep")).toHaveLength(0);
 
@@ -153,13 +154,14 @@ describe("the measuring page shown, hidden and shown again", () => {
     view.show();
     expect(journal).toEqual(shownSteps);
     await r.run(100);
-    expect(view.controller.state).toMatchObject({ running: false, loadingBoltObjectId: null });
+    expect(view.controller.run).toMatchObject({ running: false });
+    expect(view.controller.loadingBoltObjectId).toBeNull();
     expect(r.simulator.isSweeping).toBe(false);
     expect(r.frames.length).toBe(frames);
     await view.controller.toggleRun();
     await r.run(200);
     expect(r.simulator.callsOf("startSweep")).toHaveLength(2);
-    expect(view.controller.state.running).toBe(true);
+    expect(view.controller.run.running).toBe(true);
 
     journal.length = 0;
     view.hide();

@@ -467,9 +467,9 @@ function SectionHeader({ title, trailing }: { title: string; trailing?: ReactNod
 
 function TuningSection({ c }: { c: Controller }) {
   const t = useT();
-  const s = c.state;
-  const connected = s.deviceConnected;
-  const p = s.measurementParameters;
+  const _s = c.state;
+  const connected = c.run.deviceConnected;
+  const p = c.measurementParameters;
   const apply = (key: UltrasonicParameterKey) => (value: number) =>
     void c.applyMeasurementParameter(key, value);
   const status = c.parameterUpdateInFlight ? (
@@ -516,9 +516,11 @@ function TuningSection({ c }: { c: Controller }) {
         onChange={apply(UltrasonicParameterKey.negativePulse)}
       />
       <ApproximateLengthStepper
-        lengthMm={s.approximateTotalLengthMm}
-        enabled={connected && !s.savingApproximateLength && s.approximateTotalLengthMm !== null}
-        saving={s.savingApproximateLength}
+        lengthMm={c.length.approximateTotalLengthMm}
+        enabled={
+          connected && !c.lengthLocating.savingApproximateLength && c.length.approximateTotalLengthMm !== null
+        }
+        saving={c.lengthLocating.savingApproximateLength}
         onDecrease={() => void c.changeApproximateTotalLength(-5)}
         onIncrease={() => void c.changeApproximateTotalLength(5)}
       />
@@ -571,7 +573,7 @@ function MeasurementSettings({
 }) {
   const t = useT();
   const s = c.state;
-  const fullWave = s.configuredSweepMode === UltrasonicSweepMode.fullWave;
+  const fullWave = c.deviceSettings.configuredSweepMode === UltrasonicSweepMode.fullWave;
   return (
     <Box sx={{ mt: 2 }}>
       <SectionHeader
@@ -586,7 +588,7 @@ function MeasurementSettings({
         stacked
         body={
           <SweepModeSelector
-            mode={s.configuredSweepMode}
+            mode={c.deviceSettings.configuredSweepMode}
             onChange={(m) => void c.setConfiguredSweepMode(m)}
           />
         }
@@ -599,7 +601,7 @@ function MeasurementSettings({
         compact
         trailing={
           <Switch
-            checked={s.temperatureCompensationEnabled}
+            checked={c.deviceSettings.temperatureCompensationEnabled}
             onChange={(_, checked) => void c.setTemperatureCompensationEnabled(checked)}
             slotProps={{ input: { "aria-label": t("measurePanelTemperature") } }}
           />

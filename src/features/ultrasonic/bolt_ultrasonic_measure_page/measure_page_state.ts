@@ -1,16 +1,11 @@
-// The measuring page's state: every field the page keeps, with its initial value, and the small getters
-// that read only these fields. The modules beside this one change the fields; the view reads them.
+// The bolt's context as the page keeps it, with the small getters that read only these fields; the run, the
+// frames, the chart, the length, the pulser and the device settings are kept by the modules that own them.
 
 import { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
-import type { WaveYRange } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
-import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
-import type { UltrasonicAutomaticAnchorSet } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
 import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { UltrasonicMeasurePageArgs } from "@/features/ultrasonic/ultrasonic_measurement_launcher_ports";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
-import { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
-import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 
@@ -39,34 +34,6 @@ export function isPositiveLength(value: number | null | undefined): value is num
 }
 
 export class MeasurePageState {
-  // Link, run and page state.
-  running = false;
-  deviceConnected = true;
-  batteryLevel: number | null = null;
-  parameterPanelOpen = false;
-  boltSwitchHighlight = false;
-  loadingBoltObjectId: string | null = null;
-
-  // Frames and display.
-  currentFrame: UltrasonicWaveFrame | null = null;
-  /** The last frames in arrival order, newest last: a zero is averaged over those still fresh. */
-  recentFrames: UltrasonicWaveFrame[] = [];
-  latestAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
-  displayedAnchorSet: UltrasonicAutomaticAnchorSet | null = null;
-  heldGestureFrame: UltrasonicWaveFrame | null = null;
-  lastDisplayFlushAt = 0;
-  displayWaveYRange: WaveYRange | null = null;
-
-  // Chart viewport, gestures and threshold.
-  horizontalZoom = 1;
-  verticalZoom = 1;
-  viewportStartSample = 0;
-  verticalOffset = 0;
-  gestureActive = false;
-  thresholdValue = 240;
-  thresholdInitialized = false;
-  thresholdFromReference = false;
-
   // Bolt context.
   boltNumber = 1;
   readonly boltItems = new Map<number, MeasureBoltItem>();
@@ -85,25 +52,10 @@ export class MeasurePageState {
   preloadSettings = new PreloadCalculationSettings();
   preloadSettingsSource = PreloadCalculationSettingsSource.defaults;
 
-  // Approximate length and the length-axis guide.
-  approximateTotalLengthMm: number | null;
-  approxLengthLocatorMm: number | null = null;
-  approxLengthConfidence: ApproxLengthConfidence | null = null;
-  approxLengthLocatorAdjusted = false;
-  savingApproximateLength = false;
-
-  // Parameters and device settings.
-  measurementParameters = UltrasonicMeasurementParameters.defaults;
-  configuredSweepMode = UltrasonicSweepMode.singleWave;
-  activeSweepMode = UltrasonicSweepMode.singleWave;
-  temperatureCompensationEnabled = true;
-
   constructor(
     readonly props: BoltUltrasonicMeasurePageProps,
     private readonly boltNameOf: (boltNumber: number) => string,
-  ) {
-    this.approximateTotalLengthMm = props.approximateTotalLengthMm;
-  }
+  ) {}
 
   // Bolt identity.
 
@@ -131,17 +83,6 @@ export class MeasurePageState {
     return this.boltName;
   }
 
-  // Length.
-
-  get isLocatingApproxLength(): boolean {
-    return !isPositiveLength(this.approximateTotalLengthMm);
-  }
-
-  /** What a sweep start or restart sends: the length, else the locator. */
-  get sweepLengthMm(): number | null {
-    return this.approximateTotalLengthMm ?? this.approxLengthLocatorMm;
-  }
-
   // Zero reference.
 
   get currentReference(): BoltReferenceWave | null {
@@ -154,9 +95,5 @@ export class MeasurePageState {
 
   get hasReference(): boolean {
     return this.referenceSamples !== null;
-  }
-
-  get hasCurrentRawWaveform(): boolean {
-    return (this.currentFrame?.rawSamples.length ?? 0) > 0;
   }
 }

@@ -54,7 +54,7 @@ describe("the parameter panel", () => {
     fireEvent.click(within(panel).getByLabelText("扫全波"));
     expect(within(screen.getByTestId("measure-title-bar")).getByText("B-001 · 扫全波")).toBeTruthy();
     fireEvent.click(within(panel).getByLabelText("温度补偿"));
-    expect(r.controller.state.temperatureCompensationEnabled).toBe(false);
+    expect(r.controller.deviceSettings.temperatureCompensationEnabled).toBe(false);
     await act(async () => {
       fireEvent.click(within(panel).getByTestId("tile-feature").firstElementChild!);
     });

@@ -54,7 +54,7 @@ function MeasureWaveformSurface({
   const size = useElementSize(chartRef);
   useEffect(() => c.setChartSize(size), [c, size]);
   const reference = s.currentReference;
-  const locating = s.isLocatingApproxLength;
+  const locating = c.length.isLocatingApproxLength;
   const axis = c.canAdjustLengthFromXAxis;
   return (
     <Box
@@ -73,17 +73,17 @@ function MeasureWaveformSurface({
         automaticReference={c.automaticReference}
         featurePointListenable={c.featureMarkerNotifier}
         showReferenceLegend={s.referenceSamples !== null}
-        viewStartSample={s.viewportStartSample}
+        viewStartSample={c.surface.viewportStartSample}
         visibleCount={c.visibleCount}
-        yRange={s.displayWaveYRange}
-        animateYRange={!s.gestureActive}
+        yRange={c.surface.displayWaveYRange}
+        animateYRange={!c.surface.gestureActive}
         algorithm={s.algorithm}
-        thresholdY={s.thresholdValue}
+        thresholdY={c.surface.thresholdValue}
         showThreshold={!locating}
-        lengthLocatorMm={locating ? s.approxLengthLocatorMm : null}
+        lengthLocatorMm={locating ? c.length.approxLengthLocatorMm : null}
         lengthLocatorLabel={locating ? c.approxLengthLocatorLabel : null}
         lengthLocatorInteractive={locating}
-        lengthAxisOriginMm={axis ? s.approximateTotalLengthMm : null}
+        lengthAxisOriginMm={axis ? c.length.approximateTotalLengthMm : null}
         canDragLengthAxis={axis}
         pointerCoordinator={c.pointerCoordinator}
         onResetView={() => c.resetWaveZoom()}
@@ -106,7 +106,7 @@ function MeasureWaveformSurface({
 
 export function MeasurePageView({ c, onBack }: { c: Controller; onBack: () => void }) {
   useListenable(c);
-  const s = c.state;
+  const _s = c.state;
   const bodyRef = useRef<HTMLDivElement>(null);
   const chartRef = useRef<HTMLDivElement>(null);
   const body = useElementSize(bodyRef);
@@ -179,7 +179,7 @@ export function MeasurePageView({ c, onBack }: { c: Controller; onBack: () => vo
       {c.lengthLocating.showGuide && (
         <LengthAxisGuideOverlay chartRef={chartRef} onDismiss={() => void c.dismissLengthAxisGuide()} />
       )}
-      {s.parameterPanelOpen && <ParameterPanelOverlay c={c} width={body.width} />}
+      {c.parameterPanelOpen && <ParameterPanelOverlay c={c} width={body.width} />}
     </Box>
   );
 }

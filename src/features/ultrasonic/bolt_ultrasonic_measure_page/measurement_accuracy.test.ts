@@ -89,7 +89,7 @@ async function worstForceError(
   { r, effectiveLengthMm, proofKn }: Rig,
   options: { readonly temperatureCelsius: number; readonly reads: number; readonly lengths: number },
 ): Promise<number> {
-  if (!r.controller.state.running) await r.controller.toggleRun();
+  if (!r.controller.run.running) await r.controller.toggleRun();
   let worst = 0;
   for (let l = 0; l < options.lengths; l++) {
     r.simulator.setBolt({

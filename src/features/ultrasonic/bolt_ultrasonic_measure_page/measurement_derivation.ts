@@ -75,7 +75,7 @@ export class MeasurementDerivation implements MeasurementFigures {
     const feature = this.page.featureDetector.detect({
       samples,
       algorithm: s.algorithm,
-      thresholdY: s.thresholdValue,
+      thresholdY: this.page.surface.thresholdValue,
       sampleIntervalNs,
       waveStartPositionUs: 0,
       automaticReference: this.page.automaticReference(),
@@ -121,7 +121,7 @@ export class MeasurementDerivation implements MeasurementFigures {
       memo.index === found.zeroCrossingSampleIndex &&
       memo.algorithm === found.algorithm &&
       memo.materialProfile === s.materialProfile &&
-      memo.compensating === s.temperatureCompensationEnabled &&
+      memo.compensating === this.page.deviceSettings.temperatureCompensationEnabled &&
       memo.settings === s.preloadSettings
     ) {
       return memo.shown;
@@ -132,7 +132,7 @@ export class MeasurementDerivation implements MeasurementFigures {
       feature: found,
       reference,
       materialProfile: s.materialProfile,
-      temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+      temperatureCompensationEnabled: this.page.deviceSettings.temperatureCompensationEnabled,
       calculator: this.page.measurementCalculator,
     });
     const derived = measurement.derived;
@@ -155,7 +155,7 @@ export class MeasurementDerivation implements MeasurementFigures {
       index: found.zeroCrossingSampleIndex,
       algorithm: found.algorithm,
       materialProfile: s.materialProfile,
-      compensating: s.temperatureCompensationEnabled,
+      compensating: this.page.deviceSettings.temperatureCompensationEnabled,
       settings: s.preloadSettings,
       shown,
     };
@@ -213,7 +213,7 @@ export class MeasurementDerivation implements MeasurementFigures {
     const page = this.page;
     const s = this.s;
     const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
-    const anchor = automatic ? s.displayedAnchorSet : null;
+    const anchor = automatic ? page.surface.displayedAnchorSet : null;
     const working = anchor?.frame ?? frame;
     if (!working) return { working, feature: null };
     if (anchor) return { working, feature: anchor.feature };
@@ -328,16 +328,16 @@ export class MeasurementDerivation implements MeasurementFigures {
   get canSave(): boolean {
     const s = this.s;
     if (
-      !s.deviceConnected ||
-      s.isLocatingApproxLength ||
+      !this.page.run.deviceConnected ||
+      this.page.length.isLocatingApproxLength ||
       this.page.parameterUpdateInFlight() ||
       !s.hasReference
     ) {
       return false;
     }
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) {
-      return (s.displayedAnchorSet?.frame.rawSamples.length ?? 0) > 0;
+      return (this.page.surface.displayedAnchorSet?.frame.rawSamples.length ?? 0) > 0;
     }
-    return s.hasCurrentRawWaveform;
+    return this.page.frames.hasCurrentRawWaveform;
   }
 }

@@ -97,7 +97,7 @@ describe("the two chains", () => {
     expect(r.effects.messages).toEqual([
       "测量参数暂未写入设备：PlatformException(BUSY, instrument busy, null, null)",
     ]);
-    expect(r.controller.state.measurementParameters.gain).toBe(12);
+    expect(r.controller.measurementParameters.gain).toBe(12);
     expect(r.controller.parameterUpdateInFlight).toBe(false);
     await r.controller.toggleRun();
     await r.run(200);
@@ -124,7 +124,7 @@ describe("the two chains", () => {
     await r.controller.applyMeasurementParameter(gain, 12);
     await r.run(200);
     expect(r.effects.messages).toEqual(["测量参数保存失败：Bad state: 当前账号没有测点维护权限"]);
-    expect(r.controller.state.measurementParameters.gain).toBe(10);
+    expect(r.controller.measurementParameters.gain).toBe(10);
     expect(gainsWritten(r)).toEqual([10]);
     r.bolts.failures.clear();
     await r.controller.toggleRun();
@@ -145,7 +145,7 @@ describe("the two chains", () => {
     void r.controller.applyMeasurementParameter(gain, 11);
     await r.run(400);
     expect(r.effects.messages).toEqual([]);
-    expect(r.controller.state.measurementParameters.gain).toBe(11);
+    expect(r.controller.measurementParameters.gain).toBe(11);
     expect(gainsWritten(r)).toEqual([11]);
     r.controller.dispose();
   });
@@ -165,7 +165,7 @@ describe("sampling rate", () => {
     expect(starts).toHaveLength(2);
     expect((starts[1]!.payload.parameters as { windowWidth: number }).windowWidth).toBe(14);
     expect(r.simulator.callsOf("stopSweep")).toHaveLength(1);
-    expect(r.controller.state).toMatchObject({ running: true });
+    expect(r.controller.run).toMatchObject({ running: true });
     expect(r.controller.deviceSettings).toMatchObject({
       samplingRateRaw: 10000,
       changingSamplingRate: false,
@@ -184,7 +184,7 @@ describe("sampling rate", () => {
     await r.run(50);
     expect(r.controller.deviceSettings.samplingRateRaw).toBe(1000);
     expect(r.effects.messages.at(-1)).toBe("采样率设置失败：Bad state: 关联窗宽未能写入设备");
-    expect(r.controller.state.measurementParameters.windowWidth).toBe(10);
+    expect(r.controller.measurementParameters.windowWidth).toBe(10);
     r.controller.dispose();
   });
 
@@ -281,7 +281,7 @@ describe("preferences and method", () => {
     },
   ])("stored $stored", async (c) => {
     const r = await opened({ preferences: c.stored });
-    expect(r.controller.state).toMatchObject({
+    expect(r.controller.deviceSettings).toMatchObject({
       configuredSweepMode: c.mode,
       activeSweepMode: c.mode,
       temperatureCompensationEnabled: c.compensation,
@@ -294,7 +294,7 @@ describe("preferences and method", () => {
     const r = await opened();
     await r.controller.toggleRun();
     await r.controller.setConfiguredSweepMode(UltrasonicSweepMode.fullWave);
-    expect(r.controller.state).toMatchObject({
+    expect(r.controller.deviceSettings).toMatchObject({
       configuredSweepMode: UltrasonicSweepMode.fullWave,
       activeSweepMode: UltrasonicSweepMode.singleWave,
     });
@@ -343,7 +343,7 @@ describe("length stepper", () => {
     });
     await r.controller.toggleRun();
     await r.controller.changeApproximateTotalLength(5);
-    expect(r.controller.state.approximateTotalLengthMm).toBe(5000);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(5000);
     expect(r.bolts.calls).toContain("updateApproximateTotalLength bolt-1 5000");
     const starts = r.simulator
       .callsOf("startSweep")
@@ -352,7 +352,7 @@ describe("length stepper", () => {
       ["fullWave", 4998],
       ["singleWave", 5000],
     ]);
-    expect(r.controller.state.activeSweepMode).toBe(UltrasonicSweepMode.fullWave);
+    expect(r.controller.deviceSettings.activeSweepMode).toBe(UltrasonicSweepMode.fullWave);
     r.controller.dispose();
   });
 
@@ -360,8 +360,8 @@ describe("length stepper", () => {
     const r = await opened();
     r.bolts.failures.set("updateApproximateTotalLength", new StateError("当前账号没有法兰维护权限"));
     await r.controller.changeApproximateTotalLength(-5);
-    expect(r.controller.state.approximateTotalLengthMm).toBe(100);
-    expect(r.controller.state.savingApproximateLength).toBe(false);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(100);
+    expect(r.controller.lengthLocating.savingApproximateLength).toBe(false);
     expect(r.effects.messages).toEqual(["总长更新失败：Bad state: 当前账号没有法兰维护权限"]);
     r.controller.dispose();
   });

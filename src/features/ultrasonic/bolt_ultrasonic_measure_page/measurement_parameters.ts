@@ -3,9 +3,9 @@
 // what was asked for, what is saved and what the instrument has.
 
 import "@/l10n/tables/ultrasonic_measure";
-import type {
+import {
   UltrasonicMeasurementParameters,
-  UltrasonicParameterKey,
+  type UltrasonicParameterKey,
 } from "@/models/ultrasonic_measurement_parameters";
 import type { TimerHandle } from "@/platform/clock";
 import { SerialQueue } from "@/utils/single_flight";
@@ -44,8 +44,19 @@ export class MeasurementParameters {
   readonly #applied = new Map<string, number>();
   #revision = 0;
   #flushTimer: TimerHandle | null = null;
+  /** The current bolt's pulser settings as the page shows them (a change before it is stored). */
+  #current = UltrasonicMeasurementParameters.defaults;
 
   constructor(private readonly page: MeasurementParametersContext) {}
+
+  get current(): UltrasonicMeasurementParameters {
+    return this.#current;
+  }
+
+  /** A bolt's stored settings, read with its context. */
+  adoptBoltParameters(parameters: UltrasonicMeasurementParameters): void {
+    this.#current = parameters;
+  }
 
   private get s() {
     return this.page.state;
@@ -80,7 +91,7 @@ export class MeasurementParameters {
     const page = this.page;
     const s = this.s;
     const boltObjectId = s.currentBoltObjectId;
-    const previous = s.measurementParameters;
+    const previous = this.#current;
     const next = previous.copyWithValue(key, value);
     if (next[key] === previous[key]) return;
     this.#revision += 1;
@@ -93,7 +104,7 @@ export class MeasurementParameters {
     this.#requested.set(boltObjectId, update.revision);
     page.update(() => {
       page.invalidateAutomaticMeasurement();
-      s.measurementParameters = next;
+      this.#current = next;
     });
     this.own.patch({ inFlight: true });
     const saved = this.#storeChain.enqueue(async () => {
@@ -112,7 +123,7 @@ export class MeasurementParameters {
       // so a later commit rewrites that one instead of waiting for a save that will never come.
       this.#requested.set(boltObjectId, this.#stored.get(boltObjectId) ?? 0);
       page.update(() => {
-        if (s.currentBoltObjectId === boltObjectId) s.measurementParameters = previous;
+        if (s.currentBoltObjectId === boltObjectId) this.#current = previous;
       });
       this.own.patch({ inFlight: false });
       page.snack(page.failureText("measureParameterSaveFailed", error));
@@ -175,7 +186,7 @@ export class MeasurementParameters {
     const applied = this.#applied.get(boltObjectId) ?? 0;
     if (this.#pending === null && applied < requested) {
       // An earlier write failed or was skipped: write what the page shows again.
-      this.#pending = { boltObjectId, parameters: s.measurementParameters, revision: requested };
+      this.#pending = { boltObjectId, parameters: this.#current, revision: requested };
     }
     const ok = await this.flushPendingMeasurementParameters();
     await this.bothChainsIdle();

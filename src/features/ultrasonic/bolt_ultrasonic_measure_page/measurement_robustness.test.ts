@@ -69,7 +69,7 @@ const warnings = (r: MeasurePageRig) =>
 
 /** The zero at rest, at the phase `phase` of ten; the bolt then loaded. */
 async function zeroThenLoad(r: MeasurePageRig, phase: number): Promise<void> {
-  if (!r.controller.state.running) await r.controller.toggleRun();
+  if (!r.controller.run.running) await r.controller.toggleRun();
   r.simulator.setBolt({ lengthMm: effectiveLengthMm + phase * phaseStepMm, loadKn: 0 });
   await r.run(800);
   if (r.controller.state.hasReference) r.effects.confirmAnswers.push(true);

@@ -15,7 +15,9 @@ import {
   measureLogLines,
   measurePageRig,
 } from "../../../../test/fakes/fake_measure_page_env";
+import type { LengthFields } from "./length_locating";
 import type { MeasurePageState } from "./measure_page_state";
+import type { SurfaceFields } from "./waveform_surface";
 
 /** M20x2.5 bolt and nut on an 80 mm clamp: the geometry the material-coefficient method calculates with. */
 const geometry = new PreloadCalculationSettings({
@@ -88,7 +90,7 @@ describe("what a save stores is what the page shows", () => {
         // Frames keep arriving every 50 ms; the display takes one every 200 ms.
         await r.run(50 + 30 * round);
         const shown = r.controller.displayFrameNotifier.value;
-        expect(r.state.currentFrame).not.toBe(shown);
+        expect(r.controller.frames.currentFrame).not.toBe(shown);
         const force = metric(r, "轴力");
         const elongation = metric(r, "伸长量");
         await r.controller.saveMeasurement();
@@ -153,7 +155,7 @@ describe("zeroing and measuring a bolt of known load", () => {
       // The automatic method saves the anchor it shows; the others the feature the page detected.
       expect(saved.figures.feature.algorithm).toBe(algorithm);
       if (algorithm === UltrasonicMeasureAlgorithm.automatic) {
-        expect(saved.figures.feature).toBe(r.state.displayedAnchorSet!.feature);
+        expect(saved.figures.feature).toBe(r.controller.surface.displayedAnchorSet!.feature);
       }
       const snapshot = JSON.parse(saved.preloadCalculationSnapshotJson ?? "") as Record<string, unknown>;
       expect(snapshot.effectiveLengthMm).toBeCloseTo(effectiveLengthMm, 9);
@@ -338,7 +340,7 @@ describe("saving", () => {
     { name: "without a reference", open: {}, message: "请先置零，再保存测量记录" },
   ])("refuses $name", async ({ open, message }) => {
     const r = await sweeping();
-    if (open.length === false) r.state.approximateTotalLengthMm = null;
+    if (open.length === false) (r.controller.length as LengthFields).approximateTotalLengthMm = null;
     await run(r);
     expect(r.controller.canSave).toBe(false);
     await r.controller.saveMeasurement();
@@ -353,7 +355,7 @@ describe("saving", () => {
     await run(r);
     await r.controller.recordReference();
     await r.controller.toggleRun();
-    r.state.displayedAnchorSet = null;
+    (r.controller.surface as SurfaceFields).displayedAnchorSet = null;
     await r.controller.saveMeasurement();
     expect(r.effects.messages.at(-1)).toBe("正在等待自动法形成有效测量结果");
     expect(r.records.measurementInputs).toHaveLength(0);
@@ -425,7 +427,7 @@ describe("saving", () => {
     r.effects.shownSnack!.close("action");
     await r.run(600);
     expect(r.state.boltNumber).toBe(2);
-    expect(r.state.loadingBoltObjectId).toBeNull();
+    expect(r.controller.loadingBoltObjectId).toBeNull();
     expect(r.state.savedBoltNumbers.has(1)).toBe(true);
     r.controller.dispose();
   });
@@ -502,7 +504,7 @@ describe("zeroing", () => {
   it("a threshold baseline sets the page's method and threshold when the bolt is opened again", async () => {
     const r = await sweeping();
     await run(r);
-    r.state.thresholdValue = 180;
+    (r.controller.surface as SurfaceFields).thresholdValue = 180;
     await r.controller.recordReference();
     const again = await measurePageRig({
       bolts: [{ objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: 97 }],
@@ -511,11 +513,8 @@ describe("zeroing", () => {
     await again.controller.selectMeasureAlgorithm(UltrasonicMeasureAlgorithm.dynamicFeature);
     again.controller.start();
     await again.run(50);
-    expect(again.controller.state).toMatchObject({
-      algorithm: UltrasonicMeasureAlgorithm.threshold,
-      thresholdValue: 180,
-      thresholdFromReference: true,
-    });
+    expect(again.controller.state.algorithm).toBe(UltrasonicMeasureAlgorithm.threshold);
+    expect(again.controller.surface).toMatchObject({ thresholdValue: 180, thresholdFromReference: true });
     expect(again.controller.state.hasReference).toBe(true);
     r.controller.dispose();
     again.controller.dispose();

@@ -49,7 +49,7 @@ export class MeasurementSaving {
     );
     const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
     if (!derivation.canSave) {
-      if (s.isLocatingApproxLength) page.snack(page.t("measureSaveLocateFirst"));
+      if (this.page.length.isLocatingApproxLength) page.snack(page.t("measureSaveLocateFirst"));
       else if (automatic && s.hasReference) page.snack(page.t("measureSaveWaitAutomatic"));
       else page.snack(page.t("measureSaveZeroFirst"));
       return;
@@ -60,13 +60,13 @@ export class MeasurementSaving {
       page.snack(page.t("measureSaveWaitParameters"));
       return;
     }
-    const anchor = automatic ? s.displayedAnchorSet : null;
+    const anchor = automatic ? page.surface.displayedAnchorSet : null;
     if (automatic && !anchor) {
       page.snack(page.t("measureSaveWaitAutomatic"));
       return;
     }
     // The frame whose figures are on screen: the display is throttled, so the newest frame may not be it.
-    const frame = anchor?.frame ?? page.displayFrameNotifier.value ?? s.currentFrame;
+    const frame = anchor?.frame ?? page.displayFrameNotifier.value ?? page.frames.currentFrame;
     const reference = s.currentReference;
     if (!frame || !reference) return;
     // A frame from before the instrument took the page's settings would be saved under the new ones.
@@ -87,7 +87,7 @@ export class MeasurementSaving {
     const evaluation = shown.evaluation;
     const snapshot = buildSettingsSnapshotJson(settings, {
       materialProfileSnapshot: s.resolvedMaterialProfile?.toSnapshotJson() ?? null,
-      temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+      temperatureCompensationEnabled: this.page.deviceSettings.temperatureCompensationEnabled,
     });
 
     let saved: UltrasonicSavedRecord;
@@ -95,7 +95,7 @@ export class MeasurementSaving {
       saved = await page.deps.recordService.saveMeasurement({
         boltObjectId,
         algorithm: s.algorithm,
-        thresholdY: s.thresholdValue,
+        thresholdY: page.surface.thresholdValue,
         baseline: reference.toPersistedReference(),
         figures: shown.figures,
         // A saturated echo or a detector a cycle off the correlation: the record waits for review.
@@ -126,7 +126,7 @@ export class MeasurementSaving {
       s.savedBoltNumbers.add(boltNumber);
       if (!stillOnBolt) return;
       s.boltUnmeasured = false;
-      page.prepareAutoGainRunState(s.running);
+      page.prepareAutoGainRunState(this.page.run.running);
     });
     if (!stillOnBolt) return;
     this.showMeasurementSavedSnackBar(

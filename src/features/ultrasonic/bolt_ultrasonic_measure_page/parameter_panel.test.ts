@@ -16,7 +16,7 @@ import {
   ultrasonicParameterSpecs,
   usesSideColumn,
 } from "./parameter_panel";
-import { resetActiveMeasurePageCountForTesting } from "./sweep_run";
+import { type RunFields, resetActiveMeasurePageCountForTesting } from "./sweep_run";
 
 beforeEach(() => resetActiveMeasurePageCountForTesting());
 
@@ -87,9 +87,9 @@ describe("the panel on the page", () => {
     await r.run(50);
     const focus = r.controller.temperatureCompensationFocus;
     r.controller.toggleParameterPanel();
-    expect(r.controller.state.parameterPanelOpen).toBe(true);
+    expect(r.controller.parameterPanelOpen).toBe(true);
     r.controller.toggleParameterPanel();
-    expect(r.controller.state.parameterPanelOpen).toBe(false);
+    expect(r.controller.parameterPanelOpen).toBe(false);
 
     r.controller.openParameterPanel({ focusTemperatureCompensation: true });
     expect(focus.value).toBe(0);
@@ -113,8 +113,11 @@ describe("the panel on the page", () => {
     // The panel over an automatic gain that is on and reports the given status.
     let status: string | null = null;
     const texts = new AppStrings({ languageCode: "zh" });
+    const run = { running: false, deviceConnected: true, batteryLevel: null };
     const panel = new ParameterPanel({
       state: s,
+      run,
+      measurementParameters: () => r.controller.measurementParameters,
       mounted: true,
       t: (key, params) => texts.t(key, params),
       update: () => {},
@@ -123,9 +126,9 @@ describe("the panel on the page", () => {
       autoGainStatus: () => status,
       deps: { effects: r.effects },
     });
-    s.running = true;
+    run.running = true;
     expect(panel.gainCaption).toBe("峰值目标 400±50");
-    s.running = false;
+    run.running = false;
     expect(panel.gainCaption).toBe("开始扫波后自动调节");
     status = "峰值 412，已合适";
     expect(panel.gainCaption).toBe("峰值 412，已合适");
@@ -137,10 +140,11 @@ describe("the panel on the page", () => {
     const r = await measurePageRig();
     r.controller.start();
     await r.run(50);
-    const s = r.controller.state as MeasurePageState;
+    const _s = r.controller.state as MeasurePageState;
     expect(r.controller.deviceStatusSummary).toBe("已连接 86%");
     expect(r.controller.parameterSummary).toBe("增益 9 · 窗宽 10us");
-    s.batteryLevel = null;
+    // The battery reading is planted in the sweep run's own fields, which only the link's reports change.
+    (r.controller.run as RunFields).batteryLevel = null;
     expect(r.controller.deviceStatusSummary).toBe("已连接");
     r.simulator.dropLink();
     await r.run(10);

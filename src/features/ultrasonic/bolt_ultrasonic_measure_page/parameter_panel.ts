@@ -106,6 +106,11 @@ export function sideColumnWidth(width: number): number {
 export class ParameterPanel {
   /** Grows when the panel is to bring the temperature compensation tile into view. */
   readonly temperatureCompensationFocus = new ValueNotifier(0);
+  #open = false;
+
+  get open(): boolean {
+    return this.#open;
+  }
 
   constructor(private readonly page: ParameterPanelContext) {}
 
@@ -114,21 +119,21 @@ export class ParameterPanel {
   }
 
   toggleParameterPanel(): void {
-    if (this.s.parameterPanelOpen) this.closeParameterPanel();
+    if (this.#open) this.closeParameterPanel();
     else this.openParameterPanel();
   }
 
   openParameterPanel(options: { readonly focusTemperatureCompensation?: boolean } = {}): void {
     const page = this.page;
-    page.update(() => (this.s.parameterPanelOpen = true));
+    page.update(() => (this.#open = true));
     if (!options.focusTemperatureCompensation) return;
     page.deps.effects.afterNextFrame(() => {
-      if (page.mounted && this.s.parameterPanelOpen) this.temperatureCompensationFocus.value += 1;
+      if (page.mounted && this.#open) this.temperatureCompensationFocus.value += 1;
     });
   }
 
   closeParameterPanel(): void {
-    this.page.update(() => (this.s.parameterPanelOpen = false));
+    this.page.update(() => (this.#open = false));
   }
 
   /** The gain stepper's caption: the automatic gain's status, its target or plan, else the range. */
@@ -136,22 +141,22 @@ export class ParameterPanel {
     const status = this.page.autoGainStatus();
     if (status !== null) return status;
     if (this.page.autoGainEnabled()) {
-      return this.page.t(this.s.running ? "measurePanelGainTarget" : "measureAutoGainWaiting");
+      return this.page.t(this.page.run.running ? "measurePanelGainTarget" : "measureAutoGainWaiting");
     }
     return parameterRangeCaption(ultrasonicParameterSpecs[UltrasonicParameterKey.gain]);
   }
 
   /** "未连接", "已连接" or "已连接 57%". */
   get deviceStatusSummary(): string {
-    const s = this.s;
-    if (!s.deviceConnected) return this.page.t("measureDeviceSummaryDisconnected");
-    if (s.batteryLevel === null) return this.page.t("measureDeviceSummaryConnected");
-    return this.page.t("measureDeviceSummaryBattery", { level: String(s.batteryLevel) });
+    const _s = this.s;
+    if (!this.page.run.deviceConnected) return this.page.t("measureDeviceSummaryDisconnected");
+    if (this.page.run.batteryLevel === null) return this.page.t("measureDeviceSummaryConnected");
+    return this.page.t("measureDeviceSummaryBattery", { level: String(this.page.run.batteryLevel) });
   }
 
   /** "增益 9 · 窗宽 10us". */
   get parameterSummary(): string {
-    const p = this.s.measurementParameters;
+    const p = this.page.measurementParameters();
     return this.page.t("measureParameterSummary", { gain: String(p.gain), width: String(p.windowWidth) });
   }
 

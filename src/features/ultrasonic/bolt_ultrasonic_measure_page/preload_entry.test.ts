@@ -117,9 +117,9 @@ describe("preload settings entry", () => {
       temperatureC: reference.temperatureCelsius,
       wave: reference,
     });
-    expect(after.thresholdY).toBe(r.controller.state.thresholdValue);
+    expect(after.thresholdY).toBe(r.controller.surface.thresholdValue);
     expect(after.materialProfile).toBe(r.controller.state.materialProfile);
-    expect(after.latestAutomaticAnchor()).toBe(r.controller.state.displayedAnchorSet);
+    expect(after.latestAutomaticAnchor()).toBe(r.controller.surface.displayedAnchorSet);
     r.controller.dispose();
   });
 

@@ -49,11 +49,11 @@ export class PreloadEntry {
       featureDetector: page.featureDetector,
       measurementCalculator: page.measurementCalculator,
       algorithm: s.algorithm,
-      thresholdY: s.thresholdValue,
+      thresholdY: page.surface.thresholdValue,
       automaticReference: page.automaticReference(),
-      latestAutomaticAnchor: () => s.displayedAnchorSet,
+      latestAutomaticAnchor: () => page.surface.displayedAnchorSet,
       materialProfile: s.materialProfile,
-      temperatureCompensationEnabled: s.temperatureCompensationEnabled,
+      temperatureCompensationEnabled: this.page.deviceSettings.temperatureCompensationEnabled,
     });
   }
 
@@ -116,7 +116,7 @@ export class PreloadEntry {
       flangeObjectId: s.flangeObjectId,
       sequenceNo: s.boltNumber,
       boltCount: s.boltCount,
-      approximateTotalLengthMm: s.approximateTotalLengthMm,
+      approximateTotalLengthMm: this.page.length.approximateTotalLengthMm,
       breadcrumb: [name],
       canMaintain: false,
       restoreLandscapeOnExit: true,

@@ -100,7 +100,7 @@ describe("a saved record holds the figures the page shows", () => {
       const shown = shownRows(r);
       const frame =
         c.algorithm === UltrasonicMeasureAlgorithm.automatic
-          ? r.controller.state.displayedAnchorSet!.frame
+          ? r.controller.surface.displayedAnchorSet!.frame
           : r.controller.displayFrameNotifier.value!;
       const record = await savedRecord(r);
 
@@ -133,7 +133,7 @@ describe("a saved record holds the figures the page shows", () => {
     r.simulator.setBolt({ loadKn: secondKn });
     await r.run(60);
     expect(r.controller.displayFrameNotifier.value).toBe(shownFrame);
-    expect(r.controller.state.currentFrame).not.toBe(shownFrame);
+    expect(r.controller.frames.currentFrame).not.toBe(shownFrame);
 
     const record = await savedRecord(r);
     expect(fixed(record.axialForceKn)).toBe(shown.get("轴力"));

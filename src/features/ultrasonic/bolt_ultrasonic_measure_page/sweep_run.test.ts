@@ -53,14 +53,9 @@ describe("creation", () => {
       { algorithm: UltrasonicMeasureAlgorithm.threshold, boltObjectId: "bolt-1", threshold: 240 },
     ]);
     const s = stateOf(r);
-    expect(s).toMatchObject({
-      running: false,
-      deviceConnected: true,
-      batteryLevel: 86,
-      loadingBoltObjectId: null,
-      boltUnmeasured: true,
-      materialSpec: "8.8",
-    });
+    expect(s).toMatchObject({ boltUnmeasured: true, materialSpec: "8.8" });
+    expect(r.controller.run).toMatchObject({ running: false, deviceConnected: true, batteryLevel: 86 });
+    expect(r.controller.loadingBoltObjectId).toBeNull();
     expect(r.controller.deviceSettings).toMatchObject({
       synced: true,
       averageWindow: 0,
@@ -92,8 +87,8 @@ describe("creation", () => {
       bolts: [{ objectId: "bolt-1", sequenceNo: 1, approximateTotalLengthMm: c.stored }],
       props: { approximateTotalLengthMm: c.given },
     });
-    expect(r.controller.state.approximateTotalLengthMm).toBe(c.length);
-    expect(r.controller.state.isLocatingApproxLength).toBe(c.length === null);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(c.length);
+    expect(r.controller.length.isLocatingApproxLength).toBe(c.length === null);
     r.controller.dispose();
   });
 
@@ -103,10 +98,10 @@ describe("creation", () => {
     r.controller.start();
     await r.run(50);
     const s = stateOf(r);
-    expect(s.loadingBoltObjectId).toBeNull();
-    expect(s.measurementParameters.gain).toBe(9);
+    expect(r.controller.loadingBoltObjectId).toBeNull();
+    expect(r.controller.measurementParameters.gain).toBe(9);
     expect(s.materialSpec).toBeNull();
-    expect(s.approximateTotalLengthMm).toBe(100);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(100);
     r.controller.dispose();
   });
 });
@@ -127,14 +122,14 @@ describe("run control", () => {
         approximateTotalLengthMm: 100,
       },
     ]);
-    expect(r.controller.state.running).toBe(true);
+    expect(r.controller.run.running).toBe(true);
     expect(r.frames.length).toBeGreaterThan(2);
     await r.controller.toggleRun();
     await r.run(200);
     const frames = r.frames.length;
     await r.run(500);
     expect(r.frames.length).toBe(frames);
-    expect(r.controller.state.running).toBe(false);
+    expect(r.controller.run.running).toBe(false);
     r.controller.dispose();
   });
 
@@ -147,7 +142,7 @@ describe("run control", () => {
     expect(r.effects.messages).toEqual(["正在加载螺栓参数，请稍候"]);
     await r.run(600);
     expect(r.simulator.callsOf("startSweep")).toHaveLength(0);
-    expect(r.controller.state.running).toBe(false);
+    expect(r.controller.run.running).toBe(false);
     r.controller.dispose();
   });
 
@@ -159,13 +154,13 @@ describe("run control", () => {
     await r.controller.toggleRun();
     expect(r.effects.lengthAsks).toBe(1);
     expect(r.bolts.calls).not.toContain("updateApproximateTotalLength bolt-1 250.5");
-    expect(r.controller.state.running).toBe(false);
+    expect(r.controller.run.running).toBe(false);
 
     r.effects.lengthAnswers.push(250.5);
     await r.controller.toggleRun();
     await r.run(50);
     expect(r.bolts.calls).toContain("updateApproximateTotalLength bolt-1 250.5");
-    expect(r.controller.state.approximateTotalLengthMm).toBe(250.5);
+    expect(r.controller.length.approximateTotalLengthMm).toBe(250.5);
     expect(r.controller.state.boltItems.get(1)?.approximateTotalLengthMm).toBe(250.5);
     expect(r.simulator.callsOf("startSweep")[0]?.payload.approximateTotalLengthMm).toBe(250.5);
     r.controller.dispose();
@@ -182,7 +177,7 @@ describe("run control", () => {
     await r.run(50);
     expect(r.effects.messages).toEqual(["近似总长保存失败：Bad state: 当前账号没有法兰维护权限"]);
     expect(r.simulator.callsOf("startSweep")).toHaveLength(0);
-    expect(r.controller.state.isLocatingApproxLength).toBe(true);
+    expect(r.controller.length.isLocatingApproxLength).toBe(true);
     r.controller.dispose();
   });
 });
@@ -190,7 +185,7 @@ describe("run control", () => {
 describe("instrument link", () => {
   it("pressing run while disconnected opens the sheet, which connects the remembered instrument by itself", async () => {
     const r = await opened({ connected: false });
-    expect(r.controller.state.deviceConnected).toBe(false);
+    expect(r.controller.run.deviceConnected).toBe(false);
     r.effects.sheetAnswers.push({
       device: simulatedInstrument,
       connected: true,
@@ -201,7 +196,7 @@ describe("instrument link", () => {
     await r.controller.toggleRun();
     expect(r.effects.sheetRequests).toEqual([true]);
     expect(r.effects.messages).toEqual(["已连接 Quelto Simulated UT100"]);
-    expect(r.controller.state).toMatchObject({ deviceConnected: true, batteryLevel: null, running: false });
+    expect(r.controller.run).toMatchObject({ deviceConnected: true, batteryLevel: null, running: false });
     // With the link up the sheet only scans; closing it without a status changes nothing.
     await r.controller.openDeviceConnectionManager();
     expect(r.effects.sheetRequests).toEqual([true, false]);
@@ -215,17 +210,14 @@ describe("instrument link", () => {
     await r.controller.toggleRun();
     await r.run(400);
     expect(r.controller.canRecordBaseline).toBe(true);
-    expect(r.controller.state.latestAnchorSet).not.toBeNull();
+    expect(r.controller.frames.latestAnchorSet).not.toBeNull();
     const reads = r.simulator.callsOf("readAverageWindow").length;
     r.simulator.dropLink();
     await r.run(100);
     expect(r.simulator.callsOf("stopSweep")).toHaveLength(1);
-    expect(r.controller.state).toMatchObject({
-      running: false,
-      deviceConnected: false,
-      latestAnchorSet: null,
-      displayedAnchorSet: null,
-    });
+    expect(r.controller.run).toMatchObject({ running: false, deviceConnected: false });
+    expect(r.controller.frames.latestAnchorSet).toBeNull();
+    expect(r.controller.surface.displayedAnchorSet).toBeNull();
     expect(r.controller.deviceSettings.synced).toBe(false);
     expect(r.controller.canRecordBaseline).toBe(false);
     await connectSimulator(r.clock, r.device);

@@ -3,12 +3,11 @@
 // and removal.
 
 import "@/l10n/tables/ultrasonic_measure";
-import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { landscapeBoth, portraitUp } from "@/platform/display_mode";
 import type { StreamSubscription } from "@/platform/event_channel";
 import { boltMaterialSpec } from "./bolt_context";
-import { measurePageLog, type SweepRunContext } from "./measure_page_context";
+import { measurePageLog, type RunReadings, type SweepRunContext } from "./measure_page_context";
 import { isPositiveLength } from "./measure_page_state";
 
 let activePageCount = 0;
@@ -26,7 +25,15 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => measurePageLog.warn(`${what} failed`, error);
 }
 
+/** Whether a sweep runs and what the instrument's link last reported: set by the sweep run alone. */
+export interface RunFields {
+  running: boolean;
+  deviceConnected: boolean;
+  batteryLevel: number | null;
+}
+
 export class SweepRun {
+  readonly #run: RunFields = { running: false, deviceConnected: true, batteryLevel: null };
   #frameSubscription: StreamSubscription | null = null;
   #deviceStatusSubscription: StreamSubscription | null = null;
 
@@ -37,6 +44,15 @@ export class SweepRun {
 
   get allowPagePop(): boolean {
     return this.#allowPagePop;
+  }
+
+  get fields(): RunReadings {
+    return this.#run;
+  }
+
+  /** A bolt's context failed to load: a sweep stopped for the switch does not start again. */
+  markStopped(): void {
+    this.#run.running = false;
   }
 
   private get s() {
@@ -50,15 +66,14 @@ export class SweepRun {
     activePageCount += 1;
     const count = Math.max(1, s.boltCount);
     s.boltNumber = Math.min(count, Math.max(1, s.props.sequenceNo));
-    s.activeSweepMode = UltrasonicSweepMode.singleWave;
-    s.approximateTotalLengthMm = s.props.approximateTotalLengthMm;
+    page.setApproximateLength(s.props.approximateTotalLengthMm);
     // Until the bolt's own parameters and length are read, the run control must not start a sweep with
     // the defaults.
-    s.loadingBoltObjectId = s.props.boltObjectId;
+    page.beginLoadingBolt(s.props.boltObjectId);
     void page.deps.displayMode.setPreferredOrientations(landscapeBoth);
     void page.deps.systemBars.setImmersive();
     this.#frameSubscription = page.deps.waveService.frames.listen((frame) => {
-      page.applyIncomingFrame(frame, s.gestureActive && page.displayFrameNotifier.value !== null);
+      page.applyIncomingFrame(frame, page.surface.gestureActive && page.displayFrameNotifier.value !== null);
     });
     this.#deviceStatusSubscription = page.deps.deviceService.status.listen((status) =>
       this.applyDeviceStatus(status),
@@ -88,7 +103,7 @@ export class SweepRun {
         s.flangeObjectId = bolt.flangeObjectId;
         s.boltSpec = flange?.boltSpec ?? bolt.boltSpec;
         s.targetAxialForceKn = flange?.targetAxialForceKn ?? bolt.targetAxialForceKn;
-        s.measurementParameters = bolt.measurementParameters;
+        page.adoptBoltParameters(bolt.measurementParameters);
         page.captureFirstBoltParameterBaseline(bolt);
         const loaded = await page.deps.preloadService.loadSettingsForBoltWithSource(
           bolt,
@@ -111,13 +126,10 @@ export class SweepRun {
     await page.loadActiveBaseline();
     if (!page.mounted) return;
     page.update(() => {
-      s.approximateTotalLengthMm = isPositiveLength(lengthCandidate) ? lengthCandidate : null;
-      s.activeSweepMode = s.configuredSweepMode;
-      s.running = false;
-      s.approxLengthLocatorMm = null;
-      s.approxLengthConfidence = null;
-      s.approxLengthLocatorAdjusted = false;
-      if (s.loadingBoltObjectId === s.props.boltObjectId) s.loadingBoltObjectId = null;
+      page.resetLength(lengthCandidate);
+      page.applyConfiguredSweepMode();
+      this.#run.running = false;
+      page.finishLoadingBolt(s.props.boltObjectId);
       page.prepareAutoGainRunState(false);
     });
     page.maybeShowLengthAxisGuide();
@@ -140,14 +152,15 @@ export class SweepRun {
 
   applyDeviceStatus(status: UltrasonicDeviceStatus): void {
     const page = this.page;
-    const s = this.s;
+    const _s = this.s;
     if (!page.mounted) return;
-    const stopSweep = !status.connected && s.running;
+    const stopSweep = !status.connected && this.#run.running;
     page.update(() => {
-      s.deviceConnected = status.connected;
-      s.batteryLevel = status.batteryLevel !== null && status.batteryLevel >= 0 ? status.batteryLevel : null;
+      this.#run.deviceConnected = status.connected;
+      this.#run.batteryLevel =
+        status.batteryLevel !== null && status.batteryLevel >= 0 ? status.batteryLevel : null;
       if (!status.connected) {
-        s.running = false;
+        this.#run.running = false;
         page.invalidateAutomaticMeasurement();
         page.prepareAutoGainRunState(false);
         page.forgetDeviceSettings();
@@ -161,15 +174,15 @@ export class SweepRun {
   async toggleRun(): Promise<void> {
     const page = this.page;
     const s = this.s;
-    if (!s.deviceConnected) {
+    if (!this.#run.deviceConnected) {
       await this.openDeviceConnectionManager();
       return;
     }
-    if (s.loadingBoltObjectId !== null) {
+    if (page.loadingBoltObjectId() !== null) {
       page.snack(page.t("measureBoltLoading"));
       return;
     }
-    if (!s.running && s.isLocatingApproxLength) {
+    if (!this.#run.running && this.page.length.isLocatingApproxLength) {
       const boltNumber = s.boltNumber;
       const boltObjectId = s.currentBoltObjectId;
       const entered = await page.showApproximateLengthInputDialog();
@@ -178,7 +191,7 @@ export class SweepRun {
         const bolt = await page.deps.boltService.updateApproximateTotalLength(boltObjectId, entered);
         if (!page.isStillOn(boltNumber, boltObjectId)) return;
         page.update(() => {
-          s.approximateTotalLengthMm = entered;
+          page.setApproximateLength(entered);
           s.boltItems.set(bolt.sequenceNo, bolt);
         });
       } catch (error) {
@@ -188,12 +201,16 @@ export class SweepRun {
     }
     if (!page.mounted) return;
     page.update(() => {
-      s.running = !s.running;
-      if (s.running) {
+      this.#run.running = !this.#run.running;
+      if (this.#run.running) {
         page.invalidateAutomaticMeasurement();
-        s.activeSweepMode = s.configuredSweepMode;
+        page.applyConfiguredSweepMode();
         page.prepareAutoGainRunState(true);
-        page.deps.waveService.start(s.sweepLengthMm, s.activeSweepMode, s.measurementParameters);
+        page.deps.waveService.start(
+          this.page.length.sweepLengthMm,
+          page.deviceSettings.activeSweepMode,
+          this.page.measurementParameters(),
+        );
       } else {
         page.prepareAutoGainRunState(false);
         page.deps.waveService.stop();
@@ -204,7 +221,7 @@ export class SweepRun {
   /** The compact connection sheet: connects the remembered instrument by itself only while the link is down. */
   async openDeviceConnectionManager(): Promise<void> {
     const page = this.page;
-    const status = await page.deps.effects.openDeviceConnectionSheet(!this.s.deviceConnected);
+    const status = await page.deps.effects.openDeviceConnectionSheet(!this.#run.deviceConnected);
     if (!page.mounted || !status) return;
     this.applyDeviceStatus(status);
     const name = status.device?.name.trim() || page.t("measureDeviceDefaultName");

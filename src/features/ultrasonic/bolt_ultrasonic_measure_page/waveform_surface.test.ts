@@ -5,7 +5,7 @@ import { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { measurePageRig } from "../../../../test/fakes/fake_measure_page_env";
 import { FakeUltrasonicWaveService } from "../../../../test/fakes/fake_ultrasonic_wave_service";
 import { displayFrame } from "../../../../test/fixtures/ultrasonic_frames";
-import type { MeasurePageState } from "./measure_page_state";
+import type { SurfaceFields } from "./waveform_surface";
 
 /** A frame of `n` samples: a sine burst of amplitude `amplitude` in the middle, flat elsewhere. */
 function burstFrame(n: number, amplitude: number, sequenceId = 1): UltrasonicWaveFrame {
@@ -27,8 +27,9 @@ async function openPage(options: { length?: number | null } = {}) {
   });
   r.controller.start();
   await r.run(50);
-  const state = r.controller.state as MeasurePageState;
-  return { ...r, wave, state };
+  // The test plants values in the surface's own fields, which the page itself never writes from outside.
+  const surface = r.controller.surface as SurfaceFields;
+  return { ...r, wave, surface };
 }
 
 describe("viewport", () => {
@@ -40,15 +41,15 @@ describe("viewport", () => {
     { n: 10, zoom: 4, locating: false, visible: 3, min: 0, max: 7 },
   ])("$n samples at zoom $zoom (locating $locating): $visible visible, start $min … $max", async (c) => {
     const p = await openPage({ length: c.locating ? null : 100 });
-    p.state.horizontalZoom = c.zoom;
+    p.surface.horizontalZoom = c.zoom;
     expect(p.controller.visibleCount(c.n)).toBe(c.visible);
     for (const [asked, expected] of [
       [-1e6, c.min],
       [1e6, c.max],
     ] as const) {
-      p.state.viewportStartSample = asked;
+      p.surface.viewportStartSample = asked;
       p.wave.emitFrame(burstFrame(c.n, 300));
-      expect(p.state.viewportStartSample).toBeCloseTo(expected, 9);
+      expect(p.surface.viewportStartSample).toBeCloseTo(expected, 9);
       await p.run(250);
     }
     p.controller.dispose();
@@ -98,15 +99,15 @@ describe("value range", () => {
       await p.run(200);
     };
     await show(300);
-    const first = p.state.displayWaveYRange!;
+    const first = p.surface.displayWaveYRange!;
     await show(330);
-    const widened = p.state.displayWaveYRange!;
+    const widened = p.surface.displayWaveYRange!;
     expect(widened.max).toBeGreaterThan(first.max);
     expect(widened.min).toBeLessThan(first.min);
     for (let i = 0; i < 11; i++) await show(100);
-    expect(p.state.displayWaveYRange).toEqual(widened);
+    expect(p.surface.displayWaveYRange).toEqual(widened);
     await show(100);
-    expect(p.state.displayWaveYRange!.max).toBeLessThan(widened.max * 0.5);
+    expect(p.surface.displayWaveYRange!.max).toBeLessThan(widened.max * 0.5);
     p.controller.dispose();
   });
 
@@ -117,11 +118,11 @@ describe("value range", () => {
       await p.run(200);
     };
     await show(300);
-    const range = p.state.displayWaveYRange;
+    const range = p.surface.displayWaveYRange;
     for (let i = 0; i < 11; i++) await show(100);
     await show(290);
     for (let i = 0; i < 11; i++) await show(100);
-    expect(p.state.displayWaveYRange).toEqual(range);
+    expect(p.surface.displayWaveYRange).toEqual(range);
     p.controller.dispose();
   });
 });
@@ -135,14 +136,14 @@ describe("gestures", () => {
     await p.run(200);
     const plot = chartRectFor({ width, height: 300 });
     const x = plot.left + plot.width * 0.3;
-    const sampleAt = () => p.state.viewportStartSample + p.controller.visibleCount(1000) * 0.3;
+    const sampleAt = () => p.surface.viewportStartSample + p.controller.visibleCount(1000) * 0.3;
     const before = sampleAt();
     p.controller.onScaleStart({ position: { x, y: 100 }, pointerCount: 2 }, width);
     p.controller.onScaleUpdate(
       { focalPoint: { x, y: 100 }, mode: WaveformScaleMode.horizontal, horizontalScale: 2, verticalScale: 1 },
       width,
     );
-    expect(p.state.horizontalZoom).toBeCloseTo(2 ** 0.45, 12);
+    expect(p.surface.horizontalZoom).toBeCloseTo(2 ** 0.45, 12);
     expect(sampleAt()).toBeCloseTo(before, 0);
     p.controller.onScaleEnd();
     p.controller.dispose();
@@ -159,8 +160,8 @@ describe("gestures", () => {
       p.controller.start();
       await p.run(50);
     }
-    // A page shown again has a new state.
-    const state = () => p.controller.state;
+    // A page shown again has a new surface.
+    const state = () => p.controller.surface;
     p.wave.emitFrame(burstFrame(1000, 300));
     await p.run(200);
     const pan = (dy: number) => {
@@ -223,8 +224,8 @@ describe("threshold", () => {
     samples[100] = lo;
     samples[200] = lo + span;
     p.wave.emitFrame(displayFrame(samples));
-    expect(p.state.thresholdValue).toBeCloseTo(140, 9);
-    expect(p.state.thresholdInitialized).toBe(true);
+    expect(p.surface.thresholdValue).toBeCloseTo(140, 9);
+    expect(p.surface.thresholdInitialized).toBe(true);
     p.controller.dispose();
   });
 
@@ -233,20 +234,20 @@ describe("threshold", () => {
     const size = { width: 800, height: 300 };
     p.wave.emitFrame(burstFrame(400, 300));
     await p.run(200);
-    const range = p.state.displayWaveYRange!;
+    const range = p.surface.displayWaveYRange!;
     const plot = chartRectFor(size);
-    p.state.thresholdValue = range.min;
+    p.surface.thresholdValue = range.min;
     expect(p.controller.thresholdPixelY(null, size)).toBeCloseTo(plot.bottom, 9);
     p.controller.beginThresholdDrag(size);
     p.controller.dragThresholdBy(-plot.height / 2);
-    expect(p.state.thresholdValue).toBeCloseTo((range.min + range.max) / 2, 6);
+    expect(p.surface.thresholdValue).toBeCloseTo((range.min + range.max) / 2, 6);
     p.controller.dragThresholdBy(-10 * plot.height);
-    expect(p.state.thresholdValue).toBe(range.max);
+    expect(p.surface.thresholdValue).toBe(range.max);
     p.controller.finishThresholdDrag();
     // A dragged threshold is the user's: no default replaces it.
-    p.state.thresholdInitialized = false;
+    p.surface.thresholdInitialized = false;
     p.wave.emitFrame(burstFrame(400, 900));
-    expect(p.state.thresholdValue).toBe(range.max);
+    expect(p.surface.thresholdValue).toBe(range.max);
     p.controller.dispose();
   });
 });

@@ -14,6 +14,7 @@ import {
   type WaveformScaleStartDetails,
   type WaveformScaleUpdateDetails,
 } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_gestures";
+import type { UltrasonicAutomaticAnchorSet } from "@/features/ultrasonic/measurement/ultrasonic_automatic_anchor_capture";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { TimerHandle } from "@/platform/clock";
@@ -46,7 +47,42 @@ function gestureFactor(scale: number): number {
   return scale ** zoomExponent;
 }
 
+/** The chart's viewport, threshold and what it shows: set by the surface alone, read by the others. */
+export interface SurfaceFields {
+  horizontalZoom: number;
+  verticalZoom: number;
+  viewportStartSample: number;
+  verticalOffset: number;
+  gestureActive: boolean;
+  thresholdValue: number;
+  thresholdInitialized: boolean;
+  /** The threshold came with the bolt's zero: no default replaces it. */
+  thresholdFromReference: boolean;
+  displayWaveYRange: WaveYRange | null;
+  /** The automatic anchors of the frame on the chart (what the figures are of). */
+  displayedAnchorSet: UltrasonicAutomaticAnchorSet | null;
+  /** The newest frame while a gesture runs, shown when it ends. */
+  heldGestureFrame: UltrasonicWaveFrame | null;
+  lastDisplayFlushAt: number;
+}
+
 export class WaveformSurface {
+  // Changed many times a second while sweeping or dragging, so read in place rather than published: the
+  // surface redraws the page itself when what the page shows changes.
+  readonly #f: SurfaceFields = {
+    horizontalZoom: 1,
+    verticalZoom: 1,
+    viewportStartSample: 0,
+    verticalOffset: 0,
+    gestureActive: false,
+    thresholdValue: 240,
+    thresholdInitialized: false,
+    thresholdFromReference: false,
+    displayWaveYRange: null,
+    displayedAnchorSet: null,
+    heldGestureFrame: null,
+    lastDisplayFlushAt: 0,
+  };
   // The gesture, the threshold drag and the display throttle in progress: this module's alone.
   #gestureStartHorizontalZoom: number = 1;
   #gestureStartVerticalZoom: number = 1;
@@ -72,6 +108,48 @@ export class WaveformSurface {
 
   private get s() {
     return this.page.state;
+  }
+
+  get fields(): Readonly<SurfaceFields> {
+    return this.#f;
+  }
+
+  /** Another bolt: the chart starts unzoomed at its first sample, and a held frame is of the last one. */
+  resetViewport(): void {
+    const f = this.#f;
+    f.horizontalZoom = 1;
+    f.verticalZoom = 1;
+    f.viewportStartSample = 0;
+    f.verticalOffset = 0;
+    f.heldGestureFrame = null;
+  }
+
+  /** Drops the frame on the chart and whatever waits for a display slot; the next frame shows at once. */
+  clearDisplayFrame(): void {
+    this.cancelPendingDisplayFrame();
+    this.#f.lastDisplayFlushAt = 0;
+    this.page.displayFrameNotifier.value = null;
+  }
+
+  scrollViewportTo(sample: number): void {
+    this.#f.viewportStartSample = sample;
+  }
+
+  holdGestureFrame(frame: UltrasonicWaveFrame): void {
+    this.#f.heldGestureFrame = frame;
+  }
+
+  /** The anchors the figures are of, from now on: none, or a zero's or a method change's newest. */
+  showAnchorSet(set: UltrasonicAutomaticAnchorSet | null): void {
+    this.#f.displayedAnchorSet = set;
+  }
+
+  /** The bolt's zero brings its threshold, which stays until the user drags it. */
+  adoptReferenceThreshold(thresholdY: number): void {
+    const f = this.#f;
+    f.thresholdValue = thresholdY;
+    f.thresholdInitialized = true;
+    f.thresholdFromReference = true;
   }
 
   // ---- frames in view ----
@@ -101,13 +179,13 @@ export class WaveformSurface {
   // ---- viewport ----
 
   viewportPaddingSamples(sampleCount: number): number {
-    if (this.s.horizontalZoom > 1.001) return 0;
+    if (this.#f.horizontalZoom > 1.001) return 0;
     return Math.max(8, Math.round(0.045 * sampleCount));
   }
 
   visibleCount = (sampleCount: number): number => {
     const upper = sampleCount + 2 * this.viewportPaddingSamples(sampleCount);
-    const count = Math.round(sampleCount / this.s.horizontalZoom);
+    const count = Math.round(sampleCount / this.#f.horizontalZoom);
     // A frame shorter than the usual 16-sample floor, zoomed in: at least one sample, at most all of them.
     if (upper < 16) return within(count, 1, Math.max(1, upper));
     return within(count, 16, upper);
@@ -116,7 +194,7 @@ export class WaveformSurface {
   minStartIndex(frame: UltrasonicWaveFrame): number {
     const padding = this.viewportPaddingSamples(frame.samples.length);
     if (padding > 0) return -padding;
-    if (this.s.isLocatingApproxLength) return -0.1 * this.visibleCount(frame.samples.length);
+    if (this.page.length.isLocatingApproxLength) return -0.1 * this.visibleCount(frame.samples.length);
     return 0;
   }
 
@@ -128,7 +206,7 @@ export class WaveformSurface {
   /** [start, end) of the samples in view. */
   visibleSampleRange(frame: UltrasonicWaveFrame): { start: number; end: number } {
     const n = frame.samples.length;
-    const start = this.s.viewportStartSample;
+    const start = this.#f.viewportStartSample;
     return {
       start: Math.max(0, Math.floor(start)),
       end: Math.min(n, Math.ceil(start + this.visibleCount(n))),
@@ -138,8 +216,8 @@ export class WaveformSurface {
   clampViewport(frame?: UltrasonicWaveFrame | null): void {
     const target = frame ?? this.displayFrame;
     if (!target) return;
-    this.s.viewportStartSample = within(
-      this.s.viewportStartSample,
+    this.#f.viewportStartSample = within(
+      this.#f.viewportStartSample,
       this.minStartIndex(target),
       this.maxStartIndex(target),
     );
@@ -159,14 +237,14 @@ export class WaveformSurface {
 
   zoomedWaveYRange(range: WaveYRange): WaveYRange {
     const span = range.max - range.min;
-    if (this.s.verticalZoom <= 1.001 || !isUsableRange(range)) return range;
-    const centre = (range.min + range.max) / 2 + this.s.verticalOffset;
-    const half = Math.max(1, span / this.s.verticalZoom) / 2;
+    if (this.#f.verticalZoom <= 1.001 || !isUsableRange(range)) return range;
+    const centre = (range.min + range.max) / 2 + this.#f.verticalOffset;
+    const half = Math.max(1, span / this.#f.verticalZoom) / 2;
     return { min: centre - half, max: centre + half };
   }
 
   setDisplayWaveYRange(range: WaveYRange | null): boolean {
-    const stored = this.s.displayWaveYRange;
+    const stored = this.#f.displayWaveYRange;
     if (range === null && stored === null) return false;
     if (range !== null && stored !== null) {
       const tolerance = Math.max(1, stored.max - stored.min) * 0.002;
@@ -174,7 +252,7 @@ export class WaveformSurface {
         return false;
       }
     }
-    this.s.displayWaveYRange = range;
+    this.#f.displayWaveYRange = range;
     return true;
   }
 
@@ -183,7 +261,7 @@ export class WaveformSurface {
     if (start >= end) return false;
     const target = this.zoomedWaveYRange(this.waveValueRange(frame, start, end));
     if (!isUsableRange(target)) return false;
-    const stored = this.s.displayWaveYRange;
+    const stored = this.#f.displayWaveYRange;
     if (stored && !immediate && isUsableRange(stored)) {
       const span = stored.max - stored.min;
       if (target.min < stored.min - 0.015 * span || target.max > stored.max + 0.015 * span) {
@@ -234,16 +312,16 @@ export class WaveformSurface {
   }
 
   onScaleStart(details: WaveformScaleStartDetails, width: number): void {
-    const s = this.s;
-    s.gestureActive = true;
-    s.heldGestureFrame = null;
+    const f = this.#f;
+    f.gestureActive = true;
+    f.heldGestureFrame = null;
     this.cancelPendingDisplayFrame();
     const frame = this.displayFrame;
-    this.#gestureStartHorizontalZoom = s.horizontalZoom;
-    this.#gestureStartVerticalZoom = s.verticalZoom;
-    this.#gestureStartViewportStart = s.viewportStartSample;
+    this.#gestureStartHorizontalZoom = f.horizontalZoom;
+    this.#gestureStartVerticalZoom = f.verticalZoom;
+    this.#gestureStartViewportStart = f.viewportStartSample;
     this.#gestureStartVisibleCount = frame ? this.visibleCount(frame.samples.length) : 0;
-    this.#gestureStartVerticalOffset = s.verticalOffset;
+    this.#gestureStartVerticalOffset = f.verticalOffset;
     this.#gestureStartFocalY = details.position.y;
     this.#gestureFocalFraction = width > 0 ? this.#plotFraction(details.position.x, width) : 0.5;
   }
@@ -251,38 +329,38 @@ export class WaveformSurface {
   onScaleUpdate(details: WaveformScaleUpdateDetails, width: number): void {
     const frame = this.displayFrame;
     if (!frame || width <= 0) return;
-    const s = this.s;
+    const f = this.#f;
     const n = frame.samples.length;
     const startCount =
       this.#gestureStartVisibleCount > 0 ? this.#gestureStartVisibleCount : this.visibleCount(n);
-    const f = this.#plotFraction(details.focalPoint.x, width);
+    const fraction = this.#plotFraction(details.focalPoint.x, width);
     const anchor = this.#gestureStartViewportStart + startCount * this.#gestureFocalFraction;
     const mode = details.mode;
     const horizontal = mode === WaveformScaleMode.horizontal || mode === WaveformScaleMode.both;
     const vertical = mode === WaveformScaleMode.vertical || mode === WaveformScaleMode.both;
     this.page.update(() => {
       if (horizontal) {
-        s.horizontalZoom = within(
+        f.horizontalZoom = within(
           this.#gestureStartHorizontalZoom * gestureFactor(details.horizontalScale),
           1,
           maxHorizontalZoom,
         );
-        s.viewportStartSample = anchor - this.visibleCount(n) * f;
+        f.viewportStartSample = anchor - this.visibleCount(n) * fraction;
       } else if (mode === WaveformScaleMode.pan) {
-        s.viewportStartSample =
-          this.#gestureStartViewportStart - (f - this.#gestureFocalFraction) * startCount;
-        if (s.verticalZoom > 1.001) {
-          const stored = s.displayWaveYRange;
+        f.viewportStartSample =
+          this.#gestureStartViewportStart - (fraction - this.#gestureFocalFraction) * startCount;
+        if (f.verticalZoom > 1.001) {
+          const stored = f.displayWaveYRange;
           const span = Math.max(1, stored ? stored.max - stored.min : 1);
           const plotHeight = this.chartSize ? this.#plotOf(width).height : 1;
-          s.verticalOffset =
+          f.verticalOffset =
             this.#gestureStartVerticalOffset +
             ((details.focalPoint.y - this.#gestureStartFocalY) / Math.max(1, plotHeight)) * span;
           this.applyDisplayWaveYRangeForFrame(frame, true);
         }
       }
       if (vertical) {
-        s.verticalZoom = within(
+        f.verticalZoom = within(
           this.#gestureStartVerticalZoom * gestureFactor(details.verticalScale),
           1,
           maxVerticalZoom,
@@ -294,22 +372,22 @@ export class WaveformSurface {
   }
 
   onScaleEnd(): void {
-    const s = this.s;
-    s.gestureActive = false;
-    const held = s.heldGestureFrame;
+    const f = this.#f;
+    f.gestureActive = false;
+    const held = f.heldGestureFrame;
     if (!held) return;
-    s.heldGestureFrame = null;
+    f.heldGestureFrame = null;
     this.clampViewport(held);
     this.queueDisplayFrame(held, { force: true });
   }
 
   resetWaveZoom(): void {
-    const s = this.s;
+    const f = this.#f;
     this.page.update(() => {
-      s.horizontalZoom = 1;
-      s.verticalZoom = 1;
-      s.viewportStartSample = 0;
-      s.verticalOffset = 0;
+      f.horizontalZoom = 1;
+      f.verticalZoom = 1;
+      f.viewportStartSample = 0;
+      f.verticalOffset = 0;
       this.resetDisplayWaveYRange();
       this.clampViewport();
       const frame = this.displayFrame;
@@ -323,7 +401,7 @@ export class WaveformSurface {
     frame: UltrasonicWaveFrame,
     { force = false, refreshState = false }: { force?: boolean; refreshState?: boolean } = {},
   ): void {
-    const s = this.s;
+    const f = this.#f;
     this.#pendingDisplayFrame = frame;
     this.#pendingDisplayRefresh ||= refreshState;
     if (force) {
@@ -331,7 +409,7 @@ export class WaveformSurface {
       return;
     }
     if (this.#displayFrameTimer !== null) return;
-    const elapsed = this.page.now() - s.lastDisplayFlushAt;
+    const elapsed = this.page.now() - f.lastDisplayFlushAt;
     if (elapsed >= displayFrameIntervalMs) {
       this.flushDisplayFrame();
       return;
@@ -343,7 +421,7 @@ export class WaveformSurface {
   }
 
   flushDisplayFrame(): void {
-    const s = this.s;
+    const f = this.#f;
     this.page.deps.clock.clearTimeout(this.#displayFrameTimer);
     this.#displayFrameTimer = null;
     const frame = this.#pendingDisplayFrame;
@@ -353,10 +431,11 @@ export class WaveformSurface {
     let refresh = this.#pendingDisplayRefresh;
     this.#pendingDisplayRefresh = false;
     const couldSave = this.page.canSave();
-    s.displayedAnchorSet = s.algorithm === UltrasonicMeasureAlgorithm.automatic ? s.latestAnchorSet : null;
+    f.displayedAnchorSet =
+      this.s.algorithm === UltrasonicMeasureAlgorithm.automatic ? this.page.frames.latestAnchorSet : null;
     if (this.updateDisplayWaveYRange(frame)) refresh = true;
-    s.lastDisplayFlushAt = this.page.now();
-    const anchor = s.displayedAnchorSet;
+    f.lastDisplayFlushAt = this.page.now();
+    const anchor = f.displayedAnchorSet;
     this.page.setFeatureMarker(
       anchor ? { sampleIndex: anchor.feature.zeroCrossingSampleIndex, value: 0 } : null,
     );
@@ -381,7 +460,7 @@ export class WaveformSurface {
   /** The threshold handle shares the chart's plot rectangle, so it sits on the line the chart draws. */
   #thresholdScale(frame: UltrasonicWaveFrame | null, size: Size): { rect: Rect; range: WaveYRange } {
     const rect = chartRectFor(size);
-    let range = this.s.displayWaveYRange;
+    let range = this.#f.displayWaveYRange;
     if (!range && frame) {
       const { start, end } = this.visibleSampleRange(frame);
       range = this.waveValueRange(frame, start, end);
@@ -393,7 +472,7 @@ export class WaveformSurface {
     const { rect, range } = this.#thresholdScale(frame ?? this.displayFrame, size);
     return (
       rect.bottom -
-      ((this.s.thresholdValue - range.min) / Math.max(1, range.max - range.min)) * (rect.bottom - rect.top)
+      ((this.#f.thresholdValue - range.min) / Math.max(1, range.max - range.min)) * (rect.bottom - rect.top)
     );
   }
 
@@ -410,13 +489,13 @@ export class WaveformSurface {
   }
 
   dragThresholdBy(primaryDelta: number): void {
-    const s = this.s;
+    const f = this.#f;
     const perPixel = this.#thresholdDragValuePerPixel;
     const lo = this.#thresholdDragMinValue;
     const hi = this.#thresholdDragMaxValue;
     if (perPixel === null || lo === null || hi === null) return;
     this.page.update(() => {
-      s.thresholdValue = within(s.thresholdValue - primaryDelta * perPixel, lo, hi);
+      f.thresholdValue = within(f.thresholdValue - primaryDelta * perPixel, lo, hi);
     });
   }
 
@@ -431,15 +510,15 @@ export class WaveformSurface {
 
   /** The threshold method's first threshold: 40 % up the frame's padded range, at least 12 % of its top. */
   maybeInitializeDefaultThreshold(frame: UltrasonicWaveFrame): boolean {
-    const s = this.s;
-    if (s.thresholdInitialized || this.#thresholdAdjustedByUser || s.thresholdFromReference) return false;
-    if (s.algorithm !== UltrasonicMeasureAlgorithm.threshold) return false;
+    const f = this.#f;
+    if (f.thresholdInitialized || this.#thresholdAdjustedByUser || f.thresholdFromReference) return false;
+    if (this.s.algorithm !== UltrasonicMeasureAlgorithm.threshold) return false;
     const n = frame.samples.length;
     if (n === 0) return false;
     const { min: lo, max: hi } = this.waveValueRange(frame, 0, n);
     if (!Number.isFinite(lo) || !Number.isFinite(hi) || !(hi - lo > 0)) return false;
-    s.thresholdValue = Math.max(lo + 0.4 * (hi - lo), 0.12 * Math.max(0, hi));
-    s.thresholdInitialized = true;
+    f.thresholdValue = Math.max(lo + 0.4 * (hi - lo), 0.12 * Math.max(0, hi));
+    f.thresholdInitialized = true;
     return true;
   }
 }

@@ -46,9 +46,14 @@ export class ZeroReference {
   /** Connected, length located, no parameter write pending, and a waveform (an anchor, for the automatic method). */
   get canRecordBaseline(): boolean {
     const s = this.s;
-    if (!s.deviceConnected || s.isLocatingApproxLength || this.page.parameterUpdateInFlight()) return false;
+    if (
+      !this.page.run.deviceConnected ||
+      this.page.length.isLocatingApproxLength ||
+      this.page.parameterUpdateInFlight()
+    )
+      return false;
     if (s.algorithm === UltrasonicMeasureAlgorithm.automatic) return this.page.zeroAnchorCapture.length >= 1;
-    return s.hasCurrentRawWaveform;
+    return this.page.frames.hasCurrentRawWaveform;
   }
 
   /** The reference in the form the automatic detector tracks, when both the page and the reference use it. */
@@ -66,7 +71,7 @@ export class ZeroReference {
 
   get primaryRecordButton(): PrimaryRecordButton {
     const t = this.page.t.bind(this.page);
-    if (this.s.isLocatingApproxLength) {
+    if (this.page.length.isLocatingApproxLength) {
       return { action: PrimaryRecordAction.locating, label: t("measureButtonSave"), enabled: false };
     }
     if (!this.s.hasReference) {
@@ -87,8 +92,8 @@ export class ZeroReference {
   invalidateAutomaticMeasurement(): void {
     this.page.zeroAnchorCapture.clear();
     this.page.trackingAnchorCapture.clear();
-    this.s.latestAnchorSet = null;
-    this.s.displayedAnchorSet = null;
+    this.page.adoptAnchorSet(null);
+    this.page.showAnchorSet(null);
     this.page.setFeatureMarker(null);
   }
 
@@ -121,14 +126,15 @@ export class ZeroReference {
       page.snack(page.t("measureZeroWaitParameters"));
       return;
     }
-    if (!s.currentFrame) return;
+    const currentFrame = page.frames.currentFrame;
+    if (!currentFrame) return;
     const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
     const anchor = automatic ? page.zeroAnchorCapture.select() : null;
     if (automatic && !anchor) {
       page.snack(page.t("measureZeroNoAnchor"));
       return;
     }
-    const frame = anchor?.frame ?? s.currentFrame;
+    const frame = anchor?.frame ?? currentFrame;
     // A frame from before the instrument took the page's settings would zero the bolt on the old ones.
     if (!page.isFreshFrame(frame)) {
       page.snack(page.t("measureZeroWaitParameters"));
@@ -139,7 +145,7 @@ export class ZeroReference {
       page.featureDetector.detect({
         samples: frame.samples,
         algorithm: s.algorithm,
-        thresholdY: s.thresholdValue,
+        thresholdY: page.surface.thresholdValue,
         sampleIntervalNs: frame.sampleIntervalNs,
         waveStartPositionUs: frame.waveStartPositionUs,
         automaticReference: null,
@@ -152,7 +158,7 @@ export class ZeroReference {
         boltObjectId,
         feature: anchor?.feature ?? null,
         frame,
-        thresholdY: s.thresholdValue,
+        thresholdY: page.surface.thresholdValue,
         echoTimeNs: feature ? this.#averagedEchoTimeNs(frame, featureEchoTimeNs(feature)) : null,
         additionalWarnings: isSaturatedFrame(frame) ? [EchoWarning.saturated] : [],
       });
@@ -174,14 +180,14 @@ export class ZeroReference {
       s.savedBoltNumbers.delete(boltNumber);
       if (!stillOnBolt) return;
       s.boltUnmeasured = false;
-      page.prepareAutoGainRunState(s.running);
+      page.prepareAutoGainRunState(this.page.run.running);
       if (saved.algorithm !== UltrasonicMeasureAlgorithm.automatic) return;
       // Tracking starts from the zero anchor, so the same frame measures a time difference of 0.
       page.trackingAnchorCapture.clear();
       if (anchor) page.trackingAnchorCapture.addDetectedFrame(frame, anchor.feature);
       const set = page.trackingAnchorCapture.latest;
-      s.latestAnchorSet = set;
-      s.displayedAnchorSet = set;
+      page.adoptAnchorSet(set);
+      page.showAnchorSet(set);
       page.setFeatureMarker(set ? { sampleIndex: set.feature.zeroCrossingSampleIndex, value: 0 } : null);
       if (set) page.displayFrameNotifier.value = set.frame;
     });
@@ -192,13 +198,13 @@ export class ZeroReference {
   #averagedEchoTimeNs(frame: UltrasonicWaveFrame, echoTimeNs: number): number {
     const s = this.s;
     const calculator = this.page.measurementCalculator;
-    const frames = s.recentFrames
+    const frames = this.page.frames.recentFrames
       .filter((other) => this.page.isFreshFrame(other))
       .map((other) => ({
         frame: other,
         timeScale: calculator.temperatureTimeScale(
           s.materialProfile,
-          s.temperatureCompensationEnabled,
+          this.page.deviceSettings.temperatureCompensationEnabled,
           frame.temperatureCelsius,
           other.temperatureCelsius,
         ),
@@ -218,7 +224,7 @@ export class ZeroReference {
       baseline = await page.deps.recordService.loadActiveBaseline(
         s.algorithm,
         boltObjectId,
-        s.thresholdValue,
+        page.surface.thresholdValue,
       );
     } catch {
       return;
@@ -227,9 +233,7 @@ export class ZeroReference {
     page.update(() => {
       s.algorithm = baseline.algorithm;
       if (baseline.thresholdY !== null) {
-        s.thresholdValue = baseline.thresholdY;
-        s.thresholdInitialized = true;
-        s.thresholdFromReference = true;
+        page.adoptReferenceThreshold(baseline.thresholdY);
       }
       s.referenceWaves.set(boltNumber, BoltReferenceWave.fromPersisted(baseline));
     });
