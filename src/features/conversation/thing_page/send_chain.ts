@@ -26,7 +26,7 @@ const AGENT_MODES = new Set<string>([
 ]);
 
 /** Still on the device: a local file, or an inline image that has no stored object yet. */
-export function isPendingLocalAttachment(attachment: MessageAttachment): boolean {
+function isPendingLocalAttachment(attachment: MessageAttachment): boolean {
   if (attachment.url.startsWith("local://") || attachment.url.startsWith("data:")) return true;
   return (attachment.previewUrl ?? "").startsWith("data:") && (attachment.objectKey ?? "") === "";
 }

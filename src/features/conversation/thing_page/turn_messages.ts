@@ -11,7 +11,7 @@ import { HarnessTraceBuilder } from "@/services/chat/harness_trace_builder";
 import type { JsonMap } from "@/utils/json_read";
 
 /** The turn a message belongs to, and the moment it is made. */
-export interface TurnMessageOrigin {
+interface TurnMessageOrigin {
   readonly thingNodeId: string;
   readonly clientTurnId: string;
   /** The thing's name, the sender of the agent's messages. */

@@ -9,7 +9,7 @@ import type { FrameIntakeContext, FrameReadings } from "./measure_page_context";
 import { ApproxLengthConfidence } from "./measure_page_state";
 
 /** How many of the last frames a zero is averaged over. */
-export const zeroFrameCount = 16;
+const zeroFrameCount = 16;
 
 export class FrameIntake implements FrameReadings {
   // Set here alone, once per frame; not published, as the chart takes frames through its own notifier and

@@ -136,7 +136,7 @@ export interface RunReadings {
 }
 
 /** The sweep modes and the temperature compensation, as the device settings, which alone set them, keep them. */
-export interface SweepSettingsReadings {
+interface SweepSettingsReadings {
   readonly configuredSweepMode: UltrasonicSweepMode;
   readonly activeSweepMode: UltrasonicSweepMode;
   readonly temperatureCompensationEnabled: boolean;

@@ -28,7 +28,7 @@ interface PendingMeasurementParameterUpdate {
 }
 
 /** What the page shows of the pulser settings' writes. */
-export interface MeasurementParametersFields {
+interface MeasurementParametersFields {
   /** A change is on its way to the store or the instrument: zeroing and saving wait. */
   readonly inFlight: boolean;
 }

@@ -25,7 +25,7 @@ const ULTRASONIC_LOCAL_ORIGIN_DOMAIN = "ultrasonic_local_origin";
 export const FLANGE_NOT_PREPARED_TEXT = "该法兰未提前下载，离线状态下无法使用";
 
 /** The key of the "not prepared" text in the text tables. */
-export const FLANGE_NOT_PREPARED_KEY = "flangeNotPrepared";
+const FLANGE_NOT_PREPARED_KEY = "flangeNotPrepared";
 
 const ONLINE: UltrasonicOfflineAvailabilityDecision = Object.freeze({
   availability: UltrasonicOfflineAvailability.online,
