@@ -56,7 +56,7 @@ function harness(
     },
     favorites: { favoriteMessage: options.favorite ?? (async () => ({ alreadyExisted: false })) },
     messages,
-    selectedShareMessageIds: selected,
+    forgetSelected: (id) => selected.delete(id),
     uploadProgress: progress,
     currentUserId: "u-1",
     isMounted: () => mounted,

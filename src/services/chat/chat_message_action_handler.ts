@@ -42,7 +42,8 @@ interface ChatMessageActionHandlerInit {
   readonly favorites: FavoriteMessages;
   /** The page's list; deleted messages leave it in place. */
   readonly messages: Message[];
-  readonly selectedShareMessageIds: Set<string>;
+  /** Drops a message that left the list from the page's share selection. */
+  readonly forgetSelected: (messageId: string) => void;
   readonly uploadProgress: Map<string, number>;
   readonly currentUserId?: string | null;
   readonly isMounted: () => boolean;
@@ -202,7 +203,7 @@ export class ChatMessageActionHandler {
         ChatTurnDeleteHelper.shouldRemoveDeletedTurnMessage(entry, turn, deleted),
       );
       for (const id of deleted) {
-        init.selectedShareMessageIds.delete(id);
+        init.forgetSelected(id);
         init.uploadProgress.delete(id);
       }
     });
@@ -216,7 +217,7 @@ export class ChatMessageActionHandler {
         init.messages,
         (entry) => entry.id === message.id || (turn !== "" && entry.clientTurnId === turn),
       );
-      init.selectedShareMessageIds.delete(message.id);
+      init.forgetSelected(message.id);
       init.uploadProgress.delete(message.id);
     });
   }

@@ -186,7 +186,7 @@ export class ChatPageActions {
       chatService: this.#ports.chat,
       favorites: this.#ports.favorites,
       messages: list,
-      selectedShareMessageIds: page.selectedShareMessageIds,
+      forgetSelected: (id) => page.shareSelection.forget(id),
       uploadProgress,
       currentUserId: page.currentUser?.id ?? null,
       isMounted: () => page.isShown,
@@ -262,9 +262,9 @@ export class ChatPageActions {
   enterShareSelectionMode(initialMessage: Message | null = null): void {
     this.#redraw(() => {
       this.isShareSelectionMode = true;
-      this.#page.selectedShareMessageIds.clear();
-      if (initialMessage && ChatShareSelection.isSelectable(initialMessage))
-        this.#page.selectedShareMessageIds.add(initialMessage.id);
+      this.#page.shareSelection.start(
+        initialMessage && ChatShareSelection.isSelectable(initialMessage) ? initialMessage.id : null,
+      );
     });
   }
 
@@ -273,17 +273,13 @@ export class ChatPageActions {
       this.#page.showChatSnackBar(ChatShareSelection.disabledReason(message, this.#ports.strings()));
       return;
     }
-    const ids = this.#page.selectedShareMessageIds;
-    this.#redraw(() => {
-      if (ids.has(message.id)) ids.delete(message.id);
-      else ids.add(message.id);
-    });
+    this.#redraw(() => this.#page.shareSelection.toggle(message.id));
   }
 
   exitShareSelectionMode(): void {
     this.#redraw(() => {
       this.isShareSelectionMode = false;
-      this.#page.selectedShareMessageIds.clear();
+      this.#page.shareSelection.clear();
     });
   }
 

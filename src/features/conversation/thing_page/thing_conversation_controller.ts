@@ -30,6 +30,7 @@ import { asMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { PageController } from "@/utils/page_controller";
 import { SendChain } from "./send_chain";
+import { ShareSelection } from "./share_selection";
 import type { ThingConversationArgs, ThingConversationDeps } from "./thing_conversation_ports";
 import {
   isInviteEligible,
@@ -63,7 +64,12 @@ export class ThingConversationController extends PageController implements TurnC
   readonly turn = new ChatTurnController();
   /** The running turn as shown: the live reply row reads it on its own, the page only its flags. */
   readonly turnView = new TurnView(animationFrames());
-  readonly selectedShareMessageIds = new Set<string>();
+  /** The messages picked for a share; changed only through its own calls. */
+  readonly shareSelection = new ShareSelection();
+
+  get selectedShareMessageIds(): ReadonlySet<string> {
+    return this.shareSelection.ids;
+  }
   #autoRead = false;
   /** Shared with the composer for the page's whole life. */
   readonly composer = new ChatComposerController();
@@ -236,7 +242,7 @@ export class ThingConversationController extends PageController implements TurnC
   }
 
   messageIdChanged(localId: string, serverId: string): void {
-    if (this.selectedShareMessageIds.delete(localId)) this.selectedShareMessageIds.add(serverId);
+    this.shareSelection.renamed(localId, serverId);
   }
 
   t(key: TextKey, params?: Readonly<Record<string, string>>): string {
