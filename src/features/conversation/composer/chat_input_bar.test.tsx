@@ -8,6 +8,8 @@ import { ComposerAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
 import { OverlayHost } from "@/navigation/overlay_host";
 import { OverlayService } from "@/navigation/overlay_service";
+import { VIDEO_TOO_LONG } from "@/platform/camera";
+import { PlatformException } from "@/platform/method_channel";
 import { AppTheme } from "@/theme/app_theme";
 import { FakeAppFiles } from "../../../../test/fakes/fake_app_files";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
@@ -123,6 +125,40 @@ describe("ChatInputBar", () => {
     expect(preview).toContain("Quoting This Thing Unit's message");
     expect(preview).toContain("Pump replies once you send");
     expect(screen.getByRole("button", { name: "Remove quote" })).toBeTruthy();
+  });
+
+  it("speaks the language the scope shows now, not the one the bar was made in", async () => {
+    const refusing: ChatInputBarServices = {
+      ...services,
+      camera: {
+        takePhoto: async () => null,
+        recordVideo: async () => {
+          throw new PlatformException({ code: VIDEO_TOO_LONG });
+        },
+      },
+    };
+    const bar = (languageCode: string) => (
+      <ThemeProvider theme={AppTheme.build("light")}>
+        <AppStringsScope locale={{ languageCode }}>
+          <ChatInputBar
+            onSubmit={() => {}}
+            thingNodeName="泵站"
+            composerController={new ChatComposerController()}
+            loadMentionCandidates={async () => []}
+            onOpenMentionTarget={() => {}}
+            services={refusing}
+          />
+          <OverlayHost />
+        </AppStringsScope>
+      </ThemeProvider>
+    );
+    const view = render(bar("zh"));
+    view.rerender(bar("en"));
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    fireEvent.click(screen.getByTestId("action-video"));
+    expect(
+      await screen.findByText("Videos can be up to 120 seconds. Please record a shorter one."),
+    ).toBeTruthy();
   });
 
   it("shows an English user the collaboration bar, its tiles and the mention picker in English", async () => {

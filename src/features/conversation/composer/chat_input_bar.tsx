@@ -6,7 +6,7 @@ import AlternateEmailRounded from "@mui/icons-material/AlternateEmailRounded";
 import KeyboardAltOutlined from "@mui/icons-material/KeyboardAltOutlined";
 import MicNoneRounded from "@mui/icons-material/MicNoneRounded";
 import { alpha, Box, Typography } from "@mui/material";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
@@ -89,14 +89,35 @@ interface PartRefs {
   >;
 }
 
+/**
+ * The scope's texts as they are at each call. The bar's parts outlive a change of language (English coming in
+ * after the first frame, or the user switching), and their messages must follow it.
+ */
+function useLiveStrings(strings: AppStrings): AppStrings {
+  const current = useRef(strings);
+  current.current = strings;
+  const [live] = useState(
+    () =>
+      new Proxy(strings, {
+        get: (_, key) => {
+          const now = current.current;
+          const value: unknown = Reflect.get(now, key, now);
+          return typeof value === "function" ? value.bind(now) : value;
+        },
+      }),
+  );
+  return live;
+}
+
 /** The bar's controllers, made once per bar: they outlive a strict-mode remount with the draft and the recorder. */
 function useComposerParts(
   props: ChatInputBarProps,
   services: ChatInputBarServices,
-  strings: AppStrings,
+  shownStrings: AppStrings,
   overlay: ReturnType<typeof useOverlay>,
   refs: PartRefs,
 ) {
+  const strings = useLiveStrings(shownStrings);
   return useOwned(() => {
     const { latest, field, draftField, focusDraft, pickMentions } = refs;
     const snack = (message: string, durationMs = 4000) => overlay.showSnackBar({ message, durationMs });
