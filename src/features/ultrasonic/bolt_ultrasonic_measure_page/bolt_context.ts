@@ -3,9 +3,13 @@
 // flange's unmeasured bolts before leaving bolt 001.
 
 import "@/l10n/tables/ultrasonic_measure";
+import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import type { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
+import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { StateError } from "@/utils/errors";
+import type { BoltReferenceWave } from "./bolt_reference_wave";
 import { type BoltContextContext, measurePageLog } from "./measure_page_context";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 import { firstNonBlankMaterialSpec, normalizeMaterialSpec } from "./measurement_derivation";
@@ -68,6 +72,75 @@ export class BoltContext {
 
   private get s() {
     return this.page.state;
+  }
+
+  /** The page opens on the launcher's bolt, within the flange's count. */
+  openOnLaunchedBolt(): void {
+    const count = Math.max(1, this.s.boltCount);
+    this.s.boltNumber = Math.min(count, Math.max(1, this.s.props.sequenceNo));
+  }
+
+  /** The first bolt's context: the flange's bolts, its specs, its preload settings and material. */
+  async loadFirstBolt(bolt: MeasureBoltItem): Promise<void> {
+    const page = this.page;
+    const s = this.s;
+    const flange = await page.deps.flangeStore.getUltrasonicFlange(bolt.flangeObjectId);
+    const flangeBolts = await page.deps.boltService.getBoltsForFlange(bolt.flangeObjectId);
+    s.boltUnmeasured = await page.deps.boltService.isBoltUnmeasured(bolt.objectId);
+    s.boltItems.clear();
+    for (const item of flangeBolts) s.boltItems.set(item.sequenceNo, item);
+    s.flangeObjectId = bolt.flangeObjectId;
+    s.boltSpec = flange?.boltSpec ?? bolt.boltSpec;
+    s.targetAxialForceKn = flange?.targetAxialForceKn ?? bolt.targetAxialForceKn;
+    page.adoptBoltParameters(bolt.measurementParameters);
+    this.captureFirstBoltParameterBaseline(bolt);
+    const loaded = await page.deps.preloadService.loadSettingsForBoltWithSource(bolt, s.currentBoltObjectId);
+    s.materialSpec = boltMaterialSpec(
+      flange?.strengthGrade,
+      bolt.strengthGrade,
+      loaded.settings.materialSpec,
+    );
+    s.preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
+    s.preloadSettingsSource = loaded.source;
+    await this.loadMaterialProfile(s.materialSpec);
+  }
+
+  setAlgorithm(algorithm: UltrasonicMeasureAlgorithm): void {
+    this.s.algorithm = algorithm;
+  }
+
+  /** A record of the bolt was saved: it no longer counts as unmeasured. */
+  markBoltMeasured(): void {
+    this.s.boltUnmeasured = false;
+  }
+
+  /** A zero for the bolt: its earlier saved mark goes, as the next record measures from this zero. */
+  recordReferenceWave(
+    boltNumber: number,
+    wave: BoltReferenceWave,
+    options: { readonly fresh: boolean },
+  ): void {
+    this.s.referenceWaves.set(boltNumber, wave);
+    if (options.fresh) this.s.savedBoltNumbers.delete(boltNumber);
+  }
+
+  recordSavedBolt(boltNumber: number): void {
+    this.s.savedBoltNumbers.add(boltNumber);
+  }
+
+  adoptPreloadSettings(settings: PreloadCalculationSettings, source: PreloadCalculationSettingsSource): void {
+    this.s.preloadSettings = settings;
+    this.s.preloadSettingsSource = source;
+  }
+
+  updateBoltItem(item: MeasureBoltItem): void {
+    this.s.boltItems.set(item.sequenceNo, item);
+  }
+
+  /** A bolt was appended to the flange: the count grows past the launcher's. */
+  adoptAppendedBolt(countBefore: number, first: MeasureBoltItem | null): void {
+    this.s.boltCountOverride = Math.max(this.s.boltCount, countBefore + 1);
+    if (first) this.updateBoltItem(first);
   }
 
   /** Up to five characters of the display name, "B-" and the padded number when it is empty. */

@@ -256,7 +256,7 @@ export class DeviceSettings {
       if (switchMethod !== true || !page.isStillOn(boltNumber, boltObjectId)) return;
     }
     page.update(() => {
-      s.algorithm = algorithm;
+      page.setAlgorithm(algorithm);
       page.invalidateAutomaticMeasurement();
       const frame = page.frames.currentFrame;
       if (algorithm === UltrasonicMeasureAlgorithm.automatic && frame) {

@@ -228,7 +228,7 @@ export class LengthLocating {
     try {
       const saved = await page.deps.boltService.updateApproximateTotalLength(boltObjectId, current);
       if (page.mounted && s.boltNumber === boltNumber && saved.objectId === s.currentBoltObjectId) {
-        page.update(() => s.boltItems.set(saved.sequenceNo, saved));
+        page.update(() => page.updateBoltItem(saved));
       }
       if (page.isStillOn(boltNumber, boltObjectId) && this.page.run.running) {
         page.update(() => page.invalidateAutomaticMeasurement());

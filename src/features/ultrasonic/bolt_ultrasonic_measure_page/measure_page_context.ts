@@ -4,6 +4,7 @@
 
 import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import type { CalibrationCurveEvaluation } from "@/features/ultrasonic/calibration/self_calibration";
+import type { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
 import type { WaveYRange } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
 import type { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type {
@@ -235,6 +236,21 @@ interface MeasurePageLinks {
   /** Before leaving bolt 001: offers to copy its changed settings to the unmeasured bolts. True: go on. */
   confirmFirstBoltBatchParameters(): Promise<boolean>;
   goToNextBolt(): Promise<void>;
+  openOnLaunchedBolt(): void;
+  /** The first bolt's context, read once as the page opens. */
+  loadFirstBolt(bolt: MeasureBoltItem): Promise<void>;
+  setAlgorithm(algorithm: UltrasonicMeasureAlgorithm): void;
+  markBoltMeasured(): void;
+  /** `fresh`: a new zero, which clears the bolt's saved mark; else one loaded from the store. */
+  recordReferenceWave(
+    boltNumber: number,
+    wave: BoltReferenceWave,
+    options: { readonly fresh: boolean },
+  ): void;
+  recordSavedBolt(boltNumber: number): void;
+  adoptPreloadSettings(settings: PreloadCalculationSettings, source: PreloadCalculationSettingsSource): void;
+  updateBoltItem(item: MeasureBoltItem): void;
+  adoptAppendedBolt(countBefore: number, first: MeasureBoltItem | null): void;
 
   // The saving.
   /** The page is hidden: the saved snack bar's timer ends. */
@@ -318,7 +334,10 @@ export interface ParameterPanelContext
     Deps<"effects"> {}
 
 /** The bolt switcher sheet and appending the next bolt. */
-export interface BoltSwitcherContext extends Page<Shown>, Deps<"effects" | "boltService"> {}
+export interface BoltSwitcherContext
+  extends Page<Shown>,
+    Links<"adoptAppendedBolt">,
+    Deps<"effects" | "boltService"> {}
 
 /** The preload calculation dialog and the bolt records page. */
 export interface PreloadEntryContext
@@ -332,6 +351,7 @@ export interface PreloadEntryContext
       | "measurementCalculator"
     >,
     Links<
+      | "adoptPreloadSettings"
       | "automaticReference"
       | "withFlangeMaterialDefaults"
       | "loadMaterialProfile"
@@ -345,6 +365,8 @@ export interface PreloadEntryContext
 export interface MeasurementSavingContext
   extends Page<Shown | "boltName" | "isStillOn" | "isFreshFrame" | "displayFrameNotifier">,
     Links<
+      | "recordSavedBolt"
+      | "markBoltMeasured"
       | "derivation"
       | "commitCurrentMeasurementParameters"
       | "prepareAutoGainRunState"
@@ -378,6 +400,9 @@ export interface ZeroReferenceContext
       | "measurementCalculator"
     >,
     Links<
+      | "recordReferenceWave"
+      | "markBoltMeasured"
+      | "setAlgorithm"
       | "canSave"
       | "commitCurrentMeasurementParameters"
       | "prepareAutoGainRunState"
@@ -403,6 +428,7 @@ export interface WaveformSurfaceContext
 export interface LengthLocatingContext
   extends Page<Shown | "isStillOn" | "advanceAcquisition">,
     Links<
+      | "updateBoltItem"
       | "minStartIndex"
       | "visibleCount"
       | "invalidateAutomaticMeasurement"
@@ -452,6 +478,7 @@ export interface DeviceSettingsContext
       | "trackingAnchorCapture"
     >,
     Links<
+      | "setAlgorithm"
       | "applyMeasurementParameter"
       | "commitCurrentMeasurementParameters"
       | "invalidateAutomaticMeasurement"
@@ -510,6 +537,9 @@ export interface BoltContextContext
 export interface SweepRunContext
   extends Page<Shown | "unmount" | "isStillOn" | "displayFrameNotifier" | "featureMarkerNotifier">,
     Links<
+      | "openOnLaunchedBolt"
+      | "loadFirstBolt"
+      | "updateBoltItem"
       | "applyIncomingFrame"
       | "loadLocalAdvancedSettings"
       | "syncAdvancedDeviceSettings"

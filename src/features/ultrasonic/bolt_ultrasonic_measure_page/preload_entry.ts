@@ -99,10 +99,7 @@ export class PreloadEntry {
     if (!page.isStillOn(boltNumber, boltObjectId)) return;
     await page.loadMaterialProfile(s.materialSpec);
     if (!page.isStillOn(boltNumber, boltObjectId)) return;
-    page.update(() => {
-      s.preloadSettings = stored;
-      s.preloadSettingsSource = source;
-    });
+    page.update(() => page.adoptPreloadSettings(stored, source));
     page.snack(page.t(flangeWide ? "measurePreloadAppliedFlange" : "measurePreloadUpdatedBolt"));
   }
 

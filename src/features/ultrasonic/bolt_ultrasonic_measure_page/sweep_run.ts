@@ -6,7 +6,6 @@ import "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { landscapeBoth, portraitUp } from "@/platform/display_mode";
 import type { StreamSubscription } from "@/platform/event_channel";
-import { boltMaterialSpec } from "./bolt_context";
 import { measurePageLog, type RunReadings, type SweepRunContext } from "./measure_page_context";
 import { isPositiveLength } from "./measure_page_state";
 
@@ -64,8 +63,7 @@ export class SweepRun {
     const page = this.page;
     const s = this.s;
     activePageCount += 1;
-    const count = Math.max(1, s.boltCount);
-    s.boltNumber = Math.min(count, Math.max(1, s.props.sequenceNo));
+    page.openOnLaunchedBolt();
     page.setApproximateLength(s.props.approximateTotalLengthMm);
     // Until the bolt's own parameters and length are read, the run control must not start a sweep with
     // the defaults.
@@ -95,28 +93,7 @@ export class SweepRun {
       if (bolt && isPositiveLength(bolt.approximateTotalLengthMm))
         lengthCandidate = bolt.approximateTotalLengthMm;
       if (bolt) {
-        const flange = await page.deps.flangeStore.getUltrasonicFlange(bolt.flangeObjectId);
-        const flangeBolts = await page.deps.boltService.getBoltsForFlange(bolt.flangeObjectId);
-        s.boltUnmeasured = await page.deps.boltService.isBoltUnmeasured(bolt.objectId);
-        s.boltItems.clear();
-        for (const item of flangeBolts) s.boltItems.set(item.sequenceNo, item);
-        s.flangeObjectId = bolt.flangeObjectId;
-        s.boltSpec = flange?.boltSpec ?? bolt.boltSpec;
-        s.targetAxialForceKn = flange?.targetAxialForceKn ?? bolt.targetAxialForceKn;
-        page.adoptBoltParameters(bolt.measurementParameters);
-        page.captureFirstBoltParameterBaseline(bolt);
-        const loaded = await page.deps.preloadService.loadSettingsForBoltWithSource(
-          bolt,
-          s.currentBoltObjectId,
-        );
-        s.materialSpec = boltMaterialSpec(
-          flange?.strengthGrade,
-          bolt.strengthGrade,
-          loaded.settings.materialSpec,
-        );
-        s.preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
-        s.preloadSettingsSource = loaded.source;
-        await page.loadMaterialProfile(s.materialSpec);
+        await page.loadFirstBolt(bolt);
       }
     } catch (error) {
       // The page works with what was loaded before the failure, defaults for the rest.
@@ -192,7 +169,7 @@ export class SweepRun {
         if (!page.isStillOn(boltNumber, boltObjectId)) return;
         page.update(() => {
           page.setApproximateLength(entered);
-          s.boltItems.set(bolt.sequenceNo, bolt);
+          page.updateBoltItem(bolt);
         });
       } catch (error) {
         page.snack(page.failureText("measureLengthSaveFailed", error));
