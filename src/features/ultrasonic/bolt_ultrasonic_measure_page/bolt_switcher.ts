@@ -68,11 +68,11 @@ export class BoltSwitcher {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   nextBoltCode(): string {
-    return nextBoltCode(this.s.props.boltCode, this.s.boltCount, (number) =>
+    return nextBoltCode(this.page.props.boltCode, this.s.boltCount, (number) =>
       this.page.t("measureBoltName", { number }),
     );
   }

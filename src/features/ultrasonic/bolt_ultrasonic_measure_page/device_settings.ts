@@ -90,7 +90,7 @@ export class DeviceSettings {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   get currentSamplingRateOption(): SamplingRateOption {

@@ -59,7 +59,7 @@ export class LengthLocating {
 
   constructor(private readonly page: LengthLocatingContext) {
     this.#f = {
-      approximateTotalLengthMm: page.state.props.approximateTotalLengthMm,
+      approximateTotalLengthMm: page.props.approximateTotalLengthMm,
       approxLengthLocatorMm: null,
       approxLengthConfidence: null,
       approxLengthLocatorAdjusted: false,
@@ -102,7 +102,7 @@ export class LengthLocating {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   suggestApproxLength(frame: UltrasonicWaveFrame): ApproxLengthRecommendation {

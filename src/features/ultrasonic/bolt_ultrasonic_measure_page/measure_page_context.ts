@@ -20,7 +20,10 @@ import type {
   UltrasonicFrameMeasurement,
   UltrasonicMeasurementFigures,
 } from "@/features/ultrasonic/measurement/ultrasonic_frame_measurement";
-import type { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import type {
+  UltrasonicMaterialProfile,
+  UltrasonicMeasurementCalculator,
+} from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type {
@@ -31,19 +34,25 @@ import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { ValueNotifier } from "@/utils/change_notifier";
 import { createLogger } from "@/utils/logger";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
-import type { MeasureBoltItem, MeasurePageDeps, MeasureTexts } from "./measure_page_ports";
+import type {
+  MeasureBoltItem,
+  MeasurePageDeps,
+  MeasureResolvedMaterialProfile,
+  MeasureTexts,
+} from "./measure_page_ports";
 import type {
   ApproxLengthConfidence,
   ApproxLengthRecommendation,
+  BoltUltrasonicMeasurePageProps,
   FeatureMarker,
-  MeasurePageState,
 } from "./measure_page_state";
 
 export const measurePageLog = createLogger("BoltUltrasonicMeasurePage");
 
 /** The page itself: its state, texts, rebuild and messages, and what the live chart and detection share. */
 export interface MeasurePageBase {
-  readonly state: MeasurePageState;
+  /** What the page was opened with. */
+  readonly props: BoltUltrasonicMeasurePageProps;
   readonly deps: MeasurePageDeps;
   /** False once the page has been removed: later answers change nothing and show nothing. */
   readonly mounted: boolean;
@@ -143,6 +152,32 @@ interface SweepSettingsReadings {
   readonly temperatureCompensationEnabled: boolean;
 }
 
+/** The bolt shown and its context, as the bolt context, which alone sets them, keeps them. */
+export interface BoltReadings {
+  readonly boltNumber: number;
+  readonly boltCount: number;
+  readonly boltItems: ReadonlyMap<number, MeasureBoltItem>;
+  readonly currentBoltItem: MeasureBoltItem | null;
+  readonly currentBoltObjectId: string;
+  readonly currentBoltDisplayName: string;
+  readonly savedBoltNumbers: ReadonlySet<number>;
+  readonly referenceWaves: ReadonlyMap<number, BoltReferenceWave>;
+  readonly currentReference: BoltReferenceWave | null;
+  readonly referenceSamples: Float64Array | null;
+  readonly hasReference: boolean;
+  readonly algorithm: UltrasonicMeasureAlgorithm;
+  /** Null while the bolt's context loads. */
+  readonly boltUnmeasured: boolean | null;
+  readonly flangeObjectId: string | null;
+  readonly boltSpec: string | null;
+  readonly targetAxialForceKn: number | null;
+  readonly materialSpec: string | null;
+  readonly materialProfile: UltrasonicMaterialProfile | null;
+  readonly resolvedMaterialProfile: MeasureResolvedMaterialProfile | null;
+  readonly preloadSettings: PreloadCalculationSettings;
+  readonly preloadSettingsSource: PreloadCalculationSettingsSource;
+}
+
 /** The bolt's approximate length and the locator, as length locating, which alone sets them, keeps them. */
 export interface LengthReadings {
   readonly approximateTotalLengthMm: number | null;
@@ -231,6 +266,7 @@ interface MeasurePageLinks {
   showApproximateLengthInputDialog(): Promise<number | null>;
 
   // The bolt and its context.
+  readonly bolt: BoltReadings;
   captureFirstBoltParameterBaseline(item: MeasureBoltItem): void;
   loadMaterialProfile(spec: string | null): Promise<void>;
   /** Before leaving bolt 001: offers to copy its changed settings to the unmeasured bolts. True: go on. */
@@ -296,15 +332,16 @@ interface MeasurePageLinks {
 /** Every module's part at once: what the controller builds. */
 export type MeasurePageContext = MeasurePageBase & MeasurePageLinks;
 
-type Page<K extends keyof MeasurePageBase> = Pick<MeasurePageBase, K>;
-/** What most modules use of the page: the state, whether it is shown, its texts, rebuild and messages. */
-type Shown = "state" | "mounted" | "t" | "failureText" | "update" | "snack";
+/** Every module reads the bolt shown and its context. */
+type Page<K extends keyof MeasurePageBase> = Pick<MeasurePageBase, K> & Pick<MeasurePageLinks, "bolt">;
+/** What most modules use of the page: its arguments, whether it is shown, its texts, rebuild and messages. */
+type Shown = "props" | "mounted" | "t" | "failureText" | "update" | "snack";
 type Links<K extends keyof MeasurePageLinks> = Pick<MeasurePageLinks, K>;
 type Deps<K extends keyof MeasurePageDeps> = { readonly deps: Pick<MeasurePageDeps, K> };
 
 /** The automatic gain: the run state it reads and the gain writes it asks for. */
 export interface AutomaticGainContext
-  extends Page<"state" | "mounted" | "t" | "update" | "now">,
+  extends Page<"mounted" | "t" | "update" | "now">,
     Links<
       | "applyMeasurementParameter"
       | "parameterUpdateInFlight"
@@ -316,7 +353,7 @@ export interface AutomaticGainContext
 
 /** The derivation: the frame on the chart, the detector and the calculator. */
 export interface MeasurementDerivationContext
-  extends Page<"state" | "t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
+  extends Page<"t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
     Links<
       | "automaticReference"
       | "parameterUpdateInFlight"
@@ -329,7 +366,7 @@ export interface MeasurementDerivationContext
 
 /** The parameter panel: its open state, the method picker and the method change. */
 export interface ParameterPanelContext
-  extends Page<"state" | "mounted" | "t" | "update">,
+  extends Page<"mounted" | "t" | "update">,
     Links<"selectMeasureAlgorithm" | "autoGainEnabled" | "autoGainStatus" | "run" | "measurementParameters">,
     Deps<"effects"> {}
 
@@ -381,7 +418,7 @@ export interface MeasurementSavingContext
 
 /** The pulser settings: the bolt store, the instrument and the flush timer. */
 export interface MeasurementParametersContext
-  extends Page<"state" | "mounted" | "failureText" | "update" | "snack" | "advanceAcquisition">,
+  extends Page<"mounted" | "failureText" | "update" | "snack" | "advanceAcquisition">,
     Links<"invalidateAutomaticMeasurement">,
     Deps<"boltService" | "waveService" | "clock"> {}
 
@@ -420,7 +457,7 @@ export interface ZeroReferenceContext
 
 /** The chart's surface: the display throttle and the marker it moves. */
 export interface WaveformSurfaceContext
-  extends Page<"state" | "mounted" | "update" | "now" | "displayFrameNotifier" | "setFeatureMarker">,
+  extends Page<"mounted" | "update" | "now" | "displayFrameNotifier" | "setFeatureMarker">,
     Links<"canSave" | "frames" | "length">,
     Deps<"clock"> {}
 
@@ -442,13 +479,7 @@ export interface LengthLocatingContext
 /** The frame intake: each frame's way through detection, length, gain and display. */
 export interface FrameIntakeContext
   extends Page<
-      | "state"
-      | "mounted"
-      | "update"
-      | "stampFrame"
-      | "featureDetector"
-      | "zeroAnchorCapture"
-      | "trackingAnchorCapture"
+      "mounted" | "update" | "stampFrame" | "featureDetector" | "zeroAnchorCapture" | "trackingAnchorCapture"
     >,
     Links<
       | "canRecordBaseline"
@@ -501,7 +532,7 @@ export interface DeviceSettingsContext
 
 /** The bolt shown: switching, reloading its context and the batch question for bolt 001. */
 export interface BoltContextContext
-  extends Page<Shown | "isStillOn" | "advanceAcquisition" | "displayFrameNotifier">,
+  extends Page<Shown | "boltName" | "isStillOn" | "advanceAcquisition" | "displayFrameNotifier">,
     Links<
       | "commitCurrentMeasurementParameters"
       | "invalidateAutomaticMeasurement"

@@ -34,7 +34,7 @@ export class MeasurementSaving {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   async saveMeasurement(): Promise<void> {

@@ -15,7 +15,7 @@ export class PreloadEntry {
   constructor(private readonly page: PreloadEntryContext) {}
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   /** The method and how far its inputs are: "材料系数法 · 缺少参数", "标定文件 · 未导入", ... */

@@ -55,19 +55,18 @@ export class SweepRun {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   /** Everything the page does when it is created, in order, before its first frame is drawn. */
   create(): void {
     const page = this.page;
-    const s = this.s;
     activePageCount += 1;
     page.openOnLaunchedBolt();
-    page.setApproximateLength(s.props.approximateTotalLengthMm);
+    page.setApproximateLength(this.page.props.approximateTotalLengthMm);
     // Until the bolt's own parameters and length are read, the run control must not start a sweep with
     // the defaults.
-    page.beginLoadingBolt(s.props.boltObjectId);
+    page.beginLoadingBolt(this.page.props.boltObjectId);
     void page.deps.displayMode.setPreferredOrientations(landscapeBoth);
     void page.deps.systemBars.setImmersive();
     this.#frameSubscription = page.deps.waveService.frames.listen((frame) => {
@@ -87,7 +86,7 @@ export class SweepRun {
   async initializeAndStartSweep(): Promise<void> {
     const page = this.page;
     const s = this.s;
-    let lengthCandidate = s.props.approximateTotalLengthMm;
+    let lengthCandidate = this.page.props.approximateTotalLengthMm;
     try {
       const bolt = await page.deps.boltService.getBolt(s.currentBoltObjectId);
       if (bolt && isPositiveLength(bolt.approximateTotalLengthMm))
@@ -106,7 +105,7 @@ export class SweepRun {
       page.resetLength(lengthCandidate);
       page.applyConfiguredSweepMode();
       this.#run.running = false;
-      page.finishLoadingBolt(s.props.boltObjectId);
+      page.finishLoadingBolt(this.page.props.boltObjectId);
       page.prepareAutoGainRunState(false);
     });
     page.maybeShowLengthAxisGuide();

@@ -40,7 +40,7 @@ export class ZeroReference {
   constructor(private readonly page: ZeroReferenceContext) {}
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   /** Connected, length located, no parameter write pending, and a waveform (an anchor, for the automatic method). */
