@@ -124,7 +124,7 @@ async function zeroedPage(algorithm: UltrasonicMeasureAlgorithm, frames: readonl
     clock.advance(50);
   }
   await controller.recordReference();
-  if (!controller.state.hasReference) throw new Error(`zeroing with the ${algorithm} method failed`);
+  if (!controller.bolt.hasReference) throw new Error(`zeroing with the ${algorithm} method failed`);
   return { controller, wave, clock };
 }
 

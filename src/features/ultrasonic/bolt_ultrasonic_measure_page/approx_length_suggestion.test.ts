@@ -9,7 +9,7 @@ import {
   parseApproximateLengthInput,
   suggestApproxLength,
 } from "./approx_length_suggestion";
-import { ApproxLengthConfidence, type MeasurePageState } from "./measure_page_state";
+import { ApproxLengthConfidence } from "./measure_page_state";
 
 /** A noise floor of magnitude 1 with bursts of constant magnitude (signs alternate, as a carrier's do). */
 function bursts(n: number, ...echoes: { from: number; to: number; height: number }[]): UltrasonicWaveFrame {
@@ -106,7 +106,7 @@ describe("locating on the page", () => {
     });
     r.controller.start();
     await r.run(50);
-    return { ...r, wave, state: r.controller.state as MeasurePageState };
+    return { ...r, wave, state: r.controller.bolt };
   }
 
   it("a low suggestion is replaced by a better one, which then stays", async () => {

@@ -57,7 +57,7 @@ export class AutomaticGain {
   constructor(private readonly page: AutomaticGainContext) {}
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   get enabled(): boolean {

@@ -4,12 +4,12 @@ import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_paramete
 import { StateError } from "@/utils/errors";
 import { type MeasurePageRig, measurePageRig } from "../../../../test/fakes/fake_measure_page_env";
 import { boltMaterialSpec } from "./bolt_context";
-import type { MeasurePageState } from "./measure_page_state";
+import type { BoltReadings } from "./measure_page_context";
 
 async function flangeOf(
   count: number,
   options: Parameters<typeof measurePageRig>[0] = {},
-): Promise<MeasurePageRig & { state: MeasurePageState }> {
+): Promise<MeasurePageRig & { state: BoltReadings }> {
   const r = await measurePageRig({
     bolts: Array.from({ length: count }, (_, i) => ({
       objectId: `bolt-${i + 1}`,
@@ -21,7 +21,7 @@ async function flangeOf(
   });
   r.controller.start();
   await r.run(50);
-  return { ...r, state: r.controller.state as MeasurePageState };
+  return { ...r, state: r.controller.bolt };
 }
 
 describe("material spec", () => {

@@ -3,10 +3,15 @@
 // flange's unmeasured bolts before leaving bolt 001.
 
 import "@/l10n/tables/ultrasonic_measure";
+import { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
+import { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
+import type { UltrasonicMaterialProfile } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type { UltrasonicMeasurementParameters } from "@/models/ultrasonic_measurement_parameters";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { StateError } from "@/utils/errors";
-import { type BoltContextContext, measurePageLog } from "./measure_page_context";
+import type { BoltReferenceWave } from "./bolt_reference_wave";
+import { type BoltContextContext, type BoltReadings, measurePageLog } from "./measure_page_context";
 import type { MeasureBoltItem, MeasureResolvedMaterialProfile } from "./measure_page_ports";
 import { firstNonBlankMaterialSpec, normalizeMaterialSpec } from "./measurement_derivation";
 
@@ -36,11 +41,28 @@ export function boltMaterialSpec(
   return firstNonBlankMaterialSpec([flangeGrade, boltGrade, settingsSpec]) ?? defaultMaterialSpec;
 }
 
-export class BoltContext {
+export class BoltContext implements BoltReadings {
   /** Bolt 001's settings when it was first shown, or when the batch question was last settled. */
   #firstBoltBaseline: UltrasonicMeasurementParameters | null = null;
   /** The batch question is being asked: a second way off the bolt waits. */
   #batchPromptActive = false;
+
+  #boltNumber = 1;
+  readonly #boltItems = new Map<number, MeasureBoltItem>();
+  #boltCountOverride: number | null = null;
+  readonly #savedBoltNumbers = new Set<number>();
+  readonly #referenceWaves = new Map<number, BoltReferenceWave>();
+  #algorithm = UltrasonicMeasureAlgorithm.threshold;
+  /** Null while the bolt's context loads. */
+  #boltUnmeasured: boolean | null = null;
+  #flangeObjectId: string | null = null;
+  #boltSpec: string | null = null;
+  #targetAxialForceKn: number | null = null;
+  #materialSpec: string | null = null;
+  #materialProfile: UltrasonicMaterialProfile | null = null;
+  #resolvedMaterialProfile: MeasureResolvedMaterialProfile | null = null;
+  #preloadSettings = new PreloadCalculationSettings();
+  #preloadSettingsSource = PreloadCalculationSettingsSource.defaults;
 
   /** The bolt whose context is loading: frames and the run control wait for it. */
   #loadingBoltObjectId: string | null = null;
@@ -48,6 +70,93 @@ export class BoltContext {
   #boltSwitchHighlight = false;
 
   constructor(private readonly page: BoltContextContext) {}
+
+  get boltNumber(): number {
+    return this.#boltNumber;
+  }
+
+  get boltItems(): ReadonlyMap<number, MeasureBoltItem> {
+    return this.#boltItems;
+  }
+
+  get savedBoltNumbers(): ReadonlySet<number> {
+    return this.#savedBoltNumbers;
+  }
+
+  get referenceWaves(): ReadonlyMap<number, BoltReferenceWave> {
+    return this.#referenceWaves;
+  }
+
+  get algorithm(): UltrasonicMeasureAlgorithm {
+    return this.#algorithm;
+  }
+
+  get boltUnmeasured(): boolean | null {
+    return this.#boltUnmeasured;
+  }
+
+  get flangeObjectId(): string | null {
+    return this.#flangeObjectId;
+  }
+
+  get boltSpec(): string | null {
+    return this.#boltSpec;
+  }
+
+  get targetAxialForceKn(): number | null {
+    return this.#targetAxialForceKn;
+  }
+
+  get materialSpec(): string | null {
+    return this.#materialSpec;
+  }
+
+  get materialProfile(): UltrasonicMaterialProfile | null {
+    return this.#materialProfile;
+  }
+
+  get resolvedMaterialProfile(): MeasureResolvedMaterialProfile | null {
+    return this.#resolvedMaterialProfile;
+  }
+
+  get preloadSettings(): PreloadCalculationSettings {
+    return this.#preloadSettings;
+  }
+
+  get preloadSettingsSource(): PreloadCalculationSettingsSource {
+    return this.#preloadSettingsSource;
+  }
+
+  get boltCount(): number {
+    return this.#boltCountOverride ?? this.page.props.boltCount;
+  }
+
+  get currentBoltItem(): MeasureBoltItem | null {
+    return this.#boltItems.get(this.#boltNumber) ?? null;
+  }
+
+  get currentBoltObjectId(): string {
+    return this.currentBoltItem?.objectId ?? this.page.props.boltObjectId;
+  }
+
+  get currentBoltDisplayName(): string {
+    const code = this.currentBoltItem?.boltCode.trim() ?? "";
+    if (code !== "") return code;
+    if (this.#boltNumber === this.page.props.sequenceNo) return this.page.props.boltCode;
+    return this.page.boltName;
+  }
+
+  get currentReference(): BoltReferenceWave | null {
+    return this.#referenceWaves.get(this.#boltNumber) ?? null;
+  }
+
+  get referenceSamples(): Float64Array | null {
+    return this.currentReference?.samples ?? null;
+  }
+
+  get hasReference(): boolean {
+    return this.referenceSamples !== null;
+  }
 
   get loadingBoltObjectId(): string | null {
     return this.#loadingBoltObjectId;
@@ -66,14 +175,81 @@ export class BoltContext {
     if (this.#loadingBoltObjectId === boltObjectId) this.#loadingBoltObjectId = null;
   }
 
-  private get s() {
-    return this.page.state;
+  /** The page opens on the launcher's bolt, within the flange's count. */
+  openOnLaunchedBolt(): void {
+    const count = Math.max(1, this.boltCount);
+    this.#boltNumber = Math.min(count, Math.max(1, this.page.props.sequenceNo));
+  }
+
+  /** The first bolt's context: the flange's bolts, its specs, its preload settings and material. */
+  async loadFirstBolt(bolt: MeasureBoltItem): Promise<void> {
+    const page = this.page;
+    const flange = await page.deps.flangeStore.getUltrasonicFlange(bolt.flangeObjectId);
+    const flangeBolts = await page.deps.boltService.getBoltsForFlange(bolt.flangeObjectId);
+    this.#boltUnmeasured = await page.deps.boltService.isBoltUnmeasured(bolt.objectId);
+    this.#boltItems.clear();
+    for (const item of flangeBolts) this.#boltItems.set(item.sequenceNo, item);
+    this.#flangeObjectId = bolt.flangeObjectId;
+    this.#boltSpec = flange?.boltSpec ?? bolt.boltSpec;
+    this.#targetAxialForceKn = flange?.targetAxialForceKn ?? bolt.targetAxialForceKn;
+    page.adoptBoltParameters(bolt.measurementParameters);
+    this.captureFirstBoltParameterBaseline(bolt);
+    const loaded = await page.deps.preloadService.loadSettingsForBoltWithSource(
+      bolt,
+      this.currentBoltObjectId,
+    );
+    this.#materialSpec = boltMaterialSpec(
+      flange?.strengthGrade,
+      bolt.strengthGrade,
+      loaded.settings.materialSpec,
+    );
+    this.#preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
+    this.#preloadSettingsSource = loaded.source;
+    await this.loadMaterialProfile(this.materialSpec);
+  }
+
+  setAlgorithm(algorithm: UltrasonicMeasureAlgorithm): void {
+    this.#algorithm = algorithm;
+  }
+
+  /** A record of the bolt was saved: it no longer counts as unmeasured. */
+  markBoltMeasured(): void {
+    this.#boltUnmeasured = false;
+  }
+
+  /** A zero for the bolt: its earlier saved mark goes, as the next record measures from this zero. */
+  recordReferenceWave(
+    boltNumber: number,
+    wave: BoltReferenceWave,
+    options: { readonly fresh: boolean },
+  ): void {
+    this.#referenceWaves.set(boltNumber, wave);
+    if (options.fresh) this.#savedBoltNumbers.delete(boltNumber);
+  }
+
+  recordSavedBolt(boltNumber: number): void {
+    this.#savedBoltNumbers.add(boltNumber);
+  }
+
+  adoptPreloadSettings(settings: PreloadCalculationSettings, source: PreloadCalculationSettingsSource): void {
+    this.#preloadSettings = settings;
+    this.#preloadSettingsSource = source;
+  }
+
+  updateBoltItem(item: MeasureBoltItem): void {
+    this.#boltItems.set(item.sequenceNo, item);
+  }
+
+  /** A bolt was appended to the flange: the count grows past the launcher's. */
+  adoptAppendedBolt(countBefore: number, first: MeasureBoltItem | null): void {
+    this.#boltCountOverride = Math.max(this.boltCount, countBefore + 1);
+    if (first) this.updateBoltItem(first);
   }
 
   /** Up to five characters of the display name, "B-" and the padded number when it is empty. */
   get compactBoltCode(): string {
-    const name = this.s.currentBoltDisplayName.trim();
-    if (name === "") return `B-${String(this.s.boltNumber).padStart(3, "0")}`;
+    const name = this.currentBoltDisplayName.trim();
+    if (name === "") return `B-${String(this.boltNumber).padStart(3, "0")}`;
     return name.length <= 5 ? name : name.slice(-5);
   }
 
@@ -88,12 +264,12 @@ export class BoltContext {
   }
 
   applyMaterialProfile(resolved: MeasureResolvedMaterialProfile | null): void {
-    this.s.resolvedMaterialProfile = resolved;
-    this.s.materialProfile = resolved?.measurementProfile ?? null;
+    this.#resolvedMaterialProfile = resolved;
+    this.#materialProfile = resolved?.measurementProfile ?? null;
   }
 
   async loadMaterialProfile(spec: string | null): Promise<void> {
-    this.applyMaterialProfile(await this.resolveMaterialProfile(spec, this.s.flangeObjectId));
+    this.applyMaterialProfile(await this.resolveMaterialProfile(spec, this.flangeObjectId));
   }
 
   captureFirstBoltParameterBaseline(item: MeasureBoltItem): void {
@@ -112,11 +288,10 @@ export class BoltContext {
   /** Before leaving bolt 001: offers to copy its changed settings to the unmeasured bolts. True: go on. */
   async confirmFirstBoltBatchParameters(): Promise<boolean> {
     const page = this.page;
-    const s = this.s;
-    if (s.boltNumber !== 1 || s.boltCount <= 1) return true;
+    if (this.boltNumber !== 1 || this.boltCount <= 1) return true;
     if (this.#batchPromptActive) return false;
     const baseline = this.#firstBoltBaseline;
-    const flangeObjectId = s.flangeObjectId?.trim() ?? "";
+    const flangeObjectId = this.flangeObjectId?.trim() ?? "";
     const changed = this.changedFirstBoltParameters();
     if (!baseline || flangeObjectId === "" || changed.length === 0) return true;
     this.#batchPromptActive = true;
@@ -140,7 +315,7 @@ export class BoltContext {
         let applied: number;
         try {
           applied = await page.deps.boltService.applyFirstBoltParametersToUnmeasuredBolts(
-            s.currentBoltObjectId,
+            this.currentBoltObjectId,
             flangeObjectId,
             new Set(changed),
             current,
@@ -175,19 +350,18 @@ export class BoltContext {
   }
 
   async goToNextBolt(): Promise<void> {
-    if (this.s.boltNumber < this.s.boltCount) await this.switchBolt(this.s.boltNumber + 1);
+    if (this.boltNumber < this.boltCount) await this.switchBolt(this.boltNumber + 1);
     else this.page.snack(this.page.t("measureLastBolt"));
   }
 
   async goToPreviousBolt(): Promise<void> {
-    if (this.s.boltNumber > 1) await this.switchBolt(this.s.boltNumber - 1);
+    if (this.boltNumber > 1) await this.switchBolt(this.boltNumber - 1);
     else this.page.snack(this.page.t("measureFirstBolt"));
   }
 
   async switchBolt(boltNumber: number): Promise<void> {
     const page = this.page;
-    const s = this.s;
-    if (boltNumber < 1 || boltNumber > s.boltCount || boltNumber === s.boltNumber) return;
+    if (boltNumber < 1 || boltNumber > this.boltCount || boltNumber === this.boltNumber) return;
     if (this.#loadingBoltObjectId !== null) {
       page.snack(page.t("measureBoltLoading"));
       return;
@@ -202,9 +376,9 @@ export class BoltContext {
       return;
     }
     const wasRunning = page.run.running;
-    const targetLength = s.boltItems.get(boltNumber)?.approximateTotalLengthMm ?? null;
+    const targetLength = this.boltItems.get(boltNumber)?.approximateTotalLengthMm ?? null;
     page.update(() => {
-      s.boltNumber = boltNumber;
+      this.#boltNumber = boltNumber;
       page.resetViewport();
       this.#boltSwitchHighlight = true;
       page.invalidateAutomaticMeasurement();
@@ -214,14 +388,14 @@ export class BoltContext {
       this.clearDisplayFrame();
       page.resetLength(targetLength);
       page.applyConfiguredSweepMode();
-      s.boltUnmeasured = null;
-      this.#loadingBoltObjectId = s.currentBoltObjectId;
+      this.#boltUnmeasured = null;
+      this.#loadingBoltObjectId = this.currentBoltObjectId;
       page.prepareAutoGainRunState(wasRunning);
     });
     page.deps.clock.setTimeout(() => {
       if (page.mounted) page.update(() => (this.#boltSwitchHighlight = false));
     }, boltSwitchHighlightMs);
-    void this.reloadCurrentBoltContext(boltNumber, s.currentBoltObjectId, wasRunning);
+    void this.reloadCurrentBoltContext(boltNumber, this.currentBoltObjectId, wasRunning);
   }
 
   /** Drops the frame on the chart and whatever waits for a display slot; the next frame shows at once. */
@@ -236,10 +410,10 @@ export class BoltContext {
     restartSweep: boolean,
   ): Promise<void> {
     const page = this.page;
-    const s = this.s;
     const still = () => page.isStillOn(boltNumber, boltObjectId);
     try {
-      const item = (await page.deps.boltService.getBolt(boltObjectId)) ?? s.boltItems.get(boltNumber) ?? null;
+      const item =
+        (await page.deps.boltService.getBolt(boltObjectId)) ?? this.boltItems.get(boltNumber) ?? null;
       if (!still()) return;
       if (!item) throw new StateError(page.t("measureBoltMissing"));
       const flange = await page.deps.flangeStore.getUltrasonicFlange(item.flangeObjectId);
@@ -253,18 +427,18 @@ export class BoltContext {
       if (!still()) return;
       this.captureFirstBoltParameterBaseline(item);
       page.update(() => {
-        s.boltItems.set(item.sequenceNo, item);
-        s.flangeObjectId = item.flangeObjectId;
-        s.boltSpec = flange?.boltSpec ?? item.boltSpec;
-        s.materialSpec = spec;
+        this.#boltItems.set(item.sequenceNo, item);
+        this.#flangeObjectId = item.flangeObjectId;
+        this.#boltSpec = flange?.boltSpec ?? item.boltSpec;
+        this.#materialSpec = spec;
         this.applyMaterialProfile(material);
-        s.targetAxialForceKn = flange?.targetAxialForceKn ?? item.targetAxialForceKn;
+        this.#targetAxialForceKn = flange?.targetAxialForceKn ?? item.targetAxialForceKn;
         page.adoptBoltParameters(item.measurementParameters);
-        s.preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
-        s.preloadSettingsSource = loaded.source;
+        this.#preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
+        this.#preloadSettingsSource = loaded.source;
         page.resetLength(item.approximateTotalLengthMm);
         page.applyConfiguredSweepMode();
-        s.boltUnmeasured = unmeasured;
+        this.#boltUnmeasured = unmeasured;
       });
       await page.loadActiveBaseline({ boltObjectId, boltIndex: boltNumber });
       if (!still()) return;
@@ -286,7 +460,7 @@ export class BoltContext {
       if (!still()) return;
       page.update(() => {
         if (this.#loadingBoltObjectId === boltObjectId) this.#loadingBoltObjectId = null;
-        if (s.boltUnmeasured === null) s.boltUnmeasured = false;
+        if (this.boltUnmeasured === null) this.#boltUnmeasured = false;
         if (restartSweep) page.markSweepStopped();
         page.prepareAutoGainRunState(page.run.running);
       });

@@ -96,7 +96,7 @@ describe("creating the next bolt from the switcher", () => {
     expect(events).toEqual(["changed creating=true", "created page=1 count=21"]);
     expect(r.effects.progressOpen).toBe(0);
     expect(r.effects.messages.at(-1)).toBe("已新增 B-021");
-    const s = r.controller.state;
+    const s = r.controller.bolt;
     expect(r.controller.creatingBolt).toBe(false);
     expect(s.boltNumber).toBe(1);
     expect(s.boltItems.get(21)?.boltCode).toBe("B-021");
@@ -117,7 +117,7 @@ describe("creating the next bolt from the switcher", () => {
     expect(r.effects.messages.at(-1)).toBe("螺栓新增失败：Bad state: 螺栓编号重复：B-021");
     expect(r.effects.progressOpen).toBe(0);
     expect(r.controller.boltCount).toBe(20);
-    expect(r.controller.state.boltItems.has(21)).toBe(false);
+    expect(r.controller.bolt.boltItems.has(21)).toBe(false);
     r.controller.dispose();
   });
 

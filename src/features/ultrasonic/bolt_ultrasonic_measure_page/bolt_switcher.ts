@@ -68,11 +68,11 @@ export class BoltSwitcher {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   nextBoltCode(): string {
-    return nextBoltCode(this.s.props.boltCode, this.s.boltCount, (number) =>
+    return nextBoltCode(this.page.props.boltCode, this.s.boltCount, (number) =>
       this.page.t("measureBoltName", { number }),
     );
   }
@@ -115,8 +115,7 @@ export class BoltSwitcher {
       const first = created[0] ?? null;
       page.update(() => {
         this.#creating = false;
-        s.boltCountOverride = Math.max(s.boltCount, count + 1);
-        if (first) s.boltItems.set(first.sequenceNo, first);
+        page.adoptAppendedBolt(count, first);
       });
       onCreated(Math.floor(count / boltsPerSwitcherPage));
       page.snack(page.t("measureSwitcherCreated", { code: first?.boltCode ?? code }));

@@ -26,6 +26,7 @@ import { DeviceSettings, type DeviceSettingsFields, type SamplingRateOption } fr
 import { FrameIntake } from "./frame_intake";
 import { LengthLocating, type LengthLocatingFields } from "./length_locating";
 import {
+  type BoltReadings,
   EchoWarning,
   type FrameReadings,
   type LengthReadings,
@@ -35,7 +36,7 @@ import {
 } from "./measure_page_context";
 import { MeasurePageCore } from "./measure_page_core";
 import type { BoltSwitcherHost, MeasurePageDeps } from "./measure_page_ports";
-import type { BoltUltrasonicMeasurePageProps, FeatureMarker, MeasurePageState } from "./measure_page_state";
+import type { BoltUltrasonicMeasurePageProps, FeatureMarker } from "./measure_page_state";
 import { MeasurementDerivation, type MeasurementMetricRow } from "./measurement_derivation";
 import { MeasurementParameters } from "./measurement_parameters";
 import { MeasurementSaving } from "./measurement_saving";
@@ -97,9 +98,14 @@ export class BoltUltrasonicMeasureController
   }
 
   #makeLife(): MeasurePageLife {
-    const core = new MeasurePageCore(this.#props, this.#deps, () => this.notifyListeners());
     // The links reach this life's modules only, so an answer to an earlier showing finds its own page gone.
     let m: MeasurePageModules | null = null;
+    const core = new MeasurePageCore(
+      this.#props,
+      this.#deps,
+      () => this.notifyListeners(),
+      () => m!.bolts,
+    );
     const context = this.#buildContext(core, () => m!);
     m = {
       sweep: new SweepRun(context),
@@ -127,7 +133,7 @@ export class BoltUltrasonicMeasureController
   /** One context over the core for every module; each link calls the module that owns it. */
   #buildContext(core: MeasurePageCore, modules: () => MeasurePageModules): MeasurePageContext {
     return {
-      state: core.state,
+      props: core.props,
       deps: core.deps,
       get mounted() {
         return core.mounted;
@@ -195,10 +201,23 @@ export class BoltUltrasonicMeasureController
       maybeShowLengthAxisGuide: () => modules().length.maybeShowLengthAxisGuide(),
       loadLengthAxisGuidePreference: () => modules().length.loadLengthAxisGuidePreference(),
       showApproximateLengthInputDialog: () => modules().length.showApproximateLengthInputDialog(),
+      get bolt() {
+        return modules().bolts;
+      },
       captureFirstBoltParameterBaseline: (item) => modules().bolts.captureFirstBoltParameterBaseline(item),
       loadMaterialProfile: (spec) => modules().bolts.loadMaterialProfile(spec),
       confirmFirstBoltBatchParameters: () => modules().bolts.confirmFirstBoltBatchParameters(),
       goToNextBolt: () => modules().bolts.goToNextBolt(),
+      openOnLaunchedBolt: () => modules().bolts.openOnLaunchedBolt(),
+      loadFirstBolt: (bolt) => modules().bolts.loadFirstBolt(bolt),
+      setAlgorithm: (algorithm) => modules().bolts.setAlgorithm(algorithm),
+      markBoltMeasured: () => modules().bolts.markBoltMeasured(),
+      recordReferenceWave: (boltNumber, wave, options) =>
+        modules().bolts.recordReferenceWave(boltNumber, wave, options),
+      recordSavedBolt: (boltNumber) => modules().bolts.recordSavedBolt(boltNumber),
+      adoptPreloadSettings: (settings, source) => modules().bolts.adoptPreloadSettings(settings, source),
+      updateBoltItem: (item) => modules().bolts.updateBoltItem(item),
+      adoptAppendedBolt: (countBefore, first) => modules().bolts.adoptAppendedBolt(countBefore, first),
       cancelSavedSnackBarTimer: () => modules().saving.cancelSavedSnackBarTimer(),
       selectMeasureAlgorithm: (algorithm) => modules().settings.selectMeasureAlgorithm(algorithm),
       loadLocalAdvancedSettings: () => modules().settings.loadLocalAdvancedSettings(),
@@ -267,8 +286,8 @@ export class BoltUltrasonicMeasureController
     this.#m.panel.dispose();
   }
 
-  get state(): Readonly<MeasurePageState> {
-    return this.#page.state;
+  get bolt(): BoltReadings {
+    return this.#m.bolts;
   }
 
   // ---- what the view shows ----
@@ -323,7 +342,7 @@ export class BoltUltrasonicMeasureController
   }
 
   get currentBoltDisplayName(): string {
-    return this.#page.state.currentBoltDisplayName;
+    return this.#m.bolts.currentBoltDisplayName;
   }
 
   get compactBoltCode(): string {
@@ -375,11 +394,11 @@ export class BoltUltrasonicMeasureController
   }
 
   get boltNumber(): number {
-    return this.#page.state.boltNumber;
+    return this.#m.bolts.boltNumber;
   }
 
   get boltCount(): number {
-    return this.#page.state.boltCount;
+    return this.#m.bolts.boltCount;
   }
 
   get creatingBolt(): boolean {
@@ -387,11 +406,11 @@ export class BoltUltrasonicMeasureController
   }
 
   hasReference(boltNumber: number): boolean {
-    return this.#page.state.referenceWaves.has(boltNumber);
+    return this.#m.bolts.referenceWaves.has(boltNumber);
   }
 
   isSaved(boltNumber: number): boolean {
-    return this.#page.state.savedBoltNumbers.has(boltNumber);
+    return this.#m.bolts.savedBoltNumbers.has(boltNumber);
   }
 
   get nextBoltCode(): string {

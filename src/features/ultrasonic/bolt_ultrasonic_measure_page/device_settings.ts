@@ -90,7 +90,7 @@ export class DeviceSettings {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   get currentSamplingRateOption(): SamplingRateOption {
@@ -256,7 +256,7 @@ export class DeviceSettings {
       if (switchMethod !== true || !page.isStillOn(boltNumber, boltObjectId)) return;
     }
     page.update(() => {
-      s.algorithm = algorithm;
+      page.setAlgorithm(algorithm);
       page.invalidateAutomaticMeasurement();
       const frame = page.frames.currentFrame;
       if (algorithm === UltrasonicMeasureAlgorithm.automatic && frame) {

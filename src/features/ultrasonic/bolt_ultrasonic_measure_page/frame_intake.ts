@@ -67,7 +67,7 @@ export class FrameIntake implements FrameReadings {
   /** `hold`: a chart gesture is in progress and the chart already shows a frame. */
   applyIncomingFrame(frame: UltrasonicWaveFrame, hold: boolean): void {
     const page = this.page;
-    const s = page.state;
+    const s = page.bolt;
     if (page.loadingBoltObjectId() !== null) return;
     const hadRawWaveform = this.hasCurrentRawWaveform;
     const couldRecordBaseline = page.canRecordBaseline();

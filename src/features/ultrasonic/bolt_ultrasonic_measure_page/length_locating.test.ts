@@ -9,14 +9,15 @@ import {
 import { FakeUltrasonicWaveService } from "../../../../test/fakes/fake_ultrasonic_wave_service";
 import { displayFrame } from "../../../../test/fixtures/ultrasonic_frames";
 import type { LengthFields } from "./length_locating";
-import { ApproxLengthConfidence, type MeasurePageState } from "./measure_page_state";
+import type { BoltReadings } from "./measure_page_context";
+import { ApproxLengthConfidence } from "./measure_page_state";
 import { resetActiveMeasurePageCountForTesting } from "./sweep_run";
 
 beforeEach(() => resetActiveMeasurePageCountForTesting());
 
 const guideSeenKey = "ultrasonic_length_axis_guide_seen_v2";
 
-type Opened = MeasurePageRig & { wave: FakeUltrasonicWaveService; state: MeasurePageState };
+type Opened = MeasurePageRig & { wave: FakeUltrasonicWaveService; state: BoltReadings };
 
 /** A page over a wave service that records its calls, its bolt context loaded. */
 async function opened(
@@ -28,7 +29,7 @@ async function opened(
   r.controller.start();
   beforeLoad(r);
   await r.run(50);
-  return { ...r, wave, state: r.controller.state as MeasurePageState };
+  return { ...r, wave, state: r.controller.bolt };
 }
 
 function withLength(lengthMm: number | null, ...more: { objectId: string; length: number | null }[]) {

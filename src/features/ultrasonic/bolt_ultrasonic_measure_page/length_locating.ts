@@ -59,7 +59,7 @@ export class LengthLocating {
 
   constructor(private readonly page: LengthLocatingContext) {
     this.#f = {
-      approximateTotalLengthMm: page.state.props.approximateTotalLengthMm,
+      approximateTotalLengthMm: page.props.approximateTotalLengthMm,
       approxLengthLocatorMm: null,
       approxLengthConfidence: null,
       approxLengthLocatorAdjusted: false,
@@ -102,7 +102,7 @@ export class LengthLocating {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   suggestApproxLength(frame: UltrasonicWaveFrame): ApproxLengthRecommendation {
@@ -228,7 +228,7 @@ export class LengthLocating {
     try {
       const saved = await page.deps.boltService.updateApproximateTotalLength(boltObjectId, current);
       if (page.mounted && s.boltNumber === boltNumber && saved.objectId === s.currentBoltObjectId) {
-        page.update(() => s.boltItems.set(saved.sequenceNo, saved));
+        page.update(() => page.updateBoltItem(saved));
       }
       if (page.isStillOn(boltNumber, boltObjectId) && this.page.run.running) {
         page.update(() => page.invalidateAutomaticMeasurement());

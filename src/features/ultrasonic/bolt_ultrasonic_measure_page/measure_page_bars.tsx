@@ -107,7 +107,7 @@ const TopMetricChip = memo(function TopMetricChip({
 
 export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => void }) {
   const t = useT();
-  const _s = c.state;
+  const _s = c.bolt;
   const mode = t(
     c.deviceSettings.configuredSweepMode === UltrasonicSweepMode.fullWave
       ? "measureSweepModeFull"
@@ -534,7 +534,7 @@ function FrameContextParts({ c, compact }: { c: Controller; compact: boolean }) 
 
 /** The parts both context bars show, as they stand at this frame. */
 function ContextParts({ c, compact }: { c: Controller; compact: boolean }) {
-  const s = c.state;
+  const s = c.bolt;
   const record = c.primaryRecordButton;
   return (
     <>

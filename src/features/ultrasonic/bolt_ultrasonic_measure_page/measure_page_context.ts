@@ -4,6 +4,7 @@
 
 import type { PreloadCalculationSettings } from "@/features/ultrasonic/calibration/preload_calculation_settings";
 import type { CalibrationCurveEvaluation } from "@/features/ultrasonic/calibration/self_calibration";
+import type { PreloadCalculationSettingsSource } from "@/features/ultrasonic/calibration/ultrasonic_preload_calculation_service";
 import type { WaveYRange } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
 import type { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import type {
@@ -19,7 +20,10 @@ import type {
   UltrasonicFrameMeasurement,
   UltrasonicMeasurementFigures,
 } from "@/features/ultrasonic/measurement/ultrasonic_frame_measurement";
-import type { UltrasonicMeasurementCalculator } from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
+import type {
+  UltrasonicMaterialProfile,
+  UltrasonicMeasurementCalculator,
+} from "@/features/ultrasonic/measurement/ultrasonic_measurement_calculator";
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import type {
@@ -30,19 +34,25 @@ import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import type { ValueNotifier } from "@/utils/change_notifier";
 import { createLogger } from "@/utils/logger";
 import type { BoltReferenceWave } from "./bolt_reference_wave";
-import type { MeasureBoltItem, MeasurePageDeps, MeasureTexts } from "./measure_page_ports";
+import type {
+  MeasureBoltItem,
+  MeasurePageDeps,
+  MeasureResolvedMaterialProfile,
+  MeasureTexts,
+} from "./measure_page_ports";
 import type {
   ApproxLengthConfidence,
   ApproxLengthRecommendation,
+  BoltUltrasonicMeasurePageProps,
   FeatureMarker,
-  MeasurePageState,
 } from "./measure_page_state";
 
 export const measurePageLog = createLogger("BoltUltrasonicMeasurePage");
 
 /** The page itself: its state, texts, rebuild and messages, and what the live chart and detection share. */
 export interface MeasurePageBase {
-  readonly state: MeasurePageState;
+  /** What the page was opened with. */
+  readonly props: BoltUltrasonicMeasurePageProps;
   readonly deps: MeasurePageDeps;
   /** False once the page has been removed: later answers change nothing and show nothing. */
   readonly mounted: boolean;
@@ -142,6 +152,32 @@ interface SweepSettingsReadings {
   readonly temperatureCompensationEnabled: boolean;
 }
 
+/** The bolt shown and its context, as the bolt context, which alone sets them, keeps them. */
+export interface BoltReadings {
+  readonly boltNumber: number;
+  readonly boltCount: number;
+  readonly boltItems: ReadonlyMap<number, MeasureBoltItem>;
+  readonly currentBoltItem: MeasureBoltItem | null;
+  readonly currentBoltObjectId: string;
+  readonly currentBoltDisplayName: string;
+  readonly savedBoltNumbers: ReadonlySet<number>;
+  readonly referenceWaves: ReadonlyMap<number, BoltReferenceWave>;
+  readonly currentReference: BoltReferenceWave | null;
+  readonly referenceSamples: Float64Array | null;
+  readonly hasReference: boolean;
+  readonly algorithm: UltrasonicMeasureAlgorithm;
+  /** Null while the bolt's context loads. */
+  readonly boltUnmeasured: boolean | null;
+  readonly flangeObjectId: string | null;
+  readonly boltSpec: string | null;
+  readonly targetAxialForceKn: number | null;
+  readonly materialSpec: string | null;
+  readonly materialProfile: UltrasonicMaterialProfile | null;
+  readonly resolvedMaterialProfile: MeasureResolvedMaterialProfile | null;
+  readonly preloadSettings: PreloadCalculationSettings;
+  readonly preloadSettingsSource: PreloadCalculationSettingsSource;
+}
+
 /** The bolt's approximate length and the locator, as length locating, which alone sets them, keeps them. */
 export interface LengthReadings {
   readonly approximateTotalLengthMm: number | null;
@@ -230,11 +266,27 @@ interface MeasurePageLinks {
   showApproximateLengthInputDialog(): Promise<number | null>;
 
   // The bolt and its context.
+  readonly bolt: BoltReadings;
   captureFirstBoltParameterBaseline(item: MeasureBoltItem): void;
   loadMaterialProfile(spec: string | null): Promise<void>;
   /** Before leaving bolt 001: offers to copy its changed settings to the unmeasured bolts. True: go on. */
   confirmFirstBoltBatchParameters(): Promise<boolean>;
   goToNextBolt(): Promise<void>;
+  openOnLaunchedBolt(): void;
+  /** The first bolt's context, read once as the page opens. */
+  loadFirstBolt(bolt: MeasureBoltItem): Promise<void>;
+  setAlgorithm(algorithm: UltrasonicMeasureAlgorithm): void;
+  markBoltMeasured(): void;
+  /** `fresh`: a new zero, which clears the bolt's saved mark; else one loaded from the store. */
+  recordReferenceWave(
+    boltNumber: number,
+    wave: BoltReferenceWave,
+    options: { readonly fresh: boolean },
+  ): void;
+  recordSavedBolt(boltNumber: number): void;
+  adoptPreloadSettings(settings: PreloadCalculationSettings, source: PreloadCalculationSettingsSource): void;
+  updateBoltItem(item: MeasureBoltItem): void;
+  adoptAppendedBolt(countBefore: number, first: MeasureBoltItem | null): void;
 
   // The saving.
   /** The page is hidden: the saved snack bar's timer ends. */
@@ -280,15 +332,16 @@ interface MeasurePageLinks {
 /** Every module's part at once: what the controller builds. */
 export type MeasurePageContext = MeasurePageBase & MeasurePageLinks;
 
-type Page<K extends keyof MeasurePageBase> = Pick<MeasurePageBase, K>;
-/** What most modules use of the page: the state, whether it is shown, its texts, rebuild and messages. */
-type Shown = "state" | "mounted" | "t" | "failureText" | "update" | "snack";
+/** Every module reads the bolt shown and its context. */
+type Page<K extends keyof MeasurePageBase> = Pick<MeasurePageBase, K> & Pick<MeasurePageLinks, "bolt">;
+/** What most modules use of the page: its arguments, whether it is shown, its texts, rebuild and messages. */
+type Shown = "props" | "mounted" | "t" | "failureText" | "update" | "snack";
 type Links<K extends keyof MeasurePageLinks> = Pick<MeasurePageLinks, K>;
 type Deps<K extends keyof MeasurePageDeps> = { readonly deps: Pick<MeasurePageDeps, K> };
 
 /** The automatic gain: the run state it reads and the gain writes it asks for. */
 export interface AutomaticGainContext
-  extends Page<"state" | "mounted" | "t" | "update" | "now">,
+  extends Page<"mounted" | "t" | "update" | "now">,
     Links<
       | "applyMeasurementParameter"
       | "parameterUpdateInFlight"
@@ -300,7 +353,7 @@ export interface AutomaticGainContext
 
 /** The derivation: the frame on the chart, the detector and the calculator. */
 export interface MeasurementDerivationContext
-  extends Page<"state" | "t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
+  extends Page<"t" | "featureDetector" | "measurementCalculator" | "featureMarkerNotifier">,
     Links<
       | "automaticReference"
       | "parameterUpdateInFlight"
@@ -313,12 +366,15 @@ export interface MeasurementDerivationContext
 
 /** The parameter panel: its open state, the method picker and the method change. */
 export interface ParameterPanelContext
-  extends Page<"state" | "mounted" | "t" | "update">,
+  extends Page<"mounted" | "t" | "update">,
     Links<"selectMeasureAlgorithm" | "autoGainEnabled" | "autoGainStatus" | "run" | "measurementParameters">,
     Deps<"effects"> {}
 
 /** The bolt switcher sheet and appending the next bolt. */
-export interface BoltSwitcherContext extends Page<Shown>, Deps<"effects" | "boltService"> {}
+export interface BoltSwitcherContext
+  extends Page<Shown>,
+    Links<"adoptAppendedBolt">,
+    Deps<"effects" | "boltService"> {}
 
 /** The preload calculation dialog and the bolt records page. */
 export interface PreloadEntryContext
@@ -332,6 +388,7 @@ export interface PreloadEntryContext
       | "measurementCalculator"
     >,
     Links<
+      | "adoptPreloadSettings"
       | "automaticReference"
       | "withFlangeMaterialDefaults"
       | "loadMaterialProfile"
@@ -345,6 +402,8 @@ export interface PreloadEntryContext
 export interface MeasurementSavingContext
   extends Page<Shown | "boltName" | "isStillOn" | "isFreshFrame" | "displayFrameNotifier">,
     Links<
+      | "recordSavedBolt"
+      | "markBoltMeasured"
       | "derivation"
       | "commitCurrentMeasurementParameters"
       | "prepareAutoGainRunState"
@@ -359,7 +418,7 @@ export interface MeasurementSavingContext
 
 /** The pulser settings: the bolt store, the instrument and the flush timer. */
 export interface MeasurementParametersContext
-  extends Page<"state" | "mounted" | "failureText" | "update" | "snack" | "advanceAcquisition">,
+  extends Page<"mounted" | "failureText" | "update" | "snack" | "advanceAcquisition">,
     Links<"invalidateAutomaticMeasurement">,
     Deps<"boltService" | "waveService" | "clock"> {}
 
@@ -378,6 +437,9 @@ export interface ZeroReferenceContext
       | "measurementCalculator"
     >,
     Links<
+      | "recordReferenceWave"
+      | "markBoltMeasured"
+      | "setAlgorithm"
       | "canSave"
       | "commitCurrentMeasurementParameters"
       | "prepareAutoGainRunState"
@@ -395,7 +457,7 @@ export interface ZeroReferenceContext
 
 /** The chart's surface: the display throttle and the marker it moves. */
 export interface WaveformSurfaceContext
-  extends Page<"state" | "mounted" | "update" | "now" | "displayFrameNotifier" | "setFeatureMarker">,
+  extends Page<"mounted" | "update" | "now" | "displayFrameNotifier" | "setFeatureMarker">,
     Links<"canSave" | "frames" | "length">,
     Deps<"clock"> {}
 
@@ -403,6 +465,7 @@ export interface WaveformSurfaceContext
 export interface LengthLocatingContext
   extends Page<Shown | "isStillOn" | "advanceAcquisition">,
     Links<
+      | "updateBoltItem"
       | "minStartIndex"
       | "visibleCount"
       | "invalidateAutomaticMeasurement"
@@ -416,13 +479,7 @@ export interface LengthLocatingContext
 /** The frame intake: each frame's way through detection, length, gain and display. */
 export interface FrameIntakeContext
   extends Page<
-      | "state"
-      | "mounted"
-      | "update"
-      | "stampFrame"
-      | "featureDetector"
-      | "zeroAnchorCapture"
-      | "trackingAnchorCapture"
+      "mounted" | "update" | "stampFrame" | "featureDetector" | "zeroAnchorCapture" | "trackingAnchorCapture"
     >,
     Links<
       | "canRecordBaseline"
@@ -452,6 +509,7 @@ export interface DeviceSettingsContext
       | "trackingAnchorCapture"
     >,
     Links<
+      | "setAlgorithm"
       | "applyMeasurementParameter"
       | "commitCurrentMeasurementParameters"
       | "invalidateAutomaticMeasurement"
@@ -474,7 +532,7 @@ export interface DeviceSettingsContext
 
 /** The bolt shown: switching, reloading its context and the batch question for bolt 001. */
 export interface BoltContextContext
-  extends Page<Shown | "isStillOn" | "advanceAcquisition" | "displayFrameNotifier">,
+  extends Page<Shown | "boltName" | "isStillOn" | "advanceAcquisition" | "displayFrameNotifier">,
     Links<
       | "commitCurrentMeasurementParameters"
       | "invalidateAutomaticMeasurement"
@@ -510,6 +568,9 @@ export interface BoltContextContext
 export interface SweepRunContext
   extends Page<Shown | "unmount" | "isStillOn" | "displayFrameNotifier" | "featureMarkerNotifier">,
     Links<
+      | "openOnLaunchedBolt"
+      | "loadFirstBolt"
+      | "updateBoltItem"
       | "applyIncomingFrame"
       | "loadLocalAdvancedSettings"
       | "syncAdvancedDeviceSettings"

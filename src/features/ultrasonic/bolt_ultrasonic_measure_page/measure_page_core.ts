@@ -1,4 +1,4 @@
-// What every module of the measuring page shares: the state, the services, the page's texts, the two
+// What every module of the measuring page shares: its arguments, the services, the page's texts, the two
 // observables the chart draws from and the frames' acquisition stamps. The controller builds each module's
 // context over it; the core knows none of the modules.
 
@@ -12,13 +12,9 @@ import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure"
 import type { UltrasonicWaveFrame } from "@/models/ultrasonic_wave_frame";
 import { ValueNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
-import type { MeasurePageBase } from "./measure_page_context";
+import type { BoltReadings, MeasurePageBase } from "./measure_page_context";
 import type { MeasurePageDeps, MeasureSnackBar, MeasureTexts } from "./measure_page_ports";
-import {
-  type BoltUltrasonicMeasurePageProps,
-  type FeatureMarker,
-  MeasurePageState,
-} from "./measure_page_state";
+import type { BoltUltrasonicMeasurePageProps, FeatureMarker } from "./measure_page_state";
 
 /** The Chinese texts, as the page shows them without a locale. */
 const chineseMeasureTexts: MeasureTexts = new AppStrings({ languageCode: "zh" });
@@ -28,7 +24,6 @@ export const measurePageFeatureDetector = new UltrasonicFeatureDetector();
 export const measurePageMeasurementCalculator = new UltrasonicMeasurementCalculator();
 
 export class MeasurePageCore implements MeasurePageBase {
-  readonly state: MeasurePageState;
   readonly featureDetector = measurePageFeatureDetector;
   readonly measurementCalculator = measurePageMeasurementCalculator;
   readonly zeroAnchorCapture: UltrasonicAutomaticAnchorCapture;
@@ -46,12 +41,13 @@ export class MeasurePageCore implements MeasurePageBase {
   #acquisitionEpoch = 0;
   readonly #frameEpochs = new WeakMap<UltrasonicWaveFrame, number>();
 
+  /** `bolt`: the bolt shown, as its owner keeps it; read only once the page's modules exist. */
   constructor(
-    props: BoltUltrasonicMeasurePageProps,
+    readonly props: BoltUltrasonicMeasurePageProps,
     readonly deps: MeasurePageDeps,
     private readonly rebuild: () => void,
+    private readonly bolt: () => BoltReadings,
   ) {
-    this.state = new MeasurePageState(props, (n) => this.boltNameOf(n));
     this.zeroAnchorCapture = new UltrasonicAutomaticAnchorCapture(this.featureDetector);
     this.trackingAnchorCapture = new UltrasonicAutomaticAnchorCapture(this.featureDetector);
   }
@@ -102,14 +98,13 @@ export class MeasurePageCore implements MeasurePageBase {
   }
 
   get boltName(): string {
-    return this.boltNameOf(this.state.boltNumber);
+    return this.boltNameOf(this.bolt().boltNumber);
   }
 
   /** True while the page is shown and still on the bolt an operation began with. */
   isStillOn(boltNumber: number, boltObjectId: string): boolean {
-    return (
-      this.mounted && this.state.boltNumber === boltNumber && this.state.currentBoltObjectId === boltObjectId
-    );
+    const bolt = this.bolt();
+    return this.mounted && bolt.boltNumber === boltNumber && bolt.currentBoltObjectId === boltObjectId;
   }
 
   advanceAcquisition(): void {

@@ -467,7 +467,7 @@ function SectionHeader({ title, trailing }: { title: string; trailing?: ReactNod
 
 function TuningSection({ c }: { c: Controller }) {
   const t = useT();
-  const _s = c.state;
+  const _s = c.bolt;
   const connected = c.run.deviceConnected;
   const p = c.measurementParameters;
   const apply = (key: UltrasonicParameterKey) => (value: number) =>
@@ -572,7 +572,7 @@ function MeasurementSettings({
   temperatureTileRef: RefObject<HTMLDivElement | null>;
 }) {
   const t = useT();
-  const s = c.state;
+  const s = c.bolt;
   const fullWave = c.deviceSettings.configuredSweepMode === UltrasonicSweepMode.fullWave;
   return (
     <Box sx={{ mt: 2 }}>

@@ -50,7 +50,7 @@ function MeasureWaveformSurface({
   c: Controller;
   chartRef: RefObject<HTMLDivElement | null>;
 }) {
-  const s = c.state;
+  const s = c.bolt;
   const size = useElementSize(chartRef);
   useEffect(() => c.setChartSize(size), [c, size]);
   const reference = s.currentReference;
@@ -106,7 +106,7 @@ function MeasureWaveformSurface({
 
 export function MeasurePageView({ c, onBack }: { c: Controller; onBack: () => void }) {
   useListenable(c);
-  const _s = c.state;
+  const _s = c.bolt;
   const bodyRef = useRef<HTMLDivElement>(null);
   const chartRef = useRef<HTMLDivElement>(null);
   const body = useElementSize(bodyRef);

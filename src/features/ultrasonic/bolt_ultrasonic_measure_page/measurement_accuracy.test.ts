@@ -99,9 +99,9 @@ async function worstForceError(
     });
     // Long enough at rest for the zero to be averaged over its frames.
     await r.run(800);
-    if (r.controller.state.hasReference) r.effects.confirmAnswers.push(true);
+    if (r.controller.bolt.hasReference) r.effects.confirmAnswers.push(true);
     await r.controller.recordReference();
-    expect(r.controller.state.hasReference).toBe(true);
+    expect(r.controller.bolt.hasReference).toBe(true);
     for (let tenth = 1; tenth <= 10; tenth++) {
       const loadKn = (proofKn * tenth) / 10;
       r.simulator.setBolt({ loadKn, temperatureCelsius: options.temperatureCelsius });

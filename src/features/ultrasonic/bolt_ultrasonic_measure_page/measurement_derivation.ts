@@ -66,7 +66,7 @@ export class MeasurementDerivation implements MeasurementFigures {
   constructor(private readonly page: MeasurementDerivationContext) {}
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   /** The detected feature's fractional index with the page's method, or none. */

@@ -315,7 +315,7 @@ describe("preferences and method", () => {
     await r.controller.toggleRun();
     await r.run(300);
     await r.controller.recordReference();
-    expect(r.controller.state.hasReference).toBe(true);
+    expect(r.controller.bolt.hasReference).toBe(true);
     r.effects.confirmAnswers.push(false);
     await r.controller.selectMeasureAlgorithm(UltrasonicMeasureAlgorithm.automatic);
     expect(r.effects.dialogs.map((d) => [d.title, d.message, d.confirmLabel])).toEqual([
@@ -325,10 +325,10 @@ describe("preferences and method", () => {
         "使用新方法",
       ],
     ]);
-    expect(r.controller.state.algorithm).toBe(UltrasonicMeasureAlgorithm.threshold);
+    expect(r.controller.bolt.algorithm).toBe(UltrasonicMeasureAlgorithm.threshold);
     r.effects.confirmAnswers.push(true);
     await r.controller.selectMeasureAlgorithm(UltrasonicMeasureAlgorithm.automatic);
-    expect(r.controller.state.algorithm).toBe(UltrasonicMeasureAlgorithm.automatic);
+    expect(r.controller.bolt.algorithm).toBe(UltrasonicMeasureAlgorithm.automatic);
     await r.controller.selectMeasureAlgorithm(UltrasonicMeasureAlgorithm.threshold);
     expect(r.effects.dialogs).toHaveLength(2);
     r.controller.dispose();

@@ -59,7 +59,7 @@ export class MeasurementParameters {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   get parameterUpdateInFlight(): boolean {

@@ -72,9 +72,9 @@ async function zeroThenLoad(r: MeasurePageRig, phase: number): Promise<void> {
   if (!r.controller.run.running) await r.controller.toggleRun();
   r.simulator.setBolt({ lengthMm: effectiveLengthMm + phase * phaseStepMm, loadKn: 0 });
   await r.run(800);
-  if (r.controller.state.hasReference) r.effects.confirmAnswers.push(true);
+  if (r.controller.bolt.hasReference) r.effects.confirmAnswers.push(true);
   await r.controller.recordReference();
-  expect(r.controller.state.hasReference).toBe(true);
+  expect(r.controller.bolt.hasReference).toBe(true);
   r.simulator.setBolt({ loadKn });
   // The display takes a frame every 200 ms: the loaded echo is on screen after that.
   await r.run(400);

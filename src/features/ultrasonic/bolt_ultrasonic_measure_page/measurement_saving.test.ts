@@ -16,7 +16,7 @@ import {
   measurePageRig,
 } from "../../../../test/fakes/fake_measure_page_env";
 import type { LengthFields } from "./length_locating";
-import type { MeasurePageState } from "./measure_page_state";
+import type { BoltReadings } from "./measure_page_context";
 import type { SurfaceFields } from "./waveform_surface";
 
 /** M20x2.5 bolt and nut on an 80 mm clamp: the geometry the material-coefficient method calculates with. */
@@ -41,7 +41,7 @@ interface Options {
 }
 
 /** A sweeping page over a quiet simulated bolt whose sound path is the effective length. */
-async function sweeping(options: Options = {}): Promise<MeasurePageRig & { state: MeasurePageState }> {
+async function sweeping(options: Options = {}): Promise<MeasurePageRig & { state: BoltReadings }> {
   const count = options.bolts ?? 2;
   const r = await measurePageRig({
     bolts: Array.from({ length: count }, (_, i) => ({
@@ -57,7 +57,7 @@ async function sweeping(options: Options = {}): Promise<MeasurePageRig & { state
   r.simulator.setBolt({ lengthMm: effectiveLengthMm, stressAreaMm2 });
   r.controller.start();
   await r.run(50);
-  return { ...r, state: r.controller.state as MeasurePageState };
+  return { ...r, state: r.controller.bolt };
 }
 
 async function run(r: MeasurePageRig): Promise<void> {
@@ -513,9 +513,9 @@ describe("zeroing", () => {
     await again.controller.selectMeasureAlgorithm(UltrasonicMeasureAlgorithm.dynamicFeature);
     again.controller.start();
     await again.run(50);
-    expect(again.controller.state.algorithm).toBe(UltrasonicMeasureAlgorithm.threshold);
+    expect(again.controller.bolt.algorithm).toBe(UltrasonicMeasureAlgorithm.threshold);
     expect(again.controller.surface).toMatchObject({ thresholdValue: 180, thresholdFromReference: true });
-    expect(again.controller.state.hasReference).toBe(true);
+    expect(again.controller.bolt.hasReference).toBe(true);
     r.controller.dispose();
     again.controller.dispose();
   });

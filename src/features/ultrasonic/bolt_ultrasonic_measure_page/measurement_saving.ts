@@ -34,7 +34,7 @@ export class MeasurementSaving {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   async saveMeasurement(): Promise<void> {
@@ -123,9 +123,9 @@ export class MeasurementSaving {
     // The saved mark belongs to the bolt the save began on, even if the user has moved on meanwhile.
     const stillOnBolt = page.isStillOn(boltNumber, boltObjectId);
     page.update(() => {
-      s.savedBoltNumbers.add(boltNumber);
+      page.recordSavedBolt(boltNumber);
       if (!stillOnBolt) return;
-      s.boltUnmeasured = false;
+      page.markBoltMeasured();
       page.prepareAutoGainRunState(this.page.run.running);
     });
     if (!stillOnBolt) return;

@@ -3,7 +3,6 @@ import { AppStrings } from "@/l10n/app_strings";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { measurePageRig } from "../../../../test/fakes/fake_measure_page_env";
-import type { MeasurePageState } from "./measure_page_state";
 import {
   lengthStepperButtons,
   measureAlgorithmPickerSize,
@@ -106,7 +105,7 @@ describe("the panel on the page", () => {
     const r = await measurePageRig();
     r.controller.start();
     await r.run(50);
-    const s = r.controller.state as MeasurePageState;
+    const s = r.controller.bolt;
     expect(r.controller.gainCaption).toBe("1-47");
     await r.controller.setAutoGainEnabled(true);
     expect(r.controller.gainCaption).toBe("开始扫波后自动调节");
@@ -115,7 +114,7 @@ describe("the panel on the page", () => {
     const texts = new AppStrings({ languageCode: "zh" });
     const run = { running: false, deviceConnected: true, batteryLevel: null };
     const panel = new ParameterPanel({
-      state: s,
+      bolt: s,
       run,
       measurementParameters: () => r.controller.measurementParameters,
       mounted: true,
@@ -140,7 +139,7 @@ describe("the panel on the page", () => {
     const r = await measurePageRig();
     r.controller.start();
     await r.run(50);
-    const _s = r.controller.state as MeasurePageState;
+    const _s = r.controller.bolt;
     expect(r.controller.deviceStatusSummary).toBe("已连接 86%");
     expect(r.controller.parameterSummary).toBe("增益 9 · 窗宽 10us");
     // The battery reading is planted in the sweep run's own fields, which only the link's reports change.
@@ -159,12 +158,12 @@ describe("the panel on the page", () => {
     r.effects.algorithmAnswers.push(UltrasonicMeasureAlgorithm.dynamicFeature);
     await r.controller.openMeasureAlgorithmPicker();
     expect(r.effects.algorithmPicks).toEqual([UltrasonicMeasureAlgorithm.threshold]);
-    expect(r.controller.state.algorithm).toBe(UltrasonicMeasureAlgorithm.dynamicFeature);
+    expect(r.controller.bolt.algorithm).toBe(UltrasonicMeasureAlgorithm.dynamicFeature);
     expect(r.effects.dialogs).toEqual([]);
 
     // Closed without a choice: nothing changes.
     await r.controller.openMeasureAlgorithmPicker();
-    expect(r.controller.state.algorithm).toBe(UltrasonicMeasureAlgorithm.dynamicFeature);
+    expect(r.controller.bolt.algorithm).toBe(UltrasonicMeasureAlgorithm.dynamicFeature);
 
     await r.controller.toggleRun();
     await r.run(600);
@@ -173,7 +172,7 @@ describe("the panel on the page", () => {
     r.effects.confirmAnswers.push(false);
     await r.controller.openMeasureAlgorithmPicker();
     expect(r.effects.dialogs.map((d) => d.title)).toEqual(["切换特征识别方法？"]);
-    expect(r.controller.state.algorithm).toBe(UltrasonicMeasureAlgorithm.dynamicFeature);
+    expect(r.controller.bolt.algorithm).toBe(UltrasonicMeasureAlgorithm.dynamicFeature);
     r.controller.dispose();
   });
 });

@@ -5,8 +5,7 @@ import "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicMeasureTextKey } from "@/l10n/tables/ultrasonic_measure";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { ValueNotifier } from "@/utils/change_notifier";
-import type { ParameterPanelContext } from "./measure_page_context";
-import type { MeasurePageState } from "./measure_page_state";
+import type { BoltReadings, ParameterPanelContext } from "./measure_page_context";
 
 /** The fixed description of one pulser setting. */
 interface UltrasonicParameterSpec {
@@ -114,8 +113,8 @@ export class ParameterPanel {
 
   constructor(private readonly page: ParameterPanelContext) {}
 
-  private get s(): MeasurePageState {
-    return this.page.state;
+  private get s(): BoltReadings {
+    return this.page.bolt;
   }
 
   toggleParameterPanel(): void {

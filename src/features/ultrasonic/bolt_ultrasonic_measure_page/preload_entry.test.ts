@@ -46,8 +46,8 @@ describe("preload settings entry", () => {
     expect(first.settings.materialSpec).toBe("8.8");
     expect(r.preload.calls).toContain("saveFlange flange-1 materialCoefficient 8.8");
     expect(r.effects.messages.at(-1)).toBe("预紧力计算配置已应用到当前法兰");
-    expect(r.controller.state.preloadSettingsSource).toBe(PreloadCalculationSettingsSource.bolt);
-    expect(r.controller.state.preloadSettings.clampLengthMm).toBe(80);
+    expect(r.controller.bolt.preloadSettingsSource).toBe(PreloadCalculationSettingsSource.bolt);
+    expect(r.controller.bolt.preloadSettings.clampLengthMm).toBe(80);
     expect(r.preload.stored.has("bolt-2")).toBe(true);
 
     await r.controller.goToNextBolt();
@@ -67,7 +67,7 @@ describe("preload settings entry", () => {
 
   it("keeps the settings when storing fails or the dialog is cancelled", async () => {
     const r = await opened();
-    const before = r.controller.state.preloadSettings;
+    const before = r.controller.bolt.preloadSettings;
     await r.controller.openPreloadCalculationDialog();
     expect(r.preload.calls.some((c) => c.startsWith("save"))).toBe(false);
     expect(r.effects.messages).toEqual([]);
@@ -76,8 +76,8 @@ describe("preload settings entry", () => {
     r.effects.preloadAnswers.push(geometry);
     await r.controller.openPreloadCalculationDialog();
     expect(r.effects.messages).toEqual(["预紧力计算配置保存失败：Bad state: 当前法兰下没有可应用配置的螺栓"]);
-    expect(r.controller.state.preloadSettings).toBe(before);
-    expect(r.controller.state.preloadSettingsSource).toBe(PreloadCalculationSettingsSource.defaults);
+    expect(r.controller.bolt.preloadSettings).toBe(before);
+    expect(r.controller.bolt.preloadSettingsSource).toBe(PreloadCalculationSettingsSource.defaults);
     r.controller.dispose();
   });
 
@@ -90,8 +90,8 @@ describe("preload settings entry", () => {
     await r.controller.goToNextBolt();
     await r.run(300);
     await saving;
-    expect(r.controller.state.boltNumber).toBe(2);
-    expect(r.controller.state.preloadSettings.clampLengthMm).toBeNull();
+    expect(r.controller.bolt.boltNumber).toBe(2);
+    expect(r.controller.bolt.preloadSettings.clampLengthMm).toBeNull();
     expect(r.effects.messages).not.toContain("预紧力计算配置已应用到当前法兰");
     expect(r.preload.stored.get("bolt-1")?.clampLengthMm).toBe(80);
     r.controller.dispose();
@@ -111,14 +111,14 @@ describe("preload settings entry", () => {
     await r.run(50);
     await r.controller.openPreloadCalculationDialog();
     const after = r.effects.preloadRequests[1]!.captureContext;
-    const reference = r.controller.state.currentReference!;
+    const reference = r.controller.bolt.currentReference!;
     expect(after.referenceWave).toEqual({
       echoTimeNs: reference.echoTimeNs,
       temperatureC: reference.temperatureCelsius,
       wave: reference,
     });
     expect(after.thresholdY).toBe(r.controller.surface.thresholdValue);
-    expect(after.materialProfile).toBe(r.controller.state.materialProfile);
+    expect(after.materialProfile).toBe(r.controller.bolt.materialProfile);
     expect(after.latestAutomaticAnchor()).toBe(r.controller.surface.displayedAnchorSet);
     r.controller.dispose();
   });

@@ -15,7 +15,7 @@ export class PreloadEntry {
   constructor(private readonly page: PreloadEntryContext) {}
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   /** The method and how far its inputs are: "材料系数法 · 缺少参数", "标定文件 · 未导入", ... */
@@ -99,10 +99,7 @@ export class PreloadEntry {
     if (!page.isStillOn(boltNumber, boltObjectId)) return;
     await page.loadMaterialProfile(s.materialSpec);
     if (!page.isStillOn(boltNumber, boltObjectId)) return;
-    page.update(() => {
-      s.preloadSettings = stored;
-      s.preloadSettingsSource = source;
-    });
+    page.update(() => page.adoptPreloadSettings(stored, source));
     page.snack(page.t(flangeWide ? "measurePreloadAppliedFlange" : "measurePreloadUpdatedBolt"));
   }
 

@@ -8,13 +8,13 @@ import {
   measurePageRig,
   simulatedInstrument,
 } from "../../../../test/fakes/fake_measure_page_env";
-import type { MeasurePageState } from "./measure_page_state";
+import type { BoltReadings } from "./measure_page_context";
 import { activeMeasurePageCount, resetActiveMeasurePageCountForTesting } from "./sweep_run";
 
 beforeEach(() => resetActiveMeasurePageCountForTesting());
 
-function stateOf(r: MeasurePageRig): MeasurePageState {
-  return r.controller.state as MeasurePageState;
+function stateOf(r: MeasurePageRig): BoltReadings {
+  return r.controller.bolt;
 }
 
 async function opened(options: Parameters<typeof measurePageRig>[0] = {}): Promise<MeasurePageRig> {
@@ -72,7 +72,7 @@ describe("creation", () => {
   ])("sequence number $sequenceNo of $boltCount bolts opens bolt $boltNumber", async (c) => {
     const r = await measurePageRig({ props: { sequenceNo: c.sequenceNo, boltCount: c.boltCount } });
     r.controller.start();
-    expect(r.controller.state.boltNumber).toBe(c.boltNumber);
+    expect(r.controller.bolt.boltNumber).toBe(c.boltNumber);
     r.controller.dispose();
   });
 
@@ -161,7 +161,7 @@ describe("run control", () => {
     await r.run(50);
     expect(r.bolts.calls).toContain("updateApproximateTotalLength bolt-1 250.5");
     expect(r.controller.length.approximateTotalLengthMm).toBe(250.5);
-    expect(r.controller.state.boltItems.get(1)?.approximateTotalLengthMm).toBe(250.5);
+    expect(r.controller.bolt.boltItems.get(1)?.approximateTotalLengthMm).toBe(250.5);
     expect(r.simulator.callsOf("startSweep")[0]?.payload.approximateTotalLengthMm).toBe(250.5);
     r.controller.dispose();
   });

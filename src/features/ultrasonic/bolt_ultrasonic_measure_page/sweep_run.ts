@@ -6,7 +6,6 @@ import "@/l10n/tables/ultrasonic_measure";
 import type { UltrasonicDeviceStatus } from "@/models/ultrasonic_device_status";
 import { landscapeBoth, portraitUp } from "@/platform/display_mode";
 import type { StreamSubscription } from "@/platform/event_channel";
-import { boltMaterialSpec } from "./bolt_context";
 import { measurePageLog, type RunReadings, type SweepRunContext } from "./measure_page_context";
 import { isPositiveLength } from "./measure_page_state";
 
@@ -56,20 +55,18 @@ export class SweepRun {
   }
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   /** Everything the page does when it is created, in order, before its first frame is drawn. */
   create(): void {
     const page = this.page;
-    const s = this.s;
     activePageCount += 1;
-    const count = Math.max(1, s.boltCount);
-    s.boltNumber = Math.min(count, Math.max(1, s.props.sequenceNo));
-    page.setApproximateLength(s.props.approximateTotalLengthMm);
+    page.openOnLaunchedBolt();
+    page.setApproximateLength(this.page.props.approximateTotalLengthMm);
     // Until the bolt's own parameters and length are read, the run control must not start a sweep with
     // the defaults.
-    page.beginLoadingBolt(s.props.boltObjectId);
+    page.beginLoadingBolt(this.page.props.boltObjectId);
     void page.deps.displayMode.setPreferredOrientations(landscapeBoth);
     void page.deps.systemBars.setImmersive();
     this.#frameSubscription = page.deps.waveService.frames.listen((frame) => {
@@ -89,34 +86,13 @@ export class SweepRun {
   async initializeAndStartSweep(): Promise<void> {
     const page = this.page;
     const s = this.s;
-    let lengthCandidate = s.props.approximateTotalLengthMm;
+    let lengthCandidate = this.page.props.approximateTotalLengthMm;
     try {
       const bolt = await page.deps.boltService.getBolt(s.currentBoltObjectId);
       if (bolt && isPositiveLength(bolt.approximateTotalLengthMm))
         lengthCandidate = bolt.approximateTotalLengthMm;
       if (bolt) {
-        const flange = await page.deps.flangeStore.getUltrasonicFlange(bolt.flangeObjectId);
-        const flangeBolts = await page.deps.boltService.getBoltsForFlange(bolt.flangeObjectId);
-        s.boltUnmeasured = await page.deps.boltService.isBoltUnmeasured(bolt.objectId);
-        s.boltItems.clear();
-        for (const item of flangeBolts) s.boltItems.set(item.sequenceNo, item);
-        s.flangeObjectId = bolt.flangeObjectId;
-        s.boltSpec = flange?.boltSpec ?? bolt.boltSpec;
-        s.targetAxialForceKn = flange?.targetAxialForceKn ?? bolt.targetAxialForceKn;
-        page.adoptBoltParameters(bolt.measurementParameters);
-        page.captureFirstBoltParameterBaseline(bolt);
-        const loaded = await page.deps.preloadService.loadSettingsForBoltWithSource(
-          bolt,
-          s.currentBoltObjectId,
-        );
-        s.materialSpec = boltMaterialSpec(
-          flange?.strengthGrade,
-          bolt.strengthGrade,
-          loaded.settings.materialSpec,
-        );
-        s.preloadSettings = page.withFlangeMaterialDefaults(loaded.settings);
-        s.preloadSettingsSource = loaded.source;
-        await page.loadMaterialProfile(s.materialSpec);
+        await page.loadFirstBolt(bolt);
       }
     } catch (error) {
       // The page works with what was loaded before the failure, defaults for the rest.
@@ -129,7 +105,7 @@ export class SweepRun {
       page.resetLength(lengthCandidate);
       page.applyConfiguredSweepMode();
       this.#run.running = false;
-      page.finishLoadingBolt(s.props.boltObjectId);
+      page.finishLoadingBolt(this.page.props.boltObjectId);
       page.prepareAutoGainRunState(false);
     });
     page.maybeShowLengthAxisGuide();
@@ -192,7 +168,7 @@ export class SweepRun {
         if (!page.isStillOn(boltNumber, boltObjectId)) return;
         page.update(() => {
           page.setApproximateLength(entered);
-          s.boltItems.set(bolt.sequenceNo, bolt);
+          page.updateBoltItem(bolt);
         });
       } catch (error) {
         page.snack(page.failureText("measureLengthSaveFailed", error));

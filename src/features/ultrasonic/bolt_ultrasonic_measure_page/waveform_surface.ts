@@ -107,7 +107,7 @@ export class WaveformSurface {
   constructor(private readonly page: WaveformSurfaceContext) {}
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   get fields(): Readonly<SurfaceFields> {

@@ -40,7 +40,7 @@ export class ZeroReference {
   constructor(private readonly page: ZeroReferenceContext) {}
 
   private get s() {
-    return this.page.state;
+    return this.page.bolt;
   }
 
   /** Connected, length located, no parameter write pending, and a waveform (an anchor, for the automatic method). */
@@ -176,10 +176,11 @@ export class ZeroReference {
     // The record belongs to the bolt zeroing began on, even if the user has moved to another meanwhile.
     const stillOnBolt = page.isStillOn(boltNumber, boltObjectId);
     page.update(() => {
-      s.referenceWaves.set(boltNumber, BoltReferenceWave.fromPersisted({ ...saved, frame }));
-      s.savedBoltNumbers.delete(boltNumber);
+      page.recordReferenceWave(boltNumber, BoltReferenceWave.fromPersisted({ ...saved, frame }), {
+        fresh: true,
+      });
       if (!stillOnBolt) return;
-      s.boltUnmeasured = false;
+      page.markBoltMeasured();
       page.prepareAutoGainRunState(this.page.run.running);
       if (saved.algorithm !== UltrasonicMeasureAlgorithm.automatic) return;
       // Tracking starts from the zero anchor, so the same frame measures a time difference of 0.
@@ -231,11 +232,11 @@ export class ZeroReference {
     }
     if (!baseline || !page.isStillOn(boltNumber, boltObjectId)) return;
     page.update(() => {
-      s.algorithm = baseline.algorithm;
+      page.setAlgorithm(baseline.algorithm);
       if (baseline.thresholdY !== null) {
         page.adoptReferenceThreshold(baseline.thresholdY);
       }
-      s.referenceWaves.set(boltNumber, BoltReferenceWave.fromPersisted(baseline));
+      page.recordReferenceWave(boltNumber, BoltReferenceWave.fromPersisted(baseline), { fresh: false });
     });
   }
 }
