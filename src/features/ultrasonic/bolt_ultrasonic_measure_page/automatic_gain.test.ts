@@ -144,7 +144,6 @@ describe("over the simulator", () => {
       ],
     });
     await converge(r);
-    const _s = r.controller.bolt;
     expect(r.controller.autoGain.status).toMatch(/^峰值 (3[5-9]\d|4[0-4]\d|450)，已合适$/);
     expect(r.controller.autoGain.rounds).toBeLessThanOrEqual(8);
     const peak = autoGainPeak(r.frames.at(-1)!)!;
@@ -188,7 +187,6 @@ describe("over the simulator", () => {
     await r.run(200);
     expect(Math.max(...r.frames.at(-1)!.rawSamples)).toBe(32767);
     await r.run(20_000);
-    const _s = r.controller.bolt;
     expect(r.controller.autoGain.status).toBe("已达最大轮次，请手动调整");
     expect(r.controller.measurementParameters.gain).toBe(47 - 8 * 4);
     expect(r.simulator.callsOf("setMeasurementParameters")).toHaveLength(8);

@@ -56,7 +56,7 @@ export class AutomaticGain {
 
   constructor(private readonly page: AutomaticGainContext) {}
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
@@ -70,7 +70,7 @@ export class AutomaticGain {
 
   maybeRunAutoGain(frame: UltrasonicWaveFrame): void {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const gain = this.own.value;
     if (
       !gain.enabled ||
@@ -125,7 +125,7 @@ export class AutomaticGain {
 
   /** Clears the rounds and sets the status for the present situation. */
   prepareAutoGainRunState(running: boolean): void {
-    const s = this.s;
+    const s = this.bolt;
     let finished: boolean;
     let status: string | null;
     if (!this.own.value.enabled) {

@@ -67,12 +67,12 @@ export class BoltSwitcher {
     return this.#creating;
   }
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
   nextBoltCode(): string {
-    return nextBoltCode(this.page.props.boltCode, this.s.boltCount, (number) =>
+    return nextBoltCode(this.page.props.boltCode, this.bolt.boltCount, (number) =>
       this.page.t("measureBoltName", { number }),
     );
   }
@@ -87,7 +87,7 @@ export class BoltSwitcher {
     onCreated: (pageIndex: number) => void,
   ): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     if (this.#creating) return;
     const flangeObjectId = s.flangeObjectId?.trim() ?? "";
     if (flangeObjectId === "") {

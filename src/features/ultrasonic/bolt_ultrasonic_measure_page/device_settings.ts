@@ -89,7 +89,7 @@ export class DeviceSettings {
     this.own.patch({ activeSweepMode: this.own.value.configuredSweepMode });
   }
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
@@ -108,7 +108,6 @@ export class DeviceSettings {
 
   async setSamplingRate(option: SamplingRateOption): Promise<void> {
     const page = this.page;
-    const _s = this.s;
     const own = this.own;
     if (
       own.value.changingSamplingRate ||
@@ -201,7 +200,6 @@ export class DeviceSettings {
 
   async loadLocalAdvancedSettings(): Promise<void> {
     const page = this.page;
-    const _s = this.s;
     const preferences = page.deps.preferences;
     const autoGain = await preferences.getBool(autoGainPreferenceKey);
     const sweepMode = await preferences.getString(sweepModePreferenceKey);
@@ -239,7 +237,7 @@ export class DeviceSettings {
 
   async selectMeasureAlgorithm(algorithm: UltrasonicMeasureAlgorithm): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     if (algorithm === s.algorithm) return;
     const reference = s.currentReference;
     if (reference && reference.algorithm !== algorithm) {
@@ -273,7 +271,6 @@ export class DeviceSettings {
 
   /** The length stepper (±5 mm): the new length is saved with the bolt like an axis drag. */
   async changeApproximateTotalLength(delta: number): Promise<void> {
-    const _s = this.s;
     const length = this.page.length.approximateTotalLengthMm;
     if (this.page.savingApproximateLength() || length === null || !Number.isFinite(length) || length <= 0)
       return;

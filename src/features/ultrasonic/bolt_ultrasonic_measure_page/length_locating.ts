@@ -101,7 +101,7 @@ export class LengthLocating {
     this.own.patch({ lengthBeforeDrag: lengthMm });
   }
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
@@ -117,7 +117,6 @@ export class LengthLocating {
   }
 
   get canAdjustLengthFromXAxis(): boolean {
-    const _s = this.s;
     return (
       !this.#f.isLocatingApproxLength &&
       this.page.deviceSettings.activeSweepMode === UltrasonicSweepMode.singleWave &&
@@ -128,7 +127,6 @@ export class LengthLocating {
   // ---- texts ----
 
   get approxLengthStatusText(): string | null {
-    const _s = this.s;
     if (!this.#f.isLocatingApproxLength) return null;
     const locator = this.#f.approxLengthLocatorMm;
     if (locator === null || locator <= 0) return this.page.t("measureLengthNotSet");
@@ -142,7 +140,6 @@ export class LengthLocating {
   }
 
   get lengthStatusText(): string | null {
-    const _s = this.s;
     if (this.#f.isLocatingApproxLength) return this.approxLengthStatusText;
     const length = { length: mm(this.#f.approximateTotalLengthMm!) };
     return this.page.t(
@@ -152,7 +149,6 @@ export class LengthLocating {
   }
 
   get approxLengthLocatorLabel(): string | null {
-    const _s = this.s;
     const locator = this.#f.approxLengthLocatorMm;
     if (!this.#f.isLocatingApproxLength || locator === null || locator <= 0) return null;
     return this.#locatorText(locator, {
@@ -169,7 +165,6 @@ export class LengthLocating {
     locator: number,
     keys: Readonly<Record<"adjusted" | ApproxLengthConfidence | "none", UltrasonicMeasureTextKey>>,
   ): string {
-    const _s = this.s;
     const which = this.#f.approxLengthLocatorAdjusted
       ? "adjusted"
       : (this.#f.approxLengthConfidence ?? "none");
@@ -186,13 +181,11 @@ export class LengthLocating {
   }
 
   beginLengthAxisDrag(): void {
-    const _s = this.s;
     if (!this.canAdjustLengthFromXAxis || this.own.value.savingApproximateLength) return;
     this.own.patch({ lengthBeforeDrag: this.#f.approximateTotalLengthMm, dragging: true });
   }
 
   updateLengthFromXAxisDelta(deltaMm: number): void {
-    const _s = this.s;
     const length = this.#f.approximateTotalLengthMm;
     if (
       !this.canAdjustLengthFromXAxis ||
@@ -209,7 +202,7 @@ export class LengthLocating {
   /** Saves a changed length with the bolt and restarts a running sweep with it. */
   async finishLengthAxisDrag(): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const boltObjectId = s.currentBoltObjectId;
     const boltNumber = s.boltNumber;
     const before = this.own.value.lengthBeforeDrag;

@@ -107,7 +107,6 @@ const TopMetricChip = memo(function TopMetricChip({
 
 export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => void }) {
   const t = useT();
-  const _s = c.bolt;
   const mode = t(
     c.deviceSettings.configuredSweepMode === UltrasonicSweepMode.fullWave
       ? "measureSweepModeFull"

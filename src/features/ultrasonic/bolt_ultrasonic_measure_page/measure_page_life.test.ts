@@ -110,7 +110,6 @@ describe("the measuring page shown, hidden and shown again", () => {
     expect(journal).toEqual([...shownSteps, ...hiddenSteps, ...shownSteps]);
     expect(activeMeasurePageCount()).toBe(1);
     await r.run(50);
-    const _s = view.controller.bolt;
     expect(view.controller.run).toMatchObject({ running: false, deviceConnected: true });
     expect(view.controller.loadingBoltObjectId).toBeNull();
     expect(r.records.loadCalls).toHaveLength(1);

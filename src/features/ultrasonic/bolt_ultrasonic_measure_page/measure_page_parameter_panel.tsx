@@ -467,7 +467,6 @@ function SectionHeader({ title, trailing }: { title: string; trailing?: ReactNod
 
 function TuningSection({ c }: { c: Controller }) {
   const t = useT();
-  const _s = c.bolt;
   const connected = c.run.deviceConnected;
   const p = c.measurementParameters;
   const apply = (key: UltrasonicParameterKey) => (value: number) =>

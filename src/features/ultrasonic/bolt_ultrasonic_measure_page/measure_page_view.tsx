@@ -106,7 +106,6 @@ function MeasureWaveformSurface({
 
 export function MeasurePageView({ c, onBack }: { c: Controller; onBack: () => void }) {
   useListenable(c);
-  const _s = c.bolt;
   const bodyRef = useRef<HTMLDivElement>(null);
   const chartRef = useRef<HTMLDivElement>(null);
   const body = useElementSize(bodyRef);

@@ -65,13 +65,13 @@ function warningsOf(found: { readonly saturated: boolean; readonly cycleSlip: bo
 export class MeasurementDerivation implements MeasurementFigures {
   constructor(private readonly page: MeasurementDerivationContext) {}
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
   /** The detected feature's fractional index with the page's method, or none. */
   featureIndex(samples: Float64Array, sampleIntervalNs: number): number | null {
-    const s = this.s;
+    const s = this.bolt;
     const feature = this.page.featureDetector.detect({
       samples,
       algorithm: s.algorithm,
@@ -86,7 +86,7 @@ export class MeasurementDerivation implements MeasurementFigures {
   /** The feature at `index` of the frame, on the frame's own time base, with the page's method. */
   #featureAt(frame: UltrasonicWaveFrame, index: number): UltrasonicFeatureResult {
     return {
-      algorithm: this.s.algorithm,
+      algorithm: this.bolt.algorithm,
       zeroCrossingSampleIndex: index,
       sampleIntervalNs: frame.sampleIntervalNs,
       waveStartPositionUs: frame.waveStartPositionUs,
@@ -113,7 +113,7 @@ export class MeasurementDerivation implements MeasurementFigures {
   ): ShownMeasurement | null {
     const found = feature ?? this.#detectedFeature(frame);
     if (found === null) return null;
-    const s = this.s;
+    const s = this.bolt;
     const memo = this.#memo;
     if (
       memo?.frame === frame &&
@@ -184,7 +184,7 @@ export class MeasurementDerivation implements MeasurementFigures {
 
   /** The frame's warnings when it is measured with `feature` (none found, or no zero: its saturation only). */
   #warnings(frame: UltrasonicWaveFrame, feature: UltrasonicFeatureResult | null): EchoWarning[] {
-    const reference = this.s.currentReference;
+    const reference = this.bolt.currentReference;
     const found = feature ?? this.#detectedFeature(frame);
     const shown = found !== null && reference ? this.measure(frame, reference, found) : null;
     if (shown) return [...shown.warnings];
@@ -211,7 +211,7 @@ export class MeasurementDerivation implements MeasurementFigures {
     readonly feature: UltrasonicFeatureResult | null;
   } {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const automatic = s.algorithm === UltrasonicMeasureAlgorithm.automatic;
     const anchor = automatic ? page.surface.displayedAnchorSet : null;
     const working = anchor?.frame ?? frame;
@@ -229,7 +229,7 @@ export class MeasurementDerivation implements MeasurementFigures {
    * and feature. None without a reference or a feature.
    */
   shownMeasurement(frame: UltrasonicWaveFrame | null): ShownMeasurement | null {
-    const reference = this.s.currentReference;
+    const reference = this.bolt.currentReference;
     const { working, feature } = this.#shown(frame);
     if (!working || !reference || feature === null) return null;
     return this.measure(working, reference, feature);
@@ -249,21 +249,21 @@ export class MeasurementDerivation implements MeasurementFigures {
   evaluateCalibrationFile(
     measurement: UltrasonicDerivedMeasurement | null,
   ): CalibrationCurveEvaluation | null {
-    const settings = this.s.preloadSettings;
+    const settings = this.bolt.preloadSettings;
     if (!measurement || settings.method !== PreloadCalculationMethod.calibrationFile) return null;
     return settings.evaluateCalibrationFile(measurement.timeDeltaNs);
   }
 
   #evaluate(measurement: UltrasonicDerivedMeasurement) {
-    return this.s.preloadSettings.evaluateForce({
+    return this.bolt.preloadSettings.evaluateForce({
       timeDeltaNs: measurement.timeDeltaNs,
       elongationUm: measurement.elongationUm,
-      elasticModulusMpa: this.s.materialProfile?.elasticModulusMpa ?? null,
+      elasticModulusMpa: this.bolt.materialProfile?.elasticModulusMpa ?? null,
     });
   }
 
   get isElongationBasedCalibrationFile(): boolean {
-    const settings = this.s.preloadSettings;
+    const settings = this.bolt.preloadSettings;
     return (
       settings.method === PreloadCalculationMethod.calibrationFile &&
       settings.calibrationFileValueKind === CalibrationValueKind.elongationUm
@@ -273,13 +273,13 @@ export class MeasurementDerivation implements MeasurementFigures {
   /** The settings with the page's material spec (normalised, "10.9" when empty). */
   withFlangeMaterialDefaults(settings: PreloadCalculationSettings): PreloadCalculationSettings {
     return settings.copyWith({
-      materialSpec: normalizeMaterialSpec(this.s.materialSpec) ?? defaultMaterialSpec,
+      materialSpec: normalizeMaterialSpec(this.bolt.materialSpec) ?? defaultMaterialSpec,
     });
   }
 
   measurementMetricData(frame: UltrasonicWaveFrame | null): MeasurementMetricRow[] {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const { working, feature } = this.#shown(frame);
     const reference = s.currentReference;
     const shown = working && reference && feature !== null ? this.measure(working, reference, feature) : null;
@@ -326,7 +326,7 @@ export class MeasurementDerivation implements MeasurementFigures {
 
   /** Connected, length located, no write pending, a reference, and a frame with raw samples to save. */
   get canSave(): boolean {
-    const s = this.s;
+    const s = this.bolt;
     if (
       !this.page.run.deviceConnected ||
       this.page.length.isLocatingApproxLength ||

@@ -58,7 +58,7 @@ export class MeasurementParameters {
     this.#current = parameters;
   }
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
@@ -89,7 +89,7 @@ export class MeasurementParameters {
 
   async applyMeasurementParameter(key: UltrasonicParameterKey, value: number): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const boltObjectId = s.currentBoltObjectId;
     const previous = this.#current;
     const next = previous.copyWithValue(key, value);
@@ -132,7 +132,7 @@ export class MeasurementParameters {
 
   async flushPendingMeasurementParameters(): Promise<boolean> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const update = this.#pending;
     if (!update) {
       await this.bothChainsIdle();
@@ -179,7 +179,7 @@ export class MeasurementParameters {
 
   /** Makes sure the instrument has the current bolt's newest parameters; true when it has. */
   async commitCurrentMeasurementParameters(): Promise<boolean> {
-    const s = this.s;
+    const s = this.bolt;
     this.cancelParameterFlush();
     const boltObjectId = s.currentBoltObjectId;
     const requested = this.#requested.get(boltObjectId) ?? 0;

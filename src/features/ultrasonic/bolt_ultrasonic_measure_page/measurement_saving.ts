@@ -33,13 +33,13 @@ export class MeasurementSaving {
     this.#savedSnackBarTimer = null;
   }
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
   async saveMeasurement(): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const derivation = page.derivation;
     const boltNumber = s.boltNumber;
     const boltObjectId = s.currentBoltObjectId;
@@ -137,7 +137,7 @@ export class MeasurementSaving {
 
   showMeasurementSavedSnackBar(outOfRange: boolean, lowSnr: boolean): void {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const clock = page.deps.clock;
     this.cancelSavedSnackBarTimer();
     page.deps.effects.hideSnackBar();

@@ -139,7 +139,6 @@ describe("the panel on the page", () => {
     const r = await measurePageRig();
     r.controller.start();
     await r.run(50);
-    const _s = r.controller.bolt;
     expect(r.controller.deviceStatusSummary).toBe("已连接 86%");
     expect(r.controller.parameterSummary).toBe("增益 9 · 窗宽 10us");
     // The battery reading is planted in the sweep run's own fields, which only the link's reports change.

@@ -113,7 +113,7 @@ export class ParameterPanel {
 
   constructor(private readonly page: ParameterPanelContext) {}
 
-  private get s(): BoltReadings {
+  private get bolt(): BoltReadings {
     return this.page.bolt;
   }
 
@@ -147,7 +147,6 @@ export class ParameterPanel {
 
   /** "未连接", "已连接" or "已连接 57%". */
   get deviceStatusSummary(): string {
-    const _s = this.s;
     if (!this.page.run.deviceConnected) return this.page.t("measureDeviceSummaryDisconnected");
     if (this.page.run.batteryLevel === null) return this.page.t("measureDeviceSummaryConnected");
     return this.page.t("measureDeviceSummaryBattery", { level: String(this.page.run.batteryLevel) });
@@ -161,7 +160,7 @@ export class ParameterPanel {
 
   async openMeasureAlgorithmPicker(): Promise<void> {
     const page = this.page;
-    const chosen = await page.deps.effects.pickMeasureAlgorithm(this.s.algorithm);
+    const chosen = await page.deps.effects.pickMeasureAlgorithm(this.bolt.algorithm);
     if (chosen === null || !page.mounted) return;
     await page.selectMeasureAlgorithm(chosen);
   }

@@ -14,13 +14,13 @@ import { measurePageLog, type PreloadEntryContext } from "./measure_page_context
 export class PreloadEntry {
   constructor(private readonly page: PreloadEntryContext) {}
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
   /** The method and how far its inputs are: "材料系数法 · 缺少参数", "标定文件 · 未导入", ... */
   get preloadCalculationSummary(): string {
-    const settings = this.s.preloadSettings;
+    const settings = this.bolt.preloadSettings;
     const texts = this.page.texts;
     const method = calibrationText(settings.method.labelKey, undefined, texts);
     let detail: string;
@@ -37,7 +37,7 @@ export class PreloadEntry {
   /** What the self-calibration maker needs of the live measurement. */
   captureContext(): SelfCalibrationCaptureContext {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const reference = s.currentReference;
     return new SelfCalibrationCaptureContext({
       boltName: page.boltName,
@@ -59,7 +59,7 @@ export class PreloadEntry {
 
   async openPreloadCalculationDialog(): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const boltNumber = s.boltNumber;
     const boltObjectId = s.currentBoltObjectId;
     const flangeObjectId = s.flangeObjectId?.trim() ? s.flangeObjectId : null;
@@ -105,7 +105,7 @@ export class PreloadEntry {
 
   /** The records of the bolt shown; settles when their page has been closed. */
   openBoltRecords(): Promise<void> {
-    const s = this.s;
+    const s = this.bolt;
     const name = s.currentBoltDisplayName;
     return this.page.deps.effects.openBoltRecords({
       boltObjectId: s.currentBoltObjectId,

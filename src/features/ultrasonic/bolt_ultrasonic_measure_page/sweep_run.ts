@@ -54,7 +54,7 @@ export class SweepRun {
     this.#run.running = false;
   }
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
@@ -85,7 +85,7 @@ export class SweepRun {
   /** Loads the bolt's context and leaves the page idle. */
   async initializeAndStartSweep(): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     let lengthCandidate = this.page.props.approximateTotalLengthMm;
     try {
       const bolt = await page.deps.boltService.getBolt(s.currentBoltObjectId);
@@ -128,7 +128,6 @@ export class SweepRun {
 
   applyDeviceStatus(status: UltrasonicDeviceStatus): void {
     const page = this.page;
-    const _s = this.s;
     if (!page.mounted) return;
     const stopSweep = !status.connected && this.#run.running;
     page.update(() => {
@@ -149,7 +148,7 @@ export class SweepRun {
   /** The run control. */
   async toggleRun(): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     if (!this.#run.deviceConnected) {
       await this.openDeviceConnectionManager();
       return;

@@ -106,7 +106,7 @@ export class WaveformSurface {
 
   constructor(private readonly page: WaveformSurfaceContext) {}
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
@@ -156,7 +156,7 @@ export class WaveformSurface {
 
   /** The current bolt's zero reference as a frame, made once per reference. */
   get referenceFrame(): UltrasonicWaveFrame | null {
-    const reference = this.s.currentReference;
+    const reference = this.bolt.currentReference;
     if (!reference) return null;
     let frame = this.#referenceFrames.get(reference);
     if (!frame) {
@@ -167,7 +167,7 @@ export class WaveformSurface {
   }
 
   get referenceFeaturePoint(): { sampleIndex: number; value: number } | null {
-    const reference = this.s.currentReference;
+    const reference = this.bolt.currentReference;
     return reference ? { sampleIndex: reference.featureSampleIndex, value: 0 } : null;
   }
 
@@ -432,7 +432,7 @@ export class WaveformSurface {
     this.#pendingDisplayRefresh = false;
     const couldSave = this.page.canSave();
     f.displayedAnchorSet =
-      this.s.algorithm === UltrasonicMeasureAlgorithm.automatic ? this.page.frames.latestAnchorSet : null;
+      this.bolt.algorithm === UltrasonicMeasureAlgorithm.automatic ? this.page.frames.latestAnchorSet : null;
     if (this.updateDisplayWaveYRange(frame)) refresh = true;
     f.lastDisplayFlushAt = this.page.now();
     const anchor = f.displayedAnchorSet;
@@ -512,7 +512,7 @@ export class WaveformSurface {
   maybeInitializeDefaultThreshold(frame: UltrasonicWaveFrame): boolean {
     const f = this.#f;
     if (f.thresholdInitialized || this.#thresholdAdjustedByUser || f.thresholdFromReference) return false;
-    if (this.s.algorithm !== UltrasonicMeasureAlgorithm.threshold) return false;
+    if (this.bolt.algorithm !== UltrasonicMeasureAlgorithm.threshold) return false;
     const n = frame.samples.length;
     if (n === 0) return false;
     const { min: lo, max: hi } = this.waveValueRange(frame, 0, n);

@@ -39,13 +39,13 @@ function frameTimeBase(frame: UltrasonicWaveFrame) {
 export class ZeroReference {
   constructor(private readonly page: ZeroReferenceContext) {}
 
-  private get s() {
+  private get bolt() {
     return this.page.bolt;
   }
 
   /** Connected, length located, no parameter write pending, and a waveform (an anchor, for the automatic method). */
   get canRecordBaseline(): boolean {
-    const s = this.s;
+    const s = this.bolt;
     if (
       !this.page.run.deviceConnected ||
       this.page.length.isLocatingApproxLength ||
@@ -58,15 +58,15 @@ export class ZeroReference {
 
   /** The reference in the form the automatic detector tracks, when both the page and the reference use it. */
   get automaticReference(): UltrasonicAutomaticReference | null {
-    const reference = this.s.currentReference;
+    const reference = this.bolt.currentReference;
     if (!reference) return null;
-    if (this.s.algorithm !== UltrasonicMeasureAlgorithm.automatic) return null;
+    if (this.bolt.algorithm !== UltrasonicMeasureAlgorithm.automatic) return null;
     if (reference.algorithm !== UltrasonicMeasureAlgorithm.automatic) return null;
     return reference.toAutomaticReference();
   }
 
   get referenceStatusText(): string {
-    return this.page.t(this.s.hasReference ? "measureReferencePresent" : "measureReferenceMissing");
+    return this.page.t(this.bolt.hasReference ? "measureReferencePresent" : "measureReferenceMissing");
   }
 
   get primaryRecordButton(): PrimaryRecordButton {
@@ -74,7 +74,7 @@ export class ZeroReference {
     if (this.page.length.isLocatingApproxLength) {
       return { action: PrimaryRecordAction.locating, label: t("measureButtonSave"), enabled: false };
     }
-    if (!this.s.hasReference) {
+    if (!this.bolt.hasReference) {
       return {
         action: PrimaryRecordAction.zero,
         label: t("measureButtonZero"),
@@ -99,7 +99,7 @@ export class ZeroReference {
 
   async recordReference(): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const boltNumber = s.boltNumber;
     const boltObjectId = s.currentBoltObjectId;
     const boltName = page.boltName;
@@ -197,7 +197,7 @@ export class ZeroReference {
 
   /** The zero's echo time over the fresh frames of the last moments, the zero's own frame among them. */
   #averagedEchoTimeNs(frame: UltrasonicWaveFrame, echoTimeNs: number): number {
-    const s = this.s;
+    const s = this.bolt;
     const calculator = this.page.measurementCalculator;
     const frames = this.page.frames.recentFrames
       .filter((other) => this.page.isFreshFrame(other))
@@ -217,7 +217,7 @@ export class ZeroReference {
     options: { readonly boltObjectId?: string; readonly boltIndex?: number } = {},
   ): Promise<void> {
     const page = this.page;
-    const s = this.s;
+    const s = this.bolt;
     const boltNumber = options.boltIndex ?? s.boltNumber;
     const boltObjectId = options.boltObjectId ?? s.currentBoltObjectId;
     let baseline: Awaited<ReturnType<typeof page.deps.recordService.loadActiveBaseline>>;
