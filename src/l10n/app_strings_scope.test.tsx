@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLocaleController } from "@/settings/app_locale_controller";
 import { captureLogs } from "../../test/fakes/captured_logs";
@@ -15,6 +16,14 @@ afterEach(() => {
 function Probe() {
   const t = useT();
   return <p data-testid="probe">{t("back")}</p>;
+}
+
+/** Keeps the text it was made with, as a controller made once per view keeps its texts. */
+function FirstText({ made }: { made: string[] }) {
+  const t = useT();
+  const [first] = useState(() => t("back"));
+  made.push(first);
+  return <p data-testid="probe">{first}</p>;
 }
 
 const shown = () => screen.getByTestId("probe").textContent;
@@ -53,6 +62,35 @@ describe("AppStringsScope switching language", () => {
     );
     expect([shown(), loads]).toEqual(["返回", 1]);
   });
+
+  it.each([
+    ["the texts come in", true, "Back"],
+    ["the load fails", false, "返回"],
+  ])(
+    "a scope first shown in English draws nothing until %s, then its views are made once",
+    async (_, loads, text) => {
+      captureLogs();
+      const gate = deferred();
+      resetLanguageTextsForTesting(async () => {
+        await gate.promise;
+        if (!loads) throw new Error("offline");
+      });
+      const made: string[] = [];
+      render(
+        <AppStringsScope locale={{ languageCode: "en" }}>
+          <FirstText made={made} />
+        </AppStringsScope>,
+      );
+      await act(() => settle(3));
+      expect([screen.queryByTestId("probe"), made]).toEqual([null, []]);
+      await act(async () => {
+        gate.resolve();
+        await settle(5);
+      });
+      expect(shown()).toBe(text);
+      expect(new Set(made)).toEqual(new Set([text]));
+    },
+  );
 
   it("stays in the old language when the texts fail to load, and loads them on the next switch", async () => {
     const logs = captureLogs();

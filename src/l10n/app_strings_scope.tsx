@@ -5,6 +5,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import { createLogger } from "@/utils/logger";
@@ -17,26 +18,34 @@ const CHINESE: AppLocale = { languageCode: "zh" };
 
 /**
  * Provides the texts of `locale` to every view below it. A language whose texts are still loading is shown
- * once they are in; until then the views keep the language they had, never keys or an empty frame.
+ * once they are in; until then the views keep the language they had, never keys. A scope first shown in a
+ * language still loading draws nothing until it is in, so that no view below is made with another language's
+ * texts; should the load fail, it shows Chinese, which ships with the entry.
  */
 export function AppStringsScope({ locale, children }: { locale: AppLocale; children: ReactNode }) {
   const resolved = resolveSupportedLocale(locale);
   const language = new AppStrings(resolved).language;
   const ready = useSyncExternalStore(onLanguageTextsLoaded, () => languageTextsLoaded(language));
-  const lastShown = useRef<AppLocale>(ready ? resolved : CHINESE);
+  const [failed, setFailed] = useState(false);
+  const lastShown = useRef<AppLocale | null>(null);
   if (ready) lastShown.current = resolved;
-  const { languageCode, scriptCode, countryCode } = ready ? resolved : lastShown.current;
+  else if (lastShown.current === null && failed) lastShown.current = CHINESE;
+  const languageCode = lastShown.current?.languageCode ?? null;
+  const scriptCode = lastShown.current?.scriptCode;
+  const countryCode = lastShown.current?.countryCode;
   useEffect(() => {
     if (!ready) {
-      loadLanguageTexts(language).catch((error: unknown) =>
-        log.warn(`the ${language} texts did not load: ${String(error)}`),
-      );
+      loadLanguageTexts(language).catch((error: unknown) => {
+        log.warn(`the ${language} texts did not load: ${String(error)}`);
+        setFailed(true);
+      });
     }
   }, [ready, language]);
   const strings = useMemo(
-    () => new AppStrings({ languageCode, scriptCode, countryCode }),
+    () => (languageCode === null ? null : new AppStrings({ languageCode, scriptCode, countryCode })),
     [languageCode, scriptCode, countryCode],
   );
+  if (strings === null) return null;
   return <AppStringsContext.Provider value={strings}>{children}</AppStringsContext.Provider>;
 }
 
