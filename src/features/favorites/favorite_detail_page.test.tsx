@@ -172,7 +172,8 @@ describe("the attachment preview", () => {
     expect(pageRequests).toEqual([1]);
     pages[1]!.resolve({ bytes: new Uint8Array([1]), pageCount: 3 });
     await waitFor(() => expect(screen.getAllByText(/^\d \/ 3$/)).toHaveLength(3));
-    expect(pageRequests).toEqual([1, 2, 3]);
+    // A card asks for its page in an effect after it is drawn, which a loaded machine may run a tick later.
+    await waitFor(() => expect(pageRequests).toEqual([1, 2, 3]));
     pages[2]!.reject(new Error("x"));
     await waitFor(() => expect(screen.getByTestId("pdf-page-2").textContent).toContain("第 2 页加载失败"));
     view.rerender(
