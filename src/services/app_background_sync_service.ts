@@ -12,9 +12,9 @@ import { type Clock, systemClock, type TimerHandle } from "@/platform/clock";
 import type { Connectivity, ConnectivityResult } from "@/platform/connectivity";
 import { AppConnectivity } from "@/platform/connectivity_instance";
 import { AuthService } from "@/services/auth/auth_service";
-import { recoverInterruptedChatMessageSyncsOnce } from "@/services/chat/legacy_chat_cache_migration";
-import { ChatService } from "@/services/chat_service";
+import type { ChatService } from "@/services/chat_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
+import { lazyChatService } from "@/services/lazy_chat_service";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { ThingNodeEventOutboxService } from "@/services/thing_node_event_outbox_service";
 import { AppSettingsController } from "@/settings/app_settings_controller";
@@ -107,7 +107,7 @@ export const AppBackgroundSyncOperations = {
     const settings = services.settings ?? AppSettingsController.instance;
     const connectivity = services.connectivity ?? AppConnectivity.instance;
     const things = services.thingNodeService ?? ThingNodeService.instance;
-    const chat = services.chatService ?? new ChatService({ database, authService });
+    const chat = services.chatService ?? lazyChatService({ database, authService });
     let bound: UltrasonicBackgroundUploads | null = null;
     const ultrasonic = () => (bound ??= ultrasonicUploads.instance({ database, authService }));
     const profiles = services.profileSyncService ?? ultrasonic().profiles;
@@ -116,7 +116,10 @@ export const AppBackgroundSyncOperations = {
       services.eventOutboxService ?? new ThingNodeEventOutboxService({ database, thingNodeService: things });
     return {
       // The conversation engine's own once-per-process recovery, so a send it has begun is never reset.
-      recoverInterruptedChatMessages: () => recoverInterruptedChatMessageSyncsOnce(database),
+      recoverInterruptedChatMessages: async () =>
+        (await import("@/services/chat/legacy_chat_cache_migration")).recoverInterruptedChatMessageSyncsOnce(
+          database,
+        ),
       loadPendingState: () => database.getBackgroundSyncPendingState(),
       isAutoSyncEnabled: () => !KorviaAppRuntime.isLocalMeasurement && settings.autoSyncEnabled,
       isNetworkAvailable: () =>

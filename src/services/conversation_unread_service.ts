@@ -2,7 +2,8 @@
 
 import type { LocalConversationSummary } from "@/db/database";
 import { ConversationSummaryPolicy } from "@/models/conversation_summary_policy";
-import { ChatService } from "@/services/chat_service";
+import type { ChatService } from "@/services/chat_service";
+import { lazyChatService } from "@/services/lazy_chat_service";
 import { ValueNotifier } from "@/utils/change_notifier";
 import { errorText } from "@/utils/errors";
 import { Generation } from "@/utils/generation";
@@ -46,7 +47,7 @@ export class ConversationUnreadService {
   constructor(chat?: UnreadChat) {
     let made: UnreadChat | null = chat ?? null;
     this.#chat = () => {
-      made ??= new ChatService();
+      made ??= lazyChatService();
       return made;
     };
   }

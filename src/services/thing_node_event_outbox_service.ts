@@ -4,7 +4,7 @@
 import { AppDatabase } from "@/db/database";
 import type { ThingNodeEventOutboxEntry } from "@/db/schema/outbox_tables";
 import { SyncStatus } from "@/models/message";
-import { ChatService } from "@/services/chat_service";
+import { lazyChatService } from "@/services/lazy_chat_service";
 import type { CreateEventInput } from "@/services/thing_node/thing_node_content_api";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { errorText } from "@/utils/errors";
@@ -59,7 +59,7 @@ export class ThingNodeEventOutboxService {
   constructor(options: ThingNodeEventOutboxServiceOptions = {}) {
     this.database = options.database ?? AppDatabase.instance;
     this.#things = options.thingNodeService ?? ThingNodeService.instance;
-    this.#messages = options.chatService ?? new ChatService({ database: this.database });
+    this.#messages = options.chatService ?? lazyChatService({ database: this.database });
   }
 
   /** Up to `limit` waiting rows, oldest first; a row that fails does not hold up the next. */

@@ -18,8 +18,9 @@ import {
 } from "@/features/ultrasonic/ultrasonic_scoped_sync_port";
 import { lazyProfileSync, lazyRecordSync } from "@/features/ultrasonic/ultrasonic_sync_loaders";
 import type { ThingNode } from "@/models/thing_node";
-import { ChatService } from "@/services/chat_service";
+import type { ChatService } from "@/services/chat_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
+import { lazyChatService } from "@/services/lazy_chat_service";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { KeyedSingleFlight } from "@/utils/single_flight";
 
@@ -108,7 +109,7 @@ export class ScopedSyncCoordinator implements UltrasonicScopedSync {
   }
 
   get chatService(): ScopedChatService {
-    this.#chatService ??= this.#options.chatService ?? new ChatService();
+    this.#chatService ??= this.#options.chatService ?? lazyChatService();
     return this.#chatService;
   }
 

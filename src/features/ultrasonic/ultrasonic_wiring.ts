@@ -3,12 +3,13 @@
 
 import { bindUltrasonicBackgroundUploads } from "@/services/app_background_sync_service";
 import { creatableTypeFilter } from "@/services/thing_node/thing_node_service";
+import { lazyAsyncMethods } from "@/utils/lazy_async_methods";
 import { setUltrasonicProfileSyncFactory } from "./calibration/ultrasonic_profile_sync_port";
 import { UltrasonicOfflineAvailabilityService } from "./offline/ultrasonic_offline_availability_service";
 import { bindScopedSyncCoordinator } from "./scoped_sync_coordinator";
 import { bindUltrasonicMeasurementLauncher } from "./ultrasonic_measurement_launcher_ports";
 import { installUltrasonicMeasurementPages } from "./ultrasonic_measurement_pages_install";
-import { lazyAsyncMethods, lazyProfileSync, lazyRecordSync } from "./ultrasonic_sync_loaders";
+import { lazyProfileSync, lazyRecordSync } from "./ultrasonic_sync_loaders";
 import { UltrasonicThingNodeTypePolicy } from "./ultrasonic_thing_node_type_policy";
 import { bindUltrasonicThings } from "./ultrasonic_things_ports";
 import { UltrasonicWriteAccessService } from "./ultrasonic_write_access_service";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { deferred, settle } from "../../../test/fakes/deferred";
-import { lazyAsyncMethods } from "./ultrasonic_sync_loaders";
+import { deferred, settle } from "../../test/fakes/deferred";
+import { lazyAsyncMethods } from "./lazy_async_methods";
 
 class Uploader {
   readonly calls: string[] = [];
