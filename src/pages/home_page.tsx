@@ -7,8 +7,7 @@ import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
 import { alpha, BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
-import { AppUpdateChecker } from "@/features/app_update/app_update_checker";
-import { ProfilePage } from "@/features/me/profile_tab_page";
+import { deferredUpdateChecker } from "@/features/app_update/deferred_update_checker";
 import { useT } from "@/l10n/app_strings_scope";
 import { routeKey } from "@/navigation/app_routes";
 import { BranchLayers, LayerZ, OverlayScope } from "@/navigation/overlay_host";
@@ -21,8 +20,9 @@ import { usePageController } from "@/utils/page_controller";
 import { useListenableValue } from "@/utils/use_listenable";
 import { whenIdle } from "@/utils/when_idle";
 import { CountBadgeIcon } from "@/widgets/count_badge_icon";
+import { DeferredViewSlot } from "@/widgets/lazy_view";
 import { HomeShellController } from "./home_shell_controller";
-import { prefetchLikelyPages, ThingNodeSessionsPage, ThingNodeTreePage } from "./route_pages";
+import { prefetchLikelyPages, profileTabView, ThingNodeSessionsPage, ThingNodeTreePage } from "./route_pages";
 
 export const BRANCHES = [
   { scope: "conversations", path: "/conversations" },
@@ -48,7 +48,7 @@ function branchPage(index: number): ReactNode {
   if (index === 0)
     return <ThingNodeSessionsPage incomingFiles={EMPTY_FILES} reloadKey={conversationsPageKey} />;
   if (index === 1) return <ThingNodeTreePage />;
-  return <ProfilePage />;
+  return <DeferredViewSlot view={profileTabView} props={{}} />;
 }
 
 /** The router's tab shell as the home page sees it: the branch shown and the switch to another one. */
@@ -85,7 +85,7 @@ export function HomePage({
         isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
         lifecycle: WebAppLifecycle.instance,
         openIncomingFiles: openIncomingFilesPage,
-        updateChecker: new AppUpdateChecker({
+        updateChecker: deferredUpdateChecker({
           openAboutPage: async () => (await import("@/features/me/about_page")).openAboutPage(true),
         }),
       }),

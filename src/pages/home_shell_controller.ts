@@ -1,5 +1,6 @@
 import { KorviaAppRuntime } from "@/app_runtime";
-import { AppUpdateChecker } from "@/features/app_update/app_update_checker";
+import type { AppUpdateChecker } from "@/features/app_update/app_update_checker";
+import { deferredUpdateChecker } from "@/features/app_update/deferred_update_checker";
 import type { AppLifecycle, AppLifecycleState } from "@/platform/app_lifecycle";
 import { AppBackgroundSyncService } from "@/services/app_background_sync_service";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
@@ -111,7 +112,7 @@ export class HomeShellController extends PageController {
     if (!this.#shown(run)) return;
     if (!this.#updateDone) {
       this.#updateDone = true;
-      await (this.deps.updateChecker ?? new AppUpdateChecker()).checkOnStartup();
+      await (this.deps.updateChecker ?? deferredUpdateChecker()).checkOnStartup();
     }
     if (!this.#shown(run) || !cloud) return;
     tourEntryReady.value = true;

@@ -1,16 +1,13 @@
 import { Box, Button, Typography } from "@mui/material";
 import { lazy, type ReactNode } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
-import {
-  ConversationInboxPage,
-  type InboxReloadKey,
-} from "@/features/conversation/inbox/conversation_inbox_page";
-import { IncomingFilesPickerPage } from "@/features/conversation/incoming_files/incoming_files_views";
+import type { InboxReloadKey } from "@/features/conversation/inbox/conversation_inbox_page";
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import type { IncomingFile } from "@/services/incoming_files_port";
+import { DeferredViewSlot, deferredView } from "@/widgets/lazy_view";
 import { PageBar } from "@/widgets/page_bar";
 
 // The routed pages, each fetched the first time it is opened (the tabs and the sign-in page excepted), and the
@@ -89,15 +86,34 @@ export const ThingConversationPageView = lazy(async () => ({
   default: (await loadConversationPage()).ThingConversationPageView,
 }));
 
+// The tabs besides the things tab, and what the things tab opens on a tap: the first screen draws without them.
+const inboxView = deferredView(
+  async () => (await import("@/features/conversation/inbox/conversation_inbox_page")).ConversationInboxPage,
+);
+const incomingFilesPickerView = deferredView(
+  async () =>
+    (await import("@/features/conversation/incoming_files/incoming_files_views")).IncomingFilesPickerPage,
+);
+/** The me tab. */
+export const profileTabView = deferredView(
+  async () => (await import("@/features/me/profile_tab_page")).ProfilePage,
+);
+const loadNodeForm = () => import("@/features/things/thing_node_form_dialog");
+
 /**
- * Fetches and evaluates what a first tap on a home tab opens, a thing's page with its conversation, so that
- * the tap does not wait for their code. The pages opened from there (the detail page and the rest) load on
- * their first opening, not beside the user's first taps. A failure here is met again on the tap.
+ * Fetches and evaluates what a first tap on a home tab opens (the other tabs, the node form, a thing's page
+ * with its conversation), so that the tap does not wait for their code. The pages opened from there (the
+ * detail page and the rest) load on their first opening, not beside the user's first taps. A failure here is
+ * met again on the tap.
  */
 export function prefetchLikelyPages(): Promise<unknown> {
-  // Local measurement opens a thing's measuring page only: no conversation.
+  // Local measurement has the things tab only and opens a thing's measuring page: no conversation.
   const cloud = !KorviaAppRuntime.isLocalMeasurement;
-  return Promise.allSettled([loadRoutePageOfThing(), ...(cloud ? [loadConversationPage()] : [])]);
+  return Promise.allSettled([
+    loadNodeForm(),
+    loadRoutePageOfThing(),
+    ...(cloud ? [inboxView.preload(), profileTabView.preload(), loadConversationPage()] : []),
+  ]);
 }
 const InvitePage = lazy(async () => {
   const [{ CollaborationInvitePage }, { invitePageDeps }] = await Promise.all([
@@ -228,8 +244,8 @@ export function ThingNodeSessionsPage({
 }) {
   // Files shared into the app: the picker of the thing they go to, until they are sent or given up.
   if (incomingFiles.length > 0)
-    return <IncomingFilesPickerPage incomingFiles={incomingFiles} onBack={onBack} />;
-  return <ConversationInboxPage reloadKey={reloadKey} />;
+    return <DeferredViewSlot view={incomingFilesPickerView} props={{ incomingFiles, onBack }} />;
+  return <DeferredViewSlot view={inboxView} props={{ reloadKey }} />;
 }
 
 export { ThingNodeTreePage } from "@/features/things/thing_node_tree_page";

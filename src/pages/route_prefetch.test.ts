@@ -5,27 +5,31 @@ import { FakePreferences } from "../../test/fakes/fake_preferences";
 // Each page module notes when it is evaluated; every case starts from a new module graph.
 const loaded = new Set<string>();
 
+// Each page module, the name it is noted by, and the view it exports.
+const PAGES = [
+  ["@/features/things/thing_node_route_page", "thing page", "ThingNodeRoutePage"],
+  ["@/features/conversation/thing_page/thing_conversation_page", "conversation", "ThingConversationPageView"],
+  ["@/features/conversation/inbox/conversation_inbox_page", "conversations tab", "ConversationInboxPage"],
+  ["@/features/me/profile_tab_page", "me tab", "ProfilePage"],
+  ["@/features/things/thing_node_form_dialog", "node form", "ThingNodeFormDialog"],
+  ["@/features/things/detail/thing_node_detail_page", "detail page", "ThingNodeDetailPage"],
+] as const;
+
 beforeEach(() => {
   loaded.clear();
   vi.resetModules();
-  vi.doMock("@/features/things/thing_node_route_page", () => {
-    loaded.add("thing page");
-    return { ThingNodeRoutePage: () => null };
-  });
-  vi.doMock("@/features/conversation/thing_page/thing_conversation_page", () => {
-    loaded.add("conversation");
-    return { ThingConversationPageView: () => null };
-  });
-  vi.doMock("@/features/things/detail/thing_node_detail_page", () => {
-    loaded.add("detail page");
-    return { ThingNodeDetailPage: () => null };
-  });
+  for (const [path, name, view] of PAGES)
+    vi.doMock(path, () => {
+      loaded.add(name);
+      return { [view]: () => null };
+    });
 });
 
 describe("prefetchLikelyPages", () => {
   it.each([
-    [KorviaWorkspaceMode.cloud, ["conversation", "thing page"]],
-    [KorviaWorkspaceMode.localMeasurement, ["thing page"]],
+    [KorviaWorkspaceMode.cloud, ["conversation", "conversations tab", "me tab", "node form", "thing page"]],
+    // Local measurement has the things tab only.
+    [KorviaWorkspaceMode.localMeasurement, ["node form", "thing page"]],
   ])(
     "in the %s workspace loads what a home tab's first tap opens, not the pages opened from there",
     async (mode, pages) => {

@@ -30,7 +30,6 @@ import {
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { PublicNodeFollowService } from "@/features/follows";
-import { ThingNodeFormDialog } from "@/features/things/thing_node_form_dialog";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
 import { requestWorkspaceSwitch, useViewContext } from "@/features/workspace";
 import type { AppStrings } from "@/l10n/app_strings";
@@ -93,8 +92,12 @@ function appDeps(
     effects: {
       showSnackBar: (request) => void overlay.showSnackBar(request),
       pushRoute: (location) => AppNavigation.pushForResult(location),
-      showNodeForm: (parentId) =>
-        overlay.showDialog<boolean>((close) => <ThingNodeFormDialog parentId={parentId} close={close} />),
+      showNodeForm: async (parentId) => {
+        const { ThingNodeFormDialog } = await import("@/features/things/thing_node_form_dialog");
+        return overlay.showDialog<boolean>((close) => (
+          <ThingNodeFormDialog parentId={parentId} close={close} />
+        ));
+      },
       showShareDialog: (id, name) => showThingNodeShareDialog(id, name),
       confirmDelete: (request) =>
         overlay.showDialog<boolean>((close) => <DeleteConfirmDialog request={request} close={close} />),
