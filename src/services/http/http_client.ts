@@ -1,6 +1,6 @@
 // The project's HTTP client: axios underneath, the failure model and interceptor list on top. Only the
 // factories in this folder construct it.
-import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from "axios";
+import type { AxiosError, AxiosInstance, AxiosResponse, AxiosStatic } from "axios";
 import {
   FOREIGN_ORIGIN_REPLY_MESSAGE,
   failureMessage,
@@ -76,18 +76,41 @@ const CERTIFICATE_ERROR_CODES = new Set([
 
 type Phase = "sending" | "awaitingAnswer" | "receiving";
 
+// axios is fetched with the first request, not with the first screen's code; the fetch runs inside that
+// request's own time-out, and a failed fetch fails that request, so the next one fetches again.
+let axiosLoaded: AxiosStatic | null = null;
+let axiosLoading: Promise<AxiosStatic> | null = null;
+
+function loadAxios(): Promise<AxiosStatic> {
+  axiosLoading ??= import("axios").then(
+    (module) => {
+      axiosLoaded = module.default;
+      return module.default;
+    },
+    (error: unknown) => {
+      axiosLoading = null;
+      throw error;
+    },
+  );
+  return axiosLoading;
+}
+
 export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
   readonly settings: HttpClientSettings;
   /** Default headers of every request; `setDioDefaultAuthorizationHeader` writes here. */
   headers: Record<string, string>;
-  readonly #axios: AxiosInstance;
+  #axios: AxiosInstance | null = null;
 
   constructor(settings: HttpClientSettings) {
     this.settings = settings;
     this.headers = { ...(settings.headers ?? {}) };
+  }
+
+  async #transport(): Promise<AxiosInstance> {
     // Our own timers bound each phase, so axios' single time-out stays off.
-    this.#axios = axios.create({ timeout: 0, maxRedirects: 0 });
+    this.#axios ??= (await loadAxios()).create({ timeout: 0, maxRedirects: 0 });
+    return this.#axios;
   }
 
   get<T = unknown>(path: string, config: HttpRequestConfig = {}): Promise<HttpResponse<T>> {
@@ -200,7 +223,8 @@ export class HttpClient {
 
     try {
       const url = requestUri(options);
-      const response: AxiosResponse = await this.#axios.request({
+      const transport = await this.#transport();
+      const response: AxiosResponse = await transport.request({
         url: url.toString(),
         method: options.method,
         headers: { ...options.headers },
@@ -286,8 +310,8 @@ function flattenHeaders(headers: AxiosResponse["headers"]): Record<string, strin
 }
 
 function mapAxiosError(error: unknown, options: HttpRequestOptions): HttpClientFailure {
-  const axiosError = axios.isAxiosError(error) ? (error as AxiosError) : null;
-  if (axios.isCancel(error) || axiosError?.code === "ERR_CANCELED") {
+  const axiosError = isAxiosError(error) ? error : null;
+  if (axiosLoaded?.isCancel(error) || axiosError?.code === "ERR_CANCELED") {
     return new HttpClientFailure({
       kind: HttpFailureKind.cancel,
       requestOptions: options,
@@ -311,11 +335,16 @@ function mapAxiosError(error: unknown, options: HttpRequestOptions): HttpClientF
   });
 }
 
+/** False for every error while axios is not loaded: it made none of them. */
+function isAxiosError(error: unknown): error is AxiosError {
+  return axiosLoaded?.isAxiosError(error) ?? false;
+}
+
 /** The transport's own error, without axios' copy of the request (headers, body) attached to it. */
 function innerError(error: unknown): unknown {
-  if (!axios.isAxiosError(error)) return error;
+  if (!isAxiosError(error)) return error;
   const cause = error.cause;
-  if (cause && !axios.isAxiosError(cause)) return cause;
+  if (cause && !isAxiosError(cause)) return cause;
   const plain = new Error(error.message) as Error & { code?: string };
   if (error.code) plain.code = error.code;
   return plain;
