@@ -16,7 +16,7 @@ import { TreeNotificationBanner } from "@/features/things/tree_notification_bann
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
 import { AppRouteAccess } from "@/navigation/app_route_gate";
 import { installMeLinks } from "@/pages/me_links_wiring";
-import { ThingConversationPageView } from "@/pages/route_pages";
+import { preloadLandingTab, ThingConversationPageView } from "@/pages/route_pages";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
 import { configureSystemChrome } from "@/platform/system_chrome";
 import { AuthService } from "@/services/auth/auth_service";
@@ -61,6 +61,7 @@ function wireServices(): void {
  */
 function prepareDatabaseWhenSignedIn(access: AppRouteAccess): void {
   if (access === AppRouteAccess.signedIn) void AppDatabase.instance.prepare();
+  void preloadLandingTab(window.location.pathname + window.location.search);
 }
 
 async function main(): Promise<void> {

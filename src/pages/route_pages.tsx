@@ -5,6 +5,9 @@ import type { InboxReloadKey } from "@/features/conversation/inbox/conversation_
 import type { ThingNodeRouteTarget } from "@/features/things/thing_node_route_page_controller";
 import { useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
+import { resolveRedirects } from "@/navigation/app_redirect";
+import { AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
+import { pathOf, routeKey } from "@/navigation/app_routes";
 import type { PendingCollaborationInvite } from "@/services/collaboration_invite_port";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { DeferredViewSlot, deferredView } from "@/widgets/lazy_view";
@@ -99,6 +102,18 @@ export const profileTabView = deferredView(
   async () => (await import("@/features/me/profile_tab_page")).ProfilePage,
 );
 const loadNodeForm = () => import("@/features/things/thing_node_form_dialog");
+
+/**
+ * A signed-in start that lands on the conversations tab fetches the tab beside the database open, which its
+ * rows wait for anyway; `location` is where the app was opened. A failure here is met again by the tab.
+ */
+export async function preloadLandingTab(location: string): Promise<void> {
+  const gate = AppRouteGate.instance;
+  if (KorviaAppRuntime.isLocalMeasurement || gate.access !== AppRouteAccess.signedIn) return;
+  const state = { isLocalMeasurement: false, access: gate.access, destination: gate.destination };
+  const landing = resolveRedirects(location, state) ?? location;
+  if (routeKey(pathOf(landing)) === "/conversations") await inboxView.preload().catch(() => {});
+}
 
 /**
  * Fetches and evaluates what a first tap on a home tab opens (the other tabs, the node form, a thing's page

@@ -43,3 +43,32 @@ describe("prefetchLikelyPages", () => {
     },
   );
 });
+
+describe("preloadLandingTab", () => {
+  it.each([
+    ["a start at the root", KorviaWorkspaceMode.cloud, "signedIn", null, "/", ["conversations tab"]],
+    [
+      "the welcome page's redirect to the tab",
+      KorviaWorkspaceMode.cloud,
+      "signedIn",
+      null,
+      "/welcome?redirect=%2Fconversations",
+      ["conversations tab"],
+    ],
+    ["a start towards the things tab", KorviaWorkspaceMode.cloud, "signedIn", "/things", "/welcome", []],
+    ["a signed-out start", KorviaWorkspaceMode.cloud, "signedOut", null, "/", []],
+    ["local measurement", KorviaWorkspaceMode.localMeasurement, "signedIn", null, "/", []],
+  ] as const)(
+    "fetches the conversations tab with the database only where the start lands on it: %s",
+    async (_case, mode, access, destination, location, pages) => {
+      const { KorviaAppRuntime } = await import("@/app_runtime");
+      await KorviaAppRuntime.setWorkspaceMode(mode, new FakePreferences());
+      const { AppRouteGate } = await import("@/navigation/app_route_gate");
+      AppRouteGate.instance[access]({ destination });
+      const { preloadLandingTab } = await import("./route_pages");
+      await preloadLandingTab(location);
+      expect([...loaded]).toEqual(pages);
+      KorviaAppRuntime.resetForTesting();
+    },
+  );
+});
