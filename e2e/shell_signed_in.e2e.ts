@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot } from "./support/app";
-import { isOnTop, openSignedInShell, settle, smallTouchTargets } from "./support/shell";
+import { isOnTop, openSignedInShell, presetPreference, settle, smallTouchTargets } from "./support/shell";
 
 const bar = (page: Page) => page.locator("nav");
 const tab = (page: Page, scope: string) => page.getByTestId(`tab-${scope}`);
@@ -80,6 +80,31 @@ test("switching tabs keeps each tab's stack; choosing the shown tab returns it t
   await tab(page, "conversations").click();
   await expect(page.locator('[data-page="pushed-conversations"]')).toHaveCount(0);
 });
+
+for (const language of ["zh", "en"] as const) {
+  test(`a tab whose code fails to load offers a retry that loads it (${language})`, async ({ page }) => {
+    // The me tab's code is fetched when idle after the start and with the tab's first showing: both fail.
+    let refused = 0;
+    await page.route("**/assets/profile_tab_page-*.js", (route) => {
+      refused += 1;
+      return route.abort();
+    });
+    if (language === "en") await presetPreference(page, "app_language", "en");
+    await openSignedInShell(page);
+    await tab(page, "profile").click();
+    const retry = page.getByTestId("lazy-view-failed").getByRole("button", {
+      name: language === "en" ? "Retry" : "重试",
+    });
+    await expect(retry).toBeVisible();
+    expect(refused).toBeGreaterThan(0);
+    await settle(page);
+    await screenshot(page, `shell-tab-load-failed-${language}`);
+    await page.unroute("**/assets/profile_tab_page-*.js");
+    await retry.click();
+    await expect(page.getByTestId("me-user-card")).toBeVisible();
+    await expect(page.getByTestId("lazy-view-failed")).toHaveCount(0);
+  });
+}
 
 test("a page pushed above the shell leaves it alive: branch stacks kept, start steps run once", async ({
   page,

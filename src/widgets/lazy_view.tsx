@@ -83,7 +83,7 @@ function PendingView({
   if (!failed) return <LazyViewLoading />;
   return (
     <Box data-testid="lazy-view-failed" sx={{ flex: 1, display: "flex", justifyContent: "center", py: 4 }}>
-      <Button variant="outlined" onClick={onRetry}>
+      <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 44 }}>
         {t("retry")}
       </Button>
     </Box>
