@@ -10,6 +10,8 @@ import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import type { calibrationPagesTexts } from "./tables/calibration_pages";
 import type { chatPageTexts } from "./tables/chat_page";
+import type { collaborationDetailsTexts } from "./tables/collaboration_details";
+import type { collaborationDraftTexts } from "./tables/collaboration_draft";
 import type { collaborationTurnTexts } from "./tables/collaboration_turn";
 import type { communityTexts } from "./tables/community";
 import type { composerTexts } from "./tables/composer";
@@ -139,7 +141,9 @@ type BuiltInTextGroup =
   | typeof peopleTexts
   | typeof systemSessionTexts
   | typeof chatPageTexts
-  | typeof harnessTraceTexts;
+  | typeof harnessTraceTexts
+  | typeof collaborationDraftTexts
+  | typeof collaborationDetailsTexts;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
 
