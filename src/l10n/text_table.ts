@@ -13,6 +13,7 @@ import type { chatPageTexts } from "./tables/chat_page";
 import type { collaborationDetailsTexts } from "./tables/collaboration_details";
 import type { collaborationDraftTexts } from "./tables/collaboration_draft";
 import type { collaborationTurnTexts } from "./tables/collaboration_turn";
+import type { collaboratorProfileTexts } from "./tables/collaborator_profile";
 import type { communityTexts } from "./tables/community";
 import type { composerTexts } from "./tables/composer";
 import type { composerVoiceTexts } from "./tables/composer_voice";
@@ -143,7 +144,8 @@ type BuiltInTextGroup =
   | typeof chatPageTexts
   | typeof harnessTraceTexts
   | typeof collaborationDraftTexts
-  | typeof collaborationDetailsTexts;
+  | typeof collaborationDetailsTexts
+  | typeof collaboratorProfileTexts;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
 
