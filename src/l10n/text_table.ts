@@ -27,6 +27,7 @@ import type { deviceQrTexts } from "./tables/device_qr";
 import type { favoritesTexts } from "./tables/favorites";
 import type { harnessTraceTexts } from "./tables/harness_trace";
 import type { imageMarkupTexts } from "./tables/image_markup";
+import type { incomingFilesTexts } from "./tables/incoming_files";
 import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
@@ -145,7 +146,8 @@ type BuiltInTextGroup =
   | typeof harnessTraceTexts
   | typeof collaborationDraftTexts
   | typeof collaborationDetailsTexts
-  | typeof collaboratorProfileTexts;
+  | typeof collaboratorProfileTexts
+  | typeof incomingFilesTexts;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
 

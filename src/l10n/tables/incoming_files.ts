@@ -1,0 +1,48 @@
+import { builtInTextGroup } from "../text_group";
+
+/** Files shared into the app: the inbox's reminder of pending files, the picker and its dialogs. */
+export const incomingFilesTexts = builtInTextGroup(
+  {
+    incomingDiscardTitle: "放弃待发送文件？",
+    incomingDiscardText: "这些文件将从待处理清单移除，原文件不会删除。",
+    incomingDiscardKeep: "保留",
+    incomingDiscardConfirm: "放弃",
+    incomingResume: "继续分析 {count} 个文件",
+    incomingResumeHint: "上次未发送的文件仍在，点击继续",
+    incomingDiscard: "放弃这些待发送文件",
+    incomingDraftNote: "文件会先放入输入框附件草稿，补充分析要求后再发送。",
+    incomingPartialTitle: "部分文件无法读取",
+    incomingPartialBack: "返回重试",
+    incomingPartialContinue: "继续 {count} 个可读取文件",
+    incomingPartialText: "{names}。文件可能已失效或为空，请重新选择。待处理清单仍会保留。",
+    incomingNameSeparator: "、",
+    incomingPickerPage: "选择分析会话",
+    incomingAllHandled: "这些文件已发送或已放弃",
+    incomingPickerCount: "选择分析会话 · {count}",
+    incomingPickerOne: "选择会话分析 {name}",
+    incomingPickerMany: "选择会话分析 {count} 个文件",
+  },
+  {
+    incomingDiscardTitle: "Discard the pending files?",
+    incomingDiscardText: "They leave the pending list; the original files are not deleted.",
+    incomingDiscardKeep: "Keep",
+    incomingDiscardConfirm: "Discard",
+    incomingResume: "Continue with {count} files",
+    incomingResume_one: "Continue with {count} file",
+    incomingResumeHint: "Files not sent last time are still here; tap to continue",
+    incomingDiscard: "Discard these pending files",
+    incomingDraftNote: "The files go into the composer as draft attachments; add what to analyse, then send.",
+    incomingPartialTitle: "Some files cannot be read",
+    incomingPartialBack: "Back to retry",
+    incomingPartialContinue: "Continue with {count} readable files",
+    incomingPartialContinue_one: "Continue with {count} readable file",
+    incomingPartialText:
+      "{names}. The files may be gone or empty; choose them again. The pending list is kept.",
+    incomingNameSeparator: ", ",
+    incomingPickerPage: "Choose a conversation",
+    incomingAllHandled: "These files were sent or discarded",
+    incomingPickerCount: "Choose a conversation · {count}",
+    incomingPickerOne: "Choose a conversation for {name}",
+    incomingPickerMany: "Choose a conversation for {count} files",
+  },
+);
