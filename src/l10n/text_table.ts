@@ -12,6 +12,7 @@ import type { calibrationPagesTexts } from "./tables/calibration_pages";
 import type { chatPageTexts } from "./tables/chat_page";
 import type { collaborationDetailsTexts } from "./tables/collaboration_details";
 import type { collaborationDraftTexts } from "./tables/collaboration_draft";
+import type { collaborationPageTexts } from "./tables/collaboration_page";
 import type { collaborationTurnTexts } from "./tables/collaboration_turn";
 import type { collaboratorProfileTexts } from "./tables/collaborator_profile";
 import type { communityTexts } from "./tables/community";
@@ -147,7 +148,8 @@ type BuiltInTextGroup =
   | typeof collaborationDraftTexts
   | typeof collaborationDetailsTexts
   | typeof collaboratorProfileTexts
-  | typeof incomingFilesTexts;
+  | typeof incomingFilesTexts
+  | typeof collaborationPageTexts;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
 
