@@ -33,6 +33,7 @@ import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
 import type { messageBubbleTexts } from "./tables/message_bubble";
+import type { messageCardsTexts } from "./tables/message_cards";
 import type { peopleTexts } from "./tables/people";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
@@ -149,7 +150,8 @@ type BuiltInTextGroup =
   | typeof collaborationDetailsTexts
   | typeof collaboratorProfileTexts
   | typeof incomingFilesTexts
-  | typeof collaborationPageTexts;
+  | typeof collaborationPageTexts
+  | typeof messageCardsTexts;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
 
