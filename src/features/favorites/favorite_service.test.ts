@@ -185,10 +185,18 @@ describe("the favorite service", () => {
       });
   });
 
-  it("gives the operation's fallback for a failure without a text of its own", async () => {
-    api.service.script("GET", "/api/v1/favorites", { drop: true });
-    await expect(favorites().loadFavorites({ query: "", page: 1 })).rejects.toThrow("网络连接失败");
-    api.service.script("GET", "/api/v1/favorites", ok("not a map"));
-    await expect(favorites().loadFavorites({ query: "", page: 1 })).rejects.toThrow("加载收藏失败");
-  });
+  it.each([
+    ["zh", "网络连接失败", "加载收藏失败"],
+    ["en", "Network connection failed", "Could not load favorites"],
+  ])(
+    "gives in %s the operation's fallback for a failure without a text of its own",
+    async (languageCode, dropped, fallback) => {
+      const strings = new AppStrings({ languageCode });
+      const service = new FavoriteService(api.client(), () => strings);
+      api.service.script("GET", "/api/v1/favorites", { drop: true });
+      await expect(service.loadFavorites({ query: "", page: 1 })).rejects.toThrow(dropped);
+      api.service.script("GET", "/api/v1/favorites", ok("not a map"));
+      await expect(service.loadFavorites({ query: "", page: 1 })).rejects.toThrow(fallback);
+    },
+  );
 });
