@@ -28,7 +28,6 @@ import type { deviceQrTexts } from "./tables/device_qr";
 import type { favoritesTexts } from "./tables/favorites";
 import type { harnessTraceTexts } from "./tables/harness_trace";
 import type { imageMarkupTexts } from "./tables/image_markup";
-import type { incomingFilesTexts } from "./tables/incoming_files";
 import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
@@ -149,7 +148,6 @@ type BuiltInTextGroup =
   | typeof collaborationDraftTexts
   | typeof collaborationDetailsTexts
   | typeof collaboratorProfileTexts
-  | typeof incomingFilesTexts
   | typeof collaborationPageTexts
   | typeof messageCardsTexts;
 

@@ -2,7 +2,6 @@
 // into a composer attachment; files that cannot be read are named, and the readable ones may go on. The
 // files stay pending until the conversation has sent them.
 
-import "@/l10n/tables/incoming_files";
 import type { AppStrings } from "@/l10n/app_strings";
 import type { ComposerAttachment } from "@/models/message_attachment";
 import { ComposerAttachment as Attachment } from "@/models/message_attachment";

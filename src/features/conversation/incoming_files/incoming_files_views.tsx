@@ -1,7 +1,6 @@
 // Files shared into the app, in the conversation inbox: the banner that reminds of pending files, and the
 // picker that lists the user's things and sends the files to the chosen one's composer.
 
-import "@/l10n/tables/incoming_files";
 import AccountTreeOutlined from "@mui/icons-material/AccountTreeOutlined";
 import AddRounded from "@mui/icons-material/AddRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
