@@ -176,7 +176,7 @@ for (const look of LOOKS) {
     expect(await smallTouchTargets(page)).toEqual([]);
     await page.getByTestId("collaboration-member-strip").click();
     const sheet = page.getByTestId("collaboration-member-sheet");
-    await expect(sheet.getByText("可主动接手")).toBeVisible();
+    await expect(sheet.getByText(say(look, "可主动接手", "Can take the lead"))).toBeVisible();
     await settle(page);
     await screenshot(page, `collaboration-members-${lookName(look)}`);
     expect(await smallTouchTargets(page)).toEqual([]);
@@ -186,16 +186,25 @@ for (const look of LOOKS) {
     // The reply's sheet, then picking it and my question for sharing.
     await page.getByText("峰值 4.2 mm/s，在正常范围内。").click({ button: "right" });
     const actions = page.getByTestId("message-action-sheet");
-    await expect(actions.getByRole("button")).toHaveText([/引用并追问/, /多选/, /复制/, /收藏/, /删除本轮/]);
+    await expect(actions.getByRole("button")).toHaveText(
+      look.language === "en"
+        ? [/Quote and ask/, /Select/, /Copy/, /Favourite/, /Delete this round/]
+        : [/引用并追问/, /多选/, /复制/, /收藏/, /删除本轮/],
+    );
     await settle(page);
     await screenshot(page, `collaboration-actions-${lookName(look)}`);
-    await actions.getByRole("button", { name: "多选" }).click();
+    await actions.getByRole("button", { name: say(look, "多选", "Select") }).click();
     await page.getByText("@1号泵 昨晚的振动峰值正常吗？").click();
-    await expect(page.getByTestId("collaboration-app-bar")).toContainText("已选择 2 条");
+    await expect(page.getByTestId("collaboration-app-bar")).toContainText(
+      say(look, "已选择 2 条", "2 selected"),
+    );
     await settle(page);
     await screenshot(page, `collaboration-selecting-${lookName(look)}`);
     expect(await smallTouchTargets(page)).toEqual([]);
-    await page.getByTestId("share-selection-bar").getByRole("button", { name: "分享" }).click();
+    await page
+      .getByTestId("share-selection-bar")
+      .getByRole("button", { name: say(look, "分享", "Share") })
+      .click();
     await expect
       .poll(() =>
         service.conversations.shareRequests.map((r) => (r.body as { messageIds: string[] }).messageIds),

@@ -271,17 +271,19 @@ for (const look of LOOKS) {
     seen.push(...first);
     const doomed = [first[3]!, first[10]!, first[17]!];
     await longPress(page, doomed[0]!);
-    await expect(page.getByRole("heading")).toHaveText("已选择 1 项");
+    await expect(page.getByRole("heading")).toHaveText(say(look, "已选择 1 项", "1 selected"));
     await page.getByTestId(`favorite-card-${doomed[1]}`).click();
     await page.getByTestId(`favorite-card-${doomed[2]}`).click();
-    await expect(page.getByRole("heading")).toHaveText("已选择 3 项");
+    await expect(page.getByRole("heading")).toHaveText(say(look, "已选择 3 项", "3 selected"));
     await expect(page.getByTestId("favorite-type")).toHaveCount(0);
     await shot(page, "selection", look);
     expect(await smallTouchTargets(page)).toEqual([]);
     await page.getByTestId("favorites-delete").click();
-    await expect(page.getByRole("dialog")).toContainText("确定删除选中的 3 条收藏吗？");
+    await expect(page.getByRole("dialog")).toContainText(
+      say(look, "确定删除选中的 3 条收藏吗？", "Delete the 3 selected favorites?"),
+    );
     await page.getByTestId("confirm-ok").click();
-    await expect(snackBar(page)).toContainText("已删除");
+    await expect(snackBar(page)).toContainText(say(look, "已删除", "Deleted"));
     await expect(page.getByRole("heading")).toHaveText(say(look, "收藏", "Favorites"));
     while ((await page.getByTestId("favorites-load-more").count()) > 0) {
       const before = await page.locator('[data-testid^="favorite-card-"]').count();

@@ -76,13 +76,17 @@ for (const look of LOOKS) {
       await create.getByTestId(`collaboration-thing-${id}`).getByRole("checkbox").first().check();
     }
     await create.getByTestId("collaboration-thing-valve-4").getByRole("checkbox").click();
-    await expect(snackBar(page)).toContainText("一个协作群最多选择 3 个“东西”");
+    await expect(snackBar(page)).toContainText(
+      say(look, "一个协作群最多选择 3 个“东西”", "A group can have at most 3 things"),
+    );
     await create.getByTestId("collaboration-member-search").fill("李");
     await expect(create.getByTestId("collaboration-user-u-8")).toHaveCount(0, { timeout: 3_000 });
     await create.getByTestId("collaboration-user-u-7").getByRole("checkbox").check();
-    await create.getByRole("button", { name: "清空搜索" }).click();
+    await create.getByRole("button", { name: say(look, "清空搜索", "Clear search") }).click();
     await expect(create.getByTestId("collaboration-user-u-8")).toBeVisible();
-    await expect(create.getByTestId("collaboration-submit")).toHaveText("创建群协作 (4)");
+    await expect(create.getByTestId("collaboration-submit")).toHaveText(
+      say(look, "创建群协作 (4)", "Create group (4)"),
+    );
     await shot(page, "create", look);
     expect(await smallTouchTargets(page)).toEqual([]);
     await create.getByTestId("collaboration-submit").click();
@@ -102,7 +106,9 @@ for (const look of LOOKS) {
 
     await page.goto(`/conversations/collaboration/${encodeURIComponent(sessionId)}/details`);
     const details = page.locator('[data-page="CollaborationConversationDetailPage"]');
-    await expect(details.getByTestId("details-counts")).toHaveText("2 人 · 3 个“东西”");
+    await expect(details.getByTestId("details-counts")).toHaveText(
+      say(look, "2 人 · 3 个“东西”", "2 people · 3 things"),
+    );
     await expect(details.getByTestId("details-title")).toHaveText("泵站夜班");
     await shot(page, "details", look);
     expect(await smallTouchTargets(page)).toEqual([]);
@@ -111,7 +117,7 @@ for (const look of LOOKS) {
     await details.getByTestId("details-edit").click();
     const edit = page.locator('[data-page="CollaborationCreatePage"]');
     await expect(edit.getByTestId("collaboration-title")).toHaveValue("泵站夜班");
-    await expect(edit.getByTestId("collaboration-submit")).toHaveText("保存修改");
+    await expect(edit.getByTestId("collaboration-submit")).toHaveText(say(look, "保存修改", "Save changes"));
     await edit.getByTestId("collaboration-title").fill("泵站白班");
     await shot(page, "edit", look);
     await edit.getByTestId("collaboration-submit").click();
@@ -121,7 +127,9 @@ for (const look of LOOKS) {
     await details.getByTestId("details-member-user-u-7").click();
     const profile = page.locator('[data-page="CollaboratorProfilePage"]');
     await expect(profile.getByTestId("profile-name")).toHaveText("李伟");
-    await expect(profile.getByTestId("profile-relationship")).toHaveText("正在共同协作");
+    await expect(profile.getByTestId("profile-relationship")).toHaveText(
+      say(look, "正在共同协作", "Collaborating now"),
+    );
     await shot(page, "profile", look);
     expect(await smallTouchTargets(page)).toEqual([]);
     await profile.getByTestId("profile-mention").click();
@@ -266,7 +274,9 @@ for (const look of LOOKS) {
       window.dispatchEvent(new CustomEvent("korvia-incoming-files", { detail: files }));
     });
     const picker = page.locator('[data-layer="page"] [data-page="IncomingFilesPickerPage"]');
-    await expect(picker.getByTestId("incoming-files-picker-box")).toContainText("选择会话分析 2 个文件");
+    await expect(picker.getByTestId("incoming-files-picker-box")).toContainText(
+      say(look, "选择会话分析 2 个文件", "Choose a conversation for 2 files"),
+    );
     await expect(picker.getByTestId("incoming-files-thing-pump-1")).toBeVisible();
     await shot(page, "incoming-picker", look);
     expect(await smallTouchTargets(page)).toEqual([]);

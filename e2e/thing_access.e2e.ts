@@ -38,7 +38,7 @@ for (const [lang, labels, iconNames] of [
   ],
   [
     "en",
-    ["Owner", "Manager", "Maintainer", "Participant", "公开访问", "权限未确认"],
+    ["Owner", "Manager", "Maintainer", "Participant", "Public access", "Access unconfirmed"],
     ["Private Thing Unit", "Public Thing Unit", "Shared Thing Unit"],
   ],
 ] as const) {

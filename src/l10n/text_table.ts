@@ -10,7 +10,11 @@ import { authTexts } from "./tables/auth";
 import { calibrationTexts } from "./tables/calibration";
 import type { calibrationPagesTexts } from "./tables/calibration_pages";
 import type { chatPageTexts } from "./tables/chat_page";
+import type { collaborationDetailsTexts } from "./tables/collaboration_details";
+import type { collaborationDraftTexts } from "./tables/collaboration_draft";
+import type { collaborationPageTexts } from "./tables/collaboration_page";
 import type { collaborationTurnTexts } from "./tables/collaboration_turn";
+import type { collaboratorProfileTexts } from "./tables/collaborator_profile";
 import type { communityTexts } from "./tables/community";
 import type { composerTexts } from "./tables/composer";
 import type { composerVoiceTexts } from "./tables/composer_voice";
@@ -28,6 +32,7 @@ import { meTexts } from "./tables/me";
 import { mediaShareTexts } from "./tables/media_share";
 import { mediaUploadTexts } from "./tables/media_upload";
 import type { messageBubbleTexts } from "./tables/message_bubble";
+import type { messageCardsTexts } from "./tables/message_cards";
 import type { peopleTexts } from "./tables/people";
 import { routePagesTexts } from "./tables/route_pages";
 import { serviceMessagesTexts } from "./tables/service_messages";
@@ -139,7 +144,12 @@ type BuiltInTextGroup =
   | typeof peopleTexts
   | typeof systemSessionTexts
   | typeof chatPageTexts
-  | typeof harnessTraceTexts;
+  | typeof harnessTraceTexts
+  | typeof collaborationDraftTexts
+  | typeof collaborationDetailsTexts
+  | typeof collaboratorProfileTexts
+  | typeof collaborationPageTexts
+  | typeof messageCardsTexts;
 
 type KeysOf<G> = G extends TextGroup<infer K> ? K : never;
 

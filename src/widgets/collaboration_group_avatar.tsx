@@ -2,17 +2,20 @@
 
 import Groups from "@mui/icons-material/Groups";
 import { alpha, Box } from "@mui/material";
+import type { AppStrings } from "@/l10n/app_strings";
+import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { CollaborationAvatarMember } from "@/models/collaboration_models";
 import { mosaicCells } from "./conversation_swipe_geometry";
 import { IdentityAvatar } from "./identity_avatar";
 
 const SHOWN_MEMBERS = 4;
 
-function groupAvatarLabel(members: readonly CollaborationAvatarMember[]): string {
-  return `群协作头像，${members
+function groupAvatarLabel(members: readonly CollaborationAvatarMember[], strings: AppStrings): string {
+  const names = members
     .slice(0, SHOWN_MEMBERS)
     .map((m) => m.displayName)
-    .join("、")}`;
+    .join(strings.t("groupAvatarNameSeparator"));
+  return strings.t("groupAvatarLabel", { names });
 }
 
 function MemberMosaic({ members, side }: { members: readonly CollaborationAvatarMember[]; side: number }) {
@@ -59,13 +62,14 @@ export function CollaborationGroupAvatar({
   members: readonly CollaborationAvatarMember[];
   size: number;
 }) {
+  const strings = useAppStrings();
   const shown = members.slice(0, SHOWN_MEMBERS);
   const margin = 0.08 * size;
   const badge = 0.32 * size;
   return (
     <Box
       role="img"
-      aria-label={groupAvatarLabel(shown)}
+      aria-label={groupAvatarLabel(shown, strings)}
       data-testid="collaboration-group-avatar"
       sx={(theme) => {
         // The scheme has no surface-container roles; the surface stands in.

@@ -1,5 +1,6 @@
 // A collaborator's avatar, as the people pages and the share dialog draw it.
 import { ButtonBase, Tooltip } from "@mui/material";
+import { useT } from "@/l10n/app_strings_scope";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 
 /** A user's avatar; with `onTap` a round button that says whose profile it opens (it does not navigate itself). */
@@ -22,6 +23,7 @@ export function CollaboratorAvatarButton({
   radius: number;
   onTap?: () => void;
 }) {
+  const t = useT();
   const avatar = (
     <IdentityAvatar
       name={displayName}
@@ -35,9 +37,9 @@ export function CollaboratorAvatarButton({
   );
   if (!onTap) return avatar;
   return (
-    <Tooltip title="查看协作者资料">
+    <Tooltip title={t("collaboratorProfileTooltip")}>
       <ButtonBase
-        aria-label={`查看${displayName}的资料`}
+        aria-label={t("collaboratorProfileOf", { name: displayName })}
         data-testid={`collaborator-avatar-${userId}`}
         onClick={onTap}
         centerRipple

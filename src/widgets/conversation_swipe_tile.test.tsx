@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { CollaborationAvatarMember } from "@/models/collaboration_models";
 import { AppTheme } from "@/theme/app_theme";
 import { CollaborationGroupAvatar } from "./collaboration_group_avatar";
@@ -202,16 +203,19 @@ describe("the swipe tile", () => {
 describe("the group avatar", () => {
   const member = (i: number, type = "user") => new CollaborationAvatarMember(type, `m${i}`, `成员${i}`, null);
   it.each([
-    [6, 4, "群协作头像，成员0、成员1、成员2、成员3"],
-    [2, 2, "群协作头像，成员0、成员1"],
-    [0, 0, "群协作头像，"],
-  ])("%d members show %d avatars labelled %s", (count, cells, label) => {
+    [6, 4, "zh", "群协作头像，成员0、成员1、成员2、成员3"],
+    [2, 2, "zh", "群协作头像，成员0、成员1"],
+    [0, 0, "zh", "群协作头像，"],
+    [3, 3, "en", "Group avatar: 成员0, 成员1, 成员2"],
+  ])("%d members show %d avatars, in %s labelled %s", (count, cells, languageCode, label) => {
     render(
       <ThemeProvider theme={AppTheme.build("dark")}>
-        <CollaborationGroupAvatar
-          members={Array.from({ length: count }, (_, i) => member(i, i === 1 ? "thing" : "user"))}
-          size={44}
-        />
+        <AppStringsScope locale={{ languageCode }}>
+          <CollaborationGroupAvatar
+            members={Array.from({ length: count }, (_, i) => member(i, i === 1 ? "thing" : "user"))}
+            size={44}
+          />
+        </AppStringsScope>
       </ThemeProvider>,
     );
     const avatar = screen.getByRole("img", { name: label });

@@ -20,7 +20,11 @@ export function DeviceQrButton({
       aria-label={t("deviceQrTitle")}
       data-testid="open-device-qr"
       onClick={() =>
-        void openDeviceQrDialog({ thingNodeId, thingNodeName: name.trim() || "“东西”", thingNodeCode: code })
+        void openDeviceQrDialog({
+          thingNodeId,
+          thingNodeName: name.trim() || t("deviceQrUnnamedThing"),
+          thingNodeCode: code,
+        })
       }
       sx={{ width: 44, height: 44 }}
     >

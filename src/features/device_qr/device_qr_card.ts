@@ -1,6 +1,8 @@
 // The thing's identity card as one picture: its name, its code, the QR code of its device link and the
 // caption, drawn on white. The dialog shows the picture it saves, so what the user sees is what prints.
+import "@/l10n/tables/device_qr";
 import QRCode from "qrcode";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 
 const CARD_PADDING = 14;
 const QR_BOX = 224;
@@ -126,8 +128,9 @@ function drawQr(ctx: CardCanvas, text: string, x: number, y: number, box: number
 
 /** The card as a PNG at three image pixels per logical pixel. */
 export async function renderCardPng(content: CardContent, scale = 3): Promise<Uint8Array> {
+  const strings = currentAppStrings();
   const probe = document.createElement("canvas").getContext("2d");
-  if (!probe) throw new Error("二维码尚未生成");
+  if (!probe) throw new Error(strings.t("deviceQrNotReady"));
   probe.font = `600 ${NAME_SIZE * scale}px ${FONT}`;
   const lines = nameLines(
     (t) => probe.measureText(t).width / scale,
@@ -139,9 +142,9 @@ export async function renderCardPng(content: CardContent, scale = 3): Promise<Ui
   canvas.width = CARD_WIDTH * scale;
   canvas.height = height * scale;
   const ctx = canvas.getContext("2d");
-  if (!ctx) throw new Error("二维码尚未生成");
+  if (!ctx) throw new Error(strings.t("deviceQrNotReady"));
   drawCard(ctx, content, scale);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
-  if (!blob || blob.size === 0) throw new Error("二维码导出失败");
+  if (!blob || blob.size === 0) throw new Error(strings.t("deviceQrExportFailed"));
   return new Uint8Array(await blob.arrayBuffer());
 }

@@ -65,7 +65,7 @@ function DeviceQrDialog({
     savingRef.current = true;
     setSaving(true);
     try {
-      if (!png) throw new Error("二维码尚未生成");
+      if (!png) throw new Error(t("deviceQrNotReady"));
       await save.savePng(png, `thing-${thingNodeId}.png`);
       if (shown.current) void overlay.showSnackBar({ message: t("deviceQrSaved"), tone: "success" });
     } catch (error) {

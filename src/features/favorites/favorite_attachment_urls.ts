@@ -1,7 +1,9 @@
 // Where a favorite's attachment is fetched from, and the small forms its card shows.
 
+import "@/l10n/tables/favorites";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { MediaUrlResolver } from "@/services/chat/media_url_resolver";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { AppException } from "@/utils/errors";
 
 export interface FavoriteSignedUrls {
@@ -20,7 +22,7 @@ export async function resolveFavoriteAttachmentUrl(
       ? await urls.resolveSignedUrl(attachment.url, key)
       : MediaUrlResolver.resolveApiRelativeUrl(attachment.url);
   const parsed = URL.parse(resolved ?? "");
-  if (!parsed) throw new AppException("无法获取附件地址");
+  if (!parsed) throw new AppException(currentAppStrings().t("favNoAttachmentUrl"));
   return parsed.href;
 }
 

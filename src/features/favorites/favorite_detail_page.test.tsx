@@ -6,6 +6,7 @@ import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppTheme } from "@/theme/app_theme";
 import { EMBEDDED_URL_SANDBOX } from "@/widgets/embedded_url_view";
 import { type Deferred, deferred } from "../../../test/fakes/deferred";
+import { chineseIn, shownTexts } from "../../../test/fixtures/chinese_text";
 import { formatBytes } from "./favorite_attachment_urls";
 import { FavoriteDetailPage } from "./favorite_detail_page";
 import { FavoriteItem } from "./favorite_item";
@@ -57,18 +58,18 @@ function fakePorts() {
   return { ports, snacks, pages, pageRequests, downloads, pushed };
 }
 
-function wrapped(node: ReactNode, ports: FavoritePorts) {
+function wrapped(node: ReactNode, ports: FavoritePorts, languageCode = "zh") {
   return (
     <ThemeProvider theme={AppTheme.build("light")}>
-      <AppStringsScope locale={{ languageCode: "zh" }}>
+      <AppStringsScope locale={{ languageCode }}>
         <FavoritePortsScope ports={ports}>{node}</FavoritePortsScope>
       </AppStringsScope>
     </ThemeProvider>
   );
 }
 
-function show(node: ReactNode, ports: FavoritePorts) {
-  return render(wrapped(node, ports));
+function show(node: ReactNode, ports: FavoritePorts, languageCode = "zh") {
+  return render(wrapped(node, ports, languageCode));
 }
 
 const favorite = (json: Record<string, unknown>) =>
@@ -238,4 +239,51 @@ describe("the attachment preview", () => {
     expect(screen.queryByTestId("embedded-url-view")).toBeNull();
     expect(screen.getByTestId("embedded-url-refused")).toBeTruthy();
   });
+});
+
+describe("the favorite detail's language", () => {
+  it.each([
+    ["zh", "收藏详情", "语音转写", "附件", "已下载：/d/x", "文件", "第 1 页加载失败"],
+    ["en", "Favorite", "Transcript", "Attachment", "Downloaded: /d/x", "File", "Page 1 failed to load"],
+  ])(
+    "%s shows %s, %s, %s, %s, then %s and %s",
+    async (languageCode, title, transcript, unnamed, downloaded, previewTitle, pageFailed) => {
+      const { ports, downloads, snacks, pushed, pages } = fakePorts();
+      show(
+        <FavoriteDetailPage
+          favorite={favorite({
+            contentType: "file",
+            voiceAsrTranscription: "note",
+            attachments: [{ type: "document", url: "/files/x.pdf", objectKey: "k/x.pdf" }],
+          })}
+          close={() => undefined}
+        />,
+        ports,
+        languageCode,
+      );
+      expect(screen.getByRole("heading").textContent).toBe(title);
+      expect(screen.getByTestId("favorite-transcription").textContent).toContain(transcript);
+      expect(screen.getByTestId("attachment-name").textContent).toBe(unnamed);
+      fireEvent.click(screen.getByTestId("attachment-download"));
+      await waitFor(() => expect(downloads).toHaveLength(1));
+      downloads[0]!.reply.resolve("/d/x");
+      await waitFor(() => expect(snacks).toEqual([downloaded]));
+      const detail = chineseIn(shownTexts(document.body));
+      fireEvent.click(screen.getByTestId("attachment-preview"));
+      await waitFor(() => expect(pushed).toHaveLength(1));
+      cleanup();
+      show(pushed[0], ports, languageCode);
+      expect(screen.getByRole("heading").textContent).toBe(previewTitle);
+      pages[1]!.resolve({ bytes: new Uint8Array([1]), pageCount: 2 });
+      await waitFor(() => expect(pages[2]).toBeDefined());
+      pages[2]!.reject(new Error("x"));
+      await waitFor(() =>
+        expect(screen.getByTestId("pdf-page-2").textContent).toContain(pageFailed.replace("1", "2")),
+      );
+      const preview = chineseIn(shownTexts(document.body));
+      if (languageCode === "en") expect([...detail, ...preview]).toEqual([]);
+      else
+        expect([...detail, ...preview]).toEqual(expect.arrayContaining(["删除", "下载", "在浏览器中打开"]));
+    },
+  );
 });

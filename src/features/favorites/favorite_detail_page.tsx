@@ -1,6 +1,7 @@
 // One favorite in full: sender and source, text, transcription, each attachment with its player or card,
 // and when it was kept; it deletes the favorite too.
 
+import "@/l10n/tables/favorites";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import DownloadRounded from "@mui/icons-material/DownloadRounded";
 import InsertDriveFileOutlined from "@mui/icons-material/InsertDriveFileOutlined";
@@ -20,6 +21,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
 import { errorText } from "@/utils/errors";
@@ -62,12 +64,15 @@ export function FavoriteDetailPage({
   close: (deleted?: boolean) => void;
 }) {
   const ports = useFavoritePorts();
+  const strings = useAppStrings();
+  const t = useT();
   const isShown = useShown();
+  const typeLabel = favorite.typeLabel(strings);
   const hasVoice = favorite.attachments.some((a) => a.type === MessageType.voice);
   const meta = [favorite.sourceName, formatFavoriteTime(favorite.originalSentAt)].filter(Boolean).join(" · ");
 
   const remove = async () => {
-    if ((await ports.confirmDelete("确定删除这条收藏吗？")) !== true || !isShown()) return;
+    if ((await ports.confirmDelete(t("favConfirmDeleteOne"))) !== true || !isShown()) return;
     try {
       await ports.service.deleteFavorite(favorite.id);
       if (isShown()) close(true);
@@ -83,7 +88,7 @@ export function FavoriteDetailPage({
       await ports.push<void>((closePreview) => (
         <FavoritePortsScope ports={ports}>
           <FavoriteAttachmentPreviewPage
-            title={attachment.fileName ?? favorite.typeLabel}
+            title={attachment.fileName ?? typeLabel}
             url={url}
             favoriteId={favorite.id}
             close={() => closePreview()}
@@ -98,12 +103,12 @@ export function FavoriteDetailPage({
   return (
     <Box data-page="FavoriteDetailPage" sx={{ minHeight: "100%", bgcolor: "background.default" }}>
       <FavoriteBar
-        title="收藏详情"
+        title={t("favDetailTitle")}
         onBack={() => close()}
         action={
-          <Tooltip title="删除">
+          <Tooltip title={t("favDelete")}>
             <IconButton
-              aria-label="删除"
+              aria-label={t("favDelete")}
               data-testid="favorite-delete"
               onClick={() => void remove()}
               sx={{ width: 44, height: 44 }}
@@ -120,7 +125,7 @@ export function FavoriteDetailPage({
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }} noWrap>
-              {favorite.senderName ?? favorite.typeLabel}
+              {favorite.senderName ?? typeLabel}
             </Typography>
             <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{meta}</Typography>
           </Box>
@@ -135,7 +140,9 @@ export function FavoriteDetailPage({
         )}
         {favorite.voiceAsrTranscription !== null && !hasVoice && (
           <Box data-testid="favorite-transcription">
-            <Typography sx={{ fontSize: 12, color: "text.secondary", mb: 0.5 }}>语音转写</Typography>
+            <Typography sx={{ fontSize: 12, color: "text.secondary", mb: 0.5 }}>
+              {t("favTranscription")}
+            </Typography>
             <Typography sx={{ userSelect: "text" }}>{favorite.voiceAsrTranscription}</Typography>
           </Box>
         )}
@@ -150,7 +157,7 @@ export function FavoriteDetailPage({
           </Box>
         ))}
         <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-          收藏于 {formatFavoriteTime(favorite.createdAt)}
+          {t("favKeptAt", { time: formatFavoriteTime(favorite.createdAt) })}
         </Typography>
       </Box>
     </Box>
@@ -231,13 +238,14 @@ function useResolvedUrl(attachment: MessageAttachment): string | null {
 }
 
 function PlainImage({ attachment }: { attachment: MessageAttachment }) {
+  const t = useT();
   const url = useResolvedUrl(attachment);
   if (url === null) return <Box sx={{ width: 160, height: 120, bgcolor: "action.hover", borderRadius: 2 }} />;
   return (
     <Box
       component="img"
       src={url}
-      alt={attachment.fileName ?? "图片"}
+      alt={attachment.fileName ?? t("favTypeImage")}
       sx={{ maxWidth: "100%", maxHeight: 360, borderRadius: 2 }}
     />
   );
@@ -288,6 +296,7 @@ function FavoriteAttachmentActions({
   canDownload: boolean;
 }) {
   const ports = useFavoritePorts();
+  const t = useT();
   const isShown = useShown();
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
@@ -308,9 +317,9 @@ function FavoriteAttachmentActions({
       const path = await ports.downloader.download(url, fileName, (received, total) => {
         if (isShown() && total > 0) setProgress(received / total);
       });
-      if (isShown()) ports.showSnackBar(`已下载：${path}`);
+      if (isShown()) ports.showSnackBar(t("favDownloaded", { path }));
     } catch (error) {
-      if (isShown()) ports.showSnackBar(`下载失败：${messageOf(error)}`);
+      if (isShown()) ports.showSnackBar(t("favDownloadFailed", { detail: messageOf(error) }));
     } finally {
       running.current = false;
       if (isShown()) {
@@ -340,7 +349,7 @@ function FavoriteAttachmentActions({
           <Box sx={{ color: "text.secondary", display: "flex" }}>{attachmentIcon(attachment.type)}</Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography data-testid="attachment-name" sx={{ fontSize: 15 }} noWrap>
-              {attachment.fileName ?? "附件"}
+              {attachment.fileName ?? t("favAttachment")}
             </Typography>
             {attachment.fileSize !== null && (
               <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
@@ -350,10 +359,10 @@ function FavoriteAttachmentActions({
           </Box>
         </Box>
         {canDownload && (
-          <Tooltip title="下载">
+          <Tooltip title={t("favDownload")}>
             <span>
               <IconButton
-                aria-label="下载"
+                aria-label={t("favDownload")}
                 data-testid="attachment-download"
                 disabled={downloading}
                 onClick={() => void download()}
@@ -365,9 +374,9 @@ function FavoriteAttachmentActions({
           </Tooltip>
         )}
         {canPreview && (
-          <Tooltip title="应用内查看">
+          <Tooltip title={t("favViewInApp")}>
             <IconButton
-              aria-label="应用内查看"
+              aria-label={t("favViewInApp")}
               data-testid="attachment-preview"
               onClick={onPreview}
               sx={{ width: 44, height: 44 }}

@@ -1,24 +1,27 @@
 // One favorite: the service's copy of a conversation message, with when it was sent and when it was kept.
 
+import "@/l10n/tables/favorites";
+import type { TextKey, TextLookup } from "@/l10n/text_table";
 import { MessageAttachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { asList, asMap, type JsonMap, pick, readText } from "@/utils/json_read";
 import { tryParseDateTime } from "@/utils/value_forms";
 
 const EPOCH = () => new Date(0);
 
-const TYPE_LABELS: Readonly<Record<string, string>> = {
-  image: "图片",
-  video: "视频",
-  voice: "语音",
-  audio: "语音",
-  document: "文件",
-  file: "文件",
-  material: "文件",
-  web_page: "链接",
-  html_artifact: "链接",
-  link: "链接",
-  location: "位置",
+const TYPE_LABELS: Readonly<Record<string, TextKey>> = {
+  image: "favTypeImage",
+  video: "favTypeVideo",
+  voice: "favTypeVoice",
+  audio: "favTypeVoice",
+  document: "favTypeFile",
+  file: "favTypeFile",
+  material: "favTypeFile",
+  web_page: "favTypeLink",
+  html_artifact: "favTypeLink",
+  link: "favTypeLink",
+  location: "favTypeLocation",
 };
 
 function text(map: JsonMap, ...keys: string[]): string | null {
@@ -52,21 +55,21 @@ function parseAttachments(value: unknown): MessageAttachment[] {
   });
 }
 
-function attachmentLabel(type: MessageType): string {
+function attachmentLabel(type: MessageType): TextKey {
   switch (type) {
     case MessageType.image:
-      return "图片";
+      return "favTypeImage";
     case MessageType.video:
-      return "视频";
+      return "favTypeVideo";
     case MessageType.voice:
-      return "语音";
+      return "favTypeVoice";
     case MessageType.location:
-      return "位置";
+      return "favTypeLocation";
     case MessageType.webPage:
     case MessageType.htmlArtifact:
-      return "链接";
+      return "favTypeLink";
     default:
-      return "文件";
+      return "favTypeFile";
   }
 }
 
@@ -98,19 +101,21 @@ export class FavoriteItem {
     );
   }
 
-  get typeLabel(): string {
-    return TYPE_LABELS[this.contentType] ?? "文字";
+  typeLabel(strings: TextLookup = currentAppStrings()): string {
+    return strings.t(
+      Object.hasOwn(TYPE_LABELS, this.contentType) ? TYPE_LABELS[this.contentType]! : "favTypeText",
+    );
   }
 
-  get previewText(): string {
+  previewText(strings: TextLookup = currentAppStrings()): string {
     const content = this.content.trim();
     if (content !== "") return content;
     const transcription = this.voiceAsrTranscription?.trim();
     if (transcription) return transcription;
     const first = this.attachments[0];
-    if (!first) return "收藏内容";
+    if (!first) return strings.t("favNoPreview");
     if (first.fileName) return first.fileName;
-    return attachmentLabel(first.type);
+    return strings.t(attachmentLabel(first.type));
   }
 }
 

@@ -1,11 +1,13 @@
 // What the favorite pages reach outside themselves, in one context so that tests hand in fakes: the
 // service, the download, dialogs, snack bars, pushed pages, the outside browser, and the attachment views.
 
+import "@/l10n/tables/favorites";
 import { createContext, type ReactNode, useContext } from "react";
 import { AttachmentDownloadService } from "@/features/media";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { OverlayService } from "@/navigation/overlay_service";
 import { type DownloadProgress, openExternalUrl } from "@/platform/attachment_download";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { askConfirmation } from "@/widgets/confirm_dialog";
 import type { FavoriteSignedUrls } from "./favorite_attachment_urls";
 import type { FavoriteDocumentPage } from "./favorite_item";
@@ -47,11 +49,19 @@ function appFavoritePorts(overlay: OverlayService = OverlayService.instance): Fa
   return {
     service: FavoriteService.instance,
     downloader: AttachmentDownloadService.instance,
-    confirmDelete: (text) =>
-      askConfirmation(
-        { title: "删除收藏", text, cancel: "取消", confirm: "删除", destructive: true },
+    confirmDelete: (text) => {
+      const strings = currentAppStrings();
+      return askConfirmation(
+        {
+          title: strings.t("favDeleteTitle"),
+          text,
+          cancel: strings.t("favCancel"),
+          confirm: strings.t("favDelete"),
+          destructive: true,
+        },
         overlay,
-      ),
+      );
+    },
     showSnackBar: (message) => void overlay.showSnackBar({ message, durationMs: 4_000 }),
     push: (render) => overlay.push(render),
     openExternal: (url) => openExternalUrl(url),

@@ -1,9 +1,11 @@
 // An attachment viewed inside the app: a PDF as the pages the service renders, anything else in the
 // sandboxed web view.
 
+import "@/l10n/tables/favorites";
 import OpenInBrowserRounded from "@mui/icons-material/OpenInBrowserRounded";
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
+import { useT } from "@/l10n/app_strings_scope";
 import { EmbeddedUrlView } from "@/widgets/embedded_url_view";
 import { isPdfUrl } from "./favorite_attachment_urls";
 import { FavoriteBar } from "./favorite_bar";
@@ -22,8 +24,9 @@ export function FavoriteAttachmentPreviewPage({
   close: () => void;
 }) {
   const ports = useFavoritePorts();
+  const t = useT();
   const openInBrowser = () => {
-    if (!ports.openExternal(url)) ports.showSnackBar("无法在浏览器中打开");
+    if (!ports.openExternal(url)) ports.showSnackBar(t("favCannotOpenInBrowser"));
   };
   return (
     <Box
@@ -34,8 +37,12 @@ export function FavoriteAttachmentPreviewPage({
         title={title}
         onBack={close}
         action={
-          <Tooltip title="在浏览器中打开">
-            <IconButton aria-label="在浏览器中打开" onClick={openInBrowser} sx={{ width: 44, height: 44 }}>
+          <Tooltip title={t("favOpenInBrowser")}>
+            <IconButton
+              aria-label={t("favOpenInBrowser")}
+              onClick={openInBrowser}
+              sx={{ width: 44, height: 44 }}
+            >
               <OpenInBrowserRounded />
             </IconButton>
           </Tooltip>
@@ -95,6 +102,7 @@ function usePage(pages: FavoritePdfPages, n: number): PageState {
 
 function FavoritePdfPreview({ favoriteId }: { favoriteId: string }) {
   const ports = useFavoritePorts();
+  const t = useT();
   const pages = useMemo(
     () => new FavoritePdfPages(favoriteId, (id, n) => ports.service.loadDocumentPage(id, n)),
     [favoriteId, ports.service],
@@ -110,7 +118,7 @@ function FavoritePdfPreview({ favoriteId }: { favoriteId: string }) {
   if (first.status === "failed") {
     return (
       <Box sx={{ display: "grid", placeItems: "center", height: "100%", p: 3 }}>
-        <Typography data-testid="pdf-failed">无法预览 PDF：{first.message}</Typography>
+        <Typography data-testid="pdf-failed">{t("favPdfFailed", { detail: first.message })}</Typography>
       </Box>
     );
   }
@@ -125,6 +133,7 @@ function FavoritePdfPreview({ favoriteId }: { favoriteId: string }) {
 }
 
 function PdfPageCard({ pages, n, count }: { pages: FavoritePdfPages; n: number; count: number }) {
+  const t = useT();
   const state = usePage(pages, n);
   const src = usePageImage(state.status === "loaded" ? state.page.bytes : null);
   return (
@@ -139,7 +148,7 @@ function PdfPageCard({ pages, n, count }: { pages: FavoritePdfPages; n: number; 
       )}
       {state.status === "failed" && (
         <Box sx={{ height: 180, display: "grid", placeItems: "center" }}>
-          <Typography>第 {n} 页加载失败</Typography>
+          <Typography>{t("favPageFailed", { n: String(n) })}</Typography>
         </Box>
       )}
       {src !== null && (

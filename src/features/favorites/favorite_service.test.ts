@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { MessageType } from "@/models/message_types";
 import { ok } from "../../../test/fake_service/fake_service";
 import { loopbackApi } from "../../../test/fakes/loopback_api";
@@ -50,23 +51,28 @@ describe("a favorite read from the service", () => {
     ["the trimmed content", { content: "  你好 ", voiceAsrTranscription: "语音" }, "你好"],
     ["the transcription", { content: " ", voiceAsrTranscription: " 语音转写 " }, "语音转写"],
     ["the placeholder", {}, "收藏内容"],
+    ["the English placeholder", { en: true }, "Favorite"],
     ["the first file name", { attachments: [{ type: "document", url: "u", fileName: "a.pdf" }] }, "a.pdf"],
     ["an unnamed video's label", { attachments: [{ type: "video", url: "u" }] }, "视频"],
     ["an unnamed web page's label", { attachments: [{ type: "web_page", url: "u" }] }, "链接"],
-  ])("previews as %s", (_, json, preview) => {
-    expect(FavoriteItem.fromJson(json).previewText).toBe(preview);
+    ["an unnamed video's English label", { en: true, attachments: [{ type: "video", url: "u" }] }, "Video"],
+  ])("previews as %s", (_, { en, ...json }, preview) => {
+    const strings = new AppStrings({ languageCode: en === true ? "en" : "zh" });
+    expect(FavoriteItem.fromJson(json).previewText(strings)).toBe(preview);
   });
 
   it.each([
-    ["image", "图片"],
-    ["audio", "语音"],
-    ["material", "文件"],
-    ["html_artifact", "链接"],
-    ["location", "位置"],
-    ["text", "文字"],
-    ["sticker", "文字"],
-  ])("labels %s as %s", (contentType, label) => {
-    expect(FavoriteItem.fromJson({ contentType }).typeLabel).toBe(label);
+    ["image", "图片", "Image"],
+    ["audio", "语音", "Voice"],
+    ["material", "文件", "File"],
+    ["html_artifact", "链接", "Link"],
+    ["location", "位置", "Location"],
+    ["text", "文字", "Text"],
+    ["sticker", "文字", "Text"],
+    ["constructor", "文字", "Text"],
+  ])("labels %s as %s, in English %s", (contentType, zh, en) => {
+    const item = FavoriteItem.fromJson({ contentType });
+    expect([item.typeLabel(), item.typeLabel(new AppStrings({ languageCode: "en" }))]).toEqual([zh, en]);
   });
 });
 
@@ -179,10 +185,18 @@ describe("the favorite service", () => {
       });
   });
 
-  it("gives the operation's fallback for a failure without a text of its own", async () => {
-    api.service.script("GET", "/api/v1/favorites", { drop: true });
-    await expect(favorites().loadFavorites({ query: "", page: 1 })).rejects.toThrow("网络连接失败");
-    api.service.script("GET", "/api/v1/favorites", ok("not a map"));
-    await expect(favorites().loadFavorites({ query: "", page: 1 })).rejects.toThrow("加载收藏失败");
-  });
+  it.each([
+    ["zh", "网络连接失败", "加载收藏失败"],
+    ["en", "Network connection failed", "Could not load favorites"],
+  ])(
+    "gives in %s the operation's fallback for a failure without a text of its own",
+    async (languageCode, dropped, fallback) => {
+      const strings = new AppStrings({ languageCode });
+      const service = new FavoriteService(api.client(), () => strings);
+      api.service.script("GET", "/api/v1/favorites", { drop: true });
+      await expect(service.loadFavorites({ query: "", page: 1 })).rejects.toThrow(dropped);
+      api.service.script("GET", "/api/v1/favorites", ok("not a map"));
+      await expect(service.loadFavorites({ query: "", page: 1 })).rejects.toThrow(fallback);
+    },
+  );
 });

@@ -1,6 +1,9 @@
 // The favorites endpoints of the service: the paged list with search and content filter, keeping a
 // message, deletes, an attachment's signed download URL and the pages of a favorite's document as images.
 
+import "@/l10n/tables/favorites";
+import type { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import { createAuthenticatedDio } from "@/services/auth/authenticated_client";
 import {
   apiErrorCode,
@@ -12,6 +15,7 @@ import { apiPath } from "@/services/http/api_path";
 import type { HttpClient } from "@/services/http/http_client";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { acceptedReply } from "@/services/http/service_envelope";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { AppException } from "@/utils/errors";
 import { asList, asMap, readIntStrict, readText } from "@/utils/json_read";
 import {
@@ -23,23 +27,20 @@ import {
 
 export const FAVORITES_PAGE_SIZE = 20;
 
-const EMPTY_DOWNLOAD_URL = "下载地址为空";
-const EMPTY_DOCUMENT_PAGE = "文件页内容为空";
-const ARCHIVE_RESTRICTED = "该压缩包尚未完成安全审核，暂不可在公开节点中预览或下载。";
-
 /** A failure of a favorites operation, its message already the user's text. */
 class FavoriteServiceException extends AppException {
   override readonly name: string = "FavoriteServiceException";
 }
 
 /** Runs one operation; any failure becomes the user's text, a reply of the wrong shape the fallback. */
-async function mapped<T>(fallback: string, run: () => Promise<T>): Promise<T> {
+async function mapped<T>(strings: AppStrings, fallbackKey: TextKey, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
+    const fallback = strings.t(fallbackKey);
     const shown =
       error instanceof HttpClientFailure || error instanceof AppException
-        ? apiErrorMessage(error, { fallback })
+        ? apiErrorMessage(error, { fallback, strings })
         : fallback;
     throw new FavoriteServiceException(shown, { cause: error });
   }
@@ -63,13 +64,20 @@ export class FavoriteService {
   }
 
   readonly #http: HttpClient;
+  readonly #strings: () => AppStrings;
 
-  constructor(http: HttpClient = createAuthenticatedDio()) {
+  constructor(http: HttpClient = createAuthenticatedDio(), strings: () => AppStrings = currentAppStrings) {
     this.#http = http;
+    this.#strings = strings;
+  }
+
+  #mapped<T>(fallbackKey: TextKey, run: (strings: AppStrings) => Promise<T>): Promise<T> {
+    const strings = this.#strings();
+    return mapped(strings, fallbackKey, () => run(strings));
   }
 
   loadFavorites({ contentType, query, page, signal }: FavoriteListRequest): Promise<FavoritePageResult> {
-    return mapped("加载收藏失败", async () => {
+    return this.#mapped("favLoadFailed", async () => {
       const q = query.trim();
       const params: Record<string, string | number> = {};
       if (q !== "") params.q = q;
@@ -93,7 +101,7 @@ export class FavoriteService {
   }
 
   favoriteMessage(messageId: string): Promise<FavoriteSaveResult> {
-    return mapped("收藏失败，请稍后重试", async () => {
+    return this.#mapped("favSaveFailed", async () => {
       const reply = acceptedReply(await this.#http.post("/favorites", { messageId }));
       const data = asMap(asMap(reply.data)?.data);
       const favorite = asMap(data?.favorite);
@@ -108,7 +116,7 @@ export class FavoriteService {
   }
 
   deleteFavorites(favoriteIds: readonly string[]): Promise<void> {
-    return mapped("删除收藏失败", async () => {
+    return this.#mapped("favDeleteFailed", async () => {
       const ids = [...new Set(favoriteIds.filter((id) => id !== ""))];
       if (ids.length === 0) return;
       if (ids.length === 1) {
@@ -120,7 +128,7 @@ export class FavoriteService {
   }
 
   loadAttachmentDownloadUrl(fileName: string, objectKey: string): Promise<string> {
-    return mapped("获取下载地址失败", async () => {
+    return this.#mapped("favDownloadUrlFailed", async (strings) => {
       const reply = await this.#http.post("/media/signed-url", {
         objectKey,
         expiration: "01:00:00",
@@ -129,7 +137,7 @@ export class FavoriteService {
       });
       const body = asMap(reply.data);
       const url = body?.success === true ? (readText(body.data)?.trim() ?? "") : "";
-      if (url === "") throw new AppException(EMPTY_DOWNLOAD_URL);
+      if (url === "") throw new AppException(strings.t("favEmptyDownloadUrl"));
       return url;
     });
   }
@@ -149,14 +157,16 @@ export class FavoriteService {
     } catch (error) {
       if (apiErrorCode(error) === "ARCHIVE_PUBLIC_ACCESS_RESTRICTED") {
         const body = error instanceof HttpClientFailure ? error.response?.data : null;
-        throw new FavoriteServiceException(safeDisplayMessage(serverErrorText(body)) ?? ARCHIVE_RESTRICTED);
+        throw new FavoriteServiceException(
+          safeDisplayMessage(serverErrorText(body)) ?? this.#strings().t("favArchiveRestricted"),
+        );
       }
       return fallback;
     }
   }
 
   loadDocumentPage(favoriteId: string, page: number): Promise<FavoriteDocumentPage> {
-    return mapped("文件预览失败", async () => {
+    return this.#mapped("favPreviewFailed", async (strings) => {
       const reply = await this.#http.get<ArrayBuffer>(
         apiPath("favorites", { id: favoriteId }, "document-preview"),
         {
@@ -171,7 +181,7 @@ export class FavoriteService {
           : ArrayBuffer.isView(data)
             ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
             : null;
-      if (!bytes || bytes.byteLength === 0) throw new AppException(EMPTY_DOCUMENT_PAGE);
+      if (!bytes || bytes.byteLength === 0) throw new AppException(strings.t("favEmptyDocumentPage"));
       const header = reply.headers["x-page-count"];
       const parsed = header === undefined ? null : readIntStrict(header);
       return { bytes, pageCount: parsed ?? page };

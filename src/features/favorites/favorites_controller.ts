@@ -1,7 +1,11 @@
 // The favorites page's logic: page-1 loads where only the newest answer counts (older ones are cancelled
 // and ignored), next pages that start after what is shown, the 350 ms search, and the batch delete.
 
+import "@/l10n/tables/favorites";
+import type { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import type { Clock, TimerHandle } from "@/platform/clock";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { Generation } from "@/utils/generation";
 import { PageController } from "@/utils/page_controller";
 import type { FavoriteItem, FavoritePageResult } from "./favorite_item";
@@ -10,14 +14,14 @@ import { FAVORITES_PAGE_SIZE, type FavoriteListRequest } from "./favorite_servic
 const FAVORITE_SEARCH_DELAY_MS = 350;
 
 /** The content filters in their order: the value sent as "contentType" (none for all) and the label. */
-export const FAVORITE_FILTERS: readonly { readonly value: string | null; readonly label: string }[] = [
-  { value: null, label: "全部" },
-  { value: "text", label: "文字" },
-  { value: "image", label: "图片" },
-  { value: "video", label: "视频" },
-  { value: "voice", label: "语音" },
-  { value: "document", label: "文件" },
-  { value: "link", label: "链接" },
+export const FAVORITE_FILTERS: readonly { readonly value: string | null; readonly label: TextKey }[] = [
+  { value: null, label: "favFilterAll" },
+  { value: "text", label: "favTypeText" },
+  { value: "image", label: "favTypeImage" },
+  { value: "video", label: "favTypeVideo" },
+  { value: "voice", label: "favTypeVoice" },
+  { value: "document", label: "favTypeFile" },
+  { value: "link", label: "favTypeLink" },
 ];
 
 export interface FavoritesPageService {
@@ -37,6 +41,8 @@ interface FavoritesPageDeps {
   readonly service: FavoritesPageService;
   readonly effects: FavoritesPageEffects;
   readonly clock: Clock;
+  /** The texts of the language the page shows. */
+  readonly strings?: () => AppStrings;
 }
 
 const messageOf = (error: unknown): string =>
@@ -193,7 +199,7 @@ export class FavoritesController extends PageController {
         this.items = this.items.filter((item) => !gone.has(item.id));
         this.selectedIds = [];
       });
-      this.deps.effects.showSnackBar("已删除");
+      this.deps.effects.showSnackBar((this.deps.strings ?? currentAppStrings)().t("favDeleted"));
     } catch (error) {
       if (this.mounted) this.deps.effects.showSnackBar(messageOf(error));
     }

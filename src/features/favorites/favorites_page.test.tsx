@@ -1,9 +1,11 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppTheme } from "@/theme/app_theme";
 import { FakeClock } from "../../../test/fakes/fake_clock";
+import { chineseIn, shownTexts } from "../../../test/fixtures/chinese_text";
 import { FavoriteItem, type FavoritePageResult } from "./favorite_item";
 import type { FavoriteListRequest } from "./favorite_service";
 import { FavoritesController } from "./favorites_controller";
@@ -16,6 +18,7 @@ afterEach(() => {
 
 function shown(languageCode: "zh" | "en", total = 45) {
   const requests: FavoriteListRequest[] = [];
+  const snacks: string[] = [];
   const c = new FavoritesController({
     clock: new FakeClock(),
     service: {
@@ -30,9 +33,10 @@ function shown(languageCode: "zh" | "en", total = 45) {
     },
     effects: {
       confirmDelete: async () => true,
-      showSnackBar: () => undefined,
+      showSnackBar: (text) => void snacks.push(text),
       openDetail: async () => false,
     },
+    strings: () => new AppStrings({ languageCode }),
   });
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
@@ -41,7 +45,7 @@ function shown(languageCode: "zh" | "en", total = 45) {
       </AppStringsScope>
     </ThemeProvider>,
   );
-  return { c, requests };
+  return { c, requests, snacks };
 }
 
 describe("the favorites list", () => {
@@ -88,4 +92,29 @@ describe("the favorites list", () => {
     });
     expect(requests.map((r) => r.page)).toEqual([1, 1]);
   });
+});
+
+describe("the favorites list's language", () => {
+  it.each([
+    ["zh", "图片", "已选择 1 项", "已删除"],
+    ["en", "Image", "1 selected", "Deleted"],
+  ] as const)(
+    "%s labels %s, heads a selection %s and says %s",
+    async (languageCode, type, heading, deleted) => {
+      const { c, snacks } = shown(languageCode);
+      await act(async () => c.start());
+      expect(screen.getAllByTestId("favorite-type")[0]!.textContent).toBe(type);
+      fireEvent.change(screen.getByTestId("favorites-search"), { target: { value: "x" } });
+      // The favorites' own contents and sources are the user's data.
+      const data = (text: string) => text.startsWith("内容") || text.includes("一号塔筒");
+      const list = chineseIn(shownTexts(document.body)).filter((text) => !data(text));
+      act(() => c.toggleSelection("b"));
+      expect(screen.getByRole("heading").textContent).toBe(heading);
+      const selecting = chineseIn(shownTexts(document.body)).filter((text) => !data(text));
+      await act(() => c.deleteSelected());
+      expect(snacks).toEqual([deleted]);
+      if (languageCode === "en") expect([...list, ...selecting]).toEqual([]);
+      else expect([...list, ...selecting]).toEqual(expect.arrayContaining(["全部", "清除", "删除"]));
+    },
+  );
 });

@@ -26,9 +26,10 @@ import {
   Typography,
 } from "@mui/material";
 import { useRef } from "react";
-import { useT } from "@/l10n/app_strings_scope";
+import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { systemClock } from "@/platform/clock";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { usePageController } from "@/utils/page_controller";
 import { useListenable } from "@/utils/use_listenable";
 import { EmptyState } from "@/widgets/empty_state";
@@ -49,7 +50,8 @@ function controllerFor(ports: FavoritePorts): FavoritesController {
     service: FavoriteService.instance,
     clock: systemClock,
     effects: {
-      confirmDelete: (count) => ports.confirmDelete(`确定删除选中的 ${count} 条收藏吗？`),
+      confirmDelete: (count) =>
+        ports.confirmDelete(currentAppStrings().t("favConfirmDeleteMany", { count: String(count) })),
       showSnackBar: (text) => ports.showSnackBar(text),
       openDetail: (item) => openFavoriteDetail(ports, item),
     },
@@ -74,7 +76,7 @@ export function FavoritesView({ c }: { c: FavoritesController }) {
         <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
           {c.selecting ? (
             <IconButton
-              aria-label="关闭"
+              aria-label={t("favClose")}
               data-testid="favorites-selection-close"
               onClick={() => c.clearSelection()}
               sx={{ width: 44, height: 44 }}
@@ -85,12 +87,12 @@ export function FavoritesView({ c }: { c: FavoritesController }) {
             <BackButton />
           )}
           <Typography component="h1" sx={{ flex: 1 }} noWrap>
-            {c.selecting ? `已选择 ${c.selectedIds.length} 项` : t("favorites")}
+            {c.selecting ? t("favSelectedCount", { count: String(c.selectedIds.length) }) : t("favorites")}
           </Typography>
           {c.selecting && (
-            <Tooltip title="删除">
+            <Tooltip title={t("favDelete")}>
               <IconButton
-                aria-label="删除"
+                aria-label={t("favDelete")}
                 data-testid="favorites-delete"
                 onClick={() => void c.deleteSelected()}
                 sx={{ width: 44, height: 44 }}
@@ -121,7 +123,7 @@ export function FavoritesView({ c }: { c: FavoritesController }) {
                 c.searchText !== "" ? (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label="清除"
+                      aria-label={t("favClear")}
                       data-testid="favorites-search-clear"
                       onClick={() => c.clearSearch()}
                       edge="end"
@@ -143,7 +145,7 @@ export function FavoritesView({ c }: { c: FavoritesController }) {
           <Chip
             key={filter.label}
             data-testid={`favorites-filter-${filter.value ?? "all"}`}
-            label={filter.label}
+            label={t(filter.label)}
             color={c.contentType === filter.value ? "primary" : "default"}
             variant={c.contentType === filter.value ? "filled" : "outlined"}
             onClick={() => c.selectFilter(filter.value)}
@@ -218,7 +220,7 @@ function FavoritesBody({ c }: { c: FavoritesController }) {
             onClick={() => void c.load({ append: true })}
             sx={{ minHeight: 44 }}
           >
-            {c.loadingMore ? "加载中…" : t("loadMore")}
+            {t(c.loadingMore ? "favLoading" : "loadMore")}
           </Button>
         )}
       </Box>
@@ -227,6 +229,8 @@ function FavoritesBody({ c }: { c: FavoritesController }) {
 }
 
 function FavoriteCard({ c, item }: { c: FavoritesController; item: FavoriteItem }) {
+  const strings = useAppStrings();
+  const preview = item.previewText(strings);
   const selected = c.isSelected(item.id);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
@@ -278,7 +282,7 @@ function FavoriteCard({ c, item }: { c: FavoritesController; item: FavoriteItem 
           checked={selected}
           onClick={(event) => event.stopPropagation()}
           onChange={() => c.toggleSelection(item.id)}
-          slotProps={{ input: { "aria-label": item.previewText } }}
+          slotProps={{ input: { "aria-label": preview } }}
           sx={{ width: 44, height: 44, m: -0.5 }}
         />
       ) : (
@@ -297,7 +301,7 @@ function FavoriteCard({ c, item }: { c: FavoritesController; item: FavoriteItem 
             wordBreak: "break-word",
           }}
         >
-          {item.previewText}
+          {preview}
         </Typography>
         <Typography sx={{ fontSize: 12, color: "text.secondary" }} noWrap>
           {subtitle}
@@ -305,7 +309,7 @@ function FavoriteCard({ c, item }: { c: FavoritesController; item: FavoriteItem 
       </Box>
       {!c.selecting && (
         <Typography data-testid="favorite-type" sx={{ fontSize: 12, color: "text.secondary", flexShrink: 0 }}>
-          {item.typeLabel}
+          {item.typeLabel(strings)}
         </Typography>
       )}
     </Card>

@@ -13,8 +13,6 @@ export async function createRootThing(
   const saved = await overlay.showDialog<boolean>((close: CloseLayer<boolean>) => (
     <ThingNodeFormDialog
       parentId={null}
-      basicTabLabel="基本与参数"
-      calibrationTabLabel="标定导入"
       onSaved={(node) => {
         created = node;
       }}

@@ -27,8 +27,8 @@ describe("ThingNodeAccessBadge", () => {
     [L.maintainer, "maintainer", "维护者", "Maintainer", "#7446C8"],
     // The theme's secondary text grey.
     [L.participant, "participant", "参与者", "Participant", "#475569"],
-    [L.publicAccess, "public", "公开访问", "公开访问", "#3B82F6"],
-    [L.none, "none", "权限未确认", "权限未确认", "#64748B"],
+    [L.publicAccess, "public", "公开访问", "Public access", "#3B82F6"],
+    [L.none, "none", "权限未确认", "Access unconfirmed", "#64748B"],
   ])("labels %s under the key ending %s: %s / %s, in %s", (level, wire, zh, en, color) => {
     show({ level });
     const tag = screen.getByTestId(`thing-node-access-badge-${wire}`);

@@ -8,7 +8,7 @@ import { ThingNodeAccessLevel } from "@/models/thing_node_access_level";
 
 type Translate = (key: TextKey) => string;
 
-/** The words for a level; the public and unconfirmed labels read the same in every language. */
+/** The words for a level. */
 function thingNodeAccessLabel(t: Translate, level: ThingNodeAccessLevel): string {
   switch (level) {
     case ThingNodeAccessLevel.owner:
@@ -20,9 +20,9 @@ function thingNodeAccessLabel(t: Translate, level: ThingNodeAccessLevel): string
     case ThingNodeAccessLevel.participant:
       return t("permissionParticipant");
     case ThingNodeAccessLevel.publicAccess:
-      return "公开访问";
+      return t("accessBadgePublic");
     default:
-      return "权限未确认";
+      return t("accessBadgeUnconfirmed");
   }
 }
 

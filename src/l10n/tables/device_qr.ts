@@ -31,6 +31,9 @@ const deviceQrTextsZh = {
   deviceQrClose: "关闭",
   deviceQrSaved: "二维码 PNG 已保存，可自行打印贴在设备上",
   deviceQrSaveFailed: "保存失败：{error}",
+  deviceQrNotReady: "二维码尚未生成",
+  deviceQrExportFailed: "二维码导出失败",
+  deviceQrUnnamedThing: "“东西”",
 } as const;
 
 export const deviceQrTexts = builtInTextGroup(deviceQrTextsZh, {
@@ -63,4 +66,7 @@ export const deviceQrTexts = builtInTextGroup(deviceQrTextsZh, {
   deviceQrClose: "Close",
   deviceQrSaved: "QR code PNG saved. Print it and stick it on the device",
   deviceQrSaveFailed: "Could not save: {error}",
+  deviceQrNotReady: "The QR code is not ready yet",
+  deviceQrExportFailed: "The QR code could not be exported",
+  deviceQrUnnamedThing: "Thing",
 });

@@ -23,6 +23,11 @@ export const sharedViewsTextsZh = {
   avatarPresetThingMaterial: "资料",
 
   embeddedUrlRefused: "无法预览：只能打开 http 或 https 地址",
+
+  groupAvatarLabel: "群协作头像，{names}",
+  groupAvatarNameSeparator: "、",
+  collaboratorProfileTooltip: "查看协作者资料",
+  collaboratorProfileOf: "查看{name}的资料",
 } as const;
 
 export type SharedViewsTextKey = keyof typeof sharedViewsTextsZh;
@@ -49,4 +54,9 @@ export const sharedViewsTexts = builtInTextGroup(sharedViewsTextsZh, {
   avatarPresetThingMaterial: "Documents",
 
   embeddedUrlRefused: "Cannot preview: only http or https addresses open",
+
+  groupAvatarLabel: "Group avatar: {names}",
+  groupAvatarNameSeparator: ", ",
+  collaboratorProfileTooltip: "View collaborator's profile",
+  collaboratorProfileOf: "View {name}'s profile",
 });

@@ -7,6 +7,8 @@ const thingSyncTextsZh = {
   permissionMaintainer: "维护者",
   permissionParticipant: "参与者",
   updatePermission: "修改权限",
+  accessBadgePublic: "公开访问",
+  accessBadgeUnconfirmed: "权限未确认",
 };
 
 export const thingSyncTexts = builtInTextGroup(thingSyncTextsZh, {
@@ -15,4 +17,6 @@ export const thingSyncTexts = builtInTextGroup(thingSyncTextsZh, {
   permissionMaintainer: "Maintainer",
   permissionParticipant: "Participant",
   updatePermission: "Change permission",
+  accessBadgePublic: "Public access",
+  accessBadgeUnconfirmed: "Access unconfirmed",
 });

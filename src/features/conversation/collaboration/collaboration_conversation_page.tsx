@@ -1,5 +1,7 @@
 // The group conversation page: the bar and member strip, the timeline of messages with their process cards
 // and the live card of the running turn, and the composer (or the share bar while messages are picked).
+import "@/l10n/tables/collaboration_details";
+import "@/l10n/tables/collaboration_page";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
@@ -217,7 +219,14 @@ export function CollaborationConversationPage({
           onShowMessageActions={() => void actions.showMessageActionMenu(message)}
           onOpenCollaboratorProfile={(userId) =>
             void header.openMentionTarget(
-              new MentionCandidate("user", userId, message.senderName ?? "成员", null, null, "群成员"),
+              new MentionCandidate(
+                "user",
+                userId,
+                message.senderName ?? strings.t("collabMemberPerson"),
+                null,
+                null,
+                strings.t("collabPageGroupMember"),
+              ),
             )
           }
           harnessTraceExpanded={row.traceExpanded}
@@ -253,7 +262,7 @@ export function CollaborationConversationPage({
   if (conversation === null && page.messages.length === 0) {
     body = page.loadError ? (
       <Typography color="text.secondary" sx={{ p: 3, textAlign: "center" }}>
-        群协作加载失败，请稍后重试
+        {strings.t("collabPageLoadFailed")}
       </Typography>
     ) : (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -278,7 +287,7 @@ export function CollaborationConversationPage({
             onToggleExpanded={() => page.toggleHarnessTrace(TURN_PROGRESS_KEY)}
           />
         )}
-        emptyPlaceholder="还没有消息，@ 一个“东西”开始协作"
+        emptyPlaceholder={strings.t("collabPageEmpty")}
         autoScrollController={autoScroll}
       />
     );
@@ -323,17 +332,17 @@ export function CollaborationConversationPage({
       ) : (
         <ChatInputBar
           onSubmit={(submission) => void page.send(submission)}
-          thingNodeName={conversation?.title ?? "群协作"}
+          thingNodeName={conversation?.title ?? strings.t("collabPageTitle")}
           composerController={composer}
           composerContext={ChatComposerContext.collaboration}
           loadMentionCandidates={(query) => header.search(query)}
           onOpenMentionTarget={(candidate) => void header.openMentionTarget(candidate)}
           isGenerating={page.isGenerating}
           onStopGenerating={() => void page.cancelActiveRun()}
-          mentionPickerTitle="提醒成员或“东西”"
-          mentionUnitLabel="个"
-          mentionSearchHint="搜索成员或“东西”"
-          mentionEmptyText="当前没有可提醒的成员"
+          mentionPickerTitle={strings.t("collabPageMentionTitle")}
+          mentionUnitLabel={strings.t("collabPageMentionUnit")}
+          mentionSearchHint={strings.t("collabPageMentionSearch")}
+          mentionEmptyText={strings.t("collabPageMentionEmpty")}
           mentionSelectionValidator={validateMentionSelection}
         />
       )}

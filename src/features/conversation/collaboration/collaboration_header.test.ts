@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
 import { CollaboratorProfile } from "@/features/conversation/profile/collaborator_profile";
+import { AppStrings } from "@/l10n/app_strings";
 import {
   CollaborationConversation,
   CollaborationMentionCandidate,
@@ -19,7 +20,6 @@ import {
   participantSubtitle,
   quoteTargetOf,
   searchMentionCandidates,
-  THING_LIMIT_TEXT,
   validateMentionSelection,
 } from "./collaboration_header";
 
@@ -48,7 +48,7 @@ describe("the group's app bar and member sheet", () => {
     ]);
     expect(collaborationMenuEntries(group(false, members)).map((e) => e.label)).toEqual(["退出群协作"]);
     expect(collaborationMenuEntries(null).map((e) => e.label)).toEqual(["退出群协作"]);
-    expect(members.map(participantSubtitle)).toEqual([
+    expect(members.map((member) => participantSubtitle(member))).toEqual([
       "群主",
       "成员",
       "可主动接手",
@@ -85,8 +85,8 @@ describe("mentions and quotes", () => {
   });
 
   it.each([
-    [["t1", "t2", "t3"], "thing", THING_LIMIT_TEXT],
-    [["t1", "t2", "t3", "t4"], "thing", THING_LIMIT_TEXT],
+    [["t1", "t2", "t3"], "thing", "每轮最多明确 @ 3 个“东西”"],
+    [["t1", "t2", "t3", "t4"], "thing", "每轮最多明确 @ 3 个“东西”"],
     [["t1", "t2", "t3"], "user", null],
     [["t1", "t2"], "thing", null],
     [[], "thing", null],
@@ -268,5 +268,41 @@ describe("the answer of a collaborator's profile", () => {
   ])("%s becomes %j", (_name, answer, expected) => {
     const picked = mentionFromProfileAnswer(answer);
     expect(picked && `${picked.targetId} ${picked.accessLabel}`).toBe(expected);
+  });
+});
+
+describe("the group's bar texts, mentions and quotes in English", () => {
+  const en = new AppStrings({ languageCode: "en" });
+
+  it("counts, offers and labels in English", () => {
+    const members = [person("u-1", "owner"), thing("t-a", true), thing("t-b")];
+    expect(collaborationCountsLine(group(true, members), en)).toBe("1 person · 2 things");
+    expect(collaborationMenuEntries(group(true, members), en).map((e) => e.label)).toEqual([
+      "Edit group name and members",
+      "Dissolve group",
+    ]);
+    expect(members.map((member) => participantSubtitle(member, en))).toEqual([
+      "Owner",
+      "Can take the lead",
+      "Joins when invited",
+    ]);
+    expect(searchMentionCandidates(CANDIDATES, "", en).map((c) => [c.department, c.accessLabel])).toEqual([
+      ["Thing", "Can take the lead"],
+      ["Thing", "Joins when invited"],
+      ["Person", "Group member"],
+    ]);
+    const things = ["t1", "t2", "t3"].map((id) => mention("thing", id));
+    expect(validateMentionSelection(things, mention("thing", "t4"), en)).toBe(
+      "At most 3 things can be @-mentioned per round",
+    );
+  });
+
+  it.each([
+    [{ id: "m", userId: "ai", thingNodeId: "t-x" }, ["This thing", "In the group chat"]],
+    [{ id: "m", userId: "u-7", isMine: false }, ["Member", "Group member"]],
+  ] as const)("quotes %j as %j", (init, expected) => {
+    const message = new Message({ content: "x", createdAt: new Date(0), ...init } as MessageInit);
+    const target = quoteTargetOf(CANDIDATES, message, en);
+    expect(target && [target.displayName, target.accessLabel]).toEqual(expected);
   });
 });

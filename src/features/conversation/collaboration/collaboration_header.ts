@@ -2,9 +2,12 @@
 // dissolving, the member sheet's lines, and how members are mentioned and quoted in the composer (a local
 // search, at most three things a turn, the target a quote carries).
 
+import "@/l10n/tables/collaboration_details";
+import "@/l10n/tables/collaboration_page";
 import type { ChatComposerController } from "@/features/conversation/composer/chat_composer_controller";
 import { isProfileAction } from "@/features/conversation/profile/collaborator_profile_launch";
-import { AppStrings } from "@/l10n/app_strings";
+import type { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import type {
   CollaborationConversation,
   CollaborationMentionCandidate,
@@ -16,22 +19,31 @@ import { AppRoutes, DEFAULT_DESTINATION } from "@/navigation/app_routes";
 import type { MessageActionEffects } from "@/services/chat/chat_message_action_handler";
 import { failureText } from "@/services/chat/chat_message_feedback_handler";
 import { isUsablePathId } from "@/services/http/api_path";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 
 const MAX_THINGS_PER_TURN = 3;
-export const THING_LIMIT_TEXT = "每轮最多明确 @ 3 个“东西”";
-const THING_DEPARTMENT = "“东西”";
-const PERSON_DEPARTMENT = "人员";
-const MEMBER_LABEL = "群成员";
+
+const kindOf = (thing: boolean, strings: AppStrings) =>
+  strings.t(thing ? "collabPageKindThing" : "collabPageKindPerson");
 
 /** The second line under the group's name: people, then things. */
-export function collaborationCountsLine(conversation: CollaborationConversation): string {
+export function collaborationCountsLine(
+  conversation: CollaborationConversation,
+  strings = currentAppStrings(),
+): string {
   const people = conversation.participants.filter((p) => p.participantType === "user").length;
   const things = conversation.participants.filter((p) => p.participantType === "thing").length;
-  return `${people} 人 · ${things} 个“东西”`;
+  return `${strings.t("collabDetailsPeopleCount", { count: String(people) })} · ${strings.t(
+    "collabDetailsThingCount",
+    { count: String(things) },
+  )}`;
 }
 
-export function collaborationTitle(conversation: CollaborationConversation | null): string {
-  return conversation?.title ?? "群协作";
+export function collaborationTitle(
+  conversation: CollaborationConversation | null,
+  strings = currentAppStrings(),
+): string {
+  return conversation?.title ?? strings.t("collabPageTitle");
 }
 
 export interface CollaborationMenuEntry {
@@ -42,19 +54,27 @@ export interface CollaborationMenuEntry {
 
 export function collaborationMenuEntries(
   conversation: CollaborationConversation | null,
+  strings = currentAppStrings(),
 ): CollaborationMenuEntry[] {
   const manages = conversation?.canManage === true;
   return [
-    ...(manages ? [{ value: "edit", label: "修改群名称和成员", danger: false } as const] : []),
-    { value: "remove", label: manages ? "解散群协作" : "退出群协作", danger: true },
+    ...(manages ? [{ value: "edit", label: strings.t("collabPageEditMenu"), danger: false } as const] : []),
+    {
+      value: "remove",
+      label: strings.t(manages ? "collabDetailsDissolve" : "collabDetailsLeave"),
+      danger: true,
+    },
   ];
 }
 
-export function participantSubtitle(participant: CollaborationParticipant): string {
+export function participantSubtitle(
+  participant: CollaborationParticipant,
+  strings = currentAppStrings(),
+): string {
   if (participant.participantType === "thing") {
-    return participant.autonomousParticipation ? "可主动接手" : "仅受邀参与";
+    return participationLabel(participant.autonomousParticipation, strings);
   }
-  return participant.sessionRole === "owner" ? "群主" : "成员";
+  return strings.t(participant.sessionRole === "owner" ? "collabMemberOwner" : "collabMemberPerson");
 }
 
 /** The id an avatar of the participant is drawn for: the person's, else the thing's. */
@@ -66,6 +86,7 @@ export function participantAvatarId(participant: CollaborationParticipant): stri
 export function searchMentionCandidates(
   candidates: readonly CollaborationMentionCandidate[],
   query: string,
+  strings = currentAppStrings(),
 ): MentionCandidate[] {
   const needle = query.trim().toLowerCase();
   return candidates
@@ -77,24 +98,28 @@ export function searchMentionCandidates(
           candidate.targetId,
           candidate.displayName,
           candidate.avatarUrl,
-          candidate.isThing ? THING_DEPARTMENT : PERSON_DEPARTMENT,
-          candidate.isThing ? participationLabel(candidate.autonomousParticipation) : MEMBER_LABEL,
+          kindOf(candidate.isThing, strings),
+          candidate.isThing
+            ? participationLabel(candidate.autonomousParticipation, strings)
+            : strings.t("collabPageGroupMember"),
         ),
     );
 }
 
-function participationLabel(autonomous: boolean): string {
-  return autonomous ? "可主动接手" : "仅受邀参与";
+function participationLabel(autonomous: boolean, strings: AppStrings): string {
+  const key: TextKey = autonomous ? "collabMemberTakesLead" : "collabMemberInvitedOnly";
+  return strings.t(key);
 }
 
 /** Refuses a fourth thing in one turn; people are left to the composer's own limit. */
 export function validateMentionSelection(
   selected: readonly MentionCandidate[],
   candidate: MentionCandidate,
+  strings = currentAppStrings(),
 ): string | null {
   if (candidate.targetType !== "thing") return null;
   const things = selected.filter((entry) => entry.targetType === "thing").length;
-  return things >= MAX_THINGS_PER_TURN ? THING_LIMIT_TEXT : null;
+  return things >= MAX_THINGS_PER_TURN ? strings.t("collabPageThingLimit") : null;
 }
 
 /** Who a quote of the message is addressed to; a thing missing from the candidates is still named. */
@@ -103,9 +128,10 @@ function quoteCandidate(
   targetType: "thing" | "user",
   targetId: string,
   message: Message,
+  strings: AppStrings,
 ): MentionCandidate {
   const thing = targetType === "thing";
-  const accessLabel = thing ? "参与群聊" : MEMBER_LABEL;
+  const accessLabel = strings.t(thing ? "collabPageInGroupChat" : "collabPageGroupMember");
   const known = candidates.find((c) => c.targetType === targetType && c.targetId === targetId);
   if (known) {
     return new MentionCandidate(
@@ -113,7 +139,7 @@ function quoteCandidate(
       known.targetId,
       known.displayName,
       known.avatarUrl,
-      thing ? THING_DEPARTMENT : PERSON_DEPARTMENT,
+      kindOf(thing, strings),
       accessLabel,
     );
   }
@@ -121,7 +147,7 @@ function quoteCandidate(
   return new MentionCandidate(
     targetType,
     targetId,
-    name !== "" ? name : thing ? "当前“东西”" : "成员",
+    name !== "" ? name : strings.t(thing ? "collabPageCurrentThing" : "collabMemberPerson"),
     message.senderAvatarUrl,
     null,
     accessLabel,
@@ -132,14 +158,15 @@ function quoteCandidate(
 export function quoteTargetOf(
   candidates: readonly CollaborationMentionCandidate[],
   message: Message,
+  strings = currentAppStrings(),
 ): MentionCandidate | null {
   const agent = isAssistantSender(message.userId);
   if (agent && message.thingNodeId !== "") {
-    return quoteCandidate(candidates, "thing", message.thingNodeId, message);
+    return quoteCandidate(candidates, "thing", message.thingNodeId, message, strings);
   }
   // The agent is nobody to mention: its reply without a thing is quoted without a target.
   if (!agent && !message.isMine && message.userId !== "") {
-    return quoteCandidate(candidates, "user", message.userId, message);
+    return quoteCandidate(candidates, "user", message.userId, message, strings);
   }
   return null;
 }
@@ -180,15 +207,18 @@ export class CollaborationHeader {
   readonly #host: CollaborationHeaderHost;
   readonly #effects: CollaborationHeaderEffects;
   readonly #composer: ChatComposerController;
+  readonly #strings: () => AppStrings;
 
   constructor(
     host: CollaborationHeaderHost,
     composer: ChatComposerController,
     effects: CollaborationHeaderEffects,
+    strings: () => AppStrings = currentAppStrings,
   ) {
     this.#host = host;
     this.#composer = composer;
     this.#effects = effects;
+    this.#strings = strings;
   }
 
   goBack(): void {
@@ -213,19 +243,20 @@ export class CollaborationHeader {
     const conversation = this.#host.conversation;
     if (conversation === null) return;
     const dissolve = conversation.canManage;
+    const strings = this.#strings();
     const yes = await this.#effects.confirm(
       dissolve
         ? {
-            title: "解散群协作？",
-            text: "解散后所有成员都无法再进入，历史消息仅保留用于审计。",
-            cancel: "取消",
-            confirm: "确认解散",
+            title: strings.t("collabDetailsDissolveTitle"),
+            text: strings.t("collabPageDissolveText"),
+            cancel: strings.t("collabDetailsCancel"),
+            confirm: strings.t("collabDetailsDissolveConfirm"),
           }
         : {
-            title: "退出群协作？",
-            text: "退出后你将无法再进入，其他成员和群内历史不受影响。",
-            cancel: "取消",
-            confirm: "确认退出",
+            title: strings.t("collabDetailsLeaveTitle"),
+            text: strings.t("collabPageLeaveText"),
+            cancel: strings.t("collabDetailsCancel"),
+            confirm: strings.t("collabDetailsLeaveConfirm"),
           },
     );
     if (yes !== true) return;
@@ -233,14 +264,16 @@ export class CollaborationHeader {
       await this.#host.deps.chat.leaveOrDissolveCollaboration(this.#host.sessionId);
     } catch (error) {
       if (this.#host.mounted)
-        this.#effects.showSnackBar(`操作失败：${failureText(error, new AppStrings({ languageCode: "zh" }))}`);
+        this.#effects.showSnackBar(
+          strings.t("collabPageActionFailed", { detail: failureText(error, strings) }),
+        );
       return;
     }
     if (this.#host.mounted) this.#effects.go(DEFAULT_DESTINATION);
   }
 
   search(query: string): Promise<MentionCandidate[]> {
-    return Promise.resolve(searchMentionCandidates(this.#host.mentionCandidates, query));
+    return Promise.resolve(searchMentionCandidates(this.#host.mentionCandidates, query, this.#strings()));
   }
 
   /** A thing's detail page, or a person's profile whose picked mention joins the composer's recipients. */
@@ -257,7 +290,7 @@ export class CollaborationHeader {
   }
 
   selectQuote(message: Message): void {
-    this.#composer.beginReply(message, quoteTargetOf(this.#host.mentionCandidates, message));
+    this.#composer.beginReply(message, quoteTargetOf(this.#host.mentionCandidates, message, this.#strings()));
   }
 }
 

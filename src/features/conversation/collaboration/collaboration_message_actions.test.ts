@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { ShareOutcome, SharePayload } from "@/features/media/share_coordinator";
+import { AppStrings } from "@/l10n/app_strings";
 import { Message, MessageType, SyncStatus } from "@/models/message";
 import type { StoredMessage } from "../../../../test/fake_service/conversation_routes";
 import { deferred } from "../../../../test/fakes/deferred";
 import { chatEnvContext } from "../../../../test/fakes/fake_chat_env";
 import { openCollaborationPage } from "../../../../test/fakes/fake_collaboration_page";
 import { settle } from "../../../../test/fakes/fake_page_effects";
+import { chineseIn } from "../../../../test/fixtures/chinese_text";
 import {
   CollaborationMessageActions,
   type CollaborationMessageEffects,
@@ -69,6 +71,7 @@ interface Options {
   copied?: boolean;
   favorite?: () => Promise<{ alreadyExisted: boolean }>;
   confirm?: boolean;
+  languageCode?: string;
 }
 
 async function open(options: Options = {}) {
@@ -86,7 +89,13 @@ async function open(options: Options = {}) {
     showSnackBar: (text) => void snacks.push(text),
   };
   const quoted: string[] = [];
-  const actions = new CollaborationMessageActions(page, effects, (m) => void quoted.push(m.content));
+  const strings = new AppStrings({ languageCode: options.languageCode ?? "zh" });
+  const actions = new CollaborationMessageActions(
+    page,
+    effects,
+    (m) => void quoted.push(m.content),
+    () => strings,
+  );
   const by = (content: string) => page.messages.find((m) => m.content === content)!;
   return { page, snacks, actions, shared, quoted, by };
 }
@@ -298,5 +307,35 @@ describe("sharing selected messages", () => {
     await actions.createAndShareSelectedMessages();
     expect(snacks).toEqual(["已取消分享", "生成分享页失败：分享服务维护中"]);
     expect(actions.isSharing).toBe(false);
+  });
+});
+
+describe("the message actions in English", () => {
+  it("name every entry, note and outcome in English", async () => {
+    seed();
+    const { page, actions, snacks, by } = await open({ languageCode: "en" });
+    const local = await saveUnsent();
+    page.messages = [...page.messages, local];
+    expect(sheet(actions, by("请两位看看"))[0]).toEqual([
+      "Quote and continue",
+      "Quote your own message to ask the group more",
+      true,
+    ]);
+    expect(sheet(actions, by("  "))[0]![0]).toBe("Reply to Member");
+    const texts = [...["请两位看看", "泵正常", "我也问", "  "].map(by), local]
+      .flatMap((message) => actions.buildActions(message))
+      .flatMap((entry) => [entry.title, entry.subtitle])
+      .filter((text) => text !== "Reply to 李工");
+    await actions.copyMessage(by("泵正常"));
+    await actions.favoriteMessage(by("泵正常"));
+    await actions.createAndShareSelectedMessages();
+    await actions.confirmDeleteTurn(by("请两位看看"));
+    expect(snacks).toEqual([
+      "Copied",
+      "Added to favourites",
+      "Select messages that have synced first",
+      "Round deleted",
+    ]);
+    expect(chineseIn(texts)).toEqual([]);
   });
 });

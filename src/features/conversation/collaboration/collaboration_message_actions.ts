@@ -2,8 +2,11 @@
 // copy, favourite, delete the turn), the row's copy and feedback, and the selection of synced messages that
 // are published as one shared web page of the conversation.
 
+import "@/l10n/tables/collaboration_details";
+import "@/l10n/tables/collaboration_page";
 import type { ShareOutcome, SharePayload } from "@/features/media";
 import { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import type { CollaborationConversation } from "@/models/collaboration_models";
 import { isAssistantSender, type Message, MessageType, SyncStatus } from "@/models/message";
 import type {
@@ -20,12 +23,12 @@ import { ChatShareSelection } from "@/services/chat/chat_share_selection";
 import { ChatTurnDeleteHelper } from "@/services/chat/chat_turn_delete_helper";
 import type { ConversationShareHtmlResult } from "@/services/chat/conversation_share_models";
 import type { DeletedConversationTurnResult } from "@/services/chat/thing_conversation_models";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { createLogger } from "@/utils/logger";
 
 const log = createLogger("CollaborationConversationPage");
+// Log lines stay in Chinese whatever the page shows.
 const zh = new AppStrings({ languageCode: "zh" });
-
-const DELETE_WHILE_RUNNING_TEXT = "协作执行完成后可以删除";
 
 export interface CollaborationMessageEffects {
   /** The sheet; it closes itself before an entry's action runs. */
@@ -71,15 +74,22 @@ export class CollaborationMessageActions {
   readonly #host: CollaborationMessageHost;
   readonly #effects: CollaborationMessageEffects;
   readonly #quote: (message: Message) => void;
+  readonly #strings: () => AppStrings;
 
   constructor(
     host: CollaborationMessageHost,
     effects: CollaborationMessageEffects,
     quote: (message: Message) => void,
+    strings: () => AppStrings = currentAppStrings,
   ) {
     this.#host = host;
     this.#effects = effects;
     this.#quote = quote;
+    this.#strings = strings;
+  }
+
+  #t(key: TextKey, params?: Readonly<Record<string, string>>): string {
+    return this.#strings().t(key, params);
   }
 
   #snack(text: string): void {
@@ -89,17 +99,17 @@ export class CollaborationMessageActions {
   /** Why a message that is not on the service yet cannot be quoted or kept. */
   #quoteNote(message: Message): string {
     if (ChatShareSelection.isServerMessageId(message.id)) {
-      if (isAssistantSender(message.userId)) return "由这位“东西”继续回答";
-      if (message.isMine) return "引用自己的消息继续向群提问";
-      return "仅提醒该成员，东西是否参与仍由参与方式决定";
+      if (isAssistantSender(message.userId)) return this.#t("collabPageNoteThing");
+      if (message.isMine) return this.#t("collabPageNoteMine");
+      return this.#t("collabPageNoteMember");
     }
-    if (message.syncStatus === SyncStatus.invalidAttachment) return "该附件无效；请重新选择文件发送";
+    if (message.syncStatus === SyncStatus.invalidAttachment) return this.#t("convRefuseInvalidAttachment");
     if (message.syncStatus === SyncStatus.rejected) {
-      return message.messageType === MessageType.voice
-        ? "该语音未发送；请重新录制后发送"
-        : "该内容未发送；可复制修改后重新发送";
+      return this.#t(
+        message.messageType === MessageType.voice ? "convRefuseVoiceRejected" : "convRefuseContentRejected",
+      );
     }
-    return "消息同步完成后才能引用";
+    return this.#t("convRefuseNotSynced");
   }
 
   /** The sheet's five entries in order; none for an empty id or the pending reply. */
@@ -111,10 +121,10 @@ export class CollaborationMessageActions {
     const note = this.#quoteNote(message);
     const favouritable = server && message.syncStatus === SyncStatus.synced;
     const quoteLabel = agent
-      ? "引用并追问"
+      ? this.#t("convActionQuoteAsk")
       : message.isMine
-        ? "引用并继续"
-        : `回复 ${message.senderName?.trim() || "成员"}`;
+        ? this.#t("collabPageQuoteContinue")
+        : this.#t("convActionReplyTo", { name: message.senderName?.trim() || this.#t("collabMemberPerson") });
     return [
       {
         icon: agent ? "quote" : "reply",
@@ -125,29 +135,29 @@ export class CollaborationMessageActions {
       },
       {
         icon: "checklist",
-        title: "多选",
-        subtitle: selectable ? null : ChatShareSelection.disabledReason(message),
+        title: this.#t("convActionMultiSelect"),
+        subtitle: selectable ? null : ChatShareSelection.disabledReason(message, this.#strings()),
         enabled: selectable || this.#host.messages.some((entry) => ChatShareSelection.isSelectable(entry)),
         action: () => this.enterShareSelectionMode(selectable ? message : null),
       },
       {
         icon: "copy",
-        title: "复制",
+        title: this.#t("convActionCopy"),
         subtitle: null,
         enabled: message.content.trim() !== "",
         action: () => this.copyMessage(message),
       },
       {
         icon: "bookmark",
-        title: "收藏",
+        title: this.#t("convActionFavorite"),
         subtitle: favouritable ? null : note,
         enabled: favouritable,
         action: () => this.favoriteMessage(message),
       },
       {
         icon: "delete",
-        title: "删除本轮",
-        subtitle: this.#host.isGenerating ? DELETE_WHILE_RUNNING_TEXT : null,
+        title: this.#t("collabPageDeleteTurn"),
+        subtitle: this.#host.isGenerating ? this.#t("collabPageDeleteWhileRunning") : null,
         enabled: this.canDeleteTurn(message),
         action: () => this.confirmDeleteTurn(message),
       },
@@ -178,10 +188,10 @@ export class CollaborationMessageActions {
   async confirmDeleteTurn(message: Message): Promise<void> {
     const host = this.#host;
     const yes = await this.#effects.confirm({
-      title: "删除本轮协作？",
-      text: "这条消息及本轮所有“东西”回复将对群内成员移除。已沉淀的资料、事件和记忆不会删除。",
-      cancel: "取消",
-      confirm: "删除",
+      title: this.#t("collabPageDeleteTurnTitle"),
+      text: this.#t("collabPageDeleteTurnText"),
+      cancel: this.#t("convDeleteCancel"),
+      confirm: this.#t("convDeleteConfirm"),
     });
     if (yes !== true || !host.mounted) return;
     const source = this.turnSource(message) ?? message;
@@ -193,7 +203,7 @@ export class CollaborationMessageActions {
           sessionId: host.sessionId,
         });
       } catch (error) {
-        this.#snack(`删除失败：${failureText(error, zh)}`);
+        this.#snack(this.#t("convDeleteFailedWith", { detail: failureText(error, this.#strings()) }));
         return;
       }
       if (!host.mounted) return;
@@ -205,7 +215,7 @@ export class CollaborationMessageActions {
         );
         this.selectedMessageIds = new Set([...this.selectedMessageIds].filter((id) => !deleted.has(id)));
       });
-      this.#snack("本轮协作已删除");
+      this.#snack(this.#t("collabPageTurnDeleted"));
       return;
     }
     const turn = source.clientTurnId ?? "";
@@ -218,19 +228,21 @@ export class CollaborationMessageActions {
     host.deps.chat
       .removeLocalCollaborationMessage(source.id, host.sessionId)
       .catch((error) => log.warn(`删除本地协作消息失败：${failureText(error, zh)}`));
-    this.#snack("已删除");
+    this.#snack(this.#t("convDeleted"));
   }
 
   async copyMessage(message: Message): Promise<void> {
-    if (await this.#effects.copy(message)) this.#snack("已复制");
+    if (await this.#effects.copy(message)) this.#snack(this.#t("collabPageCopied"));
   }
 
   async favoriteMessage(message: Message): Promise<void> {
     try {
       const saved = await this.#effects.favorites.favoriteMessage(message.id);
-      this.#snack(saved.alreadyExisted ? "该内容已收藏" : "已收藏");
+      this.#snack(this.#t(saved.alreadyExisted ? "convFavoriteExists" : "convFavoriteSaved"));
     } catch (error) {
-      this.#snack(error instanceof Error && error.message !== "" ? error.message : "收藏失败，请稍后重试");
+      this.#snack(
+        error instanceof Error && error.message !== "" ? error.message : this.#t("convFavoriteFailed"),
+      );
     }
   }
 
@@ -249,6 +261,7 @@ export class CollaborationMessageActions {
         });
       },
       showMessage: (text) => this.#snack(text),
+      strings: this.#strings(),
     }).submitAiMessageFeedback(message, rating);
   }
 
@@ -283,7 +296,7 @@ export class CollaborationMessageActions {
     const host = this.#host;
     const ids = ChatShareSelection.selectedServerMessageIds(host.messages, this.selectedMessageIds);
     if (ids.length === 0) {
-      this.#snack("请先选择已经同步的消息");
+      this.#snack(this.#t("collabPagePickSynced"));
       return;
     }
     host.change(() => {
@@ -305,17 +318,17 @@ export class CollaborationMessageActions {
       });
       if (!host.mounted) return;
       const said = outcome?.message?.trim() ?? "";
-      if (outcome === null || outcome.status === "cancelled") this.#snack("已取消分享");
+      if (outcome === null || outcome.status === "cancelled") this.#snack(this.#t("shareCancelled"));
       else if (said !== "") this.#snack(said);
       else if (outcome.status === "completed") {
-        this.#snack("分享已发起");
+        this.#snack(this.#t("shareStarted"));
         host.change(() => {
           this.isShareSelectionMode = false;
           this.selectedMessageIds = new Set();
         });
-      } else this.#snack("分享失败，请稍后重试");
+      } else this.#snack(this.#t("shareFailedRetry"));
     } catch (error) {
-      this.#snack(`生成分享页失败：${failureText(error, zh)}`);
+      this.#snack(this.#t("collabPageShareHtmlFailed", { detail: failureText(error, this.#strings()) }));
     } finally {
       if (host.mounted) {
         host.change(() => {

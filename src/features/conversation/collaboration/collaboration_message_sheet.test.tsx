@@ -56,11 +56,24 @@ describe("the share bar", () => {
     [2, false, { share: false, cancel: false }],
     [2, true, { share: true, cancel: true }],
   ])("with %i picked and busy %s disables %j", (count, busy, disabled) => {
-    render(<ShareSelectionBar count={count} busy={busy} onCancel={() => {}} onShare={() => {}} />);
+    render(
+      <AppStringsScope locale={{ languageCode: "zh" }}>
+        <ShareSelectionBar count={count} busy={busy} onCancel={() => {}} onShare={() => {}} />
+      </AppStringsScope>,
+    );
     expect(screen.getByText(`已选择 ${count} 条`)).toBeTruthy();
     expect((screen.getByRole("button", { name: "分享" }) as HTMLButtonElement).disabled).toBe(disabled.share);
     expect((screen.getByRole("button", { name: "取消" }) as HTMLButtonElement).disabled).toBe(
       disabled.cancel,
     );
+  });
+
+  it("speaks English to an English user", () => {
+    render(
+      <AppStringsScope locale={{ languageCode: "en" }}>
+        <ShareSelectionBar count={2} busy={false} onCancel={() => {}} onShare={() => {}} />
+      </AppStringsScope>,
+    );
+    expect(screen.getByTestId("share-selection-bar").textContent).toBe("2 selectedCancelShare");
   });
 });

@@ -1,6 +1,7 @@
 // The long-press sheet of a message (its entries close the sheet before they run) and the bar that stands
 // in for the composer while messages are picked for sharing.
 
+import "@/l10n/tables/collaboration_page";
 import AutoAwesomeOutlined from "@mui/icons-material/AutoAwesomeOutlined";
 import BookmarkBorderRounded from "@mui/icons-material/BookmarkBorderRounded";
 import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
@@ -20,6 +21,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
+import { useT } from "@/l10n/app_strings_scope";
 import { OverlayService } from "@/navigation/overlay_service";
 import type {
   ConversationMessageAction,
@@ -79,6 +81,7 @@ export function ShareSelectionBar(props: {
   readonly onCancel: () => void;
   readonly onShare: () => void;
 }) {
+  const t = useT();
   return (
     <Paper
       square
@@ -93,9 +96,9 @@ export function ShareSelectionBar(props: {
         pb: "calc(8px + env(safe-area-inset-bottom))",
       }}
     >
-      <Typography sx={{ flex: 1 }}>{`已选择 ${props.count} 条`}</Typography>
+      <Typography sx={{ flex: 1 }}>{t("collabPageSelected", { count: String(props.count) })}</Typography>
       <Button onClick={props.onCancel} disabled={props.busy} sx={{ minHeight: 44 }}>
-        取消
+        {t("collabPageCancel")}
       </Button>
       <Button
         variant="contained"
@@ -104,7 +107,7 @@ export function ShareSelectionBar(props: {
         sx={{ minHeight: 44 }}
         startIcon={props.busy ? <CircularProgress size={16} color="inherit" /> : undefined}
       >
-        分享
+        {t("collabPageShare")}
       </Button>
     </Paper>
   );

@@ -6,6 +6,7 @@ import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { CollaborationConversation, CollaborationParticipant } from "@/models/collaboration_models";
 import { ChatRuntimeStatus } from "@/services/chat/chat_models";
 import { AppTheme } from "@/theme/app_theme";
+import { chineseIn, shownTexts } from "../../../../test/fixtures/chinese_text";
 import {
   CollaborationMemberSheet,
   CollaborationMemberStrip,
@@ -32,10 +33,10 @@ const group = (canManage: boolean) =>
     canManage,
   );
 
-function show(view: ReactElement) {
+function show(view: ReactElement, languageCode = "zh") {
   return render(
     <ThemeProvider theme={AppTheme.build("light")}>
-      <AppStringsScope locale={{ languageCode: "zh" }}>{view}</AppStringsScope>
+      <AppStringsScope locale={{ languageCode }}>{view}</AppStringsScope>
     </ThemeProvider>,
   );
 }
@@ -115,4 +116,66 @@ describe("the members", () => {
       expect.stringContaining("3号罐仅受邀参与"),
     ]);
   });
+});
+
+describe("the group page's bar, strip and member sheet in English", () => {
+  const latin = new CollaborationConversation(
+    "s-1",
+    "Night shift",
+    new Date(0),
+    new Date(0),
+    [
+      new CollaborationParticipant("user", "u-1", null, "Wang", null, "owner", "active", false),
+      new CollaborationParticipant("thing", null, "t-a", "Pump 1", null, null, "active", true),
+      new CollaborationParticipant("thing", null, "t-b", "Valve 2", null, null, "active", false),
+    ],
+    true,
+  );
+
+  it.each([
+    ["no group", false, null, "Group", "Group actions"],
+    ["a group", false, latin, "Night shift", "Group actions"],
+    ["a selection", true, latin, "3 selected", "Cancel selection"],
+  ])(
+    "with %s shows no Chinese, the heading %s and the button %s",
+    (_, selecting, conversation, heading, button) => {
+      render(
+        <ThemeProvider theme={AppTheme.build("light")}>
+          <AppStringsScope locale={{ languageCode: "en" }}>
+            <CollaborationPageBar
+              conversation={conversation}
+              runtimeStatus={ChatRuntimeStatus.initial}
+              selecting={selecting}
+              selectedCount={3}
+              onBack={() => {}}
+              onCancelSelection={() => {}}
+              onCheckConnection={() => {}}
+              onDetails={() => {}}
+              onMenu={() => {}}
+            />
+            {conversation && <CollaborationMemberStrip conversation={conversation} onOpen={() => {}} />}
+            {conversation && <CollaborationMemberSheet conversation={conversation} />}
+          </AppStringsScope>
+        </ThemeProvider>,
+      );
+      expect(screen.getByRole("heading").textContent).toBe(heading);
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      if (conversation !== null) {
+        expect(screen.getByText("3 members")).toBeTruthy();
+        if (!selecting) expect(screen.getByText("1 person · 2 things")).toBeTruthy();
+        // The open menu hides the rest of the page from the accessibility tree.
+        expect(screen.getAllByRole("listitem", { hidden: true }).map((item) => item.textContent)).toEqual([
+          "Members and how they take part",
+          expect.stringContaining("WangOwner"),
+          expect.stringContaining("Pump 1Can take the lead"),
+          expect.stringContaining("Valve 2Joins when invited"),
+        ]);
+      }
+      if (!selecting)
+        expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(
+          conversation ? ["Edit group name and members", "Dissolve group"] : ["Leave group"],
+        );
+      expect(chineseIn(shownTexts(document.body))).toEqual([]);
+    },
+  );
 });

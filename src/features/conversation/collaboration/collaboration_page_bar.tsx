@@ -1,5 +1,7 @@
 // The group page's app bar (name and counts, back, connection, details and the group menu, or the count
 // and close of the share selection), the member strip under it, and the member sheet the strip opens.
+import "@/l10n/tables/collaboration_details";
+import "@/l10n/tables/collaboration_page";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import CloudDoneOutlined from "@mui/icons-material/CloudDoneOutlined";
@@ -23,6 +25,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import type { CollaborationConversation } from "@/models/collaboration_models";
 import { OverlayService } from "@/navigation/overlay_service";
 import { type ChatRuntimeStatus, NetworkStatus } from "@/services/chat/chat_models";
@@ -53,15 +56,17 @@ export interface CollaborationPageBarProps {
 
 export function CollaborationPageBar(props: CollaborationPageBarProps) {
   const { conversation } = props;
+  const strings = useAppStrings();
+  const t = strings.t.bind(strings);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const offline = props.runtimeStatus.network === NetworkStatus.offline;
   return (
     <AppBar position="static" data-testid="collaboration-app-bar">
       <Toolbar sx={{ minHeight: 56, gap: 0.5, px: 0.5 }}>
         {props.selecting ? (
-          <Tooltip title="取消选择">
+          <Tooltip title={t("collabPageCancelSelection")}>
             <IconButton
-              aria-label="取消选择"
+              aria-label={t("collabPageCancelSelection")}
               onClick={props.onCancelSelection}
               sx={{ width: TAP, height: TAP }}
             >
@@ -69,8 +74,12 @@ export function CollaborationPageBar(props: CollaborationPageBarProps) {
             </IconButton>
           </Tooltip>
         ) : (
-          <Tooltip title="返回会话">
-            <IconButton aria-label="返回会话" onClick={props.onBack} sx={{ width: TAP, height: TAP }}>
+          <Tooltip title={t("collabPageBack")}>
+            <IconButton
+              aria-label={t("collabPageBack")}
+              onClick={props.onBack}
+              sx={{ width: TAP, height: TAP }}
+            >
               <ArrowBackIosNewRounded sx={{ fontSize: 20 }} />
             </IconButton>
           </Tooltip>
@@ -78,12 +87,12 @@ export function CollaborationPageBar(props: CollaborationPageBarProps) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {props.selecting ? (
             <Typography component="h1" sx={{ fontWeight: 700 }} noWrap>
-              {`已选择 ${props.selectedCount} 条`}
+              {t("collabPageSelected", { count: String(props.selectedCount) })}
             </Typography>
           ) : (
             <>
               <Typography component="h1" sx={{ lineHeight: 1.3 }} noWrap>
-                {collaborationTitle(conversation)}
+                {collaborationTitle(conversation, strings)}
               </Typography>
               {conversation && (
                 <Typography
@@ -92,7 +101,7 @@ export function CollaborationPageBar(props: CollaborationPageBarProps) {
                   // The bar's own rule makes every text in it a title; the counts line is a small one.
                   sx={{ "&&&": { display: "block", fontSize: rem(12), fontWeight: 400, lineHeight: 1.4 } }}
                 >
-                  {collaborationCountsLine(conversation)}
+                  {collaborationCountsLine(conversation, strings)}
                 </Typography>
               )}
             </>
@@ -100,9 +109,9 @@ export function CollaborationPageBar(props: CollaborationPageBarProps) {
         </Box>
         {!props.selecting && (
           <>
-            <Tooltip title={offline ? "网络未连接" : "连接状态"}>
+            <Tooltip title={t(offline ? "collabPageOffline" : "collabPageConnection")}>
               <IconButton
-                aria-label="连接状态"
+                aria-label={t("collabPageConnection")}
                 data-status={props.runtimeStatus.network}
                 onClick={props.onCheckConnection}
                 sx={{ width: TAP, height: TAP }}
@@ -110,10 +119,10 @@ export function CollaborationPageBar(props: CollaborationPageBarProps) {
                 {offline ? <CloudOffOutlined color="error" /> : <CloudDoneOutlined />}
               </IconButton>
             </Tooltip>
-            <Tooltip title="群协作详情">
+            <Tooltip title={t("collabDetailsTitle")}>
               <span>
                 <IconButton
-                  aria-label="群协作详情"
+                  aria-label={t("collabDetailsTitle")}
                   disabled={conversation === null}
                   onClick={props.onDetails}
                   sx={{ width: TAP, height: TAP }}
@@ -122,9 +131,9 @@ export function CollaborationPageBar(props: CollaborationPageBarProps) {
                 </IconButton>
               </span>
             </Tooltip>
-            <Tooltip title="群协作操作">
+            <Tooltip title={t("collabPageActions")}>
               <IconButton
-                aria-label="群协作操作"
+                aria-label={t("collabPageActions")}
                 onClick={(event) => setMenuAnchor(event.currentTarget)}
                 sx={{ width: TAP, height: TAP }}
               >
@@ -132,7 +141,7 @@ export function CollaborationPageBar(props: CollaborationPageBarProps) {
               </IconButton>
             </Tooltip>
             <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-              {collaborationMenuEntries(conversation).map((entry) => (
+              {collaborationMenuEntries(conversation, strings).map((entry) => (
                 <MenuItem
                   key={entry.value}
                   onClick={() => {
@@ -160,6 +169,7 @@ export function CollaborationMemberStrip({
   readonly conversation: CollaborationConversation;
   readonly onOpen: () => void;
 }) {
+  const t = useT();
   return (
     <ButtonBase
       data-testid="collaboration-member-strip"
@@ -167,10 +177,9 @@ export function CollaborationMemberStrip({
       sx={{ width: "100%", minHeight: TAP, px: 2, gap: 1, justifyContent: "flex-start" }}
     >
       <GroupsOutlined fontSize="small" color="action" />
-      <Typography
-        variant="body2"
-        color="text.secondary"
-      >{`${conversation.participants.length} 位成员`}</Typography>
+      <Typography variant="body2" color="text.secondary">
+        {t("collabPageMembers", { count: String(conversation.participants.length) })}
+      </Typography>
     </ButtonBase>
   );
 }
@@ -180,12 +189,13 @@ export function CollaborationMemberSheet({
 }: {
   readonly conversation: CollaborationConversation;
 }) {
+  const strings = useAppStrings();
   return (
     <Box data-testid="collaboration-member-sheet" sx={{ pb: 2 }}>
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1, mb: 0.5 }} />
       <List dense disablePadding>
         <ListItem sx={{ minHeight: TAP }}>
-          <Typography sx={{ fontWeight: 700 }}>成员与参与方式</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{strings.t("collabPageMemberSheet")}</Typography>
         </ListItem>
         {conversation.participants.map((participant) => (
           <ListItem
@@ -201,7 +211,10 @@ export function CollaborationMemberSheet({
                 isThing={participant.participantType === "thing"}
               />
             </ListItemAvatar>
-            <ListItemText primary={participant.displayName} secondary={participantSubtitle(participant)} />
+            <ListItemText
+              primary={participant.displayName}
+              secondary={participantSubtitle(participant, strings)}
+            />
           </ListItem>
         ))}
       </List>

@@ -3,6 +3,7 @@ import {
   CollaboratorProfile,
   type CollaboratorProfileAction,
 } from "@/features/conversation/profile/collaborator_profile";
+import { AppStrings } from "@/l10n/app_strings";
 import { CollaborationConversation, CollaborationParticipant } from "@/models/collaboration_models";
 import {
   type CollaborationDetailsApi,
@@ -25,6 +26,7 @@ const group = (canManage: boolean, title = "Group") =>
 function page(
   api: Partial<CollaborationDetailsApi>,
   answers: { confirm?: boolean; edit?: unknown; profile?: CollaboratorProfileAction } = {},
+  languageCode = "zh",
 ) {
   const done: string[] = [];
   const c = new CollaborationDetailsController(
@@ -51,6 +53,7 @@ function page(
       go: (location) => void done.push(`go ${location}`),
       showSnackBar: (text) => void done.push(`snack ${text}`),
     },
+    () => new AppStrings({ languageCode }),
   );
   return { c, done };
 }
@@ -113,17 +116,29 @@ describe("the collaboration details page", () => {
     expect(done).toEqual(expected);
   });
 
-  it("reports a failed leave and enables the button again", async () => {
-    const { c, done } = page({
-      getCollaboration: async () => group(false),
-      leaveOrDissolveCollaboration: async () => {
-        throw new Error("denied");
-      },
-    });
-    await c.load();
-    await c.leave();
-    expect([done.at(-1), c.isLeaving]).toEqual(["snack 退出失败：denied", false]);
-  });
+  it.each([
+    [false, "zh", "snack 退出失败：denied"],
+    [true, "zh", "snack 解散失败：denied"],
+    [false, "en", "snack Could not leave: denied"],
+    [true, "en", "snack Could not dissolve: denied"],
+  ])(
+    "a manager %s in %s reports a failed leave as %s and enables the button again",
+    async (manager, languageCode, snack) => {
+      const { c, done } = page(
+        {
+          getCollaboration: async () => group(manager),
+          leaveOrDissolveCollaboration: async () => {
+            throw new Error("denied");
+          },
+        },
+        {},
+        languageCode,
+      );
+      await c.load();
+      await c.leave();
+      expect([done.at(-1), c.isLeaving]).toEqual([snack, false]);
+    },
+  );
 
   it.each([
     [{ participantType: "thing", thingNodeId: "t/1" }, "push /things/t%2F1"],

@@ -1,11 +1,15 @@
 // The group collaboration details page's logic: loading (a failed reload keeps the group shown), editing
 // through the edit page (reloading on a saved answer), and leaving or, for a manager, dissolving.
 
+import "@/l10n/tables/collaboration_details";
 import { mentionFromProfile } from "@/features/conversation/profile/collaborator_profile_launch";
+import type { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import type { CollaborationConversation, CollaborationParticipant } from "@/models/collaboration_models";
 import { AppRoutes } from "@/navigation/app_routes";
 import { apiErrorMessage } from "@/services/http/api_error";
 import { isUsablePathId } from "@/services/http/api_path";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { PageController } from "@/utils/page_controller";
 
 export interface CollaborationDetailsApi {
@@ -35,6 +39,7 @@ export class CollaborationDetailsController extends PageController {
     readonly sessionId: string,
     private readonly api: CollaborationDetailsApi,
     private readonly effects: CollaborationDetailsEffects,
+    private readonly strings: () => AppStrings = currentAppStrings,
   ) {
     super();
   }
@@ -61,7 +66,7 @@ export class CollaborationDetailsController extends PageController {
         this.loadError = null;
       });
     } catch (error) {
-      this.update(() => (this.loadError = apiErrorMessage(error)));
+      this.update(() => (this.loadError = apiErrorMessage(error, { strings: this.strings() })));
     }
   }
 
@@ -90,27 +95,33 @@ export class CollaborationDetailsController extends PageController {
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this.isLeaving = false));
-      this.effects.showSnackBar(`${dissolve ? "解散" : "退出"}失败：${apiErrorMessage(error)}`);
+      const strings = this.strings();
+      this.effects.showSnackBar(
+        strings.t(dissolve ? "collabDetailsDissolveFailed" : "collabDetailsLeaveFailed", {
+          detail: apiErrorMessage(error, { strings }),
+        }),
+      );
     }
   }
 }
 
-const STATUS: Record<string, string> = {
-  active: "可参与",
-  ready: "可参与",
-  access_lost: "权限已失效",
-  removed: "已移出",
+const STATUS: Readonly<Record<string, TextKey>> = {
+  active: "collabMemberActive",
+  ready: "collabMemberActive",
+  access_lost: "collabMemberAccessLost",
+  removed: "collabMemberRemoved",
 };
 
 /** The role and the membership status of a member tile: "群主 · 可参与". */
-export function memberDescription(member: CollaborationParticipant): string {
+export function memberDescription(member: CollaborationParticipant, strings = currentAppStrings()): string {
   const role =
     member.participantType === "thing"
       ? member.autonomousParticipation
-        ? "可主动接手"
-        : "仅受邀参与"
+        ? "collabMemberTakesLead"
+        : "collabMemberInvitedOnly"
       : member.sessionRole === "owner"
-        ? "群主"
-        : "成员";
-  return `${role} · ${STATUS[member.membershipStatus] ?? member.membershipStatus}`;
+        ? "collabMemberOwner"
+        : "collabMemberPerson";
+  const status = Object.hasOwn(STATUS, member.membershipStatus) ? STATUS[member.membershipStatus] : undefined;
+  return `${strings.t(role)} · ${status ? strings.t(status) : member.membershipStatus}`;
 }

@@ -1,24 +1,30 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { CollaborationConversation } from "@/models/collaboration_models";
 import { AppTheme } from "@/theme/app_theme";
+import { chineseIn, shownTexts } from "../../../../test/fixtures/chinese_text";
 import { CollaborationDetailsController } from "./collaboration_details_controller";
 import { CollaborationDetailsView } from "./collaboration_details_page";
 
 afterEach(cleanup);
 
-async function shown(canManage: boolean, participants: Record<string, unknown>[]) {
+async function shown(canManage: boolean, participants: Record<string, unknown>[], languageCode = "zh") {
   const group = CollaborationConversation.fromJson({
     sessionId: "s1",
     title: "Night shift",
     canManage,
     participants,
   });
+  await shownWith(async () => group, languageCode);
+}
+
+async function shownWith(getCollaboration: () => Promise<CollaborationConversation>, languageCode: string) {
   const c = new CollaborationDetailsController(
     "s1",
-    { getCollaboration: async () => group, leaveOrDissolveCollaboration: async () => "left" },
+    { getCollaboration, leaveOrDissolveCollaboration: async () => "left" },
     {
       confirmLeave: async () => false,
       openEdit: async () => false,
@@ -27,10 +33,11 @@ async function shown(canManage: boolean, participants: Record<string, unknown>[]
       go: () => {},
       showSnackBar: () => {},
     },
+    () => new AppStrings({ languageCode }),
   );
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
-      <AppStringsScope locale={{ languageCode: "zh" }}>
+      <AppStringsScope locale={{ languageCode }}>
         <CollaborationDetailsView c={c} />
       </AppStringsScope>
     </ThemeProvider>,
@@ -61,5 +68,39 @@ describe("the collaboration details view", () => {
     expect(screen.getByTestId("details-edit")).toBeTruthy();
     expect(screen.getByTestId("details-edit-action")).toBeTruthy();
     expect(screen.getByTestId("details-leave").textContent).toBe("解散群协作");
+  });
+});
+
+describe("the collaboration details view's language", () => {
+  const members = [
+    { participantType: "user", userId: "me", displayName: "Me", sessionRole: "owner" },
+    { participantType: "user", userId: "u2", displayName: "Ann", membershipStatus: "removed" },
+    { participantType: "thing", thingNodeId: "a", displayName: "A", autonomousParticipation: true },
+  ];
+
+  it.each([
+    [true, "zh", "2 人 · 1 个“东西”", "群主 · 可参与", "可主动接手 · 可参与", "解散群协作"],
+    [false, "en", "2 people · 1 thing", "Owner · Active", "Can take the lead · Active", "Leave group"],
+    [true, "en", "2 people · 1 thing", "Owner · Active", "Can take the lead · Active", "Dissolve group"],
+  ])("manager %s, %s: %s, %s, %s, %s", async (canManage, languageCode, counts, owner, thing, leave) => {
+    await shown(canManage, members, languageCode);
+    expect(screen.getByTestId("details-counts").textContent).toBe(counts);
+    expect(screen.getByTestId("details-member-user-me").textContent).toContain(owner);
+    expect(screen.getByTestId("details-member-thing-a").textContent).toContain(thing);
+    expect(screen.getByTestId("details-leave").textContent).toBe(leave);
+    const chinese = chineseIn(shownTexts(document.body));
+    if (languageCode === "en") expect(chinese).toEqual([]);
+    else expect(chinese).toEqual(expect.arrayContaining(["群协作详情", "建立时间", "人员（2）"]));
+  });
+
+  it.each([
+    ["zh", "群协作详情暂时无法加载：gone", "重新加载"],
+    ["en", "Could not load the group details: gone", "Reload"],
+  ])("%s tells a failed load as %s with %s", async (languageCode, text, button) => {
+    await shownWith(async () => {
+      throw new Error("gone");
+    }, languageCode);
+    expect(within(screen.getByTestId("details-failed")).getByText(text)).toBeTruthy();
+    expect(screen.getByRole("button", { name: button })).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 // "/conversations/collaboration/:sessionId/details": the group's name, counts and dates, its people and
 // things, editing for a manager, and leaving or dissolving.
 
+import "@/l10n/tables/collaboration_details";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import EditRounded from "@mui/icons-material/EditRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
@@ -8,11 +9,12 @@ import GroupRemoveRounded from "@mui/icons-material/GroupRemoveRounded";
 import LogoutRounded from "@mui/icons-material/LogoutRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
-import { useAppStrings } from "@/l10n/app_strings_scope";
+import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import type { CollaborationParticipant } from "@/models/collaboration_models";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { OverlayService } from "@/navigation/overlay_service";
 import { ChatService } from "@/services/chat_service";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { usePageController } from "@/utils/page_controller";
 import { useListenable } from "@/utils/use_listenable";
 import { askConfirmation } from "@/widgets/confirm_dialog";
@@ -23,24 +25,26 @@ import { CollaborationDetailsController, memberDescription } from "./collaborati
 
 function appDetailsController(sessionId: string): CollaborationDetailsController {
   return new CollaborationDetailsController(sessionId, new ChatService(), {
-    confirmLeave: (dissolve) =>
-      askConfirmation(
+    confirmLeave: (dissolve) => {
+      const strings = currentAppStrings();
+      return askConfirmation(
         dissolve
           ? {
-              title: "解散群协作？",
-              text: "解散后所有成员都无法再进入这个群协作，历史消息仅保留用于审计。",
-              cancel: "取消",
-              confirm: "确认解散",
+              title: strings.t("collabDetailsDissolveTitle"),
+              text: strings.t("collabDetailsDissolveText"),
+              cancel: strings.t("collabDetailsCancel"),
+              confirm: strings.t("collabDetailsDissolveConfirm"),
               destructive: true,
             }
           : {
-              title: "退出群协作？",
-              text: "退出后你将无法再进入这个群协作，群内其他成员和历史消息不受影响。",
-              cancel: "取消",
-              confirm: "确认退出",
+              title: strings.t("collabDetailsLeaveTitle"),
+              text: strings.t("collabDetailsLeaveText"),
+              cancel: strings.t("collabDetailsCancel"),
+              confirm: strings.t("collabDetailsLeaveConfirm"),
               destructive: true,
             },
-      ),
+      );
+    },
     openEdit: (location) => AppNavigation.pushForResult<boolean>(location),
     push: (location) => AppNavigation.push(location),
     pushForResult: (location) => AppNavigation.pushForResult(location),
@@ -56,6 +60,7 @@ export function CollaborationConversationDetailPage({ sessionId }: { sessionId: 
 
 export function CollaborationDetailsView({ c }: { c: CollaborationDetailsController }) {
   useListenable(c);
+  const t = useT();
   const group = c.conversation;
   return (
     <Box
@@ -63,13 +68,13 @@ export function CollaborationDetailsView({ c }: { c: CollaborationDetailsControl
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
       <PageBar
-        title="群协作详情"
+        title={t("collabDetailsTitle")}
         onBack={() => void AppNavigation.pop()}
         actions={
           group?.canManage ? (
-            <Tooltip title="编辑群名称和成员">
+            <Tooltip title={t("collabDetailsEditAction")}>
               <IconButton
-                aria-label="编辑群名称和成员"
+                aria-label={t("collabDetailsEditAction")}
                 data-testid="details-edit-action"
                 onClick={() => void c.edit()}
                 sx={{ width: 44, height: 44 }}
@@ -94,14 +99,14 @@ export function CollaborationDetailsView({ c }: { c: CollaborationDetailsControl
         <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }} data-testid="details-failed">
           <Box sx={{ textAlign: "center" }}>
             <ErrorOutlineRounded sx={{ fontSize: 44, color: "error.main" }} />
-            <Typography sx={{ mt: 1 }}>{`群协作详情暂时无法加载：${c.loadError}`}</Typography>
+            <Typography sx={{ mt: 1 }}>{t("collabDetailsLoadFailed", { detail: c.loadError })}</Typography>
             <Button
               variant="contained"
               startIcon={<RefreshRounded />}
               onClick={() => void c.load()}
               sx={{ mt: 2, minHeight: 44 }}
             >
-              重新加载
+              {t("collabDetailsReload")}
             </Button>
           </Box>
         </Box>
@@ -150,6 +155,7 @@ function GroupMosaic({ members, size }: { members: readonly CollaborationPartici
 
 function DetailsBody({ c }: { c: CollaborationDetailsController }) {
   const strings = useAppStrings();
+  const t = useT();
   const group = c.conversation!;
   const when = (date: Date) =>
     `${date.toLocaleDateString(strings.language === "zh" ? "zh-CN" : "en-US")} ${date.toLocaleTimeString(
@@ -169,13 +175,16 @@ function DetailsBody({ c }: { c: CollaborationDetailsController }) {
               {group.title}
             </Typography>
             <Typography data-testid="details-counts" sx={{ fontSize: 13, color: "text.secondary" }}>
-              {`${people.length} 人 · ${things.length} 个“东西”`}
+              {`${t("collabDetailsPeopleCount", { count: String(people.length) })} · ${t(
+                "collabDetailsThingCount",
+                { count: String(things.length) },
+              )}`}
             </Typography>
           </Box>
           {group.canManage && (
-            <Tooltip title="修改群协作名称和成员">
+            <Tooltip title={t("collabDetailsEdit")}>
               <IconButton
-                aria-label="修改群协作名称和成员"
+                aria-label={t("collabDetailsEdit")}
                 data-testid="details-edit"
                 onClick={() => void c.edit()}
                 sx={{ width: 44, height: 44 }}
@@ -185,21 +194,21 @@ function DetailsBody({ c }: { c: CollaborationDetailsController }) {
             </Tooltip>
           )}
         </Box>
-        <LabelRow label="建立时间" value={when(group.createdAt)} />
-        <LabelRow label="最近更新" value={when(group.updatedAt)} />
+        <LabelRow label={t("collabDetailsCreated")} value={when(group.createdAt)} />
+        <LabelRow label={t("collabDetailsUpdated")} value={when(group.updatedAt)} />
       </Box>
-      <Section title={`人员（${people.length}）`} testId="details-people">
+      <Section title={t("collabDetailsPeople", { count: String(people.length) })} testId="details-people">
         {people.length === 0 ? (
-          <EmptyCard text="当前没有其他人员成员" />
+          <EmptyCard text={t("collabDetailsNoPeople")} />
         ) : (
           people.map((member) => (
             <MemberTile key={member.userId ?? member.displayName} c={c} member={member} />
           ))
         )}
       </Section>
-      <Section title={`参与的“东西”（${things.length}）`} testId="details-things">
+      <Section title={t("collabDetailsThings", { count: String(things.length) })} testId="details-things">
         {things.length === 0 ? (
-          <EmptyCard text="当前没有“东西”参与" />
+          <EmptyCard text={t("collabDetailsNoThings")} />
         ) : (
           things.map((member) => (
             <MemberTile key={member.thingNodeId ?? member.displayName} c={c} member={member} />
@@ -225,7 +234,7 @@ function DetailsBody({ c }: { c: CollaborationDetailsController }) {
         // The theme draws outlined buttons in the text colour; this one warns.
         sx={{ mt: 3, minHeight: 48, color: "error.main", borderColor: "error.main" }}
       >
-        {group.canManage ? "解散群协作" : "退出群协作"}
+        {t(group.canManage ? "collabDetailsDissolve" : "collabDetailsLeave")}
       </Button>
     </>
   );
@@ -258,6 +267,7 @@ function EmptyCard({ text }: { text: string }) {
 }
 
 function MemberTile({ c, member }: { c: CollaborationDetailsController; member: CollaborationParticipant }) {
+  const strings = useAppStrings();
   const isThing = member.participantType === "thing";
   return (
     <ButtonBase
@@ -286,7 +296,9 @@ function MemberTile({ c, member }: { c: CollaborationDetailsController; member: 
         <Typography noWrap sx={{ fontWeight: 600 }}>
           {member.displayName}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{memberDescription(member)}</Typography>
+        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
+          {memberDescription(member, strings)}
+        </Typography>
       </Box>
       <ChevronRightRounded sx={{ color: "text.secondary" }} />
     </ButtonBase>

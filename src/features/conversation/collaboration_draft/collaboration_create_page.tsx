@@ -1,6 +1,7 @@
 // "/conversations/collaboration/new" and ".../:sessionId/details/edit": choosing the people and at most three
 // things of a group collaboration, its name, and saving after the server's check.
 
+import "@/l10n/tables/collaboration_draft";
 import ChatRounded from "@mui/icons-material/ChatRounded";
 import ClearRounded from "@mui/icons-material/ClearRounded";
 import LockOpenRounded from "@mui/icons-material/LockOpenRounded";
@@ -20,6 +21,8 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
+import type { AppStrings } from "@/l10n/app_strings";
+import { useT } from "@/l10n/app_strings_scope";
 import type { CollaborationCandidateThing } from "@/models/collaboration_models";
 import type { CollaborationUser } from "@/models/collaboration_user";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -68,6 +71,7 @@ export function CollaborationCreateView({
   effects: CollaborationCreateEffects;
 }) {
   useListenable(c);
+  const t = useT();
   const editing = c.isEditing;
   const busy = c.isBusy;
   const searching = c.query.trim() !== "";
@@ -80,7 +84,7 @@ export function CollaborationCreateView({
     else effects.go(AppRoutes.collaborationChat(saved.sessionId));
   };
   const toggleThing = (thing: CollaborationCandidateThing, on: boolean) => {
-    if (!c.setThingSelected(thing, on)) effects.showSnackBar("一个协作群最多选择 3 个“东西”");
+    if (!c.setThingSelected(thing, on)) effects.showSnackBar(t("collabDraftTooManyThings"));
   };
   const permissionIssue = c.preflight?.issues.find(
     (issue) => issue.code === "thing_read_permission_missing" && (issue.thingNodeId ?? "") !== "",
@@ -90,7 +94,10 @@ export function CollaborationCreateView({
       data-page="CollaborationCreatePage"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      <PageBar title={editing ? "编辑群协作" : "创建群协作"} onBack={() => void AppNavigation.pop()} />
+      <PageBar
+        title={t(editing ? "collabDraftEditTitle" : "collabDraftCreateTitle")}
+        onBack={() => void AppNavigation.pop()}
+      />
       {c.isLoading && c.candidates.things.length === 0 ? (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           <CircularProgress />
@@ -107,8 +114,8 @@ export function CollaborationCreateView({
         >
           <TextField
             fullWidth
-            label="群协作名称"
-            placeholder="可不填，创建后自动生成默认名称"
+            label={t("collabDraftName")}
+            placeholder={t("collabDraftNameHint")}
             value={c.title}
             onChange={(event) => c.setTitle(event.target.value)}
             helperText={`${c.title.length}/50`}
@@ -121,7 +128,7 @@ export function CollaborationCreateView({
             fullWidth
             size="small"
             value={c.query}
-            placeholder="搜索人员或“东西”"
+            placeholder={t("collabDraftSearch")}
             onChange={(event) => c.typeQuery(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === "Enter") void c.submitQuery((event.target as HTMLInputElement).value);
@@ -131,7 +138,7 @@ export function CollaborationCreateView({
               htmlInput: {
                 "data-testid": "collaboration-member-search",
                 enterKeyHint: "search",
-                "aria-label": "搜索人员或“东西”",
+                "aria-label": t("collabDraftSearch"),
               },
               input: {
                 sx: { minHeight: 44 },
@@ -143,9 +150,9 @@ export function CollaborationCreateView({
                 endAdornment:
                   c.query !== "" ? (
                     <InputAdornment position="end">
-                      <Tooltip title="清空搜索">
+                      <Tooltip title={t("collabDraftClearSearch")}>
                         <IconButton
-                          aria-label="清空搜索"
+                          aria-label={t("collabDraftClearSearch")}
                           edge="end"
                           onClick={() => void c.clearQuery()}
                           sx={{ width: 44, height: 44 }}
@@ -159,11 +166,11 @@ export function CollaborationCreateView({
             }}
           />
           <Header
-            title={`“东西”${c.selectedThings.length > 0 ? ` · 已选 ${c.selectedThings.length}` : ""}`}
-            subtitle="最多 3 个，可分别设置是否允许主动接手"
+            title={selectedTitle(t, t("collabDraftThings"), c.selectedThings.length)}
+            subtitle={t("collabDraftThingsHint")}
           />
           {things.length === 0 ? (
-            <Centred text="没有匹配的“东西”" />
+            <Centred text={t("collabDraftNoThings")} />
           ) : (
             things.map((thing) => {
               const selection = c.thingSelection(thing.thingNodeId);
@@ -208,16 +215,18 @@ export function CollaborationCreateView({
                             checked={selection.autonomousParticipation}
                             disabled={busy}
                             onChange={(_, on) => c.setAutonomousParticipation(thing.thingNodeId, on)}
-                            slotProps={{ input: { "aria-label": "可主动接手" } }}
+                            slotProps={{ input: { "aria-label": t("collabDraftAutonomous") } }}
                           />
                         }
                         label={
                           <Box>
-                            <Typography sx={{ fontSize: 14 }}>可主动接手</Typography>
+                            <Typography sx={{ fontSize: 14 }}>{t("collabDraftAutonomous")}</Typography>
                             <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-                              {selection.autonomousParticipation
-                                ? "无需 @，自行判断是否回应"
-                                : "仅在被 @ 时参与"}
+                              {t(
+                                selection.autonomousParticipation
+                                  ? "collabDraftAutonomousOn"
+                                  : "collabDraftAutonomousOff",
+                              )}
                             </Typography>
                           </Box>
                         }
@@ -229,15 +238,11 @@ export function CollaborationCreateView({
             })
           )}
           <Header
-            title={`人员${c.selectedUsers.length > 0 ? ` · 已选 ${c.selectedUsers.length}` : ""}`}
-            subtitle={
-              searching
-                ? "搜索全局活跃用户；入群前仍需物元读取权限"
-                : "默认最近协作者；输入关键词可搜索全局人员"
-            }
+            title={selectedTitle(t, t("collabDraftPeople"), c.selectedUsers.length)}
+            subtitle={t(searching ? "collabDraftPeopleSearchHint" : "collabDraftPeopleHint")}
           />
           {users.length === 0 ? (
-            <Centred text={searching ? "没有匹配的人员" : "暂无最近协作者，可输入关键词搜索人员"} />
+            <Centred text={t(searching ? "collabDraftNoPeople" : "collabDraftNoRecentPeople")} />
           ) : (
             users.map((user: CollaborationUser) => (
               <Box key={user.userId} data-testid={`collaboration-user-${user.userId}`}>
@@ -260,7 +265,7 @@ export function CollaborationCreateView({
             ))
           )}
           <Typography sx={{ fontSize: 12, color: "text.secondary", mt: 2 }}>
-            “东西”默认可主动接手：无需 @ 时自行判断是否回应；关闭后仍可被人或本轮主导者明确邀请。
+            {t("collabDraftAutonomousNote")}
           </Typography>
           {c.preflight && (
             <Box
@@ -271,7 +276,13 @@ export function CollaborationCreateView({
               }}
             >
               <Typography sx={{ fontWeight: 700, color: "inherit" }}>
-                {c.preflight.canCreate ? "权限与成员检查通过" : editing ? "暂时无法保存" : "暂时无法创建"}
+                {t(
+                  c.preflight.canCreate
+                    ? "collabDraftCheckPassed"
+                    : editing
+                      ? "collabDraftCannotSave"
+                      : "collabDraftCannotCreate",
+                )}
               </Typography>
               {c.preflight.issues.map((issue) => (
                 <Typography
@@ -293,7 +304,7 @@ export function CollaborationCreateView({
                   }
                   sx={{ mt: 1, minHeight: 44 }}
                 >
-                  去授权
+                  {t("collabDraftGrantAccess")}
                 </Button>
               )}
             </Box>
@@ -313,17 +324,20 @@ export function CollaborationCreateView({
             sx={{ mt: 2, minHeight: 48 }}
           >
             {c.isSubmitting
-              ? editing
-                ? "正在保存…"
-                : "正在创建…"
+              ? t(editing ? "collabDraftSaving" : "collabDraftCreating")
               : editing
-                ? "保存修改"
-                : `创建群协作 (${c.selectedCount})`}
+                ? t("collabDraftSave")
+                : t("collabDraftCreate", { count: String(c.selectedCount) })}
           </Button>
         </Box>
       )}
     </Box>
   );
+}
+
+/** A section's title, with how many of its rows are chosen once there are any. */
+function selectedTitle(t: AppStrings["t"], title: string, count: number): string {
+  return count > 0 ? t("collabDraftSelected", { title, count: String(count) }) : title;
 }
 
 function Header({ title, subtitle }: { title: string; subtitle: string }) {

@@ -3,6 +3,9 @@
 // three things, the server's check before saving, and one create request id per page so that a retried
 // create makes one group.
 
+import "@/l10n/tables/collaboration_draft";
+import type { AppStrings } from "@/l10n/app_strings";
+import type { TextKey } from "@/l10n/text_table";
 import {
   CollaborationCandidates,
   CollaborationCandidateThing,
@@ -16,6 +19,7 @@ import { ThingNodePresentationPolicy } from "@/models/thing_node_presentation_po
 import { ChatService } from "@/services/chat_service";
 import { apiErrorMessage } from "@/services/http/api_error";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { Generation } from "@/utils/generation";
 import { PageController } from "@/utils/page_controller";
 
@@ -58,6 +62,8 @@ interface CollaborationDraftOptions {
   readonly clientRequestId?: string;
   /** The tree of the user's things (the service's, else the device's copy). */
   readonly thingTree?: () => Promise<readonly ThingNode[]>;
+  /** The texts of the language the page shows. */
+  readonly strings?: () => AppStrings;
 }
 
 /** The readable personal things of a tree, in tree order, each with the names above it as its path. */
@@ -110,6 +116,7 @@ export class CollaborationDraftController extends PageController {
   readonly clientRequestId: string;
   readonly #api: CollaborationDraftApi;
   readonly #thingTree: () => Promise<readonly ThingNode[]>;
+  readonly #strings: () => AppStrings;
   #ownThings: Promise<readonly CollaborationCandidateThing[]> | null = null;
   readonly #loads = new Generation();
   #candidates: CollaborationCandidates = EMPTY;
@@ -131,7 +138,14 @@ export class CollaborationDraftController extends PageController {
     this.sessionId = options.sessionId || null;
     this.#api = options.api ?? new ChatService();
     this.#thingTree = options.thingTree ?? (() => ThingNodeService.instance.getThingNodeTree());
+    this.#strings = options.strings ?? currentAppStrings;
     this.clientRequestId = options.clientRequestId ?? ChatService.createClientTurnId();
+  }
+
+  /** A failure's text in the page's language, with the service's reason. */
+  #failure(key: TextKey, error: unknown): string {
+    const strings = this.#strings();
+    return strings.t(key, { detail: apiErrorMessage(error, { strings }) });
   }
 
   get isEditing(): boolean {
@@ -270,7 +284,7 @@ export class CollaborationDraftController extends PageController {
         if (thing) this.#things.set(source, new CollaborationThingSelection(thing, true));
       }
     } catch (error) {
-      if (this.#loads.isCurrent(token)) this.#error = `加载候选成员失败：${apiErrorMessage(error)}`;
+      if (this.#loads.isCurrent(token)) this.#error = this.#failure("collabDraftLoadFailed", error);
     } finally {
       if (this.#loads.isCurrent(token)) this.update(() => (this.#isLoading = false));
     }
@@ -379,7 +393,7 @@ export class CollaborationDraftController extends PageController {
       this.#preflight = answer;
       return answer;
     } catch (error) {
-      this.#error = `成员与权限检查失败：${apiErrorMessage(error)}`;
+      this.#error = this.#failure("collabDraftCheckFailed", error);
       return null;
     } finally {
       this.update(() => (this.#isPreflighting = false));
@@ -403,7 +417,10 @@ export class CollaborationDraftController extends PageController {
             sourceThingNodeId: this.sourceThingNodeId,
           });
     } catch (error) {
-      this.#error = `${this.isEditing ? "保存协作群失败：" : "创建协作群失败："}${apiErrorMessage(error)}`;
+      this.#error = this.#failure(
+        this.isEditing ? "collabDraftSaveFailed" : "collabDraftCreateFailed",
+        error,
+      );
       return null;
     } finally {
       this.update(() => (this.#isSubmitting = false));

@@ -138,7 +138,7 @@ describe("the conversations tab", () => {
     expect(screen.getByTestId("pill-pinned").textContent).toBe("0 pinned");
     expect(screen.getByTestId("pill-things").textContent).toBe("1 Thing Unit");
     expect(screen.getByText("No recent sessions")).toBeTruthy();
-    expect(screen.getByText("选择一个“东西”，开始对话")).toBeTruthy();
+    expect(screen.getByText("Choose a thing to start a conversation")).toBeTruthy();
     expect(screen.getAllByTestId("conversation-tile")).toHaveLength(1);
     expect(screen.queryByTestId("conversation-swipe-tile")).toBeNull();
   });

@@ -111,6 +111,7 @@ function InboxView({
   incoming: PendingFiles;
   resumeIncoming: () => Promise<void>;
 }) {
+  const t = useT();
   const pendingFiles = usePending(incoming).length;
   const createRef = useRef<HTMLButtonElement | null>(null);
   const searchBarRef = useRef<HTMLFormElement | null>(null);
@@ -118,14 +119,14 @@ function InboxView({
   const steps = [];
   if (c.personalNodes.length === 0 && c.entries.length === 0) {
     steps.push({
-      title: "从一个“东西”开始",
-      body: "用你熟悉的设备或项目名称创建，随后就能和它对话。向导不会替你创建或发送。",
+      title: t("inboxTourCreateTitle"),
+      body: t("inboxTourCreateBody"),
       target: createRef,
     });
   }
   steps.push({
-    title: "已有的东西可以直接找",
-    body: "这里搜索“东西”；底部“东西”管理层级与档案，“对话”保留最近会话。",
+    title: t("inboxTourSearchTitle"),
+    body: t("inboxTourSearchBody"),
     target: searchBarRef,
   });
   return (
@@ -246,7 +247,7 @@ function EmptyInbox({
       </Typography>
       {personal.length > 0 ? (
         <Box sx={{ alignSelf: "stretch", display: "flex", flexDirection: "column", gap: 1, pt: 2 }}>
-          <SectionHeader title="选择一个“东西”，开始对话" count={personal.length} />
+          <SectionHeader title={t("inboxPickThingToStart")} count={personal.length} />
           {personal.map((node) => (
             <ConversationTile
               key={textForm(node.id)}

@@ -40,21 +40,20 @@ export function RemoveCollaborationDialog({
   dissolve: boolean;
   close: (answer?: boolean) => void;
 }) {
+  const t = useT();
   return (
     <>
       <DialogTitle sx={{ fontSize: "1.125rem", fontWeight: 800 }}>
-        {dissolve ? "解散群协作？" : "退出群协作？"}
+        {t(dissolve ? "inboxDissolveTitle" : "inboxLeaveTitle")}
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: "0.875rem" }}>
-          {dissolve
-            ? "解散后所有成员都无法再进入，历史消息仅保留用于审计。"
-            : "退出后你将无法再进入，其他成员和群内历史不受影响。"}
+          {t(dissolve ? "inboxDissolveText" : "inboxLeaveText")}
         </Typography>
       </DialogContent>
       <DialogActions>
         <Button data-testid="confirm-cancel" sx={{ minHeight: 44 }} onClick={() => close(false)}>
-          取消
+          {t("inboxDialogCancel")}
         </Button>
         <Button
           data-testid="confirm-ok"
@@ -67,7 +66,7 @@ export function RemoveCollaborationDialog({
           }}
           onClick={() => close(true)}
         >
-          {dissolve ? "确认解散" : "确认退出"}
+          {t(dissolve ? "inboxDissolveConfirm" : "inboxLeaveConfirm")}
         </Button>
       </DialogActions>
     </>

@@ -25,7 +25,7 @@ export function SearchBody({
     >
       {c.matches.length > 0 && (
         <>
-          <SectionHeader title="会话" count={c.matches.length} />
+          <SectionHeader title={t("inboxMatchedSessions")} count={c.matches.length} />
           <VirtualTiles controller={c} entries={c.matches} scrollRef={scrollRef} testId="inbox-matches" />
         </>
       )}

@@ -2,11 +2,13 @@
 // into a composer attachment; files that cannot be read are named, and the readable ones may go on. The
 // files stay pending until the conversation has sent them.
 
+import type { AppStrings } from "@/l10n/app_strings";
 import type { ComposerAttachment } from "@/models/message_attachment";
 import { ComposerAttachment as Attachment } from "@/models/message_attachment";
 import { MessageType } from "@/models/message_types";
 import { AppRoutes } from "@/navigation/app_routes";
 import type { IncomingFile } from "@/services/incoming_files_port";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { StateError } from "@/utils/errors";
 
 const IMAGE_NAME = /\.(png|jpe?g|gif|webp|bmp|heic)$/;
@@ -21,8 +23,10 @@ export function messageTypeForIncomingFile(file: IncomingFile): MessageType {
 }
 
 /** "选择会话分析 report.pdf" for one file, "选择会话分析 3 个文件" for more. */
-export function pickerTitle(files: readonly IncomingFile[]): string {
-  return files.length === 1 ? `选择会话分析 ${files[0]!.name}` : `选择会话分析 ${files.length} 个文件`;
+export function pickerTitle(files: readonly IncomingFile[], strings = currentAppStrings()): string {
+  return files.length === 1
+    ? strings.t("incomingPickerOne", { name: files[0]!.name })
+    : strings.t("incomingPickerMany", { count: String(files.length) });
 }
 
 export interface IncomingFilesSource {
@@ -103,6 +107,9 @@ export async function sendIncomingFilesToThing(
 }
 
 /** The partial-failure dialog's body. */
-export function partialFailureText(failedNames: readonly string[]): string {
-  return `${failedNames.join("、")}。文件可能已失效或为空，请重新选择。待处理清单仍会保留。`;
+export function partialFailureText(
+  failedNames: readonly string[],
+  strings: AppStrings = currentAppStrings(),
+): string {
+  return strings.t("incomingPartialText", { names: failedNames.join(strings.t("incomingNameSeparator")) });
 }

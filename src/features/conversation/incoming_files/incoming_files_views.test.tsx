@@ -7,9 +7,11 @@ import { ThingNode } from "@/models/thing_node";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { AppTheme } from "@/theme/app_theme";
 import { settle } from "../../../../test/fakes/deferred";
+import { chineseIn, shownTexts } from "../../../../test/fixtures/chinese_text";
 import {
   IncomingFilesBanner,
   IncomingFilesPickerPage,
+  PartialFailureDialog,
   type PendingFiles,
   selectableThings,
 } from "./incoming_files_views";
@@ -42,10 +44,10 @@ function pendingOf(files: IncomingFile[]) {
   return source;
 }
 
-const shown = (ui: React.ReactNode) =>
+const shown = (ui: React.ReactNode, languageCode = "zh") =>
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
-      <AppStringsScope locale={{ languageCode: "zh" }}>{ui}</AppStringsScope>
+      <AppStringsScope locale={{ languageCode }}>{ui}</AppStringsScope>
     </ThemeProvider>,
   );
 
@@ -145,6 +147,97 @@ describe("the shared files picker", () => {
       fireEvent.click(create);
       await act(() => settle(4));
       expect([forms, stagedFor, openedAt]).toEqual([1, staged, opened]);
+    },
+  );
+});
+
+describe("the shared files views' language", () => {
+  const effects = () => ({
+    readBytes: async () => new Uint8Array([1]),
+    showProgress: () => () => {},
+    askPartial: async () => false,
+    stageDrafts: () => {},
+    open: async () => {},
+  });
+
+  it.each([
+    ["zh", 1, "继续分析 1 个文件", "选择会话分析 a.pdf", "选择分析会话 · 1", "继续 1 个可读取文件"],
+    ["zh", 2, "继续分析 2 个文件", "选择会话分析 2 个文件", "选择分析会话 · 1", "继续 2 个可读取文件"],
+    [
+      "en",
+      1,
+      "Continue with 1 file",
+      "Choose a conversation for a.pdf",
+      "Choose a conversation · 1",
+      "Continue with 1 readable file",
+    ],
+    [
+      "en",
+      2,
+      "Continue with 2 files",
+      "Choose a conversation for 2 files",
+      "Choose a conversation · 1",
+      "Continue with 2 readable files",
+    ],
+  ])("%s with %d files: %s, %s, %s, %s", async (languageCode, count, banner, box, list, goOn) => {
+    const source = pendingOf([file("a.pdf"), file("b.pdf")].slice(0, count));
+    shown(
+      <>
+        <IncomingFilesBanner source={source} onResume={() => {}} />
+        <IncomingFilesPickerPage
+          incomingFiles={source.files}
+          source={source}
+          loadThings={async () => selectableThings([node("a", "owned")])}
+          effects={effects}
+        />
+        <PartialFailureDialog names={["x.pdf", "y.pdf"]} readable={count} close={() => {}} />
+      </>,
+      languageCode,
+    );
+    await act(() => settle());
+    expect(screen.getByText(banner)).toBeTruthy();
+    expect(screen.getByTestId("incoming-files-picker-box").textContent).toContain(box);
+    expect(screen.getByText(list)).toBeTruthy();
+    expect(screen.getByRole("button", { name: goOn })).toBeTruthy();
+    const chinese = chineseIn(shownTexts(document.body));
+    if (languageCode === "en") expect(chinese).toEqual([]);
+    else expect(chinese).toEqual(expect.arrayContaining(["部分文件无法读取", "选择分析会话"]));
+  });
+
+  it.each([
+    [
+      "zh",
+      "x.pdf、y.pdf。文件可能已失效或为空，请重新选择。待处理清单仍会保留。",
+      "这些文件已发送或已放弃",
+      "返回重试",
+    ],
+    [
+      "en",
+      "x.pdf, y.pdf. The files may be gone or empty; choose them again. The pending list is kept.",
+      "These files were sent or discarded",
+      "Back to retry",
+    ],
+  ])(
+    "%s names the unreadable files as %s, and says %s once all are handled",
+    async (languageCode, partial, handled, back) => {
+      const source = pendingOf([]);
+      shown(
+        <>
+          <IncomingFilesPickerPage
+            incomingFiles={[file("a.pdf")]}
+            source={source}
+            loadThings={async () => []}
+            effects={effects}
+          />
+          <PartialFailureDialog names={["x.pdf", "y.pdf"]} readable={0} close={() => {}} />
+        </>,
+        languageCode,
+      );
+      await act(() => settle());
+      expect(screen.getByText(partial)).toBeTruthy();
+      expect(screen.getByText(handled)).toBeTruthy();
+      // With nothing readable the dialog offers only going back.
+      expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual([back]);
     },
   );
 });

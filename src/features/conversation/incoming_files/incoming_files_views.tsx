@@ -20,7 +20,7 @@ import {
 } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { createRootThing } from "@/features/things";
-import { useT } from "@/l10n/app_strings_scope";
+import { useAppStrings, useT } from "@/l10n/app_strings_scope";
 import type { ThingNode } from "@/models/thing_node";
 import { ThingNodePresentationPolicy } from "@/models/thing_node_presentation_policy";
 import { AppNavigation } from "@/navigation/app_navigation";
@@ -33,6 +33,7 @@ import {
   IncomingFilesService,
 } from "@/services/incoming_files_port";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { askConfirmation } from "@/widgets/confirm_dialog";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { PageBar } from "@/widgets/page_bar";
@@ -61,20 +62,23 @@ export function usePending(source: PendingFiles): readonly IncomingFile[] {
 export function IncomingFilesBanner({
   source = appPendingFiles(),
   onResume,
-  confirmDiscard = () =>
-    askConfirmation({
-      title: "放弃待发送文件？",
-      text: "这些文件将从待处理清单移除，原文件不会删除。",
-      cancel: "保留",
-      confirm: "放弃",
+  confirmDiscard = () => {
+    const strings = currentAppStrings();
+    return askConfirmation({
+      title: strings.t("incomingDiscardTitle"),
+      text: strings.t("incomingDiscardText"),
+      cancel: strings.t("incomingDiscardKeep"),
+      confirm: strings.t("incomingDiscardConfirm"),
       destructive: true,
-    }),
+    });
+  },
 }: {
   source?: PendingFiles;
   onResume: () => void;
   confirmDiscard?: () => Promise<boolean>;
 }) {
   const pending = usePending(source);
+  const t = useT();
   if (pending.length === 0) return null;
   const discard = async () => {
     // The files as they were when the banner was drawn; the shared originals are not touched.
@@ -97,15 +101,15 @@ export function IncomingFilesBanner({
       >
         <UploadFileRounded sx={{ color: "primary.main" }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{`继续分析 ${pending.length} 个文件`}</Typography>
-          <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-            上次未发送的文件仍在，点击继续
+          <Typography sx={{ fontWeight: 600 }}>
+            {t("incomingResume", { count: String(pending.length) })}
           </Typography>
+          <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{t("incomingResumeHint")}</Typography>
         </Box>
       </ButtonBase>
-      <Tooltip title="放弃这些待发送文件">
+      <Tooltip title={t("incomingDiscard")}>
         <IconButton
-          aria-label="放弃这些待发送文件"
+          aria-label={t("incomingDiscard")}
           data-testid="incoming-files-discard"
           onClick={() => void discard()}
           sx={{ width: 44, height: 44 }}
@@ -119,6 +123,7 @@ export function IncomingFilesBanner({
 
 /** The picker's box naming what is to be sent. */
 function IncomingFilesPickerBox({ files }: { files: readonly IncomingFile[] }) {
+  const strings = useAppStrings();
   return (
     <Box
       data-testid="incoming-files-picker-box"
@@ -144,10 +149,10 @@ function IncomingFilesPickerBox({ files }: { files: readonly IncomingFile[] }) {
             wordBreak: "break-all",
           }}
         >
-          {pickerTitle(files)}
+          {pickerTitle(files, strings)}
         </Typography>
         <Typography sx={{ fontSize: 13, color: "text.secondary", mt: 0.5 }}>
-          文件会先放入输入框附件草稿，补充分析要求后再发送。
+          {strings.t("incomingDraftNote")}
         </Typography>
       </Box>
     </Box>
@@ -189,22 +194,7 @@ function appFlowEffects(leave: () => void): IncomingFilesFlowEffects {
     },
     askPartial: async (names, readable) =>
       (await OverlayService.instance.showDialog<boolean>((close) => (
-        <>
-          <DialogTitle sx={{ fontSize: 18, fontWeight: 800 }}>部分文件无法读取</DialogTitle>
-          <DialogContent>
-            <Typography sx={{ fontSize: 14 }}>{partialFailureText(names)}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)} sx={{ minHeight: 44 }}>
-              返回重试
-            </Button>
-            {readable > 0 && (
-              <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 44 }}>
-                {`继续 ${readable} 个可读取文件`}
-              </Button>
-            )}
-          </DialogActions>
-        </>
+        <PartialFailureDialog names={names} readable={readable} close={close} />
       ))) === true,
     stageDrafts: (id, attachments) => ComposerDraftAttachments.instance.stage(id, attachments),
     open: async (location) => {
@@ -212,6 +202,36 @@ function appFlowEffects(leave: () => void): IncomingFilesFlowEffects {
       await AppNavigation.push(location);
     },
   };
+}
+
+export function PartialFailureDialog({
+  names,
+  readable,
+  close,
+}: {
+  names: readonly string[];
+  readable: number;
+  close: (goOn: boolean) => void;
+}) {
+  const strings = useAppStrings();
+  return (
+    <>
+      <DialogTitle sx={{ fontSize: 18, fontWeight: 800 }}>{strings.t("incomingPartialTitle")}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14 }}>{partialFailureText(names, strings)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ minHeight: 44 }}>
+          {strings.t("incomingPartialBack")}
+        </Button>
+        {readable > 0 && (
+          <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 44 }}>
+            {strings.t("incomingPartialContinue", { count: String(readable) })}
+          </Button>
+        )}
+      </DialogActions>
+    </>
+  );
 }
 
 /** The inbox's mode for choosing the thing whose conversation receives the shared files. */
@@ -285,12 +305,12 @@ export function IncomingFilesPickerPage({
       data-page="IncomingFilesPickerPage"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      <PageBar title="选择分析会话" onBack={onBack} />
+      <PageBar title={t("incomingPickerPage")} onBack={onBack} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: "calc(16px + env(safe-area-inset-bottom))" }}>
         {files.length > 0 && <IncomingFilesPickerBox files={files} />}
         {files.length === 0 ? (
           <Typography sx={{ textAlign: "center", color: "text.secondary", p: 3 }}>
-            这些文件已发送或已放弃
+            {t("incomingAllHandled")}
           </Typography>
         ) : things === null ? (
           <Box sx={{ display: "grid", placeItems: "center", pt: 6 }}>
@@ -313,9 +333,9 @@ export function IncomingFilesPickerPage({
           </Box>
         ) : (
           <>
-            <Typography
-              sx={{ px: 2, pb: 1, fontWeight: 700 }}
-            >{`选择分析会话 · ${things.length}`}</Typography>
+            <Typography sx={{ px: 2, pb: 1, fontWeight: 700 }}>
+              {t("incomingPickerCount", { count: String(things.length) })}
+            </Typography>
             {things.map((thing) => (
               <ButtonBase
                 key={thing.id}

@@ -1,6 +1,7 @@
 // The notifications page: the paged list with pull-down reload, marking all read, and opening a
 // notification's target.
 
+import "@/l10n/tables/account_security";
 import "@/l10n/tables/people";
 import "@/l10n/tables/tasks";
 import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
@@ -53,9 +54,9 @@ export function NotificationsView({ c }: { c: NotificationsController }) {
         onBack={() => void AppNavigation.pop()}
         actions={
           <>
-            <Tooltip title="账号审核与申诉">
+            <Tooltip title={t("moderationAccount")}>
               <IconButton
-                aria-label="账号审核与申诉"
+                aria-label={t("moderationAccount")}
                 data-testid="notifications-moderation"
                 onClick={() => void openModerationAccountPage()}
                 sx={{ width: 44, height: 44 }}

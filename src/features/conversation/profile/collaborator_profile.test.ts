@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import type { MentionCandidate } from "@/models/conversation_mention";
 import { loopbackApi } from "../../../../test/fakes/loopback_api";
 import { CollaboratorProfile, type CollaboratorProfileAction } from "./collaborator_profile";
@@ -89,12 +90,22 @@ describe("the profile service", () => {
   });
 
   it.each([
-    ["a list body", { status: 200, body: [1] }, "协作者资料格式无效"],
-    ["data not an object", { status: 200, body: { success: true, data: "x" } }, "协作者资料格式无效"],
-    ["a server failure", { status: 500, body: {} }, "服务暂时不可用，请稍后重试"],
-  ])("fails on %s", async (_, reply, message) => {
+    ["a list body", "zh", { status: 200, body: [1] }, "协作者资料格式无效"],
+    ["data not an object", "zh", { status: 200, body: { success: true, data: "x" } }, "协作者资料格式无效"],
+    ["a server failure", "zh", { status: 500, body: {} }, "服务暂时不可用，请稍后重试"],
+    ["a list body", "en", { status: 200, body: [1] }, "The collaborator's profile is malformed"],
+    [
+      "a server failure",
+      "en",
+      { status: 500, body: {} },
+      "The service is temporarily unavailable. Please try again later.",
+    ],
+  ])("fails on %s in %s", async (_, languageCode, reply, message) => {
     api.service.script("GET", "/api/v1/collaborators/u1/profile", reply);
-    await expect(service().loadProfile("u1")).rejects.toThrow(message);
+    const strings = new AppStrings({ languageCode });
+    await expect(
+      new CollaboratorProfileService(api.client(), () => strings).loadProfile("u1"),
+    ).rejects.toThrow(message);
   });
 
   it("refuses a malformed user id unsent", async () => {

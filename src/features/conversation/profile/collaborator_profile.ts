@@ -1,13 +1,17 @@
 // Another user as the current user sees them: who they are, the things both take part in, and which of
 // those allow mentioning them; and what the profile page hands back when a thing is picked for a mention.
 
+import "@/l10n/tables/collaborator_profile";
+import type { AppStrings } from "@/l10n/app_strings";
 import { textForm } from "@/models/chat_json_readers";
 import { MentionCandidate } from "@/models/conversation_mention";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { tryParseDateTime } from "@/utils/value_forms";
 
-const THING = "“东西”";
-const COLLABORATOR = "协作者";
+// What stands in for a name or an access label the reply left out, in the language shown when it was read.
+const thingName = (strings: AppStrings) => strings.t("profileUnnamedThing");
+const collaborator = (strings: AppStrings) => strings.t("profileUnnamedCollaborator");
 
 const text = (json: JsonMap, key: string): string | null => textForm(json[key]);
 const count = (value: unknown): number =>
@@ -26,12 +30,12 @@ class CollaboratorProfileContext {
     readonly canMention: boolean,
   ) {}
 
-  static fromJson(json: JsonMap): CollaboratorProfileContext {
+  static fromJson(json: JsonMap, strings = currentAppStrings()): CollaboratorProfileContext {
     return new CollaboratorProfileContext(
       text(json, "thingNodeId") ?? "",
-      text(json, "thingNodeName") ?? THING,
+      text(json, "thingNodeName") ?? thingName(strings),
       text(json, "targetAccessLevel") ?? "",
-      text(json, "targetAccessLabel") ?? COLLABORATOR,
+      text(json, "targetAccessLabel") ?? collaborator(strings),
       json.canMention === true,
     );
   }
@@ -53,14 +57,14 @@ export class CollaboratorSharedThing {
     readonly canMention: boolean,
   ) {}
 
-  static fromJson(json: JsonMap): CollaboratorSharedThing {
+  static fromJson(json: JsonMap, strings = currentAppStrings()): CollaboratorSharedThing {
     return new CollaboratorSharedThing(
       text(json, "thingNodeId") ?? "",
-      text(json, "thingNodeName") ?? THING,
+      text(json, "thingNodeName") ?? thingName(strings),
       text(json, "thingNodeType"),
       text(json, "thingNodeAvatarUrl"),
       text(json, "targetAccessLevel") ?? "",
-      text(json, "targetAccessLabel") ?? COLLABORATOR,
+      text(json, "targetAccessLabel") ?? collaborator(strings),
       json.isActiveRelation === true,
       count(json.messageCount),
       count(json.attachmentMessageCount),
@@ -92,12 +96,12 @@ export class CollaboratorProfile {
     readonly sharedThings: readonly CollaboratorSharedThing[],
   ) {}
 
-  static fromJson(json: JsonMap): CollaboratorProfile {
+  static fromJson(json: JsonMap, strings = currentAppStrings()): CollaboratorProfile {
     const name = text(json, "displayName")?.trim() ?? "";
     const context = asMap(json.context);
     return new CollaboratorProfile(
       text(json, "userId") ?? "",
-      name === "" ? COLLABORATOR : name,
+      name === "" ? collaborator(strings) : name,
       text(json, "avatarUrl"),
       text(json, "avatarObjectKey"),
       text(json, "avatarPresetKey"),
@@ -110,11 +114,11 @@ export class CollaboratorProfile {
       count(json.attachmentMessageCount),
       time(json.firstCollaboratedAt),
       time(json.lastCollaboratedAt),
-      context ? CollaboratorProfileContext.fromJson(context) : null,
+      context ? CollaboratorProfileContext.fromJson(context, strings) : null,
       (asList(json.sharedThings) ?? [])
         .map((entry) => asMap(entry))
         .filter((map): map is JsonMap => map !== null)
-        .map(CollaboratorSharedThing.fromJson),
+        .map((map) => CollaboratorSharedThing.fromJson(map, strings)),
     );
   }
 

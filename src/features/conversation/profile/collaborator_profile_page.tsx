@@ -1,6 +1,7 @@
 // "/people/:userId": another user as seen from the current user, with the things both take part in and a
 // mention of them in one of those things' conversations; and the avatar that opens such a profile.
 
+import "@/l10n/tables/collaborator_profile";
 import AccountCircleRounded from "@mui/icons-material/AccountCircleRounded";
 import AlternateEmailRounded from "@mui/icons-material/AlternateEmailRounded";
 import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
@@ -22,6 +23,8 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
+import { useT } from "@/l10n/app_strings_scope";
+import type { TextKey } from "@/l10n/text_table";
 import { AppNavigation } from "@/navigation/app_navigation";
 import { OverlayService } from "@/navigation/overlay_service";
 import { usePageController } from "@/utils/page_controller";
@@ -32,12 +35,17 @@ import type { CollaboratorProfile, CollaboratorSharedThing } from "./collaborato
 import { CollaboratorProfileController } from "./collaborator_profile_controller";
 import { CollaboratorProfileService } from "./collaborator_profile_service";
 
+function PickThingTitle() {
+  const t = useT();
+  return <Typography sx={{ px: 2, pb: 1, fontWeight: 700 }}>{t("profilePickThing")}</Typography>;
+}
+
 function pickThingSheet(things: readonly CollaboratorSharedThing[]): Promise<CollaboratorSharedThing | null> {
   return OverlayService.instance
     .showModalBottomSheet<CollaboratorSharedThing>((close) => (
       <Box data-testid="profile-mention-sheet" sx={{ pb: "calc(12px + env(safe-area-inset-bottom))" }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1, mb: 1.5 }} />
-        <Typography sx={{ px: 2, pb: 1, fontWeight: 700 }}>选择提醒所在的“东西”</Typography>
+        <PickThingTitle />
         <List>
           {things.map((thing) => (
             <ListItemButton
@@ -90,20 +98,21 @@ export function CollaboratorProfilePage({
 
 export function CollaboratorProfileView({ c }: { c: CollaboratorProfileController }) {
   useListenable(c);
+  const t = useT();
   const profile = c.profile;
   return (
     <Box
       data-page="CollaboratorProfilePage"
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      <PageBar title="协作者资料" onBack={() => void AppNavigation.pop()} />
+      <PageBar title={t("profileTitle")} onBack={() => void AppNavigation.pop()} />
       {profile !== null ? (
         <ProfileBody c={c} profile={profile} />
       ) : c.error !== null ? (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }} data-testid="profile-failed">
           <Box sx={{ textAlign: "center" }}>
             <PersonOffOutlined sx={{ fontSize: 48, color: "text.secondary" }} />
-            <Typography sx={{ mt: 1, fontWeight: 600 }}>暂时无法查看这位协作者</Typography>
+            <Typography sx={{ mt: 1, fontWeight: 600 }}>{t("profileUnavailable")}</Typography>
             <Typography sx={{ mt: 0.5, fontSize: 13, color: "text.secondary" }}>{c.error}</Typography>
             <Button
               variant="outlined"
@@ -111,7 +120,7 @@ export function CollaboratorProfileView({ c }: { c: CollaboratorProfileControlle
               onClick={() => void c.load()}
               sx={{ mt: 2, minHeight: 44 }}
             >
-              重试
+              {t("profileRetry")}
             </Button>
           </Box>
         </Box>
@@ -124,13 +133,17 @@ export function CollaboratorProfileView({ c }: { c: CollaboratorProfileControlle
   );
 }
 
-const RELATIONSHIP: Record<string, { label: string; icon: typeof HistoryRounded }> = {
-  self: { label: "这是我", icon: HistoryRounded },
-  active: { label: "正在共同协作", icon: GroupRounded },
+const RELATIONSHIP: Readonly<Record<string, { label: TextKey; icon: typeof HistoryRounded }>> = {
+  self: { label: "profileSelf", icon: HistoryRounded },
+  active: { label: "profileActive", icon: GroupRounded },
 };
+const PAST_RELATIONSHIP = { label: "profilePast", icon: HistoryRounded } as const;
 
 function ProfileBody({ c, profile }: { c: CollaboratorProfileController; profile: CollaboratorProfile }) {
-  const relation = RELATIONSHIP[profile.relationshipState] ?? { label: "历史协作者", icon: HistoryRounded };
+  const t = useT();
+  const relation = Object.hasOwn(RELATIONSHIP, profile.relationshipState)
+    ? (RELATIONSHIP[profile.relationshipState] ?? PAST_RELATIONSHIP)
+    : PAST_RELATIONSHIP;
   const RelationIcon = relation.icon;
   const department = profile.department?.trim() ?? "";
   const context = profile.contextThing;
@@ -138,10 +151,8 @@ function ProfileBody({ c, profile }: { c: CollaboratorProfileController; profile
   const contextMention = c.mentionContextThing;
   const canMention = profile.mentionableThings.length > 0;
   const mentionLabel = contextMention
-    ? `在「${contextMention.thingNodeName}」中提醒`
-    : canMention
-      ? "在共同“东西”中提醒"
-      : "当前没有可提醒的共同“东西”";
+    ? t("profileMentionIn", { name: contextMention.thingNodeName })
+    : t(canMention ? "profileMentionShared" : "profileNothingToMention");
   return (
     <>
       <Box sx={{ flex: 1, px: 2, py: 2 }}>
@@ -168,29 +179,29 @@ function ProfileBody({ c, profile }: { c: CollaboratorProfileController; profile
               data-testid="profile-relationship"
               size="small"
               icon={<RelationIcon />}
-              label={relation.label}
+              label={t(relation.label)}
               sx={{ mt: 0.75 }}
             />
           </Box>
         </Box>
-        <Heading>共同协作</Heading>
+        <Heading>{t("profileShared")}</Heading>
         <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 1 }}>
           {(
             [
-              [profile.sharedThingCount, "共同“东西”"],
-              [profile.messageCount, "会话贡献"],
-              [profile.attachmentMessageCount, "附件消息"],
+              [profile.sharedThingCount, "profileSharedThings"],
+              [profile.messageCount, "profileContributions"],
+              [profile.attachmentMessageCount, "profileAttachments"],
             ] as const
           ).map(([value, label]) => (
             <Box key={label} sx={{ textAlign: "center", py: 1.5, borderRadius: 2, bgcolor: "action.hover" }}>
               <Typography sx={{ fontSize: 22, fontWeight: 700 }}>{value}</Typography>
-              <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{label}</Typography>
+              <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{t(label)}</Typography>
             </Box>
           ))}
         </Box>
         {context && (
           <>
-            <Heading>当前上下文</Heading>
+            <Heading>{t("profileContext")}</Heading>
             <Box
               data-testid="profile-context"
               sx={(theme) => ({ borderRadius: 2, bgcolor: alpha(theme.palette.secondary.main, 0.18) })}
@@ -199,9 +210,9 @@ function ProfileBody({ c, profile }: { c: CollaboratorProfileController; profile
                 thing={context}
                 action={
                   context.canMention ? (
-                    <Tooltip title="在这里提醒">
+                    <Tooltip title={t("profileMentionHere")}>
                       <IconButton
-                        aria-label="在这里提醒"
+                        aria-label={t("profileMentionHere")}
                         data-testid="profile-context-mention"
                         onClick={() => void c.mention(context)}
                         sx={{ width: 44, height: 44 }}
@@ -215,13 +226,15 @@ function ProfileBody({ c, profile }: { c: CollaboratorProfileController; profile
             </Box>
           </>
         )}
-        <Heading>共同参与的“东西”</Heading>
+        <Heading>{t("profileThings")}</Heading>
         <Box data-testid="profile-shared-things">
           {others.map((thing) => (
             <ThingRow key={thing.thingNodeId} thing={thing} action={null} />
           ))}
           {profile.sharedThings.length === 0 && (
-            <Typography sx={{ fontSize: 14, color: "text.secondary", py: 1 }}>还没有共同协作记录</Typography>
+            <Typography sx={{ fontSize: 14, color: "text.secondary", py: 1 }}>
+              {t("profileNoShared")}
+            </Typography>
           )}
         </Box>
       </Box>
@@ -245,7 +258,7 @@ function ProfileBody({ c, profile }: { c: CollaboratorProfileController; profile
             onClick={() => c.openOwnProfile()}
             sx={{ minHeight: 48 }}
           >
-            查看我的资料
+            {t("profileOwn")}
           </Button>
         ) : (
           <Button
@@ -270,9 +283,10 @@ function Heading({ children }: { children: string }) {
 }
 
 function ThingRow({ thing, action }: { thing: CollaboratorSharedThing; action: React.ReactNode }) {
+  const t = useT();
   const detail =
     thing.messageCount > 0
-      ? `${thing.targetAccessLabel} · ${thing.messageCount} 条贡献`
+      ? `${thing.targetAccessLabel} · ${t("profileThingContributions", { count: String(thing.messageCount) })}`
       : thing.targetAccessLabel;
   return (
     <Box

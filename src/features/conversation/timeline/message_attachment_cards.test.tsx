@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppStrings } from "@/l10n/app_strings";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { MessageAttachment } from "@/models/message_attachment";
 import { MessageType, SyncStatus } from "@/models/message_types";
@@ -124,6 +125,14 @@ describe("the location card's facts", () => {
     [{ latitude: 10 }, ""],
   ])("%j reads %j", (annotation, detail) => {
     expect(locationCardFacts(location(annotation)).detail).toBe(detail);
+  });
+
+  it("reads the place and the detail line in English for an English user", () => {
+    const en = new AppStrings({ languageCode: "en" });
+    expect(locationCardFacts(location({ weather: "sunny", humidity: 60.5, accuracy: 8 }), en)).toMatchObject({
+      place: "Live location",
+      detail: "sunny Humidity 61% · Accuracy about 8 m",
+    });
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // row), a location with its weather, a web page used as a source and an HTML page the agent made. The cards
 // open nothing themselves; they hand the attachment or a link to the bubble's callbacks.
 import "@/l10n/tables/conversation_attachments";
+import "@/l10n/tables/message_cards";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
 import FolderZipOutlined from "@mui/icons-material/FolderZipOutlined";
@@ -14,11 +15,13 @@ import { alpha, Box, ButtonBase, Divider, IconButton, Tooltip, Typography, useTh
 import type { ReactNode } from "react";
 import { FileAdmissionPolicyService } from "@/features/media";
 import { isPendingMaterial, materialStatusInfo } from "@/features/things";
+import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { MessageType, SyncStatus } from "@/models/message_types";
 import { AmapLocationLink } from "@/services/location/amap_location_link";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { BrandLogo } from "@/theme/brand_assets";
 import { rem } from "@/theme/rem";
 import { type JsonMap, readDouble } from "@/utils/json_read";
@@ -359,11 +362,14 @@ const own = (annotation: JsonMap, keys: readonly string[]) =>
   );
 
 /** Place, link and detail line of a location attachment. */
-export function locationCardFacts(attachment: MessageAttachment): LocationCardFacts {
+export function locationCardFacts(
+  attachment: MessageAttachment,
+  strings: AppStrings = currentAppStrings(),
+): LocationCardFacts {
   const annotation = decodeAttachmentAnnotation(attachment);
   const latitude = readAnnotationDouble(annotation, LATITUDE);
   const longitude = readAnnotationDouble(annotation, LONGITUDE);
-  const place = own(annotation, PLACE) ?? (attachment.fileName || "实时位置");
+  const place = own(annotation, PLACE) ?? (attachment.fileName || strings.t("cardLivePlace"));
   let mapUrl = own(annotation, MAP_URL) ?? attachment.url;
   const located = latitude !== null && longitude !== null;
   if (located) mapUrl = AmapLocationLink.markerFromWgs84(place, latitude, longitude);
@@ -374,11 +380,11 @@ export function locationCardFacts(attachment: MessageAttachment): LocationCardFa
     const humidity = readAnnotationDouble(annotation, HUMIDITY);
     const words = [weather];
     if (temperature !== null) words.push(`${temperature.toFixed(1)}°C`);
-    if (humidity !== null) words.push(`湿度 ${humidity.toFixed(0)}%`);
+    if (humidity !== null) words.push(strings.t("cardHumidity", { value: humidity.toFixed(0) }));
     parts.push(words.join(" "));
   }
   const accuracy = readAnnotationDouble(annotation, ACCURACY);
-  if (accuracy !== null) parts.push(`精度约 ${accuracy.toFixed(0)}m`);
+  if (accuracy !== null) parts.push(strings.t("cardAccuracy", { value: accuracy.toFixed(0) }));
   if (located) parts.push(`${latitude.toFixed(5)}, ${longitude.toFixed(5)}`);
   return { place, mapUrl, detail: parts.join(" · ") };
 }
@@ -433,7 +439,7 @@ function LocationAttachmentCard({
   attachment: MessageAttachment;
   onOpenUrl: (url: string) => void;
 }) {
-  const { place, mapUrl, detail } = locationCardFacts(attachment);
+  const { place, mapUrl, detail } = locationCardFacts(attachment, useAppStrings());
   const link = mapUrl.trim();
   const body = (
     <>
@@ -513,9 +519,10 @@ function WebPageReferenceCard({
   attachment: MessageAttachment;
   onOpenUrl: (url: string) => void;
 }) {
+  const strings = useAppStrings();
   const annotation = decodeAttachmentAnnotation(attachment);
   const citation = citationIndexLabel(annotation);
-  const title = attachment.fileName?.trim() || "网页来源";
+  const title = attachment.fileName?.trim() || strings.t("cardWebSource");
   const host = urlHost(attachment.url);
   const second = own(annotation, ["summary", "snippet"]) ?? host;
   return (
@@ -596,10 +603,10 @@ function HtmlArtifactShareCard({
           {`Talvora · ${strings.t("htmlArtifactCardType")}`}
         </Typography>
         {onShare ? (
-          <Tooltip title="分享">
+          <Tooltip title={strings.t("cardShare")}>
             <IconButton
               data-testid="html-artifact-share"
-              aria-label="分享"
+              aria-label={strings.t("cardShare")}
               onClick={() => onShare(attachment)}
               sx={{ width: 44, height: 44, mr: -1 }}
             >

@@ -5,6 +5,7 @@ import { AppStrings } from "@/l10n/app_strings";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { Message } from "@/models/message";
 import { AppTheme } from "@/theme/app_theme";
+import { chineseIn, shownTexts } from "../../../../test/fixtures/chinese_text";
 import {
   eventTypeOf,
   formatLocation,
@@ -116,10 +117,10 @@ describe("the event card's rows", () => {
   });
 });
 
-function show(message: Message) {
+function show(message: Message, languageCode = "zh") {
   render(
     <ThemeProvider theme={AppTheme.build("light")}>
-      <AppStringsScope locale={{ languageCode: "zh" }}>
+      <AppStringsScope locale={{ languageCode }}>
         <MessageEventCard message={message} />
       </AppStringsScope>
     </ThemeProvider>,
@@ -143,5 +144,43 @@ describe("the event card", () => {
       ["扭矩", "45 N·m"],
       ["位置", "1.0000, 2.0000"],
     ]);
+  });
+});
+
+describe("the event card in each language", () => {
+  const ultrasonic = event({
+    thingNodeEventId: "e1",
+    thingNodeEventType: "detection",
+    thingNodeEventData: {
+      ultrasonic_record_type: "baseline",
+      snr_status: "low",
+      echo_time_ns: 10,
+      temperature: 20,
+      time_delta_ns: 1,
+      elongation_um: 2,
+      axial_force: 3,
+      snr_db: 4,
+      feature_sample_index: 5,
+    },
+    thingNodeEventContextValues: { weather: "sunny", humidity: 60 },
+  });
+
+  it.each([
+    ["zh", ["事件类型", "检测"], ["记录类型", "置零"], ["SNR 状态", "偏低"], ["天气", "sunny  湿度 60%"]],
+    [
+      "en",
+      ["Event Type", "Detection"],
+      ["Record Type", "Zero"],
+      ["SNR Status", "Low"],
+      ["Weather", "sunny  Humidity 60%"],
+    ],
+  ])("%s labels every row", (languageCode, type, record, snr, weather) => {
+    const rows = show(ultrasonic, languageCode);
+    expect(rows.slice(0, 3)).toEqual([type, record, snr]);
+    expect(rows.at(-1)).toEqual(weather);
+    expect(rows).toHaveLength(11);
+    const chinese = chineseIn(shownTexts(document.body));
+    if (languageCode === "en") expect(chinese).toEqual([]);
+    else expect(chinese).toEqual(expect.arrayContaining(["回波时间", "声时差", "伸长量", "轴力", "特征点"]));
   });
 });

@@ -1,5 +1,6 @@
 // The event of a thing a message recorded: its type, the measured values, and the place and weather.
 import "@/l10n/tables/conversation_timeline";
+import "@/l10n/tables/message_cards";
 import ArchitectureOutlinedIcon from "@mui/icons-material/ArchitectureOutlined";
 import BuildOutlinedIcon from "@mui/icons-material/BuildOutlined";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
@@ -13,6 +14,7 @@ import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { Message } from "@/models/message";
+import { currentAppStrings } from "@/settings/app_locale_controller";
 import { rem } from "@/theme/rem";
 import { asMap, type JsonMap } from "@/utils/json_read";
 
@@ -71,30 +73,35 @@ function formatFactValue(value: unknown, decimals: number, unit: string | null):
 }
 
 const ULTRASONIC_FACTS: readonly [
-  label: string,
+  label: TextKey,
   camel: string,
   snake: string,
   decimals: number,
   unit: string | null,
 ][] = [
-  ["回波时间", "echoTimeNs", "echo_time_ns", 3, "ns"],
-  ["温度", "temperatureC", "temperature", 1, "temperature_unit:C"],
-  ["声时差", "timeDeltaNs", "time_delta_ns", 3, "ns"],
-  ["伸长量", "elongationUm", "elongation_um", 1, "μm"],
-  ["轴力", "axialForceKn", "axial_force", 1, "axial_force_unit:kN"],
-  ["SNR", "snrDb", "snr_db", 1, "snr_unit:dB"],
-  ["特征点", "featureSampleIndex", "feature_sample_index", 3, null],
+  ["cardEchoTime", "echoTimeNs", "echo_time_ns", 3, "ns"],
+  ["cardTemperature", "temperatureC", "temperature", 1, "temperature_unit:C"],
+  ["cardTimeDelta", "timeDeltaNs", "time_delta_ns", 3, "ns"],
+  ["cardElongation", "elongationUm", "elongation_um", 1, "μm"],
+  ["cardAxialForce", "axialForceKn", "axial_force", 1, "axial_force_unit:kN"],
+  ["cardSnr", "snrDb", "snr_db", 1, "snr_unit:dB"],
+  ["cardFeaturePoint", "featureSampleIndex", "feature_sample_index", 3, null],
 ];
 
-function ultrasonicMeasurementPairs(data: JsonMap): [string, string][] {
+function ultrasonicMeasurementPairs(strings: AppStrings, data: JsonMap): [string, string][] {
   const source = asMap(data.source) ?? {};
   const status = asMap(data.status) ?? {};
   const measurements = asMap(data.measurements) ?? {};
   const rows: [string, string][] = [];
   const recordType = text(source.recordType ?? data.ultrasonic_record_type);
-  if (recordType !== "") rows.push(["记录类型", recordType === "baseline" ? "置零" : "测量"]);
+  if (recordType !== "") {
+    const kind = recordType === "baseline" ? "cardRecordZero" : "cardRecordMeasurement";
+    rows.push([strings.t("cardRecordType"), strings.t(kind)]);
+  }
   const snrStatus = text(status.snrStatus ?? data.snr_status);
-  if (snrStatus !== "") rows.push(["SNR 状态", snrStatus === "low" ? "偏低" : snrStatus]);
+  if (snrStatus !== "") {
+    rows.push([strings.t("cardSnrStatus"), snrStatus === "low" ? strings.t("cardSnrLow") : snrStatus]);
+  }
   for (const [label, camel, snake, decimals, unitRule] of ULTRASONIC_FACTS) {
     const value = present(measurements, camel)
       ? measurements[camel]
@@ -108,7 +115,7 @@ function ultrasonicMeasurementPairs(data: JsonMap): [string, string][] {
       unit = text(data[key]) || fallback;
     }
     const shown = formatFactValue(value, decimals, unit);
-    if (shown !== "") rows.push([label, shown]);
+    if (shown !== "") rows.push([strings.t(label), shown]);
   }
   return rows;
 }
@@ -121,7 +128,7 @@ const GENERIC_MEASUREMENTS: readonly [value: string, unit: string, label: TextKe
 ];
 
 export function measuredRows(strings: AppStrings, data: JsonMap): [string, string][] {
-  if (isUltrasonicFeatures(data)) return ultrasonicMeasurementPairs(data);
+  if (isUltrasonicFeatures(data)) return ultrasonicMeasurementPairs(strings, data);
   const rows: [string, string][] = [];
   for (const [valueKey, unitKey, label] of GENERIC_MEASUREMENTS) {
     if (!Object.hasOwn(data, valueKey)) continue;
@@ -147,12 +154,12 @@ export function formatLocation(context: JsonMap): string {
   return items.filter((item) => item !== "").join("  ");
 }
 
-export function formatWeather(context: JsonMap): string {
+export function formatWeather(context: JsonMap, strings = currentAppStrings()): string {
   const items = [text(context.weather)];
   const temperature = parsedNumber(context.temperature);
   if (temperature !== null) items.push(`${temperature.toFixed(1)}°C`);
   const humidity = parsedNumber(context.humidity);
-  if (humidity !== null) items.push(`湿度 ${humidity.toFixed(0)}%`);
+  if (humidity !== null) items.push(strings.t("cardHumidity", { value: humidity.toFixed(0) }));
   return items.filter((item) => item !== "").join("  ");
 }
 
@@ -174,7 +181,18 @@ function Row({ label, value }: { label: string; value: string }) {
   const theme = useTheme();
   return (
     <Box data-testid="event-row" sx={{ display: "flex", alignItems: "flex-start", mt: "4px" }}>
-      <Typography sx={{ width: 52, flexShrink: 0, fontSize: rem(11), color: "#757575", lineHeight: 1.5 }}>
+      <Typography
+        // English labels are longer than the Chinese ones the column was sized for.
+        sx={{
+          minWidth: 52,
+          maxWidth: "45%",
+          pr: 1,
+          flexShrink: 0,
+          fontSize: rem(11),
+          color: "#757575",
+          lineHeight: 1.5,
+        }}
+      >
         {label}
       </Typography>
       <Typography
@@ -232,7 +250,7 @@ export function MessageEventCard({ message }: { message: Message }) {
             <Row label={strings.t("locationLabel")} value={formatLocation(context)} />
           )}
           {(present(context, "weather") || present(context, "temperature")) && (
-            <Row label={strings.t("weatherLabel")} value={formatWeather(context)} />
+            <Row label={strings.t("weatherLabel")} value={formatWeather(context, strings)} />
           )}
         </Box>
       )}

@@ -2,6 +2,7 @@
 // with a play button and the length; a tap plays and pauses, a progress bar scrubs while playing, and an
 // optional button opens a full-screen page with a player of its own.
 import "@/l10n/tables/conversation_attachments";
+import "@/l10n/tables/message_cards";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import FullscreenRounded from "@mui/icons-material/FullscreenRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
@@ -255,10 +256,10 @@ export function MessageVideoAttachment({
             />
           )}
           {showFullscreenButton && (
-            <Tooltip title="全屏播放">
+            <Tooltip title={strings.t("cardFullscreen")}>
               <IconButton
                 data-testid="message-video-fullscreen"
-                aria-label="全屏播放"
+                aria-label={strings.t("cardFullscreen")}
                 onClick={openFullscreen}
                 sx={{
                   position: "absolute",
@@ -290,7 +291,7 @@ export function MessageVideoAttachment({
               <ArrowBackRounded />
             </IconButton>
             <Typography noWrap sx={{ fontSize: rem(17), fontWeight: 600 }}>
-              {held.fileName || "视频"}
+              {held.fileName || strings.t("cardVideo")}
             </Typography>
           </Box>
           <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
