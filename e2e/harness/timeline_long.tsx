@@ -1,8 +1,9 @@
 // Test-only page: the thing conversation's timeline over 5,000 mixed messages and a running turn, images
 // signed by the fake service, and a plain list of the same messages as text rows for the benchmark. The
-// page measures, frame by frame, how much of the viewport its rows cover while it scrolls.
+// page measures, frame by frame, how much of the viewport its rows cover while it scrolls. A third view puts
+// the timeline's own virtualiser over the plain rows: the yardstick of a fling.
 import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AppConfig } from "@/config";
@@ -11,7 +12,10 @@ import {
   createAttachmentMedia,
 } from "@/features/conversation/timeline/attachment_media";
 import { ChatMessageTimeline } from "@/features/conversation/timeline/chat_message_timeline";
-import { useTimelineAutoScroll } from "@/features/conversation/timeline/conversation_timeline_view";
+import {
+  ConversationTimelineView,
+  useTimelineAutoScroll,
+} from "@/features/conversation/timeline/conversation_timeline_view";
 import { MediaUrlResolver } from "@/features/media/media_url_resolver";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
@@ -94,10 +98,8 @@ function PlainRows({ list }: { list: readonly Message[] }) {
     >
       <Box>
         {list.map((message) => (
-          <Box key={message.id} data-row-kind="item" sx={{ px: 2, py: 1 }}>
-            <Typography sx={{ fontSize: 14 }}>
-              {message.content || message.attachments[0]?.fileName}
-            </Typography>
+          <Box key={message.id} data-row-kind="item">
+            <PlainRow message={message} />
           </Box>
         ))}
       </Box>
@@ -105,9 +107,35 @@ function PlainRows({ list }: { list: readonly Message[] }) {
   );
 }
 
+/** The yardstick of a fling: the timeline's virtualiser, keyed by message id, over one text row a message. */
+function PlainVirtualRows({ list }: { list: readonly Message[] }) {
+  const { scrollRef, controller } = useTimelineAutoScroll(true);
+  const keyOf = useCallback((index: number) => list[index]!.id, [list]);
+  const rowOf = useCallback((index: number) => <PlainRow message={list[index]!} />, [list]);
+  return (
+    <ConversationTimelineView
+      scrollRef={scrollRef}
+      itemCount={list.length}
+      itemBuilder={rowOf}
+      itemKey={keyOf}
+      autoScrollController={controller}
+    />
+  );
+}
+
+function PlainRow({ message }: { message: Message }) {
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <Typography sx={{ fontSize: 14 }}>{message.content || message.attachments[0]?.fileName}</Typography>
+    </Box>
+  );
+}
+
+type ViewKind = "timeline" | "plain" | "virtual";
+
 let root: Root | null = null;
 
-function mount(kind: "timeline" | "plain"): void {
+function mount(kind: ViewKind): void {
   root?.unmount();
   const container = document.getElementById("root")!;
   root = createRoot(container);
@@ -118,7 +146,13 @@ function mount(kind: "timeline" | "plain"): void {
         <AppStringsScope locale={{ languageCode }}>
           <AttachmentMediaScope media={media}>
             <Box sx={{ height: "100vh" }}>
-              {kind === "timeline" ? <LongTimeline list={messages} /> : <PlainRows list={messages} />}
+              {kind === "timeline" ? (
+                <LongTimeline list={messages} />
+              ) : kind === "virtual" ? (
+                <PlainVirtualRows list={messages} />
+              ) : (
+                <PlainRows list={messages} />
+              )}
             </Box>
             <OverlayHost />
           </AttachmentMediaScope>
@@ -155,6 +189,8 @@ function uncoveredPx(): number {
 interface ScrollReport {
   frames: number;
   longFrames: number;
+  /** Vsyncs missed: a frame that took n vsyncs dropped n - 1 of them. */
+  droppedFrames: number;
   blankFrames: number;
   longestBlankRun: number;
   reachedEnd: boolean;
@@ -166,6 +202,7 @@ class FrameTally {
   readonly report: ScrollReport = {
     frames: 0,
     longFrames: 0,
+    droppedFrames: 0,
     blankFrames: 0,
     longestBlankRun: 0,
     reachedEnd: false,
@@ -181,6 +218,7 @@ class FrameTally {
     const r = this.report;
     r.frames++;
     if (now - this.last > 16.7) r.longFrames++;
+    r.droppedFrames += Math.max(0, Math.round((now - this.last) / (1000 / 60)) - 1);
     this.last = now;
     r.ms = now - this.start;
     if (uncoveredPx() > 24) {
@@ -214,9 +252,14 @@ async function scrollTo(edge: "top" | "bottom", stepPx: number, maxFrames = 2_00
 }
 
 /** One fling: `distancePx` towards older messages over `ms`, eased out as a finger's fling is. */
-async function fling(distancePx: number, ms: number): Promise<ScrollReport> {
+async function fling(distancePx: number, ms: number): Promise<ScrollReport & { longestTaskMs: number }> {
   const element = list();
   const from = element.scrollTop;
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: "longtask" });
   const start = await nextFrame();
   const tally = new FrameTally(start);
   for (;;) {
@@ -226,11 +269,16 @@ async function fling(distancePx: number, ms: number): Promise<ScrollReport> {
     tally.frame(await nextFrame());
     if (t >= 1) break;
   }
-  return tally.report;
+  // Long-task entries arrive after their task; two more frames let the last of them in.
+  await nextFrame();
+  await nextFrame();
+  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+  observer.disconnect();
+  return { ...tally.report, longestTaskMs: Math.max(0, ...tasks) };
 }
 
 /** Mounts one view and waits for its first two frames: the time to a painted screen. */
-async function mountTimed(kind: "timeline" | "plain"): Promise<number> {
+async function mountTimed(kind: ViewKind): Promise<number> {
   root?.unmount();
   root = null;
   await nextFrame();
@@ -253,7 +301,8 @@ declare global {
 }
 
 window.timelineLong = { scrollTo, fling, mountTimed, uncoveredPx };
-mount(params.get("view") === "plain" ? "plain" : "timeline");
+const view = params.get("view");
+mount(view === "plain" || view === "virtual" ? view : "timeline");
 const status = document.createElement("div");
 status.id = "status";
 status.textContent = "ready";
