@@ -1,9 +1,10 @@
 // Test-only page: the thing conversation's timeline over 5,000 mixed messages and a running turn, images
 // signed by the fake service, and a plain list of the same messages as text rows for the benchmark. The
 // page measures, frame by frame, how much of the viewport its rows cover while it scrolls. A third view puts
-// the timeline's own virtualiser over the plain rows: the yardstick of a fling.
+// the same virtualiser, used as a plain reverse list uses it, over the plain rows: the yardstick of a fling.
 import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
-import { useCallback, useMemo } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useMemo, useRef } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AppConfig } from "@/config";
@@ -12,10 +13,7 @@ import {
   createAttachmentMedia,
 } from "@/features/conversation/timeline/attachment_media";
 import { ChatMessageTimeline } from "@/features/conversation/timeline/chat_message_timeline";
-import {
-  ConversationTimelineView,
-  useTimelineAutoScroll,
-} from "@/features/conversation/timeline/conversation_timeline_view";
+import { useTimelineAutoScroll } from "@/features/conversation/timeline/conversation_timeline_view";
 import { MediaUrlResolver } from "@/features/media/media_url_resolver";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
@@ -107,19 +105,55 @@ function PlainRows({ list }: { list: readonly Message[] }) {
   );
 }
 
-/** The yardstick of a fling: the timeline's virtualiser, keyed by message id, over one text row a message. */
+/**
+ * The yardstick of a fling: the virtualiser as a plain reverse list uses it (rows keyed by message id and
+ * measured once drawn, eight rows beyond each edge), over one text row a message.
+ */
 function PlainVirtualRows({ list }: { list: readonly Message[] }) {
-  const { scrollRef, controller } = useTimelineAutoScroll(true);
-  const keyOf = useCallback((index: number) => list[index]!.id, [list]);
-  const rowOf = useCallback((index: number) => <PlainRow message={list[index]!} />, [list]);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const keyOf = useCallback((index: number) => list[list.length - 1 - index]!.id, [list]);
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: list.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 120,
+    overscan: 8,
+    getItemKey: keyOf,
+    initialRect: { width: innerWidth, height: innerHeight },
+    observeElementOffset: (instance, cb) => {
+      const element = instance.scrollElement;
+      if (!element) return () => {};
+      let idle: ReturnType<typeof setTimeout> | null = null;
+      const onScroll = () => {
+        cb(Math.max(0, -element.scrollTop), true);
+        if (idle !== null) clearTimeout(idle);
+        idle = setTimeout(() => cb(Math.max(0, -element.scrollTop), false), 150);
+      };
+      cb(Math.max(0, -element.scrollTop), false);
+      element.addEventListener("scroll", onScroll, { passive: true });
+      return () => element.removeEventListener("scroll", onScroll);
+    },
+    scrollToFn: (offset, _options, instance) => instance.scrollElement?.scrollTo({ top: -offset }),
+  });
   return (
-    <ConversationTimelineView
-      scrollRef={scrollRef}
-      itemCount={list.length}
-      itemBuilder={rowOf}
-      itemKey={keyOf}
-      autoScrollController={controller}
-    />
+    <Box
+      ref={scrollRef}
+      data-testid="timeline"
+      sx={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column-reverse" }}
+    >
+      <Box sx={{ position: "relative", flexShrink: 0 }} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key as string}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            data-row-kind="item"
+            style={{ position: "absolute", left: 0, right: 0, bottom: item.start }}
+          >
+            <PlainRow message={list[list.length - 1 - item.index]!} />
+          </div>
+        ))}
+      </Box>
+    </Box>
   );
 }
 
