@@ -87,27 +87,15 @@ export function VirtualTiles({
       {virtualizer.getVirtualItems().map((item) => {
         const entry = entries[item.index]!;
         return (
-          // A plain element: a styled one would be styled again for every row on every scrolled frame.
-          // Laid out and painted on its own, a row entering the screen leaves the others alone.
-          <div
+          <ConversationTile
             key={item.key}
-            style={{
-              position: "absolute",
-              left: 0,
-              right: 0,
-              height: ROW_PITCH - 8,
-              contain: "strict",
-              top: item.start - margin,
-            }}
-          >
-            <ConversationTile
-              controller={c}
-              entry={entry}
-              open={c.openSwipeKey === entry.key}
-              showActions
-              listWidth={width}
-            />
-          </div>
+            controller={c}
+            entry={entry}
+            open={c.openSwipeKey === entry.key}
+            showActions
+            listWidth={width}
+            top={item.start - margin}
+          />
         );
       })}
     </Box>
