@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { pairedFlings } from "./paired_flings";
 import { timingSummary as summary, writeBenchLines } from "./report";
 
 const RUNS = 5;
@@ -48,25 +49,24 @@ test("conversations tab with 2,000 conversations against a plain list of the sam
 const FLING_ROUNDS = 7;
 const FLING_PX = 20_000;
 const FLING_MS = 1_000;
-const FLING_CPU_SLOWDOWN = 4;
 
 test("a fling over 1,001 conversations at 4x CPU against the same virtualiser over plain rows", async ({
   page,
-  context,
 }) => {
   test.setTimeout(600_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto("/e2e/harness/conversation_inbox_bench.html");
   await expect(page.locator("#status")).toHaveText("ready");
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: FLING_CPU_SLOWDOWN });
-  const kinds = ["inbox", "plain"] as const;
-  const dropped = { inbox: [] as number[], plain: [] as number[] };
-  const longest = { inbox: [] as number[], plain: [] as number[] };
-  // The first round warms the page and is not counted; the two lists take turns, each going first in turn.
-  for (let round = 0; round <= FLING_ROUNDS; round++) {
-    const order = round % 2 === 0 ? kinds : ([...kinds].reverse() as (typeof kinds)[number][]);
-    for (const kind of order) {
+  const lines = await pairedFlings(page, {
+    cpuSlowdown: 4,
+    rounds: FLING_ROUNDS,
+    kinds: ["inbox", "plain"],
+    names: {
+      inbox: "conversations tab, 1,001 conversations",
+      plain: "the same virtualiser over 1,001 plain rows",
+    },
+    at: `one fling of ${FLING_PX} px over ${FLING_MS} ms, 4x CPU, chromium 390x844`,
+    fling: async (kind) => {
       const rows = await page.evaluate((k) => window.inboxBench.mountForFling(k, 751, 250), kind);
       expect(rows).toBe(1001);
       const report = await page.evaluate(([px, ms]) => window.inboxBench.fling(px, ms), [
@@ -74,20 +74,8 @@ test("a fling over 1,001 conversations at 4x CPU against the same virtualiser ov
         FLING_MS,
       ] as const);
       expect(report.scrolledPx).toBeGreaterThan(FLING_PX * 0.9);
-      if (round === 0) continue;
-      dropped[kind].push(report.droppedFrames);
-      longest[kind].push(report.longestTaskMs);
-    }
-  }
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((p, q) => p - q);
-    const m = Math.floor(s.length / 2);
-    return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-  };
-  const at = `one fling of ${FLING_PX} px over ${FLING_MS} ms, 4x CPU, chromium 390x844`;
-  writeBenchLines("conversation_inbox_fling", [
-    `conversations tab, 1,001 conversations, ${at}: dropped frames median ${median(dropped.inbox)} (${dropped.inbox.join(", ")}), longest task median ${median(longest.inbox).toFixed(0)} ms (${longest.inbox.map((x) => x.toFixed(0)).join(", ")})`,
-    `the same virtualiser over 1,001 plain rows, ${at}: dropped frames median ${median(dropped.plain)} (${dropped.plain.join(", ")}), longest task median ${median(longest.plain).toFixed(0)} ms (${longest.plain.map((x) => x.toFixed(0)).join(", ")})`,
-    `conversations tab / plain virtual list: dropped frames ${(median(dropped.inbox) / Math.max(1, median(dropped.plain))).toFixed(2)}x, longest task ${(median(longest.inbox) / Math.max(1, median(longest.plain))).toFixed(2)}x`,
-  ]);
+      return report;
+    },
+  });
+  writeBenchLines("conversation_inbox_fling", lines);
 });

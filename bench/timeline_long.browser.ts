@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { pairedFlings } from "./paired_flings";
 import { timingSummary as summary, writeBenchLines } from "./report";
 
 const RUNS = 3;
@@ -38,4 +39,35 @@ test("conversation timeline of 5,000 mixed messages: mount and one fling; plain 
     );
   }
   writeBenchLines("timeline_long", lines);
+});
+
+const FLING_ROUNDS = 7;
+
+test("a fling over 5,000 messages at 4x CPU against the same virtualiser over plain rows", async ({
+  page,
+}) => {
+  test.setTimeout(600_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/e2e/harness/timeline_long.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  const lines = await pairedFlings(page, {
+    cpuSlowdown: 4,
+    rounds: FLING_ROUNDS,
+    kinds: ["timeline", "virtual"],
+    names: {
+      timeline: "timeline, 5,000 mixed messages",
+      virtual: "the same virtualiser over 5,000 plain text rows",
+    },
+    at: `one fling of ${FLING_PX} px over ${FLING_MS} ms towards older messages, 4x CPU, chromium 390x844`,
+    fling: async (kind) => {
+      await page.evaluate((k) => window.timelineLong.mountTimed(k), kind);
+      const report = await page.evaluate(([px, ms]) => window.timelineLong.fling(px, ms), [
+        FLING_PX,
+        FLING_MS,
+      ] as const);
+      expect(report.frames).toBeGreaterThan(0);
+      return report;
+    },
+  });
+  writeBenchLines("timeline_long_fling", lines);
 });

@@ -1,5 +1,5 @@
 // Test-only page: the real conversations tab over 2,000 conversations held in memory, and a plain list of the
-// same rows drawn without the tab's logic, for their benchmark.
+// same rows drawn without the tab's logic, for their benchmark ("?lang=en" and "?theme=dark" for other looks).
 import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef } from "react";
@@ -72,6 +72,10 @@ function data(things = THINGS, groupCount = GROUPS) {
   return { roots, summaries, groups };
 }
 
+const params = new URLSearchParams(location.search);
+const languageCode = params.get("lang") === "en" ? "en" : "zh";
+const look = params.get("theme") === "dark" ? "dark" : "light";
+
 const lines: string[] = [];
 let root: Root | null = null;
 
@@ -79,9 +83,9 @@ function render(node: React.ReactNode): void {
   root?.unmount();
   root = createRoot(document.getElementById("root") as HTMLElement);
   root.render(
-    <ThemeProvider theme={AppTheme.build("light")}>
+    <ThemeProvider theme={AppTheme.build(look)}>
       <CssBaseline />
-      <AppStringsScope locale={{ languageCode: "zh" }}>{node}</AppStringsScope>
+      <AppStringsScope locale={{ languageCode }}>{node}</AppStringsScope>
     </ThemeProvider>,
   );
 }

@@ -1,8 +1,10 @@
 // Test-only page: the thing conversation's timeline over 5,000 mixed messages and a running turn, images
 // signed by the fake service, and a plain list of the same messages as text rows for the benchmark. The
-// page measures, frame by frame, how much of the viewport its rows cover while it scrolls.
+// page measures, frame by frame, how much of the viewport its rows cover while it scrolls. A third view puts
+// the same virtualiser, used as a plain reverse list uses it, over the plain rows: the yardstick of a fling.
 import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
-import { useMemo } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useMemo, useRef } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AppConfig } from "@/config";
@@ -94,10 +96,8 @@ function PlainRows({ list }: { list: readonly Message[] }) {
     >
       <Box>
         {list.map((message) => (
-          <Box key={message.id} data-row-kind="item" sx={{ px: 2, py: 1 }}>
-            <Typography sx={{ fontSize: 14 }}>
-              {message.content || message.attachments[0]?.fileName}
-            </Typography>
+          <Box key={message.id} data-row-kind="item">
+            <PlainRow message={message} />
           </Box>
         ))}
       </Box>
@@ -105,9 +105,71 @@ function PlainRows({ list }: { list: readonly Message[] }) {
   );
 }
 
+/**
+ * The yardstick of a fling: the virtualiser as a plain reverse list uses it (rows keyed by message id and
+ * measured once drawn, eight rows beyond each edge), over one text row a message.
+ */
+function PlainVirtualRows({ list }: { list: readonly Message[] }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const keyOf = useCallback((index: number) => list[list.length - 1 - index]!.id, [list]);
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: list.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 120,
+    overscan: 8,
+    getItemKey: keyOf,
+    initialRect: { width: innerWidth, height: innerHeight },
+    observeElementOffset: (instance, cb) => {
+      const element = instance.scrollElement;
+      if (!element) return () => {};
+      let idle: ReturnType<typeof setTimeout> | null = null;
+      const onScroll = () => {
+        cb(Math.max(0, -element.scrollTop), true);
+        if (idle !== null) clearTimeout(idle);
+        idle = setTimeout(() => cb(Math.max(0, -element.scrollTop), false), 150);
+      };
+      cb(Math.max(0, -element.scrollTop), false);
+      element.addEventListener("scroll", onScroll, { passive: true });
+      return () => element.removeEventListener("scroll", onScroll);
+    },
+    scrollToFn: (offset, _options, instance) => instance.scrollElement?.scrollTo({ top: -offset }),
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="timeline"
+      sx={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column-reverse" }}
+    >
+      <Box sx={{ position: "relative", flexShrink: 0 }} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key as string}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            data-row-kind="item"
+            style={{ position: "absolute", left: 0, right: 0, bottom: item.start }}
+          >
+            <PlainRow message={list[list.length - 1 - item.index]!} />
+          </div>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function PlainRow({ message }: { message: Message }) {
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <Typography sx={{ fontSize: 14 }}>{message.content || message.attachments[0]?.fileName}</Typography>
+    </Box>
+  );
+}
+
+type ViewKind = "timeline" | "plain" | "virtual";
+
 let root: Root | null = null;
 
-function mount(kind: "timeline" | "plain"): void {
+function mount(kind: ViewKind): void {
   root?.unmount();
   const container = document.getElementById("root")!;
   root = createRoot(container);
@@ -118,7 +180,13 @@ function mount(kind: "timeline" | "plain"): void {
         <AppStringsScope locale={{ languageCode }}>
           <AttachmentMediaScope media={media}>
             <Box sx={{ height: "100vh" }}>
-              {kind === "timeline" ? <LongTimeline list={messages} /> : <PlainRows list={messages} />}
+              {kind === "timeline" ? (
+                <LongTimeline list={messages} />
+              ) : kind === "virtual" ? (
+                <PlainVirtualRows list={messages} />
+              ) : (
+                <PlainRows list={messages} />
+              )}
             </Box>
             <OverlayHost />
           </AttachmentMediaScope>
@@ -155,6 +223,8 @@ function uncoveredPx(): number {
 interface ScrollReport {
   frames: number;
   longFrames: number;
+  /** Vsyncs missed: a frame that took n vsyncs dropped n - 1 of them. */
+  droppedFrames: number;
   blankFrames: number;
   longestBlankRun: number;
   reachedEnd: boolean;
@@ -166,6 +236,7 @@ class FrameTally {
   readonly report: ScrollReport = {
     frames: 0,
     longFrames: 0,
+    droppedFrames: 0,
     blankFrames: 0,
     longestBlankRun: 0,
     reachedEnd: false,
@@ -181,6 +252,7 @@ class FrameTally {
     const r = this.report;
     r.frames++;
     if (now - this.last > 16.7) r.longFrames++;
+    r.droppedFrames += Math.max(0, Math.round((now - this.last) / (1000 / 60)) - 1);
     this.last = now;
     r.ms = now - this.start;
     if (uncoveredPx() > 24) {
@@ -214,9 +286,14 @@ async function scrollTo(edge: "top" | "bottom", stepPx: number, maxFrames = 2_00
 }
 
 /** One fling: `distancePx` towards older messages over `ms`, eased out as a finger's fling is. */
-async function fling(distancePx: number, ms: number): Promise<ScrollReport> {
+async function fling(distancePx: number, ms: number): Promise<ScrollReport & { longestTaskMs: number }> {
   const element = list();
   const from = element.scrollTop;
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: "longtask" });
   const start = await nextFrame();
   const tally = new FrameTally(start);
   for (;;) {
@@ -226,11 +303,16 @@ async function fling(distancePx: number, ms: number): Promise<ScrollReport> {
     tally.frame(await nextFrame());
     if (t >= 1) break;
   }
-  return tally.report;
+  // Long-task entries arrive after their task; two more frames let the last of them in.
+  await nextFrame();
+  await nextFrame();
+  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+  observer.disconnect();
+  return { ...tally.report, longestTaskMs: Math.max(0, ...tasks) };
 }
 
 /** Mounts one view and waits for its first two frames: the time to a painted screen. */
-async function mountTimed(kind: "timeline" | "plain"): Promise<number> {
+async function mountTimed(kind: ViewKind): Promise<number> {
   root?.unmount();
   root = null;
   await nextFrame();
@@ -253,7 +335,8 @@ declare global {
 }
 
 window.timelineLong = { scrollTo, fling, mountTimed, uncoveredPx };
-mount(params.get("view") === "plain" ? "plain" : "timeline");
+const view = params.get("view");
+mount(view === "plain" || view === "virtual" ? view : "timeline");
 const status = document.createElement("div");
 status.id = "status";
 status.textContent = "ready";

@@ -10,7 +10,7 @@ import { AppTheme } from "@/theme/app_theme";
 import { deferred, settle } from "../../../../test/fakes/deferred";
 import { localSummary, type MemoryInbox, memoryInboxDeps } from "../../../../test/fakes/fake_inbox_deps";
 import type { PendingFiles } from "../incoming_files/incoming_files_views";
-import type { ConversationInboxDeps } from "./conversation_inbox_controller";
+import { ConversationInboxController, type ConversationInboxDeps } from "./conversation_inbox_controller";
 import { ConversationInboxPage, inboxTourEnabled } from "./conversation_inbox_page";
 
 afterEach(cleanup);
@@ -88,6 +88,45 @@ describe("the conversations tab", () => {
     } finally {
       width.mockRestore();
       vi.unstubAllGlobals();
+    }
+  });
+
+  it("a scroll draws the tiles it brings in and leaves the tiles already drawn alone", async () => {
+    const drawn = vi.spyOn(ConversationInboxController.prototype, "swipeActionsOf");
+    try {
+      const ids = Array.from({ length: 60 }, (_, i) => `n${i}`);
+      await show(
+        deps(
+          ids.map((id) => node(id, `泵 ${id}`)),
+          ids.map((id, i) => summary(id, { lastMessageAt: ago(i + 1) })),
+        ),
+      );
+      const scroller = screen.getByTestId("inbox-scroll");
+      // The test document lays nothing out: the scroller keeps whatever offset it is given.
+      let offset = 0;
+      Object.defineProperty(scroller, "scrollTop", {
+        configurable: true,
+        get: () => offset,
+        set: (value: number) => {
+          offset = value;
+        },
+      });
+      const keys = () => screen.getAllByTestId("conversation-tile").map((t) => t.dataset.key!);
+      // Each row is 100 px; every step brings in new rows and takes others away.
+      for (const top of [300, 1_200, 1_310, 2_600]) {
+        const before = new Set(keys());
+        drawn.mockClear();
+        scroller.scrollTop = top;
+        await act(async () => {
+          fireEvent.scroll(scroller);
+          await settle(2);
+        });
+        const entered = keys().filter((k) => !before.has(k));
+        expect(entered.length).toBeGreaterThan(0);
+        expect(drawn.mock.calls.map(([entry]) => entry.key).sort()).toEqual([...entered].sort());
+      }
+    } finally {
+      drawn.mockRestore();
     }
   });
 

@@ -18,19 +18,24 @@ import { type TileClasses, tileClasses } from "./inbox_tile_styles";
 const HIDE_COLOR = "#D97706";
 const TILE_BORDER = 1;
 
-/** Redrawn only when its entry, its open state or the list's width changes; `listWidth` comes with `showActions`. */
+/**
+ * Redrawn only when its entry, its open state, the list's width or its place changes; `listWidth` comes with
+ * `showActions`. `top` places it in a virtual list, as a row of its own: one element less a row.
+ */
 export const ConversationTile = memo(function ConversationTile({
   controller: c,
   entry,
   open,
   showActions,
   listWidth = 0,
+  top,
 }: {
   controller: ConversationInboxController;
   entry: ConversationListEntry;
   open: boolean;
   showActions: boolean;
   listWidth?: number;
+  top?: number;
 }) {
   const theme = useTheme();
   const classes = tileClasses(theme);
@@ -42,7 +47,12 @@ export const ConversationTile = memo(function ConversationTile({
   };
   const content = <TileContent controller={c} entry={entry} classes={classes} />;
   return (
-    <div data-testid="conversation-tile" data-key={entry.key} className={classes.tile}>
+    <div
+      data-testid="conversation-tile"
+      data-key={entry.key}
+      className={top === undefined ? classes.tile : `${classes.tile} ${classes.row}`}
+      style={top === undefined ? undefined : { top }}
+    >
       {showActions ? (
         <ConversationSwipeTile
           width={Math.max(0, listWidth - 2 * TILE_BORDER)}
@@ -116,16 +126,17 @@ function TileContent({
         )}
       </div>
       <div className={k.side}>
-        <div className={entry.pinnedAt && time ? `${k.timeRow} ${k.timeRowSpaced}` : k.timeRow}>
-          {entry.pinnedAt && (
+        {entry.pinnedAt ? (
+          <div className={time ? `${k.timeRow} ${k.timeRowSpaced}` : k.timeRow}>
             <Glyph name="PushPinRounded" testId="tile-pinned" className={`${k.icon} ${k.pin}`} />
-          )}
-          {time && (
-            <p data-testid="tile-time" className={k.time}>
-              {time}
-            </p>
-          )}
-        </div>
+            {time && <TimeText time={time} classes={k} />}
+          </div>
+        ) : time ? (
+          // Alone, the time needs no row of its own: it takes the row's place.
+          <TimeText time={time} classes={k} />
+        ) : (
+          <div className={k.timeRow} />
+        )}
         <div className={k.marks}>
           {entry.unreadCount > 0 && (
             <div data-testid="tile-unread" className={k.unread}>
@@ -137,6 +148,14 @@ function TileContent({
         </div>
       </div>
     </button>
+  );
+}
+
+function TimeText({ time, classes: k }: { time: string; classes: TileClasses }) {
+  return (
+    <p data-testid="tile-time" className={k.time}>
+      {time}
+    </p>
   );
 }
 

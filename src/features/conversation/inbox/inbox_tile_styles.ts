@@ -5,6 +5,7 @@ import { styleSheet } from "@/theme/style_sheet";
 
 const NAMES = [
   "tile",
+  "row",
   "open",
   "texts",
   "titleRow",
@@ -55,6 +56,9 @@ function rulesOf(c: TileClasses, theme: Theme): string[] {
   const accessColor = (color: string) => `background-color:${alpha(color, 0.1)};color:${alpha(color, 0.88)}`;
   return [
     `.${c.tile}{height:92px;flex:none;border-radius:16px;overflow:hidden;background-color:${scheme.surface};border:1px solid ${scheme.outline}}`,
+    // A row of a virtual list, placed by its inline top: laid out and painted on its own, so a row entering
+    // the screen leaves the others alone.
+    `.${c.tile}.${c.row}{position:absolute;left:0;right:0;contain:strict}`,
     `.${c.open}{all:unset;box-sizing:border-box;width:100%;height:100%;display:flex;align-items:center;gap:10px;padding-left:12px;padding-right:12px;cursor:pointer;background-color:${scheme.surface}}`,
     `.${c.texts}{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px}`,
     `.${c.titleRow}{display:flex;align-items:center;gap:4px;min-width:0}`,

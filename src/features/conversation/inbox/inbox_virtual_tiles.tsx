@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { ConversationListEntry } from "@/models/conversation_list_entry";
+import { type DirectedOverscan, useDirectedRange } from "@/utils/directed_overscan";
 import type { ConversationInboxController } from "./conversation_inbox_controller";
 import { ConversationTile } from "./conversation_tile";
 
@@ -9,6 +10,8 @@ import { ConversationTile } from "./conversation_tile";
 const ROW_PITCH = 100;
 const FIRST_SCREEN = { width: 390, height: 844 };
 const estimateRow = () => ROW_PITCH;
+/** Rows drawn beyond the screen: four on either side until the list moves, then two ahead and one behind. */
+const OVERSCAN: DirectedOverscan = { atRest: 4, ahead: 2, behind: 1 };
 
 /** A scroll box not laid out yet (no size) still shows a phone screen's rows. */
 const observeRect: typeof observeElementRect = (instance, callback) =>
@@ -61,16 +64,19 @@ export function VirtualTiles({
   const { width, top: margin } = useListBox(listRef);
   // A new key function makes the virtualiser work out every row's place again: one while the rows stay.
   const keyOf = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
+  const { rangeExtractor, follow } = useDirectedRange(OVERSCAN);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: estimateRow,
     getItemKey: keyOf,
-    overscan: 4,
+    overscan: OVERSCAN.atRest,
+    rangeExtractor,
     scrollMargin: margin,
     initialRect: FIRST_SCREEN,
     observeElementRect: observeRect,
   });
+  follow(virtualizer);
   return (
     <Box
       ref={listRef}
@@ -81,27 +87,15 @@ export function VirtualTiles({
       {virtualizer.getVirtualItems().map((item) => {
         const entry = entries[item.index]!;
         return (
-          // A plain element: a styled one would be styled again for every row on every scrolled frame.
-          // Laid out and painted on its own, a row entering the screen leaves the others alone.
-          <div
+          <ConversationTile
             key={item.key}
-            style={{
-              position: "absolute",
-              left: 0,
-              right: 0,
-              height: ROW_PITCH - 8,
-              contain: "strict",
-              top: item.start - margin,
-            }}
-          >
-            <ConversationTile
-              controller={c}
-              entry={entry}
-              open={c.openSwipeKey === entry.key}
-              showActions
-              listWidth={width}
-            />
-          </div>
+            controller={c}
+            entry={entry}
+            open={c.openSwipeKey === entry.key}
+            showActions
+            listWidth={width}
+            top={item.start - margin}
+          />
         );
       })}
     </Box>

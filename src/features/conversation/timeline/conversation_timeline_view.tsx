@@ -16,6 +16,7 @@ import {
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { systemClock } from "@/platform/clock";
 import { rem } from "@/theme/rem";
+import { type DirectedOverscan, useDirectedRange } from "@/utils/directed_overscan";
 import { useListenable } from "@/utils/use_listenable";
 import { useOwned } from "@/utils/use_owned";
 import { ChatScrollToLatestButton } from "./chat_scroll_to_latest_button";
@@ -27,8 +28,8 @@ import { browserFrames, DomTimelineScroll } from "./dom_timeline_scroll";
 
 /** A row's height before it is measured; real rows replace it as soon as they are drawn. */
 const ESTIMATED_ROW_PX = 120;
-/** Rows drawn beyond each edge of the viewport, so that a fling meets rows already laid out. */
-const OVERSCAN_ROWS = 8;
+/** Rows drawn beyond the viewport: eight on either side until the list moves, then two ahead and one behind. */
+const OVERSCAN: DirectedOverscan = { atRest: 8, ahead: 2, behind: 1 };
 
 interface TimelineInsets {
   readonly top?: number;
@@ -215,11 +216,13 @@ function TimelineList(
     width: globalThis.innerWidth ?? 0,
     height: globalThis.innerHeight ?? 0,
   }));
+  const { rangeExtractor, follow } = useDirectedRange(OVERSCAN);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: total,
     getScrollElement: () => elementRef.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    overscan: OVERSCAN_ROWS,
+    overscan: OVERSCAN.atRest,
+    rangeExtractor,
     // The first draw already fills a phone's screen; the list's own size replaces this once observed.
     initialRect,
     paddingStart: insets.bottom ?? 0,
@@ -229,6 +232,7 @@ function TimelineList(
     scrollToFn: (offset, { adjustments = 0, behavior }, instance) =>
       instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior }),
   });
+  follow(virtualizer);
   // The auto-scroll controller keeps the rows on screen in place; a second correction would move them twice.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
   const { revealRef } = props;

@@ -54,6 +54,36 @@ describe.each([
     scroll.dispose();
   });
 
+  it("reads a scroll's offset before the list's own listener draws the rows it brings in", () => {
+    const s = scroller(initialTop);
+    // The virtual list listens first (it is set up before the page's scroll) and draws in its listener:
+    // a read after that draw would lay the new rows out at once.
+    let drawn = false;
+    let readsAfterDraw = 0;
+    s.element.addEventListener("scroll", () => {
+      drawn = true;
+    });
+    const scroll = new DomTimelineScroll(s.element, reverse, () => {});
+    const heard: number[] = [];
+    scroll.addListener(() => heard.push(scroll.offset));
+    const count = s.reads.count;
+    Object.defineProperty(s.element, "scrollTop", {
+      configurable: true,
+      get: () => {
+        if (drawn) readsAfterDraw++;
+        return s.top();
+      },
+    });
+    for (const step of [120, 30, -60]) {
+      drawn = false;
+      s.scrollBy(sign * step);
+    }
+    expect(heard).toEqual([initialOffset + 120, initialOffset + 150, initialOffset + 90]);
+    expect(readsAfterDraw).toBe(0);
+    expect(s.reads.count).toBe(count);
+    scroll.dispose();
+  });
+
   it("knows where its own moves put the list before their scroll event", () => {
     const s = scroller(initialTop);
     const scroll = new DomTimelineScroll(s.element, reverse, () => {});

@@ -39,7 +39,9 @@ export class DomTimelineScroll implements TimelineScrollSource, TimelineScrollPo
     this.#offset = this.#read();
     this.#lastOffset = this.#offset;
     const options = { passive: true, signal: this.#abort.signal };
-    element.addEventListener("scroll", () => this.#onScroll(), options);
+    // Ahead of the list's own listener, which draws the rows that scrolled in: read after them, scrollTop
+    // would lay the new rows out at once, inside the scroll event.
+    element.addEventListener("scroll", () => this.#onScroll(), { ...options, capture: true });
     const begin = () => {
       this.#gesture = true;
       this.#animation++;

@@ -1,0 +1,57 @@
+// Flings of a view and its yardstick taken in turns, in one page at a slowed CPU, and their figures as lines.
+import type { Page } from "@playwright/test";
+
+export interface FlingFigures {
+  readonly droppedFrames: number;
+  readonly longestTaskMs: number;
+}
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((p, q) => p - q);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/**
+ * `rounds` counted rounds after one warming round; in each, `fling` runs once for either kind, the two
+ * taking turns at going first. Answers one line per kind and their ratio.
+ */
+export async function pairedFlings<K extends string>(
+  page: Page,
+  options: {
+    readonly cpuSlowdown: number;
+    readonly rounds: number;
+    readonly kinds: readonly [K, K];
+    readonly names: Readonly<Record<K, string>>;
+    readonly at: string;
+    readonly fling: (kind: K) => Promise<FlingFigures>;
+  },
+): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuSlowdown });
+  const [view, yardstick] = options.kinds;
+  const dropped = new Map<K, number[]>(options.kinds.map((k) => [k, []]));
+  const longest = new Map<K, number[]>(options.kinds.map((k) => [k, []]));
+  for (let round = 0; round <= options.rounds; round++) {
+    const order = round % 2 === 0 ? [view, yardstick] : [yardstick, view];
+    for (const kind of order) {
+      const report = await options.fling(kind);
+      if (round === 0) continue;
+      dropped.get(kind)!.push(report.droppedFrames);
+      longest.get(kind)!.push(report.longestTaskMs);
+    }
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const line = (kind: K) => {
+    const d = dropped.get(kind)!;
+    const l = longest.get(kind)!;
+    return `${options.names[kind]}, ${options.at}: dropped frames median ${median(d)} (${d.join(", ")}), longest task median ${median(l).toFixed(0)} ms (${l.map((x) => x.toFixed(0)).join(", ")})`;
+  };
+  const ratio = (xs: Map<K, number[]>) =>
+    (median(xs.get(view)!) / Math.max(1, median(xs.get(yardstick)!))).toFixed(2);
+  return [
+    line(view),
+    line(yardstick),
+    `${options.names[view]} / ${options.names[yardstick]}: dropped frames ${ratio(dropped)}x, longest task ${ratio(longest)}x`,
+  ];
+}
