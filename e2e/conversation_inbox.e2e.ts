@@ -232,7 +232,9 @@ for (const look of LOOKS) {
     await shot(page, "inbox-search", look);
     await page.getByTestId("inbox-search-clear").click();
     await swipeOpen(page, tile(page, "泵房周检群"));
-    await tile(page, "泵房周检群").getByRole("button", { name: "退出/解散" }).click();
+    await tile(page, "泵房周检群")
+      .getByRole("button", { name: say(look, "退出/解散", "Leave/Dissolve") })
+      .click();
     await expect(page.getByRole("dialog")).toContainText(say(look, "退出群协作？", "Leave the group?"));
     await shot(page, "inbox-leave", look);
     await page.getByTestId("confirm-cancel").click();

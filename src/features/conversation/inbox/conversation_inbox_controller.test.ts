@@ -508,3 +508,29 @@ it("a created first thing joins the nodes and its conversation opens", async () 
   expect(h.controller.flatNodes.map((n) => n.id)).toEqual(["new-1"]);
   expect(h.pushes).toEqual(["/things/new-1/chat"]);
 });
+
+it.each([
+  ["zh", "2 位成员", ["置顶会话", "不显示", "退出/解散"], ["置顶会话", "不显示", "删除"]],
+  ["en", "2 members", ["Pin", "Hide", "Leave/Dissolve"], ["Pin", "Hide", "Delete"]],
+] as const)(
+  "a group tile and the swipe actions read in the page's language (%s)",
+  async (lang, members, group, thing) => {
+    const fake = ctx.env.service;
+    fake.things.addNode({ id: "pump" });
+    fake.conversations.summaries = [summary("pump", { lastMessageAt: T })];
+    fake.conversations.addCollaboration({
+      sessionId: "g1",
+      participants: [
+        { participantType: "user", userId: "u-1", displayName: "我" },
+        { participantType: "user", userId: "u-2", displayName: "李工" },
+      ],
+    });
+    const strings = new AppStrings({ languageCode: lang });
+    const h = harness({ texts: () => (key, params) => strings.t(key, params) });
+    await started(h);
+    const byKey = (key: string) => h.controller.entries.find((e) => e.key === key)!;
+    expect(byKey("collaboration:g1").subtitle).toBe(members);
+    expect(h.controller.swipeActionsOf(byKey("collaboration:g1")).map((a) => a.label)).toEqual(group);
+    expect(h.controller.swipeActionsOf(byKey("thing:pump")).map((a) => a.label)).toEqual(thing);
+  },
+);

@@ -285,10 +285,13 @@ export class ConversationInboxController extends PageController {
 
   swipeActionsOf(entry: ConversationListEntry): readonly { label: string; action: SwipeActionName }[] {
     const group = entry.type === ConversationListType.collaboration;
+    const t = this.deps.texts();
     return [
-      { label: entry.pinnedAt === null ? "置顶会话" : "取消置顶", action: "pin" },
-      { label: "不显示", action: "hide" },
-      group ? { label: "退出/解散", action: "remove" } : { label: "删除", action: "delete" },
+      { label: t(entry.pinnedAt === null ? "inboxSwipePin" : "inboxSwipeUnpin"), action: "pin" },
+      { label: t("inboxSwipeHide"), action: "hide" },
+      group
+        ? { label: t("inboxSwipeRemoveGroup"), action: "remove" }
+        : { label: t("inboxSwipeDelete"), action: "delete" },
     ];
   }
 

@@ -34,7 +34,19 @@ describe("message preview", () => {
     ["", "sticker", "会话消息"],
     ["", null, "会话消息"],
   ])("%j of type %s", (text, type, preview) => {
-    expect(formatMessagePreview(last(text, type))).toBe(preview);
+    expect(formatMessagePreview(last(text, type), t)).toBe(preview);
+  });
+
+  it.each([
+    ["voice", "Voice message"],
+    ["image", "Image"],
+    ["video", "Video"],
+    ["document", "File"],
+    ["location", "Location"],
+    ["sticker", "Message"],
+    ["constructor", "Message"],
+  ])("an empty %s message reads in English for an English user", (type, preview) => {
+    expect(formatMessagePreview(last("", type), (key) => en.t(key))).toBe(preview);
   });
 });
 

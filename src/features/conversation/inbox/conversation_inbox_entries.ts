@@ -17,13 +17,13 @@ export type InboxTexts = (key: TextKey, params?: Readonly<Record<string, string>
 
 const PREVIEW_LIMIT = 48;
 
-const EMPTY_PREVIEWS: Readonly<Record<string, string>> = {
-  image: "图片消息",
-  video: "视频消息",
-  voice: "语音消息",
-  document: "文件消息",
-  location: "位置消息",
-};
+const EMPTY_PREVIEWS: ReadonlyMap<string, TextKey> = new Map([
+  ["image", "inboxPreviewImage"],
+  ["video", "inboxPreviewVideo"],
+  ["voice", "inboxPreviewVoice"],
+  ["document", "inboxPreviewDocument"],
+  ["location", "inboxPreviewLocation"],
+]);
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -86,9 +86,9 @@ export function sessionSortTime(
   return message.getTime() > visited.getTime() ? message : visited;
 }
 
-export function formatMessagePreview(summary: LocalConversationSummary): string {
+export function formatMessagePreview(summary: LocalConversationSummary, t: InboxTexts): string {
   const text = summary.lastContent.trim().replace(/\s+/g, " ");
-  if (text === "") return EMPTY_PREVIEWS[summary.lastMessageType ?? ""] ?? "会话消息";
+  if (text === "") return t(EMPTY_PREVIEWS.get(summary.lastMessageType ?? "") ?? "inboxPreviewMessage");
   return text.length <= PREVIEW_LIMIT ? text : `${text.slice(0, PREVIEW_LIMIT)}...`;
 }
 
@@ -137,7 +137,7 @@ export function thingNodeConversationEntry(
     id,
     title: present(node.thingNodeName) ? textForm(node.thingNodeName) : t("unnamed"),
     subtitle: path !== "" ? path : typeDisplayName(node.thingNodeType, t),
-    preview: summary ? formatMessagePreview(summary) : null,
+    preview: summary ? formatMessagePreview(summary, t) : null,
     sortTime: sessionSortTime(node, visits, summary),
     unreadCount: summary?.unreadMessageCount ?? 0,
     pinnedAt: summary?.pinnedAt ?? null,
@@ -148,13 +148,16 @@ export function thingNodeConversationEntry(
   });
 }
 
-function collaborationConversationEntry(summary: CollaborationConversationSummary): ConversationListEntry {
+function collaborationConversationEntry(
+  summary: CollaborationConversationSummary,
+  t: InboxTexts,
+): ConversationListEntry {
   return new ConversationListEntry({
     key: `collaboration:${summary.sessionId}`,
     type: ConversationListType.collaboration,
     id: summary.sessionId,
     title: summary.title,
-    subtitle: `${summary.participantCount} 位成员`,
+    subtitle: t("inboxMemberCount", { count: String(summary.participantCount) }),
     preview: summary.lastMessagePreview?.trim() ?? null,
     sortTime: summary.lastMessageAt ?? summary.updatedAt,
     unreadCount: summary.unreadMessageCount,
@@ -195,7 +198,7 @@ export function mergeInbox(input: {
     if (summary && ConversationSummaryPolicy.isHidden(summary, visited, true)) continue;
     entries.push(thingNodeConversationEntry({ ...node }, visits, summary, byId, t));
   }
-  for (const summary of input.collaborations) entries.push(collaborationConversationEntry(summary));
+  for (const summary of input.collaborations) entries.push(collaborationConversationEntry(summary, t));
   const sorted = ConversationListPolicy.sort(entries);
   let unreadMessages = 0;
   let pinned = 0;
