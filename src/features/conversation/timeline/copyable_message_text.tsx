@@ -115,12 +115,12 @@ function markdownSx(theme: Theme): SxProps<Theme> {
   const code = alpha(theme.palette.text.primary, 0.08);
   return {
     whiteSpace: "normal",
-    "& > div > :first-of-type": { mt: 0 },
     "& p, & h1, & h2, & h3, & h4, & h5, & h6, & ul, & ol, & pre, & blockquote, & table, & hr": {
       mt: "6px",
       mb: 0,
     },
-    "& > div:first-of-type > :first-of-type": { mt: 0 },
+    // Only the text's first element loses its gap: where the blocks were cut does not show.
+    "& > div:first-of-type > :first-child": { mt: 0 },
     "& h1, & h2, & h3": { fontSize: "1.1em", fontWeight: 700, lineHeight: 1.35 },
     "& h4, & h5, & h6": { fontSize: "1em", fontWeight: 700 },
     "& strong": { fontWeight: 700 },
@@ -168,7 +168,7 @@ function MarkdownText({
 }) {
   const theme = useTheme();
   const renderer = useRef<MarkdownBlockRenderer | null>(null);
-  renderer.current ??= new MarkdownBlockRenderer();
+  renderer.current ??= MarkdownBlockRenderer.for(text);
   const blocks = useMemo(() => renderer.current!.update(text), [text]);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const anchor = (event.target as Element | null)?.closest?.("a");
