@@ -55,44 +55,50 @@ const CASES: readonly [name: string, text: string, expect?: Record<string, unkno
   ["200,000 units of links", "[l](https://e.com/a) ".repeat(9_523).slice(0, 200_000)],
 ];
 
+/** Runs in the page: what the rendered text holds that it must not, and what it shows. */
+function inspectRendered() {
+  const w = window as unknown as { __pwned?: number };
+  const root = document.querySelector('[data-testid="markdown"]')!;
+  const bad: string[] = [];
+  for (const el of root.querySelectorAll(
+    "script, iframe, object, embed, style, form, input, svg, math, base, meta, link",
+  )) {
+    bad.push(el.nodeName);
+  }
+  for (const el of root.querySelectorAll("*")) {
+    for (const name of el.getAttributeNames()) if (/^on/i.test(name)) bad.push(`${el.nodeName}@${name}`);
+  }
+  // The one style kept: a table column's alignment.
+  for (const el of root.querySelectorAll("[style]")) {
+    // A long text's page is the app's own block around plain text, not rendered Markdown.
+    if (el.matches('[data-testid="long-text-page"]')) continue;
+    const cell = el.nodeName === "TD" || el.nodeName === "TH";
+    if (!cell || !/^text-align:(left|right|center)$/.test(el.getAttribute("style") ?? ""))
+      bad.push(`${el.nodeName}@style`);
+  }
+  const hrefs = [...root.querySelectorAll("a[href]")].map((a) => (a as HTMLAnchorElement).href);
+  const images = [...root.querySelectorAll("img[src]")].map((img) => img.getAttribute("src") ?? "");
+  return {
+    bad,
+    hrefs,
+    images,
+    cells: [...root.querySelectorAll("td")].map((td) => td.textContent),
+    aligns: [...root.querySelectorAll("td")].map((td) => getComputedStyle(td).textAlign),
+    items: [...root.querySelectorAll("li")].map((li) => li.textContent),
+    code: root.querySelector("pre code")?.textContent ?? null,
+    pwned: w.__pwned ?? null,
+    length: root.textContent?.length ?? 0,
+  };
+}
+
 async function renderCase(page: Page, text: string) {
-  return page.evaluate((text) => {
+  await page.evaluate((text) => {
     const w = window as unknown as { __pwned?: number; __markdown: { render(text: string): void } };
     delete w.__pwned;
     w.__markdown.render("");
     w.__markdown.render(text);
-    const root = document.querySelector('[data-testid="markdown"]')!;
-    const bad: string[] = [];
-    for (const el of root.querySelectorAll(
-      "script, iframe, object, embed, style, form, input, svg, math, base, meta, link",
-    )) {
-      bad.push(el.nodeName);
-    }
-    for (const el of root.querySelectorAll("*")) {
-      for (const name of el.getAttributeNames()) if (/^on/i.test(name)) bad.push(`${el.nodeName}@${name}`);
-    }
-    // The one style kept: a table column's alignment.
-    for (const el of root.querySelectorAll("[style]")) {
-      // A long text's page is the app's own block around plain text, not rendered Markdown.
-      if (el.matches('[data-testid="long-text-page"]')) continue;
-      const cell = el.nodeName === "TD" || el.nodeName === "TH";
-      if (!cell || !/^text-align:(left|right|center)$/.test(el.getAttribute("style") ?? ""))
-        bad.push(`${el.nodeName}@style`);
-    }
-    const hrefs = [...root.querySelectorAll("a[href]")].map((a) => (a as HTMLAnchorElement).href);
-    const images = [...root.querySelectorAll("img[src]")].map((img) => img.getAttribute("src") ?? "");
-    return {
-      bad,
-      hrefs,
-      images,
-      cells: [...root.querySelectorAll("td")].map((td) => td.textContent),
-      aligns: [...root.querySelectorAll("td")].map((td) => getComputedStyle(td).textAlign),
-      items: [...root.querySelectorAll("li")].map((li) => li.textContent),
-      code: root.querySelector("pre code")?.textContent ?? null,
-      pwned: w.__pwned ?? null,
-      length: root.textContent?.length ?? 0,
-    };
   }, text);
+  return page.evaluate(inspectRendered);
 }
 
 test("Markdown from the agent renders in Chromium without running anything or throwing", async ({ page }) => {
@@ -123,5 +129,66 @@ test("Markdown from the agent renders in Chromium without running anything or th
     expect.soft(result.length, name).toBeGreaterThan(0);
   }
   await page.waitForTimeout(200);
+  expect(errors).toEqual([]);
+});
+
+/** A hostile reply in the pieces a stream could bring: cut inside tags, attributes, addresses and a fence. */
+const HOSTILE_PIECES = [
+  "开头 <img src=x one",
+  'rror="window.__pwned=1"> 与 <a hr',
+  'ef="javascript:window.__pw',
+  'ned=1" onclick="window.__pwned=1">a</a>\n\n[点我](javas',
+  "cript:window.__pwned=1) 和 [好的](https://exam",
+  "ple.com/a?b=1)\n\n<scr",
+  "ipt>window.__pwned=1</script>\n\n| a | b |\n|---|---|\n| <b onmouse",
+  "over=x>1</b> | [c](JaVaScRiPt:window.__pw",
+  "ned=1) |\n\n![图](javascript:window.__pwned=1) <svg onl",
+  "oad=window.__pwned=1>\n\n```\n<img src=x onerror=window.__pw",
+  "ned=1>\n```\n\n尾 https://example.org/p",
+  "ath?q=1",
+];
+
+test("a hostile reply streamed in pieces is sanitised at every piece and once saved", async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto("/e2e/harness/timeline_views.html?view=markdown");
+  await page.waitForFunction(() => "__markdown" in window);
+  await page.evaluate(() =>
+    (window as unknown as { __markdown: { render(t: string): void } }).__markdown.render(""),
+  );
+  let text = "";
+  for (const piece of HOSTILE_PIECES) {
+    text += piece;
+    await page.evaluate((text) => {
+      (window as unknown as { __markdown: { render(t: string): void } }).__markdown.render(text);
+    }, text);
+    const result = await page.evaluate(inspectRendered);
+    expect.soft(result.bad, text).toEqual([]);
+    expect.soft(result.pwned, text).toBeNull();
+    // A half-arrived address is a link to what has arrived of it, never to another scheme.
+    for (const href of result.hrefs) expect.soft(href, text).toMatch(/^https:\/\/exam/);
+    expect.soft(result.images, text).toEqual([]);
+  }
+  // The saved reply's view starts from the streamed blocks and draws what one sanitised render of the text gives.
+  const saved = await page.evaluate((text) => {
+    const md = (
+      window as unknown as { __markdown: { renderWhole(t: string): void; html(t: string): string } }
+    ).__markdown;
+    md.renderWhole(text);
+    const root = document.querySelector('[data-testid="markdown"]')!;
+    const fresh = document.createElement("template");
+    fresh.innerHTML = md.html(text);
+    return {
+      blocks: root.children.length,
+      html: [...root.children].map((block) => block.innerHTML).join(""),
+      fresh: fresh.innerHTML,
+    };
+  }, text);
+  expect(saved.blocks).toBeGreaterThan(2);
+  expect(saved.html).toBe(saved.fresh);
+  const result = await page.evaluate(inspectRendered);
+  expect(result.bad).toEqual([]);
+  expect(result.hrefs).toEqual(["https://example.com/a?b=1", "https://example.org/path?q=1"]);
+  expect(result.code).toBe("<img src=x onerror=window.__pwned=1>\n");
+  expect(result.pwned).toBeNull();
   expect(errors).toEqual([]);
 });

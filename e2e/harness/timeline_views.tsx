@@ -11,6 +11,7 @@ import { ConversationAutoScrollController } from "@/features/conversation/timeli
 import { CopyableMessageText } from "@/features/conversation/timeline/copyable_message_text";
 import { browserFrames, DomTimelineScroll } from "@/features/conversation/timeline/dom_timeline_scroll";
 import { HarnessTraceView } from "@/features/conversation/timeline/harness_trace_view";
+import { markdownToHtml, sanitizeMarkdownHtml } from "@/features/conversation/timeline/markdown_render";
 import { MessageApprovalCard } from "@/features/conversation/timeline/message_approval_card";
 import { MessageEventCard } from "@/features/conversation/timeline/message_event_card";
 import {
@@ -394,7 +395,8 @@ function ScrollButton({ controller }: { controller: ConversationAutoScrollContro
 
 /**
  * Renders a text through the message text view; the tests and the benchmark call it. `render` keeps the
- * view (a streamed reply: finished blocks stay), `renderWhole` mounts it afresh (the whole text parsed).
+ * view (a streamed reply: finished blocks stay), `renderWhole` mounts it afresh (as a saved reply's view is),
+ * `html` answers the whole text rendered and sanitised in one piece.
  */
 function MarkdownSurface() {
   const [shown, setShown] = useState({ text: "", key: 0 });
@@ -404,6 +406,7 @@ function MarkdownSurface() {
       render: (text: string) =>
         flushSync(() => setShown((s) => ({ text, key: text === "" ? s.key + 1 : s.key }))),
       renderWhole: (text: string) => flushSync(() => setShown((s) => ({ text, key: s.key + 1 }))),
+      html: (text: string) => sanitizeMarkdownHtml(markdownToHtml(text)),
     };
   }, []);
   return (

@@ -189,6 +189,86 @@ describe("a streamed reply rendered block by block", () => {
   });
 });
 
+describe("a saved reply drawn after it streamed", () => {
+  /** A renderer of its own per test: the kept renderers are found by the function they render with. */
+  function counting() {
+    const rendered: string[] = [];
+    const render = (source: string) => {
+      rendered.push(source);
+      return markdownToHtml(source);
+    };
+    return { rendered, render };
+  }
+
+  function stream(renderer: MarkdownBlockRenderer, text: string, size: number) {
+    for (let end = size; end < text.length + size; end += size)
+      renderer.update(text.slice(0, Math.min(end, text.length)));
+  }
+
+  it.each([
+    ["the streamed text itself", STREAMED],
+    ["the streamed text and a closing line break", `${STREAMED}\n`],
+    ["the streamed text and more blocks", `${STREAMED}\n\n## 补充\n\n新段落\n`],
+  ])("from %s starts from the finished blocks and gives the whole text's HTML", (_name, saved) => {
+    const { rendered, render } = counting();
+    const live = new MarkdownBlockRenderer(render);
+    stream(live, STREAMED, 7);
+    const finished = live.update(STREAMED).slice(0, -1);
+    rendered.length = 0;
+    const blocks = MarkdownBlockRenderer.for(saved, render).update(saved);
+    expect(blocks.map((b) => b.html).join("")).toBe(markdownToHtml(saved));
+    // Only what the live view had left open, and what came after it, is rendered again, each part once;
+    // the same text renders nothing again.
+    const closed = finished.map((b) => b.source).join("").length;
+    expect(closed).toBeGreaterThan(STREAMED.length / 2);
+    expect(rendered.join("")).toBe(saved === STREAMED ? "" : saved.slice(closed));
+    expect(blocks.slice(0, finished.length)).toEqual(finished);
+  });
+
+  it.each([
+    ["a text the streamed one does not begin", `前言\n\n${STREAMED}`],
+    ["a shorter text", STREAMED.slice(0, 40)],
+  ])("is rendered afresh for %s", (_name, saved) => {
+    const { rendered, render } = counting();
+    stream(new MarkdownBlockRenderer(render), STREAMED, 40);
+    rendered.length = 0;
+    const blocks = MarkdownBlockRenderer.for(saved, render).update(saved);
+    expect(blocks.map((b) => b.html).join("")).toBe(markdownToHtml(saved));
+    expect(rendered.join("")).toBe(saved);
+  });
+
+  it("takes nothing from a text drawn once, and leaves the streamed renderer as it was", () => {
+    const { rendered, render } = counting();
+    new MarkdownBlockRenderer(render).update(STREAMED);
+    rendered.length = 0;
+    MarkdownBlockRenderer.for(STREAMED, render).update(STREAMED);
+    expect(rendered.join("")).toBe(STREAMED);
+
+    const live = new MarkdownBlockRenderer(render);
+    stream(live, STREAMED, 40);
+    const saved = MarkdownBlockRenderer.for(STREAMED, render);
+    const savedBlocks = saved.update(STREAMED);
+    // The live view going on with other text changes neither the saved view's blocks nor its next update.
+    live.update("另一段");
+    expect(saved.update(STREAMED)).toEqual(savedBlocks);
+    expect(savedBlocks.map((b) => b.html).join("")).toBe(markdownToHtml(STREAMED));
+  });
+
+  it("keeps the four renderers that streamed last", () => {
+    const { rendered, render } = counting();
+    const texts = Array.from({ length: 5 }, (_, i) => `回复 ${i}\n\n${STREAMED}`);
+    for (const text of texts) stream(new MarkdownBlockRenderer(render), text, 40);
+    rendered.length = 0;
+    MarkdownBlockRenderer.for(texts[0]!, render).update(texts[0]!);
+    expect(rendered.join("")).toBe(texts[0]);
+    for (const text of texts.slice(1)) {
+      rendered.length = 0;
+      MarkdownBlockRenderer.for(text, render).update(text);
+      expect(rendered.length).toBeLessThanOrEqual(1);
+    }
+  });
+});
+
 describe("a message longer than one page", () => {
   it.each([
     [0, [0]],

@@ -1,9 +1,10 @@
 // The text of a message: mentions highlighted by their UTF-16 ranges, agent replies as Markdown, selectable.
 
-import { alpha, Box, type SxProps, type Theme, useTheme } from "@mui/material";
+import { alpha, Box, useTheme } from "@mui/material";
 import { type CSSProperties, type MouseEvent, memo, useMemo, useRef } from "react";
 import type { MessageMention } from "@/models/conversation_mention";
 import { webUrlLauncher } from "@/platform/url_launcher";
+import { styleSheet } from "@/theme/style_sheet";
 import { MESSAGE_PAGE_LENGTH } from "../message_length";
 import { LongMessageText } from "./long_message_text";
 import { MarkdownBlockRenderer } from "./markdown_render";
@@ -111,41 +112,42 @@ export function CopyableMessageText({
   );
 }
 
-function markdownSx(theme: Theme): SxProps<Theme> {
+// The rules are written once per theme as classes: a streamed reply's text is drawn every frame, and a
+// styled box works out all of them on every draw.
+const markdownClasses = styleSheet("markdown-text", ["text"], (c, theme) => {
   const code = alpha(theme.palette.text.primary, 0.08);
-  return {
-    whiteSpace: "normal",
-    "& > div > :first-of-type": { mt: 0 },
-    "& p, & h1, & h2, & h3, & h4, & h5, & h6, & ul, & ol, & pre, & blockquote, & table, & hr": {
-      mt: "6px",
-      mb: 0,
-    },
-    "& > div:first-of-type > :first-of-type": { mt: 0 },
-    "& h1, & h2, & h3": { fontSize: "1.1em", fontWeight: 700, lineHeight: 1.35 },
-    "& h4, & h5, & h6": { fontSize: "1em", fontWeight: 700 },
-    "& strong": { fontWeight: 700 },
-    "& em": { fontStyle: "italic" },
-    "& a": { color: theme.palette.primary.main, textDecoration: "underline", cursor: "pointer" },
-    "& a:not([href])": { cursor: "default" },
-    "& blockquote": {
-      color: theme.app.scheme.onSurfaceVariant,
-      ml: 0,
-      pl: "10px",
-      borderLeft: `3px solid ${theme.app.scheme.outlineVariant}`,
-    },
-    "& ul, & ol": { pl: "18px" },
-    "& li + li": { mt: "2px" },
-    "& code": { fontFamily: "monospace", backgroundColor: code, borderRadius: "3px", px: "3px" },
-    "& pre": { backgroundColor: code, borderRadius: "6px", p: "8px", overflowX: "auto", whiteSpace: "pre" },
-    "& pre code": { backgroundColor: "transparent", p: 0 },
-    "& table": { borderCollapse: "collapse", display: "block", overflowX: "auto", maxWidth: "100%" },
-    "& th, & td": { border: `1px solid ${theme.app.scheme.outlineVariant}`, px: "6px", py: "3px" },
-    "& th": { fontWeight: 700 },
-    "& img": { maxWidth: "100%", height: "auto" },
-    "& img:not([src])": { display: "none" },
-    "& hr": { border: 0, borderTop: `1px solid ${theme.app.scheme.outlineVariant}` },
-  };
-}
+  const scheme = theme.app.scheme;
+  const t = `.${c.text}`;
+  const all = (selectors: string) =>
+    selectors
+      .split(",")
+      .map((selector) => `${t} ${selector.trim()}`)
+      .join(",");
+  return [
+    `${t}{white-space:normal}`,
+    `${all("p, h1, h2, h3, h4, h5, h6, ul, ol, pre, blockquote, table, hr")}{margin-top:6px;margin-bottom:0}`,
+    // Only the text's first element loses its gap: where the blocks were cut does not show.
+    `${t} > div:first-of-type > :first-child{margin-top:0}`,
+    `${all("h1, h2, h3")}{font-size:1.1em;font-weight:700;line-height:1.35}`,
+    `${all("h4, h5, h6")}{font-size:1em;font-weight:700}`,
+    `${t} strong{font-weight:700}`,
+    `${t} em{font-style:italic}`,
+    `${t} a{color:${theme.palette.primary.main};text-decoration:underline;cursor:pointer}`,
+    `${t} a:not([href]){cursor:default}`,
+    `${t} blockquote{color:${scheme.onSurfaceVariant};margin-left:0;padding-left:10px;border-left:3px solid ${scheme.outlineVariant}}`,
+    `${all("ul, ol")}{padding-left:18px}`,
+    `${t} li + li{margin-top:2px}`,
+    `${t} code{font-family:monospace;background-color:${code};border-radius:3px;padding-left:3px;padding-right:3px}`,
+    `${t} pre{background-color:${code};border-radius:6px;padding:8px;overflow-x:auto;white-space:pre}`,
+    `${t} pre code{background-color:transparent;padding:0}`,
+    `${t} table{border-collapse:collapse;display:block;overflow-x:auto;max-width:100%}`,
+    `${all("th, td")}{border:1px solid ${scheme.outlineVariant};padding-left:6px;padding-right:6px;padding-top:3px;padding-bottom:3px}`,
+    `${t} th{font-weight:700}`,
+    `${t} img{max-width:100%;height:auto}`,
+    `${t} img:not([src]){display:none}`,
+    `${t} hr{border:0;border-top:1px solid ${scheme.outlineVariant}}`,
+  ];
+});
 
 // A finished block keeps its element while the reply streams on: its HTML string does not change.
 const MarkdownBlockView = memo(function MarkdownBlockView({ html }: { html: string }) {
@@ -168,7 +170,7 @@ function MarkdownText({
 }) {
   const theme = useTheme();
   const renderer = useRef<MarkdownBlockRenderer | null>(null);
-  renderer.current ??= new MarkdownBlockRenderer();
+  renderer.current ??= MarkdownBlockRenderer.for(text);
   const blocks = useMemo(() => renderer.current!.update(text), [text]);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const anchor = (event.target as Element | null)?.closest?.("a");
@@ -179,17 +181,18 @@ function MarkdownText({
     if (uri !== null) onLinkTap?.(uri);
   };
   return (
-    <Box
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the taps are the links'
+    <div
+      className={markdownClasses(theme).text}
       data-testid={testId}
       data-markdown=""
       onClick={onClick}
-      sx={markdownSx(theme)}
       style={{ ...style, whiteSpace: "normal", userSelect: selectable ? "text" : "none" }}
     >
       {blocks.map((block, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end of a streamed reply
         <MarkdownBlockView key={index} html={block.html} />
       ))}
-    </Box>
+    </div>
   );
 }

@@ -127,33 +127,84 @@ function startsFreshBlock(line: string): boolean {
   return !LIST_MARKER.test(line);
 }
 
+/** How many renderers of streamed replies are kept for the views that draw those replies once saved. */
+const STREAMED_KEPT = 4;
+
 /**
  * Renders a growing text as a list of blocks. Each call with a text that extends the last one scans only the
  * new lines and renders the open tail; finished blocks keep their HTML. Any other text starts over.
  */
 export class MarkdownBlockRenderer {
+  /** Renderers that drew a text as it grew, newest last. */
+  static readonly #streamed: MarkdownBlockRenderer[] = [];
+
+  /**
+   * A renderer for a view about to draw `text`: when a text it extends was drawn as it streamed, one that
+   * starts from those blocks (the saved reply's view then renders only what the live view had not closed),
+   * else a fresh one.
+   */
+  static for(text: string, render: (source: string) => string = renderMarkdownHtml): MarkdownBlockRenderer {
+    const kept = MarkdownBlockRenderer.#streamed;
+    for (let i = kept.length - 1; i >= 0; i--) {
+      const streamed = kept[i]!;
+      if (streamed.#render === render && streamed.#blocks.length > 0 && text.startsWith(streamed.#text))
+        return streamed.#copy();
+    }
+    return new MarkdownBlockRenderer(render);
+  }
+
+  readonly #render: (source: string) => string;
   #text = "";
   #blocks: MarkdownBlock[] = [];
+  #tail: MarkdownBlock | null = null;
   #blockStart = 0;
   #scanFrom = 0;
   #fence: string | null = null;
   #previousBlank = false;
   #whole = false;
 
-  constructor(private readonly render: (source: string) => string = renderMarkdownHtml) {}
+  constructor(render: (source: string) => string = renderMarkdownHtml) {
+    this.#render = render;
+  }
 
   update(text: string): MarkdownBlock[] {
     if (!text.startsWith(this.#text)) this.#reset();
+    else if (text.length > this.#text.length && this.#text !== "") this.#keep();
     this.#text = text;
     this.#scan(text);
     const tail = text.slice(this.#blockStart);
     if (tail.trim() === "") return this.#blocks;
-    return [...this.#blocks, { source: tail, html: this.render(tail) }];
+    if (this.#tail?.source !== tail) this.#tail = { source: tail, html: this.#render(tail) };
+    return [...this.#blocks, this.#tail];
+  }
+
+  /** Marks this renderer as the newest that drew a growing text. */
+  #keep(): void {
+    const kept = MarkdownBlockRenderer.#streamed;
+    if (kept.at(-1) === this) return;
+    const at = kept.indexOf(this);
+    if (at >= 0) kept.splice(at, 1);
+    kept.push(this);
+    if (kept.length > STREAMED_KEPT) kept.shift();
+  }
+
+  #copy(): MarkdownBlockRenderer {
+    const copy = new MarkdownBlockRenderer(this.#render);
+    copy.#text = this.#text;
+    copy.#blocks = [...this.#blocks];
+    copy.#tail = this.#tail;
+    copy.#blockStart = this.#blockStart;
+    copy.#scanFrom = this.#scanFrom;
+    copy.#fence = this.#fence;
+    copy.#previousBlank = this.#previousBlank;
+    copy.#whole = this.#whole;
+    return copy;
   }
 
   #reset(): void {
     this.#text = "";
     this.#blocks = [];
+    this.#tail = null;
     this.#blockStart = 0;
     this.#scanFrom = 0;
     this.#fence = null;
@@ -190,7 +241,7 @@ export class MarkdownBlockRenderer {
     this.#scanFrom = at;
     if (closeAt > this.#blockStart && !this.#whole) {
       const source = text.slice(this.#blockStart, closeAt);
-      this.#blocks.push({ source, html: this.render(source) });
+      this.#blocks.push(this.#tail?.source === source ? this.#tail : { source, html: this.#render(source) });
       this.#blockStart = closeAt;
     }
   }
