@@ -229,7 +229,14 @@ function writeMetricValues(
 ): void {
   for (const row of rows) {
     const element = values.get(row.label)?.current;
-    if (element && element.textContent !== row.value) element.textContent = row.value;
+    if (!element) continue;
+    // The one text node keeps its place and takes the new characters: no node is made or removed.
+    const text = element.firstChild;
+    if (text instanceof Text) {
+      if (text.data !== row.value) text.data = row.value;
+    } else {
+      element.textContent = row.value;
+    }
   }
 }
 
