@@ -630,13 +630,7 @@ function sameParts(a: ContextPartsShown, b: ContextPartsShown): boolean {
 
 /** The bar's parts, as they stand at the shown frame; the bar's own frame and tint follow the page. */
 function FrameContextParts({ c, compact }: { c: Controller; compact: boolean }) {
-  const last = useRef<ContextPartsShown | null>(null);
-  const shown = useListenableValue(c.displayFrameNotifier, () => {
-    const next = contextPartsShown(c, compact);
-    if (last.current && sameParts(last.current, next)) return last.current;
-    last.current = next;
-    return next;
-  });
+  const shown = useListenableValue(c.displayFrameNotifier, () => contextPartsShown(c, compact), sameParts);
   return <ContextParts c={c} compact={compact} shown={shown} />;
 }
 

@@ -1,14 +1,12 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Profiler } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { AppTheme } from "@/theme/app_theme";
-import { useListenable } from "@/utils/use_listenable";
 import { type MeasurePageRig, measurePageRig } from "../../../../test/fakes/fake_measure_page_env";
 import type { BoltUltrasonicMeasureController } from "./controller";
-import { ContextBar, MeasureTitleBar } from "./measure_page_bars";
 import { MeasurePageView } from "./measure_page_view";
 import { resetActiveMeasurePageCountForTesting } from "./sweep_run";
 
@@ -108,25 +106,6 @@ describe("the context bar", () => {
   });
 });
 
-/** How often the page, the title bar and the full context bar drew. */
-const draws = { page: 0, title: 0, bar: 0 };
-
-/** The title bar and the full context bar, redrawn with the page as the page view redraws them. */
-function Bars({ c }: { c: BoltUltrasonicMeasureController }) {
-  useListenable(c);
-  draws.page++;
-  return (
-    <>
-      <Profiler id="title" onRender={() => draws.title++}>
-        <MeasureTitleBar c={c} onBack={() => {}} />
-      </Profiler>
-      <Profiler id="bar" onRender={() => draws.bar++}>
-        <ContextBar c={c} />
-      </Profiler>
-    </>
-  );
-}
-
 describe("the figures of the shown frame", () => {
   function chips(): string[] {
     return screen.getAllByTestId("measure-metric").map((chip) => chip.textContent ?? "");
@@ -138,15 +117,23 @@ describe("the figures of the shown frame", () => {
       .map((row) => `${row.label}(${row.unit})${row.value}`);
   }
 
-  it("show each frame's figures, and a frame that changes nothing else redraws neither bar", async () => {
-    draws.page = draws.title = draws.bar = 0;
+  it("follow each frame and each change of the page, and a frame draws no component of the page", async () => {
+    // A laid-out chart, so that its threshold handle is on it.
+    const box = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockReturnValue(DOMRect.fromRect({ width: 800, height: 300 }));
     const r = await measurePageRig();
     r.controller.start();
     await act(() => r.run(50));
+    let commits = 0;
+    let pageChanges = 0;
+    r.controller.addListener(() => pageChanges++);
     render(
       <ThemeProvider theme={AppTheme.build("light")}>
         <AppStringsScope locale={{ languageCode: "zh" }}>
-          <Bars c={r.controller} />
+          <Profiler id="page" onRender={() => commits++}>
+            <MeasurePageView c={r.controller} onBack={() => {}} />
+          </Profiler>
         </AppStringsScope>
       </ThemeProvider>,
     );
@@ -154,7 +141,7 @@ describe("the figures of the shown frame", () => {
     await act(() => r.run(600));
     await act(() => r.controller.recordReference());
     await act(() => r.run(600));
-    const drawn = { ...draws };
+    const before = { commits, pageChanges };
     const shownFrames = new Set<unknown>();
     const echoTimes = new Set<string>();
     for (let i = 0; i < 6; i++) {
@@ -163,13 +150,11 @@ describe("the figures of the shown frame", () => {
       expect(chips()).toEqual(rowsOf(r.controller));
       echoTimes.add(chips()[0]!);
     }
-    // Six frames were shown, and their figures differ.
+    // Six frames were shown and their figures differ, yet only the page's own changes drew it again.
     expect(shownFrames.size).toBe(6);
     expect(echoTimes.size).toBeGreaterThan(1);
-    // Only the page's own changes drew the bars again.
-    const pageDraws = draws.page - drawn.page;
-    expect(draws.title - drawn.title).toBe(pageDraws);
-    expect(draws.bar - drawn.bar).toBe(pageDraws);
+    expect(screen.getByTestId("waveform-threshold-handle")).toBeTruthy();
+    expect(commits - before.commits).toBeLessThanOrEqual(pageChanges - before.pageChanges);
 
     // A change of the page alone changes the figures of the same frame, and the chips follow: a frame
     // warmer than the zero, then the compensation turned off with the sweep stopped.
@@ -178,11 +163,12 @@ describe("the figures of the shown frame", () => {
     await act(() => r.controller.toggleRun());
     await act(() => r.run(400));
     const frame = r.controller.displayFrameNotifier.value;
-    const before = chips();
+    const shown = chips();
     await act(() => r.controller.setTemperatureCompensationEnabled(false));
     expect(r.controller.displayFrameNotifier.value).toBe(frame);
     expect(chips()).toEqual(rowsOf(r.controller));
-    expect(chips()).not.toEqual(before);
+    expect(chips()).not.toEqual(shown);
     r.controller.dispose();
+    box.mockRestore();
   });
 });
