@@ -1,8 +1,9 @@
 // The measuring page's title bar with the live figures, and the bolt context bar in its two forms: the
 // compact one of the side column and the full one above the chart.
 //
-// The bars follow every displayed frame, five times a second. Their parts are memoised over the plain values
-// they show, read from the controller by the bar on each frame, so that a frame redraws only what changed.
+// The bars follow every displayed frame, five times a second: the chips take the frame's figures into their
+// text in place, and the bars' other parts, memoised over the plain values they show, redraw only when one of
+// those changes.
 
 import "@/l10n/tables/ultrasonic_measure";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
