@@ -133,6 +133,17 @@ function TextView({ source }: { source: ValueNotifier<string> }) {
   return <p data-testid="text">{text}</p>;
 }
 
+/** A fresh object on every selection, kept while its fields stay the same. */
+function ItemsView({ cart, renders }: { cart: Cart; renders: string[] }) {
+  const items = useListenableValue(
+    cart,
+    (c) => ({ count: c.items.length, first: c.items[0] ?? "" }),
+    (a, b) => a.count === b.count && a.first === b.first,
+  );
+  renders.push(`${items.count} ${items.first}`);
+  return <p data-testid="first-item">{`${items.count} ${items.first}`}</p>;
+}
+
 describe("useListenableValue", () => {
   it("re-renders only when the selected value changes", () => {
     const cart = new Cart();
@@ -158,6 +169,22 @@ describe("useListenableValue", () => {
     act(() => cart.add("bolt"));
     act(() => cart.add("nut"));
     expect(screen.getByTestId("count").textContent).toBe("2");
+  });
+
+  it("keeps a fresh value its comparison calls the same, and re-renders when it does not", () => {
+    const cart = new Cart();
+    const renders: string[] = [];
+    render(
+      <StrictMode>
+        <ItemsView cart={cart} renders={renders} />
+      </StrictMode>,
+    );
+    const afterMount = renders.length;
+    act(() => cart.setNote("torque 40"));
+    expect(renders.length).toBe(afterMount);
+    act(() => cart.add("bolt"));
+    expect(screen.getByTestId("first-item").textContent).toBe("1 bolt");
+    expect(renders.length).toBeGreaterThan(afterMount);
   });
 
   it("uses the latest selector passed in", () => {

@@ -71,10 +71,14 @@ interface Selected<L, T> {
 }
 
 /**
- * Returns `select(listenable)` and re-renders only when a notification changes that result (Object.is).
- * The selector may build a fresh object; it then runs once per notification, not once per read.
+ * Returns `select(listenable)` and re-renders only when a notification changes that result (`same`, else
+ * Object.is). The selector may build a fresh object; it then runs once per notification, not once per read.
  */
-export function useListenableValue<L extends Listenable, T>(listenable: L, select: (listenable: L) => T): T {
+export function useListenableValue<L extends Listenable, T>(
+  listenable: L,
+  select: (listenable: L) => T,
+  same: (a: T, b: T) => boolean = Object.is,
+): T {
   const subscription = useMemo(() => createSubscription(listenable, true), [listenable]);
   const last = useRef<Selected<L, T> | null>(null);
 
@@ -90,7 +94,7 @@ export function useListenableValue<L extends Listenable, T>(listenable: L, selec
       return cached.value;
     }
     const value = select(listenable);
-    if (cached && cached.listenable === listenable && Object.is(cached.value, value)) {
+    if (cached && cached.listenable === listenable && same(cached.value, value)) {
       cached.select = select;
       cached.version = version;
       return cached.value;

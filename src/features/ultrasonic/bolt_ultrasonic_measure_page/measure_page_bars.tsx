@@ -1,8 +1,9 @@
 // The measuring page's title bar with the live figures, and the bolt context bar in its two forms: the
 // compact one of the side column and the full one above the chart.
 //
-// The bars follow every displayed frame, five times a second. Their parts are memoised over the plain values
-// they show, read from the controller by the bar on each frame, so that a frame redraws only what changed.
+// The bars follow every displayed frame, five times a second: the chips take the frame's figures into their
+// text in place, and the bars' other parts, memoised over the plain values they show, redraw only when one of
+// those changes.
 
 import "@/l10n/tables/ultrasonic_measure";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
@@ -18,14 +19,24 @@ import SaveRounded from "@mui/icons-material/SaveRounded";
 import StopRounded from "@mui/icons-material/StopRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
 import { alpha, Box, Button, ButtonBase, IconButton, Typography } from "@mui/material";
-import { memo, type ReactNode, useRef } from "react";
+import {
+  createRef,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from "react";
 import { SimulatedBoltControl } from "@/features/ultrasonic/device/simulated_bolt_control";
 import { UltrasonicSweepMode } from "@/features/ultrasonic/instrument/ultrasonic_wave_service";
 import { useT } from "@/l10n/app_strings_scope";
-import { useListenable } from "@/utils/use_listenable";
+import { useListenableValue } from "@/utils/use_listenable";
 import { scrollFadeMask, useScrollEdges } from "@/utils/use_scroll_edges";
 import type { BoltUltrasonicMeasureController } from "./controller";
 import { TooltipIconButton, touchPx } from "./measure_page_controls";
+import type { MeasurementMetricRow } from "./measurement_derivation";
 import { PrimaryRecordAction } from "./zero_reference";
 
 type Controller = BoltUltrasonicMeasureController;
@@ -39,12 +50,13 @@ function padded(n: number): string {
 const TopMetricChip = memo(function TopMetricChip({
   label,
   unit,
-  value,
+  valueRef,
   onTap,
 }: {
   label: string;
   unit: string;
-  value: string;
+  /** The value's element: the row writes the frame's value into it, React leaves it empty. */
+  valueRef: RefObject<HTMLElement | null>;
   onTap?: () => void;
 }) {
   const content = (
@@ -57,6 +69,7 @@ const TopMetricChip = memo(function TopMetricChip({
         {label}({unit})
       </Typography>
       <Typography
+        ref={valueRef}
         component="span"
         noWrap
         sx={{
@@ -66,9 +79,7 @@ const TopMetricChip = memo(function TopMetricChip({
           display: "block",
           fontVariantNumeric: "tabular-nums",
         }}
-      >
-        {value}
-      </Typography>
+      />
     </>
   );
   const sx = {
@@ -137,16 +148,50 @@ export function MeasureTitleBar({ c, onBack }: { c: Controller; onBack: () => vo
   );
 }
 
-/** The chips of the frame on the chart: the one part of the title bar that each shown frame rebuilds. */
+/** Which chips the row shows, in order: changes with the page (language, preload method), not with frames. */
+function chipsOf(rows: readonly MeasurementMetricRow[]): string {
+  return rows.map((row) => `${row.label}\u0000${row.unit}`).join("\u0001");
+}
+
+/**
+ * The chips of the frame on the chart. React draws the chips when the page changes which are shown; each
+ * shown frame only writes its values into their text in place, so a frame redraws no component.
+ */
 function MetricRow({ c }: { c: Controller }) {
   const t = useT();
-  useListenable(c.displayFrameNotifier);
   const rows = c.measurementMetricData(c.displayFrameNotifier.value);
+  const chips = chipsOf(rows);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const values = useRef(new Map<string, RefObject<HTMLElement | null>>());
+  const valueRef = (label: string): RefObject<HTMLElement | null> => {
+    let ref = values.current.get(label);
+    if (!ref) {
+      ref = createRef<HTMLElement>();
+      values.current.set(label, ref);
+    }
+    return ref;
+  };
+  const drawn = useRef(chips);
+  drawn.current = chips;
   const metricsRef = useRef<HTMLDivElement | null>(null);
   const metricEdges = useScrollEdges(metricsRef);
   const axialForceLabel = t("measureMetricAxialForce");
   // One function for the page's life, so that the axial-force chip stays memoised.
   const openPreload = useRef(() => void c.openPreloadCalculationDialog()).current;
+  // After every render: the page's own changes (a zero, a method) change the values of the same frame.
+  useLayoutEffect(() => writeMetricValues(values.current, rows));
+  useEffect(() => {
+    const notifier = c.displayFrameNotifier;
+    const onFrame = () => {
+      const next = c.measurementMetricData(notifier.value);
+      if (chipsOf(next) !== drawn.current) redraw();
+      else writeMetricValues(values.current, next);
+    };
+    notifier.addListener(onFrame);
+    // A frame shown between the render and this subscription.
+    onFrame();
+    return () => notifier.removeListener(onFrame);
+  }, [c]);
   return (
     <Box
       ref={metricsRef}
@@ -171,12 +216,29 @@ function MetricRow({ c }: { c: Controller }) {
           key={row.label}
           label={row.label}
           unit={row.unit}
-          value={row.value}
+          valueRef={valueRef(row.label)}
           onTap={row.label === axialForceLabel ? openPreload : undefined}
         />
       ))}
     </Box>
   );
+}
+
+function writeMetricValues(
+  values: ReadonlyMap<string, RefObject<HTMLElement | null>>,
+  rows: readonly MeasurementMetricRow[],
+): void {
+  for (const row of rows) {
+    const element = values.get(row.label)?.current;
+    if (!element) continue;
+    // The one text node keeps its place and takes the new characters: no node is made or removed.
+    const text = element.firstChild;
+    if (text instanceof Text) {
+      if (text.data !== row.value) text.data = row.value;
+    } else {
+      element.textContent = row.value;
+    }
+  }
 }
 
 const BackButton = memo(function BackButton({ onBack }: { onBack: () => void }) {
@@ -525,50 +587,79 @@ const SimulatedBolt = memo(function SimulatedBolt() {
   return <SimulatedBoltControl />;
 });
 
-/** The bar's parts, rebuilt with each shown frame; the bar's own frame and tint follow the page. */
-function FrameContextParts({ c, compact }: { c: Controller; compact: boolean }) {
-  useListenable(c.displayFrameNotifier);
-  return <ContextParts c={c} compact={compact} />;
+/** What both context bars show, as plain values: a frame that changes none of them redraws neither bar. */
+interface ContextPartsShown extends StatusLinesProps, Omit<ActionButtonsProps, "c"> {
+  readonly name: string;
+  readonly boltNumber: number;
+  readonly count: number;
+  readonly deviceSummary: string;
+  readonly parameterSummary: string | null;
+  readonly preloadSummary: string;
 }
 
-/** The parts both context bars show, as they stand at this frame. */
-function ContextParts({ c, compact }: { c: Controller; compact: boolean }) {
+function contextPartsShown(c: Controller, compact: boolean): ContextPartsShown {
   const s = c.bolt;
   const record = c.primaryRecordButton;
+  const locating = c.length.isLocatingApproxLength;
+  return {
+    name: compact ? c.compactBoltCode : c.boltName,
+    boltNumber: s.boltNumber,
+    count: s.boltCount,
+    lengthText: c.lengthStatusText,
+    referenceText: c.referenceStatusText,
+    strong: locating || c.lengthLocating.dragging,
+    locating,
+    running: c.run.running,
+    connected: c.run.deviceConnected,
+    recordAction: record.action,
+    recordEnabled: record.enabled,
+    recordLabel: record.label,
+    showRezero: s.hasReference && !locating,
+    canRezero: c.canRecordBaseline,
+    deviceSummary: c.deviceStatusSummary,
+    parameterSummary: compact ? null : c.parameterSummary,
+    preloadSummary: c.preloadCalculationSummary,
+  };
+}
+
+function sameParts(a: ContextPartsShown, b: ContextPartsShown): boolean {
+  for (const key of Object.keys(a) as (keyof ContextPartsShown)[]) {
+    if (!Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+/** The bar's parts, as they stand at the shown frame; the bar's own frame and tint follow the page. */
+function FrameContextParts({ c, compact }: { c: Controller; compact: boolean }) {
+  const shown = useListenableValue(c.displayFrameNotifier, () => contextPartsShown(c, compact), sameParts);
+  return <ContextParts c={c} compact={compact} shown={shown} />;
+}
+
+/** The parts both context bars show. */
+function ContextParts({ c, compact, shown }: { c: Controller; compact: boolean; shown: ContextPartsShown }) {
   return (
     <>
-      <BoltBox
-        c={c}
-        compact={compact}
-        name={compact ? c.compactBoltCode : c.boltName}
-        boltNumber={s.boltNumber}
-        count={s.boltCount}
-      />
+      <BoltBox c={c} compact={compact} name={shown.name} boltNumber={shown.boltNumber} count={shown.count} />
       <StatusLines
-        lengthText={c.lengthStatusText}
-        referenceText={c.referenceStatusText}
-        strong={c.length.isLocatingApproxLength || c.lengthLocating.dragging}
-        locating={c.length.isLocatingApproxLength}
+        lengthText={shown.lengthText}
+        referenceText={shown.referenceText}
+        strong={shown.strong}
+        locating={shown.locating}
       />
       <MeasurementActionButtons
         c={c}
-        running={c.run.running}
-        connected={c.run.deviceConnected}
-        recordAction={record.action}
-        recordEnabled={record.enabled}
-        recordLabel={record.label}
-        showRezero={s.hasReference && !c.length.isLocatingApproxLength}
-        canRezero={c.canRecordBaseline}
+        running={shown.running}
+        connected={shown.connected}
+        recordAction={shown.recordAction}
+        recordEnabled={shown.recordEnabled}
+        recordLabel={shown.recordLabel}
+        showRezero={shown.showRezero}
+        canRezero={shown.canRezero}
       />
-      <DeviceEntry
-        c={c}
-        compact={compact}
-        connected={c.run.deviceConnected}
-        summary={c.deviceStatusSummary}
-      />
+      <DeviceEntry c={c} compact={compact} connected={shown.connected} summary={shown.deviceSummary} />
       <SimulatedBolt />
-      {!compact && <ParameterEntry c={c} summary={c.parameterSummary} />}
-      <PreloadEntryRow c={c} compact={compact} summary={c.preloadCalculationSummary} />
+      {shown.parameterSummary !== null && <ParameterEntry c={c} summary={shown.parameterSummary} />}
+      <PreloadEntryRow c={c} compact={compact} summary={shown.preloadSummary} />
     </>
   );
 }

@@ -1,10 +1,12 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Profiler } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { AppTheme } from "@/theme/app_theme";
 import { type MeasurePageRig, measurePageRig } from "../../../../test/fakes/fake_measure_page_env";
+import type { BoltUltrasonicMeasureController } from "./controller";
 import { MeasurePageView } from "./measure_page_view";
 import { resetActiveMeasurePageCountForTesting } from "./sweep_run";
 
@@ -101,5 +103,72 @@ describe("the context bar", () => {
     expect(device.textContent).toContain("未连接");
     expect(device.textContent).toContain("重连");
     r.controller.dispose();
+  });
+});
+
+describe("the figures of the shown frame", () => {
+  function chips(): string[] {
+    return screen.getAllByTestId("measure-metric").map((chip) => chip.textContent ?? "");
+  }
+
+  function rowsOf(c: BoltUltrasonicMeasureController): string[] {
+    return c
+      .measurementMetricData(c.displayFrameNotifier.value)
+      .map((row) => `${row.label}(${row.unit})${row.value}`);
+  }
+
+  it("follow each frame and each change of the page, and a frame draws no component of the page", async () => {
+    // A laid-out chart, so that its threshold handle is on it.
+    const box = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockReturnValue(DOMRect.fromRect({ width: 800, height: 300 }));
+    const r = await measurePageRig();
+    r.controller.start();
+    await act(() => r.run(50));
+    let commits = 0;
+    let pageChanges = 0;
+    r.controller.addListener(() => pageChanges++);
+    render(
+      <ThemeProvider theme={AppTheme.build("light")}>
+        <AppStringsScope locale={{ languageCode: "zh" }}>
+          <Profiler id="page" onRender={() => commits++}>
+            <MeasurePageView c={r.controller} onBack={() => {}} />
+          </Profiler>
+        </AppStringsScope>
+      </ThemeProvider>,
+    );
+    await act(() => r.controller.toggleRun());
+    await act(() => r.run(600));
+    await act(() => r.controller.recordReference());
+    await act(() => r.run(600));
+    const before = { commits, pageChanges };
+    const shownFrames = new Set<unknown>();
+    const echoTimes = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      await act(() => r.run(200));
+      shownFrames.add(r.controller.displayFrameNotifier.value);
+      expect(chips()).toEqual(rowsOf(r.controller));
+      echoTimes.add(chips()[0]!);
+    }
+    // Six frames were shown and their figures differ, yet only the page's own changes drew it again.
+    expect(shownFrames.size).toBe(6);
+    expect(echoTimes.size).toBeGreaterThan(1);
+    expect(screen.getByTestId("waveform-threshold-handle")).toBeTruthy();
+    expect(commits - before.commits).toBeLessThanOrEqual(pageChanges - before.pageChanges);
+
+    // A change of the page alone changes the figures of the same frame, and the chips follow: a frame
+    // warmer than the zero, then the compensation turned off with the sweep stopped.
+    r.simulator.setBolt({ temperatureCelsius: 45 });
+    await act(() => r.run(600));
+    await act(() => r.controller.toggleRun());
+    await act(() => r.run(400));
+    const frame = r.controller.displayFrameNotifier.value;
+    const shown = chips();
+    await act(() => r.controller.setTemperatureCompensationEnabled(false));
+    expect(r.controller.displayFrameNotifier.value).toBe(frame);
+    expect(chips()).toEqual(rowsOf(r.controller));
+    expect(chips()).not.toEqual(shown);
+    r.controller.dispose();
+    box.mockRestore();
   });
 });

@@ -4,7 +4,7 @@
 import { Alert, Box } from "@mui/material";
 import { type RefObject, useEffect, useRef } from "react";
 import { UltrasonicWaveformView } from "@/features/ultrasonic/charts/ultrasonic_waveform_view";
-import { useListenable } from "@/utils/use_listenable";
+import { useListenable, useListenableValue } from "@/utils/use_listenable";
 import type { BoltUltrasonicMeasureController } from "./controller";
 import { CompactContextBar, ContextBar, MeasureTitleBar } from "./measure_page_bars";
 import { useElementSize } from "./measure_page_controls";
@@ -16,9 +16,12 @@ type Controller = BoltUltrasonicMeasureController;
 
 /** A saturated echo or a detector a cycle off, over the chart's top edge while the shown frame has it. */
 function EchoWarningBanner({ c }: { c: Controller }) {
-  useListenable(c.displayFrameNotifier);
-  const warnings = c.echoWarningTexts(c.displayFrameNotifier.value);
-  if (warnings.length === 0) return null;
+  // Redrawn when the texts change, not with every frame that keeps them.
+  const shown = useListenableValue(c.displayFrameNotifier, (frames) =>
+    c.echoWarningTexts(frames.value).join("\n"),
+  );
+  if (shown === "") return null;
+  const warnings = shown.split("\n");
   return (
     <Alert
       severity="warning"

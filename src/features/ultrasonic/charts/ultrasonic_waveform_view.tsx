@@ -314,22 +314,49 @@ function buildPaintInput(
 
 type OverlayProps = UltrasonicWaveformViewProps & { readonly size: Size };
 
-/** The overlays that follow the live frame: the length-axis band and the threshold handle. */
-function FrameOverlays(props: OverlayProps) {
-  const frame = useListenableValue(props.frameListenable ?? noValue, (l) => l.value);
+/** Where the overlays that follow the live frame sit: what a frame can change of them. */
+interface OverlayPlaces {
+  readonly band: ReturnType<typeof lengthBandFor>;
+  readonly handleTop: number | null;
+}
+
+function overlayPlaces(props: OverlayProps, frame: UltrasonicWaveFrame | null): OverlayPlaces {
   const axisFrame = frame ?? props.referenceFrame ?? null;
   const band =
     props.canDragLengthAxis && props.lengthAxisOriginMm != null
       ? lengthBandFor(props.size, axisFrame, props.viewStartSample, visibleCountOf(props, frame))
       : null;
-  const bandRef = useRef(band);
-  bandRef.current = band;
-  const latest = useRef(props);
-  latest.current = props;
   const showHandle = props.showThreshold && props.algorithm === UltrasonicMeasureAlgorithm.threshold;
   const handleTop = showHandle
     ? thresholdHandleTop(props.thresholdPixelY(frame, props.size), props.size.height)
     : null;
+  return { band, handleTop };
+}
+
+/** Both none, or the same value in every field. */
+function sameFields<T extends object>(a: T | null, b: T | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (Object.keys(a) as (keyof T)[]).every((key) => Object.is(a[key], b[key]));
+}
+
+function samePlaces(a: OverlayPlaces, b: OverlayPlaces): boolean {
+  return a.handleTop === b.handleTop && sameFields(a.band, b.band);
+}
+
+/**
+ * The overlays that follow the live frame: the length-axis band and the threshold handle. Redrawn when a
+ * frame moves one of them, not with every frame.
+ */
+function FrameOverlays(props: OverlayProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const { band, handleTop } = useListenableValue(
+    props.frameListenable ?? noValue,
+    (l) => overlayPlaces(latest.current, l.value),
+    samePlaces,
+  );
+  const bandRef = useRef(band);
+  bandRef.current = band;
 
   // Both follow the frame only through their places: a frame that leaves them where they are redraws neither.
   return (
@@ -444,16 +471,31 @@ const ThresholdHandle = memo(function ThresholdHandle({
   );
 });
 
-function LocatorOverlay(props: OverlayProps) {
-  const frame = useListenableValue(props.frameListenable ?? noValue, (l) => l.value);
-  const latest = useRef(props);
-  latest.current = props;
-  const dragX = useRef(0);
+type Placement = ReturnType<typeof locatorPlacement>;
+
+function locatorPlacementOf(props: OverlayProps, frame: UltrasonicWaveFrame | null): Placement {
   const mm = props.lengthLocatorMm;
   if (mm == null || !props.onLengthLocatorChanged || !frame || frame.samples.length === 0) return null;
-  const count = visibleCountOf(props, frame);
-  const placed = locatorPlacement(props.size, frame, mm, props.viewStartSample, count);
-  if (!placed) return null;
+  return locatorPlacement(props.size, frame, mm, props.viewStartSample, visibleCountOf(props, frame));
+}
+
+function samePlacement(a: Placement, b: Placement): boolean {
+  if (a === null || b === null) return a === b;
+  return a.x === b.x && a.captionSide === b.captionSide && sameFields(a.plot, b.plot);
+}
+
+/** The approximate-length locator while the length is located; redrawn when a frame moves it. */
+function LocatorOverlay(props: OverlayProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const placed = useListenableValue(
+    props.frameListenable ?? noValue,
+    (l) => locatorPlacementOf(latest.current, l.value),
+    samePlacement,
+  );
+  const dragX = useRef(0);
+  const mm = props.lengthLocatorMm;
+  if (mm == null || !placed) return null;
   const interactive = props.lengthLocatorInteractive ?? false;
   const caption = locatorCaption(props.lengthLocatorLabel ?? null, mm);
 
