@@ -152,7 +152,10 @@ interface StartTarget {
   readonly selector: string;
   /** Before the first load: preferences the page starts with. */
   readonly prepare?: (page: Page) => Promise<void>;
-  /** Run at full speed before the cold start, which then begins with empty caches (a session, its database). */
+  /**
+   * Run at full speed on another page before the cold start, which then begins on a new page with the
+   * browser's caches emptied (a session, its database).
+   */
   readonly before?: (page: Page) => Promise<void>;
 }
 
@@ -167,9 +170,15 @@ async function coldAndWarm(
   warm: Series | null,
 ): Promise<void> {
   const context = await browser.newContext();
+  if (target.before) {
+    // On a page of its own, closed before the start, so that the start's page compiles every script anew.
+    const setup = await context.newPage();
+    await target.prepare?.(setup);
+    await target.before(setup);
+    await setup.close();
+  }
   const { page, slow } = await startupPage(context, target.selector);
   await target.prepare?.(page);
-  await target.before?.(page);
   await slow(target.before !== undefined);
   await page.goto(target.url);
   const first = await timing(page);
@@ -210,7 +219,12 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone with 5
       yardstick: { url: yardstickPath, selector: YARDSTICK_READY },
       shippedApp: { url: `${shipped.origin}/`, selector: TREE_READY, prepare },
       shippedYardstick: { url: `${shipped.origin}${yardstickPath}`, selector: YARDSTICK_READY },
-      shippedCloud: { url: `${shipped.origin}/things`, selector: TREE_READY, before: signedIn },
+      shippedCloud: {
+        url: `${shipped.origin}/things`,
+        selector: TREE_READY,
+        prepare: presetConsent,
+        before: signedIn,
+      },
     };
     const names = Object.keys(targets);
     const cold = Object.fromEntries(names.map((name) => [name, series()]));
