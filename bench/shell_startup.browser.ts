@@ -2,8 +2,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { signInThroughPage } from "../e2e/support/account";
 import { presetStringPreference } from "../e2e/support/app";
-import { presetConsent } from "../e2e/support/shell";
+import { presetConsent, presetPreference } from "../e2e/support/shell";
 import { card, saveNodeForm } from "../e2e/support/thing_tree";
 import { timingSummary as summary, writeBenchLines } from "./report";
 import { startShippedBuild } from "./shipped_build";
@@ -82,7 +83,8 @@ test("initial JavaScript of the built app, gzip", () => {
   ]);
 });
 
-const STARTUP_RUNS = 7;
+// Enough rounds for stable medians: the bare page alone swings by a third between rounds on a loaded machine.
+const STARTUP_RUNS = 11;
 const CPU_SLOWDOWN = 4;
 const TREE_READY = '[data-testid="empty-state"], [data-testid="tree-overview"]';
 const YARDSTICK_READY = '[data-testid="yardstick-ready"]';
@@ -92,11 +94,21 @@ interface StartupTiming {
   readonly longestTask: number;
 }
 
-/** A page at 4x CPU that notes the frame after `selector` is in the document and every long task before it. */
-async function startupPage(context: BrowserContext, selector: string): Promise<Page> {
+/**
+ * A page that notes the frame after `selector` is in the document and every long task before it; `slow`
+ * puts it at 4x CPU (after what the start needs, such as a sign-in, has run at full speed) and, for a cold
+ * start of a page that has been open before, empties the browser's caches first.
+ */
+async function startupPage(
+  context: BrowserContext,
+  selector: string,
+): Promise<{ page: Page; slow(clearCache: boolean): Promise<void> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const slow = async (clearCache: boolean) => {
+    if (clearCache) await cdp.send("Network.clearBrowserCache");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  };
   await page.addInitScript((ready) => {
     const w = window as unknown as { __ready?: number; __tasks: [number, number][] };
     w.__tasks = [];
@@ -112,7 +124,7 @@ async function startupPage(context: BrowserContext, selector: string): Promise<P
     });
     observer.observe(document, { childList: true, subtree: true });
   }, selector);
-  return page;
+  return { page, slow };
 }
 
 async function timing(page: Page): Promise<StartupTiming> {
@@ -135,16 +147,39 @@ interface Series {
 
 const series = (): Series => ({ ready: [], longest: [] });
 
-/** A cold start in a new context (no cache, no database), then a warm reload in the same one. */
+interface StartTarget {
+  readonly url: string;
+  readonly selector: string;
+  /** Before the first load: preferences the page starts with. */
+  readonly prepare?: (page: Page) => Promise<void>;
+  /**
+   * Run at full speed on another page before the cold start, which then begins on a new page with the
+   * browser's caches emptied (a session, its database).
+   */
+  readonly before?: (page: Page) => Promise<void>;
+}
+
+/**
+ * A cold start in a new context (no cache; no database unless `before` made one), then a warm reload in the
+ * same one.
+ */
 async function coldAndWarm(
   browser: import("@playwright/test").Browser,
-  target: { url: string; selector: string; prepare?: (page: Page) => Promise<void> },
+  target: StartTarget,
   cold: Series | null,
   warm: Series | null,
 ): Promise<void> {
   const context = await browser.newContext();
-  const page = await startupPage(context, target.selector);
+  if (target.before) {
+    // On a page of its own, closed before the start, so that the start's page compiles every script anew.
+    const setup = await context.newPage();
+    await target.prepare?.(setup);
+    await target.before(setup);
+    await setup.close();
+  }
+  const { page, slow } = await startupPage(context, target.selector);
   await target.prepare?.(page);
+  await slow(target.before !== undefined);
   await page.goto(target.url);
   const first = await timing(page);
   await page.reload();
@@ -170,20 +205,38 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone with 5
       await presetStringPreference(page, "korvia_workspace_mode_v1", "local_measurement");
       await presetConsent(page);
     };
+    // Signed in to the cloud: alice's session and database are made at full speed, then the things tab
+    // starts with the browser's caches emptied.
+    const signedIn = async (page: Page) => {
+      await presetPreference(page, "first_use_tour.v1.u-1.conversations", "completed");
+      await page.goto(`${shipped.origin}/login`);
+      await signInThroughPage(page, "alice", "secret-1");
+      await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible({ timeout: 30_000 });
+    };
     const yardstickPath = "/e2e/harness/bare_react_mui.html";
-    const targets = {
+    const targets: Record<string, StartTarget> = {
       app: { url: "/", selector: TREE_READY, prepare },
       yardstick: { url: yardstickPath, selector: YARDSTICK_READY },
       shippedApp: { url: `${shipped.origin}/`, selector: TREE_READY, prepare },
       shippedYardstick: { url: `${shipped.origin}${yardstickPath}`, selector: YARDSTICK_READY },
+      shippedCloud: {
+        url: `${shipped.origin}/things`,
+        selector: TREE_READY,
+        prepare: presetConsent,
+        before: signedIn,
+      },
     };
-    const cold = { app: series(), yardstick: series(), shippedApp: series(), shippedYardstick: series() };
-    const warm = { app: series(), yardstick: series(), shippedApp: series(), shippedYardstick: series() };
-    const names = Object.keys(targets) as (keyof typeof targets)[];
-    // The first round fills the machine's caches and is not counted; the pages take turns after it.
-    for (const name of names) await coldAndWarm(browser, targets[name], null, null);
+    const names = Object.keys(targets);
+    const cold = Object.fromEntries(names.map((name) => [name, series()]));
+    const warm = Object.fromEntries(names.map((name) => [name, series()]));
+    // The first round fills the machine's caches and is not counted. Then the pages take turns, each round
+    // beginning one page later, so that no page always runs first, right after another's context closed.
+    for (const name of names) await coldAndWarm(browser, targets[name]!, null, null);
     for (let i = 0; i < STARTUP_RUNS; i++) {
-      for (const name of names) await coldAndWarm(browser, targets[name], cold[name], warm[name]);
+      for (let k = 0; k < names.length; k++) {
+        const name = names[(i + k) % names.length]!;
+        await coldAndWarm(browser, targets[name]!, cold[name]!, warm[name]!);
+      }
     }
     const median = (values: readonly number[]) =>
       [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
@@ -192,11 +245,14 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone with 5
       `React+MUI alone (50 rows) ready median ${median(bare.ready).toFixed(1)} ms, longest task ${median(bare.longest).toFixed(0)} ms, ` +
       `ratio ${(median(s.ready) / median(bare.ready)).toFixed(2)}x`;
     const at = "to the things tab ready (local measurement), 4x CPU, chromium 390x844";
+    const cloudAt = "to the things tab ready (cloud, signed in, caches emptied), 4x CPU, chromium 390x844";
     writeBenchLines("shell_startup_things_tab", [
-      line(`shell cold start ${at}, test build`, cold.app, cold.yardstick),
-      line(`shell warm start ${at}, test build`, warm.app, warm.yardstick),
-      line(`shell cold start ${at}, as shipped`, cold.shippedApp, cold.shippedYardstick),
-      line(`shell warm start ${at}, as shipped`, warm.shippedApp, warm.shippedYardstick),
+      line(`shell cold start ${at}, test build`, cold.app!, cold.yardstick!),
+      line(`shell warm start ${at}, test build`, warm.app!, warm.yardstick!),
+      line(`shell cold start ${at}, as shipped`, cold.shippedApp!, cold.shippedYardstick!),
+      line(`shell warm start ${at}, as shipped`, warm.shippedApp!, warm.shippedYardstick!),
+      line(`shell cold start ${cloudAt}, as shipped`, cold.shippedCloud!, cold.shippedYardstick!),
+      line(`shell warm start ${cloudAt}, as shipped`, warm.shippedCloud!, warm.shippedYardstick!),
       `shell initial JavaScript as shipped: ${initialJavaScript(shipped.outDir)}`,
     ]);
   } finally {

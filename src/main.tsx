@@ -12,9 +12,10 @@ import { MediaCacheService } from "@/features/media/media_cache_service";
 import { initializeIncomingFiles, wireMediaServices } from "@/features/media/media_wiring";
 import { initializeInvitations, wireInvitations } from "@/features/sharing/sharing_wiring";
 import { ThingChatView } from "@/features/things/thing_chat_view_port";
+import { beginFirstThingTreeLoad } from "@/features/things/thing_tree_first_load";
 import { TreeNotificationBanner } from "@/features/things/tree_notification_banner_port";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
-import { AppRouteAccess } from "@/navigation/app_route_gate";
+import { AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
 import { installMeLinks } from "@/pages/me_links_wiring";
 import { preloadLandingTab, ThingConversationPageView } from "@/pages/route_pages";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
@@ -56,12 +57,16 @@ function wireServices(): void {
 
 /**
  * With a session (or in local measurement) the first pages read the database: its file opens and takes its
- * schema on the worker while they are drawn. Signed out it stays closed, so that the sign-in page can still
- * move to the other workspace without closing the app.
+ * schema on the worker while they are drawn, and the things tab, when it comes first, begins its tree load.
+ * Signed out it stays closed, so that the sign-in page can still move to the other workspace without closing
+ * the app.
  */
 function prepareDatabaseWhenSignedIn(access: AppRouteAccess): void {
-  if (access === AppRouteAccess.signedIn) void AppDatabase.instance.prepare();
   void preloadLandingTab(window.location.pathname + window.location.search);
+  if (access !== AppRouteAccess.signedIn) return;
+  void AppDatabase.instance.prepare();
+  const first = AppRouteGate.instance.destination ?? window.location.pathname;
+  beginFirstThingTreeLoad(first, KorviaAppRuntime.isLocalMeasurement);
 }
 
 async function main(): Promise<void> {

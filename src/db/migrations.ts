@@ -127,8 +127,11 @@ async function atomically(session: SqlSession, work: () => Promise<void>): Promi
 }
 
 function createAllTables(session: SqlSession): Promise<void> {
+  // One message to the engine for every table: a new file is made on the first start, while the app draws.
   return atomically(session, async () => {
-    for (const table of allSchemaEntities) await session.execute(createTableStatement(table));
+    await session.batch(
+      allSchemaEntities.map((table) => ({ sql: createTableStatement(table), parameters: [] })),
+    );
   });
 }
 

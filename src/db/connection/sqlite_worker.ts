@@ -44,6 +44,10 @@ const POOL_DIRECTORY = ".korvia-sqlite";
 const FREE_SLOTS_WANTED = 4;
 
 let sqlite3: Sqlite3Static | null = null;
+// The engine loads as the worker starts, before any request: the page makes the worker early, so the wasm is
+// fetched and compiled while the app's own script still runs. Only the open touches the files and the lock.
+const engineLoad: Promise<Sqlite3Static> = sqlite3InitModule();
+engineLoad.catch(() => {});
 let pool: SAHPoolUtil | null = null;
 let main: (MainConnection & { readonly handle: Database }) | null = null;
 let runner: StatementRunner | null = null;
@@ -55,7 +59,7 @@ let closed: Error | null = null;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function ensurePool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
-  if (!sqlite3) sqlite3 = await sqlite3InitModule();
+  if (!sqlite3) sqlite3 = await engineLoad;
   // A worker that was stopped a moment ago may still hold the pool's handles: try again for a while.
   for (let attempt = 0; !pool; attempt++) {
     try {

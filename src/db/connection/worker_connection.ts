@@ -6,6 +6,7 @@ import type { AppConnection, ConnectOptions } from "./connection";
 import { DatabaseDamagedError, DatabaseInOtherTabError, DatabaseWorkerError } from "./database_errors";
 import type { DamagedDatabase } from "./opening";
 import { SqliteError } from "./sqlite_error";
+import { takeSqliteWorker } from "./sqlite_worker_start";
 import type { BatchStatement, StatementResult } from "./statement_runner";
 import type { WorkerErrorInfo, WorkerOpenResult, WorkerRequest, WorkerResponse } from "./worker_protocol";
 
@@ -269,16 +270,13 @@ interface WorkerConnectOptions extends ConnectOptions {
   readonly heartbeatMs?: number;
 }
 
-function startWorker(): WorkerPort {
-  return new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "sqlite" });
-}
-
 /** The app's database on the SQLite worker (the browser and the WebView). */
 export function connectWorker(
   options: WorkerConnectOptions,
 ): AppConnection & { journalMode: Promise<string>; channel: WorkerChannel } {
   const channel = new WorkerChannel({
-    createWorker: options.createWorker ?? startWorker,
+    // The first worker is the one the page made as it started; a restart makes a new one.
+    createWorker: options.createWorker ?? (() => takeSqliteWorker()),
     fileName: options.fileName,
     timeoutMs: options.timeoutMs,
     heartbeatMs: options.heartbeatMs,

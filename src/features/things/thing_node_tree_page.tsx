@@ -64,6 +64,7 @@ import {
   refreshThingTree,
   showThingNodeShareDialog,
 } from "./thing_node_tree_page_ports";
+import { takeFirstThingTreeLoad } from "./thing_tree_first_load";
 import { TreeNotificationBanner } from "./tree_notification_banner_port";
 
 const COMPONENT = "ThingNodeTreePage";
@@ -79,6 +80,7 @@ function appDeps(
   const log = createLogger(COMPONENT);
   return {
     thingNodeService: ThingNodeService.instance,
+    firstTreeLoad: takeFirstThingTreeLoad,
     refreshThingTree: () => refreshThingTree(),
     isApiNetworkAvailable: () => isApiNetworkAvailable(),
     isLocalMeasurement: KorviaAppRuntime.isLocalMeasurement,

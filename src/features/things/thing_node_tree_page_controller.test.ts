@@ -15,6 +15,7 @@ import {
   ThingNodeTreePageController,
   type ThingTreePageDeps,
 } from "./thing_node_tree_page_controller";
+import type { FirstTreeLoad } from "./thing_tree_first_load";
 
 type Fields = Partial<ConstructorParameters<typeof ThingNode>[0]>;
 
@@ -95,6 +96,7 @@ function setup(
     /** What each read of the service's deletions answers, in turn; nothing after. */
     deletedEdits?: string[][];
     index?: ThingTreePageDeps["alphabeticalIndex"];
+    firstTreeLoad?: ThingTreePageDeps["firstTreeLoad"];
   } = {},
 ) {
   const clock = new FakeClock();
@@ -175,6 +177,7 @@ function setup(
     perf: (line) => void perf.push(line),
     log: { warn: (message) => void warnings.push(message) },
     alphabeticalIndex: options.index ?? ThingNodeAlphabeticalIndex,
+    ...(options.firstTreeLoad ? { firstTreeLoad: options.firstTreeLoad } : {}),
   };
   const controller = new ThingNodeTreePageController(deps);
   controller.attachList({ jumpToIndex: (index) => void jumps.push(index) });
@@ -437,6 +440,60 @@ describe("silent refresh", () => {
     const local = setup({ connected: false, local: true });
     await local.controller.checkConnectivity();
     expect(local.controller.isOffline).toBe(false);
+  });
+});
+
+describe("the tree load begun at the start", () => {
+  /** A first load handed out once, as the start's holder does; then the page loads on its own. */
+  const once = (load: Promise<FirstTreeLoad>) => {
+    let left: Promise<FirstTreeLoad> | null = load;
+    return () => {
+      const taken = left;
+      left = null;
+      return taken;
+    };
+  };
+  const refusedIds = (c: ThingNodeTreePageController) =>
+    [...c.flatThingNodeMap.values()].filter((n) => n.createRefused === true).map((n) => n.id);
+
+  it("shows its roots and refusals without asking the service, and the next load asks the service", async () => {
+    const serviceTree = vi.fn(async () => [node("s", "服务")]);
+    const f = setup({
+      tree: serviceTree,
+      refused: new Map(),
+      firstTreeLoad: once(
+        Promise.resolve({
+          roots: [node("r", "根", {}, [node("draft", "坏名字")])],
+          refused: Promise.resolve(new Map([["draft", "名称不合规"]])),
+        }),
+      ),
+    });
+    f.controller.start();
+    await settle();
+    expect(f.controller.isLoading).toBe(false);
+    expect(serviceTree).not.toHaveBeenCalled();
+    expect(refusedIds(f.controller)).toEqual(["draft"]);
+    await f.controller.loadThingNodes();
+    expect(serviceTree).toHaveBeenCalledTimes(1);
+    expect([...f.controller.flatThingNodeMap.keys()]).toEqual(["s"]);
+  });
+
+  it.each([
+    ["the tree", () => Promise.reject(new Error("数据库打不开")), ["加载失败"], []],
+    [
+      "the refusals",
+      () => Promise.resolve({ roots: [node("a", "Alpha")], refused: Promise.reject(new Error("读不到")) }),
+      [],
+      ["读取被拒绝的新建失败：读不到"],
+    ],
+  ])("meets a failure of %s as its own load does", async (_what, load, snackParts, warnings) => {
+    const f = setup({ firstTreeLoad: once(load() as Promise<FirstTreeLoad>) });
+    f.controller.start();
+    await settle();
+    expect(f.controller.isLoading).toBe(false);
+    expect(f.snacks.length).toBe(snackParts.length);
+    for (const [i, part] of snackParts.entries()) expect(f.snacks[i]).toContain(part);
+    expect(f.warnings.filter((w) => w.startsWith("读取被拒绝"))).toEqual(warnings);
   });
 });
 

@@ -35,6 +35,7 @@ import {
   unreadCountsFor,
   type VisibleItemPosition,
 } from "./thing_node_tree_page_model";
+import type { FirstTreeLoad } from "./thing_tree_first_load";
 
 export const LAST_ACCESSED_KEY = PreferenceKeys.lastAccessedThingNodeId;
 const HAD_ROOTS_KEY = PreferenceKeys.thingTreeHadRoots;
@@ -112,6 +113,8 @@ export interface ThingTreePageDeps {
     /** The names of edited nodes the service deleted meanwhile; each is handed out once. */
     takeServiceDeletedEdits(): Promise<string[]>;
   };
+  /** The tree load the start began for this page, once; null to load it here. */
+  readonly firstTreeLoad?: () => Promise<FirstTreeLoad> | null;
   /** Pushes the pending node changes, then loads the tree; one run in the whole app at a time. */
   readonly refreshThingTree: () => Promise<ThingNode[]>;
   readonly isApiNetworkAvailable: () => Promise<boolean>;
@@ -288,12 +291,17 @@ export class ThingNodeTreePageController extends PageController {
     this.update(() => (this.isLoading = true));
     try {
       const treeStarted = clock.nowMillis();
-      const roots = await this.deps.thingNodeService.getThingNodeTree();
+      const first = this.deps.firstTreeLoad?.();
+      const { roots, refused } = first
+        ? await first
+        : { roots: await this.deps.thingNodeService.getThingNodeTree(), refused: undefined };
+
       this.deps.perf(
         `KorviaPerf tree_page.load.get_tree elapsedMs=${clock.nowMillis() - treeStarted} roots=${roots.length}`,
       );
       const renderStarted = clock.nowMillis();
-      const maps = await this.#nodeMaps(roots);
+      const maps = await this.#nodeMaps(roots, refused);
+
       if (!this.mounted) return;
       this.update(() => {
         this.#replaceThingNodeData(maps);
@@ -339,10 +347,13 @@ export class ThingNodeTreePageController extends PageController {
   }
 
   /** The roots as the cards read them: maps, a create the service refused marked on its node. */
-  async #nodeMaps(roots: readonly ThingNode[]): Promise<JsonMap[]> {
+  async #nodeMaps(
+    roots: readonly ThingNode[],
+    refusals?: Promise<ReadonlyMap<string, string | null>>,
+  ): Promise<JsonMap[]> {
     let refused: ReadonlyMap<string, string | null> = new Map();
     try {
-      refused = await this.deps.thingNodeService.getRefusedThingNodeCreates();
+      refused = await (refusals ?? this.deps.thingNodeService.getRefusedThingNodeCreates());
     } catch (error) {
       this.deps.log.warn(`读取被拒绝的新建失败：${errorText(error)}`);
     }

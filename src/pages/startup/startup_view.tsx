@@ -19,7 +19,7 @@ export function StartupView({ declined, onRetry }: { declined: boolean; onRetry:
         }}
       >
         <BrandLogo size={124} />
-        <CircularProgress size={32} thickness={3.2} sx={{ mt: 3, color: "primary.main" }} />
+        <CircularProgress disableShrink size={32} thickness={3.2} sx={{ mt: 3, color: "primary.main" }} />
       </Box>
     );
   }
