@@ -21,6 +21,7 @@ import { completedReply, failureNotice, replaceReply } from "./turn_messages";
 import type { TurnEvent } from "./turn_state";
 
 const log = createLogger("ChatPage");
+const sseLog = createLogger("ChatPage.SSE");
 
 interface UserRowSyncOptions {
   readonly serverMessageId?: string | null;
@@ -35,7 +36,6 @@ interface UserRowSync {
   readonly voice: string | null;
   readonly stored: Promise<Message | null>;
 }
-const sseLog = createLogger("ChatPage.SSE");
 
 const TRACE_TICK_MS = 1000;
 const SLOW_PAINT_MS = 500;
