@@ -212,6 +212,10 @@ export class FakeTurnPage implements TurnContext {
     this.notify();
   }
 
+  writeShownRow(write: () => Promise<Message | null>): Promise<Message | null> {
+    return write();
+  }
+
   async syncPendingLocalChanges(): Promise<void> {
     this.forcedSyncs.push(this.clock.nowMillis());
     await this.syncPending();

@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import type { ChatComposerSubmission } from "@/models/chat_composer_submission";
 import { MentionCandidate } from "@/models/conversation_mention";
@@ -40,8 +40,9 @@ const services: ChatInputBarServices = {
 function show(props: Partial<ChatInputBarProps> = {}, languageCode = "zh") {
   const controller = props.composerController ?? new ChatComposerController();
   const sent: ChatComposerSubmission[] = [];
+  const theme = AppTheme.build("light");
   const view = (extra: Partial<ChatInputBarProps>) => (
-    <ThemeProvider theme={AppTheme.build("light")}>
+    <ThemeProvider theme={theme}>
       <AppStringsScope locale={{ languageCode }}>
         <ChatInputBar
           onSubmit={(s) => sent.push(s)}
@@ -86,6 +87,18 @@ describe("ChatInputBar", () => {
     expect(stops).toBe(1);
     expect(sent).toEqual([]);
     expect((field() as HTMLTextAreaElement).value).toBe("在吗");
+  });
+
+  it("measures its field's height for a change of text, not when a reply starts or ends", () => {
+    const { rerender } = show({ isGenerating: false });
+    fireEvent.change(field(), { target: { value: "在吗" } });
+    const measured = vi.spyOn(window, "getComputedStyle");
+    for (const isGenerating of [true, false, true]) rerender({ isGenerating });
+    expect(measured).not.toHaveBeenCalled();
+    fireEvent.change(field(), { target: { value: "在吗？" } });
+    expect(measured).toHaveBeenCalled();
+    expect((field() as HTMLTextAreaElement).value).toBe("在吗？");
+    measured.mockRestore();
   });
 
   it("takes a typed @ off the text and opens the picker in a sheet", async () => {

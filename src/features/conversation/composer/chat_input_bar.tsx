@@ -301,7 +301,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
           {voiceMode ? (
             <HoldToTalkButton voice={voice} slotRef={voiceSlotRef} />
           ) : (
-            <ComposerTextField model={model} fieldRef={fieldRef} hint={hint} />
+            <ComposerTextField model={model} text={model.text} fieldRef={fieldRef} hint={hint} />
           )}
           <Box sx={{ width: 4, flex: "none" }} />
           <ComposerSendSlot model={model} onSend={send} onStop={props.onStopGenerating} />

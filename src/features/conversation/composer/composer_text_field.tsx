@@ -8,7 +8,7 @@ import KeyboardHideRounded from "@mui/icons-material/KeyboardHideRounded";
 import StopRounded from "@mui/icons-material/StopRounded";
 import type { SxProps, Theme } from "@mui/material";
 import { alpha, Box, ButtonBase, CircularProgress, IconButton, InputBase, Tooltip } from "@mui/material";
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { rem } from "@/theme/rem";
 import type { ChatInputBarModel } from "./chat_input_bar_model";
@@ -50,13 +50,19 @@ export function RoundFace({ sx, children }: { sx: SxProps<Theme>; children: Reac
   );
 }
 
-/** The typed text; a change while an input method composes is marked so that an @ is not taken from it. */
-export function ComposerTextField({
+/**
+ * The typed text; a change while an input method composes is marked so that an @ is not taken from it.
+ * Drawn again only when its text or hint changes: each draw of a growing field measures the page's layout.
+ */
+export const ComposerTextField = memo(function ComposerTextField({
   model,
+  text,
   fieldRef,
   hint,
 }: {
   model: ChatInputBarModel;
+  /** The model's text as this draw shows it. */
+  text: string;
   fieldRef: React.RefObject<HTMLTextAreaElement | null>;
   hint: string;
 }) {
@@ -66,7 +72,7 @@ export function ComposerTextField({
       inputRef={fieldRef}
       multiline
       maxRows={4}
-      value={model.text}
+      value={text}
       placeholder={hint}
       onClick={() => model.handleTextFieldTapped()}
       onCompositionStart={() => {
@@ -97,7 +103,7 @@ export function ComposerTextField({
       }}
     />
   );
-}
+});
 
 /** The row's end: stop while a reply runs, more and send with content, more alone without. */
 export function ComposerSendSlot({

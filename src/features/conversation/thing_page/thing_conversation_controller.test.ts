@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChatComposerSubmission, ChatSubmissionMode } from "@/models/chat_composer_submission";
 import { MentionCandidate } from "@/models/conversation_mention";
+import { Message } from "@/models/message";
 import {
   AiServiceStatus,
   ApiStatus,
@@ -237,6 +238,41 @@ describe("an upload after reconnecting that fails", () => {
     await until(() => ctx.logLines.some((line) => line.includes("断网")));
     expect(page.eventOutboxRuns).toBe(0);
     expect(fullLoads()).toBe(loads);
+  });
+});
+
+describe("a write of the user's row that the page shows itself", () => {
+  const row = new Message({
+    id: "m-1",
+    thingNodeId: TEST_THING,
+    userId: "u-1",
+    content: "一",
+    createdAt: new Date(0),
+  });
+  it.each([
+    // the write's store notices, notices of other writers during it, what it answers -> reloads, banner reads
+    { own: 1, others: 0, answers: "row", reloads: 0, summaries: 1 },
+    { own: 1, others: 1, answers: "row", reloads: 1, summaries: 0 },
+    { own: 0, others: 1, answers: "nothing", reloads: 1, summaries: 0 },
+    { own: 0, others: 0, answers: "nothing", reloads: 0, summaries: 0 },
+    { own: 1, others: 0, answers: "failure", reloads: 1, summaries: 0 },
+  ])("noticed $own + $others times, answering $answers, reloads $reloads", async (c) => {
+    const page = open();
+    await shown(page);
+    const { controller } = page;
+    const reload = vi.spyOn(controller.timeline, "loadMessages");
+    const summary = vi.spyOn(controller.timeline, "refreshLocalSyncSummary");
+    const written = controller.writeShownRow(async () => {
+      for (let i = 0; i < c.own + c.others; i++) ctx.env.chat.localMessagesRevision.value += 1;
+      if (c.answers === "failure") throw new Error("写入失败");
+      return c.answers === "row" ? row : null;
+    });
+    if (c.answers === "failure") await expect(written).rejects.toThrow("写入失败");
+    else await written;
+    expect([reload.mock.calls.length, summary.mock.calls.length]).toEqual([c.reloads, c.summaries]);
+    // Once the write is over, a notice reloads as before.
+    ctx.env.chat.localMessagesRevision.value += 1;
+    expect(reload.mock.calls.length).toBe(c.reloads + 1);
   });
 });
 

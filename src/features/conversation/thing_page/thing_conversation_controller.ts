@@ -463,7 +463,34 @@ export class ThingConversationController extends PageController implements TurnC
   }
 
   onLocalMessagesChanged(): void {
+    if (this.#shownRowWrites.running > 0) {
+      this.#shownRowWrites.heard += 1;
+      return;
+    }
     if (this.mounted) void this.timeline.loadMessages({ showLoading: false, preserveScrollPosition: true });
+  }
+
+  /** Notices heard while the page's own row writes run, against the notices those writes give. */
+  readonly #shownRowWrites = { running: 0, heard: 0, expected: 0 };
+
+  async writeShownRow(write: () => Promise<Message | null>): Promise<Message | null> {
+    const writes = this.#shownRowWrites;
+    writes.running += 1;
+    try {
+      const stored = await write();
+      // The store tells of a row it changed, and only then.
+      if (stored !== null) writes.expected += 1;
+      return stored;
+    } finally {
+      writes.running -= 1;
+      if (writes.running === 0) {
+        const { heard, expected } = writes;
+        writes.heard = 0;
+        writes.expected = 0;
+        if (heard > expected) this.onLocalMessagesChanged();
+        else if (heard > 0 && this.mounted) void this.timeline.refreshLocalSyncSummary();
+      }
+    }
   }
 
   onArtifactJobPublished(): void {

@@ -218,6 +218,17 @@ export class TimelineLoader {
     this.#messages = messages;
   }
 
+  /** The pending-rows banner follows a row's sync status that the page changed and showed itself. */
+  async refreshLocalSyncSummary(): Promise<void> {
+    const { host, chat } = this.#deps;
+    try {
+      const summary = await chat.getLocalSyncSummary(host.thingNodeId);
+      if (!summary.equals(this.#localSyncSummary)) host.update(() => (this.#localSyncSummary = summary));
+    } catch (error) {
+      log.warn(`读取本机同步状态失败：${errorText(error)}`);
+    }
+  }
+
   showLocalSyncSummary(summary: LocalSyncSummary): void {
     this.#localSyncSummary = summary;
   }

@@ -109,6 +109,12 @@ export interface TurnContext {
   /** What the modules use of the app beyond the page. */
   readonly turnServices: TurnServices;
 
+  /**
+   * Runs a write of the user's row that the caller then shows itself: the store's change notice that write
+   * gives does not reload the timeline (any other notice heard meanwhile still does).
+   */
+  writeShownRow(write: () => Promise<Message | null>): Promise<Message | null>;
+
   // The page's other work.
   loadMessages(options?: {
     readonly showLoading?: boolean;

@@ -322,6 +322,67 @@ describe("marking the user's row", () => {
   });
 });
 
+describe("a reply whose question the store has not yet marked synced", () => {
+  it("shows with its question synced at once; the store marks the question before it keeps the reply", async () => {
+    const { row, turnId } = await pageWithTurn();
+    const chat = context.env.chat;
+    const writes: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const gated = new Proxy(chat, {
+      get(target, key) {
+        if (key === "markLocalMessageSynced")
+          return async (input: Parameters<typeof chat.markLocalMessageSynced>[0]) => {
+            if (input.serverMessageId === USER_ID) await held;
+            writes.push(`question ${input.serverMessageId ?? "accepted"}`);
+            return chat.markLocalMessageSynced(input);
+          };
+        if (key === "upsertMessageLocally")
+          return (message: Message) => {
+            writes.push(`reply ${message.id}`);
+            return chat.upsertMessageLocally(message);
+          };
+        const value = Reflect.get(target, key, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const page = new FakeTurnPage(gated, { thingNodeId: TEST_THING });
+    page.messages = [row];
+    page.turn.begin(TEST_THING, turnId);
+    page.turn.localMessageId = row.id;
+    const stream = new TurnStream(page);
+    context.env.service.agentRuns.script({
+      events: [
+        { type: "turn.started", data: {} },
+        ...DELTAS.map((delta) => ({ type: "turn.message.delta", data: { delta } })),
+        {
+          type: "turn.message.completed",
+          data: { messageId: REPLY_ID, content: TEXT, userMessageId: USER_ID },
+        },
+        { type: "turn.completed", data: { messageId: REPLY_ID } },
+      ],
+    });
+    const done = stream.listenToReply(TEST_THING, MessageType.text, "振动正常吗", [], row.id, turnId);
+    await page.until(() => page.replies().length === 1);
+    expect(page.messages.map((m) => [m.id, m.syncStatus])).toEqual([
+      [USER_ID, SyncStatus.synced],
+      [REPLY_ID, SyncStatus.synced],
+    ]);
+    expect(writes).toEqual(["question accepted"]);
+    release();
+    await done;
+    expect(writes).toEqual(["question accepted", `question ${USER_ID}`, `reply ${REPLY_ID}`]);
+    const stored = await context.env.rows();
+    expect(new Map(stored.map((m) => [m.id, m.syncStatus]))).toEqual(
+      new Map([
+        [USER_ID, SyncStatus.synced],
+        [REPLY_ID, SyncStatus.synced],
+      ]),
+    );
+    expect(page.messages.map((m) => m.id)).toEqual([USER_ID, REPLY_ID]);
+  });
+});
+
 describe("the trace ticker", () => {
   it("moves the live trace's clock each second while a step runs, and stops with the reply", async () => {
     const { page, stream, done } = await streamUntil("", scripted, { holdAfter: 2 });

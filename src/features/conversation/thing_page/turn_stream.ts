@@ -15,12 +15,27 @@ import { errorText } from "@/utils/errors";
 import type { JsonMap } from "@/utils/json_read";
 import { createLogger } from "@/utils/logger";
 import { normalizeServerMessageId } from "@/utils/server_message_id";
+import { messageListsHaveSameRenderState } from "./timeline_loader";
 import type { TurnContext } from "./turn_context";
 import { completedReply, failureNotice, replaceReply } from "./turn_messages";
 import type { TurnEvent } from "./turn_state";
 
 const log = createLogger("ChatPage");
 const sseLog = createLogger("ChatPage.SSE");
+
+interface UserRowSyncOptions {
+  readonly serverMessageId?: string | null;
+  readonly voiceTranscription?: string | null;
+}
+
+/** A write marking the user's row synced: what it was told, and the stored row it answers. */
+interface UserRowSync {
+  readonly clientTurnId: string;
+  readonly localMessageId: string;
+  readonly serverId: string | null;
+  readonly voice: string | null;
+  readonly stored: Promise<Message | null>;
+}
 
 const TRACE_TICK_MS = 1000;
 const SLOW_PAINT_MS = 500;
@@ -406,16 +421,22 @@ export class TurnStream {
     const ctx = this.#ctx;
     await turn.accept();
     const completed = AgentRunEvents.messageCompleted(data);
-    if (turn.syncLocalUserMessage && !turn.loop.rowSynced) {
-      await this.markUserRowSynced(
-        completed.clientTurnId ?? turn.clientTurnId,
-        turn.localMessageId,
-        turn.thingNodeId,
-        { serverMessageId: completed.userMessageId, voiceTranscription: completed.voiceTranscription },
-      );
-      turn.loop.rowSynced = true;
+    // The service has the user's message once it answers: its row is shown synced with the reply at once,
+    // while the store is told first and the reply stored after it, as before.
+    const rowWrite =
+      turn.syncLocalUserMessage && !turn.loop.rowSynced
+        ? this.#startUserRowSync(
+            completed.clientTurnId ?? turn.clientTurnId,
+            turn.localMessageId,
+            turn.thingNodeId,
+            { serverMessageId: completed.userMessageId, voiceTranscription: completed.voiceTranscription },
+          )
+        : null;
+    if (!ctx.isShown) {
+      if (rowWrite) await rowWrite.stored;
+      return;
     }
-    if (!ctx.isShown) return;
+    if (rowWrite) this.#showUserRow(rowWrite, null);
     const reply = completedReply(data, completed, ctx.turnView.state.live, {
       thingNodeId: turn.thingNodeId,
       clientTurnId: turn.clientTurnId,
@@ -427,13 +448,18 @@ export class TurnStream {
     ctx.turnView.dispatch({ type: "replySaved", suggestedQuestions });
     ctx.replaceMessages(replaceReply(ctx.messages, reply));
     ctx.notify();
-    void ctx.chat
-      .upsertMessageLocally(reply)
-      .catch((error) => log.warn(`保存 AI 回复失败：${errorText(error)}`));
     if (ctx.autoReadEnabled) ctx.turnServices.readAloud(reply);
     this.stopTraceTicker();
     ctx.autoScroll.onContentChanged();
     ctx.flushPendingArtifactPublishedRefresh();
+    if (rowWrite) {
+      const stored = await rowWrite.stored;
+      turn.loop.rowSynced = true;
+      if (stored !== null && ctx.isShown) this.#showUserRow(rowWrite, stored, "shownSynced");
+    }
+    void ctx.chat
+      .upsertMessageLocally(reply)
+      .catch((error) => log.warn(`保存 AI 回复失败：${errorText(error)}`));
   }
 
   async #onTurnCompleted(data: JsonMap, turn: LoopTurn): Promise<void> {
@@ -555,25 +581,48 @@ export class TurnStream {
     clientTurnId: string,
     localMessageId: string,
     thingNodeId: string,
-    options: { readonly serverMessageId?: string | null; readonly voiceTranscription?: string | null } = {},
+    options: UserRowSyncOptions = {},
   ): Promise<void> {
-    const ctx = this.#ctx;
+    const write = this.#startUserRowSync(clientTurnId, localMessageId, thingNodeId, options);
+    const stored = await write.stored;
+    if (this.#ctx.isShown) this.#showUserRow(write, stored);
+  }
+
+  #startUserRowSync(
+    clientTurnId: string,
+    localMessageId: string,
+    thingNodeId: string,
+    options: UserRowSyncOptions,
+  ): UserRowSync {
     const serverId = normalizeServerMessageId(options.serverMessageId ?? null);
     const voice = options.voiceTranscription ?? null;
-    const stored = await ctx.chat.markLocalMessageSynced({
-      clientTurnId,
-      localMessageId,
-      serverMessageId: serverId,
-      thingNodeId,
-      voiceAsrTranscription: voice,
-    });
-    if (!ctx.isShown) return;
+    const stored = this.#ctx.writeShownRow(() =>
+      this.#ctx.chat.markLocalMessageSynced({
+        clientTurnId,
+        localMessageId,
+        serverMessageId: serverId,
+        thingNodeId,
+        voiceAsrTranscription: voice,
+      }),
+    );
+    return { clientTurnId, localMessageId, serverId, voice, stored };
+  }
+
+  /** The user's row as stored, or, when the store holds none, as the service now knows it. */
+  #showUserRow(write: UserRowSync, stored: Message | null, shownAs: "shownSynced" | null = null): void {
+    const ctx = this.#ctx;
+    const { clientTurnId, localMessageId, serverId, voice } = write;
     const messages = ctx.messages;
+    // A row already shown synced is found again under the id it was given then.
+    const shownId = shownAs === null ? null : (serverId ?? localMessageId);
     const index = messages.findIndex(
-      (m) => m.id === localMessageId || this.isSameUserTurnMessage(m, clientTurnId),
+      (m) => m.id === localMessageId || m.id === shownId || this.isSameUserTurnMessage(m, clientTurnId),
     );
     const found = messages[index];
     if (!found) return;
+    // Shown as stored already: the stored row is kept without drawing the page again.
+    const sameOnScreen =
+      stored !== null && shownAs !== null && messageListsHaveSameRenderState([found], [stored]);
     const updated =
       stored ??
       found.copyWith({
@@ -589,7 +638,7 @@ export class TurnStream {
       next = next.filter((m, i) => i === index || m.id !== updated.id);
     }
     ctx.replaceMessages(next);
-    ctx.notify();
+    if (!sameOnScreen) ctx.notify();
   }
 
   async persistTurnFailure(

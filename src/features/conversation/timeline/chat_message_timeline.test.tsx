@@ -109,6 +109,37 @@ function rowsTopDown(): string[] {
   });
 }
 
+describe("the live row becoming its saved reply", () => {
+  const question = message({ id: "q-1", userId: "u1", isMine: true, clientTurnId: "t-1" });
+  const live = new ChatTurnStreamState("# 报告\n\n正文", null, "t-1", []);
+  const bottomRow = () => document.querySelector<HTMLElement>('[data-index="0"]')!;
+  it.each([
+    // the reply's turn, whether its row keeps the live row's element
+    ["t-1", true],
+    ["t-2", false],
+    [null, false],
+  ])("of turn %j keeps the live row's element: %j", (turnId, kept) => {
+    const view = timeline({ messages: [question], isAiReplying: true, turnStreamState: live });
+    const liveRow = bottomRow();
+    expect(liveRow.dataset.rowKind).toBe("trailing");
+    const reply = message({ id: "r-1", userId: "ai", content: "# 报告\n\n正文", clientTurnId: turnId });
+    view.rerender({
+      messages: [question, reply],
+      isAiReplying: false,
+      turnStreamState: ChatTurnStreamState.empty,
+    });
+    expect(rowsTopDown()).toEqual(["item:q-1", "item:r-1"]);
+    expect(bottomRow() === liveRow).toBe(kept);
+  });
+
+  it("keeps every row when two replies name the same turn", () => {
+    const first = message({ id: "r-1", userId: "ai", clientTurnId: "t-1" });
+    const second = message({ id: "r-2", userId: "ai", clientTurnId: "t-1" });
+    timeline({ messages: [question, first, second], isAiReplying: true, turnStreamState: live });
+    expect(rowsTopDown()).toEqual(["item:q-1", "item:r-1", "item:r-2", "trailing"]);
+  });
+});
+
 describe("list positions", () => {
   // Position 0 is the bottom edge: trailing rows, then the messages newest first, then the leading rows.
   const counts = { leadingCount: 1, itemCount: 3, trailingCount: 1 };

@@ -2,7 +2,7 @@
 // the live row of the reply being streamed at the bottom.
 import "@/l10n/tables/message_bubble";
 import { Box, CircularProgress } from "@mui/material";
-import { type ReactNode, useCallback, useRef } from "react";
+import { type ReactNode, useCallback, useMemo, useRef } from "react";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
 import type { Message, MessageAttachment } from "@/models/message";
 import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
@@ -116,10 +116,32 @@ function useBuiltRows(props: ChatMessageTimelineProps): WeakMap<Message, ReactNo
   return held.current!.rows;
 }
 
+const turnRowKey = (clientTurnId: string) => `turn:${clientTurnId}`;
+
+/**
+ * The rows' keys: an agent reply is keyed by its turn, as the live row of that turn is, so that the saved
+ * reply is drawn into the live row's element and keeps its height instead of being laid out as a new row.
+ */
+function messageRowKeys(messages: readonly Message[]): { list: string[]; taken: Set<string> } {
+  const taken = new Set<string>();
+  const list = messages.map((message) => {
+    const turnId = message.userId === "ai" ? (message.clientTurnId?.trim() ?? "") : "";
+    const key = turnId !== "" && !taken.has(turnRowKey(turnId)) ? turnRowKey(turnId) : `id:${message.id}`;
+    taken.add(key);
+    return key;
+  });
+  return { list, taken };
+}
+
 export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
   const built = useBuiltRows(props);
   const { messages } = props;
-  const itemKey = useCallback((index: number) => messages[index]!.id, [messages]);
+  const keys = useMemo(() => messageRowKeys(messages), [messages]);
+  const itemKey = useCallback((index: number) => keys.list[index]!, [keys]);
+  const liveTurnId = (props.liveReply?.shownReply ?? props.turnStreamState)?.harnessTraceKey?.trim() ?? "";
+  const liveKey =
+    liveTurnId !== "" && !keys.taken.has(turnRowKey(liveTurnId)) ? turnRowKey(liveTurnId) : null;
+  const trailingKey = useCallback(() => liveKey, [liveKey]);
   if (props.isLoading) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -187,6 +209,7 @@ export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
         return row;
       }}
       itemKey={itemKey}
+      trailingKey={trailingKey}
       leadingCount={props.hasOlderMessages || props.isLoadingOlder ? 1 : 0}
       leadingBuilder={() => <OlderMessagesLoader isLoadingOlder={props.isLoadingOlder} />}
       trailingCount={props.isAiReplying ? 1 : 0}

@@ -55,6 +55,11 @@ export interface ConversationTimelineViewProps {
   readonly leadingBuilder?: (index: number) => ReactNode;
   readonly trailingCount?: number;
   readonly trailingBuilder?: (index: number) => ReactNode;
+  /**
+   * The key of the item that will take trailing row `index`'s place, or null: that item is then drawn into
+   * the trailing row's element and starts from its measured height.
+   */
+  readonly trailingKey?: (index: number) => string | null;
   readonly emptyPlaceholder?: string | null;
   readonly listInsets?: TimelineInsets;
   readonly autoScrollController: ConversationAutoScrollController;
@@ -200,15 +205,16 @@ function TimelineList(
     [scrollRef],
   );
   const rowOf = (position: number) => timelineRowAt(position, { leadingCount, itemCount, trailingCount });
-  const { itemKey } = props;
+  const { itemKey, trailingKey } = props;
   // A new key function makes the virtualiser lay out every row again: keep it while the rows stay the same.
   const keyOf = useCallback(
     (position: number): string => {
       const row = timelineRowAt(position, { leadingCount, itemCount, trailingCount });
       if (row.kind === "item") return itemKey ? `m:${itemKey(row.index)}` : `m#${row.index}`;
-      return `${row.kind}:${row.index}`;
+      const successor = row.kind === "trailing" ? (trailingKey?.(row.index) ?? null) : null;
+      return successor !== null ? `m:${successor}` : `${row.kind}:${row.index}`;
     },
-    [leadingCount, itemCount, trailingCount, itemKey],
+    [leadingCount, itemCount, trailingCount, itemKey, trailingKey],
   );
   const insets = props.listInsets ?? {};
   // Read once: the window's size forces a layout when read after the list changed, as on every redraw.
