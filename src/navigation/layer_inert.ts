@@ -4,6 +4,9 @@
  * Layers portal to the document's end, so what precedes a layer's node among the body's children lies below it.
  * Marks are counted: a mark goes when the last layer above its element goes.
  */
+/** Marks an element on the body that stays live under every layer (the snack bar). */
+export const layerAboveAttribute = "data-layer-above";
+
 const marks = new Map<Element, { count: number; ownsAriaHidden: boolean }>();
 
 function mark(element: Element) {
@@ -37,6 +40,7 @@ export function makeBelowInert(layer: Element): () => void {
     for (const element of parent.children) {
       if (element === layer) break;
       if (element instanceof HTMLScriptElement || element instanceof HTMLStyleElement) continue;
+      if (element.hasAttribute(layerAboveAttribute)) continue;
       below.push(element);
     }
   }

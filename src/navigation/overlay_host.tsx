@@ -5,7 +5,7 @@ import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useListenableValue } from "@/utils/use_listenable";
-import { makeBelowInert } from "./layer_inert";
+import { layerAboveAttribute, makeBelowInert } from "./layer_inert";
 import {
   type CloseLayer,
   type OverlayLayer,
@@ -216,49 +216,53 @@ export function OverlayHost() {
           </Dialog>
         );
       })}
-      {snack && (
-        <Snackbar
-          key={snack.id}
-          open
-          data-testid={snack.testId}
-          message={<SnackBarMessage snack={snack} />}
-          slotProps={{ content: snackBarTone(snack) }}
-          autoHideDuration={snack.durationMs ?? 4000}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{
-            bottom: { xs: Math.max(SNACK_BAR_BOTTOM, Math.ceil(clearance) + 8) },
-            zIndex: LayerZ.firstRootLayer + rootLayers.length * LayerZ.rootLayerStep,
-          }}
-          onClose={(_event, reason) =>
-            overlay.hideSnackBar(snack.id, reason === "timeout" ? "timeout" : "dismiss")
-          }
-          action={
-            snack.actionLabel ? (
-              <>
-                <Button
-                  size="small"
-                  sx={SNACK_ACTION_SX}
-                  onClick={() => overlay.hideSnackBar(snack.id, "action")}
-                >
-                  {snack.actionLabel}
-                </Button>
-                {snack.secondaryActionLabel && (
+      {snack &&
+        // On the body beside the layers, so that a page above the shell leaves it live.
+        createPortal(
+          <Snackbar
+            key={snack.id}
+            open
+            data-testid={snack.testId}
+            {...{ [layerAboveAttribute]: "" }}
+            message={<SnackBarMessage snack={snack} />}
+            slotProps={{ content: snackBarTone(snack) }}
+            autoHideDuration={snack.durationMs ?? 4000}
+            anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+            sx={{
+              bottom: { xs: Math.max(SNACK_BAR_BOTTOM, Math.ceil(clearance) + 8) },
+              zIndex: LayerZ.firstRootLayer + rootLayers.length * LayerZ.rootLayerStep,
+            }}
+            onClose={(_event, reason) =>
+              overlay.hideSnackBar(snack.id, reason === "timeout" ? "timeout" : "dismiss")
+            }
+            action={
+              snack.actionLabel ? (
+                <>
                   <Button
                     size="small"
                     sx={SNACK_ACTION_SX}
-                    onClick={() => {
-                      overlay.hideSnackBar(snack.id, "dismiss");
-                      snack.onSecondaryAction?.();
-                    }}
+                    onClick={() => overlay.hideSnackBar(snack.id, "action")}
                   >
-                    {snack.secondaryActionLabel}
+                    {snack.actionLabel}
                   </Button>
-                )}
-              </>
-            ) : undefined
-          }
-        />
-      )}
+                  {snack.secondaryActionLabel && (
+                    <Button
+                      size="small"
+                      sx={SNACK_ACTION_SX}
+                      onClick={() => {
+                        overlay.hideSnackBar(snack.id, "dismiss");
+                        snack.onSecondaryAction?.();
+                      }}
+                    >
+                      {snack.secondaryActionLabel}
+                    </Button>
+                  )}
+                </>
+              ) : undefined
+            }
+          />,
+          document.body,
+        )}
     </>
   );
 }
