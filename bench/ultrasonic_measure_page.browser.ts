@@ -33,8 +33,21 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
   // Every paint of the live chart clears its canvas first: counting those counts the frames drawn, on the
   // page's thread or in the chart's worker (see `workerChartPaints`).
   await page.addInitScript(() => {
-    const counters = { chartPaints: 0 };
+    const counters = { chartPaints: 0, intervalRuns: 0 };
     (window as unknown as { benchCounters: typeof counters }).benchCounters = counters;
+    // Repeating timers wake the page's thread on their own, drawn or not: count their runs.
+    const every = window.setInterval;
+    window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      every(
+        typeof handler === "function"
+          ? (...args: unknown[]) => {
+              counters.intervalRuns++;
+              (handler as (...a: unknown[]) => void)(...args);
+            }
+          : handler,
+        ms,
+        ...rest,
+      )) as typeof window.setInterval;
     const clear = CanvasRenderingContext2D.prototype.clearRect;
     CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingContext2D, ...args) {
       if (this.canvas.dataset.testid === "waveform-canvas") counters.chartPaints++;
@@ -67,6 +80,7 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
     const busyBefore = await taskSeconds();
     const cpuBefore = await cpuSeconds();
     const paintsBefore = await workerChartPaints(page);
+    const intervalRunsBefore = await intervalRuns(page);
     const swept = await sweep(page);
     const busy = (await taskSeconds()) - busyBefore;
     const cpuAfter = await cpuSeconds();
@@ -76,6 +90,10 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
     };
     lines.push(...figureLines(rate, figures, busy));
     const perSecond = (seconds: number) => ((1000 * seconds) / figures.seconds).toFixed(0);
+    const intervalRunsPerSecond = ((await intervalRuns(page)) - intervalRunsBefore) / figures.seconds;
+    lines.push(
+      `measure page sweep chromium ${rate}x cpu: repeating timers ran ${intervalRunsPerSecond.toFixed(1)} times a second`,
+    );
     lines.push(
       `measure page sweep chromium ${rate}x cpu: processor time ${perSecond(cpuAfter.thread - cpuBefore.thread)} ms/s on the page's thread, ${perSecond(cpuAfter.process - cpuBefore.process)} ms/s in the whole renderer`,
     );
@@ -89,6 +107,12 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   writeBenchLines("ultrasonic_measure_page_chromium", lines);
 });
+
+function intervalRuns(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { benchCounters: { intervalRuns: number } }).benchCounters.intervalRuns,
+  );
+}
 
 /**
  * Paints the chart's worker has drawn since its first count (0 where the chart draws on the page's thread):

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { presetStringPreference, screenshot } from "./support/app";
 import { isOnTop, presetConsent, presetPreference, settle, smallTouchTargets } from "./support/shell";
 
@@ -55,6 +55,57 @@ test("the terms page opens above the consent dialog and the back button returns 
   await page.getByRole("button", { name: "同意并进入" }).click();
   await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
   await expect(page).toHaveURL(/\/login\?redirect=%2F/);
+});
+
+/** Where the focus lies after each of `presses` presses of `key`: "top" inside `top`, "body", or "below". */
+async function keyboardWalk(page: Page, top: Locator, key: "Tab" | "Shift+Tab", presses: number) {
+  const places: string[] = [];
+  const focused: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press(key);
+    const [place, label] = await top.evaluate((root) => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return ["body", ""];
+      return [root.contains(active) ? "top" : "below", active.outerHTML.slice(0, 80)];
+    });
+    places.push(place);
+    focused.push(label);
+  }
+  return { places, focused };
+}
+
+test("the keyboard stays on the topmost page above a dialog, and on the dialog once the page is gone", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const dialog = page.getByTestId("privacy-consent-dialog");
+  await expect(dialog).toBeVisible();
+  await dialog.getByText("《用户协议》").click();
+  const terms = page.locator('[data-layer="page"]', { has: page.locator('[data-page="TermsPage"]') });
+  await expect(terms).toBeVisible();
+  await settle(page);
+  for (const key of ["Tab", "Shift+Tab"] as const) {
+    const walk = await keyboardWalk(page, terms, key, 12);
+    expect(walk.places, walk.focused.join("\n")).not.toContain("below");
+    expect(walk.places).toContain("top");
+  }
+  // The page's own back button is reached by the keyboard and closes it.
+  await terms.getByRole("button", { name: "返回" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(terms).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+  for (const key of ["Tab", "Shift+Tab"] as const) {
+    const walk = await keyboardWalk(page, dialog, key, 12);
+    expect(walk.places, walk.focused.join("\n")).toEqual(Array(12).fill("top"));
+  }
+  // Escape closes a page above the dialog, and only the page.
+  await dialog.getByText("《隐私政策》").click();
+  const privacy = page.locator('[data-page="PrivacyPage"]');
+  await expect(privacy).toBeVisible();
+  await settle(page);
+  await page.keyboard.press("Escape");
+  await expect(privacy).toHaveCount(0);
+  await expect(dialog).toBeVisible();
 });
 
 test("local measurement goes straight to the things tab, without a bar, and stays on the things paths", async ({

@@ -1,9 +1,11 @@
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import ErrorRounded from "@mui/icons-material/ErrorRounded";
-import { Box, Button, Dialog, Drawer, Modal, Slide, Snackbar } from "@mui/material";
+import { Box, Button, Dialog, Drawer, Slide, Snackbar } from "@mui/material";
 import { type Theme, ThemeProvider } from "@mui/material/styles";
-import { createContext, type ReactNode, useCallback, useContext, useEffect } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from "react";
+import { createPortal } from "react-dom";
 import { useListenableValue } from "@/utils/use_listenable";
+import { layerAboveAttribute, makeBelowInert } from "./layer_inert";
 import {
   type CloseLayer,
   type OverlayLayer,
@@ -76,6 +78,11 @@ function pageSx(zIndex: number, hidden: boolean) {
   } as const;
 }
 
+/** A root page scrolls on its own; a scroll that reaches its end does not move what lies below it. */
+function rootPageSx(zIndex: number) {
+  return { ...pageSx(zIndex, false), overscrollBehavior: "contain" } as const;
+}
+
 function PushedPage({ layer, hidden, zIndex }: { layer: OverlayLayer; hidden: boolean; zIndex: number }) {
   const overlay = OverlayService.instance;
   return (
@@ -88,26 +95,33 @@ function PushedPage({ layer, hidden, zIndex }: { layer: OverlayLayer; hidden: bo
 }
 
 /**
- * A page of the root navigator is a modal layer like the dialogs around it, so that whichever layer is on
- * top holds the focus and the ones beneath are hidden from assistive technology.
+ * A page of the root navigator lies above the shell and the layers opened before it; those are made inert
+ * while it is open, so the keyboard and assistive technology stay on the topmost page, and a dialog opened
+ * above it keeps its own focus trap. Escape reaches it through the host's key handler.
  */
 function RootPushedPage({ layer, zIndex }: { layer: OverlayLayer; zIndex: number }) {
   const overlay = OverlayService.instance;
-  return (
-    <Modal
-      open
-      hideBackdrop
-      onClose={() => {
-        if (!layer.backGuard?.()) overlay.close(layer.id);
-      }}
-      sx={{ zIndex }}
-    >
-      <Slide direction="left" in appear>
-        <Box role="presentation" data-layer="page" tabIndex={-1} sx={pageSx(zIndex, false)}>
-          <LayerTheme zIndex={zIndex}>{layer.render((result) => overlay.close(layer.id, result))}</LayerTheme>
-        </Box>
-      </Slide>
-    </Modal>
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const before = document.activeElement;
+    const release = makeBelowInert(node);
+    if (!node.contains(document.activeElement)) node.focus();
+    return () => {
+      const focusWasInside =
+        node.contains(document.activeElement) || document.activeElement === document.body;
+      release();
+      if (focusWasInside && before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+  return createPortal(
+    <Slide direction="left" in appear>
+      <Box ref={ref} role="presentation" data-layer="page" tabIndex={-1} sx={rootPageSx(zIndex)}>
+        <LayerTheme zIndex={zIndex}>{layer.render((result) => overlay.close(layer.id, result))}</LayerTheme>
+      </Box>
+    </Slide>,
+    document.body,
   );
 }
 
@@ -156,7 +170,7 @@ export function OverlayHost() {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      // Pages of the tab branches; root layers are modals and take their own Escape.
+      // Pages of the tab branches and of the root; dialogs and sheets take their own Escape.
       const top = overlay.topmost;
       if (event.key === "Escape" && top?.kind === "page" && !top.backGuard?.()) overlay.close(top.id);
     };
@@ -202,49 +216,53 @@ export function OverlayHost() {
           </Dialog>
         );
       })}
-      {snack && (
-        <Snackbar
-          key={snack.id}
-          open
-          data-testid={snack.testId}
-          message={<SnackBarMessage snack={snack} />}
-          slotProps={{ content: snackBarTone(snack) }}
-          autoHideDuration={snack.durationMs ?? 4000}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{
-            bottom: { xs: Math.max(SNACK_BAR_BOTTOM, Math.ceil(clearance) + 8) },
-            zIndex: LayerZ.firstRootLayer + rootLayers.length * LayerZ.rootLayerStep,
-          }}
-          onClose={(_event, reason) =>
-            overlay.hideSnackBar(snack.id, reason === "timeout" ? "timeout" : "dismiss")
-          }
-          action={
-            snack.actionLabel ? (
-              <>
-                <Button
-                  size="small"
-                  sx={SNACK_ACTION_SX}
-                  onClick={() => overlay.hideSnackBar(snack.id, "action")}
-                >
-                  {snack.actionLabel}
-                </Button>
-                {snack.secondaryActionLabel && (
+      {snack &&
+        // On the body beside the layers, so that a page above the shell leaves it live.
+        createPortal(
+          <Snackbar
+            key={snack.id}
+            open
+            data-testid={snack.testId}
+            {...{ [layerAboveAttribute]: "" }}
+            message={<SnackBarMessage snack={snack} />}
+            slotProps={{ content: snackBarTone(snack) }}
+            autoHideDuration={snack.durationMs ?? 4000}
+            anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+            sx={{
+              bottom: { xs: Math.max(SNACK_BAR_BOTTOM, Math.ceil(clearance) + 8) },
+              zIndex: LayerZ.firstRootLayer + rootLayers.length * LayerZ.rootLayerStep,
+            }}
+            onClose={(_event, reason) =>
+              overlay.hideSnackBar(snack.id, reason === "timeout" ? "timeout" : "dismiss")
+            }
+            action={
+              snack.actionLabel ? (
+                <>
                   <Button
                     size="small"
                     sx={SNACK_ACTION_SX}
-                    onClick={() => {
-                      overlay.hideSnackBar(snack.id, "dismiss");
-                      snack.onSecondaryAction?.();
-                    }}
+                    onClick={() => overlay.hideSnackBar(snack.id, "action")}
                   >
-                    {snack.secondaryActionLabel}
+                    {snack.actionLabel}
                   </Button>
-                )}
-              </>
-            ) : undefined
-          }
-        />
-      )}
+                  {snack.secondaryActionLabel && (
+                    <Button
+                      size="small"
+                      sx={SNACK_ACTION_SX}
+                      onClick={() => {
+                        overlay.hideSnackBar(snack.id, "dismiss");
+                        snack.onSecondaryAction?.();
+                      }}
+                    >
+                      {snack.secondaryActionLabel}
+                    </Button>
+                  )}
+                </>
+              ) : undefined
+            }
+          />,
+          document.body,
+        )}
     </>
   );
 }
