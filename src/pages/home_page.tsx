@@ -85,6 +85,8 @@ export function HomePage({
     const branch = current;
     return () => (drawn ??= firstScreenDrawn(branch));
   });
+  // After the things tab's first rows the page is idle already; another first tab is given time to settle.
+  const [prefetchDelay] = useState(() => (current === THINGS_BRANCH ? 0 : PREFETCH_DELAY_MS));
   usePageController(
     () =>
       new HomeShellController({
@@ -111,13 +113,13 @@ export function HomePage({
     let stop: (() => void) | null = null;
     let cancelled = false;
     void firstScreen().then(() => {
-      if (!cancelled) stop = whenIdle(() => void prefetchLikelyPages(), PREFETCH_DELAY_MS);
+      if (!cancelled) stop = whenIdle(() => void prefetchLikelyPages(), prefetchDelay);
     });
     return () => {
       cancelled = true;
       stop?.();
     };
-  }, [firstScreen]);
+  }, [firstScreen, prefetchDelay]);
 
   // While covered, the back button belongs to the page above, not to the shown branch's pushed pages.
   useEffect(() => {
