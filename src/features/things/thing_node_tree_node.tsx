@@ -481,9 +481,6 @@ export const ThingNodeTreeNode = memo(
     const expanded = useListenableValue(expansion, (e) => e.isExpanded(node, currentNodeId));
     const [menu, setMenu] = useState<{ el: HTMLElement } | { x: number; y: number } | null>(null);
     const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
-    // The menu is built on its first opening and then kept, so it still closes with its transition.
-    const [menuBuilt, setMenuBuilt] = useState(false);
-    if (menu !== null && !menuBuilt) setMenuBuilt(true);
 
     const facts = cardFacts(node, currentNodeId);
     const children = visibleChildren(node);
@@ -615,9 +612,7 @@ export const ThingNodeTreeNode = memo(
             ))}
           </Box>
         </Collapse>
-        {menuBuilt && (
-          <NodeMenu items={items} anchor={menu} onClose={() => setMenu(null)} onChoose={choose} />
-        )}
+        <NodeMenu items={items} anchor={menu} onClose={() => setMenu(null)} onChoose={choose} />
       </Box>
     );
   },

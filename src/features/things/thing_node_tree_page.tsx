@@ -225,9 +225,6 @@ function SearchField({
 function TreeActions({ controller: c }: { controller: ThingNodeTreePageController }) {
   const t = useT();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  // Built on its first opening and then kept, so it still closes with its transition.
-  const [menuBuilt, setMenuBuilt] = useState(false);
-  if (menu !== null && !menuBuilt) setMenuBuilt(true);
   const local = c.isLocalMeasurement;
   const item = (icon: ReactNode, text: string, action: () => void, testId: string) => (
     <MenuItem
@@ -283,40 +280,38 @@ function TreeActions({ controller: c }: { controller: ThingNodeTreePageControlle
           <AddRounded />
         </IconButton>
       )}
-      {menuBuilt && (
-        <Menu
-          anchorEl={menu}
-          open={menu !== null}
-          onClose={() => setMenu(null)}
-          anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
-          transformOrigin={{ vertical: "top", horizontal: "right" }}
-        >
-          {[
-            item(
-              <AddCircleOutlineRounded sx={{ fontSize: 20 }} />,
-              t("addThingNode"),
-              () => void c.addRootThingNode(),
-              "tree-menu-add",
-            ),
-            ...(local
-              ? [
-                  item(
-                    <InfoOutlined sx={{ fontSize: 20 }} />,
-                    t("versionAndUpdates"),
-                    () => void c.openAbout(),
-                    "tree-menu-about",
-                  ),
-                  item(
-                    <CloudOutlined sx={{ fontSize: 20 }} />,
-                    t("switchToCloudWorkspace"),
-                    () => void c.switchToCloudWorkspace(),
-                    "tree-menu-cloud",
-                  ),
-                ]
-              : []),
-          ]}
-        </Menu>
-      )}
+      <Menu
+        anchorEl={menu}
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+        transformOrigin={{ vertical: "top", horizontal: "right" }}
+      >
+        {[
+          item(
+            <AddCircleOutlineRounded sx={{ fontSize: 20 }} />,
+            t("addThingNode"),
+            () => void c.addRootThingNode(),
+            "tree-menu-add",
+          ),
+          ...(local
+            ? [
+                item(
+                  <InfoOutlined sx={{ fontSize: 20 }} />,
+                  t("versionAndUpdates"),
+                  () => void c.openAbout(),
+                  "tree-menu-about",
+                ),
+                item(
+                  <CloudOutlined sx={{ fontSize: 20 }} />,
+                  t("switchToCloudWorkspace"),
+                  () => void c.switchToCloudWorkspace(),
+                  "tree-menu-cloud",
+                ),
+              ]
+            : []),
+        ]}
+      </Menu>
     </>
   );
 }
