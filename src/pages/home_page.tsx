@@ -21,6 +21,7 @@ import { useListenableValue } from "@/utils/use_listenable";
 import { whenIdle } from "@/utils/when_idle";
 import { CountBadgeIcon } from "@/widgets/count_badge_icon";
 import { DeferredViewSlot } from "@/widgets/lazy_view";
+import { firstScreenDrawn, THINGS_BRANCH } from "./home_first_screen";
 import { HomeShellController } from "./home_shell_controller";
 import { prefetchLikelyPages, profileTabView, ThingNodeSessionsPage, ThingNodeTreePage } from "./route_pages";
 
@@ -43,7 +44,6 @@ export function branchIndexOf(path: string): number {
 
 const EMPTY_FILES: readonly never[] = [];
 const PREFETCH_DELAY_MS = 1_500;
-
 function branchPage(index: number): ReactNode {
   if (index === 0)
     return <ThingNodeSessionsPage incomingFiles={EMPTY_FILES} reloadKey={conversationsPageKey} />;
@@ -72,16 +72,25 @@ export function HomePage({
   onConversationsTabSelected?: () => void;
 }) {
   const local = KorviaAppRuntime.isLocalMeasurement;
-  const current = local ? 1 : navigationShell.currentIndex;
+  const current = local ? THINGS_BRANCH : navigationShell.currentIndex;
   // Branches stay mounted once shown, so each keeps its state and its pushed pages.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([current]));
   if (!visited.has(current)) setVisited(new Set([...visited, current]));
   const coveredRef = useRef(covered);
   coveredRef.current = covered;
 
+  // Asked once for the shell's life: the tab it opened on decides what its first screen is.
+  const [firstScreen] = useState(() => {
+    let drawn: Promise<void> | null = null;
+    const branch = current;
+    return () => (drawn ??= firstScreenDrawn(branch));
+  });
+  // After the things tab's first rows the page is idle already; another first tab is given time to settle.
+  const [prefetchDelay] = useState(() => (current === THINGS_BRANCH ? 0 : PREFETCH_DELAY_MS));
   usePageController(
     () =>
       new HomeShellController({
+        firstScreenDrawn: firstScreen,
         isPageOnTop: () => !coveredRef.current && !OverlayService.instance.hasVisibleLayer,
         lifecycle: WebAppLifecycle.instance,
         openIncomingFiles: openIncomingFilesPage,
@@ -99,8 +108,18 @@ export function HomePage({
     [],
   );
 
-  // The first screen has its data and is drawn by then; the likely next pages come in behind it.
-  useEffect(() => whenIdle(() => void prefetchLikelyPages(), PREFETCH_DELAY_MS), []);
+  // The likely next pages come in behind the first screen, once it has its rows.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    void firstScreen().then(() => {
+      if (!cancelled) stop = whenIdle(() => void prefetchLikelyPages(), prefetchDelay);
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, [firstScreen, prefetchDelay]);
 
   // While covered, the back button belongs to the page above, not to the shown branch's pushed pages.
   useEffect(() => {

@@ -9,6 +9,7 @@ import type { IncomingFile, IncomingFilesPort } from "@/services/incoming_files_
 import { NotificationService } from "@/services/notification_service";
 import { usePageController } from "@/utils/page_controller";
 import { FirstUseTourController } from "@/widgets/first_use_tour_controller";
+import { deferred } from "../../test/fakes/deferred";
 import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle";
 import { fakeBackgroundSync } from "../../test/fakes/fake_background_sync";
 import { FakePreferences } from "../../test/fakes/fake_preferences";
@@ -46,7 +47,13 @@ function files(pending: IncomingFile[] = []) {
 }
 
 function shell(
-  options: { onTop?: boolean; updateChecks?: string[]; pending?: IncomingFile[]; canOpen?: boolean } = {},
+  options: {
+    onTop?: boolean;
+    updateChecks?: string[];
+    pending?: IncomingFile[];
+    canOpen?: boolean;
+    firstScreen?: () => Promise<void>;
+  } = {},
 ) {
   const lifecycle = new FakeAppLifecycle();
   const incoming = files(options.pending);
@@ -68,6 +75,7 @@ function shell(
         : async (batch) => {
             opened.push(batch);
           },
+    firstScreenDrawn: options.firstScreen,
   });
   return { controller, lifecycle, incoming, opened };
 }
@@ -111,8 +119,8 @@ describe("HomeShellController", () => {
     const { controller, incoming } = shell({ updateChecks: checks });
     controller.start();
     expect(FirstUseTourController.entryReady.value).toBe(false);
-    expect(syncTriggers).toEqual(["startup"]);
     await vi.advanceTimersByTimeAsync(0);
+    expect(syncTriggers).toEqual(["startup"]);
     expect(incoming.bound).toEqual(["u1"]);
     expect(checks).toEqual(["check"]);
     expect(FirstUseTourController.entryReady.value).toBe(true);
@@ -229,14 +237,57 @@ describe("HomeShellController", () => {
     controller.dispose();
   });
 
-  it("a repeated start of a new shell counts as re-entry for the sync", () => {
+  it("a repeated start of a new shell counts as re-entry for the sync", async () => {
     const first = shell().controller;
     first.start();
+    await vi.advanceTimersByTimeAsync(0);
     first.dispose();
     const second = shell().controller;
     second.start();
+    await vi.advanceTimersByTimeAsync(0);
     expect(syncTriggers).toEqual(["startup", "signed_in_shell_reentered"]);
     second.dispose();
+  });
+
+  it("in cloud mode starts the sync, the update check and the first refresh only once the first screen is drawn, each once", async () => {
+    const drawn = deferred();
+    const asked: string[] = [];
+    const checks: string[] = [];
+    const made = shell({
+      updateChecks: checks,
+      pending: [file],
+      firstScreen: () => {
+        asked.push("first screen");
+        return drawn.promise;
+      },
+    });
+    const view = renderHook(() => usePageController(() => made.controller), { wrapper: StrictMode });
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1);
+    // The account is bound at once; nothing that competes with the first render has run.
+    expect(made.incoming.bound).toEqual(["u1"]);
+    expect([syncTriggers, checks, refreshes, made.opened]).toEqual([[], [], [], []]);
+    expect(FirstUseTourController.entryReady.value).toBe(false);
+    drawn.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(["first screen"]);
+    expect(syncTriggers).toEqual(["startup"]);
+    expect(checks).toEqual(["check"]);
+    expect(refreshes).toEqual(["inbox", "unread"]);
+    expect(made.opened).toEqual([[file]]);
+    expect(FirstUseTourController.entryReady.value).toBe(true);
+    view.unmount();
+  });
+
+  it("a shell closed before its first screen is drawn starts no sync and no update check", async () => {
+    const drawn = deferred();
+    const checks: string[] = [];
+    const { controller } = shell({ updateChecks: checks, firstScreen: () => drawn.promise });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.dispose();
+    drawn.resolve();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect([syncTriggers, checks, refreshes]).toEqual([[], [], []]);
   });
 
   it.each([

@@ -30,15 +30,23 @@ interface HomeShellDeps {
   readonly updateChecker?: Pick<AppUpdateChecker, "checkOnStartup">;
   /** Opens the inbox for choosing where shared files go, resolving once it is closed. */
   readonly openIncomingFiles?: (files: readonly IncomingFile[]) => Promise<void>;
+  /**
+   * Resolves once the first screen has drawn what it shows first; the sync start, the update check and the
+   * first refresh wait for it (asked once per shell). Without it they wait for nothing.
+   */
+  readonly firstScreenDrawn?: () => Promise<void>;
 }
 
 /**
  * The home shell's background duties: sync start, the 60 s inbox poll, incoming files, the update check.
- * Its services are reset and the sync started once per shell; a start after a stop (a strict-mode remount)
- * subscribes and polls again, and only the latest start's entry step runs.
+ * Its services are reset once per shell, and the sync is started once per shell after its first screen is
+ * drawn; a start after a stop (a strict-mode remount) subscribes and polls again, and only the latest start's
+ * entry step runs.
  */
 export class HomeShellController extends PageController {
   #entered = false;
+  #firstScreen: Promise<void> = Promise.resolve();
+  #syncStarted = false;
   #run = 0;
   #updateDone = false;
   #opening = false;
@@ -64,8 +72,8 @@ export class HomeShellController extends PageController {
       if (cloud) {
         NotificationService.instance.reset();
         ConversationUnreadService.instance.reset();
-        AppBackgroundSyncService.instance.start();
       }
+      this.#firstScreen = this.deps.firstScreenDrawn?.() ?? Promise.resolve();
     }
     setTimeout(() => void this.#entry(run), 0);
     if (cloud) {
@@ -109,7 +117,13 @@ export class HomeShellController extends PageController {
         () => {},
       );
     }
+    await this.#firstScreen;
     if (!this.#shown(run)) return;
+    // Once per shell, after its first screen: a shell closed before then starts no sync.
+    if (cloud && !this.#syncStarted) {
+      this.#syncStarted = true;
+      AppBackgroundSyncService.instance.start();
+    }
     if (!this.#updateDone) {
       this.#updateDone = true;
       await (this.deps.updateChecker ?? deferredUpdateChecker()).checkOnStartup();

@@ -27,7 +27,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { PublicNodeFollowService } from "@/features/follows";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
@@ -64,7 +64,7 @@ import {
   refreshThingTree,
   showThingNodeShareDialog,
 } from "./thing_node_tree_page_ports";
-import { takeFirstThingTreeLoad } from "./thing_tree_first_load";
+import { markFirstThingTreeDrawn, takeFirstThingTreeLoad } from "./thing_tree_first_load";
 import { TreeNotificationBanner } from "./tree_notification_banner_port";
 
 const COMPONENT = "ThingNodeTreePage";
@@ -191,6 +191,11 @@ function TreeBody({ controller: c }: { controller: ThingNodeTreePageController }
   // The body follows the unread counts; the cards read them from the map handed down.
   const counts = useListenableValue(c.unreadSource.state, (s) => s.value.countsByThingNodeId);
   const unread = c.unreadCounts(counts);
+  const settled = !c.isLoading && !c.isIndexing;
+  // After the commit that drew the rows (or the empty or search view): the waiting start-up work may go.
+  useEffect(() => {
+    if (settled) markFirstThingTreeDrawn();
+  }, [settled]);
   if (c.isLoading) return <TreeLoadingSkeleton />;
   if (c.isSearching) return <SearchBody controller={c} />;
   if (c.isIndexing) return <TreeLoadingSkeleton />;

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ThingNode } from "@/models/thing_node";
 import { deferred, settle } from "../../../test/fakes/deferred";
-import { beginFirstThingTreeLoad, takeFirstThingTreeLoad } from "./thing_tree_first_load";
+import {
+  beginFirstThingTreeLoad,
+  markFirstThingTreeDrawn,
+  resetFirstThingTreeDrawnForTesting,
+  takeFirstThingTreeLoad,
+  whenFirstThingTreeDrawn,
+} from "./thing_tree_first_load";
 
 const root = new ThingNode({
   id: "r",
@@ -32,6 +38,7 @@ function source() {
 
 afterEach(() => {
   takeFirstThingTreeLoad();
+  resetFirstThingTreeDrawnForTesting();
 });
 
 describe("the things tab's first tree load", () => {
@@ -73,5 +80,17 @@ describe("the things tab's first tree load", () => {
     s.tree.reject(new Error("数据库打不开"));
     await settle();
     await expect(takeFirstThingTreeLoad()).rejects.toThrow("数据库打不开");
+  });
+
+  it("tells every waiter, those before and after, once the tree's first rows are drawn", async () => {
+    const seen: string[] = [];
+    void whenFirstThingTreeDrawn().then(() => seen.push("before"));
+    await settle();
+    expect(seen).toEqual([]);
+    markFirstThingTreeDrawn();
+    markFirstThingTreeDrawn();
+    void whenFirstThingTreeDrawn().then(() => seen.push("after"));
+    await settle();
+    expect(seen).toEqual(["before", "after"]);
   });
 });

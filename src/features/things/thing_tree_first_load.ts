@@ -51,3 +51,29 @@ export function takeFirstThingTreeLoad(): Promise<FirstTreeLoad> | null {
   first = null;
   return load;
 }
+
+// The start-up services that can wait (the first sync pass, the inbox and unread refresh, the update check,
+// the prefetch) wait for the things tab's first rows, so they do not compete with its first render.
+let drawn = false;
+let drawnWaiters: Array<() => void> = [];
+
+/** The tree page's first rows (or its empty or failed state) are on screen; only the first call counts. */
+export function markFirstThingTreeDrawn(): void {
+  if (drawn) return;
+  drawn = true;
+  const waiters = drawnWaiters;
+  drawnWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+/** Resolves once the things tab has first drawn its rows in this process. */
+export function whenFirstThingTreeDrawn(): Promise<void> {
+  if (drawn) return Promise.resolve();
+  return new Promise((resolve) => drawnWaiters.push(resolve));
+}
+
+/** Test-only: as before the first tree was drawn. */
+export function resetFirstThingTreeDrawnForTesting(): void {
+  drawn = false;
+  drawnWaiters = [];
+}
