@@ -2,6 +2,8 @@
 // call: every call waits for it, so none is dropped, and a failed load fails that call and is tried again on
 // the next one.
 
+import { onFirstUse } from "./single_flight";
+
 export type AsyncMethodName<T> = {
   [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
 }[keyof T];
@@ -11,14 +13,7 @@ export function lazyAsyncMethods<T, K extends AsyncMethodName<T>>(
   load: () => Promise<T>,
   names: readonly K[],
 ): Pick<T, K> {
-  let made: Promise<T> | null = null;
-  const target = (): Promise<T> => {
-    made ??= load().catch((error: unknown) => {
-      made = null;
-      throw error;
-    });
-    return made;
-  };
+  const target = onFirstUse(load);
   const methods: Partial<Record<K, unknown>> = {};
   for (const name of names) {
     methods[name] = async (...args: unknown[]) => {

@@ -5,6 +5,7 @@
 import type { PopperProps } from "@mui/material/Popper";
 import { type ComponentType, forwardRef, useEffect, useState } from "react";
 import { createLogger } from "@/utils/logger";
+import { onFirstUse } from "@/utils/single_flight";
 
 const log = createLogger("DeferredPopper");
 
@@ -16,23 +17,20 @@ type PopperView = ComponentType<PopperProps & { ref?: React.Ref<HTMLDivElement> 
  */
 export class PopperSource {
   view: PopperView | null = null;
-  #loading: Promise<PopperView | null> | null = null;
+  readonly #fetchOnce: () => Promise<PopperView>;
 
-  constructor(private readonly load: () => Promise<{ default: PopperView }>) {}
+  constructor(load: () => Promise<{ default: PopperView }>) {
+    this.#fetchOnce = onFirstUse(async () => {
+      this.view = (await load()).default;
+      return this.view;
+    });
+  }
 
   fetch(): Promise<PopperView | null> {
-    this.#loading ??= this.load().then(
-      (module) => {
-        this.view = module.default;
-        return this.view;
-      },
-      (error: unknown) => {
-        this.#loading = null;
-        log.warn("弹出层加载失败", error);
-        return null;
-      },
-    );
-    return this.#loading;
+    return this.#fetchOnce().catch((error: unknown) => {
+      log.warn("弹出层加载失败", error);
+      return null;
+    });
   }
 }
 

@@ -3,6 +3,7 @@
 import { Box, Button, CircularProgress } from "@mui/material";
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
+import { onFirstUse } from "@/utils/single_flight";
 
 export function LazyViewLoading() {
   return (
@@ -21,21 +22,12 @@ export interface DeferredView<P> {
 }
 
 export function deferredView<P extends object>(load: () => Promise<ComponentType<P>>): DeferredView<P> {
-  let pending: Promise<void> | null = null;
+  const fetchOnce = onFirstUse(async () => {
+    view.loaded = await load();
+  });
   const view: { loaded: ComponentType<P> | null; preload(): Promise<void> } = {
     loaded: null,
-    preload() {
-      pending ??= load().then(
-        (component) => {
-          view.loaded = component;
-        },
-        (error: unknown) => {
-          pending = null;
-          throw error;
-        },
-      );
-      return pending;
-    },
+    preload: () => fetchOnce(),
   };
   return view;
 }
