@@ -89,7 +89,11 @@ describe("a conversation opened again", () => {
     void stopping.finally(() => {
       done = true;
     });
-    for (let i = 0; i < 40 && !done; i++) await page.clock.advanceAsync(25);
+    // The service answers over a real socket: each step lets its answers in before the clock moves on.
+    for (let i = 0; i < 40 && !done; i++) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await page.clock.advanceAsync(25);
+    }
     await stopping;
     await chain.idle;
     expect(ctx.env.auth.clock.nowMillis() % 1000).toBeGreaterThan(300);

@@ -32,13 +32,20 @@ function run(replyId: string, deltas: readonly string[]): ScriptedRunEvent[] {
 
 const ask = (text: string) => new ChatComposerSubmission({ text, mode: ChatSubmissionMode.agentText });
 
-/** Moves the page's clock on until `promise` settles; the service's answers arrive in between. */
+/**
+ * Moves the page's clock on until `promise` settles. The service answers over a real socket, so each step
+ * lets its answers in first: a count of steps alone could run out before a loaded machine answered, leaving
+ * the page waiting on a frame of a clock nobody moves.
+ */
 async function whileAdvancing<T>(page: FakeTurnPage, promise: Promise<T>): Promise<T> {
   let done = false;
   const settled = promise.finally(() => {
     done = true;
   });
-  for (let i = 0; i < 400 && !done; i++) await page.clock.advanceAsync(25);
+  while (!done) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await page.clock.advanceAsync(25);
+  }
   return settled;
 }
 
