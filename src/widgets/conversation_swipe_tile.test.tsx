@@ -189,6 +189,23 @@ describe("the swipe tile", () => {
     }
   });
 
+  it("a closed row holds no buttons and no style of its own until it first starts to open", () => {
+    render(<Rows log={[]} />);
+    const content = () => screen.getByText("content a").parentElement!;
+    const panel = () => tile("a").querySelector('[data-testid="swipe-actions"]');
+    expect(panel()).toBeNull();
+    expect(content().getAttribute("style")).toBeNull();
+    slowDrag("a", F);
+    expect(tile("a").getAttribute("data-open")).toBe("true");
+    expect(panelWidth("a")).toBe(`${F}px`);
+    expect(content().style.transform).toBe("translateX(-68px)");
+    tap(screen.getByText("content a"));
+    slowDrag("a", -F);
+    expect(tile("a").getAttribute("data-open")).toBe("false");
+    expect(content().getAttribute("style")).toBeNull();
+    expect(screen.getByText("pin-a")).toBeTruthy();
+  });
+
   it("a vertical move is a scroll, not a drag", () => {
     render(<Rows log={[]} />);
     const target = tile("a");

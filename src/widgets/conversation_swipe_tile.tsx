@@ -24,10 +24,15 @@ const SLOP = 6;
 const VELOCITY_WINDOW_MS = 100;
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 
-const swipeClasses = styleSheet("swipe-tile", ["root", "content", "actions", "track"], (c) => [
+const settle = `${SETTLE_MS}ms ${EASE_OUT_CUBIC}`;
+const swipeClasses = styleSheet("swipe-tile", ["root", "content", "actions", "track", "following"], (c) => [
   `.${c.root}{position:relative;overflow:hidden;height:100%;touch-action:pan-y}`,
-  `.${c.content}{position:absolute;inset:0}`,
-  `.${c.actions}{position:absolute;top:0;right:0;bottom:0;overflow:hidden;display:flex;justify-content:flex-end}`,
+  `.${c.content}{position:absolute;inset:0;transition:transform ${settle},opacity ${settle}}`,
+  `.${c.actions}{position:absolute;top:0;right:0;bottom:0;overflow:hidden;display:flex;justify-content:flex-end;transition:width ${settle}}`,
+  // The buttons are added as the row starts to open: from no width, as if they had been there all along.
+  `@starting-style{.${c.actions}{width:0}}`,
+  // While the finger drags, the row follows it at once.
+  `.${c.content}.${c.following},.${c.actions}.${c.following}{transition-duration:0ms}`,
   `.${c.track}{display:flex;flex:none;height:100%}`,
 ]);
 
@@ -84,7 +89,7 @@ export function ConversationSwipeTile({
   }
 
   const layout = swipeLayout(width, actions.length, revealed);
-  const timing = dragging ? "0ms" : `${SETTLE_MS}ms`;
+  const follows = (name: string) => (dragging ? `${name} ${classes.following}` : name);
 
   const end = (velocity: number) => {
     const open = settlesOpen(layout.revealed, velocity, layout.fullWidth);
@@ -166,40 +171,40 @@ export function ConversationSwipeTile({
       className={classes.root}
     >
       <div
-        className={classes.content}
-        style={{
-          transition: `transform ${timing} ${EASE_OUT_CUBIC}, opacity ${timing} ${EASE_OUT_CUBIC}`,
-          transform: `translateX(${-layout.contentShift}px)`,
-          opacity: layout.contentOpacity,
-        }}
+        className={follows(classes.content)}
+        // A closed row, as most are, has no style of its own.
+        style={
+          layout.revealed === 0
+            ? undefined
+            : { transform: `translateX(${-layout.contentShift}px)`, opacity: layout.contentOpacity }
+        }
       >
         {children}
       </div>
-      <SwipeActions
-        classes={classes}
-        layout={layout}
-        timing={timing}
-        armed={armed}
-        actions={actions}
-        onClose={onClose}
-      />
+      {armed && (
+        <SwipeActions
+          className={follows(classes.actions)}
+          track={classes.track}
+          layout={layout}
+          actions={actions}
+          onClose={onClose}
+        />
+      )}
     </div>
   );
 }
 
-/** The buttons behind the row, uncovered as far as the row is swiped; built once the row first opens. */
+/** The buttons behind the row, uncovered as far as the row is swiped; built once the row first starts to open. */
 function SwipeActions({
-  classes,
+  className,
+  track,
   layout,
-  timing,
-  armed,
   actions,
   onClose,
 }: {
-  classes: ReturnType<typeof swipeClasses>;
+  className: string;
+  track: string;
   layout: SwipeLayout;
-  timing: string;
-  armed: boolean;
   actions: readonly ConversationSwipeAction[];
   onClose: () => void;
 }) {
@@ -207,46 +212,41 @@ function SwipeActions({
     <div
       data-testid="swipe-actions"
       aria-hidden={layout.revealed === 0 || undefined}
-      className={classes.actions}
-      style={{
-        pointerEvents: layout.actionsTappable ? "auto" : "none",
-        transition: `width ${timing} ${EASE_OUT_CUBIC}`,
-        width: layout.revealed,
-      }}
+      className={className}
+      style={{ pointerEvents: layout.actionsTappable ? "auto" : "none", width: layout.revealed }}
     >
-      <div className={classes.track} style={{ width: layout.fullWidth }}>
-        {armed &&
-          actions.map((action) => (
-            <ButtonBase
-              key={action.label}
-              tabIndex={layout.actionsTappable ? 0 : -1}
-              onClick={(event) => {
-                event.stopPropagation();
-                if (!layout.actionsTappable) return;
-                onClose();
-                action.onPressed();
-              }}
-              sx={{
-                width: layout.actionWidth,
-                height: "100%",
-                flex: "none",
-                bgcolor: action.color,
-                color: "#FFFFFF",
-                fontSize: "0.75rem",
-                fontWeight: 700,
-                px: 0.5,
-                textAlign: "center",
-                lineHeight: 1.25,
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-                alignContent: "center",
-              }}
-            >
-              {action.label}
-            </ButtonBase>
-          ))}
+      <div className={track} style={{ width: layout.fullWidth }}>
+        {actions.map((action) => (
+          <ButtonBase
+            key={action.label}
+            tabIndex={layout.actionsTappable ? 0 : -1}
+            onClick={(event) => {
+              event.stopPropagation();
+              if (!layout.actionsTappable) return;
+              onClose();
+              action.onPressed();
+            }}
+            sx={{
+              width: layout.actionWidth,
+              height: "100%",
+              flex: "none",
+              bgcolor: action.color,
+              color: "#FFFFFF",
+              fontSize: "0.75rem",
+              fontWeight: 700,
+              px: 0.5,
+              textAlign: "center",
+              lineHeight: 1.25,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              alignContent: "center",
+            }}
+          >
+            {action.label}
+          </ButtonBase>
+        ))}
       </div>
     </div>
   );

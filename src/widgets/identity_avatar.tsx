@@ -1,5 +1,5 @@
 import AutoAwesome from "@mui/icons-material/AutoAwesome";
-import { useTheme } from "@mui/material";
+import { type Theme, useTheme } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { AvatarImageCache } from "@/services/avatar_image_cache";
 import { AppIcon, THING_NODE_ICON } from "@/theme/brand_assets";
@@ -7,6 +7,7 @@ import { styleSheet } from "@/theme/style_sheet";
 import { createLogger } from "@/utils/logger";
 import {
   type AvatarFallback,
+  type AvatarPlan,
   type AvatarTone,
   type IdentityAvatarEntityType,
   planAvatar,
@@ -120,16 +121,20 @@ function Fallback({
 
 /**
  * The one circular avatar of a person or a thing; the same identity keeps its colours on every screen. Drawn
- * with plain elements: lists draw many avatars a frame while they scroll.
+ * with plain elements: lists draw many avatars a frame while they scroll, and one without an image to fetch
+ * or show holds no state and runs no effect.
  */
 export function IdentityAvatar(props: IdentityAvatarProps) {
-  const { radius, image } = props;
   const theme = useTheme();
-  const c = avatarClasses(theme);
-  const plan = planAvatar({ ...props, hasImage: image != null });
+  const plan = planAvatar({ ...props, hasImage: props.image != null });
+  if (plan.image.kind === "none") return avatarView(props, plan, theme, null, undefined);
+  return <ImageAvatar props={props} plan={plan} theme={theme} />;
+}
+
+function ImageAvatar({ props, plan, theme }: { props: IdentityAvatarProps; plan: AvatarPlan; theme: Theme }) {
   const uploadedKey = plan.image.kind === "uploaded" ? plan.image.objectKey : null;
   const uploadedBytes = useUploadedBytes(plan.image.kind === "uploaded" ? plan.image.url : "", uploadedKey);
-  const memoryUrl = useObjectUrl(plan.image.kind === "memory" ? image : null);
+  const memoryUrl = useObjectUrl(plan.image.kind === "memory" ? props.image : null);
   const uploadedUrl = useObjectUrl(uploadedBytes);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
 
@@ -137,7 +142,6 @@ export function IdentityAvatar(props: IdentityAvatarProps) {
   if (plan.image.kind === "memory") src = memoryUrl;
   else if (plan.image.kind === "uploaded") src = uploadedUrl;
   else if (plan.image.kind === "url") src = plan.image.url;
-  const showImage = src !== null && src !== failedSrc;
 
   const onImageError = () => {
     if (src === null) return;
@@ -147,8 +151,18 @@ export function IdentityAvatar(props: IdentityAvatarProps) {
     else if (plan.image.kind === "url")
       log.debug(`IdentityAvatar image load failed: ${plan.image.url}, image error`);
   };
+  return avatarView(props, plan, theme, src !== failedSrc ? src : null, onImageError);
+}
 
-  const diameter = radius * 2;
+function avatarView(
+  props: IdentityAvatarProps,
+  plan: AvatarPlan,
+  theme: Theme,
+  src: string | null,
+  onImageError: (() => void) | undefined,
+) {
+  const c = avatarClasses(theme);
+  const diameter = props.radius * 2;
   const circle = (
     <div
       data-testid="identity-avatar"
@@ -162,7 +176,7 @@ export function IdentityAvatar(props: IdentityAvatarProps) {
         name={props.name?.trim() ?? ""}
         initialClass={c.initial}
       />
-      {showImage && <img src={src ?? undefined} alt="" onError={onImageError} className={c.image} />}
+      {src !== null && <img src={src} alt="" onError={onImageError} className={c.image} />}
     </div>
   );
   if (!plan.badge) return circle;

@@ -72,6 +72,38 @@ describe("initial", () => {
   ])("%j as %s gives %j", (name, entity, initial) => {
     expect(initialOf(name, entity)).toBe(initial);
   });
+
+  // Names whose first character is read without the segmenter, and names that must still go to it.
+  const names = [
+    "泵 0-1",
+    "成员0",
+    "协作群",
+    "a\u0300b",
+    "x\r\ny",
+    "\u0915\u094d\u0937",
+    "\u0600\u0661",
+    "\u1100\u1161\u11a8",
+    "\ua960\uac00",
+    "\uac00\u11a8",
+    "1\ufe0f\u20e3",
+    "\u00a9\u200d\u2764",
+    "\u263a\ufe0f",
+    "\ud83c\uddf3\ud83c\uddf4",
+    "\ud840\udc00\u4e00",
+    "\u4e00\u302a",
+    "\u3042\u3099",
+    "\uff76\uff9e",
+    "x\u200c",
+    "ab",
+    "Z",
+    "\u4e00",
+    "\ufe0f\u4e00",
+  ];
+  it.each(names)("%j: the first character as the segmenter finds it", (name) => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+    const first = [...segmenter.segment(name)][0]!.segment;
+    expect(initialOf(name, user)).toBe(/^[a-z]$/.test(first) ? first.toUpperCase() : first);
+  });
 });
 
 describe("planAvatar", () => {
