@@ -29,6 +29,47 @@ const avatarClasses = styleSheet(
   ],
 );
 
+type SizeClasses = Readonly<Record<"box" | "initial" | "badge" | "badgeMark", string>>;
+const sizeSheets = new Map<number, (theme: Theme) => SizeClasses>();
+
+/** The sizes of an avatar of `radius` as classes: lists draw many avatars of one size, and rules match faster than styles set on each. */
+function sizeClasses(radius: number, theme: Theme): SizeClasses {
+  let sheet = sizeSheets.get(radius);
+  if (!sheet) {
+    const initial = planAvatar({ radius, name: "A" }).fallback;
+    const badge = planAvatar({ radius, isThing: true, name: "A" }).badge!;
+    const diameter = radius * 2;
+    sheet = styleSheet("avatar-size", ["box", "initial", "badge", "badgeMark"], (c, t) => {
+      const surface = t.app.scheme.surface;
+      return [
+        `.${c.box}{width:${diameter}px;height:${diameter}px}`,
+        `.${c.initial}{font-size:${rem(initial.kind === "initial" ? initial.fontSize : 0)}}`,
+        `.${c.badge}{width:${badge.size}px;height:${badge.size}px;background-color:${surface};border:1.4px solid ${surface}}`,
+        `.${c.badgeMark}{width:${badge.innerSize}px;height:${badge.innerSize}px;font-size:${rem(badge.fontSize)}}`,
+      ];
+    });
+    sizeSheets.set(radius, sheet);
+  }
+  return sheet(theme);
+}
+
+type ToneClasses = Readonly<Record<"fill" | "ink" | "accent", string>>;
+const toneSheets = new Map<string, (theme: Theme) => ToneClasses>();
+
+function toneClasses(tone: AvatarTone, theme: Theme): ToneClasses {
+  const key = `${tone.background} ${tone.foreground} ${tone.accent}`;
+  let sheet = toneSheets.get(key);
+  if (!sheet) {
+    sheet = styleSheet("avatar-tone", ["fill", "ink", "accent"], (c) => [
+      `.${c.fill}{background-color:${tone.background}}`,
+      `.${c.ink}{color:${tone.foreground}}`,
+      `.${c.accent}{background-color:${tone.accent}}`,
+    ]);
+    toneSheets.set(key, sheet);
+  }
+  return sheet(theme);
+}
+
 export interface IdentityAvatarProps {
   name?: string | null;
   avatarUrl?: string | null;
@@ -108,11 +149,7 @@ function Fallback({
       );
     case "initial":
       return (
-        <span
-          data-testid="avatar-initial"
-          className={initialClass}
-          style={{ color: tone.foreground, fontSize: rem(fallback.fontSize) }}
-        >
+        <span data-testid="avatar-initial" className={initialClass}>
           {fallback.text}
         </span>
       );
@@ -162,46 +199,29 @@ function avatarView(
   onImageError: (() => void) | undefined,
 ) {
   const c = avatarClasses(theme);
-  const diameter = props.radius * 2;
+  const size = sizeClasses(props.radius, theme);
+  const tone = toneClasses(plan.tone, theme);
   const circle = (
     <div
       data-testid="identity-avatar"
       data-entity={plan.entity.name}
-      className={c.circle}
-      style={{ width: diameter, height: diameter, backgroundColor: plan.tone.background }}
+      className={`${c.circle} ${size.box} ${tone.fill}`}
     >
       <Fallback
         fallback={plan.fallback}
         tone={plan.tone}
         name={props.name?.trim() ?? ""}
-        initialClass={c.initial}
+        initialClass={`${c.initial} ${size.initial} ${tone.ink}`}
       />
       {src !== null && <img src={src} alt="" onError={onImageError} className={c.image} />}
     </div>
   );
   if (!plan.badge) return circle;
-
-  const { size, innerSize, fontSize } = plan.badge;
-  const surface = theme.app.scheme.surface;
   return (
-    <div className={c.frame} style={{ width: diameter, height: diameter }}>
+    <div className={`${c.frame} ${size.box}`}>
       {circle}
-      <div
-        data-testid="avatar-thing-badge"
-        className={c.badge}
-        style={{ width: size, height: size, backgroundColor: surface, border: `1.4px solid ${surface}` }}
-      >
-        <div
-          className={c.badgeMark}
-          style={{
-            width: innerSize,
-            height: innerSize,
-            backgroundColor: plan.tone.accent,
-            fontSize: rem(fontSize),
-          }}
-        >
-          K
-        </div>
+      <div data-testid="avatar-thing-badge" className={`${c.badge} ${size.badge}`}>
+        <div className={`${c.badgeMark} ${size.badgeMark} ${tone.accent}`}>K</div>
       </div>
     </div>
   );
