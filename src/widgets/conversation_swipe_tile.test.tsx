@@ -191,7 +191,7 @@ describe("the swipe tile", () => {
 
   it("a closed row holds no buttons and no style of its own until it first starts to open", () => {
     render(<Rows log={[]} />);
-    const content = () => screen.getByText("content a").parentElement!;
+    const content = () => screen.getByText("content a");
     const panel = () => tile("a").querySelector('[data-testid="swipe-actions"]');
     expect(panel()).toBeNull();
     expect(content().getAttribute("style")).toBeNull();

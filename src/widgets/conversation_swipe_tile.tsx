@@ -1,7 +1,14 @@
 // A list row dragged to the left to show up to three action buttons behind it.
 
 import { ButtonBase, useTheme } from "@mui/material";
-import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  cloneElement,
+  type PointerEvent,
+  type ReactElement,
+  useRef,
+  useState,
+} from "react";
 import { styleSheet } from "@/theme/style_sheet";
 import {
   dragRevealed,
@@ -27,12 +34,13 @@ const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 const settle = `${SETTLE_MS}ms ${EASE_OUT_CUBIC}`;
 const swipeClasses = styleSheet("swipe-tile", ["root", "content", "actions", "track", "following"], (c) => [
   `.${c.root}{position:relative;overflow:hidden;height:100%;touch-action:pan-y}`,
-  `.${c.content}{position:absolute;inset:0;transition:transform ${settle},opacity ${settle}}`,
+  // Above the content's own rules, whatever their order.
+  `.${c.root}>.${c.content}{position:absolute;inset:0;transition:transform ${settle},opacity ${settle}}`,
   `.${c.actions}{position:absolute;top:0;right:0;bottom:0;overflow:hidden;display:flex;justify-content:flex-end;transition:width ${settle}}`,
   // The buttons are added as the row starts to open: from no width, as if they had been there all along.
   `@starting-style{.${c.actions}{width:0}}`,
   // While the finger drags, the row follows it at once.
-  `.${c.content}.${c.following},.${c.actions}.${c.following}{transition-duration:0ms}`,
+  `.${c.root}>.${c.content}.${c.following},.${c.actions}.${c.following}{transition-duration:0ms}`,
   `.${c.track}{display:flex;flex:none;height:100%}`,
 ]);
 
@@ -70,7 +78,8 @@ export function ConversationSwipeTile({
   onOpen: () => void;
   onClose: () => void;
   actions: readonly ConversationSwipeAction[];
-  children: ReactNode;
+  /** The row's content: one element, which takes the classes and style that move it as the row opens. */
+  children: ReactElement<{ className?: string; style?: CSSProperties }>;
 }) {
   const classes = swipeClasses(useTheme());
   const [revealed, setRevealed] = useState(0);
@@ -170,17 +179,18 @@ export function ConversationSwipeTile({
       }}
       className={classes.root}
     >
-      <div
-        className={follows(classes.content)}
+      {cloneElement(children, {
+        className: `${children.props.className ?? ""} ${follows(classes.content)}`.trimStart(),
         // A closed row, as most are, has no style of its own.
-        style={
+        style:
           layout.revealed === 0
-            ? undefined
-            : { transform: `translateX(${-layout.contentShift}px)`, opacity: layout.contentOpacity }
-        }
-      >
-        {children}
-      </div>
+            ? children.props.style
+            : {
+                ...children.props.style,
+                transform: `translateX(${-layout.contentShift}px)`,
+                opacity: layout.contentOpacity,
+              },
+      })}
       {armed && (
         <SwipeActions
           className={follows(classes.actions)}

@@ -2,7 +2,7 @@
 // Drawn with plain elements and the tiles' one style sheet: a fling draws several new tiles a frame.
 
 import { useTheme } from "@mui/material";
-import { memo } from "react";
+import { type CSSProperties, memo } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import { type ConversationListEntry, ConversationListType } from "@/models/conversation_list_entry";
 import { textForm } from "@/models/thing_node";
@@ -80,10 +80,15 @@ function TileContent({
   controller: c,
   entry,
   classes: k,
+  className,
+  style,
 }: {
   controller: ConversationInboxController;
   entry: ConversationListEntry;
   classes: TileClasses;
+  /** What the swipe tile adds to move the content as the row opens. */
+  className?: string;
+  style?: CSSProperties;
 }) {
   const t = useT();
   const node = entry.thingNode;
@@ -95,7 +100,8 @@ function TileContent({
       type="button"
       data-testid="conversation-open"
       onClick={() => c.tapEntry(entry)}
-      className={k.open}
+      className={className ? `${k.open} ${className}` : k.open}
+      style={style}
     >
       {entry.type === ConversationListType.collaboration ? (
         <CollaborationGroupAvatar members={entry.avatarMembers} size={44} />
