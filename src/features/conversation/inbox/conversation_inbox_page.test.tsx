@@ -130,6 +130,45 @@ describe("the conversations tab", () => {
     }
   });
 
+  it("a scroll past every drawn tile draws only the tiles on screen, and the tiles ahead again once it moves less", async () => {
+    const ids = Array.from({ length: 80 }, (_, i) => `n${i}`);
+    await show(
+      deps(
+        ids.map((id) => node(id, `泵 ${id}`)),
+        ids.map((id, i) => summary(id, { lastMessageAt: ago(i + 1) })),
+      ),
+    );
+    const scroller = screen.getByTestId("inbox-scroll");
+    let offset = 0;
+    Object.defineProperty(scroller, "scrollTop", {
+      configurable: true,
+      get: () => offset,
+      set: (value: number) => {
+        offset = value;
+      },
+    });
+    const keys = () => screen.getAllByTestId("conversation-tile").map((t) => t.dataset.key!);
+    const rows = (first: number, last: number) =>
+      Array.from({ length: last - first + 1 }, (_, i) => `thing:n${first + i}`);
+    // Rows are 100 px on an 844 px screen; at rest the list draws 4 beyond either edge, moving 2 ahead and 1
+    // behind.
+    expect(keys()).toEqual(rows(0, 12));
+    for (const [top, first, last] of [
+      [3_000, 30, 38],
+      [3_150, 30, 41],
+      [3_400, 33, 44],
+      [1_000, 10, 18],
+      [900, 7, 18],
+    ] as const) {
+      scroller.scrollTop = top;
+      await act(async () => {
+        fireEvent.scroll(scroller);
+        await settle(2);
+      });
+      expect([top, keys()]).toEqual([top, rows(first, last)]);
+    }
+  });
+
   it("shows badges, sync marks, times and the overview's pills", async () => {
     await show(
       deps(

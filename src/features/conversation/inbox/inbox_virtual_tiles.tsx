@@ -2,7 +2,7 @@ import { Box } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { ConversationListEntry } from "@/models/conversation_list_entry";
-import { type DirectedOverscan, useDirectedRange } from "@/utils/directed_overscan";
+import { type DirectedOverscan, useDirectedRange, type ViewportRows } from "@/utils/directed_overscan";
 import type { ConversationInboxController } from "./conversation_inbox_controller";
 import { ConversationTile } from "./conversation_tile";
 
@@ -48,6 +48,27 @@ function useListBox(ref: RefObject<HTMLElement | null>): ListBox {
   return box;
 }
 
+/**
+ * Rows drawn beyond the screen are for the next frames; a list that moved past every row it drew last (a fling
+ * of more than a screen a frame) would pass them too before they show, so it draws only the rows on screen
+ * until it moves less.
+ */
+function usePassingRange(directed: (range: ViewportRows) => number[]): (range: ViewportRows) => number[] {
+  const drawn = useRef<{ first: number; last: number } | null>(null);
+  return useCallback(
+    (range: ViewportRows) => {
+      const last = drawn.current;
+      const passed = last !== null && (range.startIndex > last.last || range.endIndex < last.first);
+      const rows = passed
+        ? Array.from({ length: range.endIndex - range.startIndex + 1 }, (_, i) => range.startIndex + i)
+        : directed(range);
+      drawn.current = rows.length > 0 ? { first: rows[0]!, last: rows[rows.length - 1]! } : null;
+      return rows;
+    },
+    [directed],
+  );
+}
+
 /** Only the rows near the screen are drawn: an inbox may hold thousands of conversations. */
 export function VirtualTiles({
   controller: c,
@@ -64,7 +85,8 @@ export function VirtualTiles({
   const { width, top: margin } = useListBox(listRef);
   // A new key function makes the virtualiser work out every row's place again: one while the rows stay.
   const keyOf = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
-  const { rangeExtractor, follow } = useDirectedRange(OVERSCAN);
+  const { rangeExtractor: directed, follow } = useDirectedRange(OVERSCAN);
+  const rangeExtractor = usePassingRange(directed);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
