@@ -54,6 +54,28 @@ const tileOf = (title: string) =>
     .getAllByTestId("conversation-tile")
     .find((t) => within(t).getByTestId("tile-title").textContent === title)!;
 
+/**
+ * Scrolls `scroller` to a given offset and lets the list draw. The test document lays nothing out: the scroller
+ * keeps whatever offset it is given.
+ */
+function scrolling(scroller: HTMLElement): (top: number) => Promise<void> {
+  let offset = 0;
+  Object.defineProperty(scroller, "scrollTop", {
+    configurable: true,
+    get: () => offset,
+    set: (value: number) => {
+      offset = value;
+    },
+  });
+  return async (top) => {
+    scroller.scrollTop = top;
+    await act(async () => {
+      fireEvent.scroll(scroller);
+      await settle(2);
+    });
+  };
+}
+
 describe("the conversations tab", () => {
   it("measures its rows once for the list: one observer however many rows, each row the list's width", async () => {
     const observed: Element[] = [];
@@ -101,26 +123,13 @@ describe("the conversations tab", () => {
           ids.map((id, i) => summary(id, { lastMessageAt: ago(i + 1) })),
         ),
       );
-      const scroller = screen.getByTestId("inbox-scroll");
-      // The test document lays nothing out: the scroller keeps whatever offset it is given.
-      let offset = 0;
-      Object.defineProperty(scroller, "scrollTop", {
-        configurable: true,
-        get: () => offset,
-        set: (value: number) => {
-          offset = value;
-        },
-      });
+      const scrollTo = scrolling(screen.getByTestId("inbox-scroll"));
       const keys = () => screen.getAllByTestId("conversation-tile").map((t) => t.dataset.key!);
       // Each row is 100 px; every step brings in new rows and takes others away.
       for (const top of [300, 1_200, 1_310, 2_600]) {
         const before = new Set(keys());
         drawn.mockClear();
-        scroller.scrollTop = top;
-        await act(async () => {
-          fireEvent.scroll(scroller);
-          await settle(2);
-        });
+        await scrollTo(top);
         const entered = keys().filter((k) => !before.has(k));
         expect(entered.length).toBeGreaterThan(0);
         expect(drawn.mock.calls.map(([entry]) => entry.key).sort()).toEqual([...entered].sort());
@@ -138,15 +147,7 @@ describe("the conversations tab", () => {
         ids.map((id, i) => summary(id, { lastMessageAt: ago(i + 1) })),
       ),
     );
-    const scroller = screen.getByTestId("inbox-scroll");
-    let offset = 0;
-    Object.defineProperty(scroller, "scrollTop", {
-      configurable: true,
-      get: () => offset,
-      set: (value: number) => {
-        offset = value;
-      },
-    });
+    const scrollTo = scrolling(screen.getByTestId("inbox-scroll"));
     const keys = () => screen.getAllByTestId("conversation-tile").map((t) => t.dataset.key!);
     const rows = (first: number, last: number) =>
       Array.from({ length: last - first + 1 }, (_, i) => `thing:n${first + i}`);
@@ -160,11 +161,7 @@ describe("the conversations tab", () => {
       [1_000, 10, 18],
       [900, 7, 18],
     ] as const) {
-      scroller.scrollTop = top;
-      await act(async () => {
-        fireEvent.scroll(scroller);
-        await settle(2);
-      });
+      await scrollTo(top);
       expect([top, keys()]).toEqual([top, rows(first, last)]);
     }
   });
