@@ -9,6 +9,7 @@ import {
   type AvatarFallback,
   type AvatarPlan,
   type AvatarTone,
+  badgeMetrics,
   type IdentityAvatarEntityType,
   planAvatar,
 } from "./identity_avatar_model";
@@ -29,26 +30,42 @@ const avatarClasses = styleSheet(
   ],
 );
 
-type SizeClasses = Readonly<Record<"box" | "initial" | "badge" | "badgeMark", string>>;
+type SizeClasses = Readonly<Record<"box" | "initial", string>>;
+type BadgeClasses = Readonly<Record<"badge" | "badgeMark", string>>;
 const sizeSheets = new Map<number, (theme: Theme) => SizeClasses>();
+const badgeSheets = new Map<number, (theme: Theme) => BadgeClasses>();
 
-/** The sizes of an avatar of `radius` as classes: lists draw many avatars of one size, and rules match faster than styles set on each. */
+/**
+ * The sizes of an avatar of `radius` as classes: lists draw many avatars of one size, and rules match faster
+ * than styles set on each.
+ */
 function sizeClasses(radius: number, theme: Theme): SizeClasses {
   let sheet = sizeSheets.get(radius);
   if (!sheet) {
     const initial = planAvatar({ radius, name: "A" }).fallback;
-    const badge = planAvatar({ radius, isThing: true, name: "A" }).badge!;
     const diameter = radius * 2;
-    sheet = styleSheet("avatar-size", ["box", "initial", "badge", "badgeMark"], (c, t) => {
+    sheet = styleSheet("avatar-size", ["box", "initial"], (c) => [
+      `.${c.box}{width:${diameter}px;height:${diameter}px}`,
+      `.${c.initial}{font-size:${rem(initial.kind === "initial" ? initial.fontSize : 0)}}`,
+    ]);
+    sizeSheets.set(radius, sheet);
+  }
+  return sheet(theme);
+}
+
+/** A thing's corner badge at `radius`, ringed by the theme's surface. */
+function badgeClasses(radius: number, theme: Theme): BadgeClasses {
+  let sheet = badgeSheets.get(radius);
+  if (!sheet) {
+    const badge = badgeMetrics(radius);
+    sheet = styleSheet("avatar-badge", ["badge", "badgeMark"], (c, t) => {
       const surface = t.app.scheme.surface;
       return [
-        `.${c.box}{width:${diameter}px;height:${diameter}px}`,
-        `.${c.initial}{font-size:${rem(initial.kind === "initial" ? initial.fontSize : 0)}}`,
         `.${c.badge}{width:${badge.size}px;height:${badge.size}px;background-color:${surface};border:1.4px solid ${surface}}`,
         `.${c.badgeMark}{width:${badge.innerSize}px;height:${badge.innerSize}px;font-size:${rem(badge.fontSize)}}`,
       ];
     });
-    sizeSheets.set(radius, sheet);
+    badgeSheets.set(radius, sheet);
   }
   return sheet(theme);
 }
@@ -217,11 +234,12 @@ function avatarView(
     </div>
   );
   if (!plan.badge) return circle;
+  const badge = badgeClasses(props.radius, theme);
   return (
     <div className={`${c.frame} ${size.box}`}>
       {circle}
-      <div data-testid="avatar-thing-badge" className={`${c.badge} ${size.badge}`}>
-        <div className={`${c.badgeMark} ${size.badgeMark} ${tone.accent}`}>K</div>
+      <div data-testid="avatar-thing-badge" className={`${c.badge} ${badge.badge}`}>
+        <div className={`${c.badgeMark} ${badge.badgeMark} ${tone.accent}`}>K</div>
       </div>
     </div>
   );
