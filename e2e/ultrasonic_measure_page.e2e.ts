@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
 import { screenshot } from "./support/app";
 import { settle, smallTouchTargets } from "./support/shell";
 import { presetLook, treePage } from "./support/thing_tree";
@@ -13,6 +13,29 @@ import {
   startSweepWithLength,
   watchTrouble,
 } from "./support/ultrasonic_measure";
+
+/**
+ * What of the simulated instrument's card its context bar cuts off: the card beyond the bar's sides, a part
+ * beyond the card's, or a text wider than its box.
+ */
+function simulatorCardCutOff(measure: Locator): Promise<string[]> {
+  return measure.getByTestId("simulator-control").evaluate((card) => {
+    const cut: string[] = [];
+    const outside = (inner: DOMRect, outer: DOMRect) =>
+      inner.left < outer.left - 0.5 || inner.right > outer.right + 0.5;
+    const bar = card.closest('[data-testid^="measure-context"]');
+    const box = card.getBoundingClientRect();
+    if (bar && outside(box, bar.getBoundingClientRect())) cut.push("the card");
+    for (const part of card.querySelectorAll<HTMLElement>("*")) {
+      if (part.getClientRects().length === 0) continue;
+      const name = part.dataset.testid ?? part.getAttribute("aria-label") ?? part.textContent ?? part.tagName;
+      if (outside(part.getBoundingClientRect(), box)) cut.push(name);
+      else if (part.scrollWidth > part.clientWidth + 1 && getComputedStyle(part).overflow === "visible")
+        cut.push(`${name} (its text)`);
+    }
+    return cut;
+  });
+}
 
 // The measuring page is a landscape page.
 test.use({ viewport: { width: 844, height: 390 } });
@@ -222,6 +245,7 @@ for (const look of [
     await settle(page);
     await screenshot(page, `measure-page-${look.name}`);
     expect(await smallTouchTargets(page)).toEqual([]);
+    expect(await simulatorCardCutOff(measure)).toEqual([]);
     await measure.getByRole("button", { name: look.en ? "Settings" : "设置" }).click();
     await settle(page);
     await screenshot(page, `measure-parameter-panel-${look.name}`);

@@ -30,13 +30,23 @@ async function simulatorGain(page: Page, gain: number): Promise<void> {
   }, gain);
 }
 
+const portrait = { width: 390, height: 844 };
+const landscape = { width: 844, height: 390 };
+
 for (const look of [
-  { en: false, name: "zh", text: "回波饱和，请降低增益", echo: "回波时间" },
-  { en: true, name: "en", text: "Echo saturated: lower the gain", echo: "Echo time" },
+  { en: false, name: "zh", text: "回波饱和，请降低增益", echo: "回波时间", viewport: portrait },
+  { en: true, name: "en", text: "Echo saturated: lower the gain", echo: "Echo time", viewport: portrait },
+  {
+    en: true,
+    name: "en-landscape",
+    text: "Echo saturated: lower the gain",
+    echo: "Echo time",
+    viewport: landscape,
+  },
 ]) {
   test(`a saturated echo is told in ${look.name}`, async ({ page }) => {
     test.setTimeout(120_000);
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(look.viewport);
     await presetLook(page, { en: look.en });
     const trouble = watchTrouble(page);
     await makeFlange(page, ["B-001"]);
@@ -48,6 +58,13 @@ for (const look of [
     await expect(warning).toHaveCount(0);
     await simulatorGain(page, 47);
     await expect(warning).toContainText(look.text, { timeout: 10_000 });
+    // The banner lies over the plot alone: the value axis's labels in the 40 px left of the plot and its
+    // title in the 42 px right of it stay in sight.
+    const chart = await measure.getByTestId("measure-chart").boundingBox();
+    const banner = await warning.boundingBox();
+    if (!chart || !banner) throw new Error("the chart or the banner has no box");
+    expect(banner.x).toBeGreaterThanOrEqual(chart.x + 40 - 0.5);
+    expect(banner.x + banner.width).toBeLessThanOrEqual(chart.x + chart.width - 42 + 0.5);
     // The zero's snack bar would lie over the chart in the picture.
     await expect(snack(page)).toBeHidden({ timeout: 10_000 });
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

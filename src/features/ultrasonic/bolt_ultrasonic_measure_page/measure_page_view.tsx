@@ -3,7 +3,9 @@
 
 import { Alert, Box } from "@mui/material";
 import { type RefObject, useEffect, useRef } from "react";
+import { chartRectFor } from "@/features/ultrasonic/charts/ultrasonic_waveform/waveform_geometry";
 import { UltrasonicWaveformView } from "@/features/ultrasonic/charts/ultrasonic_waveform_view";
+import type { Size } from "@/utils/geometry";
 import { useListenable, useListenableValue } from "@/utils/use_listenable";
 import type { BoltUltrasonicMeasureController } from "./controller";
 import { CompactContextBar, ContextBar, MeasureTitleBar } from "./measure_page_bars";
@@ -14,14 +16,18 @@ import { sideColumnWidth, usesSideColumn } from "./parameter_panel";
 
 type Controller = BoltUltrasonicMeasureController;
 
-/** A saturated echo or a detector a cycle off, over the chart's top edge while the shown frame has it. */
-function EchoWarningBanner({ c }: { c: Controller }) {
+/**
+ * A saturated echo or a detector a cycle off, over the top of the plot while the shown frame has it: it
+ * spans the plot alone, so that the value axis's labels and title beside it stay in sight.
+ */
+function EchoWarningBanner({ c, chart }: { c: Controller; chart: Size }) {
   // Redrawn when the texts change, not with every frame that keeps them.
   const shown = useListenableValue(c.displayFrameNotifier, (frames) =>
     c.echoWarningTexts(frames.value).join("\n"),
   );
   if (shown === "") return null;
   const warnings = shown.split("\n");
+  const plot = chartRectFor(chart);
   return (
     <Alert
       severity="warning"
@@ -30,8 +36,8 @@ function EchoWarningBanner({ c }: { c: Controller }) {
       sx={{
         position: "absolute",
         top: 4,
-        left: 8,
-        right: 8,
+        left: plot.left,
+        right: Math.max(0, chart.width - plot.right),
         zIndex: 2,
         py: 0,
         pointerEvents: "none",
@@ -65,7 +71,7 @@ function MeasureWaveformSurface({
       data-testid="measure-chart"
       sx={{ flex: 1, minWidth: 0, minHeight: 0, position: "relative" }}
     >
-      <EchoWarningBanner c={c} />
+      <EchoWarningBanner c={c} chart={size} />
       <UltrasonicWaveformView
         frameListenable={c.displayFrameNotifier}
         referenceFrame={c.referenceFrame}

@@ -100,13 +100,37 @@ function SimulatedBoltPanel({ simulator }: { simulator: UltrasonicSimulator }) {
   return (
     <Box
       data-testid="simulator-control"
-      sx={{ border: 1, borderColor: "warning.light", borderRadius: 2, px: 0.75, bgcolor: "background.paper" }}
+      sx={{
+        border: 1,
+        borderColor: "warning.light",
+        borderRadius: 2,
+        px: 0.75,
+        bgcolor: "background.paper",
+        containerType: "inline-size",
+      }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minHeight: 44 }}>
-        <SimulatedTag simulated />
+      <Box
+        sx={{
+          display: "grid",
+          gridTemplateAreas: '"tag summary adjust"',
+          gridTemplateColumns: "auto minmax(0, 1fr) auto",
+          alignItems: "center",
+          columnGap: 0.75,
+          minHeight: 44,
+          // A narrow card (a side column, a long language) gives the tag a line of its own above the rest.
+          "@container (max-width: 300px)": {
+            gridTemplateAreas: '"tag tag" "summary adjust"',
+            gridTemplateColumns: "minmax(0, 1fr) auto",
+            pt: 0.75,
+          },
+        }}
+      >
+        <Box sx={{ gridArea: "tag", minWidth: 0, display: "flex" }}>
+          <SimulatedTag simulated />
+        </Box>
         <Typography
           data-testid="simulator-summary"
-          sx={{ fontSize: 12, lineHeight: 1.3, flex: 1, minWidth: 0 }}
+          sx={{ gridArea: "summary", fontSize: 12, lineHeight: 1.3 }}
         >
           {summary}
         </Typography>
@@ -115,7 +139,7 @@ function SimulatedBoltPanel({ simulator }: { simulator: UltrasonicSimulator }) {
             aria-label={t("simulatorAdjust")}
             aria-expanded={open}
             onClick={() => setOpen(!open)}
-            sx={{ width: 44, height: 44, flex: "none" }}
+            sx={{ gridArea: "adjust", width: 44, height: 44 }}
           >
             <TuneRounded fontSize="small" />
           </IconButton>
