@@ -115,13 +115,15 @@ export function UltrasonicWaveformView(props: UltrasonicWaveformViewProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
+  const showReferenceLegend = props.showReferenceLegend;
   const texts = useMemo<WaveformTexts>(
     () => ({
       waiting: t("waveformWaiting"),
       lengthAxis: t("waveformLengthAxis"),
       valueAxis: t("waveformValueAxis"),
+      legend: legendItems(t, showReferenceLegend).map(([caption]) => caption),
     }),
-    [t],
+    [t, showReferenceLegend],
   );
   const outlineVariant = theme.app?.scheme.outlineVariant ?? theme.palette.divider;
   const labelColor = theme.palette.text.secondary;
@@ -593,11 +595,17 @@ function LocatorOverlay(props: OverlayProps) {
   );
 }
 
-function WaveLegend({ left, top, showReference }: { left: number; top: number; showReference: boolean }) {
-  const t = useT();
+/** The legend's captions and colours, left to right; the painter keeps the length-axis title clear of them. */
+function legendItems(t: ReturnType<typeof useT>, showReference: boolean): Array<[string, string]> {
   const items: Array<[string, string]> = [];
   if (showReference) items.push([t("waveformLegendReference"), waveColors.reference]);
   items.push([t("waveformLegendLive"), waveColors.live], [t("waveformLegendFeature"), waveColors.feature]);
+  return items;
+}
+
+function WaveLegend({ left, top, showReference }: { left: number; top: number; showReference: boolean }) {
+  const t = useT();
+  const items = legendItems(t, showReference);
   return (
     <Box
       data-testid="waveform-legend"

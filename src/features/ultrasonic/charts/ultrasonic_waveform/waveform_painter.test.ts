@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { UltrasonicMeasureAlgorithm } from "@/models/ultrasonic_measure_algorithm";
 import { displayFrame } from "../../../../../test/fixtures/ultrasonic_frames";
 import { bellEcho, waveformPaintInput } from "../../../../../test/fixtures/waveform_paint_input";
+import { chartRectFor } from "./waveform_geometry";
 import { thresholdHandleRightInset } from "./waveform_overlays";
 import {
   defaultWaveformTexts,
@@ -277,4 +278,33 @@ describe("the threshold handle beside the value-axis title", () => {
       expect(handleRight).toBeGreaterThan(width - 42);
     },
   );
+});
+
+describe("the length-axis title beside the legend", () => {
+  const legends: Array<[string, string[]]> = [
+    ["zh with the zero", ["置零", "当前", "特征点"]],
+    ["en with the zero", ["Zero", "Live", "Feature"]],
+    ["en without the zero", ["Live", "Feature"]],
+    ["long captions", ["Reference wave", "Live wave", "Feature point"]],
+  ];
+  const cases = legends.flatMap(([name, legend]) =>
+    [320, 390, 600, 844].map((width) => [name, legend, width] as const),
+  );
+  it.each(cases)("starts right of the legend's last caption: %s %j, %d px wide", (_, legend, width) => {
+    const title = "Length (mm)";
+    const canvas = paint(
+      { texts: { ...defaultWaveformTexts, lengthAxis: title, legend } },
+      { width, height: 300 },
+    );
+    const drawn = canvas.ops.find((o) => o.op === "fillText" && o.args[0] === title);
+    const titleLeft = drawn?.args[1] as number;
+    // The page draws the legend from the plot's left (40 px): per item a 12 px swatch, 4 px and the caption,
+    // 6 px between items.
+    const legendRight =
+      40 + legend.reduce((sum, caption) => sum + 16 + caption.length * 6, 0) + 6 * (legend.length - 1);
+    const plotRight = chartRectFor({ width, height: 300 }).right;
+    if (legendRight + 8 + title.length * 6 <= plotRight + 12)
+      expect(titleLeft).toBeGreaterThanOrEqual(legendRight + 8);
+    expect(titleLeft + title.length * 6).toBeLessThanOrEqual(plotRight + 12);
+  });
 });

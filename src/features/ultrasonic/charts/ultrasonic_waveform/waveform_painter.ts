@@ -35,6 +35,8 @@ export interface WaveformTexts {
   readonly waiting: string;
   readonly lengthAxis: string;
   readonly valueAxis: string;
+  /** The legend's captions, left to right, drawn by the page on the length-axis title's line. */
+  readonly legend?: readonly string[];
 }
 
 export const defaultWaveformTexts: WaveformTexts = {
@@ -46,8 +48,14 @@ export const defaultWaveformTexts: WaveformTexts = {
 /** Segments per stroked run of a wave drawn as a line. */
 const polylineRun = 32;
 
-/** Room kept for the legend left of the length-axis title. */
+/** Room kept for the legend left of the length-axis title when its captions are not given. */
 const legendReservePx = 150;
+
+/** The legend's swatch, the gap after it, the gap between items and the room left before the title. */
+const legendSwatchPx = 12;
+const legendSwatchGapPx = 4;
+const legendItemGapPx = 6;
+const legendTitleGapPx = 12;
 
 const fontFamily = "system-ui, -apple-system, 'PingFang SC', 'Noto Sans CJK SC', Roboto, sans-serif";
 
@@ -413,9 +421,11 @@ function drawTitles(ctx: WaveCanvas, r: Rect, color: string, texts: WaveformText
   ctx.fillStyle = color;
   ctx.textBaseline = "top";
   ctx.textAlign = "left";
+  const reserve = legendReserve(ctx, texts.legend);
+  ctx.font = font(10);
   const w = ctx.measureText(lengthAxisTitle).width;
   // Centred, but never under the legend that starts at the plot's left on the same line.
-  const left = Math.min(Math.max(r.left + r.width / 2 - w / 2, r.left + legendReservePx), r.right + 12 - w);
+  const left = Math.min(Math.max(r.left + r.width / 2 - w / 2, r.left + reserve), r.right + 12 - w);
   ctx.fillText(lengthAxisTitle, left, r.bottom + 30);
   const vw = ctx.measureText(valueAxisTitle).width;
   ctx.save();
@@ -424,6 +434,18 @@ function drawTitles(ctx: WaveCanvas, r: Rect, color: string, texts: WaveformText
   ctx.textBaseline = "middle";
   ctx.fillText(valueAxisTitle, -vw / 2, 0);
   ctx.restore();
+}
+
+/** The legend's width from its captions (drawn at 11 px), so a longer language's legend keeps clear of the title. */
+function legendReserve(ctx: WaveCanvas, captions: readonly string[] | undefined): number {
+  if (!captions) return legendReservePx;
+  ctx.font = font(11);
+  let width = legendTitleGapPx;
+  captions.forEach((caption, index) => {
+    width += legendSwatchPx + legendSwatchGapPx + ctx.measureText(caption).width;
+    if (index > 0) width += legendItemGapPx;
+  });
+  return width;
 }
 
 /** Pixel column of a sample of `frame` in the visible span: linear in the index. */
