@@ -273,6 +273,21 @@ for (const [index, en] of [false, true].entries()) {
     await expect(first).toBeInViewport();
     await settle(page);
     await screenshot(page, `chat-long-reply-top-${en ? "en" : "zh"}`);
+    // Drawn now, each block that waited is about as tall as it waited: the live and saved text columns are as
+    // wide (the live text's lines are a little closer, 1.45 against the saved text's own line height).
+    const drawn = await row.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>("[data-markdown] > div")]
+        .filter((block) => {
+          const box = block.getBoundingClientRect();
+          return block.style.contentVisibility === "auto" && box.bottom > 0 && box.top < innerHeight;
+        })
+        .map((block) => ({
+          waited: Number(/([\d.]+)px$/.exec(block.style.containIntrinsicSize)?.[1]),
+          drawn: block.getBoundingClientRect().height,
+        })),
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const block of drawn) expect(Math.abs(block.drawn - block.waited)).toBeLessThan(0.05 * block.waited);
     expect(errors).toEqual([]);
   });
 }
