@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { MessageMention } from "@/models/conversation_mention";
@@ -374,20 +375,18 @@ describe("a saved reply's view after its live view", () => {
   }
   vi.stubGlobal("ResizeObserver", FakeSizes);
 
-  function streamed(text: string) {
-    const view = (saved: string | null, both = false) => (
-      <ThemeProvider theme={AppTheme.build("light")}>
-        <Reply text={text} saved={saved} both={both} />
-      </ThemeProvider>
-    );
-    const shown = render(view(null));
-    for (let end = 40; end < text.length + 40; end += 40) {
-      shown.rerender(
+  function streamed(text: string, strict = false) {
+    const view = (shown: string, saved: string | null, both = false) => {
+      const reply = (
         <ThemeProvider theme={AppTheme.build("light")}>
-          <Reply text={text.slice(0, Math.min(end, text.length))} saved={null} />
-        </ThemeProvider>,
+          <Reply text={shown} saved={saved} both={both} />
+        </ThemeProvider>
       );
-    }
+      return strict ? <StrictMode>{reply}</StrictMode> : reply;
+    };
+    const shown = render(view("", null));
+    for (let end = 40; end < text.length + 40; end += 40)
+      shown.rerender(view(text.slice(0, Math.min(end, text.length)), null));
     const blocks = () => [...screen.getByTestId("live").children] as HTMLElement[];
     // Each block is laid out at the column's width and a height of its own.
     FakeSizes.layOut((element) => ({
@@ -395,7 +394,7 @@ describe("a saved reply's view after its live view", () => {
       height: 20 + 10 * blocks().indexOf(element as HTMLElement),
     }));
     const live = blocks().map((block) => ({ node: block.firstChild, html: block.innerHTML }));
-    return { live, save: (saved: string, both = false) => shown.rerender(view(saved, both)) };
+    return { live, save: (saved: string, both = false) => shown.rerender(view(text, saved, both)) };
   }
 
   const waitingSize = (block: Element) =>
@@ -442,6 +441,13 @@ describe("a saved reply's view after its live view", () => {
       expect(live.some((l) => l.node === block.firstChild)).toBe(false);
       expect(waitingSize(block)).toBeNull();
     }
+  });
+
+  it("draws the whole saved text when every view is mounted twice", () => {
+    const { live, save } = streamed(STREAMED, true);
+    expect(live.length).toBeGreaterThan(2);
+    save(`${STREAMED}\n\n新段落\n`);
+    expect(screen.getByTestId("saved").textContent).toBe(renderedWords(`${STREAMED}\n\n新段落\n`));
   });
 
   it("leaves a live view still on screen its own nodes", () => {
