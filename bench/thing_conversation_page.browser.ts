@@ -16,6 +16,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const RATES = (process.env.BENCH_RATES ?? "1,4").split(",").map(Number);
 /** Where CPU profiles of one reload and one streamed reply at 1x go, when asked for. */
 const PROFILE = process.env.BENCH_PROFILE ?? null;
+/** Where a timeline trace (styles, layouts and the scripts that forced them) of one streamed reply goes, when asked for. */
+const TRACE = process.env.BENCH_TRACE ?? null;
 const MESSAGES = 1_000;
 const REPLY_BYTES = 20_000;
 /** Characters per streamed piece, in turn: a model's deltas are a few tokens each. */
@@ -455,7 +457,22 @@ test("thing conversation page: a streamed 20 KB markdown reply against a naive p
           await appCdp.send("Profiler.enable");
           await appCdp.send("Profiler.start");
         }
+        const traced = TRACE !== null && i === 1;
+        if (traced) {
+          await page
+            .context()
+            .browser()
+            ?.startTracing(page, {
+              path: `${TRACE}.live_${rate}x.json`,
+              categories: [
+                "devtools.timeline",
+                "disabled-by-default-devtools.timeline.stack",
+                "blink.user_timing",
+              ],
+            });
+        }
         const figures = await streamInApp(page, round++, reply);
+        if (traced) await page.context().browser()?.stopTracing();
         if (profiled) await saveProfile(appCdp, `${PROFILE}.live_${rate}x.cpuprofile`);
         return figures;
       };

@@ -72,6 +72,9 @@ function inspectRendered() {
   for (const el of root.querySelectorAll("[style]")) {
     // A long text's page is the app's own block around plain text, not rendered Markdown.
     if (el.matches('[data-testid="long-text-page"]')) continue;
+    // A saved reply's block waiting off screen is the app's own element around the text: its size only.
+    const waiting = /^content-visibility: auto; contain-intrinsic-size: auto [\d.]+px auto [\d.]+px;$/;
+    if (el.parentElement === root && waiting.test(el.getAttribute("style") ?? "")) continue;
     const cell = el.nodeName === "TD" || el.nodeName === "TH";
     if (!cell || !/^text-align:(left|right|center)$/.test(el.getAttribute("style") ?? ""))
       bad.push(`${el.nodeName}@style`);
@@ -168,7 +171,12 @@ test("a hostile reply streamed in pieces is sanitised at every piece and once sa
     for (const href of result.hrefs) expect.soft(href, text).toMatch(/^https:\/\/exam/);
     expect.soft(result.images, text).toEqual([]);
   }
-  // The saved reply's view starts from the streamed blocks and draws what one sanitised render of the text gives.
+  // Each element the live view drew is marked on the node itself: a copy or a fresh render has no mark.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-testid="markdown"] > div > *'))
+      (el as unknown as { streamed: boolean }).streamed = true;
+  });
+  // The saved reply's view takes the streamed blocks' nodes and draws what one sanitised render of the text gives.
   const saved = await page.evaluate((text) => {
     const md = (
       window as unknown as { __markdown: { renderWhole(t: string): void; html(t: string): string } }
@@ -179,11 +187,16 @@ test("a hostile reply streamed in pieces is sanitised at every piece and once sa
     fresh.innerHTML = md.html(text);
     return {
       blocks: root.children.length,
+      taken: [...root.querySelectorAll(":scope > div > *")].map(
+        (el) => (el as unknown as { streamed?: boolean }).streamed === true,
+      ),
       html: [...root.children].map((block) => block.innerHTML).join(""),
       fresh: fresh.innerHTML,
     };
   }, text);
   expect(saved.blocks).toBeGreaterThan(2);
+  expect(saved.taken.length).toBeGreaterThan(saved.blocks);
+  expect(saved.taken.every(Boolean)).toBe(true);
   expect(saved.html).toBe(saved.fresh);
   const result = await page.evaluate(inspectRendered);
   expect(result.bad).toEqual([]);

@@ -8,6 +8,24 @@ import { LOOKS, presetLook } from "./support/thing_tree";
 const REPLY_ID = "6b1f0a52-3c1e-4d2b-9f4e-7a8b9c0d1e2f";
 const SECOND_REPLY_ID = "7c2f1b63-4d2f-4e3c-8a5f-8b9cad1e2f30";
 const ENGLISH_REPLY_ID = "8d3f2c74-5e3a-4f4d-9b6a-9c0dbe2f3a41";
+const LONG_REPLY_IDS = ["9e4a3d85-6f4b-4a5e-8c7b-ad1ecf3a4b52", "9e4a3d85-6f4b-4a5e-8c7b-ad1ecf3a4b53"];
+
+/** A reply taller than the screen: headed sections, each with a table and a code line wider than the screen. */
+function longReply(): string {
+  return Array.from(
+    { length: 8 },
+    (_, i) =>
+      `## 第 ${i + 1} 组\n\n本组螺栓轴力正常，回波时间稳定。\n\n| 螺栓 | 轴力 |\n|---|---:|\n| ${i + 1} 号 | ${90 + i}.5 |\n\n` +
+      `\`\`\`\nforce[${i}] = k * (t_echo - t_zero) * temperature_compensation(t_ambient, reference_temperature)\n\`\`\`\n\n`,
+  ).join("");
+}
+
+/** Cuts `text` into pieces of a few characters, as a model's deltas are. */
+function piecesOf(text: string): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length; at += 37) out.push(text.slice(at, at + 37));
+  return out;
+}
 
 test("a thing's conversation: asked from the tree, the reply streams with its steps; a stopped reply keeps its part", async ({
   page,
@@ -185,3 +203,91 @@ test("a turn carries the place and weather once the location is granted, and ask
     coordinateSystem: "wgs84",
   });
 });
+
+for (const [index, en] of [false, true].entries()) {
+  test(`a long reply ${en ? "in English" : "in Chinese"} keeps its streamed blocks once saved, inside the screen and 6 px apart`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const errors = collectErrors(page);
+    await presetConsent(page);
+    await presetLook(page, { en });
+    const { chat } = await openThing(page, `长${index}${Date.now() % 100000}`, `long-${index}`);
+    await readyToType(page);
+    // Every table drawn in the live row is marked on the node itself: a copy or a fresh render has no mark.
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        for (const table of document.querySelectorAll('[data-testid="thinking-message"] table'))
+          (table as unknown as { streamed: boolean }).streamed = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const id = LONG_REPLY_IDS[index]!;
+    const text = longReply();
+    await scriptRun(page, { events: reply(id, piecesOf(text)), delayMs: 40 });
+    await ask(page, en ? "Sum up the groups" : "整理各组结论");
+    const row = chat.locator(`[data-message-id="${id}"]`);
+    await expect(row).toHaveCount(1, { timeout: 30_000 });
+    await expect(chat.getByTestId("thinking-message")).toHaveCount(0);
+    const saved = await row.evaluate((el) => {
+      const root = el.querySelector("[data-markdown]")!;
+      const blocks = [...root.children];
+      const gaps: number[] = [];
+      for (let i = 1; i < blocks.length; i++) {
+        const before = blocks[i - 1]!.lastElementChild!.getBoundingClientRect().bottom;
+        gaps.push(Math.round(blocks[i]!.firstElementChild!.getBoundingClientRect().top - before));
+      }
+      const pre = root.querySelector("pre")!;
+      return {
+        tables: root.querySelectorAll("table").length,
+        streamedTables: [...root.querySelectorAll("table")].filter(
+          (t) => (t as unknown as { streamed?: boolean }).streamed,
+        ).length,
+        waiting: blocks.filter((b) => getComputedStyle(b).contentVisibility === "auto").length,
+        gaps,
+        right: Math.max(
+          root.getBoundingClientRect().right,
+          el.querySelector("[data-frame]")!.getBoundingClientRect().right,
+        ),
+        codeScrolls: pre.scrollWidth > pre.clientWidth,
+        words: root.textContent,
+      };
+    });
+    // The live row's tables are the saved row's, the blocks off screen wait for layout, all 6 px apart.
+    expect(saved.tables).toBe(8);
+    expect(saved.streamedTables).toBe(8);
+    expect(saved.waiting).toBeGreaterThan(0);
+    expect(saved.gaps.length).toBeGreaterThan(2);
+    expect(new Set(saved.gaps)).toEqual(new Set([6]));
+    // A code line wider than the screen scrolls inside its block; the bubble stays on the screen.
+    expect(saved.right).toBeLessThanOrEqual(390);
+    expect(saved.codeScrolls).toBe(true);
+    expect(saved.words).toContain("第 1 组");
+    expect(saved.words).toContain("第 8 组");
+    await settle(page);
+    await screenshot(page, `chat-long-reply-saved-${en ? "en" : "zh"}`);
+    // Scrolled up, the blocks that waited are drawn.
+    const first = row.getByRole("heading", { name: "第 1 组" });
+    await chat.getByTestId("timeline").evaluate((el) => {
+      el.scrollTop = -el.scrollHeight;
+    });
+    await expect(first).toBeInViewport();
+    await settle(page);
+    await screenshot(page, `chat-long-reply-top-${en ? "en" : "zh"}`);
+    // Drawn now, each block that waited is about as tall as it waited: the live and saved text columns are as
+    // wide (the live text's lines are a little closer, 1.45 against the saved text's own line height).
+    const drawn = await row.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>("[data-markdown] > div")]
+        .filter((block) => {
+          const box = block.getBoundingClientRect();
+          return block.style.contentVisibility === "auto" && box.bottom > 0 && box.top < innerHeight;
+        })
+        .map((block) => ({
+          waited: Number(/([\d.]+)px$/.exec(block.style.containIntrinsicSize)?.[1]),
+          drawn: block.getBoundingClientRect().height,
+        })),
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const block of drawn) expect(Math.abs(block.drawn - block.waited)).toBeLessThan(0.05 * block.waited);
+    expect(errors).toEqual([]);
+  });
+}

@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { MessageMention } from "@/models/conversation_mention";
@@ -325,4 +326,140 @@ describe("a message longer than one page", () => {
       expect(screen.getByTestId("long-text-position").textContent).toBe(second);
     },
   );
+});
+
+// The live and the saved rows are different components: React swaps their views in one commit.
+function Reply({ text, saved, both = false }: { text: string; saved: string | null; both?: boolean }) {
+  const live = (
+    <article>
+      <CopyableMessageText text={text} markdown testId="live" />
+    </article>
+  );
+  if (saved === null) return live;
+  return (
+    <>
+      {both && live}
+      <section>
+        <CopyableMessageText text={saved} markdown testId="saved" />
+      </section>
+    </>
+  );
+}
+
+describe("a saved reply's view after its live view", () => {
+  /** Reports the sizes the test lays out; the views follow only the live blocks. */
+  class FakeSizes {
+    static readonly observers = new Set<FakeSizes>();
+    readonly observed = new Set<Element>();
+    constructor(private readonly callback: ResizeObserverCallback) {
+      FakeSizes.observers.add(this);
+    }
+    observe(element: Element) {
+      this.observed.add(element);
+    }
+    unobserve(element: Element) {
+      this.observed.delete(element);
+    }
+    disconnect() {
+      this.observed.clear();
+    }
+    static layOut(size: (element: Element) => { width: number; height: number }) {
+      for (const observer of FakeSizes.observers) {
+        const entries = [...observer.observed].map((target) => {
+          const { width, height } = size(target);
+          return { target, borderBoxSize: [{ inlineSize: width, blockSize: height }] };
+        });
+        observer.callback(entries as unknown as ResizeObserverEntry[], observer as unknown as ResizeObserver);
+      }
+    }
+  }
+  vi.stubGlobal("ResizeObserver", FakeSizes);
+
+  function streamed(text: string, strict = false) {
+    const view = (shown: string, saved: string | null, both = false) => {
+      const reply = (
+        <ThemeProvider theme={AppTheme.build("light")}>
+          <Reply text={shown} saved={saved} both={both} />
+        </ThemeProvider>
+      );
+      return strict ? <StrictMode>{reply}</StrictMode> : reply;
+    };
+    const shown = render(view("", null));
+    for (let end = 40; end < text.length + 40; end += 40)
+      shown.rerender(view(text.slice(0, Math.min(end, text.length)), null));
+    const blocks = () => [...screen.getByTestId("live").children] as HTMLElement[];
+    // Each block is laid out at the column's width and a height of its own.
+    FakeSizes.layOut((element) => ({
+      width: 312,
+      height: 20 + 10 * blocks().indexOf(element as HTMLElement),
+    }));
+    const live = blocks().map((block) => ({ node: block.firstChild, html: block.innerHTML }));
+    return { live, save: (saved: string, both = false) => shown.rerender(view(text, saved, both)) };
+  }
+
+  const waitingSize = (block: Element) =>
+    (block as HTMLElement).style.getPropertyValue("contain-intrinsic-size") || null;
+  // The words of one sanitised render of the whole text (the test DOM's sanitiser drops a first tag, so the
+  // markup itself is compared in the browser walk).
+  const renderedWords = (text: string) => {
+    const fresh = document.createElement("div");
+    fresh.innerHTML = sanitizeMarkdownHtml(markdownToHtml(text));
+    return fresh.textContent;
+  };
+
+  it.each([
+    ["the streamed text itself", STREAMED],
+    ["the streamed text and more blocks", `${STREAMED}\n\n## 补充\n\n新段落\n`],
+  ])(
+    "for %s takes the live blocks' nodes, waits at their laid-out sizes, and draws one render's HTML",
+    (_name, saved) => {
+      const { live, save } = streamed(STREAMED);
+      save(saved);
+      expect(screen.queryByTestId("live")).toBeNull();
+      const blocks = [...screen.getByTestId("saved").children];
+      expect(screen.getByTestId("saved").textContent).toBe(renderedWords(saved));
+      const finished = live.slice(0, -1);
+      expect(finished.length).toBeGreaterThan(2);
+      finished.forEach((block, i) => {
+        expect(blocks[i]!.firstChild).toBe(block.node);
+        expect(blocks[i]!.innerHTML).toBe(block.html);
+        expect(waitingSize(blocks[i]!)).toBe(`auto 312px auto ${20 + 10 * i}px`);
+        expect((blocks[i] as HTMLElement).style.getPropertyValue("content-visibility")).toBe("auto");
+      });
+      // What the live view left open, and what came after it, is drawn afresh and laid out at once.
+      for (const block of blocks.slice(live.length)) expect(waitingSize(block)).toBeNull();
+    },
+  );
+
+  it("draws afresh, laid out at once, a text the streamed one does not begin", () => {
+    const { live } = streamed(STREAMED);
+    cleanup();
+    show(`前言\n\n${STREAMED}`, { markdown: true });
+    const blocks = [...screen.getByTestId("text").children];
+    expect(screen.getByTestId("text").textContent).toBe(renderedWords(`前言\n\n${STREAMED}`));
+    for (const block of blocks) {
+      expect(live.some((l) => l.node === block.firstChild)).toBe(false);
+      expect(waitingSize(block)).toBeNull();
+    }
+  });
+
+  it("draws the whole saved text when every view is mounted twice", () => {
+    const { live, save } = streamed(STREAMED, true);
+    expect(live.length).toBeGreaterThan(2);
+    save(`${STREAMED}\n\n新段落\n`);
+    expect(screen.getByTestId("saved").textContent).toBe(renderedWords(`${STREAMED}\n\n新段落\n`));
+  });
+
+  it("leaves a live view still on screen its own nodes", () => {
+    const { live, save } = streamed(STREAMED);
+    save(STREAMED, true);
+    const liveBlocks = [...screen.getByTestId("live").children];
+    liveBlocks.forEach((block, i) => {
+      expect(block.firstChild).toBe(live[i]!.node);
+      expect(block.innerHTML).toBe(live[i]!.html);
+    });
+    const saved = [...screen.getByTestId("saved").children];
+    expect(screen.getByTestId("saved").textContent).toBe(renderedWords(STREAMED));
+    for (const [i, block] of saved.entries()) expect(block.firstChild).not.toBe(liveBlocks[i]!.firstChild);
+  });
 });

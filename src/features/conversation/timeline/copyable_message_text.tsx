@@ -1,13 +1,14 @@
 // The text of a message: mentions highlighted by their UTF-16 ranges, agent replies as Markdown, selectable.
 
 import { alpha, Box, useTheme } from "@mui/material";
-import { type CSSProperties, type MouseEvent, memo, useMemo, useRef } from "react";
+import { type CSSProperties, type MouseEvent, memo, useLayoutEffect, useMemo, useRef } from "react";
 import type { MessageMention } from "@/models/conversation_mention";
 import { webUrlLauncher } from "@/platform/url_launcher";
 import { styleSheet } from "@/theme/style_sheet";
 import { MESSAGE_PAGE_LENGTH } from "../message_length";
 import { LongMessageText } from "./long_message_text";
-import { MarkdownBlockRenderer } from "./markdown_render";
+import { fillBlockElement, laidOutSize, watchLiveBlockElement } from "./markdown_block_elements";
+import { type MarkdownBlock, MarkdownBlockRenderer } from "./markdown_render";
 import { launchableUri } from "./message_links";
 
 /** A link tapped in a reply leaves the app through the launcher, which opens only web addresses. */
@@ -125,6 +126,8 @@ const markdownClasses = styleSheet("markdown-text", ["text"], (c, theme) => {
       .join(",");
   return [
     `${t}{white-space:normal}`,
+    // Each block holds its own margins, so its height is the same laid out or waiting off screen.
+    `${t} > div{display:flow-root}`,
     `${all("p, h1, h2, h3, h4, h5, h6, ul, ol, pre, blockquote, table, hr")}{margin-top:6px;margin-bottom:0}`,
     // Only the text's first element loses its gap: where the blocks were cut does not show.
     `${t} > div:first-of-type > :first-child{margin-top:0}`,
@@ -149,11 +152,30 @@ const markdownClasses = styleSheet("markdown-text", ["text"], (c, theme) => {
   ];
 });
 
-// A finished block keeps its element while the reply streams on: its HTML string does not change.
-const MarkdownBlockView = memo(function MarkdownBlockView({ html }: { html: string }) {
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: raw HTML is off and the output went through DOMPurify
-  return <div dangerouslySetInnerHTML={{ __html: html }} />;
+// A finished block keeps its element while the reply streams on: its block does not change. A live reply's
+// blocks are followed; the saved reply's view of them takes their nodes and lets those off screen wait for
+// layout at the size they had.
+const MarkdownBlockView = memo(function MarkdownBlockView({
+  block,
+  live,
+}: {
+  block: MarkdownBlock;
+  live: boolean;
+}) {
+  const element = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => fillBlockElement(element.current!, block), [block]);
+  useLayoutEffect(() => (live ? watchLiveBlockElement(element.current!, block) : undefined), [block, live]);
+  const size = live ? null : laidOutSize(block);
+  const waiting: CSSProperties | undefined =
+    size === null
+      ? undefined
+      : { contentVisibility: "auto", containIntrinsicSize: `auto ${size.width}px auto ${size.height}px` };
+  return <div ref={element} style={waiting} />;
 });
+
+// As wide as its longest line up to its column, wherever it stands: a code line longer than the screen
+// scrolls in its block instead of pushing the bubble past the screen's edge.
+const FITTED: CSSProperties = { width: "fit-content", maxWidth: "100%" };
 
 function MarkdownText({
   text,
@@ -172,6 +194,7 @@ function MarkdownText({
   const renderer = useRef<MarkdownBlockRenderer | null>(null);
   renderer.current ??= MarkdownBlockRenderer.for(text);
   const blocks = useMemo(() => renderer.current!.update(text), [text]);
+  const live = renderer.current.grew;
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const anchor = (event.target as Element | null)?.closest?.("a");
     if (!anchor) return;
@@ -187,11 +210,11 @@ function MarkdownText({
       data-testid={testId}
       data-markdown=""
       onClick={onClick}
-      style={{ ...style, whiteSpace: "normal", userSelect: selectable ? "text" : "none" }}
+      style={{ ...style, ...FITTED, whiteSpace: "normal", userSelect: selectable ? "text" : "none" }}
     >
       {blocks.map((block, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end of a streamed reply
-        <MarkdownBlockView key={index} html={block.html} />
+        <MarkdownBlockView key={index} block={block} live={live} />
       ))}
     </div>
   );

@@ -109,7 +109,7 @@ export function sanitizeMarkdownHtml(html: string): string {
   }) as string;
 }
 
-interface MarkdownBlock {
+export interface MarkdownBlock {
   readonly source: string;
   readonly html: string;
 }
@@ -162,14 +162,23 @@ export class MarkdownBlockRenderer {
   #fence: string | null = null;
   #previousBlank = false;
   #whole = false;
+  #grew = false;
+  #updated = false;
 
   constructor(render: (source: string) => string = renderMarkdownHtml) {
     this.#render = render;
   }
 
+  /** Whether this renderer drew a text as it grew (a live reply), not only texts given whole. */
+  get grew(): boolean {
+    return this.#grew;
+  }
+
   update(text: string): MarkdownBlock[] {
     if (!text.startsWith(this.#text)) this.#reset();
-    else if (text.length > this.#text.length && this.#text !== "") this.#keep();
+    // A view's first text is given whole, even when a copy of a streamed renderer starts from part of it.
+    else if (text.length > this.#text.length && this.#text !== "" && this.#updated) this.#keep();
+    this.#updated = true;
     this.#text = text;
     this.#scan(text);
     const tail = text.slice(this.#blockStart);
@@ -180,6 +189,7 @@ export class MarkdownBlockRenderer {
 
   /** Marks this renderer as the newest that drew a growing text. */
   #keep(): void {
+    this.#grew = true;
     const kept = MarkdownBlockRenderer.#streamed;
     if (kept.at(-1) === this) return;
     const at = kept.indexOf(this);
