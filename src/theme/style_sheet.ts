@@ -2,6 +2,21 @@
 // component works out its rules on every draw and inline styles set each property on every new element.
 import type { Theme } from "@mui/material";
 
+function kebab(property: string): string {
+  return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+/** The theme's body text as the toolkit's text element draws it (no margin, its variant's font). */
+export function bodyText(theme: Theme): string {
+  const body = theme.typography.body1 as Readonly<Record<string, unknown>>;
+  const rules = ["margin:0"];
+  for (const property of ["fontFamily", "fontWeight", "fontSize", "lineHeight", "letterSpacing", "color"]) {
+    const value = body[property];
+    if (typeof value === "string" || typeof value === "number") rules.push(`${kebab(property)}:${value}`);
+  }
+  return rules.join(";");
+}
+
 let made = 0;
 
 /**

@@ -538,4 +538,31 @@ describe("the action row's tips", () => {
       media.mockRestore();
     }
   });
+
+  it.each([
+    ["a long press on a touch screen", true],
+    ["a long press with a mouse at hand", false],
+  ])("%s shows the tip, and the buttons draw no ripple", async (_name, touch) => {
+    const media = pointer(touch);
+    vi.useFakeTimers();
+    try {
+      show({ message: message({ userId: "ai", content: "好的" }), onFeedback: async () => {} });
+      const row = screen.getByTestId("message-m1-actions");
+      const like = screen.getByRole("button", { name: "喜欢" });
+      fireEvent.touchStart(like);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(799);
+      });
+      expect(screen.queryByRole("tooltip")).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      expect(screen.getByRole("tooltip").textContent).toBe("喜欢");
+      fireEvent.click(screen.getByRole("button", { name: "喜欢" }));
+      expect(row.querySelector(".MuiTouchRipple-root, .MuiTouchRipple-ripple")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+      media.mockRestore();
+    }
+  });
 });

@@ -3,30 +3,16 @@
 // The bubble keeps no state; every action goes out through the page's callbacks.
 import "@/l10n/tables/conversation_timeline";
 import "@/l10n/tables/message_bubble";
-import ContentCopyOutlined from "@mui/icons-material/ContentCopyOutlined";
-import FormatQuote from "@mui/icons-material/FormatQuote";
-import ThumbDown from "@mui/icons-material/ThumbDown";
-import ThumbDownOutlined from "@mui/icons-material/ThumbDownOutlined";
-import ThumbUp from "@mui/icons-material/ThumbUp";
-import ThumbUpOutlined from "@mui/icons-material/ThumbUpOutlined";
-import {
-  alpha,
-  Box,
-  ButtonBase,
-  Checkbox,
-  CircularProgress,
-  Tooltip,
-  Typography,
-  useMediaQuery,
-  useTheme,
-} from "@mui/material";
+import { alpha, Box, ButtonBase, Checkbox, CircularProgress, Typography, useTheme } from "@mui/material";
 import type { MouseEvent, ReactNode } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { HarnessTrace } from "@/models/harness_trace";
 import { isAssistantSender, type Message, type MessageAttachment, SyncStatus } from "@/models/message";
 import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
 import { rem } from "@/theme/rem";
+import { bodyText, styleSheet } from "@/theme/style_sheet";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
+import { DeferredTooltip } from "../inbox/inbox_tile_parts";
 import { AiGeneratedLabel } from "./ai_generated_label";
 import { BubbleAttachmentCard, useBubbleOpenActions } from "./bubble_attachment_card";
 import { CopyableMessageText, openMessageLink } from "./copyable_message_text";
@@ -98,11 +84,71 @@ export interface ChatMessageBubbleProps extends BubbleIdentityInputs {
   readonly now?: Date;
 }
 
+// A row's own chrome under one class sheet per theme: a timeline draws rows on every scrolled frame, and styled
+// elements would work out their rules again for each.
+const rowClasses = styleSheet(
+  "bubble-row",
+  [
+    "message",
+    "row",
+    "rowUser",
+    "gap4",
+    "gap8",
+    "column",
+    "columnUser",
+    "senderRow",
+    "sender",
+    "aiLabel",
+    "avatar",
+    "body",
+    "bodyUser",
+    "bodyOther",
+    "bodyEnd",
+    "frameless",
+    "focused",
+    "systemError",
+    "user",
+    "plain",
+    "actions",
+    "time",
+  ],
+  (c, theme) => {
+    const text = bodyText(theme);
+    const scheme = theme.app.scheme;
+    const muted = scheme.onSurfaceVariant;
+    return [
+      `.${c.message}{padding-bottom:16px}`,
+      `.${c.row}{display:flex;align-items:flex-end;flex-direction:row}`,
+      `.${c.rowUser}{flex-direction:row-reverse}`,
+      `.${c.gap4}{width:4px;flex-shrink:0}`,
+      `.${c.gap8}{width:8px;flex-shrink:0}`,
+      `.${c.column}{min-width:0;max-width:100%;flex:0 1 auto;display:flex;flex-direction:column;align-items:flex-start}`,
+      `.${c.columnUser}{align-items:flex-end}`,
+      `.${c.senderRow}{display:flex;align-items:center;margin-bottom:4px;min-width:0;max-width:100%}`,
+      `.${c.sender}{${text};overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:${rem(11)};font-weight:600;color:${muted}}`,
+      `.${c.aiLabel}{margin-left:6px;flex-shrink:0}`,
+      `.${c.avatar}{flex-shrink:0}`,
+      `.${c.body}{padding:12px 16px;display:flex;flex-direction:column;align-items:flex-start;min-width:0;max-width:100%;-webkit-touch-callout:none}`,
+      `.${c.bodyUser}{border-radius:12px 12px 4px 12px}`,
+      `.${c.bodyOther}{border-radius:12px 12px 12px 4px}`,
+      `.${c.bodyEnd}{align-items:flex-end}`,
+      `.${c.body}.${c.frameless}{padding:0}`,
+      `.${c.focused}{background-color:${alpha(scheme.secondary, 0.14)};border:1.5px solid ${scheme.secondary}}`,
+      `.${c.systemError}{background-color:${scheme.surface};border:1px solid ${alpha(scheme.error, 0.8)}}`,
+      `.${c.user}{background-color:${scheme.primary}}`,
+      `.${c.plain}{background-color:${scheme.surface};border:1px solid ${scheme.outline}}`,
+      `.${c.actions}{margin-top:4px}`,
+      `.${c.time}{${text};margin-top:4px;font-size:${rem(11)};color:${muted}}`,
+    ];
+  },
+);
+
 export function ChatMessageBubble(props: ChatMessageBubbleProps) {
+  const c = rowClasses(useTheme());
   return (
-    <Box sx={{ pb: "16px" }} data-testid={`message-${props.message.id}`}>
+    <div className={c.message} data-testid={`message-${props.message.id}`}>
       {props.isLive ? <LiveLayout {...props} /> : <NormalLayout {...props} />}
-    </Box>
+    </div>
   );
 }
 
@@ -192,7 +238,6 @@ function NormalLayout(props: ChatMessageBubbleProps) {
   const theme = useTheme();
   const strings = useAppStrings();
   const facts = bubbleFacts(message, isUser);
-  const muted = theme.app.scheme.onSurfaceVariant;
   const bodyShown = showsBody(message, facts, {
     isUser,
     hasCollaborationCard: props.collaborationTimelineCard != null,
@@ -205,11 +250,9 @@ function NormalLayout(props: ChatMessageBubbleProps) {
     hasQuote: props.onQuote != null,
     hasFeedback: props.onFeedback != null,
   });
+  const c = rowClasses(theme);
   return (
-    <Box
-      sx={{ display: "flex", alignItems: "flex-end", flexDirection: isUser ? "row-reverse" : "row" }}
-      data-testid={`message-${message.id}-row`}
-    >
+    <div className={isUser ? `${c.row} ${c.rowUser}` : c.row} data-testid={`message-${message.id}-row`}>
       {props.shareSelectionMode && (
         <>
           <Checkbox
@@ -220,70 +263,49 @@ function NormalLayout(props: ChatMessageBubbleProps) {
             data-testid={`message-${message.id}-select`}
             sx={{ width: TARGET, height: TARGET, p: 0, flexShrink: 0 }}
           />
-          <Box sx={{ width: 4, flexShrink: 0 }} />
+          <div className={c.gap4} />
         </>
       )}
       {isUser ? (
-        <>
-          <PersonAvatar
-            props={props}
-            name={userAvatarName(message, props.currentUserDisplayName, strings)}
-            avatarUrl={message.senderAvatarUrl ?? props.currentUserAvatarUrl ?? null}
-            avatarObjectKey={message.senderAvatarUrl ? null : (props.currentUserAvatarObjectKey ?? null)}
-            presetKey={props.currentUserAvatarPresetKey ?? null}
-            source={props.currentUserAvatarSource ?? null}
-          />
-          <Box sx={{ width: 8, flexShrink: 0 }} />
-        </>
+        <PersonAvatar
+          props={props}
+          name={userAvatarName(message, props.currentUserDisplayName, strings)}
+          avatarUrl={message.senderAvatarUrl ?? props.currentUserAvatarUrl ?? null}
+          avatarObjectKey={message.senderAvatarUrl ? null : (props.currentUserAvatarObjectKey ?? null)}
+          presetKey={props.currentUserAvatarPresetKey ?? null}
+          source={props.currentUserAvatarSource ?? null}
+        />
       ) : (
-        <>
-          <SenderAvatar props={props} assistant={facts.assistant} />
-          <Box sx={{ width: 8, flexShrink: 0 }} />
-        </>
+        <SenderAvatar props={props} assistant={facts.assistant} />
       )}
-      <Box
-        sx={{
-          minWidth: 0,
-          maxWidth: "100%",
-          flex: "0 1 auto",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: isUser ? "flex-end" : "flex-start",
-        }}
-      >
+      <div className={c.gap8} />
+      <div className={isUser ? `${c.column} ${c.columnUser}` : c.column}>
         {!isUser && (
-          <Box sx={{ display: "flex", alignItems: "center", mb: "4px", minWidth: 0, maxWidth: "100%" }}>
-            <Typography
-              noWrap
-              sx={{ fontSize: rem(11), fontWeight: 600, color: muted }}
-              data-testid={`message-${message.id}-sender`}
-            >
+          <div className={c.senderRow}>
+            <p className={c.sender} data-testid={`message-${message.id}-sender`}>
               {senderLabel(message, props.senderRoleLabel, strings)}
-            </Typography>
+            </p>
             {facts.assistant && (
-              <Box sx={{ ml: "6px", flexShrink: 0 }}>
+              <div className={c.aiLabel}>
                 <AiGeneratedLabel
                   label={strings.t("aiGeneratedLabel")}
                   testId={`message-${message.id}-ai-generated-label`}
                 />
-              </Box>
+              </div>
             )}
-          </Box>
+          </div>
         )}
         {bodyShown && <Body props={props} facts={facts} isUser={isUser} />}
         {actionsShown && (
-          <Box sx={{ mt: "4px" }}>
+          <div className={c.actions}>
             <ActionRow props={props} isUser={isUser} />
-          </Box>
+          </div>
         )}
-        <Typography
-          sx={{ mt: "4px", fontSize: rem(11), color: muted }}
-          data-testid={`message-${message.id}-time`}
-        >
+        <p className={c.time} data-testid={`message-${message.id}-time`}>
           {messageTimeText(strings, message.createdAt, props.now ?? new Date())}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }
 
@@ -343,6 +365,7 @@ function PersonAvatar({
   presetKey: string | null;
   source: string | null;
 }) {
+  const c = rowClasses(useTheme());
   const userId = props.message.userId;
   const action = avatarAction(props, userId);
   const avatar = (
@@ -356,7 +379,7 @@ function PersonAvatar({
       id={userId}
     />
   );
-  if (action === null) return <Box sx={{ flexShrink: 0 }}>{avatar}</Box>;
+  if (action === null) return <div className={c.avatar}>{avatar}</div>;
   return (
     <ButtonBase
       aria-label={name}
@@ -367,6 +390,14 @@ function PersonAvatar({
       {avatar}
     </ButtonBase>
   );
+}
+
+type RowClasses = ReturnType<typeof rowClasses>;
+
+function bodyClass(c: RowClasses, frame: ReturnType<typeof bodyFrame>, isUser: boolean): string {
+  const names = [c.body, c[frame], isUser ? c.bodyUser : c.bodyOther];
+  if (frame === "frameless" && isUser) names.push(c.bodyEnd);
+  return names.join(" ");
 }
 
 function Body({
@@ -391,13 +422,6 @@ function Body({
   const card = isUser ? null : (props.collaborationTimelineCard ?? null);
   const isSystem = message.messageType === "system";
   const attachments = facts.shownAttachments;
-  const frameStyle = {
-    frameless: {},
-    focused: { bgcolor: alpha(scheme.secondary, 0.14), border: `1.5px solid ${scheme.secondary}` },
-    systemError: { bgcolor: scheme.surface, border: `1px solid ${alpha(scheme.error, 0.8)}` },
-    user: { bgcolor: scheme.primary },
-    plain: { bgcolor: scheme.surface, border: `1px solid ${scheme.outline}` },
-  }[frame];
   const selecting = props.shareSelectionMode ?? false;
   const toggle = selecting && props.isSelectable ? (props.onToggleShareSelection ?? null) : null;
   const showActions = () => {
@@ -407,27 +431,20 @@ function Body({
   // The text follows the frame: a focused message of the user's own sits on a pale frame, not on blue.
   const onText = frame === "user" ? scheme.onPrimary : scheme.onSurface;
   const progress = props.uploadProgress;
+  // In share selection the row's checkbox is the keyboard's way to toggle; the tap on the body is a shortcut.
   return (
-    <Box
+    // biome-ignore lint/a11y/noStaticElementInteractions: the checkbox beside it is the control
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the checkbox beside it takes the keyboard
+    <div
       data-testid={`message-${message.id}-body`}
       data-frame={frame}
+      className={bodyClass(rowClasses(theme), frame, isUser)}
       onClick={toggle ?? undefined}
       onContextMenu={(event: MouseEvent) => {
         event.preventDefault();
         showActions();
       }}
       {...longPress(showActions)}
-      sx={{
-        ...frameStyle,
-        ...(frame === "frameless" ? {} : { px: "16px", py: "12px" }),
-        borderRadius: isUser ? "12px 12px 4px 12px" : "12px 12px 12px 4px",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: frame === "frameless" && isUser ? "flex-end" : "flex-start",
-        minWidth: 0,
-        maxWidth: "100%",
-        WebkitTouchCallout: "none",
-      }}
     >
       {card !== null && (
         <>
@@ -548,7 +565,7 @@ function Body({
           </Typography>
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -659,86 +676,122 @@ function UploadProgress({
   );
 }
 
+// The action row's glyphs, as the toolkit's 24-unit outlines.
+const ACTION_GLYPHS = {
+  copy: "M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z",
+  quote: "M6 17h3l2-4V7H5v6h3zm8 0h3l2-4V7h-6v6h3z",
+  like: "M1 21h4V9H1zm22-11c0-1.1-.9-2-2-2h-6.31l.95-4.57.03-.32c0-.41-.17-.79-.44-1.06L14.17 1 7.59 7.59C7.22 7.95 7 8.45 7 9v10c0 1.1.9 2 2 2h9c.83 0 1.54-.5 1.84-1.22l3.02-7.05c.09-.23.14-.47.14-.73z",
+  likeOutlined:
+    "M9 21h9c.83 0 1.54-.5 1.84-1.22l3.02-7.05c.09-.23.14-.47.14-.73v-2c0-1.1-.9-2-2-2h-6.31l.95-4.57.03-.32c0-.41-.17-.79-.44-1.06L14.17 1 7.58 7.59C7.22 7.95 7 8.45 7 9v10c0 1.1.9 2 2 2M9 9l4.34-4.34L12 10h9v2l-3 7H9zM1 9h4v12H1z",
+  dislike:
+    "M15 3H6c-.83 0-1.54.5-1.84 1.22l-3.02 7.05c-.09.23-.14.47-.14.73v2c0 1.1.9 2 2 2h6.31l-.95 4.57-.03.32c0 .41.17.79.44 1.06L9.83 23l6.59-6.59c.36-.36.58-.86.58-1.41V5c0-1.1-.9-2-2-2m4 0v12h4V3z",
+  dislikeOutlined:
+    "M15 3H6c-.83 0-1.54.5-1.84 1.22l-3.02 7.05c-.09.23-.14.47-.14.73v2c0 1.1.9 2 2 2h6.31l-.95 4.57-.03.32c0 .41.17.79.44 1.06L9.83 23l6.59-6.59c.36-.36.58-.86.58-1.41V5c0-1.1-.9-2-2-2m0 12-4.34 4.34L12 14H3v-2l3-7h9zm4-12h4v12h-4z",
+} as const;
+
+// The action row is in every reply a timeline draws while it scrolls: plain buttons under one class sheet per
+// theme, no ripple, and a tooltip built on the first hover or long press.
+const actionClasses = styleSheet("bubble-actions", ["row", "button", "glyph", "divider"], (c, theme) => {
+  const muted = theme.app.scheme.onSurfaceVariant;
+  return [
+    `.${c.row}{display:flex;align-items:center;margin:-10px 0}`,
+    `.${c.button}{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;width:${TARGET}px;height:${TARGET}px;color:${muted}}`,
+    `.${c.button}[data-active="true"]{color:${theme.app.scheme.primary}}`,
+    `.${c.button}:disabled{pointer-events:none;cursor:default;color:${alpha(muted, 0.35)}}`,
+    `.${c.button}:focus-visible::after{content:"";position:absolute;inset:7px;border-radius:50%;background-color:currentColor;opacity:0.3}`,
+    `.${c.glyph}{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:14px}`,
+    `.${c.divider}{width:1px;height:14px;margin:0 4px;background-color:${theme.app.scheme.outlineVariant}}`,
+  ];
+});
+
+type ActionClasses = ReturnType<typeof actionClasses>;
+
 function ActionRow({ props, isUser }: { props: ChatMessageBubbleProps; isUser: boolean }) {
   const { message } = props;
-  const theme = useTheme();
+  const c = actionClasses(useTheme());
   const strings = useAppStrings();
   const feedback = message.myFeedback;
   const onFeedback = props.onFeedback ?? null;
   const onCopy = props.onCopy ?? null;
   const onQuote = props.onQuote ?? null;
   return (
-    <Box
-      sx={{ display: "flex", alignItems: "center", my: "-10px" }}
-      data-testid={`message-${message.id}-actions`}
-    >
+    <div className={c.row} data-testid={`message-${message.id}-actions`}>
       <ActionIcon
+        classes={c}
         tooltip={strings.t("bubbleCopy")}
-        icon={<ContentCopyOutlined />}
+        glyph="copy"
+        testId="ContentCopyOutlinedIcon"
         onTap={message.content.trim() !== "" && onCopy ? () => void onCopy(message) : null}
       />
       <ActionIcon
+        classes={c}
         tooltip={strings.t("bubbleQuote")}
-        icon={<FormatQuote />}
+        glyph="quote"
+        testId="FormatQuoteIcon"
         onTap={onQuote ? () => onQuote(message) : null}
       />
       {!isUser && (
         <>
-          <Box sx={{ width: "1px", height: 14, mx: "4px", bgcolor: theme.app.scheme.outlineVariant }} />
+          <div className={c.divider} />
           <ActionIcon
+            classes={c}
             tooltip={strings.t("bubbleLike")}
-            icon={feedback === "like" ? <ThumbUp /> : <ThumbUpOutlined />}
+            glyph={feedback === "like" ? "like" : "likeOutlined"}
+            testId={feedback === "like" ? "ThumbUpIcon" : "ThumbUpOutlinedIcon"}
             active={feedback === "like"}
             onTap={onFeedback ? () => void onFeedback(message, nextFeedback(feedback, "like")) : null}
           />
           <ActionIcon
+            classes={c}
             tooltip={strings.t("bubbleDislike")}
-            icon={feedback === "dislike" ? <ThumbDown /> : <ThumbDownOutlined />}
+            glyph={feedback === "dislike" ? "dislike" : "dislikeOutlined"}
+            testId={feedback === "dislike" ? "ThumbDownIcon" : "ThumbDownOutlinedIcon"}
             active={feedback === "dislike"}
             onTap={onFeedback ? () => void onFeedback(message, nextFeedback(feedback, "dislike")) : null}
           />
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
 function ActionIcon({
+  classes: c,
   tooltip,
-  icon,
+  glyph,
+  testId,
   onTap,
   active = false,
 }: {
+  classes: ActionClasses;
   tooltip: string;
-  icon: React.ReactElement<{ sx?: object }>;
+  glyph: keyof typeof ACTION_GLYPHS;
+  testId: string;
   onTap: (() => void) | null;
   active?: boolean;
 }) {
-  const theme = useTheme();
-  // On a touch screen the tap's own mouse events would open the tip and nothing would move away to close
-  // it: there it opens on a long press only, and never from the focus a tap leaves behind.
-  const touch = useMediaQuery("(hover: none)");
-  const muted = theme.app.scheme.onSurfaceVariant;
-  const color = onTap === null ? alpha(muted, 0.35) : active ? theme.app.scheme.primary : muted;
   return (
-    <Tooltip title={tooltip} disableHoverListener={touch} disableFocusListener={touch}>
+    <DeferredTooltip title={tooltip} pressOnlyOnTouch>
       <span>
-        <ButtonBase
+        <button
+          type="button"
+          className={c.button}
           aria-label={tooltip}
           disabled={onTap === null}
           onClick={onTap ?? undefined}
           data-active={active}
-          sx={{
-            width: TARGET,
-            height: TARGET,
-            color,
-            "& .MuiTouchRipple-root": { inset: "7px", borderRadius: "50%" },
-            "& svg": { fontSize: 14 },
-          }}
         >
-          {icon}
-        </ButtonBase>
+          <svg
+            className={c.glyph}
+            focusable="false"
+            aria-hidden="true"
+            viewBox="0 0 24 24"
+            data-testid={testId}
+          >
+            <path d={ACTION_GLYPHS[glyph]} />
+          </svg>
+        </button>
       </span>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }
