@@ -22,7 +22,7 @@ import type { MessageAttachment } from "@/models/message_attachment";
 import { rem } from "@/theme/rem";
 import { decodeBase64, encodeBase64 } from "@/utils/base64";
 import { createLogger } from "@/utils/logger";
-import { useListenable } from "@/utils/use_listenable";
+import { useListenableValue } from "@/utils/use_listenable";
 import { useAttachmentMedia } from "./attachment_media";
 import { IDENTITY_ZOOM, keepInView, panZoom, pinchZoom, type ZoomTransform, zoomAbout } from "./image_zoom";
 import { ResolvableImageLoader } from "./resolvable_image_loader";
@@ -129,6 +129,26 @@ function ResolvableImageAttachment(props: {
   return <ResolvableImageView loader={loader} previewUrl={previewUrl} />;
 }
 
+interface LoaderState {
+  readonly loading: boolean;
+  readonly resolvedUrl: string | null;
+  readonly cachedFileUrl: string | null;
+  readonly retried: boolean;
+}
+
+const loaderState = (loader: ResolvableImageLoader): LoaderState => ({
+  loading: loader.loading,
+  resolvedUrl: loader.resolvedUrl,
+  cachedFileUrl: loader.cachedFileUrl,
+  retried: loader.retried,
+});
+
+const sameLoaderState = (a: LoaderState, b: LoaderState): boolean =>
+  a.loading === b.loading &&
+  a.resolvedUrl === b.resolvedUrl &&
+  a.cachedFileUrl === b.cachedFileUrl &&
+  a.retried === b.retried;
+
 function ResolvableImageView({
   loader,
   previewUrl,
@@ -136,7 +156,9 @@ function ResolvableImageView({
   loader: ResolvableImageLoader;
   previewUrl: string | null;
 }) {
-  useListenable(loader);
+  // The loader starts in the parent's effect, before this view subscribes: an answer that lands in between
+  // (a row mounted mid-fling, its effects held back a frame) must still draw, so the state is selected.
+  useListenableValue(loader, loaderState, sameLoaderState);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const retry = () => loader.retryOnce();
   const failed = (src: string) => {
