@@ -3,7 +3,7 @@
 // The bubble keeps no state; every action goes out through the page's callbacks.
 import "@/l10n/tables/conversation_timeline";
 import "@/l10n/tables/message_bubble";
-import { alpha, Box, ButtonBase, Checkbox, CircularProgress, Typography, useTheme } from "@mui/material";
+import { alpha, Box, Checkbox, CircularProgress, Typography, useTheme } from "@mui/material";
 import type { MouseEvent, ReactNode } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { HarnessTrace } from "@/models/harness_trace";
@@ -36,7 +36,8 @@ import {
 import { hasEventPayload, MessageEventCard } from "./message_event_card";
 import { MessageEvidenceList } from "./message_evidence_list";
 import { MessageSyncStatusIcon, messageSyncStatusText, messageTimeText } from "./message_sync_status";
-import { QuotedMessageCard } from "./quoted_message_card";
+import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
+import { QUOTE_GLYPH, QuotedMessageCard } from "./quoted_message_card";
 
 const AVATAR_RADIUS = 18;
 /** Tap targets of the small icons and avatars: the drawn size stays, the hit area is a finger's. */
@@ -111,6 +112,16 @@ const rowClasses = styleSheet(
     "plain",
     "actions",
     "time",
+    "avatarButton",
+    "attachments",
+    "gapAbove",
+    "attachment",
+    "attachmentSpaced",
+    "stacked",
+    "outcome",
+    "outcomeSuggestion",
+    "outcomeAlert",
+    "outcomeError",
   ],
   (c, theme) => {
     const text = bodyText(theme);
@@ -139,6 +150,15 @@ const rowClasses = styleSheet(
       `.${c.plain}{background-color:${scheme.surface};border:1px solid ${scheme.outline}}`,
       `.${c.actions}{margin-top:4px}`,
       `.${c.time}{${text};margin-top:4px;font-size:${rem(11)};color:${muted}}`,
+      `.${c.avatarButton}{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit;flex-shrink:0;width:${TARGET}px;height:${TARGET}px;margin:-4px;border-radius:50%}`,
+      `.${c.attachments}{max-width:100%}`,
+      `.${c.gapAbove}{margin-top:8px}`,
+      `.${c.attachmentSpaced}{margin-bottom:8px}`,
+      `.${c.stacked}{margin-top:8px;align-self:stretch}`,
+      `.${c.outcome}{margin-bottom:8px;padding:4px 8px;border-radius:4px;font-size:${rem(12)};font-weight:500}`,
+      `.${c.outcomeSuggestion}{color:${scheme.primary};background-color:${alpha(scheme.primary, 0.1)}}`,
+      `.${c.outcomeAlert}{color:${scheme.error};background-color:${alpha(scheme.error, 0.1)}}`,
+      `.${c.outcomeError}{color:${scheme.error};background-color:transparent}`,
     ];
   },
 );
@@ -381,14 +401,15 @@ function PersonAvatar({
   );
   if (action === null) return <div className={c.avatar}>{avatar}</div>;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={c.avatarButton}
       aria-label={name}
       onClick={action}
       data-testid={`message-${props.message.id}-avatar`}
-      sx={{ flexShrink: 0, width: TARGET, height: TARGET, m: "-4px", borderRadius: "50%" }}
     >
       {avatar}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -431,6 +452,7 @@ function Body({
   // The text follows the frame: a focused message of the user's own sits on a pale frame, not on blue.
   const onText = frame === "user" ? scheme.onPrimary : scheme.onSurface;
   const progress = props.uploadProgress;
+  const c = rowClasses(theme);
   // In share selection the row's checkbox is the keyboard's way to toggle; the tap on the body is a shortcut.
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the checkbox beside it is the control
@@ -438,7 +460,7 @@ function Body({
     <div
       data-testid={`message-${message.id}-body`}
       data-frame={frame}
-      className={bodyClass(rowClasses(theme), frame, isUser)}
+      className={bodyClass(c, frame, isUser)}
       onClick={toggle ?? undefined}
       onContextMenu={(event: MouseEvent) => {
         event.preventDefault();
@@ -502,12 +524,16 @@ function Body({
           />
         ))}
       {attachments.length > 0 && (
-        <Box sx={{ mt: !facts.standaloneVoice && hasContent ? "8px" : 0, maxWidth: "100%" }}>
+        <div
+          className={!facts.standaloneVoice && hasContent ? `${c.attachments} ${c.gapAbove}` : c.attachments}
+        >
           {attachments.map((attachment, index) => (
-            <Box
+            <div
               // biome-ignore lint/suspicious/noArrayIndexKey: attachments keep their order in a message
               key={index}
-              sx={{ mb: facts.standaloneVoice || attachment.type === "voice" ? 0 : "8px" }}
+              className={
+                facts.standaloneVoice || attachment.type === "voice" ? undefined : c.attachmentSpaced
+              }
             >
               <BubbleAttachmentCard
                 message={message}
@@ -517,34 +543,38 @@ function Body({
                 embeddedInUserBubble={isUser && !facts.frameless}
                 onShareHtmlArtifact={props.onShareHtmlArtifact ?? null}
               />
-            </Box>
+            </div>
           ))}
-        </Box>
+        </div>
       )}
-      {facts.references.length > 0 && <References message={message} references={facts.references} />}
+      {facts.references.length > 0 && (
+        <References message={message} references={facts.references} className={c.stacked} />
+      )}
       {!isUser && hasEvent && (
-        <Box sx={{ mt: "8px", alignSelf: "stretch" }}>
+        <div className={c.stacked}>
           <MessageEventCard message={message} />
-        </Box>
+        </div>
       )}
       {approval && (
-        <Box sx={{ mt: "8px", alignSelf: "stretch" }}>
+        <div className={c.stacked}>
           <MessageApprovalCard
             message={message}
             onApprovalAction={props.onApprovalAction ?? undefined}
             approvalBusy={props.approvalBusy ?? false}
           />
-        </Box>
+        </div>
       )}
       {message.quotedMessage !== null && (
-        <Box sx={{ mt: hasContent || attachments.length > 0 || hasEvent || approval ? "8px" : 0 }}>
+        <div
+          className={hasContent || attachments.length > 0 || hasEvent || approval ? c.gapAbove : undefined}
+        >
           <QuotedMessageCard
             quote={message.quotedMessage}
             reply={message.mentions.length > 0}
             testId={`message-${message.id}-quote`}
             strings={strings}
           />
-        </Box>
+        </div>
       )}
       {isUser && progress != null && !facts.hasVoiceAttachment && (
         <UploadProgress message={message} progress={progress} inUserBubble={frame === "user"} />
@@ -592,43 +622,36 @@ function longPress(fire: () => void) {
   };
 }
 
-function References({ message, references }: { message: Message; references: readonly MessageAttachment[] }) {
+function References({
+  message,
+  references,
+  className,
+}: {
+  message: Message;
+  references: readonly MessageAttachment[];
+  className: string;
+}) {
   const actions = useBubbleOpenActions();
   return (
-    <Box sx={{ mt: "8px", alignSelf: "stretch" }}>
+    <div className={className}>
       <MessageEvidenceList
         attachments={references}
         testId={`message-${message.id}-evidence`}
         onOpenReference={(reference) => void actions.openEvidenceReference(reference)}
       />
-    </Box>
+    </div>
   );
 }
 
 function OutcomeChip({ outcome }: { outcome: string | null }) {
-  const theme = useTheme();
+  const c = rowClasses(useTheme());
   const strings = useAppStrings();
   const { key, tone } = outcomeChip(outcome);
-  const scheme = theme.app.scheme;
-  const color = tone === "suggestion" ? scheme.primary : scheme.error;
-  const background = tone === "error" ? "transparent" : alpha(color, 0.1);
+  const toneClass = { suggestion: c.outcomeSuggestion, alert: c.outcomeAlert, error: c.outcomeError }[tone];
   return (
-    <Box
-      data-testid="message-outcome"
-      data-tone={tone}
-      sx={{
-        mb: "8px",
-        px: "8px",
-        py: "4px",
-        borderRadius: "4px",
-        bgcolor: background,
-        color,
-        fontSize: rem(12),
-        fontWeight: 500,
-      }}
-    >
+    <div data-testid="message-outcome" data-tone={tone} className={`${c.outcome} ${toneClass}`}>
       {strings.t(key)}
-    </Box>
+    </div>
   );
 }
 
@@ -679,7 +702,7 @@ function UploadProgress({
 // The action row's glyphs, as the toolkit's 24-unit outlines.
 const ACTION_GLYPHS = {
   copy: "M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z",
-  quote: "M6 17h3l2-4V7H5v6h3zm8 0h3l2-4V7h-6v6h3z",
+  quote: QUOTE_GLYPH,
   like: "M1 21h4V9H1zm22-11c0-1.1-.9-2-2-2h-6.31l.95-4.57.03-.32c0-.41-.17-.79-.44-1.06L14.17 1 7.59 7.59C7.22 7.95 7 8.45 7 9v10c0 1.1.9 2 2 2h9c.83 0 1.54-.5 1.84-1.22l3.02-7.05c.09-.23.14-.47.14-.73z",
   likeOutlined:
     "M9 21h9c.83 0 1.54-.5 1.84-1.22l3.02-7.05c.09-.23.14-.47.14-.73v-2c0-1.1-.9-2-2-2h-6.31l.95-4.57.03-.32c0-.41-.17-.79-.44-1.06L14.17 1 7.58 7.59C7.22 7.95 7 8.45 7 9v10c0 1.1.9 2 2 2M9 9l4.34-4.34L12 10h9v2l-3 7H9zM1 9h4v12H1z",
@@ -699,7 +722,7 @@ const actionClasses = styleSheet("bubble-actions", ["row", "button", "glyph", "d
     `.${c.button}[data-active="true"]{color:${theme.app.scheme.primary}}`,
     `.${c.button}:disabled{pointer-events:none;cursor:default;color:${alpha(muted, 0.35)}}`,
     `.${c.button}:focus-visible::after{content:"";position:absolute;inset:7px;border-radius:50%;background-color:currentColor;opacity:0.3}`,
-    `.${c.glyph}{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:14px}`,
+    `.${c.glyph}{${GLYPH_RULES};font-size:14px}`,
     `.${c.divider}{width:1px;height:14px;margin:0 4px;background-color:${theme.app.scheme.outlineVariant}}`,
   ];
 });
@@ -781,15 +804,7 @@ function ActionIcon({
           onClick={onTap ?? undefined}
           data-active={active}
         >
-          <svg
-            className={c.glyph}
-            focusable="false"
-            aria-hidden="true"
-            viewBox="0 0 24 24"
-            data-testid={testId}
-          >
-            <path d={ACTION_GLYPHS[glyph]} />
-          </svg>
+          <PlainGlyph className={c.glyph} path={ACTION_GLYPHS[glyph]} testId={testId} />
         </button>
       </span>
     </DeferredTooltip>
