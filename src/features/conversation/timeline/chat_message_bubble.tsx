@@ -10,7 +10,7 @@ import type { HarnessTrace } from "@/models/harness_trace";
 import { isAssistantSender, type Message, type MessageAttachment, SyncStatus } from "@/models/message";
 import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
 import { rem } from "@/theme/rem";
-import { bodyText, styleSheet } from "@/theme/style_sheet";
+import { BUTTON_RESET, bodyText, styleSheet } from "@/theme/style_sheet";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import { DeferredTooltip } from "../inbox/inbox_tile_parts";
 import { AiGeneratedLabel } from "./ai_generated_label";
@@ -150,7 +150,7 @@ const rowClasses = styleSheet(
       `.${c.plain}{background-color:${scheme.surface};border:1px solid ${scheme.outline}}`,
       `.${c.actions}{margin-top:4px}`,
       `.${c.time}{${text};margin-top:4px;font-size:${rem(11)};color:${muted}}`,
-      `.${c.avatarButton}{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit;flex-shrink:0;width:${TARGET}px;height:${TARGET}px;margin:-4px;border-radius:50%}`,
+      `.${c.avatarButton}{${BUTTON_RESET};flex-shrink:0;width:${TARGET}px;height:${TARGET}px;margin:-4px;border-radius:50%}`,
       `.${c.attachments}{max-width:100%}`,
       `.${c.gapAbove}{margin-top:8px}`,
       `.${c.attachmentSpaced}{margin-bottom:8px}`,
@@ -718,7 +718,7 @@ const actionClasses = styleSheet("bubble-actions", ["row", "button", "glyph", "d
   const muted = theme.app.scheme.onSurfaceVariant;
   return [
     `.${c.row}{display:flex;align-items:center;margin:-10px 0}`,
-    `.${c.button}{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;width:${TARGET}px;height:${TARGET}px;color:${muted}}`,
+    `.${c.button}{${BUTTON_RESET};width:${TARGET}px;height:${TARGET}px;color:${muted}}`,
     `.${c.button}[data-active="true"]{color:${theme.app.scheme.primary}}`,
     `.${c.button}:disabled{pointer-events:none;cursor:default;color:${alpha(muted, 0.35)}}`,
     `.${c.button}:focus-visible::after{content:"";position:absolute;inset:7px;border-radius:50%;background-color:currentColor;opacity:0.3}`,

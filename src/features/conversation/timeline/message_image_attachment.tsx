@@ -20,7 +20,7 @@ import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { rem } from "@/theme/rem";
-import { styleSheet } from "@/theme/style_sheet";
+import { BUTTON_RESET, styleSheet } from "@/theme/style_sheet";
 import { decodeBase64, encodeBase64 } from "@/utils/base64";
 import { createLogger } from "@/utils/logger";
 import { useListenableValue } from "@/utils/use_listenable";
@@ -266,7 +266,7 @@ const thumbClasses = styleSheet(
   "image-thumb",
   ["thumb", "paper", "hover", "picture", "badge", "badgeGlyph"],
   (c, theme) => [
-    `.${c.thumb}{display:block;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit;height:${THUMB_HEIGHT}px;min-width:120px;max-width:180px;width:150px;border-radius:8px;overflow:hidden;flex-shrink:0}`,
+    `.${c.thumb}{${BUTTON_RESET};display:block;height:${THUMB_HEIGHT}px;min-width:120px;max-width:180px;width:150px;border-radius:8px;overflow:hidden;flex-shrink:0}`,
     `.${c.paper}{background-color:${theme.palette.background.paper}}`,
     `.${c.hover}{background-color:${theme.palette.action.hover}}`,
     `.${c.picture}{width:100%;height:100%;object-fit:cover;display:block}`,

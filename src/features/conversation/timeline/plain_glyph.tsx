@@ -5,10 +5,19 @@
 export const GLYPH_RULES =
   "user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor";
 
-export function PlainGlyph({ className, path, testId }: { className: string; path: string; testId: string }) {
+/** `path` is the icon's one outline, or its outlines in order for an icon drawn with several. */
+export function PlainGlyph({
+  className,
+  path,
+  testId,
+}: {
+  className: string;
+  path: string | readonly string[];
+  testId: string;
+}) {
   return (
     <svg className={className} focusable="false" aria-hidden="true" viewBox="0 0 24 24" data-testid={testId}>
-      <path d={path} />
+      {typeof path === "string" ? <path d={path} /> : path.map((d) => <path key={d} d={d} />)}
     </svg>
   );
 }
