@@ -51,28 +51,23 @@ export function MessageEvidenceList({
   testId?: string;
 }) {
   const strings = useAppStrings();
-  const theme = useTheme();
+  const c = itemClasses(useTheme());
   const { cited, consulted } = evidenceGroups(attachments.map(EvidenceReferenceViewModel.fromAttachment));
-  const heading = (text: string) => (
-    <Typography sx={{ fontSize: rem(11.5), fontWeight: 700, color: theme.palette.text.secondary }}>
-      {text}
-    </Typography>
-  );
   const group = (entries: EvidenceGroupEntry[], title: string, name: string) => (
-    <Box data-group={name}>
-      {entries.length > 0 && heading(title)}
-      <Box sx={{ height: 4 }} />
+    <div data-group={name}>
+      {entries.length > 0 && <p className={c.heading}>{title}</p>}
+      <div className={c.spacer} />
       {entries.map((entry, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: references keep the order of the message
         <EvidenceListItem key={index} entry={entry} onOpenReference={onOpenReference} />
       ))}
-    </Box>
+    </div>
   );
   return (
-    <Box data-testid={testId} sx={{ maxWidth: 520 }}>
+    <div className={c.list} data-testid={testId}>
       {group(cited, strings.t("messageEvidenceTitle"), "cited")}
       {group(consulted, strings.t("messageEvidenceConsulted"), "consulted")}
-    </Box>
+    </div>
   );
 }
 
@@ -122,13 +117,30 @@ const KINDS = [
 // per theme, a class per kind for its colour.
 const itemClasses = styleSheet(
   "evidence-item",
-  ["item", "label", "kindBox", "kindGlyph", "lines", "title", "detail", "end", "endGlyph", ...KINDS],
+  [
+    "list",
+    "heading",
+    "spacer",
+    "item",
+    "label",
+    "kindBox",
+    "kindGlyph",
+    "lines",
+    "title",
+    "detail",
+    "end",
+    "endGlyph",
+    ...KINDS,
+  ],
   (c, theme) => {
     const text = bodyText(theme);
     const quiet = theme.palette.text.secondary;
     const kindColor = (kind: EvidenceKind) =>
       kind === "property" ? theme.palette.primary.main : EVIDENCE_KIND_COLORS[kind];
     return [
+      `.${c.list}{max-width:520px}`,
+      `.${c.heading}{${text};font-size:${rem(11.5)};font-weight:700;color:${quiet}}`,
+      `.${c.spacer}{height:4px}`,
       `.${c.item}{${BUTTON_RESET};display:flex;width:100%;text-align:left;justify-content:flex-start;min-height:44px;padding-top:4px;padding-bottom:4px;border-radius:6px}`,
       `.${c.label}{${text};width:28px;flex-shrink:0;font-size:${rem(12)};font-weight:700;color:${theme.palette.primary.main}}`,
       `.${c.kindBox}{width:20px;height:20px;border-radius:5px;display:flex;align-items:center;justify-content:center;flex-shrink:0;margin-right:8px}`,
