@@ -122,6 +122,7 @@ const rowClasses = styleSheet(
     "outcomeSuggestion",
     "outcomeAlert",
     "outcomeError",
+    "textBubble",
   ],
   (c, theme) => {
     const text = bodyText(theme);
@@ -159,6 +160,7 @@ const rowClasses = styleSheet(
       `.${c.outcomeSuggestion}{color:${scheme.primary};background-color:${alpha(scheme.primary, 0.1)}}`,
       `.${c.outcomeAlert}{color:${scheme.error};background-color:${alpha(scheme.error, 0.1)}}`,
       `.${c.outcomeError}{color:${scheme.error};background-color:transparent}`,
+      `.${c.textBubble}{padding:12px 16px;border-radius:12px 12px 4px 12px}`,
     ];
   },
 );
@@ -499,10 +501,7 @@ function Body({
       {isSystem && <OutcomeChip outcome={message.outcome} />}
       {hasContent &&
         (facts.detachedQuote ? (
-          <Box
-            data-testid={`message-${message.id}-text-bubble`}
-            sx={{ bgcolor: scheme.primary, px: "16px", py: "12px", borderRadius: "12px 12px 4px 12px" }}
-          >
+          <div className={`${c.user} ${c.textBubble}`} data-testid={`message-${message.id}-text-bubble`}>
             <CopyableMessageText
               text={content}
               textStyle={{ fontSize: rem(14), color: "#FFFFFF" }}
@@ -510,7 +509,7 @@ function Body({
               mentionColor="#FFFFFF"
               testId={`message-${message.id}-text`}
             />
-          </Box>
+          </div>
         ) : (
           <CopyableMessageText
             text={content}

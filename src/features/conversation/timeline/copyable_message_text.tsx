@@ -1,6 +1,6 @@
 // The text of a message: mentions highlighted by their UTF-16 ranges, agent replies as Markdown, selectable.
 
-import { alpha, Box, useTheme } from "@mui/material";
+import { alpha, useTheme } from "@mui/material";
 import { type CSSProperties, type MouseEvent, memo, useMemo, useRef } from "react";
 import type { MessageMention } from "@/models/conversation_mention";
 import { webUrlLauncher } from "@/platform/url_launcher";
@@ -76,7 +76,7 @@ export function CopyableMessageText({
   if (mentions.length > 0) {
     const colour = mentionColor ?? theme.palette.primary.main;
     return (
-      <Box component="span" data-testid={testId} sx={{ display: "block" }} style={base}>
+      <span data-testid={testId} style={{ display: "block", ...base }}>
         {mentionSpans(text, mentions).map((span, index) =>
           span.mention ? (
             <span
@@ -97,7 +97,7 @@ export function CopyableMessageText({
             <span key={index}>{span.text}</span>
           ),
         )}
-      </Box>
+      </span>
     );
   }
   if (markdown) {
@@ -106,9 +106,9 @@ export function CopyableMessageText({
     );
   }
   return (
-    <Box component="span" data-testid={testId} sx={{ display: "block" }} style={base}>
+    <span data-testid={testId} style={{ display: "block", ...base }}>
       {text}
-    </Box>
+    </span>
   );
 }
 
