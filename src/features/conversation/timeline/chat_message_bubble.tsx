@@ -3,7 +3,7 @@
 // The bubble keeps no state; every action goes out through the page's callbacks.
 import "@/l10n/tables/conversation_timeline";
 import "@/l10n/tables/message_bubble";
-import { alpha, Box, Checkbox, CircularProgress, Typography, useTheme } from "@mui/material";
+import { alpha, Box, ButtonBase, Checkbox, CircularProgress, Typography, useTheme } from "@mui/material";
 import type { MouseEvent, ReactNode } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { HarnessTrace } from "@/models/harness_trace";
@@ -112,7 +112,6 @@ const rowClasses = styleSheet(
     "plain",
     "actions",
     "time",
-    "avatarButton",
     "attachments",
     "gapAbove",
     "attachment",
@@ -151,7 +150,6 @@ const rowClasses = styleSheet(
       `.${c.plain}{background-color:${scheme.surface};border:1px solid ${scheme.outline}}`,
       `.${c.actions}{margin-top:4px}`,
       `.${c.time}{${text};margin-top:4px;font-size:${rem(11)};color:${muted}}`,
-      `.${c.avatarButton}{${BUTTON_RESET};flex-shrink:0;width:${TARGET}px;height:${TARGET}px;margin:-4px;border-radius:50%}`,
       `.${c.attachments}{max-width:100%}`,
       `.${c.gapAbove}{margin-top:8px}`,
       `.${c.attachmentSpaced}{margin-bottom:8px}`,
@@ -403,15 +401,14 @@ function PersonAvatar({
   );
   if (action === null) return <div className={c.avatar}>{avatar}</div>;
   return (
-    <button
-      type="button"
-      className={c.avatarButton}
+    <ButtonBase
       aria-label={name}
       onClick={action}
       data-testid={`message-${props.message.id}-avatar`}
+      sx={{ flexShrink: 0, width: TARGET, height: TARGET, m: "-4px", borderRadius: "50%" }}
     >
       {avatar}
-    </button>
+    </ButtonBase>
   );
 }
 
