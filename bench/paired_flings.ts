@@ -4,6 +4,8 @@ import type { Page } from "@playwright/test";
 export interface FlingFigures {
   readonly droppedFrames: number;
   readonly longestTaskMs: number;
+  /** The main thread's time in tasks over 50 ms, when the page counts it: it follows the work per row. */
+  readonly longTasksMs?: number;
 }
 
 function median(xs: readonly number[]): number {
@@ -32,6 +34,7 @@ export async function pairedFlings<K extends string>(
   const [view, yardstick] = options.kinds;
   const dropped = new Map<K, number[]>(options.kinds.map((k) => [k, []]));
   const longest = new Map<K, number[]>(options.kinds.map((k) => [k, []]));
+  const busy = new Map<K, number[]>(options.kinds.map((k) => [k, []]));
   for (let round = 0; round <= options.rounds; round++) {
     const order = round % 2 === 0 ? [view, yardstick] : [yardstick, view];
     for (const kind of order) {
@@ -39,19 +42,25 @@ export async function pairedFlings<K extends string>(
       if (round === 0) continue;
       dropped.get(kind)!.push(report.droppedFrames);
       longest.get(kind)!.push(report.longestTaskMs);
+      if (report.longTasksMs !== undefined) busy.get(kind)!.push(report.longTasksMs);
     }
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const line = (kind: K) => {
     const d = dropped.get(kind)!;
     const l = longest.get(kind)!;
-    return `${options.names[kind]}, ${options.at}: dropped frames median ${median(d)} (${d.join(", ")}), longest task median ${median(l).toFixed(0)} ms (${l.map((x) => x.toFixed(0)).join(", ")})`;
+    const b = busy.get(kind)!;
+    const inLong =
+      b.length === 0
+        ? ""
+        : `, time in long tasks median ${median(b).toFixed(0)} ms (${b.map((x) => x.toFixed(0)).join(", ")})`;
+    return `${options.names[kind]}, ${options.at}: dropped frames median ${median(d)} (${d.join(", ")}), longest task median ${median(l).toFixed(0)} ms (${l.map((x) => x.toFixed(0)).join(", ")})${inLong}`;
   };
   const ratio = (xs: Map<K, number[]>) =>
     (median(xs.get(view)!) / Math.max(1, median(xs.get(yardstick)!))).toFixed(2);
   return [
     line(view),
     line(yardstick),
-    `${options.names[view]} / ${options.names[yardstick]}: dropped frames ${ratio(dropped)}x, longest task ${ratio(longest)}x`,
+    `${options.names[view]} / ${options.names[yardstick]}: dropped frames ${ratio(dropped)}x, longest task ${ratio(longest)}x${busy.get(view)!.length > 0 ? `, time in long tasks ${ratio(busy)}x` : ""}`,
   ];
 }

@@ -286,7 +286,10 @@ async function scrollTo(edge: "top" | "bottom", stepPx: number, maxFrames = 2_00
 }
 
 /** One fling: `distancePx` towards older messages over `ms`, eased out as a finger's fling is. */
-async function fling(distancePx: number, ms: number): Promise<ScrollReport & { longestTaskMs: number }> {
+async function fling(
+  distancePx: number,
+  ms: number,
+): Promise<ScrollReport & { longestTaskMs: number; longTasksMs: number }> {
   const element = list();
   const from = element.scrollTop;
   const tasks: number[] = [];
@@ -308,7 +311,11 @@ async function fling(distancePx: number, ms: number): Promise<ScrollReport & { l
   await nextFrame();
   for (const entry of observer.takeRecords()) tasks.push(entry.duration);
   observer.disconnect();
-  return { ...tally.report, longestTaskMs: Math.max(0, ...tasks) };
+  return {
+    ...tally.report,
+    longestTaskMs: Math.max(0, ...tasks),
+    longTasksMs: tasks.reduce((sum, task) => sum + task, 0),
+  };
 }
 
 /** Mounts one view and waits for its first two frames: the time to a painted screen. */

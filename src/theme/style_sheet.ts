@@ -2,6 +2,25 @@
 // component works out its rules on every draw and inline styles set each property on every new element.
 import type { Theme } from "@mui/material";
 
+function kebab(property: string): string {
+  return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+/** The theme's body text as the toolkit's text element draws it (no margin, its variant's font). */
+export function bodyText(theme: Theme): string {
+  const body = theme.typography.body1 as Readonly<Record<string, unknown>>;
+  const rules = ["margin:0"];
+  for (const property of ["fontFamily", "fontWeight", "fontSize", "lineHeight", "letterSpacing", "color"]) {
+    const value = body[property];
+    if (typeof value === "string" || typeof value === "number") rules.push(`${kebab(property)}:${value}`);
+  }
+  return rules.join(";");
+}
+
+/** The toolkit's bare button as rules (no ripple): a class of its own adds size, frame and colour. */
+export const BUTTON_RESET =
+  "display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit";
+
 let made = 0;
 
 /**

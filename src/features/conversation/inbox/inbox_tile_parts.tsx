@@ -59,9 +59,19 @@ type Wake = "hover" | "press";
  * holds one only where the user reached. Building it draws `children` afresh, so the gesture that woke it is
  * handed on: a hover is repeated to the new element, and a long press opens it at once, with the touch and
  * its lift (which stays with the element the touch began on) repeated to the new element. The repeats go no
- * further up. A touch screen's taps also send hovers, which open nothing, as with the toolkit's own.
+ * further up. A touch screen's taps also send hovers, which open nothing, as with the toolkit's own. With
+ * `pressOnlyOnTouch` a built tooltip on a screen without hover opens on a long press only: there the tap's own
+ * mouse events and the focus it leaves would open it with nothing to close it.
  */
-export function DeferredTooltip({ title, children }: { title: string; children: ReactElement }) {
+export function DeferredTooltip({
+  title,
+  children,
+  pressOnlyOnTouch = false,
+}: {
+  title: string;
+  children: ReactElement;
+  pressOnlyOnTouch?: boolean;
+}) {
   const [wake, setWake] = useState<Wake | null>(null);
   const [open, setOpen] = useState(false);
   const node = useRef<HTMLElement | null>(null);
@@ -132,8 +142,17 @@ export function DeferredTooltip({ title, children }: { title: string; children: 
   const stopReplay = (event: MouseEvent | TouchEvent) => {
     if (replayed.current.has(event.nativeEvent)) event.stopPropagation();
   };
+  const touchOnly =
+    pressOnlyOnTouch && typeof matchMedia === "function" && matchMedia("(hover: none)").matches;
   return (
-    <Tooltip title={title} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+    <Tooltip
+      title={title}
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      disableHoverListener={touchOnly}
+      disableFocusListener={touchOnly}
+    >
       {cloneElement(child, {
         ref,
         onMouseOver: stopReplay,

@@ -1,7 +1,7 @@
 // The conversation tiles' look as one style sheet per theme, written once: a list of tiles is redrawn on every
 // scrolled frame, and styled components would work out their rules again for every tile each time.
 import { alpha, type Theme } from "@mui/material";
-import { styleSheet } from "@/theme/style_sheet";
+import { bodyText, styleSheet } from "@/theme/style_sheet";
 
 const NAMES = [
   "tile",
@@ -31,21 +31,6 @@ const NAMES = [
 export type TileClasses = Readonly<Record<(typeof NAMES)[number], string>>;
 
 const SYNC_PROBLEM_COLOR = "#F59E0B";
-
-function kebab(property: string): string {
-  return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
-
-/** The theme's body text as the toolkit's text element draws it (no margin, its variant's font). */
-function bodyText(theme: Theme): string {
-  const body = theme.typography.body1 as Readonly<Record<string, unknown>>;
-  const rules = ["margin:0"];
-  for (const property of ["fontFamily", "fontWeight", "fontSize", "lineHeight", "letterSpacing", "color"]) {
-    const value = body[property];
-    if (typeof value === "string" || typeof value === "number") rules.push(`${kebab(property)}:${value}`);
-  }
-  return rules.join(";");
-}
 
 function rulesOf(c: TileClasses, theme: Theme): string[] {
   const text = bodyText(theme);

@@ -538,4 +538,125 @@ describe("the action row's tips", () => {
       media.mockRestore();
     }
   });
+
+  it.each([
+    ["a long press on a touch screen", true],
+    ["a long press with a mouse at hand", false],
+  ])("%s shows the tip, and the buttons draw no ripple", async (_name, touch) => {
+    const media = pointer(touch);
+    vi.useFakeTimers();
+    try {
+      show({ message: message({ userId: "ai", content: "好的" }), onFeedback: async () => {} });
+      const row = screen.getByTestId("message-m1-actions");
+      const like = screen.getByRole("button", { name: "喜欢" });
+      fireEvent.touchStart(like);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(799);
+      });
+      expect(screen.queryByRole("tooltip")).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      expect(screen.getByRole("tooltip").textContent).toBe("喜欢");
+      fireEvent.click(screen.getByRole("button", { name: "喜欢" }));
+      expect(row.querySelector(".MuiTouchRipple-root, .MuiTouchRipple-ripple")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+      media.mockRestore();
+    }
+  });
+});
+
+describe("the toolkit's styled components in a row", () => {
+  const PNG = "data:image/png;base64,iVBORw0KGgo=";
+  const file = (type: MessageType, init: Partial<ConstructorParameters<typeof MessageAttachment>[0]>) =>
+    new MessageAttachment({ type, url: "", ...init });
+  // A timeline mounts rows on every scrolled frame: the kinds it shows most draw their frame, texts and
+  // glyphs as plain elements; only the approval's answers stay the toolkit's buttons.
+  it.each<[string, Partial<MessageInit>, boolean, string[]]>([
+    [
+      "a reply with a material, a web source and its evidence",
+      {
+        userId: "ai",
+        content: "检测报告已生成，依据如下。",
+        attachments: [
+          file(MessageType.document, {
+            url: "https://files.test/report.pdf",
+            fileName: "检测报告.pdf",
+            fileSize: 120_000,
+          }),
+          file(MessageType.webPage, { url: "https://example.com/std", fileName: "GB/T 3098.1" }),
+        ],
+      },
+      false,
+      [],
+    ],
+    [
+      "a proposal waiting for the user",
+      {
+        userId: "ai",
+        content: "请确认修改目标轴力。",
+        metadata: { pendingActionId: "a1", proposedValues: { targetAxialForceKn: 120 } },
+      },
+      false,
+      ["MuiButton-root", "MuiButtonBase-root", "MuiSvgIcon-root"],
+    ],
+    [
+      "a quoting message of the user's own",
+      { userId: "u-me", isMine: true, content: "好的", quotedMessage: quote },
+      true,
+      [],
+    ],
+    [
+      "a picture carried in the message",
+      {
+        userId: "u-me",
+        isMine: true,
+        messageType: MessageType.image,
+        attachments: [file(MessageType.image, { url: PNG, previewUrl: PNG, fileName: "a.png" })],
+      },
+      true,
+      [],
+    ],
+    [
+      "a voice clip",
+      {
+        userId: "u-me",
+        isMine: true,
+        messageType: MessageType.voice,
+        voiceAsrTranscription: "三号螺栓需要复紧",
+        attachments: [
+          file(MessageType.voice, {
+            url: "local:///documents/media/voice/voice_7s_1.wav",
+            fileName: "voice_7s_1.wav",
+          }),
+        ],
+      },
+      true,
+      [],
+    ],
+    [
+      "an outcome of the agent",
+      { userId: "ai", messageType: MessageType.system, outcome: "alert", content: "轴力偏低" },
+      false,
+      [],
+    ],
+  ])("%s: %j", (_name, init, isUser, styled) => {
+    show({
+      message: message(init),
+      isUser,
+      onCopy: async () => {},
+      onQuote: () => {},
+      onFeedback: async () => {},
+    });
+    const row = screen.getByTestId("message-m1-row");
+    const roots = new Set<string>();
+    for (const part of [screen.getByTestId("message-m1-body"), screen.getByTestId("message-m1-actions")]) {
+      for (const node of part.querySelectorAll("[class*='Mui']")) {
+        for (const name of node.classList) if (/^Mui[A-Za-z]+-root$/.test(name)) roots.add(name);
+      }
+    }
+    expect([...roots].sort()).toEqual(styled);
+    expect(row.querySelector("[data-testid='message-m1-time']")?.className).not.toMatch(/Mui/);
+  });
 });

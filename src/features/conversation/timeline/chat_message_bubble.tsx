@@ -3,30 +3,16 @@
 // The bubble keeps no state; every action goes out through the page's callbacks.
 import "@/l10n/tables/conversation_timeline";
 import "@/l10n/tables/message_bubble";
-import ContentCopyOutlined from "@mui/icons-material/ContentCopyOutlined";
-import FormatQuote from "@mui/icons-material/FormatQuote";
-import ThumbDown from "@mui/icons-material/ThumbDown";
-import ThumbDownOutlined from "@mui/icons-material/ThumbDownOutlined";
-import ThumbUp from "@mui/icons-material/ThumbUp";
-import ThumbUpOutlined from "@mui/icons-material/ThumbUpOutlined";
-import {
-  alpha,
-  Box,
-  ButtonBase,
-  Checkbox,
-  CircularProgress,
-  Tooltip,
-  Typography,
-  useMediaQuery,
-  useTheme,
-} from "@mui/material";
+import { alpha, Box, ButtonBase, Checkbox, CircularProgress, Typography, useTheme } from "@mui/material";
 import type { MouseEvent, ReactNode } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { HarnessTrace } from "@/models/harness_trace";
 import { isAssistantSender, type Message, type MessageAttachment, SyncStatus } from "@/models/message";
 import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
 import { rem } from "@/theme/rem";
+import { BUTTON_RESET, bodyText, styleSheet } from "@/theme/style_sheet";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
+import { DeferredTooltip } from "../inbox/inbox_tile_parts";
 import { AiGeneratedLabel } from "./ai_generated_label";
 import { BubbleAttachmentCard, useBubbleOpenActions } from "./bubble_attachment_card";
 import { CopyableMessageText, openMessageLink } from "./copyable_message_text";
@@ -50,7 +36,8 @@ import {
 import { hasEventPayload, MessageEventCard } from "./message_event_card";
 import { MessageEvidenceList } from "./message_evidence_list";
 import { MessageSyncStatusIcon, messageSyncStatusText, messageTimeText } from "./message_sync_status";
-import { QuotedMessageCard } from "./quoted_message_card";
+import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
+import { QUOTE_GLYPH, QuotedMessageCard } from "./quoted_message_card";
 
 const AVATAR_RADIUS = 18;
 /** Tap targets of the small icons and avatars: the drawn size stays, the hit area is a finger's. */
@@ -98,11 +85,90 @@ export interface ChatMessageBubbleProps extends BubbleIdentityInputs {
   readonly now?: Date;
 }
 
+// A row's own chrome under one class sheet per theme: a timeline draws rows on every scrolled frame, and styled
+// elements would work out their rules again for each.
+const rowClasses = styleSheet(
+  "bubble-row",
+  [
+    "message",
+    "row",
+    "rowUser",
+    "gap4",
+    "gap8",
+    "column",
+    "columnUser",
+    "senderRow",
+    "sender",
+    "aiLabel",
+    "avatar",
+    "body",
+    "bodyUser",
+    "bodyOther",
+    "bodyEnd",
+    "frameless",
+    "focused",
+    "systemError",
+    "user",
+    "plain",
+    "actions",
+    "time",
+    "attachments",
+    "gapAbove",
+    "attachment",
+    "attachmentSpaced",
+    "stacked",
+    "outcome",
+    "outcomeSuggestion",
+    "outcomeAlert",
+    "outcomeError",
+    "textBubble",
+  ],
+  (c, theme) => {
+    const text = bodyText(theme);
+    const scheme = theme.app.scheme;
+    const muted = scheme.onSurfaceVariant;
+    return [
+      `.${c.message}{padding-bottom:16px}`,
+      `.${c.row}{display:flex;align-items:flex-end;flex-direction:row}`,
+      `.${c.rowUser}{flex-direction:row-reverse}`,
+      `.${c.gap4}{width:4px;flex-shrink:0}`,
+      `.${c.gap8}{width:8px;flex-shrink:0}`,
+      `.${c.column}{min-width:0;max-width:100%;flex:0 1 auto;display:flex;flex-direction:column;align-items:flex-start}`,
+      `.${c.columnUser}{align-items:flex-end}`,
+      `.${c.senderRow}{display:flex;align-items:center;margin-bottom:4px;min-width:0;max-width:100%}`,
+      `.${c.sender}{${text};overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:${rem(11)};font-weight:600;color:${muted}}`,
+      `.${c.aiLabel}{margin-left:6px;flex-shrink:0}`,
+      `.${c.avatar}{flex-shrink:0}`,
+      `.${c.body}{padding:12px 16px;display:flex;flex-direction:column;align-items:flex-start;min-width:0;max-width:100%;-webkit-touch-callout:none}`,
+      `.${c.bodyUser}{border-radius:12px 12px 4px 12px}`,
+      `.${c.bodyOther}{border-radius:12px 12px 12px 4px}`,
+      `.${c.bodyEnd}{align-items:flex-end}`,
+      `.${c.body}.${c.frameless}{padding:0}`,
+      `.${c.focused}{background-color:${alpha(scheme.secondary, 0.14)};border:1.5px solid ${scheme.secondary}}`,
+      `.${c.systemError}{background-color:${scheme.surface};border:1px solid ${alpha(scheme.error, 0.8)}}`,
+      `.${c.user}{background-color:${scheme.primary}}`,
+      `.${c.plain}{background-color:${scheme.surface};border:1px solid ${scheme.outline}}`,
+      `.${c.actions}{margin-top:4px}`,
+      `.${c.time}{${text};margin-top:4px;font-size:${rem(11)};color:${muted}}`,
+      `.${c.attachments}{max-width:100%}`,
+      `.${c.gapAbove}{margin-top:8px}`,
+      `.${c.attachmentSpaced}{margin-bottom:8px}`,
+      `.${c.stacked}{margin-top:8px;align-self:stretch}`,
+      `.${c.outcome}{margin-bottom:8px;padding:4px 8px;border-radius:4px;font-size:${rem(12)};font-weight:500}`,
+      `.${c.outcomeSuggestion}{color:${scheme.primary};background-color:${alpha(scheme.primary, 0.1)}}`,
+      `.${c.outcomeAlert}{color:${scheme.error};background-color:${alpha(scheme.error, 0.1)}}`,
+      `.${c.outcomeError}{color:${scheme.error};background-color:transparent}`,
+      `.${c.textBubble}{padding:12px 16px;border-radius:12px 12px 4px 12px}`,
+    ];
+  },
+);
+
 export function ChatMessageBubble(props: ChatMessageBubbleProps) {
+  const c = rowClasses(useTheme());
   return (
-    <Box sx={{ pb: "16px" }} data-testid={`message-${props.message.id}`}>
+    <div className={c.message} data-testid={`message-${props.message.id}`}>
       {props.isLive ? <LiveLayout {...props} /> : <NormalLayout {...props} />}
-    </Box>
+    </div>
   );
 }
 
@@ -192,7 +258,6 @@ function NormalLayout(props: ChatMessageBubbleProps) {
   const theme = useTheme();
   const strings = useAppStrings();
   const facts = bubbleFacts(message, isUser);
-  const muted = theme.app.scheme.onSurfaceVariant;
   const bodyShown = showsBody(message, facts, {
     isUser,
     hasCollaborationCard: props.collaborationTimelineCard != null,
@@ -205,11 +270,9 @@ function NormalLayout(props: ChatMessageBubbleProps) {
     hasQuote: props.onQuote != null,
     hasFeedback: props.onFeedback != null,
   });
+  const c = rowClasses(theme);
   return (
-    <Box
-      sx={{ display: "flex", alignItems: "flex-end", flexDirection: isUser ? "row-reverse" : "row" }}
-      data-testid={`message-${message.id}-row`}
-    >
+    <div className={isUser ? `${c.row} ${c.rowUser}` : c.row} data-testid={`message-${message.id}-row`}>
       {props.shareSelectionMode && (
         <>
           <Checkbox
@@ -220,70 +283,49 @@ function NormalLayout(props: ChatMessageBubbleProps) {
             data-testid={`message-${message.id}-select`}
             sx={{ width: TARGET, height: TARGET, p: 0, flexShrink: 0 }}
           />
-          <Box sx={{ width: 4, flexShrink: 0 }} />
+          <div className={c.gap4} />
         </>
       )}
       {isUser ? (
-        <>
-          <PersonAvatar
-            props={props}
-            name={userAvatarName(message, props.currentUserDisplayName, strings)}
-            avatarUrl={message.senderAvatarUrl ?? props.currentUserAvatarUrl ?? null}
-            avatarObjectKey={message.senderAvatarUrl ? null : (props.currentUserAvatarObjectKey ?? null)}
-            presetKey={props.currentUserAvatarPresetKey ?? null}
-            source={props.currentUserAvatarSource ?? null}
-          />
-          <Box sx={{ width: 8, flexShrink: 0 }} />
-        </>
+        <PersonAvatar
+          props={props}
+          name={userAvatarName(message, props.currentUserDisplayName, strings)}
+          avatarUrl={message.senderAvatarUrl ?? props.currentUserAvatarUrl ?? null}
+          avatarObjectKey={message.senderAvatarUrl ? null : (props.currentUserAvatarObjectKey ?? null)}
+          presetKey={props.currentUserAvatarPresetKey ?? null}
+          source={props.currentUserAvatarSource ?? null}
+        />
       ) : (
-        <>
-          <SenderAvatar props={props} assistant={facts.assistant} />
-          <Box sx={{ width: 8, flexShrink: 0 }} />
-        </>
+        <SenderAvatar props={props} assistant={facts.assistant} />
       )}
-      <Box
-        sx={{
-          minWidth: 0,
-          maxWidth: "100%",
-          flex: "0 1 auto",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: isUser ? "flex-end" : "flex-start",
-        }}
-      >
+      <div className={c.gap8} />
+      <div className={isUser ? `${c.column} ${c.columnUser}` : c.column}>
         {!isUser && (
-          <Box sx={{ display: "flex", alignItems: "center", mb: "4px", minWidth: 0, maxWidth: "100%" }}>
-            <Typography
-              noWrap
-              sx={{ fontSize: rem(11), fontWeight: 600, color: muted }}
-              data-testid={`message-${message.id}-sender`}
-            >
+          <div className={c.senderRow}>
+            <p className={c.sender} data-testid={`message-${message.id}-sender`}>
               {senderLabel(message, props.senderRoleLabel, strings)}
-            </Typography>
+            </p>
             {facts.assistant && (
-              <Box sx={{ ml: "6px", flexShrink: 0 }}>
+              <div className={c.aiLabel}>
                 <AiGeneratedLabel
                   label={strings.t("aiGeneratedLabel")}
                   testId={`message-${message.id}-ai-generated-label`}
                 />
-              </Box>
+              </div>
             )}
-          </Box>
+          </div>
         )}
         {bodyShown && <Body props={props} facts={facts} isUser={isUser} />}
         {actionsShown && (
-          <Box sx={{ mt: "4px" }}>
+          <div className={c.actions}>
             <ActionRow props={props} isUser={isUser} />
-          </Box>
+          </div>
         )}
-        <Typography
-          sx={{ mt: "4px", fontSize: rem(11), color: muted }}
-          data-testid={`message-${message.id}-time`}
-        >
+        <p className={c.time} data-testid={`message-${message.id}-time`}>
           {messageTimeText(strings, message.createdAt, props.now ?? new Date())}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }
 
@@ -343,6 +385,7 @@ function PersonAvatar({
   presetKey: string | null;
   source: string | null;
 }) {
+  const c = rowClasses(useTheme());
   const userId = props.message.userId;
   const action = avatarAction(props, userId);
   const avatar = (
@@ -356,7 +399,7 @@ function PersonAvatar({
       id={userId}
     />
   );
-  if (action === null) return <Box sx={{ flexShrink: 0 }}>{avatar}</Box>;
+  if (action === null) return <div className={c.avatar}>{avatar}</div>;
   return (
     <ButtonBase
       aria-label={name}
@@ -367,6 +410,14 @@ function PersonAvatar({
       {avatar}
     </ButtonBase>
   );
+}
+
+type RowClasses = ReturnType<typeof rowClasses>;
+
+function bodyClass(c: RowClasses, frame: ReturnType<typeof bodyFrame>, isUser: boolean): string {
+  const names = [c.body, c[frame], isUser ? c.bodyUser : c.bodyOther];
+  if (frame === "frameless" && isUser) names.push(c.bodyEnd);
+  return names.join(" ");
 }
 
 function Body({
@@ -391,13 +442,6 @@ function Body({
   const card = isUser ? null : (props.collaborationTimelineCard ?? null);
   const isSystem = message.messageType === "system";
   const attachments = facts.shownAttachments;
-  const frameStyle = {
-    frameless: {},
-    focused: { bgcolor: alpha(scheme.secondary, 0.14), border: `1.5px solid ${scheme.secondary}` },
-    systemError: { bgcolor: scheme.surface, border: `1px solid ${alpha(scheme.error, 0.8)}` },
-    user: { bgcolor: scheme.primary },
-    plain: { bgcolor: scheme.surface, border: `1px solid ${scheme.outline}` },
-  }[frame];
   const selecting = props.shareSelectionMode ?? false;
   const toggle = selecting && props.isSelectable ? (props.onToggleShareSelection ?? null) : null;
   const showActions = () => {
@@ -407,27 +451,21 @@ function Body({
   // The text follows the frame: a focused message of the user's own sits on a pale frame, not on blue.
   const onText = frame === "user" ? scheme.onPrimary : scheme.onSurface;
   const progress = props.uploadProgress;
+  const c = rowClasses(theme);
+  // In share selection the row's checkbox is the keyboard's way to toggle; the tap on the body is a shortcut.
   return (
-    <Box
+    // biome-ignore lint/a11y/noStaticElementInteractions: the checkbox beside it is the control
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the checkbox beside it takes the keyboard
+    <div
       data-testid={`message-${message.id}-body`}
       data-frame={frame}
+      className={bodyClass(c, frame, isUser)}
       onClick={toggle ?? undefined}
       onContextMenu={(event: MouseEvent) => {
         event.preventDefault();
         showActions();
       }}
       {...longPress(showActions)}
-      sx={{
-        ...frameStyle,
-        ...(frame === "frameless" ? {} : { px: "16px", py: "12px" }),
-        borderRadius: isUser ? "12px 12px 4px 12px" : "12px 12px 12px 4px",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: frame === "frameless" && isUser ? "flex-end" : "flex-start",
-        minWidth: 0,
-        maxWidth: "100%",
-        WebkitTouchCallout: "none",
-      }}
     >
       {card !== null && (
         <>
@@ -460,10 +498,7 @@ function Body({
       {isSystem && <OutcomeChip outcome={message.outcome} />}
       {hasContent &&
         (facts.detachedQuote ? (
-          <Box
-            data-testid={`message-${message.id}-text-bubble`}
-            sx={{ bgcolor: scheme.primary, px: "16px", py: "12px", borderRadius: "12px 12px 4px 12px" }}
-          >
+          <div className={`${c.user} ${c.textBubble}`} data-testid={`message-${message.id}-text-bubble`}>
             <CopyableMessageText
               text={content}
               textStyle={{ fontSize: rem(14), color: "#FFFFFF" }}
@@ -471,7 +506,7 @@ function Body({
               mentionColor="#FFFFFF"
               testId={`message-${message.id}-text`}
             />
-          </Box>
+          </div>
         ) : (
           <CopyableMessageText
             text={content}
@@ -485,12 +520,16 @@ function Body({
           />
         ))}
       {attachments.length > 0 && (
-        <Box sx={{ mt: !facts.standaloneVoice && hasContent ? "8px" : 0, maxWidth: "100%" }}>
+        <div
+          className={!facts.standaloneVoice && hasContent ? `${c.attachments} ${c.gapAbove}` : c.attachments}
+        >
           {attachments.map((attachment, index) => (
-            <Box
+            <div
               // biome-ignore lint/suspicious/noArrayIndexKey: attachments keep their order in a message
               key={index}
-              sx={{ mb: facts.standaloneVoice || attachment.type === "voice" ? 0 : "8px" }}
+              className={
+                facts.standaloneVoice || attachment.type === "voice" ? undefined : c.attachmentSpaced
+              }
             >
               <BubbleAttachmentCard
                 message={message}
@@ -500,34 +539,38 @@ function Body({
                 embeddedInUserBubble={isUser && !facts.frameless}
                 onShareHtmlArtifact={props.onShareHtmlArtifact ?? null}
               />
-            </Box>
+            </div>
           ))}
-        </Box>
+        </div>
       )}
-      {facts.references.length > 0 && <References message={message} references={facts.references} />}
+      {facts.references.length > 0 && (
+        <References message={message} references={facts.references} className={c.stacked} />
+      )}
       {!isUser && hasEvent && (
-        <Box sx={{ mt: "8px", alignSelf: "stretch" }}>
+        <div className={c.stacked}>
           <MessageEventCard message={message} />
-        </Box>
+        </div>
       )}
       {approval && (
-        <Box sx={{ mt: "8px", alignSelf: "stretch" }}>
+        <div className={c.stacked}>
           <MessageApprovalCard
             message={message}
             onApprovalAction={props.onApprovalAction ?? undefined}
             approvalBusy={props.approvalBusy ?? false}
           />
-        </Box>
+        </div>
       )}
       {message.quotedMessage !== null && (
-        <Box sx={{ mt: hasContent || attachments.length > 0 || hasEvent || approval ? "8px" : 0 }}>
+        <div
+          className={hasContent || attachments.length > 0 || hasEvent || approval ? c.gapAbove : undefined}
+        >
           <QuotedMessageCard
             quote={message.quotedMessage}
             reply={message.mentions.length > 0}
             testId={`message-${message.id}-quote`}
             strings={strings}
           />
-        </Box>
+        </div>
       )}
       {isUser && progress != null && !facts.hasVoiceAttachment && (
         <UploadProgress message={message} progress={progress} inUserBubble={frame === "user"} />
@@ -548,7 +591,7 @@ function Body({
           </Typography>
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -575,43 +618,36 @@ function longPress(fire: () => void) {
   };
 }
 
-function References({ message, references }: { message: Message; references: readonly MessageAttachment[] }) {
+function References({
+  message,
+  references,
+  className,
+}: {
+  message: Message;
+  references: readonly MessageAttachment[];
+  className: string;
+}) {
   const actions = useBubbleOpenActions();
   return (
-    <Box sx={{ mt: "8px", alignSelf: "stretch" }}>
+    <div className={className}>
       <MessageEvidenceList
         attachments={references}
         testId={`message-${message.id}-evidence`}
         onOpenReference={(reference) => void actions.openEvidenceReference(reference)}
       />
-    </Box>
+    </div>
   );
 }
 
 function OutcomeChip({ outcome }: { outcome: string | null }) {
-  const theme = useTheme();
+  const c = rowClasses(useTheme());
   const strings = useAppStrings();
   const { key, tone } = outcomeChip(outcome);
-  const scheme = theme.app.scheme;
-  const color = tone === "suggestion" ? scheme.primary : scheme.error;
-  const background = tone === "error" ? "transparent" : alpha(color, 0.1);
+  const toneClass = { suggestion: c.outcomeSuggestion, alert: c.outcomeAlert, error: c.outcomeError }[tone];
   return (
-    <Box
-      data-testid="message-outcome"
-      data-tone={tone}
-      sx={{
-        mb: "8px",
-        px: "8px",
-        py: "4px",
-        borderRadius: "4px",
-        bgcolor: background,
-        color,
-        fontSize: rem(12),
-        fontWeight: 500,
-      }}
-    >
+    <div data-testid="message-outcome" data-tone={tone} className={`${c.outcome} ${toneClass}`}>
       {strings.t(key)}
-    </Box>
+    </div>
   );
 }
 
@@ -659,86 +695,114 @@ function UploadProgress({
   );
 }
 
+// The action row's glyphs, as the toolkit's 24-unit outlines.
+const ACTION_GLYPHS = {
+  copy: "M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z",
+  quote: QUOTE_GLYPH,
+  like: "M1 21h4V9H1zm22-11c0-1.1-.9-2-2-2h-6.31l.95-4.57.03-.32c0-.41-.17-.79-.44-1.06L14.17 1 7.59 7.59C7.22 7.95 7 8.45 7 9v10c0 1.1.9 2 2 2h9c.83 0 1.54-.5 1.84-1.22l3.02-7.05c.09-.23.14-.47.14-.73z",
+  likeOutlined:
+    "M9 21h9c.83 0 1.54-.5 1.84-1.22l3.02-7.05c.09-.23.14-.47.14-.73v-2c0-1.1-.9-2-2-2h-6.31l.95-4.57.03-.32c0-.41-.17-.79-.44-1.06L14.17 1 7.58 7.59C7.22 7.95 7 8.45 7 9v10c0 1.1.9 2 2 2M9 9l4.34-4.34L12 10h9v2l-3 7H9zM1 9h4v12H1z",
+  dislike:
+    "M15 3H6c-.83 0-1.54.5-1.84 1.22l-3.02 7.05c-.09.23-.14.47-.14.73v2c0 1.1.9 2 2 2h6.31l-.95 4.57-.03.32c0 .41.17.79.44 1.06L9.83 23l6.59-6.59c.36-.36.58-.86.58-1.41V5c0-1.1-.9-2-2-2m4 0v12h4V3z",
+  dislikeOutlined:
+    "M15 3H6c-.83 0-1.54.5-1.84 1.22l-3.02 7.05c-.09.23-.14.47-.14.73v2c0 1.1.9 2 2 2h6.31l-.95 4.57-.03.32c0 .41.17.79.44 1.06L9.83 23l6.59-6.59c.36-.36.58-.86.58-1.41V5c0-1.1-.9-2-2-2m0 12-4.34 4.34L12 14H3v-2l3-7h9zm4-12h4v12h-4z",
+} as const;
+
+// The action row is in every reply a timeline draws while it scrolls: plain buttons under one class sheet per
+// theme, no ripple, and a tooltip built on the first hover or long press.
+const actionClasses = styleSheet("bubble-actions", ["row", "button", "glyph", "divider"], (c, theme) => {
+  const muted = theme.app.scheme.onSurfaceVariant;
+  return [
+    `.${c.row}{display:flex;align-items:center;margin:-10px 0}`,
+    `.${c.button}{${BUTTON_RESET};width:${TARGET}px;height:${TARGET}px;color:${muted}}`,
+    `.${c.button}[data-active="true"]{color:${theme.app.scheme.primary}}`,
+    `.${c.button}:disabled{pointer-events:none;cursor:default;color:${alpha(muted, 0.35)}}`,
+    `.${c.button}:focus-visible::after{content:"";position:absolute;inset:7px;border-radius:50%;background-color:currentColor;opacity:0.3}`,
+    `.${c.glyph}{${GLYPH_RULES};font-size:14px}`,
+    `.${c.divider}{width:1px;height:14px;margin:0 4px;background-color:${theme.app.scheme.outlineVariant}}`,
+  ];
+});
+
+type ActionClasses = ReturnType<typeof actionClasses>;
+
 function ActionRow({ props, isUser }: { props: ChatMessageBubbleProps; isUser: boolean }) {
   const { message } = props;
-  const theme = useTheme();
+  const c = actionClasses(useTheme());
   const strings = useAppStrings();
   const feedback = message.myFeedback;
   const onFeedback = props.onFeedback ?? null;
   const onCopy = props.onCopy ?? null;
   const onQuote = props.onQuote ?? null;
   return (
-    <Box
-      sx={{ display: "flex", alignItems: "center", my: "-10px" }}
-      data-testid={`message-${message.id}-actions`}
-    >
+    <div className={c.row} data-testid={`message-${message.id}-actions`}>
       <ActionIcon
+        classes={c}
         tooltip={strings.t("bubbleCopy")}
-        icon={<ContentCopyOutlined />}
+        glyph="copy"
+        testId="ContentCopyOutlinedIcon"
         onTap={message.content.trim() !== "" && onCopy ? () => void onCopy(message) : null}
       />
       <ActionIcon
+        classes={c}
         tooltip={strings.t("bubbleQuote")}
-        icon={<FormatQuote />}
+        glyph="quote"
+        testId="FormatQuoteIcon"
         onTap={onQuote ? () => onQuote(message) : null}
       />
       {!isUser && (
         <>
-          <Box sx={{ width: "1px", height: 14, mx: "4px", bgcolor: theme.app.scheme.outlineVariant }} />
+          <div className={c.divider} />
           <ActionIcon
+            classes={c}
             tooltip={strings.t("bubbleLike")}
-            icon={feedback === "like" ? <ThumbUp /> : <ThumbUpOutlined />}
+            glyph={feedback === "like" ? "like" : "likeOutlined"}
+            testId={feedback === "like" ? "ThumbUpIcon" : "ThumbUpOutlinedIcon"}
             active={feedback === "like"}
             onTap={onFeedback ? () => void onFeedback(message, nextFeedback(feedback, "like")) : null}
           />
           <ActionIcon
+            classes={c}
             tooltip={strings.t("bubbleDislike")}
-            icon={feedback === "dislike" ? <ThumbDown /> : <ThumbDownOutlined />}
+            glyph={feedback === "dislike" ? "dislike" : "dislikeOutlined"}
+            testId={feedback === "dislike" ? "ThumbDownIcon" : "ThumbDownOutlinedIcon"}
             active={feedback === "dislike"}
             onTap={onFeedback ? () => void onFeedback(message, nextFeedback(feedback, "dislike")) : null}
           />
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
 function ActionIcon({
+  classes: c,
   tooltip,
-  icon,
+  glyph,
+  testId,
   onTap,
   active = false,
 }: {
+  classes: ActionClasses;
   tooltip: string;
-  icon: React.ReactElement<{ sx?: object }>;
+  glyph: keyof typeof ACTION_GLYPHS;
+  testId: string;
   onTap: (() => void) | null;
   active?: boolean;
 }) {
-  const theme = useTheme();
-  // On a touch screen the tap's own mouse events would open the tip and nothing would move away to close
-  // it: there it opens on a long press only, and never from the focus a tap leaves behind.
-  const touch = useMediaQuery("(hover: none)");
-  const muted = theme.app.scheme.onSurfaceVariant;
-  const color = onTap === null ? alpha(muted, 0.35) : active ? theme.app.scheme.primary : muted;
   return (
-    <Tooltip title={tooltip} disableHoverListener={touch} disableFocusListener={touch}>
+    <DeferredTooltip title={tooltip} pressOnlyOnTouch>
       <span>
-        <ButtonBase
+        <button
+          type="button"
+          className={c.button}
           aria-label={tooltip}
           disabled={onTap === null}
           onClick={onTap ?? undefined}
           data-active={active}
-          sx={{
-            width: TARGET,
-            height: TARGET,
-            color,
-            "& .MuiTouchRipple-root": { inset: "7px", borderRadius: "50%" },
-            "& svg": { fontSize: 14 },
-          }}
         >
-          {icon}
-        </ButtonBase>
+          <PlainGlyph className={c.glyph} path={ACTION_GLYPHS[glyph]} testId={testId} />
+        </button>
       </span>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }

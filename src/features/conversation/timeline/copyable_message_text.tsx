@@ -1,6 +1,6 @@
 // The text of a message: mentions highlighted by their UTF-16 ranges, agent replies as Markdown, selectable.
 
-import { alpha, Box, useTheme } from "@mui/material";
+import { alpha, useTheme } from "@mui/material";
 import { type CSSProperties, type MouseEvent, memo, useLayoutEffect, useMemo, useRef } from "react";
 import type { MessageMention } from "@/models/conversation_mention";
 import { webUrlLauncher } from "@/platform/url_launcher";
@@ -77,7 +77,7 @@ export function CopyableMessageText({
   if (mentions.length > 0) {
     const colour = mentionColor ?? theme.palette.primary.main;
     return (
-      <Box component="span" data-testid={testId} sx={{ display: "block" }} style={base}>
+      <span data-testid={testId} style={{ display: "block", ...base }}>
         {mentionSpans(text, mentions).map((span, index) =>
           span.mention ? (
             <span
@@ -98,7 +98,7 @@ export function CopyableMessageText({
             <span key={index}>{span.text}</span>
           ),
         )}
-      </Box>
+      </span>
     );
   }
   if (markdown) {
@@ -107,9 +107,9 @@ export function CopyableMessageText({
     );
   }
   return (
-    <Box component="span" data-testid={testId} sx={{ display: "block" }} style={base}>
+    <span data-testid={testId} style={{ display: "block", ...base }}>
       {text}
-    </Box>
+    </span>
   );
 }
 

@@ -4,15 +4,16 @@ import "@/l10n/tables/message_bubble";
 import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import EditNoteIcon from "@mui/icons-material/EditNote";
-import PendingActionsIcon from "@mui/icons-material/PendingActions";
-import { alpha, Box, Button, CircularProgress, Typography, useTheme } from "@mui/material";
+import { alpha, Button, CircularProgress, useTheme } from "@mui/material";
 import { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { TextKey } from "@/l10n/text_table";
 import type { Message } from "@/models/message";
 import { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
 import { rem } from "@/theme/rem";
+import { bodyText, styleSheet } from "@/theme/style_sheet";
 import { asMap, type JsonMap } from "@/utils/json_read";
+import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
 
 const CONFIG_CHANGE = "ultrasonic_config_change";
 
@@ -111,6 +112,29 @@ export function formatConfigChanges(proposed: JsonMap, strings: AppStrings = CHI
     .join(strings.t("approvalChangeSeparator"));
 }
 
+const PENDING_GLYPH =
+  "M17 12c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5m1.65 7.35L16.5 17.2V14h1v2.79l1.85 1.85zM18 3h-3.18C14.4 1.84 13.3 1 12 1s-2.4.84-2.82 2H6c-1.1 0-2 .9-2 2v15c0 1.1.9 2 2 2h6.11c-.59-.57-1.07-1.25-1.42-2H6V5h2v3h8V5h2v5.08c.71.1 1.38.31 2 .6V5c0-1.1-.9-2-2-2m-6 2c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1";
+
+// The card's frame and texts are mounted with its reply while a timeline scrolls: plain elements under one
+// class sheet per theme (the answers stay the toolkit's buttons).
+const approvalClasses = styleSheet(
+  "approval-card",
+  ["card", "header", "glyph", "title", "status", "summary", "answers"],
+  (c, theme) => {
+    const primary = theme.palette.primary.main;
+    const text = bodyText(theme);
+    return [
+      `.${c.card}{width:100%;padding:12px;border-radius:10px;background-color:${alpha(primary, 0.05)};border:1px solid ${alpha(primary, 0.18)}}`,
+      `.${c.header}{display:flex;align-items:center;gap:8px}`,
+      `.${c.glyph}{${GLYPH_RULES};font-size:18px;color:${primary}}`,
+      `.${c.title}{${text};flex:1;min-width:0;font-size:${rem(14)};font-weight:700}`,
+      `.${c.status}{padding:2px 8px;border-radius:999px;font-size:${rem(11)};font-weight:600;color:${primary};background-color:${alpha(primary, 0.12)};white-space:nowrap}`,
+      `.${c.summary}{${text};margin-top:8px;font-size:${rem(13)};font-weight:600;white-space:pre-line;overflow-wrap:anywhere}`,
+      `.${c.answers}{margin-top:10px;display:flex;flex-wrap:wrap;gap:8px}`,
+    ];
+  },
+);
+
 export function MessageApprovalCard({
   message,
   onApprovalAction,
@@ -129,56 +153,24 @@ export function MessageApprovalCard({
   const proposed = asMap(metadata.proposedValues) ?? {};
   const label = approvalStatusLabel(status, strings);
   const enabled = onApprovalAction !== undefined && status === "pending" && !approvalBusy;
-  const primary = theme.palette.primary.main;
   const answer = (action: ChatApprovalAction) => () => void onApprovalAction?.(message, action);
+  const c = approvalClasses(theme);
   return (
-    <Box
-      data-testid={`message-${message.id}-approval`}
-      sx={{
-        width: "100%",
-        p: "12px",
-        borderRadius: "10px",
-        bgcolor: alpha(primary, 0.05),
-        border: `1px solid ${alpha(primary, 0.18)}`,
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
-        <PendingActionsIcon sx={{ fontSize: 18, color: primary }} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(14), fontWeight: 700 }}>
-          {approvalTitle(metadata, type, strings)}
-        </Typography>
+    <div className={c.card} data-testid={`message-${message.id}-approval`}>
+      <div className={c.header}>
+        <PlainGlyph className={c.glyph} path={PENDING_GLYPH} testId="PendingActionsIcon" />
+        <p className={c.title}>{approvalTitle(metadata, type, strings)}</p>
         {label !== null && (
-          <Box
-            data-testid="approval-status"
-            sx={{
-              px: "8px",
-              py: "2px",
-              borderRadius: 999,
-              fontSize: rem(11),
-              fontWeight: 600,
-              color: primary,
-              bgcolor: alpha(primary, 0.12),
-              whiteSpace: "nowrap",
-            }}
-          >
+          <div className={c.status} data-testid="approval-status">
             {label}
-          </Box>
+          </div>
         )}
-      </Box>
-      <Typography
-        data-testid="approval-summary"
-        sx={{
-          mt: "8px",
-          fontSize: rem(13),
-          fontWeight: 600,
-          whiteSpace: "pre-line",
-          overflowWrap: "anywhere",
-        }}
-      >
+      </div>
+      <p className={c.summary} data-testid="approval-summary">
         {approvalSummary(metadata, proposed, strings)}
-      </Typography>
+      </p>
       {status === "pending" && (
-        <Box sx={{ mt: "10px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
+        <div className={c.answers}>
           <Button
             variant="contained"
             disabled={!enabled}
@@ -206,8 +198,8 @@ export function MessageApprovalCard({
           >
             {strings.t("approvalClarify")}
           </Button>
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -4,13 +4,9 @@
 import "@/l10n/tables/conversation_attachments";
 import "@/l10n/tables/message_cards";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
-import FolderZipOutlined from "@mui/icons-material/FolderZipOutlined";
-import LinkRounded from "@mui/icons-material/LinkRounded";
 import LocationOnRounded from "@mui/icons-material/LocationOnRounded";
 import OpenInNewRounded from "@mui/icons-material/OpenInNewRounded";
 import ShareOutlined from "@mui/icons-material/ShareOutlined";
-import TableChartOutlined from "@mui/icons-material/TableChartOutlined";
 import { alpha, Box, ButtonBase, Divider, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import { FileAdmissionPolicyService } from "@/features/media";
@@ -24,6 +20,7 @@ import { AmapLocationLink } from "@/services/location/amap_location_link";
 import { currentAppStrings } from "@/settings/app_locale_controller";
 import { BrandLogo } from "@/theme/brand_assets";
 import { rem } from "@/theme/rem";
+import { BUTTON_RESET, bodyText, styleSheet } from "@/theme/style_sheet";
 import { type JsonMap, readDouble } from "@/utils/json_read";
 import { useWatchedMaterial } from "./material_status_scope";
 import {
@@ -33,6 +30,7 @@ import {
   isReferenceAttachment,
   materialAnnotationIds,
 } from "./message_annotations";
+import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
 
 interface MessageAttachmentCardsProps {
   readonly attachment: MessageAttachment;
@@ -114,11 +112,80 @@ export function materialKind(name: string): MaterialKind {
   return ["XLSX", "XLS", "CSV"].includes(fileExtension(name)) ? "spreadsheet" : "document";
 }
 
-const MATERIAL_ICONS: Readonly<Record<MaterialKind, typeof DescriptionOutlined>> = {
-  archive: FolderZipOutlined,
-  spreadsheet: TableChartOutlined,
-  document: DescriptionOutlined,
+const OPEN_GLYPH =
+  "M18 19H6c-.55 0-1-.45-1-1V6c0-.55.45-1 1-1h5c.55 0 1-.45 1-1s-.45-1-1-1H5c-1.11 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-6c0-.55-.45-1-1-1s-1 .45-1 1v5c0 .55-.45 1-1 1M14 4c0 .55.45 1 1 1h2.59l-9.13 9.13c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0L19 6.41V9c0 .55.45 1 1 1s1-.45 1-1V4c0-.55-.45-1-1-1h-5c-.55 0-1 .45-1 1";
+const LINK_GLYPH =
+  "M17 7h-3c-.55 0-1 .45-1 1s.45 1 1 1h3c1.65 0 3 1.35 3 3s-1.35 3-3 3h-3c-.55 0-1 .45-1 1s.45 1 1 1h3c2.76 0 5-2.24 5-5s-2.24-5-5-5m-9 5c0 .55.45 1 1 1h6c.55 0 1-.45 1-1s-.45-1-1-1H9c-.55 0-1 .45-1 1m2 3H7c-1.65 0-3-1.35-3-3s1.35-3 3-3h3c.55 0 1-.45 1-1s-.45-1-1-1H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h3c.55 0 1-.45 1-1s-.45-1-1-1";
+
+const MATERIAL_GLYPHS: Readonly<Record<MaterialKind, { readonly path: string; readonly testId: string }>> = {
+  archive: {
+    path: "M20 6h-8l-2-2H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m-4 10h2v-2h-2v-2h2v-2h-2V8h4v10h-4zm0 0h-2v2H4V6h5.17l2 2H14v2h2v2h-2v2h2z",
+    testId: "FolderZipOutlinedIcon",
+  },
+  spreadsheet: {
+    path: "M20 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h15c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 2v3H5V5zm-5 14h-5v-9h5zM5 10h3v9H5zm12 9v-9h3v9z",
+    testId: "TableChartOutlinedIcon",
+  },
+  document: {
+    path: "M8 16h8v2H8zm0-4h8v2H8zm6-10H6c-1.1 0-2 .9-2 2v16c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8zm4 18H6V4h7v5h5z",
+    testId: "DescriptionOutlinedIcon",
+  },
 };
+
+// Material and reference cards sit in the agent's replies a timeline mounts while it scrolls: plain elements
+// under one class sheet per theme.
+const cardClasses = styleSheet(
+  "attachment-card",
+  [
+    "material",
+    "materialIcon",
+    "materialGlyph",
+    "accentPrimary",
+    "accentSecondary",
+    "lines",
+    "materialName",
+    "materialStatus",
+    "clamp2",
+    "clamp4",
+    "extension",
+    "openGlyph",
+    "reference",
+    "referenceTitle",
+    "referenceSecond",
+    "referenceHost",
+    "referenceGlyph",
+    "referenceOpen",
+    "citation",
+  ],
+  (c, theme) => {
+    const text = bodyText(theme);
+    const noWrap = "overflow:hidden;text-overflow:ellipsis;white-space:nowrap";
+    const primary = theme.palette.primary.main;
+    const secondary = theme.palette.secondary.main;
+    const quiet = theme.palette.text.secondary;
+    return [
+      `.${c.material}{${BUTTON_RESET};width:220px;max-width:100%;border-radius:10px;border:1px solid ${theme.palette.divider};padding:10px;gap:10px;justify-content:flex-start;text-align:left;background-color:${theme.palette.background.paper}}`,
+      `.${c.materialIcon}{width:40px;height:40px;flex-shrink:0;border-radius:8px;display:grid;place-items:center}`,
+      `.${c.accentPrimary}{background-color:${alpha(primary, 0.1)};color:${primary}}`,
+      `.${c.accentSecondary}{background-color:${alpha(secondary, 0.1)};color:${secondary}}`,
+      `.${c.materialGlyph}{${GLYPH_RULES};font-size:22px}`,
+      `.${c.lines}{min-width:0;flex:1}`,
+      `.${c.materialName}{${text};${noWrap};font-size:${rem(13)};font-weight:600}`,
+      `.${c.materialStatus}{${text};font-size:${rem(11)};line-height:17px;color:${quiet};margin-top:2px;overflow:hidden;display:-webkit-box;-webkit-box-orient:vertical}`,
+      `.${c.clamp2}{-webkit-line-clamp:2}`,
+      `.${c.clamp4}{-webkit-line-clamp:4}`,
+      `.${c.extension}{font-size:${rem(10)};line-height:15px;padding:0 4px;margin-right:6px;border-radius:4px;display:inline-block}`,
+      `.${c.openGlyph}{${GLYPH_RULES};font-size:16px;color:${quiet}}`,
+      `.${c.reference}{${BUTTON_RESET};max-width:min(360px, 100%);min-height:44px;border-radius:8px;background-color:${alpha(primary, 0.06)};border:1px solid ${alpha(primary, 0.14)};padding:6px 8px;gap:6px;justify-content:flex-start;text-align:left}`,
+      `.${c.referenceTitle}{${text};${noWrap};font-size:${rem(12)};font-weight:600}`,
+      `.${c.referenceSecond}{${text};${noWrap};font-size:${rem(10.5)};color:${quiet}}`,
+      `.${c.referenceHost}{${text};${noWrap};font-size:${rem(10)};color:${quiet};flex-shrink:0;max-width:120px}`,
+      `.${c.referenceGlyph}{${GLYPH_RULES};font-size:15px;color:${primary}}`,
+      `.${c.referenceOpen}{${GLYPH_RULES};font-size:13px;color:${quiet}}`,
+      `.${c.citation}{min-width:18px;height:18px;padding:0 2px;flex-shrink:0;border-radius:5px;background-color:${alpha(primary, 0.1)};border:1px solid ${alpha(primary, 0.24)};color:${primary};font-size:${rem(10)};font-weight:800;display:grid;place-items:center;box-sizing:border-box}`,
+    ];
+  },
+);
 
 function MaterialAttachmentCard({
   attachment,
@@ -153,84 +220,47 @@ function MaterialAttachmentCard({
       />
     );
   }
-  const accent = kind === "archive" ? theme.palette.secondary.main : theme.palette.primary.main;
-  const Icon = MATERIAL_ICONS[kind];
+  const c = cardClasses(theme);
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={c.material}
       data-testid="material-attachment-card"
       onClick={() => onOpen(attachment)}
-      sx={{
-        width: 220,
-        maxWidth: "100%",
-        borderRadius: "10px",
-        border: 1,
-        borderColor: "divider",
-        p: 1.25,
-        gap: 1.25,
-        justifyContent: "flex-start",
-        textAlign: "left",
-        bgcolor: "background.paper",
-      }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: "8px",
-          bgcolor: alpha(accent, 0.1),
-          color: accent,
-          display: "grid",
-          placeItems: "center",
-        }}
-      >
-        <Icon sx={{ fontSize: 22 }} />
-      </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ fontSize: rem(13), fontWeight: 600 }}>
-          {name}
-        </Typography>
+      <div className={`${c.materialIcon} ${kind === "archive" ? c.accentSecondary : c.accentPrimary}`}>
+        <PlainGlyph
+          className={c.materialGlyph}
+          path={MATERIAL_GLYPHS[kind].path}
+          testId={MATERIAL_GLYPHS[kind].testId}
+        />
+      </div>
+      <div className={c.lines}>
+        <p className={c.materialName}>{name}</p>
         {/* The badge runs inline with the status text, so that longer languages wrap rather than vanish. */}
-        <Typography
-          sx={{
-            fontSize: rem(11),
-            lineHeight: "17px",
-            color: "text.secondary",
-            mt: 0.25,
-            overflow: "hidden",
-            display: "-webkit-box",
-            WebkitBoxOrient: "vertical",
+        <p
+          className={`${c.materialStatus} ${
             // An archive's hint and a progress line with its counts are longer than a status word.
-            WebkitLineClamp: kind === "archive" || processing !== null ? 4 : 2,
-          }}
+            kind === "archive" || processing !== null ? c.clamp4 : c.clamp2
+          }`}
         >
           {extension !== "" && (
-            <Box
-              component="span"
+            <span
               data-testid="material-extension-badge"
-              sx={{
-                fontSize: rem(10),
-                lineHeight: "15px",
-                px: 0.5,
-                mr: 0.75,
-                borderRadius: "4px",
-                color: accent,
-                bgcolor: alpha(accent, 0.1),
-                display: "inline-block",
-              }}
+              className={`${c.extension} ${kind === "archive" ? c.accentSecondary : c.accentPrimary}`}
             >
               {extension}
-            </Box>
+            </span>
           )}
           {kind === "archive"
             ? strings.t("archiveHistoricalRestrictedHint")
             : processing !== null
               ? materialStatusInfo((key, params) => strings.t(key, params), processing).label
               : strings.t(materialStatusKey(syncStatus, attachment.url))}
-        </Typography>
-      </Box>
-      <OpenInNewRounded sx={{ fontSize: 16, color: "text.secondary", flexShrink: 0 }} />
-    </ButtonBase>
+        </p>
+      </div>
+      <PlainGlyph className={c.openGlyph} path={OPEN_GLYPH} testId="OpenInNewRoundedIcon" />
+    </button>
   );
 }
 
@@ -243,40 +273,21 @@ function ReferenceFrame({
   onClick: () => void;
   children: ReactNode;
 }) {
+  const c = cardClasses(useTheme());
   return (
-    <ButtonBase
-      data-testid={testId}
-      onClick={onClick}
-      sx={(theme) => ({
-        maxWidth: "min(360px, 100%)",
-        minHeight: 44,
-        borderRadius: "8px",
-        bgcolor: alpha(theme.palette.primary.main, 0.06),
-        border: `1px solid ${alpha(theme.palette.primary.main, 0.14)}`,
-        px: 1,
-        py: 0.75,
-        gap: 0.75,
-        justifyContent: "flex-start",
-        textAlign: "left",
-      })}
-    >
+    <button type="button" className={c.reference} data-testid={testId} onClick={onClick}>
       {children}
-    </ButtonBase>
+    </button>
   );
 }
 
 function ReferenceLines({ title, second }: { title: string; second: string }) {
+  const c = cardClasses(useTheme());
   return (
-    <Box sx={{ minWidth: 0, flex: 1 }}>
-      <Typography noWrap sx={{ fontSize: rem(12), fontWeight: 600 }}>
-        {title}
-      </Typography>
-      {second !== "" && (
-        <Typography noWrap sx={{ fontSize: rem(10.5), color: "text.secondary" }}>
-          {second}
-        </Typography>
-      )}
-    </Box>
+    <div className={c.lines}>
+      <p className={c.referenceTitle}>{title}</p>
+      {second !== "" && <p className={c.referenceSecond}>{second}</p>}
+    </div>
   );
 }
 
@@ -293,41 +304,30 @@ function MaterialReferenceRow({
   citation: string;
   onOpen: (attachment: MessageAttachment) => void;
 }) {
+  const c = cardClasses(useTheme());
   const size =
     attachment.fileSize !== null && attachment.fileSize > 0 ? formatFileSize(attachment.fileSize) : "";
   const second = [extension, size].filter((part) => part !== "").join(" · ");
   return (
     <ReferenceFrame testId="material-reference-row" onClick={() => onOpen(attachment)}>
       <CitationIndexBadge label={citation} />
-      <DescriptionOutlined sx={{ fontSize: 15, color: "primary.main", flexShrink: 0 }} />
+      <PlainGlyph
+        className={c.referenceGlyph}
+        path={MATERIAL_GLYPHS.document.path}
+        testId="DescriptionOutlinedIcon"
+      />
       <ReferenceLines title={name} second={second} />
-      <OpenInNewRounded sx={{ fontSize: 13, color: "text.secondary", flexShrink: 0 }} />
+      <PlainGlyph className={c.referenceOpen} path={OPEN_GLYPH} testId="OpenInNewRoundedIcon" />
     </ReferenceFrame>
   );
 }
 
 function CitationIndexBadge({ label }: { label: string }) {
+  const c = cardClasses(useTheme());
   return (
-    <Box
-      data-testid="citation-index-badge"
-      sx={(theme) => ({
-        minWidth: 18,
-        height: 18,
-        px: 0.25,
-        flexShrink: 0,
-        borderRadius: "5px",
-        bgcolor: alpha(theme.palette.primary.main, 0.1),
-        border: `1px solid ${alpha(theme.palette.primary.main, 0.24)}`,
-        color: "primary.main",
-        fontSize: rem(10),
-        fontWeight: 800,
-        display: "grid",
-        placeItems: "center",
-        boxSizing: "border-box",
-      })}
-    >
+    <div className={c.citation} data-testid="citation-index-badge">
       {label}
-    </Box>
+    </div>
   );
 }
 
@@ -520,6 +520,7 @@ function WebPageReferenceCard({
   onOpenUrl: (url: string) => void;
 }) {
   const strings = useAppStrings();
+  const c = cardClasses(useTheme());
   const annotation = decodeAttachmentAnnotation(attachment);
   const citation = citationIndexLabel(annotation);
   const title = attachment.fileName?.trim() || strings.t("cardWebSource");
@@ -530,15 +531,11 @@ function WebPageReferenceCard({
       {citation !== null ? (
         <CitationIndexBadge label={citation} />
       ) : (
-        <LinkRounded sx={{ fontSize: 15, color: "primary.main", flexShrink: 0 }} />
+        <PlainGlyph className={c.referenceGlyph} path={LINK_GLYPH} testId="LinkRoundedIcon" />
       )}
       <ReferenceLines title={title} second={second} />
-      {host !== "" && (
-        <Typography noWrap sx={{ fontSize: rem(10), color: "text.secondary", flexShrink: 0, maxWidth: 120 }}>
-          {host}
-        </Typography>
-      )}
-      <OpenInNewRounded sx={{ fontSize: 13, color: "text.secondary", flexShrink: 0 }} />
+      {host !== "" && <p className={c.referenceHost}>{host}</p>}
+      <PlainGlyph className={c.referenceOpen} path={OPEN_GLYPH} testId="OpenInNewRoundedIcon" />
     </ReferenceFrame>
   );
 }

@@ -5,7 +5,6 @@ import "@/l10n/tables/conversation_attachments";
 import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
-import ZoomInRounded from "@mui/icons-material/ZoomInRounded";
 import {
   Box,
   Button,
@@ -15,16 +14,19 @@ import {
   IconButton,
   Tooltip,
   Typography,
+  useTheme,
 } from "@mui/material";
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { rem } from "@/theme/rem";
+import { BUTTON_RESET, styleSheet } from "@/theme/style_sheet";
 import { decodeBase64, encodeBase64 } from "@/utils/base64";
 import { createLogger } from "@/utils/logger";
-import { useListenable } from "@/utils/use_listenable";
+import { useListenableValue } from "@/utils/use_listenable";
 import { useAttachmentMedia } from "./attachment_media";
 import { IDENTITY_ZOOM, keepInView, panZoom, pinchZoom, type ZoomTransform, zoomAbout } from "./image_zoom";
+import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
 import { ResolvableImageLoader } from "./resolvable_image_loader";
 
 const log = createLogger("MessageImageAttachment");
@@ -129,6 +131,26 @@ function ResolvableImageAttachment(props: {
   return <ResolvableImageView loader={loader} previewUrl={previewUrl} />;
 }
 
+interface LoaderState {
+  readonly loading: boolean;
+  readonly resolvedUrl: string | null;
+  readonly cachedFileUrl: string | null;
+  readonly retried: boolean;
+}
+
+const loaderState = (loader: ResolvableImageLoader): LoaderState => ({
+  loading: loader.loading,
+  resolvedUrl: loader.resolvedUrl,
+  cachedFileUrl: loader.cachedFileUrl,
+  retried: loader.retried,
+});
+
+const sameLoaderState = (a: LoaderState, b: LoaderState): boolean =>
+  a.loading === b.loading &&
+  a.resolvedUrl === b.resolvedUrl &&
+  a.cachedFileUrl === b.cachedFileUrl &&
+  a.retried === b.retried;
+
 function ResolvableImageView({
   loader,
   previewUrl,
@@ -136,7 +158,9 @@ function ResolvableImageView({
   loader: ResolvableImageLoader;
   previewUrl: string | null;
 }) {
-  useListenable(loader);
+  // The loader starts in the parent's effect, before this view subscribes: an answer that lands in between
+  // (a row mounted mid-fling, its effects held back a frame) must still draw, so the state is selected.
+  useListenableValue(loader, loaderState, sameLoaderState);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const retry = () => loader.retryOnce();
   const failed = (src: string) => {
@@ -175,16 +199,18 @@ function DataImageAttachment({ dataUrl }: { dataUrl: string }) {
   const src = useBytesUrl(image);
   const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
   const [viewing, setViewing] = useState(false);
+  const c = thumbClasses(useTheme());
   if (src === null || brokenSrc === src) return <SimpleBrokenImage />;
   return (
     <>
-      <ButtonBase
+      <button
+        type="button"
         data-testid="message-image-data"
         onClick={() => setViewing(true)}
-        sx={{ ...THUMB_FRAME, bgcolor: image?.isSvg ? "background.paper" : "action.hover" }}
+        className={`${c.thumb} ${image?.isSvg ? c.paper : c.hover}`}
       >
         <ThumbnailImage src={src} onError={() => setBrokenSrc(src)} />
-      </ButtonBase>
+      </button>
       {viewing && <ImageViewerDialog src={src} minScale={0.5} onClose={() => setViewing(false)} />}
     </>
   );
@@ -234,6 +260,24 @@ function PlainNetworkImage({ url }: { url: string }) {
   return <ImageCard src={url} onError={() => setBrokenUrl(url)} />;
 }
 
+// A thumbnail sits in every picture row a timeline mounts while it scrolls: plain elements under one class
+// sheet per theme.
+const thumbClasses = styleSheet(
+  "image-thumb",
+  ["thumb", "paper", "hover", "picture", "badge", "badgeGlyph"],
+  (c, theme) => [
+    `.${c.thumb}{${BUTTON_RESET};display:block;height:${THUMB_HEIGHT}px;min-width:120px;max-width:180px;width:150px;border-radius:8px;overflow:hidden;flex-shrink:0}`,
+    `.${c.paper}{background-color:${theme.palette.background.paper}}`,
+    `.${c.hover}{background-color:${theme.palette.action.hover}}`,
+    `.${c.picture}{width:100%;height:100%;object-fit:cover;display:block}`,
+    `.${c.badge}{position:absolute;right:6px;bottom:6px;padding:2px 6px;display:flex;align-items:center;gap:2px;border-radius:10px;background-color:rgba(0,0,0,0.55);color:#fff;font-size:${rem(10)};font-weight:600;line-height:14px}`,
+    `.${c.badgeGlyph}{${GLYPH_RULES};font-size:12px}`,
+  ],
+);
+
+const ZOOM_IN_GLYPH =
+  "M15.5 14h-.79l-.28-.27c1.2-1.4 1.82-3.31 1.48-5.34-.47-2.78-2.79-5-5.59-5.34-4.23-.52-7.78 3.04-7.27 7.27.34 2.8 2.56 5.12 5.34 5.59 2.03.34 3.94-.28 5.34-1.48l.27.28v.79l4.26 4.25c.41.41 1.07.41 1.48 0l.01-.01c.41-.41.41-1.07 0-1.48zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14m0-7c-.28 0-.5.22-.5.5V9H7.5c-.28 0-.5.22-.5.5s.22.5.5.5H9v1.5c0 .28.22.5.5.5s.5-.22.5-.5V10h1.5c.28 0 .5-.22.5-.5s-.22-.5-.5-.5H10V7.5c0-.28-.22-.5-.5-.5";
+
 const THUMB_FRAME = {
   height: THUMB_HEIGHT,
   minWidth: 120,
@@ -247,54 +291,36 @@ const THUMB_FRAME = {
 } as const;
 
 function ThumbnailImage({ src, onError }: { src: string; onError?: () => void }) {
-  return (
-    <Box
-      component="img"
-      src={src}
-      alt=""
-      draggable={false}
-      onError={onError}
-      sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-    />
-  );
+  const c = thumbClasses(useTheme());
+  return <img className={c.picture} src={src} alt="" draggable={false} onError={onError} />;
 }
 
 function ViewBadge({ label, icon }: { label: string; icon: boolean }) {
+  const c = thumbClasses(useTheme());
   return (
-    <Box
-      sx={{
-        position: "absolute",
-        right: 6,
-        bottom: 6,
-        px: 0.75,
-        py: 0.25,
-        display: "flex",
-        alignItems: "center",
-        gap: 0.25,
-        borderRadius: "10px",
-        bgcolor: "rgba(0,0,0,0.55)",
-        color: "#fff",
-        fontSize: rem(10),
-        fontWeight: 600,
-        lineHeight: "14px",
-      }}
-    >
-      {icon && <ZoomInRounded sx={{ fontSize: 12 }} />}
+    <div className={c.badge}>
+      {icon && <PlainGlyph className={c.badgeGlyph} path={ZOOM_IN_GLYPH} testId="ZoomInRoundedIcon" />}
       {label}
-    </Box>
+    </div>
   );
 }
 
 /** A thumbnail with the viewing badge; the viewer shows the same source. */
 function ImageCard({ src, onError }: { src: string; onError?: () => void }) {
   const strings = useAppStrings();
+  const theme = useTheme();
   const [viewing, setViewing] = useState(false);
   return (
     <>
-      <ButtonBase data-testid="message-image-card" onClick={() => setViewing(true)} sx={THUMB_FRAME}>
+      <button
+        type="button"
+        className={thumbClasses(theme).thumb}
+        data-testid="message-image-card"
+        onClick={() => setViewing(true)}
+      >
         <ThumbnailImage src={src} onError={onError} />
         <ViewBadge label={strings.t("viewImage")} icon />
-      </ButtonBase>
+      </button>
       {viewing && <ImageViewerDialog src={src} minScale={0.8} onClose={() => setViewing(false)} />}
     </>
   );

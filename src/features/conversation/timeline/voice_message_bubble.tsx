@@ -3,8 +3,7 @@
 // hint that one is still to come) below it.
 import "@/l10n/tables/conversation_timeline";
 import "@/l10n/tables/conversation_attachments";
-import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import { alpha, Box, ButtonBase, CircularProgress, Typography, useTheme } from "@mui/material";
+import { alpha, CircularProgress, useTheme } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import { useEffect } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
@@ -12,9 +11,11 @@ import type { TextKey } from "@/l10n/text_table";
 import type { MessageAttachment } from "@/models/message_attachment";
 import { SyncStatus } from "@/models/message_types";
 import { rem } from "@/theme/rem";
+import { BUTTON_RESET, bodyText, styleSheet } from "@/theme/style_sheet";
 import { useListenable } from "@/utils/use_listenable";
 import { useOwned } from "@/utils/use_owned";
 import { useAttachmentMedia } from "./attachment_media";
+import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
 import { VoicePlaybackController } from "./voice_playback_controller";
 
 export interface VoiceMessageBubbleProps {
@@ -81,6 +82,79 @@ export function pendingTranscriptionHint(show: boolean, status: SyncStatus, url:
 
 const TONES: Readonly<Record<HintTone, string>> = { amber: "#D97706", red: "#DC2626" };
 
+const FAILED_GLYPH =
+  "M12 7c.55 0 1 .45 1 1v4c0 .55-.45 1-1 1s-1-.45-1-1V8c0-.55.45-1 1-1m-.01-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m1-3h-2v-2h2z";
+
+// A voice row is mounted with its message while a timeline scrolls: plain elements under one class sheet per
+// theme, a class for each of the bubble's looks.
+const voiceClasses = styleSheet(
+  "voice-bubble",
+  [
+    "column",
+    "columnUser",
+    "hint",
+    "quiet",
+    "hintEmbedded",
+    "hintOwn",
+    "hintAmber",
+    "hintRed",
+    "row",
+    "bubble",
+    "bubbleUser",
+    "bubbleOther",
+    "bubbleFilled",
+    "bubbleEmbedded",
+    "duration",
+    "durationUser",
+    "failed",
+    "failedGlyph",
+    "wave",
+    "waveMirrored",
+    "transcription",
+    "transcriptionEmbedded",
+    "transcriptionOwn",
+    "transcriptionOther",
+    "pending",
+    "pendingEmbedded",
+    "pendingOwn",
+  ],
+  (c, theme) => {
+    const text = bodyText(theme);
+    const palette = theme.palette;
+    const onPrimary = palette.primary.contrastText;
+    const shadow = "box-shadow:0 2px 8px rgba(0,0,0,0.05)";
+    return [
+      `.${c.column}{display:flex;flex-direction:column;align-items:flex-start;max-width:280px}`,
+      `.${c.columnUser}{align-items:flex-end}`,
+      `.${c.hint}{${text};font-size:${rem(11)};font-weight:500;margin-bottom:6px}`,
+      `.${c.quiet}{color:${palette.text.secondary}}`,
+      `.${c.hintEmbedded}{color:${alpha(onPrimary, 0.78)}}`,
+      `.${c.hintOwn}{color:rgba(0,0,0,0.54)}`,
+      `.${c.hintAmber}{color:${TONES.amber}}`,
+      `.${c.hintRed}{color:${TONES.red}}`,
+      `.${c.row}{display:flex;align-items:center}`,
+      `.${c.bubble}{${BUTTON_RESET};max-width:220px;min-height:44px;padding:11px 14px;display:flex;gap:12px}`,
+      `.${c.bubbleUser}{border-radius:12px 12px 4px 12px;justify-content:flex-end}`,
+      `.${c.bubbleOther}{border-radius:12px 12px 12px 4px;justify-content:flex-start;background-color:${palette.background.paper};border:1px solid ${palette.divider};${shadow}}`,
+      `.${c.bubbleFilled}{background-color:${palette.primary.main};${shadow}}`,
+      `.${c.bubbleEmbedded}{padding:2px 0;background-color:transparent;box-shadow:none}`,
+      `.${c.duration}{${text};font-size:${rem(13)};font-weight:700;color:${palette.text.primary};line-height:24px}`,
+      `.${c.durationUser}{color:${onPrimary}}`,
+      `.${c.failed}{width:34px;height:24px;display:grid;place-items:center;flex-shrink:0}`,
+      `.${c.failedGlyph}{${GLYPH_RULES};font-size:19px;color:${palette.text.secondary}}`,
+      `.${c.wave}{width:34px;height:24px;display:block;flex-shrink:0;transform:none}`,
+      `.${c.waveMirrored}{transform:scaleX(-1)}`,
+      `.${c.transcription}{margin-top:6px;padding:4px 8px;border-radius:6px;font-size:${rem(13)}}`,
+      `.${c.transcriptionEmbedded}{background-color:${alpha(onPrimary, 0.12)};color:${onPrimary}}`,
+      `.${c.transcriptionOwn}{background-color:${alpha("#E8F8E7", 0.28)};color:${palette.mode === "dark" ? "#fff" : "#0F172A"}}`,
+      `.${c.transcriptionOther}{background-color:${palette.action.hover};color:${palette.text.primary}}`,
+      `.${c.pending}{${text};margin-top:6px;font-size:${rem(11)}}`,
+      `.${c.pendingEmbedded}{color:${alpha(onPrimary, 0.72)}}`,
+      `.${c.pendingOwn}{color:rgba(0,0,0,0.55)}`,
+    ];
+  },
+);
+
 // One cycle of a layer's opacity, sampled from the formula; each layer starts its cycle at its own
 // phase, so the browser runs the wave without a frame loop of ours.
 const WAVE_STEPS = 12;
@@ -112,20 +186,14 @@ function VoiceWaveIcon({
   mirrored: boolean;
   animated: boolean;
 }) {
+  const c = voiceClasses(useTheme());
   return (
-    <Box
-      component="svg"
+    <svg
+      className={mirrored ? `${c.wave} ${c.waveMirrored}` : c.wave}
       viewBox="0 0 34 24"
       aria-hidden
       data-testid="voice-wave-direction"
       data-mirrored={mirrored ? "true" : "false"}
-      sx={{
-        width: 34,
-        height: 24,
-        display: "block",
-        flexShrink: 0,
-        transform: mirrored ? "scaleX(-1)" : "none",
-      }}
     >
       <circle cx="8.5" cy="12" r="1.9" fill={color} />
       {WAVE_LAYERS.map((layer) => (
@@ -147,7 +215,7 @@ function VoiceWaveIcon({
           }
         />
       ))}
-    </Box>
+    </svg>
   );
 }
 
@@ -171,6 +239,7 @@ function VoiceBubbleView(props: VoiceMessageBubbleProps & { controller: VoicePla
   useListenable(controller ?? IDLE);
   const strings = useAppStrings();
   const theme = useTheme();
+  const c = voiceClasses(theme);
   const embedded = isUser && (props.embeddedInUserBubble ?? false);
   const dark = theme.palette.mode === "dark";
   const content = isUser ? theme.palette.primary.contrastText : theme.palette.text.primary;
@@ -185,59 +254,49 @@ function VoiceBubbleView(props: VoiceMessageBubbleProps & { controller: VoicePla
     syncStatus,
     attachment.url,
   );
-  const ownHint = embedded ? alpha(theme.palette.primary.contrastText, 0.78) : "rgba(0,0,0,0.54)";
-  const hintColour =
+  const hintClass =
     status === null
-      ? undefined
+      ? ""
       : isUser
         ? dark && !embedded
-          ? "text.secondary"
-          : ownHint
-        : TONES[status.tone];
-  const pendingColour = isUser
-    ? embedded
-      ? alpha(theme.palette.primary.contrastText, 0.72)
-      : dark
-        ? "text.secondary"
-        : "rgba(0,0,0,0.55)"
-    : "text.secondary";
-  const corner = isUser ? "12px 12px 4px 12px" : "12px 12px 12px 4px";
+          ? c.quiet
+          : embedded
+            ? c.hintEmbedded
+            : c.hintOwn
+        : status.tone === "amber"
+          ? c.hintAmber
+          : c.hintRed;
+  const pendingClass = isUser ? (embedded ? c.pendingEmbedded : dark ? c.quiet : c.pendingOwn) : c.quiet;
+  const bubbleClass = [
+    c.bubble,
+    isUser ? c.bubbleUser : c.bubbleOther,
+    embedded ? c.bubbleEmbedded : isUser ? c.bubbleFilled : "",
+  ].join(" ");
+  const transcriptionClass = embedded
+    ? c.transcriptionEmbedded
+    : isUser
+      ? c.transcriptionOwn
+      : c.transcriptionOther;
   const glyph = failed ? (
-    <Box sx={{ width: 34, height: 24, display: "grid", placeItems: "center", flexShrink: 0 }}>
-      <ErrorOutlineRounded
-        data-testid="voice-playback-failed"
-        sx={{ fontSize: 19, color: "text.secondary" }}
-      />
-    </Box>
+    <div className={c.failed}>
+      <PlainGlyph className={c.failedGlyph} path={FAILED_GLYPH} testId="voice-playback-failed" />
+    </div>
   ) : (
     <VoiceWaveIcon color={content} mirrored={!isUser} animated={playing} />
   );
   const durationText = (
-    <Typography
-      data-testid="voice-duration"
-      sx={{ fontSize: rem(13), fontWeight: 700, color: content, lineHeight: "24px" }}
-    >
+    <p data-testid="voice-duration" className={isUser ? `${c.duration} ${c.durationUser}` : c.duration}>
       {formatVoiceDuration(shownMs, loading)}
-    </Typography>
+    </p>
   );
   return (
-    <Box
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: isUser ? "flex-end" : "flex-start",
-        maxWidth: 280,
-      }}
-    >
+    <div className={isUser ? `${c.column} ${c.columnUser}` : c.column}>
       {status !== null && (
-        <Typography
-          data-testid="voice-status-hint"
-          sx={{ fontSize: rem(11), fontWeight: 500, color: hintColour, mb: "6px" }}
-        >
+        <p data-testid="voice-status-hint" className={`${c.hint} ${hintClass}`}>
           {strings.t(status.key)}
-        </Typography>
+        </p>
       )}
-      <Box sx={{ display: "flex", alignItems: "center" }}>
+      <div className={c.row}>
         {syncStatus === SyncStatus.syncing && (
           <CircularProgress
             data-testid="voice-sync-progress"
@@ -247,26 +306,13 @@ function VoiceBubbleView(props: VoiceMessageBubbleProps & { controller: VoicePla
             sx={{ mr: "6px" }}
           />
         )}
-        <ButtonBase
+        <button
+          type="button"
+          className={bubbleClass}
           data-testid="voice-playback-bubble"
           data-playing={playing ? "true" : "false"}
           onClick={() => void controller?.togglePlay()}
           style={{ minWidth: voiceBubbleMinWidth(shownMs) }}
-          sx={{
-            maxWidth: 220,
-            minHeight: 44,
-            boxSizing: "border-box",
-            px: embedded ? 0 : "14px",
-            py: embedded ? "2px" : "11px",
-            borderRadius: corner,
-            bgcolor: embedded ? "transparent" : isUser ? "primary.main" : "background.paper",
-            border: !isUser ? 1 : 0,
-            borderColor: "divider",
-            boxShadow: embedded ? "none" : "0 2px 8px rgba(0,0,0,0.05)",
-            display: "flex",
-            justifyContent: isUser ? "flex-end" : "flex-start",
-            gap: "12px",
-          }}
         >
           {isUser ? (
             <>
@@ -279,37 +325,20 @@ function VoiceBubbleView(props: VoiceMessageBubbleProps & { controller: VoicePla
               {durationText}
             </>
           )}
-        </ButtonBase>
-      </Box>
+        </button>
+      </div>
       {transcription !== "" ? (
-        <Box
-          data-testid="voice-transcription-bubble"
-          sx={{
-            mt: "6px",
-            px: 1,
-            py: 0.5,
-            borderRadius: "6px",
-            fontSize: rem(13),
-            ...(embedded
-              ? { bgcolor: alpha(theme.palette.primary.contrastText, 0.12), color: content }
-              : isUser
-                ? { bgcolor: alpha("#E8F8E7", 0.28), color: dark ? "#fff" : "#0F172A" }
-                : { bgcolor: "action.hover", color: content }),
-          }}
-        >
+        <div data-testid="voice-transcription-bubble" className={`${c.transcription} ${transcriptionClass}`}>
           {transcription}
-        </Box>
+        </div>
       ) : (
         pending !== null && (
-          <Typography
-            data-testid="voice-transcription-pending"
-            sx={{ mt: "6px", fontSize: rem(11), color: pendingColour }}
-          >
+          <p data-testid="voice-transcription-pending" className={`${c.pending} ${pendingClass}`}>
             {strings.t(pending)}
-          </Typography>
+          </p>
         )
       )}
-    </Box>
+    </div>
   );
 }
 
