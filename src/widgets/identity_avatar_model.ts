@@ -1,3 +1,4 @@
+import { firstGrapheme } from "@/utils/first_grapheme";
 import { type AvatarPreset, AvatarPresets } from "./avatar_presets";
 
 /** Whose avatar is drawn. */
@@ -79,14 +80,13 @@ export function stableTone(identity: IdentityAvatarIdentity): AvatarTone {
   return STABLE_TONES[toneHash(toneInput(identity)) % STABLE_TONES.length] as AvatarTone;
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 const ASCII_LETTER = /^[A-Za-z]$/;
 
 /** The first user-perceived character of the name (ASCII letters upper-cased), else 物 or 人. */
 export function initialOf(name: string | null | undefined, entity: IdentityAvatarEntityType): string {
   const trimmed = name?.trim() ?? "";
   if (trimmed === "") return entity === IdentityAvatarEntityType.thingNode ? "物" : "人";
-  const first = segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? trimmed;
+  const first = firstGrapheme(trimmed);
   return ASCII_LETTER.test(first) ? first.toUpperCase() : first;
 }
 
