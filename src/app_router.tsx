@@ -213,23 +213,33 @@ function StartupFallback() {
   return <StartupView declined={false} onRetry={() => {}} />;
 }
 
-/** The one router: the global redirect runs in the root loader before every route, on every navigation. */
-function createAppRouter(layout: React.ReactNode, options: { initialLocation?: string } = {}) {
-  const router = createBrowserRouter([
-    {
-      id: "root",
-      element: layout ?? <Outlet />,
-      loader: ({ request }) => {
-        const url = new URL(request.url);
-        const target = resolveRedirects(url.pathname + url.search, redirectState());
-        if (target !== null) throw replace(target);
-        return null;
+/**
+ * The one router: the global redirect runs in the root loader before every route, on every navigation. With
+ * `settled`, the page's address needs no redirect, and the router starts with the root's data in place: its
+ * first frame is the page itself, not the start view while the loader's answer comes in.
+ */
+function createAppRouter(
+  layout: React.ReactNode,
+  options: { initialLocation?: string; settled?: boolean } = {},
+) {
+  const router = createBrowserRouter(
+    [
+      {
+        id: "root",
+        element: layout ?? <Outlet />,
+        loader: ({ request }) => {
+          const url = new URL(request.url);
+          const target = resolveRedirects(url.pathname + url.search, redirectState());
+          if (target !== null) throw replace(target);
+          return null;
+        },
+        shouldRevalidate: () => true,
+        HydrateFallback: StartupFallback,
+        children: appRouteTable(),
       },
-      shouldRevalidate: () => true,
-      HydrateFallback: StartupFallback,
-      children: appRouteTable(),
-    },
-  ]);
+    ],
+    options.settled ? { hydrationData: { loaderData: { root: null } } } : undefined,
+  );
   if (options.initialLocation && options.initialLocation !== "/") {
     void router.navigate(options.initialLocation, { replace: true });
   }
@@ -240,6 +250,19 @@ function createAppRouter(layout: React.ReactNode, options: { initialLocation?: s
 function initialAppLocation(): string {
   const device = CollaborationInviteService.instance.pendingDeviceThingNodeId;
   return device ? AppRoutes.device(device) : "/";
+}
+
+/**
+ * The address the first redirect would replace the page's with, put in place before the router reads it: the
+ * router then starts on its destination (local measurement's "/" on the things tab) instead of drawing "/" and
+ * moving on. The entry's state is kept, so the back-button marks stay as they were. True when the address
+ * now needs no redirect.
+ */
+export function startAtRedirectTarget(win: Window): boolean {
+  const state = redirectState();
+  const target = resolveRedirects(win.location.pathname + win.location.search, state);
+  if (target !== null) win.history.replaceState(win.history.state, "", target);
+  return resolveRedirects(target ?? win.location.pathname + win.location.search, state) === null;
 }
 
 type Router = ReturnType<typeof createAppRouter>;
@@ -253,8 +276,10 @@ export class AppRouter {
 
   static get instance(): Router {
     if (!AppRouter.#instance) {
+      const initialLocation = initialAppLocation();
+      const settled = initialLocation === "/" && startAtRedirectTarget(window);
       const history = WebOverlayHistory.instance;
-      const router = createAppRouter(<AppRootLayout />, { initialLocation: initialAppLocation() });
+      const router = createAppRouter(<AppRootLayout />, { initialLocation, settled });
       bindNavigation(router, history);
       // Every completion of the gate re-runs the redirect for the current location, also without a change.
       const refresh = () => void router.revalidate();

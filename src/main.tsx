@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { openLocalDatabaseEarly } from "@/app_local_start";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
@@ -76,8 +77,9 @@ async function main(): Promise<void> {
   const fontScale = AppFontScaleController.instance.load();
   const locale = AppLocaleController.instance.load();
   const theme = AppThemeController.instance.load();
+  let runtime: Promise<void> = Promise.resolve();
   const startSequence = runStartSequence({
-    initializeRuntime: () => KorviaAppRuntime.initialize(),
+    initializeRuntime: () => (runtime = KorviaAppRuntime.initialize()),
     isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
     initMetadata: () => AppMetadata.init(),
     // sqlite-wasm needs no native library; the worker loads it on first use.
@@ -91,6 +93,7 @@ async function main(): Promise<void> {
     configureSystemChrome,
     reportError: reportStartupError,
   });
+  void openLocalDatabaseEarly(runtime);
   await Promise.allSettled([fontScale, locale, theme]);
 
   const container = document.getElementById("root");

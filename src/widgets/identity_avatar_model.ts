@@ -1,3 +1,4 @@
+import { firstGrapheme } from "@/utils/first_grapheme";
 import { type AvatarPreset, AvatarPresets } from "./avatar_presets";
 
 /** Whose avatar is drawn. */
@@ -79,31 +80,14 @@ export function stableTone(identity: IdentityAvatarIdentity): AvatarTone {
   return STABLE_TONES[toneHash(toneInput(identity)) % STABLE_TONES.length] as AvatarTone;
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 const ASCII_LETTER = /^[A-Za-z]$/;
 
 /** The first user-perceived character of the name (ASCII letters upper-cased), else 物 or 人. */
 export function initialOf(name: string | null | undefined, entity: IdentityAvatarEntityType): string {
   const trimmed = name?.trim() ?? "";
   if (trimmed === "") return entity === IdentityAvatarEntityType.thingNode ? "物" : "人";
-  const first = standsAlone(trimmed)
-    ? trimmed.charAt(0)
-    : (segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? trimmed);
+  const first = firstGrapheme(trimmed);
   return ASCII_LETTER.test(first) ? first.toUpperCase() : first;
-}
-
-/**
- * Whether the text's first code unit is a whole character without asking the segmenter, which is slow beside a
- * list drawing many avatars a frame: it is no surrogate, carriage return or prefix mark (those all lie from
- * U+0600 up to U+2E7F or in the surrogates), and what follows is nothing, a character below U+0300 (no mark
- * that joins a character lies there) or a CJK ideograph. Anything else goes to the segmenter.
- */
-function standsAlone(text: string): boolean {
-  const c0 = text.charCodeAt(0);
-  if (c0 === 0x0d || (c0 >= 0x600 && c0 < 0x2e80) || (c0 >= 0xd800 && c0 <= 0xdfff)) return false;
-  if (text.length === 1) return true;
-  const c1 = text.charCodeAt(1);
-  return c1 < 0x300 || (c1 >= 0x3400 && c1 <= 0x9fff);
 }
 
 export type AvatarFallback =
