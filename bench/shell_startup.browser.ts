@@ -4,6 +4,8 @@ import { gzipSync } from "node:zlib";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { signInThroughPage } from "../e2e/support/account";
 import { presetStringPreference } from "../e2e/support/app";
+import { serveBuiltApp } from "../e2e/support/built_app";
+import { E2E_APP_PORT } from "../e2e/support/ports";
 import { presetConsent, presetPreference } from "../e2e/support/shell";
 import { card, saveNodeForm } from "../e2e/support/thing_tree";
 import { timingSummary as summary, writeBenchLines } from "./report";
@@ -92,6 +94,8 @@ const YARDSTICK_READY = '[data-testid="yardstick-ready"]';
 interface StartupTiming {
   readonly ready: number;
   readonly longestTask: number;
+  /** When the page made its SQLite worker (NaN when it made none before it was ready). */
+  readonly worker: number;
 }
 
 /**
@@ -110,8 +114,15 @@ async function startupPage(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   };
   await page.addInitScript((ready) => {
-    const w = window as unknown as { __ready?: number; __tasks: [number, number][] };
+    const w = window as unknown as { __ready?: number; __worker?: number; __tasks: [number, number][] };
     w.__tasks = [];
+    const Made = window.Worker;
+    window.Worker = class extends Made {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        if (options?.name === "sqlite") w.__worker ??= performance.now();
+        super(url, options);
+      }
+    };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__tasks.push([entry.startTime, entry.duration]);
     }).observe({ type: "longtask", buffered: true });
@@ -134,18 +145,19 @@ async function timing(page: Page): Promise<StartupTiming> {
   return page.evaluate(async () => {
     // Long-task entries are delivered after the task; two frames let the last of them in.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const w = window as unknown as { __ready: number; __tasks: [number, number][] };
+    const w = window as unknown as { __ready: number; __worker?: number; __tasks: [number, number][] };
     const before = w.__tasks.filter(([start]) => start < w.__ready).map(([, duration]) => duration);
-    return { ready: w.__ready, longestTask: Math.max(0, ...before) };
+    return { ready: w.__ready, longestTask: Math.max(0, ...before), worker: w.__worker ?? Number.NaN };
   });
 }
 
 interface Series {
   readonly ready: number[];
   readonly longest: number[];
+  readonly worker: number[];
 }
 
-const series = (): Series => ({ ready: [], longest: [] });
+const series = (): Series => ({ ready: [], longest: [], worker: [] });
 
 interface StartTarget {
   readonly url: string;
@@ -191,6 +203,7 @@ async function coldAndWarm(
   ] as const) {
     into?.ready.push(t.ready);
     into?.longest.push(t.longestTask);
+    into?.worker.push(t.worker);
   }
 }
 
@@ -199,6 +212,10 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone with 5
 }) => {
   test.setTimeout(900_000);
   const shipped = await startShippedBuild();
+  // Another tree's shipped build (its folder, built as `startShippedBuild` builds), measured in the same turns.
+  const compareDir = process.env.SHELL_STARTUP_COMPARE_DIR;
+  const compareOrigin = `http://127.0.0.1:${E2E_APP_PORT + 4}`;
+  const closeCompare = compareDir ? await serveBuiltApp(compareDir, E2E_APP_PORT + 4) : null;
   try {
     // Local measurement opens on the things tab without a session.
     const prepare = async (page: Page) => {
@@ -207,9 +224,9 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone with 5
     };
     // Signed in to the cloud: alice's session and database are made at full speed, then the things tab
     // starts with the browser's caches emptied.
-    const signedIn = async (page: Page) => {
+    const signedIn = (origin: string) => async (page: Page) => {
       await presetPreference(page, "first_use_tour.v1.u-1.conversations", "completed");
-      await page.goto(`${shipped.origin}/login`);
+      await page.goto(`${origin}/login`);
       await signInThroughPage(page, "alice", "secret-1");
       await expect(page.locator('[data-page="ThingNodeSessionsPage"]')).toBeVisible({ timeout: 30_000 });
     };
@@ -223,8 +240,19 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone with 5
         url: `${shipped.origin}/things`,
         selector: TREE_READY,
         prepare: presetConsent,
-        before: signedIn,
+        before: signedIn(shipped.origin),
       },
+      ...(closeCompare
+        ? {
+            comparedApp: { url: `${compareOrigin}/`, selector: TREE_READY, prepare },
+            comparedCloud: {
+              url: `${compareOrigin}/things`,
+              selector: TREE_READY,
+              prepare: presetConsent,
+              before: signedIn(compareOrigin),
+            },
+          }
+        : {}),
     };
     const names = Object.keys(targets);
     const cold = Object.fromEntries(names.map((name) => [name, series()]));
@@ -243,7 +271,8 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone with 5
     const line = (name: string, s: Series, bare: Series) =>
       `${name}: ready ${summary(s.ready)}; longest task median ${median(s.longest).toFixed(0)} ms; ` +
       `React+MUI alone (50 rows) ready median ${median(bare.ready).toFixed(1)} ms, longest task ${median(bare.longest).toFixed(0)} ms, ` +
-      `ratio ${(median(s.ready) / median(bare.ready)).toFixed(2)}x`;
+      `ratio ${(median(s.ready) / median(bare.ready)).toFixed(2)}x; ` +
+      `SQLite worker made at median ${median(s.worker).toFixed(1)} ms`;
     const at = "to the things tab ready (local measurement), 4x CPU, chromium 390x844";
     const cloudAt = "to the things tab ready (cloud, signed in, caches emptied), 4x CPU, chromium 390x844";
     writeBenchLines("shell_startup_things_tab", [
@@ -253,9 +282,18 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone with 5
       line(`shell warm start ${at}, as shipped`, warm.shippedApp!, warm.shippedYardstick!),
       line(`shell cold start ${cloudAt}, as shipped`, cold.shippedCloud!, cold.shippedYardstick!),
       line(`shell warm start ${cloudAt}, as shipped`, warm.shippedCloud!, warm.shippedYardstick!),
+      ...(closeCompare
+        ? [
+            line(`shell cold start ${at}, compared build`, cold.comparedApp!, cold.shippedYardstick!),
+            line(`shell warm start ${at}, compared build`, warm.comparedApp!, warm.shippedYardstick!),
+            line(`shell cold start ${cloudAt}, compared build`, cold.comparedCloud!, cold.shippedYardstick!),
+            line(`shell warm start ${cloudAt}, compared build`, warm.comparedCloud!, warm.shippedYardstick!),
+          ]
+        : []),
       `shell initial JavaScript as shipped: ${initialJavaScript(shipped.outDir)}`,
     ]);
   } finally {
+    await closeCompare?.();
     await shipped.close();
   }
 });

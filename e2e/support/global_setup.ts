@@ -9,11 +9,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await FakeService.start({
     port: E2E_SERVICE_PORT,
     storagePort: E2E_STORAGE_PORT,
-    // The third origin is the shipped build the start-up bench serves beside the test build.
+    // The third origin is the shipped build the start-up bench serves beside the test build, the fourth
+    // another tree's shipped build it can compare.
     allowedOrigins: [
       E2E_APP_ORIGIN,
       `http://localhost:${E2E_APP_PORT}`,
       `http://127.0.0.1:${E2E_APP_PORT + 3}`,
+      `http://127.0.0.1:${E2E_APP_PORT + 4}`,
     ],
   });
   const stopServer = await serveBuiltApp(process.env.E2E_OUT_DIR ?? "dist-e2e", E2E_APP_PORT);
