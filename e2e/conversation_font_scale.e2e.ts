@@ -68,11 +68,11 @@ for (const look of LOOKS.slice(0, 2)) {
         ];
     const ids = REPLY_IDS[look.name as "zh" | "en"];
     const thing = look.en ? `Pump${Date.now() % 100000}` : `泵${Date.now() % 100000}`;
-    const { chat } = await openThing(page, thing, `font-${look.name}`);
+    const { chat, id } = await openThing(page, thing, `font-${look.name}`);
     await readyToType(page);
     const turn = async (index: number) => {
       const [question, answer] = turns[index]!;
-      await scriptRun(page, { events: reply(ids[index]!, [answer!]) });
+      await scriptRun(page, { events: reply(ids[index]!, [answer!]), forThing: id });
       await ask(page, question!);
       await expect(chat.getByText(answer!, { exact: true })).toHaveCount(1);
       await expect(chat.getByTestId("thinking-message")).toHaveCount(0);

@@ -19,13 +19,13 @@ for (const look of LOOKS.slice(0, 2)) {
     await presetConsent(page);
     await presetLook(page, look);
     const thing = look.en ? `Pump${Date.now() % 100000}` : `泵${Date.now() % 100000}`;
-    const { chat } = await openThing(page, thing, `quote-${look.name}`);
+    const { chat, id } = await openThing(page, thing, `quote-${look.name}`);
     await readyToType(page);
     const markdown = look.en
       ? "**Speed** is *normal*: see [the manual](https://example.com/manual)"
       : "**转速**正常：见[手册](https://example.com/manual)";
     const plain = look.en ? "Speed is normal: see the manual" : "转速正常：见手册";
-    await scriptRun(page, { events: reply(REPLY_IDS[look.name as "zh" | "en"], [markdown]) });
+    await scriptRun(page, { events: reply(REPLY_IDS[look.name as "zh" | "en"], [markdown]), forThing: id });
     await ask(page, look.en ? "How fast?" : "转速多少");
     const answer = chat.getByTestId(`message-${REPLY_IDS[look.name as "zh" | "en"]}-text`);
     await expect(answer).toContainText(plain.replace(/:.*/, ""));
@@ -56,7 +56,7 @@ for (const look of LOOKS.slice(0, 2)) {
     expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
     await settle(page);
     await screenshot(page, `chat-quote-preview-${look.name}`);
-    await scriptRun(page, { events: reply("5e0a9deb-2fa1-4abe-8cd1-037e15a0a0b8", ["👍"]) });
+    await scriptRun(page, { events: reply("5e0a9deb-2fa1-4abe-8cd1-037e15a0a0b8", ["👍"]), forThing: id });
     await ask(page, look.en ? "Thanks" : "谢谢");
     await expect(chat.getByText(plain, { exact: true }).last()).toBeVisible();
     await settle(page);

@@ -52,7 +52,11 @@ test("a thing's conversation: asked from the tree, the reply streams with its st
   await chat.getByTestId("chat-input-bar").getByRole("textbox").fill("");
   await expect(chat.getByTestId("chat-empty-hint")).toBeVisible();
 
-  await scriptRun(page, { events: reply(REPLY_ID, ["三千", "转，", "运行正常。"]), delayMs: 700 });
+  await scriptRun(page, {
+    events: reply(REPLY_ID, ["三千", "转，", "运行正常。"]),
+    delayMs: 700,
+    forThing: id,
+  });
   await ask(page, "转速多少");
   const live = chat.getByTestId("thinking-message");
   await expect(live).toContainText("三千");
@@ -63,7 +67,7 @@ test("a thing's conversation: asked from the tree, the reply streams with its st
   await expect(chat.getByText("三千转，运行正常。")).toHaveCount(1);
 
   // A second turn stopped midway keeps what had arrived.
-  await scriptRun(page, { events: reply(SECOND_REPLY_ID, ["先看", "振动"]), holdAfter: 2 });
+  await scriptRun(page, { events: reply(SECOND_REPLY_ID, ["先看", "振动"]), holdAfter: 2, forThing: id });
   await ask(page, "振动呢");
   await expect(live).toContainText("先看");
   await stopReply(chat);
@@ -123,13 +127,13 @@ test("an English user reads a finished reply's trace in English", async ({ page 
   const errors = collectErrors(page);
   await presetConsent(page);
   await presetLook(page, { en: true });
-  const { chat } = await openThing(page, `Pump ${Date.now() % 100000}`, "english", "Device");
+  const { chat, id } = await openThing(page, `Pump ${Date.now() % 100000}`, "english", "Device");
   await readyToType(page);
   // The service's own step title is shown as sent; here it is English, as an English user's service sends it.
   const events = reply(ENGLISH_REPLY_ID, ["3000 rpm, ", "running normally."]).map((event) =>
     event.type === "turn.step" ? { ...event, data: { title: "Reading the records" } } : event,
   );
-  await scriptRun(page, { events });
+  await scriptRun(page, { events, forThing: id });
   await ask(page, "What is the speed?");
   await expect(chat.getByText("3000 rpm, running normally.")).toHaveCount(1);
   await expect(chat.getByTestId("thinking-message")).toHaveCount(0);
@@ -153,9 +157,9 @@ test("a reload during a reply restores it once, its text not doubled", async ({ 
   await page.setViewportSize({ width: 390, height: 844 });
   const errors = collectErrors(page);
   await presetConsent(page);
-  const { chat } = await openThing(page, `续${Date.now() % 100000}`, "reload");
+  const { chat, id } = await openThing(page, `续${Date.now() % 100000}`, "reload");
   await readyToType(page);
-  await scriptRun(page, { events: reply(SECOND_REPLY_ID, ["正在", "核对"]), holdAfter: 3 });
+  await scriptRun(page, { events: reply(SECOND_REPLY_ID, ["正在", "核对"]), holdAfter: 3, forThing: id });
   await ask(page, "核对一下");
   const live = chat.getByTestId("thinking-message");
   await expect(live).toContainText("正在核对");
@@ -185,13 +189,13 @@ test("a turn carries the place and weather once the location is granted, and ask
       contexts.push((request.postDataJSON() as { contextValues?: unknown }).contextValues ?? null);
   });
   await readyToType(page);
-  await scriptRun(page, { events: reply("9e4a3d85-6f4b-4a5e-8c7b-0d1ecf3a4b52", ["好的"]) });
+  await scriptRun(page, { events: reply("9e4a3d85-6f4b-4a5e-8c7b-0d1ecf3a4b52", ["好的"]), forThing: id });
   await ask(page, "现在怎么样");
   await expect(chat.getByText("好的", { exact: true })).toHaveCount(1);
 
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: 39.99412, longitude: 116.47051, accuracy: 12 });
-  await scriptRun(page, { events: reply("af5b4e96-7a5c-4b6f-9d8c-1e2fd04b5c63", ["收到"]) });
+  await scriptRun(page, { events: reply("af5b4e96-7a5c-4b6f-9d8c-1e2fd04b5c63", ["收到"]), forThing: id });
   await ask(page, "这里呢");
   await expect(chat.getByText("收到", { exact: true })).toHaveCount(1);
   expect(contexts).toHaveLength(2);
@@ -212,7 +216,7 @@ for (const [index, en] of [false, true].entries()) {
     const errors = collectErrors(page);
     await presetConsent(page);
     await presetLook(page, { en });
-    const { chat } = await openThing(page, `长${index}${Date.now() % 100000}`, `long-${index}`);
+    const { chat, id: thingId } = await openThing(page, `长${index}${Date.now() % 100000}`, `long-${index}`);
     await readyToType(page);
     // Every table drawn in the live row is marked on the node itself: a copy or a fresh render has no mark.
     await page.evaluate(() => {
@@ -223,7 +227,7 @@ for (const [index, en] of [false, true].entries()) {
     });
     const id = LONG_REPLY_IDS[index]!;
     const text = longReply();
-    await scriptRun(page, { events: reply(id, piecesOf(text)), delayMs: 40 });
+    await scriptRun(page, { events: reply(id, piecesOf(text)), delayMs: 40, forThing: thingId });
     await ask(page, en ? "Sum up the groups" : "整理各组结论");
     const row = chat.locator(`[data-message-id="${id}"]`);
     await expect(row).toHaveCount(1, { timeout: 30_000 });
