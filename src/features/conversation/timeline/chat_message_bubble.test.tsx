@@ -542,7 +542,7 @@ describe("the action row's tips", () => {
   it.each([
     ["a long press on a touch screen", true],
     ["a long press with a mouse at hand", false],
-  ])("%s shows the tip, and the buttons draw no ripple", async (_name, touch) => {
+  ])("%s shows the tip, and the buttons build no toolkit ripple", async (_name, touch) => {
     const media = pointer(touch);
     vi.useFakeTimers();
     try {
@@ -563,6 +563,43 @@ describe("the action row's tips", () => {
     } finally {
       vi.useRealTimers();
       media.mockRestore();
+    }
+  });
+});
+
+describe("the action row's press ripple", () => {
+  it.each([
+    ["released", "pointerUp"],
+    ["cancelled", "pointerCancel"],
+    ["left", "pointerLeave"],
+  ] as const)("grows while pressed and fades once the press is %s", async (_name, end) => {
+    vi.useFakeTimers();
+    try {
+      show({ message: message({ userId: "ai", content: "好的" }), onFeedback: async () => {} });
+      const like = screen.getByRole("button", { name: "喜欢" });
+      const ripples = () => [...like.querySelectorAll<HTMLElement>(":scope > span[aria-hidden='true']")];
+      expect(ripples()).toEqual([]);
+      fireEvent.pointerDown(like);
+      expect(ripples()).toHaveLength(1);
+      const [ripple] = ripples();
+      const growing = ripple!.className;
+      fireEvent[end](like);
+      // Still there while it fades, with one class more; gone after the fade.
+      expect(ripples()).toHaveLength(1);
+      expect(ripple!.className.split(" ")).toHaveLength(growing.split(" ").length + 1);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(549);
+      });
+      expect(ripples()).toHaveLength(1);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      expect(ripples()).toEqual([]);
+      // A second press makes a ripple of its own.
+      fireEvent.pointerDown(like);
+      expect(ripples()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -37,6 +37,7 @@ import { hasEventPayload, MessageEventCard } from "./message_event_card";
 import { MessageEvidenceList } from "./message_evidence_list";
 import { MessageSyncStatusIcon, messageSyncStatusText, messageTimeText } from "./message_sync_status";
 import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
+import { pressRippleRules, startPressRipple } from "./press_ripple";
 import { QUOTE_GLYPH, QuotedMessageCard } from "./quoted_message_card";
 
 const AVATAR_RADIUS = 18;
@@ -709,21 +710,29 @@ const ACTION_GLYPHS = {
 } as const;
 
 // The action row is in every reply a timeline draws while it scrolls: plain buttons under one class sheet per
-// theme, no ripple, and a tooltip built on the first hover or long press.
-const actionClasses = styleSheet("bubble-actions", ["row", "button", "glyph", "divider"], (c, theme) => {
-  const muted = theme.app.scheme.onSurfaceVariant;
-  return [
-    `.${c.row}{display:flex;align-items:center;margin:-10px 0}`,
-    `.${c.button}{${BUTTON_RESET};width:${TARGET}px;height:${TARGET}px;color:${muted}}`,
-    `.${c.button}[data-active="true"]{color:${theme.app.scheme.primary}}`,
-    `.${c.button}:disabled{pointer-events:none;cursor:default;color:${alpha(muted, 0.35)}}`,
-    `.${c.button}:focus-visible::after{content:"";position:absolute;inset:7px;border-radius:50%;background-color:currentColor;opacity:0.3}`,
-    `.${c.glyph}{${GLYPH_RULES};font-size:14px}`,
-    `.${c.divider}{width:1px;height:14px;margin:0 4px;background-color:${theme.app.scheme.outlineVariant}}`,
-  ];
-});
+// theme, a ripple made on press, and a tooltip built on the first hover or long press.
+const actionClasses = styleSheet(
+  "bubble-actions",
+  ["row", "button", "glyph", "divider", "ripple", "leaving"],
+  (c, theme) => {
+    const muted = theme.app.scheme.onSurfaceVariant;
+    return [
+      `.${c.row}{display:flex;align-items:center;margin:-10px 0}`,
+      `.${c.button}{${BUTTON_RESET};width:${TARGET}px;height:${TARGET}px;color:${muted}}`,
+      `.${c.button}[data-active="true"]{color:${theme.app.scheme.primary}}`,
+      `.${c.button}:disabled{pointer-events:none;cursor:default;color:${alpha(muted, 0.35)}}`,
+      `.${c.button}:focus-visible::after{content:"";position:absolute;inset:7px;border-radius:50%;background-color:currentColor;opacity:0.3}`,
+      `.${c.glyph}{${GLYPH_RULES};font-size:14px}`,
+      `.${c.divider}{width:1px;height:14px;margin:0 4px;background-color:${theme.app.scheme.outlineVariant}}`,
+      ...pressRippleRules(c, ACTION_RIPPLE_RADIUS),
+    ];
+  },
+);
 
 type ActionClasses = ReturnType<typeof actionClasses>;
+
+/** The action buttons' touch ripple: 15 px round their centre. */
+const ACTION_RIPPLE_RADIUS = 15;
 
 function ActionRow({ props, isUser }: { props: ChatMessageBubbleProps; isUser: boolean }) {
   const { message } = props;
@@ -798,6 +807,7 @@ function ActionIcon({
           aria-label={tooltip}
           disabled={onTap === null}
           onClick={onTap ?? undefined}
+          onPointerDown={(event) => startPressRipple(event.currentTarget, c)}
           data-active={active}
         >
           <PlainGlyph className={c.glyph} path={ACTION_GLYPHS[glyph]} testId={testId} />
