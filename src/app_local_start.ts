@@ -2,6 +2,8 @@ import { KorviaAppRuntime } from "@/app_runtime";
 import { hasAcceptedLegalConsent } from "@/app_startup_coordinator";
 import { AppDatabase } from "@/db/database";
 import { beginFirstThingTreeLoad } from "@/features/things/thing_tree_first_load";
+import { AppRouteGate } from "@/navigation/app_route_gate";
+import { CollaborationInviteService } from "@/services/collaboration_invite_port";
 
 export interface LocalStartSteps {
   isLocalMeasurement(): boolean;
@@ -10,11 +12,21 @@ export interface LocalStartSteps {
   beginTreeLoad(): void;
 }
 
-const appSteps: LocalStartSteps = {
+/** Where the first screen goes: the gate's destination once access is decided, else the page's address. */
+export function firstScreenPath(): string {
+  return AppRouteGate.instance.destination ?? window.location.pathname;
+}
+
+export const appLocalStartSteps: LocalStartSteps = {
   isLocalMeasurement: () => KorviaAppRuntime.isLocalMeasurement,
   hasAcceptedConsent: () => hasAcceptedLegalConsent(),
   prepareDatabase: () => void AppDatabase.instance.prepare(),
-  beginTreeLoad: () => beginFirstThingTreeLoad("/things", true),
+  // Only for a start on the things tab: a load begun for a deep or device link would wait, stale, until the
+  // tab is first opened.
+  beginTreeLoad: () => {
+    if (CollaborationInviteService.instance.pendingDeviceThingNodeId) return;
+    beginFirstThingTreeLoad(firstScreenPath(), true);
+  },
 };
 
 /**
@@ -24,7 +36,7 @@ const appSteps: LocalStartSteps = {
  */
 export async function openLocalDatabaseEarly(
   runtime: Promise<void>,
-  steps: LocalStartSteps = appSteps,
+  steps: LocalStartSteps = appLocalStartSteps,
 ): Promise<void> {
   await runtime.catch(() => {});
   if (!steps.isLocalMeasurement() || !(await steps.hasAcceptedConsent())) return;

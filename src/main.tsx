@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { openLocalDatabaseEarly } from "@/app_local_start";
+import { firstScreenPath, openLocalDatabaseEarly } from "@/app_local_start";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
@@ -16,7 +16,7 @@ import { ThingChatView } from "@/features/things/thing_chat_view_port";
 import { beginFirstThingTreeLoad } from "@/features/things/thing_tree_first_load";
 import { TreeNotificationBanner } from "@/features/things/tree_notification_banner_port";
 import { wireUltrasonicServices } from "@/features/ultrasonic/ultrasonic_wiring";
-import { AppRouteAccess, AppRouteGate } from "@/navigation/app_route_gate";
+import { AppRouteAccess } from "@/navigation/app_route_gate";
 import { installMeLinks } from "@/pages/me_links_wiring";
 import { preloadLandingTab, ThingConversationPageView } from "@/pages/route_pages";
 import { AppStartupGate } from "@/pages/startup/app_startup_gate";
@@ -66,8 +66,7 @@ function prepareDatabaseWhenSignedIn(access: AppRouteAccess): void {
   void preloadLandingTab(window.location.pathname + window.location.search);
   if (access !== AppRouteAccess.signedIn) return;
   void AppDatabase.instance.prepare();
-  const first = AppRouteGate.instance.destination ?? window.location.pathname;
-  beginFirstThingTreeLoad(first, KorviaAppRuntime.isLocalMeasurement);
+  beginFirstThingTreeLoad(firstScreenPath(), KorviaAppRuntime.isLocalMeasurement);
 }
 
 async function main(): Promise<void> {
