@@ -49,6 +49,17 @@ async function show(
   await settle(6);
 }
 
+/** `count` things "泵 n0"… each with a conversation, the first the newest. */
+function showThings(count: number) {
+  const ids = Array.from({ length: count }, (_, i) => `n${i}`);
+  return show(
+    deps(
+      ids.map((id) => node(id, `泵 ${id}`)),
+      ids.map((id, i) => summary(id, { lastMessageAt: ago(i + 1) })),
+    ),
+  );
+}
+
 const tileOf = (title: string) =>
   screen
     .getAllByTestId("conversation-tile")
@@ -89,13 +100,7 @@ describe("the conversations tab", () => {
     vi.stubGlobal("ResizeObserver", CountingObserver);
     const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(366);
     try {
-      const ids = Array.from({ length: 30 }, (_, i) => `n${i}`);
-      await show(
-        deps(
-          ids.map((id) => node(id, `泵 ${id}`)),
-          ids.map((id, i) => summary(id, { lastMessageAt: ago(i + 1) })),
-        ),
-      );
+      await showThings(30);
       const rows = screen.getAllByTestId("conversation-swipe-tile");
       expect(rows.length).toBeGreaterThan(3);
       const list = screen.getByTestId("inbox-list");
@@ -116,13 +121,7 @@ describe("the conversations tab", () => {
   it("a scroll draws the tiles it brings in and leaves the tiles already drawn alone", async () => {
     const drawn = vi.spyOn(ConversationInboxController.prototype, "swipeActionsOf");
     try {
-      const ids = Array.from({ length: 60 }, (_, i) => `n${i}`);
-      await show(
-        deps(
-          ids.map((id) => node(id, `泵 ${id}`)),
-          ids.map((id, i) => summary(id, { lastMessageAt: ago(i + 1) })),
-        ),
-      );
+      await showThings(60);
       const scrollTo = scrolling(screen.getByTestId("inbox-scroll"));
       const keys = () => screen.getAllByTestId("conversation-tile").map((t) => t.dataset.key!);
       // Each row is 100 px; every step brings in new rows and takes others away.
@@ -140,13 +139,7 @@ describe("the conversations tab", () => {
   });
 
   it("a scroll past every drawn tile draws only the tiles on screen, and the tiles ahead again once it moves less", async () => {
-    const ids = Array.from({ length: 80 }, (_, i) => `n${i}`);
-    await show(
-      deps(
-        ids.map((id) => node(id, `泵 ${id}`)),
-        ids.map((id, i) => summary(id, { lastMessageAt: ago(i + 1) })),
-      ),
-    );
+    await showThings(80);
     const scrollTo = scrolling(screen.getByTestId("inbox-scroll"));
     const keys = () => screen.getAllByTestId("conversation-tile").map((t) => t.dataset.key!);
     const rows = (first: number, last: number) =>
