@@ -8,7 +8,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppTheme } from "@/theme/app_theme";
 import type { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
-import { ConversationTimelineView, useTimelineAutoScroll } from "./conversation_timeline_view";
+import {
+  ConversationTimelineView,
+  keepRowSizes,
+  keptRowSize,
+  useTimelineAutoScroll,
+} from "./conversation_timeline_view";
 
 let top = 0;
 
@@ -93,5 +98,45 @@ describe.each([
       await Promise.resolve();
     });
     expect(() => controller.addListener(() => {})).toThrow();
+  });
+});
+
+describe("row heights kept once a list goes", () => {
+  it.each([
+    ["a message row", "m:id:a", 240, 240],
+    ["a row without a message key", "m#4", 240, null],
+    ["the loader row", "leading:0", 1, null],
+    ["the live row", "trailing:0", 88, null],
+  ])("%s: kept at the width it was drawn", (_name, key, size, kept) => {
+    keepRowSizes(390, new Map([[key, size]]));
+    expect(keptRowSize(390, key)).toBe(kept);
+    expect(keptRowSize(391, key)).toBeNull();
+  });
+
+  it("keeps the newest heights within its bound, a height drawn again counting as new", () => {
+    keepRowSizes(
+      500,
+      new Map([
+        ["m:first", 10],
+        ["m:second", 20],
+      ]),
+    );
+    keepRowSizes(500, new Map([["m:first", 11]]));
+    keepRowSizes(500, new Map(Array.from({ length: 9_999 }, (_, i) => [`m:filler-${i}`, 30] as const)));
+    expect(keptRowSize(500, "m:second")).toBeNull();
+    expect(keptRowSize(500, "m:first")).toBe(11);
+    expect(keptRowSize(500, "m:filler-9998")).toBe(30);
+  });
+
+  it("keeps the heights its drawn rows had, and none of those it never drew", async () => {
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(700);
+    const view = show(false);
+    view.unmount();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    // The newest row sits at the bottom edge and was drawn (at the measured 700 px); the oldest never was.
+    expect(keptRowSize(innerWidth, "m:m29")).toBe(700);
+    expect(keptRowSize(innerWidth, "m:m0")).toBeNull();
   });
 });

@@ -31,6 +31,37 @@ const ESTIMATED_ROW_PX = 120;
 /** Rows drawn beyond the viewport: eight on either side until the list moves, then two ahead and one behind. */
 const OVERSCAN: DirectedOverscan = { atRest: 8, ahead: 2, behind: 1 };
 
+/** Message rows whose drawn heights are kept once their list goes, across every conversation. */
+const KEPT_ROW_SIZES = 10_000;
+
+// A message row's height as last drawn, by the window's width when its list opened and the row's key: a timeline opened again starts
+// each row it drew before at that height instead of the estimate, so its first frames lay out the rows they show
+// and no more. Every drawn row is still observed: one whose height changed since is taken as it is drawn.
+const keptRowSizes = new Map<string, number>();
+
+function keptSizeKey(width: number, rowKey: string): string {
+  return `${Math.round(width)}|${rowKey}`;
+}
+
+/** Keeps the heights the list measured for its message rows, the oldest kept going first past the bound. */
+export function keepRowSizes(width: number, measured: ReadonlyMap<unknown, number>): void {
+  for (const [key, size] of measured) {
+    if (typeof key !== "string" || !key.startsWith("m:")) continue;
+    const at = keptSizeKey(width, key);
+    keptRowSizes.delete(at);
+    keptRowSizes.set(at, size);
+  }
+  for (const oldest of keptRowSizes.keys()) {
+    if (keptRowSizes.size <= KEPT_ROW_SIZES) break;
+    keptRowSizes.delete(oldest);
+  }
+}
+
+/** The height row `rowKey` was last drawn at in a list `width` wide, or null. */
+export function keptRowSize(width: number, rowKey: string): number | null {
+  return keptRowSizes.get(keptSizeKey(width, rowKey)) ?? null;
+}
+
 interface TimelineInsets {
   readonly top?: number;
   readonly bottom?: number;
@@ -226,7 +257,7 @@ function TimelineList(
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: total,
     getScrollElement: () => elementRef.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
+    estimateSize: (position) => keptRowSize(initialRect.width, keyOf(position)) ?? ESTIMATED_ROW_PX,
     overscan: OVERSCAN.atRest,
     rangeExtractor,
     // The first draw already fills a phone's screen; the list's own size replaces this once observed.
@@ -239,6 +270,10 @@ function TimelineList(
       instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior }),
   });
   follow(virtualizer);
+  useEffect(
+    () => () => keepRowSizes(initialRect.width, virtualizer.itemSizeCache),
+    [virtualizer, initialRect],
+  );
   // The auto-scroll controller keeps the rows on screen in place; a second correction would move them twice.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
   const { revealRef } = props;

@@ -109,6 +109,46 @@ export function sanitizeMarkdownHtml(html: string): string {
   }) as string;
 }
 
+/**
+ * A render's answers by the exact source, least recently used first, within a number of pieces and of characters
+ * (source and answer) in all.
+ */
+export class KeptRenders {
+  readonly #answers = new Map<string, string>();
+  #chars = 0;
+
+  constructor(
+    private readonly renderFresh: (source: string) => string,
+    private readonly limits: { readonly pieces: number; readonly chars: number },
+  ) {}
+
+  get size(): number {
+    return this.#answers.size;
+  }
+
+  readonly render = (source: string): string => {
+    const kept = this.#answers.get(source);
+    if (kept !== undefined) {
+      this.#answers.delete(source);
+      this.#answers.set(source, kept);
+      return kept;
+    }
+    const answer = this.renderFresh(source);
+    this.#answers.set(source, answer);
+    this.#chars += source.length + answer.length;
+    for (const [oldest, oldAnswer] of this.#answers) {
+      if (this.#answers.size <= this.limits.pieces && this.#chars <= this.limits.chars) break;
+      this.#answers.delete(oldest);
+      this.#chars -= oldest.length + oldAnswer.length;
+    }
+    return answer;
+  };
+}
+
+// The sanitiser's own output for each exact source (its options never change): a row that scrolls back in, or a
+// conversation opened again, is not rendered and sanitised again.
+const keptMarkdownHtml = new KeptRenders(renderMarkdownHtml, { pieces: 600, chars: 2_000_000 }).render;
+
 export interface MarkdownBlock {
   readonly source: string;
   readonly html: string;
@@ -143,7 +183,7 @@ export class MarkdownBlockRenderer {
    * starts from those blocks (the saved reply's view then renders only what the live view had not closed),
    * else a fresh one.
    */
-  static for(text: string, render: (source: string) => string = renderMarkdownHtml): MarkdownBlockRenderer {
+  static for(text: string, render: (source: string) => string = keptMarkdownHtml): MarkdownBlockRenderer {
     const kept = MarkdownBlockRenderer.#streamed;
     for (let i = kept.length - 1; i >= 0; i--) {
       const streamed = kept[i]!;
@@ -154,6 +194,7 @@ export class MarkdownBlockRenderer {
   }
 
   readonly #render: (source: string) => string;
+  readonly #renderGrowing: (source: string) => string;
   #text = "";
   #blocks: MarkdownBlock[] = [];
   #tail: MarkdownBlock | null = null;
@@ -165,8 +206,13 @@ export class MarkdownBlockRenderer {
   #grew = false;
   #updated = false;
 
-  constructor(render: (source: string) => string = renderMarkdownHtml) {
+  /** `renderGrowing` draws the open tail of a text that grows, which `render` may keep otherwise. */
+  constructor(
+    render: (source: string) => string = keptMarkdownHtml,
+    renderGrowing: (source: string) => string = render === keptMarkdownHtml ? renderMarkdownHtml : render,
+  ) {
     this.#render = render;
+    this.#renderGrowing = renderGrowing;
   }
 
   /** Whether this renderer drew a text as it grew (a live reply), not only texts given whole. */
@@ -183,8 +229,13 @@ export class MarkdownBlockRenderer {
     this.#scan(text);
     const tail = text.slice(this.#blockStart);
     if (tail.trim() === "") return this.#blocks;
-    if (this.#tail?.source !== tail) this.#tail = { source: tail, html: this.#render(tail) };
+    if (this.#tail?.source !== tail) this.#tail = { source: tail, html: this.#renderTail(tail) };
     return [...this.#blocks, this.#tail];
+  }
+
+  /** A streamed reply's open tail changes with every chunk: it is not kept beside the finished pieces. */
+  #renderTail(tail: string): string {
+    return this.#grew ? this.#renderGrowing(tail) : this.#render(tail);
   }
 
   /** Marks this renderer as the newest that drew a growing text. */
@@ -199,7 +250,7 @@ export class MarkdownBlockRenderer {
   }
 
   #copy(): MarkdownBlockRenderer {
-    const copy = new MarkdownBlockRenderer(this.#render);
+    const copy = new MarkdownBlockRenderer(this.#render, this.#renderGrowing);
     copy.#text = this.#text;
     copy.#blocks = [...this.#blocks];
     copy.#tail = this.#tail;
