@@ -71,3 +71,36 @@ test("a fling over 5,000 messages at 4x CPU against the same virtualiser over pl
   });
   writeBenchLines("timeline_long_fling", lines);
 });
+
+// The figure above flings rows the page drew in an earlier round, as a conversation opened again does; here
+// every fling runs in a page loaded afresh, so nothing an earlier draw kept is there.
+test("a first fling over 5,000 messages at 4x CPU, each in a page loaded afresh, against the same virtualiser", async ({
+  page,
+}) => {
+  test.setTimeout(900_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/e2e/harness/timeline_long.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  const lines = await pairedFlings(page, {
+    cpuSlowdown: 4,
+    rounds: FLING_ROUNDS,
+    kinds: ["timeline", "virtual"],
+    names: {
+      timeline: "timeline, 5,000 mixed messages, page loaded afresh",
+      virtual: "the same virtualiser over 5,000 plain text rows, page loaded afresh",
+    },
+    at: `one fling of ${FLING_PX} px over ${FLING_MS} ms towards older messages, 4x CPU, chromium 390x844`,
+    fling: async (kind) => {
+      await page.goto(`/e2e/harness/timeline_long.html?view=${kind}`);
+      await expect(page.locator("#status")).toHaveText("ready");
+      await page.evaluate((k) => window.timelineLong.mountTimed(k), kind);
+      const report = await page.evaluate(([px, ms]) => window.timelineLong.fling(px, ms), [
+        FLING_PX,
+        FLING_MS,
+      ] as const);
+      expect(report.frames).toBeGreaterThan(0);
+      return report;
+    },
+  });
+  writeBenchLines("timeline_long_fling_first", lines);
+});
