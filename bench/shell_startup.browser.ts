@@ -13,6 +13,11 @@ import { startShippedBuild } from "./shipped_build";
 
 const RUNS = 15;
 
+// Playwright's trace walks the whole document and reads every style sheet around each call the waits make,
+// on the page's own thread, while it starts: that work is not the page's, and it costs a page with many
+// nodes and styles (the app) far more than the bare page it is measured against.
+test.use({ trace: "off" });
+
 test("navigation to the first rendered frame of the welcome page", async ({ browser }) => {
   const frames: number[] = [];
   const paints: number[] = [];

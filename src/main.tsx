@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { firstScreenPath, openLocalDatabaseEarly } from "@/app_local_start";
+import { EarlyStart, firstScreenPath } from "@/app_local_start";
 import { AppMetadata } from "@/app_metadata";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { reportStartupError, runStartSequence } from "@/app_startup";
@@ -56,14 +56,17 @@ function wireServices(): void {
   wireInvitations();
 }
 
+const earlyStart = new EarlyStart();
+
 /**
  * With a session (or in local measurement) the first pages read the database: its file opens and takes its
- * schema on the worker while they are drawn, and the things tab, when it comes first, begins its tree load.
- * Signed out it stays closed, so that the sign-in page can still move to the other workspace without closing
- * the app.
+ * schema on the worker while they are drawn, and the things tab, when it comes first, begins its tree load
+ * (unless the early start began it for the same session). Signed out it stays closed, so that the sign-in
+ * page can still move to the other workspace without closing the app.
  */
-function prepareDatabaseWhenSignedIn(access: AppRouteAccess): void {
+async function prepareDatabaseWhenSignedIn(access: AppRouteAccess): Promise<void> {
   void preloadLandingTab(window.location.pathname + window.location.search);
+  await earlyStart.confirm(access);
   if (access !== AppRouteAccess.signedIn) return;
   void AppDatabase.instance.prepare();
   beginFirstThingTreeLoad(firstScreenPath(), KorviaAppRuntime.isLocalMeasurement);
@@ -92,7 +95,7 @@ async function main(): Promise<void> {
     configureSystemChrome,
     reportError: reportStartupError,
   });
-  void openLocalDatabaseEarly(runtime);
+  void earlyStart.open(runtime);
   await Promise.allSettled([fontScale, locale, theme]);
 
   const container = document.getElementById("root");

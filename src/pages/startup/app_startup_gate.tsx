@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import {
   AppStartupCoordinator,
   acceptLegalConsentBestEffort,
@@ -32,8 +32,8 @@ export function AppStartupGate({
 }: {
   children: ReactNode;
   coordinator?: AppStartupCoordinator;
-  /** Told the access state as the router gets it, before the first page is drawn. */
-  onAccessResolved?: (access: AppRouteAccess) => void;
+  /** Told the access state as the router gets it; the first page is drawn once what it answers has settled. */
+  onAccessResolved?: (access: AppRouteAccess) => void | Promise<void>;
   /** The start sequence, drawn over with the start view while it runs; the consent and access wait for it. */
   startSequence?: Promise<void>;
 }) {
@@ -50,9 +50,8 @@ export function AppStartupGate({
           const resolution = await resolveStartupAccess(coordinator ?? new AppStartupCoordinator());
           if (!isShown()) return;
           resolution.completeRouteGate();
-          onAccessResolved?.(resolution.access);
           // The consent dialog's history entry must be gone before the router reads the history.
-          await WebOverlayHistory.instance.settled();
+          await Promise.all([onAccessResolved?.(resolution.access), WebOverlayHistory.instance.settled()]);
         },
         afterNextFrame,
       }),
@@ -62,6 +61,13 @@ export function AppStartupGate({
   useEffect(() => watchDatabaseNotices(), []);
   const notices = DatabaseNotices.instance;
   useListenable(notices);
+  // The first page is drawn in a transition: its long render then yields to the worker's answers and the
+  // first reads they continue, instead of holding them back until it has finished. The start view stays
+  // until that render commits.
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (controller.resolved) startTransition(() => setShown(true));
+  }, [controller.resolved]);
 
   if (notices.inOtherTab) {
     return (
@@ -70,7 +76,7 @@ export function AppStartupGate({
       </AppFrame>
     );
   }
-  if (controller.resolved) return <>{children}</>;
+  if (shown) return <>{children}</>;
   return (
     <AppFrame>
       <StartupView

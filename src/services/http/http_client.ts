@@ -95,6 +95,11 @@ function loadAxios(): Promise<AxiosStatic> {
   return axiosLoading;
 }
 
+/** Fetches the transport ahead of the first request, when the start knows one is coming; a failure is left to it. */
+export function prepareHttpTransport(): void {
+  loadAxios().catch(() => {});
+}
+
 export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
   readonly settings: HttpClientSettings;
