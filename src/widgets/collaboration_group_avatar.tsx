@@ -2,6 +2,7 @@
 // Plain elements under one class sheet per look and size: the conversations list draws several a frame.
 
 import { alpha, type Theme, useTheme } from "@mui/material";
+import { Fragment } from "react";
 import type { AppStrings } from "@/l10n/app_strings";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { CollaborationAvatarMember } from "@/models/collaboration_models";
@@ -15,7 +16,7 @@ const GROUPS_GLYPH =
 
 /** Cell `i` of a mosaic of `n` members: `cell${n}_${i}`. */
 const CELL_NAMES = [1, 2, 3, 4].flatMap((n) => Array.from({ length: n }, (_, i) => `cell${n}_${i}`));
-const NAMES = ["root", "mosaic", "cell", "badge", "icon", "emptyIcon", "badgeIcon", ...CELL_NAMES];
+const NAMES = ["root", "mosaic", "cell", "place", "badge", "icon", "emptyIcon", "badgeIcon", ...CELL_NAMES];
 
 type GroupClasses = Readonly<Record<string, string>>;
 
@@ -35,13 +36,16 @@ function rulesFor(size: number) {
     const cells = [1, 2, 3, 4].flatMap((n) =>
       mosaicCells(n, side, side).map(
         (cell, i) =>
-          `.${c[`cell${n}_${i}`]}{left:${cell.x}px;top:${cell.y}px;width:${cell.size}px;height:${cell.size}px}`,
+          `.${c.mosaic}>.${c[`cell${n}_${i}`]}{left:${cell.x}px;top:${cell.y}px;width:${cell.size}px;height:${cell.size}px}`,
       ),
     );
     return [
       `.${c.root}{position:relative;flex:none;width:${size}px;height:${size}px;box-sizing:border-box;padding:${margin}px;border-radius:${0.24 * size}px;background-color:${fill};border:1px solid ${alpha(theme.app.scheme.outlineVariant, 0.72)};display:flex;align-items:center;justify-content:center}`,
       `.${c.mosaic}{position:relative;width:${side}px;height:${side}px}`,
-      `.${c.cell}{position:absolute;display:flex;align-items:center;justify-content:center;overflow:hidden}`,
+      // Placed in the mosaic above the avatar's own rules, whatever their order.
+      `.${c.mosaic}>.${c.place}{position:absolute}`,
+      // A thing's avatar, whose badge reaches past its circle, sits in a cell that cuts it square.
+      `.${c.cell}{display:flex;align-items:center;justify-content:center;overflow:hidden}`,
       ...cells,
       `.${c.badge}{position:absolute;right:0;bottom:0;width:${badge}px;height:${badge}px;box-sizing:border-box;border-radius:50%;background-color:${theme.palette.primary.main};border:1.2px solid ${fill};display:flex;align-items:center;justify-content:center}`,
       // The toolkit's icon element, at the sizes and colours of the avatar.
@@ -105,21 +109,30 @@ export function CollaborationGroupAvatar({
           <div className={c.mosaic}>
             {cells.map((cell, index) => {
               const member = shown[index]!;
+              const isThing = member.participantType === "thing";
+              const place = `${c.place} ${c[`cell${shown.length}_${index}`]}`;
+              const avatar = (className?: string) => (
+                <IdentityAvatar
+                  radius={cell.size / 2}
+                  name={member.displayName}
+                  avatarUrl={member.avatarUrl}
+                  id={member.targetId}
+                  isThing={isThing}
+                  className={className}
+                />
+              );
+              // A person's avatar takes its place itself; a thing's sits in a cell that cuts its badge.
               return (
-                <div
-                  // biome-ignore lint/suspicious/noArrayIndexKey: a cell is a fixed position of the mosaic
-                  key={index}
-                  data-testid="group-avatar-cell"
-                  className={`${c.cell} ${c[`cell${shown.length}_${index}`]}`}
-                >
-                  <IdentityAvatar
-                    radius={cell.size / 2}
-                    name={member.displayName}
-                    avatarUrl={member.avatarUrl}
-                    id={member.targetId}
-                    isThing={member.participantType === "thing"}
-                  />
-                </div>
+                // biome-ignore lint/suspicious/noArrayIndexKey: a cell is a fixed position of the mosaic
+                <Fragment key={index}>
+                  {isThing ? (
+                    <div data-testid="group-avatar-cell" className={`${c.cell} ${place}`}>
+                      {avatar()}
+                    </div>
+                  ) : (
+                    avatar(place)
+                  )}
+                </Fragment>
               );
             })}
           </div>

@@ -236,7 +236,11 @@ describe("the group avatar", () => {
       </ThemeProvider>,
     );
     const avatar = screen.getByRole("img", { name: label });
-    expect(avatar.querySelectorAll('[data-testid="group-avatar-cell"]')).toHaveLength(cells);
+    expect(avatar.querySelectorAll('[data-testid="identity-avatar"]')).toHaveLength(cells);
+    // A thing's avatar, whose badge reaches past its circle, sits in a cell of its own that cuts it.
+    expect(
+      avatar.querySelectorAll('[data-testid="group-avatar-cell"] [data-testid="avatar-thing-badge"]'),
+    ).toHaveLength(cells > 1 ? 1 : 0);
     expect(avatar.querySelector('[data-testid="collaboration-group-kind-badge"]') !== null).toBe(count > 0);
     expect(avatar.querySelector('[data-testid="group-avatar-empty"]') !== null).toBe(count === 0);
   });

@@ -33,7 +33,8 @@ const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 
 const settle = `${SETTLE_MS}ms ${EASE_OUT_CUBIC}`;
 const swipeClasses = styleSheet("swipe-tile", ["root", "content", "actions", "track", "following"], (c) => [
-  `.${c.root}{position:relative;overflow:hidden;height:100%;touch-action:pan-y}`,
+  // No clip of its own: the row that holds it clips, and one clip fewer a row is less to paint while a list moves.
+  `.${c.root}{position:relative;height:100%;touch-action:pan-y}`,
   // Above the content's own rules, whatever their order.
   `.${c.root}>.${c.content}{position:absolute;inset:0;transition:transform ${settle},opacity ${settle}}`,
   `.${c.actions}{position:absolute;top:0;right:0;bottom:0;overflow:hidden;display:flex;justify-content:flex-end;transition:width ${settle}}`,
@@ -62,7 +63,7 @@ function velocityOf(samples: readonly { t: number; x: number }[]): number {
 }
 
 /**
- * `width` is the row's width, measured once by the list for all its rows: a row that measured itself would force a
+ * Drawn inside a row that clips its content to its own shape. `width` is the row's width, measured once by the list for all its rows: a row that measured itself would force a
  * layout and draw twice each time it scrolls into view.
  */
 export function ConversationSwipeTile({

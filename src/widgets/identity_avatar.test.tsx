@@ -73,4 +73,33 @@ describe("IdentityAvatar", () => {
     expect(screen.getByRole("img", { name: "物流中心" })).toBeTruthy();
     expect(screen.getByTestId("avatar-thing-badge").textContent).toBe("K");
   });
+
+  it.each([
+    ["an initial alone", { name: "泵" }, true],
+    ["an image", { name: "泵", avatarUrl: "https://a/p" }, false],
+    ["the thing icon", { name: "物流中心" }, false],
+  ])("a thing with %s: badge inside its unclipped circle is %s", (_, props, inside) => {
+    const { container } = show({ radius: 22, isThing: true, className: "placed", ...props });
+    const circle = screen.getByTestId("identity-avatar");
+    const badge = screen.getByTestId("avatar-thing-badge");
+    // Whatever reaches past the circle (an image, an icon) is cut by it; the badge must then sit outside it.
+    expect(badge.parentElement === circle).toBe(inside);
+    expect(circle.parentElement?.contains(badge)).toBe(true);
+    // The outer box, whichever it is, takes the classes that place the avatar.
+    expect((container.firstElementChild as HTMLElement).classList.contains("placed")).toBe(true);
+    expect(container.querySelectorAll(".placed")).toHaveLength(1);
+  });
+
+  it("moves the badge out of the circle once an image shows, and back when it fails", () => {
+    show({ radius: 22, isThing: true, name: "泵", avatarUrl: "https://a/q" });
+    const img = document.querySelector("img") as HTMLImageElement;
+    expect(screen.getByTestId("avatar-thing-badge").parentElement).not.toBe(
+      screen.getByTestId("identity-avatar"),
+    );
+    fireEvent.error(img);
+    expect(document.querySelector("img")).toBeNull();
+    expect(screen.getByTestId("avatar-thing-badge").parentElement).toBe(
+      screen.getByTestId("identity-avatar"),
+    );
+  });
 });

@@ -19,10 +19,12 @@ const rem = (px: number): string => `${px / 16}rem`;
 
 const avatarClasses = styleSheet(
   "identity-avatar",
-  ["initial", "circle", "image", "frame", "badge", "badgeMark"],
+  ["initial", "circle", "clip", "image", "frame", "badge", "badgeMark"],
   (c) => [
     `.${c.initial}{font-weight:800;letter-spacing:0;line-height:1;white-space:nowrap;overflow:hidden;max-width:100%}`,
-    `.${c.circle}{position:relative;border-radius:50%;overflow:hidden;display:flex;align-items:center;justify-content:center;flex:none}`,
+    `.${c.circle}{position:relative;border-radius:50%;display:flex;align-items:center;justify-content:center;flex:none}`,
+    // Only an image or an icon can reach past the circle; an initial is cut by its own box.
+    `.${c.clip}{overflow:hidden}`,
     `.${c.image}{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}`,
     `.${c.frame}{position:relative;flex:none}`,
     `.${c.badge}{position:absolute;right:-1px;bottom:-1px;box-sizing:border-box;border-radius:50%;display:flex;align-items:center;justify-content:center}`,
@@ -98,6 +100,8 @@ export interface IdentityAvatarProps {
   thingNodeType?: string | null;
   avatarPresetKey?: string | null;
   avatarSource?: string | null;
+  /** Classes the avatar's outer box also takes, such as its place in a mosaic. */
+  className?: string;
   /** Image bytes already at hand, such as an avatar just cropped. */
   image?: Blob | Uint8Array | null;
 }
@@ -208,6 +212,10 @@ function ImageAvatar({ props, plan, theme }: { props: IdentityAvatarProps; plan:
   return avatarView(props, plan, theme, src !== failedSrc ? src : null, onImageError);
 }
 
+function classList(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(" ");
+}
+
 function avatarView(
   props: IdentityAvatarProps,
   plan: AvatarPlan,
@@ -218,11 +226,21 @@ function avatarView(
   const c = avatarClasses(theme);
   const size = sizeClasses(props.radius, theme);
   const tone = toneClasses(plan.tone, theme);
+  // An avatar that shows only its initial needs no clip, so its badge can sit in the circle itself: a list
+  // of them lays out and paints one box and one clip fewer a row.
+  const bare = src === null && plan.fallback.kind === "initial";
+  const framed = plan.badge && !bare;
+  const badge = plan.badge ? badgeClasses(props.radius, theme) : null;
+  const badgeView = badge && (
+    <div data-testid="avatar-thing-badge" className={`${c.badge} ${badge.badge}`}>
+      <div className={`${c.badgeMark} ${badge.badgeMark} ${tone.accent}`}>K</div>
+    </div>
+  );
   const circle = (
     <div
       data-testid="identity-avatar"
       data-entity={plan.entity.name}
-      className={`${c.circle} ${size.box} ${tone.fill}`}
+      className={classList(c.circle, size.box, tone.fill, !bare && c.clip, !framed && props.className)}
     >
       <Fallback
         fallback={plan.fallback}
@@ -231,16 +249,14 @@ function avatarView(
         initialClass={`${c.initial} ${size.initial} ${tone.ink}`}
       />
       {src !== null && <img src={src} alt="" onError={onImageError} className={c.image} />}
+      {bare && badgeView}
     </div>
   );
-  if (!plan.badge) return circle;
-  const badge = badgeClasses(props.radius, theme);
+  if (!framed) return circle;
   return (
-    <div className={`${c.frame} ${size.box}`}>
+    <div className={classList(c.frame, size.box, props.className)}>
       {circle}
-      <div data-testid="avatar-thing-badge" className={`${c.badge} ${badge.badge}`}>
-        <div className={`${c.badgeMark} ${badge.badgeMark} ${tone.accent}`}>K</div>
-      </div>
+      {badgeView}
     </div>
   );
 }

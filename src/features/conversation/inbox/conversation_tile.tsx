@@ -118,12 +118,15 @@ function TileContent({
         />
       )}
       <div className={k.texts}>
-        <div className={k.titleRow}>
-          <p data-testid="tile-title" className={k.title}>
-            {entry.title}
-          </p>
-          {node && <AccessPill node={node} classes={k} />}
-        </div>
+        {node ? (
+          <div className={k.titleRow}>
+            <Title text={entry.title} classes={k} />
+            <AccessPill node={node} classes={k} />
+          </div>
+        ) : (
+          // Alone, the title needs no row of its own.
+          <Title text={entry.title} classes={k} />
+        )}
         <p className={k.subtitle}>{entry.subtitle}</p>
         {preview !== "" && (
           <p data-testid="tile-preview" className={k.preview}>
@@ -154,6 +157,14 @@ function TileContent({
         </div>
       </div>
     </button>
+  );
+}
+
+function Title({ text, classes: k }: { text: string; classes: TileClasses }) {
+  return (
+    <p data-testid="tile-title" className={k.title}>
+      {text}
+    </p>
   );
 }
 

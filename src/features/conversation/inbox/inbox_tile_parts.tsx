@@ -169,7 +169,7 @@ const ACCESS = {
   [ThingNodeAccessKind.private]: { glyph: "LockOutlined", tooltipKey: "accessPrivate" },
 } as const;
 
-/** Private, public or shared, as one small pill with the kind's name in a tooltip. */
+/** Private, public or shared, as one small pill (the glyph in its padded box) with the kind's name in a tooltip. */
 export function AccessPill({ node, classes: c }: { node: JsonMap; classes: TileClasses }) {
   const t = useT();
   const kind = resolveThingNodeAccessKind(node);
@@ -177,15 +177,17 @@ export function AccessPill({ node, classes: c }: { node: JsonMap; classes: TileC
   const label = t(tooltipKey);
   return (
     <DeferredTooltip title={label}>
-      <span
+      <svg
         className={kind === ThingNodeAccessKind.private ? `${c.access} ${c.accessPrivate}` : c.access}
         role="img"
         aria-label={label}
+        focusable="false"
+        viewBox="0 0 24 24"
         data-testid="thing-node-access-icon"
         data-access={kind}
       >
-        <Glyph name={glyph} className={`${c.icon} ${c.accessIcon}`} />
-      </span>
+        <path d={GLYPHS[glyph]} />
+      </svg>
     </DeferredTooltip>
   );
 }
