@@ -11,11 +11,11 @@ export interface CanvasText {
 
 /**
  * 2D contexts that record text, for the canvases whose test id is `testId` (the DOM of the tests has none).
- * Text measures `charWidth` pixels a character. `restore()` takes the stub away.
+ * Text measures `charWidth(character)` pixels a character. `restore()` takes the stub away.
  */
 export function recordCanvasText(
   testId: string,
-  charWidth = 8,
+  charWidth: (character: string) => number = () => 8,
 ): { textOf(canvas: Element): CanvasText | undefined; restore(): void } {
   const drawn = new WeakMap<Element, CanvasText>();
   const original = HTMLCanvasElement.prototype.getContext;
@@ -47,7 +47,7 @@ export function recordCanvasText(
         const last = drawn.get(canvas);
         drawn.set(canvas, { text: "", font: "", color: "", paints: (last?.paints ?? 0) + 1 });
       },
-      measureText: (text: string) => ({ width: text.length * charWidth }),
+      measureText: (text: string) => ({ width: [...text].reduce((sum, ch) => sum + charWidth(ch), 0) }),
       fillText(text: string) {
         const paints = drawn.get(canvas)?.paints ?? 0;
         drawn.set(canvas, { text, font: state.font, color: state.fillStyle, paints });

@@ -51,7 +51,11 @@ export function drawMetricValue(canvas: HTMLCanvasElement, value: string, look: 
   const ctx = canvas.getContext("2d");
   if (!ctx) return;
   ctx.font = look.font;
-  const cssWidth = Math.ceil(ctx.measureText(value).width);
+  // At least as wide as the figure with every digit a zero: a font whose digits differ in width then
+  // keeps the box of a figure whose digits change.
+  const cssWidth = Math.ceil(
+    Math.max(ctx.measureText(value).width, ctx.measureText(value.replace(/[0-9]/g, "0")).width),
+  );
   const pixelWidth = Math.round(cssWidth * dpr);
   const pixelHeight = Math.round(metricValueLineHeightPx * dpr);
   const width = `${cssWidth}px`;
