@@ -4,6 +4,7 @@ import { settle, smallTouchTargets } from "./support/shell";
 import { presetLook, treePage } from "./support/thing_tree";
 import {
   makeFlange,
+  metricInk,
   metricValue,
   openLengthDialog,
   openMeasuring,
@@ -239,6 +240,10 @@ for (const look of [
       await startSweepWithLength(page, measure, "100");
     }
     await expect.poll(() => metricValue(measure, look.en ? "Echo time" : "回波时间")).not.toBeNull();
+    // The figure named is also drawn, on a canvas laid out as wide as its text.
+    const ink = await metricInk(measure, look.en ? "Echo time" : "回波时间");
+    expect(ink.inked).toBeGreaterThan(20);
+    expect(ink.cssWidth).toBeGreaterThan(20);
     await expect(measure.getByRole("button", { name: look.en ? "Stop" : "停止" })).toBeVisible();
     // The keyboard closed the dialog: the focus ring on the run button would pulse in the picture.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

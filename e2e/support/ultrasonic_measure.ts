@@ -73,11 +73,25 @@ export function metric(measure: Locator, label: string): Locator {
   return measure.getByTestId("measure-metric").filter({ hasText: label });
 }
 
-/** The number a metric chip shows, or null for "-". */
+/** The number a metric chip shows, or null for "-": the chip draws it, and names its drawing with it. */
 export async function metricValue(measure: Locator, label: string): Promise<number | null> {
-  const text = (await metric(measure, label).locator("span").nth(1).textContent()) ?? "";
+  const text =
+    (await metric(measure, label).getByTestId("measure-metric-value").getAttribute("aria-label")) ?? "";
   const value = Number.parseFloat(text);
   return Number.isFinite(value) ? value : null;
+}
+
+/** How many pixels of a metric chip's drawn figure carry ink, and how wide its canvas is laid out. */
+export function metricInk(measure: Locator, label: string): Promise<{ inked: number; cssWidth: number }> {
+  return metric(measure, label)
+    .getByTestId("measure-metric-value")
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const ctx = canvas.getContext("2d");
+      const pixels = ctx?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      let inked = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) inked++;
+      return { inked, cssWidth: canvas.getBoundingClientRect().width };
+    });
 }
 
 export function snack(page: Page): Locator {

@@ -1,9 +1,9 @@
 // The measuring page's title bar with the live figures, and the bolt context bar in its two forms: the
 // compact one of the side column and the full one above the chart.
 //
-// The bars follow every displayed frame, five times a second: the chips take the frame's figures into their
-// text in place, and the bars' other parts, memoised over the plain values they show, redraw only when one of
-// those changes.
+// The bars follow every displayed frame, five times a second: the chips draw the frame's figures on their
+// canvases in place, and the bars' other parts, memoised over the plain values they show, redraw only when
+// one of those changes.
 
 import "@/l10n/tables/ultrasonic_measure";
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
@@ -18,7 +18,7 @@ import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import SaveRounded from "@mui/icons-material/SaveRounded";
 import StopRounded from "@mui/icons-material/StopRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
-import { alpha, Box, Button, ButtonBase, IconButton, Typography } from "@mui/material";
+import { alpha, Box, Button, ButtonBase, IconButton, Typography, useTheme } from "@mui/material";
 import {
   createRef,
   memo,
@@ -37,6 +37,12 @@ import { scrollFadeMask, useScrollEdges } from "@/utils/use_scroll_edges";
 import type { BoltUltrasonicMeasureController } from "./controller";
 import { TooltipIconButton, touchPx } from "./measure_page_controls";
 import type { MeasurementMetricRow } from "./measurement_derivation";
+import {
+  drawMetricValue,
+  type MetricValueLook,
+  metricValueFont,
+  metricValueLineHeightPx,
+} from "./metric_value_canvas";
 import { PrimaryRecordAction } from "./zero_reference";
 
 type Controller = BoltUltrasonicMeasureController;
@@ -55,8 +61,8 @@ const TopMetricChip = memo(function TopMetricChip({
 }: {
   label: string;
   unit: string;
-  /** The value's element: the row writes the frame's value into it, React leaves it empty. */
-  valueRef: RefObject<HTMLElement | null>;
+  /** The value's canvas: the row draws the frame's value on it, React leaves it blank. */
+  valueRef: RefObject<HTMLCanvasElement | null>;
   onTap?: () => void;
 }) {
   const content = (
@@ -68,17 +74,11 @@ const TopMetricChip = memo(function TopMetricChip({
       >
         {label}({unit})
       </Typography>
-      <Typography
+      <canvas
         ref={valueRef}
-        component="span"
-        noWrap
-        sx={{
-          fontSize: 15,
-          lineHeight: 1.3,
-          fontWeight: 700,
-          display: "block",
-          fontVariantNumeric: "tabular-nums",
-        }}
+        role="img"
+        data-testid="measure-metric-value"
+        style={{ display: "block", width: 0, height: metricValueLineHeightPx }}
       />
     </>
   );
@@ -155,18 +155,18 @@ function chipsOf(rows: readonly MeasurementMetricRow[]): string {
 
 /**
  * The chips of the frame on the chart. React draws the chips when the page changes which are shown; each
- * shown frame only writes its values into their text in place, so a frame redraws no component.
+ * shown frame only draws its values on their canvases, so a frame redraws no component and lays out nothing.
  */
 function MetricRow({ c }: { c: Controller }) {
   const t = useT();
   const rows = c.measurementMetricData(c.displayFrameNotifier.value);
   const chips = chipsOf(rows);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const values = useRef(new Map<string, RefObject<HTMLElement | null>>());
-  const valueRef = (label: string): RefObject<HTMLElement | null> => {
+  const values = useRef(new Map<string, RefObject<HTMLCanvasElement | null>>());
+  const valueRef = (label: string): RefObject<HTMLCanvasElement | null> => {
     let ref = values.current.get(label);
     if (!ref) {
-      ref = createRef<HTMLElement>();
+      ref = createRef<HTMLCanvasElement>();
       values.current.set(label, ref);
     }
     return ref;
@@ -178,14 +178,21 @@ function MetricRow({ c }: { c: Controller }) {
   const axialForceLabel = t("measureMetricAxialForce");
   // One function for the page's life, so that the axial-force chip stays memoised.
   const openPreload = useRef(() => void c.openPreloadCalculationDialog()).current;
-  // After every render: the page's own changes (a zero, a method) change the values of the same frame.
-  useLayoutEffect(() => writeMetricValues(values.current, rows));
+  const theme = useTheme();
+  const look = useRef<MetricValueLook>({ font: "", color: "" });
+  look.current = {
+    font: metricValueFont(String(theme.typography.fontFamily)),
+    color: theme.palette.text.primary,
+  };
+  // After every render: the page's own changes (a zero, a method) change the values of the same frame,
+  // and a new theme their colour.
+  useLayoutEffect(() => writeMetricValues(values.current, rows, look.current));
   useEffect(() => {
     const notifier = c.displayFrameNotifier;
     const onFrame = () => {
       const next = c.measurementMetricData(notifier.value);
       if (chipsOf(next) !== drawn.current) redraw();
-      else writeMetricValues(values.current, next);
+      else writeMetricValues(values.current, next, look.current);
     };
     notifier.addListener(onFrame);
     // A frame shown between the render and this subscription.
@@ -225,19 +232,13 @@ function MetricRow({ c }: { c: Controller }) {
 }
 
 function writeMetricValues(
-  values: ReadonlyMap<string, RefObject<HTMLElement | null>>,
+  values: ReadonlyMap<string, RefObject<HTMLCanvasElement | null>>,
   rows: readonly MeasurementMetricRow[],
+  look: MetricValueLook,
 ): void {
   for (const row of rows) {
-    const element = values.get(row.label)?.current;
-    if (!element) continue;
-    // The one text node keeps its place and takes the new characters: no node is made or removed.
-    const text = element.firstChild;
-    if (text instanceof Text) {
-      if (text.data !== row.value) text.data = row.value;
-    } else {
-      element.textContent = row.value;
-    }
+    const canvas = values.get(row.label)?.current;
+    if (canvas) drawMetricValue(canvas, row.value, look);
   }
 }
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { UltrasonicParameterKey } from "@/models/ultrasonic_measurement_parameters";
 import { AppTheme } from "@/theme/app_theme";
+import { recordCanvasText } from "../../../../test/fakes/fake_canvas_text";
 import { type MeasurePageRig, measurePageRig } from "../../../../test/fakes/fake_measure_page_env";
 import type { BoltUltrasonicMeasureController } from "./controller";
 import { MeasurePageView } from "./measure_page_view";
@@ -107,8 +108,20 @@ describe("the context bar", () => {
 });
 
 describe("the figures of the shown frame", () => {
+  let drawn: ReturnType<typeof recordCanvasText>;
+  beforeEach(() => {
+    drawn = recordCanvasText("measure-metric-value");
+  });
+  afterEach(() => drawn.restore());
+
+  /** Each chip's label and unit, and the value drawn on its canvas, which also names the drawing. */
   function chips(): string[] {
-    return screen.getAllByTestId("measure-metric").map((chip) => chip.textContent ?? "");
+    return screen.getAllByTestId("measure-metric").map((chip) => {
+      const canvas = within(chip).getByTestId("measure-metric-value");
+      const value = drawn.textOf(canvas)?.text;
+      expect(canvas.getAttribute("aria-label")).toBe(value);
+      return `${chip.textContent ?? ""}${value}`;
+    });
   }
 
   function rowsOf(c: BoltUltrasonicMeasureController): string[] {
@@ -128,15 +141,16 @@ describe("the figures of the shown frame", () => {
     let commits = 0;
     let pageChanges = 0;
     r.controller.addListener(() => pageChanges++);
-    render(
-      <ThemeProvider theme={AppTheme.build("light")}>
+    const page = (brightness: "light" | "dark") => (
+      <ThemeProvider theme={AppTheme.build(brightness)}>
         <AppStringsScope locale={{ languageCode: "zh" }}>
           <Profiler id="page" onRender={() => commits++}>
             <MeasurePageView c={r.controller} onBack={() => {}} />
           </Profiler>
         </AppStringsScope>
-      </ThemeProvider>,
+      </ThemeProvider>
     );
+    const view = render(page("light"));
     await act(() => r.controller.toggleRun());
     await act(() => r.run(600));
     await act(() => r.controller.recordReference());
@@ -168,6 +182,17 @@ describe("the figures of the shown frame", () => {
     expect(r.controller.displayFrameNotifier.value).toBe(frame);
     expect(chips()).toEqual(rowsOf(r.controller));
     expect(chips()).not.toEqual(shown);
+
+    // Each figure is drawn in the text colour of the theme, dark as light, and redrawn when it changes.
+    const colours = () =>
+      screen.getAllByTestId("measure-metric-value").map((canvas) => drawn.textOf(canvas)?.color);
+    const light = AppTheme.build("light").palette.text.primary;
+    const dark = AppTheme.build("dark").palette.text.primary;
+    expect(light).not.toBe(dark);
+    expect(new Set(colours())).toEqual(new Set([light]));
+    view.rerender(page("dark"));
+    expect(new Set(colours())).toEqual(new Set([dark]));
+    expect(chips()).toEqual(rowsOf(r.controller));
     r.controller.dispose();
     box.mockRestore();
   });

@@ -308,3 +308,34 @@ describe("the length-axis title beside the legend", () => {
     expect(titleLeft + title.length * 6).toBeLessThanOrEqual(plotRight + 12);
   });
 });
+
+describe("the value-axis labels", () => {
+  const sizes = [
+    { width: 382, height: 258 },
+    { width: 390, height: 420 },
+    { width: 600, height: 262 },
+    { width: 664, height: 300 },
+    { width: 1280, height: 520 },
+  ];
+  const ranges = [
+    { min: -40000, max: 40000 },
+    { min: -124, max: 124 },
+    { min: -1.24, max: 1.24 },
+    { min: 0, max: 3000 },
+    { min: -37.5, max: 12.5 },
+  ];
+  const cases = sizes.flatMap((size) => ranges.map((range) => [size, range] as const));
+
+  it.each(cases)("stand wholly inside a %j chart for %j", (size, yRange) => {
+    const frame = echo(1600);
+    const canvas = paint({ frame, visibleCount: 1600, yRange }, size);
+    // Left-set at x 6 in a 10 px font, each label reaching 12 px down from its top.
+    const labels = canvas.ops.filter((o) => o.op === "fillText" && o.args[1] === 6);
+    expect(labels.length).toBeGreaterThanOrEqual(3);
+    const tops = labels.map((o) => o.args[2] as number);
+    for (const top of tops) {
+      expect(top).toBeGreaterThanOrEqual(0);
+      expect(top + 12).toBeLessThanOrEqual(size.height);
+    }
+  });
+});

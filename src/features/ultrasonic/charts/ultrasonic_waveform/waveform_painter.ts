@@ -399,7 +399,9 @@ function drawYLabels(ctx: WaveCanvas, r: Rect, ticks: readonly AxisTick[], color
   ctx.fillStyle = color;
   ctx.textBaseline = "top";
   ctx.textAlign = "left";
-  for (const tick of ticks) ctx.fillText(axisLabel(tick.value), 6, r.top + tick.fraction * r.height - 8);
+  // Centred on its grid line, but never above the canvas, which would cut the top tick's label.
+  for (const tick of ticks)
+    ctx.fillText(axisLabel(tick.value), 6, Math.max(0, r.top + tick.fraction * r.height - 8));
 }
 
 function drawXLabels(ctx: WaveCanvas, r: Rect, ticks: readonly AxisTick[], color: string): void {
