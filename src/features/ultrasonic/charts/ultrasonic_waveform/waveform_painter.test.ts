@@ -59,8 +59,8 @@ class RecordingCanvas {
   strokeRect(...args: number[]) {
     this.ops.push({ op: "strokeRect", args, style: this.strokeStyle });
   }
-  fillText(text: string, x: number, y: number) {
-    this.ops.push({ op: "fillText", args: [text, x, y] });
+  fillText(text: string, x: number, y: number, maxWidth?: number) {
+    this.ops.push({ op: "fillText", args: maxWidth === undefined ? [text, x, y] : [text, x, y, maxWidth] });
   }
   measureText(text: string) {
     return { width: text.length * 6 } as TextMetrics;
@@ -336,6 +336,13 @@ describe("the value-axis labels", () => {
     for (const top of tops) {
       expect(top).toBeGreaterThanOrEqual(0);
       expect(top + 12).toBeLessThanOrEqual(size.height);
+    }
+    // Drawn no wider than the room before the plot's border (the recording canvas measures 6 px a character).
+    const plotLeft = chartRectFor(size).left;
+    for (const label of labels) {
+      const [text, x, , maxWidth] = label.args as [string, number, number, number | undefined];
+      const drawn = Math.min(text.length * 6, maxWidth ?? Number.POSITIVE_INFINITY);
+      expect(x + drawn).toBeLessThanOrEqual(plotLeft - 2);
     }
   });
 });

@@ -399,9 +399,11 @@ function drawYLabels(ctx: WaveCanvas, r: Rect, ticks: readonly AxisTick[], color
   ctx.fillStyle = color;
   ctx.textBaseline = "top";
   ctx.textAlign = "left";
-  // Centred on its grid line, but never above the canvas, which would cut the top tick's label.
+  // Centred on its grid line, but never above the canvas, which would cut the top tick's label; a long label
+  // ("-40000") is narrowed to end before the plot's border instead of running into it.
+  const maxWidth = Math.max(1, r.left - 6 - 3);
   for (const tick of ticks)
-    ctx.fillText(axisLabel(tick.value), 6, Math.max(0, r.top + tick.fraction * r.height - 8));
+    ctx.fillText(axisLabel(tick.value), 6, Math.max(0, r.top + tick.fraction * r.height - 8), maxWidth);
 }
 
 function drawXLabels(ctx: WaveCanvas, r: Rect, ticks: readonly AxisTick[], color: string): void {
