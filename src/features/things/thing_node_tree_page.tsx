@@ -56,7 +56,7 @@ import {
   ThingNodeTreePageController,
   type ThingTreePageDeps,
 } from "./thing_node_tree_page_controller";
-import { EmptyTreeView, IndexedTree, SearchBody, TreeLoadingSkeleton } from "./thing_node_tree_page_list";
+import { EmptyTreeView, IndexedTree, SearchBody } from "./thing_node_tree_page_list";
 import { deleteConfirmationTexts } from "./thing_node_tree_page_model";
 import {
   openAboutPage,
@@ -65,6 +65,7 @@ import {
   showThingNodeShareDialog,
 } from "./thing_node_tree_page_ports";
 import { markFirstThingTreeDrawn, takeFirstThingTreeLoad } from "./thing_tree_first_load";
+import { TreeLoadingSkeleton } from "./thing_tree_loading_skeleton";
 import { TreeNotificationBanner } from "./tree_notification_banner_port";
 
 const COMPONENT = "ThingNodeTreePage";
