@@ -28,7 +28,7 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { PublicNodeFollowService } from "@/features/follows";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
@@ -178,12 +178,7 @@ function TreePageView({
   const NotificationBanner = TreeNotificationBanner.instance;
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ minHeight: 56, gap: 0.5, pr: 0.5 }}>
-          <SearchField controller={c} inputRef={searchRef} />
-          <TreeActions controller={c} />
-        </Toolbar>
-      </AppBar>
+      <TreeBar controller={c} searchRef={searchRef} />
       {local ? (
         <LocalMeasurementBanner />
       ) : (
@@ -199,6 +194,28 @@ function TreePageView({
     </>
   );
 }
+
+/**
+ * The search field and the actions; redrawn only when what they show changes, not when the tree's rows
+ * arrive or change.
+ */
+const TreeBar = memo(function TreeBar({
+  controller: c,
+  searchRef,
+}: {
+  controller: ThingNodeTreePageController;
+  searchRef: React.RefObject<HTMLInputElement | null>;
+}) {
+  useListenableValue(c, (page) => `${page.isRefreshing}\u0000${page.searchText}`);
+  return (
+    <AppBar>
+      <Toolbar sx={{ minHeight: 56, gap: 0.5, pr: 0.5 }}>
+        <SearchField controller={c} inputRef={searchRef} />
+        <TreeActions controller={c} />
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 function TreeBody({ controller: c }: { controller: ThingNodeTreePageController }) {
   // The body follows the unread counts; the cards read them from the map handed down.
@@ -334,7 +351,7 @@ function TreeActions({ controller: c }: { controller: ThingNodeTreePageControlle
   );
 }
 
-function LocalMeasurementBanner() {
+const LocalMeasurementBanner = memo(function LocalMeasurementBanner() {
   const t = useT();
   const c = pageClasses(useTheme());
   return (
@@ -343,7 +360,7 @@ function LocalMeasurementBanner() {
       <p className={c.bannerText}>{t("localMeasurementBanner")}</p>
     </div>
   );
-}
+});
 
 function FollowEntryRow({
   rowRef,
