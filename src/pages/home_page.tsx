@@ -4,7 +4,7 @@ import ChatBubble from "@mui/icons-material/ChatBubble";
 import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import Person from "@mui/icons-material/Person";
 import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
-import { alpha, BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
+import { alpha, BottomNavigation, BottomNavigationAction, Box, useTheme } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { deferredUpdateChecker } from "@/features/app_update/deferred_update_checker";
@@ -16,6 +16,7 @@ import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
 import type { IncomingFile } from "@/services/incoming_files_port";
 import { NotificationService } from "@/services/notification_service";
+import { styleSheet } from "@/theme/style_sheet";
 import { usePageController } from "@/utils/page_controller";
 import { useListenableValue } from "@/utils/use_listenable";
 import { whenIdle } from "@/utils/when_idle";
@@ -138,38 +139,37 @@ export function HomePage({
     });
   };
 
+  const c = shellClasses(useTheme());
   return (
-    <Box
-      data-shell=""
-      inert={covered}
-      aria-hidden={covered || undefined}
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
-    >
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+    <div data-shell="" inert={covered} aria-hidden={covered || undefined} className={c.shell}>
+      <div className={c.branches}>
         {BRANCHES.map((branch, index) =>
           visited.has(index) ? (
             <OverlayScope key={branch.scope} scope={branch.scope}>
-              <Box
+              <div
                 data-branch={branch.scope}
                 hidden={index !== current}
-                sx={{
-                  position: "absolute",
-                  inset: 0,
-                  overflow: "auto",
-                  display: index === current ? "block" : "none",
-                }}
+                className={index === current ? c.branch : `${c.branch} ${c.hidden}`}
               >
                 {branchPage(index)}
-              </Box>
+              </div>
               <BranchLayers scope={branch.scope} visible={index === current} />
             </OverlayScope>
           ) : null,
         )}
-      </Box>
+      </div>
       {!local && <ShellTabBar current={current} onSelect={select} />}
-    </Box>
+    </div>
   );
 }
+
+// The shell's frame is on every first screen: class rules, written once per theme.
+const shellClasses = styleSheet("home-shell", ["shell", "branches", "branch", "hidden"], (c, theme) => [
+  `.${c.shell}{height:100dvh;display:flex;flex-direction:column;background-color:${theme.palette.background.default}}`,
+  `.${c.branches}{flex:1;min-height:0;position:relative}`,
+  `.${c.branch}{position:absolute;inset:0;overflow:auto;display:block}`,
+  `.${c.branch}.${c.hidden}{display:none}`,
+]);
 
 /** The bar of the three tabs with their unread badges (cloud mode). */
 function ShellTabBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {

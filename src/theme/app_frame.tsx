@@ -1,10 +1,11 @@
-import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from "@mui/material";
-import { type ReactNode, useMemo } from "react";
+import { ThemeProvider, useMediaQuery } from "@mui/material";
+import { type ReactNode, useInsertionEffect } from "react";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { AppFontScaleController } from "@/settings/app_font_scale_controller";
 import { AppLocaleController } from "@/settings/app_locale_controller";
 import { AppThemeController, type AppThemeMode } from "@/settings/app_theme_controller";
 import { useListenable } from "@/utils/use_listenable";
+import { baselineRules, installBaseline, rootFontSizeRule } from "./app_baseline";
 import { AppTheme, type Brightness } from "./app_theme";
 
 function useBrightness(mode: AppThemeMode): Brightness {
@@ -25,14 +26,13 @@ export function AppFrame({ children }: { children: ReactNode }) {
   useListenable(theme);
 
   const brightness = useBrightness(theme.themeMode);
-  const muiTheme = useMemo(() => AppTheme.build(brightness), [brightness]);
-  const scale = fontScale.fontScale;
+  const muiTheme = AppTheme.of(brightness);
+  const baseline = `${baselineRules(muiTheme).join("")}${rootFontSizeRule(fontScale.fontScale)}`;
+  // Before any view's layout effects read sizes, as the style library inserts its rules.
+  useInsertionEffect(() => installBaseline(baseline), [baseline]);
 
   return (
     <ThemeProvider theme={muiTheme}>
-      <CssBaseline />
-      {/* Every text size is in rem, so scaling the root scales the whole interface linearly. */}
-      <GlobalStyles styles={{ html: { fontSize: `${16 * scale}px` } }} />
       <AppStringsScope locale={locale.locale}>
         <TitleAndLanguage />
         {children}

@@ -190,8 +190,18 @@ function buildTheme(brightness: Brightness): Theme {
   });
 }
 
-/** The two themes of the interface; each call builds a fresh one. */
+const built = new Map<Brightness, Theme>();
+
+/** The two themes of the interface; `build` and the getters make a fresh one, `of` the app's own, built once. */
 export const AppTheme = {
+  of(brightness: Brightness): Theme {
+    let theme = built.get(brightness);
+    if (!theme) {
+      theme = buildTheme(brightness);
+      built.set(brightness, theme);
+    }
+    return theme;
+  },
   get shadcnTheme(): Theme {
     return buildTheme("light");
   },

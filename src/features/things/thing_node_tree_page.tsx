@@ -26,8 +26,9 @@ import {
   Toolbar,
   Tooltip,
   Typography,
+  useTheme,
 } from "@mui/material";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { PublicNodeFollowService } from "@/features/follows";
 import { describeFailure } from "@/features/things/thing_node_form_dialog_failure_text";
@@ -43,6 +44,7 @@ import { appPreferences } from "@/platform/preferences";
 import { ConversationUnreadService } from "@/services/conversation_unread_service";
 import { isApiNetworkAvailable } from "@/services/http/business_network_guard";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
+import { bodyText, styleSheet } from "@/theme/style_sheet";
 import { createLogger } from "@/utils/logger";
 import { afterNextFrame } from "@/utils/next_frame";
 import { usePageController } from "@/utils/page_controller";
@@ -56,7 +58,7 @@ import {
   ThingNodeTreePageController,
   type ThingTreePageDeps,
 } from "./thing_node_tree_page_controller";
-import { EmptyTreeView, IndexedTree, SearchBody, TreeLoadingSkeleton } from "./thing_node_tree_page_list";
+import { EmptyTreeView, IndexedTree, SearchBody } from "./thing_node_tree_page_list";
 import { deleteConfirmationTexts } from "./thing_node_tree_page_model";
 import {
   openAboutPage,
@@ -65,6 +67,7 @@ import {
   showThingNodeShareDialog,
 } from "./thing_node_tree_page_ports";
 import { markFirstThingTreeDrawn, takeFirstThingTreeLoad } from "./thing_tree_first_load";
+import { TreeLoadingSkeleton } from "./thing_tree_loading_skeleton";
 import { TreeNotificationBanner } from "./tree_notification_banner_port";
 
 const COMPONENT = "ThingNodeTreePage";
@@ -143,15 +146,24 @@ export function ThingNodeTreePage({ deps }: { deps?: Partial<ThingTreePageDeps> 
       }),
   );
 
+  const c = pageClasses(useTheme());
   return (
-    <Box
-      data-page="ThingNodeTreePage"
-      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
-    >
+    <div data-page="ThingNodeTreePage" className={c.page}>
       <TreePageView controller={controller} searchRef={searchRef} />
-    </Box>
+    </div>
   );
 }
+
+// The page's frame and the local banner are on the first screen: class rules, written once per theme.
+const pageClasses = styleSheet("tree-page", ["page", "body", "banner", "bannerText"], (c, theme) => {
+  const dark = theme.palette.mode === "dark";
+  return [
+    `.${c.page}{height:100%;display:flex;flex-direction:column;background-color:${theme.palette.background.default}}`,
+    `.${c.body}{flex:1;min-height:0;position:relative}`,
+    `.${c.banner}{display:flex;align-items:center;gap:8px;padding-left:16px;padding-right:16px;padding-top:9px;padding-bottom:9px;color:${dark ? "#BFDBFE" : "#1E3A8A"};background-color:${alpha(theme.palette.primary.main, dark ? 0.22 : 0.12)}}`,
+    `.${c.bannerText}{${bodyText(theme)};font-size:0.75rem;color:inherit}`,
+  ];
+});
 
 function TreePageView({
   controller: c,
@@ -161,16 +173,12 @@ function TreePageView({
   searchRef: React.RefObject<HTMLInputElement | null>;
 }) {
   const local = c.isLocalMeasurement;
+  const theme = useTheme();
   const followRow = useRef<HTMLButtonElement | null>(null);
   const NotificationBanner = TreeNotificationBanner.instance;
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ minHeight: 56, gap: 0.5, pr: 0.5 }}>
-          <SearchField controller={c} inputRef={searchRef} />
-          <TreeActions controller={c} />
-        </Toolbar>
-      </AppBar>
+      <TreeBar controller={c} searchRef={searchRef} />
       {local ? (
         <LocalMeasurementBanner />
       ) : (
@@ -179,13 +187,35 @@ function TreePageView({
           <FollowEntryRow rowRef={followRow} onClick={() => void c.managePublicFollows()} />
         </>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <div className={pageClasses(theme).body}>
         <TreeBody controller={c} />
-      </Box>
+      </div>
       {c.followCoachmarkShown && <FollowCoachmark controller={c} anchor={followRow} />}
     </>
   );
 }
+
+/**
+ * The search field and the actions; redrawn only when what they show changes, not when the tree's rows
+ * arrive or change.
+ */
+const TreeBar = memo(function TreeBar({
+  controller: c,
+  searchRef,
+}: {
+  controller: ThingNodeTreePageController;
+  searchRef: React.RefObject<HTMLInputElement | null>;
+}) {
+  useListenableValue(c, (page) => `${page.isRefreshing}\u0000${page.searchText}`);
+  return (
+    <AppBar>
+      <Toolbar sx={{ minHeight: 56, gap: 0.5, pr: 0.5 }}>
+        <SearchField controller={c} inputRef={searchRef} />
+        <TreeActions controller={c} />
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 function TreeBody({ controller: c }: { controller: ThingNodeTreePageController }) {
   // The body follows the unread counts; the cards read them from the map handed down.
@@ -225,6 +255,9 @@ function SearchField({
 function TreeActions({ controller: c }: { controller: ThingNodeTreePageController }) {
   const t = useT();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // Built on its first opening and then kept, so it still closes with its transition.
+  const [menuBuilt, setMenuBuilt] = useState(false);
+  if (menu !== null && !menuBuilt) setMenuBuilt(true);
   const local = c.isLocalMeasurement;
   const item = (icon: ReactNode, text: string, action: () => void, testId: string) => (
     <MenuItem
@@ -280,62 +313,54 @@ function TreeActions({ controller: c }: { controller: ThingNodeTreePageControlle
           <AddRounded />
         </IconButton>
       )}
-      <Menu
-        anchorEl={menu}
-        open={menu !== null}
-        onClose={() => setMenu(null)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
-        transformOrigin={{ vertical: "top", horizontal: "right" }}
-      >
-        {[
-          item(
-            <AddCircleOutlineRounded sx={{ fontSize: 20 }} />,
-            t("addThingNode"),
-            () => void c.addRootThingNode(),
-            "tree-menu-add",
-          ),
-          ...(local
-            ? [
-                item(
-                  <InfoOutlined sx={{ fontSize: 20 }} />,
-                  t("versionAndUpdates"),
-                  () => void c.openAbout(),
-                  "tree-menu-about",
-                ),
-                item(
-                  <CloudOutlined sx={{ fontSize: 20 }} />,
-                  t("switchToCloudWorkspace"),
-                  () => void c.switchToCloudWorkspace(),
-                  "tree-menu-cloud",
-                ),
-              ]
-            : []),
-        ]}
-      </Menu>
+      {menuBuilt && (
+        <Menu
+          anchorEl={menu}
+          open={menu !== null}
+          onClose={() => setMenu(null)}
+          anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+          transformOrigin={{ vertical: "top", horizontal: "right" }}
+        >
+          {[
+            item(
+              <AddCircleOutlineRounded sx={{ fontSize: 20 }} />,
+              t("addThingNode"),
+              () => void c.addRootThingNode(),
+              "tree-menu-add",
+            ),
+            ...(local
+              ? [
+                  item(
+                    <InfoOutlined sx={{ fontSize: 20 }} />,
+                    t("versionAndUpdates"),
+                    () => void c.openAbout(),
+                    "tree-menu-about",
+                  ),
+                  item(
+                    <CloudOutlined sx={{ fontSize: 20 }} />,
+                    t("switchToCloudWorkspace"),
+                    () => void c.switchToCloudWorkspace(),
+                    "tree-menu-cloud",
+                  ),
+                ]
+              : []),
+          ]}
+        </Menu>
+      )}
     </>
   );
 }
 
-function LocalMeasurementBanner() {
+const LocalMeasurementBanner = memo(function LocalMeasurementBanner() {
   const t = useT();
+  const c = pageClasses(useTheme());
   return (
-    <Box
-      data-testid="local-measurement-banner"
-      sx={(theme) => ({
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 2,
-        py: "9px",
-        color: theme.palette.mode === "dark" ? "#BFDBFE" : "#1E3A8A",
-        bgcolor: alpha(theme.palette.primary.main, theme.palette.mode === "dark" ? 0.22 : 0.12),
-      })}
-    >
+    <div data-testid="local-measurement-banner" className={c.banner}>
       <ShieldOutlined sx={{ fontSize: 18, flex: "none" }} />
-      <Typography sx={{ fontSize: "0.75rem", color: "inherit" }}>{t("localMeasurementBanner")}</Typography>
-    </Box>
+      <p className={c.bannerText}>{t("localMeasurementBanner")}</p>
+    </div>
   );
-}
+});
 
 function FollowEntryRow({
   rowRef,

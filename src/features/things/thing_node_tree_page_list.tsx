@@ -5,7 +5,7 @@ import AccountTreeOutlined from "@mui/icons-material/AccountTreeOutlined";
 import AddRounded from "@mui/icons-material/AddRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import SearchOffRounded from "@mui/icons-material/SearchOffRounded";
-import { alpha, Box, Button, ButtonBase, CircularProgress, Skeleton, Typography } from "@mui/material";
+import { alpha, Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { ThingNodeTreeNode } from "@/features/things/thing_node_tree_node";
@@ -102,41 +102,6 @@ function usePullToRefresh(scrollRef: RefObject<HTMLElement | null>, onRefresh: (
       </Box>
     ) : null;
   return { handlers: { ...handlers, onTouchCancel: handlers.onTouchEnd }, indicator };
-}
-
-/** The placeholder rows shown while a full load runs. */
-export function TreeLoadingSkeleton() {
-  return (
-    <Box
-      role="progressbar"
-      aria-busy
-      data-testid="tree-loading"
-      sx={{ px: 2, pt: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
-    >
-      <Skeleton variant="text" width={20} height={18} />
-      {[0.72, 0.5, 0.64, 0.44, 0.58, 0.36].map((width, index) => (
-        <Box
-          // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholder rows
-          key={index}
-          sx={(theme) => ({
-            minHeight: 56,
-            borderRadius: "12px",
-            bgcolor: theme.app.scheme.surface,
-            display: "flex",
-            alignItems: "center",
-            gap: 1.5,
-            px: 1.5,
-          })}
-        >
-          <Skeleton variant="circular" width={32} height={32} />
-          <Box sx={{ flex: 1 }}>
-            <Skeleton variant="text" width={`${width * 100}%`} height={18} />
-            <Skeleton variant="rounded" width={56} height={14} sx={{ mt: 0.5, borderRadius: 999 }} />
-          </Box>
-        </Box>
-      ))}
-    </Box>
-  );
 }
 
 /** The scrolling box of the body with pull-to-refresh. */
