@@ -168,7 +168,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   const c = rowClasses(useTheme());
   return (
     <div className={c.message} data-testid={`message-${props.message.id}`}>
-      {props.isLive ? <LiveLayout {...props} /> : <NormalLayout {...props} />}
+      {props.isLive && props.harnessTrace == null ? <LiveLayout {...props} /> : <NormalLayout {...props} />}
     </div>
   );
 }
@@ -176,79 +176,34 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
 /** More than two clamped lines of the status text ever show. */
 const LIVE_STATUS_SHOWN = 400;
 
+// A running turn before its trace: the spinner and the status text. With a trace the live reply is drawn in the
+// stored layout, so that the saved reply takes over the same elements, its text included, when the turn ends.
 function LiveLayout(props: ChatMessageBubbleProps) {
   const { message } = props;
   const theme = useTheme();
   const strings = useAppStrings();
-  const trace = props.harnessTrace ?? null;
-  const liveText = liveThinkingText(message.content, strings.t("thinking"));
   return (
     <Box sx={{ display: "flex", alignItems: "flex-end" }} data-testid={`message-${message.id}-live`}>
       <ThingAvatar props={props} name={liveAvatarName(message, props.thingNodeName, strings)} />
       <Box sx={{ width: 8, flexShrink: 0 }} />
-      {trace === null ? (
-        <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-          <CircularProgress size={14} thickness={(2 / 14) * 44} sx={{ color: theme.app.scheme.primary }} />
-          <Box sx={{ width: 9, flexShrink: 0 }} />
-          <Typography
-            sx={{
-              fontSize: rem(13.5),
-              fontWeight: 500,
-              color: theme.app.scheme.onSurfaceVariant,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
-            {/* Two lines are shown: a longer text is not laid out whole behind the clamp. */}
-            {(props.liveStatusText ?? message.content).slice(0, LIVE_STATUS_SHOWN)}
-          </Typography>
-        </Box>
-      ) : (
-        <Box
-          data-testid={`message-${message.id}-body`}
+      <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+        <CircularProgress size={14} thickness={(2 / 14) * 44} sx={{ color: theme.app.scheme.primary }} />
+        <Box sx={{ width: 9, flexShrink: 0 }} />
+        <Typography
           sx={{
-            maxWidth: 420,
-            minWidth: 0,
-            flex: "0 1 auto",
-            px: "16px",
-            py: "12px",
-            bgcolor: theme.app.scheme.surface,
-            border: `1px solid ${theme.app.scheme.outline}`,
-            borderRadius: "12px 12px 12px 4px",
+            fontSize: rem(13.5),
+            fontWeight: 500,
+            color: theme.app.scheme.onSurfaceVariant,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
           }}
         >
-          <HarnessTraceView
-            trace={trace}
-            expanded={props.harnessTraceExpanded ?? false}
-            onToggleExpanded={props.onToggleHarnessTrace ?? undefined}
-            alwaysShowDetails={liveText === null}
-            strings={strings}
-          />
-          {liveText !== null && (
-            <Box sx={{ mt: "10px" }}>
-              <CopyableMessageText
-                text={liveText}
-                markdown
-                selectable
-                onLinkTap={openMessageLink}
-                textStyle={{ fontSize: rem(14), lineHeight: 1.45 }}
-              />
-            </Box>
-          )}
-          {message.attachments.length > 0 && (
-            <Box sx={{ mt: "10px" }}>
-              {message.attachments.map((attachment, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: attachments keep their order in a message
-                <Box key={index} sx={{ mb: "8px" }}>
-                  <BubbleAttachmentCard message={message} attachment={attachment} isUser={false} />
-                </Box>
-              ))}
-            </Box>
-          )}
-        </Box>
-      )}
+          {/* Two lines are shown: a longer text is not laid out whole behind the clamp. */}
+          {(props.liveStatusText ?? message.content).slice(0, LIVE_STATUS_SHOWN)}
+        </Typography>
+      </Box>
     </Box>
   );
 }
@@ -256,24 +211,33 @@ function LiveLayout(props: ChatMessageBubbleProps) {
 function NormalLayout(props: ChatMessageBubbleProps) {
   const { message } = props;
   const isUser = props.isUser ?? false;
+  // A live reply with its trace: the body alone, without the name line, the actions and the time.
+  const live = props.isLive ?? false;
   const theme = useTheme();
   const strings = useAppStrings();
   const facts = bubbleFacts(message, isUser);
-  const bodyShown = showsBody(message, facts, {
-    isUser,
-    hasCollaborationCard: props.collaborationTimelineCard != null,
-    hasTrace: props.harnessTrace != null,
-  });
-  const actionsShown = showsActionRow(message, {
-    isUser,
-    shareSelectionMode: props.shareSelectionMode ?? false,
-    hasCopy: props.onCopy != null,
-    hasQuote: props.onQuote != null,
-    hasFeedback: props.onFeedback != null,
-  });
+  const bodyShown =
+    live ||
+    showsBody(message, facts, {
+      isUser,
+      hasCollaborationCard: props.collaborationTimelineCard != null,
+      hasTrace: props.harnessTrace != null,
+    });
+  const actionsShown =
+    !live &&
+    showsActionRow(message, {
+      isUser,
+      shareSelectionMode: props.shareSelectionMode ?? false,
+      hasCopy: props.onCopy != null,
+      hasQuote: props.onQuote != null,
+      hasFeedback: props.onFeedback != null,
+    });
   const c = rowClasses(theme);
   return (
-    <div className={isUser ? `${c.row} ${c.rowUser}` : c.row} data-testid={`message-${message.id}-row`}>
+    <div
+      className={isUser ? `${c.row} ${c.rowUser}` : c.row}
+      data-testid={`message-${message.id}-${live ? "live" : "row"}`}
+    >
       {props.shareSelectionMode && (
         <>
           <Checkbox
@@ -297,11 +261,11 @@ function NormalLayout(props: ChatMessageBubbleProps) {
           source={props.currentUserAvatarSource ?? null}
         />
       ) : (
-        <SenderAvatar props={props} assistant={facts.assistant} />
+        <SenderAvatar props={props} assistant={facts.assistant || live} />
       )}
       <div className={c.gap8} />
       <div className={isUser ? `${c.column} ${c.columnUser}` : c.column}>
-        {!isUser && (
+        {!isUser && !live && (
           <div className={c.senderRow}>
             <p className={c.sender} data-testid={`message-${message.id}-sender`}>
               {senderLabel(message, props.senderRoleLabel, strings)}
@@ -322,9 +286,11 @@ function NormalLayout(props: ChatMessageBubbleProps) {
             <ActionRow props={props} isUser={isUser} />
           </div>
         )}
-        <p className={c.time} data-testid={`message-${message.id}-time`}>
-          {messageTimeText(strings, message.createdAt, props.now ?? new Date())}
-        </p>
+        {!live && (
+          <p className={c.time} data-testid={`message-${message.id}-time`}>
+            {messageTimeText(strings, message.createdAt, props.now ?? new Date())}
+          </p>
+        )}
       </div>
     </div>
   );
@@ -357,7 +323,10 @@ function SenderAvatar({ props, assistant }: { props: ChatMessageBubbleProps; ass
   const { message } = props;
   const strings = useAppStrings();
   if (assistant) {
-    return <ThingAvatar props={props} name={assistantAvatarName(message, props.thingNodeName, strings)} />;
+    const name = props.isLive
+      ? liveAvatarName(message, props.thingNodeName, strings)
+      : assistantAvatarName(message, props.thingNodeName, strings);
+    return <ThingAvatar props={props} name={name} />;
   }
   return (
     <PersonAvatar
@@ -434,15 +403,18 @@ function Body({
   const theme = useTheme();
   const strings = useAppStrings();
   const scheme = theme.app.scheme;
-  const frame = bodyFrame(facts, isUser, props.isFocused ?? false);
-  const content = message.content;
+  const live = props.isLive ?? false;
+  const frame = live ? "plain" : bodyFrame(facts, isUser, props.isFocused ?? false);
+  // A live reply shows its trimmed text once there is one; its artifacts come after it, as they stream in.
+  const liveText = live ? liveThinkingText(message.content, strings.t("thinking")) : null;
+  const content = live ? (liveText ?? "") : message.content;
   const hasContent = content.trim() !== "";
-  const hasEvent = hasEventPayload(message);
-  const approval = !isUser && approvalValues(message) !== null;
+  const hasEvent = !live && hasEventPayload(message);
+  const approval = !isUser && !live && approvalValues(message) !== null;
   const trace = isUser ? null : (props.harnessTrace ?? null);
-  const card = isUser ? null : (props.collaborationTimelineCard ?? null);
-  const isSystem = message.messageType === "system";
-  const attachments = facts.shownAttachments;
+  const card = isUser || live ? null : (props.collaborationTimelineCard ?? null);
+  const isSystem = !live && message.messageType === "system";
+  const attachments = live ? [] : facts.shownAttachments;
   const selecting = props.shareSelectionMode ?? false;
   const toggle = selecting && props.isSelectable ? (props.onToggleShareSelection ?? null) : null;
   const showActions = () => {
@@ -461,12 +433,17 @@ function Body({
       data-testid={`message-${message.id}-body`}
       data-frame={frame}
       className={bodyClass(c, frame, isUser)}
+      style={live ? LIVE_BODY : undefined}
       onClick={toggle ?? undefined}
-      onContextMenu={(event: MouseEvent) => {
-        event.preventDefault();
-        showActions();
-      }}
-      {...longPress(showActions)}
+      onContextMenu={
+        live
+          ? undefined
+          : (event: MouseEvent) => {
+              event.preventDefault();
+              showActions();
+            }
+      }
+      {...(live ? NO_PRESS : longPress(showActions))}
     >
       {card !== null && (
         <>
@@ -492,6 +469,7 @@ function Body({
             trace={trace}
             expanded={props.harnessTraceExpanded ?? false}
             onToggleExpanded={props.onToggleHarnessTrace ?? undefined}
+            alwaysShowDetails={live && liveText === null}
             strings={strings}
           />
         </Box>
@@ -511,15 +489,26 @@ function Body({
         ) : (
           <CopyableMessageText
             text={content}
-            textStyle={{ fontSize: rem(14), color: onText }}
-            markdown={!isUser && message.messageType === "text"}
+            textStyle={live ? LIVE_TEXT : { fontSize: rem(14), color: onText }}
+            markdown={live || (!isUser && message.messageType === "text")}
             selectable={!isUser}
+            streaming={live}
             onLinkTap={openMessageLink}
-            mentions={message.mentions}
+            mentions={live ? undefined : message.mentions}
             mentionColor={frame === "user" ? "#FFFFFF" : scheme.primary}
-            testId={`message-${message.id}-text`}
+            testId={live ? undefined : `message-${message.id}-text`}
           />
         ))}
+      {live && message.attachments.length > 0 && (
+        <Box sx={{ mt: "10px", alignSelf: "stretch" }}>
+          {message.attachments.map((attachment, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: attachments keep their order in a message
+            <Box key={index} sx={{ mb: "8px" }}>
+              <BubbleAttachmentCard message={message} attachment={attachment} isUser={false} />
+            </Box>
+          ))}
+        </Box>
+      )}
       {attachments.length > 0 && (
         <div
           className={!facts.standaloneVoice && hasContent ? `${c.attachments} ${c.gapAbove}` : c.attachments}
@@ -544,7 +533,7 @@ function Body({
           ))}
         </div>
       )}
-      {facts.references.length > 0 && (
+      {!live && facts.references.length > 0 && (
         <References message={message} references={facts.references} className={c.stacked} />
       )}
       {!isUser && hasEvent && (
@@ -561,7 +550,7 @@ function Body({
           />
         </div>
       )}
-      {message.quotedMessage !== null && (
+      {!live && message.quotedMessage !== null && (
         <div
           className={hasContent || attachments.length > 0 || hasEvent || approval ? c.gapAbove : undefined}
         >
@@ -576,7 +565,7 @@ function Body({
       {isUser && progress != null && !facts.hasVoiceAttachment && (
         <UploadProgress message={message} progress={progress} inUserBubble={frame === "user"} />
       )}
-      {!facts.standaloneVoice && message.syncStatus !== SyncStatus.synced && (
+      {!live && !facts.standaloneVoice && message.syncStatus !== SyncStatus.synced && (
         <Box
           data-testid={`message-${message.id}-sync`}
           sx={{ mt: "4px", display: "flex", alignItems: "center", gap: "4px" }}
@@ -597,6 +586,10 @@ function Body({
 }
 
 const LONG_PRESS_MS = 500;
+
+const LIVE_BODY = { maxWidth: 420 } as const;
+const LIVE_TEXT = { fontSize: rem(14), lineHeight: 1.45 } as const;
+const NO_PRESS = {};
 
 /** A held touch acts as the secondary tap; a move or an early release cancels it. */
 function longPress(fire: () => void) {

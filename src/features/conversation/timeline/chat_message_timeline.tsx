@@ -12,7 +12,7 @@ import type { BubbleIdentityInputs } from "./chat_message_bubble";
 import type { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
 import { ConversationMessageItem } from "./conversation_message_item";
 import { ConversationTimelineView, type ConversationTimelineViewProps } from "./conversation_timeline_view";
-import { LiveReplyRow, type LiveReplySource } from "./live_reply_row";
+import { type LiveReplySource, TurnReplyRow } from "./live_reply_row";
 
 /** How long a built row's time text may stand before the row is built again. */
 export const TIME_TEXT_MS = 10_000;
@@ -117,6 +117,7 @@ function useBuiltRows(props: ChatMessageTimelineProps): WeakMap<Message, ReactNo
 }
 
 const turnRowKey = (clientTurnId: string) => `turn:${clientTurnId}`;
+const isTurnRowKey = (key: string) => key.startsWith("turn:");
 
 /**
  * The rows' keys: an agent reply is keyed by its turn, as the live row of that turn is, so that the saved
@@ -149,15 +150,18 @@ export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
       </Box>
     );
   }
-  const buildMessage = (message: Message) => {
+  const buildMessage = (message: Message, rowKey: string) => {
     const isUser = isUserMessage(message);
     const pendingActionId = pendingActionIdOf(message);
     const traceKey = ChatStreamEventMapper.harnessTraceExpansionKeyForMessage(message);
     const isFocused = props.focusMessageId != null && message.id === props.focusMessageId;
     const busyId = props.busyPendingActionId ?? null;
+    // A reply keyed by its turn is drawn as that turn's live row was, unkeyed like it, and takes that row over.
+    const turnRow = isTurnRowKey(rowKey);
+    const Row = turnRow ? TurnReplyRow : ConversationMessageItem;
     return (
-      <ConversationMessageItem
-        key={message.id}
+      <Row
+        key={turnRow ? undefined : message.id}
         message={message}
         isUser={isUser}
         onCopy={props.onCopy}
@@ -182,7 +186,7 @@ export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
     );
   };
   const buildThinking = () => (
-    <LiveReplyRow
+    <TurnReplyRow
       source={props.liveReply ?? props.turnStreamState ?? ChatTurnStreamState.empty}
       thingNodeName={props.thingNodeName}
       thingAvatarUrl={props.thingAvatarUrl}
@@ -203,7 +207,7 @@ export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
         const message = messages[index]!;
         let row = built.get(message);
         if (row === undefined) {
-          row = buildMessage(message);
+          row = buildMessage(message, keys.list[index]!);
           built.set(message, row);
         }
         return row;

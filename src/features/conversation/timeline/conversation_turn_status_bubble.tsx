@@ -2,9 +2,9 @@
 // stand-alone assistant message built from the live state.
 import type { HarnessTrace } from "@/models/harness_trace";
 import { Message, type MessageAttachment, MessageType, SyncStatus } from "@/models/message";
-import { ChatMessageBubble } from "./chat_message_bubble";
+import { ChatMessageBubble, type ChatMessageBubbleProps } from "./chat_message_bubble";
 
-interface ConversationTurnStatusBubbleProps {
+export interface ConversationTurnStatusBubbleProps {
   readonly id: string;
   readonly thingNodeId: string;
   readonly senderName: string;
@@ -26,7 +26,8 @@ interface ConversationTurnStatusBubbleProps {
   readonly now?: () => Date;
 }
 
-function turnStatusMessage(props: ConversationTurnStatusBubbleProps, now: Date): Message {
+/** The stand-in message a running turn's row is drawn from. */
+export function turnStatusMessage(props: ConversationTurnStatusBubbleProps, now: Date): Message {
   const failed = props.failed ?? false;
   return new Message({
     id: props.id,
@@ -47,31 +48,36 @@ function turnStatusMessage(props: ConversationTurnStatusBubbleProps, now: Date):
   });
 }
 
+/** The bubble's inputs for a running turn's row, drawn at `now`. */
+export function turnStatusBubbleProps(
+  props: ConversationTurnStatusBubbleProps,
+  now: Date,
+): ChatMessageBubbleProps {
+  return {
+    message: turnStatusMessage(props, now),
+    now,
+    isUser: false,
+    isLive: props.isActive,
+    liveStatusText: props.liveStatusText,
+    senderRoleLabel: props.senderRoleLabel,
+    harnessTrace: props.harnessTrace,
+    harnessTraceExpanded: props.harnessTraceExpanded,
+    onToggleHarnessTrace: props.onToggleHarnessTrace,
+    thingNodeName: props.senderName,
+    thingAvatarUrl: props.senderAvatarUrl,
+    thingAvatarObjectKey: props.senderAvatarObjectKey,
+    thingAvatarPresetKey: props.senderAvatarPresetKey,
+    thingAvatarSource: props.senderAvatarSource,
+    onShareHtmlArtifact: props.onShareHtmlArtifact,
+    shareSelectionMode: false,
+    isSelected: false,
+    isSelectable: true,
+    approvalBusy: false,
+    isFocused: false,
+  };
+}
+
 export function ConversationTurnStatusBubble(props: ConversationTurnStatusBubbleProps) {
   const now = props.now?.() ?? new Date();
-  return (
-    <ChatMessageBubble
-      key={props.id}
-      message={turnStatusMessage(props, now)}
-      now={now}
-      isUser={false}
-      isLive={props.isActive}
-      liveStatusText={props.liveStatusText}
-      senderRoleLabel={props.senderRoleLabel}
-      harnessTrace={props.harnessTrace}
-      harnessTraceExpanded={props.harnessTraceExpanded}
-      onToggleHarnessTrace={props.onToggleHarnessTrace}
-      thingNodeName={props.senderName}
-      thingAvatarUrl={props.senderAvatarUrl}
-      thingAvatarObjectKey={props.senderAvatarObjectKey}
-      thingAvatarPresetKey={props.senderAvatarPresetKey}
-      thingAvatarSource={props.senderAvatarSource}
-      onShareHtmlArtifact={props.onShareHtmlArtifact}
-      shareSelectionMode={false}
-      isSelected={false}
-      isSelectable
-      approvalBusy={false}
-      isFocused={false}
-    />
-  );
+  return <ChatMessageBubble key={props.id} {...turnStatusBubbleProps(props, now)} />;
 }

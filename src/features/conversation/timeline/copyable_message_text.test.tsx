@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { MessageMention } from "@/models/conversation_mention";
 import { AppTheme } from "@/theme/app_theme";
+import { FakeSizes, fakeBlockSizes } from "../../../../test/fakes/fake_block_sizes";
 import { MESSAGE_PAGE_LENGTH } from "../message_length";
 import { CopyableMessageText, MARKDOWN_MAX_LENGTH, mentionSpans } from "./copyable_message_text";
 import { messagePageStarts } from "./long_message_text";
@@ -347,33 +348,7 @@ function Reply({ text, saved, both = false }: { text: string; saved: string | nu
 }
 
 describe("a saved reply's view after its live view", () => {
-  /** Reports the sizes the test lays out; the views follow only the live blocks. */
-  class FakeSizes {
-    static readonly observers = new Set<FakeSizes>();
-    readonly observed = new Set<Element>();
-    constructor(private readonly callback: ResizeObserverCallback) {
-      FakeSizes.observers.add(this);
-    }
-    observe(element: Element) {
-      this.observed.add(element);
-    }
-    unobserve(element: Element) {
-      this.observed.delete(element);
-    }
-    disconnect() {
-      this.observed.clear();
-    }
-    static layOut(size: (element: Element) => { width: number; height: number }) {
-      for (const observer of FakeSizes.observers) {
-        const entries = [...observer.observed].map((target) => {
-          const { width, height } = size(target);
-          return { target, borderBoxSize: [{ inlineSize: width, blockSize: height }] };
-        });
-        observer.callback(entries as unknown as ResizeObserverEntry[], observer as unknown as ResizeObserver);
-      }
-    }
-  }
-  vi.stubGlobal("ResizeObserver", FakeSizes);
+  fakeBlockSizes();
 
   function streamed(text: string, strict = false) {
     const view = (shown: string, saved: string | null, both = false) => {

@@ -51,6 +51,11 @@ interface CopyableMessageTextProps {
   /** Called with a vetted address (http, https or the app's own scheme) when a link is tapped. */
   readonly onLinkTap?: (uri: string) => void;
   readonly testId?: string;
+  /**
+   * Whether the text is a reply still streaming in; unsaid, a Markdown text counts as streaming once it grew.
+   * A streamed reply saved in the same view stops streaming: its blocks then wait off screen at their size.
+   */
+  readonly streaming?: boolean;
 }
 
 export function CopyableMessageText({
@@ -62,6 +67,7 @@ export function CopyableMessageText({
   mentionColor,
   onLinkTap,
   testId,
+  streaming,
 }: CopyableMessageTextProps) {
   const theme = useTheme();
   const base: CSSProperties = {
@@ -103,7 +109,14 @@ export function CopyableMessageText({
   }
   if (markdown) {
     return (
-      <MarkdownText text={text} style={base} selectable={selectable} onLinkTap={onLinkTap} testId={testId} />
+      <MarkdownText
+        text={text}
+        style={base}
+        selectable={selectable}
+        onLinkTap={onLinkTap}
+        testId={testId}
+        streaming={streaming}
+      />
     );
   }
   return (
@@ -183,18 +196,20 @@ function MarkdownText({
   selectable,
   onLinkTap,
   testId,
+  streaming,
 }: {
   text: string;
   style: CSSProperties;
   selectable: boolean;
   onLinkTap: ((uri: string) => void) | undefined;
   testId: string | undefined;
+  streaming: boolean | undefined;
 }) {
   const theme = useTheme();
   const renderer = useRef<MarkdownBlockRenderer | null>(null);
   renderer.current ??= MarkdownBlockRenderer.for(text);
   const blocks = useMemo(() => renderer.current!.update(text), [text]);
-  const live = renderer.current.grew;
+  const live = streaming ?? renderer.current.grew;
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const anchor = (event.target as Element | null)?.closest?.("a");
     if (!anchor) return;
