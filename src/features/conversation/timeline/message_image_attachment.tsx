@@ -5,17 +5,7 @@ import "@/l10n/tables/conversation_attachments";
 import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Dialog,
-  IconButton,
-  Tooltip,
-  Typography,
-  useTheme,
-} from "@mui/material";
+import { Box, Button, ButtonBase, Dialog, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { MessageAttachment } from "@/models/message_attachment";
@@ -27,6 +17,7 @@ import { useListenableValue } from "@/utils/use_listenable";
 import { useAttachmentMedia } from "./attachment_media";
 import { IDENTITY_ZOOM, keepInView, panZoom, pinchZoom, type ZoomTransform, zoomAbout } from "./image_zoom";
 import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
+import { PlainSpinner } from "./plain_spinner";
 import { ResolvableImageLoader } from "./resolvable_image_loader";
 
 const log = createLogger("MessageImageAttachment");
@@ -346,7 +337,7 @@ function SvgImageCard({ url, loading, onRetry }: { url: string; loading: boolean
         />
         {state === "loading" && (
           <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-            <CircularProgress size={20} />
+            <PlainSpinner size={20} />
           </Box>
         )}
         <ViewBadge label="SVG" icon={false} />
@@ -379,7 +370,7 @@ function Box110({ children, testId }: { children: ReactNode; testId: string }) {
 function LoadingImageCard() {
   return (
     <Box110 testId="message-image-loading">
-      <CircularProgress size={20} />
+      <PlainSpinner size={20} />
     </Box110>
   );
 }
