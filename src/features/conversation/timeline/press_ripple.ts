@@ -15,11 +15,19 @@ export function pressRippleRules(c: { ripple: string; leaving: string }, radius:
   ];
 }
 
-/** Grows a ripple in `button` until the press ends (released, cancelled or left), then fades and removes it. */
-export function startPressRipple(button: HTMLElement, c: { ripple: string; leaving: string }): void {
+/**
+ * Grows a ripple in `button` until the press ends (released, cancelled or left), then fades and removes it.
+ * With `from`, the ripple grows from the pressed point to cover the whole button instead of round its centre.
+ */
+export function startPressRipple(
+  button: HTMLElement,
+  c: { ripple: string; leaving: string },
+  from?: { clientX: number; clientY: number },
+): void {
   const ripple = document.createElement("span");
   ripple.className = c.ripple;
   ripple.setAttribute("aria-hidden", "true");
+  if (from) placeAtPoint(ripple, button.getBoundingClientRect(), from);
   button.append(ripple);
   const ends = ["pointerup", "pointercancel", "pointerleave"] as const;
   const release = (): void => {
@@ -28,4 +36,24 @@ export function startPressRipple(button: HTMLElement, c: { ripple: string; leavi
     setTimeout(() => ripple.remove(), PRESS_RIPPLE_MS);
   };
   for (const end of ends) button.addEventListener(end, release);
+}
+
+/** Centres `ripple` on the pressed point, with a diameter that reaches the button's farthest corner and a pixel more. */
+function placeAtPoint(
+  ripple: HTMLElement,
+  box: { left: number; top: number; width: number; height: number },
+  from: { clientX: number; clientY: number },
+): void {
+  const x = Math.round(from.clientX - box.left);
+  const y = Math.round(from.clientY - box.top);
+  const across = Math.max(Math.abs(box.width - x), x) * 2 + 2;
+  const down = Math.max(Math.abs(box.height - y), y) * 2 + 2;
+  const size = Math.sqrt(across ** 2 + down ** 2);
+  Object.assign(ripple.style, {
+    left: `${x - size / 2}px`,
+    top: `${y - size / 2}px`,
+    width: `${size}px`,
+    height: `${size}px`,
+    margin: "0",
+  });
 }
