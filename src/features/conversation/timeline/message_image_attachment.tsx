@@ -255,7 +255,7 @@ function PlainNetworkImage({ url }: { url: string }) {
 // sheet per theme.
 const thumbClasses = styleSheet(
   "image-thumb",
-  ["thumb", "paper", "hover", "picture", "badge", "badgeGlyph"],
+  ["thumb", "paper", "hover", "picture", "badge", "badgeGlyph", "status"],
   (c, theme) => [
     `.${c.thumb}{${BUTTON_RESET};display:block;height:${THUMB_HEIGHT}px;min-width:120px;max-width:180px;width:150px;border-radius:8px;overflow:hidden;flex-shrink:0}`,
     `.${c.paper}{background-color:${theme.palette.background.paper}}`,
@@ -263,6 +263,8 @@ const thumbClasses = styleSheet(
     `.${c.picture}{width:100%;height:100%;object-fit:cover;display:block}`,
     `.${c.badge}{position:absolute;right:6px;bottom:6px;padding:2px 6px;display:flex;align-items:center;gap:2px;border-radius:10px;background-color:rgba(0,0,0,0.55);color:#fff;font-size:${rem(10)};font-weight:600;line-height:14px}`,
     `.${c.badgeGlyph}{${GLYPH_RULES};font-size:12px}`,
+    // The box of a picture still loading or broken.
+    `.${c.status}{height:${THUMB_HEIGHT}px;width:100%;min-width:120px;display:flex;flex-direction:column;align-items:center;justify-content:center;color:${theme.palette.text.secondary}}`,
   ],
 );
 
@@ -348,22 +350,11 @@ function SvgImageCard({ url, loading, onRetry }: { url: string; loading: boolean
 }
 
 function Box110({ children, testId }: { children: ReactNode; testId: string }) {
+  const c = thumbClasses(useTheme());
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        height: THUMB_HEIGHT,
-        width: "100%",
-        minWidth: 120,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        color: "text.secondary",
-      }}
-    >
+    <div className={c.status} data-testid={testId}>
       {children}
-    </Box>
+    </div>
   );
 }
 
