@@ -623,7 +623,10 @@ describe("a person's avatar", () => {
         avatar.getBoundingClientRect = () => DOMRect.fromRect({ x: 100, y: 200, width: 44, height: 44 });
         const ripples = () => [...avatar.querySelectorAll<HTMLElement>(":scope > span[aria-hidden='true']")];
         fireEvent.pointerDown(avatar, { clientX: x, clientY: y });
-        const [ripple] = ripples();
+        // Held in a box clipped to the button's round shape, as the avatar itself is not clipped.
+        const [clip] = ripples();
+        expect(clip!.children).toHaveLength(1);
+        const ripple = clip!.firstElementChild as HTMLElement;
         const dx = x - 100;
         const dy = y - 200;
         const size = Math.hypot(Math.max(44 - dx, dx) * 2 + 2, Math.max(44 - dy, dy) * 2 + 2);

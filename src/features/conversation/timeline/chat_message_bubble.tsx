@@ -105,6 +105,7 @@ const rowClasses = styleSheet(
     "avatarButton",
     "ripple",
     "leaving",
+    "clip",
     "body",
     "bodyUser",
     "bodyOther",
@@ -144,7 +145,7 @@ const rowClasses = styleSheet(
       `.${c.aiLabel}{margin-left:6px;flex-shrink:0}`,
       `.${c.avatar}{flex-shrink:0}`,
       // A person's avatar is a round button a finger's size, whose ripple grows from the pressed point.
-      `.${c.avatarButton}{${BUTTON_RESET};flex-shrink:0;width:${TARGET}px;height:${TARGET}px;margin:-4px;border-radius:50%;overflow:hidden}`,
+      `.${c.avatarButton}{${BUTTON_RESET};flex-shrink:0;width:${TARGET}px;height:${TARGET}px;margin:-4px;border-radius:50%}`,
       ...pressRippleRules(c, AVATAR_RADIUS),
       `.${c.body}{padding:12px 16px;display:flex;flex-direction:column;align-items:flex-start;min-width:0;max-width:100%;-webkit-touch-callout:none}`,
       `.${c.bodyUser}{border-radius:12px 12px 4px 12px}`,

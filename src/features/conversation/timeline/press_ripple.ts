@@ -4,11 +4,21 @@
 /** How long the ripple grows, and how long it fades once released. */
 export const PRESS_RIPPLE_MS = 550;
 
+/** The classes a ripple is drawn with; `clip` holds one grown from the pressed point inside its button's shape. */
+export interface PressRippleClasses {
+  readonly ripple: string;
+  readonly leaving: string;
+  readonly clip?: string;
+}
+
 /** The ripple's rules for `ripple` and `leaving` classes: a circle of `radius` px centred on its button. */
-export function pressRippleRules(c: { ripple: string; leaving: string }, radius: number): string[] {
+export function pressRippleRules(c: PressRippleClasses, radius: number): string[] {
   const size = radius * 2;
   const easing = "cubic-bezier(0.4,0,0.2,1)";
   return [
+    ...(c.clip
+      ? [`.${c.clip}{position:absolute;inset:0;overflow:hidden;border-radius:inherit;pointer-events:none}`]
+      : []),
     `@keyframes press-ripple-in{from{transform:scale(0)}to{transform:scale(1)}}`,
     `.${c.ripple}{position:absolute;left:50%;top:50%;width:${size}px;height:${size}px;margin:-${radius}px 0 0 -${radius}px;border-radius:50%;background-color:currentColor;opacity:0.3;pointer-events:none;animation:press-ripple-in ${PRESS_RIPPLE_MS}ms ${easing}}`,
     `.${c.ripple}.${c.leaving}{opacity:0;transition:opacity ${PRESS_RIPPLE_MS}ms ${easing}}`,
@@ -21,19 +31,28 @@ export function pressRippleRules(c: { ripple: string; leaving: string }, radius:
  */
 export function startPressRipple(
   button: HTMLElement,
-  c: { ripple: string; leaving: string },
+  c: PressRippleClasses,
   from?: { clientX: number; clientY: number },
 ): void {
   const ripple = document.createElement("span");
   ripple.className = c.ripple;
   ripple.setAttribute("aria-hidden", "true");
-  if (from) placeAtPoint(ripple, button.getBoundingClientRect(), from);
-  button.append(ripple);
+  let shown = ripple;
+  if (from) {
+    placeAtPoint(ripple, button.getBoundingClientRect(), from);
+    if (c.clip) {
+      shown = document.createElement("span");
+      shown.className = c.clip;
+      shown.setAttribute("aria-hidden", "true");
+      shown.append(ripple);
+    }
+  }
+  button.append(shown);
   const ends = ["pointerup", "pointercancel", "pointerleave"] as const;
   const release = (): void => {
     for (const end of ends) button.removeEventListener(end, release);
     ripple.classList.add(c.leaving);
-    setTimeout(() => ripple.remove(), PRESS_RIPPLE_MS);
+    setTimeout(() => shown.remove(), PRESS_RIPPLE_MS);
   };
   for (const end of ends) button.addEventListener(end, release);
 }
