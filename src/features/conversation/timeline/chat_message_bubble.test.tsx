@@ -604,6 +604,63 @@ describe("the action row's press ripple", () => {
   });
 });
 
+describe("a person's avatar", () => {
+  // The 44 px target sits at (100, 200); the ripple is centred on the pressed point and reaches the farthest
+  // corner: its diameter is the hypotenuse of twice the larger distance to each side, plus a pixel each way.
+  it.each([
+    ["the centre", 122, 222, 22],
+    ["the top left corner", 100, 200, 0],
+    ["a point off the centre", 130, 210, 30],
+  ])(
+    "pressed at %s grows a ripple from there that covers the button, then fades",
+    async (_name, x, y, offset) => {
+      vi.useFakeTimers();
+      try {
+        show({ message: message({ userId: "u2", content: "x" }), onOpenCollaboratorProfile: () => {} });
+        const avatar = screen.getByRole("button", { name: "参与者" });
+        expect(avatar.dataset.testid).toBe("message-m1-avatar");
+        expect(avatar.className).not.toMatch(/Mui/);
+        avatar.getBoundingClientRect = () => DOMRect.fromRect({ x: 100, y: 200, width: 44, height: 44 });
+        const ripples = () => [...avatar.querySelectorAll<HTMLElement>(":scope > span[aria-hidden='true']")];
+        fireEvent.pointerDown(avatar, { clientX: x, clientY: y });
+        // Held in a box clipped to the button's round shape, as the avatar itself is not clipped.
+        const [clip] = ripples();
+        expect(clip!.children).toHaveLength(1);
+        const ripple = clip!.firstElementChild as HTMLElement;
+        const dx = x - 100;
+        const dy = y - 200;
+        const size = Math.hypot(Math.max(44 - dx, dx) * 2 + 2, Math.max(44 - dy, dy) * 2 + 2);
+        expect(dx).toBe(offset);
+        const box = ["left", "top", "width", "height"].map((side) =>
+          Number.parseFloat(ripple!.style.getPropertyValue(side)),
+        );
+        for (const [got, want] of box.map((value, i) => [
+          value,
+          [dx - size / 2, dy - size / 2, size, size][i]!,
+        ])) {
+          expect(got).toBeCloseTo(want!, 6);
+        }
+        // It covers all four corners of the button.
+        for (const [cx, cy] of [
+          [0, 0],
+          [44, 0],
+          [0, 44],
+          [44, 44],
+        ]) {
+          expect(Math.hypot(cx! - dx, cy! - dy)).toBeLessThanOrEqual(size / 2);
+        }
+        fireEvent.pointerUp(avatar);
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(550);
+        });
+        expect(ripples()).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+});
+
 describe("the toolkit's styled components in a row", () => {
   const PNG = "data:image/png;base64,iVBORw0KGgo=";
   const file = (type: MessageType, init: Partial<ConstructorParameters<typeof MessageAttachment>[0]>) =>

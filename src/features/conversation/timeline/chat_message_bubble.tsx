@@ -3,7 +3,7 @@
 // The bubble keeps no state; every action goes out through the page's callbacks.
 import "@/l10n/tables/conversation_timeline";
 import "@/l10n/tables/message_bubble";
-import { alpha, Box, ButtonBase, Checkbox, CircularProgress, Typography, useTheme } from "@mui/material";
+import { alpha, Box, Checkbox, CircularProgress, Typography, useTheme } from "@mui/material";
 import type { MouseEvent, ReactNode } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { HarnessTrace } from "@/models/harness_trace";
@@ -102,6 +102,10 @@ const rowClasses = styleSheet(
     "sender",
     "aiLabel",
     "avatar",
+    "avatarButton",
+    "ripple",
+    "leaving",
+    "clip",
     "body",
     "bodyUser",
     "bodyOther",
@@ -140,6 +144,9 @@ const rowClasses = styleSheet(
       `.${c.sender}{${text};overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:${rem(11)};font-weight:600;color:${muted}}`,
       `.${c.aiLabel}{margin-left:6px;flex-shrink:0}`,
       `.${c.avatar}{flex-shrink:0}`,
+      // A person's avatar is a round button a finger's size, whose ripple grows from the pressed point.
+      `.${c.avatarButton}{${BUTTON_RESET};flex-shrink:0;width:${TARGET}px;height:${TARGET}px;margin:-4px;border-radius:50%}`,
+      ...pressRippleRules(c, AVATAR_RADIUS),
       `.${c.body}{padding:12px 16px;display:flex;flex-direction:column;align-items:flex-start;min-width:0;max-width:100%;-webkit-touch-callout:none}`,
       `.${c.bodyUser}{border-radius:12px 12px 4px 12px}`,
       `.${c.bodyOther}{border-radius:12px 12px 12px 4px}`,
@@ -371,14 +378,16 @@ function PersonAvatar({
   );
   if (action === null) return <div className={c.avatar}>{avatar}</div>;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={c.avatarButton}
       aria-label={name}
       onClick={action}
+      onPointerDown={(event) => startPressRipple(event.currentTarget, c, event)}
       data-testid={`message-${props.message.id}-avatar`}
-      sx={{ flexShrink: 0, width: TARGET, height: TARGET, m: "-4px", borderRadius: "50%" }}
     >
       {avatar}
-    </ButtonBase>
+    </button>
   );
 }
 

@@ -179,3 +179,27 @@ describe("the zoom viewer", () => {
     expect(transform()).toMatch(/scale\(0\.5\)$/);
   });
 });
+
+describe("a picture still loading", () => {
+  it.each([
+    ["a stored picture", image({ objectKey: "k1", url: "oss://k1" })],
+    [
+      "a stored SVG",
+      image({ objectKey: "s1", url: "https://cdn.test/s1.svg", contentType: "image/svg+xml" }),
+    ],
+  ])(
+    "%s shows a turning circle in a box of plain elements until its address is known",
+    async (_name, picture) => {
+      const { fake } = show(picture);
+      const box = screen.getByTestId("message-image-loading");
+      expect(box.querySelector("[role='progressbar']")).toBeTruthy();
+      const styled = [box, ...box.querySelectorAll("*")].filter((node) =>
+        /\bMui[A-Za-z]+-root\b/.test(node.className.toString()),
+      );
+      expect(styled).toEqual([]);
+      expect(getComputedStyle(box).height).toBe("110px");
+      await flush(fake);
+      expect(screen.queryByTestId("message-image-loading")).toBeNull();
+    },
+  );
+});

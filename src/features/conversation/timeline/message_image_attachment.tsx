@@ -5,17 +5,7 @@ import "@/l10n/tables/conversation_attachments";
 import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Dialog,
-  IconButton,
-  Tooltip,
-  Typography,
-  useTheme,
-} from "@mui/material";
+import { Box, Button, ButtonBase, Dialog, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import type { MessageAttachment } from "@/models/message_attachment";
@@ -27,6 +17,7 @@ import { useListenableValue } from "@/utils/use_listenable";
 import { useAttachmentMedia } from "./attachment_media";
 import { IDENTITY_ZOOM, keepInView, panZoom, pinchZoom, type ZoomTransform, zoomAbout } from "./image_zoom";
 import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
+import { PlainSpinner } from "./plain_spinner";
 import { ResolvableImageLoader } from "./resolvable_image_loader";
 
 const log = createLogger("MessageImageAttachment");
@@ -264,7 +255,7 @@ function PlainNetworkImage({ url }: { url: string }) {
 // sheet per theme.
 const thumbClasses = styleSheet(
   "image-thumb",
-  ["thumb", "paper", "hover", "picture", "badge", "badgeGlyph"],
+  ["thumb", "paper", "hover", "picture", "badge", "badgeGlyph", "status"],
   (c, theme) => [
     `.${c.thumb}{${BUTTON_RESET};display:block;height:${THUMB_HEIGHT}px;min-width:120px;max-width:180px;width:150px;border-radius:8px;overflow:hidden;flex-shrink:0}`,
     `.${c.paper}{background-color:${theme.palette.background.paper}}`,
@@ -272,6 +263,8 @@ const thumbClasses = styleSheet(
     `.${c.picture}{width:100%;height:100%;object-fit:cover;display:block}`,
     `.${c.badge}{position:absolute;right:6px;bottom:6px;padding:2px 6px;display:flex;align-items:center;gap:2px;border-radius:10px;background-color:rgba(0,0,0,0.55);color:#fff;font-size:${rem(10)};font-weight:600;line-height:14px}`,
     `.${c.badgeGlyph}{${GLYPH_RULES};font-size:12px}`,
+    // The box of a picture still loading or broken.
+    `.${c.status}{height:${THUMB_HEIGHT}px;width:100%;min-width:120px;display:flex;flex-direction:column;align-items:center;justify-content:center;color:${theme.palette.text.secondary}}`,
   ],
 );
 
@@ -346,7 +339,7 @@ function SvgImageCard({ url, loading, onRetry }: { url: string; loading: boolean
         />
         {state === "loading" && (
           <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-            <CircularProgress size={20} />
+            <PlainSpinner size={20} />
           </Box>
         )}
         <ViewBadge label="SVG" icon={false} />
@@ -357,29 +350,18 @@ function SvgImageCard({ url, loading, onRetry }: { url: string; loading: boolean
 }
 
 function Box110({ children, testId }: { children: ReactNode; testId: string }) {
+  const c = thumbClasses(useTheme());
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        height: THUMB_HEIGHT,
-        width: "100%",
-        minWidth: 120,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        color: "text.secondary",
-      }}
-    >
+    <div className={c.status} data-testid={testId}>
       {children}
-    </Box>
+    </div>
   );
 }
 
 function LoadingImageCard() {
   return (
     <Box110 testId="message-image-loading">
-      <CircularProgress size={20} />
+      <PlainSpinner size={20} />
     </Box110>
   );
 }
