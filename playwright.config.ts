@@ -18,8 +18,10 @@ const executablePath = findChromium();
 // Test files that reset the whole fake service. They run after the others, one at a time: a reset in the middle
 // of another file's run signs its user out and drops its scripted replies.
 const WHOLE_SERVICE_RESETS = [
+  "auth_session.e2e.ts",
   "background_sync.e2e.ts",
   "session_start.e2e.ts",
+  "sse_stream.e2e.ts",
   "tasks.e2e.ts",
   "thing_detail.e2e.ts",
   "thing_detail_panels.e2e.ts",
