@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { pairedFlings } from "./paired_flings";
 import { timingSummary as summary, writeBenchLines } from "./report";
 
@@ -43,64 +43,49 @@ test("conversation timeline of 5,000 mixed messages: mount and one fling; plain 
 
 const FLING_ROUNDS = 7;
 
+/** One paired fling bench; `afresh` loads the page anew before each fling, so nothing an earlier draw kept is there. */
+async function flingBench(page: Page, afresh: boolean): Promise<string[]> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/e2e/harness/timeline_long.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  const suffix = afresh ? ", page loaded afresh" : "";
+  return pairedFlings(page, {
+    cpuSlowdown: 4,
+    rounds: FLING_ROUNDS,
+    kinds: ["timeline", "virtual"],
+    names: {
+      timeline: `timeline, 5,000 mixed messages${suffix}`,
+      virtual: `the same virtualiser over 5,000 plain text rows${suffix}`,
+    },
+    at: `one fling of ${FLING_PX} px over ${FLING_MS} ms towards older messages, 4x CPU, chromium 390x844`,
+    fling: async (kind) => {
+      if (afresh) {
+        await page.goto(`/e2e/harness/timeline_long.html?view=${kind}`);
+        await expect(page.locator("#status")).toHaveText("ready");
+      }
+      await page.evaluate((k) => window.timelineLong.mountTimed(k), kind);
+      const report = await page.evaluate(([px, ms]) => window.timelineLong.fling(px, ms), [
+        FLING_PX,
+        FLING_MS,
+      ] as const);
+      expect(report.frames).toBeGreaterThan(0);
+      return report;
+    },
+  });
+}
+
 test("a fling over 5,000 messages at 4x CPU against the same virtualiser over plain rows", async ({
   page,
 }) => {
   test.setTimeout(600_000);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto("/e2e/harness/timeline_long.html");
-  await expect(page.locator("#status")).toHaveText("ready");
-  const lines = await pairedFlings(page, {
-    cpuSlowdown: 4,
-    rounds: FLING_ROUNDS,
-    kinds: ["timeline", "virtual"],
-    names: {
-      timeline: "timeline, 5,000 mixed messages",
-      virtual: "the same virtualiser over 5,000 plain text rows",
-    },
-    at: `one fling of ${FLING_PX} px over ${FLING_MS} ms towards older messages, 4x CPU, chromium 390x844`,
-    fling: async (kind) => {
-      await page.evaluate((k) => window.timelineLong.mountTimed(k), kind);
-      const report = await page.evaluate(([px, ms]) => window.timelineLong.fling(px, ms), [
-        FLING_PX,
-        FLING_MS,
-      ] as const);
-      expect(report.frames).toBeGreaterThan(0);
-      return report;
-    },
-  });
-  writeBenchLines("timeline_long_fling", lines);
+  writeBenchLines("timeline_long_fling", await flingBench(page, false));
 });
 
 // The figure above flings rows the page drew in an earlier round, as a conversation opened again does; here
-// every fling runs in a page loaded afresh, so nothing an earlier draw kept is there.
+// every fling runs in a page loaded afresh.
 test("a first fling over 5,000 messages at 4x CPU, each in a page loaded afresh, against the same virtualiser", async ({
   page,
 }) => {
   test.setTimeout(900_000);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto("/e2e/harness/timeline_long.html");
-  await expect(page.locator("#status")).toHaveText("ready");
-  const lines = await pairedFlings(page, {
-    cpuSlowdown: 4,
-    rounds: FLING_ROUNDS,
-    kinds: ["timeline", "virtual"],
-    names: {
-      timeline: "timeline, 5,000 mixed messages, page loaded afresh",
-      virtual: "the same virtualiser over 5,000 plain text rows, page loaded afresh",
-    },
-    at: `one fling of ${FLING_PX} px over ${FLING_MS} ms towards older messages, 4x CPU, chromium 390x844`,
-    fling: async (kind) => {
-      await page.goto(`/e2e/harness/timeline_long.html?view=${kind}`);
-      await expect(page.locator("#status")).toHaveText("ready");
-      await page.evaluate((k) => window.timelineLong.mountTimed(k), kind);
-      const report = await page.evaluate(([px, ms]) => window.timelineLong.fling(px, ms), [
-        FLING_PX,
-        FLING_MS,
-      ] as const);
-      expect(report.frames).toBeGreaterThan(0);
-      return report;
-    },
-  });
-  writeBenchLines("timeline_long_fling_first", lines);
+  writeBenchLines("timeline_long_fling_first", await flingBench(page, true));
 });
