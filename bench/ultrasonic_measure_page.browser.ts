@@ -2,6 +2,9 @@
 // it runs and with the CPU slowed four times: frames the instrument sent, frames the chart drew, the share the
 // display throttle left out, the main thread's busy share and long tasks, and the browser's own frames (a gap
 // above 50 ms between two animation frames counts as dropped frames).
+// Counting the browser's frames makes it draw 60 a second, which the page alone does not: about as much main
+// thread as the page's own work at 4x. So each sweep runs twice, once with the frame counter and once
+// without, where the busy share is the page's own and frames it held past 50 ms stand for dropped ones.
 import { expect, type Page, test } from "@playwright/test";
 import {
   makeFlange,
@@ -23,12 +26,29 @@ interface SweepFigures {
   readonly longestGapMs: number;
   readonly longTasks: number;
   readonly longestTaskMs: number;
+  /** Frames the page held over 50 ms from their first task to their paint (long animation frames). */
+  readonly heldFrames: number;
+  readonly longestHeldFrameMs: number;
 }
 
-test.use({ viewport: { width: 844, height: 390 } });
+/** The main thread's busy seconds and processor seconds over one sweep, and what the sweep counted. */
+interface SweepReading {
+  readonly figures: SweepFigures;
+  readonly busySeconds: number;
+  readonly threadSeconds: number;
+  readonly processSeconds: number;
+  readonly intervalRuns: number;
+}
+
+// A trace's page snapshot, taken at each call into the page, costs the measuring page tens of milliseconds of
+// its thread at 4x: a failed run keeps its trace without them.
+test.use({
+  viewport: { width: 844, height: 390 },
+  trace: { mode: "retain-on-failure", snapshots: false, screenshots: false },
+});
 
 test("measuring page while sweeping at 20 frames a second in Chromium", async ({ page }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   await presetMeasuring(page);
   // Every paint of the live chart clears its canvas first: counting those counts the frames drawn, on the
   // page's thread or in the chart's worker (see `workerChartPaints`).
@@ -73,35 +93,47 @@ test("measuring page while sweeping at 20 frames a second in Chromium", async ({
     thread: await metric("ThreadTime"),
     process: await metric("ProcessTime"),
   });
+  // The counts read from the page are read outside the busy window: each call into the page costs it time.
+  const read = async (frameCounter: boolean): Promise<SweepReading> => {
+    const paintsBefore = await workerChartPaints(page);
+    const intervalRunsBefore = await intervalRuns(page);
+    const busyBefore = await taskSeconds();
+    const cpuBefore = await cpuSeconds();
+    const swept = await sweep(page, frameCounter);
+    const busySeconds = (await taskSeconds()) - busyBefore;
+    const cpuAfter = await cpuSeconds();
+    return {
+      figures: { ...swept, chartPaints: swept.chartPaints + (await workerChartPaints(page)) - paintsBefore },
+      busySeconds,
+      threadSeconds: cpuAfter.thread - cpuBefore.thread,
+      processSeconds: cpuAfter.process - cpuBefore.process,
+      intervalRuns: (await intervalRuns(page)) - intervalRunsBefore,
+    };
+  };
   const lines: string[] = [];
   // As it runs here, then with the CPU slowed four times, a mid-range phone's stand-in.
   for (const rate of [1, 4]) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    const busyBefore = await taskSeconds();
-    const cpuBefore = await cpuSeconds();
-    const paintsBefore = await workerChartPaints(page);
-    const intervalRunsBefore = await intervalRuns(page);
-    const swept = await sweep(page);
-    const busy = (await taskSeconds()) - busyBefore;
-    const cpuAfter = await cpuSeconds();
-    const figures = {
-      ...swept,
-      chartPaints: swept.chartPaints + (await workerChartPaints(page)) - paintsBefore,
-    };
-    lines.push(...figureLines(rate, figures, busy));
-    const perSecond = (seconds: number) => ((1000 * seconds) / figures.seconds).toFixed(0);
-    const intervalRunsPerSecond = ((await intervalRuns(page)) - intervalRunsBefore) / figures.seconds;
-    lines.push(
-      `measure page sweep chromium ${rate}x cpu: repeating timers ran ${intervalRunsPerSecond.toFixed(1)} times a second`,
-    );
-    lines.push(
-      `measure page sweep chromium ${rate}x cpu: processor time ${perSecond(cpuAfter.thread - cpuBefore.thread)} ms/s on the page's thread, ${perSecond(cpuAfter.process - cpuBefore.process)} ms/s in the whole renderer`,
-    );
-    // The frame counter makes the browser draw 60 frames a second by itself: its own cost, on the bare page.
-    const counter = await frameCounterAlone(page, rate);
+    const counted = await read(true);
+    const alone = await read(false);
+    const at = `measure page sweep chromium ${rate}x cpu`;
     const share = (seconds: number, of: number) => (100 * seconds) / of;
+    const perSecond = (seconds: number, of: number) => ((1000 * seconds) / of).toFixed(0);
+    lines.push(...figureLines(rate, counted.figures, counted.busySeconds));
+    const f = counted.figures;
     lines.push(
-      `measure page sweep chromium ${rate}x cpu: the frame counter alone on the bare React + MUI page busy ${share(counter.busySeconds, counter.seconds).toFixed(0)} %, so the page's own share about ${(share(busy, figures.seconds) - share(counter.busySeconds, counter.seconds)).toFixed(0)} %`,
+      `${at}: repeating timers ran ${(counted.intervalRuns / f.seconds).toFixed(1)} times a second`,
+      `${at}: processor time ${perSecond(counted.threadSeconds, f.seconds)} ms/s on the page's thread, ${perSecond(counted.processSeconds, f.seconds)} ms/s in the whole renderer`,
+    );
+    // The frame counter's own cost, and the bare page's idle thread, on the bare page.
+    const bare = await barePage(page, rate);
+    lines.push(
+      `${at}: the frame counter alone on the bare React + MUI page busy ${share(bare.counted.busySeconds, bare.counted.seconds).toFixed(0)} %, so the page's own share about ${(share(counted.busySeconds, f.seconds) - share(bare.counted.busySeconds, bare.counted.seconds)).toFixed(0)} %`,
+    );
+    const a = alone.figures;
+    lines.push(
+      `${at}: without the frame counter ${a.seconds.toFixed(1)} s, instrument ${(a.instrumentFrames / a.seconds).toFixed(1)} frames/s, chart drew ${(a.chartPaints / a.seconds).toFixed(1)} frames/s, main thread busy ${share(alone.busySeconds, a.seconds).toFixed(0)} %, processor time ${perSecond(alone.threadSeconds, a.seconds)} ms/s on the page's thread, tasks over 50 ms ${a.longTasks} (longest ${a.longestTaskMs.toFixed(0)} ms), frames held over 50 ms ${a.heldFrames} (longest ${a.longestHeldFrameMs.toFixed(0)} ms)`,
+      `${at}: without the frame counter the bare React + MUI page busy ${share(bare.idle.busySeconds, bare.idle.seconds).toFixed(1)} %, so the page's own share about ${(share(alone.busySeconds, a.seconds) - share(bare.idle.busySeconds, bare.idle.seconds)).toFixed(0)} %`,
     );
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -137,10 +169,13 @@ async function workerChartPaints(page: Page): Promise<number> {
   });
 }
 
-async function frameCounterAlone(
-  page: Page,
-  rate: number,
-): Promise<{ seconds: number; busySeconds: number }> {
+interface BareReading {
+  readonly seconds: number;
+  readonly busySeconds: number;
+}
+
+/** The bare page's busy share for a sweep's length: with the frame counter alone, and idle. */
+async function barePage(page: Page, rate: number): Promise<{ counted: BareReading; idle: BareReading }> {
   const bare = await page.context().newPage();
   try {
     await bare.goto("/e2e/harness/bare_react_mui.html");
@@ -150,20 +185,27 @@ async function frameCounterAlone(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     const taskSeconds = async () =>
       (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
-    const before = await taskSeconds();
-    const seconds = await bare.evaluate(
-      (ms) =>
-        new Promise<number>((resolve) => {
-          const started = performance.now();
-          const step = (now: number) => {
-            if (now - started < ms) requestAnimationFrame(step);
-            else resolve((now - started) / 1000);
-          };
-          requestAnimationFrame(step);
-        }),
-      sweepMs,
-    );
-    return { seconds, busySeconds: (await taskSeconds()) - before };
+    const over = async (frameCounter: boolean): Promise<BareReading> => {
+      const before = await taskSeconds();
+      const seconds = await bare.evaluate(
+        ({ ms, frameCounter }) =>
+          new Promise<number>((resolve) => {
+            const started = performance.now();
+            if (!frameCounter) {
+              setTimeout(() => resolve((performance.now() - started) / 1000), ms);
+              return;
+            }
+            const step = (now: number) => {
+              if (now - started < ms) requestAnimationFrame(step);
+              else resolve((now - started) / 1000);
+            };
+            requestAnimationFrame(step);
+          }),
+        { ms: sweepMs, frameCounter },
+      );
+      return { seconds, busySeconds: (await taskSeconds()) - before };
+    };
+    return { counted: await over(true), idle: await over(false) };
   } finally {
     await bare.close();
   }
@@ -179,60 +221,81 @@ function figureLines(rate: number, figures: SweepFigures, busySeconds: number): 
   ];
 }
 
-function sweep(page: Page): Promise<SweepFigures> {
-  return page.evaluate(async (ms): Promise<SweepFigures> => {
-    const w = window as unknown as {
-      benchCounters: { chartPaints: number };
-      korviaTestHooks: {
-        ultrasonicSimulator: {
-          addListener(event: string, fn: () => void): Promise<{ remove(): Promise<void> }>;
+/** One sweep's length on the page; `frameCounter` counts the browser's frames, which makes it draw them all. */
+function sweep(page: Page, frameCounter: boolean): Promise<SweepFigures> {
+  return page.evaluate(
+    async ({ ms, frameCounter }): Promise<SweepFigures> => {
+      const w = window as unknown as {
+        benchCounters: { chartPaints: number };
+        korviaTestHooks: {
+          ultrasonicSimulator: {
+            addListener(event: string, fn: () => void): Promise<{ remove(): Promise<void> }>;
+          };
         };
       };
-    };
-    let instrumentFrames = 0;
-    const listener = await w.korviaTestHooks.ultrasonicSimulator.addListener("wave_events", () => {
-      instrumentFrames++;
-    });
-    const paintsBefore = w.benchCounters.chartPaints;
-    let longTasks = 0;
-    let longestTask = 0;
-    const tasks = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        longTasks++;
-        longestTask = Math.max(longestTask, entry.duration);
-      }
-    });
-    tasks.observe({ type: "longtask" });
-    let browserFrames = 0;
-    let dropped = 0;
-    let longest = 0;
-    const started = performance.now();
-    await new Promise<void>((resolve) => {
-      let last = started;
-      const step = (now: number) => {
-        browserFrames++;
-        const gap = now - last;
-        last = now;
-        longest = Math.max(longest, gap);
-        // One frame is due every 16.7 ms; a gap above 50 ms means at least two were not drawn.
-        if (gap > 50) dropped += Math.round(gap / (1000 / 60)) - 1;
-        if (now - started < ms) requestAnimationFrame(step);
-        else resolve();
+      let instrumentFrames = 0;
+      const listener = await w.korviaTestHooks.ultrasonicSimulator.addListener("wave_events", () => {
+        instrumentFrames++;
+      });
+      const paintsBefore = w.benchCounters.chartPaints;
+      // Entries of one kind over 50 ms: how many and the longest (long tasks, long animation frames).
+      const watch = (type: string) => {
+        const seen = { count: 0, longestMs: 0 };
+        const take = (entries: PerformanceEntryList) => {
+          for (const entry of entries) {
+            seen.count++;
+            seen.longestMs = Math.max(seen.longestMs, entry.duration);
+          }
+        };
+        const observer = new PerformanceObserver((list) => take(list.getEntries()));
+        observer.observe({ type });
+        return () => {
+          take(observer.takeRecords());
+          observer.disconnect();
+          return seen;
+        };
       };
-      requestAnimationFrame(step);
-    });
-    const seconds = (performance.now() - started) / 1000;
-    await listener.remove();
-    tasks.disconnect();
-    return {
-      longTasks,
-      longestTaskMs: longestTask,
-      seconds,
-      instrumentFrames,
-      chartPaints: w.benchCounters.chartPaints - paintsBefore,
-      browserFrames,
-      droppedBrowserFrames: dropped,
-      longestGapMs: longest,
-    };
-  }, sweepMs);
+      const stopTasks = watch("longtask");
+      const stopHeld = watch("long-animation-frame");
+      let browserFrames = 0;
+      let dropped = 0;
+      let longest = 0;
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        if (!frameCounter) {
+          setTimeout(resolve, ms);
+          return;
+        }
+        let last = started;
+        const step = (now: number) => {
+          browserFrames++;
+          const gap = now - last;
+          last = now;
+          longest = Math.max(longest, gap);
+          // One frame is due every 16.7 ms; a gap above 50 ms means at least two were not drawn.
+          if (gap > 50) dropped += Math.round(gap / (1000 / 60)) - 1;
+          if (now - started < ms) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+      const seconds = (performance.now() - started) / 1000;
+      await listener.remove();
+      const tasks = stopTasks();
+      const held = stopHeld();
+      return {
+        longTasks: tasks.count,
+        longestTaskMs: tasks.longestMs,
+        seconds,
+        instrumentFrames,
+        chartPaints: w.benchCounters.chartPaints - paintsBefore,
+        browserFrames,
+        droppedBrowserFrames: dropped,
+        longestGapMs: longest,
+        heldFrames: held.count,
+        longestHeldFrameMs: held.longestMs,
+      };
+    },
+    { ms: sweepMs, frameCounter },
+  );
 }
