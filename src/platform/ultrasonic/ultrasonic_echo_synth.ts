@@ -52,27 +52,67 @@ function burst(t: number, tof: number, carrierHz: number, centreUs: number, sigm
 /** The echo without noise, offset or quantisation, at time `tUs` after the transmit pulse. */
 export function cleanEcho(s: EchoSynthesis, tUs: number): number {
   const scale = s.timeScale ?? 1;
-  if (scale !== 1) return cleanEcho({ ...s, timeScale: 1 }, tUs / scale);
+  const t = scale !== 1 ? tUs / scale : tUs;
   const carrierHz = s.carrierHz ?? defaultCarrierHz;
   const centre = s.envelopeCentreUs ?? defaultEnvelopeCentreUs;
   const sigma = s.envelopeSigmaUs ?? defaultEnvelopeSigmaUs;
-  let v = burst(tUs, s.timeOfFlightUs, carrierHz, centre, sigma);
+  let v = burst(t, s.timeOfFlightUs, carrierHz, centre, sigma);
   const second = s.secondEchoRatio ?? 0;
-  if (second > 0) v += second * burst(tUs, 2 * s.timeOfFlightUs, carrierHz, centre, sigma);
+  if (second > 0) v += second * burst(t, 2 * s.timeOfFlightUs, carrierHz, centre, sigma);
   return s.amplitude * v;
+}
+
+const baseKeyLength = 11;
+let baseKey = new Float64Array(baseKeyLength);
+let nextKey = new Float64Array(baseKeyLength);
+let baseValues: Float64Array | null = null;
+
+/**
+ * The offset plus the clean echo at each sample, for the last settings asked: a sweep sends frame after
+ * frame with the same ones, so only the noise is drawn anew.
+ */
+function echoBase(s: EchoSynthesis): Float64Array {
+  const key = nextKey;
+  key[0] = s.sampleRateHz;
+  key[1] = s.sampleCount;
+  key[2] = s.waveStartPositionUs;
+  key[3] = s.timeOfFlightUs;
+  key[4] = s.carrierHz ?? defaultCarrierHz;
+  key[5] = s.envelopeCentreUs ?? defaultEnvelopeCentreUs;
+  key[6] = s.envelopeSigmaUs ?? defaultEnvelopeSigmaUs;
+  key[7] = s.amplitude;
+  key[8] = s.secondEchoRatio ?? 0;
+  key[9] = s.dcOffset;
+  key[10] = s.timeScale ?? 1;
+  if (baseValues && sameKey(key, baseKey)) return baseValues;
+  const values = new Float64Array(s.sampleCount);
+  const dtUs = 1e6 / s.sampleRateHz;
+  for (let i = 0; i < s.sampleCount; i++)
+    values[i] = s.dcOffset + cleanEcho(s, s.waveStartPositionUs + i * dtUs);
+  nextKey = baseKey;
+  baseKey = key;
+  baseValues = values;
+  return values;
+}
+
+/** Equal as the same numbers, NaN and the sign of zero included. */
+function sameKey(a: Float64Array, b: Float64Array): boolean {
+  for (let i = 0; i < baseKeyLength; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 /** Raw converter samples: the echo, Gaussian noise and a DC offset, rounded to whole counts. */
 export function synthesizeEcho(s: EchoSynthesis): Int16Array {
   const out = new Int16Array(s.sampleCount);
   const clip = s.clip ?? 32767;
-  const dtUs = 1e6 / s.sampleRateHz;
-  for (let i = 0; i < s.sampleCount; i++) {
-    const t = s.waveStartPositionUs + i * dtUs;
+  const floor = -clip - 1;
+  const base = echoBase(s);
+  const noiseSigma = s.noiseSigma;
+  for (let i = 0; i < out.length; i++) {
     // Box–Muller; 1 − random() keeps the logarithm finite.
     const noise = Math.sqrt(-2 * Math.log(1 - s.random())) * Math.cos(2 * Math.PI * s.random());
-    const v = Math.round(s.dcOffset + cleanEcho(s, t) + s.noiseSigma * noise);
-    out[i] = v > clip ? clip : Math.max(v, -clip - 1);
+    const v = Math.round(base[i]! + noiseSigma * noise);
+    out[i] = v > clip ? clip : Math.max(v, floor);
   }
   return out;
 }

@@ -68,7 +68,7 @@ function toSamples(value: unknown): Float64Array {
   if (value instanceof Float64Array || value instanceof Float32Array) {
     checkRawLength(value.length);
     checkSamples(value);
-    return value instanceof Float64Array ? value : Float64Array.from(value);
+    return value instanceof Float64Array ? value : new Float64Array(value);
   }
   if (
     value instanceof Int32Array ||
@@ -80,7 +80,7 @@ function toSamples(value: unknown): Float64Array {
     value instanceof Uint32Array
   ) {
     checkRawLength(value.length);
-    return Float64Array.from(value);
+    return new Float64Array(value);
   }
   if (value instanceof BigInt64Array || value instanceof BigUint64Array) {
     checkRawLength(value.length);

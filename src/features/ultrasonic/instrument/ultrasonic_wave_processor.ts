@@ -58,14 +58,35 @@ function bandPassFilterInto(x: Float64Array, n: number, fs: number, out: Float64
   const d = dcFree;
   for (let i = 0; i < n; i++) d[i] = x[i]! - mean;
   const h = tapsForRate(fs);
-  for (let m = 0; m < n; m++) {
+  // Where every tap falls inside the frame, two outputs at a time: two independent sums keep the
+  // processor busy, each still added in tap order.
+  const innerFirst = tapCount - 1 - filterDelay;
+  const innerEnd = n - filterDelay;
+  let m = 0;
+  for (; m < Math.min(innerFirst, n); m++) out[m] = edgeTap(h, d, n, m);
+  for (; m + 1 < innerEnd; m += 2) {
     const i = m + filterDelay;
-    const jFirst = Math.max(i - (n - 1), 0);
-    const jLast = Math.min(i, tapCount - 1);
-    let acc = 0;
-    for (let j = jFirst; j <= jLast; j++) acc += h[j]! * d[i - j]!;
-    out[m] = acc;
+    let a = 0;
+    let b = 0;
+    for (let j = 0; j < tapCount; j++) {
+      const hj = h[j]!;
+      a += hj * d[i - j]!;
+      b += hj * d[i + 1 - j]!;
+    }
+    out[m] = a;
+    out[m + 1] = b;
   }
+  for (; m < n; m++) out[m] = edgeTap(h, d, n, m);
+}
+
+/** One output of the filter near the frame's edges, where some taps fall outside it. */
+function edgeTap(h: Float64Array, d: Float64Array, n: number, m: number): number {
+  const i = m + filterDelay;
+  const jFirst = Math.max(i - (n - 1), 0);
+  const jLast = Math.min(i, tapCount - 1);
+  let acc = 0;
+  for (let j = jFirst; j <= jLast; j++) acc += h[j]! * d[i - j]!;
+  return acc;
 }
 
 // Band-limited resampling: a Kaiser-windowed sinc over 2 · kernelHalfWidth raw samples. A cubic spline
@@ -147,6 +168,12 @@ function resampleWholeMultiple(
   for (let k = 0, j = 0; j < held; k++, j += period) {
     const first = k - h + 1;
     const inside = first >= 0 && first + width <= n;
+    if (period === 5 && inside && first + 1 + width <= n && j + 2 * period <= held) {
+      fivePhasePair(z, first, taps, out, j);
+      k++;
+      j += period;
+      continue;
+    }
     const iFirst = inside ? 0 : Math.max(0, -first);
     const iLast = inside ? width - 1 : Math.min(width - 1, n - 1 - first);
     out[j] = z[k]!;
@@ -178,6 +205,48 @@ function resampleWholeMultiple(
     for (let r = 1; r < end; r++) out[j + r] = acc[r]!;
   }
   for (let j = Math.max(0, held); j < count; j++) out[j] = z[n - 1]!;
+}
+
+/**
+ * Two neighbouring blocks of the 8 MHz case at once, both wholly inside the frame: eight independent sums
+ * instead of four keep the processor busy, each added in the same order as one block alone.
+ */
+function fivePhasePair(z: Float64Array, first: number, taps: Float64Array, out: Float64Array, j: number) {
+  const width = 2 * kernelHalfWidth;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let a4 = 0;
+  let b1 = 0;
+  let b2 = 0;
+  let b3 = 0;
+  let b4 = 0;
+  for (let i = 0; i < width; i++) {
+    const v = z[first + i]!;
+    const w = z[first + 1 + i]!;
+    const t1 = taps[width + i]!;
+    const t2 = taps[2 * width + i]!;
+    const t3 = taps[3 * width + i]!;
+    const t4 = taps[4 * width + i]!;
+    a1 += t1 * v;
+    a2 += t2 * v;
+    a3 += t3 * v;
+    a4 += t4 * v;
+    b1 += t1 * w;
+    b2 += t2 * w;
+    b3 += t3 * w;
+    b4 += t4 * w;
+  }
+  out[j] = z[first + kernelHalfWidth - 1]!;
+  out[j + 1] = a1;
+  out[j + 2] = a2;
+  out[j + 3] = a3;
+  out[j + 4] = a4;
+  out[j + 5] = z[first + kernelHalfWidth]!;
+  out[j + 6] = b1;
+  out[j + 7] = b2;
+  out[j + 8] = b3;
+  out[j + 9] = b4;
 }
 
 function bandLimitedResample(z: Float64Array, n: number, dt: number, count: number): Float64Array {
