@@ -1,4 +1,5 @@
 // Flings of a view and its yardstick taken in turns, in one page at a slowed CPU, and their figures as lines.
+import { loadavg } from "node:os";
 import type { Page } from "@playwright/test";
 
 export interface FlingFigures {
@@ -38,6 +39,7 @@ export async function pairedFlings<K extends string>(
   const dropped = new Map<K, number[]>(options.kinds.map((k) => [k, []]));
   const longest = new Map<K, number[]>(options.kinds.map((k) => [k, []]));
   const busy = new Map<K, number[]>(options.kinds.map((k) => [k, []]));
+  const loadAtStart = loadavg()[0]!;
   const warmups = options.warmups ?? 2;
   const quiet = async () => {
     await cdp.send("HeapProfiler.collectGarbage");
@@ -69,5 +71,7 @@ export async function pairedFlings<K extends string>(
     line(view),
     line(yardstick),
     `${options.names[view]} / ${options.names[yardstick]}: dropped frames ${ratio(dropped)}x, longest task ${ratio(longest)}x${busy.get(view)!.length > 0 ? `, time in long tasks ${ratio(busy)}x` : ""}`,
+    // A busy machine drops frames in both flings alike, which brings their ratio towards 1.
+    `machine load over the flings (one-minute average): ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`,
   ];
 }
