@@ -46,7 +46,7 @@ test("conversations tab with 2,000 conversations against a plain list of the sam
   ]);
 });
 
-const FLING_ROUNDS = 7;
+const FLING_ROUNDS = 10;
 const FLING_PX = 20_000;
 const FLING_MS = 1_000;
 
@@ -66,9 +66,10 @@ test("a fling over 1,001 conversations at 4x CPU against the same virtualiser ov
       plain: "the same virtualiser over 1,001 plain rows",
     },
     at: `one fling of ${FLING_PX} px over ${FLING_MS} ms, 4x CPU, chromium 390x844`,
-    fling: async (kind) => {
+    fling: async (kind, quiet) => {
       const rows = await page.evaluate((k) => window.inboxBench.mountForFling(k, 751, 250), kind);
       expect(rows).toBe(1001);
+      await quiet();
       const report = await page.evaluate(([px, ms]) => window.inboxBench.fling(px, ms), [
         FLING_PX,
         FLING_MS,

@@ -90,12 +90,19 @@ function render(node: React.ReactNode): void {
   );
 }
 
+/** The tab's own texts of each row: the thing's name, its place under its site, the last message. */
 function plainRows(d: ReturnType<typeof data>) {
+  const places = new Map<string, { title: string; subtitle: string }>();
+  for (const site of d.roots)
+    for (const thing of site.children)
+      places.set(thing.id, {
+        title: thing.thingNodeName,
+        subtitle: `${site.thingNodeName} > ${thing.thingNodeName}`,
+      });
   return [
     ...d.summaries.map((s) => ({
       key: s.thingNodeId,
-      title: s.thingNodeId,
-      subtitle: "厂区 > 泵",
+      ...places.get(s.thingNodeId)!,
       preview: s.lastContent,
     })),
     ...d.groups.map((g) => ({
@@ -123,7 +130,7 @@ function PlainRow({ row }: { row: ReturnType<typeof plainRows>[number] }) {
   );
 }
 
-/** The same rows as a plain list: title, subtitle, preview and time text, nothing else. */
+/** The same rows as a plain list: title, subtitle and preview text, nothing else. */
 function PlainList({ d }: { d: ReturnType<typeof data> }) {
   const rows = plainRows(d);
   return (
@@ -245,6 +252,8 @@ const bench = {
     await until(() => document.querySelector(selector) !== null);
     await nextFrame();
     await nextFrame();
+    // Work the mount left for later (effects, loads) is done before the fling starts, for either kind.
+    await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2_000 }));
     return d.summaries.length + d.groups.length;
   },
   /** One fling of `distancePx` down the list over `ms`, eased out as a finger's fling is. */
