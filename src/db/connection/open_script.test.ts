@@ -110,6 +110,16 @@ describe("the open script", () => {
     expect(schemaRecord(byScript)).toEqual(schemaRecord(byStep));
   });
 
+  it("leaves a new file it cannot make as it found it, for the schema step to meet the failure", async () => {
+    const db = open(file());
+    // Made after some tables of the file, the name stops the transaction part-way.
+    db.exec("CREATE TABLE other (a TEXT); CREATE INDEX ultrasonic_record_entries ON other (a)");
+    const before = schemaRecord(db);
+    expect(scripted(db)).toEqual({ ready: false, afterwardsError: null });
+    expect(schemaRecord(db)).toEqual(before);
+    await expect(stepped(db)).rejects.toThrow(/already an index named ultrasonic_record_entries/);
+  });
+
   it("reports read indexes it could not make and leaves the file at its version without any", () => {
     const path = file();
     writeFixtureDatabase(path, SCHEMA_VERSION);

@@ -29,21 +29,45 @@ function userVersion(runner: StatementRunner): number | null {
   return typeof value === "number" ? Math.trunc(value) : typeof value === "bigint" ? Number(value) : 0;
 }
 
+const AFTERWARDS_SAVEPOINT = "korvia_open_afterwards";
+
+/** `afterwards` as one unit inside the open transaction; a failure undoes only its own part. */
+function runAfterwards(runner: StatementRunner, statements: readonly string[]): unknown {
+  const open = runner.run(`SAVEPOINT ${AFTERWARDS_SAVEPOINT}`, []);
+  if (!open.ok) return open.error;
+  for (const sql of statements) {
+    const outcome = runner.run(sql, []);
+    if (outcome.ok) continue;
+    runner.run(`ROLLBACK TO ${AFTERWARDS_SAVEPOINT}`, []);
+    runner.run(`RELEASE ${AFTERWARDS_SAVEPOINT}`, []);
+    return outcome.error;
+  }
+  runner.run(`RELEASE ${AFTERWARDS_SAVEPOINT}`, []);
+  return null;
+}
+
+/**
+ * A new file is made in one transaction, tables, version and read indexes together: one write of the journal
+ * instead of three, and a start cut short leaves the empty file it found.
+ */
+function createNewFile(runner: StatementRunner, script: OpenScript): OpenScriptOutcome {
+  if (!runner.run("BEGIN", []).ok) return NOT_READY;
+  const undo = (): OpenScriptOutcome => {
+    if (runner.inTransaction) runner.run("ROLLBACK", []);
+    return NOT_READY;
+  };
+  for (const sql of script.create) if (!runner.run(sql, []).ok) return undo();
+  if (!runner.run(`PRAGMA user_version = ${Math.trunc(script.version)};`, []).ok) return undo();
+  const afterwardsError = runAfterwards(runner, script.afterwards);
+  if (!runner.inTransaction || !runner.run("COMMIT", []).ok) return undo();
+  return { ready: true, afterwardsError };
+}
+
 export function runOpenScript(runner: StatementRunner, script: OpenScript): OpenScriptOutcome {
   const found = userVersion(runner);
-  if (found === 0) {
-    // A failure is undone with the unit; the schema step then meets it again and reports it.
-    if (
-      !runBatch(
-        runner,
-        script.create.map((sql) => ({ sql, parameters: [] })),
-      ).ok
-    )
-      return NOT_READY;
-    if (!runner.run(`PRAGMA user_version = ${Math.trunc(script.version)};`, []).ok) return NOT_READY;
-  } else if (found !== script.version) {
-    return NOT_READY;
-  }
+  // A failure is undone; the schema step then meets it again and reports it.
+  if (found === 0) return createNewFile(runner, script);
+  if (found !== script.version) return NOT_READY;
   const afterwards = runBatch(
     runner,
     script.afterwards.map((sql) => ({ sql, parameters: [] })),
