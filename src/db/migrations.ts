@@ -126,7 +126,10 @@ async function atomically(session: SqlSession, work: () => Promise<void>): Promi
   }
 }
 
-/** Every table of a new file, in creation order. */
+/**
+ * Every table of a new file, in creation order. The opening's script makes a new file from this list alone, so
+ * whatever a new file needs belongs here, not in `createAllTables`.
+ */
 const CREATE_TABLE_STATEMENTS: readonly string[] = allSchemaEntities.map((table) =>
   createTableStatement(table),
 );
