@@ -91,7 +91,10 @@ test("initial JavaScript of the built app, gzip", () => {
 });
 
 // Enough rounds for stable medians: the bare page alone swings by a third between rounds on a loaded machine.
-const STARTUP_RUNS = 11;
+// SHELL_STARTUP_RUNS sets fewer (or more) for a quick look, SHELL_STARTUP_CASES names the starts measured
+// ("shippedApp,shippedYardstick,comparedApp"); the lines of starts left out are not written.
+const STARTUP_RUNS = Number(process.env.SHELL_STARTUP_RUNS) || 11;
+const STARTUP_CASES = process.env.SHELL_STARTUP_CASES?.split(",").map((name) => name.trim());
 const CPU_SLOWDOWN = 4;
 const TREE_READY = '[data-testid="empty-state"], [data-testid="tree-overview"]';
 const YARDSTICK_READY = '[data-testid="yardstick-ready"]';
@@ -259,7 +262,7 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone with 5
           }
         : {}),
     };
-    const names = Object.keys(targets);
+    const names = Object.keys(targets).filter((name) => !STARTUP_CASES || STARTUP_CASES.includes(name));
     const cold = Object.fromEntries(names.map((name) => [name, series()]));
     const warm = Object.fromEntries(names.map((name) => [name, series()]));
     // The first round fills the machine's caches and is not counted. Then the pages take turns, each round
@@ -273,26 +276,31 @@ test("start to the things tab ready at 4x CPU, beside React and MUI alone with 5
     }
     const median = (values: readonly number[]) =>
       [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-    const line = (name: string, s: Series, bare: Series) =>
-      `${name}: ready ${summary(s.ready)}; longest task median ${median(s.longest).toFixed(0)} ms; ` +
-      `React+MUI alone (50 rows) ready median ${median(bare.ready).toFixed(1)} ms, longest task ${median(bare.longest).toFixed(0)} ms, ` +
-      `ratio ${(median(s.ready) / median(bare.ready)).toFixed(2)}x; ` +
-      `SQLite worker made at median ${median(s.worker).toFixed(1)} ms`;
+    // No line for a start left out of the run.
+    const line = (name: string, s: Series | undefined, bare: Series | undefined): string[] =>
+      !s?.ready.length || !bare?.ready.length
+        ? []
+        : [
+            `${name}: ready ${summary(s.ready)}; longest task median ${median(s.longest).toFixed(0)} ms; ` +
+              `React+MUI alone (50 rows) ready median ${median(bare.ready).toFixed(1)} ms, longest task ${median(bare.longest).toFixed(0)} ms, ` +
+              `ratio ${(median(s.ready) / median(bare.ready)).toFixed(2)}x; ` +
+              `SQLite worker made at median ${median(s.worker).toFixed(1)} ms`,
+          ];
     const at = "to the things tab ready (local measurement), 4x CPU, chromium 390x844";
     const cloudAt = "to the things tab ready (cloud, signed in, caches emptied), 4x CPU, chromium 390x844";
     writeBenchLines("shell_startup_things_tab", [
-      line(`shell cold start ${at}, test build`, cold.app!, cold.yardstick!),
-      line(`shell warm start ${at}, test build`, warm.app!, warm.yardstick!),
-      line(`shell cold start ${at}, as shipped`, cold.shippedApp!, cold.shippedYardstick!),
-      line(`shell warm start ${at}, as shipped`, warm.shippedApp!, warm.shippedYardstick!),
-      line(`shell cold start ${cloudAt}, as shipped`, cold.shippedCloud!, cold.shippedYardstick!),
-      line(`shell warm start ${cloudAt}, as shipped`, warm.shippedCloud!, warm.shippedYardstick!),
+      ...line(`shell cold start ${at}, test build`, cold.app, cold.yardstick),
+      ...line(`shell warm start ${at}, test build`, warm.app, warm.yardstick),
+      ...line(`shell cold start ${at}, as shipped`, cold.shippedApp, cold.shippedYardstick),
+      ...line(`shell warm start ${at}, as shipped`, warm.shippedApp, warm.shippedYardstick),
+      ...line(`shell cold start ${cloudAt}, as shipped`, cold.shippedCloud, cold.shippedYardstick),
+      ...line(`shell warm start ${cloudAt}, as shipped`, warm.shippedCloud, warm.shippedYardstick),
       ...(closeCompare
         ? [
-            line(`shell cold start ${at}, compared build`, cold.comparedApp!, cold.shippedYardstick!),
-            line(`shell warm start ${at}, compared build`, warm.comparedApp!, warm.shippedYardstick!),
-            line(`shell cold start ${cloudAt}, compared build`, cold.comparedCloud!, cold.shippedYardstick!),
-            line(`shell warm start ${cloudAt}, compared build`, warm.comparedCloud!, warm.shippedYardstick!),
+            ...line(`shell cold start ${at}, compared build`, cold.comparedApp, cold.shippedYardstick),
+            ...line(`shell warm start ${at}, compared build`, warm.comparedApp, warm.shippedYardstick),
+            ...line(`shell cold start ${cloudAt}, compared build`, cold.comparedCloud, cold.shippedYardstick),
+            ...line(`shell warm start ${cloudAt}, compared build`, warm.comparedCloud, warm.shippedYardstick),
           ]
         : []),
       `shell initial JavaScript as shipped: ${initialJavaScript(shipped.outDir)}`,

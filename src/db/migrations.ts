@@ -5,7 +5,7 @@
 
 import { StateError } from "@/utils/errors";
 import { secondsSinceEpoch } from "@/utils/value_forms";
-import type { SqlSession } from "./connection/connection";
+import type { SchemaStep, SqlSession } from "./connection/connection";
 import { deleteOrphanedUltrasonicData, getUltrasonicOfflineDataStats } from "./queries/ultrasonic_cascade";
 import { allSchemaEntities } from "./schema/app_schema";
 import {
@@ -13,7 +13,7 @@ import {
   thingNodeConversationMessageEntries,
 } from "./schema/conversation_tables";
 import { thingNodeChangeOutboxEntries } from "./schema/outbox_tables";
-import { createReadIndexes } from "./schema/read_indexes";
+import { createReadIndexes, READ_INDEX_STATEMENTS, readIndexesNotMade } from "./schema/read_indexes";
 import { syncCacheEntries, syncStateEntries } from "./schema/sync_tables";
 import { type AnyTable, addColumnStatement, createTableStatement, type FieldOf } from "./schema/table";
 import { thingNodeCacheEntries } from "./schema/thing_tables";
@@ -126,12 +126,18 @@ async function atomically(session: SqlSession, work: () => Promise<void>): Promi
   }
 }
 
+/**
+ * Every table of a new file, in creation order. The opening's script makes a new file from this list alone, so
+ * whatever a new file needs belongs here, not in `createAllTables`.
+ */
+const CREATE_TABLE_STATEMENTS: readonly string[] = allSchemaEntities.map((table) =>
+  createTableStatement(table),
+);
+
 function createAllTables(session: SqlSession): Promise<void> {
   // One message to the engine for every table: a new file is made on the first start, while the app draws.
   return atomically(session, async () => {
-    await session.batch(
-      allSchemaEntities.map((table) => ({ sql: createTableStatement(table), parameters: [] })),
-    );
+    await session.batch(CREATE_TABLE_STATEMENTS.map((sql) => ({ sql, parameters: [] })));
   });
 }
 
@@ -499,5 +505,14 @@ export const appSchemaPlan: SchemaPlan = {
   newer: checkNewerSchema,
 };
 
-/** What every open of the app's file runs before its first statement: the schema step, then the read indexes. */
-export const appOpenStep = openStepFor(appSchemaPlan, createReadIndexes);
+/**
+ * What every open of the app's file runs before its first statement: the schema step, then the read indexes.
+ * A new file and a file at this version are done by the engine as the file opens; only an upgrade or a newer
+ * app's file takes the step's statements one by one.
+ */
+export const appOpenStep: SchemaStep = Object.assign(openStepFor(appSchemaPlan, createReadIndexes), {
+  scripted: {
+    script: { version: SCHEMA_VERSION, create: CREATE_TABLE_STATEMENTS, afterwards: READ_INDEX_STATEMENTS },
+    afterwardsFailed: readIndexesNotMade,
+  },
+});

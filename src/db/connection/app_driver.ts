@@ -36,6 +36,8 @@ interface StatementChannel {
   readonly generation: number;
   /** Settles when the current file is open; rejects with the opening's error. */
   ready(): Promise<void>;
+  /** Whether the file of this generation was brought up to date by the schema step's script as it opened. */
+  scriptedSchema(generation: number): boolean;
   /**
    * Runs one statement. An error that made SQLite end the open transaction comes marked as Kysely's aborted
    * transaction error, so that no rollback is sent for it.
@@ -301,7 +303,9 @@ class AppDriver implements Driver {
     await this.channel.ready();
     const generation = this.channel.generation;
     if (this.#readyGeneration === generation) return;
-    if (this.schemaStep) await this.schemaStep(sessionOf(this.#connection));
+    if (this.schemaStep && !this.channel.scriptedSchema(generation)) {
+      await this.schemaStep(sessionOf(this.#connection));
+    }
     this.#connection.reset();
     this.#readyGeneration = generation;
   }

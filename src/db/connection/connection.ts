@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { OpenScript } from "./open_script";
 import type { DamagedDatabase } from "./opening";
 import type { BatchStatement, StatementResult } from "./statement_runner";
 
@@ -14,7 +15,16 @@ export interface SqlSession {
  * Runs once the file is open and before the first statement of the process; a failure fails that statement
  * and the step runs again with the next one.
  */
-export type SchemaStep = (session: SqlSession) => Promise<void>;
+export type SchemaStep = ((session: SqlSession) => Promise<void>) & {
+  /** The step's common cases as statements, run as the file opens; the step runs only when they could not. */
+  readonly scripted?: ScriptedSchemaStep;
+};
+
+export interface ScriptedSchemaStep {
+  readonly script: OpenScript;
+  /** What the step does when the script's `afterwards` fails (it does not fail the opening). */
+  afterwardsFailed(error: unknown): void;
+}
 
 export interface ConnectOptions {
   /** The database file's name, directly in the app documents directory. */

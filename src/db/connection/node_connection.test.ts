@@ -14,7 +14,7 @@ import {
 import { tempDir } from "../../../test/fixtures/temp_dir";
 import { AppDatabase } from "../database";
 import { setDatabaseStringsForTesting } from "../database_texts";
-import { appSchemaPlan } from "../migrations";
+import { appOpenStep, appSchemaPlan } from "../migrations";
 import { schemaStepFor } from "../schema_step";
 import { DatabaseSpaceError, NonFiniteValueError } from "./database_errors";
 import { nodeBackupEnvironment } from "./node_backup_env";
@@ -269,37 +269,39 @@ describe("a damaged file on open", () => {
     expect(existsSync(`${dir.path}/database_damaged`)).toBe(false);
   });
 
-  it("is found by the wipe of another user's sign-in: set aside, and nothing of the last user stays readable", async () => {
-    const connection = connectNode({
-      documentsDirectory: dir.path,
-      fileName: "drovek.sqlite",
-      schemaStep: schemaStepFor(appSchemaPlan),
-    });
-    const database = new AppDatabase(connection);
-    await database.db
-      .insertInto("thing_node_conversation_message_entries")
-      .values(
-        Array.from({ length: 300 }, (_, i) => ({
-          id: `m${i}`,
-          thing_node_id: "t",
-          user_id: "previous-user",
-          message_type: "text",
-          content: "私人消息 ".repeat(30),
-          created_at: 1,
-          sync_status: "synced",
-        })),
-      )
-      .execute();
-    spoilOpenFile(`${dir.path}/drovek.sqlite`);
+  it.each([
+    ["the schema step", schemaStepFor(appSchemaPlan)],
+    ["the app's open step, whose script made only the first file", appOpenStep],
+  ])(
+    "is found by the wipe of another user's sign-in: set aside, and nothing of the last user stays readable (%s)",
+    async (_, schemaStep) => {
+      const connection = connectNode({ documentsDirectory: dir.path, fileName: "drovek.sqlite", schemaStep });
+      const database = new AppDatabase(connection);
+      await database.db
+        .insertInto("thing_node_conversation_message_entries")
+        .values(
+          Array.from({ length: 300 }, (_, i) => ({
+            id: `m${i}`,
+            thing_node_id: "t",
+            user_id: "previous-user",
+            message_type: "text",
+            content: "私人消息 ".repeat(30),
+            created_at: 1,
+            sync_status: "synced",
+          })),
+        )
+        .execute();
+      spoilOpenFile(`${dir.path}/drovek.sqlite`);
 
-    await database.clearUserScopedLocalData();
-    expect(database.notices.current?.movedTo).toMatch(/database_damaged\/drovek-damaged-/);
-    expect(await database.getAllChatMessages()).toEqual([]);
-    // The new file is whole and in use.
-    await database.upsertThingNodeType("after");
-    expect((await database.getAllThingNodeTypes()).map((t) => t.name)).toEqual(["after"]);
-    await connection.db.destroy();
-  });
+      await database.clearUserScopedLocalData();
+      expect(database.notices.current?.movedTo).toMatch(/database_damaged\/drovek-damaged-/);
+      expect(await database.getAllChatMessages()).toEqual([]);
+      // The new file is whole and in use.
+      await database.upsertThingNodeType("after");
+      expect((await database.getAllThingNodeTypes()).map((t) => t.name)).toEqual(["after"]);
+      await connection.db.destroy();
+    },
+  );
 });
 
 describe("an upgrade without room for its copy", () => {

@@ -2,9 +2,10 @@ import { markAsAbortedTransactionErrorOrThrow } from "kysely";
 import { StateError } from "@/utils/errors";
 import { databaseText, localizedDatabaseError } from "../database_texts";
 import { connectOver, type FileChannel } from "./app_driver";
-import type { AppConnection, ConnectOptions } from "./connection";
+import type { AppConnection, ConnectOptions, ScriptedSchemaStep } from "./connection";
 import { DatabaseDamagedError } from "./database_errors";
 import { type NodeMainConnection, nodeBackupEnvironment, openNodeMain } from "./node_backup_env";
+import { runOpenScript } from "./open_script";
 import {
   checkBackupOfThisDatabase,
   type DamagedDatabase,
@@ -50,14 +51,21 @@ class NodeChannel implements FileChannel {
   #runner: StatementRunner | null = null;
   /** Once set, every statement fails with it: the file was given up or replaced for the next start. */
   #closed: Error | null = null;
+  #scriptedSchema = false;
 
   constructor(
     private readonly paths: DatabasePaths,
     private readonly env: DatabaseFilesEnvironment,
+    scripted: ScriptedSchemaStep | undefined,
   ) {
     this.opening = openDatabaseFile(env, paths, openNodeMain).then(
       (opened) => {
         this.#use(opened.main);
+        if (scripted) {
+          const outcome = runOpenScript(this.#runner!, scripted.script);
+          this.#scriptedSchema = outcome.ready;
+          if (outcome.afterwardsError !== null) scripted.afterwardsFailed(outcome.afterwardsError);
+        }
         return opened;
       },
       (error: unknown) => {
@@ -76,6 +84,11 @@ class NodeChannel implements FileChannel {
   async ready(): Promise<void> {
     await this.opening;
     if (this.#closed) throw this.#closed;
+  }
+
+  scriptedSchema(generation: number): boolean {
+    // Only the file the opening made; a fresh one after a damaged file takes the schema step.
+    return this.#scriptedSchema && generation === 0;
   }
 
   async execute(sql: string, parameters: readonly unknown[]): Promise<StatementResult> {
@@ -139,6 +152,10 @@ class NodeChannel implements FileChannel {
  */
 export function connectNode(options: NodeConnectOptions): AppConnection {
   const paths = databasePaths(options.documentsDirectory, options.fileName);
-  const channel = new NodeChannel(paths, options.environment ?? nodeBackupEnvironment);
+  const channel = new NodeChannel(
+    paths,
+    options.environment ?? nodeBackupEnvironment,
+    options.schemaStep?.scripted,
+  );
   return connectOver(channel, options.schemaStep, channel.opening);
 }

@@ -12,6 +12,7 @@ import { nowMicros } from "@/utils/value_forms";
 import { type BackupConnection, baseName, runBackupSteps } from "./backup";
 import { DatabaseDamagedError, DatabaseInOtherTabError, DatabaseSpaceError } from "./database_errors";
 import { browserLockManager, holdDatabaseLock } from "./database_lock";
+import { type OpenScript, runOpenScript } from "./open_script";
 import {
   checkBackupOfThisDatabase,
   type DatabaseFilesEnvironment,
@@ -281,7 +282,7 @@ function shut(): void {
   use(null);
 }
 
-async function open(fileName: string): Promise<WorkerOpenResult> {
+async function open(fileName: string, script: OpenScript | undefined): Promise<WorkerOpenResult> {
   // Another tab's worker keeps the pool's files: say so now rather than retry the pool.
   const locks = browserLockManager();
   if (locks) await holdDatabaseLock(locks);
@@ -291,7 +292,21 @@ async function open(fileName: string): Promise<WorkerOpenResult> {
   use(opened.main);
   // The pool cannot run WAL; report what SQLite chose so callers never assume it.
   const journalMode = String(opened.main.firstValue("PRAGMA journal_mode"));
-  return { backupPath: opened.backupPath, journalMode, damaged: opened.damaged, fileBytes: opened.fileBytes };
+  const result = {
+    backupPath: opened.backupPath,
+    journalMode,
+    damaged: opened.damaged,
+    fileBytes: opened.fileBytes,
+  };
+  if (!script) return result;
+  const outcome = runOpenScript(runner!, script);
+  if (!outcome.ready) return result;
+  const failed = outcome.afterwardsError;
+  return {
+    ...result,
+    scriptedSchema: true,
+    ...(failed === null ? {} : { afterwardsError: errorInfo(failed) }),
+  };
 }
 
 async function discardDamaged(problem: string) {
@@ -366,7 +381,7 @@ scope.addEventListener("message", (event) => {
   switch (request.op) {
     case "open":
       // One opening per worker: a second request gets the first one's outcome.
-      opening ??= open(request.fileName);
+      opening ??= open(request.fileName, request.script);
       void settle(opening);
       return;
     case "ping":

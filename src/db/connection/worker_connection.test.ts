@@ -3,6 +3,7 @@ import { isAbortedTransactionError, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppStrings } from "@/l10n/app_strings";
 import { StateError } from "@/utils/errors";
+import { captureLogs } from "../../../test/fakes/captured_logs";
 import { deferred, settle } from "../../../test/fakes/deferred";
 import { FakeWorker, type Fault } from "../../../test/fixtures/db_fake_worker";
 import { addOrphanFlangeData, tableContents, writeFixtureDatabase } from "../../../test/fixtures/db_versions";
@@ -10,7 +11,7 @@ import { tempDir } from "../../../test/fixtures/temp_dir";
 import { AppDatabase } from "../database";
 import { DatabaseNotices } from "../database_notices";
 import { setDatabaseStringsForTesting } from "../database_texts";
-import { appSchemaPlan, upgradeSchema } from "../migrations";
+import { appOpenStep, appSchemaPlan, SCHEMA_VERSION, upgradeSchema } from "../migrations";
 import { schemaStepFor } from "../schema_step";
 import { DatabaseInOtherTabError, DatabaseWorkerError } from "./database_errors";
 import { SqliteError } from "./sqlite_error";
@@ -314,5 +315,63 @@ describe("connectWorker", () => {
     expect(tableContents(after)).toEqual(expected);
     expect(after.pragma("user_version", { simple: true })).toBe(46);
     after.close();
+  });
+
+  describe("with the app's open step", () => {
+    const version = (path: string) => {
+      const db = new Database(path, { readonly: true });
+      try {
+        return db.pragma("user_version", { simple: true });
+      } finally {
+        db.close();
+      }
+    };
+
+    it.each([
+      ["a new file", null],
+      ["a file at this version", SCHEMA_VERSION],
+    ])(
+      "brings %s up to date in the opening's request: the first statement is the next message",
+      async (_, at) => {
+        if (at !== null) writeFixtureDatabase(file, at, { withRows: true });
+        const c = connect([], { schemaStep: appOpenStep });
+        await c.db.selectFrom("thing_node_type_entries").selectAll().execute();
+        expect(workers[0]!.ops).toEqual(["open", "query"]);
+        expect(workers[0]!.seen).toHaveLength(1);
+        expect(version(file)).toBe(SCHEMA_VERSION);
+      },
+    );
+
+    it("upgrades an older file with the schema step's own statements, as before", async () => {
+      writeFixtureDatabase(file, 30, { withRows: true });
+      const c = connect([], { schemaStep: appOpenStep });
+      await sql`SELECT 1`.execute(c.db);
+      expect(workers[0]!.seen[0]).toBe("PRAGMA user_version");
+      expect(workers[0]!.seen).toContain(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+      expect(version(file)).toBe(SCHEMA_VERSION);
+    });
+
+    it("sends the script again with the opening of a worker that replaced a dead one", async () => {
+      const c = connect([(q) => (q === "SELECT 1" ? "crash" : null)], { schemaStep: appOpenStep });
+      await expect(sql`SELECT 1`.execute(c.db)).rejects.toThrow("本地数据库意外停止");
+      await sql`SELECT 2`.execute(c.db);
+      expect(workers.map((w) => w.ops)).toEqual([
+        ["open", "query"],
+        ["open", "query"],
+      ]);
+    });
+
+    it("logs read indexes the script could not make and opens the file without them", async () => {
+      const logs = captureLogs();
+      writeFixtureDatabase(file, SCHEMA_VERSION);
+      const raw = new Database(file);
+      raw.exec("DROP TABLE ultrasonic_waveform_entries");
+      raw.close();
+      const c = connect([], { schemaStep: appOpenStep });
+      expect(await c.db.selectFrom("thing_node_type_entries").selectAll().execute()).toEqual([]);
+      const warned = logs.filter((l) => l.message === "read indexes not made");
+      expect(warned).toHaveLength(1);
+      expect(String(warned[0]!.error)).toMatch(/ultrasonic_waveform_entries/);
+    });
   });
 });

@@ -2,7 +2,7 @@ import { markAsAbortedTransactionErrorOrThrow } from "kysely";
 import { StateError } from "@/utils/errors";
 import { databaseText, spaceError, workerError } from "../database_texts";
 import { connectOver, type FileChannel } from "./app_driver";
-import type { AppConnection, ConnectOptions } from "./connection";
+import type { AppConnection, ConnectOptions, ScriptedSchemaStep } from "./connection";
 import { DatabaseDamagedError, DatabaseInOtherTabError, DatabaseWorkerError } from "./database_errors";
 import type { DamagedDatabase } from "./opening";
 import { SqliteError } from "./sqlite_error";
@@ -48,6 +48,8 @@ interface Pending {
 interface WorkerChannelOptions {
   readonly createWorker: () => WorkerPort;
   readonly fileName: string;
+  /** Sent with every opening, so that the worker brings the file up to date in the same request. */
+  readonly scripted?: ScriptedSchemaStep;
   readonly timeoutMs?: number;
   readonly heartbeatMs?: number;
 }
@@ -74,6 +76,8 @@ export class WorkerChannel implements FileChannel {
   readonly firstOpening: Promise<WorkerOpenResult>;
   #settleFirst!: { resolve: (r: WorkerOpenResult) => void; reject: (e: Error) => void };
   #firstSettled = false;
+  // The generation whose file the opening's script brought up to date.
+  #scriptedGeneration = -1;
 
   constructor(private readonly options: WorkerChannelOptions) {
     this.#timeoutMs = options.timeoutMs ?? WORKER_REQUEST_TIMEOUT_MS;
@@ -197,10 +201,15 @@ export class WorkerChannel implements FileChannel {
       if (this.#failed) throw this.#failed;
       const generation = this.generation;
       if (!this.#opening) {
-        const opening = this.#send<WorkerOpenResult>({ op: "open", fileName: this.options.fileName }, false);
+        const { fileName, scripted } = this.options;
+        const script = scripted ? { script: scripted.script } : {};
+        const opening = this.#send<WorkerOpenResult>({ op: "open", fileName, ...script }, false);
         this.#opening = opening;
         opening.then(
           (result) => {
+            if (result.scriptedSchema && generation === this.generation)
+              this.#scriptedGeneration = generation;
+            if (result.afterwardsError) scripted?.afterwardsFailed(rebuildError(result.afterwardsError));
             if (!this.#firstSettled) {
               this.#firstSettled = true;
               this.#settleFirst.resolve(result);
@@ -223,6 +232,10 @@ export class WorkerChannel implements FileChannel {
         throw error;
       }
     }
+  }
+
+  scriptedSchema(generation: number): boolean {
+    return this.#scriptedGeneration === generation;
   }
 
   async execute(sql: string, parameters: readonly unknown[]): Promise<StatementResult> {
@@ -278,6 +291,7 @@ export function connectWorker(
     // The first worker is the one the page made as it started; a restart makes a new one.
     createWorker: options.createWorker ?? (() => takeSqliteWorker()),
     fileName: options.fileName,
+    scripted: options.schemaStep?.scripted,
     timeoutMs: options.timeoutMs,
     heartbeatMs: options.heartbeatMs,
   });

@@ -1,10 +1,17 @@
 /** Messages between the UI thread and the SQLite worker. */
 
+import type { OpenScript } from "./open_script";
 import type { DamagedDatabase } from "./opening";
 import type { BatchStatement } from "./statement_runner";
 
 export type WorkerRequest =
-  | { readonly id: number; readonly op: "open"; readonly fileName: string }
+  | {
+      readonly id: number;
+      readonly op: "open";
+      readonly fileName: string;
+      /** Run once the file is open, in the same request. */
+      readonly script?: OpenScript;
+    }
   | {
       readonly id: number;
       readonly op: "query";
@@ -30,6 +37,10 @@ export interface WorkerOpenResult {
   readonly journalMode: string;
   readonly damaged: DamagedDatabase | null;
   readonly fileBytes: number;
+  /** The script brought the file up to date; absent when none was sent or it left the work to the UI side. */
+  readonly scriptedSchema?: boolean;
+  /** Why the script's `afterwards` failed. */
+  readonly afterwardsError?: WorkerErrorInfo;
 }
 
 export interface WorkerErrorInfo {

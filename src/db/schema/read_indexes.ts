@@ -64,10 +64,16 @@ export function createIndexStatement(readIndex: ReadIndex): string {
  */
 export async function createReadIndexes(session: SqlSession): Promise<void> {
   try {
-    await session.batch(READ_INDEXES.map((i) => ({ sql: createIndexStatement(i), parameters: [] })));
+    await session.batch(READ_INDEX_STATEMENTS.map((sql) => ({ sql, parameters: [] })));
   } catch (error) {
-    log.warn("read indexes not made", error);
+    readIndexesNotMade(error);
   }
+}
+
+export const READ_INDEX_STATEMENTS: readonly string[] = READ_INDEXES.map(createIndexStatement);
+
+export function readIndexesNotMade(error: unknown): void {
+  log.warn("read indexes not made", error);
 }
 
 const log = createLogger("ReadIndexes");
