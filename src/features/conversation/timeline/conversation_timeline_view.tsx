@@ -2,11 +2,12 @@
 // message rows and trailing rows, built lazily, with the scroll-to-latest button floating over it. Only the
 // rows near the viewport are in the document; list positions count from the bottom, so rows that grow at
 // the newest end or arrive at the oldest end leave the offsets of the others alone.
-import { Box, Typography } from "@mui/material";
+import { Box, Typography, useTheme } from "@mui/material";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   type MouseEvent,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -16,6 +17,7 @@ import {
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { systemClock } from "@/platform/clock";
 import { rem } from "@/theme/rem";
+import { styleSheet } from "@/theme/style_sheet";
 import { type DirectedOverscan, useDirectedRange } from "@/utils/directed_overscan";
 import { useListenable } from "@/utils/use_listenable";
 import { useOwned } from "@/utils/use_owned";
@@ -205,6 +207,13 @@ function reverseOffsetObserver(
   };
 }
 
+// The list's frame is drawn again on every scrolled frame: plain elements under one class sheet.
+const listClasses = styleSheet("timeline-list", ["frame", "scroller", "rows"], (c) => [
+  `.${c.frame}{position:relative;height:100%;min-height:0}`,
+  `.${c.scroller}{height:100%;overflow-y:auto;overflow-x:hidden;display:flex;flex-direction:column-reverse;overscroll-behavior:contain}`,
+  `.${c.rows}{position:relative;flex-shrink:0}`,
+]);
+
 export function ConversationTimelineView(props: ConversationTimelineViewProps) {
   const leadingCount = props.leadingCount ?? 0;
   const trailingCount = props.trailingCount ?? 0;
@@ -299,25 +308,20 @@ function TimelineList(
     right: insets.right ?? 0,
     bottom: start,
   });
+  const c = listClasses(useTheme());
   return (
-    <Box sx={{ position: "relative", height: "100%", minHeight: 0 }}>
-      <Box
+    <div className={c.frame}>
+      {/* The avatars' touch targets reach 4 px past their drawn edge, at the screen's edge too: the timeline
+          scrolls only up and down. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap between the rows */}
+      <div
         ref={setElement}
+        className={c.scroller}
         data-testid="timeline"
         onClick={onClick}
         onTouchMove={dismissKeyboard}
-        sx={{
-          height: "100%",
-          overflowY: "auto",
-          // The avatars' touch targets reach 4 px past their drawn edge, at the screen's edge too: the
-          // timeline scrolls only up and down.
-          overflowX: "hidden",
-          display: "flex",
-          flexDirection: "column-reverse",
-          overscrollBehavior: "contain",
-        }}
       >
-        <Box sx={{ position: "relative", flexShrink: 0 }} style={{ height: virtualizer.getTotalSize() }}>
+        <div className={c.rows} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = rowOf(item.index);
             return (
@@ -336,14 +340,19 @@ function TimelineList(
               </div>
             );
           })}
-        </Box>
-      </Box>
+        </div>
+      </div>
       <ScrollToLatest controller={props.autoScrollController} />
-    </Box>
+    </div>
   );
 }
 
-function ScrollToLatest({ controller }: { controller: ConversationAutoScrollController }) {
+// Its controller stays while the list redraws on every scrolled frame: drawn again only when it notifies.
+const ScrollToLatest = memo(function ScrollToLatest({
+  controller,
+}: {
+  controller: ConversationAutoScrollController;
+}) {
   useListenable(controller);
   const strings = useAppStrings();
   return (
@@ -356,4 +365,4 @@ function ScrollToLatest({ controller }: { controller: ConversationAutoScrollCont
       />
     </Box>
   );
-}
+});
