@@ -3,7 +3,7 @@
 // rows near the viewport are in the document; list positions count from the bottom, so rows that grow at
 // the newest end or arrive at the oldest end leave the offsets of the others alone.
 import { Box, Typography, useTheme } from "@mui/material";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   type MouseEvent,
@@ -27,6 +27,7 @@ import {
   type UserScrollDirection,
 } from "./conversation_auto_scroll_controller";
 import { browserFrames, DomTimelineScroll } from "./dom_timeline_scroll";
+import { RowSizeEstimates } from "./row_size_estimates";
 
 /** A row's height before it is measured; real rows replace it as soon as they are drawn. */
 const ESTIMATED_ROW_PX = 120;
@@ -84,6 +85,11 @@ export interface ConversationTimelineViewProps {
   readonly itemBuilder: (index: number) => ReactNode;
   /** A stable key of message row `index` (its id), so that measured heights stay with their rows. */
   readonly itemKey?: (index: number) => string;
+  /**
+   * The kind of message row `index` (its sort of content and about how much of it): a row not drawn yet
+   * starts at the height the rows of its kind were drawn at, instead of one estimate for every row.
+   */
+  readonly itemSizeKind?: (index: number) => string;
   readonly leadingCount?: number;
   readonly leadingBuilder?: (index: number) => ReactNode;
   readonly trailingCount?: number;
@@ -245,8 +251,13 @@ function TimelineList(
     [scrollRef],
   );
   const rowOf = (position: number) => timelineRowAt(position, { leadingCount, itemCount, trailingCount });
-  const { itemKey, trailingKey } = props;
-  // A new key function makes the virtualiser lay out every row again: keep it while the rows stay the same.
+  const { itemKey, trailingKey, itemSizeKind } = props;
+  const [estimates] = useState(() => new RowSizeEstimates());
+  // The heights by kind the rows not drawn yet start from, as known when the list last came to rest.
+  const [adopted, setAdopted] = useState(0);
+  // A new key function makes the virtualiser lay out every row again: keep it while the rows stay the same,
+  // and take a new one only to adopt the heights drawn since.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new function is what adopts the heights
   const keyOf = useCallback(
     (position: number): string => {
       const row = timelineRowAt(position, { leadingCount, itemCount, trailingCount });
@@ -254,7 +265,7 @@ function TimelineList(
       const successor = row.kind === "trailing" ? (trailingKey?.(row.index) ?? null) : null;
       return successor !== null ? `m:${successor}` : `${row.kind}:${row.index}`;
     },
-    [leadingCount, itemCount, trailingCount, itemKey, trailingKey],
+    [leadingCount, itemCount, trailingCount, itemKey, trailingKey, adopted],
   );
   const insets = props.listInsets ?? {};
   // Read once: the window's size forces a layout when read after the list changed, as on every redraw.
@@ -262,11 +273,25 @@ function TimelineList(
     width: globalThis.innerWidth ?? 0,
     height: globalThis.innerHeight ?? 0,
   }));
+  const estimateOf = (position: number): number => {
+    const kept = keptRowSize(initialRect.width, keyOf(position));
+    if (kept !== null) return kept;
+    const row = rowOf(position);
+    if (row.kind !== "item" || !itemSizeKind || estimates.version === 0) return ESTIMATED_ROW_PX;
+    return estimates.estimate(itemSizeKind(row.index)) ?? ESTIMATED_ROW_PX;
+  };
   const { rangeExtractor, follow } = useDirectedRange(OVERSCAN);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: total,
     getScrollElement: () => elementRef.current,
-    estimateSize: (position) => keptRowSize(initialRect.width, keyOf(position)) ?? ESTIMATED_ROW_PX,
+    estimateSize: estimateOf,
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      const position = instance.indexFromElement(element);
+      const row = rowOf(position);
+      if (row.kind === "item" && itemSizeKind) estimates.note(keyOf(position), itemSizeKind(row.index), size);
+      return size;
+    },
     overscan: OVERSCAN.atRest,
     rangeExtractor,
     // The first draw already fills a phone's screen; the list's own size replaces this once observed.
@@ -285,6 +310,16 @@ function TimelineList(
   );
   // The auto-scroll controller keeps the rows on screen in place; a second correction would move them twice.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  // At rest, the heights drawn since are adopted for the rows not drawn yet, unless one of those lies below
+  // the drawn rows: its new start would move the rows on screen.
+  useEffect(() => {
+    if (virtualizer.isScrolling || estimates.version === adopted) return;
+    const first = virtualizer.getVirtualItems()[0]?.index ?? 0;
+    for (let position = 0; position < first; position++) {
+      if (!virtualizer.itemSizeCache.has(keyOf(position))) return;
+    }
+    setAdopted(estimates.version);
+  });
   const { revealRef } = props;
   useEffect(() => {
     if (!revealRef) return;
