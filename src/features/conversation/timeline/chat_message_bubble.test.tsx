@@ -666,7 +666,7 @@ describe("the toolkit's styled components in a row", () => {
   const file = (type: MessageType, init: Partial<ConstructorParameters<typeof MessageAttachment>[0]>) =>
     new MessageAttachment({ type, url: "", ...init });
   // A timeline mounts rows on every scrolled frame: the kinds it shows most draw their frame, texts and
-  // glyphs as plain elements; only the approval's answers stay the toolkit's buttons.
+  // glyphs as plain elements.
   it.each<[string, Partial<MessageInit>, boolean, string[]]>([
     [
       "a reply with a material, a web source and its evidence",
@@ -693,7 +693,7 @@ describe("the toolkit's styled components in a row", () => {
         metadata: { pendingActionId: "a1", proposedValues: { targetAxialForceKn: 120 } },
       },
       false,
-      ["MuiButton-root", "MuiButtonBase-root", "MuiSvgIcon-root"],
+      [],
     ],
     [
       "a quoting message of the user's own",

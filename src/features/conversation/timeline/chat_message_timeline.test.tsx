@@ -3,12 +3,18 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { ChatTurnStreamState } from "@/models/chat_turn_stream_state";
-import { Message, type MessageInit, SyncStatus } from "@/models/message";
+import { Message, MessageAttachment, type MessageInit, MessageType, SyncStatus } from "@/models/message";
+import { QuotedMessage } from "@/models/message_quote";
 import { ChatStreamEventMapper, HARNESS_TRACE_METADATA_KEY } from "@/services/chat/chat_stream_event_mapper";
 import { AppTheme } from "@/theme/app_theme";
 import { FakeClock } from "../../../../test/fakes/fake_clock";
 import { FAILED_ARTIFACT_RUN, REPORT_RUN, traceOf } from "../../../../test/fixtures/agent_run_traces";
-import { ChatMessageTimeline, type ChatMessageTimelineProps, TIME_TEXT_MS } from "./chat_message_timeline";
+import {
+  ChatMessageTimeline,
+  type ChatMessageTimelineProps,
+  messageSizeKind,
+  TIME_TEXT_MS,
+} from "./chat_message_timeline";
 import { ConversationAutoScrollController } from "./conversation_auto_scroll_controller";
 import { ConversationTimelineView, timelineRowAt } from "./conversation_timeline_view";
 import { ConversationTurnStatusBubble } from "./conversation_turn_status_bubble";
@@ -434,5 +440,42 @@ describe("a turn's status row", () => {
       expect(screen.queryByTestId("message-t1-sync")).toBeNull();
       expect(screen.getByTestId("message-t1-sender").textContent).toBe("1号法兰");
     }
+  });
+});
+
+describe("the kind a row's height is estimated by", () => {
+  const of = (init: Partial<MessageInit>) =>
+    messageSizeKind(new Message({ id: "k", userId: "ai", content: "", createdAt: new Date(0), ...init }));
+  const text = { content: "第 12 条：3 号螺栓复测后轴力是多少？" };
+  const picture = new MessageAttachment({ type: MessageType.image, url: "" });
+  it.each<[string, Partial<MessageInit>, Partial<MessageInit>, boolean]>([
+    ["texts that differ in a digit", text, { content: "第 13 条：3 号螺栓复测后轴力是多少？" }, true],
+    [
+      "two pending actions",
+      { ...text, metadata: { pendingActionId: "a1" } },
+      { ...text, metadata: { pendingActionId: "a2" } },
+      true,
+    ],
+    ["the agent's text and the user's own", text, { ...text, userId: "u-me", isMine: true }, false],
+    ["a text and one twice as long", text, { content: text.content.repeat(2) }, false],
+    ["a text on one line and on two", text, { content: text.content.replace("：", "：\n") }, false],
+    ["a text and the same with a picture", text, { ...text, attachments: [picture] }, false],
+    [
+      "a text and the same under a quote",
+      text,
+      {
+        ...text,
+        quotedMessage: new QuotedMessage({ messageId: "q", sender: "ai", content: "x", authorKind: "thing" }),
+      },
+      false,
+    ],
+    [
+      "a text and the same as a pending action",
+      text,
+      { ...text, metadata: { pendingActionId: "a1" } },
+      false,
+    ],
+  ])("%s: of one kind %s", (_name, a, b, same) => {
+    expect(of(a) === of(b)).toBe(same);
   });
 });

@@ -116,6 +116,38 @@ function useBuiltRows(props: ChatMessageTimelineProps): WeakMap<Message, ReactNo
   return held.current!.rows;
 }
 
+const sizeKinds = new WeakMap<Message, string>();
+
+function lineCount(text: string): number {
+  let lines = 1;
+  for (let at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) lines++;
+  return lines;
+}
+
+/**
+ * What a message's row is drawn from, as far as its height goes: whose it is, its sort, its attachments, a
+ * quote, its metadata's fields, and its text's lines and length to some sixteen characters.
+ */
+export function messageSizeKind(message: Message): string {
+  let kind = sizeKinds.get(message);
+  if (kind === undefined) {
+    const text = message.content;
+    kind = [
+      isUserMessage(message) ? "mine" : "theirs",
+      message.messageType,
+      message.attachments.map((attachment) => attachment.type).join(","),
+      message.quotedMessage ? "quote" : "",
+      Object.keys(message.metadata ?? {})
+        .sort()
+        .join(","),
+      lineCount(text),
+      Math.ceil(text.length / 16),
+    ].join("|");
+    sizeKinds.set(message, kind);
+  }
+  return kind;
+}
+
 const turnRowKey = (clientTurnId: string) => `turn:${clientTurnId}`;
 const isTurnRowKey = (key: string) => key.startsWith("turn:");
 
@@ -213,6 +245,7 @@ export function ChatMessageTimeline(props: ChatMessageTimelineProps) {
         return row;
       }}
       itemKey={itemKey}
+      itemSizeKind={(index) => messageSizeKind(messages[index]!)}
       trailingKey={trailingKey}
       leadingCount={props.hasOlderMessages || props.isLoadingOlder ? 1 : 0}
       leadingBuilder={() => <OlderMessagesLoader isLoadingOlder={props.isLoadingOlder} />}

@@ -140,3 +140,39 @@ describe("row heights kept once a list goes", () => {
     expect(keptRowSize(innerWidth, "m:m0")).toBeNull();
   });
 });
+
+function KindTimeline({ count }: { count: number }) {
+  const { scrollRef, controller } = useTimelineAutoScroll();
+  const kind = (index: number) => (index % 2 === 0 ? "tall" : "short");
+  return (
+    <ConversationTimelineView
+      scrollRef={scrollRef}
+      itemCount={count}
+      itemBuilder={(index) => <div data-kind={kind(index)}>第 {index} 条</div>}
+      itemKey={(index) => `kind-${index}`}
+      itemSizeKind={kind}
+      autoScrollController={controller}
+    />
+  );
+}
+
+describe("rows not drawn yet", () => {
+  it("start at the height the drawn rows of their kind have", () => {
+    // Even rows are 300 px tall, odd ones 50 px.
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+      const kind = this.querySelector<HTMLElement>("[data-kind]")?.dataset.kind;
+      return kind === "tall" ? 300 : kind === "short" ? 50 : 0;
+    });
+    render(
+      <ThemeProvider theme={AppTheme.build("light")}>
+        <AppStringsScope locale={{ languageCode: "zh" }}>
+          <KindTimeline count={40} />
+        </AppStringsScope>
+      </ThemeProvider>,
+    );
+    // Only the newest rows are drawn, yet the list is as tall as all forty.
+    expect(screen.getAllByText(/^第 \d+ 条$/).length).toBeLessThan(40);
+    const rows = screen.getByTestId("timeline").firstElementChild as HTMLElement;
+    expect(rows.style.height).toBe(`${20 * 300 + 20 * 50}px`);
+  });
+});

@@ -2,11 +2,12 @@
 // message rows and trailing rows, built lazily, with the scroll-to-latest button floating over it. Only the
 // rows near the viewport are in the document; list positions count from the bottom, so rows that grow at
 // the newest end or arrive at the oldest end leave the offsets of the others alone.
-import { Box, Typography } from "@mui/material";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { Box, Typography, useTheme } from "@mui/material";
+import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   type MouseEvent,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -16,6 +17,7 @@ import {
 import { useAppStrings } from "@/l10n/app_strings_scope";
 import { systemClock } from "@/platform/clock";
 import { rem } from "@/theme/rem";
+import { styleSheet } from "@/theme/style_sheet";
 import { type DirectedOverscan, useDirectedRange } from "@/utils/directed_overscan";
 import { useListenable } from "@/utils/use_listenable";
 import { useOwned } from "@/utils/use_owned";
@@ -25,6 +27,7 @@ import {
   type UserScrollDirection,
 } from "./conversation_auto_scroll_controller";
 import { browserFrames, DomTimelineScroll } from "./dom_timeline_scroll";
+import { RowSizeEstimates } from "./row_size_estimates";
 
 /** A row's height before it is measured; real rows replace it as soon as they are drawn. */
 const ESTIMATED_ROW_PX = 120;
@@ -82,6 +85,11 @@ export interface ConversationTimelineViewProps {
   readonly itemBuilder: (index: number) => ReactNode;
   /** A stable key of message row `index` (its id), so that measured heights stay with their rows. */
   readonly itemKey?: (index: number) => string;
+  /**
+   * The kind of message row `index` (its sort of content and about how much of it): a row not drawn yet
+   * starts at the height the rows of its kind were drawn at, instead of one estimate for every row.
+   */
+  readonly itemSizeKind?: (index: number) => string;
   readonly leadingCount?: number;
   readonly leadingBuilder?: (index: number) => ReactNode;
   readonly trailingCount?: number;
@@ -205,6 +213,13 @@ function reverseOffsetObserver(
   };
 }
 
+// The list's frame is drawn again on every scrolled frame: plain elements under one class sheet.
+const listClasses = styleSheet("timeline-list", ["frame", "scroller", "rows"], (c) => [
+  `.${c.frame}{position:relative;height:100%;min-height:0}`,
+  `.${c.scroller}{height:100%;overflow-y:auto;overflow-x:hidden;display:flex;flex-direction:column-reverse;overscroll-behavior:contain}`,
+  `.${c.rows}{position:relative;flex-shrink:0}`,
+]);
+
 export function ConversationTimelineView(props: ConversationTimelineViewProps) {
   const leadingCount = props.leadingCount ?? 0;
   const trailingCount = props.trailingCount ?? 0;
@@ -236,8 +251,13 @@ function TimelineList(
     [scrollRef],
   );
   const rowOf = (position: number) => timelineRowAt(position, { leadingCount, itemCount, trailingCount });
-  const { itemKey, trailingKey } = props;
-  // A new key function makes the virtualiser lay out every row again: keep it while the rows stay the same.
+  const { itemKey, trailingKey, itemSizeKind } = props;
+  const [estimates] = useState(() => new RowSizeEstimates());
+  // The heights by kind the rows not drawn yet start from, as known when the list last came to rest.
+  const [adopted, setAdopted] = useState(0);
+  // A new key function makes the virtualiser lay out every row again: keep it while the rows stay the same,
+  // and take a new one only to adopt the heights drawn since.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new function is what adopts the heights
   const keyOf = useCallback(
     (position: number): string => {
       const row = timelineRowAt(position, { leadingCount, itemCount, trailingCount });
@@ -245,7 +265,7 @@ function TimelineList(
       const successor = row.kind === "trailing" ? (trailingKey?.(row.index) ?? null) : null;
       return successor !== null ? `m:${successor}` : `${row.kind}:${row.index}`;
     },
-    [leadingCount, itemCount, trailingCount, itemKey, trailingKey],
+    [leadingCount, itemCount, trailingCount, itemKey, trailingKey, adopted],
   );
   const insets = props.listInsets ?? {};
   // Read once: the window's size forces a layout when read after the list changed, as on every redraw.
@@ -253,11 +273,25 @@ function TimelineList(
     width: globalThis.innerWidth ?? 0,
     height: globalThis.innerHeight ?? 0,
   }));
+  const estimateOf = (position: number): number => {
+    const kept = keptRowSize(initialRect.width, keyOf(position));
+    if (kept !== null) return kept;
+    const row = rowOf(position);
+    if (row.kind !== "item" || !itemSizeKind || estimates.version === 0) return ESTIMATED_ROW_PX;
+    return estimates.estimate(itemSizeKind(row.index)) ?? ESTIMATED_ROW_PX;
+  };
   const { rangeExtractor, follow } = useDirectedRange(OVERSCAN);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: total,
     getScrollElement: () => elementRef.current,
-    estimateSize: (position) => keptRowSize(initialRect.width, keyOf(position)) ?? ESTIMATED_ROW_PX,
+    estimateSize: estimateOf,
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      const position = instance.indexFromElement(element);
+      const row = rowOf(position);
+      if (row.kind === "item" && itemSizeKind) estimates.note(keyOf(position), itemSizeKind(row.index), size);
+      return size;
+    },
     overscan: OVERSCAN.atRest,
     rangeExtractor,
     // The first draw already fills a phone's screen; the list's own size replaces this once observed.
@@ -276,6 +310,16 @@ function TimelineList(
   );
   // The auto-scroll controller keeps the rows on screen in place; a second correction would move them twice.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  // At rest, the heights drawn since are adopted for the rows not drawn yet, unless one of those lies below
+  // the drawn rows: its new start would move the rows on screen.
+  useEffect(() => {
+    if (virtualizer.isScrolling || estimates.version === adopted) return;
+    const first = virtualizer.getVirtualItems()[0]?.index ?? 0;
+    for (let position = 0; position < first; position++) {
+      if (!virtualizer.itemSizeCache.has(keyOf(position))) return;
+    }
+    setAdopted(estimates.version);
+  });
   const { revealRef } = props;
   useEffect(() => {
     if (!revealRef) return;
@@ -299,25 +343,20 @@ function TimelineList(
     right: insets.right ?? 0,
     bottom: start,
   });
+  const c = listClasses(useTheme());
   return (
-    <Box sx={{ position: "relative", height: "100%", minHeight: 0 }}>
-      <Box
+    <div className={c.frame}>
+      {/* The avatars' touch targets reach 4 px past their drawn edge, at the screen's edge too: the timeline
+          scrolls only up and down. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap between the rows */}
+      <div
         ref={setElement}
+        className={c.scroller}
         data-testid="timeline"
         onClick={onClick}
         onTouchMove={dismissKeyboard}
-        sx={{
-          height: "100%",
-          overflowY: "auto",
-          // The avatars' touch targets reach 4 px past their drawn edge, at the screen's edge too: the
-          // timeline scrolls only up and down.
-          overflowX: "hidden",
-          display: "flex",
-          flexDirection: "column-reverse",
-          overscrollBehavior: "contain",
-        }}
       >
-        <Box sx={{ position: "relative", flexShrink: 0 }} style={{ height: virtualizer.getTotalSize() }}>
+        <div className={c.rows} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = rowOf(item.index);
             return (
@@ -336,14 +375,19 @@ function TimelineList(
               </div>
             );
           })}
-        </Box>
-      </Box>
+        </div>
+      </div>
       <ScrollToLatest controller={props.autoScrollController} />
-    </Box>
+    </div>
   );
 }
 
-function ScrollToLatest({ controller }: { controller: ConversationAutoScrollController }) {
+// Its controller stays while the list redraws on every scrolled frame: drawn again only when it notifies.
+const ScrollToLatest = memo(function ScrollToLatest({
+  controller,
+}: {
+  controller: ConversationAutoScrollController;
+}) {
   useListenable(controller);
   const strings = useAppStrings();
   return (
@@ -356,4 +400,4 @@ function ScrollToLatest({ controller }: { controller: ConversationAutoScrollCont
       />
     </Box>
   );
-}
+});

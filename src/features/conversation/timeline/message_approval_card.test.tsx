@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { Message } from "@/models/message";
 import { ChatApprovalActionHandler } from "@/services/chat/chat_approval_action_handler";
@@ -12,8 +12,13 @@ import {
   formatConfigValue,
   MessageApprovalCard,
 } from "./message_approval_card";
+import { PRESS_RIPPLE_MS } from "./press_ripple";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const message = (metadata: Record<string, unknown> | null) =>
   new Message({ id: "m1", userId: "ai", content: "", createdAt: new Date(0), metadata });
@@ -187,5 +192,90 @@ describe("the approval card", () => {
       "config cancel a1",
       "send 关于刚才待确认的配置变更，目标轴力改为180kN。用户补充说明：不是200，是180kN",
     ]);
+  });
+});
+
+describe("the approval card's answers under a press or the keyboard", () => {
+  const part = (button: HTMLElement, name: string) =>
+    button.querySelector<HTMLElement>(`[class$="-${name}"]`);
+  // Every element measures `width` x `height` at (10, 20).
+  const sized = (width: number, height: number) => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+      left: 10,
+      top: 20,
+      width,
+      height,
+      right: 10 + width,
+      bottom: 20 + height,
+    } as DOMRect);
+  };
+
+  it.each([
+    // The toolkit's centred ripple: the square root of (2w² + h²) / 3, made odd when it comes out even.
+    [100, 44, 85.5102, 7.2449, -20.7551],
+    [120, 44, 101.2192, 9.3904, -28.6096],
+    [2, 2, 3, -0.5, -0.5],
+  ])(
+    "a keyboard focus on a %i x %i answer pulses a %f px circle round its centre",
+    (w, h, size, left, top) => {
+      show({}, { onApprovalAction: async () => {} });
+      const [confirm] = buttons();
+      sized(w, h);
+      act(() => confirm!.focus());
+      const pulse = part(confirm!, "pulse")!;
+      expect(Number.parseFloat(pulse.style.width)).toBeCloseTo(size, 3);
+      expect(Number.parseFloat(pulse.style.height)).toBeCloseTo(size, 3);
+      expect(Number.parseFloat(pulse.style.left)).toBeCloseTo(left, 3);
+      expect(Number.parseFloat(pulse.style.top)).toBeCloseTo(top, 3);
+      expect(pulse.firstElementChild?.className).toMatch(/-pulseChild$/);
+    },
+  );
+
+  it("keeps the pulse while the focus stays, swaps it for a ripple while the space bar is held, and drops it on blur", () => {
+    vi.useFakeTimers();
+    show({}, { onApprovalAction: async () => {} });
+    const [, cancel] = buttons();
+    sized(80, 44);
+    act(() => cancel!.focus());
+    expect(part(cancel!, "pulse")).not.toBeNull();
+    fireEvent.keyDown(cancel!, { key: " " });
+    expect(part(cancel!, "pulse")).toBeNull();
+    const ripple = part(cancel!, "ripple")!;
+    expect(ripple.classList.toString()).not.toMatch(/-leaving/);
+    // From the centre, (40, 22), to past the farthest corner: (82, 46) across.
+    expect(Number.parseFloat(ripple.style.width)).toBeCloseTo(Math.hypot(82, 46), 3);
+    expect(Number.parseFloat(ripple.style.left)).toBeCloseTo(40 - Math.hypot(82, 46) / 2, 3);
+    fireEvent.keyUp(cancel!, { key: " " });
+    expect(ripple.classList.toString()).toMatch(/-leaving/);
+    expect(part(cancel!, "pulse")).not.toBeNull();
+    vi.advanceTimersByTime(PRESS_RIPPLE_MS);
+    expect(part(cancel!, "ripple")).toBeNull();
+    act(() => cancel!.blur());
+    expect(part(cancel!, "pulse")).toBeNull();
+    // Keys after the focus left draw nothing.
+    fireEvent.keyDown(cancel!, { key: " " });
+    expect(cancel!.querySelector("[aria-hidden='true'] [aria-hidden='true']")).toBeNull();
+  });
+
+  it("draws no pulse for a focus a press gave, and grows the press's ripple from the pressed point", () => {
+    vi.useFakeTimers();
+    show({}, { onApprovalAction: async () => {} });
+    const [, , clarify] = buttons();
+    sized(100, 44);
+    const matches = clarify!.matches.bind(clarify!);
+    vi.spyOn(clarify!, "matches").mockImplementation((selector) =>
+      selector === ":focus-visible" ? false : matches(selector),
+    );
+    fireEvent.pointerDown(clarify!, { clientX: 30, clientY: 30 });
+    act(() => clarify!.focus());
+    expect(part(clarify!, "pulse")).toBeNull();
+    const ripple = part(clarify!, "ripple")!;
+    expect(ripple.parentElement?.className).toMatch(/-clip$/);
+    // Pressed 20 px in and 10 px down: a circle reaching the farthest corner, (162, 70) across, and a pixel more.
+    expect(Number.parseFloat(ripple.style.width)).toBeCloseTo(Math.hypot(162, 70), 3);
+    expect(Number.parseFloat(ripple.style.left)).toBeCloseTo(20 - Math.hypot(162, 70) / 2, 3);
+    fireEvent.pointerUp(clarify!);
+    vi.advanceTimersByTime(PRESS_RIPPLE_MS);
+    expect(part(clarify!, "clip")).toBeNull();
   });
 });
