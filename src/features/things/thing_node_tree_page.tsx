@@ -156,7 +156,7 @@ export function ThingNodeTreePage({ deps }: { deps?: Partial<ThingTreePageDeps> 
 // The bar and its row draw as the toolkit's app bar and toolbar do under the app's theme.
 const pageClasses = styleSheet(
   "tree-page",
-  ["page", "bar", "toolbar", "body", "banner", "bannerText"],
+  ["page", "bar", "toolbar", "body", "banner", "bannerText", "followText"],
   (c, theme) => {
     const dark = theme.palette.mode === "dark";
     const p = theme.app.palette;
@@ -171,6 +171,7 @@ const pageClasses = styleSheet(
       `.${c.body}{flex:1;min-height:0;position:relative}`,
       `.${c.banner}{display:flex;align-items:center;gap:8px;padding-left:16px;padding-right:16px;padding-top:9px;padding-bottom:9px;color:${dark ? "#BFDBFE" : "#1E3A8A"};background-color:${alpha(theme.palette.primary.main, dark ? 0.22 : 0.12)}}`,
       `.${c.bannerText}{${bodyText(theme)};font-size:0.75rem;color:inherit}`,
+      `.${c.followText}{${bodyText(theme)};flex:1;text-align:left;font-size:0.875rem;font-weight:500}`,
     ];
   },
 );
@@ -383,6 +384,7 @@ function FollowEntryRow({
   raised?: boolean;
 }) {
   const t = useT();
+  const classes = pageClasses(useTheme());
   return (
     <ButtonBase
       ref={rowRef}
@@ -399,9 +401,7 @@ function FollowEntryRow({
       })}
     >
       <ChecklistRounded sx={{ fontSize: 20, color: "primary.main" }} />
-      <Typography sx={{ flex: 1, textAlign: "left", fontSize: "0.875rem", fontWeight: 500 }}>
-        {t("managePublicFollows")}
-      </Typography>
+      <p className={classes.followText}>{t("managePublicFollows")}</p>
       <ChevronRightRounded sx={{ fontSize: 20, color: "text.secondary" }} />
     </ButtonBase>
   );
