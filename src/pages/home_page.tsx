@@ -4,7 +4,7 @@ import ChatBubble from "@mui/icons-material/ChatBubble";
 import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import Person from "@mui/icons-material/Person";
 import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
-import { alpha, BottomNavigation, BottomNavigationAction, Box, useTheme } from "@mui/material";
+import { alpha, BottomNavigation, BottomNavigationAction, useTheme } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { deferredUpdateChecker } from "@/features/app_update/deferred_update_checker";
@@ -163,13 +163,24 @@ export function HomePage({
   );
 }
 
-// The shell's frame is on every first screen: class rules, written once per theme.
-const shellClasses = styleSheet("home-shell", ["shell", "branches", "branch", "hidden"], (c, theme) => [
-  `.${c.shell}{height:100dvh;display:flex;flex-direction:column;background-color:${theme.palette.background.default}}`,
-  `.${c.branches}{flex:1;min-height:0;position:relative}`,
-  `.${c.branch}{position:absolute;inset:0;overflow:auto;display:block}`,
-  `.${c.branch}.${c.hidden}{display:none}`,
-]);
+// The shell's frame and its tab bar are on every first screen: class rules, written once per theme.
+const shellClasses = styleSheet(
+  "home-shell",
+  ["shell", "branches", "branch", "hidden", "tabBar", "tabIcon", "tabIconShown"],
+  (c, theme) => {
+    const p = theme.app.palette;
+    return [
+      `.${c.shell}{height:100dvh;display:flex;flex-direction:column;background-color:${theme.palette.background.default}}`,
+      `.${c.branches}{flex:1;min-height:0;position:relative}`,
+      `.${c.branch}{position:absolute;inset:0;overflow:auto;display:block}`,
+      `.${c.branch}.${c.hidden}{display:none}`,
+      `.${c.tabBar}{border-top:1px solid ${theme.app.scheme.outline};background-color:${alpha(p.surface, 0.98)};padding-bottom:env(safe-area-inset-bottom);position:relative;z-index:${LayerZ.tabBar}}`,
+      `.${c.tabIcon}{padding-left:16px;padding-right:16px;padding-top:2px;padding-bottom:2px;border-radius:${999 * (theme.shape.borderRadius as number)}px;background-color:transparent;color:${p.mutedText}}`,
+      `.${c.tabIcon}.${c.tabIconShown}{background-color:${alpha(p.brandBlue, 0.1)};color:${p.brandBlue}}`,
+      `.${c.tabIcon} svg{font-size:22px}`,
+    ];
+  },
+);
 
 /** The bar of the three tabs with their unread badges (cloud mode). */
 function ShellTabBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
@@ -182,17 +193,9 @@ function ShellTabBar({ current, onSelect }: { current: number; onSelect: (index:
     NotificationService.instance.badge,
     (s) => s.value.unreadCount,
   );
+  const c = shellClasses(useTheme());
   return (
-    <Box
-      component="nav"
-      sx={(theme) => ({
-        borderTop: `1px solid ${theme.app.scheme.outline}`,
-        bgcolor: alpha(theme.app.palette.surface, 0.98),
-        pb: "env(safe-area-inset-bottom)",
-        position: "relative",
-        zIndex: LayerZ.tabBar,
-      })}
-    >
+    <nav className={c.tabBar}>
       <BottomNavigation
         showLabels
         value={current}
@@ -221,23 +224,14 @@ function ShellTabBar({ current, onSelect }: { current: number; onSelect: (index:
             data-testid={`tab-${BRANCHES[index]?.scope}`}
             sx={{ py: "0.375rem", gap: "0.125rem", minHeight: 56 }}
             icon={
-              <Box
-                sx={(theme) => ({
-                  px: 2,
-                  py: 0.25,
-                  borderRadius: 999,
-                  bgcolor: index === current ? alpha(theme.app.palette.brandBlue, 0.1) : "transparent",
-                  color: index === current ? theme.app.palette.brandBlue : theme.app.palette.mutedText,
-                  "& svg": { fontSize: 22 },
-                })}
-              >
+              <div className={index === current ? `${c.tabIcon} ${c.tabIconShown}` : c.tabIcon}>
                 <CountBadgeIcon icon={index === current ? d.selected : d.icon} count={d.count} />
-              </Box>
+              </div>
             }
           />
         ))}
       </BottomNavigation>
-    </Box>
+    </nav>
   );
 }
 

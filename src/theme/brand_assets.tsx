@@ -54,17 +54,22 @@ const BrandAssets = {
   smallLogo: (isZh: boolean): string => (isZh ? BRAND_SMALL_LOGO_ZH : BRAND_SMALL_LOGO_EN),
 };
 
+// The logo is on the start view, the app's first frame: a class rule rather than a styled element.
+const logoClasses = styleSheet("brand-logo", ["logo"], (c) => [
+  `.${c.logo}{object-fit:contain;display:block;flex:none}`,
+]);
+
 /** The logo of the current language, fitted inside a square of `size`. */
 export function BrandLogo({ size, small = false }: { size: number; small?: boolean }) {
   const { isZh } = useAppStrings();
   const path = small ? BrandAssets.smallLogo(isZh) : BrandAssets.logo(isZh);
   return (
-    <Box
-      component="img"
+    <img
       src={assetSource(path)}
       alt=""
       data-asset={path}
-      sx={{ width: size, height: size, objectFit: "contain", display: "block", flex: "none" }}
+      className={logoClasses(useTheme()).logo}
+      style={{ width: size, height: size }}
     />
   );
 }

@@ -2,9 +2,16 @@
 
 import ClearRounded from "@mui/icons-material/ClearRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
-import { alpha, Box, IconButton, InputBase, Tooltip } from "@mui/material";
+import { alpha, IconButton, InputBase, Tooltip, useTheme } from "@mui/material";
 import type { RefObject } from "react";
 import { useT } from "@/l10n/app_strings_scope";
+import { styleSheet } from "@/theme/style_sheet";
+
+// The pill is in the bar of a tab's first screen: a class rule, written once per theme.
+const pillClasses = styleSheet("search-pill", ["pill"], (c, theme) => [
+  // Tall enough for a 44 px clear button inside the border.
+  `.${c.pill}{flex:1;min-width:0;height:46px;border-radius:23px;background-color:${alpha(theme.app.scheme.surface, 0.5)};border:1px solid ${theme.app.scheme.outline};display:flex;-webkit-box-align:center;align-items:center;padding-left:10px}`,
+]);
 
 export function SearchPillField({
   value,
@@ -25,27 +32,17 @@ export function SearchPillField({
   testId: string;
 }) {
   const t = useT();
+  const c = pillClasses(useTheme());
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: a form, so that the keyboard's search key submits it
+    <form
       ref={formRef}
-      component="form"
       role="search"
+      className={c.pill}
       onSubmit={(event) => {
         event.preventDefault();
         onSubmit();
       }}
-      sx={(theme) => ({
-        flex: 1,
-        minWidth: 0,
-        // Tall enough for a 44 px clear button inside the border.
-        height: 46,
-        borderRadius: "23px",
-        bgcolor: alpha(theme.app.scheme.surface, 0.5),
-        border: `1px solid ${theme.app.scheme.outline}`,
-        display: "flex",
-        alignItems: "center",
-        pl: 1.25,
-      })}
     >
       <SearchRounded sx={{ fontSize: 20, color: "text.secondary", flex: "none" }} />
       <InputBase
@@ -79,6 +76,6 @@ export function SearchPillField({
           </IconButton>
         </Tooltip>
       )}
-    </Box>
+    </form>
   );
 }

@@ -9,7 +9,6 @@ import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import {
-  AppBar,
   alpha,
   Box,
   Button,
@@ -23,7 +22,6 @@ import {
   MenuItem,
   Paper,
   Portal,
-  Toolbar,
   Tooltip,
   Typography,
   useTheme,
@@ -154,16 +152,29 @@ export function ThingNodeTreePage({ deps }: { deps?: Partial<ThingTreePageDeps> 
   );
 }
 
-// The page's frame and the local banner are on the first screen: class rules, written once per theme.
-const pageClasses = styleSheet("tree-page", ["page", "body", "banner", "bannerText"], (c, theme) => {
-  const dark = theme.palette.mode === "dark";
-  return [
-    `.${c.page}{height:100%;display:flex;flex-direction:column;background-color:${theme.palette.background.default}}`,
-    `.${c.body}{flex:1;min-height:0;position:relative}`,
-    `.${c.banner}{display:flex;align-items:center;gap:8px;padding-left:16px;padding-right:16px;padding-top:9px;padding-bottom:9px;color:${dark ? "#BFDBFE" : "#1E3A8A"};background-color:${alpha(theme.palette.primary.main, dark ? 0.22 : 0.12)}}`,
-    `.${c.bannerText}{${bodyText(theme)};font-size:0.75rem;color:inherit}`,
-  ];
-});
+// The page's frame, its bar and the local banner are on the first screen: class rules, written once per theme.
+// The bar and its row draw as the toolkit's app bar and toolbar do under the app's theme.
+const pageClasses = styleSheet(
+  "tree-page",
+  ["page", "bar", "toolbar", "body", "banner", "bannerText", "followText"],
+  (c, theme) => {
+    const dark = theme.palette.mode === "dark";
+    const p = theme.app.palette;
+    return [
+      `.${c.page}{height:100%;display:flex;flex-direction:column;background-color:${theme.palette.background.default}}`,
+      `.${c.bar}{transition:${theme.transitions.create("box-shadow")};display:flex;flex-direction:column;width:100%;box-sizing:border-box;flex-shrink:0;position:sticky;z-index:${theme.zIndex.appBar};top:0;left:auto;right:0;--AppBar-color:inherit;background-color:${p.pageBackground};color:${p.text};background-image:none;box-shadow:none;--Paper-shadow:none${dark ? ";--Paper-overlay:linear-gradient(rgba(255, 255, 255, 0), rgba(255, 255, 255, 0))" : ""}}`,
+      `.${c.toolbar}{position:relative;display:flex;-webkit-box-align:center;align-items:center;padding-left:16px;min-height:56px;gap:4px;padding-right:4px}`,
+      `@media (min-width:600px){.${c.toolbar}{padding-left:24px;padding-right:24px}}`,
+      `@media (min-width:0px) and (orientation: landscape){.${c.toolbar}{min-height:48px}}`,
+      `@media (min-width:600px){.${c.toolbar}{min-height:64px}}`,
+      `.${c.toolbar} .MuiTypography-root{font-size:1.125rem;font-weight:700;letter-spacing:0}`,
+      `.${c.body}{flex:1;min-height:0;position:relative}`,
+      `.${c.banner}{display:flex;align-items:center;gap:8px;padding-left:16px;padding-right:16px;padding-top:9px;padding-bottom:9px;color:${dark ? "#BFDBFE" : "#1E3A8A"};background-color:${alpha(theme.palette.primary.main, dark ? 0.22 : 0.12)}}`,
+      `.${c.bannerText}{${bodyText(theme)};font-size:0.75rem;color:inherit}`,
+      `.${c.followText}{${bodyText(theme)};flex:1;text-align:left;font-size:0.875rem;font-weight:500}`,
+    ];
+  },
+);
 
 function TreePageView({
   controller: c,
@@ -207,13 +218,14 @@ const TreeBar = memo(function TreeBar({
   searchRef: React.RefObject<HTMLInputElement | null>;
 }) {
   useListenableValue(c, (page) => `${page.isRefreshing}\u0000${page.searchText}`);
+  const classes = pageClasses(useTheme());
   return (
-    <AppBar>
-      <Toolbar sx={{ minHeight: 56, gap: 0.5, pr: 0.5 }}>
+    <header className={classes.bar}>
+      <div className={classes.toolbar}>
         <SearchField controller={c} inputRef={searchRef} />
         <TreeActions controller={c} />
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 });
 
@@ -372,6 +384,7 @@ function FollowEntryRow({
   raised?: boolean;
 }) {
   const t = useT();
+  const classes = pageClasses(useTheme());
   return (
     <ButtonBase
       ref={rowRef}
@@ -388,9 +401,7 @@ function FollowEntryRow({
       })}
     >
       <ChecklistRounded sx={{ fontSize: 20, color: "primary.main" }} />
-      <Typography sx={{ flex: 1, textAlign: "left", fontSize: "0.875rem", fontWeight: 500 }}>
-        {t("managePublicFollows")}
-      </Typography>
+      <p className={classes.followText}>{t("managePublicFollows")}</p>
       <ChevronRightRounded sx={{ fontSize: 20, color: "text.secondary" }} />
     </ButtonBase>
   );

@@ -5,11 +5,12 @@ import AccountTreeOutlined from "@mui/icons-material/AccountTreeOutlined";
 import AddRounded from "@mui/icons-material/AddRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import SearchOffRounded from "@mui/icons-material/SearchOffRounded";
-import { alpha, Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { alpha, Box, Button, ButtonBase, CircularProgress, Typography, useTheme } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { ThingNodeTreeNode } from "@/features/things/thing_node_tree_node";
 import { useT } from "@/l10n/app_strings_scope";
+import { styleSheet } from "@/theme/style_sheet";
 import type { JsonMap } from "@/utils/json_read";
 import { useListenableValue } from "@/utils/use_listenable";
 import { EmptyState } from "@/widgets/empty_state";
@@ -25,6 +26,15 @@ import {
   searchResultSubtitle,
   type TreeListEntry,
 } from "./thing_node_tree_page_model";
+
+// The body's scrolling frame and the empty view's centring are on the first screen: class rules, written once.
+const bodyClasses = styleSheet("tree-body", ["frame", "scroll", "fill", "centre"], (c) => [
+  `.${c.frame}{position:absolute;inset:0}`,
+  `.${c.scroll}{position:absolute;inset:0;overflow-y:auto;overscroll-behavior-y:contain}`,
+  // One more pixel than the box, so the view always scrolls and can be pulled.
+  `.${c.fill}{min-height:calc(100% + 1px)}`,
+  `.${c.centre}{height:62vh;display:flex;-webkit-box-align:center;align-items:center;padding-left:20px;padding-right:20px}`,
+]);
 
 const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
@@ -120,11 +130,13 @@ function RefreshableScroll({
 }) {
   const { handlers, indicator } = usePullToRefresh(scrollRef, onRefresh);
   const dragging = useRef(false);
+  const c = bodyClasses(useTheme());
   return (
-    <Box sx={{ position: "absolute", inset: 0 }}>
+    <div className={c.frame}>
       {indicator}
-      <Box
+      <div
         ref={scrollRef}
+        className={c.scroll}
         data-testid={testId}
         {...handlers}
         onTouchStart={(event) => {
@@ -139,34 +151,33 @@ function RefreshableScroll({
           handlers.onTouchMove(event);
         }}
         onWheel={() => onUserScrollStart?.()}
-        sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 export function EmptyTreeView({ controller }: { controller: ThingNodeTreePageController }) {
   const t = useT();
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const c = bodyClasses(useTheme());
   return (
     <RefreshableScroll
       scrollRef={scrollRef}
       onRefresh={() => controller.refreshThingTree()}
       testId="tree-empty"
     >
-      {/* One more pixel than the box, so the view always scrolls and can be pulled. */}
-      <Box sx={{ minHeight: "calc(100% + 1px)" }}>
-        <Box sx={{ height: "62vh", display: "flex", alignItems: "center", px: 2.5 }}>
+      <div className={c.fill}>
+        <div className={c.centre}>
           <EmptyState
             icon={<AccountTreeOutlined />}
             message={t(controller.isOffline ? "offlineCheckNetwork" : "noThingNodeData")}
             actionLabel={t("addFirstThingNode")}
             onAction={() => void controller.addRootThingNode()}
           />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </RefreshableScroll>
   );
 }

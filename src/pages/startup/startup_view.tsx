@@ -1,26 +1,23 @@
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography, useTheme } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import { BrandLogo } from "@/theme/brand_assets";
+import { styleSheet } from "@/theme/style_sheet";
+
+// The start view is the app's first frame: a class rule, written once per theme.
+const startClasses = styleSheet("startup-view", ["view"], (c, theme) => [
+  `.${c.view}{min-height:100dvh;display:flex;flex-direction:column;-webkit-box-align:center;align-items:center;-webkit-box-pack:center;justify-content:center;background-color:${theme.palette.background.default}}`,
+]);
 
 /** The logo with a spinner while start-up decides; the declined notice with its retry button after a refusal. */
 export function StartupView({ declined, onRetry }: { declined: boolean; onRetry: () => void }) {
   const t = useT();
+  const c = startClasses(useTheme());
   if (!declined) {
     return (
-      <Box
-        data-testid="startup-view"
-        sx={{
-          minHeight: "100dvh",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          bgcolor: "background.default",
-        }}
-      >
+      <div data-testid="startup-view" className={c.view}>
         <BrandLogo size={124} />
         <CircularProgress disableShrink size={32} thickness={3.2} sx={{ mt: 3, color: "primary.main" }} />
-      </Box>
+      </div>
     );
   }
   return (
