@@ -176,6 +176,77 @@ test("the conversations tab merges thing and group conversations, follows new me
   await expect(page).toHaveURL(/\/things\/pump\/chat$/);
 });
 
+test("a row a scroll hands to another conversation shows nothing of the last one's swipe, tip or held finger", async ({
+  page,
+}) => {
+  const service = await ownService(page);
+  service.things.addNode({ id: "site", thingNodeName: "东海工厂", thingNodeType: "factory" });
+  for (let i = 0; i < 40; i++) {
+    service.things.addNode({
+      id: `n${i}`,
+      parentId: "site",
+      thingNodeName: `泵 ${i}`,
+      thingNodeType: "turbine",
+    });
+    service.conversations.summaries.push({
+      thingNodeId: `n${i}`,
+      thingNodeName: `泵 ${i}`,
+      lastMessageAt: minutesAgo(i + 1),
+      lastMessagePreview: `巡检 ${i}`,
+      lastMessageType: "text",
+      unreadMessageCount: 0,
+      updatedAt: minutesAgo(i + 1),
+    });
+  }
+  await presetLook(page);
+  await skipTour(page);
+  await signedInAsAlice(page);
+  const exact = (title: string) =>
+    tiles(page).filter({ has: page.getByTestId("tile-title").getByText(title, { exact: true }) });
+  await expect(exact("泵 0")).toHaveCount(1);
+
+  // 泵 0 swiped open, a tip held up over the pill of 泵 1, and a finger resting on 泵 2.
+  await swipeOpen(page, exact("泵 0"));
+  const cdp = await page.context().newCDPSession(page);
+  const at = async (locator: Locator) => {
+    const box = (await locator.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const pill = await at(exact("泵 1").getByTestId("thing-node-access-icon"));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...pill, id: 2 }] });
+  await expect(page.getByRole("tooltip")).toBeVisible();
+  // Let go without a tap, which would open 泵 1.
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  const rest = await at(exact("泵 2"));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...rest, id: 3 }] });
+
+  const scroll = page.getByTestId("inbox-scroll");
+  for (const top of [3_000, 3_300]) {
+    const tipsLeft = await scroll.evaluate(async (element, y) => {
+      element.scrollTop = y;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return document.querySelectorAll('[role="tooltip"]').length;
+    }, top);
+    // The tip would still stand its time out over the row, had the row gone on to another conversation.
+    expect(tipsLeft).toBe(0);
+    await expect(exact("泵 32")).toHaveCount(1);
+    for (let step = 1; step <= 6; step++)
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: rest.x - step * 40, y: rest.y, id: 3 }],
+      });
+    await expect(page.locator('[data-testid="conversation-swipe-tile"][data-open="true"]')).toHaveCount(0);
+    await expect(page.getByTestId("swipe-actions")).toHaveCount(0);
+    for (const title of await titles(page)) await expect(exact(title)).toHaveCount(1);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+
+  // A tap after the scroll opens the conversation of the row tapped.
+  await exact("泵 33").getByTestId("conversation-open").click();
+  await expect(page).toHaveURL(/\/things\/n33\/chat$/);
+});
+
 test("offline with an empty cache and back: the stored summaries survive to be listed", async ({
   page,
   context,

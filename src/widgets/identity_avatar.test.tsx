@@ -77,12 +77,13 @@ describe("IdentityAvatar", () => {
   it.each([
     ["an initial alone", { name: "泵" }, true],
     ["an image", { name: "泵", avatarUrl: "https://a/p" }, false],
-    ["the thing icon", { name: "物流中心" }, false],
+    ["the thing icon", { name: "物流中心" }, true],
+    ["a preset's icon", { name: "泵", avatarPresetKey: "thing-site" }, false],
   ])("a thing with %s: badge inside its unclipped circle is %s", (_, props, inside) => {
     const { container } = show({ radius: 22, isThing: true, className: "placed", ...props });
     const circle = screen.getByTestId("identity-avatar");
     const badge = screen.getByTestId("avatar-thing-badge");
-    // Whatever reaches past the circle (an image, an icon) is cut by it; the badge must then sit outside it.
+    // An image or a vector icon is cut by the circle; the badge must then sit outside it.
     expect(badge.parentElement === circle).toBe(inside);
     expect(circle.parentElement?.contains(badge)).toBe(true);
     // The outer box, whichever it is, takes the classes that place the avatar.

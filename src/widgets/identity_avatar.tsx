@@ -23,7 +23,9 @@ const avatarClasses = styleSheet(
   (c) => [
     `.${c.initial}{font-weight:800;letter-spacing:0;line-height:1;white-space:nowrap;overflow:hidden;max-width:100%}`,
     `.${c.circle}{position:relative;border-radius:50%;display:flex;align-items:center;justify-content:center;flex:none}`,
-    // Only an image or an icon can reach past the circle; an initial is cut by its own box.
+    // Only an image or a vector icon needs it: an initial is cut by its own box, and the thing icon, a mask no
+    // wider than the circle's radius, stays inside the square the circle holds. A vector icon drawn without the
+    // clip comes out a shade apart at its edges.
     `.${c.clip}{overflow:hidden}`,
     `.${c.image}{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}`,
     `.${c.frame}{position:relative;flex:none}`,
@@ -226,9 +228,9 @@ function avatarView(
   const c = avatarClasses(theme);
   const size = sizeClasses(props.radius, theme);
   const tone = toneClasses(plan.tone, theme);
-  // An avatar that shows only its initial needs no clip, so its badge can sit in the circle itself: a list
-  // of them lays out and paints one box and one clip fewer a row.
-  const bare = src === null && plan.fallback.kind === "initial";
+  // An avatar that shows its initial or the thing icon needs no clip, so its badge can sit in the circle
+  // itself: a list of them lays out and paints one box and one clip fewer a row.
+  const bare = src === null && (plan.fallback.kind === "initial" || plan.fallback.kind === "thingIcon");
   const framed = plan.badge && !bare;
   const badge = plan.badge ? badgeClasses(props.radius, theme) : null;
   const badgeView = badge && (

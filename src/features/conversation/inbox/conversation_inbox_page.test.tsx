@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { LocalConversationSummary } from "@/db/database";
 import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { CollaborationAvatarMember, CollaborationConversationSummary } from "@/models/collaboration_models";
@@ -156,6 +156,54 @@ describe("the conversations tab", () => {
     ] as const) {
       await scrollTo(top);
       expect([top, keys()]).toEqual([top, rows(first, last)]);
+    }
+  });
+
+  it("a row handed to another conversation by a scroll shows nothing of the last one's swipe, tip or press", async () => {
+    const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(366);
+    onTestFinished(() => width.mockRestore());
+    await showThings(80);
+    const scrollTo = scrolling(screen.getByTestId("inbox-scroll"));
+    const swipeOf = (title: string) => within(tileOf(title)).getByTestId("conversation-swipe-tile");
+    // 泵 n0 dragged open, a tip shown over the pill of 泵 n1, and 泵 n2 pressed and held.
+    const opened = swipeOf("泵 n0");
+    fireEvent.pointerDown(opened, { pointerId: 1, clientX: 300, clientY: 40 });
+    fireEvent.pointerMove(opened, { pointerId: 1, clientX: 290, clientY: 40 });
+    fireEvent.pointerMove(opened, { pointerId: 1, clientX: 0, clientY: 40 });
+    fireEvent.pointerUp(opened, { pointerId: 1, clientX: 0, clientY: 40 });
+    expect(opened.dataset.open).toBe("true");
+    fireEvent.mouseOver(within(tileOf("泵 n1")).getByTestId("thing-node-access-icon"));
+    expect(await screen.findByRole("tooltip")).toBeTruthy();
+    const pressed = swipeOf("泵 n2");
+    fireEvent.pointerDown(pressed, { pointerId: 2, clientX: 300, clientY: 140 });
+    const untouched = tileOf("泵 n5");
+    for (const top of [3_000, 3_150]) {
+      await scrollTo(top);
+      // Rows that nothing reached are handed on.
+      expect(untouched.isConnected).toBe(true);
+      expect(untouched.dataset.key).not.toBe("thing:n5");
+      // The held finger moving on, where its row stood, opens nothing.
+      fireEvent.pointerMove(pressed, { pointerId: 2, clientX: 290, clientY: 140 });
+      fireEvent.pointerMove(pressed, { pointerId: 2, clientX: 0, clientY: 140 });
+      fireEvent.pointerUp(pressed, { pointerId: 2, clientX: 0, clientY: 140 });
+      const rows = screen.getAllByTestId("conversation-swipe-tile");
+      expect(
+        rows.filter((r) => r.dataset.open === "true" || within(r).queryByTestId("swipe-actions")),
+      ).toEqual([]);
+      expect(screen.queryByRole("tooltip")).toBeNull();
+      for (const tile of screen.getAllByTestId("conversation-tile"))
+        expect(within(tile).getByTestId("tile-title").textContent).toBe(`泵 ${tile.dataset.key!.slice(6)}`);
+    }
+    // A tap on a row after the scroll opens that row's conversation.
+    const navigate = vi
+      .spyOn(ConversationInboxController.prototype, "navigateToConversation")
+      .mockResolvedValue(undefined);
+    try {
+      fireEvent.click(within(tileOf("泵 n33")).getByTestId("conversation-open"));
+      fireEvent.click(within(untouched).getByTestId("conversation-open"));
+      expect(navigate.mock.calls.map(([entry]) => entry.key)).toEqual(["thing:n33", untouched.dataset.key]);
+    } finally {
+      navigate.mockRestore();
     }
   });
 

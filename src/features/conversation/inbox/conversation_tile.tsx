@@ -20,7 +20,9 @@ const TILE_BORDER = 1;
 
 /**
  * Redrawn only when its entry, its open state, the list's width or its place changes; `listWidth` comes with
- * `showActions`. `top` places it in a virtual list, as a row of its own: one element less a row.
+ * `showActions`. `top` places it in a virtual list, as a row of its own: one element less a row. A list that
+ * hands rows on from one conversation to another hears through `onReached` of the first touch, hover or focus
+ * of a conversation's row: from then on its row holds state of that conversation.
  */
 export const ConversationTile = memo(function ConversationTile({
   controller: c,
@@ -29,6 +31,7 @@ export const ConversationTile = memo(function ConversationTile({
   showActions,
   listWidth = 0,
   top,
+  onReached,
 }: {
   controller: ConversationInboxController;
   entry: ConversationListEntry;
@@ -36,6 +39,7 @@ export const ConversationTile = memo(function ConversationTile({
   showActions: boolean;
   listWidth?: number;
   top?: number;
+  onReached?: (key: string) => void;
 }) {
   const theme = useTheme();
   const classes = tileClasses(theme);
@@ -46,12 +50,17 @@ export const ConversationTile = memo(function ConversationTile({
     remove: theme.palette.error.main,
   };
   const content = <TileContent controller={c} entry={entry} classes={classes} />;
+  const reached = onReached && (() => onReached(entry.key));
   return (
     <div
       data-testid="conversation-tile"
       data-key={entry.key}
       className={top === undefined ? classes.tile : `${classes.tile} ${classes.row}`}
       style={top === undefined ? undefined : { top }}
+      onPointerDownCapture={reached}
+      onTouchStartCapture={reached}
+      onMouseOverCapture={reached}
+      onFocusCapture={reached}
     >
       {showActions ? (
         <ConversationSwipeTile
@@ -107,6 +116,8 @@ function TileContent({
         <CollaborationGroupAvatar members={entry.avatarMembers} size={44} />
       ) : (
         <IdentityAvatar
+          // A row handed to another conversation shows no image of the last one while its own loads.
+          key={avatarKey(node)}
           isThing
           radius={22}
           name={entry.title}
@@ -174,6 +185,10 @@ function TimeText({ time, classes: k }: { time: string; classes: TileClasses }) 
       {time}
     </p>
   );
+}
+
+function avatarKey(node: JsonMap | null): string {
+  return `${pick(node, "avatarUrl", "avatar_url") ?? ""} ${pick(node, "avatarObjectKey", "avatar_object_key") ?? ""}`;
 }
 
 function pick(node: JsonMap | null, key: string, snake: string): string | null {

@@ -5,6 +5,7 @@ import type { ConversationListEntry } from "@/models/conversation_list_entry";
 import { type DirectedOverscan, useDirectedRange, type ViewportRows } from "@/utils/directed_overscan";
 import type { ConversationInboxController } from "./conversation_inbox_controller";
 import { ConversationTile } from "./conversation_tile";
+import { NO_ROWS, placeRows, type RowSlots } from "./inbox_row_slots";
 
 // A row is its card and the gap under it.
 const ROW_PITCH = 100;
@@ -69,6 +70,27 @@ function usePassingRange(directed: (range: ViewportRows) => number[]): (range: V
   );
 }
 
+/**
+ * The row key of each conversation in `keys`, rows handed on as they scroll away (see `placeRows`), and a
+ * call that marks a conversation's view as touched: its row is then never handed on.
+ */
+function useRowKeys(
+  keys: readonly string[],
+  openKey: string | null,
+): { readonly rows: readonly string[]; readonly touched: (key: string) => void } {
+  const drawn = useRef<RowSlots>(NO_ROWS);
+  const marked = useRef(new Set<string>());
+  const slots = placeRows(drawn.current, keys, (key) => key !== openKey && !marked.current.has(key));
+  useLayoutEffect(() => {
+    drawn.current = slots;
+    for (const key of marked.current) if (!slots.rowOf.has(key)) marked.current.delete(key);
+  });
+  const touched = useCallback((key: string) => {
+    marked.current.add(key);
+  }, []);
+  return { rows: slots.order, touched };
+}
+
 /** Only the rows near the screen are drawn: an inbox may hold thousands of conversations. */
 export function VirtualTiles({
   controller: c,
@@ -99,6 +121,11 @@ export function VirtualTiles({
     observeElementRect: observeRect,
   });
   follow(virtualizer);
+  const items = virtualizer.getVirtualItems();
+  const { rows, touched } = useRowKeys(
+    items.map((item) => entries[item.index]!.key),
+    c.openSwipeKey,
+  );
   return (
     <Box
       ref={listRef}
@@ -106,17 +133,18 @@ export function VirtualTiles({
       sx={{ position: "relative", flex: "none" }}
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((item) => {
+      {items.map((item, i) => {
         const entry = entries[item.index]!;
         return (
           <ConversationTile
-            key={item.key}
+            key={rows[i]}
             controller={c}
             entry={entry}
             open={c.openSwipeKey === entry.key}
             showActions
             listWidth={width}
             top={item.start - margin}
+            onReached={touched}
           />
         );
       })}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { NO_ROWS, placeRows, type RowSlots } from "./inbox_row_slots";
+
+const range = (first: number, last: number) =>
+  Array.from({ length: last - first + 1 }, (_, i) => `c${first + i}`);
+const always = () => true;
+
+/** The rows after drawing each of `windows` in turn, every view fresh. */
+function drawnAll(windows: readonly string[][]): RowSlots {
+  return windows.reduce((last, keys) => placeRows(last, keys, always), NO_ROWS);
+}
+
+describe("placeRows", () => {
+  it.each([
+    // A list that passed every row it drew hands them all on in their order on the page: nothing moves.
+    ["passing every row", [range(0, 4), range(20, 24)], ["r0", "r1", "r2", "r3", "r4"]],
+    // Rows still drawn keep theirs; the two that came in take the two that went, in their page order.
+    ["moving two rows", [range(0, 4), range(2, 6)], ["r2", "r3", "r4", "r0", "r1"]],
+    ["moving back", [range(5, 9), range(3, 7)], ["r3", "r4", "r0", "r1", "r2"]],
+    // More rows than went: new rows for the rest.
+    ["growing", [range(0, 2), range(1, 5)], ["r1", "r2", "r0", "r3", "r4"]],
+    ["shrinking", [range(0, 5), range(10, 12)], ["r0", "r1", "r2"]],
+  ] as const)("%s", (_, windows, rows) => {
+    expect(drawnAll(windows.map((w) => [...w])).order).toEqual(rows);
+  });
+
+  it("never hands on the row of a conversation whose view was touched or open, nor gives such a row to one", () => {
+    // c1 was touched; c6 comes in open.
+    const last = drawnAll([range(0, 4)]);
+    const next = placeRows(last, range(3, 7), (k) => k !== "c1" && k !== "c6");
+    expect(next.order).toEqual(["r3", "r4", "r0", "r5", "r2"]);
+    expect(next.order).not.toContain("r1");
+  });
+
+  it("over any walk keeps each conversation's row while it stays, and no row shows two conversations at once", () => {
+    // A fixed walk up and down a list of 200 with windows of 3 to 14 rows; every fifth conversation is stale.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const stale = (k: string) => Number(k.slice(1)) % 5 === 0;
+    const heldBy = new Map<string, string>();
+    let last = NO_ROWS;
+    let first = 0;
+    for (let step = 0; step < 400; step++) {
+      first = Math.max(0, Math.min(186, first + Math.round((random() - 0.5) * 30)));
+      const keys = range(first, first + 2 + Math.floor(random() * 12));
+      const next = placeRows(last, keys, (k) => !stale(k));
+      expect(new Set(next.order).size).toBe(keys.length);
+      for (const [i, key] of keys.entries()) {
+        const row = next.order[i]!;
+        expect(next.rowOf.get(key)).toBe(row);
+        const before = last.rowOf.get(key);
+        if (before !== undefined) expect(row).toBe(before);
+        // A row that held a stale conversation, or that a stale one takes, is never another's.
+        const holder = heldBy.get(row);
+        if (holder !== undefined && holder !== key)
+          expect([stale(holder), stale(key)]).toEqual([false, false]);
+        heldBy.set(row, key);
+      }
+      last = next;
+    }
+  });
+
+  it("is the same when drawn twice from the same rows", () => {
+    const last = drawnAll([range(0, 6), range(3, 9)]);
+    expect(placeRows(last, range(7, 12), always)).toEqual(placeRows(last, range(7, 12), always));
+  });
+});

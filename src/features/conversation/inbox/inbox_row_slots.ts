@@ -1,0 +1,45 @@
+// Which drawn row shows which conversation. A row that scrolls away hands its elements to a conversation that
+// scrolls in, which then changes only its texts, classes and places: building a row's elements anew, a dozen
+// a frame in a fling, costs the page its style and layout work for each of them.
+
+/** The rows last drawn: each conversation's row key, and the row keys in their order on the page. */
+export interface RowSlots {
+  readonly rowOf: ReadonlyMap<string, string>;
+  readonly order: readonly string[];
+  /** How many row keys were ever made: the next new one is `r${made}`. */
+  readonly made: number;
+}
+
+export const NO_ROWS: RowSlots = { rowOf: new Map(), order: [], made: 0 };
+
+/**
+ * The rows for `keys` (the conversations to draw, in list order) after `last`. A conversation drawn last time
+ * keeps its row; a new one takes a row whose conversation went, in the order those rows stand on the page (so
+ * a list that passed all its rows keeps its elements in place), else a new row. `fresh(key)` tells whether the
+ * view of conversation `key` is as a new one would be (never touched, hovered, focused nor open): the row of a
+ * conversation that went is handed on only then, and a conversation that comes in takes a handed-on row only
+ * then, so that nothing of one conversation's state shows on another.
+ */
+export function placeRows(
+  last: RowSlots,
+  keys: readonly string[],
+  fresh: (key: string) => boolean,
+): RowSlots {
+  let made = last.made;
+  const wanted = new Set(keys);
+  const freed: string[] = [];
+  const leaving = new Map<string, string>();
+  for (const [key, row] of last.rowOf) if (!wanted.has(key)) leaving.set(row, key);
+  for (const row of last.order) {
+    const key = leaving.get(row);
+    if (key !== undefined && fresh(key)) freed.push(row);
+  }
+  let next = 0;
+  const rowOf = new Map<string, string>();
+  const order = keys.map((key) => {
+    const row = last.rowOf.get(key) ?? (fresh(key) && next < freed.length ? freed[next++]! : `r${made++}`);
+    rowOf.set(key, row);
+    return row;
+  });
+  return { rowOf, order, made };
+}
