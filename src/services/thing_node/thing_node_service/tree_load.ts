@@ -144,11 +144,13 @@ async function loadOnline(
   if (ctx.autoSyncEnabled) {
     const tried = await ctx.syncPendingThingNodeChanges();
     ctx.perf("get_tree.pending_changes", phase);
-    // A change delivered (or tried) may be missing from the answer to a request sent before it: the tree is
-    // asked for again.
-    if (tried > 0) asked = null;
-    // The upload rewrote the rows of what it delivered; the merge starts from the cache as it is now.
-    snapshot = await ctx.readLocalCache();
+    if (tried > 0) {
+      // A change delivered (or tried) may be missing from the answer to a request sent before it: the tree
+      // is asked for again. The upload rewrote the rows of what it delivered; the merge starts from the cache
+      // as it is now.
+      asked = null;
+      snapshot = await ctx.readLocalCache();
+    }
   }
   const local = snapshot.nodes;
 
