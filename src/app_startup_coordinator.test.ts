@@ -77,6 +77,23 @@ describe("AppStartupCoordinator.resolve", () => {
     expect([resolution.access, resolution.destination]).toEqual([access, destination]);
   });
 
+  it("reads the invitation beside the session check, each under its own bound", async () => {
+    let answer!: (online: boolean) => void;
+    const getPending = vi.fn(() => never<null>());
+    const coordinator = new AppStartupCoordinator({
+      auth: { isLoggedIn: () => new Promise((resolve) => (answer = resolve)), getUserId: async () => "u1" },
+      invites: () => ({ ...invites(null, null), getPending }),
+    });
+    const resolving = coordinator.resolve({ requestedDestination: "/me" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getPending).toHaveBeenCalledTimes(1);
+    // The invitation's 2 s bound ran out while the session was still being checked.
+    await vi.advanceTimersByTimeAsync(30_000);
+    answer(true);
+    const resolution = await run(resolving);
+    expect([resolution.access, resolution.destination]).toEqual(["signedIn", "/me"]);
+  });
+
   it("local measurement is signed in on /things without asking anything", async () => {
     await KorviaAppRuntime.setWorkspaceMode(KorviaWorkspaceMode.localMeasurement, new FakePreferences());
     const isLoggedIn = vi.fn(async () => true);

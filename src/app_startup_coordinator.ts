@@ -87,12 +87,15 @@ export class AppStartupCoordinator {
       return new AppStartupResolution(AppRouteAccess.signedIn, "/things");
 
     let destination = requestedDestination == null ? null : AppRoutes.safeDestination(requestedDestination);
-    const signedIn = await within(SESSION_CHECK_TIMEOUT_MS, () => this.#auth.isLoggedIn(), false);
-    const invite = await within<PendingCollaborationInvite | null>(
-      INVITE_READ_TIMEOUT_MS,
-      () => this.#invites().getPending(),
-      null,
-    );
+    // The two reads do not depend on each other: the pending invitation is read beside the session check.
+    const [signedIn, invite] = await Promise.all([
+      within(SESSION_CHECK_TIMEOUT_MS, () => this.#auth.isLoggedIn(), false),
+      within<PendingCollaborationInvite | null>(
+        INVITE_READ_TIMEOUT_MS,
+        () => this.#invites().getPending(),
+        null,
+      ),
+    ]);
 
     const deviceId = this.#invites().pendingDeviceThingNodeId;
     if (deviceId) destination = AppRoutes.device(deviceId);

@@ -192,7 +192,8 @@ export async function applyThingTreeRefresh(
       ...kept.map((row) => row.id),
       ...[...read.keys()].filter((id) => !present.has(id)),
     ]);
-    await trx.deleteFrom("thing_node_cache_entries").execute();
+    // The transaction read the table: an empty one needs no delete.
+    if (current.length > 0) await trx.deleteFrom("thing_node_cache_entries").execute();
     const rows = [...refresh.entries.filter((entry) => !skipped.has(entry.id as string)), ...kept];
     if (rows.length > 0) await insertAllOrReplace(trx, thingNodeCacheEntries, rows);
     return { purged, kept };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { ThingNodeChangeOutboxEntriesCompanion } from "@/db/schema/outbox_tables";
 import type { ThingNode, ThingNodeInit } from "@/models/thing_node";
@@ -9,6 +9,7 @@ import { getPendingDeletedThingNodeIds } from "@/services/thing_node/thing_node_
 import { createLogger } from "@/utils/logger";
 import { fail, ok } from "../../../test/fake_service/fake_service";
 import { captureLogs } from "../../../test/fakes/captured_logs";
+import { deferred } from "../../../test/fakes/deferred";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { formNode, registerThingSuite } from "../../../test/fakes/fake_thing_env";
 import { boltRow, flangeRow } from "../../../test/fixtures/ultrasonic_rows";
@@ -205,6 +206,46 @@ describe("the log", () => {
     const text = logs.map((line) => line.message).join("\n");
     expect(text).toContain("n-online");
     for (const words of ["机密", "厂区", "阀门"]) expect(text).not.toContain(words);
+  });
+});
+
+describe("the tree request beside the cache read", () => {
+  it("is sent before the cache has answered, and its answer is the tree", async () => {
+    seedSite();
+    const cache = deferred();
+    const read = t.env.database.getAllThingNodeCacheEntries.bind(t.env.database);
+    vi.spyOn(t.env.database, "getAllThingNodeCacheEntries").mockImplementationOnce(async () => {
+      await cache.promise;
+      return read();
+    });
+    const loading = t.env.service.getThingNodeTree();
+    await vi.waitFor(() => expect(t.fake.requestsTo("GET", TREE)).toHaveLength(1));
+    cache.resolve();
+    const roots = await loading;
+    expect(names(roots)).toEqual([["厂区", ["泵", "阀门"]]]);
+    expect(ThingNodeService.isTreeFromService(roots)).toBe(true);
+    expect(t.fake.requestsTo("GET", TREE)).toHaveLength(1);
+  });
+
+  it("is sent again after the outbox delivered a change, whose result the tree then shows", async () => {
+    seedSite();
+    await t.env.service.getThingNodeTree();
+    t.env.offline();
+    await t.env.service.updateThingNode("pump", newNode("pump", "泵（改）", { parentId: "site" }));
+    t.env.online();
+    t.fake.requests.length = 0;
+    const roots = await t.env.service.getThingNodeTree();
+    // The answer to the request sent before the upload still named the pump as it was.
+    expect(t.fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET ${TREE}`,
+      `POST ${SYNC}`,
+      `GET ${TREE}`,
+    ]);
+    expect(roots[0]?.children.find((c) => c.id === "pump")).toMatchObject({
+      thingNodeName: "泵（改）",
+      isSynced: true,
+    });
+    expect((await t.env.database.getThingNodeCacheEntry("pump"))?.thingNodeName).toBe("泵（改）");
   });
 });
 

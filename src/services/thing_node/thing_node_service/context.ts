@@ -146,7 +146,8 @@ export interface TreeLoadContext
   >;
   buildTree(nodes: readonly ThingNode[]): ThingNode[];
   rememberAccessMode(node: ThingNode): void;
-  syncPendingThingNodeChanges(): Promise<void>;
+  /** Delivers the change outbox; answers how many changes it tried. */
+  syncPendingThingNodeChanges(): Promise<number>;
   getPendingDeletedThingNodeIds(): Promise<Set<string>>;
   recordServiceDeletedEdits(nodes: readonly ThingNode[]): Promise<void>;
   /** The background upload of a node created without network. */

@@ -58,10 +58,12 @@ export async function getPendingDeletedThingNodeIds(
   return ids;
 }
 
-export async function syncPendingThingNodeChanges(ctx: OutboxUploadContext): Promise<void> {
-  if (KorviaAppRuntime.isLocalMeasurement || !(await ctx.isConnected())) return;
+/** Delivers the waiting changes in order; answers how many it tried (none offline or in local measurement). */
+export async function syncPendingThingNodeChanges(ctx: OutboxUploadContext): Promise<number> {
+  if (KorviaAppRuntime.isLocalMeasurement || !(await ctx.isConnected())) return 0;
   const rows = await ctx.database.getPendingThingNodeChangeOutbox();
   for (const row of rows) await syncThingNodeChangeOutboxEntry(ctx, row);
+  return rows.length;
 }
 
 async function syncThingNodeChangeOutboxEntry(

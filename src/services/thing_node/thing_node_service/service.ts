@@ -283,8 +283,8 @@ export class ThingNodeService {
 
   // ---- change outbox ----
 
-  syncPendingThingNodeChanges(): Promise<void> {
-    return outbox.syncPendingThingNodeChanges(this.#context);
+  async syncPendingThingNodeChanges(): Promise<void> {
+    await outbox.syncPendingThingNodeChanges(this.#context);
   }
 
   syncPendingLocalThingNodes(): Promise<void> {

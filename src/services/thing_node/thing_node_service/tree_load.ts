@@ -66,6 +66,20 @@ export function withLocalState(
   });
 }
 
+/** The service's answer to the tree request, or how it failed; never a rejection. */
+type TreeReply =
+  | { readonly ok: true; readonly status: number; readonly body: unknown; readonly ms: number }
+  | { readonly ok: false; readonly error: unknown; readonly ms: number };
+
+function requestTree(ctx: TreeLoadContext): Promise<TreeReply> {
+  const sent = performance.now();
+  const ms = () => Math.round(performance.now() - sent);
+  return ctx.apiClient.get(TREE_PATH, { query: { includeProperties: false, followAware: true } }).then(
+    (response) => ({ ok: true, status: response.statusCode, body: response.data, ms: ms() }),
+    (error: unknown) => ({ ok: false, error, ms: ms() }),
+  );
+}
+
 export async function getThingNodeTree(ctx: TreeLoadContext): Promise<ThingNode[]> {
   const log = ctx.log;
   const started = performance.now();
@@ -77,6 +91,9 @@ export async function getThingNodeTree(ctx: TreeLoadContext): Promise<ThingNode[
   const connected = await ctx.isConnected();
   log.info(`网络连接状态：${connected}`);
   ctx.perf("get_tree.connectivity", phase, ` connected=${connected}`);
+  // Connected, the tree is asked for at once, beside the cache read and the outbox's check rather than after
+  // them; the answer stands only if the outbox had nothing to deliver, which would have changed it.
+  const early = connected ? requestTree(ctx) : null;
 
   phase = performance.now();
   const snapshot = await ctx.readLocalCache();
@@ -90,7 +107,7 @@ export async function getThingNodeTree(ctx: TreeLoadContext): Promise<ThingNode[
 
   if (connected) {
     try {
-      const roots = await loadOnline(ctx, snapshot, started);
+      const roots = await loadOnline(ctx, snapshot, started, early);
       if (roots) {
         serviceTrees.add(roots);
         return roots;
@@ -118,29 +135,30 @@ async function loadOnline(
   ctx: TreeLoadContext,
   cached: CacheSnapshot,
   started: number,
+  early: Promise<TreeReply> | null,
 ): Promise<ThingNode[] | null> {
   const log = ctx.log;
   let phase = performance.now();
   let snapshot = cached;
+  let asked = early;
   if (ctx.autoSyncEnabled) {
-    await ctx.syncPendingThingNodeChanges();
+    const tried = await ctx.syncPendingThingNodeChanges();
     ctx.perf("get_tree.pending_changes", phase);
-    // The upload rewrote the rows of what it delivered; the merge starts from the cache as it is now.
-    snapshot = await ctx.readLocalCache();
+    if (tried > 0) {
+      // A change delivered (or tried) may be missing from the answer to a request sent before it: the tree
+      // is asked for again. The upload rewrote the rows of what it delivered; the merge starts from the cache
+      // as it is now.
+      asked = null;
+      snapshot = await ctx.readLocalCache();
+    }
   }
   const local = snapshot.nodes;
 
   log.info("正在请求服务器 API...");
   phase = performance.now();
-  let status: number;
-  let body: unknown;
-  try {
-    const response = await ctx.apiClient.get(TREE_PATH, {
-      query: { includeProperties: false, followAware: true },
-    });
-    status = response.statusCode;
-    body = response.data;
-  } catch (error) {
+  const reply = await (asked ?? requestTree(ctx));
+  if (!reply.ok) {
+    const error = reply.error;
     if (!(error instanceof HttpClientFailure)) throw error;
     const refused = error.response?.statusCode;
     if (refused === 401 || refused === 403) {
@@ -151,8 +169,9 @@ async function loadOnline(
     ctx.perf("get_tree.network_failed", started, ` error=${errorText(error)}`);
     return null;
   }
+  const { status, body } = reply;
   log.info(`服务器响应状态：${status}`);
-  ctx.perf("get_tree.request", phase, ` status=${status}`);
+  ctx.perf("get_tree.request", phase, ` status=${status} requestMs=${reply.ms}`);
 
   const envelope = asMap(body);
   log.info(`响应数据类型：${jsonKind(body)}`);
@@ -167,14 +186,17 @@ async function loadOnline(
 
   phase = performance.now();
   log.info(`服务器ThingNode数量：${tree.length}`);
-  const pendingDeleted = await ctx.getPendingDeletedThingNodeIds();
-  const userId = await ctx.getUserId();
+  // Three reads of what the phone holds, asked together rather than one after another.
+  const [pendingDeleted, userId, pendingChangeIds] = await Promise.all([
+    ctx.getPendingDeletedThingNodeIds(),
+    ctx.getUserId(),
+    ctx.database.getPendingThingNodeUpsertNodeIds(),
+  ]);
   const flat = flattenTreeItems(tree, userId, () => ctx.now());
   log.info(`解析后服务器ThingNode：${flat.length} 个`);
 
   const visible = flat.filter((item) => !pendingDeleted.has(item.node.id));
   const cachedById = new Map(local.map((node) => [node.id, node]));
-  const pendingChangeIds = await ctx.database.getPendingThingNodeUpsertNodeIds();
   const serverNodes = withLocalState(visible, cachedById, pendingChangeIds);
   log.info(`服务器ThingNode：${serverNodes.length} 个`);
 
@@ -246,8 +268,10 @@ export async function syncLocalThingNodes(
 ): Promise<void> {
   const log = ctx.log;
   try {
-    const local = await ctx.getLocalThingNodes();
-    const refused = await ctx.database.getThingNodeCreateRefusals();
+    const [local, refused] = await Promise.all([
+      ctx.getLocalThingNodes(),
+      ctx.database.getThingNodeCreateRefusals(),
+    ]);
     const candidates = local.filter((node) => !node.isSynced && !refused.has(node.id));
     if (candidates.length === 0) {
       log.info("本地缓存为空，无需同步");
