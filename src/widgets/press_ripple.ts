@@ -36,12 +36,13 @@ const POINTER_ENDS = ["pointerup", "pointercancel", "pointerleave"] as const;
 /**
  * Grows a ripple in `button` until the press ends (released, cancelled or left), then fades and removes it.
  * With `from` and a `clip` class, the ripple grows from the pressed point (`"centre"`: the button's centre, as
- * for a key) to cover the whole button instead of round its centre; `ends` are the events that end the press.
+ * for a key) to cover the whole button instead of round its centre; `"centred"` grows the toolkit's ripple of
+ * an icon button round the centre, sized by the button. `ends` are the events that end the press.
  */
 export function startPressRipple(
   button: HTMLElement,
   c: PressRippleClasses,
-  from?: { clientX: number; clientY: number } | "centre",
+  from?: { clientX: number; clientY: number } | "centre" | "centred",
   ends: readonly string[] = POINTER_ENDS,
 ): void {
   const ripple = part(c.ripple);
@@ -50,7 +51,8 @@ export function startPressRipple(
     shown = part(c.clip);
     shown.append(ripple);
   }
-  if (from) placeAtPoint(ripple, button, from === "centre" ? null : from);
+  if (from === "centred") placeCentred(ripple, button);
+  else if (from) placeAtPoint(ripple, button, from === "centre" ? null : from);
   button.append(shown);
   const release = (): void => {
     for (const end of ends) button.removeEventListener(end, release);
@@ -108,6 +110,12 @@ function placeAtPoint(
   place(ripple, x, y, Math.sqrt(across ** 2 + down ** 2));
 }
 
+/** Centres `ripple` on `button` with the diameter the toolkit gives a centred ripple there. */
+function placeCentred(ripple: HTMLElement, button: HTMLElement): void {
+  const { width, height } = innerBox(button);
+  place(ripple, Math.round(width / 2), Math.round(height / 2), centredRippleSize(width, height));
+}
+
 /** The diameter the toolkit gives a ripple round a box's centre (odd, as mobile Chrome skips even ones). */
 export function centredRippleSize(width: number, height: number): number {
   const size = Math.sqrt((2 * width ** 2 + height ** 2) / 3);
@@ -134,21 +142,25 @@ export function focusPulseRules(c: FocusPulseClasses): string[] {
 
 /**
  * Shows the focus pulse in `button` when its focus came from the keyboard, until it loses the focus; a press
- * of the space bar swaps it for a ripple from the centre while the key is held, as the toolkit's buttons do.
+ * of the space bar swaps it for a ripple from the centre while the key is held, as the toolkit's buttons do
+ * (`"centred"`: an icon button's, round the centre).
  */
-export function showFocusPulse(button: HTMLElement, c: FocusPulseClasses & PressRippleClasses): void {
+export function showFocusPulse(
+  button: HTMLElement,
+  c: FocusPulseClasses & PressRippleClasses,
+  spaceRipple: "centre" | "centred" = "centre",
+): void {
   if (!button.matches(":focus-visible")) return;
   const clip = part(c.clip);
   const pulse = part(c.pulse);
   pulse.append(part(c.pulseChild));
   clip.append(pulse);
-  const { width, height } = innerBox(button);
+  placeCentred(pulse, button);
   button.append(clip);
-  place(pulse, Math.round(width / 2), Math.round(height / 2), centredRippleSize(width, height));
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== " " || event.repeat) return;
     clip.remove();
-    startPressRipple(button, c, "centre", ["keyup", "blur"]);
+    startPressRipple(button, c, spaceRipple, ["keyup", "blur"]);
   };
   const onKeyUp = (event: KeyboardEvent): void => {
     if (event.key === " " && !clip.isConnected) button.append(clip);
