@@ -17,7 +17,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   Menu,
   MenuItem,
   Paper,
@@ -49,6 +48,7 @@ import { usePageController } from "@/utils/page_controller";
 import { PerfLog } from "@/utils/perf_log";
 import { ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 import { useListenableValue } from "@/utils/use_listenable";
+import { PlainIconButton } from "@/widgets/plain_icon_button";
 import { SearchPillField } from "@/widgets/search_pill_field";
 import { appThingUltrasonic } from "./thing_node_route_page_ultrasonic";
 import {
@@ -289,41 +289,44 @@ function TreeActions({ controller: c }: { controller: ThingNodeTreePageControlle
     <>
       {!local && (
         <Tooltip title={t("offlinePreparation")}>
-          <IconButton aria-label={t("offlinePreparation")} onClick={() => void c.openOfflinePreparation()}>
+          <PlainIconButton
+            aria-label={t("offlinePreparation")}
+            onClick={() => void c.openOfflinePreparation()}
+          >
             <DownloadForOfflineOutlined />
-          </IconButton>
+          </PlainIconButton>
         </Tooltip>
       )}
       <Tooltip title={t("refresh")}>
         <span>
-          <IconButton
+          <PlainIconButton
             aria-label={t("refresh")}
             data-testid="tree-refresh"
             disabled={c.isRefreshing}
             onClick={() => void c.refreshThingTree()}
           >
             {c.isRefreshing ? <CircularProgress size={20} /> : <RefreshRounded />}
-          </IconButton>
+          </PlainIconButton>
         </span>
       </Tooltip>
       {local ? (
         <Tooltip title={t("more")}>
-          <IconButton
+          <PlainIconButton
             aria-label={t("more")}
             data-testid="tree-menu"
             onClick={(event) => setMenu(event.currentTarget)}
           >
             <MoreVertRounded />
-          </IconButton>
+          </PlainIconButton>
         </Tooltip>
       ) : (
-        <IconButton
+        <PlainIconButton
           aria-label={t("addThingNode")}
           data-testid="tree-menu"
           onClick={(event) => setMenu(event.currentTarget)}
         >
           <AddRounded />
-        </IconButton>
+        </PlainIconButton>
       )}
       {menuBuilt && (
         <Menu
