@@ -12,6 +12,7 @@ import type { ChatApprovalAction } from "@/services/chat/chat_approval_action_ha
 import { rem } from "@/theme/rem";
 import { BUTTON_RESET, bodyText, styleSheet } from "@/theme/style_sheet";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
+import { pressRippleRules, startPressRipple } from "@/widgets/press_ripple";
 import { DeferredTooltip } from "../inbox/inbox_tile_parts";
 import { AiGeneratedLabel } from "./ai_generated_label";
 import { BubbleAttachmentCard, useBubbleOpenActions } from "./bubble_attachment_card";
@@ -37,7 +38,6 @@ import { hasEventPayload, MessageEventCard } from "./message_event_card";
 import { MessageEvidenceList } from "./message_evidence_list";
 import { MessageSyncStatusIcon, messageSyncStatusText, messageTimeText } from "./message_sync_status";
 import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
-import { pressRippleRules, startPressRipple } from "./press_ripple";
 import { QUOTE_GLYPH, QuotedMessageCard } from "./quoted_message_card";
 
 const AVATAR_RADIUS = 18;

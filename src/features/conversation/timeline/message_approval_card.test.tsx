@@ -5,6 +5,7 @@ import { AppStringsScope } from "@/l10n/app_strings_scope";
 import { Message } from "@/models/message";
 import { ChatApprovalActionHandler } from "@/services/chat/chat_approval_action_handler";
 import { AppTheme } from "@/theme/app_theme";
+import { PRESS_RIPPLE_MS } from "@/widgets/press_ripple";
 import { settle } from "../../../../test/fakes/deferred";
 import {
   approvalValues,
@@ -12,7 +13,6 @@ import {
   formatConfigValue,
   MessageApprovalCard,
 } from "./message_approval_card";
-import { PRESS_RIPPLE_MS } from "./press_ripple";
 
 afterEach(() => {
   cleanup();

@@ -11,8 +11,8 @@ import { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler
 import { rem } from "@/theme/rem";
 import { BUTTON_RESET, bodyText, styleSheet } from "@/theme/style_sheet";
 import { asMap, type JsonMap } from "@/utils/json_read";
+import { focusPulseRules, pressRippleRules, showFocusPulse, startPressRipple } from "@/widgets/press_ripple";
 import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
-import { focusPulseRules, pressRippleRules, showFocusPulse, startPressRipple } from "./press_ripple";
 
 const CONFIG_CHANGE = "ultrasonic_config_change";
 
