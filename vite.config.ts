@@ -98,6 +98,44 @@ function deferredTooltipPopper(): Plugin {
   };
 }
 
+// The toolkit builds its fallback themes (for views outside a theme provider) when its modules are first
+// evaluated; every view of the app is inside the app's provider, so the start never reads them.
+export const FALLBACK_THEMES: ReadonlySet<string> = new Set(
+  [
+    "material/styles/defaultTheme",
+    "material/Box/Box",
+    "system/useTheme/useTheme",
+    "system/createStyled/createStyled",
+    "system/Grid/createGrid",
+    "system/Stack/createStack",
+    "system/Container/createContainer",
+  ].map((name) => `${root}node_modules/@mui/${name}.mjs`),
+);
+const FALLBACK_THEME_CALL = "= createTheme();";
+
+const THEME_ON_FIRST_USE = `${root}src/theme/theme_on_first_use.ts`;
+
+/** `code` with its one fallback theme built on first use (`src/theme/theme_on_first_use.ts`). */
+export function lazyFallbackTheme(code: string, file: string): string {
+  const at = code.indexOf(FALLBACK_THEME_CALL);
+  if (at < 0 || code.indexOf(FALLBACK_THEME_CALL, at + 1) >= 0)
+    throw new Error(`${file}: expected one fallback theme built as "${FALLBACK_THEME_CALL}"`);
+  const rest = code.slice(at + FALLBACK_THEME_CALL.length);
+  // The import goes last, so that a directive at the top of the module stays its first statement.
+  return `${code.slice(0, at)}= themeOnFirstUse(() => createTheme());${rest}\nimport { themeOnFirstUse } from ${JSON.stringify(THEME_ON_FIRST_USE)};\n`;
+}
+
+function fallbackThemesOnFirstUse(): Plugin {
+  return {
+    name: "fallback-themes-on-first-use",
+    apply: "build",
+    transform(code, id) {
+      if (!FALLBACK_THEMES.has(id)) return null;
+      return { code: lazyFallbackTheme(code, id), map: null };
+    },
+  };
+}
+
 const FEATURE_ENTRY = /\/src\/features\/[^/]+\/index\.ts$/;
 
 interface SourceNode {
@@ -217,6 +255,7 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicyMeta(sources),
       deferredTooltipPopper(),
+      fallbackThemesOnFirstUse(),
       entryTextsInOneLanguage(),
     ],
     resolve: {

@@ -3,7 +3,12 @@
 export type LogLevel = "debug" | "info" | "warn" | "error";
 export type LogSink = (level: LogLevel, component: string, message: string, error?: unknown) => void;
 
+// A built app writes no debug lines: each one costs the start a console call (more with a debugger attached),
+// and nothing reads them there. Collected sinks still receive them.
+const writesDebug = import.meta.env.DEV;
+
 const consoleSink: LogSink = (level, component, message, error) => {
+  if (level === "debug" && !writesDebug) return;
   const line = `[${component}] ${message}`;
   const write =
     level === "error"
