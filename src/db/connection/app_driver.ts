@@ -120,6 +120,52 @@ export async function executeBulk(
   return result.rows as StatementResult[];
 }
 
+/**
+ * The statements `work` would run, compiled and in order, instead of run: batches and bulk writes come apart
+ * into their statements, and every statement answers no rows. For writes whose results nobody reads, so
+ * that several of them go to the engine as one batch.
+ */
+export async function collectStatements(work: (db: RawDb) => Promise<unknown>): Promise<CompiledQuery[]> {
+  const statements: CompiledQuery[] = [];
+  const connection: DatabaseConnection = {
+    async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+      const request = isCarrier(query) ? query[BATCH_REQUEST] : null;
+      if (request?.kind === "batch")
+        for (const s of request.statements) statements.push(CompiledQuery.raw(s.sql, [...s.parameters]));
+      else if (request)
+        for (const row of request.rows) statements.push(CompiledQuery.raw(request.sql, [...row]));
+      else statements.push(query);
+      return EMPTY;
+    },
+    // biome-ignore lint/correctness/useYield: nothing is streamed while collecting
+    async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+      throw new Error("streaming queries are not supported while collecting statements");
+    },
+  };
+  const refuse = async () => {
+    throw new ArgumentError("collected statements cannot open or close a transaction");
+  };
+  const driver: Driver = {
+    init: async () => {},
+    acquireConnection: async () => connection,
+    beginTransaction: refuse,
+    commitTransaction: refuse,
+    rollbackTransaction: refuse,
+    releaseConnection: async () => {},
+    destroy: async () => {},
+  };
+  const db = new Kysely({
+    dialect: {
+      createDriver: () => driver,
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+      createAdapter: () => new SqliteAdapter(),
+      createIntrospector: (k) => new SqliteIntrospector(k),
+    },
+  });
+  await work(db);
+  return statements;
+}
+
 /** The place of the failing statement of a batch, as its error carries it. */
 export function statementIndexOf(error: unknown): number | undefined {
   const index = (error as { statementIndex?: unknown } | null)?.statementIndex;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeWorker } from "../../../test/fixtures/db_fake_worker";
 import { tempDir } from "../../../test/fixtures/temp_dir";
 import { schemaStepFor } from "../schema_step";
-import { executeBatch, executeBulk, statementIndexOf } from "./app_driver";
+import { collectStatements, executeBatch, executeBulk, statementIndexOf } from "./app_driver";
 import type { AppConnection } from "./connection";
 import { NonFiniteValueError } from "./database_errors";
 import { connectNode } from "./node_connection";
@@ -118,6 +118,44 @@ describe.each(connections)("batches on %s", (_name, connect) => {
     );
     expect(statementIndexOf(error)).toBe(10);
     expect((await ids(c)).length).toBe(1000);
+  });
+
+  it("collects single statements, batches and bulk writes in order, to run as one batch", async () => {
+    const c = connect();
+    const bulk = "INSERT INTO probe (id, n) VALUES (?, ?)";
+    const collected = await collectStatements(async (w) => {
+      await insert("a", 1).execute(w);
+      await executeBatch(w, [insert("b", 2), sql`UPDATE probe SET n = n + 10`]);
+      await executeBulk(w, bulk, [
+        ["c", 3],
+        ["d", 4],
+      ]);
+    });
+    // Nothing ran while collecting.
+    expect(await ids(c)).toEqual([]);
+    await executeBatch(c.db, collected);
+    expect(
+      (await sql<{ id: string; n: number }>`SELECT id, n FROM probe ORDER BY id`.execute(c.db)).rows,
+    ).toEqual([
+      { id: "a", n: 11 },
+      { id: "b", n: 12 },
+      { id: "c", n: 3 },
+      { id: "d", n: 4 },
+    ]);
+    // A clash in the last collected row keeps nothing of the others.
+    const clashing = await collectStatements(async (w) => {
+      await insert("e", 5).execute(w);
+      await executeBulk(w, bulk, [
+        ["f", 6],
+        ["a", 7],
+      ]);
+    });
+    const error = await executeBatch(c.db, clashing).catch((e: unknown) => e);
+    expect(statementIndexOf(error)).toBe(2);
+    expect(await ids(c)).toEqual(["a", "b", "c", "d"]);
+    await expect(
+      collectStatements((w) => w.transaction().execute(async (t) => insert("g", 8).execute(t))),
+    ).rejects.toThrow("collected statements cannot open or close a transaction");
   });
 
   it("refuses values SQLite cannot keep and transaction statements before anything runs", async () => {

@@ -149,6 +149,49 @@ describe("a tree load's rewrite of the cache", () => {
   );
 });
 
+describe("a tree load's rewrite that fails or meets another write", () => {
+  const names = async () =>
+    (await db.getAllThingNodeCacheEntries()).map((row) => `${row.id}:${row.thingNodeName}`).sort();
+
+  it("fails at its last insert and leaves the cache and what hangs off the purged node as they were", async () => {
+    await db.replaceThingNodeCacheEntries([node("gone"), node("stays")]);
+    await hangEverythingOff("gone");
+    const snapshot = await db.getAllThingNodeCacheEntries();
+    // Refuses only the load's last row, after the purge and the delete have run.
+    await run(
+      `CREATE TEMP TRIGGER refuse_last BEFORE INSERT ON thing_node_cache_entries WHEN NEW.id = 'last' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const refresh = db.applyThingTreeRefresh({
+      snapshot,
+      visibleIds: new Set(["stays", "new", "last"]),
+      discardIds: new Set(),
+      entries: [node("stays", { thingNodeName: "新内容" }), node("new"), node("last")],
+    });
+    await expect(refresh).rejects.toThrow(/refused/);
+    expect(await names()).toEqual(["gone:gone", "stays:stays"]);
+    expect(await ids("SELECT id FROM thing_node_conversation_message_entries")).toEqual(["c-gone", "m-gone"]);
+    expect(await ids("SELECT entity_id AS id FROM sync_cache_entries")).toEqual(["sc-gone"]);
+    // Nothing of it stays open: the next write goes through.
+    await run("DROP TRIGGER refuse_last");
+    await db.upsertThingNodeCacheEntry(node("after"));
+    expect(await names()).toEqual(["after:after", "gone:gone", "stays:stays"]);
+  });
+
+  it("lets a write asked for while it runs land after it, never between its read and its writes", async () => {
+    await db.replaceThingNodeCacheEntries([node("n", { thingNodeName: "读取时" })]);
+    const snapshot = await db.getAllThingNodeCacheEntries();
+    const refresh = db.applyThingTreeRefresh({
+      snapshot,
+      visibleIds: new Set(["n"]),
+      discardIds: new Set(),
+      entries: [node("n", { thingNodeName: "新内容" })],
+    });
+    const edit = db.upsertThingNodeCacheEntry(node("n", { thingNodeName: "之后写入" }));
+    await Promise.all([refresh, edit]);
+    expect(await names()).toEqual(["n:之后写入"]);
+  });
+});
+
 describe("subtree deletion", () => {
   it("normalises ids: blanks never reach a statement, ' a ' and 'a' are one", async () => {
     await db.replaceThingNodeCacheEntries([node("a"), node("b")]);

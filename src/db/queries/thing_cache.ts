@@ -1,6 +1,6 @@
 // The thing cache and thing type queries, and the purge of everything held about nodes the user lost.
 
-import { executeBatch } from "../connection/app_driver";
+import { collectStatements, executeBatch } from "../connection/app_driver";
 import type { AppDb } from "../schema/app_schema";
 import { rowFromSql, rowsEqual, updateRows, upsertRow } from "../schema/table";
 import {
@@ -170,8 +170,10 @@ export async function applyThingTreeRefresh(
   db: AppDb,
   refresh: ThingTreeRefresh,
 ): Promise<ThingTreeRefreshResult> {
-  return db.transaction().execute(async (trx) => {
-    const current = (await trx.selectFrom("thing_node_cache_entries").selectAll().execute()).map(readCache);
+  // The read and the writes on one held connection, so that nothing else runs between them; the writes go
+  // as one batch, which is a transaction of its own: a failure leaves the cache as it was.
+  return db.connection().execute(async (held) => {
+    const current = (await held.selectFrom("thing_node_cache_entries").selectAll().execute()).map(readCache);
     const read = new Map(refresh.snapshot.map((row) => [row.id, row]));
     const written = current.filter((row) => {
       const before = read.get(row.id);
@@ -184,7 +186,6 @@ export async function applyThingTreeRefresh(
       if ((row.isSynced && !refresh.visibleIds.has(row.id)) || refresh.discardIds.has(row.id))
         purged.add(row.id);
     }
-    if (purged.size > 0) await purgeInTransaction(trx, [...purged]);
     const kept = written.filter((row) => !row.isSynced || !refresh.visibleIds.has(row.id));
     // A row removed since the read (a node deleted meanwhile) stays removed.
     const present = new Set(current.map((row) => row.id));
@@ -192,10 +193,14 @@ export async function applyThingTreeRefresh(
       ...kept.map((row) => row.id),
       ...[...read.keys()].filter((id) => !present.has(id)),
     ]);
-    // The transaction read the table: an empty one needs no delete.
-    if (current.length > 0) await trx.deleteFrom("thing_node_cache_entries").execute();
     const rows = [...refresh.entries.filter((entry) => !skipped.has(entry.id as string)), ...kept];
-    if (rows.length > 0) await insertAllOrReplace(trx, thingNodeCacheEntries, rows);
+    const writes = await collectStatements(async (w: AppDb) => {
+      if (purged.size > 0) await purgeInTransaction(w, [...purged]);
+      // The read saw the table: an empty one needs no delete.
+      if (current.length > 0) await w.deleteFrom("thing_node_cache_entries").execute();
+      if (rows.length > 0) await insertAllOrReplace(w, thingNodeCacheEntries, rows);
+    });
+    await executeBatch(held, writes);
     return { purged, kept };
   });
 }

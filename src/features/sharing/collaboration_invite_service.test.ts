@@ -146,6 +146,54 @@ describe("CollaborationInviteService pending invite", () => {
     expect(second.service.pendingInvite?.publicId).toBe("Third1234");
   });
 
+  // What was stored before the start and which link launched the app; the start-up's question answers the
+  // invite to open (or none), leaves the storage holding it, and notifies once when it answers none.
+  it.each([
+    ["nothing stored", null, null, null],
+    ["a stored invite", "Stored123", null, "Stored123"],
+    ["an expired stored invite", "Expired12", null, null],
+    ["a launch link", null, "Launch123", "Launch123"],
+    ["a stored invite and a launch link", "Stored123", "Launch123", "Launch123"],
+  ] as const)("at start-up with %s, opens the right invite", async (_case, stored, launch, opened) => {
+    const before = setUp();
+    if (stored) await before.service.captureUri(`https://${WEB}/s/${stored}?token=${TOKEN}`);
+    if (stored === "Expired12") before.clock.advance(2_592_000_001);
+    const start = setUp(launch ? { initial: `https://${WEB}/s/${launch}?token=${TOKEN}` } : {});
+    start.clock.advance(before.clock.nowMillis() - start.clock.nowMillis());
+    if (stored)
+      await start.storage.write(PENDING_INVITE_KEY, (await before.storage.read(PENDING_INVITE_KEY))!);
+    await start.service.initialize();
+    const notifiedAtStart = start.notified();
+    expect((await start.service.getPending())?.publicId ?? null).toBe(opened);
+    const kept = start.storage.snapshot()[PENDING_INVITE_KEY];
+    expect(kept === undefined ? null : JSON.parse(kept).publicId).toBe(opened);
+    expect(start.notified() - notifiedAtStart).toBe(opened === null ? 1 : 0);
+  });
+
+  it("reads the storage again after the start's question, or when the start's read did not answer in time", async () => {
+    const { service, storage } = setUp();
+    await service.initialize();
+    expect(await service.getPending()).toBeNull();
+    // Stored from elsewhere (another tab) after the start: a later question sees it.
+    const other = setUp();
+    await other.service.captureUri(`https://${WEB}/s/${ID}?token=${TOKEN}`);
+    await storage.write(PENDING_INVITE_KEY, (await other.storage.read(PENDING_INVITE_KEY))!);
+    expect((await service.getPending())?.publicId).toBe(ID);
+
+    const slow = setUp();
+    const answer = deferred<string | null>();
+    const read = slow.storage.read.bind(slow.storage);
+    slow.storage.read = (key) => (key === PENDING_INVITE_KEY ? answer.promise : read(key));
+    const starting = slow.service.initialize();
+    await settle(3);
+    slow.clock.advance(2_000);
+    await starting;
+    slow.storage.read = read;
+    await slow.storage.write(PENDING_INVITE_KEY, (await other.storage.read(PENDING_INVITE_KEY))!);
+    expect((await slow.service.getPending())?.publicId).toBe(ID);
+    answer.resolve(null);
+  });
+
   it("aligns the expiry only for its own link, without notifying", async () => {
     const { service, clock, notified } = setUp();
     await service.captureUri(`https://${WEB}/s/${ID}?token=${TOKEN}`);

@@ -96,6 +96,9 @@ export class CollaborationInviteService
   #lastConsumedHandoff: string | null = null;
   #observing = false;
   #captureInFlight = false;
+  // The start's own read found no stored invite, and nothing has been stored or read since: the start-up's
+  // question need not read (and delete) it once more.
+  #startReadFoundNone = false;
 
   constructor(options: CollaborationInviteServiceOptions) {
     super();
@@ -119,7 +122,10 @@ export class CollaborationInviteService
 
   async initialize(): Promise<void> {
     try {
-      this.#pending = await withinLimit(this.#clock, BOUNDED_WAIT_MS, this.#readStored(), null);
+      const read = this.#readStored().then((invite) => ({ invite }));
+      const adopted = await withinLimit(this.#clock, BOUNDED_WAIT_MS, read, null);
+      this.#pending = adopted?.invite ?? null;
+      this.#startReadFoundNone = adopted !== null && adopted.invite === null;
     } catch {
       this.#pending = null;
     }
@@ -165,6 +171,7 @@ export class CollaborationInviteService
       this.#now,
     );
     this.#pending = invite;
+    this.#startReadFoundNone = false;
     await this.#options.storage.write(PENDING_INVITE_KEY, inviteToJson(invite));
     try {
       await this.#options.landing().trackLandingView(fields.publicId);
@@ -182,6 +189,12 @@ export class CollaborationInviteService
   }
 
   async getPending(): Promise<PendingCollaborationInvite | null> {
+    const storedNone = this.#pending === null && this.#startReadFoundNone;
+    this.#startReadFoundNone = false;
+    if (storedNone) {
+      this.notifyListeners();
+      return null;
+    }
     const invite = this.#pending ?? (await this.#readStored());
     if (invite && !invite.isExpired) {
       this.#pending = invite;
@@ -193,6 +206,7 @@ export class CollaborationInviteService
 
   async clear(): Promise<void> {
     this.#pending = null;
+    this.#startReadFoundNone = false;
     await this.#options.storage.delete(PENDING_INVITE_KEY);
     this.notifyListeners();
   }
