@@ -17,6 +17,15 @@ export function bodyText(theme: Theme): string {
   return rules.join(";");
 }
 
+/** The theme's button text, as its toolkit buttons draw it. */
+export function buttonText(theme: Theme): string {
+  const button = theme.typography.button as Readonly<Record<string, unknown>>;
+  return ["fontFamily", "fontWeight", "fontSize", "lineHeight", "letterSpacing", "textTransform"]
+    .filter((property) => typeof button[property] === "string" || typeof button[property] === "number")
+    .map((property) => `${kebab(property)}:${String(button[property])}`)
+    .join(";");
+}
+
 /** The toolkit's bare button as rules (no ripple): a class of its own adds size, frame and colour. */
 export const BUTTON_RESET =
   "display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit";

@@ -3,12 +3,8 @@ import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import { alpha, type Theme, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import { useT } from "@/l10n/app_strings_scope";
-import { bodyText, styleSheet } from "@/theme/style_sheet";
+import { bodyText, buttonText, styleSheet } from "@/theme/style_sheet";
 import { focusPulseRules, pressRippleRules, showFocusPulse, startPressRipple } from "./press_ripple";
-
-function kebab(property: string): string {
-  return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
 
 /** The filled button as the toolkit draws it under the theme, with the card's spacing. */
 function actionRules(theme: Theme): { rest: string; hover: string; hoverVariables: string } {
@@ -24,18 +20,13 @@ function actionRules(theme: Theme): { rest: string; hover: string; hoverVariable
   const colour = typeof contained.color === "string" ? contained.color : primary.contrastText;
   const minHeight = typeof contained.minHeight === "number" ? `;min-height:${contained.minHeight}px` : "";
   const radius = typeof root.borderRadius === "number" ? root.borderRadius : theme.shape.borderRadius;
-  const button = theme.typography.button as Readonly<Record<string, unknown>>;
-  const text = ["fontSize", "fontWeight", "textTransform", "fontFamily", "lineHeight", "letterSpacing"]
-    .filter((property) => typeof button[property] === "string" || typeof button[property] === "number")
-    .map((property) => `${kebab(property)}:${String(button[property])}`)
-    .join(";");
   const moves = theme.transitions.create(["background-color", "box-shadow", "border-color", "color"], {
     duration: theme.transitions.duration.short,
   });
   return {
     rest:
       "display:inline-flex;-webkit-box-align:center;align-items:center;-webkit-box-pack:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;margin:20px 0 0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;" +
-      `${text};min-width:64px;padding:6px 24px;border:0;transition:${moves};` +
+      `${buttonText(theme)};min-width:64px;padding:6px 24px;border:0;transition:${moves};` +
       `--variant-textColor:${primary.main};--variant-outlinedColor:${primary.main};--variant-outlinedBorder:${alpha(primary.main, 0.5)};--variant-containedColor:${primary.contrastText};--variant-containedBg:${primary.main};` +
       `border-radius:${radius}px;background-color:${background};color:${colour}${minHeight};box-shadow:none;width:auto`,
     hover: `text-decoration:none;background-color:${typeof hovered.backgroundColor === "string" ? hovered.backgroundColor : primary.dark};box-shadow:none`,

@@ -9,7 +9,7 @@ import type { TextKey } from "@/l10n/text_table";
 import type { Message } from "@/models/message";
 import { ChatApprovalAction } from "@/services/chat/chat_approval_action_handler";
 import { rem } from "@/theme/rem";
-import { BUTTON_RESET, bodyText, styleSheet } from "@/theme/style_sheet";
+import { BUTTON_RESET, bodyText, buttonText, styleSheet } from "@/theme/style_sheet";
 import { asMap, type JsonMap } from "@/utils/json_read";
 import { focusPulseRules, pressRippleRules, showFocusPulse, startPressRipple } from "@/widgets/press_ripple";
 import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
@@ -133,19 +133,6 @@ const approvalClasses = styleSheet(
     ];
   },
 );
-
-function kebab(property: string): string {
-  return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
-
-/** The theme's button text, as its toolkit buttons draw it. */
-function buttonText(theme: Theme): string {
-  const button = theme.typography.button as Readonly<Record<string, unknown>>;
-  return ["fontFamily", "fontWeight", "fontSize", "lineHeight", "letterSpacing", "textTransform"]
-    .filter((property) => typeof button[property] === "string" || typeof button[property] === "number")
-    .map((property) => `${kebab(property)}:${String(button[property])}`)
-    .join(";");
-}
 
 /** The colours the theme gives its filled buttons, at rest and disabled. */
 function containedColours(theme: Theme): {
