@@ -236,6 +236,53 @@ function entryTextsInOneLanguage(): Plugin {
   };
 }
 
+// A plugin's web side is fetched with its first call. The start calls two of them before the first screen
+// can draw: the preferences (the stored theme, texts and size of the first frame) and the network status
+// (which the tree's load asks first); the page fetches those beside the entry instead.
+export const FIRST_FRAME_PLUGIN_MODULES: readonly string[] = [
+  `${root}node_modules/@capacitor/preferences/dist/esm/web.js`,
+  `${root}node_modules/@capacitor/network/dist/esm/web.js`,
+];
+
+/** `<link rel="modulepreload">` tags for the chunks of `modules` that the entry does not already bring. */
+export function firstFramePreloads(
+  bundle: Record<
+    string,
+    { type: string; fileName: string; moduleIds?: readonly string[]; isEntry?: boolean }
+  >,
+  modules: readonly string[],
+  base: string,
+): { tag: string; attrs: Record<string, string | boolean>; injectTo: "head" }[] {
+  const files = new Set<string>();
+  for (const output of Object.values(bundle)) {
+    if (output.type !== "chunk" || output.isEntry) continue;
+    if (output.moduleIds?.some((id) => modules.includes(id))) files.add(output.fileName);
+  }
+  return [...files].map((file) => ({
+    tag: "link",
+    attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+    injectTo: "head",
+  }));
+}
+
+function firstFramePluginPreloads(): Plugin {
+  let base = "/";
+  return {
+    name: "first-frame-plugin-preloads",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk?.isEntry || !ctx.filename.endsWith(`${root}index.html`)) return [];
+        return firstFramePreloads(ctx.bundle as never, FIRST_FRAME_PLUGIN_MODULES, base);
+      },
+    },
+  };
+}
+
 function harnessInputs(): Record<string, string> {
   const dir = `${root}e2e/harness/`;
   const inputs: Record<string, string> = { main: `${root}index.html` };
@@ -257,6 +304,7 @@ export default defineConfig(({ mode }) => {
       deferredTooltipPopper(),
       fallbackThemesOnFirstUse(),
       entryTextsInOneLanguage(),
+      firstFramePluginPreloads(),
     ],
     resolve: {
       alias: { "@": `${root}src` },
