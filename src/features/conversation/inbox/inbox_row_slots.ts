@@ -17,7 +17,7 @@ export const NO_ROWS: RowSlots = { rowOf: new Map(), order: [], made: 0, kindOf:
 /**
  * The rows for `keys` (the conversations to draw, in list order) after `last`. A conversation drawn last time
  * keeps its row; a new one takes a row whose conversation went, in the order those rows stand on the page (so
- * a list that passed all its rows keeps its elements in place), else a new row. `fresh(key)` tells whether the
+ * a list that passed all its rows keeps its elements in place where the kinds below agree), else a new row. `fresh(key)` tells whether the
  * view of conversation `key` is as a new one would be (never touched, hovered, focused nor open): the row of a
  * conversation that went is handed on only then, and a conversation that comes in takes a handed-on row only
  * then, so that nothing of one conversation's state shows on another. `kind(key)` names the build of a

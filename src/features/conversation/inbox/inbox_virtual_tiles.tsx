@@ -76,7 +76,7 @@ function viewKind(entry: ConversationListEntry): string {
 }
 
 /**
- * The row key of each conversation in `keys`, rows handed on as they scroll away (see `placeRows`), and a
+ * The row key of each of `drawnEntries`, rows handed on as they scroll away (see `placeRows`), and a
  * call that marks a conversation's view as touched: its row is then never handed on.
  */
 function useRowKeys(
