@@ -207,6 +207,80 @@ describe("the conversations tab", () => {
     }
   });
 
+  it("after scrolls over things and groups, each row shows its own conversation in list order, and a tap opens it", async () => {
+    // Every third conversation is a group of one to three members: rows pass between the two kinds.
+    const things = Array.from({ length: 60 }, (_, i) => `n${i}`);
+    const member = (i: number) =>
+      new CollaborationAvatarMember(i % 2 ? "thing" : "user", `m${i}`, `成员${i}`, null);
+    const groups = Array.from(
+      { length: 30 },
+      (_, g) =>
+        new CollaborationConversationSummary(
+          `g${g}`,
+          `群 ${g}`,
+          ago(3 * g + 1.5),
+          2,
+          `群消息 ${g}`,
+          null,
+          0,
+          null,
+          null,
+          [0, 1, 2].slice(0, 1 + (g % 3)).map(member),
+        ),
+    );
+    await show(
+      deps(
+        things.map((id) => node(id, `泵 ${id}`)),
+        things.map((id, i) => summary(id, { lastMessageAt: ago(1.5 * i + 1) })),
+        groups,
+      ),
+    );
+    const scrollTo = scrolling(screen.getByTestId("inbox-scroll"));
+    const titleOf = (key: string) =>
+      key.startsWith("thing:") ? `泵 ${key.slice(6)}` : `群 ${key.slice(15)}`;
+    for (const top of [700, 1_500, 2_100, 5_000, 4_300, 1_000, 8_000]) {
+      await scrollTo(top);
+      const tiles = screen.getAllByTestId("conversation-tile");
+      // The page order, which is the tab and reading order, is the order on screen, newest first.
+      const tops = tiles.map((t) => Number.parseFloat(t.style.top));
+      expect(tops).toEqual([...tops].sort((a, b) => a - b));
+      const times = tiles.map((t) => {
+        const k = t.dataset.key!;
+        return k.startsWith("thing:") ? 1.5 * Number(k.slice(7)) + 1 : 3 * Number(k.slice(15)) + 1.5;
+      });
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      for (const tile of tiles) {
+        const key = tile.dataset.key!;
+        expect(within(tile).getByTestId("tile-title").textContent).toBe(titleOf(key));
+        const group = within(tile).queryByTestId("collaboration-group-avatar");
+        if (key.startsWith("thing:")) {
+          expect([key, group, within(tile).queryAllByTestId("thing-node-access-icon").length]).toEqual([
+            key,
+            null,
+            1,
+          ]);
+        } else {
+          const g = Number(key.slice(15));
+          const names = [0, 1, 2].slice(0, 1 + (g % 3)).map((i) => `成员${i}`);
+          expect(group?.getAttribute("aria-label")).toBe(`群协作头像，${names.join("、")}`);
+          expect(within(tile).queryAllByTestId("thing-node-access-icon")).toEqual([]);
+          expect(within(group!).getAllByTestId("identity-avatar")).toHaveLength(names.length);
+        }
+      }
+    }
+    const navigate = vi
+      .spyOn(ConversationInboxController.prototype, "navigateToConversation")
+      .mockResolvedValue(undefined);
+    try {
+      const tiles = screen.getAllByTestId("conversation-tile");
+      const picked = [tiles[2]!, tiles[5]!, tiles[3]!];
+      for (const tile of picked) fireEvent.click(within(tile).getByTestId("conversation-open"));
+      expect(navigate.mock.calls.map(([entry]) => entry.key)).toEqual(picked.map((t) => t.dataset.key));
+    } finally {
+      navigate.mockRestore();
+    }
+  });
+
   it("shows badges, sync marks, times and the overview's pills", async () => {
     await show(
       deps(

@@ -32,6 +32,24 @@ describe("placeRows", () => {
     expect(next.order).not.toContain("r1");
   });
 
+  it.each([
+    // g5 and t6 come in: each takes the row that held its kind, though the other went first on the page.
+    ["each kind its own", ["t0", "g1", "t2", "t3"], ["t2", "t3", "g5", "t6"], ["r2", "r3", "r1", "r0"]],
+    // No row of its kind went: another's row is still better than a new one.
+    ["none of its kind", ["t0", "t1", "g2", "g3"], ["g2", "g3", "g4", "g5"], ["r2", "r3", "r0", "r1"]],
+    // The rows of a kind go in their page order; t10 finds none of its kind left and takes the group's row.
+    [
+      "mixed",
+      ["t0", "g1", "t2", "g3", "t4"],
+      ["t4", "g7", "t8", "t9", "t10"],
+      ["r4", "r1", "r0", "r2", "r3"],
+    ],
+  ] as const)("hands rows on by kind: %s", (_, before, after, rows) => {
+    const kind = (k: string) => k[0]!;
+    const last = placeRows(NO_ROWS, before, always, kind);
+    expect(placeRows(last, after, always, kind).order).toEqual(rows);
+  });
+
   it("over any walk keeps each conversation's row while it stays, and no row shows two conversations at once", () => {
     // A fixed walk up and down a list of 200 with windows of 3 to 14 rows; every fifth conversation is stale.
     let seed = 7;
@@ -40,13 +58,14 @@ describe("placeRows", () => {
       return seed / 2 ** 31;
     };
     const stale = (k: string) => Number(k.slice(1)) % 5 === 0;
+    const kind = (k: string) => (Number(k.slice(1)) % 3 === 0 ? "group" : "thing");
     const heldBy = new Map<string, string>();
     let last = NO_ROWS;
     let first = 0;
     for (let step = 0; step < 400; step++) {
       first = Math.max(0, Math.min(186, first + Math.round((random() - 0.5) * 30)));
       const keys = range(first, first + 2 + Math.floor(random() * 12));
-      const next = placeRows(last, keys, (k) => !stale(k));
+      const next = placeRows(last, keys, (k) => !stale(k), kind);
       expect(new Set(next.order).size).toBe(keys.length);
       for (const [i, key] of keys.entries()) {
         const row = next.order[i]!;

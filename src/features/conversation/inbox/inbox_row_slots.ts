@@ -8,22 +8,27 @@ export interface RowSlots {
   readonly order: readonly string[];
   /** How many row keys were ever made: the next new one is `r${made}`. */
   readonly made: number;
+  /** The kind of view each row holds (see `placeRows`). */
+  readonly kindOf: ReadonlyMap<string, string>;
 }
 
-export const NO_ROWS: RowSlots = { rowOf: new Map(), order: [], made: 0 };
+export const NO_ROWS: RowSlots = { rowOf: new Map(), order: [], made: 0, kindOf: new Map() };
 
 /**
  * The rows for `keys` (the conversations to draw, in list order) after `last`. A conversation drawn last time
  * keeps its row; a new one takes a row whose conversation went, in the order those rows stand on the page (so
- * a list that passed all its rows keeps its elements in place), else a new row. `fresh(key)` tells whether the
+ * a list that passed all its rows keeps its elements in place where the kinds below agree), else a new row. `fresh(key)` tells whether the
  * view of conversation `key` is as a new one would be (never touched, hovered, focused nor open): the row of a
  * conversation that went is handed on only then, and a conversation that comes in takes a handed-on row only
- * then, so that nothing of one conversation's state shows on another.
+ * then, so that nothing of one conversation's state shows on another. `kind(key)` names the build of a
+ * conversation's view: one that comes in takes a row that held its kind first, which keeps its elements,
+ * and only then one of another kind, whose elements it builds anew.
  */
 export function placeRows(
   last: RowSlots,
   keys: readonly string[],
   fresh: (key: string) => boolean,
+  kind: (key: string) => string = () => "",
 ): RowSlots {
   let made = last.made;
   const wanted = new Set(keys);
@@ -34,12 +39,28 @@ export function placeRows(
     const key = leaving.get(row);
     if (key !== undefined && fresh(key)) freed.push(row);
   }
+  const taken = new Map<string, string>();
+  const handed = new Set<string>();
+  const incoming = keys.filter((key) => !last.rowOf.has(key) && fresh(key));
+  for (const key of incoming) {
+    const row = freed.find((r) => !handed.has(r) && last.kindOf.get(r) === kind(key));
+    if (row === undefined) continue;
+    taken.set(key, row);
+    handed.add(row);
+  }
+  const rest = freed.filter((r) => !handed.has(r));
   let next = 0;
+  for (const key of incoming) {
+    if (taken.has(key) || next >= rest.length) continue;
+    taken.set(key, rest[next++]!);
+  }
   const rowOf = new Map<string, string>();
+  const kindOf = new Map<string, string>();
   const order = keys.map((key) => {
-    const row = last.rowOf.get(key) ?? (fresh(key) && next < freed.length ? freed[next++]! : `r${made++}`);
+    const row = last.rowOf.get(key) ?? taken.get(key) ?? `r${made++}`;
     rowOf.set(key, row);
+    kindOf.set(row, kind(key));
     return row;
   });
-  return { rowOf, order, made };
+  return { rowOf, order, made, kindOf };
 }

@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
-import type { ConversationListEntry } from "@/models/conversation_list_entry";
+import { type ConversationListEntry, ConversationListType } from "@/models/conversation_list_entry";
 import { type DirectedOverscan, useDirectedRange, type ViewportRows } from "@/utils/directed_overscan";
 import type { ConversationInboxController } from "./conversation_inbox_controller";
 import { ConversationTile } from "./conversation_tile";
@@ -70,17 +70,28 @@ function usePassingRange(directed: (range: ViewportRows) => number[]): (range: V
   );
 }
 
+/** What a row's elements are built of: a group's mosaic, or a thing's avatar with its title row or without. */
+function viewKind(entry: ConversationListEntry): string {
+  return entry.type === ConversationListType.collaboration ? "group" : entry.thingNode ? "thing" : "bare";
+}
+
 /**
- * The row key of each conversation in `keys`, rows handed on as they scroll away (see `placeRows`), and a
+ * The row key of each of `drawnEntries`, rows handed on as they scroll away (see `placeRows`), and a
  * call that marks a conversation's view as touched: its row is then never handed on.
  */
 function useRowKeys(
-  keys: readonly string[],
+  drawnEntries: readonly ConversationListEntry[],
   openKey: string | null,
 ): { readonly rows: readonly string[]; readonly touched: (key: string) => void } {
   const drawn = useRef<RowSlots>(NO_ROWS);
   const marked = useRef(new Set<string>());
-  const slots = placeRows(drawn.current, keys, (key) => key !== openKey && !marked.current.has(key));
+  const byKey = new Map(drawnEntries.map((entry) => [entry.key, entry]));
+  const slots = placeRows(
+    drawn.current,
+    drawnEntries.map((entry) => entry.key),
+    (key) => key !== openKey && !marked.current.has(key),
+    (key) => viewKind(byKey.get(key)!),
+  );
   useLayoutEffect(() => {
     drawn.current = slots;
     for (const key of marked.current) if (!slots.rowOf.has(key)) marked.current.delete(key);
@@ -123,7 +134,7 @@ export function VirtualTiles({
   follow(virtualizer);
   const items = virtualizer.getVirtualItems();
   const { rows, touched } = useRowKeys(
-    items.map((item) => entries[item.index]!.key),
+    items.map((item) => entries[item.index]!),
     c.openSwipeKey,
   );
   return (
