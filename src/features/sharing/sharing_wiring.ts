@@ -4,8 +4,8 @@ import { ParticipantAccessHolder } from "@/features/device_qr";
 import { GrowthTrackingService } from "@/features/media";
 import { WebAppLifecycle } from "@/platform/app_lifecycle";
 import { platformAppLinksHost, readClipboardText } from "@/platform/app_links_host";
-import { createPlatformSecureStorage } from "@/platform/secure_storage_platform";
 import { AccountConfig } from "@/services/account_config";
+import { platformSecureStore } from "@/services/auth/platform_secure_storage";
 import { CollaborationInviteService as InviteHolder } from "@/services/collaboration_invite_port";
 import { setCollaborationInviteService } from "@/services/collaboration_invite_service_port";
 import { DeviceQrLink } from "@/services/device_qr_link";
@@ -25,7 +25,7 @@ export function collaborationInvites(): CollaborationInviteService | null {
 export function wireInvitations(): void {
   const host = platformAppLinksHost();
   service = new CollaborationInviteService({
-    storage: createPlatformSecureStorage(),
+    storage: platformSecureStore(),
     links: host,
     clipboard: { readText: readClipboardText },
     lifecycle: WebAppLifecycle.instance,

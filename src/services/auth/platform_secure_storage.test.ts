@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebCryptoSecureStorage } from "@/platform/secure_storage";
 import { FakeSecureStorage } from "../../../test/fakes/fake_secure_storage";
 import { PlatformSecureStorage } from "./platform_secure_storage";
@@ -94,5 +94,41 @@ describe("PlatformSecureStorage", () => {
     await expect(first).rejects.toThrow("store unavailable");
     expect(await second).toBe("token-1");
     expect(await storage.read("t")).toBe("token-1");
+  });
+});
+
+describe("the process's one platform secure store", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it("reads what separate stores of an older build wrote, opening the database once for every user", async () => {
+    const idb = new IDBFactory();
+    await new WebCryptoSecureStorage({ indexedDB: idb }).write("refresh_token", "rt-1");
+    await new WebCryptoSecureStorage({ indexedDB: idb }).write(
+      "pending_collaboration_invite",
+      '{"code":"c-7"}',
+    );
+    const open = vi.spyOn(idb, "open");
+    vi.stubGlobal("indexedDB", idb);
+    vi.resetModules();
+    const fresh = await import("./platform_secure_storage");
+
+    const signIn = new fresh.PlatformSecureStorage();
+    const invitations = fresh.platformSecureStore();
+    const [token, invite, handoff] = await Promise.all([
+      signIn.read("refresh_token"),
+      invitations.read("pending_collaboration_invite"),
+      invitations.read("consumed_device_clipboard_handoff"),
+    ]);
+    expect([token, invite, handoff]).toEqual(["rt-1", '{"code":"c-7"}', null]);
+    expect(open).toHaveBeenCalledTimes(1);
+
+    // What the one store writes, a store of an older build reads back.
+    await invitations.write("pending_collaboration_invite", '{"code":"c-8"}');
+    expect(await new WebCryptoSecureStorage({ indexedDB: idb }).read("pending_collaboration_invite")).toBe(
+      '{"code":"c-8"}',
+    );
   });
 });

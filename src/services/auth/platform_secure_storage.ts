@@ -3,7 +3,11 @@ import { createPlatformSecureStorage } from "@/platform/secure_storage_platform"
 
 let shared: SecureStorage | null = null;
 
-function platformStore(): SecureStorage {
+/**
+ * The process's one platform secure store. Every part of the app that keeps secrets uses it: each store
+ * of its own would open the database and read the master key again at start-up.
+ */
+export function platformSecureStore(): SecureStorage {
   shared ??= createPlatformSecureStorage();
   return shared;
 }
@@ -29,7 +33,7 @@ function readsOf(store: SecureStorage): Map<string, Promise<string | null>> {
  * store, which runs it after the write; a read that joined one that failed asks the store itself.
  */
 export class PlatformSecureStorage {
-  constructor(private readonly store: SecureStorage = platformStore()) {}
+  constructor(private readonly store: SecureStorage = platformSecureStore()) {}
 
   /** False in a browser: there a secret kept "securely" can still be read back from the profile's files. */
   get protectsAtRest(): boolean {

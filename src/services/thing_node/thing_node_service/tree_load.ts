@@ -268,11 +268,11 @@ export async function syncLocalThingNodes(
 ): Promise<void> {
   const log = ctx.log;
   try {
-    const [local, refused] = await Promise.all([
-      ctx.getLocalThingNodes(),
-      ctx.database.getThingNodeCreateRefusals(),
-    ]);
-    const candidates = local.filter((node) => !node.isSynced && !refused.has(node.id));
+    const local = await ctx.getLocalThingNodes();
+    const unsynced = local.filter((node) => !node.isSynced);
+    // A cache that holds only synced nodes, as after most loads, has nothing to send: no refusals to read.
+    const refused = unsynced.length === 0 ? null : await ctx.database.getThingNodeCreateRefusals();
+    const candidates = unsynced.filter((node) => !refused?.has(node.id));
     if (candidates.length === 0) {
       log.info("本地缓存为空，无需同步");
       return;
