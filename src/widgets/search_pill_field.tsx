@@ -6,6 +6,7 @@ import { alpha, IconButton, Tooltip, useTheme } from "@mui/material";
 import { type RefObject, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import { kebab, styleSheet } from "@/theme/style_sheet";
+import { PlainIcon } from "./plain_icon";
 
 // The pill and its field are in the bar of a tab's first screen: class rules, written once per theme. The
 // field draws as the toolkit's bare input does (its class names kept), without a styled component.
@@ -67,7 +68,7 @@ export function SearchPillField({
         onSubmit();
       }}
     >
-      <SearchRounded sx={{ fontSize: 20, color: "text.secondary", flex: "none" }} />
+      <PlainIcon icon={SearchRounded} size={20} color="text.secondary" rigid />
       {/* A press on the field's frame beside the text focuses the text, as on the toolkit's field. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the input inside takes the keys */}
       <div
