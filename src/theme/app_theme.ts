@@ -1,4 +1,4 @@
-import { alpha, createTheme, type Theme } from "@mui/material/styles";
+import { alpha, createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 import {
   type AppColorScheme,
   type AppPalette,
@@ -24,13 +24,14 @@ export type Brightness = "light" | "dark";
 const FONT_FAMILY =
   "system-ui, -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', 'Segoe UI', Roboto, sans-serif";
 
-function buildTheme(brightness: Brightness): Theme {
+/** Everything the theme of `brightness` is made from, its components' defaults and overrides among them. */
+export function themeOptions(brightness: Brightness): ThemeOptions {
   const dark = brightness === "dark";
   const p = dark ? DARK_PALETTE : LIGHT_PALETTE;
   const scheme = colorSchemeOf(dark);
   const primaryButton = dark ? p.brandBlue : "#0F172A";
 
-  return createTheme({
+  return {
     app: { palette: p, scheme },
     palette: {
       mode: brightness,
@@ -187,7 +188,18 @@ function buildTheme(brightness: Brightness): Theme {
         },
       },
     },
-  });
+  };
+}
+
+/**
+ * The toolkit's theme of `brightness`. The components' part is handed over as it is: given to the toolkit, it
+ * would be copied whole twice on the way (its merges clone every nested object), to the same values.
+ */
+function buildTheme(brightness: Brightness): Theme {
+  const { components, ...rest } = themeOptions(brightness);
+  const theme = createTheme(rest);
+  theme.components = components as Theme["components"];
+  return theme;
 }
 
 const built = new Map<Brightness, Theme>();

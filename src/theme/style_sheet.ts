@@ -2,7 +2,8 @@
 // component works out its rules on every draw and inline styles set each property on every new element.
 import type { Theme } from "@mui/material";
 
-function kebab(property: string): string {
+/** A style property's name as a rule writes it. */
+export function kebab(property: string): string {
   return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 

@@ -49,7 +49,10 @@ describe("EmptyState", () => {
       const icon = action.firstElementChild!;
       const toolkitIcon = toolkit.firstElementChild!;
       expect(declaredStyle(icon)).toEqual(declaredStyle(toolkitIcon));
-      expect(icon.innerHTML).toBe(toolkitIcon.innerHTML);
+      // The same icon, but for the generated class that carries its rules.
+      const ownHtml = (html: string) => html.replace(/ (css-[\w-]+|plain-icon-\d+-icon)"/g, '"');
+      expect(ownHtml(icon.innerHTML)).toBe(ownHtml(toolkitIcon.innerHTML));
+      expect(icon.innerHTML).toContain("<path");
       expect(action.getAttribute("tabindex")).toBe("0");
       expect(action.textContent).toBe(toolkit.textContent);
     },

@@ -4,6 +4,7 @@ import { alpha, type Theme, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import { useT } from "@/l10n/app_strings_scope";
 import { bodyText, buttonText, styleSheet } from "@/theme/style_sheet";
+import { PlainIcon } from "./plain_icon";
 import { focusPulseRules, pressRippleRules, showFocusPulse, startPressRipple } from "./press_ripple";
 
 /** The filled button as the toolkit draws it under the theme, with the card's spacing. */
@@ -90,7 +91,9 @@ export function EmptyState({
           onPointerDown={(event) => startPressRipple(event.currentTarget, c, event)}
           onFocus={(event) => showFocusPulse(event.currentTarget, c)}
         >
-          <span className={c.icon}>{onAction ? <AddRounded /> : <RefreshRounded />}</span>
+          <span className={c.icon}>
+            <PlainIcon icon={onAction ? AddRounded : RefreshRounded} />
+          </span>
           {actionLabel ?? t("retry")}
         </button>
       )}

@@ -2,16 +2,39 @@
 
 import ClearRounded from "@mui/icons-material/ClearRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
-import { alpha, IconButton, InputBase, Tooltip, useTheme } from "@mui/material";
-import type { RefObject } from "react";
+import { alpha, IconButton, Tooltip, useTheme } from "@mui/material";
+import { type RefObject, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
-import { styleSheet } from "@/theme/style_sheet";
+import { kebab, styleSheet } from "@/theme/style_sheet";
+import { PlainIcon } from "./plain_icon";
 
-// The pill is in the bar of a tab's first screen: a class rule, written once per theme.
-const pillClasses = styleSheet("search-pill", ["pill"], (c, theme) => [
-  // Tall enough for a 44 px clear button inside the border.
-  `.${c.pill}{flex:1;min-width:0;height:46px;border-radius:23px;background-color:${alpha(theme.app.scheme.surface, 0.5)};border:1px solid ${theme.app.scheme.outline};display:flex;-webkit-box-align:center;align-items:center;padding-left:10px}`,
-]);
+// The pill and its field are in the bar of a tab's first screen: class rules, written once per theme. The
+// field draws as the toolkit's bare input does (its class names kept), without a styled component.
+const pillClasses = styleSheet("search-pill", ["pill", "field", "input"], (c, theme) => {
+  const body = theme.typography.body1 as Readonly<Record<string, unknown>>;
+  const font = ["fontFamily", "fontWeight", "fontSize", "lineHeight", "letterSpacing"]
+    .filter((property) => typeof body[property] === "string" || typeof body[property] === "number")
+    .map((property) => `${kebab(property)}:${String(body[property])}`)
+    .join(";");
+  const placeholderOpacity = theme.palette.mode === "light" ? 0.42 : 0.5;
+  const fades = theme.transitions.create("opacity", { duration: theme.transitions.duration.shorter });
+  return [
+    // Tall enough for a 44 px clear button inside the border.
+    `.${c.pill}{flex:1;min-width:0;height:46px;border-radius:23px;background-color:${alpha(theme.app.scheme.surface, 0.5)};border:1px solid ${theme.app.scheme.outline};display:flex;-webkit-box-align:center;align-items:center;padding-left:10px}`,
+    `.${c.field}{${font};color:${theme.palette.text.primary};line-height:1.4375em;box-sizing:border-box;position:relative;cursor:text;display:inline-flex;-webkit-box-align:center;align-items:center;flex:1;min-width:0;margin-left:${theme.spacing(1)};font-size:0.875rem}`,
+    `.${c.field}.Mui-disabled{color:${theme.palette.text.disabled};cursor:default}`,
+    `.${c.field} input::-webkit-search-cancel-button{display:none}`,
+    `.${c.input}{font:inherit;letter-spacing:inherit;color:currentColor;padding:4px 0 5px;border:0;box-sizing:content-box;background:none;height:1.4375em;margin:0;-webkit-tap-highlight-color:transparent;display:block;min-width:0;width:100%;animation-name:mui-auto-fill-cancel;animation-duration:10ms}`,
+    `.${c.input}::-webkit-input-placeholder{color:currentColor;opacity:${placeholderOpacity};transition:${fades}}`,
+    `.${c.input}:focus{outline:0}`,
+    `.${c.input}:invalid{box-shadow:none}`,
+    `.${c.input}::-webkit-search-decoration{-webkit-appearance:none}`,
+    `.${c.input}.Mui-disabled{opacity:1;-webkit-text-fill-color:${theme.palette.text.disabled}}`,
+    "@keyframes mui-auto-fill{from{animation-name:mui-auto-fill}}",
+    "@keyframes mui-auto-fill-cancel{from{animation-name:mui-auto-fill-cancel}}",
+    `.${c.input}:-webkit-autofill{animation-duration:5000s;animation-name:mui-auto-fill}`,
+  ];
+});
 
 export function SearchPillField({
   value,
@@ -33,6 +56,7 @@ export function SearchPillField({
 }) {
   const t = useT();
   const c = pillClasses(useTheme());
+  const [focused, setFocused] = useState(false);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a form, so that the keyboard's search key submits it
     <form
@@ -44,26 +68,29 @@ export function SearchPillField({
         onSubmit();
       }}
     >
-      <SearchRounded sx={{ fontSize: 20, color: "text.secondary", flex: "none" }} />
-      <InputBase
-        inputRef={inputRef}
-        value={value}
-        placeholder={t("searchHint")}
-        onChange={(event) => onChange(event.target.value)}
-        inputProps={{
-          enterKeyHint: "search",
-          type: "search",
-          "aria-label": t("searchHint"),
-          "data-testid": testId,
+      <PlainIcon icon={SearchRounded} size={20} color="text.secondary" rigid />
+      {/* A press on the field's frame beside the text focuses the text, as on the toolkit's field. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the input inside takes the keys */}
+      <div
+        className={`MuiInputBase-root MuiInputBase-colorPrimary ${focused ? "Mui-focused " : ""}${c.field}`}
+        onClick={(event) => {
+          if (event.currentTarget === event.target) inputRef.current?.focus();
         }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          ml: 1,
-          fontSize: "0.875rem",
-          "& input::-webkit-search-cancel-button": { display: "none" },
-        }}
-      />
+      >
+        <input
+          ref={inputRef}
+          aria-label={t("searchHint")}
+          placeholder={t("searchHint")}
+          value={value}
+          type="search"
+          enterKeyHint="search"
+          data-testid={testId}
+          className={`MuiInputBase-input ${c.input}`}
+          onChange={(event) => onChange(event.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+      </div>
       {value !== "" && (
         <Tooltip title={t("clearAll")}>
           <IconButton

@@ -48,6 +48,7 @@ import { usePageController } from "@/utils/page_controller";
 import { PerfLog } from "@/utils/perf_log";
 import { ThingNodeAlphabeticalIndex } from "@/utils/thing_node_alphabetical_index";
 import { useListenableValue } from "@/utils/use_listenable";
+import { PlainIcon } from "@/widgets/plain_icon";
 import { PlainIconButton } from "@/widgets/plain_icon_button";
 import { SearchPillField } from "@/widgets/search_pill_field";
 import { appThingUltrasonic } from "./thing_node_route_page_ultrasonic";
@@ -293,7 +294,7 @@ function TreeActions({ controller: c }: { controller: ThingNodeTreePageControlle
             aria-label={t("offlinePreparation")}
             onClick={() => void c.openOfflinePreparation()}
           >
-            <DownloadForOfflineOutlined />
+            <PlainIcon icon={DownloadForOfflineOutlined} />
           </PlainIconButton>
         </Tooltip>
       )}
@@ -305,7 +306,7 @@ function TreeActions({ controller: c }: { controller: ThingNodeTreePageControlle
             disabled={c.isRefreshing}
             onClick={() => void c.refreshThingTree()}
           >
-            {c.isRefreshing ? <CircularProgress size={20} /> : <RefreshRounded />}
+            {c.isRefreshing ? <CircularProgress size={20} /> : <PlainIcon icon={RefreshRounded} />}
           </PlainIconButton>
         </span>
       </Tooltip>
@@ -316,7 +317,7 @@ function TreeActions({ controller: c }: { controller: ThingNodeTreePageControlle
             data-testid="tree-menu"
             onClick={(event) => setMenu(event.currentTarget)}
           >
-            <MoreVertRounded />
+            <PlainIcon icon={MoreVertRounded} />
           </PlainIconButton>
         </Tooltip>
       ) : (
@@ -325,7 +326,7 @@ function TreeActions({ controller: c }: { controller: ThingNodeTreePageControlle
           data-testid="tree-menu"
           onClick={(event) => setMenu(event.currentTarget)}
         >
-          <AddRounded />
+          <PlainIcon icon={AddRounded} />
         </PlainIconButton>
       )}
       {menuBuilt && (
@@ -371,7 +372,7 @@ const LocalMeasurementBanner = memo(function LocalMeasurementBanner() {
   const c = pageClasses(useTheme());
   return (
     <div data-testid="local-measurement-banner" className={c.banner}>
-      <ShieldOutlined sx={{ fontSize: 18, flex: "none" }} />
+      <PlainIcon icon={ShieldOutlined} size={18} rigid />
       <p className={c.bannerText}>{t("localMeasurementBanner")}</p>
     </div>
   );
@@ -403,9 +404,9 @@ function FollowEntryRow({
         borderBottom: raised ? "none" : `1px solid ${theme.app.scheme.outline}`,
       })}
     >
-      <ChecklistRounded sx={{ fontSize: 20, color: "primary.main" }} />
+      <PlainIcon icon={ChecklistRounded} size={20} color="primary.main" />
       <p className={classes.followText}>{t("managePublicFollows")}</p>
-      <ChevronRightRounded sx={{ fontSize: 20, color: "text.secondary" }} />
+      <PlainIcon icon={ChevronRightRounded} size={20} color="text.secondary" />
     </ButtonBase>
   );
 }

@@ -15,6 +15,7 @@ import type { JsonMap } from "@/utils/json_read";
 import { useListenableValue } from "@/utils/use_listenable";
 import { EmptyState } from "@/widgets/empty_state";
 import { IdentityAvatar } from "@/widgets/identity_avatar";
+import { PlainIcon } from "@/widgets/plain_icon";
 import type { ThingNodeTreePageController } from "./thing_node_tree_page_controller";
 import {
   INDEX_ROW_HEIGHT,
@@ -171,7 +172,7 @@ export function EmptyTreeView({ controller }: { controller: ThingNodeTreePageCon
       <div className={c.fill}>
         <div className={c.centre}>
           <EmptyState
-            icon={<AccountTreeOutlined />}
+            icon={<PlainIcon icon={AccountTreeOutlined} />}
             message={t(controller.isOffline ? "offlineCheckNetwork" : "noThingNodeData")}
             actionLabel={t("addFirstThingNode")}
             onAction={() => void controller.addRootThingNode()}
