@@ -88,7 +88,9 @@ export function EmptyState({
           type="button"
           className={c.action}
           onClick={action}
-          onPointerDown={(event) => startPressRipple(event.currentTarget, c, event)}
+          onPointerDown={(event) =>
+            startPressRipple(event.currentTarget, c, event, { pointerType: event.pointerType })
+          }
           onFocus={(event) => showFocusPulse(event.currentTarget, c)}
         >
           <span className={c.icon}>

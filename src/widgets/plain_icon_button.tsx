@@ -55,7 +55,7 @@ export const PlainIconButton = forwardRef<HTMLButtonElement, ComponentPropsWitho
         {...props}
         onPointerDown={(event) => {
           onPointerDown?.(event);
-          startPressRipple(event.currentTarget, c, "centred");
+          startPressRipple(event.currentTarget, c, "centred", { pointerType: event.pointerType });
         }}
         onFocus={(event) => {
           onFocus?.(event);

@@ -34,16 +34,28 @@ export function pressRippleRules(c: PressRippleClasses, radius: number, fadeIn =
 const POINTER_ENDS = ["pointerup", "pointercancel", "pointerleave"] as const;
 
 /**
+ * How long a touch is held before its ripple shows: a finger that starts a scroll on a button cancels its
+ * press within this time, and the ripple never flashes. A tap released sooner shows it at once, as it fades.
+ */
+export const TOUCH_RIPPLE_DELAY_MS = 80;
+
+/** How a press came: `ends` are the events that end it; a `"touch"` pointer holds the ripple back a little. */
+export interface PressRippleOptions {
+  readonly ends?: readonly string[];
+  readonly pointerType?: string;
+}
+
+/**
  * Grows a ripple in `button` until the press ends (released, cancelled or left), then fades and removes it.
  * With `from` and a `clip` class, the ripple grows from the pressed point (`"centre"`: the button's centre, as
  * for a key) to cover the whole button instead of round its centre; `"centred"` grows the toolkit's ripple of
- * an icon button round the centre, sized by the button. `ends` are the events that end the press.
+ * an icon button round the centre, sized by the button.
  */
 export function startPressRipple(
   button: HTMLElement,
   c: PressRippleClasses,
   from?: { clientX: number; clientY: number } | "centre" | "centred",
-  ends: readonly string[] = POINTER_ENDS,
+  { ends = POINTER_ENDS, pointerType }: PressRippleOptions = {},
 ): void {
   const ripple = part(c.ripple);
   let shown = ripple;
@@ -51,11 +63,31 @@ export function startPressRipple(
     shown = part(c.clip);
     shown.append(ripple);
   }
-  if (from === "centred") placeCentred(ripple, button);
-  else if (from) placeAtPoint(ripple, button, from === "centre" ? null : from);
-  button.append(shown);
-  const release = (): void => {
+  const show = (): void => {
+    if (from === "centred") placeCentred(ripple, button);
+    else if (from) placeAtPoint(ripple, button, from === "centre" ? null : from);
+    button.append(shown);
+  };
+  let held: ReturnType<typeof setTimeout> | null = null;
+  if (pointerType === "touch") {
+    held = setTimeout(() => {
+      held = null;
+      show();
+    }, TOUCH_RIPPLE_DELAY_MS);
+  } else {
+    show();
+  }
+  const release = (event: Event): void => {
     for (const end of ends) button.removeEventListener(end, release);
+    if (held !== null) {
+      clearTimeout(held);
+      held = null;
+      // A cancelled or abandoned touch (a scroll that began on the button) shows nothing.
+      if (event.type !== "pointerup") return;
+      show();
+      // The fade is a transition: it runs only from a style the ripple has already had.
+      getComputedStyle(ripple).opacity;
+    }
     ripple.classList.add(c.leaving);
     setTimeout(() => shown.remove(), PRESS_RIPPLE_MS);
   };
@@ -160,7 +192,7 @@ export function showFocusPulse(
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== " " || event.repeat) return;
     clip.remove();
-    startPressRipple(button, c, spaceRipple, ["keyup", "blur"]);
+    startPressRipple(button, c, spaceRipple, { ends: ["keyup", "blur"] });
   };
   const onKeyUp = (event: KeyboardEvent): void => {
     if (event.key === " " && !clip.isConnected) button.append(clip);

@@ -383,7 +383,9 @@ function PersonAvatar({
       className={c.avatarButton}
       aria-label={name}
       onClick={action}
-      onPointerDown={(event) => startPressRipple(event.currentTarget, c, event)}
+      onPointerDown={(event) =>
+        startPressRipple(event.currentTarget, c, event, { pointerType: event.pointerType })
+      }
       data-testid={`message-${props.message.id}-avatar`}
     >
       {avatar}
@@ -809,7 +811,9 @@ function ActionIcon({
           aria-label={tooltip}
           disabled={onTap === null}
           onClick={onTap ?? undefined}
-          onPointerDown={(event) => startPressRipple(event.currentTarget, c)}
+          onPointerDown={(event) =>
+            startPressRipple(event.currentTarget, c, undefined, { pointerType: event.pointerType })
+          }
           data-active={active}
         >
           <PlainGlyph className={c.glyph} path={ACTION_GLYPHS[glyph]} testId={testId} />

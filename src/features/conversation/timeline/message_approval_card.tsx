@@ -217,7 +217,9 @@ function AnswerButton({
       className={`${c.answer} ${filled ? c.filled : c.outlined}`}
       disabled={disabled}
       onClick={onClick}
-      onPointerDown={(event) => startPressRipple(event.currentTarget, c, event)}
+      onPointerDown={(event) =>
+        startPressRipple(event.currentTarget, c, event, { pointerType: event.pointerType })
+      }
       onFocus={(event) => showFocusPulse(event.currentTarget, c)}
     >
       <span className={c.icon}>{icon}</span>
