@@ -2,12 +2,9 @@
 // Written as one text and set on one style element that outlives the views, instead of a global style
 // component that works the rules out on each mount and removes them when the start view gives way to the app.
 import type { Theme } from "@mui/material";
+import { kebab } from "./style_sheet";
 
 type Declarations = Readonly<Record<string, unknown>>;
-
-function kebab(property: string): string {
-  return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
 
 /**
  * `declarations` as the style library writes them: no space after a comma, a transition also with its

@@ -7,24 +7,30 @@ export function kebab(property: string): string {
   return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
+/** The font properties of a text variant, as the toolkit's text elements take them. */
+const FONT = ["fontFamily", "fontWeight", "fontSize", "lineHeight", "letterSpacing"] as const;
+
+/** The `properties` the theme's `variant` text sets, as declarations in the order given. */
+export function typographyRules(
+  theme: Theme,
+  variant: "body1" | "button",
+  properties: readonly string[] = FONT,
+): string[] {
+  const style = theme.typography[variant] as Readonly<Record<string, unknown>>;
+  return properties.flatMap((property) => {
+    const value = style[property];
+    return typeof value === "string" || typeof value === "number" ? [`${kebab(property)}:${value}`] : [];
+  });
+}
+
 /** The theme's body text as the toolkit's text element draws it (no margin, its variant's font). */
 export function bodyText(theme: Theme): string {
-  const body = theme.typography.body1 as Readonly<Record<string, unknown>>;
-  const rules = ["margin:0"];
-  for (const property of ["fontFamily", "fontWeight", "fontSize", "lineHeight", "letterSpacing", "color"]) {
-    const value = body[property];
-    if (typeof value === "string" || typeof value === "number") rules.push(`${kebab(property)}:${value}`);
-  }
-  return rules.join(";");
+  return ["margin:0", ...typographyRules(theme, "body1", [...FONT, "color"])].join(";");
 }
 
 /** The theme's button text, as its toolkit buttons draw it. */
 export function buttonText(theme: Theme): string {
-  const button = theme.typography.button as Readonly<Record<string, unknown>>;
-  return ["fontFamily", "fontWeight", "fontSize", "lineHeight", "letterSpacing", "textTransform"]
-    .filter((property) => typeof button[property] === "string" || typeof button[property] === "number")
-    .map((property) => `${kebab(property)}:${String(button[property])}`)
-    .join(";");
+  return typographyRules(theme, "button", [...FONT, "textTransform"]).join(";");
 }
 
 /** The toolkit's bare button as rules (no ripple): a class of its own adds size, frame and colour. */

@@ -5,17 +5,13 @@ import SearchRounded from "@mui/icons-material/SearchRounded";
 import { alpha, IconButton, Tooltip, useTheme } from "@mui/material";
 import { type RefObject, useState } from "react";
 import { useT } from "@/l10n/app_strings_scope";
-import { kebab, styleSheet } from "@/theme/style_sheet";
+import { styleSheet, typographyRules } from "@/theme/style_sheet";
 import { PlainIcon } from "./plain_icon";
 
 // The pill and its field are in the bar of a tab's first screen: class rules, written once per theme. The
 // field draws as the toolkit's bare input does (its class names kept), without a styled component.
 const pillClasses = styleSheet("search-pill", ["pill", "field", "input"], (c, theme) => {
-  const body = theme.typography.body1 as Readonly<Record<string, unknown>>;
-  const font = ["fontFamily", "fontWeight", "fontSize", "lineHeight", "letterSpacing"]
-    .filter((property) => typeof body[property] === "string" || typeof body[property] === "number")
-    .map((property) => `${kebab(property)}:${String(body[property])}`)
-    .join(";");
+  const font = typographyRules(theme, "body1").join(";");
   const placeholderOpacity = theme.palette.mode === "light" ? 0.42 : 0.5;
   const fades = theme.transitions.create("opacity", { duration: theme.transitions.duration.shorter });
   return [

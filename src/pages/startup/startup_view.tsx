@@ -2,51 +2,14 @@ import { Box, Button, Typography, useTheme } from "@mui/material";
 import { useT } from "@/l10n/app_strings_scope";
 import { BrandLogo } from "@/theme/brand_assets";
 import { styleSheet } from "@/theme/style_sheet";
+import { PlainSpinner } from "@/widgets/plain_spinner";
 
-// The start view is the app's first frame: class rules, written once per theme. Its spinner draws as the
-// toolkit's spinner that does not shrink, without a styled component.
-const SPINNER_SIZE = 32;
-const SPINNER_THICKNESS = 3.2;
-// The toolkit's spinner draws in a 44-unit box.
-const SPINNER_BOX = 44;
-
-const startClasses = styleSheet(
-  "startup-view",
-  ["view", "spin", "spinner", "spinnerSvg", "spinnerCircle"],
-  (c, theme) => [
-    `.${c.view}{min-height:100dvh;display:flex;flex-direction:column;-webkit-box-align:center;align-items:center;-webkit-box-pack:center;justify-content:center;background-color:${theme.palette.background.default}}`,
-    `@keyframes ${c.spin}{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}`,
-    `.${c.spinner}{display:inline-block;animation:${c.spin} 1.4s linear infinite;margin-top:${theme.spacing(3)};color:${theme.palette.primary.main}}`,
-    `.${c.spinnerSvg}{display:block}`,
-    `.${c.spinnerCircle}{stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0}`,
-  ],
-);
-
-function StartSpinner() {
-  const c = startClasses(useTheme());
-  return (
-    <span
-      className={`MuiCircularProgress-root MuiCircularProgress-indeterminate MuiCircularProgress-colorPrimary ${c.spinner}`}
-      style={{ width: SPINNER_SIZE, height: SPINNER_SIZE }}
-      role="progressbar"
-    >
-      {/* biome-ignore lint/a11y/noSvgWithoutTitle: the progress bar round it is what assistive technology reads, as on the toolkit's */}
-      <svg
-        className={`MuiCircularProgress-svg ${c.spinnerSvg}`}
-        viewBox={`${SPINNER_BOX / 2} ${SPINNER_BOX / 2} ${SPINNER_BOX} ${SPINNER_BOX}`}
-      >
-        <circle
-          className={`MuiCircularProgress-circle MuiCircularProgress-circleDisableShrink ${c.spinnerCircle}`}
-          cx={SPINNER_BOX}
-          cy={SPINNER_BOX}
-          r={(SPINNER_BOX - SPINNER_THICKNESS) / 2}
-          fill="none"
-          strokeWidth={SPINNER_THICKNESS}
-        />
-      </svg>
-    </span>
-  );
-}
+// The start view is the app's first frame: class rules, written once per theme; its spinner is the toolkit's
+// that does not shrink, without a styled component.
+const startClasses = styleSheet("startup-view", ["view", "spinner"], (c, theme) => [
+  `.${c.view}{min-height:100dvh;display:flex;flex-direction:column;-webkit-box-align:center;align-items:center;-webkit-box-pack:center;justify-content:center;background-color:${theme.palette.background.default}}`,
+  `.${c.spinner}{margin-top:${theme.spacing(3)}}`,
+]);
 
 /** The logo with a spinner while start-up decides; the declined notice with its retry button after a refusal. */
 export function StartupView({ declined, onRetry }: { declined: boolean; onRetry: () => void }) {
@@ -56,7 +19,7 @@ export function StartupView({ declined, onRetry }: { declined: boolean; onRetry:
     return (
       <div data-testid="startup-view" className={c.view}>
         <BrandLogo size={124} />
-        <StartSpinner />
+        <PlainSpinner size={32} thickness={3.2} shrink={false} className={c.spinner} toolkitClassNames />
       </div>
     );
   }

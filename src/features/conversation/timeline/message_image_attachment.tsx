@@ -14,10 +14,10 @@ import { BUTTON_RESET, styleSheet } from "@/theme/style_sheet";
 import { decodeBase64, encodeBase64 } from "@/utils/base64";
 import { createLogger } from "@/utils/logger";
 import { useListenableValue } from "@/utils/use_listenable";
+import { PlainSpinner } from "@/widgets/plain_spinner";
 import { useAttachmentMedia } from "./attachment_media";
 import { IDENTITY_ZOOM, keepInView, panZoom, pinchZoom, type ZoomTransform, zoomAbout } from "./image_zoom";
 import { GLYPH_RULES, PlainGlyph } from "./plain_glyph";
-import { PlainSpinner } from "./plain_spinner";
 import { ResolvableImageLoader } from "./resolvable_image_loader";
 
 const log = createLogger("MessageImageAttachment");
