@@ -12,14 +12,22 @@ interface Recorded {
   readonly body: unknown;
 }
 
-/** The background sync's log lines, as the app writes them to the console. */
-function syncLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => {
-    const text = message.text();
-    if (text.startsWith("[AppBackgroundSyncService]")) lines.push(text);
+type Collecting = Window & { __appLogLines?: string[] };
+
+/** From now on each page the app opens hands its info lines to a collector (a built app prints none). */
+async function collectLogLines(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as Collecting).__appLogLines = [];
   });
-  return lines;
+}
+
+/** The background sync's log lines the open page has written so far. */
+function syncLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const all = (window as Collecting).__appLogLines;
+    if (!all) throw new Error("this page has no log collector");
+    return all.filter((line) => line.startsWith("[AppBackgroundSyncService]"));
+  });
 }
 
 async function queueEvent(page: Page, id: string): Promise<void> {
@@ -47,7 +55,7 @@ async function leaveAndReturn(page: Page): Promise<void> {
 test("cloud: the shell's start uploads a queued event, a refusal waits, and coming back to the app sends it once", async ({
   page,
 }) => {
-  const lines = syncLines(page);
+  await collectLogLines(page);
   await signInAlice(page);
   await queueEvent(page, "ev-e2e-1");
   const refused = { status: 503, body: { success: false, message: "服务繁忙", errorCode: "UNAVAILABLE" } };
@@ -59,18 +67,22 @@ test("cloud: the shell's start uploads a queued event, a refusal waits, and comi
 
   // The start-up pass meets the refusal and leaves the row for a later pass.
   await expect.poll(async () => (await eventPosts(page)).length).toBe(1);
-  await expect.poll(() => lines.some((l) => l.includes("后台增量同步仍有未完成数据"))).toBe(true);
-  expect(lines[0]).toContain("后台增量同步开始：reason=startup");
+  await expect
+    .poll(async () => (await syncLines(page)).some((l) => l.includes("后台增量同步仍有未完成数据")))
+    .toBe(true);
+  expect((await syncLines(page))[0]).toContain("后台增量同步开始：reason=startup");
 
   // Back in the foreground long before the 15 s retry: the resumed pass sends it, under the same client id.
   await leaveAndReturn(page);
-  await expect.poll(() => lines.some((l) => l.includes("后台增量同步完成：reason=app_resumed"))).toBe(true);
+  await expect
+    .poll(async () => (await syncLines(page)).some((l) => l.includes("后台增量同步完成：reason=app_resumed")))
+    .toBe(true);
   const posts = await eventPosts(page);
   expect(posts.map((p) => (p.body as { clientEventId?: string }).clientEventId)).toEqual([
     "ev-e2e-1",
     "ev-e2e-1",
   ]);
-  expect(lines.filter((l) => l.includes("reason=retry"))).toEqual([]);
+  expect((await syncLines(page)).filter((l) => l.includes("reason=retry"))).toEqual([]);
 
   // Nothing is left: the next return to the app asks the service nothing.
   await leaveAndReturn(page);
@@ -81,7 +93,7 @@ test("cloud: the shell's start uploads a queued event, a refusal waits, and comi
 test("local measurement: the shell starts no background sync, and a queued event stays on the phone", async ({
   page,
 }) => {
-  const lines = syncLines(page);
+  await collectLogLines(page);
   await signInAlice(page);
   await presetStringPreference(page, "korvia_workspace_mode_v1", "local_measurement");
   await queueEvent(page, "ev-e2e-local");
@@ -91,7 +103,7 @@ test("local measurement: the shell starts no background sync, and a queued event
   await leaveAndReturn(page);
   await page.waitForTimeout(1000);
   expect(await eventPosts(page)).toEqual([]);
-  expect(lines).toEqual([]);
+  expect(await syncLines(page)).toEqual([]);
   await queueEvent(page, "ev-e2e-local-2");
   expect(await page.evaluate(() => window.syncSeed.pendingEvents())).toBe(2);
 });

@@ -3,12 +3,20 @@
 export type LogLevel = "debug" | "info" | "warn" | "error";
 export type LogSink = (level: LogLevel, component: string, message: string, error?: unknown) => void;
 
-// A built app writes no debug lines: each one costs the start a console call (more with a debugger attached),
-// and nothing reads them there. Collected sinks still receive them.
-const writesDebug = import.meta.env.DEV;
+declare global {
+  /** Where a test driver collects a built app's info lines: an array it puts here before the page's scripts run. */
+  var __appLogLines: string[] | undefined;
+}
+
+// A built app prints warnings and errors only: each info or debug line costs the start a console call (far more
+// with a debugger attached), and no user reads them. A test driver that wants the info lines collects them.
+const printsAll = import.meta.env.DEV;
 
 const consoleSink: LogSink = (level, component, message, error) => {
-  if (level === "debug" && !writesDebug) return;
+  if (!printsAll && (level === "debug" || level === "info")) {
+    if (level === "info") globalThis.__appLogLines?.push(`[${component}] ${message}`);
+    return;
+  }
   const line = `[${component}] ${message}`;
   const write =
     level === "error"
