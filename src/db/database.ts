@@ -472,6 +472,10 @@ export class AppDatabase extends UltrasonicStoreFacade {
   getPendingThingNodeUpsertNodeIds(): Promise<Set<string>> {
     return outboxes.getPendingThingNodeUpsertNodeIds(this.db);
   }
+  /** The waiting deletions and the nodes with a waiting creation or update, in one read. */
+  getPendingThingNodeChanges(): Promise<outboxes.PendingThingNodeChanges> {
+    return outboxes.getPendingThingNodeChanges(this.db);
+  }
   markThingNodeCreateRefused(
     thingNodeId: string,
     entry: ThingNodeChangeOutboxEntriesCompanion,

@@ -75,6 +75,52 @@ describe("the change outbox", () => {
     ]);
   });
 
+  // The tree load's one read answers what the deletion read and the upsert id read answered apart.
+  const statuses = ["pending", "syncing", "failed", "synced", "conflict", "refused", "deleted_on_server"];
+  it.each([
+    { outbox: "empty", rows: [] },
+    {
+      outbox: "every type in every status",
+      rows: ["create", "update", "delete", "move"].flatMap((type, k) =>
+        statuses.map((status, i) => change(`${type}-${status}`, `n${i}`, type, status, 30 - i - k)),
+      ),
+    },
+    {
+      outbox: "deletions on one second, told apart by id, and upserts of one node",
+      rows: [
+        change("d-b", "x", "delete", "pending", 5),
+        change("d-a", "y", "delete", "failed", 5),
+        change("d-c", "z", "delete", "syncing", 1),
+        change("u1", "same", "update", "pending", 2),
+        change("u2", "same", "create", "failed", 3),
+        change("u3", "same", "update", "syncing", 4),
+      ],
+    },
+    {
+      outbox: "more rows than one upload pass",
+      rows: Array.from({ length: 45 }, (_, i) =>
+        change(
+          `r${i}`,
+          `n${i % 7}`,
+          i % 3 === 0 ? "delete" : i % 3 === 1 ? "update" : "create",
+          "pending",
+          59 - i,
+        ),
+      ),
+    },
+  ])(
+    "one read of the waiting deletions and upserts answers as the two reads did: $outbox",
+    async ({ rows }) => {
+      for (const row of rows) await db.upsertThingNodeChangeOutbox(row);
+      const deletions = await db.getPendingThingNodeDeleteOutbox();
+      const upsertNodeIds = await db.getPendingThingNodeUpsertNodeIds();
+      const read = await db.getPendingThingNodeChanges();
+      expect(read.deletions).toEqual(deletions);
+      expect([...read.upsertNodeIds].sort()).toEqual([...upsertNodeIds].sort());
+      if (rows.length > 0) expect(deletions.length * upsertNodeIds.size).toBeGreaterThan(0);
+    },
+  );
+
   it("completes with the given status, clearing the error, keeping the count unless given", async () => {
     await db.upsertThingNodeChangeOutbox(
       Change.insert({ ...change("a", "n", "update", "failed"), retryCount: 2, lastError: "x" } as never),

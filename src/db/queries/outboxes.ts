@@ -178,6 +178,33 @@ export async function getPendingThingNodeUpsertNodeIds(db: AppDb): Promise<Set<s
   return new Set(rows.map((row) => row.thing_node_id));
 }
 
+/** The waiting changes a tree load merges against, read at once. */
+export interface PendingThingNodeChanges {
+  /** The waiting deletions, oldest first. */
+  readonly deletions: ThingNodeChangeOutboxEntry[];
+  /** The nodes that have a creation or update waiting. */
+  readonly upsertNodeIds: Set<string>;
+}
+
+/** The waiting deletions and the nodes with a waiting creation or update, in one read of the outbox. */
+export async function getPendingThingNodeChanges(db: AppDb): Promise<PendingThingNodeChanges> {
+  const rows = await db
+    .selectFrom("thing_node_change_outbox_entries")
+    .selectAll()
+    .where("change_type", "in", ["create", "update", "delete"])
+    .where("sync_status", "in", CHANGE_WAITING)
+    .orderBy("created_at", "asc")
+    .orderBy("id", "asc")
+    .execute();
+  const deletions: ThingNodeChangeOutboxEntry[] = [];
+  const upsertNodeIds = new Set<string>();
+  for (const row of rows) {
+    if (row.change_type === "delete") deletions.push(readChange(row));
+    else upsertNodeIds.add(row.thing_node_id);
+  }
+  return { deletions, upsertNodeIds };
+}
+
 // Rows that are never uploaded: they record what became of a node's local work, for the user to see.
 /** A create the service refused for good; the node waits, unsent, until the user edits it. */
 export const CHANGE_CREATE_REFUSED = "refused";

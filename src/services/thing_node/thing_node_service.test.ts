@@ -5,7 +5,7 @@ import type { ThingNode, ThingNodeInit } from "@/models/thing_node";
 import { HttpClientFailure } from "@/services/http/http_failure";
 import { ThingNodeService } from "@/services/thing_node/thing_node_service";
 import { toCacheCompanion } from "@/services/thing_node/thing_node_service/cache_rows";
-import { getPendingDeletedThingNodeIds } from "@/services/thing_node/thing_node_service/outbox_upload";
+import { getPendingTreeChanges } from "@/services/thing_node/thing_node_service/outbox_upload";
 import { createLogger } from "@/utils/logger";
 import { fail, ok } from "../../../test/fake_service/fake_service";
 import { captureLogs } from "../../../test/fakes/captured_logs";
@@ -553,11 +553,11 @@ describe("outbox upload results", () => {
         }),
       );
     }
-    const pendingDeleted = await getPendingDeletedThingNodeIds({
+    const { deletedIds } = await getPendingTreeChanges({
       database: t.env.database,
       log: createLogger("test"),
     });
-    expect([...pendingDeleted]).toEqual(["a", "x"]);
+    expect([...deletedIds]).toEqual(["a", "x"]);
     t.env.settings.autoSyncEnabled = false;
     expect(names(await t.env.service.getThingNodeTree())).toEqual(["b"]);
   });

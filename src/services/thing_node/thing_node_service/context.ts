@@ -120,13 +120,21 @@ export interface OutboxUploadContext
     AppDatabase,
     | "deleteThingNodeSubtreeLocally"
     | "getPendingThingNodeChangeOutbox"
-    | "getPendingThingNodeDeleteOutbox"
+    | "getPendingThingNodeChanges"
     | "getPendingThingNodeUpsertNodeIds"
     | "markThingNodeChangeOutboxCompleted"
     | "markThingNodeChangeOutboxSyncing"
   >;
   /** Uploads the cached nodes the service lacks; never throws. */
   syncLocalThingNodes(serverNodes: readonly ThingNode[]): Promise<void>;
+}
+
+/** What of the waiting changes a tree load merges against, from one read of the outbox. */
+export interface PendingTreeChanges {
+  /** The nodes a waiting deletion removes, its descendants included. */
+  readonly deletedIds: Set<string>;
+  /** The nodes whose waiting creation or update keeps their local content. */
+  readonly upsertNodeIds: Set<string>;
 }
 
 /** Loading the whole tree and uploading the nodes the service lacks. */
@@ -148,7 +156,7 @@ export interface TreeLoadContext
   rememberAccessMode(node: ThingNode): void;
   /** Delivers the change outbox; answers how many changes it tried. */
   syncPendingThingNodeChanges(): Promise<number>;
-  getPendingDeletedThingNodeIds(): Promise<Set<string>>;
+  getPendingTreeChanges(): Promise<PendingTreeChanges>;
   recordServiceDeletedEdits(nodes: readonly ThingNode[]): Promise<void>;
   /** The background upload of a node created without network. */
   uploadPendingCreate(node: ThingNode): Promise<ThingNode>;

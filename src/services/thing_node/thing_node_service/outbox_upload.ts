@@ -8,7 +8,7 @@ import { errorText } from "@/utils/errors";
 import { asList, asMap, type JsonMap } from "@/utils/json_read";
 import { formatIso8601 } from "@/utils/value_forms";
 import { keyed, ThingNodeStateError } from "../thing_node_errors";
-import type { NodeLog, OutboxUploadContext } from "./context";
+import type { NodeLog, OutboxUploadContext, PendingTreeChanges } from "./context";
 import { withLocalState } from "./tree_load";
 import { flattenTreeItems } from "./tree_shape";
 
@@ -48,14 +48,16 @@ function decodeDeletedThingNodeIds(ctx: Pick<NodeLog, "log">, row: ThingNodeChan
   return ids;
 }
 
-export async function getPendingDeletedThingNodeIds(
+/** The waiting deletions (with the descendants each names) and upserts, from one read of the outbox. */
+export async function getPendingTreeChanges(
   ctx: Pick<OutboxUploadContext, "log" | "database">,
-): Promise<Set<string>> {
-  const ids = new Set<string>();
-  for (const row of await ctx.database.getPendingThingNodeDeleteOutbox()) {
-    for (const id of decodeDeletedThingNodeIds(ctx, row)) ids.add(id);
+): Promise<PendingTreeChanges> {
+  const { deletions, upsertNodeIds } = await ctx.database.getPendingThingNodeChanges();
+  const deletedIds = new Set<string>();
+  for (const row of deletions) {
+    for (const id of decodeDeletedThingNodeIds(ctx, row)) deletedIds.add(id);
   }
-  return ids;
+  return { deletedIds, upsertNodeIds };
 }
 
 /** Delivers the waiting changes in order; answers how many it tried (none offline or in local measurement). */

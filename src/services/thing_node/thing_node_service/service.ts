@@ -172,7 +172,7 @@ export class ThingNodeService {
       purgeThingNodeSubtreeAccess: (ids) => detail.purgeThingNodeSubtreeAccess(context, ids),
       syncLocalThingNodes: (serverNodes) => syncLocalThingNodes(context, serverNodes),
       syncPendingThingNodeChanges: () => outbox.syncPendingThingNodeChanges(context),
-      getPendingDeletedThingNodeIds: () => outbox.getPendingDeletedThingNodeIds(context),
+      getPendingTreeChanges: () => outbox.getPendingTreeChanges(context),
       recordServiceDeletedEdits: (nodes) => edits.recordServiceDeletedEdits(context, nodes),
       uploadPendingCreate: (node) => edits.uploadPendingCreate(context, node),
     };

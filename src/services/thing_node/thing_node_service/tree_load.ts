@@ -186,11 +186,11 @@ async function loadOnline(
 
   phase = performance.now();
   log.info(`服务器ThingNode数量：${tree.length}`);
-  // Three reads of what the phone holds, asked together rather than one after another.
-  const [pendingDeleted, userId, pendingChangeIds] = await Promise.all([
-    ctx.getPendingDeletedThingNodeIds(),
+  // What the phone holds, asked together rather than one after another: the outbox's waiting deletions and
+  // upserts come from one read of it.
+  const [{ deletedIds: pendingDeleted, upsertNodeIds: pendingChangeIds }, userId] = await Promise.all([
+    ctx.getPendingTreeChanges(),
     ctx.getUserId(),
-    ctx.database.getPendingThingNodeUpsertNodeIds(),
   ]);
   const flat = flattenTreeItems(tree, userId, () => ctx.now());
   log.info(`解析后服务器ThingNode：${flat.length} 个`);
