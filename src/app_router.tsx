@@ -261,8 +261,9 @@ function initialAppLocation(): string {
 export function startAtRedirectTarget(win: Window): boolean {
   const state = redirectState();
   const target = resolveRedirects(win.location.pathname + win.location.search, state);
-  if (target !== null) win.history.replaceState(win.history.state, "", target);
-  return resolveRedirects(target ?? win.location.pathname + win.location.search, state) === null;
+  if (target === null) return true;
+  win.history.replaceState(win.history.state, "", target);
+  return resolveRedirects(target, state) === null;
 }
 
 type Router = ReturnType<typeof createAppRouter>;

@@ -46,6 +46,18 @@ export function baselineRules(theme: Theme): readonly string[] {
   return rules;
 }
 
+const textOf = new WeakMap<Theme, string>();
+
+/** `baselineRules` of `theme` as one text, worked out once per theme: the frame asks on every render. */
+export function baselineText(theme: Theme): string {
+  let text = textOf.get(theme);
+  if (text === undefined) {
+    text = baselineRules(theme).join("");
+    textOf.set(theme, text);
+  }
+  return text;
+}
+
 /** Every text size is in rem, so the root's size scales the whole interface linearly. */
 export function rootFontSizeRule(scale: number): string {
   return `html{font-size:${16 * scale}px;}`;

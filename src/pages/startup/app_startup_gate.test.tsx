@@ -2,16 +2,30 @@
 // the access decision and what the app does with it have settled, and the notice of a database held by
 // another tab wins over both.
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { StrictMode, useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KorviaAppRuntime, KorviaWorkspaceMode } from "@/app_runtime";
 import { AppStartupCoordinator } from "@/app_startup_coordinator";
 import { DatabaseNotices } from "@/db/database_notices";
 import { AppRouteAccess } from "@/navigation/app_route_gate";
 import { LegalConsentService } from "@/services/legal_consent_service";
+import { AppFrame } from "@/theme/app_frame";
 import { deferred, settle } from "../../../test/fakes/deferred";
 import { FakePreferences } from "../../../test/fakes/fake_preferences";
 import { AppStartupGate } from "./app_startup_gate";
+
+// Each set-up of the texts' scope, that is of a frame around the views.
+const scopes = vi.hoisted(() => ({ made: 0 }));
+vi.mock("@/l10n/app_strings_scope", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/l10n/app_strings_scope")>();
+  function CountedScope(props: Parameters<typeof original.AppStringsScope>[0]) {
+    useEffect(() => {
+      scopes.made++;
+    }, []);
+    return <original.AppStringsScope {...props} />;
+  }
+  return { ...original, AppStringsScope: CountedScope };
+});
 
 afterEach(cleanup);
 
@@ -28,6 +42,15 @@ function mount(strict: boolean, onAccessResolved: (access: AppRouteAccess) => Pr
     </AppStartupGate>
   );
   render(strict ? <StrictMode>{gate}</StrictMode> : gate);
+}
+
+/** A first page framed as the root view frames the router. */
+function FramedFirstPage() {
+  return (
+    <AppFrame>
+      <div data-testid="first-page" />
+    </AppFrame>
+  );
 }
 
 describe("AppStartupGate", () => {
@@ -50,6 +73,20 @@ describe("AppStartupGate", () => {
       expect(told).toEqual([AppRouteAccess.signedIn]);
     },
   );
+
+  it("draws the first page, framed as the app frames it, inside the start view's frame", async () => {
+    scopes.made = 0;
+    const confirmed = deferred<void>();
+    render(
+      <AppStartupGate coordinator={new AppStartupCoordinator()} onAccessResolved={() => confirmed.promise}>
+        <FramedFirstPage />
+      </AppStartupGate>,
+    );
+    expect(screen.getByTestId("startup-view")).toBeTruthy();
+    await act(async () => confirmed.resolve());
+    await waitFor(() => expect(screen.getByTestId("first-page")).toBeTruthy());
+    expect(scopes.made).toBe(1);
+  });
 
   it("shows the notice of a database held by another tab instead of the first page", async () => {
     const confirmed = deferred<void>();

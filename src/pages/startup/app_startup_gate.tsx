@@ -69,21 +69,21 @@ export function AppStartupGate({
     if (controller.resolved) startTransition(() => setShown(true));
   }, [controller.resolved]);
 
-  if (notices.inOtherTab) {
-    return (
-      <AppFrame>
-        <DatabaseInOtherTabView />
-      </AppFrame>
+  // One frame for every state: the first page takes the start view's place inside it, under the theme and
+  // texts already set up (its own frame then passes through).
+  let content: ReactNode;
+  if (notices.inOtherTab) content = <DatabaseInOtherTabView />;
+  else if (shown) content = children;
+  else {
+    content = (
+      <>
+        <StartupView
+          declined={controller.needsConsent && controller.declined}
+          onRetry={() => controller.retry()}
+        />
+        {controller.needsConsent && <OverlayHost />}
+      </>
     );
   }
-  if (shown) return <>{children}</>;
-  return (
-    <AppFrame>
-      <StartupView
-        declined={controller.needsConsent && controller.declined}
-        onRetry={() => controller.retry()}
-      />
-      {controller.needsConsent && <OverlayHost />}
-    </AppFrame>
-  );
+  return <AppFrame>{content}</AppFrame>;
 }
